@@ -1,0 +1,1 @@
+export type FlavorId = 'vanta' | 'tidal'

@@ -1,0 +1,1 @@
+// placeholder; replaced by the appearance theme's boot script
