@@ -22,7 +22,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
-    __API_BASE__: JSON.stringify(process.env.VITE_API_BASE ?? '/api'),
+    __API_BASE__: JSON.stringify(process.env.VITE_API_BASE ?? '/api/v1'),
   },
   build: {
     outDir: 'dist',

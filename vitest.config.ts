@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __API_BASE__: JSON.stringify('/api') },
+  define: { __API_BASE__: JSON.stringify('/api/v1') },
   test: {
     projects: [
       {
