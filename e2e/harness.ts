@@ -1,0 +1,97 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { test as base, expect } from 'vitest'
+import { launchChromium } from './support/chromium.js'
+import { ROOT, startServer, type RunningServer } from './support/server.js'
+
+export { expect }
+export type { Page, RunningServer }
+export { startServer } from './support/server.js'
+export { launchChromium, findChromium } from './support/chromium.js'
+
+export const ARTIFACTS = join(ROOT, 'e2e', '.artifacts')
+
+/** Time the browser waits for something to show up before a step fails. */
+export const UI_TIMEOUT = 15_000
+
+/**
+ * Browser-test fixtures. Per test file: one local server (in-memory database, test routes on) and one
+ * Chromium. Per test: the server's data is reset to the demo seed, and `page` lives in a fresh browser
+ * context (its own storage, cookies and cache), closed afterwards. A failing test leaves a screenshot and
+ * the page's console and failed requests in e2e/.artifacts/.
+ */
+export const test = base
+  // eslint-disable-next-line no-empty-pattern -- vitest reads a fixture's dependencies from this pattern
+  .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const server = await startServer()
+    onCleanup(() => server.stop())
+    return server
+  })
+  // eslint-disable-next-line no-empty-pattern -- as above
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const browser: Browser = await launchChromium()
+    onCleanup(() => browser.close())
+    return browser
+  })
+  .extend('context', async ({ browser, server }, { onCleanup }) => {
+    await server.testApi('reset')
+    const context: BrowserContext = await browser.newContext({ baseURL: server.url, locale: 'zh-CN' })
+    context.setDefaultTimeout(UI_TIMEOUT)
+    onCleanup(() => context.close())
+    return context
+  })
+  .extend('page', async ({ context, task }, { onCleanup }) => {
+    const page = await context.newPage()
+    const notes: string[] = []
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' || msg.type() === 'warning')
+        notes.push(`console.${msg.type()}: ${msg.text()}`)
+    })
+    page.on('pageerror', (error) => notes.push(`pageerror: ${error.message}`))
+    page.on('requestfailed', (req) =>
+      notes.push(`requestfailed: ${req.method()} ${req.url()} ${req.failure()?.errorText}`),
+    )
+    page.on('response', (res) => {
+      if (res.status() >= 400) notes.push(`response ${res.status()}: ${res.request().method()} ${res.url()}`)
+    })
+    // Cleanup runs before vitest's onTestFailed hooks (by then the context is closed), so the failure
+    // is read from the task here, while the page is still open.
+    onCleanup(async () => {
+      if (task.result?.state !== 'fail') return
+      const file = basename(task.file.name).replace(/\.e2e\.ts$/, '')
+      const stem = join(ARTIFACTS, `${file}--${task.name.replace(/[^\w-]+/g, '_').slice(0, 80)}`)
+      mkdirSync(ARTIFACTS, { recursive: true })
+      writeFileSync(`${stem}.log`, [`url: ${page.url()}`, ...notes].join('\n') + '\n')
+      await page.screenshot({ path: `${stem}.png`, fullPage: true }).catch(() => undefined)
+    })
+    return page
+  })
+
+/** Opens the sign-in page of a fresh page and waits for the form. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('#/login')
+  await page.locator('input[type="password"]').waitFor()
+}
+
+export interface SignInOptions {
+  /** Ticks or unticks the remember box before submitting; left as it is when absent. */
+  remember?: boolean
+}
+
+/** Signs in through the sign-in page and waits until the browser has left it. */
+export async function signIn(page: Page, email: string, password: string, options: SignInOptions = {}) {
+  if (!/#\/login/.test(page.url())) await openSignIn(page)
+  const form = page.locator('form').filter({ has: page.locator('input[type="password"]') })
+  await form.locator('input:not([type="password"]):not([type="checkbox"])').first().fill(email)
+  await form.locator('input[type="password"]').fill(password)
+  if (options.remember !== undefined) await setChecked(page, options.remember)
+  await form.locator('button[type="submit"], button.el-button--primary').first().click()
+  await page.waitForURL((url) => !url.hash.startsWith('#/login'))
+}
+
+async function setChecked(page: Page, on: boolean) {
+  const box = page.locator('.el-checkbox').first()
+  const checked = await box.evaluate((el) => el.classList.contains('is-checked'))
+  if (checked !== on) await box.click()
+}
