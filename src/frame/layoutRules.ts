@@ -1,0 +1,91 @@
+// Pure rules of the application frame: collapsed state, the tier line, the credits block, the avatar
+// letter and where the entry's context menu opens.
+
+export const NAV_COLLAPSED_KEY = 'nav_collapsed'
+
+export function readCollapsed(stored: string | null | undefined): boolean {
+  return stored === '1'
+}
+
+export function collapsedValue(collapsed: boolean): '1' | '0' {
+  return collapsed ? '1' : '0'
+}
+
+export interface MembershipRecord {
+  tier?: { name?: unknown } | null
+  valid_until?: unknown
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function membershipTierLabel(
+  membership: MembershipRecord | null | undefined,
+  now: Date,
+): { tier: string; until: string } | undefined {
+  if (!membership || typeof membership !== 'object') return undefined
+  const name = membership.tier && typeof membership.tier === 'object' ? membership.tier.name : undefined
+  const tier = typeof name === 'string' ? name.trim() : ''
+  let until = ''
+  const raw = membership.valid_until
+  const at = typeof raw === 'string' || typeof raw === 'number' ? new Date(raw) : undefined
+  if (at && Number.isFinite(at.getTime()) && at.getTime() > now.getTime()) {
+    const md = `${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+    until = at.getFullYear() === now.getFullYear() ? md : `${at.getFullYear()}-${md}`
+  }
+  return { tier, until }
+}
+
+export function showSidebarCredits(
+  collapsed: boolean,
+  admin: boolean,
+  balance: number | null | undefined,
+  industry?: string,
+): boolean {
+  if (collapsed || !admin || industry === 'rehab') return false
+  return typeof balance === 'number'
+}
+
+export function creditsBarPercent(
+  balance: number | null | undefined,
+  total: number | null | undefined,
+): number {
+  if (typeof balance !== 'number' || typeof total !== 'number' || !(total > 0)) return 0
+  return Math.min(100, Math.max(4, (balance / total) * 100))
+}
+
+export function avatarLetter(displayName: unknown, email: unknown): string {
+  for (const v of [displayName, email]) {
+    const s = typeof v === 'string' ? v.trim() : ''
+    if (s) return Array.from(s)[0].toUpperCase()
+  }
+  return '?'
+}
+
+export const MENU_WIDTH = 172
+export const MENU_HEIGHT = 52
+
+export function contextMenuPosition(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): { x: number; y: number } {
+  return {
+    x: Math.max(4, Math.min(x, width - MENU_WIDTH)),
+    y: Math.max(4, Math.min(y, height - MENU_HEIGHT)),
+  }
+}
+
+/** Credits status reply: balance as a number (0 when absent), total only when finite and above 0. */
+export function creditsFromStatus(reply: unknown): { balance: number; total: number | null } {
+  const r = (reply && typeof reply === 'object' ? reply : {}) as { balance?: unknown; total?: unknown }
+  const balance = Number(r.balance ?? 0)
+  const total = typeof r.total === 'number' && Number.isFinite(r.total) && r.total > 0 ? r.total : null
+  return { balance: Number.isFinite(balance) ? balance : 0, total }
+}
+
+export const SEARCH_SHORTCUT = (isMac: boolean) => (isMac ? 'Meta+K' : 'Control+K')
+
+export function isMacPlatform(platform: string | undefined): boolean {
+  return /mac|iphone|ipad/i.test(platform ?? '')
+}

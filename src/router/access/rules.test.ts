@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import {
+  firstAllowedNavPath,
+  isEventGroupRoute,
+  isLeavesPageEnabled,
+  isRehabHiddenRoute,
+  leavesRouteRedirect,
+  routeRedirectFor,
+  type AccessContext,
+} from './rules'
+
+const holding =
+  (...keys: string[]) =>
+  (list?: readonly string[]) =>
+    !list || list.length === 0 || list.some((k) => keys.includes(k))
+
+const scorer: AccessContext = { role: 'scorer', can: holding('event.read') }
+const teacher: AccessContext = {
+  role: 'teacher',
+  can: holding('event.read', 'classes.read'),
+  institutionEnabled: true,
+}
+const admin: AccessContext = {
+  role: 'admin',
+  admin: true,
+  can: () => true,
+  feat: () => true,
+  institutionEnabled: true,
+}
+const rehabTeacher: AccessContext = {
+  ...teacher,
+  industry: 'rehab',
+  can: holding('event.read', 'lessons.read'),
+}
+
+describe('routeRedirectFor', () => {
+  it.each<[string, AccessContext, string, string | undefined]>([
+    ['scorer', scorer, '/events', undefined],
+    ['scorer', scorer, '/stages/12', undefined],
+    ['scorer', scorer, '/leagues', '/events'],
+    ['scorer', scorer, '/brands/3', '/events'],
+    ['scorer', scorer, '/dashboard', '/events'],
+    ['teacher', teacher, '/events', undefined],
+    ['teacher', teacher, '/orders', '/events'],
+    ['teacher', teacher, '/dashboard', '/events'],
+    ['teacher', teacher, '/institution/classes', undefined],
+    ['admin', { ...admin, can: () => false }, '/orders', undefined],
+    ['admin', admin, '/flow-templates', undefined],
+    ['rehab', rehabTeacher, '/events', '/institution/home'],
+    ['rehab', rehabTeacher, '/leagues/5', '/institution/home'],
+    ['rehab', rehabTeacher, '/credits', '/institution/home'],
+    ['rehab', rehabTeacher, '/credits/topup', '/institution/home'],
+    ['rehab', rehabTeacher, '/institution/home', undefined],
+    ['rehab', rehabTeacher, '/creditsx', undefined],
+    ['no keys at all', { role: 'teacher', can: holding() }, '/orders', '/profile'],
+    [
+      'already at the first page',
+      { role: 'teacher', can: holding('event.financeRead') },
+      '/dashboard',
+      undefined,
+    ],
+  ])('%s opening %s', (_who, ctx, path, want) => {
+    expect(routeRedirectFor(path, ctx)).toBe(want)
+  })
+
+  it('drops a redirect that would point at the requested page', () => {
+    // Only /profile is left and it is also where the rehab rule would send the member.
+    expect(firstAllowedNavPath({ role: 'teacher', can: holding(), industry: 'rehab' })).toBe('/profile')
+    expect(
+      routeRedirectFor('/profile', { role: 'teacher', can: holding(), industry: 'rehab' }),
+    ).toBeUndefined()
+  })
+})
+
+describe('firstAllowedNavPath', () => {
+  it.each<[string, AccessContext, string]>([
+    ['administrator', admin, '/dashboard'],
+    ['role with only event.financeRead', { role: 'staff', can: holding('event.financeRead') }, '/dashboard'],
+    [
+      'cashier-only member skips the till entry',
+      { role: 'staff', can: holding('cashier.write'), institutionEnabled: true },
+      '/profile',
+    ],
+    [
+      'cashier and home',
+      { role: 'staff', can: holding('cashier.write', 'cashier.read'), institutionEnabled: true },
+      '/institution/home',
+    ],
+    ['nothing visible', { role: 'teacher', can: holding() }, '/profile'],
+  ])('%s', (_name, ctx, want) => {
+    expect(firstAllowedNavPath(ctx)).toBe(want)
+  })
+})
+
+describe('route classes', () => {
+  it.each([
+    ['/events', true, true],
+    ['/leagues/2', true, true],
+    ['/create/event', true, true],
+    ['/credits', false, true],
+    ['/credits/topup', false, true],
+    ['/creditsnow', false, false],
+    ['/merch/tickets', false, true],
+    ['/merch/products', false, false],
+    ['/institution/home', false, false],
+  ])('%s: event group %s, rehab hidden %s', (path, eventGroup, hidden) => {
+    expect([isEventGroupRoute(path), isRehabHiddenRoute(path)]).toEqual([eventGroup, hidden])
+  })
+
+  it('switches the leaves page only when asked', () => {
+    expect(leavesRouteRedirect('/institution/booking/leaves', true)).toBeUndefined()
+    expect(leavesRouteRedirect('/institution/booking/leaves/3', false)).toBe('/institution/booking/bookings')
+    expect(leavesRouteRedirect('/institution/booking/leavesx', false)).toBeUndefined()
+    expect(leavesRouteRedirect('/institution/booking/leaves')).toBeUndefined()
+    expect([isLeavesPageEnabled(true), isLeavesPageEnabled('true'), isLeavesPageEnabled()]).toEqual([
+      true,
+      false,
+      true,
+    ])
+  })
+})

@@ -1,0 +1,71 @@
+// Route decisions built from the navigation model: a page the sidebar hides cannot be opened by its
+// address, and every member lands on the first page their role allows. Pure: the context comes in.
+import {
+  activeNavPath,
+  canAccessEventRoute,
+  isRehabHidden,
+  isScorerBlockedRoute,
+  visibleNavGroups,
+  type NavContext,
+} from '@/frame/navModel'
+
+export type AccessContext = NavContext
+
+export const LANDING_DEFAULT = '/events'
+export const EVENT_GROUP_PATHS: readonly string[] = [
+  '/dashboard',
+  '/events',
+  '/partner',
+  '/flow-templates',
+  '/templates',
+  '/orders',
+]
+
+export function isEventGroupRoute(path: string): boolean {
+  return EVENT_GROUP_PATHS.includes(activeNavPath(path))
+}
+
+export function isRehabHiddenRoute(path: string): boolean {
+  return isRehabHidden(path)
+}
+
+/** First entry, in group and entry order, that routes (the cashier entry opens the till and is skipped). */
+export function firstAllowedNavPath(ctx: AccessContext): string {
+  for (const group of visibleNavGroups({ partner: false, ...ctx })) {
+    const item = group.items.find((i) => !i.action)
+    if (item) return item.path
+  }
+  return '/profile'
+}
+
+function elsewhere(path: string, ctx: AccessContext): string | undefined {
+  const first = firstAllowedNavPath(ctx)
+  return first === path ? undefined : first
+}
+
+export function routeRedirectFor(path: string, ctx: AccessContext): string | undefined {
+  if (ctx.industry === 'rehab' && (isEventGroupRoute(path) || isRehabHiddenRoute(path)))
+    return elsewhere(path, ctx)
+  if (!isEventGroupRoute(path)) return undefined
+  const owner = activeNavPath(path)
+  if (isScorerBlockedRoute(path, ctx.role)) return elsewhere(path, ctx)
+  if (canAccessEventRoute(owner, ctx)) return undefined
+  return elsewhere(path, ctx)
+}
+
+const LEAVES_SETTING = import.meta.env.VITE_LEAVES_PAGE !== '0'
+
+export function isLeavesPageEnabled(value?: unknown): boolean {
+  return arguments.length === 0 ? LEAVES_SETTING : value === true
+}
+
+export const LEAVES_PATH = '/institution/booking/leaves'
+export const BOOKINGS_PATH = '/institution/booking/bookings'
+
+export function leavesRouteRedirect(
+  path: string,
+  enabled: boolean = isLeavesPageEnabled(),
+): string | undefined {
+  if (enabled) return undefined
+  return path === LEAVES_PATH || path.startsWith(LEAVES_PATH + '/') ? BOOKINGS_PATH : undefined
+}
