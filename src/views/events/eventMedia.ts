@@ -1,0 +1,122 @@
+// Rules of the hero video and group QR fields: file checks, texts of sizes and durations, upload age.
+export { normalizeHeroVideo } from './eventRecord'
+
+export const VIDEO_EXTENSIONS = ['mp4', 'mov', 'm4v', 'webm']
+export const VIDEO_ACCEPT = '.mp4,.mov,.m4v,.webm,video/mp4,video/quicktime,video/webm'
+export const VIDEO_FORMATS_TEXT = 'MP4 / MOV / M4V / WEBM'
+export const VIDEO_MAX_BYTES = 500 * 1024 * 1024
+export const VIDEO_MAX_SECONDS = 10 * 60
+
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif']
+export const IMAGE_ACCEPT = IMAGE_TYPES.join(',')
+export const IMAGE_FORMATS_TEXT = 'JPG / PNG / WEBP / GIF'
+export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
+export const SHARE_POSTER_MAX_MB = 5
+export const GROUP_QR_MAX_MB = 5
+export const POSTER_MAX = 9
+
+export const isImageType = (type: string): boolean => IMAGE_TYPES.includes(type.toLowerCase())
+export const isImageSizeOk = (bytes: number): boolean => bytes <= IMAGE_MAX_BYTES
+
+export function checkMediaKindFile(
+  kind: 'video',
+  file: { name: string; size: number },
+): '' | 'unsupported_type' | 'too_large' {
+  const ext = file.name.includes('.') ? file.name.split('.').pop()!.toLowerCase() : ''
+  if (kind === 'video' && !VIDEO_EXTENSIONS.includes(ext)) return 'unsupported_type'
+  if (file.size > VIDEO_MAX_BYTES) return 'too_large'
+  return ''
+}
+
+const NOT_RETRYABLE = new Set([
+  'unsupported_type',
+  'too_large',
+  'media_type_mismatch',
+  'video_too_long',
+  'video_compress_too_large',
+])
+export const isRetryableUploadError = (code: string): boolean => !NOT_RETRYABLE.has(code)
+
+export const MEDIA_ERROR_KEYS: Record<string, string> = {
+  video_too_long: 'content.direct.err.video_too_long',
+  upload_put_failed: 'content.direct.err.upload_put_failed',
+  transcode_failed: 'content.direct.err.transcode_failed',
+  video_compress_too_large: 'content.direct.err.video_compress_too_large',
+  media_type_mismatch: 'content.direct.err.media_type_mismatch',
+}
+
+export function splitSeconds(sec: number): { m: number; s: number } {
+  const t = Math.max(0, Math.round(Number.isFinite(sec) ? sec : 0))
+  return { m: Math.floor(t / 60), s: t % 60 }
+}
+
+export function formatBytes(n: number): string {
+  if (!Number.isFinite(n) || n < 0) return '0 B'
+  if (n < 1024) return `${Math.round(n)} B`
+  const units = ['KB', 'MB', 'GB']
+  let v = n / 1024
+  let i = 0
+  while (v >= 1024 && i < units.length - 1) {
+    v /= 1024
+    i++
+  }
+  return `${v.toFixed(1)} ${units[i]}`
+}
+
+export function groupQrOf(rec: { group_qr_url?: unknown; group_qr_updated_at?: unknown }): {
+  url: string
+  updatedAt: string | null
+} {
+  const url = typeof rec.group_qr_url === 'string' ? rec.group_qr_url : ''
+  const at = rec.group_qr_updated_at
+  return { url, updatedAt: url && typeof at === 'string' && at ? at : null }
+}
+
+const DAY_MS = 86_400_000
+
+/** Age of an upload; month-day in the business zone (UTC+8). */
+export function uploadedAgo(
+  value: unknown,
+  nowMs: number,
+): { date: string; days: number; stale: boolean } | null {
+  if (typeof value !== 'string') return null
+  let s = value.trim()
+  if (!s) return null
+  s = s.replace(/([+-]\d{2})(\d{2})$/, '$1:$2').replace(/([+-]\d{2})$/, '$1:00')
+  const t = Date.parse(s)
+  if (!Number.isFinite(t)) return null
+  const elapsed = Math.max(0, nowMs - t)
+  const local = new Date(t + 8 * 3600_000)
+  const mm = String(local.getUTCMonth() + 1).padStart(2, '0')
+  const dd = String(local.getUTCDate()).padStart(2, '0')
+  return { date: `${mm}-${dd}`, days: Math.floor(elapsed / DAY_MS), stale: elapsed >= 7 * DAY_MS }
+}
+
+export type UploadPhase =
+  | { phase: 'uploading'; percent: number | null }
+  | { phase: 'finalizing' }
+  | { phase: 'compressing' }
+  | { phase: 'failed'; code: string; message: string }
+
+export const isMediaStateOk = (s: UploadPhase | null): boolean => !!s && s.phase !== 'failed'
+
+/** The status line of a running upload as a key with its values. */
+export function uploadStatusLine(
+  s: UploadPhase,
+  fileSize: number,
+): { key: string; params: Record<string, string | number> } | null {
+  if (s.phase === 'uploading')
+    return s.percent === null
+      ? { key: 'content.uploading', params: {} }
+      : { key: 'content.direct.uploadingOf', params: { percent: s.percent, size: formatBytes(fileSize) } }
+  if (s.phase === 'finalizing') return { key: 'content.direct.finalizing', params: {} }
+  if (s.phase === 'compressing') return { key: 'content.direct.compressing', params: {} }
+  return null
+}
+
+export function durationText(sec: number): { key: string; params: Record<string, number> } {
+  const { m, s } = splitSeconds(sec)
+  return m > 0
+    ? { key: 'content.direct.durationMS', params: { m, s } }
+    : { key: 'content.direct.durationS', params: { s } }
+}

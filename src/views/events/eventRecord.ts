@@ -1,0 +1,404 @@
+// The event record as the console reads and writes it, its statuses and the bodies of its calls.
+import { instantMs, pickerToIso } from './bizTime'
+
+export const EVENT_STATUSES = ['draft', 'published', 'archived', 'taken_down'] as const
+export type EventStatus = (typeof EVENT_STATUSES)[number]
+
+export const EVENT_STATUS_KEYS: Record<EventStatus, string> = {
+  draft: 'event.statusDraft',
+  published: 'event.statusPublished',
+  archived: 'event.statusArchived',
+  taken_down: 'event.statusTakenDown',
+}
+
+export const EVENT_FILTER_KEYS: Record<EventStatus, string> = {
+  draft: 'event.filterDraft',
+  published: 'event.filterPublished',
+  archived: 'event.filterArchived',
+  taken_down: 'event.filterTakenDown',
+}
+
+export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
+
+export const EVENT_STATUS_TONES: Record<EventStatus, Tone> = {
+  draft: 'info',
+  published: 'success',
+  archived: 'warning',
+  taken_down: 'danger',
+}
+
+export function isEventStatus(v: unknown): v is EventStatus {
+  return typeof v === 'string' && (EVENT_STATUSES as readonly string[]).includes(v)
+}
+
+/** The message key of a status, or null: the screen then shows the raw status. */
+export function eventStatusKey(status: unknown): string | null {
+  return isEventStatus(status) ? EVENT_STATUS_KEYS[status] : null
+}
+
+export function eventStatusTone(status: unknown): Tone {
+  return isEventStatus(status) ? EVENT_STATUS_TONES[status] : 'info'
+}
+
+export interface HeroVideo {
+  url: string
+  cover: string
+  duration_sec: number
+}
+
+export interface PublicLeagueLink {
+  league_name: string
+  season_name: string
+  organizer_name: string
+}
+
+export interface Event {
+  id: string
+  status: string
+  is_template: boolean
+  appeal_status: string
+  event_started: boolean
+  title: string
+  subtitle: string
+  city: string
+  venue: string
+  description: string
+  poster_urls: string[]
+  poster_url: string
+  share_poster_url: string
+  starts_at: string
+  ends_at: string
+  registration_deadline: string
+  brand_id: string
+  refund_enabled: boolean
+  bib_after_checkin: boolean
+  league_id: string
+  league_name: string
+  season_name: string
+  brand_name: string
+  brand_locked_by_public_event: boolean
+  public_copy_from: string
+  public_league: PublicLeagueLink | null
+  hero_video: HeroVideo | null
+  group_qr_url: string
+  group_qr_updated_at: string
+  new_activity: number
+  participated_from: string
+  bigscreen_code: string
+  public_state: string
+  auto_unpublished_reason: string
+  /** Present on rows merged from access-code grants. */
+  access?: string
+  organizer_id?: string
+  owner_org_name?: string
+}
+
+type Raw = Record<string, unknown>
+
+const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
+export const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+const idText = (v: unknown): string =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : ''
+const wholeOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
+
+/** Posters: `poster_urls` without empty elements, else the one `poster_url`. */
+export function readPosters(raw: Raw): string[] {
+  const list = Array.isArray(raw.poster_urls)
+    ? raw.poster_urls.filter((u): u is string => typeof u === 'string' && u.trim() !== '')
+    : []
+  if (list.length) return list
+  const one = text(raw.poster_url)
+  return one ? [one] : []
+}
+
+export function normalizeHeroVideo(v: unknown): HeroVideo | null {
+  if (!isObj(v) || typeof v.url !== 'string' || !v.url) return null
+  const d = typeof v.duration_sec === 'number' && Number.isFinite(v.duration_sec) ? v.duration_sec : 0
+  return { url: v.url, cover: text(v.cover), duration_sec: Math.max(0, Math.round(d)) }
+}
+
+export function normalizePublicLeague(v: unknown): PublicLeagueLink | null {
+  if (!isObj(v)) return null
+  return {
+    league_name: text(v.league_name),
+    season_name: text(v.season_name),
+    organizer_name: text(v.organizer_name),
+  }
+}
+
+export function normalizeEvent(input: unknown): Event {
+  const raw: Raw = isObj(input) ? input : {}
+  const posters = readPosters(raw)
+  const auto = isObj(raw.auto_unpublished) ? raw.auto_unpublished : null
+  const ev: Event = {
+    id: idText(raw.id) || idText(raw.event_id),
+    status: text(raw.status),
+    is_template: raw.is_template === true,
+    appeal_status: text(raw.appeal_status),
+    event_started: raw.event_started === true,
+    title: text(raw.title),
+    subtitle: text(raw.subtitle),
+    city: text(raw.city),
+    venue: text(raw.venue),
+    description: text(raw.description),
+    poster_urls: posters,
+    poster_url: posters[0] ?? '',
+    share_poster_url: text(raw.share_poster_url),
+    starts_at: text(raw.starts_at),
+    ends_at: text(raw.ends_at),
+    registration_deadline: text(raw.registration_deadline),
+    brand_id: idText(raw.brand_id),
+    refund_enabled: raw.refund_enabled !== false,
+    bib_after_checkin: raw.bib_after_checkin !== false,
+    league_id: idText(raw.league_id),
+    league_name: text(raw.league_name),
+    season_name: text(raw.season_name),
+    brand_name: text(raw.brand_name),
+    brand_locked_by_public_event: raw.brand_locked_by_public_event === true,
+    public_copy_from: idText(raw.public_copy_from),
+    public_league: normalizePublicLeague(raw.public_league),
+    hero_video: normalizeHeroVideo(raw.hero_video),
+    group_qr_url: text(raw.group_qr_url),
+    group_qr_updated_at: text(raw.group_qr_updated_at),
+    new_activity: Math.max(0, wholeOr0(raw.new_activity)),
+    participated_from: text(raw.participated_from),
+    bigscreen_code: text(raw.bigscreen_code),
+    public_state: text(raw.public_state),
+    auto_unpublished_reason: auto ? text(auto.reason) || 'unknown' : '',
+  }
+  if (typeof raw.access === 'string') ev.access = raw.access
+  if (raw.organizer_id !== undefined) ev.organizer_id = idText(raw.organizer_id)
+  if (raw.owner_org_name !== undefined) ev.owner_org_name = text(raw.owner_org_name)
+  return ev
+}
+
+/** The league line of a list row: league and season names joined, or "". */
+export function eventLeagueLine(ev: Pick<Event, 'league_name' | 'season_name'>): string {
+  return [ev.league_name, ev.season_name].filter((s) => s.trim()).join(' · ')
+}
+
+export interface EventAccess {
+  is_owner: boolean
+  access?: string
+  permissions: Record<string, true>
+  owner_only_ops?: string[]
+}
+
+export function normalizeEventAccess(input: unknown): EventAccess {
+  const raw: Raw = isObj(input) ? input : {}
+  const out: EventAccess = { is_owner: raw.is_owner === true, permissions: {} }
+  if (typeof raw.access === 'string') out.access = raw.access
+  if (isObj(raw.permissions)) {
+    for (const [k, v] of Object.entries(raw.permissions)) if (v === true) out.permissions[k] = true
+  }
+  if (Array.isArray(raw.owner_only_ops)) {
+    out.owner_only_ops = raw.owner_only_ops.filter((x): x is string => typeof x === 'string')
+  }
+  return out
+}
+
+/** Whether an operation may be offered: owner-only operations only to the owner. */
+export function mayOfferOp(access: EventAccess, op: string): boolean {
+  return !access.owner_only_ops?.includes(op) || access.is_owner
+}
+
+// ---- list query ----
+
+export interface EventListQueryInput {
+  page?: number
+  pageSize?: number
+  keyword?: string
+  status?: string
+  favoritesOnly?: boolean
+  favoritesFirst?: boolean
+}
+
+export const EVENT_PAGE_SIZE = 20
+
+/** The query of GET /org/events; the keys agreed with the local server: q, status, fav_only, fav_first. */
+export function eventListQuery(input: EventListQueryInput): URLSearchParams {
+  const q = new URLSearchParams()
+  const page = Number.isInteger(input.page) && (input.page as number) >= 1 ? (input.page as number) : 1
+  q.set('page', String(page))
+  q.set('page_size', String(input.pageSize ?? EVENT_PAGE_SIZE))
+  const kw = (input.keyword ?? '').trim()
+  if (kw) q.set('q', kw)
+  if (isEventStatus(input.status)) q.set('status', input.status)
+  if (input.favoritesOnly) q.set('fav_only', '1')
+  if (input.favoritesFirst) q.set('fav_first', '1')
+  return q
+}
+
+// ---- form values and bodies ----
+
+export interface EventFormValues {
+  title: string
+  subtitle: string
+  city: string
+  venue: string
+  description: string
+  posters: string[]
+  sharePoster: string
+  /** Picker texts "YYYY-MM-DD HH:mm:ss" in the business zone, or "". */
+  startsAt: string
+  endsAt: string
+  registrationDeadline: string
+  refundEnabled: boolean
+  bibAfterCheckin: boolean
+  heroVideo: HeroVideo | null
+  groupQrUrl: string
+}
+
+export function emptyEventForm(): EventFormValues {
+  return {
+    title: '',
+    subtitle: '',
+    city: '',
+    venue: '',
+    description: '',
+    posters: [],
+    sharePoster: '',
+    startsAt: '',
+    endsAt: '',
+    registrationDeadline: '',
+    refundEnabled: true,
+    bibAfterCheckin: true,
+    heroVideo: null,
+    groupQrUrl: '',
+  }
+}
+
+export type BrandId = number | null
+
+/** Brand ids travel as integers (null for none). */
+export function brandIdBody(brandId: string): BrandId {
+  const n = Number(brandId)
+  return brandId.trim() !== '' && Number.isInteger(n) && n > 0 ? n : null
+}
+
+function basicBody(v: EventFormValues, brandId: string): Record<string, unknown> {
+  return {
+    title: v.title,
+    subtitle: v.subtitle,
+    city: v.city,
+    venue: v.venue,
+    description: v.description,
+    poster_urls: [...v.posters],
+    poster_url: v.posters[0] ?? '',
+    share_poster_url: v.sharePoster || '',
+    brand_id: brandIdBody(brandId),
+  }
+}
+
+export function eventCreateBody(v: EventFormValues, brandId: string): Record<string, unknown> {
+  const body = basicBody(v, brandId)
+  const starts = pickerToIso(v.startsAt)
+  const ends = pickerToIso(v.endsAt)
+  const deadline = pickerToIso(v.registrationDeadline)
+  if (starts) body.starts_at = starts
+  if (ends) body.ends_at = ends
+  if (deadline) body.registration_deadline = deadline
+  body.refund_enabled = v.refundEnabled
+  body.bib_after_checkin = v.bibAfterCheckin === true
+  return body
+}
+
+export interface LoadedMedia {
+  heroVideo: HeroVideo | null
+  groupQrUrl: string
+}
+
+export function sameHeroVideo(a: HeroVideo | null, b: HeroVideo | null): boolean {
+  return JSON.stringify(a) === JSON.stringify(b)
+}
+
+export function eventUpdateBody(
+  v: EventFormValues,
+  brandId: string,
+  loaded: LoadedMedia,
+): Record<string, unknown> {
+  const body = basicBody(v, brandId)
+  body.starts_at = pickerToIso(v.startsAt)
+  body.ends_at = pickerToIso(v.endsAt)
+  body.registration_deadline = pickerToIso(v.registrationDeadline)
+  body.bib_after_checkin = v.bibAfterCheckin === true
+  if (!sameHeroVideo(v.heroVideo, loaded.heroVideo)) body.hero_video = v.heroVideo ? { ...v.heroVideo } : null
+  if (v.groupQrUrl !== loaded.groupQrUrl) body.group_qr_url = v.groupQrUrl
+  return body
+}
+
+/** First problem of the basic fields as a message key, or null. */
+export function validateEventBasics(
+  v: Pick<EventFormValues, 'title' | 'startsAt' | 'endsAt'>,
+): string | null {
+  if (!v.title.trim()) return 'event.titleRequired'
+  const s = instantMs(v.startsAt)
+  const e = instantMs(v.endsAt)
+  if (Number.isFinite(s) && Number.isFinite(e) && e < s) return 'event.endsBeforeStarts'
+  return null
+}
+
+// ---- delete failures ----
+
+export interface ErrorLike {
+  status?: number
+  code?: string
+  message?: string
+  payload?: unknown
+  data?: unknown
+}
+
+export interface MappedMessage {
+  kind: 'notEmpty' | 'notFound' | 'notAvailable' | 'noPermission' | 'generic'
+  key: string
+  params: Record<string, string | number>
+}
+
+const positiveCount = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
+
+export function errorPayload(err: unknown): Raw {
+  if (!isObj(err)) return {}
+  const p = isObj(err.payload) ? err.payload : isObj(err.data) ? err.data : null
+  return p ?? {}
+}
+
+export function eventDeleteError(err: unknown, prefix = 'event.'): MappedMessage {
+  const e: ErrorLike = isObj(err) ? (err as ErrorLike) : {}
+  const status = typeof e.status === 'number' ? e.status : 0
+  const code = typeof e.code === 'string' ? e.code : ''
+  if (status === 409 && code === 'event_not_empty') {
+    const p = errorPayload(err)
+    const entries = positiveCount(p.entries)
+    const orders = positiveCount(p.orders)
+    if (entries && orders)
+      return { kind: 'notEmpty', key: prefix + 'deleteNotEmptyBoth', params: { entries, orders } }
+    if (entries) return { kind: 'notEmpty', key: prefix + 'deleteNotEmptyEntries', params: { entries } }
+    if (orders) return { kind: 'notEmpty', key: prefix + 'deleteNotEmptyOrders', params: { orders } }
+    return { kind: 'notEmpty', key: prefix + 'deleteNotEmptyUnknown', params: {} }
+  }
+  if (status === 404) {
+    return code === 'not_found'
+      ? { kind: 'notFound', key: prefix + 'deleteNotFound', params: {} }
+      : { kind: 'notAvailable', key: prefix + 'deleteNotAvailable', params: {} }
+  }
+  if (status === 403) return { kind: 'noPermission', key: prefix + 'deleteNoPermission', params: {} }
+  const msg = typeof e.message === 'string' ? e.message.trim() : ''
+  if (msg) return { kind: 'generic', key: prefix + 'deleteFailedWithMsg', params: { msg } }
+  return { kind: 'generic', key: prefix + 'deleteFailed', params: {} }
+}
+
+/** Refund switch failure: the settled code has its own key. */
+export function refundSaveErrorKey(err: unknown): { key: string } | { message: string } {
+  const e: ErrorLike = isObj(err) ? (err as ErrorLike) : {}
+  if (e.code === 'event_settled') return { key: 'event.refundNotAllowed' }
+  const msg = typeof e.message === 'string' ? e.message.trim() : ''
+  return msg ? { message: msg } : { key: 'event.refundSaveFailed' }
+}
+
+/** Title initials of a card without a poster: the first two characters, or null for an empty title. */
+export function eventInitials(title: string): string | null {
+  const chars = Array.from(title.trim())
+  return chars.length ? chars.slice(0, 2).join('') : null
+}
