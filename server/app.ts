@@ -1,7 +1,134 @@
-import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { openDb } from './db/index.js'
+import { ApiFail } from './lib/envelope.js'
+import { requireOrg, requireUser } from './lib/guards.js'
+import { readSettings, type Settings } from './lib/settings.js'
+import type { AuthLevel } from './lib/types.js'
+import { registerRoutes } from './routes/index.js'
+import testRoutes from './routes/test/index.js'
+import { isEmpty, seedDemo } from './seed/demo.js'
+import './lib/types.js'
 
-export function buildApp() {
-  const app = Fastify({ logger: false })
-  app.get('/api/v1/health', async () => ({ code: 'ok', message: 'ok', data: { ok: true } }))
+export const API_PREFIX = '/api/v1'
+
+export interface AppOptions {
+  /** ':memory:' or a file path. */
+  dbPath: string
+  /** Folder of the built console, served at `/`. */
+  staticDir?: string
+  /** Enables the /__test routes, which then demand this value in X-Test-Token. */
+  testToken?: string
+  /** Request logging (method, path without query, status); never headers or bodies. */
+  log?: boolean
+  /** Seed the demo data when the database is empty (default true). */
+  seed?: boolean
+  settings?: Partial<Settings>
+}
+
+/** Default guard of a route from its URL, unless the route sets `config.auth`. */
+export function authLevelOf(url: string): AuthLevel {
+  const path = url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) : url
+  const under = (prefix: string) => path === prefix || path.startsWith(`${prefix}/`)
+  if (under('/org')) return 'org'
+  if (under('/me') || under('/admin') || under('/uploads') || under('/ws')) return 'user'
+  return 'public'
+}
+
+function pathOnly(url: string): string {
+  return url.split('?')[0]
+}
+
+function validationFields(err: FastifyError): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const v of err.validation ?? []) {
+    const params = v.params as Record<string, unknown>
+    const missing = typeof params?.missingProperty === 'string' ? params.missingProperty : ''
+    const name = missing || v.instancePath.replace(/^\//, '').replace(/\//g, '.') || 'body'
+    fields[name] = missing ? 'required' : v.keyword
+  }
+  return fields
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.log
+      ? {
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 10 * 1024 * 1024,
+  })
+  const db = openDb(options.dbPath)
+  app.decorate('db', db)
+  app.decorate('settings', readSettings(options.settings))
+  app.decorateRequest('authUser', null)
+  app.decorateRequest('orgCtx', null)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  if (options.seed !== false && isEmpty(db)) await seedDemo(db)
+
+  // Every API route gets the guard of its level before its own handlers run.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX)) return
+    const level = route.config?.auth ?? authLevelOf(route.url)
+    if (level === 'public') return
+    const guard = async (req: FastifyRequest) => {
+      if (level === 'org') requireOrg(req)
+      else requireUser(req)
+    }
+    const existing = route.preHandler
+      ? Array.isArray(route.preHandler)
+        ? route.preHandler
+        : [route.preHandler]
+      : []
+    route.preHandler = [guard, ...existing]
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiFail, req, reply) => {
+    if (err instanceof ApiFail) {
+      return reply.status(err.status).send({ code: err.code, message: err.message, data: err.data })
+    }
+    if (err.validation) {
+      return reply
+        .status(400)
+        .send({
+          code: 'invalid',
+          message: '提交的内容不完整或格式不正确',
+          data: { fields: validationFields(err) },
+        })
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status >= 400 && status < 500) {
+      return reply
+        .status(status)
+        .send({ code: status === 404 ? 'not_found' : 'bad_request', message: '请求无效', data: null })
+    }
+    req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
+    return reply.status(500).send({ code: 'error', message: '服务器内部错误', data: null })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ code: 'not_found', message: '接口不存在', data: { path: pathOnly(req.url) } })
+  })
+
+  await app.register(registerRoutes, { prefix: API_PREFIX })
+  if (options.testToken) {
+    await app.register(testRoutes, { prefix: API_PREFIX, testToken: options.testToken })
+  }
+
+  if (options.staticDir) {
+    const root = resolve(options.staticDir)
+    if (existsSync(root)) {
+      await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] })
+    } else {
+      app.log.warn(`static folder ${root} not found; serving the API only`)
+    }
+  }
   return app
 }

@@ -1,0 +1,33 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrate } from './migrate.js'
+import { CORE_STEPS } from './schema.js'
+
+export type Db = Database.Database
+
+/** Opens (and creates) the database: ':memory:' for tests, else a file whose folder is created. */
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('foreign_keys = ON')
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  migrate(db, 'core', CORE_STEPS)
+  return db
+}
+
+export function nowIso(): string {
+  return new Date().toISOString()
+}
+
+/** Parses a JSON column, answering the fallback for empty or broken text. */
+export function parseJson<T>(text: string | null | undefined, fallback: T): T {
+  if (!text) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+export { migrate }

@@ -1,0 +1,22 @@
+import type Database from 'better-sqlite3'
+
+/**
+ * Ordered schema steps per area. Each area (the core, or a domain plugin) keeps its own list and calls
+ * `migrate(db, 'area', steps)` once at start; steps already applied are skipped, new ones run in order inside
+ * a transaction. Never edit a step that has shipped: append a new one.
+ */
+export function migrate(db: Database.Database, area: string, steps: readonly string[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_steps (
+    area TEXT NOT NULL, step INTEGER NOT NULL, applied_at TEXT NOT NULL, PRIMARY KEY (area, step))`)
+  const done = db.prepare('SELECT step FROM schema_steps WHERE area = ?').all(area) as { step: number }[]
+  const applied = new Set(done.map((row) => row.step))
+  const mark = db.prepare('INSERT INTO schema_steps (area, step, applied_at) VALUES (?, ?, ?)')
+  const run = db.transaction(() => {
+    steps.forEach((sql, index) => {
+      if (applied.has(index)) return
+      db.exec(sql)
+      mark.run(area, index, new Date().toISOString())
+    })
+  })
+  run()
+}

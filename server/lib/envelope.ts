@@ -1,0 +1,42 @@
+/**
+ * Reply envelope of every JSON call: `{ code, message, data }`, `code` "ok" on success.
+ * Handlers return `ok(data)`; refusals are thrown with `fail(...)` and turned into the envelope by the
+ * one error handler of the app (see app.ts).
+ */
+export interface Envelope<T = unknown> {
+  code: string
+  message: string
+  data: T
+}
+
+export function ok<T>(data: T, message = 'ok'): Envelope<T> {
+  return { code: 'ok', message, data }
+}
+
+/** A refusal with an HTTP status, a machine code and a text for people (Chinese, the server's language). */
+export class ApiFail extends Error {
+  readonly status: number
+  readonly code: string
+  readonly data: unknown
+
+  constructor(status: number, code: string, message: string, data: unknown = null) {
+    super(message)
+    this.name = 'ApiFail'
+    this.status = status
+    this.code = code
+    this.data = data
+  }
+}
+
+export function fail(status: number, code: string, message: string, data?: unknown): ApiFail {
+  return new ApiFail(status, code, message, data ?? null)
+}
+
+/** Validation refusal: `400 invalid` with `data.fields` mapping field name to an issue code. */
+export function invalid(fields: Record<string, string>, message = '提交的内容不完整或格式不正确'): ApiFail {
+  return fail(400, 'invalid', message, { fields })
+}
+
+export function notFound(message = '记录不存在'): ApiFail {
+  return fail(404, 'not_found', message)
+}

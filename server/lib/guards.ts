@@ -1,0 +1,227 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.js'
+import { parseJson } from '../db/index.js'
+import { fail } from './envelope.js'
+import { effectivePerms } from './perms.js'
+import { lookupAccess } from './sessions.js'
+
+/**
+ * Request guards. The app attaches them by URL prefix (see app.ts): every `/org/...` route runs
+ * `requireOrg`, every `/me/...` route `requireUser`, so a handler can rely on `orgOf(req)` / `userOf(req)`.
+ * Branch scope and permission keys are checked per call with `branchScope` and `requirePerm`.
+ */
+export interface AuthUser {
+  id: number
+  email: string
+  display_name: string
+  is_platform_admin: boolean
+  sessionId: number
+}
+
+export interface OrgRow {
+  id: number
+  name: string
+  industry: 'dance' | 'rehab'
+  features: Record<string, boolean>
+  institution_enabled: boolean
+}
+
+export interface OrgContext {
+  user: AuthUser
+  org: OrgRow
+  role: string
+  is_owner: boolean
+  /** Organisation administrator, owner, or a platform administrator assisting the organisation. */
+  is_admin: boolean
+  assist: boolean
+  perms: Set<string>
+  /** The member's own branches (empty for a member tied to none). */
+  memberBranchIds: number[]
+}
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return ''
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return match ? match[1] : ''
+}
+
+export function loadUser(db: Db, token: string): AuthUser | null {
+  const session = lookupAccess(db, token)
+  if (!session) return null
+  const row = db
+    .prepare('SELECT id, email, display_name, is_platform_admin FROM users WHERE id = ?')
+    .get(session.userId) as
+    { id: number; email: string; display_name: string; is_platform_admin: number } | undefined
+  if (!row) return null
+  return { ...row, is_platform_admin: row.is_platform_admin === 1, sessionId: session.sessionId }
+}
+
+export function requireUser(req: FastifyRequest): AuthUser {
+  if (req.authUser) return req.authUser
+  const user = loadUser(req.server.db, bearer(req))
+  if (!user) throw fail(401, 'unauthorized', '登录已失效，请重新登录')
+  req.authUser = user
+  return user
+}
+
+export function loadOrg(db: Db, orgId: number): OrgRow | null {
+  const row = db
+    .prepare('SELECT id, name, industry, features_json, institution_enabled FROM organizations WHERE id = ?')
+    .get(orgId) as
+    | {
+        id: number
+        name: string
+        industry: 'dance' | 'rehab'
+        features_json: string
+        institution_enabled: number
+      }
+    | undefined
+  if (!row) return null
+  return {
+    id: row.id,
+    name: row.name,
+    industry: row.industry,
+    features: parseJson<Record<string, boolean>>(row.features_json, {}),
+    institution_enabled: row.institution_enabled === 1,
+  }
+}
+
+export function orgBranchIds(db: Db, orgId: number): number[] {
+  const rows = db
+    .prepare('SELECT id FROM branches WHERE org_id = ? AND archived = 0 ORDER BY sort, id')
+    .all(orgId) as { id: number }[]
+  return rows.map((r) => r.id)
+}
+
+/** Paths under `/org/institution/` that answer even when the institution module is off. */
+const INSTITUTION_OPEN = new Set(['/api/v1/org/institution/status'])
+
+function routePath(req: FastifyRequest): string {
+  return req.url.split('?')[0]
+}
+
+export function requireOrg(req: FastifyRequest): OrgContext {
+  if (req.orgCtx) return req.orgCtx
+  const user = requireUser(req)
+  const raw = req.headers['x-org-id']
+  const text = typeof raw === 'string' ? raw.trim() : ''
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(403, 'NOT_MEMBER', '请先选择机构')
+  const db = req.server.db
+  const org = loadOrg(db, Number(text))
+  const member = org
+    ? (db
+        .prepare('SELECT id, role, is_owner, perms_json FROM memberships WHERE org_id = ? AND user_id = ?')
+        .get(org.id, user.id) as
+        { id: number; role: string; is_owner: number; perms_json: string | null } | undefined)
+    : undefined
+  const assist = user.is_platform_admin && req.headers['x-assist-mode'] === '1'
+  if (!org || (!member && !assist)) throw fail(403, 'NOT_MEMBER', '您已不是该机构的成员')
+
+  let ctx: OrgContext
+  if (member && !assist) {
+    const branchRows = db
+      .prepare(
+        `SELECT mb.branch_id FROM member_branches mb JOIN branches b ON b.id = mb.branch_id
+         WHERE mb.membership_id = ? AND b.archived = 0 ORDER BY b.sort, b.id`,
+      )
+      .all(member.id) as { branch_id: number }[]
+    const isAdmin = member.role === 'admin' || member.is_owner === 1
+    ctx = {
+      user,
+      org,
+      role: member.role,
+      is_owner: member.is_owner === 1,
+      is_admin: isAdmin,
+      assist: false,
+      perms: new Set(
+        effectivePerms(isAdmin ? 'admin' : member.role, parseJson<string[] | null>(member.perms_json, null)),
+      ),
+      memberBranchIds: branchRows.map((r) => r.branch_id),
+    }
+  } else {
+    // A platform administrator assisting the organisation acts as its administrator.
+    ctx = {
+      user,
+      org,
+      role: 'admin',
+      is_owner: false,
+      is_admin: true,
+      assist: true,
+      perms: new Set(effectivePerms('admin', null)),
+      memberBranchIds: [],
+    }
+  }
+  const path = routePath(req)
+  if (
+    path.startsWith('/api/v1/org/institution/') &&
+    !org.institution_enabled &&
+    !INSTITUTION_OPEN.has(path)
+  ) {
+    throw fail(403, 'institution_disabled', '机构模块未开通')
+  }
+  req.orgCtx = ctx
+  return ctx
+}
+
+export function userOf(req: FastifyRequest): AuthUser {
+  return requireUser(req)
+}
+
+export function orgOf(req: FastifyRequest): OrgContext {
+  return requireOrg(req)
+}
+
+export function can(ctx: OrgContext, key: string): boolean {
+  return ctx.is_admin || ctx.perms.has(key)
+}
+
+/** 403 `forbidden` with `data.perm` unless the member holds the key. */
+export function requirePerm(ctx: OrgContext, key: string): void {
+  if (!can(ctx, key)) throw fail(403, 'forbidden', '没有操作权限', { perm: key })
+}
+
+/** The branches a member works in: all of the organisation for administrators, else the member's own. */
+export function visibleBranchIds(db: Db, ctx: OrgContext): number[] {
+  return ctx.is_admin ? orgBranchIds(db, ctx.org.id) : ctx.memberBranchIds
+}
+
+export interface BranchScope {
+  /** Branches the call may touch. */
+  branchIds: number[]
+  /** The concrete branch named by the call (or implied when only one is visible), else null. */
+  branchId: number | null
+}
+
+/**
+ * Branch scope of one call, from the query `branch_id` (or a given value such as a body field).
+ * - a named branch outside the member's branches: 403 `branch_forbidden`;
+ * - a member (not an administrator) tied to no branch: 403 `branch_scope_empty`;
+ * - `need: 'one'` without a branch while two or more are visible: 400 `branch_required` naming them.
+ * With `need: 'any'` and no branch named, the call covers every visible branch.
+ */
+export function branchScope(
+  req: FastifyRequest,
+  need: 'any' | 'one' = 'any',
+  explicit?: unknown,
+): BranchScope {
+  const ctx = requireOrg(req)
+  const db = req.server.db
+  const visible = visibleBranchIds(db, ctx)
+  if (visible.length === 0) {
+    if (!ctx.is_admin) throw fail(403, 'branch_scope_empty', '您还没有被分配到任何校区')
+    if (need === 'one') throw fail(400, 'branch_required', '请先创建校区', { branch_ids: [] })
+  }
+  const query = req.query as Record<string, unknown> | undefined
+  const rawValue = explicit ?? query?.branch_id
+  const raw = Array.isArray(rawValue) ? rawValue[0] : rawValue
+  const text = raw === undefined || raw === null ? '' : String(raw).trim()
+  if (text !== '') {
+    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
+    if (!visible.includes(id)) throw fail(403, 'branch_forbidden', '无权访问该校区')
+    return { branchIds: [id], branchId: id }
+  }
+  if (visible.length === 1) return { branchIds: visible, branchId: visible[0] }
+  if (need === 'one') throw fail(400, 'branch_required', '请先选择校区', { branch_ids: visible })
+  return { branchIds: visible, branchId: null }
+}

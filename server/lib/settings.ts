@@ -1,0 +1,27 @@
+/** Settings of the local server, read once from the environment; buildApp options override them. */
+export interface Settings {
+  /** Lifetime of an access token in seconds (default 2 h). */
+  accessTtlSec: number
+  /** Lifetime of a refresh token when the user chose "remember" (default 30 days). */
+  refreshTtlRememberSec: number
+  /** Lifetime of a refresh token of a session that is not remembered (default 12 h). */
+  refreshTtlSessionSec: number
+  /** Lifetime of a captcha challenge (5 min). */
+  captchaTtlSec: number
+}
+
+function num(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
+}
+
+export function readSettings(overrides: Partial<Settings> = {}): Settings {
+  const env = process.env
+  return {
+    accessTtlSec: num(env.ACCESS_TOKEN_TTL_SEC, 2 * 3600),
+    refreshTtlRememberSec: num(env.REFRESH_TOKEN_TTL_SEC, 30 * 24 * 3600),
+    refreshTtlSessionSec: num(env.SESSION_REFRESH_TTL_SEC, 12 * 3600),
+    captchaTtlSec: 5 * 60,
+    ...overrides,
+  }
+}

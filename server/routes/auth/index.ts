@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify'
+import { checkCaptcha, createCaptcha } from '../../lib/captcha.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireUser } from '../../lib/guards.js'
+import {
+  CAPTCHA_AFTER,
+  clearFailures,
+  recentFailures,
+  recordFailure,
+  retryAfterSec,
+} from '../../lib/loginThrottle.js'
+import { verifyPassword } from '../../lib/passwords.js'
+import { createSession, revokeSession, rotateRefresh } from '../../lib/sessions.js'
+import { userView } from '../me/index.js'
+
+/** Account scopes of the two builds, sent by the refresh call in `X-App-Scope`. */
+export const APP_SCOPES = ['organizer', 'tidal_organizer'] as const
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', maxLength: 254 },
+    password: { type: 'string', maxLength: 256 },
+    remember: { type: 'boolean' },
+    captcha_token: { type: 'string', maxLength: 128 },
+    captcha_code: { type: 'string', maxLength: 32 },
+  },
+} as const
+
+interface LoginBody {
+  email: string
+  password: string
+  remember?: boolean
+  captcha_token?: string
+  captcha_code?: string
+}
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+
+  /**
+   * Sign-in. Refusal ladder per e-mail (failures within 15 minutes):
+   * 10 or more -> 429 rate_limited {retry_after}; 3 or more -> captcha needed: none sent -> 400
+   * captcha_required, wrong -> 400 captcha_invalid (both with data.captcha_required); then the password:
+   * wrong -> 401 invalid_credentials (data.captcha_required once the next try needs one).
+   */
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
+    const {
+      email,
+      password,
+      remember = true,
+      captcha_token: captchaToken,
+      captcha_code: captchaCode,
+    } = req.body
+    if (!email.trim() || !password) {
+      throw invalid({
+        ...(email.trim() ? {} : { email: 'required' }),
+        ...(password ? {} : { password: 'required' }),
+      })
+    }
+    const failures = recentFailures(db, email)
+    const wait = retryAfterSec(failures)
+    if (wait > 0) throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: wait })
+    if (failures.length >= CAPTCHA_AFTER) {
+      if (!captchaToken || !captchaCode) {
+        throw fail(400, 'captcha_required', '请输入图形验证码', { captcha_required: true })
+      }
+      if (!checkCaptcha(db, captchaToken, captchaCode)) {
+        throw fail(400, 'captcha_invalid', '图形验证码错误，请重新输入', { captcha_required: true })
+      }
+    }
+    const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
+      { id: number; password_hash: string } | undefined
+    const good = await verifyPassword(password, row?.password_hash)
+    if (!row || !good) {
+      recordFailure(db, email)
+      throw fail(401, 'invalid_credentials', '邮箱或密码错误', {
+        captcha_required: failures.length + 1 >= CAPTCHA_AFTER,
+      })
+    }
+    clearFailures(db, email)
+    const session = createSession(db, settings, row.id, remember)
+    return ok({ ...session, user: userView(db, row.id) })
+  })
+
+  app.post<{ Body: { refresh_token?: string } }>(
+    '/auth/refresh',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refresh_token'],
+          properties: { refresh_token: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (req) => {
+      const scope = req.headers['x-app-scope']
+      if (typeof scope !== 'string' || !(APP_SCOPES as readonly string[]).includes(scope)) {
+        throw invalid({ 'X-App-Scope': scope ? 'unknown' : 'required' }, '缺少或无效的应用范围')
+      }
+      const result = rotateRefresh(db, settings, req.body.refresh_token ?? '')
+      if (!result.ok) throw fail(401, 'unauthorized', '登录已过期，请重新登录', { reason: result.reason })
+      return ok(result.session)
+    },
+  )
+
+  app.post('/auth/logout', { config: { auth: 'user' } }, async (req) => {
+    revokeSession(db, requireUser(req).sessionId)
+    return ok(null)
+  })
+
+  app.get('/public/captcha', async () => ok(createCaptcha(db, settings.captchaTtlSec)))
+}

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify'
+import authRoutes from './auth/index.js'
+import meRoutes from './me/index.js'
+import orgCoreRoutes from './org-core/index.js'
+
+/**
+ * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
+ * (`/org/...`, `/me/...`); the guards of app.ts apply by that prefix.
+ */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(authRoutes)
+  await app.register(meRoutes)
+  await app.register(orgCoreRoutes)
+}

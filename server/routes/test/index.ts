@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
+import { nowIso } from '../../db/index.js'
+import { captchaAnswer } from '../../lib/captcha.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { isPermKey } from '../../lib/perms.js'
+import { hashPassword } from '../../lib/passwords.js'
+import { expireAllAccessTokens } from '../../lib/sessions.js'
+import { clearAll, demoPassword, seedDemo } from '../../seed/demo.js'
+
+/**
+ * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
+ * carry it in the header X-Test-Token.
+ *
+ * POST /__test/reset                 empty every table and seed the demo data; replies the seed ids
+ * POST /__test/expire-tokens         every access token expires now (refresh tokens stay valid)
+ * GET  /__test/captcha/:token        the answer of a live captcha challenge
+ * POST /__test/users                 {email, password?, display_name?, is_platform_admin?} -> {id}
+ * POST /__test/memberships           {email, org_id, role?, is_owner?, branch_ids?, perms?} create or change
+ * DELETE /__test/memberships         {email, org_id} remove a membership
+ * POST /__test/orgs/:id              {institution_enabled?, features?} change an organisation's switches
+ * POST /__test/purchase-intents      {email, intent} store a purchase started before sign-in
+ */
+interface TestOptions {
+  testToken: string
+}
+
+function sameToken(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export default async function testRoutes(app: FastifyInstance, opts: TestOptions): Promise<void> {
+  const { db } = app
+
+  app.addHook('onRequest', async (req) => {
+    if (!sameToken(req.headers['x-test-token'], opts.testToken))
+      throw fail(403, 'forbidden', 'test token required')
+  })
+
+  const userId = (email: unknown): number => {
+    const row = db.prepare('SELECT id FROM users WHERE email = ?').get(String(email ?? '')) as
+      { id: number } | undefined
+    if (!row) throw notFound('user not found')
+    return row.id
+  }
+
+  app.post('/__test/reset', async () => {
+    clearAll(db)
+    return ok(await seedDemo(db))
+  })
+
+  app.post('/__test/expire-tokens', async () => ok({ expired: expireAllAccessTokens(db) }))
+
+  app.get<{ Params: { token: string } }>('/__test/captcha/:token', async (req) => {
+    const answer = captchaAnswer(db, req.params.token)
+    if (answer === null) throw notFound('captcha not found')
+    return ok({ answer })
+  })
+
+  app.post<{
+    Body: { email?: string; password?: string; display_name?: string; is_platform_admin?: boolean }
+  }>('/__test/users', async (req) => {
+    const body = req.body ?? {}
+    if (!body.email) throw invalid({ email: 'required' })
+    const hash = await hashPassword(body.password || demoPassword())
+    const info = db
+      .prepare(
+        'INSERT INTO users (email, password_hash, display_name, is_platform_admin, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(body.email, hash, body.display_name ?? '', body.is_platform_admin ? 1 : 0, nowIso())
+    return ok({ id: Number(info.lastInsertRowid), email: body.email })
+  })
+
+  app.post<{
+    Body: {
+      email?: string
+      org_id?: number
+      role?: string
+      is_owner?: boolean
+      branch_ids?: number[]
+      perms?: string[] | null
+    }
+  }>('/__test/memberships', async (req) => {
+    const body = req.body ?? {}
+    const uid = userId(body.email)
+    const orgId = Number(body.org_id)
+    if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId))
+      throw notFound('organisation not found')
+    if (body.perms && !body.perms.every(isPermKey)) throw invalid({ perms: 'unknown_key' })
+    db.transaction(() => {
+      const existing = db
+        .prepare('SELECT id, role FROM memberships WHERE org_id = ? AND user_id = ?')
+        .get(orgId, uid) as { id: number; role: string } | undefined
+      let id = existing?.id
+      if (!id) {
+        id = Number(
+          db
+            .prepare(
+              'INSERT INTO memberships (org_id, user_id, role, is_owner, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(orgId, uid, body.role ?? 'staff', body.is_owner ? 1 : 0, nowIso()).lastInsertRowid,
+        )
+      } else {
+        if (body.role) db.prepare('UPDATE memberships SET role = ? WHERE id = ?').run(body.role, id)
+        if (body.is_owner !== undefined)
+          db.prepare('UPDATE memberships SET is_owner = ? WHERE id = ?').run(body.is_owner ? 1 : 0, id)
+      }
+      if (body.perms !== undefined) {
+        db.prepare('UPDATE memberships SET perms_json = ? WHERE id = ?').run(
+          body.perms ? JSON.stringify(body.perms) : null,
+          id,
+        )
+      }
+      if (body.branch_ids) {
+        db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(id)
+        for (const b of body.branch_ids) {
+          if (!db.prepare('SELECT 1 FROM branches WHERE id = ? AND org_id = ?').get(b, orgId))
+            throw invalid({ branch_ids: 'unknown_branch' })
+          db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(id, b)
+        }
+      }
+    })()
+    return ok(null)
+  })
+
+  app.delete<{ Body: { email?: string; org_id?: number } }>('/__test/memberships', async (req) => {
+    const body = req.body ?? {}
+    db.prepare('DELETE FROM memberships WHERE org_id = ? AND user_id = ?').run(
+      Number(body.org_id),
+      userId(body.email),
+    )
+    return ok(null)
+  })
+
+  app.post<{
+    Params: { id: string }
+    Body: { institution_enabled?: boolean; features?: Record<string, boolean> }
+  }>('/__test/orgs/:id', async (req) => {
+    const id = Number(req.params.id)
+    const body = req.body ?? {}
+    if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(id))
+      throw notFound('organisation not found')
+    if (body.institution_enabled !== undefined) {
+      db.prepare('UPDATE organizations SET institution_enabled = ? WHERE id = ?').run(
+        body.institution_enabled ? 1 : 0,
+        id,
+      )
+    }
+    if (body.features) {
+      const row = db.prepare('SELECT features_json FROM organizations WHERE id = ?').get(id) as {
+        features_json: string
+      }
+      const merged = { ...(JSON.parse(row.features_json) as object), ...body.features }
+      db.prepare('UPDATE organizations SET features_json = ? WHERE id = ?').run(JSON.stringify(merged), id)
+    }
+    return ok(null)
+  })
+
+  app.post<{ Body: { email?: string; intent?: Record<string, unknown> } }>(
+    '/__test/purchase-intents',
+    async (req) => {
+      const body = req.body ?? {}
+      if (!body.intent || typeof body.intent !== 'object') throw invalid({ intent: 'required' })
+      db.prepare('INSERT INTO purchase_intents (user_id, intent_json, created_at) VALUES (?, ?, ?)').run(
+        userId(body.email),
+        JSON.stringify(body.intent),
+        nowIso(),
+      )
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,133 @@
+import type { Db } from '../db/index.js'
+import { nowIso } from '../db/index.js'
+import { hashPassword } from '../lib/passwords.js'
+
+/** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
+export function demoPassword(): string {
+  return process.env.DEMO_PASSWORD || 'Demo1234!'
+}
+
+export interface SeedSummary {
+  orgs: { dance: number; rehab: number }
+  branches: { xuhui: number; jingan: number; rehabMain: number }
+  users: Record<
+    'owner' | 'admin' | 'teacher' | 'cashier' | 'platform' | 'newbie',
+    { id: number; email: string }
+  >
+}
+
+function addDays(days: number): string {
+  return new Date(Date.now() + days * 86400000).toISOString()
+}
+
+/** Demo data of a fresh database. Runs inside one transaction; call it on empty tables only. */
+export async function seedDemo(db: Db): Promise<SeedSummary> {
+  // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
+  const hash = await hashPassword(demoPassword())
+  const now = nowIso()
+  const run = db.transaction((): SeedSummary => {
+    const user = (email: string, name: string, platformAdmin = false) => {
+      const info = db
+        .prepare(
+          'INSERT INTO users (email, password_hash, display_name, is_platform_admin, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(email, hash, name, platformAdmin ? 1 : 0, now)
+      return { id: Number(info.lastInsertRowid), email }
+    }
+    const org = (name: string, industry: 'dance' | 'rehab', features: object, membership: object) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO organizations (name, industry, features_json, institution_enabled, membership_json, created_at)
+             VALUES (?, ?, ?, 1, ?, ?)`,
+          )
+          .run(name, industry, JSON.stringify(features), JSON.stringify(membership), now).lastInsertRowid,
+      )
+    const branch = (orgId: number, name: string, sort: number) =>
+      Number(
+        db
+          .prepare('INSERT INTO branches (org_id, name, sort, created_at) VALUES (?, ?, ?, ?)')
+          .run(orgId, name, sort, now).lastInsertRowid,
+      )
+    const member = (orgId: number, userId: number, role: string, branchIds: number[], owner = false) => {
+      const id = Number(
+        db
+          .prepare(
+            'INSERT INTO memberships (org_id, user_id, role, is_owner, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(orgId, userId, role, owner ? 1 : 0, now).lastInsertRowid,
+      )
+      for (const b of branchIds)
+        db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(id, b)
+    }
+
+    const users = {
+      owner: user('owner@demo.test', '林星'),
+      admin: user('admin@demo.test', '周管理'),
+      teacher: user('teacher@demo.test', '陈老师'),
+      cashier: user('cashier@demo.test', '王前台'),
+      platform: user('platform@demo.test', '平台运营', true),
+      newbie: user('newbie@demo.test', '新用户'),
+    }
+    const dance = org(
+      '星跃舞蹈',
+      'dance',
+      { competition: true, cross_branch: false, partner: false },
+      {
+        tier: { id: 'pro', name: '专业版' },
+        valid_until: addDays(180),
+        is_normal: false,
+        carryovers: [],
+        commission_fee_bp: 300,
+        normal_commission_fee_bp: 600,
+        credits_discount_bp: 9000,
+      },
+    )
+    const rehab = org(
+      '康途康复中心',
+      'rehab',
+      { competition: false, cross_branch: false, partner: false },
+      {
+        tier: { id: 'normal', name: '基础版' },
+        valid_until: null,
+        is_normal: true,
+        carryovers: [],
+        commission_fee_bp: 600,
+        normal_commission_fee_bp: 600,
+        credits_discount_bp: 10000,
+      },
+    )
+    const xuhui = branch(dance, '徐汇校区', 1)
+    const jingan = branch(dance, '静安校区', 2)
+    const rehabMain = branch(rehab, '总院', 1)
+    member(dance, users.owner.id, 'admin', [], true)
+    member(dance, users.admin.id, 'admin', [])
+    member(dance, users.teacher.id, 'teacher', [xuhui])
+    member(dance, users.cashier.id, 'staff', [xuhui, jingan])
+    member(rehab, users.owner.id, 'admin', [], true)
+    return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
+  })
+  return run()
+}
+
+/** Empties every table (the schema stays), so the demo data can be seeded again. */
+export function clearAll(db: Db): void {
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_steps'",
+    )
+    .all() as { name: string }[]
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      // Table names come from the schema itself, quoted as identifiers.
+      for (const { name } of tables) db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`)
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+}
