@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import authRoutes from './auth/index.js'
 import meRoutes from './me/index.js'
 import orgCoreRoutes from './org-core/index.js'
+import frameRoutes from './frame/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -11,4 +12,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes)
   await app.register(meRoutes)
   await app.register(orgCoreRoutes)
+  await app.register(frameRoutes)
 }

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../app.js'
+import { demoPassword } from '../../seed/demo.js'
+import { setCredits } from './index.js'
+
+let app: FastifyInstance
+
+async function signIn(email: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password: demoPassword() },
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json().data.token as string
+}
+
+function orgIdOf(name: string): number {
+  return (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
+}
+
+function branchId(name: string): number {
+  return (app.db.prepare('SELECT id FROM branches WHERE name = ?').get(name) as { id: number }).id
+}
+
+async function get(token: string, orgId: number, url: string) {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/v1${url}`,
+    headers: { authorization: `Bearer ${token}`, 'x-org-id': String(orgId) },
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+beforeAll(async () => {
+  app = await buildApp({ dbPath: ':memory:' })
+})
+afterAll(() => app.close())
+
+describe('frame calls', () => {
+  it('shows the credit balance to administrators only', async () => {
+    const dance = orgIdOf('星跃舞蹈')
+    const admin = await get(await signIn('admin@demo.test'), dance, '/org/credits/status')
+    expect([admin.status, admin.body.data]).toEqual([200, { balance: 1280, total: 2000 }])
+    const teacher = await get(await signIn('teacher@demo.test'), dance, '/org/credits/status')
+    expect([teacher.status, teacher.body.code]).toEqual([403, 'forbidden'])
+  })
+
+  it('reports debt and the events it unpublished', async () => {
+    const dance = orgIdOf('星跃舞蹈')
+    setCredits(app.db, dance, { balance: -30, events: [{ id: 5, title: '春季赛' }] })
+    const token = await signIn('teacher@demo.test')
+    expect((await get(token, dance, '/org/credits/seat-negative')).body.data).toEqual({
+      negative: true,
+      owed: 30,
+      can_republish: false,
+      events: [{ id: 5, title: '春季赛' }],
+    })
+  })
+
+  it('scopes the approvals count to the member branches', async () => {
+    const dance = orgIdOf('星跃舞蹈')
+    const token = await signIn('teacher@demo.test')
+    const own = await get(token, dance, `/org/institution/approvals/counts?branch_id=${branchId('徐汇校区')}`)
+    const other = await get(
+      token,
+      dance,
+      `/org/institution/approvals/counts?branch_id=${branchId('静安校区')}`,
+    )
+    expect([own.status, other.status, other.body.code]).toEqual([200, 403, 'branch_forbidden'])
+  })
+})
