@@ -1,0 +1,26 @@
+// The one record both automatic channels publish, and the rules they share.
+
+export type Phase = 'idle' | 'checking' | 'available' | 'downloading' | 'downloaded' | 'up-to-date' | 'error'
+
+export interface AutoUpdateState {
+  phase: Phase
+  version: string
+  percent: number
+  enabled?: boolean
+  mode?: 'native' | 'installer'
+  restartAfterQuitInstall?: boolean
+  installerKind?: 'exe' | 'dmg'
+}
+
+export const STARTUP_DELAY_MS = 20000
+export const AUTO_CHECK_BLOCKED_PHASES: readonly Phase[] = ['available', 'downloading', 'downloaded']
+
+export function isAutoCheckBlocked(phase: unknown): boolean {
+  return (AUTO_CHECK_BLOCKED_PHASES as readonly unknown[]).includes(phase)
+}
+
+export type Schedule = (fn: () => void, ms: number) => unknown
+
+export const defaultSchedule: Schedule = (fn, ms) => setTimeout(fn, ms)
+
+export const errMessage = (err: unknown) => (err as Error)?.message ?? String(err)
