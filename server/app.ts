@@ -95,13 +95,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.status(err.status).send({ code: err.code, message: err.message, data: err.data })
     }
     if (err.validation) {
-      return reply
-        .status(400)
-        .send({
-          code: 'invalid',
-          message: '提交的内容不完整或格式不正确',
-          data: { fields: validationFields(err) },
-        })
+      return reply.status(400).send({
+        code: 'invalid',
+        message: '提交的内容不完整或格式不正确',
+        data: { fields: validationFields(err) },
+      })
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {

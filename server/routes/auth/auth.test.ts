@@ -1,0 +1,238 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { call, login, testApp } from '../../testkit.js'
+import { demoPassword } from '../../seed/demo.js'
+
+let app: FastifyInstance
+const TEST_TOKEN = 'auth-test-token'
+
+beforeAll(async () => {
+  app = await testApp({ testToken: TEST_TOKEN })
+})
+afterAll(() => app.close())
+afterEach(() => vi.useRealTimers())
+
+async function captchaPair(): Promise<{ token: string; code: string }> {
+  const challenge = await call(app, 'GET', '/public/captcha')
+  const answer = await call(app, 'GET', `/__test/captcha/${challenge.data.token}`, {
+    headers: { 'x-test-token': TEST_TOKEN },
+  })
+  return { token: challenge.data.token, code: answer.data.answer }
+}
+
+async function attempt(email: string, password: string, captcha?: { token: string; code: string }) {
+  return call(app, 'POST', '/auth/login', {
+    body: {
+      email,
+      password,
+      remember: true,
+      ...(captcha ? { captcha_token: captcha.token, captcha_code: captcha.code } : {}),
+    },
+  })
+}
+
+describe('POST /auth/login', () => {
+  it('signs in a demo account and returns a session with the user', async () => {
+    const res = await attempt('owner@demo.test', demoPassword())
+    expect(res.status).toBe(200)
+    expect(res.data).toMatchObject({
+      expires_in: 7200,
+      user: { email: 'owner@demo.test', is_platform_admin: false },
+    })
+    expect(res.data.token).toMatch(/^[\w-]{40,}$/)
+    expect(res.data.refresh_token).not.toBe(res.data.token)
+    const me = await call(app, 'GET', '/me', { token: res.data.token })
+    expect(me.data).toMatchObject({ email: 'owner@demo.test', display_name: '林星', org_count: 2 })
+  })
+
+  it('walks the refusal ladder of one e-mail: credentials, captcha, rate limit', async () => {
+    const email = 'cashier@demo.test'
+    const start = new Date('2026-03-01T02:00:00Z').getTime()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(start)
+    const steps: [string, () => Promise<unknown>, number, string, Record<string, unknown>?][] = [
+      [
+        '1st wrong password',
+        () => attempt(email, 'nope'),
+        401,
+        'invalid_credentials',
+        { captcha_required: false },
+      ],
+      [
+        '2nd wrong password',
+        () => attempt(email, 'nope'),
+        401,
+        'invalid_credentials',
+        { captcha_required: false },
+      ],
+      [
+        '3rd wrong password',
+        () => attempt(email, 'nope'),
+        401,
+        'invalid_credentials',
+        { captcha_required: true },
+      ],
+      [
+        'no captcha now',
+        () => attempt(email, demoPassword()),
+        400,
+        'captcha_required',
+        { captcha_required: true },
+      ],
+      [
+        'wrong captcha',
+        async () => attempt(email, demoPassword(), { token: (await captchaPair()).token, code: 'ZZZZZ' }),
+        400,
+        'captcha_invalid',
+        { captcha_required: true },
+      ],
+      [
+        'unknown captcha token',
+        () => attempt(email, demoPassword(), { token: 'x', code: 'ABCD' }),
+        400,
+        'captcha_invalid',
+      ],
+    ]
+    for (let n = 4; n <= 10; n++) {
+      steps.push([
+        `wrong password #${n} with captcha`,
+        async () => attempt(email, 'nope', await captchaPair()),
+        401,
+        'invalid_credentials',
+      ])
+    }
+    steps.push([
+      'locked even with the right password',
+      async () => attempt(email, demoPassword(), await captchaPair()),
+      429,
+      'rate_limited',
+    ])
+    for (const [i, [label, run, status, code, data]] of steps.entries()) {
+      vi.setSystemTime(start + i * 1000)
+      const res = (await run()) as { status: number; code: string; data: Record<string, unknown> }
+      expect({ label, status: res.status, code: res.code }).toEqual({ label, status, code })
+      if (data) expect(res.data).toMatchObject(data)
+    }
+    const locked = await attempt(email, demoPassword(), await captchaPair())
+    expect(locked.data.retry_after).toBeGreaterThan(0)
+    expect(locked.data.retry_after).toBeLessThanOrEqual(15 * 60)
+
+    // The window slides: once the first failure is older than 15 minutes the lock lifts (captcha still needed).
+    vi.setSystemTime(start + 15 * 60 * 1000 + 500)
+    expect((await attempt(email, demoPassword())).code).toBe('captcha_required')
+    const ok = await attempt(email, demoPassword(), await captchaPair())
+    expect(ok.status).toBe(200)
+    // Success clears the count: the next wrong password is a plain refusal without captcha demand.
+    expect((await attempt(email, 'nope')).data).toEqual({ captcha_required: false })
+  })
+
+  it('treats an unknown e-mail like a wrong password and counts case-insensitively', async () => {
+    const res = await attempt('ghost@demo.test', 'whatever')
+    expect([res.status, res.code]).toEqual([401, 'invalid_credentials'])
+    await attempt('GHOST@demo.test', 'x')
+    await attempt(' ghost@demo.test', 'x')
+    expect((await attempt('ghost@demo.test', 'x')).code).toBe('captcha_required')
+  })
+
+  it('refuses a body without e-mail or password as invalid', async () => {
+    const res = await call(app, 'POST', '/auth/login', { body: { email: 'owner@demo.test' } })
+    expect([res.status, res.code]).toEqual([400, 'invalid'])
+    expect(res.data.fields).toHaveProperty('password')
+  })
+
+  it('answers a captcha challenge as an SVG data URL without the answer', async () => {
+    const res = await call(app, 'GET', '/public/captcha')
+    expect(res.data.image).toMatch(/^data:image\/svg\+xml;base64,/)
+    const answer = (
+      await call(app, 'GET', `/__test/captcha/${res.data.token}`, { headers: { 'x-test-token': TEST_TOKEN } })
+    ).data.answer as string
+    expect(answer).toMatch(/^[A-Z2-9]{4}$/)
+    expect(JSON.stringify(res)).not.toContain(`"${answer}"`)
+  })
+})
+
+describe('POST /auth/refresh', () => {
+  const scope = { 'x-app-scope': 'organizer' }
+
+  it('rotates: the new pair works, the old refresh token dies, and reusing it ends the session', async () => {
+    const first = await login(app, 'admin@demo.test')
+    const r1 = await call(app, 'POST', '/auth/refresh', {
+      headers: scope,
+      body: { refresh_token: first.refresh_token },
+    })
+    expect(r1.status).toBe(200)
+    expect(r1.data.token).not.toBe(first.token)
+    expect(r1.data.refresh_token).not.toBe(first.refresh_token)
+    // The previous access token is replaced by the new one.
+    expect((await call(app, 'GET', '/me', { token: first.token })).status).toBe(401)
+    expect((await call(app, 'GET', '/me', { token: r1.data.token })).status).toBe(200)
+
+    const reuse = await call(app, 'POST', '/auth/refresh', {
+      headers: scope,
+      body: { refresh_token: first.refresh_token },
+    })
+    expect([reuse.status, reuse.code]).toEqual([401, 'unauthorized'])
+    // Reuse means the token leaked: the whole session ends, including the newest pair.
+    expect((await call(app, 'GET', '/me', { token: r1.data.token })).status).toBe(401)
+    const after = await call(app, 'POST', '/auth/refresh', {
+      headers: scope,
+      body: { refresh_token: r1.data.refresh_token },
+    })
+    expect(after.status).toBe(401)
+  })
+
+  it.each([
+    ['no scope header', {}, 400, 'invalid'],
+    ['unknown scope', { 'x-app-scope': 'student' }, 400, 'invalid'],
+    ['tidal scope', { 'x-app-scope': 'tidal_organizer' }, 200, 'ok'],
+  ])('checks X-App-Scope: %s', async (_label, headers, status, code) => {
+    const session = await login(app, 'teacher@demo.test')
+    const res = await call(app, 'POST', '/auth/refresh', {
+      headers,
+      body: { refresh_token: session.refresh_token },
+    })
+    expect([res.status, res.code]).toEqual([status, code])
+  })
+
+  it('refuses an unknown or expired refresh token', async () => {
+    expect(
+      (await call(app, 'POST', '/auth/refresh', { headers: scope, body: { refresh_token: 'made-up' } }))
+        .status,
+    ).toBe(401)
+    const session = await login(app, 'teacher@demo.test')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000)
+    const res = await call(app, 'POST', '/auth/refresh', {
+      headers: scope,
+      body: { refresh_token: session.refresh_token },
+    })
+    expect([res.status, res.code]).toEqual([401, 'unauthorized'])
+  })
+
+  it('keeps refresh tokens alive when access tokens expire, and the access token expires after its lifetime', async () => {
+    const session = await login(app, 'owner@demo.test')
+    await call(app, 'POST', '/__test/expire-tokens', { headers: { 'x-test-token': TEST_TOKEN } })
+    expect((await call(app, 'GET', '/me', { token: session.token })).status).toBe(401)
+    const r = await call(app, 'POST', '/auth/refresh', {
+      headers: scope,
+      body: { refresh_token: session.refresh_token },
+    })
+    expect(r.status).toBe(200)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 7201 * 1000)
+    expect((await call(app, 'GET', '/me', { token: r.data.token })).code).toBe('unauthorized')
+  })
+})
+
+describe('POST /auth/logout', () => {
+  it('ends the session: its access and refresh tokens stop working', async () => {
+    const session = await login(app, 'admin@demo.test')
+    expect((await call(app, 'POST', '/auth/logout', { token: session.token })).status).toBe(200)
+    expect((await call(app, 'GET', '/me', { token: session.token })).status).toBe(401)
+    const r = await call(app, 'POST', '/auth/refresh', {
+      headers: { 'x-app-scope': 'organizer' },
+      body: { refresh_token: session.refresh_token },
+    })
+    expect(r.status).toBe(401)
+  })
+})

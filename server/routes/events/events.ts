@@ -1,0 +1,456 @@
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import type { Db } from '../../db/index.js'
+import {
+  bodyOf,
+  countOf,
+  deleteRecord,
+  insertRecord,
+  listAll,
+  mustGet,
+  pathId,
+  serializeRecord,
+  str,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from './store.js'
+
+const READ = 'event.read'
+const WRITE = 'event.settings'
+const STATUSES = new Set(['draft', 'published', 'archived', 'taken_down'])
+const TEXT_FIELDS = [
+  'title',
+  'subtitle',
+  'city',
+  'venue',
+  'description',
+  'share_poster_url',
+  'group_qr_url',
+] as const
+const TIME_FIELDS = ['starts_at', 'ends_at', 'registration_deadline'] as const
+const POSTER_MAX = 9
+
+const isIso = (v: string) => v === '' || (/^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v)))
+
+/** Keeps the fields the event form may write, and checks them; field -> issue code on refusal. */
+function cleanEventInput(db: Db, orgId: number, body: RecordData, mode: 'create' | 'update'): RecordData {
+  const out: RecordData = {}
+  const issues: Record<string, string> = {}
+  for (const f of TEXT_FIELDS) {
+    if (body[f] === undefined) continue
+    if (typeof body[f] !== 'string') issues[f] = 'string'
+    else out[f] = body[f]
+  }
+  if (mode === 'create' || out.title !== undefined) {
+    if (typeof out.title !== 'string' || !out.title.trim()) issues.title = 'required'
+    else if (out.title.length > 120) issues.title = 'too_long'
+  }
+  if (body.poster_urls !== undefined) {
+    const list = body.poster_urls
+    if (!Array.isArray(list) || !list.every((u) => typeof u === 'string')) issues.poster_urls = 'string_list'
+    else if (list.length > POSTER_MAX) issues.poster_urls = 'too_many'
+    else {
+      out.poster_urls = list.filter((u) => u)
+      out.poster_url = (out.poster_urls as string[])[0] ?? ''
+    }
+  }
+  for (const f of TIME_FIELDS) {
+    if (body[f] === undefined || body[f] === null) continue
+    if (typeof body[f] !== 'string' || !isIso(body[f] as string)) issues[f] = 'instant'
+    else out[f] = body[f]
+  }
+  for (const f of ['refund_enabled', 'bib_after_checkin'] as const) {
+    if (body[f] === undefined) continue
+    if (typeof body[f] !== 'boolean') issues[f] = 'boolean'
+    else out[f] = body[f]
+  }
+  if (mode === 'update') delete out.refund_enabled
+  if (body.brand_id !== undefined) {
+    const b = body.brand_id
+    if (b === null || b === '') out.brand_id = null
+    else if (typeof b === 'number' && Number.isInteger(b)) {
+      const brands = listAll(db, 'brand', orgId)
+      if (!brands.some((r) => r.id === b)) issues.brand_id = 'unknown'
+      else out.brand_id = b
+    } else issues.brand_id = 'integer'
+  }
+  if (body.hero_video !== undefined) {
+    const v = body.hero_video
+    if (v === null) out.hero_video = null
+    else if (typeof v === 'object' && typeof (v as RecordData).url === 'string') {
+      const hv = v as RecordData
+      out.hero_video = {
+        url: hv.url,
+        cover: str(hv.cover),
+        duration_sec: typeof hv.duration_sec === 'number' ? Math.max(0, Math.round(hv.duration_sec)) : 0,
+      }
+    } else issues.hero_video = 'object'
+  }
+  for (const f of ['content_entry_title', 'content_entry_hint'] as const) {
+    if (typeof body[f] === 'string') out[f] = body[f]
+  }
+  if (Object.keys(issues).length) throw invalid(issues)
+  return out
+}
+
+function checkTimes(data: RecordData): void {
+  const s = Date.parse(str(data.starts_at))
+  const e = Date.parse(str(data.ends_at))
+  if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
+}
+
+const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+export const newBigscreenCode = (): string =>
+  Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
+
+/** The season (and league) an event is attached to, if any. */
+export function seasonOfEvent(
+  db: Db,
+  orgId: number,
+  eventId: number,
+): { season: StoredRecord; league: StoredRecord | null } | null {
+  for (const s of listAll(db, 'season', orgId)) {
+    const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
+    if (ids.includes(eventId)) {
+      const leagueId = Number(s.data.league_id)
+      const league = listAll(db, 'league', orgId).find((l) => l.id === leagueId) ?? null
+      return { season: s, league }
+    }
+  }
+  return null
+}
+
+/** An event as the console reads it: stored fields plus the links computed from other records. */
+export function eventView(db: Db, orgId: number, rec: StoredRecord): RecordData {
+  const out = serializeRecord(rec)
+  delete out.branch_id
+  const link = seasonOfEvent(db, orgId, rec.id)
+  out.league_id = link?.league?.id ?? ''
+  out.league_name = str(link?.league?.data.name)
+  out.season_name = str(link?.season.data.name)
+  const brandId = typeof rec.data.brand_id === 'number' ? rec.data.brand_id : null
+  const brand = brandId ? listAll(db, 'brand', orgId).find((b) => b.id === brandId) : undefined
+  out.brand_id = brandId ?? ''
+  out.brand_name = str(brand?.data.name)
+  const listing = listAll(db, 'public_event', orgId, { event_id: String(rec.id) })[0]
+  out.public_state = listing ? str(listing.data.state) || 'none' : 'none'
+  out.new_activity = 0
+  return out
+}
+
+const favoriteIds = (db: Db, ctx: OrgContext, kind: string): Set<number> =>
+  new Set(
+    listAll(db, 'favorite', ctx.org.id, { user_id: String(ctx.user.id), kind }).map((f) =>
+      Number(f.data.target_id),
+    ),
+  )
+
+function intQuery(v: unknown, fallback: number, max: number): number {
+  const s = typeof v === 'string' ? v : ''
+  if (!/^\d{1,7}$/.test(s)) return fallback
+  const n = Number(s)
+  return n >= 1 ? Math.min(n, max) : fallback
+}
+
+export function loadEvent(app: FastifyInstance, ctx: OrgContext, rawId: unknown): StoredRecord {
+  return mustGet(app.db, 'event', ctx.org.id, pathId(rawId), '赛事不存在')
+}
+
+export default async function eventRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  /** Own events: keyword over title and subtitle, status, favourites only or first, newest first. */
+  app.get('/org/events', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const page = intQuery(q.page, 1, 1_000_000)
+    const pageSize = intQuery(q.page_size, 20, 200)
+    const kw = str(q.q).trim().toLowerCase()
+    const status = str(q.status)
+    const favs = favoriteIds(db, ctx, 'event')
+    let rows = listAll(db, 'event', ctx.org.id).reverse()
+    if (kw)
+      rows = rows.filter((r) => `${str(r.data.title)} ${str(r.data.subtitle)}`.toLowerCase().includes(kw))
+    if (STATUSES.has(status)) rows = rows.filter((r) => r.data.status === status)
+    if (q.fav_only === '1') rows = rows.filter((r) => favs.has(r.id))
+    if (q.fav_first === '1')
+      rows = [...rows.filter((r) => favs.has(r.id)), ...rows.filter((r) => !favs.has(r.id))]
+    const items = rows.slice((page - 1) * pageSize, page * pageSize).map((r) => eventView(db, ctx.org.id, r))
+    return ok({ items, total: rows.length, page, page_size: pageSize })
+  })
+
+  app.post('/org/events', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'create')
+    checkTimes(input)
+    const data: RecordData = {
+      subtitle: '',
+      city: '',
+      venue: '',
+      description: '',
+      poster_urls: [],
+      poster_url: '',
+      share_poster_url: '',
+      refund_enabled: true,
+      bib_after_checkin: true,
+      hero_video: null,
+      group_qr_url: '',
+      ...input,
+      status: 'draft',
+      bigscreen_code: newBigscreenCode(),
+      created_by: ctx.user.id,
+    }
+    if (data.group_qr_url) data.group_qr_updated_at = nowIso()
+    return ok(eventView(db, ctx.org.id, insertRecord(db, 'event', ctx.org.id, null, data)))
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    return ok(eventView(db, ctx.org.id, loadEvent(app, ctx, req.params.id)))
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/events/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const rec = loadEvent(app, ctx, req.params.id)
+    const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update')
+    const next = { ...rec.data, ...input }
+    checkTimes(next)
+    if (input.group_qr_url !== undefined && input.group_qr_url !== rec.data.group_qr_url) {
+      next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
+    }
+    return ok(eventView(db, ctx.org.id, updateRecord(db, rec, next)))
+  })
+
+  app.put<{ Params: { id: string } }>('/org/events/:id/refund', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const rec = loadEvent(app, ctx, req.params.id)
+    const enabled = bodyOf(req).enabled
+    if (typeof enabled !== 'boolean') throw invalid({ enabled: 'boolean' })
+    if (rec.data.settled === true) throw fail(409, 'event_settled', '赛事已结算，不能再修改退款设置')
+    updateRecord(db, rec, { ...rec.data, refund_enabled: enabled })
+    return ok({ refund_enabled: enabled })
+  })
+
+  const move = (path: string, from: string[], to: string, message: string) =>
+    app.post<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
+      const ctx = requireOrg(req)
+      requirePerm(ctx, WRITE)
+      const rec = loadEvent(app, ctx, req.params.id)
+      if (!from.includes(str(rec.data.status))) throw fail(409, 'invalid_status', message)
+      updateRecord(db, rec, { ...rec.data, status: to })
+      return ok({ status: to })
+    })
+  move('publish', ['draft', 'published'], 'published', '当前状态不能发布')
+  move('archive', ['draft', 'published'], 'archived', '当前状态不能归档')
+  move('unarchive', ['archived'], 'draft', '只有已归档的赛事可以恢复')
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/my-access', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    loadEvent(app, ctx, req.params.id)
+    const permissions: Record<string, true> = {}
+    for (const p of ctx.is_admin
+      ? ['event.settings', 'event.entries', 'event.flow', 'event.orders']
+      : [...ctx.perms])
+      if (p.startsWith('event.')) permissions[p] = true
+    return ok({ is_owner: true, access: 'owner', permissions, owner_only_ops: ['delete', 'publish_public'] })
+  })
+
+  /** Refused while entries or orders hang off the event; the counts let the console say which. */
+  app.delete<{ Params: { id: string } }>('/org/events/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const rec = loadEvent(app, ctx, req.params.id)
+    const key = { event_id: String(rec.id) }
+    const entries = countOf(db, 'entry', ctx.org.id, key)
+    const orders = countOf(db, 'order', ctx.org.id, key)
+    if (entries || orders)
+      throw fail(409, 'event_not_empty', '赛事下还有报名或订单，不能删除', { entries, orders })
+    db.transaction(() => {
+      for (const kind of ['award', 'division', 'public_event', 'favorite']) {
+        const eq = kind === 'favorite' ? { kind: 'event', target_id: String(rec.id) } : key
+        for (const r of listAll(db, kind, ctx.org.id, eq)) deleteRecord(db, r)
+      }
+      for (const s of listAll(db, 'season', ctx.org.id)) {
+        const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
+        if (ids.includes(rec.id))
+          updateRecord(db, s, { ...s.data, event_ids: ids.filter((i) => i !== rec.id) })
+      }
+      deleteRecord(db, rec)
+    })()
+    return ok({ id: rec.id, deleted: true })
+  })
+
+  // ---- divisions (read-only here: the award choices of the form) ----
+  app.get<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const ev = loadEvent(app, ctx, req.params.id)
+    const all = listAll(db, 'division', ctx.org.id, { event_id: String(ev.id) }).map(serializeRecord)
+    const top = all.filter((d) => !d.parent_id)
+    const items = top.map((d) => ({ ...d, children: all.filter((c) => c.parent_id === d.id) }))
+    return ok({ items })
+  })
+
+  // ---- awards ----
+  const cleanAward = (body: RecordData): RecordData => {
+    const issues: Record<string, string> = {}
+    const name = typeof body.name === 'string' ? body.name.trim() : ''
+    if (!name) issues.name = 'required'
+    const div = body.division_id
+    if (div !== null && div !== undefined && !(typeof div === 'number' && Number.isInteger(div)))
+      issues.division_id = 'integer'
+    if (Object.keys(issues).length) throw invalid(issues)
+    return {
+      name,
+      division_id: typeof div === 'number' ? div : null,
+      rank: typeof body.rank === 'number' ? Math.trunc(body.rank) : 0,
+      sort: typeof body.sort === 'number' ? Math.trunc(body.sort) : 0,
+      description: str(body.description),
+    }
+  }
+  const awardView = (r: StoredRecord) => {
+    const o = serializeRecord(r)
+    delete o.branch_id
+    return o
+  }
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/awards', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const ev = loadEvent(app, ctx, req.params.id)
+    const items = listAll(db, 'award', ctx.org.id, { event_id: String(ev.id) })
+      .map(awardView)
+      .sort((a, b) => Number(a.sort) - Number(b.sort) || Number(a.id) - Number(b.id))
+    return ok({ items })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/awards', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const ev = loadEvent(app, ctx, req.params.id)
+    const data = { ...cleanAward(bodyOf(req)), event_id: ev.id }
+    return ok(awardView(insertRecord(db, 'award', ctx.org.id, null, data)))
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/awards/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const rec = mustGet(db, 'award', ctx.org.id, pathId(req.params.id), '奖项不存在')
+    return ok(awardView(updateRecord(db, rec, { ...rec.data, ...cleanAward(bodyOf(req)) })))
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/awards/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const rec = mustGet(db, 'award', ctx.org.id, pathId(req.params.id), '奖项不存在')
+    deleteRecord(db, rec)
+    return ok({ id: rec.id, deleted: true })
+  })
+
+  // ---- copy ----
+  /**
+   * Preview of a copy: `copies` counts what the new event takes over (divisions, awards, products),
+   * `skips` what stays behind (entries, orders); `unlimited_stock_items` lists products without a stock
+   * limit, which the copy takes over unlimited as well.
+   */
+  const copyCounts = (ctx: OrgContext, ev: StoredRecord) => {
+    const key = { event_id: String(ev.id) }
+    const products = listAll(db, 'product', ctx.org.id, key)
+    return {
+      copies: {
+        divisions: countOf(db, 'division', ctx.org.id, key),
+        awards: countOf(db, 'award', ctx.org.id, key),
+        products: products.length,
+      },
+      skips: {
+        entries: countOf(db, 'entry', ctx.org.id, key),
+        orders: countOf(db, 'order', ctx.org.id, key),
+      },
+      unlimited_stock_items: products
+        .filter((p) => p.data.stock === null || p.data.stock === undefined)
+        .map((p) => ({ id: p.id, name: str(p.data.name) })),
+    }
+  }
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/copy-preview', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const ev = loadEvent(app, ctx, req.params.id)
+    const d = ev.data
+    return ok({
+      default_title: `${str(d.title)}（副本）`.slice(0, 120),
+      source: {
+        title: str(d.title),
+        status: str(d.status),
+        starts_at: str(d.starts_at),
+        ends_at: str(d.ends_at),
+        registration_deadline: str(d.registration_deadline),
+      },
+      ...copyCounts(ctx, ev),
+    })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/copy', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const ev = loadEvent(app, ctx, req.params.id)
+    const body = bodyOf(req)
+    const input = cleanEventInput(
+      db,
+      ctx.org.id,
+      {
+        title: body.title,
+        starts_at: body.starts_at ?? '',
+        ends_at: body.ends_at ?? '',
+        registration_deadline: body.registration_deadline ?? '',
+      },
+      'create',
+    )
+    checkTimes(input)
+    const { unlimited_stock_items } = copyCounts(ctx, ev)
+    const created = db.transaction(() => {
+      const copy: RecordData = {
+        ...ev.data,
+        ...input,
+        status: 'draft',
+        bigscreen_code: newBigscreenCode(),
+        copied_from: ev.id,
+        settled: false,
+      }
+      const rec = insertRecord(db, 'event', ctx.org.id, null, copy)
+      const key = { event_id: String(ev.id) }
+      const divMap = new Map<number, number>()
+      const divisions = listAll(db, 'division', ctx.org.id, key)
+      for (const d of [
+        ...divisions.filter((x) => !x.data.parent_id),
+        ...divisions.filter((x) => x.data.parent_id),
+      ]) {
+        const parent = d.data.parent_id ? (divMap.get(Number(d.data.parent_id)) ?? null) : null
+        const n = insertRecord(db, 'division', ctx.org.id, null, {
+          ...d.data,
+          event_id: rec.id,
+          parent_id: parent,
+        })
+        divMap.set(d.id, n.id)
+      }
+      for (const a of listAll(db, 'award', ctx.org.id, key)) {
+        const div = a.data.division_id ? (divMap.get(Number(a.data.division_id)) ?? null) : null
+        insertRecord(db, 'award', ctx.org.id, null, { ...a.data, event_id: rec.id, division_id: div })
+      }
+      for (const p of listAll(db, 'product', ctx.org.id, key))
+        insertRecord(db, 'product', ctx.org.id, null, { ...p.data, event_id: rec.id })
+      return rec
+    })()
+    return ok({ id: created.id, unlimited_stock_items })
+  })
+}

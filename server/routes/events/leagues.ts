@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { loadEvent, seasonOfEvent } from './events.js'
+import { bodyOf, insertRecord, listAll, mustGet, pathId, serializeRecord, str, updateRecord, type RecordData, type StoredRecord } from './store.js'
+
+/**
+ * Leagues, seasons and brands as far as the event screens use them: lists, the season of an event,
+ * attaching events to a season (with a preview), inheriting the league's preset divisions, and the
+ * favourites of the event centre. A league holds `name`, `description`, `status`, `brand_id`,
+ * `point_rule` and `preset_divisions` (`title`, `price_cents`, `children`); a season `league_id`,
+ * `name` and `event_ids`.
+ */
+const view = (r: StoredRecord): RecordData => {
+  const o = serializeRecord(r)
+  delete o.branch_id
+  return o
+}
+
+const FAV_KINDS = new Set(['event', 'league', 'brand', 'public_event'])
+export const BRAND_LIST_LIMIT = 200
+
+export default async function leagueRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/org/leagues', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    return ok({ items: listAll(db, 'league', ctx.org.id).map(view) })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/leagues/:id/seasons', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
+    return ok({ items: listAll(db, 'season', ctx.org.id, { league_id: String(league.id) }).map(view) })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/seasons/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
+    const events = listAll(db, 'event', ctx.org.id)
+      .filter((e) => ids.includes(e.id))
+      .map((e) => ({ id: e.id, title: str(e.data.title) }))
+    return ok({ ...view(s), events })
+  })
+
+  const eventIdsOf = (body: RecordData): number[] => {
+    const ids = body.event_ids
+    if (!Array.isArray(ids) || !ids.length || !ids.every((i) => Number.isInteger(i))) throw invalid({ event_ids: 'integer_list' })
+    return ids as number[]
+  }
+
+  const presetsOf = (league: StoredRecord | undefined) =>
+    Array.isArray(league?.data.preset_divisions) ? (league.data.preset_divisions as RecordData[]) : []
+
+  app.post<{ Params: { id: string } }>('/org/seasons/:id/attach-preview', async (req) => {
+    const ctx = requireOrg(req)
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
+    const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    const league = listAll(db, 'league', ctx.org.id).find((l) => l.id === Number(s.data.league_id))
+    const presets = presetsOf(league)
+    const events = eventIdsOf(bodyOf(req)).map((id) => loadEvent(app, ctx, String(id)))
+    const divisions = presets.flatMap((p) => [
+      { title: str(p.title), is_child: false, price_cents: Number(p.price_cents) || 0 },
+      ...(Array.isArray(p.children) ? (p.children as RecordData[]) : []).map((c) => ({
+        title: str(c.title),
+        is_child: true,
+        price_cents: Number(c.price_cents) || 0,
+      })),
+    ])
+    return ok({
+      needs_confirm: divisions.length > 0,
+      divisions_added: divisions.length * events.length,
+      events: events.map((e) => ({ id: e.id, title: str(e.data.title), divisions })),
+      public_events: [],
+      brand_to_name: '',
+    })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/seasons/:id/attach', async (req) => {
+    const ctx = requireOrg(req)
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
+    const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    const ids = eventIdsOf(bodyOf(req))
+    for (const id of ids) {
+      loadEvent(app, ctx, String(id))
+      const other = seasonOfEvent(db, ctx.org.id, id)
+      if (other && other.season.id !== s.id) throw fail(409, 'already_attached', '赛事已在其他赛季中')
+    }
+    const current = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
+    updateRecord(db, s, { ...s.data, event_ids: [...new Set([...current, ...ids])] })
+    const league = listAll(db, 'league', ctx.org.id).find((l) => l.id === Number(s.data.league_id))
+    // Presets are offered to the organiser, never copied silently.
+    const skipped = presetsOf(league).length ? ids : []
+    return ok({ attached: ids, skipped_inherit_event_ids: skipped })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/inherit-league-divisions', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const ev = loadEvent(app, ctx, req.params.id)
+    const link = seasonOfEvent(db, ctx.org.id, ev.id)
+    if (!link?.league) throw fail(409, 'preset_apply_blocked', '赛事不在任何联赛赛季中')
+    const existing = listAll(db, 'division', ctx.org.id, { event_id: String(ev.id) })
+    if (existing.some((d) => d.data.entry_count)) throw fail(409, 'preset_apply_blocked', '已有报名的组别不能套用联赛预设')
+    let added = 0
+    for (const p of presetsOf(link.league)) {
+      const top = insertRecord(db, 'division', ctx.org.id, null, { event_id: ev.id, parent_id: null, title: str(p.title), price_cents: Number(p.price_cents) || 0 })
+      added++
+      for (const c of Array.isArray(p.children) ? (p.children as RecordData[]) : []) {
+        insertRecord(db, 'division', ctx.org.id, null, { event_id: ev.id, parent_id: top.id, title: str(c.title), price_cents: Number(c.price_cents) || 0 })
+        added++
+      }
+    }
+    return ok({ added })
+  })
+
+  app.delete<{ Params: { id: string; eventId: string } }>('/org/seasons/:id/events/:eventId', async (req) => {
+    const ctx = requireOrg(req)
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以调整赛季', { perm: 'event.settings' })
+    const sid = pathId(req.params.id)
+    const s = listAll(db, 'season', ctx.org.id).find((x) => x.id === sid)
+    if (!s) throw fail(404, 'season_not_found', '赛季不存在')
+    const eid = pathId(req.params.eventId)
+    const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
+    updateRecord(db, s, { ...s.data, event_ids: ids.filter((i) => i !== eid) })
+    return ok(null)
+  })
+
+  /** The event left a league it reached through a public event; unknown links answer 404. */
+  app.post<{ Params: { id: string } }>('/org/events/:id/leave-public-league', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const ev = loadEvent(app, ctx, req.params.id)
+    if (!ev.data.public_league) throw fail(404, 'not_found', '赛事不在公开联赛中')
+    updateRecord(db, ev, { ...ev.data, public_league: null })
+    return ok(null)
+  })
+
+  app.get('/org/brands', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    const all = listAll(db, 'brand', ctx.org.id).map(view)
+    return ok({ items: all.slice(0, BRAND_LIST_LIMIT), truncated: all.length > BRAND_LIST_LIMIT, limit: BRAND_LIST_LIMIT })
+  })
+
+  // ---- favourites of the signed-in member ----
+  app.get('/org/favorites', async (req) => {
+    const ctx = requireOrg(req)
+    const items = listAll(db, 'favorite', ctx.org.id, { user_id: String(ctx.user.id) }).map((f) => ({
+      kind: f.data.kind,
+      target_id: f.data.target_id,
+    }))
+    return ok({ items })
+  })
+
+  const favTarget = (kind: string, id: string) => {
+    if (!FAV_KINDS.has(kind)) throw invalid({ kind: 'unknown' })
+    return pathId(id)
+  }
+
+  app.put<{ Params: { kind: string; id: string } }>('/org/favorites/:kind/:id', async (req) => {
+    const ctx = requireOrg(req)
+    const target = favTarget(req.params.kind, req.params.id)
+    const eq = { user_id: String(ctx.user.id), kind: req.params.kind, target_id: String(target) }
+    if (!listAll(db, 'favorite', ctx.org.id, eq).length)
+      insertRecord(db, 'favorite', ctx.org.id, null, { user_id: ctx.user.id, kind: req.params.kind, target_id: target })
+    return ok(null)
+  })
+
+  app.delete<{ Params: { kind: string; id: string } }>('/org/favorites/:kind/:id', async (req) => {
+    const ctx = requireOrg(req)
+    const target = favTarget(req.params.kind, req.params.id)
+    const eq = { user_id: String(ctx.user.id), kind: req.params.kind, target_id: String(target) }
+    for (const f of listAll(db, 'favorite', ctx.org.id, eq)) db.prepare('DELETE FROM records WHERE id = ?').run(f.id)
+    return ok(null)
+  })
+}

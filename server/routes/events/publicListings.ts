@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { loadEvent } from './events.js'
+import {
+  bodyOf,
+  insertRecord,
+  listAcrossOrgs,
+  listAll,
+  orgName,
+  str,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from './store.js'
+
+/**
+ * Public listings. An own event's listing is a `public_event` record of the owner's organisation:
+ * `event_id`, `name`, `state` ("promoted" or "withdrawn"), `level` ("member" for partners' listings,
+ * "platform" once the platform raised it), `nonmember_price_points`, `member_cost_count`, `benefits`.
+ *
+ *   GET /org/events/:id/public-setting      the listing setting of an own event
+ *   PUT /org/events/:id/public-setting      { enabled, nonmember_price_points?, member_cost_count?, benefits }
+ *   GET /org/public-events?scope=mine|joinable
+ *
+ * `participation` of a setting describes how an event made by joining another listing was charged:
+ * `charge_kind` ("member" or "points"), `count` and the listing's `name`.
+ */
+const BENEFIT_KINDS = new Set(['certificate', 'prize', 'league_points', 'other'])
+export const PUBLIC_LIST_LIMIT = 200
+
+const isPartner = (ctx: OrgContext): boolean => ctx.org.features.partner === true
+
+function listingOf(db: Db, orgId: number, eventId: number): StoredRecord | null {
+  return listAll(db, 'public_event', orgId, { event_id: String(eventId) })[0] ?? null
+}
+
+function settingView(db: Db, ctx: OrgContext, ev: StoredRecord): RecordData {
+  const l = listingOf(db, ctx.org.id, ev.id)
+  const copy = ev.data.public_copy_from ? (ev.data.public_participation as RecordData | undefined) : undefined
+  return {
+    enabled: l?.data.state === 'promoted',
+    state: l ? str(l.data.state) : 'none',
+    level: l ? str(l.data.level) : '',
+    public_event_id: l ? String(l.id) : '',
+    is_partner: isPartner(ctx),
+    nonmember_price_points: typeof l?.data.nonmember_price_points === 'number' ? l.data.nonmember_price_points : 0,
+    member_cost_count: typeof l?.data.member_cost_count === 'number' ? l.data.member_cost_count : 1,
+    benefits: Array.isArray(l?.data.benefits) ? l.data.benefits : [],
+    participation: copy ?? null,
+  }
+}
+
+function cleanBenefits(v: unknown): { kind: string; text: string }[] {
+  if (v === undefined) return []
+  if (!Array.isArray(v) || v.length > 6) throw fail(400, 'benefits_invalid', '权益填写不正确')
+  return v.map((b) => {
+    const kind = b && typeof b === 'object' ? str((b as RecordData).kind) : ''
+    const text = b && typeof b === 'object' ? str((b as RecordData).text).trim() : ''
+    if (!BENEFIT_KINDS.has(kind) || !text || Array.from(text).length > 40)
+      throw fail(400, 'benefits_invalid', '权益填写不正确')
+    return { kind, text }
+  })
+}
+
+export default async function publicListingRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/public-setting', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    return ok(settingView(db, ctx, loadEvent(app, ctx, req.params.id)))
+  })
+
+  app.put<{ Params: { id: string } }>('/org/events/:id/public-setting', async (req) => {
+    const ctx = requireOrg(req)
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以设置公开赛事', { perm: 'event.settings' })
+    const ev = loadEvent(app, ctx, req.params.id)
+    const body = bodyOf(req)
+    if (typeof body.enabled !== 'boolean') throw invalid({ enabled: 'boolean' })
+    const existing = listingOf(db, ctx.org.id, ev.id)
+    const platform = existing?.data.level === 'platform'
+    const next: RecordData = { ...(existing?.data ?? {}), event_id: ev.id }
+    if (body.enabled) {
+      if (!platform && !isPartner(ctx)) throw fail(403, 'partner_required', '成为合作伙伴后才能公开赛事')
+      if (body.nonmember_price_points !== undefined) {
+        const p = body.nonmember_price_points
+        if (typeof p !== 'number' || !Number.isInteger(p) || p < 0) throw fail(400, 'price_required', '请填写正确的积分价格')
+        if (platform && p !== existing?.data.nonmember_price_points)
+          throw fail(409, 'nonmember_price_not_editable', '平台级公开赛事的价格由平台设置')
+        next.nonmember_price_points = p
+      }
+      if (body.member_cost_count !== undefined) {
+        const c = body.member_cost_count
+        if (typeof c !== 'number' || !Number.isInteger(c) || c < 1) throw fail(400, 'cost_invalid', '会员名额扣减数不正确')
+        next.member_cost_count = c
+      }
+      next.benefits = cleanBenefits(body.benefits)
+      next.state = 'promoted'
+      next.level = platform ? 'platform' : 'member'
+      next.name = str(existing?.data.name) || str(ev.data.title)
+    } else {
+      if (!existing) return ok(settingView(db, ctx, ev))
+      next.state = 'withdrawn'
+    }
+    if (existing) updateRecord(db, existing, next)
+    else insertRecord(db, 'public_event', ctx.org.id, null, { nonmember_price_points: 0, member_cost_count: 1, ...next })
+    return ok(settingView(db, ctx, ev))
+  })
+
+  app.get('/org/public-events', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    const scope = str((req.query as RecordData | undefined)?.scope)
+    if (scope !== 'mine' && scope !== 'joinable') throw invalid({ scope: 'mine_or_joinable' })
+    const all = listAcrossOrgs(db, 'public_event')
+    const events = (orgId: number) => new Map(listAll(db, 'event', orgId).map((e) => [e.id, e]))
+    let items: RecordData[]
+    if (scope === 'mine') {
+      const own = events(ctx.org.id)
+      items = all
+        .filter((l) => l.org_id === ctx.org.id)
+        .map((l) => {
+          const ev = own.get(Number(l.data.event_id))
+          return {
+            id: l.id,
+            event_id: l.data.event_id,
+            name: str(l.data.name),
+            is_mine: true,
+            public_state: str(l.data.state),
+            level: str(l.data.level),
+            event_published: ev?.data.status === 'published',
+            event_title: str(ev?.data.title),
+            nonmember_price_points: l.data.nonmember_price_points ?? 0,
+            benefits: l.data.benefits ?? [],
+          }
+        })
+    } else {
+      const joined = new Set(
+        listAll(db, 'event', ctx.org.id)
+          .map((e) => Number(e.data.public_copy_from))
+          .filter((n) => n > 0),
+      )
+      items = []
+      for (const l of all) {
+        if (l.org_id === ctx.org.id || l.data.state !== 'promoted') continue
+        const ev = events(l.org_id).get(Number(l.data.event_id))
+        if (!ev || ev.data.status !== 'published') continue
+        const price = typeof l.data.nonmember_price_points === 'number' ? l.data.nonmember_price_points : 0
+        items.push({
+          id: l.id,
+          name: str(l.data.name) || str(ev.data.title),
+          organizer_name: orgName(db, l.org_id),
+          public_state: 'promoted',
+          level: str(l.data.level),
+          nonmember_price_points: price,
+          benefits: l.data.benefits ?? [],
+          event: { poster_url: str(ev.data.poster_url), starts_at: str(ev.data.starts_at), ends_at: str(ev.data.ends_at) },
+          charge_preview: price > 0 ? { charge_kind: 'points', points: price } : { charge_kind: 'free' },
+          my_state: joined.has(l.id) ? 'participated' : '',
+        })
+      }
+    }
+    const truncated = items.length > PUBLIC_LIST_LIMIT
+    return ok({ items: items.slice(0, PUBLIC_LIST_LIMIT), truncated, limit: PUBLIC_LIST_LIMIT })
+  })
+}

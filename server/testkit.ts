@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from './app.js'
+import { demoPassword } from './seed/demo.js'
+
+/** Helpers for server unit tests: a fresh in-memory app per test file, sign-in and JSON calls. */
+export async function testApp(opts: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ dbPath: ':memory:', ...opts })
+  await app.ready()
+  return app
+}
+
+export interface Reply {
+  status: number
+  code: string
+  message: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  url: string,
+  opts: { token?: string; org?: number | string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...(opts.headers ?? {}) }
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`
+  if (opts.org !== undefined) headers['x-org-id'] = String(opts.org)
+  const res = await app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers,
+    ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
+  })
+  const body = res.json() as { code: string; message: string; data: unknown }
+  return { status: res.statusCode, code: body.code, message: body.message, data: body.data }
+}
+
+export async function login(app: FastifyInstance, email: string, password = demoPassword()) {
+  const res = await call(app, 'POST', '/auth/login', { body: { email, password, remember: true } })
+  if (res.status !== 200) throw new Error(`login of ${email} failed: ${res.status} ${res.code}`)
+  return res.data as { token: string; refresh_token: string; expires_in: number }
+}
