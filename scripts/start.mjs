@@ -74,7 +74,7 @@ function startServer(port) {
   const dataDir = join(ROOT, 'data')
   mkdirSync(dataDir, { recursive: true })
   const args = ['--import', 'tsx', 'server/server.ts', '--port', String(port)]
-  args.push('--db', join(dataDir, 'console.sqlite'), '--static', 'dist')
+  args.push('--db', join(dataDir, 'dev.sqlite'), '--static', 'dist')
   const child = track(spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }))
   return new Promise((resolve, reject) => {
     let output = ''
