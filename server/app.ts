@@ -37,6 +37,14 @@ export function authLevelOf(url: string): AuthLevel {
   return 'public'
 }
 
+const CLIENT_CODES: Record<number, string> = {
+  400: 'invalid',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+}
+
 function pathOnly(url: string): string {
   return url.split('?')[0]
 }
@@ -103,9 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {
-      return reply
-        .status(status)
-        .send({ code: status === 404 ? 'not_found' : 'bad_request', message: '请求无效', data: null })
+      // Framework refusals (unreadable JSON, wrong content type, body too large) in the same envelope.
+      const code = CLIENT_CODES[status] ?? 'bad_request'
+      const data = status === 400 ? { fields: { body: 'malformed' } } : null
+      return reply.status(status).send({ code, message: '请求无效', data })
     }
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
     return reply.status(500).send({ code: 'error', message: '服务器内部错误', data: null })

@@ -164,6 +164,13 @@ export function requireOrg(req: FastifyRequest): OrgContext {
   return ctx
 }
 
+/** Platform administrators only (the /admin/... calls); 403 `forbidden` for everyone else. */
+export function requirePlatformAdmin(req: FastifyRequest): AuthUser {
+  const user = requireUser(req)
+  if (!user.is_platform_admin) throw fail(403, 'forbidden', '没有操作权限', { perm: 'platform_admin' })
+  return user
+}
+
 export function userOf(req: FastifyRequest): AuthUser {
   return requireUser(req)
 }

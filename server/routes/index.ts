@@ -3,6 +3,8 @@ import authRoutes from './auth/index.js'
 import meRoutes from './me/index.js'
 import orgCoreRoutes from './org-core/index.js'
 import frameRoutes from './frame/index.js'
+import eventsDomain from './events/index.js'
+import uploadRoutes from './uploads/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -13,4 +15,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(meRoutes)
   await app.register(orgCoreRoutes)
   await app.register(frameRoutes)
+  await app.register(eventsDomain)
+  await app.register(uploadRoutes)
 }

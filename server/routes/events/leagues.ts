@@ -2,7 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { loadEvent, seasonOfEvent } from './events.js'
-import { bodyOf, insertRecord, listAll, mustGet, pathId, serializeRecord, str, updateRecord, type RecordData, type StoredRecord } from './store.js'
+import {
+  bodyOf,
+  insertRecord,
+  listAll,
+  mustGet,
+  pathId,
+  serializeRecord,
+  str,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from './store.js'
 
 /**
  * Leagues, seasons and brands as far as the event screens use them: lists, the season of an event,
@@ -49,7 +60,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
 
   const eventIdsOf = (body: RecordData): number[] => {
     const ids = body.event_ids
-    if (!Array.isArray(ids) || !ids.length || !ids.every((i) => Number.isInteger(i))) throw invalid({ event_ids: 'integer_list' })
+    if (!Array.isArray(ids) || !ids.length || !ids.every((i) => Number.isInteger(i)))
+      throw invalid({ event_ids: 'integer_list' })
     return ids as number[]
   }
 
@@ -58,7 +70,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { id: string } }>('/org/seasons/:id/attach-preview', async (req) => {
     const ctx = requireOrg(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
+    if (!ctx.is_admin)
+      throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
     const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
     const league = listAll(db, 'league', ctx.org.id).find((l) => l.id === Number(s.data.league_id))
     const presets = presetsOf(league)
@@ -82,7 +95,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { id: string } }>('/org/seasons/:id/attach', async (req) => {
     const ctx = requireOrg(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
+    if (!ctx.is_admin)
+      throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
     const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
     const ids = eventIdsOf(bodyOf(req))
     for (const id of ids) {
@@ -105,13 +119,24 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const link = seasonOfEvent(db, ctx.org.id, ev.id)
     if (!link?.league) throw fail(409, 'preset_apply_blocked', '赛事不在任何联赛赛季中')
     const existing = listAll(db, 'division', ctx.org.id, { event_id: String(ev.id) })
-    if (existing.some((d) => d.data.entry_count)) throw fail(409, 'preset_apply_blocked', '已有报名的组别不能套用联赛预设')
+    if (existing.some((d) => d.data.entry_count))
+      throw fail(409, 'preset_apply_blocked', '已有报名的组别不能套用联赛预设')
     let added = 0
     for (const p of presetsOf(link.league)) {
-      const top = insertRecord(db, 'division', ctx.org.id, null, { event_id: ev.id, parent_id: null, title: str(p.title), price_cents: Number(p.price_cents) || 0 })
+      const top = insertRecord(db, 'division', ctx.org.id, null, {
+        event_id: ev.id,
+        parent_id: null,
+        title: str(p.title),
+        price_cents: Number(p.price_cents) || 0,
+      })
       added++
       for (const c of Array.isArray(p.children) ? (p.children as RecordData[]) : []) {
-        insertRecord(db, 'division', ctx.org.id, null, { event_id: ev.id, parent_id: top.id, title: str(c.title), price_cents: Number(c.price_cents) || 0 })
+        insertRecord(db, 'division', ctx.org.id, null, {
+          event_id: ev.id,
+          parent_id: top.id,
+          title: str(c.title),
+          price_cents: Number(c.price_cents) || 0,
+        })
         added++
       }
     }
@@ -144,7 +169,11 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
     const all = listAll(db, 'brand', ctx.org.id).map(view)
-    return ok({ items: all.slice(0, BRAND_LIST_LIMIT), truncated: all.length > BRAND_LIST_LIMIT, limit: BRAND_LIST_LIMIT })
+    return ok({
+      items: all.slice(0, BRAND_LIST_LIMIT),
+      truncated: all.length > BRAND_LIST_LIMIT,
+      limit: BRAND_LIST_LIMIT,
+    })
   })
 
   // ---- favourites of the signed-in member ----
@@ -167,7 +196,11 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const target = favTarget(req.params.kind, req.params.id)
     const eq = { user_id: String(ctx.user.id), kind: req.params.kind, target_id: String(target) }
     if (!listAll(db, 'favorite', ctx.org.id, eq).length)
-      insertRecord(db, 'favorite', ctx.org.id, null, { user_id: ctx.user.id, kind: req.params.kind, target_id: target })
+      insertRecord(db, 'favorite', ctx.org.id, null, {
+        user_id: ctx.user.id,
+        kind: req.params.kind,
+        target_id: target,
+      })
     return ok(null)
   })
 
@@ -175,7 +208,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     const target = favTarget(req.params.kind, req.params.id)
     const eq = { user_id: String(ctx.user.id), kind: req.params.kind, target_id: String(target) }
-    for (const f of listAll(db, 'favorite', ctx.org.id, eq)) db.prepare('DELETE FROM records WHERE id = ?').run(f.id)
+    for (const f of listAll(db, 'favorite', ctx.org.id, eq))
+      db.prepare('DELETE FROM records WHERE id = ?').run(f.id)
     return ok(null)
   })
 }

@@ -45,7 +45,8 @@ function settingView(db: Db, ctx: OrgContext, ev: StoredRecord): RecordData {
     level: l ? str(l.data.level) : '',
     public_event_id: l ? String(l.id) : '',
     is_partner: isPartner(ctx),
-    nonmember_price_points: typeof l?.data.nonmember_price_points === 'number' ? l.data.nonmember_price_points : 0,
+    nonmember_price_points:
+      typeof l?.data.nonmember_price_points === 'number' ? l.data.nonmember_price_points : 0,
     member_cost_count: typeof l?.data.member_cost_count === 'number' ? l.data.member_cost_count : 1,
     benefits: Array.isArray(l?.data.benefits) ? l.data.benefits : [],
     participation: copy ?? null,
@@ -86,14 +87,16 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
       if (!platform && !isPartner(ctx)) throw fail(403, 'partner_required', '成为合作伙伴后才能公开赛事')
       if (body.nonmember_price_points !== undefined) {
         const p = body.nonmember_price_points
-        if (typeof p !== 'number' || !Number.isInteger(p) || p < 0) throw fail(400, 'price_required', '请填写正确的积分价格')
+        if (typeof p !== 'number' || !Number.isInteger(p) || p < 0)
+          throw fail(400, 'price_required', '请填写正确的积分价格')
         if (platform && p !== existing?.data.nonmember_price_points)
           throw fail(409, 'nonmember_price_not_editable', '平台级公开赛事的价格由平台设置')
         next.nonmember_price_points = p
       }
       if (body.member_cost_count !== undefined) {
         const c = body.member_cost_count
-        if (typeof c !== 'number' || !Number.isInteger(c) || c < 1) throw fail(400, 'cost_invalid', '会员名额扣减数不正确')
+        if (typeof c !== 'number' || !Number.isInteger(c) || c < 1)
+          throw fail(400, 'cost_invalid', '会员名额扣减数不正确')
         next.member_cost_count = c
       }
       next.benefits = cleanBenefits(body.benefits)
@@ -105,7 +108,12 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
       next.state = 'withdrawn'
     }
     if (existing) updateRecord(db, existing, next)
-    else insertRecord(db, 'public_event', ctx.org.id, null, { nonmember_price_points: 0, member_cost_count: 1, ...next })
+    else
+      insertRecord(db, 'public_event', ctx.org.id, null, {
+        nonmember_price_points: 0,
+        member_cost_count: 1,
+        ...next,
+      })
     return ok(settingView(db, ctx, ev))
   })
 
@@ -156,7 +164,11 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
           level: str(l.data.level),
           nonmember_price_points: price,
           benefits: l.data.benefits ?? [],
-          event: { poster_url: str(ev.data.poster_url), starts_at: str(ev.data.starts_at), ends_at: str(ev.data.ends_at) },
+          event: {
+            poster_url: str(ev.data.poster_url),
+            starts_at: str(ev.data.starts_at),
+            ends_at: str(ev.data.ends_at),
+          },
           charge_preview: price > 0 ? { charge_kind: 'points', points: price } : { charge_kind: 'free' },
           my_state: joined.has(l.id) ? 'participated' : '',
         })

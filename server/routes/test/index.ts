@@ -7,6 +7,7 @@ import { isPermKey } from '../../lib/perms.js'
 import { hashPassword } from '../../lib/passwords.js'
 import { expireAllAccessTokens } from '../../lib/sessions.js'
 import { clearAll, demoPassword, seedDemo } from '../../seed/demo.js'
+import eventTestRoutes from '../events/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -46,6 +47,8 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
     if (!row) throw notFound('user not found')
     return row.id
   }
+
+  await app.register(eventTestRoutes)
 
   app.post('/__test/reset', async () => {
     clearAll(db)

@@ -1,0 +1,202 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, login, testApp } from '../../testkit.js'
+import { insertRecord } from './store.js'
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let dance: number
+let rehab: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  const id = (name: string) =>
+    (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
+  dance = id('星跃舞蹈')
+  rehab = id('康途康复中心')
+})
+afterAll(() => app.close())
+
+const asOwner = (
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  url: string,
+  body?: unknown,
+  org = dance,
+) => call(app, method, url, { token: owner, org, body })
+
+describe('events', () => {
+  it('creates, lists page by page with favourites first, and keeps organisations apart', async () => {
+    const ids: number[] = []
+    for (const title of ['Alpha Cup', 'Beta Open', 'Gamma Jam']) {
+      const r = await asOwner('POST', '/org/events', {
+        title,
+        poster_urls: ['a.png', ''],
+        bib_after_checkin: false,
+      })
+      expect(r.status).toBe(200)
+      expect(r.data).toMatchObject({
+        status: 'draft',
+        poster_url: 'a.png',
+        poster_urls: ['a.png'],
+        refund_enabled: true,
+      })
+      ids.push(r.data.id)
+    }
+    await asOwner('PUT', `/org/favorites/event/${ids[0]}`)
+    const list = await asOwner('GET', '/org/events?page=1&page_size=2&fav_first=1')
+    expect(list.data.total).toBe(3)
+    expect(list.data.items.map((e: { title: string }) => e.title)).toEqual(['Alpha Cup', 'Gamma Jam'])
+    const search = await asOwner('GET', '/org/events?q=beta')
+    expect(search.data.items).toHaveLength(1)
+    expect((await asOwner('GET', `/org/events/${ids[1]}`, undefined, rehab)).status).toBe(404)
+    expect((await asOwner('GET', '/org/events/1%2F..')).status).toBe(404)
+  })
+
+  it.each([
+    [{ title: '  ' }, 'title'],
+    [{ title: 'X', starts_at: '2026-05-02T00:00:00.000Z', ends_at: '2026-05-01T00:00:00.000Z' }, 'ends_at'],
+    [{ title: 'X', starts_at: 'soon' }, 'starts_at'],
+    [{ title: 'X', brand_id: 999 }, 'brand_id'],
+  ])('refuses %j with invalid on %s', async (body, field) => {
+    const r = await asOwner('POST', '/org/events', body)
+    expect(r.status).toBe(400)
+    expect(r.code).toBe('invalid')
+    expect(r.data.fields).toHaveProperty(field)
+  })
+
+  it('needs event.settings to create; members without it get 403 forbidden', async () => {
+    const r = await call(app, 'POST', '/org/events', { token: cashier, org: dance, body: { title: 'Nope' } })
+    expect([r.status, r.code, r.data.perm]).toEqual([403, 'forbidden', 'event.settings'])
+  })
+
+  it('refuses to delete an event with entries or orders, naming the counts', async () => {
+    const ev = (await asOwner('POST', '/org/events', { title: 'Busy' })).data
+    for (let i = 0; i < 3; i++) insertRecord(app.db, 'entry', dance, null, { event_id: ev.id })
+    insertRecord(app.db, 'order', dance, null, { event_id: ev.id })
+    const r = await asOwner('DELETE', `/org/events/${ev.id}`)
+    expect([r.status, r.code, r.data]).toEqual([409, 'event_not_empty', { entries: 3, orders: 1 }])
+    const empty = (await asOwner('POST', '/org/events', { title: 'Empty' })).data
+    expect((await asOwner('DELETE', `/org/events/${empty.id}`)).status).toBe(200)
+    expect((await asOwner('GET', `/org/events/${empty.id}`)).status).toBe(404)
+  })
+
+  it('refund switch is refused once the event is settled; group QR changes stamp their time', async () => {
+    const ev = (await asOwner('POST', '/org/events', { title: 'Refunds' })).data
+    expect((await asOwner('PUT', `/org/events/${ev.id}/refund`, { enabled: false })).status).toBe(200)
+    app.db
+      .prepare("UPDATE records SET data = json_set(data, '$.settled', json('true')) WHERE id = ?")
+      .run(ev.id)
+    const r = await asOwner('PUT', `/org/events/${ev.id}/refund`, { enabled: true })
+    expect([r.status, r.code]).toEqual([409, 'event_settled'])
+    const p = await asOwner('PATCH', `/org/events/${ev.id}`, { group_qr_url: 'q.png', refund_enabled: true })
+    expect(p.data.group_qr_updated_at).toMatch(/^\d{4}-/)
+    expect(p.data.refund_enabled).toBe(false)
+  })
+
+  it('copies an event with its awards and divisions, not its entries', async () => {
+    const ev = (
+      await asOwner('POST', '/org/events', { title: 'Source', starts_at: '2026-05-01T02:00:00.000Z' })
+    ).data
+    const div = insertRecord(app.db, 'division', dance, null, {
+      event_id: ev.id,
+      parent_id: null,
+      title: 'Kids',
+    })
+    await asOwner('POST', `/org/events/${ev.id}/awards`, { name: 'Gold', division_id: div.id, rank: 1 })
+    insertRecord(app.db, 'entry', dance, null, { event_id: ev.id })
+    const preview = (await asOwner('GET', `/org/events/${ev.id}/copy-preview`)).data
+    expect(preview).toMatchObject({
+      default_title: 'Source（副本）',
+      copies: { divisions: 1, awards: 1 },
+      skips: { entries: 1 },
+    })
+    const copy = await asOwner('POST', `/org/events/${ev.id}/copy`, {
+      title: 'Copy',
+      starts_at: '',
+      ends_at: '',
+      registration_deadline: '',
+    })
+    expect(copy.status).toBe(200)
+    const awards = (await asOwner('GET', `/org/events/${copy.data.id}/awards`)).data.items
+    expect(awards).toHaveLength(1)
+    expect(awards[0].division_id).not.toBe(div.id)
+    const fresh = (await asOwner('GET', `/org/events/${copy.data.id}`)).data
+    expect(fresh).toMatchObject({ title: 'Copy', status: 'draft', starts_at: '' })
+  })
+})
+
+describe('public listings', () => {
+  it('only partners list; another organisation sees a published listing as joinable', async () => {
+    const ev = (await asOwner('POST', '/org/events', { title: 'Listed' })).data
+    const refused = await asOwner('PUT', `/org/events/${ev.id}/public-setting`, {
+      enabled: true,
+      benefits: [],
+    })
+    expect([refused.status, refused.code]).toEqual([403, 'partner_required'])
+    app.db
+      .prepare(
+        `UPDATE organizations SET features_json = json_set(features_json, '$.partner', json('true')) WHERE id = ?`,
+      )
+      .run(dance)
+    const bad = await asOwner('PUT', `/org/events/${ev.id}/public-setting`, {
+      enabled: true,
+      benefits: [{ kind: 'prize', text: '' }],
+    })
+    expect(bad.code).toBe('benefits_invalid')
+    const saved = await asOwner('PUT', `/org/events/${ev.id}/public-setting`, {
+      enabled: true,
+      nonmember_price_points: 30,
+      member_cost_count: 2,
+      benefits: [{ kind: 'prize', text: ' 奖金 ' }],
+    })
+    expect(saved.data).toMatchObject({
+      enabled: true,
+      level: 'member',
+      nonmember_price_points: 30,
+      benefits: [{ kind: 'prize', text: '奖金' }],
+    })
+    const joinable = async () =>
+      (await asOwner('GET', '/org/public-events?scope=joinable', undefined, rehab)).data.items
+    expect(await joinable()).toHaveLength(0)
+    await asOwner('POST', `/org/events/${ev.id}/publish`)
+    expect(await joinable()).toMatchObject([
+      { name: 'Listed', organizer_name: '星跃舞蹈', charge_preview: { charge_kind: 'points', points: 30 } },
+    ])
+    const mine = (await asOwner('GET', '/org/public-events?scope=mine')).data.items
+    expect(mine[0]).toMatchObject({ event_id: ev.id, level: 'member' })
+  })
+})
+
+describe('uploads', () => {
+  it('stores an event picture and serves it back; refuses other types for event uploads', async () => {
+    const form = (type: string, name: string) => {
+      const boundary = 'XBOUNDARY'
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
+        ),
+        Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return app.inject({
+        method: 'POST',
+        url: '/api/v1/uploads?kind=event',
+        headers: {
+          authorization: `Bearer ${owner}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload,
+      })
+    }
+    const res = await form('image/png', 'p.png')
+    const url = res.json().data.url as string
+    expect(url).toMatch(/^\/api\/v1\/uploads\/files\/[0-9a-f]{32}$/)
+    const file = await app.inject({ method: 'GET', url })
+    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect((await form('image/svg+xml', 'x.svg')).json().code).toBe('unsupported_type')
+  })
+})

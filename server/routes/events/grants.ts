@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireUser } from '../../lib/guards.js'
+import { bodyOf, insertRecord, listAcrossOrgs, orgName, str } from './store.js'
+
+/**
+ * Access-code grants of the signed-in user: an event's big-screen code lets a user of another
+ * organisation work inside that one event. A grant is an `event_grant` record of the event's organisation
+ * holding `user_id` and `event_id`.
+ *
+ *   GET  /me/event-grants        the user's grants: id (event id), title, subtitle, status, organizer_id, owner_org_name
+ *   POST /me/event-grants        { code } -> event_id, title, organizer_id, owner_org_name
+ */
+export default async function grantRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/me/event-grants', async (req) => {
+    const user = requireUser(req)
+    const events = new Map(listAcrossOrgs(db, 'event').map((e) => [e.id, e]))
+    const items = listAcrossOrgs(db, 'event_grant')
+      .filter((g) => g.data.user_id === user.id)
+      .flatMap((g) => {
+        const ev = events.get(Number(g.data.event_id))
+        if (!ev) return []
+        return [
+          {
+            id: ev.id,
+            title: str(ev.data.title),
+            subtitle: str(ev.data.subtitle),
+            status: str(ev.data.status),
+            organizer_id: ev.org_id,
+            owner_org_name: orgName(db, ev.org_id),
+          },
+        ]
+      })
+    return ok({ items })
+  })
+
+  app.post('/me/event-grants', async (req) => {
+    const user = requireUser(req)
+    const code = str(bodyOf(req).code).trim().toUpperCase()
+    if (!/^[A-Z0-9]{6}$/.test(code)) throw invalid({ code: 'format' })
+    const ev = listAcrossOrgs(db, 'event').find((e) => e.data.bigscreen_code === code)
+    if (!ev) throw fail(404, 'grant_code_invalid', '访问码无效或已重置')
+    const has = listAcrossOrgs(db, 'event_grant').some(
+      (g) => g.data.user_id === user.id && g.data.event_id === ev.id,
+    )
+    if (!has) insertRecord(db, 'event_grant', ev.org_id, null, { user_id: user.id, event_id: ev.id })
+    return ok({
+      event_id: ev.id,
+      title: str(ev.data.title),
+      organizer_id: ev.org_id,
+      owner_org_name: orgName(db, ev.org_id),
+    })
+  })
+}

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import eventRoutes from './events.js'
+import grantRoutes from './grants.js'
+import leagueRoutes from './leagues.js'
+import mediaRoutes from './media.js'
+import publicListingRoutes from './publicListings.js'
+
+/** The event domain: events, awards, copies, public listings, leagues and seasons, favourites, grants, media. */
+export default async function eventsDomain(app: FastifyInstance): Promise<void> {
+  await app.register(eventRoutes)
+  await app.register(publicListingRoutes)
+  await app.register(leagueRoutes)
+  await app.register(grantRoutes)
+  await app.register(mediaRoutes)
+}

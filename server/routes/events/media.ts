@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { storeUpload } from '../uploads/index.js'
+import { loadEvent } from './events.js'
+import { bodyOf, pathId, str } from './store.js'
+
+/**
+ * Direct media upload of an event's hero video. The console asks for a ticket, PUTs the bytes to the
+ * ticket's address, completes the ticket and polls the transcoding job:
+ *
+ *   POST /org/events/:id/content/media/ticket     { media: "video", filename, size, duration? } -> { ticket, put_url, headers }
+ *   PUT  /media-put/:ticket                       raw bytes (the ticket is the credential; it expires in 30 min)
+ *   POST /org/events/:id/content/media/complete   { ticket } -> { job_id }
+ *   GET  /org/events/:id/content/media/jobs/:job  { status: "processing" | "done", url, cover, duration, size_bytes }
+ *
+ * This stand-in does not transcode: the job finishes on its second poll with the uploaded file as the video
+ * and the duration the console measured.
+ */
+const VIDEO_EXT = /\.(mp4|mov|m4v|webm)$/i
+const VIDEO_MAX = 500 * 1024 * 1024
+const TICKET_TTL_MS = 30 * 60 * 1000
+
+interface Ticket {
+  orgId: number
+  eventId: number
+  filename: string
+  size: number
+  duration: number
+  expires: number
+  bytes?: Buffer
+  mime?: string
+}
+interface Job {
+  orgId: number
+  eventId: number
+  polls: number
+  url: string
+  duration: number
+  size: number
+}
+
+export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const tickets = new Map<string, Ticket>()
+  const jobs = new Map<string, Job>()
+
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: VIDEO_MAX }, (_req, body, done) =>
+    done(null, body),
+  )
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/content/media/ticket', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const ev = loadEvent(app, ctx, req.params.id)
+    const body = bodyOf(req)
+    const filename = str(body.filename)
+    const size = Number(body.size)
+    if (body.media !== 'video') throw invalid({ media: 'video_only' })
+    if (!VIDEO_EXT.test(filename)) throw fail(400, 'unsupported_type', '不支持的视频格式')
+    if (!Number.isFinite(size) || size <= 0 || size > VIDEO_MAX) throw fail(400, 'too_large', '视频文件过大')
+    const ticket = randomBytes(16).toString('hex')
+    const duration = typeof body.duration === 'number' && body.duration > 0 ? Math.round(body.duration) : 1
+    tickets.set(ticket, {
+      orgId: ctx.org.id,
+      eventId: ev.id,
+      filename,
+      size,
+      duration,
+      expires: Date.now() + TICKET_TTL_MS,
+    })
+    return ok({
+      ticket,
+      put_url: `/api/v1/media-put/${ticket}`,
+      headers: { 'Content-Type': 'application/octet-stream' },
+    })
+  })
+
+  app.put<{ Params: { ticket: string } }>(
+    '/media-put/:ticket',
+    { config: { auth: 'public' } },
+    async (req) => {
+      const t = tickets.get(req.params.ticket)
+      if (!t || t.expires < Date.now()) throw fail(404, 'not_found', '上传凭证无效')
+      const bytes = req.body
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw fail(400, 'upload_put_failed', '没有收到文件')
+      t.bytes = bytes
+      t.mime = /\.webm$/i.test(t.filename)
+        ? 'video/webm'
+        : /\.mov$/i.test(t.filename)
+          ? 'video/quicktime'
+          : 'video/mp4'
+      return ok(null)
+    },
+  )
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/content/media/complete', async (req) => {
+    const ctx = requireOrg(req)
+    const eventId = pathId(req.params.id)
+    const key = str(bodyOf(req).ticket)
+    const t = tickets.get(key)
+    if (!t || t.orgId !== ctx.org.id || t.eventId !== eventId || !t.bytes)
+      throw fail(400, 'upload_put_failed', '文件尚未上传完成')
+    tickets.delete(key)
+    const url = storeUpload(app.db, ctx.user.id, t.bytes, t.mime ?? 'video/mp4')
+    const jobId = randomBytes(8).toString('hex')
+    jobs.set(jobId, { orgId: ctx.org.id, eventId, polls: 0, url, duration: t.duration, size: t.bytes.length })
+    return ok({ job_id: jobId })
+  })
+
+  app.get<{ Params: { id: string; job: string } }>('/org/events/:id/content/media/jobs/:job', async (req) => {
+    const ctx = requireOrg(req)
+    const job = jobs.get(req.params.job)
+    if (!job || job.orgId !== ctx.org.id || job.eventId !== pathId(req.params.id))
+      throw fail(404, 'not_found', '任务不存在')
+    job.polls++
+    if (job.polls < 2) return ok({ status: 'processing' })
+    return ok({ status: 'done', url: job.url, cover: '', duration: job.duration, size_bytes: job.size })
+  })
+}

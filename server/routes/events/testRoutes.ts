@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { bodyOf, insertRecord } from './store.js'
+
+/**
+ * Test-only seeding of the event domain, registered inside the test routes (so behind X-Test-Token):
+ *
+ *   POST /__test/event-records   { org_id, kind, data } -> { id }
+ *
+ * Kinds: entry, order and product (with `event_id`), league, season, brand, division, public_event, event.
+ */
+const KINDS = new Set([
+  'entry',
+  'order',
+  'product',
+  'league',
+  'season',
+  'brand',
+  'division',
+  'public_event',
+  'event',
+])
+
+export default async function eventTestRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/__test/event-records', async (req) => {
+    const body = bodyOf(req)
+    const orgId = Number(body.org_id)
+    const kind = String(body.kind ?? '')
+    if (!KINDS.has(kind)) throw invalid({ kind: 'unknown' })
+    if (!app.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId))
+      throw fail(404, 'not_found', 'organisation not found')
+    const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {}
+    return ok({ id: insertRecord(app.db, kind, orgId, null, data).id })
+  })
+}
