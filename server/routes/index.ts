@@ -5,6 +5,7 @@ import orgCoreRoutes from './org-core/index.js'
 import frameRoutes from './frame/index.js'
 import eventsDomain from './events/index.js'
 import uploadRoutes from './uploads/index.js'
+import versionRoutes from './version/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -17,4 +18,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(frameRoutes)
   await app.register(eventsDomain)
   await app.register(uploadRoutes)
+  await app.register(versionRoutes)
 }

@@ -8,6 +8,7 @@ import { hashPassword } from '../../lib/passwords.js'
 import { expireAllAccessTokens } from '../../lib/sessions.js'
 import { clearAll, demoPassword, seedDemo } from '../../seed/demo.js'
 import eventTestRoutes from '../events/testRoutes.js'
+import versionTestRoutes from '../version/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -49,6 +50,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   }
 
   await app.register(eventTestRoutes)
+  await app.register(versionTestRoutes)
 
   app.post('/__test/reset', async () => {
     clearAll(db)

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import { migrate } from '../../db/index.js'
+import { ok } from '../../lib/envelope.js'
+
+/**
+ * The version contract the desktop host (and the page in a plain browser) asks for:
+ *
+ *   GET /version?app=organizer|organizer-tidal&platform=win|mac&channel=oss
+ *     -> { latest_version, min_version, force, notes, download_url, channel }
+ *
+ * Public, like the platform's. Rows are kept per application name and platform; a row stored with
+ * app or platform "*" answers for every value. With no row the answer is an unconfigured contract
+ * (empty latest version), which the console reads as "no update". Tests change the rows through
+ * PUT /__test/version (see testRoutes.ts).
+ */
+export const VERSION_STEPS = [
+  `CREATE TABLE version_contracts (
+    app TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    latest_version TEXT NOT NULL DEFAULT '',
+    min_version TEXT NOT NULL DEFAULT '',
+    force INTEGER NOT NULL DEFAULT 0,
+    notes TEXT NOT NULL DEFAULT '',
+    download_url TEXT NOT NULL DEFAULT '',
+    channel TEXT NOT NULL DEFAULT 'oss',
+    PRIMARY KEY (app, platform)
+  )`,
+]
+
+interface Row {
+  latest_version: string
+  min_version: string
+  force: number
+  notes: string
+  download_url: string
+  channel: string
+}
+
+export default async function versionRoutes(app: FastifyInstance): Promise<void> {
+  migrate(app.db, 'version', VERSION_STEPS)
+  const find = app.db.prepare(
+    `SELECT latest_version, min_version, force, notes, download_url, channel FROM version_contracts
+      WHERE app IN (?, '*') AND platform IN (?, '*')
+      ORDER BY (app = '*') ASC, (platform = '*') ASC LIMIT 1`,
+  )
+
+  app.get<{ Querystring: { app?: string; platform?: string; channel?: string } }>(
+    '/version',
+    {
+      config: { auth: 'public' },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            app: { type: 'string', maxLength: 64 },
+            platform: { type: 'string', maxLength: 16 },
+            channel: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const row = find.get(req.query.app ?? '', req.query.platform ?? '') as Row | undefined
+      return ok({
+        latest_version: row?.latest_version ?? '',
+        min_version: row?.min_version ?? '',
+        force: row ? row.force === 1 : false,
+        notes: row?.notes ?? '',
+        download_url: row?.download_url ?? '',
+        channel: row?.channel ?? req.query.channel ?? 'oss',
+      })
+    },
+  )
+}
