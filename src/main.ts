@@ -1,4 +1,76 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { ElLoading, ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/loading/style/css'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
+import router from './router'
+import { cashierPathFromHash, routeDeepLink } from './router/deepLink'
+import { trackEvent } from './router/rules/analytics'
+import { retryImg } from './directives/retryImg'
+import { i18n, initLocale } from './locale'
+import { initTheme } from './theme'
+import { setReloginNotifier } from './api/client'
 
-createApp(App).mount('#app')
+const BOOT_FADE_DELAY_MS = 600
+const BOOT_REMOVE_DELAY_MS = 600
+
+/** The part of the desktop bridge the page start uses; absent in a plain browser. */
+interface StartBridge {
+  onDeepLink?: (cb: (url: string) => void) => unknown
+  onCashierNavigate?: (cb: (hash: string) => void) => unknown
+  getPendingDeepLink?: () => Promise<string | null | undefined>
+}
+
+function wireDesktop(): void {
+  const desktop = (window as unknown as { desktop?: StartBridge }).desktop
+  if (!desktop) return
+  const navigate = (path: string) => router.push(path)
+  try {
+    desktop.onDeepLink?.((url) => routeDeepLink(url, navigate))
+    desktop.onCashierNavigate?.((hash) => {
+      const path = cashierPathFromHash(hash)
+      if (path) router.push(path).catch(() => undefined)
+    })
+    desktop
+      .getPendingDeepLink?.()
+      .then((url) => routeDeepLink(url, navigate))
+      .catch(() => undefined)
+  } catch (err) {
+    console.error('[start] desktop bridge', err)
+  }
+}
+
+function fadeBootLoader(): void {
+  const boot = document.getElementById('boot-loader')
+  if (!boot) return
+  setTimeout(() => {
+    boot.classList.add('hide')
+    setTimeout(() => boot.remove(), BOOT_REMOVE_DELAY_MS)
+  }, BOOT_FADE_DELAY_MS)
+}
+
+async function start(): Promise<void> {
+  setReloginNotifier((key) => ElMessage.warning(i18n.global.t(key)))
+  initTheme()
+  // the first screen must already speak the chosen language with the right industry words
+  await initLocale()
+
+  const app = createApp(App)
+  app.use(createPinia())
+  app.use(router)
+  // only the toolkit's services are global; components are imported where they are used
+  app.use(ElMessage)
+  app.use(ElMessageBox)
+  app.use(ElLoading)
+  app.use(i18n)
+  app.directive('retry-img', retryImg)
+  app.mount('#app')
+
+  trackEvent('app_open')
+  wireDesktop()
+  fadeBootLoader()
+}
+
+void start()

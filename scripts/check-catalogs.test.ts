@@ -1,0 +1,134 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { afterEach, describe, expect, it } from 'vitest'
+import { analyseText, checkCatalogs } from './check-catalogs'
+
+const dirs: string[] = []
+
+/** Writes a locales folder: { 'zh-CN': { auth: {...} }, en: {...} } -> <tmp>/<lang>/<ns>.json */
+function fixture(files: Record<string, Record<string, unknown>>): string {
+  const root = mkdtempSync(join(tmpdir(), 'catalogs-'))
+  dirs.push(root)
+  for (const [lang, namespaces] of Object.entries(files)) {
+    mkdirSync(join(root, lang), { recursive: true })
+    for (const [ns, content] of Object.entries(namespaces)) {
+      writeFileSync(
+        join(root, lang, `${ns}.json`),
+        typeof content === 'string' ? content : JSON.stringify(content),
+      )
+    }
+  }
+  return root
+}
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const zh = {
+  auth: {
+    title: '欢迎回来',
+    countdown: '{s} 秒',
+    forgot: { desc: '验证码已发送至 {email}', hint: "@:{'terms.teacher'}可以登录" },
+  },
+}
+const good = (texts: { title: string; countdown: string; desc: string; hint: string }) => ({
+  auth: { title: texts.title, countdown: texts.countdown, forgot: { desc: texts.desc, hint: texts.hint } },
+})
+const en = good({
+  title: 'Welcome back',
+  countdown: '{s}s',
+  desc: 'Code sent to {email}',
+  hint: 'Teachers can sign in',
+})
+
+describe('checkCatalogs', () => {
+  it('accepts four languages with the same keys and placeholders', () => {
+    const root = fixture({ 'zh-CN': zh, en, ja: en, ko: en })
+    expect(checkCatalogs(root)).toEqual([])
+  })
+
+  it('reports missing and extra keys, files and languages', () => {
+    const root = fixture({
+      'zh-CN': zh,
+      en: { auth: { title: 'Welcome', countdown: '{s}s', forgot: { desc: 'Sent to {email}' }, extra: 'x' } },
+      ja: { ...en, common: { back: '戻る' } },
+    })
+    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`.trim())
+    expect(faults.sort()).toEqual(['en/auth.json extra', 'en/auth.json forgot.hint', 'ja/common.json', 'ko/'])
+  })
+
+  it('reports a key whose placeholders differ from Chinese', () => {
+    const root = fixture({
+      'zh-CN': zh,
+      en: good({ title: 'Hi {name}', countdown: '{seconds}s', desc: 'Code sent', hint: 'ok' }),
+      ja: en,
+      ko: en,
+    })
+    const faults = checkCatalogs(root)
+    expect(faults.map((f) => [f.file, f.key])).toEqual([
+      ['en/auth.json', 'title'],
+      ['en/auth.json', 'countdown'],
+      ['en/auth.json', 'forgot.desc'],
+    ])
+    expect(faults[1].problem).toContain('{seconds}')
+    expect(faults[1].problem).toContain('{s}')
+  })
+
+  it('reports broken files and values that are not texts', () => {
+    const root = fixture({
+      'zh-CN': { ...zh, list: { a: ['x'] } },
+      en: { ...en, list: '{ not json' },
+      ja: { ...en, list: { a: 'x' } },
+      ko: { ...en, list: '[1]' },
+    })
+    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key} ${f.problem}`)
+    expect(faults.some((f) => f.startsWith('zh-CN/list.json a is a list'))).toBe(true)
+    expect(faults.some((f) => f.startsWith('en/list.json  is not valid JSON'))).toBe(true)
+    expect(faults.some((f) => f.startsWith('ko/list.json  does not hold one JSON object'))).toBe(true)
+    expect(faults.some((f) => f.startsWith('ja/list.json a is not in zh-CN'))).toBe(true)
+  })
+})
+
+describe('analyseText', () => {
+  it.each([
+    ['plain text', [], []],
+    ['{n} 项，共 {total} 项，第 {n} 页', ['n', 'total'], []],
+    ["@:{'terms.student'}和@:{'terms.guardian'}", [], []],
+    ["support{'@'}example.com", [], []],
+    ["@:{'common.back'}", [], ['links to "common.back"']],
+    ['a@b.com', [], ['"@"']],
+    ['one | many', [], ['"|"']],
+    ['{ n }', ['n'], []],
+    ['{1abc}', [], ['not a named placeholder']],
+    ['{}', [], ['not a named placeholder']],
+    ['open { brace', [], ['unmatched "{"']],
+  ])('%s', (text, placeholders, problems) => {
+    const shape = analyseText(text)
+    expect(shape.placeholders).toEqual(placeholders)
+    expect(shape.problems).toHaveLength(problems.length)
+    problems.forEach((p, i) => expect(shape.problems[i]).toContain(p))
+  })
+})
+
+describe('command line', () => {
+  it('prints the faults and exits non-zero', () => {
+    const root = fixture({ 'zh-CN': zh, en: { auth: { title: 'x' } }, ja: en, ko: en })
+    let out = ''
+    let status = 0
+    try {
+      execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'check-catalogs.ts'), root], {
+        encoding: 'utf8',
+        stdio: 'pipe',
+      })
+    } catch (err) {
+      const e = err as { status: number; stderr: string }
+      status = e.status
+      out = e.stderr
+    }
+    expect(status).toBe(1)
+    expect(out).toContain('en/auth.json countdown: is missing')
+  })
+})

@@ -1,0 +1,195 @@
+// Checks the message catalogs under locales/: every language holds exactly the key paths of zh-CN,
+// with the same placeholders per key, and no text links anything but the three industry words.
+// Usage: node --import tsx scripts/check-catalogs.ts [locales-folder]
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+export const REFERENCE_LANG = 'zh-CN'
+export const LANGS = ['zh-CN', 'en', 'ja', 'ko'] as const
+export const ALLOWED_LINKS = new Set(['terms.guardian', 'terms.student', 'terms.teacher'])
+
+export interface Fault {
+  /** e.g. "en/auth.json" */
+  file: string
+  /** dotted key path inside the file, empty for faults of the whole file */
+  key: string
+  problem: string
+}
+
+export interface TextShape {
+  placeholders: string[]
+  problems: string[]
+}
+
+const TOKEN = /@:\{'([^']*)'\}|\{'[^']*'\}|\{([^{}]*)\}|[@{}|]/g
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+/** Reads the placeholders of one text and lists what breaks the message syntax the catalogs allow. */
+export function analyseText(text: string): TextShape {
+  const placeholders = new Set<string>()
+  const problems: string[] = []
+  for (const match of text.matchAll(TOKEN)) {
+    const [token, link, inner] = match
+    if (link !== undefined) {
+      if (!ALLOWED_LINKS.has(link))
+        problems.push(
+          `links to "${link}"; only terms.guardian, terms.student and terms.teacher may be linked`,
+        )
+    } else if (token.startsWith("{'")) {
+      // a literal such as {'@'}: allowed, carries no placeholder
+    } else if (inner !== undefined) {
+      const name = inner.trim()
+      if (IDENTIFIER.test(name)) placeholders.add(name)
+      else problems.push(`holds "${token}", which is not a named placeholder`)
+    } else if (token === '@') {
+      problems.push('holds "@" outside a link to an industry word (write {\'@\'} for the character)')
+    } else if (token === '|') {
+      problems.push('holds "|", which would split the text into plural forms')
+    } else {
+      problems.push(`holds an unmatched "${token}"`)
+    }
+  }
+  return { placeholders: [...placeholders].sort(), problems }
+}
+
+type Tree = Record<string, unknown>
+
+/** Flattens a message file into key path -> text, reporting values that are neither text nor group. */
+export function flatten(tree: Tree, file: string, faults: Fault[], prefix = ''): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const [name, value] of Object.entries(tree)) {
+    const key = prefix ? `${prefix}.${name}` : name
+    if (typeof value === 'string') out.set(key, value)
+    else if (value && typeof value === 'object' && !Array.isArray(value)) {
+      for (const [k, v] of flatten(value as Tree, file, faults, key)) out.set(k, v)
+    } else
+      faults.push({
+        file,
+        key,
+        problem: `is ${Array.isArray(value) ? 'a list' : String(value === null ? 'null' : typeof value)}, not a text or a group`,
+      })
+  }
+  return out
+}
+
+/** Compares one language's file of a namespace against the reference file of the same namespace. */
+export function compareFile(
+  reference: Map<string, string>,
+  other: Map<string, string>,
+  file: string,
+): Fault[] {
+  const faults: Fault[] = []
+  for (const [key, refText] of reference) {
+    const text = other.get(key)
+    if (text === undefined) {
+      faults.push({ file, key, problem: `is missing (present in ${REFERENCE_LANG})` })
+      continue
+    }
+    const want = analyseText(refText).placeholders.join(', ')
+    const got = analyseText(text).placeholders.join(', ')
+    if (want !== got) {
+      faults.push({ file, key, problem: `has placeholders {${got}} but ${REFERENCE_LANG} has {${want}}` })
+    }
+  }
+  for (const key of other.keys()) {
+    if (!reference.has(key)) faults.push({ file, key, problem: `is not in ${REFERENCE_LANG}` })
+  }
+  return faults
+}
+
+function readTree(path: string, file: string, faults: Fault[]): Tree | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'))
+  } catch (err) {
+    faults.push({ file, key: '', problem: `is not valid JSON (${(err as Error).message})` })
+    return null
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    faults.push({ file, key: '', problem: 'does not hold one JSON object' })
+    return null
+  }
+  return parsed as Tree
+}
+
+function jsonFiles(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.json') && statSync(join(dir, name)).isFile())
+    .sort()
+}
+
+/** Checks a whole locales folder; an empty list means the catalogs agree. */
+export function checkCatalogs(root: string): Fault[] {
+  const faults: Fault[] = []
+  for (const lang of LANGS) {
+    if (!existsSync(join(root, lang)))
+      faults.push({ file: `${lang}/`, key: '', problem: 'language folder is missing' })
+  }
+  for (const entry of existsSync(root) ? readdirSync(root) : []) {
+    if (statSync(join(root, entry)).isDirectory() && !(LANGS as readonly string[]).includes(entry)) {
+      faults.push({ file: `${entry}/`, key: '', problem: `is not one of the languages ${LANGS.join(', ')}` })
+    }
+  }
+
+  const referenceFiles = jsonFiles(join(root, REFERENCE_LANG))
+  const reference = new Map<string, Map<string, string>>()
+  for (const name of referenceFiles) {
+    const file = `${REFERENCE_LANG}/${name}`
+    const tree = readTree(join(root, REFERENCE_LANG, name), file, faults)
+    if (tree) reference.set(name, flatten(tree, file, faults))
+  }
+
+  for (const lang of LANGS) {
+    const dir = join(root, lang)
+    if (!existsSync(dir)) continue
+    const files = jsonFiles(dir)
+    for (const name of files) {
+      const file = `${lang}/${name}`
+      const flat =
+        lang === REFERENCE_LANG
+          ? reference.get(name)
+          : (() => {
+              const tree = readTree(join(dir, name), file, faults)
+              return tree ? flatten(tree, file, faults) : undefined
+            })()
+      if (!flat) continue
+      for (const [key, text] of flat) {
+        for (const problem of analyseText(text).problems) faults.push({ file, key, problem })
+      }
+      if (lang === REFERENCE_LANG) continue
+      const ref = reference.get(name)
+      if (!ref) {
+        if (!referenceFiles.includes(name))
+          faults.push({ file, key: '', problem: `has no ${REFERENCE_LANG} counterpart` })
+        continue
+      }
+      faults.push(...compareFile(ref, flat, file))
+    }
+    if (lang !== REFERENCE_LANG) {
+      for (const name of referenceFiles) {
+        if (!files.includes(name))
+          faults.push({ file: `${lang}/${name}`, key: '', problem: 'file is missing' })
+      }
+    }
+  }
+  return faults
+}
+
+export function formatFaults(faults: Fault[]): string {
+  return faults.map((f) => `  ${f.file}${f.key ? ` ${f.key}` : ''}: ${f.problem}`).join('\n')
+}
+
+function main(): void {
+  const root = resolve(process.argv[2] ?? 'locales')
+  const faults = checkCatalogs(root)
+  if (faults.length === 0) {
+    console.log(`catalogs agree (${root})`)
+    return
+  }
+  console.error(`${faults.length} catalog fault(s) in ${root}:\n${formatFaults(faults)}`)
+  process.exitCode = 1
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main()

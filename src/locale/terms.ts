@@ -1,0 +1,66 @@
+// The words for guardian, student and teacher depend on the organisation's industry. Catalog texts link
+// to them (`@:{'terms.teacher'}`), so a clinic reads its own words in every screen.
+import type { Locale } from './choice'
+
+export type Industry = 'dance' | 'rehab'
+
+export interface Terms {
+  guardian: string
+  student: string
+  teacher: string
+}
+
+export const TERMS: Record<Industry, Record<Locale, Terms>> = {
+  dance: {
+    'zh-CN': { guardian: '家长', student: '学员', teacher: '老师' },
+    en: { guardian: 'parent', student: 'student', teacher: 'teacher' },
+    ja: { guardian: '保護者', student: '生徒', teacher: '講師' },
+    ko: { guardian: '보호자', student: '학생', teacher: '강사' },
+  },
+  rehab: {
+    'zh-CN': { guardian: '监护人', student: '用户', teacher: '康复师' },
+    en: { guardian: 'guardian', student: 'client', teacher: 'therapist' },
+    ja: { guardian: '保護者', student: '利用者', teacher: 'セラピスト' },
+    ko: { guardian: '보호자', student: '이용자', teacher: '치료사' },
+  },
+}
+
+/** Only the exact text "rehab" is a clinic; everything else (also missing or capitalised) is dance. */
+export function normalizeIndustry(value: unknown): Industry {
+  return value === 'rehab' ? 'rehab' : 'dance'
+}
+
+/** The industry of an organisation from its member context reply (`/org/me`). */
+export function industryOf(orgMe: { industry?: unknown } | null | undefined): Industry {
+  return normalizeIndustry(orgMe?.industry)
+}
+
+const INDUSTRY_CACHE_PREFIX = 'org_industry:'
+
+export function cachedIndustry(orgId: string | number | null | undefined): Industry {
+  if (orgId === null || orgId === undefined || orgId === '') return 'dance'
+  try {
+    return normalizeIndustry(localStorage.getItem(INDUSTRY_CACHE_PREFIX + orgId))
+  } catch {
+    return 'dance'
+  }
+}
+
+/** A dance organisation keeps no cache entry; only clinics are remembered. */
+export function cacheIndustry(orgId: string | number | null | undefined, industry: unknown): void {
+  if (orgId === null || orgId === undefined || orgId === '') return
+  try {
+    if (normalizeIndustry(industry) === 'rehab') localStorage.setItem(INDUSTRY_CACHE_PREFIX + orgId, 'rehab')
+    else localStorage.removeItem(INDUSTRY_CACHE_PREFIX + orgId)
+  } catch {
+    // storage may be unavailable; the words then follow the catalogs' defaults
+  }
+}
+
+export function editionNameFor(industry: unknown): 'Tidal' | 'Vanta' {
+  return normalizeIndustry(industry) === 'rehab' ? 'Tidal' : 'Vanta'
+}
+
+export function billingVisibleFor(industry: unknown): boolean {
+  return normalizeIndustry(industry) !== 'rehab'
+}

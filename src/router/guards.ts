@@ -1,0 +1,101 @@
+// Route guards: before every navigation decide whether the target opens or the user is sent on.
+// The guards only read state and redirect; they never call the server themselves.
+import type { Router } from 'vue-router'
+import { countNavigation } from './nav'
+import { trackPageView } from './rules/analytics'
+import { checkEventRouteAccess } from './rules/eventAccess'
+import { getActiveGrant, grantForRoute, setActiveGrant, type ActiveGrant } from './rules/grant'
+import { rehabRouteRedirect } from './rules/industry'
+import { leavesRouteRedirect } from './rules/leaves'
+
+export const PUBLIC_PATHS: readonly string[] = [
+  '/login',
+  '/forgot',
+  '/self-register',
+  '/wechat-bind',
+  '/act-as',
+]
+
+export function isPublicPath(path: string): boolean {
+  return PUBLIC_PATHS.includes(path)
+}
+
+export interface GuardSession {
+  token: string
+  orgId: string
+  isPlatformAdmin: boolean
+}
+
+/** The rules the guard consults; each answers a path to redirect to, or nothing. */
+export interface GuardRules {
+  grantForRoute(path: string, current: ActiveGrant | null): ActiveGrant | null
+  getActiveGrant(): ActiveGrant | null
+  setActiveGrant(grant: ActiveGrant | null): void
+  leavesRouteRedirect(path: string): string | undefined
+  rehabRouteRedirect(path: string): string | undefined
+  checkEventRouteAccess(path: string): Promise<string | undefined>
+}
+
+export const defaultRules: GuardRules = {
+  grantForRoute,
+  getActiveGrant,
+  setActiveGrant,
+  leavesRouteRedirect,
+  rehabRouteRedirect,
+  checkEventRouteAccess,
+}
+
+/**
+ * The path to redirect to, or undefined to let the navigation proceed. The first rule that answers wins:
+ * sign-in, the event grant, platform assist, onboarding, the leaves page, then (with an organisation
+ * and no grant) the industry rule and the event-route permission check.
+ */
+export async function guardRedirect(
+  path: string,
+  session: GuardSession,
+  rules: GuardRules = defaultRules,
+): Promise<string | undefined> {
+  const signedIn = session.token !== ''
+  if (!signedIn && !isPublicPath(path)) return '/login'
+
+  const grant = signedIn ? rules.grantForRoute(path, rules.getActiveGrant()) : null
+  rules.setActiveGrant(grant)
+
+  const hasOrg = session.orgId !== ''
+  if (signedIn && !hasOrg && session.isPlatformAdmin) {
+    if (!['/platform-assist', '/select-organization', '/act-as'].includes(path)) return '/platform-assist'
+  }
+  if (signedIn && !hasOrg && !session.isPlatformAdmin && !grant) {
+    if (path !== '/onboarding' && path !== '/select-organization' && !isPublicPath(path)) return '/onboarding'
+  }
+
+  const leaves = rules.leavesRouteRedirect(path)
+  if (leaves) return leaves
+
+  if (signedIn && hasOrg && !grant) {
+    const industry = rules.rehabRouteRedirect(path)
+    if (industry) return industry
+    const access = await rules.checkEventRouteAccess(path)
+    if (access) return access
+  }
+  return undefined
+}
+
+/** `session` is read afresh before every navigation. */
+export function installGuards(
+  router: Router,
+  session: () => GuardSession,
+  rules: GuardRules = defaultRules,
+): void {
+  router.beforeEach(async (to) => {
+    const target = await guardRedirect(to.path, session(), rules)
+    // a redirect onto the page already requested would loop; let it through instead
+    if (target && target !== to.path && target !== to.fullPath) return target
+    return true
+  })
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    trackPageView(to.fullPath)
+    countNavigation()
+  })
+}

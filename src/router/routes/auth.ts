@@ -1,0 +1,33 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+// Pages before and around entering an organisation. Routes whose screens are still to come show a
+// plain placeholder; replace the line of a route when its screen arrives.
+const Placeholder = () => import('@/views/auth/PagePlaceholder.vue')
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('@/views/auth/Login.vue') },
+  { path: '/forgot', name: 'forgot', component: Placeholder, props: { titleKey: 'auth.forgot.title' } },
+  {
+    path: '/self-register',
+    name: 'self-register',
+    component: Placeholder,
+    props: { titleKey: 'auth.register.title' },
+  },
+  { path: '/wechat-bind', name: 'wechat-bind', component: Placeholder },
+  { path: '/act-as', name: 'act-as', component: Placeholder },
+  {
+    path: '/select-organization',
+    name: 'select-organization',
+    component: Placeholder,
+    props: { titleKey: 'auth.orgPicker.title' },
+  },
+  {
+    path: '/onboarding',
+    name: 'onboarding',
+    component: Placeholder,
+    props: { titleKey: 'auth.noOrg.title' },
+  },
+  { path: '/platform-assist', name: 'platform-assist', component: Placeholder },
+  // where an organisation opens until the landing rules exist
+  { path: '/', name: 'home', component: Placeholder },
+]

@@ -1,0 +1,11 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { routes as auth } from './auth'
+
+// One line per domain: import its `routes` and add it to the list below.
+const domains: RouteRecordRaw[][] = [auth]
+
+export const routes: RouteRecordRaw[] = [
+  ...domains.flat(),
+  // an unknown address opens the start page, which the guards then route on
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+]

@@ -1,0 +1,49 @@
+// The one step every successful sign-in goes through: store the session, learn who the user is and
+// which organisations they belong to, and answer the route to open next. The caller navigates.
+import { useAuthStore } from '@/stores/auth'
+import { enterOrg } from './enterOrg'
+
+export interface NavigationResult {
+  kind: 'navigate'
+  path: string
+}
+
+export type LoginRouteKind = 'org-picker' | 'org' | 'platform-assist' | 'no-organizer'
+
+export function loginRouteKind(orgCount: number, platformAdmin: boolean): LoginRouteKind {
+  if (orgCount >= 2) return 'org-picker'
+  if (orgCount === 1) return 'org'
+  return platformAdmin ? 'platform-assist' : 'no-organizer'
+}
+
+export interface AfterLoginInput {
+  token: string
+  refreshToken?: string
+  email?: string
+  remember: boolean
+}
+
+export async function afterLogin(input: AfterLoginInput): Promise<NavigationResult> {
+  const auth = useAuthStore()
+  auth.setSession(input.token, {
+    remember: input.remember,
+    email: input.email,
+    refreshToken: input.refreshToken,
+  })
+  try {
+    await auth.loadMe()
+  } catch {
+    // the platform-administrator flag then stays as it was
+  }
+  const orgs = await auth.loadOrgs()
+  switch (loginRouteKind(orgs.length, auth.isPlatformAdmin)) {
+    case 'org-picker':
+      return { kind: 'navigate', path: '/select-organization' }
+    case 'org':
+      return enterOrg(orgs[0])
+    case 'platform-assist':
+      return { kind: 'navigate', path: '/platform-assist' }
+    case 'no-organizer':
+      return { kind: 'navigate', path: '/onboarding' }
+  }
+}
