@@ -86,4 +86,24 @@ export const CORE_STEPS: readonly string[] = [
   );
   CREATE INDEX records_scope ON records (kind, org_id, branch_id);
   `,
+  // A session may hold several live access tokens (windows that refreshed at the same moment); sessions are
+  // ephemeral, so the old table is simply rebuilt.
+  `
+  DELETE FROM refresh_tokens;
+  DROP TABLE sessions;
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    remember INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE TABLE access_tokens (
+    hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX access_tokens_session ON access_tokens (session_id);
+  CREATE INDEX refresh_tokens_session ON refresh_tokens (session_id);
+  `,
 ]

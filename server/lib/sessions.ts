@@ -3,11 +3,15 @@ import type { Db } from '../db/index.js'
 import type { Settings } from './settings.js'
 
 /**
- * Sessions: a random access token that expires, and a refresh token that is replaced at every use. Only
- * SHA-256 digests of tokens are stored, so a copy of the database does not hand out live sessions.
- * A refresh token that has been used once is dead; presenting it again ends the whole session, since it
- * means the token leaked.
+ * Sessions: random access tokens that expire, and a refresh token that is replaced at every use. Only SHA-256
+ * digests of tokens are stored, so a copy of the database hands out no live session.
+ *
+ * A used refresh token is dead. Presenting it again ends the whole session (it means the token leaked), with
+ * one exception: within REUSE_GRACE_SEC of its use it is taken as a second window of the same application that
+ * refreshed at the same moment (all windows share one stored refresh token), and it gets a pair of its own.
  */
+export const REUSE_GRACE_SEC = 10
+
 export interface IssuedSession {
   token: string
   refresh_token: string
@@ -31,28 +35,32 @@ function nowSec(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-function issueRefresh(db: Db, settings: Settings, sessionId: number, remember: boolean): string {
+function issuePair(db: Db, settings: Settings, sessionId: number, remember: boolean): IssuedSession {
+  const now = nowSec()
+  const token = newToken()
   const refresh = newToken()
+  db.prepare('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?').run(sessionId, now)
+  db.prepare('INSERT INTO access_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)').run(
+    digest(token),
+    sessionId,
+    now + settings.accessTtlSec,
+  )
   const ttl = remember ? settings.refreshTtlRememberSec : settings.refreshTtlSessionSec
   db.prepare('INSERT INTO refresh_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)').run(
     digest(refresh),
     sessionId,
-    nowSec() + ttl,
+    now + ttl,
   )
-  return refresh
+  return { token, refresh_token: refresh, expires_in: settings.accessTtlSec }
 }
 
 export function createSession(db: Db, settings: Settings, userId: number, remember: boolean): IssuedSession {
-  const token = newToken()
-  const now = nowSec()
-  const info = db
-    .prepare(
-      'INSERT INTO sessions (user_id, access_hash, access_expires_at, remember, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(userId, digest(token), now + settings.accessTtlSec, remember ? 1 : 0, now)
-  const sessionId = Number(info.lastInsertRowid)
-  const refresh = issueRefresh(db, settings, sessionId, remember)
-  return { token, refresh_token: refresh, expires_in: settings.accessTtlSec }
+  return db.transaction(() => {
+    const info = db
+      .prepare('INSERT INTO sessions (user_id, remember, created_at) VALUES (?, ?, ?)')
+      .run(userId, remember ? 1 : 0, nowSec())
+    return issuePair(db, settings, Number(info.lastInsertRowid), remember)
+  })()
 }
 
 /** The user behind a live access token, or null. */
@@ -60,11 +68,11 @@ export function lookupAccess(db: Db, token: string): SessionUser | null {
   if (!token) return null
   const row = db
     .prepare(
-      'SELECT id, user_id, access_expires_at FROM sessions WHERE access_hash = ? AND revoked_at IS NULL',
+      `SELECT s.id, s.user_id FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+       WHERE a.hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL`,
     )
-    .get(digest(token)) as { id: number; user_id: number; access_expires_at: number } | undefined
-  if (!row || row.access_expires_at <= nowSec()) return null
-  return { sessionId: row.id, userId: row.user_id }
+    .get(digest(token), nowSec()) as { id: number; user_id: number } | undefined
+  return row ? { sessionId: row.id, userId: row.user_id } : null
 }
 
 export type RefreshResult =
@@ -72,13 +80,14 @@ export type RefreshResult =
 
 /** Trades a refresh token for a new access token and a new refresh token; the presented one dies. */
 export function rotateRefresh(db: Db, settings: Settings, refreshToken: string): RefreshResult {
-  const run = db.transaction((): RefreshResult => {
+  const hash = digest(refreshToken)
+  return db.transaction((): RefreshResult => {
     const row = db
       .prepare(
         `SELECT r.session_id, r.expires_at, r.used_at, s.remember, s.revoked_at
          FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
       )
-      .get(digest(refreshToken)) as
+      .get(hash) as
       | {
           session_id: number
           expires_at: number
@@ -89,34 +98,31 @@ export function rotateRefresh(db: Db, settings: Settings, refreshToken: string):
       | undefined
     if (!row || row.revoked_at !== null) return { ok: false, reason: 'unknown' }
     const now = nowSec()
-    if (row.used_at !== null) {
-      revokeSession(db, row.session_id)
-      return { ok: false, reason: 'reused' }
-    }
     if (row.expires_at <= now) return { ok: false, reason: 'expired' }
-    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, digest(refreshToken))
-    const token = newToken()
-    db.prepare('UPDATE sessions SET access_hash = ?, access_expires_at = ? WHERE id = ?').run(
-      digest(token),
-      now + settings.accessTtlSec,
-      row.session_id,
-    )
-    const refresh = issueRefresh(db, settings, row.session_id, row.remember === 1)
-    return { ok: true, session: { token, refresh_token: refresh, expires_in: settings.accessTtlSec } }
-  })
-  return run()
+    if (row.used_at !== null) {
+      if (now - row.used_at > REUSE_GRACE_SEC) {
+        revokeSession(db, row.session_id)
+        return { ok: false, reason: 'reused' }
+      }
+    } else {
+      db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash)
+    }
+    return { ok: true, session: issuePair(db, settings, row.session_id, row.remember === 1) }
+  })()
 }
 
+/** Ends a session: its access tokens and refresh tokens stop working at once. */
 export function revokeSession(db: Db, sessionId: number): void {
   db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
     nowSec(),
     sessionId,
   )
-  db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND used_at IS NULL').run(sessionId)
+  db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId)
 }
 
 /** Test aid: every access token expires now; refresh tokens stay valid. */
 export function expireAllAccessTokens(db: Db): number {
-  return db.prepare('UPDATE sessions SET access_expires_at = ? WHERE revoked_at IS NULL').run(nowSec() - 1)
-    .changes
+  return db
+    .prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?')
+    .run(nowSec() - 1, nowSec() - 1).changes
 }

@@ -154,31 +154,30 @@ describe('POST /auth/login', () => {
 describe('POST /auth/refresh', () => {
   const scope = { 'x-app-scope': 'organizer' }
 
-  it('rotates: the new pair works, the old refresh token dies, and reusing it ends the session', async () => {
+  it('rotates: the new pair works, the old refresh token dies, and reusing it later ends the session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t0 = Date.now()
+    const refresh = (token: string) =>
+      call(app, 'POST', '/auth/refresh', { headers: scope, body: { refresh_token: token } })
     const first = await login(app, 'admin@demo.test')
-    const r1 = await call(app, 'POST', '/auth/refresh', {
-      headers: scope,
-      body: { refresh_token: first.refresh_token },
-    })
+    const r1 = await refresh(first.refresh_token)
     expect(r1.status).toBe(200)
     expect(r1.data.token).not.toBe(first.token)
     expect(r1.data.refresh_token).not.toBe(first.refresh_token)
-    // The previous access token is replaced by the new one.
-    expect((await call(app, 'GET', '/me', { token: first.token })).status).toBe(401)
     expect((await call(app, 'GET', '/me', { token: r1.data.token })).status).toBe(200)
 
-    const reuse = await call(app, 'POST', '/auth/refresh', {
-      headers: scope,
-      body: { refresh_token: first.refresh_token },
-    })
-    expect([reuse.status, reuse.code]).toEqual([401, 'unauthorized'])
+    // A second window presenting the same token at the same moment gets its own pair.
+    const sibling = await refresh(first.refresh_token)
+    expect(sibling.status).toBe(200)
+    expect(sibling.data.refresh_token).not.toBe(r1.data.refresh_token)
+
+    vi.setSystemTime(t0 + 60_000)
+    const reuse = await refresh(first.refresh_token)
+    expect([reuse.status, reuse.code, reuse.data]).toEqual([401, 'unauthorized', { reason: 'reused' }])
     // Reuse means the token leaked: the whole session ends, including the newest pair.
     expect((await call(app, 'GET', '/me', { token: r1.data.token })).status).toBe(401)
-    const after = await call(app, 'POST', '/auth/refresh', {
-      headers: scope,
-      body: { refresh_token: r1.data.refresh_token },
-    })
-    expect(after.status).toBe(401)
+    expect((await refresh(r1.data.refresh_token)).status).toBe(401)
+    expect((await refresh(sibling.data.refresh_token)).status).toBe(401)
   })
 
   it.each([
