@@ -1,0 +1,27 @@
+// Where the server is, and which kind of account this build signs in.
+
+/** The API base URL (build setting), without a trailing slash; normally ends in `/api/v1`. */
+export function apiBase(): string {
+  return String(__API_BASE__).replace(/\/+$/, '')
+}
+
+/** The server origin: the API base without its `/api/vN` suffix ('' when the API is same-origin). */
+export function serverOrigin(): string {
+  return apiBase().replace(/\/api\/v\d+$/, '')
+}
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
+const SHOWABLE_SCHEME = /^(?:https?|blob|data):/i
+
+/** A URL an image or link can show for a stored file path or URL of an uploaded asset. */
+export function assetUrl(pathOrUrl: string | null | undefined): string {
+  const value = (pathOrUrl ?? '').trim()
+  if (value === '') return ''
+  if (value.startsWith('//')) return value
+  // Only schemes an image or download can use pass; anything else (javascript: ...) shows nothing.
+  if (HAS_SCHEME.test(value)) return SHOWABLE_SCHEME.test(value) ? value : ''
+  return serverOrigin() + (value.startsWith('/') ? value : '/' + value)
+}
+
+/** The account scope the token refresh names: `tidal_organizer` in the Tidal build, else `organizer`. */
+export const APP_SCOPE: string = import.meta.env.VITE_APP_FLAVOR === 'tidal' ? 'tidal_organizer' : 'organizer'

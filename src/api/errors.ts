@@ -1,0 +1,63 @@
+// The one error type of every server call, and the server's codes that callers compare with.
+
+export class ApiError extends Error {
+  /** HTTP status; 0 when no reply arrived (timeout or network). */
+  readonly status: number
+  readonly code: string
+  /** The failed reply's `data`, for the calls that pass it on. */
+  readonly payload?: unknown
+
+  constructor(status: number, code: string, message: string, payload?: unknown) {
+    super(message)
+    this.name = 'ApiError'
+    this.status = status
+    this.code = code
+    if (payload !== undefined) this.payload = payload
+  }
+}
+
+/** Error of multipart and form calls: also carries the whole parsed reply body. */
+export class ApiFormError extends ApiError {
+  readonly body: unknown
+
+  constructor(status: number, code: string, message: string, body: unknown, payload?: unknown) {
+    super(status, code, message, payload)
+    this.name = 'ApiFormError'
+    this.body = body
+  }
+}
+
+export const NOT_MEMBER = 'NOT_MEMBER'
+export const BRANCH_FORBIDDEN = 'branch_forbidden'
+export const BRANCH_REQUIRED = 'branch_required'
+export const BRANCH_SCOPE_EMPTY = 'branch_scope_empty'
+export const GRANT_INVALID = 'grant_invalid'
+export const INSTITUTION_DISABLED = 'institution_disabled'
+export const DUPLICATE_PHONE_CONFIRM = 'duplicate_phone_confirm'
+export const GRANTEE_QUERY_TOO_SHORT = 'grantee_query_too_short'
+export const INSUFFICIENT_BALANCE = 'insufficient_balance'
+export const SETTLE_NAME_MISMATCH = 'settle_name_mismatch'
+export const SUBJECT_NOT_APPROVED = 'subject_not_approved'
+export const QR_ACCOUNT_NOT_FOUND = 'qr_account_not_found'
+export const QR_ACCOUNT_WECHAT_BOUND = 'qr_account_wechat_bound'
+export const QR_BIND_TICKET_INVALID = 'qr_bind_ticket_invalid'
+
+/** Transport failures: no reply arrived. */
+export const TIMEOUT = 'timeout'
+export const NETWORK = 'network'
+
+function codeOf(err: unknown): unknown {
+  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined
+}
+
+export function isInsufficientBalance(err: unknown): boolean {
+  return codeOf(err) === INSUFFICIENT_BALANCE
+}
+
+export function isSettleNameMismatch(err: unknown): boolean {
+  return codeOf(err) === SETTLE_NAME_MISMATCH
+}
+
+export function isSubjectNotApproved(err: unknown): boolean {
+  return codeOf(err) === SUBJECT_NOT_APPROVED
+}

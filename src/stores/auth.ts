@@ -1,0 +1,296 @@
+// The session store: who is signed in and which organisation the console works for.
+//
+// Its state is read-only to the outside; only its actions change it, and they mirror what a reload
+// or another window needs into storage.
+
+import { computed, ref } from 'vue'
+import { defineStore } from 'pinia'
+import { ApiError, api } from '@/api/client'
+import { rememberLogin } from './rememberAccount'
+import { registerSessionReset, resetOrgScopedStores, resetSessionStores } from './resetOrgScoped'
+import {
+  clearStoredSession,
+  localGet,
+  localRemove,
+  localSet,
+  readEmail,
+  readToken,
+  writeSession,
+} from '@/utils/storage'
+
+export interface OrgSummary {
+  id: number | string
+  name: string
+  role: string
+  [field: string]: unknown
+}
+
+export interface MembershipTier {
+  name: string
+  [field: string]: unknown
+}
+
+export interface MembershipCarryover {
+  tier_id: number | string | null
+  name: string | null
+  valid_until: string | null
+}
+
+export interface Membership {
+  tier: MembershipTier | null
+  valid_until: string | null
+  is_normal: boolean | null
+  carryovers: MembershipCarryover[]
+  commission_fee_bp: number | null
+  normal_commission_fee_bp: number | null
+  credits_discount_bp: number | null
+}
+
+export interface WechatBind {
+  ticket: string
+  remember: boolean
+}
+
+export interface SessionInput {
+  remember: boolean
+  email?: string
+  refreshToken?: string
+}
+
+export interface CaptchaAnswer {
+  token: string
+  code: string
+}
+
+const DAY_MS = 86400000
+
+function orNull<T>(value: T | undefined | null): T | null {
+  return value === undefined || value === null ? null : value
+}
+
+function numOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null
+}
+
+/** Builds the membership record from `/org/membership`; every missing field becomes none. */
+export function normalizeMembership(reply: unknown): Membership {
+  const r = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>
+  const tier = typeof r.tier === 'object' && r.tier !== null ? (r.tier as MembershipTier) : null
+  const carryovers = Array.isArray(r.carryovers)
+    ? r.carryovers
+        .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null)
+        .map((c) => ({
+          tier_id: orNull(c.tier_id as number | string | null),
+          name: orNull(c.name as string | null),
+          valid_until: orNull(c.valid_until as string | null),
+        }))
+    : []
+  return {
+    tier,
+    valid_until: typeof r.valid_until === 'string' && r.valid_until !== '' ? r.valid_until : null,
+    is_normal: typeof r.is_normal === 'boolean' ? r.is_normal : null,
+    carryovers,
+    commission_fee_bp: numOrNull(r.commission_fee_bp),
+    normal_commission_fee_bp: numOrNull(r.normal_commission_fee_bp),
+    credits_discount_bp: numOrNull(r.credits_discount_bp),
+  }
+}
+
+/** True when the tier ends at most 30 days from `now` (an end already passed counts too). */
+export function expiresSoon(validUntil: string | null | undefined, now: number = Date.now()): boolean {
+  if (!validUntil) return false
+  const end = Date.parse(validUntil)
+  if (Number.isNaN(end)) return false
+  return (end - now) / DAY_MS <= 30
+}
+
+function setFlag(key: string, on: boolean): void {
+  if (on) localSet(key, '1')
+  else localRemove(key)
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const token = ref(readToken())
+  const email = ref(readEmail())
+  const orgId = ref(localGet('org_id') ?? '')
+  const orgName = ref(localGet('org_name') ?? '')
+  const orgRole = ref(localGet('org_role') ?? '')
+  const orgs = ref<OrgSummary[]>([])
+  const displayName = ref(localGet('display_name') ?? '')
+  const membership = ref<Membership | null>(null)
+  const isPlatformAdmin = ref(localGet('is_platform_admin') === '1')
+  const assistMode = ref(localGet('assist_mode') === '1')
+  const wechatBind = ref<WechatBind | null>(null)
+
+  const membershipExpiringSoon = computed(() => expiresSoon(membership.value?.valid_until))
+
+  function setSession(newToken: string, options: SessionInput): void {
+    writeSession({
+      token: newToken,
+      remember: options.remember,
+      email: options.email,
+      refreshToken: options.refreshToken,
+    })
+    token.value = newToken
+    if (options.email !== undefined) email.value = options.email
+  }
+
+  async function login(
+    loginEmail: string,
+    password: string,
+    remember = true,
+    captcha?: CaptchaAnswer | null,
+  ): Promise<void> {
+    const body: Record<string, unknown> = { email: loginEmail, password, remember }
+    if (captcha) {
+      body.captcha_token = captcha.token
+      body.captcha_code = captcha.code
+    }
+    const reply = await api<{ token?: string; refresh_token?: string }>('POST', '/auth/login', body)
+    // A success without a token would leave a session that every request refuses.
+    if (!reply?.token) throw new ApiError(200, 'error', '登录失败，请重试')
+    setSession(String(reply.token), {
+      remember,
+      email: loginEmail,
+      refreshToken: reply?.refresh_token ? String(reply.refresh_token) : undefined,
+    })
+    rememberLogin(loginEmail, remember)
+  }
+
+  async function loadOrgs(): Promise<OrgSummary[]> {
+    const reply = await api<{ items?: OrgSummary[] }>('GET', '/me/organizations')
+    orgs.value = Array.isArray(reply?.items) ? reply.items : []
+    return orgs.value
+  }
+
+  async function loadMe<T extends { is_platform_admin?: unknown }>(): Promise<T> {
+    const reply = await api<T>('GET', '/me')
+    isPlatformAdmin.value = reply?.is_platform_admin === true || reply?.is_platform_admin === 1
+    setFlag('is_platform_admin', isPlatformAdmin.value)
+    return reply
+  }
+
+  function setDisplayName(name: string | null | undefined): void {
+    displayName.value = name ?? ''
+    if (displayName.value) localSet('display_name', displayName.value)
+    else localRemove('display_name')
+  }
+
+  function syncOrgName(name: string | null | undefined): void {
+    if (!name || !orgId.value || name === orgName.value) return
+    orgName.value = name
+    localSet('org_name', name)
+  }
+
+  async function loadProfile<T extends { display_name?: unknown; name?: unknown }>(): Promise<T> {
+    const reply = await api<T>('GET', '/org/profile')
+    setDisplayName(typeof reply?.display_name === 'string' ? reply.display_name : '')
+    syncOrgName(typeof reply?.name === 'string' ? reply.name : '')
+    return reply
+  }
+
+  async function loadMembership(): Promise<Membership> {
+    const reply = await api<unknown>('GET', '/org/membership')
+    membership.value = normalizeMembership(reply)
+    return membership.value
+  }
+
+  function writeOrgFields(id: string, name: string, role: string, assist: boolean): void {
+    orgId.value = id
+    orgName.value = name
+    orgRole.value = role
+    assistMode.value = assist
+    if (id) {
+      localSet('org_id', id)
+      localSet('org_name', name)
+      localSet('org_role', role)
+    } else {
+      localRemove('org_id')
+      localRemove('org_name')
+      localRemove('org_role')
+    }
+    setFlag('assist_mode', assist)
+  }
+
+  /** Enters an organisation. The per-organisation stores are reset first, also for the current one. */
+  function setOrg(org: Pick<OrgSummary, 'id' | 'name' | 'role'>, assist = false): void {
+    resetOrgScopedStores()
+    writeOrgFields(String(org.id), org.name ?? '', org.role ?? '', assist)
+  }
+
+  function clearOrg(): void {
+    resetOrgScopedStores()
+    writeOrgFields('', '', '', false)
+  }
+
+  /** A platform administrator leaves the organisation he assisted. */
+  function exitAssist(): void {
+    clearOrg()
+  }
+
+  function setWechatBind(value: WechatBind | null): void {
+    wechatBind.value = value
+  }
+
+  // Empties every field in memory; the stores of the organisation are reset by the registry.
+  function wipe(): void {
+    token.value = ''
+    email.value = ''
+    orgId.value = ''
+    orgName.value = ''
+    orgRole.value = ''
+    orgs.value = []
+    displayName.value = ''
+    membership.value = null
+    isPlatformAdmin.value = false
+    assistMode.value = false
+    wechatBind.value = null
+  }
+
+  /** Signs out: resets every store of the session, then clears storage except the kept keys. */
+  function logout(): void {
+    resetSessionStores()
+    clearStoredSession()
+  }
+
+  async function sendEmailCode(to: string, purpose: 'register' | 'reset_password'): Promise<void> {
+    await api('POST', '/auth/email-code', { email: to, purpose })
+  }
+
+  async function resetPassword(forEmail: string, code: string, newPassword: string): Promise<void> {
+    await api('POST', '/auth/password/reset', { email: forEmail, code, new_password: newPassword })
+  }
+
+  // A forced sign-in ends the session like `logout`; it reaches this store through the registry.
+  registerSessionReset('auth', wipe)
+
+  return {
+    token: computed(() => token.value),
+    email: computed(() => email.value),
+    orgId: computed(() => orgId.value),
+    orgName: computed(() => orgName.value),
+    orgRole: computed(() => orgRole.value),
+    orgs: computed(() => orgs.value),
+    displayName: computed(() => displayName.value),
+    membership: computed(() => membership.value),
+    isPlatformAdmin: computed(() => isPlatformAdmin.value),
+    assistMode: computed(() => assistMode.value),
+    wechatBind: computed(() => wechatBind.value),
+    membershipExpiringSoon,
+    setSession,
+    login,
+    loadOrgs,
+    loadMe,
+    loadProfile,
+    syncOrgName,
+    setDisplayName,
+    loadMembership,
+    setOrg,
+    clearOrg,
+    exitAssist,
+    setWechatBind,
+    logout,
+    sendEmailCode,
+    resetPassword,
+  }
+})

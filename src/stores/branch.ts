@@ -1,0 +1,228 @@
+// Branch scope: which branch the member works in, the scoping of organisation requests to it, and
+// the state the server's branch refusals raise.
+
+import { computed, ref } from 'vue'
+import { defineStore } from 'pinia'
+import { useAuthStore } from './auth'
+import { useOrgMe } from './orgMe'
+import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
+import { localGet, localSet } from '@/utils/storage'
+
+export interface BranchRecord {
+  id: string
+  name: string
+  archived: boolean
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request scoping
+
+export interface BranchScope {
+  managedCount: number
+  currentId: string
+}
+
+type BranchScopeProvider = () => BranchScope
+
+let scopeProvider: BranchScopeProvider | null = null
+
+/** Registers the source of the scope; the branch store registers itself when it is created. */
+export function setBranchScopeProvider(provider: BranchScopeProvider | null): void {
+  scopeProvider = provider
+}
+
+const ORG_PATH = /^\/org(?:$|[/?])/
+
+/** Path prefixes never scoped to a branch. Empty: every organisation path is scoped. */
+const UNSCOPED_PREFIXES: readonly string[] = []
+
+function queryHasBranchId(path: string): boolean {
+  const at = path.indexOf('?')
+  if (at < 0) return false
+  const query = path.slice(at + 1).split('#')[0]
+  try {
+    return new URLSearchParams(query).has('branch_id')
+  } catch {
+    return /(?:^|&)branch_id=/.test(query)
+  }
+}
+
+function readScope(): BranchScope {
+  try {
+    const scope = scopeProvider?.()
+    if (scope) return scope
+  } catch {
+    // a failing provider means no scoping
+  }
+  return { managedCount: 0, currentId: '' }
+}
+
+/**
+ * Appends `branch_id` of the current branch to an organisation path when the member manages two or
+ * more branches and one branch is current. Every other path is returned unchanged. Never fails.
+ */
+export function scopeOrgPathToBranch(path: string): string {
+  if (!ORG_PATH.test(path)) return path
+  if (UNSCOPED_PREFIXES.some((prefix) => path.startsWith(prefix))) return path
+  if (queryHasBranchId(path)) return path
+  const scope = readScope()
+  if (scope.managedCount < 2) return path
+  const current = String(scope.currentId ?? '').trim()
+  if (current === '') return path
+  return path + (path.includes('?') ? '&' : '?') + 'branch_id=' + encodeURIComponent(current)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Remembered current branch, per organisation
+
+export const BRANCH_CHOICE_PREFIX = 'cv_branch:'
+
+export function readBranchChoice(orgId: string): string {
+  if (!orgId) return ''
+  return localGet(BRANCH_CHOICE_PREFIX + orgId) ?? ''
+}
+
+export function writeBranchChoice(orgId: string, branchId: string): void {
+  if (!orgId) return
+  localSet(BRANCH_CHOICE_PREFIX + orgId, branchId)
+}
+
+function cleanIds(ids: readonly unknown[] | null | undefined): string[] {
+  const out: string[] = []
+  for (const raw of ids ?? []) {
+    if (raw === null || raw === undefined) continue
+    const id = String(raw).trim()
+    if (id !== '' && !out.includes(id)) out.push(id)
+  }
+  return out
+}
+
+// ---------------------------------------------------------------------------------------------
+// Store
+
+export const useBranch = defineStore('branch', () => {
+  const branches = ref<BranchRecord[]>([])
+  const managed = ref<BranchRecord[]>([])
+  const currentId = ref('')
+  const loading = ref(false)
+  const failed = ref(false)
+  const loaded = ref(false)
+  const branchRequired = ref(false)
+  const branchRequiredLatched = ref(false)
+  const branchScopeEmpty = ref(false)
+  const serverNamedIds = ref<string[] | null>(null)
+
+  // Internal marks: one refusal seen since the last concrete pick; a latch reload running.
+  let refusedOnce = false
+  let latchRunning = false
+
+  function orgId(): string {
+    return useAuthStore().orgId
+  }
+
+  function setCurrent(id: string | number | null | undefined): void {
+    let next = id === null || id === undefined ? '' : String(id).trim()
+    const offered = branches.value.length ? branches.value : managed.value
+    if (next !== '' && offered.length > 0 && !offered.some((b) => b.id === next)) next = ''
+    currentId.value = next
+    writeBranchChoice(orgId(), next)
+    if (next !== '') {
+      branchRequired.value = false
+      branchRequiredLatched.value = false
+      refusedOnce = false
+    }
+  }
+
+  function invalidate(): void {
+    loading.value = false
+    failed.value = false
+    loaded.value = false
+    branchRequiredLatched.value = false
+    refusedOnce = false
+  }
+
+  /** Empties everything except `branchScopeEmpty`. */
+  function reset(): void {
+    invalidate()
+    branches.value = []
+    managed.value = []
+    currentId.value = ''
+    branchRequired.value = false
+    serverNamedIds.value = null
+    latchRunning = false
+  }
+
+  function raiseBranchScopeEmpty(): void {
+    branchScopeEmpty.value = true
+  }
+
+  function clearBranchScopeEmpty(): void {
+    branchScopeEmpty.value = false
+  }
+
+  /** The server refused a request because it needs one concrete branch; `ids` are the ones it named. */
+  function latchBranchRequired(ids?: readonly unknown[] | null): void {
+    try {
+      if (latchRunning) return
+      const org = orgId()
+      if (!org) return
+      const named = cleanIds(ids)
+      if (named.length >= 2) serverNamedIds.value = named
+      const remembered = readBranchChoice(org)
+      if (remembered !== '' && named.includes(remembered)) {
+        branchRequired.value = false
+      } else {
+        branchRequired.value = true
+        if (refusedOnce) branchRequiredLatched.value = true
+        refusedOnce = true
+        writeBranchChoice(org, '')
+        currentId.value = ''
+      }
+      const managedIds = managed.value.map((b) => b.id)
+      if (ids && named.length === managedIds.length && named.every((id) => managedIds.includes(id))) return
+      // The server knows other branches than we do: the member context is stale. Forget it and
+      // the loaded scope, so the next load merges the server's ids.
+      latchRunning = true
+      try {
+        useOrgMe().reset()
+        loading.value = false
+        loaded.value = false
+      } finally {
+        latchRunning = false
+      }
+    } catch {
+      // the latch never fails towards the request that triggered it
+    }
+  }
+
+  setBranchScopeProvider(() => ({ managedCount: managed.value.length, currentId: currentId.value }))
+  // An organisation change or the end of the session also ends "no branch in scope".
+  registerOrgScopedReset(
+    'branch',
+    () => {
+      reset()
+      clearBranchScopeEmpty()
+    },
+    RESET_ORDER.branch,
+  )
+
+  return {
+    branches: computed(() => branches.value),
+    managed: computed(() => managed.value),
+    currentId: computed(() => currentId.value),
+    loading: computed(() => loading.value),
+    failed: computed(() => failed.value),
+    loaded: computed(() => loaded.value),
+    branchRequired: computed(() => branchRequired.value),
+    branchRequiredLatched: computed(() => branchRequiredLatched.value),
+    branchScopeEmpty: computed(() => branchScopeEmpty.value),
+    serverNamedIds: computed(() => serverNamedIds.value),
+    isSingleBranch: computed(() => currentId.value !== ''),
+    setCurrent,
+    invalidate,
+    reset,
+    latchBranchRequired,
+    raiseBranchScopeEmpty,
+    clearBranchScopeEmpty,
+  }
+})

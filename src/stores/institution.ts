@@ -1,0 +1,99 @@
+// Whether the institution module is on for the current organisation.
+
+import { computed, ref } from 'vue'
+import { defineStore } from 'pinia'
+import { api } from '@/api/client'
+import { INSTITUTION_DISABLED } from '@/api/errors'
+import { useAuthStore } from './auth'
+import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
+
+export type InstitutionState = 'unknown' | 'loading' | 'on' | 'off'
+
+/** The server call that tells whether the module is on; it answers even when the module is off. */
+export const INSTITUTION_STATUS_PATH = '/org/institution/status'
+
+/** Whether a failed call says the institution module is off. */
+export function isInstitutionDisabledError(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === INSTITUTION_DISABLED
+}
+
+export const useInstitutionEnabled = defineStore('institutionEnabled', () => {
+  const state = ref<InstitutionState>('unknown')
+  const enabled = ref(false)
+  const ownerOrgId = ref('')
+
+  let generation = 0
+  let loading: Promise<boolean> | null = null
+
+  const auth = useAuthStore()
+
+  function settle(on: boolean, orgId: string): void {
+    enabled.value = on
+    state.value = on ? 'on' : 'off'
+    ownerOrgId.value = orgId
+  }
+
+  function ensure(): Promise<boolean> {
+    const orgId = auth.orgId
+    if (!orgId) {
+      settle(false, '')
+      return Promise.resolve(false)
+    }
+    if (ownerOrgId.value === orgId && state.value !== 'loading' && state.value !== 'unknown') {
+      return Promise.resolve(enabled.value)
+    }
+    if (loading) return loading
+    const mine = generation
+    state.value = 'loading'
+    const run = api<{ enabled?: unknown }>('GET', INSTITUTION_STATUS_PATH)
+      .then(
+        (reply) => {
+          if (mine === generation) settle(reply?.enabled === true, orgId)
+          return enabled.value
+        },
+        (err: unknown) => {
+          if (mine === generation) {
+            if (isInstitutionDisabledError(err)) {
+              settle(false, orgId)
+              return false
+            }
+            state.value = 'unknown'
+          }
+          throw err
+        },
+      )
+      .finally(() => {
+        if (loading === run) loading = null
+      })
+    loading = run
+    return run
+  }
+
+  function reset(): void {
+    generation++
+    enabled.value = false
+    state.value = 'unknown'
+    ownerOrgId.value = ''
+    loading = null
+  }
+
+  function markEnabled(): void {
+    settle(true, auth.orgId)
+  }
+
+  function markDisabled(): void {
+    settle(false, auth.orgId)
+  }
+
+  registerOrgScopedReset('institutionEnabled', reset, RESET_ORDER.institution)
+
+  return {
+    state: computed(() => state.value),
+    enabled: computed(() => enabled.value),
+    orgId: computed(() => ownerOrgId.value),
+    ensure,
+    reset,
+    markEnabled,
+    markDisabled,
+  }
+})
