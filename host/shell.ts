@@ -88,6 +88,7 @@ export interface HostFs {
   unlink(path: string): Promise<void>
   /** Start-up needs a few answers before anything async may run. */
   existsSync(path: string): boolean
+  readTextSync(path: string): string
   writeTextSync(path: string, text: string): void
   mkdirSync(path: string): void
 }

@@ -296,6 +296,12 @@ export class MemoryFs implements HostFs {
     this.log?.push(`fs.existsSync(${p})`)
     return this.files.has(p) || this.dirs.has(p)
   }
+  readTextSync(p: string): string {
+    this.check('readTextSync', p)
+    const f = this.files.get(p)
+    if (!f) throw fsError('ENOENT')
+    return new TextDecoder().decode(f.data)
+  }
   writeTextSync(p: string, text: string): void {
     this.check('writeTextSync', p)
     if (!this.parentExists(p)) throw fsError('ENOENT')
