@@ -1,0 +1,134 @@
+// Server calls of the event domain: events, awards, copies, leagues, seasons, brands and favourites.
+import { api } from './client'
+import {
+  eventListQuery,
+  normalizeEvent,
+  normalizeEventAccess,
+  type Event,
+  type EventAccess,
+  type EventListQueryInput,
+} from '@/views/events/eventRecord'
+import { normalizeAward, type Award, type AwardBody } from '@/views/events/awards'
+
+const seg = (id: string | number): string => encodeURIComponent(String(id))
+const eventPath = (id: string | number, rest = ''): string => `/org/events/${seg(id)}${rest}`
+
+type Raw = Record<string, unknown>
+const itemsOf = (reply: unknown): unknown[] => {
+  const items = (reply as Raw | null)?.items
+  return Array.isArray(items) ? items : []
+}
+
+export interface EventPage {
+  items: Event[]
+  total: number
+}
+
+export async function listEvents(input: EventListQueryInput): Promise<EventPage> {
+  const reply = await api<Raw>('GET', `/org/events?${eventListQuery(input).toString()}`)
+  const total = Number(reply?.total)
+  return { items: itemsOf(reply).map(normalizeEvent), total: Number.isFinite(total) ? total : 0 }
+}
+
+export const getEvent = async (id: string): Promise<Event> => normalizeEvent(await api('GET', eventPath(id)))
+
+export async function createEvent(body: Record<string, unknown>): Promise<Event> {
+  return normalizeEvent(await api('POST', '/org/events', body))
+}
+
+export const updateEvent = (id: string, body: Record<string, unknown>): Promise<unknown> =>
+  api('PATCH', eventPath(id), body)
+
+export const setEventRefund = (id: string, enabled: boolean): Promise<unknown> =>
+  api('PUT', eventPath(id, '/refund'), { enabled })
+
+export const deleteEvent = (id: string): Promise<unknown> => api('DELETE', eventPath(id))
+
+export const getEventAccess = async (id: string): Promise<EventAccess> =>
+  normalizeEventAccess(await api('GET', eventPath(id, '/my-access')))
+
+export const leavePublicLeague = (id: string): Promise<unknown> =>
+  api('POST', eventPath(id, '/leave-public-league'))
+
+export const listEventDivisions = async (id: string): Promise<unknown[]> =>
+  itemsOf(await api('GET', eventPath(id, '/divisions')))
+
+// ---- awards ----
+export const listAwards = async (eventId: string): Promise<Award[]> =>
+  itemsOf(await api('GET', eventPath(eventId, '/awards'))).map(normalizeAward)
+export const createAward = (eventId: string, body: AwardBody): Promise<unknown> =>
+  api('POST', eventPath(eventId, '/awards'), body)
+export const patchAward = (id: string, body: AwardBody): Promise<unknown> =>
+  api('PATCH', `/org/awards/${seg(id)}`, body)
+export const deleteAward = (id: string): Promise<unknown> => api('DELETE', `/org/awards/${seg(id)}`)
+
+// ---- copy ----
+export const getCopyPreview = (id: string): Promise<Raw> => api<Raw>('GET', eventPath(id, '/copy-preview'))
+export async function copyEvent(
+  id: string,
+  body: Record<string, string>,
+): Promise<{ id: string; unlimited_stock_items: unknown[] }> {
+  const r = await api<Raw>('POST', eventPath(id, '/copy'), body)
+  return {
+    id: String(r?.id ?? ''),
+    unlimited_stock_items: Array.isArray(r?.unlimited_stock_items) ? r.unlimited_stock_items : [],
+  }
+}
+
+// ---- leagues, seasons, brands ----
+export const listLeagues = async (): Promise<unknown[]> => itemsOf(await api('GET', '/org/leagues'))
+export const listSeasons = async (leagueId: string): Promise<unknown[]> =>
+  itemsOf(await api('GET', `/org/leagues/${seg(leagueId)}/seasons`))
+export const getSeason = (seasonId: string): Promise<Raw> => api<Raw>('GET', `/org/seasons/${seg(seasonId)}`)
+export const previewAttachEventsToSeason = (seasonId: string, eventIds: string[]): Promise<unknown> =>
+  api('POST', `/org/seasons/${seg(seasonId)}/attach-preview`, { event_ids: eventIds.map(Number) })
+export const attachEventsToSeason = async (
+  seasonId: string,
+  eventIds: string[],
+): Promise<{ skipped_inherit_event_ids: string[] }> => {
+  const r = await api<Raw>('POST', `/org/seasons/${seg(seasonId)}/attach`, {
+    event_ids: eventIds.map(Number),
+  })
+  const skipped = Array.isArray(r?.skipped_inherit_event_ids) ? r.skipped_inherit_event_ids.map(String) : []
+  return { skipped_inherit_event_ids: skipped }
+}
+export const inheritLeagueDivisions = (eventId: string): Promise<{ added?: unknown }> =>
+  api('POST', eventPath(eventId, '/inherit-league-divisions'))
+export const detachEventFromSeason = (seasonId: string, eventId: string): Promise<unknown> =>
+  api('DELETE', `/org/seasons/${seg(seasonId)}/events/${seg(eventId)}`)
+
+export interface BrandList {
+  items: unknown[]
+  truncated: boolean
+  limit: number
+}
+export async function listBrands(): Promise<BrandList> {
+  const r = await api<Raw>('GET', '/org/brands')
+  return { items: itemsOf(r), truncated: r?.truncated === true, limit: Number(r?.limit) || 0 }
+}
+
+// ---- favourites ----
+export const listFavorites = async (): Promise<{ kind: string; target_id: string }[]> =>
+  itemsOf(await api('GET', '/org/favorites')).map((f) => ({
+    kind: String((f as Raw)?.kind ?? ''),
+    target_id: String((f as Raw)?.target_id ?? ''),
+  }))
+export const setFavorite = (kind: string, id: string, on: boolean): Promise<unknown> =>
+  api(on ? 'PUT' : 'DELETE', `/org/favorites/${seg(kind)}/${seg(id)}`)
+
+// ---- access-code grants of the signed-in user ----
+export const listMyEventGrants = async (): Promise<Raw[]> =>
+  itemsOf(await api('GET', '/me/event-grants')).filter((g): g is Raw => typeof g === 'object' && g !== null)
+
+export async function joinEventByCode(
+  code: string,
+): Promise<{ event_id: string; title: string; organizer_id: string; owner_org_name: string }> {
+  const r = await api<Raw>('POST', '/me/event-grants', { code: code.trim() })
+  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+  return {
+    event_id: s(r?.event_id),
+    title: s(r?.title),
+    organizer_id: s(r?.organizer_id),
+    owner_org_name: s(r?.owner_org_name),
+  }
+}
