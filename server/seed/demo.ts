@@ -100,7 +100,7 @@ export async function seedDemo(db: Db): Promise<SeedSummary> {
     const xuhui = branch(dance, '徐汇校区', 1)
     const jingan = branch(dance, '静安校区', 2)
     const rehabMain = branch(rehab, '总院', 1)
-    member(dance, users.owner.id, 'admin', [], true)
+    member(dance, users.owner.id, 'admin', [xuhui, jingan], true)
     member(dance, users.admin.id, 'admin', [])
     member(dance, users.teacher.id, 'teacher', [xuhui])
     member(dance, users.cashier.id, 'staff', [xuhui, jingan])

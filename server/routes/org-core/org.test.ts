@@ -250,8 +250,9 @@ describe('member context', () => {
     [
       'owner',
       'dance',
-      { role: 'admin', is_owner: true, is_admin: true, branch_ids: [], billing_visible: true },
+      { role: 'admin', is_owner: true, is_admin: true, branch_ids: [1, 2], billing_visible: true },
     ],
+    ['admin', 'dance', { role: 'admin', is_owner: false, is_admin: true, branch_ids: [], branch_id: null }],
     ['teacher', 'dance', { role: 'teacher', is_admin: false, branch_ids: [1], branch_id: 1 }],
     ['cashier', 'dance', { role: 'staff', is_admin: false, branch_ids: [1, 2], branch_id: null }],
     ['owner', 'rehab', { industry: 'rehab', billing_visible: false }],
