@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { test as base, expect } from 'vitest'
@@ -68,10 +68,22 @@ export const test = base
     return page
   })
 
-/** Opens the sign-in page of a fresh page and waits for the form. */
+/** The sign-in form's parts, for tests that drive the page themselves. */
+export function signInForm(page: Page) {
+  const form = page.locator('form.login-form')
+  return {
+    form,
+    email: form.locator('input[name="email"]'),
+    password: form.locator('input[name="password"]'),
+    remember: form.locator('.el-checkbox'),
+    submit: form.locator('button[type="submit"]'),
+  }
+}
+
+/** Opens the sign-in page and waits for its form. */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto('#/login')
-  await page.locator('input[type="password"]').waitFor()
+  await signInForm(page).password.waitFor()
 }
 
 export interface SignInOptions {
@@ -79,19 +91,42 @@ export interface SignInOptions {
   remember?: boolean
 }
 
-/** Signs in through the sign-in page and waits until the browser has left it. */
+/** Signs in through the sign-in page (opening it when needed) and waits until the browser has left it. */
 export async function signIn(page: Page, email: string, password: string, options: SignInOptions = {}) {
-  if (!/#\/login/.test(page.url())) await openSignIn(page)
-  const form = page.locator('form').filter({ has: page.locator('input[type="password"]') })
-  await form.locator('input:not([type="password"]):not([type="checkbox"])').first().fill(email)
-  await form.locator('input[type="password"]').fill(password)
-  if (options.remember !== undefined) await setChecked(page, options.remember)
-  await form.locator('button[type="submit"], button.el-button--primary').first().click()
+  if (!new URL(page.url()).hash.startsWith('#/login')) await openSignIn(page)
+  const form = signInForm(page)
+  await form.email.fill(email)
+  await form.password.fill(password)
+  if (options.remember !== undefined) {
+    const checked = await form.remember.evaluate((el) => el.classList.contains('is-checked'))
+    if (checked !== options.remember) await form.remember.click()
+  }
+  await form.submit.click()
   await page.waitForURL((url) => !url.hash.startsWith('#/login'))
 }
 
-async function setChecked(page: Page, on: boolean) {
-  const box = page.locator('.el-checkbox').first()
-  const checked = await box.evaluate((el) => el.classList.contains('is-checked'))
-  if (checked !== on) await box.click()
+/** The hash route the page shows, without '#' and query: '/login', '/select-organization', ... */
+export function routeOf(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#/, '').split('?')[0] || '/'
+}
+
+/** Demo data every test starts from (see server/README.md). */
+export const DEMO = {
+  password: process.env.DEMO_PASSWORD || 'Demo1234!',
+  owner: 'owner@demo.test',
+  admin: 'admin@demo.test',
+  teacher: 'teacher@demo.test',
+  cashier: 'cashier@demo.test',
+  platform: 'platform@demo.test',
+  newbie: 'newbie@demo.test',
+} as const
+
+/** A message of the catalog, read from the files, so tests follow the texts when they change. */
+export function message(locale: string, namespace: string, key: string): string {
+  const tree = JSON.parse(readFileSync(join(ROOT, 'locales', locale, `${namespace}.json`), 'utf8')) as unknown
+  const value = key
+    .split('.')
+    .reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tree)
+  if (typeof value !== 'string') throw new Error(`no message ${locale}/${namespace}.${key}`)
+  return value
 }

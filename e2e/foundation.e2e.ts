@@ -1,0 +1,98 @@
+import {
+  DEMO,
+  expect,
+  message,
+  openSignIn,
+  routeOf,
+  signIn,
+  signInForm,
+  test,
+  UI_TIMEOUT,
+} from './harness.js'
+
+test('a visitor opening a page that needs a session is sent to sign-in', async ({ page }) => {
+  for (const path of ['/', '/select-organization', '/onboarding', '/no/such/page']) {
+    await page.goto(`#${path}`)
+    await signInForm(page).password.waitFor()
+    expect(routeOf(page), `opening ${path}`).toBe('/login')
+  }
+  // the public pages stay reachable
+  await page.goto('#/forgot')
+  await expect.poll(() => routeOf(page)).toBe('/forgot')
+})
+
+test('a wrong password shows the refusal and keeps what was typed', async ({ page }) => {
+  await openSignIn(page)
+  const form = signInForm(page)
+  await form.email.fill(DEMO.admin)
+  await form.password.fill('not-the-password')
+  await form.submit.click()
+
+  await page.locator('.el-message--error', { hasText: '邮箱或密码错误' }).waitFor()
+  expect(routeOf(page)).toBe('/login')
+  expect(await form.email.inputValue()).toBe(DEMO.admin)
+  expect(await form.password.inputValue()).toBe('not-the-password')
+  expect(
+    await page.evaluate(() => localStorage.getItem('token') ?? sessionStorage.getItem('token')),
+  ).toBeNull()
+})
+
+test('a remembered sign-in reaches the organisation choice and is kept across a reload', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, DEMO.owner, DEMO.password, { remember: true })
+  // the owner belongs to two organisations, so the next step is choosing one
+  await page.getByRole('heading', { name: message('zh-CN', 'auth', 'orgPicker.title') }).waitFor()
+  expect(routeOf(page)).toBe('/select-organization')
+
+  const stored = await page.evaluate(() => ({
+    token: localStorage.getItem('token'),
+    refresh: localStorage.getItem('refresh_token'),
+    email: localStorage.getItem('remembered_email'),
+    runToken: sessionStorage.getItem('token'),
+  }))
+  expect(stored).toEqual({
+    token: expect.any(String),
+    refresh: expect.any(String),
+    email: DEMO.owner,
+    runToken: null,
+  })
+
+  await page.reload()
+  await page.getByRole('heading', { name: message('zh-CN', 'auth', 'orgPicker.title') }).waitFor()
+  expect(routeOf(page)).toBe('/select-organization')
+
+  // a later visit to the sign-in page, in another tab of the same profile, offers the remembered account
+  const later = await context.newPage()
+  await openSignIn(later)
+  const form = signInForm(later)
+  await expect.poll(() => form.email.inputValue()).toBe(DEMO.owner)
+  await expect.poll(() => form.remember.evaluate((el) => el.classList.contains('is-checked'))).toBe(true)
+})
+
+test('the language switch turns the page to another language, and the choice survives a reload', async ({
+  page,
+}) => {
+  await openSignIn(page)
+  const title = (locale: string) =>
+    page.getByRole('heading', { name: message(locale, 'auth', 'login.title') })
+  const submit = signInForm(page).submit
+  await title('zh-CN').waitFor()
+  await expect.poll(() => submit.innerText()).toBe(message('zh-CN', 'auth', 'login.submitBtn'))
+
+  await page.locator('.lang-select').click()
+  await page.getByRole('menuitem', { name: 'English' }).click()
+  await title('en').waitFor()
+  await expect.poll(() => submit.innerText()).toBe(message('en', 'auth', 'login.submitBtn'))
+  await expect.poll(() => page.locator('.lang-select .mark').innerText()).toBe('EN')
+  expect(await page.evaluate(() => [localStorage.getItem('lang'), document.documentElement.lang])).toEqual([
+    'en',
+    'en',
+  ])
+
+  await page.reload()
+  await title('en').waitFor({ timeout: UI_TIMEOUT })
+  await expect.poll(() => submit.innerText()).toBe(message('en', 'auth', 'login.submitBtn'))
+  await expect.poll(() => page.locator('.lang-select .mark').innerText()).toBe('EN')
+})
