@@ -56,7 +56,8 @@ function assetKind(response: Response): 'js' | 'css' | null {
 async function loadOnce(url: string): Promise<Run> {
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext()
+    // Chinese, the console's main language (the fallback catalog loads in every language anyway)
+    const context = await browser.newContext({ locale: 'zh-CN' })
     const page = await context.newPage()
     const pending: Promise<Asset | null>[] = []
     page.on('response', (response) => {
