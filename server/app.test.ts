@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { authLevelOf, buildApp } from './app.js'
+import { demoPassword } from './seed/demo.js'
 
 describe('buildApp', () => {
   it('answers every failure in the envelope and hides the internals of a crash', async () => {
@@ -41,6 +42,36 @@ describe('buildApp', () => {
       expect(page.body).toContain('<title>console</title>')
       const api = await app.inject({ method: 'GET', url: '/api/v1/public/captcha' })
       expect(api.json().code).toBe('ok')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('logs requests without passwords, tokens or query strings', async () => {
+    const lines: string[] = []
+    const app = await buildApp({
+      dbPath: ':memory:',
+      log: true,
+      logStream: { write: (line) => lines.push(line) },
+    })
+    try {
+      const password = demoPassword()
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login?trace=secret-query',
+        payload: { email: 'owner@demo.test', password },
+      })
+      const { token, refresh_token: refresh } = login.json().data as { token: string; refresh_token: string }
+      await app.inject({ method: 'GET', url: '/api/v1/me', headers: { authorization: `Bearer ${token}` } })
+      await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        headers: { 'x-app-scope': 'organizer' },
+        payload: { refresh_token: refresh },
+      })
+      const log = lines.join('')
+      expect(log).toContain('/api/v1/auth/login')
+      for (const secret of [password, token, refresh, 'secret-query']) expect(log).not.toContain(secret)
     } finally {
       await app.close()
     }

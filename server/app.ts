@@ -23,6 +23,8 @@ export interface AppOptions {
   testToken?: string
   /** Request logging (method, path without query, status); never headers or bodies. */
   log?: boolean
+  /** Where log lines go when `log` is on (default stdout). */
+  logStream?: { write(line: string): void }
   /** Seed the demo data when the database is empty (default true). */
   seed?: boolean
   settings?: Partial<Settings>
@@ -67,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url) }),
           },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     bodyLimit: 10 * 1024 * 1024,
