@@ -97,8 +97,9 @@ export function orgBranchIds(db: Db, orgId: number): number[] {
 /** Paths under `/org/institution/` that answer even when the institution module is off. */
 const INSTITUTION_OPEN = new Set(['/api/v1/org/institution/status'])
 
+/** The matched route pattern (percent-encoding in the URL cannot dodge a prefix check), else the raw path. */
 function routePath(req: FastifyRequest): string {
-  return req.url.split('?')[0]
+  return req.routeOptions?.url ?? req.url.split('?')[0]
 }
 
 export function requireOrg(req: FastifyRequest): OrgContext {

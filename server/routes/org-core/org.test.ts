@@ -198,6 +198,8 @@ describe('organisation and branch guards', () => {
         enabled: false,
       })
       expect((await call(app, 'GET', '/org/me', { token, org: rehab })).data.institution_enabled).toBe(false)
+      const encoded = await call(app, 'GET', '/org/%69nstitution/probe-any', { token, org: rehab })
+      expect(encoded.code).not.toBe('ok')
       // Membership is checked first: a stranger learns nothing about the module.
       expect(
         (await call(app, 'GET', '/org/institution/probe-any', { token: tokens.teacher, org: rehab })).code,
