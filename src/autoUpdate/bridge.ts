@@ -1,0 +1,166 @@
+// The page's side of the update roads. Each wrapper checks that the desktop bridge and its member
+// exist, catches every failure and answers a neutral value, so a page never fails over an update.
+// In a plain browser the version contract is read from the server's /version instead.
+import { publicGet } from '@/api/client'
+import { version as pageVersion } from '../../package.json'
+import {
+  DEFAULT_STATE,
+  type AutoUpdateState,
+  type VersionContract,
+  isHttpsUrl,
+  pickWin7Hint,
+  win7DownloadPageUrl,
+} from './rules'
+
+interface UpdateBridge {
+  checkVersion?: () => Promise<unknown>
+  openDownload?: (url: string) => Promise<unknown>
+  checkWin7Update?: () => Promise<unknown>
+  onUpdateRecheck?: (cb: () => void) => void
+  openExternal?: (url: string) => Promise<unknown>
+  autoUpdate?: {
+    getState?: () => Promise<unknown>
+    check?: () => Promise<unknown>
+    install?: () => Promise<unknown>
+    onState?: (cb: (state: unknown) => void) => void
+  }
+}
+
+function bridge(): UpdateBridge | null {
+  const d = (globalThis as { window?: { desktop?: unknown } }).window?.desktop
+  return d && typeof d === 'object' ? (d as UpdateBridge) : null
+}
+
+/** Version application name the server keeps this build's versions under. */
+export function versionApp(): string {
+  return import.meta.env.VITE_APP_FLAVOR === 'tidal' ? 'organizer-tidal' : 'organizer'
+}
+
+/** Address of the product website (a build setting). */
+export function siteUrl(): string {
+  return (import.meta.env.VITE_SITE_URL as string | undefined) || 'https://www.corvela.com'
+}
+
+function browserPlatform(): string {
+  const ua = typeof navigator !== 'undefined' ? `${navigator.platform} ${navigator.userAgent}` : ''
+  return /win/i.test(ua) ? 'win' : 'mac'
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * The version contract: from the host in the desktop app; in a plain browser from the server, with
+ * the page's own version as the running one (a served page is as new as the server that serves it).
+ */
+export async function fetchVersionContract(): Promise<VersionContract | null> {
+  const d = bridge()
+  try {
+    if (d) {
+      if (typeof d.checkVersion !== 'function') return null
+      const answer = await d.checkVersion()
+      return isObject(answer) ? answer : null
+    }
+    const query = new URLSearchParams({ app: versionApp(), platform: browserPlatform(), channel: 'oss' })
+    const data = await publicGet<unknown>(`/version?${query.toString()}`)
+    return isObject(data) ? { ...data, current_version: pageVersion } : null
+  } catch {
+    return null
+  }
+}
+
+export async function openDownloadLink(url: string): Promise<void> {
+  const d = bridge()
+  try {
+    if (d) {
+      if (typeof d.openDownload === 'function') await d.openDownload(url)
+      return
+    }
+    if (isHttpsUrl(url)) window.open(new URL(url).href, '_blank', 'noopener,noreferrer')
+  } catch {
+    // nothing to show: the button comes back
+  }
+}
+
+export async function getAutoUpdateState(): Promise<AutoUpdateState> {
+  const fn = bridge()?.autoUpdate?.getState
+  if (typeof fn !== 'function') return { ...DEFAULT_STATE }
+  try {
+    const s = await fn()
+    return isObject(s) && typeof s.phase === 'string'
+      ? (s as unknown as AutoUpdateState)
+      : { ...DEFAULT_STATE }
+  } catch {
+    return { ...DEFAULT_STATE }
+  }
+}
+
+export function onAutoUpdateState(callback: (state: unknown) => void): void {
+  const fn = bridge()?.autoUpdate?.onState
+  if (typeof fn !== 'function') return
+  try {
+    fn(callback)
+  } catch {
+    // no subscription
+  }
+}
+
+export function onUpdateRecheckTick(callback: () => void): void {
+  const fn = bridge()?.onUpdateRecheck
+  if (typeof fn !== 'function') return
+  try {
+    fn(callback)
+  } catch {
+    // no subscription
+  }
+}
+
+export async function autoUpdateCheck(): Promise<AutoUpdateState> {
+  const fn = bridge()?.autoUpdate?.check
+  if (typeof fn !== 'function') return { ...DEFAULT_STATE }
+  try {
+    const s = await fn()
+    return isObject(s) && typeof s.phase === 'string'
+      ? (s as unknown as AutoUpdateState)
+      : { ...DEFAULT_STATE }
+  } catch {
+    return { ...DEFAULT_STATE }
+  }
+}
+
+export async function autoUpdateInstall(): Promise<boolean> {
+  const fn = bridge()?.autoUpdate?.install
+  if (typeof fn !== 'function') return false
+  try {
+    return (await fn()) === true
+  } catch {
+    return false
+  }
+}
+
+export function isInstallerMode(state: AutoUpdateState | null | undefined): boolean {
+  return state?.mode === 'installer'
+}
+
+/** The newer legacy version to hint at, or empty; only the legacy build's host answers a manifest. */
+export async function checkWin7Hint(): Promise<string> {
+  const fn = bridge()?.checkWin7Update
+  if (typeof fn !== 'function') return ''
+  try {
+    const answer = await fn()
+    if (!isObject(answer)) return ''
+    return pickWin7Hint(answer.manifest, answer.current_version)
+  } catch {
+    return ''
+  }
+}
+
+export async function openWin7DownloadPage(locale: string): Promise<void> {
+  const fn = bridge()?.openExternal
+  if (typeof fn !== 'function') return
+  try {
+    await fn(win7DownloadPageUrl(siteUrl(), locale))
+  } catch {
+    // nothing to show
+  }
+}
