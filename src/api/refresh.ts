@@ -223,18 +223,12 @@ function currentRoute(): string {
   return path === '' ? '/' : path
 }
 
-interface LoginRouter {
-  push(path: string): Promise<unknown>
-}
-
-// The router is loaded on demand: it imports the screens' tables, which the request client must not.
-const routerModule = import.meta.glob<{ default: LoginRouter }>('../router/index.ts')
-
 async function goToLogin(): Promise<void> {
   navigating = true
   try {
-    const load = routerModule['../router/index.ts']
-    if (load) await (await load()).default.push('/login')
+    // Loaded on demand: the router pulls in the screens' tables, which the request client must not.
+    const router = (await import('@/router')).default
+    await router.push('/login')
   } catch {
     // the router could not be loaded or refused: fall through to the hash
   } finally {
