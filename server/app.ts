@@ -77,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDb(options.dbPath)
   app.decorate('db', db)
   app.decorate('settings', readSettings(options.settings))
+  app.decorate('outbox', options.testToken ? [] : null)
   app.decorateRequest('authUser', null)
   app.decorateRequest('orgCtx', null)
   app.addHook('onClose', async () => {

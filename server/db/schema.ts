@@ -106,4 +106,15 @@ export const CORE_STEPS: readonly string[] = [
   CREATE INDEX access_tokens_session ON access_tokens (session_id);
   CREATE INDEX refresh_tokens_session ON refresh_tokens (session_id);
   `,
+  `
+  CREATE TABLE email_codes (
+    email TEXT NOT NULL COLLATE NOCASE,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (email, purpose)
+  );
+  `,
 ]

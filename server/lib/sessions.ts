@@ -120,6 +120,14 @@ export function revokeSession(db: Db, sessionId: number): void {
   db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId)
 }
 
+/** Ends every session of a user (after a password change). */
+export function revokeAllSessions(db: Db, userId: number): void {
+  const rows = db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').all(userId) as {
+    id: number
+  }[]
+  for (const { id } of rows) revokeSession(db, id)
+}
+
 /** Test aid: every access token expires now; refresh tokens stay valid. */
 export function expireAllAccessTokens(db: Db): number {
   return db

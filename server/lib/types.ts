@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import type { Outbox } from './emailCodes.js'
 import type { Settings } from './settings.js'
 import type { AuthUser, OrgContext } from './guards.js'
 
@@ -9,6 +10,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    /** Codes "e-mailed" by the server, kept only in test mode (null otherwise). */
+    outbox: Outbox | null
   }
   interface FastifyRequest {
     /** Set for routes of level 'user' and 'org'. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { checkCaptcha, createCaptcha } from '../../lib/captcha.js'
+import { consumeEmailCode, issueEmailCode, passwordIssue } from '../../lib/emailCodes.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import {
@@ -9,8 +10,8 @@ import {
   recordFailure,
   retryAfterSec,
 } from '../../lib/loginThrottle.js'
-import { verifyPassword } from '../../lib/passwords.js'
-import { createSession, revokeSession, rotateRefresh } from '../../lib/sessions.js'
+import { hashPassword, verifyPassword } from '../../lib/passwords.js'
+import { createSession, revokeAllSessions, revokeSession, rotateRefresh } from '../../lib/sessions.js'
 import { userView } from '../me/index.js'
 
 /** Account scopes of the two builds, sent by the refresh call in `X-App-Scope`. */
@@ -112,4 +113,72 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/public/captcha', async () => ok(createCaptcha(db, settings.captchaTtlSec)))
+
+  /**
+   * Sends a one-time code. The reply is the same whether or not the address has an account, so the call does
+   * not tell which addresses are registered; a second send within 60 s is refused with 429 and `retry_after`.
+   */
+  app.post<{ Body: { email: string; purpose: 'register' | 'reset_password' } }>(
+    '/auth/email-code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'purpose'],
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            purpose: { type: 'string', enum: ['register', 'reset_password'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const email = req.body.email.trim()
+      if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw invalid({ email: 'format' })
+      const issued = issueEmailCode(db, email, req.body.purpose)
+      if ('retryAfter' in issued) {
+        throw fail(429, 'rate_limited', '发送过于频繁，请稍后再试', { retry_after: issued.retryAfter })
+      }
+      const known = db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined
+      const deliver = req.body.purpose === 'reset_password' ? known : true
+      if (deliver)
+        app.outbox?.push({ email: email.toLowerCase(), purpose: req.body.purpose, code: issued.code })
+      return ok({ sent: true, resend_after: 60 })
+    },
+  )
+
+  /** Sets a new password with an e-mailed code; every session of the account ends. */
+  app.post<{ Body: { email: string; code: string; new_password: string } }>(
+    '/auth/password/reset',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'code', 'new_password'],
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            code: { type: 'string', maxLength: 16 },
+            new_password: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { email, code, new_password: password } = req.body
+      const issue = passwordIssue(password)
+      if (issue === 'password_too_long')
+        throw fail(400, issue, '密码过长', { fields: { new_password: issue } })
+      if (issue)
+        throw fail(400, issue, '密码至少 8 位，且须包含字母和数字', { fields: { new_password: issue } })
+      const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as
+        { id: number } | undefined
+      if (!consumeEmailCode(db, email, 'reset_password', code) || !user) {
+        throw fail(400, 'code_invalid', '验证码错误或已过期', { fields: { code: 'invalid' } })
+      }
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+      revokeAllSessions(db, user.id)
+      clearFailures(db, email)
+      return ok(null)
+    },
+  )
 }

@@ -17,6 +17,7 @@ import versionTestRoutes from '../version/testRoutes.js'
  * POST /__test/reset                 empty every table and seed the demo data; replies the seed ids
  * POST /__test/expire-tokens         every access token expires now (refresh tokens stay valid)
  * GET  /__test/captcha/:token        the answer of a live captcha challenge
+ * GET  /__test/outbox?email=         codes the server "e-mailed", newest first: {items: [{email, purpose, code}]}
  * POST /__test/users                 {email, password?, display_name?, is_platform_admin?} -> {id}
  * POST /__test/memberships           {email, org_id, role?, is_owner?, branch_ids?, perms?} create or change
  * DELETE /__test/memberships         {email, org_id} remove a membership
@@ -54,10 +55,19 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
 
   app.post('/__test/reset', async () => {
     clearAll(db)
+    app.outbox?.splice(0)
     return ok(await seedDemo(db))
   })
 
   app.post('/__test/expire-tokens', async () => ok({ expired: expireAllAccessTokens(db) }))
+
+  app.get<{ Querystring: { email?: string } }>('/__test/outbox', async (req) => {
+    const email = String(req.query.email ?? '')
+      .trim()
+      .toLowerCase()
+    const items = (app.outbox ?? []).filter((m) => !email || m.email === email).reverse()
+    return ok({ items })
+  })
 
   app.get<{ Params: { token: string } }>('/__test/captcha/:token', async (req) => {
     const answer = captchaAnswer(db, req.params.token)
