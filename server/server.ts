@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -17,9 +18,15 @@ export interface StartOptions {
 export async function startServer(
   opts: StartOptions = {},
 ): Promise<{ app: FastifyInstance; url: string; port: number }> {
+  const staticDir = opts.staticDir ?? 'dist'
+  if (!existsSync(staticDir)) {
+    process.stderr.write(
+      `static folder ${resolve(staticDir)} not found: serving the API only (build the console first)\n`,
+    )
+  }
   const app = await buildApp({
     dbPath: opts.db ?? 'data/dev.sqlite',
-    staticDir: opts.staticDir ?? 'dist',
+    staticDir,
     testToken: opts.testToken,
     log: opts.log,
   })
