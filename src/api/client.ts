@@ -82,7 +82,7 @@ export function isQuietPath(path: string): boolean {
 }
 
 /** Calls made before or without a session: a 401 from them is an answer, never a cue to refresh. */
-const AUTH_PREFIXES: readonly string[] = ['/auth', '/wechat/qr', '/public']
+const AUTH_PREFIXES: readonly string[] = ['/auth', '/wechat', '/public']
 
 export function isAuthPath(path: string): boolean {
   const p = pathOnly(path)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api, apiForm, setReloginNotifier } from './client'
-import { classifyRefresh, forceRelogin, shouldForceRelogin } from './refresh'
+import { classifyRefresh, forceRelogin, shouldForceRelogin, xhrWithRefresh } from './refresh'
 import { fail, installFetch, ok, type RecordedCall } from './__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
 import { useBranch } from '@/stores/branch'
@@ -280,5 +280,71 @@ describe('forced sign-in', () => {
     window.location.hash = '#/orders'
     expect(() => forceRelogin()).not.toThrow()
     expect(localStorage.getItem('token')).toBeNull()
+  })
+})
+
+describe('upload transport', () => {
+  /** Answers like the server of `expiringServer`, over the progress-reporting transport. */
+  class FakeXhr {
+    static sent: { url: string; auth: string; body: unknown }[] = []
+    status = 0
+    responseText = ''
+    timeout = 0
+    upload: {
+      onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null
+    } = {
+      onprogress: null,
+    }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    onabort: (() => void) | null = null
+    private url = ''
+    private headers: Record<string, string> = {}
+    open(_method: string, url: string) {
+      this.url = url
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name.toLowerCase()] = value
+    }
+    send(body: unknown) {
+      FakeXhr.sent.push({ url: this.url, auth: this.headers.authorization ?? '', body })
+      setTimeout(() => {
+        this.upload.onprogress?.({ loaded: 5, total: 10, lengthComputable: true })
+        const fresh = this.headers.authorization === 'Bearer new-token'
+        this.status = fresh ? 200 : 401
+        this.responseText = JSON.stringify(
+          fresh ? { code: 'ok', data: { url: '/u/a.png' } } : { code: 'unauthorized' },
+        )
+        this.onload?.()
+      }, 0)
+    }
+  }
+
+  it('refreshes once and repeats the upload with the same body', async () => {
+    signIn(true)
+    FakeXhr.sent = []
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const calls = installFetch(() => ok({ token: 'new-token' }))
+    const form = new FormData()
+    const progress: number[] = []
+    const reply = await xhrWithRefresh(
+      {
+        url: '/api/v1/uploads?kind=poster',
+        timeoutMs: 30000,
+        authPath: false,
+        build: () => ({
+          method: 'POST',
+          headers: { Authorization: `Bearer ${localStorage.getItem('token')}` },
+          body: form,
+        }),
+      },
+      (loaded) => progress.push(loaded),
+    )
+    expect(reply).toEqual({ status: 200, ok: true, body: { code: 'ok', data: { url: '/u/a.png' } } })
+    expect(FakeXhr.sent.map((s) => s.auth)).toEqual(['Bearer old-token', 'Bearer new-token'])
+    expect(FakeXhr.sent[1].body).toBe(form)
+    expect(refreshes(calls)).toHaveLength(1)
+    expect(progress).toEqual([5, 5])
   })
 })
