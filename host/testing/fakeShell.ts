@@ -472,7 +472,7 @@ export interface FakeShell {
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const log: CallLog = []
   const clock = new ManualClock()
-  const fs = new MemoryFs(clock)
+  const fs = new MemoryFs(clock, log)
   const http = new HttpStub()
   const app = new FakeApp(
     log,
