@@ -54,7 +54,7 @@ describe('back button', () => {
     ['detail with back path', ['/institution/classes/3', false, false, '/institution/classes', false], true],
     ['detail with history only', ['/institution/classes/3', false, false, undefined, true], true],
     ['detail with neither', ['/institution/classes/3', false, false, undefined, false], false],
-  ] as const)('%s', (_n, args, want) => {
+  ] as [string, Parameters<typeof showBackButton>, boolean][])('%s', (_n, args, want) => {
     expect(showBackButton(...args)).toBe(want)
   })
 

@@ -7,6 +7,9 @@ import { useAuthStore } from './auth'
 import { useOrgMe } from './orgMe'
 import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
 import { localGet, localSet } from '@/utils/storage'
+import { api } from '@/api/client'
+import { ApiError } from '@/api/errors'
+import { branchStateOf, mergeMemberBranches, mustPickOf, validCurrent } from '@/frame/branchRules'
 
 export interface BranchRecord {
   id: string
@@ -115,15 +118,20 @@ export const useBranch = defineStore('branch', () => {
   // Internal marks: one refusal seen since the last concrete pick; a latch reload running.
   let refusedOnce = false
   let latchRunning = false
+  // Load bookkeeping: a reset or invalidate advances the generation, so a load begun before it changes nothing.
+  let generation = 0
+  let loadedOrgId = ''
+  let running: Promise<void> | null = null
+
+  const state = computed(() => branchStateOf(branches.value, managed.value))
+  const mustPick = computed(() => mustPickOf(state.value, currentId.value))
 
   function orgId(): string {
     return useAuthStore().orgId
   }
 
   function setCurrent(id: string | number | null | undefined): void {
-    let next = id === null || id === undefined ? '' : String(id).trim()
-    const offered = branches.value.length ? branches.value : managed.value
-    if (next !== '' && offered.length > 0 && !offered.some((b) => b.id === next)) next = ''
+    const next = validCurrent(state.value, id)
     currentId.value = next
     writeBranchChoice(orgId(), next)
     if (next !== '') {
@@ -134,6 +142,9 @@ export const useBranch = defineStore('branch', () => {
   }
 
   function invalidate(): void {
+    generation++
+    loadedOrgId = ''
+    running = null
     loading.value = false
     failed.value = false
     loaded.value = false
@@ -150,6 +161,71 @@ export const useBranch = defineStore('branch', () => {
     branchRequired.value = false
     serverNamedIds.value = null
     latchRunning = false
+  }
+
+  /** Loads the branch lists of the current organisation; concurrent callers share one load. */
+  function ensure(): Promise<void> {
+    const org = orgId()
+    if (!org) {
+      branches.value = []
+      managed.value = []
+      currentId.value = ''
+      loadedOrgId = ''
+      return Promise.resolve()
+    }
+    if (running) return running
+    if (loadedOrgId === org) return Promise.resolve()
+    const run = load(org, generation).finally(() => {
+      if (running === run) running = null
+    })
+    running = run
+    return run
+  }
+
+  async function load(org: string, mine: number): Promise<void> {
+    loading.value = true
+    failed.value = false
+    try {
+      const orgMe = useOrgMe()
+      await orgMe.ensure()
+      if (mine !== generation) return
+      if (!orgMe.ready) {
+        await orgMe.ensure()
+        if (mine !== generation) return
+      }
+      if (orgMe.state !== 'ready') throw new Error('member context not loaded')
+      const own = mergeMemberBranches(orgMe.memberBranches, serverNamedIds.value, branches.value)
+      let list = own
+      if (own.length === 0) {
+        const reply = await api<{ items?: unknown[] }>('GET', '/org/branches')
+        if (mine !== generation) return
+        list = branchRecordsOf(reply?.items)
+      }
+      managed.value = own
+      branches.value = list
+      const remembered = readBranchChoice(org)
+      const next = validCurrent(state.value, remembered)
+      currentId.value = next
+      if (next !== remembered) writeBranchChoice(org, next)
+      loadedOrgId = org
+      loaded.value = true
+      if (!branchRequiredLatched.value) branchRequired.value = false
+      // The member is in scope again once a branch is known to the member context.
+      if (own.length > 0) branchScopeEmpty.value = false
+    } catch (err) {
+      if (mine !== generation) return
+      // A refusal means this member may not see these branches at all: show none rather than stale ones.
+      if (err instanceof ApiError && err.status === 403) {
+        branches.value = []
+        managed.value = []
+        currentId.value = ''
+      }
+      failed.value = true
+      loaded.value = true
+      loadedOrgId = ''
+    } finally {
+      if (mine === generation) loading.value = false
+    }
   }
 
   function raiseBranchScopeEmpty(): void {
@@ -183,13 +259,17 @@ export const useBranch = defineStore('branch', () => {
       // The server knows other branches than we do: the member context is stale. Forget it and
       // the loaded scope, so the next load merges the server's ids.
       latchRunning = true
-      try {
-        useOrgMe().reset()
-        loading.value = false
-        loaded.value = false
-      } finally {
-        latchRunning = false
-      }
+      useOrgMe().reset()
+      generation++
+      loadedOrgId = ''
+      running = null
+      loading.value = false
+      loaded.value = false
+      ensure()
+        .catch(() => undefined)
+        .finally(() => {
+          latchRunning = false
+        })
     } catch {
       // the latch never fails towards the request that triggered it
     }
@@ -218,6 +298,12 @@ export const useBranch = defineStore('branch', () => {
     branchScopeEmpty: computed(() => branchScopeEmpty.value),
     serverNamedIds: computed(() => serverNamedIds.value),
     isSingleBranch: computed(() => currentId.value !== ''),
+    state,
+    options: computed(() => state.value.options),
+    mustPick,
+    gateOpen: computed(() => mustPick.value || branchRequired.value),
+    visible: computed(() => state.value.mode !== 'hidden'),
+    ensure,
     setCurrent,
     invalidate,
     reset,
@@ -226,3 +312,16 @@ export const useBranch = defineStore('branch', () => {
     clearBranchScopeEmpty,
   }
 })
+
+function branchRecordsOf(items: unknown): BranchRecord[] {
+  if (!Array.isArray(items)) return []
+  const out: BranchRecord[] = []
+  for (const raw of items) {
+    if (!raw || typeof raw !== 'object') continue
+    const r = raw as { id?: unknown; name?: unknown; archived?: unknown }
+    const id = r.id === null || r.id === undefined ? '' : String(r.id).trim()
+    if (id === '' || out.some((b) => b.id === id)) continue
+    out.push({ id, name: typeof r.name === 'string' ? r.name : '', archived: r.archived === true })
+  }
+  return out
+}

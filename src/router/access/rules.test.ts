@@ -5,6 +5,7 @@ import {
   isLeavesPageEnabled,
   isRehabHiddenRoute,
   leavesRouteRedirect,
+  restrictedRouteRedirect,
   routeRedirectFor,
   type AccessContext,
 } from './rules'
@@ -117,5 +118,20 @@ describe('route classes', () => {
       false,
       true,
     ])
+  })
+})
+
+describe('administrator-only pages', () => {
+  it.each<[string, AccessContext, string | undefined]>([
+    ['/credits/topup', teacher, '/events'],
+    ['/referrals', teacher, '/events'],
+    ['/merch/coupons', teacher, '/events'],
+    ['/platform-assist', admin, '/dashboard'],
+    ['/credits/topup', admin, undefined],
+    ['/platform-assist', { platformAdmin: true }, undefined],
+    ['/creditsx', teacher, undefined],
+    ['/events', teacher, undefined],
+  ])('%s', (path, ctx, want) => {
+    expect(restrictedRouteRedirect(path, ctx)).toBe(want)
   })
 })

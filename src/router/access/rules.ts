@@ -5,6 +5,8 @@ import {
   canAccessEventRoute,
   isRehabHidden,
   isScorerBlockedRoute,
+  isUnder,
+  navGroups,
   visibleNavGroups,
   type NavContext,
 } from '@/frame/navModel'
@@ -68,4 +70,22 @@ export function leavesRouteRedirect(
 ): string | undefined {
   if (enabled) return undefined
   return path === LEAVES_PATH || path.startsWith(LEAVES_PATH + '/') ? BOOKINGS_PATH : undefined
+}
+
+/**
+ * Pages that only administrators (or only platform administrators) see in the sidebar, with everything
+ * below them, stay closed to others when typed in; the first allowed page opens instead.
+ */
+export function restrictedRouteRedirect(path: string, ctx: AccessContext): string | undefined {
+  for (const group of navGroups) {
+    for (const item of group.items) {
+      if (!item.adminOnly && !item.platformAdminOnly) continue
+      if (!isUnder(path, item.path)) continue
+      const allowed = item.platformAdminOnly
+        ? ctx.platformAdmin === true
+        : ctx.admin === true || ctx.platformAdmin === true
+      return allowed ? undefined : elsewhere(path, ctx)
+    }
+  }
+  return undefined
 }

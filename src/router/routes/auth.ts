@@ -18,8 +18,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/select-organization',
     name: 'select-organization',
-    component: Placeholder,
-    props: { titleKey: 'auth.orgPicker.title' },
+    component: () => import('@/views/org/SelectOrganization.vue'),
   },
   {
     path: '/onboarding',
@@ -28,6 +27,4 @@ export const routes: RouteRecordRaw[] = [
     props: { titleKey: 'auth.noOrg.title' },
   },
   { path: '/platform-assist', name: 'platform-assist', component: Placeholder },
-  // where an organisation opens until the landing rules exist
-  { path: '/', name: 'home', component: Placeholder },
 ]

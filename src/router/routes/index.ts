@@ -1,8 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { routes as auth } from './auth'
+import { routes as frame } from './frame'
 
 // One line per domain: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [auth]
+const domains: RouteRecordRaw[][] = [auth, frame]
 
 export const routes: RouteRecordRaw[] = [
   ...domains.flat(),

@@ -1,6 +1,3 @@
-// Permission check of competition routes; waits for the member context and the institution flag.
-// Until the member context exists every route is allowed.
-
-export async function checkEventRouteAccess(_path: string): Promise<string | undefined> {
-  return undefined
-}
+// Permission check of competition routes (and the administrator-only pages); waits for the member
+// context and the institution flag. The rules live with the route access rules.
+export { checkEventRouteAccess } from '@/router/access'

@@ -1,6 +1,6 @@
 // The leaves page may be switched off by the build; its address then leads to the bookings page.
-// Until that page exists nothing is redirected.
+import { leavesRouteRedirect as leavesRule } from '@/router/access/rules'
 
-export function leavesRouteRedirect(_path: string): string | undefined {
-  return undefined
+export function leavesRouteRedirect(path: string): string | undefined {
+  return leavesRule(path)
 }

@@ -1,11 +1,30 @@
 // Entering an organisation after sign-in or from the organisation picker.
+import { consumePurchaseIntent } from '@/api/frame'
+import { landingPathWhenReady } from '@/router/access'
 import { useAuthStore, type OrgSummary } from '@/stores/auth'
+import { withBranchPick } from '@/views/org/branchPick'
+import { mustPickBranch } from '@/views/org/branchEntry'
+import { canConsumePurchaseIntent, purchaseIntentPath, type PurchaseIntent } from '@/views/org/orgEntry'
 import type { NavigationResult } from './afterLogin'
 
-/** The page an organisation opens on until the landing rules decide it. */
-export const ORG_LANDING_PLACEHOLDER = '/'
-
+/**
+ * Makes the organisation current and answers the first page: the landing route of the member, replaced by
+ * a purchase started before sign-in when there is one, behind the branch picker when a branch must be
+ * chosen. The caller navigates.
+ */
 export async function enterOrg(org: Pick<OrgSummary, 'id' | 'name' | 'role'>): Promise<NavigationResult> {
-  useAuthStore().setOrg(org)
-  return { kind: 'navigate', path: ORG_LANDING_PLACEHOLDER }
+  const auth = useAuthStore()
+  auth.setOrg(org)
+  let path = await landingPathWhenReady()
+  if (canConsumePurchaseIntent(org.role, auth.assistMode)) {
+    try {
+      const reply = await consumePurchaseIntent()
+      const intentPath = purchaseIntentPath(reply?.intent as PurchaseIntent | null | undefined)
+      if (intentPath) path = intentPath
+    } catch (err) {
+      console.warn('[enterOrg] consumePurchaseIntent failed, proceeding anyway', err)
+    }
+  }
+  path = withBranchPick(path, await mustPickBranch())
+  return { kind: 'navigate', path }
 }

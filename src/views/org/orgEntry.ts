@@ -63,3 +63,8 @@ export function presetRoleKey(role: unknown): PresetRole | '' {
   if (key === 'owner') return 'admin'
   return (PRESET_ROLES as readonly string[]).includes(key) ? (key as PresetRole) : ''
 }
+
+/** Clinics carry their edition's name on the organisation cards, so a member of both kinds tells them apart. */
+export function orgBadgeOf(org: object): string {
+  return (org as { industry?: unknown }).industry === 'rehab' ? 'Tidal' : ''
+}

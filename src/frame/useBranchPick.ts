@@ -1,0 +1,100 @@
+// Branch scope for screens that always need one concrete branch. Where the member may also look at all
+// branches, the pick stays local to such screens and the request scoping is left as it is.
+import { computed, ref } from 'vue'
+import { useAuthStore } from '@/stores/auth'
+import { useBranch } from '@/stores/branch'
+import { localGet, localSet } from '@/utils/storage'
+import { settlePick } from './branchRules'
+
+export const BRANCH_PICK_PREFIX = 'cv_branch_pick:'
+
+const pick = ref('')
+let contextKey = ''
+
+export function useBranchPick() {
+  const store = useBranch()
+  const auth = useAuthStore()
+
+  const keyNow = () => `${auth.orgId}:${auth.email}`
+  const storageKey = () => BRANCH_PICK_PREFIX + keyNow()
+  const syncContext = () => {
+    if (contextKey !== keyNow()) {
+      contextKey = keyNow()
+      pick.value = ''
+    }
+  }
+
+  async function ensure(): Promise<void> {
+    syncContext()
+    await store.ensure()
+    syncContext()
+    pick.value = settlePick(store.state, pick.value, store.currentId, localGet(storageKey()) ?? '')
+  }
+
+  function setCurrent(id: string | number | null | undefined): void {
+    syncContext()
+    const value = id === null || id === undefined ? '' : String(id).trim()
+    if (!store.options.some((b) => b.id === value)) return
+    pick.value = value
+    localSet(storageKey(), value)
+    if (!store.state.showAll) store.setCurrent(value)
+  }
+
+  const currentId = computed(() => {
+    syncContext()
+    return store.options.some((b) => b.id === pick.value) ? pick.value : ''
+  })
+  const mustPick = computed(() => store.state.mode !== 'hidden' && currentId.value === '')
+
+  return {
+    get branches() {
+      return store.branches
+    },
+    get managed() {
+      return store.managed
+    },
+    get state() {
+      return store.state
+    },
+    get options() {
+      return store.options
+    },
+    get loading() {
+      return store.loading
+    },
+    get failed() {
+      return store.failed
+    },
+    get loaded() {
+      return store.loaded
+    },
+    get branchRequired() {
+      return store.branchRequired
+    },
+    get branchRequiredLatched() {
+      return store.branchRequiredLatched
+    },
+    get branchScopeEmpty() {
+      return store.branchScopeEmpty
+    },
+    get visible() {
+      return store.visible
+    },
+    get currentId() {
+      return currentId.value
+    },
+    get isSingleBranch() {
+      return currentId.value !== ''
+    },
+    get mustPick() {
+      return mustPick.value
+    },
+    get gateOpen() {
+      return mustPick.value || store.branchRequired
+    },
+    ensure,
+    setCurrent,
+    invalidate: () => store.invalidate(),
+    reset: () => store.reset(),
+  }
+}

@@ -1,0 +1,82 @@
+// Route decisions read from the stores: the landing route and the guard's industry and event-route checks.
+// They never call the server themselves beyond asking the stores to load.
+import { cachedIndustry } from '@/locale/terms'
+import { useAuthStore } from '@/stores/auth'
+import { useInstitutionEnabled } from '@/stores/institution'
+import { useOrgMe } from '@/stores/orgMe'
+import {
+  LANDING_DEFAULT,
+  isEventGroupRoute,
+  isRehabHiddenRoute,
+  restrictedRouteRedirect,
+  routeRedirectFor,
+  type AccessContext,
+} from './rules'
+
+export * from './rules'
+
+/** The access context of the signed-in member, from the stores as they are. */
+export function accessContext(industry?: string): AccessContext {
+  const auth = useAuthStore()
+  const orgMe = useOrgMe()
+  const inst = useInstitutionEnabled()
+  const feat = orgMe.feat as Record<string, boolean | undefined>
+  return {
+    institutionEnabled: inst.enabled,
+    platformAdmin: auth.isPlatformAdmin,
+    admin: orgMe.isAdmin,
+    partner: orgMe.isPartner,
+    role: orgMe.role,
+    can: (keys) => orgMe.can(keys),
+    feat: (name) => feat[name] === true,
+    industry,
+  }
+}
+
+/** The first page of the member; the industry is left out (the guard's waiting check applies it). */
+export function landingPath(): string {
+  return routeRedirectFor(LANDING_DEFAULT, accessContext()) ?? LANDING_DEFAULT
+}
+
+async function settleStores(): Promise<void> {
+  await Promise.all([
+    useOrgMe()
+      .ensure()
+      .catch(() => undefined),
+    useInstitutionEnabled()
+      .ensure()
+      .catch(() => false),
+  ])
+}
+
+export async function landingPathWhenReady(): Promise<string> {
+  await settleStores()
+  return landingPath()
+}
+
+/** Industry rule of the guard: answers at once, from the member context once ready, else the cache. */
+export function rehabRouteRedirect(path: string): string | undefined {
+  if (!isRehabHiddenRoute(path) || isEventGroupRoute(path)) return undefined
+  const orgMe = useOrgMe()
+  const industry = orgMe.ready ? orgMe.industry : cachedIndustry(useAuthStore().orgId)
+  if (industry !== 'rehab') return undefined
+  return routeRedirectFor(path, accessContext(industry))
+}
+
+function needsWaitingCheck(path: string): boolean {
+  return (
+    isEventGroupRoute(path) ||
+    restrictedRouteRedirect(path, { admin: false, platformAdmin: false }) !== undefined
+  )
+}
+
+/**
+ * Waiting check of the guard: competition routes by role and keys, and the administrator-only pages by
+ * the administrator flags. Waits for the member context and the institution flag first.
+ */
+export async function checkEventRouteAccess(path: string): Promise<string | undefined> {
+  if (!needsWaitingCheck(path)) return undefined
+  await settleStores()
+  const ctx = accessContext(useOrgMe().industry)
+  return routeRedirectFor(path, ctx) ?? restrictedRouteRedirect(path, ctx)
+}
