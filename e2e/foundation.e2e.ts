@@ -96,3 +96,57 @@ test('the language switch turns the page to another language, and the choice sur
   await expect.poll(() => submit.innerText()).toBe(message('en', 'auth', 'login.submitBtn'))
   await expect.poll(() => page.locator('.lang-select .mark').innerText()).toBe('EN')
 })
+
+test('an expired access token is refreshed once for all the requests that were refused together', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, DEMO.teacher, DEMO.password, { remember: true })
+  await expect.poll(() => routeOf(page)).toBe('/events')
+  await page.locator('[data-sidebar]').waitFor()
+  const oldToken = await page.evaluate(() => localStorage.getItem('token'))
+
+  const refreshes: string[] = []
+  const answers = new Map<string, number[]>()
+  let refusedTogether!: () => void
+  const twoRefused = new Promise<void>((resolve) => (refusedTogether = resolve))
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/v1/auth/refresh') refreshes.push(req.url())
+  })
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname
+    if (!path.startsWith('/api/v1/') || path.startsWith('/api/v1/auth/')) return
+    answers.set(path, [...(answers.get(path) ?? []), res.status()])
+    if ([...answers.values()].filter((statuses) => statuses.includes(401)).length >= 2) refusedTogether()
+  })
+  // The refresh is held until a second request has been refused, so that one is sure to arrive while
+  // the refresh is under way (the bound only keeps a broken page from hanging the test).
+  await page.route('**/api/v1/auth/refresh', async (route) => {
+    await Promise.race([twoRefused, new Promise((resolve) => setTimeout(resolve, 5000))])
+    await route.continue()
+  })
+
+  await server.testApi('expire-tokens')
+  // reloading a page of the organisation asks for its member context and module state at once
+  await page.reload()
+  await page.locator('[data-sidebar]').waitFor()
+  await page.waitForLoadState('networkidle')
+
+  const refused = [...answers].filter(([, statuses]) => statuses[0] === 401)
+  expect(refused.length, 'requests refused with the expired token').toBeGreaterThanOrEqual(2)
+  expect(refreshes).toHaveLength(1)
+  // every refused request was repeated with the new token and went through
+  for (const [path, statuses] of refused) {
+    const count = (status: number) => statuses.filter((s) => s === status).length
+    expect({ refused: count(401), passed: count(200), last: statuses.at(-1) }, path).toEqual({
+      refused: count(401),
+      passed: count(401),
+      last: 200,
+    })
+  }
+  expect(routeOf(page)).toBe('/events')
+  const stored = await page.evaluate(() => [localStorage.getItem('token'), sessionStorage.getItem('token')])
+  expect(stored[0]).toEqual(expect.any(String))
+  expect(stored[0]).not.toBe(oldToken)
+  expect(stored[1]).toBeNull()
+})
