@@ -5,6 +5,8 @@ import orgCoreRoutes from './org-core/index.js'
 import frameRoutes from './frame/index.js'
 import eventsDomain from './events/index.js'
 import uploadRoutes from './uploads/index.js'
+import signupRoutes from './register/index.js'
+import wechatRoutes from './wechat/index.js'
 import versionRoutes from './version/index.js'
 
 /**
@@ -18,5 +20,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(frameRoutes)
   await app.register(eventsDomain)
   await app.register(uploadRoutes)
+  await app.register(signupRoutes)
+  await app.register(wechatRoutes)
   await app.register(versionRoutes)
 }

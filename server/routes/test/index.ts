@@ -9,6 +9,7 @@ import { expireAllAccessTokens } from '../../lib/sessions.js'
 import { clearAll, demoPassword, seedDemo } from '../../seed/demo.js'
 import eventTestRoutes from '../events/testRoutes.js'
 import versionTestRoutes from '../version/testRoutes.js'
+import wechatTestRoutes from '../wechat/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -52,6 +53,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
 
   await app.register(eventTestRoutes)
   await app.register(versionTestRoutes)
+  await app.register(wechatTestRoutes)
 
   app.post('/__test/reset', async () => {
     clearAll(db)

@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify'
+import { nowIso } from '../../db/index.js'
+import { consumeEmailCode, issueEmailCode, passwordIssue } from '../../lib/emailCodes.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { hashPassword } from '../../lib/passwords.js'
+import { deliverCode } from './mailer.js'
+
+/**
+ * Organiser self-registration (public):
+ *
+ *   POST /register/email-code  { email }                        -> { sent: true, resend_after: 60 }
+ *        429 rate_limited { retry_after } within 60 s of the last send to the address
+ *   POST /register/check       { email, phone }                 -> { email_taken, phone_taken }
+ *   POST /register/organizer   { org_name, contact_name, contact_phone, contact_email, email_code, password }
+ *        -> { user_id, org_id }
+ *        400 invalid { fields }, 400 bad_email_code, 409 account_exists, 400 weak_password / password_too_long
+ *
+ * The new organisation is a competition organiser (events on, institution module off) whose only member is
+ * the new account, its owner and administrator. The account signs in with the e-mail and the password.
+ */
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const PHONE = /^\+[1-9]\d{6,14}$/
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+export default async function registerRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  const emailTaken = (email: string) =>
+    db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined
+  const phoneTaken = (phone: string) =>
+    phone !== '' && db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
+
+  app.post<{ Body: { email: string } }>(
+    '/register/email-code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 120 } },
+        },
+      },
+    },
+    async (req) => {
+      const email = req.body.email.trim()
+      if (!EMAIL.test(email)) throw invalid({ email: 'format' }, '邮箱格式不正确')
+      const issued = issueEmailCode(db, email, 'register')
+      if ('retryAfter' in issued) {
+        throw fail(429, 'rate_limited', '发送过于频繁，请稍后再试', { retry_after: issued.retryAfter })
+      }
+      deliverCode(app, email, 'register', issued.code)
+      return ok({ sent: true, resend_after: 60 })
+    },
+  )
+
+  app.post<{ Body: { email?: string; phone?: string } }>(
+    '/register/check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: { type: 'string', maxLength: 120 }, phone: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (req) => {
+      const email = str(req.body.email).trim()
+      const phone = str(req.body.phone).trim()
+      return ok({ email_taken: email !== '' && emailTaken(email), phone_taken: phoneTaken(phone) })
+    },
+  )
+
+  app.post<{
+    Body: {
+      org_name: string
+      contact_name: string
+      contact_phone: string
+      contact_email: string
+      email_code: string
+      password: string
+    }
+  }>(
+    '/register/organizer',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['org_name', 'contact_name', 'contact_phone', 'contact_email', 'email_code', 'password'],
+          properties: {
+            org_name: { type: 'string', maxLength: 80 },
+            contact_name: { type: 'string', maxLength: 40 },
+            contact_phone: { type: 'string', maxLength: 20 },
+            contact_email: { type: 'string', maxLength: 120 },
+            email_code: { type: 'string', maxLength: 8 },
+            password: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const orgName = b.org_name.trim()
+      const contact = b.contact_name.trim()
+      const phone = b.contact_phone.trim()
+      const email = b.contact_email.trim()
+      const fields: Record<string, string> = {}
+      if (!orgName) fields.org_name = 'required'
+      if (!contact) fields.contact_name = 'required'
+      if (!PHONE.test(phone) || (phone.startsWith('+86') && !/^\+861[3-9]\d{9}$/.test(phone)))
+        fields.contact_phone = 'format'
+      if (!EMAIL.test(email)) fields.contact_email = 'format'
+      if (!b.email_code.trim()) fields.email_code = 'required'
+      if (Object.keys(fields).length) throw invalid(fields)
+      const issue = passwordIssue(b.password)
+      if (issue === 'password_too_long') throw fail(400, issue, '密码过长', { fields: { password: issue } })
+      if (issue) throw fail(400, issue, '密码至少 8 位，且须包含字母和数字', { fields: { password: issue } })
+      // Taken accounts are refused before the code is spent, so the user can fix the address and keep the code.
+      if (emailTaken(email) || phoneTaken(phone))
+        throw fail(409, 'account_exists', '该手机或邮箱已注册赛事方账号，请直接登录。')
+      if (!consumeEmailCode(db, email, 'register', b.email_code))
+        throw fail(400, 'bad_email_code', '验证码错误或已过期，请重新获取。', {
+          fields: { email_code: 'invalid' },
+        })
+      const hash = await hashPassword(b.password)
+      const now = nowIso()
+      const create = db.transaction(() => {
+        const userId = Number(
+          db
+            .prepare(
+              'INSERT INTO users (email, password_hash, display_name, phone, is_platform_admin, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+            )
+            .run(email, hash, contact, phone, now).lastInsertRowid,
+        )
+        const orgId = Number(
+          db
+            .prepare(
+              `INSERT INTO organizations (name, industry, features_json, institution_enabled, membership_json, created_at)
+               VALUES (?, 'dance', ?, 0, ?, ?)`,
+            )
+            .run(
+              orgName,
+              JSON.stringify({ competition: true, cross_branch: false, partner: false }),
+              JSON.stringify({ tier: { id: 'normal', name: '基础版' }, valid_until: null, is_normal: true }),
+              now,
+            ).lastInsertRowid,
+        )
+        db.prepare(
+          'INSERT INTO memberships (org_id, user_id, role, is_owner, display_name, created_at) VALUES (?, ?, ?, 1, ?, ?)',
+        ).run(orgId, userId, 'admin', contact, now)
+        return { user_id: userId, org_id: orgId }
+      })
+      try {
+        return ok(create())
+      } catch (err) {
+        // two registrations of the same address at once: the second loses on the unique index
+        if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw fail(409, 'account_exists', '该手机或邮箱已注册赛事方账号，请直接登录。')
+        throw err
+      }
+    },
+  )
+}

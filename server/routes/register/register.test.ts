@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, login, testApp } from '../../testkit.js'
+
+const TT = { 'x-test-token': 'register-test' }
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await testApp({ testToken: TT['x-test-token'] })
+})
+afterAll(() => app.close())
+
+const codeFor = async (email: string, purpose = 'register') => {
+  const items = (await call(app, 'GET', `/__test/outbox?email=${encodeURIComponent(email)}`, { headers: TT }))
+    .data.items as { code: string; purpose: string }[]
+  return items.find((m) => m.purpose === purpose)?.code ?? ''
+}
+
+const form = (over: Record<string, unknown> = {}) => ({
+  org_name: '新星街舞',
+  contact_name: '李老师',
+  contact_phone: '+8613912345678',
+  contact_email: 'new@club.test',
+  email_code: '000000',
+  password: 'abc12345',
+  ...over,
+})
+
+describe('organiser self-registration', () => {
+  it('registers with the e-mailed code, and the new account signs in as the owner of its organisation', async () => {
+    expect(
+      (await call(app, 'POST', '/register/email-code', { body: { email: 'new@club.test' } })).status,
+    ).toBe(200)
+    const again = await call(app, 'POST', '/register/email-code', { body: { email: 'NEW@club.test' } })
+    expect([again.status, again.code]).toEqual([429, 'rate_limited'])
+    expect(again.data.retry_after).toBeGreaterThan(0)
+
+    const wrong = await call(app, 'POST', '/register/organizer', { body: form() })
+    expect([wrong.status, wrong.code]).toEqual([400, 'bad_email_code'])
+
+    const code = await codeFor('new@club.test')
+    const done = await call(app, 'POST', '/register/organizer', { body: form({ email_code: code }) })
+    expect(done.status).toBe(200)
+    const session = await login(app, 'new@club.test', 'abc12345')
+    const orgs = await call(app, 'GET', '/me/organizations', { token: session.token })
+    expect(orgs.data.items).toMatchObject([{ id: done.data.org_id, name: '新星街舞', role: 'admin' }])
+
+    const check = await call(app, 'POST', '/register/check', {
+      body: { email: 'new@club.test', phone: '+8613912345678' },
+    })
+    expect(check.data).toEqual({ email_taken: true, phone_taken: true })
+    const free = await call(app, 'POST', '/register/check', {
+      body: { email: 'x@y.test', phone: '+8613900000000' },
+    })
+    expect(free.data).toEqual({ email_taken: false, phone_taken: false })
+  })
+
+  it.each([
+    [{ contact_email: 'owner@demo.test' }, 409, 'account_exists'],
+    [{ password: 'abcdefgh' }, 400, 'weak_password'],
+    [{ password: 'a1' + '密'.repeat(30) }, 400, 'password_too_long'],
+    [{ contact_phone: '+8612912345678' }, 400, 'invalid'],
+    [{ org_name: '  ' }, 400, 'invalid'],
+  ])('refuses %j with %i %s', async (over, status, code) => {
+    const res = await call(app, 'POST', '/register/organizer', {
+      body: form({ contact_email: 'x2@club.test', ...over }),
+    })
+    expect([res.status, res.code]).toEqual([status, code])
+  })
+})

@@ -1,0 +1,127 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import type { Db } from '../../db/index.js'
+import { migrate, nowIso } from '../../db/index.js'
+
+/**
+ * File storage of the stand-in server: bytes in a folder, one file per upload named by a random key (the
+ * uploaded file name never reaches the path), facts about it in SQLite.
+ *
+ * Folder: the setting UPLOAD_DIR, else `uploads/` beside a file database, else (in-memory database, tests)
+ * a fresh temporary folder removed when the app closes.
+ *
+ * Signed addresses: `<url>?expires=<unix seconds>&sig=<hex HMAC-SHA256 of "key\nexpires">` with the secret
+ * UPLOAD_SIGNING_SECRET (a random one per start when unset, so addresses then die with the process), valid for
+ * UPLOAD_URL_TTL_SEC seconds (default 3600). Files of private kinds (identity documents, receipts, contracts)
+ * are served only through a valid signed address; other kinds also by their plain address, whose random key
+ * is the right to read, as with the platform's public storage links.
+ */
+export const FILES_PATH = '/api/v1/uploads/files/'
+export const PRIVATE_KINDS = new Set(['kyc', 'receipt', 'contract'])
+const KEY = /^[0-9a-f]{32}$/
+
+export interface StoredObject {
+  key: string
+  kind: string
+  mime: string
+  size: number
+}
+
+export interface Storage {
+  dir: string
+  put(userId: number, kind: string, mime: string, bytes: Buffer): StoredObject
+  read(key: string): { object: StoredObject; bytes: Buffer } | null
+  urlOf(key: string): string
+  signedUrlOf(key: string, nowSec?: number): string
+  /** 'ok', 'expired' or 'invalid' for the query of a signed address. */
+  checkSignature(key: string, expires: unknown, sig: unknown, nowSec?: number): 'ok' | 'expired' | 'invalid'
+  close(): void
+}
+
+const storages = new WeakMap<Db, Storage>()
+
+export function storageOf(db: Db): Storage {
+  const s = storages.get(db)
+  if (!s) throw new Error('upload storage not opened')
+  return s
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
+}
+
+export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Storage {
+  const existing = storages.get(db)
+  if (existing) return existing
+  migrate(db, 'uploads', [
+    `CREATE TABLE upload_objects (
+       key TEXT PRIMARY KEY,
+       user_id INTEGER NOT NULL,
+       kind TEXT NOT NULL,
+       mime TEXT NOT NULL,
+       size INTEGER NOT NULL,
+       created_at TEXT NOT NULL
+     )`,
+  ])
+  const dbFile = db.name && db.name !== ':memory:' ? resolve(db.name) : ''
+  let temporary = false
+  let dir: string
+  if (env.UPLOAD_DIR) dir = resolve(env.UPLOAD_DIR)
+  else if (dbFile) dir = join(dirname(dbFile), 'uploads')
+  else {
+    dir = mkdtempSync(join(tmpdir(), 'corvela-uploads-'))
+    temporary = true
+  }
+  mkdirSync(dir, { recursive: true })
+  const secret = env.UPLOAD_SIGNING_SECRET ? Buffer.from(env.UPLOAD_SIGNING_SECRET) : randomBytes(32)
+  const ttl = positive(env.UPLOAD_URL_TTL_SEC, 3600)
+  const sign = (key: string, expires: number) =>
+    createHmac('sha256', secret).update(`${key}\n${expires}`).digest('hex')
+  const now = () => Math.floor(Date.now() / 1000)
+
+  const storage: Storage = {
+    dir,
+    put(userId, kind, mime, bytes) {
+      const key = randomBytes(16).toString('hex')
+      writeFileSync(join(dir, key), bytes, { flag: 'wx' })
+      db.prepare(
+        'INSERT INTO upload_objects (key, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(key, userId, kind, mime, bytes.length, nowIso())
+      return { key, kind, mime, size: bytes.length }
+    },
+    read(key) {
+      if (!KEY.test(key)) return null
+      const row = db.prepare('SELECT key, kind, mime, size FROM upload_objects WHERE key = ?').get(key) as
+        StoredObject | undefined
+      if (!row) return null
+      try {
+        return { object: row, bytes: readFileSync(join(dir, key)) }
+      } catch {
+        return null
+      }
+    },
+    urlOf: (key) => FILES_PATH + encodeURIComponent(key),
+    signedUrlOf(key, at = now()) {
+      const expires = at + ttl
+      const q = new URLSearchParams({ expires: String(expires), sig: sign(key, expires) })
+      return `${FILES_PATH}${encodeURIComponent(key)}?${q.toString()}`
+    },
+    checkSignature(key, expires, sig, at = now()) {
+      if (typeof expires !== 'string' || typeof sig !== 'string' || !/^\d{1,12}$/.test(expires))
+        return 'invalid'
+      const want = Buffer.from(sign(key, Number(expires)))
+      const got = Buffer.from(sig)
+      if (want.length !== got.length || !timingSafeEqual(want, got)) return 'invalid'
+      return Number(expires) < at ? 'expired' : 'ok'
+    },
+    close() {
+      storages.delete(db)
+      if (temporary) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  storages.set(db, storage)
+  return storage
+}
