@@ -1,6 +1,7 @@
 // The update system wired together: it decides once which channel this installation uses, serves
 // the pages' update requests, runs the one update timer and hooks the install at quit. Every effect
 // comes in through `deps`, so `host/main.ts` adapts the shell and the tests hand in fakes.
+import path from 'node:path'
 import { REQUEST, PUSH, type UpdateRequestChannel } from '../bridgeChannels.js'
 import type { AutoUpdateState } from './autoUpdateState.js'
 import { errMessage } from './autoUpdateState.js'
@@ -258,7 +259,7 @@ export function createUpdateSystem(deps: UpdateSystemDeps): UpdateSystem {
   function installerAuto(): InstallerUpdater {
     if (installer) return installer
     const line = updateLineOf(updateEnv())
-    const dir = `${deps.app.userDataDir.replace(/[\\/]+$/, '')}/${INSTALLER_DIR_NAME}`
+    const dir = path.join(deps.app.userDataDir, INSTALLER_DIR_NAME)
     installer = createInstallerUpdater({
       enabled: updateMode() === 'installer',
       line,
