@@ -185,6 +185,14 @@ describe('deep links', () => {
     expect(main().sent).toEqual([{ channel: PUSH.deepLink, args: ['corvela://act-as?organizer=2'] }])
   })
 
+  it('a link from a second start before ready replaces the cold-start link', async () => {
+    const { fake, main } = await boot({ argv: ['/opt/corvela', link], ready: false })
+    fake.app.emit('second-instance', ['/opt/corvela', 'corvela://act-as?organizer=5'])
+    await fake.app.becomeReady()
+    main().emit('did-finish-load')
+    expect(main().sent).toEqual([{ channel: PUSH.deepLink, args: ['corvela://act-as?organizer=5'] }])
+  })
+
   it('a link for a live window is pushed at once, even while its page loads, and not held', async () => {
     const { fake, main } = await boot()
     fake.app.emit('open-url', link, () => {})

@@ -286,6 +286,10 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
     return runtime
   }
   runtime.locked = true
+  // A cold start from a link (Windows, Linux): held for the first page. Taken now rather than at ready, so a
+  // link that arrives later still replaces it.
+  const coldLink = deepLinkFromArgv(shell.process.argv, info.protocol)
+  if (coldLink) deepLinks.hold(coldLink)
 
   // Bridge requests are answered only for pages of this application.
   const handle = (channel: string, handler: IpcHandler) =>
@@ -410,8 +414,6 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
 
   // 10. When the shell is ready.
   runtime.ready = app.whenReady().then(() => {
-    const coldLink = deepLinkFromArgv(shell.process.argv, info.protocol)
-    if (coldLink) deepLinks.hold(coldLink)
     app.setApplicationMenu(appMenuTemplate(app.platform))
     createMainWindow()
     try {
