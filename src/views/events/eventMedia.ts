@@ -120,3 +120,14 @@ export function durationText(sec: number): { key: string; params: Record<string,
     ? { key: 'content.direct.durationMS', params: { m, s } }
     : { key: 'content.direct.durationS', params: { s } }
 }
+
+export type PickedFile = File
+
+/** The files chosen in a file input's change event; the input is cleared so the same file can be picked again. */
+export function takeFiles(e: Event): File[] {
+  const input = e.target as HTMLInputElement | null
+  if (!input) return []
+  const files = Array.from(input.files ?? [])
+  input.value = ''
+  return files
+}

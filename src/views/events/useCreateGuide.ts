@@ -1,0 +1,67 @@
+// What the organiser may start (create guide cards, the event centre's create button).
+import { computed, onMounted, ref } from 'vue'
+import { listEvents } from '@/api/events'
+import { listPublicEvents } from '@/api/publicListings'
+import { PERMS } from '@/permissions'
+import { useOrgMe } from '@/stores/orgMe'
+import { createGuideOptions, createGuideTarget, hasFreeJoinable } from './createOptions'
+import type { PublicEvent } from './publicListing'
+
+/** The scorer role may not open leagues, brands or public events. */
+export const isScorerRole = (role: string): boolean => role === 'scorer'
+
+export function useCreateGuide() {
+  const orgMe = useOrgMe()
+  const joinable = ref<PublicEvent[]>([])
+  const ownCount = ref(0)
+  const ready = ref(false)
+
+  const canCreate = computed(() => orgMe.can([PERMS.eventSettings]))
+  const scorerBlocked = computed(() => isScorerRole(orgMe.role))
+  const options = computed(() =>
+    createGuideOptions({
+      canCreateEvent: canCreate.value,
+      isAdmin: orgMe.isAdmin,
+      scorerBlocked: scorerBlocked.value,
+      joinableCount: joinable.value.length,
+      ownEventCount: ownCount.value,
+    }),
+  )
+  const target = computed(() => createGuideTarget(options.value, ready.value))
+  const freeJoinable = computed(() => hasFreeJoinable(joinable.value))
+
+  async function load(): Promise<void> {
+    ready.value = false
+    await orgMe.ensure().catch(() => undefined)
+    const jobs: Promise<void>[] = []
+    if (canCreate.value && !scorerBlocked.value) {
+      jobs.push(
+        listPublicEvents('joinable')
+          .then((r) => {
+            joinable.value = r.items
+          })
+          .catch((err) => {
+            console.warn('[createGuide] joinable public events failed', err)
+            joinable.value = []
+          }),
+      )
+    } else joinable.value = []
+    if (canCreate.value) {
+      jobs.push(
+        listEvents({ page: 1, pageSize: 1 })
+          .then((r) => {
+            ownCount.value = r.total
+          })
+          .catch((err) => {
+            console.warn('[createGuide] own events count failed', err)
+            ownCount.value = 0
+          }),
+      )
+    } else ownCount.value = 0
+    await Promise.all(jobs)
+    ready.value = true
+  }
+
+  onMounted(() => void load())
+  return { options, target, ready, freeJoinable, load, failed: computed(() => orgMe.failed) }
+}
