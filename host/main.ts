@@ -27,6 +27,7 @@ import type { MonitoringSdk } from './monitoring.js'
 import type { createDesktopBridge } from './preload.cjs'
 import type { HostFs, HostShell, HostWindow, ShellApp, WindowEvent, WindowOptions } from './shell.js'
 import { startHost } from './startup.js'
+import type { createUpdateServices as updateFactory } from './update/index.js'
 import type { CreateUpdateServices } from './updateServices.js'
 
 /** The bridge script compiled beside this file (CommonJS: a sandboxed preload cannot be a module). */
@@ -216,7 +217,12 @@ const electronShellBundle: HostShell = {
   randomId: () => randomUUID(),
 }
 
-/** The update system's factory when `host/update/index.js` ships with this build. */
+// The update module must keep fitting the plug-in contract (checked when the host is type-checked).
+const updateFactoryFits: typeof updateFactory extends CreateUpdateServices ? true : never = true
+void updateFactoryFits
+
+/** The update system's factory when `host/update/index.js` ships with this build. It is loaded on its own so
+ * that a broken update module leaves the console running without updates. */
 async function loadUpdateFactory(): Promise<CreateUpdateServices | null> {
   const specifier = './update/index.js'
   if (!nodeFs.existsSync(here(specifier))) return null
