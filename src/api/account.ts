@@ -1,0 +1,73 @@
+// Server calls of accounts before an organisation is entered: organiser self-registration and WeChat QR
+// sign-in with its account binding. Paths and replies agree with server/routes/register and server/routes/wechat.
+import { api } from './client'
+
+export { QR_ACCOUNT_NOT_FOUND, QR_ACCOUNT_WECHAT_BOUND, QR_BIND_TICKET_INVALID } from './errors'
+
+export function sendRegisterEmailCode(email: string): Promise<unknown> {
+  return api('POST', '/register/email-code', { email })
+}
+
+export interface RegisterCheck {
+  email_taken: boolean
+  phone_taken: boolean
+}
+
+export async function checkRegister(input: { email: string; phone: string }): Promise<RegisterCheck> {
+  const reply = await api<Partial<RegisterCheck> | null>('POST', '/register/check', input)
+  return { email_taken: reply?.email_taken === true, phone_taken: reply?.phone_taken === true }
+}
+
+export interface OrganizerRegistration {
+  org_name: string
+  contact_name: string
+  contact_phone: string
+  contact_email: string
+  email_code: string
+  password: string
+}
+
+export function organizerRegister(
+  input: OrganizerRegistration,
+): Promise<{ user_id?: number; org_id?: number }> {
+  return api('POST', '/register/organizer', input)
+}
+
+export interface QrSession {
+  scene: string
+  qr_content: string
+  expires_in: number
+  poll_interval_ms?: number
+}
+
+export function wechatQrSession(): Promise<QrSession> {
+  return api<QrSession>('POST', '/wechat/qr/session', {})
+}
+
+export interface QrPollReply {
+  status: string
+  token?: string
+  refresh_token?: string
+  bind_ticket?: string
+  reason?: string
+}
+
+export function wechatQrPoll(scene: string, remember: boolean): Promise<QrPollReply> {
+  return api<QrPollReply>('POST', '/wechat/qr/poll', { scene, remember })
+}
+
+export type BindChannel = 'email' | 'phone'
+
+export function wechatQrBindCode(ticket: string, channel: BindChannel, account: string): Promise<unknown> {
+  return api('POST', '/wechat/qr/bind-code', { ticket, channel, account })
+}
+
+export function wechatQrBind(
+  ticket: string,
+  channel: BindChannel,
+  account: string,
+  code: string,
+  remember: boolean,
+): Promise<{ token?: string; refresh_token?: string }> {
+  return api('POST', '/wechat/qr/bind', { ticket, channel, account, code, remember })
+}
