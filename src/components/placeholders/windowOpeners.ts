@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 
 interface DesktopBridge {
   isRouteWindow?: boolean
-  openRouteWindow?: (path: string) => Promise<unknown>
+  openRouteWindow?: (path: string) => Promise<{ ok?: boolean } | undefined>
 }
 
 function bridge(): DesktopBridge | undefined {
@@ -26,8 +26,8 @@ export async function openInNewWindow(path: string): Promise<OpenResult> {
   try {
     const desktop = bridge()
     if (desktop?.openRouteWindow) {
-      await desktop.openRouteWindow(path)
-      return 'opened'
+      const reply = await desktop.openRouteWindow(path)
+      return reply?.ok === false ? 'failed' : 'opened'
     }
     const url = `${window.location.pathname}${window.location.search}#${path}`
     return window.open(url, '_blank', 'noopener') ? 'opened' : 'failed'
