@@ -146,6 +146,7 @@ async function main() {
   }
   process.on('SIGINT', () => shutdown(0))
   process.on('SIGTERM', () => shutdown(0))
+  process.on('SIGHUP', () => shutdown(0))
 
   buildConsole()
   const wanted = Number(process.env.PORT) || DEFAULT_PORT
