@@ -12,7 +12,9 @@ if (flavor !== 'vanta' && flavor !== 'tidal') {
   process.exit(2)
 }
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'))
-const env = { ...process.env, VITE_APP_FLAVOR: flavor, VITE_APP_VERSION: version }
+// The monitoring endpoint is a build setting of host and pages alike: CORVELA_MONITORING_DSN at packaging time.
+const dsn = (process.env.CORVELA_MONITORING_DSN ?? '').trim()
+const env = { ...process.env, VITE_APP_FLAVOR: flavor, VITE_APP_VERSION: version, VITE_SENTRY_DSN: dsn }
 
 function run(what, script, args) {
   console.log(`[dist] ${what}`)
@@ -34,5 +36,6 @@ run(`${flavor} packages`, 'node_modules/electron-builder/cli.js', [
   `build/electron-builder.${flavor}.yml`,
   '--publish',
   'never',
+  ...(dsn ? [`-c.extraMetadata.monitoringDsn=${dsn}`] : []),
   ...builderArgs,
 ])

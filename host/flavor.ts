@@ -57,19 +57,27 @@ export function downloadBase(key: unknown, platformDir: string): string {
 }
 
 /**
- * Reads the flavour from the application description that ships with the build. The compiled host lives in
- * `dist-host/host/`, the description at the application root; an unreadable description means Vanta.
+ * The application description that ships with the build (packaging writes the build settings into it). The
+ * compiled host lives in `dist-host/host/`, the description at the application root. Null when unreadable.
  */
-export function readPackagedFlavor(
+export function readPackageDescription(
   read: (path: string) => string = (p) => readFileSync(p, 'utf8'),
-): FlavorKey {
+): Record<string, unknown> | null {
   try {
-    const file = fileURLToPath(new URL('../../package.json', import.meta.url))
-    return flavorOfPackage(JSON.parse(read(file)))
+    const value = JSON.parse(read(fileURLToPath(new URL('../../package.json', import.meta.url)))) as unknown
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null
   } catch {
-    return 'vanta'
+    return null
   }
 }
 
-export const FLAVOR: FlavorKey = readPackagedFlavor()
+/** The flavour of this build; an unreadable description means Vanta. */
+export function readPackagedFlavor(read?: (path: string) => string): FlavorKey {
+  return flavorOfPackage(readPackageDescription(read))
+}
+
+export const PACKAGE_DESCRIPTION = readPackageDescription()
+export const FLAVOR: FlavorKey = flavorOfPackage(PACKAGE_DESCRIPTION)
 export const INFO: Readonly<FlavorInfo> = flavorInfo(FLAVOR)

@@ -20,10 +20,10 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { developmentAddress, isAppAddress } from './appAddress.js'
-import { FLAVOR } from './flavor.js'
+import { FLAVOR, PACKAGE_DESCRIPTION } from './flavor.js'
 import { normalizeHttpsLink } from './hostServices.js'
 import { createHttpClient, type FetchLike } from './httpClient.js'
-import type { MonitoringSdk } from './monitoring.js'
+import { packagedMonitoringDsn, type MonitoringSdk } from './monitoring.js'
 import type { createDesktopBridge } from './preload.cjs'
 import type { HostFs, HostShell, HostWindow, ShellApp, WindowEvent, WindowOptions } from './shell.js'
 import { startHost } from './startup.js'
@@ -240,5 +240,6 @@ await startHost(electronShellBundle, {
   preload: PRELOAD,
   packagedPage: PACKAGED_PAGE,
   loadMonitoringSdk: async () => (await import('@sentry/electron/main')) as unknown as MonitoringSdk,
+  defaultMonitoringDsn: packagedMonitoringDsn(PACKAGE_DESCRIPTION),
   createUpdateServices: await loadUpdateFactory(),
 })

@@ -105,3 +105,9 @@ describe('monitoring set-up', () => {
     expect(errors[0][0]).toBe('[monitoring] main init failed:')
   })
 })
+
+it('the default endpoint comes from the packaged description', () => {
+  expect(packagedMonitoringDsn({ monitoringDsn: ' https://k@o.example/1 ' })).toBe('https://k@o.example/1')
+  expect(packagedMonitoringDsn({ monitoringDsn: 42 })).toBe('')
+  expect(packagedMonitoringDsn(null)).toBe('')
+})

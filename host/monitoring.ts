@@ -5,8 +5,14 @@ import { scrubEvent } from './monitoringScrub.js'
 import type { Breadcrumb } from './mainProcessGuard.js'
 import type { MonitoringMessage } from './rendererRecovery.js'
 
-/** Monitoring endpoint used when `SENTRY_DSN` is not set; a build setting, empty keeps monitoring off. */
+/** Monitoring endpoint used when `SENTRY_DSN` is not set and the build names none; empty keeps it off. */
 export const DEFAULT_MONITORING_DSN = ''
+
+/** The build setting: packaging writes the default endpoint into the application description. */
+export function packagedMonitoringDsn(description: Record<string, unknown> | null): string {
+  const value = description?.monitoringDsn
+  return typeof value === 'string' ? value.trim() : DEFAULT_MONITORING_DSN
+}
 
 export function releaseName(version: string): string {
   return `organizer-desktop@${version}`

@@ -41,6 +41,8 @@ export interface StartOptions {
   /** Entry document of the packaged page application. */
   packagedPage: string
   loadMonitoringSdk: () => Promise<MonitoringSdk>
+  /** The build's default monitoring endpoint (used when `SENTRY_DSN` is not set). */
+  defaultMonitoringDsn?: string
   /** The update system's factory, or null when it is not part of this build. */
   createUpdateServices: CreateUpdateServices | null
 }
@@ -91,6 +93,7 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
     version: app.getVersion(),
     packaged: app.isPackaged(),
     load: options.loadMonitoringSdk,
+    defaultDsn: options.defaultMonitoringDsn,
     error: (...v) => log.error(...v),
   })
 
