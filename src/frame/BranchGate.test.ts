@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createI18n } from 'vue-i18n'
+import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
+import { useAuthStore } from '@/stores/auth'
+import { setBranchScopeProvider, useBranch } from '@/stores/branch'
+import BranchGate from './BranchGate.vue'
+
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+
+const i18n = createI18n({
+  legacy: false,
+  locale: 'zh-CN',
+  missingWarn: false,
+  fallbackWarn: false,
+  messages: {},
+})
+const two = [
+  { id: 1, name: '徐汇' },
+  { id: 2, name: '' },
+]
+
+function mountGate() {
+  return mount(BranchGate, {
+    slots: { default: '<p data-screen>screen</p>' },
+    global: { plugins: [i18n] },
+  })
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  useAuthStore().setOrg({ id: 4, name: 'Org', role: 'staff' })
+})
+afterEach(() => {
+  setBranchScopeProvider(null)
+  vi.unstubAllGlobals()
+})
+
+describe('branch gate', () => {
+  it('never loads branches while the institution module is off and shows its screen', async () => {
+    const calls = installFetch((call) =>
+      call.path.startsWith('/org/institution/status') ? ok({ enabled: false }) : ok({}),
+    )
+    const wrapper = mountGate()
+    await flushPromises()
+    expect(wrapper.find('[data-screen]').exists()).toBe(true)
+    expect(calls.map((c) => c.path)).toEqual(['/org/institution/status'])
+  })
+
+  it('asks for a branch, lists unnamed ones by id, and opens the screen once one is chosen', async () => {
+    installFetch((call) =>
+      call.path.startsWith('/org/me') ? ok({ role: 'staff', branches: two }) : ok({ enabled: true }),
+    )
+    const wrapper = mountGate()
+    await flushPromises()
+    expect(wrapper.find('[data-screen]').exists()).toBe(false)
+    const options = wrapper.findAll('[data-branch-id]')
+    expect(options.map((o) => [o.attributes('data-branch-id'), o.text()])).toEqual([
+      ['1', '徐汇'],
+      ['2', '2'],
+    ])
+    await options[1].trigger('click')
+    expect(wrapper.find('[data-screen]').exists()).toBe(true)
+    expect(useBranch().currentId).toBe('2')
+  })
+
+  it('shows only the no-branch page when the server says the member has no branch in scope', async () => {
+    installFetch(() => ok({ enabled: false }))
+    useBranch().raiseBranchScopeEmpty()
+    const wrapper = mountGate()
+    await flushPromises()
+    expect(wrapper.find('[data-branch-scope-empty]').exists()).toBe(true)
+    expect(wrapper.find('[data-screen]').exists()).toBe(false)
+  })
+})
