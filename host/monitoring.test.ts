@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   monitoringEndpoint,
   monitoringOptions,
+  packagedMonitoringDsn,
   releaseName,
   startMonitoring,
   type MonitoringSdk,
