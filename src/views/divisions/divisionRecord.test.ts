@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest'
+import {
+  buildDivisionBody,
+  buildDivisionTree,
+  divisionDeleteError,
+  emptyDivisionForm,
+  entryCountLabel,
+  filterDivisionTree,
+  normalizeDivision,
+  reorderPlan,
+  type Division,
+} from './divisionRecord'
+
+describe('buildDivisionBody', () => {
+  it('sends parent_id only when creating a child, and prices in cents', () => {
+    const v = { ...emptyDivisionForm(), title: 'A', priceYuan: 19.9, formTemplateId: 'f1' }
+    expect(buildDivisionBody(v, { isEdit: false, parentId: '7' })).toMatchObject({
+      parent_id: '7',
+      price_cents: 1990,
+    })
+    expect(buildDivisionBody(v, { isEdit: true, parentId: '7' })).not.toHaveProperty('parent_id')
+    expect(buildDivisionBody({ ...v, priceYuan: 0.285 }, { isEdit: false, parentId: '' }).price_cents).toBe(
+      29,
+    )
+  })
+
+  it('states cleared deadline and early bird off explicitly on edit, leaves them out on create', () => {
+    const v = { ...emptyDivisionForm(), title: 'A', registrationDeadline: '', earlyBirdOn: false }
+    const edit = buildDivisionBody(v, { isEdit: true, parentId: '' })
+    expect(edit).toMatchObject({
+      registration_deadline: null,
+      early_bird_price_cents: null,
+      early_bird_deadline: null,
+      early_bird_quota: 0,
+    })
+    const create = buildDivisionBody(v, { isEdit: false, parentId: '' })
+    for (const k of [
+      'registration_deadline',
+      'early_bird_price_cents',
+      'early_bird_deadline',
+      'early_bird_quota',
+    ])
+      expect(create).not.toHaveProperty(k)
+  })
+
+  it('converts deadlines from the business zone and keeps early bird with an empty deadline as null', () => {
+    const v = {
+      ...emptyDivisionForm(),
+      registrationDeadline: '2027-03-01 08:00:00',
+      earlyBirdOn: true,
+      earlyBirdPriceYuan: 80,
+      earlyBirdQuota: 5,
+    }
+    expect(buildDivisionBody(v, { isEdit: true, parentId: '' })).toMatchObject({
+      registration_deadline: '2027-03-01T00:00:00.000Z',
+      early_bird_price_cents: 8000,
+      early_bird_deadline: null,
+      early_bird_quota: 5,
+    })
+  })
+})
+
+describe('buildDivisionTree', () => {
+  it.each([
+    ['nothing', undefined, []],
+    ['empty', [], []],
+    [
+      'orphan keeps its place, third level goes last',
+      [
+        { division_id: 'A', parent_id: '' },
+        { division_id: 'X', parent_id: 'gone' },
+        { division_id: 'B', parent_id: 'A' },
+        { division_id: 'C', parent_id: 'B' },
+      ],
+      [
+        ['A', ['B']],
+        ['X', []],
+        ['C', []],
+      ],
+    ],
+  ])('%s', (_name, rows, expected) => {
+    const groups = buildDivisionTree(rows as never)
+    expect(groups.map((g) => [g.row.division_id, g.children.map((c) => c.division_id)])).toEqual(expected)
+  })
+})
+
+describe('entryCountLabel', () => {
+  it.each([
+    [{}, undefined, null],
+    [{ entries_count: 0, pending_count: 3, members_count: 4 }, undefined, ['division.entryCountNone', {}, 0]],
+    [
+      { entries_count: 5, pending_count: 9 },
+      undefined,
+      ['division.entryCountPendingOnly', { pending: 5 }, 5],
+    ],
+    [
+      { entries_count: 4, pending_count: 1, members_count: 4, pending_members_count: 1 },
+      undefined,
+      ['division.entryCount', { n: 3 }, 1],
+    ],
+    [
+      { entries_count: 4, pending_count: 1, members_count: 10, pending_members_count: 1 },
+      undefined,
+      ['division.entryCountTeams', { teams: 3, members: 9 }, 1],
+    ],
+    [{ entries_count: 2, members_count: 2 }, true, ['division.entryCountSubtotal', { n: 2 }, 0]],
+    [
+      { entries_count: 2, members_count: 2, is_parent: true },
+      undefined,
+      ['division.entryCountSubtotal', { n: 2 }, 0],
+    ],
+  ])('%j (parent %s)', (d, parent, expected) => {
+    const l = entryCountLabel(d as Partial<Division>, parent as boolean | undefined)
+    if (expected === null) expect(l).toBeNull()
+    else expect([l?.key, l?.params, l?.pending]).toEqual(expected)
+  })
+
+  it('uses the subtotal tooltip on parents', () => {
+    expect(entryCountLabel({ entries_count: 1 }, true)?.tipKey).toBe('division.entryCountSubtotalTip')
+    expect(entryCountLabel({ entries_count: 1 }, false)?.tipKey).toBe('division.entryCountTip')
+  })
+})
+
+describe('divisionDeleteError', () => {
+  it.each([
+    [
+      {
+        status: 409,
+        code: 'in_use',
+        payload: { entries: 3, entries_by_status: { approved: 2, pending_pay: 1 }, bundle_items: 2 },
+      },
+      ['hasEntries', 'division.deleteHasEntries', 'participants', 2],
+    ],
+    [
+      { status: 409, code: 'in_use', payload: { bundle_items: 2 } },
+      ['inUseBundle', 'division.deleteInUseBundle', 'bundles', 0],
+    ],
+    [
+      { status: 409, code: 'in_use', payload: { constraint: 'fk_x' } },
+      ['blockedOther', 'division.deleteBlockedOther', '', 0],
+    ],
+    [{ status: 409, code: 'in_use' }, ['blockedOther', 'division.deleteBlockedUnknown', '', 0]],
+    [{ status: 404, code: 'whatever' }, ['notFound', 'division.deleteNotFound', '', 0]],
+    [{ status: 403, code: 'forbidden' }, ['noPermission', 'division.deleteNoPermission', '', 0]],
+    [{ status: 500, message: '  boom ' }, ['generic', 'division.deleteFailedWithMsg', '', 0]],
+    [{ status: 500, message: '  ' }, ['generic', 'division.deleteFailed', '', 0]],
+  ])('%j', (err, [kind, key, goto, bits]) => {
+    const r = divisionDeleteError(err)
+    expect([r.kind, r.key, r.goto, r.bits.length]).toEqual([kind, key, goto, bits])
+  })
+
+  it('trims the message it passes on', () => {
+    expect(divisionDeleteError({ status: 500, message: '  boom ' }).params).toEqual({ msg: 'boom' })
+  })
+})
+
+describe('list filter and reorder', () => {
+  const d = (id: string, title: string, extra: Partial<Division> = {}) =>
+    ({ ...normalizeDivision({ id, title }), ...extra }) as Division
+  const tree = [
+    d('1', 'Solo', { flow_id: 'f', children: [d('11', 'Kids'), d('12', 'Adults')] }),
+    d('2', 'Group', { children: [d('21', 'Kids group')] }),
+    d('3', 'Pairs'),
+  ]
+
+  it('keeps a matching parent whole, only matching children of others, and filters flows on top level', () => {
+    const ids = (t: Division[]) => t.map((x) => [x.id, x.children.map((c) => c.id)])
+    expect(ids(filterDivisionTree(tree, { search: 'solo', flow: '' }))).toEqual([['1', ['11', '12']]])
+    expect(ids(filterDivisionTree(tree, { search: 'KIDS', flow: '' }))).toEqual([
+      ['1', ['11']],
+      ['2', ['21']],
+    ])
+    expect(ids(filterDivisionTree(tree, { search: '   ', flow: 'bound' }))).toEqual([['1', ['11', '12']]])
+    expect(ids(filterDivisionTree(tree, { search: '', flow: 'unbound' })).map((x) => x[0])).toEqual([
+      '2',
+      '3',
+    ])
+  })
+
+  it('clamps the target position and sends nothing for the same place', () => {
+    expect(reorderPlan(['a', 'b', 'c'], 'a', 5, '')).toEqual({ parent_id: '', ordered_ids: ['b', 'c', 'a'] })
+    expect(reorderPlan(['a', 'b', 'c'], 'c', 0, 'p')).toEqual({
+      parent_id: 'p',
+      ordered_ids: ['c', 'a', 'b'],
+    })
+    expect(reorderPlan(['a', 'b', 'c'], 'a', 0, '')).toBeNull()
+    expect(() => reorderPlan(['a'], 'a', -1, '')).toThrow('seqInvalid')
+    expect(() => reorderPlan(['a'], 'a', null, '')).toThrow('seqInvalid')
+  })
+})

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import {
+  appliedNotes,
+  applyFlowToMany,
+  knownApplyFailure,
+  normalizeDryRun,
+  planAfterDryRun,
+} from './flowApply'
+
+const refusal = (code: string, payload: unknown = null) =>
+  Object.assign(new Error(code), { code, status: 409, payload })
+
+function recorder(fail: Record<string, Error> = {}, reply: unknown = { entry_stage_ids: ['s9'] }) {
+  const calls: string[] = []
+  return {
+    calls,
+    api: {
+      applyFlow: async (id: string, body: Record<string, unknown>) => {
+        calls.push(`apply ${id} ${JSON.stringify(body)}`)
+        if (fail[id]) throw fail[id]
+        return reply
+      },
+      useStage: async (id: string, stage: string) => {
+        calls.push(`use ${id} ${stage}`)
+        if (fail[id]) throw fail[id]
+      },
+    },
+  }
+}
+
+describe('applyFlowToMany', () => {
+  it('merge: one apply then use-stage with the first entry stage', async () => {
+    const r = recorder()
+    const res = await applyFlowToMany(['a', 'b', 'c'], 't1', 'merge', r.api)
+    expect(r.calls).toEqual(['apply a {"flow_template_id":"t1","name_prefix":""}', 'use b s9', 'use c s9'])
+    expect(res.changed).toEqual(['a', 'b', 'c'])
+  })
+
+  it('merge without an entry stage stops and names the divisions left out', async () => {
+    const r = recorder({}, {})
+    const res = await applyFlowToMany(['a', 'b'], 't1', 'merge', r.api)
+    expect(r.calls).toHaveLength(1)
+    expect(res.notChanged).toEqual([{ id: 'b', reason: 'no_entry_stage', message: '' }])
+  })
+
+  it('separate: divisions needing a confirmation are listed with the reason, the others still change', async () => {
+    const r = recorder({ b: refusal('heats_rebalance_confirm'), c: refusal('clear_scores_confirm') })
+    const res = await applyFlowToMany(['a', 'b', 'c', 'd'], 't1', 'separate', r.api)
+    expect(res.changed).toEqual(['a', 'd'])
+    expect(res.notChanged.map((n) => [n.id, n.reason])).toEqual([
+      ['b', 'heats_rebalance_confirm'],
+      ['c', 'clear_scores_confirm'],
+    ])
+    expect(res.error).toBeNull()
+  })
+
+  it('separate: another failure stops the run; earlier ones stay done, later ones are not attempted', async () => {
+    const r = recorder({ b: refusal('heats_have_scores') })
+    const res = await applyFlowToMany(['a', 'b', 'c'], 't1', 'separate', r.api)
+    expect(r.calls).toHaveLength(2)
+    expect(res.changed).toEqual(['a'])
+    expect(res.notChanged.map((n) => [n.id, n.reason])).toEqual([
+      ['b', 'heats_have_scores'],
+      ['c', 'not_attempted'],
+    ])
+    expect((res.error as { code: string }).code).toBe('heats_have_scores')
+  })
+})
+
+describe('planAfterDryRun', () => {
+  it.each([
+    [{ kind: 'no_change' }, true, ['stop', 'division.reapplyNoChange', false, false]],
+    [{ kind: 'config_only', switches_ignored: ['x'] }, true, ['apply', null, true, false]],
+    [{ kind: 'heat_count', gate: 'allow' }, true, ['apply', null, false, true]],
+    [{ kind: 'heat_count', gate: 'block' }, true, ['dialog', null, false, true]],
+    [{ kind: 'structural', gate: 'block', entry_split: { rows: [1] } }, true, ['apply', null, false, false]],
+    [{ kind: 'structural', gate: 'allow', entry_split: { rows: [1] } }, true, ['dialog', null, false, false]],
+    [{ kind: 'structural', gate: 'auth_code' }, true, ['dialog', null, false, false]],
+    [{ kind: 'structural', gate: 'allow' }, true, ['apply', null, false, false]],
+  ])('%j', (reply, keep, [next, info, warn, bibs]) => {
+    const p = planAfterDryRun(normalizeDryRun(reply), keep as boolean)
+    expect([p.next, p.info, p.warnSwitches, p.needsBibs]).toEqual([next, info, warn, bibs])
+  })
+
+  it('asks before dropping scores only when they are not kept', () => {
+    const dry = normalizeDryRun({ kind: 'structural', gate: 'allow', scores_dropped: 4 })
+    expect(planAfterDryRun(dry, false).confirmDrop).toEqual({ n: 4 })
+    expect(planAfterDryRun(dry, true).confirmDrop).toBeNull()
+  })
+})
+
+describe('messages', () => {
+  it('reads the apply reply into its notes', () => {
+    const notes = appliedNotes({
+      kind: 'heat_count',
+      split_basis: 'random',
+      unbibbed: [{ heat_label: 'H1' }, { heat_label: 'H2' }, { heat_label: 'H1' }],
+      scores_moved: 2,
+    })
+    expect(notes.map((n) => [n.key, n.params])).toEqual([
+      ['division.reapplyDoneRebalanced', {}],
+      ['division.reapplySplitBasisRandom', {}],
+      ['division.reapplyUnbibbed', { n: 3, heats: 'H1、H2' }],
+      ['division.reapplyScoresMoved', { n: 2 }],
+    ])
+  })
+
+  it.each([
+    [
+      refusal('heats_have_scores', {
+        heats: [{ heat_label: 'A' }, { heat_label: ' ' }, { heat_label: 'B' }],
+      }),
+      'division.reapplyBlockedMsg',
+      { heats: 'A、B' },
+    ],
+    [
+      refusal('duplicate_bibs', { duplicate_bibs: [{ bib: '01' }, { bib: '02' }] }),
+      'division.reapplyDuplicateBibs',
+      { list: '01、02' },
+    ],
+    [refusal('bibs_required_for_rebalance'), 'division.reapplyBibsRequired', {}],
+    [refusal('heats_rebalance_confirm'), null, null],
+  ])('known failure %#', (err, key, params) => {
+    const k = knownApplyFailure(err)
+    expect(k?.alert?.key ?? null).toBe(key)
+    expect(k?.alert?.params ?? null).toEqual(params)
+  })
+
+  it('leaves other codes to the caller', () => {
+    expect(knownApplyFailure(refusal('boom'))).toBeNull()
+  })
+})

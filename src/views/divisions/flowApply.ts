@@ -1,0 +1,274 @@
+// Applying flow templates to divisions: the several-division run, the reading of a dry run, the messages
+// of a finished apply and the known refusal codes.
+
+type Raw = Record<string, unknown>
+const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+export type FlowMode = 'separate' | 'merge'
+
+export interface FlowCalls {
+  applyFlow(divisionId: string, body: Raw): Promise<unknown>
+  useStage(divisionId: string, stageId: string): Promise<unknown>
+}
+
+/** Codes after which a division was left unchanged because the change needs a confirmation of its own. */
+export const CONFIRM_CODES = new Set(['heats_rebalance_confirm', 'clear_scores_confirm'])
+
+export interface NotChanged {
+  id: string
+  /** the refusal code, `not_attempted` after a stop, or `no_entry_stage` */
+  reason: string
+  message: string
+}
+
+export interface ManyResult {
+  changed: string[]
+  notChanged: NotChanged[]
+  /** the failure that stopped the run, if any (not one of the confirmation codes) */
+  error: unknown
+}
+
+const codeOf = (err: unknown): string => text(isObj(err) ? err.code : '')
+const messageOf = (err: unknown): string =>
+  text(isObj(err) || err instanceof Error ? (err as Raw).message : '')
+
+/**
+ * Applies a template to several divisions in order, one request after another. A division answering one of
+ * the confirmation codes is reported as not changed (with the reason) and the run goes on with the next,
+ * since each division's change stands alone; any other failure stops the run and the divisions after it
+ * are reported as not attempted. In merge mode the first division's entry stage is shared by the others;
+ * without one the run stops with `no_entry_stage`.
+ */
+export async function applyFlowToMany(
+  ids: string[],
+  templateId: string,
+  mode: FlowMode,
+  calls: FlowCalls,
+): Promise<ManyResult> {
+  const result: ManyResult = { changed: [], notChanged: [], error: null }
+  const stop = (from: number, err: unknown, reason?: string) => {
+    result.error = err
+    const failedId = ids[from]
+    result.notChanged.push({
+      id: failedId,
+      reason: reason ?? (codeOf(err) || 'failed'),
+      message: messageOf(err),
+    })
+    for (const id of ids.slice(from + 1)) result.notChanged.push({ id, reason: 'not_attempted', message: '' })
+  }
+  if (mode === 'merge') {
+    if (ids.length === 0) return result
+    let reply: unknown
+    try {
+      reply = await calls.applyFlow(ids[0], { flow_template_id: templateId, name_prefix: '' })
+    } catch (err) {
+      stop(0, err)
+      return result
+    }
+    const stages = isObj(reply) && Array.isArray(reply.entry_stage_ids) ? reply.entry_stage_ids : []
+    const stageId = text(stages[0])
+    if (!stageId) {
+      // the first division did get its flow; the rest cannot share an entry stage
+      result.changed.push(ids[0])
+      result.error = new Error('no_entry_stage')
+      for (const id of ids.slice(1)) result.notChanged.push({ id, reason: 'no_entry_stage', message: '' })
+      return result
+    }
+    result.changed.push(ids[0])
+    for (let i = 1; i < ids.length; i++) {
+      try {
+        await calls.useStage(ids[i], stageId)
+        result.changed.push(ids[i])
+      } catch (err) {
+        stop(i, err)
+        return result
+      }
+    }
+    return result
+  }
+  for (let i = 0; i < ids.length; i++) {
+    try {
+      await calls.applyFlow(ids[i], { flow_template_id: templateId })
+      result.changed.push(ids[i])
+    } catch (err) {
+      if (CONFIRM_CODES.has(codeOf(err))) {
+        result.notChanged.push({ id: ids[i], reason: codeOf(err), message: messageOf(err) })
+        continue
+      }
+      stop(i, err)
+      return result
+    }
+  }
+  return result
+}
+
+export const NOT_CHANGED_KEYS: Record<string, string> = {
+  heats_rebalance_confirm: 'division.whyRebalanceConfirm',
+  clear_scores_confirm: 'division.whyClearScoresConfirm',
+  not_attempted: 'division.whyNotAttempted',
+  no_entry_stage: 'division.noEntryStage',
+}
+
+/** The key of the reason a division was not changed; other codes show the server's message. */
+export const notChangedKey = (reason: string): string | null => NOT_CHANGED_KEYS[reason] ?? null
+
+// ---- dry run ----
+
+export interface DryRun {
+  kind: string
+  gate: string
+  switches_ignored: unknown[]
+  entry_split: unknown
+  bib_integrity: unknown
+  entry_stage_ids: string[]
+  split_basis: string
+  unbibbed: { heat_label: string }[]
+  scores_moved: number
+  scores_dropped: number | null
+  heats: unknown[]
+}
+
+export function normalizeDryRun(input: unknown): DryRun {
+  const r = isObj(input) ? input : {}
+  return {
+    kind: text(r.kind),
+    gate: text(r.gate),
+    switches_ignored: Array.isArray(r.switches_ignored) ? r.switches_ignored : [],
+    entry_split: r.entry_split ?? null,
+    bib_integrity: r.bib_integrity ?? null,
+    entry_stage_ids: Array.isArray(r.entry_stage_ids) ? r.entry_stage_ids.map(text) : [],
+    split_basis: text(r.split_basis),
+    unbibbed: Array.isArray(r.unbibbed)
+      ? r.unbibbed.filter(isObj).map((u) => ({ heat_label: text(u.heat_label) }))
+      : [],
+    scores_moved: typeof r.scores_moved === 'number' ? r.scores_moved : 0,
+    scores_dropped: typeof r.scores_dropped === 'number' ? r.scores_dropped : null,
+    heats: Array.isArray(r.heats) ? r.heats : [],
+  }
+}
+
+/** The entry split holds rows to show. */
+export function entrySplitChanged(split: unknown): boolean {
+  return isObj(split) && Array.isArray(split.rows) && split.rows.length > 0
+}
+
+/** Bib changes need the user's attention. */
+export function bibIntegrityAlarm(bib: unknown): boolean {
+  return isObj(bib) && (bib.alarm === true || (Array.isArray(bib.issues) && bib.issues.length > 0))
+}
+
+/** Whether to ask before scores are dropped: only when scores are not kept and the run says some go. */
+export function scoreDropNotice(keepScores: boolean, dry: DryRun): { ask: boolean; n: number | null } {
+  if (keepScores) return { ask: false, n: null }
+  if (dry.scores_dropped === null)
+    return { ask: dry.kind === 'structural' || dry.kind === 'heat_count', n: null }
+  return { ask: dry.scores_dropped > 0, n: dry.scores_dropped }
+}
+
+export interface DryRunPlan {
+  needsBibs: boolean
+  info: string | null
+  warnSwitches: boolean
+  /** what happens next: stop, apply at once, or open the re-apply dialog */
+  next: 'stop' | 'apply' | 'dialog'
+  confirmDrop: { n: number | null } | null
+  needsCode: boolean
+}
+
+export function planAfterDryRun(dry: DryRun, keepScores: boolean): DryRunPlan {
+  const plan: DryRunPlan = {
+    needsBibs: dry.kind === 'heat_count',
+    info: null,
+    warnSwitches: false,
+    next: 'apply',
+    confirmDrop: null,
+    needsCode: dry.gate === 'auth_code',
+  }
+  if (dry.kind === 'no_change') return { ...plan, info: 'division.reapplyNoChange', next: 'stop' }
+  plan.warnSwitches = dry.switches_ignored.length > 0
+  if (dry.kind === 'config_only') return plan
+  const drop = scoreDropNotice(keepScores, dry)
+  if (drop.ask) plan.confirmDrop = { n: drop.n }
+  const dialog =
+    (dry.kind === 'heat_count' && dry.gate !== 'allow') ||
+    (dry.kind === 'structural' && dry.gate === 'auth_code') ||
+    (dry.kind === 'structural' &&
+      dry.gate !== 'block' &&
+      (entrySplitChanged(dry.entry_split) || bibIntegrityAlarm(dry.bib_integrity)))
+  plan.next = dialog ? 'dialog' : 'apply'
+  return plan
+}
+
+export interface Note {
+  type: 'success' | 'warning' | 'info'
+  key: string
+  params: Record<string, string | number>
+}
+
+export function appliedNotes(reply: unknown): Note[] {
+  const r = normalizeDryRun(reply)
+  const main: Record<string, string> = {
+    advance_only: 'division.reapplyDoneAdvance',
+    heat_count: 'division.reapplyDoneRebalanced',
+    config_only: 'division.reapplyDoneConfigOnly',
+  }
+  const notes: Note[] = [{ type: 'success', key: main[r.kind] ?? 'division.stageGenerated', params: {} }]
+  if (r.split_basis === 'random')
+    notes.push({ type: 'warning', key: 'division.reapplySplitBasisRandom', params: {} })
+  if (r.unbibbed.length) {
+    const heats = [...new Set(r.unbibbed.map((u) => u.heat_label).filter(Boolean))].join('、')
+    notes.push({ type: 'warning', key: 'division.reapplyUnbibbed', params: { n: r.unbibbed.length, heats } })
+  }
+  if (r.scores_moved > 0)
+    notes.push({ type: 'info', key: 'division.reapplyScoresMoved', params: { n: r.scores_moved } })
+  return notes
+}
+
+export interface KnownFailure {
+  /** null: taken without a message */
+  alert: { key: string; titleKey: string; params: Record<string, string> } | null
+}
+
+/** A refusal the flow handlers take over, or null when the caller shows the message itself. */
+export function knownApplyFailure(err: unknown): KnownFailure | null {
+  const code = codeOf(err)
+  const e = isObj(err) ? err : {}
+  const data = isObj(e.payload) ? e.payload : isObj(e.data) ? e.data : {}
+  if (code === 'heats_have_scores') {
+    const heats = (Array.isArray(data.heats) ? data.heats : [])
+      .map((h) => text(isObj(h) ? h.heat_label : '').trim())
+      .filter(Boolean)
+      .join('、')
+    return {
+      alert: {
+        key: 'division.reapplyBlockedMsg',
+        titleKey: 'division.reapplyBlockedTitle',
+        params: { heats },
+      },
+    }
+  }
+  if (code === 'duplicate_bibs') {
+    const list = (Array.isArray(data.duplicate_bibs) ? data.duplicate_bibs : [])
+      .map((b) => text(isObj(b) ? b.bib : b))
+      .join('、')
+    return {
+      alert: {
+        key: 'division.reapplyDuplicateBibs',
+        titleKey: 'division.reapplyDuplicateBibsTitle',
+        params: { list },
+      },
+    }
+  }
+  if (code === 'bibs_required_for_rebalance')
+    return {
+      alert: {
+        key: 'division.reapplyBibsRequired',
+        titleKey: 'division.reapplyBibsRequiredTitle',
+        params: {},
+      },
+    }
+  if (CONFIRM_CODES.has(code)) return { alert: null }
+  return null
+}
