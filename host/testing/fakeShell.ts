@@ -458,7 +458,8 @@ export interface FakeShell {
   errorBoxes: { title: string; content: string }[]
   opened: string[]
   ipcHandlers: Map<string, IpcHandler>
-  /** Calls a registered bridge handler as the page of `from` would (default: a trusted sender). */
+  /** Calls a registered bridge handler as the page of `from` would; a window (or null) sends from the
+   * development address http://127.0.0.1:5173/, an `IpcSender` from its own address. */
   invoke(channel: string, from: IpcSender | HostWindow | null, ...args: unknown[]): Promise<unknown>
   themeSources: NativeThemeSource[]
   setDarkSystem(dark: boolean): void
