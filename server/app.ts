@@ -74,6 +74,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 10 * 1024 * 1024,
   })
+  // The console sends `Content-Type: application/json` on every call, also on a POST without a body
+  // (logout, consuming an intent); an empty body reads as no body rather than a 400.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined)
+    jsonParser(req, body, done)
+  })
   const db = openDb(options.dbPath)
   app.decorate('db', db)
   app.decorate('settings', readSettings(options.settings))

@@ -234,4 +234,18 @@ describe('POST /auth/logout', () => {
     })
     expect(r.status).toBe(401)
   })
+
+  it("accepts the console's JSON content type with an empty body, and still refuses bad JSON", async () => {
+    const session = await login(app, 'admin@demo.test')
+    const send = (payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/logout',
+        headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+        payload,
+      })
+    expect((await send('{"__proto__":{"x":1}}')).statusCode).toBe(400)
+    expect((await send('{not json')).statusCode).toBe(400)
+    expect((await send('')).statusCode).toBe(200)
+  })
 })
