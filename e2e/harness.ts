@@ -15,11 +15,23 @@ export const ARTIFACTS = join(ROOT, 'e2e', '.artifacts')
 /** Time the browser waits for something to show up before a step fails. */
 export const UI_TIMEOUT = 15_000
 
+/** Ids of the demo data, as `POST /__test/reset` answers them. */
+export interface DemoSeed {
+  orgs: { dance: number; rehab: number }
+  branches: { xuhui: number; jingan: number; rehabMain: number }
+  users: Record<
+    'owner' | 'admin' | 'teacher' | 'cashier' | 'platform' | 'newbie',
+    { id: number; email: string }
+  >
+}
+
 /**
- * Browser-test fixtures. Per test file: one local server (in-memory database, test routes on) and one
- * Chromium. Per test: the server's data is reset to the demo seed, and `page` lives in a fresh browser
- * context (its own storage, cookies and cache), closed afterwards. A failing test leaves a screenshot and
- * the page's console and failed requests in e2e/.artifacts/.
+ * Browser-test fixtures (`test('...', async ({ page, server, seed, context, browser }) => ...)`).
+ * Per test file: `server`, one local server (in-memory database, test routes on), and `browser`, one
+ * headless Chromium. Per test: `seed`, the server's data reset to the demo seed (its ids), and `context`,
+ * a fresh browser context (its own storage, cookies and cache) in which `page` is opened; both are closed
+ * afterwards. A failing test leaves a screenshot and the page's console errors, failed requests and
+ * refused responses in e2e/.artifacts/.
  */
 export const test = base
   // eslint-disable-next-line no-empty-pattern -- vitest reads a fixture's dependencies from this pattern
@@ -34,8 +46,9 @@ export const test = base
     onCleanup(() => browser.close())
     return browser
   })
-  .extend('context', async ({ browser, server }, { onCleanup }) => {
-    await server.testApi('reset')
+  .extend('seed', async ({ server }) => server.testApi<DemoSeed>('reset'))
+  .extend('context', async ({ browser, server, seed }, { onCleanup }) => {
+    void seed // every test's browser starts from freshly seeded data
     const context: BrowserContext = await browser.newContext({ baseURL: server.url, locale: 'zh-CN' })
     context.setDefaultTimeout(UI_TIMEOUT)
     onCleanup(() => context.close())

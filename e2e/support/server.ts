@@ -1,14 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/**
+ * The built console the browser tests serve: `dist`, or the folder named by E2E_DIST, so that one
+ * engineer's test run need not rebuild the folder another run is serving.
+ */
+export const DIST = resolve(ROOT, process.env.E2E_DIST || 'dist')
 const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a database that dies with the server. */
   db?: string
-  /** Folder of the built console served at `/`. */
+  /** Folder of the built console served at `/`; DIST by default. */
   staticDir?: string
   /** Enables the test routes under /api/v1/__test; a random one is made when absent. Pass null for none. */
   testToken?: string | null
@@ -57,7 +63,7 @@ process.once('exit', () => {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const testToken = options.testToken === undefined ? randomBytes(16).toString('hex') : options.testToken
   const args = ['--import', 'tsx', 'server/server.ts', '--port', String(options.port ?? 0)]
-  args.push('--db', options.db ?? ':memory:', '--static', options.staticDir ?? 'dist')
+  args.push('--db', options.db ?? ':memory:', '--static', options.staticDir ?? DIST)
   if (testToken) args.push('--test-token', testToken)
 
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
