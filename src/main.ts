@@ -58,6 +58,13 @@ async function start(): Promise<void> {
   await initLocale()
 
   const app = createApp(App)
+  // The monitoring SDK is loaded only when an endpoint is configured, so it never weighs on the first screen
+  // of a build without one; a failure to load it never stops the application.
+  if (String(import.meta.env.VITE_SENTRY_DSN ?? '').trim()) {
+    void import('./monitoring')
+      .then((m) => m.initPageMonitoring(app))
+      .catch((err) => console.error('[monitoring] page init failed:', err))
+  }
   app.use(createPinia())
   app.use(router)
   // only the toolkit's services are global; components are imported where they are used
