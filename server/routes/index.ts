@@ -8,6 +8,10 @@ import uploadRoutes from './uploads/index.js'
 import signupRoutes from './register/index.js'
 import wechatRoutes from './wechat/index.js'
 import versionRoutes from './version/index.js'
+import adminRoutes from './admin/index.js'
+import approvalRoutes from './approvals/index.js'
+import partnerRoutes from './partner/index.js'
+import analyticsRoutes from './analytics/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -23,4 +27,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(signupRoutes)
   await app.register(wechatRoutes)
   await app.register(versionRoutes)
+  await app.register(adminRoutes)
+  await app.register(approvalRoutes)
+  await app.register(partnerRoutes)
+  await app.register(analyticsRoutes)
 }

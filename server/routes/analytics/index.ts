@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify'
+import { invalid, ok } from '../../lib/envelope.js'
+
+/**
+ * Anonymous usage events of the console. Public: events carry an installation id, never the account,
+ * and arrive by beacon, so the body is JSON sent as text/plain.
+ *
+ *   POST /analytics/event   { source, event, anon_id, path, ts } -> {}
+ *
+ * The local server only checks the shape and keeps the last few hundred in memory (`recentUsageEvents`),
+ * which is enough for tests and demos.
+ */
+export interface UsageEvent {
+  source: string
+  event: string
+  anon_id: string
+  path: string
+  ts: string
+}
+
+const KEEP = 500
+const recent: UsageEvent[] = []
+
+export function recentUsageEvents(): readonly UsageEvent[] {
+  return recent
+}
+
+function parse(body: unknown): Record<string, unknown> {
+  if (typeof body === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(body)
+      return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {}
+    } catch {
+      return {}
+    }
+  }
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
+}
+
+const short = (v: unknown, max: number): string | null =>
+  typeof v === 'string' && v !== '' && v.length <= max ? v : null
+
+export default async function analyticsRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/analytics/event', { bodyLimit: 4096 }, async (req) => {
+    const body = parse(req.body)
+    const event: Partial<UsageEvent> = {
+      source: short(body.source, 32) ?? undefined,
+      event: short(body.event, 64) ?? undefined,
+      anon_id: short(body.anon_id, 128) ?? undefined,
+      path: short(body.path, 2048) ?? undefined,
+      ts: short(body.ts, 40) ?? undefined,
+    }
+    const missing = Object.entries(event).filter(([, v]) => v === undefined)
+    if (missing.length > 0) throw invalid(Object.fromEntries(missing.map(([k]) => [k, 'required'])))
+    recent.push(event as UsageEvent)
+    if (recent.length > KEEP) recent.splice(0, recent.length - KEEP)
+    return ok({})
+  })
+}
