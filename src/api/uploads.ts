@@ -1,184 +1,194 @@
-// Uploads: a picture or file to the server's storage, and an event's hero video by direct upload.
-import { ApiError, apiForm, api, serverOrigin } from './client'
+// Uploads of pictures, documents and videos to the server's storage, and the memory of signed addresses.
+import { ApiError, NETWORK, TIMEOUT, buildSpec, sessionHeaders, trackPending } from './client'
+import { assetUrl as baseAssetUrl } from './base'
+import { AttemptTimeout, fetchWithRefresh, xhrWithRefresh, type Reply } from './refresh'
+import {
+  MediaUploadError,
+  eventMediaTarget,
+  isAbortError,
+  uploadDirectMedia as uploadMedia,
+  type MediaResult,
+  type MediaUploadState,
+} from './media'
 
-export type UploadKind = 'event' | 'misc' | 'avatar' | 'poster' | 'logo'
+/** What the file is for (the query `kind`); screens pass one of these, the mini-program picker its own. */
+export type UploadKind =
+  | 'misc'
+  | 'event'
+  | 'avatar'
+  | 'brand'
+  | 'content'
+  | 'course'
+  | 'kyc'
+  | 'merch'
+  | 'promo'
+  | 'receipt'
+  | (string & {})
 
+export interface UploadResult {
+  url: string
+  signed_url?: string
+  [field: string]: unknown
+}
+
+export type UploadPhase = 'uploading' | 'processing'
+
+export interface UploadProgress {
+  phase: UploadPhase
+  loaded: number
+  total: number
+  percent: number
+}
+
+export const UPLOAD_TIMEOUT_MS = 30000
+export const VIDEO_UPLOAD_TIMEOUT_MS = 120000
+const FAILED = '上传失败'
+const TIMED_OUT = '上传超时，请检查网络后重试'
+
+// Signed-URL memory: for the life of the page, never cleared, not shared between windows.
 const signedUrls = new Map<string, string>()
 
-/** POST /uploads?kind= with the multipart field `file`; answers at least `url`. */
-export async function apiUpload(
-  file: Blob,
-  kind: UploadKind = 'misc',
-): Promise<{ url: string; signed_url?: string }> {
-  const form = new FormData()
-  form.append('file', file)
-  const q = new URLSearchParams({ kind })
-  const data = await apiForm<{ url?: unknown; signed_url?: unknown }>(
-    'POST',
-    `/uploads?${q.toString()}`,
-    form,
-  )
-  const url = typeof data?.url === 'string' ? data.url : ''
-  if (!url) throw new ApiError(500, 'error', '上传失败')
-  if (typeof data.signed_url === 'string') signedUrls.set(url, data.signed_url)
-  return { url, signed_url: typeof data.signed_url === 'string' ? data.signed_url : undefined }
+export function rememberSignedUrl(
+  url: string | null | undefined,
+  signedUrl: string | null | undefined,
+): void {
+  if (typeof url === 'string' && url && typeof signedUrl === 'string' && signedUrl)
+    signedUrls.set(url, signedUrl)
 }
 
+/** A URL an image, preview or link can load: the remembered signed URL of an upload, else the stored one. */
+export function assetUrl(pathOrUrl: string | null | undefined): string {
+  const key = (pathOrUrl ?? '').trim()
+  const signed = key ? signedUrls.get(key) : undefined
+  return baseAssetUrl(signed ?? key)
+}
+
+/** @deprecated kept for callers that predate `assetUrl`; gives the remembered signed URL or the URL itself. */
 export const signedUrlOf = (url: string): string => signedUrls.get(url) ?? url
 
-// ---- direct media upload ----
+function uploadPath(kind: string): string {
+  return `/uploads?${new URLSearchParams({ kind }).toString()}`
+}
 
-export type MediaState =
-  { phase: 'uploading'; percent: number | null } | { phase: 'finalizing' } | { phase: 'compressing' }
+function uploadSpec(file: Blob, kind: string, timeoutMs: number) {
+  return buildSpec('POST', uploadPath(kind), timeoutMs, () => {
+    const form = new FormData()
+    form.append('file', file)
+    // no content type of its own: the multipart body sets it with its boundary
+    return { headers: sessionHeaders(), body: form }
+  })
+}
 
-export class MediaUploadError extends Error {
-  readonly code: string
-  constructor(code: string, message: string) {
-    super(message)
-    this.name = 'MediaUploadError'
-    this.code = code
+interface Envelope {
+  code?: unknown
+  message?: unknown
+  data?: unknown
+}
+
+function envelopeOf(body: unknown): Envelope {
+  return typeof body === 'object' && body !== null ? (body as Envelope) : {}
+}
+
+function settle(reply: Reply<unknown>): UploadResult {
+  const env = envelopeOf(reply.body)
+  if (!reply.ok) {
+    const code = typeof env.code === 'string' && env.code ? env.code : 'error'
+    const message = typeof env.message === 'string' && env.message ? env.message : FAILED
+    throw new ApiError(reply.status, code, message, env.data ?? undefined)
+  }
+  const data = (typeof env.data === 'object' && env.data !== null ? env.data : {}) as Record<string, unknown>
+  const url = typeof data.url === 'string' ? data.url : ''
+  const signed = typeof data.signed_url === 'string' ? data.signed_url : undefined
+  rememberSignedUrl(url, signed)
+  return { ...data, url, ...(signed ? { signed_url: signed } : {}) }
+}
+
+function transportFailure(err: unknown): ApiError {
+  if (err instanceof ApiError) return err
+  if (err instanceof AttemptTimeout || (err instanceof Error && err.name === 'AbortError'))
+    return new ApiError(0, TIMEOUT, TIMED_OUT)
+  const reason = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+  return new ApiError(0, NETWORK, reason ? `无法连接服务器：${reason}` : '网络错误')
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  try {
+    const text = await res.text()
+    return text ? (JSON.parse(text) as unknown) : {}
+  } catch {
+    return {}
   }
 }
 
-export class UploadCancelled extends Error {
-  constructor() {
-    super('cancelled')
-    this.name = 'UploadCancelled'
-  }
-}
-
-export const isUploadCancelled = (err: unknown): boolean => err instanceof UploadCancelled
-
-export interface DirectMediaResult {
-  media: 'video'
-  url: string
-  cover: string
-  duration: number
-  size_bytes: number
-}
-
-const POLL_MS = 2500
-const MAX_POLL_FAILURES = 5
-
-function readVideoDuration(file: File): Promise<number> {
-  return new Promise((resolve) => {
+/** A picture or document: POST /uploads?kind=<kind>, multipart field `file`, 30 s. */
+export function apiUpload(file: Blob, kind: UploadKind = 'misc'): Promise<UploadResult> {
+  return trackPending(async () => {
+    let reply: Reply<unknown>
     try {
-      const el = document.createElement('video')
-      const src = URL.createObjectURL(file)
-      const done = (v: number) => {
-        URL.revokeObjectURL(src)
-        resolve(v)
-      }
-      el.preload = 'metadata'
-      el.onloadedmetadata = () => done(Number.isFinite(el.duration) ? el.duration : 0)
-      el.onerror = () => done(0)
-      el.src = src
-    } catch {
-      resolve(0)
+      reply = await fetchWithRefresh(uploadSpec(file, kind, UPLOAD_TIMEOUT_MS), readBody)
+    } catch (err) {
+      throw transportFailure(err)
     }
+    return settle(reply)
   })
 }
 
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const t = setTimeout(resolve, ms)
-    signal.addEventListener('abort', () => {
-      clearTimeout(t)
-      reject(new UploadCancelled())
-    })
-  })
+/** Turns the transport's byte counts into progress reports: uploading, then one processing report. */
+export function progressReporter(onProgress?: (p: UploadProgress) => void) {
+  let processing = false
+  return (loaded: number, total: number) => {
+    if (!onProgress || processing) return
+    if (total > 0 && loaded >= total) {
+      processing = true
+      onProgress({ phase: 'processing', loaded, total: loaded, percent: 100 })
+      return
+    }
+    const percent = total > 0 ? Math.min(99, Math.floor((loaded / total) * 100)) : 0
+    onProgress({ phase: 'uploading', loaded: loaded || 0, total: total || 0, percent })
+  }
 }
 
-function putFile(
-  url: string,
+/** A file with progress reports (videos, large pictures): the same request over the progress transport, 120 s. */
+export function apiUploadVideo(
   file: Blob,
-  headers: Record<string, string>,
-  signal: AbortSignal,
-  onPercent: (p: number) => void,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('PUT', url)
-    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onPercent(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+  kind: UploadKind,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<UploadResult> {
+  return trackPending(async () => {
+    let reply: Reply<unknown>
+    try {
+      reply = await xhrWithRefresh(
+        uploadSpec(file, kind, VIDEO_UPLOAD_TIMEOUT_MS),
+        progressReporter(onProgress),
+      )
+    } catch (err) {
+      throw transportFailure(err)
     }
-    xhr.onload = () =>
-      xhr.status >= 200 && xhr.status < 300
-        ? resolve()
-        : reject(new MediaUploadError('upload_put_failed', '上传失败'))
-    xhr.onerror = () => reject(new MediaUploadError('upload_put_failed', '上传失败'))
-    signal.addEventListener('abort', () => {
-      xhr.abort()
-      reject(new UploadCancelled())
-    })
-    xhr.send(file)
+    return settle(reply)
   })
 }
 
-/**
- * Uploads an event's video straight to storage: ticket, PUT, complete, then polls the transcoding job.
- * States go to `onState`; a cancelled signal ends it with `UploadCancelled`.
- */
+// ---- direct media upload of an event's hero video (the driver itself lives in ./media) ----
+
+export { MediaUploadError }
+export type MediaState = MediaUploadState
+
+/** Cancelled uploads fail with an error named "AbortError". */
+export const isUploadCancelled = (err: unknown): boolean => isAbortError(err)
+
+export type DirectMediaResult = Extract<MediaResult, { media: 'video' }>
+
+/** An event's video by direct upload; `maxSeconds` replaces the event's own duration limit. */
 export async function uploadDirectMedia(
   eventId: string,
   file: File,
-  opts: { signal: AbortSignal; onState: (s: MediaState) => void; maxSeconds: number },
+  opts: { signal: AbortSignal; onState: (s: MediaState) => void; maxSeconds?: number },
 ): Promise<DirectMediaResult> {
-  const base = `/org/events/${encodeURIComponent(eventId)}/content/media`
-  const check = () => {
-    if (opts.signal.aborted) throw new UploadCancelled()
-  }
-  opts.onState({ phase: 'uploading', percent: null })
-  const duration = await readVideoDuration(file)
-  check()
-  if (duration > opts.maxSeconds) throw new MediaUploadError('video_too_long', '视频太长')
-  const ticket = await api<{ ticket?: string; put_url?: string; headers?: Record<string, string> }>(
-    'POST',
-    `${base}/ticket`,
-    {
-      media: 'video',
-      filename: file.name,
-      size: file.size,
-      duration: Math.round(duration),
-    },
-  )
-  check()
-  const putUrl = String(ticket?.put_url ?? '')
-  const absolute = /^https?:\/\//i.test(putUrl) ? putUrl : serverOrigin() + putUrl
-  await putFile(absolute, file, ticket?.headers ?? {}, opts.signal, (p) =>
-    opts.onState({ phase: 'uploading', percent: p }),
-  )
-  check()
-  opts.onState({ phase: 'finalizing' })
-  const done = await api<{ job_id?: string }>('POST', `${base}/complete`, { ticket: ticket?.ticket })
-  check()
-  opts.onState({ phase: 'compressing' })
-  let failures = 0
-  for (;;) {
-    await sleep(POLL_MS, opts.signal)
-    try {
-      const job = await api<Record<string, unknown>>(
-        'GET',
-        `${base}/jobs/${encodeURIComponent(String(done?.job_id ?? ''))}`,
-      )
-      failures = 0
-      if (job?.status === 'done') {
-        return {
-          media: 'video',
-          url: String(job.url ?? ''),
-          cover: typeof job.cover === 'string' ? job.cover : '',
-          duration: Math.max(1, Math.round(Number(job.duration) || 1)),
-          size_bytes: Number(job.size_bytes) || 0,
-        }
-      }
-      if (job?.status === 'failed')
-        throw new MediaUploadError(String(job.error_code ?? 'transcode_failed'), '视频处理失败')
-    } catch (err) {
-      if (err instanceof MediaUploadError || err instanceof UploadCancelled) throw err
-      if (err instanceof ApiError && err.status === 404)
-        throw new MediaUploadError('transcode_failed', '视频处理失败')
-      if (++failures >= MAX_POLL_FAILURES) throw err
-    }
-  }
+  const result = await uploadMedia(eventMediaTarget(eventId), 'video', file, {
+    signal: opts.signal,
+    onState: opts.onState,
+    maxSeconds: opts.maxSeconds,
+  })
+  if (result.media !== 'video') throw new MediaUploadError('media_type_mismatch', '')
+  return result
 }

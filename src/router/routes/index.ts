@@ -1,10 +1,11 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { routes as auth } from './auth'
+import { routes as account } from './account'
 import { routes as frame } from './frame'
 import { routes as events } from './events'
 
 // One line per domain: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [auth, events, frame]
+const domains: RouteRecordRaw[][] = [auth, account, events, frame]
 
 export const routes: RouteRecordRaw[] = [
   ...domains.flat(),
