@@ -8,6 +8,9 @@ import uploadRoutes from './uploads/index.js'
 import signupRoutes from './register/index.js'
 import wechatRoutes from './wechat/index.js'
 import versionRoutes from './version/index.js'
+import divisionRoutes from './divisions/index.js'
+import eventAccessRoutes from './eventAccess/index.js'
+import dashboardRoutes from './dashboard/index.js'
 import adminRoutes from './admin/index.js'
 import approvalRoutes from './approvals/index.js'
 import partnerRoutes from './partner/index.js'
@@ -27,6 +30,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(signupRoutes)
   await app.register(wechatRoutes)
   await app.register(versionRoutes)
+  await app.register(divisionRoutes)
+  await app.register(eventAccessRoutes)
+  await app.register(dashboardRoutes)
   await app.register(adminRoutes)
   await app.register(approvalRoutes)
   await app.register(partnerRoutes)

@@ -4,6 +4,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import type { Db } from '../../db/index.js'
+import { divisionTreeItems } from '../divisions/model.js'
 import {
   bodyOf,
   countOf,
@@ -295,10 +296,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
     const ev = loadEvent(app, ctx, req.params.id)
-    const all = listAll(db, 'division', ctx.org.id, { event_id: String(ev.id) }).map(serializeRecord)
-    const top = all.filter((d) => !d.parent_id)
-    const items = top.map((d) => ({ ...d, children: all.filter((c) => c.parent_id === d.id) }))
-    return ok({ items })
+    return ok({ items: divisionTreeItems(db, ctx.org.id, ev.id) })
   })
 
   // ---- awards ----

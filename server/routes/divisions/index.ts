@@ -1,0 +1,403 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import {
+  deleteRecord,
+  insertRecord,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { divisionCaller, eventCaller, type EventCaller } from '../eventAccess/access.js'
+import {
+  DIVISION_DEFAULTS,
+  FLOW_TEMPLATES,
+  FORM_TEMPLATES,
+  SCORING_TEMPLATES,
+  checkDivision,
+  cleanDivisionInput,
+  cleanRefundPolicy,
+  eventDivisions,
+  recordsWhere,
+} from './model.js'
+import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
+
+/**
+ * Divisions of an event (the list itself, GET /org/events/:id/divisions, is answered by the event routes
+ * through `divisionTreeItems`):
+ *
+ *   POST   /org/events/:id/divisions                 create (`parent_id` makes a child of a top-level division)
+ *   PATCH  /org/divisions/:id                        change; explicit null/"" clears (see model.ts)
+ *   DELETE /org/divisions/:id                        409 in_use { entries, entries_by_status, bundle_items }
+ *   POST   /org/divisions/:id/copy                   { id, league_link_dropped }
+ *   POST   /org/divisions/reorder                    { parent_id, ordered_ids }: every sibling, once
+ *   POST   /org/division-bulk-update                 { division_ids, ...settings }
+ *   POST   /org/divisions/:id/apply-flow             { flow_template_id, dry_run?, preserve_bibs?, preserve_scores?,
+ *                                                      name_prefix?, confirm_rebalance?, confirm_code? }
+ *   POST   /org/divisions/:id/use-stage              { stage_id }: join the flow that holds that stage
+ *   POST   /org/divisions/:id/clear-flow
+ *   PATCH  /org/divisions/:id/flow                   { flow_id }
+ *   GET    /org/events/:id/divisions/import-template the workbook (see workbook.ts)
+ *   POST   /org/events/:id/divisions/import          multipart `file` -> { created_categories };
+ *                                                      400 import_invalid { errors: [{ row, msg }] }
+ *   GET    /org/events/:id/form-templates | flow-templates | scoring-templates   { items }
+ *
+ * Every call goes through the event access check: the owning organisation with the permission, or a grant.
+ */
+const SETTINGS = 'event.settings'
+const FLOW = 'event.flow'
+const READ = 'event.read'
+
+const bodyOf = (b: unknown): RecordData =>
+  b && typeof b === 'object' && !Array.isArray(b) ? (b as RecordData) : {}
+
+export default async function divisionRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+
+  const entriesOf = (orgId: number, divisionIds: number[]) =>
+    divisionIds.flatMap((id) =>
+      recordsWhere(db, 'entry', orgId, 'division_id', id).filter((e) => e.data.status !== 'cancelled'),
+    )
+  const childrenOf = (c: EventCaller, d: StoredRecord) =>
+    eventDivisions(db, c.orgId, c.event.id).filter((x) => Number(x.data.parent_id) === d.id)
+
+  // ---- template lists ----
+  for (const [path, list] of [
+    ['form-templates', FORM_TEMPLATES],
+    ['flow-templates', FLOW_TEMPLATES],
+    ['scoring-templates', SCORING_TEMPLATES],
+  ] as const) {
+    app.get<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
+      eventCaller(app, req, req.params.id, READ)
+      return ok({ items: list })
+    })
+  }
+
+  // ---- create, change, delete ----
+  app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
+    const c = eventCaller(app, req, req.params.id, SETTINGS)
+    const body = bodyOf(req.body)
+    const input = cleanDivisionInput(body, 'create')
+    let parentId: number | null = null
+    if (body.parent_id !== undefined && body.parent_id !== null && body.parent_id !== '') {
+      const pid = Number(body.parent_id)
+      const parent = eventDivisions(db, c.orgId, c.event.id).find((d) => d.id === pid)
+      if (!parent || parent.data.parent_id) throw invalid({ parent_id: 'unknown' })
+      if (entriesOf(c.orgId, [parent.id]).length)
+        throw fail(409, 'parent_has_entries', '该组别已有报名，不能再添加子组别')
+      parentId = parent.id
+      if (!parent.data.is_parent) updateRecord(db, parent, { ...parent.data, is_parent: true })
+    }
+    if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
+    const data: RecordData = {
+      ...DIVISION_DEFAULTS,
+      ...input,
+      event_id: c.event.id,
+      parent_id: parentId,
+      sort: Date.now(),
+    }
+    checkDivision(data)
+    if (data.group_qr_url) data.group_qr_updated_at = nowIso()
+    const rec = insertRecord(db, 'division', c.orgId, null, data)
+    return ok({ id: rec.id })
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, SETTINGS)
+    const body = bodyOf(req.body)
+    const input = cleanDivisionInput(body, 'update')
+    if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
+    const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
+    checkDivision(next)
+    if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
+      next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
+    updateRecord(db, c.division, next)
+    return ok({ id: c.division.id })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, SETTINGS)
+    const kids = childrenOf(c, c.division)
+    const ids = [c.division.id, ...kids.map((k) => k.id)]
+    const entries = entriesOf(c.orgId, ids)
+    const bundleItems = ids.flatMap((id) => recordsWhere(db, 'bundle_item', c.orgId, 'division_id', id))
+    if (entries.length || bundleItems.length) {
+      const by: Record<string, number> = { approved: 0, pending: 0, pending_pay: 0, other: 0 }
+      for (const e of entries) {
+        const s = String(e.data.status ?? '')
+        by[s in by ? s : 'other']++
+      }
+      throw fail(409, 'in_use', '组别仍在使用中，不能删除', {
+        entries: entries.length,
+        entries_by_status: by,
+        bundle_items: bundleItems.length,
+      })
+    }
+    db.transaction(() => {
+      for (const k of kids) deleteRecord(db, k)
+      deleteRecord(db, c.division)
+    })()
+    return ok({ id: c.division.id, deleted: true })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/divisions/:id/copy', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, SETTINGS)
+    let dropped = false
+    const clone = (d: StoredRecord, parentId: number | null, sort: number): StoredRecord => {
+      if (d.data.league_division_id) dropped = true
+      const data: RecordData = {
+        ...d.data,
+        title: `${String(d.data.title)}（副本）`.slice(0, 60),
+        parent_id: parentId,
+        sort,
+        league_division_id: null,
+        flow_id: '',
+        flow_name: '',
+        flow_template_id: '',
+        stage_ids: [],
+      }
+      return insertRecord(db, 'division', c.orgId, null, data)
+    }
+    const created = db.transaction(() => {
+      const src = c.division
+      const top = clone(
+        src,
+        src.data.parent_id ? Number(src.data.parent_id) : null,
+        Number(src.data.sort ?? 0) + 1,
+      )
+      if (!src.data.parent_id) childrenOf(c, src).forEach((k, i) => clone(k, top.id, i))
+      return top
+    })()
+    return ok({ id: created.id, league_link_dropped: dropped })
+  })
+
+  app.post('/org/divisions/reorder', async (req) => {
+    const body = bodyOf(req.body)
+    const ids = Array.isArray(body.ordered_ids) ? body.ordered_ids.map((x) => Number(x)) : []
+    if (!ids.length || ids.some((x) => !Number.isInteger(x) || x <= 0)) throw invalid({ ordered_ids: 'ids' })
+    const c = divisionCaller(app, req, String(ids[0]), SETTINGS)
+    const parent =
+      body.parent_id === '' || body.parent_id === null || body.parent_id === undefined
+        ? 0
+        : Number(body.parent_id)
+    const siblings = eventDivisions(db, c.orgId, c.event.id).filter(
+      (d) => Number(d.data.parent_id ?? 0) === parent,
+    )
+    const same =
+      siblings.length === ids.length &&
+      new Set(ids).size === ids.length &&
+      siblings.every((s) => ids.includes(s.id))
+    if (!same) throw fail(409, 'siblings_changed', '组别已被修改，请刷新后重试')
+    db.transaction(() => {
+      for (const s of siblings) updateRecord(db, s, { ...s.data, sort: ids.indexOf(s.id) })
+    })()
+    return ok({ ordered_ids: ids })
+  })
+
+  app.post('/org/division-bulk-update', async (req) => {
+    const body = bodyOf(req.body)
+    const ids = Array.isArray(body.division_ids) ? body.division_ids.map((x) => Number(x)) : []
+    if (!ids.length || ids.some((x) => !Number.isInteger(x) || x <= 0)) throw invalid({ division_ids: 'ids' })
+    const settings = { ...body }
+    delete settings.division_ids
+    const input = cleanDivisionInput(settings, 'bulk')
+    if (settings.refund_policy !== undefined)
+      input.refund_policy = cleanRefundPolicy(settings.refund_policy, null)
+    if (input.price_cents !== undefined && input.fee_mode === undefined)
+      throw invalid({ fee_mode: 'required' })
+    const callers = ids.map((id) => divisionCaller(app, req, String(id), SETTINGS))
+    db.transaction(() => {
+      for (const c of callers) {
+        const next = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
+        // a bulk price below an early-bird price leaves the early bird unchanged: the amount cap is the
+        // division's own business, so refund tiers set in bulk are stored as given
+        updateRecord(db, c.division, next)
+      }
+    })()
+    return ok({ updated: callers.length })
+  })
+
+  // ---- flows ----
+  const templateOf = (id: unknown) => {
+    const t = FLOW_TEMPLATES.find((f) => f.id === id)
+    if (!t) throw invalid({ flow_template_id: 'unknown' })
+    return t
+  }
+
+  /**
+   * The dry run of binding a template to a division:
+   * - no flow yet: `structural`, gate `allow`;
+   * - the same template again: `no_change`;
+   * - another template while entries exist: `heat_count` (the heats are rebalanced) with gate `confirm`,
+   *   or `structural` with gate `auth_code` once entries were judged (the new stages drop their scores);
+   * - otherwise `structural`, gate `allow`.
+   */
+  const dryRun = (c: EventCaller & { division: StoredRecord }, templateId: string, keepScores: boolean) => {
+    const d = c.division.data
+    const entries = entriesOf(c.orgId, [c.division.id])
+    const scored = entries.filter((e) => e.data.scored === true).length
+    if (!d.flow_id) return { kind: 'structural', gate: 'allow', scores_dropped: 0 }
+    if (d.flow_template_id === templateId) return { kind: 'no_change', gate: 'allow', scores_dropped: 0 }
+    if (scored) return { kind: 'structural', gate: 'auth_code', scores_dropped: keepScores ? 0 : scored }
+    if (entries.length) return { kind: 'heat_count', gate: 'confirm', scores_dropped: 0 }
+    return { kind: 'structural', gate: 'allow', scores_dropped: 0 }
+  }
+
+  app.post<{ Params: { id: string } }>('/org/divisions/:id/apply-flow', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, FLOW)
+    const body = bodyOf(req.body)
+    const t = templateOf(body.flow_template_id)
+    const run = dryRun(c, t.id, body.preserve_scores !== false)
+    const base = {
+      ...run,
+      switches_ignored: [],
+      entry_split: { rows: [] },
+      bib_integrity: { alarm: false },
+      unbibbed: [],
+      scores_moved: 0,
+      split_basis: '',
+    }
+    if (body.dry_run === true) return ok({ ...base, entry_stage_ids: [] })
+    if (run.kind === 'no_change')
+      return ok({ ...base, entry_stage_ids: (c.division.data.stage_ids as string[]) ?? [] })
+    if (run.gate === 'confirm' && body.confirm_rebalance !== true)
+      throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，重新生成赛程会重新分组，请单独确认')
+    if (
+      run.gate === 'auth_code' &&
+      (body.confirm_rebalance !== true || typeof body.confirm_code !== 'string' || !body.confirm_code.trim())
+    )
+      throw fail(409, 'clear_scores_confirm', '该组别已有评分，重新生成赛程需要单独确认')
+    const flowId = `flow-${c.division.id}-${Date.now().toString(36)}`
+    const stageIds = t.stages.map((_, i) => `${flowId}-s${i + 1}`)
+    const prefix =
+      typeof body.name_prefix === 'string' ? body.name_prefix : `${String(c.division.data.title)} · `
+    updateRecord(db, c.division, {
+      ...c.division.data,
+      flow_id: flowId,
+      flow_name: `${prefix}${t.name}`,
+      flow_template_id: t.id,
+      stage_ids: stageIds,
+    })
+    return ok({ ...base, entry_stage_ids: stageIds.slice(0, 1), flow_id: flowId })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/divisions/:id/use-stage', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, FLOW)
+    const stageId = bodyOf(req.body).stage_id
+    if (typeof stageId !== 'string' || !stageId) throw invalid({ stage_id: 'required' })
+    const holder = eventDivisions(db, c.orgId, c.event.id).find(
+      (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
+    )
+    if (!holder) throw notFound('赛程阶段不存在')
+    updateRecord(db, c.division, {
+      ...c.division.data,
+      flow_id: holder.data.flow_id,
+      flow_name: holder.data.flow_name,
+      flow_template_id: holder.data.flow_template_id,
+      stage_ids: holder.data.stage_ids,
+    })
+    return ok({ flow_id: holder.data.flow_id })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/divisions/:id/clear-flow', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, FLOW)
+    updateRecord(db, c.division, {
+      ...c.division.data,
+      flow_id: '',
+      flow_name: '',
+      flow_template_id: '',
+      stage_ids: [],
+    })
+    return ok({ cleared: true })
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/divisions/:id/flow', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, FLOW)
+    const flowId = bodyOf(req.body).flow_id
+    const holder = eventDivisions(db, c.orgId, c.event.id).find(
+      (d) => d.data.flow_id && d.data.flow_id === flowId,
+    )
+    if (!holder) throw notFound('赛程不存在')
+    updateRecord(db, c.division, {
+      ...c.division.data,
+      flow_id: holder.data.flow_id,
+      flow_name: holder.data.flow_name,
+      flow_template_id: holder.data.flow_template_id,
+      stage_ids: holder.data.stage_ids,
+    })
+    return ok({ flow_id: flowId })
+  })
+
+  // ---- spreadsheet ----
+  app.get<{ Params: { id: string } }>('/org/events/:id/divisions/import-template', async (req, reply) => {
+    eventCaller(app, req, req.params.id, SETTINGS)
+    const buf = await templateWorkbook()
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header(
+        'Content-Disposition',
+        `attachment; filename="divisions.xlsx"; filename*=UTF-8''${encodeURIComponent('组别导入模板.xlsx')}`,
+      )
+      .send(buf)
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/divisions/import', async (req) => {
+    const c = eventCaller(app, req, req.params.id, SETTINGS)
+    if (!req.isMultipart()) throw invalid({ file: 'required' })
+    const file = await req.file()
+    if (!file || file.fieldname !== 'file') throw invalid({ file: 'required' })
+    const buf = await file.toBuffer()
+    if (file.file.truncated) throw fail(413, 'file_too_large', '文件不能超过 5 MB')
+    const { rows, errors } = await readDivisionWorkbook(buf)
+    const existing = eventDivisions(db, c.orgId, c.event.id)
+    const tops = new Map(existing.filter((d) => !d.data.parent_id).map((d) => [String(d.data.title), d]))
+    const newTops = new Set(rows.filter((r) => !r.parent).map((r) => String(r.data.title)))
+    for (const r of rows) {
+      if (!r.parent) continue
+      const parent = tops.get(r.parent)
+      if (!parent && !newTops.has(r.parent)) errors.push({ row: r.row, msg: `上级组别“${r.parent}”不存在` })
+      else if (parent && parent.data.parent_id) errors.push({ row: r.row, msg: '上级组别必须是一级组别' })
+      else if (parent && entriesOf(c.orgId, [parent.id]).length)
+        errors.push({ row: r.row, msg: `上级组别“${r.parent}”已有报名，不能再添加子组别` })
+    }
+    if (errors.length) {
+      errors.sort((a, b) => a.row - b.row)
+      throw fail(400, 'import_invalid', `有 ${errors.length} 行未通过校验，未导入任何组别`, { errors })
+    }
+    const created = db.transaction(() => {
+      let n = 0
+      let sort = Date.now()
+      const ids = new Map([...tops].map(([k, v]) => [k, v]))
+      for (const r of rows.filter((x) => !x.parent)) {
+        const rec = insertRecord(db, 'division', c.orgId, null, {
+          ...DIVISION_DEFAULTS,
+          ...r.data,
+          event_id: c.event.id,
+          parent_id: null,
+          sort: sort++,
+        })
+        ids.set(String(r.data.title), rec)
+        n++
+      }
+      for (const r of rows.filter((x) => x.parent)) {
+        const parent = ids.get(r.parent) as StoredRecord
+        if (!parent.data.is_parent) {
+          parent.data = { ...parent.data, is_parent: true }
+          updateRecord(db, parent, parent.data)
+        }
+        insertRecord(db, 'division', c.orgId, null, {
+          ...DIVISION_DEFAULTS,
+          ...r.data,
+          event_id: c.event.id,
+          parent_id: parent.id,
+          sort: sort++,
+        })
+        n++
+      }
+      return n
+    })()
+    return ok({ created_categories: created })
+  })
+}

@@ -1,0 +1,295 @@
+import type { Db } from '../../db/index.js'
+import { invalid } from '../../lib/envelope.js'
+import type { RecordData, StoredRecord } from '../../lib/records.js'
+
+/**
+ * Division records (`division`, in the event's organisation): `event_id`, `parent_id` (number or null),
+ * `sort`, `title`, `subtitle`, `team_size_min`, `team_size_max`, `fee_mode`, `price_cents`, `quota`,
+ * `registration_deadline` ("" for none), `early_bird_price_cents` (null: no early bird), `early_bird_deadline`
+ * (null for none), `early_bird_quota`, `require_review`, `admin_only`, `form_template_id`,
+ * `scoring_template_id`, `refund_policy` (null or `{ tiers: [{ days_before, kind: "percent", percent } |
+ * { days_before, kind: "amount", amount_cents }] }`), `group_qr_url`, `group_qr_updated_at`, `flow_id`,
+ * `flow_name`, `flow_template_id`, `stage_ids`, `league_division_id`.
+ *
+ * Entries (`entry`) name their division by `division_id`, with `status` ("approved", "pending",
+ * "pending_pay", "cancelled", ...), `members_count` (default 1) and `scored` (true once judged).
+ */
+
+export const SUBTITLE_MAX = 40
+export const TITLE_MAX = 60
+export const TIERS_MAX = 5
+export const DAYS_MAX = 3650
+
+/** Fixed templates of the local server, until the template subsystems keep their own. */
+export const FORM_TEMPLATES = [
+  {
+    id: 'form-basic',
+    name: '基础报名表',
+    blocks: [
+      { type: 'text', label: '姓名', required: true },
+      { type: 'phone', label: '手机号', required: true },
+    ],
+  },
+  {
+    id: 'form-team',
+    name: '团体报名表',
+    blocks: [
+      { type: 'text', label: '队伍名称', required: true },
+      { type: 'members', label: '队员', required: true },
+    ],
+  },
+]
+export const SCORING_TEMPLATES = [
+  { id: 'score-10', name: '十分制评分' },
+  { id: 'score-100', name: '百分制评分' },
+]
+export const FLOW_TEMPLATES = [
+  {
+    id: 'flow-final',
+    name: '一轮决赛',
+    category: 'basic',
+    description: '全部选手直接进入决赛',
+    stages: ['决赛'],
+  },
+  {
+    id: 'flow-prelim-final',
+    name: '初赛 + 决赛',
+    category: 'basic',
+    description: '初赛晋级后进入决赛',
+    stages: ['初赛', '决赛'],
+  },
+  {
+    id: 'flow-heats',
+    name: '分组预赛 + 复赛 + 决赛',
+    category: 'advanced',
+    description: '按报名人数分组预赛',
+    stages: ['预赛', '复赛', '决赛'],
+  },
+].map((f) => ({ ...f, stage_count: f.stages.length, is_preset: true }))
+
+const isIso = (v: string) => /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
+const isInt = (v: unknown, min: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min
+
+export type CleanMode = 'create' | 'update' | 'bulk'
+
+/** Checks a refund policy; `capCents` bounds an amount tier (none in bulk). */
+export function cleanRefundPolicy(v: unknown, capCents: number | null): RecordData | null {
+  if (v === null) return null
+  const tiers = v && typeof v === 'object' ? (v as RecordData).tiers : undefined
+  if (!Array.isArray(tiers) || tiers.length === 0 || tiers.length > TIERS_MAX)
+    throw invalid({ refund_policy: 'tiers' })
+  const seen = new Set<number>()
+  const out = tiers.map((t) => {
+    const r = (t && typeof t === 'object' ? t : {}) as RecordData
+    const days = r.days_before
+    if (!isInt(days, 0) || days > DAYS_MAX || seen.has(days)) throw invalid({ refund_policy: 'days_before' })
+    seen.add(days)
+    if (r.kind === 'percent') {
+      if (!isInt(r.percent, 0) || r.percent > 100) throw invalid({ refund_policy: 'percent' })
+      return { days_before: days, kind: 'percent', percent: r.percent }
+    }
+    if (r.kind === 'amount') {
+      if (!isInt(r.amount_cents, 0) || (capCents !== null && r.amount_cents > capCents))
+        throw invalid({ refund_policy: 'amount_cents' })
+      return { days_before: days, kind: 'amount', amount_cents: r.amount_cents }
+    }
+    throw invalid({ refund_policy: 'kind' })
+  })
+  return { tiers: out }
+}
+
+const templateId = (v: unknown, list: { id: string }[], field: string, issues: Record<string, string>) => {
+  if (v === null || v === '') return null
+  if (typeof v !== 'string' || !list.some((x) => x.id === v)) {
+    issues[field] = 'unknown'
+    return undefined
+  }
+  return v
+}
+
+/**
+ * The members a division create, edit or bulk change may write. An explicit null (or "") clears:
+ * `registration_deadline` null or "" removes the deadline; `early_bird_price_cents` null switches early
+ * bird off and with it its deadline and quota.
+ */
+export function cleanDivisionInput(body: RecordData, mode: CleanMode): RecordData {
+  const out: RecordData = {}
+  const issues: Record<string, string> = {}
+  const has = (k: string) => body[k] !== undefined
+  if (mode === 'create' || has('title')) {
+    const title = typeof body.title === 'string' ? body.title : ''
+    if (!title.trim()) issues.title = 'required'
+    else if (title.length > TITLE_MAX) issues.title = 'too_long'
+    else out.title = title
+  }
+  if (has('subtitle')) {
+    if (typeof body.subtitle !== 'string') issues.subtitle = 'string'
+    else out.subtitle = body.subtitle
+  }
+  for (const k of ['team_size_min', 'team_size_max'] as const) {
+    if (!has(k)) continue
+    if (!isInt(body[k], 1) || (body[k] as number) > 100) issues[k] = 'integer_1_100'
+    else out[k] = body[k]
+  }
+  if (has('fee_mode')) {
+    if (body.fee_mode !== 'fixed' && body.fee_mode !== 'per_person') issues.fee_mode = 'fixed_or_per_person'
+    else out.fee_mode = body.fee_mode
+  }
+  for (const k of ['price_cents', 'quota', 'early_bird_quota'] as const) {
+    if (!has(k)) continue
+    if (!isInt(body[k], 0)) issues[k] = 'integer_min_0'
+    else out[k] = body[k]
+  }
+  if (has('registration_deadline')) {
+    const v = body.registration_deadline
+    if (v === null || v === '') out.registration_deadline = ''
+    else if (typeof v !== 'string' || !isIso(v)) issues.registration_deadline = 'instant'
+    else out.registration_deadline = v
+  }
+  if (has('early_bird_price_cents')) {
+    const v = body.early_bird_price_cents
+    if (v === null) {
+      out.early_bird_price_cents = null
+      if (mode !== 'bulk') {
+        out.early_bird_deadline = null
+        out.early_bird_quota = 0
+      }
+    } else if (!isInt(v, 0)) issues.early_bird_price_cents = 'integer_min_0'
+    else out.early_bird_price_cents = v
+  }
+  if (has('early_bird_deadline') && out.early_bird_price_cents !== null) {
+    const v = body.early_bird_deadline
+    if (v === null || v === '') out.early_bird_deadline = null
+    else if (typeof v !== 'string' || !isIso(v)) issues.early_bird_deadline = 'instant'
+    else out.early_bird_deadline = v
+  }
+  for (const k of ['require_review', 'admin_only'] as const) {
+    if (!has(k)) continue
+    if (typeof body[k] !== 'boolean') issues[k] = 'boolean'
+    else out[k] = body[k]
+  }
+  if (has('form_template_id')) {
+    const v = templateId(body.form_template_id, FORM_TEMPLATES, 'form_template_id', issues)
+    if (v !== undefined) out.form_template_id = v
+  }
+  if (has('scoring_template_id')) {
+    const v = templateId(body.scoring_template_id, SCORING_TEMPLATES, 'scoring_template_id', issues)
+    if (v !== undefined) out.scoring_template_id = v
+  }
+  if (has('group_qr_url')) {
+    if (typeof body.group_qr_url !== 'string') issues.group_qr_url = 'string'
+    else out.group_qr_url = body.group_qr_url
+  }
+  if (Object.keys(issues).length) throw invalid(issues)
+  return out
+}
+
+/** Checks that hang on more than one member, over the record as it would be stored. */
+export function checkDivision(next: RecordData): void {
+  const min = Number(next.team_size_min ?? 1)
+  const max = Number(next.team_size_max ?? 1)
+  if (min > max) throw invalid({ team_size_max: 'below_min' })
+  if (next.refund_policy !== undefined && next.refund_policy !== null) {
+    const price = Number(next.price_cents ?? 0)
+    const eb = typeof next.early_bird_price_cents === 'number' ? next.early_bird_price_cents : null
+    next.refund_policy = cleanRefundPolicy(next.refund_policy, eb === null ? price : Math.min(price, eb))
+  }
+}
+
+export const DIVISION_DEFAULTS: RecordData = {
+  subtitle: '',
+  team_size_min: 1,
+  team_size_max: 1,
+  fee_mode: 'fixed',
+  price_cents: 0,
+  quota: 0,
+  registration_deadline: '',
+  early_bird_price_cents: null,
+  early_bird_deadline: null,
+  early_bird_quota: 0,
+  require_review: false,
+  admin_only: false,
+  form_template_id: null,
+  scoring_template_id: null,
+  refund_policy: null,
+  group_qr_url: '',
+  group_qr_updated_at: '',
+  flow_id: '',
+  flow_name: '',
+  is_parent: false,
+}
+
+interface Row {
+  id: number
+  kind: string
+  org_id: number
+  branch_id: number | null
+  data: string
+  created_at: string
+  updated_at: string
+}
+
+export function recordsWhere(
+  db: Db,
+  kind: string,
+  orgId: number,
+  field: string,
+  value: number,
+): StoredRecord[] {
+  const rows = db
+    .prepare('SELECT * FROM records WHERE kind = ? AND org_id = ? ORDER BY id ASC')
+    .all(kind, orgId) as Row[]
+  return rows
+    .map((r) => ({ ...r, data: JSON.parse(r.data) as RecordData }))
+    .filter((r) => Number(r.data[field]) === value)
+}
+
+export const eventDivisions = (db: Db, orgId: number, eventId: number): StoredRecord[] =>
+  recordsWhere(db, 'division', orgId, 'event_id', eventId).sort(
+    (a, b) => Number(a.data.sort ?? a.id) - Number(b.data.sort ?? b.id) || a.id - b.id,
+  )
+
+const counted = (e: StoredRecord) => e.data.status !== 'cancelled'
+const isPending = (e: StoredRecord) => e.data.status === 'pending' || e.data.status === 'pending_pay'
+const membersOf = (e: StoredRecord) =>
+  typeof e.data.members_count === 'number' && e.data.members_count > 0 ? e.data.members_count : 1
+
+/**
+ * The division list of an event as the console reads it: top-level divisions in their order, each with its
+ * `children`, with the entry counts (`entries_count`, `pending_count`, `members_count`,
+ * `pending_members_count`; on a parent, the sums of its children) and `form_template_deleted`.
+ */
+export function divisionTreeItems(db: Db, orgId: number, eventId: number): RecordData[] {
+  const all = eventDivisions(db, orgId, eventId)
+  const entries = recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter(counted)
+  const view = (d: StoredRecord): RecordData => {
+    const mine = entries.filter((e) => Number(e.data.division_id) === d.id)
+    const pend = mine.filter(isPending)
+    const formId = d.data.form_template_id
+    return {
+      ...DIVISION_DEFAULTS,
+      ...d.data,
+      id: d.id,
+      parent_id: d.data.parent_id ?? '',
+      form_template_deleted: typeof formId === 'string' && !FORM_TEMPLATES.some((f) => f.id === formId),
+      entries_count: mine.length,
+      pending_count: pend.length,
+      members_count: mine.reduce((s, e) => s + membersOf(e), 0),
+      pending_members_count: pend.reduce((s, e) => s + membersOf(e), 0),
+      created_at: d.created_at,
+      updated_at: d.updated_at,
+    }
+  }
+  const top = all.filter((d) => !d.data.parent_id)
+  return top.map((t) => {
+    const children = all.filter((c) => Number(c.data.parent_id) === t.id).map(view)
+    const v = view(t)
+    if (children.length) {
+      v.is_parent = true
+      for (const k of ['entries_count', 'pending_count', 'members_count', 'pending_members_count'])
+        v[k] = children.reduce((s, c) => s + Number(c[k]), 0)
+    }
+    return { ...v, children }
+  })
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, notFound } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import type { RecordData, StoredRecord } from '../../lib/records.js'
+
+/**
+ * Who may act on an event. The console hides tabs by the access record, but that is not the lock: every
+ * event call checks here that the caller either belongs to the organisation that owns the event (and then
+ * holds the permission the call needs) or holds an access-code grant of that event. A grant covers the
+ * event's own work; it never covers operations kept to the owner (`ownerOnly`). Anything else is
+ * `403 grant_invalid`, the code the console reads as "this event is not yours to open".
+ *
+ * Routes call `eventCaller(app, req, rawId, perm, opts)` and then use `caller.orgId` (the event's
+ * organisation) for every record they read or write.
+ */
+export interface EventCaller {
+  event: StoredRecord
+  /** organisation that owns the event: the scope of every record of it */
+  orgId: number
+  viaGrant: boolean
+  ctx: OrgContext
+}
+
+interface Row {
+  id: number
+  kind: string
+  org_id: number
+  branch_id: number | null
+  data: string
+  created_at: string
+  updated_at: string
+}
+
+const fromRow = (r: Row): StoredRecord => ({ ...r, data: JSON.parse(r.data) as RecordData })
+
+/** A path id: digits only, else 404 (never reaches SQL as text). */
+export function pathId(raw: unknown): number {
+  const s = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : ''
+  if (!/^[1-9]\d{0,15}$/.test(s)) throw notFound()
+  return Number(s)
+}
+
+/** A record of a kind by id in any organisation. */
+export function recordAnyOrg(db: Db, kind: string, id: number): StoredRecord | null {
+  const row = db.prepare('SELECT * FROM records WHERE id = ? AND kind = ?').get(id, kind) as Row | undefined
+  return row ? fromRow(row) : null
+}
+
+export function hasEventGrant(db: Db, orgId: number, userId: number, eventId: number): boolean {
+  const rows = db
+    .prepare("SELECT data FROM records WHERE kind = 'event_grant' AND org_id = ?")
+    .all(orgId) as { data: string }[]
+  return rows.some((r) => {
+    const d = JSON.parse(r.data) as RecordData
+    return Number(d.user_id) === userId && Number(d.event_id) === eventId
+  })
+}
+
+export interface AccessOptions {
+  /** an operation only the owning organisation may run */
+  ownerOnly?: boolean
+}
+
+export function eventCallerById(
+  db: Db,
+  req: FastifyRequest,
+  eventId: number,
+  perm: string | null,
+  opts: AccessOptions = {},
+): EventCaller {
+  const ctx = requireOrg(req)
+  const event = recordAnyOrg(db, 'event', eventId)
+  if (!event) throw notFound('赛事不存在')
+  if (event.org_id === ctx.org.id) {
+    if (perm) requirePerm(ctx, perm)
+    return { event, orgId: event.org_id, viaGrant: false, ctx }
+  }
+  if (!opts.ownerOnly && hasEventGrant(db, event.org_id, ctx.user.id, event.id))
+    return { event, orgId: event.org_id, viaGrant: true, ctx }
+  throw fail(403, 'grant_invalid', '您无权操作该赛事')
+}
+
+export function eventCaller(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  rawId: unknown,
+  perm: string | null,
+  opts: AccessOptions = {},
+): EventCaller {
+  return eventCallerById(app.db, req, pathId(rawId), perm, opts)
+}
+
+/** The caller of a division's event, with the division itself. */
+export function divisionCaller(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  rawId: unknown,
+  perm: string | null,
+): EventCaller & { division: StoredRecord } {
+  const division = recordAnyOrg(app.db, 'division', pathId(rawId))
+  if (!division) throw notFound('组别不存在')
+  const caller = eventCallerById(app.db, req, Number(division.data.event_id), perm)
+  if (caller.orgId !== division.org_id) throw notFound('组别不存在')
+  return { ...caller, division }
+}

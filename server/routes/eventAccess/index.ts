@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { fail, ok } from '../../lib/envelope.js'
+import { deleteRecord, updateRecord, type RecordData } from '../../lib/records.js'
+import { eventCaller } from './access.js'
+
+/**
+ * The owner's side of access-code grants. An event's big-screen code doubles as its access code; users who
+ * entered it hold an `event_grant` record (`user_id`, `event_id`) of the event's organisation.
+ *
+ *   GET    /org/events/:id/bigscreen-code             { code }                        (owner or grant)
+ *   POST   /org/events/:id/bigscreen-code             { code, removed_grants }        (owner only; a reset ends
+ *                                                                                     every grant of the old code)
+ *   GET    /org/events/:id/code-grants                { items: [{ user_id, display_name, phone, email,
+ *                                                                  avatar_url, joined_at }] } (owner only)
+ *   DELETE /org/events/:id/code-grants/:userId        404 grant_not_found when already gone (owner only)
+ */
+const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const newCode = (): string =>
+  Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
+const SETTINGS = 'event.settings'
+
+export default async function eventAccessRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  const grantsOf = (orgId: number, eventId: number) =>
+    (
+      db
+        .prepare("SELECT * FROM records WHERE kind = 'event_grant' AND org_id = ? ORDER BY id ASC")
+        .all(orgId) as {
+        id: number
+        kind: string
+        org_id: number
+        branch_id: number | null
+        data: string
+        created_at: string
+        updated_at: string
+      }[]
+    )
+      .map((r) => ({ ...r, data: JSON.parse(r.data) as RecordData }))
+      .filter((g) => Number(g.data.event_id) === eventId)
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/bigscreen-code', async (req) => {
+    const { event } = eventCaller(app, req, req.params.id, 'event.read')
+    return ok({ code: typeof event.data.bigscreen_code === 'string' ? event.data.bigscreen_code : '' })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/bigscreen-code', async (req) => {
+    const { event, orgId } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
+    const code = newCode()
+    const had = typeof event.data.bigscreen_code === 'string' && event.data.bigscreen_code !== ''
+    const removed = db.transaction(() => {
+      updateRecord(db, event, { ...event.data, bigscreen_code: code })
+      const grants = had ? grantsOf(orgId, event.id) : []
+      for (const g of grants) deleteRecord(db, g)
+      return grants.length
+    })()
+    return ok({ code, removed_grants: removed })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/code-grants', async (req) => {
+    const { event, orgId } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
+    const user = db.prepare('SELECT id, email, display_name, phone FROM users WHERE id = ?')
+    const items = grantsOf(orgId, event.id).flatMap((g) => {
+      const u = user.get(Number(g.data.user_id)) as
+        { id: number; email: string; display_name: string; phone: string } | undefined
+      if (!u) return []
+      return [
+        {
+          user_id: String(u.id),
+          display_name: u.display_name,
+          phone: u.phone,
+          email: u.email,
+          avatar_url: '',
+          joined_at: g.created_at,
+        },
+      ]
+    })
+    return ok({ items })
+  })
+
+  app.delete<{ Params: { id: string; userId: string } }>(
+    '/org/events/:id/code-grants/:userId',
+    async (req) => {
+      const { event, orgId } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
+      const grant = grantsOf(orgId, event.id).find((g) => String(g.data.user_id) === req.params.userId)
+      if (!grant) throw fail(404, 'grant_not_found', '该成员已不在授权列表中')
+      deleteRecord(db, grant)
+      return ok({ removed: true })
+    },
+  )
+}
