@@ -1,30 +1,25 @@
+import { defineAsyncComponent } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
+import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
 
-// The event domain inside the frame (the bare address still lands as the frame decides): the event centre, the create guide, the event form and the copy page.
+const EventForm = defineAsyncComponent(() => import('@/views/events/EventForm.vue'))
+const EventCopy = defineAsyncComponent(() => import('@/views/events/EventCopy.vue'))
+const EventPagePending = defineAsyncComponent(() => import('@/views/events/EventPagePending.vue'))
+
+// The event domain inside the frame (the bare address still lands as the frame decides). Screens that
+// serve several addresses are keyed by the path, so each address starts them afresh.
 export const routes: RouteRecordRaw[] = [
   framed(
     [
       { path: '/events', name: 'events', component: () => import('@/views/events/EventList.vue') },
       { path: '/create', name: 'create-guide', component: () => import('@/views/events/CreateGuide.vue') },
-      { path: '/events/new', name: 'event-new', component: () => import('@/views/events/EventForm.vue') },
-      {
-        path: '/events/:id/edit',
-        name: 'event-edit',
-        component: () => import('@/views/events/EventForm.vue'),
-      },
-      {
-        path: '/events/:id/copy',
-        name: 'event-copy',
-        component: () => import('@/views/events/EventCopy.vue'),
-      },
+      { path: '/events/new', name: 'event-new', component: RouteKeyed, props: { view: EventForm } },
+      { path: '/events/:id/edit', name: 'event-edit', component: RouteKeyed, props: { view: EventForm } },
+      { path: '/events/:id/copy', name: 'event-copy', component: RouteKeyed, props: { view: EventCopy } },
       // The event page with its tabs comes with its own screen; until then a short note.
-      {
-        path: '/events/:id',
-        name: 'event-detail',
-        component: () => import('@/views/events/EventPagePending.vue'),
-      },
+      { path: '/events/:id', name: 'event-detail', component: RouteKeyed, props: { view: EventPagePending } },
     ],
     () => landingPath(),
   ),
