@@ -80,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (String(body).trim() === '') return done(null, undefined)
-    jsonParser(req, body, done)
+    jsonParser(req, String(body), done)
   })
   const db = openDb(options.dbPath)
   app.decorate('db', db)
