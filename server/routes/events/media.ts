@@ -15,12 +15,17 @@ import { bodyOf, pathId, str } from './store.js'
  *   POST /org/events/:id/content/media/complete   { ticket } -> { job_id }
  *   GET  /org/events/:id/content/media/jobs/:job  { status: "processing" | "done", url, cover, duration, size_bytes }
  *
- * This stand-in does not transcode: the job finishes on its second poll with the uploaded file as the video
- * and the duration the console measured.
+ * This stand-in does not transcode: the job finishes on its second poll with the uploaded file as the video,
+ * a plain cover and the duration the console measured (1 s when it sent none).
  */
 const VIDEO_EXT = /\.(mp4|mov|m4v|webm)$/i
 const VIDEO_MAX = 500 * 1024 * 1024
 const TICKET_TTL_MS = 30 * 60 * 1000
+// Without a transcoder the cover is a plain dark frame (a 1 x 1 PNG the page stretches).
+const COVER_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 interface Ticket {
   orgId: number
@@ -37,6 +42,7 @@ interface Job {
   eventId: number
   polls: number
   url: string
+  cover: string
   duration: number
   size: number
 }
@@ -104,7 +110,16 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     tickets.delete(key)
     const url = storeUpload(app.db, ctx.user.id, t.bytes, t.mime ?? 'video/mp4')
     const jobId = randomBytes(8).toString('hex')
-    jobs.set(jobId, { orgId: ctx.org.id, eventId, polls: 0, url, duration: t.duration, size: t.bytes.length })
+    const cover = storeUpload(app.db, ctx.user.id, COVER_PNG, 'image/png')
+    jobs.set(jobId, {
+      orgId: ctx.org.id,
+      eventId,
+      polls: 0,
+      url,
+      cover,
+      duration: t.duration,
+      size: t.bytes.length,
+    })
     return ok({ job_id: jobId })
   })
 
@@ -115,6 +130,12 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       throw fail(404, 'not_found', '任务不存在')
     job.polls++
     if (job.polls < 2) return ok({ status: 'processing' })
-    return ok({ status: 'done', url: job.url, cover: '', duration: job.duration, size_bytes: job.size })
+    return ok({
+      status: 'done',
+      url: job.url,
+      cover: job.cover,
+      duration: job.duration,
+      size_bytes: job.size,
+    })
   })
 }
