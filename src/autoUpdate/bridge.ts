@@ -1,13 +1,11 @@
 // The page's side of the update roads. Each wrapper checks that the desktop bridge and its member
 // exist, catches every failure and answers a neutral value, so a page never fails over an update.
-// In a plain browser the version contract is read from the server's /version instead.
-import { publicGet } from '@/api/client'
-import { version as pageVersion } from '../../package.json'
+// In a plain browser there is no bridge and so no update road at all: the version contract speaks of
+// desktop installers, and a served page is always as new as the server that serves it.
 import {
   DEFAULT_STATE,
   type AutoUpdateState,
   type VersionContract,
-  isHttpsUrl,
   pickWin7Hint,
   win7DownloadPageUrl,
 } from './rules'
@@ -31,52 +29,32 @@ function bridge(): UpdateBridge | null {
   return d && typeof d === 'object' ? (d as UpdateBridge) : null
 }
 
-/** Version application name the server keeps this build's versions under. */
-export function versionApp(): string {
-  return import.meta.env.VITE_APP_FLAVOR === 'tidal' ? 'organizer-tidal' : 'organizer'
-}
-
 /** Address of the product website (a build setting). */
 export function siteUrl(): string {
   return (import.meta.env.VITE_SITE_URL as string | undefined) || 'https://www.corvela.com'
 }
 
-function browserPlatform(): string {
-  const ua = typeof navigator !== 'undefined' ? `${navigator.platform} ${navigator.userAgent}` : ''
-  return /win/i.test(ua) ? 'win' : 'mac'
-}
-
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)
 
-/**
- * The version contract: from the host in the desktop app; in a plain browser from the server, with
- * the page's own version as the running one (a served page is as new as the server that serves it).
- */
+/** The version contract as the host read it, or null (no bridge, no member, a failure, no object). */
 export async function fetchVersionContract(): Promise<VersionContract | null> {
-  const d = bridge()
+  const fn = bridge()?.checkVersion
+  if (typeof fn !== 'function') return null
   try {
-    if (d) {
-      if (typeof d.checkVersion !== 'function') return null
-      const answer = await d.checkVersion()
-      return isObject(answer) ? answer : null
-    }
-    const query = new URLSearchParams({ app: versionApp(), platform: browserPlatform(), channel: 'oss' })
-    const data = await publicGet<unknown>(`/version?${query.toString()}`)
-    return isObject(data) ? { ...data, current_version: pageVersion } : null
+    const answer = await fn()
+    return isObject(answer) ? answer : null
   } catch {
     return null
   }
 }
 
+/** Hands the download link to the host, which opens https links only; a failure is ignored. */
 export async function openDownloadLink(url: string): Promise<void> {
-  const d = bridge()
+  const fn = bridge()?.openDownload
+  if (typeof fn !== 'function') return
   try {
-    if (d) {
-      if (typeof d.openDownload === 'function') await d.openDownload(url)
-      return
-    }
-    if (isHttpsUrl(url)) window.open(new URL(url).href, '_blank', 'noopener,noreferrer')
+    await fn(url)
   } catch {
     // nothing to show: the button comes back
   }
