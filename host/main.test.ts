@@ -1,6 +1,7 @@
 // The Electron entry against a stand-in of the `electron` module: checks what only the adapter decides
 // (window security settings, navigation and pop-up guards, event translation, IPC sender details).
 import os from 'node:os'
+import path from 'node:path'
 import { afterAll, expect, it, vi } from 'vitest'
 import { REQUEST } from './bridgeChannels.js'
 
@@ -15,6 +16,7 @@ const state = vi.hoisted(() => ({
   handlers: new Map<string, (event: unknown, ...args: unknown[]) => unknown>(),
   appListeners: {} as Record<string, ((...a: unknown[]) => void)[]>,
   opened: [] as string[],
+  paths: [] as string[],
   resolveReady: () => {},
   ready: false,
 }))
@@ -54,8 +56,9 @@ vi.mock('electron', () => {
   const readyPromise = new Promise<void>((r) => (state.resolveReady = r))
   const app = {
     isPackaged: false,
-    setName: () => {},
-    getPath: () => `${os.tmpdir()}/corvela-main-test`,
+    setName: (name: string) => void state.paths.push(`name ${name}`),
+    setPath: (key: string, value: string) => void state.paths.push(`${key} ${value}`),
+    getPath: (key: string) => (key === 'appData' ? '/appdata' : `${os.tmpdir()}/corvela-main-test`),
     getVersion: () => '1.0.0',
     disableHardwareAcceleration: () => {},
     setAsDefaultProtocolClient: () => true,
@@ -129,6 +132,22 @@ it('opens the main window sandboxed, isolated, without Node, with the preload an
     expect.stringMatching(/^--corvela-run-id=[0-9a-f-]{36}$/),
   ])
   expect(loaded).toEqual(['http://127.0.0.1:4173/'])
+})
+
+it("sets the profile folder from the flavour's name outright, whatever asked for it earlier", () => {
+  expect(state.paths).toEqual([
+    'name corvela-organizer',
+    `userData ${path.join('/appdata', 'corvela-organizer')}`,
+  ])
+})
+
+it('hands a failed load of the main frame to the recovery handler, with the shell codes', () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const failed = state.windows[0].wcListeners['did-fail-load']
+  failed[0]({}, -3, 'ERR_ABORTED', 'http://127.0.0.1:4173/', true)
+  failed[0]({}, -105, 'ERR_NAME_NOT_RESOLVED', 'http://127.0.0.1:4173/', true)
+  expect(warn.mock.calls.map((c) => c.join(' '))).toEqual(['[recovery] main window load-failed: record'])
+  warn.mockRestore()
 })
 
 it('denies pop-ups (an https one goes to the system browser) and navigation away from the application', () => {

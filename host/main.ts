@@ -97,6 +97,10 @@ function createElectronWindow(options: WindowOptions): HostWindow {
       const fn = listener as (...args: unknown[]) => void
       if (event === 'did-finish-load') wc.on('did-finish-load', () => fn())
       else if (event === 'render-process-gone') wc.on('render-process-gone', (_e, details) => fn(details))
+      else if (event === 'did-fail-load')
+        wc.on('did-fail-load', (_e, errorCode, errorDescription, _url, isMainFrame) =>
+          fn({ errorCode, errorDescription, mainFrame: isMainFrame }),
+        )
       else onWindow(event, () => fn())
     },
   }
@@ -108,7 +112,12 @@ const hostWindows = new Set<HostWindow>()
 
 const electronApp: ShellApp = {
   platform: process.platform,
-  setName: (name) => app.setName(name),
+  setName(name) {
+    app.setName(name)
+    // The profile folder follows the name only if nothing asked for it yet, and the monitoring client
+    // (started first) does; so the folder is set outright.
+    app.setPath('userData', path.join(app.getPath('appData'), name))
+  },
   getPath: (name) => app.getPath(name),
   getVersion: () => app.getVersion(),
   isPackaged: () => app.isPackaged,

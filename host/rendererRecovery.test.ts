@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createRendererRecovery, recoveryReport, type RecoveryAction } from './rendererRecovery.js'
+import {
+  createRendererRecovery,
+  recoveryReport,
+  type PageFailure,
+  type RecoveryAction,
+} from './rendererRecovery.js'
 import { ManualClock } from './testing/fakeShell.js'
 
 function setup(hwDisabled = false) {
@@ -70,6 +75,28 @@ describe('renderer recovery', () => {
     expect(recovery.onChildProcessGone(gpuCrash)).toBe('give-up')
     expect(effects).not.toContain('writeMark')
     expect(effects).not.toContain('relaunch')
+  })
+
+  it('every page failure goes through one handler; only a gone page counts towards a relaunch', () => {
+    const { clock, effects, recovery } = setup()
+    const cases: [PageFailure, RecoveryAction][] = [
+      [{ kind: 'unresponsive' }, 'record'],
+      [{ kind: 'load-failed', errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' }, 'record'],
+      [{ kind: 'load-failed', errorCode: -3, errorDescription: 'ERR_ABORTED' }, 'ignore'],
+      [{ kind: 'load-failed', errorCode: -6, mainFrame: false }, 'ignore'],
+      [{ kind: 'gone', details: crash }, 'reload'],
+      [{ kind: 'unresponsive' }, 'record'],
+      [{ kind: 'load-failed', errorCode: -6 }, 'record'],
+    ]
+    for (const [failure, action] of cases) {
+      clock.advance(1000)
+      expect([failure, recovery.onPageFailure(failure)]).toEqual([failure, action])
+    }
+    // Hangs and failed loads never reload or restart, and did not make the next crash a repeat.
+    expect(effects.filter((e) => !e.startsWith('report'))).toEqual(['reload'])
+    expect(effects).toContain('report did-fail-load -102 record')
+    clock.advance(61_000)
+    expect(recovery.onPageFailure({ kind: 'gone', details: crash })).toBe('reload')
   })
 
   it('the report carries tags and extra data', () => {

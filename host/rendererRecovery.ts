@@ -8,7 +8,16 @@ export const FAILURE_WINDOW_MS = 60_000
 export const FAILURE_REASONS = Object.freeze(['launch-failed', 'crashed'] as const)
 
 export type RecoveryAction = 'ignore' | 'reload' | 'relaunch' | 'give-up' | 'record'
-export type RecoveryKind = 'render-process-gone' | 'child-process-gone'
+export type RecoveryKind = 'render-process-gone' | 'child-process-gone' | 'unresponsive' | 'did-fail-load'
+
+/** The shell's code of a load that was cancelled by a newer navigation or a reload: not a failure. */
+export const LOAD_ABORTED = -3
+
+/** Every way the main window's page can fail, as the host hands it to the one recovery handler. */
+export type PageFailure =
+  | { kind: 'gone'; details: ProcessGoneDetails | null | undefined }
+  | { kind: 'unresponsive' }
+  | { kind: 'load-failed'; errorCode: number; errorDescription?: string; mainFrame?: boolean }
 
 export function isFailureReason(reason: unknown): boolean {
   return (FAILURE_REASONS as readonly unknown[]).includes(reason)
@@ -26,6 +35,13 @@ export interface RendererRecoveryDeps {
 export interface RendererRecovery {
   onRenderProcessGone(details: ProcessGoneDetails | null | undefined): RecoveryAction
   onChildProcessGone(details: ProcessGoneDetails | null | undefined): RecoveryAction
+  /**
+   * The one entry for the main window's page failures. A gone page process follows the reload and relaunch
+   * rule; a page that hangs or fails to load is only reported: reloading would throw away what the user was
+   * doing (a hang usually passes) or fail again the same way (a missing page), and neither is the graphics
+   * fault that a restart without acceleration mends.
+   */
+  onPageFailure(failure: PageFailure): RecoveryAction
 }
 
 export function createRendererRecovery(deps: RendererRecoveryDeps): RendererRecovery {
@@ -58,11 +74,23 @@ export function createRendererRecovery(deps: RendererRecoveryDeps): RendererReco
     return action
   }
 
+  const onRenderProcessGone = (details: ProcessGoneDetails | null | undefined): RecoveryAction => {
+    const d = details ?? {}
+    if (!isFailureReason(d.reason)) return 'ignore'
+    return act('render-process-gone', d, isRepeat() ? escalate() : 'reload')
+  }
+
   return {
-    onRenderProcessGone(details) {
-      const d = details ?? {}
-      if (!isFailureReason(d.reason)) return 'ignore'
-      return act('render-process-gone', d, isRepeat() ? escalate() : 'reload')
+    onRenderProcessGone,
+    onPageFailure(failure) {
+      if (failure.kind === 'gone') return onRenderProcessGone(failure.details)
+      if (failure.kind === 'unresponsive') return act('unresponsive', { reason: 'unresponsive' }, 'record')
+      if (failure.errorCode === LOAD_ABORTED || failure.mainFrame === false) return 'ignore'
+      return act(
+        'did-fail-load',
+        { reason: String(failure.errorCode), name: failure.errorDescription },
+        'record',
+      )
     },
     onChildProcessGone(details) {
       const d = details ?? {}

@@ -31,7 +31,22 @@ export interface WindowOptions {
   additionalArguments: string[]
 }
 
-export type WindowEvent = 'close' | 'closed' | 'resize' | 'move' | 'did-finish-load' | 'render-process-gone'
+export type WindowEvent =
+  | 'close'
+  | 'closed'
+  | 'resize'
+  | 'move'
+  | 'did-finish-load'
+  | 'render-process-gone'
+  | 'unresponsive'
+  | 'did-fail-load'
+
+/** A failed load of a window's page, as the shell reports it. */
+export interface LoadFailureDetails {
+  errorCode: number
+  errorDescription: string
+  mainFrame: boolean
+}
 
 /** Reasons and types as the shell reports a gone page or child process. */
 export interface ProcessGoneDetails {

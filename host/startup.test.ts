@@ -320,6 +320,19 @@ describe('crash recovery wiring', () => {
     })
   })
 
+  it('a hung page and a failed load of the main window are reported, never reloaded', async () => {
+    const { fake, main, monitoring } = await boot()
+    main().emit('unresponsive')
+    main().emit('did-fail-load', { errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND', mainFrame: true })
+    main().emit('did-fail-load', { errorCode: -3, errorDescription: 'ERR_ABORTED', mainFrame: true })
+    expect(main().calls).not.toContain('reload')
+    expect(monitoring.calls.captured.map((c) => (c as { message: string }).message)).toEqual([
+      'unresponsive: renderer unresponsive',
+      'did-fail-load: renderer -6',
+    ])
+    expect(fake.log.filter((l) => l.includes('[recovery] main window'))).toHaveLength(2)
+  })
+
   it('a mark that cannot be written is logged and the relaunch still happens', async () => {
     const { fake, main } = await boot({ env: { CORVELA_START_URL: DEV, SENTRY_DSN: '' } })
     fake.fs.failOn('writeTextSync', () => true, 'EROFS')

@@ -22,10 +22,19 @@ import {
   MARK_FILE,
   createRendererRecovery,
   recoveryReport,
+  type PageFailure,
   type RendererRecovery,
 } from './rendererRecovery.js'
 import { createRouteWindowManager, type RouteWindowManager } from './routeWindow.js'
-import type { Bounds, HostShell, HostWindow, IpcHandler, IpcSender, ProcessGoneDetails } from './shell.js'
+import type {
+  Bounds,
+  HostShell,
+  HostWindow,
+  IpcHandler,
+  IpcSender,
+  LoadFailureDetails,
+  ProcessGoneDetails,
+} from './shell.js'
 import { THEME_FILE, createThemeController, type ThemeController } from './themeWindow.js'
 import { NEUTRAL_UPDATE_REPLIES, type CreateUpdateServices, type UpdateServices } from './updateServices.js'
 
@@ -400,7 +409,14 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
       }
       routeManager?.closeAll()
     })
-    win.on('render-process-gone', (details: ProcessGoneDetails) => void recovery.onRenderProcessGone(details))
+    // Every failure of the main window's page goes through the one recovery handler.
+    const pageFailed = (failure: PageFailure) => {
+      const action = recovery.onPageFailure(failure)
+      if (action !== 'ignore') log.warn(`[recovery] main window ${failure.kind}: ${action}`)
+    }
+    win.on('render-process-gone', (details: ProcessGoneDetails) => pageFailed({ kind: 'gone', details }))
+    win.on('unresponsive', () => pageFailed({ kind: 'unresponsive' }))
+    win.on('did-fail-load', (d: LoadFailureDetails) => pageFailed({ kind: 'load-failed', ...d }))
     win.on('did-finish-load', () => deepLinks.onPageLoaded(win))
     const loading = devAddress ? win.loadURL(devAddress) : win.loadFile(options.packagedPage)
     loading.catch((err) => log.error('main window failed to load:', err))
