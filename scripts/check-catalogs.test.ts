@@ -90,6 +90,28 @@ describe('checkCatalogs', () => {
     expect(faults.some((f) => f.startsWith('ko/list.json  does not hold one JSON object'))).toBe(true)
     expect(faults.some((f) => f.startsWith('ja/list.json a is not in zh-CN'))).toBe(true)
   })
+
+  it('refuses a file of the run-time terms and groups nested past three levels', () => {
+    const deep = { a: { b: { c: { text: '可以' } } }, over: { b: { c: { d: { text: '太深' } } } } }
+    const terms = { guardian: '家长', student: '学员', teacher: '老师' }
+    const root = fixture({
+      'zh-CN': { ...zh, deep, terms },
+      en: { ...en, deep, terms },
+      ja: { ...en, deep, terms },
+      ko: { ...en, deep, terms },
+    })
+    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`.trim())
+    expect(faults.sort()).toEqual([
+      'en/deep.json over.b.c.d',
+      'en/terms.json',
+      'ja/deep.json over.b.c.d',
+      'ja/terms.json',
+      'ko/deep.json over.b.c.d',
+      'ko/terms.json',
+      'zh-CN/deep.json over.b.c.d',
+      'zh-CN/terms.json',
+    ])
+  })
 })
 
 describe('analyseText', () => {

@@ -8,6 +8,10 @@ import { pathToFileURL } from 'node:url'
 export const REFERENCE_LANG = 'zh-CN'
 export const LANGS = ['zh-CN', 'en', 'ja', 'ko'] as const
 export const ALLOWED_LINKS = new Set(['terms.guardian', 'terms.student', 'terms.teacher'])
+/** Built at run time from the organisation's industry; a file of that name would overwrite the words. */
+export const RUNTIME_NAMESPACE = 'terms'
+/** Groups nest at most this many levels below the namespace (`a.b.c.text`). */
+export const MAX_GROUP_DEPTH = 3
 
 export interface Fault {
   /** e.g. "en/auth.json" */
@@ -56,13 +60,23 @@ export function analyseText(text: string): TextShape {
 type Tree = Record<string, unknown>
 
 /** Flattens a message file into key path -> text, reporting values that are neither text nor group. */
-export function flatten(tree: Tree, file: string, faults: Fault[], prefix = ''): Map<string, string> {
+export function flatten(
+  tree: Tree,
+  file: string,
+  faults: Fault[],
+  prefix = '',
+  depth = 0,
+): Map<string, string> {
   const out = new Map<string, string>()
   for (const [name, value] of Object.entries(tree)) {
     const key = prefix ? `${prefix}.${name}` : name
     if (typeof value === 'string') out.set(key, value)
     else if (value && typeof value === 'object' && !Array.isArray(value)) {
-      for (const [k, v] of flatten(value as Tree, file, faults, key)) out.set(k, v)
+      if (depth + 1 > MAX_GROUP_DEPTH) {
+        faults.push({ file, key, problem: `nests groups deeper than ${MAX_GROUP_DEPTH} levels` })
+        continue
+      }
+      for (const [k, v] of flatten(value as Tree, file, faults, key, depth + 1)) out.set(k, v)
     } else
       faults.push({
         file,
@@ -120,6 +134,14 @@ function jsonFiles(dir: string): string[] {
     .sort()
 }
 
+function runtimeNamespaceFaults(root: string): Fault[] {
+  return LANGS.filter((lang) => existsSync(join(root, lang, `${RUNTIME_NAMESPACE}.json`))).map((lang) => ({
+    file: `${lang}/${RUNTIME_NAMESPACE}.json`,
+    key: '',
+    problem: `must not exist: the ${RUNTIME_NAMESPACE} words are built from the organisation's industry`,
+  }))
+}
+
 /** Checks a whole locales folder; an empty list means the catalogs agree. */
 export function checkCatalogs(root: string): Fault[] {
   const faults: Fault[] = []
@@ -132,6 +154,8 @@ export function checkCatalogs(root: string): Fault[] {
       faults.push({ file: `${entry}/`, key: '', problem: `is not one of the languages ${LANGS.join(', ')}` })
     }
   }
+
+  faults.push(...runtimeNamespaceFaults(root))
 
   const referenceFiles = jsonFiles(join(root, REFERENCE_LANG))
   const reference = new Map<string, Map<string, string>>()

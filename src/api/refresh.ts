@@ -194,7 +194,8 @@ function sendXhr(spec: RequestSpec, onProgress?: ProgressCallback): Promise<Repl
       resolve({ status: xhr.status, ok: xhr.status >= 200 && xhr.status < 300, body })
     }
     xhr.ontimeout = () => reject(new AttemptTimeout())
-    xhr.onerror = () => reject(new TypeError('Network request failed'))
+    // the same reason a failed fetch gives, so both transports report a dropped connection alike
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'))
     xhr.onabort = () => reject(new AttemptTimeout())
     xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null)
   })

@@ -58,9 +58,10 @@ describe('branch gate', () => {
     await flushPromises()
     expect(wrapper.find('[data-screen]').exists()).toBe(false)
     const options = wrapper.findAll('[data-branch-id]')
+    // each option: its name, else its id, then the "›" mark
     expect(options.map((o) => [o.attributes('data-branch-id'), o.text()])).toEqual([
-      ['1', '徐汇'],
-      ['2', '2'],
+      ['1', '徐汇›'],
+      ['2', '2›'],
     ])
     await options[1].trigger('click')
     expect(wrapper.find('[data-screen]').exists()).toBe(true)

@@ -16,22 +16,33 @@ describe('frame rules', () => {
     expect([collapsedValue(true), collapsedValue(false)]).toEqual(['1', '0'])
   })
 
-  it('labels the membership tier by the local calendar', () => {
-    const now = new Date(2026, 2, 10, 12)
-    const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 9).toISOString()
-    expect(membershipTierLabel({ tier: { name: ' 专业版 ' }, valid_until: at(2026, 11, 5) }, now)).toEqual({
-      tier: '专业版',
-      until: '11-05',
-    })
-    expect(membershipTierLabel({ tier: { name: 'Pro' }, valid_until: at(2027, 1, 2) }, now)?.until).toBe(
-      '2027-01-02',
-    )
-    expect(membershipTierLabel({ tier: { name: 'Pro' }, valid_until: at(2025, 1, 2) }, now)).toEqual({
-      tier: 'Pro',
-      until: '',
-    })
-    expect(membershipTierLabel({ valid_until: 'soon' }, now)).toEqual({ tier: '', until: '' })
-    expect(membershipTierLabel(null, now)).toBeUndefined()
+  it('labels the membership tier by the business calendar, whatever the machine zone', () => {
+    const machineZone = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    try {
+      const now = new Date('2026-03-10T12:00:00+08:00')
+      const label = (validUntil: unknown, at = now) =>
+        membershipTierLabel({ tier: { name: 'Pro' }, valid_until: validUntil }, at)?.until
+      expect(
+        membershipTierLabel({ tier: { name: ' 专业版 ' }, valid_until: '2026-11-05T09:00:00+08:00' }, now),
+      ).toEqual({
+        tier: '专业版',
+        until: '11-05',
+      })
+      expect([
+        label('2027-01-02T09:00:00+08:00'),
+        label('2025-01-02T09:00:00+08:00'),
+        // 01:00 on 5 Nov in Shanghai is still 4 Nov in most other zones
+        label('2026-11-04T17:00:00Z'),
+        // late on New Year's Eve in UTC is already the next year in Shanghai
+        label('2026-12-31T17:00:00Z', new Date('2026-12-31T12:00:00Z')),
+      ]).toEqual(['2027-01-02', '', '11-05', '2027-01-01'])
+      expect(membershipTierLabel({ valid_until: 'soon' }, now)).toEqual({ tier: '', until: '' })
+      expect(membershipTierLabel(null, now)).toBeUndefined()
+    } finally {
+      if (machineZone === undefined) delete process.env.TZ
+      else process.env.TZ = machineZone
+    }
   })
 
   it.each([

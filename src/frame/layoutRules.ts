@@ -1,6 +1,13 @@
 // Pure rules of the application frame: collapsed state, the tier line, the credits block, the avatar
 // letter and where the entry's context menu opens.
 
+import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc'
+import timezone from 'dayjs/plugin/timezone'
+
+dayjs.extend(utc)
+dayjs.extend(timezone)
+
 export const NAV_COLLAPSED_KEY = 'nav_collapsed'
 
 export function readCollapsed(stored: string | null | undefined): boolean {
@@ -16,8 +23,10 @@ export interface MembershipRecord {
   valid_until?: unknown
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** Dates of the business, whatever zone the machine is set to. */
+export const BUSINESS_ZONE = 'Asia/Shanghai'
 
+/** The end of the current tier as MM-DD within the current year, else YYYY-MM-DD; "" once it has passed. */
 export function membershipTierLabel(
   membership: MembershipRecord | null | undefined,
   now: Date,
@@ -27,10 +36,10 @@ export function membershipTierLabel(
   const tier = typeof name === 'string' ? name.trim() : ''
   let until = ''
   const raw = membership.valid_until
-  const at = typeof raw === 'string' || typeof raw === 'number' ? new Date(raw) : undefined
-  if (at && Number.isFinite(at.getTime()) && at.getTime() > now.getTime()) {
-    const md = `${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
-    until = at.getFullYear() === now.getFullYear() ? md : `${at.getFullYear()}-${md}`
+  const at = typeof raw === 'string' || typeof raw === 'number' ? dayjs(raw) : undefined
+  if (at && at.isValid() && at.valueOf() > now.getTime()) {
+    const end = at.tz(BUSINESS_ZONE)
+    until = end.format(end.year() === dayjs(now).tz(BUSINESS_ZONE).year() ? 'MM-DD' : 'YYYY-MM-DD')
   }
   return { tier, until }
 }

@@ -1,11 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { applyIndustryTerms, i18n, initLocale, setLocale } from './index'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  applyIndustryTerms,
+  ensureLocaleLoaded,
+  i18n,
+  initLocale,
+  setLocale,
+  SUPPORTED_LOCALES,
+} from './index'
 import { cacheIndustry, cachedIndustry, industryOf } from './terms'
 import { namespaceMessages } from './catalogs'
 
 const t = (key: string) => i18n.global.t(key)
 
 describe('message instance', () => {
+  // Turning every catalog file into modules takes a while when the whole suite runs at once.
+  beforeAll(() => Promise.all(SUPPORTED_LOCALES.map(ensureLocaleLoaded)), 60000)
+
   beforeEach(() => {
     localStorage.clear()
     applyIndustryTerms(i18n, 'dance')
@@ -34,6 +44,9 @@ describe('message instance', () => {
     expect(t('auth.brandBody2')).toContain('用户')
     await setLocale('ko')
     expect(t('terms.teacher')).toBe('치료사')
+    await setLocale('en')
+    expect(t('auth.brandBody2')).toContain('client')
+    await setLocale('ko')
     applyIndustryTerms(i18n, 'Rehab')
     expect(t('terms.teacher')).toBe('강사')
   })
