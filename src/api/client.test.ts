@@ -19,6 +19,7 @@ import {
 import { fail, hang, installFetch, json, ok, type Handler } from './__fixtures__/fetchStub'
 import { useBranch } from '@/stores/branch'
 import { useAuthStore } from '@/stores/auth'
+import { i18n } from '@/locale'
 
 const push = vi.fn(async (path: string) => {
   window.location.hash = '#' + path
@@ -135,6 +136,11 @@ describe('api: replies and failures', () => {
     await vi.advanceTimersByTimeAsync(60000)
     const err = await pending
     expect([err.status, err.code, err.message]).toEqual([0, 'timeout', TIMEOUT_MESSAGE])
+    // once the catalogs are in, the text follows the chosen language
+    i18n.global.mergeLocaleMessage(i18n.global.locale.value, { common: { requestTimeout: 'Timed out' } })
+    const again = failureOf(api('GET', '/org/slow'))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect((await again).message).toBe('Timed out')
   })
 
   it('sends JSON with the session headers read from storage at each call', async () => {

@@ -15,6 +15,7 @@ import { apiBase } from './base'
 import { AttemptTimeout, NOT_MEMBER_KEY, fetchWithRefresh, forceRelogin, type RequestSpec } from './refresh'
 import { useBranch, scopeOrgPathToBranch } from '@/stores/branch'
 import { localGet, readToken } from '@/utils/storage'
+import { i18n } from '@/locale'
 
 export * from './errors'
 export { apiBase, assetUrl, serverOrigin } from './base'
@@ -183,8 +184,20 @@ function failMessage(status: number): string {
   return `请求失败(${status})`
 }
 
-/** Shared timeout text of `api`, `apiWithStatus` and `huifuReplaceSubject`. */
+/** Catalog key of the shared timeout text of `api`, `apiWithStatus` and `huifuReplaceSubject`. */
+export const TIMEOUT_KEY = 'common.requestTimeout'
+/** Its Chinese text, used until the catalogs are loaded. */
 export const TIMEOUT_MESSAGE = '请求超时，请稍后重试'
+
+function sharedTimeoutMessage(): string {
+  try {
+    const text = i18n.global.t(TIMEOUT_KEY)
+    if (typeof text === 'string' && text !== '' && text !== TIMEOUT_KEY) return text
+  } catch {
+    // the message instance cannot translate yet
+  }
+  return TIMEOUT_MESSAGE
+}
 const FORM_TIMEOUT_MESSAGE = '请求超时，请检查网络后重试'
 const BLOB_TIMEOUT_MESSAGE = '下载超时，请检查网络后重试'
 const PUBLIC_TIMEOUT_MESSAGE = '连接服务器超时，请稍后重试'
@@ -274,7 +287,7 @@ async function jsonCall(
     try {
       reply = await fetchWithRefresh(spec, readJson)
     } catch (err) {
-      throw transportError(err, TIMEOUT_MESSAGE, plainError)
+      throw transportError(err, sharedTimeoutMessage(), plainError)
     }
     const { status, body: env } = reply
     if (isNotMember(status, env)) {
@@ -423,7 +436,7 @@ export async function huifuReplaceSubject<T = unknown>(subject: unknown): Promis
     'POST',
     '/org/huifu/onboard/replace-subject',
     12000,
-    TIMEOUT_MESSAGE,
+    sharedTimeoutMessage(),
     jsonFormBuild(subject),
   )
   return data
