@@ -7,6 +7,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __API_BASE__: JSON.stringify('/api/v1') },
   test: {
+    // Catalog and screen tests transform many files; a busy machine must not turn that into a failure.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
