@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { i18n } from '@/locale'
+
+// the toolkit's style sheets are not loaded in unit tests
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
+vi.mock('element-plus/es/components/image/style/css', () => ({}))
+vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
+
+const ToolbarSearch = (await import('./ToolbarSearch.vue')).default
+const ImagePreviewBox = (await import('./ImagePreviewBox.vue')).default
+
+afterEach(() => vi.useRealTimers())
+
+describe('toolbar search', () => {
+  it('emits the trimmed text once, 300 ms after the last key, and keeps the typed blank', async () => {
+    vi.useFakeTimers()
+    const wrapper = mount(ToolbarSearch, {
+      props: {
+        modelValue: '',
+        'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }),
+      },
+      global: { plugins: [i18n] },
+    })
+    const input = wrapper.find('input')
+    for (const text of ['a', 'ab', 'abc', 'abc ']) {
+      await input.setValue(text)
+      vi.advanceTimersByTime(100)
+    }
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    vi.advanceTimersByTime(200)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.emitted('update:modelValue')).toEqual([['abc']])
+    expect(input.element.value).toBe('abc ')
+    // a change from outside replaces the field's text
+    await wrapper.setProps({ modelValue: 'xyz' })
+    expect(input.element.value).toBe('xyz')
+    wrapper.unmount()
+  })
+
+  it('shows the clear-filter button only while filtering', async () => {
+    const wrapper = mount(ToolbarSearch, {
+      props: { modelValue: '', filtering: false },
+      global: { plugins: [i18n] },
+    })
+    expect(wrapper.find('button').exists()).toBe(false)
+    await wrapper.setProps({ filtering: true })
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.emitted('clear')).toHaveLength(1)
+  })
+})
+
+describe('image tile', () => {
+  it('has no remove button when not removable; the remove click does not reach the tile', async () => {
+    const tileClick = vi.fn()
+    const plain = mount(ImagePreviewBox, { props: { src: '/a.png', removable: false } })
+    expect(plain.find('button').exists()).toBe(false)
+    const removable = mount(ImagePreviewBox, {
+      props: { src: '/a.png', removeLabel: '移除' },
+      attrs: { onClick: tileClick },
+    })
+    await removable.find('button[aria-label="移除"]').trigger('click')
+    expect(removable.emitted('remove')).toHaveLength(1)
+    expect(tileClick).not.toHaveBeenCalled()
+  })
+})

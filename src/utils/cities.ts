@@ -1,0 +1,121 @@
+// The city list of location suggestions, its search and its labels.
+import { CITY_PROVINCES, PROVINCES, WORLD_CITIES, type ProvinceCities, type WorldCity } from '@/data/cities'
+
+export interface City {
+  zh: string
+  en: string
+  country: string
+  province?: string
+}
+
+export const COUNTRY_NAMES_ZH: Readonly<Record<string, string>> = {
+  US: '美国',
+  JP: '日本',
+  KR: '韩国',
+  DE: '德国',
+  AU: '澳大利亚',
+  TH: '泰国',
+  IT: '意大利',
+  IN: '印度',
+  FR: '法国',
+  CA: '加拿大',
+  ZA: '南非',
+  VN: '越南',
+  RU: '俄罗斯',
+  ID: '印度尼西亚',
+  GB: '英国',
+  ES: '西班牙',
+  CH: '瑞士',
+  BR: '巴西',
+  AE: '阿联酋',
+  TR: '土耳其',
+  SG: '新加坡',
+  SE: '瑞典',
+  QA: '卡塔尔',
+  PT: '葡萄牙',
+  PL: '波兰',
+  PH: '菲律宾',
+  NZ: '新西兰',
+  NO: '挪威',
+  NL: '荷兰',
+  MY: '马来西亚',
+  MX: '墨西哥',
+  KH: '柬埔寨',
+  IL: '以色列',
+  IE: '爱尔兰',
+  GR: '希腊',
+  FI: '芬兰',
+  EG: '埃及',
+  DK: '丹麦',
+  CZ: '捷克',
+  BE: '比利时',
+  AT: '奥地利',
+  AR: '阿根廷',
+}
+
+export function cityKey(c: City): string {
+  return [c.province ?? '', c.zh, c.country].join('|')
+}
+
+/** A province or city as shown: its name without an administrative suffix. */
+export function displayName(name: string): string {
+  return (
+    name.trim().replace(/(特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区|自治州|省|市|地区|盟)$/, '') ||
+    name.trim()
+  )
+}
+
+/** Two names of one city: the same once their suffixes are dropped (广州 and 广州市). */
+function sameCity(a: string, b: string): boolean {
+  return displayName(a) === displayName(b)
+}
+
+export function buildCityList(
+  world: readonly WorldCity[] = WORLD_CITIES,
+  provinces: readonly ProvinceCities[] = PROVINCES,
+  cityProvinces: ReadonlySet<string> = CITY_PROVINCES,
+): City[] {
+  const list: City[] = []
+  const keys = new Set<string>()
+  const add = (c: City) => {
+    const key = cityKey(c)
+    if (keys.has(key)) return
+    keys.add(key)
+    list.push(c)
+  }
+  for (const c of world)
+    add({ zh: c.zh, en: c.en, country: c.country, ...(c.province ? { province: c.province } : {}) })
+  for (const p of provinces) {
+    if (cityProvinces.has(p.name)) {
+      add({ zh: displayName(p.name), en: '', country: 'CN' })
+      continue
+    }
+    const province = displayName(p.name)
+    for (const raw of p.cities) {
+      const zh = displayName(raw)
+      if (list.some((c) => c.province === province && sameCity(c.zh, zh))) continue
+      add({ zh, en: '', country: 'CN', province })
+    }
+  }
+  return list
+}
+
+export const CITY_LIST: readonly City[] = buildCityList()
+
+export function searchCities(query: string, limit = 12, list: readonly City[] = CITY_LIST): City[] {
+  const q = query.trim().toLowerCase()
+  if (!q) return list.slice(0, limit)
+  const out: City[] = []
+  for (const c of list) {
+    if (out.length >= limit) break
+    if (c.zh.toLowerCase().includes(q) || c.en.toLowerCase().includes(q)) out.push(c)
+  }
+  return out
+}
+
+export function cityLabel(c: City): string {
+  if (c.province) return `${c.province}·${c.zh}`
+  if (c.country === 'CN' || c.country === 'TW') return c.zh
+  const country = COUNTRY_NAMES_ZH[c.country]
+  return !country || country === c.zh ? c.zh : `${country}·${c.zh}`
+}

@@ -1,0 +1,25 @@
+// Server time texts turned into the value form of the date-time pickers.
+
+/** The shared date-time display form: the text with its first blank made a "T" (its first 16 characters
+ *  read as date, hours and minutes). */
+export function dateTimeDisplayText(text: string): string {
+  return text.replace(' ', 'T')
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** Local `YYYY-MM-DDTHH:mm:ss` of a server time text with a zone; texts without one are shown as they are. */
+export function toLocalDateTimeText(text: string | null | undefined): string {
+  if (!text) return ''
+  const raw = String(text)
+  const work = raw.trim().replace(' ', 'T').replace(/\.\d+/, '')
+  const offset = /([+-])(\d{2})(?::?(\d{2}))?$/.exec(work)
+  if (!offset && !/Z$/i.test(work)) return dateTimeDisplayText(raw)
+  const iso = offset ? `${work.slice(0, offset.index)}${offset[1]}${offset[2]}:${offset[3] ?? '00'}` : work
+  // only full date-times parse: a plain date's "-06" would otherwise be read as a zone
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/i.test(iso))
+    return dateTimeDisplayText(raw)
+  const d = new Date(iso)
+  if (Number.isNaN(d.getTime())) return dateTimeDisplayText(raw)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
