@@ -78,6 +78,7 @@ describe('host start', () => {
     expect(fake.windows).toHaveLength(0)
     await fake.app.becomeReady()
     expect(order(fake.log)).toEqual([
+      'app.on(open-url)',
       'monitoring.init',
       'process.on(uncaughtException)',
       'process.on(unhandledRejection)',
@@ -88,7 +89,6 @@ describe('host start', () => {
       'app.setAsDefaultProtocolClient(corvela)',
       'app.requestSingleInstanceLock',
       'app.on(second-instance)',
-      'app.on(open-url)',
       'ipc.handle(desktop:get-pending-deep-link)',
       'app.on(window-all-closed)',
       'app.on(activate)',
@@ -183,6 +183,27 @@ describe('deep links', () => {
     main().emit('did-finish-load')
     expect(prevented).toEqual(['1', '2'])
     expect(main().sent).toEqual([{ channel: PUSH.deepLink, args: ['corvela://act-as?organizer=2'] }])
+  })
+
+  it('a link that starts the application on macOS while monitoring still loads reaches the page', async () => {
+    const link5 = 'corvela://platform-assist?event=5'
+    const fake = createFakeShell({ platform: 'darwin', env: { SENTRY_DSN: 'https://k@o.example/1' } })
+    const prevented: string[] = []
+    const { sdk } = fakeSdk(fake)
+    await startHost(fake.shell, {
+      flavor: 'vanta',
+      preload: '/p.cjs',
+      packagedPage: '/app/dist/index.html',
+      createUpdateServices: null,
+      loadMonitoringSdk: async () => {
+        fake.app.emit('open-url', link5, () => prevented.push(link5))
+        return sdk
+      },
+    })
+    await fake.app.becomeReady()
+    fake.windows[0].emit('did-finish-load')
+    expect(prevented).toEqual([link5])
+    expect(fake.windows[0].sent).toEqual([{ channel: PUSH.deepLink, args: [link5] }])
   })
 
   it('a link from a second start before ready replaces the cold-start link', async () => {

@@ -96,6 +96,16 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
   const runArgs = [`${RUN_ID_ARG_PREFIX}${runId}`]
   const devAddress = developmentAddress(shell.env, app.isPackaged())
 
+  // macOS delivers the link that started the application as an event that may come while monitoring is
+  // still loading below; it is held from the first moment and handed on once the lock is known.
+  const earlyLinks: string[] = []
+  let deliverLink: ((url: string) => void) | null = null
+  app.on('open-url', (url, preventDefault) => {
+    preventDefault()
+    if (deliverLink) deliverLink(url)
+    else earlyLinks.push(url)
+  })
+
   // 1. Monitoring first; it never stops the start.
   const monitoring = await startMonitoring({
     env: shell.env,
@@ -312,10 +322,8 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
   const windowOf = (sender: IpcSender) => shell.allWindows().find((w) => w.pageId === sender.pageId) ?? null
 
   app.on('second-instance', (argv) => deepLinks.onSecondInstance(argv))
-  app.on('open-url', (url, preventDefault) => {
-    preventDefault()
-    deepLinks.handle(url)
-  })
+  deliverLink = (url) => deepLinks.handle(url)
+  for (const url of earlyLinks.splice(0)) deliverLink(url)
   handle(REQUEST.getPendingDeepLink, () => deepLinks.takePending())
 
   const services = createHostServices({
