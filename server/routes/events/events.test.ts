@@ -200,3 +200,24 @@ describe('uploads', () => {
     expect((await form('image/svg+xml', 'x.svg')).json().code).toBe('unsupported_type')
   })
 })
+
+describe('access-code grants', () => {
+  it('joins another organiser event by its code once; members and unknown codes are refused', async () => {
+    const ev = (await asOwner('POST', '/org/events', { title: 'Open Jam' })).data
+    const code = ev.bigscreen_code as string
+    const newbie = (await login(app, 'newbie@demo.test')).token
+    const join = (c: string, token = newbie) =>
+      call(app, 'POST', '/me/event-grants', { token, body: { code: c } })
+    const spaced = `${code.slice(0, 3).toLowerCase()}-${code.slice(3)}`
+    expect((await join(spaced)).data).toMatchObject({
+      event_id: ev.id,
+      title: 'Open Jam',
+      owner_org_name: '星跃舞蹈',
+    })
+    expect((await join(code)).code).toBe('already_joined')
+    expect((await join(code, owner)).code).toBe('already_member')
+    expect((await join('ZZZZZZ')).code).toBe('grant_code_invalid')
+    const grants = await call(app, 'GET', '/me/event-grants', { token: newbie })
+    expect(grants.data.items).toEqual([expect.objectContaining({ id: ev.id, organizer_id: dance })])
+  })
+})

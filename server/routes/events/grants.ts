@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, invalid, ok } from '../../lib/envelope.js'
+import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import { bodyOf, insertRecord, listAcrossOrgs, orgName, str } from './store.js'
 
@@ -9,7 +9,9 @@ import { bodyOf, insertRecord, listAcrossOrgs, orgName, str } from './store.js'
  * holding `user_id` and `event_id`.
  *
  *   GET  /me/event-grants        the user's grants: id (event id), title, subtitle, status, organizer_id, owner_org_name
- *   POST /me/event-grants        { code } -> event_id, title, organizer_id, owner_org_name
+ *   POST /me/event-grants        { code } -> event_id, title, organizer_id, owner_org_name; refused with
+ *                                404 grant_code_invalid, 409 already_member (a member of the owner) or
+ *                                409 already_joined
  */
 export default async function grantRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -38,14 +40,23 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/me/event-grants', async (req) => {
     const user = requireUser(req)
-    const code = str(bodyOf(req).code).trim().toUpperCase()
-    if (!/^[A-Z0-9]{6}$/.test(code)) throw invalid({ code: 'format' })
-    const ev = listAcrossOrgs(db, 'event').find((e) => e.data.bigscreen_code === code)
+    // Compared as typed on any keyboard: full-width folded, upper case, letters and digits only.
+    const code = str(bodyOf(req).code)
+      .normalize('NFKC')
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '')
+    const ev =
+      code.length === 6 ? listAcrossOrgs(db, 'event').find((e) => e.data.bigscreen_code === code) : undefined
     if (!ev) throw fail(404, 'grant_code_invalid', '访问码无效或已重置')
+    const member = db
+      .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
+      .get(ev.org_id, user.id)
+    if (member) throw fail(409, 'already_member', '你已是该主办方的成员，可直接进入机构')
     const has = listAcrossOrgs(db, 'event_grant').some(
       (g) => g.data.user_id === user.id && g.data.event_id === ev.id,
     )
-    if (!has) insertRecord(db, 'event_grant', ev.org_id, null, { user_id: user.id, event_id: ev.id })
+    if (has) throw fail(409, 'already_joined', '你已加入过这场赛事')
+    insertRecord(db, 'event_grant', ev.org_id, null, { user_id: user.id, event_id: ev.id })
     return ok({
       event_id: ev.id,
       title: str(ev.data.title),
