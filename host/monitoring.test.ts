@@ -61,9 +61,10 @@ describe('monitoring set-up', () => {
     expect(body).not.toContain('"user"')
   })
 
-  it('leaves out the preload injection and session integrations of the shell client', () => {
+  it('leaves out the preload injection, session and crash-dump integrations of the shell client', () => {
     const options = monitoringOptions({ dsn: 'x', version: '1.0.0', packaged: false })
     const kept = options.integrations([
+      { name: 'SentryMinidump' },
       { name: 'PreloadInjection' },
       { name: 'MainProcessSession' },
       { name: 'OnUncaughtException' },

@@ -28,8 +28,9 @@ export function monitoringEndpoint(
 }
 
 /** Integrations of the Electron client we leave out: no preload injected into our pages (the bridge is an
- * allow-list), and no session tracking (the monitoring server accepts none). */
-export const EXCLUDED_INTEGRATIONS = ['PreloadInjection', 'MainProcessSession']
+ * allow-list), no session tracking (the monitoring server accepts none), and no native crash dumps: a dump is
+ * a copy of process memory (tokens, phone numbers) that no scrub can clean, so it is never sent. */
+export const EXCLUDED_INTEGRATIONS = ['PreloadInjection', 'MainProcessSession', 'SentryMinidump']
 
 interface NamedIntegration {
   name: string
