@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLegacyWin7Build } from './legacyBuild.js'
+import { WIN7_MANIFEST_URL, isLegacyWin7Build } from './legacyBuild.js'
 import {
   forceInstallerFromEnv,
   lineLocations,
@@ -58,6 +58,17 @@ describe('versions', () => {
     ['beta', false],
   ])('isLegacyWin7Build(%j) = %s', (v, r) => {
     expect(isLegacyWin7Build(v)).toBe(r)
+  })
+
+  it('the legacy manifest is one location for both flavours, and its folder is the win7 line', () => {
+    const [vanta, tidal] = ['organizer', 'tidal'].map((dir) =>
+      lineLocations('https://download.corvela.com', dir),
+    )
+    expect(WIN7_MANIFEST_URL).toBe(
+      'https://download.corvela.com/download/desktop/organizer/win7/version-manifest.json',
+    )
+    expect([vanta.manifests.win7, tidal.manifests.win7]).toEqual([WIN7_MANIFEST_URL, WIN7_MANIFEST_URL])
+    expect(tidal.bases.win7).toBe('https://download.corvela.com/download/desktop/organizer/win7/')
   })
 })
 
