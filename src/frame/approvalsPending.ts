@@ -2,8 +2,8 @@
 // signed-in organisation and branch.
 import { computed, ref } from 'vue'
 import { approvalCounts } from '@/api/frame'
-import { useAuthStore } from '@/stores/auth'
 import { useBranch } from '@/stores/branch'
+import { localGet, readToken } from '@/utils/storage'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
 import { createCountPoller } from './countPoller'
 
@@ -21,21 +21,35 @@ function kindsOf(raw: unknown): Record<string, number> {
   return out
 }
 
+function totalOf(raw: unknown): number {
+  const n = typeof raw === 'number' ? raw : Number(raw ?? 0)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/**
+ * The organisation and the access token as stored: a sign-in, a sign-out, a refresh or a change of
+ * organisation (in any window) gives a new key, which ends a refusal's block and drops the old count.
+ */
+export function approvalsSessionKey(): string {
+  return `${localGet('org_id') ?? ''}|${readToken()}`
+}
+
 export function useApprovalsPending() {
   if (!poller) {
-    const auth = useAuthStore()
     const branch = useBranch()
     poller = createCountPoller({
       fetchCount: async (scope) => {
         const reply = await approvalCounts(scope)
         kinds.value = kindsOf(reply?.by_kind)
-        return typeof reply?.total === 'number' ? reply.total : Number(reply?.total ?? 0)
+        return totalOf(reply?.total)
       },
-      sessionKey: () => `${auth.email}\n${auth.orgId}`,
+      sessionKey: approvalsSessionKey,
       scopeId: () => branch.currentId,
       now: () => Date.now(),
       publish: (n) => {
         total.value = n
+        // a failure or a change of key publishes 0: the counts by kind must not outlive it
+        if (n === 0 && Object.keys(kinds.value).length > 0) kinds.value = {}
       },
     })
     registerOrgScopedReset('approvalsPending', () => {

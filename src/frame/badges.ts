@@ -38,7 +38,9 @@ export function unreadForSource(counts: Record<string, unknown>, key: string): n
   const field = MESSAGE_SOURCES.find((s) => s.key === key)?.countField
   if (!field) return 0
   const v = counts[field]
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
+  // counts may arrive as numeric text
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 export function unreadTotal(counts: Record<string, unknown>, keys: readonly string[]): number {

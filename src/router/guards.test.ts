@@ -4,6 +4,13 @@ import { guardRedirect, installGuards, type GuardRules, type GuardSession } from
 import { hasInAppHistory, resetNavigationCount } from './nav'
 import type { ActiveGrant } from './rules/grant'
 
+// Page views would go out to a server that is not there; the guards' own decisions are under test.
+const pageViews = vi.hoisted(() => [] as string[])
+vi.mock('./rules/analytics', () => ({
+  trackPageView: (path: string) => pageViews.push(path),
+  trackEvent: () => undefined,
+}))
+
 const visitor: GuardSession = { token: '', orgId: '', isPlatformAdmin: false }
 const noOrg: GuardSession = { token: 't', orgId: '', isPlatformAdmin: false }
 const admin: GuardSession = { token: 't', orgId: '', isPlatformAdmin: true }
@@ -96,7 +103,7 @@ describe('guardRedirect', () => {
 })
 
 describe('installGuards', () => {
-  it('redirects through the router and counts completed navigations', async () => {
+  it('redirects through the router, counts completed navigations and reports each page view', async () => {
     resetNavigationCount()
     const Page = { template: '<div />' }
     const router = createRouter({
@@ -112,5 +119,7 @@ describe('installGuards', () => {
     await router.push('/events')
     expect(router.currentRoute.value.path).toBe('/onboarding')
     expect(hasInAppHistory()).toBe(true)
+    // one page view per completed navigation, of the page actually opened
+    expect(pageViews).toEqual(['/login', '/onboarding'])
   })
 })
