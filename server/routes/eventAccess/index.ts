@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { fail, ok } from '../../lib/envelope.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
 import { deleteRecord, updateRecord, type RecordData } from '../../lib/records.js'
 import { eventCaller } from './access.js'
 
@@ -14,6 +14,8 @@ import { eventCaller } from './access.js'
  *   GET    /org/events/:id/code-grants                { items: [{ user_id, display_name, phone, email,
  *                                                                  avatar_url, joined_at }] } (owner only)
  *   DELETE /org/events/:id/code-grants/:userId        404 grant_not_found when already gone (owner only)
+ *   POST   /org/events/:id/appeal                     { reason }: appeal of an event the platform took down;
+ *                                                     `appeal_status` "pending", `appeal_reason` on the event
  */
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const newCode = (): string =>
@@ -89,4 +91,16 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
       return ok({ removed: true })
     },
   )
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/appeal', async (req) => {
+    const { event } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
+    const body = (req.body ?? {}) as RecordData
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+    if (!reason) throw invalid({ reason: 'required' })
+    if (reason.length > 500) throw invalid({ reason: 'too_long' })
+    if (event.data.status !== 'taken_down') throw fail(409, 'invalid_status', '只有被下架的赛事可以申诉')
+    if (event.data.appeal_status === 'pending') throw fail(409, 'appeal_pending', '申诉正在处理中')
+    updateRecord(db, event, { ...event.data, appeal_status: 'pending', appeal_reason: reason })
+    return ok({ appeal_status: 'pending' })
+  })
 }

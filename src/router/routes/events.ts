@@ -6,7 +6,7 @@ import { framed } from './frame'
 
 const EventForm = defineAsyncComponent(() => import('@/views/events/EventForm.vue'))
 const EventCopy = defineAsyncComponent(() => import('@/views/events/EventCopy.vue'))
-const EventPagePending = defineAsyncComponent(() => import('@/views/events/EventPagePending.vue'))
+const EventDetail = defineAsyncComponent(() => import('@/views/eventPage/EventDetail.vue'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
@@ -18,8 +18,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/events/new', name: 'event-new', component: RouteKeyed, props: { view: EventForm } },
       { path: '/events/:id/edit', name: 'event-edit', component: RouteKeyed, props: { view: EventForm } },
       { path: '/events/:id/copy', name: 'event-copy', component: RouteKeyed, props: { view: EventCopy } },
-      // The event page with its tabs comes with its own screen; until then a short note.
-      { path: '/events/:id', name: 'event-detail', component: RouteKeyed, props: { view: EventPagePending } },
+      { path: '/events/:id', name: 'event-detail', component: RouteKeyed, props: { view: EventDetail } },
     ],
     () => landingPath(),
   ),

@@ -3,9 +3,11 @@ import { routes as auth } from './auth'
 import { routes as account } from './account'
 import { routes as frame } from './frame'
 import { routes as events } from './events'
+import { routes as divisions } from './divisions'
+import { routes as dashboard } from './dashboard'
 
 // One line per domain: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [auth, account, events, frame]
+const domains: RouteRecordRaw[][] = [auth, account, events, divisions, dashboard, frame]
 
 export const routes: RouteRecordRaw[] = [
   ...domains.flat(),

@@ -1,0 +1,63 @@
+// Server calls of divisions: the tree, create and change, copy, delete, reorder, bulk change, flows, the
+// spreadsheet template and import, and the template lists usable in an event.
+import { api, apiBlob, apiForm } from './client'
+import { normalizeDivision, type Division } from '@/views/divisions/divisionRecord'
+
+const seg = (id: string | number): string => encodeURIComponent(String(id))
+type Raw = Record<string, unknown>
+const itemsOf = (reply: unknown): unknown[] => {
+  const items = (reply as Raw | null)?.items
+  return Array.isArray(items) ? items : []
+}
+
+export async function listDivisions(eventId: string): Promise<Division[]> {
+  return itemsOf(await api('GET', `/org/events/${seg(eventId)}/divisions`)).map(normalizeDivision)
+}
+export const createDivision = (eventId: string, body: Raw): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/divisions`, body)
+export const updateDivision = (id: string, body: Raw): Promise<unknown> =>
+  api('PATCH', `/org/divisions/${seg(id)}`, body)
+export const deleteDivision = (id: string): Promise<unknown> => api('DELETE', `/org/divisions/${seg(id)}`)
+export const copyDivision = (id: string): Promise<{ league_link_dropped?: unknown }> =>
+  api('POST', `/org/divisions/${seg(id)}/copy`)
+export const reorderDivisions = (parentId: string, orderedIds: string[]): Promise<unknown> =>
+  api('POST', '/org/divisions/reorder', { parent_id: parentId, ordered_ids: orderedIds.map(Number) })
+export const bulkUpdateDivisions = (ids: string[], settings: Raw): Promise<unknown> =>
+  api('POST', '/org/division-bulk-update', { division_ids: ids.map(Number), ...settings })
+
+export const applyFlow = (id: string, body: Raw): Promise<unknown> =>
+  api('POST', `/org/divisions/${seg(id)}/apply-flow`, body)
+export const useStage = (id: string, stageId: string): Promise<unknown> =>
+  api('POST', `/org/divisions/${seg(id)}/use-stage`, { stage_id: stageId })
+export const clearFlow = (id: string): Promise<unknown> => api('POST', `/org/divisions/${seg(id)}/clear-flow`)
+
+export const downloadImportTemplate = (eventId: string): Promise<Blob> =>
+  apiBlob('GET', `/org/events/${seg(eventId)}/divisions/import-template`)
+export function importDivisions(eventId: string, file: File): Promise<{ created_categories?: unknown }> {
+  const form = new FormData()
+  form.append('file', file)
+  return apiForm('POST', `/org/events/${seg(eventId)}/divisions/import`, form)
+}
+
+export interface TemplateItem {
+  id: string
+  name: string
+  blocks?: unknown[]
+  category?: string
+  description?: string
+  stage_count?: number
+}
+export type TemplateKind = 'form' | 'flow' | 'scoring'
+
+/** Path of the list of templates of a kind usable in an event. */
+export const eventTemplateListPath = (kind: TemplateKind, eventId: string): string =>
+  `/org/events/${seg(eventId)}/${kind}-templates`
+
+export async function loadTemplateItems(path: string): Promise<TemplateItem[]> {
+  return itemsOf(await api('GET', path))
+    .filter((x): x is Raw => typeof x === 'object' && x !== null)
+    .map((x) => ({ ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }))
+}
+
+export const getSeatChargePreview = (eventId: string): Promise<Raw> =>
+  api<Raw>('GET', `/org/events/${seg(eventId)}/seat-charge/preview?${new URLSearchParams({ seats: '1' })}`)

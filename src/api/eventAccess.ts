@@ -1,0 +1,31 @@
+// The organiser's side of access codes: an event's big-screen code and the users who joined by it.
+import { api } from './client'
+
+const seg = (id: string | number): string => encodeURIComponent(String(id))
+type Raw = Record<string, unknown>
+
+export async function getBigscreenCode(eventId: string): Promise<string> {
+  const r = await api<Raw>('GET', `/org/events/${seg(eventId)}/bigscreen-code`)
+  return typeof r?.code === 'string' ? r.code : ''
+}
+export async function resetBigscreenCode(eventId: string): Promise<{ code: string; removed: number }> {
+  const r = await api<Raw>('POST', `/org/events/${seg(eventId)}/bigscreen-code`)
+  const n = r?.removed_grants
+  return {
+    code: typeof r?.code === 'string' ? r.code : '',
+    removed: typeof n === 'number' && Number.isFinite(n) ? n : 0,
+  }
+}
+export async function listCodeGrants(eventId: string): Promise<unknown[]> {
+  const r = await api<Raw>('GET', `/org/events/${seg(eventId)}/code-grants`)
+  return Array.isArray(r?.items) ? r.items : []
+}
+export const removeCodeGrant = (eventId: string, userId: string): Promise<unknown> =>
+  api('DELETE', `/org/events/${seg(eventId)}/code-grants/${seg(userId)}`)
+
+/** Leaves an event joined by its access code (the user's own grant). */
+export const leaveEventGrant = (eventId: string): Promise<unknown> =>
+  api('DELETE', `/me/event-grants/${seg(eventId)}`)
+
+export const appealEvent = (eventId: string, reason: string): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/appeal`, { reason })

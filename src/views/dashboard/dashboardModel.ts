@@ -1,0 +1,230 @@
+// The organiser dashboard: the reply as the page reads it, its key figures, finance cells, empty test and
+// the chart options.
+type Raw = Record<string, unknown>
+const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
+const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter(isObj) : [])
+const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+/** Cents as yuan with two decimals; a missing or non-numeric amount is 0.00. */
+export const yuan = (cents: unknown): string => (n(cents) / 100).toFixed(2)
+
+export interface Dashboard {
+  kpi: Raw
+  enroll_trend: { date: string; value: number }[]
+  per_event: { title: string; participants: number }[]
+  income_composition: { kind: string; amount_cents: number }[]
+  finance: Raw
+  event_status: { status: string; count: number }[]
+}
+
+export function normalizeDashboard(input: unknown): Dashboard {
+  const r = isObj(input) ? input : {}
+  return {
+    kpi: isObj(r.kpi) ? r.kpi : {},
+    enroll_trend: list(r.enroll_trend).map((x) => ({ date: String(x.date ?? ''), value: n(x.value) })),
+    per_event: list(r.per_event).map((x) => ({
+      title: String(x.title ?? ''),
+      participants: n(x.participants),
+    })),
+    income_composition: list(r.income_composition).map((x) => ({
+      kind: String(x.kind ?? ''),
+      amount_cents: n(x.amount_cents),
+    })),
+    finance: isObj(r.finance) ? r.finance : {},
+    event_status: list(r.event_status).map((x) => ({ status: String(x.status ?? ''), count: n(x.count) })),
+  }
+}
+
+export function isEmptyDashboard(d: Dashboard | null): boolean {
+  if (!d) return true
+  return (
+    !n(d.kpi.total_participants) &&
+    !n(d.kpi.event_count) &&
+    !n(d.kpi.gross_cents) &&
+    !d.enroll_trend.length &&
+    !d.per_event.length &&
+    !d.income_composition.length &&
+    !d.event_status.length
+  )
+}
+
+export interface Kpi {
+  label: string
+  value: string
+  unit: string
+}
+
+export function kpis(d: Dashboard): Kpi[] {
+  return [
+    {
+      label: 'dashboard.kpiParticipants',
+      value: String(n(d.kpi.total_participants)),
+      unit: 'dashboard.kpiParticipantsUnit',
+    },
+    { label: 'dashboard.kpiEvents', value: String(n(d.kpi.event_count)), unit: 'dashboard.kpiEventsUnit' },
+    { label: 'dashboard.kpiGross', value: `¥${yuan(d.kpi.gross_cents)}`, unit: '' },
+    { label: 'dashboard.kpiNet', value: `¥${yuan(d.kpi.net_cents)}`, unit: '' },
+    { label: 'dashboard.kpiWithdrawable', value: `¥${yuan(d.kpi.withdrawable_cents)}`, unit: '' },
+  ]
+}
+
+export function financeCells(d: Dashboard): { label: string; value: string; tone: string }[] {
+  const f = d.finance
+  return [
+    { label: 'dashboard.financeGross', value: `¥${yuan(f.gross_cents)}`, tone: 'ink' },
+    { label: 'dashboard.financeServiceFee', value: `¥${yuan(f.service_fee_cents)}`, tone: 'ink' },
+    { label: 'dashboard.financeRefunded', value: `¥${yuan(f.refunded_cents)}`, tone: 'danger' },
+    { label: 'dashboard.financeNet', value: `¥${yuan(f.net_cents)}`, tone: 'brand' },
+    { label: 'dashboard.financeWithdrawable', value: `¥${yuan(f.withdrawable_cents)}`, tone: 'success' },
+    { label: 'dashboard.financeWithdrawn', value: `¥${yuan(f.withdrawn_cents)}`, tone: 'ink' },
+  ]
+}
+
+const KIND_KEYS: Record<string, string> = {
+  enrollment: 'dashboard.kindEnrollment',
+  merch: 'dashboard.kindMerch',
+  ticket: 'dashboard.kindTicket',
+  masterclass: 'dashboard.kindMasterclass',
+}
+const STATUS_KEYS: Record<string, string> = {
+  draft: 'dashboard.statusDraft',
+  enrolling: 'dashboard.statusEnrolling',
+  ongoing: 'dashboard.statusOngoing',
+  finished: 'dashboard.statusFinished',
+  published: 'dashboard.statusPublished',
+  closed: 'dashboard.statusClosed',
+}
+/** The label of a kind or status; an unknown one shows as it comes. */
+export const kindLabel = (t: (k: string) => string, kind: string): string =>
+  KIND_KEYS[kind] ? t(KIND_KEYS[kind]) : kind
+export const statusLabel = (t: (k: string) => string, s: string): string =>
+  STATUS_KEYS[s] ? t(STATUS_KEYS[s]) : s
+
+export const BRAND = '#524ac0'
+export const PALETTE = ['#524ac0', '#7167bd', '#9f9ad1', '#3B82F6', '#1FBF75', '#F5A623']
+
+export interface ThemeColours {
+  borderMid: string
+  ink400: string
+  borderSoft: string
+  ink500: string
+  bgSurface: string
+}
+
+type T = (k: string, p?: Raw) => string
+
+function axes(c: ThemeColours) {
+  const label = { fontSize: 11, color: c.ink400 }
+  return {
+    grid: { left: 8, right: 16, top: 24, bottom: 8, containLabel: true },
+    category: {
+      axisTick: { show: false },
+      axisLine: { lineStyle: { color: c.borderMid } },
+      axisLabel: label,
+    },
+    value: {
+      type: 'value',
+      minInterval: 1,
+      axisTick: { show: false },
+      axisLine: { show: false },
+      axisLabel: label,
+      splitLine: { lineStyle: { color: c.borderSoft } },
+    },
+  }
+}
+
+export function trendOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
+  if (!d.enroll_trend.length) return null
+  const a = axes(c)
+  return {
+    grid: a.grid,
+    tooltip: { trigger: 'axis' },
+    xAxis: { ...a.category, type: 'category', boundaryGap: false, data: d.enroll_trend.map((x) => x.date) },
+    yAxis: a.value,
+    series: [
+      {
+        type: 'line',
+        name: t('dashboard.enrollTrendSeries'),
+        smooth: true,
+        symbol: 'circle',
+        symbolSize: 6,
+        lineStyle: { width: 2, color: BRAND },
+        itemStyle: { color: BRAND },
+        areaStyle: {
+          color: {
+            type: 'linear',
+            x: 0,
+            y: 0,
+            x2: 0,
+            y2: 1,
+            colorStops: [
+              { offset: 0, color: 'rgba(82, 74, 192, 0.18)' },
+              { offset: 1, color: 'rgba(82, 74, 192, 0.01)' },
+            ],
+          },
+        },
+        data: d.enroll_trend.map((x) => x.value),
+      },
+    ],
+  }
+}
+
+export function perEventOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
+  if (!d.per_event.length) return null
+  const a = axes(c)
+  return {
+    grid: a.grid,
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    xAxis: {
+      ...a.category,
+      type: 'category',
+      data: d.per_event.map((x) => x.title),
+      axisLabel: { ...a.category.axisLabel, interval: 0, width: 90, overflow: 'truncate' },
+    },
+    yAxis: a.value,
+    series: [
+      {
+        type: 'bar',
+        name: t('dashboard.perEventSeries'),
+        barMaxWidth: 36,
+        itemStyle: { color: BRAND, borderRadius: [4, 4, 0, 0] },
+        data: d.per_event.map((x) => x.participants),
+      },
+    ],
+  }
+}
+
+function donut(c: ThemeColours, data: { name: string; value: number }[], formatter: (p: Raw) => string): Raw {
+  return {
+    color: PALETTE,
+    tooltip: { trigger: 'item', formatter },
+    legend: { bottom: 0, icon: 'circle', textStyle: { fontSize: 12, color: c.ink500 } },
+    series: [
+      {
+        type: 'pie',
+        radius: ['48%', '70%'],
+        center: ['50%', '44%'],
+        label: { show: false },
+        itemStyle: { borderWidth: 2, borderColor: c.bgSurface },
+        data,
+      },
+    ],
+  }
+}
+
+export function incomeOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
+  if (!d.income_composition.some((x) => x.amount_cents > 0)) return null
+  const data = d.income_composition.map((x) => ({ name: kindLabel(t, x.kind), value: x.amount_cents }))
+  return donut(
+    c,
+    data,
+    (p) =>
+      `${String(p.name)}<br/>${t('dashboard.amountUnit', { amount: yuan(p.value) })} (${String(p.percent)}%)`,
+  )
+}
+
+export function statusOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
+  if (!d.event_status.some((x) => x.count > 0)) return null
+  const data = d.event_status.map((x) => ({ name: statusLabel(t, x.status), value: x.count }))
+  return donut(c, data, (p) => `${String(p.name)}<br/>${String(p.value)} (${String(p.percent)}%)`)
+}

@@ -1,0 +1,129 @@
+// The event page: which tabs an access allows, which tab opens, the refund tag, and the code-joined members.
+import type { EventAccess } from '@/views/events/eventRecord'
+
+export const TAB_ORDER = [
+  'structure',
+  'stages',
+  'roster',
+  'award-compute',
+  'products',
+  'bundles',
+  'orders',
+  'finance',
+  'coupons',
+  'staff',
+  'query',
+  'certificate',
+  'push',
+  'chat',
+  'content',
+  'promo',
+] as const
+export type Tab = (typeof TAB_ORDER)[number]
+export const DEFAULT_TAB: Tab = 'structure'
+
+type AccessKey = 'view' | 'owner_or_grant' | 'flow' | 'entries' | 'scoring' | 'staff' | 'settings'
+
+const TAB_KEYS: Record<Tab, AccessKey> = {
+  structure: 'flow',
+  stages: 'flow',
+  roster: 'entries',
+  'award-compute': 'scoring',
+  products: 'owner_or_grant',
+  bundles: 'owner_or_grant',
+  orders: 'owner_or_grant',
+  finance: 'owner_or_grant',
+  coupons: 'owner_or_grant',
+  staff: 'staff',
+  query: 'view',
+  certificate: 'settings',
+  push: 'owner_or_grant',
+  chat: 'owner_or_grant',
+  content: 'settings',
+  promo: 'view',
+}
+
+export const isTab = (v: unknown): v is Tab =>
+  typeof v === 'string' && (TAB_ORDER as readonly string[]).includes(v)
+
+/** Access values that are a grant (an access code, or a staff invitation of the owner). */
+const GRANT_ACCESS = new Set(['grant', 'code_grant', 'staff'])
+
+export function holdsKey(access: EventAccess, key: AccessKey): boolean {
+  if (key === 'view') return true
+  const grant = typeof access.access === 'string' && GRANT_ACCESS.has(access.access)
+  if (key === 'owner_or_grant') return access.is_owner || grant
+  return access.is_owner || access.permissions[`event.${key}`] === true
+}
+
+export interface EventKind {
+  is_template: boolean
+}
+
+export function visibleTabs(access: EventAccess, ev: EventKind): Tab[] {
+  return TAB_ORDER.filter((tab) => {
+    if (!holdsKey(access, TAB_KEYS[tab])) return false
+    if (ev.is_template && tab !== 'structure' && tab !== 'stages') return false
+    if (tab === 'certificate' && !(access.is_owner || access.permissions['event.certificate'] === true))
+      return false
+    return true
+  })
+}
+
+/** The tab to open: the route's when visible, else the remembered one when visible, else the first visible. */
+export function resolveTab(
+  routeTab: unknown,
+  remembered: unknown,
+  visible: Tab[] | null,
+): { tab: Tab; source: 'route' | 'remembered' | 'first' | 'default' } {
+  if (visible === null) {
+    if (isTab(routeTab)) return { tab: routeTab, source: 'route' }
+    if (isTab(remembered)) return { tab: remembered, source: 'remembered' }
+    return { tab: DEFAULT_TAB, source: 'default' }
+  }
+  if (isTab(routeTab) && visible.includes(routeTab)) return { tab: routeTab, source: 'route' }
+  if (isTab(remembered) && visible.includes(remembered)) return { tab: remembered, source: 'remembered' }
+  if (visible.length) return { tab: visible[0], source: 'first' }
+  return { tab: DEFAULT_TAB, source: 'default' }
+}
+
+export function refundTag(ev: { refund_enabled: boolean; event_started: boolean }): {
+  tone: 'info' | 'warning' | 'success'
+  key: string
+  hint: string
+} {
+  if (!ev.refund_enabled)
+    return { tone: 'info', key: 'eventPage.refundTagOff', hint: 'eventPage.refundTagOffHint' }
+  if (ev.event_started)
+    return { tone: 'warning', key: 'eventPage.refundTagStarted', hint: 'eventPage.refundTagStartedHint' }
+  return { tone: 'success', key: 'eventPage.refundTagOn', hint: 'eventPage.refundTagOnHint' }
+}
+
+// ---- code-joined members ----
+
+export interface CodeMember {
+  user_id: string
+  display_name: string
+  phone: string
+  email: string
+  avatar_url: string
+  joined_at: string
+}
+
+const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export function normalizeCodeMember(raw: unknown): CodeMember {
+  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
+  return {
+    user_id: s(r.user_id),
+    display_name: s(r.display_name),
+    phone: s(r.phone),
+    email: s(r.email),
+    avatar_url: s(r.avatar_url),
+    joined_at: s(r.joined_at),
+  }
+}
+
+/** Shown name; empty when the member has none (the screen then shows its "unnamed" text). */
+export const memberName = (m: CodeMember): string => m.display_name || m.phone || m.email
+export const memberContact = (m: CodeMember): string => [m.phone, m.email].filter(Boolean).join(' · ')
