@@ -71,3 +71,6 @@ export function wechatQrBind(
 ): Promise<{ token?: string; refresh_token?: string }> {
   return api('POST', '/wechat/qr/bind', { ticket, channel, account, code, remember })
 }
+
+export { consumePurchaseIntent } from './frame'
+export { apiUpload, apiUploadVideo, assetUrl } from './uploads'

@@ -1,0 +1,184 @@
+// Card products, sales, changes and their reviews.
+// Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
+// Path segments from outside are percent-encoded, queries built with URLSearchParams.
+import { api } from './client'
+import { seg, withQuery, type Query } from './paths'
+
+export const apiPatchCardChangeMedia = <T = unknown>(
+  changeId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('PATCH', `/org/institution/card-changes/${seg(changeId)}/media`, body)
+export const approveCardOfferQuote = <T = unknown>(
+  quoteId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, body)
+export const approveCardProductPriceReview = <T = unknown>(
+  reviewId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body)
+export const approveOrderPriceReview = <T = unknown>(
+  reviewId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/approve`, body)
+export const archiveCardPackType = <T = unknown>(
+  packTypeId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/card-pack-types/${seg(packTypeId)}/archive`, body)
+export const batchSetCardProductCommission = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-products/commission/batch`, body)
+export const batchSetCardProductPackType = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-products/pack-type/batch`, body)
+export const batchSetCardProductPromoPackage = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-products/promo-package/batch`, body)
+export const bindPendingCardOrder = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-orders/${seg(orderId)}/bind`, body)
+export const cardTransferBranchExecute = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-transfers/branch/execute`, body)
+export const cardTransferBranchQuote = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-transfers/branch/quote`, body)
+export const cardTransferExecute = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-transfers/execute`, body)
+export const cardTransferQuote = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-transfers/quote`, body)
+export const countNoCommissionOnShelfProducts = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/card-products/no-commission-count`, query))
+export const createCardProductsPerBranch = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-products/per-branch`, body)
+export const createInstitutionCoupon = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/coupons`, body)
+export const deleteInstitutionCoupon = <T = unknown>(couponId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/institution/coupons/${seg(couponId)}`)
+export const fetchCardProductIdsByUrl = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/card-products/ids`, query))
+export const getCardProductPriceReview = <T = unknown>(
+  reviewId: string | number,
+  query: Query = {},
+): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/card-product-price-reviews/${seg(reviewId)}`, query))
+export const getOrderPriceReview = <T = unknown>(reviewId: string | number, query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/order-price-reviews/${seg(reviewId)}`, query))
+export const grantInstitutionCoupon = <T = unknown>(
+  couponId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/coupons/${seg(couponId)}/grant`, body)
+export const listCardOfferQuotes = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/card-offer-quotes`, query))
+export const listCardPackTypes = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/card-pack-types`, query))
+export const listInstitutionCoupons = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/coupons`, query))
+export const listOrderPriceReviews = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/order-price-reviews`, query))
+export const listPendingBindOrders = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/card-orders/pending-bind`, query))
+export const listPendingBindOrdersByUser = <T = unknown>(
+  userId: string | number,
+  query: Query = {},
+): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/card-orders/pending-bind/by-user/${seg(userId)}`, query))
+export const patchInstitutionCoupon = <T = unknown>(
+  couponId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('PATCH', `/org/institution/coupons/${seg(couponId)}`, body)
+export const rejectCardOfferQuote = <T = unknown>(quoteId: string | number, body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/reject`, body)
+export const rejectCardProductPriceReview = <T = unknown>(
+  reviewId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/reject`, body)
+export const rejectOrderPriceReview = <T = unknown>(
+  reviewId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body)
+export const resolvePendingBindOrder = <T = unknown>(
+  orderId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/card-orders/${seg(orderId)}/resolve-bind`, body)
+export const restoreCardProduct = <T = unknown>(productId: string | number, body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
+export const saveCardPackTypes = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('PUT', `/org/institution/card-pack-types`, body)
+export const searchInstitutionCouponGrantees = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/coupons/grantees`, query))
+export const updateCardProduct = <T = unknown>(productId: string | number, body: unknown = {}): Promise<T> =>
+  api<T>('PATCH', `/org/institution/card-products/${seg(productId)}`, body)
+
+export { GRANTEE_QUERY_TOO_SHORT } from './client'
+
+export const PRICE_REVIEW_PAGE_SIZE = 20
+export const PRICE_REVIEW_MAX_PAGE_SIZE = 100
+
+export async function listCardProductPriceReviews<T = unknown>(
+  status: string,
+  page = 1,
+  pageSize = PRICE_REVIEW_PAGE_SIZE,
+  branchId: string | number = '',
+): Promise<{ items: T[]; total: number }> {
+  const reply = await api<{ items?: unknown; total?: unknown } | null>(
+    'GET',
+    withQuery('/org/institution/card-product-price-reviews', {
+      status,
+      page,
+      page_size: pageSize,
+      branch_id: branchId,
+    }),
+  )
+  const total = Number(reply?.total)
+  return {
+    items: Array.isArray(reply?.items) ? (reply.items as T[]) : [],
+    total: Number.isFinite(total) ? total : 0,
+  }
+}
+
+const num = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export interface PromoPackagePreview {
+  will_change_products: number
+  skipped_already_same: number
+  sold_accounts_total: number
+  sold_accounts_live: number
+  backfill_will_change: number
+  backfill_skipped_declared: number
+  note: string
+}
+
+export async function previewCardProductPromoPackage(request: unknown): Promise<PromoPackagePreview> {
+  const r = await api<Record<string, unknown> | null>(
+    'POST',
+    '/org/institution/card-products/promo-package/batch/preview',
+    request,
+  )
+  return {
+    will_change_products: num(r?.will_change_products),
+    skipped_already_same: num(r?.skipped_already_same),
+    sold_accounts_total: num(r?.sold_accounts_total),
+    sold_accounts_live: num(r?.sold_accounts_live),
+    backfill_will_change: num(r?.backfill_will_change),
+    backfill_skipped_declared: num(r?.backfill_skipped_declared),
+    note: typeof r?.note === 'string' ? r.note : '',
+  }
+}
+
+export interface PackTypePreview {
+  will_change_products: number
+  skipped_already_same: number
+  sold_accounts_total: number
+  sold_will_change: number
+}
+
+export async function previewCardProductPackType(request: unknown): Promise<PackTypePreview> {
+  const r = await api<Record<string, unknown> | null>(
+    'POST',
+    '/org/institution/card-products/pack-type/batch/preview',
+    request,
+  )
+  return {
+    will_change_products: num(r?.will_change_products),
+    skipped_already_same: num(r?.skipped_already_same),
+    sold_accounts_total: num(r?.sold_accounts_total),
+    sold_will_change: num(r?.sold_will_change),
+  }
+}

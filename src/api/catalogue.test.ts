@@ -1,0 +1,454 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import * as account from './account'
+import * as accounts from './accounts'
+import * as cards from './cards'
+import * as cashier from './cashier'
+import * as classes from './classes'
+import * as client from './client'
+import * as commission from './commission'
+import * as courses from './courses'
+import * as data from './data'
+import * as deduct from './deduct'
+import * as finance from './finance'
+import * as insight from './insight'
+import * as leagues from './leagues'
+import * as marketing from './marketing'
+import * as members from './members'
+import * as orders from './orders'
+import * as stages from './stages'
+import * as students from './students'
+import { ApiError as Err } from './errors'
+import { installFetch, ok } from './__fixtures__/fetchStub'
+
+// Every named call of the catalogue, by the module of its domain.
+const CATALOGUE: Record<string, readonly string[]> = {
+  account: [
+    'QR_ACCOUNT_NOT_FOUND',
+    'QR_ACCOUNT_WECHAT_BOUND',
+    'QR_BIND_TICKET_INVALID',
+    'apiUpload',
+    'apiUploadVideo',
+    'assetUrl',
+    'checkRegister',
+    'consumePurchaseIntent',
+    'organizerRegister',
+    'sendRegisterEmailCode',
+    'wechatQrBind',
+    'wechatQrBindCode',
+    'wechatQrPoll',
+    'wechatQrSession',
+  ],
+  accounts: ['exportInstitutionAccounts', 'setAccountPackType'],
+  cards: [
+    'GRANTEE_QUERY_TOO_SHORT',
+    'PRICE_REVIEW_MAX_PAGE_SIZE',
+    'PRICE_REVIEW_PAGE_SIZE',
+    'apiPatchCardChangeMedia',
+    'approveCardOfferQuote',
+    'approveCardProductPriceReview',
+    'approveOrderPriceReview',
+    'archiveCardPackType',
+    'batchSetCardProductCommission',
+    'batchSetCardProductPackType',
+    'batchSetCardProductPromoPackage',
+    'bindPendingCardOrder',
+    'cardTransferBranchExecute',
+    'cardTransferBranchQuote',
+    'cardTransferExecute',
+    'cardTransferQuote',
+    'countNoCommissionOnShelfProducts',
+    'createCardProductsPerBranch',
+    'createInstitutionCoupon',
+    'deleteInstitutionCoupon',
+    'fetchCardProductIdsByUrl',
+    'getCardProductPriceReview',
+    'getOrderPriceReview',
+    'grantInstitutionCoupon',
+    'listCardOfferQuotes',
+    'listCardPackTypes',
+    'listCardProductPriceReviews',
+    'listInstitutionCoupons',
+    'listOrderPriceReviews',
+    'listPendingBindOrders',
+    'listPendingBindOrdersByUser',
+    'patchInstitutionCoupon',
+    'previewCardProductPackType',
+    'previewCardProductPromoPackage',
+    'rejectCardOfferQuote',
+    'rejectCardProductPriceReview',
+    'rejectOrderPriceReview',
+    'resolvePendingBindOrder',
+    'restoreCardProduct',
+    'saveCardPackTypes',
+    'searchInstitutionCouponGrantees',
+    'updateCardProduct',
+  ],
+  cashier: [
+    'MAX_SETTLE_MEDIA',
+    'PICK_REASON',
+    'apiPatchOrderMedia',
+    'archivePayMethod',
+    'cashierRecon',
+    'changeOrderPrice',
+    'closeCardOrder',
+    'closeCashierShift',
+    'createCashierRecon',
+    'createDayClose',
+    'createQrpay',
+    'currentCashierShift',
+    'deleteCashierRecon',
+    'getCashierDoc',
+    'getMicropayAttempt',
+    'getOrderPriceReviewState',
+    'getQrpay',
+    'listCashierPending',
+    'listCashierShifts',
+    'listDayCloses',
+    'listOrderPriceChanges',
+    'listPayMethods',
+    'micropayCollect',
+    'openCashierShift',
+    'reopenDayClose',
+    'savePayMethods',
+    'settleCollectibleDoc',
+    'voidQrpay',
+  ],
+  classes: [
+    'exportClassRoster',
+    'getClassRow',
+    'getClassShareTiers',
+    'getClassTeacherShares',
+    'instClassDeleteBatch',
+    'putClassOwnerTeacherRequired',
+    'putClassShareKind',
+    'putClassShareTiers',
+    'putClassTeacherShares',
+  ],
+  client: [
+    'ApiError',
+    'ApiFormError',
+    'BRANCH_FORBIDDEN',
+    'BRANCH_REQUIRED',
+    'BRANCH_SCOPE_EMPTY',
+    'GRANT_INVALID',
+    'NOT_MEMBER',
+    'api',
+    'apiBase',
+    'apiBlob',
+    'apiForm',
+    'apiWithStatus',
+  ],
+  commission: [
+    'amendCommissionEntry',
+    'batchReassignCommissionEntries',
+    'confirmCommissionRecalc',
+    'createCommissionAdjustment',
+    'exportCommissionEntries',
+    'exportCommissionRecalcPreview',
+    'exportMyCommissionEntries',
+    'loadCommissionSummary',
+    'loadMemberCommissionEntries',
+    'loadMemberCommissionEntriesRange',
+    'loadMyCommissionEntries',
+    'loadMyCommissionEntriesRange',
+    'loadPersonalCommissionSetting',
+    'loadPersonalCommissionSettings',
+    'moveCommissionEntriesMonth',
+    'previewCommissionRecalc',
+    'reassignCommissionEntry',
+    'revokeCommissionAdjustment',
+    'savePersonalCommissionSetting',
+    'waiveCommissionEntry',
+  ],
+  courses: [
+    'archiveCourse',
+    'courseArchivePreview',
+    'createCourse',
+    'deleteCourseType',
+    'getBookingCardOptions',
+    'listCourseTypes',
+    'listCourses',
+    'saveCourseTypes',
+    'setBookingAccount',
+    'updateCourse',
+  ],
+  data: [
+    'instBranchDeletePreview',
+    'instClassDeletePreview',
+    'instDeleteEntity',
+    'instExportDownload',
+    'instExportPreview',
+    'instImportBatches',
+    'instImportTemplate',
+    'instImportUndo',
+    'instImportUnitReadiness',
+    'instImportUpload',
+    'instRecycleBinDetail',
+    'instRecycleBinList',
+    'instRestoreBatch',
+    'instRestoreEntry',
+    'loadAuditLog',
+  ],
+  deduct: [
+    'apiAdhocLesson',
+    'apiAdhocTempLessons',
+    'apiArchiveTempRuleSet',
+    'apiCreateTempRuleSet',
+    'apiDeductRoster',
+    'apiDeductStudentLookup',
+    'apiDeleteExtraLesson',
+    'apiMarkAttendance',
+    'apiOpenExtraLesson',
+    'apiRenameTempClass',
+    'apiRosterSearch',
+    'apiSetDefaultTempRuleSet',
+    'apiStudentCoupons',
+    'apiSwitchTempLessonRuleSet',
+    'apiTempRuleSets',
+    'apiUpdateTempRuleSet',
+    'batchSetChargeCourseType',
+    'batchSetChargeCourseTypeByFilter',
+    'exportTeacherDeductReport',
+  ],
+  finance: [
+    'INSUFFICIENT_BALANCE',
+    'SETTLE_NAME_MISMATCH',
+    'SUBJECT_NOT_APPROVED',
+    'bindBranchPayoutAccount',
+    'createCreditsOrder',
+    'createExtraSubject',
+    'createTopup',
+    'financeSettlements',
+    'getCreditsCostTable',
+    'getCreditsLedger',
+    'getCreditsOrder',
+    'getCreditsPackages',
+    'getCreditsSpendRules',
+    'getCreditsStatus',
+    'getEventChargeMode',
+    'getEventChargeModeBrief',
+    'getEventPayoutAccount',
+    'getSubject',
+    'getWithdrawable',
+    'huifuOnboardApply',
+    'huifuOnboardMerchants',
+    'huifuOnboardModify',
+    'huifuOnboardRefresh',
+    'huifuOnboardStatus',
+    'huifuReplaceSubject',
+    'isInsufficientBalance',
+    'isSettleNameMismatch',
+    'isSubjectNotApproved',
+    'listBranchPayoutAccounts',
+    'listCreditsOrders',
+    'listPayoutSubjects',
+    'membershipOrders',
+    'membershipPrices',
+    'membershipRenew',
+    'orgTopups',
+    'payCreditsOrder',
+    'payTopup',
+    'refreshWithdrawal',
+    'saveSubject',
+    'setDefaultSubject',
+    'setEventChargeMode',
+    'setEventPayoutAccount',
+    'settleEventPlan',
+    'submerchantApply',
+    'submerchantBalance',
+    'submerchantStatus',
+    'submerchantUploadMedia',
+    'topupPublicStatus',
+    'updateExtraSubject',
+    'withdraw',
+    'withdrawalSplits',
+  ],
+  insight: ['ledgerSnapshotAudit'],
+  leagues: [
+    'attachEventsToSeason',
+    'createLeaguePreset',
+    'createPublicEventPreset',
+    'deleteLeaguePreset',
+    'deletePublicEventPreset',
+    'detachEventFromSeason',
+    'divisionLeagueLink',
+    'inheritLeagueDivisions',
+    'leaguePresetIdentityFields',
+    'linkDivisionLeague',
+    'listLeaguePresets',
+    'listPublicEventPresets',
+    'presetIdentityFields',
+    'previewAttachEventsToSeason',
+    'seasonExcludeUnits',
+    'seasonRestoreUnits',
+    'seasonSetDivisionAlias',
+    'seasonStandings',
+    'seasonStandingsExportContacts',
+    'seasonStandingsOptions',
+    'updateLeaguePreset',
+    'updatePublicEventPreset',
+  ],
+  marketing: ['productSales', 'searchCouponGrantees'],
+  members: [
+    'exportReferralSharers',
+    'myPartnerMembership',
+    'partnerMemberChanges',
+    'partnerMemberParticipations',
+    'partnerMembers',
+    'partnerShareStatements',
+    'removePartnerMember',
+    'resendPartnerMemberSetPassword',
+    'updateOrganizerProfile',
+    'updatePartnerMember',
+  ],
+  orders: [
+    'changeItemSku',
+    'checkinPersonByUserId',
+    'exportOrders',
+    'getInvitedGuestOptions',
+    'getOrgEntry',
+    'listOrderChanges',
+    'merchRedeemSummary',
+    'orderDetail',
+    'orderIds',
+    'orgProduct',
+    'orgRefreshRefund',
+    'orgRefund',
+    'pickupOrder',
+    'previewItemSkuChange',
+    'redeemLogs',
+    'refundBatch',
+    'refundSummary',
+    'revokeTicket',
+    'setInvitedGuest',
+    'shipOrder',
+    'supplementShippingAddress',
+    'ticketSummary',
+    'updateOrderRemark',
+    'verifyTicketOnDesktop',
+  ],
+  stages: ['formTemplateUsages', 'redrawInvitedGuestSeeds', 'syncFormTemplate'],
+  students: [
+    'DUPLICATE_PHONE_CONFIRM',
+    'addBranchStaff',
+    'duplicatePhoneSiblings',
+    'exportCrossBranchLessons',
+    'loadBranchStaff',
+    'removeBranchStaff',
+    'removeOrgMember',
+    'renameBranchStaff',
+    'setBranchStaffRole',
+    'setMemberInstitutionAvatar',
+  ],
+}
+const MODULES: Record<string, Record<string, unknown>> = {
+  account,
+  accounts,
+  cards,
+  cashier,
+  classes,
+  client,
+  commission,
+  courses,
+  data,
+  deduct,
+  finance,
+  insight,
+  leagues,
+  marketing,
+  members,
+  orders,
+  stages,
+  students,
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
+
+describe('server API catalogue', () => {
+  it('exports every named call from its domain module', () => {
+    const missing = Object.entries(CATALOGUE).flatMap(([mod, list]) =>
+      list.filter((name) => MODULES[mod][name] === undefined).map((name) => `${mod}.${name}`),
+    )
+    expect(missing).toEqual([])
+  })
+
+  it('percent-encodes outside values in paths and builds queries without pasting text', async () => {
+    const calls = installFetch(() => ok({}))
+    await orders.orderDetail('1/../../admin?x=1', { with: 'items', empty: '' })
+    await cashier.getCashierDoc('card order', '7#frag')
+    expect(calls.map((c) => c.path)).toEqual([
+      '/org/orders/1%2F..%2F..%2Fadmin%3Fx%3D1?with=items',
+      '/org/institution/cashier/docs/card%20order/7%23frag',
+    ])
+  })
+
+  it.each([
+    [[12.7], '/org/withdrawable?plan_amount_cents=12'],
+    [[-5], '/org/withdrawable'],
+    [[], '/org/withdrawable'],
+    [['abc', 3], '/org/withdrawable'],
+    [[500, 3, 9], '/org/withdrawable?plan_amount_cents=500&plan_event_id=9'],
+    [[500, 3], '/org/withdrawable?plan_amount_cents=500&plan_account_id=3'],
+  ])('getWithdrawable(%j) asks %s', async (args, path) => {
+    const calls = installFetch(() => ok({}))
+    await (finance.getWithdrawable as (...a: unknown[]) => Promise<unknown>)(...args)
+    expect(calls[0].path).toBe(path)
+  })
+
+  it('the deduction roster sends consumption 0 and leaves out units without a value', async () => {
+    const calls = installFetch(() => ok({}))
+    await deduct.apiDeductRoster({
+      class_id: 4,
+      date: '2024-05-06',
+      lesson_id: '',
+      consume_times_x100: 0,
+      consumes: { times: 100, value: undefined },
+    })
+    expect(decodeURIComponent(calls[0].path)).toBe(
+      '/org/institution/deduct/roster?class_id=4&date=2024-05-06&consume_times_x100=0&consumes[times]=100',
+    )
+  })
+
+  it('reads siblings only from a duplicate-phone refusal', () => {
+    const err = new Err(409, students.DUPLICATE_PHONE_CONFIRM, 'x', { students: [{ id: 3, name: '小明' }] })
+    expect(students.duplicatePhoneSiblings(err)).toEqual([
+      { id: '3', member_no: '', name: '小明', branch_name: '' },
+    ])
+    expect(
+      students.duplicatePhoneSiblings(
+        new Err(409, students.DUPLICATE_PHONE_CONFIRM, 'x', { students: 'no' }),
+      ),
+    ).toEqual([])
+    expect(students.duplicatePhoneSiblings(new Err(400, 'other', 'x'))).toBeNull()
+    expect(students.duplicatePhoneSiblings(null)).toBeNull()
+  })
+
+  it('fills the audit log, review lists and batch previews with their defaults', async () => {
+    const calls = installFetch((c) =>
+      c.path.startsWith('/org/institution/audit-log') ? ok({ items: [1], has_more: true }) : ok(null),
+    )
+    expect(await data.loadAuditLog('', 50, 100)).toEqual({
+      items: [1],
+      kinds: [],
+      limit: 50,
+      offset: 100,
+      has_more: true,
+    })
+    expect(calls[0].path).toBe('/org/institution/audit-log?limit=50&offset=100')
+    expect(await cards.listCardProductPriceReviews('pending')).toEqual({ items: [], total: 0 })
+    expect(calls[1].path).toBe(
+      `/org/institution/card-product-price-reviews?status=pending&page=1&page_size=${cards.PRICE_REVIEW_PAGE_SIZE}`,
+    )
+    expect(await cards.previewCardProductPackType({})).toEqual({
+      will_change_products: 0,
+      skipped_already_same: 0,
+      sold_accounts_total: 0,
+      sold_will_change: 0,
+    })
+    expect((await cards.previewCardProductPromoPackage({})).note).toBe('')
+  })
+})

@@ -1,0 +1,75 @@
+// Lesson deduction, extra and temporary lessons, charge rules.
+// Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
+// Path segments from outside are percent-encoded, queries built with URLSearchParams.
+import { api, apiBlob } from './client'
+import { seg, withQuery, type Query } from './paths'
+
+export const apiAdhocLesson = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/deduct/adhoc-lesson`, body)
+export const apiAdhocTempLessons = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/deduct/adhoc-temp-lessons`, query))
+export const apiArchiveTempRuleSet = <T = unknown>(
+  ruleSetId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/archive`, body)
+export const apiCreateTempRuleSet = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/deduct/temp-rule-sets`, body)
+export const apiDeductStudentLookup = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/deduct/student-lookup`, query))
+export const apiDeleteExtraLesson = <T = unknown>(lessonId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/institution/deduct/extra-lessons/${seg(lessonId)}`)
+export const apiMarkAttendance = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/deduct/attendance`, body)
+export const apiOpenExtraLesson = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/deduct/extra-lessons`, body)
+export const apiRenameTempClass = <T = unknown>(classId: string | number, body: unknown = {}): Promise<T> =>
+  api<T>('PATCH', `/org/institution/deduct/temp-classes/${seg(classId)}`, body)
+export const apiRosterSearch = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/deduct/roster-search`, query))
+export const apiSetDefaultTempRuleSet = <T = unknown>(
+  ruleSetId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/default`, body)
+export const apiStudentCoupons = <T = unknown>(studentId: string | number, query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/deduct/students/${seg(studentId)}/coupons`, query))
+export const apiSwitchTempLessonRuleSet = <T = unknown>(
+  lessonId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('PUT', `/org/institution/deduct/temp-lessons/${seg(lessonId)}/rule-set`, body)
+export const apiTempRuleSets = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/deduct/temp-rule-sets`, query))
+export const apiUpdateTempRuleSet = <T = unknown>(
+  ruleSetId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('PATCH', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}`, body)
+export const batchSetChargeCourseType = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/charge-rules/course-type/batch`, body)
+export const batchSetChargeCourseTypeByFilter = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/institution/charge-rules/course-type/batch-by-filter`, body)
+export const exportTeacherDeductReport = (query: Query = {}): Promise<Blob> =>
+  apiBlob('GET', withQuery(`/org/institution/deduct/teacher-report/export`, query))
+
+export interface DeductRosterInput {
+  class_id?: string | number | null
+  date?: string | null
+  lesson_id?: string | number | null
+  branch_id?: string | number | null
+  consume_times_x100?: number | null
+  consumes?: Record<string, number | null | undefined>
+}
+
+/** The lesson's roster for deduction; `consume_times_x100` is sent also when 0, units only with a value. */
+export function apiDeductRoster<T = unknown>(input: DeductRosterInput): Promise<T> {
+  const q = new URLSearchParams()
+  for (const key of ['class_id', 'date', 'lesson_id', 'branch_id'] as const) {
+    const v = input[key]
+    if (v !== undefined && v !== null && String(v) !== '') q.append(key, String(v))
+  }
+  if (input.consume_times_x100 !== undefined && input.consume_times_x100 !== null)
+    q.append('consume_times_x100', String(input.consume_times_x100))
+  for (const [unit, value] of Object.entries(input.consumes ?? {})) {
+    if (value !== undefined && value !== null) q.append(`consumes[${unit}]`, String(value))
+  }
+  const text = q.toString()
+  return api<T>('GET', `/org/institution/deduct/roster${text ? `?${text}` : ''}`)
+}

@@ -1,0 +1,58 @@
+// Leagues, seasons, presets and standings.
+// Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
+// Path segments from outside are percent-encoded, queries built with URLSearchParams.
+import { api, apiBlob } from './client'
+import { seg, withQuery, type Query } from './paths'
+
+export const createLeaguePreset = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/league-presets`, body)
+export const createPublicEventPreset = <T = unknown>(body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/public-event-presets`, body)
+export const deleteLeaguePreset = <T = unknown>(presetId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/league-presets/${seg(presetId)}`)
+export const deletePublicEventPreset = <T = unknown>(presetId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/public-event-presets/${seg(presetId)}`)
+export const divisionLeagueLink = <T = unknown>(divisionId: string | number, query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query))
+export const leaguePresetIdentityFields = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/league-presets/identity-fields`, query))
+export const linkDivisionLeague = <T = unknown>(
+  divisionId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
+export const listLeaguePresets = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/league-presets`, query))
+export const listPublicEventPresets = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/public-event-presets`, query))
+export const presetIdentityFields = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/public-event-presets/identity-fields`, query))
+export const seasonExcludeUnits = <T = unknown>(seasonId: string | number, body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/seasons/${seg(seasonId)}/excluded-units`, body)
+export const seasonRestoreUnits = <T = unknown>(seasonId: string | number, body: unknown = {}): Promise<T> =>
+  api<T>('POST', `/org/seasons/${seg(seasonId)}/excluded-units/restore`, body)
+export const seasonSetDivisionAlias = <T = unknown>(
+  seasonId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
+export const seasonStandings = <T = unknown>(seasonId: string | number, query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
+export const seasonStandingsExportContacts = (seasonId: string | number, query: Query = {}): Promise<Blob> =>
+  apiBlob('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings/contacts/export`, query))
+export const seasonStandingsOptions = <T = unknown>(
+  seasonId: string | number,
+  query: Query = {},
+): Promise<T> => api<T>('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings/options`, query))
+export const updateLeaguePreset = <T = unknown>(presetId: string | number, body: unknown = {}): Promise<T> =>
+  api<T>('PATCH', `/org/league-presets/${seg(presetId)}`, body)
+export const updatePublicEventPreset = <T = unknown>(
+  presetId: string | number,
+  body: unknown = {},
+): Promise<T> => api<T>('PATCH', `/org/public-event-presets/${seg(presetId)}`, body)
+
+// Season membership of events lives with the event calls.
+export {
+  attachEventsToSeason,
+  detachEventFromSeason,
+  inheritLeagueDivisions,
+  previewAttachEventsToSeason,
+} from './events'
