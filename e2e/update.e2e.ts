@@ -8,23 +8,60 @@ import { ROOT } from './support/server.js'
 const PAGE_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string })
   .version
 
+/** What the fake bridge keeps for the test: the automatic channel's push and the install requests. */
+interface FakeChannel {
+  __pushState?: (state: object) => void
+  __installs?: number
+}
+
 /**
  * Gives the page a desktop bridge whose version-contract member does what the host does: a plain GET of the
  * server's /version for this build, with the running version added. Without it the page is a plain browser,
- * which shows no update at all.
+ * which shows no update at all. With `autoUpdate`, the bridge also has an enabled automatic channel whose
+ * state pushes the test sends through `__pushState`.
  */
-async function asDesktopApp(page: Page) {
-  await page.addInitScript((currentVersion: string) => {
-    const query = new URLSearchParams({ app: 'organizer', platform: 'win', channel: 'oss' })
-    ;(window as unknown as { desktop: unknown }).desktop = {
-      runId: 'e2e-run',
-      checkVersion: async () => {
-        const body = (await (await fetch(`/api/v1/version?${query}`)).json()) as { data?: object }
-        return body.data ? { ...body.data, current_version: currentVersion, platform: 'win' } : null
-      },
-      openDownload: async () => ({ mode: 'external' }),
-    }
-  }, PAGE_VERSION)
+async function asDesktopApp(page: Page, options: { autoUpdate?: boolean } = {}) {
+  await page.addInitScript(
+    ({ currentVersion, autoUpdate }) => {
+      const query = new URLSearchParams({ app: 'organizer', platform: 'win', channel: 'oss' })
+      const w = window as unknown as { desktop: unknown } & FakeChannel
+      w.__installs = 0
+      w.desktop = {
+        runId: 'e2e-run',
+        checkVersion: async () => {
+          const body = (await (await fetch(`/api/v1/version?${query}`)).json()) as { data?: object }
+          return body.data ? { ...body.data, current_version: currentVersion, platform: 'win' } : null
+        },
+        openDownload: async () => ({ mode: 'external' }),
+        ...(autoUpdate
+          ? {
+              autoUpdate: {
+                getState: async () => ({
+                  phase: 'idle',
+                  version: '',
+                  percent: 0,
+                  enabled: true,
+                  mode: 'native',
+                  restartAfterQuitInstall: true,
+                }),
+                onState: (cb: (state: object) => void) => (w.__pushState = cb),
+                check: async () => null,
+                install: async () => {
+                  w.__installs = (w.__installs ?? 0) + 1
+                  return true
+                },
+              },
+            }
+          : {}),
+      }
+    },
+    { currentVersion: PAGE_VERSION, autoUpdate: options.autoUpdate === true },
+  )
+}
+
+/** Sends an automatic-update push as the host would (a native push lacks `enabled` and `mode`). */
+async function pushState(page: Page, state: object) {
+  await page.evaluate((s) => (window as unknown as FakeChannel).__pushState!(s), state)
 }
 
 async function setContract(server: RunningServer, contract: Record<string, unknown>) {
@@ -113,4 +150,37 @@ test('a plain browser shows no update even when the contract forces one', async 
   await signInForm(page).email.fill('still@usable.test')
   expect(await page.locator('.cv-update-card, .cv-update-force').count()).toBe(0)
   expect(asked).toEqual([])
+})
+
+test('the automatic channel shows its download and install card, and hides the gentle hint', async ({
+  page,
+  server,
+}) => {
+  await setContract(server, { latest_version: '99.0.0' })
+  await asDesktopApp(page, { autoUpdate: true })
+  await openAndReadContract(page)
+  await page.waitForFunction(() => typeof (window as unknown as FakeChannel).__pushState === 'function')
+  const card = page.locator('.cv-update-card')
+  // While the channel is enabled the contract's gentle hint stays away, even when the channel is idle.
+  expect(await card.count()).toBe(0)
+
+  await pushState(page, { phase: 'downloading', version: '99.0.0', percent: 40 })
+  await card
+    .getByText(message('zh-CN', 'update', 'auto.downloadingDesc').replace('{percent}', '40'))
+    .waitFor()
+
+  await pushState(page, { phase: 'downloaded', version: '99.0.0', percent: 100 })
+  await card.getByText(message('zh-CN', 'update', 'auto.downloadedTitle')).waitFor()
+  await card.getByText(message('zh-CN', 'update', 'auto.installOnQuitRelaunchHint')).waitFor()
+  await card.getByRole('button', { name: message('zh-CN', 'update', 'auto.restartNow') }).click()
+  await expect.poll(() => page.evaluate(() => (window as unknown as FakeChannel).__installs)).toBe(1)
+
+  // Install later hides the card for this version, also when the host repeats it; a newer one shows again.
+  await card.getByRole('button', { name: message('zh-CN', 'update', 'auto.installLater') }).click()
+  await card.waitFor({ state: 'detached' })
+  await pushState(page, { phase: 'downloaded', version: '99.0.0', percent: 100 })
+  await pushState(page, { phase: 'downloaded', version: '99.0.1', percent: 100 })
+  await card
+    .getByText(message('zh-CN', 'update', 'auto.downloadedDesc').replace('{version}', 'v99.0.1'))
+    .waitFor()
 })
