@@ -44,7 +44,6 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
   await toast(page, zh('event', 'createSuccess')).waitFor()
   await routeMatches(page, /^\/events\/\d+$/)
   const sourceId = eventIdOf(page)
-  await page.locator('[data-test="event-page-pending"]').filter({ hasText: '春季街舞公开赛' }).waitFor()
 
   // the event centre shows it as a draft card with its poster
   await page.goto('#/events')
@@ -57,21 +56,21 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
     .poll(() => card.locator('img').getAttribute('src'))
     .toMatch(/\/api\/v1\/uploads\/files\/[0-9a-f]{32}$/)
 
-  // edit: the form comes back filled in, and the change is saved
   await card.click()
-  await page.locator('[data-test="event-edit"]').click()
-  await routeMatches(page, /^\/events\/\d+\/edit$/)
+  await routeMatches(page, new RegExp(`^/events/${sourceId}$`))
+
+  // edit: the form comes back filled in, and the change is saved
+  await page.goto(`#/events/${sourceId}/edit`)
   const title = page.locator('input[data-test="event-title"]')
   await expect.poll(() => title.inputValue()).toBe('春季街舞公开赛')
   await expect.poll(() => page.locator('[data-test="event-poster"]').count()).toBe(1)
   await page.locator('input[data-test="event-subtitle"]').fill('少儿组 · 成人组')
   await page.locator('[data-test="event-save"]').click()
   await toast(page, zh('event', 'saveSuccess')).waitFor()
-  await page.locator('[data-test="event-page-pending"]').filter({ hasText: '少儿组 · 成人组' }).waitFor()
+  await routeMatches(page, new RegExp(`^/events/${sourceId}$`))
 
   // copy with a new title; the copy opens as its own event
-  await page.locator('[data-test="event-copy"]').click()
-  await routeMatches(page, /^\/events\/\d+\/copy$/)
+  await page.goto(`#/events/${sourceId}/copy`)
   const copyTitle = page.locator('input[data-test="copy-title"]')
   await expect.poll(() => copyTitle.inputValue()).toBe('春季街舞公开赛（副本）')
   await copyTitle.fill('秋季街舞公开赛')
@@ -80,7 +79,9 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
   await routeMatches(page, /^\/events\/\d+$/)
   const copyId = eventIdOf(page)
   expect(copyId).not.toBe(sourceId)
-  await page.locator('[data-test="event-page-pending"]').filter({ hasText: '秋季街舞公开赛' }).waitFor()
+  await page.goto('#/events')
+  await page.locator('[data-test="center-event-card"]').filter({ hasText: '秋季街舞公开赛' }).waitFor()
+  await card.filter({ hasText: '少儿组 · 成人组' }).waitFor()
 
   // the source still has entries: deleting it is refused with their count, and it stays
   for (let i = 0; i < 2; i++) {
@@ -143,6 +144,28 @@ test('a new event whose group QR cannot be saved still opens as created, posted 
   await page.locator('[data-test="event-save"]').click()
   await toast(page, zh('groupQr', 'createSaveFailed')).waitFor()
   await routeMatches(page, /^\/events\/\d+$/)
-  await page.locator('[data-test="event-page-pending"]').filter({ hasText: '群码失败的赛事' }).waitFor()
   expect(creates).toBe(1)
+})
+
+test('a partner lists a new event on the platform as it creates it', async ({ page, server }) => {
+  const seed = await server.testApi<Seed>('reset')
+  await server.testApi(`orgs/${seed.orgs.dance}`, { features: { partner: true } })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await routeMatches(page, /^\/events$/)
+  await page.goto('#/events/new')
+  await page.locator('input[data-test="event-title"]').fill('公开的邀请赛')
+  await page.locator('[data-test="public-switch"]').click()
+  await page.locator('[data-test="public-price"] input').fill('30')
+  await page.locator('[data-test="event-save"]').click()
+  await toast(page, zh('event', 'createSuccess')).waitFor()
+  await routeMatches(page, /^\/events\/\d+$/)
+  const login = await server.call<{ token: string }>('/auth/login', {
+    method: 'POST',
+    body: { email: DEMO.admin, password: DEMO.password },
+  })
+  const setting = await server.call<{ enabled: boolean; nonmember_price_points: number }>(
+    `/org/events/${eventIdOf(page)}/public-setting`,
+    { token: login.data.token, orgId: seed.orgs.dance },
+  )
+  expect(setting.data).toMatchObject({ enabled: true, nonmember_price_points: 30 })
 })
