@@ -13,6 +13,7 @@ import {
 import { hashPassword, verifyPassword } from '../../lib/passwords.js'
 import { createSession, revokeAllSessions, revokeSession, rotateRefresh } from '../../lib/sessions.js'
 import { userView } from '../me/index.js'
+import { deliverCode } from '../register/mailer.js'
 
 /** Account scopes of the two builds, sent by the refresh call in `X-App-Scope`. */
 export const APP_SCOPES = ['organizer', 'tidal_organizer'] as const
@@ -141,8 +142,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       }
       const known = db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined
       const deliver = req.body.purpose === 'reset_password' ? known : true
-      if (deliver)
-        app.outbox?.push({ email: email.toLowerCase(), purpose: req.body.purpose, code: issued.code })
+      if (deliver) deliverCode(app, email, req.body.purpose, issued.code)
       return ok({ sent: true, resend_after: 60 })
     },
   )
