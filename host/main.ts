@@ -250,5 +250,5 @@ await startHost(electronShellBundle, {
   packagedPage: PACKAGED_PAGE,
   loadMonitoringSdk: async () => (await import('@sentry/electron/main')) as unknown as MonitoringSdk,
   defaultMonitoringDsn: packagedMonitoringDsn(PACKAGE_DESCRIPTION),
-  createUpdateServices: await loadUpdateFactory(),
+  createUpdateServices: loadUpdateFactory(),
 })

@@ -52,8 +52,8 @@ export interface StartOptions {
   loadMonitoringSdk: () => Promise<MonitoringSdk>
   /** The build's default monitoring endpoint (used when `SENTRY_DSN` is not set). */
   defaultMonitoringDsn?: string
-  /** The update system's factory, or null when it is not part of this build. */
-  createUpdateServices: CreateUpdateServices | null
+  /** The update system's factory, or null when it is not part of this build; may still be loading. */
+  createUpdateServices: CreateUpdateServices | null | Promise<CreateUpdateServices | null>
 }
 
 export interface HostRuntime {
@@ -106,6 +106,9 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
     else earlyLinks.push(url)
   })
 
+  // The update module loads while monitoring starts; a module that fails to load means no updates.
+  const updateFactory = Promise.resolve(options.createUpdateServices).catch(() => null)
+
   // 1. Monitoring first; it never stops the start.
   const monitoring = await startMonitoring({
     env: shell.env,
@@ -115,6 +118,8 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
     defaultDsn: options.defaultMonitoringDsn,
     error: (...v) => log.error(...v),
   })
+
+  const createUpdateServices = await updateFactory
 
   // 2. Crash guard.
   installMainProcessGuard(shell.process, {
@@ -336,9 +341,9 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
 
   // 7. Update services, before any window exists; they get the main-window getter, never a window.
   let updates: UpdateServices | null = null
-  if (options.createUpdateServices) {
+  if (createUpdateServices) {
     try {
-      updates = options.createUpdateServices({
+      updates = createUpdateServices({
         shell,
         flavor: options.flavor,
         info,
