@@ -11,7 +11,8 @@ import { trackEvent } from './router/rules/analytics'
 import { retryImg } from './directives/retryImg'
 import { i18n, initLocale } from './locale'
 import { initTheme } from './theme'
-import { setReloginNotifier } from './api/client'
+import { setGrantInvalidHandler, setGrantScopeProvider, setReloginNotifier } from './api/client'
+import { getActiveGrant, handleInvalidGrant } from './stores/eventGrant'
 
 const BOOT_FADE_DELAY_MS = 600
 const BOOT_REMOVE_DELAY_MS = 600
@@ -53,6 +54,8 @@ function fadeBootLoader(): void {
 
 async function start(): Promise<void> {
   setReloginNotifier((key) => ElMessage.warning(i18n.global.t(key)))
+  setGrantInvalidHandler((err) => handleInvalidGrant(err))
+  setGrantScopeProvider(getActiveGrant)
   initTheme()
   // the first screen must already speak the chosen language with the right industry words
   await initLocale()

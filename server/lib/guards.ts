@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js'
 import { parseJson } from '../db/index.js'
 import { fail } from './envelope.js'
 import { effectivePerms } from './perms.js'
+import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
 
 /**
@@ -37,6 +38,8 @@ export interface OrgContext {
   perms: Set<string>
   /** The member's own branches (empty for a member tied to none). */
   memberBranchIds: number[]
+  /** Set when the request runs under an event grant: the one event it may reach. */
+  grantEventId?: number
 }
 
 function bearer(req: FastifyRequest): string {
@@ -117,6 +120,10 @@ export function requireOrg(req: FastifyRequest): OrgContext {
         { id: number; role: string; is_owner: number; perms_json: string | null } | undefined)
     : undefined
   const assist = user.is_platform_admin && req.headers['x-assist-mode'] === '1'
+  if (org && !member && !assist && req.headers['x-event-grant'] !== undefined) {
+    req.orgCtx = grantContext(req, user, org, req.headers['x-event-grant'])
+    return req.orgCtx
+  }
   if (!org || (!member && !assist)) throw fail(403, 'NOT_MEMBER', '您已不是该机构的成员')
 
   let ctx: OrgContext

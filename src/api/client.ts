@@ -123,11 +123,27 @@ export function timeoutForPath(path: string, kind: 'json' | 'blob' | 'form' = 'j
 // ---------------------------------------------------------------------------------------------
 // Session headers and request specs
 
+/** The event grant in force, if any: its requests work inside the event's own organisation. */
+type GrantScopeProvider = () => { eventId: number; orgId: number } | null
+
+let grantScope: GrantScopeProvider | null = null
+
+export function setGrantScopeProvider(provider: GrantScopeProvider | null): void {
+  grantScope = provider
+}
+
 /** Read from storage at every attempt, so a refresh or an organisation switch in any window applies at once. */
 export function sessionHeaders(): Record<string, string> {
   const headers: Record<string, string> = {}
   const token = readToken()
   if (token) headers.Authorization = `Bearer ${token}`
+  const grant = grantScope?.() ?? null
+  if (grant) {
+    // the server checks the grant itself and answers grant_invalid when it no longer holds
+    headers['X-Org-Id'] = String(grant.orgId)
+    headers['X-Event-Grant'] = String(grant.eventId)
+    return headers
+  }
   const orgId = localGet('org_id')
   if (orgId) headers['X-Org-Id'] = orgId
   if (orgId && localGet('assist_mode') === '1') headers['X-Assist-Mode'] = '1'

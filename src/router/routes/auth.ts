@@ -14,17 +14,16 @@ export const routes: RouteRecordRaw[] = [
     props: { titleKey: 'auth.register.title' },
   },
   { path: '/wechat-bind', name: 'wechat-bind', component: Placeholder },
-  { path: '/act-as', name: 'act-as', component: Placeholder },
+  { path: '/act-as', name: 'act-as', component: () => import('@/views/platformAssist/ActAs.vue') },
   {
     path: '/select-organization',
     name: 'select-organization',
     component: () => import('@/views/org/SelectOrganization.vue'),
   },
+  { path: '/onboarding', name: 'onboarding', component: () => import('@/views/onboarding/Onboarding.vue') },
   {
-    path: '/onboarding',
-    name: 'onboarding',
-    component: Placeholder,
-    props: { titleKey: 'auth.noOrg.title' },
+    path: '/platform-assist',
+    name: 'platform-assist',
+    component: () => import('@/views/platformAssist/PlatformAssist.vue'),
   },
-  { path: '/platform-assist', name: 'platform-assist', component: Placeholder },
 ]

@@ -1,5 +1,11 @@
-// Usage events. Nothing is sent until the analytics client exists.
+// Usage events as the page start and the guards send them; the client lives in src/analytics.
+import { trackAppOpen, trackPageView as trackView } from '@/analytics'
 
-export function trackPageView(_path: string): void {}
+export function trackPageView(path: string): void {
+  trackView(path)
+}
 
-export function trackEvent(_event: string): void {}
+/** Kept for the page start, which names the event it sends. */
+export function trackEvent(event: string): void {
+  if (event === 'app_open') trackAppOpen()
+}

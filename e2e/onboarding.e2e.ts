@@ -1,0 +1,146 @@
+import { DEMO, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+
+interface Seed {
+  orgs: { dance: number; rehab: number }
+}
+
+async function routeBecomes(page: Page, path: string) {
+  await expect.poll(() => routeOf(page)).toBe(path)
+}
+
+test('a user without an organisation joins an event by its code and opens it', async ({
+  page,
+  server,
+  context,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  await server.testApi('event-records', {
+    org_id: seed.orgs.dance,
+    kind: 'event',
+    data: { title: '星跃春季公开赛', status: 'published', bigscreen_code: 'SPR26A' },
+  })
+
+  await signIn(page, DEMO.newbie, DEMO.password)
+  await routeBecomes(page, '/onboarding')
+  await page.locator('[data-test="onb-email"]', { hasText: DEMO.newbie }).waitFor()
+  await page.getByText(message('zh-CN', 'eventGrant', 'joinedEmpty')).waitFor()
+
+  const input = page.locator('input[data-test="grant-join-input"], [data-test="grant-join-input"] input')
+  const submit = page.locator('[data-test="grant-join-submit"]')
+  // one character short: the join stays closed
+  await input.fill('SPR26')
+  expect(await submit.isDisabled()).toBe(true)
+  await input.fill('SPR26A')
+  await submit.click()
+
+  const eventId = await page.waitForURL(/#\/events\/\d+/).then(() => routeOf(page).split('/')[2])
+  await page.getByText('星跃春季公开赛').first().waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('cv_event_grants'))).toContain(`"${eventId}"`)
+
+  // in a fresh window of the same profile the onboarding page lists the event under its organiser, and it
+  // opens again from there (the grant is remembered, not only held by the first window)
+  const again = await context.newPage()
+  await again.goto('#/onboarding')
+  const joined = again.locator(`[data-event-id="${eventId}"]`)
+  await joined.waitFor()
+  expect(await joined.innerText()).toContain('星跃舞蹈')
+  await joined.click()
+  await expect.poll(() => routeOf(again)).toBe(`/events/${eventId}`)
+  await again.getByText('星跃春季公开赛').first().waitFor()
+  await again.close()
+})
+
+test('a platform administrator enters an organisation in assist mode and leaves it', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  await signIn(page, DEMO.platform, DEMO.password)
+  await routeBecomes(page, '/platform-assist')
+
+  const search = page.locator('input[data-test="pa-search"], [data-test="pa-search"] input')
+  await search.fill('  康途 ')
+  await search.press('Enter')
+  await expect.poll(() => page.locator('[data-platform-assist] [data-org-id]').count()).toBe(1)
+  await search.fill('')
+  await search.press('Enter')
+  const card = page.locator(`[data-platform-assist] [data-org-id="${seed.orgs.dance}"]`)
+  await card.locator('button').click()
+
+  await routeBecomes(page, '/events')
+  const banner = page.locator('[data-act-as-banner]')
+  await banner.waitFor()
+  expect(await banner.innerText()).toContain('「星跃舞蹈」')
+  expect(await page.evaluate(() => localStorage.getItem('assist_mode'))).toBe('1')
+
+  // it survives a reload, because it is stored
+  await page.reload()
+  await banner.waitFor()
+
+  await banner.locator('[data-test="exit-assist"]').click()
+  await routeBecomes(page, '/platform-assist')
+  expect(await banner.count()).toBe(0)
+  expect(
+    await page.evaluate(() => [localStorage.getItem('org_id'), localStorage.getItem('assist_mode')]),
+  ).toEqual([null, null])
+})
+
+test('an act-as link names the organisation and enters only after the administrator confirms', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  await signIn(page, DEMO.platform, DEMO.password)
+  await routeBecomes(page, '/platform-assist')
+
+  await page.goto(`#/act-as?organizer=${seed.orgs.rehab}`)
+  const confirmText = page.locator('[data-test="act-as-confirm-text"]')
+  await confirmText.waitFor()
+  expect(await confirmText.innerText()).toContain('康途康复中心')
+  // nothing is entered before the yes
+  expect(await page.evaluate(() => localStorage.getItem('org_id'))).toBeNull()
+
+  await page.locator('[data-test="act-as-confirm"]').click()
+  await page.locator('[data-act-as-banner]').waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('org_id'))).toBe(String(seed.orgs.rehab))
+
+  await page.goto('#/act-as?organizer=')
+  await page
+    .locator('[data-test="act-as-error"]', { hasText: message('zh-CN', 'platformAssist', 'actAsMissingOrg') })
+    .waitFor()
+})
+
+test('a theme chosen in one window applies after a reload without a flash of the old theme', async ({
+  page,
+  context,
+}) => {
+  await page.goto('#/login')
+  await page.locator('form.login-form').waitFor()
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
+
+  const other = await context.newPage()
+  await other.goto('#/login')
+  await other.locator('form.login-form').waitFor()
+  // the first window makes the choice; the other follows through the storage event
+  await page.evaluate(() => localStorage.setItem('cv_theme', 'dark'))
+  await expect.poll(() => other.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
+  expect(await other.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
+
+  // on reload, record the root marks as the very first script sees them, before any paint
+  await other.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __themeSeen: string[] }).__themeSeen = seen
+    new MutationObserver(() => {
+      if (document.body && seen.length === 0)
+        seen.push(
+          `${document.documentElement.dataset.theme}|${document.documentElement.style.backgroundColor}`,
+        )
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await other.reload()
+  await other.locator('form.login-form').waitFor()
+  const firstSeen = await other.evaluate(() => (window as unknown as { __themeSeen: string[] }).__themeSeen)
+  expect(firstSeen[0]).toBe('dark|rgb(19, 19, 24)')
+  expect(await other.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark')
+  await other.close()
+})

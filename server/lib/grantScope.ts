@@ -1,0 +1,53 @@
+import type { FastifyRequest } from 'fastify'
+import { fail } from './envelope.js'
+import type { AuthUser, OrgContext, OrgRow } from './guards.js'
+
+/**
+ * Requests under an event grant. A user who joined another organiser's event by its access code sends
+ * `X-Org-Id: <owner organisation>` and `X-Event-Grant: <event id>`; without a membership the request runs as
+ * a grantee of that one event:
+ * - the grant must still exist (an `event_grant` record of the organisation for this user and event), else
+ *   `403 grant_invalid`, which makes the console drop the grant and leave the event's pages;
+ * - only the event's own paths (`/org/events/:id` and below, with that id) are open, anything else of the
+ *   organisation answers `403 forbidden` with `data.perm` "event_grant".
+ */
+export const GRANTEE_PERMS: readonly string[] = [
+  'event.read',
+  'event.entries',
+  'event.checkin',
+  'event.scoring',
+  'event.flow',
+  'event.chat',
+]
+
+const EVENT_PATH = '/api/v1/org/events/:id'
+
+export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, header: unknown): OrgContext {
+  const text = typeof header === 'string' ? header.trim() : ''
+  const eventId = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
+  const held =
+    eventId > 0 &&
+    req.server.db
+      .prepare(
+        `SELECT 1 FROM records g JOIN records e ON e.id = ? AND e.kind = 'event' AND e.org_id = g.org_id
+         WHERE g.kind = 'event_grant' AND g.org_id = ?
+           AND json_extract(g.data, '$.user_id') = ? AND json_extract(g.data, '$.event_id') = ?`,
+      )
+      .get(eventId, org.id, user.id, eventId)
+  if (!held) throw fail(403, 'grant_invalid', '该赛事的访问权限已失效')
+  const route = req.routeOptions?.url ?? ''
+  const id = String((req.params as Record<string, unknown> | undefined)?.id ?? '')
+  const onEvent = (route === EVENT_PATH || route.startsWith(`${EVENT_PATH}/`)) && id === String(eventId)
+  if (!onEvent) throw fail(403, 'forbidden', '访问码只开放这一场赛事', { perm: 'event_grant' })
+  return {
+    user,
+    org,
+    role: 'grantee',
+    is_owner: false,
+    is_admin: false,
+    assist: false,
+    perms: new Set(GRANTEE_PERMS),
+    memberBranchIds: [],
+    grantEventId: eventId,
+  }
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let newbie: string
+let danceId: number
+let eventId: number
+let otherEventId: number
+
+const insertEvent = (orgId: number, data: object) =>
+  Number(
+    app.db
+      .prepare(
+        "INSERT INTO records (kind, org_id, data, created_at, updated_at) VALUES ('event', ?, ?, '', '')",
+      )
+      .run(orgId, JSON.stringify(data)).lastInsertRowid,
+  )
+
+beforeAll(async () => {
+  app = await testApp()
+  newbie = (await login(app, 'newbie@demo.test')).token
+  danceId = (app.db.prepare("SELECT id FROM organizations WHERE industry = 'dance'").get() as { id: number })
+    .id
+  eventId = insertEvent(danceId, { title: '春季公开赛', status: 'published', bigscreen_code: 'SPR26A' })
+  otherEventId = insertEvent(danceId, { title: '内部赛', status: 'draft', bigscreen_code: 'INT999' })
+})
+afterAll(() => app.close())
+
+const asGrantee = (event: number) => ({
+  token: newbie,
+  org: danceId,
+  headers: { 'x-event-grant': String(event) },
+})
+
+describe('event grants', () => {
+  it('opens only the granted event of another organiser, and says when the grant is gone', async () => {
+    // before joining: the grant header does not open anything
+    const before = await call(app, 'GET', `/org/events/${eventId}`, asGrantee(eventId))
+    expect([before.status, before.code]).toEqual([403, 'grant_invalid'])
+
+    const joined = await call(app, 'POST', '/me/event-grants', { token: newbie, body: { code: ' spr26a ' } })
+    expect(joined.data).toMatchObject({
+      event_id: eventId,
+      organizer_id: danceId,
+      owner_org_name: '星跃舞蹈',
+    })
+
+    const page = await call(app, 'GET', `/org/events/${eventId}`, asGrantee(eventId))
+    expect(page.status).toBe(200)
+    expect(page.data.title).toBe('春季公开赛')
+
+    // the grant reaches neither the organisation's other events nor its other pages
+    for (const path of [`/org/events/${otherEventId}`, '/org/events', '/org/me', '/org/profile']) {
+      const refused = await call(app, 'GET', path, asGrantee(eventId))
+      expect([path, refused.status, refused.code]).toEqual([path, 403, 'forbidden'])
+    }
+    // nor does it pretend to be the other event's grant
+    expect((await call(app, 'GET', `/org/events/${otherEventId}`, asGrantee(otherEventId))).code).toBe(
+      'grant_invalid',
+    )
+
+    app.db.prepare("DELETE FROM records WHERE kind = 'event_grant'").run()
+    const gone = await call(app, 'GET', `/org/events/${eventId}`, asGrantee(eventId))
+    expect([gone.status, gone.code]).toEqual([403, 'grant_invalid'])
+  })
+
+  it('without a grant header a non-member is still refused as before', async () => {
+    const res = await call(app, 'GET', `/org/events/${eventId}`, { token: newbie, org: danceId })
+    expect([res.status, res.code]).toEqual([403, 'NOT_MEMBER'])
+  })
+})
