@@ -7,6 +7,7 @@ import eventsDomain from './events/index.js'
 import uploadRoutes from './uploads/index.js'
 import signupRoutes from './register/index.js'
 import wechatRoutes from './wechat/index.js'
+import mediaRoutes from './media/index.js'
 import versionRoutes from './version/index.js'
 import divisionRoutes from './divisions/index.js'
 import eventAccessRoutes from './eventAccess/index.js'
@@ -29,6 +30,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes)
   await app.register(signupRoutes)
   await app.register(wechatRoutes)
+  await app.register(mediaRoutes)
   await app.register(versionRoutes)
   await app.register(divisionRoutes)
   await app.register(eventAccessRoutes)
