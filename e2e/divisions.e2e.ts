@@ -1,0 +1,147 @@
+import ExcelJS from 'exceljs'
+import { DEMO, expect, message, signIn, test, type Page } from './harness.js'
+
+const zh = (ns: string, key: string) => message('zh-CN', ns, key)
+
+interface Seed {
+  orgs: { dance: number }
+}
+
+async function workbook(rows: unknown[][]): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('组别')
+  ws.addRow([
+    '上级组别',
+    '组别名称*',
+    '副标题',
+    '每队人数下限',
+    '每队人数上限',
+    '收费方式',
+    '报名费（元）',
+    '名额',
+    '报名截止',
+  ])
+  for (const r of rows) ws.addRow(r)
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+async function pick(page: Page, testId: string, option: string): Promise<void> {
+  await page.getByTestId(testId).click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).click()
+}
+
+test('divisions: add with refund tiers and early bird, import with a bad row, publish, dashboard', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  const org = seed.orgs.dance
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'event',
+    data: {
+      title: '春季舞蹈公开赛',
+      status: 'draft',
+      refund_enabled: true,
+      starts_at: '2027-06-01T02:00:00.000Z',
+      bigscreen_code: 'QWE234',
+    },
+  })
+
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/events/${eventId}?tab=structure`)
+  await expect.poll(() => page.getByTestId('event-title').textContent()).toBe('春季舞蹈公开赛')
+  await page.getByTestId('division-add').click()
+
+  // the editor: fee, early bird and own refund tiers
+  await page.getByTestId('division-title').fill('少儿独舞')
+  await pick(page, 'division-form', '基础报名表')
+  await page.getByTestId('division-price').locator('input').fill('200')
+  await page.getByTestId('division-early-bird').click()
+  await page.getByTestId('division-eb-price').locator('input').fill('150')
+  await page.getByText(zh('division', 'refundPolicyCustom')).click()
+  await expect.poll(() => page.getByTestId('refund-policy-tier').count()).toBe(2)
+  await expect.poll(() => page.getByTestId('refund-policy-preview').textContent()).toContain('7')
+  await page.getByTestId('division-save').click()
+
+  // back on the event page: the division shows its early bird and refund tags
+  await page.getByTestId('division-group').first().waitFor()
+  const group = page.getByTestId('division-group').filter({ hasText: '少儿独舞' })
+  await expect.poll(() => group.getByTestId('division-early-bird-tag').count()).toBe(1)
+  await expect.poll(() => group.getByTestId('division-refund-tag').count()).toBe(1)
+  await expect
+    .poll(() => group.getByTestId('division-count').textContent())
+    .toBe(zh('division', 'entryCountNone'))
+
+  // import: one bad row refuses the file and names that row
+  await page.getByTestId('division-import').click()
+  const bad = await workbook([
+    ['', '成人独舞', '', 1, 1, '按队', 300, 0, ''],
+    ['', '双人舞', '', 2, 2, '按次', 400, 0, ''],
+  ])
+  await page
+    .getByTestId('division-import-upload')
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'divisions.xlsx', mimeType: 'application/octet-stream', buffer: bad })
+  const errors = page.getByTestId('division-import-errors')
+  await expect.poll(() => errors.textContent()).toContain('第 3 行')
+  await expect.poll(() => errors.textContent()).toContain('收费方式')
+  expect(await errors.locator('tbody tr').count()).toBe(1)
+  await page.keyboard.press('Escape')
+
+  // publish with its confirmation
+  await page.getByTestId('event-publish').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('eventPage', 'publishEvent') })
+    .click()
+  await expect.poll(() => page.getByTestId('event-status').textContent()).toContain('已发布')
+
+  // entries make the division undeletable, and the refusal says why
+  const tree = await server.call<{ items: { id: number; title: string }[] }>(
+    `/org/events/${eventId}/divisions`,
+    {
+      token: await tokenOf(page),
+      orgId: org,
+    },
+  )
+  const divisionId = tree.data.items[0].id
+  for (const status of ['approved', 'pending'])
+    await server.testApi('event-records', {
+      org_id: org,
+      kind: 'entry',
+      data: { event_id: eventId, division_id: divisionId, status },
+    })
+  await server.testApi('event-records', {
+    org_id: org,
+    kind: 'order',
+    data: { event_id: eventId, status: 'paid', amount_cents: 20000, paid_at: new Date().toISOString() },
+  })
+  await page.getByText(zh('eventPage', 'refreshTab')).click()
+  await expect.poll(() => group.getByTestId('division-count').textContent()).toContain('1')
+  await group.getByRole('button', { name: zh('division', 'delete') }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => page.locator('.el-message-box').textContent()).toContain('还有 2 个报名')
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('division', 'gotIt') })
+    .click()
+
+  // the dashboard reads its figures from the same records
+  await page.goto('#/dashboard')
+  const kpis = page.getByTestId('dashboard-kpi')
+  await expect.poll(() => kpis.first().textContent()).toContain('2')
+  await expect.poll(() => kpis.nth(2).textContent()).toContain('¥200.00')
+  await page.locator('.chart-view canvas').first().waitFor()
+})
+
+async function tokenOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (const store of [localStorage, sessionStorage])
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i) ?? ''
+        if (/token/i.test(k) && !/refresh/i.test(k)) return store.getItem(k) ?? ''
+      }
+    return ''
+  })
+}
