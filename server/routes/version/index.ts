@@ -3,7 +3,7 @@ import { migrate } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
 
 /**
- * The version contract the desktop host (and the page in a plain browser) asks for:
+ * The version contract the desktop host asks for (the browser tests give the page a bridge that asks the same):
  *
  *   GET /version?app=organizer|organizer-tidal&platform=win|mac&channel=oss
  *     -> { latest_version, min_version, force, notes, download_url, channel }
