@@ -113,7 +113,23 @@ export interface ThemeColours {
 
 type T = (k: string, p?: Raw) => string
 
-function axes(c: ThemeColours) {
+const FALLBACK: ThemeColours = {
+  borderMid: '#dcdfe6',
+  ink400: '#909399',
+  borderSoft: '#ebeef5',
+  ink500: '#606266',
+  bgSurface: '#ffffff',
+}
+
+/** A colour left empty by the theme takes a neutral one, so no chart part is drawn black or unseen. */
+export function withFallback(c: ThemeColours): ThemeColours {
+  const out = { ...c }
+  for (const k of Object.keys(FALLBACK) as (keyof ThemeColours)[]) if (!out[k]) out[k] = FALLBACK[k]
+  return out
+}
+
+function axes(input: ThemeColours) {
+  const c = withFallback(input)
   const label = { fontSize: 11, color: c.ink400 }
   return {
     grid: { left: 8, right: 16, top: 24, bottom: 8, containLabel: true },
@@ -194,7 +210,12 @@ export function perEventOption(d: Dashboard, t: T, c: ThemeColours): Raw | null 
   }
 }
 
-function donut(c: ThemeColours, data: { name: string; value: number }[], formatter: (p: Raw) => string): Raw {
+function donut(
+  input: ThemeColours,
+  data: { name: string; value: number }[],
+  formatter: (p: Raw) => string,
+): Raw {
+  const c = withFallback(input)
   return {
     color: PALETTE,
     tooltip: { trigger: 'item', formatter },
