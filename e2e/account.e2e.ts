@@ -82,6 +82,14 @@ test('a forgotten password is reset by an e-mailed code, and only the new one si
   await field(page, 'code').waitFor()
   await page.locator('button', { hasText: /\d+ 秒/ }).waitFor()
 
+  // going back and sending again at once is refused by the server; the page turns that into the same wait
+  await page.getByRole('button', { name: auth('forgot.changeEmail') }).click()
+  await page.getByRole('button', { name: auth('sendCode') }).click()
+  await page
+    .locator('.el-message--warning', { hasText: auth('forgot.rateLimitedHasCode').split('{s}')[1].trim() })
+    .waitFor()
+  await field(page, 'code').waitFor()
+
   // the resend pause survives a reload of the page
   await page.reload()
   await field(page, 'code').waitFor()
