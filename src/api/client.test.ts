@@ -13,11 +13,12 @@ import {
   publicGet,
   publicPost,
   setGrantInvalidHandler,
+  setGrantScopeProvider,
   setReloginNotifier,
   submerchantUploadMedia,
 } from './client'
 import { fail, hang, installFetch, json, ok, type Handler } from './__fixtures__/fetchStub'
-import { useBranch } from '@/stores/branch'
+import { setBranchScopeProvider, useBranch } from '@/stores/branch'
 import { useAuthStore } from '@/stores/auth'
 import { i18n } from '@/locale'
 
@@ -59,6 +60,8 @@ afterEach(() => {
   vi.useRealTimers()
   setReloginNotifier(null)
   setGrantInvalidHandler(null)
+  setGrantScopeProvider(null)
+  setBranchScopeProvider(null)
 })
 
 describe('api: replies and failures', () => {
@@ -160,6 +163,20 @@ describe('api: replies and failures', () => {
     expect(calls[0].body).toEqual({ name: '李雷' })
     expect(calls[1].headers).toMatchObject({ authorization: 'Bearer tok-2', 'x-assist-mode': '1' })
     expect(calls[1].body).toBeUndefined()
+  })
+
+  it('under an event grant asks the event organisation, without a branch of the current one', async () => {
+    const calls = installFetch(() => ok())
+    localStorage.setItem('token', 'tok')
+    localStorage.setItem('org_id', '12')
+    setBranchScopeProvider(() => ({ managedCount: 3, currentId: 'b 2' }))
+    await api('GET', '/org/events/9?tab=roster')
+    setGrantScopeProvider(() => ({ eventId: 9, orgId: 40 }))
+    await api('GET', '/org/events/9?tab=roster')
+    expect(calls.map((c) => [c.path, c.headers['x-org-id'], c.headers['x-event-grant']])).toEqual([
+      ['/org/events/9?tab=roster&branch_id=b%202', '12', undefined],
+      ['/org/events/9?tab=roster', '40', '9'],
+    ])
   })
 })
 

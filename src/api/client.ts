@@ -132,12 +132,20 @@ export function setGrantScopeProvider(provider: GrantScopeProvider | null): void
   grantScope = provider
 }
 
+function activeGrantScope(): { eventId: number; orgId: number } | null {
+  try {
+    return grantScope?.() ?? null
+  } catch {
+    return null
+  }
+}
+
 /** Read from storage at every attempt, so a refresh or an organisation switch in any window applies at once. */
 export function sessionHeaders(): Record<string, string> {
   const headers: Record<string, string> = {}
   const token = readToken()
   if (token) headers.Authorization = `Bearer ${token}`
-  const grant = grantScope?.() ?? null
+  const grant = activeGrantScope()
   if (grant) {
     // the server checks the grant itself and answers grant_invalid when it no longer holds
     headers['X-Org-Id'] = String(grant.orgId)
@@ -152,6 +160,9 @@ export function sessionHeaders(): Record<string, string> {
 
 /** The URL of a path: the API base followed by the branch-scoped path. */
 export function apiUrl(path: string): string {
+  // Under an event grant the request goes to the event's own organisation: a branch of the member's
+  // current organisation means nothing there and is not sent.
+  if (activeGrantScope()) return apiBase() + path
   return apiBase() + scopeOrgPathToBranch(path)
 }
 
