@@ -132,3 +132,7 @@ export async function joinEventByCode(
     owner_org_name: s(r?.owner_org_name),
   }
 }
+
+/** Joins a season of the public event's brand leagues, or starts a league, for an event made by joining. */
+export const applyPublicLeagueChoice = (eventId: string, body: Record<string, string>): Promise<unknown> =>
+  api('POST', eventPath(eventId, '/public-league'), body)

@@ -221,3 +221,35 @@ describe('access-code grants', () => {
     expect(grants.data.items).toEqual([expect.objectContaining({ id: ev.id, organizer_id: dance })])
   })
 })
+
+describe('league choice of an event made by joining', () => {
+  it('joins a season of the listing brand, leaves it, and starts an own league', async () => {
+    const ev = insertRecord(app.db, 'event', dance, null, {
+      title: 'Joined Cup',
+      status: 'draft',
+      public_copy_from: 99,
+      public_join: {
+        brand: { id: 5, name: 'Groove' },
+        organizer_name: '康途康复中心',
+        brand_leagues: [{ id: 1, name: 'City', seasons: [{ id: 11, name: '2026' }] }],
+        current_season_id: '',
+      },
+    })
+    const choose = (body: object) => asOwner('POST', `/org/events/${ev.id}/public-league`, body)
+    expect((await choose({ choice: 'join', season_id: '12' })).code).toBe('invalid_season')
+    expect((await choose({ choice: 'join', season_id: '11' })).status).toBe(200)
+    let view = (await asOwner('GET', `/org/events/${ev.id}`)).data
+    expect(view.public_league).toEqual({
+      league_name: 'City',
+      season_name: '2026',
+      organizer_name: '康途康复中心',
+    })
+    expect((await asOwner('DELETE', `/org/seasons/11/events/${ev.id}`)).status).toBe(200)
+    view = (await asOwner('GET', `/org/events/${ev.id}`)).data
+    expect([view.public_league, view.public_join.current_season_id]).toEqual([null, ''])
+    expect((await choose({ choice: 'new', league_name: ' ' })).code).toBe('league_name_required')
+    expect((await choose({ choice: 'new', league_name: 'Own League', season_name: 'S1' })).status).toBe(200)
+    view = (await asOwner('GET', `/org/events/${ev.id}`)).data
+    expect([view.league_name, view.season_name]).toEqual(['Own League', 'S1'])
+  })
+})

@@ -147,12 +147,85 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以调整赛季', { perm: 'event.settings' })
     const sid = pathId(req.params.id)
+    const eid = pathId(req.params.eventId)
+    // A season of another organiser's league, reached through a public event, lives on the event.
+    const ev = listAll(db, 'event', ctx.org.id).find((e) => e.id === eid)
+    const join = ev?.data.public_join as RecordData | undefined
+    if (ev && join && String(join.current_season_id ?? '') === String(sid)) {
+      updateRecord(db, ev, {
+        ...ev.data,
+        public_join: { ...join, current_season_id: '' },
+        public_league: null,
+      })
+      return ok(null)
+    }
     const s = listAll(db, 'season', ctx.org.id).find((x) => x.id === sid)
     if (!s) throw fail(404, 'season_not_found', '赛季不存在')
-    const eid = pathId(req.params.eventId)
     const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
     updateRecord(db, s, { ...s.data, event_ids: ids.filter((i) => i !== eid) })
     return ok(null)
+  })
+
+  /**
+   * League choice of an event made by joining a public event (`public_join` on the event: `brand`,
+   * `brand_leagues` with seasons, `current_season_id`, `organizer_name`): join one of those seasons, or start
+   * an own league with a first season and attach the event to it.
+   */
+  app.post<{ Params: { id: string } }>('/org/events/:id/public-league', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const ev = loadEvent(app, ctx, req.params.id)
+    const join = ev.data.public_join as RecordData | undefined
+    if (!join || typeof join !== 'object') throw fail(404, 'not_found', '赛事不是通过公开赛事创建的')
+    const body = bodyOf(req)
+    if (body.choice === 'join') {
+      const leagues = Array.isArray(join.brand_leagues) ? (join.brand_leagues as RecordData[]) : []
+      const sid = str(body.season_id)
+      for (const l of leagues) {
+        const season = (Array.isArray(l.seasons) ? (l.seasons as RecordData[]) : []).find(
+          (x) => String(x.id) === sid,
+        )
+        if (!season) continue
+        const publicLeague = {
+          league_name: str(l.name),
+          season_name: str(season.name),
+          organizer_name: str(join.organizer_name),
+        }
+        updateRecord(db, ev, {
+          ...ev.data,
+          public_join: { ...join, current_season_id: sid },
+          public_league: publicLeague,
+        })
+        return ok(null)
+      }
+      throw fail(400, 'invalid_season', '所选赛季已不可用')
+    }
+    if (body.choice === 'new') {
+      const name = str(body.league_name).trim()
+      if (!name) throw fail(400, 'league_name_required', '请填写联赛名称')
+      if (Array.from(name).length > 40) throw invalid({ league_name: 'too_long' })
+      const seasonName = str(body.season_name).trim() || `${new Date().getFullYear()} 赛季`
+      db.transaction(() => {
+        const league = insertRecord(db, 'league', ctx.org.id, null, {
+          name,
+          description: '',
+          status: '',
+          brand_id: null,
+        })
+        insertRecord(db, 'season', ctx.org.id, null, {
+          league_id: league.id,
+          name: seasonName,
+          event_ids: [ev.id],
+        })
+        updateRecord(db, ev, {
+          ...ev.data,
+          public_join: { ...join, current_season_id: '' },
+          public_league: null,
+        })
+      })()
+      return ok(null)
+    }
+    throw invalid({ choice: 'join_or_new' })
   })
 
   /** The event left a league it reached through a public event; unknown links answer 404. */

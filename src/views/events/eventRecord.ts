@@ -1,5 +1,6 @@
 // The event record as the console reads and writes it, its statuses and the bodies of its calls.
 import { instantMs, pickerToIso } from './bizTime'
+import { normalizePublicJoinState, type PublicJoinState } from './publicListing'
 
 export const EVENT_STATUSES = ['draft', 'published', 'archived', 'taken_down'] as const
 export type EventStatus = (typeof EVENT_STATUSES)[number]
@@ -79,6 +80,8 @@ export interface Event {
   brand_locked_by_public_event: boolean
   public_copy_from: string
   public_league: PublicLeagueLink | null
+  /** Set on an event made by joining another organiser's public event: its league choices. */
+  public_join: PublicJoinState | null
   hero_video: HeroVideo | null
   group_qr_url: string
   group_qr_updated_at: string
@@ -158,6 +161,7 @@ export function normalizeEvent(input: unknown): Event {
     brand_locked_by_public_event: raw.brand_locked_by_public_event === true,
     public_copy_from: idText(raw.public_copy_from),
     public_league: normalizePublicLeague(raw.public_league),
+    public_join: normalizePublicJoinState(raw.public_join),
     hero_video: normalizeHeroVideo(raw.hero_video),
     group_qr_url: text(raw.group_qr_url),
     group_qr_updated_at: text(raw.group_qr_updated_at),

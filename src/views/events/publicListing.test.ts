@@ -17,6 +17,11 @@ import {
   publicSwitchKind,
   validatePublicBenefits,
   validatePublicLeagueChoice,
+  emptyPublicLeagueChoice,
+  initialPublicLeagueChoice,
+  normalizePublicJoinState,
+  publicJoinAction,
+  publicLeagueChoiceBody,
 } from './publicListing'
 
 describe('charge preview', () => {
@@ -183,5 +188,36 @@ describe('listing card rules', () => {
         [],
       ),
     ).toBe('leagueNameRequired')
+  })
+})
+
+describe('public league part', () => {
+  const state = normalizePublicJoinState({
+    brand: { id: 'b', name: 'Groove' },
+    brand_leagues: [{ id: 'l', name: 'City', seasons: [{ id: 's1', name: '2026' }] }],
+    current_season_id: 's1',
+  })!
+
+  it.each([
+    [{ choice: 'join', season_id: 's1' }, 'noop'],
+    [{ choice: 'join', season_id: 's2' }, 'join'],
+    [{ choice: 'none' }, 'detach'],
+    [{ choice: 'new', league_name: 'Mine' }, 'new'],
+  ] as const)('%j -> %s', (c, want) => {
+    expect(publicJoinAction(state, { ...emptyPublicLeagueChoice(), ...c })).toBe(want)
+  })
+
+  it('starts from the current season, and a state without one has nothing to leave', () => {
+    expect(initialPublicLeagueChoice(state)).toMatchObject({ choice: 'join', season_id: 's1' })
+    const free = { ...state, currentSeasonId: '' }
+    expect(publicJoinAction(free, initialPublicLeagueChoice(free))).toBe('noop')
+    expect(normalizePublicJoinState('x')).toBeNull()
+    expect(
+      publicLeagueChoiceBody({ choice: 'new', season_id: 'x', league_name: ' L ', season_name: ' S ' }),
+    ).toEqual({
+      choice: 'new',
+      league_name: 'L',
+      season_name: 'S',
+    })
   })
 })

@@ -438,3 +438,46 @@ export const LEAGUE_CHOICE_ERROR_KEYS = {
   leagueNameRequired: 'publicEvent.leagueErrNameRequired',
   leagueNameTooLong: 'publicEvent.leagueErrNameTooLong',
 } as const
+
+export function publicLeagueChoiceBody(c: PublicLeagueChoice): Record<string, string> {
+  if (c.choice === 'join') return { choice: 'join', season_id: c.season_id }
+  if (c.choice === 'new')
+    return { choice: 'new', league_name: c.league_name.trim(), season_name: c.season_name.trim() }
+  return { choice: 'none' }
+}
+
+/**
+ * The public-join state of an event made by joining another organiser's listing, as the local server
+ * sends it on the event (`public_join`): the listing's brand, the brand's leagues with their seasons,
+ * and the season of those leagues the event is in now ("" for none).
+ */
+export interface PublicJoinState {
+  brand: { id: string; name: string } | null
+  leagues: BrandLeague[]
+  currentSeasonId: string
+}
+
+export function normalizePublicJoinState(v: unknown): PublicJoinState | null {
+  if (!isObj(v)) return null
+  const brand = isObj(v.brand) && text(v.brand.id) ? { id: text(v.brand.id), name: text(v.brand.name) } : null
+  return {
+    brand,
+    leagues: normalizeBrandLeagues(v.brand_leagues),
+    currentSeasonId: text(v.current_season_id),
+  }
+}
+
+/** The choice the public-league part starts from: the season the event is in, else none. */
+export function initialPublicLeagueChoice(s: PublicJoinState): PublicLeagueChoice {
+  return s.currentSeasonId
+    ? { ...emptyPublicLeagueChoice(), choice: 'join', season_id: s.currentSeasonId }
+    : emptyPublicLeagueChoice()
+}
+
+export type PublicJoinAction = 'noop' | 'detach' | 'join' | 'new'
+
+export function publicJoinAction(s: PublicJoinState, c: PublicLeagueChoice): PublicJoinAction {
+  if (c.choice === 'new') return 'new'
+  if (c.choice === 'join') return c.season_id && c.season_id === s.currentSeasonId ? 'noop' : 'join'
+  return s.currentSeasonId ? 'detach' : 'noop'
+}
