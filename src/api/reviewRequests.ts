@@ -1,0 +1,106 @@
+// Review requests of card operations and commission adjustments, the review-free card-operation rules and
+// the organisation's discount tiers. Errors propagate unchanged; screens map their codes.
+import { api } from './client'
+import { parseRefundCommissionReview, type RefundCommissionReview } from '@/frame/badges/commissionReview'
+
+type Raw = Record<string, unknown>
+
+/**
+ * The card-operation records are the card-sales domain's; until it brings its normalisers these keep the
+ * record as the server sent it (an object, or none).
+ */
+export type CardOpRequest = Raw | null
+export const normalizeCardOpRequest = (v: unknown): CardOpRequest =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Raw) : null
+export const normalizeCardOpCurrent = normalizeCardOpRequest
+export const normalizeCardOpFreeRules = (v: unknown): Raw =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Raw) : {}
+
+const CARD_OP_BASE = '/org/institution/card-op-requests'
+const ADJUST_BASE = '/org/institution/commission-adjust-requests'
+const seg = (id: string | number) => encodeURIComponent(String(id))
+
+function withBranch(path: string, branchId: string | number = ''): string {
+  const id = String(branchId ?? '').trim()
+  return id ? `${path}?${new URLSearchParams({ branch_id: id })}` : path
+}
+
+function pendingOf(reply: unknown): number {
+  const n = (reply as { pending?: unknown } | null)?.pending
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+export const cardOpPendingCount = async (branchId: string | number = ''): Promise<number> =>
+  pendingOf(await api('GET', withBranch(`${CARD_OP_BASE}/pending-count`, branchId)))
+
+export async function getCardOpRequest(id: string | number): Promise<{
+  request: CardOpRequest
+  canApprove: boolean
+  canWithdraw: boolean
+  current: CardOpRequest
+  commissionReview: RefundCommissionReview | null
+}> {
+  const r = await api<Raw>('GET', `${CARD_OP_BASE}/${seg(id)}`)
+  return {
+    request: normalizeCardOpRequest(r?.request),
+    canApprove: r?.can_approve === true,
+    canWithdraw: r?.can_withdraw === true,
+    current: normalizeCardOpCurrent(r?.current),
+    commissionReview: parseRefundCommissionReview(r?.commission_review),
+  }
+}
+
+export async function approveCardOpRequest(
+  id: string | number,
+): Promise<{ request: CardOpRequest; autoRejected: boolean; reasonCode: string }> {
+  const r = await api<Raw>('POST', `${CARD_OP_BASE}/${seg(id)}/approve`)
+  return {
+    request: normalizeCardOpRequest(r?.request),
+    autoRejected: r?.auto_rejected === true,
+    reasonCode: r?.reason_code === undefined || r?.reason_code === null ? '' : String(r.reason_code),
+  }
+}
+
+export const rejectCardOpRequest = async (id: string | number, note: string): Promise<CardOpRequest> =>
+  normalizeCardOpRequest((await api<Raw>('POST', `${CARD_OP_BASE}/${seg(id)}/reject`, { note }))?.request)
+
+export const withdrawCardOpRequest = async (id: string | number): Promise<CardOpRequest> =>
+  normalizeCardOpRequest((await api<Raw>('POST', `${CARD_OP_BASE}/${seg(id)}/withdraw`))?.request)
+
+export async function getAccountPendingRequest(
+  accountId: string | number,
+): Promise<{ request: CardOpRequest; canWithdraw: boolean; lastClosed: CardOpRequest }> {
+  const r = await api<Raw>('GET', `/org/institution/accounts/${seg(accountId)}/pending-request`)
+  return {
+    request: normalizeCardOpRequest(r?.request),
+    canWithdraw: r?.can_withdraw === true,
+    lastClosed: normalizeCardOpRequest(r?.last_closed),
+  }
+}
+
+export const getCardOpFreeRules = async (): Promise<Raw> =>
+  normalizeCardOpFreeRules(await api('GET', '/org/institution/card-op-free-rules'))
+
+export const saveCardOpFreeRules = async (body: Raw): Promise<Raw> =>
+  normalizeCardOpFreeRules(await api('PUT', '/org/institution/card-op-free-rules', body))
+
+export async function saveDiscountTiers(body: Raw): Promise<unknown> {
+  const r = await api<Raw>('PUT', '/org/institution/settings', body)
+  const settings = r?.settings as Raw | undefined
+  return settings && 'discount_tiers_x10' in settings ? settings.discount_tiers_x10 : undefined
+}
+
+export const commissionAdjustPendingCount = async (branchId: string | number = ''): Promise<number> =>
+  pendingOf(await api('GET', withBranch(`${ADJUST_BASE}/pending-count`, branchId)))
+
+export const getCommissionAdjustRequest = (id: string | number): Promise<unknown> =>
+  api('GET', `${ADJUST_BASE}/${seg(id)}`)
+
+export const approveCommissionAdjustRequest = (id: string | number): Promise<unknown> =>
+  api('POST', `${ADJUST_BASE}/${seg(id)}/approve`)
+
+export const rejectCommissionAdjustRequest = (id: string | number, note: string): Promise<unknown> =>
+  api('POST', `${ADJUST_BASE}/${seg(id)}/reject`, { note })
+
+export const withdrawCommissionAdjustRequest = (id: string | number): Promise<unknown> =>
+  api('POST', `${ADJUST_BASE}/${seg(id)}/withdraw`)
