@@ -12,6 +12,7 @@ import versionRoutes from './version/index.js'
 import divisionRoutes from './divisions/index.js'
 import eventAccessRoutes from './eventAccess/index.js'
 import dashboardRoutes from './dashboard/index.js'
+import publicJoinRoutes from './publicJoin/index.js'
 import adminRoutes from './admin/index.js'
 import approvalRoutes from './approvals/index.js'
 import partnerRoutes from './partner/index.js'
@@ -35,6 +36,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(divisionRoutes)
   await app.register(eventAccessRoutes)
   await app.register(dashboardRoutes)
+  await app.register(publicJoinRoutes)
   await app.register(adminRoutes)
   await app.register(approvalRoutes)
   await app.register(partnerRoutes)

@@ -1,0 +1,308 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { pathId, recordAnyOrg } from '../eventAccess/access.js'
+import { eventDivisions, recordsWhere } from '../divisions/model.js'
+
+/**
+ * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
+ * event routes):
+ *
+ *   GET   /org/public-events/:id                    the listing; `is_mine` for the owner's own
+ *   PATCH /org/public-events/:id                    { name } (owner's administrators; 400 name_required)
+ *   POST  /org/public-events/:id/participate        { title, starts_at?, ends_at?, registration_deadline? }
+ *                                                   -> { event_id, charge_kind, points_charged, templates_copied }
+ *                                                   409 self_participation | already_participated |
+ *                                                   source_not_published | insufficient_credits
+ *                                                   { price_points, balance_points, shortfall_points }
+ *   GET   /org/public-events/:id/participations     owner only: { items, totals }
+ *   GET   /org/public-events/:id/participations/:pid/entries?page=&page_size=   { items, total }
+ *   GET   /org/public-events/:id/participations/:pid/results                    { stages, standings }
+ *
+ * A join creates an event of the joining organisation from the listing's event (its divisions without
+ * entries), records a `participation` of the listing's organisation, and takes the listing's points from the
+ * joining organisation's credit balance (frame_credits), all in one transaction.
+ */
+const CREDIT_DEFAULT = 1280
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+const isIso = (v: string) => /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
+
+function balanceOf(db: Db, orgId: number): number {
+  const row = db.prepare('SELECT balance FROM frame_credits WHERE org_id = ?').get(orgId) as
+    { balance: number } | undefined
+  return row ? row.balance : CREDIT_DEFAULT
+}
+
+function charge(db: Db, orgId: number, points: number): void {
+  const has = db.prepare('SELECT 1 FROM frame_credits WHERE org_id = ?').get(orgId)
+  if (has) db.prepare('UPDATE frame_credits SET balance = balance - ? WHERE org_id = ?').run(points, orgId)
+  else
+    db.prepare('INSERT INTO frame_credits (org_id, balance, total) VALUES (?, ?, ?)').run(
+      orgId,
+      CREDIT_DEFAULT - points,
+      2000,
+    )
+}
+
+const price = (l: StoredRecord): number =>
+  typeof l.data.nonmember_price_points === 'number' ? Math.max(0, l.data.nonmember_price_points) : 0
+
+function joinedCopy(db: Db, orgId: number, listingId: number): StoredRecord | null {
+  return recordsWhere(db, 'event', orgId, 'public_copy_from', listingId)[0] ?? null
+}
+
+function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
+  const ev = recordAnyOrg(db, 'event', Number(l.data.event_id))
+  const orgName = (
+    db.prepare('SELECT name FROM organizations WHERE id = ?').get(l.org_id) as { name: string } | undefined
+  )?.name
+  const base = {
+    id: l.id,
+    event_id: l.data.event_id,
+    name: str(l.data.name) || str(ev?.data.title),
+    public_state: str(l.data.state),
+    level: str(l.data.level),
+    nonmember_price_points: price(l),
+    benefits: Array.isArray(l.data.benefits) ? l.data.benefits : [],
+    event_title: str(ev?.data.title),
+    event_published: ev?.data.status === 'published',
+    organizer_name: orgName ?? '',
+  }
+  if (l.org_id === ctx.org.id) return { ...base, is_mine: true }
+  const copy = joinedCopy(db, ctx.org.id, l.id)
+  const divisions = ev
+    ? eventDivisions(db, ev.org_id, ev.id).map((d) => ({
+        title: str(d.data.title),
+        parent_id: d.data.parent_id ?? '',
+        price_cents: d.data.price_cents ?? 0,
+      }))
+    : []
+  return {
+    ...base,
+    is_mine: false,
+    event: {
+      title: str(ev?.data.title),
+      poster_url: str(ev?.data.poster_url),
+      starts_at: str(ev?.data.starts_at),
+      ends_at: str(ev?.data.ends_at),
+      registration_deadline: str(ev?.data.registration_deadline),
+    },
+    sections: [{ key: 'enrollment', divisions }],
+    charge_preview: price(l) > 0 ? { charge_kind: 'points', points: price(l) } : { charge_kind: 'free' },
+    my_state: copy ? 'participated' : '',
+    my_copied_event_id: copy ? String(copy.id) : '',
+  }
+}
+
+export default async function publicJoinRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  const listing = (raw: unknown): StoredRecord => {
+    const l = recordAnyOrg(db, 'public_event', pathId(raw))
+    if (!l) throw notFound('公开赛事不存在')
+    return l
+  }
+  const visible = (ctx: OrgContext, l: StoredRecord): void => {
+    if (l.org_id === ctx.org.id) return
+    const ev = recordAnyOrg(db, 'event', Number(l.data.event_id))
+    if (l.data.state !== 'promoted' || !ev || ev.data.status !== 'published') throw notFound('公开赛事不存在')
+  }
+
+  app.get<{ Params: { id: string } }>('/org/public-events/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    const l = listing(req.params.id)
+    visible(ctx, l)
+    return ok(listingView(db, ctx, l))
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/public-events/:id', async (req) => {
+    const ctx = requireOrg(req)
+    const l = listing(req.params.id)
+    if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在')
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以修改公开赛事名称', { perm: 'admin' })
+    const name = str((req.body as RecordData | undefined)?.name).trim()
+    if (!name) throw fail(400, 'name_required', '请填写名称')
+    if (name.length > 60) throw invalid({ name: 'too_long' })
+    updateRecord(db, l, { ...l.data, name })
+    return ok({ id: l.id, name })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/public-events/:id/participate', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const l = listing(req.params.id)
+    if (l.org_id === ctx.org.id) throw fail(409, 'self_participation', '不能参与自己发布的公开赛事')
+    const src = recordAnyOrg(db, 'event', Number(l.data.event_id))
+    if (l.data.state !== 'promoted' || !src || src.data.status !== 'published')
+      throw fail(409, 'source_not_published', '该公开赛事已停止参与')
+    if (joinedCopy(db, ctx.org.id, l.id)) throw fail(409, 'already_participated', '本机构已参与过该公开赛事')
+    const body = (req.body ?? {}) as RecordData
+    const title = str(body.title).trim() || str(src.data.title)
+    if (title.length > 120) throw invalid({ title: 'too_long' })
+    const times: RecordData = {}
+    for (const k of ['starts_at', 'ends_at', 'registration_deadline']) {
+      const v = body[k]
+      if (v === undefined || v === null || v === '') times[k] = str(src.data[k])
+      else if (typeof v !== 'string' || !isIso(v)) throw invalid({ [k]: 'instant' })
+      else times[k] = v
+    }
+    const points = price(l)
+    const balance = balanceOf(db, ctx.org.id)
+    if (points > balance)
+      throw fail(409, 'insufficient_credits', '赛点余额不足', {
+        price_points: points,
+        balance_points: balance,
+        shortfall_points: points - balance,
+      })
+    const created = db.transaction(() => {
+      const ev = insertRecord(db, 'event', ctx.org.id, null, {
+        ...src.data,
+        ...times,
+        title,
+        status: 'draft',
+        public_copy_from: l.id,
+        public_participation: {
+          charge_kind: points > 0 ? 'points' : 'free',
+          count: points,
+          name: str(l.data.name),
+        },
+        bigscreen_code: '',
+      })
+      const map = new Map<number, number>()
+      const divs = eventDivisions(db, src.org_id, src.id)
+      for (const d of [...divs.filter((x) => !x.data.parent_id), ...divs.filter((x) => x.data.parent_id)]) {
+        const parent = d.data.parent_id ? (map.get(Number(d.data.parent_id)) ?? null) : null
+        const n = insertRecord(db, 'division', ctx.org.id, null, {
+          ...d.data,
+          event_id: ev.id,
+          parent_id: parent,
+          flow_id: '',
+          flow_name: '',
+          stage_ids: [],
+        })
+        map.set(d.id, n.id)
+      }
+      if (points > 0) charge(db, ctx.org.id, points)
+      insertRecord(db, 'participation', l.org_id, null, {
+        listing_id: l.id,
+        org_id: ctx.org.id,
+        event_id: ev.id,
+        charge_kind: points > 0 ? 'points' : 'free',
+        points_charged: points,
+      })
+      return { ev, templates: map.size }
+    })()
+    return ok({
+      event_id: created.ev.id,
+      charge_kind: points > 0 ? 'points' : 'free',
+      points_charged: points,
+      member_remaining: 0,
+      member_count: 0,
+      templates_copied: Array.from({ length: created.templates }, (_, i) => ({ kind: 'division', n: i + 1 })),
+    })
+  })
+
+  const ownListing = (ctx: OrgContext, raw: unknown): StoredRecord => {
+    const l = listing(raw)
+    if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在')
+    return l
+  }
+  const participationOf = (l: StoredRecord, raw: unknown): StoredRecord => {
+    const p = recordAnyOrg(db, 'participation', pathId(raw))
+    if (!p || p.org_id !== l.org_id || Number(p.data.listing_id) !== l.id) throw notFound('参与记录不存在')
+    return p
+  }
+
+  app.get<{ Params: { id: string } }>('/org/public-events/:id/participations', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    const l = ownListing(ctx, req.params.id)
+    const rows = recordsWhere(db, 'participation', l.org_id, 'listing_id', l.id)
+    let entryTotal = 0
+    let netTotal = 0
+    const items = rows.map((p) => {
+      const orgId = Number(p.data.org_id)
+      const ev = recordAnyOrg(db, 'event', Number(p.data.event_id))
+      const entries = ev
+        ? recordsWhere(db, 'entry', orgId, 'event_id', ev.id).filter((e) => e.data.status !== 'cancelled')
+        : []
+      const orders = ev
+        ? recordsWhere(db, 'order', orgId, 'event_id', ev.id).filter((o) => o.data.status === 'paid')
+        : []
+      const net = orders.reduce(
+        (s, o) => s + (Number(o.data.amount_cents) || 0) - (Number(o.data.refunded_cents) || 0),
+        0,
+      )
+      entryTotal += entries.length
+      netTotal += net
+      const name = db.prepare('SELECT name FROM organizations WHERE id = ?').get(orgId) as
+        { name: string } | undefined
+      return {
+        id: p.id,
+        organizer_name: name?.name ?? '',
+        charge_kind: str(p.data.charge_kind),
+        points_charged: Number(p.data.points_charged) || 0,
+        member_count_charged: 0,
+        created_at: p.created_at,
+        copied_event_deleted: !ev,
+        copied_starts_at: str(ev?.data.starts_at),
+        copied_venue: str(ev?.data.venue),
+        copied_status: str(ev?.data.status),
+        entry_count: entries.length,
+        income: { net_cents: net },
+      }
+    })
+    return ok({
+      items,
+      totals: {
+        participant_count: rows.length,
+        entry_count: entryTotal,
+        gross_cents: netTotal,
+        net_cents: netTotal,
+      },
+    })
+  })
+
+  app.get<{ Params: { id: string; pid: string } }>(
+    '/org/public-events/:id/participations/:pid/entries',
+    async (req) => {
+      const ctx = requireOrg(req)
+      requirePerm(ctx, 'event.read')
+      const p = participationOf(ownListing(ctx, req.params.id), req.params.pid)
+      const q = (req.query ?? {}) as RecordData
+      const page = Math.max(1, Math.min(100000, Number(q.page) || 1))
+      const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
+      const orgId = Number(p.data.org_id)
+      const divs = new Map(eventDivisions(db, orgId, Number(p.data.event_id)).map((d) => [d.id, d]))
+      const all = recordsWhere(db, 'entry', orgId, 'event_id', Number(p.data.event_id))
+      const items = all.slice((page - 1) * size, page * size).map((e) => {
+        const d = divs.get(Number(e.data.division_id))
+        const parent = d?.data.parent_id ? divs.get(Number(d.data.parent_id)) : undefined
+        return {
+          id: e.id,
+          core: { name: str(e.data.name) },
+          team_name: str(e.data.team_name),
+          division_parent_title: str(parent?.data.title),
+          division_name: str(d?.data.title),
+          bib: str(e.data.bib),
+          status: str(e.data.status),
+        }
+      })
+      return ok({ items, total: all.length })
+    },
+  )
+
+  app.get<{ Params: { id: string; pid: string } }>(
+    '/org/public-events/:id/participations/:pid/results',
+    async (req) => {
+      const ctx = requireOrg(req)
+      requirePerm(ctx, 'event.read')
+      participationOf(ownListing(ctx, req.params.id), req.params.pid)
+      // results come with the scoring subsystem; until then no stage has a ranking
+      return ok({ stages: [], standings: [] })
+    },
+  )
+}

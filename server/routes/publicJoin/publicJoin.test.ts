@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
+import { call, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let admin: string
+let dance: number
+let rehab: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  admin = (await login(app, 'admin@demo.test')).token
+  const id = (name: string) =>
+    (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
+  dance = id('星跃舞蹈')
+  rehab = id('康途康复中心')
+})
+afterAll(() => app.close())
+
+function listing(points: number): number {
+  const ev = insertRecord(app.db, 'event', rehab, null, { title: 'Open', status: 'published' })
+  insertRecord(app.db, 'division', rehab, null, { event_id: ev.id, title: 'Solo', parent_id: null })
+  return insertRecord(app.db, 'public_event', rehab, null, {
+    event_id: ev.id,
+    name: 'Open listing',
+    state: 'promoted',
+    nonmember_price_points: points,
+  }).id
+}
+
+describe('joining a public listing', () => {
+  it('copies the event with its divisions, charges points once, and lists the join for the owner', async () => {
+    const id = listing(100)
+    const join = await call(app, 'POST', `/org/public-events/${id}/participate`, {
+      token: admin,
+      org: dance,
+      body: { title: 'Our copy' },
+    })
+    expect(join.status).toBe(200)
+    expect(join.data).toMatchObject({ charge_kind: 'points', points_charged: 100 })
+    expect(join.data.templates_copied).toHaveLength(1)
+    const again = await call(app, 'POST', `/org/public-events/${id}/participate`, {
+      token: admin,
+      org: dance,
+      body: {},
+    })
+    expect(again.code).toBe('already_participated')
+    const view = await call(app, 'GET', `/org/public-events/${id}`, { token: admin, org: dance })
+    expect([view.data.is_mine, view.data.my_state, view.data.my_copied_event_id]).toEqual([
+      false,
+      'participated',
+      String(join.data.event_id),
+    ])
+    const parts = await call(app, 'GET', `/org/public-events/${id}/participations`, {
+      token: owner,
+      org: rehab,
+    })
+    expect(parts.data.totals.participant_count).toBe(1)
+    expect(parts.data.items[0]).toMatchObject({ organizer_name: '星跃舞蹈', points_charged: 100 })
+    expect(
+      (await call(app, 'GET', `/org/public-events/${id}/participations`, { token: admin, org: dance }))
+        .status,
+    ).toBe(404)
+  })
+
+  it.each([[5000, 'insufficient_credits']])(
+    'refuses a join the balance cannot pay (%s points)',
+    async (points, code) => {
+      const id = listing(points)
+      const r = await call(app, 'POST', `/org/public-events/${id}/participate`, {
+        token: admin,
+        org: dance,
+        body: {},
+      })
+      expect([r.status, r.code]).toEqual([409, code])
+      expect(r.data.shortfall_points).toBeGreaterThan(0)
+    },
+  )
+
+  it('refuses joining an own listing', async () => {
+    const id = listing(0)
+    const r = await call(app, 'POST', `/org/public-events/${id}/participate`, {
+      token: owner,
+      org: rehab,
+      body: {},
+    })
+    expect(r.code).toBe('self_participation')
+  })
+})
