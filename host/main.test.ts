@@ -80,11 +80,7 @@ vi.mock('electron', () => {
     },
     nativeTheme: { themeSource: 'system', shouldUseDarkColors: false, on: () => {} },
     net: {
-      fetch: async () => ({
-        status: 200,
-        headers: new Headers(),
-        arrayBuffer: async () => new ArrayBuffer(0),
-      }),
+      request: () => ({ setHeader() {}, on() {}, followRedirect() {}, abort() {}, end() {} }),
     },
     powerMonitor: { on: () => {} },
     screen: {

@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url'
 import { developmentAddress, isAppAddress } from './appAddress.js'
 import { FLAVOR, PACKAGE_DESCRIPTION } from './flavor.js'
 import { normalizeHttpsLink } from './hostServices.js'
-import { createHttpClient, type FetchLike } from './httpClient.js'
+import { createNetRequestClient, type NetRequestLike } from './httpClient.js'
 import { packagedMonitoringDsn, type MonitoringSdk } from './monitoring.js'
 import type { createDesktopBridge } from './preload.cjs'
 import type { HostFs, HostShell, HostWindow, ShellApp, WindowEvent, WindowOptions } from './shell.js'
@@ -214,7 +214,7 @@ const electronShellBundle: HostShell = {
     },
   },
   process,
-  http: createHttpClient(net.fetch as unknown as FetchLike),
+  http: createNetRequestClient((options) => net.request(options) as unknown as NetRequestLike),
   fs: hostFs,
   clock: {
     now: () => Date.now(),
