@@ -13,9 +13,26 @@ export function serverOrigin(): string {
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 const SHOWABLE_SCHEME = /^(?:https?|blob|data):/i
 
-/** A URL an image or link can show for a stored file path or URL of an uploaded asset. */
+// Signed-URL memory: the signed address of each file uploaded during this page's life, by its stored URL.
+// Never cleared, not shared between windows.
+const signedUrls = new Map<string, string>()
+
+/** Records the signed address of an uploaded file, so `assetUrl` of its stored URL shows it at once. */
+export function rememberSignedUrl(
+  url: string | null | undefined,
+  signedUrl: string | null | undefined,
+): void {
+  if (typeof url === 'string' && url && typeof signedUrl === 'string' && signedUrl)
+    signedUrls.set(url, signedUrl)
+}
+
+/**
+ * A URL an image or link can show for a stored file path or URL of an uploaded asset: the remembered
+ * signed address of a fresh upload, else the stored value on the server origin.
+ */
 export function assetUrl(pathOrUrl: string | null | undefined): string {
-  const value = (pathOrUrl ?? '').trim()
+  const stored = (pathOrUrl ?? '').trim()
+  const value = signedUrls.get(stored) ?? stored
   if (value === '') return ''
   if (value.startsWith('//')) return value
   // Only schemes an image or download can use pass; anything else (javascript: ...) shows nothing.

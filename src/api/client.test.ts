@@ -12,6 +12,7 @@ import {
   isInsufficientBalance,
   publicGet,
   publicPost,
+  rememberSignedUrl,
   setGrantInvalidHandler,
   setGrantScopeProvider,
   setReloginNotifier,
@@ -334,6 +335,14 @@ describe('small helpers', () => {
       '',
       '',
       '',
+    ])
+  })
+
+  it('assetUrl gives the signed address of an upload made during this page', () => {
+    rememberSignedUrl('/uploads/poster.png', 'https://files.example.com/poster.png?sig=1')
+    expect([assetUrl('/uploads/poster.png'), assetUrl('/uploads/other.png')]).toEqual([
+      'https://files.example.com/poster.png?sig=1',
+      '/uploads/other.png',
     ])
   })
 

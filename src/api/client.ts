@@ -18,7 +18,7 @@ import { localGet, readToken } from '@/utils/storage'
 import { i18n } from '@/locale'
 
 export * from './errors'
-export { apiBase, assetUrl, serverOrigin } from './base'
+export { apiBase, assetUrl, rememberSignedUrl, serverOrigin } from './base'
 export { setReloginNotifier, forceRelogin } from './refresh'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
