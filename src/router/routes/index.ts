@@ -5,9 +5,10 @@ import { routes as frame } from './frame'
 import { routes as events } from './events'
 import { routes as divisions } from './divisions'
 import { routes as dashboard } from './dashboard'
+import { routes as publicEvents } from './publicEvents'
 
 // One line per domain: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [auth, account, events, divisions, dashboard, frame]
+const domains: RouteRecordRaw[][] = [auth, account, events, divisions, dashboard, publicEvents, frame]
 
 export const routes: RouteRecordRaw[] = [
   ...domains.flat(),

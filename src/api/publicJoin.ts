@@ -1,0 +1,27 @@
+// One public listing, its renaming and joining, and the joins of an own listing.
+import { api } from './client'
+import { normalizePublicEvent, type PublicEvent } from '@/views/events/publicListing'
+
+const seg = (id: string | number): string => encodeURIComponent(String(id))
+type Raw = Record<string, unknown>
+
+export interface PublicEventDetailRecord extends PublicEvent {
+  raw: Raw
+}
+
+export async function getPublicEvent(id: string): Promise<PublicEventDetailRecord> {
+  const raw = (await api<Raw>('GET', `/org/public-events/${seg(id)}`)) ?? {}
+  return { ...normalizePublicEvent(raw), raw }
+}
+export const renamePublicEvent = (id: string, name: string): Promise<unknown> =>
+  api('PATCH', `/org/public-events/${seg(id)}`, { name: name.trim() })
+export const participatePublicEvent = (id: string, body: Raw): Promise<unknown> =>
+  api('POST', `/org/public-events/${seg(id)}/participate`, body)
+export const listPublicEventParticipations = (id: string): Promise<Raw> =>
+  api<Raw>('GET', `/org/public-events/${seg(id)}/participations`)
+export function listParticipationEntries(id: string, pid: string, page: number, pageSize = 20): Promise<Raw> {
+  const q = new URLSearchParams({ page: String(page), page_size: String(pageSize) })
+  return api<Raw>('GET', `/org/public-events/${seg(id)}/participations/${seg(pid)}/entries?${q.toString()}`)
+}
+export const getParticipationResults = (id: string, pid: string): Promise<Raw> =>
+  api<Raw>('GET', `/org/public-events/${seg(id)}/participations/${seg(pid)}/results`)

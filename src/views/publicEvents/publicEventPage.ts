@@ -1,0 +1,214 @@
+// The public event page and its joins: perks, point-rule line, join form and body, the join result, the
+// reaction to each refused join, and the rows of the participations page.
+import { pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
+import type { PublicBenefit } from '@/views/events/publicListing'
+
+type Raw = Record<string, unknown>
+const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+export interface Perk {
+  key: string
+  text: string
+}
+
+export function publicEventPerks(hasBrand: boolean, benefits: PublicBenefit[]): Perk[] {
+  const out: Perk[] = [
+    { key: 'oneClick', text: '' },
+    { key: 'system', text: '' },
+  ]
+  for (const b of benefits)
+    if (b.kind === 'certificate') out.push({ key: 'certificate', text: b.text.trim() })
+  const map: Record<string, string> = { prize: 'prize', league_points: 'leaguePoints', other: 'other' }
+  for (const b of benefits)
+    if (map[b.kind] && b.text.trim()) out.push({ key: map[b.kind], text: b.text.trim() })
+  if (hasBrand) out.push({ key: 'brand', text: '' })
+  out.push({ key: 'revenue', text: '' })
+  return out
+}
+
+const DESC_KEYS = new Set(['oneClick', 'system', 'certificate', 'brand', 'revenue'])
+/** A perk's description: its own text, else the catalog text for perks that have one. */
+export const perkDescKey = (p: Perk): string | null =>
+  p.text ? null : DESC_KEYS.has(p.key) ? `publicEvent.perk_${p.key}_desc` : null
+
+type T = (k: string, p?: Raw) => string
+
+export function publicPointRuleSummary(
+  t: T,
+  rule: unknown,
+  scoreSummary: (r: unknown) => string = () => '',
+): string {
+  if (!isObj(rule)) return ''
+  if (rule.mode === 'score') return scoreSummary(rule)
+  const table = Array.isArray(rule.table) ? rule.table : []
+  const labels = Array.isArray(rule.labels) ? rule.labels : []
+  if (!table.length) return ''
+  const label = (i: number) => text(labels[i]).trim()
+  const runs: string[] = []
+  let i = 0
+  while (i < table.length) {
+    let j = i
+    while (j + 1 < table.length && table[j + 1] === table[i] && label(j + 1) === label(i)) j++
+    const from = i + 1
+    const to = j + 1
+    const rank =
+      from === to ? t('league.rankLabelSingle', { from }) : t('league.rankLabelRange', { from, to })
+    runs.push(`${label(i) ? label(i) + ' ' : ''}${rank} ${text(table[i])}`)
+    i = j + 1
+  }
+  return t('league.detailRuleSummary', { table: runs.join(' · '), def: num(rule.default) })
+}
+
+export function pointRuleSourceText(t: T, src: unknown): string {
+  if (!isObj(src)) return ''
+  const league = text(src.league_name).trim()
+  if (!league) return ''
+  const season = text(src.season_name).trim()
+  return season
+    ? t('publicEvent.pointRuleSource', { league, season })
+    : t('publicEvent.pointRuleSourceNoSeason', { league })
+}
+
+export interface JoinForm {
+  title: string
+  startsAt: string
+  endsAt: string
+  deadline: string
+}
+
+export function participateFormFrom(ev: unknown): JoinForm {
+  const e = isObj(ev) ? ev : {}
+  return {
+    title: text(e.title),
+    startsAt: toPickerDateTime(e.starts_at),
+    endsAt: toPickerDateTime(e.ends_at),
+    deadline: toPickerDateTime(e.registration_deadline),
+  }
+}
+
+/** Request fields of a join; an emptied time is left out, so the listing's own time applies. */
+export function participateBody(f: JoinForm): Raw {
+  const body: Raw = { title: f.title.trim() }
+  const pairs: [string, string][] = [
+    ['starts_at', f.startsAt],
+    ['ends_at', f.endsAt],
+    ['registration_deadline', f.deadline],
+  ]
+  for (const [k, v] of pairs) {
+    const iso = pickerToIso(v)
+    if (iso) body[k] = iso
+  }
+  return body
+}
+
+export interface JoinResult {
+  event_id: string
+  charge_kind: string
+  points_charged: number
+  member_remaining: number
+  member_count: number
+  templates: number
+}
+
+export function joinResult(r: unknown): JoinResult {
+  const x = isObj(r) ? r : {}
+  return {
+    event_id: text(x.event_id),
+    charge_kind: text(x.charge_kind),
+    points_charged: num(x.points_charged),
+    member_remaining: num(x.member_remaining),
+    member_count: Math.max(1, num(x.member_count) || 1),
+    templates: Array.isArray(x.templates_copied) ? x.templates_copied.length : 0,
+  }
+}
+
+export interface JoinReaction {
+  kind: 'credits' | 'warning' | 'error'
+  key: string | null
+  params: Raw
+  reload: boolean
+  resetLeague: boolean
+}
+
+/** What the page does with a refused join; `key` null shows the server's message. */
+export function joinFailure(err: unknown, previewPrice: number): JoinReaction {
+  const e = isObj(err) ? err : {}
+  const status = num(e.status)
+  const code = text(e.code)
+  const data = isObj(e.payload) ? e.payload : {}
+  const r = (
+    kind: JoinReaction['kind'],
+    key: string | null,
+    reload = false,
+    params: Raw = {},
+    resetLeague = false,
+  ) => ({
+    kind,
+    key,
+    params,
+    reload,
+    resetLeague,
+  })
+  if (status === 409) {
+    if (code === 'insufficient_credits')
+      return r('credits', 'publicEvent.errInsufficientCredits', false, {
+        price: typeof data.price_points === 'number' ? data.price_points : previewPrice,
+        balance: num(data.balance_points),
+        shortfall: num(data.shortfall_points),
+      })
+    if (code === 'member_quota_exhausted') return r('warning', 'publicEvent.errMemberQuotaExhausted', true)
+    if (code === 'self_participation') return r('warning', 'publicEvent.errSelfParticipation')
+    if (code === 'already_participated') return r('warning', 'publicEvent.errAlreadyParticipated', true)
+    if (code === 'source_not_published') return r('warning', 'publicEvent.errSourceNotOpen', true)
+  }
+  if (status === 404) return r('error', 'publicEvent.notFound', true)
+  if (status === 403) return r('error', 'publicEvent.errParticipateForbidden')
+  if (status === 400) {
+    if (code === 'invalid_season' || code === 'league_needs_brand')
+      return r('warning', 'publicEvent.leagueErrStale', true, {}, true)
+    if (code === 'season_required') return r('warning', 'publicEvent.leagueErrSeasonRequired')
+    if (code === 'league_name_required') return r('warning', 'publicEvent.leagueErrNameRequired')
+  }
+  return r('error', text(e.message) ? null : 'publicEvent.participateFailed')
+}
+
+// ---- participations ----
+
+export const dash = (v: unknown): string =>
+  v === undefined || v === null || v === '' ? '—' : text(v) || String(v)
+export const yuan = (cents: unknown): string => (num(cents) / 100).toFixed(2)
+
+export interface Totals {
+  participant_count: number
+  entry_count: number
+  gross_cents: number
+  net_cents: number
+}
+
+export function totalsOf(reply: unknown): Totals {
+  const t = isObj(reply) && isObj(reply.totals) ? reply.totals : {}
+  return {
+    participant_count: num(t.participant_count),
+    entry_count: num(t.entry_count),
+    gross_cents: num(t.gross_cents),
+    net_cents: num(t.net_cents),
+  }
+}
+
+export function identityText(t: T, row: Raw): { tag: string | null; text: string } {
+  if (row.charge_kind === 'member')
+    return {
+      tag: t('publicEvent.partsMember'),
+      text: t('publicEvent.partsMemberCharged', { n: Math.max(1, num(row.member_count_charged)) }),
+    }
+  const p = num(row.points_charged)
+  return { tag: null, text: p > 0 ? t('publicEvent.partsPoints', { n: p }) : t('publicEvent.partsFree') }
+}
+
+export function eventCell(t: T, row: Raw): string {
+  if (row.copied_event_deleted === true) return t('publicEvent.partsDeleted')
+  const date = text(row.copied_starts_at).slice(0, 10) || '—'
+  return text(row.copied_venue) ? `${date} · ${text(row.copied_venue)}` : date
+}
