@@ -120,19 +120,6 @@ export const setFavorite = (kind: string, id: string, on: boolean): Promise<unkn
 export const listMyEventGrants = async (): Promise<Raw[]> =>
   itemsOf(await api('GET', '/me/event-grants')).filter((g): g is Raw => typeof g === 'object' && g !== null)
 
-export async function joinEventByCode(
-  code: string,
-): Promise<{ event_id: string; title: string; organizer_id: string; owner_org_name: string }> {
-  const r = await api<Raw>('POST', '/me/event-grants', { code: code.trim() })
-  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-  return {
-    event_id: s(r?.event_id),
-    title: s(r?.title),
-    organizer_id: s(r?.organizer_id),
-    owner_org_name: s(r?.owner_org_name),
-  }
-}
-
 /** Joins a season of the public event's brand leagues, or starts a league, for an event made by joining. */
 export const applyPublicLeagueChoice = (eventId: string, body: Record<string, string>): Promise<unknown> =>
   api('POST', eventPath(eventId, '/public-league'), body)

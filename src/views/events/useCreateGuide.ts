@@ -1,14 +1,15 @@
 // What the organiser may start (create guide cards, the event centre's create button).
 import { computed, onMounted, ref } from 'vue'
 import { listEvents } from '@/api/events'
+import { isScorerBlockedRoute } from '@/frame/navModel'
 import { listPublicEvents } from '@/api/publicListings'
 import { PERMS } from '@/permissions'
 import { useOrgMe } from '@/stores/orgMe'
 import { createGuideOptions, createGuideTarget, hasFreeJoinable } from './createOptions'
 import type { PublicEvent } from './publicListing'
 
-/** The scorer role may not open leagues, brands or public events. */
-export const isScorerRole = (role: string): boolean => role === 'scorer'
+/** Roles barred from the league, brand and public-event pages (the scorer). */
+export const isScorerRole = (role: string): boolean => isScorerBlockedRoute('/leagues', role)
 
 export function useCreateGuide() {
   const orgMe = useOrgMe()
