@@ -24,13 +24,14 @@ test('a visitor opening a page that needs a session is sent to sign-in', async (
 test('a wrong password shows the refusal and keeps what was typed', async ({ page }) => {
   await openSignIn(page)
   const form = signInForm(page)
-  await form.email.fill(DEMO.admin)
+  // typed with blanks around it, which the field must keep as they are
+  await form.email.fill(` ${DEMO.admin} `)
   await form.password.fill('not-the-password')
   await form.submit.click()
 
   await page.locator('.el-message--error', { hasText: '邮箱或密码错误' }).waitFor()
   expect(routeOf(page)).toBe('/login')
-  expect(await form.email.inputValue()).toBe(DEMO.admin)
+  expect(await form.email.inputValue()).toBe(` ${DEMO.admin} `)
   expect(await form.password.inputValue()).toBe('not-the-password')
   expect(
     await page.evaluate(() => localStorage.getItem('token') ?? sessionStorage.getItem('token')),

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { test as base, expect } from 'vitest'
+import { test as base, expect, inject } from 'vitest'
 import { launchChromium } from './support/chromium.js'
 import { ROOT, startServer, type RunningServer } from './support/server.js'
 
@@ -36,7 +36,7 @@ export interface DemoSeed {
 export const test = base
   // eslint-disable-next-line no-empty-pattern -- vitest reads a fixture's dependencies from this pattern
   .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const server = await startServer()
+    const server = await startServer({ staticDir: inject('consoleDir') })
     onCleanup(() => server.stop())
     return server
   })

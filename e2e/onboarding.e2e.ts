@@ -110,6 +110,35 @@ test('an act-as link names the organisation and enters only after the administra
     .waitFor()
 })
 
+test('a back-office link to an event asks before entering its organisation, and a refusal stays out', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  const { id } = await server.testApi<{ id: number }>('event-records', {
+    org_id: seed.orgs.dance,
+    kind: 'event',
+    data: { title: '星跃秋季赛', status: 'published' },
+  })
+  await signIn(page, DEMO.platform, DEMO.password)
+  await routeBecomes(page, '/platform-assist')
+
+  await page.goto(`#/platform-assist?event=${id}`)
+  const box = page.locator('.el-message-box:visible')
+  await box.waitFor()
+  expect(await box.innerText()).toContain('星跃舞蹈')
+  await box.locator('.el-message-box__btns button').first().click() // cancel
+  await routeBecomes(page, '/platform-assist')
+  await page.locator('[data-platform-assist] [data-org-id]').first().waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('org_id'))).toBeNull()
+
+  await page.goto(`#/platform-assist?event=${id}`)
+  await box.waitFor()
+  await box.locator('.el-message-box__btns .el-button--primary').click()
+  await routeBecomes(page, `/events/${id}`)
+  await page.locator('[data-act-as-banner]').waitFor()
+})
+
 test('a theme chosen in one window applies after a reload without a flash of the old theme', async ({
   page,
   context,

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DIST, ROOT } from './server.js'
 
@@ -22,17 +23,48 @@ export function distIsFresh(): boolean {
   return SOURCES.every((source) => newestMtime(join(ROOT, source)) <= builtAt)
 }
 
+function viteBuild(outDir: string): void {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+}
+
 /** Runs the production build into DIST when it is missing or older than its sources. */
 export function buildIfNeeded(log: (line: string) => void = console.log): void {
   if (distIsFresh()) return
   log('Building the console (vite build)...')
-  const result = spawnSync(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', DIST, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  )
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+  viteBuild(DIST)
+}
+
+/** Whether a build folder holds its entry page and every script and style sheet that page names. */
+function isComplete(dir: string): boolean {
+  const entry = join(dir, 'index.html')
+  if (!existsSync(entry)) return false
+  const html = readFileSync(entry, 'utf8')
+  return [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].every((m) => existsSync(join(dir, m[1])))
+}
+
+/**
+ * A private copy of the built console for one test run, so that a build started meanwhile by someone
+ * else (which empties dist first) cannot pull the pages from under running tests. A fresh dist is
+ * copied; a stale or half-written one is left alone and the console is built straight into the copy.
+ * The caller removes the folder when the run ends.
+ */
+export function privateBuild(log: (line: string) => void = console.log): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvela-e2e-'))
+  try {
+    if (distIsFresh()) {
+      cpSync(DIST, dir, { recursive: true })
+      if (isComplete(dir)) return dir
+    }
+    log('Building the console for the browser tests (vite build)...')
+    viteBuild(dir)
+    return dir
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
 }
