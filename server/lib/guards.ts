@@ -110,7 +110,9 @@ export function requireOrg(req: FastifyRequest): OrgContext {
   const user = requireUser(req)
   const raw = req.headers['x-org-id']
   const text = typeof raw === 'string' ? raw.trim() : ''
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(403, 'NOT_MEMBER', '请先选择机构')
+  // A call made before any organisation was chosen is a client mistake, not a lost membership: it must not
+  // sign the user out the way NOT_MEMBER does.
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(400, 'org_required', '请先选择机构')
   const db = req.server.db
   const org = loadOrg(db, Number(text))
   const member = org

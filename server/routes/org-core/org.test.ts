@@ -56,8 +56,8 @@ describe('organisation and branch guards', () => {
     ][] = [
       ['no token', '/org/me', undefined, dance, {}, 401, 'unauthorized'],
       ['made-up token', '/org/me', 'nope', dance, {}, 401, 'unauthorized'],
-      ['no organisation header', '/org/me', 'teacher', undefined, {}, 403, 'NOT_MEMBER'],
-      ['organisation id not a number', '/org/me', 'teacher', 'abc', {}, 403, 'NOT_MEMBER'],
+      ['no organisation header', '/org/me', 'teacher', undefined, {}, 400, 'org_required'],
+      ['organisation id not a number', '/org/me', 'teacher', 'abc', {}, 400, 'org_required'],
       ['organisation of someone else', '/org/me', 'teacher', rehab, {}, 403, 'NOT_MEMBER'],
       ['organisation that does not exist', '/org/me', 'teacher', 999, {}, 403, 'NOT_MEMBER'],
       ['platform admin without assist', '/org/me', 'platform', dance, {}, 403, 'NOT_MEMBER'],
