@@ -128,6 +128,7 @@ test('a back-office link to an event asks before entering its organisation, and 
   await box.waitFor()
   expect(await box.innerText()).toContain('星跃舞蹈')
   await box.locator('.el-message-box__btns button').first().click() // cancel
+  await expect.poll(() => box.count()).toBe(0)
   await routeBecomes(page, '/platform-assist')
   await page.locator('[data-platform-assist] [data-org-id]').first().waitFor()
   expect(await page.evaluate(() => localStorage.getItem('org_id'))).toBeNull()
