@@ -140,6 +140,31 @@ test('a back-office link to an event asks before entering its organisation, and 
   await page.locator('[data-act-as-banner]').waitFor()
 })
 
+test('a pending partner invitation is announced once per session', async ({ page, server }) => {
+  const seed = await server.testApi<Seed>('reset')
+  const owner = await server.call<{ token: string }>('/auth/login', {
+    body: { email: DEMO.owner, password: DEMO.password, remember: true },
+  })
+  const invite = await server.call('/org/partner/members', {
+    token: owner.data.token,
+    orgId: seed.orgs.dance,
+    body: { contact: DEMO.newbie, member_name: '新伙伴工作室', quota: 2 },
+  })
+  expect(invite.status).toBe(200)
+
+  await signIn(page, DEMO.newbie, DEMO.password)
+  const dialog = page.locator('.el-dialog:visible')
+  await dialog.waitFor()
+  expect(await dialog.innerText()).toContain('新伙伴工作室')
+  await dialog.locator('.el-dialog__footer button').first().click() // later
+  await expect.poll(() => dialog.count()).toBe(0)
+
+  await page.reload()
+  await routeBecomes(page, '/onboarding')
+  await page.locator('[data-onboarding]').waitFor()
+  expect(await page.locator('.el-dialog:visible').count()).toBe(0)
+})
+
 test('a theme chosen in one window applies after a reload without a flash of the old theme', async ({
   page,
   context,

@@ -56,10 +56,15 @@ function inviteOf(db: Db, id: number): StoredRecord | null {
   return row ? getRecord(db, KIND, row.org_id, id) : null
 }
 
+/** Today in the business zone (Asia/Shanghai, UTC+8, no daylight saving). */
+function businessToday(): string {
+  return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
 function pendingFor(record: StoredRecord | null, email: string): record is StoredRecord {
   if (!record) return false
   const d = record.data
-  const expired = typeof d.valid_to === 'string' && d.valid_to < nowIso().slice(0, 10)
+  const expired = typeof d.valid_to === 'string' && d.valid_to !== '' && d.valid_to < businessToday()
   return d.state === 'pending' && !expired && String(d.contact ?? '').toLowerCase() === email.toLowerCase()
 }
 
