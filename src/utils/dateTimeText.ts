@@ -8,7 +8,12 @@ export function dateTimeDisplayText(text: string): string {
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
-/** Local `YYYY-MM-DDTHH:mm:ss` of a server time text with a zone; texts without one are shown as they are. */
+// The pickers show business time (Asia/Shanghai, UTC+8 all year), whatever the machine's own zone is, so a
+// value read back from a picker without a zone means the same instant to the server.
+const BUSINESS_OFFSET_MS = 8 * 3600 * 1000
+
+/** Business-time `YYYY-MM-DDTHH:mm:ss` of a server time text with a zone; texts without one are shown as they
+ *  are. */
 export function toLocalDateTimeText(text: string | null | undefined): string {
   if (!text) return ''
   const raw = String(text)
@@ -19,7 +24,8 @@ export function toLocalDateTimeText(text: string | null | undefined): string {
   // only full date-times parse: a plain date's "-06" would otherwise be read as a zone
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/i.test(iso))
     return dateTimeDisplayText(raw)
-  const d = new Date(iso)
-  if (Number.isNaN(d.getTime())) return dateTimeDisplayText(raw)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const instant = new Date(iso).getTime()
+  if (Number.isNaN(instant)) return dateTimeDisplayText(raw)
+  const d = new Date(instant + BUSINESS_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
