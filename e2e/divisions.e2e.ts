@@ -30,7 +30,7 @@ async function pick(page: Page, testId: string, option: string): Promise<void> {
   await page.locator('.el-select-dropdown__item:visible', { hasText: option }).click()
 }
 
-test('divisions: add with refund tiers and early bird, import with a bad row, publish, dashboard', async ({
+test('divisions: add with refund tiers and early bird, switch it off, import with a bad row, publish, dashboard', async ({
   page,
   server,
 }) => {
@@ -72,6 +72,14 @@ test('divisions: add with refund tiers and early bird, import with a bad row, pu
   await expect
     .poll(() => group.getByTestId('division-count').textContent())
     .toBe(zh('division', 'entryCountNone'))
+
+  // an edit that switches early bird off is kept by the server
+  await group.getByRole('button', { name: zh('division', 'edit') }).click()
+  await expect.poll(() => page.getByTestId('division-title').inputValue()).toBe('少儿独舞')
+  await page.getByTestId('division-early-bird').click()
+  await page.getByTestId('division-save').click()
+  await expect.poll(() => group.getByTestId('division-early-bird-tag').count()).toBe(0)
+  await expect.poll(() => group.getByTestId('division-refund-tag').count()).toBe(1)
 
   // import: one bad row refuses the file and names that row
   await page.getByTestId('division-import').click()
