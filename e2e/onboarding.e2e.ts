@@ -37,16 +37,20 @@ test('a user without an organisation joins an event by its code and opens it', a
   await page.getByText('星跃春季公开赛').first().waitFor()
   expect(await page.evaluate(() => localStorage.getItem('cv_event_grants'))).toContain(`"${eventId}"`)
 
-  // in a fresh window of the same profile the onboarding page lists the event under its organiser, and it
-  // opens again from there (the grant is remembered, not only held by the first window)
-  const again = await context.newPage()
-  await again.goto('#/onboarding')
-  const joined = again.locator(`[data-event-id="${eventId}"]`)
+  // back on the onboarding page the event is listed under its organiser and opens again
+  await page.goto('#/onboarding')
+  const joined = page.locator(`[data-event-id="${eventId}"]`)
   await joined.waitFor()
   expect(await joined.innerText()).toContain('星跃舞蹈')
   await joined.click()
-  await expect.poll(() => routeOf(again)).toBe(`/events/${eventId}`)
+  await routeBecomes(page, `/events/${eventId}`)
+  await page.getByText('星跃春季公开赛').first().waitFor()
+
+  // a fresh window of the same profile opens the event's page too: the grant is remembered, not held by one window
+  const again = await context.newPage()
+  await again.goto(`#/events/${eventId}`)
   await again.getByText('星跃春季公开赛').first().waitFor()
+  expect(routeOf(again)).toBe(`/events/${eventId}`)
   await again.close()
 })
 
