@@ -153,3 +153,51 @@ async function tokenOf(page: Page): Promise<string> {
     return ''
   })
 }
+
+test('a flow applied to several divisions names those it left unchanged and why', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  const org = seed.orgs.dance
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'event',
+    data: { title: '秋季赛', status: 'draft', refund_enabled: true },
+  })
+  const division = (title: string, sort: number, extra: Record<string, unknown> = {}) =>
+    server.testApi<{ id: number }>('event-records', {
+      org_id: org,
+      kind: 'division',
+      data: { event_id: eventId, parent_id: null, title, sort, form_template_id: 'form-basic', ...extra },
+    })
+  const busy = await division('已有报名组', 1, {
+    flow_id: 'flow-x',
+    flow_name: '已有报名组 · 一轮决赛',
+    flow_template_id: 'flow-final',
+    stage_ids: ['flow-x-s1'],
+  })
+  await division('新组', 2)
+  await server.testApi('event-records', {
+    org_id: org,
+    kind: 'entry',
+    data: { event_id: eventId, division_id: busy.id, status: 'approved' },
+  })
+
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/events/${eventId}?tab=structure`)
+  const groups = page.getByTestId('division-group')
+  await expect.poll(() => groups.count()).toBe(2)
+  for (const i of [0, 1]) await groups.nth(i).locator('.el-checkbox').first().click()
+  await page.getByRole('button', { name: zh('division', 'bulkSetFlow') }).click()
+  await page.getByTestId('flow-template-option').filter({ hasText: '分组预赛' }).click()
+  await page.getByTestId('flow-picker-confirm').click()
+
+  const box = page.locator('.el-message-box')
+  await expect.poll(() => box.textContent()).toContain('已生成：新组')
+  expect(await box.textContent()).toContain('未生成：已有报名组')
+  expect(await box.textContent()).toContain('已有报名，重新分组需要单独确认')
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => groups.nth(1).textContent()).toContain('分组预赛')
+  expect(await groups.nth(0).textContent()).toContain('一轮决赛')
+})
