@@ -54,6 +54,43 @@ test('a user without an organisation joins an event by its code and opens it', a
   await again.close()
 })
 
+test('a grant the organiser withdraws is dropped with a notice and the event is left', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  const { id } = await server.testApi<{ id: number }>('event-records', {
+    org_id: seed.orgs.dance,
+    kind: 'event',
+    data: { title: '星跃冬季赛', status: 'published', bigscreen_code: 'WIN26B' },
+  })
+  await signIn(page, DEMO.newbie, DEMO.password)
+  await page
+    .locator('input[data-test="grant-join-input"], [data-test="grant-join-input"] input')
+    .fill('WIN26B')
+  await page.locator('[data-test="grant-join-submit"]').click()
+  await routeBecomes(page, `/events/${id}`)
+  await page.getByText('星跃冬季赛').first().waitFor()
+
+  const owner = await server.call<{ token: string }>('/auth/login', {
+    body: { email: DEMO.owner, password: DEMO.password, remember: true },
+  })
+  const as = { token: owner.data.token, orgId: seed.orgs.dance }
+  const grants = await server.call<{ items: { user_id: number }[] }>(`/org/events/${id}/code-grants`, as)
+  expect(grants.data.items).toHaveLength(1)
+  const removed = await server.call(`/org/events/${id}/code-grants/${grants.data.items[0].user_id}`, {
+    ...as,
+    method: 'DELETE',
+  })
+  expect(removed.status).toBe(200)
+
+  // the next visit of the event's page learns it from the server
+  await page.reload()
+  await page.getByText(message('zh-CN', 'eventGrant', 'invalidToast')).waitFor()
+  await routeBecomes(page, '/onboarding')
+  expect(await page.evaluate(() => localStorage.getItem('cv_event_grants') ?? '')).not.toContain(`"${id}"`)
+})
+
 test('a platform administrator enters an organisation in assist mode and leaves it', async ({
   page,
   server,
