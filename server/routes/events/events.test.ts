@@ -51,7 +51,8 @@ describe('events', () => {
     expect(list.data.items.map((e: { title: string }) => e.title)).toEqual(['Alpha Cup', 'Gamma Jam'])
     const search = await asOwner('GET', '/org/events?q=beta')
     expect(search.data.items).toHaveLength(1)
-    expect((await asOwner('GET', `/org/events/${ids[1]}`, undefined, rehab)).status).toBe(404)
+    const elsewhere = await asOwner('GET', `/org/events/${ids[1]}`, undefined, rehab)
+    expect([elsewhere.status, elsewhere.code]).toEqual([403, 'grant_invalid'])
     expect((await asOwner('GET', '/org/events/1%2F..')).status).toBe(404)
   })
 
@@ -219,6 +220,26 @@ describe('access-code grants', () => {
     expect((await join('ZZZZZZ')).code).toBe('grant_code_invalid')
     const grants = await call(app, 'GET', '/me/event-grants', { token: newbie })
     expect(grants.data.items).toEqual([expect.objectContaining({ id: ev.id, organizer_id: dance })])
+
+    // Inside the granted event the grantee reads, is told it is not the owner, and changes nothing.
+    const asGrantee = (method: 'GET' | 'PATCH' | 'DELETE' | 'POST', url: string, body?: unknown) =>
+      call(app, method, url, { token: newbie, org: dance, body, headers: { 'x-event-grant': String(ev.id) } })
+    expect((await asGrantee('GET', `/org/events/${ev.id}`)).data.title).toBe('Open Jam')
+    const access = (await asGrantee('GET', `/org/events/${ev.id}/my-access`)).data
+    expect(access).toMatchObject({ is_owner: false, access: 'code' })
+    expect(access.permissions).not.toHaveProperty('event.settings')
+    expect(access.permissions).toHaveProperty('event.flow', true)
+    for (const [method, url, body] of [
+      ['PATCH', `/org/events/${ev.id}`, { title: 'Mine now' }],
+      ['DELETE', `/org/events/${ev.id}`, undefined],
+      ['POST', `/org/events/${ev.id}/publish`, undefined],
+    ] as const) {
+      expect((await asGrantee(method, url, body)).status, `${method} ${url}`).toBe(403)
+    }
+    expect((await asOwner('GET', `/org/events/${ev.id}`)).data).toMatchObject({
+      title: 'Open Jam',
+      status: 'draft',
+    })
   })
 })
 

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
 import { divisionTreeItems } from '../divisions/model.js'
+import { eventCaller } from '../eventAccess/access.js'
 import {
   bodyOf,
   countOf,
@@ -161,6 +163,21 @@ export function loadEvent(app: FastifyInstance, ctx: OrgContext, rawId: unknown)
   return mustGet(app.db, 'event', ctx.org.id, pathId(rawId), '赛事不存在')
 }
 
+/**
+ * The event of a path under /org/events/:id through the shared event access check: a member of the owning
+ * organisation with the permission, or (for reads) the holder of an access-code grant. Changes are the
+ * owner's only. Records of the event are read in `orgId`, the owner's organisation.
+ */
+export function eventAt(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  rawId: unknown,
+  perm: string,
+): { rec: StoredRecord; orgId: number; byGrant: boolean; ctx: OrgContext } {
+  const c = eventCaller(app, req, rawId, perm, { ownerOnly: perm !== READ })
+  return { rec: c.event, orgId: c.orgId, byGrant: c.viaGrant || c.ctx.role === 'grantee', ctx: c.ctx }
+}
+
 export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -212,15 +229,12 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, READ)
-    return ok(eventView(db, ctx.org.id, loadEvent(app, ctx, req.params.id)))
+    const { rec, orgId } = eventAt(app, req, req.params.id, READ)
+    return ok(eventView(db, orgId, rec))
   })
 
   app.patch<{ Params: { id: string } }>('/org/events/:id', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, WRITE)
-    const rec = loadEvent(app, ctx, req.params.id)
+    const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
     const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update')
     const next = { ...rec.data, ...input }
     checkTimes(next)
@@ -231,9 +245,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.put<{ Params: { id: string } }>('/org/events/:id/refund', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, WRITE)
-    const rec = loadEvent(app, ctx, req.params.id)
+    const { rec } = eventAt(app, req, req.params.id, WRITE)
     const enabled = bodyOf(req).enabled
     if (typeof enabled !== 'boolean') throw invalid({ enabled: 'boolean' })
     if (rec.data.settled === true) throw fail(409, 'event_settled', '赛事已结算，不能再修改退款设置')
@@ -243,9 +255,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
 
   const move = (path: string, from: string[], to: string, message: string) =>
     app.post<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
-      const ctx = requireOrg(req)
-      requirePerm(ctx, WRITE)
-      const rec = loadEvent(app, ctx, req.params.id)
+      const { rec } = eventAt(app, req, req.params.id, WRITE)
       if (!from.includes(str(rec.data.status))) throw fail(409, 'invalid_status', message)
       updateRecord(db, rec, { ...rec.data, status: to })
       return ok({ status: to })
@@ -255,22 +265,25 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   move('unarchive', ['archived'], 'draft', '只有已归档的赛事可以恢复')
 
   app.get<{ Params: { id: string } }>('/org/events/:id/my-access', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, READ)
-    loadEvent(app, ctx, req.params.id)
+    const { ctx, byGrant } = eventAt(app, req, req.params.id, READ)
     const permissions: Record<string, true> = {}
-    for (const p of ctx.is_admin
-      ? ['event.settings', 'event.entries', 'event.flow', 'event.orders']
-      : [...ctx.perms])
-      if (p.startsWith('event.')) permissions[p] = true
-    return ok({ is_owner: true, access: 'owner', permissions, owner_only_ops: ['delete', 'publish_public'] })
+    const held = byGrant
+      ? GRANTEE_PERMS
+      : ctx.is_admin
+        ? ['event.settings', 'event.entries', 'event.flow', 'event.orders']
+        : [...ctx.perms]
+    for (const p of held) if (p.startsWith('event.')) permissions[p] = true
+    return ok({
+      is_owner: !byGrant,
+      access: byGrant ? 'code' : 'owner',
+      permissions,
+      owner_only_ops: ['delete', 'publish_public'],
+    })
   })
 
   /** Refused while entries or orders hang off the event; the counts let the console say which. */
   app.delete<{ Params: { id: string } }>('/org/events/:id', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, WRITE)
-    const rec = loadEvent(app, ctx, req.params.id)
+    const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
     const key = { event_id: String(rec.id) }
     const entries = countOf(db, 'entry', ctx.org.id, key)
     const orders = countOf(db, 'order', ctx.org.id, key)
@@ -293,10 +306,8 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- divisions (read-only here: the award choices of the form) ----
   app.get<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, READ)
-    const ev = loadEvent(app, ctx, req.params.id)
-    return ok({ items: divisionTreeItems(db, ctx.org.id, ev.id) })
+    const { rec: ev, orgId } = eventAt(app, req, req.params.id, READ)
+    return ok({ items: divisionTreeItems(db, orgId, ev.id) })
   })
 
   // ---- awards ----
@@ -323,19 +334,15 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get<{ Params: { id: string } }>('/org/events/:id/awards', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, READ)
-    const ev = loadEvent(app, ctx, req.params.id)
-    const items = listAll(db, 'award', ctx.org.id, { event_id: String(ev.id) })
+    const { rec: ev, orgId } = eventAt(app, req, req.params.id, READ)
+    const items = listAll(db, 'award', orgId, { event_id: String(ev.id) })
       .map(awardView)
       .sort((a, b) => Number(a.sort) - Number(b.sort) || Number(a.id) - Number(b.id))
     return ok({ items })
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/awards', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, WRITE)
-    const ev = loadEvent(app, ctx, req.params.id)
+    const { rec: ev, ctx } = eventAt(app, req, req.params.id, WRITE)
     const data = { ...cleanAward(bodyOf(req)), event_id: ev.id }
     return ok(awardView(insertRecord(db, 'award', ctx.org.id, null, data)))
   })
@@ -381,9 +388,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get<{ Params: { id: string } }>('/org/events/:id/copy-preview', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, WRITE)
-    const ev = loadEvent(app, ctx, req.params.id)
+    const { rec: ev, ctx } = eventAt(app, req, req.params.id, WRITE)
     const d = ev.data
     return ok({
       default_title: `${str(d.title)}（副本）`.slice(0, 120),
@@ -399,9 +404,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/copy', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, WRITE)
-    const ev = loadEvent(app, ctx, req.params.id)
+    const { rec: ev, ctx } = eventAt(app, req, req.params.id, WRITE)
     const body = bodyOf(req)
     const input = cleanEventInput(
       db,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
-import { loadEvent, seasonOfEvent } from './events.js'
+import { eventAt, loadEvent, seasonOfEvent } from './events.js'
 import {
   bodyOf,
   insertRecord,
@@ -113,9 +113,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/inherit-league-divisions', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'event.settings')
-    const ev = loadEvent(app, ctx, req.params.id)
+    const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
     const link = seasonOfEvent(db, ctx.org.id, ev.id)
     if (!link?.league) throw fail(409, 'preset_apply_blocked', '赛事不在任何联赛赛季中')
     const existing = listAll(db, 'division', ctx.org.id, { event_id: String(ev.id) })
@@ -172,9 +170,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
    * an own league with a first season and attach the event to it.
    */
   app.post<{ Params: { id: string } }>('/org/events/:id/public-league', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'event.settings')
-    const ev = loadEvent(app, ctx, req.params.id)
+    const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
     const join = ev.data.public_join as RecordData | undefined
     if (!join || typeof join !== 'object') throw fail(404, 'not_found', '赛事不是通过公开赛事创建的')
     const body = bodyOf(req)
@@ -230,9 +226,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
 
   /** The event left a league it reached through a public event; unknown links answer 404. */
   app.post<{ Params: { id: string } }>('/org/events/:id/leave-public-league', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'event.settings')
-    const ev = loadEvent(app, ctx, req.params.id)
+    const { rec: ev } = eventAt(app, req, req.params.id, 'event.settings')
     if (!ev.data.public_league) throw fail(404, 'not_found', '赛事不在公开联赛中')
     updateRecord(db, ev, { ...ev.data, public_league: null })
     return ok(null)

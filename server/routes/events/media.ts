@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { requireOrg } from '../../lib/guards.js'
 import { storeUpload } from '../uploads/index.js'
-import { loadEvent } from './events.js'
+import { eventAt } from './events.js'
 import { bodyOf, pathId, str } from './store.js'
 
 /**
@@ -56,9 +56,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Params: { id: string } }>('/org/events/:id/content/media/ticket', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'event.settings')
-    const ev = loadEvent(app, ctx, req.params.id)
+    const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
     const body = bodyOf(req)
     const filename = str(body.filename)
     const size = Number(body.size)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { loadEvent } from './events.js'
+import { eventAt } from './events.js'
 import {
   bodyOf,
   insertRecord,
@@ -37,7 +37,7 @@ function listingOf(db: Db, orgId: number, eventId: number): StoredRecord | null 
 }
 
 function settingView(db: Db, ctx: OrgContext, ev: StoredRecord): RecordData {
-  const l = listingOf(db, ctx.org.id, ev.id)
+  const l = listingOf(db, ev.org_id, ev.id)
   const copy = ev.data.public_copy_from ? (ev.data.public_participation as RecordData | undefined) : undefined
   return {
     enabled: l?.data.state === 'promoted',
@@ -69,15 +69,13 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
   const { db } = app
 
   app.get<{ Params: { id: string } }>('/org/events/:id/public-setting', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'event.read')
-    return ok(settingView(db, ctx, loadEvent(app, ctx, req.params.id)))
+    const { rec, ctx } = eventAt(app, req, req.params.id, 'event.read')
+    return ok(settingView(db, ctx, rec))
   })
 
   app.put<{ Params: { id: string } }>('/org/events/:id/public-setting', async (req) => {
-    const ctx = requireOrg(req)
+    const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
     if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以设置公开赛事', { perm: 'event.settings' })
-    const ev = loadEvent(app, ctx, req.params.id)
     const body = bodyOf(req)
     if (typeof body.enabled !== 'boolean') throw invalid({ enabled: 'boolean' })
     const existing = listingOf(db, ctx.org.id, ev.id)
