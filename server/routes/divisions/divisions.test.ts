@@ -165,6 +165,23 @@ describe('access to another organisation’s event', () => {
   })
 })
 
+describe('a request run as the grantee of one event', () => {
+  it('reads the event but is refused the owner-only operations and other events', async () => {
+    const ev = await newEvent(rehab)
+    const other = await newEvent(rehab)
+    const newbie = (await login(app, 'newbie@demo.test')).token
+    const userId = (
+      app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
+    ).id
+    insertRecord(app.db, 'event_grant', rehab, null, { user_id: userId, event_id: ev })
+    const as = (m: M, url: string, eventId: number) =>
+      call(app, m, url, { token: newbie, org: rehab, headers: { 'x-event-grant': String(eventId) } })
+    expect((await as('GET', `/org/events/${ev}/bigscreen-code`, ev)).status).toBe(200)
+    expect((await as('POST', `/org/events/${ev}/bigscreen-code`, ev)).status).toBe(403)
+    expect((await as('GET', `/org/events/${other}/bigscreen-code`, ev)).status).toBe(403)
+  })
+})
+
 describe('flows', () => {
   it('asks for a confirmation of its own when a division with entries changes its flow', async () => {
     const ev = await newEvent()

@@ -73,8 +73,12 @@ export function eventCallerById(
   const event = recordAnyOrg(db, 'event', eventId)
   if (!event) throw notFound('赛事不存在')
   if (event.org_id === ctx.org.id) {
+    // a request run as the grantee of this one event (X-Event-Grant) is a grant, not a membership
+    const grantee = ctx.role === 'grantee'
+    if (grantee && (opts.ownerOnly || ctx.grantEventId !== event.id))
+      throw fail(403, 'grant_invalid', '您无权操作该赛事')
     if (perm) requirePerm(ctx, perm)
-    return { event, orgId: event.org_id, viaGrant: false, ctx }
+    return { event, orgId: event.org_id, viaGrant: grantee, ctx }
   }
   if (!opts.ownerOnly && hasEventGrant(db, event.org_id, ctx.user.id, event.id))
     return { event, orgId: event.org_id, viaGrant: true, ctx }
