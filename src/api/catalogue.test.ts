@@ -386,6 +386,29 @@ describe('server API catalogue', () => {
     ])
   })
 
+  it('sends an import workbook as a multipart file, and a refusal keeps the failed rows', async () => {
+    const calls = installFetch((c) =>
+      c.path.endsWith('/template')
+        ? new Response(new Blob(['xlsx']), { status: 200 })
+        : new Response(
+            JSON.stringify({ code: 'import_invalid', message: '有错误行', data: null, errors: [{ row: 3 }] }),
+            { status: 400, headers: { 'Content-Type': 'application/json' } },
+          ),
+    )
+    const workbook = new Blob(['PK'], { type: 'application/vnd.ms-excel' })
+    await expect(data.instImportUpload('card-products', workbook, '卡项.xlsx')).rejects.toMatchObject({
+      name: 'ApiFormError',
+      code: 'import_invalid',
+      body: { errors: [{ row: 3 }] },
+    })
+    await data.instImportTemplate('a/b')
+    expect(calls.map((c) => [c.method, c.path])).toEqual([
+      ['POST', '/org/institution/imports/card-products'],
+      ['GET', '/org/institution/imports/a%2Fb/template'],
+    ])
+    expect(((calls[0].body as FormData).get('file') as Blob).size).toBe(2)
+  })
+
   it.each([
     [[12.7], '/org/withdrawable?plan_amount_cents=12'],
     [[-5], '/org/withdrawable'],

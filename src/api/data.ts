@@ -1,7 +1,7 @@
 // Data import, export, recycle bin and audit.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api, apiBlob } from './client'
+import { api, apiBlob, apiForm } from './client'
 import { seg, withQuery, type Query } from './paths'
 
 export const instBranchDeletePreview = <T = unknown>(
@@ -14,20 +14,27 @@ export const instClassDeletePreview = <T = unknown>(
 ): Promise<T> => api<T>('GET', withQuery(`/org/institution/classes/${seg(classId)}/delete-preview`, query))
 export const instDeleteEntity = <T = unknown>(kind: string | number, entityId: string | number): Promise<T> =>
   api<T>('DELETE', `/org/institution/entities/${seg(kind)}/${seg(entityId)}`)
-export const instExportDownload = (exportId: string | number, query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/institution/exports/${seg(exportId)}/download`, query))
+/** The export workbook of the scope the preview showed (same arguments as `instExportPreview`). */
+export const instExportDownload = (body: unknown = {}): Promise<Blob> =>
+  apiBlob('POST', `/org/institution/exports/download`, body)
 export const instExportPreview = <T = unknown>(body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/exports/preview`, body)
 export const instImportBatches = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/imports`, query))
-export const instImportTemplate = (query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/institution/imports/template`, query))
+/** The template workbook of an import kind. */
+export const instImportTemplate = (kind: string): Promise<Blob> =>
+  apiBlob('GET', `/org/institution/imports/${seg(kind)}/template`)
 export const instImportUndo = <T = unknown>(batchId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/imports/${seg(batchId)}/undo`, body)
 export const instImportUnitReadiness = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/imports/readiness`, query))
-export const instImportUpload = <T = unknown>(unit: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/imports/${seg(unit)}`, body)
+/** One import workbook of a kind, as the multipart field `file`; a refusal is an `ApiFormError`. */
+export function instImportUpload<T = unknown>(kind: string, file: Blob, fileName?: string): Promise<T> {
+  const form = new FormData()
+  if (fileName) form.append('file', file, fileName)
+  else form.append('file', file)
+  return apiForm<T>('POST', `/org/institution/imports/${seg(kind)}`, form)
+}
 export const instRecycleBinDetail = <T = unknown>(batchId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/recycle-bin/${seg(batchId)}`, query))
 export const instRecycleBinList = <T = unknown>(query: Query = {}): Promise<T> =>
