@@ -58,6 +58,3 @@ export async function loadTemplateItems(path: string): Promise<TemplateItem[]> {
     .filter((x): x is Raw => typeof x === 'object' && x !== null)
     .map((x) => ({ ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }))
 }
-
-export const getSeatChargePreview = (eventId: string): Promise<Raw> =>
-  api<Raw>('GET', `/org/events/${seg(eventId)}/seat-charge/preview?${new URLSearchParams({ seats: '1' })}`)
