@@ -179,6 +179,31 @@ describe('api: replies and failures', () => {
       ['/org/events/9?tab=roster', '40', '9'],
     ])
   })
+
+  it('sends a grant only on its own event paths while the member has an organisation of their own', async () => {
+    const calls = installFetch(() => ok())
+    localStorage.setItem('token', 'tok')
+    setGrantScopeProvider(() => ({ eventId: 9, orgId: 40 }))
+    localStorage.setItem('org_id', '12')
+    for (const path of [
+      '/org/events/9',
+      '/org/events/9/divisions',
+      '/org/events/90',
+      '/org/me',
+      '/org/credits/status',
+    ])
+      await api('GET', path)
+    localStorage.removeItem('org_id')
+    await api('GET', '/org/me')
+    expect(calls.map((c) => [c.path, c.headers['x-org-id'], c.headers['x-event-grant']])).toEqual([
+      ['/org/events/9', '40', '9'],
+      ['/org/events/9/divisions', '40', '9'],
+      ['/org/events/90', '12', undefined],
+      ['/org/me', '12', undefined],
+      ['/org/credits/status', '12', undefined],
+      ['/org/me', '40', '9'],
+    ])
+  })
 })
 
 describe('NOT_MEMBER', () => {

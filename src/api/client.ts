@@ -140,12 +140,30 @@ function activeGrantScope(): { eventId: number; orgId: number } | null {
   }
 }
 
-/** Read from storage at every attempt, so a refresh or an organisation switch in any window applies at once. */
-export function sessionHeaders(): Record<string, string> {
+/**
+ * Whether a request of this path goes out under the event grant in force. A user without an organisation
+ * works only through the grant; a member of an organisation who views another organiser's granted event
+ * sends the grant only on that event's own paths, so the frame's calls keep their own organisation.
+ */
+export function grantScopeFor(path: string | undefined): { eventId: number; orgId: number } | null {
+  const grant = activeGrantScope()
+  if (!grant) return null
+  if (!localGet('org_id')) return grant
+  if (path === undefined) return null
+  const bare = path.split(/[?#]/)[0]
+  const prefix = `/org/events/${encodeURIComponent(String(grant.eventId))}`
+  return bare === prefix || bare.startsWith(`${prefix}/`) ? grant : null
+}
+
+/**
+ * Read from storage at every attempt, so a refresh or an organisation switch in any window applies at once.
+ * `path` decides whether an event grant in force applies (see `grantScopeFor`).
+ */
+export function sessionHeaders(path?: string): Record<string, string> {
   const headers: Record<string, string> = {}
   const token = readToken()
   if (token) headers.Authorization = `Bearer ${token}`
-  const grant = activeGrantScope()
+  const grant = grantScopeFor(path)
   if (grant) {
     // the server checks the grant itself and answers grant_invalid when it no longer holds
     headers['X-Org-Id'] = String(grant.orgId)
@@ -162,7 +180,7 @@ export function sessionHeaders(): Record<string, string> {
 export function apiUrl(path: string): string {
   // Under an event grant the request goes to the event's own organisation: a branch of the member's
   // current organisation means nothing there and is not sent.
-  if (activeGrantScope()) return apiBase() + path
+  if (grantScopeFor(path)) return apiBase() + path
   return apiBase() + scopeOrgPathToBranch(path)
 }
 
@@ -307,7 +325,7 @@ async function jsonCall(
 ): Promise<{ status: number; data: unknown }> {
   const run = async () => {
     const spec = buildSpec(method, path, timeoutForPath(path), () => ({
-      headers: { 'Content-Type': 'application/json', ...sessionHeaders() },
+      headers: { 'Content-Type': 'application/json', ...sessionHeaders(path) },
       body: body === undefined ? undefined : JSON.stringify(body),
     }))
     let reply
@@ -356,7 +374,7 @@ type BlobReply = { kind: 'blob'; blob: Blob } | { kind: 'json'; env: Envelope }
 export function apiBlob(method: HttpMethod, path: string, body?: unknown): Promise<Blob> {
   return trackPending(async () => {
     const spec = buildSpec(method, path, timeoutForPath(path, 'blob'), () => {
-      const headers = sessionHeaders()
+      const headers = sessionHeaders(path)
       if (body === undefined) return { headers }
       return { headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
     })
@@ -417,7 +435,7 @@ export async function apiForm<T = unknown>(method: HttpMethod, path: string, for
     timeoutForPath(path, 'form'),
     FORM_TIMEOUT_MESSAGE,
     () => ({
-      headers: sessionHeaders(),
+      headers: sessionHeaders(path),
       body: form,
     }),
   )
