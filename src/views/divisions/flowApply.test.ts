@@ -130,3 +130,16 @@ describe('messages', () => {
     expect(knownApplyFailure(refusal('boom'))).toBeNull()
   })
 })
+
+it('tells the progress after every division, refused ones included', async () => {
+  const steps: string[] = []
+  const fail = Object.assign(new Error('x'), { code: 'clear_scores_confirm' })
+  await applyFlowToMany(['a', 'b', 'c'], 't', 'separate', {
+    applyFlow: async (id) => {
+      if (id === 'b') throw fail
+    },
+    useStage: async () => undefined,
+    onStep: (done, total) => steps.push(`${done}/${total}`),
+  })
+  expect(steps).toEqual(['1/3', '2/3', '3/3'])
+})

@@ -11,6 +11,8 @@ export type FlowMode = 'separate' | 'merge'
 export interface FlowCalls {
   applyFlow(divisionId: string, body: Raw): Promise<unknown>
   useStage(divisionId: string, stageId: string): Promise<unknown>
+  /** told after each division, for the progress shown meanwhile */
+  onStep?(done: number, total: number): void
 }
 
 /** Codes after which a division was left unchanged because the change needs a confirmation of its own. */
@@ -77,10 +79,12 @@ export async function applyFlowToMany(
       return result
     }
     result.changed.push(ids[0])
+    calls.onStep?.(1, ids.length)
     for (let i = 1; i < ids.length; i++) {
       try {
         await calls.useStage(ids[i], stageId)
         result.changed.push(ids[i])
+        calls.onStep?.(i + 1, ids.length)
       } catch (err) {
         stop(i, err)
         return result
@@ -92,9 +96,11 @@ export async function applyFlowToMany(
     try {
       await calls.applyFlow(ids[i], { flow_template_id: templateId })
       result.changed.push(ids[i])
+      calls.onStep?.(i + 1, ids.length)
     } catch (err) {
       if (CONFIRM_CODES.has(codeOf(err))) {
         result.notChanged.push({ id: ids[i], reason: codeOf(err), message: messageOf(err) })
+        calls.onStep?.(i + 1, ids.length)
         continue
       }
       stop(i, err)
