@@ -200,7 +200,10 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
       const name = str(body.league_name).trim()
       if (!name) throw fail(400, 'league_name_required', '请填写联赛名称')
       if (Array.from(name).length > 40) throw invalid({ league_name: 'too_long' })
-      const seasonName = str(body.season_name).trim() || `${new Date().getFullYear()} 赛季`
+      const year = new Intl.DateTimeFormat('en', { timeZone: 'Asia/Shanghai', year: 'numeric' }).format(
+        new Date(),
+      )
+      const seasonName = str(body.season_name).trim() || `${year} 赛季`
       db.transaction(() => {
         const league = insertRecord(db, 'league', ctx.org.id, null, {
           name,

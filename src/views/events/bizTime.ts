@@ -56,3 +56,8 @@ export function instantMs(value: unknown): number {
   const d = dayjs(iso)
   return d.isValid() ? d.valueOf() : NaN
 }
+
+/** The calendar year of the business zone at an instant (the year starts there eight hours before UTC). */
+export function bizYear(nowMs: number = Date.now()): number {
+  return dayjs(nowMs).tz(BUSINESS_ZONE).year()
+}

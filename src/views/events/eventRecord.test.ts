@@ -13,7 +13,7 @@ import {
   refundSaveErrorKey,
   validateEventBasics,
 } from './eventRecord'
-import { pickerToIso, toPickerDateTime, formatBizDate } from './bizTime'
+import { bizYear, pickerToIso, toPickerDateTime, formatBizDate } from './bizTime'
 
 describe('reading an event', () => {
   it.each([
@@ -84,6 +84,11 @@ describe('times in the business zone', () => {
     expect(toPickerDateTime('2026-02-28T23:30:00.000Z')).toBe('2026-03-01 07:30:00')
     expect(formatBizDate('2026-02-28T23:30:00Z')).toBe('2026-03-01')
     expect(toPickerDateTime('')).toBe('')
+    // New Year's Eve 17:00 UTC is already the new year in Shanghai.
+    expect([
+      bizYear(Date.parse('2026-12-31T15:59:00Z')),
+      bizYear(Date.parse('2026-12-31T16:00:00Z')),
+    ]).toEqual([2026, 2027])
   })
 })
 
