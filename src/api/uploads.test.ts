@@ -66,9 +66,14 @@ describe('progress reports', () => {
     report(100, 100)
     report(100, 100)
     report(0, 0)
+    // the resend after a refreshed session reports its own bytes again
+    report(30, 100)
+    report(100, 100)
     expect(seen.map((p) => [p.phase, p.percent])).toEqual([
       ['uploading', 10],
       ['uploading', 55],
+      ['processing', 100],
+      ['uploading', 30],
       ['processing', 100],
     ])
     const unknown: UploadProgress[] = []

@@ -136,8 +136,15 @@ export function apiUpload(file: Blob, kind: UploadKind = 'misc'): Promise<Upload
 /** Turns the transport's byte counts into progress reports: uploading, then one processing report. */
 export function progressReporter(onProgress?: (p: UploadProgress) => void) {
   let processing = false
+  let last = 0
   return (loaded: number, total: number) => {
-    if (!onProgress || processing) return
+    if (!onProgress) return
+    // fewer bytes than before: the body is sent again (the resend after a refreshed session)
+    if (total > 0) {
+      if (loaded < last) processing = false
+      last = loaded
+    }
+    if (processing) return
     if (total > 0 && loaded >= total) {
       processing = true
       onProgress({ phase: 'processing', loaded, total: loaded, percent: 100 })
