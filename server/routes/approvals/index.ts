@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
@@ -10,6 +11,8 @@ import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js
  * routes; here they are read, counted and decided.
  *
  *   GET  <base>/pending-count?branch_id=   { pending }
+ *   GET  /org/institution/approvals/counts?branch_id=   { total, by_kind: { card_op, commission_adjust } }
+ *                                         the same pending counts of every kind, for the sidebar's badge
  *   GET  <base>/:id                       card ops: { request, can_approve, can_withdraw, current, commission_review }
  *                                         adjustments: the request as stored
  *   POST <base>/:id/approve               card ops: { request, auto_rejected, reason_code }; adjustments: the request
@@ -23,18 +26,24 @@ interface Kind {
   base: string
   kind: string
   perm: string
+  /** The approval kind's name in the counts answer. */
+  name: string
 }
 
 const CARD_OP: Kind = {
   base: '/org/institution/card-op-requests',
   kind: 'card_op_request',
   perm: 'accounts.write',
+  name: 'card_op',
 }
 const ADJUST: Kind = {
   base: '/org/institution/commission-adjust-requests',
   kind: 'commission_adjust_request',
   perm: 'commission.adjust',
+  name: 'commission_adjust',
 }
+
+const KINDS: readonly Kind[] = [CARD_OP, ADJUST]
 
 function idParam(req: FastifyRequest, name = 'id'): number {
   const text = String((req.params as Record<string, unknown>)[name] ?? '')
@@ -50,6 +59,16 @@ function visible(ctx: OrgContext, record: StoredRecord | null, branchIds: number
   return !!record && (record.branch_id === null || ctx.is_admin || branchIds.includes(record.branch_id))
 }
 
+/** Pending requests of one kind inside the branches the request may see (records without a branch count always). */
+function pendingCount(db: Db, k: Kind, orgId: number, branchIds: number[]): number {
+  const rows = db
+    .prepare(
+      "SELECT branch_id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') = 'pending'",
+    )
+    .all(k.kind, orgId) as { branch_id: number | null }[]
+  return rows.filter((r) => r.branch_id === null || branchIds.includes(r.branch_id)).length
+}
+
 export default async function approvalRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -61,17 +80,19 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     return { ctx, record }
   }
 
-  for (const k of [CARD_OP, ADJUST]) {
+  app.get('/org/institution/approvals/counts', async (req) => {
+    const ctx = requireOrg(req)
+    const { branchIds } = branchScope(req, 'any')
+    const byKind: Record<string, number> = {}
+    for (const k of KINDS) byKind[k.name] = pendingCount(db, k, ctx.org.id, branchIds)
+    return ok({ total: Object.values(byKind).reduce((a, b) => a + b, 0), by_kind: byKind })
+  })
+
+  for (const k of KINDS) {
     app.get(`${k.base}/pending-count`, async (req) => {
       const ctx = requireOrg(req)
       const { branchIds } = branchScope(req, 'any')
-      const rows = db
-        .prepare(
-          "SELECT branch_id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') = 'pending'",
-        )
-        .all(k.kind, ctx.org.id) as { branch_id: number | null }[]
-      const pending = rows.filter((r) => r.branch_id === null || branchIds.includes(r.branch_id)).length
-      return ok({ pending })
+      return ok({ pending: pendingCount(db, k, ctx.org.id, branchIds) })
     })
 
     app.get(`${k.base}/:id`, async (req) => {

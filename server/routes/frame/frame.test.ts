@@ -20,10 +20,6 @@ function orgIdOf(name: string): number {
   return (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
 }
 
-function branchId(name: string): number {
-  return (app.db.prepare('SELECT id FROM branches WHERE name = ?').get(name) as { id: number }).id
-}
-
 async function get(token: string, orgId: number, url: string) {
   const res = await app.inject({
     method: 'GET',
@@ -57,17 +53,5 @@ describe('frame calls', () => {
       can_republish: false,
       events: [{ id: 5, title: '春季赛' }],
     })
-  })
-
-  it('scopes the approvals count to the member branches', async () => {
-    const dance = orgIdOf('星跃舞蹈')
-    const token = await signIn('teacher@demo.test')
-    const own = await get(token, dance, `/org/institution/approvals/counts?branch_id=${branchId('徐汇校区')}`)
-    const other = await get(
-      token,
-      dance,
-      `/org/institution/approvals/counts?branch_id=${branchId('静安校区')}`,
-    )
-    expect([own.status, other.status, other.body.code]).toEqual([200, 403, 'branch_forbidden'])
   })
 })

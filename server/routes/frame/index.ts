@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { migrate, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
-import { branchScope, requireOrg } from '../../lib/guards.js'
+import { requireOrg } from '../../lib/guards.js'
 
 /**
  * Calls of the application frame that no domain owns yet:
@@ -10,8 +10,6 @@ import { branchScope, requireOrg } from '../../lib/guards.js'
  * GET /org/credits/status          administrators only -> { balance, total }
  *                                  (credit points; `total` is the size of the last top-up, the bar's 100 %)
  * GET /org/credits/seat-negative   -> { negative, owed, can_republish, events: [{ id, title, auto_unpublished_at, reason }] }
- * GET /org/institution/approvals/counts[?branch_id=]
- *                                  -> { total, by_kind: { kind: n } } within the member's branch scope
  *
  * An organisation without a credits row has the demo balance below. The billing domain replaces these
  * with its ledger later; the reply shapes are the ones the frame reads.
@@ -63,11 +61,6 @@ export default async function frameRoutes(app: FastifyInstance): Promise<void> {
       can_republish: row.balance >= 0 && stored.can_republish === true,
       events: Array.isArray(stored.events) ? stored.events : [],
     })
-  })
-
-  app.get('/org/institution/approvals/counts', async (req) => {
-    branchScope(req, 'any')
-    return ok({ total: 0, by_kind: {} })
   })
 }
 

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../app.js'
+import { demoPassword } from '../../seed/demo.js'
+import { insertRecord } from '../../lib/records.js'
+
+let app: FastifyInstance
+
+async function signIn(email: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password: demoPassword() },
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json().data.token as string
+}
+
+const idOf = (table: string, name: string): number =>
+  (app.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number }).id
+
+async function get(token: string, orgId: number, url: string) {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/v1${url}`,
+    headers: { authorization: `Bearer ${token}`, 'x-org-id': String(orgId) },
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+beforeAll(async () => {
+  app = await buildApp({ dbPath: ':memory:' })
+})
+afterAll(() => app.close())
+
+describe('pending approval counts', () => {
+  it('answer the sidebar the same pending counts as each kind, inside the branch scope', async () => {
+    const dance = idOf('organizations', '星跃舞蹈')
+    const xuhui = idOf('branches', '徐汇校区')
+    const jingan = idOf('branches', '静安校区')
+    const rows: [string, number | null, string][] = [
+      ['card_op_request', xuhui, 'pending'],
+      ['card_op_request', xuhui, 'pending'],
+      ['card_op_request', jingan, 'pending'],
+      ['card_op_request', xuhui, 'approved'],
+      ['commission_adjust_request', xuhui, 'pending'],
+      ['commission_adjust_request', null, 'withdrawn'],
+    ]
+    for (const [kind, branch, state] of rows)
+      insertRecord(app.db, kind, dance, branch, { state, applicant_id: 0 })
+
+    const admin = await signIn('admin@demo.test')
+    const teacher = await signIn('teacher@demo.test')
+    const table: [string, string, { total: number; by_kind: Record<string, number> }][] = [
+      [admin, '', { total: 4, by_kind: { card_op: 3, commission_adjust: 1 } }],
+      [admin, `?branch_id=${xuhui}`, { total: 3, by_kind: { card_op: 2, commission_adjust: 1 } }],
+      [teacher, `?branch_id=${xuhui}`, { total: 3, by_kind: { card_op: 2, commission_adjust: 1 } }],
+    ]
+    for (const [token, query, want] of table) {
+      const counts = await get(token, dance, `/org/institution/approvals/counts${query}`)
+      expect(counts.body.data).toEqual(want)
+      const card = await get(token, dance, `/org/institution/card-op-requests/pending-count${query}`)
+      const adjust = await get(
+        token,
+        dance,
+        `/org/institution/commission-adjust-requests/pending-count${query}`,
+      )
+      expect([card.body.data.pending, adjust.body.data.pending]).toEqual([
+        want.by_kind.card_op,
+        want.by_kind.commission_adjust,
+      ])
+    }
+
+    const other = await get(teacher, dance, `/org/institution/approvals/counts?branch_id=${jingan}`)
+    expect([other.status, other.body.code]).toEqual([403, 'branch_forbidden'])
+  })
+})
