@@ -1,17 +1,17 @@
 // The cashier screens, loaded on first use; an unknown view name opens the cashier shell.
-import { lookupScreen, placeholderScreen, type ScreenLoader } from './loader'
+import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 
 export const CASHIER_VIEWS = {
-  CashierDeduct: placeholderScreen,
-  CashierPos: placeholderScreen,
-  CashierSchedule: placeholderScreen,
-  CashierShell: placeholderScreen,
-  CashierShifts: placeholderScreen,
-  InstitutionCashierOrder: placeholderScreen,
-  InstitutionCashierRecon: placeholderScreen,
-  InstitutionCashierWizard: placeholderScreen,
-  InstitutionDayClose: placeholderScreen,
-  InstitutionPayMethods: placeholderScreen,
+  CashierDeduct: placeholderFor('CashierDeduct'),
+  CashierPos: placeholderFor('CashierPos'),
+  CashierSchedule: placeholderFor('CashierSchedule'),
+  CashierShell: placeholderFor('CashierShell'),
+  CashierShifts: placeholderFor('CashierShifts'),
+  InstitutionCashierOrder: placeholderFor('InstitutionCashierOrder'),
+  InstitutionCashierRecon: placeholderFor('InstitutionCashierRecon'),
+  InstitutionCashierWizard: placeholderFor('InstitutionCashierWizard'),
+  InstitutionDayClose: placeholderFor('InstitutionDayClose'),
+  InstitutionPayMethods: placeholderFor('InstitutionPayMethods'),
 } as const satisfies Record<string, ScreenLoader>
 
 export type CashierView = keyof typeof CASHIER_VIEWS

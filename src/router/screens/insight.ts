@@ -1,16 +1,16 @@
 // The insight dashboards, loaded on first use. The route names a view by its suffix after
 // `InstitutionInsight`; an unknown suffix opens the hub.
-import { lookupScreen, placeholderScreen, type ScreenLoader } from './loader'
+import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 
 export const INSIGHT_VIEWS = {
-  InstitutionInsight: placeholderScreen,
-  InstitutionInsightCapacity: placeholderScreen,
-  InstitutionInsightCashflow: placeholderScreen,
-  InstitutionInsightCommission: placeholderScreen,
-  InstitutionInsightCompetition: placeholderScreen,
-  InstitutionInsightDaily: placeholderScreen,
-  InstitutionInsightSettings: placeholderScreen,
-  InstitutionInsightStudents: placeholderScreen,
+  InstitutionInsight: placeholderFor('InstitutionInsight'),
+  InstitutionInsightCapacity: placeholderFor('InstitutionInsightCapacity'),
+  InstitutionInsightCashflow: placeholderFor('InstitutionInsightCashflow'),
+  InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
+  InstitutionInsightCompetition: placeholderFor('InstitutionInsightCompetition'),
+  InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
+  InstitutionInsightSettings: placeholderFor('InstitutionInsightSettings'),
+  InstitutionInsightStudents: placeholderFor('InstitutionInsightStudents'),
 } as const satisfies Record<string, ScreenLoader>
 
 export type InsightView = keyof typeof INSIGHT_VIEWS

@@ -1,8 +1,8 @@
 // The message screens, one loader each, named directly by their routes.
-import { placeholderScreen } from './loader'
+import { placeholderFor } from './loader'
 
-export const MessageCenter = placeholderScreen
-export const ConsultOwners = placeholderScreen
-export const ConsultThread = placeholderScreen
-export const EventMessageThread = placeholderScreen
-export const PushCampaignCreate = placeholderScreen
+export const MessageCenter = placeholderFor('MessageCenter')
+export const ConsultOwners = placeholderFor('ConsultOwners')
+export const ConsultThread = placeholderFor('ConsultThread')
+export const EventMessageThread = placeholderFor('EventMessageThread')
+export const PushCampaignCreate = placeholderFor('PushCampaignCreate')
