@@ -8,7 +8,8 @@ import type { AuthUser, OrgContext, OrgRow } from './guards.js'
  * a grantee of that one event:
  * - the grant must still exist (an `event_grant` record of the organisation for this user and event), else
  *   `403 grant_invalid`, which makes the console drop the grant and leave the event's pages;
- * - only the event's own paths (`/org/events/:id` and below, with that id) are open, anything else of the
+ * - only the event's own paths (`/org/events/:id` and below, with that id) and the division calls are open
+ *   (those resolve each division's event and refuse one outside the grant), anything else of the
  *   organisation answers `403 forbidden` with `data.perm` "event_grant".
  */
 export const GRANTEE_PERMS: readonly string[] = [
@@ -21,6 +22,7 @@ export const GRANTEE_PERMS: readonly string[] = [
 ]
 
 const EVENT_PATH = '/api/v1/org/events/:id'
+const DIVISION_PATHS = ['/api/v1/org/divisions', '/api/v1/org/division-bulk-update']
 
 export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, header: unknown): OrgContext {
   const text = typeof header === 'string' ? header.trim() : ''
@@ -38,7 +40,8 @@ export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, h
   const route = req.routeOptions?.url ?? ''
   const id = String((req.params as Record<string, unknown> | undefined)?.id ?? '')
   const onEvent = (route === EVENT_PATH || route.startsWith(`${EVENT_PATH}/`)) && id === String(eventId)
-  if (!onEvent) throw fail(403, 'forbidden', '访问码只开放这一场赛事', { perm: 'event_grant' })
+  const onDivision = DIVISION_PATHS.some((p) => route === p || route.startsWith(`${p}/`))
+  if (!onEvent && !onDivision) throw fail(403, 'forbidden', '访问码只开放这一场赛事', { perm: 'event_grant' })
   return {
     user,
     org,

@@ -191,6 +191,7 @@ describe('api: replies and failures', () => {
       '/org/events/90',
       '/org/me',
       '/org/credits/status',
+      '/org/divisions/5',
     ])
       await api('GET', path)
     localStorage.removeItem('org_id')
@@ -201,6 +202,7 @@ describe('api: replies and failures', () => {
       ['/org/events/90', '12', undefined],
       ['/org/me', '12', undefined],
       ['/org/credits/status', '12', undefined],
+      ['/org/divisions/5', '40', '9'],
       ['/org/me', '40', '9'],
     ])
   })

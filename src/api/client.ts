@@ -151,8 +151,14 @@ export function grantScopeFor(path: string | undefined): { eventId: number; orgI
   if (!localGet('org_id')) return grant
   if (path === undefined) return null
   const bare = path.split(/[?#]/)[0]
-  const prefix = `/org/events/${encodeURIComponent(String(grant.eventId))}`
-  return bare === prefix || bare.startsWith(`${prefix}/`) ? grant : null
+  const under = (prefix: string) => bare === prefix || bare.startsWith(`${prefix}/`)
+  // division calls name divisions, not the event; the server checks that each lies in the granted event
+  const own = [
+    `/org/events/${encodeURIComponent(String(grant.eventId))}`,
+    '/org/divisions',
+    '/org/division-bulk-update',
+  ]
+  return own.some(under) ? grant : null
 }
 
 /**

@@ -180,6 +180,31 @@ describe('a request run as the grantee of one event', () => {
     expect((await as('POST', `/org/events/${ev}/bigscreen-code`, ev)).status).toBe(403)
     expect((await as('GET', `/org/events/${other}/bigscreen-code`, ev)).status).toBe(403)
   })
+
+  it('reaches the division calls of the granted event only', async () => {
+    const ev = await newEvent(rehab)
+    const other = await newEvent(rehab)
+    const newbie = (await login(app, 'newbie@demo.test')).token
+    const userId = (
+      app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
+    ).id
+    insertRecord(app.db, 'event_grant', rehab, null, { user_id: userId, event_id: ev })
+    const mine = insertRecord(app.db, 'division', rehab, null, { event_id: ev, title: 'A', parent_id: null })
+    const theirs = insertRecord(app.db, 'division', rehab, null, {
+      event_id: other,
+      title: 'B',
+      parent_id: null,
+    })
+    const dry = (id: number) =>
+      call(app, 'POST', `/org/divisions/${id}/apply-flow`, {
+        token: newbie,
+        org: rehab,
+        headers: { 'x-event-grant': String(ev) },
+        body: { flow_template_id: 'flow-final', dry_run: true },
+      })
+    expect((await dry(mine.id)).status).toBe(200)
+    expect((await dry(theirs.id)).status).toBe(403)
+  })
 })
 
 describe('flows', () => {
