@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
-import { bodyOf, insertRecord, listAcrossOrgs, orgName, str } from './store.js'
+import { bodyOf, deleteRecord, insertRecord, listAcrossOrgs, orgName, pathId, str } from './store.js'
 
 /**
  * Access-code grants of the signed-in user: an event's big-screen code lets a user of another
@@ -12,6 +12,7 @@ import { bodyOf, insertRecord, listAcrossOrgs, orgName, str } from './store.js'
  *   POST /me/event-grants        { code } -> event_id, title, organizer_id, owner_org_name; refused with
  *                                404 grant_code_invalid, 409 already_member (a member of the owner) or
  *                                409 already_joined
+ *   DELETE /me/event-grants/:id  leaves the granted event (its id); 404 grant_not_found when already gone
  */
 export default async function grantRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -63,5 +64,16 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
       organizer_id: ev.org_id,
       owner_org_name: orgName(db, ev.org_id),
     })
+  })
+
+  app.delete<{ Params: { id: string } }>('/me/event-grants/:id', async (req) => {
+    const user = requireUser(req)
+    const eventId = pathId(req.params.id)
+    const grants = listAcrossOrgs(db, 'event_grant').filter(
+      (g) => g.data.user_id === user.id && Number(g.data.event_id) === eventId,
+    )
+    if (!grants.length) throw fail(404, 'grant_not_found', '你已不在这场赛事中')
+    db.transaction(() => grants.forEach((g) => deleteRecord(db, g)))()
+    return ok({ event_id: eventId, left: true })
   })
 }

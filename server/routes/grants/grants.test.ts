@@ -65,6 +65,16 @@ describe('event grants', () => {
     expect([gone.status, gone.code]).toEqual([403, 'grant_invalid'])
   })
 
+  it('leaving a granted event removes the grant, and a second leave says it is gone', async () => {
+    await call(app, 'POST', '/me/event-grants', { token: newbie, body: { code: 'SPR26A' } })
+    expect((await call(app, 'GET', `/org/events/${eventId}`, asGrantee(eventId))).status).toBe(200)
+    const left = await call(app, 'DELETE', `/me/event-grants/${eventId}`, { token: newbie })
+    expect(left.status).toBe(200)
+    expect((await call(app, 'GET', `/org/events/${eventId}`, asGrantee(eventId))).code).toBe('grant_invalid')
+    const again = await call(app, 'DELETE', `/me/event-grants/${eventId}`, { token: newbie })
+    expect([again.status, again.code]).toEqual([404, 'grant_not_found'])
+  })
+
   it('without a grant header a non-member is still refused as before', async () => {
     const res = await call(app, 'GET', `/org/events/${eventId}`, { token: newbie, org: danceId })
     expect([res.status, res.code]).toEqual([403, 'NOT_MEMBER'])
