@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { apiUpload, assetUrl, progressReporter, rememberSignedUrl, type UploadProgress } from './uploads'
-import { pendingCount } from './client'
+import { assetUrl as clientAssetUrl, pendingCount } from './client'
 import { installFetch, json, ok } from './__fixtures__/fetchStub'
 
 beforeEach(() => {
@@ -50,6 +50,8 @@ describe('picture upload', () => {
     installFetch(() => ok({ url: '/api/v1/uploads/files/k1', signed_url: '/api/v1/uploads/files/k1?sig=s' }))
     const result = await apiUpload(new Blob(['x']), 'receipt')
     expect(assetUrl(result.url)).toMatch(/\/api\/v1\/uploads\/files\/k1\?sig=s$/)
+    // screens that take assetUrl from the request module see the same memory
+    expect(clientAssetUrl(result.url)).toBe(assetUrl(result.url))
     expect(assetUrl('/api/v1/uploads/files/other')).toMatch(/\/api\/v1\/uploads\/files\/other$/)
     rememberSignedUrl('https://cdn.test/a.png', 'https://cdn.test/a.png?t=1')
     expect(assetUrl('https://cdn.test/a.png')).toBe('https://cdn.test/a.png?t=1')

@@ -1,6 +1,6 @@
 // Uploads of pictures, documents and videos to the server's storage, and the memory of signed addresses.
 import { ApiError, NETWORK, TIMEOUT, buildSpec, sessionHeaders, trackPending } from './client'
-import { assetUrl as baseAssetUrl } from './base'
+import { rememberSignedUrl } from './base'
 import { AttemptTimeout, fetchWithRefresh, xhrWithRefresh, type Reply } from './refresh'
 import {
   MediaUploadError,
@@ -45,26 +45,9 @@ export const VIDEO_UPLOAD_TIMEOUT_MS = 120000
 const FAILED = '上传失败'
 const TIMED_OUT = '上传超时，请检查网络后重试'
 
-// Signed-URL memory: for the life of the page, never cleared, not shared between windows.
-const signedUrls = new Map<string, string>()
-
-export function rememberSignedUrl(
-  url: string | null | undefined,
-  signedUrl: string | null | undefined,
-): void {
-  if (typeof url === 'string' && url && typeof signedUrl === 'string' && signedUrl)
-    signedUrls.set(url, signedUrl)
-}
-
-/** A URL an image, preview or link can load: the remembered signed URL of an upload, else the stored one. */
-export function assetUrl(pathOrUrl: string | null | undefined): string {
-  const key = (pathOrUrl ?? '').trim()
-  const signed = key ? signedUrls.get(key) : undefined
-  return baseAssetUrl(signed ?? key)
-}
-
-/** @deprecated kept for callers that predate `assetUrl`; gives the remembered signed URL or the URL itself. */
-export const signedUrlOf = (url: string): string => signedUrls.get(url) ?? url
+// One signed-URL memory for the whole page, the request module's: `assetUrl` from either module shows a fresh
+// upload by its signed address.
+export { assetUrl, rememberSignedUrl } from './base'
 
 function uploadPath(kind: string): string {
   return `/uploads?${new URLSearchParams({ kind }).toString()}`
