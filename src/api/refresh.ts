@@ -174,7 +174,8 @@ export function fetchWithRefresh<B>(spec: RequestSpec, read: ReplyReader<B>): Pr
 
 export type ProgressCallback = (loaded: number, total: number) => void
 
-function sendXhr(spec: RequestSpec, onProgress?: ProgressCallback): Promise<Reply<unknown>> {
+/** One attempt over the progress transport (no refresh); `xhrWithRefresh` wraps it. */
+export function xhrSend(spec: RequestSpec, onProgress?: ProgressCallback): Promise<Reply<unknown>> {
   return new Promise((resolve, reject) => {
     const init = spec.build()
     const xhr = new XMLHttpRequest()
@@ -183,6 +184,10 @@ function sendXhr(spec: RequestSpec, onProgress?: ProgressCallback): Promise<Repl
     for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value)
     if (onProgress) {
       xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0)
+      // the last byte is out: the server is working now, also when the engine never gave a total
+      xhr.upload.onload = (e) => {
+        if (e.loaded > 0) onProgress(e.loaded, e.loaded)
+      }
     }
     xhr.onload = () => {
       let body: unknown
@@ -203,7 +208,7 @@ function sendXhr(spec: RequestSpec, onProgress?: ProgressCallback): Promise<Repl
 
 /** The same step over the upload transport, which reports progress. */
 export function xhrWithRefresh(spec: RequestSpec, onProgress?: ProgressCallback): Promise<Reply<unknown>> {
-  return withRefresh(spec, () => sendXhr(spec, onProgress))
+  return withRefresh(spec, () => xhrSend(spec, onProgress))
 }
 
 type ReloginNotifier = (key: string) => void

@@ -1,19 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
 
-// Pages before and around entering an organisation. Routes whose screens are still to come show a
-// plain placeholder; replace the line of a route when its screen arrives.
-const Placeholder = () => import('@/views/auth/PagePlaceholder.vue')
+// Pages before and around entering an organisation. The account pages (password reset, registration,
+// WeChat binding) live in their own route file.
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('@/views/auth/Login.vue') },
-  { path: '/forgot', name: 'forgot', component: Placeholder, props: { titleKey: 'auth.forgot.title' } },
-  {
-    path: '/self-register',
-    name: 'self-register',
-    component: Placeholder,
-    props: { titleKey: 'auth.register.title' },
-  },
-  { path: '/wechat-bind', name: 'wechat-bind', component: Placeholder },
   { path: '/act-as', name: 'act-as', component: () => import('@/views/platformAssist/ActAs.vue') },
   {
     path: '/select-organization',
