@@ -134,7 +134,7 @@ describe('division changes', () => {
 })
 
 describe('access to another organisation’s event', () => {
-  it('refuses a caller without membership or grant with 403, and lets a grant holder work', async () => {
+  it('refuses a caller without membership or grant with 403, and lets a grant holder do a grantee’s work', async () => {
     const ev = await newEvent(rehab)
     const r = await as(owner, rehab)('POST', `/org/events/${ev}/divisions`, {
       title: 'R',
@@ -156,7 +156,15 @@ describe('access to another organisation’s event', () => {
       app.db.prepare("SELECT id FROM users WHERE email = 'admin@demo.test'").get() as { id: number }
     ).id
     insertRecord(app.db, 'event_grant', rehab, null, { user_id: adminId, event_id: ev })
-    expect((await outsider('PATCH', `/org/divisions/${div}`, { title: 'By grant' })).status).toBe(200)
+    const flow = { flow_template_id: 'flow-final', dry_run: true }
+    expect((await outsider('POST', `/org/divisions/${div}/apply-flow`, flow)).status).toBe(200)
+    // a grant holds the grantee permissions only: division settings stay the owner's
+    const settings = await outsider('PATCH', `/org/divisions/${div}`, { title: 'By grant' })
+    expect([settings.status, settings.code, settings.data?.perm]).toEqual([
+      403,
+      'forbidden',
+      'event.settings',
+    ])
     // owner-only operations stay closed to a grant
     expect((await outsider('POST', `/org/events/${ev}/bigscreen-code`)).status).toBe(403)
     const reset = await as(owner, rehab)('POST', `/org/events/${ev}/bigscreen-code`)

@@ -3,12 +3,14 @@ import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
+import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 
 /**
  * Who may act on an event. The console hides tabs by the access record, but that is not the lock: every
  * event call checks here that the caller either belongs to the organisation that owns the event (and then
  * holds the permission the call needs) or holds an access-code grant of that event. A grant covers the
- * event's own work; it never covers operations kept to the owner (`ownerOnly`). Anything else is
+ * event's own work within the grantee permissions (`GRANTEE_PERMS`: no settings); it never covers operations
+ * kept to the owner (`ownerOnly`). Anything else is
  * `403 grant_invalid`, the code the console reads as "this event is not yours to open".
  *
  * Routes call `eventCaller(app, req, rawId, perm, opts)` and then use `caller.orgId` (the event's
@@ -80,8 +82,11 @@ export function eventCallerById(
     if (perm) requirePerm(ctx, perm)
     return { event, orgId: event.org_id, viaGrant: grantee, ctx }
   }
-  if (!opts.ownerOnly && hasEventGrant(db, event.org_id, ctx.user.id, event.id))
+  if (!opts.ownerOnly && hasEventGrant(db, event.org_id, ctx.user.id, event.id)) {
+    // a grant reached from the user's own organisation holds what a grantee holds, no more
+    if (perm && !GRANTEE_PERMS.includes(perm)) throw fail(403, 'forbidden', '访问码不包含该权限', { perm })
     return { event, orgId: event.org_id, viaGrant: true, ctx }
+  }
   throw fail(403, 'grant_invalid', '您无权操作该赛事')
 }
 

@@ -37,6 +37,16 @@ describe('visibleTabs', () => {
         'promo',
       ],
     ],
+    [
+      // the local server's grantee: an access code with the grantee permissions only (no settings, orders)
+      'access-code grantee',
+      member(
+        ['event.read', 'event.entries', 'event.checkin', 'event.scoring', 'event.flow', 'event.chat'],
+        'code',
+      ),
+      false,
+      ['structure', 'stages', 'roster', 'award-compute', 'query', 'promo'],
+    ],
   ])('%s', (_n, access, isTemplate, tabs) => {
     expect(visibleTabs(access, { is_template: isTemplate })).toEqual(tabs)
   })
