@@ -1,4 +1,4 @@
-import { DEMO, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { DEMO, expect, message, routeOf, signIn, test, type Page, type RunningServer } from './harness.js'
 
 interface Seed {
   orgs: { dance: number; rehab: number }
@@ -181,29 +181,55 @@ test('a back-office link to an event asks before entering its organisation, and 
   await page.locator('[data-act-as-banner]').waitFor()
 })
 
-test('a pending partner invitation is announced once per session', async ({ page, server }) => {
-  const seed = await server.testApi<Seed>('reset')
+async function invite(server: RunningServer, orgId: number, contact: string, memberName: string) {
   const owner = await server.call<{ token: string }>('/auth/login', {
-    body: { email: DEMO.owner, password: DEMO.password, remember: true },
+    body: { email: DEMO.owner, password: DEMO.password },
   })
-  const invite = await server.call('/org/partner/members', {
+  const reply = await server.call('/org/partner/members', {
     token: owner.data.token,
-    orgId: seed.orgs.dance,
-    body: { contact: DEMO.newbie, member_name: '新伙伴工作室', quota: 2 },
+    orgId,
+    body: { contact, member_name: memberName, quota: 2 },
   })
-  expect(invite.status).toBe(200)
+  expect(reply.status).toBe(200)
+}
+
+test('a user without an organisation accepts a partner invitation and enters the new organisation', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  await invite(server, seed.orgs.dance, DEMO.newbie, '新伙伴工作室')
 
   await signIn(page, DEMO.newbie, DEMO.password)
-  const dialog = page.locator('.el-dialog:visible')
+  await routeBecomes(page, '/onboarding')
+  // without an organisation the rows sit on the page; the prompt is for members of an organisation
+  const row = page.locator('[data-testid="partner-invite-row"]', { hasText: '新伙伴工作室' })
+  await row.waitFor()
+  expect(await page.locator('[data-testid="partner-invite-prompt"]:visible').count()).toBe(0)
+  await row.locator('[data-testid="partner-invite-accept"]').click()
+
+  await expect.poll(() => routeOf(page)).not.toBe('/onboarding')
+  expect(await page.evaluate(() => localStorage.getItem('org_id'))).not.toBe('')
+  await page.locator('.cv-layout').waitFor()
+})
+
+test('a pending partner invitation is announced once per session inside an organisation', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  await invite(server, seed.orgs.dance, DEMO.teacher, '陈老师工作室')
+
+  await signIn(page, DEMO.teacher, DEMO.password)
+  const dialog = page.locator('[data-testid="partner-invite-prompt"]:visible')
   await dialog.waitFor()
-  expect(await dialog.innerText()).toContain('新伙伴工作室')
-  await dialog.locator('.el-dialog__footer button').first().click() // later
+  expect(await dialog.locator('[data-testid="partner-invite-row"]').innerText()).toContain('陈老师工作室')
+  await dialog.locator('[data-test="partner-invite-later"]').click()
   await expect.poll(() => dialog.count()).toBe(0)
 
   await page.reload()
-  await routeBecomes(page, '/onboarding')
-  await page.locator('[data-onboarding]').waitFor()
-  expect(await page.locator('.el-dialog:visible').count()).toBe(0)
+  await page.locator('.cv-layout').waitFor()
+  expect(await page.locator('[data-testid="partner-invite-prompt"]:visible').count()).toBe(0)
 })
 
 test('a theme chosen in one window applies after a reload without a flash of the old theme', async ({

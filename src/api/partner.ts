@@ -2,6 +2,7 @@
 // screens share. Invitation ids from the server are percent-encoded into every path.
 import { reactive } from 'vue'
 import { api } from './client'
+import { registerSessionReset } from '@/stores/resetOrgScoped'
 
 export interface PartnerInvite {
   id: string
@@ -93,21 +94,31 @@ export const partnerInviteState = reactive({
   inFlight: null as Promise<void> | null,
 })
 
-/** Loads the pending invitations once for concurrent callers. */
-export function loadPartnerInvites(): Promise<void> {
+let generation = 0
+
+/**
+ * Loads the pending invitations: concurrent callers share one request; after a load succeeded a plain load
+ * does nothing, a forced one asks again. A failure keeps the lists held so far.
+ */
+export function loadPartnerInvites(force = false): Promise<void> {
   if (partnerInviteState.inFlight) return partnerInviteState.inFlight
+  if (partnerInviteState.loaded && !force) return Promise.resolve()
   partnerInviteState.loading = true
   partnerInviteState.error = ''
+  const mine = generation
   const run = listMyPartnerInvites()
     .then((r) => {
+      // an answer for the account of an ended session is dropped
+      if (mine !== generation) return
       partnerInviteState.items = r.items
       partnerInviteState.adminOrgs = r.admin_orgs
       partnerInviteState.loaded = true
     })
     .catch((err: unknown) => {
-      partnerInviteState.error = (err as Error)?.message || ''
+      if (mine === generation) partnerInviteState.error = (err as Error)?.message || 'error'
     })
     .finally(() => {
+      if (mine !== generation) return
       partnerInviteState.loading = false
       partnerInviteState.inFlight = null
     })
@@ -115,7 +126,14 @@ export function loadPartnerInvites(): Promise<void> {
   return run
 }
 
+/** Removes one invitation from the shared list (accepted or rejected here). */
+export function dropPartnerInvite(id: string): void {
+  partnerInviteState.items = partnerInviteState.items.filter((i) => i.id !== id)
+}
+
+/** The invitations belong to the signed-in account: a sign-out forgets them and any load under way. */
 export function resetPartnerInvites(): void {
+  generation++
   partnerInviteState.items = []
   partnerInviteState.adminOrgs = []
   partnerInviteState.loading = false
@@ -123,6 +141,8 @@ export function resetPartnerInvites(): void {
   partnerInviteState.loaded = false
   partnerInviteState.inFlight = null
 }
+
+registerSessionReset('partnerInvites', resetPartnerInvites)
 
 // ---- rules ----
 

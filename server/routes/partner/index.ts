@@ -19,6 +19,7 @@ import { deleteRecord, getRecord, insertRecord, updateRecord, type StoredRecord 
  * Invited side:
  *   GET    /me/partner-invites                        { items: [{ id, partner_name, member_name, quota, valid_to }], admin_orgs: [{ id, name, already_member }] }
  *   POST   /me/partner-invites/:id/accept             { mode: new|existing, organizer_id? } -> { organizer_id, organizer_name }
+ *          an organisation the user does not administer: 403 not_org_admin; one that is a member already: 409 member_owned
  *   POST   /me/partner-invites/:id/reject
  */
 const KIND = 'partner_invite'
@@ -48,6 +49,15 @@ function requireAdmin(req: FastifyRequest) {
 
 function view(r: StoredRecord) {
   return { id: r.id, ...r.data, created_at: r.created_at, updated_at: r.updated_at }
+}
+
+/** Organisations that are already the member organisation of some partner. */
+function partneredOrgIds(db: Db): Set<number> {
+  return new Set(
+    (db.prepare("SELECT data FROM records WHERE kind = 'partner_member'").all() as { data: string }[]).map(
+      (r) => Number((JSON.parse(r.data) as Record<string, unknown>).organizer_id),
+    ),
+  )
 }
 
 function inviteOf(db: Db, id: number): StoredRecord | null {
@@ -159,11 +169,7 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
          WHERE m.user_id = ? AND (m.role = 'admin' OR m.is_owner = 1) ORDER BY o.id`,
       )
       .all(user.id) as { id: number; name: string }[]
-    const partnered = new Set(
-      (db.prepare("SELECT data FROM records WHERE kind = 'partner_member'").all() as { data: string }[]).map(
-        (r) => Number((JSON.parse(r.data) as Record<string, unknown>).organizer_id),
-      ),
-    )
+    const partnered = partneredOrgIds(db)
     return ok({
       items,
       admin_orgs: adminOrgs.map((o) => ({ id: o.id, name: o.name, already_member: partnered.has(o.id) })),
@@ -184,7 +190,8 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
            WHERE m.user_id = ? AND o.id = ? AND (m.role = 'admin' OR m.is_owner = 1)`,
         )
         .get(user.id, Number.isSafeInteger(orgId) ? orgId : 0) as { id: number; name: string } | undefined
-      if (!row) throw invalid({ organizer_id: 'not_admin' })
+      if (!row) throw fail(403, 'not_org_admin', '你不是该机构的管理员')
+      if (partneredOrgIds(db).has(row.id)) throw fail(409, 'member_owned', '该机构已是合作机构')
       org = row
     } else if (b.mode === 'new') {
       const name = String(record.data.member_name ?? '') || user.email
