@@ -115,7 +115,7 @@ describe('usage events', () => {
       payload: JSON.stringify(event),
     })
     expect(res.statusCode).toBe(200)
-    expect(recentUsageEvents().at(-1)).toEqual(event)
+    expect(recentUsageEvents(app.db).at(-1)).toEqual(event)
     const bad = await app.inject({
       method: 'POST',
       url: '/api/v1/analytics/event',

@@ -7,8 +7,8 @@ import { invalid, ok } from '../../lib/envelope.js'
  *
  *   POST /analytics/event   { source, event, anon_id, path, ts } -> {}
  *
- * The local server only checks the shape and keeps the last few hundred in memory (`recentUsageEvents`),
- * which is enough for tests and demos.
+ * The local server only checks the shape and keeps the last few hundred in memory, per server instance
+ * (`recentUsageEvents(app.db)`), which is enough for tests and demos.
  */
 export interface UsageEvent {
   source: string
@@ -19,10 +19,17 @@ export interface UsageEvent {
 }
 
 const KEEP = 500
-const recent: UsageEvent[] = []
+// keyed by the instance's database, which every encapsulated plugin of one server shares
+const recentByServer = new WeakMap<object, UsageEvent[]>()
 
-export function recentUsageEvents(): readonly UsageEvent[] {
-  return recent
+function recentOf(db: object): UsageEvent[] {
+  let list = recentByServer.get(db)
+  if (!list) recentByServer.set(db, (list = []))
+  return list
+}
+
+export function recentUsageEvents(db: object): readonly UsageEvent[] {
+  return recentOf(db)
 }
 
 function parse(body: unknown): Record<string, unknown> {
@@ -52,6 +59,7 @@ export default async function analyticsRoutes(app: FastifyInstance): Promise<voi
     }
     const missing = Object.entries(event).filter(([, v]) => v === undefined)
     if (missing.length > 0) throw invalid(Object.fromEntries(missing.map(([k]) => [k, 'required'])))
+    const recent = recentOf(app.db)
     recent.push(event as UsageEvent)
     if (recent.length > KEEP) recent.splice(0, recent.length - KEEP)
     return ok({})
