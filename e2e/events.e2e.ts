@@ -54,7 +54,8 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
     .toBe(zh('event', 'statusDraft'))
   await expect
     .poll(() => card.locator('img').getAttribute('src'))
-    .toMatch(/\/api\/v1\/uploads\/files\/[0-9a-f]{32}$/)
+    // the stored address, or its signed form while this page still remembers the fresh upload
+    .toMatch(/\/api\/v1\/uploads\/files\/[0-9a-f]{32}(\?expires=\d+&sig=[0-9a-f]{64})?$/)
 
   await card.click()
   await routeMatches(page, new RegExp(`^/events/${sourceId}$`))
