@@ -48,9 +48,18 @@ test('divisions: add with refund tiers and early bird, switch it off, import wit
     },
   })
 
+  // no request may leave the page with an empty event id (as one did after leaving the event page)
+  const emptyIds: string[] = []
+  page.on('request', (r) => {
+    if (/\/org\/events\/(\/|$)/.test(new URL(r.url()).pathname)) emptyIds.push(r.url())
+  })
   await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 860 })
   await page.goto(`#/events/${eventId}?tab=structure`)
   await expect.poll(() => page.getByTestId('event-title').textContent()).toBe('春季舞蹈公开赛')
+  // the whole tab row fits: it scrolls inside the page instead of widening it
+  await page.locator('.el-tabs__item').first().waitFor()
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1440)
   await page.getByTestId('division-add').click()
 
   // the editor: fee, early bird and own refund tiers
@@ -141,6 +150,28 @@ test('divisions: add with refund tiers and early bird, switch it off, import wit
   await expect.poll(() => kpis.first().textContent()).toContain('2')
   await expect.poll(() => kpis.nth(2).textContent()).toContain('¥200.00')
   await page.locator('.chart-view canvas').first().waitFor()
+
+  // leaving the event page while it still loads: its late answers start nothing, least of all a request
+  // without an event id
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/my-access', async (route) => {
+    await held
+    await route.continue()
+  })
+  const asked = page.waitForRequest(/\/my-access/)
+  await page.goto(`#/events/${eventId}`)
+  await asked
+  await page.goto('#/dashboard')
+  await kpis.first().waitFor()
+  const answered = page.waitForResponse(/\/my-access/)
+  release()
+  await answered
+  // a request of the user's own, after the late answer: anything the old page started has gone out by now
+  const again = page.waitForResponse(/\/org\/dashboard/)
+  await page.getByText(zh('dashboard', 'range30d')).click()
+  await again
+  expect(emptyIds).toEqual([])
 })
 
 async function tokenOf(page: Page): Promise<string> {

@@ -49,7 +49,12 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: { id: string } }>('/org/events/:id/bigscreen-code', async (req) => {
     const { event, orgId } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
-    const code = newCode()
+    // the code is also the join key of the event, so it must name this event alone
+    const taken = db.prepare(
+      "SELECT 1 FROM records WHERE kind = 'event' AND json_extract(data, '$.bigscreen_code') = ? LIMIT 1",
+    )
+    let code = newCode()
+    while (taken.get(code)) code = newCode()
     const had = typeof event.data.bigscreen_code === 'string' && event.data.bigscreen_code !== ''
     const removed = db.transaction(() => {
       updateRecord(db, event, { ...event.data, bigscreen_code: code })
