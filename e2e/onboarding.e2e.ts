@@ -91,6 +91,43 @@ test('a grant the organiser withdraws is dropped with a notice and the event is 
   expect(await page.evaluate(() => localStorage.getItem('cv_event_grants') ?? '')).not.toContain(`"${id}"`)
 })
 
+test('a member of another organisation opens a granted event while the frame keeps its own organisation', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  const { id } = await server.testApi<{ id: number }>('event-records', {
+    org_id: seed.orgs.rehab,
+    kind: 'event',
+    data: { title: '康途公益跑', status: 'published', bigscreen_code: 'RUN26C' },
+  })
+  const sent: { path: string; org: string; grant: string }[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (!url.pathname.startsWith('/api/v1/org/')) return
+    const h = req.headers()
+    sent.push({ path: url.pathname.slice(7), org: h['x-org-id'] ?? '', grant: h['x-event-grant'] ?? '' })
+  })
+
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.locator('[data-test="grant-join-entry"]').click()
+  await page
+    .locator('input[data-test="grant-join-input"], [data-test="grant-join-input"] input')
+    .fill('RUN26C')
+  const opened = page.waitForResponse((res) => new URL(res.url()).pathname === `/api/v1/org/events/${id}`)
+  await page.locator('[data-test="grant-join-submit"]').click()
+  await routeBecomes(page, `/events/${id}`)
+  expect((await opened).status()).toBe(200)
+
+  // the event's own calls go to its organiser under the grant; the frame's stay with the member's organisation
+  const own = sent.filter((r) => r.path === `/org/events/${id}` || r.path.startsWith(`/org/events/${id}/`))
+  expect(own.length).toBeGreaterThan(0)
+  expect(own.every((r) => r.org === String(seed.orgs.rehab) && r.grant === String(id))).toBe(true)
+  const frame = sent.filter((r) => !own.includes(r))
+  expect(frame.length).toBeGreaterThan(0)
+  expect(frame.every((r) => r.org === String(seed.orgs.dance) && r.grant === '')).toBe(true)
+})
+
 test('a platform administrator enters an organisation in assist mode and leaves it', async ({
   page,
   server,
