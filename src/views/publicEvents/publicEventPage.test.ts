@@ -64,5 +64,8 @@ describe('public event page rules', () => {
     expect(eventCell(t, { copied_starts_at: '2027-01-02T00:00:00Z', copied_venue: 'Hall' })).toBe(
       '2027-01-02 · Hall',
     )
+    // the business day, not the UTC date of the instant
+    expect(eventCell(t, { copied_starts_at: '2027-01-02T18:00:00Z' })).toBe('2027-01-03')
+    expect(eventCell(t, {})).toBe('—')
   })
 })

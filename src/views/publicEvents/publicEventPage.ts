@@ -1,6 +1,6 @@
 // The public event page and its joins: perks, point-rule line, join form and body, the join result, the
 // reaction to each refused join, and the rows of the participations page.
-import { pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
+import { formatBizDate, pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
 import type { PublicBenefit } from '@/views/events/publicListing'
 
 type Raw = Record<string, unknown>
@@ -209,6 +209,7 @@ export function identityText(t: T, row: Raw): { tag: string | null; text: string
 
 export function eventCell(t: T, row: Raw): string {
   if (row.copied_event_deleted === true) return t('publicEvent.partsDeleted')
-  const date = text(row.copied_starts_at).slice(0, 10) || '—'
+  // the business day of the start: 18:00 UTC is already the next day in the business zone
+  const date = formatBizDate(row.copied_starts_at) || '—'
   return text(row.copied_venue) ? `${date} · ${text(row.copied_venue)}` : date
 }
