@@ -11,11 +11,20 @@ import { bodyOf, deleteRecord, insertRecord, listAcrossOrgs, orgName, pathId, st
  *   GET  /me/event-grants        the user's grants: id (event id), title, subtitle, status, organizer_id, owner_org_name
  *   POST /me/event-grants        { code } -> event_id, title, organizer_id, owner_org_name; refused with
  *                                404 grant_code_invalid, 409 already_member (a member of the owner) or
- *                                409 already_joined
+ *                                409 already_joined; after JOIN_MAX_FAILURES wrong codes within
+ *                                JOIN_WINDOW_MS a user waits: 429 rate_limited { retry_after }
  *   DELETE /me/event-grants/:id  leaves the granted event (its id); 404 grant_not_found when already gone
  */
+/** A code has 36^6 values: without a limit on wrong tries a script could find events by guessing. */
+export const JOIN_WINDOW_MS = 10 * 60 * 1000
+export const JOIN_MAX_FAILURES = 10
+
 export default async function grantRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  // wrong codes per user within the window; kept per server instance
+  const failures = new Map<number, number[]>()
+  const recent = (userId: number, now: number) =>
+    (failures.get(userId) ?? []).filter((at) => at > now - JOIN_WINDOW_MS)
 
   app.get('/me/event-grants', async (req) => {
     const user = requireUser(req)
@@ -41,6 +50,12 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/me/event-grants', async (req) => {
     const user = requireUser(req)
+    const now = Date.now()
+    const tries = recent(user.id, now)
+    if (tries.length >= JOIN_MAX_FAILURES) {
+      const wait = Math.max(1, Math.ceil((tries[0] + JOIN_WINDOW_MS - now) / 1000))
+      throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: wait })
+    }
     // Compared as typed on any keyboard: full-width folded, upper case, letters and digits only.
     const code = str(bodyOf(req).code)
       .normalize('NFKC')
@@ -48,7 +63,10 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
       .replace(/[^A-Z0-9]/g, '')
     const ev =
       code.length === 6 ? listAcrossOrgs(db, 'event').find((e) => e.data.bigscreen_code === code) : undefined
-    if (!ev) throw fail(404, 'grant_code_invalid', '访问码无效或已重置')
+    if (!ev) {
+      failures.set(user.id, [...tries, now])
+      throw fail(404, 'grant_code_invalid', '访问码无效或已重置')
+    }
     const member = db
       .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
       .get(ev.org_id, user.id)

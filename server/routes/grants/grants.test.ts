@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, testApp } from '../../testkit.js'
+import { JOIN_MAX_FAILURES } from '../events/grants.js'
 
 let app: FastifyInstance
 let newbie: string
@@ -73,6 +74,18 @@ describe('event grants', () => {
     expect((await call(app, 'GET', `/org/events/${eventId}`, asGrantee(eventId))).code).toBe('grant_invalid')
     const again = await call(app, 'DELETE', `/me/event-grants/${eventId}`, { token: newbie })
     expect([again.status, again.code]).toEqual([404, 'grant_not_found'])
+  })
+
+  it('stops a user who keeps trying wrong codes, and only that user', async () => {
+    const owner = (await login(app, 'owner@demo.test')).token
+    const join = (token: string, code: string) =>
+      call(app, 'POST', '/me/event-grants', { token, body: { code } })
+    for (let i = 0; i < JOIN_MAX_FAILURES; i++)
+      expect((await join(owner, 'ZZZZZ' + (i % 10))).code).toBe('grant_code_invalid')
+    const stopped = await join(owner, 'SPR26A')
+    expect([stopped.status, stopped.code]).toEqual([429, 'rate_limited'])
+    expect(stopped.data.retry_after).toBeGreaterThan(0)
+    expect((await join(newbie, 'ZZZZZZ')).code).toBe('grant_code_invalid')
   })
 
   it('without a grant header a non-member is still refused as before', async () => {
