@@ -127,6 +127,22 @@ export function getRecord(db: Db, kind: string, orgId: number, id: number): Stor
   return row ? fromRow(row) : null
 }
 
+/** A record of a kind by id in whichever organisation holds it (callers then check that organisation). */
+export function recordAnyOrg(db: Db, kind: string, id: number): StoredRecord | null {
+  const row = db.prepare('SELECT * FROM records WHERE id = ? AND kind = ?').get(id, kind) as Row | undefined
+  return row ? fromRow(row) : null
+}
+
+/** Every record of a kind, oldest first: of one organisation, or of all when no organisation is given. */
+export function recordsOfKind(db: Db, kind: string, orgId?: number): StoredRecord[] {
+  const rows = (
+    orgId === undefined
+      ? db.prepare('SELECT * FROM records WHERE kind = ? ORDER BY id ASC').all(kind)
+      : db.prepare('SELECT * FROM records WHERE kind = ? AND org_id = ? ORDER BY id ASC').all(kind, orgId)
+  ) as Row[]
+  return rows.map(fromRow)
+}
+
 export function updateRecord(
   db: Db,
   record: StoredRecord,

@@ -6,6 +6,7 @@ import {
   getRecord,
   insertRecord,
   listRecords,
+  recordsOfKind,
   serializeRecord,
   updateRecord,
   type RecordData,
@@ -50,16 +51,7 @@ export function countOf(db: Db, kind: string, orgId: number, equals: Record<stri
 
 /** Records of a kind in every organisation (public listings, grants); the kind is a fixed word. */
 export function listAcrossOrgs(db: Db, kind: string): StoredRecord[] {
-  const rows = db.prepare('SELECT * FROM records WHERE kind = ? ORDER BY id ASC').all(kind) as {
-    id: number
-    kind: string
-    org_id: number
-    branch_id: number | null
-    data: string
-    created_at: string
-    updated_at: string
-  }[]
-  return rows.map((r) => ({ ...r, data: JSON.parse(r.data) as RecordData }))
+  return recordsOfKind(db, kind)
 }
 
 export function orgName(db: Db, orgId: number): string {
