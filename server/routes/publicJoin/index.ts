@@ -53,6 +53,27 @@ function joinedCopy(db: Db, orgId: number, listingId: number): StoredRecord | nu
   return recordsWhere(db, 'event', orgId, 'public_copy_from', listingId)[0] ?? null
 }
 
+/**
+ * How a listing fares, shown on its page to everyone: `joined_count` organisations joined it, `held_count`
+ * of their events have started, `persons` entries (not cancelled) in all of them.
+ */
+function listingStats(db: Db, l: StoredRecord): RecordData {
+  const now = Date.now()
+  let held = 0
+  let persons = 0
+  const joins = recordsWhere(db, 'participation', l.org_id, 'listing_id', l.id)
+  for (const p of joins) {
+    const ev = recordAnyOrg(db, 'event', Number(p.data.event_id))
+    if (!ev) continue
+    const starts = Date.parse(str(ev.data.starts_at))
+    if (Number.isFinite(starts) && starts <= now) held++
+    persons += recordsWhere(db, 'entry', ev.org_id, 'event_id', ev.id).filter(
+      (e) => e.data.status !== 'cancelled',
+    ).length
+  }
+  return { joined_count: joins.length, held_count: held, persons }
+}
+
 function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
   const ev = recordAnyOrg(db, 'event', Number(l.data.event_id))
   const orgName = (
@@ -69,6 +90,7 @@ function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
     event_title: str(ev?.data.title),
     event_published: ev?.data.status === 'published',
     organizer_name: orgName ?? '',
+    stats: listingStats(db, l),
   }
   if (l.org_id === ctx.org.id) return { ...base, is_mine: true }
   const copy = joinedCopy(db, ctx.org.id, l.id)

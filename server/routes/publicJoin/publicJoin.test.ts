@@ -54,6 +54,8 @@ describe('joining a public listing', () => {
       'participated',
       String(join.data.event_id),
     ])
+    // the listing's figures count the join; the copy has not started yet, so nothing is held
+    expect(view.data.stats).toEqual({ joined_count: 1, held_count: 0, persons: 0 })
     const parts = await call(app, 'GET', `/org/public-events/${id}/participations`, {
       token: owner,
       org: rehab,

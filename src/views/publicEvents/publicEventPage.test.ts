@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   eventCell,
+  memberLine,
+  publicEventStats,
   identityText,
   joinFailure,
   joinResult,
@@ -67,5 +69,33 @@ describe('public event page rules', () => {
     // the business day, not the UTC date of the instant
     expect(eventCell(t, { copied_starts_at: '2027-01-02T18:00:00Z' })).toBe('2027-01-03')
     expect(eventCell(t, {})).toBe('—')
+  })
+
+  it('reads the listing figures and the member line', () => {
+    expect(publicEventStats({ stats: { joined_count: 3, held_count: 1, persons: 42 } })).toEqual({
+      joined: 3,
+      held: 1,
+      persons: 42,
+    })
+    expect(publicEventStats({ stats: { joined_count: -2, held_count: 'x' } })).toEqual({
+      joined: 0,
+      held: 0,
+      persons: 0,
+    })
+    expect(
+      [
+        { member_state: 'ok', member_remaining: 4 },
+        { member_state: 'expired' },
+        { member_state: 'exhausted' },
+        { member_state: 'weird' },
+        null,
+      ].map((p) => memberLine(p)),
+    ).toEqual([
+      { key: 'publicEvent.sideMemberOk', params: { n: 4 } },
+      { key: 'publicEvent.sideMemberExpired', params: {} },
+      { key: 'publicEvent.sideMemberExhausted', params: {} },
+      { key: 'publicEvent.sideMemberNone', params: {} },
+      { key: 'publicEvent.sideMemberNone', params: {} },
+    ])
   })
 })

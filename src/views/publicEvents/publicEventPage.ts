@@ -213,3 +213,28 @@ export function eventCell(t: T, row: Raw): string {
   const date = formatBizDate(row.copied_starts_at) || '—'
   return text(row.copied_venue) ? `${date} · ${text(row.copied_venue)}` : date
 }
+
+// ---- statistics and member line ----
+
+export interface ListingStats {
+  joined: number
+  held: number
+  persons: number
+}
+
+/** How the listing fares, from the record's `stats` (`joined_count`, `held_count`, `persons`). */
+export function publicEventStats(record: unknown): ListingStats {
+  const s = isObj(record) && isObj(record.stats) ? record.stats : {}
+  const whole = (v: unknown) => Math.max(0, Math.floor(num(v)))
+  return { joined: whole(s.joined_count), held: whole(s.held_count), persons: whole(s.persons) }
+}
+
+/** The member line of another organiser's listing, from the charge preview's `member_state`. */
+export function memberLine(preview: unknown): { key: string; params: Raw } {
+  const p = isObj(preview) ? preview : {}
+  if (p.member_state === 'ok')
+    return { key: 'publicEvent.sideMemberOk', params: { n: num(p.member_remaining) } }
+  if (p.member_state === 'expired') return { key: 'publicEvent.sideMemberExpired', params: {} }
+  if (p.member_state === 'exhausted') return { key: 'publicEvent.sideMemberExhausted', params: {} }
+  return { key: 'publicEvent.sideMemberNone', params: {} }
+}
