@@ -185,8 +185,14 @@ describe('a request run as the grantee of one event', () => {
     const as = (m: M, url: string, eventId: number) =>
       call(app, m, url, { token: newbie, org: rehab, headers: { 'x-event-grant': String(eventId) } })
     expect((await as('GET', `/org/events/${ev}/bigscreen-code`, ev)).status).toBe(200)
-    expect((await as('POST', `/org/events/${ev}/bigscreen-code`, ev)).status).toBe(403)
-    expect((await as('GET', `/org/events/${other}/bigscreen-code`, ev)).status).toBe(403)
+    // refused as outside the grant, not as a grant that ended (which would make the console leave the event)
+    for (const [m, url] of [
+      ['POST', `/org/events/${ev}/bigscreen-code`],
+      ['GET', `/org/events/${other}/bigscreen-code`],
+    ] as [M, string][]) {
+      const r = await as(m, url, ev)
+      expect([url, r.status, r.code]).toEqual([url, 403, 'forbidden'])
+    }
   })
 
   it('reaches the division calls of the granted event only', async () => {
@@ -211,7 +217,8 @@ describe('a request run as the grantee of one event', () => {
         body: { flow_template_id: 'flow-final', dry_run: true },
       })
     expect((await dry(mine.id)).status).toBe(200)
-    expect((await dry(theirs.id)).status).toBe(403)
+    const outside = await dry(theirs.id)
+    expect([outside.status, outside.code]).toEqual([403, 'forbidden'])
   })
 })
 

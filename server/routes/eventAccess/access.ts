@@ -64,6 +64,8 @@ export interface AccessOptions {
   ownerOnly?: boolean
 }
 
+const outsideGrant = () => fail(403, 'forbidden', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
+
 export function eventCallerById(
   db: Db,
   req: FastifyRequest,
@@ -77,12 +79,14 @@ export function eventCallerById(
   if (event.org_id === ctx.org.id) {
     // a request run as the grantee of this one event (X-Event-Grant) is a grant, not a membership
     const grantee = ctx.role === 'grantee'
-    if (grantee && (opts.ownerOnly || ctx.grantEventId !== event.id))
-      throw fail(403, 'grant_invalid', '您无权操作该赛事')
+    // the grant still holds (grantScope checked it): what lies outside it is refused, not the grant ended,
+    // so the console keeps its grant instead of leaving the event
+    if (grantee && (opts.ownerOnly || ctx.grantEventId !== event.id)) throw outsideGrant()
     if (perm) requirePerm(ctx, perm)
     return { event, orgId: event.org_id, viaGrant: grantee, ctx }
   }
-  if (!opts.ownerOnly && hasEventGrant(db, event.org_id, ctx.user.id, event.id)) {
+  if (hasEventGrant(db, event.org_id, ctx.user.id, event.id)) {
+    if (opts.ownerOnly) throw outsideGrant()
     // a grant reached from the user's own organisation holds what a grantee holds, no more
     if (perm && !GRANTEE_PERMS.includes(perm)) throw fail(403, 'forbidden', '访问码不包含该权限', { perm })
     return { event, orgId: event.org_id, viaGrant: true, ctx }
