@@ -36,7 +36,7 @@ vi.mock('@/components/EventGrantJoin.vue', () => ({
     </div>`,
   },
 }))
-vi.mock('@/components/placeholders/PartnerInviteRows.vue', () => ({ default: { template: '<div />' } }))
+vi.mock('@/views/partner/PartnerInviteRows.vue', () => ({ default: { template: '<div />' } }))
 vi.mock('@/views/auth/AuthShell.vue', () => ({ default: { template: '<div><slot /></div>' } }))
 
 const Onboarding = (await import('./Onboarding.vue')).default
