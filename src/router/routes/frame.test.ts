@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { INSTITUTION_NAV, navGroups } from '@/frame/navModel'
+import { CASHIER_VIEWS, INSIGHT_VIEWS, messageViews, placeholderScreen } from '@/router/screens'
 import { routes } from './index'
 
 const router = createRouter({ history: createMemoryHistory(), routes })
@@ -22,5 +23,21 @@ describe('frame routes', () => {
     expect(router.resolve('/institution/classes').meta.instTabs).toBe(true)
     expect(router.resolve('/institution/students/5').meta.instTabs).toBe(false)
     expect(router.resolve('/events').meta.instTabs).toBeUndefined()
+  })
+
+  it('loads the cashier, insight and message pages through their screen tables', () => {
+    const table = [
+      ['/cashier', CASHIER_VIEWS.CashierPos],
+      ['/institution/cashier/recon', CASHIER_VIEWS.InstitutionCashierRecon],
+      ['/institution/cashier/methods', CASHIER_VIEWS.InstitutionPayMethods],
+      ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],
+      ['/messages', messageViews.MessageCenter],
+      // the other pages keep the shared placeholder itself
+      ['/institution/home', placeholderScreen],
+    ] as const
+    for (const [path, loader] of table) {
+      const page = router.resolve(path).matched.at(-1)
+      expect([path, page?.components?.default]).toEqual([path, loader])
+    }
   })
 })

@@ -1,12 +1,28 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { APPROVALS_ENTRY, CASHIER_ENTRY, HOME_ENTRY, INSTITUTION_NAV, navGroups } from '@/frame/navModel'
 import { landingPath } from '@/router/access'
+import {
+  cashierView,
+  insightView,
+  messageViews,
+  placeholderScreen,
+  type ScreenLoader,
+} from '@/router/screens'
 
 // The frame and its entry pages. Every page of a signed-in organisation is a child of the frame route;
 // a domain puts its pages there with `framed([...])` in its own route file. Until a domain brings a
 // page, the address of each navigation entry and institution tab opens a placeholder naming it.
 const Layout = () => import('@/frame/Layout.vue')
-const Placeholder = () => import('@/components/placeholders/PlaceholderScreen.vue')
+
+// The cashier, insight and message screens are large and rarely all needed in one window: their
+// addresses load them through the screen tables, whose entries stand in until those screens exist.
+const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
+  [CASHIER_ENTRY.path, cashierView('CashierPos')],
+  ['/institution/cashier/recon', cashierView('InstitutionCashierRecon')],
+  ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
+  ['/institution/insight', insightView('')],
+  ['/messages', messageViews.MessageCenter],
+])
 
 /** Pages shown inside the frame (sidebar, banners, branch gate, institution header). */
 export function framed(children: RouteRecordRaw[], redirect?: () => string): RouteRecordRaw {
@@ -15,8 +31,12 @@ export function framed(children: RouteRecordRaw[], redirect?: () => string): Rou
     : { path: '/', component: Layout, children }
 }
 
-function placeholder(path: string, title: string, meta: Record<string, unknown> = {}): RouteRecordRaw {
-  return { path, component: Placeholder, meta: { placeholderTitle: title, ...meta } }
+function framePage(path: string, title: string, meta: Record<string, unknown> = {}): RouteRecordRaw {
+  return {
+    path,
+    component: tableScreens.get(path) ?? placeholderScreen,
+    meta: { placeholderTitle: title, ...meta },
+  }
 }
 
 const entryPages = navGroups
@@ -24,22 +44,22 @@ const entryPages = navGroups
   .flatMap((g) => g.items)
   // platform assist has its own page outside the frame
   .filter((item) => item.path !== '/platform-assist')
-  .map((item) => placeholder(item.path, item.label))
+  .map((item) => framePage(item.path, item.label))
 
 const institutionPages = INSTITUTION_NAV.flatMap((group) =>
-  group.tabs.map((tab) => placeholder(tab.path, tab.label, { instTabs: true })),
+  group.tabs.map((tab) => framePage(tab.path, tab.label, { instTabs: true })),
 )
 
 const laterPages: RouteRecordRaw[] = [
-  placeholder(CASHIER_ENTRY.path, CASHIER_ENTRY.label),
-  placeholder(HOME_ENTRY.path, HOME_ENTRY.label),
-  placeholder(APPROVALS_ENTRY.path, APPROVALS_ENTRY.label),
-  placeholder('/institution/booking/leaves', 'institutionBooking.tab', { instTabs: true }),
-  placeholder('/institution/students/:id', 'institution.tabStudents', { instTabs: false }),
-  placeholder('/events/:id', 'nav.events'),
-  placeholder('/credits/topup', 'nav.credits'),
-  placeholder('/membership/renew', 'accountCard.normalTier'),
-  placeholder('/membership/buy', 'accountCard.normalTier'),
+  framePage(CASHIER_ENTRY.path, CASHIER_ENTRY.label),
+  framePage(HOME_ENTRY.path, HOME_ENTRY.label),
+  framePage(APPROVALS_ENTRY.path, APPROVALS_ENTRY.label),
+  framePage('/institution/booking/leaves', 'institutionBooking.tab', { instTabs: true }),
+  framePage('/institution/students/:id', 'institution.tabStudents', { instTabs: false }),
+  framePage('/events/:id', 'nav.events'),
+  framePage('/credits/topup', 'nav.credits'),
+  framePage('/membership/renew', 'accountCard.normalTier'),
+  framePage('/membership/buy', 'accountCard.normalTier'),
 ]
 
 export const routes: RouteRecordRaw[] = [
