@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { randomInt } from 'node:crypto'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { deleteRecord, updateRecord, type RecordData } from '../../lib/records.js'
+import { newBigscreenCode } from '../events/events.js'
 import { eventCaller } from './access.js'
 
 /**
@@ -17,9 +17,6 @@ import { eventCaller } from './access.js'
  *   POST   /org/events/:id/appeal                     { reason }: appeal of an event the platform took down;
  *                                                     `appeal_status` "pending", `appeal_reason` on the event
  */
-const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-const newCode = (): string =>
-  Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
 const SETTINGS = 'event.settings'
 
 export default async function eventAccessRoutes(app: FastifyInstance): Promise<void> {
@@ -49,12 +46,7 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: { id: string } }>('/org/events/:id/bigscreen-code', async (req) => {
     const { event, orgId } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
-    // the code is also the join key of the event, so it must name this event alone
-    const taken = db.prepare(
-      "SELECT 1 FROM records WHERE kind = 'event' AND json_extract(data, '$.bigscreen_code') = ? LIMIT 1",
-    )
-    let code = newCode()
-    while (taken.get(code)) code = newCode()
+    const code = newBigscreenCode(db)
     const had = typeof event.data.bigscreen_code === 'string' && event.data.bigscreen_code !== ''
     const removed = db.transaction(() => {
       updateRecord(db, event, { ...event.data, bigscreen_code: code })

@@ -107,8 +107,16 @@ function checkTimes(data: RecordData): void {
 }
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-export const newBigscreenCode = (): string =>
-  Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
+/** A fresh big-screen code. It is also the event's join key, so it names one event alone. */
+export function newBigscreenCode(db: Db): string {
+  const taken = db.prepare(
+    "SELECT 1 FROM records WHERE kind = 'event' AND json_extract(data, '$.bigscreen_code') = ? LIMIT 1",
+  )
+  const draw = () => Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
+  let code = draw()
+  while (taken.get(code)) code = draw()
+  return code
+}
 
 /** The season (and league) an event is attached to, if any. */
 export function seasonOfEvent(
@@ -221,7 +229,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       group_qr_url: '',
       ...input,
       status: 'draft',
-      bigscreen_code: newBigscreenCode(),
+      bigscreen_code: newBigscreenCode(db),
       created_by: ctx.user.id,
     }
     if (data.group_qr_url) data.group_qr_updated_at = nowIso()
@@ -424,7 +432,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         ...ev.data,
         ...input,
         status: 'draft',
-        bigscreen_code: newBigscreenCode(),
+        bigscreen_code: newBigscreenCode(db),
         copied_from: ev.id,
         settled: false,
       }
