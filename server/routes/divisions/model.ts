@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { invalid } from '../../lib/envelope.js'
-import type { RecordData, StoredRecord } from '../../lib/records.js'
+import { recordsOfKind, type RecordData, type StoredRecord } from '../../lib/records.js'
 
 /**
  * Division records (`division`, in the event's organisation): `event_id`, `parent_id` (number or null),
@@ -220,16 +220,6 @@ export const DIVISION_DEFAULTS: RecordData = {
   is_parent: false,
 }
 
-interface Row {
-  id: number
-  kind: string
-  org_id: number
-  branch_id: number | null
-  data: string
-  created_at: string
-  updated_at: string
-}
-
 export function recordsWhere(
   db: Db,
   kind: string,
@@ -237,12 +227,7 @@ export function recordsWhere(
   field: string,
   value: number,
 ): StoredRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM records WHERE kind = ? AND org_id = ? ORDER BY id ASC')
-    .all(kind, orgId) as Row[]
-  return rows
-    .map((r) => ({ ...r, data: JSON.parse(r.data) as RecordData }))
-    .filter((r) => Number(r.data[field]) === value)
+  return recordsOfKind(db, kind, orgId).filter((r) => Number(r.data[field]) === value)
 }
 
 export const eventDivisions = (db: Db, orgId: number, eventId: number): StoredRecord[] =>

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import type { RecordData, StoredRecord } from '../../lib/records.js'
+import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
+
+export { recordAnyOrg }
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 
 /**
@@ -24,29 +26,11 @@ export interface EventCaller {
   ctx: OrgContext
 }
 
-interface Row {
-  id: number
-  kind: string
-  org_id: number
-  branch_id: number | null
-  data: string
-  created_at: string
-  updated_at: string
-}
-
-const fromRow = (r: Row): StoredRecord => ({ ...r, data: JSON.parse(r.data) as RecordData })
-
 /** A path id: digits only, else 404 (never reaches SQL as text). */
 export function pathId(raw: unknown): number {
   const s = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : ''
   if (!/^[1-9]\d{0,15}$/.test(s)) throw notFound()
   return Number(s)
-}
-
-/** A record of a kind by id in any organisation. */
-export function recordAnyOrg(db: Db, kind: string, id: number): StoredRecord | null {
-  const row = db.prepare('SELECT * FROM records WHERE id = ? AND kind = ?').get(id, kind) as Row | undefined
-  return row ? fromRow(row) : null
 }
 
 export function hasEventGrant(db: Db, orgId: number, userId: number, eventId: number): boolean {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { deleteRecord, updateRecord, type RecordData } from '../../lib/records.js'
+import { deleteRecord, recordsOfKind, updateRecord, type RecordData } from '../../lib/records.js'
 import { newBigscreenCode } from '../events/events.js'
 import { eventCaller } from './access.js'
 
@@ -23,21 +23,7 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
   const { db } = app
 
   const grantsOf = (orgId: number, eventId: number) =>
-    (
-      db
-        .prepare("SELECT * FROM records WHERE kind = 'event_grant' AND org_id = ? ORDER BY id ASC")
-        .all(orgId) as {
-        id: number
-        kind: string
-        org_id: number
-        branch_id: number | null
-        data: string
-        created_at: string
-        updated_at: string
-      }[]
-    )
-      .map((r) => ({ ...r, data: JSON.parse(r.data) as RecordData }))
-      .filter((g) => Number(g.data.event_id) === eventId)
+    recordsOfKind(db, 'event_grant', orgId).filter((g) => Number(g.data.event_id) === eventId)
 
   app.get<{ Params: { id: string } }>('/org/events/:id/bigscreen-code', async (req) => {
     const { event } = eventCaller(app, req, req.params.id, 'event.read')
