@@ -1,9 +1,8 @@
-import { createApp } from 'vue'
+import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { ElLoading, ElMessage, ElMessageBox } from 'element-plus'
+import { ElLoading, ElMessage } from 'element-plus'
 import 'element-plus/es/components/loading/style/css'
 import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
 import router from './router'
 import { cashierPathFromHash, routeDeepLink } from './router/deepLink'
@@ -13,6 +12,7 @@ import { i18n, initLocale } from './locale'
 import { initTheme } from './theme'
 import { setGrantInvalidHandler, setGrantScopeProvider, setReloginNotifier } from './api/client'
 import { getActiveGrant, handleInvalidGrant } from './stores/eventGrant'
+import { useAuthStore } from './stores/auth'
 
 const BOOT_FADE_DELAY_MS = 600
 const BOOT_REMOVE_DELAY_MS = 600
@@ -43,6 +43,25 @@ function wireDesktop(): void {
   }
 }
 
+let messageBoxInstall: Promise<void> | null = null
+
+/**
+ * The toolkit's message box (confirmations, alerts) is first asked for behind the sign-in, so the sign-in
+ * page does not carry it: it is installed, with its styles, before the first navigation of a signed-in
+ * user resolves, and so before any screen that may open one. A failed load is tried again next time.
+ */
+function installMessageBox(app: VueApp): Promise<void> {
+  messageBoxInstall ??= import('./messageBox')
+    .then((box) => {
+      app.use(box.ElMessageBox)
+    })
+    .catch((err) => {
+      messageBoxInstall = null
+      console.error('[start] message box', err)
+    })
+  return messageBoxInstall
+}
+
 function fadeBootLoader(): void {
   const boot = document.getElementById('boot-loader')
   if (!boot) return
@@ -69,10 +88,12 @@ async function start(): Promise<void> {
       .catch((err) => console.error('[monitoring] page init failed:', err))
   }
   app.use(createPinia())
+  router.beforeResolve(async () => {
+    if (useAuthStore().token) await installMessageBox(app)
+  })
   app.use(router)
   // only the toolkit's services are global; components are imported where they are used
   app.use(ElMessage)
-  app.use(ElMessageBox)
   app.use(ElLoading)
   app.use(i18n)
   app.directive('retry-img', retryImg)
