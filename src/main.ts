@@ -1,7 +1,6 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { ElLoading, ElMessage } from 'element-plus'
-import 'element-plus/es/components/loading/style/css'
+import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import App from './App.vue'
 import router from './router'
@@ -43,23 +42,25 @@ function wireDesktop(): void {
   }
 }
 
-let messageBoxInstall: Promise<void> | null = null
+let lateServicesInstall: Promise<void> | null = null
 
 /**
- * The toolkit's message box (confirmations, alerts) is first asked for behind the sign-in, so the sign-in
- * page does not carry it: it is installed, with its styles, before the first navigation of a signed-in
- * user resolves, and so before any screen that may open one. A failed load is tried again next time.
+ * The toolkit's message box (confirmations, alerts) and loading mask are first asked for behind the
+ * sign-in, so the sign-in page does not carry them: they are installed, with their styles, before the
+ * first navigation of a signed-in user resolves, and so before any screen that may use them. A failed
+ * load is tried again at the next navigation.
  */
-function installMessageBox(app: VueApp): Promise<void> {
-  messageBoxInstall ??= import('./messageBox')
-    .then((box) => {
-      app.use(box.ElMessageBox)
+function installLateServices(app: VueApp): Promise<void> {
+  lateServicesInstall ??= import('./lateServices')
+    .then((services) => {
+      app.use(services.ElMessageBox)
+      app.use(services.ElLoading)
     })
     .catch((err) => {
-      messageBoxInstall = null
-      console.error('[start] message box', err)
+      lateServicesInstall = null
+      console.error('[start] toolkit services', err)
     })
-  return messageBoxInstall
+  return lateServicesInstall
 }
 
 function fadeBootLoader(): void {
@@ -89,12 +90,11 @@ async function start(): Promise<void> {
   }
   app.use(createPinia())
   router.beforeResolve(async () => {
-    if (useAuthStore().token) await installMessageBox(app)
+    if (useAuthStore().token) await installLateServices(app)
   })
   app.use(router)
   // only the toolkit's services are global; components are imported where they are used
   app.use(ElMessage)
-  app.use(ElLoading)
   app.use(i18n)
   app.directive('retry-img', retryImg)
   app.mount('#app')
