@@ -8,6 +8,23 @@ async function routeBecomes(page: Page, path: string) {
   await expect.poll(() => routeOf(page)).toBe(path)
 }
 
+/** Every refused API call of a page, as "403 /org/profile", from now on. */
+function refusedCalls(page: Page): string[] {
+  const refused: string[] = []
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname
+    if (path.startsWith('/api/v1/') && res.status() >= 400) refused.push(`${res.status()} ${path.slice(7)}`)
+  })
+  return refused
+}
+
+/** The sidebar entries a user sees, by path. */
+async function sidebarPaths(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator('[data-sidebar] [data-nav-path]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-nav-path')))
+}
+
 test('a user without an organisation joins an event by its code and opens it', async ({
   page,
   server,
@@ -20,6 +37,7 @@ test('a user without an organisation joins an event by its code and opens it', a
     data: { title: '星跃春季公开赛', status: 'published', bigscreen_code: 'SPR26A' },
   })
 
+  const refused = refusedCalls(page)
   await signIn(page, DEMO.newbie, DEMO.password)
   await routeBecomes(page, '/onboarding')
   await page.locator('[data-test="onb-email"]', { hasText: DEMO.newbie }).waitFor()
@@ -37,8 +55,21 @@ test('a user without an organisation joins an event by its code and opens it', a
   await page.getByText('星跃春季公开赛').first().waitFor()
   expect(await page.evaluate(() => localStorage.getItem('cv_event_grants'))).toContain(`"${eventId}"`)
 
-  // back on the onboarding page the event is listed under its organiser and opens again
-  await page.goto('#/onboarding')
+  // the frame holds the granted event, named by its title, and the way back; no organisation menus,
+  // search, tier line or credits, only the user card with sign-out
+  const sidebar = page.locator('[data-sidebar]')
+  await sidebar.locator(`[data-nav-path="/events/${eventId}"]`, { hasText: '星跃春季公开赛' }).waitFor()
+  expect(await sidebarPaths(page)).toEqual([`/events/${eventId}`, '/onboarding'])
+  const sidebarText = await sidebar.innerText()
+  for (const key of ['dashboard', 'orders', 'profile'])
+    expect(sidebarText).not.toContain(message('zh-CN', 'nav', key))
+  expect(sidebarText).not.toContain(message('zh-CN', 'partnerHub', 'nav'))
+  expect(await sidebar.locator('[data-tier], [data-credits], [aria-keyshortcuts]').count()).toBe(0)
+  await sidebar.locator('[data-logout]').waitFor()
+
+  // back on the onboarding page, through the sidebar, the event is listed under its organiser and opens again
+  await sidebar.locator('[data-nav-path="/onboarding"]').click()
+  await routeBecomes(page, '/onboarding')
   const joined = page.locator(`[data-event-id="${eventId}"]`)
   await joined.waitFor()
   expect(await joined.innerText()).toContain('星跃舞蹈')
@@ -48,10 +79,17 @@ test('a user without an organisation joins an event by its code and opens it', a
 
   // a fresh window of the same profile opens the event's page too: the grant is remembered, not held by one window
   const again = await context.newPage()
-  await again.goto(`#/events/${eventId}`)
+  const refusedAgain = refusedCalls(again)
+  await again.goto(`#/events/${eventId}`, { waitUntil: 'networkidle' })
   await again.getByText('星跃春季公开赛').first().waitFor()
   expect(routeOf(again)).toBe(`/events/${eventId}`)
+  await again.locator(`[data-sidebar] [data-nav-path="/events/${eventId}"]`).waitFor()
+  await again.waitForLoadState('networkidle')
+  expect(await sidebarPaths(again)).toEqual([`/events/${eventId}`, '/onboarding'])
   await again.close()
+
+  // nothing was refused on the way: the frame asked none of the organisation's calls under the grant
+  expect([...refused, ...refusedAgain]).toEqual([])
 })
 
 test('a grant the organiser withdraws is dropped with a notice and the event is left', async ({

@@ -16,9 +16,11 @@ export interface NavItem {
   partnerOnly?: boolean
   action?: 'cashier'
   owns?: readonly string[]
+  /** A text shown as it stands instead of the label's message, such as an event's own title. */
+  text?: string
 }
 
-export type NavGroupId = 'events' | 'institution' | 'merch' | 'common' | 'fallback'
+export type NavGroupId = 'events' | 'institution' | 'merch' | 'common' | 'fallback' | 'grant'
 
 export interface NavGroup {
   id: NavGroupId
