@@ -190,6 +190,34 @@ describe('organisation changes and sign-out', () => {
 })
 
 describe('membership', () => {
+  it('belongs to the organisation: an organisation change drops it, and a late answer for the one left is not kept', async () => {
+    const auth = useAuthStore()
+    auth.setOrg({ id: 1, name: 'A', role: 'admin' })
+    let answer: (value: Response) => void = () => {}
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    )
+    const reply = () =>
+      new Response(JSON.stringify({ code: 'ok', message: '', data: { tier: { name: '金卡' } } }), {
+        headers: { 'Content-Type': 'application/json' },
+      })
+
+    let pending = auth.loadMembership()
+    answer(reply())
+    await pending
+    expect(auth.membership?.tier?.name).toBe('金卡')
+    auth.clearOrg()
+    expect(auth.membership).toBeNull()
+
+    auth.setOrg({ id: 1, name: 'A', role: 'admin' })
+    pending = auth.loadMembership()
+    auth.setOrg({ id: 2, name: 'B', role: 'admin' })
+    answer(reply())
+    await pending
+    expect(auth.membership).toBeNull()
+  })
+
   it('expires soon at most 30 days ahead, or when already past', () => {
     const now = Date.parse('2026-03-01T00:00:00Z')
     const day = 86400000

@@ -189,13 +189,17 @@ export const useAuthStore = defineStore('auth', () => {
     return reply
   }
 
+  /** The membership of the current organisation; an answer for an organisation left meanwhile is not kept. */
   async function loadMembership(): Promise<Membership> {
-    const reply = await api<unknown>('GET', '/org/membership')
-    membership.value = normalizeMembership(reply)
-    return membership.value
+    const forOrg = orgId.value
+    const loaded = normalizeMembership(await api<unknown>('GET', '/org/membership'))
+    if (orgId.value === forOrg) membership.value = loaded
+    return loaded
   }
 
   function writeOrgFields(id: string, name: string, role: string, assist: boolean): void {
+    // the membership tier belongs to the organisation; the next one loads its own
+    membership.value = null
     orgId.value = id
     orgName.value = name
     orgRole.value = role
