@@ -41,3 +41,18 @@ export async function login(app: FastifyInstance, email: string, password = demo
   if (res.status !== 200) throw new Error(`login of ${email} failed: ${res.status} ${res.code}`)
   return res.data as { token: string; refresh_token: string; expires_in: number }
 }
+
+/** Id of the seeded row of `table` with this `name` (organisations, branches, ...). */
+export function idByName(app: FastifyInstance, table: string, name: string): number {
+  return (app.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number }).id
+}
+
+/** A GET as a member of `orgId`, answering the status and the whole reply body. */
+export async function getAs(app: FastifyInstance, token: string, orgId: number, url: string) {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/v1${url}`,
+    headers: { authorization: `Bearer ${token}`, 'x-org-id': String(orgId) },
+  })
+  return { status: res.statusCode, body: res.json() }
+}

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app.js'
 import { demoPassword } from '../../seed/demo.js'
 import { insertRecord } from '../../lib/records.js'
+import { getAs, idByName, testApp } from '../../testkit.js'
 
 let app: FastifyInstance
 
@@ -16,20 +16,12 @@ async function signIn(email: string): Promise<string> {
   return res.json().data.token as string
 }
 
-const idOf = (table: string, name: string): number =>
-  (app.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number }).id
+const idOf = (table: string, name: string): number => idByName(app, table, name)
 
-async function get(token: string, orgId: number, url: string) {
-  const res = await app.inject({
-    method: 'GET',
-    url: `/api/v1${url}`,
-    headers: { authorization: `Bearer ${token}`, 'x-org-id': String(orgId) },
-  })
-  return { status: res.statusCode, body: res.json() }
-}
+const get = (token: string, orgId: number, url: string) => getAs(app, token, orgId, url)
 
 beforeAll(async () => {
-  app = await buildApp({ dbPath: ':memory:' })
+  app = await testApp()
 })
 afterAll(() => app.close())
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app.js'
 import { demoPassword } from '../../seed/demo.js'
+import { getAs, idByName, testApp } from '../../testkit.js'
 import { setCredits } from './index.js'
 
 let app: FastifyInstance
@@ -16,21 +16,12 @@ async function signIn(email: string): Promise<string> {
   return res.json().data.token as string
 }
 
-function orgIdOf(name: string): number {
-  return (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
-}
+const orgIdOf = (name: string): number => idByName(app, 'organizations', name)
 
-async function get(token: string, orgId: number, url: string) {
-  const res = await app.inject({
-    method: 'GET',
-    url: `/api/v1${url}`,
-    headers: { authorization: `Bearer ${token}`, 'x-org-id': String(orgId) },
-  })
-  return { status: res.statusCode, body: res.json() }
-}
+const get = (token: string, orgId: number, url: string) => getAs(app, token, orgId, url)
 
 beforeAll(async () => {
-  app = await buildApp({ dbPath: ':memory:' })
+  app = await testApp()
 })
 afterAll(() => app.close())
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, login, testApp } from '../../testkit.js'
+import { call, idByName, login, testApp } from '../../testkit.js'
 
 let app: FastifyInstance
 let owner: string
@@ -13,10 +13,8 @@ beforeAll(async () => {
   app = await testApp()
   owner = (await login(app, 'owner@demo.test')).token
   admin = (await login(app, 'admin@demo.test')).token
-  const id = (name: string) =>
-    (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
-  dance = id('星跃舞蹈')
-  rehab = id('康途康复中心')
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  rehab = idByName(app, 'organizations', '康途康复中心')
 })
 afterAll(() => app.close())
 
