@@ -283,6 +283,17 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     return ok({ ...base, entry_stage_ids: stageIds.slice(0, 1), flow_id: flowId })
   })
 
+  /** Puts `division` on the same flow (and stages) that `holder` runs. */
+  function adoptFlowOf(division: StoredRecord, holder: StoredRecord) {
+    updateRecord(db, division, {
+      ...division.data,
+      flow_id: holder.data.flow_id,
+      flow_name: holder.data.flow_name,
+      flow_template_id: holder.data.flow_template_id,
+      stage_ids: holder.data.stage_ids,
+    })
+  }
+
   app.post<{ Params: { id: string } }>('/org/divisions/:id/use-stage', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
     const stageId = bodyOf(req.body).stage_id
@@ -291,13 +302,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
     )
     if (!holder) throw notFound('赛程阶段不存在')
-    updateRecord(db, c.division, {
-      ...c.division.data,
-      flow_id: holder.data.flow_id,
-      flow_name: holder.data.flow_name,
-      flow_template_id: holder.data.flow_template_id,
-      stage_ids: holder.data.stage_ids,
-    })
+    adoptFlowOf(c.division, holder)
     return ok({ flow_id: holder.data.flow_id })
   })
 
@@ -320,13 +325,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       (d) => d.data.flow_id && d.data.flow_id === flowId,
     )
     if (!holder) throw notFound('赛程不存在')
-    updateRecord(db, c.division, {
-      ...c.division.data,
-      flow_id: holder.data.flow_id,
-      flow_name: holder.data.flow_name,
-      flow_template_id: holder.data.flow_template_id,
-      stage_ids: holder.data.stage_ids,
-    })
+    adoptFlowOf(c.division, holder)
     return ok({ flow_id: flowId })
   })
 
