@@ -172,7 +172,8 @@ describe('access to another organisation’s event', () => {
 })
 
 describe('a request run as the grantee of one event', () => {
-  it('reads the event but is refused the owner-only operations and other events', async () => {
+  /** Two events of the rehab centre; the newbie holds a grant on the first only. */
+  async function grantOneOfTwoEvents() {
     const ev = await newEvent(rehab)
     const other = await newEvent(rehab)
     const newbie = (await login(app, 'newbie@demo.test')).token
@@ -180,6 +181,11 @@ describe('a request run as the grantee of one event', () => {
       app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
     ).id
     insertRecord(app.db, 'event_grant', rehab, null, { user_id: userId, event_id: ev })
+    return { ev, other, newbie }
+  }
+
+  it('reads the event but is refused the owner-only operations and other events', async () => {
+    const { ev, other, newbie } = await grantOneOfTwoEvents()
     const as = (m: M, url: string, eventId: number) =>
       call(app, m, url, { token: newbie, org: rehab, headers: { 'x-event-grant': String(eventId) } })
     expect((await as('GET', `/org/events/${ev}/bigscreen-code`, ev)).status).toBe(200)
@@ -194,13 +200,7 @@ describe('a request run as the grantee of one event', () => {
   })
 
   it('reaches the division calls of the granted event only', async () => {
-    const ev = await newEvent(rehab)
-    const other = await newEvent(rehab)
-    const newbie = (await login(app, 'newbie@demo.test')).token
-    const userId = (
-      app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
-    ).id
-    insertRecord(app.db, 'event_grant', rehab, null, { user_id: userId, event_id: ev })
+    const { ev, other, newbie } = await grantOneOfTwoEvents()
     const mine = insertRecord(app.db, 'division', rehab, null, { event_id: ev, title: 'A', parent_id: null })
     const theirs = insertRecord(app.db, 'division', rehab, null, {
       event_id: other,
