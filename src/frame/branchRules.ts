@@ -16,7 +16,8 @@ export interface BranchState {
   showAll: boolean
 }
 
-function cleanIds(ids: readonly unknown[] | null | undefined): string[] {
+/** Ids as trimmed strings, in order, without blanks, nulls or repeats. */
+export function cleanIds(ids: readonly unknown[] | null | undefined): string[] {
   const out: string[] = []
   for (const raw of ids ?? []) {
     if (raw === null || raw === undefined) continue

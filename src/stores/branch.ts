@@ -9,7 +9,7 @@ import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
 import { localGet, localSet } from '@/utils/storage'
 import { api } from '@/api/client'
 import { ApiError } from '@/api/errors'
-import { branchStateOf, mergeMemberBranches, mustPickOf, validCurrent } from '@/frame/branchRules'
+import { branchStateOf, cleanIds, mergeMemberBranches, mustPickOf, validCurrent } from '@/frame/branchRules'
 
 export interface BranchRecord {
   id: string
@@ -88,16 +88,6 @@ export function readBranchChoice(orgId: string): string {
 export function writeBranchChoice(orgId: string, branchId: string): void {
   if (!orgId) return
   localSet(BRANCH_CHOICE_PREFIX + orgId, branchId)
-}
-
-function cleanIds(ids: readonly unknown[] | null | undefined): string[] {
-  const out: string[] = []
-  for (const raw of ids ?? []) {
-    if (raw === null || raw === undefined) continue
-    const id = String(raw).trim()
-    if (id !== '' && !out.includes(id)) out.push(id)
-  }
-  return out
 }
 
 // ---------------------------------------------------------------------------------------------
