@@ -4,6 +4,7 @@ import { FLAVORS } from '../flavor.js'
 import { createFakeShell } from '../testing/fakeShell.js'
 import { createUpdateServices, resolveApiBase, type NativeExtras } from './hostAdapter.js'
 import { createFakeUpdater } from './testing/fakeUpdater.js'
+import { openMainWindow } from './testing/mainWindow.js'
 
 describe('host adapter', () => {
   it.each([
@@ -21,15 +22,7 @@ describe('host adapter', () => {
 
   it('plugs into the host start: the update channels, pushes to the main window, the quit hook', async () => {
     const fake = createFakeShell({ platform: 'win32', packaged: true, version: '1.2.0' })
-    const win = fake.shell.createWindow({
-      width: 1,
-      height: 1,
-      title: 'main',
-      backgroundColor: '#fff',
-      show: true,
-      preload: '/p.js',
-      additionalArguments: [],
-    })
+    const win = openMainWindow(fake)
     const updater = createFakeUpdater()
     const quit: Array<(code?: number) => void> = []
     const extras: NativeExtras = {

@@ -8,6 +8,7 @@ import { createFakeShell } from '../testing/fakeShell.js'
 import { getJson, type GetJsonResult } from './httpGetJson.js'
 import { downloadFile } from './installerDownload.js'
 import { startDownloadHost, type DownloadHost } from './testing/downloadHost.js'
+import { openMainWindow } from './testing/mainWindow.js'
 import { createUpdateSystem } from './updater.js'
 
 let host: DownloadHost
@@ -41,15 +42,7 @@ describe('full-installer mode end to end', () => {
     host.set(base + 'Setup-1.3.0.exe', { body })
 
     const fake = createFakeShell()
-    const win = fake.shell.createWindow({
-      width: 1,
-      height: 1,
-      title: 'main',
-      backgroundColor: '#fff',
-      show: true,
-      preload: '/p.js',
-      additionalArguments: [],
-    })
+    const win = openMainWindow(fake)
     let contract: unknown = { code: 'ok', data: { latest_version: '1.2.0' } } // not released yet
     const opened: string[] = []
     let quits = 0

@@ -4,6 +4,7 @@ import { createFakeShell } from '../testing/fakeShell.js'
 import type { GetJsonResult } from './httpGetJson.js'
 import { createUpdateSystem, type UpdateSystemDeps } from './updater.js'
 import { createFakeUpdater } from './testing/fakeUpdater.js'
+import { openMainWindow } from './testing/mainWindow.js'
 
 const H = 60 * 60 * 1000
 
@@ -17,15 +18,7 @@ function setup(o: {
   noWindow?: boolean
 }) {
   const fake = createFakeShell()
-  const win = fake.shell.createWindow({
-    width: 1,
-    height: 1,
-    title: 'main',
-    backgroundColor: '#fff',
-    show: true,
-    preload: '/p.js',
-    additionalArguments: [],
-  })
+  const win = openMainWindow(fake)
   const fetched: string[] = []
   const updater = createFakeUpdater()
   const quitListeners: Array<(code?: number) => void> = []
