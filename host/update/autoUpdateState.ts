@@ -24,3 +24,18 @@ export type Schedule = (fn: () => void, ms: number) => unknown
 export const defaultSchedule: Schedule = (fn, ms) => setTimeout(fn, ms)
 
 export const errMessage = (err: unknown) => (err as Error)?.message ?? String(err)
+
+/**
+ * Where a failed step leaves the state: a check the user asked for shows the error; an automatic one
+ * goes back to idle, telling the page only when it had already shown an offer or a download.
+ */
+export function failureChange(
+  phase: Phase,
+  manual: boolean,
+): { change: Partial<AutoUpdateState>; push: boolean } | null {
+  if (manual) return { change: { phase: 'error', percent: 0 }, push: true }
+  if (phase === 'available' || phase === 'downloading')
+    return { change: { phase: 'idle', percent: 0 }, push: true }
+  if (phase === 'checking') return { change: { phase: 'idle' }, push: false }
+  return null
+}

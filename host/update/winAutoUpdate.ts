@@ -6,6 +6,7 @@ import {
   type AutoUpdateState,
   defaultSchedule,
   errMessage,
+  failureChange,
   isAutoCheckBlocked,
   type Schedule,
   STARTUP_DELAY_MS,
@@ -99,9 +100,8 @@ export function createWinAutoUpdater(deps: WinAutoUpdaterDeps): WinAutoUpdater {
   function fail(step: string, detail: string) {
     inFlight = false
     warn(`${step} 失败：${detail}`)
-    if (manual) emit({ phase: 'error', percent: 0 })
-    else if (state.phase === 'available' || state.phase === 'downloading') emit({ phase: 'idle', percent: 0 })
-    else if (state.phase === 'checking') set({ phase: 'idle' })
+    const next = failureChange(state.phase, manual)
+    if (next) (next.push ? emit : set)(next.change)
     manual = false
   }
 
