@@ -8,6 +8,25 @@ async function routeBecomes(page: Page, path: string) {
   await expect.poll(() => routeOf(page)).toBe(path)
 }
 
+/** A published event of the organisation; with a code, a user holding it can join the event. */
+async function seedEvent(
+  server: RunningServer,
+  orgId: number,
+  title: string,
+  code?: string,
+): Promise<number> {
+  const { id } = await server.testApi<{ id: number }>('event-records', {
+    org_id: orgId,
+    kind: 'event',
+    data: { title, status: 'published', ...(code ? { bigscreen_code: code } : {}) },
+  })
+  return id
+}
+
+/** The field where a user types an event's join code. */
+const grantJoinInput = (page: Page) =>
+  page.locator('input[data-test="grant-join-input"], [data-test="grant-join-input"] input')
+
 /** Every refused API call of a page, as "403 /org/profile", from now on. */
 function refusedCalls(page: Page): string[] {
   const refused: string[] = []
@@ -31,11 +50,7 @@ test('a user without an organisation joins an event by its code and opens it', a
   context,
 }) => {
   const seed = await server.testApi<Seed>('reset')
-  await server.testApi('event-records', {
-    org_id: seed.orgs.dance,
-    kind: 'event',
-    data: { title: '星跃春季公开赛', status: 'published', bigscreen_code: 'SPR26A' },
-  })
+  await seedEvent(server, seed.orgs.dance, '星跃春季公开赛', 'SPR26A')
 
   const refused = refusedCalls(page)
   await signIn(page, DEMO.newbie, DEMO.password)
@@ -43,7 +58,7 @@ test('a user without an organisation joins an event by its code and opens it', a
   await page.locator('[data-test="onb-email"]', { hasText: DEMO.newbie }).waitFor()
   await page.getByText(message('zh-CN', 'eventGrant', 'joinedEmpty')).waitFor()
 
-  const input = page.locator('input[data-test="grant-join-input"], [data-test="grant-join-input"] input')
+  const input = grantJoinInput(page)
   const submit = page.locator('[data-test="grant-join-submit"]')
   // one character short: the join stays closed
   await input.fill('SPR26')
@@ -97,15 +112,9 @@ test('a grant the organiser withdraws is dropped with a notice and the event is 
   server,
 }) => {
   const seed = await server.testApi<Seed>('reset')
-  const { id } = await server.testApi<{ id: number }>('event-records', {
-    org_id: seed.orgs.dance,
-    kind: 'event',
-    data: { title: '星跃冬季赛', status: 'published', bigscreen_code: 'WIN26B' },
-  })
+  const id = await seedEvent(server, seed.orgs.dance, '星跃冬季赛', 'WIN26B')
   await signIn(page, DEMO.newbie, DEMO.password)
-  await page
-    .locator('input[data-test="grant-join-input"], [data-test="grant-join-input"] input')
-    .fill('WIN26B')
+  await grantJoinInput(page).fill('WIN26B')
   await page.locator('[data-test="grant-join-submit"]').click()
   await routeBecomes(page, `/events/${id}`)
   await page.getByText('星跃冬季赛').first().waitFor()
@@ -134,11 +143,7 @@ test('a member of another organisation opens a granted event while the frame kee
   server,
 }) => {
   const seed = await server.testApi<Seed>('reset')
-  const { id } = await server.testApi<{ id: number }>('event-records', {
-    org_id: seed.orgs.rehab,
-    kind: 'event',
-    data: { title: '康途公益跑', status: 'published', bigscreen_code: 'RUN26C' },
-  })
+  const id = await seedEvent(server, seed.orgs.rehab, '康途公益跑', 'RUN26C')
   const sent: { path: string; org: string; grant: string }[] = []
   page.on('request', (req) => {
     const url = new URL(req.url())
@@ -149,9 +154,7 @@ test('a member of another organisation opens a granted event while the frame kee
 
   await signIn(page, DEMO.admin, DEMO.password)
   await page.locator('[data-test="grant-join-entry"]').click()
-  await page
-    .locator('input[data-test="grant-join-input"], [data-test="grant-join-input"] input')
-    .fill('RUN26C')
+  await grantJoinInput(page).fill('RUN26C')
   const opened = page.waitForResponse((res) => new URL(res.url()).pathname === `/api/v1/org/events/${id}`)
   await page.locator('[data-test="grant-join-submit"]').click()
   await routeBecomes(page, `/events/${id}`)
@@ -231,11 +234,7 @@ test('a back-office link to an event asks before entering its organisation, and 
   server,
 }) => {
   const seed = await server.testApi<Seed>('reset')
-  const { id } = await server.testApi<{ id: number }>('event-records', {
-    org_id: seed.orgs.dance,
-    kind: 'event',
-    data: { title: '星跃秋季赛', status: 'published' },
-  })
+  const id = await seedEvent(server, seed.orgs.dance, '星跃秋季赛')
   await signIn(page, DEMO.platform, DEMO.password)
   await routeBecomes(page, '/platform-assist')
 
