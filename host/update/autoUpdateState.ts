@@ -39,3 +39,32 @@ export function failureChange(
   if (phase === 'checking') return { change: { phase: 'idle' }, push: false }
   return null
 }
+
+/**
+ * The state record of one channel and how it reaches the page: `set` changes it quietly, `emit` changes it
+ * and pushes a snapshot (a failed push is logged, never thrown), `applyFailure` takes the state a failed
+ * step leaves by `failureChange`.
+ */
+export function createStatePublisher(
+  state: AutoUpdateState,
+  snapshot: () => AutoUpdateState,
+  send: (s: AutoUpdateState) => void,
+  warn: (line: string) => void,
+) {
+  const set = (change: Partial<AutoUpdateState>) => {
+    Object.assign(state, change)
+  }
+  const emit = (change: Partial<AutoUpdateState>) => {
+    set(change)
+    try {
+      send(snapshot())
+    } catch (err) {
+      warn(`推送状态失败：${errMessage(err)}`)
+    }
+  }
+  const applyFailure = (manual: boolean) => {
+    const next = failureChange(state.phase, manual)
+    if (next) (next.push ? emit : set)(next.change)
+  }
+  return { set, emit, applyFailure }
+}

@@ -4,9 +4,9 @@
 // remembers it in `pending.json` until the user installs it. Nothing that failed a check is opened.
 import {
   type AutoUpdateState,
+  createStatePublisher,
   defaultSchedule,
   errMessage,
-  failureChange,
   isAutoCheckBlocked,
   type Schedule,
   STARTUP_DELAY_MS,
@@ -77,21 +77,12 @@ export function createInstallerUpdater(deps: InstallerUpdaterDeps): InstallerUpd
   let manual = false
 
   const snapshot = (): AutoUpdateState => ({ ...state, enabled: active, mode: 'installer', installerKind })
-  const set = (change: Partial<AutoUpdateState>) => Object.assign(state, change)
-  function emit(change: Partial<AutoUpdateState>) {
-    set(change)
-    try {
-      deps.send(snapshot())
-    } catch (err) {
-      warn(`推送状态失败：${errMessage(err)}`)
-    }
-  }
+  const { set, emit, applyFailure } = createStatePublisher(state, snapshot, (s) => deps.send(s), warn)
 
   function fail(step: string, detail: string) {
     running = false
     warn(`${step} 失败：${detail}`)
-    const next = failureChange(state.phase, manual)
-    if (next) (next.push ? emit : set)(next.change)
+    applyFailure(manual)
     manual = false
   }
 

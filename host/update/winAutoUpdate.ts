@@ -4,9 +4,9 @@
 import {
   AUTO_CHECK_BLOCKED_PHASES,
   type AutoUpdateState,
+  createStatePublisher,
   defaultSchedule,
   errMessage,
-  failureChange,
   isAutoCheckBlocked,
   type Schedule,
   STARTUP_DELAY_MS,
@@ -85,23 +85,12 @@ export function createWinAutoUpdater(deps: WinAutoUpdaterDeps): WinAutoUpdater {
   }
 
   const snapshot = (): AutoUpdateState => ({ ...state })
-  function set(change: Partial<AutoUpdateState>) {
-    Object.assign(state, change)
-  }
-  function emit(change: Partial<AutoUpdateState>) {
-    set(change)
-    try {
-      deps.send(snapshot())
-    } catch (err) {
-      warn(`推送状态失败：${errMessage(err)}`)
-    }
-  }
+  const { set, emit, applyFailure } = createStatePublisher(state, snapshot, (s) => deps.send(s), warn)
 
   function fail(step: string, detail: string) {
     inFlight = false
     warn(`${step} 失败：${detail}`)
-    const next = failureChange(state.phase, manual)
-    if (next) (next.push ? emit : set)(next.change)
+    applyFailure(manual)
     manual = false
   }
 
