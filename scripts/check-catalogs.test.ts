@@ -135,6 +135,32 @@ describe('analyseText', () => {
   })
 })
 
+describe('plural forms', () => {
+  it.each([
+    ['{n} division | {n} divisions', ['n'], []],
+    ['no divisions | one division | {n} divisions', ['n'], []],
+    ['{n} division | ', ['n'], ['empty plural form']],
+    ['a | b | c | d', [], ['more than three']],
+  ])('English %s', (text, placeholders, problems) => {
+    const shape = analyseText(text, true)
+    expect(shape.placeholders).toEqual(placeholders)
+    expect(shape.problems).toHaveLength(problems.length)
+    problems.forEach((p, i) => expect(shape.problems[i]).toContain(p))
+  })
+
+  it('are taken in English only, and the forms together carry the Chinese placeholders', () => {
+    const zhCount = { list: { count: '{n} 个组别', pair: '{a} 对 {b}' } }
+    const root = fixture({
+      'zh-CN': zhCount,
+      en: { list: { count: '{n} division | {n} divisions', pair: 'one pair | {a} against {b}' } },
+      ja: { list: { count: '{n} 件 | {n} 件', pair: '{a} 対 {b}' } },
+      ko: { list: { count: '{n}개', pair: '{a} 대 {b}' } },
+    })
+    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key} ${f.problem}`)
+    expect(faults).toEqual(['ja/list.json count holds "|", which would split the text into plural forms'])
+  })
+})
+
 describe('command line', () => {
   it('prints the faults and exits non-zero', () => {
     const root = fixture({ 'zh-CN': zh, en: { auth: { title: 'x' } }, ja: en, ko: en })

@@ -1,9 +1,12 @@
 // Checks the message catalogs under locales/: every language holds exactly the key paths of zh-CN,
-// with the same placeholders per key, and no text links anything but the three industry words.
-// Usage: node --import tsx scripts/check-catalogs.ts [locales-folder]
+// with the same placeholders per key, no text links anything but the three industry words, and every
+// key that the page code names is in the catalog.
+// Usage: node --import tsx scripts/check-catalogs.ts [locales-folder] [source-folder]
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { PERMS } from '../src/permissions'
+import { checkKeyUses, scanFolder, type KeyCatalog } from './keyScanner'
 
 export const REFERENCE_LANG = 'zh-CN'
 export const LANGS = ['zh-CN', 'en', 'ja', 'ko'] as const
@@ -12,6 +15,11 @@ export const ALLOWED_LINKS = new Set(['terms.guardian', 'terms.student', 'terms.
 export const RUNTIME_NAMESPACE = 'terms'
 /** Groups nest at most this many levels below the namespace (`a.b.c.text`). */
 export const MAX_GROUP_DEPTH = 3
+/**
+ * Languages whose texts may choose a form by count ("{n} division | {n} divisions"). Chinese, Japanese
+ * and Korean put a count into one text; a "|" there would only split it.
+ */
+export const PLURAL_LANGS: ReadonlySet<string> = new Set(['en'])
 
 export interface Fault {
   /** e.g. "en/auth.json" */
@@ -29,10 +37,18 @@ export interface TextShape {
 const TOKEN = /@:\{'([^']*)'\}|\{'[^']*'\}|\{([^{}]*)\}|[@{}|]/g
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/
 
-/** Reads the placeholders of one text and lists what breaks the message syntax the catalogs allow. */
-export function analyseText(text: string): TextShape {
+/**
+ * Reads the placeholders of one text and lists what breaks the message syntax the catalogs allow.
+ * With `plurals`, "|" separates the forms of a text chosen by count; no form may be empty.
+ */
+export function analyseText(text: string, plurals = false): TextShape {
   const placeholders = new Set<string>()
   const problems: string[] = []
+  if (plurals && text.includes('|')) {
+    const forms = text.split('|')
+    if (forms.length > 3) problems.push('has more than three plural forms (zero | one | many)')
+    if (forms.some((form) => form.trim() === '')) problems.push('has an empty plural form')
+  }
   for (const match of text.matchAll(TOKEN)) {
     const [token, link, inner] = match
     if (link !== undefined) {
@@ -49,7 +65,7 @@ export function analyseText(text: string): TextShape {
     } else if (token === '@') {
       problems.push('holds "@" outside a link to an industry word (write {\'@\'} for the character)')
     } else if (token === '|') {
-      problems.push('holds "|", which would split the text into plural forms')
+      if (!plurals) problems.push('holds "|", which would split the text into plural forms')
     } else {
       problems.push(`holds an unmatched "${token}"`)
     }
@@ -92,6 +108,7 @@ export function compareFile(
   reference: Map<string, string>,
   other: Map<string, string>,
   file: string,
+  plurals = false,
 ): Fault[] {
   const faults: Fault[] = []
   for (const [key, refText] of reference) {
@@ -101,7 +118,7 @@ export function compareFile(
       continue
     }
     const want = analyseText(refText).placeholders.join(', ')
-    const got = analyseText(text).placeholders.join(', ')
+    const got = analyseText(text, plurals).placeholders.join(', ')
     if (want !== got) {
       faults.push({ file, key, problem: `has placeholders {${got}} but ${REFERENCE_LANG} has {${want}}` })
     }
@@ -142,9 +159,17 @@ function runtimeNamespaceFaults(root: string): Fault[] {
   }))
 }
 
-/** Checks a whole locales folder; an empty list means the catalogs agree. */
-export function checkCatalogs(root: string): Fault[] {
+export interface CheckOptions {
+  /** source folder whose named keys must all be in the reference catalog */
+  src?: string
+  /** dotted texts of the source that are not message keys */
+  ignore?: Set<string>
+}
+
+/** Checks a whole locales folder (and the keys a source folder names); an empty list means all agree. */
+export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[] {
   const faults: Fault[] = []
+  const plural = new Set<string>()
   for (const lang of LANGS) {
     if (!existsSync(join(root, lang)))
       faults.push({ file: `${lang}/`, key: '', problem: 'language folder is missing' })
@@ -179,8 +204,10 @@ export function checkCatalogs(root: string): Fault[] {
               return tree ? flatten(tree, file, faults) : undefined
             })()
       if (!flat) continue
+      const plurals = PLURAL_LANGS.has(lang)
       for (const [key, text] of flat) {
-        for (const problem of analyseText(text).problems) faults.push({ file, key, problem })
+        for (const problem of analyseText(text, plurals).problems) faults.push({ file, key, problem })
+        if (plurals && text.includes('|')) plural.add(`${name.replace(/\.json$/, '')}.${key}`)
       }
       if (lang === REFERENCE_LANG) continue
       const ref = reference.get(name)
@@ -189,7 +216,7 @@ export function checkCatalogs(root: string): Fault[] {
           faults.push({ file, key: '', problem: `has no ${REFERENCE_LANG} counterpart` })
         continue
       }
-      faults.push(...compareFile(ref, flat, file))
+      faults.push(...compareFile(ref, flat, file, plurals))
     }
     if (lang !== REFERENCE_LANG) {
       for (const name of referenceFiles) {
@@ -198,7 +225,36 @@ export function checkCatalogs(root: string): Fault[] {
       }
     }
   }
+  if (options.src) faults.push(...codeKeyFaults(reference, options.src, plural, options.ignore))
   return faults
+}
+
+function codeKeyFaults(
+  reference: Map<string, Map<string, string>>,
+  src: string,
+  plural: Set<string>,
+  ignore?: Set<string>,
+): Fault[] {
+  const catalog: KeyCatalog = { texts: new Set(), groups: new Set(), runtime: new Map() }
+  const namespaces = new Set<string>()
+  for (const [name, flat] of reference) {
+    const ns = name.replace(/\.json$/, '')
+    namespaces.add(ns)
+    for (const key of flat.keys()) {
+      catalog.texts.add(`${ns}.${key}`)
+      const parts = key.split('.')
+      for (let i = 1; i < parts.length; i++) catalog.groups.add(`${ns}.${parts.slice(0, i).join('.')}`)
+    }
+  }
+  catalog.runtime.set(
+    RUNTIME_NAMESPACE,
+    [...ALLOWED_LINKS].map((link) => link.split('.')[1]),
+  )
+  return checkKeyUses(scanFolder(src), catalog, namespaces, { plural, ignore }).map((f) => ({
+    file: `src/${f.file}:${f.line}`,
+    key: f.key,
+    problem: f.problem,
+  }))
 }
 
 export function formatFaults(faults: Fault[]): string {
@@ -207,7 +263,10 @@ export function formatFaults(faults: Fault[]): string {
 
 function main(): void {
   const root = resolve(process.argv[2] ?? 'locales')
-  const faults = checkCatalogs(root)
+  const src = resolve(process.argv[3] ?? 'src')
+  // permission keys share the dotted shape of message keys ("event.read")
+  const ignore = new Set<string>(Object.values(PERMS))
+  const faults = checkCatalogs(root, { src: existsSync(src) ? src : undefined, ignore })
   if (faults.length === 0) {
     console.log(`catalogs agree (${root})`)
     return

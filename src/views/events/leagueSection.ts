@@ -146,13 +146,14 @@ export function centsToYuan(cents: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
-export type Translate = (key: string, params?: Record<string, unknown>) => string
+/** A message lookup; `plural` is the count that picks the form of a text with plural forms. */
+export type Translate = (key: string, params?: Record<string, unknown>, plural?: number) => string
 
 /** The lines of the attach confirmation. */
 export function attachPreviewLines(p: AttachPreview, t: Translate): string[] {
   const lines = [
     p.divisionsAdded > 0
-      ? t('league.attachConfirmHint', { n: p.divisionsAdded })
+      ? t('league.attachConfirmHint', { n: p.divisionsAdded }, p.divisionsAdded)
       : t('league.attachConfirmHintPublicEventOnly'),
   ]
   for (const e of p.events) {
@@ -200,7 +201,7 @@ export async function offerLeagueInherit(ids: string[], title: string, d: Inheri
     try {
       const r = await d.inherit(id)
       const added = typeof r?.added === 'number' ? r.added : 0
-      d.success(d.t('league.inherited', { n: added }))
+      d.success(d.t('league.inherited', { n: added }, added))
     } catch (err) {
       const msg = isObj(err) && typeof err.message === 'string' ? err.message : ''
       if (isBlockedPreset(err)) {

@@ -33,7 +33,7 @@ const DESC_KEYS = new Set(['oneClick', 'system', 'certificate', 'brand', 'revenu
 export const perkDescKey = (p: Perk): string | null =>
   p.text ? null : DESC_KEYS.has(p.key) ? `publicEvent.perk_${p.key}_desc` : null
 
-type T = (k: string, p?: Raw) => string
+type T = (k: string, p?: Raw, plural?: number) => string
 
 export function publicPointRuleSummary(
   t: T,
@@ -58,7 +58,8 @@ export function publicPointRuleSummary(
     runs.push(`${label(i) ? label(i) + ' ' : ''}${rank} ${text(table[i])}`)
     i = j + 1
   }
-  return t('league.detailRuleSummary', { table: runs.join(' · '), def: num(rule.default) })
+  const def = num(rule.default)
+  return t('league.detailRuleSummary', { table: runs.join(' · '), def }, def)
 }
 
 export function pointRuleSourceText(t: T, src: unknown): string {
