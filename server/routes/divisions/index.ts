@@ -21,6 +21,7 @@ import {
   eventDivisions,
   recordsWhere,
 } from './model.js'
+import leagueLinkRoutes from './leagueLink.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 
 /**
@@ -42,6 +43,7 @@ import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
  *   POST   /org/events/:id/divisions/import          multipart `file` -> { created_categories };
  *                                                      400 import_invalid { errors: [{ row, msg }] }
  *   GET    /org/events/:id/form-templates | flow-templates | scoring-templates   { items }
+ *   GET|PUT /org/divisions/:id/league-link           see leagueLink.ts
  *
  * Every call goes through the event access check: the owning organisation with the permission, or a grant.
  */
@@ -55,6 +57,7 @@ const bodyOf = (b: unknown): RecordData =>
 export default async function divisionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  await app.register(leagueLinkRoutes)
 
   const entriesOf = (orgId: number, divisionIds: number[]) =>
     divisionIds.flatMap((id) =>

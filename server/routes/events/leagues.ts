@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { eventAt, loadEvent, seasonOfEvent } from './events.js'
+import { checkLeagueChoice, startOwnLeague, type ListingLeagues } from './publicLeague.js'
 import {
   bodyOf,
   insertRecord,
@@ -174,48 +175,27 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const join = ev.data.public_join as RecordData | undefined
     if (!join || typeof join !== 'object') throw fail(404, 'not_found', '赛事不是通过公开赛事创建的')
     const body = bodyOf(req)
-    if (body.choice === 'join') {
-      const leagues = Array.isArray(join.brand_leagues) ? (join.brand_leagues as RecordData[]) : []
-      const sid = str(body.season_id)
-      for (const l of leagues) {
-        const season = (Array.isArray(l.seasons) ? (l.seasons as RecordData[]) : []).find(
-          (x) => String(x.id) === sid,
-        )
-        if (!season) continue
-        const publicLeague = {
-          league_name: str(l.name),
-          season_name: str(season.name),
+    const picked = checkLeagueChoice(body, {
+      brand: join.brand && typeof join.brand === 'object' ? (join.brand as ListingLeagues['brand']) : null,
+      brand_leagues: Array.isArray(join.brand_leagues)
+        ? (join.brand_leagues as ListingLeagues['brand_leagues'])
+        : [],
+    })
+    if (picked.choice === 'join') {
+      updateRecord(db, ev, {
+        ...ev.data,
+        public_join: { ...join, current_season_id: String(picked.season.id) },
+        public_league: {
+          league_name: picked.league.name,
+          season_name: picked.season.name,
           organizer_name: str(join.organizer_name),
-        }
-        updateRecord(db, ev, {
-          ...ev.data,
-          public_join: { ...join, current_season_id: sid },
-          public_league: publicLeague,
-        })
-        return ok(null)
-      }
-      throw fail(400, 'invalid_season', '所选赛季已不可用')
+        },
+      })
+      return ok(null)
     }
-    if (body.choice === 'new') {
-      const name = str(body.league_name).trim()
-      if (!name) throw fail(400, 'league_name_required', '请填写联赛名称')
-      if (Array.from(name).length > 40) throw invalid({ league_name: 'too_long' })
-      const year = new Intl.DateTimeFormat('en', { timeZone: 'Asia/Shanghai', year: 'numeric' }).format(
-        new Date(),
-      )
-      const seasonName = str(body.season_name).trim() || `${year} 赛季`
+    if (picked.choice === 'new') {
       db.transaction(() => {
-        const league = insertRecord(db, 'league', ctx.org.id, null, {
-          name,
-          description: '',
-          status: '',
-          brand_id: null,
-        })
-        insertRecord(db, 'season', ctx.org.id, null, {
-          league_id: league.id,
-          name: seasonName,
-          event_ids: [ev.id],
-        })
+        startOwnLeague(db, ctx.org.id, ev.id, picked.league_name, picked.season_name)
         updateRecord(db, ev, {
           ...ev.data,
           public_join: { ...join, current_season_id: '' },

@@ -5,6 +5,7 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pathId, recordAnyOrg } from '../eventAccess/access.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
+import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/publicLeague.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -12,18 +13,24 @@ import { eventDivisions, recordsWhere } from '../divisions/model.js'
  *
  *   GET   /org/public-events/:id                    the listing; `is_mine` for the owner's own
  *   PATCH /org/public-events/:id                    { name } (owner's administrators; 400 name_required)
- *   POST  /org/public-events/:id/participate        { title, starts_at?, ends_at?, registration_deadline? }
+ *   POST  /org/public-events/:id/participate        { title, starts_at?, ends_at?, registration_deadline?,
+ *                                                     choice?, season_id?, league_name?, season_name? }
  *                                                   -> { event_id, charge_kind, points_charged, templates_copied }
  *                                                   409 self_participation | already_participated |
  *                                                   source_not_published | insufficient_credits
- *                                                   { price_points, balance_points, shortfall_points }
+ *                                                   { price_points, balance_points, shortfall_points };
+ *                                                   400 league_needs_brand | season_required |
+ *                                                   invalid_season | league_name_required (publicLeague.ts)
  *   GET   /org/public-events/:id/participations     owner only: { items, totals }
  *   GET   /org/public-events/:id/participations/:pid/entries?page=&page_size=   { items, total }
  *   GET   /org/public-events/:id/participations/:pid/results                    { stages, standings }
  *
  * A join creates an event of the joining organisation from the listing's event (its divisions without
  * entries), records a `participation` of the listing's organisation, and takes the listing's points from the
- * joining organisation's credit balance (frame_credits), all in one transaction.
+ * joining organisation's credit balance (frame_credits), all in one transaction. The new event carries
+ * `public_join` (the listing's brand, the brand's leagues, the season it is in now, the publisher's name), so
+ * its league can be chosen again later; a season chosen at the join is kept there and in `public_league`,
+ * a new league becomes the joining organisation's own.
  */
 const CREDIT_DEFAULT = 1280
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -74,11 +81,12 @@ function listingStats(db: Db, l: StoredRecord): RecordData {
   return { joined_count: joins.length, held_count: held, persons }
 }
 
+const orgName = (db: Db, id: number): string =>
+  (db.prepare('SELECT name FROM organizations WHERE id = ?').get(id) as { name: string } | undefined)?.name ??
+  ''
+
 function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
   const ev = recordAnyOrg(db, 'event', Number(l.data.event_id))
-  const orgName = (
-    db.prepare('SELECT name FROM organizations WHERE id = ?').get(l.org_id) as { name: string } | undefined
-  )?.name
   const base = {
     id: l.id,
     event_id: l.data.event_id,
@@ -89,11 +97,12 @@ function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
     benefits: Array.isArray(l.data.benefits) ? l.data.benefits : [],
     event_title: str(ev?.data.title),
     event_published: ev?.data.status === 'published',
-    organizer_name: orgName ?? '',
+    organizer_name: orgName(db, l.org_id),
     stats: listingStats(db, l),
   }
   if (l.org_id === ctx.org.id) return { ...base, is_mine: true }
   const copy = joinedCopy(db, ctx.org.id, l.id)
+  const leagues = listingLeagues(db, l.org_id, ev)
   const divisions = ev
     ? eventDivisions(db, ev.org_id, ev.id).map((d) => ({
         title: str(d.data.title),
@@ -112,6 +121,8 @@ function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
       registration_deadline: str(ev?.data.registration_deadline),
     },
     sections: [{ key: 'enrollment', divisions }],
+    brand: leagues.brand,
+    brand_leagues: leagues.brand_leagues,
     charge_preview: price(l) > 0 ? { charge_kind: 'points', points: price(l) } : { charge_kind: 'free' },
     my_state: copy ? 'participated' : '',
     my_copied_event_id: copy ? String(copy.id) : '',
@@ -171,6 +182,10 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
       else if (typeof v !== 'string' || !isIso(v)) throw invalid({ [k]: 'instant' })
       else times[k] = v
     }
+    // the league choice is checked before anything is charged
+    const leagues = listingLeagues(db, src.org_id, src)
+    const league = checkLeagueChoice(body, leagues)
+    const publisher = orgName(db, l.org_id)
     const points = price(l)
     const balance = balanceOf(db, ctx.org.id)
     if (points > balance)
@@ -192,7 +207,20 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
           name: str(l.data.name),
         },
         bigscreen_code: '',
+        public_join: {
+          listing_id: l.id,
+          brand: leagues.brand,
+          brand_leagues: leagues.brand_leagues,
+          current_season_id: league.choice === 'join' ? String(league.season.id) : '',
+          organizer_name: publisher,
+        },
+        public_league:
+          league.choice === 'join'
+            ? { league_name: league.league.name, season_name: league.season.name, organizer_name: publisher }
+            : null,
       })
+      if (league.choice === 'new')
+        startOwnLeague(db, ctx.org.id, ev.id, league.league_name, league.season_name)
       const map = new Map<number, number>()
       const divs = eventDivisions(db, src.org_id, src.id)
       for (const d of [...divs.filter((x) => !x.data.parent_id), ...divs.filter((x) => x.data.parent_id)]) {

@@ -18,8 +18,12 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-function listing(points: number): number {
-  const ev = insertRecord(app.db, 'event', rehab, null, { title: 'Open', status: 'published' })
+function listing(points: number, brandId?: number): number {
+  const ev = insertRecord(app.db, 'event', rehab, null, {
+    title: 'Open',
+    status: 'published',
+    ...(brandId ? { brand_id: brandId } : {}),
+  })
   insertRecord(app.db, 'division', rehab, null, { event_id: ev.id, title: 'Solo', parent_id: null })
   return insertRecord(app.db, 'public_event', rehab, null, {
     event_id: ev.id,
@@ -88,5 +92,75 @@ describe('joining a public listing', () => {
       body: {},
     })
     expect(r.code).toBe('self_participation')
+  })
+})
+
+describe('the league choice of a join', () => {
+  const join = (id: number, body: object) =>
+    call(app, 'POST', `/org/public-events/${id}/participate`, { token: admin, org: dance, body })
+
+  function brandWithSeason(): { brand: number; season: number } {
+    const brand = insertRecord(app.db, 'brand', rehab, null, { name: 'Groove' }).id
+    const league = insertRecord(app.db, 'league', rehab, null, { name: 'City League', brand_id: brand }).id
+    const season = insertRecord(app.db, 'season', rehab, null, {
+      league_id: league,
+      name: '2027',
+      event_ids: [],
+    })
+    return { brand, season: season.id }
+  }
+
+  it('offers the brand and its leagues, and a joined season stays on the new event', async () => {
+    const { brand, season } = brandWithSeason()
+    const id = listing(0, brand)
+    const view = await call(app, 'GET', `/org/public-events/${id}`, { token: admin, org: dance })
+    expect([view.data.brand, view.data.brand_leagues]).toEqual([
+      { id: brand, name: 'Groove' },
+      [{ id: expect.any(Number), name: 'City League', seasons: [{ id: season, name: '2027' }] }],
+    ])
+    const r = await join(id, { title: 'Ours', choice: 'join', season_id: String(season) })
+    expect(r.status).toBe(200)
+    const ev = await call(app, 'GET', `/org/events/${r.data.event_id}`, { token: admin, org: dance })
+    expect(ev.data.public_join).toMatchObject({
+      listing_id: id,
+      brand: { id: brand, name: 'Groove' },
+      current_season_id: String(season),
+      organizer_name: '康途康复中心',
+    })
+    expect(ev.data.public_league).toEqual({
+      league_name: 'City League',
+      season_name: '2027',
+      organizer_name: '康途康复中心',
+    })
+  })
+
+  it('starts an own league with its first season holding the new event', async () => {
+    const { brand } = brandWithSeason()
+    const id = listing(0, brand)
+    const r = await join(id, { choice: 'new', league_name: ' Our League ', season_name: 'Spring' })
+    expect(r.status).toBe(200)
+    const ev = await call(app, 'GET', `/org/events/${r.data.event_id}`, { token: admin, org: dance })
+    expect([ev.data.league_name, ev.data.season_name, ev.data.public_join.current_season_id]).toEqual([
+      'Our League',
+      'Spring',
+      '',
+    ])
+  })
+
+  it.each([
+    ['no brand', false, { choice: 'join', season_id: '1' }, 'league_needs_brand'],
+    ['no season', true, { choice: 'join' }, 'season_required'],
+    ['a season of no brand league', true, { choice: 'join', season_id: '999999' }, 'invalid_season'],
+    ['no league name', true, { choice: 'new', league_name: '  ' }, 'league_name_required'],
+  ])('refuses %s before charging or creating anything', async (_, branded, body, code) => {
+    const id = listing(10, branded ? brandWithSeason().brand : undefined)
+    const created = (app.db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n
+    const balance = await call(app, 'GET', '/org/credits/status', { token: admin, org: dance })
+    const r = await join(id, body)
+    expect([r.status, r.code]).toEqual([400, code])
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n).toBe(created)
+    expect((await call(app, 'GET', '/org/credits/status', { token: admin, org: dance })).data).toEqual(
+      balance.data,
+    )
   })
 })

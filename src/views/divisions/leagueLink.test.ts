@@ -15,15 +15,15 @@ describe('league link', () => {
       ],
     })
   })
+  const base = { isEdit: true, isParent: false, eventLeagueId: '3', link, loading: false, error: '' }
   it.each([
-    [{ isEdit: false, isParent: false, eventLeagueId: '3', link }, 'hidden'],
-    [{ isEdit: true, isParent: true, eventLeagueId: '3', link }, 'hidden'],
-    [{ isEdit: true, isParent: false, eventLeagueId: '', link }, 'hidden'],
-    [{ isEdit: true, isParent: false, eventLeagueId: '3', link: null }, 'loading'],
-    [
-      { isEdit: true, isParent: false, eventLeagueId: '3', link: { league_division_id: '', options: [] } },
-      'empty',
-    ],
-    [{ isEdit: true, isParent: false, eventLeagueId: '3', link }, 'choose'],
-  ])('%j', (s, state) => expect(leagueLinkState(s)).toBe(state))
+    ['a new division', { isEdit: false }, 'hidden'],
+    ['a parent', { isParent: true }, 'hidden'],
+    ['an event outside a league', { eventLeagueId: '' }, 'hidden'],
+    ['a load under way', { link: null, loading: true }, 'loading'],
+    ['a failed load, link dropped', { link: null, error: 'boom' }, 'error'],
+    ['no answer yet and nothing running', { link: null }, 'empty'],
+    ['a league without divisions', { link: { league_division_id: '', options: [] } }, 'empty'],
+    ['league divisions to choose from', {}, 'choose'],
+  ])('%s', (_, over, state) => expect(leagueLinkState({ ...base, ...over })).toBe(state))
 })

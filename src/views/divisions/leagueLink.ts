@@ -29,17 +29,23 @@ export function normalizeLeagueLink(input: unknown): LeagueLink {
   }
 }
 
+export type LeagueLinkState = 'hidden' | 'loading' | 'error' | 'empty' | 'choose'
+
 /**
- * Hidden for a new division, a parent, and an event outside a league; empty when no league division can
- * be chosen; else the choice (loading until the reply arrives).
+ * Hidden for a new division, a parent, and an event outside a league; then, from the link load: loading
+ * while it runs, its failure (with a retry), empty when no league division can be chosen (also before any
+ * answer has come), else the choice.
  */
 export function leagueLinkState(s: {
   isEdit: boolean
   isParent: boolean
   eventLeagueId: string
   link: LeagueLink | null
-}): 'hidden' | 'loading' | 'empty' | 'choose' {
+  loading: boolean
+  error: string
+}): LeagueLinkState {
   if (!s.isEdit || s.isParent || !s.eventLeagueId) return 'hidden'
-  if (!s.link) return 'loading'
-  return s.link.options.length === 0 ? 'empty' : 'choose'
+  if (s.loading) return 'loading'
+  if (s.error) return 'error'
+  return s.link && s.link.options.length > 0 ? 'choose' : 'empty'
 }

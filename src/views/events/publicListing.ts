@@ -439,7 +439,9 @@ export const LEAGUE_CHOICE_ERROR_KEYS = {
   leagueNameTooLong: 'publicEvent.leagueErrNameTooLong',
 } as const
 
-export function publicLeagueChoiceBody(c: PublicLeagueChoice): Record<string, string> {
+/** Request fields of a league choice; a listing without a brand offers no league, so it sends none. */
+export function publicLeagueChoiceBody(c: PublicLeagueChoice, hasBrand = true): Record<string, string> {
+  if (!hasBrand) return {}
   if (c.choice === 'join') return { choice: 'join', season_id: c.season_id }
   if (c.choice === 'new')
     return { choice: 'new', league_name: c.league_name.trim(), season_name: c.season_name.trim() }

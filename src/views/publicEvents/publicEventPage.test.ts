@@ -4,7 +4,9 @@ import {
   memberLine,
   publicEventStats,
   identityText,
+  joinBody,
   joinFailure,
+  joinLeagueWarning,
   joinResult,
   publicEventPerks,
   publicPointRuleSummary,
@@ -47,13 +49,68 @@ describe('public event page rules', () => {
   })
 
   it.each([
-    [{ status: 409, code: 'insufficient_credits' }, 'credits', { price: 30, balance: 0, shortfall: 0 }],
-    [{ status: 409, code: 'already_participated' }, 'warning', {}],
-    [{ status: 400, code: 'invalid_season' }, 'warning', {}],
-    [{ status: 404, code: 'x' }, 'error', {}],
-  ])('join refusal %j', (err, kind, params) => {
+    [
+      { status: 409, code: 'insufficient_credits' },
+      'credits',
+      { price: 30, balance: 0, shortfall: 0 },
+      false,
+    ],
+    [{ status: 409, code: 'already_participated' }, 'warning', {}, false],
+    [{ status: 400, code: 'invalid_season' }, 'warning', {}, true],
+    [{ status: 400, code: 'league_needs_brand' }, 'warning', {}, true],
+    [{ status: 400, code: 'season_required' }, 'warning', {}, false],
+    [{ status: 404, code: 'x' }, 'error', {}, false],
+  ])('join refusal %j', (err, kind, params, resetLeague) => {
     const r = joinFailure(err, 30)
-    expect([r.kind, r.params]).toEqual([kind, params])
+    expect([r.kind, r.params, r.resetLeague]).toEqual([kind, params, resetLeague])
+  })
+
+  const leagues = [{ id: 'l1', name: 'City', seasons: [{ id: 's1', name: '2027' }] }]
+  const choice = (c: object) => ({
+    choice: 'none' as const,
+    season_id: '',
+    league_name: '',
+    season_name: '',
+    ...c,
+  })
+  it.each([
+    ['no league', choice({}), true, null],
+    ['a season of the brand', choice({ choice: 'join', season_id: 's1' }), true, null],
+    ['join without a season', choice({ choice: 'join' }), true, ['publicEvent.leagueErrSeasonRequired', {}]],
+    [
+      'a season the brand does not have',
+      choice({ choice: 'join', season_id: 's9' }),
+      true,
+      ['publicEvent.leagueErrSeasonRequired', {}],
+    ],
+    [
+      'a new league without a name',
+      choice({ choice: 'new', league_name: ' ' }),
+      true,
+      ['publicEvent.leagueErrNameRequired', {}],
+    ],
+    [
+      'a new league name of 41 characters',
+      choice({ choice: 'new', league_name: 'x'.repeat(41) }),
+      true,
+      ['publicEvent.leagueErrNameTooLong', { n: 40 }],
+    ],
+    ['anything on a listing without a brand', choice({ choice: 'join' }), false, null],
+  ])('league choice of a join: %s', (_, c, hasBrand, expected) => {
+    const w = joinLeagueWarning(c, hasBrand, leagues)
+    expect(w ? [w.key, w.params] : null).toEqual(expected)
+  })
+
+  it('sends the league choice with the new event only for a listing with a brand', () => {
+    const form = { title: ' Ours ', startsAt: '', endsAt: '', deadline: '' }
+    const c = choice({ choice: 'new', league_name: ' City ', season_name: ' S1 ' })
+    expect(joinBody(form, c, true)).toEqual({
+      title: 'Ours',
+      choice: 'new',
+      league_name: 'City',
+      season_name: 'S1',
+    })
+    expect(joinBody(form, c, false)).toEqual({ title: 'Ours' })
   })
 
   it('counts a member join as at least one unit and reads totals with zeros', () => {

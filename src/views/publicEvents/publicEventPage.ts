@@ -1,7 +1,15 @@
 // The public event page and its joins: perks, point-rule line, join form and body, the join result, the
 // reaction to each refused join, and the rows of the participations page.
 import { formatBizDate, pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
-import type { PublicBenefit } from '@/views/events/publicListing'
+import {
+  LEAGUE_CHOICE_ERROR_KEYS,
+  PUBLIC_LEAGUE_NAME_MAX,
+  publicLeagueChoiceBody,
+  validatePublicLeagueChoice,
+  type BrandLeague,
+  type PublicBenefit,
+  type PublicLeagueChoice,
+} from '@/views/events/publicListing'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -103,6 +111,30 @@ export function participateBody(f: JoinForm): Raw {
   }
   return body
 }
+
+/**
+ * The warning a join's league choice gets before anything is sent, or null when it may be sent. Without a
+ * brand the choice is not offered, so there is nothing to check.
+ */
+export function joinLeagueWarning(
+  choice: PublicLeagueChoice,
+  hasBrand: boolean,
+  leagues: BrandLeague[],
+): { key: string; params: Raw } | null {
+  if (!hasBrand) return null
+  const problem = validatePublicLeagueChoice(choice, hasBrand, leagues)
+  if (!problem) return null
+  return {
+    key: LEAGUE_CHOICE_ERROR_KEYS[problem],
+    params: problem === 'leagueNameTooLong' ? { n: PUBLIC_LEAGUE_NAME_MAX } : {},
+  }
+}
+
+/** The whole join request: the new event's fields and, for a listing with a brand, the league choice. */
+export const joinBody = (f: JoinForm, choice: PublicLeagueChoice, hasBrand: boolean): Raw => ({
+  ...participateBody(f),
+  ...publicLeagueChoiceBody(choice, hasBrand),
+})
 
 export interface JoinResult {
   event_id: string
