@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { ATTEMPT_STEPS } from '../lib/attempts.js'
 import { migrate } from './migrate.js'
 import { CORE_STEPS } from './schema.js'
 
@@ -13,6 +14,7 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON')
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   migrate(db, 'core', CORE_STEPS)
+  migrate(db, 'attempts', ATTEMPT_STEPS)
   return db
 }
 

@@ -4,12 +4,14 @@ import { consumeEmailCode, issueEmailCode, passwordIssue } from '../../lib/email
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import {
-  CAPTCHA_AFTER,
-  clearFailures,
-  recentFailures,
-  recordFailure,
-  retryAfterSec,
-} from '../../lib/loginThrottle.js'
+  clearAttempts,
+  countAttempts,
+  markFailed,
+  releaseAttempt,
+  reserveAttempt,
+  waitSeconds,
+} from '../../lib/attempts.js'
+import { CAPTCHA_AFTER, LOGIN_LADDER } from '../../lib/loginThrottle.js'
 import { hashPassword, verifyPassword } from '../../lib/passwords.js'
 import { createSession, revokeAllSessions, revokeSession, rotateRefresh } from '../../lib/sessions.js'
 import { userView } from '../me/index.js'
@@ -42,7 +44,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
   /**
-   * Sign-in. Refusal ladder per e-mail (failures within 15 minutes):
+   * Sign-in. Refusal ladder per e-mail (attempts within 15 minutes that failed or are still being checked):
    * 10 or more -> 429 rate_limited {retry_after}; 3 or more -> captcha needed: none sent -> 400
    * captcha_required, wrong -> 400 captcha_invalid (both with data.captcha_required); then the password:
    * wrong -> 401 invalid_credentials (data.captcha_required once the next try needs one).
@@ -61,10 +63,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         ...(password ? {} : { password: 'required' }),
       })
     }
-    const failures = recentFailures(db, email)
-    const wait = retryAfterSec(failures)
+    // Everything up to the reservation runs without a pause, so simultaneous calls see each other's attempts.
+    const wait = waitSeconds(db, LOGIN_LADDER, email)
     if (wait > 0) throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: wait })
-    if (failures.length >= CAPTCHA_AFTER) {
+    if (countAttempts(db, LOGIN_LADDER, email) >= CAPTCHA_AFTER) {
       if (!captchaToken || !captchaCode) {
         throw fail(400, 'captcha_required', '请输入图形验证码', { captcha_required: true })
       }
@@ -72,16 +74,25 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         throw fail(400, 'captcha_invalid', '图形验证码错误，请重新输入', { captcha_required: true })
       }
     }
+    const reserved = reserveAttempt(db, LOGIN_LADDER, email)
+    if ('retryAfter' in reserved) {
+      throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: reserved.retryAfter })
+    }
     const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
       { id: number; password_hash: string } | undefined
-    const good = await verifyPassword(password, row?.password_hash)
+    let good = false
+    try {
+      good = await verifyPassword(password, row?.password_hash)
+    } finally {
+      if (!row || !good) markFailed(db, reserved)
+    }
     if (!row || !good) {
-      recordFailure(db, email)
       throw fail(401, 'invalid_credentials', '邮箱或密码错误', {
-        captcha_required: failures.length + 1 >= CAPTCHA_AFTER,
+        captcha_required: countAttempts(db, LOGIN_LADDER, email) >= CAPTCHA_AFTER,
       })
     }
-    clearFailures(db, email)
+    // Failures that ended before this attempt began are forgotten; those of a burst it ran inside are not.
+    releaseAttempt(db, reserved, true)
     const session = createSession(db, settings, row.id, remember)
     return ok({ ...session, user: userView(db, row.id) })
   })
@@ -177,7 +188,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       }
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
       revokeAllSessions(db, user.id)
-      clearFailures(db, email)
+      clearAttempts(db, LOGIN_LADDER, email)
       return ok(null)
     },
   )

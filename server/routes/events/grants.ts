@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { markFailed, releaseAttempt, reserveAttempt, type Ladder } from '../../lib/attempts.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import { bodyOf, deleteRecord, insertRecord, listAcrossOrgs, orgName, pathId, str } from './store.js'
@@ -18,14 +19,11 @@ import { bodyOf, deleteRecord, insertRecord, listAcrossOrgs, orgName, pathId, st
 /** A code has 36^6 values: without a limit on wrong tries a script could find events by guessing. */
 export const JOIN_WINDOW_MS = 10 * 60 * 1000
 export const JOIN_MAX_FAILURES = 10
+// Kept in the database, so a restart does not hand a guesser a fresh allowance.
+const JOIN_LADDER: Ladder = { scope: 'event_join', windowMs: JOIN_WINDOW_MS, max: JOIN_MAX_FAILURES }
 
 export default async function grantRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  // wrong codes per user within the window; kept per server instance
-  const failures = new Map<number, number[]>()
-  const recent = (userId: number, now: number) =>
-    (failures.get(userId) ?? []).filter((at) => at > now - JOIN_WINDOW_MS)
-
   app.get('/me/event-grants', async (req) => {
     const user = requireUser(req)
     const events = new Map(listAcrossOrgs(db, 'event').map((e) => [e.id, e]))
@@ -50,11 +48,10 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/me/event-grants', async (req) => {
     const user = requireUser(req)
-    const now = Date.now()
-    const tries = recent(user.id, now)
-    if (tries.length >= JOIN_MAX_FAILURES) {
-      const wait = Math.max(1, Math.ceil((tries[0] + JOIN_WINDOW_MS - now) / 1000))
-      throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: wait })
+    // The try is counted before the code is looked up; a code that names an event takes it back.
+    const reserved = reserveAttempt(db, JOIN_LADDER, user.id)
+    if ('retryAfter' in reserved) {
+      throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: reserved.retryAfter })
     }
     // Compared as typed on any keyboard: full-width folded, upper case, letters and digits only.
     const code = str(bodyOf(req).code)
@@ -64,9 +61,10 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     const ev =
       code.length === 6 ? listAcrossOrgs(db, 'event').find((e) => e.data.bigscreen_code === code) : undefined
     if (!ev) {
-      failures.set(user.id, [...tries, now])
+      markFailed(db, reserved)
       throw fail(404, 'grant_code_invalid', '访问码无效或已重置')
     }
+    releaseAttempt(db, reserved)
     const member = db
       .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
       .get(ev.org_id, user.id)

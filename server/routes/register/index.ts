@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
+import { spendAttempt, type Ladder } from '../../lib/attempts.js'
 import { consumeEmailCode, issueEmailCode, passwordIssue } from '../../lib/emailCodes.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { hashPassword } from '../../lib/passwords.js'
@@ -11,15 +12,26 @@ import { deliverCode } from './mailer.js'
  *   POST /register/email-code  { email }                        -> { sent: true, resend_after: 60 }
  *        429 rate_limited { retry_after } within 60 s of the last send to the address
  *   POST /register/check       { email, phone }                 -> { email_taken, phone_taken }
+ *        429 rate_limited { retry_after } past LOOKUP_MAX look-ups of one caller within LOOKUP_WINDOW_MS
  *   POST /register/organizer   { org_name, contact_name, contact_phone, contact_email, email_code, password }
  *        -> { user_id, org_id }
- *        400 invalid { fields }, 400 bad_email_code, 409 account_exists, 400 weak_password / password_too_long
+ *        400 invalid { fields }, 400 bad_email_code, 409 account_exists, 400 weak_password / password_too_long,
+ *        429 rate_limited (the same allowance as the check: its account_exists answers the same question)
  *
  * The new organisation is a competition organiser (events on, institution module off) whose only member is
  * the new account, its owner and administrator. The account signs in with the e-mail and the password.
  */
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const PHONE = /^\+[1-9]\d{6,14}$/
+
+/**
+ * Both calls tell whether an address has an account; without a limit a script could sweep a list of
+ * addresses. A caller is its network address: the calls come before any sign-in. A person registering
+ * needs a handful of look-ups.
+ */
+export const LOOKUP_WINDOW_MS = 15 * 60 * 1000
+export const LOOKUP_MAX = 20
+const LOOKUP_LADDER: Ladder = { scope: 'register_lookup', windowMs: LOOKUP_WINDOW_MS, max: LOOKUP_MAX }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -30,6 +42,12 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
     db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined
   const phoneTaken = (phone: string) =>
     phone !== '' && db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
+
+  /** Counts one look-up of the caller; every look-up counts, whatever it finds. */
+  const countLookup = (ip: string) => {
+    const wait = spendAttempt(db, LOOKUP_LADDER, ip)
+    if (wait > 0) throw fail(429, 'rate_limited', '操作过于频繁，请稍后再试', { retry_after: wait })
+  }
 
   app.post<{ Body: { email: string } }>(
     '/register/email-code',
@@ -65,6 +83,7 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (req) => {
+      countLookup(req.ip)
       const email = str(req.body.email).trim()
       const phone = str(req.body.phone).trim()
       return ok({ email_taken: email !== '' && emailTaken(email), phone_taken: phoneTaken(phone) })
@@ -116,6 +135,7 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
       if (issue === 'password_too_long') throw fail(400, issue, '密码过长', { fields: { password: issue } })
       if (issue) throw fail(400, issue, '密码至少 8 位，且须包含字母和数字', { fields: { password: issue } })
       // Taken accounts are refused before the code is spent, so the user can fix the address and keep the code.
+      countLookup(req.ip)
       if (emailTaken(email) || phoneTaken(phone))
         throw fail(409, 'account_exists', '该手机或邮箱已注册赛事方账号，请直接登录。')
       if (!consumeEmailCode(db, email, 'register', b.email_code))
