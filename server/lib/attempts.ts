@@ -52,7 +52,9 @@ interface Row {
 
 function rows(db: Db, ladder: Ladder, subject: string, now: number): Row[] {
   return db
-    .prepare('SELECT id, at, pending FROM attempts WHERE scope = ? AND subject = ? AND at > ? ORDER BY at, id')
+    .prepare(
+      'SELECT id, at, pending FROM attempts WHERE scope = ? AND subject = ? AND at > ? ORDER BY at, id',
+    )
     .all(ladder.scope, subject, now - ladder.windowMs) as Row[]
 }
 
@@ -90,7 +92,11 @@ export function reserveAttempt(
         .prepare('INSERT INTO attempts (scope, subject, at, pending) VALUES (?, ?, ?, 1)')
         .run(ladder.scope, key, now).lastInsertRowid,
     )
-    return { id, before: counted.length, settledBefore: counted.filter((r) => r.pending === 0).map((r) => r.id) }
+    return {
+      id,
+      before: counted.length,
+      settledBefore: counted.filter((r) => r.pending === 0).map((r) => r.id),
+    }
   })()
 }
 

@@ -107,7 +107,9 @@ describe('sign-in limits under a burst of simultaneous attempts', () => {
     // Nine failures still count: one more wrong password (with a captcha) reaches the lock.
     const bare = await call(app, 'POST', '/auth/login', { body: { email, password: 'wrong' } })
     expect(bare.code).toBe('captcha_required')
-    const last = await call(app, 'POST', '/auth/login', { body: { email, password: 'wrong', ...(await captcha()) } })
+    const last = await call(app, 'POST', '/auth/login', {
+      body: { email, password: 'wrong', ...(await captcha()) },
+    })
     expect(last.code).toBe('invalid_credentials')
     const locked = await call(app, 'POST', '/auth/login', {
       body: { email, password: demoPassword(), ...(await captcha()) },

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, testApp } from '../../testkit.js'
 import { JOIN_MAX_FAILURES } from '../events/grants.js'
@@ -91,5 +94,57 @@ describe('event grants', () => {
   it('without a grant header a non-member is still refused as before', async () => {
     const res = await call(app, 'GET', `/org/events/${eventId}`, { token: newbie, org: danceId })
     expect([res.status, res.code]).toEqual([403, 'NOT_MEMBER'])
+  })
+})
+
+describe('the wrong-code lock', () => {
+  it('holds under a burst of simultaneous tries and across a restart, and nothing is granted meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'join-lock-'))
+    try {
+      const dbPath = join(dir, 'data.db')
+      let server = await testApp({ dbPath })
+      const org = (
+        server.db.prepare("SELECT id FROM organizations WHERE industry = 'dance'").get() as { id: number }
+      ).id
+      server.db
+        .prepare(
+          "INSERT INTO records (kind, org_id, data, created_at, updated_at) VALUES ('event', ?, ?, '', '')",
+        )
+        .run(org, JSON.stringify({ title: '秋季赛', status: 'published', bigscreen_code: 'AUT26B' }))
+      const guesser = (await login(server, 'newbie@demo.test')).token
+      const tryCode = (app: FastifyInstance, code: string) =>
+        call(app, 'POST', '/me/event-grants', { token: guesser, body: { code } })
+      const grants = (app: FastifyInstance) =>
+        (
+          app.db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = 'event_grant'").get() as {
+            n: number
+          }
+        ).n
+
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => tryCode(server, `Q${String(i).padStart(5, '0')}`)),
+      )
+      const codes = replies.map((r) => r.code)
+      expect(codes.filter((c) => c === 'grant_code_invalid')).toHaveLength(JOIN_MAX_FAILURES)
+      expect(codes.filter((c) => c === 'rate_limited')).toHaveLength(100 - JOIN_MAX_FAILURES)
+      expect((await tryCode(server, 'AUT26B')).code).toBe('rate_limited')
+      await server.close()
+
+      server = await testApp({ dbPath })
+      const again = await tryCode(server, 'AUT26B')
+      expect([again.status, again.code]).toEqual([429, 'rate_limited'])
+      expect(again.data.retry_after).toBeGreaterThan(0)
+      expect(grants(server)).toBe(0)
+      // another user is not held by the guesser's lock
+      const other = (await login(server, 'platform@demo.test')).token
+      const joined = await call(server, 'POST', '/me/event-grants', {
+        token: other,
+        body: { code: 'AUT26B' },
+      })
+      expect(joined.status).toBe(200)
+      await server.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, testApp } from '../../testkit.js'
+import { LOOKUP_MAX } from './index.js'
 
 const TT = { 'x-test-token': 'register-test' }
 let app: FastifyInstance
@@ -66,5 +67,36 @@ describe('organiser self-registration', () => {
       body: form({ contact_email: 'x2@club.test', ...over }),
     })
     expect([res.status, res.code]).toEqual([status, code])
+  })
+})
+
+describe('account look-ups of one caller', () => {
+  const from = (remoteAddress: string, url: string, payload: object) =>
+    app.inject({ method: 'POST', url: `/api/v1${url}`, remoteAddress, payload })
+
+  it('are limited per network address, for the check and for the registration that answers the same', async () => {
+    const sweep = '10.0.0.7'
+    for (let i = 0; i < LOOKUP_MAX; i++) {
+      const res =
+        i % 2
+          ? await from(sweep, '/register/check', { email: `guess${i}@club.test` })
+          : await from(sweep, '/register/organizer', form({ contact_email: 'owner@demo.test' }))
+      expect(res.statusCode).toBe(i % 2 ? 200 : 409)
+    }
+    const stopped = await from(sweep, '/register/check', { email: 'owner@demo.test' })
+    expect([stopped.statusCode, stopped.json().code]).toEqual([429, 'rate_limited'])
+    expect(stopped.json().data.retry_after).toBeGreaterThan(0)
+    expect(stopped.json().data).not.toHaveProperty('email_taken')
+
+    // Refused before anything is looked up or spent: the code still works from another address afterwards.
+    await call(app, 'POST', '/register/email-code', { body: { email: 'late@club.test' } })
+    const code = await codeFor('late@club.test')
+    const body = form({ contact_email: 'late@club.test', contact_phone: '+8613700000001', email_code: code })
+    const held = await from(sweep, '/register/organizer', body)
+    expect([held.statusCode, held.json().code]).toEqual([429, 'rate_limited'])
+    expect(app.db.prepare('SELECT 1 FROM users WHERE email = ?').get('late@club.test')).toBeUndefined()
+
+    const elsewhere = await from('10.0.0.8', '/register/organizer', body)
+    expect(elsewhere.statusCode).toBe(200)
   })
 })
