@@ -16,6 +16,9 @@ export const normalizeCardOpCurrent = normalizeCardOpRequest
 export const normalizeCardOpFreeRules = (v: unknown): Raw =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Raw) : {}
 
+/** Refusal of a decision by the request's own applicant: a review is always a second person's. */
+export const SELF_REVIEW_FORBIDDEN = 'self_review_forbidden'
+
 const CARD_OP_BASE = '/org/institution/card-op-requests'
 const ADJUST_BASE = '/org/institution/commission-adjust-requests'
 const seg = (id: string | number) => encodeURIComponent(String(id))

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { demoPassword } from '../../seed/demo.js'
-import { insertRecord } from '../../lib/records.js'
-import { getAs, idByName, testApp } from '../../testkit.js'
+import { getRecord, insertRecord } from '../../lib/records.js'
+import { call, getAs, idByName, testApp } from '../../testkit.js'
 
 let app: FastifyInstance
 
@@ -65,5 +65,54 @@ describe('pending approval counts', () => {
 
     const other = await get(teacher, dance, `/org/institution/approvals/counts?branch_id=${jingan}`)
     expect([other.status, other.body.code]).toEqual([403, 'branch_forbidden'])
+  })
+})
+
+describe('a second person decides', () => {
+  const KINDS = [
+    ['card_op_request', '/org/institution/card-op-requests'],
+    ['commission_adjust_request', '/org/institution/commission-adjust-requests'],
+  ] as const
+  const userId = (email: string) =>
+    (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
+
+  it.each(KINDS)('the applicant of a %s can neither approve nor reject it', async (kind, base) => {
+    const dance = idOf('organizations', '星跃舞蹈')
+    const xuhui = idOf('branches', '徐汇校区')
+    const admin = await signIn('admin@demo.test')
+    const owner = await signIn('owner@demo.test')
+    const adminId = userId('admin@demo.test')
+    // An id kept as text names the same user: the refusal must not hang on how the record stores it.
+    for (const applicant of [adminId, String(adminId)]) {
+      const data = { state: 'pending', applicant_id: applicant, amount_cents: 5000 }
+      const record = insertRecord(app.db, kind, dance, xuhui, data)
+      const before = getRecord(app.db, kind, dance, record.id)
+
+      const read = await get(admin, dance, `${base}/${record.id}`)
+      if (kind === 'card_op_request') expect(read.body.data.can_approve).toBe(false)
+      for (const action of ['approve', 'reject']) {
+        const res = await call(app, 'POST', `${base}/${record.id}/${action}`, {
+          token: admin,
+          org: dance,
+          body: { note: 'mine' },
+        })
+        expect([res.status, res.code], `${action} by ${typeof applicant}`).toEqual([
+          403,
+          'self_review_forbidden',
+        ])
+      }
+      expect(getRecord(app.db, kind, dance, record.id)).toEqual(before)
+
+      // Another reviewer decides it, and the applicant still may withdraw their next one.
+      const approved = await call(app, 'POST', `${base}/${record.id}/approve`, { token: owner, org: dance })
+      expect(approved.status).toBe(200)
+      expect(getRecord(app.db, kind, dance, record.id)?.data).toMatchObject({
+        state: 'approved',
+        decided_by: userId('owner@demo.test'),
+      })
+    }
+    const next = insertRecord(app.db, kind, dance, xuhui, { state: 'pending', applicant_id: adminId })
+    const withdrawn = await call(app, 'POST', `${base}/${next.id}/withdraw`, { token: admin, org: dance })
+    expect(withdrawn.status).toBe(200)
   })
 })

@@ -20,8 +20,14 @@ import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js
  *   POST <base>/:id/withdraw              the request (only its applicant)
  *   GET  /org/institution/accounts/:id/pending-request   { request, can_withdraw, last_closed }
  *
- * Deciding needs the review right of the kind (accounts.write, commission.adjust): `403 forbidden`.
+ * Deciding needs the review right of the kind (accounts.write, commission.adjust): `403 forbidden`. The
+ * applicant never decides their own request, whatever their rights: a review is a second person's
+ * (`403 self_review_forbidden`; the applicant may withdraw instead).
  */
+
+/** The refusal of a decision by the request's own applicant; the console shows its text by this code. */
+export const SELF_REVIEW_FORBIDDEN = 'self_review_forbidden'
+
 interface Kind {
   base: string
   kind: string
@@ -53,6 +59,12 @@ function idParam(req: FastifyRequest, name = 'id'): number {
 
 function view(r: StoredRecord | null) {
   return r ? { id: r.id, branch_id: r.branch_id, ...r.data, created_at: r.created_at } : null
+}
+
+/** Whether the caller filed the request; an id stored as text still names its user. */
+function isApplicant(ctx: OrgContext, record: StoredRecord): boolean {
+  const id = record.data.applicant_id
+  return (typeof id === 'number' || typeof id === 'string') && id !== '' && Number(id) === ctx.user.id
 }
 
 function visible(ctx: OrgContext, record: StoredRecord | null, branchIds: number[]): record is StoredRecord {
@@ -101,8 +113,8 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
       const pending = record.data.state === 'pending'
       return ok({
         request: view(record),
-        can_approve: pending && can(ctx, k.perm) && record.data.applicant_id !== ctx.user.id,
-        can_withdraw: pending && record.data.applicant_id === ctx.user.id,
+        can_approve: pending && can(ctx, k.perm) && !isApplicant(ctx, record),
+        can_withdraw: pending && isApplicant(ctx, record),
         current: record.data.current ?? null,
         commission_review: record.data.commission_review ?? null,
       })
@@ -113,9 +125,11 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         const { ctx, record } = load(req, k)
         if (record.data.state !== 'pending') throw fail(409, 'request_closed', '该申请已处理')
         if (action === 'withdraw') {
-          if (record.data.applicant_id !== ctx.user.id) throw fail(403, 'forbidden', '只有申请人可以撤回')
+          if (!isApplicant(ctx, record)) throw fail(403, 'forbidden', '只有申请人可以撤回')
         } else if (!can(ctx, k.perm)) {
           throw fail(403, 'forbidden', '没有审批权限', { perm: k.perm })
+        } else if (isApplicant(ctx, record)) {
+          throw fail(403, SELF_REVIEW_FORBIDDEN, '不能审批自己提交的申请，请由其他审批人处理')
         }
         const body =
           typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
@@ -153,7 +167,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const closed = records.find((r) => r.data.state !== 'pending') ?? null
     return ok({
       request: view(open),
-      can_withdraw: !!open && open.data.applicant_id === ctx.user.id,
+      can_withdraw: !!open && isApplicant(ctx, open),
       last_closed: view(closed),
     })
   })
