@@ -1,4 +1,4 @@
-// The pages clean their monitoring events by the same rules as the host, in the same order.
+// The pages clean their monitoring events by the rule set they share with the host.
 export {
   REDACTED,
   MAX_DEPTH,
@@ -6,4 +6,4 @@ export {
   redactDeep,
   redactString,
   scrubEvent,
-} from '../host/monitoringScrub'
+} from '../shared/monitoringScrub'

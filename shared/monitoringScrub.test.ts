@@ -49,6 +49,43 @@ describe('redactString', () => {
     ['time zone offset is left', '2026-01-02T10:00:00+08:00', '2026-01-02T10:00:00+08:00'],
     ['e-mail address', 'mail a.b+c@example.co.uk!', `mail ${R}!`],
     ['release name', 'organizer-desktop@1.2.3', 'organizer-desktop@1.2.3'],
+    // written in another form: percent-encoded, escaped, or held in an address
+    ['e-mail percent-encoded', '/auth/check?email=wang.li%40example.com&x=1', `/auth/check?email=${R}&x=1`],
+    ['e-mail escaped in JSON', 'to li\\u0040example.cn', `to ${R}`],
+    ['e-mail in capitals', 'LI.NA@EXAMPLE.CN', R],
+    ['phone percent-encoded', 'tel=%2B86%20138%200013%208000', `tel=${R}`],
+    ['phone form-encoded', 'tel=%2B86+138+0013+8000&x=1', `tel=${R}&x=1`],
+    ['plain encoded text stays as written', '/search?q=%E4%B8%AD%E6%96%87', '/search?q=%E4%B8%AD%E6%96%87'],
+    ['mainland number grouped by blanks', 'call 138 0013 8000', `call ${R}`],
+    ['mainland number with 0086', 'tel 0086 13800138000 / 0086-138-0013-8000', `tel ${R} / ${R}`],
+    ['upload ticket in the address', 'PUT /api/v1/media/put/Tk9f8e7d?x=1', `PUT /api/v1/media/put/${R}?x=1`],
+    ['event media ticket', '/api/v1/media-put/abc123', `/api/v1/media-put/${R}`],
+    [
+      'signature of a signed address',
+      'https://cdn.example.net/a.png?expires=1700000000&sig=AbC123',
+      `https://cdn.example.net/a.png?expires=1700000000&sig=${R}`,
+    ],
+    ['storage signature', 'X-Amz-Signature=ab12&X-Amz-Date=2026', `X-Amz-Signature=${R}&X-Amz-Date=2026`],
+    ['design is no signature', '/a?design=1', '/a?design=1'],
+    [
+      'user and password in an address',
+      'https://bob:pw123@files.example.com/a',
+      `https://${R}@files.example.com/a`,
+    ],
+    ['cookie header as text', 'Cookie: sid=abc; theme=dark', `Cookie: ${R}`],
+    // codes: typed or received ones are secrets, machine codes are not
+    ['access code in JSON text', '{"code":"SPR26A"}', `{"code":"${R}"}`],
+    ['machine code in JSON text', '{"code":"branch_forbidden"}', '{"code":"branch_forbidden"}'],
+    ['sign-in code in a query', '/wechat/callback?code=071abc&state=x', `/wechat/callback?code=${R}&state=x`],
+    ['join code by its name', 'join_code=SPR26A', `join_code=${R}`],
+    // JSON held in a text
+    ['object under a credential key', '{"password":{"v":"pw"},"n":1}', `{"password":"${R}","n":1}`],
+    [
+      'JSON after a lead-in',
+      'POST /me/event-grants {"tokens":["a1","b2"],"n":1}',
+      `POST /me/event-grants {"tokens":"${R}","n":1}`,
+    ],
+    ['escaped JSON', 'body={\\"password\\":\\"pw9\\"}', `body={"password":"${R}"}`],
   ])('%s', (_name, input, expected) => {
     expect(redactString(input)).toBe(expected)
   })
@@ -90,6 +127,35 @@ describe('redactDeep and scrubEvent', () => {
       authorization: '',
       password: 123,
       cookies: `sid=1 ${R}`,
+    })
+  })
+
+  it('replaces whole values under credential keys and typed codes, keeping machine codes', () => {
+    const value = {
+      password: { value: 'x' },
+      tokens: ['a', 'b'],
+      secret: {},
+      code: 'SPR26A',
+      reply: { code: 'ok', message: 'joined', data: { code: 'SPR26A' } },
+      error: { code: 'grant_code_invalid' },
+      query_string: [
+        ['token', 'abc'],
+        ['page', '2'],
+      ],
+      body: '{"auth":{"t":"x"},"name":"n"}',
+    }
+    expect(redactDeep(value)).toEqual({
+      password: R,
+      tokens: R,
+      secret: {},
+      code: R,
+      reply: { code: 'ok', message: 'joined', data: { code: R } },
+      error: { code: 'grant_code_invalid' },
+      query_string: [
+        ['token', R],
+        ['page', '2'],
+      ],
+      body: `{"auth":"${R}","name":"n"}`,
     })
   })
 
