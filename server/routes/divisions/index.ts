@@ -21,6 +21,7 @@ import {
   eventDivisions,
   recordsWhere,
 } from './model.js'
+import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 
@@ -352,21 +353,31 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (!file || file.fieldname !== 'file') throw invalid({ file: 'required' })
     const buf = await file.toBuffer()
     if (file.file.truncated) throw fail(413, 'file_too_large', '文件不能超过 5 MB')
-    const { rows, errors } = await readDivisionWorkbook(buf)
+    const lang = importLang(req.headers['accept-language'])
+    const { rows, errors } = readDivisionWorkbook(buf, lang)
     const existing = eventDivisions(db, c.orgId, c.event.id)
     const tops = new Map(existing.filter((d) => !d.data.parent_id).map((d) => [String(d.data.title), d]))
     const newTops = new Set(rows.filter((r) => !r.parent).map((r) => String(r.data.title)))
+    const newChildren = new Set(rows.filter((r) => r.parent).map((r) => String(r.data.title)))
     for (const r of rows) {
       if (!r.parent) continue
       const parent = tops.get(r.parent)
-      if (!parent && !newTops.has(r.parent)) errors.push({ row: r.row, msg: `上级组别“${r.parent}”不存在` })
-      else if (parent && parent.data.parent_id) errors.push({ row: r.row, msg: '上级组别必须是一级组别' })
-      else if (parent && entriesOf(c.orgId, [parent.id]).length)
-        errors.push({ row: r.row, msg: `上级组别“${r.parent}”已有报名，不能再添加子组别` })
+      const name = { name: r.parent }
+      if (!parent && !newTops.has(r.parent)) {
+        const childName = newChildren.has(r.parent) || existing.some((d) => d.data.title === r.parent)
+        errors.push({
+          row: r.row,
+          msg: importText(lang, childName ? 'parent_not_top' : 'parent_missing', name),
+        })
+      } else if (parent && entriesOf(c.orgId, [parent.id]).length)
+        errors.push({ row: r.row, msg: importText(lang, 'parent_has_entries', name) })
     }
     if (errors.length) {
       errors.sort((a, b) => a.row - b.row)
-      throw fail(400, 'import_invalid', `有 ${errors.length} 行未通过校验，未导入任何组别`, { errors })
+      const n = errors.filter((e) => e.row > 0).length
+      // a fault of the whole file (row 0) is its own message; otherwise the count of refused rows
+      const msg = n ? importText(lang, n === 1 ? 'row_refused' : 'rows_refused', { n }) : errors[0].msg
+      throw fail(400, 'import_invalid', msg, { errors })
     }
     const created = db.transaction(() => {
       let n = 0
