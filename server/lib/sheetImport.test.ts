@@ -1,5 +1,5 @@
 import { strToU8, zipSync } from 'fflate'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { readSheet, SheetRefusal, type SheetCell } from './sheetImport.js'
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
@@ -15,6 +15,7 @@ interface Book {
   workbookPr?: string
   extraBook?: string
   prefix?: string
+  level?: 1 | 6
 }
 
 /** A workbook put together part by part, as other spreadsheet programs write them. */
@@ -59,7 +60,7 @@ function book(b: Book): Buffer {
       `<${p ? p + ':' : ''}worksheet xmlns${p ? ':' + p : ''}="${MAIN}">${s.body}</${p ? p + ':' : ''}worksheet>`,
     )
   })
-  return Buffer.from(zipSync(files, { level: 6 }))
+  return Buffer.from(zipSync(files, { level: b.level ?? 6 }))
 }
 
 const data = (rows: string) => `<sheetData>${rows}</sheetData>`
@@ -208,11 +209,22 @@ describe('merged cells', () => {
 describe('work bounded before it is done', () => {
   const row = (n: number) => `<row r="${n}">${inline(`A${n}`, `组别${n}`)}${num(`B${n}`, n)}</row>`
 
+  // the large files are built once, outside the tests' time-outs, which guard only the reads
+  let manyRows: Buffer
+  let hugeCell: Buffer
+  beforeAll(() => {
+    const plainRow = `<row><c t="inlineStr"><is><t>组别</t></is></c><c><v>1</v></c></row>`
+    manyRows = book({ level: 1, sheets: [{ name: '组别', body: data(plainRow.repeat(190_000)) }] })
+    hugeCell = book({
+      level: 1,
+      strings: [`<t>${'x'.repeat(16 << 20)}</t>`],
+      sheets: [{ name: '组别', body: data(`<row r="1"><c r="A1" t="s"><v>0</v></c></row>`) }],
+    })
+  }, 60_000)
+
   it('stops at one row past the limit, however many rows the sheet has', () => {
-    const many = Array.from({ length: 190_000 }, (_, i) => row(i + 1)).join('')
-    const buf = book({ sheets: [{ name: '组别', body: data(many) }] })
-    expect(buf.length).toBeLessThan(4_000_000)
-    expect(['too_many_rows', 'too_large']).toContain(refusal(() => readSheet(buf, limits)))
+    expect(manyRows.length).toBeLessThan(4_000_000)
+    expect(['too_many_rows', 'too_large']).toContain(refusal(() => readSheet(manyRows, limits)))
     const justOver = book({
       sheets: [{ name: '组别', body: data(Array.from({ length: 502 }, (_, i) => row(i + 1)).join('')) }],
     })
@@ -224,12 +236,8 @@ describe('work bounded before it is done', () => {
   }, 10_000)
 
   it('refuses a part that inflates past its ceiling without inflating it all', () => {
-    const huge = book({
-      strings: [`<t>${'x'.repeat(64 << 20)}</t>`],
-      sheets: [{ name: '组别', body: data(`<row r="1"><c r="A1" t="s"><v>0</v></c></row>`) }],
-    })
-    expect(huge.length).toBeLessThan(1_000_000)
-    expect(refusal(() => readSheet(huge, limits))).toBe('too_large')
+    expect(hugeCell.length).toBeLessThan(1_000_000)
+    expect(refusal(() => readSheet(hugeCell, limits))).toBe('too_large')
   }, 10_000)
 
   it('reads a small workbook whose validation, formatting, names and empty styled cells cover whole columns', () => {

@@ -520,15 +520,18 @@ describe('division import', () => {
     const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
     const part = (sheet: string) =>
       Buffer.from(
-        zipSync({
-          'xl/workbook.xml': strToU8(
-            `<workbook xmlns="${ns}" xmlns:r="${rel}"><sheets><sheet name="组别" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-          ),
-          'xl/_rels/workbook.xml.rels': strToU8(
-            `<Relationships><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
-          ),
-          'xl/worksheets/sheet1.xml': strToU8(`<worksheet xmlns="${ns}">${sheet}</worksheet>`),
-        }),
+        zipSync(
+          {
+            'xl/workbook.xml': strToU8(
+              `<workbook xmlns="${ns}" xmlns:r="${rel}"><sheets><sheet name="组别" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+            ),
+            'xl/_rels/workbook.xml.rels': strToU8(
+              `<Relationships><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+            ),
+            'xl/worksheets/sheet1.xml': strToU8(`<worksheet xmlns="${ns}">${sheet}</worksheet>`),
+          },
+          { level: 1 },
+        ),
       )
     const row = (n: number) => `<row r="${n}"><c r="B${n}" t="inlineStr"><is><t>组别${n}</t></is></c></row>`
     const header = `<row r="1"><c r="B1" t="inlineStr"><is><t>组别名称*</t></is></c></row>`
@@ -536,14 +539,14 @@ describe('division import', () => {
       [
         '190,000 rows',
         part(
-          `<sheetData>${header}${Array.from({ length: 190_000 }, (_, i) => row(i + 2)).join('')}</sheetData>`,
+          `<sheetData>${header}${`<row><c r="B" t="inlineStr"><is><t>组别</t></is></c></row>`.repeat(190_000)}</sheetData>`,
         ),
         /一次最多导入 500 行/,
       ],
       [
         'a huge cell',
         part(
-          `<sheetData>${header}<row r="2"><c r="B2" t="inlineStr"><is><t>${'长'.repeat(20 << 20)}</t></is></c></row></sheetData>`,
+          `<sheetData>${header}<row r="2"><c r="B2" t="inlineStr"><is><t>${'长'.repeat(12 << 20)}</t></is></c></row></sheetData>`,
         ),
         /文件内容过大/,
       ],
