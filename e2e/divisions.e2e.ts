@@ -83,7 +83,7 @@ test('divisions: add with refund tiers and early bird, switch it off, import wit
     .toBe(zh('division', 'entryCountNone'))
 
   // an edit that switches early bird off is kept by the server
-  await group.getByRole('button', { name: zh('division', 'edit') }).click()
+  await group.getByRole('button', { name: zh('common', 'edit') }).click()
   await expect.poll(() => page.getByTestId('division-title').inputValue()).toBe('少儿独舞')
   await page.getByTestId('division-early-bird').click()
   await page.getByTestId('division-save').click()
@@ -110,7 +110,7 @@ test('divisions: add with refund tiers and early bird, switch it off, import wit
   await page.getByTestId('event-publish').click()
   await page
     .locator('.el-message-box')
-    .getByRole('button', { name: zh('eventPage', 'publishEvent') })
+    .getByRole('button', { name: zh('event', 'publishEvent') })
     .click()
   await expect.poll(() => page.getByTestId('event-status').textContent()).toContain('已发布')
 
@@ -134,14 +134,14 @@ test('divisions: add with refund tiers and early bird, switch it off, import wit
     kind: 'order',
     data: { event_id: eventId, status: 'paid', amount_cents: 20000, paid_at: new Date().toISOString() },
   })
-  await page.getByText(zh('eventPage', 'refreshTab')).click()
+  await page.getByText(zh('event', 'refreshTab')).click()
   await expect.poll(() => group.getByTestId('division-count').textContent()).toContain('1')
-  await group.getByRole('button', { name: zh('division', 'delete') }).click()
+  await group.getByRole('button', { name: zh('common', 'delete') }).click()
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
   await expect.poll(() => page.locator('.el-message-box').textContent()).toContain('还有 2 个报名')
   await page
     .locator('.el-message-box')
-    .getByRole('button', { name: zh('division', 'gotIt') })
+    .getByRole('button', { name: zh('common', 'gotIt') })
     .click()
 
   // the dashboard reads its figures from the same records

@@ -69,7 +69,7 @@ describe('applyFlowToMany', () => {
 
 describe('planAfterDryRun', () => {
   it.each([
-    [{ kind: 'no_change' }, true, ['stop', 'division.reapplyNoChange', false, false]],
+    [{ kind: 'no_change' }, true, ['stop', 'stage.reapplyNoChange', false, false]],
     [{ kind: 'config_only', switches_ignored: ['x'] }, true, ['apply', null, true, false]],
     [{ kind: 'heat_count', gate: 'allow' }, true, ['apply', null, false, true]],
     [{ kind: 'heat_count', gate: 'block' }, true, ['dialog', null, false, true]],
@@ -99,9 +99,9 @@ describe('messages', () => {
     })
     expect(notes.map((n) => [n.key, n.params])).toEqual([
       ['division.reapplyDoneRebalanced', {}],
-      ['division.reapplySplitBasisRandom', {}],
-      ['division.reapplyUnbibbed', { n: 3, heats: 'H1、H2' }],
-      ['division.reapplyScoresMoved', { n: 2 }],
+      ['stage.reapplySplitBasisRandom', {}],
+      ['stage.reapplyUnbibbed', { n: 3, heats: 'H1、H2' }],
+      ['stage.reapplyScoresMoved', { n: 2 }],
     ])
   })
 
@@ -115,10 +115,10 @@ describe('messages', () => {
     ],
     [
       refusal('duplicate_bibs', { duplicate_bibs: [{ bib: '01' }, { bib: '02' }] }),
-      'division.reapplyDuplicateBibs',
+      'stage.reapplyDuplicateBibs',
       { list: '01、02' },
     ],
-    [refusal('bibs_required_for_rebalance'), 'division.reapplyBibsRequired', {}],
+    [refusal('bibs_required_for_rebalance'), 'stage.reapplyBibsRequired', {}],
     [refusal('heats_rebalance_confirm'), null, null],
   ])('known failure %#', (err, key, params) => {
     const k = knownApplyFailure(err)

@@ -192,7 +192,7 @@ export function planAfterDryRun(dry: DryRun, keepScores: boolean): DryRunPlan {
     confirmDrop: null,
     needsCode: dry.gate === 'auth_code',
   }
-  if (dry.kind === 'no_change') return { ...plan, info: 'division.reapplyNoChange', next: 'stop' }
+  if (dry.kind === 'no_change') return { ...plan, info: 'stage.reapplyNoChange', next: 'stop' }
   plan.warnSwitches = dry.switches_ignored.length > 0
   if (dry.kind === 'config_only') return plan
   const drop = scoreDropNotice(keepScores, dry)
@@ -218,17 +218,17 @@ export function appliedNotes(reply: unknown): Note[] {
   const main: Record<string, string> = {
     advance_only: 'division.reapplyDoneAdvance',
     heat_count: 'division.reapplyDoneRebalanced',
-    config_only: 'division.reapplyDoneConfigOnly',
+    config_only: 'stage.reapplyDoneConfigOnly',
   }
   const notes: Note[] = [{ type: 'success', key: main[r.kind] ?? 'division.stageGenerated', params: {} }]
   if (r.split_basis === 'random')
-    notes.push({ type: 'warning', key: 'division.reapplySplitBasisRandom', params: {} })
+    notes.push({ type: 'warning', key: 'stage.reapplySplitBasisRandom', params: {} })
   if (r.unbibbed.length) {
     const heats = [...new Set(r.unbibbed.map((u) => u.heat_label).filter(Boolean))].join('、')
-    notes.push({ type: 'warning', key: 'division.reapplyUnbibbed', params: { n: r.unbibbed.length, heats } })
+    notes.push({ type: 'warning', key: 'stage.reapplyUnbibbed', params: { n: r.unbibbed.length, heats } })
   }
   if (r.scores_moved > 0)
-    notes.push({ type: 'info', key: 'division.reapplyScoresMoved', params: { n: r.scores_moved } })
+    notes.push({ type: 'info', key: 'stage.reapplyScoresMoved', params: { n: r.scores_moved } })
   return notes
 }
 
@@ -261,7 +261,7 @@ export function knownApplyFailure(err: unknown): KnownFailure | null {
       .join('、')
     return {
       alert: {
-        key: 'division.reapplyDuplicateBibs',
+        key: 'stage.reapplyDuplicateBibs',
         titleKey: 'division.reapplyDuplicateBibsTitle',
         params: { list },
       },
@@ -270,7 +270,7 @@ export function knownApplyFailure(err: unknown): KnownFailure | null {
   if (code === 'bibs_required_for_rebalance')
     return {
       alert: {
-        key: 'division.reapplyBibsRequired',
+        key: 'stage.reapplyBibsRequired',
         titleKey: 'division.reapplyBibsRequiredTitle',
         params: {},
       },

@@ -64,7 +64,7 @@ describe('resolveTab', () => {
 })
 
 it('shows the refund tag off whenever refunds are off', () => {
-  expect(refundTag({ refund_enabled: false, event_started: true }).key).toBe('eventPage.refundTagOff')
+  expect(refundTag({ refund_enabled: false, event_started: true }).key).toBe('event.refundTagOff')
   expect(refundTag({ refund_enabled: true, event_started: true }).tone).toBe('warning')
 })
 

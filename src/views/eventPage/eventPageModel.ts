@@ -22,6 +22,26 @@ export const TAB_ORDER = [
 export type Tab = (typeof TAB_ORDER)[number]
 export const DEFAULT_TAB: Tab = 'structure'
 
+/** The label of each tab, in the event namespace beside the page's other header texts. */
+export const TAB_LABEL_KEYS: Readonly<Record<Tab, string>> = {
+  structure: 'event.tabStructure',
+  stages: 'event.tabStages',
+  roster: 'event.tabRoster',
+  'award-compute': 'event.tabAwards',
+  products: 'event.tabProducts',
+  bundles: 'event.tabBundles',
+  orders: 'event.tabOrders',
+  finance: 'event.tabFinance',
+  coupons: 'event.tabCoupons',
+  staff: 'event.tabStaff',
+  query: 'event.tabQuery',
+  certificate: 'event.tabCertificate',
+  push: 'event.tabPush',
+  chat: 'event.tabChat',
+  content: 'event.tabContent',
+  promo: 'event.tabPromo',
+}
+
 type AccessKey = 'view' | 'owner_or_grant' | 'flow' | 'entries' | 'scoring' | 'staff' | 'settings'
 
 const TAB_KEYS: Record<Tab, AccessKey> = {
@@ -92,11 +112,10 @@ export function refundTag(ev: { refund_enabled: boolean; event_started: boolean 
   key: string
   hint: string
 } {
-  if (!ev.refund_enabled)
-    return { tone: 'info', key: 'eventPage.refundTagOff', hint: 'eventPage.refundTagOffHint' }
+  if (!ev.refund_enabled) return { tone: 'info', key: 'event.refundTagOff', hint: 'event.refundTagOffHint' }
   if (ev.event_started)
-    return { tone: 'warning', key: 'eventPage.refundTagStarted', hint: 'eventPage.refundTagStartedHint' }
-  return { tone: 'success', key: 'eventPage.refundTagOn', hint: 'eventPage.refundTagOnHint' }
+    return { tone: 'warning', key: 'event.refundTagStarted', hint: 'event.refundTagStartedHint' }
+  return { tone: 'success', key: 'event.refundTagOn', hint: 'event.refundTagOnHint' }
 }
 
 // ---- code-joined members ----
