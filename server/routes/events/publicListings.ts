@@ -86,7 +86,7 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
       if (body.nonmember_price_points !== undefined) {
         const p = body.nonmember_price_points
         if (typeof p !== 'number' || !Number.isInteger(p) || p < 0)
-          throw fail(400, 'price_required', '请填写正确的积分价格')
+          throw fail(400, 'price_required', '请填写正确的赛点价格')
         if (platform && p !== existing?.data.nonmember_price_points)
           throw fail(409, 'nonmember_price_not_editable', '平台级公开赛事的价格由平台设置')
         next.nonmember_price_points = p
@@ -94,7 +94,7 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
       if (body.member_cost_count !== undefined) {
         const c = body.member_cost_count
         if (typeof c !== 'number' || !Number.isInteger(c) || c < 1)
-          throw fail(400, 'cost_invalid', '会员名额扣减数不正确')
+          throw fail(400, 'cost_invalid', '会员次数扣减数不正确')
         next.member_cost_count = c
       }
       next.benefits = cleanBenefits(body.benefits)
