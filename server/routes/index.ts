@@ -17,6 +17,7 @@ import adminRoutes from './admin/index.js'
 import approvalRoutes from './approvals/index.js'
 import partnerRoutes from './partner/index.js'
 import analyticsRoutes from './analytics/index.js'
+import entryRoutes from './entries/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -41,4 +42,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(approvalRoutes)
   await app.register(partnerRoutes)
   await app.register(analyticsRoutes)
+  await app.register(entryRoutes)
 }

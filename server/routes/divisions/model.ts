@@ -20,22 +20,46 @@ export const TITLE_MAX = 60
 export const TIERS_MAX = 5
 export const DAYS_MAX = 3650
 
-/** Fixed templates of the local server, until the template subsystems keep their own. */
+/** Fixed templates of the local server, until the template subsystems keep their own. Entry forms have the
+ * blocks `team`, `leader` and `member`; each field names its answer key, kind and role. */
+const PERSON_FIELDS = [
+  { key: 'name', label: '姓名', type: 'text', required: true, role: 'name' },
+  { key: 'gender', label: '性别', type: 'select', required: false, role: 'gender', options: ['男', '女'] },
+  { key: 'birthday', label: '出生日期', type: 'date', required: false, role: 'birthday' },
+  { key: 'phone', label: '手机号', type: 'phone', required: false, role: 'phone' },
+  { key: 'idcard', label: '身份证号', type: 'idcard', required: false, role: 'idcard' },
+  { key: 'photo', label: '照片', type: 'image', required: false, role: '' },
+]
 export const FORM_TEMPLATES = [
   {
     id: 'form-basic',
     name: '基础报名表',
     blocks: [
-      { type: 'text', label: '姓名', required: true },
-      { type: 'phone', label: '手机号', required: true },
+      { key: 'team', enabled: false, label: '队伍', fields: [] },
+      { key: 'leader', enabled: false, label: '领队', fields: [] },
+      { key: 'member', enabled: true, label: '选手', fields: PERSON_FIELDS },
     ],
   },
   {
     id: 'form-team',
     name: '团体报名表',
     blocks: [
-      { type: 'text', label: '队伍名称', required: true },
-      { type: 'members', label: '队员', required: true },
+      {
+        key: 'team',
+        enabled: true,
+        label: '队伍',
+        fields: [{ key: 'team_name', label: '队伍名称', type: 'text', required: true, role: 'team_name' }],
+      },
+      {
+        key: 'leader',
+        enabled: true,
+        label: '领队',
+        fields: [
+          { key: 'leader_name', label: '领队姓名', type: 'text', required: false, role: 'name' },
+          { key: 'leader_phone', label: '领队手机号', type: 'phone', required: false, role: 'phone' },
+        ],
+      },
+      { key: 'member', enabled: true, label: '队员', fields: PERSON_FIELDS.filter((f) => f.key !== 'idcard') },
     ],
   },
 ]

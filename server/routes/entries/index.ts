@@ -1,0 +1,899 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import {
+  deleteRecord,
+  insertRecord,
+  recordAnyOrg,
+  recordsOfKind,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { divisionCaller, eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { eventDivisions } from '../divisions/model.js'
+import {
+  blockFields,
+  dayOf,
+  divisionLabels,
+  formOfDivision,
+  isActive,
+  leafDivisions,
+  logRow,
+  requireForm,
+  stagesOf,
+  str,
+  takenBibs,
+  withDerived,
+  type FormBlock,
+} from './model.js'
+import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from './roster.js'
+import { charged, isConfirmed, preview, refundSeats } from './seat.js'
+import { entryTemplate, readEntryWorkbook, rosterWorkbook, XLSX, type SheetRow } from './workbook.js'
+
+/**
+ * Entries of events: the roster and its batch tools, the person's detail and members, manual add, imports,
+ * the export, seat-charge quotes and the participant query page settings.
+ *
+ *   GET    /org/events/:id/participants                 roster page (filters: see roster.ts) -> { items, total, member_fields }
+ *   GET    /org/events/:id/participants/ids             entries the filter matches -> { items: [{ entry_id, has_order }] }
+ *   GET    /org/events/:id/participants/age-facets      -> { has_source, basis, basis_date, total, ages, unknown }
+ *   GET    /org/events/:id/participants/export          .xlsx of the filter (`division_ids`, `with_id=1`)
+ *   POST   /org/events/:id/participants/hard-delete     { entry_ids } -> { results: [{ entry_id, ok, reason }] }
+ *   POST   /org/events/:id/participants/batch-cancel    { entry_ids } -> { cancelled, seat_charge }
+ *   POST   /org/divisions/:id/move-entries              { entry_ids } -> { moved }
+ *   DELETE /org/entries/:id                             409 has_order for an entry with an order
+ *   GET    /org/entries/:id                             entry detail with fields, change log and member gates
+ *   PATCH  /org/entries/:id                             { team, leader }
+ *   PATCH  /org/entries/:id/members/:index              { fields }; 400 name_required
+ *   POST   /org/entries/:id/members[?confirmed=1]       { fields } -> { has_paid_order, seat_charge }
+ *   POST   /org/entries/:id/cancel                      { scope: "member", member_index } | { scope: "team" } -> { seat_charge }
+ *   GET    /org/entries/:id/invited-guest/options       start stages of an invited guest
+ *   PUT    /org/entries/:id/invited-guest               { invited_guest, start_stage_id? }
+ *   GET    /org/divisions/:id/entry-form                { blocks, stages, team_size_min, team_size_max }; 409 no_entry_form
+ *   POST   /org/divisions/:id/entries[?confirmed=1]     a new entry -> { id, bib, shifted_bibs, seat_charge, stage_note }
+ *   GET    /org/divisions/:id/rank-import-target        { ok, stage_id, stage_name, reason }
+ *   GET    /org/events/:id/seat-charge/preview?seats=N  (see seat.ts)
+ *   GET    /org/events/:id/participants/import-template[?division_id=]
+ *   POST   /org/events/:id/participants/import[?division_id=][&confirmed=1]   multipart `file` -> { imported, seat_charge, stage_unassigned, claimable }
+ *   POST   /org/events/:id/participants/import-update[?confirmed=1]           multipart `file` -> { updated, inserted, seat_charge, claimable }
+ *   GET    /org/events/:id/query-config, PUT the same   { query_open, query_code, query_bg_url, query_fields }
+ *
+ * Import refusals answer the rows at the top of the reply beside the envelope, where the console's form
+ * calls read them: 400 `import_invalid` { errors: [{ row, msg }] }, 400 `import_division_mismatch`
+ * { mismatches: [{ division, reason }] }, 400 `import_rows_no_division` { rows: [n] } (no division chosen and
+ * rows without one), 409 `no_entry_form` { division_id }.
+ */
+const ENTRIES = 'event.entries'
+const EXPORT = 'event.entriesExport'
+
+type Raw = RecordData
+const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const queryOf = (req: FastifyRequest): Raw => (req.query ?? {}) as Raw
+
+function formRefusal(reply: FastifyReply, status: number, code: string, message: string, extra: Raw) {
+  return reply.status(status).send({ code, message, data: extra, ...extra })
+}
+
+export default async function entryRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+
+  const entryAt = (req: FastifyRequest, raw: unknown, perm = ENTRIES) => {
+    const entry = recordAnyOrg(db, 'entry', pathId(raw))
+    if (!entry) throw notFound('报名不存在')
+    const c = eventCallerById(db, req, Number(entry.data.event_id), perm)
+    if (c.orgId !== entry.org_id) throw notFound('报名不存在')
+    const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
+    return { ...c, entry, division }
+  }
+  const blocksOf = (division: StoredRecord | null): FormBlock[] =>
+    (division && formOfDivision(division)?.blocks) || []
+  const teamSizes = (division: StoredRecord | null) => {
+    const n = (v: unknown) => (typeof v === 'number' && v >= 1 ? v : 1)
+    return { min: n(division?.data.team_size_min), max: n(division?.data.team_size_max) }
+  }
+  const idsOf = (body: Raw): number[] => {
+    const ids = body.entry_ids
+    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 5000) throw invalid({ entry_ids: 'required' })
+    return [...new Set(ids.map((x) => Number(x)).filter((n) => Number.isInteger(n) && n > 0))]
+  }
+  const eventEntry = (c: EventCaller, id: number): StoredRecord | null => {
+    const e = recordAnyOrg(db, 'entry', id)
+    return e && e.org_id === c.orgId && Number(e.data.event_id) === c.event.id ? e : null
+  }
+
+  // ---- roster ----
+  const rowOf = (
+    c: EventCaller,
+    labels: ReturnType<typeof divisionLabels>,
+    r: { entry_id: number; member_index: number; d: string; pv: string; created_at: string; age: number | null },
+  ) => {
+    const d = JSON.parse(r.d) as Raw
+    const p = JSON.parse(r.pv) as Raw
+    const members = Array.isArray(d.members) ? (d.members as Raw[]) : []
+    const division = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
+    const created = Date.parse(r.created_at)
+    return {
+      entry_id: String(r.entry_id),
+      member_index: r.member_index,
+      status: str(d.status),
+      core: { ...p, age: r.age },
+      team_name: str(d.team_name),
+      is_individual: Number(d.team_size_max ?? 1) <= 1 && !str(d.team_name),
+      division_id: String(d.division_id ?? ''),
+      division_name: division.name,
+      division_title: division.name,
+      division_parent_title: division.parent,
+      created_at: r.created_at,
+      is_new: Number.isFinite(created) && Date.now() - created < 24 * 3600_000,
+      org_added: typeof members[r.member_index]?.__org_added_at === 'string',
+      invited_guest: d.invited_guest === true,
+      attendance: p.attendance === 'present' ? 'present' : 'pending',
+      can_checkin: typeof d.bib === 'number',
+      bib: d.bib ?? undefined,
+      score: d.score ?? undefined,
+      has_order: d.has_order === true,
+      order_status: str(d.order_status),
+      refund_state: str(d.refund_state),
+      award: str(d.award),
+      final_standing: isObj(d.final_standing) ? d.final_standing : null,
+      source: str(d.source),
+      photo: str(p.photo),
+      stage_name: stageName(c, d),
+    }
+  }
+  const stageName = (c: EventCaller, d: Raw): string => {
+    const division = recordAnyOrg(db, 'division', Number(d.division_id))
+    if (!division || division.org_id !== c.orgId) return ''
+    const stages = stagesOf(division)
+    const id = str(d.start_stage_id) || stages[0]?.id || ''
+    return stages.find((s) => s.id === id)?.name ?? ''
+  }
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const q = queryOf(req)
+    const f = parseFilter(db, c.orgId, c.event.id, q)
+    const page = Math.max(1, Math.floor(Number(q.page) || 1))
+    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q.page_size) || 20)))
+    const { rows, total } = rosterPage(db, c.orgId, c.event, f, {
+      sort: str(q.sort),
+      order: str(q.order),
+      limit: size,
+      offset: (page - 1) * size,
+    })
+    const labels = divisionLabels(db, c.orgId, c.event.id)
+    let memberFields: unknown[] = []
+    if (f.divisionIds?.length === 1) {
+      const d = recordAnyOrg(db, 'division', f.divisionIds[0])
+      if (d && d.org_id === c.orgId) memberFields = blockFields(blocksOf(d), 'member')
+    }
+    return ok({ items: rows.map((r) => rowOf(c, labels, r)), total, member_fields: memberFields })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/ids', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
+    const items = rosterEntries(db, c.orgId, c.event, f).map((r) => ({
+      entry_id: String(r.entry_id),
+      has_order: r.has_order === 1,
+    }))
+    return ok({ items })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/age-facets', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
+    return ok(ageFacets(db, c.orgId, c.event, { ...f, ages: [], ageUnknown: false }))
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/export', async (req, reply) => {
+    const c = eventCaller(app, req, req.params.id, EXPORT)
+    const q = queryOf(req)
+    const f = parseFilter(db, c.orgId, c.event.id, q)
+    const labels = divisionLabels(db, c.orgId, c.event.id)
+    const rows = rosterAll(db, c.orgId, c.event, f).map((r) => {
+      const d = JSON.parse(r.d) as Raw
+      const l = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
+      return {
+        entryId: r.entry_id,
+        memberIndex: r.member_index,
+        division: l.parent || l.name,
+        subDivision: l.parent ? l.name : '',
+        team: str(d.team_name),
+        person: JSON.parse(r.pv) as Raw,
+        age: r.age,
+        bib: d.bib,
+        score: d.score,
+        status: str(d.status),
+        invited: d.invited_guest === true,
+        createdAt: r.created_at,
+      }
+    })
+    const buf = await rosterWorkbook(rows, q.with_id === '1')
+    return reply
+      .header('Content-Type', XLSX)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="roster.xlsx"; filename*=UTF-8''${encodeURIComponent('报名名单.xlsx')}`,
+      )
+      .send(buf)
+  })
+
+  // ---- batch tools ----
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/hard-delete', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const ids = idsOf(bodyOf(req.body))
+    const results = db.transaction(() =>
+      ids.map((id) => {
+        const e = eventEntry(c, id)
+        if (!e) return { entry_id: String(id), ok: false, reason: 'not_found' }
+        if (e.data.status !== 'cancelled' && e.data.status !== 'rejected')
+          return { entry_id: String(id), ok: false, reason: 'not_cancelled' }
+        if (e.data.has_order === true) return { entry_id: String(id), ok: false, reason: 'has_order' }
+        deleteRecord(db, e)
+        return { entry_id: String(id), ok: true }
+      }),
+    )()
+    return ok({ results })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/batch-cancel', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const ids = idsOf(bodyOf(req.body))
+    let seats = 0
+    const cancelled = db.transaction(() => {
+      let n = 0
+      for (const id of ids) {
+        const e = eventEntry(c, id)
+        if (!e || !isActive(e.data.status)) continue
+        seats += Number(e.data.members_count) || 0
+        updateRecord(db, e, { ...e.data, status: 'cancelled', cancelled_at: nowIso() })
+        n++
+      }
+      return n
+    })()
+    return ok({ cancelled, seat_charge: refundSeats(db, c.orgId, c.event, seats) })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/divisions/:id/move-entries', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, ENTRIES)
+    if (!leafDivisions(db, c.orgId, c.event.id).some((d) => d.id === c.division.id))
+      throw fail(409, 'not_leaf', '只能移到不含子组别的组别')
+    const ids = idsOf(bodyOf(req.body))
+    const moved = db.transaction(() => {
+      let n = 0
+      for (const id of ids) {
+        const e = eventEntry(c, id)
+        if (!e || Number(e.data.division_id) === c.division.id) continue
+        const data = withDerived(
+          { ...e.data, division_id: c.division.id, team_size_max: c.division.data.team_size_max, start_stage_id: '' },
+          blocksOf(c.division),
+        )
+        updateRecord(db, e, data)
+        n++
+      }
+      return n
+    })()
+    return ok({ moved })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/entries/:id', async (req) => {
+    const { entry, event, orgId } = entryAt(req, req.params.id)
+    if (entry.data.has_order === true)
+      throw fail(409, 'has_order', '该报名有订单，不能直接删除，请通过“取消报名”处理退款')
+    const seats = isActive(entry.data.status) ? Number(entry.data.members_count) || 0 : 0
+    deleteRecord(db, entry)
+    return ok({ seat_charge: refundSeats(db, orgId, event, seats) })
+  })
+
+  // ---- one entry ----
+  const actorNames = (orgId: number, log: unknown[]): Record<string, string> => {
+    const ids = [...new Set(log.map((l) => (isObj(l) ? Number(l.by) : 0)).filter((n) => n > 0))]
+    const out: Record<string, string> = {}
+    for (const id of ids) {
+      const row = db
+        .prepare(
+          `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name FROM users u
+           JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
+        )
+        .get(orgId, id) as { name: string } | undefined
+      if (row) out[String(id)] = row.name
+    }
+    return out
+  }
+
+  app.get<{ Params: { id: string } }>('/org/entries/:id', async (req) => {
+    const { entry, division, orgId } = entryAt(req, req.params.id)
+    const blocks = blocksOf(division)
+    const d = entry.data
+    const log = Array.isArray(d.change_log) ? d.change_log : []
+    const sizes = teamSizes(division)
+    return ok({
+      id: String(entry.id),
+      status: str(d.status),
+      source: str(d.source),
+      division_id: String(d.division_id ?? ''),
+      members: d.members ?? [],
+      member_fields: blockFields(blocks, 'member'),
+      team_fields: blockFields(blocks, 'team'),
+      leader_fields: blockFields(blocks, 'leader'),
+      team_data: d.team_data ?? {},
+      leader_data: d.leader_data ?? {},
+      team_name_box: blockFields(blocks, 'team').some((f) => f.key === 'team_name'),
+      claimed_member_index: typeof d.claimed_member_index === 'number' ? d.claimed_member_index : -1,
+      has_paid_order: d.has_paid_order === true,
+      pending_unpaid_order: d.pending_unpaid_order === true,
+      cert_member_locked: d.cert_member_locked === true,
+      team_size_min: sizes.min,
+      team_size_max: sizes.max,
+      invited_guest: d.invited_guest === true,
+      change_log: log,
+      actor_names: actorNames(orgId, log),
+      created_at: entry.created_at,
+    })
+  })
+
+  const requireEditable = (e: StoredRecord) => {
+    if (!isActive(e.data.status)) throw fail(409, 'status_not_editable', '该报名已取消或被驳回，不能修改')
+  }
+  const cleanAnswers = (v: unknown): Raw => {
+    const out: Raw = {}
+    if (!isObj(v)) return out
+    for (const [k, val] of Object.entries(v)) {
+      if (k.startsWith('__') || !/^[A-Za-z0-9_\u4e00-\u9fa5-]{1,64}$/.test(k)) continue
+      if (typeof val === 'string') out[k] = val.slice(0, 500)
+      else if (typeof val === 'number' || typeof val === 'boolean' || val === null) out[k] = val
+    }
+    return out
+  }
+  const checkPersonAnswers = (blocks: FormBlock[], a: Raw) => {
+    const fields = blockFields(blocks, 'member')
+    const nameKey = fields.find((f) => f.role === 'name')?.key
+    if (nameKey && (a[nameKey] === undefined || a[nameKey] === null || String(a[nameKey]).trim() === ''))
+      throw fail(400, 'name_required', '请填写姓名')
+    const bday = fields.find((f) => f.role === 'birthday')?.key
+    if (bday && a[bday] && !dayOf(a[bday])) throw invalid({ [bday]: 'date' }, '出生日期格式应为 YYYY-MM-DD')
+    const phone = fields.find((f) => f.role === 'phone')?.key
+    if (phone && a[phone] && !/^1\d{10}$/.test(String(a[phone]).trim()))
+      throw invalid({ [phone]: 'phone' }, '手机号应为 11 位数字')
+  }
+
+  app.patch<{ Params: { id: string; index: string } }>('/org/entries/:id/members/:index', async (req) => {
+    const { entry, division, ctx } = entryAt(req, req.params.id)
+    requireEditable(entry)
+    const index = Number(req.params.index)
+    const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
+    if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
+    const blocks = blocksOf(division)
+    const fields = cleanAnswers(bodyOf(req.body).fields)
+    const before = members[index] ?? {}
+    const next = { ...before, ...fields }
+    checkPersonAnswers(blocks, next)
+    const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
+    for (const [k, v] of Object.entries(fields))
+      if (before[k] !== v) log.push(logRow('member', k, index, ctx.user.id, before[k], v))
+    members[index] = next
+    updateRecord(db, entry, withDerived({ ...entry.data, members, change_log: log }, blocks))
+    return ok({ id: String(entry.id) })
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/entries/:id', async (req) => {
+    const { entry, division, ctx } = entryAt(req, req.params.id)
+    requireEditable(entry)
+    const body = bodyOf(req.body)
+    const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
+    const next = { ...entry.data }
+    for (const [path, field] of [
+      ['team', 'team_data'],
+      ['leader', 'leader_data'],
+    ] as const) {
+      if (!isObj(body[path])) continue
+      const before = isObj(entry.data[field]) ? (entry.data[field] as Raw) : {}
+      const changes = cleanAnswers(body[path])
+      for (const [k, v] of Object.entries(changes))
+        if (before[k] !== v) log.push(logRow(path, k, null, ctx.user.id, before[k], v))
+      next[field] = { ...before, ...changes }
+    }
+    updateRecord(db, entry, withDerived({ ...next, change_log: log }, blocksOf(division)))
+    return ok({ id: String(entry.id) })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/entries/:id/members', async (req) => {
+    const { entry, division, ctx, orgId, event } = entryAt(req, req.params.id)
+    requireEditable(entry)
+    if (entry.data.status === 'pending_pay') throw fail(409, 'pending_pay', '报名待支付，暂不能添加成员')
+    const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
+    const { max } = teamSizes(division)
+    if (max <= 1 || members.length >= max) throw fail(409, 'team_full', `每队最多 ${max} 人`, { max })
+    const blocks = blocksOf(division)
+    const fields = cleanAnswers(bodyOf(req.body).fields)
+    if (Object.keys(fields).length === 0) throw invalid({ fields: 'required' }, '请至少填写一项')
+    checkPersonAnswers(blocks, fields)
+    const { seat_charge } = charged(db, orgId, event, 1, isConfirmed(req), () => {
+      const at = nowIso()
+      const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
+      log.push(logRow('member', '__member_added', members.length, ctx.user.id, null, str(fields.name) || null))
+      members.push({ ...fields, __org_added_at: at })
+      updateRecord(db, entry, withDerived({ ...entry.data, members, change_log: log }, blocks))
+    })
+    return ok({ has_paid_order: entry.data.has_paid_order === true, seat_charge })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/entries/:id/cancel', async (req) => {
+    const { entry, division, ctx, orgId, event } = entryAt(req, req.params.id)
+    const body = bodyOf(req.body)
+    if (body.scope === 'member') {
+      requireEditable(entry)
+      const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
+      const index = Number(body.member_index)
+      const { min, max } = teamSizes(division)
+      if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
+      if (max <= 1 || members.length <= 1) throw fail(409, 'last_member', '这是唯一的成员，不能移除')
+      if (members.length - 1 < min) throw fail(409, 'at_min', `每队至少 ${min} 人`, { min })
+      const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
+      const [gone] = members.splice(index, 1)
+      log.push(logRow('member', '__member_removed', index, ctx.user.id, str(gone?.name) || null, null))
+      const people = Array.isArray(entry.data.people) ? [...entry.data.people] : []
+      people.splice(index, 1)
+      const claimed = Number(entry.data.claimed_member_index)
+      updateRecord(
+        db,
+        entry,
+        withDerived(
+          {
+            ...entry.data,
+            members,
+            people,
+            change_log: log,
+            claimed_member_index: claimed === index ? -1 : claimed > index ? claimed - 1 : entry.data.claimed_member_index,
+          },
+          blocksOf(division),
+        ),
+      )
+      return ok({ seat_charge: refundSeats(db, orgId, event, 1) })
+    }
+    if (!isActive(entry.data.status)) throw fail(409, 'status_not_editable', '该报名已取消')
+    updateRecord(db, entry, { ...entry.data, status: 'cancelled', cancelled_at: nowIso() })
+    return ok({ seat_charge: refundSeats(db, orgId, event, Number(entry.data.members_count) || 0) })
+  })
+
+  // ---- invited guests ----
+  const seatsOf = (c: EventCaller & { division: StoredRecord | null }) => {
+    const total = Number(c.division?.data.quota) || 16
+    const invited = recordsOfKind(db, 'entry', c.orgId).filter(
+      (e) => Number(e.data.division_id) === c.division?.id && e.data.invited_guest === true && isActive(e.data.status),
+    ).length
+    return { total_seats: total, invited_seats: invited, qual_seats: Math.max(0, total - invited) }
+  }
+
+  app.get<{ Params: { id: string } }>('/org/entries/:id/invited-guest/options', async (req) => {
+    const c = entryAt(req, req.params.id)
+    const stages = c.division ? stagesOf(c.division) : []
+    const derived = stages[0]?.id ?? ''
+    return ok({
+      start_stage_options: stages.map((s) => ({ id: s.id, name: s.name, is_derived: s.id === derived, has_scores: false })),
+      effective_start_stage_id: str(c.entry.data.start_stage_id) || derived,
+      derived_start_stage_id: derived,
+      seed: c.entry.data.invited_guest === true ? (c.entry.data.seed ?? null) : null,
+    })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/entries/:id/invited-guest', async (req) => {
+    const c = entryAt(req, req.params.id)
+    requireEditable(c.entry)
+    const body = bodyOf(req.body)
+    const want = body.invited_guest === true
+    if (c.entry.data.scored === true)
+      throw fail(409, 'invited_guest_locked_scored', '已有环节打分，不能再更改特邀状态', {
+        scored_stages: [str(c.entry.data.start_stage_id) || 'stage'],
+      })
+    const seats = seatsOf(c)
+    if (want && c.entry.data.invited_guest !== true && seats.invited_seats + 1 > Math.floor(seats.total_seats / 2))
+      throw fail(409, 'invited_guest_exceeds_seats', '特邀名额超过该环节的一半名额', seats)
+    const stages = c.division ? stagesOf(c.division) : []
+    const stageId = str(body.start_stage_id)
+    if (stageId && !stages.some((s) => s.id === stageId)) throw invalid({ start_stage_id: 'unknown' })
+    updateRecord(db, c.entry, {
+      ...c.entry.data,
+      invited_guest: want,
+      start_stage_id: want ? stageId || c.entry.data.start_stage_id || '' : c.entry.data.start_stage_id,
+    })
+    return ok(seatsOf(c))
+  })
+
+  // ---- manual add ----
+  app.get<{ Params: { id: string } }>('/org/divisions/:id/entry-form', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, ENTRIES)
+    const form = requireForm(c.division)
+    const sizes = teamSizes(c.division)
+    return ok({
+      blocks: form.blocks,
+      stages: stagesOf(c.division).map((s) => ({
+        ...s,
+        taken_bibs: takenBibs(db, c.orgId, c.division, s.id),
+        has_scores: false,
+      })),
+      team_size_min: sizes.min,
+      team_size_max: sizes.max,
+    })
+  })
+
+  /** Puts a new entry's bib into its start stage: an insert moves the later bibs of that stage up by one. */
+  const placeBib = (c: EventCaller & { division: StoredRecord }, stageId: string, want: number | null, insert: boolean) => {
+    const stages = stagesOf(c.division)
+    const stage = stageId || stages[0]?.id || ''
+    if (!stage) return { bib: want, shifted: 0 }
+    const taken = takenBibs(db, c.orgId, c.division, stage)
+    if (want === null) return { bib: taken.length ? taken[taken.length - 1] + 1 : 1, shifted: 0 }
+    if (!taken.includes(want)) return { bib: want, shifted: 0 }
+    if (!insert) return { bib: null, shifted: 0 }
+    const first = stages[0]?.id ?? ''
+    let shifted = 0
+    for (const e of recordsOfKind(db, 'entry', c.orgId)) {
+      if (Number(e.data.division_id) !== c.division.id || !isActive(e.data.status)) continue
+      if ((str(e.data.start_stage_id) || first) !== stage) continue
+      if (typeof e.data.bib === 'number' && e.data.bib >= want) {
+        updateRecord(db, e, { ...e.data, bib: e.data.bib + 1 })
+        shifted++
+      }
+    }
+    return { bib: want, shifted }
+  }
+
+  const newEntryData = (
+    c: EventCaller & { division: StoredRecord },
+    blocks: FormBlock[],
+    input: { team: Raw; leader: Raw; members: Raw[]; source: string; status?: string },
+  ): Raw =>
+    withDerived(
+      {
+        event_id: c.event.id,
+        division_id: c.division.id,
+        status: input.status ?? 'approved',
+        source: input.source,
+        members: input.members,
+        team_data: input.team,
+        leader_data: input.leader,
+        team_size_max: c.division.data.team_size_max ?? 1,
+        bib: null,
+        score: null,
+        start_stage_id: '',
+        invited_guest: false,
+        has_order: false,
+        change_log: [],
+      },
+      blocks,
+    )
+
+  app.post<{ Params: { id: string } }>('/org/divisions/:id/entries', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, ENTRIES)
+    const form = requireForm(c.division)
+    const body = bodyOf(req.body)
+    const members = (Array.isArray(body.members) ? body.members : []).map(cleanAnswers)
+    const { min, max } = teamSizes(c.division)
+    if (members.length < 1 || members.length > max || members.length < Math.min(min, max))
+      throw invalid({ members: 'count' }, `每队人数须在 ${min}-${max} 人之间`)
+    members.forEach((m) => checkPersonAnswers(form.blocks, m))
+    const team = cleanAnswers(body.team)
+    if (blockFields(form.blocks, 'team').some((f) => f.required && !str(team[f.key]).trim()))
+      throw invalid({ team: 'required' }, '请填写队伍名称')
+    const stageId = str(body.start_stage_id)
+    const stages = stagesOf(c.division)
+    if (stageId && !stages.some((s) => s.id === stageId)) throw invalid({ start_stage_id: 'unknown' })
+    const want = Number.isInteger(body.bib) && (body.bib as number) > 0 ? (body.bib as number) : null
+    const score = typeof body.score === 'number' && Number.isFinite(body.score) ? body.score : null
+    const { result, seat_charge } = charged(db, c.orgId, c.event, members.length, isConfirmed(req), () => {
+      const placed = placeBib(c, stageId, want, body.insert_bib === true)
+      const data = newEntryData(c, form.blocks, { team, leader: cleanAnswers(body.leader), members, source: 'manual' })
+      const rec = insertRecord(db, 'entry', c.orgId, null, {
+        ...data,
+        bib: stages.length ? placed.bib : want,
+        score,
+        start_stage_id: stageId,
+        invited_guest: body.invited_guest === true,
+      })
+      return { id: rec.id, bib: stages.length ? placed.bib : want, shifted: placed.shifted }
+    })
+    const stage = stages.find((s) => s.id === (stageId || stages[0]?.id))
+    return ok({
+      id: String(result.id),
+      bib: result.bib,
+      shifted_bibs: result.shifted,
+      seat_charge,
+      stage_note: stage ? { kind: 'assigned', stage: stage.name } : null,
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/divisions/:id/rank-import-target', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, ENTRIES)
+    const stages = stagesOf(c.division)
+    return ok({
+      ok: false,
+      stage_id: '',
+      stage_name: stages[0]?.name ?? '',
+      reason: stages.length ? '该组别的环节都还没有开始，暂不能导入名次' : '该组别还没有赛程，不能导入名次',
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/seat-charge/preview', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const seats = Math.max(1, Math.min(1000, Math.floor(Number(queryOf(req).seats) || 1)))
+    return ok(preview(db, c.orgId, c.event, seats))
+  })
+
+  // ---- imports ----
+  const chosenDivision = (c: EventCaller, raw: unknown): StoredRecord | null => {
+    const s = str(raw)
+    if (!s) return null
+    const d = leafDivisions(db, c.orgId, c.event.id).find((x) => String(x.id) === s)
+    if (!d) throw invalid({ division_id: 'unknown' }, '请选择不含子组别的组别')
+    return d
+  }
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/import-template', async (req, reply) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const division = chosenDivision(c, queryOf(req).division_id)
+    if (division) requireForm(division)
+    const team = division ? Number(division.data.team_size_max) > 1 : false
+    return reply
+      .header('Content-Type', XLSX)
+      .header('Content-Disposition', `attachment; filename="entries.xlsx"`)
+      .send(await entryTemplate(team ? 'team' : 'person'))
+  })
+
+  const fileOf = async (req: FastifyRequest): Promise<Buffer> => {
+    if (!req.isMultipart()) throw invalid({ file: 'required' })
+    const file = await req.file()
+    if (!file || file.fieldname !== 'file') throw invalid({ file: 'required' })
+    const buf = await file.toBuffer()
+    if (file.file.truncated) throw fail(413, 'file_too_large', '文件不能超过 5 MB')
+    return buf
+  }
+
+  /** Groups the rows of one import into new entries, checking each row; refusals are thrown. */
+  const planInsert = (c: EventCaller, rows: SheetRow[], chosen: StoredRecord | null) => {
+    const leaves = leafDivisions(db, c.orgId, c.event.id)
+    const all = eventDivisions(db, c.orgId, c.event.id)
+    const title = new Map(all.map((d) => [d.id, str(d.data.title)]))
+    const errors: { row: number; msg: string }[] = []
+    const mismatches: { division: string; reason: string }[] = []
+    const noDivision: number[] = []
+    const groups = new Map<string, { division: StoredRecord; team: string; rows: SheetRow[] }>()
+    for (const r of rows) {
+      let division = chosen
+      if (!division) {
+        if (!r.division) {
+          noDivision.push(r.row)
+          continue
+        }
+        const hit = leaves.filter((d) => {
+          const parent = title.get(Number(d.data.parent_id))
+          return parent
+            ? parent === r.division && str(d.data.title) === r.subDivision
+            : str(d.data.title) === r.division && !r.subDivision
+        })
+        if (hit.length !== 1) {
+          const label = r.subDivision ? `${r.division} / ${r.subDivision}` : r.division
+          if (!mismatches.some((m) => m.division === label))
+            mismatches.push({
+              division: label,
+              reason: all.some((d) => str(d.data.title) === r.division)
+                ? '该组别下还有子组别，请在“子组别”列填写'
+                : '赛事中没有这个组别',
+            })
+          continue
+        }
+        division = hit[0]
+      }
+      const issues: string[] = []
+      if (!r.name) issues.push('姓名不能为空')
+      if (r.birthday && !dayOf(r.birthday)) issues.push('出生日期格式应为 YYYY-MM-DD')
+      if (r.phone && !/^1\d{10}$/.test(r.phone)) issues.push('手机号应为 11 位数字')
+      if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) issues.push('编号须为大于 0 的整数')
+      if (r.score && !Number.isFinite(Number(r.score))) issues.push('成绩须为数字')
+      if (issues.length) {
+        errors.push({ row: r.row, msg: issues.join('；') })
+        continue
+      }
+      const team = Number(division.data.team_size_max) > 1 ? r.team : ''
+      const key = team ? `${division.id}|${team}` : `${division.id}|#${r.row}`
+      const g = groups.get(key) ?? { division, team, rows: [] }
+      g.rows.push(r)
+      groups.set(key, g)
+    }
+    for (const g of groups.values()) {
+      const max = Number(g.division.data.team_size_max) || 1
+      if (g.rows.length > max)
+        for (const r of g.rows.slice(max)) errors.push({ row: r.row, msg: `队伍“${g.team}”超过每队 ${max} 人` })
+      if (!formOfDivision(g.division)) return { noForm: g.division, errors, mismatches, noDivision, groups }
+    }
+    return { noForm: null, errors, mismatches, noDivision, groups }
+  }
+
+  const memberOf = (r: SheetRow): Raw => {
+    const m: Raw = { name: r.name }
+    if (r.gender) m.gender = r.gender
+    if (r.birthday) m.birthday = dayOf(r.birthday)
+    if (r.phone) m.phone = r.phone
+    if (r.idcard) m.idcard = r.idcard
+    return m
+  }
+
+  const refuseImport = (
+    reply: FastifyReply,
+    plan: ReturnType<typeof planInsert>,
+    chosen: StoredRecord | null,
+  ): FastifyReply | null => {
+    if (plan.noForm)
+      return formRefusal(reply, 409, 'no_entry_form', '该组别还没有选择报名表', { division_id: plan.noForm.id })
+    if (!chosen && plan.noDivision.length)
+      return formRefusal(reply, 400, 'import_rows_no_division', '有行没有填写组别', { rows: plan.noDivision })
+    if (plan.mismatches.length)
+      return formRefusal(reply, 400, 'import_division_mismatch', '有组别与赛事不符，未导入任何报名', {
+        mismatches: plan.mismatches,
+      })
+    if (plan.errors.length) {
+      plan.errors.sort((a, b) => a.row - b.row)
+      return formRefusal(reply, 400, 'import_invalid', `有 ${plan.errors.length} 行未通过校验，未导入任何报名`, {
+        errors: plan.errors,
+      })
+    }
+    return null
+  }
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/import', async (req, reply) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const chosen = chosenDivision(c, queryOf(req).division_id)
+    if (chosen) requireForm(chosen)
+    const { rows, error } = await readEntryWorkbook(await fileOf(req))
+    if (error) return formRefusal(reply, 400, 'import_invalid', error, { errors: [{ row: 0, msg: error }] })
+    const plan = planInsert(c, rows, chosen)
+    const refused = refuseImport(reply, plan, chosen)
+    if (refused) return refused
+    const groups = [...plan.groups.values()]
+    const seats = groups.reduce((s, g) => s + g.rows.length, 0)
+    const { result, seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
+      let unassigned = 0
+      for (const g of groups) {
+        const blocks = formOfDivision(g.division)!.blocks
+        const data = newEntryData({ ...c, division: g.division }, blocks, {
+          team: g.team ? { team_name: g.team } : {},
+          leader: {},
+          members: g.rows.map(memberOf),
+          source: 'import',
+        })
+        const bib = g.rows.find((r) => r.bib)?.bib
+        const score = g.rows.find((r) => r.score)?.score
+        if (!stagesOf(g.division).length) unassigned++
+        insertRecord(db, 'entry', c.orgId, null, {
+          ...data,
+          bib: bib ? Number(bib) : null,
+          score: score ? Number(score) : null,
+          members: (data.members as Raw[]).map((m, i) => ({
+            ...m,
+            ...(i === 0 && bib ? { __import_bib: Number(bib) } : {}),
+            ...(i === 0 && score ? { __import_score: Number(score) } : {}),
+          })),
+        })
+      }
+      return { unassigned }
+    })
+    return ok({
+      imported: groups.length,
+      seat_charge,
+      stage_unassigned: result.unassigned,
+      claimable: groups.length,
+    })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/import-update', async (req, reply) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const { rows, error } = await readEntryWorkbook(await fileOf(req))
+    if (error) return formRefusal(reply, 400, 'import_invalid', error, { errors: [{ row: 0, msg: error }] })
+    const updates: { entry: StoredRecord; index: number; row: SheetRow }[] = []
+    const errors: { row: number; msg: string }[] = []
+    const fresh: SheetRow[] = []
+    for (const r of rows) {
+      if (!r.entryId) {
+        fresh.push(r)
+        continue
+      }
+      const e = /^\d{1,15}$/.test(r.entryId) ? eventEntry(c, Number(r.entryId)) : null
+      const index = Number(r.memberIndex || 0)
+      const members = e && Array.isArray(e.data.members) ? e.data.members : []
+      if (!e) errors.push({ row: r.row, msg: '报名ID不属于这场赛事' })
+      else if (!Number.isInteger(index) || index < 0 || index >= members.length)
+        errors.push({ row: r.row, msg: '成员序号不存在' })
+      else if (!isActive(e.data.status)) errors.push({ row: r.row, msg: '该报名已取消，不能修改' })
+      else if (!r.name) errors.push({ row: r.row, msg: '姓名不能为空' })
+      else if (r.birthday && !dayOf(r.birthday)) errors.push({ row: r.row, msg: '出生日期格式应为 YYYY-MM-DD' })
+      else updates.push({ entry: e, index, row: r })
+    }
+    const plan = planInsert(c, fresh, null)
+    plan.errors.push(...errors)
+    const refused = refuseImport(reply, plan, null)
+    if (refused) return refused
+    const groups = [...plan.groups.values()]
+    const seats = groups.reduce((s, g) => s + g.rows.length, 0)
+    const { seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
+      for (const u of updates) {
+        const current = recordAnyOrg(db, 'entry', u.entry.id)!
+        const members = [...(current.data.members as Raw[])]
+        members[u.index] = { ...members[u.index], ...memberOf(u.row) }
+        const division = recordAnyOrg(db, 'division', Number(current.data.division_id))
+        updateRecord(
+          db,
+          current,
+          withDerived(
+            {
+              ...current.data,
+              members,
+              ...(u.row.bib ? { bib: Number(u.row.bib) } : {}),
+              ...(u.row.score ? { score: Number(u.row.score) } : {}),
+            },
+            blocksOf(division),
+          ),
+        )
+      }
+      for (const g of groups) {
+        const data = newEntryData({ ...c, division: g.division }, formOfDivision(g.division)!.blocks, {
+          team: g.team ? { team_name: g.team } : {},
+          leader: {},
+          members: g.rows.map(memberOf),
+          source: 'import',
+        })
+        insertRecord(db, 'entry', c.orgId, null, data)
+      }
+    })
+    return ok({ updated: updates.length, inserted: groups.length, seat_charge, claimable: groups.length })
+  })
+
+  // ---- participant query page ----
+  const queryConfigOf = (c: EventCaller): StoredRecord | null =>
+    recordsOfKind(db, 'query_config', c.orgId).find((r) => Number(r.data.event_id) === c.event.id) ?? null
+  const configView = (r: StoredRecord | null) => ({
+    query_open: r?.data.query_open === true,
+    query_code: str(r?.data.query_code),
+    query_bg_url: str(r?.data.query_bg_url),
+    query_fields: Array.isArray(r?.data.query_fields) ? r?.data.query_fields : [],
+  })
+  const newQueryCode = (): string => {
+    const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+    const taken = new Set(recordsOfKind(db, 'query_config').map((r) => str(r.data.query_code)))
+    for (;;) {
+      const code = Array.from({ length: 6 }, () => letters[randomInt(letters.length)]).join('')
+      if (!taken.has(code)) return code
+    }
+  }
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/query-config', async (req) => {
+    const c = eventCaller(app, req, req.params.id, 'event.read')
+    return ok(configView(queryConfigOf(c)))
+  })
+
+  app.put<{ Params: { id: string } }>('/org/events/:id/query-config', async (req) => {
+    const c = eventCaller(app, req, req.params.id, 'event.settings')
+    const body = bodyOf(req.body)
+    const raw = Array.isArray(body.query_fields) ? body.query_fields : []
+    if (raw.length > 50) throw invalid({ query_fields: 'too_many' })
+    const fields = raw.filter(isObj).map((f) => ({
+      key: str(f.key).slice(0, 64),
+      label: str(f.label).slice(0, 40),
+      required: f.required === true,
+    }))
+    if (fields.some((f) => !f.key)) throw invalid({ query_fields: 'key' })
+    const bg = str(body.query_bg_url)
+    if (bg && !/^(https?:\/\/|\/)/.test(bg)) throw invalid({ query_bg_url: 'url' })
+    const existing = queryConfigOf(c)
+    const open = body.query_open === true
+    const code = str(existing?.data.query_code) || (open ? newQueryCode() : '')
+    const data = { event_id: c.event.id, query_open: open, query_code: code, query_bg_url: bg, query_fields: fields }
+    const rec = existing ? updateRecord(db, existing, data) : insertRecord(db, 'query_config', c.orgId, null, data)
+    return ok(configView(rec))
+  })
+}

@@ -1,0 +1,163 @@
+import type { Db } from '../../db/index.js'
+import { fail } from '../../lib/envelope.js'
+import { recordsOfKind, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { FLOW_TEMPLATES, FORM_TEMPLATES, eventDivisions } from '../divisions/model.js'
+
+/**
+ * Entries (`entry` records, in the event's organisation):
+ *
+ *   event_id, division_id, status ("pending_pay" | "pending" | "approved" | "cancelled" | "rejected"),
+ *   source ("app" | "web" | "miniapp" | "import" | "institution" | "manual"),
+ *   members      answers of each member (field key -> value), in member order; `__org_added_at` marks a
+ *                member the organisation added
+ *   team_data, leader_data   answers of the team and leader blocks (`team_data.team_name`: the team's name)
+ *   people       one derived record per member, rebuilt on every write from the answers and the division's
+ *                form: { name, phone, idcard, gender, birthday ("YYYY-MM-DD" or ""), age (number or null),
+ *                photo, attendance ("present" | "pending") }; the roster pages and filters these in SQL
+ *   members_count, team_name, bib (number or null), score (number or null), start_stage_id, invited_guest,
+ *   has_order, order_status, refund_state, has_paid_order, pending_unpaid_order, claimed_member_index,
+ *   cert_member_locked, scored, award, final_standing, change_log [{ path, field, index, by, at, before, after }]
+ */
+
+export const ACTIVE_STATUSES = ['approved', 'pending', 'pending_pay'] as const
+export const isActive = (s: unknown): boolean => (ACTIVE_STATUSES as readonly unknown[]).includes(s)
+
+export interface FormField {
+  key: string
+  label: string
+  type: string
+  required: boolean
+  role: string
+  options?: string[]
+}
+export interface FormBlock {
+  key: 'team' | 'leader' | 'member'
+  enabled: boolean
+  label: string
+  fields: FormField[]
+}
+
+export const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export function formOfDivision(division: StoredRecord): { id: string; blocks: FormBlock[] } | null {
+  const id = division.data.form_template_id
+  const form = FORM_TEMPLATES.find((f) => f.id === id)
+  return form ? { id: form.id, blocks: form.blocks as FormBlock[] } : null
+}
+
+export const blockFields = (blocks: FormBlock[], key: FormBlock['key']): FormField[] =>
+  blocks.find((b) => b.key === key && b.enabled)?.fields ?? []
+
+export const keyOfRole = (fields: FormField[], role: string): string =>
+  fields.find((f) => f.role === role)?.key ?? ''
+
+/** "YYYY-MM-DD" of a date answer (text or a date), or "" when it is not a real day. */
+export function dayOf(v: unknown): string {
+  const s = v instanceof Date ? v.toISOString().slice(0, 10) : str(v).trim().replace(/[/.]/g, '-')
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s)
+  if (!m) return ''
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const dt = new Date(Date.UTC(y, mo - 1, d))
+  if (dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return ''
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}
+
+/** The derived person of each member, keeping each member's attendance. */
+export function peopleOf(blocks: FormBlock[], members: RecordData[], previous: unknown): RecordData[] {
+  const fields = blockFields(blocks, 'member')
+  const by = (role: string, fallback: string) => keyOfRole(fields, role) || fallback
+  const photoKey = fields.find((f) => ['image', 'avatar', 'avatar_nocrop'].includes(f.type))?.key ?? 'photo'
+  const prev = Array.isArray(previous) ? previous : []
+  return members.map((m, i) => {
+    const ageN = Number(m[by('age', 'age')])
+    return {
+      name: str(m[by('name', 'name')]).trim(),
+      phone: str(m[by('phone', 'phone')]).trim(),
+      idcard: str(m[by('idcard', 'idcard')]).trim(),
+      gender: str(m[by('gender', 'gender')]).trim(),
+      birthday: dayOf(m[by('birthday', 'birthday')]),
+      age: Number.isInteger(ageN) && ageN >= 0 && ageN < 150 && m[by('age', 'age')] !== '' ? ageN : null,
+      photo: str(m[photoKey]),
+      attendance: isObj(prev[i]) && prev[i].attendance === 'present' ? 'present' : 'pending',
+    }
+  })
+}
+
+/** Rebuilds the derived fields of an entry after its answers changed. */
+export function withDerived(data: RecordData, blocks: FormBlock[]): RecordData {
+  const members = (Array.isArray(data.members) ? data.members : []).map((m) => (isObj(m) ? m : {}))
+  const team = isObj(data.team_data) ? data.team_data : {}
+  return {
+    ...data,
+    members,
+    members_count: members.length,
+    team_name: str(team.team_name).trim(),
+    people: peopleOf(blocks, members, data.people),
+  }
+}
+
+export interface Stage {
+  id: string
+  name: string
+}
+
+/** The stages of a division's flow, in flow order (the first is where entries start by default). */
+export function stagesOf(division: StoredRecord): Stage[] {
+  const ids = Array.isArray(division.data.stage_ids) ? (division.data.stage_ids as string[]) : []
+  const tpl = FLOW_TEMPLATES.find((f) => f.id === division.data.flow_template_id)
+  return ids.map((id, i) => ({ id, name: tpl?.stages[i] ?? `环节 ${i + 1}` }))
+}
+
+export function eventEntries(db: Db, orgId: number, eventId: number): StoredRecord[] {
+  return recordsOfKind(db, 'entry', orgId).filter((r) => Number(r.data.event_id) === eventId)
+}
+
+/** The bibs already given in one stage of a division's flow. */
+export function takenBibs(db: Db, orgId: number, division: StoredRecord, stageId: string): number[] {
+  const stages = stagesOf(division)
+  const first = stages[0]?.id ?? ''
+  return eventEntries(db, orgId, Number(division.data.event_id))
+    .filter((e) => Number(e.data.division_id) === division.id && isActive(e.data.status))
+    .filter((e) => (str(e.data.start_stage_id) || first) === stageId)
+    .map((e) => e.data.bib)
+    .filter((b): b is number => typeof b === 'number')
+    .sort((a, b) => a - b)
+}
+
+/** Leaf divisions of an event: top-level divisions without children, and the children. */
+export function leafDivisions(db: Db, orgId: number, eventId: number): StoredRecord[] {
+  const all = eventDivisions(db, orgId, eventId)
+  const parents = new Set(all.map((d) => Number(d.data.parent_id)).filter((n) => n > 0))
+  return all.filter((d) => !parents.has(d.id) && !d.data.is_parent)
+}
+
+/** A division's labels: its title and, for a child, its parent's title. */
+export function divisionLabels(db: Db, orgId: number, eventId: number): Map<number, { name: string; parent: string }> {
+  const all = eventDivisions(db, orgId, eventId)
+  const title = new Map(all.map((d) => [d.id, str(d.data.title)]))
+  return new Map(
+    all.map((d) => [d.id, { name: str(d.data.title), parent: title.get(Number(d.data.parent_id)) ?? '' }]),
+  )
+}
+
+export function requireForm(division: StoredRecord): { id: string; blocks: FormBlock[] } {
+  const form = formOfDivision(division)
+  if (!form)
+    throw fail(409, 'no_entry_form', '该组别还没有选择报名表，请先在组别设置里选择报名表', {
+      division_id: division.id,
+    })
+  return form
+}
+
+export function logRow(path: string, field: string, index: number | null, by: number, before: unknown, after: unknown) {
+  return {
+    path,
+    field,
+    ...(index === null ? {} : { index }),
+    by,
+    at: new Date().toISOString(),
+    before: before ?? null,
+    after: after ?? null,
+  }
+}

@@ -1,0 +1,195 @@
+import type { Db } from '../../db/index.js'
+import { invalid } from '../../lib/envelope.js'
+import type { RecordData, StoredRecord } from '../../lib/records.js'
+import { eventDivisions } from '../divisions/model.js'
+import { str } from './model.js'
+
+/**
+ * The roster of an event, one row per person, filtered, counted and paged in SQL over the `people` of the
+ * event's entries. Query keys: `division_id` (a division, with its children), `q` (name, phone, team name
+ * or bib), `status` (`active`: approved, pending or awaiting payment; `pending`; `cancelled`: cancelled or
+ * rejected; `all`), `attendance` (`present`, `pending`), `ages` (whole ages, comma-separated),
+ * `age_unknown` ("1": also people whose age cannot be worked out), `sort` (`bib`, `score`, `photo`) with
+ * `order` (`asc`, `desc`), `page`, `page_size` (at most 200). Ages count as of the event's start day, or
+ * today without one, both in Beijing time.
+ */
+export interface RosterFilter {
+  divisionIds: number[] | null
+  q: string
+  status: string
+  attendance: string
+  ages: number[]
+  ageUnknown: boolean
+}
+
+export const MAX_PAGE_SIZE = 200
+
+const beijingDay = (ms: number): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+
+export function ageBasis(event: StoredRecord, now = Date.now()): { basis: string; date: string } {
+  const starts = Date.parse(str(event.data.starts_at))
+  return Number.isFinite(starts)
+    ? { basis: 'event_start', date: beijingDay(starts) }
+    : { basis: 'today', date: beijingDay(now) }
+}
+
+export function parseFilter(db: Db, orgId: number, eventId: number, q: RecordData): RosterFilter {
+  let divisionIds: number[] | null = null
+  const div = str(q.division_id)
+  if (div) {
+    if (!/^\d{1,15}$/.test(div)) throw invalid({ division_id: 'invalid' })
+    const id = Number(div)
+    divisionIds = [
+      id,
+      ...eventDivisions(db, orgId, eventId)
+        .filter((d) => Number(d.data.parent_id) === id)
+        .map((d) => d.id),
+    ]
+  }
+  const ids = str(q.division_ids)
+  if (ids) {
+    if (!/^\d{1,15}(,\d{1,15})*$/.test(ids)) throw invalid({ division_ids: 'invalid' })
+    const picked = ids.split(',').map(Number)
+    const all = eventDivisions(db, orgId, eventId)
+    divisionIds = [...new Set([...picked, ...all.filter((d) => picked.includes(Number(d.data.parent_id))).map((d) => d.id)])]
+  }
+  const agesText = str(q.ages)
+  if (agesText && !/^\d{1,3}(,\d{1,3})*$/.test(agesText)) throw invalid({ ages: 'invalid' })
+  return {
+    divisionIds,
+    q: str(q.q).trim().slice(0, 100),
+    status: str(q.status) || 'active',
+    attendance: str(q.attendance),
+    ages: agesText ? agesText.split(',').map(Number) : [],
+    ageUnknown: q.age_unknown === '1',
+  }
+}
+
+const AGE = `CASE
+  WHEN bd GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'
+    THEN CAST(substr(@basis, 1, 4) AS INTEGER) - CAST(substr(bd, 1, 4) AS INTEGER)
+      - (substr(@basis, 6, 5) < substr(bd, 6, 5))
+  WHEN typeof(age_raw) = 'integer' THEN age_raw
+  ELSE NULL END`
+
+const PEOPLE = `WITH raw AS (
+  SELECT r.id AS entry_id, CAST(p.key AS INTEGER) AS member_index, r.data AS d, p.value AS pv,
+    r.created_at AS created_at,
+    json_extract(r.data, '$.status') AS status,
+    CAST(json_extract(r.data, '$.division_id') AS INTEGER) AS division_id,
+    COALESCE(json_extract(p.value, '$.name'), '') AS name,
+    COALESCE(json_extract(p.value, '$.phone'), '') AS phone,
+    COALESCE(json_extract(p.value, '$.attendance'), 'pending') AS attendance,
+    json_extract(r.data, '$.bib') AS bib,
+    json_extract(r.data, '$.score') AS score,
+    COALESCE(json_extract(p.value, '$.photo'), '') AS photo,
+    COALESCE(json_extract(r.data, '$.team_name'), '') AS team_name,
+    json_extract(p.value, '$.birthday') AS bd,
+    json_extract(p.value, '$.age') AS age_raw
+  FROM records r, json_each(r.data, '$.people') p
+  WHERE r.kind = 'entry' AND r.org_id = @org AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = @event
+), ppl AS (SELECT *, ${AGE} AS age FROM raw)`
+
+function where(f: RosterFilter, params: RecordData, withAges: boolean): string {
+  const w: string[] = ['1 = 1']
+  if (f.divisionIds) {
+    w.push(`division_id IN (${f.divisionIds.map((_, i) => `@div${i}`).join(', ') || 'NULL'})`)
+    f.divisionIds.forEach((id, i) => (params[`div${i}`] = id))
+  }
+  if (f.status === 'active') w.push(`status IN ('approved', 'pending', 'pending_pay')`)
+  else if (f.status === 'pending') w.push(`status = 'pending'`)
+  else if (f.status === 'pending_pay') w.push(`status = 'pending_pay'`)
+  else if (f.status === 'cancelled') w.push(`status IN ('cancelled', 'rejected')`)
+  if (f.attendance === 'present') w.push(`attendance = 'present'`)
+  else if (f.attendance === 'pending') w.push(`attendance <> 'present'`)
+  if (f.q) {
+    params.like = `%${f.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    params.qexact = f.q
+    w.push(
+      `(name LIKE @like ESCAPE '\\' OR phone LIKE @like ESCAPE '\\' OR team_name LIKE @like ESCAPE '\\' OR CAST(bib AS TEXT) = @qexact)`,
+    )
+  }
+  if (withAges && (f.ages.length || f.ageUnknown)) {
+    const parts: string[] = []
+    if (f.ages.length) {
+      parts.push(`age IN (${f.ages.map((_, i) => `@age${i}`).join(', ')})`)
+      f.ages.forEach((a, i) => (params[`age${i}`] = a))
+    }
+    if (f.ageUnknown) parts.push('age IS NULL')
+    w.push(`(${parts.join(' OR ')})`)
+  }
+  return w.join(' AND ')
+}
+
+/** Order of a sort: people without a bib or score stay last either way; photo ascending puts the people
+ * without a photo first. */
+function orderBy(sort: string | undefined, dir: 'ASC' | 'DESC'): string {
+  const tail = 'entry_id DESC, member_index ASC'
+  if (sort === 'bib') return `(bib IS NULL), bib ${dir}, ${tail}`
+  if (sort === 'score') return `(score IS NULL), score ${dir}, ${tail}`
+  if (sort === 'photo') return `(photo <> '') ${dir}, ${tail}`
+  return tail
+}
+
+export interface PersonRow {
+  entry_id: number
+  member_index: number
+  d: string
+  pv: string
+  created_at: string
+  age: number | null
+}
+
+export function rosterPage(
+  db: Db,
+  orgId: number,
+  event: StoredRecord,
+  f: RosterFilter,
+  opts: { sort?: string; order?: string; limit: number; offset: number },
+): { rows: PersonRow[]; total: number } {
+  const params: RecordData = { org: orgId, event: event.id, basis: ageBasis(event).date }
+  const w = where(f, params, true)
+  const total = (db.prepare(`${PEOPLE} SELECT COUNT(*) AS n FROM ppl WHERE ${w}`).get(params) as { n: number }).n
+  const order = orderBy(opts.sort, opts.order === 'desc' ? 'DESC' : 'ASC')
+  const rows = db
+    .prepare(
+      `${PEOPLE} SELECT entry_id, member_index, d, pv, created_at, age FROM ppl WHERE ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: opts.limit, offset: opts.offset }) as PersonRow[]
+  return { rows, total }
+}
+
+/** Distinct entries the filter matches, with whether each has an order (for batch actions). */
+export function rosterEntries(db: Db, orgId: number, event: StoredRecord, f: RosterFilter) {
+  const params: RecordData = { org: orgId, event: event.id, basis: ageBasis(event).date }
+  const w = where(f, params, true)
+  return db
+    .prepare(
+      `${PEOPLE} SELECT entry_id, MAX(json_extract(d, '$.has_order')) AS has_order FROM ppl WHERE ${w} GROUP BY entry_id ORDER BY entry_id DESC`,
+    )
+    .all(params) as { entry_id: number; has_order: number | null }[]
+}
+
+export function ageFacets(db: Db, orgId: number, event: StoredRecord, f: RosterFilter) {
+  const params: RecordData = { org: orgId, event: event.id, basis: ageBasis(event).date }
+  const w = where(f, params, false)
+  const rows = db
+    .prepare(`${PEOPLE} SELECT age, COUNT(*) AS n FROM ppl WHERE ${w} GROUP BY age ORDER BY age`)
+    .all(params) as { age: number | null; n: number }[]
+  const known = rows.filter((r) => r.age !== null)
+  const total = rows.reduce((s, r) => s + r.n, 0)
+  const basis = ageBasis(event)
+  return {
+    has_source: known.length > 0,
+    basis: basis.basis,
+    basis_date: basis.date,
+    total,
+    ages: known.map((r) => ({ age: r.age, count: r.n })),
+    unknown: rows.find((r) => r.age === null)?.n ?? 0,
+  }
+}
+
+/** Every person the filter matches, for the export (bounded by the event's size). */
+export function rosterAll(db: Db, orgId: number, event: StoredRecord, f: RosterFilter): PersonRow[] {
+  return rosterPage(db, orgId, event, f, { limit: 100_000, offset: 0 }).rows
+}

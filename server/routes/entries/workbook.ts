@@ -1,0 +1,183 @@
+import ExcelJS from 'exceljs'
+import type { RecordData } from '../../lib/records.js'
+
+/**
+ * The entry spreadsheets. One sheet, a header row, one person per row:
+ *
+ *   报名ID, 成员序号   only in an export with ids (the overwriting import matches rows by them)
+ *   组别, 子组别       the division of the row (ignored when the import names a division)
+ *   队伍名称          rows of one division with the same team name form one team entry
+ *   姓名*, 性别, 出生日期 (YYYY-MM-DD), 手机号, 身份证号
+ *   编号              the bib, a whole number above 0
+ *   成绩              a number
+ *
+ * Columns are found by their header text, so a file may leave out or reorder the optional ones.
+ */
+export const ID_HEADERS = ['报名ID', '成员序号']
+export const HEADERS = ['组别', '子组别', '队伍名称', '姓名*', '性别', '出生日期', '手机号', '身份证号', '编号', '成绩']
+export const MAX_ROWS = 5000
+export const MAX_BYTES = 5 * 1024 * 1024
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+export { XLSX }
+
+export interface SheetRow {
+  row: number
+  entryId: string
+  memberIndex: string
+  division: string
+  subDivision: string
+  team: string
+  name: string
+  gender: string
+  birthday: string
+  phone: string
+  idcard: string
+  bib: string
+  score: string
+}
+
+function cellText(v: ExcelJS.CellValue): string {
+  if (v === null || v === undefined) return ''
+  if (v instanceof Date) return v.toISOString().slice(0, 10)
+  if (typeof v === 'object') {
+    if ('richText' in v) return v.richText.map((r) => r.text).join('').trim()
+    if ('result' in v) return cellText(v.result as ExcelJS.CellValue)
+    if ('text' in v) return String(v.text).trim()
+    return ''
+  }
+  return String(v).trim()
+}
+
+/** A text a spreadsheet program would read as a formula is kept as text. */
+export function safeCell(cell: ExcelJS.Cell, value: unknown): void {
+  if (value === null || value === undefined) return
+  if (typeof value === 'number') {
+    cell.value = value
+    return
+  }
+  const s = String(value)
+  cell.value = s
+  if (/^[=+\-@\t\r]/.test(s)) cell.numFmt = '@'
+}
+
+export async function entryTemplate(example: 'team' | 'person'): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('报名名单')
+  ws.addRow(HEADERS)
+  ws.getRow(1).font = { bold: true }
+  if (example === 'team') {
+    ws.addRow(['', '', '星光队', '李雷', '男', '2014-03-02', '13800000001', '', '', ''])
+    ws.addRow(['', '', '星光队', '韩梅梅', '女', '2014-07-19', '13800000002', '', '', ''])
+  } else ws.addRow(['', '', '', '李雷', '男', '2014-03-02', '13800000001', '', '', ''])
+  ws.columns.forEach((c) => (c.width = 14))
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+/** Reads the rows of an entry workbook; a file that cannot be read gives one error of row 0. */
+export async function readEntryWorkbook(buf: Buffer): Promise<{ rows: SheetRow[]; error: string }> {
+  if (buf.length > MAX_BYTES) return { rows: [], error: '文件不能超过 5 MB' }
+  const wb = new ExcelJS.Workbook()
+  try {
+    await wb.xlsx.load(buf as unknown as ExcelJS.Buffer)
+  } catch {
+    return { rows: [], error: '无法读取文件，请使用下载的模板（.xlsx）' }
+  }
+  const ws = wb.worksheets[0]
+  if (!ws) return { rows: [], error: '文件中没有工作表' }
+  if (ws.rowCount > MAX_ROWS + 1) return { rows: [], error: `一次最多导入 ${MAX_ROWS} 行` }
+  const header = new Map<string, number>()
+  ws.getRow(1).eachCell((c, col) => header.set(cellText(c.value).replace(/\*$/, ''), col))
+  if (!header.has('姓名')) return { rows: [], error: '第 1 行没有“姓名”列，请使用下载的模板' }
+  const rows: SheetRow[] = []
+  ws.eachRow({ includeEmpty: false }, (r, n) => {
+    if (n === 1) return
+    const c = (h: string) => {
+      const col = header.get(h)
+      return col ? cellText(r.getCell(col).value) : ''
+    }
+    const row: SheetRow = {
+      row: n,
+      entryId: c('报名ID'),
+      memberIndex: c('成员序号'),
+      division: c('组别'),
+      subDivision: c('子组别'),
+      team: c('队伍名称'),
+      name: c('姓名'),
+      gender: c('性别'),
+      birthday: c('出生日期'),
+      phone: c('手机号'),
+      idcard: c('身份证号'),
+      bib: c('编号'),
+      score: c('成绩'),
+    }
+    const { row: _n, ...cells } = row
+    if (Object.values(cells).every((v) => v === '')) return
+    rows.push(row)
+  })
+  if (!rows.length) return { rows, error: '文件中没有报名数据' }
+  return { rows, error: '' }
+}
+
+export interface ExportRow {
+  entryId: number
+  memberIndex: number
+  division: string
+  subDivision: string
+  team: string
+  person: RecordData
+  age: number | null
+  bib: unknown
+  score: unknown
+  status: string
+  invited: boolean
+  createdAt: string
+}
+
+const STATUS_TEXT: Record<string, string> = {
+  approved: '已通过',
+  pending: '待审核',
+  pending_pay: '待支付',
+  cancelled: '已取消',
+  rejected: '已驳回',
+}
+
+export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('报名名单')
+  const head = [
+    ...(withId ? ID_HEADERS : []),
+    ...HEADERS.map((h) => h.replace(/\*$/, '')),
+    '年龄',
+    '状态',
+    '签到',
+    '特邀',
+    '报名时间',
+  ]
+  ws.addRow(head)
+  ws.getRow(1).font = { bold: true }
+  for (const r of rows) {
+    const p = r.person
+    const values: unknown[] = [
+      ...(withId ? [String(r.entryId), r.memberIndex] : []),
+      r.division,
+      r.subDivision,
+      r.team,
+      p.name,
+      p.gender,
+      p.birthday,
+      p.phone,
+      p.idcard,
+      typeof r.bib === 'number' ? r.bib : '',
+      typeof r.score === 'number' ? r.score : '',
+      r.age ?? '',
+      STATUS_TEXT[r.status] ?? r.status,
+      p.attendance === 'present' ? '已签到' : '未签到',
+      r.invited ? '是' : '',
+      new Date(Date.parse(r.createdAt) + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' '),
+    ]
+    const row = ws.addRow([])
+    values.forEach((v, i) => safeCell(row.getCell(i + 1), v))
+  }
+  ws.columns.forEach((c) => (c.width = 14))
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
