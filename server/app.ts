@@ -27,6 +27,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** Seed the demo data when the database is empty (default true). */
   seed?: boolean
+  /** With the seed, also the demo events and their rosters (default true). */
+  demoContent?: boolean
   settings?: Partial<Settings>
 }
 
@@ -91,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close()
   })
-  if (options.seed !== false && isEmpty(db)) await seedDemo(db)
+  if (options.seed !== false && isEmpty(db)) await seedDemo(db, { content: options.demoContent !== false })
 
   // Every API route gets the guard of its level before its own handlers run.
   app.addHook('onRoute', (route) => {

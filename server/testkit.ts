@@ -4,7 +4,7 @@ import { demoPassword } from './seed/demo.js'
 
 /** Helpers for server unit tests: a fresh in-memory app per test file, sign-in and JSON calls. */
 export async function testApp(opts: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbPath: ':memory:', ...opts })
+  const app = await buildApp({ dbPath: ':memory:', demoContent: false, ...opts })
   await app.ready()
   return app
 }

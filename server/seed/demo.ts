@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { hashPassword } from '../lib/passwords.js'
+import { seedEntriesDemo } from './entries.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -21,7 +22,10 @@ function addDays(days: number): string {
 }
 
 /** Demo data of a fresh database. Runs inside one transaction; call it on empty tables only. */
-export async function seedDemo(db: Db): Promise<SeedSummary> {
+/**
+ * `content` adds the demo events with their rosters; tests that count records leave it out.
+ */
+export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promise<SeedSummary> {
   // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
   const hash = await hashPassword(demoPassword())
   const now = nowIso()
@@ -105,6 +109,7 @@ export async function seedDemo(db: Db): Promise<SeedSummary> {
     member(dance, users.teacher.id, 'teacher', [xuhui])
     member(dance, users.cashier.id, 'staff', [xuhui, jingan])
     member(rehab, users.owner.id, 'admin', [], true)
+    if (opts.content !== false) seedEntriesDemo(db, dance, users.owner.id)
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })
   return run()

@@ -14,6 +14,11 @@ export class ApiError extends Error {
     this.code = code
     if (payload !== undefined) this.payload = payload
   }
+
+  /** The refusal details under the other name callers read them by: the same object as `payload`. */
+  get data(): unknown {
+    return this.payload
+  }
 }
 
 /** Error of multipart and form calls: also carries the whole parsed reply body. */

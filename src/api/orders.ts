@@ -16,9 +16,9 @@ export const checkinPersonByUserId = <T = unknown>(
 export const exportOrders = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery(`/org/orders/export`, query))
 export const getInvitedGuestOptions = <T = unknown>(
-  eventId: string | number,
+  entryId: string | number,
   query: Query = {},
-): Promise<T> => api<T>('GET', withQuery(`/org/events/${seg(eventId)}/invited-guests/options`, query))
+): Promise<T> => api<T>('GET', withQuery(`/org/entries/${seg(entryId)}/invited-guest/options`, query))
 export const getOrgEntry = <T = unknown>(entryId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/entries/${seg(entryId)}`, query))
 export const listOrderChanges = <T = unknown>(orderId: string | number, query: Query = {}): Promise<T> =>

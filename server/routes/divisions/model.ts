@@ -59,7 +59,12 @@ export const FORM_TEMPLATES = [
           { key: 'leader_phone', label: '领队手机号', type: 'phone', required: false, role: 'phone' },
         ],
       },
-      { key: 'member', enabled: true, label: '队员', fields: PERSON_FIELDS.filter((f) => f.key !== 'idcard') },
+      {
+        key: 'member',
+        enabled: true,
+        label: '队员',
+        fields: PERSON_FIELDS.filter((f) => f.key !== 'idcard'),
+      },
     ],
   },
 ]

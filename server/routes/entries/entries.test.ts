@@ -18,25 +18,37 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) => call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: dance, body })
 
 async function setup(divisions: Record<string, unknown>[] = [{ title: 'Solo' }]) {
   setCredits(app.db, dance, { balance: 1000 })
-  const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-06-01T02:00:00.000Z' })).data.id
+  const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-06-01T02:00:00.000Z' })).data
+    .id
   const ids: number[] = []
   for (const d of divisions)
-    ids.push((await own('POST', `/org/events/${ev}/divisions`, { form_template_id: 'form-basic', ...d })).data.id)
+    ids.push(
+      (await own('POST', `/org/events/${ev}/divisions`, { form_template_id: 'form-basic', ...d })).data.id,
+    )
   return { ev, ids }
 }
 
 /** Adds an entry by hand, confirming the seat charge. */
-async function add(division: number, members: Record<string, unknown>[], extra: Record<string, unknown> = {}) {
+async function add(
+  division: number,
+  members: Record<string, unknown>[],
+  extra: Record<string, unknown> = {},
+) {
   const r = await own('POST', `/org/divisions/${division}/entries?confirmed=1`, { members, ...extra })
   expect(r.status, JSON.stringify(r)).toBe(200)
   return r.data
 }
 
-async function upload(url: string, rows: unknown[][], header = ['组别', '子组别', '队伍名称', '姓名*', '出生日期', '手机号']) {
+async function upload(
+  url: string,
+  rows: unknown[][],
+  header = ['组别', '子组别', '队伍名称', '姓名*', '出生日期', '手机号'],
+) {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet('s')
   ws.addRow(header)
@@ -74,9 +86,16 @@ describe('seat charges of a manual add', () => {
     expect(first.data).toMatchObject({ seats: 1, credits: 1, balance_before: 3, balance_after: 2 })
     expect((await own('GET', `/org/events/${ev}/participants`)).data.total).toBe(0)
     const done = await add(ids[0], [{ name: '李雷' }])
-    expect(done.seat_charge).toEqual({ credits: 1, refunded_credits: 0, balance_after: 2, unpublished: false })
+    expect(done.seat_charge).toEqual({
+      credits: 1,
+      refunded_credits: 0,
+      balance_after: 2,
+      unpublished: false,
+    })
     setCredits(app.db, dance, { balance: -4 })
-    const blocked = await own('POST', `/org/divisions/${ids[0]}/entries?confirmed=1`, { members: [{ name: 'x' }] })
+    const blocked = await own('POST', `/org/divisions/${ids[0]}/entries?confirmed=1`, {
+      members: [{ name: 'x' }],
+    })
     expect([blocked.status, blocked.code, blocked.data.owed]).toEqual([402, 'seat_balance_negative', 4])
     expect((await own('GET', `/org/events/${ev}/seat-charge/preview?seats=2`)).data).toMatchObject({
       blocked: true,
@@ -103,9 +122,9 @@ describe('roster', () => {
     const e = (await add(ids[1], [{ name: '赵六', birthday: '2010-01-01' }])).id
     await own('DELETE', `/org/entries/${e}`)
     const list = async (q: string) =>
-      ((await own('GET', `/org/events/${ev}/participants?${q}`)).data.items as { core: { name: string } }[]).map(
-        (r) => r.core.name,
-      )
+      (
+        (await own('GET', `/org/events/${ev}/participants?${q}`)).data.items as { core: { name: string } }[]
+      ).map((r) => r.core.name)
     expect(await list('status=active')).toEqual(['王五', '李四', '王小明'])
     expect(await list(`status=active&division_id=${ids[0]}`)).toEqual(['李四', '王小明'])
     expect(await list('status=active&q=%E7%8E%8B')).toEqual(['王五', '王小明'])
@@ -115,7 +134,13 @@ describe('roster', () => {
     expect(await list('status=active&ages=9&age_unknown=1')).toEqual(['王五', '王小明'])
     expect(await list('status=active&page=2&page_size=2')).toEqual(['王小明'])
     const facets = (await own('GET', `/org/events/${ev}/participants/age-facets?status=active&ages=9`)).data
-    expect(facets).toMatchObject({ has_source: true, basis: 'event_start', basis_date: '2027-06-01', total: 3, unknown: 1 })
+    expect(facets).toMatchObject({
+      has_source: true,
+      basis: 'event_start',
+      basis_date: '2027-06-01',
+      total: 3,
+      unknown: 1,
+    })
     expect(facets.ages).toEqual([
       { age: 9, count: 1 },
       { age: 10, count: 1 },
@@ -140,7 +165,9 @@ describe('roster', () => {
       .run(Number(withOrder))
     const del = await own('DELETE', `/org/entries/${withOrder}`)
     expect([del.status, del.code]).toEqual([409, 'has_order'])
-    const cancel = await own('POST', `/org/events/${ev}/participants/batch-cancel`, { entry_ids: [b, withOrder] })
+    const cancel = await own('POST', `/org/events/${ev}/participants/batch-cancel`, {
+      entry_ids: [b, withOrder],
+    })
     expect(cancel.data).toMatchObject({ cancelled: 2, seat_charge: { refunded_credits: 2 } })
     const hard = await own('POST', `/org/events/${ev}/participants/hard-delete`, {
       entry_ids: [a, b, withOrder, 999999],
@@ -183,7 +210,11 @@ describe('members of a team entry', () => {
     expect(removed.data.seat_charge.refunded_credits).toBe(1)
     const detail = (await own('GET', `/org/entries/${e}`)).data
     expect(detail.members).toEqual([{ name: 'A2' }])
-    expect(detail.change_log.map((l: { field: string }) => l.field)).toEqual(['__member_added', 'name', '__member_removed'])
+    expect(detail.change_log.map((l: { field: string }) => l.field)).toEqual([
+      '__member_added',
+      'name',
+      '__member_removed',
+    ])
     expect(Object.values(detail.actor_names)).toEqual(['林星'])
     const last = await own('POST', `/org/entries/${e}/cancel`, { scope: 'member', member_index: 0 })
     expect(last.code).toBe('last_member')
@@ -198,7 +229,11 @@ describe('imports and export', () => {
       ['', '', '', '李雷', '2015-01-01', '13800000001'],
       ['', '', '', '', '2015-13-01', ''],
     ])
-    expect([bad.status, bad.code, bad.errors]).toEqual([400, 'import_invalid', [{ row: 3, msg: '姓名不能为空；出生日期格式应为 YYYY-MM-DD' }]])
+    expect([bad.status, bad.code, bad.errors]).toEqual([
+      400,
+      'import_invalid',
+      [{ row: 3, msg: '姓名不能为空；出生日期格式应为 YYYY-MM-DD' }],
+    ])
     const rows = [
       ['', '', '', '李雷', '2015-01-01', '13800000001'],
       ['', '', '', '韩梅梅', '2015-02-01', ''],
@@ -212,7 +247,10 @@ describe('imports and export', () => {
   it('needs a division per row without a chosen one and names divisions it cannot find', async () => {
     const { ev } = await setup([{ title: 'A' }])
     const url = `/org/events/${ev}/participants/import`
-    const blank = await upload(url, [['', '', '', '李雷'], ['A', '', '', '韩梅梅']])
+    const blank = await upload(url, [
+      ['', '', '', '李雷'],
+      ['A', '', '', '韩梅梅'],
+    ])
     expect([blank.code, blank.rows]).toEqual(['import_rows_no_division', [2]])
     const unknown = await upload(url, [['Z', '', '', '李雷']])
     expect([unknown.code, unknown.mismatches]).toEqual([
@@ -255,9 +293,15 @@ describe('invited guests and the query page', () => {
     const { ev, ids } = await setup([{ title: 'A', quota: 2 }])
     const a = (await add(ids[0], [{ name: 'A' }])).id
     const b = (await add(ids[0], [{ name: 'B' }])).id
-    expect((await own('PUT', `/org/entries/${a}/invited-guest`, { invited_guest: true })).data.invited_seats).toBe(1)
+    expect(
+      (await own('PUT', `/org/entries/${a}/invited-guest`, { invited_guest: true })).data.invited_seats,
+    ).toBe(1)
     const over = await own('PUT', `/org/entries/${b}/invited-guest`, { invited_guest: true })
-    expect([over.code, over.data.total_seats, over.data.invited_seats]).toEqual(['invited_guest_exceeds_seats', 2, 1])
+    expect([over.code, over.data.total_seats, over.data.invited_seats]).toEqual([
+      'invited_guest_exceeds_seats',
+      2,
+      1,
+    ])
     const closed = await own('PUT', `/org/events/${ev}/query-config`, { query_open: false, query_fields: [] })
     expect(closed.data.query_code).toBe('')
     const open = await own('PUT', `/org/events/${ev}/query-config`, {
@@ -267,5 +311,38 @@ describe('invited guests and the query page', () => {
     expect(open.data.query_code).toMatch(/^[A-Z2-9]{6}$/)
     const again = await own('PUT', `/org/events/${ev}/query-config`, { query_open: true, query_fields: [] })
     expect(again.data.query_code).toBe(open.data.query_code)
+  })
+})
+
+describe('demo roster', () => {
+  it('seeds an event with a few hundred people, teams among them, whose ages the facets count', async () => {
+    const demo = await testApp({ demoContent: true })
+    try {
+      const token = (await login(demo, 'owner@demo.test')).token
+      const org = idByName(demo, 'organizations', '星跃舞蹈')
+      const ev = (await call(demo, 'GET', '/org/events?page=1&page_size=20', { token, org })).data.items[0]
+      const get = (url: string) => call(demo, 'GET', url, { token, org })
+      const all = (await get(`/org/events/${ev.id}/participants?status=active&page_size=1`)).data.total
+      expect(all).toBeGreaterThan(250)
+      const teams = (await get(`/org/events/${ev.id}/divisions`)).data.items.flatMap(
+        (d: {
+          children: { team_size_max: number; members_count: number }[]
+          team_size_max: number
+          members_count: number
+        }) => (d.children.length ? d.children : [d]),
+      )
+      expect(
+        teams.some(
+          (d: { team_size_max: number; members_count: number }) => d.team_size_max > 1 && d.members_count > 0,
+        ),
+      ).toBe(true)
+      const facets = (await get(`/org/events/${ev.id}/participants/age-facets?status=active`)).data
+      expect(facets.has_source).toBe(true)
+      expect(facets.ages.reduce((s: number, a: { count: number }) => s + a.count, 0) + facets.unknown).toBe(
+        all,
+      )
+    } finally {
+      await demo.close()
+    }
   })
 })

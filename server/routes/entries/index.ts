@@ -12,7 +12,13 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
-import { divisionCaller, eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import {
+  divisionCaller,
+  eventCaller,
+  eventCallerById,
+  pathId,
+  type EventCaller,
+} from '../eventAccess/access.js'
 import { eventDivisions } from '../divisions/model.js'
 import {
   blockFields,
@@ -110,7 +116,14 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   const rowOf = (
     c: EventCaller,
     labels: ReturnType<typeof divisionLabels>,
-    r: { entry_id: number; member_index: number; d: string; pv: string; created_at: string; age: number | null },
+    r: {
+      entry_id: number
+      member_index: number
+      d: string
+      pv: string
+      created_at: string
+      age: number | null
+    },
   ) => {
     const d = JSON.parse(r.d) as Raw
     const p = JSON.parse(r.pv) as Raw
@@ -271,7 +284,12 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         const e = eventEntry(c, id)
         if (!e || Number(e.data.division_id) === c.division.id) continue
         const data = withDerived(
-          { ...e.data, division_id: c.division.id, team_size_max: c.division.data.team_size_max, start_stage_id: '' },
+          {
+            ...e.data,
+            division_id: c.division.id,
+            team_size_max: c.division.data.team_size_max,
+            start_stage_id: '',
+          },
           blocksOf(c.division),
         )
         updateRecord(db, e, data)
@@ -417,7 +435,9 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const { seat_charge } = charged(db, orgId, event, 1, isConfirmed(req), () => {
       const at = nowIso()
       const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
-      log.push(logRow('member', '__member_added', members.length, ctx.user.id, null, str(fields.name) || null))
+      log.push(
+        logRow('member', '__member_added', members.length, ctx.user.id, null, str(fields.name) || null),
+      )
       members.push({ ...fields, __org_added_at: at })
       updateRecord(db, entry, withDerived({ ...entry.data, members, change_log: log }, blocks))
     })
@@ -450,7 +470,8 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
             members,
             people,
             change_log: log,
-            claimed_member_index: claimed === index ? -1 : claimed > index ? claimed - 1 : entry.data.claimed_member_index,
+            claimed_member_index:
+              claimed === index ? -1 : claimed > index ? claimed - 1 : entry.data.claimed_member_index,
           },
           blocksOf(division),
         ),
@@ -466,7 +487,10 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   const seatsOf = (c: EventCaller & { division: StoredRecord | null }) => {
     const total = Number(c.division?.data.quota) || 16
     const invited = recordsOfKind(db, 'entry', c.orgId).filter(
-      (e) => Number(e.data.division_id) === c.division?.id && e.data.invited_guest === true && isActive(e.data.status),
+      (e) =>
+        Number(e.data.division_id) === c.division?.id &&
+        e.data.invited_guest === true &&
+        isActive(e.data.status),
     ).length
     return { total_seats: total, invited_seats: invited, qual_seats: Math.max(0, total - invited) }
   }
@@ -476,7 +500,12 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const stages = c.division ? stagesOf(c.division) : []
     const derived = stages[0]?.id ?? ''
     return ok({
-      start_stage_options: stages.map((s) => ({ id: s.id, name: s.name, is_derived: s.id === derived, has_scores: false })),
+      start_stage_options: stages.map((s) => ({
+        id: s.id,
+        name: s.name,
+        is_derived: s.id === derived,
+        has_scores: false,
+      })),
       effective_start_stage_id: str(c.entry.data.start_stage_id) || derived,
       derived_start_stage_id: derived,
       seed: c.entry.data.invited_guest === true ? (c.entry.data.seed ?? null) : null,
@@ -493,7 +522,11 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         scored_stages: [str(c.entry.data.start_stage_id) || 'stage'],
       })
     const seats = seatsOf(c)
-    if (want && c.entry.data.invited_guest !== true && seats.invited_seats + 1 > Math.floor(seats.total_seats / 2))
+    if (
+      want &&
+      c.entry.data.invited_guest !== true &&
+      seats.invited_seats + 1 > Math.floor(seats.total_seats / 2)
+    )
       throw fail(409, 'invited_guest_exceeds_seats', '特邀名额超过该环节的一半名额', seats)
     const stages = c.division ? stagesOf(c.division) : []
     const stageId = str(body.start_stage_id)
@@ -524,7 +557,12 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** Puts a new entry's bib into its start stage: an insert moves the later bibs of that stage up by one. */
-  const placeBib = (c: EventCaller & { division: StoredRecord }, stageId: string, want: number | null, insert: boolean) => {
+  const placeBib = (
+    c: EventCaller & { division: StoredRecord },
+    stageId: string,
+    want: number | null,
+    insert: boolean,
+  ) => {
     const stages = stagesOf(c.division)
     const stage = stageId || stages[0]?.id || ''
     if (!stage) return { bib: want, shifted: 0 }
@@ -589,7 +627,12 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const score = typeof body.score === 'number' && Number.isFinite(body.score) ? body.score : null
     const { result, seat_charge } = charged(db, c.orgId, c.event, members.length, isConfirmed(req), () => {
       const placed = placeBib(c, stageId, want, body.insert_bib === true)
-      const data = newEntryData(c, form.blocks, { team, leader: cleanAnswers(body.leader), members, source: 'manual' })
+      const data = newEntryData(c, form.blocks, {
+        team,
+        leader: cleanAnswers(body.leader),
+        members,
+        source: 'manual',
+      })
       const rec = insertRecord(db, 'entry', c.orgId, null, {
         ...data,
         bib: stages.length ? placed.bib : want,
@@ -709,7 +752,8 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     for (const g of groups.values()) {
       const max = Number(g.division.data.team_size_max) || 1
       if (g.rows.length > max)
-        for (const r of g.rows.slice(max)) errors.push({ row: r.row, msg: `队伍“${g.team}”超过每队 ${max} 人` })
+        for (const r of g.rows.slice(max))
+          errors.push({ row: r.row, msg: `队伍“${g.team}”超过每队 ${max} 人` })
       if (!formOfDivision(g.division)) return { noForm: g.division, errors, mismatches, noDivision, groups }
     }
     return { noForm: null, errors, mismatches, noDivision, groups }
@@ -730,7 +774,9 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     chosen: StoredRecord | null,
   ): FastifyReply | null => {
     if (plan.noForm)
-      return formRefusal(reply, 409, 'no_entry_form', '该组别还没有选择报名表', { division_id: plan.noForm.id })
+      return formRefusal(reply, 409, 'no_entry_form', '该组别还没有选择报名表', {
+        division_id: plan.noForm.id,
+      })
     if (!chosen && plan.noDivision.length)
       return formRefusal(reply, 400, 'import_rows_no_division', '有行没有填写组别', { rows: plan.noDivision })
     if (plan.mismatches.length)
@@ -739,9 +785,15 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       })
     if (plan.errors.length) {
       plan.errors.sort((a, b) => a.row - b.row)
-      return formRefusal(reply, 400, 'import_invalid', `有 ${plan.errors.length} 行未通过校验，未导入任何报名`, {
-        errors: plan.errors,
-      })
+      return formRefusal(
+        reply,
+        400,
+        'import_invalid',
+        `有 ${plan.errors.length} 行未通过校验，未导入任何报名`,
+        {
+          errors: plan.errors,
+        },
+      )
     }
     return null
   }
@@ -811,7 +863,8 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         errors.push({ row: r.row, msg: '成员序号不存在' })
       else if (!isActive(e.data.status)) errors.push({ row: r.row, msg: '该报名已取消，不能修改' })
       else if (!r.name) errors.push({ row: r.row, msg: '姓名不能为空' })
-      else if (r.birthday && !dayOf(r.birthday)) errors.push({ row: r.row, msg: '出生日期格式应为 YYYY-MM-DD' })
+      else if (r.birthday && !dayOf(r.birthday))
+        errors.push({ row: r.row, msg: '出生日期格式应为 YYYY-MM-DD' })
       else updates.push({ entry: e, index, row: r })
     }
     const plan = planInsert(c, fresh, null)
@@ -892,8 +945,16 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const existing = queryConfigOf(c)
     const open = body.query_open === true
     const code = str(existing?.data.query_code) || (open ? newQueryCode() : '')
-    const data = { event_id: c.event.id, query_open: open, query_code: code, query_bg_url: bg, query_fields: fields }
-    const rec = existing ? updateRecord(db, existing, data) : insertRecord(db, 'query_config', c.orgId, null, data)
+    const data = {
+      event_id: c.event.id,
+      query_open: open,
+      query_code: code,
+      query_bg_url: bg,
+      query_fields: fields,
+    }
+    const rec = existing
+      ? updateRecord(db, existing, data)
+      : insertRecord(db, 'query_config', c.orgId, null, data)
     return ok(configView(rec))
   })
 }

@@ -133,7 +133,11 @@ export function leafDivisions(db: Db, orgId: number, eventId: number): StoredRec
 }
 
 /** A division's labels: its title and, for a child, its parent's title. */
-export function divisionLabels(db: Db, orgId: number, eventId: number): Map<number, { name: string; parent: string }> {
+export function divisionLabels(
+  db: Db,
+  orgId: number,
+  eventId: number,
+): Map<number, { name: string; parent: string }> {
   const all = eventDivisions(db, orgId, eventId)
   const title = new Map(all.map((d) => [d.id, str(d.data.title)]))
   return new Map(
@@ -150,7 +154,14 @@ export function requireForm(division: StoredRecord): { id: string; blocks: FormB
   return form
 }
 
-export function logRow(path: string, field: string, index: number | null, by: number, before: unknown, after: unknown) {
+export function logRow(
+  path: string,
+  field: string,
+  index: number | null,
+  by: number,
+  before: unknown,
+  after: unknown,
+) {
   return {
     path,
     field,

@@ -51,7 +51,12 @@ export function parseFilter(db: Db, orgId: number, eventId: number, q: RecordDat
     if (!/^\d{1,15}(,\d{1,15})*$/.test(ids)) throw invalid({ division_ids: 'invalid' })
     const picked = ids.split(',').map(Number)
     const all = eventDivisions(db, orgId, eventId)
-    divisionIds = [...new Set([...picked, ...all.filter((d) => picked.includes(Number(d.data.parent_id))).map((d) => d.id)])]
+    divisionIds = [
+      ...new Set([
+        ...picked,
+        ...all.filter((d) => picked.includes(Number(d.data.parent_id))).map((d) => d.id),
+      ]),
+    ]
   }
   const agesText = str(q.ages)
   if (agesText && !/^\d{1,3}(,\d{1,3})*$/.test(agesText)) throw invalid({ ages: 'invalid' })
@@ -149,7 +154,9 @@ export function rosterPage(
 ): { rows: PersonRow[]; total: number } {
   const params: RecordData = { org: orgId, event: event.id, basis: ageBasis(event).date }
   const w = where(f, params, true)
-  const total = (db.prepare(`${PEOPLE} SELECT COUNT(*) AS n FROM ppl WHERE ${w}`).get(params) as { n: number }).n
+  const total = (
+    db.prepare(`${PEOPLE} SELECT COUNT(*) AS n FROM ppl WHERE ${w}`).get(params) as { n: number }
+  ).n
   const order = orderBy(opts.sort, opts.order === 'desc' ? 'DESC' : 'ASC')
   const rows = db
     .prepare(

@@ -14,7 +14,18 @@ import type { RecordData } from '../../lib/records.js'
  * Columns are found by their header text, so a file may leave out or reorder the optional ones.
  */
 export const ID_HEADERS = ['报名ID', '成员序号']
-export const HEADERS = ['组别', '子组别', '队伍名称', '姓名*', '性别', '出生日期', '手机号', '身份证号', '编号', '成绩']
+export const HEADERS = [
+  '组别',
+  '子组别',
+  '队伍名称',
+  '姓名*',
+  '性别',
+  '出生日期',
+  '手机号',
+  '身份证号',
+  '编号',
+  '成绩',
+]
 export const MAX_ROWS = 5000
 export const MAX_BYTES = 5 * 1024 * 1024
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -40,7 +51,11 @@ function cellText(v: ExcelJS.CellValue): string {
   if (v === null || v === undefined) return ''
   if (v instanceof Date) return v.toISOString().slice(0, 10)
   if (typeof v === 'object') {
-    if ('richText' in v) return v.richText.map((r) => r.text).join('').trim()
+    if ('richText' in v)
+      return v.richText
+        .map((r) => r.text)
+        .join('')
+        .trim()
     if ('result' in v) return cellText(v.result as ExcelJS.CellValue)
     if ('text' in v) return String(v.text).trim()
     return ''

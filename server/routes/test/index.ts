@@ -15,7 +15,8 @@ import wechatTestRoutes from '../wechat/testRoutes.js'
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
  * carry it in the header X-Test-Token.
  *
- * POST /__test/reset                 empty every table and seed the demo data; replies the seed ids
+ * POST /__test/reset                 empty every table and seed the demo data ({ content: true }: with the
+ *                                    demo events and rosters); replies the seed ids
  * POST /__test/expire-tokens         every access token expires now (refresh tokens stay valid)
  * GET  /__test/captcha/:token        the answer of a live captcha challenge
  * GET  /__test/outbox?email=         codes the server "e-mailed", newest first: {items: [{email, purpose, code}]}
@@ -55,10 +56,11 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(versionTestRoutes)
   await app.register(wechatTestRoutes)
 
-  app.post('/__test/reset', async () => {
+  app.post('/__test/reset', async (req) => {
     clearAll(db)
     app.outbox?.splice(0)
-    return ok(await seedDemo(db))
+    const body = (req.body ?? {}) as { content?: unknown }
+    return ok(await seedDemo(db, { content: body.content === true }))
   })
 
   app.post('/__test/expire-tokens', async () => ok({ expired: expireAllAccessTokens(db) }))

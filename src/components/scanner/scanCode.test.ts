@@ -28,7 +28,10 @@ describe('resolveScanCode', () => {
   it('gives both students of one phone tail', () => {
     const r = resolveScanCode('1234', { students })
     expect(r).toMatchObject({ kind: 'ambiguous' })
-    expect((r as { students: { student_id: string }[] }).students.map((s) => s.student_id)).toEqual(['s1', 's2'])
+    expect((r as { students: { student_id: string }[] }).students.map((s) => s.student_id)).toEqual([
+      's1',
+      's2',
+    ])
   })
 
   it('finds the first document of a shared phone and nothing for tickets', () => {
@@ -49,10 +52,50 @@ describe('keystroke assembler', () => {
     return keys.map(([k, at]) => a.push(k, at)).filter((x) => x !== null)
   }
   it.each([
-    ['a fast burst', [['C', 0], ['V', 10], ['C', 20], [':', 30], ['7', 40], ['Enter', 50]], ['CVC:7']],
-    ['typing at a person\u2019s pace', [['1', 0], ['2', 200], ['3', 400], ['4', 600], ['Enter', 800]], []],
-    ['a short burst', [['1', 0], ['2', 10], ['Enter', 20]], []],
-    ['a slow start then a burst', [['x', 0], ['1', 500], ['2', 510], ['3', 520], ['4', 530], ['Enter', 540]], ['1234']],
+    [
+      'a fast burst',
+      [
+        ['C', 0],
+        ['V', 10],
+        ['C', 20],
+        [':', 30],
+        ['7', 40],
+        ['Enter', 50],
+      ],
+      ['CVC:7'],
+    ],
+    [
+      'typing at a person\u2019s pace',
+      [
+        ['1', 0],
+        ['2', 200],
+        ['3', 400],
+        ['4', 600],
+        ['Enter', 800],
+      ],
+      [],
+    ],
+    [
+      'a short burst',
+      [
+        ['1', 0],
+        ['2', 10],
+        ['Enter', 20],
+      ],
+      [],
+    ],
+    [
+      'a slow start then a burst',
+      [
+        ['x', 0],
+        ['1', 500],
+        ['2', 510],
+        ['3', 520],
+        ['4', 530],
+        ['Enter', 540],
+      ],
+      ['1234'],
+    ],
   ] as [string, [string, number][], string[]][])('%s', (_, keys, out) => {
     expect(feed(keys)).toEqual(out)
   })

@@ -10,7 +10,10 @@ import {
 } from './seatCharge'
 
 const t = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k)
-const quote = (over: object) => ({ ...normalizeSeatQuote({ seats: 2, credits: 4, balance_before: 10, balance_after: 6 }), ...over })
+const quote = (over: object) => ({
+  ...normalizeSeatQuote({ seats: 2, credits: 4, balance_before: 10, balance_after: 6 }),
+  ...over,
+})
 
 describe('seat charge texts', () => {
   it.each([
@@ -25,9 +28,18 @@ describe('seat charge texts', () => {
   })
 
   it.each([
-    [{ credits: 2, refundedCredits: 1, balanceAfter: 5, unpublished: false }, 'seatCharge.done.chargedRefunded{"credits":2,"refunded":1,"after":5}'],
-    [{ credits: 2, refundedCredits: 0, balanceAfter: 5, unpublished: false }, 'seatCharge.done.charged{"credits":2,"after":5}'],
-    [{ credits: 0, refundedCredits: 3, balanceAfter: 5, unpublished: false }, 'seatCharge.done.refunded{"credits":3,"after":5}'],
+    [
+      { credits: 2, refundedCredits: 1, balanceAfter: 5, unpublished: false },
+      'seatCharge.done.chargedRefunded{"credits":2,"refunded":1,"after":5}',
+    ],
+    [
+      { credits: 2, refundedCredits: 0, balanceAfter: 5, unpublished: false },
+      'seatCharge.done.charged{"credits":2,"after":5}',
+    ],
+    [
+      { credits: 0, refundedCredits: 3, balanceAfter: 5, unpublished: false },
+      'seatCharge.done.refunded{"credits":3,"after":5}',
+    ],
     [{ credits: 0, refundedCredits: 0, balanceAfter: 5, unpublished: true }, ''],
   ])('done text of %j', (r, out) => {
     expect(seatChargeDoneText(r, t)).toBe(out)
@@ -43,7 +55,10 @@ describe('seat charge texts', () => {
   })
 
   it('warns by the exact flag only', () => {
-    const p = seatChargePreview({ charges: true, credits: 2, balance: 1, balance_after: -1, will_unpublish: 'true' }, t)
+    const p = seatChargePreview(
+      { charges: true, credits: 2, balance: 1, balance_after: -1, will_unpublish: 'true' },
+      t,
+    )
     expect(p.warn).toBe('seatCharge.confirm.warnNegative')
     expect(seatChargePreview({ blocked: true, owed: 7 }, t).text).toBe('seatCharge.negative.body{"owed":7}')
   })
@@ -66,7 +81,9 @@ describe('seat charge texts', () => {
   })
 
   it('adds the confirmation flag to the path', () => {
-    expect(seatChargeConfirmedPath('/org/divisions/3/entries', true)).toBe('/org/divisions/3/entries?confirmed=1')
+    expect(seatChargeConfirmedPath('/org/divisions/3/entries', true)).toBe(
+      '/org/divisions/3/entries?confirmed=1',
+    )
     expect(seatChargeConfirmedPath('/org/events/3/participants/import?division_id=4', true)).toBe(
       '/org/events/3/participants/import?division_id=4&confirmed=1',
     )

@@ -85,8 +85,10 @@ export function seatChargeConfirmText(
     q.refundedCredits > 0
       ? t('seatCharge.confirm.refund', { seats: q.refundedSeats, credits: q.refundedCredits })
       : ''
-  if (q.willUnpublish) return { body, refund, warn: t('seatCharge.confirm.warnUnpublish'), warnKind: 'unpublish' }
-  if (q.balanceAfter < 0) return { body, refund, warn: t('seatCharge.confirm.warnNegative'), warnKind: 'negative' }
+  if (q.willUnpublish)
+    return { body, refund, warn: t('seatCharge.confirm.warnUnpublish'), warnKind: 'unpublish' }
+  if (q.balanceAfter < 0)
+    return { body, refund, warn: t('seatCharge.confirm.warnNegative'), warnKind: 'negative' }
   return { body, refund, warn: '', warnKind: '' }
 }
 
@@ -98,7 +100,8 @@ export function seatChargeDoneText(r: SeatChargeResult, t: T): string {
       after: r.balanceAfter,
     })
   if (r.credits > 0) return t('seatCharge.done.charged', { credits: r.credits, after: r.balanceAfter })
-  if (r.refundedCredits > 0) return t('seatCharge.done.refunded', { credits: r.refundedCredits, after: r.balanceAfter })
+  if (r.refundedCredits > 0)
+    return t('seatCharge.done.refunded', { credits: r.refundedCredits, after: r.balanceAfter })
   return ''
 }
 
@@ -118,7 +121,8 @@ export const owedOf = (r: Raw): number => Math.max(0, int(r.owed))
 
 export function seatChargePreview(p: unknown, t: T): SeatPreview {
   if (!isObj(p)) return NO_PREVIEW
-  if (p.blocked === true) return { kind: 'blocked', text: t('seatCharge.negative.body', { owed: owedOf(p) }), warn: '' }
+  if (p.blocked === true)
+    return { kind: 'blocked', text: t('seatCharge.negative.body', { owed: owedOf(p) }), warn: '' }
   if (p.charges !== true || !(num(p.credits) > 0)) return NO_PREVIEW
   const after = num(p.balance_after)
   return {
@@ -143,7 +147,10 @@ export function seatChargeImportNotice(p: unknown, t: T): { kind: '' | 'blocked'
   if (!isObj(p)) return { kind: '', text: '' }
   if (p.blocked === true) return { kind: 'blocked', text: t('seatCharge.negative.body', { owed: owedOf(p) }) }
   if (p.charges !== true || !(num(p.credits) > 0)) return { kind: '', text: '' }
-  return { kind: 'charge', text: t('seatCharge.zeroPrice.import', { n: num(p.credits), balance: num(p.balance) }) }
+  return {
+    kind: 'charge',
+    text: t('seatCharge.zeroPrice.import', { n: num(p.credits), balance: num(p.balance) }),
+  }
 }
 
 /** The text of the negative-balance dialog and whether it offers the top-up (administrators only). */

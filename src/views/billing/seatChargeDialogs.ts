@@ -40,7 +40,9 @@ export async function confirmSeatCharge(q: SeatChargeQuote): Promise<boolean> {
   const body = h('div', { class: 'seat-confirm' }, [
     h('p', text.body),
     text.refund ? h('p', text.refund) : null,
-    text.warn ? h('p', { class: 'seat-confirm__warn', style: 'color: var(--el-color-danger)' }, text.warn) : null,
+    text.warn
+      ? h('p', { class: 'seat-confirm__warn', style: 'color: var(--el-color-danger)' }, text.warn)
+      : null,
   ])
   try {
     await ElMessageBox.confirm(body, t('seatCharge.confirm.title'), {

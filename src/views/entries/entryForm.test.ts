@@ -15,7 +15,13 @@ describe('entry form', () => {
   it('splits missing required fields into hard ones and images', () => {
     const blocks = [
       { key: 'team', fields: [{ key: 'team_name', label: '队名', required: true }] },
-      { key: 'member', fields: [{ key: 'n', label: '姓名', required: true }, { key: 'p', label: '照片', type: 'image', required: true }] },
+      {
+        key: 'member',
+        fields: [
+          { key: 'n', label: '姓名', required: true },
+          { key: 'p', label: '照片', type: 'image', required: true },
+        ],
+      },
       { key: 'leader', enabled: false, fields: [{ key: 'l', required: true }] },
     ]
     const r = missingRequiredFields(blocks, { team_name: 'A' }, {}, [{ n: 'x' }, { n: ' ' }])
@@ -25,7 +31,9 @@ describe('entry form', () => {
 
   it.each(['0', '-3', '2.5', 'ab', ''])('bib %j is no wanted bib', (b) => {
     expect(wantedBib(b)).toBeNull()
-    expect(bibState(b, [{ id: 's', name: 'S', taken_bibs: [1], has_scores: false }], 's').insertAvailable).toBe(false)
+    expect(
+      bibState(b, [{ id: 's', name: 'S', taken_bibs: [1], has_scores: false }], 's').insertAvailable,
+    ).toBe(false)
   })
 
   it('works out taken bibs and the shift count', () => {

@@ -89,7 +89,10 @@ export function formFieldOptions(field: { options?: unknown }): { label: string;
 }
 
 export const isEmptyAnswer = (v: unknown): boolean =>
-  v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0)
+  v === undefined ||
+  v === null ||
+  (typeof v === 'string' && v.trim() === '') ||
+  (Array.isArray(v) && v.length === 0)
 
 export interface MissingIssue {
   scope: 'team' | 'leader' | 'member'
@@ -116,7 +119,8 @@ export function missingRequiredFields(
     } else if (b.key === 'member') {
       members.forEach((m, i) => {
         for (const f of b.fields)
-          if (f.required && isEmptyAnswer(m?.[f.key])) put(f, { scope: 'member', index: i + 1, label: labelOf(f) })
+          if (f.required && isEmptyAnswer(m?.[f.key]))
+            put(f, { scope: 'member', index: i + 1, label: labelOf(f) })
       })
     }
   }
@@ -201,9 +205,12 @@ export function stageAssignNote(
 ): { warn: boolean; key: string; params: Raw } | null {
   const a = isObj(answer) ? answer : {}
   const note = isObj(a.stage_note) ? a.stage_note : null
-  if (!note) return opts.autoWhenMissing ? { warn: true, key: 'entry.rosterStageUnassigned', params: {} } : null
-  if (note.kind === 'assigned') return { warn: false, key: 'entry.lateStageAssigned', params: { stage: text(note.stage) } }
-  if (note.kind === 'finalized') return { warn: true, key: 'entry.lateStageFinalized', params: { stage: text(note.stage) } }
+  if (!note)
+    return opts.autoWhenMissing ? { warn: true, key: 'entry.rosterStageUnassigned', params: {} } : null
+  if (note.kind === 'assigned')
+    return { warn: false, key: 'entry.lateStageAssigned', params: { stage: text(note.stage) } }
+  if (note.kind === 'finalized')
+    return { warn: true, key: 'entry.lateStageFinalized', params: { stage: text(note.stage) } }
   if (note.kind === 'unsupported') return { warn: true, key: 'entry.lateStageUnsupported', params: {} }
   if (note.kind === 'failed') return { warn: true, key: 'entry.lateStageFailed', params: {} }
   return null
@@ -219,10 +226,12 @@ export function manualAddToast(
   const got = typeof a.bib === 'number' || (typeof a.bib === 'string' && a.bib !== '') ? a.bib : null
   const shiftedN = Number(a.shifted_bibs)
   const shifted = Number.isFinite(shiftedN) ? shiftedN : 0
-  if (shifted > 0 && got !== null) return { key: 'entry.manualAddOkShifted', params: { name, bib: got, count: shifted } }
+  if (shifted > 0 && got !== null)
+    return { key: 'entry.manualAddOkShifted', params: { name, bib: got, count: shifted } }
   if (wanted !== null && got !== null && String(wanted) === String(got))
     return { key: 'entry.manualAddOkBib', params: { name, bib: got } }
-  if (wanted !== null && got !== null) return { key: 'entry.manualAddBibChanged', params: { name, want: wanted, bib: got } }
+  if (wanted !== null && got !== null)
+    return { key: 'entry.manualAddBibChanged', params: { name, want: wanted, bib: got } }
   if (wanted !== null) return { key: 'entry.manualAddBibTaken', params: { name, want: wanted } }
   if (got !== null) return { key: 'entry.manualAddBibAuto', params: { name, bib: got } }
   return { key: 'entry.manualAddOk', params: { name } }
@@ -233,6 +242,7 @@ export function manualAddName(blocks: readonly FormBlock[], teamData: Raw, membe
   const memberBlock = blocks.find((b) => b.key === 'member')
   const key = memberBlock?.fields.find((f) => f.role === 'name')?.key
   const first = members[0] ?? {}
-  const pick = (v: unknown) => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v))
+  const pick = (v: unknown) =>
+    typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v)
   return (key ? pick(first[key]) : '') || pick(first.name) || pick(teamData.team_name) || ''
 }

@@ -39,7 +39,11 @@ describe('edit and save gates', () => {
   it.each([
     ['approved', { n: '   ' }, { ok: false, reason: 'name_required', reasonKey: 'entry.rosterNameRequired' }],
     ['approved', { n: 0 }, { ok: true }],
-    ['cancelled', { n: 'A' }, { ok: false, reason: 'status_not_editable', reasonKey: 'entry.rosterEditLockedCancelled' }],
+    [
+      'cancelled',
+      { n: 'A' },
+      { ok: false, reason: 'status_not_editable', reasonKey: 'entry.rosterEditLockedCancelled' },
+    ],
   ])('member save of %s with %j', (status, answers, out) => {
     expect(memberSaveGate(status, fields, answers)).toEqual(out)
   })
@@ -48,8 +52,12 @@ describe('edit and save gates', () => {
     expect(saveErrorText({ code: 'name_required', message: 'x' }, t, 'entry.rosterSaveFailed')).toBe(
       'entry.rosterNameRequired',
     )
-    expect(saveErrorText({ code: 'invalid', status: 400, message: '手机号格式不对' }, t, 'f')).toBe('手机号格式不对')
-    expect(saveErrorText({ code: 'x', message: '' }, t, 'entry.rosterSaveFailed')).toBe('entry.rosterSaveFailed')
+    expect(saveErrorText({ code: 'invalid', status: 400, message: '手机号格式不对' }, t, 'f')).toBe(
+      '手机号格式不对',
+    )
+    expect(saveErrorText({ code: 'x', message: '' }, t, 'entry.rosterSaveFailed')).toBe(
+      'entry.rosterSaveFailed',
+    )
   })
 })
 
@@ -83,15 +91,35 @@ describe('answers and members', () => {
     expect(addMemberGate(status, max, count)).toEqual(out)
   })
 
-  const base = { status: 'approved', pendingUnpaid: false, maxSize: 4, minSize: 1, count: 3, index: 0, certLocked: false }
+  const base = {
+    status: 'approved',
+    pendingUnpaid: false,
+    maxSize: 4,
+    minSize: 1,
+    count: 3,
+    index: 0,
+    certLocked: false,
+  }
   it.each([
-    [{ count: 2, minSize: 2 }, { reasonKey: 'entry.removeMemberAtMin', scope: 'team', min: 2 }],
+    [
+      { count: 2, minSize: 2 },
+      { reasonKey: 'entry.removeMemberAtMin', scope: 'team', min: 2 },
+    ],
     [{ count: 1 }, { reasonKey: 'entry.removeMemberLast', scope: 'team', min: 0 }],
     [{ pendingUnpaid: true }, { reasonKey: 'entry.removeMemberPendingPay', scope: 'team', min: 0 }],
-    [{ certLocked: true, index: 1 }, { reasonKey: 'entry.removeMemberCertLocked', scope: 'member', min: 0 }],
-    [{ certLocked: true, index: 2 }, { reasonKey: '', scope: '', min: 0, allowed: true }],
+    [
+      { certLocked: true, index: 1 },
+      { reasonKey: 'entry.removeMemberCertLocked', scope: 'member', min: 0 },
+    ],
+    [
+      { certLocked: true, index: 2 },
+      { reasonKey: '', scope: '', min: 0, allowed: true },
+    ],
     [{ index: 3 }, { reasonKey: '', scope: 'member', min: 0 }],
-    [{ minSize: Number.NaN, count: 2 }, { reasonKey: '', scope: '', min: 0, allowed: true }],
+    [
+      { minSize: Number.NaN, count: 2 },
+      { reasonKey: '', scope: '', min: 0, allowed: true },
+    ],
   ])('remove gate %j', (over, out) => {
     expect(removeMemberGate({ ...base, ...over })).toEqual({ allowed: false, ...out })
   })
@@ -109,7 +137,14 @@ describe('change trail', () => {
   it('orders newest first, later log rows first on a tie, and reads image fields as images', () => {
     const rows = parseMemberEditLog(
       [
-        { path: 'member', field: 'photo', at: '2026-05-01T10:00:00Z', by: 'u1', before: '', after: 'http://x/p.jpg' },
+        {
+          path: 'member',
+          field: 'photo',
+          at: '2026-05-01T10:00:00Z',
+          by: 'u1',
+          before: '',
+          after: 'http://x/p.jpg',
+        },
         { path: 'team', field: 'team_name', at: '2026-05-02T10:00:00Z', by: 'u9', before: 'A', after: 'B' },
         { path: 'member', field: '__member_added', at: '2026-05-01T10:00:00Z', index: 2 },
       ],
@@ -148,13 +183,24 @@ describe('review, cancel and delete', () => {
   })
 
   it('rounds offline refunds and never goes below 0', () => {
-    expect(offlineCancelBody(-5, ' n ')).toEqual({ scope: 'team', refund_cents: 0, offline_refunded: true, note: 'n' })
+    expect(offlineCancelBody(-5, ' n ')).toEqual({
+      scope: 'team',
+      refund_cents: 0,
+      offline_refunded: true,
+      note: 'n',
+    })
     expect(offlineCancelBody(10.6, undefined).refund_cents).toBe(11)
   })
 
   it('counts hard-delete refusals in a fixed order', () => {
     expect(
-      summarizeHardDelete([{ ok: true }, { reason: 'not_found' }, { reason: 'has_order' }, { reason: 'odd' }, {}]),
+      summarizeHardDelete([
+        { ok: true },
+        { reason: 'not_found' },
+        { reason: 'has_order' },
+        { reason: 'odd' },
+        {},
+      ]),
     ).toEqual({
       deleted: 1,
       refusals: [
@@ -178,7 +224,10 @@ describe('review, cancel and delete', () => {
 })
 
 describe('invited guests', () => {
-  const opts = [{ id: 's1', name: 'A' }, { id: 's2', name: 'B' }]
+  const opts = [
+    { id: 's1', name: 'A' },
+    { id: 's2', name: 'B' },
+  ]
   it('picks and sends start stages', () => {
     expect(pickStartStage(opts, 's9')).toBe('s1')
     expect(pickStartStage(opts, 's2')).toBe('s2')
@@ -194,8 +243,14 @@ describe('invited guests', () => {
     expect(invitedGuestSeedLabel(seed).key).toBe(key)
   })
   it.each([
-    [{ code: 'invited_guest_exceeds_seats', data: { total_seats: 8, invited_seats: 2 } }, 'entry.invitedGuestExceedsDetail{"total":8,"invited":2}'],
-    [{ code: 'invited_guest_locked_scored', payload: { scored_stages: [1, 2] } }, 'entry.invitedGuestLockedDetail{"n":2}'],
+    [
+      { code: 'invited_guest_exceeds_seats', data: { total_seats: 8, invited_seats: 2 } },
+      'entry.invitedGuestExceedsDetail{"total":8,"invited":2}',
+    ],
+    [
+      { code: 'invited_guest_locked_scored', payload: { scored_stages: [1, 2] } },
+      'entry.invitedGuestLockedDetail{"n":2}',
+    ],
     [{ code: 'invited_guest_locked_bracket', message: '已抽签' }, '已抽签'],
   ])('alert of %j', (err, detail) => {
     expect(invitedGuestError(err, t, 'entry.rosterLoadError')).toMatchObject({ kind: 'alert', detail })

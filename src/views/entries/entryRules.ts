@@ -24,7 +24,15 @@ export interface RosterRow {
   entry_id: string
   member_index: number
   status: string
-  core: { name: string; phone?: string; idcard?: string; gender?: string; age?: number | null; birthday?: string; photo?: string }
+  core: {
+    name: string
+    phone?: string
+    idcard?: string
+    gender?: string
+    age?: number | null
+    birthday?: string
+    photo?: string
+  }
   team_name: string
   is_individual: boolean
   division_id: string
@@ -49,7 +57,9 @@ export interface RosterRow {
 
 export const IMAGE_TYPES = ['image', 'avatar', 'avatar_nocrop'] as const
 export const isImageField = (f: { type?: unknown } | undefined | null): boolean =>
-  !!f && typeof f.type === 'string' && (IMAGE_TYPES as readonly string[]).includes(f.type.trim().toLowerCase())
+  !!f &&
+  typeof f.type === 'string' &&
+  (IMAGE_TYPES as readonly string[]).includes(f.type.trim().toLowerCase())
 
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -127,11 +137,14 @@ export function hasAnswer(v: unknown): boolean {
 }
 
 export type WriteResult =
-  | { ok: true }
-  | { ok: false; reason: 'status_not_editable' | 'name_required'; reasonKey: string }
+  { ok: true } | { ok: false; reason: 'status_not_editable' | 'name_required'; reasonKey: string }
 
 /** The gates of a member save; the request is the caller's (nothing is sent on a refusal). */
-export function memberSaveGate(status: unknown, fields: readonly FieldDescriptor[], answers: unknown): WriteResult {
+export function memberSaveGate(
+  status: unknown,
+  fields: readonly FieldDescriptor[],
+  answers: unknown,
+): WriteResult {
   const gate = rosterEditGate(status)
   if (!gate.editable) return { ok: false, reason: 'status_not_editable', reasonKey: gate.reasonKey }
   const key = nameFieldKey(fields)
@@ -142,7 +155,9 @@ export function memberSaveGate(status: unknown, fields: readonly FieldDescriptor
 
 export function teamSaveGate(status: unknown): WriteResult {
   const gate = rosterEditGate(status)
-  return gate.editable ? { ok: true } : { ok: false, reason: 'status_not_editable', reasonKey: gate.reasonKey }
+  return gate.editable
+    ? { ok: true }
+    : { ok: false, reason: 'status_not_editable', reasonKey: gate.reasonKey }
 }
 
 // ---- change log ----
@@ -329,10 +344,12 @@ export function removeMemberGate(input: {
   })
   const gate = rosterEditGate(input.status)
   if (!gate.editable) return no(gate.reasonKey, 'team')
-  if (input.pendingUnpaid === true || input.status === 'pending_pay') return no('entry.removeMemberPendingPay', 'team')
+  if (input.pendingUnpaid === true || input.status === 'pending_pay')
+    return no('entry.removeMemberPendingPay', 'team')
   if (!isTeamEntry(input.maxSize)) return no('', 'team')
   const count = input.count
-  if (typeof count !== 'number' || !Number.isFinite(count) || count <= 1) return no('entry.removeMemberLast', 'team')
+  if (typeof count !== 'number' || !Number.isFinite(count) || count <= 1)
+    return no('entry.removeMemberLast', 'team')
   const min = typeof input.minSize === 'number' && Number.isFinite(input.minSize) ? input.minSize : 1
   if (count - 1 < min) return no('entry.removeMemberAtMin', 'team', min)
   const i = input.index
@@ -384,10 +401,17 @@ export function rejectRefundGate(row: Partial<RosterRow>): RejectGate {
   }
   const state = row.refund_state
   if (typeof state === 'string' && state !== '') {
-    if (state === 'refunding') return { ...allowed, status: 'blocked', blockedKey: 'entry.rejectBlockedRefunding' }
+    if (state === 'refunding')
+      return { ...allowed, status: 'blocked', blockedKey: 'entry.rejectBlockedRefunding' }
     if (state === 'partial' || state === 'refunded') return allowed
-    if (state === 'failed') return { ...allowed, noticeKey: 'entry.rejectWarnRefundFailed', noticeTone: 'warning' }
-    return { ...allowed, status: 'blocked', blockedKey: 'entry.rejectBlockedUnknownState', blockedParams: { state } }
+    if (state === 'failed')
+      return { ...allowed, noticeKey: 'entry.rejectWarnRefundFailed', noticeTone: 'warning' }
+    return {
+      ...allowed,
+      status: 'blocked',
+      blockedKey: 'entry.rejectBlockedUnknownState',
+      blockedParams: { state },
+    }
   }
   if (typeof row.has_order !== 'boolean') return unknown
   if (row.has_order === true && typeof state !== 'string') return unknown
@@ -505,7 +529,8 @@ export function startStageToSend(picked: unknown, derived: unknown): string | un
   return p && p !== d ? p : undefined
 }
 
-export const isStartStageSelectable = (o: StartStageOption | null | undefined): boolean => !!o && !o.has_scores
+export const isStartStageSelectable = (o: StartStageOption | null | undefined): boolean =>
+  !!o && !o.has_scores
 
 export function invitedGuestSeedLabel(seed: unknown): { key: string; params?: Raw } {
   const n = Number(seed)
@@ -518,13 +543,13 @@ const finiteOr0 = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
-export const hasInvitedSeats = (s: Raw): boolean => finiteOr0(s.invited_seats) > 0 && finiteOr0(s.total_seats) > 0
+export const hasInvitedSeats = (s: Raw): boolean =>
+  finiteOr0(s.invited_seats) > 0 && finiteOr0(s.total_seats) > 0
 export const singleQualSeatWithInvites = (s: Raw): boolean =>
   finiteOr0(s.qual_seats) === 1 && finiteOr0(s.invited_seats) > 0
 
 export type InvitedGuestError =
-  | { kind: 'alert'; title: string; detail: string }
-  | { kind: 'message'; text: string }
+  { kind: 'alert'; title: string; detail: string } | { kind: 'message'; text: string }
 
 export function invitedGuestError(
   err: unknown,

@@ -76,7 +76,10 @@ export function exportQuery(f: RosterFilter, divisionIds: string[] | null, withI
 export const ageFilterActive = (f: RosterFilter): boolean => f.ages.length > 0 || f.ageUnknown
 
 /** Short text of an applied age filter, for file names and scope labels. */
-export function ageFilterSummary(f: RosterFilter, t: (key: string, params?: Record<string, unknown>) => string): string {
+export function ageFilterSummary(
+  f: RosterFilter,
+  t: (key: string, params?: Record<string, unknown>) => string,
+): string {
   const parts = sortedAges(f.ages).map((a) => t('rosterMoreFilter.ageShort', { age: a }))
   if (f.ageUnknown) parts.push(t('rosterMoreFilter.ageUnknownShort'))
   return parts.join('、')
@@ -132,7 +135,8 @@ export const toggleAge = (picked: readonly number[], age: number): number[] =>
 /** Empty-state texts of the list by view. */
 export function rosterEmptyKeys(status: string, filtered: boolean): { title: string; desc: string } {
   if (filtered) return { title: 'entry.rosterEmptyFiltered', desc: '' }
-  if (status === 'pending') return { title: 'entry.rosterEmptyPendingTitle', desc: 'entry.rosterEmptyPendingDesc' }
+  if (status === 'pending')
+    return { title: 'entry.rosterEmptyPendingTitle', desc: 'entry.rosterEmptyPendingDesc' }
   if (status === 'cancelled')
     return { title: 'entry.rosterEmptyCancelledTitle', desc: 'entry.rosterEmptyCancelledDesc' }
   return { title: 'entry.rosterEmptyTitle', desc: 'entry.rosterEmptyDesc' }

@@ -1,0 +1,126 @@
+// Server calls of entries: the roster and its batch tools, one entry and its members, manual add, imports,
+// the export, seat-charge previews and the participant query page settings.
+import { api, apiBlob, apiForm } from './client'
+import { seg } from './paths'
+import {
+  memberSaveGate,
+  memberValuesBody,
+  stripReservedKeys,
+  teamSaveGate,
+  type FieldDescriptor,
+  type WriteResult,
+} from '@/views/entries/entryRules'
+import { seatChargeConfirmedPath } from '@/views/billing/seatCharge'
+
+type Raw = Record<string, unknown>
+const eventPath = (id: string, rest = ''): string => `/org/events/${seg(id)}${rest}`
+const entryPath = (id: string, rest = ''): string => `/org/entries/${seg(id)}${rest}`
+const divisionPath = (id: string, rest = ''): string => `/org/divisions/${seg(id)}${rest}`
+const withQ = (path: string, query: string): string => (query ? `${path}?${query}` : path)
+
+export const listParticipants = (eventId: string, query: string): Promise<Raw> =>
+  api<Raw>('GET', withQ(eventPath(eventId, '/participants'), query))
+export const participantIds = (eventId: string, query: string): Promise<Raw> =>
+  api<Raw>('GET', withQ(eventPath(eventId, '/participants/ids'), query))
+export const ageFacets = (eventId: string, query: string): Promise<Raw> =>
+  api<Raw>('GET', withQ(eventPath(eventId, '/participants/age-facets'), query))
+export const exportParticipants = (eventId: string, query: string): Promise<Blob> =>
+  apiBlob('GET', withQ(eventPath(eventId, '/participants/export'), query))
+export const hardDeleteEntries = (eventId: string, ids: string[]): Promise<Raw> =>
+  api<Raw>('POST', eventPath(eventId, '/participants/hard-delete'), { entry_ids: ids })
+export const batchCancelEntries = (eventId: string, ids: string[]): Promise<Raw> =>
+  api<Raw>('POST', eventPath(eventId, '/participants/batch-cancel'), { entry_ids: ids })
+export const moveEntries = (divisionId: string, ids: string[]): Promise<Raw> =>
+  api<Raw>('POST', divisionPath(divisionId, '/move-entries'), { entry_ids: ids })
+export const deleteEntry = (entryId: string): Promise<Raw> => api<Raw>('DELETE', entryPath(entryId))
+
+export const getEntry = (entryId: string): Promise<Raw> => api<Raw>('GET', entryPath(entryId))
+
+/** Saves one member's answers after the gates; a refusal is a result and sends nothing. */
+export async function saveRosterMember(
+  entryId: string,
+  memberIndex: number,
+  status: unknown,
+  fields: readonly FieldDescriptor[],
+  answers: Raw,
+): Promise<WriteResult> {
+  const gate = memberSaveGate(status, fields, answers)
+  if (!gate.ok) return gate
+  await api('PATCH', entryPath(entryId, `/members/${seg(memberIndex)}`), {
+    fields: stripReservedKeys(answers),
+  })
+  return { ok: true }
+}
+
+export async function saveRosterTeam(
+  entryId: string,
+  status: unknown,
+  team: Raw,
+  leader: Raw,
+): Promise<WriteResult> {
+  const gate = teamSaveGate(status)
+  if (!gate.ok) return gate
+  await api('PATCH', entryPath(entryId), { team: stripReservedKeys(team), leader: stripReservedKeys(leader) })
+  return { ok: true }
+}
+
+export const addRosterMember = (entryId: string, answers: Raw, confirmed: boolean): Promise<Raw> =>
+  api<Raw>(
+    'POST',
+    seatChargeConfirmedPath(entryPath(entryId, '/members'), confirmed),
+    memberValuesBody(answers),
+  )
+export const removeRosterMember = (entryId: string, memberIndex: number): Promise<Raw> =>
+  api<Raw>('POST', entryPath(entryId, '/cancel'), { scope: 'member', member_index: memberIndex })
+
+export const getEntryForm = (divisionId: string): Promise<Raw> =>
+  api<Raw>('GET', divisionPath(divisionId, '/entry-form'))
+export const createEntry = (divisionId: string, body: Raw, confirmed: boolean): Promise<Raw> =>
+  api<Raw>('POST', seatChargeConfirmedPath(divisionPath(divisionId, '/entries'), confirmed), body)
+export const rankImportTarget = (divisionId: string): Promise<Raw> =>
+  api<Raw>('GET', divisionPath(divisionId, '/rank-import-target'))
+
+export const seatChargePreviewOf = (eventId: string, seats: number): Promise<Raw> =>
+  api<Raw>(
+    'GET',
+    `${eventPath(eventId, '/seat-charge/preview')}?${new URLSearchParams({ seats: String(seats) })}`,
+  )
+
+const divisionQuery = (divisionId: string): string =>
+  divisionId ? new URLSearchParams({ division_id: divisionId }).toString() : ''
+export const entryImportTemplate = (eventId: string, divisionId: string): Promise<Blob> =>
+  apiBlob('GET', withQ(eventPath(eventId, '/participants/import-template'), divisionQuery(divisionId)))
+const fileForm = (file: Blob, name: string): FormData => {
+  const form = new FormData()
+  form.append('file', file, name)
+  return form
+}
+export const importEntries = (
+  eventId: string,
+  divisionId: string,
+  file: File,
+  confirmed: boolean,
+): Promise<Raw> =>
+  apiForm<Raw>(
+    'POST',
+    seatChargeConfirmedPath(
+      withQ(eventPath(eventId, '/participants/import'), divisionQuery(divisionId)),
+      confirmed,
+    ),
+    fileForm(file, file.name),
+  )
+export const importEntriesUpdate = (eventId: string, file: File, confirmed: boolean): Promise<Raw> =>
+  apiForm<Raw>(
+    'POST',
+    seatChargeConfirmedPath(eventPath(eventId, '/participants/import-update'), confirmed),
+    fileForm(file, file.name),
+  )
+export const stageRanksExport = (stageId: string): Promise<Blob> =>
+  apiBlob('GET', `/org/stages/${seg(stageId)}/ranks/export?with_id=1`)
+export const importStageRanks = (stageId: string, file: File): Promise<Raw> =>
+  apiForm<Raw>('POST', `/org/stages/${seg(stageId)}/ranks/import`, fileForm(file, file.name))
+
+export const getQueryConfig = (eventId: string): Promise<Raw> =>
+  api<Raw>('GET', eventPath(eventId, '/query-config'))
+export const saveQueryConfig = (eventId: string, body: Raw): Promise<Raw> =>
+  api<Raw>('PUT', eventPath(eventId, '/query-config'), body)
