@@ -802,7 +802,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const chosen = chosenDivision(c, queryOf(req).division_id)
     if (chosen) requireForm(chosen)
-    const { rows, error } = await readEntryWorkbook(await fileOf(req))
+    const { rows, error } = readEntryWorkbook(await fileOf(req))
     if (error) return formRefusal(reply, 400, 'import_invalid', error, { errors: [{ row: 0, msg: error }] })
     const plan = planInsert(c, rows, chosen)
     const refused = refuseImport(reply, plan, chosen)
@@ -845,7 +845,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/import-update', async (req, reply) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const { rows, error } = await readEntryWorkbook(await fileOf(req))
+    const { rows, error } = readEntryWorkbook(await fileOf(req))
     if (error) return formRefusal(reply, 400, 'import_invalid', error, { errors: [{ row: 0, msg: error }] })
     const updates: { entry: StoredRecord; index: number; row: SheetRow }[] = []
     const errors: { row: number; msg: string }[] = []

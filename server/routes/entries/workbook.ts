@@ -1,5 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { RecordData } from '../../lib/records.js'
+import { FORMULA_LEAD } from '../../lib/sheetExport.js'
+import { readSheet, SheetRefusal, type SheetCell, type SheetRefusalCode } from '../../lib/sheetImport.js'
 
 /**
  * The entry spreadsheets. One sheet, a header row, one person per row:
@@ -11,7 +13,8 @@ import type { RecordData } from '../../lib/records.js'
  *   编号              the bib, a whole number above 0
  *   成绩              a number
  *
- * Columns are found by their header text, so a file may leave out or reorder the optional ones.
+ * Columns are found by their header text, so a file may leave out or reorder the optional ones. The file is
+ * read by the bounded sheet reader: sizes, rows and columns are limited before anything is inflated.
  */
 export const ID_HEADERS = ['报名ID', '成员序号']
 export const HEADERS = [
@@ -27,6 +30,8 @@ export const HEADERS = [
   '成绩',
 ]
 export const MAX_ROWS = 5000
+export const MAX_COLUMNS = 20
+export const SHEET = '报名名单'
 export const MAX_BYTES = 5 * 1024 * 1024
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 export { XLSX }
@@ -47,20 +52,13 @@ export interface SheetRow {
   score: string
 }
 
-function cellText(v: ExcelJS.CellValue): string {
-  if (v === null || v === undefined) return ''
-  if (v instanceof Date) return v.toISOString().slice(0, 10)
-  if (typeof v === 'object') {
-    if ('richText' in v)
-      return v.richText
-        .map((r) => r.text)
-        .join('')
-        .trim()
-    if ('result' in v) return cellText(v.result as ExcelJS.CellValue)
-    if ('text' in v) return String(v.text).trim()
-    return ''
-  }
-  return String(v).trim()
+const cellText = (c: SheetCell | undefined): string => {
+  if (!c) return ''
+  if (c.kind === 'text') return c.text.trim()
+  if (c.kind === 'number') return String(c.value)
+  if (c.kind === 'bool') return c.value ? 'TRUE' : 'FALSE'
+  if (c.kind === 'date') return c.wall.toISOString().slice(0, 10)
+  return ''
 }
 
 /** A text a spreadsheet program would read as a formula is kept as text. */
@@ -72,12 +70,12 @@ export function safeCell(cell: ExcelJS.Cell, value: unknown): void {
   }
   const s = String(value)
   cell.value = s
-  if (/^[=+\-@\t\r]/.test(s)) cell.numFmt = '@'
+  if (FORMULA_LEAD.test(s)) cell.numFmt = '@'
 }
 
 export async function entryTemplate(example: 'team' | 'person'): Promise<Buffer> {
   const wb = new ExcelJS.Workbook()
-  const ws = wb.addWorksheet('报名名单')
+  const ws = wb.addWorksheet(SHEET)
   ws.addRow(HEADERS)
   ws.getRow(1).font = { bold: true }
   if (example === 'team') {
@@ -88,30 +86,36 @@ export async function entryTemplate(example: 'team' | 'person'): Promise<Buffer>
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
-/** Reads the rows of an entry workbook; a file that cannot be read gives one error of row 0. */
-export async function readEntryWorkbook(buf: Buffer): Promise<{ rows: SheetRow[]; error: string }> {
+const REFUSALS: Record<SheetRefusalCode, string> = {
+  not_workbook: '无法读取文件，请使用下载的模板（.xlsx）',
+  too_large: '文件内容过大，请拆分后分批导入',
+  too_many_rows: `一次最多导入 ${MAX_ROWS} 行`,
+  too_many_columns: '列数过多，请使用下载的模板',
+  sheet_missing: `文件中没有“${SHEET}”工作表`,
+  no_sheets: '文件中没有工作表',
+}
+
+/** Reads the rows of an entry workbook, bounded before parsing; a file that cannot be read gives one error. */
+export function readEntryWorkbook(buf: Buffer): { rows: SheetRow[]; error: string } {
   if (buf.length > MAX_BYTES) return { rows: [], error: '文件不能超过 5 MB' }
-  const wb = new ExcelJS.Workbook()
+  let sheetRows
   try {
-    await wb.xlsx.load(buf as unknown as ExcelJS.Buffer)
-  } catch {
-    return { rows: [], error: '无法读取文件，请使用下载的模板（.xlsx）' }
+    sheetRows = readSheet(buf, { sheetName: SHEET, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS }).rows
+  } catch (err) {
+    return { rows: [], error: err instanceof SheetRefusal ? REFUSALS[err.code] : REFUSALS.not_workbook }
   }
-  const ws = wb.worksheets[0]
-  if (!ws) return { rows: [], error: '文件中没有工作表' }
-  if (ws.rowCount > MAX_ROWS + 1) return { rows: [], error: `一次最多导入 ${MAX_ROWS} 行` }
+  const [head, ...body] = sheetRows
   const header = new Map<string, number>()
-  ws.getRow(1).eachCell((c, col) => header.set(cellText(c.value).replace(/\*$/, ''), col))
+  head?.cells.forEach((c, col) => header.set(cellText(c).replace(/\*$/, ''), col))
   if (!header.has('姓名')) return { rows: [], error: '第 1 行没有“姓名”列，请使用下载的模板' }
   const rows: SheetRow[] = []
-  ws.eachRow({ includeEmpty: false }, (r, n) => {
-    if (n === 1) return
+  for (const r of body) {
     const c = (h: string) => {
       const col = header.get(h)
-      return col ? cellText(r.getCell(col).value) : ''
+      return col === undefined ? '' : cellText(r.cells.get(col))
     }
     const row: SheetRow = {
-      row: n,
+      row: r.row,
       entryId: c('报名ID'),
       memberIndex: c('成员序号'),
       division: c('组别'),
@@ -126,9 +130,9 @@ export async function readEntryWorkbook(buf: Buffer): Promise<{ rows: SheetRow[]
       score: c('成绩'),
     }
     const { row: _n, ...cells } = row
-    if (Object.values(cells).every((v) => v === '')) return
+    if (Object.values(cells).every((v) => v === '')) continue
     rows.push(row)
-  })
+  }
   if (!rows.length) return { rows, error: '文件中没有报名数据' }
   return { rows, error: '' }
 }
@@ -158,7 +162,7 @@ const STATUS_TEXT: Record<string, string> = {
 
 export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promise<Buffer> {
   const wb = new ExcelJS.Workbook()
-  const ws = wb.addWorksheet('报名名单')
+  const ws = wb.addWorksheet(SHEET)
   const head = [
     ...(withId ? ID_HEADERS : []),
     ...HEADERS.map((h) => h.replace(/\*$/, '')),
