@@ -4,14 +4,23 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import App from './App.vue'
 import router from './router'
-import { cashierPathFromHash, routeDeepLink } from './router/deepLink'
-import { trackEvent } from './router/rules/analytics'
+import { routeDeepLink } from './router/deepLink'
+import { cashierPathFromHash } from './utils/cashierWindow'
+import { trackAppOpen } from './analytics'
 import { retryImg } from './directives/retryImg'
 import { i18n, initLocale } from './locale'
 import { initTheme } from './theme'
-import { setGrantInvalidHandler, setGrantScopeProvider, setReloginNotifier } from './api/client'
-import { getActiveGrant, handleInvalidGrant } from './stores/eventGrant'
+import {
+  setBranchScoping,
+  setGrantInvalidHandler,
+  setGrantScopeProvider,
+  setReloginNotifier,
+  setSessionEnd,
+} from './api/client'
+import { getActiveGrant, handleInvalidGrant, invalidGrantEffects } from './stores/eventGrant'
 import { useAuthStore } from './stores/auth'
+import { branchScoping } from './stores/branch'
+import { resetSessionStores } from './stores/resetOrgScoped'
 
 const BOOT_FADE_DELAY_MS = 600
 const BOOT_REMOVE_DELAY_MS = 600
@@ -74,8 +83,12 @@ function fadeBootLoader(): void {
 
 async function start(): Promise<void> {
   setReloginNotifier((key) => ElMessage.warning(i18n.global.t(key)))
-  setGrantInvalidHandler((err) => handleInvalidGrant(err))
+  const grantExit = invalidGrantEffects((path) => router.replace(path))
+  setGrantInvalidHandler((err) => handleInvalidGrant(err, grantExit))
   setGrantScopeProvider(getActiveGrant)
+  // the request client sits below the stores and the router: it is handed what it needs of them here
+  setBranchScoping(branchScoping)
+  setSessionEnd({ resetStores: resetSessionStores, toLogin: () => router.push('/login') })
   initTheme()
   // the first screen must already speak the chosen language with the right industry words
   await initLocale()
@@ -99,7 +112,7 @@ async function start(): Promise<void> {
   app.directive('retry-img', retryImg)
   app.mount('#app')
 
-  trackEvent('app_open')
+  trackAppOpen()
   wireDesktop()
   fadeBootLoader()
 }

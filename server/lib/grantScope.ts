@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
-import type { AuthUser, OrgContext, OrgRow } from './guards.js'
+import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
 
 /**
  * Requests under an event grant. A user who joined another organiser's event by its access code sends

@@ -5,43 +5,15 @@ import { fail } from './envelope.js'
 import { effectivePerms } from './perms.js'
 import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
+import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
+
+export type { AuthUser, OrgContext, OrgRow }
 
 /**
  * Request guards. The app attaches them by URL prefix (see app.ts): every `/org/...` route runs
  * `requireOrg`, every `/me/...` route `requireUser`, so a handler can rely on `orgOf(req)` / `userOf(req)`.
  * Branch scope and permission keys are checked per call with `branchScope` and `requirePerm`.
  */
-export interface AuthUser {
-  id: number
-  email: string
-  display_name: string
-  is_platform_admin: boolean
-  sessionId: number
-}
-
-export interface OrgRow {
-  id: number
-  name: string
-  industry: 'dance' | 'rehab'
-  features: Record<string, boolean>
-  institution_enabled: boolean
-}
-
-export interface OrgContext {
-  user: AuthUser
-  org: OrgRow
-  role: string
-  is_owner: boolean
-  /** Organisation administrator, owner, or a platform administrator assisting the organisation. */
-  is_admin: boolean
-  assist: boolean
-  perms: Set<string>
-  /** The member's own branches (empty for a member tied to none). */
-  memberBranchIds: number[]
-  /** Set when the request runs under an event grant: the one event it may reach. */
-  grantEventId?: number
-}
-
 function bearer(req: FastifyRequest): string {
   const header = req.headers.authorization
   if (typeof header !== 'string') return ''

@@ -1,5 +1,6 @@
 // Platform administration calls: organiser search and lookups used by platform assist.
 import { api } from './client'
+import { seg } from './paths'
 
 export interface OrganizerSummary {
   id: string
@@ -35,12 +36,12 @@ export async function listOrganizers(q = ''): Promise<OrganizerSummary[]> {
 }
 
 export async function getOrganizer(id: string): Promise<{ name: string }> {
-  const reply = await api<Raw>('GET', `/admin/organizers/${encodeURIComponent(id)}`)
+  const reply = await api<Raw>('GET', `/admin/organizers/${seg(id)}`)
   return { name: text(reply?.name) }
 }
 
 export async function getAdminEvent(id: string): Promise<AdminEventSummary> {
-  const reply = await api<Raw>('GET', `/admin/events/${encodeURIComponent(id)}`)
+  const reply = await api<Raw>('GET', `/admin/events/${seg(id)}`)
   return {
     id: text(reply?.id),
     organizer_id: text(reply?.organizer_id),

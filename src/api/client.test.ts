@@ -13,20 +13,22 @@ import {
   publicGet,
   publicPost,
   rememberSignedUrl,
+  setBranchScoping,
   setGrantInvalidHandler,
   setGrantScopeProvider,
   setReloginNotifier,
+  setSessionEnd,
   submerchantUploadMedia,
 } from './client'
 import { fail, hang, installFetch, json, ok, type Handler } from './__fixtures__/fetchStub'
-import { setBranchScopeProvider, useBranch } from '@/stores/branch'
+import { branchScoping, useBranch } from '@/stores/branch'
+import { resetSessionStores } from '@/stores/resetOrgScoped'
 import { useAuthStore } from '@/stores/auth'
 import { i18n } from '@/locale'
 
 const push = vi.fn(async (path: string) => {
   window.location.hash = '#' + path
 })
-vi.mock('@/router', () => ({ default: { push: (path: string) => push(path) } }))
 
 function html(status: number): Response {
   return new Response('<html><body>Bad gateway</body></html>', {
@@ -54,6 +56,8 @@ beforeEach(() => {
   notices.length = 0
   setReloginNotifier((key) => notices.push(key))
   push.mockClear()
+  setBranchScoping(branchScoping)
+  setSessionEnd({ resetStores: resetSessionStores, toLogin: () => push('/login') })
 })
 
 afterEach(() => {
@@ -62,7 +66,8 @@ afterEach(() => {
   setReloginNotifier(null)
   setGrantInvalidHandler(null)
   setGrantScopeProvider(null)
-  setBranchScopeProvider(null)
+  setBranchScoping(null)
+  setSessionEnd(null)
 })
 
 describe('api: replies and failures', () => {
@@ -170,7 +175,7 @@ describe('api: replies and failures', () => {
     const calls = installFetch(() => ok())
     localStorage.setItem('token', 'tok')
     localStorage.setItem('org_id', '12')
-    setBranchScopeProvider(() => ({ managedCount: 3, currentId: 'b 2' }))
+    setBranchScoping({ ...branchScoping, scope: () => ({ managedCount: 3, currentId: 'b 2' }) })
     await api('GET', '/org/events/9?tab=roster')
     setGrantScopeProvider(() => ({ eventId: 9, orgId: 40 }))
     await api('GET', '/org/events/9?tab=roster')

@@ -1,6 +1,5 @@
 // The one request client of the console: every JSON call to the server goes through here.
 
-import { getActivePinia } from 'pinia'
 import {
   ApiError,
   ApiFormError,
@@ -13,13 +12,15 @@ import {
 } from './errors'
 import { apiBase } from './base'
 import { AttemptTimeout, NOT_MEMBER_KEY, fetchWithRefresh, forceRelogin, type RequestSpec } from './refresh'
-import { useBranch, scopeOrgPathToBranch } from '@/stores/branch'
+import { activeBranchScoping, scopeOrgPathToBranch } from './branchScope'
 import { localGet, readToken } from '@/utils/storage'
 import { i18n } from '@/locale'
+import { seg } from './paths'
 
 export * from './errors'
 export { apiBase, assetUrl, rememberSignedUrl, serverOrigin } from './base'
-export { setReloginNotifier, forceRelogin } from './refresh'
+export { setReloginNotifier, setSessionEnd, forceRelogin, type SessionEnd } from './refresh'
+export { setBranchScoping, type BranchScoping } from './branchScope'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
@@ -153,11 +154,7 @@ export function grantScopeFor(path: string | undefined): { eventId: number; orgI
   const bare = path.split(/[?#]/)[0]
   const under = (prefix: string) => bare === prefix || bare.startsWith(`${prefix}/`)
   // division calls name divisions, not the event; the server checks that each lies in the granted event
-  const own = [
-    `/org/events/${encodeURIComponent(String(grant.eventId))}`,
-    '/org/divisions',
-    '/org/division-bulk-update',
-  ]
+  const own = [`/org/events/${seg(grant.eventId)}`, '/org/divisions', '/org/division-bulk-update']
   return own.some(under) ? grant : null
 }
 
@@ -289,19 +286,15 @@ function branchIdsOf(data: unknown): unknown[] | null {
   return Array.isArray(ids) ? ids : null
 }
 
-function branchStore(): ReturnType<typeof useBranch> | null {
-  return getActivePinia() ? useBranch() : null
-}
-
 function runHooks(status: number, body: Envelope, hooks: readonly HookName[]): void {
   if (status < 400) return
   const code = body.code
   try {
     if (hooks.includes('branchRequired') && code === BRANCH_REQUIRED) {
-      branchStore()?.latchBranchRequired(branchIdsOf(body.data))
+      activeBranchScoping()?.branchRequired(branchIdsOf(body.data))
     }
     if (hooks.includes('branchScopeEmpty') && code === BRANCH_SCOPE_EMPTY) {
-      branchStore()?.raiseBranchScopeEmpty()
+      activeBranchScoping()?.scopeEmpty()
     }
     if (hooks.includes('grantInvalid') && code === GRANT_INVALID) {
       grantInvalidHandler?.({ status, code, message: textOr(body.message, ''), payload: body.data })

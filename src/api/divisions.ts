@@ -1,9 +1,9 @@
 // Server calls of divisions: the tree, create and change, copy, delete, reorder, bulk change, flows, the
 // spreadsheet template and import, and the template lists usable in an event.
 import { api, apiBlob, apiForm } from './client'
+import { seg } from './paths'
 import { normalizeDivision, type Division } from '@/views/divisions/divisionRecord'
 
-const seg = (id: string | number): string => encodeURIComponent(String(id))
 type Raw = Record<string, unknown>
 const itemsOf = (reply: unknown): unknown[] => {
   const items = (reply as Raw | null)?.items

@@ -1,7 +1,7 @@
 // The organiser's side of access codes: an event's big-screen code and the users who joined by it.
 import { api } from './client'
+import { seg } from './paths'
 
-const seg = (id: string | number): string => encodeURIComponent(String(id))
 type Raw = Record<string, unknown>
 
 export async function getBigscreenCode(eventId: string): Promise<string> {

@@ -1,5 +1,6 @@
 // Server calls of the event domain: events, awards, copies, leagues, seasons, brands and favourites.
 import { api } from './client'
+import { seg } from './paths'
 import {
   eventListQuery,
   normalizeEvent,
@@ -10,7 +11,6 @@ import {
 } from '@/views/events/eventRecord'
 import { normalizeAward, type Award, type AwardBody } from '@/views/events/awards'
 
-const seg = (id: string | number): string => encodeURIComponent(String(id))
 const eventPath = (id: string | number, rest = ''): string => `/org/events/${seg(id)}${rest}`
 
 type Raw = Record<string, unknown>

@@ -1,6 +1,7 @@
 // Direct media upload: videos and PDF documents go straight to storage with a ticket from the server, then
 // the server is told the upload is complete and, for a video, its transcoding job is polled to the end.
 import { ApiError, api, apiBase } from './client'
+import { seg } from './paths'
 
 export type MediaKind = 'video' | 'pdf'
 
@@ -73,7 +74,7 @@ export const MEDIA_ACCEPT: Record<MediaKind, string> = {
 export const MEDIA_FORMATS_TEXT: Record<MediaKind, string> = { video: 'MP4 / MOV / M4V / WEBM', pdf: 'PDF' }
 
 export function eventMediaTarget(eventId: string | number): MediaTarget {
-  return { mediaBase: `/org/events/${encodeURIComponent(String(eventId))}/content/media`, owner: 'event' }
+  return { mediaBase: `/org/events/${seg(eventId)}/content/media`, owner: 'event' }
 }
 
 /** An online-course section's target: its content path followed by /media. */
@@ -331,7 +332,7 @@ export async function pollTranscodeJob(
   for (;;) {
     let job: TranscodeJob | null = null
     try {
-      job = parseTranscodeJob(await api('GET', `${mediaBase}/jobs/${encodeURIComponent(jobId)}`))
+      job = parseTranscodeJob(await api('GET', `${mediaBase}/jobs/${seg(jobId)}`))
       failures = 0
     } catch (err) {
       if (signal?.aborted) throw abortError()

@@ -1,8 +1,6 @@
-// Partner programme calls of both sides, the shared invitation state, and the small rules the invitation
-// screens share. Invitation ids from the server are percent-encoded into every path.
-import { reactive } from 'vue'
+// Partner programme calls of both sides and the small rules the invitation screens share. Invitation ids from the server are percent-encoded into every path.
 import { api } from './client'
-import { registerSessionReset } from '@/stores/resetOrgScoped'
+import { seg } from './paths'
 
 export interface PartnerInvite {
   id: string
@@ -19,7 +17,6 @@ export interface AdminOrg {
 }
 
 type Raw = Record<string, unknown>
-const seg = (id: string | number): string => encodeURIComponent(String(id))
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const objects = (v: unknown): Raw[] =>
@@ -82,67 +79,6 @@ export async function acceptPartnerInvite(
 
 export const rejectPartnerInvite = (id: string | number): Promise<unknown> =>
   api('POST', `/me/partner-invites/${seg(id)}/reject`)
-
-// ---- shared invitation state (read and written by the invitation rows and prompt) ----
-
-export const partnerInviteState = reactive({
-  items: [] as PartnerInvite[],
-  adminOrgs: [] as AdminOrg[],
-  loading: false,
-  error: '',
-  loaded: false,
-  inFlight: null as Promise<void> | null,
-})
-
-let generation = 0
-
-/**
- * Loads the pending invitations: concurrent callers share one request; after a load succeeded a plain load
- * does nothing, a forced one asks again. A failure keeps the lists held so far.
- */
-export function loadPartnerInvites(force = false): Promise<void> {
-  if (partnerInviteState.inFlight) return partnerInviteState.inFlight
-  if (partnerInviteState.loaded && !force) return Promise.resolve()
-  partnerInviteState.loading = true
-  partnerInviteState.error = ''
-  const mine = generation
-  const run = listMyPartnerInvites()
-    .then((r) => {
-      // an answer for the account of an ended session is dropped
-      if (mine !== generation) return
-      partnerInviteState.items = r.items
-      partnerInviteState.adminOrgs = r.admin_orgs
-      partnerInviteState.loaded = true
-    })
-    .catch((err: unknown) => {
-      if (mine === generation) partnerInviteState.error = (err as Error)?.message || 'error'
-    })
-    .finally(() => {
-      if (mine !== generation) return
-      partnerInviteState.loading = false
-      partnerInviteState.inFlight = null
-    })
-  partnerInviteState.inFlight = run
-  return run
-}
-
-/** Removes one invitation from the shared list (accepted or rejected here). */
-export function dropPartnerInvite(id: string): void {
-  partnerInviteState.items = partnerInviteState.items.filter((i) => i.id !== id)
-}
-
-/** The invitations belong to the signed-in account: a sign-out forgets them and any load under way. */
-export function resetPartnerInvites(): void {
-  generation++
-  partnerInviteState.items = []
-  partnerInviteState.adminOrgs = []
-  partnerInviteState.loading = false
-  partnerInviteState.error = ''
-  partnerInviteState.loaded = false
-  partnerInviteState.inFlight = null
-}
-
-registerSessionReset('partnerInvites', resetPartnerInvites)
 
 // ---- rules ----
 

@@ -1,8 +1,8 @@
 // One public listing, its renaming and joining, and the joins of an own listing.
 import { api } from './client'
+import { seg } from './paths'
 import { normalizePublicEvent, type PublicEvent } from '@/views/events/publicListing'
 
-const seg = (id: string | number): string => encodeURIComponent(String(id))
 type Raw = Record<string, unknown>
 
 export interface PublicEventDetailRecord extends PublicEvent {

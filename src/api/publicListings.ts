@@ -1,5 +1,6 @@
 // Server calls of public listings: the listing setting of an own event and the lists of listings.
 import { api } from './client'
+import { seg } from './paths'
 import {
   normalizeEventPublicSetting,
   normalizePublicEvent,
@@ -7,8 +8,6 @@ import {
   type PublicBenefit,
   type PublicEvent,
 } from '@/views/events/publicListing'
-
-const seg = (id: string): string => encodeURIComponent(id)
 
 export const getEventPublicSetting = async (eventId: string): Promise<EventPublicSetting> =>
   normalizeEventPublicSetting(await api('GET', `/org/events/${seg(eventId)}/public-setting`))

@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { api, apiForm, setReloginNotifier } from './client'
+import { api, apiForm, setBranchScoping, setReloginNotifier, setSessionEnd } from './client'
 import { classifyRefresh, forceRelogin, shouldForceRelogin, xhrWithRefresh } from './refresh'
 import { fail, installFetch, ok, type RecordedCall } from './__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
-import { useBranch } from '@/stores/branch'
+import { branchScoping, useBranch } from '@/stores/branch'
 import { useInstitutionEnabled } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
-import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
-
-vi.mock('@/router', () => ({
-  default: {
-    push: async (path: string) => {
-      window.location.hash = '#' + path
-    },
-  },
-}))
+import { registerOrgScopedReset, resetSessionStores } from '@/stores/resetOrgScoped'
 
 const notices: string[] = []
 
@@ -26,11 +18,20 @@ beforeEach(() => {
   setActivePinia(createPinia())
   notices.length = 0
   setReloginNotifier((key) => notices.push(key))
+  setBranchScoping(branchScoping)
+  setSessionEnd({
+    resetStores: resetSessionStores,
+    toLogin: async () => {
+      window.location.hash = '#/login'
+    },
+  })
 })
 
 afterEach(() => {
   vi.unstubAllGlobals()
   setReloginNotifier(null)
+  setBranchScoping(null)
+  setSessionEnd(null)
 })
 
 function signIn(remember: boolean): void {

@@ -8,7 +8,6 @@ import {
   readToken,
   writeRefreshedTokens,
 } from '@/utils/storage'
-import { resetSessionStores } from '@/stores/resetOrgScoped'
 
 export { isKeptStorageKey }
 
@@ -220,6 +219,20 @@ export function setReloginNotifier(fn: ReloginNotifier | null): void {
   notifier = fn
 }
 
+/** What ending the session means above the request client: the page start hands it in. */
+export interface SessionEnd {
+  /** Empties every store of the session and of its organisation. */
+  resetStores: () => void
+  /** Opens the sign-in screen. */
+  toLogin: () => Promise<unknown>
+}
+
+let sessionEnd: SessionEnd | null = null
+
+export function setSessionEnd(handlers: SessionEnd | null): void {
+  sessionEnd = handlers
+}
+
 let guardInForce = false
 let navigating = false
 
@@ -232,9 +245,7 @@ function currentRoute(): string {
 async function goToLogin(): Promise<void> {
   navigating = true
   try {
-    // Loaded on demand: the router pulls in the screens' tables, which the request client must not.
-    const router = (await import('@/router')).default
-    await router.push('/login')
+    await sessionEnd?.toLogin()
   } catch {
     // the router could not be loaded or refused: fall through to the hash
   } finally {
@@ -255,7 +266,7 @@ export function forceRelogin(key: string = SESSION_EXPIRED_KEY): void {
     if (guardInForce) return
     guardInForce = true
     clearStoredSession()
-    resetSessionStores()
+    sessionEnd?.resetStores()
     try {
       notifier?.(key)
     } catch {

@@ -1,6 +1,7 @@
 // Review requests of card operations and commission adjustments, the review-free card-operation rules and
 // the organisation's discount tiers. Errors propagate unchanged; screens map their codes.
 import { api } from './client'
+import { seg } from './paths'
 import { parseRefundCommissionReview, type RefundCommissionReview } from '@/frame/badges/commissionReview'
 
 type Raw = Record<string, unknown>
@@ -21,7 +22,6 @@ export const SELF_REVIEW_FORBIDDEN = 'self_review_forbidden'
 
 const CARD_OP_BASE = '/org/institution/card-op-requests'
 const ADJUST_BASE = '/org/institution/commission-adjust-requests'
-const seg = (id: string | number) => encodeURIComponent(String(id))
 
 function withBranch(path: string, branchId: string | number = ''): string {
   const id = String(branchId ?? '').trim()

@@ -2,14 +2,6 @@
 import { ApiError, NETWORK, TIMEOUT, buildSpec, sessionHeaders, trackPending } from './client'
 import { rememberSignedUrl } from './base'
 import { AttemptTimeout, fetchWithRefresh, xhrWithRefresh, type Reply } from './refresh'
-import {
-  MediaUploadError,
-  eventMediaTarget,
-  isAbortError,
-  uploadDirectMedia as uploadMedia,
-  type MediaResult,
-  type MediaUploadState,
-} from './media'
 
 /** What the file is for (the query `kind`); screens pass one of these, the mini-program picker its own. */
 export type UploadKind =
@@ -156,29 +148,4 @@ export function apiUploadVideo(
     }
     return settle(reply)
   })
-}
-
-// ---- direct media upload of an event's hero video (the driver itself lives in ./media) ----
-
-export { MediaUploadError }
-export type MediaState = MediaUploadState
-
-/** Cancelled uploads fail with an error named "AbortError". */
-export const isUploadCancelled = (err: unknown): boolean => isAbortError(err)
-
-export type DirectMediaResult = Extract<MediaResult, { media: 'video' }>
-
-/** An event's video by direct upload; `maxSeconds` replaces the event's own duration limit. */
-export async function uploadDirectMedia(
-  eventId: string,
-  file: File,
-  opts: { signal: AbortSignal; onState: (s: MediaState) => void; maxSeconds?: number },
-): Promise<DirectMediaResult> {
-  const result = await uploadMedia(eventMediaTarget(eventId), 'video', file, {
-    signal: opts.signal,
-    onState: opts.onState,
-    maxSeconds: opts.maxSeconds,
-  })
-  if (result.media !== 'video') throw new MediaUploadError('media_type_mismatch', '')
-  return result
 }

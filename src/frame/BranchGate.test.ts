@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createI18n } from 'vue-i18n'
 import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
-import { setBranchScopeProvider, useBranch } from '@/stores/branch'
+import { setBranchScoping } from '@/api/client'
+import { branchScoping, useBranch } from '@/stores/branch'
 import BranchGate from './BranchGate.vue'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
@@ -33,9 +34,10 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   useAuthStore().setOrg({ id: 4, name: 'Org', role: 'staff' })
+  setBranchScoping(branchScoping)
 })
 afterEach(() => {
-  setBranchScopeProvider(null)
+  setBranchScoping(null)
   vi.unstubAllGlobals()
 })
 

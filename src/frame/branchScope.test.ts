@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFetch, ok, fail, type RecordedCall } from '@/api/__fixtures__/fetchStub'
-import { api } from '@/api/client'
 import { useAuthStore } from '@/stores/auth'
-import { readBranchChoice, setBranchScopeProvider, useBranch, writeBranchChoice } from '@/stores/branch'
+import { api, setBranchScoping } from '@/api/client'
+import { branchScoping, readBranchChoice, useBranch, writeBranchChoice } from '@/stores/branch'
 import { mustPickBranch } from '@/views/org/branchEntry'
 
 interface World {
@@ -27,9 +27,10 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   useAuthStore().setOrg({ id: 9, name: 'Org', role: 'staff' })
+  setBranchScoping(branchScoping)
 })
 afterEach(() => {
-  setBranchScopeProvider(null)
+  setBranchScoping(null)
   vi.unstubAllGlobals()
 })
 

@@ -3,10 +3,9 @@
 // organisation's calls are refused under a grant, so that frame holds only the granted event, the way back
 // to the onboarding page and the user card with sign-out.
 import type { NavGroup } from './navModel'
+import { ONBOARDING_PATH } from '@/views/org/orgEntry'
 
 export type FrameScope = { kind: 'org' } | { kind: 'grant'; eventId: number }
-
-export const ONBOARDING_PATH = '/onboarding'
 
 /** A member keeps the own organisation's frame, also on another organiser's granted event. */
 export function frameScopeOf(orgId: string, grant: { eventId: number } | null | undefined): FrameScope {

@@ -4,6 +4,7 @@
 import dayjs from 'dayjs'
 import utc from 'dayjs/plugin/utc'
 import timezone from 'dayjs/plugin/timezone'
+import { BUSINESS_ZONE } from '@/utils/dateTimeText'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -24,8 +25,6 @@ export interface MembershipRecord {
 }
 
 /** Dates of the business, whatever zone the machine is set to. */
-export const BUSINESS_ZONE = 'Asia/Shanghai'
-
 /** The end of the current tier as MM-DD within the current year, else YYYY-MM-DD; "" once it has passed. */
 export function membershipTierLabel(
   membership: MembershipRecord | null | undefined,

@@ -2,6 +2,8 @@
 // landing route filter with it, and the command palette indexes it. Pure data and pure functions; every
 // member fact comes in as an argument.
 import { approvalReviewKeys } from '@/components/placeholders/approvals'
+import { CASHIER_PATH } from '@/utils/cashierWindow'
+import { cashierActionOf, merchListPath } from '@/utils/commerce'
 
 export type PermTest = (keys?: readonly string[]) => boolean
 export type FeatTest = (name: string) => boolean
@@ -124,13 +126,6 @@ export const FALLBACK_GROUP: NavGroup = Object.freeze({
   label: 'navIa.groupCommon',
   items: [{ path: '/profile', label: 'nav.profile' }],
 }) as NavGroup
-
-export const CASHIER_PATH = '/cashier'
-
-/** The cashier path opens the till rather than routing. */
-export function cashierActionOf(path: string): 'cashier' | undefined {
-  return isUnder(path, CASHIER_PATH) ? 'cashier' : undefined
-}
 
 export const CASHIER_ENTRY: NavItem = {
   path: CASHIER_PATH,
@@ -593,12 +588,6 @@ export function institutionTabOf(path: string): InstitutionTab | undefined {
 
 export function institutionGroup(id: string | undefined): InstitutionNavGroup | undefined {
   return INSTITUTION_NAV.find((g) => g.id === id)
-}
-
-export function merchListPath(type: unknown): string {
-  if (type === 'ticket') return '/merch/tickets'
-  if (type === 'masterclass') return '/merch/masterclasses'
-  return '/merch/products'
 }
 
 export function activeNavPath(path: string, productType?: string): string {

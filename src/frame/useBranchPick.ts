@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { useAuthStore } from '@/stores/auth'
 import { useBranch } from '@/stores/branch'
 import { localGet, localSet } from '@/utils/storage'
-import { settlePick } from './branchRules'
+import { settlePick } from '@/stores/branchRules'
 
 export const BRANCH_PICK_PREFIX = 'cv_branch_pick:'
 

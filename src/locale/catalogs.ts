@@ -22,7 +22,7 @@ export function namespaceMessages(lang: string, modules: Record<string, unknown>
   return tree
 }
 
-const loaders: Record<Locale, () => Promise<{ default: MessageTree }>> = {
+const loaders: Record<Locale, () => Promise<{ default: Record<string, unknown> }>> = {
   'zh-CN': () => import('./catalogs/zh-CN'),
   en: () => import('./catalogs/en'),
   ja: () => import('./catalogs/ja'),
@@ -30,5 +30,5 @@ const loaders: Record<Locale, () => Promise<{ default: MessageTree }>> = {
 }
 
 export async function loadCatalog(locale: Locale): Promise<MessageTree> {
-  return (await loaders[locale]()).default
+  return namespaceMessages(locale, (await loaders[locale]()).default)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { cashierPathFromHash, deepLinkTarget, routeDeepLink } from './deepLink'
+import { deepLinkTarget, routeDeepLink } from './deepLink'
 
 describe('deepLinkTarget', () => {
   it.each([
@@ -32,21 +32,5 @@ describe('routeDeepLink', () => {
       throw new Error('boom')
     }
     expect(() => routeDeepLink('corvela://act-as?organizer=9', throwing)).not.toThrow()
-  })
-})
-
-describe('cashierPathFromHash', () => {
-  it.each([
-    ['#/cashier', '/cashier'],
-    ['/cashier/deduct?student=3', '/cashier/deduct?student=3'],
-    ['#/cashier?tab=orders', '/cashier?tab=orders'],
-    ['##/cashier', undefined],
-    ['#/cashiers', undefined],
-    ['#/events', undefined],
-    ['https://evil.example/#/cashier', undefined],
-    ['', undefined],
-    [42, undefined],
-  ])('%s gives %s', (hash, want) => {
-    expect(cashierPathFromHash(hash)).toBe(want)
   })
 })

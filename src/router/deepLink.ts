@@ -34,15 +34,3 @@ export function routeDeepLink(url: unknown, navigate: (path: string) => unknown)
     // a refused navigation is not the link's concern
   }
 }
-
-/**
- * The route of a cashier-window navigation pushed by the host: one leading "#" is dropped, and only
- * "/cashier" or a path below it is accepted, with its query.
- */
-export function cashierPathFromHash(hash: unknown): string | undefined {
-  if (typeof hash !== 'string') return undefined
-  const route = hash.startsWith('#') ? hash.slice(1) : hash
-  const path = route.split(/[?#]/, 1)[0]
-  if (path === '/cashier' || path.startsWith('/cashier/')) return route
-  return undefined
-}

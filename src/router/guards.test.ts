@@ -6,9 +6,8 @@ import type { ActiveGrant } from './rules/grant'
 
 // Page views would go out to a server that is not there; the guards' own decisions are under test.
 const pageViews = vi.hoisted(() => [] as string[])
-vi.mock('./rules/analytics', () => ({
+vi.mock('@/analytics', () => ({
   trackPageView: (path: string) => pageViews.push(path),
-  trackEvent: () => undefined,
 }))
 
 const visitor: GuardSession = { token: '', orgId: '', isPlatformAdmin: false }

@@ -2,11 +2,11 @@
 // The guards only read state and redirect; they never call the server themselves.
 import type { Router } from 'vue-router'
 import { countNavigation } from './nav'
-import { trackPageView } from './rules/analytics'
+import { trackPageView } from '@/analytics'
 import { checkEventRouteAccess } from './rules/eventAccess'
 import { getActiveGrant, grantForRoute, setActiveGrant, type ActiveGrant } from './rules/grant'
 import { rehabRouteRedirect } from './rules/industry'
-import { leavesRouteRedirect } from './rules/leaves'
+import { leavesRouteRedirect } from './access/rules'
 
 export const PUBLIC_PATHS: readonly string[] = [
   '/login',

@@ -1,72 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import {
-  readBranchChoice,
-  scopeOrgPathToBranch,
-  setBranchScopeProvider,
-  useBranch,
-  writeBranchChoice,
-} from './branch'
+import { readBranchChoice, branchScoping, useBranch, writeBranchChoice } from './branch'
 import { useAuthStore } from './auth'
 import { useOrgMe } from './orgMe'
 import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
-import { api } from '@/api/client'
+import { setBranchScoping } from '@/api/client'
 
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   // the latch may reload the scope: no test reaches a real server
   installFetch(() => ok({}))
+  setBranchScoping(branchScoping)
 })
 
 afterEach(() => {
-  setBranchScopeProvider(null)
+  setBranchScoping(null)
   vi.unstubAllGlobals()
-})
-
-describe('scoping organisation paths to the current branch', () => {
-  it.each([
-    // managed count, current branch, path, sent path
-    [3, 'b 1', '/org/institution/bookings', '/org/institution/bookings?branch_id=b%201'],
-    [
-      3,
-      'b 1',
-      '/org/institution/bookings?date=2026-03-01',
-      '/org/institution/bookings?date=2026-03-01&branch_id=b%201',
-    ],
-    [3, '7', '/org', '/org?branch_id=7'],
-    [3, '7', '/org?x=1', '/org?x=1&branch_id=7'],
-    [3, '7', '/org/x?branch_id=2', '/org/x?branch_id=2'],
-    [3, '7', '/org/x?a=1&branch_id=', '/org/x?a=1&branch_id='],
-    [3, '7', '/organizations', '/organizations'],
-    [3, '7', '/orgs/1', '/orgs/1'],
-    [3, '7', '/public/captcha', '/public/captcha'],
-    [3, '7', '/me/organizations', '/me/organizations'],
-    [3, '', '/org/institution/bookings', '/org/institution/bookings'],
-    [3, '  ', '/org/institution/bookings', '/org/institution/bookings'],
-    [1, '7', '/org/institution/bookings', '/org/institution/bookings'],
-    [0, '', '/org/institution/bookings', '/org/institution/bookings'],
-    [2, '1&admin=1', '/org/x', '/org/x?branch_id=1%26admin%3D1'],
-  ])('%i managed, current %j: %s -> %s', (managedCount, currentId, path, sent) => {
-    setBranchScopeProvider(() => ({ managedCount, currentId }))
-    expect(scopeOrgPathToBranch(path)).toBe(sent)
-  })
-
-  it('sends the path unchanged without a provider or when it fails', () => {
-    setBranchScopeProvider(null)
-    expect(scopeOrgPathToBranch('/org/x')).toBe('/org/x')
-    setBranchScopeProvider(() => {
-      throw new Error('store gone')
-    })
-    expect(scopeOrgPathToBranch('/org/x')).toBe('/org/x')
-  })
-
-  it('the request client sends the scoped path', async () => {
-    const calls = installFetch(() => ok())
-    setBranchScopeProvider(() => ({ managedCount: 2, currentId: '5' }))
-    await api('GET', '/org/institution/lessons?day=2026-03-01')
-    expect(calls[0].path).toBe('/org/institution/lessons?day=2026-03-01&branch_id=5')
-  })
 })
 
 describe('branch-required latch', () => {

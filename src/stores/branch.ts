@@ -2,77 +2,20 @@
 // the state the server's branch refusals raise.
 
 import { computed, ref } from 'vue'
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { useAuthStore } from './auth'
 import { useOrgMe } from './orgMe'
 import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
 import { localGet, localSet } from '@/utils/storage'
 import { api } from '@/api/client'
 import { ApiError } from '@/api/errors'
-import { branchStateOf, cleanIds, mergeMemberBranches, mustPickOf, validCurrent } from '@/frame/branchRules'
+import type { BranchScoping } from '@/api/branchScope'
+import { branchStateOf, cleanIds, mergeMemberBranches, mustPickOf, validCurrent } from './branchRules'
 
 export interface BranchRecord {
   id: string
   name: string
   archived: boolean
-}
-
-// ---------------------------------------------------------------------------------------------
-// Request scoping
-
-export interface BranchScope {
-  managedCount: number
-  currentId: string
-}
-
-type BranchScopeProvider = () => BranchScope
-
-let scopeProvider: BranchScopeProvider | null = null
-
-/** Registers the source of the scope; the branch store registers itself when it is created. */
-export function setBranchScopeProvider(provider: BranchScopeProvider | null): void {
-  scopeProvider = provider
-}
-
-const ORG_PATH = /^\/org(?:$|[/?])/
-
-/** Path prefixes never scoped to a branch. Empty: every organisation path is scoped. */
-const UNSCOPED_PREFIXES: readonly string[] = []
-
-function queryHasBranchId(path: string): boolean {
-  const at = path.indexOf('?')
-  if (at < 0) return false
-  const query = path.slice(at + 1).split('#')[0]
-  try {
-    return new URLSearchParams(query).has('branch_id')
-  } catch {
-    return /(?:^|&)branch_id=/.test(query)
-  }
-}
-
-function readScope(): BranchScope {
-  try {
-    const scope = scopeProvider?.()
-    if (scope) return scope
-  } catch {
-    // a failing provider means no scoping
-  }
-  return { managedCount: 0, currentId: '' }
-}
-
-/**
- * Appends `branch_id` of the current branch to an organisation path when the member manages two or
- * more branches and one branch is current. Every other path is returned unchanged. Never fails.
- */
-export function scopeOrgPathToBranch(path: string): string {
-  if (!ORG_PATH.test(path)) return path
-  if (UNSCOPED_PREFIXES.some((prefix) => path.startsWith(prefix))) return path
-  if (queryHasBranchId(path)) return path
-  const scope = readScope()
-  if (scope.managedCount < 2) return path
-  const current = String(scope.currentId ?? '').trim()
-  if (current === '') return path
-  return path + (path.includes('?') ? '&' : '?') + 'branch_id=' + encodeURIComponent(current)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -265,7 +208,6 @@ export const useBranch = defineStore('branch', () => {
     }
   }
 
-  setBranchScopeProvider(() => ({ managedCount: managed.value.length, currentId: currentId.value }))
   // An organisation change or the end of the session also ends "no branch in scope".
   registerOrgScopedReset(
     'branch',
@@ -314,4 +256,22 @@ function branchRecordsOf(items: unknown): BranchRecord[] {
     out.push({ id, name: typeof r.name === 'string' ? r.name : '', archived: r.archived === true })
   }
   return out
+}
+
+/**
+ * The branch scoping the page hands to the request client at start-up: the scope and the refusals go to
+ * the branch store of the active store facility; without one nothing is scoped and refusals are not kept.
+ */
+export const branchScoping: BranchScoping = {
+  scope() {
+    if (!getActivePinia()) return { managedCount: 0, currentId: '' }
+    const store = useBranch()
+    return { managedCount: store.managed.length, currentId: store.currentId }
+  },
+  branchRequired(ids) {
+    if (getActivePinia()) useBranch().latchBranchRequired(ids)
+  },
+  scopeEmpty() {
+    if (getActivePinia()) useBranch().raiseBranchScopeEmpty()
+  },
 }

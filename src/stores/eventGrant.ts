@@ -240,17 +240,19 @@ export interface InvalidGrantEffects {
   setTimer(fn: () => void, ms: number): unknown
 }
 
-const defaultEffects: InvalidGrantEffects = {
-  warn: (message) => ElMessage.warning(message),
-  replace: (path) =>
-    import('@/router').then(({ default: router }) => router.replace(path)).catch(() => undefined),
-  setTimer: (fn, ms) => setTimeout(fn, ms),
+/** The page's effects: a toast, the router's replace (handed in by the page start), real timers. */
+export function invalidGrantEffects(replace: (path: string) => unknown): InvalidGrantEffects {
+  return {
+    warn: (message) => ElMessage.warning(message),
+    replace: (path) => Promise.resolve(replace(path)).catch(() => undefined),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+  }
 }
 
 let latched = false
 
 /** Started by the request client when a reply says the grant in force is no longer valid. */
-export function handleInvalidGrant(_err?: unknown, effects: InvalidGrantEffects = defaultEffects): void {
+export function handleInvalidGrant(_err: unknown, effects: InvalidGrantEffects): void {
   const grant = active.value
   if (!grant || latched) return
   latched = true

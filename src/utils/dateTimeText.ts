@@ -8,6 +8,9 @@ export function dateTimeDisplayText(text: string): string {
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
+/** The business zone of the whole console: "today", business dates and clocks sent to the server. */
+export const BUSINESS_ZONE = 'Asia/Shanghai'
+
 // The pickers show business time (Asia/Shanghai, UTC+8 all year), whatever the machine's own zone is, so a
 // value read back from a picker without a zone means the same instant to the server.
 const BUSINESS_OFFSET_MS = 8 * 3600 * 1000

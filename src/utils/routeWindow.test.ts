@@ -88,3 +88,21 @@ describe('openers', () => {
     expect(open).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('cashierPathFromHash', () => {
+  it.each([
+    ['#/cashier', '/cashier'],
+    // the host's text may carry blanks around the hash
+    ['  #/cashier/pos  ', '/cashier/pos'],
+    ['/cashier/deduct?student=3', '/cashier/deduct?student=3'],
+    ['#/cashier?tab=orders', '/cashier?tab=orders'],
+    ['##/cashier', undefined],
+    ['#/cashiers', undefined],
+    ['#/events', undefined],
+    ['https://evil.example/#/cashier', undefined],
+    ['', undefined],
+    [42, undefined],
+  ])('%s gives %s', (hash, want) => {
+    expect(cashierPathFromHash(hash)).toBe(want)
+  })
+})

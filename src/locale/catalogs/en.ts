@@ -1,3 +1,2 @@
-import { namespaceMessages } from '../catalogs'
-
-export default namespaceMessages('en', import.meta.glob('/locales/en/*.json', { eager: true }))
+// The en message files, gathered into one chunk; ../catalogs turns them into namespaces.
+export default import.meta.glob('/locales/en/*.json', { eager: true })

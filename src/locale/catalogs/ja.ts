@@ -1,3 +1,2 @@
-import { namespaceMessages } from '../catalogs'
-
-export default namespaceMessages('ja', import.meta.glob('/locales/ja/*.json', { eager: true }))
+// The ja message files, gathered into one chunk; ../catalogs turns them into namespaces.
+export default import.meta.glob('/locales/ja/*.json', { eager: true })

@@ -1,3 +1,2 @@
-import { namespaceMessages } from '../catalogs'
-
-export default namespaceMessages('ko', import.meta.glob('/locales/ko/*.json', { eager: true }))
+// The ko message files, gathered into one chunk; ../catalogs turns them into namespaces.
+export default import.meta.glob('/locales/ko/*.json', { eager: true })

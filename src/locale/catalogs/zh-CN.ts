@@ -1,3 +1,2 @@
-import { namespaceMessages } from '../catalogs'
-
-export default namespaceMessages('zh-CN', import.meta.glob('/locales/zh-CN/*.json', { eager: true }))
+// The zh-CN message files, gathered into one chunk; ../catalogs turns them into namespaces.
+export default import.meta.glob('/locales/zh-CN/*.json', { eager: true })

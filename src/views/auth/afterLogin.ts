@@ -1,12 +1,9 @@
 // The one step every successful sign-in goes through: store the session, learn who the user is and
 // which organisations they belong to, and answer the route to open next. The caller navigates.
 import { useAuthStore } from '@/stores/auth'
-import { enterOrg } from './enterOrg'
+import { enterOrg, type NavigationResult } from './enterOrg'
 
-export interface NavigationResult {
-  kind: 'navigate'
-  path: string
-}
+export type { NavigationResult }
 
 export type LoginRouteKind = 'org-picker' | 'org' | 'platform-assist' | 'no-organizer'
 

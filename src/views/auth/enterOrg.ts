@@ -5,7 +5,11 @@ import { useAuthStore, type OrgSummary } from '@/stores/auth'
 import { withBranchPick } from '@/views/org/branchPick'
 import { mustPickBranch } from '@/views/org/branchEntry'
 import { canConsumePurchaseIntent, purchaseIntentPath, type PurchaseIntent } from '@/views/org/orgEntry'
-import type { NavigationResult } from './afterLogin'
+
+export interface NavigationResult {
+  kind: 'navigate'
+  path: string
+}
 
 /**
  * Makes the organisation current and answers the first page: the landing route of the member, replaced by

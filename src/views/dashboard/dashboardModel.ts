@@ -1,12 +1,11 @@
 // The organiser dashboard: the reply as the page reads it, its key figures, finance cells, empty test and
 // the chart options.
+import { centsToYuan } from '@/utils/money'
+
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter(isObj) : [])
 const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-
-/** Cents as yuan with two decimals; a missing or non-numeric amount is 0.00. */
-export const yuan = (cents: unknown): string => (n(cents) / 100).toFixed(2)
 
 export interface Dashboard {
   kpi: Raw
@@ -62,21 +61,25 @@ export function kpis(d: Dashboard): Kpi[] {
       unit: 'dashboard.kpiParticipantsUnit',
     },
     { label: 'dashboard.kpiEvents', value: String(n(d.kpi.event_count)), unit: 'dashboard.kpiEventsUnit' },
-    { label: 'dashboard.kpiGross', value: `¥${yuan(d.kpi.gross_cents)}`, unit: '' },
-    { label: 'dashboard.kpiNet', value: `¥${yuan(d.kpi.net_cents)}`, unit: '' },
-    { label: 'dashboard.kpiWithdrawable', value: `¥${yuan(d.kpi.withdrawable_cents)}`, unit: '' },
+    { label: 'dashboard.kpiGross', value: `¥${centsToYuan(d.kpi.gross_cents)}`, unit: '' },
+    { label: 'dashboard.kpiNet', value: `¥${centsToYuan(d.kpi.net_cents)}`, unit: '' },
+    { label: 'dashboard.kpiWithdrawable', value: `¥${centsToYuan(d.kpi.withdrawable_cents)}`, unit: '' },
   ]
 }
 
 export function financeCells(d: Dashboard): { label: string; value: string; tone: string }[] {
   const f = d.finance
   return [
-    { label: 'dashboard.financeGross', value: `¥${yuan(f.gross_cents)}`, tone: 'ink' },
-    { label: 'dashboard.financeServiceFee', value: `¥${yuan(f.service_fee_cents)}`, tone: 'ink' },
-    { label: 'dashboard.financeRefunded', value: `¥${yuan(f.refunded_cents)}`, tone: 'danger' },
-    { label: 'dashboard.financeNet', value: `¥${yuan(f.net_cents)}`, tone: 'brand' },
-    { label: 'dashboard.financeWithdrawable', value: `¥${yuan(f.withdrawable_cents)}`, tone: 'success' },
-    { label: 'dashboard.financeWithdrawn', value: `¥${yuan(f.withdrawn_cents)}`, tone: 'ink' },
+    { label: 'dashboard.financeGross', value: `¥${centsToYuan(f.gross_cents)}`, tone: 'ink' },
+    { label: 'dashboard.financeServiceFee', value: `¥${centsToYuan(f.service_fee_cents)}`, tone: 'ink' },
+    { label: 'dashboard.financeRefunded', value: `¥${centsToYuan(f.refunded_cents)}`, tone: 'danger' },
+    { label: 'dashboard.financeNet', value: `¥${centsToYuan(f.net_cents)}`, tone: 'brand' },
+    {
+      label: 'dashboard.financeWithdrawable',
+      value: `¥${centsToYuan(f.withdrawable_cents)}`,
+      tone: 'success',
+    },
+    { label: 'dashboard.financeWithdrawn', value: `¥${centsToYuan(f.withdrawn_cents)}`, tone: 'ink' },
   ]
 }
 
@@ -240,7 +243,7 @@ export function incomeOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
     c,
     data,
     (p) =>
-      `${String(p.name)}<br/>${t('dashboard.amountUnit', { amount: yuan(p.value) })} (${String(p.percent)}%)`,
+      `${String(p.name)}<br/>${t('dashboard.amountUnit', { amount: centsToYuan(p.value) })} (${String(p.percent)}%)`,
   )
 }
 

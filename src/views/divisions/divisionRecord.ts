@@ -101,8 +101,6 @@ export function yuanToCents(yuan: unknown): number {
   return Math.round(Number((n * 100).toFixed(6)))
 }
 
-export const centsToYuanText = (cents: unknown): string => (num(cents) / 100).toFixed(2)
-
 /** A division takes entries: top level and not a parent, or a child not marked as a parent. */
 export function isLeaf(d: Division, isChild: boolean): boolean {
   return isChild ? d.is_parent !== true : !d.is_parent && d.children.length === 0

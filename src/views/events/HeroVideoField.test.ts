@@ -17,13 +17,16 @@ const uploads = vi.hoisted(() => {
   return {
     pending,
     uploadDirectMedia: vi.fn(
-      (_id: string, file: { name: string }, opts: { signal: AbortSignal }) =>
+      (_id: string, _kind: string, file: { name: string }, opts: { signal: AbortSignal }) =>
         new Promise((resolve, reject) => pending.push({ file, signal: opts.signal, resolve, reject })),
     ),
-    isUploadCancelled: (e: unknown) => e instanceof Error && e.name === 'AbortError',
   }
 })
-vi.mock('@/api/uploads', () => uploads)
+// the media rules are real; only the upload itself is held in the test's hands
+vi.mock('@/api/media', async (original) => ({
+  ...(await original<typeof import('@/api/media')>()),
+  uploadDirectMedia: uploads.uploadDirectMedia,
+}))
 
 import HeroVideoField from './HeroVideoField.vue'
 

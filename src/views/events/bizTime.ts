@@ -3,11 +3,10 @@
 import dayjs from 'dayjs'
 import utc from 'dayjs/plugin/utc'
 import timezone from 'dayjs/plugin/timezone'
+import { BUSINESS_ZONE } from '@/utils/dateTimeText'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
-
-export const BUSINESS_ZONE = 'Asia/Shanghai'
 
 const PICKER_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  checkMediaKindFile,
-  durationText,
-  formatBytes,
-  groupQrOf,
-  isRetryableUploadError,
-  uploadedAgo,
-} from './eventMedia'
+import { durationText, groupQrOf, uploadedAgo } from './eventMedia'
+import { checkMediaKindFile, formatBytes, isRetryableUploadError } from '@/api/media'
 
 const DAY = 86_400_000
 

@@ -1,11 +1,17 @@
-// Rules of the hero video and group QR fields: file checks, texts of sizes and durations, upload age.
+// Rules of the hero video and group QR fields: image checks, status and duration texts, upload age. The
+// media rules themselves (video checks, limits, sizes as text) are the media module's.
+import {
+  MEDIA_ACCEPT,
+  MEDIA_FORMATS_TEXT,
+  formatBytes,
+  splitSeconds,
+  type MediaScreenState,
+} from '@/api/media'
+
 export { normalizeHeroVideo } from './eventRecord'
 
-export const VIDEO_EXTENSIONS = ['mp4', 'mov', 'm4v', 'webm']
-export const VIDEO_ACCEPT = '.mp4,.mov,.m4v,.webm,video/mp4,video/quicktime,video/webm'
-export const VIDEO_FORMATS_TEXT = 'MP4 / MOV / M4V / WEBM'
-export const VIDEO_MAX_BYTES = 500 * 1024 * 1024
-export const VIDEO_MAX_SECONDS = 10 * 60
+export const VIDEO_ACCEPT = MEDIA_ACCEPT.video
+export const VIDEO_FORMATS_TEXT = MEDIA_FORMATS_TEXT.video
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif']
 export const IMAGE_ACCEPT = IMAGE_TYPES.join(',')
@@ -18,49 +24,12 @@ export const POSTER_MAX = 9
 export const isImageType = (type: string): boolean => IMAGE_TYPES.includes(type.toLowerCase())
 export const isImageSizeOk = (bytes: number): boolean => bytes <= IMAGE_MAX_BYTES
 
-export function checkMediaKindFile(
-  kind: 'video',
-  file: { name: string; size: number },
-): '' | 'unsupported_type' | 'too_large' {
-  const ext = file.name.includes('.') ? file.name.split('.').pop()!.toLowerCase() : ''
-  if (kind === 'video' && !VIDEO_EXTENSIONS.includes(ext)) return 'unsupported_type'
-  if (file.size > VIDEO_MAX_BYTES) return 'too_large'
-  return ''
-}
-
-const NOT_RETRYABLE = new Set([
-  'unsupported_type',
-  'too_large',
-  'media_type_mismatch',
-  'video_too_long',
-  'video_compress_too_large',
-])
-export const isRetryableUploadError = (code: string): boolean => !NOT_RETRYABLE.has(code)
-
 export const MEDIA_ERROR_KEYS: Record<string, string> = {
   video_too_long: 'content.direct.err.video_too_long',
   upload_put_failed: 'content.direct.err.upload_put_failed',
   transcode_failed: 'content.direct.err.transcode_failed',
   video_compress_too_large: 'content.direct.err.video_compress_too_large',
   media_type_mismatch: 'content.direct.err.media_type_mismatch',
-}
-
-export function splitSeconds(sec: number): { m: number; s: number } {
-  const t = Math.max(0, Math.round(Number.isFinite(sec) ? sec : 0))
-  return { m: Math.floor(t / 60), s: t % 60 }
-}
-
-export function formatBytes(n: number): string {
-  if (!Number.isFinite(n) || n < 0) return '0 B'
-  if (n < 1024) return `${Math.round(n)} B`
-  const units = ['KB', 'MB', 'GB']
-  let v = n / 1024
-  let i = 0
-  while (v >= 1024 && i < units.length - 1) {
-    v /= 1024
-    i++
-  }
-  return `${v.toFixed(1)} ${units[i]}`
 }
 
 export function groupQrOf(rec: { group_qr_url?: unknown; group_qr_updated_at?: unknown }): {
@@ -92,17 +61,9 @@ export function uploadedAgo(
   return { date: `${mm}-${dd}`, days: Math.floor(elapsed / DAY_MS), stale: elapsed >= 7 * DAY_MS }
 }
 
-export type UploadPhase =
-  | { phase: 'uploading'; percent: number | null }
-  | { phase: 'finalizing' }
-  | { phase: 'compressing' }
-  | { phase: 'failed'; code: string; message: string }
-
-export const isMediaStateOk = (s: UploadPhase | null): boolean => !!s && s.phase !== 'failed'
-
 /** The status line of a running upload as a key with its values. */
 export function uploadStatusLine(
-  s: UploadPhase,
+  s: MediaScreenState,
   fileSize: number,
 ): { key: string; params: Record<string, string | number> } | null {
   if (s.phase === 'uploading')

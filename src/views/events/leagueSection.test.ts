@@ -4,7 +4,6 @@ import {
   autoPickForBrand,
   brandInEffect,
   buildSeasonOptions,
-  centsToYuan,
   needsSkipConfirm,
   offerLeagueInherit,
   readAttachPreview,
@@ -65,7 +64,6 @@ describe('league section', () => {
       'league.attachPublicEventSet{"title":"Open","to":"Groove"}',
     ])
     expect(readAttachPreview({}).needsConfirm).toBe(false)
-    expect([centsToYuan(12345), centsToYuan(5), centsToYuan(-250)]).toEqual(['123.45', '0.05', '-2.50'])
   })
 
   it('inherit loop: skipping sends nothing, failures never stop it', async () => {

@@ -1,4 +1,5 @@
 // The league, season and brand section of the event form.
+import { centsToYuan } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -138,15 +139,6 @@ export function readAttachPreview(v: unknown): AttachPreview {
   return preview
 }
 
-/** Cents to yuan text with two decimals, without floating-point sums. */
-export function centsToYuan(cents: number): string {
-  const c = Math.trunc(cents)
-  const sign = c < 0 ? '-' : ''
-  const a = Math.abs(c)
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** A message lookup; `plural` is the count that picks the form of a text with plural forms. */
 export type Translate = (key: string, params?: Record<string, unknown>, plural?: number) => string
 
 /** The lines of the attach confirmation. */

@@ -211,8 +211,6 @@ export function joinFailure(err: unknown, previewPrice: number): JoinReaction {
 
 export const dash = (v: unknown): string =>
   v === undefined || v === null || v === '' ? '—' : text(v) || String(v)
-export const yuan = (cents: unknown): string => (num(cents) / 100).toFixed(2)
-
 export interface Totals {
   participant_count: number
   entry_count: number

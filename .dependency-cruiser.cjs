@@ -1,0 +1,83 @@
+/* global module */
+// Which part of the tree may import which. `npm run lint` checks these through scripts/check-imports.ts
+// (the command line of the checker asks for a newer Node than ours; its programmatic entry does not).
+//
+// The page application goes one way down: screen -> store or composable -> src/api -> request client.
+// A pure rule module (types, normalisers, rule tables beside a screen or in the frame; no store, no
+// router, no component) sits below all of them, so an API module may normalise its replies with one; it
+// may not reach, even through such a module, a store, the router, a component or a composable.
+// The page, the desktop host and the local server share no code except the declared contracts in shared/.
+
+const PAGE = '^src/'
+const HOST = '^host/'
+const SERVER = '^server/'
+const SHARED = '^shared/'
+const TESTS = '\\.test\\.ts$|/__fixtures__/'
+// Contracts declared shared besides shared/: the host's monitoring scrub rules, which the page applies as
+// they stand so both clean an event alike.
+const DECLARED_CONTRACTS = ['^host/monitoringScrub[.]ts$']
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      comment: 'A cycle ties two modules into one: each loads half-initialised when the other starts first.',
+      severity: 'error',
+      from: { pathNot: TESTS },
+      to: { circular: true },
+    },
+    {
+      name: 'api-below-stores',
+      comment:
+        'src/api is the lowest layer of the page: it reaches no store, router, component or composable.',
+      severity: 'error',
+      from: { path: '^src/api/', pathNot: TESTS },
+      to: {
+        path: ['^src/(stores|router)/', '[.]vue$', '/use[A-Z][^/]*[.]ts$'],
+        reachable: true,
+      },
+    },
+    {
+      name: 'stores-below-screens',
+      comment: 'A store is used by screens and the frame; it never imports one of them.',
+      severity: 'error',
+      from: { path: '^src/stores/', pathNot: TESTS },
+      to: { path: '^src/(views|frame)/' },
+    },
+    {
+      name: 'page-own-code',
+      comment: 'The page runs in a browser window: it imports no host or server code.',
+      severity: 'error',
+      from: { path: PAGE },
+      to: { path: [HOST, SERVER], pathNot: DECLARED_CONTRACTS },
+    },
+    {
+      name: 'host-own-code',
+      comment: 'The desktop host imports no page or server code.',
+      severity: 'error',
+      from: { path: HOST },
+      to: { path: [PAGE, SERVER] },
+    },
+    {
+      name: 'server-own-code',
+      comment: 'The local server stands in for the platform: it imports no page or host code.',
+      severity: 'error',
+      from: { path: SERVER },
+      to: { path: [PAGE, HOST] },
+    },
+    {
+      name: 'shared-contracts-only',
+      comment: 'A shared contract is used by the page, the host and the server, so it imports none of them.',
+      severity: 'error',
+      from: { path: SHARED },
+      to: { path: [PAGE, HOST, SERVER] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.app.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.mjs', '.js', '.json'] },
+  },
+}

@@ -1,0 +1,1 @@
+export const openDb = (): string => 'db'

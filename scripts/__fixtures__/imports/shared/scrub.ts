@@ -1,0 +1,1 @@
+export const scrub = (text: string): string => text.replace(/\d/g, '*')

@@ -1,0 +1,4 @@
+// the page uses a shared contract: allowed
+import { scrub } from '../shared/scrub'
+
+export const clean = (text: string): string => scrub(text)

@@ -1,0 +1,2 @@
+// a pure rule module: any layer may use it
+export const rowTitle = (raw: string): string => raw.trim()

@@ -1,0 +1,35 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { checkImports, reportOf } from './check-imports'
+
+const FIXTURE = path.join(import.meta.dirname, '__fixtures__', 'imports')
+
+describe('the import rules of the lint step', () => {
+  it('find the cycle and every layer crossing of a small tree, and nothing else', async () => {
+    const found = await checkImports(FIXTURE, ['src', 'host', 'server', 'shared'])
+    const pairs = found.map((v) => [v.rule, v.from, v.to])
+    expect(pairs.sort()).toEqual(
+      [
+        // the client reads a store, and the store calls the client: one cycle
+        ['api-below-stores', 'src/api/client.ts', 'src/stores/session.ts'],
+        ['no-cycle', 'src/api/client.ts', 'src/stores/session.ts'],
+        // a module beside a screen that reads a store does not make the store reachable to the api
+        ['api-below-stores', 'src/api/report.ts', 'src/stores/session.ts'],
+        ['stores-below-screens', 'src/stores/panel.ts', 'src/views/list/rows.ts'],
+        ['host-own-code', 'host/main.ts', 'server/db.ts'],
+      ].sort(),
+    )
+    const cycle = found.find((v) => v.rule === 'no-cycle' && v.from === 'src/api/client.ts')
+    expect(cycle?.via).toEqual(['src/stores/session.ts', 'src/api/client.ts'])
+  })
+
+  it('report a module that reaches many forbidden ones once, with a few of them', () => {
+    const reach = (to: string) => ({ rule: 'api-below-stores', from: 'src/api/a.ts', to, via: [] })
+    expect(reportOf([reach('x.ts'), reach('y.ts'), reach('z.ts')], 2).split('\n')).toEqual([
+      'api-below-stores: src/api/a.ts',
+      '  -> x.ts',
+      '  -> y.ts',
+      '  ... and 1 more',
+    ])
+  })
+})

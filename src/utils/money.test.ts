@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { centsToYuan } from './money'
+
+describe('centsToYuan', () => {
+  it.each<[unknown, string]>([
+    [12345, '123.45'],
+    [5, '0.05'],
+    [-250, '-2.50'],
+    [0, '0.00'],
+    // exact where dividing by 100 in floating point is not
+    [1005, '10.05'],
+    [900719925474099, '9007199254740.99'],
+    ['1990', '19.90'],
+    [' 7 ', '0.07'],
+    [12.6, '0.13'],
+    [-0.4, '0.00'],
+    ['', '0.00'],
+    ['x', '0.00'],
+    [Number.NaN, '0.00'],
+    [Number.POSITIVE_INFINITY, '0.00'],
+    [null, '0.00'],
+    [undefined, '0.00'],
+  ])('%j cents reads %s', (cents, text) => {
+    expect(centsToYuan(cents)).toBe(text)
+  })
+})
