@@ -13,19 +13,22 @@ const HOST = '^host/'
 const SERVER = '^server/'
 const SHARED = '^shared/'
 const TESTS = '\\.test\\.ts$|/__fixtures__/'
-// Contracts declared shared besides shared/: the host's monitoring scrub rules, which the page applies as
-// they stand so both clean an event alike.
-const DECLARED_CONTRACTS = ['^host/monitoringScrub[.]ts$']
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
     {
       name: 'no-cycle',
-      comment: 'A cycle ties two modules into one: each loads half-initialised when the other starts first.',
+      comment:
+        'A cycle ties two modules into one: each loads half-initialised when the other starts first. ' +
+        'Type imports are erased before anything loads, so a cycle through them alone is no cycle.',
       severity: 'error',
       from: { pathNot: TESTS },
-      to: { circular: true },
+      to: {
+        circular: true,
+        dependencyTypesNot: ['type-only'],
+        viaOnly: { dependencyTypesNot: ['type-only'] },
+      },
     },
     {
       name: 'api-below-stores',
@@ -50,7 +53,7 @@ module.exports = {
       comment: 'The page runs in a browser window: it imports no host or server code.',
       severity: 'error',
       from: { path: PAGE },
-      to: { path: [HOST, SERVER], pathNot: DECLARED_CONTRACTS },
+      to: { path: [HOST, SERVER] },
     },
     {
       name: 'host-own-code',
@@ -70,7 +73,8 @@ module.exports = {
       name: 'shared-contracts-only',
       comment: 'A shared contract is used by the page, the host and the server, so it imports none of them.',
       severity: 'error',
-      from: { path: SHARED },
+      // its tests may check that the page and the host apply it alike
+      from: { path: SHARED, pathNot: TESTS },
       to: { path: [PAGE, HOST, SERVER] },
     },
   ],
