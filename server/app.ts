@@ -74,7 +74,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
-    bodyLimit: 10 * 1024 * 1024,
+    // Fastify's own 1 MiB for every JSON call; the few routes that take files set their own limits
+    // (multipart uploads, media tickets) after the caller has been checked.
+    bodyLimit: 1024 * 1024,
   })
   // The console sends `Content-Type: application/json` on every call, also on a POST without a body
   // (logout, consuming an intent); an empty body reads as no body rather than a 400.
@@ -95,7 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   if (options.seed !== false && isEmpty(db)) await seedDemo(db, { content: options.demoContent !== false })
 
-  // Every API route gets the guard of its level before its own handlers run.
+  // Every API route gets the guard of its level as its first hook, before its body is read: a call without
+  // a valid token (or membership) is refused on its headers, and its body is never buffered or parsed.
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(API_PREFIX)) return
     const level = route.config?.auth ?? authLevelOf(route.url)
@@ -104,15 +107,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (level === 'org') requireOrg(req)
       else requireUser(req)
     }
-    const existing = route.preHandler
-      ? Array.isArray(route.preHandler)
-        ? route.preHandler
-        : [route.preHandler]
+    const existing = route.onRequest
+      ? Array.isArray(route.onRequest)
+        ? route.onRequest
+        : [route.onRequest]
       : []
-    route.preHandler = [guard, ...existing]
+    route.onRequest = [guard, ...existing]
   })
 
   app.setErrorHandler((err: FastifyError | ApiFail, req, reply) => {
+    // Refused before its body was read (a guard, a ticket, a limit): the connection closes after the reply,
+    // so the rest of a large body is not received just to be thrown away.
+    if (req.raw.complete === false) reply.header('Connection', 'close')
     if (err instanceof ApiFail) {
       return reply.status(err.status).send({ code: err.code, message: err.message, data: err.data })
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SAMPLE } from '../../sampleFiles.js'
 import { call, login, testApp } from '../../testkit.js'
 import { insertRecord } from './store.js'
 
@@ -173,13 +174,13 @@ describe('public listings', () => {
 
 describe('uploads', () => {
   it('stores an event picture and serves it back; refuses other types for event uploads', async () => {
-    const form = (type: string, name: string) => {
+    const form = (type: string, name: string, bytes: Buffer = SAMPLE.png) => {
       const boundary = 'XBOUNDARY'
       const payload = Buffer.concat([
         Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
         ),
-        Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+        bytes,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
       return app.inject({
@@ -198,7 +199,35 @@ describe('uploads', () => {
     const file = await app.inject({ method: 'GET', url })
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.headers['x-content-type-options']).toBe('nosniff')
-    expect((await form('image/svg+xml', 'x.svg')).json().code).toBe('unsupported_type')
+    expect((await form('image/svg+xml', 'x.svg', SAMPLE.svgScript)).json().code).toBe('unsupported_type')
+  })
+})
+
+describe('hero video upload', () => {
+  it('takes only a video of the declared size, and serves it as the video its bytes are', async () => {
+    const ev = (await asOwner('POST', '/org/events', { title: 'Video Cup' })).data
+    const base = `/org/events/${ev.id}/content/media`
+    const ticket = (
+      await asOwner('POST', `${base}/ticket`, {
+        media: 'video',
+        filename: 'hero.webm',
+        size: SAMPLE.mp4.length + 8,
+      })
+    ).data
+    const put = (payload: Buffer) =>
+      app.inject({ method: 'PUT', url: ticket.put_url, headers: { 'content-type': 'video/webm' }, payload })
+    expect((await put(SAMPLE.html)).json().code).toBe('too_large')
+    expect((await put(SAMPLE.html.subarray(0, 30))).json().code).toBe('media_type_mismatch')
+    expect((await asOwner('POST', `${base}/complete`, { ticket: ticket.ticket })).code).toBe(
+      'upload_put_failed',
+    )
+    expect((await put(SAMPLE.mp4)).statusCode).toBe(200)
+    const job = (await asOwner('POST', `${base}/complete`, { ticket: ticket.ticket })).data.job_id as string
+    await asOwner('GET', `${base}/jobs/${job}`)
+    const done = (await asOwner('GET', `${base}/jobs/${job}`)).data
+    expect(done).toMatchObject({ status: 'done', size_bytes: SAMPLE.mp4.length })
+    const served = await app.inject({ method: 'GET', url: done.url as string })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'video/mp4'])
   })
 })
 

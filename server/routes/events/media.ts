@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
-import { storeUpload } from '../uploads/index.js'
+import { dropReceived, mountTicketPut, type PutTicket } from '../media/ticketPut.js'
+import { adoptUpload, storeUpload } from '../uploads/index.js'
 import { eventAt } from './events.js'
 import { bodyOf, pathId, str } from './store.js'
 
@@ -11,7 +12,9 @@ import { bodyOf, pathId, str } from './store.js'
  * ticket's address, completes the ticket and polls the transcoding job:
  *
  *   POST /org/events/:id/content/media/ticket     { media: "video", filename, size, duration? } -> { ticket, put_url, headers }
- *   PUT  /media-put/:ticket                       raw bytes (the ticket is the credential; it expires in 30 min)
+ *   PUT  /media-put/:ticket                       raw bytes (the ticket is the credential; it expires in 30 min;
+ *                                                 no more bytes than declared, and they must be a video:
+ *                                                 see media/ticketPut.ts)
  *   POST /org/events/:id/content/media/complete   { ticket } -> { job_id }
  *   GET  /org/events/:id/content/media/jobs/:job  { status: "processing" | "done", url, cover, duration, size_bytes }
  *
@@ -27,15 +30,10 @@ const COVER_PNG = Buffer.from(
   'base64',
 )
 
-interface Ticket {
+interface Ticket extends PutTicket {
   orgId: number
   eventId: number
-  filename: string
-  size: number
   duration: number
-  expires: number
-  bytes?: Buffer
-  mime?: string
 }
 interface Job {
   orgId: number
@@ -51,9 +49,10 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const tickets = new Map<string, Ticket>()
   const jobs = new Map<string, Job>()
 
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: VIDEO_MAX }, (_req, body, done) =>
-    done(null, body),
-  )
+  await mountTicketPut(app, { path: '/media-put', find: (key) => tickets.get(key) })
+  app.addHook('onClose', async () => {
+    for (const t of tickets.values()) dropReceived(t)
+  })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/content/media/ticket', async (req) => {
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
@@ -65,10 +64,15 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     if (!Number.isFinite(size) || size <= 0 || size > VIDEO_MAX) throw fail(400, 'too_large', '视频文件过大')
     const ticket = randomBytes(16).toString('hex')
     const duration = typeof body.duration === 'number' && body.duration > 0 ? Math.round(body.duration) : 1
+    for (const [key, t] of tickets)
+      if (t.expires < Date.now()) {
+        dropReceived(t)
+        tickets.delete(key)
+      }
     tickets.set(ticket, {
       orgId: ctx.org.id,
       eventId: ev.id,
-      filename,
+      media: 'video',
       size,
       duration,
       expires: Date.now() + TICKET_TTL_MS,
@@ -80,33 +84,16 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.put<{ Params: { ticket: string } }>(
-    '/media-put/:ticket',
-    { config: { auth: 'public' } },
-    async (req) => {
-      const t = tickets.get(req.params.ticket)
-      if (!t || t.expires < Date.now()) throw fail(404, 'not_found', '上传凭证无效')
-      const bytes = req.body
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw fail(400, 'upload_put_failed', '没有收到文件')
-      t.bytes = bytes
-      t.mime = /\.webm$/i.test(t.filename)
-        ? 'video/webm'
-        : /\.mov$/i.test(t.filename)
-          ? 'video/quicktime'
-          : 'video/mp4'
-      return ok(null)
-    },
-  )
-
   app.post<{ Params: { id: string } }>('/org/events/:id/content/media/complete', async (req) => {
     const ctx = requireOrg(req)
     const eventId = pathId(req.params.id)
     const key = str(bodyOf(req).ticket)
     const t = tickets.get(key)
-    if (!t || t.orgId !== ctx.org.id || t.eventId !== eventId || !t.bytes)
+    const file = t?.file
+    if (!t || t.orgId !== ctx.org.id || t.eventId !== eventId || !file)
       throw fail(400, 'upload_put_failed', '文件尚未上传完成')
     tickets.delete(key)
-    const url = storeUpload(app.db, ctx.user.id, t.bytes, t.mime ?? 'video/mp4')
+    const url = adoptUpload(app.db, ctx.user.id, file.path, file.mime)
     const jobId = randomBytes(8).toString('hex')
     const cover = storeUpload(app.db, ctx.user.id, COVER_PNG, 'image/png')
     jobs.set(jobId, {
@@ -116,7 +103,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       url,
       cover,
       duration: t.duration,
-      size: t.bytes.length,
+      size: file.size,
     })
     return ok({ job_id: jobId })
   })

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { storeUpload } from '../uploads/index.js'
+import { adoptUpload, storeUpload } from '../uploads/index.js'
+import { dropReceived, mountTicketPut, type PutTicket } from './ticketPut.js'
 
 /**
  * Direct media upload (videos and PDF documents) for any owner of media: a domain plugin mounts the three
@@ -14,34 +15,23 @@ import { storeUpload } from '../uploads/index.js'
  *   GET  <base>/jobs/:job  { job_id, status: "processing" } then { status: "done", url, cover, duration, size_bytes }
  *
  * Transcoding is simulated: the job answers "processing" at its first poll and "done" at the next, with the
- * uploaded file as the video and a generated poster as its cover. The file name only picks the type check;
- * it never reaches a stored path. Refusals: 400 unsupported_type, 400 too_large, 400 media_type_mismatch,
- * 400 upload_incomplete, 404 not_found (ticket or job of another organisation or base).
+ * uploaded file as the video and a generated poster as its cover. The file name only picks the first check;
+ * it never reaches a stored path, and the stored type is the one read from the bytes (ticketPut.ts).
+ * Refusals: 400 unsupported_type, 400 too_large, 400 upload_incomplete, 404 not_found (ticket or job of
+ * another organisation or base); the PUT's own refusals are listed in ticketPut.ts.
  */
 export const TICKET_TTL_MS = 30 * 60 * 1000
 const EXT: Record<'video' | 'pdf', RegExp> = { video: /\.(mp4|mov|m4v|webm)$/i, pdf: /\.pdf$/i }
 const LIMIT: Record<'video' | 'pdf', number> = { video: 1024 * 1024 * 1024, pdf: 50 * 1024 * 1024 }
-const MIME: Record<string, string> = {
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  pdf: 'application/pdf',
-}
 // A 1 x 1 grey PNG: the poster frame of a simulated transcoding.
 const COVER = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mN8+R8AAu0B9XNPZ2kAAAAASUVORK5CYII=',
   'base64',
 )
 
-interface Ticket {
+interface Ticket extends PutTicket {
   scope: string
   userId: number
-  media: 'video' | 'pdf'
-  mime: string
-  size: number
-  expires: number
-  bytes?: Buffer
 }
 
 interface Job {
@@ -97,14 +87,16 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
     const size = Number(b.size)
     if (!EXT[media].test(filename)) throw fail(400, 'unsupported_type', '不支持的文件格式')
     if (!Number.isFinite(size) || size <= 0 || size > LIMIT[media]) throw fail(400, 'too_large', '文件过大')
-    const ext = filename.split('.').pop()?.toLowerCase() ?? ''
     const ticket = randomBytes(18).toString('base64url')
-    for (const [key, t] of state.tickets) if (t.expires < Date.now()) state.tickets.delete(key)
+    for (const [key, t] of state.tickets)
+      if (t.expires < Date.now()) {
+        dropReceived(t)
+        state.tickets.delete(key)
+      }
     state.tickets.set(ticket, {
       scope: owner.scope,
       userId: owner.userId,
       media,
-      mime: MIME[ext] ?? 'application/octet-stream',
       size,
       expires: Date.now() + TICKET_TTL_MS,
     })
@@ -120,10 +112,11 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
     const key = typeof body(req).ticket === 'string' ? (body(req).ticket as string) : ''
     const t = state.tickets.get(key)
     if (!t || t.scope !== owner.scope || t.expires < Date.now()) throw fail(404, 'not_found', '上传凭证无效')
-    if (!t.bytes) throw fail(400, 'upload_incomplete', '文件尚未上传完成')
+    const file = t.file
+    if (!file) throw fail(400, 'upload_incomplete', '文件尚未上传完成')
     state.tickets.delete(key)
-    const url = storeUpload(app.db, t.userId, t.bytes, t.mime, t.media)
-    if (t.media === 'pdf') return ok({ url, size_bytes: t.bytes.length })
+    const url = adoptUpload(app.db, t.userId, file.path, file.mime, t.media)
+    if (t.media === 'pdf') return ok({ url, size_bytes: file.size })
     const jobId = randomBytes(9).toString('base64url')
     state.jobs.set(jobId, {
       scope: owner.scope,
@@ -131,8 +124,8 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
       url,
       cover: storeUpload(app.db, t.userId, COVER, 'image/png', 'media'),
       // a stand-in has no decoder: a second of video per megabyte, at least one
-      duration: Math.max(1, Math.round(t.bytes.length / (1024 * 1024))),
-      size: t.bytes.length,
+      duration: Math.max(1, Math.round(file.size / (1024 * 1024))),
+      size: file.size,
     })
     return ok({ job_id: jobId })
   })
@@ -157,22 +150,9 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
 /** The storage side: PUT of the bytes of a ticket. */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const state = stateOf(app.db)
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LIMIT.video }, (_req, payload, done) =>
-    done(null, payload),
-  )
-  app.put<{ Params: { ticket: string } }>(
-    '/media/put/:ticket',
-    { config: { auth: 'public' } },
-    async (req) => {
-      const t = state.tickets.get(req.params.ticket)
-      if (!t || t.expires < Date.now()) throw fail(404, 'not_found', '上传凭证无效')
-      const bytes = req.body
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw fail(400, 'upload_incomplete', '没有收到文件')
-      if (bytes.length > t.size) throw fail(400, 'too_large', '文件比申请时大')
-      if (t.media === 'pdf' && bytes.subarray(0, 5).toString('latin1') !== '%PDF-')
-        throw fail(400, 'media_type_mismatch', '文件内容不是 PDF')
-      t.bytes = bytes
-      return ok(null)
-    },
-  )
+  await mountTicketPut(app, { path: '/media/put', find: (key) => state.tickets.get(key) })
+  // tickets still holding a received file when the server stops leave nothing behind in the folder
+  app.addHook('onClose', async () => {
+    for (const t of state.tickets.values()) dropReceived(t)
+  })
 }

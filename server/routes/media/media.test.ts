@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { readdirSync } from 'node:fs'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.js'
 import { requireOrg } from '../../lib/guards.js'
+import { SAMPLE } from '../../sampleFiles.js'
 import { call, login } from '../../testkit.js'
+import { storageOf } from '../uploads/storage.js'
 import { mountDirectMedia } from './index.js'
 
 let app: FastifyInstance
@@ -37,7 +41,7 @@ describe('direct media upload', () => {
     const ticket = await call(app, 'POST', '/org/things/5/media/ticket', {
       token,
       org,
-      body: { media: 'video', filename: 'clip.mp4', size: 4 },
+      body: { media: 'video', filename: 'clip.mov', size: SAMPLE.mp4.length },
     })
     expect(ticket.data.put_url).toMatch(/^\/api\/v1\/media\/put\//)
     const early = await call(app, 'POST', '/org/things/5/media/complete', {
@@ -46,7 +50,7 @@ describe('direct media upload', () => {
       body: { ticket: ticket.data.ticket },
     })
     expect(early.code).toBe('upload_incomplete')
-    expect((await put(ticket.data.put_url, Buffer.from('abcd'))).statusCode).toBe(200)
+    expect((await put(ticket.data.put_url, SAMPLE.mp4)).statusCode).toBe(200)
     // another record of the same organisation cannot complete it
     const elsewhere = await call(app, 'POST', '/org/things/6/media/complete', {
       token,
@@ -62,8 +66,14 @@ describe('direct media upload', () => {
     const job = `/org/things/5/media/jobs/${encodeURIComponent(done.data.job_id)}`
     expect((await call(app, 'GET', job, { token, org })).data.status).toBe('processing')
     const finished = (await call(app, 'GET', job, { token, org })).data
-    expect(finished).toMatchObject({ status: 'done', duration: 1, size_bytes: 4 })
+    expect(finished).toMatchObject({ status: 'done', duration: 1, size_bytes: SAMPLE.mp4.length })
     expect(finished.url).toMatch(/^\/api\/v1\/uploads\/files\//)
+    // served as what its bytes are, whatever the name said
+    const served = await app.inject({ method: 'GET', url: finished.url })
+    expect([served.headers['content-type'], served.rawPayload.equals(SAMPLE.mp4)]).toEqual([
+      'video/mp4',
+      true,
+    ])
     expect(finished.cover).toMatch(/^\/api\/v1\/uploads\/files\//)
   })
 
@@ -80,11 +90,11 @@ describe('direct media upload', () => {
       await call(app, 'POST', '/org/things/5/media/ticket', {
         token,
         org,
-        body: { media: 'pdf', filename: 'a.pdf', size: 20 },
+        body: { media: 'pdf', filename: 'a.pdf', size: 100 },
       })
     ).data
     expect((await put(t.put_url, Buffer.from('<html></html>'))).json().code).toBe('media_type_mismatch')
-    await put(t.put_url, Buffer.from('%PDF-1.4 x'))
+    expect((await put(t.put_url, SAMPLE.pdf)).statusCode).toBe(200)
     const done = await call(app, 'POST', '/org/things/5/media/complete', {
       token,
       org,
@@ -92,7 +102,88 @@ describe('direct media upload', () => {
     })
     expect(done.data).toMatchObject({
       url: expect.stringMatching(/^\/api\/v1\/uploads\/files\//),
-      size_bytes: 10,
+      size_bytes: SAMPLE.pdf.length,
     })
+  })
+})
+
+describe('the storage PUT of a ticket', () => {
+  const ticketFor = async (media: 'video' | 'pdf', size: number) =>
+    (
+      await call(app, 'POST', '/org/things/9/media/ticket', {
+        token,
+        org,
+        body: { media, filename: media === 'pdf' ? 'a.pdf' : 'a.mp4', size },
+      })
+    ).data as { ticket: string; put_url: string }
+  const complete = (ticket: string) =>
+    call(app, 'POST', '/org/things/9/media/complete', { token, org, body: { ticket } })
+  const leftovers = () => readdirSync(storageOf(app.db).dir).filter((name) => name.startsWith('.part'))
+  const stored = () => (app.db.prepare('SELECT COUNT(*) AS n FROM upload_objects').get() as { n: number }).n
+  const padded = (b: Buffer) => Buffer.concat([b, Buffer.alloc(64)])
+
+  it.each([
+    [
+      'more bytes than the ticket declared',
+      'video',
+      SAMPLE.mp4,
+      padded(SAMPLE.mp4),
+      'length',
+      413,
+      'too_large',
+    ],
+    [
+      'more bytes than declared, sent without a length',
+      'video',
+      SAMPLE.mp4,
+      padded(SAMPLE.mp4),
+      'stream',
+      413,
+      'too_large',
+    ],
+    ['a web page as a video', 'video', SAMPLE.mp4, SAMPLE.html, 'length', 400, 'media_type_mismatch'],
+    [
+      'a PDF as a video',
+      'video',
+      SAMPLE.mp4,
+      SAMPLE.pdf.subarray(0, 40),
+      'length',
+      400,
+      'media_type_mismatch',
+    ],
+    ['a scripted SVG as a PDF', 'pdf', SAMPLE.pdf, SAMPLE.svgScript, 'length', 400, 'media_type_mismatch'],
+    ['a web page as a PDF', 'pdf', SAMPLE.pdf, SAMPLE.html, 'stream', 400, 'media_type_mismatch'],
+    ['no bytes at all', 'video', SAMPLE.webm, Buffer.alloc(0), 'length', 400, 'upload_incomplete'],
+  ] as const)(
+    'refuses %s and keeps the file received before',
+    async (_label, media, good, bad, how, status, code) => {
+      const declared = code === 'too_large' ? good.length + 8 : Math.max(good.length, bad.length) + 8
+      const t = await ticketFor(media, declared)
+      expect((await put(t.put_url, good)).statusCode).toBe(200)
+      const before = stored()
+      const parts = leftovers()
+      const res = await app.inject({
+        method: 'PUT',
+        url: t.put_url,
+        headers: { 'content-type': 'application/octet-stream' },
+        payload: how === 'stream' ? Readable.from([bad]) : bad,
+      })
+      expect([res.statusCode, res.json().code]).toEqual([status, code])
+      expect(leftovers()).toEqual(parts)
+      expect(stored()).toBe(before)
+      // the refusal lost nothing: the earlier transfer completes as it was
+      const done = await complete(t.ticket)
+      expect(done.status).toBe(200)
+      if (media === 'pdf') expect(done.data.size_bytes).toBe(good.length)
+      expect(leftovers()).toEqual([])
+    },
+  )
+
+  it('refuses an unknown or a used ticket', async () => {
+    expect((await put('/api/v1/media/put/unknown', SAMPLE.mp4)).json().code).toBe('not_found')
+    const t = await ticketFor('video', SAMPLE.mp4.length)
+    await put(t.put_url, SAMPLE.mp4)
+    expect((await complete(t.ticket)).status).toBe(200)
+    expect((await put(t.put_url, SAMPLE.mp4)).statusCode).toBe(404)
   })
 })

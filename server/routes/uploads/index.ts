@@ -1,28 +1,35 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { createReadStream } from 'node:fs'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
+import { allowedTypes, detectType, isInlineType, isPictureKind } from './fileTypes.js'
 import { PRIVATE_KINDS, openStorage, storageOf } from './storage.js'
 
 /**
  * Uploads: POST /uploads?kind=<kind> with the multipart field `file` answers `{ url, signed_url, size, mime }`;
- * GET /uploads/files/:key serves the bytes (see storage.ts for folders and signed addresses). Only pictures
- * and videos are shown inline; anything else is served as a download, and never sniffed as another type.
+ * GET /uploads/files/:key serves the bytes (see storage.ts for folders and signed addresses). The type is
+ * the one read from the file's bytes (fileTypes.ts), never the declared one; only pictures and videos are
+ * shown inline, anything else is served as a download, and never sniffed as another type.
  *
- * Refusals: 400 invalid_kind, 400 file_required, 413 too_large, 400 unsupported_type (a picture kind given
- * something that is not a JPG, PNG, WEBP or GIF); reading: 404 not_found, 403 signature_invalid,
- * 403 signature_expired.
+ * Refusals: 400 invalid_kind, 400 file_required, 413 too_large, 400 unsupported_type (bytes that are not a
+ * type the kind takes: a JPG, PNG, WEBP or GIF for picture kinds; also a PDF for documents; also a video
+ * elsewhere); reading: 404 not_found, 403 signature_invalid, 403 signature_expired.
  */
 const KIND = /^[a-z][a-z_]{0,31}$/
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
-const IMAGE_KINDS = new Set(['event', 'avatar', 'poster', 'logo', 'brand', 'merch', 'promo'])
 const MAX_BYTES = 20 * 1024 * 1024
 
 /** Stores bytes for another domain (a finished media upload) and gives the plain address. */
 export function storeUpload(db: Db, userId: number, bytes: Buffer, mime: string, kind = 'media'): string {
   const storage = storageOf(db)
   return storage.urlOf(storage.put(userId, kind, mime, bytes).key)
+}
+
+/** Stores a file received into the upload folder (a media ticket's PUT) by moving it; gives the address. */
+export function adoptUpload(db: Db, userId: number, path: string, mime: string, kind = 'media'): string {
+  const storage = storageOf(db)
+  return storage.urlOf(storage.adopt(userId, kind, mime, path).key)
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -42,9 +49,11 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     })
     if (file.file.truncated) throw fail(413, 'too_large', '文件过大')
     if (bytes.length === 0) throw fail(400, 'file_required', '文件是空的')
-    const mime = file.mimetype.toLowerCase()
-    if (IMAGE_KINDS.has(kind) && !IMAGE_TYPES.has(mime))
-      throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片')
+    const mime = await detectType(bytes)
+    if (!allowedTypes(kind).has(mime)) {
+      if (isPictureKind(kind)) throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片')
+      throw fail(400, 'unsupported_type', '只支持图片、视频或 PDF 文件')
+    }
     const object = storage.put(user.id, kind, mime, bytes)
     return ok({
       url: storage.urlOf(object.key),
@@ -58,7 +67,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     '/uploads/files/:key',
     { config: { auth: 'public' } },
     async (req, reply) => {
-      const found = storage.read(req.params.key)
+      const found = storage.locate(req.params.key)
       if (!found) throw fail(404, 'not_found', '文件不存在')
       const { expires, sig } = req.query
       const signed = expires !== undefined || sig !== undefined
@@ -67,14 +76,15 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         if (verdict === 'expired') throw fail(403, 'signature_expired', '链接已过期')
         if (verdict !== 'ok') throw fail(403, 'signature_invalid', '链接无效')
       }
+      // files stored before types were read from the bytes carry a declared type: only a known one is named
       const mime = found.object.mime
-      const inline = IMAGE_TYPES.has(mime) || mime.startsWith('video/')
+      const inline = isInlineType(mime)
       reply
-        .header('Content-Type', inline ? mime : 'application/octet-stream')
+        .header('Content-Type', inline || mime === 'application/pdf' ? mime : 'application/octet-stream')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', signed ? 'private, max-age=300' : 'private, max-age=31536000, immutable')
       if (!inline) reply.header('Content-Disposition', 'attachment')
-      return reply.send(found.bytes)
+      return reply.send(createReadStream(found.path))
     },
   )
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Db } from '../../db/index.js'
@@ -32,7 +32,12 @@ export interface StoredObject {
 export interface Storage {
   dir: string
   put(userId: number, kind: string, mime: string, bytes: Buffer): StoredObject
-  read(key: string): { object: StoredObject; bytes: Buffer } | null
+  /** A fresh path inside the folder for bytes still arriving; `adopt` makes it a stored object. */
+  tempPath(): string
+  /** Stores the finished file at `path` (from `tempPath`) by moving it, without reading it. */
+  adopt(userId: number, kind: string, mime: string, path: string): StoredObject
+  /** The facts and the file path of a stored object, for sending it as a stream. */
+  locate(key: string): { object: StoredObject; path: string } | null
   urlOf(key: string): string
   signedUrlOf(key: string, nowSec?: number): string
   /** 'ok', 'expired' or 'invalid' for the query of a signed address. */
@@ -92,16 +97,27 @@ export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Stora
       ).run(key, userId, kind, mime, bytes.length, nowIso())
       return { key, kind, mime, size: bytes.length }
     },
-    read(key) {
+    tempPath: () => join(dir, `.part-${randomBytes(12).toString('hex')}`),
+    adopt(userId, kind, mime, path) {
+      const key = randomBytes(16).toString('hex')
+      const size = statSync(path).size
+      renameSync(path, join(dir, key))
+      db.prepare(
+        'INSERT INTO upload_objects (key, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(key, userId, kind, mime, size, nowIso())
+      return { key, kind, mime, size }
+    },
+    locate(key) {
       if (!KEY.test(key)) return null
       const row = db.prepare('SELECT key, kind, mime, size FROM upload_objects WHERE key = ?').get(key) as
         StoredObject | undefined
       if (!row) return null
       try {
-        return { object: row, bytes: readFileSync(join(dir, key)) }
+        if (!statSync(join(dir, key)).isFile()) return null
       } catch {
         return null
       }
+      return { object: row, path: join(dir, key) }
     },
     urlOf: (key) => FILES_PATH + encodeURIComponent(key),
     signedUrlOf(key, at = now()) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SAMPLE } from '../../sampleFiles.js'
 import { login, testApp } from '../../testkit.js'
 import { storageOf } from './storage.js'
 
@@ -13,13 +14,13 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-function upload(kind: string, filename: string, type = 'image/png') {
+function upload(kind: string, filename: string, type = 'image/png', bytes: Buffer = SAMPLE.png) {
   const boundary = 'B0UNDARY'
   const payload = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
     ),
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+    bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return app.inject({
@@ -63,5 +64,41 @@ describe('uploads', () => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
     const missing = await app.inject({ method: 'GET', url: '/api/v1/uploads/files/..%2F..%2Fapp.ts' })
     expect(missing.statusCode).toBe(404)
+  })
+})
+
+describe('uploads are what their bytes are', () => {
+  const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM upload_objects').get() as { n: number }).n
+
+  it.each([
+    ['a web page declared as PNG', 'event', 'image/png', SAMPLE.html],
+    ['a scripted SVG declared as PNG', 'avatar', 'image/png', SAMPLE.svgScript],
+    ['a scripted SVG as itself', 'brand', 'image/svg+xml', SAMPLE.svgScript],
+    ['a web page declared as JPEG', 'poster', 'image/jpeg', SAMPLE.html],
+    ['a PDF for a picture kind', 'event', 'application/pdf', SAMPLE.pdf],
+    ['a video for a document kind', 'receipt', 'video/mp4', SAMPLE.mp4],
+    ['a web page of the general kind', 'misc', 'text/html', SAMPLE.html],
+    ['a scripted SVG of the general kind', 'misc', 'image/svg+xml', SAMPLE.svgScript],
+  ])('refuses %s and stores nothing', async (_label, kind, type, bytes) => {
+    const before = count()
+    const files = readdirSync(storageOf(app.db).dir).length
+    const res = await upload(kind, 'x.png', type, bytes)
+    expect([res.statusCode, res.json().code]).toEqual([400, 'unsupported_type'])
+    expect([count(), readdirSync(storageOf(app.db).dir).length]).toEqual([before, files])
+  })
+
+  it.each([
+    ['a JPEG declared as PNG', 'event', 'image/png', SAMPLE.jpeg, 'image/jpeg', true],
+    ['a GIF declared as anything', 'merch', 'application/octet-stream', SAMPLE.gif, 'image/gif', true],
+    ['a video of the general kind', 'misc', 'application/octet-stream', SAMPLE.mov, 'video/quicktime', true],
+    ['a PDF receipt', 'receipt', 'image/png', SAMPLE.pdf, 'application/pdf', false],
+  ])('stores %s and serves it with the detected type', async (_label, kind, type, bytes, mime, inline) => {
+    const res = await upload(kind, 'x.bin', type, bytes)
+    expect(res.json().data.mime).toBe(mime)
+    const file = await app.inject({ method: 'GET', url: res.json().data.signed_url as string })
+    expect(file.headers['content-type']).toBe(mime)
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.headers['content-disposition']).toBe(inline ? undefined : 'attachment')
+    expect(file.rawPayload.equals(bytes)).toBe(true)
   })
 })
