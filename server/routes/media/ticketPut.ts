@@ -47,14 +47,15 @@ function receive(src: Readable, path: string, limit: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const out = createWriteStream(path, { flags: 'wx' })
     let size = 0
-    let settled = false
+    let refusal: ApiFail | null = null
+    // Settles only once the file is closed: a refusal may then remove it without racing its opening.
+    out.on('close', () => (refusal ? reject(refusal) : resolve(size)))
     const stop = (err: ApiFail) => {
-      if (settled) return
-      settled = true
+      if (refusal) return
+      refusal = err
       src.unpipe(out)
       src.pause()
       out.destroy()
-      reject(err)
     }
     const broken = () => stop(fail(400, 'upload_incomplete', '文件没有传完'))
     src.on('data', (chunk: Buffer) => {
@@ -66,11 +67,6 @@ function receive(src: Readable, path: string, limit: number): Promise<number> {
       if (!src.readableEnded) broken()
     })
     out.on('error', broken)
-    out.on('finish', () => {
-      if (settled) return
-      settled = true
-      resolve(size)
-    })
     src.pipe(out)
   })
 }
