@@ -167,10 +167,14 @@ describe('command line', () => {
     let out = ''
     let status = 0
     try {
-      execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'check-catalogs.ts'), root], {
-        encoding: 'utf8',
-        stdio: 'pipe',
-      })
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', join(__dirname, 'check-catalogs.ts'), root, join(root, 'src')],
+        {
+          encoding: 'utf8',
+          stdio: 'pipe',
+        },
+      )
     } catch (err) {
       const e = err as { status: number; stderr: string }
       status = e.status

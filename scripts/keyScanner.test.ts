@@ -62,6 +62,8 @@ const n = 2
   <SectionHead title-key="event.missingHead" />
   <span>{{ t('division.entryCount', { n }) }}</span>
   <span>{{ t('division.entryCount', { n }, n) }}</span>
+  <span>{{ t(\`division.\${kind}\`, { n }) }}</span>
+  <span>{{ t(\`division.\${kind}\`) }}</span>
 </template>
 `
 
@@ -83,6 +85,7 @@ describe('the key check of the source', () => {
     })
     expect(faults.map((f) => `${f.file.replace(/:\d+$/, '')} ${f.key}: ${f.problem}`).sort()).toEqual([
       'src/Screen.vue division.entryCount: has plural forms, but the call passes no count',
+      'src/Screen.vue division.…: may name a text with plural forms, but the call passes no count',
       'src/Screen.vue event.missingButton: is named in the code but missing from the catalog',
       'src/Screen.vue event.missingHead: is named in the code but missing from the catalog',
       'src/rules.ts event.statusArchived: is named in the code but missing from the catalog',

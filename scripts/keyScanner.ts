@@ -30,6 +30,8 @@ export interface KeyUse {
   fn?: string
   /** whether the call hands over a count (a number as second argument, or a third argument) */
   counted?: boolean
+  /** whether the call hands over named values */
+  valued?: boolean
 }
 
 const TRANSLATE_FUNCTIONS = new Set(['t', '$t', 'te', '$te', 'tm', '$tm', 'translate'])
@@ -148,7 +150,7 @@ export function scanSource(code: string, file: string, lineOffset = 0): KeyUse[]
         if (piece && (piece.dynamic ? HEAD_SHAPE.test(piece.key) : KEY_SHAPE.test(piece.key))) {
           const second = node.arguments[1]
           const counted = node.arguments.length >= 3 || (!!second && !ts.isObjectLiteralExpression(second))
-          add(first, piece, 'call', { fn, counted })
+          add(first, piece, 'call', { fn, counted, valued: !!second })
         }
       }
     }
@@ -223,6 +225,10 @@ export function scanFolder(root: string): KeyUse[] {
   return uses
 }
 
+/** A call that formats a text (not one that tests for a key or reads a group). */
+const countingCall = (use: KeyUse): boolean =>
+  use.context === 'call' && (use.fn === 't' || use.fn === '$t' || use.fn === 'translate')
+
 export interface KeyCatalog {
   /** every text's full key (`event.pageTitle`) */
   texts: Set<string>
@@ -274,8 +280,11 @@ export function checkKeyUses(
     if (use.dynamic) {
       const prefix = use.key
       if (catalog.runtime.has(ns)) continue
-      if (!all.some((k) => k.startsWith(prefix) && k.length > prefix.length && k.endsWith(use.tail)))
-        faults.push({ ...at, problem: `no key of the catalog begins with "${prefix}"` })
+      const matches = (k: string) => k.startsWith(prefix) && k.length > prefix.length && k.endsWith(use.tail)
+      if (!all.some(matches)) faults.push({ ...at, problem: `no key of the catalog begins with "${prefix}"` })
+      // a built key that passes values may land on a text with plural forms; it must pass the count
+      else if (countingCall(use) && !use.counted && use.valued && [...plural].some(matches))
+        faults.push({ ...at, problem: `may name a text with plural forms, but the call passes no count` })
       continue
     }
     const isGroup = catalog.groups.has(use.key)

@@ -1,5 +1,6 @@
 // Divisions of an event: the record as the console reads it, the request body of the editor, the tree
 // of flat rows, the entry-count label, the refused delete, and the list panel's filter, paging and reorder.
+import { pluralCount } from '@/locale/plural'
 import { pickerToIso } from '@/views/events/bizTime'
 
 type Raw = Record<string, unknown>
@@ -280,8 +281,11 @@ export function entryCountLabel(d: Partial<Division>, parentFlag?: boolean): Ent
 }
 
 /** The text the list shows for a label, with the pending wrap. */
-export function entryCountText(label: EntryCountLabel, t: (k: string, p?: Raw) => string): string {
-  const base = t(label.key, label.params)
+export function entryCountText(
+  label: EntryCountLabel,
+  t: (k: string, p?: Raw, plural?: number) => string,
+): string {
+  const base = t(label.key, label.params, pluralCount(label.params))
   if (
     label.pending > 0 &&
     label.key !== 'division.entryCountNone' &&

@@ -92,7 +92,7 @@ export const tiersComplete = (tiers: EditingTier[]): boolean =>
   tiers.length > 0 &&
   tiers.every((t) => t.days !== null && (t.kind === 'amount' ? t.amountYuan !== null : t.percent !== null))
 
-type T = (key: string, params?: Record<string, unknown>) => string
+type T = (key: string, params?: Record<string, unknown>, plural?: number) => string
 
 function actText(t: T, tier: RefundTierServer): string {
   if (tier.kind === 'amount')
@@ -113,7 +113,7 @@ export function refundPolicySummary(t: T, policy: RefundPolicy | null | undefine
       parts.push(
         tier.days_before === 0
           ? t('division.refundPolicySumFirstZero', { act })
-          : t('division.refundPolicySumFirst', { n: tier.days_before, act }),
+          : t('division.refundPolicySumFirst', { n: tier.days_before, act }, tier.days_before),
       )
     else {
       const hi = sorted[i - 1].days_before
@@ -126,7 +126,7 @@ export function refundPolicySummary(t: T, policy: RefundPolicy | null | undefine
   })
   const last = sorted[sorted.length - 1].days_before
   parts.push(
-    last === 0 ? t('division.refundPolicySumTailZero') : t('division.refundPolicySumTail', { n: last }),
+    last === 0 ? t('division.refundPolicySumTailZero') : t('division.refundPolicySumTail', { n: last }, last),
   )
   const s = parts.join(t('division.refundPolicySumSep')) + t('division.refundPolicySumEnd')
   return s.charAt(0).toUpperCase() + s.slice(1)

@@ -229,10 +229,11 @@ export function totalsOf(reply: unknown): Totals {
 }
 
 export function identityText(t: T, row: Raw): { tag: string | null; text: string } {
+  const charged = Math.max(1, num(row.member_count_charged))
   if (row.charge_kind === 'member')
     return {
       tag: t('publicEvent.partsMember'),
-      text: t('publicEvent.partsMemberCharged', { n: Math.max(1, num(row.member_count_charged)) }),
+      text: t('publicEvent.partsMemberCharged', { n: charged }, charged),
     }
   const p = num(row.points_charged)
   return { tag: null, text: p > 0 ? t('publicEvent.partsPoints', { n: p }) : t('publicEvent.partsFree') }

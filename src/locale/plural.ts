@@ -1,0 +1,19 @@
+// English texts choose a form by count ("{n} division | {n} divisions"); the formatter picks the form
+// only from the count handed to it, never from the named values. Rules that hand a screen a key with
+// its values use this to name that count.
+
+/**
+ * The count of a text's values: `n`, else `count`, else the only number among them (`{ entries: 3 }`,
+ * `{ date, days: 4 }`). Without one, 1: a text that has no count shows its single form either way.
+ */
+export function pluralCount(values?: Record<string, unknown> | null): number {
+  if (!values) return 1
+  for (const name of ['n', 'count']) {
+    const v = values[name]
+    if (typeof v === 'number' && Number.isFinite(v)) return v
+  }
+  const numbers = Object.values(values).filter(
+    (v): v is number => typeof v === 'number' && Number.isFinite(v),
+  )
+  return numbers.length === 1 ? numbers[0] : 1
+}
