@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { analyseText, checkCatalogs } from './check-catalogs'
+import { analyseText, checkCatalogs, wordFaults } from './check-catalogs'
 
 const dirs: string[] = []
 
@@ -158,6 +158,32 @@ describe('plural forms', () => {
     })
     const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key} ${f.problem}`)
     expect(faults).toEqual(['ja/list.json count holds "|", which would split the text into plural forms'])
+  })
+})
+
+describe('wordFaults', () => {
+  it.each([
+    ['zh-CN', 'chargeMode', '当前无法使用信用额度发布', '赛点'],
+    ['zh-CN', 'publicEvent', '会员名额剩余 {n} 次', '会员次数'],
+    ['zh-CN', 'division', '已绑定赛程', '赛制'],
+    ['ja', 'eventGrant', 'この大会の運営', 'イベント'],
+    ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
+    ['en', 'auth', 'Choose an organisation', 'organiz…'],
+    ['en', 'auth', 'Enter your email', 'e-mail'],
+  ])('%s %s "%s" asks for %s', (lang, ns, text, use) => {
+    const problems = wordFaults(lang, ns, text)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(use)
+  })
+
+  it.each([
+    ['ja', 'auth', '大会：作成、エントリー受付'],
+    ['en', 'auth', 'Code sent to {email}'],
+    ['en', 'auth', 'Your e-mail'],
+    ['zh-CN', 'league', '未设置积分规则'],
+    ['ko', 'eventGrant', '접근 코드 입력'],
+  ])('%s %s "%s" passes', (lang, ns, text) => {
+    expect(wordFaults(lang, ns, text)).toEqual([])
   })
 })
 

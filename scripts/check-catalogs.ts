@@ -21,6 +21,49 @@ export const MAX_GROUP_DEPTH = 3
  */
 export const PLURAL_LANGS: ReadonlySet<string> = new Set(['en'])
 
+/**
+ * Words the catalogs settled on: a text of the language that uses the refused word for the concept
+ * is a fault, except in the namespaces where the other word names something else on purpose.
+ */
+export interface WordRule {
+  lang: string
+  refused: RegExp
+  use: string
+  /** namespaces where the refused word stays */
+  except?: string[]
+}
+
+export const WORD_RULES: readonly WordRule[] = [
+  { lang: 'zh-CN', refused: /信用额度/, use: '赛点' },
+  { lang: 'zh-CN', refused: /会员名额/, use: '会员次数' },
+  { lang: 'zh-CN', refused: /赛程/, use: '赛制' },
+  { lang: 'zh-CN', refused: /环节|阶段/, use: '场次' },
+  // the sign-in panel names the two businesses, and the sidebar's brand line with them
+  {
+    lang: 'ja',
+    refused: /大会/,
+    use: 'イベント',
+    except: ['auth', 'navSidebar', 'brand', 'institutionCoupon'],
+  },
+  { lang: 'ja', refused: /部門/, use: 'ディビジョン' },
+  { lang: 'ko', refused: /대회/, use: '이벤트', except: ['auth', 'navSidebar', 'institutionCoupon'] },
+  { lang: 'ko', refused: /부문/, use: '디비전' },
+  { lang: 'ko', refused: /액세스 코드/, use: '접근 코드' },
+  { lang: 'en', refused: /\b[Oo]rganis(?:e|er|ers|ation|ations|ing|ed)\b/, use: 'organiz…' },
+  { lang: 'en', refused: /\b[Ee]mails?\b/, use: 'e-mail' },
+  { lang: 'en', refused: /\b[Cc]entre\b/, use: 'center' },
+]
+
+/** The words of a text a reader sees: placeholders and links are names, not words. */
+const visibleWords = (text: string) => text.replace(/@:\{'[^']*'\}|\{[^{}]*\}/g, ' ')
+
+export function wordFaults(lang: string, namespace: string, text: string): string[] {
+  const words = visibleWords(text)
+  return WORD_RULES.filter(
+    (r) => r.lang === lang && !r.except?.includes(namespace) && r.refused.test(words),
+  ).map((r) => `says "${words.match(r.refused)?.[0]}" where the catalogs say "${r.use}"`)
+}
+
 export interface Fault {
   /** e.g. "en/auth.json" */
   file: string
@@ -205,8 +248,10 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
             })()
       if (!flat) continue
       const plurals = PLURAL_LANGS.has(lang)
+      const namespace = name.replace(/\.json$/, '')
       for (const [key, text] of flat) {
         for (const problem of analyseText(text, plurals).problems) faults.push({ file, key, problem })
+        for (const problem of wordFaults(lang, namespace, text)) faults.push({ file, key, problem })
         if (plurals && text.includes('|')) plural.add(`${name.replace(/\.json$/, '')}.${key}`)
       }
       if (lang === REFERENCE_LANG) continue

@@ -267,12 +267,12 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (run.kind === 'no_change')
       return ok({ ...base, entry_stage_ids: (c.division.data.stage_ids as string[]) ?? [] })
     if (run.gate === 'confirm' && body.confirm_rebalance !== true)
-      throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，重新生成赛程会重新分组，请单独确认')
+      throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，重新生成赛制会重新分组，请单独确认')
     if (
       run.gate === 'auth_code' &&
       (body.confirm_rebalance !== true || typeof body.confirm_code !== 'string' || !body.confirm_code.trim())
     )
-      throw fail(409, 'clear_scores_confirm', '该组别已有评分，重新生成赛程需要单独确认')
+      throw fail(409, 'clear_scores_confirm', '该组别已有评分，重新生成赛制需要单独确认')
     const flowId = `flow-${c.division.id}-${Date.now().toString(36)}`
     const stageIds = t.stages.map((_, i) => `${flowId}-s${i + 1}`)
     const prefix =
@@ -305,7 +305,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
     )
-    if (!holder) throw notFound('赛程阶段不存在')
+    if (!holder) throw notFound('场次不存在')
     adoptFlowOf(c.division, holder)
     return ok({ flow_id: holder.data.flow_id })
   })
@@ -328,7 +328,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => d.data.flow_id && d.data.flow_id === flowId,
     )
-    if (!holder) throw notFound('赛程不存在')
+    if (!holder) throw notFound('赛制不存在')
     adoptFlowOf(c.division, holder)
     return ok({ flow_id: flowId })
   })

@@ -518,7 +518,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(req.body)
     const want = body.invited_guest === true
     if (c.entry.data.scored === true)
-      throw fail(409, 'invited_guest_locked_scored', '已有环节打分，不能再更改特邀状态', {
+      throw fail(409, 'invited_guest_locked_scored', '已有场次打分，不能再更改特邀状态', {
         scored_stages: [str(c.entry.data.start_stage_id) || 'stage'],
       })
     const seats = seatsOf(c)
@@ -527,7 +527,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       c.entry.data.invited_guest !== true &&
       seats.invited_seats + 1 > Math.floor(seats.total_seats / 2)
     )
-      throw fail(409, 'invited_guest_exceeds_seats', '特邀名额超过该环节的一半名额', seats)
+      throw fail(409, 'invited_guest_exceeds_seats', '特邀名额超过该场次的一半名额', seats)
     const stages = c.division ? stagesOf(c.division) : []
     const stageId = str(body.start_stage_id)
     if (stageId && !stages.some((s) => s.id === stageId)) throw invalid({ start_stage_id: 'unknown' })
@@ -659,7 +659,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       ok: false,
       stage_id: '',
       stage_name: stages[0]?.name ?? '',
-      reason: stages.length ? '该组别的环节都还没有开始，暂不能导入名次' : '该组别还没有赛程，不能导入名次',
+      reason: stages.length ? '该组别的场次都还没有开始，暂不能导入名次' : '该组别还没有赛制，不能导入名次',
     })
   })
 
