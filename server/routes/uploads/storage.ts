@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdirSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Db } from '../../db/index.js'
@@ -81,6 +81,8 @@ export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Stora
     temporary = true
   }
   mkdirSync(dir, { recursive: true })
+  // Bodies still arriving when the server last stopped: their tickets lived in memory and are gone.
+  for (const name of readdirSync(dir)) if (name.startsWith('.part-')) rmSync(join(dir, name), { force: true })
   const secret = env.UPLOAD_SIGNING_SECRET ? Buffer.from(env.UPLOAD_SIGNING_SECRET) : randomBytes(32)
   const ttl = positive(env.UPLOAD_URL_TTL_SEC, 3600)
   const sign = (key: string, expires: number) =>

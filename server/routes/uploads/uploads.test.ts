@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE } from '../../sampleFiles.js'
 import { login, testApp } from '../../testkit.js'
@@ -100,5 +102,23 @@ describe('uploads are what their bytes are', () => {
     expect(file.headers['x-content-type-options']).toBe('nosniff')
     expect(file.headers['content-disposition']).toBe(inline ? undefined : 'attachment')
     expect(file.rawPayload.equals(bytes)).toBe(true)
+  })
+})
+
+describe('the upload folder', () => {
+  it('drops bodies left half-received by an earlier run and keeps stored files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'upload-restart-'))
+    try {
+      let server = await testApp({ dbPath: join(dir, 'data.db') })
+      const folder = storageOf(server.db).dir
+      writeFileSync(join(folder, '.part-0123456789abcdef01234567'), 'half a video')
+      writeFileSync(join(folder, '0123456789abcdef0123456789abcdef'), SAMPLE.png)
+      await server.close()
+      server = await testApp({ dbPath: join(dir, 'data.db') })
+      expect(readdirSync(folder)).toEqual(['0123456789abcdef0123456789abcdef'])
+      await server.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
