@@ -1,100 +1,137 @@
-// `npm run bench`: what the sign-in page costs a first-time visitor. Loads the page cold (a new Chromium
-// with an empty profile each time), sums the gzipped JS and CSS it loaded, and takes the median time from
-// navigation start to the sign-in form being visible. Results also go to bench-results/.
-import { mkdirSync, writeFileSync } from 'node:fs'
+// `npm run bench`: what the console's pages cost, measured side by side with a yardstick in one run.
+//
+// The yardstick is a bare sign-in form that imports the same toolkit components one by one
+// (scripts/bench/reference), built in this run. The console's sign-in page and the yardstick are loaded
+// cold (a fresh browser context: empty cache and storage) in turns, so that a busy machine weighs on
+// both alike. For each load it counts the requests, the gzipped bytes of the JS and CSS loaded
+// (1 kB = 1,000 bytes), the time from navigation start until the form is visible - its password
+// field's centre is the topmost element there (`elementFromPoint`), so a boot screen or anything
+// else lying over it does not count as visible - and the JS heap once the page is quiet. It prints the
+// medians of both pages and their ratios against the goals, then the same figures for the first
+// screen after sign-in and for the dashboard (figures shown, charts drawn). Results also go to
+// bench-results/. Set BENCH_RUNS for another number of rounds.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Response } from 'playwright-core'
+import vue from '@vitejs/plugin-vue'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
 import { buildIfNeeded } from '../e2e/support/build.js'
 import { launchChromium } from '../e2e/support/chromium.js'
-import { ROOT, startServer } from '../e2e/support/server.js'
+import { ROOT, startServer, type RunningServer } from '../e2e/support/server.js'
 
-const RUNS = 10
-const FORM = 'input[type="password"]'
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
+const PASSWORD_FIELD = 'input[type="password"]'
+/** Ratios of the console's sign-in page to the yardstick that the console must stay within. */
+const GOALS = { visibleMs: 1.15, bytes: 1.1 }
+const DEMO_OWNER = { email: 'owner@demo.test', password: process.env.DEMO_PASSWORD || 'Demo1234!' }
 
-// Toolkit components the sign-in page has no use for. Each registers itself under its name, which survives
-// minification, so finding most of them in the loaded code means the whole component set was shipped.
-const UNUSED_COMPONENTS = [
-  'ElTable',
-  'ElCascader',
-  'ElTransfer',
-  'ElTree',
-  'ElUpload',
-  'ElColorPicker',
-  'ElCalendar',
-  'ElCarousel',
-  'ElSlider',
-  'ElPagination',
-  'ElTimeline',
-  'ElDescriptions',
-  'ElDatePicker',
-  'ElInputNumber',
-  'ElRate',
-]
+/** What a signed-in page keeps in its two storages, restored into each fresh context before its page loads. */
+interface StorageState {
+  local: Record<string, string>
+  session: Record<string, string>
+}
 
-interface Asset {
+interface Scenario {
+  name: string
   url: string
-  kind: 'js' | 'css'
-  bytes: number
-  gzip: number
-  text: string
+  /** Elements whose visibility is timed, by label; the first is the one the scenario is judged by. */
+  marks: Record<string, string>
+  storage?: StorageState
 }
 
-interface Run {
-  formVisibleMs: number
-  assets: Asset[]
+interface Load {
+  requests: number
+  jsBytes: number
+  cssBytes: number
+  heapBytes: number
+  marksMs: Record<string, number>
+  files: { path: string; kind: 'js' | 'css'; gzip: number }[]
 }
 
-function assetKind(response: Response): 'js' | 'css' | null {
-  const type = response.request().resourceType()
-  const path = new URL(response.url()).pathname
-  if (type === 'script' || path.endsWith('.js') || path.endsWith('.mjs')) return 'js'
-  if (type === 'stylesheet' || path.endsWith('.css')) return 'css'
+function kindOf(url: string, resourceType: string): 'js' | 'css' | null {
+  const path = new URL(url).pathname
+  if (resourceType === 'script' || /\.m?js$/.test(path)) return 'js'
+  if (resourceType === 'stylesheet' || path.endsWith('.css')) return 'css'
   return null
 }
 
-async function loadOnce(url: string): Promise<Run> {
-  const browser = await launchChromium()
+/**
+ * Resolves with the time (ms from navigation start) of the first frame in which the element's centre
+ * is covered by nothing: the element, or something inside it, is the topmost element at that point.
+ */
+function visibleAt(page: Page, selector: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (sel) => {
+        for (const el of document.querySelectorAll(sel)) {
+          const box = el.getBoundingClientRect()
+          if (box.width === 0 || box.height === 0) continue
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          if (hit && el.contains(hit)) return performance.now()
+        }
+        return false
+      },
+      selector,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+}
+
+async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
+  if (scenario.storage) {
+    await context.addInitScript((state: StorageState) => {
+      // only into an empty storage: a reload keeps what the page itself wrote
+      if (localStorage.length === 0)
+        for (const [k, v] of Object.entries(state.local)) localStorage.setItem(k, v)
+      if (sessionStorage.length === 0)
+        for (const [k, v] of Object.entries(state.session)) sessionStorage.setItem(k, v)
+    }, scenario.storage)
+  }
   try {
-    // Chinese, the console's main language (the fallback catalog loads in every language anyway)
-    const context = await browser.newContext({ locale: 'zh-CN' })
     const page = await context.newPage()
-    const pending: Promise<Asset | null>[] = []
+    let requests = 0
+    const pending: Promise<Load['files'][number] | null>[] = []
+    page.on('request', () => requests++)
     page.on('response', (response) => {
-      const kind = assetKind(response)
+      const kind = kindOf(response.url(), response.request().resourceType())
       if (!kind || response.status() >= 300) return
       pending.push(
         response
           .body()
-          .then((body) => ({
-            url: response.url(),
-            kind,
-            bytes: body.length,
-            gzip: gzipSync(body).length,
-            text: body.toString('utf8'),
-          }))
+          .then((body) => ({ path: new URL(response.url()).pathname, kind, gzip: gzipSync(body).length }))
           .catch(() => null),
       )
     })
-    await page.goto(`${url}#/login`, { waitUntil: 'commit' })
-    // performance.now() counts from the navigation start; polled every frame, it gives the first frame
-    // in which the form is laid out and shown.
-    const handle = await page.waitForFunction(
-      (selector) => {
-        const field = document.querySelector(selector)
-        if (!field || !field.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true })) return false
-        return performance.now()
-      },
-      FORM,
-      { polling: 'raf', timeout: 30_000 },
+    await page.goto(scenario.url, { waitUntil: 'commit' })
+    const labels = Object.keys(scenario.marks)
+    const times = await Promise.all(
+      labels.map((label) =>
+        visibleAt(page, scenario.marks[label]).catch(async (err: unknown) => {
+          const shot = join(ROOT, 'bench-results', `failed-${label}.png`)
+          await page.screenshot({ path: shot }).catch(() => undefined)
+          throw new Error(`${scenario.name}: "${label}" never became visible (see ${shot})`, { cause: err })
+        }),
+      ),
     )
-    const formVisibleMs = (await handle.jsonValue()) as number
     await page.waitForLoadState('networkidle')
-    const assets = (await Promise.all(pending)).filter((asset): asset is Asset => asset !== null)
-    await context.close()
-    return { formVisibleMs, assets }
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    const files = (await Promise.all(pending)).filter((f): f is Load['files'][number] => f !== null)
+    const sum = (kind: 'js' | 'css') => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0)
+    return {
+      requests,
+      jsBytes: sum('js'),
+      cssBytes: sum('css'),
+      heapBytes: heap.usedSize,
+      marksMs: Object.fromEntries(labels.map((label, i) => [label, times[i]])),
+      files,
+    }
   } finally {
-    await browser.close()
+    await context.close()
   }
 }
 
@@ -104,64 +141,241 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+interface Summary {
+  requests: number
+  bytes: number
+  jsBytes: number
+  cssBytes: number
+  heapBytes: number
+  marksMs: Record<string, number>
+}
+
+function summarise(loads: Load[]): Summary {
+  const pick = (f: (l: Load) => number) => median(loads.map(f))
+  const labels = Object.keys(loads[0].marksMs)
+  return {
+    requests: pick((l) => l.requests),
+    bytes: pick((l) => l.jsBytes + l.cssBytes),
+    jsBytes: pick((l) => l.jsBytes),
+    cssBytes: pick((l) => l.cssBytes),
+    heapBytes: pick((l) => l.heapBytes),
+    marksMs: Object.fromEntries(labels.map((label) => [label, pick((l) => l.marksMs[label])])),
+  }
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
+const ms = (value: number) => `${value.toFixed(0)} ms`
+
+/** Builds the yardstick page into a temporary folder. */
+async function buildReference(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'cv-bench-reference-'))
+  await build({
+    configFile: false,
+    root: join(ROOT, 'scripts', 'bench', 'reference'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true },
+  })
+  return outDir
+}
+
+/** Gives the dashboard something to draw: events in each state, this week's entries and paid orders. */
+async function seedDashboard(server: RunningServer, orgId: number): Promise<void> {
+  const record = (kind: string, data: Record<string, unknown>) =>
+    server.testApi<{ id: number }>('event-records', { org_id: orgId, kind, data })
+  const statuses = ['draft', 'enrolling', 'enrolling', 'ongoing', 'finished', 'published']
+  const events = []
+  for (const [i, status] of statuses.entries())
+    events.push((await record('event', { title: `测评赛事 ${i + 1}`, status })).id)
+  const kinds = ['enrollment', 'merch', 'ticket', 'masterclass']
+  for (let i = 0; i < 60; i++) {
+    const event_id = events[i % events.length]
+    await record('entry', { event_id, status: 'approved' })
+    if (i % 3 === 0)
+      await record('order', {
+        event_id,
+        status: 'paid',
+        kind: kinds[i % kinds.length],
+        amount_cents: 10_000 + i * 250,
+        service_fee_cents: 300,
+        paid_at: new Date().toISOString(),
+      })
+  }
+}
+
+/**
+ * Signs the demo owner in through the page once (its dance organisation, its first branch) and keeps the
+ * storage that session leaves, so each measured load starts signed in with an empty cache.
+ */
+async function signedInStorage(
+  browser: Browser,
+  server: RunningServer,
+): Promise<{ storage: StorageState; landing: string }> {
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
+  await seedDashboard(server, seed.orgs.dance)
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
+  try {
+    const page = await context.newPage()
+    const route = () => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
+    await page.goto(`${server.url}#/login`)
+    await page.locator('input[name="email"]').fill(DEMO_OWNER.email)
+    await page.locator(PASSWORD_FIELD).fill(DEMO_OWNER.password)
+    await page.locator('.login-form button[type="submit"]').click()
+    await page.waitForURL((url) => !url.hash.startsWith('#/login'))
+    if (route() === '/select-organization')
+      await page.locator(`[data-org-picker] [data-org-id="${seed.orgs.dance}"]`).click()
+    await page.waitForURL((url) => !url.hash.startsWith('#/select-organization'))
+    if (route() === '/select-branch')
+      await page.locator('[data-branch-picker] [data-branch-id]').first().click()
+    await page.locator('.cv-main h1').first().waitFor()
+    // written without inner named functions: the page runs this text as it stands
+    const storage = await page.evaluate(() => ({
+      local: Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])),
+      session: Object.fromEntries(
+        Object.keys(sessionStorage).map((k) => [k, sessionStorage.getItem(k) ?? '']),
+      ),
+    }))
+    return { storage, landing: route() }
+  } finally {
+    await context.close()
+  }
+}
+
+function printTable(rows: [string, ...string[]][]): void {
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => r[col].length)))
+  for (const row of rows)
+    console.log(
+      '  ' +
+        row
+          .map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col])))
+          .join('   '),
+    )
+}
 
 async function main() {
   buildIfNeeded()
-  const server = await startServer({ testToken: null })
-  const runs: Run[] = []
+  console.log('Building the reference page...')
+  const referenceDir = await buildReference()
+  const consoleServer = await startServer()
+  const referenceServer = await startServer({ staticDir: referenceDir, testToken: null })
+  const browser = await launchChromium()
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const run = await loadOnce(server.url)
-      runs.push(run)
-      console.log(`load ${String(i + 1).padStart(2)}: form visible after ${run.formVisibleMs.toFixed(0)} ms`)
+    const signIn: Scenario = {
+      name: 'console sign-in',
+      url: `${consoleServer.url}#/login`,
+      marks: { visible: PASSWORD_FIELD },
     }
+    const reference: Scenario = {
+      name: 'reference',
+      url: referenceServer.url,
+      marks: { visible: PASSWORD_FIELD },
+    }
+    const signIns: Load[] = []
+    const references: Load[] = []
+    for (let i = 0; i < RUNS; i++) {
+      // alternate which goes first, so neither always meets a warmer machine
+      const order = i % 2 ? [reference, signIn] : [signIn, reference]
+      for (const scenario of order)
+        (scenario === signIn ? signIns : references).push(await loadOnce(browser, scenario))
+      process.stdout.write(`\r  sign-in and reference, round ${i + 1} of ${RUNS}`)
+    }
+    console.log('')
+
+    const { storage, landing } = await signedInStorage(browser, consoleServer)
+    const landingScenario: Scenario = {
+      name: `first screen after sign-in (${landing})`,
+      url: `${consoleServer.url}#${landing}`,
+      marks: { visible: '.cv-main h1' },
+      storage,
+    }
+    const dashboard: Scenario = {
+      name: 'dashboard',
+      url: `${consoleServer.url}#/dashboard`,
+      marks: { figures: '[data-testid="dashboard-kpi"]', charts: '.dash canvas' },
+      storage,
+    }
+    const landings: Load[] = []
+    const dashboards: Load[] = []
+    for (let i = 0; i < RUNS; i++) {
+      landings.push(await loadOnce(browser, landingScenario))
+      dashboards.push(await loadOnce(browser, dashboard))
+      process.stdout.write(`\r  signed-in screens, round ${i + 1} of ${RUNS}`)
+    }
+    console.log('\n')
+
+    const c = summarise(signIns)
+    const r = summarise(references)
+    const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN)
+    const ratios = {
+      bytes: ratio(c.bytes, r.bytes),
+      requests: ratio(c.requests, r.requests),
+      visibleMs: ratio(c.marksMs.visible, r.marksMs.visible),
+      heapBytes: ratio(c.heapBytes, r.heapBytes),
+    }
+    const verdict = (value: number, goal?: number) =>
+      `${value.toFixed(2)}x` +
+      (goal === undefined ? '' : value <= goal ? ` (goal ${goal}x: met)` : ` (goal ${goal}x: MISSED)`)
+    console.log(`Sign-in page against the reference, medians of ${RUNS} cold loads:`)
+    printTable([
+      ['', 'console', 'reference', 'ratio'],
+      ['JS + CSS gzipped', kB(c.bytes), kB(r.bytes), verdict(ratios.bytes, GOALS.bytes)],
+      ['  of which CSS', kB(c.cssBytes), kB(r.cssBytes), ''],
+      ['requests', String(c.requests), String(r.requests), verdict(ratios.requests)],
+      [
+        'form visible',
+        ms(c.marksMs.visible),
+        ms(r.marksMs.visible),
+        verdict(ratios.visibleMs, GOALS.visibleMs),
+      ],
+      ['JS heap', MB(c.heapBytes), MB(r.heapBytes), verdict(ratios.heapBytes)],
+    ])
+
+    console.log('\nSigned-in screens, medians of the same number of cold loads with a stored session:')
+    const l = summarise(landings)
+    const d = summarise(dashboards)
+    printTable([
+      ['', 'bytes gz', 'requests', 'heap', 'shown'],
+      [
+        landingScenario.name,
+        kB(l.bytes),
+        String(l.requests),
+        MB(l.heapBytes),
+        `${ms(l.marksMs.visible)} visible`,
+      ],
+      [
+        dashboard.name,
+        kB(d.bytes),
+        String(d.requests),
+        MB(d.heapBytes),
+        `figures ${ms(d.marksMs.figures)}, charts ${ms(d.marksMs.charts)}`,
+      ],
+    ])
+
+    console.log('\nFiles of the console sign-in page (first load), largest first:')
+    for (const f of [...signIns[0].files].sort((a, b) => b.gzip - a.gzip).slice(0, 15))
+      console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
+
+    const dir = join(ROOT, 'bench-results')
+    mkdirSync(dir, { recursive: true })
+    const file = join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
+    const report = {
+      runs: RUNS,
+      goals: GOALS,
+      signIn: { console: c, reference: r, ratios },
+      landing: { path: landing, ...l },
+      dashboard: d,
+      signInFiles: signIns[0].files,
+    }
+    writeFileSync(file, JSON.stringify(report, null, 2) + '\n')
+    console.log(`\nSaved ${file}`)
+    if (ratios.bytes > GOALS.bytes || ratios.visibleMs > GOALS.visibleMs) process.exitCode = 1
   } finally {
-    await server.stop()
+    await browser.close()
+    await Promise.all([consoleServer.stop(), referenceServer.stop()])
+    rmSync(referenceDir, { recursive: true, force: true })
   }
-
-  const assets = runs[0].assets
-  const sum = (kind: 'js' | 'css', field: 'bytes' | 'gzip') =>
-    assets.filter((a) => a.kind === kind).reduce((total, a) => total + a[field], 0)
-  const code = assets
-    .filter((a) => a.kind === 'js')
-    .map((a) => a.text)
-    .join('\n')
-  const found = UNUSED_COMPONENTS.filter((name) => new RegExp(`["'\`]${name}["'\`]`).test(code))
-  const wholeToolkit = found.length > UNUSED_COMPONENTS.length / 2
-  const times = runs.map((r) => r.formVisibleMs)
-
-  console.log('\nFiles the sign-in page loaded:')
-  for (const a of [...assets].sort((x, y) => y.gzip - x.gzip)) {
-    console.log(
-      `  ${a.kind.padEnd(3)} ${kB(a.gzip).padStart(9)} gz ${kB(a.bytes).padStart(10)}  ${new URL(a.url).pathname}`,
-    )
-  }
-  console.log('\nSign-in page, cold loads in headless Chromium:')
-  console.log(`  JS  gzipped: ${kB(sum('js', 'gzip'))} (${kB(sum('js', 'bytes'))} raw)`)
-  console.log(`  CSS gzipped: ${kB(sum('css', 'gzip'))} (${kB(sum('css', 'bytes'))} raw)`)
-  console.log(
-    `  form visible, median of ${RUNS}: ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
-  )
-  console.log(
-    `  toolkit's whole component set loaded: ${wholeToolkit ? 'YES' : 'no'} ` +
-      `(${found.length} of ${UNUSED_COMPONENTS.length} components the page does not use${found.length ? `: ${found.join(', ')}` : ''})`,
-  )
-
-  const dir = join(ROOT, 'bench-results')
-  mkdirSync(dir, { recursive: true })
-  const file = join(dir, `signin-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
-  const report = {
-    runs: RUNS,
-    formVisibleMs: { median: median(times), all: times },
-    jsGzipBytes: sum('js', 'gzip'),
-    cssGzipBytes: sum('css', 'gzip'),
-    wholeToolkitLoaded: wholeToolkit,
-    unusedComponentsFound: found,
-    assets: assets.map(({ url, kind, bytes, gzip }) => ({ path: new URL(url).pathname, kind, bytes, gzip })),
-  }
-  writeFileSync(file, JSON.stringify(report, null, 2) + '\n')
-  console.log(`\nSaved ${file}`)
 }
 
 main().catch((error: unknown) => {

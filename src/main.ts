@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, nextTick, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
@@ -21,9 +21,6 @@ import { getActiveGrant, handleInvalidGrant, invalidGrantEffects } from './store
 import { useAuthStore } from './stores/auth'
 import { branchScoping } from './stores/branch'
 import { resetSessionStores } from './stores/resetOrgScoped'
-
-const BOOT_FADE_DELAY_MS = 600
-const BOOT_REMOVE_DELAY_MS = 600
 
 /** The part of the desktop bridge the page start uses; absent in a plain browser. */
 interface StartBridge {
@@ -72,13 +69,18 @@ function installLateServices(app: VueApp): Promise<void> {
   return lateServicesInstall
 }
 
-function fadeBootLoader(): void {
-  const boot = document.getElementById('boot-loader')
-  if (!boot) return
-  setTimeout(() => {
-    boot.classList.add('hide')
-    setTimeout(() => boot.remove(), BOOT_REMOVE_DELAY_MS)
-  }, BOOT_FADE_DELAY_MS)
+/**
+ * The boot screen covers the window until the first screen is there. The first navigation resolves
+ * only once its screen's code and texts have arrived, and the screen mounts in the render that follows,
+ * so the boot screen goes right then: no wait and no fade over a form that is ready. A first navigation
+ * that fails still uncovers whatever the root shows.
+ */
+function removeBootScreenWhenShown(): void {
+  const remove = () => document.getElementById('boot-loader')?.remove()
+  router
+    .isReady()
+    .then(() => nextTick())
+    .then(remove, remove)
 }
 
 async function start(): Promise<void> {
@@ -111,10 +113,10 @@ async function start(): Promise<void> {
   app.use(i18n)
   app.directive('retry-img', retryImg)
   app.mount('#app')
+  removeBootScreenWhenShown()
 
   trackAppOpen()
   wireDesktop()
-  fadeBootLoader()
 }
 
 void start()

@@ -24,7 +24,7 @@ import { fail, hang, installFetch, json, ok, type Handler } from './__fixtures__
 import { branchScoping, useBranch } from '@/stores/branch'
 import { resetSessionStores } from '@/stores/resetOrgScoped'
 import { useAuthStore } from '@/stores/auth'
-import { i18n } from '@/locale'
+import { i18n, textsReady } from '@/locale'
 
 const push = vi.fn(async (path: string) => {
   window.location.hash = '#' + path
@@ -141,6 +141,9 @@ describe('api: replies and failures', () => {
   it('fails with the timeout code when the server does not answer in time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     installFetch(hang)
+    // before the shared namespace has arrived (the client asks for it when it loads)
+    await textsReady()
+    for (const locale of [i18n.global.locale.value, 'zh-CN']) i18n.global.setLocaleMessage(locale, {})
     const pending = failureOf(api('GET', '/org/slow'))
     await vi.advanceTimersByTimeAsync(60000)
     const err = await pending

@@ -1,10 +1,16 @@
-// Message files live at /locales/<lang>/<namespace>.json. Each language is one lazily loaded chunk
-// (see ./catalogs/*), so a language's texts arrive together and only when it is chosen.
+// Message files live at /locales/<lang>/<namespace>.json. Every file is its own lazily loaded chunk, so
+// a page fetches only the namespaces its screens name, in the chosen language and in Chinese behind it.
 import type { Locale } from './choice'
 
 export type MessageTree = Record<string, unknown>
 
 const FILE_PATTERN = /(?:^|\/)locales\/([^/]+)\/([^/]+)\.json$/
+
+/** The language and namespace a message file holds, or null for a file outside the pattern. */
+export function catalogFileOf(path: string): { lang: string; namespace: string } | null {
+  const match = FILE_PATTERN.exec(path)
+  return match ? { lang: match[1], namespace: match[2] } : null
+}
 
 /**
  * Turns the modules of one language folder into the message tree of that language: each file becomes
@@ -13,22 +19,54 @@ const FILE_PATTERN = /(?:^|\/)locales\/([^/]+)\/([^/]+)\.json$/
 export function namespaceMessages(lang: string, modules: Record<string, unknown>): MessageTree {
   const tree: MessageTree = {}
   for (const [path, mod] of Object.entries(modules)) {
-    const match = FILE_PATTERN.exec(path)
-    if (!match || match[1] !== lang) continue
+    const file = catalogFileOf(path)
+    if (!file || file.lang !== lang) continue
     const content =
       mod && typeof mod === 'object' && 'default' in mod ? (mod as { default: unknown }).default : mod
-    if (content && typeof content === 'object') tree[match[2]] = content
+    if (content && typeof content === 'object') tree[file.namespace] = content
   }
   return tree
 }
 
-const loaders: Record<Locale, () => Promise<{ default: Record<string, unknown> }>> = {
-  'zh-CN': () => import('./catalogs/zh-CN'),
-  en: () => import('./catalogs/en'),
-  ja: () => import('./catalogs/ja'),
-  ko: () => import('./catalogs/ko'),
+type FileLoader = () => Promise<unknown>
+
+const files = import.meta.glob('/locales/*/*.json') as Record<string, FileLoader>
+
+/** Loaders of one language's files by namespace. */
+function loadersOf(locale: Locale): Map<string, FileLoader> {
+  const found = new Map<string, FileLoader>()
+  for (const [path, load] of Object.entries(files)) {
+    const file = catalogFileOf(path)
+    if (file && file.lang === locale) found.set(file.namespace, load)
+  }
+  return found
 }
 
-export async function loadCatalog(locale: Locale): Promise<MessageTree> {
-  return namespaceMessages(locale, (await loaders[locale]()).default)
+const byLocale = new Map<Locale, Map<string, FileLoader>>()
+
+function loaders(locale: Locale): Map<string, FileLoader> {
+  let found = byLocale.get(locale)
+  if (!found) {
+    found = loadersOf(locale)
+    byLocale.set(locale, found)
+  }
+  return found
+}
+
+/** Every namespace a language has a file for. */
+export function namespacesOf(locale: Locale): string[] {
+  return [...loaders(locale).keys()]
+}
+
+/**
+ * The messages of one namespace in one language, or null when that language has no file for it (the
+ * Chinese fallback then answers for every key).
+ */
+export async function loadNamespaceFile(locale: Locale, namespace: string): Promise<MessageTree | null> {
+  const load = loaders(locale).get(namespace)
+  if (!load) return null
+  const mod = await load()
+  const content =
+    mod && typeof mod === 'object' && 'default' in mod ? (mod as { default: unknown }).default : mod
+  return content && typeof content === 'object' ? (content as MessageTree) : null
 }

@@ -1,14 +1,8 @@
 // The one message instance of the page, the language switch and the industry words.
-import { createI18n } from 'vue-i18n'
-import {
-  FALLBACK_LOCALE,
-  LANG_STORAGE_KEY,
-  SUPPORTED_LOCALES,
-  initialLocale,
-  isLocale,
-  type Locale,
-} from './choice'
-import { loadCatalog } from './catalogs'
+import { FALLBACK_LOCALE, LANG_STORAGE_KEY, SUPPORTED_LOCALES, isLocale, type Locale } from './choice'
+import { namespacesOf } from './catalogs'
+import { i18n } from './instance'
+import { loadHeldNamespaces, loadNamespace, needNamespaces, textsReady } from './namespaces'
 import { TERMS, cachedIndustry, normalizeIndustry, type Industry } from './terms'
 
 export { SUPPORTED_LOCALES, FALLBACK_LOCALE, initialLocale, isLocale, type Locale } from './choice'
@@ -23,35 +17,12 @@ export {
   type Industry,
 } from './terms'
 
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: initialLocale(),
-  fallbackLocale: FALLBACK_LOCALE,
-  messages: {},
-  // A key that no catalog holds shows the key itself; screens compare against it on purpose.
-  missingWarn: false,
-  fallbackWarn: false,
-})
+export { i18n }
+export { afterTexts, loadNamespaces, needNamespaces, textsReady } from './namespaces'
 
-const loaded = new Set<Locale>()
-const loading = new Map<Locale, Promise<void>>()
-
-/** Loads one language's message files once; concurrent callers share the same load. */
-export function ensureLocaleLoaded(locale: Locale): Promise<void> {
-  if (loaded.has(locale)) return Promise.resolve()
-  let pending = loading.get(locale)
-  if (!pending) {
-    pending = loadCatalog(locale)
-      .then((tree) => {
-        // merge rather than set: the industry words may already have been laid over this locale
-        i18n.global.mergeLocaleMessage(locale, tree)
-        loaded.add(locale)
-      })
-      .finally(() => loading.delete(locale))
-    loading.set(locale, pending)
-  }
-  return pending
+/** Loads every namespace of one language (the whole catalog), for tools and tests that need all texts. */
+export async function ensureLocaleLoaded(locale: Locale): Promise<void> {
+  await Promise.all(namespacesOf(locale).map((namespace) => loadNamespace(locale, namespace)))
 }
 
 export function currentLocale(): Locale {
@@ -76,12 +47,12 @@ function setDocumentLang(locale: string): void {
 
 /**
  * Switches every text to another language, remembers the choice under `lang` for later starts and
- * windows, and sets the document's language. The language's files are fetched first; should that fail,
- * the switch still happens and the Chinese fallback fills the gaps.
+ * windows, and sets the document's language. The new language's files of every namespace the page
+ * holds are fetched first; should that fail, the switch still happens and Chinese fills the gaps.
  */
 export async function setLocale(locale: Locale): Promise<void> {
   try {
-    await Promise.all([ensureLocaleLoaded(FALLBACK_LOCALE), ensureLocaleLoaded(locale)])
+    await loadHeldNamespaces(locale)
   } catch (err) {
     console.error('[locale] could not load messages of', locale, err)
   }
@@ -98,16 +69,14 @@ export async function setLocale(locale: Locale): Promise<void> {
 export const setLang = setLocale
 
 /**
- * Page start: fetches Chinese (the fallback) and the chosen language before the first screen renders,
- * and lays over the words of the industry remembered for the stored organisation.
+ * Page start: waits for the namespaces the start code names (the shared words always among them), in
+ * the chosen language and in Chinese, and lays over the words of the industry remembered for the
+ * stored organisation. Each screen's own namespaces come with the screen.
  */
 export async function initLocale(): Promise<void> {
   const locale = currentLocale()
-  try {
-    await Promise.all([ensureLocaleLoaded(FALLBACK_LOCALE), ensureLocaleLoaded(locale)])
-  } catch (err) {
-    console.error('[locale] could not load messages', err)
-  }
+  needNamespaces(['common'])
+  await textsReady()
   try {
     applyIndustryTerms(i18n, cachedIndustry(localStorage.getItem('org_id')))
   } catch {

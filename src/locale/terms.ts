@@ -1,6 +1,7 @@
 // The words for guardian, student and teacher depend on the organisation's industry. Catalog texts link
 // to them (`@:{'terms.teacher'}`), so a clinic reads its own words in every screen.
 import type { Locale } from './choice'
+import INDUSTRY_TERMS from './industryTerms.json'
 
 export type Industry = 'dance' | 'rehab'
 
@@ -10,20 +11,14 @@ export interface Terms {
   teacher: string
 }
 
-export const TERMS: Record<Industry, Record<Locale, Terms>> = {
-  dance: {
-    'zh-CN': { guardian: '家长', student: '学员', teacher: '老师' },
-    en: { guardian: 'parent', student: 'student', teacher: 'teacher' },
-    ja: { guardian: '保護者', student: '生徒', teacher: '講師' },
-    ko: { guardian: '보호자', student: '학생', teacher: '강사' },
-  },
-  rehab: {
-    'zh-CN': { guardian: '监护人', student: '用户', teacher: '康复师' },
-    en: { guardian: 'guardian', student: 'client', teacher: 'therapist' },
-    ja: { guardian: '保護者', student: '利用者', teacher: 'セラピスト' },
-    ko: { guardian: '보호자', student: '이용자', teacher: '치료사' },
-  },
-}
+/**
+ * The words of each industry and language. They live in a message file of their own so the build
+ * precompiles them like every catalog text: the page then needs no message compiler at all.
+ */
+export const TERMS = INDUSTRY_TERMS as unknown as Record<
+  Industry,
+  Record<Locale, Record<keyof Terms, unknown>>
+>
 
 /** Only the exact text "rehab" is a clinic; everything else (also missing or capitalised) is dance. */
 export function normalizeIndustry(value: unknown): Industry {

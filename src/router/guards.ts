@@ -3,10 +3,7 @@
 import type { Router } from 'vue-router'
 import { countNavigation } from './nav'
 import { trackPageView } from '@/analytics'
-import { checkEventRouteAccess } from './rules/eventAccess'
 import { getActiveGrant, grantForRoute, setActiveGrant, type ActiveGrant } from './rules/grant'
-import { rehabRouteRedirect } from './rules/industry'
-import { leavesRouteRedirect } from './access/rules'
 
 export const PUBLIC_PATHS: readonly string[] = [
   '/login',
@@ -36,13 +33,33 @@ export interface GuardRules {
   checkEventRouteAccess(path: string): Promise<string | undefined>
 }
 
-export const defaultRules: GuardRules = {
-  grantForRoute,
-  getActiveGrant,
-  setActiveGrant,
-  leavesRouteRedirect,
-  rehabRouteRedirect,
-  checkEventRouteAccess,
+/** The rules that read the navigation model and the member's context. */
+type AccessRules = Pick<GuardRules, 'leavesRouteRedirect' | 'rehabRouteRedirect' | 'checkEventRouteAccess'>
+
+/**
+ * Before anyone signs in these rules never get to answer (every page they guard sends a visitor without
+ * a session to sign-in first), so the navigation model behind them is not loaded for the sign-in page.
+ */
+const VISITOR_ACCESS_RULES: AccessRules = {
+  leavesRouteRedirect: () => undefined,
+  rehabRouteRedirect: () => undefined,
+  checkEventRouteAccess: async () => undefined,
+}
+
+let accessRules: Promise<AccessRules> | null = null
+
+function loadAccessRules(): Promise<AccessRules> {
+  accessRules ??= import('./rules/access').catch((err: unknown) => {
+    accessRules = null
+    throw err
+  })
+  return accessRules
+}
+
+/** The guard's rules for a session: the access rules load with the first signed-in navigation. */
+export async function defaultRulesFor(session: GuardSession): Promise<GuardRules> {
+  const access = session.token !== '' ? await loadAccessRules() : VISITOR_ACCESS_RULES
+  return { grantForRoute, getActiveGrant, setActiveGrant, ...access }
 }
 
 /**
@@ -53,7 +70,7 @@ export const defaultRules: GuardRules = {
 export async function guardRedirect(
   path: string,
   session: GuardSession,
-  rules: GuardRules = defaultRules,
+  rules: GuardRules,
 ): Promise<string | undefined> {
   const signedIn = session.token !== ''
   if (!signedIn && !isPublicPath(path)) return '/login'
@@ -82,13 +99,10 @@ export async function guardRedirect(
 }
 
 /** `session` is read afresh before every navigation. */
-export function installGuards(
-  router: Router,
-  session: () => GuardSession,
-  rules: GuardRules = defaultRules,
-): void {
+export function installGuards(router: Router, session: () => GuardSession, rules?: GuardRules): void {
   router.beforeEach(async (to) => {
-    const target = await guardRedirect(to.path, session(), rules)
+    const current = session()
+    const target = await guardRedirect(to.path, current, rules ?? (await defaultRulesFor(current)))
     // a redirect onto the page already requested would loop; let it through instead
     if (target && target !== to.path && target !== to.fullPath) return target
     return true

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { INSTITUTION_NAV, navGroups } from '@/frame/navModel'
 import { CASHIER_VIEWS, INSIGHT_VIEWS, messageViews, placeholderScreen } from '@/router/screens'
-import { routes } from './index'
+import { allRoutes } from './index'
 
-const router = createRouter({ history: createMemoryHistory(), routes })
+const router = createRouter({ history: createMemoryHistory(), routes: await allRoutes() })
 
 describe('frame routes', () => {
   it('opens every navigation entry and institution tab inside the frame, never the catch-all', () => {

@@ -1,7 +1,7 @@
 // The one step every successful sign-in goes through: store the session, learn who the user is and
 // which organisations they belong to, and answer the route to open next. The caller navigates.
 import { useAuthStore } from '@/stores/auth'
-import { enterOrg, type NavigationResult } from './enterOrg'
+import type { NavigationResult } from './enterOrg'
 
 export type { NavigationResult }
 
@@ -37,7 +37,8 @@ export async function afterLogin(input: AfterLoginInput): Promise<NavigationResu
     case 'org-picker':
       return { kind: 'navigate', path: '/select-organization' }
     case 'org':
-      return enterOrg(orgs[0])
+      // entering an organisation reads the navigation model, which the sign-in page itself does not need
+      return (await import('./enterOrg')).enterOrg(orgs[0])
     case 'platform-assist':
       return { kind: 'navigate', path: '/platform-assist' }
     case 'no-organizer':

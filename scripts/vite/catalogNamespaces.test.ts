@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { parseModule } from './ast'
+import { namedNamespaces, rewriteModule } from './catalogNamespaces'
+
+const KNOWN = new Set(['auth', 'common', 'dashboard'])
+const REGISTRY = '@/locale/namespaces'
+
+function namespacesOf(code: string): string[] {
+  const program = parseModule(code)
+  if (!program) throw new Error('fixture does not parse')
+  return namedNamespaces(program, KNOWN)
+}
+
+describe('namedNamespaces', () => {
+  it.each([
+    ['a key in single or double quotes', `t('auth.login.title'); t("common.retry")`, ['auth', 'common']],
+    ['the fixed start of a built key', 'const k = `dashboard.kind${code}`', ['dashboard']],
+    ['keys kept in a table', `const labels = { a: 'common.save', b: 'auth.fieldEmail' }`, ['common', 'auth']],
+    ['the same namespace twice, once', `t('auth.a'); t('auth.b')`, ['auth']],
+    ['a namespace that has no files', `t('billing.total')`, []],
+    ['a bare namespace name or a file name', `const a = 'auth'; const b = 'common.json'`, ['common']],
+    ['property access in code, not text', 'common.retry(); auth.login()', []],
+    ['a key after other text', `const s = 'see auth.login'`, []],
+  ])('%s', (_case, code, expected) => {
+    expect(namespacesOf(code)).toEqual(expected)
+  })
+})
+
+describe('rewriteModule', () => {
+  it('asks for the namespaces at the top and leaves the rest of the code as it was', () => {
+    const out = rewriteModule(`export const label = 'auth.login.title'\n`, KNOWN, REGISTRY)
+    expect(out).toBe(
+      `import { needNamespaces as __cvNeedNamespaces } from "@/locale/namespaces";` +
+        `__cvNeedNamespaces(["auth"]);export const label = 'auth.login.title'\n`,
+    )
+  })
+
+  it('wraps every dynamic import, nested ones included, so their texts are waited for', () => {
+    const code = `const a = () => import('./A.vue'); const b = () => import(import.meta.env.X ? './B.js' : './C.js').then((m) => import('./D.js'))`
+    const out = rewriteModule(code, KNOWN, REGISTRY) ?? ''
+    expect(out.startsWith(`import { afterTexts as __cvAfterTexts } from "@/locale/namespaces";`)).toBe(true)
+    expect(out).toContain(`() => __cvAfterTexts(import('./A.vue'))`)
+    expect(out).toContain(
+      `__cvAfterTexts(import(import.meta.env.X ? './B.js' : './C.js')).then((m) => __cvAfterTexts(import('./D.js')))`,
+    )
+    // the result is still a module that parses
+    expect(parseModule(out)).not.toBeNull()
+  })
+
+  it('leaves a module that names no key and loads nothing alone', () => {
+    expect(
+      rewriteModule(`export const x = 'plain text'; import { y } from './y'`, KNOWN, REGISTRY),
+    ).toBeNull()
+  })
+})

@@ -1,0 +1,117 @@
+// Texts load by namespace with the code that shows them. At build time this plugin reads, in the final
+// JavaScript of every module of the page, the message keys it names (`'auth.login.title'`, or the fixed
+// start of a built key such as `` `dashboard.kind${code}` ``) and puts at the top of the module one call
+// asking for those namespaces. Every dynamic import of the page's own code is wrapped so that what it
+// loads is handed on only once the texts its modules asked for are there. Because the namespaces are read
+// from the keys themselves, a key moved to another namespace is followed without anyone declaring it.
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+import { parseModule, walk, type AstNode } from './ast.js'
+
+/** The module that holds the page's namespace registry; it, and the locale code, are never rewritten. */
+export const REGISTRY_MODULE = '@/locale/namespaces'
+const NEED = '__cvNeedNamespaces'
+const AFTER = '__cvAfterTexts'
+
+/** Namespace names: the base names of the message files of every language folder. */
+export function namespacesIn(localesDir: string): Set<string> {
+  const names = new Set<string>()
+  for (const lang of readdirSync(localesDir)) {
+    const dir = join(localesDir, lang)
+    if (!statSync(dir).isDirectory()) continue
+    for (const file of readdirSync(dir)) if (file.endsWith('.json')) names.add(file.slice(0, -5))
+  }
+  return names
+}
+
+const KEY_START = /^([A-Za-z][\w-]*)\.[A-Za-z_$]/
+
+/** The namespaces a module's code names, in the order they first appear. */
+export function namedNamespaces(program: AstNode, known: ReadonlySet<string>): string[] {
+  const found = new Set<string>()
+  const consider = (text: unknown) => {
+    if (typeof text !== 'string') return
+    const match = KEY_START.exec(text)
+    if (match && known.has(match[1])) found.add(match[1])
+  }
+  walk(program, (node) => {
+    if (node.type === 'Literal') consider(node.value)
+    else if (node.type === 'TemplateLiteral') {
+      const first = (node.quasis as { value: { cooked?: string | null; raw: string } }[])[0]
+      consider(first?.value.cooked ?? first?.value.raw)
+    }
+  })
+  return [...found]
+}
+
+/** Every dynamic import expression of a module, by position. */
+function dynamicImports(program: AstNode): { start: number; end: number }[] {
+  const found: { start: number; end: number }[] = []
+  walk(program, (node) => {
+    if (node.type === 'ImportExpression') found.push({ start: node.start, end: node.end })
+  })
+  return found
+}
+
+/**
+ * The module rewritten as described above, or null when it names no namespace and imports nothing
+ * dynamically.
+ */
+export function rewriteModule(
+  code: string,
+  known: ReadonlySet<string>,
+  registry = REGISTRY_MODULE,
+): string | null {
+  const program = parseModule(code)
+  if (!program) return null
+  const namespaces = namedNamespaces(program, known)
+  const imports = dynamicImports(program)
+  if (!namespaces.length && !imports.length) return null
+  let out = code
+  // back to front, so earlier positions stay valid; nested imports end inside their parent's range
+  const edits = [
+    ...imports.map((i) => ({ at: i.end, text: ')' })),
+    ...imports.map((i) => ({ at: i.start, text: `${AFTER}(` })),
+  ].sort((a, b) => b.at - a.at || (a.text === ')' ? -1 : 1))
+  for (const edit of edits) out = out.slice(0, edit.at) + edit.text + out.slice(edit.at)
+  const names = [
+    namespaces.length ? `needNamespaces as ${NEED}` : '',
+    imports.length ? `afterTexts as ${AFTER}` : '',
+  ]
+    .filter(Boolean)
+    .join(', ')
+  const head =
+    `import { ${names} } from ${JSON.stringify(registry)};` +
+    (namespaces.length ? `${NEED}(${JSON.stringify(namespaces)});` : '')
+  return head + out
+}
+
+export interface CatalogNamespacesOptions {
+  /** The folder holding one folder of message files per language. */
+  localesDir: string
+  /** The page's own code (absolute path prefix); nothing outside it is rewritten. */
+  srcDir: string
+}
+
+export function catalogNamespaces(options: CatalogNamespacesOptions): Plugin {
+  let known: Set<string> | null = null
+  const localeDir = join(options.srcDir, 'locale') + '/'
+  return {
+    name: 'cv-catalog-namespaces',
+    enforce: 'post',
+    buildStart() {
+      known = namespacesIn(options.localesDir)
+    },
+    transform(code, id) {
+      const [path, query = ''] = id.split('?')
+      if (!path.startsWith(options.srcDir + '/') || path.startsWith(localeDir)) return null
+      if (!/\.(ts|vue|js)$/.test(path) || /\.test\.ts$/.test(path)) return null
+      // the style blocks of a single-file component are separate modules holding style sheets
+      if (/type=style|\.css/.test(query)) return null
+      known ??= namespacesIn(options.localesDir)
+      const rewritten = rewriteModule(code, known)
+      return rewritten === null ? null : { code: rewritten, map: null }
+    },
+  }
+}

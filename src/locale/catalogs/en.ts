@@ -1,2 +1,0 @@
-// The en message files, gathered into one chunk; ../catalogs turns them into namespaces.
-export default import.meta.glob('/locales/en/*.json', { eager: true })

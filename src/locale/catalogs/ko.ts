@@ -1,2 +1,0 @@
-// The ko message files, gathered into one chunk; ../catalogs turns them into namespaces.
-export default import.meta.glob('/locales/ko/*.json', { eager: true })

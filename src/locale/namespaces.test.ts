@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+// A fresh registry and message instance per test, over the real message files.
+async function fresh() {
+  vi.resetModules()
+  localStorage.clear()
+  const registry = await import('./namespaces')
+  const { i18n } = await import('./instance')
+  const locale = await import('./index')
+  return { ...registry, i18n, setLocale: locale.setLocale }
+}
+
+describe('namespaces held by the page', () => {
+  beforeEach(() => vi.restoreAllMocks())
+
+  it('loads an asked-for namespace in the current language and in Chinese, and nothing else', async () => {
+    const { i18n, needNamespaces, textsReady, setLocale } = await fresh()
+    await setLocale('en')
+    needNamespaces(['auth'])
+    await textsReady()
+    expect(i18n.global.t('auth.login.submitBtn')).toBe('Sign in')
+    expect(Object.keys(i18n.global.getLocaleMessage('zh-CN'))).toContain('auth')
+    // a namespace nobody asked for stays out, in both languages
+    expect(i18n.global.te('dashboard.pageTitle', 'en')).toBe(false)
+    expect(i18n.global.te('dashboard.pageTitle', 'zh-CN')).toBe(false)
+  })
+
+  it('brings every held namespace of the new language before a switch shows it', async () => {
+    const { i18n, loadNamespaces, setLocale } = await fresh()
+    await setLocale('zh-CN')
+    await loadNamespaces(['auth', 'common'])
+    expect(i18n.global.te('auth.login.submitBtn', 'ko')).toBe(false)
+    await setLocale('ko')
+    expect(i18n.global.t('auth.login.submitBtn')).toBe('로그인')
+    expect(i18n.global.te('common.retry', 'ko')).toBe(true)
+  })
+
+  it('hands on a lazily loaded module only after the texts it asked for while loading', async () => {
+    const { i18n, afterTexts, needNamespaces, setLocale } = await fresh()
+    await setLocale('zh-CN')
+    // a module that, while it is evaluated, asks for its namespace (as the build makes every module do)
+    const load = Promise.resolve().then(() => {
+      needNamespaces(['dashboard'])
+      return { default: 'screen' }
+    })
+    const mod = await afterTexts(load)
+    expect(mod.default).toBe('screen')
+    expect(i18n.global.te('dashboard.pageTitle', 'zh-CN')).toBe(true)
+  })
+
+  it('tries a file that failed again at the next ask', async () => {
+    const { i18n, loadNamespaces, setLocale } = await fresh()
+    await setLocale('zh-CN')
+    const catalogs = await import('./catalogs')
+    const real = catalogs.loadNamespaceFile
+    const spy = vi.spyOn(catalogs, 'loadNamespaceFile')
+    spy.mockRejectedValueOnce(new Error('offline'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await expect(loadNamespaces(['common'])).rejects.toThrow('offline')
+    spy.mockImplementation(real)
+    await loadNamespaces(['common'])
+    expect(i18n.global.te('common.retry', 'zh-CN')).toBe(true)
+  })
+})

@@ -1,0 +1,93 @@
+// Which message namespaces the page holds. The build finds the namespaces each module names and has the
+// module ask for them when it is evaluated (see scripts/vite/catalogNamespaces.ts); lazily loaded code
+// then waits for those texts before it is handed to whoever imported it, so a screen never renders a
+// text that is still on its way. Each namespace is held in the current language and in Chinese, the
+// fallback, and a language switch first loads every held namespace of the new language.
+import { FALLBACK_LOCALE, isLocale, type Locale } from './choice'
+import { loadNamespaceFile } from './catalogs'
+import { i18n } from './instance'
+
+const wanted = new Set<string>()
+const loaded = new Map<Locale, Set<string>>()
+const inFlight = new Map<string, Promise<void>>()
+
+function activeLocale(): Locale {
+  const value = i18n.global.locale.value
+  return isLocale(value) ? value : FALLBACK_LOCALE
+}
+
+function isLoaded(locale: Locale, namespace: string): boolean {
+  return loaded.get(locale)?.has(namespace) ?? false
+}
+
+/** Loads one namespace of one language once; concurrent callers share the same load. */
+export function loadNamespace(locale: Locale, namespace: string): Promise<void> {
+  if (isLoaded(locale, namespace)) return Promise.resolve()
+  const id = `${locale}/${namespace}`
+  let pending = inFlight.get(id)
+  if (!pending) {
+    pending = loadNamespaceFile(locale, namespace)
+      .then((tree) => {
+        // merge rather than set: the industry words are laid over every language beside the namespaces
+        if (tree) i18n.global.mergeLocaleMessage(locale, { [namespace]: tree })
+        let set = loaded.get(locale)
+        if (!set) loaded.set(locale, (set = new Set()))
+        set.add(namespace)
+      })
+      .finally(() => inFlight.delete(id))
+    inFlight.set(id, pending)
+    // a failed file is not marked loaded: the next ask, or the next language switch, tries it again
+    pending.catch((err: unknown) => console.error('[locale] could not load', id, err))
+  }
+  return pending
+}
+
+function loadBoth(locale: Locale, namespace: string): Promise<unknown> {
+  const own = loadNamespace(locale, namespace)
+  return locale === FALLBACK_LOCALE ? own : Promise.all([own, loadNamespace(FALLBACK_LOCALE, namespace)])
+}
+
+/**
+ * Asks for namespaces without waiting: they start loading in the current language and in Chinese.
+ * The build puts one call of this at the top of every module that names a message key.
+ */
+export function needNamespaces(namespaces: readonly string[]): void {
+  const locale = activeLocale()
+  for (const namespace of namespaces) {
+    wanted.add(namespace)
+    loadBoth(locale, namespace).catch(() => undefined)
+  }
+}
+
+/** Asks for namespaces and waits until they are there (a failed file rejects). */
+export async function loadNamespaces(namespaces: readonly string[]): Promise<void> {
+  const locale = activeLocale()
+  for (const namespace of namespaces) wanted.add(namespace)
+  await Promise.all(namespaces.map((namespace) => loadBoth(locale, namespace)))
+}
+
+/** Loads, in one language and in Chinese, every namespace asked for so far (before a language switch). */
+export async function loadHeldNamespaces(locale: Locale): Promise<void> {
+  await Promise.all([...wanted].map((namespace) => loadBoth(locale, namespace)))
+}
+
+/** Namespaces asked for so far, in the order they were first asked for. */
+export function heldNamespaces(): string[] {
+  return [...wanted]
+}
+
+/** Settles once no namespace is loading any more, including those asked for while waiting. */
+export async function textsReady(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight.values()])
+}
+
+/**
+ * Hands on a lazily loaded module only once the texts it asked for while being evaluated are there.
+ * The build wraps every dynamic import of the page's own code in this.
+ */
+export function afterTexts<T>(load: Promise<T>): Promise<T> {
+  return load.then(async (mod) => {
+    await textsReady()
+    return mod
+  })
+}

@@ -1,0 +1,11 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { routes as frame } from './frame'
+import { routes as events } from './events'
+import { routes as divisions } from './divisions'
+import { routes as dashboard } from './dashboard'
+import { routes as publicEvents } from './publicEvents'
+
+// One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
+const domains: RouteRecordRaw[][] = [events, divisions, dashboard, publicEvents, frame]
+
+export const routes: RouteRecordRaw[] = domains.flat()
