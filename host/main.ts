@@ -15,6 +15,7 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron'
 import { randomUUID } from 'node:crypto'
+import dns from 'node:dns'
 import nodeFs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
@@ -23,6 +24,7 @@ import { developmentAddress, isAppAddress } from './appAddress.js'
 import { FLAVOR, PACKAGE_DESCRIPTION } from './flavor.js'
 import { normalizeHttpsLink } from './hostServices.js'
 import { createNetRequestClient, type NetRequestLike } from './httpClient.js'
+import { createPublicHttpClient } from './publicFetch.js'
 import { packagedMonitoringDsn, type MonitoringSdk } from './monitoring.js'
 import type { createDesktopBridge } from './preload.cjs'
 import type { HostFs, HostShell, HostWindow, ShellApp, WindowEvent, WindowOptions } from './shell.js'
@@ -215,6 +217,9 @@ const electronShellBundle: HostShell = {
   },
   process,
   http: createNetRequestClient((options) => net.request(options) as unknown as NetRequestLike),
+  publicHttp: createPublicHttpClient((hostname) =>
+    dns.promises.lookup(hostname, { all: true, verbatim: true }),
+  ),
   fs: hostFs,
   clock: {
     now: () => Date.now(),

@@ -236,6 +236,8 @@ export interface HostShell {
   ipc: ShellIpc
   process: ShellProcess
   http: HttpClient
+  /** The client for addresses pages hand in: public hosts only. */
+  publicHttp: HttpClient
   fs: HostFs
   clock: Clock
   env: Record<string, string | undefined>

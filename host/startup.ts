@@ -332,7 +332,7 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
   handle(REQUEST.getPendingDeepLink, () => deepLinks.takePending())
 
   const services = createHostServices({
-    http: shell.http,
+    http: shell.publicHttp,
     fs,
     profile: shell.profile,
     showSaveDialog: (parent, opts) => shell.dialogs.showSaveDialog(parent, opts),

@@ -600,6 +600,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       listenerCount: (event) => processEvents.count(event),
     },
     http,
+    // One stub for both clients: tests read every request the host made in one list.
+    publicHttp: http,
     fs,
     clock,
     env: options.env ?? {},
