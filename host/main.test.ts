@@ -16,6 +16,7 @@ const state = vi.hoisted(() => ({
   handlers: new Map<string, (event: unknown, ...args: unknown[]) => unknown>(),
   appListeners: {} as Record<string, ((...a: unknown[]) => void)[]>,
   opened: [] as string[],
+  headerHooks: [] as ((details: unknown, callback: (response: unknown) => void) => void)[],
   paths: [] as string[],
   resolveReady: () => {},
   ready: false,
@@ -89,7 +90,13 @@ vi.mock('electron', () => {
       getDisplayMatching: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1080 } }),
       getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1080 } }),
     },
-    session: { defaultSession: { getCacheSize: async () => 0, clearCache: async () => {} } },
+    session: {
+      defaultSession: {
+        getCacheSize: async () => 0,
+        clearCache: async () => {},
+        webRequest: { onHeadersReceived: (l: never) => void state.headerHooks.push(l) },
+      },
+    },
     shell: { openExternal: async (url: string) => void state.opened.push(url) },
   }
 })
@@ -128,6 +135,20 @@ it('opens the main window sandboxed, isolated, without Node, with the preload an
     expect.stringMatching(/^--corvela-run-id=[0-9a-f-]{36}$/),
   ])
   expect(loaded).toEqual(['http://127.0.0.1:4173/'])
+})
+
+it("puts the page policy on the profile's responses before the window loads", () => {
+  expect(state.headerHooks).toHaveLength(1)
+  let answer: unknown
+  state.headerHooks[0](
+    { url: 'http://127.0.0.1:4173/', resourceType: 'mainFrame', responseHeaders: {} },
+    (r) => {
+      answer = r
+    },
+  )
+  expect(answer).toEqual({
+    responseHeaders: { 'Content-Security-Policy': [expect.stringContaining("script-src 'self'")] },
+  })
 })
 
 it("sets the profile folder from the flavour's name outright, whatever asked for it earlier", () => {

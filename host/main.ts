@@ -198,6 +198,10 @@ const electronShellBundle: HostShell = {
   },
   os: { openExternal: (url) => electronShell.openExternal(url) },
   profile: {
+    onHeadersReceived: (listener) =>
+      session.defaultSession.webRequest.onHeadersReceived((details, callback) =>
+        listener(details, (response) => callback(response as Electron.HeadersReceivedResponse)),
+      ),
     getCacheSize: () => session.defaultSession.getCacheSize(),
     clearCache: () => session.defaultSession.clearCache(),
   },

@@ -1,5 +1,6 @@
 // The effects the host modules act on. `main.ts` adapts Electron to these shapes; tests use the fakes in
 // `host/testing/`. Keep every shape small: a module asks only for what it uses.
+import type { HeaderHook } from './pagePolicy.js'
 
 export interface Bounds {
   x?: number
@@ -186,7 +187,7 @@ export interface ShellOs {
   openExternal(url: string): Promise<void>
 }
 
-export interface ShellProfile {
+export interface ShellProfile extends HeaderHook {
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
 }

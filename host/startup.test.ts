@@ -93,6 +93,8 @@ describe('host start', () => {
       'app.on(window-all-closed)',
       'app.on(activate)',
       'app.setApplicationMenu',
+      // the built page's policy is read before the first window loads it
+      'fs.existsSync(/app/dist/index.html)',
       'createWindow(Corvela Vanta)#' + fake.windows[0].pageId,
       'updates.start',
     ])
@@ -115,6 +117,25 @@ describe('host start', () => {
     expect(fake.windows[0].options.title).toBe('Corvela Tidal')
     expect(fake.windows[0].loaded).toEqual([{ file: '/app/dist/index.html', hash: undefined }])
     expect(fake.app.menu?.[0].label).toBe('赛事方控制台')
+  })
+
+  it('gives the documents of the application the policy the page was built with', async () => {
+    const policy = "default-src 'self'; script-src 'self' 'sha256-b00t='"
+    const page = `<html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head></html>`
+    const { fake } = await boot({ ready: false, prepare: (f) => f.fs.put('/app/dist/index.html', page) })
+    expect(fake.headerHooks).toHaveLength(0)
+    await fake.app.becomeReady()
+    expect(fake.headerHooks).toHaveLength(1)
+    const answers: unknown[] = []
+    for (const [url, resourceType] of [
+      [DEV, 'mainFrame'],
+      ['https://example.com/', 'mainFrame'],
+    ])
+      fake.headerHooks[0]({ url, resourceType, responseHeaders: {} }, (r) => answers.push(r))
+    expect(answers).toEqual([
+      { responseHeaders: { 'Content-Security-Policy': [`${policy}; frame-ancestors 'none'`] } },
+      {},
+    ])
   })
 
   it('without the lock: quits and never opens a window', async () => {

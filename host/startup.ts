@@ -25,9 +25,11 @@ import {
   type PageFailure,
   type RendererRecovery,
 } from './rendererRecovery.js'
+import { hostPagePolicy, installPagePolicy } from './pagePolicy.js'
 import { createRouteWindowManager, type RouteWindowManager } from './routeWindow.js'
 import type {
   Bounds,
+  HostFs,
   HostShell,
   HostWindow,
   IpcHandler,
@@ -84,6 +86,15 @@ export function parseBoundsFile(text: unknown): Partial<Bounds> | null {
     if (!value || typeof value !== 'object' || Array.isArray(value)) return null
     const { x, y, width, height } = value as Record<string, unknown>
     return { x, y, width, height } as Partial<Bounds>
+  } catch {
+    return null
+  }
+}
+
+/** The packaged page's text, or null when it is missing or unreadable (a development run). */
+function readPage(fs: HostFs, path: string): string | null {
+  try {
+    return fs.existsSync(path) ? fs.readTextSync(path) : null
   } catch {
     return null
   }
@@ -447,6 +458,10 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
   // 10. When the shell is ready.
   runtime.ready = app.whenReady().then(() => {
     app.setApplicationMenu(appMenuTemplate(app.platform))
+    // The policy is in place before the first window loads its page.
+    installPagePolicy(shell.profile, hostPagePolicy(readPage(fs, options.packagedPage), shell.env), (url) =>
+      isAppAddress(url, devAddress, options.packagedPage),
+    )
     createMainWindow()
     try {
       updates?.start()

@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { openDb } from './db/index.js'
 import { ApiFail } from './lib/envelope.js'
 import { requireOrg, requireUser } from './lib/guards.js'
+import { consolePagePolicy } from './lib/pagePolicy.js'
 import { readSettings, type Settings } from './lib/settings.js'
 import type { AuthLevel } from './lib/types.js'
 import { registerRoutes } from './routes/index.js'
@@ -152,6 +153,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.staticDir) {
     const root = resolve(options.staticDir)
     if (existsSync(root)) {
+      const policy = consolePagePolicy(root)
+      app.addHook('onSend', async (req, reply, payload) => {
+        const type = String(reply.getHeader('content-type') ?? '')
+        if (!req.url.startsWith(API_PREFIX) && type.startsWith('text/html'))
+          reply.header('content-security-policy', policy)
+        return payload
+      })
       await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] })
     } else {
       app.log.warn(`static folder ${root} not found; serving the API only`)

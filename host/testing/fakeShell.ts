@@ -1,6 +1,7 @@
 // A fake desktop shell for host tests: windows that log their calls and emit events on demand, scripted
 // dialogs, fixed work areas, a manual clock, an in-memory file system and an HTTP stub. Every fake writes
 // one line per effect into a shared call log, so a test can check the order of effects across parts.
+import type { HeaderHook } from '../pagePolicy.js'
 import path from 'node:path'
 import type {
   AppEvent,
@@ -467,6 +468,8 @@ export interface FakeShell {
   emitProcess(event: 'uncaughtException' | 'unhandledRejection', value: unknown): void
   cacheSize: number
   cacheCleared: number
+  /** Response-header hooks the host installed on the windows' profile. */
+  headerHooks: Parameters<HeaderHook['onHeadersReceived']>[0][]
   screen: { pointer: WorkArea | Error; primary: WorkArea; matching: WorkArea | Error }
 }
 
@@ -509,6 +512,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     themeSources: [],
     cacheSize: 4096,
     cacheCleared: 0,
+    headerHooks: [],
     screen,
     async invoke(channel, from, ...args) {
       const handler = ipcHandlers.get(channel)
@@ -567,6 +571,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
     },
     profile: {
+      onHeadersReceived(listener) {
+        fake.headerHooks.push(listener)
+      },
       async getCacheSize() {
         return fake.cacheSize
       },
