@@ -2,7 +2,7 @@
 // with the same placeholders per key, no text links anything but the three industry words, and every
 // key that the page code names is in the catalog.
 // Usage: node --import tsx scripts/check-catalogs.ts [locales-folder] [source-folder]
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { PERMS } from '../src/permissions'
@@ -306,12 +306,51 @@ export function formatFaults(faults: Fault[]): string {
   return faults.map((f) => `  ${f.file}${f.key ? ` ${f.key}` : ''}: ${f.problem}`).join('\n')
 }
 
+/** Where the types of the message keys are kept, written from the reference catalog. */
+export const SCHEMA_FILE = 'src/locale/messageSchema.ts'
+
+/** The schema module for a list of namespaces: one type import per reference file. */
+export function schemaSource(namespaces: string[]): string {
+  const names = [...namespaces].sort()
+  const ident = (ns: string) => `${ns}Messages`
+  return [
+    '// Written by `npm run catalog:schema` from the Chinese catalog, the reference of every language;',
+    '// the catalog check fails when a namespace file is added or removed without writing it again.',
+    ...names.map((ns) => `import type ${ident(ns)} from '../../locales/${REFERENCE_LANG}/${ns}.json'`),
+    '',
+    '/** The message tree of one language, namespace by namespace. */',
+    'export interface MessageSchema {',
+    ...names.map((ns) => `  ${ns}: typeof ${ident(ns)}`),
+    '}',
+    '',
+  ].join('\n')
+}
+
+function referenceNamespaces(root: string): string[] {
+  return jsonFiles(join(root, REFERENCE_LANG)).map((name) => name.replace(/\.json$/, ''))
+}
+
 function main(): void {
+  if (process.argv[2] === '--schema') {
+    const out = resolve(SCHEMA_FILE)
+    writeFileSync(out, schemaSource(referenceNamespaces(resolve('locales'))))
+    console.log(`wrote ${SCHEMA_FILE}`)
+    return
+  }
   const root = resolve(process.argv[2] ?? 'locales')
   const src = resolve(process.argv[3] ?? 'src')
   // permission keys share the dotted shape of message keys ("event.read")
   const ignore = new Set<string>(Object.values(PERMS))
   const faults = checkCatalogs(root, { src: existsSync(src) ? src : undefined, ignore })
+  const schema = resolve(SCHEMA_FILE)
+  if (process.argv[2] === undefined && existsSync(schema)) {
+    if (readFileSync(schema, 'utf8') !== schemaSource(referenceNamespaces(root)))
+      faults.push({
+        file: SCHEMA_FILE,
+        key: '',
+        problem: 'lists other namespaces than the catalog (run npm run catalog:schema)',
+      })
+  }
   if (faults.length === 0) {
     console.log(`catalogs agree (${root})`)
     return

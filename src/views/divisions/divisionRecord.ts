@@ -1,5 +1,6 @@
 // Divisions of an event: the record as the console reads it, the request body of the editor, the tree
 // of flat rows, the entry-count label, the refused delete, and the list panel's filter, paging and reorder.
+import type { MessageKey } from '@/locale/messageKeys'
 import { pluralCount } from '@/locale/plural'
 import { pickerToIso } from '@/views/events/bizTime'
 
@@ -237,9 +238,9 @@ export function buildDivisionTree<R extends FlatDivisionRow>(rows: R[] | null | 
 // ---- entry-count label ----
 
 export interface EntryCountLabel {
-  key: string
+  key: MessageKey
   params: Record<string, number>
-  tipKey: string
+  tipKey: MessageKey
   subtotal: boolean
   pending: number
 }

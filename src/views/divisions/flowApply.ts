@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/locale/messageKeys'
 // Applying flow templates to divisions: the several-division run, the reading of a dry run, the messages
 // of a finished apply and the known refusal codes.
 
@@ -209,13 +210,13 @@ export function planAfterDryRun(dry: DryRun, keepScores: boolean): DryRunPlan {
 
 export interface Note {
   type: 'success' | 'warning' | 'info'
-  key: string
+  key: MessageKey
   params: Record<string, string | number>
 }
 
 export function appliedNotes(reply: unknown): Note[] {
   const r = normalizeDryRun(reply)
-  const main: Record<string, string> = {
+  const main: Record<string, MessageKey> = {
     advance_only: 'division.reapplyDoneAdvance',
     heat_count: 'division.reapplyDoneRebalanced',
     config_only: 'stage.reapplyDoneConfigOnly',
@@ -234,7 +235,7 @@ export function appliedNotes(reply: unknown): Note[] {
 
 export interface KnownFailure {
   /** null: taken without a message */
-  alert: { key: string; titleKey: string; params: Record<string, string> } | null
+  alert: { key: MessageKey; titleKey: MessageKey; params: Record<string, string> } | null
 }
 
 /** A refusal the flow handlers take over, or null when the caller shows the message itself. */

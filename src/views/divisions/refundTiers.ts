@@ -1,4 +1,5 @@
 // Refund tiers of a division: the editing form, the check, the two converters and the summary sentence.
+import type { MessageKey } from '@/locale/messageKeys'
 import { yuanToCents, type RefundPolicy, type RefundTierServer } from './divisionRecord'
 
 export interface EditingTier {
@@ -12,7 +13,7 @@ export const REFUND_TIERS_MAX = 5
 export const REFUND_DAYS_MAX = 3650
 
 export interface Problem {
-  key: string
+  key: MessageKey
   params: Record<string, string | number>
 }
 

@@ -1,4 +1,5 @@
 // The event page: which tabs an access allows, which tab opens, the refund tag, and the code-joined members.
+import type { MessageKey } from '@/locale/messageKeys'
 import type { EventAccess } from '@/views/events/eventRecord'
 
 export const TAB_ORDER = [
@@ -23,7 +24,7 @@ export type Tab = (typeof TAB_ORDER)[number]
 export const DEFAULT_TAB: Tab = 'structure'
 
 /** The label of each tab, in the event namespace beside the page's other header texts. */
-export const TAB_LABEL_KEYS: Readonly<Record<Tab, string>> = {
+export const TAB_LABEL_KEYS: Readonly<Record<Tab, MessageKey>> = {
   structure: 'event.tabStructure',
   stages: 'event.tabStages',
   roster: 'event.tabRoster',
@@ -109,8 +110,8 @@ export function resolveTab(
 
 export function refundTag(ev: { refund_enabled: boolean; event_started: boolean }): {
   tone: 'info' | 'warning' | 'success'
-  key: string
-  hint: string
+  key: MessageKey
+  hint: MessageKey
 } {
   if (!ev.refund_enabled) return { tone: 'info', key: 'event.refundTagOff', hint: 'event.refundTagOffHint' }
   if (ev.event_started)

@@ -1,4 +1,5 @@
 // Rows, filters and badges of the event centre.
+import type { MessageKey } from '@/locale/messageKeys'
 import type { Event } from './eventRecord'
 import { EVENT_STATUSES } from './eventRecord'
 import { listingState, publicLevelTag, type PublicEvent } from './publicListing'
@@ -218,12 +219,12 @@ export function normalizeBrand(v: unknown): BrandItem {
   }
 }
 
-export const BRAND_PROMO_KEYS: Record<string, string> = {
+export const BRAND_PROMO_KEYS: Record<string, MessageKey> = {
   pending: 'brand.promoPending',
   promoted: 'brand.promoPromoted',
   rejected: 'brand.promoRejected',
 }
-export const brandPromoKey = (s: string): string => BRAND_PROMO_KEYS[s] ?? 'brand.promoNone'
+export const brandPromoKey = (s: string): MessageKey => BRAND_PROMO_KEYS[s] ?? 'brand.promoNone'
 
 /** Page numbers of a pager showing at most five buttons around the current page. */
 export function pagerPages(page: number, total: number, pageSize: number): number[] {

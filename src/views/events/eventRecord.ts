@@ -1,11 +1,12 @@
 // The event record as the console reads and writes it, its statuses and the bodies of its calls.
+import type { MessageKey } from '@/locale/messageKeys'
 import { instantMs, pickerToIso } from './bizTime'
 import { normalizePublicJoinState, type PublicJoinState } from './publicListing'
 
 export const EVENT_STATUSES = ['draft', 'published', 'archived', 'taken_down'] as const
 export type EventStatus = (typeof EVENT_STATUSES)[number]
 
-export const EVENT_STATUS_KEYS: Record<EventStatus, string> = {
+export const EVENT_STATUS_KEYS: Record<EventStatus, MessageKey> = {
   draft: 'event.statusDraft',
   published: 'event.statusPublished',
   archived: 'event.statusArchived',

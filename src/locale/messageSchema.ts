@@ -1,0 +1,166 @@
+// Written by `npm run catalog:schema` from the Chinese catalog, the reference of every language;
+// the catalog check fails when a namespace file is added or removed without writing it again.
+import type accountCardMessages from '../../locales/zh-CN/accountCard.json'
+import type approvalCenterMessages from '../../locales/zh-CN/approvalCenter.json'
+import type authMessages from '../../locales/zh-CN/auth.json'
+import type awardMessages from '../../locales/zh-CN/award.json'
+import type bigscreenMessages from '../../locales/zh-CN/bigscreen.json'
+import type brandMessages from '../../locales/zh-CN/brand.json'
+import type campaignMessages from '../../locales/zh-CN/campaign.json'
+import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
+import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
+import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
+import type commissionAdjustReviewMessages from '../../locales/zh-CN/commissionAdjustReview.json'
+import type commonMessages from '../../locales/zh-CN/common.json'
+import type compMessages from '../../locales/zh-CN/comp.json'
+import type contentMessages from '../../locales/zh-CN/content.json'
+import type createGuideMessages from '../../locales/zh-CN/createGuide.json'
+import type dashboardMessages from '../../locales/zh-CN/dashboard.json'
+import type divisionMessages from '../../locales/zh-CN/division.json'
+import type entryMessages from '../../locales/zh-CN/entry.json'
+import type eventMessages from '../../locales/zh-CN/event.json'
+import type eventCenterMessages from '../../locales/zh-CN/eventCenter.json'
+import type eventCopyMessages from '../../locales/zh-CN/eventCopy.json'
+import type eventGrantMessages from '../../locales/zh-CN/eventGrant.json'
+import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
+import type insightMessages from '../../locales/zh-CN/insight.json'
+import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
+import type instStaffMessages from '../../locales/zh-CN/instStaff.json'
+import type institutionMessages from '../../locales/zh-CN/institution.json'
+import type institutionAccountMessages from '../../locales/zh-CN/institutionAccount.json'
+import type institutionAuditLogMessages from '../../locales/zh-CN/institutionAuditLog.json'
+import type institutionBookingMessages from '../../locales/zh-CN/institutionBooking.json'
+import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutionCardOpReview.json'
+import type institutionCardPackTypeMessages from '../../locales/zh-CN/institutionCardPackType.json'
+import type institutionCardSalesMessages from '../../locales/zh-CN/institutionCardSales.json'
+import type institutionCashierMessages from '../../locales/zh-CN/institutionCashier.json'
+import type institutionChargeLedgerMessages from '../../locales/zh-CN/institutionChargeLedger.json'
+import type institutionChargeRulesMessages from '../../locales/zh-CN/institutionChargeRules.json'
+import type institutionCommissionMessages from '../../locales/zh-CN/institutionCommission.json'
+import type institutionCourseTypeMessages from '../../locales/zh-CN/institutionCourseType.json'
+import type institutionCrossBranchMessages from '../../locales/zh-CN/institutionCrossBranch.json'
+import type institutionDeductMessages from '../../locales/zh-CN/institutionDeduct.json'
+import type institutionExportMessages from '../../locales/zh-CN/institutionExport.json'
+import type institutionGrowthMessages from '../../locales/zh-CN/institutionGrowth.json'
+import type institutionHomeMessages from '../../locales/zh-CN/institutionHome.json'
+import type institutionImportMessages from '../../locales/zh-CN/institutionImport.json'
+import type institutionOnlineCourseMessages from '../../locales/zh-CN/institutionOnlineCourse.json'
+import type institutionOutreachMessages from '../../locales/zh-CN/institutionOutreach.json'
+import type institutionPromotionMessages from '../../locales/zh-CN/institutionPromotion.json'
+import type institutionRecycleBinMessages from '../../locales/zh-CN/institutionRecycleBin.json'
+import type institutionRefundMessages from '../../locales/zh-CN/institutionRefund.json'
+import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
+import type leagueMessages from '../../locales/zh-CN/league.json'
+import type membersMessages from '../../locales/zh-CN/members.json'
+import type merchMessages from '../../locales/zh-CN/merch.json'
+import type miniHomeMessages from '../../locales/zh-CN/miniHome.json'
+import type miniShopMessages from '../../locales/zh-CN/miniShop.json'
+import type msgCenterMessages from '../../locales/zh-CN/msgCenter.json'
+import type navMessages from '../../locales/zh-CN/nav.json'
+import type navIaMessages from '../../locales/zh-CN/navIa.json'
+import type navSidebarMessages from '../../locales/zh-CN/navSidebar.json'
+import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
+import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
+import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
+import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
+import type platformAssistMessages from '../../locales/zh-CN/platformAssist.json'
+import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
+import type profileMessages from '../../locales/zh-CN/profile.json'
+import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
+import type queryMessages from '../../locales/zh-CN/query.json'
+import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
+import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
+import type routeWindowMessages from '../../locales/zh-CN/routeWindow.json'
+import type salaryPlansMessages from '../../locales/zh-CN/salaryPlans.json'
+import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
+import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
+import type stageMessages from '../../locales/zh-CN/stage.json'
+import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
+import type teachingMessages from '../../locales/zh-CN/teaching.json'
+import type updateMessages from '../../locales/zh-CN/update.json'
+import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
+import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
+
+/** The message tree of one language, namespace by namespace. */
+export interface MessageSchema {
+  accountCard: typeof accountCardMessages
+  approvalCenter: typeof approvalCenterMessages
+  auth: typeof authMessages
+  award: typeof awardMessages
+  bigscreen: typeof bigscreenMessages
+  brand: typeof brandMessages
+  campaign: typeof campaignMessages
+  campusProfile: typeof campusProfileMessages
+  cashierWindow: typeof cashierWindowMessages
+  chargeMode: typeof chargeModeMessages
+  commissionAdjustReview: typeof commissionAdjustReviewMessages
+  common: typeof commonMessages
+  comp: typeof compMessages
+  content: typeof contentMessages
+  createGuide: typeof createGuideMessages
+  dashboard: typeof dashboardMessages
+  division: typeof divisionMessages
+  entry: typeof entryMessages
+  event: typeof eventMessages
+  eventCenter: typeof eventCenterMessages
+  eventCopy: typeof eventCopyMessages
+  eventGrant: typeof eventGrantMessages
+  groupQr: typeof groupQrMessages
+  insight: typeof insightMessages
+  insightTasks: typeof insightTasksMessages
+  instStaff: typeof instStaffMessages
+  institution: typeof institutionMessages
+  institutionAccount: typeof institutionAccountMessages
+  institutionAuditLog: typeof institutionAuditLogMessages
+  institutionBooking: typeof institutionBookingMessages
+  institutionCardOpReview: typeof institutionCardOpReviewMessages
+  institutionCardPackType: typeof institutionCardPackTypeMessages
+  institutionCardSales: typeof institutionCardSalesMessages
+  institutionCashier: typeof institutionCashierMessages
+  institutionChargeLedger: typeof institutionChargeLedgerMessages
+  institutionChargeRules: typeof institutionChargeRulesMessages
+  institutionCommission: typeof institutionCommissionMessages
+  institutionCourseType: typeof institutionCourseTypeMessages
+  institutionCrossBranch: typeof institutionCrossBranchMessages
+  institutionDeduct: typeof institutionDeductMessages
+  institutionExport: typeof institutionExportMessages
+  institutionGrowth: typeof institutionGrowthMessages
+  institutionHome: typeof institutionHomeMessages
+  institutionImport: typeof institutionImportMessages
+  institutionOnlineCourse: typeof institutionOnlineCourseMessages
+  institutionOutreach: typeof institutionOutreachMessages
+  institutionPromotion: typeof institutionPromotionMessages
+  institutionRecycleBin: typeof institutionRecycleBinMessages
+  institutionRefund: typeof institutionRefundMessages
+  institutionTracking: typeof institutionTrackingMessages
+  league: typeof leagueMessages
+  members: typeof membersMessages
+  merch: typeof merchMessages
+  miniHome: typeof miniHomeMessages
+  miniShop: typeof miniShopMessages
+  msgCenter: typeof msgCenterMessages
+  nav: typeof navMessages
+  navIa: typeof navIaMessages
+  navSidebar: typeof navSidebarMessages
+  orgRoles: typeof orgRolesMessages
+  partnerHub: typeof partnerHubMessages
+  partnerInvite: typeof partnerInviteMessages
+  placeholder: typeof placeholderMessages
+  platformAssist: typeof platformAssistMessages
+  productEvents: typeof productEventsMessages
+  profile: typeof profileMessages
+  publicEvent: typeof publicEventMessages
+  query: typeof queryMessages
+  refundCommissionReview: typeof refundCommissionReviewMessages
+  rosterMoreFilter: typeof rosterMoreFilterMessages
+  routeWindow: typeof routeWindowMessages
+  salaryPlans: typeof salaryPlansMessages
+  seatCharge: typeof seatChargeMessages
+  selfRegister: typeof selfRegisterMessages
+  stage: typeof stageMessages
+  studentPoster: typeof studentPosterMessages
+  teaching: typeof teachingMessages
+  update: typeof updateMessages
+  uploadCheck: typeof uploadCheckMessages
+  wechatQr: typeof wechatQrMessages
+}
