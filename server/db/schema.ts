@@ -117,4 +117,17 @@ export const CORE_STEPS: readonly string[] = [
     PRIMARY KEY (email, purpose)
   );
   `,
+  // Lists filter the JSON records by their owner's id and by state; these expressions are what the records
+  // layer compares (see `refColumn` in server/lib/recordColumns.ts), so a page of one event's records, one user's
+  // records or one state's records is read through an index, however many records the organisation holds.
+  `
+  CREATE INDEX records_kind_org ON records (kind, org_id);
+  CREATE INDEX records_event ON records (kind, org_id, CAST(json_extract(data, '$.event_id') AS INTEGER));
+  CREATE INDEX records_division ON records (kind, org_id, CAST(json_extract(data, '$.division_id') AS INTEGER));
+  CREATE INDEX records_listing ON records (kind, CAST(json_extract(data, '$.listing_id') AS INTEGER));
+  CREATE INDEX records_user ON records (kind, CAST(json_extract(data, '$.user_id') AS INTEGER));
+  CREATE INDEX records_copy ON records (kind, org_id, CAST(json_extract(data, '$.public_copy_from') AS INTEGER));
+  CREATE INDEX records_status ON records (kind, org_id, json_extract(data, '$.status'));
+  CREATE INDEX records_event_code ON records (json_extract(data, '$.bigscreen_code')) WHERE kind = 'event';
+  `,
 ]

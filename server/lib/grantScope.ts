@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
+import { refColumn } from './recordColumns.js'
 import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
 
 /**
@@ -33,7 +34,7 @@ export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, h
       .prepare(
         `SELECT 1 FROM records g JOIN records e ON e.id = ? AND e.kind = 'event' AND e.org_id = g.org_id
          WHERE g.kind = 'event_grant' AND g.org_id = ?
-           AND json_extract(g.data, '$.user_id') = ? AND json_extract(g.data, '$.event_id') = ?`,
+           AND ${refColumn('user_id', 'g')} = ? AND ${refColumn('event_id', 'g')} = ?`,
       )
       .get(eventId, org.id, user.id, eventId)
   if (!held) throw fail(403, 'grant_invalid', '该赛事的访问权限已失效')

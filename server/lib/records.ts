@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { nowIso, parseJson } from '../db/index.js'
 import { invalid, notFound, ok } from './envelope.js'
+import { REF_FIELDS, STATUS_COLUMN, placeholders, refColumn, type RefField } from './recordColumns.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from './guards.js'
 
 /**
@@ -65,7 +66,8 @@ const LIST_KEYS = new Set(['page', 'page_size', 'limit', 'offset', 'q', 'branch_
 const FIELD = /^[a-zA-Z_][a-zA-Z0-9_]{0,63}$/
 const MAX_PAGE_SIZE = 500
 
-interface Row {
+/** A row of the records table as SQL returns it. */
+export interface RecordRow {
   id: number
   kind: string
   org_id: number
@@ -75,7 +77,7 @@ interface Row {
   updated_at: string
 }
 
-function fromRow(row: Row): StoredRecord {
+export function fromRow(row: RecordRow): StoredRecord {
   return { ...row, data: parseJson<RecordData>(row.data, {}) }
 }
 
@@ -123,14 +125,24 @@ export function insertRecord(
 export function getRecord(db: Db, kind: string, orgId: number, id: number): StoredRecord | null {
   const row = db
     .prepare('SELECT * FROM records WHERE id = ? AND kind = ? AND org_id = ?')
-    .get(id, kind, orgId) as Row | undefined
+    .get(id, kind, orgId) as RecordRow | undefined
   return row ? fromRow(row) : null
 }
 
 /** A record of a kind by id in whichever organisation holds it (callers then check that organisation). */
 export function recordAnyOrg(db: Db, kind: string, id: number): StoredRecord | null {
-  const row = db.prepare('SELECT * FROM records WHERE id = ? AND kind = ?').get(id, kind) as Row | undefined
+  const row = db.prepare('SELECT * FROM records WHERE id = ? AND kind = ?').get(id, kind) as
+    RecordRow | undefined
   return row ? fromRow(row) : null
+}
+
+/** The records of a kind with these ids, in any organisation (callers then check the organisation). */
+export function recordsByIds(db: Db, kind: string, ids: readonly number[]): StoredRecord[] {
+  if (ids.length === 0) return []
+  const rows = db
+    .prepare(`SELECT * FROM records WHERE kind = ? AND id IN (${placeholders(ids)}) ORDER BY id ASC`)
+    .all(kind, ...ids) as RecordRow[]
+  return rows.map(fromRow)
 }
 
 /** Every record of a kind, oldest first: of one organisation, or of all when no organisation is given. */
@@ -139,7 +151,7 @@ export function recordsOfKind(db: Db, kind: string, orgId?: number): StoredRecor
     orgId === undefined
       ? db.prepare('SELECT * FROM records WHERE kind = ? ORDER BY id ASC').all(kind)
       : db.prepare('SELECT * FROM records WHERE kind = ? AND org_id = ? ORDER BY id ASC').all(kind, orgId)
-  ) as Row[]
+  ) as RecordRow[]
   return rows.map(fromRow)
 }
 
@@ -163,12 +175,27 @@ export function deleteRecord(db: Db, record: StoredRecord): void {
   db.prepare('DELETE FROM records WHERE id = ?').run(record.id)
 }
 
+export { REF_FIELDS, STATUS_COLUMN, placeholders, refColumn, type RefField }
+
+const isRefField = (key: string): key is RefField => (REF_FIELDS as readonly string[]).includes(key)
+
+/** One equality filter as SQL with its parameters; ids and states go through their indexes. */
+function equalsClause(key: string, value: string): { sql: string; params: unknown[] } {
+  if (isRefField(key) && /^[1-9]\d{0,15}$/.test(value))
+    return { sql: `${refColumn(key)} = ?`, params: [Number(value)] }
+  if (key === 'status') return { sql: `${STATUS_COLUMN} = ?`, params: [value] }
+  // Compare as text so "3" in the query matches 3 stored as a number.
+  return { sql: 'CAST(json_extract(data, ?) AS TEXT) = ?', params: [`$.${key}`, value] }
+}
+
 export interface ListQuery {
   kind: string
   orgId: number
   /** null: no branch restriction (organisation-wide kinds). */
   branchIds: number[] | null
   equals?: Record<string, string>
+  /** Only these records (a page's related records, granted events). */
+  ids?: readonly number[]
   q?: string
   searchFields?: string[]
   order?: 'asc' | 'desc'
@@ -181,14 +208,19 @@ export function listRecords(db: Db, query: ListQuery): { items: StoredRecord[]; 
   const params: unknown[] = [query.kind, query.orgId]
   if (query.branchIds) {
     if (query.branchIds.length === 0) return { items: [], total: 0 }
-    where.push(`branch_id IN (${query.branchIds.map(() => '?').join(', ')})`)
+    where.push(`branch_id IN (${placeholders(query.branchIds)})`)
     params.push(...query.branchIds)
+  }
+  if (query.ids) {
+    if (query.ids.length === 0) return { items: [], total: 0 }
+    where.push(`id IN (${placeholders(query.ids)})`)
+    params.push(...query.ids)
   }
   for (const [key, value] of Object.entries(query.equals ?? {})) {
     if (!FIELD.test(key)) continue
-    // Compare as text so "3" in the query matches 3 stored as a number.
-    where.push('CAST(json_extract(data, ?) AS TEXT) = ?')
-    params.push(`$.${key}`, value)
+    const clause = equalsClause(key, value)
+    where.push(clause.sql)
+    params.push(...clause.params)
   }
   const q = query.q?.trim()
   if (q) {
@@ -207,7 +239,7 @@ export function listRecords(db: Db, query: ListQuery): { items: StoredRecord[]; 
   const dir = query.order === 'asc' ? 'ASC' : 'DESC'
   const rows = db
     .prepare(`SELECT * FROM records WHERE ${sql} ORDER BY id ${dir} LIMIT ? OFFSET ?`)
-    .all(...params, query.limit, query.offset) as Row[]
+    .all(...params, query.limit, query.offset) as RecordRow[]
   return { items: rows.map(fromRow), total }
 }
 

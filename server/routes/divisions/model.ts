@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { invalid } from '../../lib/envelope.js'
-import { recordsOfKind, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
 
 /**
  * Division records (`division`, in the event's organisation): `event_id`, `parent_id` (number or null),
@@ -256,13 +256,32 @@ export function recordsWhere(
   field: string,
   value: number,
 ): StoredRecord[] {
-  return recordsOfKind(db, kind, orgId).filter((r) => Number(r.data[field]) === value)
+  return listRecords(db, {
+    kind,
+    orgId,
+    branchIds: null,
+    equals: { [field]: String(value) },
+    order: 'asc',
+    limit: Number.MAX_SAFE_INTEGER,
+    offset: 0,
+  }).items
 }
 
 export const eventDivisions = (db: Db, orgId: number, eventId: number): StoredRecord[] =>
   recordsWhere(db, 'division', orgId, 'event_id', eventId).sort(
     (a, b) => Number(a.data.sort ?? a.id) - Number(b.data.sort ?? b.id) || a.id - b.id,
   )
+
+function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const item of items) {
+    const k = key(item)
+    const group = groups.get(k)
+    if (group) group.push(item)
+    else groups.set(k, [item])
+  }
+  return groups
+}
 
 const counted = (e: StoredRecord) => e.data.status !== 'cancelled'
 const isPending = (e: StoredRecord) => e.data.status === 'pending' || e.data.status === 'pending_pay'
@@ -276,9 +295,16 @@ const membersOf = (e: StoredRecord) =>
  */
 export function divisionTreeItems(db: Db, orgId: number, eventId: number): RecordData[] {
   const all = eventDivisions(db, orgId, eventId)
-  const entries = recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter(counted)
+  // each division's entries and children from one pass over the event's records, not one scan per row
+  const entriesOf = groupBy(recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter(counted), (e) =>
+    Number(e.data.division_id),
+  )
+  const childrenOf = groupBy(
+    all.filter((d) => d.data.parent_id),
+    (d) => Number(d.data.parent_id),
+  )
   const view = (d: StoredRecord): RecordData => {
-    const mine = entries.filter((e) => Number(e.data.division_id) === d.id)
+    const mine = entriesOf.get(d.id) ?? []
     const pend = mine.filter(isPending)
     const formId = d.data.form_template_id
     return {
@@ -297,7 +323,7 @@ export function divisionTreeItems(db: Db, orgId: number, eventId: number): Recor
   }
   const top = all.filter((d) => !d.data.parent_id)
   return top.map((t) => {
-    const children = all.filter((c) => Number(c.data.parent_id) === t.id).map(view)
+    const children = (childrenOf.get(t.id) ?? []).map(view)
     const v = view(t)
     if (children.length) {
       v.is_parent = true

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { recordAnyOrg, refColumn, type StoredRecord } from '../../lib/records.js'
 
 export { recordAnyOrg }
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
@@ -34,13 +34,13 @@ export function pathId(raw: unknown): number {
 }
 
 export function hasEventGrant(db: Db, orgId: number, userId: number, eventId: number): boolean {
-  const rows = db
-    .prepare("SELECT data FROM records WHERE kind = 'event_grant' AND org_id = ?")
-    .all(orgId) as { data: string }[]
-  return rows.some((r) => {
-    const d = JSON.parse(r.data) as RecordData
-    return Number(d.user_id) === userId && Number(d.event_id) === eventId
-  })
+  const row = db
+    .prepare(
+      `SELECT 1 FROM records WHERE kind = 'event_grant' AND org_id = ?
+         AND ${refColumn('user_id')} = ? AND ${refColumn('event_id')} = ? LIMIT 1`,
+    )
+    .get(orgId, userId, eventId)
+  return row !== undefined
 }
 
 export interface AccessOptions {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { deleteRecord, recordsOfKind, updateRecord, type RecordData } from '../../lib/records.js'
+import { deleteRecord, listRecords, placeholders, updateRecord, type RecordData } from '../../lib/records.js'
 import { newBigscreenCode } from '../events/events.js'
 import { eventCaller } from './access.js'
 
@@ -23,7 +23,15 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
   const { db } = app
 
   const grantsOf = (orgId: number, eventId: number) =>
-    recordsOfKind(db, 'event_grant', orgId).filter((g) => Number(g.data.event_id) === eventId)
+    listRecords(db, {
+      kind: 'event_grant',
+      orgId,
+      branchIds: null,
+      equals: { event_id: String(eventId) },
+      order: 'asc',
+      limit: 1_000_000,
+      offset: 0,
+    }).items
 
   app.get<{ Params: { id: string } }>('/org/events/:id/bigscreen-code', async (req) => {
     const { event } = eventCaller(app, req, req.params.id, 'event.read')
@@ -45,10 +53,20 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Params: { id: string } }>('/org/events/:id/code-grants', async (req) => {
     const { event, orgId } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
-    const user = db.prepare('SELECT id, email, display_name, phone FROM users WHERE id = ?')
-    const items = grantsOf(orgId, event.id).flatMap((g) => {
-      const u = user.get(Number(g.data.user_id)) as
-        { id: number; email: string; display_name: string; phone: string } | undefined
+    const grants = grantsOf(orgId, event.id)
+    const userIds = [...new Set(grants.map((g) => Number(g.data.user_id)))]
+    const users = new Map(
+      (userIds.length === 0
+        ? []
+        : (db
+            .prepare(
+              `SELECT id, email, display_name, phone FROM users WHERE id IN (${placeholders(userIds)})`,
+            )
+            .all(...userIds) as { id: number; email: string; display_name: string; phone: string }[])
+      ).map((u) => [u.id, u]),
+    )
+    const items = grants.flatMap((g) => {
+      const u = users.get(Number(g.data.user_id))
       if (!u) return []
       return [
         {

@@ -6,7 +6,10 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
 import { divisionTreeItems } from '../divisions/model.js'
+import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
+
+export { eventView, seasonOfEvent } from './eventList.js'
 import {
   bodyOf,
   countOf,
@@ -24,7 +27,6 @@ import {
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
-const STATUSES = new Set(['draft', 'published', 'archived', 'taken_down'])
 const TEXT_FIELDS = [
   'title',
   'subtitle',
@@ -118,48 +120,6 @@ export function newBigscreenCode(db: Db): string {
   return code
 }
 
-/** The season (and league) an event is attached to, if any. */
-export function seasonOfEvent(
-  db: Db,
-  orgId: number,
-  eventId: number,
-): { season: StoredRecord; league: StoredRecord | null } | null {
-  for (const s of listAll(db, 'season', orgId)) {
-    const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
-    if (ids.includes(eventId)) {
-      const leagueId = Number(s.data.league_id)
-      const league = listAll(db, 'league', orgId).find((l) => l.id === leagueId) ?? null
-      return { season: s, league }
-    }
-  }
-  return null
-}
-
-/** An event as the console reads it: stored fields plus the links computed from other records. */
-export function eventView(db: Db, orgId: number, rec: StoredRecord): RecordData {
-  const out = serializeRecord(rec)
-  delete out.branch_id
-  const link = seasonOfEvent(db, orgId, rec.id)
-  out.league_id = link?.league?.id ?? ''
-  out.league_name = str(link?.league?.data.name)
-  out.season_name = str(link?.season.data.name)
-  const brandId = typeof rec.data.brand_id === 'number' ? rec.data.brand_id : null
-  const brand = brandId ? listAll(db, 'brand', orgId).find((b) => b.id === brandId) : undefined
-  out.brand_id = brandId ?? ''
-  out.brand_name = str(brand?.data.name)
-  const listing = listAll(db, 'public_event', orgId, { event_id: String(rec.id) })[0]
-  out.public_state = listing ? str(listing.data.state) || 'none' : 'none'
-  out.new_activity = 0
-  return out
-}
-
-const favoriteIds = (db: Db, ctx: OrgContext, kind: string): Set<number> =>
-  new Set(
-    listAll(db, 'favorite', ctx.org.id, { user_id: String(ctx.user.id), kind }).map((f) =>
-      Number(f.data.target_id),
-    ),
-  )
-
 function intQuery(v: unknown, fallback: number, max: number): number {
   const s = typeof v === 'string' ? v : ''
   if (!/^\d{1,7}$/.test(s)) return fallback
@@ -196,18 +156,15 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const q = (req.query ?? {}) as Record<string, unknown>
     const page = intQuery(q.page, 1, 1_000_000)
     const pageSize = intQuery(q.page_size, 20, 200)
-    const kw = str(q.q).trim().toLowerCase()
-    const status = str(q.status)
-    const favs = favoriteIds(db, ctx, 'event')
-    let rows = listAll(db, 'event', ctx.org.id).reverse()
-    if (kw)
-      rows = rows.filter((r) => `${str(r.data.title)} ${str(r.data.subtitle)}`.toLowerCase().includes(kw))
-    if (STATUSES.has(status)) rows = rows.filter((r) => r.data.status === status)
-    if (q.fav_only === '1') rows = rows.filter((r) => favs.has(r.id))
-    if (q.fav_first === '1')
-      rows = [...rows.filter((r) => favs.has(r.id)), ...rows.filter((r) => !favs.has(r.id))]
-    const items = rows.slice((page - 1) * pageSize, page * pageSize).map((r) => eventView(db, ctx.org.id, r))
-    return ok({ items, total: rows.length, page, page_size: pageSize })
+    const { items, total } = listOwnEvents(db, ctx, {
+      page,
+      pageSize,
+      keyword: str(q.q).trim(),
+      status: str(q.status),
+      favOnly: q.fav_only === '1',
+      favFirst: q.fav_first === '1',
+    })
+    return ok({ items, total, page, page_size: pageSize })
   })
 
   app.post('/org/events', async (req) => {

@@ -2,7 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { markFailed, releaseAttempt, reserveAttempt, type Ladder } from '../../lib/attempts.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
-import { bodyOf, deleteRecord, insertRecord, listAcrossOrgs, orgName, pathId, str } from './store.js'
+import { recordsByIds } from '../../lib/records.js'
+import {
+  bodyOf,
+  deleteRecord,
+  eventByCode,
+  grantsOfUser,
+  insertRecord,
+  orgName,
+  orgNames,
+  pathId,
+  str,
+} from './store.js'
 
 /**
  * Access-code grants of the signed-in user: an event's big-screen code lets a user of another
@@ -26,23 +37,34 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.get('/me/event-grants', async (req) => {
     const user = requireUser(req)
-    const events = new Map(listAcrossOrgs(db, 'event').map((e) => [e.id, e]))
-    const items = listAcrossOrgs(db, 'event_grant')
-      .filter((g) => g.data.user_id === user.id)
-      .flatMap((g) => {
-        const ev = events.get(Number(g.data.event_id))
-        if (!ev) return []
-        return [
-          {
-            id: ev.id,
-            title: str(ev.data.title),
-            subtitle: str(ev.data.subtitle),
-            status: str(ev.data.status),
-            organizer_id: ev.org_id,
-            owner_org_name: orgName(db, ev.org_id),
-          },
-        ]
-      })
+    // the user's grants through their index, then their events by id: nobody else's records are read
+    const grants = grantsOfUser(db, user.id)
+    const events = new Map(
+      recordsByIds(
+        db,
+        'event',
+        grants.map((g) => Number(g.data.event_id)),
+      ).map((e) => [e.id, e]),
+    )
+    const names = orgNames(
+      db,
+      [...events.values()].map((e) => e.org_id),
+    )
+    const items = grants.flatMap((g) => {
+      const ev = events.get(Number(g.data.event_id))
+      // a grant belongs to the event's own organisation
+      if (!ev || ev.org_id !== g.org_id) return []
+      return [
+        {
+          id: ev.id,
+          title: str(ev.data.title),
+          subtitle: str(ev.data.subtitle),
+          status: str(ev.data.status),
+          organizer_id: ev.org_id,
+          owner_org_name: names.get(ev.org_id) ?? '',
+        },
+      ]
+    })
     return ok({ items })
   })
 
@@ -58,8 +80,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
       .normalize('NFKC')
       .toUpperCase()
       .replace(/[^A-Z0-9]/g, '')
-    const ev =
-      code.length === 6 ? listAcrossOrgs(db, 'event').find((e) => e.data.bigscreen_code === code) : undefined
+    const ev = code.length === 6 ? eventByCode(db, code) : null
     if (!ev) {
       markFailed(db, reserved)
       throw fail(404, 'grant_code_invalid', '访问码无效或已重置')
@@ -69,10 +90,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
       .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
       .get(ev.org_id, user.id)
     if (member) throw fail(409, 'already_member', '你已是该主办方的成员，可直接进入机构')
-    const has = listAcrossOrgs(db, 'event_grant').some(
-      (g) => g.data.user_id === user.id && g.data.event_id === ev.id,
-    )
-    if (has) throw fail(409, 'already_joined', '你已加入过这场赛事')
+    if (grantsOfUser(db, user.id, ev.id).length > 0) throw fail(409, 'already_joined', '你已加入过这场赛事')
     insertRecord(db, 'event_grant', ev.org_id, null, { user_id: user.id, event_id: ev.id })
     return ok({
       event_id: ev.id,
@@ -85,9 +103,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/me/event-grants/:id', async (req) => {
     const user = requireUser(req)
     const eventId = pathId(req.params.id)
-    const grants = listAcrossOrgs(db, 'event_grant').filter(
-      (g) => g.data.user_id === user.id && Number(g.data.event_id) === eventId,
-    )
+    const grants = grantsOfUser(db, user.id, eventId)
     if (!grants.length) throw fail(404, 'grant_not_found', '你已不在这场赛事中')
     db.transaction(() => grants.forEach((g) => deleteRecord(db, g)))()
     return ok({ event_id: eventId, left: true })

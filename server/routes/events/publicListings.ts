@@ -3,12 +3,12 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { eventAt } from './events.js'
+import { fromRow, placeholders, refColumn, type RecordRow } from '../../lib/records.js'
 import {
   bodyOf,
   insertRecord,
-  listAcrossOrgs,
   listAll,
-  orgName,
+  orgNames,
   str,
   updateRecord,
   type RecordData,
@@ -120,57 +120,88 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
     requirePerm(ctx, 'event.read')
     const scope = str((req.query as RecordData | undefined)?.scope)
     if (scope !== 'mine' && scope !== 'joinable') throw invalid({ scope: 'mine_or_joinable' })
-    const all = listAcrossOrgs(db, 'public_event')
-    const events = (orgId: number) => new Map(listAll(db, 'event', orgId).map((e) => [e.id, e]))
+    // one more than the limit tells whether the list was cut
+    const cap = PUBLIC_LIST_LIMIT + 1
     let items: RecordData[]
     if (scope === 'mine') {
-      const own = events(ctx.org.id)
-      items = all
-        .filter((l) => l.org_id === ctx.org.id)
-        .map((l) => {
-          const ev = own.get(Number(l.data.event_id))
-          return {
-            id: l.id,
-            event_id: l.data.event_id,
-            name: str(l.data.name),
-            is_mine: true,
-            public_state: str(l.data.state),
-            level: str(l.data.level),
-            event_published: ev?.data.status === 'published',
-            event_title: str(ev?.data.title),
-            nonmember_price_points: l.data.nonmember_price_points ?? 0,
-            benefits: l.data.benefits ?? [],
-          }
-        })
-    } else {
-      const joined = new Set(
-        listAll(db, 'event', ctx.org.id)
-          .map((e) => Number(e.data.public_copy_from))
-          .filter((n) => n > 0),
+      const listings = (
+        db
+          .prepare("SELECT * FROM records WHERE kind = 'public_event' AND org_id = ? ORDER BY id LIMIT ?")
+          .all(ctx.org.id, cap) as RecordRow[]
+      ).map(fromRow)
+      const own = new Map(
+        listAll(
+          db,
+          'event',
+          ctx.org.id,
+          undefined,
+          listings.map((l) => Number(l.data.event_id)),
+        ).map((e) => [e.id, e]),
       )
-      items = []
-      for (const l of all) {
-        if (l.org_id === ctx.org.id || l.data.state !== 'promoted') continue
-        const ev = events(l.org_id).get(Number(l.data.event_id))
-        if (!ev || ev.data.status !== 'published') continue
-        const price = typeof l.data.nonmember_price_points === 'number' ? l.data.nonmember_price_points : 0
-        items.push({
+      items = listings.map((l) => {
+        const ev = own.get(Number(l.data.event_id))
+        return {
           id: l.id,
-          name: str(l.data.name) || str(ev.data.title),
-          organizer_name: orgName(db, l.org_id),
+          event_id: l.data.event_id,
+          name: str(l.data.name),
+          is_mine: true,
+          public_state: str(l.data.state),
+          level: str(l.data.level),
+          event_published: ev?.data.status === 'published',
+          event_title: str(ev?.data.title),
+          nonmember_price_points: l.data.nonmember_price_points ?? 0,
+          benefits: l.data.benefits ?? [],
+        }
+      })
+    } else {
+      // other organisations' promoted listings of published events, with the event in the same query
+      const rows = db
+        .prepare(
+          `SELECT l.*, e.data AS event_data FROM records l
+             JOIN records e ON e.kind = 'event' AND e.org_id = l.org_id AND e.id = ${refColumn('event_id', 'l')}
+            WHERE l.kind = 'public_event' AND l.org_id != ? AND json_extract(l.data, '$.state') = 'promoted'
+              AND json_extract(e.data, '$.status') = 'published'
+            ORDER BY l.id LIMIT ?`,
+        )
+        .all(ctx.org.id, cap) as (RecordRow & { event_data: string })[]
+      const listingIds = rows.map((r) => r.id)
+      const joined = new Set(
+        listingIds.length === 0
+          ? []
+          : (
+              db
+                .prepare(
+                  `SELECT DISTINCT ${refColumn('public_copy_from')} AS id FROM records
+                    WHERE kind = 'event' AND org_id = ? AND ${refColumn('public_copy_from')} IN (${placeholders(listingIds)})`,
+                )
+                .all(ctx.org.id, ...listingIds) as { id: number }[]
+            ).map((r) => r.id),
+      )
+      const names = orgNames(
+        db,
+        rows.map((r) => r.org_id),
+      )
+      items = rows.map((row) => {
+        const l = fromRow(row)
+        const ev = JSON.parse(row.event_data) as RecordData
+        const price = typeof l.data.nonmember_price_points === 'number' ? l.data.nonmember_price_points : 0
+        return {
+          id: l.id,
+          name: str(l.data.name) || str(ev.title),
+          organizer_name: names.get(l.org_id) ?? '',
           public_state: 'promoted',
           level: str(l.data.level),
           nonmember_price_points: price,
           benefits: l.data.benefits ?? [],
           event: {
-            poster_url: str(ev.data.poster_url),
-            starts_at: str(ev.data.starts_at),
-            ends_at: str(ev.data.ends_at),
+            poster_url: str(ev.poster_url),
+            starts_at: str(ev.starts_at),
+            ends_at: str(ev.ends_at),
           },
           charge_preview: price > 0 ? { charge_kind: 'points', points: price } : { charge_kind: 'free' },
           my_state: joined.has(l.id) ? 'participated' : '',
-        })
-      }
+        }
+      })
     }
     const truncated = items.length > PUBLIC_LIST_LIMIT
     return ok({ items: items.slice(0, PUBLIC_LIST_LIMIT), truncated, limit: PUBLIC_LIST_LIMIT })

@@ -3,13 +3,16 @@ import type { Db } from '../../db/index.js'
 import { notFound } from '../../lib/envelope.js'
 import {
   deleteRecord,
+  fromRow,
   getRecord,
   insertRecord,
   listRecords,
-  recordsOfKind,
+  placeholders,
+  refColumn,
   serializeRecord,
   updateRecord,
   type RecordData,
+  type RecordRow,
   type StoredRecord,
 } from '../../lib/records.js'
 
@@ -36,22 +39,59 @@ export function mustGet(db: Db, kind: string, orgId: number, id: number, message
   return r
 }
 
+/** Records of a kind of one organisation, oldest first: those matching `equals`, of the given ids if any. */
 export function listAll(
   db: Db,
   kind: string,
   orgId: number,
   equals?: Record<string, string>,
+  ids?: readonly number[],
 ): StoredRecord[] {
-  return listRecords(db, { kind, orgId, branchIds: null, equals, limit: ALL, offset: 0, order: 'asc' }).items
+  return listRecords(db, { kind, orgId, branchIds: null, equals, ids, limit: ALL, offset: 0, order: 'asc' })
+    .items
 }
 
 export function countOf(db: Db, kind: string, orgId: number, equals: Record<string, string>): number {
   return listRecords(db, { kind, orgId, branchIds: null, equals, limit: 1, offset: 0 }).total
 }
 
-/** Records of a kind in every organisation (public listings, grants); the kind is a fixed word. */
-export function listAcrossOrgs(db: Db, kind: string): StoredRecord[] {
-  return recordsOfKind(db, kind)
+/** A user's access-code grants in every organisation, oldest first; of one event when it is named. */
+export function grantsOfUser(db: Db, userId: number, eventId?: number): StoredRecord[] {
+  const rows = (
+    eventId === undefined
+      ? db
+          .prepare(
+            `SELECT * FROM records WHERE kind = 'event_grant' AND ${refColumn('user_id')} = ? ORDER BY id`,
+          )
+          .all(userId)
+      : db
+          .prepare(
+            `SELECT * FROM records WHERE kind = 'event_grant' AND ${refColumn('user_id')} = ?
+               AND ${refColumn('event_id')} = ? ORDER BY id`,
+          )
+          .all(userId, eventId)
+  ) as RecordRow[]
+  return rows.map(fromRow)
+}
+
+/** The event whose big-screen code this is, in whichever organisation holds it. */
+export function eventByCode(db: Db, code: string): StoredRecord | null {
+  const row = db
+    .prepare(
+      "SELECT * FROM records WHERE kind = 'event' AND json_extract(data, '$.bigscreen_code') = ? LIMIT 1",
+    )
+    .get(code) as RecordRow | undefined
+  return row ? fromRow(row) : null
+}
+
+/** Names of organisations by id, read in one query. */
+export function orgNames(db: Db, orgIds: readonly number[]): Map<number, string> {
+  const unique = [...new Set(orgIds)]
+  if (unique.length === 0) return new Map()
+  const rows = db
+    .prepare(`SELECT id, name FROM organizations WHERE id IN (${placeholders(unique)})`)
+    .all(...unique) as { id: number; name: string }[]
+  return new Map(rows.map((r) => [r.id, r.name]))
 }
 
 export function orgName(db: Db, orgId: number): string {

@@ -1,0 +1,174 @@
+import type { Db } from '../../db/index.js'
+import type { OrgContext } from '../../lib/guards.js'
+import {
+  STATUS_COLUMN,
+  fromRow,
+  listRecords,
+  placeholders,
+  refColumn,
+  type RecordRow,
+} from '../../lib/records.js'
+import { serializeRecord, str, type RecordData, type StoredRecord } from './store.js'
+
+/**
+ * The event centre's list and the event as the console reads it. Every filter, the count and the paging run
+ * in SQL on indexed expressions; the links of a page's events (season and league, brand, public listing) are
+ * read with one query each for the whole page, so a list call costs the same at 100 events as at 10,000.
+ */
+
+export const EVENT_STATUSES = new Set(['draft', 'published', 'archived', 'taken_down'])
+
+export interface EventListQuery {
+  page: number
+  pageSize: number
+  /** Matched against title, a space and subtitle, in lower case. */
+  keyword: string
+  status: string
+  favOnly: boolean
+  favFirst: boolean
+}
+
+interface Link {
+  season: StoredRecord
+  league: StoredRecord | null
+}
+
+const ids = (recs: readonly StoredRecord[]) => recs.map((r) => r.id)
+const idOf = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null)
+
+/** The season (and its league) each event is attached to: the oldest season naming it wins. */
+export function seasonsOfEvents(db: Db, orgId: number, eventIds: readonly number[]): Map<number, Link> {
+  const links = new Map<number, Link>()
+  if (eventIds.length === 0) return links
+  const rows = db
+    .prepare(
+      `SELECT s.id AS season_id, CAST(e.value AS INTEGER) AS event_id
+         FROM records s, json_each(s.data, '$.event_ids') e
+        WHERE s.kind = 'season' AND s.org_id = ? AND CAST(e.value AS INTEGER) IN (${placeholders(eventIds)})
+        ORDER BY s.id ASC`,
+    )
+    .all(orgId, ...eventIds) as { season_id: number; event_id: number }[]
+  const seasonIds = [...new Set(rows.map((r) => r.season_id))]
+  const seasons = new Map(byIds(db, 'season', orgId, seasonIds).map((s) => [s.id, s]))
+  const leagueIds = [...seasons.values()].map((s) => idOf(Number(s.data.league_id))).filter((i) => i !== null)
+  const leagues = new Map(byIds(db, 'league', orgId, leagueIds).map((l) => [l.id, l]))
+  for (const row of rows) {
+    const season = seasons.get(row.season_id)
+    if (!season || links.has(row.event_id)) continue
+    links.set(row.event_id, { season, league: leagues.get(Number(season.data.league_id)) ?? null })
+  }
+  return links
+}
+
+/** The season (and league) an event is attached to, if any. */
+export function seasonOfEvent(db: Db, orgId: number, eventId: number): Link | null {
+  return seasonsOfEvents(db, orgId, [eventId]).get(eventId) ?? null
+}
+
+function byIds(db: Db, kind: string, orgId: number, list: readonly number[]): StoredRecord[] {
+  const unique = [...new Set(list)]
+  if (unique.length === 0) return []
+  return listRecords(db, { kind, orgId, branchIds: null, ids: unique, limit: unique.length, offset: 0 }).items
+}
+
+/** The public listing state of each event that has a listing (the oldest listing wins). */
+function listingStates(db: Db, orgId: number, eventIds: readonly number[]): Map<number, string> {
+  const rows = db
+    .prepare(
+      `SELECT ${refColumn('event_id')} AS event_id, json_extract(data, '$.state') AS state FROM records
+        WHERE kind = 'public_event' AND org_id = ? AND ${refColumn('event_id')} IN (${placeholders(eventIds)})
+        ORDER BY id ASC`,
+    )
+    .all(orgId, ...eventIds) as { event_id: number; state: unknown }[]
+  const states = new Map<number, string>()
+  for (const row of rows) if (!states.has(row.event_id)) states.set(row.event_id, str(row.state) || 'none')
+  return states
+}
+
+/** Events as the console reads them: stored fields plus the links computed from other records. */
+export function eventViews(db: Db, orgId: number, recs: readonly StoredRecord[]): RecordData[] {
+  if (recs.length === 0) return []
+  const links = seasonsOfEvents(db, orgId, ids(recs))
+  const brandIds = recs.map((r) => idOf(r.data.brand_id)).filter((i) => i !== null)
+  const brands = new Map(byIds(db, 'brand', orgId, brandIds).map((b) => [b.id, b]))
+  const listings = listingStates(db, orgId, ids(recs))
+  return recs.map((rec) => {
+    const out = serializeRecord(rec)
+    delete out.branch_id
+    const link = links.get(rec.id)
+    out.league_id = link?.league?.id ?? ''
+    out.league_name = str(link?.league?.data.name)
+    out.season_name = str(link?.season.data.name)
+    const brandId = typeof rec.data.brand_id === 'number' ? rec.data.brand_id : null
+    out.brand_id = brandId ?? ''
+    out.brand_name = str(brandId ? brands.get(brandId)?.data.name : undefined)
+    out.public_state = listings.get(rec.id) ?? 'none'
+    out.new_activity = 0
+    return out
+  })
+}
+
+export const eventView = (db: Db, orgId: number, rec: StoredRecord): RecordData =>
+  eventViews(db, orgId, [rec])[0]
+
+/**
+ * One page of the organisation's own events, newest first, with the number of events the filters keep.
+ * Favourites first is two index-ordered reads (the member's favourites, then the rest), never a sort of
+ * every event.
+ */
+export function listOwnEvents(
+  db: Db,
+  ctx: OrgContext,
+  q: EventListQuery,
+): { items: RecordData[]; total: number } {
+  const where = ["kind = 'event'", 'org_id = ?']
+  const params: unknown[] = [ctx.org.id]
+  if (EVENT_STATUSES.has(q.status)) {
+    where.push(`${STATUS_COLUMN} = ?`)
+    params.push(q.status)
+  }
+  if (q.keyword) {
+    where.push(
+      `instr(fold(COALESCE(json_extract(data, '$.title'), '') || ' ' || COALESCE(json_extract(data, '$.subtitle'), '')), ?) > 0`,
+    )
+    params.push(q.keyword.toLowerCase())
+  }
+  const favourite = `id IN (SELECT CAST(json_extract(data, '$.target_id') AS INTEGER) FROM records
+      WHERE kind = 'favorite' AND ${refColumn('user_id')} = ? AND org_id = ? AND json_extract(data, '$.kind') = 'event')`
+  const favParams = [ctx.user.id, ctx.org.id]
+  if (q.favOnly) {
+    where.push(favourite)
+    params.push(...favParams)
+  }
+  const count = (sql: string, args: unknown[]) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...args) as { n: number }).n
+  const page = (sql: string, args: unknown[], limit: number, offset: number): StoredRecord[] =>
+    limit <= 0
+      ? []
+      : (
+          db
+            .prepare(`SELECT * FROM records WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+            .all(...args, limit, offset) as RecordRow[]
+        ).map(fromRow)
+
+  const base = where.join(' AND ')
+  const total = count(base, params)
+  const offset = (q.page - 1) * q.pageSize
+  let rows: StoredRecord[]
+  if (q.favFirst && !q.favOnly) {
+    const favSql = `${base} AND ${favourite}`
+    const favArgs = [...params, ...favParams]
+    const favTotal = count(favSql, favArgs)
+    const first = page(favSql, favArgs, Math.min(q.pageSize, favTotal - offset), offset)
+    const rest = page(
+      `${base} AND NOT ${favourite}`,
+      favArgs,
+      q.pageSize - first.length,
+      Math.max(0, offset - favTotal),
+    )
+    rows = [...first, ...rest]
+  } else {
+    rows = page(base, params, q.pageSize, offset)
+  }
+  return { items: eventViews(db, ctx.org.id, rows), total }
+}
