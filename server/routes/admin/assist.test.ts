@@ -30,6 +30,18 @@ describe('admin organiser search', () => {
     expect(found.data.items).toHaveLength(1)
     expect(found.data.items[0]).toMatchObject({ name: '康途康复中心', status: 'active', event_count: 0 })
 
+    const named = (r: { data: { items: { name: string }[]; total: number } }) => [
+      r.data.items.map((o) => o.name),
+      r.data.total,
+    ]
+    for (const [query, want] of [
+      ['?page=2&page_size=1', [['康途康复中心'], 2]],
+      ['?page=3&page_size=1', [[], 2]],
+      ['?q=%E8%88%9E&page_size=5', [['星跃舞蹈'], 1]],
+      ['?q=%25', [[], 0]],
+    ] as const)
+      expect(named(await call(app, 'GET', `/admin/organizers${query}`, { token: platform }))).toEqual(want)
+
     const refused = await call(app, 'GET', '/admin/organizers', { token: newbie })
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
     expect((await call(app, 'GET', '/admin/organizers')).status).toBe(401)

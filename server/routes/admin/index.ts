@@ -7,7 +7,8 @@ import { requirePlatformAdmin } from '../../lib/guards.js'
  * Platform administration used by platform assist. Every route needs a platform administrator
  * (`403 forbidden` otherwise).
  *
- *   GET /admin/organizers?q=      items: [{ id, name, status, event_count }], name matched by q (any case)
+ *   GET /admin/organizers?q=      items: [{ id, name, status, event_count }], total; name matched by q (any
+ *                                 case); every match, or one page with `page` and `page_size` (at most 500)
  *   GET /admin/organizers/:id     { id, name, status }
  *   GET /admin/events/:id         { id, title, organizer_id, organizer_name }
  *
@@ -24,6 +25,13 @@ function statusOf(row: OrgRow): string {
   return membership.status === 'suspended' ? 'suspended' : 'active'
 }
 
+/** A whole-number query value within bounds, or the fallback when absent or not a number. */
+function pageParam(value: unknown, fallback: number, max: number): number {
+  const text = typeof value === 'string' ? value : ''
+  if (!/^\d{1,7}$/.test(text)) return fallback
+  return Math.min(Number(text), max)
+}
+
 function idParam(value: unknown): number {
   const text = typeof value === 'string' ? value : ''
   if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound()
@@ -35,23 +43,32 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/admin/organizers', async (req) => {
     requirePlatformAdmin(req)
-    const q = String((req.query as Record<string, unknown>).q ?? '')
-      .trim()
-      .toLowerCase()
+    const query = req.query as Record<string, unknown>
+    const q = String(query.q ?? '').trim()
+    // The console's picker asks for every match; `page`/`page_size` page the list when given.
+    const pageSize = pageParam(query.page_size, 0, 500)
+    const page = pageParam(query.page, 1, 1_000_000) || 1
+    const where = q ? 'WHERE instr(fold(o.name), ?) > 0' : ''
+    const args = q ? [q.toLowerCase()] : []
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM organizations o ${where}`).get(...args) as { n: number }
+    ).n
     const rows = db
-      .prepare('SELECT id, name, membership_json FROM organizations ORDER BY id')
-      .all() as OrgRow[]
-    const counts = new Map(
-      (
-        db
-          .prepare("SELECT org_id, COUNT(*) AS n FROM records WHERE kind = 'event' GROUP BY org_id")
-          .all() as { org_id: number; n: number }[]
-      ).map((r) => [r.org_id, r.n]),
-    )
-    const items = rows
-      .filter((r) => q === '' || r.name.toLowerCase().includes(q))
-      .map((r) => ({ id: r.id, name: r.name, status: statusOf(r), event_count: counts.get(r.id) ?? 0 }))
-    return ok({ items, total: items.length })
+      .prepare(
+        `SELECT o.id, o.name, o.membership_json,
+                (SELECT COUNT(*) FROM records r WHERE r.kind = 'event' AND r.org_id = o.id) AS event_count
+           FROM organizations o ${where} ORDER BY o.id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, pageSize || -1, pageSize ? (page - 1) * pageSize : 0) as (OrgRow & {
+      event_count: number
+    })[]
+    const items = rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      status: statusOf(r),
+      event_count: r.event_count,
+    }))
+    return ok({ items, total })
   })
 
   app.get('/admin/organizers/:id', async (req) => {

@@ -53,9 +53,10 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, 'event.read')
     const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
     const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
-    const events = listAll(db, 'event', ctx.org.id)
-      .filter((e) => ids.includes(e.id))
-      .map((e) => ({ id: e.id, title: str(e.data.title) }))
+    const events = listAll(db, 'event', ctx.org.id, undefined, ids).map((e) => ({
+      id: e.id,
+      title: str(e.data.title),
+    }))
     return ok({ ...view(s), events })
   })
 

@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import {
+  insertRecord,
+  listRecords,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
 import { pathId, recordAnyOrg } from '../eventAccess/access.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/publicLeague.js'
@@ -327,8 +333,16 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
       const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
       const orgId = Number(p.data.org_id)
       const divs = new Map(eventDivisions(db, orgId, Number(p.data.event_id)).map((d) => [d.id, d]))
-      const all = recordsWhere(db, 'entry', orgId, 'event_id', Number(p.data.event_id))
-      const items = all.slice((page - 1) * size, page * size).map((e) => {
+      const { items: rows, total } = listRecords(db, {
+        kind: 'entry',
+        orgId,
+        branchIds: null,
+        equals: { event_id: String(Number(p.data.event_id)) },
+        order: 'asc',
+        limit: size,
+        offset: (page - 1) * size,
+      })
+      const items = rows.map((e) => {
         const d = divs.get(Number(e.data.division_id))
         const parent = d?.data.parent_id ? divs.get(Number(d.data.parent_id)) : undefined
         return {
@@ -341,7 +355,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
           status: str(e.data.status),
         }
       })
-      return ok({ items, total: all.length })
+      return ok({ items, total })
     },
   )
 
