@@ -130,4 +130,30 @@ export const CORE_STEPS: readonly string[] = [
   CREATE INDEX records_status ON records (kind, org_id, json_extract(data, '$.status'));
   CREATE INDEX records_event_code ON records (json_extract(data, '$.bigscreen_code')) WHERE kind = 'event';
   `,
+  // The event centre's keyword search reads one short folded text per event instead of parsing every event's
+  // JSON. Triggers keep it in step with the records; \`fold\` is the lower case that openDb registers.
+  `
+  CREATE TABLE record_search (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    org_id INTEGER NOT NULL,
+    text TEXT NOT NULL
+  );
+  CREATE INDEX record_search_scope ON record_search (kind, org_id, text);
+  CREATE TRIGGER record_search_insert AFTER INSERT ON records WHEN NEW.kind = 'event' BEGIN
+    INSERT OR REPLACE INTO record_search (id, kind, org_id, text) VALUES (NEW.id, NEW.kind, NEW.org_id,
+      fold(COALESCE(json_extract(NEW.data, '$.title'), '') || ' ' || COALESCE(json_extract(NEW.data, '$.subtitle'), '')));
+  END;
+  CREATE TRIGGER record_search_update AFTER UPDATE ON records WHEN NEW.kind = 'event' BEGIN
+    INSERT OR REPLACE INTO record_search (id, kind, org_id, text) VALUES (NEW.id, NEW.kind, NEW.org_id,
+      fold(COALESCE(json_extract(NEW.data, '$.title'), '') || ' ' || COALESCE(json_extract(NEW.data, '$.subtitle'), '')));
+  END;
+  CREATE TRIGGER record_search_delete AFTER DELETE ON records BEGIN
+    DELETE FROM record_search WHERE id = OLD.id;
+  END;
+  INSERT INTO record_search (id, kind, org_id, text)
+    SELECT id, kind, org_id,
+      fold(COALESCE(json_extract(data, '$.title'), '') || ' ' || COALESCE(json_extract(data, '$.subtitle'), ''))
+    FROM records WHERE kind = 'event';
+  `,
 ]

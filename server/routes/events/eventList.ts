@@ -75,13 +75,14 @@ function byIds(db: Db, kind: string, orgId: number, list: readonly number[]): St
 function listingStates(db: Db, orgId: number, eventIds: readonly number[]): Map<number, string> {
   const rows = db
     .prepare(
-      `SELECT ${refColumn('event_id')} AS event_id, json_extract(data, '$.state') AS state FROM records
-        WHERE kind = 'public_event' AND org_id = ? AND ${refColumn('event_id')} IN (${placeholders(eventIds)})
-        ORDER BY id ASC`,
+      // no ORDER BY: ordering by id would lead SQLite to walk every listing of the organisation in id order
+      `SELECT id, ${refColumn('event_id')} AS event_id, json_extract(data, '$.state') AS state FROM records
+        WHERE kind = 'public_event' AND org_id = ? AND ${refColumn('event_id')} IN (${placeholders(eventIds)})`,
     )
-    .all(orgId, ...eventIds) as { event_id: number; state: unknown }[]
+    .all(orgId, ...eventIds) as { id: number; event_id: number; state: unknown }[]
   const states = new Map<number, string>()
-  for (const row of rows) if (!states.has(row.event_id)) states.set(row.event_id, str(row.state) || 'none')
+  for (const row of rows.sort((a, b) => a.id - b.id))
+    if (!states.has(row.event_id)) states.set(row.event_id, str(row.state) || 'none')
   return states
 }
 
@@ -128,10 +129,12 @@ export function listOwnEvents(
     params.push(q.status)
   }
   if (q.keyword) {
+    // the folded title and subtitle the schema keeps beside each event
     where.push(
-      `instr(fold(COALESCE(json_extract(data, '$.title'), '') || ' ' || COALESCE(json_extract(data, '$.subtitle'), '')), ?) > 0`,
+      "id IN (SELECT id FROM record_search WHERE kind = 'event' AND org_id = ? AND instr(text, ?) > 0)",
     )
-    params.push(q.keyword.toLowerCase())
+    // folded as the schema's `fold` folds
+    params.push(ctx.org.id, q.keyword.toLowerCase())
   }
   const favourite = `id IN (SELECT CAST(json_extract(data, '$.target_id') AS INTEGER) FROM records
       WHERE kind = 'favorite' AND ${refColumn('user_id')} = ? AND org_id = ? AND json_extract(data, '$.kind') = 'event')`

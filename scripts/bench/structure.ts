@@ -1,0 +1,41 @@
+// `npm run bench`, second part: the local server's lists and the long division tree, each against its goal.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ROOT } from '../../e2e/support/server.js'
+import { GOAL_MS, SIZES, benchServerLists } from './serverLists.js'
+
+const verdict = (ok: boolean) => (ok ? 'within goal' : 'OVER GOAL')
+
+async function main(): Promise<void> {
+  console.log(`\nEvent list of the local server (median of one call, in-process):`)
+  const lists = await benchServerLists()
+  const largest = lists.sizes[lists.sizes.length - 1]
+  const smallest = lists.sizes[0]
+  console.log(
+    `\n  goal: every call under ${GOAL_MS} ms at ${SIZES[SIZES.length - 1]} events, flat as it grows`,
+  )
+  for (const call of largest.calls) {
+    const small = smallest.calls.find((c) => c.name === call.name)!
+    console.log(
+      `  ${call.name.padEnd(26)} ${call.medianMs.toFixed(1).padStart(6)} ms at ${largest.size} ` +
+        `(${(call.medianMs / GOAL_MS).toFixed(2)}x of goal, ${(call.medianMs / small.medianMs).toFixed(2)}x of ` +
+        `${smallest.size} events): ${verdict(call.medianMs < GOAL_MS)}`,
+    )
+  }
+  const many = (f: (typeof lists.sizes)[number]) => f.concurrent
+  console.log(
+    `  ${many(largest).clients} clients at once, p99: ${many(largest).p99Ms.toFixed(0)} ms at ${largest.size} events, ` +
+      `${many(smallest).p99Ms.toFixed(0)} ms at ${smallest.size} (${(many(largest).p99Ms / many(smallest).p99Ms).toFixed(2)}x)`,
+  )
+
+  const dir = join(ROOT, 'bench-results')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `structure-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
+  writeFileSync(file, JSON.stringify({ eventList: lists }, null, 2) + '\n')
+  console.log(`\nSaved ${file}`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
