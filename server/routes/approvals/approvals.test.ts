@@ -111,6 +111,15 @@ describe('a second person decides', () => {
         decided_by: userId('owner@demo.test'),
       })
     }
+    // The decided request stays as it was decided, refused with the code its kind's screen names.
+    const decided = insertRecord(app.db, kind, dance, xuhui, { state: 'approved', applicant_id: 0 })
+    const again = await call(app, 'POST', `${base}/${decided.id}/reject`, { token: owner, org: dance })
+    expect([again.status, again.code]).toEqual([
+      409,
+      kind === 'card_op_request' ? 'card_op_request_closed' : 'request_closed',
+    ])
+    expect(getRecord(app.db, kind, dance, decided.id)?.data).toEqual({ state: 'approved', applicant_id: 0 })
+
     const next = insertRecord(app.db, kind, dance, xuhui, { state: 'pending', applicant_id: adminId })
     const withdrawn = await call(app, 'POST', `${base}/${next.id}/withdraw`, { token: admin, org: dance })
     expect(withdrawn.status).toBe(200)

@@ -34,6 +34,8 @@ interface Kind {
   perm: string
   /** The approval kind's name in the counts answer. */
   name: string
+  /** The refusal of a decision on a request that is no longer pending; the console names it per kind. */
+  closedCode: string
 }
 
 const CARD_OP: Kind = {
@@ -41,12 +43,14 @@ const CARD_OP: Kind = {
   kind: 'card_op_request',
   perm: 'accounts.write',
   name: 'card_op',
+  closedCode: 'card_op_request_closed',
 }
 const ADJUST: Kind = {
   base: '/org/institution/commission-adjust-requests',
   kind: 'commission_adjust_request',
   perm: 'commission.adjust',
   name: 'commission_adjust',
+  closedCode: 'request_closed',
 }
 
 const KINDS: readonly Kind[] = [CARD_OP, ADJUST]
@@ -123,7 +127,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const decide = (action: 'approve' | 'reject' | 'withdraw') =>
       app.post(`${k.base}/:id/${action}`, async (req) => {
         const { ctx, record } = load(req, k)
-        if (record.data.state !== 'pending') throw fail(409, 'request_closed', '该申请已处理')
+        if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')
         if (action === 'withdraw') {
           if (!isApplicant(ctx, record)) throw fail(403, 'forbidden', '只有申请人可以撤回')
         } else if (!can(ctx, k.perm)) {

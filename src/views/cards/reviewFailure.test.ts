@@ -11,11 +11,12 @@ describe('reviewFailKey', () => {
   it.each([
     ['card_op', 'self_review_forbidden', 'institutionCardOpReview.fail.self_review_forbidden'],
     ['commission_adjust', 'self_review_forbidden', 'commissionAdjustReview.fail.self_review_forbidden'],
+    ['card_op', 'card_op_request_closed', 'institutionCardOpReview.fail.card_op_request_closed'],
     ['card_op', 'toString', null],
     ['commission_adjust', 'forbidden', null],
     ['card_op', undefined, null],
   ] as const)('%s %s -> %s', (kind, code, key) => {
     expect(reviewFailKey(kind, code)).toBe(key)
-    if (key) expect(textOf(key)).toMatch(/自己/)
+    if (key) expect(textOf(key)).toMatch(/自己|已处理/)
   })
 })

@@ -7,6 +7,7 @@ export type ReviewKind = 'card_op' | 'commission_adjust'
 const FAIL_KEYS: Record<ReviewKind, Record<string, string>> = {
   card_op: {
     [SELF_REVIEW_FORBIDDEN]: 'institutionCardOpReview.fail.self_review_forbidden',
+    card_op_request_closed: 'institutionCardOpReview.fail.card_op_request_closed',
   },
   commission_adjust: {
     [SELF_REVIEW_FORBIDDEN]: 'commissionAdjustReview.fail.self_review_forbidden',
