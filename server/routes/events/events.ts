@@ -6,6 +6,7 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
 import { divisionTreeItems } from '../divisions/model.js'
+import { creditsOf } from '../frame/index.js'
 import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
 
@@ -218,14 +219,26 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     return ok({ refund_enabled: enabled })
   })
 
-  const move = (path: string, from: string[], to: string, message: string) =>
+  const move = (
+    path: string,
+    from: string[],
+    to: string,
+    message: string,
+    before: (rec: StoredRecord, ctx: OrgContext) => RecordData = () => ({}),
+  ) =>
     app.post<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
-      const { rec } = eventAt(app, req, req.params.id, WRITE)
+      const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
       if (!from.includes(str(rec.data.status))) throw fail(409, 'invalid_status', message)
-      updateRecord(db, rec, { ...rec.data, status: to })
+      updateRecord(db, rec, { ...rec.data, ...before(rec, ctx), status: to })
       return ok({ status: to })
     })
-  move('publish', ['draft', 'published'], 'published', '当前状态不能发布')
+  // An organisation in debt publishes nothing until it has topped up; publishing fixes the charge mode.
+  move('publish', ['draft', 'published'], 'published', '当前状态不能发布', (_rec, ctx) => {
+    const balance = creditsOf(db, ctx.org.id).balance
+    if (balance < 0)
+      throw fail(409, 'credits_negative', '赛点余额为负，充值后才能发布赛事', { owed: -balance })
+    return { charge_mode_locked: true }
+  })
   move('archive', ['draft', 'published'], 'archived', '当前状态不能归档')
   move('unarchive', ['archived'], 'draft', '只有已归档的赛事可以恢复')
 

@@ -33,7 +33,8 @@ interface CreditsRow {
   negative_json: string
 }
 
-function creditsOf(db: Db, orgId: number): CreditsRow {
+/** The organisation's credits row (the demo balance when it has none). */
+export function creditsOf(db: Db, orgId: number): CreditsRow {
   const row = db
     .prepare('SELECT balance, total, negative_json FROM frame_credits WHERE org_id = ?')
     .get(orgId) as CreditsRow | undefined

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  createPanelRetry,
+  takedownBox,
   memberContact,
   memberName,
   normalizeCodeMember,
@@ -72,4 +74,90 @@ it('names a code-joined member by name, phone, then e-mail', () => {
   const m = normalizeCodeMember({ user_id: 5, email: 'a@b.c' })
   expect([m.user_id, memberName(m), memberContact(m)]).toEqual(['5', 'a@b.c', 'a@b.c'])
   expect(memberName(normalizeCodeMember({}))).toBe('')
+})
+
+describe('takedownBox', () => {
+  const ev = {
+    status: 'taken_down',
+    takedown_reason: 'Poster breaks the rules',
+    appeal_reason: '',
+    appeal_reply: '',
+  }
+  it.each([
+    ['another status', { ...ev, status: 'published', appeal_status: '' }, null],
+    [
+      'no appeal yet',
+      { ...ev, appeal_status: '' },
+      { status: 'none', yours: '', last: '', answer: '', canAppeal: true, appealKey: 'event.submitAppeal' },
+    ],
+    [
+      'an appeal under review',
+      { ...ev, appeal_status: 'pending', appeal_reason: 'Poster replaced' },
+      { status: 'pending', yours: 'Poster replaced', last: '', answer: '', canAppeal: false },
+    ],
+    [
+      'a turned-down appeal with the platform answer',
+      { ...ev, appeal_status: 'rejected', appeal_reason: 'Poster replaced', appeal_reply: 'Still too small' },
+      {
+        status: 'rejected',
+        yours: '',
+        last: 'Poster replaced',
+        answer: 'Still too small',
+        appealKey: 'event.reappeal',
+      },
+    ],
+    [
+      'a turned-down appeal without a note',
+      { ...ev, appeal_status: 'rejected', appeal_reason: 'Poster replaced' },
+      { status: 'rejected', answer: '', canAppeal: true },
+    ],
+  ])('%s', (_, input, expected) => {
+    const box = takedownBox(input)
+    if (expected === null) expect(box).toBeNull()
+    else expect(box).toMatchObject({ reason: 'Poster breaks the rules', ...expected })
+  })
+})
+
+describe('panel retry', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('waits 400, 800 and 1200 ms, refuses a fourth attempt until a full load resets it', () => {
+    vi.useFakeTimers()
+    const recreate = vi.fn()
+    const retry = createPanelRetry(recreate)
+    const waits: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const start = Date.now()
+      expect(retry.retry()).toBe(true)
+      vi.advanceTimersByTime(399 + 400 * i)
+      expect(recreate).toHaveBeenCalledTimes(i)
+      vi.advanceTimersByTime(1)
+      waits.push(Date.now() - start)
+    }
+    expect(waits).toEqual([400, 800, 1200])
+    expect(recreate).toHaveBeenCalledTimes(3)
+    expect(retry.retry()).toBe(false)
+    retry.reset()
+    expect(retry.retry()).toBe(true)
+    vi.advanceTimersByTime(400)
+    expect(recreate).toHaveBeenCalledTimes(4)
+  })
+
+  it('lets a newer attempt replace a pending one, and a cancelled one never fires', () => {
+    vi.useFakeTimers()
+    const recreate = vi.fn()
+    const retry = createPanelRetry(recreate)
+    retry.retry()
+    vi.advanceTimersByTime(300)
+    retry.retry()
+    // the first timer is gone: nothing at 400 ms, one re-creation 800 ms after the second call
+    vi.advanceTimersByTime(799)
+    expect(recreate).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(recreate).toHaveBeenCalledTimes(1)
+    retry.retry()
+    retry.cancel()
+    vi.advanceTimersByTime(5000)
+    expect(recreate).toHaveBeenCalledTimes(1)
+  })
 })

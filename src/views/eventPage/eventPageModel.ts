@@ -147,3 +147,95 @@ export function normalizeCodeMember(raw: unknown): CodeMember {
 /** Shown name; empty when the member has none (the screen then shows its "unnamed" text). */
 export const memberName = (m: CodeMember): string => m.display_name || m.phone || m.email
 export const memberContact = (m: CodeMember): string => [m.phone, m.email].filter(Boolean).join(' · ')
+
+// ---- take-down and appeal ----
+
+export interface TakedownBox {
+  /** the platform's reason, empty when it gave none */
+  reason: string
+  status: 'none' | 'pending' | 'rejected'
+  statusKey: string
+  /** the appeal under review */
+  yours: string
+  /** the appeal the platform turned down, with its answer (empty: it gave no note) */
+  last: string
+  answer: string
+  /** a new appeal may be sent (none is under review), and the button that offers it */
+  canAppeal: boolean
+  appealKey: 'event.submitAppeal' | 'event.reappeal'
+}
+
+/** What the box of a taken-down event shows; null for an event that is not taken down. */
+export function takedownBox(ev: {
+  status: string
+  appeal_status: string
+  takedown_reason: string
+  appeal_reason: string
+  appeal_reply: string
+}): TakedownBox | null {
+  if (ev.status !== 'taken_down') return null
+  const status = ev.appeal_status === 'pending' || ev.appeal_status === 'rejected' ? ev.appeal_status : 'none'
+  return {
+    reason: ev.takedown_reason,
+    status,
+    statusKey:
+      status === 'pending'
+        ? 'event.appealStatusPending'
+        : status === 'rejected'
+          ? 'event.appealStatusRejected'
+          : 'event.appealStatusNone',
+    yours: status === 'pending' ? ev.appeal_reason : '',
+    last: status === 'rejected' ? ev.appeal_reason : '',
+    answer: status === 'rejected' ? ev.appeal_reply : '',
+    canAppeal: status !== 'pending',
+    appealKey: status === 'rejected' ? 'event.reappeal' : 'event.submitAppeal',
+  }
+}
+
+// ---- panel retry ----
+
+export const PANEL_RETRY_MAX = 3
+export const PANEL_RETRY_STEP_MS = 400
+
+/**
+ * The page's retry of its panel area: each call re-creates the area after 400 ms times the attempt number
+ * (400, 800, 1200 ms), a newer call replacing a pending one; after three attempts it refuses (answers
+ * false) until `reset`, which the page calls on every full load. `cancel` drops a pending attempt.
+ */
+export function createPanelRetry(
+  recreate: () => void,
+  timers: {
+    set: (fn: () => void, ms: number) => unknown
+    clear: (handle: unknown) => void
+  } = {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  },
+) {
+  let attempts = 0
+  let pending: unknown = null
+  const cancel = () => {
+    if (pending !== null) timers.clear(pending)
+    pending = null
+  }
+  return {
+    retry(): boolean {
+      if (attempts >= PANEL_RETRY_MAX) return false
+      attempts++
+      cancel()
+      pending = timers.set(() => {
+        pending = null
+        recreate()
+      }, PANEL_RETRY_STEP_MS * attempts)
+      return true
+    },
+    reset(): void {
+      cancel()
+      attempts = 0
+    },
+    cancel,
+    get attempts(): number {
+      return attempts
+    },
+  }
+}

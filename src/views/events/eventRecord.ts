@@ -59,6 +59,11 @@ export interface Event {
   status: string
   is_template: boolean
   appeal_status: string
+  /** the platform's reason for taking the event down */
+  takedown_reason: string
+  /** the organiser's latest appeal, and the platform's answer when it turned that appeal down */
+  appeal_reason: string
+  appeal_reply: string
   event_started: boolean
   title: string
   subtitle: string
@@ -140,6 +145,9 @@ export function normalizeEvent(input: unknown): Event {
     status: text(raw.status),
     is_template: raw.is_template === true,
     appeal_status: text(raw.appeal_status),
+    takedown_reason: text(raw.takedown_reason).trim(),
+    appeal_reason: text(raw.appeal_reason).trim(),
+    appeal_reply: text(raw.appeal_reply).trim(),
     event_started: raw.event_started === true,
     title: text(raw.title),
     subtitle: text(raw.subtitle),

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import {
+  briefChargeMode,
+  chargeModePublishNotes,
+  chargeModeSummary,
+  feePercentText,
+  publishDivisionRows,
+} from './chargeMode'
+
+// a key with its parameters, so the lines show which text was chosen with what
+const t = (k: string, p?: Record<string, unknown>) => (p ? `${k} ${JSON.stringify(p)}` : k)
+
+const full = {
+  charge_mode: 'credits',
+  locked: false,
+  commission_fee_bp: 300,
+  credit_fee_bp: 150,
+  seat_unit_cost: 2,
+  credits_balance: 90,
+  balance_covers_heads: 45,
+  offline_heads: { commission: { charges: true, unit_cost: 1 }, credits: { charges: false, unit_cost: 0 } },
+}
+
+describe('charge mode summary and publish notes', () => {
+  it.each([
+    [300, '3%'],
+    [250, '2.5%'],
+    [1, '0.01%'],
+    [0, '0%'],
+    ['x', '0%'],
+  ])('fee %j bp reads %s', (bp, text) => expect(feePercentText(bp)).toBe(text))
+
+  it.each([
+    ['no record at all', null, ['chargeMode.publish.unknown']],
+    ['a record without a mode', { locked: true }, ['chargeMode.publish.unknown']],
+    [
+      'a brief record not locked',
+      briefChargeMode({ charge_mode: 'credits', locked: false }),
+      ['chargeMode.publish.briefCredits', 'chargeMode.publish.unknown'],
+    ],
+    [
+      'a brief locked commission record',
+      briefChargeMode({ charge_mode: 'commission', locked: true }),
+      ['chargeMode.publish.briefCommission', 'chargeMode.publish.locked'],
+    ],
+    [
+      'a full credits record whose balance covers seats',
+      full,
+      [
+        'chargeMode.publish.modeCredits {"fee":"1.5%","n":2}',
+        'chargeMode.publish.irreversible',
+        'chargeMode.publish.seatCovers {"n":2,"balance":90,"heads":45}',
+      ],
+    ],
+    [
+      'a full credits record with a negative cover count',
+      { ...full, locked: true, credits_balance: -4, balance_covers_heads: -2 },
+      [
+        'chargeMode.publish.modeCredits {"fee":"1.5%","n":2}',
+        'chargeMode.publish.locked',
+        'chargeMode.publish.seatBalance {"n":2,"balance":-4}',
+      ],
+    ],
+    [
+      'a full commission record',
+      { ...full, charge_mode: 'commission' },
+      ['chargeMode.publish.modeCommission {"fee":"3%"}', 'chargeMode.publish.irreversible'],
+    ],
+  ])('%s', (_, record, lines) => {
+    expect(chargeModePublishNotes(chargeModeSummary(record), t)).toEqual(lines)
+  })
+
+  it('names the free divisions when entrants who pay nothing online cost credits', () => {
+    const rows = publishDivisionRows([
+      { title: 'Solo', price_cents: 0 },
+      {
+        title: 'Kids',
+        price_cents: 5000,
+        children: [
+          { title: 'U8', price_cents: 0 },
+          { title: 'U10', price_cents: 100 },
+        ],
+      },
+      { title: 'Duo', price_cents: 2000 },
+    ])
+    expect(rows.map((r) => r.title)).toEqual(['Solo', 'Kids / U8', 'Kids / U10', 'Duo'])
+    const commission = chargeModeSummary({ ...full, charge_mode: 'commission' })
+    expect(chargeModePublishNotes(commission, t, rows).at(-1)).toBe(
+      'seatCharge.zeroPrice.publish {"n":1,"names":"Solo' + 'seatCharge.zeroPrice.sep' + 'Kids / U8"}',
+    )
+    // credits seats cost alike whatever the price: no extra note
+    expect(chargeModePublishNotes(chargeModeSummary(full), t, rows)).toHaveLength(3)
+    // nothing free: no note either
+    expect(chargeModePublishNotes(commission, t, [{ title: 'Duo', price_cents: 2000 }])).toHaveLength(2)
+  })
+})

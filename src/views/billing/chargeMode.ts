@@ -1,0 +1,139 @@
+// The charge mode of an event as the platform bills it: the summary of the server's record and the lines
+// the publish confirmation shows for it. Pure.
+type Raw = Record<string, unknown>
+type T = (key: string, params?: Raw) => string
+
+const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
+const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export type ChargeModeKind = 'commission' | 'credits' | 'unknown'
+
+/** The per-head charge of entrants who pay nothing online, for the event's mode. */
+export interface OfflineHeadRule {
+  charges: boolean
+  unitCost: number
+}
+const NO_OFFLINE_HEADS: OfflineHeadRule = { charges: false, unitCost: 0 }
+
+export interface ChargeModeSummary {
+  kind: ChargeModeKind
+  locked: boolean
+  brief: boolean
+  fee: string
+  seatUnitCost: number
+  balance: number
+  coversHeads: number
+  offlineHead: OfflineHeadRule
+}
+
+/** A fee in basis points as a percentage text: 300 is "3%", 250 "2.5%", 1 "0.01%". */
+export function feePercentText(bp: unknown): string {
+  const n = int(bp)
+  return `${Number((n / 100).toFixed(2))}%`
+}
+
+/** The brief reply (mode and lock only), marked so that the summary treats it as brief. */
+export const briefChargeMode = (reply: unknown): Raw => ({ ...(isObj(reply) ? reply : {}), brief: true })
+
+/**
+ * The offline-head rule of a mode, read from `offline_heads`: one entry per mode, each
+ * `{ charges, unit_cost }`; an entry that charges nothing, or costs nothing per head, does not charge.
+ */
+export function offlineHeadRule(offlineHeads: unknown, mode: ChargeModeKind): OfflineHeadRule {
+  const entry = isObj(offlineHeads) && mode !== 'unknown' ? offlineHeads[mode] : null
+  if (!isObj(entry)) return NO_OFFLINE_HEADS
+  const unitCost = Math.max(0, int(entry.unit_cost))
+  return entry.charges === true && unitCost > 0 ? { charges: true, unitCost } : NO_OFFLINE_HEADS
+}
+
+export function chargeModeSummary(record: unknown): ChargeModeSummary {
+  const r = isObj(record) ? record : {}
+  const kind: ChargeModeKind =
+    r.charge_mode === 'commission' || r.charge_mode === 'credits' ? r.charge_mode : 'unknown'
+  const empty: ChargeModeSummary = {
+    kind: 'unknown',
+    locked: false,
+    brief: false,
+    fee: '—',
+    seatUnitCost: 0,
+    balance: 0,
+    coversHeads: 0,
+    offlineHead: NO_OFFLINE_HEADS,
+  }
+  if (kind === 'unknown') return empty
+  if (r.brief === true) return { ...empty, kind, locked: r.locked === true, brief: true }
+  return {
+    kind,
+    locked: r.locked === true,
+    brief: false,
+    fee: feePercentText(kind === 'credits' ? r.credit_fee_bp : r.commission_fee_bp),
+    seatUnitCost: int(r.seat_unit_cost),
+    balance: int(r.credits_balance),
+    coversHeads: Math.max(0, int(r.balance_covers_heads)),
+    offlineHead: offlineHeadRule(r.offline_heads, kind),
+  }
+}
+
+/** A division that takes entries, as the publish notes read it. */
+export interface PublishDivisionRow {
+  title: string
+  price_cents: number
+}
+
+/**
+ * The divisions that take entries, from the items of the event's division list: the children of a
+ * parent (named "Parent / Child"), and every top-level division without children.
+ */
+export function publishDivisionRows(items: unknown): PublishDivisionRow[] {
+  if (!Array.isArray(items)) return []
+  return items.filter(isObj).flatMap((d) => {
+    const kids = Array.isArray(d.children) ? d.children.filter(isObj) : []
+    if (!kids.length) return [{ title: text(d.title), price_cents: int(d.price_cents) }]
+    return kids.map((k) => ({
+      title: `${text(d.title)} / ${text(k.title)}`,
+      price_cents: int(k.price_cents),
+    }))
+  })
+}
+
+/** The note on the divisions whose entrants pay nothing online and so cost credits each; empty for none. */
+function offlineHeadNote(s: ChargeModeSummary, t: T, rows: PublishDivisionRow[]): string {
+  if (!s.offlineHead.charges) return ''
+  const free = rows.filter((r) => r.price_cents === 0 && r.title)
+  if (!free.length) return ''
+  const sep = t('seatCharge.zeroPrice.sep')
+  return t('seatCharge.zeroPrice.publish', {
+    n: s.offlineHead.unitCost,
+    names: free.map((r) => r.title).join(sep),
+  })
+}
+
+/** The lines of the publish confirmation, in order. */
+export function chargeModePublishNotes(
+  s: ChargeModeSummary,
+  t: T,
+  rows: PublishDivisionRow[] = [],
+): string[] {
+  if (s.kind === 'unknown') return [t('chargeMode.publish.unknown')]
+  if (s.brief)
+    return [
+      t(s.kind === 'credits' ? 'chargeMode.publish.briefCredits' : 'chargeMode.publish.briefCommission'),
+      t(s.locked ? 'chargeMode.publish.locked' : 'chargeMode.publish.unknown'),
+    ]
+  const lines = [
+    s.kind === 'credits'
+      ? t('chargeMode.publish.modeCredits', { fee: s.fee, n: s.seatUnitCost })
+      : t('chargeMode.publish.modeCommission', { fee: s.fee }),
+    t(s.locked ? 'chargeMode.publish.locked' : 'chargeMode.publish.irreversible'),
+  ]
+  if (s.kind === 'credits')
+    lines.push(
+      s.coversHeads > 0
+        ? t('chargeMode.publish.seatCovers', { n: s.seatUnitCost, balance: s.balance, heads: s.coversHeads })
+        : t('chargeMode.publish.seatBalance', { n: s.seatUnitCost, balance: s.balance }),
+    )
+  const note = offlineHeadNote(s, t, rows)
+  if (note) lines.push(note)
+  return lines
+}
