@@ -116,8 +116,8 @@ const electronApp: ShellApp = {
   platform: process.platform,
   setName(name) {
     app.setName(name)
-    // The profile folder follows the name only if nothing asked for it yet, and the monitoring client
-    // (started first) does; so the folder is set outright.
+    // The profile folder follows the name only while nothing has asked for it yet; it is set outright so
+    // that it holds whatever asked before.
     app.setPath('userData', path.join(app.getPath('appData'), name))
   },
   getPath: (name) => app.getPath(name),

@@ -15,9 +15,12 @@ const USER_DATA = '/home/user/.config/corvela-organizer'
 const MARK = `${USER_DATA}/disable-hardware-acceleration.flag`
 
 function fakeSdk(fake: FakeShell) {
-  const calls = { captured: [] as unknown[], crumbs: [] as unknown[], flushes: 0 }
+  const calls = { captured: [] as unknown[], crumbs: [] as unknown[], flushes: 0, userDataAtInit: '' }
   const sdk: MonitoringSdk = {
-    init: () => void fake.log.push('monitoring.init'),
+    init: () => {
+      fake.log.push('monitoring.init')
+      calls.userDataAtInit = fake.app.getPath('userData')
+    },
     addBreadcrumb: (c) => void calls.crumbs.push(c),
     flush: async () => {
       calls.flushes++
@@ -79,10 +82,10 @@ describe('host start', () => {
     await fake.app.becomeReady()
     expect(order(fake.log)).toEqual([
       'app.on(open-url)',
+      'app.setName(corvela-organizer)',
       'monitoring.init',
       'process.on(uncaughtException)',
       'process.on(unhandledRejection)',
-      'app.setName(corvela-organizer)',
       `fs.existsSync(${MARK})`,
       'app.disableHardwareAcceleration',
       'app.on(child-process-gone)',
@@ -103,6 +106,17 @@ describe('host start', () => {
     expect(fake.windows[0].options.additionalArguments).toEqual(['--corvela-run-id=run-0001'])
     expect(fake.windows[0].loaded).toEqual([{ url: DEV }])
   })
+
+  it.each([
+    ['vanta', '/home/user/.config/corvela-organizer'],
+    ['tidal', '/home/user/.config/corvela-tidal-organizer'],
+  ] as const)(
+    'the %s monitoring client starts inside the flavour profile folder, where its unsent reports stay',
+    async (flavor, folder) => {
+      const { monitoring } = await boot({ flavor })
+      expect(monitoring.calls.userDataAtInit).toBe(folder)
+    },
+  )
 
   it('registers every bridge request before any window exists', async () => {
     const { fake } = await boot({ ready: false })

@@ -120,7 +120,13 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
   // The update module loads while monitoring starts; a module that fails to load means no updates.
   const updateFactory = Promise.resolve(options.createUpdateServices).catch(() => null)
 
-  // 1. Monitoring first; it never stops the start.
+  // 1. The profile folder of the flavour, before anything builds a path in it: the monitoring client keeps
+  // its queue of unsent reports there from the moment it starts, so it has to find the flavour's folder.
+  app.setName(info.userDataName)
+  const userData = app.getPath('userData')
+  const inUserData = (name: string) => path.join(userData, name)
+
+  // 2. Monitoring; it never stops the start.
   const monitoring = await startMonitoring({
     env: shell.env,
     version: app.getVersion(),
@@ -132,7 +138,7 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
 
   const createUpdateServices = await updateFactory
 
-  // 2. Crash guard.
+  // 3. Crash guard, reporting to monitoring when it started.
   installMainProcessGuard(shell.process, {
     showErrorBox: (title, content) => shell.dialogs.showErrorBox(title, content),
     warn: (text) => log.warn(text),
@@ -140,11 +146,6 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
     addBreadcrumb: monitoring ? (crumb) => monitoring.addBreadcrumb(crumb) : undefined,
     flush: monitoring ? (ms) => monitoring.flush(ms) : undefined,
   })
-
-  // 3. The profile folder of the flavour; every later path in it comes after this.
-  app.setName(info.userDataName)
-  const userData = app.getPath('userData')
-  const inUserData = (name: string) => path.join(userData, name)
 
   // 4. Recovery mark, read before the shell is ready (later it has no effect).
   const markPath = inUserData(MARK_FILE)

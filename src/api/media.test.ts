@@ -10,6 +10,8 @@ import {
   parseTranscodeJob,
   pdfTitleFromFileName,
   pollTranscodeJob,
+  probeVideoDuration,
+  PROBE_TIMEOUT_MS,
   putAddress,
   putWithProgress,
   splitSeconds,
@@ -203,5 +205,84 @@ describe('transcoding poll', () => {
     const err = await pollTranscodeJob('3', 'a/b?c').catch((e: unknown) => e)
     expect(err).toMatchObject({ code: 'transcode_failed', message: '编码不支持' })
     expect(calls[0].path).toBe('/org/events/3/content/media/jobs/a%2Fb%3Fc')
+  })
+})
+
+describe('probing a video duration', () => {
+  // the page engine's side: the video element the probe makes, and the temporary addresses it takes
+  function engine(create: () => string = () => 'blob:probe-1') {
+    const revoked: string[] = []
+    let video: HTMLVideoElement | null = null
+    vi.stubGlobal(
+      'URL',
+      Object.assign(Object.create(URL), {
+        createObjectURL: vi.fn(create),
+        revokeObjectURL: vi.fn((a: string) => void revoked.push(a)),
+      }),
+    )
+    const make = document.createElement.bind(document)
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      const el = make(tag)
+      if (tag === 'video') {
+        video = el as HTMLVideoElement
+        // the test answers for the engine: the element itself loads nothing
+        let src = ''
+        Object.defineProperty(el, 'src', { get: () => src, set: (v: string) => (src = v) })
+      }
+      return el
+    }) as typeof document.createElement)
+    const answer = (duration: number) => {
+      Object.defineProperty(video, 'duration', { value: duration, configurable: true })
+      video?.onloadedmetadata?.(new Event('loadedmetadata'))
+    }
+    return { revoked, answer, fail: () => video?.onerror?.(new Event('error')), video: () => video }
+  }
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['a finite duration', 42.5, 42.5],
+    ['a duration the file does not give', Number.NaN, 0],
+    ['an endless stream', Number.POSITIVE_INFINITY, 0],
+    ['a zero duration', 0, 0],
+  ])('reads %s from the metadata alone and releases the address once', async (_, duration, seconds) => {
+    const e = engine()
+    const probing = probeVideoDuration(new Blob(['x']))
+    expect(e.video()?.preload).toBe('metadata')
+    expect(e.video()?.muted).toBe(true)
+    e.answer(duration)
+    e.answer(7) // a second event is no second answer
+    expect(await probing).toBe(seconds)
+    expect(e.revoked).toEqual(['blob:probe-1'])
+  })
+
+  it('answers 0 on a decoding error', async () => {
+    const e = engine()
+    const failing = probeVideoDuration(new Blob(['x']))
+    e.fail()
+    expect(await failing).toBe(0)
+    expect(e.revoked).toEqual(['blob:probe-1'])
+  })
+
+  it('answers 0 when no answer comes within the time limit, and ignores a late one', async () => {
+    vi.useFakeTimers()
+    const e = engine()
+    let result: number | null = null
+    void probeVideoDuration(new Blob(['x'])).then((n) => (result = n))
+    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1)
+    expect(result).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toBe(0)
+    e.answer(12)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(result).toBe(0)
+    expect(e.revoked).toEqual(['blob:probe-1'])
+  })
+
+  it('answers 0 without releasing anything when no address could be made', async () => {
+    const e = engine(() => {
+      throw new Error('no object URLs here')
+    })
+    expect(await probeVideoDuration(new Blob(['x']))).toBe(0)
+    expect(e.revoked).toEqual([])
   })
 })

@@ -44,7 +44,9 @@ export function useBranchPick() {
     syncContext()
     return store.options.some((b) => b.id === pick.value) ? pick.value : ''
   })
-  const mustPick = computed(() => store.state.mode !== 'hidden' && currentId.value === '')
+  // A concrete branch always: once the branches are known, none at all means there is nothing to work in
+  // and the gate says so, rather than opening the screen without a branch.
+  const mustPick = computed(() => currentId.value === '' && (store.state.mode !== 'hidden' || store.loaded))
 
   return {
     get branches() {

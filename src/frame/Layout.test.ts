@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createI18n } from 'vue-i18n'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
+import { useAuthStore } from '@/stores/auth'
+import { setBranchScopeProvider } from '@/stores/branch'
+import Layout from './Layout.vue'
+
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
+// the frame's other parts have their own tests; here they stand empty
+vi.mock('./AppSidebar.vue', () => ({ default: { render: () => null } }))
+vi.mock('./CreditsOwedBanner.vue', () => ({ default: { render: () => null } }))
+vi.mock('./InstitutionPageHeader.vue', () => ({ default: { render: () => null } }))
+vi.mock('./commandPalette/CommandPalette.vue', () => ({ default: { render: () => null } }))
+vi.mock('@/components/placeholders/LaunchPromoHost.vue', () => ({ default: { render: () => null } }))
+
+// keys come back as their own names, so the test reads which text the frame chose
+const i18n = createI18n({
+  legacy: false,
+  locale: 'zh-CN',
+  missingWarn: false,
+  fallbackWarn: false,
+  messages: {},
+})
+
+const Screen = defineComponent(() => () => h('p', { 'data-screen': '' }, 'rooms of one branch'))
+
+async function open(path: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      {
+        path: '/',
+        component: Layout,
+        children: [
+          { path: 'institution/rooms', component: Screen, meta: { requireBranch: true } },
+          { path: 'institution/overview', component: Screen },
+        ],
+      },
+    ],
+  })
+  await router.push(path)
+  const wrapper = mount(RouterView, {
+    global: {
+      plugins: [router, i18n],
+    },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  useAuthStore().setOrg({ id: 4, name: 'Org', role: 'admin' })
+  // an institution whose member is tied to no branch, in an organisation that has none yet
+  installFetch((call) => {
+    if (call.path.startsWith('/org/institution/status')) return ok({ enabled: true })
+    if (call.path.startsWith('/org/me')) return ok({ role: 'admin', branches: [] })
+    if (call.path.startsWith('/org/branches')) return ok({ items: [] })
+    return ok({})
+  })
+})
+afterEach(() => {
+  setBranchScopeProvider(null)
+  vi.unstubAllGlobals()
+})
+
+describe('frame around a branch-scoped screen', () => {
+  it.each([
+    ['a screen that needs one branch says there is none to pick', '/institution/rooms', true],
+    ['a screen that can work across branches opens', '/institution/overview', false],
+  ])('%s', async (_, path, gated) => {
+    const wrapper = await open(path)
+    expect(wrapper.find('[data-branch-gate]').exists()).toBe(gated)
+    expect(wrapper.find('[data-screen]').exists()).toBe(!gated)
+    if (gated) expect(wrapper.find('[data-branch-gate]').text()).toContain('navIa.branchPickEmpty')
+  })
+})
