@@ -19,7 +19,7 @@ function fakeSdk(fake: FakeShell) {
   const sdk: MonitoringSdk = {
     init: () => {
       fake.log.push('monitoring.init')
-      calls.userDataAtInit = fake.app.getPath('userData')
+      calls.userDataAtInit = fake.app.getPath()
     },
     addBreadcrumb: (c) => void calls.crumbs.push(c),
     flush: async () => {
