@@ -26,9 +26,13 @@ test('publishing says how the event is charged, names the free divisions, and a 
     if (!refuse) return route.continue()
     refuse = false
     await route.fulfill({
-      status: 409,
+      status: 402,
       contentType: 'application/json',
-      body: JSON.stringify({ code: 'credits_negative', message: '赛点余额为负', data: { owed: 12 } }),
+      body: JSON.stringify({
+        code: 'seat_balance_negative',
+        message: '赛点余额为负',
+        data: { negative: true, owed: 12, can_republish: false, auto_unpublished_events: [] },
+      }),
     })
   })
   await page.goto(`#/events/${ev}`)

@@ -52,7 +52,8 @@ export const isConfirmed = (req: FastifyRequest): boolean => {
   return q.confirmed === '1' || q.confirmed === 'true'
 }
 
-function negativeRecord(db: Db, orgId: number) {
+/** The refusal's payload while the balance is negative (also the event publish's). */
+export function negativeRecord(db: Db, orgId: number) {
   const row = creditsRow(db, orgId)
   const stored = parseJson<{ events?: unknown[]; can_republish?: boolean }>(row.negative_json, {})
   return {

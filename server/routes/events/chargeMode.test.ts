@@ -57,7 +57,7 @@ describe('charge mode of an event', () => {
     setCredits(app.db, dance, { balance: -30 })
     const id = draft()
     const r = await as(owner)('POST', `/org/events/${id}/publish`)
-    expect([r.status, r.code, r.data]).toEqual([409, 'credits_negative', { owed: 30 }])
+    expect([r.status, r.code, r.data.owed]).toEqual([402, 'seat_balance_negative', 30])
     expect((await as(owner)('GET', `/org/events/${id}`)).data.status).toBe('draft')
     setCredits(app.db, dance, { balance: 100 })
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { parseJson } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
+import { unitCost } from '../entries/seat.js'
 import { creditsOf } from '../frame/index.js'
 import { eventAt } from './events.js'
 import { str, type RecordData, type StoredRecord } from './store.js'
@@ -14,12 +15,11 @@ import { str, type RecordData, type StoredRecord } from './store.js'
  *   GET /org/events/:id/charge-mode/brief   anyone who may read the event -> { charge_mode, locked }
  *
  * `charge_mode` is the event's own (`commission` unless it chose `credits`); publishing locks it. The
- * commission fee is the organisation's membership fee; a credits seat costs SEAT_UNIT_COST credits.
- * `offline_heads` is the per-head charge for entrants who pay nothing online: under commission they cost
- * OFFLINE_HEAD_COST credits each; under credits every seat costs the seat price anyway, so no extra rule.
+ * commission fee is the organisation's membership fee; the seat prices are those the entry writes charge
+ * (entries/seat.ts). `offline_heads` is the per-head charge for entrants who pay nothing online: under
+ * commission they cost the commission head price each; under credits every seat costs the seat price
+ * anyway, so no extra rule.
  */
-export const SEAT_UNIT_COST = 2
-export const OFFLINE_HEAD_COST = 1
 const CREDIT_FEE_BP = 100
 const DEFAULT_COMMISSION_FEE_BP = 600
 
@@ -43,16 +43,18 @@ export default async function chargeModeRoutes(app: FastifyInstance): Promise<vo
         ? membership.commission_fee_bp
         : DEFAULT_COMMISSION_FEE_BP
     const balance = creditsOf(db, ctx.org.id).balance
+    const priced = (mode: string) => unitCost({ ...rec, data: { ...rec.data, charge_mode: mode } })
+    const seat = priced('credits')
     return ok({
       charge_mode: chargeModeOf(rec),
       locked: chargeModeLocked(rec),
       commission_fee_bp: fee,
       credit_fee_bp: CREDIT_FEE_BP,
-      seat_unit_cost: SEAT_UNIT_COST,
+      seat_unit_cost: seat,
       credits_balance: balance,
-      balance_covers_heads: Math.max(0, Math.floor(balance / SEAT_UNIT_COST)),
+      balance_covers_heads: seat > 0 ? Math.max(0, Math.floor(balance / seat)) : 0,
       offline_heads: {
-        commission: { charges: true, unit_cost: OFFLINE_HEAD_COST },
+        commission: { charges: priced('commission') > 0, unit_cost: priced('commission') },
         credits: { charges: false, unit_cost: 0 },
       },
     })

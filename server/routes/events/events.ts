@@ -6,6 +6,7 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
 import { divisionTreeItems } from '../divisions/model.js'
+import { negativeRecord, SEAT_BALANCE_NEGATIVE } from '../entries/seat.js'
 import { creditsOf } from '../frame/index.js'
 import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
@@ -234,9 +235,13 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     })
   // An organisation in debt publishes nothing until it has topped up; publishing fixes the charge mode.
   move('publish', ['draft', 'published'], 'published', '当前状态不能发布', (_rec, ctx) => {
-    const balance = creditsOf(db, ctx.org.id).balance
-    if (balance < 0)
-      throw fail(409, 'credits_negative', '赛点余额为负，充值后才能发布赛事', { owed: -balance })
+    if (creditsOf(db, ctx.org.id).balance < 0)
+      throw fail(
+        402,
+        SEAT_BALANCE_NEGATIVE,
+        '赛点余额为负，充值后才能发布赛事',
+        negativeRecord(db, ctx.org.id),
+      )
     return { charge_mode_locked: true }
   })
   move('archive', ['draft', 'published'], 'archived', '当前状态不能归档')
