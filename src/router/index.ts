@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { useAuthStore } from '@/stores/auth'
+import { setAppNavigator } from '@/utils/appNavigation'
 import { installGuards } from './guards'
 import { loadSignedInRoutes, startRoutes } from './routes'
 
@@ -43,5 +44,7 @@ installGuards(router, () => {
   const auth = useAuthStore()
   return { token: auth.token, orgId: auth.orgId, isPlatformAdmin: auth.isPlatformAdmin }
 })
+
+setAppNavigator((path) => router.push(path))
 
 export default router

@@ -5,7 +5,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { i18n } from '@/locale'
-import router from '@/router'
+import { openAppPath } from '@/utils/appNavigation'
 import { useOrgMe } from '@/stores/orgMe'
 import { notifyCreditsChanged, refreshSeatNegativeState } from '@/components/placeholders/seatNegative'
 import { loadFrameCredits } from '@/frame/frameCredits'
@@ -86,7 +86,7 @@ export function handleSeatChargeBlocked(err: unknown): boolean {
       confirmButtonText: t('seatCharge.goTopup'),
       cancelButtonText: t('common.cancel'),
     })
-      .then(() => router.push(TOPUP_PATH))
+      .then(() => openAppPath(TOPUP_PATH))
       .catch(() => undefined)
   else
     void ElMessageBox.alert(text, t('seatCharge.negative.title'), {
@@ -109,7 +109,7 @@ export function notifySeatCharge(raw: unknown): void {
         confirmButtonText: t('seatCharge.goTopup'),
         cancelButtonText: t('seatCharge.unpublished.later'),
       })
-        .then(() => router.push(TOPUP_PATH))
+        .then(() => openAppPath(TOPUP_PATH))
         .catch(() => undefined)
     else
       void ElMessageBox.alert(t('seatCharge.unpublished.body'), t('seatCharge.unpublished.title'), {
