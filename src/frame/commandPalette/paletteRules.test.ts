@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   buildFeatureIndex,
+  isMissingSource,
+  paletteError,
   rankPaletteItems,
   remoteSources,
   scorePaletteItem,
@@ -108,5 +110,27 @@ describe('remote sources', () => {
       ],
     ]
     for (const [over, want] of table) expect(remoteSources(ctx(over))).toEqual(want)
+  })
+})
+
+describe('a failing source', () => {
+  it.each([
+    ['route the server does not have', { status: 404 }, true],
+    ['method the server does not offer', { status: 405 }, true],
+    ['not built on this server', { status: 501 }, true],
+    ['server fault', { status: 500 }, false],
+    ['no reply', { status: 0 }, false],
+    ['refused', { status: 403 }, false],
+    ['not an error of the request client', new Error('boom'), false],
+  ])('%s: skipped quietly %s', (_, err, quiet) => {
+    expect(isMissingSource(err)).toBe(quiet)
+  })
+
+  it.each([
+    ['no failure', [], 0, ''],
+    ['a failure beside results', ['timeout'], 3, ''],
+    ['a failure and nothing to show', ['timeout', 'down'], 0, 'timeout'],
+  ])('%s', (_, failures, shown, error) => {
+    expect(paletteError(failures, shown)).toBe(error)
   })
 })

@@ -226,3 +226,20 @@ export function eventItem(raw: Record<string, unknown>, sectionTitle: string): P
 export function isApplePlatform(platform: string, userAgent: string): boolean {
   return /mac|iphone|ipad|ipod/i.test(platform) || /Mac OS X/.test(userAgent)
 }
+
+/**
+ * A source the server does not offer (no such route, or not on this server yet) is not a failed search:
+ * it is skipped without a word, like a source the member may not use.
+ */
+export function isMissingSource(err: unknown): boolean {
+  const status = (err as { status?: unknown } | null)?.status
+  return status === 404 || status === 405 || status === 501
+}
+
+/**
+ * The error line of the palette: only when the search found nothing at all to show. Results that did
+ * arrive, features included, stay on their own; a failure of one source never stands beside them.
+ */
+export function paletteError(failures: readonly string[], shownResults: number): string {
+  return failures.length > 0 && shownResults === 0 ? failures[0] : ''
+}

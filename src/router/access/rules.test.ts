@@ -60,6 +60,17 @@ describe('routeRedirectFor', () => {
       '/dashboard',
       undefined,
     ],
+    // the event and division forms need the settings key, not only the key that reads events
+    ['teacher', teacher, '/events/new', '/events'],
+    ['teacher', teacher, '/events/7/edit', '/events'],
+    ['teacher', teacher, '/events/7/copy', '/events'],
+    ['teacher', teacher, '/division/new', '/events'],
+    ['teacher', teacher, '/division/9/edit', '/events'],
+    ['teacher', teacher, '/events/7', undefined],
+    ['teacher', teacher, '/events/newest', undefined],
+    ['manager', { role: 'manager', can: holding('event.read', 'event.settings') }, '/division/new', undefined],
+    ['admin', { ...admin, can: () => false }, '/events/new', undefined],
+    ['scorer', scorer, '/division/9/edit', '/events'],
   ])('%s opening %s', (_who, ctx, path, want) => {
     expect(routeRedirectFor(path, ctx)).toBe(want)
   })

@@ -7,6 +7,7 @@ import {
   isScorerBlockedRoute,
   isUnder,
   navGroups,
+  normalizeRole,
   visibleNavGroups,
   type NavContext,
 } from '@/frame/navModel'
@@ -45,14 +46,40 @@ function elsewhere(path: string, ctx: AccessContext): string | undefined {
   return first === path ? undefined : first
 }
 
+/**
+ * The forms that create or change an event or a division of the member's own organisation. Reading the
+ * events is not enough to open them: their save needs the settings key, so a member without it would
+ * fill the form only to be refused. (Work inside another organisation's event through an access-code
+ * grant is decided by the grant, before these rules.)
+ */
+const EVENT_FORM_ROUTES: readonly RegExp[] = [
+  /^\/events\/new\/?$/,
+  /^\/events\/[^/]+\/(?:edit|copy)\/?$/,
+  /^\/division\/new\/?$/,
+  /^\/division\/[^/]+\/edit\/?$/,
+]
+export const EVENT_FORM_PERMS: readonly string[] = ['event.settings']
+
+export function isEventFormRoute(path: string): boolean {
+  return EVENT_FORM_ROUTES.some((re) => re.test(path))
+}
+
+function mayChangeEvents(ctx: AccessContext): boolean {
+  const role = normalizeRole(ctx.role)
+  // as for the event routes themselves: a member context that names no role leaves the call to the server
+  if (ctx.platformAdmin || ctx.admin || role === 'admin' || !role) return true
+  return ctx.can ? ctx.can(EVENT_FORM_PERMS) : false
+}
+
 export function routeRedirectFor(path: string, ctx: AccessContext): string | undefined {
   if (ctx.industry === 'rehab' && (isEventGroupRoute(path) || isRehabHiddenRoute(path)))
     return elsewhere(path, ctx)
   if (!isEventGroupRoute(path)) return undefined
   const owner = activeNavPath(path)
   if (isScorerBlockedRoute(path, ctx.role)) return elsewhere(path, ctx)
-  if (canAccessEventRoute(owner, ctx)) return undefined
-  return elsewhere(path, ctx)
+  if (!canAccessEventRoute(owner, ctx)) return elsewhere(path, ctx)
+  if (isEventFormRoute(path) && !mayChangeEvents(ctx)) return elsewhere(path, ctx)
+  return undefined
 }
 
 const LEAVES_SETTING = import.meta.env.VITE_LEAVES_PAGE !== '0'
