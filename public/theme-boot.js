@@ -24,5 +24,7 @@
   if (theme === 'dark') root.classList.add('dark')
   root.style.colorScheme = theme === 'dark' ? 'dark' : 'light'
   root.style.setProperty('--cv-boot-bg', backgrounds[theme])
+  // the boot screen's text, light on the dark background
+  root.style.setProperty('--cv-boot-fg', theme === 'dark' ? '#e5eaf3' : '#303133')
   root.style.backgroundColor = backgrounds[theme]
 })()

@@ -68,7 +68,12 @@ describe('routeRedirectFor', () => {
     ['teacher', teacher, '/division/9/edit', '/events'],
     ['teacher', teacher, '/events/7', undefined],
     ['teacher', teacher, '/events/newest', undefined],
-    ['manager', { role: 'manager', can: holding('event.read', 'event.settings') }, '/division/new', undefined],
+    [
+      'manager',
+      { role: 'manager', can: holding('event.read', 'event.settings') },
+      '/division/new',
+      undefined,
+    ],
     ['admin', { ...admin, can: () => false }, '/events/new', undefined],
     ['scorer', scorer, '/division/9/edit', '/events'],
   ])('%s opening %s', (_who, ctx, path, want) => {
