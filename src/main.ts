@@ -1,3 +1,5 @@
+// first, so the sign-in page's code is on its way while the rest of the start runs
+import './firstScreen'
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { ElMessage } from 'element-plus'
@@ -92,8 +94,9 @@ async function start(): Promise<void> {
   setBranchScoping(branchScoping)
   setSessionEnd({ resetStores: resetSessionStores, toLogin: () => router.push('/login') })
   initTheme()
-  // the first screen must already speak the chosen language with the right industry words
-  await initLocale()
+  // The first screen speaks the chosen language with the right industry words: it is handed to the
+  // router only once its texts are there, so the start need not wait for them here.
+  void initLocale()
 
   const app = createApp(App)
   // The monitoring SDK is loaded only when an endpoint is configured, so it never weighs on the first screen

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseModule } from './ast'
-import { namedNamespaces, rewriteModule } from './catalogNamespaces'
+import { HINT, fillHints, namedNamespaces, rewriteModule, type OutputChunk } from './catalogNamespaces'
 
 const KNOWN = new Set(['auth', 'common', 'dashboard'])
 const REGISTRY = '@/locale/namespaces'
@@ -39,9 +39,10 @@ describe('rewriteModule', () => {
     const code = `const a = () => import('./A.vue'); const b = () => import(import.meta.env.X ? './B.js' : './C.js').then((m) => import('./D.js'))`
     const out = rewriteModule(code, KNOWN, REGISTRY) ?? ''
     expect(out.startsWith(`import { afterTexts as __cvAfterTexts } from "@/locale/namespaces";`)).toBe(true)
-    expect(out).toContain(`() => __cvAfterTexts(import('./A.vue'))`)
+    const hint = JSON.stringify(HINT)
+    expect(out).toContain(`() => __cvAfterTexts(import('./A.vue'), ${hint})`)
     expect(out).toContain(
-      `__cvAfterTexts(import(import.meta.env.X ? './B.js' : './C.js')).then((m) => __cvAfterTexts(import('./D.js')))`,
+      `__cvAfterTexts(import(import.meta.env.X ? './B.js' : './C.js'), ${hint}).then((m) => __cvAfterTexts(import('./D.js'), ${hint}))`,
     )
     // the result is still a module that parses
     expect(parseModule(out)).not.toBeNull()
@@ -51,5 +52,45 @@ describe('rewriteModule', () => {
     expect(
       rewriteModule(`export const x = 'plain text'; import { y } from './y'`, KNOWN, REGISTRY),
     ).toBeNull()
+  })
+})
+
+describe('fillHints', () => {
+  const hint = JSON.stringify(HINT)
+  const chunk = (
+    fileName: string,
+    code: string,
+    moduleIds: string[],
+    imports: string[] = [],
+  ): OutputChunk => ({
+    fileName,
+    code,
+    moduleIds,
+    imports,
+  })
+
+  it('names, at each dynamic import, the namespaces of the chunk it loads and of the chunks that one imports', () => {
+    const entry = chunk(
+      'assets/index.js',
+      `a(()=>f(import("./Login.js"),[1,2]),${hint});b(()=>import('./Plain.js'),${hint});c(import("./Gone.js"),${hint})`,
+      ['/src/main.ts'],
+    )
+    const chunks = new Map(
+      [
+        entry,
+        chunk('assets/Login.js', '', ['/src/Login.vue'], ['assets/shared.js']),
+        chunk('assets/shared.js', '', ['/src/AuthShell.vue', '/src/util.ts']),
+        chunk('assets/Plain.js', '', ['/src/Plain.vue']),
+      ].map((c) => [c.fileName, c]),
+    )
+    const named: Record<string, string[]> = {
+      '/src/main.ts': ['common'],
+      '/src/Login.vue': ['auth'],
+      '/src/AuthShell.vue': ['auth', 'common'],
+    }
+    fillHints(chunks, (id) => named[id] ?? [])
+    expect(entry.code).toBe(
+      'a(()=>f(import("./Login.js"),[1,2]),["auth","common"]);b(()=>import(\'./Plain.js\'),[]);c(import("./Gone.js"),[])',
+    )
   })
 })

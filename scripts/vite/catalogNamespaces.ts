@@ -13,6 +13,8 @@ import { parseModule, walk, type AstNode } from './ast.js'
 export const REGISTRY_MODULE = '@/locale/namespaces'
 const NEED = '__cvNeedNamespaces'
 const AFTER = '__cvAfterTexts'
+/** Stands in the output for the namespaces of the code a dynamic import loads, until the chunks are known. */
+export const HINT = '__CV_NAMESPACES__'
 
 /** Namespace names: the base names of the message files of every language folder. */
 export function namespacesIn(localesDir: string): Set<string> {
@@ -71,9 +73,9 @@ export function rewriteModule(
   let out = code
   // back to front, so earlier positions stay valid; nested imports end inside their parent's range
   const edits = [
-    ...imports.map((i) => ({ at: i.end, text: ')' })),
+    ...imports.map((i) => ({ at: i.end, text: `, ${JSON.stringify(HINT)})` })),
     ...imports.map((i) => ({ at: i.start, text: `${AFTER}(` })),
-  ].sort((a, b) => b.at - a.at || (a.text === ')' ? -1 : 1))
+  ].sort((a, b) => b.at - a.at || (a.text.startsWith(',') ? -1 : 1))
   for (const edit of edits) out = out.slice(0, edit.at) + edit.text + out.slice(edit.at)
   const names = [
     namespaces.length ? `needNamespaces as ${NEED}` : '',
@@ -87,16 +89,70 @@ export function rewriteModule(
   return head + out
 }
 
+export interface OutputChunk {
+  fileName: string
+  code: string
+  imports: readonly string[]
+  moduleIds: readonly string[]
+}
+
+const DYNAMIC_IMPORT = /import\(\s*(["'`])([^"'`]+)\1\s*\)/g
+
+/**
+ * Fills in, for every dynamic import of every chunk, the namespaces named by the code that import
+ * loads: the modules of the target chunk and of every chunk it imports statically. The placeholder
+ * follows its import in the output (`import("./Login-x.js") ... "__CV_NAMESPACES__"`).
+ */
+export function fillHints(
+  chunks: Map<string, OutputChunk>,
+  namespacesOfModule: (id: string) => readonly string[],
+): void {
+  const memo = new Map<string, Set<string>>()
+  const namespacesOfChunk = (fileName: string, seen = new Set<string>()): Set<string> => {
+    const known = memo.get(fileName)
+    if (known) return known
+    const found = new Set<string>()
+    const chunk = chunks.get(fileName)
+    if (!chunk || seen.has(fileName)) return found
+    seen.add(fileName)
+    for (const id of chunk.moduleIds) for (const ns of namespacesOfModule(id)) found.add(ns)
+    for (const dep of chunk.imports) for (const ns of namespacesOfChunk(dep, seen)) found.add(ns)
+    memo.set(fileName, found)
+    return found
+  }
+  const quotedHint = new RegExp(`(["'\`])${HINT}\\1`, 'g')
+  for (const chunk of chunks.values()) {
+    if (!chunk.code.includes(HINT)) continue
+    const dir = chunk.fileName.includes('/')
+      ? chunk.fileName.slice(0, chunk.fileName.lastIndexOf('/') + 1)
+      : ''
+    const targets = [...chunk.code.matchAll(DYNAMIC_IMPORT)].map((m) => ({
+      end: (m.index ?? 0) + m[0].length,
+      file: new URL(m[2], `file:///${dir}`).pathname.slice(1),
+    }))
+    chunk.code = chunk.code.replace(quotedHint, (text, _quote, offset: number) => {
+      const target = targets.filter((t) => t.end <= offset).at(-1)
+      return target ? JSON.stringify([...namespacesOfChunk(target.file)]) : text
+    })
+  }
+}
+
 export interface CatalogNamespacesOptions {
   /** The folder holding one folder of message files per language. */
   localesDir: string
   /** The page's own code (absolute path prefix); nothing outside it is rewritten. */
   srcDir: string
+  /**
+   * Modules left as they are: code that must run before the message instance exists (it would be
+   * made to import it).
+   */
+  leaveAlone?: readonly string[]
 }
 
 export function catalogNamespaces(options: CatalogNamespacesOptions): Plugin {
   let known: Set<string> | null = null
   const localeDir = join(options.srcDir, 'locale') + '/'
+  const named = new Map<string, string[]>()
   return {
     name: 'cv-catalog-namespaces',
     enforce: 'post',
@@ -107,11 +163,19 @@ export function catalogNamespaces(options: CatalogNamespacesOptions): Plugin {
       const [path, query = ''] = id.split('?')
       if (!path.startsWith(options.srcDir + '/') || path.startsWith(localeDir)) return null
       if (!/\.(ts|vue|js)$/.test(path) || /\.test\.ts$/.test(path)) return null
+      if (options.leaveAlone?.includes(path)) return null
       // the style blocks of a single-file component are separate modules holding style sheets
       if (/type=style|\.css/.test(query)) return null
       known ??= namespacesIn(options.localesDir)
+      const program = parseModule(code)
+      if (program) named.set(id, namedNamespaces(program, known))
       const rewritten = rewriteModule(code, known)
       return rewritten === null ? null : { code: rewritten, map: null }
+    },
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, OutputChunk>()
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
+      fillHints(chunks, (id) => named.get(id) ?? [])
     },
   }
 }

@@ -69,20 +69,21 @@ export async function setLocale(locale: Locale): Promise<void> {
 export const setLang = setLocale
 
 /**
- * Page start: waits for the namespaces the start code names (the shared words always among them), in
- * the chosen language and in Chinese, and lays over the words of the industry remembered for the
- * stored organisation. Each screen's own namespaces come with the screen.
+ * Page start: asks for the shared words, lays over the words of the industry remembered for the stored
+ * organisation and sets the document's language, all at once; the promise settles when the texts asked
+ * for so far are there. The start does not wait for it: every screen (and every lazily loaded part)
+ * waits for its own texts before it renders, so fetching them overlaps with fetching the first screen.
  */
-export async function initLocale(): Promise<void> {
+export function initLocale(): Promise<void> {
   const locale = currentLocale()
   needNamespaces(['common'])
-  await textsReady()
   try {
     applyIndustryTerms(i18n, cachedIndustry(localStorage.getItem('org_id')))
   } catch {
     // the catalogs' own words stay in place
   }
   setDocumentLang(locale)
+  return textsReady()
 }
 
 /** Translate outside components (stores, request notices). */

@@ -83,9 +83,12 @@ export async function textsReady(): Promise<void> {
 
 /**
  * Hands on a lazily loaded module only once the texts it asked for while being evaluated are there.
- * The build wraps every dynamic import of the page's own code in this.
+ * The build wraps every dynamic import of the page's own code in this and, where it knows them, hands
+ * over the namespaces the loaded code names, so that they are fetched beside the code rather than after
+ * it (during development the hint is a placeholder text and is ignored).
  */
-export function afterTexts<T>(load: Promise<T>): Promise<T> {
+export function afterTexts<T>(load: Promise<T>, namespaces?: readonly string[] | string): Promise<T> {
+  if (Array.isArray(namespaces)) needNamespaces(namespaces)
   return load.then(async (mod) => {
     await textsReady()
     return mod

@@ -2,20 +2,11 @@
 // The guards only read state and redirect; they never call the server themselves.
 import type { Router } from 'vue-router'
 import { countNavigation } from './nav'
+import { isPublicPath } from './publicPaths'
 import { trackPageView } from '@/analytics'
 import { getActiveGrant, grantForRoute, setActiveGrant, type ActiveGrant } from './rules/grant'
 
-export const PUBLIC_PATHS: readonly string[] = [
-  '/login',
-  '/forgot',
-  '/self-register',
-  '/wechat-bind',
-  '/act-as',
-]
-
-export function isPublicPath(path: string): boolean {
-  return PUBLIC_PATHS.includes(path)
-}
+export { PUBLIC_PATHS, isPublicPath } from './publicPaths'
 
 export interface GuardSession {
   token: string
