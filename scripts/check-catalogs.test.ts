@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { analyseText, checkCatalogs, wordFaults } from './check-catalogs'
+import { analyseText, checkCatalogs, pluralFaults, wordFaults } from './check-catalogs'
 
 const dirs: string[] = []
 
@@ -187,6 +187,30 @@ describe('wordFaults', () => {
   })
 })
 
+describe('pluralFaults', () => {
+  it.each([
+    ['{n} entries imported', '{n} entries'],
+    ['Cancel the {count} selected entries?', '{count} selected entries'],
+    ['Adding {seats} people charges {credits} VP', '{seats} people'],
+    ['{lo} to {hi} days: {act}', '{hi} days'],
+  ])('English "%s" needs plural forms', (text, shown) => {
+    const problems = pluralFaults('en', text)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(shown)
+  })
+
+  it.each([
+    ['en', '{n} entry | {n} entries'],
+    ['en', 'At most {n} tiers'],
+    ['en', 'Bib {n} is free; the new entrant gets it'],
+    ['en', 'Only {formats} images are accepted'],
+    ['en', '{n} VP'],
+    ['ja', '{n} entries'],
+  ])('%s "%s" passes', (lang, text) => {
+    expect(pluralFaults(lang, text)).toEqual([])
+  })
+})
+
 describe('command line', () => {
   it('prints the faults and exits non-zero', () => {
     const root = fixture({ 'zh-CN': zh, en: { auth: { title: 'x' } }, ja: en, ko: en })
@@ -208,5 +232,6 @@ describe('command line', () => {
     }
     expect(status).toBe(1)
     expect(out).toContain('en/auth.json countdown: is missing')
-  })
+    // a fresh node process that loads the TypeScript and Vue compilers; slow on a busy machine
+  }, 90_000)
 })

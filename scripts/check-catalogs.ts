@@ -54,6 +54,23 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'en', refused: /\b[Cc]entre\b/, use: 'center' },
 ]
 
+/** Placeholders that carry a count of things. */
+const COUNT_NAME = '(?:n|m|count|total|seats|heads|entries|orders|bundles|teams|members|pending|days|hi|lo)'
+/**
+ * A count followed by an English plural ("{n} entries", "{count} selected entries"): shown with 1 it
+ * reads "1 entries" unless the text has its plural forms. Limits ("at most {n} tiers") are never 1.
+ */
+const COUNTED_PLURAL = new RegExp(
+  `(?<!(?:most|least) )\\{${COUNT_NAME}\\} (?:(?:selected|more|new|other|member|chat|bundle|award|preset) )?` +
+    `(?:(?!(?:is|was|has|does|moves|goes|becomes)\\b)[a-z]{2,}s|people)\\b`,
+)
+
+export function pluralFaults(lang: string, text: string): string[] {
+  if (!PLURAL_LANGS.has(lang) || text.includes('|')) return []
+  const hit = COUNTED_PLURAL.exec(text)
+  return hit ? [`shows "${hit[0]}" without plural forms ("{n} entry | {n} entries")`] : []
+}
+
 /** The words of a text a reader sees: placeholders and links are names, not words. */
 const visibleWords = (text: string) => text.replace(/@:\{'[^']*'\}|\{[^{}]*\}/g, ' ')
 
@@ -252,6 +269,7 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
       for (const [key, text] of flat) {
         for (const problem of analyseText(text, plurals).problems) faults.push({ file, key, problem })
         for (const problem of wordFaults(lang, namespace, text)) faults.push({ file, key, problem })
+        for (const problem of pluralFaults(lang, text)) faults.push({ file, key, problem })
         if (plurals && text.includes('|')) plural.add(`${name.replace(/\.json$/, '')}.${key}`)
       }
       if (lang === REFERENCE_LANG) continue

@@ -120,8 +120,8 @@ export function refundPolicySummary(t: T, policy: RefundPolicy | null | undefine
       const hi = sorted[i - 1].days_before
       parts.push(
         tier.days_before === 0
-          ? t('division.refundPolicySumMidZero', { hi, act })
-          : t('division.refundPolicySumMid', { lo: tier.days_before, hi, act }),
+          ? t('division.refundPolicySumMidZero', { hi, act }, hi)
+          : t('division.refundPolicySumMid', { lo: tier.days_before, hi, act }, hi),
       )
     }
   })

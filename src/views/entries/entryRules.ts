@@ -553,7 +553,7 @@ export type InvitedGuestError =
 
 export function invitedGuestError(
   err: unknown,
-  t: (key: string, params?: Raw) => string,
+  t: (key: string, params?: Raw, plural?: number) => string,
   fallbackKey: string,
 ): InvitedGuestError {
   const e = isObj(err) ? err : {}
@@ -566,7 +566,7 @@ export function invitedGuestError(
     return {
       kind: 'alert',
       title: t('entry.invitedGuestLockedTitle'),
-      detail: list.length ? t('entry.invitedGuestLockedDetail', { n: list.length }) : fallback,
+      detail: list.length ? t('entry.invitedGuestLockedDetail', { n: list.length }, list.length) : fallback,
     }
   }
   if (code === 'invited_guest_exceeds_seats') {
