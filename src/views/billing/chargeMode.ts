@@ -1,7 +1,7 @@
 // The charge mode of an event as the platform bills it: the summary of the server's record and the lines
 // the publish confirmation shows for it. Pure.
 type Raw = Record<string, unknown>
-type T = (key: string, params?: Raw) => string
+type T = (key: string, params?: Raw, plural?: number) => string
 
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
@@ -130,7 +130,11 @@ export function chargeModePublishNotes(
   if (s.kind === 'credits')
     lines.push(
       s.coversHeads > 0
-        ? t('chargeMode.publish.seatCovers', { n: s.seatUnitCost, balance: s.balance, heads: s.coversHeads })
+        ? t(
+            'chargeMode.publish.seatCovers',
+            { n: s.seatUnitCost, balance: s.balance, heads: s.coversHeads },
+            s.coversHeads,
+          )
         : t('chargeMode.publish.seatBalance', { n: s.seatUnitCost, balance: s.balance }),
     )
   const note = offlineHeadNote(s, t, rows)
