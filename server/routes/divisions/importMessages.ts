@@ -55,8 +55,8 @@ const MESSAGES = {
   no_data: {
     'zh-CN': '文件中没有组别数据',
     en: 'The file holds no divisions',
-    ja: 'ファイルに部門のデータがありません',
-    ko: '파일에 부문 데이터가 없습니다',
+    ja: 'ファイルにディビジョンのデータがありません',
+    ko: '파일에 디비전 데이터가 없습니다',
   },
   no_header: {
     'zh-CN': '第 {row} 行应为表头（{columns}），请使用下载的模板',
@@ -79,14 +79,14 @@ const MESSAGES = {
   rows_refused: {
     'zh-CN': '有 {n} 行未通过校验，未导入任何组别',
     en: '{n} rows did not pass the checks; no division was imported',
-    ja: '{n} 行がチェックを通りませんでした。部門は 1 つもインポートされていません',
-    ko: '{n}개 행이 검사를 통과하지 못해 아무 부문도 가져오지 않았습니다',
+    ja: '{n} 行がチェックを通りませんでした。ディビジョンは 1 つもインポートされていません',
+    ko: '{n}개 행이 검사를 통과하지 못해 아무 디비전도 가져오지 않았습니다',
   },
   row_refused: {
     'zh-CN': '有 1 行未通过校验，未导入任何组别',
     en: '1 row did not pass the checks; no division was imported',
-    ja: '1 行がチェックを通りませんでした。部門は 1 つもインポートされていません',
-    ko: '1개 행이 검사를 통과하지 못해 아무 부문도 가져오지 않았습니다',
+    ja: '1 行がチェックを通りませんでした。ディビジョンは 1 つもインポートされていません',
+    ko: '1개 행이 검사를 통과하지 못해 아무 디비전도 가져오지 않았습니다',
   },
   // ---- one value of a row; each is shown after the column it names
   cell: {
@@ -158,26 +158,26 @@ const MESSAGES = {
   parent_value: {
     'zh-CN': '须留空：本行有子组别，报名在子组别中进行，请把此值填在子组别的行里',
     en: 'must be empty: this row has child divisions, which take the entries; give this value on their rows',
-    ja: 'は空欄にしてください。この行には子部門があり、申込は子部門で受け付けます。値は子部門の行に入力してください',
-    ko: '은(는) 비워 두세요. 이 행에는 하위 부문이 있어 신청은 하위 부문에서 받습니다. 값은 하위 부문 행에 입력하세요',
+    ja: 'は空欄にしてください。この行には子ディビジョンがあり、申込は子ディビジョンで受け付けます。値は子ディビジョンの行に入力してください',
+    ko: '은(는) 비워 두세요. 이 행에는 하위 디비전이 있어 신청은 하위 디비전에서 받습니다. 값은 하위 디비전 행에 입력하세요',
   },
   parent_missing: {
     'zh-CN': '上级组别“{name}”不存在',
     en: 'The parent division “{name}” does not exist',
-    ja: '上位部門「{name}」は存在しません',
-    ko: '상위 부문 “{name}”이(가) 없습니다',
+    ja: '上位ディビジョン「{name}」は存在しません',
+    ko: '상위 디비전 “{name}”이(가) 없습니다',
   },
   parent_not_top: {
     'zh-CN': '上级组别“{name}”必须是一级组别',
     en: 'The parent division “{name}” must be a top-level division',
-    ja: '上位部門「{name}」は最上位の部門である必要があります',
-    ko: '상위 부문 “{name}”은(는) 최상위 부문이어야 합니다',
+    ja: '上位ディビジョン「{name}」は最上位のディビジョンである必要があります',
+    ko: '상위 디비전 “{name}”은(는) 최상위 디비전이어야 합니다',
   },
   parent_has_entries: {
     'zh-CN': '上级组别“{name}”已有报名，不能再添加子组别',
     en: 'The parent division “{name}” already has entries, so it cannot take child divisions',
-    ja: '上位部門「{name}」にはすでに申込があるため、子部門を追加できません',
-    ko: '상위 부문 “{name}”에 이미 신청이 있어 하위 부문을 추가할 수 없습니다',
+    ja: '上位ディビジョン「{name}」にはすでに申込があるため、子ディビジョンを追加できません',
+    ko: '상위 디비전 “{name}”에 이미 신청이 있어 하위 디비전을 추가할 수 없습니다',
   },
   separator: { 'zh-CN': '；', en: '; ', ja: '；', ko: '; ' },
 } satisfies Record<string, Texts>
