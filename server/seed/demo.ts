@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { hashPassword } from '../lib/passwords.js'
 import { seedEntriesDemo } from './entries.js'
+import { seedEventsDemo } from './events.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -109,7 +110,10 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
     member(dance, users.teacher.id, 'teacher', [xuhui])
     member(dance, users.cashier.id, 'staff', [xuhui, jingan])
     member(rehab, users.owner.id, 'admin', [], true)
-    if (opts.content !== false) seedEntriesDemo(db, dance, users.owner.id)
+    if (opts.content !== false) {
+      seedEntriesDemo(db, dance, users.owner.id)
+      seedEventsDemo(db, { dance, rehab }, users.owner.id)
+    }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })
   return run()

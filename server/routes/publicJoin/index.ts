@@ -87,6 +87,12 @@ function listingStats(db: Db, l: StoredRecord): RecordData {
   return { joined_count: joins.length, held_count: held, persons }
 }
 
+/** The name an entry goes by: its first entrant's (as the roster keeps them), else a name it carries itself. */
+function entrantName(e: StoredRecord): string {
+  const people = Array.isArray(e.data.people) ? (e.data.people as RecordData[]) : []
+  return str(people[0]?.name).trim() || str(e.data.name)
+}
+
 const orgName = (db: Db, id: number): string =>
   (db.prepare('SELECT name FROM organizations WHERE id = ?').get(id) as { name: string } | undefined)?.name ??
   ''
@@ -347,11 +353,11 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
         const parent = d?.data.parent_id ? divs.get(Number(d.data.parent_id)) : undefined
         return {
           id: e.id,
-          core: { name: str(e.data.name) },
+          core: { name: entrantName(e) },
           team_name: str(e.data.team_name),
           division_parent_title: str(parent?.data.title),
           division_name: str(d?.data.title),
-          bib: str(e.data.bib),
+          bib: typeof e.data.bib === 'number' ? String(e.data.bib) : str(e.data.bib),
           status: str(e.data.status),
         }
       })

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let dance: number
+let rehab: number
+
+// the database `npm start` opens: the demo with its content
+beforeAll(async () => {
+  app = await testApp({ demoContent: true })
+  owner = (await login(app, 'owner@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  rehab = idByName(app, 'organizations', '康途康复中心')
+})
+afterAll(() => app.close())
+
+const get = (org: number, url: string) => call(app, 'GET', url, { token: owner, org })
+type Row = { id: number; title: string; status: string; ends_at: string }
+
+describe('demo content', () => {
+  it.each([
+    ['星跃舞蹈', () => dance],
+    ['康途康复中心', () => rehab],
+  ])('%s has a draft, a published and an ended event', async (_, org) => {
+    const items = (await get(org(), '/org/events?page_size=50')).data.items as Row[]
+    const now = Date.now()
+    expect(items.some((e) => e.status === 'draft')).toBe(true)
+    expect(items.some((e) => e.status === 'published' && Date.parse(e.ends_at) > now)).toBe(true)
+    expect(items.some((e) => Date.parse(e.ends_at) < now)).toBe(true)
+  })
+
+  it('lets 星跃 join 康途’s listing into a season of its brand league, as a partner', async () => {
+    const joinable = (await get(dance, '/org/public-events?scope=joinable')).data.items as { id: number }[]
+    expect(joinable.length).toBeGreaterThan(0)
+    const listing = (await get(dance, `/org/public-events/${joinable[0].id}`)).data
+    expect(listing.brand.name).toBe('康途')
+    expect(listing.brand_leagues[0].seasons[0].name).toBe('2027 春季赛')
+    expect((await get(dance, '/org/me')).data.is_partner).toBe(true)
+  })
+
+  it('shows 星跃 the join of 康途 with its entries, named as the roster keeps them', async () => {
+    const mine = (await get(dance, '/org/public-events?scope=mine')).data.items as { id: number }[]
+    const parts = (await get(dance, `/org/public-events/${mine[0].id}/participations`)).data
+    expect(parts.items).toHaveLength(1)
+    expect(parts.items[0]).toMatchObject({
+      organizer_name: '康途康复中心',
+      entry_count: 3,
+      points_charged: 30,
+    })
+    const entries = (
+      await get(dance, `/org/public-events/${mine[0].id}/participations/${parts.items[0].id}/entries?page=1`)
+    ).data
+    expect(
+      entries.items.map((e: { core: { name: string }; bib: string }) => [e.core.name, e.bib]),
+    ).toContainEqual(['陈思琪', '101'])
+  })
+
+  it('keeps a taken-down event with its reason and the answer to the appeal', async () => {
+    const items = (await get(dance, '/org/events?status=taken_down')).data.items as Row[]
+    const down = (await get(dance, `/org/events/${items[0].id}`)).data
+    expect([down.takedown_reason, down.appeal_status, down.appeal_reply]).toEqual([
+      '海报使用了未经授权的商标',
+      'rejected',
+      '新海报仍含有该商标，请去掉后再申诉',
+    ])
+  })
+})
