@@ -111,8 +111,9 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
     member(dance, users.cashier.id, 'staff', [xuhui, jingan])
     member(rehab, users.owner.id, 'admin', [], true)
     if (opts.content !== false) {
-      seedEntriesDemo(db, dance, users.owner.id)
+      // the roster event last, so the event centre (newest first) opens on it
       seedEventsDemo(db, { dance, rehab }, users.owner.id)
+      seedEntriesDemo(db, dance, users.owner.id)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })
