@@ -62,12 +62,13 @@ export function seedEntriesDemo(db: Db, orgId: number, ownerId: number): void {
     bigscreen_code: 'XY2027',
     created_by: ownerId,
   })
+  let order = 0
   const division = (title: string, parent: number | null, extra: Record<string, unknown> = {}) =>
     insertRecord(db, 'division', orgId, null, {
       ...DIVISION_DEFAULTS,
       event_id: event.id,
       parent_id: parent,
-      sort: Date.now() + Math.floor(rand() * 1000),
+      sort: ++order,
       title,
       form_template_id: 'form-basic',
       price_cents: 12000,
