@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { REFOCUS_DELAY_MS, useScannerInput } from './useScannerInput'
+import { FAILURE_MS, SUCCESS_MS, useScanFeedback } from './useScanFeedback'
+
+function host(enabled: { value: boolean }, scans: string[]) {
+  return defineComponent({
+    setup() {
+      const s = useScannerInput({ enabled: () => enabled.value, onScan: (c) => scans.push(c) })
+      return () =>
+        h('div', [
+          h('input', { ref: s.inputRef, class: 'scan' }),
+          h('input', { class: 'search' }),
+          h('input', { class: 'ro', readonly: true }),
+          h('div', { class: 'el-popper', style: 'display: none' }, [h('input', { class: 'inpop' })]),
+        ])
+    },
+  })
+}
+
+// a scanner types the whole code within a few milliseconds
+const burst = (el: HTMLElement, text: string) => {
+  for (const key of [...text, 'Enter'])
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+}
+
+describe('scanner input', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('delivers a burst only while enabled and takes the focus back except from fields and popups', async () => {
+    const enabled = { value: true }
+    const scans: string[] = []
+    const w = mount(host(enabled, scans), { attachTo: document.body })
+    const scan = w.find('.scan').element as HTMLInputElement
+    expect(document.activeElement).toBe(scan)
+    burst(scan, 'CVC:42')
+    enabled.value = false
+    burst(scan, 'CVC:43')
+    expect(scans).toEqual(['CVC:42'])
+    enabled.value = true
+
+    const focusThenWait = async (sel: string) => {
+      ;(w.find(sel).element as HTMLElement).focus()
+      await nextTick()
+      vi.advanceTimersByTime(REFOCUS_DELAY_MS + 5)
+      return document.activeElement
+    }
+    expect(await focusThenWait('.search')).toBe(w.find('.search').element)
+    expect(await focusThenWait('.ro')).toBe(scan)
+    const popper = w.find('.el-popper').element as HTMLElement
+    popper.style.display = 'block'
+    ;(w.find('.ro').element as HTMLElement).focus()
+    vi.advanceTimersByTime(REFOCUS_DELAY_MS + 5)
+    expect(document.activeElement).toBe(w.find('.ro').element)
+    popper.style.display = 'none'
+    w.unmount()
+  })
+})
+
+describe('scan feedback', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('replaces a shown success with a failure whose own timer decides when it hides', () => {
+    const f = useScanFeedback()
+    f.showSuccess('ok')
+    vi.advanceTimersByTime(SUCCESS_MS - 100)
+    f.showFailure('bad')
+    vi.advanceTimersByTime(200)
+    expect(f.state.value).toMatchObject({ tone: 'err', title: 'bad', id: 2 })
+    vi.advanceTimersByTime(FAILURE_MS)
+    expect(f.state.value).toBeNull()
+    f.showPick('pick', '', [{ id: '1', kind: 'division', label: 'A' }])
+    vi.advanceTimersByTime(FAILURE_MS * 3)
+    expect(f.state.value?.tone).toBe('pick')
+    f.dismiss()
+    expect(f.state.value).toBeNull()
+  })
+})
