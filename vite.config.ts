@@ -4,6 +4,7 @@ import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { iconModules } from './scripts/vite/iconModules.js'
 import { catalogNamespaces } from './scripts/vite/catalogNamespaces.js'
+import { catalogFiles } from './scripts/vite/catalogFiles.js'
 import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy'
 
 // The page carries its content policy from the build settings and the hashes of any script written into
@@ -42,6 +43,7 @@ export default defineConfig({
       escapeHtml: false,
     }),
     iconModules(),
+    catalogFiles({ localesDir: fileURLToPath(new URL('./locales', import.meta.url)) }),
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),

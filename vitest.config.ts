@@ -2,12 +2,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { catalogNamespaces } from './scripts/vite/catalogNamespaces.js'
+import { catalogFiles } from './scripts/vite/catalogFiles.js'
 
 export default defineConfig({
   plugins: [
     vue(),
     // screens under test ask for their texts as they do in the page, so a text the code names but
     // whose namespace never loads shows up in the tests as it would for a user
+    catalogFiles({ localesDir: fileURLToPath(new URL('./locales', import.meta.url)) }),
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),

@@ -6,3 +6,11 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The message files of the build (scripts/vite/catalogFiles.ts). */
+declare module 'virtual:catalog-files' {
+  /** Every namespace a language has a file for. */
+  export function namespacesOf(lang: string): string[]
+  /** The loader of one file, or undefined when the language has none for that namespace. */
+  export function loaderOf(lang: string, namespace: string): (() => Promise<unknown>) | undefined
+}

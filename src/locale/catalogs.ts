@@ -1,5 +1,6 @@
 // Message files live at /locales/<lang>/<namespace>.json. Every file is its own lazily loaded chunk, so
 // a page fetches only the namespaces its screens name, in the chosen language and in Chinese behind it.
+import { loaderOf, namespacesOf as filesOf } from 'virtual:catalog-files'
 import type { Locale } from './choice'
 
 export type MessageTree = Record<string, unknown>
@@ -28,34 +29,9 @@ export function namespaceMessages(lang: string, modules: Record<string, unknown>
   return tree
 }
 
-type FileLoader = () => Promise<unknown>
-
-const files = import.meta.glob('/locales/*/*.json') as Record<string, FileLoader>
-
-/** Loaders of one language's files by namespace. */
-function loadersOf(locale: Locale): Map<string, FileLoader> {
-  const found = new Map<string, FileLoader>()
-  for (const [path, load] of Object.entries(files)) {
-    const file = catalogFileOf(path)
-    if (file && file.lang === locale) found.set(file.namespace, load)
-  }
-  return found
-}
-
-const byLocale = new Map<Locale, Map<string, FileLoader>>()
-
-function loaders(locale: Locale): Map<string, FileLoader> {
-  let found = byLocale.get(locale)
-  if (!found) {
-    found = loadersOf(locale)
-    byLocale.set(locale, found)
-  }
-  return found
-}
-
 /** Every namespace a language has a file for. */
 export function namespacesOf(locale: Locale): string[] {
-  return [...loaders(locale).keys()]
+  return filesOf(locale)
 }
 
 /**
@@ -63,7 +39,7 @@ export function namespacesOf(locale: Locale): string[] {
  * Chinese fallback then answers for every key).
  */
 export async function loadNamespaceFile(locale: Locale, namespace: string): Promise<MessageTree | null> {
-  const load = loaders(locale).get(namespace)
+  const load = loaderOf(locale, namespace)
   if (!load) return null
   const mod = await load()
   const content =

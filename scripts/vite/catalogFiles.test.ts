@@ -1,0 +1,50 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildModule, catalogFileName, catalogFilesIn, catalogStamp } from './catalogFiles'
+
+function locales(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'cv-catalog-files-'))
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(root, path, '..'), { recursive: true })
+    writeFileSync(join(root, path), text)
+  }
+  return root
+}
+
+describe('catalog files of a build', () => {
+  it('names each file from its language and namespace, and any change to any file renames them all', () => {
+    const one = locales({ 'zh-CN/auth.json': '{"a":"甲"}', 'en/auth.json': '{"a":"A"}' })
+    const same = locales({ 'zh-CN/auth.json': '{"a":"甲"}', 'en/auth.json': '{"a":"A"}' })
+    const changed = locales({ 'zh-CN/auth.json': '{"a":"甲"}', 'en/auth.json': '{"a":"B"}' })
+    const stamp = catalogStamp(catalogFilesIn(one))
+    expect(catalogStamp(catalogFilesIn(same))).toBe(stamp)
+    expect(catalogStamp(catalogFilesIn(changed))).not.toBe(stamp)
+    expect(catalogFileName('en', 'auth', stamp)).toBe(`assets/locales/en/auth.${stamp}.js`)
+  })
+
+  it('offers a loader only for the namespaces a language has files for', async () => {
+    const root = locales({
+      'zh-CN/auth.json': '{}',
+      'zh-CN/common.json': '{}',
+      'en/auth.json': '{}',
+      'notes.txt': '',
+    })
+    const code = buildModule(catalogFilesIn(root), 'S1')
+    const page = (await import(`data:text/javascript,${encodeURIComponent(code)}`)) as {
+      namespacesOf(lang: string): string[]
+      loaderOf(lang: string, ns: string): (() => Promise<unknown>) | undefined
+    }
+    expect([page.namespacesOf('zh-CN'), page.namespacesOf('en'), page.namespacesOf('ko')]).toEqual([
+      ['auth', 'common'],
+      ['auth'],
+      [],
+    ])
+    expect([page.loaderOf('en', 'auth') !== undefined, page.loaderOf('en', 'common')]).toEqual([
+      true,
+      undefined,
+    ])
+    expect(code).toContain(`'./locales/' + lang + '/' + namespace + '.S1.js'`)
+  })
+})

@@ -1,0 +1,96 @@
+// Where the message files end up. Each file of locales/<lang>/<namespace>.json becomes a chunk of its own
+// under a name the page can build from the language and the namespace alone
+// (assets/locales/<lang>/<namespace>.<stamp>.js, the stamp one hash of all message files), so the
+// entry carries only the list of namespaces each language has, not one hashed file name per file.
+// During development and in tests the files are served by the bundler's own glob import.
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+
+export const CATALOG_FILES_MODULE = 'virtual:catalog-files'
+const RESOLVED = '\0' + CATALOG_FILES_MODULE
+
+export interface CatalogFile {
+  lang: string
+  namespace: string
+  path: string
+}
+
+export function catalogFilesIn(localesDir: string): CatalogFile[] {
+  const found: CatalogFile[] = []
+  for (const lang of readdirSync(localesDir).sort()) {
+    const dir = join(localesDir, lang)
+    if (!statSync(dir).isDirectory()) continue
+    for (const file of readdirSync(dir).sort())
+      if (file.endsWith('.json')) found.push({ lang, namespace: file.slice(0, -5), path: join(dir, file) })
+  }
+  return found
+}
+
+/** One hash over every message file's name and content: any change gives every file a new name. */
+export function catalogStamp(files: readonly CatalogFile[]): string {
+  const hash = createHash('sha256')
+  for (const file of files)
+    hash.update(`${file.lang}/${file.namespace}\0`).update(readFileSync(file.path)).update('\0')
+  return hash.digest('base64url').slice(0, 10)
+}
+
+export function catalogFileName(lang: string, namespace: string, stamp: string): string {
+  return `assets/locales/${lang}/${namespace}.${stamp}.js`
+}
+
+/** The module the page imports in a build: the namespaces per language and the loader of one file. */
+export function buildModule(files: readonly CatalogFile[], stamp: string): string {
+  const names: Record<string, string[]> = {}
+  for (const file of files) (names[file.lang] ??= []).push(file.namespace)
+  return [
+    `const NAMES = ${JSON.stringify(names)};`,
+    `export const namespacesOf = (lang) => NAMES[lang] ?? [];`,
+    // relative to this module, which lives in assets/ like every chunk
+    `export function loaderOf(lang, namespace) {`,
+    `  if (!(NAMES[lang] ?? []).includes(namespace)) return undefined;`,
+    `  return () => import(/* @vite-ignore */ './locales/' + lang + '/' + namespace + '.${stamp}.js');`,
+    `}`,
+  ].join('\n')
+}
+
+const DEV_MODULE = [
+  `const files = import.meta.glob('/locales/*/*.json');`,
+  `const key = (lang, namespace) => '/locales/' + lang + '/' + namespace + '.json';`,
+  `export const namespacesOf = (lang) => Object.keys(files).filter((p) => p.startsWith('/locales/' + lang + '/')).map((p) => p.slice(p.lastIndexOf('/') + 1, -5));`,
+  `export const loaderOf = (lang, namespace) => files[key(lang, namespace)];`,
+].join('\n')
+
+export function catalogFiles(options: { localesDir: string }): Plugin {
+  let building = false
+  let files: CatalogFile[] = []
+  let stamp = ''
+  return {
+    name: 'cv-catalog-files',
+    config(_config, env) {
+      building = env.command === 'build'
+      // The message files are entries that nothing in the build imports, so their export would be
+      // dropped; the page's only entry exports nothing, so keeping entry exports changes nothing else.
+      return building ? { build: { rollupOptions: { preserveEntrySignatures: 'exports-only' } } } : undefined
+    },
+    buildStart() {
+      if (!building) return
+      files = catalogFilesIn(options.localesDir)
+      stamp = catalogStamp(files)
+      for (const file of files)
+        this.emitFile({
+          type: 'chunk',
+          id: file.path,
+          fileName: catalogFileName(file.lang, file.namespace, stamp),
+        })
+    },
+    resolveId(id) {
+      return id === CATALOG_FILES_MODULE ? RESOLVED : null
+    },
+    load(id) {
+      if (id !== RESOLVED) return null
+      return building ? buildModule(files, stamp) : DEV_MODULE
+    },
+  }
+}
