@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { DEMO, expect, message, routeOf, signIn, test, type RunningServer } from './harness.js'
 
@@ -238,4 +239,29 @@ test('the platform assist page signs out, and the console has its icon', async (
   const icon = await page.request.get(`${server.url}favicon.ico`)
   expect([icon.status(), icon.headers()['content-type']?.includes('icon') ?? false]).toEqual([200, true])
   expect((await icon.body()).readUInt16LE(2)).toBe(1)
+})
+
+test('an import refused row by row answers in the language the console shows', async ({ page, server }) => {
+  const seed = await server.testApi<Seed>('reset')
+  const ev = await eventWithDivision(server, seed)
+  await page.addInitScript(() => localStorage.setItem('lang', 'en'))
+  await signInOwner(page, seed)
+  await page.goto(`#/events/${ev}?tab=structure`)
+  await page.getByTestId('division-import').click()
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('组别')
+  ws.addRow(['组别名称*', '名额'])
+  ws.addRow(['少儿双人', '三十'])
+  await page
+    .getByTestId('division-import-upload')
+    .locator('input[type=file]')
+    .setInputFiles({
+      name: 'd.xlsx',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(await wb.xlsx.writeBuffer()),
+    })
+  const errors = page.getByTestId('division-import-errors')
+  await expect
+    .poll(() => errors.textContent())
+    .toContain('“名额” (column B) must be a whole number of at least 0')
 })

@@ -174,6 +174,17 @@ describe('api: replies and failures', () => {
     expect(calls[1].body).toBeUndefined()
   })
 
+  it('tells the server the console’s language on session calls, forms included', async () => {
+    const calls = installFetch(() => ok())
+    localStorage.setItem('token', 'tok')
+    localStorage.setItem('org_id', '12')
+    await api('GET', '/org/students')
+    localStorage.setItem('lang', 'en')
+    await api('GET', '/org/students')
+    await apiForm('POST', '/org/events/1/divisions/import', new FormData())
+    expect(calls.map((c) => c.headers['accept-language'])).toEqual(['zh-CN', 'en', 'en'])
+  })
+
   it('under an event grant asks the event organisation, without a branch of the current one', async () => {
     const calls = installFetch(() => ok())
     localStorage.setItem('token', 'tok')

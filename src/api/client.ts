@@ -163,7 +163,9 @@ export function grantScopeFor(path: string | undefined): { eventId: number; orgI
  * `path` decides whether an event grant in force applies (see `grantScopeFor`).
  */
 export function sessionHeaders(path?: string): Record<string, string> {
-  const headers: Record<string, string> = {}
+  // the console's own language, not the browser's, so texts the server writes (row errors of an
+  // import, for one) come in the language the member reads
+  const headers: Record<string, string> = { 'Accept-Language': acceptLanguage() }
   const token = readToken()
   if (token) headers.Authorization = `Bearer ${token}`
   const grant = grantScopeFor(path)
