@@ -223,3 +223,36 @@ test('the query page is opened, gets its code and QR image, and keeps the chosen
     .poll(() => page.getByTestId('query-field-name').evaluate((el) => el.classList.contains('is-checked')))
     .toBe(true)
 })
+
+// A valid 1 x 1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+test('two people get their photos in one batch, matched by their names', async ({ page, server }) => {
+  const { eventId, solo } = await eventWithDivisions(server)
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  for (const name of ['李雷', '韩梅梅'])
+    expect(
+      (await apiAs(page, 'POST', `/org/divisions/${solo}/entries?confirmed=1`, { members: [{ name }] })).code,
+    ).toBe('ok')
+  await page.goto(`#/events/${eventId}?tab=roster`)
+  await expect.poll(() => rosterNames(page)).toHaveLength(2)
+  expect(await page.getByTestId('roster-table').locator('img').count()).toBe(0)
+
+  await page.getByTestId('roster-photo-batch').click()
+  await page.getByTestId('photo-batch-files-input').setInputFiles([
+    { name: '李雷.png', mimeType: 'image/png', buffer: PNG },
+    { name: '韩梅梅.png', mimeType: 'image/png', buffer: PNG },
+  ])
+  await expect.poll(() => page.getByTestId('photo-batch-picked').innerText()).toContain('2')
+  await page.getByTestId('photo-batch-match').click()
+  await expect.poll(() => page.getByTestId('photo-batch-group-matched').innerText()).toContain('2')
+  await page.getByTestId('photo-batch-start').click()
+  const drawer = page.getByTestId('photo-batch-drawer')
+  await expect.poll(() => drawer.locator('[data-status="ok"]').count()).toBe(2)
+  await page.getByTestId('photo-batch-finish').click()
+  await expect.poll(() => page.getByTestId('roster-table').locator('img').count()).toBe(2)
+})

@@ -120,6 +120,11 @@ export const stageRanksExport = (stageId: string): Promise<Blob> =>
 export const importStageRanks = (stageId: string, file: File): Promise<Raw> =>
   apiForm<Raw>('POST', `/org/stages/${seg(stageId)}/ranks/import`, fileForm(file, file.name))
 
+export const photoMatch = (eventId: string, query: string, body: Raw): Promise<Raw> =>
+  api<Raw>('POST', withQ(eventPath(eventId, '/participants/photo-match'), query), body)
+export const photoBatchWrite = (eventId: string, body: Raw): Promise<Raw> =>
+  api<Raw>('POST', eventPath(eventId, '/participants/photo-batch'), body)
+
 export const getQueryConfig = (eventId: string): Promise<Raw> =>
   api<Raw>('GET', eventPath(eventId, '/query-config'))
 export const saveQueryConfig = (eventId: string, body: Raw): Promise<Raw> =>

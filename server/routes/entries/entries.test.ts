@@ -314,6 +314,57 @@ describe('invited guests and the query page', () => {
   })
 })
 
+describe('photo batch', () => {
+  it('matches file names to people, writes each photo once per target and keeps photos unless asked', async () => {
+    const { ev, ids } = await setup([
+      { title: 'A' },
+      { title: 'B', form_template_id: 'form-team', team_size_max: 2 },
+    ])
+    const a = (await add(ids[0], [{ name: '李雷', phone: '13800000001' }])).id
+    await add(ids[0], [{ name: '韩梅梅' }])
+    await add(ids[0], [{ name: '韩梅梅' }])
+    const match = await own('POST', `/org/events/${ev}/participants/photo-match?status=active`, {
+      names: ['13800000001.jpg', '韩梅梅.png', '无人.jpg'],
+      mode: 'auto',
+    })
+    const [byPhone, twins, none] = match.data.results
+    expect([byPhone.status, byPhone.by, byPhone.candidates[0].targets[0].entry_id]).toEqual([
+      'matched',
+      'phone',
+      a,
+    ])
+    // the same name and contact in two entries is one person with two targets
+    expect([twins.status, twins.candidates.length, twins.candidates[0].targets.length]).toEqual([
+      'matched',
+      1,
+      2,
+    ])
+    expect(none.status).toBe('none')
+    expect(match.data.scope_people).toBe(3)
+    const url = '/api/v1/uploads/files/0123456789abcdef0123456789abcdef'
+    const write = (overwrite: boolean, extra: object[] = []) =>
+      own('POST', `/org/events/${ev}/participants/photo-batch`, {
+        items: [{ entry_id: a, member_index: 0, url }, ...extra],
+        overwrite,
+      })
+    const first = await write(false, [
+      { entry_id: a, member_index: 3, url },
+      { entry_id: '999999', member_index: 0, url },
+      { entry_id: a, member_index: 0, url: 'javascript:x' },
+    ])
+    expect(first.data.results.map((r: { status: string; code?: string }) => r.code ?? r.status)).toEqual([
+      'ok',
+      'index_out_of_range',
+      'not_found',
+      'bad_url',
+    ])
+    expect((await write(false)).data.results[0].status).toBe('skipped')
+    expect((await write(true)).data.results[0].status).toBe('ok')
+    const row = (await own('GET', `/org/events/${ev}/participants?q=%E6%9D%8E`)).data.items[0]
+    expect(row.photo).toBe(url)
+  })
+})
+
 describe('demo roster', () => {
   it('seeds an event with a few hundred people, teams among them, whose ages the facets count', async () => {
     const demo = await testApp({ demoContent: true })

@@ -65,6 +65,8 @@ import { entryTemplate, readEntryWorkbook, rosterWorkbook, XLSX, type SheetRow }
  *   GET    /org/events/:id/participants/import-template[?division_id=]
  *   POST   /org/events/:id/participants/import[?division_id=][&confirmed=1]   multipart `file` -> { imported, seat_charge, stage_unassigned, claimable }
  *   POST   /org/events/:id/participants/import-update[?confirmed=1]           multipart `file` -> { updated, inserted, seat_charge, claimable }
+ *   POST   /org/events/:id/participants/photo-match     { names, mode } (+ the roster filter) -> { results, scope_people, no_photo_field_divisions }
+ *   POST   /org/events/:id/participants/photo-batch     { items: [{ entry_id, member_index, url }], overwrite } -> { results }
  *   GET    /org/events/:id/query-config, PUT the same   { query_open, query_code, query_bg_url, query_fields }
  *
  * Import refusals answer the rows at the top of the reply beside the envelope, where the console's form
@@ -904,6 +906,136 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       }
     })
     return ok({ updated: updates.length, inserted: groups.length, seat_charge, claimable: groups.length })
+  })
+
+  // ---- photo batch ----
+  /** What a file name names: the mode's field, or in `auto` the field its form suggests. */
+  const identityOf = (name: string, mode: string): { by: string; value: string } => {
+    const base = name.replace(/\.[A-Za-z0-9]{1,5}$/, '').trim()
+    if (mode !== 'auto') return { by: mode, value: base }
+    if (/^1\d{10}$/.test(base)) return { by: 'phone', value: base }
+    if (/^\d{17}[\dXx]$/.test(base)) return { by: 'idcard', value: base.toUpperCase() }
+    if (/^\d{1,6}$/.test(base)) return { by: 'bib', value: base }
+    return { by: 'name', value: base }
+  }
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-match', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const body = bodyOf(req.body)
+    const names = Array.isArray(body.names) ? body.names.map((n) => str(n)).slice(0, 200) : []
+    const mode = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'].includes(str(body.mode))
+      ? str(body.mode)
+      : 'auto'
+    const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
+    const labels = divisionLabels(db, c.orgId, c.event.id)
+    const divisions = new Map<number, StoredRecord | null>()
+    const divisionOf = (id: number) => {
+      if (!divisions.has(id)) divisions.set(id, recordAnyOrg(db, 'division', id))
+      return divisions.get(id) ?? null
+    }
+    const people = rosterAll(db, c.orgId, c.event, f).map((r) => {
+      const d = JSON.parse(r.d) as Raw
+      const p = JSON.parse(r.pv) as Raw
+      const division = divisionOf(Number(d.division_id))
+      const hasField = !!division && blockFields(blocksOf(division), 'member').some((x) => x.type === 'image')
+      const l = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
+      return {
+        person: p,
+        bib: typeof d.bib === 'number' ? String(d.bib) : '',
+        target: {
+          entry_id: String(r.entry_id),
+          member_index: r.member_index,
+          division_id: String(d.division_id ?? ''),
+          division_name: l.name,
+          division_parent_title: l.parent,
+          team_name: str(d.team_name),
+          has_photo: !!str(p.photo),
+          block: !hasField ? 'no_photo_field' : isActive(d.status) ? '' : 'status_locked',
+        },
+      }
+    })
+    const results = names.map((file) => {
+      const { by, value } = identityOf(file, mode)
+      const hits = value
+        ? people.filter((x) =>
+            by === 'bib' ? x.bib === value : by === 'cert_no' ? false : str(x.person[by]).trim() === value,
+          )
+        : []
+      const groups = new Map<string, typeof hits>()
+      for (const h of hits) {
+        const key = [str(h.person.name), str(h.person.phone), str(h.person.idcard)].join('|')
+        groups.set(key, [...(groups.get(key) ?? []), h])
+      }
+      const candidates = [...groups.values()].map((g) => ({
+        name: str(g[0].person.name),
+        cert_no: '',
+        idcard: str(g[0].person.idcard),
+        phone: str(g[0].person.phone),
+        bib: g[0].bib,
+        targets: g.map((h) => h.target),
+      }))
+      return {
+        file,
+        status: candidates.length === 1 ? 'matched' : candidates.length ? 'ambiguous' : 'none',
+        by,
+        candidates,
+      }
+    })
+    const noField = new Map<
+      string,
+      { division_name: string; division_parent_title: string; people: number }
+    >()
+    for (const x of people)
+      if (x.target.block === 'no_photo_field') {
+        const k = x.target.division_id
+        const e = noField.get(k) ?? {
+          division_name: x.target.division_name,
+          division_parent_title: x.target.division_parent_title,
+          people: 0,
+        }
+        e.people++
+        noField.set(k, e)
+      }
+    return ok({ results, scope_people: people.length, no_photo_field_divisions: [...noField.values()] })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-batch', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const body = bodyOf(req.body)
+    const items = (Array.isArray(body.items) ? body.items : []).slice(0, 200)
+    const overwrite = body.overwrite === true
+    const results = db.transaction(() =>
+      items.map((raw) => {
+        const it = bodyOf(raw)
+        const id = Number(it.entry_id)
+        const index = Number(it.member_index)
+        const out = (status: string, code = '') => ({
+          entry_id: String(it.entry_id ?? ''),
+          member_index: index,
+          status,
+          ...(code ? { code } : {}),
+        })
+        const e = Number.isInteger(id) && id > 0 ? eventEntry(c, id) : null
+        if (!e) return out('failed', 'not_found')
+        if (!isActive(e.data.status)) return out('failed', 'status_not_editable')
+        const members = Array.isArray(e.data.members) ? [...(e.data.members as Raw[])] : []
+        if (!Number.isInteger(index) || index < 0 || index >= members.length)
+          return out('failed', 'index_out_of_range')
+        const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
+        const blocks = blocksOf(division)
+        const key = blockFields(blocks, 'member').find((x) => x.type === 'image')?.key
+        if (!key) return out('failed', 'no_photo_field')
+        const url = str(it.url)
+        if (!/^(https?:\/\/|\/api\/v1\/uploads\/files\/)/.test(url) || url.length > 500)
+          return out('failed', 'bad_url')
+        if (str(members[index][key]) && !overwrite) return out('skipped')
+        members[index] = { ...members[index], [key]: url }
+        const current = recordAnyOrg(db, 'entry', e.id)!
+        updateRecord(db, current, withDerived({ ...current.data, members }, blocks))
+        return out('ok')
+      }),
+    )()
+    return ok({ results })
   })
 
   // ---- participant query page ----
