@@ -7,6 +7,7 @@ import {
   seatChargeDoneText,
   seatChargePreview,
   seatChargeSourceLabel,
+  divisionSeatHint,
 } from './seatCharge'
 
 const t = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k)
@@ -88,5 +89,26 @@ describe('seat charge texts', () => {
       '/org/events/3/participants/import?division_id=4&confirmed=1',
     )
     expect(seatChargeConfirmedPath('/x', false)).toBe('/x')
+  })
+})
+
+describe('division seat hint', () => {
+  const charges = { charges: true, credits: 2 }
+  it.each([
+    [
+      { priceYuan: 0, earlyBirdOn: false, earlyBirdPriceYuan: 0 },
+      charges,
+      'seatCharge.zeroPrice.division{"n":2}',
+    ],
+    [
+      { priceYuan: 80, earlyBirdOn: true, earlyBirdPriceYuan: 0 },
+      charges,
+      'seatCharge.zeroPrice.divisionEarlyBird{"n":2}',
+    ],
+    [{ priceYuan: 80, earlyBirdOn: true, earlyBirdPriceYuan: 60 }, charges, ''],
+    [{ priceYuan: 0, earlyBirdOn: false, earlyBirdPriceYuan: 0 }, { charges: true, credits: 0 }, ''],
+    [{ priceYuan: 0, earlyBirdOn: false, earlyBirdPriceYuan: 0 }, null, ''],
+  ])('%j with %j', (v, p, out) => {
+    expect(divisionSeatHint(v, p, t)).toBe(out)
   })
 })

@@ -198,3 +198,19 @@ export function seatChargeSourceLabel(code: unknown, t: T): string {
 /** Whether a write's result moved credits (then the frame's credits figures are read again). */
 export const creditsMoved = (r: SeatChargeResult | null): boolean =>
   !!r && (r.credits > 0 || r.refundedCredits > 0 || r.unpublished)
+
+/**
+ * The hint of the division editor below price and quota: a free division (or a free early bird) still costs
+ * the organisation the credits of each seat. Empty while the one-seat preview charges nothing.
+ */
+export function divisionSeatHint(
+  v: { priceYuan: number; earlyBirdOn: boolean; earlyBirdPriceYuan: number },
+  p: unknown,
+  t: T,
+): string {
+  if (!isObj(p) || p.charges !== true || !(num(p.credits) > 0)) return ''
+  const n = num(p.credits)
+  if (!(v.priceYuan > 0)) return t('seatCharge.zeroPrice.division', { n })
+  if (v.earlyBirdOn && !(v.earlyBirdPriceYuan > 0)) return t('seatCharge.zeroPrice.divisionEarlyBird', { n })
+  return ''
+}
