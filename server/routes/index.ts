@@ -18,6 +18,7 @@ import approvalRoutes from './approvals/index.js'
 import partnerRoutes from './partner/index.js'
 import analyticsRoutes from './analytics/index.js'
 import entryRoutes from './entries/index.js'
+import studentRoutes from './students/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -43,4 +44,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(partnerRoutes)
   await app.register(analyticsRoutes)
   await app.register(entryRoutes)
+  await app.register(studentRoutes)
 }

@@ -3,6 +3,7 @@ import { nowIso } from '../db/index.js'
 import { hashPassword } from '../lib/passwords.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
+import { seedStudentsDemo } from './students.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -114,6 +115,12 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       // the roster event last, so the event centre (newest first) opens on it
       seedEventsDemo(db, { dance, rehab }, users.owner.id)
       seedEntriesDemo(db, dance, users.owner.id)
+      seedStudentsDemo(
+        db,
+        dance,
+        { xuhui, jingan },
+        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
+      )
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

@@ -52,3 +52,35 @@ export function duplicatePhoneSiblings(err: unknown): PhoneSibling[] | null {
     branch_name: text(s?.branch_name),
   }))
 }
+
+type Rec = Record<string, unknown>
+
+/** One page of the student directory: `limit`/`offset` with the filter query. */
+export const listStudents = (query: Query): Promise<{ items?: unknown[]; total?: number }> =>
+  api('GET', withQuery('/org/students', query))
+export const getStudent = (id: string | number): Promise<{ student?: unknown }> =>
+  api('GET', `/org/students/${seg(id)}`)
+export const createStudent = (body: unknown): Promise<{ id?: unknown }> => api('POST', '/org/students', body)
+export const updateStudent = (id: string | number, body: unknown): Promise<unknown> =>
+  api('PUT', `/org/students/${seg(id)}`, body)
+export const archiveStudent = (id: string | number): Promise<unknown> =>
+  api('DELETE', `/org/students/${seg(id)}`)
+export const restoreStudent = (id: string | number): Promise<unknown> =>
+  api('DELETE', withQuery(`/org/students/${seg(id)}`, { restore: 1 }))
+export const bulkArchiveStudents = (query: Query, body: unknown): Promise<Rec> =>
+  api('POST', withQuery('/org/students/bulk-archive', query), body)
+export const rematchStudents = (): Promise<Rec> => api('POST', '/org/students/match', {})
+/** A student's lineup; `path` comes from `studentServiceTeachersPath`, which encodes its parts. */
+export const readServiceTeachers = (path: string): Promise<Rec> => api('GET', path)
+export const saveServiceTeachers = (path: string, body: unknown): Promise<Rec> => api('PUT', path, body)
+export const serviceTeacherChanges = (id: string | number, query: Query = {}): Promise<Rec> =>
+  api('GET', withQuery(`/org/students/${seg(id)}/service-teacher-changes`, query))
+/** Candidates for a service teacher; `query` comes from `serviceTeacherOptionsQuery`, which encodes it. */
+export const serviceTeacherOptions = (query: string): Promise<Rec> =>
+  api('GET', `/org/institution/service-teacher-options${query}`)
+export const bulkServiceTeachers = (body: unknown): Promise<Rec> =>
+  api('POST', '/org/students/bulk-service-teachers', body)
+export const studentMatchCandidates = (id: string | number): Promise<Rec> =>
+  api('GET', `/org/students/${seg(id)}/candidates`)
+export const matchStudent = (id: string | number, body: unknown): Promise<Rec> =>
+  api('POST', `/org/students/${seg(id)}/match`, body)

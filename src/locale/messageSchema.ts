@@ -49,6 +49,8 @@ import type institutionOutreachMessages from '../../locales/zh-CN/institutionOut
 import type institutionPromotionMessages from '../../locales/zh-CN/institutionPromotion.json'
 import type institutionRecycleBinMessages from '../../locales/zh-CN/institutionRecycleBin.json'
 import type institutionRefundMessages from '../../locales/zh-CN/institutionRefund.json'
+import type institutionServiceTeacherMessages from '../../locales/zh-CN/institutionServiceTeacher.json'
+import type institutionStudentBulkMessages from '../../locales/zh-CN/institutionStudentBulk.json'
 import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
 import type leagueMessages from '../../locales/zh-CN/league.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
@@ -76,6 +78,7 @@ import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
 import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
 import type stageMessages from '../../locales/zh-CN/stage.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
+import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
@@ -132,6 +135,8 @@ export interface MessageSchema {
   institutionPromotion: typeof institutionPromotionMessages
   institutionRecycleBin: typeof institutionRecycleBinMessages
   institutionRefund: typeof institutionRefundMessages
+  institutionServiceTeacher: typeof institutionServiceTeacherMessages
+  institutionStudentBulk: typeof institutionStudentBulkMessages
   institutionTracking: typeof institutionTrackingMessages
   league: typeof leagueMessages
   members: typeof membersMessages
@@ -159,6 +164,7 @@ export interface MessageSchema {
   selfRegister: typeof selfRegisterMessages
   stage: typeof stageMessages
   studentPoster: typeof studentPosterMessages
+  studentProfileTabs: typeof studentProfileTabsMessages
   teaching: typeof teachingMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages

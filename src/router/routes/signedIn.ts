@@ -4,8 +4,9 @@ import { routes as events } from './events'
 import { routes as divisions } from './divisions'
 import { routes as dashboard } from './dashboard'
 import { routes as publicEvents } from './publicEvents'
+import { routes as students } from './students'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [events, divisions, dashboard, publicEvents, frame]
+const domains: RouteRecordRaw[][] = [events, divisions, dashboard, publicEvents, students, frame]
 
 export const routes: RouteRecordRaw[] = domains.flat()

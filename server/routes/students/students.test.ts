@@ -1,0 +1,244 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let teacher: string
+let dance: number
+let xuhui: number
+let jingan: number
+let teacherId: number
+let ownerId: number
+let cashierId: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+  const uid = (email: string) =>
+    (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
+  teacherId = uid('teacher@demo.test')
+  ownerId = uid('owner@demo.test')
+  cashierId = uid('cashier@demo.test')
+})
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const as = (token: string) => (method: M, url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner)(method, url, body)
+
+let phoneNo = 13800000000
+async function addStudent(extra: Record<string, unknown> = {}) {
+  const res = await own('POST', '/org/students', {
+    name: '测试学员',
+    phone: String(phoneNo++),
+    branch_id: String(xuhui),
+    ...extra,
+  })
+  expect(res.status).toBe(200)
+  return res.data.id as string
+}
+
+describe('students', () => {
+  it('asks before a second student with the same phone, then saves it when allowed', async () => {
+    await addStudent({ phone: '13911112222', name: '甲' })
+    const dup = await own('POST', '/org/students', {
+      name: '乙',
+      phone: '13911112222',
+      branch_id: String(xuhui),
+    })
+    expect([dup.status, dup.code]).toEqual([409, 'duplicate_phone_confirm'])
+    expect(dup.data.students.map((s: { name: string }) => s.name)).toEqual(['甲'])
+    const again = await own('POST', '/org/students', {
+      name: '乙',
+      phone: '13911112222',
+      branch_id: String(xuhui),
+      allow_duplicate_phone: true,
+    })
+    expect(again.status).toBe(200)
+  })
+
+  it('keeps the first service teacher with the whole share, and refuses bad lineups with their codes', async () => {
+    const id = await addStudent({ service_teachers: [{ user_id: String(teacherId), commission_bp: 10000 }] })
+    const read = await own('GET', `/org/students/${id}/service-teachers`)
+    expect(read.data.items).toEqual([
+      { user_id: String(teacherId), display_name: '陈老师', commission_bp: 10000 },
+    ])
+    const cases: [unknown[], string, unknown][] = [
+      [
+        [1, 2, 3, 4, 5, 6].map((n) => ({ user_id: String(n), commission_bp: 0 })),
+        'too_many_service_teachers',
+        { max: 5, count: 6 },
+      ],
+      [
+        [
+          { user_id: String(teacherId), commission_bp: 6000 },
+          { user_id: String(ownerId), commission_bp: 4001 },
+        ],
+        'commission_over_limit',
+        { total_bp: 10001, over_bp: 1 },
+      ],
+      [[{ user_id: '999999', commission_bp: 100 }], 'service_teacher_not_found', undefined],
+    ]
+    for (const [items, code, data] of cases) {
+      const res = await own('PUT', `/org/students/${id}/service-teachers?branch_id=${xuhui}`, { items })
+      expect([res.status, res.code, res.data ?? undefined]).toEqual([400, code, data])
+    }
+  })
+
+  it('asks to confirm when a replaced teacher still sells active cards, and stops them once confirmed', async () => {
+    const id = await addStudent({ service_teachers: [{ user_id: String(teacherId), commission_bp: 10000 }] })
+    app.db
+      .prepare(
+        'INSERT INTO student_cards (student_id, branch_key, seller_user_id, active) VALUES (?, ?, ?, 1)',
+      )
+      .run(Number(id), String(xuhui), teacherId)
+    const path = `/org/students/${id}/service-teachers?branch_id=${xuhui}`
+    const body = { items: [{ user_id: String(cashierId), commission_bp: 10000 }] }
+    const first = await own('PUT', path, body)
+    expect([first.status, first.code, first.data]).toEqual([
+      409,
+      'service_teacher_stop_confirm_required',
+      { teachers: [{ user_id: String(teacherId), name: '陈老师' }], active_card_count: 1 },
+    ])
+    expect((await own('GET', path)).data.items[0].user_id).toBe(String(teacherId))
+    const second = await own('PUT', path, { ...body, confirm_stop_sales: true })
+    expect(second.data.items.map((r: { user_id: string }) => r.user_id)).toEqual([String(cashierId)])
+    const log = await own('GET', `/org/students/${id}/service-teacher-changes`)
+    expect(log.data.items[0].before[0].user_id).toBe(String(teacherId))
+    expect((await as(teacher)('GET', `/org/students/${id}/service-teacher-changes`)).status).toBe(403)
+  })
+
+  it('pages and filters in SQL and keeps other branches out of a member scope', async () => {
+    const a = await addStudent({ name: '筛选甲' })
+    await addStudent({ name: '筛选乙', branch_id: String(jingan) })
+    const page = await own('GET', `/org/students?q=${encodeURIComponent('筛选')}&limit=1&offset=0`)
+    expect([page.data.total, page.data.items.length]).toEqual([2, 1])
+    const xu = await own('GET', `/org/students?q=${encodeURIComponent('筛选')}&branch_id=${xuhui}`)
+    expect(xu.data.items.map((s: { id: string }) => s.id)).toEqual([a])
+    // the teacher works at Xuhui only
+    const mine = await as(teacher)('GET', `/org/students?q=${encodeURIComponent('筛选')}`)
+    expect(mine.data.items.map((s: { name: string }) => s.name)).toEqual(['筛选甲'])
+    expect((await as(teacher)('GET', `/org/students?branch_id=${jingan}`)).code).toBe('branch_forbidden')
+  })
+
+  it('bulk archive answers a code per student and checks the count of all matching', async () => {
+    const plain = await addStudent({ name: '批量甲' })
+    const rich = await addStudent({ name: '批量乙' })
+    app.db
+      .prepare('INSERT INTO student_cards (student_id, branch_key, balance_cents) VALUES (?, ?, 5000)')
+      .run(Number(rich), String(xuhui))
+    const res = await own('POST', '/org/students/bulk-archive', {
+      action: 'archive',
+      student_ids: [plain, rich, plain, '424242'],
+    })
+    expect(res.data.results.map((r: { code: string }) => r.code)).toEqual([
+      'archived',
+      'student_has_balance',
+      'not_found',
+    ])
+    expect(res.data.results[1].accounts).toBe(1)
+    const again = await own('POST', '/org/students/bulk-archive', { action: 'archive', student_ids: [plain] })
+    expect(again.data.results[0].code).toBe('already_archived')
+    const q = `q=${encodeURIComponent('批量')}&include_archived=1`
+    const stale = await own('POST', `/org/students/bulk-archive?${q}`, {
+      action: 'restore',
+      all_matching: true,
+      expected_count: 5,
+    })
+    expect([stale.status, stale.code, stale.data]).toEqual([
+      409,
+      'expected_count_mismatch',
+      { expected: 5, actual: 2 },
+    ])
+    const all = await own('POST', `/org/students/bulk-archive?${q}`, {
+      action: 'restore',
+      all_matching: true,
+      expected_count: 2,
+    })
+    expect(all.data.results.map((r: { code: string }) => r.code).sort()).toEqual([
+      'already_active',
+      'restored',
+    ])
+  })
+
+  it('archives, restores and deletes into the recycle bin, refusing a student with balance', async () => {
+    const id = await addStudent()
+    expect((await own('DELETE', `/org/students/${id}`)).status).toBe(200)
+    expect((await own('GET', `/org/students/${id}`)).data.student.archived).toBe(true)
+    await own('DELETE', `/org/students/${id}?restore=1`)
+    expect((await own('GET', `/org/students/${id}`)).data.student.archived).toBe(false)
+    expect((await own('DELETE', `/org/institution/entities/students/${id}`)).status).toBe(200)
+    expect((await own('GET', `/org/students/${id}`)).status).toBe(404)
+    const bin = app.db
+      .prepare("SELECT name FROM recycle_bin WHERE kind = 'students' AND entity_id = ?")
+      .get(Number(id))
+    expect(bin).toEqual({ name: '测试学员' })
+    const rich = await addStudent()
+    app.db
+      .prepare('INSERT INTO student_cards (student_id, branch_key, balance_cents) VALUES (?, ?, 1)')
+      .run(Number(rich), String(xuhui))
+    const refused = await own('DELETE', `/org/students/${rich}`)
+    expect([refused.status, refused.code, refused.data]).toEqual([
+      409,
+      'student_has_balance',
+      { accounts: 1 },
+    ])
+  })
+
+  it('checks rights on writes', async () => {
+    const cashierToken = (await login(app, 'cashier@demo.test')).token
+    const id = await addStudent()
+    // staff may not change lineups; the teacher may not write settings
+    const lineup = await as(cashierToken)('PUT', `/org/students/${id}/service-teachers`, { items: [] })
+    expect([lineup.status, lineup.code]).toEqual([403, 'forbidden'])
+    const fields = await as(teacher)('PUT', '/org/institution/profile-fields', { items: [] })
+    expect([fields.status, fields.code]).toEqual([403, 'forbidden'])
+  })
+
+  it('offers the branch candidates with its default teacher', async () => {
+    app.db
+      .prepare('INSERT OR REPLACE INTO branch_default_teachers (branch_id, user_id) VALUES (?, ?)')
+      .run(xuhui, teacherId)
+    const res = await own('GET', `/org/institution/service-teacher-options?branch_id=${xuhui}`)
+    expect(res.data.default_teacher_id).toBe(String(teacherId))
+    expect(res.data.items.map((o: { user_id: string }) => o.user_id)).toContain(String(teacherId))
+    expect(res.data.branch_filtered).toBe(true)
+  })
+})
+
+describe('profile fields', () => {
+  it('applies a template only while none exist, refuses a taken key, and checks values by type', async () => {
+    const applied = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'dance' })
+    expect(applied.status).toBe(200)
+    const again = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'rehab' })
+    expect(again.code).toBe('fields_exist')
+    const items = applied.data.items
+    const taken = await own('PUT', '/org/institution/profile-fields', {
+      items: [...items, { ...items[0], id: '' }],
+    })
+    expect(taken.code).toBe('profile_field_key_taken')
+    const id = await addStudent()
+    const num = items.find((f: { field_type: string }) => f.field_type === 'number').id
+    const date = items.find((f: { field_type: string }) => f.field_type === 'date').id
+    const cases: [string, string, number][] = [
+      [num, '0x10', 400],
+      [num, '12.5', 200],
+      [date, '2024-02-31', 400],
+      [date, '2024-02-29', 200],
+    ]
+    for (const [field, value, status] of cases)
+      expect([
+        field,
+        value,
+        (await own('PUT', `/org/students/${id}/profile-values`, { values: { [field]: value } })).status,
+      ]).toEqual([field, value, status])
+    const read = await own('GET', `/org/students/${id}/profile-values`)
+    expect(read.data.values).toEqual({ [num]: '12.5', [date]: '2024-02-29' })
+  })
+})

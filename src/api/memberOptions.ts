@@ -1,0 +1,120 @@
+// Pickable members of the organisation, optionally narrowed to one object and to the teachers of a branch.
+import { ApiError } from './errors'
+import { api } from './client'
+
+export interface MemberOption {
+  id: string
+  name: string
+  phoneMasked: string
+}
+
+export interface MemberOptionFilter {
+  lessonId?: string | number | null
+  classId?: string | number | null
+  slotId?: string | number | null
+  studentId?: string | number | null
+  courseId?: string | number | null
+  teacherBranch?: string | number | null
+  teachersOnly?: boolean
+  keepExisting?: boolean
+}
+
+export class MemberOptionsError extends Error {
+  readonly kind: 'forbidden' | 'error'
+  constructor(kind: 'forbidden' | 'error', message: string) {
+    super(message)
+    this.name = 'MemberOptionsError'
+    this.kind = kind
+  }
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export function blankToNull(value: unknown): string | null {
+  const t = text(value).trim()
+  return t === '' ? null : t
+}
+
+export function toMemberOption(raw: unknown): MemberOption {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  return {
+    id: text(r.user_id ?? r.id).trim(),
+    name: text(r.display_name) || text(r.name) || text(r.email),
+    phoneMasked: text(r.phone_masked),
+  }
+}
+
+const optionsOf = (list: unknown): MemberOption[] =>
+  (Array.isArray(list) ? list : []).map(toMemberOption).filter((o) => o.id !== '')
+
+export function memberOptionsQuery(f: MemberOptionFilter): string {
+  const q = new URLSearchParams()
+  const objects: [keyof MemberOptionFilter, string][] = [
+    ['lessonId', 'lesson_id'],
+    ['classId', 'class_id'],
+    ['slotId', 'slot_id'],
+    ['studentId', 'student_id'],
+    ['courseId', 'course_id'],
+  ]
+  for (const [key, name] of objects) {
+    const v = text(f[key]).trim()
+    if (v) {
+      q.set(name, v)
+      break
+    }
+  }
+  if (f.teacherBranch !== undefined && f.teacherBranch !== null)
+    q.set('teacher_branch', text(f.teacherBranch).trim())
+  if (f.teachersOnly) {
+    q.set('teachers_only', '1')
+    if (f.keepExisting) q.set('keep_existing', '1')
+  }
+  const s = q.toString()
+  return s ? `?${s}` : ''
+}
+
+const failOf = (err: unknown, fallback = 'load failed') =>
+  new MemberOptionsError(
+    err instanceof ApiError && err.status === 403 ? 'forbidden' : 'error',
+    (err as Error | null)?.message || fallback,
+  )
+
+export async function loadMemberOptions(
+  f: MemberOptionFilter,
+): Promise<{ items: MemberOption[]; branchFiltered: boolean; outOfBranchIds: string[] }> {
+  let answer: Record<string, unknown>
+  try {
+    answer = (await api<Record<string, unknown>>('GET', `/org/member-options${memberOptionsQuery(f)}`)) ?? {}
+  } catch (err) {
+    throw failOf(err)
+  }
+  return {
+    items: optionsOf(answer.items),
+    branchFiltered: answer.branch_filtered === true,
+    outOfBranchIds: (Array.isArray(answer.out_of_branch_ids) ? answer.out_of_branch_ids : []).map(text),
+  }
+}
+
+export async function loadAllMemberOptions(): Promise<MemberOption[]> {
+  let answer: unknown
+  try {
+    answer = await api('GET', '/org/member-options')
+  } catch (err) {
+    const status = err instanceof ApiError ? err.status : 0
+    if (status === 403) throw failOf(err, 'forbidden')
+    if (status !== 404 && status !== 405) throw failOf(err)
+    try {
+      answer = await api('GET', '/org/members')
+    } catch (again) {
+      throw failOf(again)
+    }
+  }
+  const list = Array.isArray(answer) ? answer : (answer as { items?: unknown } | null)?.items
+  return optionsOf(list)
+}
+
+export function memberAdminPath(flags: { branchStaffWrite: boolean; membersWrite: boolean }): string {
+  if (flags.branchStaffWrite) return '/institution/teachers'
+  if (flags.membersWrite) return '/profile/members'
+  return ''
+}
