@@ -257,27 +257,33 @@ export function crossBranchCount(s: Selection): number {
   return s.selected.filter((r) => r.in_scope === false).length
 }
 
+export interface BulkConfirmLine {
+  key: string
+  params?: Record<string, unknown>
+  /** the count that chooses a plural form */
+  count?: number
+}
+
 /** The confirmation lines of a bulk archive or restore, as message keys with their parameters. */
-export function bulkConfirmLines(
-  action: BulkAction,
-  s: Selection,
-): { key: string; params?: Record<string, unknown> }[] {
+export function bulkConfirmLines(action: BulkAction, s: Selection): BulkConfirmLine[] {
   const n = bulkSelectionCount(s)
-  const lines: { key: string; params?: Record<string, unknown> }[] = [
+  const lines: BulkConfirmLine[] = [
     {
       key:
         action === 'archive'
           ? 'institutionStudentBulk.confirmArchive'
           : 'institutionStudentBulk.confirmRestore',
       params: { n },
+      count: n,
     },
   ]
   if (s.allMatching) {
-    lines.push({ key: 'institutionStudentBulk.confirmAllHint', params: { n } })
+    lines.push({ key: 'institutionStudentBulk.confirmAllHint', params: { n }, count: n })
     lines.push({ key: 'institutionStudentBulk.confirmCrossBranchAllHint' })
   } else {
     const cross = crossBranchCount(s)
-    if (cross > 0) lines.push({ key: 'institutionStudentBulk.confirmCrossBranchHint', params: { n: cross } })
+    if (cross > 0)
+      lines.push({ key: 'institutionStudentBulk.confirmCrossBranchHint', params: { n: cross }, count: cross })
   }
   if (action === 'archive') lines.push({ key: 'institutionStudentBulk.confirmGateHint' })
   return lines
@@ -285,7 +291,7 @@ export function bulkConfirmLines(
 
 export function serviceTeacherCellText(t: Translate, row: Student, currentBranchId: string): string {
   const extraCount = currentBranchId ? 0 : Math.max(0, row.service_teacher_branch_count)
-  const extra = extraCount > 0 ? t('studentProfileTabs.head.moreBranches', { n: extraCount }) : ''
+  const extra = extraCount > 0 ? t('studentProfileTabs.head.moreBranches', { n: extraCount }, extraCount) : ''
   if (row.service_teachers.length === 0) return extra || '—'
   const teachers = row.service_teachers
     .map((r) => {

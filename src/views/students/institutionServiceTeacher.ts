@@ -354,7 +354,7 @@ export function sumStopCounts(stops: readonly BulkTeacherStop[]): BulkTeacherSto
   )
 }
 
-export type Translate = (key: string, params?: Record<string, unknown>) => string
+export type Translate = (key: string, params?: Record<string, unknown>, count?: number) => string
 
 export function bulkStopConfirmText(t: Translate, sums: BulkTeacherStop): string {
   return t('institutionServiceTeacher.bulkStopConfirm', { x: sums.studentCount, y: sums.activeCardCount })
