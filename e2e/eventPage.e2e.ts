@@ -100,3 +100,40 @@ test('a taken-down event shows why, the answer to the last appeal, and takes a n
   await box.getByText('海报已重新设计，去掉了商标').waitFor()
   expect(await box.getByRole('button', { name: zh('event', 'reappeal') }).count()).toBe(0)
 })
+
+test('an owner whose credits cannot pay a free entrant is told that free entry is paused', async ({
+  page,
+  server,
+  seed,
+}) => {
+  const ev = (
+    await server.testApi<{ id: number }>('event-records', {
+      org_id: seed.orgs.dance,
+      kind: 'event',
+      data: { title: '余额见底的赛事', status: 'published' },
+    })
+  ).id
+  // the balance the server reports has run out under the commission mode
+  await page.route('**/api/v1/org/events/*/charge-mode', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 'ok',
+        message: 'ok',
+        data: {
+          charge_mode: 'commission',
+          locked: true,
+          commission_fee_bp: 300,
+          credits_balance: 0,
+          offline_heads: { commission: { charges: true, unit_cost: 1 } },
+        },
+      }),
+    }),
+  )
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/events/${ev}`)
+  const notice = page.locator('[data-testid="zero-price-paused"]')
+  await notice.getByText(zh('chargeMode', 'zeroPaused', { n: 1 })).waitFor()
+  await notice.getByRole('button', { name: zh('chargeMode', 'toTopup') }).waitFor()
+})

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   briefChargeMode,
+  chargeModePausedUnitCost,
   chargeModePublishNotes,
   chargeModeSummary,
   feePercentText,
@@ -93,4 +94,21 @@ describe('charge mode summary and publish notes', () => {
     // nothing free: no note either
     expect(chargeModePublishNotes(commission, t, [{ title: 'Duo', price_cents: 2000 }])).toHaveLength(2)
   })
+
+  it.each([
+    [
+      'commission with a balance below one free entrant',
+      { ...full, charge_mode: 'commission', credits_balance: 0 },
+      1,
+    ],
+    ['commission in debt', { ...full, charge_mode: 'commission', credits_balance: -5 }, 1],
+    ['commission with enough credits', { ...full, charge_mode: 'commission', credits_balance: 1 }, 0],
+    ['credits mode, whatever the balance', { ...full, credits_balance: -5 }, 0],
+    [
+      'commission whose free entrants cost nothing',
+      { ...full, charge_mode: 'commission', credits_balance: -5, offline_heads: {} },
+      0,
+    ],
+    ['no record', null, 0],
+  ])('paused free entry: %s', (_, record, cost) => expect(chargeModePausedUnitCost(record)).toBe(cost))
 })

@@ -141,3 +141,14 @@ export function chargeModePublishNotes(
   if (note) lines.push(note)
   return lines
 }
+
+/**
+ * Under commission, entrants who pay nothing online cost credits each; when the balance cannot pay one more
+ * of them, free entry stops until the organisation tops up. Answers that per-head cost while it is so
+ * paused, else 0 (also for a record that cannot be read).
+ */
+export function chargeModePausedUnitCost(record: unknown): number {
+  if (!isObj(record) || record.charge_mode !== 'commission') return 0
+  const rule = offlineHeadRule(record.offline_heads, 'commission')
+  return rule.charges && int(record.credits_balance) < rule.unitCost ? rule.unitCost : 0
+}
