@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs'
+import type { Locator } from 'playwright-core'
 import { DEMO, expect, message, signIn, test, type Page } from './harness.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
@@ -23,6 +24,12 @@ async function workbook(rows: unknown[][]): Promise<Buffer> {
   ])
   for (const r of rows) ws.addRow(r)
   return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+/** Runs one action of a row through the row's menu. */
+async function rowAction(page: Page, row: Locator, action: string): Promise<void> {
+  await row.getByTestId('division-actions').first().click()
+  await page.getByTestId('division-menu').getByRole('menuitem', { name: action }).click()
 }
 
 async function pick(page: Page, testId: string, option: string): Promise<void> {
@@ -83,7 +90,7 @@ test('divisions: add with refund tiers and early bird, switch it off, import wit
     .toBe(zh('division', 'entryCountNone'))
 
   // an edit that switches early bird off is kept by the server
-  await group.getByRole('button', { name: zh('common', 'edit') }).click()
+  await rowAction(page, group, zh('common', 'edit'))
   await expect.poll(() => page.getByTestId('division-title').inputValue()).toBe('少儿独舞')
   await page.getByTestId('division-early-bird').click()
   await page.getByTestId('division-save').click()
@@ -136,7 +143,7 @@ test('divisions: add with refund tiers and early bird, switch it off, import wit
   })
   await page.getByText(zh('event', 'refreshTab')).click()
   await expect.poll(() => group.getByTestId('division-count').textContent()).toContain('1')
-  await group.getByRole('button', { name: zh('common', 'delete') }).click()
+  await rowAction(page, group, zh('common', 'delete'))
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
   await expect.poll(() => page.locator('.el-message-box').textContent()).toContain('还有 2 个报名')
   await page
@@ -231,4 +238,64 @@ test('a flow applied to several divisions names those it left unchanged and why'
   await box.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => groups.nth(1).textContent()).toContain('分组预赛')
   expect(await groups.nth(0).textContent()).toContain('一轮决赛')
+})
+
+test('a long division tree pages its children and offers each row’s actions in one menu', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<Seed>('reset')
+  const org = seed.orgs.dance
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'event',
+    data: { title: '大型公开赛', status: 'draft', refund_enabled: true },
+  })
+  const { id: parentId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'division',
+    data: { event_id: eventId, parent_id: null, title: '少儿组', sort: 1, is_parent: true },
+  })
+  await server.testApi('event-records', {
+    org_id: org,
+    kind: 'division',
+    items: Array.from({ length: 45 }, (_, i) => ({
+      event_id: eventId,
+      parent_id: parentId,
+      title: `第${i + 1}组`,
+      sort: i + 1,
+    })),
+  })
+
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/events/${eventId}?tab=structure`)
+  const group = page.getByTestId('division-group')
+  const children = group.getByTestId('division-child')
+  const pager = group.getByTestId('division-children-pager')
+  await expect.poll(() => children.count()).toBe(20)
+  expect(await pager.textContent()).toContain('第 1–20 个子组别，共 45 个')
+
+  await pager.getByText('3', { exact: true }).click()
+  await expect.poll(() => children.count()).toBe(5)
+  expect(await children.first().textContent()).toContain('第41组')
+
+  // a search narrows the children and starts the group at its first page
+  await page.getByPlaceholder(zh('division', 'searchPlaceholder')).fill('第1')
+  await expect.poll(() => children.count()).toBe(11)
+  expect(await pager.count()).toBe(0)
+  await page.getByPlaceholder(zh('division', 'searchPlaceholder')).fill('')
+  await expect.poll(() => children.count()).toBe(20)
+
+  // one menu at a time; reordering is offered, moving the first one up is not
+  const first = children.first()
+  await first.getByTestId('division-actions').click()
+  const menu = page.getByTestId('division-menu')
+  await expect
+    .poll(() => menu.getByRole('menuitem', { name: zh('division', 'moveUp') }).isDisabled())
+    .toBe(true)
+  expect(await menu.getByRole('menuitem', { name: zh('division', 'moveDown') }).isDisabled()).toBe(false)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => menu.isVisible()).toBe(false)
+  await rowAction(page, first, zh('common', 'edit'))
+  await expect.poll(() => page.url()).toContain('/edit')
 })

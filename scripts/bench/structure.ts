@@ -1,7 +1,9 @@
 // `npm run bench`, second part: the local server's lists and the long division tree, each against its goal.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { buildIfNeeded } from '../../e2e/support/build.js'
 import { ROOT } from '../../e2e/support/server.js'
+import { CHILDREN, HEAP_GOAL_MIB, VISIBLE_GOAL_MS, benchDivisionTree } from './divisionTree.js'
 import { GOAL_MS, SIZES, benchServerLists } from './serverLists.js'
 
 const verdict = (ok: boolean) => (ok ? 'within goal' : 'OVER GOAL')
@@ -28,10 +30,30 @@ async function main(): Promise<void> {
       `${many(smallest).p99Ms.toFixed(0)} ms at ${smallest.size} (${(many(largest).p99Ms / many(smallest).p99Ms).toFixed(2)}x)`,
   )
 
+  console.log(
+    `\nDivision tree: one parent with ${CHILDREN} children, structure tab chosen (headless Chromium):`,
+  )
+  buildIfNeeded()
+  const tree = await benchDivisionTree()
+  const m = tree.median
+  console.log(
+    `\n  visible when chosen (median): ${m.visibleMs.toFixed(0)} ms, goal ${VISIBLE_GOAL_MS} ms ` +
+      `(${(m.visibleMs / VISIBLE_GOAL_MS).toFixed(2)}x): ${verdict(m.visibleMs < VISIBLE_GOAL_MS)}`,
+  )
+  console.log(
+    `  the first time in a fresh browser, compiling the panel's code too: ${m.firstVisibleMs.toFixed(0)} ms ` +
+      `(${(m.firstVisibleMs / VISIBLE_GOAL_MS).toFixed(2)}x of goal)`,
+  )
+  console.log(
+    `  JS heap (median): ${m.heapMiB.toFixed(1)} MiB, goal ${HEAP_GOAL_MIB} MiB ` +
+      `(${(m.heapMiB / HEAP_GOAL_MIB).toFixed(2)}x): ${verdict(m.heapMiB < HEAP_GOAL_MIB)}`,
+  )
+  console.log(`  DOM nodes: ${m.domNodes.toFixed(0)}; clearing a search: ${m.clearSearchMs.toFixed(0)} ms`)
+
   const dir = join(ROOT, 'bench-results')
   mkdirSync(dir, { recursive: true })
   const file = join(dir, `structure-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
-  writeFileSync(file, JSON.stringify({ eventList: lists }, null, 2) + '\n')
+  writeFileSync(file, JSON.stringify({ eventList: lists, divisionTree: tree }, null, 2) + '\n')
   console.log(`\nSaved ${file}`)
 }
 

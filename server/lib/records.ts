@@ -78,7 +78,15 @@ export interface RecordRow {
 }
 
 export function fromRow(row: RecordRow): StoredRecord {
-  return { ...row, data: parseJson<RecordData>(row.data, {}) }
+  return {
+    id: row.id,
+    kind: row.kind,
+    org_id: row.org_id,
+    branch_id: row.branch_id,
+    data: parseJson<RecordData>(row.data, {}),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  }
 }
 
 export function serializeRecord(record: StoredRecord): RecordData {

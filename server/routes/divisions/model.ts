@@ -307,9 +307,9 @@ export function divisionTreeItems(db: Db, orgId: number, eventId: number): Recor
     const mine = entriesOf.get(d.id) ?? []
     const pend = mine.filter(isPending)
     const formId = d.data.form_template_id
-    return {
-      ...DIVISION_DEFAULTS,
-      ...d.data,
+    // Object.assign, not spreads: spreading two wide objects into a literal costs several times more per
+    // row, which a tree of thousands of divisions notices
+    return Object.assign({}, DIVISION_DEFAULTS, d.data, {
       id: d.id,
       parent_id: d.data.parent_id ?? '',
       form_template_deleted: typeof formId === 'string' && !FORM_TEMPLATES.some((f) => f.id === formId),
@@ -319,7 +319,7 @@ export function divisionTreeItems(db: Db, orgId: number, eventId: number): Recor
       pending_members_count: pend.reduce((s, e) => s + membersOf(e), 0),
       created_at: d.created_at,
       updated_at: d.updated_at,
-    }
+    })
   }
   const top = all.filter((d) => !d.data.parent_id)
   return top.map((t) => {

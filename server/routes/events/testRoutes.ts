@@ -5,7 +5,8 @@ import { bodyOf, insertRecord } from './store.js'
 /**
  * Test-only seeding of the event domain, registered inside the test routes (so behind X-Test-Token):
  *
- *   POST /__test/event-records   { org_id, kind, data } -> { id }
+ *   POST /__test/event-records   { org_id, kind, data } -> { id }; with `items` (a list of data) instead of
+ *                                `data`, every item in one transaction -> { ids }
  *
  * Kinds: entry, order and product (with `event_id`), league, season, brand, division, public_event, event.
  */
@@ -29,7 +30,14 @@ export default async function eventTestRoutes(app: FastifyInstance): Promise<voi
     if (!KINDS.has(kind)) throw invalid({ kind: 'unknown' })
     if (!app.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId))
       throw fail(404, 'not_found', 'organisation not found')
-    const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {}
-    return ok({ id: insertRecord(app.db, kind, orgId, null, data).id })
+    const dataOf = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
+    if (Array.isArray(body.items)) {
+      const items = body.items
+      const ids = app.db.transaction(() =>
+        items.map((item) => insertRecord(app.db, kind, orgId, null, dataOf(item)).id),
+      )()
+      return ok({ ids })
+    }
+    return ok({ id: insertRecord(app.db, kind, orgId, null, dataOf(body.data)).id })
   })
 }
