@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
-import { recordsOfKind, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { FLOW_TEMPLATES, FORM_TEMPLATES, eventDivisions } from '../divisions/model.js'
 
 /**
@@ -110,7 +110,16 @@ export function stagesOf(division: StoredRecord): Stage[] {
 }
 
 export function eventEntries(db: Db, orgId: number, eventId: number): StoredRecord[] {
-  return recordsOfKind(db, 'entry', orgId).filter((r) => Number(r.data.event_id) === eventId)
+  // through the event index: an organisation's other events' entries are never read
+  return listRecords(db, {
+    kind: 'entry',
+    orgId,
+    branchIds: null,
+    equals: { event_id: String(eventId) },
+    order: 'asc',
+    limit: Number.MAX_SAFE_INTEGER,
+    offset: 0,
+  }).items
 }
 
 /** The bibs already given in one stage of a division's flow. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { listRecords } from '../../lib/records.js'
 import { eventAt, loadEvent, seasonOfEvent } from './events.js'
 import { checkLeagueChoice, startOwnLeague, type ListingLeagues } from './publicLeague.js'
 import {
@@ -219,10 +220,18 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/brands', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const all = listAll(db, 'brand', ctx.org.id).map(view)
+    // one more than the limit tells whether the list was cut
+    const { items } = listRecords(db, {
+      kind: 'brand',
+      orgId: ctx.org.id,
+      branchIds: null,
+      order: 'asc',
+      limit: BRAND_LIST_LIMIT + 1,
+      offset: 0,
+    })
     return ok({
-      items: all.slice(0, BRAND_LIST_LIMIT),
-      truncated: all.length > BRAND_LIST_LIMIT,
+      items: items.slice(0, BRAND_LIST_LIMIT).map(view),
+      truncated: items.length > BRAND_LIST_LIMIT,
       limit: BRAND_LIST_LIMIT,
     })
   })
