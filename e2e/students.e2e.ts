@@ -125,3 +125,93 @@ test('staff add students, confirm a shared phone, search, archive three at once 
     .toBeGreaterThan(0)
   expect(await rows(page).filter({ hasText: victim }).count()).toBe(0)
 })
+
+test('a profile field is added and filled in, shares change through the stop confirmation, teachers are set in bulk', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+
+  // a number field next to the two the school has
+  await page.goto('#/institution/profile-fields')
+  await expect.poll(() => page.locator('input[data-test="profile-field-label"]').count()).toBe(2)
+  await page.locator('[data-test="profile-fields-add"]').click()
+  await page.locator('input[data-test="profile-field-label"]').nth(2).fill('鞋码')
+  await page.locator('[data-test="profile-field-type"]').nth(2).click()
+  await page
+    .locator('.el-select-dropdown__item:visible')
+    .filter({ hasText: zh('campusProfile', 'fields.type.number') })
+    .click()
+  await page.locator('[data-test="profile-fields-save"]').click()
+  await toast(page, zh('campusProfile', 'fields.savedOk')).waitFor()
+
+  // the newest student: 蒋子轩 of the Jingan branch, served by 王前台 who sold an active card
+  await page.goto('#/institution/students')
+  await rows(page).first().filter({ hasText: '蒋子轩' }).waitFor()
+  await rows(page)
+    .first()
+    .getByRole('button', { name: zh('common', 'edit') })
+    .click()
+  await routeMatches(page, /^\/institution\/students\/\d+\/edit$/)
+  const editPath = routeOf(page)
+  const size = page.locator('input[data-test="profile-field-field_3"]')
+  await size.fill('0x10')
+  await page
+    .locator('.el-form-item__error')
+    .filter({ hasText: zh('campusProfile', 'values.invalid') })
+    .waitFor()
+  await page.locator('[data-test="student-form-save"]').click()
+  await page.waitForTimeout(300)
+  expect(routeOf(page)).toBe(editPath)
+  await size.fill('36.5')
+  await page.locator('[data-test="student-form-save"]').click()
+  await toast(page, zh('institution', 'saved')).waitFor()
+  await page.goto(`#${editPath}`)
+  await expect.poll(() => page.locator('input[data-test="profile-field-field_3"]').inputValue()).toBe('36.5')
+
+  // replacing the teacher who sold the active card asks first, then saves
+  const card = page.locator('[data-test="student-teachers-card"]')
+  await card.filter({ hasText: '王前台' }).waitFor()
+  await card.locator('[data-test="profile-teachers-block-edit"]').first().click()
+  const drawer = page.locator('[data-test="student-teachers-drawer"]')
+  await drawer.locator('[data-test="student-teacher-row"]').filter({ hasText: '王前台' }).waitFor()
+  await drawer
+    .locator('[data-test="student-teacher-row"]')
+    .getByRole('button', { name: zh('institutionServiceTeacher', 'remove') })
+    .click()
+  await drawer.locator('[data-test="student-teachers-add"]').click()
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '林星' }).click()
+  await drawer.locator('[data-test="student-teacher-row"] input').fill('100')
+  await drawer.locator('[data-test="student-teachers-save"]').click()
+  await box(page)
+    .locator('[data-test="service-teacher-replace-confirm"]')
+    .filter({ hasText: '王前台' })
+    .waitFor()
+  await box(page)
+    .getByRole('button', { name: zh('institutionServiceTeacher', 'replaceOk') })
+    .click()
+  await toast(page, zh('institutionServiceTeacher', 'saved')).waitFor()
+  await card.filter({ hasText: '林星' }).waitFor()
+
+  // two picked students of both branches get 林星, who works at both, at the whole share in one run
+  await page.goto('#/institution/students')
+  await rows(page).first().filter({ hasText: '蒋子轩' }).waitFor()
+  const picked: string[] = []
+  for (const i of [0, 1]) {
+    picked.push((await rows(page).nth(i).locator('td').nth(1).innerText()).trim())
+    await rows(page).nth(i).locator('.el-checkbox').click()
+  }
+  await page.locator('[data-test="student-bulk-teachers"]').click()
+  const bulk = page.locator('[data-test="student-bulk-teachers-drawer"]')
+  await expect.poll(() => bulk.locator('[data-test="student-bulk-teachers-pick"]').count()).toBe(2)
+  await bulk.locator('[data-test="student-bulk-teachers-add"]').click()
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '林星' }).click()
+  await bulk.locator('[data-test="student-bulk-teachers-submit"]').click()
+  await box(page)
+    .getByRole('button', { name: zh('institutionServiceTeacher', 'bulkSetConfirmOk') })
+    .click()
+  await toast(page, zh('institutionServiceTeacher', 'bulkSetDone', { n: 2 })).waitFor()
+  for (const name of picked)
+    await expect.poll(() => rows(page).filter({ hasText: name }).first().innerText()).toContain('林星 100%')
+})

@@ -77,6 +77,7 @@ import type salaryPlansMessages from '../../locales/zh-CN/salaryPlans.json'
 import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
 import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
 import type stageMessages from '../../locales/zh-CN/stage.json'
+import type studentPickerMessages from '../../locales/zh-CN/studentPicker.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
@@ -163,6 +164,7 @@ export interface MessageSchema {
   seatCharge: typeof seatChargeMessages
   selfRegister: typeof selfRegisterMessages
   stage: typeof stageMessages
+  studentPicker: typeof studentPickerMessages
   studentPoster: typeof studentPosterMessages
   studentProfileTabs: typeof studentProfileTabsMessages
   teaching: typeof teachingMessages

@@ -2,7 +2,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
 
-// The student directory and the student form; the profile keeps its own page.
+// The student directory, the student form and the custom profile fields; the profile keeps its own page.
 export const routes: RouteRecordRaw[] = [
   framed(
     [
@@ -23,6 +23,12 @@ export const routes: RouteRecordRaw[] = [
         name: 'institution-student-edit',
         component: () => import('@/views/students/InstitutionStudentForm.vue'),
         meta: { instTabs: false },
+      },
+      {
+        path: '/institution/profile-fields',
+        name: 'institution-profile-fields',
+        component: () => import('@/views/students/InstitutionProfileFields.vue'),
+        meta: { instTabs: true },
       },
     ],
     () => landingPath(),
