@@ -23,7 +23,8 @@ export const GRANTEE_PERMS: readonly string[] = [
 ]
 
 const EVENT_PATH = '/api/v1/org/events/:id'
-const DIVISION_PATHS = ['/api/v1/org/divisions', '/api/v1/org/division-bulk-update']
+// paths by a record of the event (division, stage): their routes check that the record is of the granted event
+const DIVISION_PATHS = ['/api/v1/org/divisions', '/api/v1/org/division-bulk-update', '/api/v1/org/stages']
 
 export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, header: unknown): OrgContext {
   const text = typeof header === 'string' ? header.trim() : ''

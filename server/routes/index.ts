@@ -19,6 +19,7 @@ import partnerRoutes from './partner/index.js'
 import analyticsRoutes from './analytics/index.js'
 import entryRoutes from './entries/index.js'
 import studentRoutes from './students/index.js'
+import stageRoutes from './stages/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -45,4 +46,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(analyticsRoutes)
   await app.register(entryRoutes)
   await app.register(studentRoutes)
+  await app.register(stageRoutes)
 }

@@ -4,6 +4,7 @@ import { hashPassword } from '../lib/passwords.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedStudentsDemo } from './students.js'
+import { seedStagesDemo } from './stages.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -121,6 +122,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         { xuhui, jingan },
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
+      seedStagesDemo(db, dance)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

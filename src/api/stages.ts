@@ -1,14 +1,106 @@
-// Competition stages, flows and scoring templates.
-// Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
+// Competition stages, flows and scoring templates; the event's staff.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { normalizeStage, type Stage } from '@/views/stages/stageRecord'
+import {
+  normalizeRanking,
+  normalizeRosterRow,
+  type Ranking,
+  type StageRosterRow,
+} from '@/views/stages/stagePage'
+import { normalizeStaff, type StaffMember } from '@/views/stages/staffRecord'
+
+type Raw = Record<string, unknown>
+const items = (r: unknown): unknown[] => {
+  const v = r && typeof r === 'object' ? (r as Raw).items : undefined
+  return Array.isArray(v) ? v : []
+}
+const eventPath = (id: string, rest = ''): string => `/org/events/${seg(id)}${rest}`
+const stagePath = (id: string, rest = ''): string => `/org/stages/${seg(id)}${rest}`
+const staffPath = (id: string, rest = ''): string => `/org/staff/${seg(id)}${rest}`
 
 export const formTemplateUsages = <T = unknown>(templateId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/form-templates/${seg(templateId)}/usages`, query))
-export const redrawInvitedGuestSeeds = <T = unknown>(
-  stageId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/stages/${seg(stageId)}/invited-guests/redraw`, body)
 export const syncFormTemplate = <T = unknown>(templateId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/form-templates/${seg(templateId)}/sync`, body)
+
+/** Redraws the seeds of a division's invited guests, confirmed by a typed code. */
+export async function redrawInvitedGuestSeeds(divisionId: string, confirmCode: string): Promise<number> {
+  const r = await api<Raw>('POST', `/org/divisions/${seg(divisionId)}/invited-guests/redraw`, {
+    confirm_code: confirmCode,
+  })
+  const n = r?.redrawn
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+// ---- stages ----
+export const listStages = async (eventId: string): Promise<Stage[]> =>
+  items(await api('GET', eventPath(eventId, '/stages'))).map(normalizeStage)
+export async function saveStageOrder(
+  eventId: string,
+  stageIds: string[],
+): Promise<{ stage_id: string; sort: number }[]> {
+  return items(await api('PATCH', eventPath(eventId, '/stages/order'), { stage_ids: stageIds })).flatMap(
+    (x) => {
+      const r = (x ?? {}) as Raw
+      return typeof r.stage_id === 'string' && typeof r.sort === 'number'
+        ? [{ stage_id: r.stage_id, sort: r.sort }]
+        : []
+    },
+  )
+}
+export const createStage = (eventId: string, name: string): Promise<unknown> =>
+  api('POST', eventPath(eventId, '/stages'), { name })
+export const deleteStage = (id: string): Promise<unknown> => api('DELETE', stagePath(id))
+export const renameStage = (id: string, name: string): Promise<unknown> => api('PUT', stagePath(id), { name })
+export const clearDivisionFlow = (divisionId: string): Promise<unknown> =>
+  api('POST', `/org/divisions/${seg(divisionId)}/clear-flow`)
+export const setStageStaff = (id: string, staffIds: string[]): Promise<unknown> =>
+  api('PUT', stagePath(id, '/staff'), { staff_ids: staffIds })
+
+export const stageRoster = async (id: string): Promise<StageRosterRow[]> =>
+  items(await api('GET', stagePath(id, '/roster'))).map(normalizeRosterRow)
+export const drawStage = (id: string, confirmCode?: string): Promise<unknown> =>
+  api('POST', stagePath(id, '/draw'), confirmCode ? { confirm_code: confirmCode } : undefined)
+export const setStageBib = (id: string, entryId: string, bib: number): Promise<unknown> =>
+  api('POST', stagePath(id, '/bib-set'), { entry_id: entryId, bib })
+export const stageRanking = async (id: string): Promise<Ranking> =>
+  normalizeRanking(await api('GET', stagePath(id, '/ranking')))
+export const stageObjectiveBoard = (id: string): Promise<unknown> =>
+  api('GET', stagePath(id, '/objective-board'))
+export const setStageAggregation = (id: string, mode: string): Promise<unknown> =>
+  api('PATCH', stagePath(id, '/scoring'), { scoring_aggregation: mode })
+export async function setScoringLock(id: string, locked: boolean): Promise<boolean> {
+  const r = await api<Raw>('POST', stagePath(id, '/scoring-lock'), { locked })
+  return typeof r?.scoring_locked === 'boolean' ? r.scoring_locked : locked
+}
+export const clearStageScores = (id: string): Promise<unknown> => api('POST', stagePath(id, '/scores/clear'))
+export const aggregateHeats = (id: string): Promise<unknown> => api('POST', stagePath(id, '/heats/aggregate'))
+
+// ---- staff ----
+export const listStaff = async (eventId: string): Promise<StaffMember[]> =>
+  items(await api('GET', eventPath(eventId, '/staff'))).map(normalizeStaff)
+export async function addStaff(eventId: string, body: Raw): Promise<{ id: string; invite_code: string }> {
+  const r = await api<Raw>('POST', eventPath(eventId, '/staff'), body)
+  return {
+    id: typeof r?.id === 'string' ? r.id : String(r?.id ?? ''),
+    invite_code: typeof r?.invite_code === 'string' ? r.invite_code : '',
+  }
+}
+export const updateStaff = (id: string, body: Raw): Promise<unknown> => api('PATCH', staffPath(id), body)
+export const removeStaff = (id: string): Promise<unknown> => api('DELETE', staffPath(id))
+export async function createStaffInvite(id: string): Promise<string> {
+  const r = await api<Raw>('POST', staffPath(id, '/invite'))
+  return typeof r?.invite_code === 'string' ? r.invite_code : ''
+}
+export async function unbindStaff(id: string): Promise<{ invite_code: string; bound: boolean }> {
+  const r = await api<Raw>('POST', staffPath(id, '/unbind'))
+  return { invite_code: typeof r?.invite_code === 'string' ? r.invite_code : '', bound: r?.bound === true }
+}
+export async function staffStageIds(id: string): Promise<string[]> {
+  const r = await api<Raw>('GET', staffPath(id, '/stages'))
+  return Array.isArray(r?.stage_ids) ? r.stage_ids.map(String) : []
+}
+export const setStaffStages = (id: string, stageIds: string[]): Promise<unknown> =>
+  api('PUT', staffPath(id, '/stages'), { stage_ids: stageIds })

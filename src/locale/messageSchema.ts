@@ -76,11 +76,13 @@ import type routeWindowMessages from '../../locales/zh-CN/routeWindow.json'
 import type salaryPlansMessages from '../../locales/zh-CN/salaryPlans.json'
 import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
 import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
+import type staffMessages from '../../locales/zh-CN/staff.json'
 import type stageMessages from '../../locales/zh-CN/stage.json'
 import type studentPickerMessages from '../../locales/zh-CN/studentPicker.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
+import type teamDrawMessages from '../../locales/zh-CN/teamDraw.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
 import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
@@ -163,11 +165,13 @@ export interface MessageSchema {
   salaryPlans: typeof salaryPlansMessages
   seatCharge: typeof seatChargeMessages
   selfRegister: typeof selfRegisterMessages
+  staff: typeof staffMessages
   stage: typeof stageMessages
   studentPicker: typeof studentPickerMessages
   studentPoster: typeof studentPosterMessages
   studentProfileTabs: typeof studentProfileTabsMessages
   teaching: typeof teachingMessages
+  teamDraw: typeof teamDrawMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages
   wechatQr: typeof wechatQrMessages

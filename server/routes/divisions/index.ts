@@ -23,6 +23,7 @@ import {
 } from './model.js'
 import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
+import { buildFlow, dropFlowIfOrphan } from '../stages/model.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 
 /**
@@ -274,16 +275,9 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     )
       throw fail(409, 'clear_scores_confirm', '该组别已有评分，重新生成赛制需要单独确认')
     const flowId = `flow-${c.division.id}-${Date.now().toString(36)}`
-    const stageIds = t.stages.map((_, i) => `${flowId}-s${i + 1}`)
     const prefix =
       typeof body.name_prefix === 'string' ? body.name_prefix : `${String(c.division.data.title)} · `
-    updateRecord(db, c.division, {
-      ...c.division.data,
-      flow_id: flowId,
-      flow_name: `${prefix}${t.name}`,
-      flow_template_id: t.id,
-      stage_ids: stageIds,
-    })
+    const stageIds = db.transaction(() => buildFlow(db, c.division, t.id, flowId, `${prefix}${t.name}`))()
     return ok({ ...base, entry_stage_ids: stageIds.slice(0, 1), flow_id: flowId })
   })
 
@@ -295,6 +289,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       flow_name: holder.data.flow_name,
       flow_template_id: holder.data.flow_template_id,
       stage_ids: holder.data.stage_ids,
+      stage_names: holder.data.stage_names,
     })
   }
 
@@ -312,13 +307,18 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/divisions/:id/clear-flow', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    updateRecord(db, c.division, {
-      ...c.division.data,
-      flow_id: '',
-      flow_name: '',
-      flow_template_id: '',
-      stage_ids: [],
-    })
+    const flowId = String(c.division.data.flow_id ?? '')
+    db.transaction(() => {
+      updateRecord(db, c.division, {
+        ...c.division.data,
+        flow_id: '',
+        flow_name: '',
+        flow_template_id: '',
+        stage_ids: [],
+        stage_names: [],
+      })
+      dropFlowIfOrphan(db, c.orgId, c.event.id, flowId)
+    })()
     return ok({ cleared: true })
   })
 

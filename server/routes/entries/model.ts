@@ -106,7 +106,8 @@ export interface Stage {
 export function stagesOf(division: StoredRecord): Stage[] {
   const ids = Array.isArray(division.data.stage_ids) ? (division.data.stage_ids as string[]) : []
   const tpl = FLOW_TEMPLATES.find((f) => f.id === division.data.flow_template_id)
-  return ids.map((id, i) => ({ id, name: tpl?.stages[i] ?? `场次 ${i + 1}` }))
+  const names = Array.isArray(division.data.stage_names) ? (division.data.stage_names as unknown[]) : []
+  return ids.map((id, i) => ({ id, name: str(names[i]) || tpl?.stages[i] || `场次 ${i + 1}` }))
 }
 
 export function eventEntries(db: Db, orgId: number, eventId: number): StoredRecord[] {

@@ -1,0 +1,597 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import {
+  deleteRecord,
+  insertRecord,
+  recordAnyOrg,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { eventDivisions, recordsWhere } from '../divisions/model.js'
+import { isActive } from '../entries/model.js'
+import { STAFF, STAGE, eventStaff, eventStages, syncDivisionStages } from './model.js'
+
+/**
+ * Stages of an event, their rosters, draws, bibs and judges' scores, and the event's staff.
+ *
+ *   GET    /org/events/:id/stages                 { items: Stage[] } in the event's stage order
+ *   PATCH  /org/events/:id/stages/order           { stage_ids: every stage of the event } -> { items: [{ stage_id, sort }] }
+ *   POST   /org/events/:id/stages                 { name } a stage of its own (type `custom`) -> { id }
+ *   PUT    /org/stages/:id                        { name }
+ *   DELETE /org/stages/:id                        409 stage_has_scores once judges scored in it
+ *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }
+ *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
+ *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
+ *   POST   /org/stages/:id/bib-set                { entry_id, bib }: the entry holding that bib gets the old one
+ *   GET    /org/stages/:id/ranking                { items: [{ entry_id, score, rank, judges }], advance_count?, sim_mode }
+ *   GET    /org/stages/:id/objective-board        404 no_objective_board (no record-type scoring yet)
+ *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }
+ *   POST   /org/stages/:id/scoring-lock           { locked } -> { scoring_locked }
+ *   POST   /org/stages/:id/scores                 { entry_id, staff_id, score }: one judge's mark; 409 scoring_locked
+ *   POST   /org/stages/:id/scores/clear           409 stage_started unless pending
+ *   POST   /org/stages/:id/heats/aggregate        409 not_multi_heat: the stage has no heats
+ *   PUT    /org/stages/:id/staff                  { staff_ids }: the stage's judges
+ *   GET|POST /org/events/:id/staff                list / add { name, role, phone, weight? } -> { id, invite_code }
+ *   PATCH|DELETE /org/staff/:id
+ *   POST   /org/staff/:id/invite | unbind
+ *   GET|PUT /org/staff/:id/stages                 { stage_ids }
+ *
+ * Every call goes through the event's access check: stage work needs `event.flow` (reading `event.read`,
+ * marks `event.scoring`), staff work `event.staff`.
+ */
+const READ = 'event.read'
+const FLOW = 'event.flow'
+const SCORING = 'event.scoring'
+const STAFF_PERM = 'event.staff'
+const ROLES = ['judge', 'head_judge', 'scorer', 'host', 'staff', 'checkin']
+const JUDGING = new Set(['judge', 'head_judge', 'scorer'])
+const AGGREGATIONS = ['mean', 'trimmed', 'sum']
+
+type Raw = Record<string, unknown>
+const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const idList = (v: unknown, field: string): string[] => {
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' && typeof x !== 'number'))
+    throw invalid({ [field]: 'list' })
+  return [...new Set(v.map(str))]
+}
+
+function stageCaller(db: Db, req: FastifyRequest, rawId: unknown, perm: string) {
+  const stage = recordAnyOrg(db, STAGE, pathId(rawId))
+  if (!stage) throw notFound('场次不存在')
+  const caller = eventCallerById(db, req, Number(stage.data.event_id), perm)
+  if (caller.orgId !== stage.org_id) throw notFound('场次不存在')
+  return { ...caller, stage }
+}
+function staffCaller(db: Db, req: FastifyRequest, rawId: unknown) {
+  const member = recordAnyOrg(db, STAFF, pathId(rawId))
+  if (!member) throw notFound('工作人员不存在')
+  const caller = eventCallerById(db, req, Number(member.data.event_id), STAFF_PERM)
+  if (caller.orgId !== member.org_id) throw notFound('工作人员不存在')
+  return { ...caller, member }
+}
+
+function newInviteCode(db: Db): string {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  for (;;) {
+    const code = Array.from({ length: 8 }, () => letters[randomInt(letters.length)]).join('')
+    const taken = db
+      .prepare(`SELECT 1 FROM records WHERE kind = ? AND json_extract(data, '$.invite_code') = ? LIMIT 1`)
+      .get(STAFF, code)
+    if (!taken) return code
+  }
+}
+
+interface EventView {
+  divisions: StoredRecord[]
+  entries: StoredRecord[]
+  staff: StoredRecord[]
+}
+const eventView = (db: Db, c: EventCaller): EventView => ({
+  divisions: eventDivisions(db, c.orgId, c.event.id),
+  entries: recordsWhere(db, 'entry', c.orgId, 'event_id', c.event.id).filter((e) => isActive(e.data.status)),
+  staff: eventStaff(db, c.orgId, c.event.id),
+})
+
+/** The divisions that run the stage's flow. */
+const divisionsOf = (v: EventView, stage: StoredRecord) =>
+  stage.data.flow_id ? v.divisions.filter((d) => d.data.flow_id === stage.data.flow_id) : []
+
+/** Entries in a stage: those whose start stage it is (a division's entries start in its first stage). */
+function rosterOf(v: EventView, stage: StoredRecord): StoredRecord[] {
+  const id = String(stage.id)
+  const first = new Map(
+    divisionsOf(v, stage).map((d) => [d.id, str((d.data.stage_ids as unknown[] | undefined)?.[0])]),
+  )
+  return v.entries.filter((e) => {
+    const start = str(e.data.start_stage_id)
+    if (start) return start === id
+    return first.get(Number(e.data.division_id)) === id
+  })
+}
+
+function stageView(v: EventView, stage: StoredRecord): RecordData {
+  const d = stage.data
+  const divs = divisionsOf(v, stage)
+  const byId = new Map(v.divisions.map((x) => [x.id, x]))
+  const parentTitle = (x: StoredRecord) => str(byId.get(Number(x.data.parent_id))?.data.title)
+  const own = divs[0]
+  const judges = v.staff
+    .filter(
+      (s) =>
+        JUDGING.has(str(s.data.role)) &&
+        (s.data.stage_ids as unknown[] | undefined)?.map(str).includes(String(stage.id)),
+    )
+    .map((s) => ({ id: String(s.id), name: str(s.data.name), weight: Number(s.data.weight) || 1 }))
+  return {
+    id: String(stage.id),
+    name: str(d.name),
+    stage_type: str(d.stage_type),
+    status: str(d.status) || 'pending',
+    match_mode: str(d.match_mode),
+    flow_id: str(d.flow_id),
+    division_id: own ? String(own.id) : '',
+    division_title: own ? str(own.data.title) : '',
+    division_parent_title: own ? parentTitle(own) : '',
+    divisions: divs.map((x) => ({
+      id: String(x.id),
+      title: str(x.data.title),
+      parent_id: x.data.parent_id ? String(x.data.parent_id) : '',
+      parent_title: parentTitle(x),
+    })),
+    is_initial: d.is_entry === true,
+    is_entry: d.is_entry === true,
+    sort: Number(d.sort ?? 0),
+    entry_count: rosterOf(v, stage).length,
+    judges,
+    seed_basis: str(d.seed_basis),
+    round_count: typeof d.round_count === 'number' ? d.round_count : null,
+    team_size: typeof d.team_size === 'number' ? d.team_size : 1,
+    out_count: typeof d.out_count === 'number' ? d.out_count : null,
+    promote_to: str(d.promote_to),
+    promote_count: typeof d.promote_count === 'number' ? d.promote_count : null,
+    total_seats: Number(d.total_seats ?? 0),
+    qual_seats: Number(d.qual_seats ?? 0),
+    invited_seats: Number(d.invited_seats ?? 0),
+    drawn: d.drawn === true,
+    scoring_aggregation: str(d.scoring_aggregation) || 'mean',
+    scoring_locked: d.scoring_locked === true,
+  }
+}
+
+function rosterRow(v: EventView, e: StoredRecord): RecordData {
+  const byId = new Map(v.divisions.map((x) => [x.id, x]))
+  const div = byId.get(Number(e.data.division_id))
+  const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
+  return {
+    entry_id: String(e.id),
+    bib: typeof e.data.bib === 'number' ? e.data.bib : 0,
+    team_name: str(e.data.team_name),
+    members: people.map((p) => str(isObj(p) ? p.name : '')).filter(Boolean),
+    division_id: div ? String(div.id) : '',
+    division_title: div ? str(div.data.title) : '',
+    division_parent_title: div ? str(byId.get(Number(div.data.parent_id))?.data.title) : '',
+    invited_guest: e.data.invited_guest === true,
+    invited_guest_seed: Number(e.data.invited_guest_seed ?? 0) || 0,
+  }
+}
+
+type Marks = Record<string, Record<string, number>>
+const marksOf = (stage: StoredRecord): Marks => (isObj(stage.data.scores) ? (stage.data.scores as Marks) : {})
+
+/** The ranking from the judges' marks: weighted mean, trimmed mean (the highest and the lowest mark are
+ *  dropped once three or more judges scored) or sum; equal scores share a rank. */
+export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
+  const agg = str(stage.data.scoring_aggregation) || 'mean'
+  const who = new Map(staff.map((s) => [String(s.id), s]))
+  const rows = Object.entries(marksOf(stage))
+    .filter(([entryId]) => rosterIds.has(entryId))
+    .map(([entryId, marks]) => {
+      const judges = Object.entries(marks)
+        .filter(([, v]) => typeof v === 'number' && Number.isFinite(v))
+        .map(([sid, score]) => ({
+          staff_id: sid,
+          name: str(who.get(sid)?.data.name),
+          score,
+          weight: Number(who.get(sid)?.data.weight) || 1,
+          trimmed: '',
+        }))
+      if (agg === 'trimmed' && judges.length >= 3) {
+        const byScore = [...judges].sort((a, b) => a.score - b.score)
+        byScore[0]!.trimmed = 'min'
+        byScore[byScore.length - 1]!.trimmed = 'max'
+      }
+      const counted = judges.filter((j) => !j.trimmed)
+      const sum = counted.reduce((s, j) => s + j.score, 0)
+      const weights = counted.reduce((s, j) => s + (agg === 'mean' ? j.weight : 1), 0)
+      const weighted = counted.reduce((s, j) => s + j.score * (agg === 'mean' ? j.weight : 1), 0)
+      const score = agg === 'sum' ? sum : weights ? weighted / weights : 0
+      return {
+        entry_id: entryId,
+        score: Math.round(score * 100) / 100,
+        rank: 0,
+        judges: judges.map(({ weight: _w, ...j }) => j),
+      }
+    })
+    .filter((r) => r.judges.length > 0)
+    .sort((a, b) => b.score - a.score)
+  rows.forEach((r, i) => {
+    r.rank = i > 0 && rows[i - 1]!.score === r.score ? rows[i - 1]!.rank : i + 1
+  })
+  const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
+  return {
+    items: rows,
+    ...(stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}),
+    sim_mode: false,
+  }
+}
+
+const staffView = (s: StoredRecord, stages: Map<string, StoredRecord>): RecordData => ({
+  id: String(s.id),
+  name: str(s.data.name),
+  role: str(s.data.role),
+  phone: str(s.data.phone),
+  weight: Number(s.data.weight) || 1,
+  avatar_url: str(s.data.avatar_url),
+  is_chief: s.data.is_chief === true,
+  invite_code: str(s.data.invite_code),
+  bound: s.data.bound === true,
+  stages: ((s.data.stage_ids as unknown[] | undefined) ?? [])
+    .map(str)
+    .filter((id) => stages.has(id))
+    .map((id) => ({ id, name: str(stages.get(id)!.data.name) })),
+})
+
+function cleanStaff(body: Raw, partial: boolean): RecordData {
+  const out: RecordData = {}
+  if (!partial || body.name !== undefined) {
+    const name = str(body.name).trim()
+    if (!name || name.length > 40) throw invalid({ name: 'required' })
+    out.name = name
+  }
+  if (!partial || body.role !== undefined) {
+    if (!ROLES.includes(str(body.role))) throw invalid({ role: 'unknown' })
+    out.role = str(body.role)
+  }
+  if (!partial || body.phone !== undefined) {
+    const phone = str(body.phone).trim()
+    if (phone && !/^\+?\d{5,20}$/.test(phone)) throw invalid({ phone: 'format' })
+    out.phone = phone
+  }
+  if (body.weight !== undefined) {
+    const w = body.weight
+    if (typeof w !== 'number' || !Number.isFinite(w) || w < 0.1 || w > 10) throw invalid({ weight: 'range' })
+    out.weight = w
+  }
+  if (body.avatar_url !== undefined) out.avatar_url = str(body.avatar_url)
+  if (body.is_chief !== undefined) out.is_chief = body.is_chief === true
+  return out
+}
+
+export default async function stageRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  const stageMap = (c: EventCaller) =>
+    new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))
+
+  // ---- stages ----
+  app.get<{ Params: { id: string } }>('/org/events/:id/stages', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    const v = eventView(db, c)
+    return ok({ items: eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s)) })
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/events/:id/stages/order', async (req) => {
+    const c = eventCaller(app, req, req.params.id, FLOW)
+    const ids = idList(bodyOf(req.body).stage_ids, 'stage_ids')
+    const stages = stageMap(c)
+    // the whole order or nothing: a partial list would leave two stages on one place
+    if (ids.length !== stages.size || ids.some((id) => !stages.has(id)))
+      throw invalid({ stage_ids: 'all_stages' })
+    const items = db.transaction(() =>
+      ids.map((id, i) => {
+        const s = stages.get(id)!
+        updateRecord(db, s, { ...s.data, sort: i + 1 })
+        return { stage_id: id, sort: i + 1 }
+      }),
+    )()
+    return ok({ items })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/stages', async (req) => {
+    const c = eventCaller(app, req, req.params.id, FLOW)
+    const name = str(bodyOf(req.body).name).trim()
+    if (!name || name.length > 60) throw invalid({ name: 'required' })
+    const last = eventStages(db, c.orgId, c.event.id).reduce(
+      (m, s) => Math.max(m, Number(s.data.sort ?? 0)),
+      0,
+    )
+    const rec = insertRecord(db, STAGE, c.orgId, null, {
+      event_id: c.event.id,
+      flow_id: '',
+      name,
+      stage_type: 'custom',
+      status: 'pending',
+      match_mode: '',
+      is_entry: false,
+      sort: last + 1,
+      drawn: false,
+      scoring_aggregation: 'mean',
+      scoring_locked: false,
+      scores: {},
+    })
+    return ok({ id: String(rec.id) })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    const name = str(bodyOf(req.body).name).trim()
+    if (!name || name.length > 60) throw invalid({ name: 'required' })
+    db.transaction(() => {
+      updateRecord(db, c.stage, { ...c.stage.data, name })
+      syncDivisionStages(db, c.orgId, c.event.id)
+    })()
+    return ok({ id: String(c.stage.id), name })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    if (Object.keys(marksOf(c.stage)).length)
+      throw fail(409, 'stage_has_scores', '该场次已有评分，请先清空成绩再删除')
+    const id = String(c.stage.id)
+    db.transaction(() => {
+      deleteRecord(db, c.stage)
+      for (const e of recordsWhere(db, 'stage_edge', c.orgId, 'event_id', c.event.id))
+        if (e.data.from_stage === id || e.data.to_stage === id) deleteRecord(db, e)
+      for (const s of eventStaff(db, c.orgId, c.event.id)) {
+        const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str)
+        if (ids.includes(id)) updateRecord(db, s, { ...s.data, stage_ids: ids.filter((x) => x !== id) })
+      }
+      for (const e of recordsWhere(db, 'entry', c.orgId, 'event_id', c.event.id))
+        if (str(e.data.start_stage_id) === id) updateRecord(db, e, { ...e.data, start_stage_id: '' })
+      syncDivisionStages(db, c.orgId, c.event.id)
+    })()
+    return ok({ deleted: true })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/stages/:id/roster', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    return ok({ items: rosterOf(v, c.stage).map((e) => rosterRow(v, e)) })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/stages/:id/draw', async (req) => {
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    const d = c.stage.data
+    if (d.status === 'finalized') throw fail(409, 'stage_finalized', '场次已定档，不能抽签')
+    if (d.stage_type === 'battle' && d.match_mode === 'snake')
+      throw fail(409, 'snake_no_draw', '蛇形对阵按排名生成，无需抽签')
+    if (d.drawn === true) {
+      const code = str(bodyOf(req.body).confirm_code).trim()
+      if (!code) throw fail(400, 'confirm_code_required', '重新抽签需要输入确认码')
+      if (code !== str(d.name).trim())
+        throw fail(400, 'confirm_code_mismatch', '确认码不正确，请输入场次名称')
+    }
+    const v = eventView(db, c)
+    const roster = rosterOf(v, c.stage)
+    // Fisher-Yates with the system's random source: a draw must not be predictable
+    const order = [...roster]
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = randomInt(i + 1)
+      ;[order[i], order[j]] = [order[j]!, order[i]!]
+    }
+    db.transaction(() => {
+      order.forEach((e, i) => updateRecord(db, e, { ...e.data, bib: i + 1 }))
+      updateRecord(db, c.stage, { ...d, drawn: true })
+    })()
+    return ok({ drawn: order.length })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/stages/:id/bib-set', async (req) => {
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    const body = bodyOf(req.body)
+    const bib = body.bib
+    if (typeof bib !== 'number' || !Number.isInteger(bib) || bib < 1 || bib > 99999)
+      throw invalid({ bib: 'range' })
+    const v = eventView(db, c)
+    const roster = rosterOf(v, c.stage)
+    const entry = roster.find((e) => String(e.id) === str(body.entry_id))
+    if (!entry) throw notFound('该报名不在本场次')
+    const holder = roster.find((e) => e !== entry && e.data.bib === bib)
+    db.transaction(() => {
+      // the entry holding the wanted bib takes the old one, so two entries never share a bib
+      if (holder)
+        updateRecord(db, holder, {
+          ...holder.data,
+          bib: typeof entry.data.bib === 'number' ? entry.data.bib : null,
+        })
+      updateRecord(db, entry, { ...entry.data, bib })
+    })()
+    return ok({ entry_id: String(entry.id), bib, swapped_with: holder ? String(holder.id) : '' })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/stages/:id/ranking', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    const ids = new Set(rosterOf(v, c.stage).map((e) => String(e.id)))
+    return ok(rankingOf(c.stage, v.staff, ids))
+  })
+
+  app.get<{ Params: { id: string } }>('/org/stages/:id/objective-board', async (req) => {
+    stageCaller(db, req, req.params.id, READ)
+    throw fail(404, 'no_objective_board', '该场次没有计量看板')
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/stages/:id/scoring', async (req) => {
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    const agg = str(bodyOf(req.body).scoring_aggregation)
+    if (!AGGREGATIONS.includes(agg)) throw invalid({ scoring_aggregation: 'unknown' })
+    updateRecord(db, c.stage, { ...c.stage.data, scoring_aggregation: agg })
+    return ok({ scoring_aggregation: agg })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/stages/:id/scoring-lock', async (req) => {
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    const locked = bodyOf(req.body).locked
+    if (typeof locked !== 'boolean') throw invalid({ locked: 'boolean' })
+    updateRecord(db, c.stage, { ...c.stage.data, scoring_locked: locked })
+    return ok({ scoring_locked: locked })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/stages/:id/scores', async (req) => {
+    const c = stageCaller(db, req, req.params.id, SCORING)
+    if (c.stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
+    const body = bodyOf(req.body)
+    const score = body.score
+    if (typeof score !== 'number' || !Number.isFinite(score) || score < 0 || score > 100)
+      throw invalid({ score: 'range' })
+    const v = eventView(db, c)
+    const entryId = str(body.entry_id)
+    const staffId = str(body.staff_id)
+    if (!rosterOf(v, c.stage).some((e) => String(e.id) === entryId)) throw notFound('该报名不在本场次')
+    const judge = v.staff.find((s) => String(s.id) === staffId)
+    if (!judge || !JUDGING.has(str(judge.data.role))) throw invalid({ staff_id: 'not_judge' })
+    const marks = marksOf(c.stage)
+    updateRecord(db, c.stage, {
+      ...c.stage.data,
+      scores: { ...marks, [entryId]: { ...(marks[entryId] ?? {}), [staffId]: score } },
+    })
+    return ok({ saved: true })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/stages/:id/scores/clear', async (req) => {
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    if ((str(c.stage.data.status) || 'pending') !== 'pending')
+      throw fail(409, 'stage_started', '场次已开始，不能清空评分')
+    updateRecord(db, c.stage, { ...c.stage.data, scores: {} })
+    return ok({ cleared: true })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/stages/:id/heats/aggregate', async (req) => {
+    stageCaller(db, req, req.params.id, FLOW)
+    throw fail(409, 'not_multi_heat', '该场次没有分圈')
+  })
+
+  app.put<{ Params: { id: string } }>('/org/stages/:id/staff', async (req) => {
+    const c = stageCaller(db, req, req.params.id, STAFF_PERM)
+    const want = new Set(idList(bodyOf(req.body).staff_ids, 'staff_ids'))
+    const staff = eventStaff(db, c.orgId, c.event.id)
+    const known = new Set(staff.map((s) => String(s.id)))
+    if ([...want].some((id) => !known.has(id))) throw invalid({ staff_ids: 'unknown' })
+    const id = String(c.stage.id)
+    db.transaction(() => {
+      for (const s of staff) {
+        const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str)
+        const has = ids.includes(id)
+        const should = want.has(String(s.id))
+        if (has !== should)
+          updateRecord(db, s, { ...s.data, stage_ids: should ? [...ids, id] : ids.filter((x) => x !== id) })
+      }
+    })()
+    return ok({ staff_ids: [...want] })
+  })
+
+  // ---- staff ----
+  app.get<{ Params: { id: string } }>('/org/events/:id/staff', async (req) => {
+    const c = eventCaller(app, req, req.params.id, STAFF_PERM)
+    const stages = stageMap(c)
+    return ok({ items: eventStaff(db, c.orgId, c.event.id).map((s) => staffView(s, stages)) })
+  })
+
+  const assertChief = (c: EventCaller, data: RecordData, selfId: number | null) => {
+    if (data.is_chief !== true) return
+    if (data.role !== 'head_judge') throw fail(400, 'chief_requires_head_judge', '只有裁判长可以设为总裁判长')
+    // at most one chief: making one clears the mark of the others in the same write
+    for (const s of eventStaff(db, c.orgId, c.event.id))
+      if (s.id !== selfId && s.data.is_chief === true) updateRecord(db, s, { ...s.data, is_chief: false })
+  }
+  const assertUnique = (c: EventCaller, data: RecordData, selfId: number | null) => {
+    const phone = str(data.phone)
+    const name = str(data.name)
+    const clash = eventStaff(db, c.orgId, c.event.id).find(
+      (s) =>
+        s.id !== selfId &&
+        (phone ? str(s.data.phone) === phone : !str(s.data.phone) && str(s.data.name) === name),
+    )
+    if (clash) throw fail(409, 'staff_exists', `${str(clash.data.name)} 已在工作人员名单中`)
+  }
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/staff', async (req) => {
+    const c = eventCaller(app, req, req.params.id, STAFF_PERM)
+    const input = cleanStaff(bodyOf(req.body), false)
+    const data: RecordData = {
+      weight: 1,
+      avatar_url: '',
+      is_chief: false,
+      ...input,
+      event_id: c.event.id,
+      invite_code: newInviteCode(db),
+      bound: false,
+      stage_ids: [],
+    }
+    if (!JUDGING.has(str(data.role))) data.weight = 1
+    const rec = db.transaction(() => {
+      assertUnique(c, data, null)
+      assertChief(c, data, null)
+      return insertRecord(db, STAFF, c.orgId, null, data)
+    })()
+    return ok({ id: String(rec.id), invite_code: data.invite_code })
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    const next: RecordData = { ...c.member.data, ...cleanStaff(bodyOf(req.body), true) }
+    if (next.role !== 'head_judge') next.is_chief = false
+    db.transaction(() => {
+      assertUnique(c, next, c.member.id)
+      assertChief(c, next, c.member.id)
+      updateRecord(db, c.member, next)
+    })()
+    return ok({ id: String(c.member.id) })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    deleteRecord(db, c.member)
+    return ok({ deleted: true })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/staff/:id/invite', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    const code = newInviteCode(db)
+    updateRecord(db, c.member, { ...c.member.data, invite_code: code })
+    return ok({ invite_code: code })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/staff/:id/unbind', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    // the old code was used by the account just unbound: a fresh one for the next person
+    const code = newInviteCode(db)
+    updateRecord(db, c.member, { ...c.member.data, bound: false, bound_user_id: null, invite_code: code })
+    return ok({ invite_code: code, bound: false })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/staff/:id/stages', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    const stages = stageMap(c)
+    return ok({
+      stage_ids: ((c.member.data.stage_ids as unknown[] | undefined) ?? [])
+        .map(str)
+        .filter((id) => stages.has(id)),
+    })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/staff/:id/stages', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    const ids = idList(bodyOf(req.body).stage_ids, 'stage_ids')
+    const stages = stageMap(c)
+    if (ids.some((id) => !stages.has(id))) throw invalid({ stage_ids: 'unknown' })
+    updateRecord(db, c.member, { ...c.member.data, stage_ids: ids })
+    return ok({ stage_ids: ids })
+  })
+}

@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { setCredits } from '../frame/index.js'
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let dance: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  setCredits(app.db, dance, { balance: 1000 })
+})
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+const own = (method: M, url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: dance, body })
+
+/** An event with one division on the two-stage template and `n` entries. */
+async function flowEvent(n = 3) {
+  const ev = (await own('POST', '/org/events', { title: 'Cup' })).data.id
+  const div = (
+    await own('POST', `/org/events/${ev}/divisions`, { title: 'Solo', form_template_id: 'form-basic' })
+  ).data.id
+  const applied = await own('POST', `/org/divisions/${div}/apply-flow`, {
+    flow_template_id: 'flow-prelim-final',
+  })
+  expect(applied.status, JSON.stringify(applied)).toBe(200)
+  const entries: string[] = []
+  for (let i = 0; i < n; i++) {
+    const r = await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
+      members: [{ name: `P${i}`, phone: `1380000000${i}` }],
+    })
+    expect(r.status, JSON.stringify(r)).toBe(200)
+    entries.push(String(r.data.id))
+  }
+  const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items
+  return { ev, div, stages, entries }
+}
+
+describe('flows as stage records', () => {
+  it('builds stages from the template, lists them with their division and roster count, drops them on clear', async () => {
+    const { ev, div, stages } = await flowEvent(2)
+    expect(
+      stages.map((s: Record<string, unknown>) => [s.name, s.stage_type, s.is_entry, s.entry_count]),
+    ).toEqual([
+      ['初赛', 'qual', true, 2],
+      ['决赛', 'scoring', false, 0],
+    ])
+    expect(stages[0]).toMatchObject({ division_id: String(div), division_title: 'Solo', promote_to: '决赛' })
+    // entries name their start stage by the stage record
+    const start = (await own('GET', `/org/divisions/${div}/entry-form`)).data.stages
+    expect(start.map((s: { id: string }) => s.id)).toEqual(stages.map((s: { id: string }) => s.id))
+    await own('POST', `/org/divisions/${div}/clear-flow`)
+    expect((await own('GET', `/org/events/${ev}/stages`)).data.items).toEqual([])
+  })
+
+  it('saves a whole order and refuses a partial one', async () => {
+    const { ev, stages } = await flowEvent(0)
+    const made = (await own('POST', `/org/events/${ev}/stages`, { name: ' Extra ' })).data.id
+    const ids = [made, ...stages.map((s: { id: string }) => s.id)]
+    const r = await own('PATCH', `/org/events/${ev}/stages/order`, { stage_ids: ids })
+    expect(r.data.items.map((x: { stage_id: string }) => x.stage_id)).toEqual(ids)
+    expect(
+      (await own('GET', `/org/events/${ev}/stages`)).data.items.map((s: { id: string }) => s.id),
+    ).toEqual(ids)
+    expect((await own('PATCH', `/org/events/${ev}/stages/order`, { stage_ids: ids.slice(1) })).status).toBe(
+      400,
+    )
+  })
+})
+
+describe('draw, bibs and ranking', () => {
+  it('draws once freely and again only with the stage name as the code', async () => {
+    const { stages } = await flowEvent(3)
+    const id = stages[0].id
+    expect((await own('POST', `/org/stages/${id}/draw`)).status).toBe(200)
+    const bibs = (await own('GET', `/org/stages/${id}/roster`)).data.items.map((r: { bib: number }) => r.bib)
+    expect([...bibs].sort()).toEqual([1, 2, 3])
+    const cases: [unknown, number, string][] = [
+      [{}, 400, 'confirm_code_required'],
+      [{ confirm_code: 'nope' }, 400, 'confirm_code_mismatch'],
+      [{ confirm_code: ' 初赛 ' }, 200, 'ok'],
+    ]
+    for (const [body, status, code] of cases) {
+      const r = await own('POST', `/org/stages/${id}/draw`, body)
+      expect([r.status, r.code], JSON.stringify(body)).toEqual([status, code])
+    }
+  })
+
+  it('swaps bibs so two entries never share one', async () => {
+    const { stages, entries } = await flowEvent(2)
+    const id = stages[0].id
+    await own('POST', `/org/stages/${id}/bib-set`, { entry_id: entries[0], bib: 5 })
+    await own('POST', `/org/stages/${id}/bib-set`, { entry_id: entries[1], bib: 7 })
+    await own('POST', `/org/stages/${id}/bib-set`, { entry_id: entries[1], bib: 5 })
+    const roster = (await own('GET', `/org/stages/${id}/roster`)).data.items
+    expect(
+      Object.fromEntries(roster.map((r: { entry_id: string; bib: number }) => [r.entry_id, r.bib])),
+    ).toEqual({
+      [entries[0]!]: 7,
+      [entries[1]!]: 5,
+    })
+    expect((await own('POST', `/org/stages/${id}/bib-set`, { entry_id: entries[0], bib: 0 })).status).toBe(
+      400,
+    )
+  })
+
+  it('ranks by the chosen aggregation, marks dropped marks and locks scoring', async () => {
+    const { ev, stages, entries } = await flowEvent(2)
+    const id = stages[0].id
+    const judges: string[] = []
+    for (const name of ['A', 'B', 'C'])
+      judges.push((await own('POST', `/org/events/${ev}/staff`, { name, role: 'judge' })).data.id)
+    const marks = [
+      [90, 80, 70],
+      [85, 85, 60],
+    ]
+    for (const [e, row] of marks.entries())
+      for (const [j, score] of row.entries())
+        expect(
+          (
+            await own('POST', `/org/stages/${id}/scores`, {
+              entry_id: entries[e],
+              staff_id: judges[j],
+              score,
+            })
+          ).status,
+        ).toBe(200)
+    const rank = async () => (await own('GET', `/org/stages/${id}/ranking`)).data
+    const mean = await rank()
+    expect(
+      mean.items.map((r: { entry_id: string; score: number; rank: number }) => [r.entry_id, r.score, r.rank]),
+    ).toEqual([
+      [entries[0], 80, 1],
+      [entries[1], 76.67, 2],
+    ])
+    await own('PATCH', `/org/stages/${id}/scoring`, { scoring_aggregation: 'trimmed' })
+    const trimmed = await rank()
+    expect(trimmed.items.map((r: { entry_id: string; score: number }) => [r.entry_id, r.score])).toEqual([
+      [entries[1], 85],
+      [entries[0], 80],
+    ])
+    expect(trimmed.items[1].judges.map((j: { trimmed: string }) => j.trimmed)).toEqual(['max', '', 'min'])
+    expect((await own('POST', `/org/stages/${id}/scoring-lock`, { locked: true })).data).toEqual({
+      scoring_locked: true,
+    })
+    const refused = await own('POST', `/org/stages/${id}/scores`, {
+      entry_id: entries[0],
+      staff_id: judges[0],
+      score: 1,
+    })
+    expect([refused.status, refused.code]).toEqual([409, 'scoring_locked'])
+    expect((await own('DELETE', `/org/stages/${id}`)).code).toBe('stage_has_scores')
+  })
+})
+
+describe('staff', () => {
+  it('adds with an invite code, refuses a repeat, keeps one chief and sets stages', async () => {
+    const { ev, stages } = await flowEvent(0)
+    const a = await own('POST', `/org/events/${ev}/staff`, {
+      name: '甲',
+      role: 'head_judge',
+      phone: '13900000001',
+      is_chief: true,
+    })
+    expect(a.data.invite_code).toMatch(/^[A-Z2-9]{8}$/)
+    const dup = await own('POST', `/org/events/${ev}/staff`, {
+      name: '甲二',
+      role: 'judge',
+      phone: '13900000001',
+    })
+    expect([dup.status, dup.code]).toEqual([409, 'staff_exists'])
+    const b = (await own('POST', `/org/events/${ev}/staff`, { name: '乙', role: 'head_judge' })).data.id
+    await own('PATCH', `/org/staff/${b}`, { is_chief: true })
+    await own('PUT', `/org/staff/${a.data.id}/stages`, { stage_ids: [stages[1].id] })
+    const list = (await own('GET', `/org/events/${ev}/staff`)).data.items
+    expect(list.map((m: { name: string; is_chief: boolean }) => [m.name, m.is_chief])).toEqual([
+      ['甲', false],
+      ['乙', true],
+    ])
+    expect(list[0].stages).toEqual([{ id: stages[1].id, name: '决赛' }])
+    expect((await own('PATCH', `/org/staff/${b}`, { role: 'judge' })).status).toBe(200)
+    const unbound = await own('POST', `/org/staff/${a.data.id}/unbind`)
+    expect(unbound.data.bound).toBe(false)
+    expect(unbound.data.invite_code).not.toBe(a.data.invite_code)
+  })
+
+  it('checks the event access on stage and staff calls', async () => {
+    const { ev, stages } = await flowEvent(0)
+    const desk = (m: M, u: string, b?: unknown) => call(app, m, u, { token: cashier, org: dance, body: b })
+    const cases: [M, string, unknown, number][] = [
+      ['GET', `/org/events/${ev}/stages`, undefined, 200],
+      ['POST', `/org/stages/${stages[0].id}/draw`, {}, 403],
+      ['PATCH', `/org/events/${ev}/stages/order`, { stage_ids: [] }, 403],
+      ['GET', `/org/events/${ev}/staff`, undefined, 403],
+      ['DELETE', `/org/stages/${stages[0].id}`, undefined, 403],
+    ]
+    for (const [m, u, b, status] of cases) expect((await desk(m, u, b)).status, `${m} ${u}`).toBe(status)
+  })
+})

@@ -1,0 +1,217 @@
+// Rules of the stage page: its roster rows, search and sort, the ranking reply and its dropped judge scores,
+// who advances, when clearing scores is offered, and how the heats' refusals and shortfalls read.
+import { isPromotionFamily, type Stage } from './stageRecord'
+
+type Raw = Record<string, unknown>
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const num0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+export interface StageRosterRow {
+  entry_id: string
+  bib: number
+  team_name: string
+  members: string[]
+  division_id: string
+  division_title: string
+  division_parent_title: string
+  invited_guest: boolean
+  invited_guest_seed: number
+}
+
+export function normalizeRosterRow(input: unknown): StageRosterRow {
+  const r: Raw = isObj(input) ? input : {}
+  const bib = num0(r.bib)
+  return {
+    entry_id: text(r.entry_id),
+    bib: bib > 0 ? Math.floor(bib) : 0,
+    team_name: text(r.team_name),
+    members: (Array.isArray(r.members) ? r.members : []).map(text).filter(Boolean),
+    division_id: text(r.division_id),
+    division_title: text(r.division_title),
+    division_parent_title: text(r.division_parent_title),
+    invited_guest: r.invited_guest === true,
+    invited_guest_seed: num0(r.invited_guest_seed),
+  }
+}
+
+/** The name a row goes by; empty when it has none, for the caller's default-player text. */
+export const rosterDisplayName = (r: Pick<StageRosterRow, 'team_name' | 'members'>): string =>
+  r.team_name.trim() || r.members[0]?.trim() || ''
+
+/** Each division's label, from the first row of that division; divisions without titles have none. */
+export function rosterDivisionLabels(rows: readonly StageRosterRow[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  const seen = new Set<string>()
+  for (const r of rows) {
+    if (seen.has(r.division_id)) continue
+    seen.add(r.division_id)
+    const label = [r.division_parent_title.trim(), r.division_title.trim()].filter(Boolean).join(' · ')
+    if (label) out[r.division_id] = label
+  }
+  return out
+}
+
+export interface JudgeScore {
+  staff_id: string
+  name: string
+  score: number
+  trimmed: string
+}
+
+export interface RankingEntry {
+  score: number
+  rank: number
+  judges: JudgeScore[]
+}
+
+export interface Ranking {
+  byEntry: Map<string, RankingEntry>
+  advanceCount: number | null
+  simMode: boolean
+}
+
+export const emptyRanking = (): Ranking => ({ byEntry: new Map(), advanceCount: null, simMode: false })
+
+export function normalizeRanking(input: unknown): Ranking {
+  const r: Raw = isObj(input) ? input : {}
+  const byEntry = new Map<string, RankingEntry>()
+  for (const it of Array.isArray(r.items) ? r.items : []) {
+    if (!isObj(it) || !text(it.entry_id)) continue
+    byEntry.set(text(it.entry_id), {
+      score: num0(it.score),
+      rank: num0(it.rank),
+      judges: (Array.isArray(it.judges) ? it.judges : []).filter(isObj).map((j) => ({
+        staff_id: text(j.staff_id),
+        name: text(j.name),
+        score: num0(j.score),
+        trimmed: text(j.trimmed),
+      })),
+    })
+  }
+  const ac = r.advance_count
+  return {
+    byEntry,
+    advanceCount: typeof ac === 'number' && Number.isFinite(ac) ? ac : null,
+    simMode: r.sim_mode === true,
+  }
+}
+
+/** What the aggregation did with one judge score: dropped as highest, dropped as lowest, or counted. */
+export function trimmedMark(j: Pick<JudgeScore, 'trimmed'>): 'high' | 'low' | null {
+  if (!j.trimmed) return null
+  return j.trimmed === 'max' ? 'high' : 'low'
+}
+export const trimmedKey = (j: Pick<JudgeScore, 'trimmed'>): string | null => {
+  const m = trimmedMark(j)
+  return m === 'high' ? 'stage.sd.trimmedDropHigh' : m === 'low' ? 'stage.sd.trimmedDropLow' : null
+}
+export const anyTrimmed = (ranking: Ranking): boolean =>
+  [...ranking.byEntry.values()].some((e) => e.judges.some((j) => trimmedMark(j) !== null))
+
+export type RosterSort = '' | 'bib' | 'score'
+
+export function rosterView(
+  rows: readonly StageRosterRow[],
+  search: string,
+  sort: RosterSort,
+  ranking: Ranking,
+): StageRosterRow[] {
+  const q = search.trim().toLowerCase()
+  const shown = q
+    ? rows.filter((r) => [r.team_name, ...r.members].some((t) => t.toLowerCase().includes(q)))
+    : [...rows]
+  if (sort === 'bib') {
+    const withBib = shown.filter((r) => r.bib > 0).sort((a, b) => a.bib - b.bib)
+    return [...withBib, ...shown.filter((r) => r.bib <= 0)]
+  }
+  if (sort === 'score') {
+    const rankOf = (r: StageRosterRow) => ranking.byEntry.get(r.entry_id)?.rank ?? 0
+    const ranked = shown.filter((r) => rankOf(r) > 0).sort((a, b) => rankOf(a) - rankOf(b))
+    return [...ranked, ...shown.filter((r) => rankOf(r) <= 0)]
+  }
+  return shown
+}
+
+/** The reveal's results after a draw: every row by ascending bib, rows without a bib (as 0) first. */
+export function drawResults(rows: readonly StageRosterRow[]): StageRosterRow[] {
+  return [...rows].sort((a, b) => a.bib - b.bib)
+}
+
+export function isAdvancing(
+  stage: Pick<Stage, 'stage_type' | 'promote_to'>,
+  ranking: Ranking,
+  entryId: string,
+): boolean {
+  if (!isPromotionFamily(stage.stage_type) || !stage.promote_to || ranking.advanceCount === null) return false
+  const rank = ranking.byEntry.get(entryId)?.rank ?? 0
+  return rank > 0 && rank <= ranking.advanceCount
+}
+
+/** The promotion line's count, or null when the stage shows none. */
+export function promoteCount(
+  s: Pick<Stage, 'stage_type' | 'promote_to' | 'promote_count' | 'out_count'>,
+): number | null {
+  if (!isPromotionFamily(s.stage_type) || !s.promote_to) return null
+  return s.promote_count ?? s.out_count
+}
+
+/** The stage's own score reset is offered only before it starts, on an entry qualifier or a custom stage. */
+export function offersClearScores(
+  s: Pick<Stage, 'stage_type' | 'is_entry' | 'status'>,
+  opAllowed: boolean,
+): boolean {
+  const kind =
+    s.stage_type === 'custom' || (s.is_entry && (s.stage_type === 'qual' || s.stage_type === 'scoring'))
+  return kind && s.status === 'pending' && opAllowed
+}
+
+export type Notice = {
+  key: string
+  params?: Raw
+  tone: 'success' | 'warning' | 'info' | 'error'
+  alert?: boolean
+}
+
+/** The message after aggregating heats: a shortfall alert, or the done line. */
+export function heatAggregateNotice(reply: unknown, itemText: (p: Raw) => string): Notice {
+  const r: Raw = isObj(reply) ? reply : {}
+  const shortfalls = (Array.isArray(r.shortfalls) ? r.shortfalls : []).filter(isObj)
+  if (shortfalls.length)
+    return {
+      key: 'stage.sd.heatShortfallMsg',
+      params: {
+        total: num0(r.total),
+        list: shortfalls
+          .map((s) =>
+            itemText({ label: text(s.heat_label), configured: num0(s.configured), actual: num0(s.actual) }),
+          )
+          .join('；'),
+      },
+      tone: 'warning',
+      alert: true,
+    }
+  return {
+    key: 'stage.sd.heatAggregateDone',
+    params: { total: num0(r.total), teams: num0(r.teams) },
+    tone: 'success',
+  }
+}
+
+/** A refused heats aggregation: its known codes, else nothing (the caller shows the server's message). */
+export function heatAggregateRefusal(code: string, data: unknown): Notice | null {
+  if (code === 'heats_not_finalized') {
+    const heats = (isObj(data) && Array.isArray(data.heats) ? data.heats : [])
+      .filter(isObj)
+      .map((h) => text(h.heat_label).trim())
+      .filter(Boolean)
+      .join('、')
+    return { key: 'stage.sd.heatNotReadyMsg', params: { heats }, tone: 'warning' }
+  }
+  if (code === 'not_multi_heat') return { key: 'stage.sd.heatNotMultiMsg', tone: 'info' }
+  return null
+}
+
+/** A draw is offered on every stage; a snake-paired battle has no draw and only explains that. */
+export const isSnakeBattle = (s: Pick<Stage, 'stage_type' | 'match_mode'>): boolean =>
+  s.stage_type === 'battle' && s.match_mode === 'snake'
