@@ -447,3 +447,8 @@ export function siblingsOf(tree: Division[], id: string): { ids: string[]; paren
     if (top.children.some((c) => c.id === id)) return { ids: top.children.map((c) => c.id), parentId: top.id }
   return null
 }
+
+/** One label for a child division: "parent / child"; either part alone when the other is blank. */
+export function divisionPathLabel(parentTitle: string, title: string): string {
+  return [parentTitle.trim(), title.trim()].filter(Boolean).join(' / ')
+}
