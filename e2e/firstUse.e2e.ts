@@ -50,8 +50,8 @@ interface Unreadable {
 
 /**
  * Every visible text of the page whose colour stands too close to the colour behind it. The background is
- * the first opaque colour found walking up from the text (translucent layers mixed in); text over an
- * image or a gradient is left out, as its background cannot be read from the styles.
+ * the first opaque colour found walking up from the text (translucent layers mixed in), or each stop of a
+ * gradient; text over an image is left out, as its background cannot be read from the styles.
  */
 function unreadableTexts(min: number): Unreadable[] {
   type Rgba = [number, number, number, number]
@@ -78,20 +78,37 @@ function unreadableTexts(min: number): Unreadable[] {
     }
     return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
   }
-  const backgroundOf = (el: Element): Rgba | null => {
+  /**
+   * The colours behind an element: one, or for a gradient each of its stops (the text may stand over
+   * any of them); none when an image is behind it.
+   */
+  const backgroundsOf = (el: Element | null): Rgba[] | null => {
     const layers: Rgba[] = []
+    let base: Rgba[] = [[255, 255, 255, 1]]
     for (let e: Element | null = el; e; e = e.parentElement) {
       const style = getComputedStyle(e)
-      if (style.backgroundImage !== 'none') return null
       const c = parse(style.backgroundColor)
+      if (style.backgroundImage !== 'none') {
+        if (style.backgroundImage.includes('url(')) return null
+        const below = backgroundsOf(e.parentElement)
+        if (!below) return null
+        const under = c && c[3] > 0 ? over(c, below[0]) : below[0]
+        const stops = [...style.backgroundImage.matchAll(/rgba?\([^)]+\)/g)]
+          .map((m) => parse(m[0]))
+          .filter((x): x is Rgba => x !== null)
+        base = stops.length ? stops.map((stop) => over(stop, under)) : [under]
+        break
+      }
       if (c && c[3] > 0) {
         layers.push(c)
         if (c[3] >= 1) break
       }
     }
-    let bg: Rgba = [255, 255, 255, 1]
-    for (const layer of layers.reverse()) bg = over(layer, bg)
-    return bg
+    return base.map((b) => {
+      let bg = b
+      for (const layer of [...layers].reverse()) bg = over(layer, bg)
+      return bg
+    })
   }
   const out: Unreadable[] = []
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -110,18 +127,22 @@ function unreadableTexts(min: number): Unreadable[] {
       if (Number(getComputedStyle(e).opacity) < 0.2) hidden = true
     if (hidden) continue
     const fg = parse(style.color)
-    const bg = backgroundOf(el)
-    if (!fg || fg[3] === 0 || !bg) continue
-    const text = over(fg, bg)
-    const [a, b] = [lum(text), lum(bg)].sort((x, y) => y - x)
-    const ratio = (a + 0.05) / (b + 0.05)
-    if (ratio < min)
-      out.push({
-        text: n.textContent.trim().slice(0, 40),
-        ratio: Math.round(ratio * 100) / 100,
-        fg: style.color,
-        bg: `rgb(${bg.slice(0, 3).map(Math.round).join(',')})`,
-      })
+    const backgrounds = backgroundsOf(el)
+    if (!fg || fg[3] === 0 || !backgrounds) continue
+    for (const bg of backgrounds) {
+      const text = over(fg, bg)
+      const [a, b] = [lum(text), lum(bg)].sort((x, y) => y - x)
+      const ratio = (a + 0.05) / (b + 0.05)
+      if (ratio < min) {
+        out.push({
+          text: n.textContent.trim().slice(0, 40),
+          ratio: Math.round(ratio * 100) / 100,
+          fg: style.color,
+          bg: `rgb(${bg.slice(0, 3).map(Math.round).join(',')})`,
+        })
+        break
+      }
+    }
   }
   return out
 }
@@ -166,6 +187,24 @@ test('every main screen is readable in each of the five themes', async ({ page, 
   const bg = await card.evaluate((el) => getComputedStyle(el).backgroundColor)
   const [r, g, b] = (bg.match(/\d+/g) ?? []).map(Number)
   expect(Math.max(r, g, b)).toBeLessThan(80)
+})
+
+test('the pages before sign-in are readable light and dark', async ({ page }) => {
+  for (const theme of ['light', 'dark']) {
+    await page.goto('#/login')
+    await page.evaluate((choice) => localStorage.setItem('cv_theme', choice), theme)
+    for (const [path, ready] of [
+      ['/login', 'form.login-form'],
+      ['/self-register', 'form'],
+      ['/forgot', 'form'],
+    ]) {
+      await page.goto(`#${path}`)
+      await page.reload()
+      await page.locator(ready).first().waitFor()
+      await page.waitForTimeout(300)
+      expect([theme, path, await page.evaluate(unreadableTexts, 2)]).toEqual([theme, path, []])
+    }
+  }
 })
 
 test('the palette keeps what it found when a source fails or is missing', async ({ page, server }) => {
