@@ -16,6 +16,22 @@ test('a visitor opening a page that needs a session is sent to sign-in', async (
     await signInForm(page).password.waitFor()
     expect(routeOf(page), `opening ${path}`).toBe('/login')
   }
+  // once the form is there nothing lies over it: the boot screen has gone, and the form's own texts
+  // (loaded with the screen) are shown rather than their keys
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const field = document.querySelector('input[type="password"]')
+        const box = field?.getBoundingClientRect()
+        const top = box && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return {
+          covered: !top || !field?.contains(top),
+          boot: document.getElementById('boot-loader') !== null,
+        }
+      }),
+    )
+    .toEqual({ covered: false, boot: false })
+  await page.getByRole('heading', { name: message('zh-CN', 'auth', 'login.title') }).waitFor()
   // the public pages stay reachable
   await page.goto('#/forgot')
   await expect.poll(() => routeOf(page)).toBe('/forgot')
