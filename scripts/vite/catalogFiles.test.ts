@@ -14,13 +14,17 @@ function locales(files: Record<string, string>): string {
 }
 
 describe('catalog files of a build', () => {
-  it('names each file from its language and namespace, and any change to any file renames them all', () => {
+  it('names each file from its language and namespace, and any change to any file or compiler renames them all', () => {
     const one = locales({ 'zh-CN/auth.json': '{"a":"甲"}', 'en/auth.json': '{"a":"A"}' })
     const same = locales({ 'zh-CN/auth.json': '{"a":"甲"}', 'en/auth.json': '{"a":"A"}' })
     const changed = locales({ 'zh-CN/auth.json': '{"a":"甲"}', 'en/auth.json': '{"a":"B"}' })
     const stamp = catalogStamp(catalogFilesIn(one))
     expect(catalogStamp(catalogFilesIn(same))).toBe(stamp)
     expect(catalogStamp(catalogFilesIn(changed))).not.toBe(stamp)
+    // so does another version of what compiles them
+    expect(catalogStamp(catalogFilesIn(one), 'compiler@2')).not.toBe(
+      catalogStamp(catalogFilesIn(one), 'compiler@1'),
+    )
     expect(catalogFileName('en', 'auth', stamp)).toBe(`assets/locales/en/auth.${stamp}.js`)
   })
 

@@ -5,6 +5,7 @@
 // During development and in tests the files are served by the bundler's own glob import.
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -28,12 +29,28 @@ export function catalogFilesIn(localesDir: string): CatalogFile[] {
   return found
 }
 
-/** One hash over every message file's name and content: any change gives every file a new name. */
-export function catalogStamp(files: readonly CatalogFile[]): string {
-  const hash = createHash('sha256')
+/**
+ * One hash over every message file's name and content and over what turns them into code (the message
+ * precompiler and runtime versions): any change gives every file a new name, so no cache keeps an old one.
+ */
+export function catalogStamp(files: readonly CatalogFile[], compiledBy = compilerVersions()): string {
+  const hash = createHash('sha256').update(compiledBy).update('\0')
   for (const file of files)
     hash.update(`${file.lang}/${file.namespace}\0`).update(readFileSync(file.path)).update('\0')
   return hash.digest('base64url').slice(0, 10)
+}
+
+function compilerVersions(): string {
+  const require = createRequire(import.meta.url)
+  return ['@intlify/unplugin-vue-i18n/package.json', 'vue-i18n/package.json']
+    .map((name) => {
+      try {
+        return `${name}@${(require(name) as { version?: string }).version ?? ''}`
+      } catch {
+        return name
+      }
+    })
+    .join(',')
 }
 
 export function catalogFileName(lang: string, namespace: string, stamp: string): string {
