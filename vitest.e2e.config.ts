@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Polls wait on what a user sees; a busy machine can take seconds to render it, so the default second is
+    // too short to tell a slow screen from a wrong one.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 })
