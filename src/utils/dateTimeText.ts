@@ -32,3 +32,9 @@ export function toLocalDateTimeText(text: string | null | undefined): string {
   const d = new Date(instant + BUSINESS_OFFSET_MS)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
+
+/** A server time as the lists show it: business date and time to the minute, with a blank between. */
+export function formatDateTime(text: string | null | undefined): string {
+  const local = toLocalDateTimeText(text)
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(local) ? local.slice(0, 16).replace('T', ' ') : local
+}
