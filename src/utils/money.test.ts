@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsToYuan } from './money'
+import { centsToYuan, yuanTextToCents } from './money'
 
 describe('centsToYuan', () => {
   it.each<[unknown, string]>([
@@ -22,5 +22,25 @@ describe('centsToYuan', () => {
     [undefined, '0.00'],
   ])('%j cents reads %s', (cents, text) => {
     expect(centsToYuan(cents)).toBe(text)
+  })
+})
+
+describe('yuanTextToCents', () => {
+  it.each<[unknown, number | null]>([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['0.29', 29],
+    ['1.005', null],
+    [' ¥ 8 ', 800],
+    ['￥0.07', 7],
+    ['3.', 300],
+    ['999999999999.99', 99999999999999],
+    ['-1', null],
+    ['1e3', null],
+    ['12,50', null],
+    ['', null],
+    [null, null],
+  ])('%j is %j cents', (text, cents) => {
+    expect(yuanTextToCents(text)).toBe(cents)
   })
 })

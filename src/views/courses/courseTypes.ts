@@ -1,0 +1,109 @@
+// Course types: the organisation's ordered classification of courses, edited as one list and saved at once.
+
+export interface CourseType {
+  /** "" for a row that has not been saved yet. */
+  id: string
+  /** As typed; normalised only for checks and the save body. */
+  name: string
+  sort: number
+}
+
+export type CourseTypesProblem = '' | 'empty' | 'badName' | 'duplicate'
+
+export const MAX_TYPE_NAME_LEN = 40
+
+const recordOf = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+
+const idText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+
+export function normalizeCourseTypes(reply: unknown): CourseType[] {
+  const items = Array.isArray(reply) ? reply : recordOf(reply).items
+  if (!Array.isArray(items)) return []
+  return items.map((item) => {
+    const row = recordOf(item)
+    const sort = Number(row.sort)
+    return {
+      id: idText(row.id),
+      name: typeof row.name === 'string' ? row.name : idText(row.name),
+      sort: Number.isFinite(sort) ? sort : 0,
+    }
+  })
+}
+
+/** Trimmed, with every inner run of white space as one blank. */
+export function normalizeTypeName(text: unknown): string {
+  return (typeof text === 'string' ? text : '').split(/\s+/).filter(Boolean).join(' ')
+}
+
+/** Length in code points, so a character outside the basic plane counts once. */
+export const codePointLength = (text: string): number => Array.from(text).length
+
+export function isValidTypeName(text: unknown): boolean {
+  const name = normalizeTypeName(text)
+  return name !== '' && codePointLength(name) <= MAX_TYPE_NAME_LEN
+}
+
+/** Each normalised name met more than once, listed once, in the order of its first repeat. */
+export function duplicateTypeNames(rows: readonly CourseType[]): string[] {
+  const seen = new Set<string>()
+  const repeated: string[] = []
+  for (const row of rows) {
+    const name = normalizeTypeName(row.name)
+    if (!name) continue
+    if (seen.has(name) && !repeated.includes(name)) repeated.push(name)
+    seen.add(name)
+  }
+  return repeated
+}
+
+export function courseTypesProblem(rows: readonly CourseType[]): CourseTypesProblem {
+  if (rows.length === 0) return 'empty'
+  if (rows.some((row) => !isValidTypeName(row.name))) return 'badName'
+  if (duplicateTypeNames(rows).length > 0) return 'duplicate'
+  return ''
+}
+
+export interface CourseTypesBody {
+  items: { id?: string; name: string; sort: number }[]
+}
+
+/** The whole list in display order, sorted 10, 20, 30 ...; null while the list has a problem. */
+export function courseTypesBody(rows: readonly CourseType[]): CourseTypesBody | null {
+  if (courseTypesProblem(rows)) return null
+  return {
+    items: rows.map((row, index) => ({
+      ...(row.id ? { id: row.id } : {}),
+      name: normalizeTypeName(row.name),
+      sort: (index + 1) * 10,
+    })),
+  }
+}
+
+export function newTypeRow(rows: readonly CourseType[]): CourseType {
+  return { id: '', name: '', sort: (rows.length + 1) * 10 }
+}
+
+/** A copy with one row moved; the same list when either position is outside it or they are equal. */
+export function reorderTypeRows<T>(rows: readonly T[], from: number, to: number): readonly T[] {
+  const inside = (i: number) => Number.isInteger(i) && i >= 0 && i < rows.length
+  if (!inside(from) || !inside(to) || from === to) return rows
+  const next = rows.slice()
+  const [row] = next.splice(from, 1)
+  next.splice(to, 0, row)
+  return next
+}
+
+const FAIL_KEYS: Record<string, string> = {
+  course_type_name_taken: 'institutionCourseType.failTaken',
+  not_found: 'institutionCourseType.failNotFound',
+  invalid_request: 'institutionCourseType.failInvalid',
+  forbidden: 'institutionCourseType.failForbidden',
+}
+
+/** The message key of a save or delete refusal; "" when the screen should show the failure's own text. */
+export function courseTypeFailKey(code: unknown): string {
+  const key = typeof code === 'string' ? code.trim() : ''
+  return Object.hasOwn(FAIL_KEYS, key) ? FAIL_KEYS[key] : ''
+}
