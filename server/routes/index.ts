@@ -20,6 +20,7 @@ import analyticsRoutes from './analytics/index.js'
 import entryRoutes from './entries/index.js'
 import studentRoutes from './students/index.js'
 import stageRoutes from './stages/index.js'
+import coursesDomain from './courses/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -47,4 +48,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(entryRoutes)
   await app.register(studentRoutes)
   await app.register(stageRoutes)
+  await app.register(coursesDomain)
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { hashPassword } from '../lib/passwords.js'
+import { seedCoursesDemo } from './courses.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedStudentsDemo } from './students.js'
@@ -123,6 +124,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
       seedStagesDemo(db, dance)
+      seedCoursesDemo(db, dance, xuhui)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

@@ -150,7 +150,15 @@ describe('calendar arithmetic (whatever the machine zone)', () => {
   })
 
   it('gives the Monday-to-Sunday week of any of its days', () => {
-    const week = ['2024-01-01', '2024-01-02', '2024-01-03', '2024-01-04', '2024-01-05', '2024-01-06', '2024-01-07']
+    const week = [
+      '2024-01-01',
+      '2024-01-02',
+      '2024-01-03',
+      '2024-01-04',
+      '2024-01-05',
+      '2024-01-06',
+      '2024-01-07',
+    ]
     expect(weekDates('2024-01-03')).toEqual(week)
     expect(weekDates('2024-01-07')).toEqual(week)
     expect(weekDates('nope')).toEqual([])
@@ -252,7 +260,11 @@ describe('generation results and lesson states', () => {
       untouched: true,
     })
     expect(
-      attendanceSummary([{ status: 'present' }, { attendance: 'absent' }, { status: null, attendance_status: 'x' }]),
+      attendanceSummary([
+        { status: 'present' },
+        { attendance: 'absent' },
+        { status: null, attendance_status: 'x' },
+      ]),
     ).toEqual({ total: 3, present: 1, absent: 1, leave: 0, unmarked: 1, untouched: false })
     expect(attendanceSummary([{}, { status: 'late' }]).untouched).toBe(true)
   })

@@ -20,12 +20,7 @@ export interface ScheduleIssue {
 export type LessonStatus = 'scheduled' | 'done' | 'cancelled'
 export type AttendanceMark = 'present' | 'absent' | 'leave' | 'unmarked'
 export type SkipReason =
-  | 'room_conflict'
-  | 'teacher_conflict'
-  | 'class_overlap'
-  | 'imported_history'
-  | 'exists'
-  | 'other'
+  'room_conflict' | 'teacher_conflict' | 'class_overlap' | 'imported_history' | 'exists' | 'other'
 
 export interface SkippedDate {
   date: string

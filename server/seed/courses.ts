@@ -1,0 +1,33 @@
+import type { Db } from '../db/index.js'
+import { insertRecord } from '../lib/records.js'
+import { COURSE_KIND, COURSE_SLOT_KIND } from '../routes/courses/courses.js'
+import { COURSE_TYPE_KIND } from '../routes/courses/courseTypes.js'
+
+/** Demo course types of the dance school, and one bookable course with a weekly slot of the first branch. */
+export function seedCoursesDemo(db: Db, orgId: number, branchId: number): void {
+  const types = ['少儿中国舞', '芭蕾基础', '街舞', '爵士舞'].map((name, index) =>
+    insertRecord(db, COURSE_TYPE_KIND, orgId, null, { name, sort: (index + 1) * 10 }),
+  )
+  const course = insertRecord(db, COURSE_KIND, orgId, null, {
+    name: '芭蕾基础 · 周末班',
+    course_type_id: String(types[1].id),
+    course_type_name: '芭蕾基础',
+    theme: 'brand',
+    intro: '',
+    highlights: [],
+    sort: 10,
+    bookable: true,
+    archived: false,
+    auto_deduct_mode: 'after_end',
+    consume_times_x100: 100,
+    branch_id: String(branchId),
+  })
+  insertRecord(db, COURSE_SLOT_KIND, orgId, branchId, {
+    course_id: course.id,
+    name: '周六上午',
+    branch_id: String(branchId),
+    schedule: [{ weekday: 6, start: '09:30', end: '11:00' }],
+    capacity: 12,
+    booking_open: true,
+  })
+}
