@@ -74,6 +74,7 @@ import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommi
 import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
 import type routeWindowMessages from '../../locales/zh-CN/routeWindow.json'
 import type salaryPlansMessages from '../../locales/zh-CN/salaryPlans.json'
+import type scheduleDayGridMessages from '../../locales/zh-CN/scheduleDayGrid.json'
 import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
 import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
 import type staffMessages from '../../locales/zh-CN/staff.json'
@@ -163,6 +164,7 @@ export interface MessageSchema {
   rosterMoreFilter: typeof rosterMoreFilterMessages
   routeWindow: typeof routeWindowMessages
   salaryPlans: typeof salaryPlansMessages
+  scheduleDayGrid: typeof scheduleDayGridMessages
   seatCharge: typeof seatChargeMessages
   selfRegister: typeof selfRegisterMessages
   staff: typeof staffMessages

@@ -5,8 +5,9 @@ import { routes as divisions } from './divisions'
 import { routes as dashboard } from './dashboard'
 import { routes as publicEvents } from './publicEvents'
 import { routes as students } from './students'
+import { routes as courses } from './courses'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [events, divisions, dashboard, publicEvents, students, frame]
+const domains: RouteRecordRaw[][] = [events, divisions, dashboard, publicEvents, students, courses, frame]
 
 export const routes: RouteRecordRaw[] = domains.flat()
