@@ -110,9 +110,6 @@ export async function benchServerLists(log: (line: string) => void = console.log
       return { clients: CLIENTS, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99) }
     }
 
-    // the first round opens the clients' connections; it is not counted
-    await together()
-
     const sizes: ListFigures[] = []
     for (const size of SIZES) {
       growTo(app, orgId, ownerId, size)
@@ -123,6 +120,8 @@ export async function benchServerLists(log: (line: string) => void = console.log
         for (let i = 0; i < CALLS; i++) times.push(await once(query))
         calls.push({ name, medianMs: percentile(times, 50), p95Ms: percentile(times, 95) })
       }
+      // the first round after the organisation grew meets cold pages and a busy collector: not counted
+      await together()
       const concurrent = await together()
       sizes.push({ size, calls, concurrent })
       log(
