@@ -61,6 +61,7 @@ import type msgCenterMessages from '../../locales/zh-CN/msgCenter.json'
 import type navMessages from '../../locales/zh-CN/nav.json'
 import type navIaMessages from '../../locales/zh-CN/navIa.json'
 import type navSidebarMessages from '../../locales/zh-CN/navSidebar.json'
+import type objectiveMessages from '../../locales/zh-CN/objective.json'
 import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
@@ -84,6 +85,7 @@ import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
 import type teamDrawMessages from '../../locales/zh-CN/teamDraw.json'
+import type templateMessages from '../../locales/zh-CN/template.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
 import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
@@ -151,6 +153,7 @@ export interface MessageSchema {
   nav: typeof navMessages
   navIa: typeof navIaMessages
   navSidebar: typeof navSidebarMessages
+  objective: typeof objectiveMessages
   orgRoles: typeof orgRolesMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
@@ -174,6 +177,7 @@ export interface MessageSchema {
   studentProfileTabs: typeof studentProfileTabsMessages
   teaching: typeof teachingMessages
   teamDraw: typeof teamDrawMessages
+  template: typeof templateMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages
   wechatQr: typeof wechatQrMessages
