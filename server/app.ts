@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -145,6 +146,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(404).send({ code: 'not_found', message: '接口不存在', data: { path: pathOnly(req.url) } })
   })
 
+  // sockets carry only small JSON frames (pings); the routes that upgrade live under the API prefix
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
   await app.register(registerRoutes, { prefix: API_PREFIX })
   if (options.testToken) {
     await app.register(testRoutes, { prefix: API_PREFIX, testToken: options.testToken })

@@ -21,6 +21,7 @@ import entryRoutes from './entries/index.js'
 import studentRoutes from './students/index.js'
 import stageRoutes from './stages/index.js'
 import coursesDomain from './courses/index.js'
+import liveRoutes from './live/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -49,4 +50,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(studentRoutes)
   await app.register(stageRoutes)
   await app.register(coursesDomain)
+  await app.register(liveRoutes)
 }

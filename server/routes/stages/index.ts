@@ -61,7 +61,7 @@ const idList = (v: unknown, field: string): string[] => {
   return [...new Set(v.map(str))]
 }
 
-function stageCaller(db: Db, req: FastifyRequest, rawId: unknown, perm: string) {
+export function stageCaller(db: Db, req: FastifyRequest, rawId: unknown, perm: string) {
   const stage = recordAnyOrg(db, STAGE, pathId(rawId))
   if (!stage) throw notFound('场次不存在')
   const caller = eventCallerById(db, req, Number(stage.data.event_id), perm)

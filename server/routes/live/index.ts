@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { ApiFail, ok } from '../../lib/envelope.js'
+import { requireUser } from '../../lib/guards.js'
+import { stageCaller } from '../stages/index.js'
+
+/**
+ * Live pushes of a stage to open boards.
+ *
+ *   POST /ws/ticket                 -> { ticket, expires_in }: one use, valid TICKET_TTL_MS, for the caller
+ *                                      as the call named them (token, organisation, grant headers)
+ *   GET  /ws/live/stages/:id?ticket=  WebSocket. Frames are JSON texts { type, payload }; the client's
+ *                                      { type: "ping" } is answered with { type: "pong" }. A missing, used
+ *                                      or expired ticket closes with CLOSE_UNAUTHORIZED, a caller who may
+ *                                      not read the stage with CLOSE_FORBIDDEN; the console stops on both.
+ *
+ * A browser cannot put headers on a socket, so the ticket carries the caller's request headers for the
+ * few seconds between the two calls and the stage is checked exactly as its other reads are.
+ */
+export const TICKET_TTL_MS = 30_000
+export const CLOSE_UNAUTHORIZED = 4401
+export const CLOSE_FORBIDDEN = 4403
+const CARRIED_HEADERS = ['authorization', 'x-org-id', 'x-event-grant', 'x-assist-mode', 'x-branch-id']
+
+interface Ticket {
+  headers: Record<string, string>
+  expires: number
+}
+
+interface LiveSocket {
+  readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+}
+
+interface Hub {
+  tickets: Map<string, Ticket>
+  stages: Map<string, Set<LiveSocket>>
+}
+
+// One hub per server (keyed by its database, which every app instance has of its own).
+const hubs = new WeakMap<Db, Hub>()
+function hubOf(db: Db): Hub {
+  let hub = hubs.get(db)
+  if (!hub) hubs.set(db, (hub = { tickets: new Map(), stages: new Map() }))
+  return hub
+}
+
+/** Sends one frame to every board open on the stage. */
+export function publishStage(db: Db, stageId: string | number, type: string, payload: unknown): void {
+  const frame = JSON.stringify({ type, payload })
+  for (const socket of hubOf(db).stages.get(String(stageId)) ?? [])
+    if (socket.readyState === 1) socket.send(frame)
+}
+
+/** Closes every socket of the stage as a broken connection would (tests of the console's reconnection). */
+export function dropStageSockets(db: Db, stageId: string | number): number {
+  const sockets = [...(hubOf(db).stages.get(String(stageId)) ?? [])]
+  for (const socket of sockets) socket.close(1012, 'restart')
+  return sockets.length
+}
+
+function takeTicket(hub: Hub, value: unknown, now: number): Ticket | null {
+  for (const [key, t] of hub.tickets) if (t.expires <= now) hub.tickets.delete(key)
+  if (typeof value !== 'string' || value === '') return null
+  const ticket = hub.tickets.get(value)
+  hub.tickets.delete(value)
+  return ticket ?? null
+}
+
+/** The close code of a refused stage check: signed out, or not allowed on this stage. */
+function refusalCode(err: unknown): number {
+  return err instanceof ApiFail && err.status === 401 ? CLOSE_UNAUTHORIZED : CLOSE_FORBIDDEN
+}
+
+export default async function liveRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const hub = hubOf(db)
+
+  app.post('/ws/ticket', async (req) => {
+    requireUser(req)
+    const headers: Record<string, string> = {}
+    for (const name of CARRIED_HEADERS) {
+      const v = req.headers[name]
+      if (typeof v === 'string') headers[name] = v
+    }
+    const ticket = randomBytes(24).toString('base64url')
+    hub.tickets.set(ticket, { headers, expires: Date.now() + TICKET_TTL_MS })
+    return ok({ ticket, expires_in: TICKET_TTL_MS / 1000 })
+  })
+
+  app.get<{ Params: { id: string }; Querystring: { ticket?: string } }>(
+    '/ws/live/stages/:id',
+    { websocket: true, config: { auth: 'public' } },
+    (socket, req: FastifyRequest<{ Params: { id: string }; Querystring: { ticket?: string } }>) => {
+      const ticket = takeTicket(hub, req.query.ticket, Date.now())
+      if (!ticket) return socket.close(CLOSE_UNAUTHORIZED, 'ticket')
+      Object.assign(req.headers, ticket.headers)
+      let stageId: string
+      try {
+        stageId = String(stageCaller(db, req, req.params.id, 'event.read').stage.id)
+      } catch (err) {
+        return socket.close(refusalCode(err), 'refused')
+      }
+      let set = hub.stages.get(stageId)
+      if (!set) hub.stages.set(stageId, (set = new Set()))
+      set.add(socket)
+      socket.on('message', (data: Buffer) => {
+        let frame: unknown
+        try {
+          frame = JSON.parse(data.toString('utf8'))
+        } catch {
+          return
+        }
+        if ((frame as { type?: unknown } | null)?.type === 'ping')
+          socket.send(JSON.stringify({ type: 'pong' }))
+      })
+      socket.on('close', () => {
+        const open = hub.stages.get(stageId)
+        open?.delete(socket)
+        if (open && open.size === 0) hub.stages.delete(stageId)
+      })
+    },
+  )
+}
