@@ -8,6 +8,8 @@ describe('list return', () => {
     expect(takeListReturn('stages:1', { forward: '/events/1/stages/8' })).toBeNull()
     expect(takeListReturn('stages:1', { forward: '/events/1/stages/9?tab=x' })?.itemId).toBe('9')
     expect(takeListReturn('stages:1', { forward: '/events/1/stages/9' })).toBeNull()
+    rememberListReturn({ key: 'stages:1', detailPath: '/events/1/stages/9', itemId: '9' })
+    expect(takeListReturn('stages:1', { back: '/events/1/stages/9', forward: null })?.itemId).toBe('9')
   })
 
   it('puts the item back at its old offset', () => {

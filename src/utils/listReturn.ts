@@ -25,15 +25,17 @@ export function rememberListReturn(m: ListReturnMemo, el?: Element | null): void
   memo = { ...m, ...(top !== undefined ? { itemTop: top } : {}), scrollTop: box?.scrollTop ?? 0 }
 }
 
-/** The memo of this list when the navigation came back from its detail page (the history entry we are on
- *  leads forward to that page), else nothing. The memo is used once. */
+/** The memo of this list when the navigation came back from its detail page, else nothing. The memo is
+ *  used once. */
 export function takeListReturn(key: string, historyState: unknown): ListReturnMemo | null {
   if (!memo || memo.key !== key) return null
-  const forward =
-    historyState && typeof historyState === 'object'
-      ? (historyState as Record<string, unknown>).forward
-      : null
-  if (typeof forward !== 'string' || forward.split('?')[0] !== memo.detailPath) return null
+  const state =
+    historyState && typeof historyState === 'object' ? (historyState as Record<string, unknown>) : {}
+  const path = memo.detailPath
+  // back with the browser (the entry leads forward to the detail page) or by the page's own back link
+  // (the entry was reached from it)
+  const from = (v: unknown) => typeof v === 'string' && v.split('?')[0] === path
+  if (!from(state.forward) && !from(state.back)) return null
   const m = memo
   memo = null
   return m

@@ -7,6 +7,7 @@ import { framed } from './frame'
 const EventForm = defineAsyncComponent(() => import('@/views/events/EventForm.vue'))
 const EventCopy = defineAsyncComponent(() => import('@/views/events/EventCopy.vue'))
 const EventDetail = defineAsyncComponent(() => import('@/views/eventPage/EventDetail.vue'))
+const StageDetail = defineAsyncComponent(() => import('@/views/stages/StageDetail.vue'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
@@ -19,6 +20,12 @@ export const routes: RouteRecordRaw[] = [
       { path: '/events/:id/edit', name: 'event-edit', component: RouteKeyed, props: { view: EventForm } },
       { path: '/events/:id/copy', name: 'event-copy', component: RouteKeyed, props: { view: EventCopy } },
       { path: '/events/:id', name: 'event-detail', component: RouteKeyed, props: { view: EventDetail } },
+      {
+        path: '/events/:eventId/stages/:id',
+        name: 'stage-detail',
+        component: RouteKeyed,
+        props: { view: StageDetail },
+      },
     ],
     () => landingPath(),
   ),

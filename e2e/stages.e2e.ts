@@ -1,0 +1,165 @@
+import { DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
+
+interface Seed {
+  orgs: { dance: number }
+}
+
+const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
+  Object.entries(params).reduce(
+    (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
+    message('zh-CN', ns, key),
+  )
+const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
+
+/** A call of the console's own API as the signed-in member. */
+async function apiAs(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ([m, p, b]) => {
+      const res = await fetch(`/api/v1${p}`, {
+        method: m as string,
+        headers: {
+          authorization: `Bearer ${localStorage.getItem('token') ?? sessionStorage.getItem('token')}`,
+          'x-org-id': localStorage.getItem('org_id') ?? '',
+          'content-type': 'application/json',
+        },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      })
+      return (await res.json()) as { code: string; data: Record<string, unknown> }
+    },
+    [method, path, body] as const,
+  )
+}
+
+async function eventWithDivision(server: RunningServer) {
+  const seed = await server.testApi<Seed>('reset')
+  const org = seed.orgs.dance
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'event',
+    data: { title: '秋季街舞赛', status: 'draft', starts_at: '2027-09-01T02:00:00.000Z' },
+  })
+  const { id: division } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'division',
+    data: { event_id: eventId, parent_id: null, title: '少年齐舞', sort: 1, form_template_id: 'form-basic' },
+  })
+  return { eventId, division }
+}
+
+const cardNames = (page: Page) => page.getByTestId('stage-card').locator('.name').allInnerTexts()
+
+test('a flow applied to a division shows its stages; a stage is reordered, drawn, given a bib, ranked and locked', async ({
+  page,
+  server,
+}) => {
+  const { eventId, division } = await eventWithDivision(server)
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await page.goto(`#/events/${eventId}?tab=stages`)
+  await page.getByTestId('stage-empty').waitFor()
+
+  // the flow template becomes stage records of the division
+  const applied = await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
+    flow_template_id: 'flow-heats',
+  })
+  expect(applied.code).toBe('ok')
+  for (const [i, name] of ['小明', '小红', '小刚'].entries()) {
+    const r = await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
+      members: [{ name, phone: `1390000000${i}` }],
+    })
+    expect(r.code).toBe('ok')
+  }
+  await page.getByRole('tab', { name: zh('event', 'tabStages') }).click()
+  await expect.poll(() => cardNames(page)).toEqual(['预赛', '复赛', '决赛'])
+  await expect
+    .poll(() => page.getByTestId('stage-card').first().innerText())
+    .toContain(zh('stage', 'entryCount', { n: 3 }))
+
+  // drag the final above the semi-final by its handle; the order is saved and stays after a reload
+  const cards = page.getByTestId('stage-card')
+  const transfer = await page.evaluateHandle(() => new DataTransfer())
+  await cards.nth(2).getByTestId('stage-drag-handle').dispatchEvent('mousedown')
+  await cards.nth(2).dispatchEvent('dragstart', { dataTransfer: transfer })
+  await cards.nth(1).dispatchEvent('dragenter', { dataTransfer: transfer })
+  await cards.nth(1).dispatchEvent('drop', { dataTransfer: transfer })
+  await toast(page, zh('stage', 'orderSaved')).waitFor()
+  await expect.poll(() => cardNames(page)).toEqual(['预赛', '决赛', '复赛'])
+  await page.reload()
+  await page.getByTestId('stage-card').first().waitFor()
+  await expect.poll(() => cardNames(page)).toEqual(['预赛', '决赛', '复赛'])
+
+  // open the entry stage, draw, leave the reveal
+  await page.getByTestId('stage-card').first().click()
+  await page.getByTestId('stage-title').waitFor()
+  await expect.poll(() => page.getByTestId('stage-title').innerText()).toBe('预赛')
+  await page.getByTestId('stage-draw').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('stage', 'sd.drawStart') })
+    .click()
+  await page.getByTestId('draw-reveal').waitFor()
+  await page.getByTestId('draw-reveal-exit').click()
+  await expect.poll(() => page.getByTestId('draw-reveal').count()).toBe(0)
+  await expect
+    .poll(async () => (await page.getByTestId('stage-row-bib').allInnerTexts()).sort())
+    .toEqual(['1', '2', '3'])
+
+  // a redraw asks for the stage's name
+  await page.getByTestId('stage-draw').click()
+  const prompt = page.locator('.el-message-box')
+  await prompt.getByRole('button', { name: zh('stage', 'sd.drawStart') }).click()
+  await expect.poll(() => prompt.innerText()).toContain(zh('stage', 'sd.redrawCodeRequired'))
+  await prompt.getByRole('button', { name: zh('common', 'cancel') }).click()
+
+  // set a bib: the entry that held it takes the old one
+  const row = page.locator('.el-table-v2__row').filter({ hasText: '小明' })
+  const before = await row.getByTestId('stage-row-bib').innerText()
+  const target = before === '3' ? 1 : 3
+  await row.getByTestId('stage-row-set-bib').click()
+  await page.getByTestId('stage-bib-input').locator('input').fill(String(target))
+  await page.getByTestId('stage-bib-save').click()
+  await toast(page, zh('stage', 'sd.swapDone')).waitFor()
+  await expect.poll(() => row.getByTestId('stage-row-bib').innerText()).toBe(String(target))
+  await expect
+    .poll(async () => (await page.getByTestId('stage-row-bib').allInnerTexts()).sort())
+    .toEqual(['1', '2', '3'])
+
+  // judges' marks rank the entrants; locking scoring refuses another mark
+  const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+  const stageId = stages[0]!.id
+  const roster = (await apiAs(page, 'GET', `/org/stages/${stageId}/roster`)).data.items as {
+    entry_id: string
+    members: string[]
+  }[]
+  const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '韩评委', role: 'judge' }))
+    .data.id as string
+  const marks: Record<string, number> = { 小明: 88, 小红: 92, 小刚: 75 }
+  for (const r of roster)
+    await apiAs(page, 'POST', `/org/stages/${stageId}/scores`, {
+      entry_id: r.entry_id,
+      staff_id: judge,
+      score: marks[r.members[0]!],
+    })
+  await page.reload()
+  await page.getByTestId('stage-scoring').waitFor()
+  await page.getByTestId('stage-roster-sort').getByText(zh('stage', 'sd.sortScore')).click()
+  await expect
+    .poll(() => page.getByTestId('stage-row-name').allInnerTexts())
+    .toEqual(['小红', '小明', '小刚'])
+  await expect.poll(() => page.getByTestId('stage-row-rank').allInnerTexts()).toEqual(['1', '2', '3'])
+  await page.getByTestId('stage-scoring-lock').click()
+  await toast(page, zh('stage', 'sd.scoringLockDone')).waitFor()
+  const refused = await apiAs(page, 'POST', `/org/stages/${stageId}/scores`, {
+    entry_id: roster[0]!.entry_id,
+    staff_id: judge,
+    score: 10,
+  })
+  expect(refused.code).toBe('scoring_locked')
+
+  // back to the list and into the stage again: on return the stage opened last is marked
+  await page.getByText(zh('stage', 'sd.back')).click()
+  await page.locator(`[data-stage-id="${stageId}"]`).click()
+  await page.getByTestId('stage-title').waitFor()
+  await page.getByText(zh('stage', 'sd.back')).click()
+  await expect.poll(() => page.locator('.card.visited').getAttribute('data-stage-id')).toBe(stageId)
+})
