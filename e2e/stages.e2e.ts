@@ -163,3 +163,59 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   await page.getByText(zh('stage', 'sd.back')).click()
   await expect.poll(() => page.locator('.card.visited').getAttribute('data-stage-id')).toBe(stageId)
 })
+
+test('three staff added in one batch; one made chief; two given the same stages at once', async ({
+  page,
+  server,
+}) => {
+  const { eventId, division } = await eventWithDivision(server)
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await page.goto(`#/events/${eventId}?tab=staff`)
+  await page.getByTestId('staff-table').waitFor()
+  await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
+    flow_template_id: 'flow-prelim-final',
+  })
+
+  await page.getByTestId('staff-add').click()
+  await page.getByRole('tab', { name: zh('staff', 'tabBatch') }).click()
+  await page.getByTestId('staff-batch-role').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: zh('staff', 'roleHeadJudge') }).click()
+  await page.getByTestId('staff-batch-text').fill('韩雪 13700000001\n陶然 13700000002\n苏念')
+  await page.getByTestId('staff-batch-add').click()
+  await toast(page, zh('staff', 'batchAllOk', { n: 3 })).waitFor()
+  await page.keyboard.press('Escape')
+  await expect
+    .poll(() => page.getByTestId('staff-row-name').allInnerTexts())
+    .toEqual(['韩雪', '陶然', '苏念'])
+  await expect.poll(() => page.getByTestId('staff-row-invite').count()).toBe(3)
+
+  // the chief mark moves: making a second chief clears the first at once
+  const row = (name: string) => page.locator('.el-table__row').filter({ hasText: name })
+  await row('韩雪').getByTestId('staff-row-chief').click()
+  await toast(page, zh('staff', 'chiefSet', { name: '韩雪' })).waitFor()
+  await row('陶然').getByTestId('staff-row-chief').click()
+  await toast(page, zh('staff', 'chiefSet', { name: '陶然' })).waitFor()
+  const chiefs = async () =>
+    (await apiAs(page, 'GET', `/org/events/${eventId}/staff`)).data.items as {
+      name: string
+      is_chief: boolean
+    }[]
+  await expect
+    .poll(async () => (await chiefs()).filter((m) => m.is_chief).map((m) => m.name))
+    .toEqual(['陶然'])
+
+  // two members selected get the same stages in one save
+  await row('韩雪').locator('.el-checkbox').first().click()
+  await row('苏念').locator('.el-checkbox').first().click()
+  await page.getByTestId('staff-batch-stages').click()
+  await page.getByTestId('staff-stage-option').first().waitFor()
+  await page.getByRole('button', { name: zh('staff', 'stagesSelectAll') }).click()
+  await page.getByTestId('staff-stages-save').click()
+  await toast(page, zh('staff', 'batchStagesDone', { n: 2 })).waitFor()
+  await expect.poll(() => row('韩雪').getByTestId('staff-row-stages').innerText()).toContain('初赛')
+  await expect.poll(() => row('苏念').getByTestId('staff-row-stages').innerText()).toContain('决赛')
+  await expect
+    .poll(() => row('陶然').getByTestId('staff-row-stages').innerText())
+    .toBe(zh('staff', 'stagesUnassigned'))
+})
