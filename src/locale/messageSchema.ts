@@ -72,6 +72,7 @@ import type profileMessages from '../../locales/zh-CN/profile.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
+import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
 import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
 import type routeWindowMessages from '../../locales/zh-CN/routeWindow.json'
 import type salaryPlansMessages from '../../locales/zh-CN/salaryPlans.json'
@@ -86,6 +87,7 @@ import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileT
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
 import type teamDrawMessages from '../../locales/zh-CN/teamDraw.json'
 import type templateMessages from '../../locales/zh-CN/template.json'
+import type timeInputMessages from '../../locales/zh-CN/timeInput.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
 import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
@@ -164,6 +166,7 @@ export interface MessageSchema {
   publicEvent: typeof publicEventMessages
   query: typeof queryMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
+  roomLoad: typeof roomLoadMessages
   rosterMoreFilter: typeof rosterMoreFilterMessages
   routeWindow: typeof routeWindowMessages
   salaryPlans: typeof salaryPlansMessages
@@ -178,6 +181,7 @@ export interface MessageSchema {
   teaching: typeof teachingMessages
   teamDraw: typeof teamDrawMessages
   template: typeof templateMessages
+  timeInput: typeof timeInputMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages
   wechatQr: typeof wechatQrMessages
