@@ -167,6 +167,8 @@ test('a profile field is added and filled in, shares change through the stop con
   await size.fill('36.5')
   await page.locator('[data-test="student-form-save"]').click()
   await toast(page, zh('institution', 'saved')).waitFor()
+  // the save opens the profile; only then is the form opened again
+  await routeMatches(page, /^\/institution\/students\/\d+$/)
   await page.goto(`#${editPath}`)
   await expect.poll(() => page.locator('input[data-test="profile-field-field_3"]').inputValue()).toBe('36.5')
 
