@@ -104,3 +104,15 @@ export async function staffStageIds(id: string): Promise<string[]> {
 }
 export const setStaffStages = (id: string, stageIds: string[]): Promise<unknown> =>
   api('PUT', staffPath(id, '/stages'), { stage_ids: stageIds })
+
+// ---- clearing results ----
+const clearBase = (scope: 'event' | 'stage', id: string): string =>
+  scope === 'event' ? eventPath(id, '/clear-results') : stagePath(id, '/clear-results')
+export const clearResultsPreview = (scope: 'event' | 'stage', id: string): Promise<unknown> =>
+  api('GET', `${clearBase(scope, id)}/preview`)
+export async function sendClearResultsCode(scope: 'event' | 'stage', id: string): Promise<string> {
+  const r = await api<Raw>('POST', `${clearBase(scope, id)}/send-code`)
+  return typeof r?.email === 'string' ? r.email : ''
+}
+export const clearResults = (scope: 'event' | 'stage', id: string, code: string): Promise<unknown> =>
+  api('POST', clearBase(scope, id), { code })

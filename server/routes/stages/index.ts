@@ -14,6 +14,7 @@ import { eventCaller, eventCallerById, pathId, type EventCaller } from '../event
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
 import { STAFF, STAGE, eventStaff, eventStages, syncDivisionStages } from './model.js'
+import clearResultsRoutes from './clearResults.js'
 
 /**
  * Stages of an event, their rosters, draws, bibs and judges' scores, and the event's staff.
@@ -275,6 +276,7 @@ function cleanStaff(body: Raw, partial: boolean): RecordData {
 
 export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  await app.register(clearResultsRoutes)
 
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))

@@ -9,7 +9,8 @@ let cashier: string
 let dance: number
 
 beforeAll(async () => {
-  app = await testApp()
+  // a test token gives the app its outbox of e-mailed codes
+  app = await testApp({ testToken: 'stage-test-token' })
   owner = (await login(app, 'owner@demo.test')).token
   cashier = (await login(app, 'cashier@demo.test')).token
   dance = idByName(app, 'organizations', '星跃舞蹈')
@@ -202,5 +203,32 @@ describe('staff', () => {
       ['DELETE', `/org/stages/${stages[0].id}`, undefined, 403],
     ]
     for (const [m, u, b, status] of cases) expect((await desk(m, u, b)).status, `${m} ${u}`).toBe(status)
+  })
+})
+
+describe('clearing results', () => {
+  it('previews, sends a code to the caller, refuses a wrong one and clears the stage and the stages it feeds', async () => {
+    const { stages, entries, ev } = await flowEvent(1)
+    const [first, final] = stages.map((s: { id: string }) => s.id)
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    await own('POST', `/org/stages/${first}/scores`, { entry_id: entries[0], staff_id: judge, score: 80 })
+    const preview = (await own('GET', `/org/stages/${first}/clear-results/preview`)).data
+    expect(preview.stages.map((s: { stage_id: string; role: string }) => [s.stage_id, s.role])).toEqual([
+      [first, 'target'],
+      [final, 'downstream'],
+    ])
+    expect(preview.totals).toEqual({ scores: 1 })
+    const sent = await own('POST', `/org/stages/${first}/clear-results/send-code`)
+    expect(sent.data.email).toBe('owner@demo.test')
+    const again = await own('POST', `/org/stages/${first}/clear-results/send-code`)
+    expect([again.status, again.code]).toEqual([429, 'rate_limited'])
+    const wrong = await own('POST', `/org/stages/${first}/clear-results`, { code: '000000x' })
+    expect(wrong.code).toBe('invalid_code')
+    const box = (app as unknown as { outbox: { purpose: string; code: string }[] }).outbox
+    const code = box.filter((m) => m.purpose === 'clear_results').at(-1)!.code
+    const done = await own('POST', `/org/stages/${first}/clear-results`, { code })
+    expect(done.data).toEqual({ counts: { scores: 1 }, stage_ids: [first, final] })
+    expect((await own('GET', `/org/stages/${first}/ranking`)).data.items).toEqual([])
+    expect((await own('POST', `/org/stages/${first}/clear-results`, { code })).code).toBe('invalid_code')
   })
 })
