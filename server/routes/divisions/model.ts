@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { invalid } from '../../lib/envelope.js'
 import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { RECORD_TEMPLATES } from '../../lib/recordTemplates.js'
 
 /**
  * Division records (`division`, in the event's organisation): `event_id`, `parent_id` (number or null),
@@ -71,6 +72,7 @@ export const FORM_TEMPLATES = [
 export const SCORING_TEMPLATES = [
   { id: 'score-10', name: '十分制评分' },
   { id: 'score-100', name: '百分制评分' },
+  ...RECORD_TEMPLATES,
 ]
 export const FLOW_TEMPLATES = [
   {

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../../db/index.js'
+import { hubOf, type Hub, type Ticket } from '../../lib/liveHub.js'
 import { ApiFail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import { stageCaller } from '../stages/index.js'
+
+export { dropStageSockets, publishStage } from '../../lib/liveHub.js'
 
 /**
  * Live pushes of a stage to open boards.
@@ -22,44 +24,6 @@ export const TICKET_TTL_MS = 30_000
 export const CLOSE_UNAUTHORIZED = 4401
 export const CLOSE_FORBIDDEN = 4403
 const CARRIED_HEADERS = ['authorization', 'x-org-id', 'x-event-grant', 'x-assist-mode', 'x-branch-id']
-
-interface Ticket {
-  headers: Record<string, string>
-  expires: number
-}
-
-interface LiveSocket {
-  readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-}
-
-interface Hub {
-  tickets: Map<string, Ticket>
-  stages: Map<string, Set<LiveSocket>>
-}
-
-// One hub per server (keyed by its database, which every app instance has of its own).
-const hubs = new WeakMap<Db, Hub>()
-function hubOf(db: Db): Hub {
-  let hub = hubs.get(db)
-  if (!hub) hubs.set(db, (hub = { tickets: new Map(), stages: new Map() }))
-  return hub
-}
-
-/** Sends one frame to every board open on the stage. */
-export function publishStage(db: Db, stageId: string | number, type: string, payload: unknown): void {
-  const frame = JSON.stringify({ type, payload })
-  for (const socket of hubOf(db).stages.get(String(stageId)) ?? [])
-    if (socket.readyState === 1) socket.send(frame)
-}
-
-/** Closes every socket of the stage as a broken connection would (tests of the console's reconnection). */
-export function dropStageSockets(db: Db, stageId: string | number): number {
-  const sockets = [...(hubOf(db).stages.get(String(stageId)) ?? [])]
-  for (const socket of sockets) socket.close(1012, 'restart')
-  return sockets.length
-}
 
 function takeTicket(hub: Hub, value: unknown, now: number): Ticket | null {
   for (const [key, t] of hub.tickets) if (t.expires <= now) hub.tickets.delete(key)

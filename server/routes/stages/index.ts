@@ -15,6 +15,8 @@ import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
 import { STAFF, STAGE, eventStaff, eventStages, syncDivisionStages } from './model.js'
 import clearResultsRoutes from './clearResults.js'
+import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
+import { publishStage } from '../../lib/liveHub.js'
 
 /**
  * Stages of an event, their rosters, draws, bibs and judges' scores, and the event's staff.
@@ -29,7 +31,8 @@ import clearResultsRoutes from './clearResults.js'
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
  *   POST   /org/stages/:id/bib-set                { entry_id, bib }: the entry holding that bib gets the old one
  *   GET    /org/stages/:id/ranking                { items: [{ entry_id, score, rank, judges }], advance_count?, sim_mode }
- *   GET    /org/stages/:id/objective-board        404 no_objective_board (no record-type scoring yet)
+ *   GET    /org/stages/:id/objective-board        see objectiveBoard.ts; 404 no_objective_board without a record template
+ *   POST   /org/stages/:id/objective-attempts     see objectiveBoard.ts; tells the stage's open boards
  *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }
  *   POST   /org/stages/:id/scoring-lock           { locked } -> { scoring_locked }
  *   POST   /org/stages/:id/scores                 { entry_id, staff_id, score }: one judge's mark; 409 scoring_locked
@@ -425,8 +428,26 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/org/stages/:id/objective-board', async (req) => {
-    stageCaller(db, req, req.params.id, READ)
-    throw fail(404, 'no_objective_board', '该场次没有计量看板')
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    return ok(objectiveBoard(db, c, c.stage, divisionsOf(v, c.stage), rosterOf(v, c.stage)))
+  })
+
+  app.post<{ Params: { id: string } }>('/org/stages/:id/objective-attempts', async (req) => {
+    const c = stageCaller(db, req, req.params.id, SCORING)
+    const v = eventView(db, c)
+    const actor = req.authUser?.display_name || req.authUser?.email || ''
+    const saved = recordAttempt(
+      db,
+      c,
+      c.stage,
+      divisionsOf(v, c.stage),
+      rosterOf(v, c.stage),
+      req.body,
+      actor,
+    )
+    publishStage(db, c.stage.id, 'objective.attempt', { entry_id: str(bodyOf(req.body).entry_id) })
+    return ok(saved)
   })
 
   app.patch<{ Params: { id: string } }>('/org/stages/:id/scoring', async (req) => {

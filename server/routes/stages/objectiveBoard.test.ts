@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { setCredits } from '../frame/index.js'
+
+let app: FastifyInstance
+let owner: string
+let dance: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  setCredits(app.db, dance, { balance: 1000 })
+})
+afterAll(() => app.close())
+
+const own = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: dance, body })
+
+/** A one-stage event whose division is scored by `template`, with `n` entries. */
+async function recordStage(template: string, n = 2) {
+  const ev = (await own('POST', '/org/events', { title: 'Relay' })).data.id
+  const div = (
+    await own('POST', `/org/events/${ev}/divisions`, { title: 'Open', form_template_id: 'form-basic' })
+  ).data.id
+  expect((await own('PATCH', `/org/divisions/${div}`, { scoring_template_id: template })).status).toBe(200)
+  await own('POST', `/org/divisions/${div}/apply-flow`, { flow_template_id: 'flow-final' })
+  const entries: string[] = []
+  for (let i = 0; i < n; i++)
+    entries.push(
+      String(
+        (
+          await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
+            members: [{ name: `P${i}`, phone: `1390000000${i}` }],
+          })
+        ).data.id,
+      ),
+    )
+  const stage = String((await own('GET', `/org/events/${ev}/stages`)).data.items[0].id)
+  return { stage, entries, div: String(div) }
+}
+
+describe('objective board', () => {
+  it('has no board for a judge-scored stage', async () => {
+    const { stage } = await recordStage('score-10', 0)
+    const r = await own('GET', `/org/stages/${stage}/objective-board`)
+    expect([r.status, r.code]).toEqual([404, 'no_objective_board'])
+  })
+
+  it('scores and ranks recorded attempts, and guards overrides by reason and version', async () => {
+    const { stage, entries, div } = await recordStage('record-relay')
+    const post = (body: Record<string, unknown>) =>
+      own('POST', `/org/stages/${stage}/objective-attempts`, body)
+    expect(
+      (await post({ entry_id: entries[0], section_key: 'run', attempt_no: 1, raw: { time: 28 } })).status,
+    ).toBe(200)
+    expect(
+      (await post({ entry_id: entries[1], section_key: 'run', attempt_no: 1, raw: { time: 45, fouls: 1 } }))
+        .status,
+    ).toBe(200)
+
+    const board = (await own('GET', `/org/stages/${stage}/objective-board`)).data
+    expect(Object.keys(board.specs)).toEqual([div])
+    const rows = Object.fromEntries(
+      board.entries.map((e: { entry_id: string; result: { rank: number; total: number } }) => [
+        e.entry_id,
+        [e.result.rank, e.result.total],
+      ]),
+    )
+    // 28 s is within the free time: 60; 45 s is one started minute over (-10) and one foul (-5): 45
+    expect(rows).toEqual({ [entries[0]]: [1, 60], [entries[1]]: [2, 45] })
+    expect(board.server_now).toMatch(/^\d{4}-/)
+
+    const again = { entry_id: entries[1], section_key: 'run', attempt_no: 1, raw: { time: 29 } }
+    expect((await post(again)).code).toBe('reason_required')
+    expect((await post({ ...again, reason: 'timer misread', version: 7 })).status).toBe(409)
+    const fixed = await post({ ...again, reason: 'timer misread', version: 1 })
+    expect([fixed.status, fixed.data.version]).toEqual([200, 2])
+    const after = (await own('GET', `/org/stages/${stage}/objective-board`)).data
+    const attempt = after.entries.find((e: { entry_id: string }) => e.entry_id === entries[1]).attempts[0]
+    expect(attempt.logs.map((l: { reason: string }) => l.reason)).toEqual(['timer misread', ''])
+    expect(attempt.score).toBe(60)
+  })
+
+  it.each([
+    ['an unknown section', { section_key: 'swim', attempt_no: 1, raw: {} }, 'invalid'],
+    ['an attempt beyond the section', { section_key: 'throw', attempt_no: 2, raw: { hits: 1 } }, 'invalid'],
+    ['a value of an unknown item', { section_key: 'throw', attempt_no: 1, raw: { misses: 1 } }, 'invalid'],
+    ['a value that is no number', { section_key: 'throw', attempt_no: 1, raw: { hits: '3' } }, 'invalid'],
+  ])('refuses %s', async (_case, body, code) => {
+    const { stage, entries } = await recordStage('record-relay', 1)
+    const r = await own('POST', `/org/stages/${stage}/objective-attempts`, { entry_id: entries[0], ...body })
+    expect([r.status, r.code]).toEqual([400, code])
+  })
+})
