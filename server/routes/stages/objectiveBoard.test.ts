@@ -83,6 +83,28 @@ describe('objective board', () => {
     expect(attempt.score).toBe(60)
   })
 
+  it('tells the boards open on the stage about a recorded attempt', async () => {
+    const { stage, entries } = await recordStage('record-relay', 1)
+    const ticket = (await own('POST', '/ws/ticket')).data.ticket
+    const frames: unknown[] = []
+    const ws = await app.injectWS(
+      `/api/v1/ws/live/stages/${stage}?ticket=${encodeURIComponent(ticket)}`,
+      {},
+      {
+        onInit: (socket) => socket.on('message', (d) => frames.push(JSON.parse(String(d)))),
+      },
+    )
+    await own('POST', `/org/stages/${stage}/objective-attempts`, {
+      entry_id: entries[0],
+      section_key: 'throw',
+      attempt_no: 1,
+      raw: { hits: 3 },
+    })
+    for (let i = 0; i < 100 && frames.length === 0; i++) await new Promise((r) => setTimeout(r, 5))
+    expect(frames).toEqual([{ type: 'objective.attempt', payload: { entry_id: entries[0] } }])
+    ws.close()
+  })
+
   it.each([
     ['an unknown section', { section_key: 'swim', attempt_no: 1, raw: {} }, 'invalid'],
     ['an attempt beyond the section', { section_key: 'throw', attempt_no: 2, raw: { hits: 1 } }, 'invalid'],
