@@ -36,6 +36,7 @@ import type institutionCardSalesMessages from '../../locales/zh-CN/institutionCa
 import type institutionCashierMessages from '../../locales/zh-CN/institutionCashier.json'
 import type institutionChargeLedgerMessages from '../../locales/zh-CN/institutionChargeLedger.json'
 import type institutionChargeRulesMessages from '../../locales/zh-CN/institutionChargeRules.json'
+import type institutionClassSharesMessages from '../../locales/zh-CN/institutionClassShares.json'
 import type institutionCommissionMessages from '../../locales/zh-CN/institutionCommission.json'
 import type institutionCourseTypeMessages from '../../locales/zh-CN/institutionCourseType.json'
 import type institutionCrossBranchMessages from '../../locales/zh-CN/institutionCrossBranch.json'
@@ -130,6 +131,7 @@ export interface MessageSchema {
   institutionCashier: typeof institutionCashierMessages
   institutionChargeLedger: typeof institutionChargeLedgerMessages
   institutionChargeRules: typeof institutionChargeRulesMessages
+  institutionClassShares: typeof institutionClassSharesMessages
   institutionCommission: typeof institutionCommissionMessages
   institutionCourseType: typeof institutionCourseTypeMessages
   institutionCrossBranch: typeof institutionCrossBranchMessages

@@ -14,18 +14,15 @@ export function centsToYuan(cents: unknown): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-const YUAN_RE = /^(\d{1,12})(?:\.(\d{0,2}))?$/
+const YUAN_RE = /^(\d{1,12})(?:\.(\d{1,2}))?$/
 
 /**
- * Typed yuan text ("12", "12.5", "12.50", "¥ 8") as whole cents, read digit by digit so "0.29" is 29 cents
- * and never 28.999...; null for anything else (blank, negative, more than two decimals, letters).
+ * Typed yuan text ("12", "12.5", "12.50") as whole cents, read digit by digit so "0.29" is 29 cents and
+ * never 28.999...; null for anything else (blank, a sign, separators, a bare point, more than two decimals).
  */
 export function yuanTextToCents(text: unknown): number | null {
   if (typeof text !== 'string' && typeof text !== 'number') return null
-  const cleaned = String(text)
-    .trim()
-    .replace(/^[¥￥]\s*/, '')
-  const m = YUAN_RE.exec(cleaned)
+  const m = YUAN_RE.exec(String(text).trim())
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
