@@ -5,6 +5,7 @@ import type approvalCenterMessages from '../../locales/zh-CN/approvalCenter.json
 import type authMessages from '../../locales/zh-CN/auth.json'
 import type awardMessages from '../../locales/zh-CN/award.json'
 import type bigscreenMessages from '../../locales/zh-CN/bigscreen.json'
+import type bookingAutoDeductMessages from '../../locales/zh-CN/bookingAutoDeduct.json'
 import type brandMessages from '../../locales/zh-CN/brand.json'
 import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
@@ -100,6 +101,7 @@ export interface MessageSchema {
   auth: typeof authMessages
   award: typeof awardMessages
   bigscreen: typeof bigscreenMessages
+  bookingAutoDeduct: typeof bookingAutoDeductMessages
   brand: typeof brandMessages
   campaign: typeof campaignMessages
   campusProfile: typeof campusProfileMessages
