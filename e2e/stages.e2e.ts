@@ -156,6 +156,20 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   })
   expect(refused.code).toBe('scoring_locked')
 
+  // clear the stage's results with the code e-mailed to the member
+  await page.getByTestId('stage-clear-results').click()
+  await page.getByTestId('clear-scores-send').click()
+  await page.getByTestId('clear-scores-code').waitFor()
+  const mail = await server.testGet<{ items: { purpose: string; code: string }[] }>(
+    `outbox?email=${encodeURIComponent(DEMO.admin)}`,
+  )
+  const sent = mail.items.find((m) => m.purpose === 'clear_results')!.code
+  await page.getByTestId('clear-scores-code').fill(sent)
+  await page.getByTestId('clear-scores-confirm').click()
+  await page.getByTestId('clear-scores-done').waitFor()
+  await page.getByRole('button', { name: zh('clearScores', 'close'), exact: true }).click()
+  await expect.poll(() => page.getByTestId('stage-row-rank').allInnerTexts()).toEqual(['', '', ''])
+
   // back to the list and into the stage again: on return the stage opened last is marked
   await page.getByText(zh('stage', 'sd.back')).click()
   await page.locator(`[data-stage-id="${stageId}"]`).click()

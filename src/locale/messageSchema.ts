@@ -11,6 +11,7 @@ import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
 import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
+import type clearScoresMessages from '../../locales/zh-CN/clearScores.json'
 import type commissionAdjustReviewMessages from '../../locales/zh-CN/commissionAdjustReview.json'
 import type commonMessages from '../../locales/zh-CN/common.json'
 import type compMessages from '../../locales/zh-CN/comp.json'
@@ -107,6 +108,7 @@ export interface MessageSchema {
   campusProfile: typeof campusProfileMessages
   cashierWindow: typeof cashierWindowMessages
   chargeMode: typeof chargeModeMessages
+  clearScores: typeof clearScoresMessages
   commissionAdjustReview: typeof commissionAdjustReviewMessages
   common: typeof commonMessages
   comp: typeof compMessages
