@@ -87,6 +87,7 @@ import type stageMessages from '../../locales/zh-CN/stage.json'
 import type studentPickerMessages from '../../locales/zh-CN/studentPicker.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
+import type teacherBranchMessages from '../../locales/zh-CN/teacherBranch.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
 import type teamDrawMessages from '../../locales/zh-CN/teamDraw.json'
 import type templateMessages from '../../locales/zh-CN/template.json'
@@ -184,6 +185,7 @@ export interface MessageSchema {
   studentPicker: typeof studentPickerMessages
   studentPoster: typeof studentPosterMessages
   studentProfileTabs: typeof studentProfileTabsMessages
+  teacherBranch: typeof teacherBranchMessages
   teaching: typeof teachingMessages
   teamDraw: typeof teamDrawMessages
   template: typeof templateMessages
