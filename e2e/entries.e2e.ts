@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs'
-import { DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
+import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
 
 interface Seed {
   orgs: { dance: number }
@@ -35,25 +35,6 @@ async function eventWithDivisions(server: RunningServer) {
   const solo = (await division('独舞', 1, { form_template_id: 'form-basic' })).id
   const duo = (await division('双人舞', 2, { form_template_id: 'form-team', team_size_max: 2 })).id
   return { eventId, solo, duo }
-}
-
-/** A call of the console's own API as the signed-in member. */
-async function apiAs(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ([m, p, b]) => {
-      const res = await fetch(`/api/v1${p}`, {
-        method: m as string,
-        headers: {
-          authorization: `Bearer ${localStorage.getItem('token') ?? sessionStorage.getItem('token')}`,
-          'x-org-id': localStorage.getItem('org_id') ?? '',
-          'content-type': 'application/json',
-        },
-        body: b === undefined ? undefined : JSON.stringify(b),
-      })
-      return (await res.json()) as { code: string; data: Record<string, unknown> }
-    },
-    [method, path, body] as const,
-  )
 }
 
 async function pick(page: Page, testId: string, option: string): Promise<void> {

@@ -143,3 +143,22 @@ export function message(locale: string, namespace: string, key: string): string 
   if (typeof value !== 'string') throw new Error(`no message ${locale}/${namespace}.${key}`)
   return value
 }
+
+/** A call of the console's own API as the signed-in member. */
+export async function apiAs(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ([m, p, b]) => {
+      const res = await fetch(`/api/v1${p}`, {
+        method: m as string,
+        headers: {
+          authorization: `Bearer ${localStorage.getItem('token') ?? sessionStorage.getItem('token')}`,
+          'x-org-id': localStorage.getItem('org_id') ?? '',
+          'content-type': 'application/json',
+        },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      })
+      return (await res.json()) as { code: string; data: Record<string, unknown> }
+    },
+    [method, path, body] as const,
+  )
+}

@@ -1,4 +1,4 @@
-import { DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
+import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
 
 interface Seed {
   orgs: { dance: number }
@@ -10,25 +10,6 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
     message('zh-CN', ns, key),
   )
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
-
-/** A call of the console's own API as the signed-in member. */
-async function apiAs(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ([m, p, b]) => {
-      const res = await fetch(`/api/v1${p}`, {
-        method: m as string,
-        headers: {
-          authorization: `Bearer ${localStorage.getItem('token') ?? sessionStorage.getItem('token')}`,
-          'x-org-id': localStorage.getItem('org_id') ?? '',
-          'content-type': 'application/json',
-        },
-        body: b === undefined ? undefined : JSON.stringify(b),
-      })
-      return (await res.json()) as { code: string; data: Record<string, unknown> }
-    },
-    [method, path, body] as const,
-  )
-}
 
 async function eventWithDivision(server: RunningServer) {
   const seed = await server.testApi<Seed>('reset')

@@ -55,11 +55,11 @@ export interface RosterRow {
   source?: string
 }
 
-export const IMAGE_TYPES = ['image', 'avatar', 'avatar_nocrop'] as const
+export const IMAGE_FIELD_TYPES = ['image', 'avatar', 'avatar_nocrop'] as const
 export const isImageField = (f: { type?: unknown } | undefined | null): boolean =>
   !!f &&
   typeof f.type === 'string' &&
-  (IMAGE_TYPES as readonly string[]).includes(f.type.trim().toLowerCase())
+  (IMAGE_FIELD_TYPES as readonly string[]).includes(f.type.trim().toLowerCase())
 
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -117,11 +117,12 @@ const EDIT_LOCK: Record<string, string> = {
   cancelled: 'entry.rosterEditLockedCancelled',
   rejected: 'entry.rosterEditLockedRejected',
 }
-const EDITABLE = new Set(['pending_pay', 'pending', 'approved'])
+// entries that still hold a place: they may be edited and keep their invited-guest seat
+const LIVE_STATUSES = new Set(['pending_pay', 'pending', 'approved'])
 
 export function rosterEditGate(status: unknown): { editable: boolean; reasonKey: string } {
   const s = text(status).trim()
-  if (EDITABLE.has(s)) return { editable: true, reasonKey: '' }
+  if (LIVE_STATUSES.has(s)) return { editable: true, reasonKey: '' }
   return { editable: false, reasonKey: EDIT_LOCK[s] ?? 'entry.rosterEditLockedUnknown' }
 }
 
@@ -507,8 +508,8 @@ export function summarizeHardDelete(results: unknown): { deleted: number; refusa
 
 // ---- invited guests ----
 
-export const isActiveEntry = (r: { status?: unknown } | null | undefined): boolean =>
-  !!r && (r.status === 'approved' || r.status === 'pending' || r.status === 'pending_pay')
+export const isLiveEntry = (r: { status?: unknown } | null | undefined): boolean =>
+  !!r && typeof r.status === 'string' && LIVE_STATUSES.has(r.status)
 
 export interface StartStageOption {
   id: string

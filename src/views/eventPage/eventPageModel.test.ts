@@ -7,7 +7,7 @@ import {
   normalizeCodeMember,
   refundTag,
   resolveTab,
-  visibleTabs,
+  visibleEventTabs,
 } from './eventPageModel'
 
 const owner = { is_owner: true, permissions: {} }
@@ -17,7 +17,7 @@ const member = (perms: string[], access?: string) => ({
   permissions: Object.fromEntries(perms.map((p) => [p, true as const])),
 })
 
-describe('visibleTabs', () => {
+describe('visibleEventTabs', () => {
   it.each([
     ['owner of a template sees structure and stages only', owner, true, ['structure', 'stages']],
     ['entries-only member', member(['event.entries']), false, ['roster', 'query', 'promo']],
@@ -50,7 +50,7 @@ describe('visibleTabs', () => {
       ['structure', 'stages', 'roster', 'award-compute', 'query', 'promo'],
     ],
   ])('%s', (_n, access, isTemplate, tabs) => {
-    expect(visibleTabs(access, { is_template: isTemplate })).toEqual(tabs)
+    expect(visibleEventTabs(access, { is_template: isTemplate })).toEqual(tabs)
   })
 })
 

@@ -81,7 +81,7 @@ export interface EventKind {
   is_template: boolean
 }
 
-export function visibleTabs(access: EventAccess, ev: EventKind): Tab[] {
+export function visibleEventTabs(access: EventAccess, ev: EventKind): Tab[] {
   return TAB_ORDER.filter((tab) => {
     if (!holdsKey(access, TAB_KEYS[tab])) return false
     if (ev.is_template && tab !== 'structure' && tab !== 'stages') return false

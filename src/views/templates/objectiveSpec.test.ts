@@ -320,7 +320,7 @@ describe('wording', () => {
     expect(parseTimeText(text)).toBe(secs)
   })
 
-  it('tells the family by the objective specification', () => {
+  it('tells the family by the record scoring sheet a template carries', () => {
     expect(scoringTemplateFamily({ objective_spec: { sections: [] } })).toBe('record')
     expect(scoringTemplateFamily({ objective_spec: null })).toBe('judge')
     expect(scoringTemplateFamily({})).toBe('judge')

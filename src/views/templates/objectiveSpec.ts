@@ -1,4 +1,4 @@
-// Scoring templates and the objective specification of record-family templates: its one fixed shape,
+// Scoring templates and the record scoring sheet of record-family templates: its one fixed shape,
 // defaults, validation, wording, the save body and the parsers of typed values. The server computes
 // every score; these rules only prepare and explain what it is sent.
 
@@ -522,7 +522,7 @@ export function objectiveSpecSummary(spec: ObjectiveSpec, t: MessageFormat, maxT
   ].join(' · ')
 }
 
-/** "record" for a template carrying an objective specification, "judge" for the rest. */
+/** "record" for a template carrying a record scoring sheet, "judge" for the rest. */
 export function scoringTemplateFamily(template: Pick<ScoringTemplate, 'objective_spec'>): 'judge' | 'record' {
   return isRec(template.objective_spec) ? 'record' : 'judge'
 }
