@@ -36,7 +36,7 @@ describe('regionTree', () => {
   it.each([
     ['blank city', '广东省', '', []],
     ['city of another province', '广东省', '杭州市', []],
-    ['city without listed districts', '广东省', '东莞市', []],
+    ['city whose districts are towns', '广东省', '东莞市', expect.arrayContaining(['长安镇', '虎门镇'])],
     ['padded names', ' 广东省', '深圳市 ', expect.arrayContaining(['南山区', '福田区'])],
   ])('regionDistricts of a %s', (_label, p, c, expected) => {
     expect(regionDistricts(p, c)).toEqual(expected)
@@ -55,7 +55,9 @@ describe('regionTree', () => {
   it('tells how far a typed region is known, with districts the set does not list', () => {
     expect(regionKnown('上海市', '上海市', '徐汇区')).toEqual({ province: true, city: true, district: true })
     expect(regionKnown('上海市', '上海市', '中关村')).toEqual({ province: true, city: true, district: false })
-    expect(regionKnown('广东省', '东莞市', '长安镇')).toEqual({
+    expect(regionKnown('广东省', '东莞市', '长安镇')).toEqual({ province: true, city: true, district: true })
+    const partial = parseRegionLines(['甲省>一市:东区|二市'])
+    expect(regionKnown('甲省', '二市', '任意', partial)).toEqual({
       province: true,
       city: true,
       district: 'unlisted',

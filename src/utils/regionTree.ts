@@ -1,5 +1,5 @@
 // The mainland region tree (province -> city -> district names) and the lookups that forms build their
-// region suggestions from. Built once, on first use, from the compact lines of src/data/regions.ts.
+// region suggestions from. Built once, on first use, from the lines of src/data/regions.ts.
 import { REGION_LINES } from '@/data/regions'
 
 export interface RegionDistrict {
