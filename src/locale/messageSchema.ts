@@ -9,6 +9,7 @@ import type bookingAutoDeductMessages from '../../locales/zh-CN/bookingAutoDeduc
 import type brandMessages from '../../locales/zh-CN/brand.json'
 import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
+import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
 import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
 import type clearScoresMessages from '../../locales/zh-CN/clearScores.json'
@@ -38,8 +39,10 @@ import type institutionCardSalesMessages from '../../locales/zh-CN/institutionCa
 import type institutionCashierMessages from '../../locales/zh-CN/institutionCashier.json'
 import type institutionChargeLedgerMessages from '../../locales/zh-CN/institutionChargeLedger.json'
 import type institutionChargeRulesMessages from '../../locales/zh-CN/institutionChargeRules.json'
+import type institutionChargesMessages from '../../locales/zh-CN/institutionCharges.json'
 import type institutionClassSharesMessages from '../../locales/zh-CN/institutionClassShares.json'
 import type institutionCommissionMessages from '../../locales/zh-CN/institutionCommission.json'
+import type institutionCourseSlotMessages from '../../locales/zh-CN/institutionCourseSlot.json'
 import type institutionCourseTypeMessages from '../../locales/zh-CN/institutionCourseType.json'
 import type institutionCrossBranchMessages from '../../locales/zh-CN/institutionCrossBranch.json'
 import type institutionDeductMessages from '../../locales/zh-CN/institutionDeduct.json'
@@ -74,6 +77,7 @@ import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
+import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
 import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
 import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
@@ -107,6 +111,7 @@ export interface MessageSchema {
   brand: typeof brandMessages
   campaign: typeof campaignMessages
   campusProfile: typeof campusProfileMessages
+  capSubsidy: typeof capSubsidyMessages
   cashierWindow: typeof cashierWindowMessages
   chargeMode: typeof chargeModeMessages
   clearScores: typeof clearScoresMessages
@@ -136,8 +141,10 @@ export interface MessageSchema {
   institutionCashier: typeof institutionCashierMessages
   institutionChargeLedger: typeof institutionChargeLedgerMessages
   institutionChargeRules: typeof institutionChargeRulesMessages
+  institutionCharges: typeof institutionChargesMessages
   institutionClassShares: typeof institutionClassSharesMessages
   institutionCommission: typeof institutionCommissionMessages
+  institutionCourseSlot: typeof institutionCourseSlotMessages
   institutionCourseType: typeof institutionCourseTypeMessages
   institutionCrossBranch: typeof institutionCrossBranchMessages
   institutionDeduct: typeof institutionDeductMessages
@@ -172,6 +179,7 @@ export interface MessageSchema {
   profile: typeof profileMessages
   publicEvent: typeof publicEventMessages
   query: typeof queryMessages
+  recalcHint: typeof recalcHintMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
   roomLoad: typeof roomLoadMessages
   rosterMoreFilter: typeof rosterMoreFilterMessages

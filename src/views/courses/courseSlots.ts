@@ -1,0 +1,537 @@
+// Course slots: weekly timetables of a course with a capacity, fixed students and the card products that
+// may book them. The server keeps each slot as a class of its course (its id is the class id of its
+// lessons and shares). Normalisers fill defaults and never throw.
+import { centsToYuan } from '@/utils/money'
+import { consumeBodyFromForm, type ConsumeForm, type ConsumeUnits } from '@/views/deduct/lessonConsume'
+import {
+  dateWeekday,
+  daysInclusive,
+  normalizeSkippedDates,
+  normalizeWeekday,
+  sortSchedule,
+  timeRangeText,
+  type SkipReason,
+  type SkippedDate,
+  type WeeklyScheduleEntry,
+} from '@/views/classes/teaching'
+import type { ClassShareRow } from '@/views/classes/institutionClassShares'
+
+export { plannedLessonCount } from '@/views/classes/teaching'
+
+export interface OpenProduct {
+  id: string
+  name: string
+  kind: string
+  archived: boolean
+}
+
+export interface CourseSlot {
+  id: string
+  courseId: string
+  name: string
+  branchId: string
+  branchName: string
+  roomId: string
+  roomName: string
+  teacherId: string
+  teacherName: string
+  schedule: WeeklyScheduleEntry[]
+  capacity: number
+  fixedCount: number
+  bookingOpen: boolean
+  openProducts: OpenProduct[]
+  consumeFollowCourse: boolean
+  consumeTimesX100: number
+  consumeUnitsX100: ConsumeUnits
+  unitPriceCents: number
+  note: string
+  archived: boolean
+  teacherShares: unknown[] | null
+  upcomingLessons: number
+  upcomingBooked: number
+  pendingLessonsAll: number
+  pendingBookedAll: number
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const recordOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+const intOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+const countOf = (v: unknown): number => Math.max(0, intOf(v))
+const flagOr = (v: unknown, fallback: boolean): boolean => (typeof v === 'boolean' ? v : fallback)
+
+export function normalizeOpenProducts(value: unknown): OpenProduct[] {
+  if (!Array.isArray(value)) return []
+  const out: OpenProduct[] = []
+  for (const item of value) {
+    const r = recordOf(item)
+    const id = textOf(r.id).trim()
+    if (id) out.push({ id, name: textOf(r.name), kind: textOf(r.kind), archived: r.archived === true })
+  }
+  return out
+}
+
+export function normalizeSlotSchedule(value: unknown): WeeklyScheduleEntry[] {
+  const list = Array.isArray(value) ? value : []
+  return sortSchedule(
+    list.map((item) => {
+      const r = recordOf(item)
+      return { weekday: normalizeWeekday(r.weekday), start: textOf(r.start), end: textOf(r.end) }
+    }),
+  )
+}
+
+function unitsOf(value: unknown): ConsumeUnits {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ConsumeUnits) : {}
+}
+
+export function normalizeCourseSlot(value: unknown): CourseSlot {
+  const r = recordOf(value)
+  const capacity = intOf(r.capacity)
+  return {
+    id: textOf(r.id),
+    courseId: textOf(r.course_id),
+    name: textOf(r.name),
+    branchId: textOf(r.branch_id),
+    branchName: textOf(r.branch_name),
+    roomId: textOf(r.room_id),
+    roomName: textOf(r.room_name),
+    teacherId: textOf(r.teacher_id),
+    teacherName: textOf(r.teacher_name),
+    schedule: normalizeSlotSchedule(r.schedule),
+    capacity: capacity > 0 ? capacity : 0,
+    fixedCount: countOf(r.student_count),
+    bookingOpen: flagOr(r.booking_open, true),
+    openProducts: normalizeOpenProducts(r.booking_open_products),
+    consumeFollowCourse: flagOr(r.consume_follow_course, true),
+    consumeTimesX100: countOf(r.consume_times_x100),
+    consumeUnitsX100: unitsOf(r.consume_units_x100),
+    unitPriceCents: intOf(r.unit_price_cents),
+    note: textOf(r.note),
+    archived: r.archived === true,
+    teacherShares: Array.isArray(r.teacher_shares) ? r.teacher_shares : null,
+    upcomingLessons: countOf(r.upcoming_lessons),
+    upcomingBooked: countOf(r.upcoming_booked),
+    pendingLessonsAll: countOf(r.pending_lessons_all),
+    pendingBookedAll: countOf(r.pending_booked_all),
+  }
+}
+
+export function normalizeCourseSlots(reply: unknown): CourseSlot[] {
+  const list = Array.isArray(reply) ? reply : recordOf(reply).items
+  return Array.isArray(list) ? list.map(normalizeCourseSlot) : []
+}
+
+export interface SlotSummaryEntry {
+  id: string
+  name: string
+  schedule: WeeklyScheduleEntry[]
+  capacity: number
+  bookingOpen: boolean
+  openProducts: OpenProduct[]
+}
+
+export interface SlotSummary {
+  slots: SlotSummaryEntry[]
+  fixedCount: number
+  upcomingLessons: number
+  upcomingBooked: number
+}
+
+export function normalizeSlotSummary(value: unknown): SlotSummary | null {
+  const r = recordOf(value)
+  if (!Array.isArray(r.slots)) return null
+  return {
+    slots: r.slots.map((s) => {
+      const slot = normalizeCourseSlot(s)
+      return {
+        id: slot.id,
+        name: slot.name,
+        schedule: slot.schedule,
+        capacity: slot.capacity,
+        bookingOpen: slot.bookingOpen,
+        openProducts: slot.openProducts,
+      }
+    }),
+    fixedCount: countOf(r.fixed_count),
+    upcomingLessons: countOf(r.upcoming_lessons),
+    upcomingBooked: countOf(r.upcoming_booked),
+  }
+}
+
+export function flattenCourseSlots(courses: unknown): {
+  courseId: string
+  courseName: string
+  slotId: string
+  slotName: string
+  schedule: WeeklyScheduleEntry[]
+  bookingOpen: boolean
+  openProducts: OpenProduct[]
+}[] {
+  const out = []
+  for (const c of Array.isArray(courses) ? courses : []) {
+    const course = recordOf(c)
+    const summary = normalizeSlotSummary(course.slot_summary)
+    if (!summary) continue
+    for (const s of summary.slots)
+      out.push({
+        courseId: textOf(course.id),
+        courseName: textOf(course.name),
+        slotId: s.id,
+        slotName: s.name,
+        schedule: s.schedule,
+        bookingOpen: s.bookingOpen,
+        openProducts: s.openProducts,
+      })
+  }
+  return out
+}
+
+// ---------------------------------------------------------------------------------------------
+// The slot form
+
+export type OpenScope = 'all' | 'card_products'
+
+export interface SlotForm {
+  name: string
+  branchId: string
+  roomId: string
+  teacherId: string
+  schedule: WeeklyScheduleEntry[]
+  capacity: number | null
+  bookingOpen: boolean
+  openScope: OpenScope
+  openProducts: OpenProduct[]
+  consumeFollowCourse: boolean
+  note: string
+}
+
+export const SLOT_NAME_MAX = 40
+export const SLOT_NOTE_MAX = 200
+export const SLOT_CAPACITY_MAX = 999
+
+export function newSlotForm(courseBranchId: string, branchOptions: readonly { id: string }[]): SlotForm {
+  return {
+    name: '',
+    branchId: courseBranchId || (branchOptions.length === 1 ? branchOptions[0].id : ''),
+    roomId: '',
+    teacherId: '',
+    schedule: [{ weekday: 1, start: '18:00', end: '19:30' }],
+    capacity: null,
+    bookingOpen: true,
+    openScope: 'all',
+    openProducts: [],
+    consumeFollowCourse: true,
+    note: '',
+  }
+}
+
+export function slotToForm(slot: CourseSlot): SlotForm {
+  return {
+    name: slot.name,
+    branchId: slot.branchId,
+    roomId: slot.roomId,
+    teacherId: slot.teacherId,
+    schedule: slot.schedule.map((e) => ({ ...e })),
+    capacity: slot.capacity > 0 ? slot.capacity : null,
+    bookingOpen: slot.bookingOpen,
+    openScope: slot.openProducts.length ? 'card_products' : 'all',
+    openProducts: normalizeOpenProducts(slot.openProducts),
+    consumeFollowCourse: slot.consumeFollowCourse,
+    note: slot.note,
+  }
+}
+
+export type SlotFormProblem =
+  | ''
+  | 'nameRequired'
+  | 'branchRequired'
+  | 'teacherRequired'
+  | 'scheduleRequired'
+  | 'scheduleInvalid'
+  | 'capacityRequired'
+  | 'bookingProductsRequired'
+
+export function slotFormProblem(form: SlotForm, scheduleOk: boolean): SlotFormProblem {
+  if (!textOf(form.name).trim()) return 'nameRequired'
+  if (!textOf(form.branchId).trim()) return 'branchRequired'
+  if (!textOf(form.teacherId).trim()) return 'teacherRequired'
+  if (!Array.isArray(form.schedule) || form.schedule.length === 0) return 'scheduleRequired'
+  if (!scheduleOk) return 'scheduleInvalid'
+  const cap = form.capacity
+  if (typeof cap !== 'number' || !Number.isFinite(cap) || cap < 1) return 'capacityRequired'
+  if (form.openScope === 'card_products' && form.openProducts.length === 0) return 'bookingProductsRequired'
+  return ''
+}
+
+export function courseSlotBody(form: SlotForm, consume: ConsumeForm | null): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    name: textOf(form.name).trim(),
+    branch_id: form.branchId,
+    room_id: form.roomId || '',
+    teacher_id: form.teacherId,
+    schedule: sortSchedule(form.schedule).map((e) => ({
+      weekday: normalizeWeekday(e.weekday),
+      start: e.start,
+      end: e.end,
+    })),
+    capacity: Number(form.capacity),
+    note: textOf(form.note).trim(),
+    booking_open: form.bookingOpen,
+    booking_open_scope: form.openScope,
+    booking_open_product_ids: form.openScope === 'card_products' ? form.openProducts.map((p) => p.id) : [],
+    consume_follow_course: form.consumeFollowCourse,
+  }
+  if (!form.consumeFollowCourse && consume) {
+    const c = consumeBodyFromForm(consume)
+    if (c) Object.assign(body, c)
+  }
+  return body
+}
+
+// ---------------------------------------------------------------------------------------------
+// Schedule texts
+
+type WeekdayLabel = (weekday: number) => string
+
+const rangeText = (start: string, end: string): string =>
+  !start && !end ? '—' : `${start || '—'}–${end || '—'}`
+
+export function slotScheduleLines(schedule: unknown, label: WeekdayLabel): string[] {
+  return normalizeSlotSchedule(schedule).map((e) => `${label(e.weekday)} ${rangeText(e.start, e.end)}`)
+}
+
+export const slotScheduleText = (schedule: unknown, label: WeekdayLabel, separator = '、'): string =>
+  slotScheduleLines(schedule, label).join(separator)
+
+export function slotScheduleCapacityLines(
+  slots: readonly { schedule: unknown; capacity: number }[],
+  label: WeekdayLabel,
+): { text: string; capacity: number }[] {
+  return slots.flatMap((s) =>
+    slotScheduleLines(s.schedule, label).map((text) => ({ text, capacity: s.capacity })),
+  )
+}
+
+export { timeRangeText }
+
+// ---------------------------------------------------------------------------------------------
+// Date ranges and generation results
+
+export function dateRangeProblem(from: unknown, to: unknown): '' | 'rangeRequired' | 'rangeInvalid' {
+  if (!textOf(from).trim() || !textOf(to).trim()) return 'rangeRequired'
+  return daysInclusive(textOf(from).trim(), textOf(to).trim()) < 1 ? 'rangeInvalid' : ''
+}
+
+const YMD = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** The weekday (Sunday 7) of a YYYY-MM-DD text taken as a calendar day; 0 for anything else. */
+export function dateWeekdayOrZero(date: unknown): number {
+  const m = YMD.exec(textOf(date).trim())
+  if (!m) return 0
+  const day = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).getUTCDay()
+  return day === 0 ? 7 : day
+}
+
+export const SLOT_SKIP_REASONS: readonly SkipReason[] = Object.freeze([
+  'exists',
+  'class_overlap',
+  'imported_history',
+  'teacher_conflict',
+  'room_conflict',
+  'other',
+])
+
+export const slotSkipReason = (reason: unknown): SkipReason =>
+  (SLOT_SKIP_REASONS as readonly unknown[]).includes(reason) ? (reason as SkipReason) : 'other'
+
+export interface SlotGenerateItem {
+  courseId: string
+  courseName: string
+  slotId: string
+  slotName: string
+  ok: boolean
+  created: number
+  skipped: SkippedDate[]
+  error: string
+  message: string
+}
+
+export interface SlotGenerateResult {
+  items: SlotGenerateItem[]
+  created: number
+  skipped: number
+  failed: number
+  reasons: { reason: SkipReason; n: number }[]
+}
+
+export function slotGenerateResults(reply: unknown): SlotGenerateResult {
+  const list = recordOf(reply).items
+  const items: SlotGenerateItem[] = (Array.isArray(list) ? list : []).map((raw) => {
+    const r = recordOf(raw)
+    const ok = r.ok === true
+    const skips = ok
+      ? normalizeSkippedDates(
+          (Array.isArray(r.skipped) ? r.skipped : []).map((s) => {
+            const x = recordOf(s)
+            return { date: textOf(x.starts_at).trim() || textOf(x.date), reason: x.reason }
+          }),
+        )
+      : []
+    return {
+      courseId: textOf(r.course_id),
+      courseName: textOf(r.course_name),
+      slotId: textOf(r.slot_id),
+      slotName: textOf(r.slot_name),
+      ok,
+      created: ok ? countOf(r.created) : 0,
+      skipped: skips,
+      error: textOf(r.error),
+      message: textOf(r.message),
+    }
+  })
+  const counts = new Map<SkipReason, number>()
+  for (const item of items)
+    for (const s of item.skipped) counts.set(s.reason, (counts.get(s.reason) ?? 0) + 1)
+  return {
+    items,
+    created: items.reduce((sum, i) => sum + i.created, 0),
+    skipped: items.reduce((sum, i) => sum + i.skipped.length, 0),
+    failed: items.filter((i) => !i.ok).length,
+    reasons: SLOT_SKIP_REASONS.filter((r) => counts.has(r)).map((reason) => ({
+      reason,
+      n: counts.get(reason)!,
+    })),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seats, pending counts and the saved message
+
+export function fixedOverCapacity(error: unknown): { fixed: number; capacity: number } | null {
+  const e = recordOf(error)
+  if (textOf(e.code).trim() !== 'fixed_over_capacity') return null
+  const p = recordOf(e.payload ?? e.data)
+  return { fixed: countOf(p.fixed), capacity: countOf(p.capacity) }
+}
+
+export const seatsLeft = (capacity: unknown, taken: unknown): number => {
+  const c = typeof capacity === 'number' && Number.isFinite(capacity) ? capacity : 0
+  const t = typeof taken === 'number' && Number.isFinite(taken) ? taken : 0
+  return Math.max(0, c - t)
+}
+
+export const slotPendingCounts = (slot: CourseSlot): { lessons: number; bookings: number } => ({
+  lessons: countOf(slot.pendingLessonsAll),
+  bookings: countOf(slot.pendingBookedAll),
+})
+
+export type SlotSavedKey = 'saved' | 'savedSynced' | 'savedSyncedSkips' | 'savedRestructured'
+
+export function slotSavedMessage(sync: unknown): { key: SlotSavedKey; n: number; m: number } {
+  const s = recordOf(sync)
+  const affected = countOf(s.affected)
+  const skips = Array.isArray(s.skipped) ? s.skipped.length : 0
+  if (s.synced === true) {
+    if (affected > 0 && skips > 0) return { key: 'savedSyncedSkips', n: affected, m: skips }
+    if (affected > 0) return { key: 'savedSynced', n: affected, m: 0 }
+    return { key: 'saved', n: 0, m: 0 }
+  }
+  return { key: s.reason === 'restructured' ? 'savedRestructured' : 'saved', n: 0, m: 0 }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Teacher shares of a slot
+
+export function defaultLeadShares(teacherId: unknown, name: unknown): ClassShareRow[] {
+  const id = textOf(teacherId).trim()
+  if (!id) return []
+  return [
+    {
+      user_id: id,
+      display_name: textOf(name) || id,
+      role: 'lead',
+      share_bp: null,
+      share_mode: 'percent',
+      fixed_cents: null,
+    },
+  ]
+}
+
+export function isDefaultLeadShares(rows: readonly ClassShareRow[], teacherId: unknown): boolean {
+  if (rows.length === 0) return true
+  if (rows.length !== 1) return false
+  const r = rows[0]
+  return (
+    r.user_id === textOf(teacherId).trim() &&
+    r.role === 'lead' &&
+    (r.share_mode || 'percent') === 'percent' &&
+    r.share_bp === null &&
+    r.fixed_cents === null
+  )
+}
+
+export function sharesLeadMatches(rows: readonly ClassShareRow[], teacherId: unknown): boolean {
+  if (rows.length === 0) return true
+  const lead = rows.find((r) => r.role === 'lead')
+  return !!lead && lead.user_id === textOf(teacherId).trim()
+}
+
+const twoDecimals = (n: number): string => String(Math.round(n * 100) / 100)
+
+/** The lead's share as a short text; "" without a lead row, null when the lead has no usable amount. */
+export function leadShareText(rows: readonly ClassShareRow[]): string | null {
+  const lead = rows.find((r) => r.role === 'lead')
+  if (!lead) return ''
+  if (lead.share_mode === 'fixed')
+    return typeof lead.fixed_cents === 'number' && lead.fixed_cents > 0
+      ? `¥${centsToYuan(lead.fixed_cents).replace(/\.?0+$/, '')}`
+      : null
+  return typeof lead.share_bp === 'number' && Number.isFinite(lead.share_bp)
+    ? `${twoDecimals(lead.share_bp / 100)}%`
+    : null
+}
+
+type Translate = (key: string, values?: Record<string, unknown>) => string
+
+export function slotSharesSummaryText(t: Translate, rows: readonly ClassShareRow[] | null | unknown): string {
+  if (!Array.isArray(rows)) return ''
+  if (rows.length === 0) return t('institutionCourseSlot.sharesNone')
+  const text = leadShareText(rows as ClassShareRow[])
+  if (text === '') return t('institutionCourseSlot.sharesSet')
+  if (text === null) return t('institutionCourseSlot.sharesLeadUnset')
+  return t('institutionCourseSlot.sharesLead', { v: text })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists
+
+export function productNamesSummary(
+  list: readonly { name: string }[],
+  count = 2,
+): { all: boolean; names: string[]; more: number } {
+  if (!list.length) return { all: true, names: [], more: 0 }
+  const n = Math.max(1, Math.trunc(Number.isFinite(count) ? count : 2))
+  return {
+    all: false,
+    names: list.slice(0, n).map((p) => p.name.trim() || '—'),
+    more: Math.max(0, list.length - n),
+  }
+}
+
+export function mergeUniqueById<T extends { id: string }>(a: readonly T[], b: readonly T[]): T[] {
+  const seen = new Set<string>()
+  const out: T[] = []
+  for (const item of [...a, ...b]) {
+    const id = textOf(item?.id).trim()
+    if (!id || seen.has(id)) continue
+    seen.add(id)
+    out.push({ ...item })
+  }
+  return out
+}
+
+export { dateWeekday }
