@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
 
 interface Seed {
@@ -213,4 +214,68 @@ test('three staff added in one batch; one made chief; two given the same stages 
   await expect
     .poll(() => row('陶然').getByTestId('staff-row-stages').innerText())
     .toBe(zh('staff', 'stagesUnassigned'))
+})
+
+test('ranks imported from a workbook with one bad row show that row and import nothing', async ({
+  page,
+  server,
+}) => {
+  const { eventId, division } = await eventWithDivision(server)
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await page.goto(`#/events/${eventId}?tab=stages`)
+  await page.getByTestId('stage-empty').waitFor()
+  await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
+    flow_template_id: 'flow-prelim-final',
+  })
+  const ids: string[] = []
+  for (const [i, name] of ['林一', '林二'].entries()) {
+    const r = await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
+      members: [{ name, phone: `1360000000${i}` }],
+    })
+    ids.push(String(r.data.id))
+  }
+  const stages = await apiAs(page, 'GET', `/org/events/${eventId}/stages`)
+  const qual = (stages.data.items as { id: string }[])[0]!.id
+
+  const sheet = async (rows: (string | number)[][]) => {
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('场次名次')
+    ws.addRow(['场次ID', '场次', '组别', '报名ID', '号码', '选手', '名次*', '成绩'])
+    for (const r of rows) ws.addRow(r)
+    return Buffer.from(await wb.xlsx.writeBuffer())
+  }
+  const mime = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+  await page.reload()
+  await page.getByTestId('stage-ranks-import').click()
+  const drawer = page.getByTestId('stage-ranks-drawer')
+  await drawer.getByTestId('ranks-upload').waitFor()
+  await drawer.getByTestId('ranks-file-input').setInputFiles({
+    name: 'ranks.xlsx',
+    mimeType: mime,
+    buffer: await sheet([
+      [qual, '初赛', '', ids[0]!, '', '林一', 1, 9.1],
+      [qual, '初赛', '', ids[1]!, '', '林二', '第二', ''],
+    ]),
+  })
+  const rows = drawer.getByTestId('ranks-errors').locator('.el-table__body tr')
+  await expect.poll(() => rows.count()).toBe(1)
+  await expect.poll(() => rows.first().innerText()).toContain('3')
+  await expect.poll(() => rows.first().innerText()).toContain('名次')
+  const before = await apiAs(page, 'GET', `/org/stages/${qual}/ranking`)
+  expect(before.data.items).toEqual([])
+
+  // the corrected file goes in with the same input
+  await drawer.getByTestId('ranks-file-input').setInputFiles({
+    name: 'ranks.xlsx',
+    mimeType: mime,
+    buffer: await sheet([
+      [qual, '初赛', '', ids[0]!, '', '林一', 2, 9.1],
+      [qual, '初赛', '', ids[1]!, '', '林二', 1, 9.4],
+    ]),
+  })
+  await toast(page, zh('stage', 'ranksDrawer.importDone', { n: 2 })).waitFor()
+  const after = await apiAs(page, 'GET', `/org/stages/${qual}/ranking`)
+  expect((after.data.items as { entry_id: string }[]).map((r) => r.entry_id)).toEqual([ids[1], ids[0]])
 })

@@ -1,6 +1,6 @@
 // Competition stages, flows and scoring templates; the event's staff.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api } from './client'
+import { api, apiBlob, apiForm } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { normalizeStage, type Stage } from '@/views/stages/stageRecord'
 import {
@@ -116,3 +116,15 @@ export async function sendClearResultsCode(scope: 'event' | 'stage', id: string)
 }
 export const clearResults = (scope: 'event' | 'stage', id: string, code: string): Promise<unknown> =>
   api('POST', clearBase(scope, id), { code })
+
+// ---- ranks workbook ----
+export const exportStageRanks = (eventId: string, stageIds: string[]): Promise<Blob> =>
+  apiBlob('POST', eventPath(eventId, '/stages/ranks/export'), { stage_ids: stageIds })
+/** Imports a ranks workbook; gives the rows imported. A refusal with row errors is an `ApiFormError`. */
+export async function importStageRanksFile(eventId: string, file: File): Promise<number> {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  const r = await apiForm<Raw>('POST', eventPath(eventId, '/stages/ranks/import'), form)
+  const n = r?.count
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}

@@ -95,6 +95,8 @@ export const FLOW_TEMPLATES = [
     category: 'advanced',
     description: '按报名人数分组预赛',
     stages: ['预赛', '复赛', '决赛'],
+    // the first stage runs in this many heats, entries split by bib
+    heat_count: 2,
   },
 ].map((f) => ({ ...f, stage_count: f.stages.length, is_preset: true }))
 

@@ -127,7 +127,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
         rows.map(({ stage }) => {
           const n = markCount(stage)
           const fresh = recordsByIds(db, STAGE, [stage.id])[0] ?? stage
-          updateRecord(db, fresh, { ...fresh.data, scores: {}, scoring_locked: false })
+          updateRecord(db, fresh, { ...fresh.data, scores: {}, manual_ranks: {}, scoring_locked: false })
           return { id: String(stage.id), n }
         }),
       )()

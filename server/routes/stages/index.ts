@@ -11,10 +11,26 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
-import { eventDivisions, recordsWhere } from '../divisions/model.js'
-import { isActive } from '../entries/model.js'
-import { STAFF, STAGE, eventStaff, eventStages, syncDivisionStages } from './model.js'
+import { recordsWhere } from '../divisions/model.js'
+import {
+  STAFF,
+  STAGE,
+  divisionsOf,
+  eventStaff,
+  eventStages,
+  eventView,
+  heatOfEntries,
+  heatsOf,
+  manualRanksOf,
+  marksOf,
+  rankingOf,
+  rosterOf,
+  syncDivisionStages,
+  type EventView,
+} from './model.js'
 import clearResultsRoutes from './clearResults.js'
+import stageRanksRoutes from './ranks.js'
+import invitedGuestRoutes from './invitedGuests.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 
@@ -26,6 +42,8 @@ import { publishStage } from '../../lib/liveHub.js'
  *   POST   /org/events/:id/stages                 { name } a stage of its own (type `custom`) -> { id }
  *   PUT    /org/stages/:id                        { name }
  *   DELETE /org/stages/:id                        409 stage_has_scores once judges scored in it
+ *   POST   /org/events/:id/stages/ranks/export | import   see ranks.ts
+ *   POST   /org/divisions/:id/invited-guests/redraw        see invitedGuests.ts
  *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
@@ -37,7 +55,9 @@ import { publishStage } from '../../lib/liveHub.js'
  *   POST   /org/stages/:id/scoring-lock           { locked } -> { scoring_locked }
  *   POST   /org/stages/:id/scores                 { entry_id, staff_id, score }: one judge's mark; 409 scoring_locked
  *   POST   /org/stages/:id/scores/clear           409 stage_started unless pending
- *   POST   /org/stages/:id/heats/aggregate        409 not_multi_heat: the stage has no heats
+ *   POST   /org/stages/:id/heats/aggregate        -> { total, teams, shortfalls: [{ heat_label, configured, actual }] };
+ *                                                 409 not_multi_heat (one heat), 409 heats_not_finalized { heats }
+ *   PATCH  /org/stages/:id/heats/:index           { status: pending | running | finalized }
  *   PUT    /org/stages/:id/staff                  { staff_ids }: the stage's judges
  *   GET|POST /org/events/:id/staff                list / add { name, role, phone, weight? } -> { id, invite_code }
  *   PATCH|DELETE /org/staff/:id
@@ -91,34 +111,6 @@ function newInviteCode(db: Db): string {
   }
 }
 
-interface EventView {
-  divisions: StoredRecord[]
-  entries: StoredRecord[]
-  staff: StoredRecord[]
-}
-const eventView = (db: Db, c: EventCaller): EventView => ({
-  divisions: eventDivisions(db, c.orgId, c.event.id),
-  entries: recordsWhere(db, 'entry', c.orgId, 'event_id', c.event.id).filter((e) => isActive(e.data.status)),
-  staff: eventStaff(db, c.orgId, c.event.id),
-})
-
-/** The divisions that run the stage's flow. */
-const divisionsOf = (v: EventView, stage: StoredRecord) =>
-  stage.data.flow_id ? v.divisions.filter((d) => d.data.flow_id === stage.data.flow_id) : []
-
-/** Entries in a stage: those whose start stage it is (a division's entries start in its first stage). */
-function rosterOf(v: EventView, stage: StoredRecord): StoredRecord[] {
-  const id = String(stage.id)
-  const first = new Map(
-    divisionsOf(v, stage).map((d) => [d.id, str((d.data.stage_ids as unknown[] | undefined)?.[0])]),
-  )
-  return v.entries.filter((e) => {
-    const start = str(e.data.start_stage_id)
-    if (start) return start === id
-    return first.get(Number(e.data.division_id)) === id
-  })
-}
-
 function stageView(v: EventView, stage: StoredRecord): RecordData {
   const d = stage.data
   const divs = divisionsOf(v, stage)
@@ -165,10 +157,22 @@ function stageView(v: EventView, stage: StoredRecord): RecordData {
     drawn: d.drawn === true,
     scoring_aggregation: str(d.scoring_aggregation) || 'mean',
     scoring_locked: d.scoring_locked === true,
+    heats: heatList(v, stage),
   }
 }
 
-function rosterRow(v: EventView, e: StoredRecord): RecordData {
+function heatList(v: EventView, stage: StoredRecord) {
+  const heats = heatsOf(stage)
+  if (!heats.length) return []
+  const of = heatOfEntries(heats, rosterOf(v, stage))
+  return heats.map((h) => ({ ...h, entry_count: [...of.values()].filter((x) => x === h).length }))
+}
+
+function rosterRow(
+  v: EventView,
+  e: StoredRecord,
+  heat?: { heat_index: number; heat_label: string },
+): RecordData {
   const byId = new Map(v.divisions.map((x) => [x.id, x]))
   const div = byId.get(Number(e.data.division_id))
   const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
@@ -182,56 +186,7 @@ function rosterRow(v: EventView, e: StoredRecord): RecordData {
     division_parent_title: div ? str(byId.get(Number(div.data.parent_id))?.data.title) : '',
     invited_guest: e.data.invited_guest === true,
     invited_guest_seed: Number(e.data.invited_guest_seed ?? 0) || 0,
-  }
-}
-
-type Marks = Record<string, Record<string, number>>
-const marksOf = (stage: StoredRecord): Marks => (isObj(stage.data.scores) ? (stage.data.scores as Marks) : {})
-
-/** The ranking from the judges' marks: weighted mean, trimmed mean (the highest and the lowest mark are
- *  dropped once three or more judges scored) or sum; equal scores share a rank. */
-export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
-  const agg = str(stage.data.scoring_aggregation) || 'mean'
-  const who = new Map(staff.map((s) => [String(s.id), s]))
-  const rows = Object.entries(marksOf(stage))
-    .filter(([entryId]) => rosterIds.has(entryId))
-    .map(([entryId, marks]) => {
-      const judges = Object.entries(marks)
-        .filter(([, v]) => typeof v === 'number' && Number.isFinite(v))
-        .map(([sid, score]) => ({
-          staff_id: sid,
-          name: str(who.get(sid)?.data.name),
-          score,
-          weight: Number(who.get(sid)?.data.weight) || 1,
-          trimmed: '',
-        }))
-      if (agg === 'trimmed' && judges.length >= 3) {
-        const byScore = [...judges].sort((a, b) => a.score - b.score)
-        byScore[0]!.trimmed = 'min'
-        byScore[byScore.length - 1]!.trimmed = 'max'
-      }
-      const counted = judges.filter((j) => !j.trimmed)
-      const sum = counted.reduce((s, j) => s + j.score, 0)
-      const weights = counted.reduce((s, j) => s + (agg === 'mean' ? j.weight : 1), 0)
-      const weighted = counted.reduce((s, j) => s + j.score * (agg === 'mean' ? j.weight : 1), 0)
-      const score = agg === 'sum' ? sum : weights ? weighted / weights : 0
-      return {
-        entry_id: entryId,
-        score: Math.round(score * 100) / 100,
-        rank: 0,
-        judges: judges.map(({ weight: _w, ...j }) => j),
-      }
-    })
-    .filter((r) => r.judges.length > 0)
-    .sort((a, b) => b.score - a.score)
-  rows.forEach((r, i) => {
-    r.rank = i > 0 && rows[i - 1]!.score === r.score ? rows[i - 1]!.rank : i + 1
-  })
-  const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
-  return {
-    items: rows,
-    ...(stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}),
-    sim_mode: false,
+    ...(heat ? { heat_index: heat.heat_index, heat_label: heat.heat_label } : {}),
   }
 }
 
@@ -280,6 +235,8 @@ function cleanStaff(body: Raw, partial: boolean): RecordData {
 export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   await app.register(clearResultsRoutes)
+  await app.register(stageRanksRoutes)
+  await app.register(invitedGuestRoutes)
 
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))
@@ -346,7 +303,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    if (Object.keys(marksOf(c.stage)).length)
+    if (Object.keys(marksOf(c.stage)).length || Object.keys(manualRanksOf(c.stage)).length)
       throw fail(409, 'stage_has_scores', '该场次已有评分，请先清空成绩再删除')
     const id = String(c.stage.id)
     db.transaction(() => {
@@ -367,7 +324,9 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/stages/:id/roster', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
-    return ok({ items: rosterOf(v, c.stage).map((e) => rosterRow(v, e)) })
+    const roster = rosterOf(v, c.stage)
+    const heats = heatOfEntries(heatsOf(c.stage), roster)
+    return ok({ items: roster.map((e) => rosterRow(v, e, heats.get(String(e.id)))) })
   })
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/draw', async (req) => {
@@ -491,13 +450,61 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     const c = stageCaller(db, req, req.params.id, FLOW)
     if ((str(c.stage.data.status) || 'pending') !== 'pending')
       throw fail(409, 'stage_started', '场次已开始，不能清空评分')
-    updateRecord(db, c.stage, { ...c.stage.data, scores: {} })
+    updateRecord(db, c.stage, { ...c.stage.data, scores: {}, manual_ranks: {} })
     return ok({ cleared: true })
   })
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/heats/aggregate', async (req) => {
-    stageCaller(db, req, req.params.id, FLOW)
-    throw fail(409, 'not_multi_heat', '该场次没有分圈')
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    const heats = heatsOf(c.stage)
+    if (heats.length < 2) throw fail(409, 'not_multi_heat', '该场次没有分圈')
+    const open = heats.filter((h) => h.status !== 'finalized')
+    if (open.length)
+      throw fail(409, 'heats_not_finalized', '还有分圈未定档', {
+        heats: open.map((h) => ({ heat_index: h.heat_index, heat_label: h.heat_label })),
+      })
+    const v = eventView(db, c)
+    const roster = rosterOf(v, c.stage)
+    const of = heatOfEntries(heats, roster)
+    const ranking = rankingOf(c.stage, v.staff, new Set(roster.map((e) => String(e.id))))
+    const ranked = ranking.items as { entry_id: string; rank: number }[]
+    const count = typeof c.stage.data.promote_count === 'number' ? c.stage.data.promote_count : 0
+    // the stage's promotion count is shared by its heats, the first heats taking the remainder
+    const share = (i: number) => Math.floor(count / heats.length) + (i < count % heats.length ? 1 : 0)
+    const carried: string[] = []
+    const shortfalls: { heat_label: string; configured: number; actual: number }[] = []
+    heats.forEach((h, i) => {
+      const want = count > 0 ? share(i) : Infinity
+      const mine = ranked.filter((r) => of.get(r.entry_id) === h)
+      const taken = mine.slice(0, want)
+      carried.push(...taken.map((r) => r.entry_id))
+      if (count > 0 && taken.length < want)
+        shortfalls.push({ heat_label: h.heat_label, configured: want, actual: taken.length })
+    })
+    const next = eventStages(db, c.orgId, c.event.id).find(
+      (s) => s.data.flow_id === c.stage.data.flow_id && str(s.data.name) === str(c.stage.data.promote_to),
+    )
+    const teamSize =
+      next && typeof next.data.team_size === 'number' && next.data.team_size > 1 ? next.data.team_size : 1
+    updateRecord(db, c.stage, {
+      ...c.stage.data,
+      aggregated: { entry_ids: carried, at: new Date().toISOString() },
+    })
+    return ok({ total: carried.length, teams: Math.floor(carried.length / teamSize), shortfalls })
+  })
+
+  app.patch<{ Params: { id: string; index: string } }>('/org/stages/:id/heats/:index', async (req) => {
+    const c = stageCaller(db, req, req.params.id, FLOW)
+    const heats = heatsOf(c.stage)
+    const index = Number(req.params.index)
+    const status = str(bodyOf(req.body).status)
+    if (!['pending', 'running', 'finalized'].includes(status)) throw invalid({ status: 'unknown' })
+    if (!heats.some((h) => h.heat_index === index)) throw notFound('分圈不存在')
+    updateRecord(db, c.stage, {
+      ...c.stage.data,
+      heats: heats.map((h) => (h.heat_index === index ? { ...h, status } : h)),
+    })
+    return ok({ heat_index: index, status })
   })
 
   app.put<{ Params: { id: string } }>('/org/stages/:id/staff', async (req) => {

@@ -8,6 +8,8 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { FLOW_TEMPLATES, eventDivisions, recordsWhere } from '../divisions/model.js'
+import { isActive } from '../entries/model.js'
+import type { EventCaller } from '../eventAccess/access.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -38,16 +40,55 @@ export interface TemplateStage {
   name: string
   stage_type: string
   is_entry: boolean
+  /** Heats the stage runs in; 0 for a stage of one heat. */
+  heat_count: number
+}
+
+export interface Heat {
+  heat_index: number
+  heat_label: string
+  status: string
+}
+
+/** The heats a stage runs in, or none. */
+export function heatsOf(stage: StoredRecord): Heat[] {
+  const raw = stage.data.heats
+  if (!Array.isArray(raw)) return []
+  return raw.flatMap((h) =>
+    h && typeof h === 'object' && typeof (h as Heat).heat_index === 'number'
+      ? [
+          {
+            heat_index: (h as Heat).heat_index,
+            heat_label: str((h as Heat).heat_label),
+            status: str((h as Heat).status) || 'pending',
+          },
+        ]
+      : [],
+  )
+}
+export const heatLabel = (i: number): string => `第${i}圈`
+
+/** Which heat each entry of a stage runs in: the roster in bib order (entries without a bib last, then by
+ *  id) cut into as many even blocks as there are heats. */
+export function heatOfEntries(heats: readonly Heat[], roster: readonly StoredRecord[]): Map<string, Heat> {
+  const out = new Map<string, Heat>()
+  if (!heats.length) return out
+  const bib = (e: StoredRecord) => (typeof e.data.bib === 'number' ? e.data.bib : Infinity)
+  const sorted = [...roster].sort((a, b) => bib(a) - bib(b) || a.id - b.id)
+  sorted.forEach((e, i) => out.set(String(e.id), heats[Math.floor((i * heats.length) / sorted.length)]!))
+  return out
 }
 
 /** The stages a fixed template makes: the first is the entry qualifier, the last the scored final. */
 export function templateStages(templateId: string): TemplateStage[] {
   const t = FLOW_TEMPLATES.find((f) => f.id === templateId)
   if (!t) return []
+  const heats = 'heat_count' in t && typeof t.heat_count === 'number' ? t.heat_count : 0
   return t.stages.map((name, i) => ({
     name,
     stage_type: i === t.stages.length - 1 ? 'scoring' : 'qual',
     is_entry: i === 0,
+    heat_count: i === 0 && heats > 1 ? heats : 0,
   }))
 }
 
@@ -93,6 +134,11 @@ export function buildFlow(
       scoring_aggregation: 'mean',
       scoring_locked: false,
       scores: {},
+      heats: Array.from({ length: s.heat_count }, (_, h) => ({
+        heat_index: h + 1,
+        heat_label: heatLabel(h + 1),
+        status: 'pending',
+      })),
     }),
   )
   recs.forEach((r, i) => {
@@ -133,3 +179,96 @@ export function syncDivisionStages(db: Db, orgId: number, eventId: number): void
 }
 
 export const stagesByIds = (db: Db, ids: readonly number[]): StoredRecord[] => recordsByIds(db, STAGE, ids)
+
+export interface EventView {
+  divisions: StoredRecord[]
+  entries: StoredRecord[]
+  staff: StoredRecord[]
+}
+export const eventView = (db: Db, c: EventCaller): EventView => ({
+  divisions: eventDivisions(db, c.orgId, c.event.id),
+  entries: recordsWhere(db, 'entry', c.orgId, 'event_id', c.event.id).filter((e) => isActive(e.data.status)),
+  staff: eventStaff(db, c.orgId, c.event.id),
+})
+
+/** The divisions that run the stage's flow. */
+export const divisionsOf = (v: EventView, stage: StoredRecord) =>
+  stage.data.flow_id ? v.divisions.filter((d) => d.data.flow_id === stage.data.flow_id) : []
+
+/** Entries in a stage: those whose start stage it is (a division's entries start in its first stage). */
+export function rosterOf(v: EventView, stage: StoredRecord): StoredRecord[] {
+  const id = String(stage.id)
+  const first = new Map(
+    divisionsOf(v, stage).map((d) => [d.id, str((d.data.stage_ids as unknown[] | undefined)?.[0])]),
+  )
+  return v.entries.filter((e) => {
+    const start = str(e.data.start_stage_id)
+    if (start) return start === id
+    return first.get(Number(e.data.division_id)) === id
+  })
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export type Marks = Record<string, Record<string, number>>
+export const marksOf = (stage: StoredRecord): Marks =>
+  isObj(stage.data.scores) ? (stage.data.scores as Marks) : {}
+export type ManualRanks = Record<string, { rank: number; score: number | null }>
+export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
+  isObj(stage.data.manual_ranks) ? (stage.data.manual_ranks as ManualRanks) : {}
+
+/** The ranking from the judges' marks: weighted mean, trimmed mean (the highest and the lowest mark are
+ *  dropped once three or more judges scored) or sum; equal scores share a rank. */
+export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
+  const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
+  const advance =
+    stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}
+  // ranks brought in from a workbook stand as they were written, in place of the judges' marks
+  const manual = manualRanksOf(stage)
+  if (Object.keys(manual).length)
+    return {
+      items: Object.entries(manual)
+        .filter(([entryId]) => rosterIds.has(entryId))
+        .map(([entryId, r]) => ({ entry_id: entryId, score: r.score ?? 0, rank: r.rank, judges: [] }))
+        .sort((a, b) => a.rank - b.rank || b.score - a.score),
+      ...advance,
+      sim_mode: false,
+    }
+  const agg = str(stage.data.scoring_aggregation) || 'mean'
+  const who = new Map(staff.map((s) => [String(s.id), s]))
+  const rows = Object.entries(marksOf(stage))
+    .filter(([entryId]) => rosterIds.has(entryId))
+    .map(([entryId, marks]) => {
+      const judges = Object.entries(marks)
+        .filter(([, v]) => typeof v === 'number' && Number.isFinite(v))
+        .map(([sid, score]) => ({
+          staff_id: sid,
+          name: str(who.get(sid)?.data.name),
+          score,
+          weight: Number(who.get(sid)?.data.weight) || 1,
+          trimmed: '',
+        }))
+      if (agg === 'trimmed' && judges.length >= 3) {
+        const byScore = [...judges].sort((a, b) => a.score - b.score)
+        byScore[0]!.trimmed = 'min'
+        byScore[byScore.length - 1]!.trimmed = 'max'
+      }
+      const counted = judges.filter((j) => !j.trimmed)
+      const sum = counted.reduce((s, j) => s + j.score, 0)
+      const weights = counted.reduce((s, j) => s + (agg === 'mean' ? j.weight : 1), 0)
+      const weighted = counted.reduce((s, j) => s + j.score * (agg === 'mean' ? j.weight : 1), 0)
+      const score = agg === 'sum' ? sum : weights ? weighted / weights : 0
+      return {
+        entry_id: entryId,
+        score: Math.round(score * 100) / 100,
+        rank: 0,
+        judges: judges.map(({ weight: _w, ...j }) => j),
+      }
+    })
+    .filter((r) => r.judges.length > 0)
+    .sort((a, b) => b.score - a.score)
+  rows.forEach((r, i) => {
+    r.rank = i > 0 && rows[i - 1]!.score === r.score ? rows[i - 1]!.rank : i + 1
+  })
+  return { items: rows, ...advance, sim_mode: false }
+}

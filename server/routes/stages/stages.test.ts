@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, idByName, login, testApp } from '../../testkit.js'
 import { setCredits } from '../frame/index.js'
@@ -230,5 +231,165 @@ describe('clearing results', () => {
     expect(done.data).toEqual({ counts: { scores: 1 }, stage_ids: [first, final] })
     expect((await own('GET', `/org/stages/${first}/ranking`)).data.items).toEqual([])
     expect((await own('POST', `/org/stages/${first}/clear-results`, { code })).code).toBe('invalid_code')
+  })
+})
+
+describe('ranks workbook', () => {
+  async function upload(url: string, rows: (string | number | null)[][], token = owner) {
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('场次名次')
+    ws.addRow(['场次ID', '场次', '组别', '报名ID', '号码', '选手', '名次*', '成绩'])
+    for (const r of rows) ws.addRow(r)
+    const file = Buffer.from(await wb.xlsx.writeBuffer())
+    const b = 'RANKSB0UNDARY'
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1${url}`,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'x-org-id': String(dance),
+        'content-type': `multipart/form-data; boundary=${b}`,
+      },
+      payload: Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="r.xlsx"\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]),
+    })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return { status: res.statusCode, ...(res.json() as object) } as { status: number; [k: string]: any }
+  }
+
+  it('exports every entry of the chosen stages and imports ranks back, all rows or none', async () => {
+    const { ev, stages, entries } = await flowEvent(3)
+    const qual = stages[0].id as string
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/org/events/${ev}/stages/ranks/export`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      payload: { stage_ids: [qual] },
+    })
+    expect(res.statusCode).toBe(200)
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.getWorksheet('场次名次')!
+    expect(ws.rowCount).toBe(4)
+    expect(new Set([2, 3, 4].map((i) => String(ws.getRow(i).getCell(4).value)))).toEqual(new Set(entries))
+
+    // one bad row refuses the whole file and names the row
+    const bad = await upload(`/org/events/${ev}/stages/ranks/import`, [
+      [qual, '初赛', '', entries[0]!, null, '', 1, 9.5],
+      [qual, '初赛', '', entries[1]!, null, '', 'first', null],
+      ['999999', 'x', '', entries[2]!, null, '', 3, null],
+    ])
+    expect(bad.status).toBe(400)
+    expect(bad.code).toBe('import_invalid')
+    expect(bad.errors).toEqual([
+      { stage: '初赛', row: 3, message: expect.stringContaining('名次') },
+      { stage: 'x', row: 4, message: expect.stringContaining('场次') },
+    ])
+    expect((await own('GET', `/org/stages/${qual}/ranking`)).data.items).toEqual([])
+
+    const good = await upload(`/org/events/${ev}/stages/ranks/import`, [
+      [qual, '初赛', '', entries[2]!, null, '', 1, 9.5],
+      [qual, '初赛', '', entries[0]!, null, '', 2, null],
+    ])
+    expect(good.status, JSON.stringify(good)).toBe(200)
+    expect((good.data as { count: number }).count).toBe(2)
+    const ranking = (await own('GET', `/org/stages/${qual}/ranking`)).data.items
+    expect(ranking.map((r: { entry_id: string; rank: number }) => [r.entry_id, r.rank])).toEqual([
+      [entries[2], 1],
+      [entries[0], 2],
+    ])
+    // clearing the stage's scores drops imported ranks too
+    await own('POST', `/org/stages/${qual}/scores/clear`)
+    expect((await own('GET', `/org/stages/${qual}/ranking`)).data.items).toEqual([])
+  })
+
+  it('refuses a file that is not a workbook and a cashier without the scoring right', async () => {
+    const { ev } = await flowEvent(1)
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/org/events/${ev}/stages/ranks/import`,
+      headers: {
+        authorization: `Bearer ${owner}`,
+        'x-org-id': String(dance),
+        'content-type': 'multipart/form-data; boundary=ZZ',
+      },
+      payload: `--ZZ\r\nContent-Disposition: form-data; name="file"; filename="r.xlsx"\r\n\r\nnot a zip\r\n--ZZ--\r\n`,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe('import_unreadable')
+    const denied = await upload(`/org/events/${ev}/stages/ranks/import`, [], cashier)
+    expect(denied.status).toBe(403)
+  })
+})
+
+describe('invited guests', () => {
+  it('redraws the seeds of the invited guests with the division name, until a stage is scored', async () => {
+    const { div, stages, entries, ev } = await flowEvent(3)
+    for (const id of entries.slice(0, 2))
+      expect((await own('PUT', `/org/entries/${id}/invited-guest`, { invited_guest: true })).status).toBe(200)
+    const url = `/org/divisions/${div}/invited-guests/redraw`
+    expect((await own('POST', url, {})).code).toBe('confirm_code_required')
+    expect((await own('POST', url, { confirm_code: 'nope' })).code).toBe('confirm_code_mismatch')
+    const r = await own('POST', url, { confirm_code: 'Solo' })
+    expect(r.data).toEqual({ redrawn: 2 })
+    const roster = (await own('GET', `/org/stages/${stages[0].id}/roster`)).data.items
+    const seeds = roster
+      .filter((x: { invited_guest: boolean }) => x.invited_guest)
+      .map((x: { invited_guest_seed: number }) => x.invited_guest_seed)
+      .sort()
+    expect(seeds).toEqual([1, 2])
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    await own('POST', `/org/stages/${stages[0].id}/scores`, {
+      entry_id: entries[2],
+      staff_id: judge,
+      score: 70,
+    })
+    expect((await own('POST', url, { confirm_code: 'Solo' })).code).toBe('invited_guest_redraw_locked')
+  })
+})
+
+describe('heats', () => {
+  it('makes the heats a template names, splits entries by bib and gathers them once all are finalized', async () => {
+    const ev = (await own('POST', '/org/events', { title: 'Heats' })).data.id
+    const div = (
+      await own('POST', `/org/events/${ev}/divisions`, { title: 'Crew', form_template_id: 'form-basic' })
+    ).data.id
+    await own('POST', `/org/divisions/${div}/apply-flow`, { flow_template_id: 'flow-heats' })
+    const entries: string[] = []
+    for (let i = 0; i < 5; i++)
+      entries.push(
+        String(
+          (
+            await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
+              members: [{ name: `H${i}`, phone: `1370000000${i}` }],
+            })
+          ).data.id,
+        ),
+      )
+    const [qual, semi] = (await own('GET', `/org/events/${ev}/stages`)).data.items
+    expect(
+      qual.heats.map((h: { heat_label: string; entry_count: number }) => [h.heat_label, h.entry_count]),
+    ).toEqual([
+      ['第1圈', 3],
+      ['第2圈', 2],
+    ])
+    expect(semi.heats).toEqual([])
+    expect((await own('POST', `/org/stages/${semi.id}/heats/aggregate`)).code).toBe('not_multi_heat')
+    const early = await own('POST', `/org/stages/${qual.id}/heats/aggregate`)
+    expect([early.code, early.data.heats.length]).toEqual(['heats_not_finalized', 2])
+
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    for (const [i, id] of entries.entries())
+      await own('POST', `/org/stages/${qual.id}/scores`, { entry_id: id, staff_id: judge, score: 90 - i })
+    await own('PATCH', `/org/stages/${qual.id}/heats/1`, { status: 'finalized' })
+    expect((await own('POST', `/org/stages/${qual.id}/heats/aggregate`)).data.heats).toEqual([
+      { heat_index: 2, heat_label: '第2圈' },
+    ])
+    await own('PATCH', `/org/stages/${qual.id}/heats/2`, { status: 'finalized' })
+    const done = await own('POST', `/org/stages/${qual.id}/heats/aggregate`)
+    expect(done.data).toEqual({ total: 5, teams: 5, shortfalls: [] })
   })
 })

@@ -1,0 +1,167 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { updateRecord, type StoredRecord } from '../../lib/records.js'
+import { eventCaller } from '../eventAccess/access.js'
+import { XLSX } from '../entries/workbook.js'
+import { eventStages, eventView, rankingOf, rosterOf, type ManualRanks } from './model.js'
+import {
+  RANK_MAX_BYTES,
+  RANK_SHEET,
+  ranksWorkbook,
+  readRanksWorkbook,
+  type RankExportRow,
+} from './ranksWorkbook.js'
+
+/**
+ * Ranks of an event's stages through a workbook (see ranksWorkbook.ts for its columns).
+ *
+ *   POST /org/events/:id/stages/ranks/export   { stage_ids } -> the workbook: every entry of each chosen stage,
+ *                                              with its current rank and score (empty when unranked)
+ *   POST /org/events/:id/stages/ranks/import   multipart `file` -> { count }; all rows or none:
+ *                                              400 import_invalid { errors: [{ stage, row, message }] }
+ *
+ * Imported ranks replace the stage's ranking until its scores are cleared; a locked stage refuses them.
+ */
+const READ = 'event.read'
+const SCORING = 'event.scoring'
+type Raw = Record<string, unknown>
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+function refusal(reply: FastifyReply, status: number, code: string, message: string, extra: Raw) {
+  return reply.status(status).send({ code, message, data: extra, ...extra })
+}
+
+export default async function stageRanksRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  await app.register(multipart, { limits: { fileSize: RANK_MAX_BYTES, files: 1 } })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/stages/ranks/export', async (req, reply) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Raw
+    const raw = body.stage_ids
+    if (!Array.isArray(raw) || !raw.length) throw invalid({ stage_ids: 'required' })
+    const wanted = new Set(raw.map(str))
+    const stages = eventStages(db, c.orgId, c.event.id).filter((s) => wanted.has(String(s.id)))
+    if (stages.length !== wanted.size) throw invalid({ stage_ids: 'unknown' })
+    const v = eventView(db, c)
+    const titles = new Map(v.divisions.map((d) => [d.id, str(d.data.title)]))
+    const rows: RankExportRow[] = []
+    for (const s of stages) {
+      const roster = rosterOf(v, s)
+      const ranking = rankingOf(s, v.staff, new Set(roster.map((e) => String(e.id))))
+      const ranked = new Map(
+        (ranking.items as { entry_id: string; rank: number; score: number }[]).map((r) => [r.entry_id, r]),
+      )
+      const people = (e: StoredRecord) =>
+        str(e.data.team_name) ||
+        (Array.isArray(e.data.people) ? (e.data.people as Raw[]) : [])
+          .map((p) => str(p?.name))
+          .filter(Boolean)
+          .join('、')
+      const lines = roster.map((e) => {
+        const r = ranked.get(String(e.id))
+        return {
+          stageId: String(s.id),
+          stageName: str(s.data.name),
+          division: titles.get(Number(e.data.division_id)) ?? '',
+          entryId: String(e.id),
+          bib: typeof e.data.bib === 'number' ? e.data.bib : null,
+          name: people(e),
+          rank: r ? r.rank : null,
+          score: r ? r.score : null,
+        }
+      })
+      // ranked entries first in rank order, then the rest by bib
+      lines.sort(
+        (a, b) => (a.rank ?? Infinity) - (b.rank ?? Infinity) || (a.bib ?? Infinity) - (b.bib ?? Infinity),
+      )
+      rows.push(...lines)
+    }
+    const buf = await ranksWorkbook(rows)
+    return reply
+      .header('Content-Type', XLSX)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="ranks.xlsx"; filename*=UTF-8''${encodeURIComponent(`${RANK_SHEET}.xlsx`)}`,
+      )
+      .send(buf)
+  })
+
+  const fileOf = async (req: FastifyRequest): Promise<Buffer> => {
+    if (!req.isMultipart()) throw invalid({ file: 'required' })
+    const file = await req.file()
+    if (!file || file.fieldname !== 'file') throw invalid({ file: 'required' })
+    const buf = await file.toBuffer()
+    if (file.file.truncated) throw fail(413, 'file_too_large', '文件不能超过 5 MB')
+    return buf
+  }
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/stages/ranks/import', async (req, reply) => {
+    const c = eventCaller(app, req, req.params.id, SCORING)
+    const { rows, error } = readRanksWorkbook(await fileOf(req))
+    if (error) throw fail(400, 'import_unreadable', error)
+    const stages = eventStages(db, c.orgId, c.event.id)
+    const byId = new Map(stages.map((s) => [String(s.id), s]))
+    const byName = new Map<string, StoredRecord[]>()
+    for (const s of stages) byName.set(str(s.data.name), [...(byName.get(str(s.data.name)) ?? []), s])
+    const v = eventView(db, c)
+    const rosters = new Map<string, Set<string>>()
+    const rosterIds = (s: StoredRecord) => {
+      const key = String(s.id)
+      if (!rosters.has(key)) rosters.set(key, new Set(rosterOf(v, s).map((e) => String(e.id))))
+      return rosters.get(key)!
+    }
+    const errors: { stage: string; row: number; message: string }[] = []
+    const next = new Map<string, ManualRanks>()
+    const seen = new Set<string>()
+    for (const r of rows) {
+      const named = byName.get(r.stageName) ?? []
+      const stage = r.stageId ? byId.get(r.stageId) : named.length === 1 ? named[0] : undefined
+      const label = stage ? str(stage.data.name) : r.stageName
+      const bad = (message: string) => errors.push({ stage: label, row: r.row, message })
+      if (!stage) {
+        bad(r.stageId || named.length === 0 ? '赛事中没有这个场次' : '有多个同名场次，请填写“场次ID”')
+        continue
+      }
+      if (stage.data.scoring_locked === true) {
+        bad('该场次评分已锁定')
+        continue
+      }
+      if (!rosterIds(stage).has(r.entryId)) {
+        bad(r.entryId ? '该报名不在这个场次' : '“报名ID”不能为空')
+        continue
+      }
+      const rank = Number(r.rank)
+      if (!/^\d+$/.test(r.rank) || !Number.isInteger(rank) || rank < 1 || rank > 100000) {
+        bad('“名次”应为不小于 1 的整数')
+        continue
+      }
+      const score = r.score === '' ? null : Number(r.score)
+      if (score !== null && !Number.isFinite(score)) {
+        bad('“成绩”应为数字')
+        continue
+      }
+      const key = `${stage.id}#${r.entryId}`
+      if (seen.has(key)) {
+        bad('同一报名在这个场次出现了多次')
+        continue
+      }
+      seen.add(key)
+      const ranks = next.get(String(stage.id)) ?? {}
+      ranks[r.entryId] = { rank, score }
+      next.set(String(stage.id), ranks)
+    }
+    if (errors.length)
+      return refusal(reply, 400, 'import_invalid', `有 ${errors.length} 行未通过校验，未导入任何名次`, {
+        errors,
+      })
+    db.transaction(() => {
+      for (const [id, ranks] of next) {
+        const s = byId.get(id)!
+        updateRecord(db, s, { ...s.data, manual_ranks: ranks })
+      }
+    })()
+    return ok({ count: rows.length })
+  })
+}
