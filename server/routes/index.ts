@@ -22,6 +22,7 @@ import studentRoutes from './students/index.js'
 import stageRoutes from './stages/index.js'
 import coursesDomain from './courses/index.js'
 import liveRoutes from './live/index.js'
+import ordersRoutes from './orders/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -51,4 +52,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stageRoutes)
   await app.register(coursesDomain)
   await app.register(liveRoutes)
+  await app.register(ordersRoutes)
 }

@@ -6,6 +6,7 @@ import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedStudentsDemo } from './students.js'
 import { seedStagesDemo } from './stages.js'
+import { seedOrdersDemo } from '../routes/orders/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -117,6 +118,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       // the roster event last, so the event centre (newest first) opens on it
       seedEventsDemo(db, { dance, rehab }, users.owner.id)
       seedEntriesDemo(db, dance, users.owner.id)
+      seedOrdersDemo(db, dance)
       seedStudentsDemo(
         db,
         dance,

@@ -13,8 +13,14 @@ export const checkinPersonByUserId = <T = unknown>(
   eventId: string | number,
   body: unknown = {},
 ): Promise<T> => api<T>('POST', `/org/events/${seg(eventId)}/checkin/by-user`, body)
-export const exportOrders = (query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/orders/export`, query))
+/** The export request: the list's filter query, the layout, and the chosen ids (none: every match). */
+export interface OrderExportRequest {
+  query: Query
+  variant: 'order' | 'item'
+  ids?: string[]
+}
+export const exportOrders = (req: OrderExportRequest): Promise<Blob> =>
+  apiBlob('POST', `/org/orders/export`, { ...req.query, variant: req.variant, ids: req.ids ?? [] })
 export const getInvitedGuestOptions = <T = unknown>(
   entryId: string | number,
   query: Query = {},
@@ -27,13 +33,31 @@ export const merchRedeemSummary = <T = unknown>(query: Query = {}): Promise<T> =
   api<T>('GET', withQuery(`/org/merch/redeem-summary`, query))
 export const orderDetail = <T = unknown>(orderId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/orders/${seg(orderId)}`, query))
+/** One page of orders: the filter query plus `page` and `page_size`. */
+export const listOrders = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/orders`, query))
+export const orderSummary = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery(`/org/orders/summary`, query))
+/** The offline payment; `path` carries the seat-charge confirmation flag when the user confirmed it. */
+export const markOrderPaidPath = (orderId: string | number): string => `/org/orders/${seg(orderId)}/mark-paid`
+export const markOrderPaid = <T = unknown>(path: string): Promise<T> => api<T>('POST', path)
 export const orderIds = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/orders/ids`, query))
 export const orgProduct = <T = unknown>(productId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/products/${seg(productId)}`, query))
-export const orgRefreshRefund = <T = unknown>(refundId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/refunds/${seg(refundId)}/refresh`, body)
-export const orgRefund = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
+/** Asks the payment provider about the order's refund in flight. */
+export const orgRefreshRefund = (
+  orderId: string | number,
+): Promise<{ pending?: boolean; advanced?: boolean }> =>
+  api('POST', `/org/orders/${seg(orderId)}/refund/refresh`, {})
+export interface OrgRefundBody {
+  amount_cents: number
+  reason?: string
+  cancel_registration: boolean
+  /** the same key for a retry of the same refund (see refundKeyKeeper) */
+  idempotency_key?: string
+}
+export const orgRefund = <T = unknown>(orderId: string | number, body: OrgRefundBody): Promise<T> =>
   api<T>('POST', `/org/orders/${seg(orderId)}/refund`, body)
 export const pickupOrder = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/orders/${seg(orderId)}/pickup`, body)
@@ -42,14 +66,24 @@ export const previewItemSkuChange = <T = unknown>(
   itemId: string | number,
   body: unknown = {},
 ): Promise<T> => api<T>('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku/preview`, body)
-export const redeemLogs = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/redeem-logs`, query))
-export const refundBatch = <T = unknown>(body: unknown = {}): Promise<T> =>
+export const redeemLogs = <T = unknown>(
+  eventId: string | number,
+  opts: { orderId?: string | number; pageSize?: number } = {},
+): Promise<T> =>
+  api<T>(
+    'GET',
+    withQuery(`/org/events/${seg(eventId)}/redeem-logs`, {
+      order_id: opts.orderId,
+      page_size: opts.pageSize,
+    }),
+  )
+export const refundBatch = <T = unknown>(body: { ids: string[]; cancel_registration: boolean }): Promise<T> =>
   api<T>('POST', `/org/orders/refund-batch`, body)
 export const refundSummary = <T = unknown>(orderId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/orders/${seg(orderId)}/refund-summary`, query))
-export const revokeTicket = <T = unknown>(ticketId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/tickets/${seg(ticketId)}/revoke`, body)
+/** Undoes the use of a ticket, by its code, within its event. */
+export const revokeTicket = <T = unknown>(eventId: string | number, code: string): Promise<T> =>
+  api<T>('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
 export const setInvitedGuest = <T = unknown>(entryId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('PUT', `/org/entries/${seg(entryId)}/invited-guest`, body)
 export const shipOrder = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>

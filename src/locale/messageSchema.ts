@@ -61,6 +61,7 @@ import type institutionTrackingMessages from '../../locales/zh-CN/institutionTra
 import type leagueMessages from '../../locales/zh-CN/league.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
+import type merchShopMessages from '../../locales/zh-CN/merchShop.json'
 import type miniHomeMessages from '../../locales/zh-CN/miniHome.json'
 import type miniShopMessages from '../../locales/zh-CN/miniShop.json'
 import type msgCenterMessages from '../../locales/zh-CN/msgCenter.json'
@@ -68,7 +69,9 @@ import type navMessages from '../../locales/zh-CN/nav.json'
 import type navIaMessages from '../../locales/zh-CN/navIa.json'
 import type navSidebarMessages from '../../locales/zh-CN/navSidebar.json'
 import type objectiveMessages from '../../locales/zh-CN/objective.json'
+import type orderMessages from '../../locales/zh-CN/order.json'
 import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
+import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
@@ -78,6 +81,7 @@ import type profileMessages from '../../locales/zh-CN/profile.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
+import type redeemMessages from '../../locales/zh-CN/redeem.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
 import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
 import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
@@ -95,6 +99,8 @@ import type teacherBranchMessages from '../../locales/zh-CN/teacherBranch.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
 import type teamDrawMessages from '../../locales/zh-CN/teamDraw.json'
 import type templateMessages from '../../locales/zh-CN/template.json'
+import type ticketMessages from '../../locales/zh-CN/ticket.json'
+import type ticketHolderMessages from '../../locales/zh-CN/ticketHolder.json'
 import type timeInputMessages from '../../locales/zh-CN/timeInput.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
@@ -163,6 +169,7 @@ export interface MessageSchema {
   league: typeof leagueMessages
   members: typeof membersMessages
   merch: typeof merchMessages
+  merchShop: typeof merchShopMessages
   miniHome: typeof miniHomeMessages
   miniShop: typeof miniShopMessages
   msgCenter: typeof msgCenterMessages
@@ -170,7 +177,9 @@ export interface MessageSchema {
   navIa: typeof navIaMessages
   navSidebar: typeof navSidebarMessages
   objective: typeof objectiveMessages
+  order: typeof orderMessages
   orgRoles: typeof orgRolesMessages
+  orgTopup: typeof orgTopupMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
   placeholder: typeof placeholderMessages
@@ -180,6 +189,7 @@ export interface MessageSchema {
   publicEvent: typeof publicEventMessages
   query: typeof queryMessages
   recalcHint: typeof recalcHintMessages
+  redeem: typeof redeemMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
   roomLoad: typeof roomLoadMessages
   rosterMoreFilter: typeof rosterMoreFilterMessages
@@ -197,6 +207,8 @@ export interface MessageSchema {
   teaching: typeof teachingMessages
   teamDraw: typeof teamDrawMessages
   template: typeof templateMessages
+  ticket: typeof ticketMessages
+  ticketHolder: typeof ticketHolderMessages
   timeInput: typeof timeInputMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages

@@ -1,0 +1,603 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import ExcelJS from 'exceljs'
+import { nowIso } from '../../db/index.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
+import { recordAnyOrg } from '../../lib/records.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+import { charged, isConfirmed } from '../entries/seat.js'
+import { eventCaller, pathId } from '../eventAccess/access.js'
+import {
+  FROM_ORDERS,
+  editBlock,
+  filterSql,
+  orderDetailJson,
+  orderRowJson,
+  parseOrderFilter,
+  refundableOf,
+  requireOrderRead,
+  requireOrderWrite,
+  type OrderFilter,
+} from './query.js'
+import { parseRefundBody, refreshRefund, refundBatch, refundOrder } from './refunds.js'
+import {
+  ensureOrderTables,
+  issueTickets,
+  logChange,
+  logRedeem,
+  orderById,
+  orderData,
+  saveOrderData,
+  ticketByCode,
+  type OrderRow,
+} from './store.js'
+
+/**
+ * Orders of the organisation's events.
+ *
+ *   GET    /org/orders                        filter query (query.ts) + page, page_size -> { items, total }
+ *   GET    /org/orders/summary                filter query -> { paid_cents, pending_cents, count }
+ *   GET    /org/orders/ids                    filter query -> { ids } (every match, at most 5,000)
+ *   POST   /org/orders/export                 { ...filter query, variant: "order" | "item", ids? } -> .xlsx
+ *   GET    /org/orders/:id                    detail (items, tickets, fulfilment, edit_block, remarks)
+ *   POST   /org/orders/:id/refund             { amount_cents, reason?, cancel_registration, idempotency_key? }
+ *   POST   /org/orders/:id/refund/refresh     -> { pending, advanced }
+ *   POST   /org/orders/refund-batch           { ids, cancel_registration } -> { succeeded, failed, results }
+ *   POST   /org/orders/:id/mark-paid[?confirmed=1]   offline payment under the seat charge -> { seat_charge }
+ *   POST   /org/orders/:id/ship               { carrier?, tracking_no } -> { fulfillment_status } (also corrects)
+ *   POST   /org/orders/:id/pickup             -> { fulfillment_status }
+ *   PUT    /org/orders/:id/shipping-address   { receiver, phone, region: [3], detail }; 409 address_already_set
+ *   PATCH  /org/orders/:id/remark             { reason, buyer_remark | org_remark }
+ *   POST   /org/orders/:id/items/:item/sku/preview   { sku_id } -> { price_diff_cents, stock_ok }
+ *   POST   /org/orders/:id/items/:item/sku    { sku_id, reason }
+ *   GET    /org/orders/:id/changes            -> { items }
+ *   GET    /org/events/:id/redeem-logs        ?order_id=&page_size= -> { items, total }
+ *   POST   /org/events/:id/tickets/revoke     { code }; 404 ticket_not_found, 409 ticket_not_used / ticket_refunded
+ *
+ * Refund rules: refunds.ts. Fulfilment refusals: 409 `fulfill_not_paid`, `fulfill_refund_in_flight`,
+ * `fulfill_wrong_type`, `fulfill_already_done`; 404 `order_not_found`. Reading needs `event.financeRead` or
+ * `event.orders`, acting `event.orders`, exporting `event.ordersExport`.
+ */
+const PAGE_SIZE = 20
+const MAX_PAGE_SIZE = 100
+const MAX_IDS = 5000
+
+type Body = Record<string, unknown>
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+const chars = (s: string): number => [...s].length
+
+function orgCaller(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  if (ctx.role === 'grantee')
+    throw fail(403, 'forbidden', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
+  return ctx
+}
+
+export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  ensureOrderTables(db)
+
+  const orderOf = (ctx: OrgContext, raw: unknown): OrderRow => {
+    const order = orderById(db, ctx.org.id, pathId(raw))
+    if (!order) throw fail(404, 'order_not_found', '订单不存在或无权访问')
+    return order
+  }
+  const actorName = (req: FastifyRequest): string => {
+    const ctx = requireOrg(req)
+    return ctx.user.display_name || ctx.user.email
+  }
+
+  const rowsOf = (orgId: number, f: OrderFilter, limit: number, offset: number) => {
+    const { where, args } = filterSql(orgId, f)
+    return db
+      .prepare(
+        `SELECT o.*, json_extract(e.data, '$.title') AS event_title FROM ${FROM_ORDERS}
+         WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset) as (OrderRow & { event_title: string | null })[]
+  }
+
+  app.get('/org/orders', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderRead(ctx)
+    const q = req.query as Record<string, unknown>
+    const f = parseOrderFilter(q)
+    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.page_size) || PAGE_SIZE))
+    const page = Math.max(1, Math.floor(Number(q.page) || 1))
+    const { where, args } = filterSql(ctx.org.id, f)
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM ${FROM_ORDERS} WHERE ${where}`).get(...args) as { n: number }
+    ).n
+    return ok({ items: rowsOf(ctx.org.id, f, size, (page - 1) * size).map(orderRowJson), total })
+  })
+
+  app.get('/org/orders/summary', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderRead(ctx)
+    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(req.query as Body))
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS count,
+           COALESCE(SUM(CASE WHEN o.status IN ('paid', 'refunded') THEN o.amount_cents - o.refunded_cents END), 0) AS paid,
+           COALESCE(SUM(CASE WHEN o.status IN ('pending_pay', 'pending') THEN o.amount_cents END), 0) AS pending
+         FROM ${FROM_ORDERS} WHERE ${where}`,
+      )
+      .get(...args) as { count: number; paid: number; pending: number }
+    return ok({ paid_cents: row.paid, pending_cents: row.pending, count: row.count })
+  })
+
+  app.get('/org/orders/ids', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderRead(ctx)
+    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(req.query as Body))
+    const ids = db
+      .prepare(`SELECT o.id FROM ${FROM_ORDERS} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
+      .all(...args, MAX_IDS) as { id: number }[]
+    return ok({ ids: ids.map((r) => String(r.id)) })
+  })
+
+  app.post('/org/orders/export', async (req, reply) => {
+    const ctx = orgCaller(req)
+    if (!can(ctx, 'event.ordersExport'))
+      throw fail(403, 'forbidden', '没有导出订单的权限', { perm: 'event.ordersExport' })
+    const body = bodyOf(req)
+    const variant = body.variant === 'item' ? 'item' : 'order'
+    const f = parseOrderFilter(body)
+    const ids = Array.isArray(body.ids)
+      ? body.ids.map((x) => Number(x)).filter((n) => Number.isInteger(n) && n > 0)
+      : []
+    if (ids.length > MAX_IDS) throw fail(400, 'invalid', '一次最多导出 5000 笔订单')
+    let rows = rowsOf(ctx.org.id, f, MAX_IDS, 0)
+    // chosen rows are still bound to the filters: an id outside them is not exported
+    if (ids.length) {
+      const chosen = new Set(ids)
+      rows = rows.filter((r) => chosen.has(r.id))
+    }
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet(variant === 'item' ? '商品明细' : '订单')
+    const addr = (d: Record<string, unknown>) => {
+      const a = (d.address ?? {}) as Record<string, unknown>
+      const region = Array.isArray(a.region) ? a.region.join('') : ''
+      return [String(a.receiver ?? ''), String(a.phone ?? ''), `${region}${String(a.detail ?? '')}`]
+    }
+    const yuan = (c: number) => (c / 100).toFixed(2)
+    if (variant === 'order') {
+      addTextRow(ws, [
+        '订单号',
+        '赛事',
+        '组别',
+        '报名对象',
+        '用户',
+        '手机号',
+        '金额（元）',
+        '已退（元）',
+        '状态',
+        '履约状态',
+        '收货人',
+        '收货电话',
+        '收货地址',
+        '买家备注',
+        '支付方式',
+        '创建时间',
+      ])
+      for (const o of rows) {
+        const d = orderData(o)
+        const enrollee = String(d.team_name || d.enrollee_name || o.user_name)
+        addTextRow(ws, [
+          o.order_no,
+          o.event_title ?? '',
+          String(d.division_title ?? ''),
+          enrollee,
+          o.user_name,
+          o.user_phone,
+          yuan(o.amount_cents),
+          yuan(o.refunded_cents),
+          o.status,
+          o.fulfillment_status,
+          ...addr(d),
+          String(d.buyer_remark ?? ''),
+          o.pay_method,
+          o.created_at,
+        ])
+      }
+    } else {
+      addTextRow(ws, [
+        '订单号',
+        '商品',
+        '规格',
+        '数量',
+        '单价（元）',
+        '收货人',
+        '收货电话',
+        '收货地址',
+        '买家备注',
+      ])
+      for (const o of rows) {
+        const d = orderData(o)
+        const items = Array.isArray(d.items) ? (d.items as Record<string, unknown>[]) : []
+        for (const it of items) {
+          const attrs = Object.entries((it.attrs ?? {}) as Record<string, unknown>)
+            .map(([k, v]) => `${k}:${String(v)}`)
+            .join(' / ')
+          addTextRow(ws, [
+            o.order_no,
+            String(it.title ?? ''),
+            attrs,
+            Number(it.qty ?? 1),
+            yuan(Number(it.unit_price_cents ?? 0)),
+            ...addr(d),
+            String(d.buyer_remark ?? ''),
+          ])
+        }
+      }
+    }
+    const buf = Buffer.from(await wb.xlsx.writeBuffer())
+    const name = variant === 'item' ? 'orders-items.xlsx' : 'orders.xlsx'
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .send(buf)
+  })
+
+  app.post('/org/orders/refund-batch', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    const body = bodyOf(req)
+    const ids = Array.isArray(body.ids)
+      ? body.ids.map((x) => Number(x)).filter((n) => Number.isInteger(n) && n > 0)
+      : []
+    if (!ids.length) throw fail(400, 'invalid', '没有要退款的订单')
+    if (ids.length > MAX_IDS) throw fail(400, 'invalid', '一次最多退 5000 笔')
+    return ok(refundBatch(db, ctx.org.id, [...new Set(ids)], body.cancel_registration === true, ctx.user.id))
+  })
+
+  app.get<{ Params: { id: string } }>('/org/orders/:id', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderRead(ctx)
+    const o = orderOf(ctx, req.params.id)
+    const title = recordAnyOrg(db, 'event', o.event_id)?.data.title
+    return ok(orderDetailJson(db, { ...o, event_title: typeof title === 'string' ? title : '' }))
+  })
+
+  app.post<{ Params: { id: string } }>('/org/orders/:id/refund', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    const o = orderOf(ctx, req.params.id)
+    const r = refundOrder(db, ctx.org.id, o.id, { ...parseRefundBody(bodyOf(req)), actorUserId: ctx.user.id })
+    return ok(r)
+  })
+
+  app.post<{ Params: { id: string } }>('/org/orders/:id/refund/refresh', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    return ok(refreshRefund(db, ctx.org.id, orderOf(ctx, req.params.id).id))
+  })
+
+  app.post<{ Params: { id: string } }>('/org/orders/:id/mark-paid', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    const o = orderOf(ctx, req.params.id)
+    if (o.status !== 'pending_pay' && o.status !== 'pending')
+      throw fail(409, 'order_not_pending', '该订单不是待支付状态')
+    const event = recordAnyOrg(db, 'event', o.event_id)
+    if (!event) throw notFound('赛事不存在')
+    // a registration paid offline puts its entrants on the roster: that is where seats are charged
+    const entry = o.entry_id !== null ? recordAnyOrg(db, 'entry', o.entry_id) : null
+    const seats = entry ? Math.max(1, Number(entry.data.members_count) || 1) : 0
+    const { seat_charge } = charged(db, ctx.org.id, event, seats, isConfirmed(req), () => {
+      const at = nowIso()
+      db.prepare("UPDATE orders SET status = 'paid', pay_method = 'offline', paid_at = ? WHERE id = ?").run(
+        at,
+        o.id,
+      )
+      const fresh = orderById(db, ctx.org.id, o.id)!
+      const d = orderData(fresh)
+      issueTickets(db, fresh, [
+        ...((d.items as Record<string, unknown>[]) ?? []),
+        ...((((d.bundle ?? {}) as Record<string, unknown>).items as Record<string, unknown>[]) ?? []),
+      ])
+    })
+    return ok({ seat_charge })
+  })
+
+  const fulfilGate = (o: OrderRow, type: 'shipping' | 'pickup', correcting: boolean) => {
+    if (o.fulfillment_type !== type) throw fail(409, 'fulfill_wrong_type', '该订单的履约方式与本操作不符')
+    if (correcting) return
+    if (o.status !== 'paid') throw fail(409, 'fulfill_not_paid', '订单未支付或已退款')
+    if (o.refund_state === 'refunding') throw fail(409, 'fulfill_refund_in_flight', '该订单有退款处理中')
+    if (o.fulfillment_status !== 'pending') throw fail(409, 'fulfill_already_done', '该订单已完成履约')
+  }
+
+  app.post<{ Params: { id: string } }>('/org/orders/:id/ship', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    const o = orderOf(ctx, req.params.id)
+    const body = bodyOf(req)
+    const tracking = str(body.tracking_no)
+    const carrier = str(body.carrier)
+    if (!tracking || tracking.length > 64 || carrier.length > 40)
+      throw fail(400, 'invalid', '请填写运单号', { fields: { tracking_no: 'required' } })
+    const correcting = o.fulfillment_status === 'shipped'
+    fulfilGate(o, 'shipping', correcting)
+    if (!correcting && o.refund_state === 'refunded') throw fail(409, 'fulfill_not_paid', '订单已退款')
+    const d = orderData(o)
+    d.carrier = carrier
+    d.tracking_no = tracking
+    if (!correcting) {
+      d.fulfilled_at = nowIso()
+      d.fulfilled_by = actorName(req)
+    }
+    db.prepare("UPDATE orders SET fulfillment_status = 'shipped', data = ? WHERE id = ?").run(
+      JSON.stringify(d),
+      o.id,
+    )
+    if (!correcting)
+      logRedeem(db, {
+        orgId: ctx.org.id,
+        eventId: o.event_id,
+        orderId: o.id,
+        action: 'ship',
+        targetKind: 'goods',
+        targetTitle: tracking,
+        actorKind: 'org',
+        actorUserId: ctx.user.id,
+      })
+    return ok({ fulfillment_status: 'shipped' })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/orders/:id/pickup', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    const o = orderOf(ctx, req.params.id)
+    fulfilGate(o, 'pickup', false)
+    if (o.refund_state === 'refunded') throw fail(409, 'fulfill_not_paid', '订单已退款')
+    const d = orderData(o)
+    d.fulfilled_at = nowIso()
+    d.fulfilled_by = actorName(req)
+    db.prepare("UPDATE orders SET fulfillment_status = 'picked_up', data = ? WHERE id = ?").run(
+      JSON.stringify(d),
+      o.id,
+    )
+    const items = Array.isArray(d.items) ? (d.items as Record<string, unknown>[]) : []
+    logRedeem(db, {
+      orgId: ctx.org.id,
+      eventId: o.event_id,
+      orderId: o.id,
+      action: 'pickup',
+      targetKind: 'goods',
+      targetTitle: items.map((i) => String(i.title ?? '')).join('、'),
+      actorKind: 'org',
+      actorUserId: ctx.user.id,
+    })
+    return ok({ fulfillment_status: 'picked_up' })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/orders/:id/shipping-address', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    const o = orderOf(ctx, req.params.id)
+    if (o.fulfillment_type !== 'shipping') throw fail(409, 'fulfill_wrong_type', '该订单不是快递寄送')
+    if (o.fulfillment_status !== 'pending') throw fail(409, 'fulfill_already_done', '该订单已完成履约')
+    const d = orderData(o)
+    const prior = (d.address ?? {}) as Record<string, unknown>
+    if (str(prior.receiver) && str(prior.detail)) throw fail(409, 'address_already_set', '收货信息已经填过了')
+    const b = bodyOf(req)
+    const region = Array.isArray(b.region) ? b.region.map(str) : []
+    const address = { receiver: str(b.receiver), phone: str(b.phone), region, detail: str(b.detail) }
+    const fields: Record<string, string> = {}
+    if (chars(address.receiver) < 1 || chars(address.receiver) > 30) fields.receiver = 'invalid'
+    if (!/^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/.test(address.phone)) fields.phone = 'invalid'
+    if (region.length !== 3 || region.some((p) => chars(p) < 1 || chars(p) > 30)) fields.region = 'invalid'
+    if (chars(address.detail) < 1 || chars(address.detail) > 120) fields.detail = 'invalid'
+    if (Object.keys(fields).length) throw fail(400, 'invalid', '收货信息不完整或格式不正确', { fields })
+    saveOrderData(db, o.id, { ...d, address })
+    logChange(db, ctx.org.id, o.id, {
+      field: 'shipping_address',
+      old: '',
+      new: `${address.receiver} ${address.phone} ${region.join('')}${address.detail}`,
+      reason: '',
+      actor: actorName(req),
+      platform: ctx.user.is_platform_admin,
+    })
+    return ok({})
+  })
+
+  const editGate = (o: OrderRow) => {
+    const gate = editBlock(o)
+    if (!gate.allowed) throw fail(409, gate.code, '该订单当前不可修改')
+  }
+  const reasonOf = (b: Body): string => {
+    const reason = str(b.reason)
+    if (!reason) throw fail(400, 'reason_required', '请填写修改原因')
+    if (chars(reason) > 200) throw fail(400, 'reason_too_long', '修改原因最多 200 个字')
+    return reason
+  }
+
+  app.patch<{ Params: { id: string } }>('/org/orders/:id/remark', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    const o = orderOf(ctx, req.params.id)
+    editGate(o)
+    const b = bodyOf(req)
+    const reason = reasonOf(b)
+    const field =
+      typeof b.buyer_remark === 'string'
+        ? 'buyer_remark'
+        : typeof b.org_remark === 'string'
+          ? 'org_remark'
+          : ''
+    if (!field) throw fail(400, 'invalid', '没有要修改的备注')
+    const value = str(b[field])
+    if (field === 'buyer_remark' && chars(value) > 200)
+      throw fail(400, 'buyer_remark_too_long', '买家备注最多 200 个字')
+    if (field === 'org_remark' && chars(value) > 500)
+      throw fail(400, 'org_remark_too_long', '赛事方备注最多 500 个字')
+    const d = orderData(o)
+    const old = String(d[field] ?? '')
+    saveOrderData(db, o.id, { ...d, [field]: value })
+    logChange(db, ctx.org.id, o.id, {
+      field,
+      old,
+      new: value,
+      reason,
+      actor: actorName(req),
+      platform: ctx.user.is_platform_admin,
+    })
+    return ok({})
+  })
+
+  /** The SKUs of an item's product: the product record's `skus` when the products domain keeps one. */
+  const skusOf = (orgId: number, productId: unknown) => {
+    const p = recordAnyOrg(db, 'product', Number(productId) || 0)
+    if (!p || p.org_id !== orgId) return []
+    return Array.isArray(p.data.skus) ? (p.data.skus as Record<string, unknown>[]) : []
+  }
+  const itemOf = (o: OrderRow, itemId: string) => {
+    const d = orderData(o)
+    const items = Array.isArray(d.items) ? (d.items as Record<string, unknown>[]) : []
+    const item = items.find((i) => String(i.id) === itemId)
+    if (!item) throw fail(404, 'item_not_found', '订单明细不存在')
+    if (o.kind === 'bundle') throw fail(409, 'item_in_bundle', '优惠包内的商品暂不支持改规格')
+    if (item.kind !== 'merch') throw fail(409, 'item_not_merch', '只有周边商品的明细才能改规格')
+    return { d, items, item }
+  }
+  const targetSku = (orgId: number, item: Record<string, unknown>, skuId: unknown) => {
+    const sku = skusOf(orgId, item.product_id).find((s) => String(s.id) === String(skuId))
+    if (!sku || sku.status !== 'active') throw fail(409, 'sku_invalid', '目标规格不可用')
+    if (String(sku.id) === String(item.sku_id)) throw fail(409, 'sku_unchanged', '目标规格与当前规格相同')
+    return sku
+  }
+  const stockOk = (sku: Record<string, unknown>, item: Record<string, unknown>) =>
+    typeof sku.stock !== 'number' || sku.stock >= (Number(item.qty) || 1)
+
+  app.post<{ Params: { id: string; item: string } }>(
+    '/org/orders/:id/items/:item/sku/preview',
+    async (req) => {
+      const ctx = orgCaller(req)
+      requireOrderWrite(ctx)
+      const o = orderOf(ctx, req.params.id)
+      const { item } = itemOf(o, req.params.item)
+      const sku = targetSku(ctx.org.id, item, bodyOf(req).sku_id)
+      const diff = (Number(sku.price_cents) || 0) - (Number(item.unit_price_cents) || 0)
+      return ok({ price_diff_cents: diff * (Number(item.qty) || 1), stock_ok: stockOk(sku, item) })
+    },
+  )
+
+  app.post<{ Params: { id: string; item: string } }>('/org/orders/:id/items/:item/sku', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderWrite(ctx)
+    const o = orderOf(ctx, req.params.id)
+    editGate(o)
+    const b = bodyOf(req)
+    const reason = reasonOf(b)
+    const { d, items, item } = itemOf(o, req.params.item)
+    const sku = targetSku(ctx.org.id, item, b.sku_id)
+    if (!stockOk(sku, item)) throw fail(409, 'out_of_stock', '目标规格库存不足')
+    const attrsText = (a: unknown) =>
+      Object.entries((a ?? {}) as Record<string, unknown>)
+        .map(([k, v]) => `${k}:${String(v)}`)
+        .join(' / ')
+    const oldAttrs = attrsText(item.attrs)
+    const oldSku = String(item.sku_id ?? '')
+    const next = items.map((i) => (i === item ? { ...i, sku_id: String(sku.id), attrs: sku.attrs ?? {} } : i))
+    saveOrderData(db, o.id, { ...d, items: next })
+    const actor = actorName(req)
+    logChange(db, ctx.org.id, o.id, { field: 'sku_id', old: oldSku, new: String(sku.id), reason, actor })
+    logChange(db, ctx.org.id, o.id, {
+      field: 'attrs',
+      old: oldAttrs,
+      new: attrsText(sku.attrs),
+      reason,
+      actor,
+    })
+    return ok({})
+  })
+
+  app.get<{ Params: { id: string } }>('/org/orders/:id/changes', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderRead(ctx)
+    const o = orderOf(ctx, req.params.id)
+    const rows = db
+      .prepare('SELECT * FROM order_changes WHERE order_id = ? ORDER BY id DESC')
+      .all(o.id) as Body[]
+    return ok({
+      items: rows.map((r) => ({
+        id: r.id,
+        field: r.field,
+        old_text: r.old_text,
+        new_text: r.new_text,
+        reason: r.reason,
+        changed_at: r.changed_at,
+        actor_name: r.actor_name,
+        actor_platform_super: r.actor_platform_super === 1,
+      })),
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/redeem-logs', async (req) => {
+    const c = eventCaller(app, req, req.params.id, null)
+    if (
+      c.viaGrant ||
+      (!can(c.ctx, 'event.orders') && !can(c.ctx, 'event.checkin') && !can(c.ctx, 'event.financeRead'))
+    )
+      throw fail(403, 'cohost_forbidden', '没有查看核销记录的权限')
+    const q = req.query as Body
+    const size = Math.min(100, Math.max(1, Number(q.page_size) || 20))
+    const orderId = /^[1-9]\d{0,15}$/.test(String(q.order_id ?? '')) ? Number(q.order_id) : null
+    const where =
+      orderId === null
+        ? 'l.org_id = ? AND l.event_id = ?'
+        : 'l.org_id = ? AND l.event_id = ? AND l.order_id = ?'
+    const args = orderId === null ? [c.orgId, c.event.id] : [c.orgId, c.event.id, orderId]
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM redeem_logs l WHERE ${where}`).get(...args) as { n: number }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT l.*, u.display_name AS actor_name FROM redeem_logs l LEFT JOIN users u ON u.id = l.actor_user_id
+         WHERE ${where} ORDER BY l.id DESC LIMIT ?`,
+      )
+      .all(...args, size) as Body[]
+    return ok({
+      total,
+      items: rows.map((r) => ({
+        id: r.id,
+        action: r.action,
+        target_kind: r.target_kind,
+        ticket_code: r.ticket_code,
+        ticket_seq: r.ticket_seq,
+        target_title: r.target_title,
+        actor_kind: r.actor_kind,
+        actor_name: r.actor_name ?? '',
+        created_at: r.created_at,
+      })),
+    })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/tickets/revoke', async (req) => {
+    const c = eventCaller(app, req, req.params.id, null)
+    if (!can(c.ctx, 'event.checkin') && !can(c.ctx, 'event.orders'))
+      throw fail(403, 'forbidden', '没有撤销核销的权限', { perm: 'event.checkin' })
+    const ticket = ticketByCode(db, c.orgId, c.event.id, str(bodyOf(req).code))
+    if (!ticket) throw fail(404, 'ticket_not_found', '票码不存在')
+    if (ticket.refunded === 1) throw fail(409, 'ticket_refunded', '这张票已退款')
+    if (ticket.used_at === null) throw fail(409, 'ticket_not_used', '这张票还没有核销')
+    db.prepare('UPDATE order_tickets SET used_at = NULL WHERE id = ?').run(ticket.id)
+    logRedeem(db, {
+      orgId: c.orgId,
+      eventId: c.event.id,
+      orderId: ticket.order_id,
+      action: 'revoke',
+      targetKind: 'ticket',
+      ticketCode: ticket.code,
+      ticketSeq: ticket.seq,
+      actorKind: c.viaGrant ? 'staff' : 'org',
+      actorUserId: c.ctx.user.id,
+    })
+    return ok({})
+  })
+}
+
+export { refundableOf }

@@ -1,0 +1,236 @@
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail } from '../../lib/envelope.js'
+import { recordAnyOrg, updateRecord } from '../../lib/records.js'
+import { refundableOf } from './query.js'
+import {
+  orderById,
+  orderData,
+  reserveBalance,
+  saveOrderData,
+  setReserveBalance,
+  type OrderRow,
+} from './store.js'
+
+/**
+ * Refunds of orders. The contract the console relies on:
+ *   - `idempotency_key`: a refund sent again with the key of one already stored for the order answers that
+ *     refund (`replayed: true`) and pays nothing; the same key with other figures is refused
+ *     409 `idempotency_key_reused`;
+ *   - a refund with another key (or none) but the same amount and reason as one of the order in the last ten
+ *     minutes is refused 409 `refund_duplicate`: the console asks before it sends such a repeat;
+ *   - the amount is capped at what is left of what was paid: 409 `amount_exceeds` { refundable_cents };
+ *     0 only while cancelling the registration;
+ *   - 409 `not_refundable` (unpaid or refunded), `refund_in_flight` (one still with the provider),
+ *     `event_settled`;
+ *   - an order whose money the organiser already withdrew draws on the top-up reserve; short of it:
+ *     409 `refund_needs_topup` { need_cents }; a batch refunds nothing when its withdrawn orders exceed the
+ *     reserve: 409 `batch_refund_needs_topup` { blocked_count, need_cents };
+ *   - orders paid through the aggregator (`huifu`) stay `refunding` until asked: the first status query
+ *     answers still pending, the next one completes it.
+ */
+export const DUPLICATE_WINDOW_MS = 10 * 60_000
+
+export interface RefundRequest {
+  amount: number
+  reason: string
+  cancel: boolean
+  key: string
+  actorUserId: number
+}
+
+interface RefundRow {
+  id: number
+  order_id: number
+  amount_cents: number
+  reason: string
+  cancel_registration: number
+  idem_key: string
+  state: string
+  queries: number
+  created_at: string
+}
+
+export function parseRefundBody(body: Record<string, unknown>): Omit<RefundRequest, 'actorUserId'> {
+  const amount = body.amount_cents
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0)
+    throw fail(400, 'invalid', '退款金额不正确', { fields: { amount_cents: 'invalid' } })
+  const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+  if ([...reason].length > 200)
+    throw fail(400, 'invalid', '退款原因最多 200 个字', { fields: { reason: 'too_long' } })
+  const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim() : ''
+  if (key.length > 100) throw fail(400, 'invalid', '幂等键过长', { fields: { idempotency_key: 'too_long' } })
+  return { amount, reason, cancel: body.cancel_registration === true, key }
+}
+
+/** Applies a refund that left the provider: the money is back with the buyer. */
+function settle(db: Db, order: OrderRow, amount: number): void {
+  const refunded = order.refunded_cents + amount
+  const full = refunded >= order.amount_cents
+  const d = orderData(order)
+  d.refunded_at = nowIso()
+  d.refund_initiator = 'organizer'
+  db.prepare('UPDATE orders SET refunded_cents = ?, refund_state = ?, status = ?, data = ? WHERE id = ?').run(
+    refunded,
+    full ? 'refunded' : 'partial',
+    full ? 'refunded' : order.status,
+    JSON.stringify(d),
+    order.id,
+  )
+  if (full) db.prepare('UPDATE order_tickets SET refunded = 1 WHERE order_id = ?').run(order.id)
+}
+
+function cancelEntry(db: Db, order: OrderRow): void {
+  if (order.entry_id === null) return
+  const entry = recordAnyOrg(db, 'entry', order.entry_id)
+  if (!entry || entry.org_id !== order.org_id) return
+  updateRecord(db, entry, { ...entry.data, status: 'cancelled', refund_state: 'refunded' })
+}
+
+const sameFigures = (r: RefundRow, req: RefundRequest) =>
+  r.amount_cents === req.amount && r.reason === req.reason && (r.cancel_registration === 1) === req.cancel
+
+/** Runs one refund of one order (synchronous: one refund at a time, as SQLite writes are). */
+export function refundOrder(
+  db: Db,
+  orgId: number,
+  orderId: number,
+  req: RefundRequest,
+): { refund_id: string; state: string; replayed: boolean } {
+  return db.transaction(() => {
+    const order = orderById(db, orgId, orderId)
+    if (!order) throw fail(404, 'order_not_found', '订单不存在')
+    if (req.key) {
+      const prior = db
+        .prepare('SELECT * FROM order_refunds WHERE order_id = ? AND idem_key = ?')
+        .get(order.id, req.key) as RefundRow | undefined
+      if (prior) {
+        if (!sameFigures(prior, req))
+          throw fail(409, 'idempotency_key_reused', '这个退款请求的编号已用于另一笔退款，请刷新后重试')
+        return { refund_id: String(prior.id), state: prior.state, replayed: true }
+      }
+    }
+    const d = orderData(order)
+    if (d.settled === true) throw fail(409, 'event_settled', '赛事已结算封账，不能退款')
+    if (order.refund_state === 'refunding') throw fail(409, 'refund_in_flight', '这一单有退款正在处理中')
+    if (order.status !== 'paid') throw fail(409, 'not_refundable', '该订单当前不可退款')
+    const refundable = refundableOf(order)
+    if (req.amount === 0 && !req.cancel) throw fail(400, 'invalid', '退款金额不正确')
+    if (req.amount > refundable)
+      throw fail(409, 'amount_exceeds', '退款金额超过可退余额', { refundable_cents: refundable })
+    const since = new Date(Date.now() - DUPLICATE_WINDOW_MS).toISOString()
+    const repeat = db
+      .prepare(
+        `SELECT 1 FROM order_refunds WHERE order_id = ? AND amount_cents = ? AND reason = ? AND created_at >= ?
+           AND state <> 'failed' LIMIT 1`,
+      )
+      .get(order.id, req.amount, req.reason, since)
+    if (repeat) throw fail(409, 'refund_duplicate', '刚刚已有一笔金额与原因相同的退款')
+    if (d.withdrawn === true && req.amount > 0) {
+      const reserve = reserveBalance(db, orgId)
+      if (reserve < req.amount)
+        throw fail(409, 'refund_needs_topup', '这笔钱已提现，平台账户余额不足以退款', {
+          need_cents: req.amount - reserve,
+        })
+      setReserveBalance(db, orgId, reserve - req.amount)
+    }
+    const inFlight = order.pay_method === 'huifu' && req.amount > 0
+    const info = db
+      .prepare(
+        `INSERT INTO order_refunds (org_id, order_id, amount_cents, reason, cancel_registration, idem_key, state,
+           actor_user_id, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orgId,
+        order.id,
+        req.amount,
+        req.reason,
+        req.cancel ? 1 : 0,
+        req.key,
+        inFlight ? 'refunding' : 'done',
+        req.actorUserId,
+        nowIso(),
+        inFlight ? null : nowIso(),
+      )
+    if (inFlight) db.prepare("UPDATE orders SET refund_state = 'refunding' WHERE id = ?").run(order.id)
+    else if (req.amount > 0) settle(db, order, req.amount)
+    if (req.cancel) {
+      cancelEntry(db, order)
+      if (req.amount === 0)
+        saveOrderData(db, order.id, {
+          ...orderData(orderById(db, orgId, order.id)!),
+          refund_initiator: 'organizer',
+        })
+    }
+    return {
+      refund_id: String(info.lastInsertRowid),
+      state: inFlight ? 'refunding' : 'done',
+      replayed: false,
+    }
+  })()
+}
+
+/** Asks the provider about the order's refund in flight. */
+export function refreshRefund(
+  db: Db,
+  orgId: number,
+  orderId: number,
+): { pending: boolean; advanced: boolean } {
+  return db.transaction(() => {
+    const order = orderById(db, orgId, orderId)
+    if (!order) throw fail(404, 'order_not_found', '订单不存在')
+    const r = db
+      .prepare(
+        "SELECT * FROM order_refunds WHERE order_id = ? AND state = 'refunding' ORDER BY id DESC LIMIT 1",
+      )
+      .get(order.id) as RefundRow | undefined
+    if (!r) return { pending: false, advanced: false }
+    db.prepare('UPDATE order_refunds SET queries = queries + 1 WHERE id = ?').run(r.id)
+    if (r.queries < 1) return { pending: true, advanced: false }
+    db.prepare("UPDATE order_refunds SET state = 'done', settled_at = ? WHERE id = ?").run(nowIso(), r.id)
+    settle(db, order, r.amount_cents)
+    return { pending: false, advanced: true }
+  })()
+}
+
+/** Refunds each order in full; nothing at all when the withdrawn ones need more than the reserve. */
+export function refundBatch(
+  db: Db,
+  orgId: number,
+  ids: number[],
+  cancel: boolean,
+  actorUserId: number,
+): { succeeded: number; failed: number; results: { id: string; ok: boolean; code?: string }[] } {
+  return db.transaction(() => {
+    const orders = ids.map((id) => orderById(db, orgId, id))
+    const withdrawn = orders.filter(
+      (o): o is OrderRow =>
+        !!o && o.status === 'paid' && o.refund_state !== 'refunding' && orderData(o).withdrawn === true,
+    )
+    const need = withdrawn.reduce((n, o) => n + refundableOf(o), 0)
+    const reserve = reserveBalance(db, orgId)
+    if (need > reserve)
+      throw fail(409, 'batch_refund_needs_topup', '这批订单里有已提现的订单，平台账户余额不足', {
+        blocked_count: withdrawn.length,
+        need_cents: need - reserve,
+      })
+    const results = ids.map((id, i) => {
+      const o = orders[i]
+      if (!o) return { id: String(id), ok: false, code: 'order_not_found' }
+      try {
+        refundOrder(db, orgId, o.id, {
+          amount: refundableOf(o),
+          reason: '',
+          cancel,
+          key: `batch-${o.id}-${o.refunded_cents}`,
+          actorUserId,
+        })
+        return { id: String(id), ok: true }
+      } catch (err) {
+        return { id: String(id), ok: false, code: (err as { code?: string }).code ?? 'failed' }
+      }
+    })
+    const succeeded = results.filter((r) => r.ok).length
+    return { succeeded, failed: results.length - succeeded, results }
+  })()
+}

@@ -1,0 +1,719 @@
+// The order record as the console reads it and the rules every order screen shares: labels, fulfilment,
+// the edit gate, variant choices, the change log, the tickets an order should carry, the receiver line, the
+// shipping-address check and the refund helpers the roster uses too. Pure: records in, values or message
+// keys out; nothing here throws.
+import { centsToYuan } from '@/utils/money'
+
+type Raw = Record<string, unknown>
+export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
+
+const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const trim = (v: unknown): string => str(v).trim()
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+/** Characters as a person counts them: code points, so an emoji is one. */
+const charCount = (s: string): number => [...s].length
+
+// ---- statuses and kinds -------------------------------------------------------------------------------
+
+export const ORDER_STATUS_KEYS: Record<string, string> = {
+  pending_pay: 'order.statusPendingPay',
+  pending: 'order.statusPending',
+  paid: 'order.statusPaid',
+  closed: 'order.statusClosed',
+  refunded: 'order.statusRefunded',
+  canceled: 'order.statusCanceled',
+  cancelled: 'order.statusCanceled',
+  expired: 'order.statusExpired',
+}
+
+const ORDER_STATUS_TONES: Record<string, Tone> = {
+  pending_pay: 'warning',
+  pending: 'warning',
+  paid: 'success',
+  closed: 'info',
+  refunded: 'danger',
+  canceled: 'info',
+  cancelled: 'info',
+  expired: 'info',
+}
+
+export const REFUND_STATE_KEYS: Record<string, string> = {
+  refunding: 'order.refundStateRefunding',
+  refunded: 'order.refundStateRefunded',
+  partial: 'order.refundStatePartial',
+  failed: 'order.refundStateFailed',
+}
+
+/** "pending" is the older form of "pending_pay"; both mean awaiting payment. */
+export const isAwaitingPayment = (status: unknown): boolean =>
+  status === 'pending_pay' || status === 'pending'
+
+export interface StatusTag {
+  tone: Tone
+  /** message key, or "" when the status has no label (the screen shows `text`) */
+  key: string
+  text: string
+  /** the refund state beside a paid order ("partial", "refunding", ...), as a second tag */
+  refundKey: string
+  refundTone: Tone
+}
+
+export function orderStatusTag(row: unknown): StatusTag {
+  const r = obj(row)
+  const status = str(r.status)
+  const refund = str(r.refund_state)
+  const refundKey = status === 'refunded' && refund === 'refunded' ? '' : (REFUND_STATE_KEYS[refund] ?? '')
+  return {
+    tone: ORDER_STATUS_TONES[status] ?? 'info',
+    key: ORDER_STATUS_KEYS[status] ?? '',
+    text: status,
+    refundKey,
+    refundTone: refund === 'failed' ? 'danger' : refund === 'refunding' ? 'warning' : 'info',
+  }
+}
+
+/** Order status filter offered by both lists (the address also accepts the older "pending"). */
+export const STATUS_FILTER_OPTIONS = [
+  { value: 'pending_pay', key: 'order.statusPendingPay' },
+  { value: 'paid', key: 'order.statusPaid' },
+  { value: 'closed', key: 'order.statusClosed' },
+] as const
+export const STATUS_QUERY_VALUES = ['pending_pay', 'pending', 'paid', 'closed'] as const
+
+export const ITEM_KIND_LABEL_KEYS: Record<string, string> = {
+  registration: 'order.kindRegistration',
+  enrollment: 'order.kindRegistration',
+  ticket: 'order.kindTicket',
+  merch: 'order.kindMerch',
+  masterclass: 'order.kindMasterclass',
+  shop: 'order.kindShop',
+  bundle: 'order.kindBundle',
+}
+export const ITEM_KIND_FILTER_OPTIONS = [
+  { value: 'registration', key: 'order.kindRegistration' },
+  { value: 'ticket', key: 'order.kindTicket' },
+  { value: 'merch', key: 'order.kindMerch' },
+  { value: 'masterclass', key: 'order.kindMasterclass' },
+  { value: 'shop', key: 'order.kindShop' },
+  { value: 'bundle', key: 'order.kindBundle' },
+] as const
+
+export const isRegistrationKind = (kind: unknown): boolean => kind === 'registration' || kind === 'enrollment'
+/** Only merchandise items have variants the organiser may swap. */
+export const isMerchKind = (kind: unknown): boolean => kind === 'merch'
+
+// ---- fulfilment ---------------------------------------------------------------------------------------
+
+/** Awaiting shipment or pickup: the quick filter and the count beside it. */
+export const PENDING_SHIP_FILTER = 'pending'
+export const FULFILLMENT_FILTER_OPTIONS = [
+  { value: 'pending', key: 'order.fulfillFilterPending' },
+  { value: 'shipped', key: 'order.fulfillStatusShipped' },
+  { value: 'picked_up', key: 'order.fulfillStatusPickedUp' },
+  { value: 'none', key: 'order.fulfillFilterNone' },
+] as const
+export const FULFILLMENT_QUERY_VALUES = FULFILLMENT_FILTER_OPTIONS.map((o) => o.value)
+
+export const FULFILLMENT_TYPE_KEYS: Record<string, string> = {
+  shipping: 'order.fulfillTypeShipping',
+  pickup: 'order.fulfillTypePickup',
+}
+
+/** An order not (or no longer) paid for has nothing to fulfil: its fulfilment state is not shown. */
+export function fulfillmentHidden(orderStatus: unknown): boolean {
+  return (
+    isAwaitingPayment(orderStatus) ||
+    ['closed', 'canceled', 'cancelled', 'expired'].includes(str(orderStatus))
+  )
+}
+
+export function fulfillmentStatusKey(status: unknown, type: unknown, orderStatus: unknown): string {
+  if (fulfillmentHidden(orderStatus)) return ''
+  if (status === 'shipped') return 'order.fulfillStatusShipped'
+  if (status === 'picked_up') return 'order.fulfillStatusPickedUp'
+  if (status === 'pending') {
+    if (type === 'shipping') return 'order.fulfillStatusPendingShipping'
+    if (type === 'pickup') return 'order.fulfillStatusPendingPickup'
+    return 'order.fulfillStatusPendingGeneric'
+  }
+  return ''
+}
+
+export function fulfillmentTone(status: unknown): Tone {
+  return status === 'pending'
+    ? 'warning'
+    : status === 'shipped' || status === 'picked_up'
+      ? 'success'
+      : 'info'
+}
+
+export type FulfillAction = 'ship' | 'pickup' | 'correct' | ''
+
+export function fulfillmentAction(input: unknown): { action: FulfillAction; blockedKey: string } {
+  const r = obj(input)
+  const fStatus = r.fulfillment_status
+  const fType = r.fulfillment_type
+  if (fStatus === 'shipped' && fType === 'shipping') return { action: 'correct', blockedKey: '' }
+  if (fStatus !== 'pending' || r.status !== 'paid') return { action: '', blockedKey: '' }
+  const action: FulfillAction = fType === 'shipping' ? 'ship' : fType === 'pickup' ? 'pickup' : ''
+  if (!action) return { action: '', blockedKey: '' }
+  const blocked = r.refund_state === 'refunding' || r.refund_state === 'refunded'
+  return { action, blockedKey: blocked ? 'order.fulfillBlockedRefund' : '' }
+}
+
+export function trackingNoIssue(trackingNo: unknown): string {
+  return trim(trackingNo) ? '' : 'order.fulfillTrackingRequired'
+}
+
+/** The ship and correct request body: trimmed, the carrier left out when blank. */
+export function shipBody(carrier: unknown, trackingNo: unknown): { carrier?: string; tracking_no: string } {
+  const c = trim(carrier)
+  return c ? { carrier: c, tracking_no: trim(trackingNo) } : { tracking_no: trim(trackingNo) }
+}
+
+const FULFILL_FAILURE_KEYS: Record<string, string> = {
+  fulfill_not_paid: 'order.fulfillErrNotPaid',
+  fulfill_refund_in_flight: 'order.fulfillErrRefundInFlight',
+  fulfill_wrong_type: 'order.fulfillErrWrongType',
+  fulfill_already_done: 'order.fulfillErrAlreadyDone',
+  order_not_found: 'order.fulfillErrNotFound',
+}
+export const fulfillFailureKey = (code: unknown): string => FULFILL_FAILURE_KEYS[str(code)] ?? ''
+
+/** A pending courier order without a receiver yet: the organiser may fill the address in. */
+export function canSupplementAddress(orderStatus: unknown, fulfillment: unknown): boolean {
+  const f = obj(fulfillment)
+  if (orderStatus !== 'paid' || f.type !== 'shipping' || f.status !== 'pending') return false
+  const a = obj(f.address)
+  return !trim(a.receiver) || !trim(a.detail)
+}
+
+// ---- addresses and people -------------------------------------------------------------------------------
+
+export interface ShippingAddress {
+  receiver: string
+  phone: string
+  region: string[]
+  detail: string
+}
+
+export function shippingAddressLine(address: unknown): {
+  visible: boolean
+  receiver: string
+  phone: string
+  line: string
+} {
+  if (!isObj(address)) return { visible: false, receiver: '', phone: '', line: '' }
+  const region = list(address.region)
+    .map(trim)
+    .filter((s) => s !== '')
+    .join('')
+  return {
+    visible: true,
+    receiver: trim(address.receiver),
+    phone: trim(address.phone),
+    line: (region + trim(address.detail)).trim(),
+  }
+}
+
+/** Mainland mobile numbers, or a landline with its area code. */
+export const PHONE_PATTERN = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/
+
+export function validateShippingAddress(form: unknown): string {
+  const f = obj(form)
+  const receiver = charCount(trim(f.receiver))
+  if (receiver < 1 || receiver > 30) return 'merchShop.supplementErrReceiver'
+  if (!PHONE_PATTERN.test(trim(f.phone))) return 'merchShop.supplementErrPhone'
+  const region = Array.isArray(f.region) ? f.region : null
+  if (!region || region.length !== 3 || region.some((p) => charCount(trim(p)) < 1 || charCount(trim(p)) > 30))
+    return 'merchShop.supplementErrRegion'
+  const detail = charCount(trim(f.detail))
+  if (detail < 1 || detail > 120) return 'merchShop.supplementErrDetail'
+  return ''
+}
+
+export function shippingAddressBody(form: ShippingAddress): ShippingAddress {
+  return {
+    receiver: form.receiver.trim(),
+    phone: form.phone.trim(),
+    region: form.region.map((p) => p.trim()),
+    detail: form.detail.trim(),
+  }
+}
+
+/** Last four digits of a phone, or "" when it has fewer than four. */
+export function phoneTail(phone: unknown): string {
+  const digits = trim(phone).replace(/\D/g, '')
+  return digits.length >= 4 ? digits.slice(-4) : ''
+}
+
+/** 138****1234: enough to tell buyers apart on screen without showing the number. */
+export function maskPhone(phone: unknown): string {
+  const p = trim(phone)
+  if (p.length < 7) return p
+  return `${p.slice(0, 3)}****${p.slice(-4)}`
+}
+
+/** The buyer as lists name them: the name, else the e-mail, else the masked phone; "" when none. */
+export function buyerLabel(row: unknown): string {
+  const r = obj(row)
+  return trim(r.user_name) || trim(r.user_email) || maskPhone(r.user_phone)
+}
+
+export function receiverSummary(row: unknown): {
+  kind: 'receiver' | 'missing' | 'none'
+  name: string
+  tail: string
+} {
+  const r = obj(row)
+  const name = trim(r.receiver_name)
+  if (name) return { kind: 'receiver', name, tail: phoneTail(r.receiver_phone) }
+  if (r.fulfillment_type === 'shipping' || r.fulfillment_type === 'pickup')
+    return { kind: 'missing', name: trim(r.user_name), tail: '' }
+  return { kind: 'none', name: '', tail: '' }
+}
+
+type Translate = (key: string, values?: Record<string, unknown>) => string
+
+export function enrolleeLabel(row: unknown, t: Translate): string {
+  const r = obj(row)
+  const team = trim(r.team_name)
+  const leader = trim(r.leader_name)
+  if (team && leader) return t('order.enrolleeTeamWithLeader', { team, leader })
+  if (team) return team
+  return trim(r.enrollee_name) || buyerLabel(r)
+}
+
+export function goodsSummary(row: unknown, t: Translate): string {
+  const items = list(obj(row).items)
+  if (!items.length) return ''
+  const text = items
+    .slice(0, 2)
+    .map((it) => {
+      const i = obj(it)
+      const qty = typeof i.qty === 'number' && Number.isFinite(i.qty) ? i.qty : 1
+      return `${trim(i.title) || '—'} ×${qty}`
+    })
+    .join('、')
+  return items.length > 2 ? t('order.goodsSummaryMore', { text, count: items.length }) : text
+}
+
+const CHANNEL_KEYS: Record<string, string> = {
+  free: 'order.channelFree',
+  offline: 'order.channelOffline',
+  wechat: 'order.channelWechat',
+  alipay: 'order.channelAlipay',
+  huifu: 'order.channelHuifu',
+  '': 'order.channelNone',
+}
+
+export function orderChannelLabel(row: unknown, t: Translate): string {
+  const r = obj(row)
+  const v = trim(r.pay_method) || trim(r.pay_channel)
+  const key = CHANNEL_KEYS[v]
+  return key ? t(key) : v
+}
+
+export const sourceKey = (source: unknown): string =>
+  source === 'app' ? 'order.sourceApp' : source === 'miniapp' ? 'order.sourceMiniapp' : ''
+export const refundInitiatorKey = (v: unknown): string =>
+  v === 'user'
+    ? 'order.initiatorUser'
+    : v === 'organizer'
+      ? 'order.initiatorOrganizer'
+      : v === 'platform'
+        ? 'order.initiatorPlatform'
+        : ''
+
+// ---- edit gate, edits and the change log ------------------------------------------------------------------
+
+export interface EditGate {
+  allowed: boolean
+  code: string
+  message: string
+  messageKey: string
+}
+
+const EDIT_FAILURE_KEYS: Record<string, string> = {
+  order_not_editable: 'order.editErrOrderNotEditable',
+  fulfill_already_done: 'order.editErrFulfillAlreadyDone',
+  fulfill_refund_in_flight: 'order.editErrRefundInFlight',
+  event_settled: 'order.editErrEventSettled',
+  reason_required: 'order.editErrReasonRequired',
+  reason_too_long: 'order.editErrReasonTooLong',
+  item_not_found: 'order.editErrItemNotFound',
+  item_not_merch: 'order.editErrItemNotMerch',
+  item_in_bundle: 'order.editErrItemInBundle',
+  sku_invalid: 'order.editErrSkuInvalid',
+  sku_unchanged: 'order.editErrSkuUnchanged',
+  item_changed_concurrently: 'order.editErrItemChangedConcurrently',
+  out_of_stock: 'order.editErrOutOfStock',
+  org_remark_too_long: 'order.editErrOrgRemarkTooLong',
+  buyer_remark_too_long: 'order.editErrBuyerRemarkTooLong',
+  order_not_found: 'order.editErrNotFound',
+}
+export const orderEditFailureKey = (code: unknown): string => EDIT_FAILURE_KEYS[str(code)] ?? ''
+
+/** Refusals that mean the order moved on under the user: the drawer reloads it. */
+export const EDIT_RELOAD_CODES = [
+  'order_not_editable',
+  'fulfill_already_done',
+  'fulfill_refund_in_flight',
+  'event_settled',
+]
+
+export function orderEditGate(detail: unknown): EditGate {
+  const block = isObj(detail) ? detail.edit_block : undefined
+  if (!isObj(block)) return { allowed: false, code: '', message: '', messageKey: 'order.editGateUnknown' }
+  if (block.allowed === true) return { allowed: true, code: '', message: '', messageKey: '' }
+  const code = str(block.code)
+  return {
+    allowed: false,
+    code,
+    message: str(block.message),
+    messageKey: orderEditFailureKey(code) || 'order.editGateUnknown',
+  }
+}
+
+export const REASON_MAX = 200
+export const ORG_REMARK_MAX = 500
+export const BUYER_REMARK_MAX = 200
+
+export function changeReasonIssue(reason: unknown): string {
+  const n = charCount(trim(reason))
+  if (n === 0) return 'order.editErrReasonRequired'
+  return n > REASON_MAX ? 'order.editErrReasonTooLong' : ''
+}
+export const orgRemarkIssue = (text: unknown): string =>
+  charCount(trim(text)) > ORG_REMARK_MAX ? 'order.editErrOrgRemarkTooLong' : ''
+export const buyerRemarkIssue = (text: unknown): string =>
+  charCount(trim(text)) > BUYER_REMARK_MAX ? 'order.editErrBuyerRemarkTooLong' : ''
+
+export function canChangeItemSku(item: unknown, gate: EditGate, isBundleOrder: boolean): boolean {
+  return gate.allowed && !isBundleOrder && isMerchKind(obj(item).kind)
+}
+
+export interface SkuOption {
+  id: string
+  attrs: Record<string, string>
+  price_cents: number
+  stock: number | null
+  status: string
+  current: boolean
+  stockOk: boolean
+}
+
+const attrsOf = (v: unknown): Record<string, string> =>
+  Object.fromEntries(Object.entries(obj(v)).map(([k, x]) => [k, str(x)]))
+
+export function skuOptions(product: unknown, itemSkuId: unknown, qty: unknown): SkuOption[] {
+  const need = typeof qty === 'number' && Number.isFinite(qty) ? qty : 1
+  const out: SkuOption[] = []
+  for (const s of list(obj(product).skus)) {
+    if (!isObj(s)) continue
+    const id = str(s.id)
+    if (!id || s.status !== 'active') continue
+    const stock = typeof s.stock === 'number' && Number.isFinite(s.stock) ? s.stock : null
+    out.push({
+      id,
+      attrs: attrsOf(s.attrs),
+      price_cents: num(s.price_cents),
+      stock,
+      status: 'active',
+      current: id === str(itemSkuId),
+      stockOk: stock === null || stock >= need,
+    })
+  }
+  return out
+}
+
+export interface OrderChange {
+  id: number
+  field: string
+  oldText: string
+  newText: string
+  reason: string
+  changedAt: string
+  actorName: string
+  platformSuper: boolean
+  fieldKey: string
+}
+
+const CHANGE_FIELD_KEYS: Record<string, string> = {
+  sku_id: 'order.changeFieldSkuId',
+  attrs: 'order.changeFieldAttrs',
+  org_remark: 'order.changeFieldOrgRemark',
+  buyer_remark: 'order.changeFieldBuyerRemark',
+  fulfillment_type: 'order.changeFieldFulfillmentType',
+  shipping_address: 'order.changeFieldShippingAddress',
+}
+export const changeFieldKey = (field: unknown): string => CHANGE_FIELD_KEYS[str(field)] ?? ''
+
+/** The text form wins whenever it is present, even when it is "". */
+const changeValue = (c: Raw, which: 'old' | 'new'): string => {
+  const text = c[`${which}_text`]
+  if (text !== undefined && text !== null) return str(text)
+  const value = c[`${which}_value`]
+  return value === undefined || value === null
+    ? ''
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : str(value)
+}
+
+export function parseOrderChanges(items: unknown): OrderChange[] {
+  if (!Array.isArray(items)) return []
+  return items.filter(isObj).map((c) => ({
+    id: typeof c.id === 'number' ? c.id : Number(c.id) || 0,
+    field: str(c.field),
+    oldText: changeValue(c, 'old'),
+    newText: changeValue(c, 'new'),
+    reason: str(c.reason),
+    changedAt: str(c.changed_at),
+    actorName: trim(c.actor_name),
+    platformSuper: c.actor_platform_super === true,
+    fieldKey: changeFieldKey(c.field),
+  }))
+}
+
+/** How a change's value shows: "" as the empty mark, a fulfilment type by its label. */
+export function changeValueText(change: OrderChange, value: string, t: Translate): string {
+  if (value === '') return t('order.changeValueEmpty')
+  if (change.field === 'fulfillment_type' && FULFILLMENT_TYPE_KEYS[value])
+    return t(FULFILLMENT_TYPE_KEYS[value])
+  return value
+}
+
+export function changeActorText(change: OrderChange, t: Translate): string {
+  if (change.platformSuper) return t('order.changeActorPlatform')
+  return change.actorName || t('order.changeActorUnknown')
+}
+
+// ---- tickets -------------------------------------------------------------------------------------------
+
+export interface HolderAnswer {
+  key: string
+  label: string
+  type: string
+  value: string
+}
+
+export interface Ticket {
+  seq: number
+  code: string
+  used: boolean
+  usedAt: string
+  refunded: boolean
+  holder: HolderAnswer[]
+}
+
+export function orderTickets(detail: unknown): Ticket[] {
+  return list(obj(detail).tickets)
+    .filter(isObj)
+    .map((t, i) => ({
+      seq: typeof t.seq === 'number' ? t.seq : i + 1,
+      code: str(t.code),
+      used: t.used === true,
+      usedAt: str(t.used_at),
+      refunded: t.refunded === true,
+      holder: list(t.holder)
+        .filter(isObj)
+        .map((a) => ({ key: str(a.key), label: str(a.label), type: str(a.type), value: str(a.value) })),
+    }))
+}
+
+export const canRevokeTicketUse = (ticket: Ticket): boolean =>
+  ticket.used && !ticket.refunded && !!ticket.code
+
+/** The holder's name for the revoke confirmation: the first answer keyed or labelled as a name. */
+export function holderName(ticket: Ticket): string {
+  const hit = ticket.holder.find((a) => /^(name|姓名)$/i.test(a.key) || /^(姓名|name)$/i.test(a.label.trim()))
+  return hit ? hit.value.trim() : ''
+}
+
+export const isImageAnswer = (type: unknown): boolean => type === 'image' || type === 'photo'
+
+const KNOWN_KINDS = new Set(Object.keys(ITEM_KIND_LABEL_KEYS))
+
+export function expectedTickets(detail: unknown): {
+  known: boolean
+  hasTicket: boolean
+  expected: number | null
+} {
+  const d = obj(detail)
+  const items = list(d.items)
+  const bundleItems = list(obj(d.bundle).items)
+  if (!items.length && !bundleItems.length) return { known: true, hasTicket: false, expected: 0 }
+  const all = [...items, ...bundleItems]
+  if (all.some((it) => !KNOWN_KINDS.has(str(obj(it).kind))))
+    return { known: false, hasTicket: false, expected: null }
+  const tickets = items.filter((it) => obj(it).kind === 'ticket')
+  const bundleTicket = bundleItems.some((it) => obj(it).kind === 'ticket')
+  if (!tickets.length && !bundleTicket) return { known: true, hasTicket: false, expected: 0 }
+  const sum = tickets.reduce<number>((n, it) => {
+    const q = obj(it).qty
+    return n + (typeof q === 'number' && Number.isFinite(q) ? q : 1)
+  }, 0)
+  return { known: true, hasTicket: true, expected: bundleTicket || sum === 0 ? null : sum }
+}
+
+export type TicketIssueState = 'none' | 'complete' | 'pending' | 'partial' | 'unknown'
+
+export function ticketIssueState(
+  expect: ReturnType<typeof expectedTickets>,
+  issued: number,
+): TicketIssueState {
+  if (!expect.known) return 'unknown'
+  if (!expect.hasTicket) return issued > 0 ? 'complete' : 'none'
+  if (issued === 0) return 'pending'
+  if (expect.expected !== null && issued < expect.expected) return 'partial'
+  return 'complete'
+}
+
+export function ticketIssueNote(
+  state: TicketIssueState,
+  expect: ReturnType<typeof expectedTickets>,
+  issued: number,
+): { key: string; params?: Record<string, number> } | null {
+  if (state === 'unknown') return { key: 'ticket.issueUnknown' }
+  if (state === 'partial')
+    return { key: 'ticket.issuePartial', params: { got: issued, expected: expect.expected ?? issued } }
+  if (state === 'pending')
+    return expect.expected === null
+      ? { key: 'ticket.issuePendingNoCount' }
+      : { key: 'ticket.issuePending', params: { expected: expect.expected } }
+  return null
+}
+
+export function revokeErrorText(err: unknown, t: Translate): string {
+  const e = obj(err)
+  const code = str(e.code)
+  if (code === 'ticket_not_found') return t('ticket.revokeErrNotFound')
+  if (code === 'ticket_not_used') return t('ticket.revokeErrNotUsed')
+  if (code === 'ticket_refunded') return t('ticket.revokeErrRefunded')
+  return str(e.message) || t('ticket.revokeFailed')
+}
+
+// ---- redeem log ---------------------------------------------------------------------------------------
+
+export const REDEEM_LOG_PAGE_SIZE = 20
+
+export function redeemActorLabel(row: unknown): { key: string; name: string } {
+  const r = obj(row)
+  const name = trim(r.actor_name)
+  if (r.actor_kind === 'staff') return { key: name ? 'redeem.actorStaff' : 'redeem.actorStaffGone', name }
+  if (r.actor_kind === 'org') return { key: name ? 'redeem.actorOrg' : 'redeem.actorOrgGone', name }
+  return { key: 'redeem.actorUnknown', name: '' }
+}
+
+const REDEEM_ACTIONS: Record<string, { key: string; tone: Tone }> = {
+  checkin: { key: 'redeem.actionCheckin', tone: 'success' },
+  revoke: { key: 'redeem.actionRevoke', tone: 'warning' },
+  pickup: { key: 'redeem.actionPickup', tone: 'success' },
+  ship: { key: 'redeem.actionShip', tone: 'primary' },
+}
+export const redeemActionKey = (action: unknown): string => REDEEM_ACTIONS[str(action)]?.key ?? ''
+export const redeemActionTone = (action: unknown): Tone => REDEEM_ACTIONS[str(action)]?.tone ?? 'info'
+export const redeemTargetKindKey = (kind: unknown): string =>
+  kind === 'ticket' ? 'redeem.targetTicket' : kind === 'goods' ? 'redeem.targetGoods' : ''
+
+export function redeemTargetText(row: unknown, t: Translate): string {
+  const r = obj(row)
+  if (r.target_kind === 'ticket' && trim(r.ticket_code))
+    return t('redeem.targetTicketText', { seq: num(r.ticket_seq) || '—', code: trim(r.ticket_code) })
+  return trim(r.target_title) || trim(r.ticket_code)
+}
+
+// ---- time ---------------------------------------------------------------------------------------------
+
+export const SERVER_TIME_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.\d+)?(Z|z|[+-]\d{2}:?\d{2})$/
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+/** A server instant as the wall-clock time in Beijing (UTC+8), "YYYY-MM-DD HH:mm:ss"; "" when unreadable. */
+export function formatBeijingTime(text: unknown): string {
+  const m = SERVER_TIME_PATTERN.exec(trim(text))
+  if (!m) return ''
+  const [, y, mo, d, h, mi, s, zone] = m
+  if (zone === '+08:00' || zone === '+0800') return `${y}-${mo}-${d} ${h}:${mi}:${s}`
+  const digits = zone.replace(':', '')
+  const offset =
+    zone === 'Z' || zone === 'z'
+      ? 0
+      : (digits[0] === '-' ? -1 : 1) * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5)))
+  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s) + (480 - offset) * 60_000
+  const at = new Date(ms)
+  return (
+    `${at.getUTCFullYear()}-${pad2(at.getUTCMonth() + 1)}-${pad2(at.getUTCDate())} ` +
+    `${pad2(at.getUTCHours())}:${pad2(at.getUTCMinutes())}:${pad2(at.getUTCSeconds())}`
+  )
+}
+
+// ---- refunds ------------------------------------------------------------------------------------------
+
+/**
+ * What can still be refunded: the server's `refundable_cents` when it sends one (orders and an entry's
+ * cancel information), else the amount paid less what was refunded, for a paid order only.
+ */
+export function refundableCents(row: unknown): number {
+  const r = obj(row)
+  if (typeof r.refundable_cents === 'number' && Number.isFinite(r.refundable_cents))
+    return Math.max(0, Math.round(r.refundable_cents))
+  if (r.status !== 'paid') return 0
+  return Math.max(0, Math.round(num(r.amount_cents) - num(r.refunded_cents)))
+}
+
+export const refundedCents = (row: unknown): number => Math.max(0, Math.round(num(obj(row).refunded_cents)))
+
+/** Typed yuan as whole cents, rounded; unreadable input counts as 0. */
+export function yuanInputCents(text: unknown): number {
+  const n = Number(str(text).trim())
+  return str(text).trim() !== '' && Number.isFinite(n) ? Math.round(n * 100) : 0
+}
+
+export type RefundMode = 'cancel' | 'refund_only'
+export const isRefundMode = (mode: unknown): mode is RefundMode => mode === 'cancel' || mode === 'refund_only'
+
+export function refundAmountCheck(
+  cents: number,
+  refundable: number,
+  cancel: boolean,
+): 'ok' | 'invalid' | 'exceeds' {
+  if (!Number.isFinite(cents) || cents < 0 || (cents === 0 && !cancel)) return 'invalid'
+  return cents > refundable ? 'exceeds' : 'ok'
+}
+
+/** A refund repeating one just sent with the same amount and reason (another key, same intent). */
+export const DUPLICATE_REFUND_CODE = 'refund_duplicate'
+/** The order's money was already paid out to the organiser and the platform account cannot cover it. */
+export const TOPUP_BLOCKED_CODE = 'refund_needs_topup'
+export const BATCH_TOPUP_BLOCKED_CODE = 'batch_refund_needs_topup'
+export const AMOUNT_EXCEEDS_CODE = 'amount_exceeds'
+
+const REFUND_FAILURE_KEYS: Record<string, string> = {
+  not_refundable: 'order.refundNotRefundable',
+  refund_in_flight: 'order.refundNotRefundable',
+  event_settled: 'order.refundEventSettled',
+  insufficient_balance: 'order.refundInsufficientBalance',
+}
+export const refundFailureKey = (code: unknown): string => REFUND_FAILURE_KEYS[str(code)] ?? ''
+export const isTopupBlockedCode = (code: unknown): boolean => code === TOPUP_BLOCKED_CODE
+export const isBatchTopupBlockedCode = (code: unknown): boolean => code === BATCH_TOPUP_BLOCKED_CODE
+
+/** Blocked orders and the reserve still missing, from the batch refusal's data. */
+export function batchTopupNeed(payload: unknown): { count: number; cents: number } {
+  const p = obj(payload)
+  return { count: Math.max(0, num(p.blocked_count)), cents: Math.max(0, Math.round(num(p.need_cents))) }
+}
+
+/** A ticked row a batch refund would act on: paid, not mid-refund, with money left to return. */
+export function isBatchRefundable(row: unknown): boolean {
+  const r = obj(row)
+  return r.status === 'paid' && r.refund_state !== 'refunding' && refundableCents(r) > 0
+}
+
+export const yuan = centsToYuan
