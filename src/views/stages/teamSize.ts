@@ -2,6 +2,8 @@
 // console computes the same numbers as the server. The draw reveal's timing and glyph sets live here too:
 // they are constants of the same subsystem and the reveal must not invent its own.
 
+import { edgeFrom, edgeTo, flowNumber, type FlowEdge } from './flowTopology'
+
 export const TEAM_SIZE_MIN = 1
 export const TEAM_SIZE_MAX = 4
 
@@ -130,4 +132,226 @@ export function resultStartAt(flapCounts: readonly number[], k: number): number 
   for (let i = 0; i < k && i < flapCounts.length; i++)
     t += resultDoneAt(flapCounts[i]!) + REVEAL_RESULT_GAP_MS
   return t
+}
+
+// ---- team figures along a flow ----
+
+export interface TeamStage {
+  id: string | number
+  stage_type?: unknown
+  match_mode?: unknown
+  team_size?: unknown
+  in_count?: unknown
+  out_count?: unknown
+  [k: string]: unknown
+}
+
+export interface StageTeamFigures {
+  teamSize: number
+  upTeamSize: number
+  origin: boolean
+  upstreamOut: number | null
+  teams: number
+  fillEach: number
+  issue: TeamSizeIssue | null
+}
+
+export interface AutoTeamRecord {
+  teamSize: number
+  upTeamSize: number
+  origin: boolean
+  inCount: number | null
+  autoIn: boolean
+  teams: number
+  winners: number
+  fillTotal: number
+  outCount: number | null
+}
+
+const countOf = (v: unknown): number => {
+  const n = flowNumber(v)
+  return n === null ? 0 : n
+}
+const byRank = (e: FlowEdge) => !e.rule || e.rule === 'by_rank'
+
+export function checkStageTeamSize(
+  id: string | number,
+  stages: readonly TeamStage[],
+  edges: readonly FlowEdge[],
+): StageTeamFigures {
+  const byId = new Map(stages.map((s) => [String(s.id), s]))
+  const stage = byId.get(String(id))
+  const teamSize = stage ? teamSizeOf(stage.team_size) : 1
+  let battleFed = false
+  let upTeamSize = 0
+  let places = 0
+  let placesKnown = true
+  for (const e of edges) {
+    if (edgeTo(e) !== String(id)) continue
+    const src = byId.get(edgeFrom(e))
+    if (!src) {
+      placesKnown = false
+      continue
+    }
+    if (src.stage_type === 'battle') {
+      battleFed = true
+      upTeamSize = Math.max(upTeamSize, teamSizeOf(src.team_size))
+      continue
+    }
+    const a = flowNumber(e.rank_from)
+    const b = flowNumber(e.rank_to)
+    if (byRank(e) && a !== null && a >= 1 && b !== null && b >= a) places += b - a + 1
+    else placesKnown = false
+  }
+  const inCount = countOf(stage?.in_count)
+  const outCount = countOf(stage?.out_count)
+  const group = battleFed && upTeamSize >= 1 ? upTeamSize : teamSize
+  const figures: StageTeamFigures = {
+    teamSize,
+    upTeamSize: battleFed ? upTeamSize : 0,
+    origin: teamSize > 1 && !battleFed,
+    upstreamOut: placesKnown && places > 0 ? places : null,
+    teams: inCount > 0 && group > 0 ? Math.floor(inCount / group) : 0,
+    fillEach: battleFed && teamSize > upTeamSize ? teamSize - upTeamSize : 0,
+    issue: null,
+  }
+  if (!stage) return figures
+  const manual = isManualBattle(stage)
+  const hasDownstream = edges.some((e) => edgeFrom(e) === String(id))
+  const issue = ((): TeamSizeIssue | null => {
+    if (teamSize < TEAM_SIZE_MIN || teamSize > TEAM_SIZE_MAX)
+      return { code: 'team_size_range', want: 0, got: teamSize }
+    if (teamSize > 1 && !manual) return { code: 'team_size_requires_manual', want: 0, got: teamSize }
+    if (upTeamSize > 1 && !manual)
+      return { code: 'team_size_requires_manual', want: upTeamSize, got: teamSize }
+    if (upTeamSize > 1 && teamSize < upTeamSize)
+      return { code: 'team_size_decrease', want: upTeamSize, got: teamSize }
+    if (teamSize <= 1) return null
+    if (inCount > 0 && inCount % group !== 0)
+      return { code: 'team_size_indivisible', want: group, got: inCount }
+    if (outCount > 0 && outCount % teamSize !== 0)
+      return { code: 'team_size_indivisible', want: teamSize, got: outCount }
+    if (!battleFed && figures.upstreamOut !== null && inCount > 0 && inCount !== figures.upstreamOut)
+      return { code: 'team_size_upstream', want: inCount, got: figures.upstreamOut }
+    const expected = advanceCountFor(inCount, group, teamSize, hasDownstream)
+    if (outCount > 0 && expected > 0 && expected !== outCount)
+      return { code: 'team_size_out', want: expected, got: outCount }
+    return null
+  })()
+  return { ...figures, issue }
+}
+
+/** The figures of every team battle of a flow, in list order, derived along the edges. */
+export function autoTeamCounts(
+  stages: readonly TeamStage[],
+  edges: readonly FlowEdge[],
+): Map<string, AutoTeamRecord> {
+  const byId = new Map(stages.map((s) => [String(s.id), s]))
+  const done = new Map<string, AutoTeamRecord | null>()
+  const busy = new Set<string>()
+  const derive = (id: string): AutoTeamRecord | null => {
+    if (done.has(id)) return done.get(id)!
+    if (busy.has(id)) return null
+    const stage = byId.get(id)
+    if (!stage || !isTeamBattle(stage)) {
+      done.set(id, null)
+      return null
+    }
+    busy.add(id)
+    const incoming = edges.filter((e) => edgeTo(e) === id)
+    const fromBattle = incoming.filter((e) => byId.get(edgeFrom(e))?.stage_type === 'battle')
+    const upTeamSize = fromBattle.reduce(
+      (m, e) => Math.max(m, teamSizeOf(byId.get(edgeFrom(e))!.team_size)),
+      0,
+    )
+    const battleFed = fromBattle.length > 0
+    const own = countOf(stage.in_count)
+    let inCount: number | null = own > 0 ? own : null
+    let autoIn = false
+    if (incoming.length && fromBattle.length === incoming.length) {
+      let sum: number | null = 0
+      for (const e of incoming) {
+        if (e.source_side === 'loser') {
+          sum = null
+          break
+        }
+        const srcId = edgeFrom(e)
+        const rec = derive(srcId)
+        const out = rec?.outCount ?? (countOf(byId.get(srcId)!.out_count) || null)
+        if (out === null) {
+          sum = null
+          break
+        }
+        sum += out
+      }
+      if (sum !== null && sum > 0) {
+        inCount = sum
+        autoIn = true
+      }
+    }
+    const teamSize = teamSizeOf(stage.team_size)
+    const group = battleFed ? Math.max(1, upTeamSize) : teamSize
+    const teams = inCount !== null && inCount > 0 && inCount % group === 0 ? inCount / group : 0
+    const hasDownstream = edges.some((e) => edgeFrom(e) === id)
+    const winners = teams > 0 ? winnersFor(teams, hasDownstream) : 0
+    const expected = inCount !== null ? advanceCountFor(inCount, group, teamSize, hasDownstream) : 0
+    const rec: AutoTeamRecord = {
+      teamSize,
+      upTeamSize: battleFed ? upTeamSize : 0,
+      origin: !battleFed,
+      inCount,
+      autoIn,
+      teams,
+      winners,
+      fillTotal: battleFed && teamSize > upTeamSize ? (teamSize - upTeamSize) * teams : 0,
+      outCount: expected > 0 ? expected : null,
+    }
+    busy.delete(id)
+    done.set(id, rec)
+    return rec
+  }
+  const out = new Map<string, AutoTeamRecord>()
+  for (const s of stages) {
+    const rec = derive(String(s.id))
+    if (rec) out.set(String(s.id), rec)
+  }
+  return out
+}
+
+export interface TeamCountsChange {
+  id: string | number
+  in_count?: number
+  out_count?: number
+}
+
+/** The derived counts written into copies of the stages and edges, with what changed. */
+export function applyAutoTeamCounts<S extends TeamStage, E extends FlowEdge>(
+  stages: readonly S[],
+  edges: readonly E[],
+): { stages: S[]; edges: E[]; auto: Map<string, AutoTeamRecord>; dirty: TeamCountsChange[] } {
+  const auto = autoTeamCounts(stages, edges)
+  const dirty: TeamCountsChange[] = []
+  const nextStages = stages.map((s) => {
+    const rec = auto.get(String(s.id))
+    if (!rec) return s
+    const change: TeamCountsChange = { id: s.id }
+    const copy = { ...s }
+    if (rec.autoIn && rec.inCount !== null && rec.inCount !== countOf(s.in_count)) {
+      copy.in_count = rec.inCount
+      change.in_count = rec.inCount
+    }
+    if (rec.outCount !== null && rec.outCount !== countOf(s.out_count)) {
+      copy.out_count = rec.outCount
+      change.out_count = rec.outCount
+    }
+    if (change.in_count === undefined && change.out_count === undefined) return s
+    dirty.push(change)
+    return copy
+  })
+  const nextEdges = edges.map((e) => {
+    const rec = auto.get(edgeFrom(e))
+    if (!rec || rec.outCount === null || e.source_side === 'loser' || !byRank(e)) return e
+    return { ...e, rank_from: 1, rank_to: rec.outCount }
+  })
+  return { stages: nextStages, edges: nextEdges, auto, dirty }
 }
