@@ -128,3 +128,13 @@ export async function importStageRanksFile(eventId: string, file: File): Promise
   const n = r?.count
   return typeof n === 'number' && Number.isFinite(n) ? n : 0
 }
+
+// ---- stage settings ----
+export const saveStageRoundCount = (id: string, n: number): Promise<unknown> =>
+  api('PUT', stagePath(id), { round_count: n })
+export const saveStageTeamSize = (id: string, n: number): Promise<unknown> =>
+  api('PUT', stagePath(id), { team_size: n })
+export const loadStageStaff = (id: string): Promise<unknown> => api('GET', stagePath(id, '/staff'))
+export const saveStageJudges = (id: string, body: Raw): Promise<unknown> =>
+  api('PUT', stagePath(id, '/staff'), body)
+export const loadSwissTeams = (id: string): Promise<unknown> => api('GET', stagePath(id, '/swiss-teams'))

@@ -59,6 +59,7 @@ import type institutionServiceTeacherMessages from '../../locales/zh-CN/institut
 import type institutionStudentBulkMessages from '../../locales/zh-CN/institutionStudentBulk.json'
 import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
 import type leagueMessages from '../../locales/zh-CN/league.json'
+import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
 import type merchShopMessages from '../../locales/zh-CN/merchShop.json'
@@ -167,6 +168,7 @@ export interface MessageSchema {
   institutionStudentBulk: typeof institutionStudentBulkMessages
   institutionTracking: typeof institutionTrackingMessages
   league: typeof leagueMessages
+  matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages
   merch: typeof merchMessages
   merchShop: typeof merchShopMessages

@@ -40,7 +40,8 @@ import { publishStage } from '../../lib/liveHub.js'
  *   GET    /org/events/:id/stages                 { items: Stage[] } in the event's stage order
  *   PATCH  /org/events/:id/stages/order           { stage_ids: every stage of the event } -> { items: [{ stage_id, sort }] }
  *   POST   /org/events/:id/stages                 { name } a stage of its own (type `custom`) -> { id }
- *   PUT    /org/stages/:id                        { name }
+ *   PUT    /org/stages/:id                        { name?, round_count? (1-20; 409 round_count_locked once started),
+ *                                                 team_size? (400 team_size_*; 409 team_size_locked once started) }
  *   DELETE /org/stages/:id                        409 stage_has_scores once judges scored in it
  *   POST   /org/events/:id/stages/ranks/export | import   see ranks.ts
  *   POST   /org/divisions/:id/invited-guests/redraw        see invitedGuests.ts
@@ -58,7 +59,10 @@ import { publishStage } from '../../lib/liveHub.js'
  *   POST   /org/stages/:id/heats/aggregate        -> { total, teams, shortfalls: [{ heat_label, configured, actual }] };
  *                                                 409 not_multi_heat (one heat), 409 heats_not_finalized { heats }
  *   PATCH  /org/stages/:id/heats/:index           { status: pending | running | finalized }
- *   PUT    /org/stages/:id/staff                  { staff_ids }: the stage's judges
+ *   GET    /org/stages/:id/staff                  { assigned, assignable, head_judge_staff_id }
+ *   PUT    /org/stages/:id/staff                  { staff_ids, head_judge_staff_id? } -> the judges set per match
+ *                                                 that lost members: { match_overrides_kept, _shrunk, _emptied }
+ *   GET    /org/stages/:id/swiss-teams            { teams }
  *   GET|POST /org/events/:id/staff                list / add { name, role, phone, weight? } -> { id, invite_code }
  *   PATCH|DELETE /org/staff/:id
  *   POST   /org/staff/:id/invite | unbind
@@ -147,6 +151,8 @@ function stageView(v: EventView, stage: StoredRecord): RecordData {
     judges,
     seed_basis: str(d.seed_basis),
     round_count: typeof d.round_count === 'number' ? d.round_count : null,
+    round_count_locked: (str(d.status) || 'pending') !== 'pending' || Object.keys(marksOf(stage)).length > 0,
+    head_judge_staff_id: str(d.head_judge_staff_id),
     team_size: typeof d.team_size === 'number' ? d.team_size : 1,
     out_count: typeof d.out_count === 'number' ? d.out_count : null,
     promote_to: str(d.promote_to),
@@ -232,6 +238,43 @@ function cleanStaff(body: Raw, partial: boolean): RecordData {
   return out
 }
 
+/**
+ * The team-size rules the server holds itself: a size from 1 to 4; above 1 only on a manual battle;
+ * never below the team size of a battle that feeds the stage; fixed once the stage started.
+ */
+function teamSizeRefusal(
+  db: Db,
+  c: EventCaller & { stage: StoredRecord },
+  raw: unknown,
+  started: boolean,
+): number {
+  const size = typeof raw === 'number' ? Math.floor(raw) : Number.NaN
+  const d = c.stage.data
+  if (!Number.isFinite(size) || size < 1 || size > 4)
+    throw fail(400, 'team_size_range', '每队人数需在 1~4 之间', {
+      want: 0,
+      got: Number.isFinite(size) ? size : 0,
+    })
+  const current = typeof d.team_size === 'number' ? d.team_size : 1
+  if (size === current) return size
+  if (started) throw fail(409, 'team_size_locked', '场次已开始，每队人数不能再改')
+  const manual = d.stage_type === 'battle' && d.match_mode === 'manual'
+  if (size > 1 && !manual)
+    throw fail(400, 'team_size_requires_manual', '只有自由晋级（手动对阵）的晋级场次可以组队', {
+      want: 0,
+      got: size,
+    })
+  const stages = new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))
+  const up = recordsWhere(db, 'stage_edge', c.orgId, 'event_id', c.event.id)
+    .filter((e) => str(e.data.to_stage) === String(c.stage.id))
+    .map((e) => stages.get(str(e.data.from_stage)))
+    .filter((s): s is StoredRecord => !!s && s.data.stage_type === 'battle')
+    .reduce((m, s) => Math.max(m, typeof s.data.team_size === 'number' ? s.data.team_size : 1), 0)
+  if (up > 1 && size < up)
+    throw fail(400, 'team_size_decrease', '每队人数不能少于上游团队 PK 的人数', { want: up, got: size })
+  return size
+}
+
 export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   await app.register(clearResultsRoutes)
@@ -292,13 +335,32 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    const name = str(bodyOf(req.body).name).trim()
-    if (!name || name.length > 60) throw invalid({ name: 'required' })
+    const body = bodyOf(req.body)
+    const next: RecordData = { ...c.stage.data }
+    if (body.name !== undefined) {
+      const name = str(body.name).trim()
+      if (!name || name.length > 60) throw invalid({ name: 'required' })
+      next.name = name
+    }
+    const started =
+      (str(c.stage.data.status) || 'pending') !== 'pending' || Object.keys(marksOf(c.stage)).length > 0
+    if (body.round_count !== undefined) {
+      const n = body.round_count
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 20)
+        throw invalid({ round_count: 'range' })
+      if (started && n !== c.stage.data.round_count)
+        throw fail(409, 'round_count_locked', '本场次已经开打，回合数不能再改')
+      next.round_count = n
+    }
+    if (body.team_size !== undefined) {
+      const size = teamSizeRefusal(db, c, body.team_size, started)
+      next.team_size = size
+    }
     db.transaction(() => {
-      updateRecord(db, c.stage, { ...c.stage.data, name })
-      syncDivisionStages(db, c.orgId, c.event.id)
+      updateRecord(db, c.stage, next)
+      if (next.name !== c.stage.data.name) syncDivisionStages(db, c.orgId, c.event.id)
     })()
-    return ok({ id: String(c.stage.id), name })
+    return ok({ id: String(c.stage.id), name: str(next.name) })
   })
 
   app.delete<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
@@ -507,13 +569,61 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     return ok({ heat_index: index, status })
   })
 
+  const judgeView = (m: StoredRecord, head: string) => ({
+    id: String(m.id),
+    name: str(m.data.name),
+    role: str(m.data.role),
+    weight: Number(m.data.weight) || 1,
+    is_head_judge: String(m.id) === head,
+  })
+  app.get<{ Params: { id: string } }>('/org/stages/:id/staff', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const id = String(c.stage.id)
+    const judges = eventStaff(db, c.orgId, c.event.id).filter((s) => JUDGING.has(str(s.data.role)))
+    const head = str(c.stage.data.head_judge_staff_id)
+    return ok({
+      assigned: judges
+        .filter((s) => ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str).includes(id))
+        .map((s) => judgeView(s, head)),
+      assignable: judges.map((s) => judgeView(s, head)),
+      head_judge_staff_id: head || null,
+    })
+  })
+
   app.put<{ Params: { id: string } }>('/org/stages/:id/staff', async (req) => {
     const c = stageCaller(db, req, req.params.id, STAFF_PERM)
-    const want = new Set(idList(bodyOf(req.body).staff_ids, 'staff_ids'))
+    const body = bodyOf(req.body)
+    const want = new Set(idList(body.staff_ids, 'staff_ids'))
     const staff = eventStaff(db, c.orgId, c.event.id)
     const known = new Set(staff.map((s) => String(s.id)))
     if ([...want].some((id) => !known.has(id))) throw invalid({ staff_ids: 'unknown' })
+    const head = body.head_judge_staff_id === undefined ? undefined : str(body.head_judge_staff_id)
+    if (head && !want.has(head)) throw invalid({ head_judge_staff_id: 'not_selected' })
     const id = String(c.stage.id)
+    // judges set per match lose the members who leave the stage
+    const overrides = isObj(c.stage.data.match_judges)
+      ? (c.stage.data.match_judges as Record<string, string[]>)
+      : {}
+    const labels = new Map(
+      (Array.isArray(c.stage.data.matches) ? (c.stage.data.matches as Raw[]) : []).map((m) => [
+        str(m.id),
+        str(m.label),
+      ]),
+    )
+    const shrunk: { label: string; before: number; after: number }[] = []
+    const emptied: { label: string }[] = []
+    let kept = 0
+    const nextOverrides: Record<string, string[]> = {}
+    for (const [matchId, ids] of Object.entries(overrides)) {
+      const after = ids.filter((x) => want.has(x))
+      const label = labels.get(matchId) || matchId
+      if (!after.length) emptied.push({ label })
+      else {
+        nextOverrides[matchId] = after
+        if (after.length < ids.length) shrunk.push({ label, before: ids.length, after: after.length })
+        else kept++
+      }
+    }
     db.transaction(() => {
       for (const s of staff) {
         const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str)
@@ -522,8 +632,26 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
         if (has !== should)
           updateRecord(db, s, { ...s.data, stage_ids: should ? [...ids, id] : ids.filter((x) => x !== id) })
       }
+      const prevHead = str(c.stage.data.head_judge_staff_id)
+      const nextHead = head === undefined ? (want.has(prevHead) ? prevHead : '') : head
+      updateRecord(db, c.stage, {
+        ...c.stage.data,
+        head_judge_staff_id: nextHead,
+        match_judges: nextOverrides,
+      })
     })()
-    return ok({ staff_ids: [...want] })
+    return ok({
+      staff_ids: [...want],
+      match_overrides_kept: kept,
+      match_overrides_shrunk: shrunk,
+      match_overrides_emptied: emptied,
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/stages/:id/swiss-teams', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const teams = Array.isArray(c.stage.data.swiss_teams) ? c.stage.data.swiss_teams : []
+    return ok({ teams })
   })
 
   // ---- staff ----

@@ -393,3 +393,49 @@ describe('heats', () => {
     expect(done.data).toEqual({ total: 5, teams: 5, shortfalls: [] })
   })
 })
+
+describe('stage settings', () => {
+  it('checks round count and team size by the same rules, and locks both once the stage started', async () => {
+    const { ev, stages, entries } = await flowEvent(1)
+    const id = stages[0].id
+    const put = (body: unknown) => own('PUT', `/org/stages/${id}`, body)
+    expect((await put({ round_count: 21 })).code).toBe('invalid')
+    expect((await put({ round_count: 3 })).status).toBe(200)
+    expect((await put({ team_size: 5 })).code).toBe('team_size_range')
+    expect((await put({ team_size: 2 })).code).toBe('team_size_requires_manual')
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    await own('POST', `/org/stages/${id}/scores`, { entry_id: entries[0], staff_id: judge, score: 70 })
+    expect((await put({ round_count: 4 })).code).toBe('round_count_locked')
+    const listed = (await own('GET', `/org/events/${ev}/stages`)).data.items[0]
+    expect([listed.round_count, listed.round_count_locked]).toEqual([3, true])
+  })
+
+  it("lists and saves a stage's judges with a head judge and reports what judges set per match lost", async () => {
+    const { ev, stages } = await flowEvent(1)
+    const id = stages[0].id
+    const a = (await own('POST', `/org/events/${ev}/staff`, { name: 'A', role: 'judge' })).data.id
+    const b = (await own('POST', `/org/events/${ev}/staff`, { name: 'B', role: 'head_judge' })).data.id
+    await own('POST', `/org/events/${ev}/staff`, { name: 'Host', role: 'host' })
+    expect(
+      (await own('PUT', `/org/stages/${id}/staff`, { staff_ids: [a], head_judge_staff_id: b })).code,
+    ).toBe('invalid')
+    const saved = await own('PUT', `/org/stages/${id}/staff`, { staff_ids: [a, b], head_judge_staff_id: b })
+    expect(saved.data).toMatchObject({
+      match_overrides_kept: 0,
+      match_overrides_shrunk: [],
+      match_overrides_emptied: [],
+    })
+    const staff = (await own('GET', `/org/stages/${id}/staff`)).data
+    expect(staff.assignable.map((m: { name: string }) => m.name)).toEqual(['A', 'B'])
+    expect(
+      staff.assigned.map((m: { id: string; is_head_judge: boolean }) => [m.id, m.is_head_judge]),
+    ).toEqual([
+      [a, false],
+      [b, true],
+    ])
+    expect(staff.head_judge_staff_id).toBe(b)
+    // dropping the head judge from the selection drops the mark too
+    await own('PUT', `/org/stages/${id}/staff`, { staff_ids: [a] })
+    expect((await own('GET', `/org/stages/${id}/staff`)).data.head_judge_staff_id).toBeNull()
+  })
+})
