@@ -98,3 +98,6 @@ export const updateOrderRemark = <T = unknown>(orderId: string | number, body: u
   api<T>('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
 export const verifyTicketOnDesktop = <T = unknown>(body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/tickets/verify`, body)
+/** The organisation's events as the order list's event filter offers them (newest first). */
+export const orderEventOptions = <T = unknown>(): Promise<T> =>
+  api<T>('GET', withQuery(`/org/events`, { page: 1, page_size: 100 }))

@@ -97,6 +97,22 @@ export function seedOrdersDemo(db: Db, orgId: number): void {
     })
     updateRecord(db, entry, { ...d, order_id: String(order.id), order_status: order.status })
   })
+  seedShopOrders(db, orgId, eventId, day)
+}
+
+/**
+ * Ticket, merchandise, bundle and masterclass orders of an event in every state the order screens show;
+ * answers their ids in seeding order (courier x2, courier without address, pickup, tickets x2, tickets at
+ * the provider, courier + ticket shipped, unpaid tickets, unpaid courier, closed, bundle, masterclass).
+ */
+export function seedShopOrders(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  day: (n: number, h?: number) => string = (n, h = 10) =>
+    new Date(Date.UTC(2026, 10, 1 + n, h - 8, 0)).toISOString(),
+): number[] {
+  ensureOrderTables(db)
 
   const ticket = (qty: number, holders: string[] = []) => ({
     id: 'tk',
@@ -274,4 +290,5 @@ export function seedOrdersDemo(db: Db, orgId: number): void {
       actorUserId: null,
     })
   }
+  return made.map((o) => o.id)
 }

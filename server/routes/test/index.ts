@@ -8,6 +8,7 @@ import { hashPassword } from '../../lib/passwords.js'
 import { expireAllAccessTokens } from '../../lib/sessions.js'
 import { clearAll, demoPassword, seedDemo } from '../../seed/demo.js'
 import eventTestRoutes from '../events/testRoutes.js'
+import orderTestRoutes from '../orders/testRoutes.js'
 import versionTestRoutes from '../version/testRoutes.js'
 import wechatTestRoutes from '../wechat/testRoutes.js'
 
@@ -53,6 +54,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   }
 
   await app.register(eventTestRoutes)
+  await app.register(orderTestRoutes)
   await app.register(versionTestRoutes)
   await app.register(wechatTestRoutes)
 

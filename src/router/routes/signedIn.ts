@@ -6,8 +6,9 @@ import { routes as dashboard } from './dashboard'
 import { routes as publicEvents } from './publicEvents'
 import { routes as students } from './students'
 import { routes as courses } from './courses'
+import { routes as orders } from './orders'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [events, divisions, dashboard, publicEvents, students, courses, frame]
+const domains: RouteRecordRaw[][] = [events, divisions, dashboard, publicEvents, students, courses, orders, frame]
 
 export const routes: RouteRecordRaw[] = domains.flat()
