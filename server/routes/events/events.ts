@@ -10,6 +10,7 @@ import { negativeRecord, SEAT_BALANCE_NEGATIVE } from '../entries/seat.js'
 import { creditsOf } from '../frame/index.js'
 import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
+import { countEventOrders } from '../orders/store.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
 import {
@@ -269,7 +270,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
     const key = { event_id: String(rec.id) }
     const entries = countOf(db, 'entry', ctx.org.id, key)
-    const orders = countOf(db, 'order', ctx.org.id, key)
+    const orders = countOf(db, 'order', ctx.org.id, key) + countEventOrders(db, ctx.org.id, rec.id)
     if (entries || orders)
       throw fail(409, 'event_not_empty', '赛事下还有报名或订单，不能删除', { entries, orders })
     db.transaction(() => {
@@ -362,7 +363,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       },
       skips: {
         entries: countOf(db, 'entry', ctx.org.id, key),
-        orders: countOf(db, 'order', ctx.org.id, key),
+        orders: countOf(db, 'order', ctx.org.id, key) + countEventOrders(db, ctx.org.id, ev.id),
       },
       unlimited_stock_items: products
         .filter((p) => p.data.stock === null || p.data.stock === undefined)

@@ -77,6 +77,13 @@ describe('order lists', () => {
     expect(await ids(`q=${encodeURIComponent('%')}`)).toEqual([])
   })
 
+  it('keeps an event that has orders', async () => {
+    const ev = Number((await own('POST', '/org/events', { title: '待删赛' })).data.id)
+    order({ eventId: ev })
+    const r = await call(app, 'DELETE', `/org/events/${ev}`, { token: owner, org: dance })
+    expect([r.status, r.code, r.data.orders]).toEqual([409, 'event_not_empty', 1])
+  })
+
   it('lets only members with order rights read or act', async () => {
     const o = order()
     const asTeacher = (m: 'GET' | 'POST', url: string, body?: unknown) =>

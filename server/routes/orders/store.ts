@@ -339,3 +339,13 @@ export function setReserveBalance(db: Db, orgId: number, cents: number): void {
      ON CONFLICT (org_id) DO UPDATE SET balance_cents = excluded.balance_cents`,
   ).run(orgId, cents)
 }
+
+/** Orders of one event, for the refusals that keep an event with orders. */
+export function countEventOrders(db: Db, orgId: number, eventId: number): number {
+  ensureOrderTables(db)
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM orders WHERE org_id = ? AND event_id = ?').get(orgId, eventId) as {
+      n: number
+    }
+  ).n
+}
