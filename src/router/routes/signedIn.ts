@@ -9,6 +9,15 @@ import { routes as courses } from './courses'
 import { routes as orders } from './orders'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [events, divisions, dashboard, publicEvents, students, courses, orders, frame]
+const domains: RouteRecordRaw[][] = [
+  events,
+  divisions,
+  dashboard,
+  publicEvents,
+  students,
+  courses,
+  orders,
+  frame,
+]
 
 export const routes: RouteRecordRaw[] = domains.flat()
