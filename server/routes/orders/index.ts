@@ -448,11 +448,17 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     return ok({})
   })
 
-  /** The SKUs of an item's product: the product record's `skus` when the products domain keeps one. */
-  const skusOf = (orgId: number, productId: unknown) => {
-    const p = recordAnyOrg(db, 'product', Number(productId) || 0)
-    if (!p || p.org_id !== orgId) return []
-    return Array.isArray(p.data.skus) ? (p.data.skus as Record<string, unknown>[]) : []
+  /** The SKUs of an item's product: `sku` records of the products domain, by their `product_id`. */
+  const skusOf = (orgId: number, productId: unknown): Record<string, unknown>[] => {
+    const pid = Number(productId)
+    if (!Number.isInteger(pid) || pid <= 0) return []
+    const rows = db
+      .prepare(
+        `SELECT id, data FROM records WHERE kind = 'sku' AND org_id = ?
+           AND CAST(json_extract(data, '$.product_id') AS INTEGER) = ? ORDER BY id`,
+      )
+      .all(orgId, pid) as { id: number; data: string }[]
+    return rows.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), id: String(r.id) }))
   }
   const itemOf = (o: OrderRow, itemId: string) => {
     const d = orderData(o)

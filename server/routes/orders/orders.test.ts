@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, idByName, login, testApp } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
 import { insertOrder, setReserveBalance, type NewOrder } from './store.js'
 
 let app: FastifyInstance
@@ -231,6 +232,58 @@ describe('fulfilment, edits and tickets', () => {
     const changes = (await own('GET', `/org/orders/${o.id}/changes`)).data.items
     expect(changes.map((c: { field: string }) => c.field)).toEqual(['org_remark', 'shipping_address'])
     expect(changes[0]).toMatchObject({ old_text: '', new_text: '加急', reason: '家长来电' })
+  })
+
+  it('changes an item to another active variant of its product, with the reason in the log', async () => {
+    const product = insertRecord(app.db, 'product', dance, null, { title: 'T 恤', type: 'merch' })
+    const sku = (size: string, extra: Record<string, unknown> = {}) =>
+      String(
+        insertRecord(app.db, 'sku', dance, null, {
+          product_id: product.id,
+          attrs: { 尺码: size },
+          price_cents: 10000,
+          stock: 5,
+          status: 'active',
+          ...extra,
+        }).id,
+      )
+    const [s, m, l, xl] = [
+      sku('S'),
+      sku('M', { price_cents: 12000 }),
+      sku('L', { stock: 0 }),
+      sku('XL', { status: 'inactive' }),
+    ]
+    const o = order(
+      {},
+      {
+        items: [
+          {
+            id: 'm1',
+            kind: 'merch',
+            qty: 1,
+            title: 'T 恤',
+            product_id: String(product.id),
+            sku_id: s,
+            unit_price_cents: 10000,
+            attrs: { 尺码: 'S' },
+          },
+        ],
+      },
+    )
+    const path = `/org/orders/${o.id}/items/m1/sku`
+    expect((await own('POST', `${path}/preview`, { sku_id: m })).data).toEqual({
+      price_diff_cents: 2000,
+      stock_ok: true,
+    })
+    expect((await own('POST', path, { sku_id: xl, reason: '换码' })).code).toBe('sku_invalid')
+    expect((await own('POST', path, { sku_id: s, reason: '换码' })).code).toBe('sku_unchanged')
+    expect((await own('POST', path, { sku_id: l, reason: '换码' })).code).toBe('out_of_stock')
+    expect((await own('POST', path, { sku_id: m })).code).toBe('reason_required')
+    expect((await own('POST', path, { sku_id: m, reason: '家长要大一码' })).status).toBe(200)
+    const d = (await own('GET', `/org/orders/${o.id}`)).data
+    expect([d.items[0].sku_id, d.items[0].attrs]).toEqual([m, { 尺码: 'M' }])
+    const changes = (await own('GET', `/org/orders/${o.id}/changes`)).data.items
+    expect(changes.map((c: { field: string }) => c.field)).toEqual(['attrs', 'sku_id'])
   })
 
   it('issues tickets for paid ticket items and revokes a use only once', async () => {

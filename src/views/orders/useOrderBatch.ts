@@ -57,6 +57,7 @@ export function useOrderBatch(opts: OrderBatchOptions) {
   }
   function dropStale() {
     clear()
+    dialog.open = false
     ElMessage.warning(t('order.selectAllStale'))
   }
 
