@@ -77,8 +77,12 @@ export const redeemLogs = <T = unknown>(
       page_size: opts.pageSize,
     }),
   )
-export const refundBatch = <T = unknown>(body: { ids: string[]; cancel_registration: boolean }): Promise<T> =>
-  api<T>('POST', `/org/orders/refund-batch`, body)
+export const refundBatch = <T = unknown>(body: {
+  ids: string[]
+  cancel_registration: boolean
+  /** only the top-up check of the whole batch, before it is sent in parts */
+  check_only?: boolean
+}): Promise<T> => api<T>('POST', `/org/orders/refund-batch`, body)
 export const refundSummary = <T = unknown>(orderId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/orders/${seg(orderId)}/refund-summary`, query))
 /** Undoes the use of a ticket, by its code, within its event. */

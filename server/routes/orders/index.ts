@@ -42,7 +42,7 @@ import {
  *   GET    /org/orders/:id                    detail (items, tickets, fulfilment, edit_block, remarks)
  *   POST   /org/orders/:id/refund             { amount_cents, reason?, cancel_registration, idempotency_key? }
  *   POST   /org/orders/:id/refund/refresh     -> { pending, advanced }
- *   POST   /org/orders/refund-batch           { ids, cancel_registration } -> { succeeded, failed, results }
+ *   POST   /org/orders/refund-batch           { ids, cancel_registration, check_only? } -> { succeeded, failed, results }
  *   POST   /org/orders/:id/mark-paid[?confirmed=1]   offline payment under the seat charge -> { seat_charge }
  *   POST   /org/orders/:id/ship               { carrier?, tracking_no } -> { fulfillment_status } (also corrects)
  *   POST   /org/orders/:id/pickup             -> { fulfillment_status }
@@ -250,7 +250,16 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       : []
     if (!ids.length) throw fail(400, 'invalid', '没有要退款的订单')
     if (ids.length > MAX_IDS) throw fail(400, 'invalid', '一次最多退 5000 笔')
-    return ok(refundBatch(db, ctx.org.id, [...new Set(ids)], body.cancel_registration === true, ctx.user.id))
+    return ok(
+      refundBatch(
+        db,
+        ctx.org.id,
+        [...new Set(ids)],
+        body.cancel_registration === true,
+        ctx.user.id,
+        body.check_only === true,
+      ),
+    )
   })
 
   app.get<{ Params: { id: string } }>('/org/orders/:id', async (req) => {

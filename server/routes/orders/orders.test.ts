@@ -178,6 +178,10 @@ describe('refunds', () => {
     // nothing of the batch was refunded
     expect((await own('GET', `/org/orders/${plain.id}`)).data.refunded_cents).toBe(0)
     setReserveBalance(app.db, dance, 10000)
+    // the check of a batch sent in parts refunds nothing
+    const check = await own('POST', '/org/orders/refund-batch', { ids: [plain.id], check_only: true })
+    expect([check.status, check.data.succeeded]).toEqual([200, 0])
+    expect((await own('GET', `/org/orders/${plain.id}`)).data.refunded_cents).toBe(0)
     const done = await own('POST', '/org/orders/refund-batch', {
       ids: [plain.id, gone.id, 999999],
       cancel_registration: false,

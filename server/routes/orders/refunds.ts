@@ -25,7 +25,8 @@ import {
  *     `event_settled`;
  *   - an order whose money the organiser already withdrew draws on the top-up reserve; short of it:
  *     409 `refund_needs_topup` { need_cents }; a batch refunds nothing when its withdrawn orders exceed the
- *     reserve: 409 `batch_refund_needs_topup` { blocked_count, need_cents };
+ *     reserve: 409 `batch_refund_needs_topup` { blocked_count, need_cents }; `check_only` runs that check
+ *     for a whole batch that the console then sends in parts, so that it can show their progress;
  *   - orders paid through the aggregator (`huifu`) stay `refunding` until asked: the first status query
  *     answers still pending, the next one completes it.
  */
@@ -200,6 +201,7 @@ export function refundBatch(
   ids: number[],
   cancel: boolean,
   actorUserId: number,
+  checkOnly = false,
 ): { succeeded: number; failed: number; results: { id: string; ok: boolean; code?: string }[] } {
   return db.transaction(() => {
     const orders = ids.map((id) => orderById(db, orgId, id))
@@ -214,6 +216,7 @@ export function refundBatch(
         blocked_count: withdrawn.length,
         need_cents: need - reserve,
       })
+    if (checkOnly) return { succeeded: 0, failed: 0, results: [] }
     const results = ids.map((id, i) => {
       const o = orders[i]
       if (!o) return { id: String(id), ok: false, code: 'order_not_found' }

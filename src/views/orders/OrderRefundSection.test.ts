@@ -39,7 +39,8 @@ async function form() {
     await wrapper.find('[data-testid="refund-submit"]').trigger('click')
     await flushPromises()
   }
-  const keys = () => api.orgRefund.mock.calls.map((c) => (c[1] as { idempotency_key: string }).idempotency_key)
+  const keys = () =>
+    api.orgRefund.mock.calls.map((c) => (c[1] as { idempotency_key: string }).idempotency_key)
   return { wrapper, submit, keys }
 }
 
@@ -88,7 +89,9 @@ describe('refund of one order', () => {
     const { wrapper, submit } = await form()
     api.orgRefund.mockRejectedValueOnce(new ApiError(409, 'amount_exceeds', 'x', { refundable_cents: 2000 }))
     await submit()
-    expect(ui.toast.error).toHaveBeenCalledWith(i18n.global.t('order.refundAmountExceeds', { amount: '20.00' }))
+    expect(ui.toast.error).toHaveBeenCalledWith(
+      i18n.global.t('order.refundAmountExceeds', { amount: '20.00' }),
+    )
     await wrapper.find('[data-testid="refund-amount"]').setValue('100.01')
     await submit()
     expect(api.orgRefund).toHaveBeenCalledTimes(1)

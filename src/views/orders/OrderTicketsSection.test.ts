@@ -42,7 +42,10 @@ beforeEach(async () => {
 
 describe('order tickets', () => {
   it('says a ticket is missing and confirms a revoke naming the holder as text', async () => {
-    const wrapper = mount(OrderTicketsSection, { props: { detail, eventId: '9' }, global: { plugins: [i18n] } })
+    const wrapper = mount(OrderTicketsSection, {
+      props: { detail, eventId: '9' },
+      global: { plugins: [i18n] },
+    })
     expect(wrapper.text()).toContain(i18n.global.t('ticket.issuePartial', { got: 1, expected: 2 }))
     ui.confirm.mockResolvedValue('confirm')
     api.revokeTicket.mockRejectedValue(new ApiError(409, 'ticket_not_used', '未核销'))

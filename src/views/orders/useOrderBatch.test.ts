@@ -70,6 +70,29 @@ describe('batch refund of orders', () => {
     expect([ui.confirm.mock.calls.length, reload.mock.calls.length, batch.dialog.open]).toEqual([0, 1, false])
   })
 
+  it('sends a large batch in parts after checking the top-up need of the whole batch', async () => {
+    const { batch } = setup(120)
+    batch.onTicks([paid('1')])
+    batch.selectAllAcross()
+    batch.openBatchRefund()
+    batch.chooseMode('refund_only')
+    const ids = Array.from({ length: 120 }, (_, i) => String(i + 1))
+    api.orderIds.mockResolvedValue({ ids })
+    api.refundBatch.mockImplementation(async (b: { ids: string[]; check_only?: boolean }) =>
+      b.check_only ? { succeeded: 0, failed: 0 } : { results: b.ids.map((id) => ({ ok: id !== '7' })) },
+    )
+    await batch.submitBatchRefund()
+    const calls = api.refundBatch.mock.calls.map((c) => [c[0].ids.length, c[0].check_only === true])
+    expect(calls).toEqual([
+      [120, true],
+      [50, false],
+      [50, false],
+      [20, false],
+    ])
+    expect(batch.progress.done).toBe(120)
+    expect(ui.toast.warning).toHaveBeenCalledWith('order.batchRefundResult{"ok":119,"failed":1}')
+  })
+
   it('drops a select-all when the filters change, and never acts on it', async () => {
     const { batch, filters } = setup()
     batch.onTicks([paid('1')])

@@ -24,6 +24,8 @@ import {
 import { showBatchTopupPrompt } from './refundPrompts'
 
 type Row = Record<string, unknown>
+/** Orders per request of a batch refund. */
+export const BATCH_PART = 50
 const t = (key: string, params?: Record<string, unknown>): string =>
   params ? i18n.global.t(key, params) : i18n.global.t(key)
 const messageOf = (err: unknown): string => {
@@ -44,6 +46,8 @@ export function useOrderBatch(opts: OrderBatchOptions) {
   const exporting = ref(false)
   const refunding = ref(false)
   const dialog = reactive({ open: false, mode: '' as '' | RefundMode, count: 0, modeMissing: false })
+  /** orders of the running batch refund already answered, of `total` */
+  const progress = reactive({ done: 0, total: 0 })
 
   const fingerprint = computed(() => filterFingerprint(opts.query()))
   const selection = () => ({ rows: rows.value, token: token.value })
@@ -148,24 +152,41 @@ export function useOrderBatch(opts: OrderBatchOptions) {
       dialog.count = ids.length
     }
     refunding.value = true
+    progress.done = 0
+    progress.total = ids.length
+    const outcome = { ok: 0, failed: 0 }
     try {
-      const reply = await refundBatch({ ids, cancel_registration: cancel })
-      const { ok, failed } = batchOutcome(reply)
-      const text = t('order.batchRefundResult', { ok, failed })
-      if (failed > 0) ElMessage.warning(text)
-      else ElMessage.success(text)
-      dialog.open = false
-      clear()
-      await opts.reload()
+      // a large batch goes in parts so that its progress shows; the top-up check covers the whole batch first
+      if (ids.length > BATCH_PART) await refundBatch({ ids, cancel_registration: cancel, check_only: true })
+      for (let i = 0; i < ids.length; i += BATCH_PART) {
+        const part = ids.slice(i, i + BATCH_PART)
+        const got = batchOutcome(await refundBatch({ ids: part, cancel_registration: cancel }))
+        outcome.ok += got.ok
+        outcome.failed += got.failed
+        progress.done += part.length
+      }
     } catch (err) {
       const code = (err as { code?: unknown } | null)?.code
-      if (isBatchTopupBlockedCode(code)) {
+      if (isBatchTopupBlockedCode(code) && progress.done === 0) {
         dialog.open = false
         void showBatchTopupPrompt((err as { payload?: unknown }).payload)
       } else ElMessage.error(messageOf(err) || t('order.refundFailed'))
+      // parts already refunded stay refunded: the list shows them
+      if (progress.done > 0) await finish(outcome)
+      return
     } finally {
       refunding.value = false
     }
+    await finish(outcome)
+  }
+
+  async function finish({ ok, failed }: { ok: number; failed: number }) {
+    const text = t('order.batchRefundResult', { ok, failed })
+    if (failed > 0) ElMessage.warning(text)
+    else ElMessage.success(text)
+    dialog.open = false
+    clear()
+    await opts.reload()
   }
 
   return {
@@ -174,6 +195,7 @@ export function useOrderBatch(opts: OrderBatchOptions) {
     exporting,
     refunding,
     dialog,
+    progress,
     allSelected,
     something,
     onTicks,
