@@ -40,6 +40,28 @@ describe('visibleEventTabs', () => {
       ],
     ],
     [
+      'a member of the owner without order rights',
+      { is_owner: true, permissions: { 'event.read': true as const } },
+      false,
+      [
+        'structure',
+        'stages',
+        'roster',
+        'award-compute',
+        'products',
+        'bundles',
+        'finance',
+        'coupons',
+        'staff',
+        'query',
+        'certificate',
+        'push',
+        'chat',
+        'content',
+        'promo',
+      ],
+    ],
+    [
       // the local server's grantee: an access code with the grantee permissions only (no settings, orders)
       'access-code grantee',
       member(

@@ -43,7 +43,7 @@ export const TAB_LABEL_KEYS: Readonly<Record<Tab, MessageKey>> = {
   promo: 'event.tabPromo',
 }
 
-type AccessKey = 'view' | 'owner_or_grant' | 'flow' | 'entries' | 'scoring' | 'staff' | 'settings'
+type AccessKey = 'view' | 'owner_or_grant' | 'orders' | 'flow' | 'entries' | 'scoring' | 'staff' | 'settings'
 
 const TAB_KEYS: Record<Tab, AccessKey> = {
   structure: 'flow',
@@ -52,7 +52,7 @@ const TAB_KEYS: Record<Tab, AccessKey> = {
   'award-compute': 'scoring',
   products: 'owner_or_grant',
   bundles: 'owner_or_grant',
-  orders: 'owner_or_grant',
+  orders: 'orders',
   finance: 'owner_or_grant',
   coupons: 'owner_or_grant',
   staff: 'staff',
@@ -74,6 +74,13 @@ export function holdsKey(access: EventAccess, key: AccessKey): boolean {
   if (key === 'view') return true
   const grant = typeof access.access === 'string' && GRANT_ACCESS.has(access.access)
   if (key === 'owner_or_grant') return access.is_owner || grant
+  // the orders tab of the owning organisation needs a member who may read orders
+  if (key === 'orders')
+    return (
+      grant ||
+      (access.is_owner &&
+        (access.permissions['event.orders'] === true || access.permissions['event.financeRead'] === true))
+    )
   return access.is_owner || access.permissions[`event.${key}`] === true
 }
 
