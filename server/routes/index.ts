@@ -23,6 +23,7 @@ import stageRoutes from './stages/index.js'
 import coursesDomain from './courses/index.js'
 import liveRoutes from './live/index.js'
 import ordersRoutes from './orders/index.js'
+import productRoutes from './products/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -53,4 +54,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(coursesDomain)
   await app.register(liveRoutes)
   await app.register(ordersRoutes)
+  await app.register(productRoutes)
 }

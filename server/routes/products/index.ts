@@ -1,0 +1,425 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import {
+  deleteRecord,
+  getRecord,
+  insertRecord,
+  recordsByIds,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { eventCaller, pathId } from '../eventAccess/access.js'
+import {
+  checkSkuAxes,
+  checkSkuRows,
+  normalizeSkuAxes,
+  skuComboKey,
+  skuFitsAxes,
+  type SkuAxis,
+} from '../../../shared/skuAxes.js'
+import {
+  FULFILLMENTS,
+  PRODUCT_TYPES,
+  eventIdsOf,
+  isObj,
+  multiEventOpen,
+  mustProduct,
+  productViews,
+  refuseIfBlocked,
+  skusOf,
+  skuView,
+  soldCount,
+  str,
+} from './model.js'
+import ticketRoutes from './tickets.js'
+
+const READ = 'event.read'
+const WRITE = 'event.settings'
+const TITLE_MAX = 60
+const IMAGES_MAX = 9
+const PAGE_SIZE_MAX = 200
+
+const bodyOf = (req: FastifyRequest): RecordData => (isObj(req.body) ? req.body : {})
+const isInstant = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
+
+function writer(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  requirePerm(ctx, WRITE)
+  return ctx
+}
+function reader(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  requirePerm(ctx, READ)
+  return ctx
+}
+
+/** The product fields a create or change may write, checked; field -> issue code on refusal. */
+function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update'): RecordData {
+  const out: RecordData = {}
+  const issues: Record<string, string> = {}
+  for (const f of ['title', 'subtitle', 'description'] as const) {
+    if (body[f] === undefined) continue
+    if (typeof body[f] !== 'string') issues[f] = 'string'
+    else out[f] = f === 'description' ? body[f] : (body[f] as string).trim()
+  }
+  if (mode === 'create' || out.title !== undefined) {
+    const t = str(out.title)
+    if (!t) issues.title = 'required'
+    else if ([...t].length > TITLE_MAX) issues.title = 'too_long'
+  }
+  if (body.delivery !== undefined) out.delivery = type === 'masterclass' && body.delivery === 'online' ? 'online' : 'offline'
+  if (body.fulfillment !== undefined && body.fulfillment !== null) {
+    if (type !== 'merch') {
+      // only merchandise is fulfilled; other types ignore the field
+    } else if (!(FULFILLMENTS as readonly unknown[]).includes(body.fulfillment)) issues.fulfillment = 'invalid'
+    else out.fulfillment = body.fulfillment
+  }
+  if (body.images !== undefined) {
+    const list = body.images
+    if (!Array.isArray(list) || !list.every((u) => typeof u === 'string')) issues.images = 'string_list'
+    else if (list.length > IMAGES_MAX) issues.images = 'too_many'
+    else out.images = list.filter(Boolean)
+  }
+  if (body.sale_deadline_at !== undefined) {
+    if (body.sale_deadline_at === null || body.sale_deadline_at === '') out.sale_deadline_at = null
+    else if (!isInstant(body.sale_deadline_at)) issues.sale_deadline_at = 'instant'
+    else out.sale_deadline_at = body.sale_deadline_at
+  }
+  if (body.form_template_id !== undefined) {
+    if (body.form_template_id !== null && typeof body.form_template_id !== 'string') issues.form_template_id = 'string'
+    else out.form_template_id = str(body.form_template_id)
+  }
+  if (body.sort !== undefined) {
+    if (!Number.isInteger(body.sort)) issues.sort = 'integer'
+    else out.sort = body.sort
+  }
+  if (Object.keys(issues).length) throw invalid(issues)
+  return out
+}
+
+interface SkuInput {
+  attrs: Record<string, string>
+  price_cents: number
+  stock: number | null
+  early_bird_price_cents: number | null
+  early_bird_deadline: string | null
+}
+
+/** One SKU of a body; a refusal names the field. */
+function cleanSku(body: RecordData): SkuInput {
+  const issues: Record<string, string> = {}
+  const attrs: Record<string, string> = {}
+  if (body.attrs !== undefined && !isObj(body.attrs)) issues.attrs = 'object'
+  for (const [k, v] of Object.entries(isObj(body.attrs) ? body.attrs : {})) {
+    if (typeof v !== 'string' && typeof v !== 'number') issues.attrs = 'text'
+    else attrs[k.trim()] = String(v).trim()
+  }
+  const price = body.price_cents
+  if (!Number.isInteger(price) || (price as number) < 0) issues.price_cents = 'cents'
+  const stock = body.stock === undefined ? null : body.stock
+  if (stock !== null && (!Number.isInteger(stock) || (stock as number) < 0)) issues.stock = 'integer'
+  const early = body.early_bird === false ? null : (body.early_bird_price_cents ?? null)
+  if (early !== null && (!Number.isInteger(early) || (early as number) < 0)) issues.early_bird_price_cents = 'cents'
+  const deadline = early === null ? null : (body.early_bird_deadline ?? null)
+  if (deadline !== null && !isInstant(deadline)) issues.early_bird_deadline = 'instant'
+  if (Object.keys(issues).length) throw invalid(issues)
+  return {
+    attrs,
+    price_cents: price as number,
+    stock: stock as number | null,
+    early_bird_price_cents: early as number | null,
+    early_bird_deadline: deadline as string | null,
+  }
+}
+
+export default async function productRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  await app.register(ticketRoutes)
+
+  const one = (ctx: OrgContext, p: StoredRecord) => productViews(db, ctx.org, [p])[0]
+
+  function mustEventOfOrg(orgId: number, id: number): StoredRecord {
+    const e = getRecord(db, 'event', orgId, id)
+    if (!e) throw fail(404, 'not_found', '赛事不存在')
+    return e
+  }
+
+  /** Links the product to an event, unless its type or the gate allows one event only and it has one. */
+  function attach(ctx: OrgContext, p: StoredRecord, eventId: number): StoredRecord {
+    mustEventOfOrg(ctx.org.id, eventId)
+    const ids = eventIdsOf(p)
+    if (ids.includes(eventId)) return p
+    const single = p.data.type === 'ticket' || !multiEventOpen(ctx.org)
+    if (single && ids.length)
+      throw fail(
+        409,
+        'product_single_event',
+        p.data.type === 'ticket' ? '门票只能挂一场赛事' : '暂只能挂一场赛事，请先从原赛事移出',
+      )
+    return updateRecord(db, p, { ...p.data, event_ids: [...ids, eventId] })
+  }
+
+  // ---- organisation product list ----
+  app.get('/org/products', async (req) => {
+    const ctx = reader(req)
+    const q = (req.query ?? {}) as Record<string, string | undefined>
+    const where = [`kind = 'product'`, 'org_id = ?']
+    const params: unknown[] = [ctx.org.id]
+    if (q.type) {
+      where.push(`json_extract(data, '$.type') = ?`)
+      params.push(q.type)
+    }
+    if (q.status) {
+      where.push(`json_extract(data, '$.status') = ?`)
+      params.push(q.status)
+    }
+    if (q.event_id) {
+      where.push(`EXISTS (SELECT 1 FROM json_each(records.data, '$.event_ids') WHERE CAST(value AS INTEGER) = ?)`)
+      params.push(Number(q.event_id) || 0)
+    }
+    const text = (q.q ?? '').trim()
+    if (text) {
+      where.push(`json_extract(data, '$.title') LIKE ? ESCAPE '\\'`)
+      params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    }
+    const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(q.page_size) || 50))
+    const page = Math.max(1, Number(q.page) || 1)
+    const sql = where.join(' AND ')
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...params) as { n: number }).n
+    const ids = (
+      db
+        .prepare(`SELECT id FROM records WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(...params, size, (page - 1) * size) as { id: number }[]
+    ).map((r) => r.id)
+    const rows = recordsByIds(db, 'product', ids).sort((a, b) => b.id - a.id)
+    return ok({ products: productViews(db, ctx.org, rows), total, multi_event_enabled: multiEventOpen(ctx.org) })
+  })
+
+  app.post('/org/products', async (req) => {
+    const ctx = writer(req)
+    const body = bodyOf(req)
+    const type = str(body.type)
+    if (!(PRODUCT_TYPES as readonly string[]).includes(type)) throw invalid({ type: 'invalid' })
+    const fields = cleanProduct(body, type, 'create')
+    if (type === 'merch' && !fields.fulfillment) throw fail(422, 'fulfillment_required', '周边商品需要选择履约方式')
+    const wanted = Array.isArray(body.event_ids) ? [...new Set(body.event_ids.map(Number).filter((n) => n > 0))] : []
+    const single = type === 'ticket' || !multiEventOpen(ctx.org)
+    if (single && wanted.length > 1) throw fail(409, 'product_single_event', '这件商品只能挂一场赛事')
+    for (const id of wanted) mustEventOfOrg(ctx.org.id, id)
+    const p = insertRecord(db, 'product', ctx.org.id, null, {
+      type,
+      subtitle: '',
+      description: '',
+      delivery: 'offline',
+      status: 'draft',
+      images: [],
+      sort: 0,
+      sku_axes: [],
+      ...fields,
+      event_ids: wanted,
+    })
+    return ok(one(ctx, p))
+  })
+
+  app.get<{ Params: { id: string } }>('/org/products/:id', async (req) => {
+    const ctx = reader(req)
+    return ok(one(ctx, mustProduct(db, ctx.org.id, pathId(req.params.id))))
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/products/:id', async (req) => {
+    const ctx = writer(req)
+    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const body = bodyOf(req)
+    const fields = cleanProduct(body, str(p.data.type), 'update')
+    if (body.status !== undefined) {
+      if (!['draft', 'published', 'archived'].includes(str(body.status))) throw invalid({ status: 'invalid' })
+      if (body.status === 'published' && !(skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []).length)
+        throw fail(409, 'product_no_sku', '请先添加至少一个规格再上架')
+      fields.status = body.status
+    }
+    return ok(one(ctx, updateRecord(db, p, { ...p.data, ...fields })))
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/products/:id', async (req) => {
+    const ctx = writer(req)
+    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const linked = eventIdsOf(p)
+    if (linked.length > 1) {
+      const view = one(ctx, p)
+      throw fail(409, 'product_multi_event', '这件商品还挂在多场赛事上', { events: view.events })
+    }
+    refuseIfBlocked(db, ctx.org.id, p.id)
+    if (soldCount(db, ctx.org.id, 'product_id', p.id) > 0)
+      throw fail(
+        409,
+        'product_in_use',
+        p.data.status === 'published' ? '已有订单，不能删除；可以先下架' : '已有订单，不能删除',
+      )
+    db.transaction(() => {
+      for (const s of skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []) deleteRecord(db, s)
+      deleteRecord(db, p)
+    })()
+    return ok({ deleted: true })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/products/:id/cashier', async (req) => {
+    const ctx = writer(req)
+    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const body = bodyOf(req)
+    if (p.data.type !== 'merch') throw fail(409, 'cashier_merch_only', '只有周边可以在收银台售卖')
+    const mode = body.mode === 'specific' ? 'specific' : 'universal'
+    const ids = Array.isArray(body.branch_ids) ? body.branch_ids.map(Number).filter((n) => n > 0) : []
+    if (body.enabled === true && mode === 'specific' && !ids.length)
+      throw fail(422, 'cashier_branches_required', '请选择可售卖的校区')
+    return ok(
+      one(
+        ctx,
+        updateRecord(db, p, {
+          ...p.data,
+          cashier_enabled: body.enabled === true,
+          cashier_branch_mode: mode,
+          cashier_branch_ids: mode === 'specific' ? ids : [],
+        }),
+      ),
+    )
+  })
+
+  // ---- event links ----
+  app.post<{ Params: { id: string } }>('/org/products/:id/events', async (req) => {
+    const ctx = writer(req)
+    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const eventId = Number(bodyOf(req).event_id)
+    if (!(eventId > 0)) throw invalid({ event_id: 'required' })
+    return ok(one(ctx, attach(ctx, p, eventId)))
+  })
+
+  app.delete<{ Params: { id: string; eventId: string } }>('/org/products/:id/events/:eventId', async (req) => {
+    const ctx = writer(req)
+    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const eventId = pathId(req.params.eventId)
+    refuseIfBlocked(db, ctx.org.id, p.id, eventId)
+    const ids = eventIdsOf(p)
+    const next = ids.includes(eventId) ? updateRecord(db, p, { ...p.data, event_ids: ids.filter((i) => i !== eventId) }) : p
+    return ok(one(ctx, next))
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/products', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    const rows = db
+      .prepare(
+        `SELECT id FROM records WHERE kind = 'product' AND org_id = ?
+           AND EXISTS (SELECT 1 FROM json_each(records.data, '$.event_ids') WHERE CAST(value AS INTEGER) = ?)
+         ORDER BY id`,
+      )
+      .all(c.orgId, c.event.id) as { id: number }[]
+    const products = recordsByIds(db, 'product', rows.map((r) => r.id))
+    const org = { ...c.ctx.org, id: c.orgId }
+    return ok({ products: productViews(db, org, products), multi_event_enabled: multiEventOpen(c.ctx.org) })
+  })
+
+  // ---- SKUs one by one ----
+  app.post<{ Params: { id: string } }>('/org/products/:id/skus', async (req) => {
+    const ctx = writer(req)
+    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const input = cleanSku(bodyOf(req))
+    const count = (skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []).length
+    const s = insertRecord(db, 'sku', ctx.org.id, null, { product_id: p.id, ...input, sort: count, status: 'active' })
+    return ok(skuView(s))
+  })
+
+  const mustSku = (ctx: OrgContext, raw: string) => {
+    const s = getRecord(db, 'sku', ctx.org.id, pathId(raw))
+    if (!s) throw fail(404, 'not_found', '规格不存在')
+    return s
+  }
+
+  app.patch<{ Params: { id: string } }>('/org/skus/:id', async (req) => {
+    const ctx = writer(req)
+    const s = mustSku(ctx, req.params.id)
+    const body = bodyOf(req)
+    const next: RecordData = { ...s.data }
+    if (body.status !== undefined) {
+      if (body.status !== 'active' && body.status !== 'inactive') throw invalid({ status: 'invalid' })
+      next.status = body.status
+    }
+    if (body.price_cents !== undefined || body.attrs !== undefined) Object.assign(next, cleanSku({ ...s.data, ...body }))
+    return ok(skuView(updateRecord(db, s, next)))
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/skus/:id', async (req) => {
+    const ctx = writer(req)
+    const s = mustSku(ctx, req.params.id)
+    if (soldCount(db, ctx.org.id, 'sku_id', s.id) > 0)
+      throw fail(409, 'sku_in_use', '这个规格已有订单，不能删除；可以停用它')
+    const inBundle = db
+      .prepare(
+        `SELECT 1 FROM records r WHERE org_id = ? AND kind = 'bundle'
+           AND EXISTS (SELECT 1 FROM json_each(r.data, '$.sku_ids') WHERE CAST(value AS INTEGER) = ?) LIMIT 1`,
+      )
+      .get(ctx.org.id, s.id)
+    if (inBundle) throw fail(409, 'sku_in_bundle', '这个规格在优惠包里，先从优惠包移除')
+    deleteRecord(db, s)
+    return ok({ deleted: true })
+  })
+
+  // ---- the SKU matrix in one batch ----
+  app.post<{ Params: { id: string } }>('/org/products/:id/skus/batch', async (req) => {
+    const ctx = writer(req)
+    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const body = bodyOf(req)
+    const axes: SkuAxis[] = normalizeSkuAxes(body.axes)
+    const rawRows = Array.isArray(body.rows) ? body.rows.filter(isObj) : []
+    const issue = checkSkuAxes(axes) || checkSkuRows(axes, rawRows.map(rowOfBody))
+    if (issue) throw fail(422, issue, '规格设置有误，本次没有保存任何改动')
+    let rows: SkuInput[]
+    try {
+      rows = rawRows.map(cleanSku)
+    } catch {
+      throw fail(422, 'axes_row_invalid', '规格设置有误，本次没有保存任何改动')
+    }
+    const result = db.transaction(() => {
+      const existing = skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []
+      const byKey = new Map<string, StoredRecord>()
+      for (const s of existing) {
+        const attrs = isObj(s.data.attrs) ? (s.data.attrs as Record<string, string>) : {}
+        if (!skuFitsAxes(axes, { attrs })) continue
+        const k = skuComboKey(axes, attrs)
+        if (!byKey.has(k)) byKey.set(k, s)
+      }
+      let created = 0
+      let updated = 0
+      const used = new Set<number>()
+      rows.forEach((r, i) => {
+        const s = byKey.get(skuComboKey(axes, r.attrs))
+        if (s) {
+          used.add(s.id)
+          updateRecord(db, s, { ...s.data, ...r, sort: i })
+          updated++
+        } else {
+          insertRecord(db, 'sku', ctx.org.id, null, { product_id: p.id, ...r, sort: i, status: 'active' })
+          created++
+        }
+      })
+      updateRecord(db, p, { ...p.data, sku_axes: axes })
+      const orphans = existing.filter((s) => !used.has(s.id)).map((s) => String(s.id))
+      return { created, updated, orphan_sku_ids: orphans }
+    })()
+    return ok(result)
+  })
+
+  // the batch's rows in the editor's form, so both sides run one check
+  function rowOfBody(r: RecordData) {
+    return {
+      attrs: isObj(r.attrs) ? (r.attrs as Record<string, string>) : {},
+      price_yuan: Number(r.price_cents) / 100,
+      unlimited: r.stock === null || r.stock === undefined,
+      stock: Number(r.stock),
+      early_bird: r.early_bird === true,
+      early_bird_price_yuan: Number(r.early_bird_price_cents) / 100,
+      early_bird_deadline: '',
+    }
+  }
+}
+

@@ -1,0 +1,183 @@
+import type { Db } from '../../db/index.js'
+import { fail, notFound } from '../../lib/envelope.js'
+import { getRecord, placeholders, recordsByIds, type RecordData, type StoredRecord } from '../../lib/records.js'
+import type { OrgRow } from '../../lib/requestContext.js'
+
+/**
+ * Products of an organisation and their SKUs, on the generic records table (organisation-scoped):
+ *
+ *   product  type ("ticket" | "merch" | "masterclass"), title, subtitle, description, delivery ("offline" |
+ *            "online"), fulfillment ("pickup" | "shipping" | "both" | absent), sort, status ("draft" |
+ *            "published" | "archived"), images [url], sale_deadline_at, sku_axes [{name, values}],
+ *            form_template_id, event_ids [event id] (the events that show and sell it), cashier_enabled,
+ *            cashier_branch_mode, cashier_branch_ids
+ *   sku      product_id, attrs {axis: value}, price_cents, stock (null: unlimited), early_bird_price_cents,
+ *            early_bird_deadline, sort, status ("active" | "inactive")
+ *   ticket   see tickets.ts
+ *
+ * What still uses a product in an event (coupons, campaigns, bundles) is any `coupon`, `campaign` or `bundle`
+ * record of the organisation with that `event_id` whose `product_ids` name the product; such a product cannot
+ * be taken off that event, nor deleted (`product_hang_in_use`, the blockers in the payload).
+ */
+
+export const PRODUCT_TYPES = ['ticket', 'merch', 'masterclass'] as const
+export const FULFILLMENTS = ['pickup', 'shipping', 'both'] as const
+
+export const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+export const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The organisation's switch that lets a product other than a ticket be on several events. */
+export const multiEventOpen = (org: OrgRow): boolean => org.features?.multi_event_products === true
+
+export const eventIdsOf = (p: StoredRecord): number[] =>
+  Array.isArray(p.data.event_ids) ? (p.data.event_ids as unknown[]).map(Number).filter((n) => n > 0) : []
+
+export function mustProduct(db: Db, orgId: number, id: number): StoredRecord {
+  const p = getRecord(db, 'product', orgId, id)
+  if (!p) throw notFound('商品不存在')
+  return p
+}
+
+/** SKUs of some products in one query, by product id, in SKU order. */
+export function skusOf(db: Db, orgId: number, productIds: readonly number[]): Map<number, StoredRecord[]> {
+  const out = new Map<number, StoredRecord[]>()
+  if (!productIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT id FROM records WHERE kind = 'sku' AND org_id = ?
+         AND CAST(json_extract(data, '$.product_id') AS INTEGER) IN (${placeholders(productIds)})
+       ORDER BY CAST(json_extract(data, '$.sort') AS INTEGER), id`,
+    )
+    .all(orgId, ...productIds) as { id: number }[]
+  const byId = new Map(recordsByIds(db, 'sku', rows.map((r) => r.id)).map((r) => [r.id, r]))
+  for (const { id } of rows) {
+    const s = byId.get(id)
+    if (!s) continue
+    const pid = Number(s.data.product_id)
+    out.set(pid, [...(out.get(pid) ?? []), s])
+  }
+  return out
+}
+
+export function skuView(s: StoredRecord): RecordData {
+  const d = s.data
+  return {
+    id: String(s.id),
+    product_id: String(d.product_id),
+    attrs: isObj(d.attrs) ? d.attrs : {},
+    price_cents: Number(d.price_cents) || 0,
+    stock: typeof d.stock === 'number' ? d.stock : null,
+    early_bird_price_cents: typeof d.early_bird_price_cents === 'number' ? d.early_bird_price_cents : null,
+    early_bird_deadline: str(d.early_bird_deadline) || null,
+    sort: Number(d.sort) || 0,
+    status: d.status === 'inactive' ? 'inactive' : 'active',
+  }
+}
+
+/** Titles of events in one query. */
+export function eventTitles(db: Db, orgId: number, ids: readonly number[]): Map<number, StoredRecord> {
+  if (!ids.length) return new Map()
+  return new Map(
+    recordsByIds(db, 'event', [...new Set(ids)])
+      .filter((e) => e.org_id === orgId)
+      .map((e) => [e.id, e]),
+  )
+}
+
+export function productView(
+  p: StoredRecord,
+  skus: StoredRecord[],
+  events: Map<number, StoredRecord>,
+  org: OrgRow,
+): RecordData {
+  const d = p.data
+  const linked = eventIdsOf(p).flatMap((id) => {
+    const e = events.get(id)
+    return e
+      ? [{ id: String(id), title: str(e.data.title), status: str(e.data.status), starts_at: e.data.starts_at ?? null }]
+      : []
+  })
+  const views = skus.map(skuView)
+  const prices = views.filter((s) => s.status === 'active').map((s) => Number(s.price_cents))
+  return {
+    id: String(p.id),
+    type: str(d.type),
+    title: str(d.title),
+    subtitle: str(d.subtitle),
+    description: str(d.description),
+    delivery: d.delivery === 'online' ? 'online' : 'offline',
+    fulfillment: str(d.fulfillment) || null,
+    sort: Number(d.sort) || 0,
+    status: str(d.status) || 'draft',
+    images: Array.isArray(d.images) ? d.images : [],
+    sale_deadline_at: str(d.sale_deadline_at) || null,
+    sku_axes: Array.isArray(d.sku_axes) ? d.sku_axes : [],
+    form_template_id: str(d.form_template_id),
+    form_blocks: Array.isArray(d.form_blocks) ? d.form_blocks : null,
+    events: linked,
+    skus: views,
+    price_cents_min: prices.length ? Math.min(...prices) : 0,
+    multi_event_enabled: multiEventOpen(org),
+    cashier_enabled: d.cashier_enabled === true,
+    cashier_branch_mode: str(d.cashier_branch_mode) || 'universal',
+    cashier_branch_ids: Array.isArray(d.cashier_branch_ids) ? d.cashier_branch_ids : [],
+    app_visible: d.app_visible === true,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+  }
+}
+
+/** Views of several products with their SKUs and events, in two extra queries. */
+export function productViews(db: Db, org: OrgRow, products: StoredRecord[]): RecordData[] {
+  const skus = skusOf(db, org.id, products.map((p) => p.id))
+  const events = eventTitles(db, org.id, products.flatMap(eventIdsOf))
+  return products.map((p) => productView(p, skus.get(p.id) ?? [], events, org))
+}
+
+/** Coupons, campaigns and bundles of an event (or of every event) that still name the product. */
+export function productBlockers(db: Db, orgId: number, productId: number, eventId?: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, kind, data FROM records r WHERE org_id = ? AND kind IN ('coupon', 'campaign', 'bundle')
+         ${eventId ? `AND CAST(json_extract(data, '$.event_id') AS INTEGER) = ?` : ''}
+         AND EXISTS (SELECT 1 FROM json_each(r.data, '$.product_ids') WHERE CAST(value AS INTEGER) = ?)
+       ORDER BY id`,
+    )
+    .all(...(eventId ? [orgId, eventId, productId] : [orgId, productId])) as {
+    id: number
+    kind: string
+    data: string
+  }[]
+  const of = (kind: string) =>
+    rows
+      .filter((r) => r.kind === kind)
+      .map((r) => {
+        const d = JSON.parse(r.data) as RecordData
+        return { id: String(r.id), title: str(d.title), mode: str(d.mode), status: str(d.status) }
+      })
+  const out = { coupons: of('coupon'), campaigns: of('campaign'), bundles: of('bundle') }
+  return out.coupons.length + out.campaigns.length + out.bundles.length ? out : null
+}
+
+export function refuseIfBlocked(db: Db, orgId: number, productId: number, eventId?: number): void {
+  const blockers = productBlockers(db, orgId, productId, eventId)
+  if (blockers) throw fail(409, 'product_hang_in_use', '还有优惠券、裂变活动或优惠包在用这件商品', blockers)
+}
+
+/** Tickets and order items that name a product or a SKU: sold things that keep it from being deleted. */
+export function soldCount(db: Db, orgId: number, field: 'product_id' | 'sku_id', id: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM records WHERE org_id = ? AND kind IN ('ticket', 'order_item')
+         AND CAST(json_extract(data, '$.${field}') AS INTEGER) = ?`,
+    )
+    .get(orgId, id) as { n: number }
+  const inOrders = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM records r WHERE org_id = ? AND kind = 'order'
+         AND EXISTS (SELECT 1 FROM json_each(r.data, '$.items') i
+                     WHERE CAST(json_extract(i.value, '$.${field}') AS INTEGER) = ?)`,
+    )
+    .get(orgId, id) as { n: number }
+  return row.n + inOrders.n
+}

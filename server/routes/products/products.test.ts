@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { issueTickets } from './tickets.js'
+
+let app: FastifyInstance
+let owner: string
+let teacher: string
+let dance: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+})
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+const own = (method: M, url: string, body?: unknown) => call(app, method, url, { token: owner, org: dance, body })
+
+async function event(title = 'Cup') {
+  return (await own('POST', '/org/events', { title, starts_at: '2027-06-01T02:00:00.000Z' })).data.id as number
+}
+async function product(body: Record<string, unknown>) {
+  const r = await own('POST', '/org/products', { title: 'T', ...body })
+  expect(r.status, JSON.stringify(r)).toBe(200)
+  return r.data.id as string
+}
+
+describe('products and event links', () => {
+  it('creates, lists by event, refuses publishing without a SKU and a second event for a ticket', async () => {
+    const [a, b] = [await event('A'), await event('B')]
+    const id = await product({ type: 'ticket', title: ' 入场券 ', event_ids: [a] })
+    const list = await own('GET', `/org/events/${a}/products`)
+    expect(list.data.products.map((p: { id: string; title: string }) => [p.id, p.title])).toEqual([[id, '入场券']])
+    expect((await own('PATCH', `/org/products/${id}`, { status: 'published' })).code).toBe('product_no_sku')
+    expect((await own('POST', `/org/products/${id}/events`, { event_id: b })).code).toBe('product_single_event')
+    expect((await own('POST', '/org/products', { type: 'merch', title: 'x' })).code).toBe('fulfillment_required')
+    await own('POST', `/org/products/${id}/skus`, { attrs: {}, price_cents: 5000 })
+    expect((await own('PATCH', `/org/products/${id}`, { status: 'published' })).data.status).toBe('published')
+  })
+
+  it('keeps a product that a coupon of the event still names, and names the coupon', async () => {
+    const ev = await event()
+    const id = await product({ type: 'merch', fulfillment: 'pickup', event_ids: [ev] })
+    insertRecord(app.db, 'coupon', dance, null, { event_id: ev, title: '早鸟券', product_ids: [Number(id)] })
+    const r = await own('DELETE', `/org/products/${id}/events/${ev}`)
+    expect(r.status).toBe(409)
+    expect(r.code).toBe('product_hang_in_use')
+    expect(r.data.coupons[0].title).toBe('早鸟券')
+  })
+
+  it('refuses a member without the settings right', async () => {
+    const r = await call(app, 'POST', '/org/products', { token: teacher, org: dance, body: { type: 'ticket', title: 'x' } })
+    expect(r.status).toBe(403)
+  })
+})
+
+describe('SKU batch', () => {
+  it('creates, updates and reports orphans; a bad row saves nothing', async () => {
+    const id = await product({ type: 'merch', fulfillment: 'both' })
+    const kept = (await own('POST', `/org/products/${id}/skus`, { attrs: { 尺码: 'S' }, price_cents: 100 })).data.id
+    const orphan = (await own('POST', `/org/products/${id}/skus`, { attrs: { 尺码: 'XXL' }, price_cents: 1 })).data.id
+    const row = (size: string, price: number) => ({
+      attrs: { 尺码: size },
+      price_cents: price,
+      stock: null,
+      early_bird: false,
+      early_bird_price_cents: null,
+      early_bird_deadline: null,
+    })
+    const axes = [{ name: '尺码', values: ['S', 'M'] }]
+    const bad = await own('POST', `/org/products/${id}/skus/batch`, { axes, rows: [row('S', 1), row('S', 2)] })
+    expect([bad.status, bad.code]).toEqual([422, 'axes_row_duplicate'])
+    const r = await own('POST', `/org/products/${id}/skus/batch`, { axes, rows: [row('S', 1999), row('M', 2999)] })
+    expect(r.data).toEqual({ created: 1, updated: 1, orphan_sku_ids: [String(orphan)] })
+    const p = (await own('GET', `/org/products/${id}`)).data
+    expect(p.sku_axes).toEqual(axes)
+    expect(p.skus.find((s: { id: string }) => s.id === String(kept)).price_cents).toBe(1999)
+  })
+})
+
+describe('ticket desk', () => {
+  it('verifies once, refuses the second check with who used it, revokes, and counts', async () => {
+    const ev = await event()
+    const pid = Number(await product({ type: 'ticket', event_ids: [ev] }))
+    const [t1, t2] = issueTickets(app.db, dance, {
+      order_id: 9001,
+      order_no: 'NO9001',
+      event_id: ev,
+      buyer_masked: '林*',
+      items: [{ product_id: pid, sku_id: 1, qty: 2, product_title: '入场券' }],
+    })
+    expect(issueTickets(app.db, dance, { order_id: 9001, order_no: '', event_id: ev, buyer_masked: '', items: [] })).toEqual([])
+    const code = String(t1.data.code)
+    const first = await own('POST', '/org/tickets/verify', { event_id: ev, code })
+    expect(first.data).toMatchObject({ seq: 1, qty: 2, order_no: 'NO9001', product_title: '入场券' })
+    const again = await own('POST', '/org/tickets/verify', { event_id: ev, code })
+    expect([again.status, again.code, again.data.used_by_name]).toEqual([409, 'ticket_already_used', '林星'])
+    const other = await event('Other')
+    expect((await own('POST', '/org/tickets/verify', { event_id: other, code })).code).toBe('ticket_wrong_event')
+    expect((await own('POST', `/org/tickets/${t2.data.code}/revoke`, { event_id: ev })).code).toBe('ticket_not_used')
+    const sum = await own('GET', `/org/events/${ev}/tickets/summary`)
+    expect(sum.data.total).toEqual({ sold: 2, used: 1, refunded: 0 })
+    expect((await own('POST', `/org/tickets/${code}/revoke`, { event_id: ev })).status).toBe(200)
+    expect((await own('GET', `/org/events/${ev}/tickets/summary`)).data.total.used).toBe(0)
+    expect((await own('POST', '/org/tickets/verify', { event_id: ev, code: 'TK0000000000' })).code).toBe(
+      'ticket_not_found',
+    )
+  })
+})
