@@ -62,6 +62,7 @@ import type leagueMessages from '../../locales/zh-CN/league.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
+import type merchCashierConfigMessages from '../../locales/zh-CN/merchCashierConfig.json'
 import type merchShopMessages from '../../locales/zh-CN/merchShop.json'
 import type miniHomeMessages from '../../locales/zh-CN/miniHome.json'
 import type miniShopMessages from '../../locales/zh-CN/miniShop.json'
@@ -77,7 +78,10 @@ import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
 import type platformAssistMessages from '../../locales/zh-CN/platformAssist.json'
+import type productMessages from '../../locales/zh-CN/product.json'
 import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
+import type productEventsFormMessages from '../../locales/zh-CN/productEventsForm.json'
+import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPanel.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
@@ -102,6 +106,7 @@ import type teamDrawMessages from '../../locales/zh-CN/teamDraw.json'
 import type templateMessages from '../../locales/zh-CN/template.json'
 import type ticketMessages from '../../locales/zh-CN/ticket.json'
 import type ticketHolderMessages from '../../locales/zh-CN/ticketHolder.json'
+import type ticketVerifyMessages from '../../locales/zh-CN/ticketVerify.json'
 import type timeInputMessages from '../../locales/zh-CN/timeInput.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
@@ -171,6 +176,7 @@ export interface MessageSchema {
   matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages
   merch: typeof merchMessages
+  merchCashierConfig: typeof merchCashierConfigMessages
   merchShop: typeof merchShopMessages
   miniHome: typeof miniHomeMessages
   miniShop: typeof miniShopMessages
@@ -186,7 +192,10 @@ export interface MessageSchema {
   partnerInvite: typeof partnerInviteMessages
   placeholder: typeof placeholderMessages
   platformAssist: typeof platformAssistMessages
+  product: typeof productMessages
   productEvents: typeof productEventsMessages
+  productEventsForm: typeof productEventsFormMessages
+  productEventsPanel: typeof productEventsPanelMessages
   profile: typeof profileMessages
   publicEvent: typeof publicEventMessages
   query: typeof queryMessages
@@ -211,6 +220,7 @@ export interface MessageSchema {
   template: typeof templateMessages
   ticket: typeof ticketMessages
   ticketHolder: typeof ticketHolderMessages
+  ticketVerify: typeof ticketVerifyMessages
   timeInput: typeof timeInputMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages

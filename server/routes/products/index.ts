@@ -33,7 +33,6 @@ import {
   soldCount,
   str,
 } from './model.js'
-import ticketRoutes from './tickets.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -136,7 +135,6 @@ function cleanSku(body: RecordData): SkuInput {
 
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  await app.register(ticketRoutes)
 
   const one = (ctx: OrgContext, p: StoredRecord) => productViews(db, ctx.org, [p])[0]
 

@@ -13,7 +13,6 @@ import type { OrgRow } from '../../lib/requestContext.js'
  *            cashier_branch_mode, cashier_branch_ids
  *   sku      product_id, attrs {axis: value}, price_cents, stock (null: unlimited), early_bird_price_cents,
  *            early_bird_deadline, sort, status ("active" | "inactive")
- *   ticket   see tickets.ts
  *
  * What still uses a product in an event (coupons, campaigns, bundles) is any `coupon`, `campaign` or `bundle`
  * record of the organisation with that `event_id` whose `product_ids` name the product; such a product cannot
@@ -164,20 +163,17 @@ export function refuseIfBlocked(db: Db, orgId: number, productId: number, eventI
   if (blockers) throw fail(409, 'product_hang_in_use', '还有优惠券、裂变活动或优惠包在用这件商品', blockers)
 }
 
-/** Tickets and order items that name a product or a SKU: sold things that keep it from being deleted. */
+/** Order items that name a product or a SKU: sold things keep it from being deleted. Orders live in their own
+ *  table (with the items in its JSON `data`), which exists once the orders domain is mounted. */
 export function soldCount(db: Db, orgId: number, field: 'product_id' | 'sku_id', id: number): number {
+  const has = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'`).get()
+  if (!has) return 0
   const row = db
     .prepare(
-      `SELECT COUNT(*) AS n FROM records WHERE org_id = ? AND kind IN ('ticket', 'order_item')
-         AND CAST(json_extract(data, '$.${field}') AS INTEGER) = ?`,
-    )
-    .get(orgId, id) as { n: number }
-  const inOrders = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM records r WHERE org_id = ? AND kind = 'order'
-         AND EXISTS (SELECT 1 FROM json_each(r.data, '$.items') i
+      `SELECT COUNT(*) AS n FROM orders o WHERE o.org_id = ?
+         AND EXISTS (SELECT 1 FROM json_each(o.data, '$.items') i
                      WHERE CAST(json_extract(i.value, '$.${field}') AS INTEGER) = ?)`,
     )
     .get(orgId, id) as { n: number }
-  return row.n + inOrders.n
+  return row.n
 }

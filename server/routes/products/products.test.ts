@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { call, idByName, login, testApp } from '../../testkit.js'
-import { issueTickets } from './tickets.js'
 
 let app: FastifyInstance
 let owner: string
@@ -79,35 +78,5 @@ describe('SKU batch', () => {
     const p = (await own('GET', `/org/products/${id}`)).data
     expect(p.sku_axes).toEqual(axes)
     expect(p.skus.find((s: { id: string }) => s.id === String(kept)).price_cents).toBe(1999)
-  })
-})
-
-describe('ticket desk', () => {
-  it('verifies once, refuses the second check with who used it, revokes, and counts', async () => {
-    const ev = await event()
-    const pid = Number(await product({ type: 'ticket', event_ids: [ev] }))
-    const [t1, t2] = issueTickets(app.db, dance, {
-      order_id: 9001,
-      order_no: 'NO9001',
-      event_id: ev,
-      buyer_masked: '林*',
-      items: [{ product_id: pid, sku_id: 1, qty: 2, product_title: '入场券' }],
-    })
-    expect(issueTickets(app.db, dance, { order_id: 9001, order_no: '', event_id: ev, buyer_masked: '', items: [] })).toEqual([])
-    const code = String(t1.data.code)
-    const first = await own('POST', '/org/tickets/verify', { event_id: ev, code })
-    expect(first.data).toMatchObject({ seq: 1, qty: 2, order_no: 'NO9001', product_title: '入场券' })
-    const again = await own('POST', '/org/tickets/verify', { event_id: ev, code })
-    expect([again.status, again.code, again.data.used_by_name]).toEqual([409, 'ticket_already_used', '林星'])
-    const other = await event('Other')
-    expect((await own('POST', '/org/tickets/verify', { event_id: other, code })).code).toBe('ticket_wrong_event')
-    expect((await own('POST', `/org/tickets/${t2.data.code}/revoke`, { event_id: ev })).code).toBe('ticket_not_used')
-    const sum = await own('GET', `/org/events/${ev}/tickets/summary`)
-    expect(sum.data.total).toEqual({ sold: 2, used: 1, refunded: 0 })
-    expect((await own('POST', `/org/tickets/${code}/revoke`, { event_id: ev })).status).toBe(200)
-    expect((await own('GET', `/org/events/${ev}/tickets/summary`)).data.total.used).toBe(0)
-    expect((await own('POST', '/org/tickets/verify', { event_id: ev, code: 'TK0000000000' })).code).toBe(
-      'ticket_not_found',
-    )
   })
 })

@@ -8,6 +8,9 @@ const EventForm = defineAsyncComponent(() => import('@/views/events/EventForm.vu
 const EventCopy = defineAsyncComponent(() => import('@/views/events/EventCopy.vue'))
 const EventDetail = defineAsyncComponent(() => import('@/views/eventPage/EventDetail.vue'))
 const StageDetail = defineAsyncComponent(() => import('@/views/stages/StageDetail.vue'))
+const ProductCreate = defineAsyncComponent(() => import('@/views/products/ProductCreate.vue'))
+const ProductDetail = defineAsyncComponent(() => import('@/views/products/ProductDetail.vue'))
+const TicketVerify = defineAsyncComponent(() => import('@/views/tickets/TicketVerify.vue'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
@@ -20,6 +23,24 @@ export const routes: RouteRecordRaw[] = [
       { path: '/events/:id/edit', name: 'event-edit', component: RouteKeyed, props: { view: EventForm } },
       { path: '/events/:id/copy', name: 'event-copy', component: RouteKeyed, props: { view: EventCopy } },
       { path: '/events/:id', name: 'event-detail', component: RouteKeyed, props: { view: EventDetail } },
+      {
+        path: '/events/:eventId/products/new',
+        name: 'product-new',
+        component: RouteKeyed,
+        props: { view: ProductCreate },
+      },
+      {
+        path: '/events/:eventId/products/:id',
+        name: 'product-detail',
+        component: RouteKeyed,
+        props: { view: ProductDetail },
+      },
+      {
+        path: '/events/:id/ticket-verify',
+        name: 'ticket-verify',
+        component: RouteKeyed,
+        props: { view: TicketVerify },
+      },
       {
         path: '/events/:eventId/stages/:id',
         name: 'stage-detail',

@@ -1,0 +1,72 @@
+// Server calls of products: the organisation's products and their SKUs, their events, and the SKU batch.
+import { api } from './client'
+import { orgProduct } from './orders'
+import { seg, withQuery } from './paths'
+import {
+  eventOptionsList,
+  normalizeProduct,
+  normalizeSku,
+  parseProductList,
+  type EventOption,
+  type Product,
+  type Sku,
+  type SkuBatchBody,
+} from '@/views/products/productRecord'
+
+type Raw = Record<string, unknown>
+const productPath = (id: string, rest = ''): string => `/org/products/${seg(id)}${rest}`
+
+export async function listEventProducts(eventId: string): Promise<Product[]> {
+  const reply = await api<Raw>('GET', `/org/events/${seg(eventId)}/products`)
+  return Array.isArray(reply?.products) ? reply.products.map(normalizeProduct) : []
+}
+
+export interface OrgProductFilter {
+  type?: string
+  eventId?: string
+  q?: string
+}
+export const fetchOrgProducts = async (f: OrgProductFilter = {}) =>
+  parseProductList(
+    await api('GET', withQuery('/org/products', { type: f.type, event_id: f.eventId, q: f.q, page_size: 200 })),
+  )
+
+/** The multi-event gate as the organisation product list reports it; closed when the call fails. */
+export async function fetchMultiEventGate(): Promise<boolean> {
+  try {
+    return (await api<Raw>('GET', withQuery('/org/products', { page_size: 1 })))?.multi_event_enabled === true
+  } catch {
+    return false
+  }
+}
+
+export const getProduct = async (id: string): Promise<Product> => normalizeProduct(await orgProduct(id))
+export const createProduct = async (body: Raw): Promise<Product> =>
+  normalizeProduct(await api('POST', '/org/products', body))
+export const updateProduct = (id: string, body: Raw): Promise<unknown> => api('PATCH', productPath(id), body)
+export const deleteProduct = (id: string): Promise<unknown> => api('DELETE', productPath(id))
+export const setProductCashier = (id: string, body: { enabled: boolean; mode: string; branch_ids: string[] }) =>
+  api('PUT', productPath(id, '/cashier'), body)
+
+export const attachProductToEvent = async (productId: string, eventId: string): Promise<Product> =>
+  normalizeProduct(await api('POST', productPath(productId, '/events'), { event_id: eventId }))
+export const detachProductFromEvent = async (productId: string, eventId: string): Promise<Product> =>
+  normalizeProduct(await api('DELETE', productPath(productId, `/events/${seg(eventId)}`)))
+
+export const createSku = async (productId: string, body: Raw): Promise<Sku> =>
+  normalizeSku(await api('POST', productPath(productId, '/skus'), body))
+export const updateSku = (id: string, body: Raw): Promise<unknown> => api('PATCH', `/org/skus/${seg(id)}`, body)
+export const deleteSku = (id: string): Promise<unknown> => api('DELETE', `/org/skus/${seg(id)}`)
+export const saveSkuBatch = (
+  productId: string,
+  body: SkuBatchBody,
+): Promise<{ created?: number; updated?: number; orphan_sku_ids?: unknown }> =>
+  api('POST', productPath(productId, '/skus/batch'), body)
+
+/** The organisation's own events, as the product pages offer them. */
+export const listEventOptions = async (): Promise<EventOption[]> =>
+  eventOptionsList(await api('GET', withQuery('/org/events', { page_size: 100 })))
+
+/** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts. */
+export const verifyTicketAtDesk = (eventId: string, code: string): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/tickets/verify`, { code })
