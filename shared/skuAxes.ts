@@ -3,7 +3,8 @@
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 
 export interface SkuAxis {
   name: string
@@ -60,7 +61,9 @@ export const skuComboKey = (axes: readonly SkuAxis[], attrs: Record<string, unkn
 export function skuFitsAxes(axes: readonly SkuAxis[], sku: { attrs: Record<string, string> }): boolean {
   const names = Object.keys(sku.attrs)
   if (names.length !== axes.length) return false
-  return axes.every((a) => Object.prototype.hasOwnProperty.call(sku.attrs, a.name) && a.values.includes(sku.attrs[a.name]))
+  return axes.every(
+    (a) => Object.prototype.hasOwnProperty.call(sku.attrs, a.name) && a.values.includes(sku.attrs[a.name]),
+  )
 }
 
 export type SkuIssue =
@@ -110,7 +113,9 @@ export function checkSkuRows(rawAxes: readonly SkuAxis[], rows: readonly SkuRow[
     const attrs = isObj(r.attrs) ? r.attrs : {}
     if (
       Object.keys(attrs).length !== axes.length ||
-      !axes.every((a) => Object.prototype.hasOwnProperty.call(attrs, a.name) && a.values.includes(text(attrs[a.name])))
+      !axes.every(
+        (a) => Object.prototype.hasOwnProperty.call(attrs, a.name) && a.values.includes(text(attrs[a.name])),
+      )
     )
       return 'axes_row_mismatch'
     const k = skuComboKey(axes, attrs)
@@ -125,4 +130,3 @@ export function checkSkuRows(rawAxes: readonly SkuAxis[], rows: readonly SkuRow[
   }
   return ''
 }
-

@@ -7,6 +7,7 @@ import { seedEventsDemo } from './events.js'
 import { seedStudentsDemo } from './students.js'
 import { seedStagesDemo } from './stages.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
+import { seedProductsDemo } from '../routes/products/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -119,6 +120,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedEventsDemo(db, { dance, rehab }, users.owner.id)
       seedEntriesDemo(db, dance, users.owner.id)
       seedOrdersDemo(db, dance)
+      seedProductsDemo(db, dance)
       seedStudentsDemo(
         db,
         dance,

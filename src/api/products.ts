@@ -28,7 +28,10 @@ export interface OrgProductFilter {
 }
 export const fetchOrgProducts = async (f: OrgProductFilter = {}) =>
   parseProductList(
-    await api('GET', withQuery('/org/products', { type: f.type, event_id: f.eventId, q: f.q, page_size: 200 })),
+    await api(
+      'GET',
+      withQuery('/org/products', { type: f.type, event_id: f.eventId, q: f.q, page_size: 200 }),
+    ),
   )
 
 /** The multi-event gate as the organisation product list reports it; closed when the call fails. */
@@ -45,8 +48,10 @@ export const createProduct = async (body: Raw): Promise<Product> =>
   normalizeProduct(await api('POST', '/org/products', body))
 export const updateProduct = (id: string, body: Raw): Promise<unknown> => api('PATCH', productPath(id), body)
 export const deleteProduct = (id: string): Promise<unknown> => api('DELETE', productPath(id))
-export const setProductCashier = (id: string, body: { enabled: boolean; mode: string; branch_ids: string[] }) =>
-  api('PUT', productPath(id, '/cashier'), body)
+export const setProductCashier = (
+  id: string,
+  body: { enabled: boolean; mode: string; branch_ids: string[] },
+) => api('PUT', productPath(id, '/cashier'), body)
 
 export const attachProductToEvent = async (productId: string, eventId: string): Promise<Product> =>
   normalizeProduct(await api('POST', productPath(productId, '/events'), { event_id: eventId }))
@@ -55,7 +60,8 @@ export const detachProductFromEvent = async (productId: string, eventId: string)
 
 export const createSku = async (productId: string, body: Raw): Promise<Sku> =>
   normalizeSku(await api('POST', productPath(productId, '/skus'), body))
-export const updateSku = (id: string, body: Raw): Promise<unknown> => api('PATCH', `/org/skus/${seg(id)}`, body)
+export const updateSku = (id: string, body: Raw): Promise<unknown> =>
+  api('PATCH', `/org/skus/${seg(id)}`, body)
 export const deleteSku = (id: string): Promise<unknown> => api('DELETE', `/org/skus/${seg(id)}`)
 export const saveSkuBatch = (
   productId: string,

@@ -33,6 +33,7 @@ import {
   soldCount,
   str,
 } from './model.js'
+import ticketRoutes from './tickets.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -41,7 +42,8 @@ const IMAGES_MAX = 9
 const PAGE_SIZE_MAX = 200
 
 const bodyOf = (req: FastifyRequest): RecordData => (isObj(req.body) ? req.body : {})
-const isInstant = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
+const isInstant = (v: unknown) =>
+  typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
 
 function writer(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
@@ -68,11 +70,13 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
     if (!t) issues.title = 'required'
     else if ([...t].length > TITLE_MAX) issues.title = 'too_long'
   }
-  if (body.delivery !== undefined) out.delivery = type === 'masterclass' && body.delivery === 'online' ? 'online' : 'offline'
+  if (body.delivery !== undefined)
+    out.delivery = type === 'masterclass' && body.delivery === 'online' ? 'online' : 'offline'
   if (body.fulfillment !== undefined && body.fulfillment !== null) {
     if (type !== 'merch') {
       // only merchandise is fulfilled; other types ignore the field
-    } else if (!(FULFILLMENTS as readonly unknown[]).includes(body.fulfillment)) issues.fulfillment = 'invalid'
+    } else if (!(FULFILLMENTS as readonly unknown[]).includes(body.fulfillment))
+      issues.fulfillment = 'invalid'
     else out.fulfillment = body.fulfillment
   }
   if (body.images !== undefined) {
@@ -87,7 +91,8 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
     else out.sale_deadline_at = body.sale_deadline_at
   }
   if (body.form_template_id !== undefined) {
-    if (body.form_template_id !== null && typeof body.form_template_id !== 'string') issues.form_template_id = 'string'
+    if (body.form_template_id !== null && typeof body.form_template_id !== 'string')
+      issues.form_template_id = 'string'
     else out.form_template_id = str(body.form_template_id)
   }
   if (body.sort !== undefined) {
@@ -120,7 +125,8 @@ function cleanSku(body: RecordData): SkuInput {
   const stock = body.stock === undefined ? null : body.stock
   if (stock !== null && (!Number.isInteger(stock) || (stock as number) < 0)) issues.stock = 'integer'
   const early = body.early_bird === false ? null : (body.early_bird_price_cents ?? null)
-  if (early !== null && (!Number.isInteger(early) || (early as number) < 0)) issues.early_bird_price_cents = 'cents'
+  if (early !== null && (!Number.isInteger(early) || (early as number) < 0))
+    issues.early_bird_price_cents = 'cents'
   const deadline = early === null ? null : (body.early_bird_deadline ?? null)
   if (deadline !== null && !isInstant(deadline)) issues.early_bird_deadline = 'instant'
   if (Object.keys(issues).length) throw invalid(issues)
@@ -135,6 +141,7 @@ function cleanSku(body: RecordData): SkuInput {
 
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  await app.register(ticketRoutes)
 
   const one = (ctx: OrgContext, p: StoredRecord) => productViews(db, ctx.org, [p])[0]
 
@@ -174,7 +181,9 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       params.push(q.status)
     }
     if (q.event_id) {
-      where.push(`EXISTS (SELECT 1 FROM json_each(records.data, '$.event_ids') WHERE CAST(value AS INTEGER) = ?)`)
+      where.push(
+        `EXISTS (SELECT 1 FROM json_each(records.data, '$.event_ids') WHERE CAST(value AS INTEGER) = ?)`,
+      )
       params.push(Number(q.event_id) || 0)
     }
     const text = (q.q ?? '').trim()
@@ -185,14 +194,20 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(q.page_size) || 50))
     const page = Math.max(1, Number(q.page) || 1)
     const sql = where.join(' AND ')
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...params) as { n: number }).n
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...params) as { n: number }
+    ).n
     const ids = (
       db
         .prepare(`SELECT id FROM records WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
         .all(...params, size, (page - 1) * size) as { id: number }[]
     ).map((r) => r.id)
     const rows = recordsByIds(db, 'product', ids).sort((a, b) => b.id - a.id)
-    return ok({ products: productViews(db, ctx.org, rows), total, multi_event_enabled: multiEventOpen(ctx.org) })
+    return ok({
+      products: productViews(db, ctx.org, rows),
+      total,
+      multi_event_enabled: multiEventOpen(ctx.org),
+    })
   })
 
   app.post('/org/products', async (req) => {
@@ -201,8 +216,11 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const type = str(body.type)
     if (!(PRODUCT_TYPES as readonly string[]).includes(type)) throw invalid({ type: 'invalid' })
     const fields = cleanProduct(body, type, 'create')
-    if (type === 'merch' && !fields.fulfillment) throw fail(422, 'fulfillment_required', '周边商品需要选择履约方式')
-    const wanted = Array.isArray(body.event_ids) ? [...new Set(body.event_ids.map(Number).filter((n) => n > 0))] : []
+    if (type === 'merch' && !fields.fulfillment)
+      throw fail(422, 'fulfillment_required', '周边商品需要选择履约方式')
+    const wanted = Array.isArray(body.event_ids)
+      ? [...new Set(body.event_ids.map(Number).filter((n) => n > 0))]
+      : []
     const single = type === 'ticket' || !multiEventOpen(ctx.org)
     if (single && wanted.length > 1) throw fail(409, 'product_single_event', '这件商品只能挂一场赛事')
     for (const id of wanted) mustEventOfOrg(ctx.org.id, id)
@@ -293,15 +311,20 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return ok(one(ctx, attach(ctx, p, eventId)))
   })
 
-  app.delete<{ Params: { id: string; eventId: string } }>('/org/products/:id/events/:eventId', async (req) => {
-    const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
-    const eventId = pathId(req.params.eventId)
-    refuseIfBlocked(db, ctx.org.id, p.id, eventId)
-    const ids = eventIdsOf(p)
-    const next = ids.includes(eventId) ? updateRecord(db, p, { ...p.data, event_ids: ids.filter((i) => i !== eventId) }) : p
-    return ok(one(ctx, next))
-  })
+  app.delete<{ Params: { id: string; eventId: string } }>(
+    '/org/products/:id/events/:eventId',
+    async (req) => {
+      const ctx = writer(req)
+      const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+      const eventId = pathId(req.params.eventId)
+      refuseIfBlocked(db, ctx.org.id, p.id, eventId)
+      const ids = eventIdsOf(p)
+      const next = ids.includes(eventId)
+        ? updateRecord(db, p, { ...p.data, event_ids: ids.filter((i) => i !== eventId) })
+        : p
+      return ok(one(ctx, next))
+    },
+  )
 
   app.get<{ Params: { id: string } }>('/org/events/:id/products', async (req) => {
     const c = eventCaller(app, req, req.params.id, READ)
@@ -312,7 +335,11 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
          ORDER BY id`,
       )
       .all(c.orgId, c.event.id) as { id: number }[]
-    const products = recordsByIds(db, 'product', rows.map((r) => r.id))
+    const products = recordsByIds(
+      db,
+      'product',
+      rows.map((r) => r.id),
+    )
     const org = { ...c.ctx.org, id: c.orgId }
     return ok({ products: productViews(db, org, products), multi_event_enabled: multiEventOpen(c.ctx.org) })
   })
@@ -323,7 +350,12 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const input = cleanSku(bodyOf(req))
     const count = (skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []).length
-    const s = insertRecord(db, 'sku', ctx.org.id, null, { product_id: p.id, ...input, sort: count, status: 'active' })
+    const s = insertRecord(db, 'sku', ctx.org.id, null, {
+      product_id: p.id,
+      ...input,
+      sort: count,
+      status: 'active',
+    })
     return ok(skuView(s))
   })
 
@@ -342,7 +374,8 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       if (body.status !== 'active' && body.status !== 'inactive') throw invalid({ status: 'invalid' })
       next.status = body.status
     }
-    if (body.price_cents !== undefined || body.attrs !== undefined) Object.assign(next, cleanSku({ ...s.data, ...body }))
+    if (body.price_cents !== undefined || body.attrs !== undefined)
+      Object.assign(next, cleanSku({ ...s.data, ...body }))
     return ok(skuView(updateRecord(db, s, next)))
   })
 
@@ -420,4 +453,3 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     }
   }
 }
-

@@ -1,6 +1,12 @@
 import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
-import { getRecord, placeholders, recordsByIds, type RecordData, type StoredRecord } from '../../lib/records.js'
+import {
+  getRecord,
+  placeholders,
+  recordsByIds,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
 import type { OrgRow } from '../../lib/requestContext.js'
 
 /**
@@ -48,7 +54,13 @@ export function skusOf(db: Db, orgId: number, productIds: readonly number[]): Ma
        ORDER BY CAST(json_extract(data, '$.sort') AS INTEGER), id`,
     )
     .all(orgId, ...productIds) as { id: number }[]
-  const byId = new Map(recordsByIds(db, 'sku', rows.map((r) => r.id)).map((r) => [r.id, r]))
+  const byId = new Map(
+    recordsByIds(
+      db,
+      'sku',
+      rows.map((r) => r.id),
+    ).map((r) => [r.id, r]),
+  )
   for (const { id } of rows) {
     const s = byId.get(id)
     if (!s) continue
@@ -93,7 +105,14 @@ export function productView(
   const linked = eventIdsOf(p).flatMap((id) => {
     const e = events.get(id)
     return e
-      ? [{ id: String(id), title: str(e.data.title), status: str(e.data.status), starts_at: e.data.starts_at ?? null }]
+      ? [
+          {
+            id: String(id),
+            title: str(e.data.title),
+            status: str(e.data.status),
+            starts_at: e.data.starts_at ?? null,
+          },
+        ]
       : []
   })
   const views = skus.map(skuView)
@@ -128,7 +147,11 @@ export function productView(
 
 /** Views of several products with their SKUs and events, in two extra queries. */
 export function productViews(db: Db, org: OrgRow, products: StoredRecord[]): RecordData[] {
-  const skus = skusOf(db, org.id, products.map((p) => p.id))
+  const skus = skusOf(
+    db,
+    org.id,
+    products.map((p) => p.id),
+  )
   const events = eventTitles(db, org.id, products.flatMap(eventIdsOf))
   return products.map((p) => productView(p, skus.get(p.id) ?? [], events, org))
 }

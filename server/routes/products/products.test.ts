@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { call, idByName, login, testApp } from '../../testkit.js'
+import { insertOrder } from '../orders/store.js'
 
 let app: FastifyInstance
 let owner: string
@@ -17,10 +18,12 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) => call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: dance, body })
 
 async function event(title = 'Cup') {
-  return (await own('POST', '/org/events', { title, starts_at: '2027-06-01T02:00:00.000Z' })).data.id as number
+  return (await own('POST', '/org/events', { title, starts_at: '2027-06-01T02:00:00.000Z' })).data
+    .id as number
 }
 async function product(body: Record<string, unknown>) {
   const r = await own('POST', '/org/products', { title: 'T', ...body })
@@ -33,10 +36,16 @@ describe('products and event links', () => {
     const [a, b] = [await event('A'), await event('B')]
     const id = await product({ type: 'ticket', title: ' 入场券 ', event_ids: [a] })
     const list = await own('GET', `/org/events/${a}/products`)
-    expect(list.data.products.map((p: { id: string; title: string }) => [p.id, p.title])).toEqual([[id, '入场券']])
+    expect(list.data.products.map((p: { id: string; title: string }) => [p.id, p.title])).toEqual([
+      [id, '入场券'],
+    ])
     expect((await own('PATCH', `/org/products/${id}`, { status: 'published' })).code).toBe('product_no_sku')
-    expect((await own('POST', `/org/products/${id}/events`, { event_id: b })).code).toBe('product_single_event')
-    expect((await own('POST', '/org/products', { type: 'merch', title: 'x' })).code).toBe('fulfillment_required')
+    expect((await own('POST', `/org/products/${id}/events`, { event_id: b })).code).toBe(
+      'product_single_event',
+    )
+    expect((await own('POST', '/org/products', { type: 'merch', title: 'x' })).code).toBe(
+      'fulfillment_required',
+    )
     await own('POST', `/org/products/${id}/skus`, { attrs: {}, price_cents: 5000 })
     expect((await own('PATCH', `/org/products/${id}`, { status: 'published' })).data.status).toBe('published')
   })
@@ -52,7 +61,11 @@ describe('products and event links', () => {
   })
 
   it('refuses a member without the settings right', async () => {
-    const r = await call(app, 'POST', '/org/products', { token: teacher, org: dance, body: { type: 'ticket', title: 'x' } })
+    const r = await call(app, 'POST', '/org/products', {
+      token: teacher,
+      org: dance,
+      body: { type: 'ticket', title: 'x' },
+    })
     expect(r.status).toBe(403)
   })
 })
@@ -60,8 +73,10 @@ describe('products and event links', () => {
 describe('SKU batch', () => {
   it('creates, updates and reports orphans; a bad row saves nothing', async () => {
     const id = await product({ type: 'merch', fulfillment: 'both' })
-    const kept = (await own('POST', `/org/products/${id}/skus`, { attrs: { 尺码: 'S' }, price_cents: 100 })).data.id
-    const orphan = (await own('POST', `/org/products/${id}/skus`, { attrs: { 尺码: 'XXL' }, price_cents: 1 })).data.id
+    const kept = (await own('POST', `/org/products/${id}/skus`, { attrs: { 尺码: 'S' }, price_cents: 100 }))
+      .data.id
+    const orphan = (await own('POST', `/org/products/${id}/skus`, { attrs: { 尺码: 'XXL' }, price_cents: 1 }))
+      .data.id
     const row = (size: string, price: number) => ({
       attrs: { 尺码: size },
       price_cents: price,
@@ -71,12 +86,62 @@ describe('SKU batch', () => {
       early_bird_deadline: null,
     })
     const axes = [{ name: '尺码', values: ['S', 'M'] }]
-    const bad = await own('POST', `/org/products/${id}/skus/batch`, { axes, rows: [row('S', 1), row('S', 2)] })
+    const bad = await own('POST', `/org/products/${id}/skus/batch`, {
+      axes,
+      rows: [row('S', 1), row('S', 2)],
+    })
     expect([bad.status, bad.code]).toEqual([422, 'axes_row_duplicate'])
-    const r = await own('POST', `/org/products/${id}/skus/batch`, { axes, rows: [row('S', 1999), row('M', 2999)] })
+    const r = await own('POST', `/org/products/${id}/skus/batch`, {
+      axes,
+      rows: [row('S', 1999), row('M', 2999)],
+    })
     expect(r.data).toEqual({ created: 1, updated: 1, orphan_sku_ids: [String(orphan)] })
     const p = (await own('GET', `/org/products/${id}`)).data
     expect(p.sku_axes).toEqual(axes)
     expect(p.skus.find((s: { id: string }) => s.id === String(kept)).price_cents).toBe(1999)
+  })
+})
+
+describe('ticket desk', () => {
+  it('checks a ticket once, refuses the repeat with who checked it, revokes, and counts', async () => {
+    const ev = await event()
+    const pid = await product({ type: 'ticket', event_ids: [ev] })
+    const order = insertOrder(app.db, {
+      orgId: dance,
+      eventId: ev,
+      status: 'paid',
+      amountCents: 16000,
+      user: { name: '周子墨' },
+      data: {
+        items: [
+          { id: 'tk', kind: 'ticket', product_id: pid, qty: 2, title: '观赛门票', unit_price_cents: 8000 },
+        ],
+      },
+    })
+    const codes = (
+      app.db.prepare('SELECT code FROM order_tickets WHERE order_id = ? ORDER BY seq').all(order.id) as {
+        code: string
+      }[]
+    ).map((r) => r.code)
+    const first = await own('POST', `/org/events/${ev}/tickets/verify`, {
+      code: `tk${codes[1].toLowerCase()}`,
+    })
+    expect(first.data).toMatchObject({ seq: 2, qty: 2, product_title: '观赛门票', buyer_masked: '周**' })
+    const again = await own('POST', `/org/events/${ev}/tickets/verify`, { code: codes[1] })
+    expect([again.status, again.code, again.data.used_by_name, again.data.used_by_kind]).toEqual([
+      409,
+      'ticket_already_used',
+      '林星',
+      'org',
+    ])
+    const other = await event('Other')
+    expect((await own('POST', `/org/events/${other}/tickets/verify`, { code: codes[0] })).code).toBe(
+      'ticket_not_found',
+    )
+    const sum = await own('GET', `/org/events/${ev}/tickets/summary`)
+    expect(sum.data.total).toEqual({ sold: 2, used: 1, refunded: 0 })
+    expect(sum.data.products).toEqual([{ product_id: pid, sold: 2, used: 1, refunded: 0 }])
+    expect((await own('POST', `/org/events/${ev}/tickets/revoke`, { code: codes[1] })).status).toBe(200)
+    expect((await own('GET', `/org/events/${ev}/tickets/summary`)).data.total.used).toBe(0)
   })
 })

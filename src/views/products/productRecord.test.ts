@@ -44,13 +44,21 @@ describe('normalisers', () => {
       sort: 0,
       status: 'active',
     })
-    const p = normalizeProduct({ id: 'p1', type: 'merch', fulfillment: 'drone', event_id: 'e1', event_title: 'Cup' })
+    const p = normalizeProduct({
+      id: 'p1',
+      type: 'merch',
+      fulfillment: 'drone',
+      event_id: 'e1',
+      event_title: 'Cup',
+    })
     expect(p).toMatchObject({ status: 'draft', delivery: 'offline', fulfillment: '', skus: [], sku_axes: [] })
     expect(p.events).toEqual([{ id: 'e1', title: 'Cup', status: '', starts_at: null }])
   })
 
   it('parses the organisation list, dropping entries without an id', () => {
-    const r = parseProductList({ products: [{ id: 'a', cashier_enabled: 1 }, { title: 'no id' }, null, { id: '' }] })
+    const r = parseProductList({
+      products: [{ id: 'a', cashier_enabled: 1 }, { title: 'no id' }, null, { id: '' }],
+    })
     expect(r.total).toBe(1)
     expect(r.products[0]).toMatchObject({ id: 'a', cashier_enabled: false, price_cents_min: 0 })
     expect(parseProductList({ products: [], total: 9, multi_event_enabled: true })).toMatchObject({
@@ -135,7 +143,10 @@ describe('axis and row checks', () => {
     ],
   ])('axes %# give %s', (axes, code) => expect(checkSkuAxes(axes as SkuAxis[])).toBe(code))
 
-  const ok = (attrs: Record<string, string>, extra: Partial<SkuRow> = {}): SkuRow => ({ ...newSkuRow(attrs), ...extra })
+  const ok = (attrs: Record<string, string>, extra: Partial<SkuRow> = {}): SkuRow => ({
+    ...newSkuRow(attrs),
+    ...extra,
+  })
   it.each([
     [[ok({ 尺码: 'S' })], ''],
     [[ok({ 尺码: 'S' }, { unlimited: true, stock: -5 })], ''],
@@ -221,8 +232,24 @@ describe('bodies', () => {
 describe('event links and the panel', () => {
   it.each([
     ['single', ['a', 'b'], 'a', [{ op: 'detach', eventId: 'b' }]],
-    ['single', ['a', 'b'], '', [{ op: 'detach', eventId: 'a' }, { op: 'detach', eventId: 'b' }]],
-    ['single', ['a'], 'c', [{ op: 'detach', eventId: 'a' }, { op: 'attach', eventId: 'c' }]],
+    [
+      'single',
+      ['a', 'b'],
+      '',
+      [
+        { op: 'detach', eventId: 'a' },
+        { op: 'detach', eventId: 'b' },
+      ],
+    ],
+    [
+      'single',
+      ['a'],
+      'c',
+      [
+        { op: 'detach', eventId: 'a' },
+        { op: 'attach', eventId: 'c' },
+      ],
+    ],
     ['single', ['a'], 'a', []],
     ['multi', ['a'], 'a', [{ op: 'detach', eventId: 'a' }]],
     ['multi', ['a'], 'b', [{ op: 'attach', eventId: 'b' }]],
@@ -231,7 +258,11 @@ describe('event links and the panel', () => {
   )
 
   const entry = (id: string, type: string, events: string[]): ProductListEntry =>
-    ({ id, type, events: events.map((e) => ({ id: e, title: e, status: '', starts_at: null })) }) as ProductListEntry
+    ({
+      id,
+      type,
+      events: events.map((e) => ({ id: e, title: e, status: '', starts_at: null })),
+    }) as ProductListEntry
 
   it('offers free candidates first, blocked ones after, never those on this event', () => {
     const list = [entry('t1', 'ticket', ['other']), entry('t2', 'ticket', []), entry('t3', 'ticket', ['ev'])]

@@ -2,7 +2,6 @@
 // every combination, their checks and the batch body). Pure: no Vue, no store, no request client.
 import { toLocalDateTimeText } from '@/utils/dateTimeText'
 import {
-  checkSkuAxes,
   normalizeSkuAxes,
   skuComboKey,
   skuCombinations,
@@ -15,7 +14,8 @@ import { campaignModeLabel, campaignStatusLabel, merchListPath } from '@/utils/c
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
@@ -211,7 +211,8 @@ export function parseProductList(reply: unknown): {
       },
     ]
   })
-  const total = typeof r.total === 'number' && r.total !== 0 && Number.isFinite(r.total) ? r.total : products.length
+  const total =
+    typeof r.total === 'number' && r.total !== 0 && Number.isFinite(r.total) ? r.total : products.length
   return { products, total, multiEventEnabled: r.multi_event_enabled === true }
 }
 
@@ -355,7 +356,8 @@ export const skuIssueKey = (code: unknown): string =>
   (typeof code === 'string' && ISSUE_KEYS[code]) || 'product.axesErrUnknown'
 
 /** Manual mode unless the product has saved axes. */
-export const defaultSkuMode = (axes: readonly SkuAxis[]): 'manual' | 'matrix' => (axes.length ? 'matrix' : 'manual')
+export const defaultSkuMode = (axes: readonly SkuAxis[]): 'manual' | 'matrix' =>
+  axes.length ? 'matrix' : 'manual'
 
 /** The rows a filter lets through: for every axis with chosen values the row's value is one of them. */
 export function filterSkuRows<R extends { attrs: Record<string, string> }>(
@@ -466,7 +468,10 @@ export function eventOptionsList(reply: unknown): EventOption[] {
 }
 
 /** The options with the given linked events added at the front when the list lacks them. */
-export function withLinkedEventOptions(options: readonly EventOption[], linked: readonly EventOption[]): EventOption[] {
+export function withLinkedEventOptions(
+  options: readonly EventOption[],
+  linked: readonly EventOption[],
+): EventOption[] {
   const have = new Set(options.map((o) => o.id))
   return [...linked.filter((e) => e.id && !have.has(e.id)), ...options]
 }

@@ -3,9 +3,11 @@ import {
   VERIFY_HISTORY_MAX,
   canRevokeOutcome,
   clockText,
+  deskScanText,
   deskProgress,
   normalizeTicketHolder,
   pushHistory,
+  ticketCodeOfScan,
   ticketFactsOf,
   ticketMissInfo,
   usedByLineKey,
@@ -47,12 +49,27 @@ describe('history and facts', () => {
   })
 
   it('reads holders, facts and the progress defensively', () => {
-    expect(normalizeTicketHolder([{ label: '姓名', value: '周子墨' }, { label: '证件', value: ' ' }, 'x'])).toEqual([
-      { label: '姓名', value: '周子墨' },
-    ])
+    expect(
+      normalizeTicketHolder([{ label: '姓名', value: '周子墨' }, { label: '证件', value: ' ' }, 'x']),
+    ).toEqual([{ label: '姓名', value: '周子墨' }])
     expect(normalizeTicketHolder({ 姓名: '王可可' })).toEqual([{ label: '姓名', value: '王可可' }])
-    expect(ticketFactsOf({ seq: 2, qty: 3, product_title: 'A' })).toMatchObject({ seq: 2, qty: 3, title: 'A' })
+    expect(ticketFactsOf({ seq: 2, qty: 3, product_title: 'A' })).toMatchObject({
+      seq: 2,
+      qty: 3,
+      title: 'A',
+    })
     expect(ticketFactsOf(undefined)).toMatchObject({ seq: null, holder: [] })
     expect(deskProgress({ total: { sold: 4, used: '2' } })).toEqual({ sold: 4, used: 0, refunded: 0 })
   })
+})
+
+describe('scanned and typed codes', () => {
+  it.each([
+    ['TKABCDEFGH23', 'TKABCDEFGH23'],
+    ['abcdefgh23', 'TKABCDEFGH23'],
+    ['tkabcdefgh23', 'TKABCDEFGH23'],
+    ['1380013800', '1380013800'],
+    ['CVC:42', 'CVC:42'],
+  ])('%s reads as %s', (raw, want) => expect(deskScanText(raw)).toBe(want))
+  it('sends the code without the prefix', () => expect(ticketCodeOfScan('TKABCDEFGH23')).toBe('ABCDEFGH23'))
 })

@@ -3,7 +3,8 @@
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 
 export type OutcomeTone = 'success' | 'info' | 'warning' | 'danger'
 
@@ -53,7 +54,8 @@ const USED_BY_KEYS: Record<string, string> = {
   org_member: 'ticketVerify.usedByOrg',
   self: 'ticketVerify.usedBySelf',
 }
-export const usedByLineKey = (kind: unknown): string => USED_BY_KEYS[text(kind)] ?? 'ticketVerify.usedByUnknown'
+export const usedByLineKey = (kind: unknown): string =>
+  USED_BY_KEYS[text(kind)] ?? 'ticketVerify.usedByUnknown'
 
 export interface TicketHolderItem {
   label: string
@@ -87,8 +89,10 @@ export interface VerifyHistoryEntry {
 }
 
 /** The history with a new check in front, never longer than the limit. */
-export const pushHistory = (list: readonly VerifyHistoryEntry[], e: VerifyHistoryEntry): VerifyHistoryEntry[] =>
-  [e, ...list].slice(0, VERIFY_HISTORY_MAX)
+export const pushHistory = (
+  list: readonly VerifyHistoryEntry[],
+  e: VerifyHistoryEntry,
+): VerifyHistoryEntry[] => [e, ...list].slice(0, VERIFY_HISTORY_MAX)
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** The business-zone clock time of an instant as HH:mm:ss. */
@@ -98,7 +102,11 @@ export function clockText(at: Date): string {
 }
 
 export const historyKindKey = (kind: string): string =>
-  kind === 'ok' ? 'ticketVerify.historyKind_ok' : kind === 'revoked' ? 'ticketVerify.historyKind_revoked' : 'ticketVerify.historyKind_miss'
+  kind === 'ok'
+    ? 'ticketVerify.historyKind_ok'
+    : kind === 'revoked'
+      ? 'ticketVerify.historyKind_revoked'
+      : 'ticketVerify.historyKind_miss'
 
 export interface TicketFacts {
   seq: number | null
@@ -135,3 +143,15 @@ export function deskProgress(reply: unknown): { sold: number; used: number; refu
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
   return { sold: num(total.sold), used: num(total.used), refunded: num(total.refunded) }
 }
+
+/** A typed or scanned text as the scanner reads codes: a bare ten-character ticket code gets the "TK" of the
+ *  ticket's QR code, and letters are upper-cased. */
+export function deskScanText(raw: string): string {
+  const s = raw.trim()
+  const up = s.toUpperCase()
+  if (/^[0-9A-Z]{10}$/.test(up) && /[A-Z]/.test(up)) return `TK${up}`
+  return /^tk/i.test(s) ? up : s
+}
+/** The code the server knows a ticket by: the QR code's text without its "TK". */
+export const ticketCodeOfScan = (code: string): string =>
+  /^TK[0-9A-Z]{10}$/.test(code) ? code.slice(2) : code
