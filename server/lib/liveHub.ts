@@ -16,6 +16,8 @@ interface LiveSocket {
 export interface Hub {
   tickets: Map<string, Ticket>
   stages: Map<string, Set<LiveSocket>>
+  /** tests: until this instant tickets are refused as by a server that cannot take sockets */
+  refuseTicketsUntil?: number
 }
 
 // One hub per server (keyed by its database, which every app instance has of its own).

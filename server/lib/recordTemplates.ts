@@ -53,4 +53,26 @@ export const RECORD_TEMPLATES = [
       ],
     },
   },
+  {
+    id: 'record-rope',
+    name: '跳绳计数（两次取最好）',
+    is_preset: true,
+    max_total: 100,
+    objective_spec: {
+      version: 1,
+      team_mode: 'team_single',
+      tiebreak: [],
+      sections: [
+        section({
+          key: 'rope',
+          name: '一分钟跳绳',
+          attempts: 2,
+          items: [
+            { key: 'jumps', name: '个数', type: 'count', count: { points_each: 0.5, max_count: 200 } },
+            { key: 'fault', name: '踩线', type: 'foul', foul: { effect: 'void', points: 0 } },
+          ],
+        }),
+      ],
+    },
+  },
 ]

@@ -8,6 +8,7 @@ import { seedStudentsDemo } from './students.js'
 import { seedStagesDemo } from './stages.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
+import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -118,6 +119,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
     if (opts.content !== false) {
       // the roster event last, so the event centre (newest first) opens on it
       seedEventsDemo(db, { dance, rehab }, users.owner.id)
+      const fitness = seedObjectiveEvent(db, dance, users.owner.id)
       seedEntriesDemo(db, dance, users.owner.id)
       seedOrdersDemo(db, dance)
       seedProductsDemo(db, dance)
@@ -128,6 +130,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
       seedStagesDemo(db, dance)
+      seedObjectiveDemo(db, dance, fitness)
       seedCoursesDemo(db, dance, xuhui)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }

@@ -70,8 +70,23 @@ export const FORM_TEMPLATES = [
   },
 ]
 export const SCORING_TEMPLATES = [
-  { id: 'score-10', name: '十分制评分' },
-  { id: 'score-100', name: '百分制评分' },
+  {
+    id: 'score-10',
+    name: '十分制评分',
+    is_preset: true,
+    items: [{ name: '综合表现', kind: 'add', max_score: 10 }],
+  },
+  {
+    id: 'score-100',
+    name: '百分制评分',
+    is_preset: true,
+    items: [
+      { name: '技术', kind: 'add', max_score: 40 },
+      { name: '艺术表现', kind: 'add', max_score: 40 },
+      { name: '编排', kind: 'add', max_score: 20 },
+      { name: '失误', kind: 'subtract', max_score: 10 },
+    ],
+  },
   ...RECORD_TEMPLATES,
 ]
 export const FLOW_TEMPLATES = [

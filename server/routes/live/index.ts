@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hubOf, type Hub, type Ticket } from '../../lib/liveHub.js'
-import { ApiFail, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import { stageCaller } from '../stages/index.js'
 
@@ -44,6 +44,7 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/ws/ticket', async (req) => {
     requireUser(req)
+    if ((hub.refuseTicketsUntil ?? 0) > Date.now()) throw fail(503, 'live_unavailable', '实时连接暂不可用')
     const headers: Record<string, string> = {}
     for (const name of CARRIED_HEADERS) {
       const v = req.headers[name]

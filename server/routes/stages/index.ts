@@ -31,6 +31,7 @@ import {
 import clearResultsRoutes from './clearResults.js'
 import stageRanksRoutes from './ranks.js'
 import invitedGuestRoutes from './invitedGuests.js'
+import objectiveRoutes from './objectiveRoutes.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 
@@ -52,6 +53,7 @@ import { publishStage } from '../../lib/liveHub.js'
  *   GET    /org/stages/:id/ranking                { items: [{ entry_id, score, rank, judges }], advance_count?, sim_mode }
  *   GET    /org/stages/:id/objective-board        see objectiveBoard.ts; 404 no_objective_board without a record template
  *   POST   /org/stages/:id/objective-attempts     see objectiveBoard.ts; tells the stage's open boards
+ *   .../objective-attempts/override, .../objective-import/*   see objectiveRoutes.ts
  *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }
  *   POST   /org/stages/:id/scoring-lock           { locked } -> { scoring_locked }
  *   POST   /org/stages/:id/scores                 { entry_id, staff_id, score }: one judge's mark; 409 scoring_locked
@@ -280,6 +282,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(clearResultsRoutes)
   await app.register(stageRanksRoutes)
   await app.register(invitedGuestRoutes)
+  await app.register(objectiveRoutes)
 
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))

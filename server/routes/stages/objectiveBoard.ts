@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { scoreDivision, type EntryAttempts } from '../../lib/objectiveScore.js'
+import { scoreAttempt, scoreDivision, type EntryAttempts } from '../../lib/objectiveScore.js'
 import { recordsWhere, SCORING_TEMPLATES } from '../divisions/model.js'
 import type { EventCaller } from '../eventAccess/access.js'
 
@@ -16,7 +16,9 @@ import type { EventCaller } from '../eventAccess/access.js'
  *                                             attempt needs a reason (400 reason_required) and the version the
  *                                             caller saw (409 version_conflict when it moved on).
  *
- * An attempt's change log travels in its `logs`, newest first. Scores, totals and ranks come from the one
+ * An attempt's change log travels in its `logs`, newest first; each line carries the attempt's score
+ * before and after and its reason: the typed text, or one of the codes `import`, `timer`, `photo_add`,
+ * `photo_del` for what the server itself wrote. Running timers are kept on the stage (`objective_timers`). Scores, totals and ranks come from the one
  * scorer in lib/objectiveScore.ts, every time the board is read.
  */
 export const OBJECTIVE_ATTEMPT = 'objective_attempt'
@@ -84,10 +86,13 @@ export function objectiveBoard(
       .filter((e) => specs[String(e.data.division_id)])
       .map((e) => {
         const result = results.get(String(e.id))
-        const scores = new Map<string, number>()
+        const scores = new Map<string, { score: number; voided: boolean }>()
         for (const s of (result?.sections as RecordData[] | undefined) ?? [])
           for (const a of (s.attempt_scores as RecordData[]) ?? [])
-            scores.set(`${str(s.key)}|${str(a.member_key)}|${str(a.attempt_no)}`, Number(a.score))
+            scores.set(`${str(s.key)}|${str(a.member_key)}|${str(a.attempt_no)}`, {
+              score: Number(a.score),
+              voided: a.voided === true,
+            })
         return {
           entry_id: String(e.id),
           bib: typeof e.data.bib === 'number' ? e.data.bib : 0,
@@ -97,33 +102,117 @@ export function objectiveBoard(
           org_name: str(e.data.org_name),
           division_id: String(e.data.division_id),
           members: members(e),
-          attempts: (byEntry.get(String(e.id)) ?? []).map((a) => ({
-            id: String(a.id),
-            ...a.data,
-            score:
-              scores.get(`${str(a.data.section_key)}|${str(a.data.member_key)}|${str(a.data.attempt_no)}`) ??
-              0,
-          })),
+          attempts: (byEntry.get(String(e.id)) ?? []).map((a) => {
+            const scored = scores.get(
+              `${str(a.data.section_key)}|${str(a.data.member_key)}|${str(a.data.attempt_no)}`,
+            )
+            return { id: String(a.id), ...a.data, score: scored?.score ?? 0, voided: scored?.voided ?? false }
+          }),
           result: result ?? null,
         }
       }),
-    timers: [],
+    timers: Array.isArray(stage.data.objective_timers) ? stage.data.objective_timers : [],
     locked: stage.data.scoring_locked === true,
     server_now: new Date().toISOString(),
   }
 }
 
-/** Records one attempt, or overrides a recorded one with a reason and the version the caller saw. */
-export function recordAttempt(
-  db: Db,
-  c: EventCaller,
+export interface AttemptWrite {
+  entry: StoredRecord
+  section: Raw
+  memberKey: string
+  attemptNo: number
+  raw: Raw
+  source: 'manual' | 'import' | 'timer'
+  /** the log's reason: typed text, or a code the console names ("import", "timer", ...) */
+  reason: string
+  /** the version the caller saw: null for an empty slot; undefined when the caller does not check */
+  version?: unknown
+  actorName: string
+}
+
+const findAttempt = (db: Db, c: EventCaller, stage: StoredRecord, w: Omit<AttemptWrite, 'raw'>) =>
+  attemptsOf(db, c, stage).find(
+    (a) =>
+      str(a.data.entry_id) === String(w.entry.id) &&
+      a.data.section_key === w.section.key &&
+      str(a.data.member_key) === w.memberKey &&
+      Number(a.data.attempt_no) === w.attemptNo,
+  )
+
+/**
+ * Writes one attempt's values and its log line (with the attempt's score before and after). A caller
+ * that names a version is refused with 409 version_conflict when the attempt moved on since (a null
+ * version meets an attempt that someone recorded meanwhile in the same way).
+ */
+export function writeAttempt(db: Db, c: EventCaller, stage: StoredRecord, w: AttemptWrite): RecordData {
+  const existing = findAttempt(db, c, stage, w)
+  if (w.version !== undefined) {
+    const seen = w.version === null ? 0 : Number(w.version)
+    const current = existing ? Number(existing.data.version) : 0
+    if (seen !== current)
+      throw fail(409, 'version_conflict', '这次成绩已被其他人修改', {
+        version: existing?.data.version ?? null,
+      })
+  }
+  const rawSource = Object.fromEntries(Object.keys(w.raw).map((k) => [k, w.source]))
+  const now = new Date().toISOString()
+  const before = existing && isObj(existing.data.raw) ? existing.data.raw : null
+  const log = (id: string) => ({
+    id,
+    created_at: now,
+    actor_name: w.actorName,
+    raw_before: before,
+    raw_after: w.raw,
+    score_before: before ? scoreAttempt(w.section, before).score : null,
+    score_after: scoreAttempt(w.section, w.raw).score,
+    reason: w.reason,
+  })
+  if (!existing) {
+    const data = {
+      event_id: c.event.id,
+      stage_id: String(stage.id),
+      entry_id: String(w.entry.id),
+      section_key: w.section.key,
+      member_key: w.memberKey,
+      attempt_no: w.attemptNo,
+      raw: w.raw,
+      raw_source: rawSource,
+      evidence: [],
+      version: 1,
+      logs: [log('1')],
+    }
+    const saved = insertRecord(db, OBJECTIVE_ATTEMPT, c.orgId, null, data)
+    return { id: String(saved.id), version: 1 }
+  }
+  const version = Number(existing.data.version) + 1
+  const logs = Array.isArray(existing.data.logs) ? (existing.data.logs as unknown[]) : []
+  const oldSource = isObj(existing.data.raw_source) ? existing.data.raw_source : {}
+  updateRecord(db, existing, {
+    ...existing.data,
+    raw: w.raw,
+    // a value the write leaves as it was keeps the source it had
+    raw_source: Object.fromEntries(
+      Object.keys(w.raw).map((k) => [
+        k,
+        before && JSON.stringify(before[k]) === JSON.stringify(w.raw[k]) && oldSource[k]
+          ? oldSource[k]
+          : w.source,
+      ]),
+    ),
+    version,
+    logs: [log(String(version)), ...logs].slice(0, LOG_MAX),
+  })
+  return { id: String(existing.id), version }
+}
+
+/** The entry, its section and the checked values of an attempt call; 4xx for anything else. */
+export function attemptTarget(
   stage: StoredRecord,
   divisions: StoredRecord[],
   roster: StoredRecord[],
-  body: unknown,
-  actorName: string,
-): RecordData {
-  const b = isObj(body) ? body : {}
+  b: Raw,
+): { entry: StoredRecord; section: Raw; attemptNo: number; raw: Raw; memberKey: string } {
   if (stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
   const entry = roster.find((e) => String(e.id) === str(b.entry_id))
   if (!entry) throw notFound('参赛者不在这个场次')
@@ -141,56 +230,29 @@ export function recordAttempt(
       throw invalid({ [`raw.${k}`]: 'value' })
     raw[k] = v
   }
-  const memberKey = str(b.member_key)
+  return { entry, section, attemptNo: no, raw, memberKey: str(b.member_key) }
+}
+
+/** Records one attempt, or overrides a recorded one with a reason and the version the caller saw. */
+export function recordAttempt(
+  db: Db,
+  c: EventCaller,
+  stage: StoredRecord,
+  divisions: StoredRecord[],
+  roster: StoredRecord[],
+  body: unknown,
+  actorName: string,
+): RecordData {
+  const b = isObj(body) ? body : {}
+  const target = attemptTarget(stage, divisions, roster, b)
   const reason = str(b.reason).trim()
-  const existing = attemptsOf(db, c, stage).find(
-    (a) =>
-      str(a.data.entry_id) === String(entry.id) &&
-      a.data.section_key === b.section_key &&
-      str(a.data.member_key) === memberKey &&
-      Number(a.data.attempt_no) === no,
-  )
-  const source = str(b.source) === 'import' ? 'import' : 'manual'
-  const rawSource = Object.fromEntries(Object.keys(raw).map((k) => [k, source]))
-  const now = new Date().toISOString()
-  if (!existing) {
-    const data = {
-      event_id: c.event.id,
-      stage_id: String(stage.id),
-      entry_id: String(entry.id),
-      section_key: b.section_key,
-      member_key: memberKey,
-      attempt_no: no,
-      raw,
-      raw_source: rawSource,
-      evidence: [],
-      version: 1,
-      logs: [{ id: '1', created_at: now, actor_name: actorName, raw_before: null, raw_after: raw, reason }],
-    }
-    const saved = insertRecord(db, OBJECTIVE_ATTEMPT, c.orgId, null, data)
-    return { id: String(saved.id), version: 1 }
-  }
-  if (!reason) throw fail(400, 'reason_required', '请填写修改原因')
-  if (Number(b.version) !== Number(existing.data.version))
-    throw fail(409, 'version_conflict', '这次成绩已被其他人修改', { version: existing.data.version })
-  const version = Number(existing.data.version) + 1
-  const logs = Array.isArray(existing.data.logs) ? (existing.data.logs as unknown[]) : []
-  updateRecord(db, existing, {
-    ...existing.data,
-    raw,
-    raw_source: { ...(isObj(existing.data.raw_source) ? existing.data.raw_source : {}), ...rawSource },
-    version,
-    logs: [
-      {
-        id: String(version),
-        created_at: now,
-        actor_name: actorName,
-        raw_before: existing.data.raw,
-        raw_after: raw,
-        reason,
-      },
-      ...logs,
-    ].slice(0, LOG_MAX),
+  const existing = findAttempt(db, c, stage, { ...target, source: 'manual', reason, actorName })
+  if (existing && !reason) throw fail(400, 'reason_required', '请填写修改原因')
+  return writeAttempt(db, c, stage, {
+    ...target,
+    source: str(b.source) === 'import' ? 'import' : str(b.source) === 'timer' ? 'timer' : 'manual',
+    reason,
+    version: existing ? (b.version ?? -1) : undefined,
+    actorName,
   })
-  return { id: String(existing.id), version }
 }

@@ -11,6 +11,7 @@ import eventTestRoutes from '../events/testRoutes.js'
 import orderTestRoutes from '../orders/testRoutes.js'
 import versionTestRoutes from '../version/testRoutes.js'
 import wechatTestRoutes from '../wechat/testRoutes.js'
+import objectiveTestRoutes from '../stages/objectiveTestRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -57,6 +58,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(orderTestRoutes)
   await app.register(versionTestRoutes)
   await app.register(wechatTestRoutes)
+  await app.register(objectiveTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

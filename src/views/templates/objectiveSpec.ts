@@ -2,6 +2,8 @@
 // defaults, validation, wording, the save body and the parsers of typed values. The server computes
 // every score; these rules only prepare and explain what it is sent.
 
+import { parseTimeText } from '../../../shared/timeText'
+
 /** The message formatter: a key and named values to text in the current language. */
 export type MessageFormat = (key: string, params?: Record<string, unknown>) => string
 
@@ -395,25 +397,7 @@ export function formatDuration(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`
 }
 
-const TIME_TEXT = /^(?:(\d+)[:：])?(?:(\d+)[:：])?(\d+(?:\.\d+)?)$/
-
-/**
- * Seconds of a typed time, or null: plain seconds ("83.5"), minutes and seconds ("1:23.5") or hours,
- * minutes and seconds ("1:02:03"); a full-width colon is taken too. Minutes and seconds after a colon
- * stay below 60.
- */
-export function parseTimeText(text: unknown): number | null {
-  const s = String(text ?? '').trim()
-  const m = TIME_TEXT.exec(s)
-  if (!m) return null
-  const parts = [m[1], m[2]].filter((p) => p !== undefined).map(Number)
-  const secs = Number(m[3])
-  if (parts.length > 0 && secs >= 60) return null
-  if (parts.length === 2 && parts[1] >= 60) return null
-  const [h, min] = parts.length === 2 ? parts : [0, parts[0] ?? 0]
-  const total = h * 3600 + min * 60 + secs
-  return Number.isFinite(total) ? Math.round(total * 1000) / 1000 : null
-}
+export { parseTimeText }
 
 export function objectiveItemTypeLabel(type: string, t: MessageFormat): string {
   return LABELLED_TYPES.has(type) ? t(`template.objective.type.${type}`) : type

@@ -1,0 +1,242 @@
+import ExcelJS from 'exceljs'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { setCredits } from '../frame/index.js'
+
+let app: FastifyInstance
+let owner: string
+let dance: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  setCredits(app.db, dance, { balance: 1000 })
+})
+afterAll(() => app.close())
+
+const own = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: dance, body })
+
+async function recordStage(n = 3) {
+  const ev = (await own('POST', '/org/events', { title: 'Relay' })).data.id
+  const div = (
+    await own('POST', `/org/events/${ev}/divisions`, { title: 'Open', form_template_id: 'form-basic' })
+  ).data.id
+  await own('PATCH', `/org/divisions/${div}`, { scoring_template_id: 'record-relay' })
+  await own('POST', `/org/divisions/${div}/apply-flow`, { flow_template_id: 'flow-final' })
+  const entries: string[] = []
+  for (let i = 0; i < n; i++)
+    entries.push(
+      String(
+        (
+          await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
+            members: [{ name: `P${i}`, phone: `1390000000${i}` }],
+          })
+        ).data.id,
+      ),
+    )
+  const stage = String((await own('GET', `/org/events/${ev}/stages`)).data.items[0].id)
+  return { stage, entries }
+}
+
+const override = (stage: string, body: Record<string, unknown>) =>
+  own('POST', `/org/stages/${stage}/objective-attempts/override`, body)
+
+describe('attempt override', () => {
+  it('needs a reason, checks the seen version and logs the score before and after', async () => {
+    const { stage, entries } = await recordStage(1)
+    const slot = { entry_id: entries[0], member_key: '', section_key: 'run', attempt_no: 1 }
+    expect((await override(stage, { ...slot, raw: { time: 40 }, version: null, reason: '  ' })).code).toBe(
+      'reason_required',
+    )
+    const first = await override(stage, { ...slot, raw: { time: 40 }, version: null, reason: '补录' })
+    expect([first.status, first.data.version]).toEqual([200, 1])
+    // an empty slot that someone filled meanwhile, and a stale version, are both conflicts
+    for (const version of [null, 7]) {
+      const r = await override(stage, { ...slot, raw: { time: 41 }, version, reason: 'x' })
+      expect([r.status, r.code]).toEqual([409, 'version_conflict'])
+    }
+    expect((await override(stage, { ...slot, raw: { time: 95 }, version: 1, reason: '看错表' })).status).toBe(
+      200,
+    )
+    const board = (await own('GET', `/org/stages/${stage}/objective-board`)).data
+    const attempt = board.entries[0].attempts[0]
+    expect(attempt.version).toBe(2)
+    expect(attempt.raw_source).toEqual({ time: 'manual' })
+    // 40 s: 60 full score, 10 off per started minute over 30 s; 95 s: two minutes started
+    expect(
+      attempt.logs.map((l: Record<string, unknown>) => [l.score_before, l.score_after, l.reason]),
+    ).toEqual([
+      [50, 40, '看错表'],
+      [null, 50, '补录'],
+    ])
+  })
+})
+
+async function sheet(rows: (string | number | null)[][]): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('成绩')
+  for (const r of rows) ws.addRow(r)
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+async function upload(stage: string, step: 'preview' | 'commit', file: Buffer) {
+  const boundary = 'XB0UNDARY'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.xlsx"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/v1/org/stages/${stage}/objective-import/${step}`,
+    headers: {
+      authorization: `Bearer ${owner}`,
+      'x-org-id': String(dance),
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload,
+  })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.statusCode, ...(res.json() as { code: string; message: string; data: any }) }
+}
+
+describe('results import', () => {
+  it('gives a template filled with the record that reads back as unchanged', async () => {
+    const { stage, entries } = await recordStage(2)
+    await override(stage, {
+      entry_id: entries[0],
+      member_key: '',
+      section_key: 'throw',
+      attempt_no: 1,
+      raw: { hits: 6 },
+      version: null,
+      reason: 'r',
+    })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/stages/${stage}/objective-import/template`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    })
+    expect(res.headers['content-type']).toContain('spreadsheetml')
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.getWorksheet('成绩')!
+    const keys = (ws.getRow(2).values as unknown[]).slice(1)
+    expect(keys.slice(0, 4)).toEqual(['entry_id', 'bib', 'name', 'run|time|1|'])
+    expect(keys).toContain('throw|hits|1|')
+    const preview = await upload(stage, 'preview', res.rawPayload)
+    expect(preview.data.rows.map((r: { changes: unknown[] }) => r.changes)).toEqual([[], []])
+  })
+
+  it('judges every row, writes nothing while one is bad, and writes every change of a mended sheet', async () => {
+    const { stage, entries } = await recordStage(3)
+    await override(stage, {
+      entry_id: entries[1],
+      member_key: '',
+      section_key: 'run',
+      attempt_no: 1,
+      raw: { time: 50 },
+      version: null,
+      reason: 'r',
+    })
+    const head = [
+      ['报名ID', '号牌', '参赛者', '计时跑·用时 第1次', '投掷·命中'],
+      ['entry_id', 'bib', 'name', 'run|time|1|', 'throw|hits|1|'],
+    ]
+    const bad = await sheet([
+      ...head,
+      [entries[0], null, 'P0', '1:05.5', 4],
+      [entries[1], null, 'P1', '0:45', 2.5],
+      ['999999', null, 'ghost', 30, null],
+      [entries[2], null, 'P2', null, null],
+    ])
+    const preview = await upload(stage, 'preview', bad)
+    const rows = preview.data.rows as { entry_id: string; error?: string; changes: unknown[] }[]
+    expect(rows.map((r) => !!r.error)).toEqual([false, true, true, false])
+    expect(rows[1].error).toContain('投掷·命中')
+    expect(rows[0].changes).toEqual([
+      { section_key: 'run', item_key: 'time', attempt_no: 1, member_key: '', before: null, after: 65.5 },
+      { section_key: 'throw', item_key: 'hits', attempt_no: 1, member_key: '', before: null, after: 4 },
+    ])
+    const refused = await upload(stage, 'commit', bad)
+    expect([refused.status, refused.code, refused.data.rows.length]).toEqual([
+      400,
+      'objective_import_invalid',
+      4,
+    ])
+    const untouched = (await own('GET', `/org/stages/${stage}/objective-board`)).data
+    expect(untouched.entries.flatMap((e: { attempts: unknown[] }) => e.attempts)).toHaveLength(1)
+
+    const mended = await sheet([
+      ...head,
+      [entries[0], null, 'P0', '1:05.5', 4],
+      [entries[1], null, 'P1', '0:45', 2],
+    ])
+    const done = await upload(stage, 'commit', mended)
+    expect([done.status, done.data.written]).toEqual([200, 4])
+    const board = (await own('GET', `/org/stages/${stage}/objective-board`)).data
+    const run = board.entries
+      .find((e: { entry_id: string }) => e.entry_id === entries[1])
+      .attempts.find((a: { section_key: string }) => a.section_key === 'run')
+    expect([run.raw.time, run.raw_source.time, run.logs[0].reason, run.version]).toEqual([
+      45,
+      'import',
+      'import',
+      2,
+    ])
+  })
+
+  it('refuses a sheet that is not the template', async () => {
+    const { stage } = await recordStage(1)
+    const r = await upload(
+      stage,
+      'preview',
+      await sheet([
+        ['号牌', '成绩'],
+        [1, 2],
+      ]),
+    )
+    expect([r.status, r.code]).toEqual([400, 'objective_import_file'])
+    const extra = await upload(
+      stage,
+      'preview',
+      await sheet([
+        ['a', 'b'],
+        ['entry_id', 'bib', 'name', 'jump|height|1|'],
+      ]),
+    )
+    expect(extra.message).toContain('jump|height|1|')
+  })
+})
+
+describe('demo board', () => {
+  it('seeds a record-scored stage with two divisions, attempts and a running timer', async () => {
+    const seeded = await testApp({ demoContent: true })
+    try {
+      const token = (await login(seeded, 'owner@demo.test')).token
+      const org = idByName(seeded, 'organizations', '星跃舞蹈')
+      const ev = (
+        seeded.db
+          .prepare("SELECT id FROM records WHERE kind = 'event' AND json_extract(data, '$.title') = ?")
+          .get('2026 星跃少儿体能挑战赛') as { id: number }
+      ).id
+      const stages = await call(seeded, 'GET', `/org/events/${ev}/stages`, { token, org })
+      const board = await call(seeded, 'GET', `/org/stages/${stages.data.items[0].id}/objective-board`, {
+        token,
+        org,
+      })
+      expect(Object.keys(board.data.specs)).toHaveLength(2)
+      expect(
+        board.data.entries.filter((e: { result: { rank: number } }) => e.result?.rank > 0).length,
+      ).toBeGreaterThan(10)
+      expect(board.data.timers[0].state).toBe('running')
+    } finally {
+      await seeded.close()
+    }
+  })
+})
