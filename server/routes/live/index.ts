@@ -13,7 +13,8 @@ export { dropStageSockets, publishStage } from '../../lib/liveHub.js'
  *   POST /ws/ticket                 -> { ticket, expires_in }: one use, valid TICKET_TTL_MS, for the caller
  *                                      as the call named them (token, organisation, grant headers)
  *   GET  /ws/live/stages/:id?ticket=  WebSocket. Frames are JSON texts { type, payload }; the client's
- *                                      { type: "ping" } is answered with { type: "pong" }. A missing, used
+ *                                      { type: "ping" } is answered with { type: "pong" }; a "hello"
+ *                                      frame greets every accepted socket. A missing, used
  *                                      or expired ticket closes with CLOSE_UNAUTHORIZED, a caller who may
  *                                      not read the stage with CLOSE_FORBIDDEN; the console stops on both.
  *
@@ -71,6 +72,8 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
       let set = hub.stages.get(stageId)
       if (!set) hub.stages.set(stageId, (set = new Set()))
       set.add(socket)
+      // a first frame at once, so the board knows the push works and stops polling
+      socket.send(JSON.stringify({ type: 'hello', payload: { server_now: new Date().toISOString() } }))
       socket.on('message', (data: Buffer) => {
         let frame: unknown
         try {

@@ -78,12 +78,15 @@ describe('stage live socket', () => {
     const board = await open(stagePath(await ticketFor(owner)))
     board.ws.send(JSON.stringify({ type: 'ping' }))
     board.ws.send('not json')
-    await until(() => board.frames.length > 0)
-    expect(board.frames).toEqual([{ type: 'pong' }])
+    await until(() => board.frames.length > 1)
+    expect(board.frames).toEqual([
+      { type: 'hello', payload: { server_now: expect.any(String) } },
+      { type: 'pong' },
+    ])
     publishStage(app.db, stageId, 'objective.timer', { timers: [] })
     publishStage(app.db, 'other', 'objective.timer', { timers: [1] })
-    await until(() => board.frames.length > 1)
-    expect(board.frames[1]).toEqual({ type: 'objective.timer', payload: { timers: [] } })
+    await until(() => board.frames.length > 2)
+    expect(board.frames[2]).toEqual({ type: 'objective.timer', payload: { timers: [] } })
     expect(dropStageSockets(app.db, stageId)).toBe(1)
     expect(await board.closed).toBe(1012)
   })

@@ -100,8 +100,8 @@ describe('objective board', () => {
       attempt_no: 1,
       raw: { hits: 3 },
     })
-    for (let i = 0; i < 100 && frames.length === 0; i++) await new Promise((r) => setTimeout(r, 5))
-    expect(frames).toEqual([{ type: 'objective.attempt', payload: { entry_id: entries[0] } }])
+    for (let i = 0; i < 100 && frames.length < 2; i++) await new Promise((r) => setTimeout(r, 5))
+    expect(frames.slice(1)).toEqual([{ type: 'objective.attempt', payload: { entry_id: entries[0] } }])
     ws.close()
   })
 
