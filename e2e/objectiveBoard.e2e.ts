@@ -1,0 +1,126 @@
+import { join } from 'node:path'
+import {
+  ARTIFACTS,
+  DEMO,
+  apiAs,
+  expect,
+  message,
+  signIn,
+  test,
+  type Page,
+  type RunningServer,
+} from './harness.js'
+
+const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
+  Object.entries(params).reduce(
+    (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
+    message('zh-CN', ns, key),
+  )
+const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
+const shot = (page: Page, name: string) =>
+  process.env.E2E_SHOTS
+    ? page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true })
+    : undefined
+
+interface BoardEntry {
+  entry_id: string
+  name: string
+  bib: number
+  division_id: string
+  attempts: { section_key: string; attempt_no: number; version: number }[]
+}
+
+/** The seeded record-scored stage: its ids and the board as the server answers it. */
+async function seededStage(server: RunningServer, page: Page) {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  const events = await apiAs(page, 'GET', '/org/events?page=1&page_size=50')
+  const event = (events.data.items as { id: number; title: string }[]).find(
+    (e) => e.title === '2026 星跃少儿体能挑战赛',
+  )!
+  const stages = await apiAs(page, 'GET', `/org/events/${event.id}/stages`)
+  const stageId = String((stages.data.items as { id: string }[])[0].id)
+  const board = async () =>
+    (await apiAs(page, 'GET', `/org/stages/${stageId}/objective-board`)).data as unknown as {
+      entries: BoardEntry[]
+      specs: Record<string, { sections: { key: string }[] }>
+    }
+  return { eventId: event.id, stageId, board }
+}
+
+async function openBoard(page: Page, eventId: number, stageId: string) {
+  await page.goto(`#/events/${eventId}/stages/${stageId}`)
+  await page.getByTestId('objective-table').waitFor()
+}
+
+const cell = (page: Page, entryId: string, section: string) =>
+  page.getByTestId(`objective-cell-${entryId}-${section}`)
+
+test('the board of a seeded record stage follows attempts live, and polls while the socket is down', async ({
+  page,
+  server,
+}) => {
+  const { eventId, stageId, board } = await seededStage(server, page)
+  await openBoard(page, eventId, stageId)
+  await shot(page, 'objective-board')
+
+  // two divisions share the stage: a filter, one rule line each, a running timer
+  await expect.poll(() => page.getByTestId('objective-rule').count()).toBe(2)
+  await page.getByTestId('objective-division-filter').waitFor()
+  await expect.poll(() => page.getByTestId('objective-kpi-timer').innerText()).toMatch(/计时跑 \d+:\d\d/)
+  await expect.poll(() => page.getByTestId('objective-live-fallback').count()).toBe(0)
+
+  // an attempt recorded at the venue reaches the open board without a reload
+  const before = await board()
+  const fresh = before.entries.find(
+    (e) => e.attempts.length === 0 && before.specs[e.division_id].sections.some((s) => s.key === 'throw'),
+  )!
+  // one division: its rows and rule, the whole stage's progress
+  const progress = await page.getByTestId('objective-kpi-progress').innerText()
+  await page.getByTestId('objective-division-filter').click()
+  await page.locator('.el-select-dropdown__item').filter({ hasText: '体能全能' }).click()
+  await expect.poll(() => page.getByTestId('objective-rule').count()).toBe(1)
+  await expect.poll(() => page.locator('[data-testid^="objective-row-"]').count()).toBe(16)
+  expect(await page.getByTestId('objective-kpi-progress').innerText()).toBe(progress)
+  await expect.poll(() => page.getByTestId(`objective-total-${fresh.entry_id}`).innerText()).toBe('—')
+  const requests: string[] = []
+  page.on('request', (r) => r.url().includes('/objective-board') && requests.push(r.url()))
+  const navigations: string[] = []
+  page.on('framenavigated', (f) => navigations.push(f.url()))
+  await server.testApi('objective-attempts', {
+    stage_id: stageId,
+    entry_id: fresh.entry_id,
+    section_key: 'throw',
+    attempt_no: 1,
+    raw: { hits: 7 },
+  })
+  await expect.poll(() => cell(page, fresh.entry_id, 'throw').innerText()).toBe('28')
+  expect(navigations).toEqual([])
+  expect(requests.length).toBe(1)
+
+  // the socket drops and the server refuses new ones for a while: the board says so and polls
+  await server.testApi('live/drop', { stage_id: stageId, refuse_ms: 6000 })
+  await page.getByTestId('objective-live-fallback').waitFor()
+  await server.testApi('objective-attempts', {
+    stage_id: stageId,
+    entry_id: fresh.entry_id,
+    section_key: 'run',
+    attempt_no: 1,
+    raw: { time: 31, fouls: 0 },
+    source: 'timer',
+  })
+  await expect.poll(() => cell(page, fresh.entry_id, 'run').innerText(), { timeout: 12_000 }).toBe('50')
+  await shot(page, 'objective-board-offline')
+  // then it connects again and the notice goes
+  await page.getByTestId('objective-live-fallback').waitFor({ state: 'detached', timeout: 20_000 })
+  await server.testApi('objective-attempts', {
+    stage_id: stageId,
+    entry_id: fresh.entry_id,
+    section_key: 'run',
+    attempt_no: 2,
+    raw: { time: 29, fouls: 0 },
+    source: 'timer',
+  })
+  await expect.poll(() => cell(page, fresh.entry_id, 'run').innerText()).toBe('60')
+})
