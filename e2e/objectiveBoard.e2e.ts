@@ -124,3 +124,63 @@ test('the board of a seeded record stage follows attempts live, and polls while 
   })
   await expect.poll(() => cell(page, fresh.entry_id, 'run').innerText()).toBe('60')
 })
+
+test('an attempt is overridden with a reason, and a concurrent change reloads the drawer', async ({
+  page,
+  server,
+}) => {
+  const { eventId, stageId, board } = await seededStage(server, page)
+  await openBoard(page, eventId, stageId)
+  const top = (await board()).entries.find((e) => e.attempts.some((a) => a.section_key === 'throw'))!
+  await page.getByTestId(`objective-row-${top.entry_id}`).click()
+  const drawer = page.getByTestId('objective-attempt-drawer')
+  await drawer.waitFor()
+
+  // a blank reason is refused in the drawer; a count of 1.5 names the item
+  const slot = drawer.getByTestId('objective-slot-|throw|1')
+  await slot.getByTestId('objective-edit').click()
+  await slot.getByTestId('objective-input-hits').fill('1.5')
+  await slot.getByTestId('objective-reason').fill('   ')
+  await slot.getByTestId('objective-save').click()
+  await expect
+    .poll(() => slot.getByTestId('objective-reason-error').innerText())
+    .toBe(zh('objective', 'reasonRequired'))
+  await slot.getByTestId('objective-reason').fill('裁判复核')
+  await slot.getByTestId('objective-save').click()
+  await expect
+    .poll(() => slot.getByTestId('objective-value-error').innerText())
+    .toBe(zh('objective', 'valueInvalid', { name: '命中' }))
+
+  // a whole count saves; the log names the change and the reason, the board shows the new score
+  await slot.getByTestId('objective-input-hits').fill('2')
+  await slot.getByTestId('objective-save').click()
+  await toast(page, zh('objective', 'saved')).waitFor()
+  await expect.poll(() => cell(page, top.entry_id, 'throw').innerText()).toBe('8')
+  await expect.poll(() => drawer.getByTestId('objective-log').first().innerText()).toContain('裁判复核')
+  await expect.poll(() => drawer.getByTestId('objective-log').first().innerText()).toContain('命中')
+  await shot(page, 'objective-attempt-drawer')
+
+  // someone else changes the same attempt while it is open for editing: the save is a conflict, the
+  // drawer says so and shows the other change
+  await slot.getByTestId('objective-edit').click()
+  await slot.getByTestId('objective-input-hits').fill('9')
+  await slot.getByTestId('objective-reason').fill('再次复核')
+  const current = (await board()).entries
+    .find((e) => e.entry_id === top.entry_id)!
+    .attempts.find((a) => a.section_key === 'throw')!
+  const other = await apiAs(page, 'POST', `/org/stages/${stageId}/objective-attempts/override`, {
+    entry_id: top.entry_id,
+    member_key: '',
+    section_key: 'throw',
+    attempt_no: 1,
+    raw: { hits: 5 },
+    version: current.version,
+    reason: '另一台电脑',
+  })
+  expect(other.code).toBe('ok')
+  await slot.getByTestId('objective-save').click()
+  await toast(page, zh('objective', 'conflictRefreshed')).waitFor()
+  await expect.poll(() => slot.getByTestId('objective-value-hits').innerText()).toBe('5')
+  await expect.poll(() => cell(page, top.entry_id, 'throw').innerText()).toBe('20')
+  await expect.poll(() => drawer.getByTestId('objective-log').first().innerText()).toContain('另一台电脑')
+})

@@ -4,6 +4,8 @@ import { DIVISION_DEFAULTS, FORM_TEMPLATES } from '../routes/divisions/model.js'
 import { withDerived, type FormBlock } from '../routes/entries/model.js'
 import { buildFlow, eventStages } from '../routes/stages/model.js'
 import { OBJECTIVE_ATTEMPT } from '../routes/stages/objectiveBoard.js'
+import { scoreAttempt } from '../lib/objectiveScore.js'
+import { RECORD_TEMPLATES } from '../lib/recordTemplates.js'
 
 /**
  * A demo event scored by measured results: "2026 星跃少儿体能挑战赛" with two divisions that share one final
@@ -130,6 +132,10 @@ export function seedObjectiveDemo(db: Db, orgId: number, event: StoredRecord): v
       ),
     )
   const now = Date.now()
+  const sectionOf = (key: string) =>
+    RECORD_TEMPLATES.flatMap((x) => x.objective_spec.sections as Record<string, unknown>[]).find(
+      (x) => x.key === key,
+    )
   const attempt = (
     entryId: number,
     section: string,
@@ -158,7 +164,7 @@ export function seedObjectiveDemo(db: Db, orgId: number, event: StoredRecord): v
           raw_before: null,
           raw_after: raw,
           score_before: null,
-          score_after: null,
+          score_after: sectionOf(section) ? scoreAttempt(sectionOf(section)!, raw).score : null,
           reason: source === 'timer' ? 'timer' : '',
         },
       ],

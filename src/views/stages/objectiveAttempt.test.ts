@@ -5,6 +5,7 @@ import {
   attemptEditValues,
   attemptLogs,
   attemptSubtitle,
+  logLineText,
   logReasonText,
   logTimeText,
   sectionHeading,
@@ -132,5 +133,30 @@ describe('attempt drawer rules', () => {
     expect(logTimeText('nonsense')).toBe('')
     expect(logTimeText('')).toBe('')
     expect(logTimeText('2026-03-04T05:06:00')).toBe('03-04 05:06')
+  })
+})
+
+describe('log rows', () => {
+  it('name who, the attempt, each change, the score and the reason', () => {
+    const [newest, , oldest] = attemptLogs(entry)
+    const withDiff = {
+      ...newest,
+      log: {
+        ...newest.log,
+        actor_name: 'Kim',
+        raw_before: { n: 1 },
+        raw_after: { n: 3 },
+        score_before: 1,
+        score_after: 3,
+      },
+    }
+    expect(logLineText(withDiff, spec('best'), t)).toBe(
+      'objective.logActor{"name":"Kim"} Run template.objective.side.attemptN{"n":2} · Pieces 1 → 3 · ' +
+        'objective.scoreChange{"before":"1","after":"3"} · objective.reasonQuoted{"r":"typo"}',
+    )
+    expect(logLineText(oldest, null, t)).toBe(
+      'objective.system run · time — → 84.1 · objective.scoreChange{"before":"—","after":"—"} · ' +
+        'objective.reasonQuoted{"r":"objective.reasonTimer"}',
+    )
   })
 })

@@ -5,8 +5,10 @@ import {
   formatPoints,
   type MessageFormat,
   type ObjectiveSection,
+  type ObjectiveSpec,
 } from '../templates/objectiveSpec'
 import {
+  attemptChangeDiff,
   entryRankText,
   type AttemptLog,
   type AttemptSlot,
@@ -117,4 +119,27 @@ export function logTimeText(iso: string): string {
   if (!iso || !Number.isFinite(d.getTime())) return ''
   const two = (n: number) => String(n).padStart(2, '0')
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/**
+ * One log row after its time: who, which attempt, each changed value, the score change and the reason.
+ * Spacing as the drawer shows it: parts joined by " · ".
+ */
+export function logLineText(row: LogRow, spec: ObjectiveSpec | null | undefined, t: MessageFormat): string {
+  const section = spec?.sections.find((s) => s.key === row.attempt.section_key)
+  const who = row.log.actor_name
+    ? t('objective.logActor', { name: row.log.actor_name })
+    : t('objective.system')
+  let where = section?.name || row.attempt.section_key
+  if ((section?.attempts ?? 1) > 1)
+    where += ` ${t('template.objective.side.attemptN', { n: row.attempt.attempt_no })}`
+  const parts = [`${who} ${where}`]
+  for (const line of attemptChangeDiff(row.log, section, t))
+    parts.push(`${line.item} ${line.before} → ${line.after}`)
+  const score = (v: number | null | undefined) => (typeof v === 'number' ? formatPoints(v) : '—')
+  parts.push(
+    t('objective.scoreChange', { before: score(row.log.score_before), after: score(row.log.score_after) }),
+  )
+  if (row.log.reason) parts.push(t('objective.reasonQuoted', { r: logReasonText(row.log.reason, t) }))
+  return parts.join(' · ')
 }
