@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import ExcelJS from 'exceljs'
 import {
   ARTIFACTS,
   DEMO,
@@ -183,4 +184,116 @@ test('an attempt is overridden with a reason, and a concurrent change reloads th
   await expect.poll(() => slot.getByTestId('objective-value-hits').innerText()).toBe('5')
   await expect.poll(() => cell(page, top.entry_id, 'throw').innerText()).toBe('20')
   await expect.poll(() => drawer.getByTestId('objective-log').first().innerText()).toContain('另一台电脑')
+})
+
+async function resultsSheet(rows: (string | number | null)[][]): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('成绩')
+  ws.addRow(['报名ID', '号牌', '参赛者', '计时跑·用时 第1次', '投掷·命中'])
+  ws.addRow(['entry_id', 'bib', 'name', 'run|time|1|', 'throw|hits|1|'])
+  for (const r of rows) ws.addRow(r)
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+test('results are imported from a sheet: a bad row blocks the commit, the mended sheet is written', async ({
+  page,
+  server,
+}) => {
+  const { eventId, stageId, board } = await seededStage(server, page)
+  await openBoard(page, eventId, stageId)
+  const data = await board()
+  const [a, b] = data.entries.filter(
+    (e) => e.attempts.length === 0 && data.specs[e.division_id].sections.some((s) => s.key === 'throw'),
+  )
+  await page.getByTestId('objective-import-open').click()
+  const drawer = page.getByTestId('objective-import-drawer')
+  await drawer.waitFor()
+  await expect.poll(() => drawer.getByTestId('objective-step-1').getAttribute('class')).toContain('current')
+
+  // the template comes as a download in the browser, and the drawer moves on to the upload
+  const download = page.waitForEvent('download')
+  await drawer.getByTestId('objective-template').click()
+  expect((await download).suggestedFilename()).toBe(`${zh('objective', 'templateFileName')}.xlsx`)
+  await expect.poll(() => drawer.getByTestId('objective-step-2').getAttribute('class')).toContain('current')
+
+  // one bad row: its error is shown and nothing can be written
+  const input = drawer.getByTestId('objective-file-input')
+  const commit = page.getByTestId('objective-import-commit')
+  await input.setInputFiles({
+    name: 'results.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: await resultsSheet([
+      [a.entry_id, a.bib, a.name, '0:32.5', 6],
+      [b.entry_id, b.bib, b.name, '0:40', 'many'],
+    ]),
+  })
+  await expect
+    .poll(() => drawer.getByTestId('objective-import-summary').innerText())
+    .toContain(zh('objective', 'sumError', { n: 1 }))
+  await expect.poll(() => drawer.getByTestId('objective-import-table').innerText()).toContain('投掷·命中')
+  expect(await commit.isDisabled()).toBe(true)
+  await shot(page, 'objective-import-error')
+
+  // the mended sheet, chosen again under the same name, writes both rows
+  await input.setInputFiles({
+    name: 'results.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: await resultsSheet([
+      [a.entry_id, a.bib, a.name, '0:32.5', 6],
+      [b.entry_id, b.bib, b.name, '0:40', 3],
+    ]),
+  })
+  await expect.poll(() => commit.isDisabled()).toBe(false)
+  expect(await commit.innerText()).toBe(zh('objective', 'commitN', { n: 2 }))
+  await commit.click()
+  await toast(page, zh('objective', 'importDone', { n: 4 })).waitFor()
+  await drawer.waitFor({ state: 'hidden' })
+  await expect.poll(() => cell(page, a.entry_id, 'throw').innerText()).toBe('24')
+  await expect.poll(() => cell(page, b.entry_id, 'run').innerText()).toBe('50')
+})
+
+test('a division is given a record template through the picker', async ({ page, server }) => {
+  const { eventId } = await seededStage(server, page)
+  const division = await apiAs(page, 'POST', `/org/events/${eventId}/divisions`, {
+    title: '亲子接力',
+    form_template_id: 'form-basic',
+  })
+  const id = String(division.data.id)
+  await page.goto(`#/division/${id}/edit?eventId=${eventId}`)
+  await page.getByTestId('division-title').waitFor()
+  await page.getByTestId('scoring-template-trigger').click()
+
+  // no own templates: the own scope says so; the presets hold both families
+  const picker = page.getByTestId('scoring-picker')
+  await expect
+    .poll(() => picker.getByTestId('scoring-pick-empty').innerText())
+    .toBe(zh('template', 'pickMineEmpty'))
+  expect(await page.getByTestId('scoring-pick-confirm').isDisabled()).toBe(true)
+  await picker.getByTestId('scoring-pick-scope').getByText(zh('template', 'scopePreset')).click()
+  await picker.getByTestId('scoring-pick-family').getByText(zh('template', 'familyRecord')).click()
+  await picker.getByTestId('scoring-pick-search').fill('跳绳')
+  await expect.poll(() => picker.getByTestId('preset-pick-item').count()).toBe(1)
+  await picker.getByTestId('preset-pick-item').click()
+  await shot(page, 'scoring-picker')
+  await page.getByTestId('scoring-pick-confirm').click()
+
+  // the field names the template with its rule; saving gives the division its board's template
+  await expect
+    .poll(() => page.getByTestId('scoring-template-name').innerText())
+    .toBe('跳绳计数（两次取最好）')
+  await expect.poll(() => page.getByTestId('scoring-template-summary').innerText()).toContain('一分钟跳绳')
+  await page.getByTestId('division-save').click()
+  await toast(page, zh('common', 'saved')).waitFor()
+  const list = await apiAs(page, 'GET', `/org/events/${eventId}/divisions`)
+  const saved = (list.data.items as { id: unknown; scoring_template_id?: string }[]).find(
+    (d) => String(d.id) === id,
+  )
+  expect(saved?.scoring_template_id).toBe('record-rope')
+
+  // opened again, the picker starts in the preset scope with the template marked
+  await page.goto(`#/division/${id}/edit?eventId=${eventId}`)
+  await page.getByTestId('scoring-template-change').click()
+  await expect
+    .poll(() => page.locator('[data-testid="preset-pick-item"].chosen').innerText())
+    .toContain('跳绳计数')
 })
