@@ -20,6 +20,7 @@ import analyticsRoutes from './analytics/index.js'
 import entryRoutes from './entries/index.js'
 import studentRoutes from './students/index.js'
 import stageRoutes from './stages/index.js'
+import objectiveRoutes from './stages/objectiveRoutes.js'
 import coursesDomain from './courses/index.js'
 import liveRoutes from './live/index.js'
 import ordersRoutes from './orders/index.js'
@@ -51,6 +52,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(entryRoutes)
   await app.register(studentRoutes)
   await app.register(stageRoutes)
+  await app.register(objectiveRoutes)
   await app.register(coursesDomain)
   await app.register(liveRoutes)
   await app.register(ordersRoutes)

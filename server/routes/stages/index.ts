@@ -31,7 +31,6 @@ import {
 import clearResultsRoutes from './clearResults.js'
 import stageRanksRoutes from './ranks.js'
 import invitedGuestRoutes from './invitedGuests.js'
-import objectiveRoutes from './objectiveRoutes.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 
@@ -282,7 +281,6 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(clearResultsRoutes)
   await app.register(stageRanksRoutes)
   await app.register(invitedGuestRoutes)
-  await app.register(objectiveRoutes)
 
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))
