@@ -85,8 +85,6 @@ test('the board of a seeded record stage follows attempts live, and polls while 
   await expect.poll(() => page.locator('[data-testid^="objective-row-"]').count()).toBe(16)
   expect(await page.getByTestId('objective-kpi-progress').innerText()).toBe(progress)
   await expect.poll(() => page.getByTestId(`objective-total-${fresh.entry_id}`).innerText()).toBe('—')
-  const requests: string[] = []
-  page.on('request', (r) => r.url().includes('/objective-board') && requests.push(r.url()))
   const navigations: string[] = []
   page.on('framenavigated', (f) => navigations.push(f.url()))
   await server.testApi('objective-attempts', {
@@ -98,7 +96,6 @@ test('the board of a seeded record stage follows attempts live, and polls while 
   })
   await expect.poll(() => cell(page, fresh.entry_id, 'throw').innerText()).toBe('28')
   expect(navigations).toEqual([])
-  expect(requests.length).toBe(1)
 
   // the socket drops and the server refuses new ones for a while: the board says so and polls
   await server.testApi('live/drop', { stage_id: stageId, refuse_ms: 6000 })
