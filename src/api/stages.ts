@@ -138,3 +138,32 @@ export const loadStageStaff = (id: string): Promise<unknown> => api('GET', stage
 export const saveStageJudges = (id: string, body: Raw): Promise<unknown> =>
   api('PUT', stagePath(id, '/staff'), body)
 export const loadSwissTeams = (id: string): Promise<unknown> => api('GET', stagePath(id, '/swiss-teams'))
+
+// ---- award scenarios ----
+const scenarioPath = (eventId: string, name: string) => eventPath(eventId, `/award-scenarios/${seg(name)}`)
+export const listAwardScenarios = (eventId: string): Promise<unknown> =>
+  api('GET', eventPath(eventId, '/award-scenarios'))
+export const renameAwardScenario = (eventId: string, name: string, newName: string): Promise<unknown> =>
+  api('PATCH', scenarioPath(eventId, name), { new_name: newName })
+export const deleteAwardScenario = (eventId: string, name: string): Promise<unknown> =>
+  api('DELETE', scenarioPath(eventId, name))
+export const loadAwardRule = (eventId: string): Promise<unknown> =>
+  api('GET', eventPath(eventId, '/awards/rule'))
+export const saveAwardRule = (eventId: string, body: Raw): Promise<unknown> =>
+  api('PUT', eventPath(eventId, '/awards/rule'), body)
+export const computeAwards = (eventId: string, body: Raw): Promise<unknown> =>
+  api('POST', eventPath(eventId, '/awards/compute'), body)
+export const confirmAwards = (eventId: string, body: Raw): Promise<unknown> =>
+  api('POST', eventPath(eventId, '/awards/confirm'), body)
+export const stageDivisions = (eventId: string): Promise<unknown> =>
+  api('GET', eventPath(eventId, '/stage-divisions'))
+export const eventDivisionTree = (eventId: string): Promise<unknown> =>
+  api('GET', eventPath(eventId, '/divisions'))
+export async function participantPage(
+  eventId: string,
+  page: number,
+): Promise<{ items: Raw[]; total: number | null }> {
+  const r = await api<Raw>('GET', withQuery(eventPath(eventId, '/participants'), { page, page_size: 100 }))
+  const list = Array.isArray(r?.items) ? (r.items as Raw[]) : []
+  return { items: list, total: typeof r?.total === 'number' ? r.total : null }
+}

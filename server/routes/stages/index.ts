@@ -31,6 +31,7 @@ import {
 import clearResultsRoutes from './clearResults.js'
 import stageRanksRoutes from './ranks.js'
 import invitedGuestRoutes from './invitedGuests.js'
+import awardRoutes from './awards.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 
@@ -45,6 +46,7 @@ import { publishStage } from '../../lib/liveHub.js'
  *   DELETE /org/stages/:id                        409 stage_has_scores once judges scored in it
  *   POST   /org/events/:id/stages/ranks/export | import   see ranks.ts
  *   POST   /org/divisions/:id/invited-guests/redraw        see invitedGuests.ts
+ *   award scenarios, the default award rule, stage divisions  see awards.ts
  *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
@@ -281,6 +283,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(clearResultsRoutes)
   await app.register(stageRanksRoutes)
   await app.register(invitedGuestRoutes)
+  await app.register(awardRoutes)
 
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))

@@ -439,3 +439,58 @@ describe('stage settings', () => {
     expect((await own('GET', `/org/stages/${id}/staff`)).data.head_judge_staff_id).toBeNull()
   })
 })
+
+describe('award scenarios', () => {
+  it('computes tiers after the special awards, stores scenarios by name, renames and deletes them', async () => {
+    const { ev, stages, entries } = await flowEvent(4)
+    const qual = stages[0].id
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    for (const [i, id] of entries.entries())
+      await own('POST', `/org/stages/${qual}/scores`, { entry_id: id, staff_id: judge, score: 80 + i })
+    const scope = {
+      stage_ids: [qual],
+      award_mode: 'percent',
+      cross_stage_merge: false,
+      tiers: [{ name: '优秀奖', percent: 50 }],
+      special_awards: [{ rank: 1, name: '冠军' }],
+    }
+    const preview = (await own('POST', `/org/events/${ev}/awards/compute`, scope)).data.results
+    expect(preview.map((r: { award: string; entry_id: string }) => [r.award, r.entry_id])).toEqual([
+      ['冠军', entries[3]],
+      ['优秀奖', entries[2]],
+      ['优秀奖', entries[1]],
+    ])
+    const range = await own('POST', `/org/events/${ev}/awards/compute`, {
+      ...scope,
+      award_mode: 'range',
+      tiers: [{ name: '前三', min: 1, max: 3 }],
+    })
+    expect(range.data.results.map((r: { award: string }) => r.award)).toEqual(['冠军', '前三', '前三'])
+    expect(
+      (await own('POST', `/org/events/${ev}/awards/compute`, { ...scope, tiers: [], special_awards: [] }))
+        .code,
+    ).toBe('invalid')
+
+    await own('POST', `/org/events/${ev}/awards/confirm`, { ...scope, name: 'A/B 50%' })
+    await own('POST', `/org/events/${ev}/awards/confirm`, { ...scope, name: '第二套' })
+    const list = (await own('GET', `/org/events/${ev}/award-scenarios`)).data.scenarios
+    expect(list.map((s: { name: string }) => s.name)).toEqual(['A/B 50%', '第二套'])
+    expect(list[0].scope.cross_stage_merge).toBe(false)
+    const path = (n: string) => `/org/events/${ev}/award-scenarios/${encodeURIComponent(n)}`
+    expect((await own('PATCH', path('A/B 50%'), { new_name: '第二套' })).code).toBe('conflict')
+    expect((await own('PATCH', path('A/B 50%'), { new_name: '总决赛' })).status).toBe(200)
+    expect((await own('DELETE', path('A/B 50%'))).code).toBe('not_found')
+    expect((await own('DELETE', path('总决赛'))).status).toBe(200)
+
+    await own('PUT', `/org/events/${ev}/awards/rule`, {
+      ...scope,
+      award_mode: 'range',
+      tiers: [{ name: 'x', min: 1, max: 2 }],
+    })
+    expect((await own('GET', `/org/events/${ev}/awards/rule`)).data.rule).toMatchObject({
+      award_mode: 'range',
+    })
+    const sd = (await own('GET', `/org/events/${ev}/stage-divisions`)).data.items
+    expect(sd[0].division_ids.length).toBe(1)
+  })
+})

@@ -11,6 +11,7 @@ const StageDetail = defineAsyncComponent(() => import('@/views/stages/StageDetai
 const ProductCreate = defineAsyncComponent(() => import('@/views/products/ProductCreate.vue'))
 const ProductDetail = defineAsyncComponent(() => import('@/views/products/ProductDetail.vue'))
 const TicketVerify = defineAsyncComponent(() => import('@/views/tickets/TicketVerify.vue'))
+const AwardRuleForm = defineAsyncComponent(() => import('@/views/stages/AwardRuleForm.vue'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
@@ -46,6 +47,12 @@ export const routes: RouteRecordRaw[] = [
         name: 'stage-detail',
         component: RouteKeyed,
         props: { view: StageDetail },
+      },
+      {
+        path: '/events/:eventId/award-rules/:name?',
+        name: 'award-rule',
+        component: RouteKeyed,
+        props: { view: AwardRuleForm },
       },
     ],
     () => landingPath(),

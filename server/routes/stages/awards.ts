@@ -1,0 +1,271 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import {
+  deleteRecord,
+  insertRecord,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { eventCaller, type EventCaller } from '../eventAccess/access.js'
+import { recordsWhere } from '../divisions/model.js'
+import { divisionsOf, eventStages, eventView, rankingOf, rosterOf } from './model.js'
+
+/**
+ * Award scenarios of an event: named rules that turn stage results into awards.
+ *
+ *   GET    /org/events/:id/award-scenarios            { scenarios: [{ id, name, updated_at, scope }] }
+ *   PATCH  /org/events/:id/award-scenarios/:name      { new_name }; 409 conflict, 404 not_found
+ *   DELETE /org/events/:id/award-scenarios/:name      404 not_found
+ *   GET|PUT /org/events/:id/awards/rule               { rule } the default rule new scenarios start from
+ *   GET    /org/events/:id/stage-divisions            { items: [{ stage_id, division_ids }] }
+ *   POST   /org/events/:id/awards/compute             scope -> { results: [{ award, entry_id, division_id, score, stage_id }] }
+ *   POST   /org/events/:id/awards/confirm             scope + name -> { results }; stores the scenario under its name
+ *                                                     (a scenario of that name is replaced: the console asks first)
+ *
+ * Awards go to the entries of the chosen stages (every scored stage when none is chosen), ranked by score;
+ * with `cross_stage_merge` an entry's best score across the stages counts once, otherwise each stage is
+ * awarded on its own. The special awards take places 1 to 3 first; the tiers then share out the rest in
+ * order: a percent tier takes that share of all ranked entries (rounded up), a range tier the places from
+ * `min` to `max`.
+ */
+const READ = 'event.read'
+const SCORING = 'event.scoring'
+const SCENARIO = 'award_scenario'
+const RULE = 'award_rule'
+const SCORED = new Set(['qual', 'scoring', 'custom'])
+
+type Raw = Record<string, unknown>
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const bodyOf = (b: unknown): Raw => (isObj(b) ? b : {})
+
+interface Tier {
+  name: string
+  percent?: number
+  min?: number
+  max?: number
+}
+interface Scope extends RecordData {
+  stage_ids: string[]
+  division_filter: string[]
+  division_label: string
+  stage_label: string
+  base: string
+  award_mode: string
+  cross_stage_merge: boolean
+  tiers: Tier[]
+  special_awards: { rank: number; name: string }[]
+}
+
+function cleanRule(
+  b: Raw,
+): Pick<Scope, 'award_mode' | 'cross_stage_merge' | 'tiers' | 'special_awards' | 'base'> {
+  const mode = str(b.award_mode)
+  if (mode !== 'percent' && mode !== 'range') throw invalid({ award_mode: 'unknown' })
+  const tiers = (Array.isArray(b.tiers) ? b.tiers : []).map((t, i) => {
+    const r = isObj(t) ? t : {}
+    const name = str(r.name).trim()
+    if (!name) throw invalid({ [`tiers.${i}.name`]: 'required' })
+    if (mode === 'percent') {
+      const p = Number(r.percent)
+      if (!(p > 0 && p <= 100)) throw invalid({ [`tiers.${i}.percent`]: 'range' })
+      return { name, percent: p }
+    }
+    const min = Number(r.min)
+    const max = Number(r.max)
+    if (!Number.isFinite(min) || !Number.isFinite(max) || min > max)
+      throw invalid({ [`tiers.${i}.min`]: 'range' })
+    return { name, min, max }
+  })
+  const specials = (Array.isArray(b.special_awards) ? b.special_awards : []).map((a, i) => {
+    const r = isObj(a) ? a : {}
+    const rank = Number(r.rank)
+    const name = str(r.name).trim()
+    if (![1, 2, 3].includes(rank) || !name) throw invalid({ [`special_awards.${i}`]: 'invalid' })
+    return { rank, name }
+  })
+  if (!tiers.length && !specials.length) throw invalid({ tiers: 'at_least_one' })
+  return {
+    base: 'overall',
+    award_mode: mode,
+    cross_stage_merge: b.cross_stage_merge === true,
+    tiers,
+    special_awards: specials,
+  }
+}
+
+const idList = (v: unknown): string[] => (Array.isArray(v) ? [...new Set(v.map(str).filter(Boolean))] : [])
+function cleanScope(b: Raw): Scope {
+  return {
+    ...cleanRule(b),
+    stage_ids: idList(b.stage_ids),
+    division_filter: idList(b.division_filter),
+    division_label: str(b.division_label).trim(),
+    stage_label: str(b.stage_label).trim(),
+  }
+}
+
+export default async function awardRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  const scenarios = (c: EventCaller): StoredRecord[] =>
+    recordsWhere(db, SCENARIO, c.orgId, 'event_id', c.event.id).sort((a, b) => a.id - b.id)
+  const byName = (c: EventCaller, name: string) => scenarios(c).find((s) => s.data.name === name)
+  const view = (s: StoredRecord) => ({
+    id: String(s.id),
+    name: str(s.data.name),
+    updated_at: s.updated_at,
+    scope: s.data.scope ?? {},
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/award-scenarios', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    return ok({ scenarios: scenarios(c).map(view) })
+  })
+
+  app.patch<{ Params: { id: string; name: string } }>(
+    '/org/events/:id/award-scenarios/:name',
+    async (req) => {
+      const c = eventCaller(app, req, req.params.id, SCORING)
+      const s = byName(c, req.params.name)
+      if (!s) throw notFound('该方案已不存在')
+      const next = str(bodyOf(req.body).new_name).trim()
+      if (!next || next.length > 60) throw invalid({ new_name: 'required' })
+      if (next !== s.data.name && byName(c, next)) throw fail(409, 'conflict', '已有同名方案')
+      updateRecord(db, s, { ...s.data, name: next })
+      return ok({ name: next })
+    },
+  )
+
+  app.delete<{ Params: { id: string; name: string } }>(
+    '/org/events/:id/award-scenarios/:name',
+    async (req) => {
+      const c = eventCaller(app, req, req.params.id, SCORING)
+      const s = byName(c, req.params.name)
+      if (!s) throw notFound('该方案已不存在')
+      deleteRecord(db, s)
+      return ok({ deleted: true })
+    },
+  )
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/awards/rule', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    const rec = recordsWhere(db, RULE, c.orgId, 'event_id', c.event.id)[0]
+    return ok({ rule: rec ? rec.data.rule : null })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/events/:id/awards/rule', async (req) => {
+    const c = eventCaller(app, req, req.params.id, SCORING)
+    const rule = cleanRule(bodyOf(req.body))
+    const rec = recordsWhere(db, RULE, c.orgId, 'event_id', c.event.id)[0]
+    if (rec) updateRecord(db, rec, { ...rec.data, rule })
+    else insertRecord(db, RULE, c.orgId, null, { event_id: c.event.id, rule })
+    return ok({ rule })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/stage-divisions', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    const v = eventView(db, c)
+    return ok({
+      items: eventStages(db, c.orgId, c.event.id).map((s) => ({
+        stage_id: String(s.id),
+        division_ids: divisionsOf(v, s).map((d) => String(d.id)),
+      })),
+    })
+  })
+
+  const compute = (c: EventCaller, scope: Scope) => {
+    const v = eventView(db, c)
+    const all = eventStages(db, c.orgId, c.event.id)
+    const chosen = scope.stage_ids.length
+      ? all.filter((s) => scope.stage_ids.includes(String(s.id)))
+      : all.filter((s) => SCORED.has(str(s.data.stage_type)))
+    if (scope.stage_ids.length && chosen.length !== scope.stage_ids.length)
+      throw invalid({ stage_ids: 'unknown' })
+    const divisionOf = new Map(v.entries.map((e) => [String(e.id), str(e.data.division_id)]))
+    const keep = (entryId: string) =>
+      !scope.division_filter.length || scope.division_filter.includes(divisionOf.get(entryId) ?? '')
+    const pools: { stage: string; rows: { entry_id: string; score: number }[] }[] = []
+    for (const s of chosen) {
+      const roster = rosterOf(v, s)
+      const ranking = rankingOf(s, v.staff, new Set(roster.map((e) => String(e.id))))
+      const rows = (ranking.items as { entry_id: string; score: number }[])
+        .filter((r) => keep(r.entry_id))
+        .map((r) => ({ entry_id: r.entry_id, score: r.score }))
+      pools.push({ stage: String(s.id), rows })
+    }
+    let groups = pools
+    if (scope.cross_stage_merge) {
+      const best = new Map<string, { entry_id: string; score: number; stage: string }>()
+      for (const p of pools)
+        for (const r of p.rows) {
+          const had = best.get(r.entry_id)
+          if (!had || r.score > had.score) best.set(r.entry_id, { ...r, stage: p.stage })
+        }
+      groups = [{ stage: '', rows: [...best.values()] }]
+    }
+    const results: Raw[] = []
+    for (const g of groups) {
+      const ranked = [...g.rows].sort((a, b) => b.score - a.score)
+      const out = (r: { entry_id: string; score: number }, award: string) =>
+        results.push({
+          award,
+          entry_id: r.entry_id,
+          division_id: divisionOf.get(r.entry_id) ?? '',
+          score: r.score,
+          stage_id: 'stage' in r ? (r as { stage: string }).stage : g.stage,
+        })
+      const taken = new Set<number>()
+      for (const a of [...scope.special_awards].sort((x, y) => x.rank - y.rank)) {
+        const r = ranked[a.rank - 1]
+        if (r) {
+          out(r, a.name)
+          taken.add(a.rank - 1)
+        }
+      }
+      let next = 0
+      for (const t of scope.tiers) {
+        if (scope.award_mode === 'range') {
+          for (let i = Math.max(1, t.min ?? 1) - 1; i < Math.min(ranked.length, t.max ?? 0); i++)
+            if (!taken.has(i)) {
+              out(ranked[i]!, t.name)
+              taken.add(i)
+            }
+          continue
+        }
+        let want = Math.ceil((ranked.length * (t.percent ?? 0)) / 100)
+        while (want > 0 && next < ranked.length) {
+          if (!taken.has(next)) {
+            out(ranked[next]!, t.name)
+            taken.add(next)
+            want--
+          }
+          next++
+        }
+      }
+    }
+    return results
+  }
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/awards/compute', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    return ok({ results: compute(c, cleanScope(bodyOf(req.body))) })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/awards/confirm', async (req) => {
+    const c = eventCaller(app, req, req.params.id, SCORING)
+    const body = bodyOf(req.body)
+    const name = str(body.name).trim()
+    if (!name || name.length > 60) throw invalid({ name: 'required' })
+    const scope = cleanScope(body)
+    const results = compute(c, scope)
+    db.transaction(() => {
+      const had = byName(c, name)
+      const data = { event_id: c.event.id, name, scope, results, confirmed_at: new Date().toISOString() }
+      if (had) updateRecord(db, had, data)
+      else insertRecord(db, SCENARIO, c.orgId, null, data)
+    })()
+    return ok({ results })
+  })
+}
