@@ -119,11 +119,13 @@ describe('commission fill picks', () => {
 
   it('picks rows seen for the first time and leaves an unticked row unticked on its return', () => {
     const page = [row('1'), row('2')]
-    let { picked, seen } = pickUnseenRows({}, new Set(), page)
+    const first = pickUnseenRows({}, new Set(), page)
+    const seen = first.seen
+    let picked = first.picked
     expect(pagePickState(page, picked)).toBe('all')
     picked = setStudentPick(picked, page[0], false)
     expect(pagePickState(page, picked)).toBe('some')
-    ;({ picked, seen } = pickUnseenRows(picked, seen, page))
+    picked = pickUnseenRows(picked, seen, page).picked
     expect(Object.keys(picked)).toEqual(['2'])
     expect(pagePickState([], picked)).toBe('none')
   })
