@@ -5,6 +5,7 @@ import { seedCoursesDemo } from './courses.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedStudentsDemo } from './students.js'
+import { seedStudentProfilesDemo } from './studentProfile.js'
 import { seedStagesDemo } from './stages.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
@@ -124,6 +125,12 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedOrdersDemo(db, dance)
       seedProductsDemo(db, dance)
       seedStudentsDemo(
+        db,
+        dance,
+        { xuhui, jingan },
+        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
+      )
+      seedStudentProfilesDemo(
         db,
         dance,
         { xuhui, jingan },

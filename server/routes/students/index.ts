@@ -46,7 +46,7 @@ const idOf = (raw: unknown): number => {
 }
 
 /** Students are part of the institution module: refused as a whole while it is off. */
-function institutionCtx(req: FastifyRequest): OrgContext {
+export function institutionCtx(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
   if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
   return ctx
@@ -117,12 +117,12 @@ export function getStudentRow(db: Db, ctx: OrgContext, id: number): StudentRow {
 }
 
 /** A student the member may act on: one of the member's branches, or any for administrators. */
-function reachable(db: Db, ctx: OrgContext, s: StudentRow): boolean {
+export function reachable(db: Db, ctx: OrgContext, s: StudentRow): boolean {
   if (ctx.is_admin) return true
   return s.branch_id !== null && visibleBranchIds(db, ctx).includes(s.branch_id)
 }
 
-function mustReach(db: Db, ctx: OrgContext, id: number): StudentRow {
+export function mustReach(db: Db, ctx: OrgContext, id: number): StudentRow {
   const s = getStudentRow(db, ctx, id)
   if (!reachable(db, ctx, s)) throw notFound('学员不存在')
   return s

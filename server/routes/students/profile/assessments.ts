@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../../db/index.js'
+import { nowIso, parseJson } from '../../../db/index.js'
+import { fail, notFound, ok } from '../../../lib/envelope.js'
+import { requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { profileValueProblem } from '../../../../shared/profileValue.js'
+import { institutionCtx, mustReach } from '../index.js'
+import { bodyOf, idOf, one, studentOf, type Body } from './common.js'
+
+/**
+ * Assessments of a student. Refusals (400 unless said): `empty_assessment` (no text and no photo),
+ * `bad_media` (not a list of at most 9 images at an https or stored-file address), `bad_assessed_on`,
+ * `assessment_too_long` (a text over 2000 characters), `bad_account` (not a card of this student),
+ * `bad_assessor` (a platform administrator assisting cannot sign one), 403 `assessment_delete_forbidden`
+ * (only its assessor or an administrator deletes one).
+ */
+const MAX_TEXT = 2000
+const MAX_MEDIA = 9
+const FILES = '/api/v1/uploads/files/'
+
+interface Row {
+  id: number
+  student_id: number
+  assessed_on: string
+  assessor_user_id: number | null
+  assessor_name: string
+  account_id: number | null
+  result: string
+  conclusion: string
+  advice: string
+  visible_to_customer: number
+  media_json: string
+}
+
+function out(db: Db, r: Row) {
+  const account = r.account_id
+    ? (db.prepare('SELECT name FROM card_accounts WHERE id = ?').get(r.account_id) as
+        { name: string } | undefined)
+    : undefined
+  return {
+    id: String(r.id),
+    assessed_on: r.assessed_on,
+    assessor_name: r.assessor_name,
+    account_id: r.account_id === null ? '' : String(r.account_id),
+    account_name: account?.name ?? '',
+    result: r.result,
+    conclusion: r.conclusion,
+    advice: r.advice,
+    visible_to_customer: r.visible_to_customer === 1,
+    media: parseJson<unknown[]>(r.media_json, []),
+  }
+}
+
+function clean(db: Db, ctx: OrgContext, studentId: number, body: Body) {
+  if (ctx.assist) throw fail(400, 'bad_assessor', '平台协助身份不能填写评估')
+  const texts = { result: '', conclusion: '', advice: '' }
+  for (const f of ['result', 'conclusion', 'advice'] as const) {
+    const v = body[f]
+    texts[f] = typeof v === 'string' ? v : ''
+    if ([...texts[f]].length > MAX_TEXT) throw fail(400, 'assessment_too_long', '评估内容最多 2000 个字')
+  }
+  const on = body.assessed_on === undefined ? '' : body.assessed_on
+  if (
+    typeof on !== 'string' ||
+    (on !== '' && profileValueProblem({ field_type: 'date', required: false, options: [] }, on))
+  )
+    throw fail(400, 'bad_assessed_on', '评估日期不正确')
+  const rawMedia = body.media === undefined ? [] : body.media
+  if (!Array.isArray(rawMedia) || rawMedia.length > MAX_MEDIA) throw fail(400, 'bad_media', '照片不正确')
+  const media = rawMedia.map((m) => {
+    const r = m && typeof m === 'object' ? (m as Body) : {}
+    const url = typeof r.url === 'string' ? r.url.trim() : ''
+    if (!(url.startsWith(FILES) || /^https:\/\//i.test(url)) || (r.type !== undefined && r.type !== 'image'))
+      throw fail(400, 'bad_media', '照片不正确')
+    const item: Record<string, string> = { url, type: 'image' }
+    if (typeof r.name === 'string') item.name = r.name.slice(0, 100)
+    return item
+  })
+  if (!Object.values(texts).some((t) => t.trim()) && media.length === 0)
+    throw fail(400, 'empty_assessment', '请至少填写一项评估内容或上传照片')
+  const accountText = one(body.account_id)
+  let accountId: number | null = null
+  if (accountText) {
+    const id = /^\d{1,15}$/.test(accountText) ? Number(accountText) : 0
+    const hit = db.prepare('SELECT 1 FROM card_accounts WHERE id = ? AND student_id = ?').get(id, studentId)
+    if (!hit) throw fail(400, 'bad_account', '该卡不属于此学员')
+    accountId = id
+  }
+  return {
+    ...texts,
+    assessed_on: on,
+    account_id: accountId,
+    visible: body.visible_to_customer === false ? 0 : 1,
+    media_json: JSON.stringify(media),
+  }
+}
+
+function assessmentOf(req: Parameters<typeof institutionCtx>[0]) {
+  const ctx = institutionCtx(req)
+  const db = req.server.db
+  const row = db
+    .prepare('SELECT * FROM student_assessments WHERE id = ? AND org_id = ?')
+    .get(idOf((req.params as { id?: unknown }).id), ctx.org.id) as Row | undefined
+  if (!row) throw notFound('评估不存在')
+  mustReach(db, ctx, row.student_id)
+  return { ctx, db, row }
+}
+
+export default async function assessmentRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/org/institution/students/:id/assessments', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'assessment.read')
+    const rows = db
+      .prepare('SELECT * FROM student_assessments WHERE student_id = ? ORDER BY assessed_on DESC, id DESC')
+      .all(student.id) as Row[]
+    return ok({ items: rows.map((r) => out(db, r)) })
+  })
+
+  app.post('/org/institution/students/:id/assessments', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'assessment.write')
+    const v = clean(db, ctx, student.id, bodyOf(req))
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO student_assessments (org_id, student_id, assessed_on, assessor_user_id, assessor_name, account_id,
+             result, conclusion, advice, visible_to_customer, media_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.org.id,
+          student.id,
+          v.assessed_on,
+          ctx.user.id,
+          ctx.user.display_name || ctx.user.email,
+          v.account_id,
+          v.result,
+          v.conclusion,
+          v.advice,
+          v.visible,
+          v.media_json,
+          nowIso(),
+        ).lastInsertRowid,
+    )
+    return ok(out(db, db.prepare('SELECT * FROM student_assessments WHERE id = ?').get(id) as Row))
+  })
+
+  app.put('/org/institution/assessments/:id', async (req) => {
+    const { ctx, row } = assessmentOf(req)
+    requirePerm(ctx, 'assessment.write')
+    const v = clean(db, ctx, row.student_id, bodyOf(req))
+    db.prepare(
+      `UPDATE student_assessments SET assessed_on = ?, account_id = ?, result = ?, conclusion = ?, advice = ?,
+         visible_to_customer = ?, media_json = ? WHERE id = ?`,
+    ).run(v.assessed_on, v.account_id, v.result, v.conclusion, v.advice, v.visible, v.media_json, row.id)
+    return ok(out(db, db.prepare('SELECT * FROM student_assessments WHERE id = ?').get(row.id) as Row))
+  })
+
+  app.delete('/org/institution/assessments/:id', async (req) => {
+    const { ctx, row } = assessmentOf(req)
+    requirePerm(ctx, 'assessment.write')
+    if (!ctx.is_admin && row.assessor_user_id !== ctx.user.id)
+      throw fail(403, 'assessment_delete_forbidden', '只能删除自己填写的评估')
+    db.prepare('DELETE FROM student_assessments WHERE id = ?').run(row.id)
+    return ok({})
+  })
+}

@@ -1,0 +1,342 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../../db/index.js'
+import { parseJson } from '../../../db/index.js'
+import { ok } from '../../../lib/envelope.js'
+import { can, requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { branchNames, studentView, type StudentRow } from '../model.js'
+import { visibleBranchIds } from '../../../lib/guards.js'
+import {
+  CARD_READ,
+  businessParts,
+  one,
+  paging,
+  queryOf,
+  requireAny,
+  scopeBranchOf,
+  studentOf,
+  studentOfQuery,
+} from './common.js'
+
+interface AccountRow {
+  id: number
+  student_id: number
+  branch_id: number | null
+  name: string
+  kind: string
+  times_unit: string
+  remaining_times_x100: number
+  total_times_x100: number
+  gift_times_x100: number
+  balance_cents: number
+  total_cents: number
+  gift_cents: number
+  valid_from: string
+  valid_until: string
+  status: string
+  installment_json: string | null
+  pending_refund: number
+  review_kind: string
+  price_locked: number
+  sales_teacher_ids: string
+}
+
+/** A card account as the profile reads it at the branch in view (null: every branch). */
+export function accountOut(
+  db: Db,
+  ctx: OrgContext,
+  a: AccountRow,
+  scope: number | null,
+  names: Map<number, string>,
+) {
+  const other = scope !== null && a.branch_id !== null && a.branch_id !== scope
+  const sellers = parseJson<number[]>(a.sales_teacher_ids, [])
+  const teacher = db.prepare(
+    `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
+     LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
+  )
+  return {
+    id: String(a.id),
+    name: a.name,
+    kind: a.kind,
+    times_unit: a.times_unit,
+    remaining_times_x100: a.remaining_times_x100,
+    total_times_x100: a.total_times_x100,
+    gift_times_x100: a.gift_times_x100,
+    balance_cents: other && a.kind === 'value' ? 0 : a.balance_cents,
+    total_cents: a.total_cents,
+    gift_cents: a.gift_cents,
+    valid_from: a.valid_from,
+    valid_until: a.valid_until,
+    status: a.status,
+    purchased_branch_id: a.branch_id === null ? '' : String(a.branch_id),
+    purchased_branch_name: a.branch_id === null ? '' : (names.get(a.branch_id) ?? ''),
+    usable_here: !other,
+    balance_hidden: other && a.kind === 'value',
+    installment: parseJson<unknown>(a.installment_json, null),
+    pending_refund: a.pending_refund === 1,
+    review_kind: a.review_kind,
+    price_locked: a.price_locked === 1,
+    change_block_code:
+      a.status !== 'active'
+        ? 'not_active'
+        : a.pending_refund
+          ? 'pending_refund'
+          : a.review_kind
+            ? 'under_review'
+            : '',
+    sales_teachers: sellers.map((id) => ({
+      user_id: String(id),
+      display_name: (teacher.get(ctx.org.id, id) as { name: string } | undefined)?.name ?? '',
+    })),
+  }
+}
+
+export function lessonOut(l: Record<string, unknown>, scope: number | null, names: Map<number, string>) {
+  const starts = String(l.starts_at)
+  const { date, time } = businessParts(starts)
+  const branch = l.branch_id as number | null
+  return {
+    lesson_id: String(l.id),
+    date,
+    time: l.lesson_source === 'import' ? '' : time,
+    starts_at: l.lesson_source === 'import' ? '' : starts,
+    class_name: l.class_name,
+    class_deleted: l.class_deleted === 1,
+    lesson_source: l.lesson_source,
+    course_type_name: l.course_type_name,
+    teacher_name: l.teacher_name,
+    attendance: l.attendance,
+    charge_times_x100: l.charge_times_x100,
+    times_unit: l.times_unit,
+    charge_status: l.charge_status,
+    zero_kind: l.zero_kind,
+    account_name: l.account_name ?? '',
+    other_branch_name: scope !== null && branch !== null && branch !== scope ? (names.get(branch) ?? '') : '',
+  }
+}
+
+export default async function recordRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/org/students/:id/profile', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'students.read')
+    const names = branchNames(db, ctx.org.id)
+    const scopeBranch = scopeBranchOf(req)
+    const view = studentView(db, ctx, student, names, { visible: visibleBranchIds(db, ctx), scopeBranch })
+    const stats = db
+      .prepare(
+        `SELECT COUNT(*) AS lessons, COALESCE(SUM(attendance = 'present'), 0) AS present,
+           COALESCE(SUM(attendance = 'absent'), 0) AS absent, MAX(starts_at) AS last_at
+         FROM student_lessons WHERE org_id = ? AND student_id = ?`,
+      )
+      .get(ctx.org.id, student.id) as {
+      lessons: number
+      present: number
+      absent: number
+      last_at: string | null
+    }
+    const cards = db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN kind = 'times' THEN remaining_times_x100 ELSE 0 END), 0) AS times
+         FROM card_accounts WHERE org_id = ? AND student_id = ? AND status = 'active'`,
+      )
+      .get(ctx.org.id, student.id) as { n: number; times: number }
+    return ok({
+      student: view,
+      match:
+        student.match_status === 'unmatched' || student.match_status === 'none'
+          ? null
+          : {
+              status: student.match_status,
+              participant_id: student.participant_id,
+              participant_name: student.participant_name,
+            },
+      stats: {
+        lesson_count: stats.lessons,
+        present_count: stats.present,
+        absent_count: stats.absent,
+        last_lesson_at: stats.last_at ?? '',
+        active_cards: cards.n,
+        remaining_times_x100: cards.times,
+      },
+      events: student.participant_name
+        ? [
+            { event_title: '2026 冬季少儿舞蹈公开赛', division_title: '少儿组 · 独舞', status: 'approved' },
+            { event_title: '2027 春季街舞联赛', division_title: '青少年组', status: 'pending_pay' },
+          ]
+        : [],
+    })
+  })
+
+  app.get('/org/students/:id/accounts', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requireAny(ctx, CARD_READ)
+    const scope = scopeBranchOf(req)
+    const names = branchNames(db, ctx.org.id)
+    const rows = db
+      .prepare('SELECT * FROM card_accounts WHERE org_id = ? AND student_id = ? ORDER BY id DESC')
+      .all(ctx.org.id, student.id) as AccountRow[]
+    return ok({ items: rows.map((a) => accountOut(db, ctx, a, scope, names)) })
+  })
+
+  app.get('/org/students/:id/lessons', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'lessons.read')
+    const { limit, offset } = paging(req, 100, 500)
+    const rows = db
+      .prepare(
+        `SELECT l.*, a.name AS account_name FROM student_lessons l LEFT JOIN card_accounts a ON a.id = l.account_id
+         WHERE l.org_id = ? AND l.student_id = ? ORDER BY l.starts_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(ctx.org.id, student.id, limit + 1, offset) as Record<string, unknown>[]
+    const names = branchNames(db, ctx.org.id)
+    const scope = scopeBranchOf(req)
+    return ok({
+      items: rows.slice(0, limit).map((l) => lessonOut(l, scope, names)),
+      has_more: rows.length > limit,
+    })
+  })
+
+  app.get('/org/institution/card-orders', async (req) => {
+    const { ctx, student } = studentOfQuery(req)
+    requireAny(ctx, CARD_READ)
+    const { limit, offset } = paging(req, 50, 200)
+    const status = one(queryOf(req).status)
+    const where = ['o.org_id = ?', 'o.student_id = ?']
+    const params: unknown[] = [ctx.org.id, student.id]
+    if (status) {
+      where.push('o.status = ?')
+      params.push(status)
+    }
+    const sql = where.join(' AND ')
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM card_orders o WHERE ${sql}`).get(...params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT o.*, a.name AS account_name FROM card_orders o LEFT JOIN card_accounts a ON a.id = o.account_id
+         WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, limit, offset) as Record<string, unknown>[]
+    return ok({
+      items: rows.map((o) => ({
+        id: String(o.id),
+        created_at: o.created_at,
+        name: o.name,
+        account_id: o.account_id === null ? '' : String(o.account_id),
+        account_name: o.account_name ?? '',
+        amount_cents: o.amount_cents,
+        status: o.status === 'expired' ? 'pending' : o.status,
+        effective_status: o.status,
+        operator: o.operator,
+      })),
+      total,
+    })
+  })
+
+  app.get('/org/institution/ledger', async (req) => {
+    const { ctx, student } = studentOfQuery(req)
+    requireAny(ctx, CARD_READ)
+    const { limit, offset } = paging(req, 50, 200)
+    const total = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM card_ledger WHERE org_id = ? AND student_id = ?')
+        .get(ctx.org.id, student.id) as {
+        n: number
+      }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT l.*, a.name AS account_name FROM card_ledger l LEFT JOIN card_accounts a ON a.id = l.account_id
+         WHERE l.org_id = ? AND l.student_id = ? ORDER BY l.at DESC, l.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(ctx.org.id, student.id, limit, offset) as Record<string, unknown>[]
+    return ok({
+      items: rows.map((l) => ({
+        id: String(l.id),
+        account_id: String(l.account_id),
+        account_name: l.account_name ?? '',
+        type: l.type,
+        delta_times_x100: l.delta_times_x100,
+        delta_cents: l.delta_cents,
+        operator: l.operator,
+        note: l.note,
+        at: l.at,
+      })),
+      total,
+    })
+  })
+
+  app.get('/org/institution/refunds', async (req) => {
+    const { ctx, student } = studentOfQuery(req)
+    requirePerm(ctx, 'refund.read')
+    const { limit, offset } = paging(req, 50, 200)
+    const total = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM card_refunds WHERE org_id = ? AND student_id = ?')
+        .get(ctx.org.id, student.id) as {
+        n: number
+      }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT r.*, a.name AS account_name, o.name AS order_name FROM card_refunds r
+         LEFT JOIN card_accounts a ON a.id = r.account_id LEFT JOIN card_orders o ON o.id = r.order_id
+         WHERE r.org_id = ? AND r.student_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(ctx.org.id, student.id, limit, offset) as Record<string, unknown>[]
+    return ok({
+      items: rows.map((r) => ({
+        id: String(r.id),
+        source: r.source,
+        order_id: r.order_id === null ? '' : String(r.order_id),
+        account_id: r.account_id === null ? '' : String(r.account_id),
+        account_name: r.account_name ?? '',
+        order_name: r.order_name ?? '',
+        refundable_cents: r.refundable_cents,
+        status: r.status,
+        created_at: r.created_at,
+        operator: r.operator,
+      })),
+      total,
+    })
+  })
+
+  app.get('/org/institution/tasks', async (req) => {
+    const { ctx, student } = studentOfQuery(req)
+    requirePerm(ctx, 'tasks.read')
+    const { limit, offset } = paging(req, 20, 100)
+    const status = one(queryOf(req).status)
+    const where = ['org_id = ?', 'student_id = ?']
+    const params: unknown[] = [ctx.org.id, student.id]
+    if (status && status !== 'all') {
+      where.push('status = ?')
+      params.push(status)
+    }
+    const sql = where.join(' AND ')
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM student_tasks WHERE ${sql}`).get(...params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(`SELECT * FROM student_tasks WHERE ${sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as Record<string, unknown>[]
+    const today = businessParts(new Date().toISOString()).date
+    return ok({
+      items: rows.map((t) => ({
+        id: String(t.id),
+        title: t.title,
+        status: t.status,
+        note: t.note,
+        due_day: t.due_day,
+        overdue: t.status === 'open' && !!t.due_day && String(t.due_day) < today,
+        assignee_name: t.assignee_name,
+        created_at: t.created_at,
+      })),
+      total,
+    })
+  })
+}
+
+export type { StudentRow }
+export const canSeeCards = (ctx: OrgContext): boolean => CARD_READ.some((k) => can(ctx, k))

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../../db/index.js'
+import { nowIso } from '../../../db/index.js'
+import { fail, ok } from '../../../lib/envelope.js'
+import { requirePerm, type OrgContext } from '../../../lib/guards.js'
+import type { StudentRow } from '../model.js'
+import { historyEntry } from './claim.js'
+import { CARD_READ, addDays, bodyOf, businessToday, requireAny, studentOf } from './common.js'
+
+/**
+ * Renewal registration: a student who means to renew keeps the remaining lessons of their times cards for
+ * the organisation's grace days. Refusals of a registration: 409 `renewal_already_active`, 409
+ * `renewal_blocked` with `data.reason` (`no_branch`, `no_plan`, `grace_zero`); revoking without an active
+ * one: 404 `renewal_not_found`. A registration past its last day reads as expired.
+ */
+const graceOf = (db: Db, orgId: number): number | null =>
+  (
+    db.prepare('SELECT grace_days FROM renewal_plans WHERE org_id = ?').get(orgId) as
+      { grace_days: number } | undefined
+  )?.grace_days ?? null
+
+function expireOld(db: Db, studentId: number): void {
+  const today = businessToday()
+  const stale = db
+    .prepare(
+      "SELECT id FROM renewal_registrations WHERE student_id = ? AND status = 'active' AND expires_day < ?",
+    )
+    .all(studentId, today) as { id: number }[]
+  for (const r of stale) {
+    db.prepare("UPDATE renewal_registrations SET status = 'expired' WHERE id = ?").run(r.id)
+    historyEntry(db, studentId, { kind: 'renewal_registration', type: 'expired', ref: String(r.id) })
+  }
+}
+
+function remainingCards(db: Db, ctx: OrgContext, s: StudentRow) {
+  return db
+    .prepare(
+      `SELECT name, remaining_times_x100 FROM card_accounts WHERE org_id = ? AND student_id = ? AND kind = 'times'
+       AND status = 'active' AND remaining_times_x100 > 0 ORDER BY id`,
+    )
+    .all(ctx.org.id, s.id) as { name: string; remaining_times_x100: number }[]
+}
+
+function blockedReason(db: Db, ctx: OrgContext, s: StudentRow): '' | 'no_branch' | 'no_plan' | 'grace_zero' {
+  if (s.branch_id === null) return 'no_branch'
+  const grace = graceOf(db, ctx.org.id)
+  if (grace === null) return 'no_plan'
+  return grace <= 0 ? 'grace_zero' : ''
+}
+
+function stateOf(db: Db, ctx: OrgContext, s: StudentRow) {
+  expireOld(db, s.id)
+  const r = db
+    .prepare(
+      "SELECT * FROM renewal_registrations WHERE student_id = ? AND status = 'active' ORDER BY id DESC LIMIT 1",
+    )
+    .get(s.id) as Record<string, unknown> | undefined
+  const today = businessToday()
+  const reason = blockedReason(db, ctx, s)
+  const cards = remainingCards(db, ctx, s)
+  return {
+    registration: r
+      ? {
+          id: String(r.id),
+          student_id: String(r.student_id),
+          branch_id: r.branch_id === null ? '' : String(r.branch_id),
+          grace_days: r.grace_days,
+          registered_at: r.registered_at,
+          registered_by_name: r.registered_by_name,
+          expires_day: r.expires_day,
+          days_left: Math.max(
+            0,
+            Math.round(
+              (Date.parse(`${String(r.expires_day)}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) /
+                86400000,
+            ),
+          ),
+          remaining_times_x100: r.remaining_times_x100,
+          note: r.note,
+          status: r.status,
+        }
+      : null,
+    grace_days: graceOf(db, ctx.org.id) ?? 0,
+    can_register: !r && reason === '',
+    blocked_reason: reason,
+    current_remaining_x100: cards.reduce((n, c) => n + c.remaining_times_x100, 0),
+    blocked_ops: [
+      'adjust',
+      'convert',
+      'expire_clear',
+      'gift',
+      'merge',
+      'recount',
+      'refund',
+      'revalue',
+      'transfer',
+      'transfer_branch',
+      'upgrade',
+    ],
+    expired_remaining_cards: [],
+  }
+}
+
+export default async function renewalRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/org/students/:id/renewal-registration', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requireAny(ctx, CARD_READ)
+    return ok(stateOf(db, ctx, student))
+  })
+
+  app.get('/org/students/:id/renewal-registration/preview', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'cashier.write')
+    const reason = blockedReason(db, ctx, student)
+    if (reason) throw fail(409, 'renewal_blocked', '当前不能登记续费', { reason })
+    const grace = graceOf(db, ctx.org.id) ?? 0
+    const today = businessToday()
+    const cards = remainingCards(db, ctx, student)
+    return ok({
+      grace_days: grace,
+      expires_day: addDays(today, grace),
+      anchor_day: today,
+      remaining_times_x100: cards.reduce((n, c) => n + c.remaining_times_x100, 0),
+      cards,
+    })
+  })
+
+  app.post('/org/students/:id/renewal-registration', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'cashier.write')
+    const state = stateOf(db, ctx, student)
+    if (state.registration) throw fail(409, 'renewal_already_active', '该学员已有进行中的续费登记')
+    const reason = blockedReason(db, ctx, student)
+    if (reason) throw fail(409, 'renewal_blocked', '当前不能登记续费', { reason })
+    const body = bodyOf(req)
+    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    if ([...note].length > 200)
+      throw fail(400, 'invalid', '备注最多 200 个字', { fields: { note: 'too_long' } })
+    const grace = graceOf(db, ctx.org.id) ?? 0
+    const expires = addDays(businessToday(), grace)
+    const by = ctx.user.display_name || ctx.user.email
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO renewal_registrations (org_id, student_id, branch_id, grace_days, registered_at, registered_by_name, expires_day, remaining_times_x100, note)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.org.id,
+          student.id,
+          student.branch_id,
+          grace,
+          nowIso(),
+          by,
+          expires,
+          state.current_remaining_x100,
+          note,
+        ).lastInsertRowid,
+    )
+    historyEntry(db, student.id, {
+      kind: 'renewal_registration',
+      type: 'registered',
+      operator: by,
+      note,
+      ref: String(id),
+      times_x100: state.current_remaining_x100,
+      detail: { expires_day: expires },
+    })
+    return ok(stateOf(db, ctx, student))
+  })
+
+  app.delete('/org/students/:id/renewal-registration', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'cashier.write')
+    expireOld(db, student.id)
+    const r = db
+      .prepare("SELECT id FROM renewal_registrations WHERE student_id = ? AND status = 'active'")
+      .get(student.id) as { id: number } | undefined
+    if (!r) throw fail(404, 'renewal_not_found', '没有进行中的续费登记')
+    db.prepare("UPDATE renewal_registrations SET status = 'revoked' WHERE id = ?").run(r.id)
+    historyEntry(db, student.id, {
+      kind: 'renewal_registration',
+      type: 'revoked',
+      operator: ctx.user.display_name || ctx.user.email,
+      ref: String(r.id),
+    })
+    return ok(stateOf(db, ctx, student))
+  })
+}

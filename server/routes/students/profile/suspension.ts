@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../../db/index.js'
+import { nowIso } from '../../../db/index.js'
+import { ok } from '../../../lib/envelope.js'
+import { requirePerm } from '../../../lib/guards.js'
+import { historyEntry } from './claim.js'
+import { studentOf } from './common.js'
+
+/**
+ * A student's no-show state under the organisation's booking policy: no-shows counted in the window, and a
+ * suspension until a time that staff may clear. Reading needs `booking.read`; clearing `students.write`.
+ */
+function stateOf(db: Db, orgId: number, studentId: number) {
+  const p = (db.prepare('SELECT * FROM booking_policies WHERE org_id = ?').get(orgId) as
+    { enabled: number; window_days: number; max_count: number; suspend_days: number } | undefined) ?? {
+    enabled: 0,
+    window_days: 30,
+    max_count: 3,
+    suspend_days: 7,
+  }
+  const s = db.prepare('SELECT * FROM student_suspensions WHERE student_id = ?').get(studentId) as
+    { suspended_until: string | null; cleared_at: string | null } | undefined
+  const since = new Date(Date.now() - p.window_days * 86400000).toISOString()
+  const after = s?.cleared_at && s.cleared_at > since ? s.cleared_at : since
+  const shows = db
+    .prepare('SELECT at, counted FROM student_no_shows WHERE student_id = ? ORDER BY at DESC LIMIT 10')
+    .all(studentId) as { at: string; counted: number }[]
+  const count = shows.filter((n) => n.counted && n.at > after).length
+  const until = s?.suspended_until ?? null
+  const suspended = !!until && until > nowIso()
+  return {
+    enabled: p.enabled === 1,
+    policy: { window_days: p.window_days, max_count: p.max_count, suspend_days: p.suspend_days },
+    suspended,
+    until: suspended ? until : null,
+    count,
+    cleared_at: s?.cleared_at ?? null,
+    no_shows: shows.map((n) => ({ at: n.at, counted: n.counted === 1 && n.at > after })),
+  }
+}
+
+export default async function suspensionRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/org/institution/students/:id/booking-suspension', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'booking.read')
+    return ok(stateOf(db, ctx.org.id, student.id))
+  })
+
+  app.post('/org/institution/students/:id/booking-suspension/clear', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'students.write')
+    const now = nowIso()
+    db.prepare(
+      `INSERT INTO student_suspensions (student_id, suspended_until, cleared_at) VALUES (?, NULL, ?)
+       ON CONFLICT (student_id) DO UPDATE SET suspended_until = NULL, cleared_at = excluded.cleared_at`,
+    ).run(student.id, now)
+    historyEntry(db, student.id, {
+      kind: 'profile',
+      type: 'update',
+      operator: ctx.user.display_name || ctx.user.email,
+      detail: { changes: [{ field: 'booking_noshow_cleared_at', old: '', new: now }] },
+    })
+    return ok(stateOf(db, ctx.org.id, student.id))
+  })
+}
