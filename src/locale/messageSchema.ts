@@ -1,11 +1,13 @@
 // Written by `npm run catalog:schema` from the Chinese catalog, the reference of every language;
 // the catalog check fails when a namespace file is added or removed without writing it again.
 import type accountCardMessages from '../../locales/zh-CN/accountCard.json'
+import type accountPendingRefundMessages from '../../locales/zh-CN/accountPendingRefund.json'
 import type approvalCenterMessages from '../../locales/zh-CN/approvalCenter.json'
 import type authMessages from '../../locales/zh-CN/auth.json'
 import type awardMessages from '../../locales/zh-CN/award.json'
 import type bigscreenMessages from '../../locales/zh-CN/bigscreen.json'
 import type bookingAutoDeductMessages from '../../locales/zh-CN/bookingAutoDeduct.json'
+import type branchLoadMessages from '../../locales/zh-CN/branchLoad.json'
 import type brandMessages from '../../locales/zh-CN/brand.json'
 import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
@@ -33,9 +35,12 @@ import type institutionMessages from '../../locales/zh-CN/institution.json'
 import type institutionAccountMessages from '../../locales/zh-CN/institutionAccount.json'
 import type institutionAuditLogMessages from '../../locales/zh-CN/institutionAuditLog.json'
 import type institutionBookingMessages from '../../locales/zh-CN/institutionBooking.json'
+import type institutionBookingPolicyMessages from '../../locales/zh-CN/institutionBookingPolicy.json'
+import type institutionCardChangeMessages from '../../locales/zh-CN/institutionCardChange.json'
 import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutionCardOpReview.json'
 import type institutionCardPackTypeMessages from '../../locales/zh-CN/institutionCardPackType.json'
 import type institutionCardSalesMessages from '../../locales/zh-CN/institutionCardSales.json'
+import type institutionCardSalesTeacherMessages from '../../locales/zh-CN/institutionCardSalesTeacher.json'
 import type institutionCashierMessages from '../../locales/zh-CN/institutionCashier.json'
 import type institutionChargeLedgerMessages from '../../locales/zh-CN/institutionChargeLedger.json'
 import type institutionChargeRulesMessages from '../../locales/zh-CN/institutionChargeRules.json'
@@ -50,6 +55,7 @@ import type institutionExportMessages from '../../locales/zh-CN/institutionExpor
 import type institutionGrowthMessages from '../../locales/zh-CN/institutionGrowth.json'
 import type institutionHomeMessages from '../../locales/zh-CN/institutionHome.json'
 import type institutionImportMessages from '../../locales/zh-CN/institutionImport.json'
+import type institutionInstallmentMessages from '../../locales/zh-CN/institutionInstallment.json'
 import type institutionOnlineCourseMessages from '../../locales/zh-CN/institutionOnlineCourse.json'
 import type institutionOutreachMessages from '../../locales/zh-CN/institutionOutreach.json'
 import type institutionPromotionMessages from '../../locales/zh-CN/institutionPromotion.json'
@@ -57,6 +63,7 @@ import type institutionRecycleBinMessages from '../../locales/zh-CN/institutionR
 import type institutionRefundMessages from '../../locales/zh-CN/institutionRefund.json'
 import type institutionServiceTeacherMessages from '../../locales/zh-CN/institutionServiceTeacher.json'
 import type institutionStudentBulkMessages from '../../locales/zh-CN/institutionStudentBulk.json'
+import type institutionStudentClaimMessages from '../../locales/zh-CN/institutionStudentClaim.json'
 import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
 import type leagueMessages from '../../locales/zh-CN/league.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
@@ -88,6 +95,7 @@ import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type redeemMessages from '../../locales/zh-CN/redeem.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
+import type renewalRegistrationMessages from '../../locales/zh-CN/renewalRegistration.json'
 import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
 import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
 import type routeWindowMessages from '../../locales/zh-CN/routeWindow.json'
@@ -100,6 +108,7 @@ import type stageMessages from '../../locales/zh-CN/stage.json'
 import type studentPickerMessages from '../../locales/zh-CN/studentPicker.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
+import type studentTimelineMessages from '../../locales/zh-CN/studentTimeline.json'
 import type teacherBranchMessages from '../../locales/zh-CN/teacherBranch.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
 import type teamDrawMessages from '../../locales/zh-CN/teamDraw.json'
@@ -111,15 +120,18 @@ import type timeInputMessages from '../../locales/zh-CN/timeInput.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
 import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
+import type zeroDeductMessages from '../../locales/zh-CN/zeroDeduct.json'
 
 /** The message tree of one language, namespace by namespace. */
 export interface MessageSchema {
   accountCard: typeof accountCardMessages
+  accountPendingRefund: typeof accountPendingRefundMessages
   approvalCenter: typeof approvalCenterMessages
   auth: typeof authMessages
   award: typeof awardMessages
   bigscreen: typeof bigscreenMessages
   bookingAutoDeduct: typeof bookingAutoDeductMessages
+  branchLoad: typeof branchLoadMessages
   brand: typeof brandMessages
   campaign: typeof campaignMessages
   campusProfile: typeof campusProfileMessages
@@ -147,9 +159,12 @@ export interface MessageSchema {
   institutionAccount: typeof institutionAccountMessages
   institutionAuditLog: typeof institutionAuditLogMessages
   institutionBooking: typeof institutionBookingMessages
+  institutionBookingPolicy: typeof institutionBookingPolicyMessages
+  institutionCardChange: typeof institutionCardChangeMessages
   institutionCardOpReview: typeof institutionCardOpReviewMessages
   institutionCardPackType: typeof institutionCardPackTypeMessages
   institutionCardSales: typeof institutionCardSalesMessages
+  institutionCardSalesTeacher: typeof institutionCardSalesTeacherMessages
   institutionCashier: typeof institutionCashierMessages
   institutionChargeLedger: typeof institutionChargeLedgerMessages
   institutionChargeRules: typeof institutionChargeRulesMessages
@@ -164,6 +179,7 @@ export interface MessageSchema {
   institutionGrowth: typeof institutionGrowthMessages
   institutionHome: typeof institutionHomeMessages
   institutionImport: typeof institutionImportMessages
+  institutionInstallment: typeof institutionInstallmentMessages
   institutionOnlineCourse: typeof institutionOnlineCourseMessages
   institutionOutreach: typeof institutionOutreachMessages
   institutionPromotion: typeof institutionPromotionMessages
@@ -171,6 +187,7 @@ export interface MessageSchema {
   institutionRefund: typeof institutionRefundMessages
   institutionServiceTeacher: typeof institutionServiceTeacherMessages
   institutionStudentBulk: typeof institutionStudentBulkMessages
+  institutionStudentClaim: typeof institutionStudentClaimMessages
   institutionTracking: typeof institutionTrackingMessages
   league: typeof leagueMessages
   matchJudges: typeof matchJudgesMessages
@@ -202,6 +219,7 @@ export interface MessageSchema {
   recalcHint: typeof recalcHintMessages
   redeem: typeof redeemMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
+  renewalRegistration: typeof renewalRegistrationMessages
   roomLoad: typeof roomLoadMessages
   rosterMoreFilter: typeof rosterMoreFilterMessages
   routeWindow: typeof routeWindowMessages
@@ -214,6 +232,7 @@ export interface MessageSchema {
   studentPicker: typeof studentPickerMessages
   studentPoster: typeof studentPosterMessages
   studentProfileTabs: typeof studentProfileTabsMessages
+  studentTimeline: typeof studentTimelineMessages
   teacherBranch: typeof teacherBranchMessages
   teaching: typeof teachingMessages
   teamDraw: typeof teamDrawMessages
@@ -225,4 +244,5 @@ export interface MessageSchema {
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages
   wechatQr: typeof wechatQrMessages
+  zeroDeduct: typeof zeroDeductMessages
 }

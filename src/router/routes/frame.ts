@@ -55,7 +55,6 @@ const laterPages: RouteRecordRaw[] = [
   framePage(HOME_ENTRY.path, HOME_ENTRY.label),
   framePage(APPROVALS_ENTRY.path, APPROVALS_ENTRY.label),
   framePage('/institution/booking/leaves', 'institutionBooking.tab', { instTabs: true }),
-  framePage('/institution/students/:id', 'institution.tabStudents', { instTabs: false }),
   framePage('/events/:id', 'nav.events'),
   framePage('/credits/topup', 'nav.credits'),
   framePage('/membership/renew', 'accountCard.normalTier'),

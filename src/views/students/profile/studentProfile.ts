@@ -52,7 +52,7 @@ export function headTeacherLine(
   const names = joinTeacherNames(rows, tr.t('studentTimeline.sep'))
   const others = input.currentBranchId ? 0 : otherBranchTeacherCount(input.view, block)
   if (!names || others === 0) return names
-  return `${names} · ${tr.t('studentProfileTabs.head.moreBranches', { n: others })}`
+  return `${names} · ${tr.t('studentProfileTabs.head.moreBranches', { n: others }, others)}`
 }
 
 export function latestLessonSummary(tr: Tr, lesson: Record<string, unknown> | null): string {

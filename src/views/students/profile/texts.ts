@@ -14,7 +14,7 @@ export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 /** The message formatter as the pure modules need it: the text of a key, and whether the catalog has it. */
 export interface Tr {
-  t: (key: string, params?: Record<string, unknown>) => string
+  t: (key: string, params?: Record<string, unknown>, count?: number) => string
   has: (key: string) => boolean
 }
 

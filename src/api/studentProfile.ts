@@ -1,0 +1,44 @@
+// The student profile's server calls: the profile and its summaries, binding, history, the records of its
+// tabs, the booking suspension, the renewal registration and the service-teacher fill pages.
+import { api } from './client'
+import { seg, withQuery, type Query } from './paths'
+
+type Rec = Record<string, unknown>
+const student = (id: string | number, rest = '') => `/org/students/${seg(id)}${rest}`
+
+export const getStudentProfile = (id: string | number): Promise<Rec> => api('GET', student(id, '/profile'))
+export const listStudentAccounts = (id: string | number): Promise<Rec> => api('GET', student(id, '/accounts'))
+export const getStudentClaim = (id: string | number): Promise<Rec> => api('GET', student(id, '/claim'))
+export const listClaimCandidates = (id: string | number): Promise<Rec> =>
+  api('GET', student(id, '/claim-candidates'))
+export const bindStudentClaim = (id: string | number, body: unknown): Promise<Rec> =>
+  api('POST', student(id, '/claim'), body)
+export const unbindStudentClaim = (id: string | number, query: Query): Promise<Rec> =>
+  api('DELETE', withQuery(student(id, '/claim'), query))
+export const listStudentLessons = (id: string | number, limit: number): Promise<Rec> =>
+  api('GET', withQuery(student(id, '/lessons'), { limit }))
+/** One page of a student's history; `path` comes from `studentTimelineRequest`, which encodes its parts. */
+export const loadStudentTimeline = (path: string): Promise<Rec> => api('GET', path)
+/** One page of a card-order, ledger or refund list of a student (`path` is one of the fixed list paths). */
+export const listStudentRecords = (path: string, query: Query): Promise<Rec> =>
+  api('GET', withQuery(path, query))
+export const listStudentTasks = (id: string | number): Promise<Rec> =>
+  api('GET', withQuery('/org/institution/tasks', { student_id: String(id), status: 'all', limit: 20 }))
+export const getRenewalState = (id: string | number): Promise<Rec> =>
+  api('GET', student(id, '/renewal-registration'))
+export const getRenewalPreview = (id: string | number): Promise<Rec> =>
+  api('GET', student(id, '/renewal-registration/preview'))
+export const registerRenewal = (id: string | number, note: string): Promise<Rec> =>
+  api('POST', student(id, '/renewal-registration'), { note })
+export const revokeRenewal = (id: string | number): Promise<Rec> =>
+  api('DELETE', student(id, '/renewal-registration'))
+export const getBookingSuspension = (id: string | number): Promise<Rec> =>
+  api('GET', `/org/institution/students/${seg(id)}/booking-suspension`)
+export const clearBookingSuspension = (id: string | number): Promise<Rec> =>
+  api('POST', `/org/institution/students/${seg(id)}/booking-suspension/clear`)
+export const loadCommissionRows = (query: Query): Promise<Rec> =>
+  api('GET', withQuery('/org/students/service-teacher-commission', query))
+export const fillCommission = (body: unknown): Promise<Rec> =>
+  api('POST', '/org/students/service-teacher-commission', body)
+export const loadTeacherMismatches = (): Promise<Rec> =>
+  api('GET', '/org/institution/service-teacher-branch-mismatches')
