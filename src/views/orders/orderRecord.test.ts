@@ -196,10 +196,12 @@ describe('edits', () => {
 
   it('offers a variant change only for merchandise of an open, non-bundle order', () => {
     const open = orderEditGate({ edit_block: { allowed: true } })
-    expect(canChangeItemSku({ kind: 'merch' }, open, false)).toBe(true)
-    expect(canChangeItemSku({ kind: 'merch' }, open, true)).toBe(false)
-    expect(canChangeItemSku({ kind: 'ticket' }, open, false)).toBe(false)
-    expect(canChangeItemSku({ kind: 'merch' }, orderEditGate({}), false)).toBe(false)
+    const merch = { kind: 'merch', product_id: '5' }
+    expect(canChangeItemSku(merch, open, false)).toBe(true)
+    expect(canChangeItemSku(merch, open, true)).toBe(false)
+    expect(canChangeItemSku({ ...merch, kind: 'ticket' }, open, false)).toBe(false)
+    expect(canChangeItemSku({ kind: 'merch' }, open, false)).toBe(false)
+    expect(canChangeItemSku(merch, orderEditGate({}), false)).toBe(false)
   })
 
   it('lists active SKUs with their stock against the quantity', () => {

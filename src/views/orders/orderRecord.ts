@@ -392,8 +392,10 @@ export const orgRemarkIssue = (text: unknown): string =>
 export const buyerRemarkIssue = (text: unknown): string =>
   charCount(trim(text)) > BUYER_REMARK_MAX ? 'order.editErrBuyerRemarkTooLong' : ''
 
+/** Only a merchandise item of a product (its variants come from the product) of an open, non-bundle order. */
 export function canChangeItemSku(item: unknown, gate: EditGate, isBundleOrder: boolean): boolean {
-  return gate.allowed && !isBundleOrder && isMerchKind(obj(item).kind)
+  const i = obj(item)
+  return gate.allowed && !isBundleOrder && isMerchKind(i.kind) && trim(i.product_id) !== ''
 }
 
 export interface SkuOption {
