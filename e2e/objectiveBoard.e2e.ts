@@ -134,8 +134,14 @@ test('an attempt is overridden with a reason, and a concurrent change reloads th
   const drawer = page.getByTestId('objective-attempt-drawer')
   await drawer.waitFor()
 
-  // a blank reason is refused in the drawer; a count of 1.5 names the item
+  // the judge's photo of the throw, and its line in the log
   const slot = drawer.getByTestId('objective-slot-|throw|1')
+  await expect.poll(() => slot.locator('img').count()).toBe(1)
+  await expect
+    .poll(() => drawer.getByTestId('objective-logs').innerText())
+    .toContain(zh('objective', 'reasonPhotoAdd'))
+
+  // a blank reason is refused in the drawer; a count of 1.5 names the item
   await slot.getByTestId('objective-edit').click()
   await slot.getByTestId('objective-input-hits').fill('1.5')
   await slot.getByTestId('objective-reason').fill('   ')

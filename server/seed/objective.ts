@@ -39,6 +39,16 @@ const NAMES = [
   '谢一鸣',
   '宋佳琪',
 ]
+/** A drawn target board, so the demo shows photo evidence without any file on disk. */
+const TARGET_PHOTO =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">' +
+      '<rect width="240" height="240" fill="#e8f0e3"/>' +
+      '<circle cx="120" cy="120" r="100" fill="#fff" stroke="#345" stroke-width="4"/>' +
+      '<circle cx="120" cy="120" r="66" fill="#f4c542"/><circle cx="120" cy="120" r="32" fill="#d9534f"/>' +
+      '<circle cx="104" cy="130" r="6" fill="#222"/><circle cx="140" cy="96" r="6" fill="#222"/></svg>',
+  )
 const CLUBS = ['徐汇少体校', '静安青少年宫', '星跃俱乐部', '浦东体育中心']
 
 /** The event alone, seeded before the roster event so that the event centre (newest first) still opens there. */
@@ -145,7 +155,7 @@ export function seedObjectiveDemo(db: Db, orgId: number, event: StoredRecord): v
     minutesAgo: number,
   ) => {
     const at = new Date(now - minutesAgo * 60_000).toISOString()
-    insertRecord(db, OBJECTIVE_ATTEMPT, orgId, null, {
+    return insertRecord(db, OBJECTIVE_ATTEMPT, orgId, null, {
       event_id: event.id,
       stage_id: stageId,
       entry_id: String(entryId),
@@ -180,7 +190,27 @@ export function seedObjectiveDemo(db: Db, orgId: number, event: StoredRecord): v
       const second = Math.round((27 + rand() * 12) * 100) / 100
       attempt(e.id, 'run', 2, { time: second, fouls: 0 }, 'timer', 50 - i)
     }
-    if (i < 11) attempt(e.id, 'throw', 1, { hits: 3 + Math.floor(rand() * 8) }, 'manual', 30 - i)
+    if (i < 11) {
+      const thrown = attempt(e.id, 'throw', 1, { hits: 3 + Math.floor(rand() * 8) }, 'manual', 30 - i)
+      // the first throws carry the judge's photo of the target board
+      if (i < 2) {
+        const at = new Date(now - (25 - i) * 60_000).toISOString()
+        updateRecord(db, thrown, {
+          ...thrown.data,
+          evidence: [{ id: `p${i}`, url: TARGET_PHOTO, thumb_url: TARGET_PHOTO }],
+          version: 2,
+          logs: [
+            {
+              ...(thrown.data.logs as Record<string, unknown>[])[0],
+              id: '2',
+              created_at: at,
+              reason: 'photo_add',
+            },
+            ...(thrown.data.logs as Record<string, unknown>[]),
+          ],
+        })
+      }
+    }
   })
   ropeEntries.forEach((e, i) => {
     if (i >= 6) return

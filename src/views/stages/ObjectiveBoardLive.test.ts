@@ -16,6 +16,7 @@ vi.mock('./ObjectiveAttemptDrawer.vue', () => ({
 vi.mock('./ObjectiveImportDrawer.vue', () => ({
   default: { name: 'ObjectiveImportDrawer', render: () => null },
 }))
+vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => ({ can: () => true }) }))
 const api = vi.hoisted(() => ({ getObjectiveBoard: vi.fn() }))
 vi.mock('@/api/objective', () => api)
 const live = vi.hoisted(() => ({
