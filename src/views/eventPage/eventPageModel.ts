@@ -74,13 +74,13 @@ export function holdsKey(access: EventAccess, key: AccessKey): boolean {
   if (key === 'view') return true
   const grant = typeof access.access === 'string' && GRANT_ACCESS.has(access.access)
   if (key === 'owner_or_grant') return access.is_owner || grant
-  // the orders tab of the owning organisation needs a member who may read orders
-  if (key === 'orders')
-    return (
-      grant ||
-      (access.is_owner &&
-        (access.permissions['event.orders'] === true || access.permissions['event.financeRead'] === true))
-    )
+  // the orders tab needs a member who may read orders; a grant opens it only when it carries the orders right
+  // (the order calls are the organisation's, outside what an access code reaches)
+  if (key === 'orders') {
+    const p = access.permissions
+    if (!access.is_owner) return grant && p['event.orders'] === true
+    return p['event.orders'] === true || p['event.financeRead'] === true
+  }
   return access.is_owner || access.permissions[`event.${key}`] === true
 }
 
