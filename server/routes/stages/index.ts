@@ -11,7 +11,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
-import { recordsWhere } from '../divisions/model.js'
+import { SCORING_TEMPLATES, recordsWhere } from '../divisions/model.js'
 import {
   STAFF,
   STAGE,
@@ -26,12 +26,16 @@ import {
   rankingOf,
   rosterOf,
   syncDivisionStages,
+  stageCaller,
   type EventView,
 } from './model.js'
+
+export { stageCaller }
 import clearResultsRoutes from './clearResults.js'
 import stageRanksRoutes from './ranks.js'
 import invitedGuestRoutes from './invitedGuests.js'
 import awardRoutes from './awards.js'
+import execRoutes from './exec.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 
@@ -47,6 +51,7 @@ import { publishStage } from '../../lib/liveHub.js'
  *   POST   /org/events/:id/stages/ranks/export | import   see ranks.ts
  *   POST   /org/divisions/:id/invited-guests/redraw        see invitedGuests.ts
  *   award scenarios, the default award rule, stage divisions  see awards.ts
+ *   roster import, matches, finalize, a stage's awards          see exec.ts
  *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
@@ -57,7 +62,8 @@ import { publishStage } from '../../lib/liveHub.js'
  *   .../objective-attempts/override, .../objective-import/*   see objectiveRoutes.ts
  *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }
  *   POST   /org/stages/:id/scoring-lock           { locked } -> { scoring_locked }
- *   POST   /org/stages/:id/scores                 { entry_id, staff_id, score }: one judge's mark; 409 scoring_locked
+ *   POST   /org/stages/:id/scores                 { entry_id, staff_id | judge_staff_id, score | scores: { item: n } }:
+ *                                                 one judge's mark; 409 scoring_locked
  *   POST   /org/stages/:id/scores/clear           409 stage_started unless pending
  *   POST   /org/stages/:id/heats/aggregate        -> { total, teams, shortfalls: [{ heat_label, configured, actual }] };
  *                                                 409 not_multi_heat (one heat), 409 heats_not_finalized { heats }
@@ -92,13 +98,6 @@ const idList = (v: unknown, field: string): string[] => {
   return [...new Set(v.map(str))]
 }
 
-export function stageCaller(db: Db, req: FastifyRequest, rawId: unknown, perm: string) {
-  const stage = recordAnyOrg(db, STAGE, pathId(rawId))
-  if (!stage) throw notFound('场次不存在')
-  const caller = eventCallerById(db, req, Number(stage.data.event_id), perm)
-  if (caller.orgId !== stage.org_id) throw notFound('场次不存在')
-  return { ...caller, stage }
-}
 function staffCaller(db: Db, req: FastifyRequest, rawId: unknown) {
   const member = recordAnyOrg(db, STAFF, pathId(rawId))
   if (!member) throw notFound('工作人员不存在')
@@ -195,6 +194,8 @@ function rosterRow(
     division_parent_title: div ? str(byId.get(Number(div.data.parent_id))?.data.title) : '',
     invited_guest: e.data.invited_guest === true,
     invited_guest_seed: Number(e.data.invited_guest_seed ?? 0) || 0,
+    seed: typeof e.data.bib === 'number' ? e.data.bib : 0,
+    member_count: Math.max(1, people.length),
     ...(heat ? { heat_index: heat.heat_index, heat_label: heat.heat_label } : {}),
   }
 }
@@ -278,12 +279,31 @@ function teamSizeRefusal(
   return size
 }
 
+type TemplateItem = { name: string; kind: string; max_score: number }
+function templateItemsOf(divisions: StoredRecord[]): TemplateItem[] {
+  const id = str(divisions[0]?.data.scoring_template_id)
+  const t = SCORING_TEMPLATES.find((x) => x.id === id)
+  return t && 'items' in t && Array.isArray(t.items) ? (t.items as TemplateItem[]) : []
+}
+function templateScore(scores: Raw, items: TemplateItem[]): number {
+  let total = 0
+  for (const [name, raw] of Object.entries(scores)) {
+    const n = Number(raw)
+    const item = items.find((i) => i.name === name)
+    if (!Number.isFinite(n) || n < 0 || (item && n > item.max_score))
+      throw invalid({ [`scores.${name}`]: 'range' })
+    total += item?.kind === 'subtract' ? -n : n
+  }
+  return Math.max(0, Math.round(total * 100) / 100)
+}
+
 export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   await app.register(clearResultsRoutes)
   await app.register(stageRanksRoutes)
   await app.register(invitedGuestRoutes)
   await app.register(awardRoutes)
+  await app.register(execRoutes)
 
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))
@@ -495,12 +515,15 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     const c = stageCaller(db, req, req.params.id, SCORING)
     if (c.stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
     const body = bodyOf(req.body)
-    const score = body.score
-    if (typeof score !== 'number' || !Number.isFinite(score) || score < 0 || score > 100)
-      throw invalid({ score: 'range' })
     const v = eventView(db, c)
+    // one mark, or the items of the division's scoring template (subtract items take points off)
+    const score = isObj(body.scores)
+      ? templateScore(body.scores, templateItemsOf(divisionsOf(v, c.stage)))
+      : body.score
+    if (typeof score !== 'number' || !Number.isFinite(score) || score < 0 || score > 1000)
+      throw invalid({ score: 'range' })
     const entryId = str(body.entry_id)
-    const staffId = str(body.staff_id)
+    const staffId = str(body.staff_id ?? body.judge_staff_id)
     if (!rosterOf(v, c.stage).some((e) => String(e.id) === entryId)) throw notFound('该报名不在本场次')
     const judge = v.staff.find((s) => String(s.id) === staffId)
     if (!judge || !JUDGING.has(str(judge.data.role))) throw invalid({ staff_id: 'not_judge' })

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import {
   deleteRecord,
+  recordAnyOrg,
   insertRecord,
   recordsByIds,
   updateRecord,
@@ -9,7 +10,9 @@ import {
 } from '../../lib/records.js'
 import { FLOW_TEMPLATES, eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
-import type { EventCaller } from '../eventAccess/access.js'
+import type { FastifyRequest } from 'fastify'
+import { notFound } from '../../lib/envelope.js'
+import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -201,7 +204,12 @@ export function rosterOf(v: EventView, stage: StoredRecord): StoredRecord[] {
   const first = new Map(
     divisionsOf(v, stage).map((d) => [d.id, str((d.data.stage_ids as unknown[] | undefined)?.[0])]),
   )
+  // a later stage holds the entries its upstream stage passed on when it was finalized
+  const passed = new Set(
+    Array.isArray(stage.data.roster_entry_ids) ? stage.data.roster_entry_ids.map(str) : [],
+  )
   return v.entries.filter((e) => {
+    if (passed.has(String(e.id))) return true
     const start = str(e.data.start_stage_id)
     if (start) return start === id
     return first.get(Number(e.data.division_id)) === id
@@ -270,5 +278,14 @@ export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds:
   rows.forEach((r, i) => {
     r.rank = i > 0 && rows[i - 1]!.score === r.score ? rows[i - 1]!.rank : i + 1
   })
-  return { items: rows, ...advance, sim_mode: false }
+  return { items: rows, ...advance, sim_mode: false, precision: 2 }
+}
+
+/** The caller of a stage's event, with the stage; a stage of another organisation reads as missing. */
+export function stageCaller(db: Db, req: FastifyRequest, rawId: unknown, perm: string) {
+  const stage = recordAnyOrg(db, STAGE, pathId(rawId))
+  if (!stage) throw notFound('场次不存在')
+  const caller = eventCallerById(db, req, Number(stage.data.event_id), perm)
+  if (caller.orgId !== stage.org_id) throw notFound('场次不存在')
+  return { ...caller, stage }
 }

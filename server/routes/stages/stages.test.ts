@@ -494,3 +494,74 @@ describe('award scenarios', () => {
     expect(sd[0].division_ids.length).toBe(1)
   })
 })
+
+describe('running a stage', () => {
+  it('imports the roster, scores by template items, finalizes and passes the ranked on; the last stage fixes awards', async () => {
+    const { ev, div, stages, entries } = await flowEvent(3)
+    await own('PATCH', `/org/divisions/${div}`, { scoring_template_id: 'score-100' })
+    const [qual, final] = stages.map((s: { id: string }) => s.id)
+    expect((await own('POST', `/org/stages/${qual}/roster/init`)).data).toEqual({ added: 3 })
+    expect((await own('POST', `/org/stages/${qual}/roster/init`)).data).toEqual({ added: 0 })
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    for (const [i, id] of entries.entries())
+      await own('POST', `/org/stages/${qual}/scores`, {
+        entry_id: id,
+        judge_staff_id: judge,
+        scores: { 技术: 30 + i, 失误: 2 },
+      })
+    const ranking = (await own('GET', `/org/stages/${qual}/ranking`)).data
+    expect([ranking.precision, ranking.items[0].score]).toEqual([2, 30])
+    expect((await own('GET', `/org/stages/${qual}/awards`)).code).toBe('not_award_stage')
+    expect((await own('POST', `/org/stages/${qual}/finalize`)).status).toBe(200)
+    expect((await own('POST', `/org/stages/${qual}/finalize`)).code).toBe('stage_finalized')
+    const next = (await own('GET', `/org/stages/${final}/roster`)).data.items
+    expect(next.map((r: { entry_id: string }) => r.entry_id).sort()).toEqual([...entries].sort())
+
+    for (const [i, id] of entries.entries())
+      await own('POST', `/org/stages/${final}/scores`, { entry_id: id, staff_id: judge, score: 50 + i })
+    expect((await own('GET', `/org/stages/${final}/awards`)).data).toEqual({ finalized: false, items: [] })
+    await own('POST', `/org/stages/${final}/finalize`)
+    const awards = (await own('GET', `/org/stages/${final}/awards`)).data
+    expect(awards.items.map((a: { award: string; entry_id: string }) => [a.award, a.entry_id])).toEqual([
+      ['冠军', entries[2]],
+      ['亚军', entries[1]],
+      ['季军', entries[0]],
+    ])
+  })
+
+  it('plays a battle round by round and finalizes it with the final', async () => {
+    const { stages, entries } = await flowEvent(3)
+    const qual = stages[0]
+    const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(qual.id)) as {
+      data: string
+    }
+    app.db
+      .prepare('UPDATE records SET data = ? WHERE id = ?')
+      .run(
+        JSON.stringify({ ...JSON.parse(rec.data), stage_type: 'battle', match_mode: 'manual' }),
+        Number(qual.id),
+      )
+    const first = (await own('POST', `/org/stages/${qual.id}/matches/generate`)).data.items
+    expect(
+      first.map((m: { entry_b: string; winner: string }) => [m.entry_b === '', m.winner !== '']),
+    ).toEqual([
+      [false, false],
+      [true, true],
+    ])
+    expect((await own('POST', `/org/stages/${qual.id}/matches/generate`)).code).toBe('matches_exist')
+    const m1 = first[0]
+    expect((await own('POST', `/org/matches/${m1.id}/result`, { winner_entry_id: 'x' })).code).toBe('invalid')
+    await own('POST', `/org/matches/${m1.id}/result`, { winner_entry_id: m1.entry_a })
+    const round2 = (await own('GET', `/org/stages/${qual.id}/matches`)).data.items.filter(
+      (m: { round: number }) => m.round === 2,
+    )
+    expect(round2.length).toBe(1)
+    const done = await own('POST', `/org/matches/${round2[0].id}/result`, {
+      winner_entry_id: round2[0].entry_b,
+    })
+    expect(done.data.finalized).toBe(true)
+    const listed = (await own('GET', `/org/stages/${stages[1].id}/roster`)).data.items
+    expect(listed.length).toBe(2)
+    void entries
+  })
+})
