@@ -167,3 +167,22 @@ export async function participantPage(
   const list = Array.isArray(r?.items) ? (r.items as Raw[]) : []
   return { items: list, total: typeof r?.total === 'number' ? r.total : null }
 }
+
+// ---- stage execution ----
+export const stageRosterRaw = (id: string): Promise<unknown> => api('GET', stagePath(id, '/roster'))
+export const stageRankingRaw = (id: string): Promise<unknown> => api('GET', stagePath(id, '/ranking'))
+export const stageMatches = (id: string): Promise<unknown> => api('GET', stagePath(id, '/matches'))
+export const stageAwards = (id: string): Promise<unknown> => api('GET', stagePath(id, '/awards'))
+export async function initStageRoster(id: string): Promise<number> {
+  const r = await api<Raw>('POST', stagePath(id, '/roster/init'))
+  return typeof r?.added === 'number' ? r.added : 0
+}
+export const generateMatches = (id: string): Promise<unknown> =>
+  api('POST', stagePath(id, '/matches/generate'))
+export const recordMatchResult = (matchId: string, winner: string): Promise<unknown> =>
+  api('POST', `/org/matches/${seg(matchId)}/result`, { winner_entry_id: winner })
+export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
+  api('POST', stagePath(id, '/scores'), body)
+export const finalizeStage = (id: string): Promise<unknown> => api('POST', stagePath(id, '/finalize'))
+export const listScoringTemplates = async (eventId: string): Promise<unknown[]> =>
+  items(await api('GET', eventPath(eventId, '/scoring-templates')))

@@ -187,7 +187,9 @@ function rosterRow(
   return {
     entry_id: String(e.id),
     bib: typeof e.data.bib === 'number' ? e.data.bib : 0,
-    team_name: str(e.data.team_name),
+    // a one-person entry is a unit named by its person
+    team_name:
+      str(e.data.team_name) || (people.length === 1 ? str(isObj(people[0]) ? people[0].name : '') : ''),
     members: people.map((p) => str(isObj(p) ? p.name : '')).filter(Boolean),
     division_id: div ? String(div.id) : '',
     division_title: div ? str(div.data.title) : '',

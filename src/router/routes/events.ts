@@ -12,6 +12,7 @@ const ProductCreate = defineAsyncComponent(() => import('@/views/products/Produc
 const ProductDetail = defineAsyncComponent(() => import('@/views/products/ProductDetail.vue'))
 const TicketVerify = defineAsyncComponent(() => import('@/views/tickets/TicketVerify.vue'))
 const AwardRuleForm = defineAsyncComponent(() => import('@/views/stages/AwardRuleForm.vue'))
+const StageExec = defineAsyncComponent(() => import('@/views/stages/StageExec.vue'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
@@ -54,6 +55,7 @@ export const routes: RouteRecordRaw[] = [
         component: RouteKeyed,
         props: { view: AwardRuleForm },
       },
+      { path: '/stages/:id', name: 'stage-exec', component: RouteKeyed, props: { view: StageExec } },
     ],
     () => landingPath(),
   ),

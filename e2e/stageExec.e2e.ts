@@ -1,0 +1,77 @@
+import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
+
+const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
+  Object.entries(params).reduce((s, [k, v]) => s.split(`{${k}}`).join(String(v)), message('zh-CN', ns, key))
+
+test('a stage is run to its finalize: roster imported, judges score by template item, the next stage filled', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
+  const org = seed.orgs.dance
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'event',
+    data: { title: '春季街舞赛', status: 'draft', starts_at: '2027-04-01T02:00:00.000Z' },
+  })
+  const { id: division } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'division',
+    data: {
+      event_id: eventId,
+      parent_id: null,
+      title: '青年独舞',
+      sort: 1,
+      form_template_id: 'form-basic',
+      scoring_template_id: 'score-100',
+    },
+  })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await page.goto(`#/events/${eventId}?tab=stages`)
+  await page.getByTestId('stage-empty').waitFor()
+  await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
+    flow_template_id: 'flow-prelim-final',
+  })
+  for (const [i, name] of ['乙一', '乙二'].entries())
+    await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
+      members: [{ name, phone: `1340000000${i}` }],
+    })
+  await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '赵评委', role: 'judge' })
+  const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+
+  await page.goto(`#/stages/${stages[0]!.id}?eventId=${eventId}&templateId=score-100`)
+  await page.getByTestId('stage-exec').waitFor()
+  await page.getByTestId('exec-import').click()
+  await page
+    .locator('.el-message')
+    .filter({ hasText: zh('stage', 'se.rosterImported', { count: 2 }) })
+    .waitFor()
+
+  for (const [i, points] of [30, 35].entries()) {
+    await page.getByTestId('exec-score').nth(i).click()
+    const dialog = page.locator('.el-dialog').filter({ hasText: zh('stage', 'se.scoringDialogTitle') })
+    await dialog.getByTestId('exec-judge').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '赵评委' }).click()
+    await dialog.getByTestId('exec-item').first().locator('input').fill(String(points))
+    await dialog.getByTestId('exec-save-score').click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+  }
+  const ranking = page.getByTestId('exec-ranking')
+  await expect.poll(() => ranking.innerText()).toContain('35.00')
+  expect((await ranking.innerText()).indexOf('乙二')).toBeLessThan(
+    (await ranking.innerText()).indexOf('乙一'),
+  )
+
+  await page.getByTestId('exec-finalize').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('common', 'confirm') })
+    .click()
+  await page
+    .locator('.el-message')
+    .filter({ hasText: zh('stage', 'se.finalized') })
+    .waitFor()
+  const next = await apiAs(page, 'GET', `/org/stages/${stages[1]!.id}/roster`)
+  expect((next.data.items as unknown[]).length).toBe(2)
+})

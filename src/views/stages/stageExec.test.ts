@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import {
+  bracketRounds,
+  entryLabel,
+  execLayout,
+  execRanking,
+  execScoreText,
+  finalizeButton,
+  isWinnerSide,
+  offersWinner,
+  type ExecMatch,
+} from './stageExec'
+
+const m = (round: number, a: string, b: string, winner = ''): ExecMatch => ({
+  id: `${round}${a}${b}`,
+  round,
+  entry_a: a,
+  entry_b: b,
+  winner,
+})
+
+describe('stage execution model', () => {
+  it('picks the layout and its finalize button', () => {
+    const cases: [boolean, ExecMatch[], boolean, string, string | null][] = [
+      [false, [], false, 'ranking', 'advance'],
+      [false, [m(1, 'a', 'b')], false, 'bracket', null],
+      [true, [], false, 'award', 'award'],
+      [true, [m(1, 'a', 'b')], true, 'award', null],
+    ]
+    for (const [award, matches, finalized, layout, button] of cases) {
+      expect(execLayout(award, matches)).toBe(layout)
+      expect(finalizeButton(execLayout(award, matches), finalized)).toBe(button)
+    }
+  })
+
+  it('labels entries and keeps the last precision given', () => {
+    const roster = [
+      { entry_id: 'abcdef123', seed: 1, team_name: '', member_count: 3 },
+      { entry_id: 'x', seed: 2, team_name: '火焰队', member_count: 4 },
+    ]
+    const team = (n: number, id: string) => `${n}人队 #${id}`
+    expect(entryLabel(roster, 'abcdef123', team)).toBe('3人队 #abcd')
+    expect(entryLabel(roster, 'x', team)).toBe('火焰队')
+    expect(entryLabel(roster, 'zzzzzzzzzz', team)).toBe('zzzzzzzz')
+    expect(execRanking({ items: [] }, 3).precision).toBe(3)
+    expect(execRanking({ items: [], precision: 1 }, 3).precision).toBe(1)
+    expect([execScoreText(null, 2), execScoreText(9.5, 2), execScoreText(9, 0)]).toEqual(['—', '9.50', '9'])
+  })
+
+  it('keeps rounds in first-seen order and marks winners only on decided sides', () => {
+    const matches = [m(2, 'a', 'b'), m(1, 'c', 'd', 'd'), m(2, 'e', '')]
+    expect(bracketRounds(matches).map((r) => [r.round, r.matches.length])).toEqual([
+      [2, 2],
+      [1, 1],
+    ])
+    const bye = m(1, 'e', '')
+    expect([offersWinner(bye), isWinnerSide(bye, 'a'), isWinnerSide(bye, 'b')]).toEqual([false, false, false])
+    expect([
+      offersWinner(matches[1]!),
+      isWinnerSide(matches[1]!, 'b'),
+      isWinnerSide(matches[1]!, 'a'),
+    ]).toEqual([false, true, false])
+    expect(offersWinner(matches[0]!)).toBe(true)
+  })
+})

@@ -1,0 +1,133 @@
+// The stage execution page's model: what the server's roster, ranking, matches and awards replies read
+// as, which layout the page takes, and how entries and scores are labelled.
+
+type Raw = Record<string, unknown>
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const num = (v: unknown): number | null => {
+  const n = Number(v)
+  return v !== null && v !== '' && v !== undefined && Number.isFinite(n) ? n : null
+}
+const itemsOf = (r: unknown): Raw[] => (isObj(r) && Array.isArray(r.items) ? r.items.filter(isObj) : [])
+
+export interface ExecRosterRow {
+  entry_id: string
+  seed: number
+  team_name: string
+  member_count: number
+}
+export interface ExecRankRow {
+  rank: number
+  entry_id: string
+  score: number | null
+}
+export interface ExecMatch {
+  id: string
+  round: number
+  entry_a: string
+  entry_b: string
+  winner: string
+}
+export interface ExecAward {
+  bib: number | null
+  unit: string
+  entry_id: string
+  score: number | null
+  award: string
+}
+export interface TemplateItem {
+  name: string
+  kind: string
+  max_score: number
+}
+
+export const execRoster = (r: unknown): ExecRosterRow[] =>
+  itemsOf(r).map((x) => ({
+    entry_id: text(x.entry_id),
+    seed: num(x.seed) ?? 0,
+    team_name: text(x.team_name),
+    member_count: num(x.member_count) ?? 0,
+  }))
+
+export function execRanking(r: unknown, precision: number): { rows: ExecRankRow[]; precision: number } {
+  const p = isObj(r) ? num(r.precision) : null
+  return {
+    rows: itemsOf(r).map((x) => ({
+      rank: num(x.rank) ?? 0,
+      entry_id: text(x.entry_id),
+      score: num(x.score),
+    })),
+    precision: p !== null && p >= 0 ? Math.floor(p) : precision,
+  }
+}
+
+export const execMatches = (r: unknown): ExecMatch[] =>
+  itemsOf(r).map((x) => ({
+    id: text(x.id),
+    round: num(x.round) ?? 0,
+    entry_a: text(x.entry_a),
+    entry_b: text(x.entry_b),
+    winner: text(x.winner),
+  }))
+
+export function execAwards(r: unknown): { finalized: boolean; rows: ExecAward[] } {
+  return {
+    finalized: isObj(r) && r.finalized === true,
+    rows: itemsOf(r).map((x) => ({
+      bib: num(x.bib),
+      unit: text(x.unit),
+      entry_id: text(x.entry_id),
+      score: num(x.score),
+      award: text(x.award),
+    })),
+  }
+}
+
+export const templateItems = (t: unknown): TemplateItem[] =>
+  (isObj(t) && Array.isArray(t.items) ? t.items.filter(isObj) : []).map((i) => ({
+    name: text(i.name),
+    kind: i.kind === 'subtract' ? 'subtract' : 'add',
+    max_score: num(i.max_score) ?? 0,
+  }))
+
+export type ExecLayout = 'award' | 'bracket' | 'ranking'
+export const execLayout = (isAward: boolean, matches: readonly ExecMatch[]): ExecLayout =>
+  isAward ? 'award' : matches.length ? 'bracket' : 'ranking'
+
+/** The buttons of the head: finalize for an award stage until finalized, or in the ranking layout. */
+export function finalizeButton(layout: ExecLayout, finalized: boolean): 'award' | 'advance' | null {
+  if (layout === 'award') return finalized ? null : 'award'
+  return layout === 'ranking' ? 'advance' : null
+}
+
+/** An entry's label: its team name, else a team-of-n label, else (not in the roster) its id's start. */
+export function entryLabel(
+  roster: readonly ExecRosterRow[],
+  id: string,
+  teamLabel: (count: number, short: string) => string,
+): string {
+  const row = roster.find((r) => r.entry_id === id)
+  if (!row) return id.slice(0, 8)
+  return row.team_name || teamLabel(row.member_count, id.slice(0, 4))
+}
+
+export const execScoreText = (v: number | null, precision: number): string =>
+  v === null ? '—' : v.toFixed(precision)
+export const scoreStep = (precision: number): number => 10 ** -precision
+
+/** Rounds in the order they first occur, each with its matches in list order. */
+export function bracketRounds(matches: readonly ExecMatch[]): { round: number; matches: ExecMatch[] }[] {
+  const out: { round: number; matches: ExecMatch[] }[] = []
+  for (const m of matches) {
+    const r = out.find((x) => x.round === m.round)
+    if (r) r.matches.push(m)
+    else out.push({ round: m.round, matches: [m] })
+  }
+  return out
+}
+
+export const offersWinner = (m: ExecMatch): boolean => !!m.entry_a && !!m.entry_b && !m.winner
+export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {
+  const id = side === 'a' ? m.entry_a : m.entry_b
+  return !!id && m.winner === id
+}
