@@ -105,6 +105,7 @@ import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
 import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
 import type staffMessages from '../../locales/zh-CN/staff.json'
 import type stageMessages from '../../locales/zh-CN/stage.json'
+import type stageMatchesMessages from '../../locales/zh-CN/stageMatches.json'
 import type studentPickerMessages from '../../locales/zh-CN/studentPicker.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
@@ -229,6 +230,7 @@ export interface MessageSchema {
   selfRegister: typeof selfRegisterMessages
   staff: typeof staffMessages
   stage: typeof stageMessages
+  stageMatches: typeof stageMatchesMessages
   studentPicker: typeof studentPickerMessages
   studentPoster: typeof studentPosterMessages
   studentProfileTabs: typeof studentProfileTabsMessages
