@@ -240,3 +240,31 @@ describe('demo board', () => {
     }
   })
 })
+
+describe('rights', () => {
+  it('lets a member who may only read the event see the board and the sheet, but write nothing', async () => {
+    const { stage, entries } = await recordStage(1)
+    const cashier = (await login(app, 'cashier@demo.test')).token
+    const as = (method: 'GET' | 'POST', url: string, body?: unknown) =>
+      call(app, method, url, { token: cashier, org: dance, body })
+    expect((await as('GET', `/org/stages/${stage}/objective-board`)).status).toBe(200)
+    const r = await as('POST', `/org/stages/${stage}/objective-attempts/override`, {
+      entry_id: entries[0],
+      member_key: '',
+      section_key: 'throw',
+      attempt_no: 1,
+      raw: { hits: 2 },
+      version: null,
+      reason: 'x',
+    })
+    expect(r.status).toBe(403)
+    const template = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/stages/${stage}/objective-import/template`,
+      headers: { authorization: `Bearer ${cashier}`, 'x-org-id': String(dance) },
+    })
+    expect(template.statusCode).toBe(200)
+    const board = (await own('GET', `/org/stages/${stage}/objective-board`)).data
+    expect(board.entries[0].attempts).toEqual([])
+  })
+})

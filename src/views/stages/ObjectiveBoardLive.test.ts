@@ -16,7 +16,8 @@ vi.mock('./ObjectiveAttemptDrawer.vue', () => ({
 vi.mock('./ObjectiveImportDrawer.vue', () => ({
   default: { name: 'ObjectiveImportDrawer', render: () => null },
 }))
-vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => ({ can: () => true }) }))
+const rights = vi.hoisted(() => ({ scoring: true }))
+vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => ({ can: () => rights.scoring }) }))
 const api = vi.hoisted(() => ({ getObjectiveBoard: vi.fn() }))
 vi.mock('@/api/objective', () => api)
 const live = vi.hoisted(() => ({
@@ -57,6 +58,7 @@ beforeEach(async () => {
   vi.clearAllMocks()
   vi.useFakeTimers()
   hidden = false
+  rights.scoring = true
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'))
   api.getObjectiveBoard.mockResolvedValue(reply())
 })
@@ -154,5 +156,15 @@ describe('objective board', () => {
     const w = await board()
     expect(w.find('[data-testid="objective-error"]').text()).toContain('boom')
     w.unmount()
+  })
+
+  it('offers the import only to members who may score', async () => {
+    const w = await board()
+    expect(w.find('[data-testid="objective-import-open"]').exists()).toBe(true)
+    w.unmount()
+    rights.scoring = false
+    const reader = await board()
+    expect(reader.find('[data-testid="objective-import-open"]').exists()).toBe(false)
+    reader.unmount()
   })
 })
