@@ -10,6 +10,7 @@ import { seedStagesDemo } from './stages.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
+import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -124,6 +125,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedEntriesDemo(db, dance, users.owner.id)
       seedOrdersDemo(db, dance)
       seedProductsDemo(db, dance)
+      seedRosterDemo(db, dance)
       seedStudentsDemo(
         db,
         dance,

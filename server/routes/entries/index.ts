@@ -37,6 +37,7 @@ import {
 } from './model.js'
 import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from './roster.js'
 import { charged, isConfirmed, preview, refundSeats } from './seat.js'
+import rosterActionRoutes, { recordOfflineRefund } from './rosterActions.js'
 import { entryTemplate, readEntryWorkbook, rosterWorkbook, XLSX, type SheetRow } from './workbook.js'
 
 /**
@@ -89,6 +90,7 @@ function formRefusal(reply: FastifyReply, status: number, code: string, message:
 export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  await app.register(rosterActionRoutes)
 
   const entryAt = (req: FastifyRequest, raw: unknown, perm = ENTRIES) => {
     const entry = recordAnyOrg(db, 'entry', pathId(raw))
@@ -481,7 +483,10 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       return ok({ seat_charge: refundSeats(db, orgId, event, 1) })
     }
     if (!isActive(entry.data.status)) throw fail(409, 'status_not_editable', '该报名已取消')
-    updateRecord(db, entry, { ...entry.data, status: 'cancelled', cancelled_at: nowIso() })
+    // a cancellation with money paid back outside the platform records that refund first
+    if (body.offline_refunded === true) recordOfflineRefund(db, entry, body)
+    const now = recordAnyOrg(db, 'entry', entry.id) ?? entry
+    updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso() })
     return ok({ seat_charge: refundSeats(db, orgId, event, Number(entry.data.members_count) || 0) })
   })
 

@@ -1,0 +1,255 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
+import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders/store.js'
+import { stageCaller } from '../stages/index.js'
+import { isActive } from './model.js'
+
+/**
+ * The roster's state changes of entries:
+ *
+ *   POST /org/entries/:id/review            { action: approve | reject, comment } -> { status, stage_note? };
+ *                                           409 entry_not_pending, 422 reject_reason_required
+ *   POST /org/entries/:id/checkin           { present } -> { attendance }; 409 checkin_no_bib (no bib yet),
+ *                                           409 checkin_not_active
+ *   POST /org/events/:id/checkin/batch      { entry_ids, present } -> { updated, skipped_no_bib: [id] }
+ *   POST /org/events/:id/checkin/by-user    { user_id } -> { name, account_name, entries: [{ entry_id, name,
+ *                                           division_name, division_parent_title, bib, can_checkin, attendance }] };
+ *                                           404 when the user has no entry of the event
+ *   POST /org/stages/:id/roster/assign      { entry_ids } -> { assigned }: the entries start in that stage
+ *   GET  /org/entries/:id/cancel-info       { has_order, order_id, order_no, status, amount_cents, refunded_cents,
+ *                                           refundable_cents, scope, bundle_entry_count }
+ *   POST /org/entries/:id/offline-refund    { refund_cents, offline_refunded, note } -> the money went back
+ *                                           outside the platform: recorded on the order, the entry stays;
+ *                                           409 amount_exceeds, 400 bad_amount, 409 offline_refund_undeclared
+ *
+ * A check-in writes every person of the entry (a team checks in together). Check-in needs `event.checkin`,
+ * review, assignment and refunds `event.entries`; recording a refund also `event.orders`.
+ */
+const ENTRIES = 'event.entries'
+const CHECKIN = 'event.checkin'
+
+type Raw = RecordData
+const bodyOf = (req: FastifyRequest): Raw =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Raw) : {}
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+const hasBib = (e: StoredRecord): boolean => typeof e.data.bib === 'number'
+
+function withAttendance(e: StoredRecord, present: boolean): Raw {
+  const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
+  return {
+    ...e.data,
+    people: people.map((p) => ({ ...p, attendance: present ? 'present' : 'pending' })),
+    checked_in_at: present ? nowIso() : null,
+  }
+}
+
+const hasTable = (db: Db, name: string): boolean =>
+  !!db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name)
+
+/** The amounts of an entry's order the cancel dialog shows; none without an order. */
+export function cancelInfo(db: Db, entry: StoredRecord): Raw {
+  const order: OrderRow | null = hasTable(db, 'orders') ? orderOfEntry(db, entry.org_id, entry.id) : null
+  const members = Array.isArray(entry.data.members) ? entry.data.members.length : 1
+  const scope = Number(entry.data.team_size_max ?? 1) > 1 || members > 1 ? 'team' : 'individual'
+  if (!order) return { has_order: false, order_id: '', scope }
+  const paid = order.status === 'paid' || order.refund_state === 'partial'
+  return {
+    has_order: true,
+    order_id: String(order.id),
+    order_no: order.order_no,
+    status: order.status,
+    refund_state: order.refund_state,
+    amount_cents: order.amount_cents,
+    refunded_cents: order.refunded_cents,
+    refundable_cents: paid ? Math.max(0, order.amount_cents - order.refunded_cents) : 0,
+    scope,
+    bundle_entry_count: order.kind === 'bundle' ? Number(orderData(order).bundle_entry_count) || 0 : 0,
+  }
+}
+
+/** Records money paid back outside the platform on the entry's order; the refusals are the dialog's. */
+export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): void {
+  if (body.offline_refunded !== true) throw fail(409, 'offline_refund_undeclared', '请确认已在线下退款')
+  const cents = body.refund_cents
+  if (!Number.isInteger(cents) || (cents as number) < 0) throw fail(400, 'bad_amount', '退款金额不正确')
+  if (cents === 0) return
+  const order = hasTable(db, 'orders') ? orderOfEntry(db, entry.org_id, entry.id) : null
+  if (!order) throw fail(409, 'no_order', '这条报名没有订单')
+  const left = Math.max(0, order.amount_cents - order.refunded_cents)
+  if ((cents as number) > left) throw fail(409, 'amount_exceeds', `最多还能退 ${(left / 100).toFixed(2)} 元`)
+  const refunded = order.refunded_cents + (cents as number)
+  const full = refunded >= order.amount_cents
+  const d = orderData(order)
+  const notes = Array.isArray(d.offline_refunds) ? d.offline_refunds : []
+  d.offline_refunds = [...notes, { cents, note: str(body.note).slice(0, 200), at: nowIso() }]
+  db.prepare('UPDATE orders SET refunded_cents = ?, refund_state = ?, status = ? WHERE id = ?').run(
+    refunded,
+    full ? 'refunded' : 'partial',
+    full ? 'refunded' : order.status,
+    order.id,
+  )
+  saveOrderData(db, order.id, d)
+  const fresh = recordAnyOrg(db, 'entry', entry.id)
+  if (fresh) updateRecord(db, fresh, { ...fresh.data, refund_state: full ? 'refunded' : 'partial' })
+}
+
+export default async function rosterActionRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  const entryAt = (req: FastifyRequest, raw: unknown, perm: string) => {
+    const entry = recordAnyOrg(db, 'entry', pathId(raw))
+    if (!entry) throw notFound('报名不存在')
+    const c = eventCallerById(db, req, Number(entry.data.event_id), perm)
+    if (c.orgId !== entry.org_id) throw notFound('报名不存在')
+    return { ...c, entry }
+  }
+
+  app.post<{ Params: { id: string } }>('/org/entries/:id/review', async (req) => {
+    const { entry } = entryAt(req, req.params.id, ENTRIES)
+    const body = bodyOf(req)
+    if (entry.data.status !== 'pending') throw fail(409, 'entry_not_pending', '这条报名不在待审核状态')
+    if (body.action === 'reject') {
+      const comment = str(body.comment).trim()
+      if (!comment) throw fail(422, 'reject_reason_required', '请填写驳回原因')
+      updateRecord(db, entry, { ...entry.data, status: 'rejected', review_comment: comment.slice(0, 200) })
+      return ok({ status: 'rejected' })
+    }
+    if (body.action !== 'approve') throw invalid({ action: 'invalid' })
+    const bibs = db
+      .prepare(
+        `SELECT MAX(CAST(json_extract(data, '$.bib') AS INTEGER)) AS n FROM records
+          WHERE kind = 'entry' AND org_id = ? AND CAST(json_extract(data, '$.event_id') AS INTEGER) = ?`,
+      )
+      .get(entry.org_id, Number(entry.data.event_id)) as { n: number | null }
+    const bib = hasBib(entry) ? entry.data.bib : (bibs.n ?? 0) + 1
+    updateRecord(db, entry, { ...entry.data, status: 'approved', bib })
+    const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
+    const firstStage = Array.isArray(division?.data.stage_ids) ? str(division?.data.stage_ids[0]) : ''
+    const stage = firstStage ? recordAnyOrg(db, 'stage', Number(firstStage)) : null
+    return ok({
+      status: 'approved',
+      bib,
+      ...(stage ? { stage_note: { kind: 'assigned', stage: str(stage.data.name) } } : {}),
+    })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/entries/:id/checkin', async (req) => {
+    const { entry } = entryAt(req, req.params.id, CHECKIN)
+    const present = bodyOf(req).present === true
+    if (!isActive(entry.data.status)) throw fail(409, 'checkin_not_active', '这条报名已取消')
+    if (present && !hasBib(entry)) throw fail(409, 'checkin_no_bib', '还没有参赛号，暂不能签到')
+    updateRecord(db, entry, withAttendance(entry, present))
+    return ok({ attendance: present ? 'present' : 'pending' })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/checkin/batch', async (req) => {
+    const c = eventCaller(app, req, req.params.id, CHECKIN)
+    const body = bodyOf(req)
+    const ids = Array.isArray(body.entry_ids) ? [...new Set(body.entry_ids.map(Number))].filter((n) => n > 0) : []
+    if (!ids.length || ids.length > 5000) throw invalid({ entry_ids: 'required' })
+    const present = body.present === true
+    const skipped: string[] = []
+    let updated = 0
+    db.transaction(() => {
+      for (const id of ids) {
+        const e = recordAnyOrg(db, 'entry', id)
+        if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id || !isActive(e.data.status)) continue
+        if (present && !hasBib(e)) {
+          skipped.push(String(id))
+          continue
+        }
+        updateRecord(db, e, withAttendance(e, present))
+        updated++
+      }
+    })()
+    return ok({ updated, skipped_no_bib: skipped })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/checkin/by-user', async (req) => {
+    const c = eventCaller(app, req, req.params.id, CHECKIN)
+    const userId = Number(bodyOf(req).user_id)
+    if (!(userId > 0)) throw invalid({ user_id: 'required' })
+    const rows = db
+      .prepare(
+        `SELECT id FROM records WHERE kind = 'entry' AND org_id = ?
+           AND CAST(json_extract(data, '$.event_id') AS INTEGER) = ? AND CAST(json_extract(data, '$.user_id') AS INTEGER) = ?
+         ORDER BY id`,
+      )
+      .all(c.orgId, c.event.id, userId) as { id: number }[]
+    const user = db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(userId) as
+      | { display_name: string; email: string }
+      | undefined
+    if (!rows.length || !user) throw fail(404, 'not_found', '没有找到此人的报名')
+    const entries = rows.flatMap(({ id }) => {
+      const e = recordAnyOrg(db, 'entry', id)
+      if (!e || !isActive(e.data.status)) return []
+      const d = recordAnyOrg(db, 'division', Number(e.data.division_id))
+      const parent = d ? recordAnyOrg(db, 'division', Number(d.data.parent_id)) : null
+      const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
+      return [
+        {
+          entry_id: String(e.id),
+          name: str(people[0]?.name),
+          division_name: str(d?.data.title),
+          division_parent_title: str(parent?.data.title),
+          bib: e.data.bib ?? null,
+          can_checkin: hasBib(e),
+          attendance: people.length && people.every((p) => p.attendance === 'present') ? 'present' : 'pending',
+        },
+      ]
+    })
+    return ok({ name: entries[0]?.name ?? '', account_name: user.display_name || user.email, entries })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/stages/:id/roster/assign', async (req) => {
+    const c = stageCaller(db, req, req.params.id, ENTRIES)
+    const body = bodyOf(req)
+    const ids = Array.isArray(body.entry_ids) ? [...new Set(body.entry_ids.map(Number))].filter((n) => n > 0) : []
+    if (!ids.length || ids.length > 5000) throw invalid({ entry_ids: 'required' })
+    let assigned = 0
+    db.transaction(() => {
+      for (const id of ids) {
+        const e = recordAnyOrg(db, 'entry', id)
+        if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id || !isActive(e.data.status)) continue
+        updateRecord(db, e, { ...e.data, start_stage_id: String(c.stage.id) })
+        assigned++
+      }
+    })()
+    return ok({ assigned })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/entries/:id/cancel-info', async (req) => {
+    const { entry } = entryAt(req, req.params.id, ENTRIES)
+    return ok(cancelInfo(db, entry))
+  })
+
+  app.post<{ Params: { id: string } }>('/org/entries/:id/offline-refund', async (req) => {
+    const { entry, ctx } = entryAt(req, req.params.id, ENTRIES)
+    if (!ctx.is_admin && !ctx.perms.has('event.orders')) throw fail(403, 'forbidden', '没有登记退款的权限')
+    if (!isActive(entry.data.status)) throw fail(409, 'refund_closed', '这条报名已取消')
+    db.transaction(() => recordOfflineRefund(db, entry, bodyOf(req)))()
+    return ok({ refunded: true })
+  })
+}
+
+/** The demo roster's first checked-in-able entry belongs to the demo newcomer, so a scanned check-in code
+ *  (CVC:<user id>) finds a person. */
+export function seedRosterDemo(db: Db, orgId: number): void {
+  const user = db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number } | undefined
+  const row = db
+    .prepare(
+      `SELECT e.id FROM records e JOIN records ev ON ev.id = CAST(json_extract(e.data, '$.event_id') AS INTEGER)
+        WHERE e.kind = 'entry' AND e.org_id = ? AND json_extract(ev.data, '$.title') = '2027 星跃少儿舞蹈大赛'
+          AND json_extract(e.data, '$.status') = 'approved' AND json_extract(e.data, '$.bib') IS NOT NULL
+        ORDER BY e.id LIMIT 1`,
+    )
+    .get(orgId) as { id: number } | undefined
+  if (!user || !row) return
+  const e = recordAnyOrg(db, 'entry', row.id)
+  if (e) updateRecord(db, e, { ...e.data, user_id: user.id })
+}
