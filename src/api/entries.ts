@@ -129,3 +129,18 @@ export const getQueryConfig = (eventId: string): Promise<Raw> =>
   api<Raw>('GET', eventPath(eventId, '/query-config'))
 export const saveQueryConfig = (eventId: string, body: Raw): Promise<Raw> =>
   api<Raw>('PUT', eventPath(eventId, '/query-config'), body)
+
+// ---- review, check-in, stage assignment, cancel and refund ----
+export const reviewEntry = (entryId: string, body: { action: 'approve' | 'reject'; comment: string }) =>
+  api<Raw>('POST', entryPath(entryId, '/review'), body)
+export const checkinEntry = (entryId: string, present: boolean) =>
+  api<Raw>('POST', entryPath(entryId, '/checkin'), { present })
+export const batchCheckin = (eventId: string, ids: string[], present: boolean) =>
+  api<Raw>('POST', eventPath(eventId, '/checkin/batch'), { entry_ids: ids, present })
+export const assignToStage = (stageId: string, ids: string[]) =>
+  api<Raw>('POST', `/org/stages/${seg(stageId)}/roster/assign`, { entry_ids: ids })
+export const entryCancelInfo = (entryId: string) => api<Raw>('GET', entryPath(entryId, '/cancel-info'))
+export const cancelEntryOffline = (entryId: string, body: Raw) =>
+  api<Raw>('POST', entryPath(entryId, '/cancel'), body)
+export const offlineRefundEntry = (entryId: string, body: Raw) =>
+  api<Raw>('POST', entryPath(entryId, '/offline-refund'), body)

@@ -17,18 +17,24 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST'
-const own = (method: M, url: string, body?: unknown) => call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: dance, body })
 
 async function entries(n: number) {
   setCredits(app.db, dance, { balance: 1000 })
-  const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-06-01T02:00:00.000Z' })).data.id
-  const div = (await own('POST', `/org/events/${ev}/divisions`, { form_template_id: 'form-basic', title: 'Solo' })).data
+  const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-06-01T02:00:00.000Z' })).data
     .id
+  const div = (
+    await own('POST', `/org/events/${ev}/divisions`, { form_template_id: 'form-basic', title: 'Solo' })
+  ).data.id
   const ids: number[] = []
   for (let i = 0; i < n; i++)
     ids.push(
-      (await own('POST', `/org/divisions/${div}/entries?confirmed=1`, { members: [{ name: `N${i}`, phone: `1390000000${i}` }] }))
-        .data.id,
+      (
+        await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
+          members: [{ name: `N${i}`, phone: `1390000000${i}` }],
+        })
+      ).data.id,
     )
   const set = (id: number, data: Record<string, unknown>) => {
     const e = recordAnyOrg(app.db, 'entry', id)!
@@ -46,10 +52,16 @@ describe('review and check-in', () => {
     const r = await own('POST', `/org/entries/${ids[0]}/review`, { action: 'approve', comment: '' })
     expect(r.data.status).toBe('approved')
     expect(typeof r.data.bib).toBe('number')
-    expect((await own('POST', `/org/entries/${ids[0]}/review`, { action: 'approve' })).code).toBe('entry_not_pending')
+    expect((await own('POST', `/org/entries/${ids[0]}/review`, { action: 'approve' })).code).toBe(
+      'entry_not_pending',
+    )
 
-    expect((await own('POST', `/org/entries/${ids[1]}/checkin`, { present: true })).code).toBe('checkin_no_bib')
-    expect((await own('POST', `/org/entries/${ids[0]}/checkin`, { present: true })).data.attendance).toBe('present')
+    expect((await own('POST', `/org/entries/${ids[1]}/checkin`, { present: true })).code).toBe(
+      'checkin_no_bib',
+    )
+    expect((await own('POST', `/org/entries/${ids[0]}/checkin`, { present: true })).data.attendance).toBe(
+      'present',
+    )
     const batch = await own('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })
     expect(batch.data).toEqual({ updated: 2, skipped_no_bib: [String(ids[1])] })
     const present = await own('GET', `/org/events/${ev}/participants?attendance=present`)
@@ -58,7 +70,9 @@ describe('review and check-in', () => {
 
   it('finds a scanned person by user id', async () => {
     const { ev, ids, set } = await entries(1)
-    const newbie = (app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }).id
+    const newbie = (
+      app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
+    ).id
     set(ids[0], { user_id: newbie })
     const r = await own('POST', `/org/events/${ev}/checkin/by-user`, { user_id: newbie })
     expect(r.data.entries).toMatchObject([{ entry_id: String(ids[0]), name: 'N0', attendance: 'pending' }])
@@ -69,16 +83,29 @@ describe('review and check-in', () => {
 describe('refunds outside the platform', () => {
   it('records the refund on the order, capped at what is left, and cancels with it', async () => {
     const { ev, ids } = await entries(2)
-    insertOrder(app.db, { orgId: dance, eventId: ev, entryId: ids[0], status: 'paid', amountCents: 16000, user: { name: 'N0' }, data: { items: [] } })
+    insertOrder(app.db, {
+      orgId: dance,
+      eventId: ev,
+      entryId: ids[0],
+      status: 'paid',
+      amountCents: 16000,
+      user: { name: 'N0' },
+      data: { items: [] },
+    })
     const info = await own('GET', `/org/entries/${ids[0]}/cancel-info`)
     expect(info.data).toMatchObject({ has_order: true, refundable_cents: 16000 })
     const body = (cents: number) => ({ refund_cents: cents, offline_refunded: true, note: '现金' })
-    expect((await own('POST', `/org/entries/${ids[0]}/offline-refund`, body(20000))).code).toBe('amount_exceeds')
+    expect((await own('POST', `/org/entries/${ids[0]}/offline-refund`, body(20000))).code).toBe(
+      'amount_exceeds',
+    )
     expect((await own('POST', `/org/entries/${ids[0]}/offline-refund`, body(6000))).status).toBe(200)
     expect((await own('GET', `/org/entries/${ids[0]}/cancel-info`)).data.refundable_cents).toBe(10000)
     const cancel = await own('POST', `/org/entries/${ids[0]}/cancel`, { scope: 'team', ...body(10000) })
     expect(cancel.status).toBe(200)
     expect(recordAnyOrg(app.db, 'entry', ids[0])!.data.status).toBe('cancelled')
-    expect((await own('GET', `/org/entries/${ids[0]}/cancel-info`)).data).toMatchObject({ refunded_cents: 16000, refundable_cents: 0 })
+    expect((await own('GET', `/org/entries/${ids[0]}/cancel-info`)).data).toMatchObject({
+      refunded_cents: 16000,
+      refundable_cents: 0,
+    })
   })
 })

@@ -150,7 +150,9 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
   app.post<{ Params: { id: string } }>('/org/events/:id/checkin/batch', async (req) => {
     const c = eventCaller(app, req, req.params.id, CHECKIN)
     const body = bodyOf(req)
-    const ids = Array.isArray(body.entry_ids) ? [...new Set(body.entry_ids.map(Number))].filter((n) => n > 0) : []
+    const ids = Array.isArray(body.entry_ids)
+      ? [...new Set(body.entry_ids.map(Number))].filter((n) => n > 0)
+      : []
     if (!ids.length || ids.length > 5000) throw invalid({ entry_ids: 'required' })
     const present = body.present === true
     const skipped: string[] = []
@@ -158,7 +160,8 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
     db.transaction(() => {
       for (const id of ids) {
         const e = recordAnyOrg(db, 'entry', id)
-        if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id || !isActive(e.data.status)) continue
+        if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id || !isActive(e.data.status))
+          continue
         if (present && !hasBib(e)) {
           skipped.push(String(id))
           continue
@@ -182,8 +185,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       )
       .all(c.orgId, c.event.id, userId) as { id: number }[]
     const user = db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(userId) as
-      | { display_name: string; email: string }
-      | undefined
+      { display_name: string; email: string } | undefined
     if (!rows.length || !user) throw fail(404, 'not_found', '没有找到此人的报名')
     const entries = rows.flatMap(({ id }) => {
       const e = recordAnyOrg(db, 'entry', id)
@@ -199,7 +201,8 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
           division_parent_title: str(parent?.data.title),
           bib: e.data.bib ?? null,
           can_checkin: hasBib(e),
-          attendance: people.length && people.every((p) => p.attendance === 'present') ? 'present' : 'pending',
+          attendance:
+            people.length && people.every((p) => p.attendance === 'present') ? 'present' : 'pending',
         },
       ]
     })
@@ -209,13 +212,16 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
   app.post<{ Params: { id: string } }>('/org/stages/:id/roster/assign', async (req) => {
     const c = stageCaller(db, req, req.params.id, ENTRIES)
     const body = bodyOf(req)
-    const ids = Array.isArray(body.entry_ids) ? [...new Set(body.entry_ids.map(Number))].filter((n) => n > 0) : []
+    const ids = Array.isArray(body.entry_ids)
+      ? [...new Set(body.entry_ids.map(Number))].filter((n) => n > 0)
+      : []
     if (!ids.length || ids.length > 5000) throw invalid({ entry_ids: 'required' })
     let assigned = 0
     db.transaction(() => {
       for (const id of ids) {
         const e = recordAnyOrg(db, 'entry', id)
-        if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id || !isActive(e.data.status)) continue
+        if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id || !isActive(e.data.status))
+          continue
         updateRecord(db, e, { ...e.data, start_stage_id: String(c.stage.id) })
         assigned++
       }
@@ -240,7 +246,8 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
 /** The demo roster's first checked-in-able entry belongs to the demo newcomer, so a scanned check-in code
  *  (CVC:<user id>) finds a person. */
 export function seedRosterDemo(db: Db, orgId: number): void {
-  const user = db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number } | undefined
+  const user = db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as
+    { id: number } | undefined
   const row = db
     .prepare(
       `SELECT e.id FROM records e JOIN records ev ON ev.id = CAST(json_extract(e.data, '$.event_id') AS INTEGER)
