@@ -10,6 +10,14 @@ const toast = (page: Page, text: string) => page.locator('.el-message').filter({
 const field = (page: Page, id: string) =>
   page.locator(`[data-testid="${id}"] input, input[data-testid="${id}"]`).first()
 const box = (page: Page) => page.locator('.el-message-box')
+/** A keyboard-wedge scanner's burst: every key of the code and Enter, fired at once on the focused element
+ *  (a scanner types far faster than a person, whatever the load of the test machine). */
+const burst = (page: Page, code: string) =>
+  page.evaluate((text) => {
+    const el = document.activeElement ?? document.body
+    for (const key of [...text, 'Enter'])
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  }, code)
 
 interface Seed {
   users: { newbie: { id: number } }
@@ -55,12 +63,16 @@ test('a pending entry is approved, a participant is checked in by a typed scan b
   await expect
     .poll(() => page.getByTestId('roster-scan-input').evaluate((el) => el === document.activeElement))
     .toBe(true)
-  await page.keyboard.type(`CVC:${seed.users.newbie.id}\n`, { delay: 5 })
+  await burst(page, `CVC:${seed.users.newbie.id}`)
   const line = page.getByTestId('roster-scan-line')
   await expect.poll(() => line.innerText()).toContain('签到成功')
+  const person = await apiAs(page, 'POST', `/org/events/${eventId}/checkin/by-user`, {
+    user_id: seed.users.newbie.id,
+  })
+  expect((person.data.entries as { attendance: string }[]).map((e) => e.attendance)).toEqual(['present'])
 
   // a ticket code is refused by the roster scanner
-  await page.keyboard.type('TKABCDEFGH23\n', { delay: 5 })
+  await burst(page, 'TKABCDEFGH23')
   await expect.poll(() => line.innerText()).toBe(zh('entry', 'scanIsTicket'))
 })
 
