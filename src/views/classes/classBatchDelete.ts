@@ -1,0 +1,114 @@
+// What deleting classes into the recycle bin would remove and keep, what blocks it, and how a refused
+// batch delete is read. Also the class label of a lesson charge whose class may be gone.
+import { ApiError } from '@/api/errors'
+
+export const CLASS_BATCH_DELETE_MAX = 50
+
+export interface DeletePreviewItem {
+  class_id: string
+  class_name: string
+  branch_name: string
+  block_code: string
+  archived: boolean
+  blocked: boolean
+  students: number
+  lessons_to_delete: number
+  lessons_kept: number
+  charges_kept: number
+  active_leaves: number
+}
+
+export interface DeletePreview {
+  items: DeletePreviewItem[]
+  totals: { classes: number; students: number; lessons_to_delete: number; lessons_kept: number; charges_kept: number; blocked: number }
+  blocked: boolean
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const recordOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0)
+
+export function parseBatchDeletePreview(reply: unknown): DeletePreview {
+  const list = recordOf(reply).items
+  const items = (Array.isArray(list) ? list : []).map((raw): DeletePreviewItem => {
+    const r = recordOf(raw)
+    return {
+      class_id: textOf(r.class_id),
+      class_name: textOf(r.class_name),
+      branch_name: textOf(r.branch_name),
+      block_code: textOf(r.block_code),
+      archived: r.archived === true,
+      blocked: r.blocked === true,
+      students: countOf(r.students),
+      lessons_to_delete: countOf(r.lessons_to_delete),
+      lessons_kept: countOf(r.lessons_kept),
+      charges_kept: countOf(r.charges_kept),
+      active_leaves: countOf(r.active_leaves),
+    }
+  })
+  const sum = (k: 'students' | 'lessons_to_delete' | 'lessons_kept' | 'charges_kept') => items.reduce((s, i) => s + i[k], 0)
+  const blocked = items.filter((i) => i.blocked).length
+  return {
+    items,
+    totals: {
+      classes: items.length,
+      students: sum('students'),
+      lessons_to_delete: sum('lessons_to_delete'),
+      lessons_kept: sum('lessons_kept'),
+      charges_kept: sum('charges_kept'),
+      blocked,
+    },
+    blocked: blocked > 0,
+  }
+}
+
+export function batchDeleteBlocker(preview: DeletePreview | null): '' | 'no_classes' | 'too_many' | 'blocked' {
+  if (!preview || !preview.items.length) return 'no_classes'
+  if (preview.items.length > CLASS_BATCH_DELETE_MAX) return 'too_many'
+  return preview.blocked ? 'blocked' : ''
+}
+
+export const canSubmitBatchDelete = (o: { canWrite: boolean; submitting: boolean; loading: boolean; preview: DeletePreview | null }) =>
+  o.canWrite && !o.submitting && !o.loading && batchDeleteBlocker(o.preview) === ''
+
+export type BatchDeleteError =
+  | { kind: 'invalid' | 'forbidden'; ids: string[] }
+  | { kind: 'active_leaves'; className: string; leaves: number }
+  | { kind: 'gone'; className: string }
+  | { kind: 'no_perm' }
+  | { kind: 'other'; message: string }
+
+const idsOf = (v: unknown[]): string[] => v.map((x) => textOf(x).trim()).filter(Boolean)
+
+export function batchDeleteErrorKind(err: unknown): BatchDeleteError {
+  if (!(err instanceof ApiError)) return { kind: 'other', message: (err as Error | null)?.message ?? '' }
+  const d = recordOf(err.payload)
+  if (err.status === 404 && Array.isArray(d.invalid_ids)) return { kind: 'invalid', ids: idsOf(d.invalid_ids) }
+  if (err.status === 403 && err.code === 'branch_forbidden' && Array.isArray(d.forbidden_ids))
+    return { kind: 'forbidden', ids: idsOf(d.forbidden_ids) }
+  if (err.status === 400 && err.code === 'class_has_active_leaves')
+    return { kind: 'active_leaves', className: textOf(d.class_name), leaves: countOf(d.active_leaves) }
+  if (err.status === 404 && textOf(d.class_name).trim()) return { kind: 'gone', className: textOf(d.class_name) }
+  if (err.status === 403 && err.code === 'forbidden') return { kind: 'no_perm' }
+  return { kind: 'other', message: err.message ?? '' }
+}
+
+/**
+ * How many classes a batch delete removed: the reply's `deleted` whenever it is a number, 0 included, so a
+ * delete that removed nothing is never reported as removing every class; only a reply without a count
+ * falls back to the number asked for.
+ */
+export function deletedCount(reply: unknown, asked: number): number {
+  const n = recordOf(reply).deleted
+  return typeof n === 'number' && Number.isFinite(n) ? n : asked
+}
+
+export function chargeClassLabelKind(row: unknown): 'name' | 'deleted' | 'none' {
+  const r = recordOf(row)
+  if (textOf(r.class_name).trim()) return 'name'
+  return textOf(r.class_id).trim() ? 'deleted' : 'none'
+}
+
+export const deletedClassName = (row: unknown): string =>
+  chargeClassLabelKind(row) === 'deleted' ? textOf(recordOf(row).deleted_class_name).trim() : ''
