@@ -23,6 +23,7 @@ import studentProfileRoutes from './students/profile/index.js'
 import stageRoutes from './stages/index.js'
 import objectiveRoutes from './stages/objectiveRoutes.js'
 import coursesDomain from './courses/index.js'
+import classRoutes from './classes/index.js'
 import liveRoutes from './live/index.js'
 import ordersRoutes from './orders/index.js'
 import productRoutes from './products/index.js'
@@ -56,6 +57,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stageRoutes)
   await app.register(objectiveRoutes)
   await app.register(coursesDomain)
+  await app.register(classRoutes)
   await app.register(liveRoutes)
   await app.register(ordersRoutes)
   await app.register(productRoutes)

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { hashPassword } from '../lib/passwords.js'
 import { seedCoursesDemo } from './courses.js'
+import { seedClassesDemo } from './classes.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedStudentsDemo } from './students.js'
@@ -141,6 +142,12 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedStagesDemo(db, dance)
       seedObjectiveDemo(db, dance, fitness)
       seedCoursesDemo(db, dance, xuhui)
+      seedClassesDemo(
+        db,
+        dance,
+        { xuhui, jingan },
+        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
+      )
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

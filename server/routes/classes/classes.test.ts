@@ -1,0 +1,391 @@
+import type { FastifyInstance } from 'fastify'
+import ExcelJS from 'exceljs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let teacher: string
+let dance: number
+let xuhui: number
+let jingan: number
+let teacherId: string
+let ownerId: string
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+  teacherId = String(
+    (app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }).id,
+  )
+  ownerId = String(
+    (app.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id,
+  )
+})
+afterAll(() => app.close())
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const as = (token: string, method: Method, url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+
+const day = (offset: number) =>
+  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+const weekday = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay() || 7
+
+async function newClass(over: Record<string, unknown> = {}) {
+  const res = await as(owner, 'POST', '/org/classes', {
+    name: 'Ballet A',
+    branch_id: String(xuhui),
+    capacity: 2,
+    schedule: [{ weekday: weekday(day(3)), start: '09:00', end: '10:00' }],
+    ...over,
+  })
+  expect(res.status).toBe(200)
+  return res.data.id as string
+}
+
+describe('class records', () => {
+  it('creates, reads, lists paged with a capacity summary, archives and restores', async () => {
+    const a = await newClass({ name: 'Paged A' })
+    const b = await newClass({ name: 'Paged B', branch_id: String(jingan), capacity: null })
+    app.db
+      .prepare("INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, 1, 'x'), (?, 2, 'x')")
+      .run(Number(a), Number(a))
+    const page = await as(
+      owner,
+      'GET',
+      '/org/classes?include_archived=1&status=active&q=Paged&page=1&page_size=1',
+    )
+    expect(page.data).toMatchObject({ total: 2, page: 1, page_size: 1 })
+    expect(page.data.items).toHaveLength(1)
+    expect(page.data.capacity_summary).toMatchObject({
+      classes: 2,
+      capped_classes: 1,
+      uncapped_classes: 1,
+      full_classes: 1,
+      capped_headcount: 2,
+      capacity: 2,
+    })
+    expect(
+      (await as(owner, 'GET', `/org/classes?q=Paged&branch_id=${jingan}`)).data.items.map(
+        (c: { id: string }) => c.id,
+      ),
+    ).toEqual([b])
+    expect((await as(owner, 'GET', `/org/classes/${a}`)).data.class).toMatchObject({
+      name: 'Paged A',
+      student_count: 2,
+      share_kind: 'regular',
+    })
+    expect((await as(owner, 'DELETE', `/org/classes/${a}`)).status).toBe(200)
+    expect(
+      (await as(owner, 'GET', '/org/classes?include_archived=1&status=archived&q=Paged')).data.items.map(
+        (c: { id: string }) => c.id,
+      ),
+    ).toEqual([a])
+    await as(owner, 'DELETE', `/org/classes/${a}?restore=1`)
+    expect((await as(owner, 'GET', '/org/classes?q=Paged')).data.items).toHaveLength(2)
+  })
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['a blank name', { name: '  ' }, 400, 'invalid'],
+    ['no branch', { branch_id: '' }, 400, 'invalid'],
+    [
+      'overlapping times',
+      {
+        schedule: [
+          { weekday: 1, start: '09:00', end: '10:00' },
+          { weekday: 1, start: '09:30', end: '11:00' },
+        ],
+      },
+      400,
+      'invalid',
+    ],
+    ['a branch of another scope', { branch_id: '999999' }, 403, 'branch_forbidden'],
+  ])('refuses %s', async (_name, over, status, code) => {
+    const res = await as(owner, 'POST', '/org/classes', { name: 'X', branch_id: String(xuhui), ...over })
+    expect([res.status, res.code]).toEqual([status, code])
+  })
+
+  it('keeps writes to members with the rights', async () => {
+    expect((await as(teacher, 'POST', '/org/classes', { name: 'T', branch_id: String(xuhui) })).code).toBe(
+      'forbidden',
+    )
+    expect((await as(teacher, 'GET', '/org/classes')).status).toBe(200)
+  })
+})
+
+describe('teacher shares and pay settings', () => {
+  it.each<[string, unknown[], string, Record<string, unknown>]>([
+    [
+      'six teachers',
+      Array.from({ length: 6 }, (_, i) => ({ user_id: String(i + 1), role: 'assistant' })),
+      'too_many_class_teachers',
+      { max: 5, count: 6 },
+    ],
+    [
+      'over 100 %',
+      [
+        { user_id: 'T', role: 'lead', share_bp: 7000 },
+        { user_id: 'O', role: 'assistant', share_bp: 4000 },
+      ],
+      'class_share_over_limit',
+      { total_bp: 11000, over_bp: 1000 },
+    ],
+    [
+      'two leads',
+      [
+        { user_id: 'T', role: 'lead' },
+        { user_id: 'O', role: 'lead' },
+      ],
+      'class_multiple_leads',
+      {},
+    ],
+  ])('refuses %s', async (_name, items, code, data) => {
+    const id = await newClass()
+    const body = {
+      items: items.map((r) => ({
+        ...(r as object),
+        user_id: String((r as { user_id: string }).user_id)
+          .replace('T', teacherId)
+          .replace('O', ownerId),
+      })),
+    }
+    const res = await as(owner, 'PUT', `/org/institution/classes/${id}/teacher-shares`, body)
+    expect(res.code).toBe(code)
+    expect(res.data ?? {}).toMatchObject(data)
+  })
+
+  it('names teachers outside the branch, saves a lineup, moves coming lessons to the lead and reports it', async () => {
+    const id = await newClass({ branch_id: String(jingan) })
+    const out = await as(owner, 'PUT', `/org/institution/classes/${id}/teacher-shares`, {
+      items: [{ user_id: teacherId, role: 'lead', share_bp: 5000 }],
+    })
+    expect([out.code, out.data.user_ids]).toEqual(['teacher_not_in_branch', [teacherId]])
+    const mine = await newClass()
+    await as(owner, 'POST', '/org/classes/lessons/generate-batch', {
+      class_ids: [mine],
+      from: day(1),
+      to: day(7),
+    })
+    const preview = await as(
+      owner,
+      'GET',
+      `/org/classes/${mine}/teacher-sync-preview?teacher_id=${teacherId}`,
+    )
+    expect(preview.data).toMatchObject({ synced: true, affected: 1, to_teacher_id: teacherId })
+    const saved = await as(owner, 'PUT', `/org/institution/classes/${mine}/teacher-shares`, {
+      items: [{ user_id: teacherId, role: 'lead', share_mode: 'percent', share_bp: 6000, fixed_cents: null }],
+      cap_subsidy: {
+        threshold_students: 3,
+        hit_target_cents: 10000,
+        miss_target_cents: 6000,
+        cap_on: true,
+        subsidy_on: false,
+      },
+    })
+    expect(saved.status).toBe(200)
+    expect(saved.data).toMatchObject({
+      default_teacher: { synced: true },
+      teacher_sync: { affected: 1 },
+      cap_subsidy: { threshold_students: 3, cap_on: true },
+    })
+    expect((await as(owner, 'GET', `/org/classes/${mine}`)).data.class.teacher_id).toBe(teacherId)
+  })
+
+  it('switches the kind only with clear once rows would go, and keeps tiers to special classes', async () => {
+    const id = await newClass()
+    await as(owner, 'PUT', `/org/institution/classes/${id}/teacher-shares`, {
+      items: [{ user_id: teacherId, role: 'lead', share_bp: 1000 }],
+    })
+    const refused = await as(owner, 'PUT', `/org/institution/classes/${id}/share-kind`, {
+      share_kind: 'special',
+    })
+    expect([refused.status, refused.code, refused.data]).toEqual([
+      409,
+      'class_kind_switch_needs_clear',
+      { lineup_count: 1, tier_count: 0 },
+    ])
+    expect(
+      (
+        await as(owner, 'PUT', `/org/institution/classes/${id}/share-kind`, {
+          share_kind: 'special',
+          clear: true,
+        })
+      ).data.share_kind,
+    ).toBe('special')
+    const tiers = Array.from({ length: 9 }, (_, i) => ({
+      role: 'lead',
+      share_mode: 'percent',
+      share_bp: i * 100,
+      label: `L${i}`,
+    }))
+    expect(
+      (await as(owner, 'PUT', `/org/institution/classes/${id}/share-tiers`, { items: tiers })).code,
+    ).toBe('too_many_class_share_tiers')
+    const saved = await as(owner, 'PUT', `/org/institution/classes/${id}/share-tiers`, {
+      items: tiers.slice(0, 2),
+    })
+    expect(saved.data.items).toHaveLength(2)
+    expect(
+      (
+        await as(owner, 'PUT', `/org/institution/classes/${id}/share-tiers`, {
+          items: [{ id: '99999', role: 'lead', share_bp: 1 }],
+        })
+      ).code,
+    ).toBe('share_tier_not_found')
+  })
+})
+
+describe('schedule sync', () => {
+  it('previews and carries a clock change to coming lessons, then lists and deletes stale ones after a restructure', async () => {
+    const date = day(3)
+    const id = await newClass({ schedule: [{ weekday: weekday(date), start: '09:00', end: '10:00' }] })
+    await as(owner, 'POST', '/org/classes/lessons/generate-batch', {
+      class_ids: [id],
+      from: day(1),
+      to: day(7),
+    })
+    const moved = [{ weekday: weekday(date), start: '10:00', end: '11:00' }]
+    expect(
+      (await as(owner, 'POST', `/org/classes/${id}/slot-sync-preview`, { schedule: moved })).data,
+    ).toMatchObject({ synced: true, matched: 1, affected: 1 })
+    const saved = await as(owner, 'PUT', `/org/classes/${id}`, {
+      schedule: moved,
+      sync_slots_to_lessons: true,
+    })
+    expect(saved.data.slot_sync).toMatchObject({ synced: true, affected: 1 })
+    const lesson = app.db.prepare('SELECT starts_at FROM lessons WHERE class_id = ?').get(Number(id)) as {
+      starts_at: string
+    }
+    expect(lesson.starts_at).toBe(`${date}T10:00:00+08:00`)
+    await as(owner, 'PUT', `/org/classes/${id}`, {
+      schedule: [{ weekday: (weekday(date) % 7) + 1, start: '10:00', end: '11:00' }],
+    })
+    const stale = await as(owner, 'GET', `/org/classes/${id}/stale-lessons`)
+    expect(stale.data.count).toBe(1)
+    const del = await as(owner, 'POST', `/org/classes/${id}/stale-lessons/delete`, {
+      lesson_ids: [stale.data.items[0].id],
+    })
+    expect(del.data).toEqual({ deleted: 1, skipped: [] })
+  })
+})
+
+describe('batches', () => {
+  it('generates per class with skips and refuses unknown, foreign and archived ids', async () => {
+    const a = await newClass()
+    const empty = await newClass({ schedule: [] })
+    const first = await as(owner, 'POST', '/org/classes/lessons/generate-batch', {
+      class_ids: [a, empty],
+      from: day(1),
+      to: day(14),
+    })
+    expect(first.data.items).toEqual([
+      expect.objectContaining({ class_id: a, ok: true, created: 2 }),
+      expect.objectContaining({ class_id: empty, ok: false, error: 'empty_schedule' }),
+    ])
+    const again = await as(owner, 'POST', '/org/classes/lessons/generate-batch', {
+      class_ids: [a],
+      from: day(1),
+      to: day(14),
+    })
+    expect(again.data.items[0]).toMatchObject({ created: 0 })
+    expect(again.data.items[0].skipped.map((s: { reason: string }) => s.reason)).toEqual(['exists', 'exists'])
+    expect(
+      (
+        await as(owner, 'POST', '/org/classes/lessons/generate-batch', {
+          class_ids: [a, '424242'],
+          from: day(1),
+          to: day(2),
+        })
+      ).data,
+    ).toEqual({ invalid_ids: ['424242'] })
+    const jinganClass = await newClass({ branch_id: String(jingan) })
+    const foreign = await as(teacher, 'POST', '/org/classes/lessons/generate-batch', {
+      class_ids: [jinganClass],
+      from: day(1),
+      to: day(2),
+    })
+    expect(foreign.code).toBe('forbidden')
+    await as(owner, 'DELETE', `/org/classes/${a}`)
+    const archived = await as(owner, 'POST', '/org/classes/lessons/generate-batch', {
+      class_ids: [a],
+      from: day(1),
+      to: day(2),
+    })
+    expect([archived.code, archived.data]).toEqual(['class_archived', { archived_ids: [a] }])
+    const tooMany = await as(owner, 'POST', '/org/classes/lessons/generate-batch', {
+      class_ids: Array.from({ length: 51 }, (_, i) => String(i + 1)),
+      from: day(1),
+      to: day(2),
+    })
+    expect(tooMany.code).toBe('too_many')
+  })
+
+  it('previews a delete, refuses a class with active leaves, and deletes into the recycle bin', async () => {
+    const a = await newClass()
+    const b = await newClass()
+    app.db
+      .prepare("INSERT INTO class_leaves (class_id, student_id, status) VALUES (?, 1, 'active')")
+      .run(Number(b))
+    const preview = await as(owner, 'POST', '/org/institution/classes/delete-preview', { class_ids: [a, b] })
+    expect(preview.data.items.map((i: { blocked: boolean }) => i.blocked)).toEqual([false, true])
+    const refused = await as(owner, 'POST', '/org/institution/classes/delete-batch', { class_ids: [a, b] })
+    expect([refused.status, refused.code, refused.data.active_leaves]).toEqual([
+      400,
+      'class_has_active_leaves',
+      1,
+    ])
+    expect(
+      (await as(owner, 'POST', '/org/institution/classes/delete-batch', { class_ids: [a] })).data,
+    ).toEqual({ deleted: 1 })
+    expect((await as(owner, 'GET', `/org/classes/${a}`)).status).toBe(404)
+    expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${b}`)).code).toBe(
+      'class_has_active_leaves',
+    )
+  })
+
+  it('sets shares and consumption on many classes with per-class results', async () => {
+    const a = await newClass()
+    const shares = await as(owner, 'POST', '/org/classes/teacher-shares/batch', {
+      class_ids: [a, '31337'],
+      items: [{ user_id: teacherId, role: 'lead', share_bp: 5000 }],
+    })
+    expect(shares.data.items).toEqual([
+      expect.objectContaining({ class_id: a, ok: true, default_teacher_synced: true }),
+      expect.objectContaining({ class_id: '31337', ok: false, error: 'not_found' }),
+    ])
+    expect(
+      (await as(owner, 'POST', '/org/classes/teacher-shares/batch', { class_ids: [a], items: [] })).code,
+    ).toBe('empty_lineup')
+    const consume = await as(owner, 'POST', '/org/classes/consume-matrix/batch', {
+      class_ids: [a],
+      consume_times_x100: 150,
+      consume_units_x100: { minute: [3000] },
+    })
+    expect(consume.data.items[0]).toMatchObject({ ok: true })
+    expect((await as(owner, 'GET', `/org/classes/${a}`)).data.class).toMatchObject({
+      consume_times_x100: 150,
+      consume_units_x100: { minute: [3000] },
+    })
+  })
+
+  it('exports the roster of the listed classes as a workbook', async () => {
+    await newClass({ name: '=HYPERLINK("x")' })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/v1/org/institution/classes/roster/export?include_archived=1&q=HYPERLINK',
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    })
+    expect(res.statusCode).toBe(200)
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const sheet = wb.getWorksheet('班级')!
+    expect(sheet.getRow(2).getCell(1).value).toBe('=HYPERLINK("x")')
+    const denied = await as(teacher, 'GET', '/org/institution/classes/roster/export')
+    expect(denied.code).toBe('forbidden')
+  })
+})

@@ -1,0 +1,199 @@
+import type { Db } from '../../db/index.js'
+import {
+  businessNow,
+  lessonClock,
+  lessonDate,
+  lessonTime,
+  scheduleOf,
+  sortEntries,
+  weekdayOf,
+  type ClassRow,
+  type Entry,
+  type LessonRow,
+} from './model.js'
+
+// How a class's coming lessons follow its schedule and its lead teacher. Only lessons still scheduled
+// and in the future move; a lesson with attendance or charges, or whose time staff set by hand, stays
+// and is reported as skipped.
+
+export interface Skip {
+  id: string
+  starts_at: string
+  class_name: string
+  reason: string
+}
+
+export interface SyncReport {
+  synced: boolean
+  reason: string
+  matched: number
+  affected: number
+  skipped: Skip[]
+  limit: number
+  too_many: boolean
+}
+
+export const futureLessons = (db: Db, classId: number): LessonRow[] =>
+  db
+    .prepare(
+      "SELECT * FROM lessons WHERE class_id = ? AND status = 'scheduled' AND starts_at > ? ORDER BY starts_at, id",
+    )
+    .all(classId, businessNow()) as LessonRow[]
+
+const skipOf = (l: LessonRow, cls: ClassRow, reason: string): Skip => ({
+  id: String(l.id),
+  starts_at: l.starts_at,
+  class_name: cls.name,
+  reason,
+})
+
+type Kind = 'no_schedule' | 'unchanged' | 'clock_only' | 'restructured'
+
+/** Pairs each old weekly time with its new one when only clocks changed; null when the schedule was restructured. */
+export function clockPairs(previous: Entry[], current: Entry[]): { kind: Kind; pairs: Map<string, Entry> } {
+  const pairs = new Map<string, Entry>()
+  if (!previous.length || !current.length) return { kind: 'no_schedule', pairs }
+  const group = (list: Entry[]) => {
+    const m = new Map<number, Entry[]>()
+    for (const e of sortEntries(list)) m.set(e.weekday, [...(m.get(e.weekday) ?? []), e])
+    return m
+  }
+  const a = group(previous)
+  const b = group(current)
+  if (a.size !== b.size) return { kind: 'restructured', pairs }
+  let changed = false
+  for (const [day, list] of a) {
+    const other = b.get(day)
+    if (!other || other.length !== list.length) return { kind: 'restructured', pairs }
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]
+      const key = `${day}|${e.start}`
+      const to = other[i]
+      const known = pairs.get(key)
+      // one old time that would become two new ones is no clock change
+      if (known && (known.start !== to.start || known.end !== to.end))
+        return { kind: 'restructured', pairs: new Map() }
+      pairs.set(key, to)
+      if (e.start !== to.start || e.end !== to.end) changed = true
+    }
+  }
+  return { kind: changed ? 'clock_only' : 'unchanged', pairs }
+}
+
+export function slotSync(db: Db, cls: ClassRow, next: Entry[], apply: boolean): SyncReport {
+  const { kind, pairs } = clockPairs(scheduleOf(cls), next)
+  const report: SyncReport = {
+    synced: false,
+    reason: '',
+    matched: 0,
+    affected: 0,
+    skipped: [],
+    limit: 0,
+    too_many: false,
+  }
+  if (kind === 'restructured') return { ...report, reason: 'restructured' }
+  if (kind === 'no_schedule') return { ...report, reason: 'no_schedule' }
+  report.synced = true
+  const move = db.prepare('UPDATE lessons SET starts_at = ?, ends_at = ? WHERE id = ?')
+  for (const l of futureLessons(db, cls.id)) {
+    const date = lessonDate(l.starts_at)
+    const to = pairs.get(`${weekdayOf(date)}|${lessonClock(l.starts_at)}`)
+    if (!to) continue
+    report.matched++
+    if (to.start === lessonClock(l.starts_at) && to.end === lessonClock(l.ends_at)) continue
+    if (l.attended) report.skipped.push(skipOf(l, cls, 'has_attendance'))
+    else if (l.charged) report.skipped.push(skipOf(l, cls, 'has_charges'))
+    else if (l.manual_time) report.skipped.push(skipOf(l, cls, 'manual_time'))
+    else {
+      report.affected++
+      if (apply) move.run(lessonTime(date, to.start), lessonTime(date, to.end), l.id)
+    }
+  }
+  return report
+}
+
+export function teacherSync(db: Db, cls: ClassRow, toTeacher: number | null, apply: boolean) {
+  const report = {
+    synced: toTeacher !== null,
+    reason: toTeacher === null ? 'no_lead' : '',
+    matched: 0,
+    affected: 0,
+    skipped: [] as Skip[],
+    limit: 0,
+    too_many: false,
+    from_teacher_id: cls.teacher_id === null ? '' : String(cls.teacher_id),
+    to_teacher_id: toTeacher === null ? '' : String(toTeacher),
+  }
+  if (toTeacher === null) return report
+  const set = db.prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?')
+  for (const l of futureLessons(db, cls.id)) {
+    report.matched++
+    if (l.teacher_id === toTeacher) continue
+    if (l.attended) report.skipped.push(skipOf(l, cls, 'has_attendance'))
+    else if (l.charged) report.skipped.push(skipOf(l, cls, 'has_charges'))
+    else {
+      report.affected++
+      if (apply) set.run(toTeacher, l.id)
+    }
+  }
+  return report
+}
+
+/** Coming lessons that no longer fit the saved weekly times and may go. */
+export function staleLessons(db: Db, cls: ClassRow): LessonRow[] {
+  const times = new Set(scheduleOf(cls).map((e) => `${e.weekday}|${e.start}|${e.end}`))
+  return futureLessons(db, cls.id).filter(
+    (l) =>
+      !l.attended &&
+      !l.charged &&
+      !times.has(
+        `${weekdayOf(lessonDate(l.starts_at))}|${lessonClock(l.starts_at)}|${lessonClock(l.ends_at)}`,
+      ),
+  )
+}
+
+const addDay = (date: string, n: number): string => {
+  const d = new Date(`${date}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + n)
+  return d.toISOString().slice(0, 10)
+}
+
+export function daysBetween(from: string, to: string): number {
+  const a = Date.parse(`${from}T00:00:00Z`)
+  const b = Date.parse(`${to}T00:00:00Z`)
+  return Math.round((b - a) / 86_400_000) + 1
+}
+
+/** Lessons of a class from `from` to `to` (both included), skipping times already taken. */
+export function generateLessons(db: Db, cls: ClassRow, from: string, to: string) {
+  const schedule = scheduleOf(cls)
+  const skipped: { starts_at: string; reason: string }[] = []
+  let created = 0
+  const exists = db.prepare(
+    "SELECT 1 FROM lessons WHERE class_id = ? AND starts_at = ? AND status <> 'cancelled'",
+  )
+  const busy = db.prepare(
+    "SELECT 1 FROM lessons WHERE org_id = ? AND teacher_id = ? AND class_id <> ? AND status <> 'cancelled' AND starts_at < ? AND ends_at > ?",
+  )
+  const insert = db.prepare(
+    'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const days = daysBetween(from, to)
+  for (let i = 0; i < days; i++) {
+    const date = addDay(from, i)
+    const day = weekdayOf(date)
+    for (const e of schedule) {
+      if (e.weekday !== day) continue
+      const starts = lessonTime(date, e.start)
+      const ends = lessonTime(date, e.end)
+      if (exists.get(cls.id, starts)) skipped.push({ starts_at: starts, reason: 'exists' })
+      else if (cls.teacher_id !== null && busy.get(cls.org_id, cls.teacher_id, cls.id, ends, starts))
+        skipped.push({ starts_at: starts, reason: 'teacher_conflict' })
+      else {
+        insert.run(cls.org_id, cls.id, cls.branch_id, starts, ends, cls.teacher_id, new Date().toISOString())
+        created++
+      }
+    }
+  }
+  return { created, skipped }
+}

@@ -1,0 +1,107 @@
+import type { Db } from '../db/index.js'
+import { nowIso } from '../db/index.js'
+import { ensureClassTables } from '../routes/classes/schema.js'
+
+/**
+ * Demo classes of the dance school: two dozen weekly classes over its two branches (so the class list has a
+ * second page), teachers with shares, students from the student list, lessons for the coming two weeks,
+ * one archived class and one with a leave still open (which blocks its deletion).
+ */
+export function seedClassesDemo(
+  db: Db,
+  orgId: number,
+  branches: { xuhui: number; jingan: number },
+  teachers: { owner: number; teacher: number; cashier: number },
+): void {
+  ensureClassTables(db)
+  const now = nowIso()
+  const names = ['少儿中国舞', '芭蕾基础', '街舞', '爵士舞', '拉丁舞', '现代舞']
+  const levels = ['启蒙班', '初级班', '中级班', '提高班']
+  const insert = db.prepare(
+    `INSERT INTO classes (org_id, branch_id, name, room_name, capacity, note, schedule_json, consume_times_x100,
+       consume_units_json, unit_price_cents, share_kind, teacher_id, archived, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, '', ?, 100, '{}', ?, ?, ?, ?, ?, ?)`,
+  )
+  const share = db.prepare(
+    "INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, fixed_cents, pos) VALUES (?, ?, ?, 'percent', ?, NULL, ?)",
+  )
+  const join = db.prepare(
+    'INSERT OR IGNORE INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)',
+  )
+  const lesson = db.prepare(
+    'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const students = (branch: number) =>
+    (
+      db
+        .prepare(
+          'SELECT id FROM students WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL ORDER BY id',
+        )
+        .all(orgId, branch) as {
+        id: number
+      }[]
+    ).map((r) => r.id)
+  const pupils = { [branches.xuhui]: students(branches.xuhui), [branches.jingan]: students(branches.jingan) }
+  const today = new Date(Date.now() + 8 * 3600_000)
+  const ids: number[] = []
+  for (let i = 0; i < 24; i++) {
+    const branch = i % 3 === 2 ? branches.jingan : branches.xuhui
+    const weekday = (i % 6) + 1
+    const start = `${String(9 + (i % 4) * 2).padStart(2, '0')}:00`
+    const end = `${String(10 + (i % 4) * 2).padStart(2, '0')}:30`
+    const schedule = i === 23 ? [] : [{ weekday, start, end }]
+    const teacher = branch === branches.xuhui ? teachers.teacher : teachers.cashier
+    const special = i === 5
+    const id = Number(
+      insert.run(
+        orgId,
+        branch,
+        `${names[i % names.length]}${levels[Math.floor(i / names.length) % levels.length]}`,
+        `${(i % 3) + 1} 号教室`,
+        i % 4 === 0 ? null : 8 + (i % 5),
+        JSON.stringify(schedule),
+        i % 2 === 0 ? 8000 : 0,
+        special ? 'special' : 'regular',
+        special ? null : teacher,
+        i === 22 ? 1 : 0,
+        now,
+        now,
+      ).lastInsertRowid,
+    )
+    ids.push(id)
+    if (!special) {
+      share.run(id, teacher, 'lead', 6000, 0)
+      if (i % 4 === 1) share.run(id, teachers.owner, 'assistant', 3000, 1)
+    }
+    const list = pupils[branch] ?? []
+    const count = Math.min(list.length, 3 + (i % 6))
+    for (let k = 0; k < count; k++) join.run(id, list[(i * 3 + k) % list.length], now)
+    // the coming two weeks of lessons
+    for (let d = 1; d <= 14 && schedule.length; d++) {
+      const day = new Date(today.getTime() + d * 86_400_000)
+      const wd = day.getUTCDay() === 0 ? 7 : day.getUTCDay()
+      if (wd !== weekday) continue
+      const date = day.toISOString().slice(0, 10)
+      lesson.run(
+        orgId,
+        id,
+        branch,
+        `${date}T${start}:00+08:00`,
+        `${date}T${end}:00+08:00`,
+        special ? null : teacher,
+        now,
+      )
+    }
+  }
+  // one class with a leave still open: it cannot be deleted until the leave ends
+  const first = ids[1]
+  const someone = (
+    db.prepare('SELECT student_id FROM class_students WHERE class_id = ? LIMIT 1').get(first) as
+      { student_id: number } | undefined
+  )?.student_id
+  if (someone)
+    db.prepare("INSERT INTO class_leaves (class_id, student_id, status) VALUES (?, ?, 'active')").run(
+      first,
+      someone,
+    )
+}
