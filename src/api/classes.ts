@@ -2,18 +2,20 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
+import { ApiError } from './errors'
 import { seg, withQuery, type Query } from './paths'
 
-export const exportClassRoster = (classId: string | number, query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/institution/classes/${seg(classId)}/roster/export`, query))
+/** The roster workbook of every class the list query matches (no paging). */
+export const exportClassRoster = (query: Query = {}): Promise<Blob> =>
+  apiBlob('GET', withQuery('/org/institution/classes/roster/export', query))
 export const getClassRow = <T = unknown>(classId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/classes/${seg(classId)}/row`, query))
 export const getClassShareTiers = <T = unknown>(classId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/classes/${seg(classId)}/share-tiers`, query))
 export const getClassTeacherShares = <T = unknown>(classId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/classes/${seg(classId)}/teacher-shares`, query))
-export const instClassDeleteBatch = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/classes/delete-batch`, body)
+export const instClassDeleteBatch = <T = unknown>(classIds: string[]): Promise<T> =>
+  api<T>('POST', `/org/institution/classes/delete-batch`, { class_ids: classIds })
 export const putClassOwnerTeacherRequired = <T = unknown>(
   classId: string | number,
   body: unknown = {},
@@ -26,3 +28,69 @@ export const putClassTeacherShares = <T = unknown>(
   classId: string | number,
   body: unknown = {},
 ): Promise<T> => api<T>('PUT', `/org/institution/classes/${seg(classId)}/teacher-shares`, body)
+
+// The class records, their lesson syncs and the batches of the class list. The list, read, create,
+// update and archive calls and the lesson and batch calls live under /org/classes.
+export const listClasses = <T = unknown>(query: Query = {}): Promise<T> =>
+  api<T>('GET', withQuery('/org/classes', query))
+export const readClass = <T = unknown>(classId: string | number): Promise<T> =>
+  api<T>('GET', `/org/classes/${seg(classId)}`)
+export const createClass = <T = unknown>(body: unknown): Promise<T> => api<T>('POST', '/org/classes', body)
+export const updateClass = <T = unknown>(classId: string | number, body: unknown): Promise<T> =>
+  api<T>('PUT', `/org/classes/${seg(classId)}`, body)
+export const archiveClass = (classId: string | number): Promise<unknown> =>
+  api('DELETE', `/org/classes/${seg(classId)}`)
+export const restoreClass = (classId: string | number): Promise<unknown> =>
+  api('DELETE', withQuery(`/org/classes/${seg(classId)}`, { restore: '1' }))
+export const classSlotSyncPreview = <T = unknown>(classId: string | number, schedule: unknown): Promise<T> =>
+  api<T>('POST', `/org/classes/${seg(classId)}/slot-sync-preview`, { schedule })
+export const classStaleLessons = <T = unknown>(classId: string | number): Promise<T> =>
+  api<T>('GET', `/org/classes/${seg(classId)}/stale-lessons`)
+export const deleteClassStaleLessons = <T = unknown>(
+  classId: string | number,
+  lessonIds: string[],
+): Promise<T> =>
+  api<T>('POST', `/org/classes/${seg(classId)}/stale-lessons/delete`, { lesson_ids: lessonIds })
+export const classTeacherSyncPreview = <T = unknown>(
+  classId: string | number,
+  teacherId: string,
+): Promise<T> =>
+  api<T>('GET', withQuery(`/org/classes/${seg(classId)}/teacher-sync-preview`, { teacher_id: teacherId }))
+export const generateClassLessonsBatch = <T = unknown>(body: unknown): Promise<T> =>
+  api<T>('POST', '/org/classes/lessons/generate-batch', body)
+export const classTeacherSharesBatch = <T = unknown>(body: unknown): Promise<T> =>
+  api<T>('POST', '/org/classes/teacher-shares/batch', body)
+export const classConsumeMatrixBatch = <T = unknown>(body: unknown): Promise<T> =>
+  api<T>('POST', '/org/classes/consume-matrix/batch', body)
+export const classStudentsBatch = <T = unknown>(classIds: string[]): Promise<T> =>
+  api<T>('POST', '/org/classes/students-batch', { class_ids: classIds })
+
+/**
+ * One class by id. When the single read is not offered (404 or 405), the list with archived classes is read
+ * and the class taken from it by id; a class missing from that list (which the server may cut short) is
+ * not taken for "not found" from the list alone: the first refusal stands.
+ */
+export async function loadClass(classId: string): Promise<Record<string, unknown>> {
+  const pick = (reply: unknown): Record<string, unknown> => {
+    const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
+    return ((r.class ?? r.item ?? r) as Record<string, unknown>) ?? {}
+  }
+  try {
+    return pick(await readClass(classId))
+  } catch (first) {
+    if (!(first instanceof ApiError) || (first.status !== 404 && first.status !== 405)) throw first
+    const list = await listClasses<{ items?: unknown[] }>({ include_archived: '1' })
+    const found = (Array.isArray(list?.items) ? list.items : []).find(
+      (item) => String((item as { id?: unknown })?.id ?? '') === classId,
+    )
+    if (found) return found as Record<string, unknown>
+    throw first
+  }
+}
+
+/** The rooms of one branch, for the class form's room choice. */
+export const listBranchRooms = <T = unknown>(branchId: string | number): Promise<T> =>
+  api<T>('GET', `/org/branches/${seg(branchId)}/rooms`)
+/** The organisation's institution settings; the class form reads the default unit price. */
+export const loadInstitutionSettings = <T = unknown>(): Promise<T> =>
+  api<T>('GET', '/org/institution/settings')

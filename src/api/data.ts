@@ -8,10 +8,9 @@ export const instBranchDeletePreview = <T = unknown>(
   branchId: string | number,
   query: Query = {},
 ): Promise<T> => api<T>('GET', withQuery(`/org/institution/branches/${seg(branchId)}/delete-preview`, query))
-export const instClassDeletePreview = <T = unknown>(
-  classId: string | number,
-  query: Query = {},
-): Promise<T> => api<T>('GET', withQuery(`/org/institution/classes/${seg(classId)}/delete-preview`, query))
+/** What deleting the classes would remove and keep, and which of them are blocked. */
+export const instClassDeletePreview = <T = unknown>(classIds: string[]): Promise<T> =>
+  api<T>('POST', `/org/institution/classes/delete-preview`, { class_ids: classIds })
 export const instDeleteEntity = <T = unknown>(kind: string | number, entityId: string | number): Promise<T> =>
   api<T>('DELETE', `/org/institution/entities/${seg(kind)}/${seg(entityId)}`)
 /** The export workbook of the scope the preview showed (same arguments as `instExportPreview`). */

@@ -14,6 +14,11 @@ import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
 import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
+import type classBatchDeleteMessages from '../../locales/zh-CN/classBatchDelete.json'
+import type classBatchGenMessages from '../../locales/zh-CN/classBatchGen.json'
+import type classBatchSharesMessages from '../../locales/zh-CN/classBatchShares.json'
+import type classSlotSyncMessages from '../../locales/zh-CN/classSlotSync.json'
+import type classTeacherSyncMessages from '../../locales/zh-CN/classTeacherSync.json'
 import type clearScoresMessages from '../../locales/zh-CN/clearScores.json'
 import type commissionAdjustReviewMessages from '../../locales/zh-CN/commissionAdjustReview.json'
 import type commonMessages from '../../locales/zh-CN/common.json'
@@ -62,6 +67,7 @@ import type institutionPromotionMessages from '../../locales/zh-CN/institutionPr
 import type institutionRecycleBinMessages from '../../locales/zh-CN/institutionRecycleBin.json'
 import type institutionRefundMessages from '../../locales/zh-CN/institutionRefund.json'
 import type institutionServiceTeacherMessages from '../../locales/zh-CN/institutionServiceTeacher.json'
+import type institutionShareTiersMessages from '../../locales/zh-CN/institutionShareTiers.json'
 import type institutionStudentBulkMessages from '../../locales/zh-CN/institutionStudentBulk.json'
 import type institutionStudentClaimMessages from '../../locales/zh-CN/institutionStudentClaim.json'
 import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
@@ -139,6 +145,11 @@ export interface MessageSchema {
   capSubsidy: typeof capSubsidyMessages
   cashierWindow: typeof cashierWindowMessages
   chargeMode: typeof chargeModeMessages
+  classBatchDelete: typeof classBatchDeleteMessages
+  classBatchGen: typeof classBatchGenMessages
+  classBatchShares: typeof classBatchSharesMessages
+  classSlotSync: typeof classSlotSyncMessages
+  classTeacherSync: typeof classTeacherSyncMessages
   clearScores: typeof clearScoresMessages
   commissionAdjustReview: typeof commissionAdjustReviewMessages
   common: typeof commonMessages
@@ -187,6 +198,7 @@ export interface MessageSchema {
   institutionRecycleBin: typeof institutionRecycleBinMessages
   institutionRefund: typeof institutionRefundMessages
   institutionServiceTeacher: typeof institutionServiceTeacherMessages
+  institutionShareTiers: typeof institutionShareTiersMessages
   institutionStudentBulk: typeof institutionStudentBulkMessages
   institutionStudentClaim: typeof institutionStudentClaimMessages
   institutionTracking: typeof institutionTrackingMessages

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SPREADSHEET_FILE_FILTERS, saveBytesAsFile } from './saveBytes'
+import { SPREADSHEET_FILE_FILTERS, exportDateStamp, saveBytesAsFile } from './saveBytes'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
@@ -39,5 +39,11 @@ describe('saveBytesAsFile', () => {
       throw new Error('blocked')
     })
     expect(await saveBytesAsFile(undefined, new Blob(['x']), 'd.xlsx', XLSX, [], failing)).toBe('failed')
+  })
+})
+
+describe('export file names', () => {
+  it('stamp the business day', () => {
+    expect(exportDateStamp(Date.UTC(2024, 0, 31, 17, 0))).toBe('20240201')
   })
 })

@@ -54,3 +54,10 @@ export async function saveBytesAsFile(
     return 'failed'
   }
 }
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+/** The date put into export file names: the business day (UTC+8) as YYYYMMDD. */
+export function exportDateStamp(nowMs: number = Date.now()): string {
+  return new Date(nowMs + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+}

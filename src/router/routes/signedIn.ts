@@ -7,6 +7,7 @@ import { routes as publicEvents } from './publicEvents'
 import { routes as students } from './students'
 import { routes as courses } from './courses'
 import { routes as orders } from './orders'
+import { routes as classes } from './classes'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -17,6 +18,7 @@ const domains: RouteRecordRaw[][] = [
   students,
   courses,
   orders,
+  classes,
   frame,
 ]
 

@@ -14,11 +14,22 @@ import {
   togglePageBatchPicks,
   type PickMap,
 } from './classBatch'
-import { parseBatchDeletePreview, batchDeleteBlocker, batchDeleteErrorKind, deletedCount } from './classBatchDelete'
+import {
+  parseBatchDeletePreview,
+  batchDeleteBlocker,
+  batchDeleteErrorKind,
+  deletedCount,
+} from './classBatchDelete'
 import { bpToPercentText, capacityFillBp, classCapacityState, parseCapacitySummary } from './classCapacity'
 
-const row = (id: string, over: Record<string, unknown> = {}) => ({ id, name: `C${id}`, schedule: [{}], ...over })
-const picks = (...ids: string[]): PickMap => Object.fromEntries(activeBatchPicks(ids.map((id) => row(id))).map((p) => [p.id, p]))
+const row = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `C${id}`,
+  schedule: [{}],
+  ...over,
+})
+const picks = (...ids: string[]): PickMap =>
+  Object.fromEntries(activeBatchPicks(ids.map((id) => row(id))).map((p) => [p.id, p]))
 
 describe('class picks', () => {
   it('picks only active rows, across pages, without changing the map given', () => {
@@ -48,7 +59,16 @@ describe('class picks', () => {
   it('reads the generation result; a failed row keeps nothing created', () => {
     const result = parseBatchGenerateResult({
       items: [
-        { class_id: '1', ok: true, created: 4, skipped: [{ date: '2024-03-04', reason: 'room_busy' }, { date: '2024-03-05', reason: 'exists' }, { date: '2024-03-06', reason: 'exists' }] },
+        {
+          class_id: '1',
+          ok: true,
+          created: 4,
+          skipped: [
+            { date: '2024-03-04', reason: 'room_busy' },
+            { date: '2024-03-05', reason: 'exists' },
+            { date: '2024-03-06', reason: 'exists' },
+          ],
+        },
         { class_id: '2', ok: false, created: 3, skipped: [{}], error: 'empty_schedule' },
       ],
     })
@@ -80,7 +100,12 @@ describe('class picks', () => {
     const ok = (id: string) => ({ class_id: id, ok: true })
     const bad = (id: string) => ({ class_id: id, ok: false })
     const map = picks('1', '2')
-    expect(dropSavedPicks(map, [{ rows: [ok('1'), bad('2')], failed_total: 1 }, { rows: [ok('1'), ok('2')], failed_total: 0 }])).toHaveProperty('2')
+    expect(
+      dropSavedPicks(map, [
+        { rows: [ok('1'), bad('2')], failed_total: 1 },
+        { rows: [ok('1'), ok('2')], failed_total: 0 },
+      ]),
+    ).toHaveProperty('2')
     expect(Object.keys(dropSavedPicks(map, [{ rows: [ok('1'), bad('2')], failed_total: 1 }]))).toEqual(['2'])
     expect(dropSavedPicks(map, [{ rows: [ok('1'), ok('2')], failed_total: 0 }])).toEqual({})
     expect(dropSavedPicks(map, [{ rows: [ok('1')], failed_total: 0 }, null])).toBe(map)
@@ -91,11 +116,26 @@ describe('batch delete', () => {
   it('totals the preview and blocks on a blocked class', () => {
     const p = parseBatchDeletePreview({
       items: [
-        { class_id: '1', students: 3.7, lessons_to_delete: 4, lessons_kept: -1, charges_kept: 2, blocked: true, active_leaves: 2 },
+        {
+          class_id: '1',
+          students: 3.7,
+          lessons_to_delete: 4,
+          lessons_kept: -1,
+          charges_kept: 2,
+          blocked: true,
+          active_leaves: 2,
+        },
         { class_id: '2', students: 'x', lessons_to_delete: 1 },
       ],
     })
-    expect(p.totals).toEqual({ classes: 2, students: 3, lessons_to_delete: 5, lessons_kept: 0, charges_kept: 2, blocked: 1 })
+    expect(p.totals).toEqual({
+      classes: 2,
+      students: 3,
+      lessons_to_delete: 5,
+      lessons_kept: 0,
+      charges_kept: 2,
+      blocked: 1,
+    })
     expect(batchDeleteBlocker(p)).toBe('blocked')
     expect(batchDeleteBlocker(parseBatchDeletePreview(null))).toBe('no_classes')
   })
@@ -103,7 +143,10 @@ describe('batch delete', () => {
   it.each([
     [new ApiError(404, 'not_found', 'x', { invalid_ids: ['5'] }), 'invalid'],
     [new ApiError(403, 'branch_forbidden', 'x', { forbidden_ids: ['5'] }), 'forbidden'],
-    [new ApiError(400, 'class_has_active_leaves', 'x', { class_name: 'A', active_leaves: 2 }), 'active_leaves'],
+    [
+      new ApiError(400, 'class_has_active_leaves', 'x', { class_name: 'A', active_leaves: 2 }),
+      'active_leaves',
+    ],
     [new ApiError(404, 'not_found', 'x', { class_name: 'A' }), 'gone'],
     [new ApiError(403, 'forbidden', 'x'), 'no_perm'],
     [new Error('boom'), 'other'],
@@ -134,7 +177,14 @@ describe('class capacity', () => {
     expect(parseCapacitySummary({ classes: 1, capacity: 3 })).toBeNull()
     const s = parseCapacitySummary({ capped_classes: 1, capacity: 6, capped_headcount: 5 })
     expect(capacityFillBp(s)).toEqual({ bp: 8333, ok: true })
-    expect(capacityFillBp(parseCapacitySummary({ capped_classes: 0, capacity: 0 }))).toEqual({ bp: 0, ok: false })
-    expect([bpToPercentText(8333), bpToPercentText(10000), bpToPercentText(12345)]).toEqual(['83.3', '100', '123.5'])
+    expect(capacityFillBp(parseCapacitySummary({ capped_classes: 0, capacity: 0 }))).toEqual({
+      bp: 0,
+      ok: false,
+    })
+    expect([bpToPercentText(8333), bpToPercentText(10000), bpToPercentText(12345)]).toEqual([
+      '83.3',
+      '100',
+      '123.5',
+    ])
   })
 })

@@ -30,7 +30,8 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v ===
 const recordOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
-export const isActiveClass = (row: unknown): boolean => !!row && typeof row === 'object' && recordOf(row).archived !== true
+export const isActiveClass = (row: unknown): boolean =>
+  !!row && typeof row === 'object' && recordOf(row).archived !== true
 
 function pickOf(row: unknown): BatchPick | null {
   if (!isActiveClass(row)) return null
@@ -96,7 +97,11 @@ export function normalizeBatchPicks(list: unknown): BatchPick[] {
 
 export type BatchGenerateBlocker = '' | 'no_classes' | 'too_many' | 'range_required' | 'range_invalid'
 
-export function batchGenerateBlocker(picks: readonly unknown[], from: string, to: string): BatchGenerateBlocker {
+export function batchGenerateBlocker(
+  picks: readonly unknown[],
+  from: string,
+  to: string,
+): BatchGenerateBlocker {
   if (!picks.length) return 'no_classes'
   if (picks.length > CLASS_BATCH_MAX) return 'too_many'
   if (!from || !to) return 'range_required'
@@ -173,7 +178,8 @@ const dataOf = (err: ApiError): Record<string, unknown> => recordOf(err.payload 
 export function batchGenerateErrorKind(err: unknown): BatchGenerateError {
   if (!(err instanceof ApiError)) return { kind: 'other', message: (err as Error | null)?.message ?? '' }
   const data = dataOf(err)
-  if (err.status === 404 && Array.isArray(data.invalid_ids)) return { kind: 'invalid', ids: idsOf(data.invalid_ids) }
+  if (err.status === 404 && Array.isArray(data.invalid_ids))
+    return { kind: 'invalid', ids: idsOf(data.invalid_ids) }
   if (err.status === 403 && err.code === 'branch_forbidden' && Array.isArray(data.forbidden_ids))
     return { kind: 'forbidden', ids: idsOf(data.forbidden_ids) }
   if (err.status === 400 && err.code === 'class_archived' && Array.isArray(data.archived_ids))
@@ -182,7 +188,10 @@ export function batchGenerateErrorKind(err: unknown): BatchGenerateError {
   return { kind: 'other', message: err.message ?? '' }
 }
 
-export function pickNamesForIds(ids: readonly string[], picks: readonly BatchPick[]): { names: string[]; unknown: number } {
+export function pickNamesForIds(
+  ids: readonly string[],
+  picks: readonly BatchPick[],
+): { names: string[]; unknown: number } {
   const byId = new Map(picks.map((p) => [p.id, p.name]))
   const names: string[] = []
   let unknown = 0
@@ -200,7 +209,9 @@ export function skippedReasonCounts(skipped: readonly SkippedDate[]): { reason: 
   return SKIP_REASON_ORDER.filter((r) => counts.has(r)).map((reason) => ({ reason, n: counts.get(reason)! }))
 }
 
-export const batchGenerateRowError = (error: string): 'empty_schedule' | 'range_too_large' | 'internal' | 'other' =>
+export const batchGenerateRowError = (
+  error: string,
+): 'empty_schedule' | 'range_too_large' | 'internal' | 'other' =>
   error === 'empty_schedule' || error === 'range_too_large' || error === 'internal' ? error : 'other'
 
 export function dropGeneratedPicks(picks: PickMap, result: BatchGenerateResult): PickMap {

@@ -20,14 +20,22 @@ export interface DeletePreviewItem {
 
 export interface DeletePreview {
   items: DeletePreviewItem[]
-  totals: { classes: number; students: number; lessons_to_delete: number; lessons_kept: number; charges_kept: number; blocked: number }
+  totals: {
+    classes: number
+    students: number
+    lessons_to_delete: number
+    lessons_kept: number
+    charges_kept: number
+    blocked: number
+  }
   blocked: boolean
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const recordOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0)
+const countOf = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
 
 export function parseBatchDeletePreview(reply: unknown): DeletePreview {
   const list = recordOf(reply).items
@@ -47,7 +55,8 @@ export function parseBatchDeletePreview(reply: unknown): DeletePreview {
       active_leaves: countOf(r.active_leaves),
     }
   })
-  const sum = (k: 'students' | 'lessons_to_delete' | 'lessons_kept' | 'charges_kept') => items.reduce((s, i) => s + i[k], 0)
+  const sum = (k: 'students' | 'lessons_to_delete' | 'lessons_kept' | 'charges_kept') =>
+    items.reduce((s, i) => s + i[k], 0)
   const blocked = items.filter((i) => i.blocked).length
   return {
     items,
@@ -63,14 +72,20 @@ export function parseBatchDeletePreview(reply: unknown): DeletePreview {
   }
 }
 
-export function batchDeleteBlocker(preview: DeletePreview | null): '' | 'no_classes' | 'too_many' | 'blocked' {
+export function batchDeleteBlocker(
+  preview: DeletePreview | null,
+): '' | 'no_classes' | 'too_many' | 'blocked' {
   if (!preview || !preview.items.length) return 'no_classes'
   if (preview.items.length > CLASS_BATCH_DELETE_MAX) return 'too_many'
   return preview.blocked ? 'blocked' : ''
 }
 
-export const canSubmitBatchDelete = (o: { canWrite: boolean; submitting: boolean; loading: boolean; preview: DeletePreview | null }) =>
-  o.canWrite && !o.submitting && !o.loading && batchDeleteBlocker(o.preview) === ''
+export const canSubmitBatchDelete = (o: {
+  canWrite: boolean
+  submitting: boolean
+  loading: boolean
+  preview: DeletePreview | null
+}) => o.canWrite && !o.submitting && !o.loading && batchDeleteBlocker(o.preview) === ''
 
 export type BatchDeleteError =
   | { kind: 'invalid' | 'forbidden'; ids: string[] }
@@ -84,12 +99,14 @@ const idsOf = (v: unknown[]): string[] => v.map((x) => textOf(x).trim()).filter(
 export function batchDeleteErrorKind(err: unknown): BatchDeleteError {
   if (!(err instanceof ApiError)) return { kind: 'other', message: (err as Error | null)?.message ?? '' }
   const d = recordOf(err.payload)
-  if (err.status === 404 && Array.isArray(d.invalid_ids)) return { kind: 'invalid', ids: idsOf(d.invalid_ids) }
+  if (err.status === 404 && Array.isArray(d.invalid_ids))
+    return { kind: 'invalid', ids: idsOf(d.invalid_ids) }
   if (err.status === 403 && err.code === 'branch_forbidden' && Array.isArray(d.forbidden_ids))
     return { kind: 'forbidden', ids: idsOf(d.forbidden_ids) }
   if (err.status === 400 && err.code === 'class_has_active_leaves')
     return { kind: 'active_leaves', className: textOf(d.class_name), leaves: countOf(d.active_leaves) }
-  if (err.status === 404 && textOf(d.class_name).trim()) return { kind: 'gone', className: textOf(d.class_name) }
+  if (err.status === 404 && textOf(d.class_name).trim())
+    return { kind: 'gone', className: textOf(d.class_name) }
   if (err.status === 403 && err.code === 'forbidden') return { kind: 'no_perm' }
   return { kind: 'other', message: err.message ?? '' }
 }

@@ -11,14 +11,17 @@ export const SHARE_KIND_PERM = PERMS.commissionRateWrite
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
-export const normalizeShareKind = (value: unknown): ShareKind => (trimmed(value) === 'special' ? 'special' : 'regular')
+export const normalizeShareKind = (value: unknown): ShareKind =>
+  trimmed(value) === 'special' ? 'special' : 'regular'
 
 export const effectiveShareKind = (value: unknown, state: SharePermState): ShareKind =>
   state === 'allowed' ? normalizeShareKind(value) : 'regular'
 
 export const isAdhocKind = (value: unknown): boolean => trimmed(value) === 'adhoc'
-export const isAdhocMerged = (row: { kind?: unknown } | null | undefined): boolean => trimmed(row?.kind) === 'adhoc_merged'
-export const isRegularShare = (kind: unknown): boolean => !isAdhocKind(kind) && normalizeShareKind(kind) === 'regular'
+export const isAdhocMerged = (row: { kind?: unknown } | null | undefined): boolean =>
+  trimmed(row?.kind) === 'adhoc_merged'
+export const isRegularShare = (kind: unknown): boolean =>
+  !isAdhocKind(kind) && normalizeShareKind(kind) === 'regular'
 export const requiresSharePick = (kind: unknown): boolean => normalizeShareKind(kind) === 'special'
 export const sharePickRequired = (kind: unknown, ownerTeacherRequired: unknown): boolean =>
   requiresSharePick(kind) && ownerTeacherRequired === true
@@ -28,7 +31,10 @@ export const sharePermState = ({ ready, can }: { ready: boolean; can: boolean })
 export const sharePermAllowed = (state: SharePermState): boolean => state === 'allowed'
 
 export const hasShareCount = (count: unknown): boolean => Number(count) > 0
-export const shareCountTone = (count: unknown): 'clear' | 'plain' => (hasShareCount(count) ? 'clear' : 'plain')
+export const shareCountTone = (count: unknown): 'clear' | 'plain' =>
+  hasShareCount(count) ? 'clear' : 'plain'
 
 export const shareKindLabelKey = (kind: unknown): string =>
-  normalizeShareKind(kind) === 'special' ? 'institutionShareTiers.kindSpecial' : 'institutionShareTiers.kindRegular'
+  normalizeShareKind(kind) === 'special'
+    ? 'institutionShareTiers.kindSpecial'
+    : 'institutionShareTiers.kindRegular'

@@ -18,7 +18,8 @@ import {
 } from './classTeacherSync'
 
 const e = (weekday: number, start: string, end: string) => ({ weekday, start, end })
-const t = (key: string, v?: Record<string, unknown>) => (v && Object.keys(v).length ? `${key}${JSON.stringify(v)}` : key)
+const t = (key: string, v?: Record<string, unknown>) =>
+  v && Object.keys(v).length ? `${key}${JSON.stringify(v)}` : key
 
 describe('schedule change kind', () => {
   const mon9 = [e(1, '09:00', '10:00')]
@@ -26,10 +27,18 @@ describe('schedule change kind', () => {
     [mon9, [e(1, '10:00', '11:00')], 'clock_only'],
     [mon9, [e(2, '09:00', '10:00')], 'restructured'],
     [mon9, [e(1, '09:00', '10:00'), e(1, '11:00', '12:00')], 'restructured'],
-    [[e(1, '09:00', '10:00'), e(3, '09:00', '10:00')], [e(3, '09:00', '10:00'), e(1, '09:00', '10:00')], 'unchanged'],
+    [
+      [e(1, '09:00', '10:00'), e(3, '09:00', '10:00')],
+      [e(3, '09:00', '10:00'), e(1, '09:00', '10:00')],
+      'unchanged',
+    ],
     [[], mon9, 'no_schedule'],
     [mon9, null, 'no_schedule'],
-    [[e(1, '09:00', '10:00'), e(1, '09:00', '10:00')], [e(1, '09:00', '10:00'), e(1, '10:00', '11:00')], 'restructured'],
+    [
+      [e(1, '09:00', '10:00'), e(1, '09:00', '10:00')],
+      [e(1, '09:00', '10:00'), e(1, '10:00', '11:00')],
+      'restructured',
+    ],
     [mon9, [e(1, '9:00', '10:00')], 'clock_only'],
   ])('%j -> %j is %s', (prev, cur, kind) => {
     expect(scheduleChangeKind(prev, cur)).toBe(kind)
@@ -42,7 +51,10 @@ describe('slot sync', () => {
 
   it('passes an empty preview without lines and lists at most 20 skips', () => {
     expect(slotSyncSummary(parseSlotSyncPreview({ affected: 0 })).empty).toBe(true)
-    const lines = slotSyncConfirmLines(slotSyncSummary(parseSlotSyncPreview({ affected: 3, skipped: skips(25, 'odd_reason') })), t)
+    const lines = slotSyncConfirmLines(
+      slotSyncSummary(parseSlotSyncPreview({ affected: 3, skipped: skips(25, 'odd_reason') })),
+      t,
+    )
     expect(lines[0]).toBe('classSlotSync.confirmAffected{"n":3}')
     expect(lines[1]).toBe('classSlotSync.confirmSkipped{"n":25}')
     expect(lines[2]).toBe('· 2024-03-04 09:00  odd_reason')
@@ -79,21 +91,39 @@ describe('slot sync', () => {
 
 describe('teacher sync', () => {
   const report = (to: string, from = 'a', affected = 1, skipped: unknown[] = []) =>
-    parseTeacherSyncPreview({ synced: true, from_teacher_id: from, to_teacher_id: to, matched: affected, affected, skipped })
+    parseTeacherSyncPreview({
+      synced: true,
+      from_teacher_id: from,
+      to_teacher_id: to,
+      matched: affected,
+      affected,
+      skipped,
+    })
 
   it('merges only the reports whose teacher changes', () => {
     const same = mergeTeacherSyncPreviews([report('a'), report('a')])
     expect(same).toMatchObject({ synced: false, to_teacher_id: '' })
     expect(teacherSyncNeedsConfirm(same)).toBe(false)
-    const merged = mergeTeacherSyncPreviews([report('a'), report('b', 'a', 2, [{ class_name: 'C', starts_at: 'x', reason: 'teacher_busy' }]), report('b', 'c', 3)])
+    const merged = mergeTeacherSyncPreviews([
+      report('a'),
+      report('b', 'a', 2, [{ class_name: 'C', starts_at: 'x', reason: 'teacher_busy' }]),
+      report('b', 'c', 3),
+    ])
     expect(merged).toMatchObject({ synced: true, to_teacher_id: 'b', affected: 5, matched: 5 })
-    expect(teacherSyncConfirmLines(teacherSyncSummary(merged), t, true)[2]).toBe('· C  x  classTeacherSync.skipTeacherBusy')
-    expect(teacherSyncConfirmLines(teacherSyncSummary(merged), t)[2]).toBe('· x  classTeacherSync.skipTeacherBusy')
+    expect(teacherSyncConfirmLines(teacherSyncSummary(merged), t, true)[2]).toBe(
+      '· C  x  classTeacherSync.skipTeacherBusy',
+    )
+    expect(teacherSyncConfirmLines(teacherSyncSummary(merged), t)[2]).toBe(
+      '· x  classTeacherSync.skipTeacherBusy',
+    )
   })
 
   it('gives a saved message only when lessons moved or were skipped', () => {
     expect(teacherSyncSavedMessage(report('b', 'a', 0))).toBeNull()
     expect(teacherSyncSavedMessage(report('b', 'a', 2))?.key).toBe('classTeacherSync.savedSynced')
-    expect(teacherSyncSavedMessage(report('b', 'a', 2, [{}]))).toEqual({ key: 'classTeacherSync.savedSyncedWithSkips', params: { n: 2, m: 1 } })
+    expect(teacherSyncSavedMessage(report('b', 'a', 2, [{}]))).toEqual({
+      key: 'classTeacherSync.savedSyncedWithSkips',
+      params: { n: 2, m: 1 },
+    })
   })
 })

@@ -25,7 +25,9 @@ function groups(list: readonly Entry[]): Map<unknown, Entry[]> {
     out.set(e.weekday, group)
   }
   for (const g of out.values())
-    g.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : a.end < b.end ? -1 : a.end > b.end ? 1 : 0))
+    g.sort((a, b) =>
+      a.start < b.start ? -1 : a.start > b.start ? 1 : a.end < b.end ? -1 : a.end > b.end ? 1 : 0,
+    )
   return out
 }
 
@@ -87,7 +89,12 @@ export function parseSlotSyncPreview(value: unknown): SyncReport {
     affected: numberOr0(r.affected),
     skipped: (Array.isArray(r.skipped) ? r.skipped : []).map((s) => {
       const x = recordOf(s)
-      return { id: textOf(x.id), starts_at: textOf(x.starts_at), class_name: textOf(x.class_name), reason: textOf(x.reason) }
+      return {
+        id: textOf(x.id),
+        starts_at: textOf(x.starts_at),
+        class_name: textOf(x.class_name),
+        reason: textOf(x.reason),
+      }
     }),
     limit: numberOr0(r.limit),
     too_many: r.too_many === true,
@@ -96,7 +103,11 @@ export function parseSlotSyncPreview(value: unknown): SyncReport {
 
 export function parseTeacherSyncPreview(value: unknown): TeacherSyncReport {
   const r = recordOf(value)
-  return { ...parseSlotSyncPreview(value), from_teacher_id: textOf(r.from_teacher_id), to_teacher_id: textOf(r.to_teacher_id) }
+  return {
+    ...parseSlotSyncPreview(value),
+    from_teacher_id: textOf(r.from_teacher_id),
+    to_teacher_id: textOf(r.to_teacher_id),
+  }
 }
 
 export interface SyncSummary {
@@ -153,7 +164,8 @@ export function slotSyncConfirmLines(s: SyncSummary, t: Translate): string[] {
   const lines = [t('classSlotSync.confirmAffected', { n: s.affected })]
   if (s.skipped > 0) {
     lines.push(t('classSlotSync.confirmSkipped', { n: s.skipped }))
-    for (const row of s.rows) lines.push(`· ${formatLessonStart(row.starts_at)}  ${reasonText(t, SLOT_SKIP_KEYS, row.reason)}`)
+    for (const row of s.rows)
+      lines.push(`· ${formatLessonStart(row.starts_at)}  ${reasonText(t, SLOT_SKIP_KEYS, row.reason)}`)
   }
   if (s.more > 0) lines.push(t('classSlotSync.confirmMore', { n: s.more }))
   return lines
@@ -167,7 +179,10 @@ export function slotSyncSavedMessage(r: SyncReport): { key: string; params: Reco
       return { key: 'classSlotSync.savedSyncedWithSkips', params: { n: r.affected, m: r.skipped.length } }
     return { key: 'classSlotSync.savedSynced', params: { n: r.affected } }
   }
-  return { key: r.reason === 'restructured' ? 'classSlotSync.savedRestructured' : 'classSlotSync.savedNoSync', params: {} }
+  return {
+    key: r.reason === 'restructured' ? 'classSlotSync.savedRestructured' : 'classSlotSync.savedNoSync',
+    params: {},
+  }
 }
 
 export interface StaleLessons {
@@ -235,14 +250,18 @@ export function teacherSyncConfirmLines(s: SyncSummary, t: Translate, withClassN
     lines.push(t('classTeacherSync.confirmSkipped', { n: s.skipped }))
     for (const row of s.rows) {
       const name = withClassNames && row.class_name ? `${row.class_name}  ` : ''
-      lines.push(`· ${name}${formatLessonStart(row.starts_at)}  ${reasonText(t, TEACHER_SKIP_KEYS, row.reason)}`)
+      lines.push(
+        `· ${name}${formatLessonStart(row.starts_at)}  ${reasonText(t, TEACHER_SKIP_KEYS, row.reason)}`,
+      )
     }
   }
   if (s.more > 0) lines.push(t('classTeacherSync.confirmMore', { n: s.more }))
   return lines
 }
 
-export function teacherSyncSavedMessage(r: SyncReport): { key: string; params: Record<string, number> } | null {
+export function teacherSyncSavedMessage(
+  r: SyncReport,
+): { key: string; params: Record<string, number> } | null {
   if (!r.synced || (r.affected === 0 && r.skipped.length === 0)) return null
   if (r.skipped.length > 0)
     return { key: 'classTeacherSync.savedSyncedWithSkips', params: { n: r.affected, m: r.skipped.length } }

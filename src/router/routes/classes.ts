@@ -1,0 +1,38 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { landingPath } from '@/router/access'
+import { placeholderScreen } from '@/router/screens'
+import { framed } from './frame'
+
+// The class pages inside the frame, with the institution tabs above them. The class detail comes with
+// its own work; until then its address shows a placeholder naming it.
+export const routes: RouteRecordRaw[] = [
+  framed(
+    [
+      {
+        path: '/institution/classes',
+        name: 'classes',
+        component: () => import('@/views/classes/InstitutionClasses.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/classes/new',
+        name: 'class-new',
+        component: () => import('@/views/classes/InstitutionClassForm.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/classes/:id/edit',
+        name: 'class-edit',
+        component: () => import('@/views/classes/InstitutionClassForm.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/classes/:id',
+        name: 'class-detail',
+        component: placeholderScreen,
+        meta: { instTabs: true, placeholderTitle: 'teaching.classDetailTitle' },
+      },
+    ],
+    () => landingPath(),
+  ),
+]

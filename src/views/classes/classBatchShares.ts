@@ -1,0 +1,151 @@
+// Rules of setting one teacher lineup and/or one lesson consumption on many classes: what blocks the
+// submit, how the per-class results and the refusals are read, and whether everything succeeded.
+import { ApiError } from '@/api/errors'
+import { CLASS_BATCH_MAX } from './classBatch'
+import {
+  checkClassShares,
+  classShareServerError,
+  type ClassShareRefusal,
+  type ClassShareRow,
+} from './institutionClassShares'
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const recordOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+
+export interface SharesRow {
+  class_id: string
+  class_name: string
+  ok: boolean
+  error: string
+  message: string
+  default_teacher_synced?: boolean
+  default_teacher_error?: string
+  default_teacher_message?: string
+}
+
+export interface SharesResult {
+  rows: SharesRow[]
+  ok_total: number
+  failed_total: number
+  sync_requested: boolean
+  default_teacher_synced_total: number
+  default_teacher_unsynced_total: number
+}
+
+export function parseBatchSharesResult(reply: unknown): SharesResult {
+  const items = recordOf(reply).items
+  const rows = (Array.isArray(items) ? items : []).map((raw): SharesRow => {
+    const r = recordOf(raw)
+    const ok = r.ok === true
+    const row: SharesRow = {
+      class_id: textOf(r.class_id ?? r.id),
+      class_name: textOf(r.class_name ?? r.name),
+      ok,
+      error: ok ? '' : textOf(r.error),
+      message: ok ? '' : textOf(r.message),
+    }
+    if (ok && typeof r.default_teacher_synced === 'boolean') {
+      row.default_teacher_synced = r.default_teacher_synced
+      if (!r.default_teacher_synced) {
+        row.default_teacher_error = textOf(r.default_teacher_error)
+        row.default_teacher_message = textOf(r.default_teacher_message)
+      }
+    }
+    return row
+  })
+  const okRows = rows.filter((r) => r.ok)
+  return {
+    rows,
+    ok_total: okRows.length,
+    failed_total: rows.length - okRows.length,
+    sync_requested: rows.some((r) => typeof r.default_teacher_synced === 'boolean'),
+    default_teacher_synced_total: rows.filter((r) => r.default_teacher_synced === true).length,
+    default_teacher_unsynced_total: rows.filter((r) => r.default_teacher_synced === false).length,
+  }
+}
+
+export interface ConsumeResult {
+  rows: SharesRow[]
+  ok_total: number
+  failed_total: number
+}
+
+export function parseBatchConsumeResult(reply: unknown): ConsumeResult {
+  const r = parseBatchSharesResult(reply)
+  return { rows: r.rows, ok_total: r.ok_total, failed_total: r.failed_total }
+}
+
+export type SharesFailure =
+  | { kind: 'empty_lineup' }
+  | { kind: 'no_perm' }
+  | { kind: 'lineup'; problem: ClassShareRefusal }
+  | { kind: 'other'; message: string }
+
+export function batchSharesErrorKind(err: unknown): SharesFailure {
+  const code = err instanceof ApiError ? err.code : ''
+  if (code === 'empty_lineup') return { kind: 'empty_lineup' }
+  if (err instanceof ApiError && err.status === 403 && code === 'forbidden') return { kind: 'no_perm' }
+  const problem = classShareServerError(err)
+  if (problem.code) return { kind: 'lineup', problem }
+  return { kind: 'other', message: (err as Error | null)?.message ?? '' }
+}
+
+export const consumeErrorKind = (err: unknown): { kind: 'no_perm' } | { kind: 'other'; message: string } =>
+  err instanceof ApiError && err.status === 403
+    ? { kind: 'no_perm' }
+    : { kind: 'other', message: (err as Error | null)?.message ?? '' }
+
+export const batchRowErrorKind = (error: string): 'not_found' | 'branch_forbidden' | 'internal' | 'other' =>
+  error === 'not_found' || error === 'branch_forbidden' || error === 'internal' ? error : 'other'
+
+export const defaultTeacherIssueKind = (
+  error: unknown,
+): 'no_lead' | 'not_member' | 'not_in_branch' | 'other' =>
+  error === 'no_lead'
+    ? 'no_lead'
+    : error === 'teacher_not_found'
+      ? 'not_member'
+      : error === 'teacher_not_in_branch'
+        ? 'not_in_branch'
+        : 'other'
+
+export function batchSharesBlocker(picks: number, rows: readonly ClassShareRow[]): string {
+  if (picks === 0) return 'no_classes'
+  if (picks > CLASS_BATCH_MAX) return 'too_many'
+  if (rows.length === 0) return 'empty_lineup'
+  return checkClassShares(rows).code
+}
+
+export function canSubmitBatchEdit(o: {
+  submitting: boolean
+  picksProblem: boolean
+  editLineup: boolean
+  editConsume: boolean
+  lineupAllowed: boolean
+  consumeAllowed: boolean
+  lineupBlocker: string
+  consumeBody: unknown
+  editCap: boolean
+  capIssue: string | null
+}): boolean {
+  if (o.submitting || o.picksProblem || (!o.editLineup && !o.editConsume)) return false
+  if (o.editLineup && (!o.lineupAllowed || o.lineupBlocker)) return false
+  if (o.editConsume && (!o.consumeAllowed || !o.consumeBody)) return false
+  return !o.editCap || !o.capIssue
+}
+
+export function batchEditAllOk(
+  lineup: SharesResult | null,
+  consume: ConsumeResult | null,
+  editLineup: boolean,
+  editConsume: boolean,
+): boolean {
+  if (
+    editLineup &&
+    (!lineup || !lineup.rows.length || lineup.failed_total > 0 || lineup.default_teacher_unsynced_total > 0)
+  )
+    return false
+  if (editConsume && (!consume || !consume.rows.length || consume.failed_total > 0)) return false
+  return true
+}

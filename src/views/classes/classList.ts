@@ -1,0 +1,42 @@
+// The class list's own rules: the list query (shared by the list and the roster export), the schedule
+// cell and the teacher cells of a row.
+import { isRegularShare } from './classShareKind'
+import { sortSchedule, type WeeklyScheduleEntry } from './teaching'
+
+export const CLASS_STATUSES = ['active', 'archived', 'all'] as const
+export type ClassStatus = (typeof CLASS_STATUSES)[number]
+export const SHARE_KIND_FILTERS = ['', 'regular', 'special'] as const
+export const SEARCH_DELAY_MS = 350
+
+export interface ClassListFilters {
+  q: string
+  teacherId: string
+  status: ClassStatus
+  shareKind: string
+}
+
+/** The list query in its fixed order; the list load adds the paging. */
+export function classListQuery(f: ClassListFilters, branchId: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (branchId.trim()) out.branch_id = branchId.trim()
+  out.include_archived = '1'
+  if (f.status !== 'all') out.status = f.status
+  if (f.teacherId) out.teacher_id = f.teacherId
+  if (f.shareKind) out.share_kind = f.shareKind
+  if (f.q.trim()) out.q = f.q.trim()
+  return out
+}
+
+/** The first two weekly times as "周一 09:00-10:00，…" with "+n" for the rest; "" when there are none. */
+export function scheduleCellText(schedule: unknown, weekdayLabel: (d: number) => string): string {
+  const entries = sortSchedule<WeeklyScheduleEntry>(Array.isArray(schedule) ? schedule : [])
+  if (!entries.length) return ''
+  const shown = entries
+    .slice(0, 2)
+    .map((e) => `${weekdayLabel(e.weekday)} ${e.start}-${e.end}`)
+    .join('，')
+  return entries.length > 2 ? `${shown} +${entries.length - 2}` : shown
+}
+
+export const showsTeacherColumns = (row: { share_kind?: unknown }): boolean =>
+  isRegularShare(row.share_kind ?? '')
