@@ -67,26 +67,43 @@ export const classStudentsBatch = <T = unknown>(classIds: string[]): Promise<T> 
 
 /**
  * One class by id. When the single read is not offered (404 or 405), the list with archived classes is read
- * and the class taken from it by id; a class missing from that list (which the server may cut short) is
- * not taken for "not found" from the list alone: the first refusal stands.
+ * and the class taken from it by id. A list the server cut short is read on page by page before the class
+ * is taken for missing; then the first refusal stands.
  */
 export async function loadClass(classId: string): Promise<Record<string, unknown>> {
   const pick = (reply: unknown): Record<string, unknown> => {
     const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
     return ((r.class ?? r.item ?? r) as Record<string, unknown>) ?? {}
   }
+  const find = (items: unknown) =>
+    (Array.isArray(items) ? items : []).find(
+      (item) => String((item as { id?: unknown })?.id ?? '') === classId,
+    ) as Record<string, unknown> | undefined
   try {
     return pick(await readClass(classId))
   } catch (first) {
     if (!(first instanceof ApiError) || (first.status !== 404 && first.status !== 405)) throw first
-    const list = await listClasses<{ items?: unknown[] }>({ include_archived: '1' })
-    const found = (Array.isArray(list?.items) ? list.items : []).find(
-      (item) => String((item as { id?: unknown })?.id ?? '') === classId,
-    )
-    if (found) return found as Record<string, unknown>
+    const list = await listClasses<{ items?: unknown[]; truncated?: unknown }>({ include_archived: '1' })
+    const found = find(list?.items)
+    if (found) return found
+    if (list?.truncated === true) {
+      for (let page = 1; page <= CLASS_LOOKUP_PAGES; page++) {
+        const next = await listClasses<{ items?: unknown[] }>({
+          include_archived: '1',
+          page: String(page),
+          page_size: '100',
+        })
+        const hit = find(next?.items)
+        if (hit) return hit
+        if (!Array.isArray(next?.items) || next.items.length < 100) break
+      }
+    }
     throw first
   }
 }
+
+/** How many pages of a hundred classes a lookup reads on after a cut list. */
+const CLASS_LOOKUP_PAGES = 50
 
 /** The rooms of one branch, for the class form's room choice. */
 export const listBranchRooms = <T = unknown>(branchId: string | number): Promise<T> =>
