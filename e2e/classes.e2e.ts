@@ -141,7 +141,8 @@ test('classes picked on two pages get their lessons; a class with an open leave 
     .getByTestId('generate-created')
     .filter({ hasText: tx('classBatchGen', 'resultCreated', { n: 4 }) })
     .waitFor()
-  await page.keyboard.press('Escape')
+  await drawer.getByTestId('generate-close').click()
+  await drawer.waitFor({ state: 'hidden' })
   // the generated classes leave the picks
   await expect.poll(() => page.getByTestId('class-batch-bar').count()).toBe(0)
 
@@ -158,7 +159,8 @@ test('classes picked on two pages get their lessons; a class with an open leave 
     .filter({ hasText: tx('classBatchDelete', 'errBlocked', { n: 1 }).split(' | ')[0] })
     .waitFor()
   expect(await del.getByTestId('delete-submit').isDisabled()).toBe(true)
-  await page.keyboard.press('Escape')
+  await del.getByTestId('delete-close').click()
+  await del.waitFor({ state: 'hidden' })
 
   // archive asks first; the archived class shows under the archived status and restores without a question
   await page.getByTestId('class-row-menu').first().click()
