@@ -20,6 +20,7 @@ import analyticsRoutes from './analytics/index.js'
 import entryRoutes from './entries/index.js'
 import studentRoutes from './students/index.js'
 import studentProfileRoutes from './students/profile/index.js'
+import branchRoutes from './branches/index.js'
 import stageRoutes from './stages/index.js'
 import objectiveRoutes from './stages/objectiveRoutes.js'
 import coursesDomain from './courses/index.js'
@@ -54,6 +55,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(entryRoutes)
   await app.register(studentRoutes)
   await app.register(studentProfileRoutes)
+  await app.register(branchRoutes)
   await app.register(stageRoutes)
   await app.register(objectiveRoutes)
   await app.register(coursesDomain)

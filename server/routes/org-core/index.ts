@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
-import { requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { requireOrg, type OrgContext } from '../../lib/guards.js'
 
 interface BranchRow {
   id: number
@@ -54,14 +54,7 @@ export default async function orgCoreRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/org/me', async (req) => ok(orgMeView(db, requireOrg(req))))
 
-  /** Branches the member works in; all of the organisation for administrators. */
-  app.get('/org/branches', async (req) => {
-    const ctx = requireOrg(req)
-    const ids = visibleBranchIds(db, ctx)
-    const own = new Set(ctx.memberBranchIds)
-    const items = branchesByIds(db, ctx.org.id, ids).map((b) => ({ ...b, is_member: own.has(b.id) }))
-    return ok({ items, total: items.length })
-  })
+  // GET /org/branches lives with the branch routes (server/routes/branches)
 
   app.get('/org/profile', async (req) => {
     const ctx = requireOrg(req)

@@ -1,0 +1,218 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let teacher: string
+let cashier: string
+let dance: number
+let rehab: number
+let xuhui: number
+let teacherId: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  rehab = idByName(app, 'organizations', '康途康复中心')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  teacherId = (
+    app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }
+  ).id
+})
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const as =
+  (token: string, org = () => dance) =>
+  (method: M, url: string, body?: unknown) =>
+    call(app, method, url, { token, org: org(), body })
+const own = (method: M, url: string, body?: unknown) => as(owner)(method, url, body)
+const names = async (url = '/org/branches') =>
+  ((await own('GET', url)).data.items as { name: string }[]).map((b) => b.name)
+
+const base = {
+  province: '上海市',
+  city: '上海市',
+  district: '',
+  address: '',
+  intro: '',
+  contact: '',
+  sort: 5,
+}
+
+describe('branches', () => {
+  it('creates a branch with its region, refuses a repeated name, a district without a city and long texts', async () => {
+    const made = await own('POST', '/org/branches', {
+      ...base,
+      name: '浦东校区',
+      district: '浦东新区',
+      address: '世纪大道 100 号',
+    })
+    expect(made.status).toBe(200)
+    const list = (await own('GET', '/org/branches')).data.items as Record<string, unknown>[]
+    const row = list.find((b) => b.id === made.data.id)
+    expect(row).toMatchObject({
+      name: '浦东校区',
+      district: '浦东新区',
+      sort: 5,
+      archived: false,
+      room_count: 0,
+    })
+    expect(row).not.toHaveProperty('mini_profile')
+
+    const refusals: [Record<string, unknown>, number, string, unknown][] = [
+      [{ ...base, name: ' 浦东校区 ' }, 409, 'branch_name_duplicate', null],
+      [
+        { ...base, name: '新校区', city: '', district: '黄浦区' },
+        400,
+        'region_incomplete',
+        { field: 'city' },
+      ],
+      [
+        { ...base, name: '新校区', address: '路'.repeat(201) },
+        400,
+        'field_too_long',
+        { field: 'address', max: 200 },
+      ],
+      [{ ...base, name: '新校区', intro: '😀'.repeat(1000) }, 0, '', null],
+      [{ ...base, name: '' }, 400, 'invalid', { fields: { name: 'required' } }],
+    ]
+    for (const [body, status, code, data] of refusals) {
+      const res = await own('POST', '/org/branches', body)
+      if (status === 0)
+        expect(res.status).toBe(200) // a thousand emoji are a thousand characters
+      else expect([res.status, res.code, data === null ? null : res.data]).toEqual([status, code, data])
+    }
+  })
+
+  it('updates a branch with its default service teacher, who must work at the branch', async () => {
+    const put = (body: Record<string, unknown>) =>
+      own('PUT', `/org/branches/${xuhui}`, { ...base, name: '徐汇校区', ...body })
+    expect((await put({ default_service_teacher_user_id: String(teacherId) })).status).toBe(200)
+    const row = ((await own('GET', '/org/branches')).data.items as Record<string, unknown>[]).find(
+      (b) => b.id === xuhui,
+    )
+    expect(row).toMatchObject({
+      default_service_teacher_user_id: String(teacherId),
+      default_service_teacher_name: '陈老师',
+    })
+    const stranger = (
+      app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
+    ).id
+    expect((await put({ default_service_teacher_user_id: String(stranger) })).code).toBe(
+      'service_teacher_not_at_branch',
+    )
+    expect((await put({ default_service_teacher_user_id: '' })).status).toBe(200)
+    const cleared = ((await own('GET', '/org/branches')).data.items as Record<string, unknown>[]).find(
+      (b) => b.id === xuhui,
+    )
+    expect(cleared?.default_service_teacher_user_id).toBe('')
+  })
+
+  it('archives and restores; archived branches are listed only when asked for', async () => {
+    const id = (await own('POST', '/org/branches', { ...base, name: '临时校区' })).data.id
+    expect((await own('DELETE', `/org/branches/${id}`)).status).toBe(200)
+    expect(await names()).not.toContain('临时校区')
+    expect(await names('/org/branches?include_archived=1')).toContain('临时校区')
+    expect((await own('DELETE', `/org/branches/${id}?restore=1`)).status).toBe(200)
+    expect(await names()).toContain('临时校区')
+  })
+
+  it('keeps rooms per branch: capacity null or a whole number, archive, restore, recycle bin', async () => {
+    const path = `/org/branches/${xuhui}/rooms`
+    const a = await own('POST', path, { name: '大教室', capacity: 20 })
+    const b = await own('POST', path, { name: '小教室', capacity: null })
+    expect([a.status, b.status]).toEqual([200, 200])
+    expect((await own('POST', path, { name: '大教室' })).code).toBe('room_name_duplicate')
+    expect((await own('POST', path, { name: '坏', capacity: -1 })).status).toBe(400)
+    expect((await own('POST', path, { name: '坏', capacity: 2.5 })).status).toBe(400)
+    expect((await own('PUT', `/org/rooms/${b.data.id}`, { name: '小教室', capacity: 0 })).status).toBe(200)
+    const rooms = async (q = '') => (await own('GET', `${path}${q}`)).data.items as Record<string, unknown>[]
+    expect((await rooms()).map((r) => [r.name, r.capacity])).toEqual([
+      ['大教室', 20],
+      ['小教室', 0],
+    ])
+    await own('DELETE', `/org/rooms/${a.data.id}`)
+    expect((await rooms()).map((r) => r.name)).toEqual(['小教室'])
+    expect((await rooms('?include_archived=1')).map((r) => [r.name, r.archived])).toEqual([
+      ['大教室', true],
+      ['小教室', false],
+    ])
+    await own('DELETE', `/org/rooms/${a.data.id}?restore=1`)
+    expect((await own('DELETE', `/org/institution/entities/rooms/${b.data.id}`)).status).toBe(200)
+    expect((await rooms('?include_archived=1')).map((r) => r.name)).toEqual(['大教室'])
+    const bin = app.db
+      .prepare("SELECT name FROM recycle_bin WHERE kind = 'rooms' AND entity_id = ?")
+      .get(b.data.id)
+    expect(bin).toEqual({ name: '小教室' })
+  })
+
+  it('deletes a branch into the recycle bin; it leaves every list', async () => {
+    const id = (await own('POST', '/org/branches', { ...base, name: '待删校区' })).data.id
+    await own('POST', `/org/branches/${id}/rooms`, { name: '一号厅' })
+    expect((await own('DELETE', `/org/institution/entities/branches/${id}`)).status).toBe(200)
+    expect(await names('/org/branches?include_archived=1')).not.toContain('待删校区')
+    expect((await own('GET', `/org/branches/${id}/rooms`)).status).toBe(404)
+    // the name is free again
+    expect((await own('POST', '/org/branches', { ...base, name: '待删校区' })).status).toBe(200)
+  })
+
+  it('refuses branch and room writes to members without the right, and hides branches outside their scope', async () => {
+    const t = as(teacher)
+    const jingan = idByName(app, 'branches', '静安校区')
+    const attempts: [M, string][] = [
+      ['POST', '/org/branches'],
+      ['PUT', `/org/branches/${xuhui}`],
+      ['DELETE', `/org/branches/${xuhui}`],
+      ['POST', `/org/branches/${xuhui}/rooms`],
+      ['DELETE', `/org/institution/entities/branches/${xuhui}`],
+    ]
+    for (const [method, url] of attempts) {
+      const res = await t(method, url, { ...base, name: 'x' })
+      expect([url, res.status, res.code]).toEqual([url, 403, 'forbidden'])
+    }
+    expect(((await t('GET', '/org/branches')).data.items as { name: string }[]).map((b) => b.name)).toEqual([
+      '徐汇校区',
+    ])
+    expect((await t('GET', `/org/branches/${jingan}/rooms`)).status).toBe(404)
+    expect((await as(cashier)('GET', `/org/branches/${jingan}/rooms`)).status).toBe(200)
+  })
+
+  it('keeps the mini-program profile of a clinic branch and checks it', async () => {
+    const r = as(owner, () => rehab)
+    const mini = {
+      lat: 31.2,
+      lng: 121.4,
+      phone: '021-12345678',
+      cover_images: [' /u/a.png ', ''],
+      business_hours: '周一至周五',
+      mini_visible: false,
+      open_time: '22:00',
+      close_time: '06:00',
+    }
+    const id = (await r('POST', '/org/branches', { ...base, name: '东院', mini_profile: mini })).data.id
+    const row = ((await r('GET', '/org/branches')).data.items as Record<string, unknown>[]).find(
+      (b) => b.id === id,
+    )
+    expect(row?.mini_profile).toEqual({ ...mini, cover_images: ['/u/a.png'] })
+    const bad: [Record<string, unknown>, string][] = [
+      [{ ...mini, lng: null }, 'coord'],
+      [{ ...mini, lat: 91 }, 'coord'],
+      [{ ...mini, phone: '1'.repeat(21) }, 'phone'],
+      [{ ...mini, open_time: '09:00', close_time: '09:00' }, 'openTime'],
+      [{ ...mini, close_time: '' }, 'openTime'],
+      [{ ...mini, cover_images: Array(7).fill('/u/x.png') }, 'covers'],
+    ]
+    for (const [m, part] of bad) {
+      const res = await r('PUT', `/org/branches/${id}`, { ...base, name: '东院', mini_profile: m })
+      expect([res.status, res.data?.fields?.mini_profile]).toEqual([400, part])
+    }
+    // a dance school's branches carry no profile, whatever the body says
+    const d = await own('POST', '/org/branches', { ...base, name: '无展示校区', mini_profile: { lat: 'x' } })
+    expect(d.status).toBe(200)
+  })
+})

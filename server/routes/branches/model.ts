@@ -1,0 +1,158 @@
+import type { Db } from '../../db/index.js'
+import { parseJson } from '../../db/index.js'
+import { fail } from '../../lib/envelope.js'
+
+/** Longest texts of a branch, counted in code points; a refusal names the field and its maximum. */
+export const BRANCH_LIMITS = {
+  name: 40,
+  province: 64,
+  city: 64,
+  district: 64,
+  address: 200,
+  intro: 1000,
+  contact: 100,
+} as const
+export const ROOM_NAME_MAX = 40
+export const ROOM_CAPACITY_MAX = 100000
+
+/** Limits of a branch's mini-program profile; the console keeps the same numbers. */
+export const MINI_LIMITS = { branchPhone: 20, businessHours: 100, branchCovers: 6 } as const
+
+export type Body = Record<string, unknown>
+
+export const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+const length = (s: string): number => Array.from(s).length
+
+export interface BranchFields {
+  name: string
+  province: string
+  city: string
+  district: string
+  address: string
+  intro: string
+  contact: string
+  sort: number
+}
+
+/** The texts of a create or update body, checked in the order of the form. */
+export function branchFields(body: Body): BranchFields {
+  const out = {} as Record<keyof typeof BRANCH_LIMITS, string>
+  for (const field of Object.keys(BRANCH_LIMITS) as (keyof typeof BRANCH_LIMITS)[]) {
+    const value = text(body[field])
+    const max = BRANCH_LIMITS[field]
+    if (length(value) > max) throw fail(400, 'field_too_long', `内容过长（最多 ${max} 字）`, { field, max })
+    out[field] = value
+  }
+  if (!out.name) throw fail(400, 'invalid', '请填写校区名称', { fields: { name: 'required' } })
+  if (out.district && !out.city)
+    throw fail(400, 'region_incomplete', '填写区县前请先填写城市', { field: 'city' })
+  const sort = Number(body.sort)
+  return { ...out, sort: Number.isFinite(sort) ? Math.trunc(sort) : 0 }
+}
+
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/
+
+function coord(v: unknown, limit: number): number | null | undefined {
+  if (v === null || v === undefined || v === '') return null
+  const n = typeof v === 'number' ? v : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
+}
+
+/** The mini-program profile of a body, or a refusal naming the part that is wrong. */
+export function miniProfile(raw: unknown): Body {
+  const bad = (part: string) => fail(400, 'invalid', '门店展示信息不正确', { fields: { mini_profile: part } })
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw bad('object')
+  const m = raw as Body
+  const lat = coord(m.lat, 90)
+  const lng = coord(m.lng, 180)
+  if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) throw bad('coord')
+  const phone = text(m.phone)
+  if (length(phone) > MINI_LIMITS.branchPhone) throw bad('phone')
+  const hours = text(m.business_hours)
+  if (length(hours) > MINI_LIMITS.businessHours) throw bad('hours')
+  const open = text(m.open_time)
+  const close = text(m.close_time)
+  if (!open !== !close || (open && (!HHMM.test(open) || !HHMM.test(close) || open === close)))
+    throw bad('openTime')
+  const covers = Array.isArray(m.cover_images) ? m.cover_images.map(text).filter(Boolean) : []
+  if (covers.length > MINI_LIMITS.branchCovers) throw bad('covers')
+  return {
+    lat,
+    lng,
+    phone,
+    cover_images: covers,
+    business_hours: hours,
+    mini_visible: m.mini_visible !== false,
+    open_time: open,
+    close_time: close,
+  }
+}
+
+export interface BranchRow {
+  id: number
+  org_id: number
+  name: string
+  archived: number
+  sort: number
+  province: string
+  city: string
+  district: string
+  address: string
+  intro: string
+  contact: string
+  mini_profile_json: string | null
+  deleted_at: string | null
+}
+
+export function branchView(
+  row: BranchRow,
+  extra: { teacherId: number | null; teacherName: string; rooms: number; member: boolean; rehab: boolean },
+) {
+  const view: Body = {
+    id: row.id,
+    name: row.name,
+    archived: row.archived === 1,
+    is_member: extra.member,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    address: row.address,
+    intro: row.intro,
+    contact: row.contact,
+    sort: row.sort,
+    default_service_teacher_user_id: extra.teacherId === null ? '' : String(extra.teacherId),
+    default_service_teacher_name: extra.teacherName,
+    room_count: extra.rooms,
+  }
+  if (extra.rehab) view.mini_profile = parseJson<Body | null>(row.mini_profile_json, null)
+  return view
+}
+
+/** A live (not deleted) branch of the organisation, else 404. */
+export function liveBranch(db: Db, orgId: number, id: unknown): BranchRow {
+  const t = text(id)
+  const row = /^[1-9]\d{0,15}$/.test(t)
+    ? (db
+        .prepare('SELECT * FROM branches WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
+        .get(Number(t), orgId) as BranchRow | undefined)
+    : undefined
+  if (!row) throw fail(404, 'not_found', '校区不存在')
+  return row
+}
+
+export function roomFields(body: Body): { name: string; capacity: number | null } {
+  const name = text(body.name)
+  if (!name) throw fail(400, 'invalid', '请填写教室名称', { fields: { name: 'required' } })
+  if (length(name) > ROOM_NAME_MAX)
+    throw fail(400, 'field_too_long', `内容过长（最多 ${ROOM_NAME_MAX} 字）`, {
+      field: 'name',
+      max: ROOM_NAME_MAX,
+    })
+  const raw = body.capacity
+  if (raw === null || raw === undefined || raw === '') return { name, capacity: null }
+  const n = typeof raw === 'number' ? raw : Number(text(raw))
+  if (!Number.isInteger(n) || n < 0 || n > ROOM_CAPACITY_MAX)
+    throw fail(400, 'invalid', '容纳人数须为不小于 0 的整数', { fields: { capacity: 'range' } })
+  return { name, capacity: n }
+}

@@ -1,0 +1,38 @@
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { ensureStudentTables } from '../students/schema.js'
+
+/**
+ * The branch record beyond its name (region, address, introduction, contact, the mini-program profile of
+ * rehabilitation clinics) and the rooms of each branch. A branch or room moved to the recycle bin keeps
+ * its row with `deleted_at` set and `archived` on, so every scope that reads active branches drops it.
+ */
+const STEPS: readonly string[] = [
+  `
+  ALTER TABLE branches ADD COLUMN province TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN city TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN district TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN intro TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN contact TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN mini_profile_json TEXT;
+  ALTER TABLE branches ADD COLUMN deleted_at TEXT;
+  CREATE TABLE rooms (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    branch_id INTEGER NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    capacity INTEGER,
+    archived INTEGER NOT NULL DEFAULT 0,
+    deleted_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX rooms_branch ON rooms (branch_id, archived);
+  `,
+]
+
+export function ensureBranchTables(db: Db): void {
+  // the default service teacher of a branch lives with the students' tables
+  ensureStudentTables(db)
+  migrate(db, 'branches', STEPS)
+}
