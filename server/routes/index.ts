@@ -21,6 +21,7 @@ import entryRoutes from './entries/index.js'
 import studentRoutes from './students/index.js'
 import studentProfileRoutes from './students/profile/index.js'
 import branchRoutes from './branches/index.js'
+import staffRoutes from './staff/index.js'
 import stageRoutes from './stages/index.js'
 import objectiveRoutes from './stages/objectiveRoutes.js'
 import coursesDomain from './courses/index.js'
@@ -56,6 +57,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(studentRoutes)
   await app.register(studentProfileRoutes)
   await app.register(branchRoutes)
+  await app.register(staffRoutes)
   await app.register(stageRoutes)
   await app.register(objectiveRoutes)
   await app.register(coursesDomain)

@@ -1,0 +1,430 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso, parseJson } from '../../db/index.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import {
+  branchScope,
+  can,
+  requireOrg,
+  requirePerm,
+  visibleBranchIds,
+  type OrgContext,
+} from '../../lib/guards.js'
+import { hashPassword } from '../../lib/passwords.js'
+import { memberCommitments } from './commitments.js'
+import { ensureStaffTables } from './schema.js'
+
+const STAFF_WRITE = 'branchStaff.write'
+/** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
+export const STAFF_WHOLE_LIMIT = 2000
+const NAME_MAX = 40
+/** Phone-only accounts need a unique sign-in address; this domain never receives mail. */
+const PHONE_ONLY_DOMAIN = '@phone.invalid'
+
+const ADMIN_ASSIGNABLE = ['admin', 'manager', 'staff', 'finance', 'sales', 'teacher', 'scorer']
+const MANAGER_ASSIGNABLE = ['staff', 'finance', 'sales', 'teacher', 'scorer']
+
+type Body = Record<string, unknown>
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+const shownEmail = (email: string) => (email.endsWith(PHONE_ONLY_DOMAIN) ? '' : email)
+
+interface MemberRow {
+  mid: number
+  user_id: number
+  role: string
+  is_owner: number
+  name: string
+  email: string
+  phone: string
+}
+
+const assignableFor = (ctx: OrgContext) => (ctx.is_admin ? ADMIN_ASSIGNABLE : MANAGER_ASSIGNABLE)
+
+function memberOf(db: Db, orgId: number, userId: unknown): MemberRow {
+  const t = one(userId)
+  const row = /^[1-9]\d{0,15}$/.test(t)
+    ? (db
+        .prepare(
+          `SELECT m.id AS mid, m.user_id, m.role, m.is_owner, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name,
+             u.email, u.phone
+           FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.org_id = ? AND m.user_id = ?`,
+        )
+        .get(orgId, Number(t)) as MemberRow | undefined)
+    : undefined
+  if (!row) throw fail(404, 'not_found', '成员不存在')
+  return row
+}
+
+function branchesOf(db: Db, membershipIds: number[]): Map<number, { id: number; name: string }[]> {
+  const out = new Map<number, { id: number; name: string }[]>()
+  if (!membershipIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT mb.membership_id, b.id, b.name FROM member_branches mb JOIN branches b ON b.id = mb.branch_id
+       WHERE mb.membership_id IN (${membershipIds.map(() => '?').join(', ')}) AND b.deleted_at IS NULL
+       ORDER BY b.sort, b.id`,
+    )
+    .all(...membershipIds) as { membership_id: number; id: number; name: string }[]
+  for (const r of rows) {
+    const list = out.get(r.membership_id) ?? []
+    list.push({ id: r.id, name: r.name })
+    out.set(r.membership_id, list)
+  }
+  return out
+}
+
+/** Whether the signed-in member may change this member's role or take them out. */
+function manageable(ctx: OrgContext, target: MemberRow, targetBranches: number[], scope: number[]): boolean {
+  if (target.user_id === ctx.user.id || target.is_owner === 1) return false
+  if (ctx.is_admin) return true
+  if (!MANAGER_ASSIGNABLE.includes(target.role) && target.role !== 'unassigned') return false
+  return targetBranches.some((b) => scope.includes(b))
+}
+
+function adminCount(db: Db, orgId: number): number {
+  return (
+    db.prepare("SELECT COUNT(*) AS n FROM memberships WHERE org_id = ? AND role = 'admin'").get(orgId) as {
+      n: number
+    }
+  ).n
+}
+
+function refuseCommitments(db: Db, orgId: number, userId: number, branchId: number | null): void {
+  const c = memberCommitments(db, orgId, userId, branchId)
+  if (c.lessons > 0)
+    throw fail(409, 'member_has_lessons', `该成员还有 ${c.lessons} 节未完成的课`, { lessons: c.lessons })
+  if (c.classNames.length > 0)
+    throw fail(409, 'member_in_class_shares', '该成员仍在班级的老师分成中', {
+      class_count: c.classNames.length,
+      class_names: c.classNames.slice(0, 10),
+    })
+  if (c.courseNames.length > 0)
+    throw fail(409, 'member_in_course_shares', '该成员仍在课程的老师分成中', {
+      course_count: c.courseNames.length,
+      course_names: c.courseNames.slice(0, 10),
+    })
+}
+
+export default async function staffRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureStaffTables(db)
+
+  /**
+   * The members of a branch (or of every branch in scope), paged with `page`/`page_size` and searched with
+   * `q` in SQL; without `page` the whole list, cut at STAFF_WHOLE_LIMIT rows. Each row says what the
+   * signed-in member may do with it.
+   */
+  app.get('/org/institution/branch-staff', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, STAFF_WRITE)
+    const scope = branchScope(req, 'any')
+    const q = req.query as Body
+    const page = Math.floor(Number(one(q.page)))
+    const paged = Number.isFinite(page) && page >= 1
+    const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
+    const search = paged ? one(q.q) : ''
+    const ids = scope.branchIds
+    const where = [
+      'm.org_id = ?',
+      `(EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id AND mb.branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'}))
+        OR (? = 1 AND NOT EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)))`,
+    ]
+    const params: unknown[] = [ctx.org.id, ...ids, ctx.is_admin && scope.branchId === null ? 1 : 0]
+    if (search) {
+      where.push(
+        `(fold(COALESCE(NULLIF(m.display_name, ''), u.display_name)) LIKE fold(?) OR fold(u.email) LIKE fold(?) OR u.phone LIKE ?)`,
+      )
+      const like = `%${search.replace(/[%_\\]/g, '\\$&')}%`
+      params.push(like, like, like)
+    }
+    const from = `FROM memberships m JOIN users u ON u.id = m.user_id WHERE ${where.join(' AND ')}`
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+    const limit = paged ? size : STAFF_WHOLE_LIMIT
+    const offset = paged ? (page - 1) * size : 0
+    const rows = db
+      .prepare(
+        `SELECT m.id AS mid, m.user_id, m.role, m.is_owner, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name,
+           u.email, u.phone ${from} ORDER BY m.id LIMIT ? OFFSET ?`,
+      )
+      .all(...params, limit, offset) as MemberRow[]
+    const branches = branchesOf(
+      db,
+      rows.map((r) => r.mid),
+    )
+    const items = rows.map((r) => {
+      const own = branches.get(r.mid) ?? []
+      const ownIds = own.map((b) => b.id)
+      const may = manageable(ctx, r, ownIds, ids)
+      const inScope =
+        scope.branchId === null ? ownIds.some((b) => ids.includes(b)) : ownIds.includes(scope.branchId)
+      return {
+        user_id: String(r.user_id),
+        display_name: r.name,
+        email: shownEmail(r.email),
+        phone: r.phone,
+        role: r.role,
+        branches: own.map((b) => ({ id: String(b.id), name: b.name })),
+        branch_ids: own.map((b) => String(b.id)),
+        manageable: may,
+        removable: may && inScope ? 'branch' : '',
+        name_editable: ctx.is_admin,
+      }
+    })
+    const answer: Body = {
+      items,
+      assignable_roles: assignableFor(ctx),
+      scope: { is_all: ctx.is_admin, managed_branch_ids: visibleBranchIds(db, ctx).map(String) },
+    }
+    if (paged) Object.assign(answer, { total, page, page_size: size })
+    else Object.assign(answer, { truncated: total > STAFF_WHOLE_LIMIT, limit: STAFF_WHOLE_LIMIT })
+    return ok(answer)
+  })
+
+  /**
+   * Adds a person to branches by phone or e-mail. The answer's `result` says how: `created` (a new
+   * account), `created_email` (created, with a notice to the address), `linked` (an existing account
+   * joined the organisation) or `bound` (a member was put into more branches; `role` names their role).
+   */
+  app.post('/org/institution/branch-staff', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, STAFF_WRITE)
+    const body = bodyOf(req)
+    const phone = one(body.phone).replace(/[\s-]/g, '')
+    const email = one(body.email)
+    const name = one(body.display_name)
+    const role = one(body.role)
+    if (!phone && !email) throw fail(400, 'identity_required', '请填写手机号或邮箱')
+    if (phone && !/^1[3-9]\d{9}$/.test(phone)) throw fail(400, 'phone_invalid', '手机号格式不正确')
+    if (email && (email.length > 120 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)))
+      throw fail(400, 'email_invalid', '邮箱格式不正确')
+    if (Array.from(name).length > NAME_MAX) throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
+    if (!assignableFor(ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
+    const wanted = Array.isArray(body.branch_ids)
+      ? [...new Set(body.branch_ids.map(one).filter(Boolean))]
+      : []
+    if (!wanted.length) throw fail(400, 'branch_required', '请选择所属校区')
+    const visible = visibleBranchIds(db, ctx)
+    const branchIds = wanted.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : NaN))
+    if (branchIds.some((id) => !visible.includes(id))) throw fail(403, 'branch_forbidden', '无权访问该校区')
+
+    const byPhone = phone
+      ? (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
+      : undefined
+    const byEmail = email
+      ? (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)
+      : undefined
+    if (byPhone && byEmail && byPhone.id !== byEmail.id)
+      throw fail(409, 'identity_conflict', '手机号与邮箱属于不同的账号')
+    const existing = byPhone ?? byEmail
+    const now = nowIso()
+    const bind = (membershipId: number) => {
+      for (const b of branchIds)
+        db.prepare('INSERT OR IGNORE INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(
+          membershipId,
+          b,
+        )
+    }
+    if (existing) {
+      const m = db
+        .prepare('SELECT id, role FROM memberships WHERE org_id = ? AND user_id = ?')
+        .get(ctx.org.id, existing.id) as { id: number; role: string } | undefined
+      if (m) {
+        const have = new Set(
+          (
+            db.prepare('SELECT branch_id FROM member_branches WHERE membership_id = ?').all(m.id) as {
+              branch_id: number
+            }[]
+          ).map((r) => r.branch_id),
+        )
+        if (branchIds.every((b) => have.has(b))) throw fail(409, 'already_member', '该成员已在所选校区')
+        db.transaction(() => bind(m.id))()
+        return ok({ result: 'bound', user_id: String(existing.id), role: m.role })
+      }
+      db.transaction(() => {
+        const id = Number(
+          db
+            .prepare(
+              'INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(ctx.org.id, existing.id, role, name, now).lastInsertRowid,
+        )
+        bind(id)
+      })()
+      return ok({ result: 'linked', user_id: String(existing.id), role })
+    }
+    // a new account: it signs in after setting a password through the reset flow
+    const hash = await hashPassword(randomBytes(18).toString('base64url'))
+    const userId = db.transaction(() => {
+      const uid = Number(
+        db
+          .prepare(
+            'INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, hash, name || phone || email, phone, now)
+          .lastInsertRowid,
+      )
+      const id = Number(
+        db
+          .prepare(
+            'INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(ctx.org.id, uid, role, name, now).lastInsertRowid,
+      )
+      bind(id)
+      return uid
+    })()
+    return ok({ result: email ? 'created_email' : 'created', user_id: String(userId), role })
+  })
+
+  app.put('/org/institution/branch-staff/:userId/role', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, STAFF_WRITE)
+    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能修改自己的角色')
+    const own = (branchesOf(db, [target.mid]).get(target.mid) ?? []).map((b) => b.id)
+    if (!manageable(ctx, target, own, visibleBranchIds(db, ctx)))
+      throw fail(403, 'not_manageable', '无权管理该成员')
+    const role = one(bodyOf(req).role)
+    if (!assignableFor(ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
+    if (target.role === 'admin' && role !== 'admin' && adminCount(db, ctx.org.id) <= 1)
+      throw fail(409, 'last_admin', '机构至少需要一名管理员')
+    db.prepare('UPDATE memberships SET role = ? WHERE id = ?').run(role, target.mid)
+    return ok({ role })
+  })
+
+  app.put('/org/institution/branch-staff/:userId/name', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, STAFF_WRITE)
+    if (!ctx.is_admin) throw fail(403, 'rename_admin_only', '只有管理员可以修改成员姓名')
+    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    const name = one(bodyOf(req).display_name)
+    if (!name || Array.from(name).length > NAME_MAX)
+      throw fail(400, 'name_invalid', `姓名须为 1 到 ${NAME_MAX} 字`)
+    db.prepare('UPDATE memberships SET display_name = ? WHERE id = ?').run(name, target.mid)
+    return ok({ display_name: name })
+  })
+
+  /** Takes a member out of one branch; one left in no branch (and no administrator) becomes unassigned. */
+  app.delete('/org/institution/branch-staff/:userId', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, STAFF_WRITE)
+    const scope = branchScope(req, 'one')
+    const branchId = scope.branchId as number
+    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能移除自己')
+    const own = (branchesOf(db, [target.mid]).get(target.mid) ?? []).map((b) => b.id)
+    if (!own.includes(branchId)) throw notFound('该成员不在此校区')
+    if (!manageable(ctx, target, own, visibleBranchIds(db, ctx)))
+      throw fail(403, 'not_manageable', '无权管理该成员')
+    refuseCommitments(db, ctx.org.id, target.user_id, branchId)
+    const demoted = own.length === 1 && target.role !== 'admin'
+    db.transaction(() => {
+      db.prepare('DELETE FROM member_branches WHERE membership_id = ? AND branch_id = ?').run(
+        target.mid,
+        branchId,
+      )
+      db.prepare('DELETE FROM branch_default_teachers WHERE branch_id = ? AND user_id = ?').run(
+        branchId,
+        target.user_id,
+      )
+      if (demoted) db.prepare("UPDATE memberships SET role = 'unassigned' WHERE id = ?").run(target.mid)
+    })()
+    return ok({ demoted })
+  })
+
+  /** Takes a member out of the organisation; `service_students` counts the students they still serve. */
+  app.delete('/org/members/:userId', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'members.write')
+    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能移除自己')
+    if (target.is_owner === 1) throw fail(403, 'not_manageable', '不能移除机构创建者')
+    if (target.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
+      throw fail(409, 'last_admin', '机构至少需要一名管理员')
+    refuseCommitments(db, ctx.org.id, target.user_id, null)
+    const served = db
+      .prepare(
+        `SELECT COUNT(DISTINCT st.student_id) AS n FROM student_teachers st JOIN students s ON s.id = st.student_id
+         WHERE s.org_id = ? AND st.user_id = ? AND s.deleted_at IS NULL`,
+      )
+      .get(ctx.org.id, target.user_id) as { n: number }
+    db.transaction(() => {
+      db.prepare(
+        'DELETE FROM branch_default_teachers WHERE user_id = ? AND branch_id IN (SELECT id FROM branches WHERE org_id = ?)',
+      ).run(target.user_id, ctx.org.id)
+      db.prepare('DELETE FROM memberships WHERE id = ?').run(target.mid)
+    })()
+    return ok({ service_students: served.n })
+  })
+
+  app.get('/org/members', async (req) => {
+    const ctx = requireOrg(req)
+    if (!can(ctx, 'members.read') && !can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
+    const rows = db
+      .prepare(
+        `SELECT m.user_id, m.role, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.email,
+           m.institution_avatar_url FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.org_id = ? ORDER BY m.id`,
+      )
+      .all(ctx.org.id) as {
+      user_id: number
+      role: string
+      name: string
+      email: string
+      institution_avatar_url: string
+    }[]
+    return ok({
+      items: rows.map((r) => ({
+        user_id: String(r.user_id),
+        display_name: r.name,
+        email: shownEmail(r.email),
+        role: r.role,
+        institution_avatar_url: r.institution_avatar_url,
+      })),
+    })
+  })
+
+  app.put('/org/institution/members/:userId/avatar', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'members.write')
+    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    const url = one(bodyOf(req).url)
+    if (url && (url.length > 500 || !/^(\/|https?:\/\/)/.test(url)))
+      throw fail(400, 'invalid', '图片地址不正确', { fields: { url: 'format' } })
+    db.prepare('UPDATE memberships SET institution_avatar_url = ? WHERE id = ?').run(url, target.mid)
+    return ok({})
+  })
+
+  app.get('/org/institution/commission/personal-settings', async (req) => {
+    const ctx = requireOrg(req)
+    if (!can(ctx, 'commission.read') && !can(ctx, 'commission.rateWrite')) requirePerm(ctx, 'commission.read')
+    const rows = db
+      .prepare('SELECT * FROM personal_commission_settings WHERE org_id = ? ORDER BY user_id')
+      .all(ctx.org.id) as {
+      user_id: number
+      enabled: number
+      base_hours: number
+      unit_cents: number
+      price_mode: string
+      tiers_json: string
+      from_month: string
+    }[]
+    return ok({
+      items: rows.map((r) => ({
+        teacher_id: String(r.user_id),
+        configured: true,
+        enabled: r.enabled === 1,
+        base_hours: r.base_hours,
+        unit_cents: r.unit_cents,
+        price_mode: r.price_mode,
+        from_month: r.from_month,
+        tiers: parseJson<unknown[]>(r.tiers_json, []),
+      })),
+    })
+  })
+}

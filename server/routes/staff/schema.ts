@@ -1,0 +1,24 @@
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+
+/** A member's photo shown to students, and each teacher's personal commission setting. */
+const STEPS: readonly string[] = [
+  `
+  ALTER TABLE memberships ADD COLUMN institution_avatar_url TEXT NOT NULL DEFAULT '';
+  CREATE TABLE personal_commission_settings (
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    enabled INTEGER NOT NULL DEFAULT 0,
+    base_hours REAL NOT NULL DEFAULT 0,
+    unit_cents INTEGER NOT NULL DEFAULT 0,
+    price_mode TEXT NOT NULL DEFAULT 'headcount',
+    tiers_json TEXT NOT NULL DEFAULT '[]',
+    from_month TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (org_id, user_id)
+  );
+  `,
+]
+
+export function ensureStaffTables(db: Db): void {
+  migrate(db, 'staff', STEPS)
+}

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let dance: number
+let xuhui: number
+let jingan: number
+let teacherId: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+  teacherId = (
+    app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }
+  ).id
+})
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const own = (method: M, url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: dance, body })
+const record = (kind: string, branchId: number, data: object) =>
+  Number(
+    app.db
+      .prepare(
+        "INSERT INTO records (kind, org_id, branch_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, '', '')",
+      )
+      .run(kind, dance, branchId, JSON.stringify(data)).lastInsertRowid,
+  )
+
+describe('branch staff', () => {
+  it('lists a branch paged with search in SQL, or whole with its ceiling, with row flags', async () => {
+    const paged = await own('GET', `/org/institution/branch-staff?branch_id=${xuhui}&page=1&page_size=20`)
+    expect(paged.status).toBe(200)
+    const rows = paged.data.items as Record<string, unknown>[]
+    expect(rows.map((r) => r.display_name)).toEqual(['林星', '陈老师', '王前台'])
+    expect(paged.data.total).toBe(3)
+    const self = rows.find((r) => r.display_name === '林星')
+    const teacher = rows.find((r) => r.user_id === String(teacherId))
+    expect(self).toMatchObject({ manageable: false, removable: '' })
+    expect(teacher).toMatchObject({
+      manageable: true,
+      removable: 'branch',
+      name_editable: true,
+      role: 'teacher',
+    })
+    expect(paged.data.assignable_roles).toContain('admin')
+    expect(paged.data.scope.is_all).toBe(true)
+    const search = await own(
+      'GET',
+      `/org/institution/branch-staff?branch_id=${xuhui}&page=1&page_size=20&q=${encodeURIComponent('陈')}`,
+    )
+    expect((search.data.items as { display_name: string }[]).map((r) => r.display_name)).toEqual(['陈老师'])
+    const whole = await own('GET', '/org/institution/branch-staff')
+    expect(whole.data).toMatchObject({ truncated: false, limit: 2000 })
+    expect(whole.data.total).toBeUndefined()
+    // the administrator without branches shows in the whole list only
+    expect((whole.data.items as { display_name: string }[]).map((r) => r.display_name)).toContain('周管理')
+  })
+
+  it('refuses the list and its writes to a member without the right', async () => {
+    const res = await call(app, 'GET', '/org/institution/branch-staff', { token: cashier, org: dance })
+    expect([res.status, res.code]).toEqual([403, 'forbidden'])
+    const add = await call(app, 'POST', '/org/institution/branch-staff', {
+      token: cashier,
+      org: dance,
+      body: {},
+    })
+    expect(add.status).toBe(403)
+  })
+
+  it('adds people by phone or e-mail with the kind of result, and refuses bad forms', async () => {
+    const add = (body: Record<string, unknown>) =>
+      own('POST', '/org/institution/branch-staff', { role: 'teacher', branch_ids: [String(xuhui)], ...body })
+    const created = await add({ phone: '139 0000 1111', display_name: '新老师' })
+    expect(created.data.result).toBe('created')
+    const list = await own(
+      'GET',
+      `/org/institution/branch-staff?branch_id=${xuhui}&page=1&page_size=20&q=13900001111`,
+    )
+    expect(list.data.items[0]).toMatchObject({ display_name: '新老师', email: '', phone: '13900001111' })
+    expect((await add({ phone: '13900001111' })).code).toBe('already_member')
+    expect((await add({ phone: '13900001111', branch_ids: [String(jingan)] })).data).toMatchObject({
+      result: 'bound',
+      role: 'teacher',
+    })
+    expect((await add({ email: 'fresh@demo.test' })).data.result).toBe('created_email')
+    expect((await add({ email: 'newbie@demo.test' })).data.result).toBe('linked')
+    const refusals: [Record<string, unknown>, string][] = [
+      [{}, 'identity_required'],
+      [{ phone: '12345' }, 'phone_invalid'],
+      [{ email: 'nope' }, 'email_invalid'],
+      [{ phone: '13900002222', role: 'boss' }, 'role_not_assignable'],
+      [{ phone: '13900002222', branch_ids: [] }, 'branch_required'],
+      [{ phone: '13900002222', branch_ids: ['99999'] }, 'branch_forbidden'],
+      [{ phone: '13900001111', email: 'owner@demo.test' }, 'identity_conflict'],
+    ]
+    for (const [body, code] of refusals) expect([body, (await add(body)).code]).toEqual([body, code])
+  })
+
+  it('changes roles and names, refusing the self, the last administrator and non-administrators renaming', async () => {
+    const role = (uid: number | string, r: string, token = owner) =>
+      call(app, 'PUT', `/org/institution/branch-staff/${uid}/role`, { token, org: dance, body: { role: r } })
+    expect((await role(teacherId, 'sales')).data).toEqual({ role: 'sales' })
+    await role(teacherId, 'teacher')
+    const ownerId = (
+      app.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }
+    ).id
+    expect((await role(ownerId, 'teacher')).code).toBe('self')
+    expect((await role(teacherId, 'boss')).code).toBe('role_not_assignable')
+    const rename = (name: string) =>
+      own('PUT', `/org/institution/branch-staff/${teacherId}/name`, { display_name: name })
+    expect((await rename(' 陈大老师 ')).data).toEqual({ display_name: '陈大老师' })
+    expect((await rename('')).code).toBe('name_invalid')
+    await rename('陈老师')
+  })
+
+  it('refuses removals while lessons or shares hold the member, then removes and demotes', async () => {
+    const remove = (uid: number, branchId: number) =>
+      own('DELETE', `/org/institution/branch-staff/${uid}?branch_id=${branchId}`)
+    const lesson = record('lesson', xuhui, { teacher_user_id: teacherId, status: 'scheduled' })
+    const blocked = await remove(teacherId, xuhui)
+    expect([blocked.status, blocked.code, blocked.data]).toEqual([409, 'member_has_lessons', { lessons: 1 }])
+    app.db.prepare("UPDATE records SET data = json_set(data, '$.status', 'done') WHERE id = ?").run(lesson)
+    const cls = record('class', xuhui, {
+      name: '芭蕾初级',
+      teacher_shares: [{ user_id: String(teacherId), share_bp: 10000 }],
+    })
+    const shares = await remove(teacherId, xuhui)
+    expect([shares.code, shares.data]).toEqual([
+      'member_in_class_shares',
+      { class_count: 1, class_names: ['芭蕾初级'] },
+    ])
+    const org = await own('DELETE', `/org/members/${teacherId}`)
+    expect(org.code).toBe('member_in_class_shares')
+    app.db.prepare('DELETE FROM records WHERE id = ?').run(cls)
+    expect((await remove(teacherId, jingan)).status).toBe(404)
+    expect((await remove(teacherId, xuhui)).data).toEqual({ demoted: true })
+    const left = app.db
+      .prepare('SELECT role FROM memberships WHERE org_id = ? AND user_id = ?')
+      .get(dance, teacherId) as { role: string }
+    expect(left.role).toBe('unassigned')
+    const gone = await own('DELETE', `/org/members/${teacherId}`)
+    expect(gone.status).toBe(200)
+    expect(typeof gone.data.service_students).toBe('number')
+  })
+
+  it('keeps member photos and lists them with the members', async () => {
+    const cashierId = (
+      app.db.prepare("SELECT id FROM users WHERE email = 'cashier@demo.test'").get() as { id: number }
+    ).id
+    expect(
+      (await own('PUT', `/org/institution/members/${cashierId}/avatar`, { url: 'javascript:alert(1)' }))
+        .status,
+    ).toBe(400)
+    expect(
+      (await own('PUT', `/org/institution/members/${cashierId}/avatar`, { url: '/files/a.png' })).status,
+    ).toBe(200)
+    const members = (await own('GET', '/org/members')).data.items as Record<string, unknown>[]
+    expect(members.find((m) => m.user_id === String(cashierId))?.institution_avatar_url).toBe('/files/a.png')
+  })
+})
