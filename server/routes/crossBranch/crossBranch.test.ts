@@ -1,0 +1,200 @@
+import ExcelJS from 'exceljs'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let dance: number
+let xuhui: number
+let jingan: number
+
+const addRow = (
+  from: number,
+  to: number,
+  at: string,
+  cents: number,
+  units = 1,
+  classId: number | null = null,
+) =>
+  Number(
+    app.db
+      .prepare(
+        `INSERT INTO cross_branch_rows (org_id, from_branch_id, to_branch_id, student_name, occurred_at, source, class_id, amount_cents, lesson_units)
+         VALUES (?, ?, ?, '学员', ?, 'lesson', ?, ?, ?)`,
+      )
+      .run(dance, from, to, at, classId, cents, units).lastInsertRowid,
+  )
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+})
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST'
+const own = (method: M, url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: dance, body })
+const pairQ = () => `from_branch_id=${xuhui}&to_branch_id=${jingan}`
+
+describe('cross-branch settlement', () => {
+  const ids: number[] = []
+  beforeAll(() => {
+    // 2025-01-31 20:00 UTC is 1 February in Shanghai
+    ids.push(addRow(xuhui, jingan, '2025-01-10T02:00:00.000Z', 5000, 1, 7))
+    ids.push(addRow(xuhui, jingan, '2025-01-31T20:00:00.000Z', 0, 2))
+    for (let i = 0; i < 58; i++)
+      ids.push(
+        addRow(xuhui, jingan, `2025-01-${String(1 + (i % 28)).padStart(2, '0')}T04:00:00.000Z`, 100, 1),
+      )
+    addRow(jingan, xuhui, '2025-01-05T02:00:00.000Z', -300, -1)
+  })
+
+  it('sums unsettled rows per pair within business dates, and refuses a bad window', async () => {
+    const all = await own('GET', '/org/institution/cross-branch-lessons/pairs')
+    expect(
+      all.data.items.map((p: Record<string, unknown>) => [
+        p.from_branch_name,
+        p.to_branch_name,
+        p.amount_cents,
+        p.lesson_units,
+        p.zero_amount_row_count,
+        p.can_settle,
+      ]),
+    ).toEqual([
+      ['徐汇校区', '静安校区', 5000 + 5800, 1 + 2 + 58, 1, true],
+      ['静安校区', '徐汇校区', -300, -1, 0, true],
+    ])
+    expect(all.data.summary.row_count).toBe(61)
+    const jan = await own('GET', '/org/institution/cross-branch-lessons/pairs?until=2025-01-31')
+    expect(jan.data.items[0].zero_amount_row_count).toBe(0)
+    const feb = await own('GET', '/org/institution/cross-branch-lessons/pairs?since=2025-02-01')
+    expect(feb.data.summary).toMatchObject({ row_count: 1, zero_amount_row_count: 1 })
+    for (const q of ['since=2025-02-30', 'since=2025-02-02&until=2025-02-01', 'until=yesterday'])
+      expect((await own('GET', `/org/institution/cross-branch-lessons/pairs?${q}`)).code).toBe(
+        'cross_branch_bad_window',
+      )
+  })
+
+  it('pages a pair’s rows by 50 with the summary of all, filters by class, refuses bad pairs', async () => {
+    const first = await own('GET', `/org/institution/cross-branch-lessons?${pairQ()}&limit=50&offset=0`)
+    expect(first.data.items).toHaveLength(50)
+    expect(first.data).toMatchObject({
+      from_branch_name: '徐汇校区',
+      to_branch_name: '静安校区',
+      can_settle: true,
+    })
+    expect(first.data.summary.row_count).toBe(60)
+    const second = await own('GET', `/org/institution/cross-branch-lessons?${pairQ()}&limit=50&offset=50`)
+    expect(second.data.items).toHaveLength(10)
+    const byClass = await own('GET', `/org/institution/cross-branch-lessons?${pairQ()}&class_id=7`)
+    expect(byClass.data.summary).toMatchObject({ row_count: 1, amount_cents: 5000 })
+    const refusals: [string, string][] = [
+      [`to_branch_id=${jingan}`, 'settlement_payer_required'],
+      [`from_branch_id=${xuhui}`, 'settlement_receiver_required'],
+      [`from_branch_id=${xuhui}&to_branch_id=${xuhui}`, 'settlement_self_pair'],
+      [`from_branch_id=${xuhui}&to_branch_id=99999`, 'not_found'],
+    ]
+    for (const [q, code] of refusals)
+      expect((await own('GET', `/org/institution/cross-branch-lessons?${q}`)).code).toBe(code)
+    const teacher = (await login(app, 'teacher@demo.test')).token
+    const forbidden = await call(app, 'GET', `/org/institution/cross-branch-lessons?${pairQ()}`, {
+      token: teacher,
+      org: dance,
+    })
+    expect(forbidden.status).toBe(403)
+  })
+
+  it('settles chosen rows once, answers a retried key with the same settlement, refuses claimed rows, reverts', async () => {
+    const body = {
+      from_branch_id: String(xuhui),
+      to_branch_id: String(jingan),
+      ledger_row_ids: [ids[0], ids[1]],
+      note: '一月',
+      idempotency_key: 'k-1',
+    }
+    const made = await own('POST', '/org/institution/branch-settlements', body)
+    expect(made.status).toBe(200)
+    expect((await own('POST', '/org/institution/branch-settlements', body)).data).toEqual({
+      id: made.data.id,
+      replayed: true,
+    })
+    const again = await own('POST', '/org/institution/branch-settlements', {
+      ...body,
+      idempotency_key: 'k-2',
+      ledger_row_ids: [ids[1], ids[2]],
+    })
+    expect([again.status, again.code, again.data]).toEqual([
+      409,
+      'partially_settled',
+      { requested: 2, claimed: 1 },
+    ])
+    const list = await own('GET', `/org/institution/branch-settlements?${pairQ()}`)
+    expect(list.data.items).toEqual([
+      expect.objectContaining({
+        id: made.data.id,
+        amount_cents: 5000,
+        charge_count: 2,
+        zero_amount_count: 1,
+        status: 'settled',
+        note: '一月',
+        settled_by_name: '林星',
+        can_revert: true,
+      }),
+    ])
+    const rows = await own('GET', `/org/institution/cross-branch-lessons?${pairQ()}`)
+    expect(rows.data.summary.row_count).toBe(58)
+
+    const noRows = await own('POST', '/org/institution/branch-settlements', {
+      ...body,
+      idempotency_key: undefined,
+      ledger_row_ids: [],
+    })
+    expect(noRows.code).toBe('settlement_rows_required')
+    const foreign = await own('POST', '/org/institution/branch-settlements', {
+      ...body,
+      idempotency_key: undefined,
+      ledger_row_ids: [999999],
+    })
+    expect(foreign.code).toBe('not_found')
+    const denied = await call(app, 'POST', '/org/institution/branch-settlements', {
+      token: cashier,
+      org: dance,
+      body,
+    })
+    expect(denied.status).toBe(403)
+
+    expect(
+      (await own('POST', `/org/institution/branch-settlements/${made.data.id}/revert`, { note: '错结' }))
+        .status,
+    ).toBe(200)
+    expect((await own('POST', `/org/institution/branch-settlements/${made.data.id}/revert`, {})).code).toBe(
+      'settlement_reverted',
+    )
+    expect(
+      (await own('GET', `/org/institution/cross-branch-lessons?${pairQ()}`)).data.summary.row_count,
+    ).toBe(60)
+    const after = await own('GET', `/org/institution/branch-settlements?${pairQ()}`)
+    expect(after.data.items[0]).toMatchObject({ status: 'reverted', can_revert: false })
+  })
+
+  it('exports the matching rows as a workbook', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/institution/cross-branch-lessons/export?${pairQ()}&class_id=7`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    })
+    expect(res.statusCode).toBe(200)
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.worksheets[0]
+    expect(ws.rowCount).toBe(2)
+    expect(ws.getRow(2).getCell(4).value).toBe('2025-01-10 10:00')
+    expect(ws.getRow(2).getCell(8).value).toBe(50)
+  })
+})
