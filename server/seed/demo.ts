@@ -3,6 +3,7 @@ import { nowIso } from '../db/index.js'
 import { hashPassword } from '../lib/passwords.js'
 import { seedCoursesDemo } from './courses.js'
 import { seedClassesDemo } from './classes.js'
+import { seedBranchesDemo } from './branches.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedStudentsDemo } from './students.js'
@@ -146,6 +147,11 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         db,
         dance,
         { xuhui, jingan },
+        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
+      )
+      seedBranchesDemo(
+        db,
+        { dance, rehab, xuhui, jingan, rehabMain },
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
     }
