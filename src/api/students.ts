@@ -4,32 +4,26 @@
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 
-export const addBranchStaff = <T = unknown>(branchId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/branches/${seg(branchId)}/staff`, body)
+// Branch staff. `loadBranchStaff` takes the query that `branchStaffQuery` builds (it encodes every value).
+export const loadBranchStaff = <T = unknown>(query: string): Promise<T> =>
+  api<T>('GET', `/org/institution/branch-staff${query}`)
+export const addBranchStaff = <T = unknown>(body: unknown): Promise<T> =>
+  api<T>('POST', '/org/institution/branch-staff', body)
+export const setBranchStaffRole = <T = unknown>(userId: string | number, role: string): Promise<T> =>
+  api<T>('PUT', `/org/institution/branch-staff/${seg(userId)}/role`, { role })
+export const renameBranchStaff = <T = unknown>(userId: string | number, name: string): Promise<T> =>
+  api<T>('PUT', `/org/institution/branch-staff/${seg(userId)}/name`, { display_name: name })
+export const removeBranchStaff = <T = unknown>(userId: string | number, branchId: string | number): Promise<T> =>
+  api<T>('DELETE', withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }))
+export const removeOrgMember = <T = unknown>(userId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/members/${seg(userId)}`)
+/** The photo students see of a member; the empty text removes it. */
+export const setMemberInstitutionAvatar = <T = unknown>(userId: string | number, url: string): Promise<T> =>
+  api<T>('PUT', `/org/institution/members/${seg(userId)}/avatar`, { url })
+export const listOrgMembers = <T = unknown>(): Promise<T> => api<T>('GET', '/org/members')
+/** The matching ledger rows of one branch pair as a workbook (the pair query, no paging). */
 export const exportCrossBranchLessons = (query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/institution/cross-branch/lessons/export`, query))
-export const loadBranchStaff = <T = unknown>(branchId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/branches/${seg(branchId)}/staff`, query))
-export const removeBranchStaff = <T = unknown>(
-  branchId: string | number,
-  memberId: string | number,
-): Promise<T> => api<T>('DELETE', `/org/institution/branches/${seg(branchId)}/staff/${seg(memberId)}`)
-export const removeOrgMember = <T = unknown>(memberId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/members/${seg(memberId)}`)
-export const renameBranchStaff = <T = unknown>(
-  branchId: string | number,
-  memberId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PATCH', `/org/institution/branches/${seg(branchId)}/staff/${seg(memberId)}`, body)
-export const setBranchStaffRole = <T = unknown>(
-  branchId: string | number,
-  memberId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PUT', `/org/institution/branches/${seg(branchId)}/staff/${seg(memberId)}/role`, body)
-export const setMemberInstitutionAvatar = <T = unknown>(
-  memberId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PUT', `/org/institution/members/${seg(memberId)}/avatar`, body)
+  apiBlob('GET', withQuery('/org/institution/cross-branch-lessons/export', query))
 
 export { DUPLICATE_PHONE_CONFIRM } from './client'
 
