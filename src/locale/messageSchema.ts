@@ -89,6 +89,7 @@ import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
+import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
 import type platformAssistMessages from '../../locales/zh-CN/platformAssist.json'
 import type productMessages from '../../locales/zh-CN/product.json'
@@ -220,6 +221,7 @@ export interface MessageSchema {
   orgTopup: typeof orgTopupMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
+  personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
   platformAssist: typeof platformAssistMessages
   product: typeof productMessages
