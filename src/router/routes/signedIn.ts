@@ -8,6 +8,7 @@ import { routes as students } from './students'
 import { routes as courses } from './courses'
 import { routes as orders } from './orders'
 import { routes as classes } from './classes'
+import { routes as branches } from './branches'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -19,6 +20,7 @@ const domains: RouteRecordRaw[][] = [
   courses,
   orders,
   classes,
+  branches,
   frame,
 ]
 
