@@ -36,9 +36,12 @@ describe('branch records', () => {
     [{ province: '广东省', district: '南山区' }, '广东省·南山区', '广东省·南山区'],
     [{ address: '仅门牌' }, '', '仅门牌'],
     [{}, '', ''],
-  ] as [Record<string, string>, string, string][])("region text and address line of %j", (b, region, line) => {
-    expect([branchRegionText(b), branchAddressLine(b)]).toEqual([region, line])
-  })
+  ] as [Record<string, string>, string, string][])(
+    'region text and address line of %j',
+    (b, region, line) => {
+      expect([branchRegionText(b), branchAddressLine(b)]).toEqual([region, line])
+    },
+  )
 
   it.each([
     ['甲'.repeat(48), '甲'.repeat(48)],
