@@ -10,17 +10,20 @@ const archived = (on: boolean): Query => (on ? { include_archived: 1 } : {})
 export const listBranches = <T = unknown>(includeArchived = false): Promise<T> =>
   api<T>('GET', withQuery('/org/branches', archived(includeArchived)))
 export const createBranch = (body: unknown): Promise<{ id?: unknown }> => api('POST', '/org/branches', body)
-export const updateBranch = (id: string, body: unknown): Promise<unknown> => api('PUT', `/org/branches/${seg(id)}`, body)
+export const updateBranch = (id: string, body: unknown): Promise<unknown> =>
+  api('PUT', `/org/branches/${seg(id)}`, body)
 export const archiveBranch = (id: string, restore = false): Promise<unknown> =>
   api('DELETE', withQuery(`/org/branches/${seg(id)}`, restore ? { restore: 1 } : {}))
 /** `path` and `body` come from `defaultServiceTeacherRequest`, which encodes the branch id. */
-export const setDefaultServiceTeacher = (path: string, body: unknown): Promise<unknown> => api('PUT', path, body)
+export const setDefaultServiceTeacher = (path: string, body: unknown): Promise<unknown> =>
+  api('PUT', path, body)
 
 export const listRooms = <T = unknown>(branchId: string, includeArchived = false): Promise<T> =>
   api<T>('GET', withQuery(`/org/branches/${seg(branchId)}/rooms`, archived(includeArchived)))
 export const createRoom = (branchId: string, body: unknown): Promise<unknown> =>
   api('POST', `/org/branches/${seg(branchId)}/rooms`, body)
-export const updateRoom = (id: string, body: unknown): Promise<unknown> => api('PUT', `/org/rooms/${seg(id)}`, body)
+export const updateRoom = (id: string, body: unknown): Promise<unknown> =>
+  api('PUT', `/org/rooms/${seg(id)}`, body)
 export const archiveRoom = (id: string, restore = false): Promise<unknown> =>
   api('DELETE', withQuery(`/org/rooms/${seg(id)}`, restore ? { restore: 1 } : {}))
 

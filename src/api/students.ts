@@ -13,7 +13,10 @@ export const setBranchStaffRole = <T = unknown>(userId: string | number, role: s
   api<T>('PUT', `/org/institution/branch-staff/${seg(userId)}/role`, { role })
 export const renameBranchStaff = <T = unknown>(userId: string | number, name: string): Promise<T> =>
   api<T>('PUT', `/org/institution/branch-staff/${seg(userId)}/name`, { display_name: name })
-export const removeBranchStaff = <T = unknown>(userId: string | number, branchId: string | number): Promise<T> =>
+export const removeBranchStaff = <T = unknown>(
+  userId: string | number,
+  branchId: string | number,
+): Promise<T> =>
   api<T>('DELETE', withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }))
 export const removeOrgMember = <T = unknown>(userId: string | number): Promise<T> =>
   api<T>('DELETE', `/org/members/${seg(userId)}`)
