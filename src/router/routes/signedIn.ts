@@ -18,22 +18,8 @@ const domains: RouteRecordRaw[][] = [
   publicEvents,
   students,
   courses,
-import { routes as orders } from './orders'
-import { routes as branches } from './branches'
-
-// One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
-const domains: RouteRecordRaw[][] = [
-  events,
-  divisions,
-  dashboard,
-  publicEvents,
-  students,
-  courses,
   orders,
   classes,
-  branches,
-  frame,
-]
   branches,
   frame,
 ]
