@@ -47,11 +47,17 @@ test('a staff member is added by phone, renamed and given another role; a teache
   await toast(page, 'success', staff('roleSaved').replace('{role}', sales))
 
   // the teacher still has a lesson to give: the server's reason is shown and the row stays
-  const teacher = staffRow(page, '陈老师')
+  // the actions column stays pinned on the right, drawn apart from the row's other cells
+  const teacherId = await page
+    .getByTestId('staff-cell')
+    .filter({ hasText: '陈老师' })
+    .first()
+    .getAttribute('data-user-id')
+  const teacher = page.locator(`[data-testid="staff-cell"][data-user-id="${teacherId}"]`)
   await teacher.getByTestId('staff-remove').click()
   await page.locator('.el-message-box .el-button--danger').click()
   await toast(page, 'error', staff('blockedHasLessons').split('|')[0].replace('{n}', '1').trim())
-  await teacher.waitFor()
+  await teacher.getByTestId('staff-remove').waitFor()
 })
 
 test('two rows of a pair are settled with a note, the settlement reverted, and the rows exported', async ({
