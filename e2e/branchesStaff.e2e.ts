@@ -56,7 +56,8 @@ test('a staff member is added by phone, renamed and given another role; a teache
   const teacher = page.locator(`[data-testid="staff-cell"][data-user-id="${teacherId}"]`)
   await teacher.getByTestId('staff-remove').click()
   await page.locator('.el-message-box .el-button--danger').click()
-  await toast(page, 'error', staff('blockedHasLessons').split('|')[0].replace('{n}', '1').trim())
+  const blocked = new RegExp(staff('blockedHasLessons').replace('{n}', '\\d+'))
+  await page.locator('.el-message--error').filter({ hasText: blocked }).first().waitFor()
   await teacher.getByTestId('staff-remove').waitFor()
 })
 

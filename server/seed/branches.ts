@@ -6,8 +6,7 @@ import { ensureStaffTables } from '../routes/staff/schema.js'
 
 /**
  * Demo branches in full: addresses and rooms of the dance school's two branches, the clinic's main branch
- * with its mini-program profile, a lesson the teacher still has to give (so removing them is refused), a
- * personal commission setting, and a few months of cross-branch ledger rows with one settlement.
+ * with its mini-program profile, a personal commission setting, and a few months of cross-branch ledger rows with one settlement.
  */
 export function seedBranchesDemo(
   db: Db,
@@ -70,16 +69,6 @@ export function seedBranchesDemo(
   room.run(ids.dance, ids.jingan, '一号厅', 16, now)
   room.run(ids.rehab, ids.rehabMain, '评估室', 4, now)
 
-  // a lesson still to give keeps the teacher in the Xuhui branch
-  db.prepare(
-    "INSERT INTO records (kind, org_id, branch_id, data, created_at, updated_at) VALUES ('lesson', ?, ?, ?, ?, ?)",
-  ).run(
-    ids.dance,
-    ids.xuhui,
-    JSON.stringify({ teacher_user_id: users.teacher, status: 'scheduled', title: '芭蕾基础' }),
-    now,
-    now,
-  )
   db.prepare(
     `INSERT INTO personal_commission_settings (org_id, user_id, enabled, base_hours, unit_cents, price_mode, tiers_json, from_month)
      VALUES (?, ?, 1, 40, 8000, 'hourly', ?, '2026-01')`,

@@ -26,14 +26,31 @@ afterAll(() => app.close())
 type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) =>
   call(app, method, url, { token: owner, org: dance, body })
-const record = (kind: string, branchId: number, data: object) =>
+const future = new Date(Date.now() + 3 * 24 * 3600 * 1000).toISOString()
+const lessonFor = (teacher: number, branchId: number, status = 'scheduled') =>
   Number(
     app.db
       .prepare(
-        "INSERT INTO records (kind, org_id, branch_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, '', '')",
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, status, created_at)
+         VALUES (?, 0, ?, ?, ?, ?, ?, '')`,
       )
-      .run(kind, dance, branchId, JSON.stringify(data)).lastInsertRowid,
+      .run(dance, branchId, future, future, teacher, status).lastInsertRowid,
   )
+const classWith = (teacher: number, branchId: number, name: string) => {
+  const id = Number(
+    app.db
+      .prepare(
+        "INSERT INTO classes (org_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, '', '')",
+      )
+      .run(dance, branchId, name).lastInsertRowid,
+  )
+  app.db
+    .prepare(
+      "INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, pos) VALUES (?, ?, 'lead', 'percent', 10000, 0)",
+    )
+    .run(id, teacher)
+  return id
+}
 
 describe('branch staff', () => {
   it('lists a branch paged with search in SQL, or whole with its ceiling, with row flags', async () => {
@@ -125,14 +142,11 @@ describe('branch staff', () => {
   it('refuses removals while lessons or shares hold the member, then removes and demotes', async () => {
     const remove = (uid: number, branchId: number) =>
       own('DELETE', `/org/institution/branch-staff/${uid}?branch_id=${branchId}`)
-    const lesson = record('lesson', xuhui, { teacher_user_id: teacherId, status: 'scheduled' })
+    const lesson = lessonFor(teacherId, xuhui)
     const blocked = await remove(teacherId, xuhui)
     expect([blocked.status, blocked.code, blocked.data]).toEqual([409, 'member_has_lessons', { lessons: 1 }])
-    app.db.prepare("UPDATE records SET data = json_set(data, '$.status', 'done') WHERE id = ?").run(lesson)
-    const cls = record('class', xuhui, {
-      name: '芭蕾初级',
-      teacher_shares: [{ user_id: String(teacherId), share_bp: 10000 }],
-    })
+    app.db.prepare("UPDATE lessons SET status = 'cancelled' WHERE id = ?").run(lesson)
+    const cls = classWith(teacherId, xuhui, '芭蕾初级')
     const shares = await remove(teacherId, xuhui)
     expect([shares.code, shares.data]).toEqual([
       'member_in_class_shares',
@@ -140,7 +154,7 @@ describe('branch staff', () => {
     ])
     const org = await own('DELETE', `/org/members/${teacherId}`)
     expect(org.code).toBe('member_in_class_shares')
-    app.db.prepare('DELETE FROM records WHERE id = ?').run(cls)
+    app.db.prepare('DELETE FROM classes WHERE id = ?').run(cls)
     expect((await remove(teacherId, jingan)).status).toBe(404)
     expect((await remove(teacherId, xuhui)).data).toEqual({ demoted: true })
     const left = app.db
