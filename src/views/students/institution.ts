@@ -11,6 +11,12 @@ export const MATCH_STATUSES = ['auto', 'confirmed', 'manual', 'unmatched', 'none
 export type MatchStatus = (typeof MATCH_STATUSES)[number]
 export type MatchState = 'matched' | 'suspect' | 'unmatched' | 'none'
 
+/** The catalog key of a stored gender ('男' / '女'), so every language shows its own word; none for blank. */
+export const GENDER_LABEL_KEYS: Readonly<Record<string, 'institution.fGenderMale' | 'institution.fGenderFemale'>> = {
+  男: 'institution.fGenderMale',
+  女: 'institution.fGenderFemale',
+}
+
 export const STUDENT_PAGE_SIZE = 20
 export const STUDENT_BULK_MAX = 500
 
