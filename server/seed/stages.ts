@@ -5,7 +5,8 @@ import { STAFF, buildFlow, eventStages } from '../routes/stages/model.js'
 /**
  * Demo stages and staff: each demo division that names a flow template gets its flow built as records,
  * the event gets judges and other staff, and the entry stage carries three judges' marks for most of its
- * entrants, so the stage page shows a ranking with dropped marks and advancers.
+ * entrants, so the stage page shows a ranking with dropped marks and advancers. The event's award tab
+ * starts with one scenario over that stage.
  */
 export function seedStagesDemo(db: Db, orgId: number): void {
   let seed = 7
@@ -61,6 +62,25 @@ export function seedStagesDemo(db: Db, orgId: number): void {
       scoring_aggregation: 'trimmed',
       out_count: 8,
       drawn: true,
+    })
+    insertRecord(db, 'award_scenario', orgId, null, {
+      event_id: eventId,
+      name: `${String(d.data.title)} · 奖项`,
+      scope: {
+        stage_ids: [first],
+        division_filter: [],
+        division_label: '',
+        stage_label: '',
+        base: 'overall',
+        award_mode: 'percent',
+        cross_stage_merge: false,
+        tiers: [
+          { name: '一等奖', percent: 10 },
+          { name: '二等奖', percent: 20 },
+        ],
+        special_awards: [{ rank: 1, name: '冠军' }],
+      },
+      results: [],
     })
   }
 }
