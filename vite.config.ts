@@ -56,11 +56,39 @@ export default defineConfig({
   },
   define: {
     __API_BASE__: JSON.stringify(process.env.VITE_API_BASE ?? '/api/v1'),
+    // every component is written with setup functions: Vue's options API (and its weight) stays out
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir: 'dist',
+    // the page runs in current Chromium (the desktop host's and the browsers it supports), which
+    // preloads modules itself
+    modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Vue and the toolkit's parts of the sign-in form (with what they use) as one file: the
+            // sign-in page needs all of it at once, and so does every screen of the console
+            {
+              name: 'toolkitCore',
+              test: /\/node_modules\/(@vue\/(runtime-core|runtime-dom|reactivity|shared)|vue\/dist|element-plus\/es\/components\/(button|input|checkbox|message|config-provider|icon|badge)\/)/,
+            },
+            // the sign-in form's own parts travel as one file rather than five: they are always needed
+            // together on the sign-in page, and the other account pages need most of them
+            {
+              name: 'signInForm',
+              test: /\/src\/views\/auth\/(Login|AuthShell|LanguageSelect|LanguageButton)\.vue|\/src\/views\/auth\/(brand|logo|selfRegisterSwitch|signInSession|languages)\.ts/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 })

@@ -1,17 +1,21 @@
-// Most windows that start without a session show the sign-in page. Its code is asked for here, first
-// thing in the start, so that it downloads while the rest of the start code is still being run rather
-// than after it; the router then finds it already there. Nothing is asked for when a session is stored
-// (its first page depends on the member) or when the address names another public page.
+// Which start the window needs, read before anything else loads: most windows that start without a
+// session show the sign-in page, which has a start of its own that carries neither the router nor the
+// stores (./signInStart). A stored session, or an address that names another public page, starts the
+// console (./appStart).
 import { isPublicPath } from './router/publicPaths'
 import { readToken } from './utils/storage'
 
 /** Without a session every page but the public ones sends the visitor to sign-in. */
-function startsOnSignIn(): boolean {
+export function startsOnSignIn(): boolean {
   if (readToken() !== '') return false
-  const path = window.location.hash.replace(/^#/, '').split('?')[0]
-  return path === '/login' || !isPublicPath(path)
+  return isSignInPath(currentPath())
 }
 
-if (startsOnSignIn()) {
-  import('./views/auth/Login.vue').catch(() => undefined)
+/** The path of the window's address (the part after `#`, without its query). */
+export function currentPath(): string {
+  return window.location.hash.replace(/^#/, '').split('?')[0]
+}
+
+export function isSignInPath(path: string): boolean {
+  return path === '/login' || !isPublicPath(path)
 }

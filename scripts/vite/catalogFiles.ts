@@ -89,7 +89,11 @@ export function catalogFiles(options: { localesDir: string }): Plugin {
       building = env.command === 'build'
       // The message files are entries that nothing in the build imports, so their export would be
       // dropped; the page's only entry exports nothing, so keeping entry exports changes nothing else.
-      return building ? { build: { rollupOptions: { preserveEntrySignatures: 'exports-only' } } } : undefined
+      // ('allow-extension' rather than 'exports-only' lets the build group modules into chunks of its
+      // choosing, see the sign-in form's chunk in vite.config.ts.)
+      return building
+        ? { build: { rollupOptions: { preserveEntrySignatures: 'allow-extension' } } }
+        : undefined
     },
     buildStart() {
       if (!building) return

@@ -1,8 +1,10 @@
 // The one message instance of the page, the language switch and the industry words.
-import { FALLBACK_LOCALE, LANG_STORAGE_KEY, SUPPORTED_LOCALES, isLocale, type Locale } from './choice'
+import { FALLBACK_LOCALE, SUPPORTED_LOCALES, isLocale, type Locale } from './choice'
 import { namespacesOf } from './catalogs'
 import { i18n } from './instance'
-import { loadHeldNamespaces, loadNamespace, needNamespaces, textsReady } from './namespaces'
+import { loadNamespace, needNamespaces, textsReady } from './namespaces'
+import { setDocumentLang, switchLanguage } from './languageSwitch'
+import { setTextRuntime } from './texts'
 import { TERMS, cachedIndustry, normalizeIndustry, type Industry } from './terms'
 
 export { SUPPORTED_LOCALES, FALLBACK_LOCALE, initialLocale, isLocale, type Locale } from './choice'
@@ -41,29 +43,23 @@ export function applyIndustryTerms(
   }
 }
 
-function setDocumentLang(locale: string): void {
-  if (typeof document !== 'undefined') document.documentElement.setAttribute('lang', locale)
-}
-
 /**
  * Switches every text to another language, remembers the choice under `lang` for later starts and
  * windows, and sets the document's language. The new language's files of every namespace the page
  * holds are fetched first; should that fail, the switch still happens and Chinese fills the gaps.
  */
-export async function setLocale(locale: Locale): Promise<void> {
-  try {
-    await loadHeldNamespaces(locale)
-  } catch (err) {
-    console.error('[locale] could not load messages of', locale, err)
-  }
-  i18n.global.locale.value = locale
-  try {
-    localStorage.setItem(LANG_STORAGE_KEY, locale)
-  } catch {
-    // the choice then lasts for this page only
-  }
-  setDocumentLang(locale)
+export function setLocale(locale: Locale): Promise<void> {
+  return switchLanguage(locale, (next) => {
+    i18n.global.locale.value = next
+  })
 }
+
+// the account pages' shared pieces read their texts through the switch of ./texts
+setTextRuntime({
+  t: (key, named) => (named ? i18n.global.t(key, named) : i18n.global.t(key)),
+  locale: () => i18n.global.locale.value,
+  setLocale,
+})
 
 /** Same as `setLocale`, under the shorter name some callers use. */
 export const setLang = setLocale

@@ -3,16 +3,36 @@
 // then waits for those texts before it is handed to whoever imported it, so a screen never renders a
 // text that is still on its way. Each namespace is held in the current language and in Chinese, the
 // fallback, and a language switch first loads every held namespace of the new language.
-import { FALLBACK_LOCALE, isLocale, type Locale } from './choice'
-import { loadNamespaceFile } from './catalogs'
-import { i18n } from './instance'
+//
+// The registry does not know which message runtime shows the texts: the sign-in page starts with a
+// small one of its own (./leanTexts), the console with vue-i18n (./instance). Each attaches itself as
+// the sink of the loaded files; a sink attached later is handed every file loaded before it, so texts
+// fetched for the sign-in page are not fetched again when the console takes over.
+import { FALLBACK_LOCALE, initialLocale, isLocale, type Locale } from './choice'
+import { loadNamespaceFile, type MessageTree } from './catalogs'
+
+/** Where loaded message files go, and which language is shown. */
+export interface MessageSink {
+  locale(): string
+  merge(locale: Locale, tree: MessageTree): void
+}
 
 const wanted = new Set<string>()
 const loaded = new Map<Locale, Set<string>>()
 const inFlight = new Map<string, Promise<void>>()
+// every tree merged so far, in order, to hand to a sink attached later
+const merged: [Locale, MessageTree][] = []
+let sink: MessageSink | null = null
 
-function activeLocale(): Locale {
-  const value = i18n.global.locale.value
+/** Makes `next` the receiver of message files; it first gets every file loaded so far. */
+export function attachMessages(next: MessageSink): void {
+  sink = next
+  for (const [locale, tree] of merged) next.merge(locale, tree)
+}
+
+/** The language texts are shown in: the sink's, or before any sink the one the page starts in. */
+export function activeLocale(): Locale {
+  const value = sink ? sink.locale() : initialLocale()
   return isLocale(value) ? value : FALLBACK_LOCALE
 }
 
@@ -29,7 +49,11 @@ export function loadNamespace(locale: Locale, namespace: string): Promise<void> 
     pending = loadNamespaceFile(locale, namespace)
       .then((tree) => {
         // merge rather than set: the industry words are laid over every language beside the namespaces
-        if (tree) i18n.global.mergeLocaleMessage(locale, { [namespace]: tree })
+        if (tree) {
+          const part = { [namespace]: tree }
+          merged.push([locale, part])
+          sink?.merge(locale, part)
+        }
         let set = loaded.get(locale)
         if (!set) loaded.set(locale, (set = new Set()))
         set.add(namespace)

@@ -1,0 +1,90 @@
+// The console's start: the session stores, the router with its guards, vue-i18n and the toolkit's
+// services. A window that starts signed in runs `startApp`; the sign-in page (./signInStart) starts
+// without all this and installs it into its own application with `installConsole` once the visitor
+// signs in or leaves the page.
+import { createApp, nextTick, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import App from './App.vue'
+import router from './router'
+import { trackAppOpen } from './analytics'
+import { retryImg } from './directives/retryImg'
+import { i18n, initLocale } from './locale'
+import { initTheme } from './theme'
+import {
+  setBranchScoping,
+  setGrantInvalidHandler,
+  setGrantScopeProvider,
+  setReloginNotifier,
+  setSessionEnd,
+} from './api/client'
+import { getActiveGrant, handleInvalidGrant, invalidGrantEffects } from './stores/eventGrant'
+import { useAuthStore } from './stores/auth'
+import { branchScoping } from './stores/branch'
+import { resetSessionStores } from './stores/resetOrgScoped'
+import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
+
+export { App, router }
+
+let lateServicesInstall: Promise<void> | null = null
+
+/**
+ * The toolkit's message box (confirmations, alerts) and loading mask are first asked for behind the
+ * sign-in, so the sign-in page does not carry them: they are installed, with their styles, before the
+ * first navigation of a signed-in user resolves, and so before any screen that may use them. A failed
+ * load is tried again at the next navigation.
+ */
+function installLateServices(app: VueApp): Promise<void> {
+  lateServicesInstall ??= import('./lateServices')
+    .then((services) => {
+      app.use(services.ElMessageBox)
+      app.use(services.ElLoading)
+    })
+    .catch((err) => {
+      lateServicesInstall = null
+      console.error('[start] toolkit services', err)
+    })
+  return lateServicesInstall
+}
+
+/**
+ * Installs the console into an application: the request client's wiring, the stores, the router and
+ * the texts. The router starts at the window's address once installed.
+ */
+export function installConsole(app: VueApp): void {
+  setReloginNotifier((key) => ElMessage.warning(i18n.global.t(key)))
+  const grantExit = invalidGrantEffects((path) => router.replace(path))
+  setGrantInvalidHandler((err) => handleInvalidGrant(err, grantExit))
+  setGrantScopeProvider(getActiveGrant)
+  // the request client sits below the stores and the router: it is handed what it needs of them here
+  setBranchScoping(branchScoping)
+  setSessionEnd({ resetStores: resetSessionStores, toLogin: () => router.push('/login') })
+  // The first screen speaks the chosen language with the right industry words: it is handed to the
+  // router only once its texts are there, so the start need not wait for them here.
+  void initLocale()
+  app.use(createPinia())
+  router.beforeResolve(async () => {
+    if (useAuthStore().token) await installLateServices(app)
+  })
+  app.use(router)
+  app.use(i18n)
+  app.directive('retry-img', retryImg)
+}
+
+/** Starts the console in the window: its root, the first navigation, the desktop's links. */
+export function startApp(): void {
+  initTheme()
+  const app = createApp(App)
+  startMonitoring(app)
+  installConsole(app)
+  // only the toolkit's services are global; components are imported where they are used
+  app.use(ElMessage)
+  app.mount('#app')
+  // The first navigation resolves only once its screen's code and texts have arrived, and the screen
+  // mounts in the render that follows, so the boot screen goes right then: no wait and no fade over a
+  // form that is ready. A first navigation that fails still uncovers whatever the root shows.
+  removeBootScreenWhen(router.isReady().then(() => nextTick()))
+  trackAppOpen()
+  wireDesktop((path) => router.push(path))
+}

@@ -1,0 +1,82 @@
+// The sign-in page's own start. A window without a session mostly shows only the sign-in form, so it
+// starts with the form and what the form shows: Vue, the toolkit's parts of the form, the texts (on a
+// small runtime, ./locale/leanTexts) and the theme. The console behind it (session stores, request
+// client, router and guards, vue-i18n; ./appStart) is installed into the same application when the
+// visitor sends the form or opens the QR view, and shown when they leave the page: after signing in,
+// by a link, by the address (back button, a typed address) or by a link from the desktop host.
+import { createApp, h, nextTick, shallowRef, type Component } from 'vue'
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import Login from './views/auth/Login.vue'
+import { startLeanTexts } from './locale/leanTexts'
+import { initTheme } from './theme'
+import { trackAppOpen } from './analytics'
+import { setAppNavigator } from './utils/appNavigation'
+import { setSessionPreparer } from './views/auth/signInSession'
+import { currentPath } from './firstScreen'
+import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
+
+type Console = typeof import('./appStart')
+
+initTheme()
+startLeanTexts()
+// without a session every page but the public ones shows sign-in, as the console's guard would
+if (currentPath() !== '/login') window.history.replaceState(null, '', '#/login')
+
+const root = shallowRef<Component>(Login)
+const app = createApp({ name: 'SignInRoot', render: () => h(root.value) })
+
+let consoleLoad: Promise<Console> | null = null
+let consoleShown = false
+
+/** Loads the console and installs it into this application, once; a failed load is tried again. */
+function loadConsole(): Promise<Console> {
+  consoleLoad ??= import('./appStart').then(
+    (start) => {
+      start.installConsole(app)
+      // the router hands in its own navigation when it is made; until the console is shown, leaving
+      // the page must also put its root in place of the form
+      setAppNavigator(openInConsole)
+      return start
+    },
+    (err: unknown) => {
+      consoleLoad = null
+      throw err
+    },
+  )
+  return consoleLoad
+}
+
+/**
+ * Leaves the sign-in page for `path`: the console's router takes the navigation (with its guards), and
+ * its root replaces the form once the navigation has resolved, so the form stays until the next page is
+ * there. After that every navigation is simply the router's.
+ */
+async function openInConsole(path: string): Promise<void> {
+  const start = await loadConsole()
+  await start.router.push(path)
+  if (consoleShown) return
+  consoleShown = true
+  window.removeEventListener('hashchange', followAddress)
+  root.value = start.App
+}
+
+function followAddress(): void {
+  const path = window.location.hash.replace(/^#/, '') || '/'
+  if (path.split('?')[0] !== '/login') openInConsole(path).catch(reportFailure)
+}
+
+function reportFailure(err: unknown): void {
+  console.error('[start] console', err)
+}
+
+setSessionPreparer(() => loadConsole().then(() => undefined))
+setAppNavigator(openInConsole)
+window.addEventListener('hashchange', followAddress)
+
+startMonitoring(app)
+app.use(ElMessage)
+app.mount('#app')
+removeBootScreenWhen(nextTick())
+trackAppOpen()
+wireDesktop(openInConsole)

@@ -1,0 +1,24 @@
+// What the sign-in form does once it is sent, loaded when it is first needed (the form shows without
+// the session stores and the request client, see src/signInStart.ts).
+import { useAuthStore, type CaptchaAnswer } from '@/stores/auth'
+import { afterLogin, type NavigationResult } from './afterLogin'
+
+export { demandsCaptcha, loadCaptcha } from './captcha'
+export { failureMessage, isHandledError } from './handledError'
+
+export interface SignInInput {
+  email: string
+  password: string
+  remember: boolean
+  captcha?: CaptchaAnswer
+}
+
+/** Signs in with the password (exactly as typed: it may carry blanks); the store keeps the session. */
+export async function passwordSignIn(input: SignInInput): Promise<void> {
+  await useAuthStore().login(input.email, input.password, input.remember, input.captcha)
+}
+
+/** Where the member goes after signing in. */
+export function enterAfterSignIn(email: string, remember: boolean): Promise<NavigationResult> {
+  return afterLogin({ token: useAuthStore().token, email, remember })
+}
