@@ -28,4 +28,3 @@ export function wireDesktopLinks(navigate: (path: string) => Promise<unknown>): 
     console.error('[start] desktop bridge', err)
   }
 }
-

@@ -4,7 +4,5 @@ import { startsOnSignIn } from './firstScreen'
 if (startsOnSignIn()) {
   import('./signInStart').catch((err) => console.error('[start] sign-in page', err))
 } else {
-  import('./appStart')
-    .then((start) => start.startApp())
-    .catch((err) => console.error('[start] console', err))
+  import('./appStart').then((start) => start.startApp()).catch((err) => console.error('[start] console', err))
 }

@@ -13,7 +13,7 @@ import { initTheme } from './theme'
 import { trackAppOpen } from './analytics'
 import { setAppNavigator } from './utils/appNavigation'
 import { setSessionPreparer } from './views/auth/signInSession'
-import { currentPath } from './firstScreen'
+import { currentPath, startsOnSignIn } from './firstScreen'
 import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
 
 type Console = typeof import('./appStart')
@@ -54,6 +54,9 @@ function loadConsole(): Promise<Console> {
  */
 async function openInConsole(path: string): Promise<void> {
   const start = await loadConsole()
+  // the router's own first navigation (to this page) comes first, so this one is a new history entry
+  // and the back button returns to the form
+  await start.router.isReady().catch(() => undefined)
   await start.router.push(path)
   if (consoleShown) return
   consoleShown = true
@@ -61,9 +64,15 @@ async function openInConsole(path: string): Promise<void> {
   root.value = start.App
 }
 
+/** A new address: another page that needs a session stays on the form (as the guard would have it). */
 function followAddress(): void {
-  const path = window.location.hash.replace(/^#/, '') || '/'
-  if (path.split('?')[0] !== '/login') openInConsole(path).catch(reportFailure)
+  const address = window.location.hash.replace(/^#/, '') || '/'
+  if (address.split('?')[0] === '/login') return
+  if (!consoleLoad && startsOnSignIn()) {
+    window.history.replaceState(null, '', '#/login')
+    return
+  }
+  openInConsole(address).catch(reportFailure)
 }
 
 function reportFailure(err: unknown): void {

@@ -127,11 +127,15 @@ export function createLeanTexts(start: Locale): TextRuntime & {
   function resolve(chain: string[], key: string, named: Named, depth: number): string | undefined {
     for (const lang of chain) {
       const value = lookup(messages.get(lang), key)
-      if (typeof value === 'string') return value
+      // a message not precompiled (the development server may hand them over as they stand)
+      if (typeof value === 'string')
+        return value.replace(/\{(\w+)\}/g, (_, name: string) => toDisplayString(named[name]))
       if (isMessageTree(value))
         return evaluateMessage(value, named, (linkedKey) =>
           // a linked text is read in the language that answered, then through the fallback
-          depth > 8 ? linkedKey : (resolve(chain.slice(chain.indexOf(lang)), linkedKey, {}, depth + 1) ?? linkedKey),
+          depth > 8
+            ? linkedKey
+            : (resolve(chain.slice(chain.indexOf(lang)), linkedKey, {}, depth + 1) ?? linkedKey),
         )
     }
     return undefined

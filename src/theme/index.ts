@@ -5,6 +5,7 @@
 import { readonly, ref } from 'vue'
 import 'element-plus/theme-chalk/dark/css-vars.css'
 import './theme.css'
+import './page.css'
 import {
   DARK_QUERY,
   THEME_STORAGE_KEY,

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/api/client'
 import { i18n, setLocale } from '@/locale'
+import { setAppNavigator } from '@/utils/appNavigation'
 
 // the toolkit's style sheets are not loaded in unit tests
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
@@ -35,17 +36,31 @@ async function mountLogin() {
     })),
   })
   await router.push('/login')
+  // the form navigates through the page's navigator, which the router hands in when it is made
+  setAppNavigator((path) => router.push(path))
   const wrapper = mount(Login, { global: { plugins: [router, i18n] }, attachTo: document.body })
   const field = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
   const fill = async (email: string, password: string) => {
     await field('email').setValue(email)
     await field('password').setValue(password)
   }
-  const submit = async () => {
-    await wrapper.find('form').trigger('submit')
+  // sending loads what sending does with its first use: wait until the form is no longer busy
+  const settled = async () => {
+    await flushPromises()
+    await vi.waitFor(() => {
+      if (
+        wrapper.find('.submit.is-loading').exists() ||
+        wrapper.find('[data-test="captcha-loading"]').exists()
+      )
+        throw new Error('still sending')
+    })
     await flushPromises()
   }
-  return { wrapper, router, field, fill, submit }
+  const submit = async () => {
+    await wrapper.find('form').trigger('submit')
+    await settled()
+  }
+  return { wrapper, router, field, fill, submit, settled }
 }
 
 describe('Login', () => {
@@ -121,7 +136,7 @@ describe('Login', () => {
   })
 
   it('offers a retry when the captcha cannot be loaded', async () => {
-    const { wrapper, fill, submit } = await mountLogin()
+    const { wrapper, fill, submit, settled } = await mountLogin()
     next.loadCaptcha.mockRejectedValueOnce(new Error('offline'))
     store.login.mockRejectedValueOnce(new ApiError(400, 'captcha_invalid', 'x'))
     await fill('a@demo.test', 'pw')
@@ -129,7 +144,7 @@ describe('Login', () => {
     const retry = wrapper.findAll('button').find((b) => b.text() === i18n.global.t('auth.captchaLoadFailed'))
     expect(retry).toBeDefined()
     await retry!.trigger('click')
-    await flushPromises()
+    await settled()
     expect(wrapper.find('img[src^="data:image/png"]').exists()).toBe(true)
   })
 })
