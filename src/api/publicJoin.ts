@@ -17,8 +17,10 @@ export const renamePublicEvent = (id: string, name: string): Promise<unknown> =>
   api('PATCH', `/org/public-events/${seg(id)}`, { name: name.trim() })
 export const participatePublicEvent = (id: string, body: Raw): Promise<unknown> =>
   api('POST', `/org/public-events/${seg(id)}/participate`, body)
-export const listPublicEventParticipations = (id: string): Promise<Raw> =>
-  api<Raw>('GET', `/org/public-events/${seg(id)}/participations`)
+export function listPublicEventParticipations(id: string, page = 1, pageSize = 20): Promise<Raw> {
+  const q = new URLSearchParams({ page: String(page), page_size: String(pageSize) })
+  return api<Raw>('GET', `/org/public-events/${seg(id)}/participations?${q.toString()}`)
+}
 export function listParticipationEntries(id: string, pid: string, page: number, pageSize = 20): Promise<Raw> {
   const q = new URLSearchParams({ page: String(page), page_size: String(pageSize) })
   return api<Raw>('GET', `/org/public-events/${seg(id)}/participations/${seg(pid)}/entries?${q.toString()}`)

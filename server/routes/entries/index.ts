@@ -7,7 +7,6 @@ import {
   deleteRecord,
   insertRecord,
   recordAnyOrg,
-  recordsOfKind,
   updateRecord,
   type RecordData,
   type StoredRecord,
@@ -19,7 +18,7 @@ import {
   pathId,
   type EventCaller,
 } from '../eventAccess/access.js'
-import { eventDivisions } from '../divisions/model.js'
+import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import {
   blockFields,
   dayOf,
@@ -33,6 +32,8 @@ import {
   str,
   takenBibs,
   withDerived,
+  activeDivisionEntries,
+  invitedGuestCount,
   type FormBlock,
 } from './model.js'
 import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from './roster.js'
@@ -493,12 +494,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   // ---- invited guests ----
   const seatsOf = (c: EventCaller & { division: StoredRecord | null }) => {
     const total = Number(c.division?.data.quota) || 16
-    const invited = recordsOfKind(db, 'entry', c.orgId).filter(
-      (e) =>
-        Number(e.data.division_id) === c.division?.id &&
-        e.data.invited_guest === true &&
-        isActive(e.data.status),
-    ).length
+    const invited = c.division ? invitedGuestCount(db, c.orgId, c.division.id) : 0
     return { total_seats: total, invited_seats: invited, qual_seats: Math.max(0, total - invited) }
   }
 
@@ -579,8 +575,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     if (!insert) return { bib: null, shifted: 0 }
     const first = stages[0]?.id ?? ''
     let shifted = 0
-    for (const e of recordsOfKind(db, 'entry', c.orgId)) {
-      if (Number(e.data.division_id) !== c.division.id || !isActive(e.data.status)) continue
+    for (const e of activeDivisionEntries(db, c.orgId, c.division.id)) {
       if ((str(e.data.start_stage_id) || first) !== stage) continue
       if (typeof e.data.bib === 'number' && e.data.bib >= want) {
         updateRecord(db, e, { ...e.data, bib: e.data.bib + 1 })
@@ -1045,7 +1040,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- participant query page ----
   const queryConfigOf = (c: EventCaller): StoredRecord | null =>
-    recordsOfKind(db, 'query_config', c.orgId).find((r) => Number(r.data.event_id) === c.event.id) ?? null
+    recordsWhere(db, 'query_config', c.orgId, 'event_id', c.event.id)[0] ?? null
   const configView = (r: StoredRecord | null) => ({
     query_open: r?.data.query_open === true,
     query_code: str(r?.data.query_code),
@@ -1054,10 +1049,13 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   })
   const newQueryCode = (): string => {
     const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-    const taken = new Set(recordsOfKind(db, 'query_config').map((r) => str(r.data.query_code)))
+    // codes are unique across organisations: each candidate is looked up, not every code read
+    const taken = db.prepare(
+      "SELECT 1 FROM records WHERE kind = 'query_config' AND json_extract(data, '$.query_code') = ? LIMIT 1",
+    )
     for (;;) {
       const code = Array.from({ length: 6 }, () => letters[randomInt(letters.length)]).join('')
-      if (!taken.has(code)) return code
+      if (!taken.get(code)) return code
     }
   }
 

@@ -1,6 +1,13 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
-import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
+import {
+  STATUS_COLUMN,
+  fromRow,
+  refColumn,
+  type RecordData,
+  type RecordRow,
+  type StoredRecord,
+} from '../../lib/records.js'
 import { FLOW_TEMPLATES, FORM_TEMPLATES, eventDivisions } from '../divisions/model.js'
 
 /**
@@ -110,29 +117,41 @@ export function stagesOf(division: StoredRecord): Stage[] {
   return ids.map((id, i) => ({ id, name: str(names[i]) || tpl?.stages[i] || `场次 ${i + 1}` }))
 }
 
-export function eventEntries(db: Db, orgId: number, eventId: number): StoredRecord[] {
-  // through the event index: an organisation's other events' entries are never read
-  return listRecords(db, {
-    kind: 'entry',
-    orgId,
-    branchIds: null,
-    equals: { event_id: String(eventId) },
-    order: 'asc',
-    limit: Number.MAX_SAFE_INTEGER,
-    offset: 0,
-  }).items
+// An entry of one division (through the division index) that still holds its place.
+const DIVISION_ACTIVE = `kind = 'entry' AND org_id = ? AND ${refColumn('division_id')} = ?
+  AND ${STATUS_COLUMN} IN (${ACTIVE_STATUSES.map((s) => `'${s}'`).join(', ')})`
+
+/** The entries of one division that still hold their place, oldest first. */
+export function activeDivisionEntries(db: Db, orgId: number, divisionId: number): StoredRecord[] {
+  const rows = db
+    .prepare(`SELECT * FROM records WHERE ${DIVISION_ACTIVE} ORDER BY id ASC`)
+    .all(orgId, divisionId) as RecordRow[]
+  return rows.map(fromRow)
 }
 
-/** The bibs already given in one stage of a division's flow. */
+/** The bibs already given in one stage of a division's flow (an entry without a stage is in the first). */
 export function takenBibs(db: Db, orgId: number, division: StoredRecord, stageId: string): number[] {
-  const stages = stagesOf(division)
-  const first = stages[0]?.id ?? ''
-  return eventEntries(db, orgId, Number(division.data.event_id))
-    .filter((e) => Number(e.data.division_id) === division.id && isActive(e.data.status))
-    .filter((e) => (str(e.data.start_stage_id) || first) === stageId)
-    .map((e) => e.data.bib)
-    .filter((b): b is number => typeof b === 'number')
-    .sort((a, b) => a - b)
+  const first = stagesOf(division)[0]?.id ?? ''
+  const rows = db
+    .prepare(
+      `SELECT json_extract(data, '$.bib') AS bib FROM records WHERE ${DIVISION_ACTIVE}
+         AND json_type(data, '$.bib') IN ('integer', 'real')
+         AND (CASE WHEN json_type(data, '$.start_stage_id') = 'text' AND json_extract(data, '$.start_stage_id') != ''
+              THEN json_extract(data, '$.start_stage_id') ELSE ? END) = ?
+       ORDER BY bib ASC`,
+    )
+    .all(orgId, division.id, first, stageId) as { bib: number }[]
+  return rows.map((r) => r.bib)
+}
+
+/** How many entries of a division that still hold their place came in as invited guests. */
+export function invitedGuestCount(db: Db, orgId: number, divisionId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM records WHERE ${DIVISION_ACTIVE} AND json_type(data, '$.invited_guest') = 'true'`,
+    )
+    .get(orgId, divisionId) as { n: number }
+  return row.n
 }
 
 /** Leaf divisions of an event: top-level divisions without children, and the children. */

@@ -12,6 +12,7 @@ import {
 import { pathId, recordAnyOrg } from '../eventAccess/access.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/publicLeague.js'
+import { listingFigures, participationPage } from './participations.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -27,7 +28,8 @@ import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/pub
  *                                                   { price_points, balance_points, shortfall_points };
  *                                                   400 league_needs_brand | season_required |
  *                                                   invalid_season | league_name_required (publicLeague.ts)
- *   GET   /org/public-events/:id/participations     owner only: { items, totals }
+ *   GET   /org/public-events/:id/participations?page=&page_size=   owner only: { items, total, totals }
+ *                                                   (oldest join first; totals over every join)
  *   GET   /org/public-events/:id/participations/:pid/entries?page=&page_size=   { items, total }
  *   GET   /org/public-events/:id/participations/:pid/results                    { stages, standings }
  *
@@ -71,20 +73,7 @@ function joinedCopy(db: Db, orgId: number, listingId: number): StoredRecord | nu
  * of their events have started, `persons` entries (not cancelled) in all of them.
  */
 function listingStats(db: Db, l: StoredRecord): RecordData {
-  const now = Date.now()
-  let held = 0
-  let persons = 0
-  const joins = recordsWhere(db, 'participation', l.org_id, 'listing_id', l.id)
-  for (const p of joins) {
-    const ev = recordAnyOrg(db, 'event', Number(p.data.event_id))
-    if (!ev) continue
-    const starts = Date.parse(str(ev.data.starts_at))
-    if (Number.isFinite(starts) && starts <= now) held++
-    persons += recordsWhere(db, 'entry', ev.org_id, 'event_id', ev.id).filter(
-      (e) => e.data.status !== 'cancelled',
-    ).length
-  }
-  return { joined_count: joins.length, held_count: held, persons }
+  return listingFigures(db, l, Date.now())
 }
 
 /** The name an entry goes by: its first entrant's (as the roster keeps them), else a name it carries itself. */
@@ -282,50 +271,10 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
     const l = ownListing(ctx, req.params.id)
-    const rows = recordsWhere(db, 'participation', l.org_id, 'listing_id', l.id)
-    let entryTotal = 0
-    let netTotal = 0
-    const items = rows.map((p) => {
-      const orgId = Number(p.data.org_id)
-      const ev = recordAnyOrg(db, 'event', Number(p.data.event_id))
-      const entries = ev
-        ? recordsWhere(db, 'entry', orgId, 'event_id', ev.id).filter((e) => e.data.status !== 'cancelled')
-        : []
-      const orders = ev
-        ? recordsWhere(db, 'order', orgId, 'event_id', ev.id).filter((o) => o.data.status === 'paid')
-        : []
-      const net = orders.reduce(
-        (s, o) => s + (Number(o.data.amount_cents) || 0) - (Number(o.data.refunded_cents) || 0),
-        0,
-      )
-      entryTotal += entries.length
-      netTotal += net
-      const name = db.prepare('SELECT name FROM organizations WHERE id = ?').get(orgId) as
-        { name: string } | undefined
-      return {
-        id: p.id,
-        organizer_name: name?.name ?? '',
-        charge_kind: str(p.data.charge_kind),
-        points_charged: Number(p.data.points_charged) || 0,
-        member_count_charged: 0,
-        created_at: p.created_at,
-        copied_event_deleted: !ev,
-        copied_starts_at: str(ev?.data.starts_at),
-        copied_venue: str(ev?.data.venue),
-        copied_status: str(ev?.data.status),
-        entry_count: entries.length,
-        income: { net_cents: net },
-      }
-    })
-    return ok({
-      items,
-      totals: {
-        participant_count: rows.length,
-        entry_count: entryTotal,
-        gross_cents: netTotal,
-        net_cents: netTotal,
-      },
-    })
+    const q = (req.query ?? {}) as RecordData
+    const page = Math.max(1, Math.min(100000, Number(q.page) || 1))
+    const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
+    return ok(participationPage(db, l, { limit: size, offset: (page - 1) * size }))
   })
 
   app.get<{ Params: { id: string; pid: string } }>(

@@ -95,6 +95,65 @@ describe('joining a public listing', () => {
   })
 })
 
+describe('the joins of an own listing', () => {
+  it("pages the joins oldest first with each one's entries and income, and totals every join", async () => {
+    const id = listing(0)
+    const orgs = [dance, rehab, dance]
+    const events: number[] = []
+    for (const [i, org] of orgs.entries()) {
+      const ev = insertRecord(app.db, 'event', org, null, { title: `Copy ${i}`, status: 'enrolling' })
+      events.push(ev.id)
+      insertRecord(app.db, 'participation', rehab, null, {
+        listing_id: id,
+        org_id: org,
+        event_id: ev.id,
+        charge_kind: 'points',
+        points_charged: 10 * (i + 1),
+      })
+      // i + 1 live entries and one cancelled; a paid order with a partial refund and an unpaid one
+      for (let n = 0; n <= i; n++)
+        insertRecord(app.db, 'entry', org, null, { event_id: ev.id, status: 'approved' })
+      insertRecord(app.db, 'entry', org, null, { event_id: ev.id, status: 'cancelled' })
+      insertRecord(app.db, 'order', org, null, {
+        event_id: ev.id,
+        status: 'paid',
+        amount_cents: 1000,
+        refunded_cents: 250,
+      })
+      insertRecord(app.db, 'order', org, null, { event_id: ev.id, status: 'pending', amount_cents: 999 })
+    }
+    // the third join's event is gone: it still counts as a join, with nothing in it
+    app.db.prepare('DELETE FROM records WHERE id = ?').run(events[2])
+    const page = async (n: number) =>
+      (
+        await call(app, 'GET', `/org/public-events/${id}/participations?page=${n}&page_size=2`, {
+          token: owner,
+          org: rehab,
+        })
+      ).data
+    const first = await page(1)
+    expect(first.total).toBe(3)
+    expect(first.totals).toEqual({ participant_count: 3, entry_count: 3, gross_cents: 1500, net_cents: 1500 })
+    expect(
+      first.items.map((r: Record<string, unknown>) => [
+        r.points_charged,
+        r.entry_count,
+        r.income,
+        r.copied_status,
+      ]),
+    ).toEqual([
+      [10, 1, { net_cents: 750 }, 'enrolling'],
+      [20, 2, { net_cents: 750 }, 'enrolling'],
+    ])
+    const second = await page(2)
+    expect(second.items).toHaveLength(1)
+    expect(second.items[0]).toMatchObject({ points_charged: 30, copied_event_deleted: true, entry_count: 0 })
+    // the listing's own figures read the same joins
+    const view = await call(app, 'GET', `/org/public-events/${id}`, { token: owner, org: rehab })
+    expect(view.data.stats).toEqual({ joined_count: 3, held_count: 0, persons: 3 })
+  })
+})
+
 describe('the league choice of a join', () => {
   const join = (id: number, body: object) =>
     call(app, 'POST', `/org/public-events/${id}/participate`, { token: admin, org: dance, body })

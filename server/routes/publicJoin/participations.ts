@@ -1,0 +1,121 @@
+// Who joined an own public listing, read in SQL: a page of the joins with each join's event, its
+// organisation's name, its entries (not cancelled) and its paid income, and the totals over every join,
+// without reading the events' entries and orders into memory.
+import type { Db } from '../../db/index.js'
+import { parseJson } from '../../db/index.js'
+import { STATUS_COLUMN, refColumn } from '../../lib/recordColumns.js'
+import type { RecordData } from '../../lib/records.js'
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+// The joins of one listing (the listing's organisation keeps them), through the listing index.
+const JOINS = `FROM records p
+  WHERE p.kind = 'participation' AND p.org_id = ? AND ${refColumn('listing_id', 'p')} = ?`
+
+// The joining organisation's event of a join; its entries and paid orders are that organisation's
+// records of that event (through the event index).
+const JOIN_ORG = `CAST(json_extract(p.data, '$.org_id') AS INTEGER)`
+const JOIN_EVENT = `(SELECT ev.id FROM records ev WHERE ev.kind = 'event' AND ev.id = ${refColumn('event_id', 'p')})`
+const ENTRY_COUNT = `(SELECT COUNT(*) FROM records e
+  WHERE e.kind = 'entry' AND e.org_id = ${JOIN_ORG} AND ${refColumn('event_id', 'e')} = ${JOIN_EVENT}
+    AND ${STATUS_COLUMN.replace('data', 'e.data')} IS NOT 'cancelled')`
+const NET_CENTS = `(SELECT COALESCE(SUM(
+    COALESCE(CAST(json_extract(o.data, '$.amount_cents') AS INTEGER), 0)
+    - COALESCE(CAST(json_extract(o.data, '$.refunded_cents') AS INTEGER), 0)), 0)
+  FROM records o
+  WHERE o.kind = 'order' AND o.org_id = ${JOIN_ORG} AND ${refColumn('event_id', 'o')} = ${JOIN_EVENT}
+    AND ${STATUS_COLUMN.replace('data', 'o.data')} = 'paid')`
+
+export interface ParticipationPage {
+  items: RecordData[]
+  total: number
+  totals: { participant_count: number; entry_count: number; gross_cents: number; net_cents: number }
+}
+
+interface JoinRow {
+  id: number
+  data: string
+  created_at: string
+  organizer_name: string | null
+  event_data: string | null
+  entry_count: number
+  net_cents: number
+}
+
+/** One page of a listing's joins, oldest first, with the totals over all of them. */
+export function participationPage(
+  db: Db,
+  listing: { id: number; org_id: number },
+  page: { limit: number; offset: number },
+): ParticipationPage {
+  const params = [listing.org_id, listing.id]
+  const sums = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(${ENTRY_COUNT}), 0) AS entries, COALESCE(SUM(${NET_CENTS}), 0) AS net ${JOINS}`,
+    )
+    .get(...params) as { n: number; entries: number; net: number }
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.data, p.created_at,
+         (SELECT name FROM organizations WHERE id = ${JOIN_ORG}) AS organizer_name,
+         (SELECT ev.data FROM records ev WHERE ev.kind = 'event' AND ev.id = ${refColumn('event_id', 'p')}) AS event_data,
+         ${ENTRY_COUNT} AS entry_count, ${NET_CENTS} AS net_cents
+       ${JOINS} ORDER BY p.id ASC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, page.limit, page.offset) as JoinRow[]
+  const items = rows.map((row) => {
+    const p = parseJson<RecordData>(row.data, {})
+    const ev = row.event_data === null ? null : parseJson<RecordData>(row.event_data, {})
+    return {
+      id: row.id,
+      organizer_name: row.organizer_name ?? '',
+      charge_kind: str(p.charge_kind),
+      points_charged: Number(p.points_charged) || 0,
+      member_count_charged: 0,
+      created_at: row.created_at,
+      copied_event_deleted: !ev,
+      copied_starts_at: str(ev?.starts_at),
+      copied_venue: str(ev?.venue),
+      copied_status: str(ev?.status),
+      entry_count: row.entry_count,
+      income: { net_cents: row.net_cents },
+    }
+  })
+  return {
+    items,
+    total: sums.n,
+    totals: {
+      participant_count: sums.n,
+      entry_count: sums.entries,
+      gross_cents: sums.net,
+      net_cents: sums.net,
+    },
+  }
+}
+
+/**
+ * How a listing fares: `joined_count` joins, `held_count` of their events have started (by `now`),
+ * `persons` entries (not cancelled) in all of them.
+ */
+export function listingFigures(
+  db: Db,
+  listing: { id: number; org_id: number },
+  now: number,
+): { joined_count: number; held_count: number; persons: number } {
+  const rows = db
+    .prepare(
+      `SELECT (SELECT json_extract(ev.data, '$.starts_at') FROM records ev
+                WHERE ev.kind = 'event' AND ev.id = ${refColumn('event_id', 'p')}) AS starts_at,
+              ${ENTRY_COUNT} AS entries
+       ${JOINS}`,
+    )
+    .all(listing.org_id, listing.id) as { starts_at: unknown; entries: number }[]
+  let held = 0
+  let persons = 0
+  for (const row of rows) {
+    const starts = Date.parse(str(row.starts_at))
+    if (Number.isFinite(starts) && starts <= now) held++
+    persons += row.entries
+  }
+  return { joined_count: rows.length, held_count: held, persons }
+}
