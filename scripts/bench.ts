@@ -353,6 +353,11 @@ async function main() {
       ],
     ])
 
+    const messageFiles = (load: Load) => load.files.filter((f) => f.path.includes('/locales/')).length
+    console.log(
+      `  (message files among the requests: ${messageFiles(landings[0])} and ${messageFiles(dashboards[0])})`,
+    )
+
     console.log('\nFiles of the console sign-in page (first load), largest first:')
     for (const f of [...signIns[0].files].sort((a, b) => b.gzip - a.gzip).slice(0, 15))
       console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
@@ -367,6 +372,8 @@ async function main() {
       landing: { path: landing, ...l },
       dashboard: d,
       signInFiles: signIns[0].files,
+      landingFiles: landings[0].files,
+      dashboardFiles: dashboards[0].files,
     }
     writeFileSync(file, JSON.stringify(report, null, 2) + '\n')
     console.log(`\nSaved ${file}`)

@@ -2,7 +2,15 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildModule, catalogFileName, catalogFilesIn, catalogStamp } from './catalogFiles'
+import {
+  SMALL_FILE_BYTES,
+  buildModule,
+  catalogFileName,
+  catalogFilesIn,
+  catalogStamp,
+  groupFileName,
+  groupModule,
+} from './catalogFiles'
 
 function locales(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), 'cv-catalog-files-'))
@@ -50,5 +58,23 @@ describe('catalog files of a build', () => {
       undefined,
     ])
     expect(code).toContain(`'./locales/' + lang + '/' + namespace + '.S1.js'`)
+  })
+
+  it('puts the small files of a language into one file and loads a small namespace from it', async () => {
+    const big = JSON.stringify({ text: 'x'.repeat(SMALL_FILE_BYTES) })
+    const root = locales({ 'en/tiny.json': '{"title":"T"}', 'en/other.json': '{}', 'en/big.json': big })
+    const files = catalogFilesIn(root)
+    const code = buildModule(files, 'S1')
+    const page = (await import(`data:text/javascript,${encodeURIComponent(code)}`)) as {
+      loaderOf(lang: string, ns: string): (() => Promise<unknown>) | undefined
+    }
+    expect(String(page.loaderOf('en', 'tiny'))).toContain('_small.S1.js')
+    expect(String(page.loaderOf('en', 'big'))).not.toContain('_small')
+    expect(groupFileName('en', 'S1')).toBe('assets/locales/en/_small.S1.js')
+    // the group holds each small namespace under its name, and nothing else
+    const group = groupModule(files.filter((f) => f.size < SMALL_FILE_BYTES))
+    expect(group).toContain('"other": m0')
+    expect(group).toContain('"tiny": m1')
+    expect(group).not.toContain('big')
   })
 })

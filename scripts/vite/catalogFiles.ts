@@ -16,7 +16,18 @@ export interface CatalogFile {
   lang: string
   namespace: string
   path: string
+  /** Bytes of the message file. */
+  size: number
 }
+
+/**
+ * Message files smaller than this travel together, one file per language: most of them hold no more
+ * than a page title, which the navigation names for every page of the console, so a signed-in screen
+ * would otherwise fetch dozens of files of a few bytes each.
+ */
+export const SMALL_FILE_BYTES = 600
+const GROUP_NAME = '_small'
+const GROUP_PREFIX = '\0catalog-group:'
 
 export function catalogFilesIn(localesDir: string): CatalogFile[] {
   const found: CatalogFile[] = []
@@ -24,7 +35,10 @@ export function catalogFilesIn(localesDir: string): CatalogFile[] {
     const dir = join(localesDir, lang)
     if (!statSync(dir).isDirectory()) continue
     for (const file of readdirSync(dir).sort())
-      if (file.endsWith('.json')) found.push({ lang, namespace: file.slice(0, -5), path: join(dir, file) })
+      if (file.endsWith('.json')) {
+        const path = join(dir, file)
+        found.push({ lang, namespace: file.slice(0, -5), path, size: statSync(path).size })
+      }
   }
   return found
 }
@@ -57,16 +71,40 @@ export function catalogFileName(lang: string, namespace: string, stamp: string):
   return `assets/locales/${lang}/${namespace}.${stamp}.js`
 }
 
-/** The module the page imports in a build: the namespaces per language and the loader of one file. */
+const isSmall = (file: CatalogFile) => file.size < SMALL_FILE_BYTES
+
+/** The file that holds a language's small message files together. */
+export function groupFileName(lang: string, stamp: string): string {
+  return catalogFileName(lang, GROUP_NAME, stamp)
+}
+
+/** The module of a language's small message files: each namespace's messages under its name. */
+export function groupModule(files: readonly CatalogFile[]): string {
+  const lines = files.map((file, i) => `import m${i} from ${JSON.stringify(file.path)};`)
+  const entries = files.map((file, i) => `${JSON.stringify(file.namespace)}: m${i}`)
+  return [...lines, `export default { ${entries.join(', ')} };`].join('\n')
+}
+
+/**
+ * The module the page imports in a build: the namespaces per language and the loader of one namespace
+ * (its own file, or for a small one the language's file of small ones, fetched once for all of them).
+ */
 export function buildModule(files: readonly CatalogFile[], stamp: string): string {
   const names: Record<string, string[]> = {}
-  for (const file of files) (names[file.lang] ??= []).push(file.namespace)
+  const grouped: Record<string, string[]> = {}
+  for (const file of files) {
+    ;(names[file.lang] ??= []).push(file.namespace)
+    if (isSmall(file)) (grouped[file.lang] ??= []).push(file.namespace)
+  }
   return [
     `const NAMES = ${JSON.stringify(names)};`,
+    `const GROUPED = ${JSON.stringify(grouped)};`,
     `export const namespacesOf = (lang) => NAMES[lang] ?? [];`,
     // relative to this module, which lives in assets/ like every chunk
     `export function loaderOf(lang, namespace) {`,
     `  if (!(NAMES[lang] ?? []).includes(namespace)) return undefined;`,
+    `  if ((GROUPED[lang] ?? []).includes(namespace))`,
+    `    return () => import(/* @vite-ignore */ './locales/' + lang + '/${GROUP_NAME}.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
     `  return () => import(/* @vite-ignore */ './locales/' + lang + '/' + namespace + '.${stamp}.js');`,
     `}`,
   ].join('\n')
@@ -100,16 +138,24 @@ export function catalogFiles(options: { localesDir: string }): Plugin {
       files = catalogFilesIn(options.localesDir)
       stamp = catalogStamp(files)
       for (const file of files)
-        this.emitFile({
-          type: 'chunk',
-          id: file.path,
-          fileName: catalogFileName(file.lang, file.namespace, stamp),
-        })
+        if (!isSmall(file))
+          this.emitFile({
+            type: 'chunk',
+            id: file.path,
+            fileName: catalogFileName(file.lang, file.namespace, stamp),
+          })
+      for (const lang of new Set(files.filter(isSmall).map((f) => f.lang)))
+        this.emitFile({ type: 'chunk', id: GROUP_PREFIX + lang, fileName: groupFileName(lang, stamp) })
     },
     resolveId(id) {
+      if (id.startsWith(GROUP_PREFIX)) return id
       return id === CATALOG_FILES_MODULE ? RESOLVED : null
     },
     load(id) {
+      if (id.startsWith(GROUP_PREFIX)) {
+        const lang = id.slice(GROUP_PREFIX.length)
+        return groupModule(files.filter((f) => f.lang === lang && isSmall(f)))
+      }
       if (id !== RESOLVED) return null
       return building ? buildModule(files, stamp) : DEV_MODULE
     },
