@@ -1,5 +1,5 @@
 // The event page's structure tab with one parent holding 2,000 child divisions: time from choosing the tab
-// until the tree shows its first page of children (the first time in a fresh browser, which also compiles
+// (the click the page receives) until the tree shows its first page of children (the first time in a fresh browser, which also compiles
 // the panel's code, and when the tab is chosen again), the DOM nodes and JS heap it then holds, and the time
 // until clearing a search shows the whole tree again. Goal: visible under 300 ms, under 50 MiB.
 import type { Browser, Page } from 'playwright-core'
@@ -103,17 +103,36 @@ async function frameWhen(page: Page, probe: Probe): Promise<number> {
 
 const clock = (page: Page) => page.evaluate(() => performance.now())
 
+/**
+ * The page's clock when the structure tab last received a click. Timing from the click the page
+ * receives, not from the moment the driver is asked to click: while the event page is still laying
+ * out, the driver first waits for the tab to stop moving, which no user waits for.
+ */
+const tabChosenAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tabChosenAt?: number }).__tabChosenAt ?? NaN)
+
 async function once(browser: Browser, origin: string, eventId: number): Promise<TreeRun> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 } })
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element | null
+        if (target?.closest?.('#tab-structure'))
+          (window as unknown as { __tabChosenAt?: number }).__tabChosenAt = performance.now()
+      },
+      true,
+    )
+  })
   try {
     const page = await context.newPage()
     await signIn(page, origin)
     await page.goto(`${origin}/#/events/${eventId}?tab=stages`)
     const tab = page.locator('#tab-structure')
     await tab.waitFor()
-    const started = await clock(page)
     await tab.click()
     const firstVisibleAt = await frameWhen(page, 'shown')
+    const started = await tabChosenAt(page)
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -131,9 +150,9 @@ async function once(browser: Browser, origin: string, eventId: number): Promise<
     // another tab, then this one again
     await page.locator('#tab-stages').click()
     await page.locator('[data-testid="division-children-pager"]').waitFor({ state: 'detached' })
-    const again = await clock(page)
     await tab.click()
     const visibleAt = await frameWhen(page, 'shown')
+    const again = await tabChosenAt(page)
     return {
       firstVisibleMs: firstVisibleAt - started,
       visibleMs: visibleAt - again,
