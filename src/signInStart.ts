@@ -9,6 +9,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import Login from './views/auth/Login.vue'
 import { startLeanTexts } from './locale/leanTexts'
+import { textsReady } from './locale/namespaces'
 import { initTheme } from './theme'
 import { trackAppOpen } from './analytics'
 import { setAppNavigator } from './utils/appNavigation'
@@ -85,7 +86,13 @@ window.addEventListener('hashchange', followAddress)
 
 startMonitoring(app)
 app.use(ElMessage)
-app.mount('#app')
-removeBootScreenWhen(nextTick())
+// The form's texts were asked for as its code was evaluated (and beside that code); it mounts once
+// they are there, so it never shows a key, and the boot screen goes in the render that shows it.
+removeBootScreenWhen(
+  textsReady().then(() => {
+    app.mount('#app')
+    return nextTick()
+  }),
+)
 trackAppOpen()
 wireDesktop(openInConsole)
