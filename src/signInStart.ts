@@ -4,7 +4,7 @@
 // client, router and guards, vue-i18n; ./appStart) is installed into the same application when the
 // visitor sends the form or opens the QR view, and shown when they leave the page: after signing in,
 // by a link, by the address (back button, a typed address) or by a link from the desktop host.
-import { createApp, h, nextTick, shallowRef, type Component } from 'vue'
+import { createApp, defineAsyncComponent, h, nextTick, shallowRef, type Component } from 'vue'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import Login from './views/auth/Login.vue'
@@ -25,7 +25,16 @@ startLeanTexts()
 if (currentPath() !== '/login') window.history.replaceState(null, '', '#/login')
 
 const root = shallowRef<Component>(Login)
-const app = createApp({ name: 'SignInRoot', render: () => h(root.value) })
+// In the desktop host the update banner shows over the form too; it speaks through the console's texts,
+// so there the console loads at once (the bridge is there from the start or not at all). Once the
+// console's root is shown it brings its own banner.
+const desktop = (window as { desktop?: unknown }).desktop
+const hasDesktopBridge = !!desktop && typeof desktop === 'object'
+const UpdateGate = defineAsyncComponent(() => loadConsole().then(() => import('./autoUpdate/UpdateGate.vue')))
+const app = createApp({
+  name: 'SignInRoot',
+  render: () => (root.value === Login && hasDesktopBridge ? [h(Login), h(UpdateGate)] : h(root.value)),
+})
 
 let consoleLoad: Promise<Console> | null = null
 let consoleShown = false
