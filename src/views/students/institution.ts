@@ -12,7 +12,9 @@ export type MatchStatus = (typeof MATCH_STATUSES)[number]
 export type MatchState = 'matched' | 'suspect' | 'unmatched' | 'none'
 
 /** The catalog key of a stored gender ('男' / '女'), so every language shows its own word; none for blank. */
-export const GENDER_LABEL_KEYS: Readonly<Record<string, 'institution.fGenderMale' | 'institution.fGenderFemale'>> = {
+export const GENDER_LABEL_KEYS: Readonly<
+  Record<string, 'institution.fGenderMale' | 'institution.fGenderFemale'>
+> = {
   男: 'institution.fGenderMale',
   女: 'institution.fGenderFemale',
 }
