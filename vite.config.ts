@@ -23,6 +23,37 @@ function pagePolicyPlugin(): Plugin {
   }
 }
 
+// Vue and the toolkit's core (one chunk, `toolkitCore` below) serve whichever start the entry picks, but
+// the entry asks for a start only once it has run: the page asks for the core beside the entry, so the
+// largest file does not start a round trip late.
+function preloadCorePlugin(): Plugin {
+  return {
+    name: 'preload-core',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const core = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.name === 'toolkitCore',
+        )
+        if (!core || core.type !== 'chunk') return []
+        return [
+          ...[...(core.viteMetadata?.importedCss ?? [])].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${core.fileName}` },
+            injectTo: 'head' as const,
+          },
+        ]
+      },
+    },
+  }
+}
+
 // The catalogs are precompiled at build time so the message compiler never ships to the page; every
 // message file is its own chunk, loaded with the code that names its namespace; each icon travels with
 // the screens that draw it.
@@ -49,6 +80,7 @@ export default defineConfig({
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
       leaveAlone: [fileURLToPath(new URL('./src/firstScreen.ts', import.meta.url))],
     }),
+    preloadCorePlugin(),
     pagePolicyPlugin(),
   ],
   resolve: {
