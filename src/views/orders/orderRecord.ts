@@ -2,7 +2,6 @@
 // the edit gate, variant choices, the change log, the tickets an order should carry, the receiver line, the
 // shipping-address check and the refund helpers the roster uses too. Pure: records in, values or message
 // keys out; nothing here throws.
-import { centsToYuan } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
@@ -717,5 +716,3 @@ export function isBatchRefundable(row: unknown): boolean {
   const r = obj(row)
   return r.status === 'paid' && r.refund_state !== 'refunding' && refundableCents(r) > 0
 }
-
-export const yuan = centsToYuan

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   applyRule,
-  awardBody,
+  awardRuleBody,
   awardErrorKey,
   awardResults,
   awardRuleIssue,
@@ -48,7 +48,7 @@ describe('award rule checks', () => {
       tiers: [{ name: ' 一等奖 ', percent: 10 }],
       specials: base().specials.map((s) => (s.rank === 2 ? { ...s, enabled: true } : s)),
     })
-    expect(awardBody(form, true)).toEqual({
+    expect(awardRuleBody(form, true)).toEqual({
       stage_ids: ['s1'],
       base: 'overall',
       award_mode: 'percent',
@@ -60,8 +60,8 @@ describe('award rule checks', () => {
       stage_label: '',
       name: '决赛奖项',
     })
-    expect(awardBody({ ...form, merge: false }, false)).not.toHaveProperty('name')
-    expect(awardBody({ ...form, merge: false }, false).cross_stage_merge).toBe(false)
+    expect(awardRuleBody({ ...form, merge: false }, false)).not.toHaveProperty('name')
+    expect(awardRuleBody({ ...form, merge: false }, false).cross_stage_merge).toBe(false)
   })
 
   it('fills the form from a scenario and from the default rule', () => {

@@ -159,7 +159,7 @@ const ruleSpecials = (form: Pick<AwardForm, 'specials'>) =>
   form.specials.filter((s) => s.enabled).map((s) => ({ rank: s.rank, name: s.name.trim() }))
 
 /** The scope sent to compute and confirm; the merge flag goes as the form shows it. */
-export function awardBody(form: AwardForm, withName: boolean): Raw {
+export function awardRuleBody(form: AwardForm, withName: boolean): Raw {
   return {
     stage_ids: [...form.stageIds],
     base: 'overall',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   checkFlowTopology,
-  stageChips,
+  topologyChips,
   stageTopology,
   topologyIssueText,
   type FlowEdge,
@@ -29,7 +29,7 @@ describe('checkFlowTopology', () => {
     const r = checkFlowTopology(stages, [])
     expect([r.edgeCount, r.isolatedStageIds, r.errorStageIds]).toEqual([0, [], []])
     expect([...r.byStage.values()].every((t) => t.isTerminal)).toBe(true)
-    expect(stageChips(stages[1]!, stageTopology(r, 'b'))).toEqual([
+    expect(topologyChips(stages[1]!, stageTopology(r, 'b'))).toEqual([
       { key: 'stage.topo.topoNoInbound', params: { n: 8 }, tone: 'warning' },
       { key: 'stage.topo.topoTerminal', tone: 'info' },
     ])
@@ -95,7 +95,7 @@ describe('checkFlowTopology', () => {
     })
     expect(stageTopology(r, 'b')).toMatchObject({ outWinnerEdges: 0, isTerminal: false })
     expect(r.isolatedStageIds).toEqual(['c'])
-    expect(stageChips(stages[2]!, stageTopology(r, 'c'))).toEqual([
+    expect(topologyChips(stages[2]!, stageTopology(r, 'c'))).toEqual([
       { key: 'stage.topo.topoIsolated', tone: 'warning' },
     ])
     // a stage with only inbound edges is terminal, not isolated

@@ -235,7 +235,7 @@ export interface TopologyChip extends TextRef {
 }
 
 /** The chips of a stage box: its issues; else isolated; else no way in and/or last stage. */
-export function stageChips(stage: FlowStage, topo: StageTopology): TopologyChip[] {
+export function topologyChips(stage: FlowStage, topo: StageTopology): TopologyChip[] {
   if (topo.issues.length)
     return topo.issues.flatMap((i) => {
       const t = topologyIssueText(i)

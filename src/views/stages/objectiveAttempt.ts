@@ -111,7 +111,7 @@ export function systemTimeOf(attempt: ObjectiveAttempt, itemKey: string): number
   return typeof v === 'number' && v !== attempt.raw[itemKey] ? v : null
 }
 
-export const durationText = (seconds: number): string => formatDuration(seconds)
+export const attemptDurationText = (seconds: number): string => formatDuration(seconds)
 
 /** A log instant in local time as "MM-DD HH:mm"; nothing for an instant that cannot be read. */
 export function logTimeText(iso: string): string {

@@ -83,7 +83,7 @@ export function execAwards(r: unknown): { finalized: boolean; rows: ExecAward[] 
   }
 }
 
-export const templateItems = (t: unknown): TemplateItem[] =>
+export const execTemplateItems = (t: unknown): TemplateItem[] =>
   (isObj(t) && Array.isArray(t.items) ? t.items.filter(isObj) : []).map((i) => ({
     name: text(i.name),
     kind: i.kind === 'subtract' ? 'subtract' : 'add',

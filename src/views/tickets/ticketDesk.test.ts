@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   VERIFY_HISTORY_MAX,
   canRevokeOutcome,
-  clockText,
+  checkClockText,
   deskScanText,
   deskProgress,
   normalizeTicketHolder,
@@ -45,7 +45,7 @@ describe('history and facts', () => {
   })
 
   it('shows the clock in the business zone whatever the machine zone', () => {
-    expect(clockText(new Date('2027-01-01T16:05:09Z'))).toBe('00:05:09')
+    expect(checkClockText(new Date('2027-01-01T16:05:09Z'))).toBe('00:05:09')
   })
 
   it('reads holders, facts and the progress defensively', () => {

@@ -96,7 +96,7 @@ export const pushHistory = (
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** The business-zone clock time of an instant as HH:mm:ss. */
-export function clockText(at: Date): string {
+export function checkClockText(at: Date): string {
   const d = new Date(at.getTime() + 8 * 3600_000)
   return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }

@@ -41,7 +41,7 @@ import {
   mergeEntry,
   normalizeAccount,
   pendingOrdersSummary,
-  resolveTab,
+  resolveProfileTab,
 } from './studentProfile'
 import { normalizeBranchTeachers } from '../institutionServiceTeacher'
 import { fakeTr } from './testTr'
@@ -146,10 +146,10 @@ describe('lessons tab', () => {
 describe('profile head and accounts', () => {
   it('opens the profile tab for a missing or unknown tab', () => {
     expect([
-      resolveTab('orders'),
-      resolveTab('bogus'),
-      resolveTab(undefined),
-      resolveTab(['history']),
+      resolveProfileTab('orders'),
+      resolveProfileTab('bogus'),
+      resolveProfileTab(undefined),
+      resolveProfileTab(['history']),
     ]).toEqual(['orders', 'profile', 'profile', 'history'])
   })
 

@@ -11,7 +11,7 @@ import {
 
 export const PROFILE_TABS = ['profile', 'accounts', 'lessons', 'orders', 'history', 'assessments'] as const
 export type ProfileTab = (typeof PROFILE_TABS)[number]
-export const resolveTab = (q: unknown): ProfileTab => {
+export const resolveProfileTab = (q: unknown): ProfileTab => {
   const v = text(Array.isArray(q) ? q[0] : q)
   return (PROFILE_TABS as readonly string[]).includes(v) ? (v as ProfileTab) : 'profile'
 }

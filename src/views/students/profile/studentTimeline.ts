@@ -282,7 +282,8 @@ export interface TimelineItemView {
   meta: string
 }
 
-export const kindLabel = (tr: Tr, kind: unknown): string => codeText(tr, 'studentTimeline.kind.', kind)
+export const timelineKindLabel = (tr: Tr, kind: unknown): string =>
+  codeText(tr, 'studentTimeline.kind.', kind)
 
 const teacherList = (tr: Tr, v: unknown): string => {
   const names = list(v)
@@ -535,6 +536,6 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
       if (item.type === 'revoked') return view(tr.t('studentTimeline.renewal.revoked'), '', [], operator)
       return view(tr.t('studentTimeline.renewal.expired'))
     default:
-      return view(kindLabel(tr, item.kind), '', [], note)
+      return view(timelineKindLabel(tr, item.kind), '', [], note)
   }
 }

@@ -38,7 +38,7 @@ export function quantityText(x100: unknown): string {
 }
 
 /** "¥" and the yuan of whole cents. */
-export const yuan = (cents: unknown): string => `¥${centsToYuan(cents)}`
+export const cnyText = (cents: unknown): string => `¥${centsToYuan(cents)}`
 
 /** Non-empty parts joined by " · ". */
 export const joinParts = (parts: readonly (string | null | undefined | false)[]): string =>
