@@ -30,6 +30,7 @@ import classRoutes from './classes/index.js'
 import liveRoutes from './live/index.js'
 import ordersRoutes from './orders/index.js'
 import productRoutes from './products/index.js'
+import flowsDomain from './flows/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -67,4 +68,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(liveRoutes)
   await app.register(ordersRoutes)
   await app.register(productRoutes)
+  await app.register(flowsDomain)
 }

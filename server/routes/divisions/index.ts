@@ -24,6 +24,7 @@ import {
 import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
 import { buildFlow, dropFlowIfOrphan } from '../stages/model.js'
+import { listFlowTemplates, templateListItem } from '../flows/templateModel.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 
 /**
@@ -69,9 +70,12 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     eventDivisions(db, c.orgId, c.event.id).filter((x) => Number(x.data.parent_id) === d.id)
 
   // ---- template lists ----
+  app.get<{ Params: { id: string } }>('/org/events/:id/flow-templates', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    return ok({ items: listFlowTemplates(db, c.orgId).map(templateListItem) })
+  })
   for (const [path, list] of [
     ['form-templates', FORM_TEMPLATES],
-    ['flow-templates', FLOW_TEMPLATES],
     ['scoring-templates', SCORING_TEMPLATES],
   ] as const) {
     app.get<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
@@ -329,7 +333,13 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       (d) => d.data.flow_id && d.data.flow_id === flowId,
     )
     if (!holder) throw notFound('赛制不存在')
-    adoptFlowOf(c.division, holder)
+    // a flow runs in leaf divisions: a parent's entries sit in its children
+    if (childrenOf(c, c.division).length) throw fail(400, 'division_not_leaf', '请选择子组别绑定赛制')
+    const oldFlow = String(c.division.data.flow_id ?? '')
+    db.transaction(() => {
+      adoptFlowOf(c.division, holder)
+      if (oldFlow && oldFlow !== flowId) dropFlowIfOrphan(db, c.orgId, c.event.id, oldFlow)
+    })()
     return ok({ flow_id: flowId })
   })
 
