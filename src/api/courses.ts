@@ -24,3 +24,37 @@ export const setBookingAccount = <T = unknown>(bookingId: string | number, body:
   api<T>('PUT', `/org/institution/bookings/${seg(bookingId)}/account`, body)
 export const updateCourse = <T = unknown>(courseId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('PATCH', `/org/institution/courses/${seg(courseId)}`, body)
+
+/** One course by id (the reply is the course itself, or holds it under `course` or `item`). */
+export const readCourse = <T = unknown>(courseId: string | number): Promise<T> =>
+  api<T>('GET', `/org/institution/courses/${seg(courseId)}`)
+/** Brings an archived course back: a partial update of the flag alone. */
+export const restoreCourse = <T = unknown>(courseId: string | number): Promise<T> =>
+  api<T>('PATCH', `/org/institution/courses/${seg(courseId)}`, { archived: false })
+export const listCourseSlots = <T = unknown>(
+  courseId: string | number,
+  includeArchived = false,
+): Promise<T> =>
+  api<T>(
+    'GET',
+    withQuery(`/org/institution/courses/${seg(courseId)}/slots`, {
+      include_archived: includeArchived ? '1' : '',
+    }),
+  )
+export const deleteCourseSlot = <T = unknown>(
+  courseId: string | number,
+  slotId: string | number,
+): Promise<T> => api<T>('DELETE', `/org/institution/courses/${seg(courseId)}/slots/${seg(slotId)}`)
+export const generateCourseSlots = <T = unknown>(
+  courseId: string | number,
+  from: string,
+  to: string,
+): Promise<T> => api<T>('POST', `/org/institution/courses/${seg(courseId)}/slots/generate`, { from, to })
+export const generateSlotsForCourses = <T = unknown>(
+  courseIds: string[],
+  from: string,
+  to: string,
+): Promise<T> =>
+  api<T>('POST', '/org/institution/courses/slots/generate', { course_ids: courseIds, from, to })
+export const listCourseBranchChanges = <T = unknown>(courseId: string | number): Promise<T> =>
+  api<T>('GET', `/org/institution/courses/${seg(courseId)}/branch-changes`)

@@ -1,6 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { memberInBranch } from '../classes/model.js'
+import { COURSE_TYPE_KIND } from './courseTypes.js'
+import {
+  cancelPendingSlotLessons,
+  pendingSlotLessons,
+  slotClasses,
+  slotSummaries,
+  slotsOutsideBranch,
+} from './courseSlotsView.js'
 import {
   deleteRecord,
   fromRow,
@@ -20,10 +30,13 @@ export const COURSE_SLOT_KIND = 'course_slot'
 export const COURSE_LIST_LIMIT = 500
 const MAX_PAGE_SIZE = 100
 
-// Courses and their weekly slots as records. Courses list in their `sort` order (then newest first); an
-// unpaged list answers `items`, `truncated` and `limit`, a list with `page` answers `items` and `total`
-// as well. Archived courses are left out unless `include_archived=1`. The teaching screens of later work
-// add their own behaviour (archive previews, generation, slot students) beside these.
+// Courses as records. Courses list in their `sort` order (then newest first); an unpaged list answers
+// `items`, `truncated` and `limit`, a list with `page` answers `items` and `total` as well; every item
+// carries the `slot_summary` of its slots. Archived courses are left out unless `include_archived=1`.
+// A list for a branch holds that branch's courses and the courses of the whole organisation.
+// Archiving (POST .../archive) cancels the course's lessons still to come; GET .../archive-preview counts
+// them first. Restoring is a partial update of `archived` alone. A change of branch is kept in the
+// course's branch history (GET .../branch-changes).
 
 const RESERVED = new Set(['id', 'kind', 'org_id', 'created_at', 'updated_at'])
 
@@ -43,10 +56,35 @@ function idParam(req: FastifyRequest, key: string): number {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 
+export const COURSE_BRANCH_CHANGE_KIND = 'course_branch_change'
+export const BRANCH_CHANGE_LIMIT = 50
+const READ = 'booking.read'
+const WRITE = 'booking.write'
+
+const AUTO_DEDUCT_MODES = new Set(['off', 'after_end', 'daily_time', 'next_midnight'])
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/
+// The two texts of a refused timing; the course form shows them as they come.
+export const AUTO_DEDUCT_BAD_MODE = '自动销课的销课时间不正确'
+export const AUTO_DEDUCT_BAD_TIME = '请填写正确的销课时间（HH:MM）'
+
 function checkCourse(data: RecordData): void {
   const name = text(data.name)
   if (!name || Array.from(name).length > 60)
     throw fail(400, 'invalid_request', '课程名称不能为空，且不超过 60 个字', { field: 'name' })
+  const mode = data.auto_deduct_mode === undefined ? 'off' : text(data.auto_deduct_mode)
+  if (!AUTO_DEDUCT_MODES.has(mode))
+    throw fail(400, 'invalid_request', AUTO_DEDUCT_BAD_MODE, { field: 'auto_deduct_mode' })
+  if (mode === 'daily_time' && !CLOCK.test(text(data.auto_deduct_time)))
+    throw fail(400, 'invalid_request', AUTO_DEDUCT_BAD_TIME, { field: 'auto_deduct_time' })
+  if (mode !== 'daily_time') delete data.auto_deduct_time
+  const times = data.consume_times_x100
+  if (times !== undefined && !(Number.isInteger(times) && Number(times) >= 0))
+    throw fail(400, 'invalid_request', '每节课的扣课数不正确', { field: 'consume_times_x100' })
+}
+
+const branchIdOf = (data: RecordData): string => {
+  const v = data.branch_id
+  return typeof v === 'number' ? String(v) : text(v)
 }
 
 function checkSlot(data: RecordData): void {
@@ -72,6 +110,11 @@ const courseItem = (record: StoredRecord): RecordData => {
 
 export default async function courseRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  const ctxOf = (req: FastifyRequest): OrgContext => {
+    const ctx = requireOrg(req)
+    if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
+    return ctx
+  }
   const course = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
     const record = getRecord(db, COURSE_KIND, ctx.org.id, idParam(req, 'id'))
     if (!record) throw notFound('课程不存在')
@@ -83,10 +126,50 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     if (!record || Number(record.data.course_id) !== parent.id) throw notFound('时段不存在')
     return { parent, record }
   }
+  const branchName = (ctx: OrgContext, id: string): string => {
+    if (!id) return ''
+    const row = db
+      .prepare('SELECT name FROM branches WHERE id = ? AND org_id = ?')
+      .get(Number(id), ctx.org.id) as { name: string } | undefined
+    return row?.name ?? ''
+  }
+  const withSummaries = (ctx: OrgContext, records: StoredRecord[]): RecordData[] => {
+    const summaries = slotSummaries(
+      db,
+      ctx.org.id,
+      records.map((r) => r.id),
+    )
+    return records.map((r) => ({ ...courseItem(r), slot_summary: summaries.get(r.id) }))
+  }
+
+  /** Branch, teacher and type of a course body: checked against the member and named for the list. */
+  function settle(ctx: OrgContext, data: RecordData, before: RecordData | null): void {
+    const branch = branchIdOf(data)
+    data.branch_id = branch
+    const scoped = !ctx.is_admin
+    if (branch) {
+      if (!/^\d{1,15}$/.test(branch) || !visibleBranchIds(db, ctx).includes(Number(branch)))
+        throw fail(403, 'branch_forbidden', '你不能管理这个校区的课程')
+    } else if (scoped && ctx.memberBranchIds.length > 0)
+      throw fail(403, 'branch_forbidden', '你不能管理全机构的课程')
+    if (before && scoped && ctx.memberBranchIds.length > 0 && branchIdOf(before) === '')
+      throw fail(403, 'branch_forbidden', '你不能管理全机构的课程')
+    data.branch_name = branchName(ctx, branch)
+    const teacher = text(data.master_teacher_id)
+    data.master_teacher_id = teacher
+    if (teacher && branch && !memberInBranch(db, ctx.org.id, Number(teacher), Number(branch)))
+      throw fail(400, 'teacher_not_in_branch', '主讲老师不属于这个校区', { user_ids: [teacher] })
+    const typeId = text(data.course_type_id)
+    data.course_type_id = typeId
+    const type = /^\d{1,15}$/.test(typeId)
+      ? getRecord(db, COURSE_TYPE_KIND, ctx.org.id, Number(typeId))
+      : null
+    data.course_type_name = type ? String(type.data.name ?? '') : ''
+  }
 
   app.get('/org/institution/courses', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.read')
+    const ctx = ctxOf(req)
+    requirePerm(ctx, READ)
     const query = (req.query ?? {}) as Record<string, unknown>
     const where = ['kind = ?', 'org_id = ?']
     const params: unknown[] = [COURSE_KIND, ctx.org.id]
@@ -102,7 +185,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     }
     const branch = typeof query.branch_id === 'string' ? query.branch_id.trim() : ''
     if (branch) {
-      where.push("CAST(COALESCE(json_extract(data, '$.branch_id'), '') AS TEXT) = ?")
+      where.push("CAST(COALESCE(json_extract(data, '$.branch_id'), '') AS TEXT) IN (?, '')")
       params.push(branch)
     }
     const sql = `SELECT * FROM records WHERE ${where.join(' AND ')}
@@ -117,7 +200,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
       ).n
       const rows = db.prepare(sql).all(...params, pageSize, (page - 1) * pageSize) as RecordRow[]
       return ok({
-        items: rows.map((r) => courseItem(fromRow(r))),
+        items: withSummaries(ctx, rows.map(fromRow)),
         total,
         page,
         page_size: pageSize,
@@ -127,39 +210,117 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     }
     const rows = db.prepare(sql).all(...params, COURSE_LIST_LIMIT + 1, 0) as RecordRow[]
     return ok({
-      items: rows.slice(0, COURSE_LIST_LIMIT).map((r) => courseItem(fromRow(r))),
+      items: withSummaries(ctx, rows.slice(0, COURSE_LIST_LIMIT).map(fromRow)),
       truncated: rows.length > COURSE_LIST_LIMIT,
       limit: COURSE_LIST_LIMIT,
     })
   })
 
   app.post('/org/institution/courses', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
-    const data = { auto_deduct_mode: 'off', bookable: false, archived: false, ...bodyOf(req.body) }
+    const ctx = ctxOf(req)
+    requirePerm(ctx, WRITE)
+    const data: RecordData = {
+      auto_deduct_mode: 'off',
+      bookable: false,
+      consume_times_x100: 100,
+      ...bodyOf(req.body),
+    }
+    data.archived = false
     checkCourse(data)
+    settle(ctx, data, null)
     const item = courseItem(insertRecord(db, COURSE_KIND, ctx.org.id, null, data))
     return ok({ ...item, course: item })
   })
 
   app.get('/org/institution/courses/:id', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.read')
-    return ok(courseItem(course(ctx, req)))
+    const ctx = ctxOf(req)
+    requirePerm(ctx, READ)
+    return ok(withSummaries(ctx, [course(ctx, req)])[0])
   })
 
   app.patch('/org/institution/courses/:id', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
+    const ctx = ctxOf(req)
+    requirePerm(ctx, WRITE)
     const record = course(ctx, req)
-    const data = { ...record.data, ...bodyOf(req.body) }
+    const input = bodyOf(req.body)
+    const data = { ...record.data, ...input }
     checkCourse(data)
-    return ok(courseItem(updateRecord(db, record, data)))
+    settle(ctx, data, record.data)
+    if (input.archived === false) delete data.archived_at
+    const from = branchIdOf(record.data)
+    const to = branchIdOf(data)
+    if (from !== to && to) {
+      const n = slotsOutsideBranch(db, ctx.org.id, record.id, Number(to))
+      if (n > 0)
+        throw fail(409, 'course_branch_conflict', `课程下还有 ${n} 个时段属于其他校区，不能改校区`, {
+          active_slot_count: n,
+        })
+    }
+    const saved = db.transaction(() => {
+      if (from !== to)
+        insertRecord(db, COURSE_BRANCH_CHANGE_KIND, ctx.org.id, null, {
+          course_id: record.id,
+          from_branch_id: from,
+          from_branch_name: String(record.data.branch_name ?? '') || branchName(ctx, from),
+          to_branch_id: to,
+          to_branch_name: String(data.branch_name ?? ''),
+          changed_at: nowIso(),
+          actor_name: ctx.user.display_name,
+          actor_role: ctx.role,
+          actor_platform_super: ctx.assist && ctx.user.is_platform_admin,
+        })
+      return updateRecord(db, record, data)
+    })()
+    return ok(withSummaries(ctx, [saved])[0])
+  })
+
+  app.get('/org/institution/courses/:id/archive-preview', async (req) => {
+    const ctx = ctxOf(req)
+    requirePerm(ctx, WRITE)
+    const record = course(ctx, req)
+    return ok({
+      active_slot_count: slotClasses(db, ctx.org.id, record.id).length,
+      pending_lessons: pendingSlotLessons(db, ctx.org.id, record.id),
+      pending_bookings: 0,
+    })
+  })
+
+  app.post('/org/institution/courses/:id/archive', async (req) => {
+    const ctx = ctxOf(req)
+    requirePerm(ctx, WRITE)
+    const record = course(ctx, req)
+    if (!ctx.is_admin && ctx.memberBranchIds.length > 0 && branchIdOf(record.data) === '')
+      throw fail(403, 'branch_forbidden', '你不能管理全机构的课程')
+    const result = db.transaction(() => {
+      const cancelled = cancelPendingSlotLessons(db, ctx.org.id, record.id)
+      const saved = updateRecord(db, record, { ...record.data, archived: true, archived_at: nowIso() })
+      return { saved, cancelled }
+    })()
+    return ok({ ...courseItem(result.saved), cancelled_lessons: result.cancelled, cancelled_bookings: 0 })
+  })
+
+  app.get('/org/institution/courses/:id/branch-changes', async (req) => {
+    const ctx = ctxOf(req)
+    requirePerm(ctx, READ)
+    const record = course(ctx, req)
+    const rows = db
+      .prepare(
+        `SELECT * FROM records WHERE kind = ? AND org_id = ?
+         AND CAST(json_extract(data, '$.course_id') AS INTEGER) = ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(COURSE_BRANCH_CHANGE_KIND, ctx.org.id, record.id, BRANCH_CHANGE_LIMIT) as RecordRow[]
+    return ok({
+      items: rows.map((r) => {
+        const { course_id: _c, ...entry } = fromRow(r).data
+        return entry
+      }),
+      limit: BRANCH_CHANGE_LIMIT,
+    })
   })
 
   app.delete('/org/institution/courses/:id', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
+    const ctx = ctxOf(req)
+    requirePerm(ctx, WRITE)
     const record = course(ctx, req)
     db.transaction(() => {
       db.prepare(
@@ -171,8 +332,8 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get('/org/institution/courses/:id/slots', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.read')
+    const ctx = ctxOf(req)
+    requirePerm(ctx, READ)
     const parent = course(ctx, req)
     const rows = db
       .prepare(
@@ -188,8 +349,8 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.post('/org/institution/courses/:id/slots', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
+    const ctx = ctxOf(req)
+    requirePerm(ctx, WRITE)
     const parent = course(ctx, req)
     const data = { schedule: [], capacity: 0, booking_open: true, ...bodyOf(req.body), course_id: parent.id }
     checkSlot(data)
@@ -197,14 +358,14 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get('/org/institution/courses/:id/slots/:slotId', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.read')
+    const ctx = ctxOf(req)
+    requirePerm(ctx, READ)
     return ok(courseItem(slot(ctx, req).record))
   })
 
   const changeSlot = (replace: boolean) => async (req: FastifyRequest) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
+    const ctx = ctxOf(req)
+    requirePerm(ctx, WRITE)
     const { parent, record } = slot(ctx, req)
     const input = bodyOf(req.body)
     const data = { ...(replace ? {} : record.data), ...input, course_id: parent.id }
@@ -215,8 +376,8 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.put('/org/institution/courses/:id/slots/:slotId', changeSlot(true))
 
   app.delete('/org/institution/courses/:id/slots/:slotId', async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
+    const ctx = ctxOf(req)
+    requirePerm(ctx, WRITE)
     const { record } = slot(ctx, req)
     deleteRecord(db, record)
     return ok({ id: String(record.id), deleted: true })

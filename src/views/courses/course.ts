@@ -234,3 +234,11 @@ export const courseErrorKey = (code: unknown): string => {
   const key = textOf(code).trim()
   return Object.hasOwn(COURSE_FAIL_KEYS, key) ? COURSE_FAIL_KEYS[key] : ''
 }
+
+/** The course with the id among the items of a list reply, and whether that list was cut short. */
+export function pickCourse(reply: unknown, id: string): { course: Course | null; truncated: boolean } {
+  const r = recordOf(reply)
+  const items = Array.isArray(reply) ? reply : Array.isArray(r.items) ? r.items : []
+  const hit = items.find((item) => textOf(recordOf(item).id) === id)
+  return { course: hit ? normalizeCourse(hit) : null, truncated: r.truncated === true }
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { AUTO_DEDUCT_BAD_MODE, AUTO_DEDUCT_BAD_TIME } from './courses.js'
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let teacher: string
+let dance: number
+let xuhui: number
+let jingan: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+})
+afterAll(() => app.close())
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+const as = (token: string, method: Method, url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+const C = '/org/institution/courses'
+
+describe('course saves', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an unknown mode', { auto_deduct_mode: 'weekly' }, AUTO_DEDUCT_BAD_MODE],
+    ['a daily time without a time', { auto_deduct_mode: 'daily_time' }, AUTO_DEDUCT_BAD_TIME],
+    [
+      'a daily time of hour 24',
+      { auto_deduct_mode: 'daily_time', auto_deduct_time: '24:00' },
+      AUTO_DEDUCT_BAD_TIME,
+    ],
+  ])('refuses %s with its timing text', async (_n, over, message) => {
+    const r = await as(owner, 'POST', C, { name: 'Timing', ...over })
+    expect([r.status, r.code, r.message]).toEqual([400, 'invalid_request', message])
+  })
+
+  it('keeps a daily time, names the branch and type, and drops the time of another mode', async () => {
+    const type = (
+      await as(owner, 'PUT', '/org/institution/course-types', { items: [{ name: 'Tap', sort: 10 }] })
+    ).data.items[0]
+    const r = await as(owner, 'POST', C, {
+      name: 'Daily',
+      auto_deduct_mode: 'daily_time',
+      auto_deduct_time: '22:00',
+      branch_id: String(xuhui),
+      course_type_id: type.id,
+      branch_name: 'forged',
+    })
+    expect(r.data.course).toMatchObject({
+      auto_deduct_time: '22:00',
+      branch_name: '徐汇校区',
+      course_type_name: type.name,
+    })
+    const p = await as(owner, 'PATCH', `${C}/${r.data.id}`, { auto_deduct_mode: 'after_end' })
+    expect(p.data.auto_deduct_time).toBeUndefined()
+    expect(p.data.slot_summary).toEqual({
+      slots: [],
+      fixed_count: 0,
+      upcoming_lessons: 0,
+      upcoming_booked: 0,
+    })
+  })
+
+  it('leaves writes to booking.write and branches to the member', async () => {
+    expect((await as(teacher, 'POST', C, { name: 'T' })).status).toBe(403)
+    const orgWide = (await as(owner, 'POST', C, { name: 'Whole org' })).data.id
+    // the cashier works in both branches but not for the whole organisation
+    const r = await as(cashier, 'PATCH', `${C}/${orgWide}`, { name: 'x' })
+    expect([r.status, r.code]).toEqual([403, 'branch_forbidden'])
+    expect((await as(cashier, 'POST', C, { name: 'Mine', branch_id: String(jingan) })).status).toBe(200)
+    // the branch list holds the branch's courses and those of the whole organisation
+    const names = (await as(owner, 'GET', `${C}?branch_id=${jingan}`)).data.items.map(
+      (c: { name: string }) => c.name,
+    )
+    expect(names).toEqual(expect.arrayContaining(['Mine', 'Whole org']))
+    expect(names).not.toContain('Daily')
+  })
+
+  it('keeps each change of branch in the history, newest first', async () => {
+    const id = (await as(owner, 'POST', C, { name: 'Mover', branch_id: String(xuhui) })).data.id
+    await as(owner, 'PATCH', `${C}/${id}`, { branch_id: String(jingan) })
+    await as(owner, 'PATCH', `${C}/${id}`, { branch_id: '' })
+    await as(owner, 'PATCH', `${C}/${id}`, { name: 'Mover 2' })
+    const h = await as(owner, 'GET', `${C}/${id}/branch-changes`)
+    expect(h.data.limit).toBe(50)
+    expect(h.data.items).toMatchObject([
+      { from_branch_name: '静安校区', to_branch_id: '', to_branch_name: '' },
+      {
+        from_branch_id: String(xuhui),
+        from_branch_name: '徐汇校区',
+        to_branch_name: '静安校区',
+        actor_platform_super: false,
+      },
+    ])
+  })
+})
+
+describe('archive and restore', () => {
+  it('previews, archives with a time, and restores through a partial update', async () => {
+    const id = (await as(owner, 'POST', C, { name: 'Archive me', bookable: true })).data.id
+    const preview = await as(owner, 'GET', `${C}/${id}/archive-preview`)
+    expect(preview.data).toEqual({ active_slot_count: 0, pending_lessons: 0, pending_bookings: 0 })
+    const archived = await as(owner, 'POST', `${C}/${id}/archive`)
+    expect(archived.data).toMatchObject({ archived: true, cancelled_lessons: 0 })
+    expect((await as(owner, 'GET', C)).data.items.map((c: { id: string }) => c.id)).not.toContain(id)
+    const restored = await as(owner, 'PATCH', `${C}/${id}`, { archived: false })
+    expect(restored.data).toMatchObject({ archived: false, bookable: true, name: 'Archive me' })
+    expect(restored.data.archived_at).toBeUndefined()
+  })
+})
+
+describe('slot generation', () => {
+  it.each<[string, unknown, number, string]>([
+    ['an end before the start', { from: '2030-01-10', to: '2030-01-09' }, 400, 'invalid_request'],
+    ['a day that is no date', { from: '2030-02-30x', to: '2030-03-01' }, 400, 'invalid_request'],
+    ['more than a year', { from: '2030-01-01', to: '2031-06-01' }, 400, 'invalid_request'],
+  ])('refuses %s', async (_n, body, status, code) => {
+    const id = (await as(owner, 'POST', C, { name: 'Gen' })).data.id
+    const r = await as(owner, 'POST', `${C}/${id}/slots/generate`, body)
+    expect([r.status, r.code]).toEqual([status, code])
+  })
+
+  it('answers no items for courses without slots, refuses unknown courses and readers', async () => {
+    const id = (await as(owner, 'POST', C, { name: 'Empty' })).data.id
+    const range = { from: '2030-01-01', to: '2030-01-07' }
+    expect(
+      (await as(owner, 'POST', `${C}/slots/generate`, { course_ids: [id], ...range })).data.items,
+    ).toEqual([])
+    expect(
+      (await as(owner, 'POST', `${C}/slots/generate`, { course_ids: ['999999'], ...range })).status,
+    ).toBe(404)
+    expect((await as(teacher, 'POST', `${C}/${id}/slots/generate`, range)).status).toBe(403)
+  })
+})
