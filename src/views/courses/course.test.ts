@@ -61,7 +61,7 @@ describe('course record', () => {
     ])
     expect(body).toMatchObject({
       name: 'Piano',
-      theme: 'blue',
+      theme: 'brand',
       sort: 12,
       highlights: ['one', 'two'],
       preview_media: [
