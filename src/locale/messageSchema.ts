@@ -12,6 +12,7 @@ import type brandMessages from '../../locales/zh-CN/brand.json'
 import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
+import type cashierScheduleMessages from '../../locales/zh-CN/cashierSchedule.json'
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
 import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
 import type classBatchDeleteMessages from '../../locales/zh-CN/classBatchDelete.json'
@@ -144,6 +145,7 @@ export interface MessageSchema {
   campaign: typeof campaignMessages
   campusProfile: typeof campusProfileMessages
   capSubsidy: typeof capSubsidyMessages
+  cashierSchedule: typeof cashierScheduleMessages
   cashierWindow: typeof cashierWindowMessages
   chargeMode: typeof chargeModeMessages
   classBatchDelete: typeof classBatchDeleteMessages
