@@ -31,6 +31,7 @@ import liveRoutes from './live/index.js'
 import ordersRoutes from './orders/index.js'
 import productRoutes from './products/index.js'
 import flowsDomain from './flows/index.js'
+import cardsDomain from './cards/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -69,4 +70,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(ordersRoutes)
   await app.register(productRoutes)
   await app.register(flowsDomain)
+  await app.register(cardsDomain)
 }

@@ -63,8 +63,14 @@ export const grantInstitutionCoupon = <T = unknown>(
 ): Promise<T> => api<T>('POST', `/org/institution/coupons/${seg(couponId)}/grant`, body)
 export const listCardOfferQuotes = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/card-offer-quotes`, query))
-export const listCardPackTypes = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/card-pack-types`, query))
+/** The pack types in list order; archived ones only when asked. */
+export async function listCardPackTypes(includeArchived = false): Promise<{ items: unknown[] }> {
+  const reply = await api<{ items?: unknown } | null>(
+    'GET',
+    withQuery('/org/institution/card-pack-types', includeArchived ? { include_archived: 1 } : {}),
+  )
+  return { items: Array.isArray(reply?.items) ? reply.items : [] }
+}
 export const listInstitutionCoupons = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/coupons`, query))
 export const listOrderPriceReviews = <T = unknown>(query: Query = {}): Promise<T> =>
@@ -96,8 +102,11 @@ export const resolvePendingBindOrder = <T = unknown>(
 ): Promise<T> => api<T>('POST', `/org/institution/card-orders/${seg(orderId)}/resolve-bind`, body)
 export const restoreCardProduct = <T = unknown>(productId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
-export const saveCardPackTypes = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('PUT', `/org/institution/card-pack-types`, body)
+/** Saves the whole list; gives the list as saved. */
+export async function saveCardPackTypes(body: unknown): Promise<{ items: unknown[] }> {
+  const reply = await api<{ items?: unknown } | null>('PUT', '/org/institution/card-pack-types', body)
+  return { items: Array.isArray(reply?.items) ? reply.items : [] }
+}
 export const searchInstitutionCouponGrantees = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/coupons/grantees`, query))
 export const updateCardProduct = <T = unknown>(productId: string | number, body: unknown = {}): Promise<T> =>

@@ -14,15 +14,19 @@ export function centsToYuan(cents: unknown): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-const YUAN_RE = /^(\d{1,12})(?:\.(\d{1,2}))?$/
+const HUNDREDTHS_RE = /^(\d{1,12})(?:\.(\d{1,2}))?$/
 
 /**
- * Typed yuan text ("12", "12.5", "12.50") as whole cents, read digit by digit so "0.29" is 29 cents and
- * never 28.999...; null for anything else (blank, a sign, separators, a bare point, more than two decimals).
+ * A plain decimal text with at most two decimals ("12", "12.5", "12.50") as whole hundredths, read digit
+ * by digit so "0.29" is 29 and never 28.999...; null for anything else (blank, a sign, separators, a bare
+ * point, more than two decimals). Yuan to cents, percent to basis points and lessons to hundredths alike.
  */
-export function yuanTextToCents(text: unknown): number | null {
+export function decimalTextToHundredths(text: unknown): number | null {
   if (typeof text !== 'string' && typeof text !== 'number') return null
-  const m = YUAN_RE.exec(String(text).trim())
+  const m = HUNDREDTHS_RE.exec(String(text).trim())
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
+
+/** Typed yuan text as whole cents; null when it is not a yuan amount (see `decimalTextToHundredths`). */
+export const yuanTextToCents = (text: unknown): number | null => decimalTextToHundredths(text)

@@ -9,6 +9,7 @@ import { routes as courses } from './courses'
 import { routes as orders } from './orders'
 import { routes as classes } from './classes'
 import { routes as branches } from './branches'
+import { routes as cards } from './cards'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -21,6 +22,7 @@ const domains: RouteRecordRaw[][] = [
   orders,
   classes,
   branches,
+  cards,
   frame,
 ]
 
