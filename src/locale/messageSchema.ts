@@ -73,6 +73,7 @@ import type institutionStudentBulkMessages from '../../locales/zh-CN/institution
 import type institutionStudentClaimMessages from '../../locales/zh-CN/institutionStudentClaim.json'
 import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
 import type leagueMessages from '../../locales/zh-CN/league.json'
+import type leagueScoreMessages from '../../locales/zh-CN/leagueScore.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
@@ -206,6 +207,7 @@ export interface MessageSchema {
   institutionStudentClaim: typeof institutionStudentClaimMessages
   institutionTracking: typeof institutionTrackingMessages
   league: typeof leagueMessages
+  leagueScore: typeof leagueScoreMessages
   matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages
   merch: typeof merchMessages

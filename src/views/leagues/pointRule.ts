@@ -1,0 +1,274 @@
+// A league's point rule: points by finishing place (a rank table) or by the score reached (score bands),
+// with optional honours by league points. The server computes the standings; the console reads the rule
+// into an editing model, checks it, sends it back and describes it in one line.
+
+type Raw = Record<string, unknown>
+/** The message formatter as these rules need it. */
+export type Translate = (key: string, params?: Record<string, unknown>, count?: number) => string
+
+export const MAX_SCORE_BANDS = 20
+export const MAX_HONORS = 10
+export const POINT_RULE_TEXT_MAX = 30
+export const SCORE_THRESHOLD_MAX = 10_000
+export const RULE_POINTS_MAX = 10_000
+
+export type PointRuleIssue =
+  | 'bandsRequired'
+  | 'bandsTooMany'
+  | 'thresholdInvalid'
+  | 'thresholdDuplicate'
+  | 'pointsInvalid'
+  | 'awardRequired'
+  | 'honorsTooMany'
+  | 'honorMinInvalid'
+  | 'honorMinDuplicate'
+  | 'honorTitleRequired'
+  | 'honorBelowTooLong'
+
+/** A number a user typed or the server stored; `null` when empty or not a number. */
+export type MaybeNumber = number | null
+
+export interface ScoreBand {
+  min: MaybeNumber
+  points: MaybeNumber
+  award: string
+}
+export interface Honor {
+  min: MaybeNumber
+  title: string
+}
+export interface PointRuleModel {
+  mode: 'rank' | 'score'
+  bands: ScoreBand[]
+  fallback: { points: MaybeNumber; award: string } | null
+  honors: Honor[]
+  honorBelow: string
+}
+export interface RankRange {
+  to: MaybeNumber
+  points: MaybeNumber
+  label: string
+}
+export interface RankPart {
+  table: number[]
+  labels: string[]
+  default: number
+}
+
+/** The rank rule a new league, or a season rule opened without one, starts from. */
+export const DEFAULT_RANK_TABLE: readonly number[] = [10, 7, 5, 3, 1]
+export const DEFAULT_RANK_POINTS = 0
+
+const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+function maybeNumber(v: unknown): MaybeNumber {
+  if (v === null || v === undefined) return null
+  if (typeof v === 'string' && v.trim() === '') return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+const orZero = (v: unknown): number => maybeNumber(v) ?? 0
+const codePoints = (s: string): number => [...s].length
+const byMin = <T extends { min: MaybeNumber }>(a: T, b: T): number =>
+  (a.min ?? Number.POSITIVE_INFINITY) - (b.min ?? Number.POSITIVE_INFINITY)
+
+export function parsePointRule(stored: unknown): PointRuleModel {
+  const r = rec(stored)
+  const model: PointRuleModel = { mode: 'rank', bands: [], fallback: null, honors: [], honorBelow: '' }
+  if (!r) return model
+  model.mode = r.mode === 'score' ? 'score' : 'rank'
+  for (const item of Array.isArray(r.score_bands) ? r.score_bands : []) {
+    const b = rec(item)
+    if (!b) continue
+    const band = { min: maybeNumber(b.min), points: maybeNumber(b.points), award: text(b.award) }
+    if (band.min === null) {
+      // only the first band without a threshold is the fallback; a second one is a stray copy
+      if (!model.fallback) model.fallback = { points: band.points, award: band.award }
+    } else model.bands.push(band)
+  }
+  for (const item of Array.isArray(r.honors) ? r.honors : []) {
+    const h = rec(item)
+    if (h) model.honors.push({ min: maybeNumber(h.min), title: text(h.title) })
+  }
+  model.bands.sort(byMin)
+  model.honors.sort(byMin)
+  model.honorBelow = text(r.honor_below)
+  return model
+}
+
+const validThreshold = (n: MaybeNumber): n is number =>
+  n !== null && n >= 0 && n <= SCORE_THRESHOLD_MAX && Number.isInteger(n * 2)
+const validPoints = (n: MaybeNumber): n is number =>
+  n !== null && Number.isInteger(n) && n >= 0 && n <= RULE_POINTS_MAX
+const validText = (s: string): boolean => s.trim() !== '' && codePoints(s.trim()) <= POINT_RULE_TEXT_MAX
+
+export function validatePointRule(model: PointRuleModel): PointRuleIssue | null {
+  if (model.mode === 'score') {
+    if (model.bands.length === 0) return 'bandsRequired'
+    if (model.bands.length + (model.fallback ? 1 : 0) > MAX_SCORE_BANDS) return 'bandsTooMany'
+    const seen = new Set<number>()
+    for (const band of model.bands) {
+      if (!validThreshold(band.min)) return 'thresholdInvalid'
+      // 5, 5.0 and "5" are one threshold
+      if (seen.has(band.min)) return 'thresholdDuplicate'
+      seen.add(band.min)
+      if (!validPoints(band.points)) return 'pointsInvalid'
+      if (!validText(band.award)) return 'awardRequired'
+    }
+    if (model.fallback) {
+      if (!validPoints(model.fallback.points)) return 'pointsInvalid'
+      if (!validText(model.fallback.award)) return 'awardRequired'
+    }
+  }
+  if (model.honors.length > MAX_HONORS) return 'honorsTooMany'
+  const mins = new Set<number>()
+  for (const honor of model.honors) {
+    if (honor.min === null || !Number.isInteger(honor.min) || honor.min < 0) return 'honorMinInvalid'
+    if (mins.has(honor.min)) return 'honorMinDuplicate'
+    mins.add(honor.min)
+    if (!validText(honor.title)) return 'honorTitleRequired'
+  }
+  if (model.honors.length > 0 && codePoints(model.honorBelow.trim()) > POINT_RULE_TEXT_MAX)
+    return 'honorBelowTooLong'
+  return null
+}
+
+export function buildPointRulePayload(rank: RankPart, model: PointRuleModel): Record<string, unknown> {
+  // the rank part travels in every mode, so switching back to the rank table restores it
+  const body: Record<string, unknown> = {
+    table: [...rank.table],
+    labels: [...rank.labels],
+    default: rank.default,
+  }
+  if (model.mode === 'score') {
+    body.mode = 'score'
+    const bands: Record<string, unknown>[] = [...model.bands]
+      .sort(byMin)
+      .map((b) => ({ min: b.min, points: orZero(b.points), award: b.award.trim() }))
+    if (model.fallback)
+      bands.push({ min: null, points: orZero(model.fallback.points), award: model.fallback.award.trim() })
+    body.score_bands = bands
+  }
+  if (model.honors.length > 0) {
+    body.honors = [...model.honors].sort(byMin).map((h) => ({ min: orZero(h.min), title: h.title.trim() }))
+    const below = model.honorBelow.trim()
+    if (below) body.honor_below = below
+  }
+  return body
+}
+
+export interface AutoLabel {
+  key: string
+  params: Record<string, unknown>
+}
+
+/** The automatic label of the places from `from` to `to`. */
+export function autoRankLabel(from: number, to: number): AutoLabel {
+  if (from === to) {
+    if (from === 1) return { key: 'league.champion', params: {} }
+    if (from === 2) return { key: 'league.runnerUp', params: {} }
+    if (from === 3) return { key: 'league.thirdPlace', params: {} }
+    return { key: 'league.rankN', params: { n: from } }
+  }
+  return { key: 'league.topN', params: { n: to } }
+}
+
+const labelText = (t: Translate, l: AutoLabel): string => t(l.key, l.params)
+
+/** Whether editing a range's places may replace its label: it is empty or one the console wrote itself. */
+export function isAutoRankLabel(t: Translate, label: string, from: number, to: number): boolean {
+  if (label === '') return true
+  const candidates = [
+    labelText(t, autoRankLabel(from, to)),
+    t('league.champion'),
+    t('league.runnerUp'),
+    t('league.thirdPlace'),
+    t('league.topN', { n: to }),
+    t('league.rankN', { n: from }),
+  ]
+  return candidates.includes(label)
+}
+
+export interface CompactRange {
+  from: number
+  to: number
+  points: number
+  label: string
+  /** the label was filled in automatically */
+  auto: boolean
+}
+
+/** Runs of places with the same points and label; ranges without a label get their automatic one. */
+export function compactRankTable(t: Translate, table: unknown, labels: unknown): CompactRange[] {
+  const points = Array.isArray(table) ? table.map(orZero) : []
+  const names = Array.isArray(labels) ? labels : []
+  const ranges: CompactRange[] = []
+  points.forEach((p, i) => {
+    const place = i + 1
+    const label = text(names[i])
+    const last = ranges[ranges.length - 1]
+    if (last && last.points === p && last.label === label) last.to = place
+    else ranges.push({ from: place, to: place, points: p, label, auto: false })
+  })
+  for (const r of ranges)
+    if (r.label === '') {
+      r.label = labelText(t, autoRankLabel(r.from, r.to))
+      r.auto = true
+    }
+  return ranges
+}
+
+/** The raw table of ranges; every range covers at least one place, even when its end lies before its start. */
+export function expandRankRanges(ranges: readonly RankRange[]): { table: number[]; labels: string[] } {
+  const table: number[] = []
+  const labels: string[] = []
+  let start = 1
+  for (const range of ranges) {
+    const to = maybeNumber(range.to)
+    const end = Math.max(start, to === null ? start : Math.floor(to))
+    const points = Math.max(0, orZero(range.points))
+    for (let place = start; place <= end; place++) {
+      table.push(points)
+      labels.push(range.label ?? '')
+    }
+    start = end + 1
+  }
+  return { table, labels }
+}
+
+export function scoreRuleSummary(t: Translate, stored: unknown): string {
+  const model = parsePointRule(stored)
+  const bands = model.bands.map((b) =>
+    t('leagueScore.bandSummary', { min: b.min ?? 0, points: orZero(b.points), award: b.award.trim() }),
+  )
+  if (model.fallback)
+    bands.push(
+      t('leagueScore.fallbackSummary', {
+        points: orZero(model.fallback.points),
+        award: model.fallback.award.trim(),
+      }),
+    )
+  return bands.length
+    ? t('leagueScore.ruleSummary', { bands: bands.join(' · ') })
+    : t('league.scoreRuleSummary')
+}
+
+export function pointRuleSummary(t: Translate, stored: unknown): string {
+  const r = rec(stored)
+  if (r?.mode === 'score') return scoreRuleSummary(t, r)
+  const table = r && Array.isArray(r.table) ? r.table : []
+  if (table.length === 0) return t('league.ruleNone')
+  const parts = compactRankTable(t, table, r?.labels).map((range) => {
+    const places =
+      range.from === range.to
+        ? t('league.rankLabelSingle', { from: range.from })
+        : t('league.rankLabelRange', { from: range.from, to: range.to })
+    return `${range.label} ${places} ${range.points}`
+  })
+  const def = orZero(r?.default)
+  return t('league.detailRuleSummary', { table: parts.join(' · '), def }, def)
+}
+
+export const pointRuleIssueText = (t: Translate, issue: PointRuleIssue): string =>
+  t(`leagueScore.issue.${issue}`)
