@@ -32,6 +32,7 @@ import ordersRoutes from './orders/index.js'
 import productRoutes from './products/index.js'
 import flowsDomain from './flows/index.js'
 import cardsDomain from './cards/index.js'
+import formTemplateRoutes from './formTemplates/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -71,4 +72,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(productRoutes)
   await app.register(flowsDomain)
   await app.register(cardsDomain)
+  await app.register(formTemplateRoutes)
 }

@@ -11,6 +11,7 @@ import { seedStudentProfilesDemo } from './studentProfile.js'
 import { seedStagesDemo } from './stages.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
+import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
 import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 
@@ -127,6 +128,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedEntriesDemo(db, dance, users.owner.id)
       seedOrdersDemo(db, dance)
       seedProductsDemo(db, dance)
+      seedFormTemplatesDemo(db, dance)
       seedRosterDemo(db, dance)
       seedStudentsDemo(
         db,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { insertRecord } from '../lib/records.js'
-import { DIVISION_DEFAULTS, FORM_TEMPLATES } from '../routes/divisions/model.js'
+import { DIVISION_DEFAULTS } from '../routes/divisions/model.js'
+import { PRESET_FORM_TEMPLATES } from '../routes/formTemplates/model.js'
 import { withDerived, type FormBlock } from '../routes/entries/model.js'
 
 /**
@@ -126,7 +127,7 @@ export function seedEntriesDemo(db: Db, orgId: number, ownerId: number): void {
   let bib = 1
   plan.forEach((count, i) => {
     const { d, ages } = leaves[i]
-    const form = FORM_TEMPLATES.find((f) => f.id === d.data.form_template_id)!
+    const form = PRESET_FORM_TEMPLATES.find((f) => f.id === d.data.form_template_id)!
     const max = Number(d.data.team_size_max)
     const min = Number(d.data.team_size_min)
     for (let n = 0; n < count; n++) {

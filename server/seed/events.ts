@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { insertRecord, updateRecord, type RecordData } from '../lib/records.js'
-import { DIVISION_DEFAULTS, FORM_TEMPLATES } from '../routes/divisions/model.js'
+import { DIVISION_DEFAULTS } from '../routes/divisions/model.js'
+import { PRESET_FORM_TEMPLATES } from '../routes/formTemplates/model.js'
 import { withDerived, type FormBlock } from '../routes/entries/model.js'
 
 /**
@@ -209,7 +210,7 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
     charge_kind: 'points',
     points_charged: 30,
   })
-  const basic = FORM_TEMPLATES.find((f) => f.id === 'form-basic')!.blocks as FormBlock[]
+  const basic = PRESET_FORM_TEMPLATES.find((f) => f.id === 'form-basic')!.blocks as FormBlock[]
   const entry = (
     org: number,
     eventId: number,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { insertRecord, updateRecord, type StoredRecord } from '../lib/records.js'
-import { DIVISION_DEFAULTS, FORM_TEMPLATES } from '../routes/divisions/model.js'
+import { DIVISION_DEFAULTS } from '../routes/divisions/model.js'
+import { PRESET_FORM_TEMPLATES } from '../routes/formTemplates/model.js'
 import { withDerived, type FormBlock } from '../routes/entries/model.js'
 import { buildFlow, eventStages } from '../routes/stages/model.js'
 import { OBJECTIVE_ATTEMPT } from '../routes/stages/objectiveBoard.js'
@@ -109,7 +110,7 @@ export function seedObjectiveDemo(db: Db, orgId: number, event: StoredRecord): v
   const stage = eventStages(db, orgId, event.id).find((s) => String(s.id) === stageId)
   if (!stage) return
 
-  const form = FORM_TEMPLATES.find((f) => f.id === 'form-basic')!
+  const form = PRESET_FORM_TEMPLATES.find((f) => f.id === 'form-basic')!
   let bib = 1
   const entry = (divisionId: number, name: string) =>
     insertRecord(

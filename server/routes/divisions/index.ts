@@ -13,7 +13,6 @@ import { divisionCaller, eventCaller, type EventCaller } from '../eventAccess/ac
 import {
   DIVISION_DEFAULTS,
   FLOW_TEMPLATES,
-  FORM_TEMPLATES,
   SCORING_TEMPLATES,
   checkDivision,
   cleanDivisionInput,
@@ -21,6 +20,7 @@ import {
   eventDivisions,
   recordsWhere,
 } from './model.js'
+import { findFormTemplate, formTemplatesOf, withFormCopy } from '../formTemplates/model.js'
 import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
 import { buildFlow, dropFlowIfOrphan } from '../stages/model.js'
@@ -69,15 +69,19 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   const childrenOf = (c: EventCaller, d: StoredRecord) =>
     eventDivisions(db, c.orgId, c.event.id).filter((x) => Number(x.data.parent_id) === d.id)
 
+  const formOf = (orgId: number) => (id: string) => findFormTemplate(db, orgId, id)
+
   // ---- template lists ----
   app.get<{ Params: { id: string } }>('/org/events/:id/flow-templates', async (req) => {
     const c = eventCaller(app, req, req.params.id, READ)
     return ok({ items: listFlowTemplates(db, c.orgId).map(templateListItem) })
   })
-  for (const [path, list] of [
-    ['form-templates', FORM_TEMPLATES],
-    ['scoring-templates', SCORING_TEMPLATES],
-  ] as const) {
+  // the forms of the event's organisation (its own and the presets), whoever asks through the event
+  app.get<{ Params: { id: string } }>('/org/events/:id/form-templates', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    return ok({ items: formTemplatesOf(db, c.orgId) })
+  })
+  for (const [path, list] of [['scoring-templates', SCORING_TEMPLATES]] as const) {
     app.get<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
       eventCaller(app, req, req.params.id, READ)
       return ok({ items: list })
@@ -88,7 +92,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
     const body = bodyOf(req.body)
-    const input = cleanDivisionInput(body, 'create')
+    const input = cleanDivisionInput(body, 'create', formOf(c.orgId))
     let parentId: number | null = null
     if (body.parent_id !== undefined && body.parent_id !== null && body.parent_id !== '') {
       const pid = Number(body.parent_id)
@@ -108,6 +112,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       sort: Date.now(),
     }
     checkDivision(data)
+    withFormCopy(null, data, formOf(c.orgId))
     if (data.group_qr_url) data.group_qr_updated_at = nowIso()
     const rec = insertRecord(db, 'division', c.orgId, null, data)
     return ok({ id: rec.id })
@@ -116,10 +121,11 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
     const body = bodyOf(req.body)
-    const input = cleanDivisionInput(body, 'update')
+    const input = cleanDivisionInput(body, 'update', formOf(c.orgId))
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
     checkDivision(next)
+    withFormCopy(c.division.data, next, formOf(c.orgId))
     if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
     updateRecord(db, c.division, next)
@@ -211,15 +217,22 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (!ids.length || ids.some((x) => !Number.isInteger(x) || x <= 0)) throw invalid({ division_ids: 'ids' })
     const settings = { ...body }
     delete settings.division_ids
-    const input = cleanDivisionInput(settings, 'bulk')
+    const callers = ids.map((id) => divisionCaller(app, req, String(id), SETTINGS))
+    const orgIds = new Set(callers.map((c) => c.orgId))
+    // a form is known when every organisation of the chosen divisions has it
+    const input = cleanDivisionInput(settings, 'bulk', (id) =>
+      [...orgIds].every((o) => findFormTemplate(db, o, id))
+        ? findFormTemplate(db, callers[0].orgId, id)
+        : null,
+    )
     if (settings.refund_policy !== undefined)
       input.refund_policy = cleanRefundPolicy(settings.refund_policy, null)
     if (input.price_cents !== undefined && input.fee_mode === undefined)
       throw invalid({ fee_mode: 'required' })
-    const callers = ids.map((id) => divisionCaller(app, req, String(id), SETTINGS))
     db.transaction(() => {
       for (const c of callers) {
         const next = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
+        if (input.form_template_id !== undefined) withFormCopy(c.division.data, next, formOf(c.orgId))
         // a bulk price below an early-bird price leaves the early bird unchanged: the amount cap is the
         // division's own business, so refund tiers set in bulk are stored as given
         updateRecord(db, c.division, next)

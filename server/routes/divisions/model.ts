@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { invalid } from '../../lib/envelope.js'
 import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { RECORD_TEMPLATES } from '../../lib/recordTemplates.js'
+import { formTemplatesOf, type FormTemplateView } from '../formTemplates/model.js'
 
 /**
  * Division records (`division`, in the event's organisation): `event_id`, `parent_id` (number or null),
@@ -21,54 +22,7 @@ export const TITLE_MAX = 60
 export const TIERS_MAX = 5
 export const DAYS_MAX = 3650
 
-/** Fixed templates of the local server, until the template subsystems keep their own. Entry forms have the
- * blocks `team`, `leader` and `member`; each field names its answer key, kind and role. */
-const PERSON_FIELDS = [
-  { key: 'name', label: '姓名', type: 'text', required: true, role: 'name' },
-  { key: 'gender', label: '性别', type: 'select', required: false, role: 'gender', options: ['男', '女'] },
-  { key: 'birthday', label: '出生日期', type: 'date', required: false, role: 'birthday' },
-  { key: 'phone', label: '手机号', type: 'phone', required: false, role: 'phone' },
-  { key: 'idcard', label: '身份证号', type: 'idcard', required: false, role: 'idcard' },
-  { key: 'photo', label: '照片', type: 'image', required: false, role: '' },
-]
-export const FORM_TEMPLATES = [
-  {
-    id: 'form-basic',
-    name: '基础报名表',
-    blocks: [
-      { key: 'team', enabled: false, label: '队伍', fields: [] },
-      { key: 'leader', enabled: false, label: '领队', fields: [] },
-      { key: 'member', enabled: true, label: '选手', fields: PERSON_FIELDS },
-    ],
-  },
-  {
-    id: 'form-team',
-    name: '团体报名表',
-    blocks: [
-      {
-        key: 'team',
-        enabled: true,
-        label: '队伍',
-        fields: [{ key: 'team_name', label: '队伍名称', type: 'text', required: true, role: 'team_name' }],
-      },
-      {
-        key: 'leader',
-        enabled: true,
-        label: '领队',
-        fields: [
-          { key: 'leader_name', label: '领队姓名', type: 'text', required: false, role: 'name' },
-          { key: 'leader_phone', label: '领队手机号', type: 'phone', required: false, role: 'phone' },
-        ],
-      },
-      {
-        key: 'member',
-        enabled: true,
-        label: '队员',
-        fields: PERSON_FIELDS.filter((f) => f.key !== 'idcard'),
-      },
-    ],
-  },
-]
+/** Fixed scoring and flow templates of the local server, until those template subsystems keep their own. */
 export const SCORING_TEMPLATES = [
   {
     id: 'score-10',
@@ -161,7 +115,11 @@ const templateId = (v: unknown, list: { id: string }[], field: string, issues: R
  * `registration_deadline` null or "" removes the deadline; `early_bird_price_cents` null switches early
  * bird off and with it its deadline and quota.
  */
-export function cleanDivisionInput(body: RecordData, mode: CleanMode): RecordData {
+export function cleanDivisionInput(
+  body: RecordData,
+  mode: CleanMode,
+  formOf: (id: string) => FormTemplateView | null,
+): RecordData {
   const out: RecordData = {}
   const issues: Record<string, string> = {}
   const has = (k: string) => body[k] !== undefined
@@ -218,8 +176,10 @@ export function cleanDivisionInput(body: RecordData, mode: CleanMode): RecordDat
     else out[k] = body[k]
   }
   if (has('form_template_id')) {
-    const v = templateId(body.form_template_id, FORM_TEMPLATES, 'form_template_id', issues)
-    if (v !== undefined) out.form_template_id = v
+    const v = body.form_template_id
+    if (v === null || v === '') out.form_template_id = null
+    else if (typeof v !== 'string' || !formOf(v)) issues.form_template_id = 'unknown'
+    else out.form_template_id = v
   }
   if (has('scoring_template_id')) {
     const v = templateId(body.scoring_template_id, SCORING_TEMPLATES, 'scoring_template_id', issues)
@@ -314,6 +274,7 @@ const membersOf = (e: StoredRecord) =>
  */
 export function divisionTreeItems(db: Db, orgId: number, eventId: number): RecordData[] {
   const all = eventDivisions(db, orgId, eventId)
+  const formIds = new Set(formTemplatesOf(db, orgId).map((f) => f.id))
   // each division's entries and children from one pass over the event's records, not one scan per row
   const entriesOf = groupBy(recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter(counted), (e) =>
     Number(e.data.division_id),
@@ -331,7 +292,9 @@ export function divisionTreeItems(db: Db, orgId: number, eventId: number): Recor
     return Object.assign({}, DIVISION_DEFAULTS, d.data, {
       id: d.id,
       parent_id: d.data.parent_id ?? '',
-      form_template_deleted: typeof formId === 'string' && !FORM_TEMPLATES.some((f) => f.id === formId),
+      form_template_deleted: typeof formId === 'string' && formId !== '' && !formIds.has(formId),
+      // the division's own copy of its form stays on the server: the tree only names the template
+      form_blocks: undefined,
       entries_count: mine.length,
       pending_count: pend.length,
       members_count: mine.reduce((s, e) => s + membersOf(e), 0),

@@ -8,7 +8,8 @@ import {
   type RecordRow,
   type StoredRecord,
 } from '../../lib/records.js'
-import { FLOW_TEMPLATES, FORM_TEMPLATES, eventDivisions } from '../divisions/model.js'
+import { FLOW_TEMPLATES, eventDivisions } from '../divisions/model.js'
+import { PRESET_FORM_TEMPLATES } from '../formTemplates/model.js'
 
 /**
  * Entries (`entry` records, in the event's organisation):
@@ -47,9 +48,16 @@ export interface FormBlock {
 export const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
+/**
+ * The form a division's entries are read against: its own copy of the bound template (a preset bound
+ * before copies were kept is read from the preset, which never changes).
+ */
 export function formOfDivision(division: StoredRecord): { id: string; blocks: FormBlock[] } | null {
   const id = division.data.form_template_id
-  const form = FORM_TEMPLATES.find((f) => f.id === id)
+  if (typeof id !== 'string' || !id) return null
+  if (Array.isArray(division.data.form_blocks))
+    return { id, blocks: division.data.form_blocks as FormBlock[] }
+  const form = PRESET_FORM_TEMPLATES.find((f) => f.id === id)
   return form ? { id: form.id, blocks: form.blocks as FormBlock[] } : null
 }
 

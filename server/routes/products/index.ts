@@ -11,6 +11,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, pathId } from '../eventAccess/access.js'
+import { findFormTemplate, withFormCopy } from '../formTemplates/model.js'
 import {
   checkSkuAxes,
   checkSkuRows,
@@ -210,12 +211,21 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     })
   })
 
+  /** A holder form named by a create or change must be one the organisation has; the product copies it. */
+  const bindHolderForm = (orgId: number, prev: RecordData | null, fields: RecordData) => {
+    if (fields.form_template_id === undefined) return
+    const id = str(fields.form_template_id)
+    if (id && !findFormTemplate(db, orgId, id)) throw invalid({ form_template_id: 'unknown' })
+    withFormCopy(prev, fields, (x) => findFormTemplate(db, orgId, x), true)
+  }
+
   app.post('/org/products', async (req) => {
     const ctx = writer(req)
     const body = bodyOf(req)
     const type = str(body.type)
     if (!(PRODUCT_TYPES as readonly string[]).includes(type)) throw invalid({ type: 'invalid' })
     const fields = cleanProduct(body, type, 'create')
+    bindHolderForm(ctx.org.id, null, fields)
     if (type === 'merch' && !fields.fulfillment)
       throw fail(422, 'fulfillment_required', '周边商品需要选择履约方式')
     const wanted = Array.isArray(body.event_ids)
@@ -249,6 +259,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const body = bodyOf(req)
     const fields = cleanProduct(body, str(p.data.type), 'update')
+    bindHolderForm(ctx.org.id, p.data, fields)
     if (body.status !== undefined) {
       if (!['draft', 'published', 'archived'].includes(str(body.status))) throw invalid({ status: 'invalid' })
       if (body.status === 'published' && !(skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []).length)

@@ -1,0 +1,34 @@
+// Server calls of entry form templates: the organisation's own templates beside the platform's presets.
+// The usage report and the sync of a template's copies stay with the stage calls (`formTemplateUsages`,
+// `syncFormTemplate` in ./stages).
+import { api } from './client'
+import { seg } from './paths'
+import {
+  normalizeFormTemplate,
+  type FormBlock,
+  type FormTemplate,
+} from '@/views/templates/formTemplateRecord'
+
+export interface FormTemplateBody {
+  name: string
+  blocks: FormBlock[]
+}
+
+const path = (id: string, rest = ''): string => `/org/form-templates/${seg(id)}${rest}`
+
+export async function listFormTemplates(): Promise<FormTemplate[]> {
+  const reply = await api<{ items?: unknown }>('GET', '/org/form-templates')
+  return Array.isArray(reply?.items) ? reply.items.map(normalizeFormTemplate) : []
+}
+
+export const createFormTemplate = async (body: FormTemplateBody): Promise<FormTemplate> =>
+  normalizeFormTemplate(await api('POST', '/org/form-templates', body))
+
+export const updateFormTemplate = async (id: string, body: FormTemplateBody): Promise<FormTemplate> =>
+  normalizeFormTemplate(await api('PATCH', path(id), body))
+
+export const deleteFormTemplate = (id: string): Promise<unknown> => api('DELETE', path(id))
+
+/** An own copy of a template (a preset or one of the organisation's own), answered as the new template. */
+export const cloneFormTemplate = async (id: string): Promise<FormTemplate> =>
+  normalizeFormTemplate(await api('POST', path(id, '/clone')))
