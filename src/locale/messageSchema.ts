@@ -33,6 +33,8 @@ import type eventMessages from '../../locales/zh-CN/event.json'
 import type eventCenterMessages from '../../locales/zh-CN/eventCenter.json'
 import type eventCopyMessages from '../../locales/zh-CN/eventCopy.json'
 import type eventGrantMessages from '../../locales/zh-CN/eventGrant.json'
+import type fieldKeyMessages from '../../locales/zh-CN/fieldKey.json'
+import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
 import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
@@ -167,6 +169,8 @@ export interface MessageSchema {
   eventCenter: typeof eventCenterMessages
   eventCopy: typeof eventCopyMessages
   eventGrant: typeof eventGrantMessages
+  fieldKey: typeof fieldKeyMessages
+  formTplSync: typeof formTplSyncMessages
   groupQr: typeof groupQrMessages
   insight: typeof insightMessages
   insightTasks: typeof insightTasksMessages
