@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
   MAX_SCORE_BANDS,
+  addFallbackBand,
+  addHonor,
+  addRankRange,
+  addScoreBand,
+  changeRangeEnd,
+  defaultRankRanges,
+  removeRankRange,
   buildPointRulePayload,
   compactRankTable,
   expandRankRanges,
@@ -179,5 +186,46 @@ describe('rank tables as ranges', () => {
     expect(
       pointRuleSummary(t, { mode: 'score', score_bands: [{ min: 90, points: 10, award: '金奖' }] }),
     ).toContain('leagueScore.ruleSummary')
+  })
+})
+
+describe('editing a rule', () => {
+  it('relabels an automatic range when its end moves and keeps a typed label', () => {
+    const ranges = defaultRankRanges(t)
+    const widened = changeRangeEnd(t, ranges, 0, 3)
+    expect(widened[0]).toEqual({ to: 3, points: 10, label: 'league.topN(n=3)' })
+    const typed = changeRangeEnd(t, [{ to: 1, points: 5, label: '最佳新人' }], 0, 4)
+    expect(typed[0].label).toBe('最佳新人')
+    // an end before the start is the start
+    expect(
+      changeRangeEnd(
+        t,
+        [
+          { to: 2, points: 5, label: '' },
+          { to: 4, points: 1, label: '' },
+        ],
+        1,
+        1,
+      )[1].to,
+    ).toBe(3)
+  })
+
+  it('adds a range after the last place and never removes the only one', () => {
+    const added = addRankRange(t, [{ to: 3, points: 5, label: '' }])
+    expect(added[1]).toEqual({ to: 4, points: 0, label: 'league.rankN(n=4)' })
+    expect(addRankRange(t, [])).toEqual([{ to: 1, points: 0, label: 'league.champion' }])
+    expect(removeRankRange([{ to: 1, points: 1, label: '' }], 0)).toHaveLength(1)
+  })
+
+  it('stops adding bands and the fallback at the limit', () => {
+    const model = parsePointRule({ mode: 'score' })
+    for (let i = 0; i < MAX_SCORE_BANDS - 1; i++) expect(addScoreBand(model)).toBe(true)
+    expect(new Set(model.bands.map((b) => b.min)).size).toBe(MAX_SCORE_BANDS - 1)
+    expect(addFallbackBand(model)).toBe(true)
+    expect([addScoreBand(model), addFallbackBand(model)]).toEqual([false, false])
+    const honors = parsePointRule(null)
+    addHonor(honors)
+    addHonor(honors)
+    expect(honors.honors.map((h) => h.min)).toEqual([10, 20])
   })
 })

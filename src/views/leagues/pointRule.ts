@@ -272,3 +272,105 @@ export function pointRuleSummary(t: Translate, stored: unknown): string {
 
 export const pointRuleIssueText = (t: Translate, issue: PointRuleIssue): string =>
   t(`leagueScore.issue.${issue}`)
+
+// ---------------------------------------------------------------------------------------------
+// Editing: the rank table as ranges, bands and honours added from what is there
+
+/** The rank table of a new league: five single places with their automatic labels. */
+export function defaultRankRanges(t: Translate): RankRange[] {
+  return DEFAULT_RANK_TABLE.map((points, i) => ({
+    to: i + 1,
+    points,
+    label: labelText(t, autoRankLabel(i + 1, i + 1)),
+  }))
+}
+
+/** First place of each range: 1, then one after the previous range's end. */
+export function rangeStarts(ranges: readonly RankRange[]): number[] {
+  const starts: number[] = []
+  let next = 1
+  for (const r of ranges) {
+    starts.push(next)
+    const to = maybeNumber(r.to)
+    next = Math.max(next, to === null ? next : Math.floor(to)) + 1
+  }
+  return starts
+}
+
+export function addRankRange(t: Translate, ranges: readonly RankRange[]): RankRange[] {
+  const last = ranges[ranges.length - 1]
+  const place = last
+    ? Math.max(rangeStarts(ranges)[ranges.length - 1], Math.floor(maybeNumber(last.to) ?? 0)) + 1
+    : 1
+  return [...ranges, { to: place, points: 0, label: labelText(t, autoRankLabel(place, place)) }]
+}
+
+export function removeRankRange(ranges: readonly RankRange[], index: number): RankRange[] {
+  return ranges.length <= 1 ? [...ranges] : ranges.filter((_, i) => i !== index)
+}
+
+/** A new end for range `index`: never before its start; an automatic label follows the new places. */
+export function changeRangeEnd(
+  t: Translate,
+  ranges: readonly RankRange[],
+  index: number,
+  typed: unknown,
+): RankRange[] {
+  const range = ranges[index]
+  if (!range) return [...ranges]
+  const start = rangeStarts(ranges)[index]
+  const n = maybeNumber(typed)
+  const typedEnd = n === null ? start : Math.floor(n)
+  const end = Math.max(start, typedEnd)
+  const label = isAutoRankLabel(t, range.label, start, typedEnd)
+    ? labelText(t, autoRankLabel(start, end))
+    : range.label
+  return ranges.map((r, i) => (i === index ? { ...r, to: end, label } : r))
+}
+
+/** The bands a rule gets when it first turns to score mode. */
+export function defaultScoreBands(t: Translate): ScoreBand[] {
+  return [
+    { min: 90, points: 10, award: t('leagueScore.defaultGold') },
+    { min: 80, points: 6, award: t('leagueScore.defaultSilver') },
+    { min: 70, points: 3, award: t('leagueScore.defaultBronze') },
+  ].sort(byMin)
+}
+
+const bandCount = (m: PointRuleModel): number => m.bands.length + (m.fallback ? 1 : 0)
+
+/** A band 10 below the lowest threshold (or at 0 when that is taken), with fewer points than the lowest. */
+export function addScoreBand(model: PointRuleModel): boolean {
+  if (bandCount(model) >= MAX_SCORE_BANDS) return false
+  const mins = model.bands.map((b) => b.min).filter((m): m is number => m !== null)
+  const lowest = mins.length ? Math.min(...mins) : null
+  let min = lowest === null ? 60 : Math.max(0, lowest - 10)
+  while (mins.includes(min) && min < SCORE_THRESHOLD_MAX) min += 0.5
+  const lowestBand = model.bands.find((b) => b.min === lowest)
+  const points = Math.max(0, (lowestBand?.points ?? 1) - 1)
+  model.bands.push({ min, points, award: '' })
+  model.bands.sort(byMin)
+  return true
+}
+
+export function addFallbackBand(model: PointRuleModel): boolean {
+  if (model.fallback || bandCount(model) >= MAX_SCORE_BANDS) return false
+  model.fallback = { points: 0, award: '' }
+  return true
+}
+
+/** An honour 10 points above the highest one. */
+export function addHonor(model: PointRuleModel): boolean {
+  if (model.honors.length >= MAX_HONORS) return false
+  const mins = model.honors.map((h) => h.min).filter((m): m is number => m !== null)
+  model.honors.push({ min: mins.length ? Math.max(...mins) + 10 : 10, title: '' })
+  model.honors.sort(byMin)
+  return true
+}
+
+export function sortBands(model: PointRuleModel): void {
+  model.bands.sort(byMin)
+}
+export function sortHonors(model: PointRuleModel): void {
+  model.honors.sort(byMin)
+}
