@@ -33,6 +33,7 @@ import productRoutes from './products/index.js'
 import flowsDomain from './flows/index.js'
 import cardsDomain from './cards/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
+import certificateRoutes from './certificates/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -73,4 +74,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(flowsDomain)
   await app.register(cardsDomain)
   await app.register(formTemplateRoutes)
+  await app.register(certificateRoutes)
 }

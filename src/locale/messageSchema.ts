@@ -14,6 +14,7 @@ import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
 import type cashierScheduleMessages from '../../locales/zh-CN/cashierSchedule.json'
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
+import type certificateMessages from '../../locales/zh-CN/certificate.json'
 import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
 import type classBatchDeleteMessages from '../../locales/zh-CN/classBatchDelete.json'
 import type classBatchGenMessages from '../../locales/zh-CN/classBatchGen.json'
@@ -150,6 +151,7 @@ export interface MessageSchema {
   capSubsidy: typeof capSubsidyMessages
   cashierSchedule: typeof cashierScheduleMessages
   cashierWindow: typeof cashierWindowMessages
+  certificate: typeof certificateMessages
   chargeMode: typeof chargeModeMessages
   classBatchDelete: typeof classBatchDeleteMessages
   classBatchGen: typeof classBatchGenMessages

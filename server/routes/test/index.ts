@@ -12,6 +12,7 @@ import orderTestRoutes from '../orders/testRoutes.js'
 import versionTestRoutes from '../version/testRoutes.js'
 import wechatTestRoutes from '../wechat/testRoutes.js'
 import objectiveTestRoutes from '../stages/objectiveTestRoutes.js'
+import certificateTestRoutes from '../certificates/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -27,6 +28,7 @@ import objectiveTestRoutes from '../stages/objectiveTestRoutes.js'
  * DELETE /__test/memberships         {email, org_id} remove a membership
  * POST /__test/orgs/:id              {institution_enabled?, features?} change an organisation's switches
  * POST /__test/purchase-intents      {email, intent} store a purchase started before sign-in
+ * POST /__test/credits               {org_id, balance} set an organisation's credit balance
  */
 interface TestOptions {
   testToken: string
@@ -58,6 +60,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(orderTestRoutes)
   await app.register(versionTestRoutes)
   await app.register(wechatTestRoutes)
+  await app.register(certificateTestRoutes)
   await app.register(objectiveTestRoutes)
 
   app.post('/__test/reset', async (req) => {

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { creditsOf, setCredits } from '../frame/index.js'
+
+/**
+ * Test-only, behind X-Test-Token:
+ *
+ *   POST /__test/credits   { org_id, balance } -> { balance }: sets the organisation's credit balance
+ */
+export default async function certificateTestRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/__test/credits', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const orgId = Number(b.org_id)
+    if (typeof b.balance !== 'number' || !Number.isInteger(b.balance)) throw invalid({ balance: 'integer' })
+    if (!app.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId))
+      throw fail(404, 'not_found', 'organisation not found')
+    const row = creditsOf(app.db, orgId)
+    setCredits(app.db, orgId, { balance: b.balance, total: Math.max(row.total, b.balance) })
+    return ok({ balance: b.balance })
+  })
+}
