@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { call, idByName, login, testApp } from '../../testkit.js'
 import { COLUMNS } from './workbook.js'
+import { FLOW_TEMPLATE, FLOW_TEMPLATE_PRESETS } from '../flows/templateModel.js'
 
 let app: FastifyInstance
 let owner: string
@@ -221,28 +222,136 @@ describe('a request run as the grantee of one event', () => {
 })
 
 describe('flows', () => {
+  const apply = (d: number, body: Record<string, unknown>) =>
+    own('POST', `/org/divisions/${d}/apply-flow`, body)
+  const entry = (ev: number, d: number, data: Record<string, unknown> = {}) =>
+    insertRecord(app.db, 'entry', dance, null, { event_id: ev, division_id: d, status: 'approved', ...data })
+
   it('asks for a confirmation of its own when a division with entries changes its flow', async () => {
     const ev = await newEvent()
     const d = await newDivision(ev)
-    const first = await own('POST', `/org/divisions/${d}/apply-flow`, { flow_template_id: 'flow-final' })
+    const first = await apply(d, { flow_template_id: 'flow-final' })
     expect(first.data.entry_stage_ids).toHaveLength(1)
-    insertRecord(app.db, 'entry', dance, null, { event_id: ev, division_id: d, status: 'approved' })
-    const dry = await own('POST', `/org/divisions/${d}/apply-flow`, {
-      flow_template_id: 'flow-heats',
-      dry_run: true,
-    })
-    expect([dry.data.kind, dry.data.gate]).toEqual(['heat_count', 'confirm'])
-    const refused = await own('POST', `/org/divisions/${d}/apply-flow`, { flow_template_id: 'flow-heats' })
+    entry(ev, d, { bib: 1, people: [{ name: '小林' }] })
+    const dry = await apply(d, { flow_template_id: 'flow-heats', dry_run: true })
+    expect([dry.data.kind, dry.data.gate]).toEqual(['structural', 'confirm'])
+    // the entries land in the two heats of the new entry stage; their bibs stay
+    expect(dry.data.entry_split.rows.map((r: { count: number }) => r.count)).toEqual([1, 0])
+    expect(dry.data.bib_integrity).toMatchObject({ checked: true, all_unchanged: true, bibbed_before: 1 })
+    const refused = await apply(d, { flow_template_id: 'flow-heats' })
     expect(refused.code).toBe('heats_rebalance_confirm')
-    const done = await own('POST', `/org/divisions/${d}/apply-flow`, {
-      flow_template_id: 'flow-heats',
-      confirm_rebalance: true,
-    })
+    const done = await apply(d, { flow_template_id: 'flow-heats', confirm_rebalance: true })
     expect(done.status).toBe(200)
     const other = await newDivision(ev, { title: 'Pair' })
     await own('POST', `/org/divisions/${other}/use-stage`, { stage_id: done.data.entry_stage_ids[0] })
     const names = (await tree(ev)).map((x: { flow_name: string }) => x.flow_name)
     expect(new Set(names).size).toBe(1)
+  })
+
+  it('plans a heat change row by row, and refuses what would scatter entries or their marks', async () => {
+    const ev = await newEvent()
+    const d = await newDivision(ev)
+    await apply(d, { flow_template_id: 'flow-heats' })
+    // the organisation's own copy of the preset, in three heats
+    const heats = FLOW_TEMPLATE_PRESETS.find((t) => t.id === 'flow-heats')!
+    const three = String(
+      insertRecord(app.db, FLOW_TEMPLATE, dance, null, { ...heats, name: '三组预赛', heat_count: 3 }).id,
+    )
+    const ids = [1, 2, 3, 4, 5, 6].map((bib) => String(entry(ev, d, { bib }).id))
+    entry(ev, d) // no bib: lands last
+    const dry = await apply(d, { flow_template_id: three, dry_run: true })
+    expect([dry.data.kind, dry.data.gate, dry.data.from_heat_count, dry.data.to_heat_count]).toEqual([
+      'heat_count',
+      'confirm',
+      2,
+      3,
+    ])
+    const rows = dry.data.heats.map((h: Record<string, unknown>) => [
+      h.before,
+      h.after,
+      h.status,
+      h.moved_out,
+      h.moved_in,
+    ])
+    expect(rows).toEqual([
+      [4, 3, 'pending', 1, 0],
+      [3, 2, 'pending', 2, 1],
+      [0, 2, 'new', 0, 2],
+    ])
+    expect(dry.data.unbibbed).toHaveLength(1)
+    expect(dry.data.unbibbed[0].heat_label).toBe(dry.data.heats[2].heat_label)
+
+    // heats are cut by bib: dropping bibs is refused, even in the dry run
+    const noBibs = await apply(d, { flow_template_id: three, preserve_bibs: false, dry_run: true })
+    expect(noBibs.code).toBe('bibs_required_for_rebalance')
+
+    // a judged entry that would change heat blocks the change, naming its heat
+    const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items as { id: string }[]
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    await own('PUT', `/org/stages/${stages[0]!.id}/staff`, { staff_ids: [String(judge)] })
+    await own('POST', `/org/stages/${stages[0]!.id}/scores`, {
+      entry_id: ids[3],
+      staff_id: String(judge),
+      score: 80,
+    })
+    const blocked = await apply(d, { flow_template_id: three, dry_run: true })
+    expect(blocked.data.gate).toBe('block')
+    const refused = await apply(d, { flow_template_id: three, confirm_rebalance: true })
+    expect(refused.code).toBe('heats_have_scores')
+    expect(refused.data.heats).toEqual([{ heat_label: dry.data.heats[0].heat_label }])
+  })
+
+  it('guards judged entries with the division title as the code, and clears bibs only when asked', async () => {
+    const ev = await newEvent()
+    const d = await newDivision(ev, { title: '少儿组' })
+    await apply(d, { flow_template_id: 'flow-prelim-final' })
+    const e = entry(ev, d, { bib: 7 })
+    const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items as { id: string }[]
+    const judge = String((await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id)
+    await own('PUT', `/org/stages/${stages[0]!.id}/staff`, { staff_ids: [judge] })
+    await own('POST', `/org/stages/${stages[0]!.id}/scores`, {
+      entry_id: String(e.id),
+      staff_id: judge,
+      score: 9,
+    })
+    const body = { flow_template_id: 'flow-final', preserve_bibs: false, preserve_scores: false }
+    const dry = await apply(d, { ...body, dry_run: true })
+    expect([dry.data.kind, dry.data.gate, dry.data.scores_dropped]).toEqual(['structural', 'auth_code', 1])
+    expect(dry.data.bib_integrity).toMatchObject({
+      cleared: true,
+      changes: [{ before: 7, after: null, reason: 'cleared' }],
+    })
+    expect((await apply(d, { ...body, confirm_rebalance: true })).code).toBe('clear_scores_confirm')
+    expect((await apply(d, { ...body, confirm_rebalance: true, confirm_code: '别的' })).code).toBe(
+      'confirm_code_mismatch',
+    )
+    const done = await apply(d, { ...body, confirm_rebalance: true, confirm_code: ' 少儿组 ' })
+    expect([done.status, done.data.scores_moved]).toEqual([200, 0])
+    const kept = await apply(d, { flow_template_id: 'flow-final', dry_run: true })
+    expect(kept.data.kind).toBe('no_change')
+  })
+
+  it('keeps the entry stage marks with the entries when scores are kept', async () => {
+    const ev = await newEvent()
+    const d = await newDivision(ev, { title: 'K' })
+    await apply(d, { flow_template_id: 'flow-prelim-final' })
+    const e = entry(ev, d, { bib: 3 })
+    const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items as { id: string }[]
+    const judge = String((await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id)
+    await own('PUT', `/org/stages/${stages[0]!.id}/staff`, { staff_ids: [judge] })
+    await own('POST', `/org/stages/${stages[0]!.id}/scores`, {
+      entry_id: String(e.id),
+      staff_id: judge,
+      score: 9,
+    })
+    const done = await apply(d, {
+      flow_template_id: 'flow-final',
+      confirm_rebalance: true,
+      confirm_code: 'K',
+    })
+    expect(done.data.scores_moved).toBe(1)
+    const ranking = await own('GET', `/org/stages/${done.data.entry_stage_ids[0]}/ranking`)
+    expect(ranking.data.items.map((r: { entry_id: string }) => r.entry_id)).toEqual([String(e.id)])
   })
 })
 

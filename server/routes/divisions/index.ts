@@ -5,6 +5,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import {
   deleteRecord,
   insertRecord,
+  recordAnyOrg,
   updateRecord,
   type RecordData,
   type StoredRecord,
@@ -12,7 +13,6 @@ import {
 import { divisionCaller, eventCaller, type EventCaller } from '../eventAccess/access.js'
 import {
   DIVISION_DEFAULTS,
-  FLOW_TEMPLATES,
   SCORING_TEMPLATES,
   checkDivision,
   cleanDivisionInput,
@@ -23,8 +23,9 @@ import {
 import { findFormTemplate, formTemplatesOf, withFormCopy } from '../formTemplates/model.js'
 import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
-import { buildFlow, dropFlowIfOrphan } from '../stages/model.js'
-import { listFlowTemplates, templateListItem } from '../flows/templateModel.js'
+import { STAGE, buildFlow, dropFlowIfOrphan, type TemplateStage } from '../stages/model.js'
+import { listFlowTemplates, readFlowTemplate, templateListItem } from '../flows/templateModel.js'
+import { divisionStages, entryMarks, planFlow, rebalanceHeats } from './flowPlan.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 
 /**
@@ -39,7 +40,9 @@ import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
  *   POST   /org/division-bulk-update                 { division_ids, ...settings }
  *   POST   /org/divisions/:id/apply-flow             { flow_template_id, dry_run?, preserve_bibs?, preserve_scores?,
  *                                                      name_prefix?, confirm_rebalance?, confirm_code? }
- *   POST   /org/divisions/:id/use-stage              { stage_id }: join the flow that holds that stage
+ *   POST   /org/divisions/:id/use-stage              { stage_id, confirm_rebalance? }: join the flow that holds
+ *                                                      that stage; 409 heats_rebalance_confirm when the
+ *                                                      division's entries run another flow
  *   POST   /org/divisions/:id/clear-flow
  *   PATCH  /org/divisions/:id/flow                   { flow_id }
  *   GET    /org/events/:id/divisions/import-template the workbook (see workbook.ts)
@@ -242,60 +245,95 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   })
 
   // ---- flows ----
-  const templateOf = (id: unknown) => {
-    const t = FLOW_TEMPLATES.find((f) => f.id === id)
+  /** A template usable by the organisation, with its stages. */
+  const templateOf = (orgId: number, id: unknown) => {
+    const t = readFlowTemplate(db, orgId, id)
     if (!t) throw invalid({ flow_template_id: 'unknown' })
-    return t
+    // the entry stage (else the first) runs in the template's heats
+    const entry = Math.max(
+      0,
+      t.stages.findIndex((s) => s.is_entry),
+    )
+    const stages: TemplateStage[] = t.stages.map((s, i) => ({
+      name: s.name,
+      stage_type: s.stage_type,
+      is_entry: s.is_entry,
+      heat_count: i === entry && t.heat_count > 1 ? t.heat_count : 0,
+    }))
+    return { id: t.id, name: t.name, stages }
   }
 
-  /**
-   * The dry run of binding a template to a division:
-   * - no flow yet: `structural`, gate `allow`;
-   * - the same template again: `no_change`;
-   * - another template while entries exist: `heat_count` (the heats are rebalanced) with gate `confirm`,
-   *   or `structural` with gate `auth_code` once entries were judged (the new stages drop their scores);
-   * - otherwise `structural`, gate `allow`.
-   */
-  const dryRun = (c: EventCaller & { division: StoredRecord }, templateId: string, keepScores: boolean) => {
-    const d = c.division.data
-    const entries = entriesOf(c.orgId, [c.division.id])
-    const scored = entries.filter((e) => e.data.scored === true).length
-    if (!d.flow_id) return { kind: 'structural', gate: 'allow', scores_dropped: 0 }
-    if (d.flow_template_id === templateId) return { kind: 'no_change', gate: 'allow', scores_dropped: 0 }
-    if (scored) return { kind: 'structural', gate: 'auth_code', scores_dropped: keepScores ? 0 : scored }
-    if (entries.length) return { kind: 'heat_count', gate: 'confirm', scores_dropped: 0 }
-    return { kind: 'structural', gate: 'allow', scores_dropped: 0 }
-  }
-
+  /** Binds a template to a division, or answers what that would do (`dry_run`); see flowPlan.ts. */
   app.post<{ Params: { id: string } }>('/org/divisions/:id/apply-flow', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
     const body = bodyOf(req.body)
-    const t = templateOf(body.flow_template_id)
-    const run = dryRun(c, t.id, body.preserve_scores !== false)
-    const base = {
-      ...run,
-      switches_ignored: [],
-      entry_split: { rows: [] },
-      bib_integrity: { alarm: false },
-      unbibbed: [],
-      scores_moved: 0,
-      split_basis: '',
-    }
-    if (body.dry_run === true) return ok({ ...base, entry_stage_ids: [] })
-    if (run.kind === 'no_change')
-      return ok({ ...base, entry_stage_ids: (c.division.data.stage_ids as string[]) ?? [] })
-    if (run.gate === 'confirm' && body.confirm_rebalance !== true)
+    const t = templateOf(c.orgId, body.flow_template_id)
+    const division = c.division
+    const stages = divisionStages(db, division)
+    const entries = entriesOf(c.orgId, [division.id])
+    const keepBibs = body.preserve_bibs !== false
+    const keepScores = body.preserve_scores !== false
+    const plan = planFlow({
+      division,
+      stages,
+      entries,
+      templateId: t.id,
+      template: t.stages,
+      keepBibs,
+      keepScores,
+    })
+    const { blocked_heats: blocked, duplicate_bibs: dups, ...reply } = plan
+    // heats are cut by bib: a rebalance without bibs would scatter the entries
+    if (plan.kind === 'heat_count' && !keepBibs && entries.length)
+      throw fail(409, 'bibs_required_for_rebalance', '重新分圈按号码分配，需要保留号码')
+    if (body.dry_run === true) return ok({ ...reply, entry_stage_ids: [] })
+    if (plan.kind === 'no_change')
+      return ok({ ...reply, scores_moved: 0, entry_stage_ids: (division.data.stage_ids as string[]) ?? [] })
+    if (plan.gate === 'block')
+      throw fail(409, 'heats_have_scores', '部分分圈已有评分，不能重新分圈', { heats: blocked })
+    if (plan.kind === 'heat_count' && dups.length)
+      throw fail(409, 'duplicate_bibs', '号码有重复，不能按号码分圈', { duplicate_bibs: dups })
+    if (plan.gate === 'confirm' && body.confirm_rebalance !== true)
       throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，重新生成赛制会重新分组，请单独确认')
-    if (
-      run.gate === 'auth_code' &&
-      (body.confirm_rebalance !== true || typeof body.confirm_code !== 'string' || !body.confirm_code.trim())
-    )
-      throw fail(409, 'clear_scores_confirm', '该组别已有评分，重新生成赛制需要单独确认')
-    const flowId = `flow-${c.division.id}-${Date.now().toString(36)}`
+    if (plan.gate === 'auth_code') {
+      const code = typeof body.confirm_code === 'string' ? body.confirm_code.trim() : ''
+      if (body.confirm_rebalance !== true || !code)
+        throw fail(409, 'clear_scores_confirm', '该组别已有评分，重新生成赛制需要单独确认')
+      // the code is the division's title, as a stage's redraw asks for the stage's name
+      if (code !== String(division.data.title ?? '').trim())
+        throw fail(400, 'confirm_code_mismatch', '确认码不正确，请输入组别名称')
+    }
     const prefix =
-      typeof body.name_prefix === 'string' ? body.name_prefix : `${String(c.division.data.title)} · `
-    const stageIds = db.transaction(() => buildFlow(db, c.division, t.id, flowId, `${prefix}${t.name}`))()
-    return ok({ ...base, entry_stage_ids: stageIds.slice(0, 1), flow_id: flowId })
+      typeof body.name_prefix === 'string' ? body.name_prefix : `${String(division.data.title)} · `
+    const flowName = `${prefix}${t.name}`
+    if (plan.kind === 'config_only') {
+      updateRecord(db, division, { ...division.data, flow_template_id: t.id, flow_name: flowName })
+      return ok({
+        ...reply,
+        scores_moved: 0,
+        entry_stage_ids: ((division.data.stage_ids as string[]) ?? []).slice(0, 1),
+      })
+    }
+    if (plan.kind === 'heat_count') {
+      const moved = rebalanceHeats(db, stages, entries, t.stages)
+      return ok({
+        ...reply,
+        scores_moved: moved,
+        entry_stage_ids: ((division.data.stage_ids as string[]) ?? []).slice(0, 1),
+      })
+    }
+    const flowId = `flow-${division.id}-${Date.now().toString(36)}`
+    const moved = db.transaction(() => {
+      const carried = keepScores && stages[0] ? entryMarks(stages[0], entries) : {}
+      const ids = buildFlow(db, division, t.id, flowId, flowName, t.stages)
+      const first = recordAnyOrg(db, STAGE, Number(ids[0]))
+      if (first && Object.keys(carried).length) updateRecord(db, first, { ...first.data, scores: carried })
+      if (!keepBibs)
+        for (const e of entries)
+          if (e.data.bib !== undefined && e.data.bib !== null) updateRecord(db, e, { ...e.data, bib: null })
+      return { ids, n: Object.values(carried).reduce((k, m) => k + Object.keys(m).length, 0) }
+    })()
+    return ok({ ...reply, scores_moved: moved.n, entry_stage_ids: moved.ids.slice(0, 1), flow_id: flowId })
   })
 
   /** Puts `division` on the same flow (and stages) that `holder` runs. */
@@ -318,7 +356,17 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
     )
     if (!holder) throw notFound('场次不存在')
+    // entries already running another flow would move to this one: that needs a confirmation of its own
+    const own = String(c.division.data.flow_id ?? '')
+    if (
+      own &&
+      own !== holder.data.flow_id &&
+      bodyOf(req.body).confirm_rebalance !== true &&
+      entriesOf(c.orgId, [c.division.id]).length
+    )
+      throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，换用其他赛制会重新分组，请单独确认')
     adoptFlowOf(c.division, holder)
+    if (own && own !== holder.data.flow_id) dropFlowIfOrphan(db, c.orgId, c.event.id, own)
     return ok({ flow_id: holder.data.flow_id })
   })
 

@@ -270,7 +270,8 @@ const membersOf = (e: StoredRecord) =>
 /**
  * The division list of an event as the console reads it: top-level divisions in their order, each with its
  * `children`, with the entry counts (`entries_count`, `pending_count`, `members_count`,
- * `pending_members_count`; on a parent, the sums of its children) and `form_template_deleted`.
+ * `pending_members_count`; on a parent, the sums of its children), `form_template_deleted`, and whether its
+ * entries hold bibs (`has_bibs`) and judges' marks (`has_scores`).
  */
 export function divisionTreeItems(db: Db, orgId: number, eventId: number): RecordData[] {
   const all = eventDivisions(db, orgId, eventId)
@@ -283,6 +284,12 @@ export function divisionTreeItems(db: Db, orgId: number, eventId: number): Recor
     all.filter((d) => d.data.parent_id),
     (d) => Number(d.data.parent_id),
   )
+  // entries some judge has marked in any stage: the flow picker offers keeping scores only where they exist
+  const marked = new Set<string>()
+  for (const s of recordsWhere(db, 'stage', orgId, 'event_id', eventId)) {
+    const scores = s.data.scores
+    if (scores && typeof scores === 'object') for (const id of Object.keys(scores)) marked.add(id)
+  }
   const view = (d: StoredRecord): RecordData => {
     const mine = entriesOf.get(d.id) ?? []
     const pend = mine.filter(isPending)
@@ -299,6 +306,8 @@ export function divisionTreeItems(db: Db, orgId: number, eventId: number): Recor
       pending_count: pend.length,
       members_count: mine.reduce((s, e) => s + membersOf(e), 0),
       pending_members_count: pend.reduce((s, e) => s + membersOf(e), 0),
+      has_bibs: mine.some((e) => typeof e.data.bib === 'number'),
+      has_scores: mine.some((e) => marked.has(String(e.id))),
       created_at: d.created_at,
       updated_at: d.updated_at,
     })

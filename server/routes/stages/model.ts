@@ -113,10 +113,10 @@ export function buildFlow(
   templateId: string,
   flowId: string,
   flowName: string,
+  specs: TemplateStage[] = templateStages(templateId),
 ): string[] {
   const orgId = division.org_id
   const eventId = Number(division.data.event_id)
-  const specs = templateStages(templateId)
   const oldFlow = str(division.data.flow_id)
   const oldIds = new Set((Array.isArray(division.data.stage_ids) ? division.data.stage_ids : []).map(str))
   const base = eventStages(db, orgId, eventId).reduce((m, s) => Math.max(m, Number(s.data.sort ?? 0)), 0)

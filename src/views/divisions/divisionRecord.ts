@@ -46,6 +46,10 @@ export interface Division {
   group_qr_updated_at: string
   flow_id: string
   flow_name: string
+  flow_template_id: string
+  /** absent: not told, so keeping bibs and scores stays offered */
+  has_bibs?: boolean
+  has_scores?: boolean
   entries_count?: number
   pending_count?: number
   members_count?: number
@@ -88,7 +92,10 @@ export function normalizeDivision(input: unknown): Division {
     group_qr_updated_at: text(r.group_qr_updated_at),
     flow_id: text(r.flow_id),
     flow_name: text(r.flow_name),
+    flow_template_id: text(r.flow_template_id),
   }
+  if (typeof r.has_bibs === 'boolean') d.has_bibs = r.has_bibs
+  if (typeof r.has_scores === 'boolean') d.has_scores = r.has_scores
   for (const k of ['entries_count', 'pending_count', 'members_count', 'pending_members_count'] as const) {
     if (typeof r[k] === 'number') d[k] = r[k]
   }

@@ -36,6 +36,17 @@ describe('applyFlowToMany', () => {
     expect(res.changed).toEqual(['a', 'b', 'c'])
   })
 
+  it('merge: a division needing its own confirmation is listed and the rest still join', async () => {
+    const r = recorder({ b: refusal('heats_rebalance_confirm') })
+    const res = await applyFlowToMany(['a', 'b', 'c'], 't1', 'merge', r.api)
+    expect(r.calls).toEqual(['apply a {"flow_template_id":"t1","name_prefix":""}', 'use b s9', 'use c s9'])
+    expect([res.changed, res.notChanged.map((n) => n.reason), res.error]).toEqual([
+      ['a', 'c'],
+      ['heats_rebalance_confirm'],
+      null,
+    ])
+  })
+
   it('merge without an entry stage stops and names the divisions left out', async () => {
     const r = recorder({}, {})
     const res = await applyFlowToMany(['a', 'b'], 't1', 'merge', r.api)
@@ -73,8 +84,16 @@ describe('planAfterDryRun', () => {
     [{ kind: 'config_only', switches_ignored: ['x'] }, true, ['apply', null, true, false]],
     [{ kind: 'heat_count', gate: 'allow' }, true, ['apply', null, false, true]],
     [{ kind: 'heat_count', gate: 'block' }, true, ['dialog', null, false, true]],
-    [{ kind: 'structural', gate: 'block', entry_split: { rows: [1] } }, true, ['apply', null, false, false]],
-    [{ kind: 'structural', gate: 'allow', entry_split: { rows: [1] } }, true, ['dialog', null, false, false]],
+    [
+      { kind: 'structural', gate: 'block', entry_split: { rows: [{ count: 1 }] } },
+      true,
+      ['apply', null, false, false],
+    ],
+    [
+      { kind: 'structural', gate: 'allow', entry_split: { rows: [{ count: 1 }] } },
+      true,
+      ['dialog', null, false, false],
+    ],
     [{ kind: 'structural', gate: 'auth_code' }, true, ['dialog', null, false, false]],
     [{ kind: 'structural', gate: 'allow' }, true, ['apply', null, false, false]],
   ])('%j', (reply, keep, [next, info, warn, bibs]) => {
@@ -82,10 +101,24 @@ describe('planAfterDryRun', () => {
     expect([p.next, p.info, p.warnSwitches, p.needsBibs]).toEqual([next, info, warn, bibs])
   })
 
-  it('asks before dropping scores only when they are not kept', () => {
-    const dry = normalizeDryRun({ kind: 'structural', gate: 'allow', scores_dropped: 4 })
-    expect(planAfterDryRun(dry, false).confirmDrop).toEqual({ n: 4 })
-    expect(planAfterDryRun(dry, true).confirmDrop).toBeNull()
+  it('opens the dialog for a structural plan whose bibs change, not for one that keeps them', () => {
+    const changes = { checked: true, changes: [{ entry_id: '1', before: 3, reason: 'cleared' }] }
+    const calm = { checked: true, all_unchanged: true, bibbed_before: 2 }
+    const plan = (bib_integrity: unknown) =>
+      planAfterDryRun(normalizeDryRun({ kind: 'structural', gate: 'allow', bib_integrity }), true).next
+    expect([plan(changes), plan(calm)]).toEqual(['dialog', 'apply'])
+  })
+
+  it('asks before dropping scores as the plan counts them, or when it cannot tell and scores go', () => {
+    const told = normalizeDryRun({ kind: 'structural', gate: 'allow', scores_dropped: 4 })
+    expect(planAfterDryRun(told, false).confirmDrop).toEqual({ n: 4 })
+    const none = normalizeDryRun({ kind: 'structural', gate: 'allow', scores_dropped: 0 })
+    expect(planAfterDryRun(none, false).confirmDrop).toBeNull()
+    const untold = normalizeDryRun({ kind: 'structural', gate: 'allow' })
+    expect([planAfterDryRun(untold, false).confirmDrop, planAfterDryRun(untold, true).confirmDrop]).toEqual([
+      { n: null },
+      null,
+    ])
   })
 })
 

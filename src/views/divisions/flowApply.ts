@@ -1,4 +1,5 @@
 import type { MessageKey } from '@/locale/messageKeys'
+import { integrityAlarm, splitReport, unbibbedHeats } from './flowReapply'
 // Applying flow templates to divisions: the several-division run, the reading of a dry run, the messages
 // of a finished apply and the known refusal codes.
 
@@ -39,7 +40,8 @@ const messageOf = (err: unknown): string =>
 
 /**
  * Applies a template to several divisions in order, one request after another. A division answering one of
- * the confirmation codes is reported as not changed (with the reason) and the run goes on with the next,
+ * the confirmation codes (to its apply, or in merge mode to taking the shared entry stage) is reported as
+ * not changed (with the reason) and the run goes on with the next,
  * since each division's change stands alone; any other failure stops the run and the divisions after it
  * are reported as not attempted. In merge mode the first division's entry stage is shared by the others;
  * without one the run stops with `no_entry_stage`.
@@ -87,6 +89,11 @@ export async function applyFlowToMany(
         result.changed.push(ids[i])
         calls.onStep?.(i + 1, ids.length)
       } catch (err) {
+        if (CONFIRM_CODES.has(codeOf(err))) {
+          result.notChanged.push({ id: ids[i], reason: codeOf(err), message: messageOf(err) })
+          calls.onStep?.(i + 1, ids.length)
+          continue
+        }
         stop(i, err)
         return result
       }
@@ -156,22 +163,12 @@ export function normalizeDryRun(input: unknown): DryRun {
   }
 }
 
-/** The entry split holds rows to show. */
-export function entrySplitChanged(split: unknown): boolean {
-  return isObj(split) && Array.isArray(split.rows) && split.rows.length > 0
-}
-
-/** Bib changes need the user's attention. */
-export function bibIntegrityAlarm(bib: unknown): boolean {
-  return isObj(bib) && (bib.alarm === true || (Array.isArray(bib.issues) && bib.issues.length > 0))
-}
-
-/** Whether to ask before scores are dropped: only when scores are not kept and the run says some go. */
+/** Whether to ask before scores are dropped: the plan counts the marks it drops; a plan that does not
+ *  say asks whenever scores are not kept and stages change. */
 export function scoreDropNotice(keepScores: boolean, dry: DryRun): { ask: boolean; n: number | null } {
+  if (dry.scores_dropped !== null) return { ask: dry.scores_dropped > 0, n: dry.scores_dropped }
   if (keepScores) return { ask: false, n: null }
-  if (dry.scores_dropped === null)
-    return { ask: dry.kind === 'structural' || dry.kind === 'heat_count', n: null }
-  return { ask: dry.scores_dropped > 0, n: dry.scores_dropped }
+  return { ask: dry.kind === 'structural' || dry.kind === 'heat_count', n: null }
 }
 
 export interface DryRunPlan {
@@ -203,7 +200,7 @@ export function planAfterDryRun(dry: DryRun, keepScores: boolean): DryRunPlan {
     (dry.kind === 'structural' && dry.gate === 'auth_code') ||
     (dry.kind === 'structural' &&
       dry.gate !== 'block' &&
-      (entrySplitChanged(dry.entry_split) || bibIntegrityAlarm(dry.bib_integrity)))
+      (splitReport(dry.entry_split).shown || integrityAlarm(dry.bib_integrity)))
   plan.next = dialog ? 'dialog' : 'apply'
   return plan
 }
@@ -225,7 +222,7 @@ export function appliedNotes(reply: unknown): Note[] {
   if (r.split_basis === 'random')
     notes.push({ type: 'warning', key: 'stage.reapplySplitBasisRandom', params: {} })
   if (r.unbibbed.length) {
-    const heats = [...new Set(r.unbibbed.map((u) => u.heat_label).filter(Boolean))].join('、')
+    const heats = unbibbedHeats(r.unbibbed)
     notes.push({ type: 'warning', key: 'stage.reapplyUnbibbed', params: { n: r.unbibbed.length, heats } })
   }
   if (r.scores_moved > 0)
