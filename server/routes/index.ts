@@ -34,6 +34,7 @@ import flowsDomain from './flows/index.js'
 import cardsDomain from './cards/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
+import bookingRoutes from './booking/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -75,4 +76,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cardsDomain)
   await app.register(formTemplateRoutes)
   await app.register(certificateRoutes)
+  await app.register(bookingRoutes)
 }

@@ -1,9 +1,9 @@
 import type { Db } from '../db/index.js'
 import { insertRecord } from '../lib/records.js'
-import { COURSE_KIND, COURSE_SLOT_KIND } from '../routes/courses/courses.js'
+import { COURSE_KIND } from '../routes/courses/courses.js'
 import { COURSE_TYPE_KIND } from '../routes/courses/courseTypes.js'
 
-/** Demo course types of the dance school, and one bookable course with a weekly slot of the first branch. */
+/** Demo course types of the dance school, and one bookable course of the first branch (its weekly slots: ./booking.ts). */
 export function seedCoursesDemo(db: Db, orgId: number, branchId: number): void {
   const types = ['少儿中国舞', '芭蕾基础', '街舞', '爵士舞'].map((name, index) =>
     insertRecord(db, COURSE_TYPE_KIND, orgId, null, { name, sort: (index + 1) * 10 }),
@@ -21,13 +21,5 @@ export function seedCoursesDemo(db: Db, orgId: number, branchId: number): void {
     auto_deduct_mode: 'after_end',
     consume_times_x100: 100,
     branch_id: String(branchId),
-  })
-  insertRecord(db, COURSE_SLOT_KIND, orgId, branchId, {
-    course_id: course.id,
-    name: '周六上午',
-    branch_id: String(branchId),
-    schedule: [{ weekday: 6, start: '09:30', end: '11:00' }],
-    capacity: 12,
-    booking_open: true,
   })
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { hashPassword } from '../lib/passwords.js'
+import { seedBookingDemo } from './booking.js'
 import { seedCoursesDemo } from './courses.js'
 import { seedClassesDemo } from './classes.js'
 import { seedBranchesDemo } from './branches.js'
@@ -151,6 +152,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         { xuhui, jingan },
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
+      seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },

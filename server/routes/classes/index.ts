@@ -142,7 +142,8 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
   function listWhere(req: FastifyRequest, ctx: OrgContext) {
     const q = (req.query ?? {}) as Body
     const scope = branchScope(req, 'any')
-    const where = ['c.org_id = ?', 'c.deleted_at IS NULL']
+    // the weekly slots of courses are classes too; they are listed with their course
+    const where = ['c.org_id = ?', 'c.deleted_at IS NULL', 'c.id NOT IN (SELECT class_id FROM course_slots)']
     const params: unknown[] = [ctx.org.id]
     where.push(scope.branchIds.length ? `c.branch_id IN (${scope.branchIds.map(() => '?').join(', ')})` : '0')
     params.push(...scope.branchIds)

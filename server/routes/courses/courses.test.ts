@@ -100,8 +100,8 @@ describe('course types', () => {
   })
 })
 
-describe('courses and slots as records', () => {
-  it('creates, reads, changes part of, lists and deletes courses and their slots', async () => {
+describe('courses as records', () => {
+  it('creates, reads, changes part of, lists and deletes courses', async () => {
     const created = await as(owner, 'POST', '/org/institution/courses', { name: 'Contemporary', sort: 5 })
     expect(created.status).toBe(200)
     const id = created.data.course.id as string
@@ -109,23 +109,7 @@ describe('courses and slots as records', () => {
     const patched = await as(owner, 'PATCH', `/org/institution/courses/${id}`, { bookable: true })
     expect(patched.data).toMatchObject({ name: 'Contemporary', bookable: true })
 
-    const slotUrl = `/org/institution/courses/${id}/slots`
-    const slot = await as(owner, 'POST', slotUrl, {
-      name: 'Sat',
-      schedule: [{ weekday: 6, start: '09:30', end: '11:00' }],
-      capacity: 8,
-    })
-    expect(slot.data).toMatchObject({ name: 'Sat', capacity: 8, course_id: Number(id) })
-    const slotId = slot.data.id as string
-    expect((await as(owner, 'PATCH', `${slotUrl}/${slotId}`, { capacity: 10 })).data).toMatchObject({
-      name: 'Sat',
-      capacity: 10,
-    })
-    expect((await as(owner, 'PATCH', `${slotUrl}/${slotId}`, { capacity: -1 })).code).toBe('invalid_request')
-    expect((await as(owner, 'GET', slotUrl)).data).toMatchObject({ truncated: false, limit: 500 })
-    // a slot is reached only through its own course
     const other = (await as(owner, 'POST', '/org/institution/courses', { name: 'Other' })).data.id as string
-    expect((await as(owner, 'GET', `/org/institution/courses/${other}/slots/${slotId}`)).status).toBe(404)
 
     await as(owner, 'PATCH', `/org/institution/courses/${other}`, { archived: true })
     const names = (q: string) =>
@@ -148,6 +132,6 @@ describe('courses and slots as records', () => {
     expect((await as(owner, 'GET', `/org/institution/courses/${id}`, undefined, rehab)).status).toBe(404)
 
     expect((await as(owner, 'DELETE', `/org/institution/courses/${id}`)).status).toBe(200)
-    expect((await as(owner, 'GET', `${slotUrl}/${slotId}`)).status).toBe(404)
+    expect((await as(owner, 'GET', `/org/institution/courses/${id}`)).status).toBe(404)
   })
 })

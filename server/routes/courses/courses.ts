@@ -87,13 +87,6 @@ const branchIdOf = (data: RecordData): string => {
   return typeof v === 'number' ? String(v) : text(v)
 }
 
-function checkSlot(data: RecordData): void {
-  if (data.schedule !== undefined && !Array.isArray(data.schedule))
-    throw fail(400, 'invalid_request', '上课时间不正确', { field: 'schedule' })
-  if (data.capacity !== undefined && !(Number.isInteger(data.capacity) && Number(data.capacity) >= 0))
-    throw fail(400, 'invalid_request', '名额不正确', { field: 'capacity' })
-}
-
 function intQuery(query: Record<string, unknown>, key: string, fallback: number, max: number): number {
   const raw = query[key]
   if (raw === undefined || raw === '') return fallback
@@ -119,12 +112,6 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const record = getRecord(db, COURSE_KIND, ctx.org.id, idParam(req, 'id'))
     if (!record) throw notFound('课程不存在')
     return record
-  }
-  const slot = (ctx: OrgContext, req: FastifyRequest): { parent: StoredRecord; record: StoredRecord } => {
-    const parent = course(ctx, req)
-    const record = getRecord(db, COURSE_SLOT_KIND, ctx.org.id, idParam(req, 'slotId'))
-    if (!record || Number(record.data.course_id) !== parent.id) throw notFound('时段不存在')
-    return { parent, record }
   }
   const branchName = (ctx: OrgContext, id: string): string => {
     if (!id) return ''
@@ -331,55 +318,5 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     return ok({ id: String(record.id), deleted: true })
   })
 
-  app.get('/org/institution/courses/:id/slots', async (req) => {
-    const ctx = ctxOf(req)
-    requirePerm(ctx, READ)
-    const parent = course(ctx, req)
-    const rows = db
-      .prepare(
-        `SELECT * FROM records WHERE kind = ? AND org_id = ?
-         AND CAST(json_extract(data, '$.course_id') AS INTEGER) = ? ORDER BY id LIMIT ?`,
-      )
-      .all(COURSE_SLOT_KIND, ctx.org.id, parent.id, COURSE_LIST_LIMIT + 1) as RecordRow[]
-    return ok({
-      items: rows.slice(0, COURSE_LIST_LIMIT).map((r) => courseItem(fromRow(r))),
-      truncated: rows.length > COURSE_LIST_LIMIT,
-      limit: COURSE_LIST_LIMIT,
-    })
-  })
-
-  app.post('/org/institution/courses/:id/slots', async (req) => {
-    const ctx = ctxOf(req)
-    requirePerm(ctx, WRITE)
-    const parent = course(ctx, req)
-    const data = { schedule: [], capacity: 0, booking_open: true, ...bodyOf(req.body), course_id: parent.id }
-    checkSlot(data)
-    return ok(courseItem(insertRecord(db, COURSE_SLOT_KIND, ctx.org.id, null, data)))
-  })
-
-  app.get('/org/institution/courses/:id/slots/:slotId', async (req) => {
-    const ctx = ctxOf(req)
-    requirePerm(ctx, READ)
-    return ok(courseItem(slot(ctx, req).record))
-  })
-
-  const changeSlot = (replace: boolean) => async (req: FastifyRequest) => {
-    const ctx = ctxOf(req)
-    requirePerm(ctx, WRITE)
-    const { parent, record } = slot(ctx, req)
-    const input = bodyOf(req.body)
-    const data = { ...(replace ? {} : record.data), ...input, course_id: parent.id }
-    checkSlot(data)
-    return ok(courseItem(updateRecord(db, record, data)))
-  }
-  app.patch('/org/institution/courses/:id/slots/:slotId', changeSlot(false))
-  app.put('/org/institution/courses/:id/slots/:slotId', changeSlot(true))
-
-  app.delete('/org/institution/courses/:id/slots/:slotId', async (req) => {
-    const ctx = ctxOf(req)
-    requirePerm(ctx, WRITE)
-    const { record } = slot(ctx, req)
-    deleteRecord(db, record)
-    return ok({ id: String(record.id), deleted: true })
-  })
+  // the slots of a course: ./slots.ts
 }

@@ -1,6 +1,7 @@
 // Lesson, leave and booking rules the profile shares with the booking and schedule screens, and the rules
 // of the profile's lessons tab.
 import { withQuery } from '@/api/paths'
+import { cancelReasonText as bookingCancelReasonText } from '@/views/schedule/booking/institutionBookingPolicy'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { codeText, joinParts, list, num, quantityText, rec, text, unitKey, type Tone, type Tr } from './texts'
 
@@ -12,29 +13,11 @@ export function lessonSourceTag(source: unknown): '' | 'import' | 'booking' {
 export const adhocSourceTag = (source: unknown): '' | 'adhoc' =>
   text(source).trim() === 'adhoc' ? 'adhoc' : ''
 
-/** Profile changes that only clear the no-show count. */
-export function isNoShowClearOnly(changes: readonly { field?: unknown }[]): boolean {
-  return changes.length > 0 && changes.every((c) => c.field === 'booking_noshow_cleared_at')
-}
-
-const KNOWN_REASONS = new Set([
-  'parent_withdraw',
-  'org_cancel',
-  'confirm_timeout',
-  'lesson_cancelled',
-  'slot_deleted',
-])
+export { isNoShowClearOnly } from '@/views/schedule/booking/institutionBookingPolicy'
 
 /** Why a booking was closed; "" unless it was cancelled or rejected. */
-export function cancelReasonText(tr: Tr, booking: { status?: unknown; cancel_reason?: unknown }): string {
-  const status = text(booking.status)
-  if (status !== 'cancelled' && status !== 'rejected') return ''
-  const reason = text(booking.cancel_reason).trim()
-  if (status === 'rejected' && (reason === 'org_cancel' || !KNOWN_REASONS.has(reason)))
-    return tr.t('institutionBookingPolicy.reason.rejected')
-  if (KNOWN_REASONS.has(reason)) return tr.t(`institutionBookingPolicy.reason.${reason}`)
-  return tr.t('institutionBookingPolicy.reason.cancelled')
-}
+export const cancelReasonText = (tr: Tr, booking: { status?: unknown; cancel_reason?: unknown }): string =>
+  bookingCancelReasonText((key) => tr.t(key), booking)
 
 /** Not-charged line of a lesson that charged nothing by rule. */
 export function zeroChargeText(tr: Tr, row: { zero_kind?: unknown }): string {

@@ -1,0 +1,433 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { businessNow, one, type Body } from '../classes/model.js'
+import { institutionCtx } from '../students/index.js'
+import { ensureBookingTables } from './schema.js'
+import policyRoutes from './policy.js'
+import {
+  BOOKING_SELECT,
+  bookingOut,
+  cardUnusableReason,
+  isCardLocked,
+  lessonSlot,
+  lessonSlotsInRange,
+  slotCounts,
+  slotOut,
+  studentCards,
+  unbookableReason,
+  autoDeductDueAt,
+  type BookingRow,
+  type LessonSlotRow,
+} from './store.js'
+
+// Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
+// confirm, reject, cancel, batch decisions, the card a booking deducts from, and makeup credits. Reading
+// needs `booking.read`, every change `booking.write`.
+const READ = 'booking.read'
+const WRITE = 'booking.write'
+export const BATCH_DECIDE_MAX = 200
+const MAX_PAGE_SIZE = 100
+const SLOT_LIST_LIMIT = 2000
+const MAX_NOTE = 200
+const YMD = /^\d{4}-\d{2}-\d{2}$/
+
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+const queryOf = (req: FastifyRequest): Body => (req.query ?? {}) as Body
+const idText = (raw: unknown): number | null => {
+  const t = one(raw)
+  return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
+}
+const likeOf = (q: string): string => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+function intQuery(q: Body, key: string, fallback: number, max: number): number {
+  const raw = one(q[key])
+  if (raw === '') return fallback
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
+    throw fail(400, 'invalid_request', '分页参数不正确', { field: key })
+  return Number(raw)
+}
+
+export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
+  const db: Db = app.db
+  ensureBookingTables(db)
+  await app.register(policyRoutes)
+
+  /** A bookable lesson the member reaches, else 404. */
+  const reachSlot = (ctx: OrgContext, raw: unknown): LessonSlotRow => {
+    const id = idText(raw)
+    const row = id ? lessonSlot(db, ctx.org.id, id) : undefined
+    if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id)) throw notFound('可预约的课次不存在')
+    return row
+  }
+  const bookingRow = (ctx: OrgContext, id: number | null): BookingRow | undefined =>
+    id
+      ? (db.prepare(`${BOOKING_SELECT} WHERE b.org_id = ? AND b.id = ?`).get(ctx.org.id, id) as
+          BookingRow | undefined)
+      : undefined
+  /** A booking the member reaches (its lesson in one of the member's branches), else 404. */
+  const reachBooking = (ctx: OrgContext, raw: unknown): { b: BookingRow; slot: LessonSlotRow } => {
+    const b = bookingRow(ctx, idText(raw))
+    const slot = b ? lessonSlot(db, ctx.org.id, b.lesson_id) : undefined
+    if (!b || !slot || !visibleBranchIds(db, ctx).includes(slot.branch_id)) throw notFound('预约不存在')
+    return { b, slot }
+  }
+  const studentIn = (ctx: OrgContext, raw: unknown): { id: number; name: string } => {
+    const id = idText(raw)
+    const s = id
+      ? (db
+          .prepare('SELECT id, name FROM students WHERE org_id = ? AND id = ? AND deleted_at IS NULL')
+          .get(ctx.org.id, id) as { id: number; name: string } | undefined)
+      : undefined
+    if (!s) throw notFound('学员不存在')
+    return s
+  }
+  /** The card a booking will deduct from: the student's, usable for the lesson, not locked by a review. */
+  const checkCard = (
+    ctx: OrgContext,
+    studentId: number,
+    slot: LessonSlotRow,
+    raw: unknown,
+  ): number | null => {
+    const text = one(raw)
+    if (!text) return null
+    const card = studentCards(db, ctx.org.id, studentId).find((c) => String(c.id) === text)
+    if (!card) throw fail(409, 'booking_card_unusable', '这张卡不能用于这次预约', { reason: 'not_found' })
+    if (isCardLocked(card)) throw fail(409, 'booking_card_locked', '这张卡正在审核中，暂时不能使用')
+    const reason = cardUnusableReason(card, slot, businessNow().slice(0, 10))
+    if (reason) throw fail(409, 'booking_card_unusable', '这张卡不能用于这次预约', { reason })
+    return card.id
+  }
+  const out = (id: number): Record<string, unknown> => {
+    const b = db.prepare(`${BOOKING_SELECT} WHERE b.id = ?`).get(id) as BookingRow
+    return bookingOut(db, b)
+  }
+
+  // The bookable lessons of a date range (the schedule lays them out beside the lessons).
+  app.get('/org/institution/booking/slots', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const q = queryOf(req)
+    const from = one(q.from)
+    const to = one(q.to)
+    if (!YMD.test(from) || !YMD.test(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+    const scope = branchScope(req, 'any')
+    const rows = lessonSlotsInRange(db, ctx.org.id, scope.branchIds, from, to, SLOT_LIST_LIMIT + 1)
+    return ok({
+      items: rows.slice(0, SLOT_LIST_LIMIT).map((r) => slotOut(db, r)),
+      truncated: rows.length > SLOT_LIST_LIMIT,
+      limit: SLOT_LIST_LIMIT,
+    })
+  })
+
+  app.get('/org/institution/booking/slots/:id', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const slot = reachSlot(ctx, (req.params as Body).id)
+    const rows = db
+      .prepare(`${BOOKING_SELECT} WHERE b.lesson_id = ? ORDER BY b.id`)
+      .all(slot.id) as BookingRow[]
+    return ok({ slot: slotOut(db, slot), bookings: rows.map((b) => bookingOut(db, b, slot)) })
+  })
+
+  app.get('/org/institution/bookings', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const q = queryOf(req)
+    const slotId = one(q.slot_id)
+    if (slotId) {
+      const slot = reachSlot(ctx, slotId)
+      const rows = db
+        .prepare(`${BOOKING_SELECT} WHERE b.lesson_id = ? ORDER BY b.id`)
+        .all(slot.id) as BookingRow[]
+      return ok({ items: rows.map((b) => bookingOut(db, b, slot)) })
+    }
+    const scope = branchScope(req, 'any')
+    const where = ['b.org_id = ?', `c.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'})`]
+    const params: unknown[] = [ctx.org.id, ...scope.branchIds]
+    const status = one(q.status)
+    if (status) {
+      if (!['pending', 'confirmed', 'cancelled', 'rejected'].includes(status))
+        throw invalid({ status: 'invalid' }, '状态不正确')
+      where.push('b.status = ?')
+      params.push(status)
+    }
+    const from = one(q.from)
+    const to = one(q.to)
+    if (from || to) {
+      if (!YMD.test(from) || !YMD.test(to)) throw invalid({ from: 'invalid' }, '日期范围不正确')
+      where.push('substr(l.starts_at, 1, 10) BETWEEN ? AND ?')
+      params.push(from, to)
+    }
+    const text = one(q.q)
+    if (text) {
+      // the student's name, or the name the teacher goes by in the organisation
+      where.push(`(st.name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM memberships m JOIN users u ON u.id = m.user_id
+        WHERE m.org_id = b.org_id AND m.user_id = l.teacher_id
+        AND COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\'))`)
+      params.push(likeOf(text), likeOf(text))
+    }
+    const from_ = `FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+      JOIN students st ON st.id = b.student_id LEFT JOIN card_accounts a ON a.id = b.account_id
+      WHERE ${where.join(' AND ')}`
+    const page = intQuery(q, 'page', 1, 1_000_000)
+    const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(...params) as { n: number }).n
+    const rows = db
+      .prepare(
+        `SELECT b.*, st.name AS student_name, a.name AS account_name ${from_}
+         ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, pageSize, (page - 1) * pageSize) as BookingRow[]
+    return ok({ items: rows.map((b) => bookingOut(db, b)), total, page, page_size: pageSize })
+  })
+
+  // Booking on a student's behalf.
+  app.post('/org/institution/bookings', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, WRITE)
+    const body = bodyOf(req)
+    const slot = reachSlot(ctx, body.slot_id)
+    const student = studentIn(ctx, body.student_id)
+    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
+    if (
+      db
+        .prepare('SELECT 1 FROM class_students WHERE class_id = ? AND student_id = ?')
+        .get(slot.class_id, student.id)
+    )
+      throw fail(409, 'already_member', '这位学员是这个时段的固定学员，不用预约')
+    if (
+      db
+        .prepare(
+          "SELECT 1 FROM bookings WHERE lesson_id = ? AND student_id = ? AND status IN ('pending', 'confirmed')",
+        )
+        .get(slot.id, student.id)
+    )
+      throw fail(409, 'duplicate_booking', '这位学员已经约过这节课')
+    const reason = unbookableReason(slot, slotCounts(db, slot))
+    if (reason) throw fail(409, 'slot_unavailable', '这节课现在约不了', { reason })
+    const accountId = checkCard(ctx, student.id, slot, body.account_id)
+    const confirmed = body.auto_confirm !== false
+    let creditId: number | null = null
+    let free = false
+    if (one(body.makeup_credit_id)) {
+      const credit = db
+        .prepare(
+          "SELECT * FROM makeup_credits WHERE org_id = ? AND id = ? AND student_id = ? AND status = 'available'",
+        )
+        .get(ctx.org.id, idText(body.makeup_credit_id) ?? 0, student.id) as
+        { id: number; charge_on_use: number; expires_at: string } | undefined
+      if (!credit || (credit.expires_at && credit.expires_at < nowIso()))
+        throw fail(409, 'credit_unavailable', '补课资格已不可用')
+      creditId = credit.id
+      free = credit.charge_on_use !== 1
+    }
+    const id = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO bookings (org_id, lesson_id, student_id, status, source, account_id, makeup_credit_id, free_makeup,
+             note, created_at, decided_at) VALUES (?, ?, ?, ?, 'org', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.org.id,
+          slot.id,
+          student.id,
+          confirmed ? 'confirmed' : 'pending',
+          accountId,
+          creditId,
+          free ? 1 : 0,
+          note,
+          nowIso(),
+          confirmed ? nowIso() : null,
+        )
+      if (creditId)
+        db.prepare('UPDATE makeup_credits SET status = ? WHERE id = ?').run(
+          confirmed ? 'used' : 'reserved',
+          creditId,
+        )
+      return Number(info.lastInsertRowid)
+    })()
+    return ok(out(id))
+  })
+
+  /** Decides one pending booking; the reason it could not, or "" when it was decided. */
+  const decide = (b: BookingRow, action: 'confirm' | 'reject'): string => {
+    if (b.status !== 'pending') return 'not_pending'
+    if (action === 'confirm' && b.makeup_credit_id) {
+      const c = db.prepare('SELECT status FROM makeup_credits WHERE id = ?').get(b.makeup_credit_id) as
+        { status: string } | undefined
+      if (!c || (c.status !== 'reserved' && c.status !== 'available')) return 'credit_unavailable'
+    }
+    db.transaction(() => {
+      const changed = db
+        .prepare("UPDATE bookings SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
+        .run(action === 'confirm' ? 'confirmed' : 'rejected', nowIso(), b.id).changes
+      if (changed && b.makeup_credit_id)
+        db.prepare('UPDATE makeup_credits SET status = ? WHERE id = ?').run(
+          action === 'confirm' ? 'used' : 'available',
+          b.makeup_credit_id,
+        )
+    })()
+    return ''
+  }
+
+  for (const action of ['confirm', 'reject'] as const)
+    app.post(`/org/institution/bookings/:id/${action}`, async (req) => {
+      const ctx = institutionCtx(req)
+      requirePerm(ctx, WRITE)
+      const { b } = reachBooking(ctx, (req.params as Body).id)
+      const reason = decide(b, action)
+      if (reason === 'not_pending') throw fail(409, 'not_pending', '这条预约已不是待确认状态')
+      if (reason) throw fail(409, reason, '补课资格已不可用')
+      return ok({ booking: out(b.id), reversed_charges: 0 })
+    })
+
+  app.post('/org/institution/bookings/:id/cancel', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, WRITE)
+    const { b } = reachBooking(ctx, (req.params as Body).id)
+    if (b.status !== 'confirmed' && b.status !== 'pending')
+      throw fail(409, 'not_cancellable', '这条预约已经关闭')
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE bookings SET status = 'cancelled', cancel_reason = 'org_cancel', decided_at = ? WHERE id = ?",
+      ).run(nowIso(), b.id)
+      if (b.makeup_credit_id)
+        db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
+    })()
+    return ok({ booking: out(b.id), reversed_charges: 0 })
+  })
+
+  // A batch is refused as a whole over the limit; within it each booking is decided or reported.
+  app.post('/org/institution/bookings/batch/decide', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, WRITE)
+    const body = bodyOf(req)
+    const action = one(body.action)
+    if (action !== 'confirm' && action !== 'reject') throw invalid({ action: 'invalid' })
+    const ids = [...new Set((Array.isArray(body.ids) ? body.ids : []).map(one).filter(Boolean))]
+    if (!ids.length) throw invalid({ ids: 'required' })
+    if (ids.length > BATCH_DECIDE_MAX)
+      throw fail(400, 'too_many', `一次最多处理 ${BATCH_DECIDE_MAX} 条`, {
+        max: BATCH_DECIDE_MAX,
+        count: ids.length,
+      })
+    const branches = visibleBranchIds(db, ctx)
+    let done = 0
+    const failed: { id: string; reason: string }[] = []
+    for (const id of ids) {
+      const b = bookingRow(ctx, idText(id))
+      const slot = b ? lessonSlot(db, ctx.org.id, b.lesson_id) : undefined
+      if (!b || !slot || !branches.includes(slot.branch_id)) {
+        failed.push({ id, reason: 'not_found' })
+        continue
+      }
+      const reason = decide(b, action)
+      if (reason) failed.push({ id, reason })
+      else done++
+    }
+    return ok({ ok: done, failed })
+  })
+
+  // The cards a student may use for one bookable lesson; 404 for anything that takes no card choice.
+  app.get('/org/institution/bookings/card-options', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const q = queryOf(req)
+    const slot = reachSlot(ctx, q.slot_id)
+    const student = studentIn(ctx, q.student_id)
+    const today = businessNow().slice(0, 10)
+    const cards = studentCards(db, ctx.org.id, student.id).map((c) => ({
+      c,
+      reason: cardUnusableReason(c, slot, today),
+    }))
+    const usable = cards.filter((x) => !x.reason)
+    // the card that runs out first goes first
+    const best = [...usable].sort((a, b) =>
+      (a.c.valid_until || '9999').localeCompare(b.c.valid_until || '9999'),
+    )[0]
+    const course = JSON.parse(slot.course_json ?? '{}') as Record<string, unknown>
+    return ok({
+      items: cards.map(({ c, reason }) => ({
+        account_id: String(c.id),
+        name: c.name,
+        kind: c.kind,
+        remaining_times_x100: c.remaining_times_x100,
+        balance_cents: c.balance_cents,
+        valid_to: c.valid_until ? c.valid_until.slice(0, 10) : '',
+        purchased_branch_name: c.branch_name ?? '',
+        usable: !reason,
+        reason_code: reason,
+        is_default: best?.c.id === c.id,
+        consume_unit: c.times_unit || 'lesson',
+      })),
+      default_account_id: best ? String(best.c.id) : '',
+      pick_reason: best ? 'earliest_expiry' : '',
+      auto_deduct_mode: String(course.auto_deduct_mode ?? 'off'),
+      auto_deduct_time: String(course.auto_deduct_time ?? ''),
+      auto_deduct_due_at: autoDeductDueAt(slot),
+    })
+  })
+
+  app.put('/org/institution/bookings/:id/account', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, WRITE)
+    const { b, slot } = reachBooking(ctx, (req.params as Body).id)
+    if ((b.status !== 'pending' && b.status !== 'confirmed') || slot.starts_at <= businessNow())
+      throw fail(409, 'not_changeable', '这条预约已不能换卡')
+    const accountId = checkCard(ctx, b.student_id, slot, bodyOf(req).account_id)
+    db.prepare('UPDATE bookings SET account_id = ? WHERE id = ?').run(accountId, b.id)
+    return ok({ booking: out(b.id) })
+  })
+
+  app.get('/org/institution/makeup-credits', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const q = queryOf(req)
+    const where = ['m.org_id = ?']
+    const params: unknown[] = [ctx.org.id]
+    const status = one(q.status)
+    if (status) {
+      where.push('m.status = ?')
+      params.push(status)
+    }
+    const studentId = one(q.student_id)
+    if (studentId) {
+      where.push('m.student_id = ?')
+      params.push(idText(studentId) ?? 0)
+    }
+    const scope = branchScope(req, 'any')
+    where.push(
+      `(m.branch_id IS NULL OR m.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'}))`,
+    )
+    params.push(...scope.branchIds)
+    const page = intQuery(q, 'page', 1, 1_000_000)
+    const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
+    const from_ = `FROM makeup_credits m JOIN students st ON st.id = m.student_id WHERE ${where.join(' AND ')}`
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(...params) as { n: number }).n
+    const now = nowIso()
+    const rows = db
+      .prepare(`SELECT m.*, st.name AS student_name ${from_} ORDER BY m.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, pageSize, (page - 1) * pageSize) as Record<string, unknown>[]
+    return ok({
+      items: rows.map((r) => ({
+        id: String(r.id),
+        student_id: String(r.student_id),
+        student_name: r.student_name,
+        lesson_date: r.lesson_date,
+        lesson_time: r.lesson_time,
+        charge_on_use: r.charge_on_use === 1,
+        expires_at: r.expires_at,
+        status: r.status,
+        usable: r.status === 'available' && (!r.expires_at || String(r.expires_at) > now),
+      })),
+      total,
+      page,
+      page_size: pageSize,
+    })
+  })
+}

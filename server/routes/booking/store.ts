@@ -1,0 +1,249 @@
+import type { Db } from '../../db/index.js'
+import { parseJson } from '../../db/index.js'
+import { businessNow } from '../classes/model.js'
+
+// Reading the bookable lessons of course slots, bookings and card accounts as the booking screens take them.
+
+export interface LessonSlotRow {
+  id: number
+  org_id: number
+  class_id: number
+  branch_id: number
+  starts_at: string
+  ends_at: string
+  status: string
+  teacher_id: number | null
+  slot_name: string
+  capacity: number | null
+  room_name: string
+  consume_times_x100: number
+  consume_units_json: string
+  booking_open: number
+  open_products_json: string
+  course_id: number
+  course_json: string | null
+  branch_name: string | null
+  teacher_name: string | null
+}
+
+const LESSON_SLOT = `SELECT l.id, l.org_id, l.class_id, c.branch_id, l.starts_at, l.ends_at, l.status, l.teacher_id,
+    c.name AS slot_name, c.capacity, c.room_name, c.consume_times_x100, c.consume_units_json, s.booking_open,
+    s.open_products_json, s.course_id, r.data AS course_json, br.name AS branch_name,
+    (SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m JOIN users u ON u.id = m.user_id
+      WHERE m.org_id = l.org_id AND m.user_id = l.teacher_id) AS teacher_name
+  FROM lessons l JOIN course_slots s ON s.class_id = l.class_id JOIN classes c ON c.id = l.class_id
+  LEFT JOIN records r ON r.id = s.course_id AND r.kind = 'course' LEFT JOIN branches br ON br.id = c.branch_id`
+
+export function lessonSlot(db: Db, orgId: number, lessonId: number): LessonSlotRow | undefined {
+  return db.prepare(`${LESSON_SLOT} WHERE l.org_id = ? AND l.id = ?`).get(orgId, lessonId) as
+    LessonSlotRow | undefined
+}
+
+export function lessonSlotsInRange(
+  db: Db,
+  orgId: number,
+  branchIds: number[],
+  from: string,
+  to: string,
+  limit: number,
+): LessonSlotRow[] {
+  if (!branchIds.length) return []
+  return db
+    .prepare(
+      `${LESSON_SLOT} WHERE l.org_id = ? AND c.branch_id IN (${branchIds.map(() => '?').join(', ')})
+       AND substr(l.starts_at, 1, 10) BETWEEN ? AND ? ORDER BY l.starts_at, l.id LIMIT ?`,
+    )
+    .all(orgId, ...branchIds, from, to, limit) as LessonSlotRow[]
+}
+
+export const courseOf = (row: { course_json: string | null }): Record<string, unknown> =>
+  parseJson<Record<string, unknown>>(row.course_json, {})
+
+function addDay(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+}
+
+/** When the course deducts a booking of this lesson by itself: "YYYY-MM-DD HH:MM", or "" when it does not. */
+export function autoDeductDueAt(row: LessonSlotRow): string {
+  const course = courseOf(row)
+  const mode = String(course.auto_deduct_mode ?? 'off')
+  const date = row.ends_at.slice(0, 10)
+  const end = row.ends_at.slice(11, 16)
+  if (mode === 'after_end') return `${date} ${end}`
+  if (mode === 'next_midnight') return `${addDay(date)} 00:00`
+  if (mode === 'daily_time') {
+    const time = String(course.auto_deduct_time ?? '')
+    if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return ''
+    return `${date} ${time < end ? end : time}`
+  }
+  return ''
+}
+
+export interface SlotCounts {
+  booked: number
+  pending: number
+  fixed: number
+}
+
+export function slotCounts(db: Db, row: LessonSlotRow): SlotCounts {
+  const b = db
+    .prepare(
+      `SELECT COALESCE(SUM(status IN ('pending', 'confirmed')), 0) AS booked, COALESCE(SUM(status = 'pending'), 0) AS pending
+       FROM bookings WHERE lesson_id = ?`,
+    )
+    .get(row.id) as { booked: number; pending: number }
+  const fixed = (
+    db.prepare('SELECT COUNT(*) AS n FROM class_students WHERE class_id = ?').get(row.class_id) as {
+      n: number
+    }
+  ).n
+  return { booked: b.booked, pending: b.pending, fixed }
+}
+
+/** Why the lesson cannot be booked now, or "" when it can. */
+export function unbookableReason(row: LessonSlotRow, counts: SlotCounts, nowText = businessNow()): string {
+  const course = courseOf(row)
+  if (
+    row.status !== 'scheduled' ||
+    row.booking_open !== 1 ||
+    course.bookable !== true ||
+    course.archived === true
+  )
+    return 'slot_closed'
+  if (row.starts_at <= nowText) return 'slot_past'
+  const capacity = row.capacity ?? 0
+  if (capacity > 0 && counts.fixed + counts.booked >= capacity) return 'slot_full'
+  return ''
+}
+
+export function slotOut(db: Db, row: LessonSlotRow): Record<string, unknown> {
+  const counts = slotCounts(db, row)
+  const reason = unbookableReason(row, counts)
+  const capacity = row.capacity ?? 0
+  return {
+    id: String(row.id),
+    source: 'lesson',
+    lesson_id: String(row.id),
+    date: row.starts_at.slice(0, 10),
+    start_time: row.starts_at.slice(11, 16),
+    end_time: row.ends_at.slice(11, 16),
+    starts_at: row.starts_at,
+    ends_at: row.ends_at,
+    course_id: String(row.course_id),
+    course_name: String(courseOf(row).name ?? ''),
+    slot_name: row.slot_name,
+    teacher_name: row.teacher_name ?? '',
+    room_name: row.room_name,
+    branch_id: String(row.branch_id),
+    branch_name: row.branch_name ?? '',
+    booked_count: counts.booked,
+    pending_count: counts.pending,
+    fixed_count: counts.fixed,
+    capacity,
+    remaining: capacity > 0 ? Math.max(0, capacity - counts.fixed - counts.booked) : 0,
+    consume_times_x100: row.consume_times_x100,
+    bookable: reason === '',
+    bookable_reason: reason,
+    status: row.status === 'scheduled' ? 'open' : row.status === 'cancelled' ? 'cancelled' : 'closed',
+  }
+}
+
+export interface BookingRow {
+  id: number
+  org_id: number
+  lesson_id: number
+  student_id: number
+  status: string
+  source: string
+  account_id: number | null
+  makeup_credit_id: number | null
+  free_makeup: number
+  note: string
+  cancel_reason: string
+  auto_deduct_outcome: string
+  created_at: string
+  student_name: string
+  account_name: string | null
+}
+
+export const BOOKING_SELECT = `SELECT b.*, st.name AS student_name, a.name AS account_name FROM bookings b
+  JOIN students st ON st.id = b.student_id LEFT JOIN card_accounts a ON a.id = b.account_id`
+
+export function bookingOut(db: Db, b: BookingRow, slot?: LessonSlotRow): Record<string, unknown> {
+  const row = slot ?? lessonSlot(db, b.org_id, b.lesson_id)
+  const due = row && (b.status === 'pending' || b.status === 'confirmed') ? autoDeductDueAt(row) : ''
+  return {
+    id: String(b.id),
+    status: b.status,
+    source: b.source,
+    student_id: String(b.student_id),
+    student_name: b.student_name,
+    slot_id: String(b.lesson_id),
+    lesson_id: String(b.lesson_id),
+    date: row ? row.starts_at.slice(0, 10) : '',
+    start_time: row ? row.starts_at.slice(11, 16) : '',
+    end_time: row ? row.ends_at.slice(11, 16) : '',
+    starts_at: row?.starts_at ?? '',
+    branch_name: row?.branch_name ?? '',
+    room_name: row?.room_name ?? '',
+    teacher_name: row?.teacher_name ?? '',
+    course_name: row ? String(courseOf(row).name ?? '') : '',
+    consume_times_x100: b.free_makeup ? 0 : (row?.consume_times_x100 ?? 0),
+    free_makeup: b.free_makeup === 1,
+    note: b.note,
+    cancel_reason: b.cancel_reason,
+    account_id: b.account_id ? String(b.account_id) : '',
+    account_name: b.account_name ?? '',
+    makeup_credit_id: b.makeup_credit_id ? String(b.makeup_credit_id) : '',
+    auto_deduct_outcome: b.auto_deduct_outcome,
+    auto_deduct_due_at: due,
+    created_at: b.created_at,
+  }
+}
+
+export interface CardRow {
+  id: number
+  student_id: number
+  branch_id: number | null
+  name: string
+  kind: string
+  times_unit: string
+  remaining_times_x100: number
+  balance_cents: number
+  valid_until: string
+  status: string
+  price_locked: number
+  review_kind: string
+  branch_name: string | null
+}
+
+export function studentCards(db: Db, orgId: number, studentId: number): CardRow[] {
+  return db
+    .prepare(
+      `SELECT a.*, br.name AS branch_name FROM card_accounts a LEFT JOIN branches br ON br.id = a.branch_id
+       WHERE a.org_id = ? AND a.student_id = ? ORDER BY a.id`,
+    )
+    .all(orgId, studentId) as CardRow[]
+}
+
+export const isCardLocked = (c: CardRow): boolean => c.price_locked === 1 || c.review_kind !== ''
+
+/** Why a card cannot pay one booking of the lesson, or "" when it can. */
+export function cardUnusableReason(c: CardRow, row: LessonSlotRow, today: string): string {
+  if (c.status === 'frozen') return 'frozen'
+  if (c.status === 'refunded') return 'refunded'
+  if (c.status !== 'active') return 'closed'
+  if (c.valid_until && c.valid_until.slice(0, 10) < today) return 'expired'
+  if (isCardLocked(c)) return 'price_review_pending'
+  if (c.kind === 'value') return c.balance_cents > 0 ? '' : 'used_up'
+  if (c.kind === 'period') return ''
+  const unit = c.times_unit || 'lesson'
+  let need = row.consume_times_x100
+  if (unit !== 'lesson') {
+    const tiers = parseJson<Record<string, number[]>>(row.consume_units_json, {})[unit]
+    if (!tiers?.length) return 'consume_undecided'
+    need = tiers[0]
+  }
+  if (c.remaining_times_x100 <= 0) return 'used_up'
+  return c.remaining_times_x100 < need ? 'insufficient' : ''
+}

@@ -1,0 +1,348 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso, parseJson } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { getRecord, type StoredRecord } from '../../lib/records.js'
+import { memberInBranch, one, parseSchedule, type Body } from '../classes/model.js'
+import { slotSync } from '../classes/lessons.js'
+import { COURSE_KIND } from './courses.js'
+import {
+  ensureSlotTables,
+  insertSlot,
+  listSlotRows,
+  slotRow,
+  slotView,
+  type OpenProduct,
+  type SlotFields,
+  type SlotRow,
+} from './slotStore.js'
+
+// The weekly slots of a course, their fixed students and what deleting one cancels. Reading needs
+// `classes.read`, changing a slot `classes.write`, its fixed students `booking.write`.
+const MAX_NAME = 40
+const MAX_NOTE = 200
+const MAX_CAPACITY = 999
+const LOOKUP_LIMIT = 50
+
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+const idOf = (raw: unknown, what: string): number => {
+  const t = one(raw)
+  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound(what)
+  return Number(t)
+}
+const params = (req: FastifyRequest): Record<string, string> => (req.params ?? {}) as Record<string, string>
+
+function productNames(db: Db, orgId: number, ids: string[]): Map<string, { name: string; kind: string }> {
+  const numeric = ids.filter((i) => /^\d{1,15}$/.test(i)).map(Number)
+  if (!numeric.length) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT id, data FROM records WHERE org_id = ? AND kind = 'card_product' AND id IN (${numeric.map(() => '?').join(', ')})`,
+    )
+    .all(orgId, ...numeric) as { id: number; data: string }[]
+  return new Map(
+    rows.map((r) => {
+      const d = parseJson<Record<string, unknown>>(r.data, {})
+      return [String(r.id), { name: String(d.name ?? ''), kind: String(d.kind ?? '') }]
+    }),
+  )
+}
+
+function slotFields(
+  req: FastifyRequest,
+  ctx: OrgContext,
+  course: StoredRecord,
+  body: Body,
+  previous: SlotRow | null,
+): SlotFields {
+  const db = req.server.db
+  const name = one(body.name)
+  if (!name || Array.from(name).length > MAX_NAME)
+    throw invalid({ name: 'invalid' }, '时段名称不能为空，且不超过 40 个字')
+  const courseBranch = one(course.data.branch_id)
+  const branchText = one(body.branch_id) || courseBranch
+  if (!branchText) throw invalid({ branch_id: 'required' }, '请选择校区')
+  if (courseBranch && branchText !== courseBranch)
+    throw fail(400, 'course_branch_mismatch', '时段的校区与课程的校区不一致')
+  const branchId = branchScope(req, 'one', branchText).branchId as number
+  const teacherText = one(body.teacher_id)
+  if (!/^[1-9]\d{0,15}$/.test(teacherText)) throw invalid({ teacher_id: 'required' }, '请选择老师')
+  const teacherId = Number(teacherText)
+  if (!memberInBranch(db, ctx.org.id, teacherId, branchId))
+    throw fail(400, 'teacher_not_in_branch', '这位老师不在本校区', { user_ids: [teacherText] })
+  const capacity = body.capacity
+  if (typeof capacity !== 'number' || !Number.isInteger(capacity) || capacity < 1 || capacity > MAX_CAPACITY)
+    throw invalid({ capacity: 'invalid' }, '名额为 1 到 999 的整数')
+  const note = typeof body.note === 'string' ? body.note.trim() : ''
+  if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
+  const roomId = one(body.room_id)
+  let roomName = ''
+  if (roomId) {
+    const room = db
+      .prepare('SELECT name FROM rooms WHERE id = ? AND org_id = ? AND branch_id = ? AND deleted_at IS NULL')
+      .get(Number(roomId) || 0, ctx.org.id, branchId) as { name: string } | undefined
+    if (!room) throw invalid({ room_id: 'invalid' }, '教室不在本校区')
+    roomName = room.name
+  }
+  const scope = one(body.booking_open_scope) === 'card_products' ? 'card_products' : 'all'
+  const ids =
+    scope === 'card_products' && Array.isArray(body.booking_open_product_ids)
+      ? [...new Set(body.booking_open_product_ids.map(one).filter(Boolean))]
+      : []
+  if (scope === 'card_products' && !ids.length)
+    throw invalid({ booking_open_product_ids: 'required' }, '请选择可预约的卡')
+  const known = productNames(db, ctx.org.id, ids)
+  const before = new Map(
+    (previous ? parseJson<OpenProduct[]>(previous.open_products_json, []) : []).map((p) => [p.id, p]),
+  )
+  const products: OpenProduct[] = ids.map((id) => ({
+    id,
+    name: known.get(id)?.name ?? before.get(id)?.name ?? '',
+    kind: known.get(id)?.kind ?? before.get(id)?.kind ?? '',
+    archived: !known.has(id) && before.has(id) ? before.get(id)!.archived : false,
+  }))
+  const follow = body.consume_follow_course !== false
+  let times = previous?.consume_times_x100 ?? Number(course.data.consume_times_x100 ?? 100)
+  let units = previous?.consume_units_json ?? '{}'
+  if (!follow) {
+    const t = body.consume_times_x100
+    if (typeof t !== 'number' || !Number.isInteger(t) || t < 0)
+      throw invalid({ consume_times_x100: 'invalid' }, '扣课数不正确')
+    times = t
+    const u = body.consume_units_x100
+    units = JSON.stringify(u && typeof u === 'object' && !Array.isArray(u) ? u : {})
+  }
+  return {
+    branch_id: branchId,
+    name,
+    room_id: roomId,
+    room_name: roomName,
+    teacher_id: teacherId,
+    schedule: parseSchedule(body.schedule),
+    capacity,
+    note,
+    booking_open: body.booking_open !== false,
+    open_products: products,
+    consume_follow_course: follow,
+    consume_times_x100: times,
+    consume_units_json: units,
+  }
+}
+
+const fixedCount = (db: Db, slotId: number): number =>
+  (db.prepare('SELECT COUNT(*) AS n FROM class_students WHERE class_id = ?').get(slotId) as { n: number }).n
+
+export default async function slotRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  ensureSlotTables(db)
+
+  const courseOf = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
+    const record = getRecord(db, COURSE_KIND, ctx.org.id, idOf(params(req).id, '课程不存在'))
+    if (!record) throw notFound('课程不存在')
+    return record
+  }
+  const reach = (ctx: OrgContext, req: FastifyRequest): { course: StoredRecord; slot: SlotRow } => {
+    const course = courseOf(ctx, req)
+    const slot = slotRow(db, ctx.org.id, idOf(params(req).slotId, '时段不存在'))
+    if (!slot || slot.course_id !== course.id || !visibleBranchIds(db, ctx).includes(slot.branch_id))
+      throw notFound('时段不存在')
+    return { course, slot }
+  }
+
+  app.get('/org/institution/courses/:id/slots', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'classes.read')
+    const course = courseOf(ctx, req)
+    const all = one((req.query as Body).include_archived) === '1'
+    const visible = new Set(visibleBranchIds(db, ctx).map(String))
+    const items = listSlotRows(db, ctx.org.id, course.id, all).filter((s) => visible.has(String(s.branch_id)))
+    return ok({ items, truncated: false })
+  })
+
+  app.post('/org/institution/courses/:id/slots', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'classes.write')
+    const course = courseOf(ctx, req)
+    const id = insertSlot(db, ctx.org.id, course.id, slotFields(req, ctx, course, bodyOf(req), null))
+    const slot = slotView(db, slotRow(db, ctx.org.id, id)!)
+    return ok({ id: String(id), slot })
+  })
+
+  app.get('/org/institution/courses/:id/slots/:slotId', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'classes.read')
+    return ok(slotView(db, reach(ctx, req).slot))
+  })
+
+  app.put('/org/institution/courses/:id/slots/:slotId', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'classes.write')
+    const { course, slot } = reach(ctx, req)
+    const f = slotFields(req, ctx, course, bodyOf(req), slot)
+    const fixed = fixedCount(db, slot.id)
+    if (f.capacity < fixed)
+      throw fail(409, 'fixed_over_capacity', '固定学员超过了名额', { fixed, capacity: f.capacity })
+    const report = db.transaction(() => {
+      const sync = slotSync(db, slot, f.schedule, true)
+      if (f.teacher_id !== slot.teacher_id)
+        db.prepare(
+          "UPDATE lessons SET teacher_id = ? WHERE class_id = ? AND status = 'scheduled' AND attended = 0 AND charged = 0",
+        ).run(f.teacher_id, slot.id)
+      db.prepare(
+        `UPDATE classes SET branch_id = ?, name = ?, room_id = ?, room_name = ?, teacher_id = ?, schedule_json = ?,
+           capacity = ?, note = ?, consume_times_x100 = ?, consume_units_json = ?, updated_at = ? WHERE id = ?`,
+      ).run(
+        f.branch_id,
+        f.name,
+        f.room_id,
+        f.room_name,
+        f.teacher_id,
+        JSON.stringify(f.schedule),
+        f.capacity,
+        f.note,
+        f.consume_times_x100,
+        f.consume_units_json,
+        nowIso(),
+        slot.id,
+      )
+      db.prepare(
+        'UPDATE course_slots SET booking_open = ?, open_products_json = ?, consume_follow_course = ? WHERE class_id = ?',
+      ).run(f.booking_open ? 1 : 0, JSON.stringify(f.open_products), f.consume_follow_course ? 1 : 0, slot.id)
+      return sync
+    })()
+    return ok({
+      slot: slotView(db, slotRow(db, ctx.org.id, slot.id)!),
+      slot_sync: {
+        synced: report.synced,
+        affected: report.affected,
+        skipped: report.skipped,
+        reason: report.reason,
+      },
+    })
+  })
+
+  // Deleting a slot cancels its coming lessons and their open bookings; lessons held stay.
+  app.delete('/org/institution/courses/:id/slots/:slotId', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'classes.write')
+    const { slot } = reach(ctx, req)
+    const now = nowIso()
+    db.transaction(() => {
+      const hasBookings = !!db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'")
+        .get()
+      if (hasBookings)
+        db.prepare(
+          `UPDATE bookings SET status = 'cancelled', cancel_reason = 'slot_deleted', decided_at = ?
+           WHERE status IN ('pending', 'confirmed') AND lesson_id IN
+             (SELECT id FROM lessons WHERE class_id = ? AND status = 'scheduled' AND attended = 0 AND charged = 0)`,
+        ).run(now, slot.id)
+      db.prepare(
+        "UPDATE lessons SET status = 'cancelled' WHERE class_id = ? AND status = 'scheduled' AND attended = 0 AND charged = 0",
+      ).run(slot.id)
+      db.prepare('UPDATE classes SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, slot.id)
+    })()
+    return ok({ id: String(slot.id), deleted: true })
+  })
+
+  app.get('/org/institution/courses/:id/slots/:slotId/students', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'classes.read')
+    const { slot } = reach(ctx, req)
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.name, s.phone, cs.joined_at FROM class_students cs JOIN students s ON s.id = cs.student_id
+         WHERE cs.class_id = ? ORDER BY cs.joined_at, s.id`,
+      )
+      .all(slot.id) as { id: number; name: string; phone: string; joined_at: string }[]
+    return ok({
+      items: rows.map((r) => ({
+        student_id: String(r.id),
+        name: r.name,
+        phone: r.phone,
+        joined_at: r.joined_at,
+        left: null,
+      })),
+    })
+  })
+
+  app.get('/org/institution/courses/:id/slots/:slotId/student-lookup', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'classes.read')
+    const { slot } = reach(ctx, req)
+    const q = one((req.query as Body).q)
+    if (!q) return ok({ items: [] })
+    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.name, s.phone, s.branch_id, b.name AS branch_name,
+           EXISTS (SELECT 1 FROM class_students cs WHERE cs.class_id = ? AND cs.student_id = s.id) AS in_class
+         FROM students s LEFT JOIN branches b ON b.id = s.branch_id
+         WHERE s.org_id = ? AND s.deleted_at IS NULL AND s.archived = 0
+           AND (s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\') ORDER BY s.id LIMIT ?`,
+      )
+      .all(slot.id, ctx.org.id, like, like, LOOKUP_LIMIT) as {
+      id: number
+      name: string
+      phone: string
+      branch_id: number | null
+      branch_name: string | null
+      in_class: number
+    }[]
+    return ok({
+      items: rows.map((r) => ({
+        student_id: String(r.id),
+        name: r.name,
+        phone: r.phone,
+        branch_name: r.branch_name ?? '',
+        in_class: r.in_class === 1,
+        in_scope: r.branch_id === null || r.branch_id === slot.branch_id,
+        can_join: r.in_class !== 1 && (r.branch_id === null || r.branch_id === slot.branch_id),
+      })),
+    })
+  })
+
+  app.post('/org/institution/courses/:id/slots/:slotId/students', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'booking.write')
+    const { slot } = reach(ctx, req)
+    const body = bodyOf(req)
+    const ids = [
+      ...new Set((Array.isArray(body.student_ids) ? body.student_ids : []).map(one).filter(Boolean)),
+    ]
+    if (!ids.length) throw invalid({ student_ids: 'required' }, '请选择学员')
+    const found = db
+      .prepare(
+        `SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL AND id IN (${ids.map(() => '?').join(', ')})`,
+      )
+      .all(ctx.org.id, ...ids.map((i) => Number(i) || 0)) as { id: number }[]
+    if (found.length !== ids.length) throw notFound('有学员不存在')
+    const fresh = found.filter(
+      (s) =>
+        !db.prepare('SELECT 1 FROM class_students WHERE class_id = ? AND student_id = ?').get(slot.id, s.id),
+    )
+    const fixed = fixedCount(db, slot.id) + fresh.length
+    const capacity = slot.capacity ?? 0
+    if (capacity > 0 && fixed > capacity)
+      throw fail(409, 'fixed_over_capacity', '固定学员超过了名额', { fixed, capacity })
+    const add = db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
+    db.transaction(() => {
+      for (const s of fresh) add.run(slot.id, s.id, nowIso())
+    })()
+    return ok({ added: fresh.length })
+  })
+
+  app.delete('/org/institution/courses/:id/slots/:slotId/students/:studentId', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'booking.write')
+    const { slot } = reach(ctx, req)
+    const studentId = idOf(params(req).studentId, '学员不存在')
+    const info = db
+      .prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?')
+      .run(slot.id, studentId)
+    if (!info.changes) throw notFound('学员不在这个时段')
+    return ok({ removed: true })
+  })
+}

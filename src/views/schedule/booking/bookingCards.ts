@@ -1,0 +1,185 @@
+// The card account a booking deducts from: the server's options for one student and slot, the default
+// and a click, the reasons a card cannot pay, card refusals of a booking request, and the lines the card
+// picker shows. Rules only; texts come through the translation function given.
+import {
+  autoDeductDueRelative,
+  autoDeductModeOf,
+  bookingAutoDeductState,
+  type AutoDeductMode,
+} from '@/views/courses/bookingAutoDeduct'
+import { deductReasonKey } from '@/views/deduct/deductReasons'
+import { centsText, formatTimesX100 } from '@/views/deduct/lessonConsume'
+
+type Rec = Record<string, unknown>
+type T = (key: string, params?: Record<string, unknown>) => string
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+const trim = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+export interface BookingCardOption {
+  id: string
+  name: string
+  kind: string
+  remainingX100: number
+  balanceCents: number
+  validTo: string
+  branchName: string
+  usable: boolean
+  reasonCode: string
+  isDefault: boolean
+  unit: string
+}
+
+export interface BookingCardOptions {
+  items: BookingCardOption[]
+  defaultId: string
+  pickReason: string
+  autoMode: AutoDeductMode
+  autoTime: string
+  dueAt: string
+}
+
+export function parseBookingCardOptions(answer: unknown): BookingCardOptions {
+  const a = rec(answer)
+  const items = (Array.isArray(a.items) ? a.items : [])
+    .map(rec)
+    .filter((i) => trim(i.account_id) !== '')
+    .map((i) => ({
+      id: trim(i.account_id),
+      name: trim(i.name),
+      kind: trim(i.kind),
+      remainingX100: num(i.remaining_times_x100),
+      balanceCents: num(i.balance_cents),
+      validTo: trim(i.valid_to),
+      branchName: trim(i.purchased_branch_name),
+      usable: i.usable === true,
+      reasonCode: trim(i.reason_code),
+      isDefault: i.is_default === true,
+      unit: trim(i.consume_unit),
+    }))
+  const wanted = trim(a.default_account_id)
+  return {
+    items,
+    defaultId: items.some((i) => i.id === wanted && i.usable) ? wanted : '',
+    pickReason: trim(a.pick_reason),
+    autoMode: autoDeductModeOf(a.auto_deduct_mode),
+    autoTime: trim(a.auto_deduct_time),
+    dueAt: trim(a.auto_deduct_due_at),
+  }
+}
+
+const usableId = (o: BookingCardOptions, id: unknown): boolean => {
+  const t = trim(id)
+  return t !== '' && o.items.some((i) => i.id === t && i.usable)
+}
+
+export const pickDefaultCard = (o: BookingCardOptions, wanted: unknown): string =>
+  usableId(o, wanted) ? trim(wanted) : o.defaultId
+
+export const keepUsableCard = (o: BookingCardOptions, current: string, clicked: unknown): string =>
+  usableId(o, clicked) ? trim(clicked) : current
+
+export function autoDeductReasonKey(code: unknown): string {
+  const c = trim(code)
+  if (!c) return ''
+  if (c === 'not_found') return 'bookingAutoDeduct.reason.notFound'
+  if (c === 'not_supported') return 'bookingAutoDeduct.reason.notSupported'
+  if (c === 'price_review_pending') return 'bookingAutoDeduct.reason.priceReviewPending'
+  return deductReasonKey(c)
+}
+
+export function autoDeductReasonText(t: T, code: unknown): string {
+  const key = autoDeductReasonKey(code)
+  if (key) return t(key)
+  return trim(code) || t('bookingAutoDeduct.reason.unknown')
+}
+
+export function bookingCardError(err: unknown): { key: string; reasonKey: string; reason: string } | null {
+  const e = rec(err)
+  if (e.code === 'booking_card_unusable') {
+    const reason = trim(rec(e.payload).reason)
+    return { key: 'bookingAutoDeduct.fail.unusable', reasonKey: autoDeductReasonKey(reason), reason }
+  }
+  if (e.code === 'booking_card_locked')
+    return { key: 'bookingAutoDeduct.fail.locked', reasonKey: '', reason: '' }
+  return null
+}
+
+export function bookingCardErrorText(t: T, err: unknown): string {
+  const e = bookingCardError(err)
+  if (!e) return ''
+  if (e.key === 'bookingAutoDeduct.fail.locked') return t(e.key)
+  return t(e.key, { reason: autoDeductReasonText(t, e.reason) })
+}
+
+export const consumeUnitLabel = (unit: unknown): string =>
+  trim(unit) === 'minute'
+    ? 'institutionCardChange.unit.minute'
+    : trim(unit) === 'point'
+      ? 'institutionCardChange.unit.point'
+      : 'institutionCardChange.unit.lesson'
+
+/** The detail line of a card: what is left, its validity and the branch that sold it. */
+export function cardDetailText(t: T, c: BookingCardOption): string {
+  const parts: string[] = []
+  if (c.remainingX100 > 0)
+    parts.push(
+      t('institutionDeductLesson.cardTimes', {
+        n: formatTimesX100(c.remainingX100),
+        unit: t(consumeUnitLabel(c.unit)),
+      }),
+    )
+  else if (c.balanceCents > 0)
+    parts.push(t('institutionDeductLesson.cardBalance', { v: centsText(c.balanceCents) }))
+  parts.push(
+    c.validTo
+      ? t('institutionDeductLesson.cardValidTo', { d: c.validTo })
+      : t('institutionDeductLesson.cardNoExpiry'),
+  )
+  if (c.branchName) parts.push(c.branchName)
+  return parts.join(' · ')
+}
+
+/** When the automatic deduction of the booking runs, in words; "" when the due time is unknown. */
+export function dueHintText(t: T, dueAt: unknown, lessonDate: unknown, cardChosen: boolean): string {
+  const rel = autoDeductDueRelative(dueAt, typeof lessonDate === 'string' ? lessonDate : '')
+  if (!rel) return ''
+  const when =
+    rel.kind === 'same'
+      ? t('bookingAutoDeduct.picker.whenSame', { time: rel.clock })
+      : rel.kind === 'next'
+        ? t('bookingAutoDeduct.picker.whenNext', { time: rel.clock })
+        : t('bookingAutoDeduct.picker.whenOther', { md: rel.md, time: rel.clock })
+  return t(cardChosen ? 'bookingAutoDeduct.picker.autoHint' : 'bookingAutoDeduct.picker.autoHintNoCard', {
+    when,
+  })
+}
+
+export type RowTone = 'info' | 'ok' | 'mute' | 'warn'
+
+/** The automatic-deduction line of a booking row, with its tone; null when there is nothing to say. */
+export function autoDeductRowText(t: T, booking: unknown): { text: string; tone: RowTone } | null {
+  const s = bookingAutoDeductState(booking)
+  switch (s.kind) {
+    case 'deducted':
+      return { text: t('bookingAutoDeduct.row.deducted'), tone: 'ok' }
+    case 'skippedMarked':
+      return { text: t('bookingAutoDeduct.row.skippedMarked'), tone: 'mute' }
+    case 'skippedLeave':
+      return { text: t('bookingAutoDeduct.row.skippedLeave'), tone: 'mute' }
+    case 'needsTeacher':
+      return { text: t('bookingAutoDeduct.row.needsTeacher'), tone: 'warn' }
+    case 'due':
+      if (s.rel === 'same')
+        return { text: t('bookingAutoDeduct.row.dueSame', { time: s.clock }), tone: 'info' }
+      if (s.rel === 'next')
+        return { text: t('bookingAutoDeduct.row.dueNext', { time: s.clock }), tone: 'info' }
+      return { text: t('bookingAutoDeduct.row.dueOther', { md: s.md, time: s.clock }), tone: 'info' }
+    default:
+      return null
+  }
+}
