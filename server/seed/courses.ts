@@ -8,7 +8,7 @@ export function seedCoursesDemo(db: Db, orgId: number, branchId: number): void {
   const types = ['少儿中国舞', '芭蕾基础', '街舞', '爵士舞'].map((name, index) =>
     insertRecord(db, COURSE_TYPE_KIND, orgId, null, { name, sort: (index + 1) * 10 }),
   )
-  const course = insertRecord(db, COURSE_KIND, orgId, null, {
+  insertRecord(db, COURSE_KIND, orgId, null, {
     name: '芭蕾基础 · 周末班',
     course_type_id: String(types[1].id),
     course_type_name: '芭蕾基础',

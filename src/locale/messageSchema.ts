@@ -44,6 +44,7 @@ import type institutionMessages from '../../locales/zh-CN/institution.json'
 import type institutionAccountMessages from '../../locales/zh-CN/institutionAccount.json'
 import type institutionAuditLogMessages from '../../locales/zh-CN/institutionAuditLog.json'
 import type institutionBookingMessages from '../../locales/zh-CN/institutionBooking.json'
+import type institutionBookingListMessages from '../../locales/zh-CN/institutionBookingList.json'
 import type institutionBookingPolicyMessages from '../../locales/zh-CN/institutionBookingPolicy.json'
 import type institutionCardChangeMessages from '../../locales/zh-CN/institutionCardChange.json'
 import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutionCardOpReview.json'
@@ -60,6 +61,7 @@ import type institutionCourseSlotMessages from '../../locales/zh-CN/institutionC
 import type institutionCourseTypeMessages from '../../locales/zh-CN/institutionCourseType.json'
 import type institutionCrossBranchMessages from '../../locales/zh-CN/institutionCrossBranch.json'
 import type institutionDeductMessages from '../../locales/zh-CN/institutionDeduct.json'
+import type institutionDeductLessonMessages from '../../locales/zh-CN/institutionDeductLesson.json'
 import type institutionExportMessages from '../../locales/zh-CN/institutionExport.json'
 import type institutionGrowthMessages from '../../locales/zh-CN/institutionGrowth.json'
 import type institutionHomeMessages from '../../locales/zh-CN/institutionHome.json'
@@ -68,8 +70,10 @@ import type institutionInstallmentMessages from '../../locales/zh-CN/institution
 import type institutionOnlineCourseMessages from '../../locales/zh-CN/institutionOnlineCourse.json'
 import type institutionOutreachMessages from '../../locales/zh-CN/institutionOutreach.json'
 import type institutionPromotionMessages from '../../locales/zh-CN/institutionPromotion.json'
+import type institutionProxyMessages from '../../locales/zh-CN/institutionProxy.json'
 import type institutionRecycleBinMessages from '../../locales/zh-CN/institutionRecycleBin.json'
 import type institutionRefundMessages from '../../locales/zh-CN/institutionRefund.json'
+import type institutionScheduleBookingMessages from '../../locales/zh-CN/institutionScheduleBooking.json'
 import type institutionServiceTeacherMessages from '../../locales/zh-CN/institutionServiceTeacher.json'
 import type institutionShareTiersMessages from '../../locales/zh-CN/institutionShareTiers.json'
 import type institutionStudentBulkMessages from '../../locales/zh-CN/institutionStudentBulk.json'
@@ -181,6 +185,7 @@ export interface MessageSchema {
   institutionAccount: typeof institutionAccountMessages
   institutionAuditLog: typeof institutionAuditLogMessages
   institutionBooking: typeof institutionBookingMessages
+  institutionBookingList: typeof institutionBookingListMessages
   institutionBookingPolicy: typeof institutionBookingPolicyMessages
   institutionCardChange: typeof institutionCardChangeMessages
   institutionCardOpReview: typeof institutionCardOpReviewMessages
@@ -197,6 +202,7 @@ export interface MessageSchema {
   institutionCourseType: typeof institutionCourseTypeMessages
   institutionCrossBranch: typeof institutionCrossBranchMessages
   institutionDeduct: typeof institutionDeductMessages
+  institutionDeductLesson: typeof institutionDeductLessonMessages
   institutionExport: typeof institutionExportMessages
   institutionGrowth: typeof institutionGrowthMessages
   institutionHome: typeof institutionHomeMessages
@@ -205,8 +211,10 @@ export interface MessageSchema {
   institutionOnlineCourse: typeof institutionOnlineCourseMessages
   institutionOutreach: typeof institutionOutreachMessages
   institutionPromotion: typeof institutionPromotionMessages
+  institutionProxy: typeof institutionProxyMessages
   institutionRecycleBin: typeof institutionRecycleBinMessages
   institutionRefund: typeof institutionRefundMessages
+  institutionScheduleBooking: typeof institutionScheduleBookingMessages
   institutionServiceTeacher: typeof institutionServiceTeacherMessages
   institutionShareTiers: typeof institutionShareTiersMessages
   institutionStudentBulk: typeof institutionStudentBulkMessages

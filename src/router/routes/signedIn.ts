@@ -5,6 +5,7 @@ import { routes as divisions } from './divisions'
 import { routes as dashboard } from './dashboard'
 import { routes as publicEvents } from './publicEvents'
 import { routes as students } from './students'
+import { routes as booking } from './booking'
 import { routes as courses } from './courses'
 import { routes as orders } from './orders'
 import { routes as classes } from './classes'
@@ -18,6 +19,7 @@ const domains: RouteRecordRaw[][] = [
   dashboard,
   publicEvents,
   students,
+  booking,
   courses,
   orders,
   classes,

@@ -20,6 +20,8 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+export type PickerState = 'idle' | 'loading' | 'ready' | 'unsupported' | 'error'
+
 export interface BookingCardOption {
   id: string
   name: string

@@ -1,0 +1,152 @@
+import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+
+const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
+  Object.entries(values).reduce(
+    (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
+    message('zh-CN', ns, key),
+  )
+const toast = (page: Page, text: string, kind = 'success') =>
+  page.locator(`.el-message--${kind}`, { hasText: text }).first()
+const day = (offset: number) =>
+  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+
+type Rec = Record<string, unknown>
+const items = (r: { data: Rec }) => (r.data.items ?? []) as Rec[]
+
+async function openBookings(page: Page, query = ''): Promise<void> {
+  await page.goto(`#/institution/booking/bookings${query}`)
+  await page.getByTestId('institution-bookings').waitFor()
+}
+
+test('a batch confirm of pending bookings reports the one cancelled meanwhile', async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openBookings(page)
+  const rows = page.getByTestId('bookings-table').locator('.el-table__body-wrapper tbody tr')
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3)
+  const pending = items(
+    await apiAs(page, 'GET', '/org/institution/bookings?status=pending&page=1&page_size=20'),
+  )
+  const gone = pending[0]
+  // tick every row, then someone else cancels one before the batch is sent
+  await page.getByTestId('bookings-table').locator('thead .el-checkbox').click()
+  await page.getByTestId('bookings-bulk').waitFor()
+  await apiAs(page, 'POST', `/org/institution/bookings/${gone.id}/cancel`, {})
+  await page.getByTestId('bookings-batch-confirm').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: tx('institutionBookingList', 'decideConfirm') })
+    .click()
+  const report = page.getByTestId('bookings-batch-report')
+  await report.waitFor()
+  const ok = pending.length - 1
+  await toast(page, tx('institutionBookingList', 'donePartial', { ok, fail: 1 }), 'warning').waitFor()
+  await report.getByText(tx('institutionBookingList', 'resultSummary', { ok, fail: 1 })).waitFor()
+  const failure = report.getByTestId('bookings-batch-failure')
+  await expect.poll(() => failure.textContent()).toContain(String(gone.student_name))
+  expect(await failure.textContent()).toContain(tx('institutionBookingList', 'reason.not_pending'))
+  // the pending list is empty now
+  await page.getByTestId('bookings-empty').waitFor()
+})
+
+test('a student is booked on their behalf with a card; the expired card is greyed with its reason', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openBookings(page)
+  const slots = items(await apiAs(page, 'GET', `/org/institution/booking/slots?from=${day(8)}&to=${day(21)}`))
+  const slot = slots.find((s) => s.bookable === true)!
+  // the seeded student holding an expired card
+  const students = items(await apiAs(page, 'GET', '/org/students?limit=50'))
+  let student: Rec | undefined
+  for (const s of students) {
+    const o = await apiAs(
+      page,
+      'GET',
+      `/org/institution/bookings/card-options?slot_id=${slot.id}&student_id=${s.id}`,
+    )
+    if (items(o).some((c) => c.usable === false)) {
+      student = s
+      break
+    }
+  }
+  expect(student).toBeTruthy()
+  await page.goto(`#/institution/booking/slots/${slot.id}/book?student_id=${student!.id}`)
+  await page.getByTestId('proxy-booking').waitFor()
+  const picker = page.getByTestId('booking-card-picker')
+  await picker.waitFor()
+  const expired = picker.locator('[data-testid="booking-card-option"]:disabled')
+  await expired.first().waitFor()
+  const reasons = ['expired', 'usedUp', 'frozen', 'refunded', 'closed'].map((k) =>
+    tx('institutionDeductLesson', `invalidCard.${k}`),
+  )
+  const reason = (await expired.first().getByTestId('booking-card-reason').textContent())?.trim()
+  expect(reasons).toContain(reason)
+  // the default card is chosen; choose it explicitly and book without confirming at once
+  const usable = picker.locator('[data-testid="booking-card-option"]:not(:disabled)').first()
+  await usable.click()
+  await expect.poll(() => usable.getAttribute('aria-checked')).toBe('true')
+  await page.getByTestId('proxy-booking-auto-confirm').click()
+  await page.getByTestId('proxy-booking-submit').click()
+  await toast(page, tx('institutionProxy', 'bookOkPending')).waitFor()
+  await page.getByTestId('institution-bookings').waitFor()
+  const mine = items(await apiAs(page, 'GET', `/org/institution/bookings?slot_id=${slot.id}`))
+  expect(mine.map((b) => [b.student_id, b.status, b.source])).toContainEqual([
+    String(student!.id),
+    'pending',
+    'org',
+  ])
+  expect(mine.find((b) => b.student_id === String(student!.id))?.account_id).not.toBe('')
+})
+
+test("a booking's card is changed in place", async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openBookings(page, '?status=confirmed')
+  const open = page.getByTestId('booking-card-change-open').first()
+  await open.waitFor()
+  const row = page.locator('.el-table__body-wrapper tbody tr', { has: open })
+  expect(await row.getByTestId('booking-card').first().textContent()).toContain(
+    tx('bookingAutoDeduct', 'row.cardAuto'),
+  )
+  await open.click()
+  const change = page.getByTestId('booking-card-change')
+  await change.waitFor()
+  const option = change.locator('[data-testid="booking-card-option"]:not(:disabled)').first()
+  const name = ((await option.locator('.bcp-name').textContent()) ?? '')
+    .replace(tx('bookingAutoDeduct', 'picker.default'), '')
+    .trim()
+  await option.click()
+  await change.getByTestId('booking-card-change-save').click()
+  await toast(page, tx('bookingAutoDeduct', 'change.ok')).waitFor()
+  await expect
+    .poll(() => page.getByTestId('booking-card').filter({ hasText: name }).count())
+    .toBeGreaterThan(0)
+})
+
+test('the leave lead time of 1.5 hours is kept after a reload', async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/booking/policy')
+  await page.getByTestId('booking-policy').waitFor()
+  const lead = page.getByTestId('booking-policy-lead').locator('input')
+  await expect.poll(() => lead.inputValue()).toBe('4.00')
+  await lead.fill('1.5')
+  await lead.blur()
+  // an emptied number keeps the policy from being saved
+  const windowDays = page.getByTestId('booking-policy-window').locator('input')
+  await windowDays.fill('')
+  await windowDays.blur()
+  await expect.poll(() => page.getByTestId('booking-policy-save').isDisabled()).toBe(true)
+  await windowDays.fill('30')
+  await windowDays.blur()
+  await page.getByTestId('booking-policy-save').click()
+  await toast(page, tx('institutionBookingPolicy', 'policy.saved')).waitFor()
+  await page.reload()
+  await page.getByTestId('booking-policy').waitFor()
+  await expect.poll(() => lead.inputValue()).toBe('1.50')
+  const policy = (await apiAs(page, 'GET', '/org/institution/booking/policy')).data.policy as Rec
+  expect(policy.leave_lead_minutes).toBe(90)
+})

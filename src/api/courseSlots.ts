@@ -1,0 +1,31 @@
+// The weekly slots of a course, their fixed students and lesson generation from them.
+import { api } from './client'
+import { seg, withQuery } from './paths'
+
+type Rec = Record<string, unknown>
+const slots = (courseId: string): string => `/org/institution/courses/${seg(courseId)}/slots`
+const slot = (courseId: string, slotId: string): string => `${slots(courseId)}/${seg(slotId)}`
+
+export const listCourseSlots = (courseId: string, includeArchived = false): Promise<Rec> =>
+  api('GET', withQuery(slots(courseId), { include_archived: includeArchived ? 1 : undefined }))
+export const getCourseSlot = (courseId: string, slotId: string): Promise<Rec> =>
+  api('GET', slot(courseId, slotId))
+export const createCourseSlot = (courseId: string, body: Rec): Promise<Rec> =>
+  api('POST', slots(courseId), body)
+export const updateCourseSlot = (courseId: string, slotId: string, body: Rec): Promise<Rec> =>
+  api('PUT', slot(courseId, slotId), body)
+export const deleteCourseSlot = (courseId: string, slotId: string): Promise<Rec> =>
+  api('DELETE', slot(courseId, slotId))
+export const listSlotStudents = (courseId: string, slotId: string): Promise<Rec> =>
+  api('GET', `${slot(courseId, slotId)}/students`)
+export const lookupSlotStudents = (courseId: string, slotId: string, q: string): Promise<Rec> =>
+  api('GET', withQuery(`${slot(courseId, slotId)}/student-lookup`, { q }))
+export const addSlotStudents = (courseId: string, slotId: string, ids: string[]): Promise<Rec> =>
+  api('POST', `${slot(courseId, slotId)}/students`, { student_ids: ids })
+export const removeSlotStudent = (courseId: string, slotId: string, studentId: string): Promise<Rec> =>
+  api('DELETE', `${slot(courseId, slotId)}/students/${seg(studentId)}`)
+export const listBookableCardProducts = (query: {
+  limit: number
+  offset: number
+  branch_id?: string
+}): Promise<Rec> => api('GET', withQuery('/org/institution/card-products', query))

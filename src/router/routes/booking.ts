@@ -1,0 +1,34 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { landingPath } from '@/router/access'
+import { framed } from './frame'
+
+// The booking pages (bookings, policy, booking on a student's behalf) and the pages of a course's weekly
+// slots, inside the frame with the institution tabs above them.
+export const PROXY_BOOKING_PATH = (slotId: string): string =>
+  `/institution/booking/slots/${encodeURIComponent(slotId)}/book`
+
+export const routes: RouteRecordRaw[] = [
+  framed(
+    [
+      {
+        path: '/institution/booking/bookings',
+        name: 'bookings',
+        component: () => import('@/views/schedule/booking/InstitutionBookings.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/booking/policy',
+        name: 'booking-policy',
+        component: () => import('@/views/schedule/booking/InstitutionBookingPolicy.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/booking/slots/:id/book',
+        name: 'proxy-booking',
+        component: () => import('@/views/schedule/booking/InstitutionProxyBooking.vue'),
+        meta: { instTabs: true },
+      },
+    ],
+    () => landingPath(),
+  ),
+]
