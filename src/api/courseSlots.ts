@@ -1,4 +1,5 @@
-// The weekly slots of a course, their fixed students and lesson generation from them.
+// One weekly slot of a course, its fixed students, and the card products a slot may be opened to.
+// (The slot list, deletion and lesson generation are in ./courses.ts.)
 import { api } from './client'
 import { seg, withQuery } from './paths'
 
@@ -6,16 +7,12 @@ type Rec = Record<string, unknown>
 const slots = (courseId: string): string => `/org/institution/courses/${seg(courseId)}/slots`
 const slot = (courseId: string, slotId: string): string => `${slots(courseId)}/${seg(slotId)}`
 
-export const listCourseSlots = (courseId: string, includeArchived = false): Promise<Rec> =>
-  api('GET', withQuery(slots(courseId), { include_archived: includeArchived ? 1 : undefined }))
 export const getCourseSlot = (courseId: string, slotId: string): Promise<Rec> =>
   api('GET', slot(courseId, slotId))
 export const createCourseSlot = (courseId: string, body: Rec): Promise<Rec> =>
   api('POST', slots(courseId), body)
 export const updateCourseSlot = (courseId: string, slotId: string, body: Rec): Promise<Rec> =>
   api('PUT', slot(courseId, slotId), body)
-export const deleteCourseSlot = (courseId: string, slotId: string): Promise<Rec> =>
-  api('DELETE', slot(courseId, slotId))
 export const listSlotStudents = (courseId: string, slotId: string): Promise<Rec> =>
   api('GET', `${slot(courseId, slotId)}/students`)
 export const lookupSlotStudents = (courseId: string, slotId: string, q: string): Promise<Rec> =>

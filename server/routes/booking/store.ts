@@ -247,3 +247,38 @@ export function cardUnusableReason(c: CardRow, row: LessonSlotRow, today: string
   if (c.remaining_times_x100 <= 0) return 'used_up'
   return c.remaining_times_x100 < need ? 'insufficient' : ''
 }
+
+const OPEN_COURSE_BOOKINGS = `FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN course_slots s ON s.class_id = l.class_id
+  WHERE b.org_id = ? AND s.course_id = ? AND b.status IN ('pending', 'confirmed') AND l.starts_at > ?`
+
+/** Open bookings of the course's lessons still to come (what archiving the course would cancel). */
+export function pendingCourseBookings(db: Db, orgId: number, courseId: number): number {
+  return (
+    db.prepare(`SELECT COUNT(*) AS n ${OPEN_COURSE_BOOKINGS}`).get(orgId, courseId, businessNow()) as {
+      n: number
+    }
+  ).n
+}
+
+/** Cancels those bookings as cancelled by the school, giving back their makeup credits; answers how many. */
+export function cancelCourseBookings(db: Db, orgId: number, courseId: number): number {
+  const ids = db
+    .prepare(`SELECT b.id, b.makeup_credit_id ${OPEN_COURSE_BOOKINGS}`)
+    .all(orgId, courseId, businessNow()) as {
+    id: number
+    makeup_credit_id: number | null
+  }[]
+  const close = db.prepare(
+    "UPDATE bookings SET status = 'cancelled', cancel_reason = 'lesson_cancelled', decided_at = ? WHERE id = ?",
+  )
+  const free = db.prepare(
+    "UPDATE makeup_credits SET status = 'available' WHERE id = ? AND status IN ('reserved', 'used')",
+  )
+  db.transaction(() => {
+    for (const b of ids) {
+      close.run(new Date().toISOString(), b.id)
+      if (b.makeup_credit_id) free.run(b.makeup_credit_id)
+    }
+  })()
+  return ids.length
+}
