@@ -35,6 +35,7 @@ import cardsDomain from './cards/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
 import bookingRoutes from './booking/index.js'
+import leagueFormRoutes from './leagues/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -77,4 +78,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(formTemplateRoutes)
   await app.register(certificateRoutes)
   await app.register(bookingRoutes)
+  await app.register(leagueFormRoutes)
 }

@@ -66,16 +66,24 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
     })
   const brandLeague = (org: number, brandName: string, leagueName: string, seasonName: string) => {
     const brand = insertRecord(db, 'brand', org, null, { name: brandName, description: '' })
+    const divisions = [
+      { id: 'solo', title: '独舞', price_cents: 16000 },
+      { id: 'duo', title: '双人舞', price_cents: 22000 },
+    ]
+    const preset = insertRecord(db, 'league_preset', org, null, {
+      name: `${leagueName}组别预设`,
+      divisions,
+      brand_id: brand.id,
+    })
     const league = insertRecord(db, 'league', org, null, {
       name: leagueName,
       description: '',
       status: '',
       brand_id: brand.id,
       point_rule: { mode: 'rank', table: [10, 8, 6, 5, 4], default: 1 },
-      preset_divisions: [
-        { id: 'solo', title: '独舞', price_cents: 16000 },
-        { id: 'duo', title: '双人舞', price_cents: 22000 },
-      ],
+      preset_id: preset.id,
+      identity_rule: { subject: 'member', parts: ['name', 'phone'] },
+      preset_divisions: divisions,
     })
     const season = insertRecord(db, 'season', org, null, {
       league_id: league.id,

@@ -56,3 +56,10 @@ export {
   inheritLeagueDivisions,
   previewAttachEventsToSeason,
 } from './events'
+
+// ---- the league record ----
+export const getLeague = <T = unknown>(leagueId: string | number): Promise<T> =>
+  api<T>('GET', `/org/leagues/${seg(leagueId)}`)
+export const createLeague = <T = unknown>(body: unknown): Promise<T> => api<T>('POST', '/org/leagues', body)
+export const updateLeague = <T = unknown>(leagueId: string | number, body: unknown): Promise<T> =>
+  api<T>('PATCH', `/org/leagues/${seg(leagueId)}`, body)

@@ -8,13 +8,15 @@ import { bodyOf, insertRecord } from './store.js'
  *   POST /__test/event-records   { org_id, kind, data } -> { id }; with `items` (a list of data) instead of
  *                                `data`, every item in one transaction -> { ids }
  *
- * Kinds: entry, order and product (with `event_id`), league, season, brand, division, public_event, event.
+ * Kinds: entry, order and product (with `event_id`), league, league_preset, season, brand, division,
+ * public_event, event.
  */
 const KINDS = new Set([
   'entry',
   'order',
   'product',
   'league',
+  'league_preset',
   'season',
   'brand',
   'division',

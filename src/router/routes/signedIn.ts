@@ -11,6 +11,7 @@ import { routes as orders } from './orders'
 import { routes as classes } from './classes'
 import { routes as branches } from './branches'
 import { routes as cards } from './cards'
+import { routes as leagues } from './leagues'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -25,6 +26,7 @@ const domains: RouteRecordRaw[][] = [
   classes,
   branches,
   cards,
+  leagues,
   frame,
 ]
 

@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core'
+import { DEMO, expect, message, signIn, test } from './harness.js'
+
+const zh = (ns: string, key: string) => message('zh-CN', ns, key)
+const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
+
+test('a league made from the event form, with the place table 10, 10, 5, comes back to the form', async ({
+  page,
+  server,
+  seed,
+}) => {
+  const ev = (
+    await server.testApi<{ id: number }>('event-records', {
+      org_id: seed.orgs.dance,
+      kind: 'event',
+      data: { title: '秋季联赛分站', status: 'draft' },
+    })
+  ).id
+  await server.testApi('event-records', {
+    org_id: seed.orgs.dance,
+    kind: 'league_preset',
+    data: { name: '秋季组别预设', divisions: [{ id: 'solo', title: '独舞', price_cents: 12000 }] },
+  })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/events/${ev}/edit`)
+  await page.getByRole('button', { name: zh('createGuide', 'leagueTitle') }).click()
+  await page.getByRole('heading', { name: zh('league', 'formTitleCreate') }).waitFor()
+
+  // creating without a preset is refused before anything is sent
+  await page.locator('[data-test="league-name"]').fill('秋季城市联赛')
+  await page.locator('[data-test="league-save"]').click()
+  await toast(page, zh('league', 'presetRequiredOnCreate')).waitFor()
+
+  await page.locator('[data-test="league-preset"]').click()
+  await page.locator('.el-select-dropdown__item').filter({ hasText: '秋季组别预设' }).click()
+  await page.locator('[data-test="league-identity"]').getByText(zh('league', 'identityRole_phone')).click()
+  await page
+    .locator('[data-test="identity-selected"]')
+    .getByText(zh('league', 'identityRole_phone'))
+    .waitFor()
+
+  // five single places 10, 7, 5, 3, 1 become 10, 10, 5: the second place earns 10 and the last two go
+  const rows = page.locator('[data-test="rank-range"]')
+  await expect.poll(() => rows.count()).toBe(5)
+  await expect
+    .poll(() => rows.first().locator('.el-input input').last().inputValue())
+    .toBe(zh('league', 'champion'))
+  const points = rows.nth(1).locator('.el-input-number input').nth(1)
+  await points.fill('10')
+  await points.blur()
+  for (let i = 0; i < 2; i++)
+    await rows
+      .last()
+      .getByRole('button', { name: zh('league', 'delRangeTitle') })
+      .click()
+  await expect.poll(() => rows.count()).toBe(3)
+
+  const created = page.waitForResponse(
+    (r) => r.url().endsWith('/org/leagues') && r.request().method() === 'POST',
+  )
+  await page.locator('[data-test="league-save"]').click()
+  const body = (await (await created).json()) as { data: { id: number; point_rule: { table: number[] } } }
+  expect(body.data.point_rule.table).toEqual([10, 10, 5])
+  await toast(page, zh('league', 'leagueCreated')).waitFor()
+
+  // back on the event form, which takes the new league up (it has no season yet, and says so)
+  await page.waitForURL((u) => u.hash.startsWith(`#/events/${ev}/edit`))
+  await page.getByText(zh('event', 'newLeagueNoSeason')).waitFor()
+  expect(page.url()).not.toContain('new_league')
+})

@@ -1,0 +1,284 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import {
+  bodyOf,
+  deleteRecord,
+  insertRecord,
+  listAll,
+  mustGet,
+  pathId,
+  serializeRecord,
+  str,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../events/store.js'
+
+/**
+ * Leagues as the league form edits them, and league presets. A league record holds `name`,
+ * `description`, `status`, `brand_id`, `preset_id`, `point_rule`, `identity_rule` and the
+ * `preset_divisions` its season events inherit, which are copied from the preset when it is chosen.
+ * A preset (`league_preset`) holds `name`, `divisions` (`id`, `title`, `price_cents`), an optional
+ * `template_event_id` and `brand_id` (the brand it is bound to).
+ *
+ * Reads need `event.read`; changes need `event.settings`. A preset that a league still uses is not
+ * deleted: 409 `preset_in_use` with `blocked_leagues` {total, items} (at most 20 listed).
+ */
+const NAME_MAX = 60
+const DESC_MAX = 500
+const BLOCKED_LISTED = 20
+const IDENTITY_ROLES = new Set(['name', 'phone', 'idcard', 'gender', 'age', 'birthday', 'team_name'])
+const IDENTITY_MAX = 3
+const TABLE_MAX = 200
+
+/** Form roles every division of a preset collects; team names only in team divisions. */
+const MEMBER_ROLES = ['name', 'phone', 'gender', 'age', 'birthday']
+const TEAM_ROLES = ['team_name', 'name', 'phone']
+
+const nonNegInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0
+
+function checkPointRule(v: unknown): RecordData {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw invalid({ point_rule: 'required' })
+  const r = v as RecordData
+  const table = r.table
+  if (!Array.isArray(table) || table.length > TABLE_MAX || !table.every(nonNegInt))
+    throw invalid({ point_rule: 'table' })
+  const labels = Array.isArray(r.labels)
+    ? r.labels.map((l) => (typeof l === 'string' ? l.slice(0, 30) : ''))
+    : []
+  const rule: RecordData = {
+    table,
+    labels: table.map((_, i) => labels[i] ?? ''),
+    default: nonNegInt(r.default) ? r.default : 0,
+  }
+  if (r.mode === 'score') {
+    if (!Array.isArray(r.score_bands) || r.score_bands.length === 0)
+      throw invalid({ point_rule: 'score_bands' })
+    rule.mode = 'score'
+    rule.score_bands = r.score_bands.map((b) => {
+      const o = (b && typeof b === 'object' ? b : {}) as RecordData
+      if (o.min !== null && (typeof o.min !== 'number' || o.min < 0))
+        throw invalid({ point_rule: 'score_bands' })
+      if (!nonNegInt(o.points)) throw invalid({ point_rule: 'score_bands' })
+      return { min: o.min, points: o.points, award: str(o.award).trim().slice(0, 30) }
+    })
+  }
+  if (Array.isArray(r.honors) && r.honors.length) {
+    rule.honors = r.honors.map((h) => {
+      const o = (h && typeof h === 'object' ? h : {}) as RecordData
+      if (!nonNegInt(o.min) || !str(o.title).trim()) throw invalid({ point_rule: 'honors' })
+      return { min: o.min, title: str(o.title).trim().slice(0, 30) }
+    })
+    if (str(r.honor_below).trim()) rule.honor_below = str(r.honor_below).trim().slice(0, 30)
+  }
+  return rule
+}
+
+function checkIdentityRule(v: unknown): RecordData {
+  const r = (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as RecordData
+  const parts = Array.isArray(r.parts) ? r.parts : []
+  if (parts.length > IDENTITY_MAX || !parts.every((p) => typeof p === 'string' && IDENTITY_ROLES.has(p)))
+    throw invalid({ identity_rule: 'parts' })
+  return { subject: r.subject === 'team' ? 'team' : 'member', parts: [...new Set(parts as string[])] }
+}
+
+const idOrEmpty = (v: unknown): string =>
+  typeof v === 'number' && Number.isInteger(v) && v > 0
+    ? String(v)
+    : typeof v === 'string' && /^\d{1,16}$/.test(v)
+      ? v
+      : ''
+
+export default async function leagueFormRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  const brandOf = (ctx: OrgContext, id: string): StoredRecord | undefined =>
+    id ? listAll(db, 'brand', ctx.org.id).find((b) => String(b.id) === id) : undefined
+  const presetOf = (ctx: OrgContext, id: string): StoredRecord | undefined =>
+    id ? listAll(db, 'league_preset', ctx.org.id).find((p) => String(p.id) === id) : undefined
+
+  const leagueView = (ctx: OrgContext, league: StoredRecord): RecordData => {
+    const o = serializeRecord(league)
+    delete o.branch_id
+    const brand = brandOf(ctx, idOrEmpty(league.data.brand_id))
+    const preset = presetOf(ctx, idOrEmpty(league.data.preset_id))
+    const seasons = listAll(db, 'season', ctx.org.id, { league_id: String(league.id) }).map((s) => {
+      const v = serializeRecord(s)
+      delete v.branch_id
+      return v
+    })
+    const eventIds = new Set(
+      seasons.flatMap((s) => (Array.isArray(s.event_ids) ? (s.event_ids as number[]) : [])),
+    )
+    // a league that holds a listed public event keeps its brand
+    const locked = listAll(db, 'public_event', ctx.org.id).some((p) => eventIds.has(Number(p.data.event_id)))
+    return {
+      ...o,
+      brand_id: brand ? String(brand.id) : '',
+      brand_name: brand ? str(brand.data.name) : '',
+      brand_owner_name: brand ? ctx.org.name : '',
+      brand_locked: locked && !!brand,
+      preset_id: preset ? String(preset.id) : '',
+      preset_name: preset ? str(preset.data.name) : '',
+      identity_rule: league.data.identity_rule ?? { subject: 'member', parts: [] },
+      seasons,
+      league_division_count: Array.isArray(league.data.preset_divisions)
+        ? league.data.preset_divisions.length
+        : 0,
+    }
+  }
+
+  function leagueData(
+    ctx: OrgContext,
+    body: RecordData,
+    creating: boolean,
+    before?: StoredRecord,
+  ): RecordData {
+    const name = str(body.name).trim()
+    if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
+    const description = str(body.description).trim()
+    if ([...description].length > DESC_MAX) throw invalid({ description: 'too_long' })
+    const brandId = idOrEmpty(body.brand_id)
+    if (brandId && !brandOf(ctx, brandId)) throw invalid({ brand_id: 'not_found' })
+    const presetId = idOrEmpty(body.preset_id)
+    const preset = presetOf(ctx, presetId)
+    if (presetId && !preset) throw invalid({ preset_id: 'not_found' })
+    if (creating && !preset) throw invalid({ preset_id: 'required' })
+    const presetDivisions = preset
+      ? Array.isArray(preset.data.divisions)
+        ? preset.data.divisions
+        : []
+      : (before?.data.preset_divisions ?? [])
+    return {
+      ...(before?.data ?? { status: 'active' }),
+      name,
+      description,
+      brand_id: brandId ? Number(brandId) : '',
+      preset_id: preset ? preset.id : '',
+      point_rule: checkPointRule(body.point_rule),
+      identity_rule: checkIdentityRule(body.identity_rule),
+      preset_divisions: presetDivisions,
+    }
+  }
+
+  app.get<{ Params: { id: string } }>('/org/leagues/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    return ok(leagueView(ctx, mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')))
+  })
+
+  app.post('/org/leagues', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const league = insertRecord(db, 'league', ctx.org.id, null, leagueData(ctx, bodyOf(req), true))
+    return ok(leagueView(ctx, league))
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/leagues/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
+    const body = bodyOf(req)
+    const view = leagueView(ctx, league)
+    if (view.brand_locked && idOrEmpty(body.brand_id) !== view.brand_id)
+      throw fail(409, 'brand_locked', '联赛已参加公开赛事，品牌不能更改')
+    const data = leagueData(ctx, body, false, league)
+    const before = JSON.stringify(league.data.identity_rule ?? null)
+    updateRecord(db, league, data)
+    const fresh = mustGet(db, 'league', ctx.org.id, league.id)
+    const reply: RecordData = leagueView(ctx, fresh)
+    if (JSON.stringify(data.identity_rule) !== before) {
+      const seasons = reply.seasons as RecordData[]
+      const events = new Set(
+        seasons.flatMap((s) => (Array.isArray(s.event_ids) ? (s.event_ids as number[]) : [])),
+      )
+      const units = listAll(db, 'entry', ctx.org.id).filter((e) => events.has(Number(e.data.event_id))).length
+      reply.identity_preview = { unit_count: units, excluded_count: 0 }
+    }
+    return ok(reply)
+  })
+
+  // ---- presets ----
+
+  const presetView = (ctx: OrgContext, p: StoredRecord): RecordData => ({
+    id: String(p.id),
+    name: str(p.data.name),
+    division_count: Array.isArray(p.data.divisions) ? p.data.divisions.length : 0,
+    template_event_id: idOrEmpty(p.data.template_event_id),
+    brand_id: idOrEmpty(p.data.brand_id),
+  })
+
+  app.get('/org/league-presets', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    return ok({ items: listAll(db, 'league_preset', ctx.org.id).map((p) => presetView(ctx, p)) })
+  })
+
+  const presetName = (body: RecordData): string => {
+    const name = str(body.name).trim()
+    if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
+    return name
+  }
+
+  app.post('/org/league-presets', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const p = insertRecord(db, 'league_preset', ctx.org.id, null, {
+      name: presetName(bodyOf(req)),
+      divisions: [],
+    })
+    return ok(presetView(ctx, p))
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/league-presets/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const p = mustGet(db, 'league_preset', ctx.org.id, pathId(req.params.id), '预设不存在')
+    updateRecord(db, p, { ...p.data, name: presetName(bodyOf(req)) })
+    return ok(presetView(ctx, mustGet(db, 'league_preset', ctx.org.id, p.id)))
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/league-presets/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const p = mustGet(db, 'league_preset', ctx.org.id, pathId(req.params.id), '预设不存在')
+    const users = listAll(db, 'league', ctx.org.id).filter((l) => Number(l.data.preset_id) === p.id)
+    if (users.length)
+      throw fail(409, 'preset_in_use', '该预设仍被联赛使用，不能删除', {
+        blocked_leagues: {
+          total: users.length,
+          items: users.slice(0, BLOCKED_LISTED).map((l) => ({
+            id: String(l.id),
+            name: str(l.data.name),
+            status: str(l.data.status) || 'active',
+          })),
+        },
+      })
+    deleteRecord(db, p)
+    return ok({ deleted: true })
+  })
+
+  app.get<{ Querystring: Record<string, string> }>('/org/league-presets/identity-fields', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    const q = req.query ?? {}
+    const p = mustGet(db, 'league_preset', ctx.org.id, pathId(q.preset_id), '预设不存在')
+    const divisions = Array.isArray(p.data.divisions) ? (p.data.divisions as RecordData[]) : []
+    if (!divisions.length)
+      return ok({ division_count: 0, candidates: [], unavailable: [], unbound_divisions: [] })
+    const roles = q.subject === 'team' ? TEAM_ROLES : MEMBER_ROLES
+    return ok({
+      division_count: divisions.length,
+      candidates: roles,
+      unavailable: [...IDENTITY_ROLES]
+        .filter((r) => !roles.includes(r))
+        .map((role) => ({
+          role,
+          reason: 'field_absent',
+          missing_divisions: divisions.map((d) => ({ title: str(d.title) })),
+        })),
+      unbound_divisions: [],
+    })
+  })
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let teacher: string
+let dance: number
+
+beforeAll(async () => {
+  app = await testApp({ demoContent: true })
+  owner = (await login(app, 'owner@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+})
+afterAll(() => app.close())
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+const as = (token: string, method: Method, url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+const rule = { table: [10, 10, 5], labels: ['', '', ''], default: 0 }
+
+describe('leagues and their presets', () => {
+  it('creates a league only with a preset, edits it, and keeps a used preset from being deleted', async () => {
+    const presets = await as(owner, 'GET', '/org/league-presets')
+    expect(presets.status).toBe(200)
+    const preset = presets.data.items[0] as { id: string; division_count: number }
+    expect(preset.division_count).toBeGreaterThan(0)
+
+    const without = await as(owner, 'POST', '/org/leagues', { name: '春季联赛', point_rule: rule })
+    expect(without.status).toBe(400)
+
+    const created = await as(owner, 'POST', '/org/leagues', {
+      name: ' 春季联赛 ',
+      preset_id: preset.id,
+      point_rule: rule,
+      identity_rule: { subject: 'member', parts: ['name', 'phone'] },
+    })
+    expect(created.status).toBe(200)
+    expect(created.data).toMatchObject({ name: '春季联赛', preset_id: preset.id, point_rule: rule })
+    const id = String(created.data.id)
+
+    const edited = await as(owner, 'PATCH', `/org/leagues/${id}`, {
+      name: '春季联赛',
+      preset_id: preset.id,
+      point_rule: { ...rule, mode: 'score', score_bands: [{ min: 90, points: 10, award: '金奖' }] },
+      identity_rule: { subject: 'member', parts: ['name'] },
+    })
+    expect(edited.status).toBe(200)
+    expect(edited.data.point_rule).toMatchObject({ mode: 'score', table: [10, 10, 5] })
+    expect(edited.data.identity_preview).toMatchObject({ excluded_count: 0 })
+
+    const blocked = await as(owner, 'DELETE', `/org/league-presets/${preset.id}`)
+    expect(blocked.status).toBe(409)
+    expect(blocked.code).toBe('preset_in_use')
+    expect(blocked.data.blocked_leagues.items.map((l: { id: string }) => l.id)).toContain(id)
+  })
+
+  it('refuses changes without the event settings right and bad rules', async () => {
+    const presets = await as(owner, 'GET', '/org/league-presets')
+    const presetId = presets.data.items[0].id
+    expect((await as(teacher, 'POST', '/org/league-presets', { name: 'x' })).status).toBe(403)
+    const badTable = await as(owner, 'POST', '/org/leagues', {
+      name: 'x',
+      preset_id: presetId,
+      point_rule: { table: [-1] },
+    })
+    expect(badTable.status).toBe(400)
+    const tooMany = await as(owner, 'POST', '/org/leagues', {
+      name: 'x',
+      preset_id: presetId,
+      point_rule: rule,
+      identity_rule: { parts: ['name', 'phone', 'age', 'gender'] },
+    })
+    expect(tooMany.status).toBe(400)
+    expect((await as(owner, 'GET', '/org/leagues/1%2F..')).status).toBe(404)
+  })
+})

@@ -1,0 +1,259 @@
+// The league record as the league form and page read it: identity rules that recognise one person or team
+// across events, the body sent back, where the form returns to, and the presets' binding and delete blockers.
+import { buildPointRulePayload, expandRankRanges, type PointRuleModel, type RankRange } from './pointRule'
+
+type Raw = Record<string, unknown>
+const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+const idText = (v: unknown): string =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v).trim()
+const whole = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+
+export const IDENTITY_ROLES = ['name', 'phone', 'idcard', 'gender', 'age', 'birthday', 'team_name'] as const
+export type IdentityRole = (typeof IDENTITY_ROLES)[number]
+export const MAX_IDENTITY_PARTS = 3
+export type IdentitySubject = 'member' | 'team'
+
+export const identityRoleKey = (role: string): string => `league.identityRole_${role}`
+
+export interface League {
+  id: string
+  name: string
+  description: string
+  status: string
+  brandId: string
+  brandName: string
+  brandOwnerName: string
+  brandLocked: boolean
+  presetId: string
+  presetName: string
+  subject: IdentitySubject
+  parts: string[]
+  pointRule: unknown
+  seasons: unknown[]
+  leagueDivisionCount: number
+}
+
+export function normalizeLeague(raw: unknown): League {
+  const r = rec(raw)
+  const rule = rec(r.identity_rule)
+  return {
+    id: idText(r.id),
+    name: text(r.name),
+    description: text(r.description),
+    status: text(r.status),
+    brandId: idText(r.brand_id),
+    brandName: text(r.brand_name),
+    brandOwnerName: text(r.brand_owner_name),
+    brandLocked: r.brand_locked === true,
+    presetId: idText(r.preset_id),
+    presetName: text(r.preset_name),
+    subject: rule.subject === 'team' ? 'team' : 'member',
+    parts: Array.isArray(rule.parts) ? rule.parts.filter((p): p is string => typeof p === 'string') : [],
+    pointRule: r.point_rule ?? null,
+    seasons: Array.isArray(r.seasons) ? r.seasons : [],
+    leagueDivisionCount: whole(r.league_division_count),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identity fields of a preset
+
+export interface IdentityFields {
+  candidates: string[]
+  unavailable: { role: string; reason: string; missingDivisions: string[] }[]
+  unboundDivisions: string[]
+  /** the preset's template event has no division at all */
+  noDivision: boolean
+}
+
+const titles = (v: unknown): string[] =>
+  Array.isArray(v) ? v.map((d) => text(rec(d).title)).filter((t) => t !== '') : []
+
+export function normalizeIdentityFields(raw: unknown): IdentityFields {
+  const r = rec(raw)
+  return {
+    candidates: Array.isArray(r.candidates)
+      ? r.candidates.filter((c): c is string => typeof c === 'string')
+      : [],
+    unavailable: (Array.isArray(r.unavailable) ? r.unavailable : []).map((u) => {
+      const o = rec(u)
+      return {
+        role: text(o.role),
+        reason: text(o.reason) || 'field_absent',
+        missingDivisions: titles(o.missing_divisions),
+      }
+    }),
+    unboundDivisions: titles(r.unbound_divisions),
+    noDivision: r.division_count === 0,
+  }
+}
+
+export interface RoleAvailability {
+  role: IdentityRole
+  available: boolean
+  reason: string
+  missingDivisions: string[]
+}
+
+export function identityRoleAvailability(fields: IdentityFields | null): RoleAvailability[] {
+  return IDENTITY_ROLES.map((role) => {
+    if (fields?.candidates.includes(role)) return { role, available: true, reason: '', missingDivisions: [] }
+    const u = fields?.unavailable.find((x) => x.role === role)
+    return {
+      role,
+      available: false,
+      reason: u?.reason || 'field_absent',
+      missingDivisions: u?.missingDivisions ?? [],
+    }
+  })
+}
+
+/** A choice of roles cut to the limit, in the order chosen; `cut` tells the form to warn. */
+export function limitIdentityParts(parts: readonly string[]): { parts: string[]; cut: boolean } {
+  return parts.length > MAX_IDENTITY_PARTS
+    ? { parts: parts.slice(0, MAX_IDENTITY_PARTS), cut: true }
+    : { parts: [...parts], cut: false }
+}
+
+// Roles that on their own tell people apart; gender, age and birthday only narrow a name down.
+const DISTINCTIVE: Record<IdentitySubject, readonly string[]> = {
+  member: ['name', 'phone', 'idcard'],
+  team: ['team_name', 'name', 'phone'],
+}
+
+export type IdentityIssue = 'identityTooMany' | 'identityNotDistinctive' | 'identityUnavailableWarn'
+
+export function checkIdentityParts(
+  subject: IdentitySubject,
+  parts: readonly string[],
+  candidates: readonly string[],
+): IdentityIssue | null {
+  if (parts.length > MAX_IDENTITY_PARTS) return 'identityTooMany'
+  if (parts.length > 0 && !parts.some((p) => DISTINCTIVE[subject].includes(p)))
+    return 'identityNotDistinctive'
+  if (parts.some((p) => !candidates.includes(p))) return 'identityUnavailableWarn'
+  return null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saving and leaving
+
+/** The event form's own path, when the form was opened from it; anything else counts as none. */
+export function leagueReturnPath(redirect: unknown): string {
+  return typeof redirect === 'string' && redirect.startsWith('/events/') && !redirect.startsWith('//')
+    ? redirect
+    : ''
+}
+
+export interface LeagueFormState {
+  name: string
+  description: string
+  brandId: string
+  presetId: string
+  subject: IdentitySubject
+  parts: string[]
+  ranges: RankRange[]
+  defaultPoints: number | null
+  rule: PointRuleModel
+}
+
+export function leagueBody(f: LeagueFormState): Record<string, unknown> {
+  const { table, labels } = expandRankRanges(f.ranges)
+  const def = typeof f.defaultPoints === 'number' && Number.isFinite(f.defaultPoints) ? f.defaultPoints : 0
+  return {
+    name: f.name.trim(),
+    description: f.description.trim(),
+    // an empty brand takes the league out of its brand
+    brand_id: f.brandId,
+    preset_id: f.presetId,
+    point_rule: buildPointRulePayload({ table, labels, default: def }, f.rule),
+    identity_rule: { subject: f.subject, parts: [...f.parts] },
+  }
+}
+
+/** The league page after a save, or the event form with the new league when the form came from there. */
+export function afterCreatePath(
+  leagueId: string,
+  redirect: unknown,
+): { path: string; query?: Record<string, string> } {
+  const back = leagueReturnPath(redirect)
+  if (!back) return { path: `/leagues/${encodeURIComponent(leagueId)}` }
+  const [path, search = ''] = back.split('?')
+  const query = Object.fromEntries(new URLSearchParams(search))
+  return { path, query: { ...query, new_league: leagueId } }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Presets
+
+export interface LeaguePreset {
+  id: string
+  name: string
+  divisionCount: number
+  templateEventId: string
+  boundBrandId: string
+  bound: boolean
+}
+
+export function normalizeLeaguePreset(raw: unknown): LeaguePreset {
+  const r = rec(raw)
+  const brand = idText(r.brand_id)
+  return {
+    id: idText(r.id),
+    name: text(r.name),
+    divisionCount: Math.max(0, whole(r.division_count)),
+    templateEventId: idText(r.template_event_id),
+    boundBrandId: brand,
+    bound: brand !== '' || r.bound === true,
+  }
+}
+
+/** The binding text of a league preset, as a key and its values; null for an unbound preset. */
+export function presetBindingText(
+  preset: LeaguePreset,
+  brands: readonly { id: string; name: string }[],
+): { key: string; params: Record<string, unknown> } | null {
+  if (!preset.bound) return null
+  const brand = brands.find((b) => b.id === preset.boundBrandId)
+  return brand?.name
+    ? { key: 'league.presetAttachedTo', params: { name: brand.name } }
+    : { key: 'league.presetAttachedLegacy', params: {} }
+}
+
+export interface BlockedList {
+  total: number
+  items: { id: string; name: string; status: string }[]
+  hidden: number
+}
+
+export function normalizeBlockedList(raw: unknown): BlockedList {
+  const r = rec(raw)
+  const items = (Array.isArray(r.items) ? r.items : []).flatMap((item) => {
+    const o = rec(item)
+    if (typeof o.id !== 'string' || o.id.trim() === '') return []
+    return [{ id: o.id, name: typeof o.name === 'string' ? o.name.trim() : '', status: text(o.status) }]
+  })
+  const total = Math.max(whole(r.total), items.length)
+  return { total, items, hidden: Math.max(0, total - items.length) }
+}
+
+export interface DeleteBlockers {
+  detailed: boolean
+  events: BlockedList
+  leagues: BlockedList
+}
+
+/** What a refused delete reports, from the refusal's data (`blocked_events`, `blocked_leagues`). */
+export function deleteBlockers(payload: unknown): DeleteBlockers {
+  const r = rec(payload)
+  return {
+    detailed: 'blocked_leagues' in r || 'blocked_events' in r,
+    events: normalizeBlockedList(r.blocked_events),
+    leagues: normalizeBlockedList(r.blocked_leagues),
+  }
+}
