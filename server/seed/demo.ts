@@ -10,6 +10,7 @@ import { seedEventsDemo } from './events.js'
 import { seedStudentsDemo } from './students.js'
 import { seedStudentProfilesDemo } from './studentProfile.js'
 import { seedStagesDemo } from './stages.js'
+import { seedFlowTemplatesDemo } from '../routes/flows/seed.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
@@ -144,6 +145,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
       seedStagesDemo(db, dance)
+      seedFlowTemplatesDemo(db, dance)
       seedObjectiveDemo(db, dance, fitness)
       seedCoursesDemo(db, dance, xuhui)
       seedClassesDemo(

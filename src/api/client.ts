@@ -73,10 +73,10 @@ function isUnder(path: string, prefix: string): boolean {
 
 /**
  * Background calls that must not raise the loading veil: badge and approval counts fetched on
- * navigation, socket tickets, usage events.
+ * navigation, socket tickets, usage events, the box positions a canvas saves after each drag.
  */
 const QUIET_PREFIXES: readonly string[] = ['/ws/ticket', '/analytics/event']
-const QUIET_SUFFIXES: readonly string[] = ['/counts', '/pending-count', '/unread-count']
+const QUIET_SUFFIXES: readonly string[] = ['/counts', '/pending-count', '/unread-count', '/layout']
 
 export function isQuietPath(path: string): boolean {
   const p = pathOnly(path)

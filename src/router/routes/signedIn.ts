@@ -12,6 +12,7 @@ import { routes as classes } from './classes'
 import { routes as branches } from './branches'
 import { routes as cards } from './cards'
 import { routes as leagues } from './leagues'
+import { routes as flows } from './flows'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -27,6 +28,7 @@ const domains: RouteRecordRaw[][] = [
   branches,
   cards,
   leagues,
+  flows,
   frame,
 ]
 

@@ -1,0 +1,78 @@
+// A division's flow on its canvas, and the organisation's flow templates. Ids go into paths
+// percent-encoded, one segment each.
+import { api } from './client'
+import { seg } from './paths'
+import type { Flow } from '@/views/stages/flowTopology'
+import { normalizeFlowTemplate, type FlowTemplate } from '@/views/flows/flowTemplateRecord'
+
+type Raw = Record<string, unknown>
+type Layout = Record<string, { x: number; y: number }>
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const idOf = (r: unknown): string => (isObj(r) ? text(r.id) : '')
+
+// ---- a division's flow ----
+const flowPath = (id: string, rest = '') => `/org/flows/${seg(id)}${rest}`
+
+export async function loadFlow(id: string): Promise<Flow> {
+  const r = await api<Raw>('GET', flowPath(id))
+  return {
+    id: text(r?.id) || id,
+    name: text(r?.name),
+    stages: list(r?.stages).filter(isObj) as Flow['stages'],
+    edges: list(r?.edges).filter(isObj) as Flow['edges'],
+    layout: isObj(r?.layout) ? (r.layout as Layout) : {},
+  }
+}
+export const saveFlowLayout = (id: string, layout: Layout): Promise<unknown> =>
+  api('PATCH', flowPath(id, '/layout'), { layout })
+export const addFlowStage = (id: string, body: { name: string; kind: string; is_entry: boolean }) =>
+  api<Raw>('POST', flowPath(id, '/stages'), body)
+export const addFlowEdge = (
+  id: string,
+  body: { from_stage_id: string; to_stage_id: string; rank_from: number; rank_to: number },
+) => api<Raw>('POST', flowPath(id, '/edges'), body)
+export const bindDivisionFlow = (divisionId: string, flowId: string): Promise<unknown> =>
+  api('PATCH', `/org/divisions/${seg(divisionId)}/flow`, { flow_id: flowId })
+
+/** The scoring templates an event may use, as {id, name}, for showing the names on stage boxes. */
+export async function eventScoringTemplateNames(eventId: string): Promise<{ id: string; name: string }[]> {
+  const r = await api<Raw>('GET', `/org/events/${seg(eventId)}/scoring-templates`)
+  return list(r?.items)
+    .filter(isObj)
+    .map((x) => ({ id: text(x.id), name: text(x.name) }))
+}
+
+// ---- flow templates ----
+const tplPath = (id: string, rest = '') => `/org/flow-templates/${seg(id)}${rest}`
+
+export async function listFlowTemplates(): Promise<FlowTemplate[]> {
+  const r = await api<Raw>('GET', '/org/flow-templates')
+  return list(r?.items).map(normalizeFlowTemplate)
+}
+export const loadFlowTemplate = async (id: string): Promise<FlowTemplate> =>
+  normalizeFlowTemplate(await api('GET', tplPath(id)))
+export async function createFlowTemplate(name: string, description: string): Promise<string> {
+  const d = description.trim()
+  return idOf(await api('POST', '/org/flow-templates', d ? { name, description: d } : { name }))
+}
+export const cloneFlowTemplate = async (id: string): Promise<string> =>
+  idOf(await api('POST', tplPath(id, '/clone')))
+export const renameFlowTemplate = (id: string, name: string): Promise<unknown> =>
+  api('PUT', tplPath(id), { name })
+export const deleteFlowTemplate = (id: string): Promise<unknown> => api('DELETE', tplPath(id))
+export const saveTemplateLayout = (id: string, layout: Layout): Promise<unknown> =>
+  api('PATCH', tplPath(id, '/layout'), { layout })
+export const addTemplateStage = async (id: string, body: Raw): Promise<string> =>
+  idOf(await api('POST', tplPath(id, '/stages'), body))
+export const saveTemplateStage = (id: string, sid: string, body: Raw): Promise<unknown> =>
+  api('PUT', tplPath(id, `/stages/${seg(sid)}`), body)
+export const deleteTemplateStage = (id: string, sid: string): Promise<unknown> =>
+  api('DELETE', tplPath(id, `/stages/${seg(sid)}`))
+export const addTemplateEdge = async (id: string, body: Raw): Promise<string> =>
+  idOf(await api('POST', tplPath(id, '/edges'), body))
+export const saveTemplateEdge = (id: string, eid: string, body: Raw): Promise<unknown> =>
+  api('PUT', tplPath(id, `/edges/${seg(eid)}`), body)
+export const deleteTemplateEdge = (id: string, eid: string): Promise<unknown> =>
+  api('DELETE', tplPath(id, `/edges/${seg(eid)}`))
