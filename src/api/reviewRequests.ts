@@ -3,19 +3,21 @@
 import { api } from './client'
 import { seg } from './paths'
 import { parseRefundCommissionReview, type RefundCommissionReview } from '@/frame/badges/commissionReview'
+import {
+  normalizeCardOpFreeRules,
+  normalizeCardOpRecheck,
+  normalizeCardOpRequest,
+  type CardOpFreeRules,
+  type CardOpRecheck,
+  type CardOpRequest,
+} from '@/views/cards/cardOpRequest'
 
 type Raw = Record<string, unknown>
 
-/**
- * The card-operation records are the card-sales domain's; until it brings its normalisers these keep the
- * record as the server sent it (an object, or none).
- */
-export type CardOpRequest = Raw | null
-export const normalizeCardOpRequest = (v: unknown): CardOpRequest =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Raw) : null
-export const normalizeCardOpCurrent = normalizeCardOpRequest
-export const normalizeCardOpFreeRules = (v: unknown): Raw =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Raw) : {}
+export type { CardOpRequest, CardOpRecheck, CardOpFreeRules } from '@/views/cards/cardOpRequest'
+export { normalizeCardOpRequest, normalizeCardOpFreeRules }
+/** The re-check of a pending request against the card as it stands now. */
+export const normalizeCardOpCurrent = normalizeCardOpRecheck
 
 /** Refusal of a decision by the request's own applicant: a review is always a second person's. */
 export const SELF_REVIEW_FORBIDDEN = 'self_review_forbidden'
@@ -37,10 +39,10 @@ export const cardOpPendingCount = async (branchId: string | number = ''): Promis
   pendingOf(await api('GET', withBranch(`${CARD_OP_BASE}/pending-count`, branchId)))
 
 export async function getCardOpRequest(id: string | number): Promise<{
-  request: CardOpRequest
+  request: CardOpRequest | null
   canApprove: boolean
   canWithdraw: boolean
-  current: CardOpRequest
+  current: CardOpRecheck | null
   commissionReview: RefundCommissionReview | null
 }> {
   const r = await api<Raw>('GET', `${CARD_OP_BASE}/${seg(id)}`)
@@ -55,7 +57,7 @@ export async function getCardOpRequest(id: string | number): Promise<{
 
 export async function approveCardOpRequest(
   id: string | number,
-): Promise<{ request: CardOpRequest; autoRejected: boolean; reasonCode: string }> {
+): Promise<{ request: CardOpRequest | null; autoRejected: boolean; reasonCode: string }> {
   const r = await api<Raw>('POST', `${CARD_OP_BASE}/${seg(id)}/approve`)
   return {
     request: normalizeCardOpRequest(r?.request),
@@ -64,15 +66,15 @@ export async function approveCardOpRequest(
   }
 }
 
-export const rejectCardOpRequest = async (id: string | number, note: string): Promise<CardOpRequest> =>
+export const rejectCardOpRequest = async (id: string | number, note: string): Promise<CardOpRequest | null> =>
   normalizeCardOpRequest((await api<Raw>('POST', `${CARD_OP_BASE}/${seg(id)}/reject`, { note }))?.request)
 
-export const withdrawCardOpRequest = async (id: string | number): Promise<CardOpRequest> =>
+export const withdrawCardOpRequest = async (id: string | number): Promise<CardOpRequest | null> =>
   normalizeCardOpRequest((await api<Raw>('POST', `${CARD_OP_BASE}/${seg(id)}/withdraw`))?.request)
 
 export async function getAccountPendingRequest(
   accountId: string | number,
-): Promise<{ request: CardOpRequest; canWithdraw: boolean; lastClosed: CardOpRequest }> {
+): Promise<{ request: CardOpRequest | null; canWithdraw: boolean; lastClosed: CardOpRequest | null }> {
   const r = await api<Raw>('GET', `/org/institution/accounts/${seg(accountId)}/pending-request`)
   return {
     request: normalizeCardOpRequest(r?.request),
@@ -81,10 +83,10 @@ export async function getAccountPendingRequest(
   }
 }
 
-export const getCardOpFreeRules = async (): Promise<Raw> =>
+export const getCardOpFreeRules = async (): Promise<CardOpFreeRules> =>
   normalizeCardOpFreeRules(await api('GET', '/org/institution/card-op-free-rules'))
 
-export const saveCardOpFreeRules = async (body: Raw): Promise<Raw> =>
+export const saveCardOpFreeRules = async (body: Raw): Promise<CardOpFreeRules> =>
   normalizeCardOpFreeRules(await api('PUT', '/org/institution/card-op-free-rules', body))
 
 export async function saveDiscountTiers(body: Raw): Promise<unknown> {
