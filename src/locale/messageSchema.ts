@@ -12,6 +12,9 @@ import type brandMessages from '../../locales/zh-CN/brand.json'
 import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
+import type cardEarlyBirdMessages from '../../locales/zh-CN/cardEarlyBird.json'
+import type cardRevalueMessages from '../../locales/zh-CN/cardRevalue.json'
+import type cardSaleReviewMessages from '../../locales/zh-CN/cardSaleReview.json'
 import type cashierScheduleMessages from '../../locales/zh-CN/cashierSchedule.json'
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
 import type certificateMessages from '../../locales/zh-CN/certificate.json'
@@ -51,6 +54,7 @@ import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutio
 import type institutionCardPackTypeMessages from '../../locales/zh-CN/institutionCardPackType.json'
 import type institutionCardSalesMessages from '../../locales/zh-CN/institutionCardSales.json'
 import type institutionCardSalesTeacherMessages from '../../locales/zh-CN/institutionCardSalesTeacher.json'
+import type institutionCardTransferMessages from '../../locales/zh-CN/institutionCardTransfer.json'
 import type institutionCashierMessages from '../../locales/zh-CN/institutionCashier.json'
 import type institutionChargeLedgerMessages from '../../locales/zh-CN/institutionChargeLedger.json'
 import type institutionChargeRulesMessages from '../../locales/zh-CN/institutionChargeRules.json'
@@ -153,6 +157,9 @@ export interface MessageSchema {
   campaign: typeof campaignMessages
   campusProfile: typeof campusProfileMessages
   capSubsidy: typeof capSubsidyMessages
+  cardEarlyBird: typeof cardEarlyBirdMessages
+  cardRevalue: typeof cardRevalueMessages
+  cardSaleReview: typeof cardSaleReviewMessages
   cashierSchedule: typeof cashierScheduleMessages
   cashierWindow: typeof cashierWindowMessages
   certificate: typeof certificateMessages
@@ -192,6 +199,7 @@ export interface MessageSchema {
   institutionCardPackType: typeof institutionCardPackTypeMessages
   institutionCardSales: typeof institutionCardSalesMessages
   institutionCardSalesTeacher: typeof institutionCardSalesTeacherMessages
+  institutionCardTransfer: typeof institutionCardTransferMessages
   institutionCashier: typeof institutionCashierMessages
   institutionChargeLedger: typeof institutionChargeLedgerMessages
   institutionChargeRules: typeof institutionChargeRulesMessages
