@@ -1,12 +1,13 @@
 import type { Db } from '../db/index.js'
 import { insertRecord, recordsOfKind, updateRecord } from '../lib/records.js'
 import { STAFF, buildFlow, eventStages } from '../routes/stages/model.js'
+import { seedMatchesDemo } from './matches.js'
 
 /**
  * Demo stages and staff: each demo division that names a flow template gets its flow built as records,
  * the event gets judges and other staff, and the entry stage carries three judges' marks for most of its
  * entrants, so the stage page shows a ranking with dropped marks and advancers. The event's award tab
- * starts with one scenario over that stage.
+ * starts with one scenario over that stage. The first flow goes on into voted battles (see matches.ts).
  */
 export function seedStagesDemo(db: Db, orgId: number): void {
   let seed = 7
@@ -83,4 +84,6 @@ export function seedStagesDemo(db: Db, orgId: number): void {
       results: [],
     })
   }
+  const first = divisions[0] && recordsOfKind(db, 'division', orgId).find((d) => d.id === divisions[0]!.id)
+  if (first) seedMatchesDemo(db, orgId, first)
 }

@@ -186,3 +186,30 @@ export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
 export const finalizeStage = (id: string): Promise<unknown> => api('POST', stagePath(id, '/finalize'))
 export const listScoringTemplates = async (eventId: string): Promise<unknown[]> =>
   items(await api('GET', eventPath(eventId, '/scoring-templates')))
+
+// ---- matches, votes and judges per match ----
+export const stageChain = (id: string): Promise<unknown> => api('GET', stagePath(id, '/chain'))
+export const matchVotes = (stageId: string, matchId: string): Promise<unknown> =>
+  api('GET', stagePath(stageId, `/matches/${seg(matchId)}/votes`))
+export const matchJudgesOverview = (id: string): Promise<unknown> =>
+  api('GET', stagePath(id, '/match-judges'))
+export async function setMatchJudges(
+  matchId: string,
+  staffIds: string[],
+): Promise<{ assigned: number; ignored: number }> {
+  const r = await api<Raw>('PUT', `/org/matches/${seg(matchId)}/judges`, { staff_ids: staffIds })
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  return { assigned: n(r?.assigned), ignored: n(r?.ignored) }
+}
+export const restoreMatchJudges = (matchId: string): Promise<unknown> =>
+  api('DELETE', `/org/matches/${seg(matchId)}/judges`)
+export const autoGroupMatchJudges = (id: string, size: number, force: boolean): Promise<unknown> =>
+  api('POST', stagePath(id, '/match-judges/auto'), { size, force })
+export async function restoreAllMatchJudges(id: string): Promise<number> {
+  const r = await api<Raw>('DELETE', stagePath(id, '/match-judges'))
+  return typeof r?.matches_restored === 'number' ? r.matches_restored : 0
+}
+export async function saveAutoJudgeGroupSize(id: string, size: number): Promise<number> {
+  const r = await api<Raw>('PUT', stagePath(id, '/match-judges/auto-size'), { size })
+  return typeof r?.auto_judge_group_size === 'number' ? r.auto_judge_group_size : size
+}

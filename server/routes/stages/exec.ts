@@ -9,7 +9,7 @@ import { STAGE, eventStages, eventView, rankingOf, rosterOf, stageCaller, type E
  * Running a stage:
  *
  *   POST /org/stages/:id/roster/init        takes the division's entries into the entry stage -> { added }
- *   GET  /org/stages/:id/matches            { items: [{ id, round, entry_a, entry_b, winner }] }
+ *   GET  /org/stages/:id/matches            see matches.ts (rows carry id, round, entry_a, entry_b, winner)
  *   POST /org/stages/:id/matches/generate   first round of a battle stage by seed; a bye wins at once;
  *                                           409 not_bracket, 409 matches_exist
  *   POST /org/matches/:id/result            { winner_entry_id }; a decided round makes the next one, the
@@ -123,11 +123,6 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const added = ids.filter((id) => !had.has(id)).length
     updateRecord(db, c.stage, { ...c.stage.data, imported_ids: ids })
     return ok({ added })
-  })
-
-  app.get<{ Params: { id: string } }>('/org/stages/:id/matches', async (req) => {
-    const c = stageCaller(db, req, req.params.id, READ)
-    return ok({ items: matchesOf(c.stage) })
   })
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/matches/generate', async (req) => {

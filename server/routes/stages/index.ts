@@ -36,6 +36,7 @@ import stageRanksRoutes from './ranks.js'
 import invitedGuestRoutes from './invitedGuests.js'
 import awardRoutes from './awards.js'
 import execRoutes from './exec.js'
+import matchRoutes from './matches.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 
@@ -52,6 +53,7 @@ import { publishStage } from '../../lib/liveHub.js'
  *   POST   /org/divisions/:id/invited-guests/redraw        see invitedGuests.ts
  *   award scenarios, the default award rule, stage divisions  see awards.ts
  *   roster import, matches, finalize, a stage's awards          see exec.ts
+ *   matches with votes, the stage chain, judges per match        see matches.ts
  *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
@@ -306,6 +308,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(invitedGuestRoutes)
   await app.register(awardRoutes)
   await app.register(execRoutes)
+  await app.register(matchRoutes)
 
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))

@@ -13,6 +13,7 @@ const ProductDetail = defineAsyncComponent(() => import('@/views/products/Produc
 const TicketVerify = defineAsyncComponent(() => import('@/views/tickets/TicketVerify.vue'))
 const AwardRuleForm = defineAsyncComponent(() => import('@/views/stages/AwardRuleForm.vue'))
 const StageExec = defineAsyncComponent(() => import('@/views/stages/StageExec.vue'))
+const MatchJudges = defineAsyncComponent(() => import('@/views/stages/MatchJudges.vue'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
@@ -56,6 +57,12 @@ export const routes: RouteRecordRaw[] = [
         props: { view: AwardRuleForm },
       },
       { path: '/stages/:id', name: 'stage-exec', component: RouteKeyed, props: { view: StageExec } },
+      {
+        path: '/stages/:id/match-judges',
+        name: 'match-judges',
+        component: RouteKeyed,
+        props: { view: MatchJudges },
+      },
     ],
     () => landingPath(),
   ),

@@ -1,0 +1,358 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { pathId } from '../eventAccess/access.js'
+import { recordsWhere } from '../divisions/model.js'
+import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
+
+/**
+ * Matches of battle stages as their judges vote on them, and which judges judge each match.
+ *
+ *   GET    /org/stages/:id/matches                    { items: MatchRow[], stage: { id, name, judge_mode } }
+ *   GET    /org/stages/:id/chain                      { stages: [{ id, name, event_id, matches: MatchRow[] }] }:
+ *                                                     the battle stages linked to this one by edges, in
+ *                                                     chain order (this one included)
+ *   GET    /org/stages/:id/matches/:matchId/votes     { match: { a, b }, arbitration, total_judges, rounds }
+ *   GET    /org/stages/:id/match-judges               { matches, stage_judges, summary, auto_judge_group_size }
+ *   PUT    /org/matches/:matchId/judges               { staff_ids } -> { assigned, ignored }
+ *   DELETE /org/matches/:matchId/judges               the match inherits the stage's judges again
+ *   POST   /org/stages/:id/match-judges/auto          { size, force } -> { grouped, assigned, warnings, skipped };
+ *                                                     409 too_few_judges, 409 no_eligible_matches
+ *   DELETE /org/stages/:id/match-judges               -> { matches_restored }
+ *   PUT    /org/stages/:id/match-judges/auto-size     { size: 0-99 } -> { auto_judge_group_size }
+ *
+ * A stage keeps `matches` ({ id, round, entry_a, entry_b, winner, label?, bracket?, group? }), `judge_mode`
+ * (`vote`: judges vote on each match), `match_votes` ({ match id: { rounds: [{ overtime, closed, votes:
+ * [{ judge_id, side: a | b | abstain }] }], arbitration: { winner_side, at, staff_name } } }), the judges
+ * set per match `match_judges` ({ match id: staff ids }) and `auto_judge_group_size`.
+ *
+ * MatchRow: `id`, `no`, `round`, `bracket` (W | L | GF | ''), `group`, `label`, `entry_a`, `entry_b`,
+ * `winner`, `a` and `b` ({ entry_id, bib, name } or null for an empty side), `vote_count`, `arbitrated`,
+ * `arbitrated_by_name`.
+ */
+const READ = 'event.read'
+const STAFF_PERM = 'event.staff'
+const JUDGING = new Set(['judge', 'head_judge', 'scorer'])
+
+type Raw = Record<string, unknown>
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const bodyOf = (b: unknown): Raw => (isObj(b) ? b : {})
+
+interface Match extends RecordData {
+  id: string
+  round: number
+  entry_a: string
+  entry_b: string
+  winner: string
+}
+interface Vote {
+  judge_id: string
+  side: string
+}
+interface VoteRound {
+  overtime?: boolean
+  closed?: boolean
+  votes: Vote[]
+}
+interface MatchVotes {
+  rounds: VoteRound[]
+  arbitration: { winner_side: string; at: string; staff_name: string } | null
+}
+
+export const matchesOf = (s: StoredRecord): Match[] =>
+  Array.isArray(s.data.matches) ? (s.data.matches as Match[]) : []
+const votesOf = (s: StoredRecord, matchId: string): MatchVotes => {
+  const all = isObj(s.data.match_votes) ? (s.data.match_votes as Record<string, Raw>) : {}
+  const v = all[matchId]
+  return {
+    rounds: isObj(v) && Array.isArray(v.rounds) ? (v.rounds as VoteRound[]) : [],
+    arbitration: isObj(v) && isObj(v.arbitration) ? (v.arbitration as MatchVotes['arbitration']) : null,
+  }
+}
+const overridesOf = (s: StoredRecord): Record<string, string[]> =>
+  isObj(s.data.match_judges) ? (s.data.match_judges as Record<string, string[]>) : {}
+
+function side(v: EventView, id: string) {
+  if (!id) return null
+  const e = v.entries.find((x) => String(x.id) === id)
+  const people = Array.isArray(e?.data.people) ? (e.data.people as Raw[]) : []
+  const name =
+    str(e?.data.team_name) ||
+    people
+      .map((p) => str(p?.name))
+      .filter(Boolean)
+      .join('、')
+  return { entry_id: id, bib: typeof e?.data.bib === 'number' ? e.data.bib : null, name }
+}
+
+function matchRows(v: EventView, s: StoredRecord): RecordData[] {
+  return matchesOf(s).map((m, i) => {
+    const votes = votesOf(s, m.id)
+    return {
+      id: m.id,
+      no: i + 1,
+      round: m.round,
+      bracket: str(m.bracket),
+      group: str(m.group),
+      label: str(m.label) || `#${i + 1}`,
+      entry_a: m.entry_a,
+      entry_b: m.entry_b,
+      winner: m.winner,
+      a: side(v, m.entry_a),
+      b: side(v, m.entry_b),
+      vote_count: votes.rounds.reduce((n, r) => n + (Array.isArray(r.votes) ? r.votes.length : 0), 0),
+      arbitrated: !!votes.arbitration,
+      arbitrated_by_name: votes.arbitration ? str(votes.arbitration.staff_name) : '',
+    }
+  })
+}
+
+/** The stage's judges: judging staff assigned to it, with their weight and the head judge marked. */
+function stageJudges(db: Db, s: StoredRecord) {
+  const id = String(s.id)
+  const head = str(s.data.head_judge_staff_id)
+  return eventStaff(db, s.org_id, Number(s.data.event_id))
+    .filter(
+      (m) =>
+        JUDGING.has(str(m.data.role)) &&
+        ((m.data.stage_ids as unknown[] | undefined) ?? []).map(str).includes(id),
+    )
+    .map((m) => ({
+      id: String(m.id),
+      name: str(m.data.name),
+      weight: Number(m.data.weight) || 1,
+      is_head: String(m.id) === head,
+    }))
+}
+
+/** The battle stages linked to `stage` through edges, walked back to the start and on to the end. */
+function chainOf(db: Db, stage: StoredRecord): StoredRecord[] {
+  const eventId = Number(stage.data.event_id)
+  const stages = new Map(eventStages(db, stage.org_id, eventId).map((s) => [String(s.id), s]))
+  const edges = recordsWhere(db, 'stage_edge', stage.org_id, 'event_id', eventId).filter(
+    (e) =>
+      stages.get(str(e.data.from_stage))?.data.stage_type === 'battle' &&
+      stages.get(str(e.data.to_stage))?.data.stage_type === 'battle',
+  )
+  const prev = (id: string) => edges.find((e) => str(e.data.to_stage) === id)
+  const next = (id: string) => edges.find((e) => str(e.data.from_stage) === id)
+  const seen = new Set<string>([String(stage.id)])
+  const before: StoredRecord[] = []
+  for (
+    let e = prev(String(stage.id));
+    e && !seen.has(str(e.data.from_stage));
+    e = prev(str(e.data.from_stage))
+  ) {
+    seen.add(str(e.data.from_stage))
+    before.unshift(stages.get(str(e.data.from_stage))!)
+  }
+  const after: StoredRecord[] = []
+  for (let e = next(String(stage.id)); e && !seen.has(str(e.data.to_stage)); e = next(str(e.data.to_stage))) {
+    seen.add(str(e.data.to_stage))
+    after.push(stages.get(str(e.data.to_stage))!)
+  }
+  return [...before, stage, ...after]
+}
+
+/** The stage of a match id (`<stage id>.<round>.<n>`) and the match, read as the caller may. */
+function matchCaller(db: Db, req: Parameters<typeof stageCaller>[1], raw: string, perm: string) {
+  const stageId = raw.split('.')[0] ?? ''
+  if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在')
+  const c = stageCaller(db, req, stageId, perm)
+  const match = matchesOf(c.stage).find((m) => m.id === raw)
+  if (!match) throw notFound('对阵不存在')
+  return { ...c, match }
+}
+
+export default async function matchRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get<{ Params: { id: string } }>('/org/stages/:id/matches', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    return ok({
+      items: matchRows(v, c.stage),
+      stage: {
+        id: String(c.stage.id),
+        name: str(c.stage.data.name),
+        judge_mode: str(c.stage.data.judge_mode),
+      },
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/stages/:id/chain', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    const chain = str(c.stage.data.stage_type) === 'battle' ? chainOf(db, c.stage) : [c.stage]
+    return ok({
+      stages: chain.map((s) => ({
+        id: String(s.id),
+        name: str(s.data.name),
+        event_id: String(s.data.event_id),
+        matches: matchRows(v, s),
+      })),
+    })
+  })
+
+  app.get<{ Params: { id: string; matchId: string } }>(
+    '/org/stages/:id/matches/:matchId/votes',
+    async (req) => {
+      const c = stageCaller(db, req, req.params.id, READ)
+      const m = matchesOf(c.stage).find((x) => x.id === str(req.params.matchId))
+      if (!m) throw notFound('对阵不存在')
+      const v = eventView(db, c)
+      const judges = stageJudges(db, c.stage)
+      const who = new Map(judges.map((j) => [j.id, j]))
+      const votes = votesOf(c.stage, m.id)
+      return ok({
+        match: { a: side(v, m.entry_a), b: side(v, m.entry_b) },
+        arbitration: votes.arbitration,
+        total_judges: judges.length,
+        rounds: votes.rounds.map((r, i) => ({
+          round_no: i + 1,
+          overtime: r.overtime === true,
+          closed: r.closed === true,
+          votes: (Array.isArray(r.votes) ? r.votes : []).map((x) => ({
+            judge_id: str(x.judge_id),
+            judge_name: str(who.get(str(x.judge_id))?.name),
+            weight: who.get(str(x.judge_id))?.weight ?? 1,
+            is_head: who.get(str(x.judge_id))?.is_head === true,
+            side: x.side === 'a' || x.side === 'b' ? x.side : 'abstain',
+          })),
+        })),
+      })
+    },
+  )
+
+  // ---- judges per match ----
+  app.get<{ Params: { id: string } }>('/org/stages/:id/match-judges', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    const judges = stageJudges(db, c.stage).map(({ id, name }) => ({ id, name }))
+    const byId = new Map(judges.map((j) => [j.id, j]))
+    const own = overridesOf(c.stage)
+    const matches = matchesOf(c.stage).map((m, i) => {
+      const list = own[m.id]
+      const mine = Array.isArray(list) ? list.map(str).filter((id) => byId.has(id)) : null
+      const source = mine === null ? 'stage' : mine.length ? 'match' : 'match_empty_fallback'
+      const inEffect = source === 'match' ? mine!.map((id) => byId.get(id)!) : judges
+      return {
+        match_id: m.id,
+        label: str(m.label) || `第 ${m.round} 轮 #${i + 1}`,
+        a_name: side(v, m.entry_a)?.name ?? '',
+        b_name: side(v, m.entry_b)?.name ?? '',
+        source,
+        judges: inEffect,
+        judge_count: inEffect.length,
+        has_votes: votesOf(c.stage, m.id).rounds.some((r) => Array.isArray(r.votes) && r.votes.length > 0),
+        decided: !!m.winner,
+      }
+    })
+    const count = (s: string) => matches.filter((m) => m.source === s).length
+    return ok({
+      matches,
+      stage_judges: judges,
+      summary: {
+        stage_judge_count: judges.length,
+        match_count: matches.length,
+        assigned: count('match'),
+        inherited: count('stage'),
+        fallback: count('match_empty_fallback'),
+      },
+      auto_judge_group_size: Number(c.stage.data.auto_judge_group_size) || 0,
+    })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/matches/:id/judges', async (req) => {
+    const c = matchCaller(db, req, str(req.params.id), STAFF_PERM)
+    const raw = bodyOf(req.body).staff_ids
+    if (!Array.isArray(raw) || !raw.length || raw.some((x) => typeof x !== 'string' && typeof x !== 'number'))
+      throw invalid({ staff_ids: 'list' })
+    const allowed = new Set(stageJudges(db, c.stage).map((j) => j.id))
+    const wanted = [...new Set(raw.map(str))]
+    const kept = wanted.filter((id) => allowed.has(id))
+    if (!kept.length) throw invalid({ staff_ids: 'not_stage_judges' }, '所选评委都不是本场次的评委')
+    updateRecord(db, c.stage, {
+      ...c.stage.data,
+      match_judges: { ...overridesOf(c.stage), [c.match.id]: kept },
+    })
+    return ok({ assigned: kept.length, ignored: wanted.length - kept.length })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/matches/:id/judges', async (req) => {
+    const c = matchCaller(db, req, str(req.params.id), STAFF_PERM)
+    const own = { ...overridesOf(c.stage) }
+    delete own[c.match.id]
+    updateRecord(db, c.stage, { ...c.stage.data, match_judges: own })
+    return ok({ restored: true })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/stages/:id/match-judges', async (req) => {
+    const c = stageCaller(db, req, req.params.id, STAFF_PERM)
+    const n = Object.keys(overridesOf(c.stage)).length
+    updateRecord(db, c.stage, { ...c.stage.data, match_judges: {} })
+    return ok({ matches_restored: n })
+  })
+
+  const sizeOf = (v: unknown): number => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 99) throw invalid({ size: 'range' })
+    return v
+  }
+
+  app.put<{ Params: { id: string } }>('/org/stages/:id/match-judges/auto-size', async (req) => {
+    const c = stageCaller(db, req, req.params.id, STAFF_PERM)
+    const size = sizeOf(bodyOf(req.body).size)
+    updateRecord(db, c.stage, { ...c.stage.data, auto_judge_group_size: size })
+    return ok({ auto_judge_group_size: size })
+  })
+
+  /**
+   * Splits the stage's judges into groups and gives each eligible match (not decided; not started unless
+   * `force`) one group, in turn. A size of 0 makes as many groups as there are matches (at most one a
+   * judge), as even as they come; a size above 0 makes whole groups of that size and leaves the rest out.
+   */
+  app.post<{ Params: { id: string } }>('/org/stages/:id/match-judges/auto', async (req) => {
+    const c = stageCaller(db, req, req.params.id, STAFF_PERM)
+    const body = bodyOf(req.body)
+    const size = sizeOf(body.size ?? 0)
+    const force = body.force === true
+    const judges = stageJudges(db, c.stage).map((j) => j.id)
+    const skipped: { match_id: string; label: string; reason: string }[] = []
+    const eligible: Match[] = []
+    matchesOf(c.stage).forEach((m, i) => {
+      const started = votesOf(c.stage, m.id).rounds.some((r) => Array.isArray(r.votes) && r.votes.length)
+      const label = str(m.label) || `第 ${m.round} 轮 #${i + 1}`
+      if (m.winner) skipped.push({ match_id: m.id, label, reason: 'decided' })
+      else if (started && !force) skipped.push({ match_id: m.id, label, reason: 'has_votes' })
+      else eligible.push(m)
+    })
+    if (!eligible.length) throw fail(409, 'no_eligible_matches', '没有可以自动分配评委的对阵')
+    let groups: string[][]
+    if (size > 0) {
+      const count = Math.floor(judges.length / size)
+      if (count === 0) throw fail(409, 'too_few_judges', '评委人数不足一组')
+      groups = Array.from({ length: count }, (_, g) => judges.slice(g * size, (g + 1) * size))
+    } else {
+      const count = Math.min(eligible.length, judges.length)
+      if (count === 0) throw fail(409, 'too_few_judges', '本场次还没有评委')
+      groups = Array.from({ length: count }, () => [] as string[])
+      judges.forEach((id, i) => groups[i % count]!.push(id))
+    }
+    const sizes = groups.map((g) => g.length)
+    const own = { ...overridesOf(c.stage) }
+    eligible.forEach((m, i) => (own[m.id] = groups[i % groups.length]!))
+    updateRecord(db, c.stage, { ...c.stage.data, match_judges: own })
+    return ok({
+      grouped: groups.length,
+      assigned: eligible.length,
+      warnings: {
+        uneven: new Set(sizes).size > 1,
+        group_sizes: sizes,
+        leftover: judges.length - sizes.reduce((a, b) => a + b, 0),
+      },
+      skipped,
+    })
+  })
+}
