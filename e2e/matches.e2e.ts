@@ -86,7 +86,7 @@ test('judges per match: own judges set and restored, a grouping refused for too 
   await rows.nth(3).getByTestId('match-judges-pick').click()
   const picker = page.getByTestId('match-judges-picker')
   await expect.poll(() => picker.locator('.el-checkbox.is-checked').count()).toBe(2)
-  for (const i of [0, 1]) await picker.locator('.el-checkbox.is-checked').first().click()
+  for (const _ of [0, 1]) await picker.locator('.el-checkbox.is-checked').first().click()
   await page.getByTestId('match-judges-pick-save').click()
   await toast(page, zh('matchJudges', 'pickAtLeastOne')).waitFor()
   await picker.locator('.el-checkbox').first().click()
