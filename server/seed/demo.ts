@@ -16,6 +16,7 @@ import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
 import { seedRosterDemo } from '../routes/entries/rosterActions.js'
+import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -132,6 +133,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedProductsDemo(db, dance)
       seedFormTemplatesDemo(db, dance)
       seedRosterDemo(db, dance)
+      seedCertificatesDemo(db, dance, users.owner.id)
       seedStudentsDemo(
         db,
         dance,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { migrate } from '../../db/index.js'
+import { migrate, type Db } from '../../db/index.js'
 import certificateEventRoutes from './events.js'
 import templateRoutes from './templates.js'
 
@@ -62,8 +62,11 @@ const STEPS: readonly string[] = [
   `,
 ]
 
+/** The certificate tables (the demo seed may need them before the routes are registered). */
+export const migrateCertificates = (db: Db): void => migrate(db, 'certificates', STEPS)
+
 export default async function certificateRoutes(app: FastifyInstance): Promise<void> {
-  migrate(app.db, 'certificates', STEPS)
+  migrateCertificates(app.db)
   await app.register(templateRoutes)
   await app.register(certificateEventRoutes)
 }

@@ -75,6 +75,24 @@ describe('routeRedirectFor', () => {
       undefined,
     ],
     ['admin', { ...admin, can: () => false }, '/events/new', undefined],
+    [
+      'template reader',
+      { role: 'manager', can: holding('event.read', 'event.templatesRead') },
+      '/templates/certificate/new',
+      '/events',
+    ],
+    [
+      'template reader',
+      { role: 'manager', can: holding('event.read', 'event.templatesRead') },
+      '/templates/certificate/4/edit',
+      '/events',
+    ],
+    [
+      'manager',
+      { role: 'manager', can: holding('event.read', 'event.templatesRead', 'event.settings') },
+      '/templates/certificate/4/edit',
+      undefined,
+    ],
     ['scorer', scorer, '/division/9/edit', '/events'],
   ])('%s opening %s', (_who, ctx, path, want) => {
     expect(routeRedirectFor(path, ctx)).toBe(want)

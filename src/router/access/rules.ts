@@ -57,6 +57,8 @@ const EVENT_FORM_ROUTES: readonly RegExp[] = [
   /^\/events\/[^/]+\/(?:edit|copy)\/?$/,
   /^\/division\/new\/?$/,
   /^\/division\/[^/]+\/edit\/?$/,
+  // the certificate designer saves templates, which needs the settings key too
+  /^\/templates\/certificate\/(?:new|[^/]+\/edit)\/?$/,
 ]
 export const EVENT_FORM_PERMS: readonly string[] = ['event.settings']
 

@@ -10,6 +10,7 @@ import { routes as courses } from './courses'
 import { routes as orders } from './orders'
 import { routes as classes } from './classes'
 import { routes as branches } from './branches'
+import { routes as certificates } from './certificates'
 import { routes as cards } from './cards'
 import { routes as leagues } from './leagues'
 import { routes as flows } from './flows'
@@ -29,6 +30,7 @@ const domains: RouteRecordRaw[][] = [
   cards,
   leagues,
   flows,
+  certificates,
   frame,
 ]
 

@@ -1,0 +1,31 @@
+import { defineAsyncComponent } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
+import { landingPath } from '@/router/access'
+import RouteKeyed from '@/views/events/RouteKeyed.vue'
+import { framed } from './frame'
+
+const CertificateTemplateEditor = defineAsyncComponent(
+  () => import('@/views/certificates/CertificateTemplateEditor.vue'),
+)
+
+// The certificate template designer, for a new template and for an existing one; each address starts it
+// afresh.
+export const routes: RouteRecordRaw[] = [
+  framed(
+    [
+      {
+        path: '/templates/certificate/new',
+        name: 'certificate-template-new',
+        component: RouteKeyed,
+        props: { view: CertificateTemplateEditor },
+      },
+      {
+        path: '/templates/certificate/:id/edit',
+        name: 'certificate-template-edit',
+        component: RouteKeyed,
+        props: { view: CertificateTemplateEditor },
+      },
+    ],
+    () => landingPath(),
+  ),
+]

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import { createCertLayer, createImageLayer, createPhotoLayer } from './certLayer'
+import { DEFAULT_CERT_LIMITS, parseCertDivision, type CertField } from './certModel'
+import {
+  canvasTexts,
+  customSource,
+  draftSnapshot,
+  rowNotes,
+  rowStatusKey,
+  sampleEntryText,
+  summaryCounts,
+  templateFieldLabels,
+  thumbWidthPercent,
+  validateDraft,
+} from './certView'
+
+const fields: CertField[] = [
+  { source: 'name', label: '姓名', group: 'form' },
+  { source: 'sys:result', label: '成绩', group: 'system' },
+]
+const draft = (over: object = {}) => ({
+  name: '证书',
+  subject: 'member',
+  bg_url: 'bg.png',
+  bg_width: 2000,
+  bg_height: 1414,
+  layers: [createCertLayer([], 'name')],
+  ...over,
+})
+
+describe('the designer checks', () => {
+  it.each([
+    ['an empty name when saving', draft({ name: ' ' }), true, 'certificate.nameRequired', ''],
+    ['no background', draft({ bg_url: '' }), false, 'certificate.needBgFirst', ''],
+    [
+      'a source the catalogue dropped',
+      draft({ layers: [createCertLayer([], 'salary')] }),
+      false,
+      'certificate.sourceInvalid',
+      'l1',
+    ],
+    [
+      'a seal without picture',
+      draft({ layers: [createImageLayer([], { url: '', width: 1, height: 1 }, undefined, 1, 1)] }),
+      false,
+      'certificate.sealInvalid',
+      'l1',
+    ],
+    [
+      'a blank fixed text',
+      draft({ layers: [createCertLayer([], 'text', undefined, 'hei', ' ')] }),
+      false,
+      'certificate.fixedTextEmpty',
+      'l1',
+    ],
+  ])('%s', (_name, d, forSave, key, layerId) => {
+    expect(validateDraft(d, fields, DEFAULT_CERT_LIMITS, forSave)).toMatchObject({ key, layerId })
+  })
+
+  it('previews without a name, takes custom labels and names the limit it hit', () => {
+    expect(validateDraft(draft({ name: '' }), fields, DEFAULT_CERT_LIMITS, false)).toBeNull()
+    expect(
+      validateDraft(
+        draft({ layers: [createCertLayer([], customSource('指导老师'))] }),
+        fields,
+        DEFAULT_CERT_LIMITS,
+        true,
+      ),
+    ).toBeNull()
+    const photos = [
+      createPhotoLayer([]),
+      { ...createPhotoLayer([]), id: 'p2' },
+      { ...createPhotoLayer([]), id: 'p3' },
+    ]
+    expect(validateDraft(draft({ layers: photos }), fields, DEFAULT_CERT_LIMITS, true)).toMatchObject({
+      key: 'certificate.tooManyPhotos',
+      params: { n: 2 },
+    })
+  })
+
+  it('tells a changed working copy by its canonical text', () => {
+    expect(draftSnapshot(draft({ name: ' 证书 ' }))).toBe(draftSnapshot(draft()))
+    expect(draftSnapshot(draft({ subject: 'team' }))).not.toBe(draftSnapshot(draft()))
+  })
+})
+
+describe('what the canvas and the gallery show', () => {
+  it('shows fixed texts as written and fields by their names, once each', () => {
+    const layers = [
+      createCertLayer([], 'text', undefined, 'hei', '荣誉证书'),
+      { ...createCertLayer([], 'name'), id: 'a' },
+      { ...createCertLayer([], 'name'), id: 'b' },
+      { ...createCertLayer([], customSource('学校')), id: 'c' },
+    ]
+    expect(canvasTexts(layers, fields)).toEqual({ l1: '荣誉证书', a: '姓名', b: '姓名', c: '学校' })
+    expect(templateFieldLabels(layers, fields)).toEqual(['姓名', '学校'])
+  })
+
+  it.each([
+    [2000, 1414, 100],
+    [1000, 2000, 37.5],
+    [0, 0, 100],
+  ])('a %ix%i background fills %s%% of the frame', (w, h, pct) => {
+    expect(thumbWidthPercent(w, h)).toBeCloseTo(pct)
+  })
+})
+
+describe('the rows of the event panel', () => {
+  it('reads status and notes from the row', () => {
+    const row = parseCertDivision({
+      selected: true,
+      published: true,
+      template_id: '3',
+      template_exists: false,
+      template_outdated: true,
+      missing_fields: [{ source: 'photo', label: '照片', reason: 'photo_field' }],
+      no_idcard: true,
+      no_idcard_reason: 'leader_only',
+      photo_missing: 2,
+    })
+    expect(rowStatusKey(row)).toBe('certificate.statusPublished')
+    expect(rowNotes(row).map((n) => n.key)).toEqual([
+      'certificate.noteTemplateDeleted',
+      'certificate.noteTemplateUpdated',
+      'certificate.noteMissingPhotoField',
+      'certificate.noteIdcardLeaderOnly',
+      'certificate.notePhotoMissing',
+    ])
+    const rows = [row, parseCertDivision({ selected: true }), parseCertDivision({})]
+    expect(summaryCounts(rows)).toEqual({ total: 3, published: 1, selected: 1, none: 1 })
+  })
+
+  it('describes an entry by result and bib', () => {
+    expect(sampleEntryText({ result: '金奖', bib: '18' }, '暂无成绩')).toBe('金奖 · 18')
+    expect(sampleEntryText({ result: '', bib: '' }, '暂无成绩')).toBe('暂无成绩')
+  })
+})

@@ -1,0 +1,196 @@
+// What the certificate screens show and check, apart from the toolkit: texts of layers on the canvas,
+// the thumbnail's share of its frame, the designer's checks with their message keys, the canonical text
+// of a working copy, and the row texts of the event panel.
+import type { MessageKey } from '@/locale/messageKeys'
+import {
+  isImageLayer,
+  isPhotoLayer,
+  validateCertLayers,
+  type CertificateLayer,
+  type CertLimits,
+} from './certLayer'
+import type { CertDivision, CertField } from './certModel'
+
+export const CUSTOM_PREFIX = 'custom:'
+export const CUSTOM_LABEL_MAX = 12
+export const TEMPLATE_NAME_MAX = 40
+
+export const isCustomSource = (source: string): boolean => source.startsWith(CUSTOM_PREFIX)
+export const customSource = (label: string): string => `${CUSTOM_PREFIX}${label.trim()}`
+export const customLabelOf = (source: string): string => source.slice(CUSTOM_PREFIX.length)
+
+/** A custom label is one to twelve characters after trimming, without a line break. */
+export function customLabelValid(label: string): boolean {
+  const v = label.trim()
+  return v.length > 0 && Array.from(v).length <= CUSTOM_LABEL_MAX && !/[\r\n]/.test(v)
+}
+
+/** Sources a template may print: the catalogue's fields, fixed text, seals, photos and custom labels. */
+export function sourceAccepted(source: string, fields: readonly CertField[]): boolean {
+  if (source === 'text' || source === 'image' || source === 'photo') return true
+  if (isCustomSource(source))
+    return customLabelValid(customLabelOf(source)) && customLabelOf(source) === customLabelOf(source).trim()
+  return fields.some((f) => f.source === source)
+}
+
+/** The name of a field source: the catalogue's label, a custom label, else the source itself. */
+export function fieldLabelOf(source: string, fields: readonly CertField[]): string {
+  if (isCustomSource(source)) return customLabelOf(source)
+  return fields.find((f) => f.source === source)?.label || source
+}
+
+/** What each text-like layer shows on the canvas: its fixed text, else the field's name as a placeholder. */
+export function canvasTexts(
+  layers: readonly CertificateLayer[],
+  fields: readonly CertField[],
+): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const l of layers) {
+    if (isImageLayer(l) || isPhotoLayer(l)) continue
+    out[l.id] = l.source === 'text' ? l.text : fieldLabelOf(l.source, fields)
+  }
+  return out
+}
+
+/** Labels of the fields a template prints, each once, in layer order (fixed texts, seals and photos left out). */
+export function templateFieldLabels(
+  layers: readonly CertificateLayer[],
+  fields: readonly CertField[],
+): string[] {
+  const seen = new Set<string>()
+  const out: string[] = []
+  for (const l of layers) {
+    if (l.source === 'text' || isImageLayer(l) || isPhotoLayer(l) || seen.has(l.source)) continue
+    seen.add(l.source)
+    out.push(fieldLabelOf(l.source, fields))
+  }
+  return out
+}
+
+/** The canvas's share of a 4:3 thumbnail frame, so a tall background fits by its height. */
+export function thumbWidthPercent(bgWidth: number, bgHeight: number): number {
+  const aspect = bgWidth > 0 && bgHeight > 0 ? bgWidth / bgHeight : 1.414
+  return aspect >= 4 / 3 ? 100 : (aspect / (4 / 3)) * 100
+}
+
+export interface DraftShape {
+  name: string
+  subject: string
+  bg_url: string
+  bg_width: number
+  bg_height: number
+  layers: CertificateLayer[]
+}
+
+export interface DraftIssue {
+  key: MessageKey
+  params: Record<string, number>
+  layerId: string
+}
+
+const LAYER_ISSUE_KEYS: Record<string, MessageKey> = {
+  tooMany: 'certificate.tooManyLayers',
+  tooManyImages: 'certificate.tooManySeals',
+  image: 'certificate.sealInvalid',
+  tooManyPhotos: 'certificate.tooManyPhotos',
+  photo: 'certificate.photoInvalid',
+  emptyText: 'certificate.fixedTextEmpty',
+  color: 'certificate.colorInvalid',
+}
+
+/** The first reason the working copy cannot be previewed (or, with `forSave`, saved). */
+export function validateDraft(
+  draft: DraftShape,
+  fields: readonly CertField[],
+  limits: Required<CertLimits>,
+  forSave: boolean,
+): DraftIssue | null {
+  const name = draft.name.trim()
+  if (forSave && (!name || Array.from(name).length > TEMPLATE_NAME_MAX))
+    return { key: 'certificate.nameRequired', params: { n: TEMPLATE_NAME_MAX }, layerId: '' }
+  if (!draft.bg_url) return { key: 'certificate.needBgFirst', params: {}, layerId: '' }
+  const bad = draft.layers.find((l) => !sourceAccepted(l.source, fields))
+  if (bad) return { key: 'certificate.sourceInvalid', params: {}, layerId: bad.id }
+  const issue = validateCertLayers(draft.layers, limits)
+  if (!issue) return null
+  const params: Record<string, number> =
+    issue.issue === 'tooMany'
+      ? { n: limits.max_layers }
+      : issue.issue === 'tooManyImages'
+        ? { n: limits.max_images }
+        : issue.issue === 'tooManyPhotos'
+          ? { n: limits.max_photos }
+          : {}
+  return { key: LAYER_ISSUE_KEYS[issue.issue] ?? 'certificate.layerInvalid', params, layerId: issue.layerId }
+}
+
+/** A canonical text of the working copy, for telling whether it changed since it was loaded or saved. */
+export function draftSnapshot(d: DraftShape): string {
+  return JSON.stringify([d.name.trim(), d.subject, d.bg_url, d.bg_width, d.bg_height, d.layers])
+}
+
+// ---- the event panel ----
+
+export interface RowNote {
+  key: MessageKey
+  params?: Record<string, string | number>
+  action?: 'refresh'
+}
+
+export function rowStatusKey(row: CertDivision): MessageKey {
+  if (row.published) return 'certificate.statusPublished'
+  return row.selected ? 'certificate.statusSelected' : 'certificate.statusNone'
+}
+
+export function rowNotes(row: CertDivision): RowNote[] {
+  const notes: RowNote[] = []
+  if (row.template_id && !row.template_exists) notes.push({ key: 'certificate.noteTemplateDeleted' })
+  if (row.template_outdated) notes.push({ key: 'certificate.noteTemplateUpdated', action: 'refresh' })
+  if (row.publish_pending) notes.push({ key: 'certificate.noteUnpublishedChanges' })
+  for (const m of row.missing_fields)
+    notes.push({
+      key:
+        m.reason === 'photo_field'
+          ? 'certificate.noteMissingPhotoField'
+          : m.reason === 'other_person'
+            ? 'certificate.noteMissingOtherPerson'
+            : 'certificate.noteMissingFields',
+      params: { label: m.label },
+    })
+  if (row.no_idcard)
+    notes.push({
+      key:
+        row.no_idcard_reason === 'leader_only'
+          ? 'certificate.noteIdcardLeaderOnly'
+          : row.no_idcard_reason === 'no_name'
+            ? 'certificate.noteNoName'
+            : 'certificate.noteNoIdcard',
+    })
+  if (row.cert_no_missing) notes.push({ key: 'certificate.noteCertNoMissing' })
+  if (row.photo_missing > 0)
+    notes.push({ key: 'certificate.notePhotoMissing', params: { n: row.photo_missing } })
+  return notes
+}
+
+/** A row may change its scope once it has a template; a published row's change takes effect at once. */
+export const scopeChangeable = (row: CertDivision): boolean => row.selected && row.template_exists
+export const rowLive = (row: CertDivision): boolean => row.published
+
+export function summaryCounts(rows: readonly CertDivision[]): {
+  total: number
+  published: number
+  selected: number
+  none: number
+} {
+  const published = rows.filter((r) => r.published).length
+  const selected = rows.filter((r) => r.selected && !r.published).length
+  return { total: rows.length, published, selected, none: rows.length - published - selected }
+}
+
+/** A real-data entry: its result (or the no-result text) and its bib, joined by " · ". */
+export function sampleEntryText(e: { result: string; bib: string }, noResult: string): string {
+  return [e.result || noResult, e.bib].filter((s) => s !== '').join(' · ')
+}
+
+export const sampleKey = (e: { entry_id: string; member_index: number }): string =>
+  `${e.entry_id}:${e.member_index}`
