@@ -43,7 +43,12 @@ export function seedCertificatesDemo(db: Db, orgId: number, userId: number): voi
     ...extra,
   })
   const layers = [
-    text('l1', 'text', 0.2, 0.07, { text: '荣誉证书', weight: 'bold', color: '#8a5a12', letter_spacing: 0.3 }),
+    text('l1', 'text', 0.2, 0.07, {
+      text: '荣誉证书',
+      weight: 'bold',
+      color: '#8a5a12',
+      letter_spacing: 0.3,
+    }),
     text('l2', 'name', 0.42, 0.06, { weight: 'bold', style_default: true }),
     text('l3', 'sys:event_title', 0.55, 0.035),
     text('l4', 'sys:result', 0.65, 0.045, { color: '#a3262a' }),
