@@ -118,3 +118,45 @@ export function memberAdminPath(flags: { branchStaffWrite: boolean; membersWrite
   if (flags.membersWrite) return '/profile/members'
   return ''
 }
+
+/** Each option once, flagged when outside the branch, then the extra selected ids not listed yet. */
+export function markOutOfBranch(
+  options: readonly { id: string; name: string }[],
+  outIds: readonly string[],
+  extra: readonly string[],
+  flagExtras: boolean,
+): { id: string; name: string; outOfBranch: boolean }[] {
+  const out = new Set(outIds)
+  const seen = new Set<string>()
+  const list: { id: string; name: string; outOfBranch: boolean }[] = []
+  for (const o of options)
+    if (!seen.has(o.id)) {
+      seen.add(o.id)
+      list.push({ id: o.id, name: o.name, outOfBranch: out.has(o.id) })
+    }
+  for (const id of extra)
+    if (id && !seen.has(id)) {
+      seen.add(id)
+      list.push({ id, name: '', outOfBranch: flagExtras || out.has(id) })
+    }
+  return list
+}
+
+/** The members a refusal names as outside the branch; null for any other failure. */
+export function teacherBranchErrorIds(err: unknown): string[] | null {
+  const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; payload?: unknown }
+  if (e.code !== 'teacher_not_in_branch' && e.code !== 'attendance_teacher_not_in_branch') return null
+  const ids = (e.payload as { user_ids?: unknown } | undefined)?.user_ids
+  return Array.isArray(ids) ? ids.map((v) => text(v).trim()).filter(Boolean) : []
+}
+
+/** The names of the ids joined, the placeholder for a blank one (and alone for none). */
+export function joinNames(
+  ids: readonly string[],
+  nameOf: (id: string) => string | undefined,
+  placeholder: string,
+  separator = '、',
+): string {
+  if (!ids.length) return placeholder
+  return ids.map((id) => (nameOf(id) ?? '').trim() || placeholder).join(separator)
+}

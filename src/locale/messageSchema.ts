@@ -22,6 +22,7 @@ import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
 import type classBatchDeleteMessages from '../../locales/zh-CN/classBatchDelete.json'
 import type classBatchGenMessages from '../../locales/zh-CN/classBatchGen.json'
 import type classBatchSharesMessages from '../../locales/zh-CN/classBatchShares.json'
+import type classScoreMessages from '../../locales/zh-CN/classScore.json'
 import type classSlotSyncMessages from '../../locales/zh-CN/classSlotSync.json'
 import type classTeacherSyncMessages from '../../locales/zh-CN/classTeacherSync.json'
 import type clearScoresMessages from '../../locales/zh-CN/clearScores.json'
@@ -29,6 +30,9 @@ import type commissionAdjustReviewMessages from '../../locales/zh-CN/commissionA
 import type commonMessages from '../../locales/zh-CN/common.json'
 import type compMessages from '../../locales/zh-CN/comp.json'
 import type contentMessages from '../../locales/zh-CN/content.json'
+import type courseBranchChangesMessages from '../../locales/zh-CN/courseBranchChanges.json'
+import type courseSlotBatchMessages from '../../locales/zh-CN/courseSlotBatch.json'
+import type courseSlotMatrixMessages from '../../locales/zh-CN/courseSlotMatrix.json'
 import type createGuideMessages from '../../locales/zh-CN/createGuide.json'
 import type dashboardMessages from '../../locales/zh-CN/dashboard.json'
 import type divisionMessages from '../../locales/zh-CN/division.json'
@@ -167,6 +171,7 @@ export interface MessageSchema {
   classBatchDelete: typeof classBatchDeleteMessages
   classBatchGen: typeof classBatchGenMessages
   classBatchShares: typeof classBatchSharesMessages
+  classScore: typeof classScoreMessages
   classSlotSync: typeof classSlotSyncMessages
   classTeacherSync: typeof classTeacherSyncMessages
   clearScores: typeof clearScoresMessages
@@ -174,6 +179,9 @@ export interface MessageSchema {
   common: typeof commonMessages
   comp: typeof compMessages
   content: typeof contentMessages
+  courseBranchChanges: typeof courseBranchChangesMessages
+  courseSlotBatch: typeof courseSlotBatchMessages
+  courseSlotMatrix: typeof courseSlotMatrixMessages
   createGuide: typeof createGuideMessages
   dashboard: typeof dashboardMessages
   division: typeof divisionMessages

@@ -12,6 +12,8 @@ import {
 } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { ensureClassTables } from './schema.js'
+import classScoreRoutes from './classScore.js'
+import classStudentRoutes, { recordClassBranchChange } from './students.js'
 import {
   MAX_CLASS_TEACHERS,
   MAX_FIXED_CENTS,
@@ -131,6 +133,8 @@ function consumeUnits(value: unknown): Record<string, number[]> {
 export default async function classRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   ensureClassTables(db)
+  await app.register(classScoreRoutes)
+  await app.register(classStudentRoutes)
 
   const reach = (ctx: OrgContext, req: FastifyRequest, key = 'id'): ClassRow =>
     mustReachClass(db, ctx, classIdOf((req.params as Body)[key]))
@@ -265,6 +269,7 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const result = db.transaction(() => {
       const report =
         sync && f.schedule_json ? slotSync(db, cls, parseJson(String(f.schedule_json), []), true) : null
+      if (typeof f.branch_id === 'number') recordClassBranchChange(db, ctx, cls, f.branch_id)
       const keys = Object.keys(f)
       if (keys.length)
         db.prepare(

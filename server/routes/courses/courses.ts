@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { memberInBranch } from '../classes/model.js'
+import { businessNow, memberInBranch } from '../classes/model.js'
 import { COURSE_TYPE_KIND } from './courseTypes.js'
 import {
   cancelPendingSlotLessons,
@@ -251,7 +251,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
           from_branch_name: String(record.data.branch_name ?? '') || branchName(ctx, from),
           to_branch_id: to,
           to_branch_name: String(data.branch_name ?? ''),
-          changed_at: nowIso(),
+          changed_at: businessNow(),
           actor_name: ctx.user.display_name,
           actor_role: ctx.role,
           actor_platform_super: ctx.assist && ctx.user.is_platform_admin,

@@ -297,7 +297,7 @@ export const COURSE_POSTER_SHADE = 'linear-gradient(180deg, rgba(0,0,0,0) 40%, r
 
 export const MAX_PREVIEW_IMAGES = 9
 export const PREVIEW_IMAGE_MAX_MB = 10
-export const PREVIEW_VIDEO_MAX_MB = 200
+export const PREVIEW_VIDEO_MAX_MB = 20
 export const VIDEO_TYPES = ['video/mp4', 'video/quicktime', 'video/x-m4v', 'video/webm']
 export const isVideoType = (type: unknown): boolean => VIDEO_TYPES.includes(textOf(type).toLowerCase())
 

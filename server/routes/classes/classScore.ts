@@ -1,0 +1,135 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { getRecord, insertRecord, updateRecord, fromRow, type RecordRow } from '../../lib/records.js'
+import { classIdOf, mustReachClass } from './model.js'
+
+// Which class score template a class or a course uses. Until the growth screens keep templates of their
+// own, the organisation scores with a fixed set of presets (one of them retired). A course names one
+// template or none; a class follows its course (the course of its slot), names its own or turns scoring
+// off. Bindings are records of the kind below, one per class or course.
+
+export const SCORE_BINDING_KIND = 'class_score_binding'
+const COURSE_KIND = 'course'
+
+export const SCORE_TEMPLATES = [
+  { id: 'preset-basic', name: '课堂表现', source: 'preset', active: true },
+  { id: 'preset-skill', name: '舞蹈技能', source: 'preset', active: true },
+  { id: 'preset-attitude', name: '学习态度', source: 'preset', active: true },
+  { id: 'preset-legacy', name: '旧版综合评分', source: 'preset', active: false },
+] as const
+type Template = (typeof SCORE_TEMPLATES)[number]
+const templateOf = (id: unknown): Template | null => SCORE_TEMPLATES.find((t) => t.id === id) ?? null
+const summary = (t: Template | null) =>
+  t ? { id: t.id, name: t.name, source: t.source, active: t.active } : null
+
+function bindingOf(db: Db, orgId: number, target: 'class' | 'course', id: number) {
+  const row = db
+    .prepare(
+      `SELECT * FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.target') = ?
+       AND CAST(json_extract(data, '$.target_id') AS INTEGER) = ? LIMIT 1`,
+    )
+    .get(SCORE_BINDING_KIND, orgId, target, id) as RecordRow | undefined
+  return row ? fromRow(row) : null
+}
+
+function saveBinding(
+  db: Db,
+  orgId: number,
+  target: 'class' | 'course',
+  id: number,
+  data: Record<string, unknown>,
+) {
+  const existing = bindingOf(db, orgId, target, id)
+  const next = { target, target_id: id, ...data }
+  if (existing) updateRecord(db, existing, next)
+  else insertRecord(db, SCORE_BINDING_KIND, orgId, null, next)
+}
+
+/** The course a class belongs to: the course of the slot it is, else none. */
+function courseOfClass(db: Db, classId: number): number | null {
+  const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'course_slots'").get()
+  if (!has) return null
+  const row = db.prepare('SELECT course_id FROM course_slots WHERE class_id = ?').get(classId) as
+    { course_id: number } | undefined
+  return row ? Number(row.course_id) : null
+}
+
+function pickTemplate(raw: unknown): Template | null {
+  if (raw === null || raw === undefined || raw === '') return null
+  const t = templateOf(typeof raw === 'string' ? raw.trim() : raw)
+  if (!t) throw fail(404, 'template_not_found', '评分模板不存在')
+  if (!t.active) throw fail(400, 'template_inactive', '评分模板已停用')
+  return t
+}
+
+export default async function classScoreRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const ctxOf = (req: FastifyRequest): OrgContext => {
+    const ctx = requireOrg(req)
+    if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
+    return ctx
+  }
+  const courseId = (ctx: OrgContext, req: FastifyRequest): number => {
+    const raw = String((req.params as Record<string, unknown>).id ?? '')
+    const record = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, COURSE_KIND, ctx.org.id, Number(raw)) : null
+    if (!record) throw notFound('课程不存在')
+    return record.id
+  }
+  const courseTemplate = (orgId: number, id: number | null) =>
+    id === null ? null : templateOf(bindingOf(db, orgId, 'course', id)?.data.template_id)
+  const classView = (ctx: OrgContext, classId: number) => {
+    const own = bindingOf(db, ctx.org.id, 'class', classId)
+    const template = templateOf(own?.data.template_id)
+    const disabled = own?.data.disabled === true
+    const course = courseTemplate(ctx.org.id, courseOfClass(db, classId))
+    const effective = disabled ? null : (template ?? course)
+    return {
+      template: summary(template),
+      disabled,
+      course_template: summary(course),
+      effective_template: summary(effective),
+      effective_source: disabled ? 'disabled' : template ? 'class' : course ? 'course' : 'none',
+    }
+  }
+
+  app.get('/org/institution/class-score/templates', async (req) => {
+    ctxOf(req)
+    const all = (req.query as Record<string, unknown>)?.include_disabled === '1'
+    return ok({ items: SCORE_TEMPLATES.filter((t) => all || t.active).map(summary) })
+  })
+
+  app.get('/org/institution/class-score/classes/:id/template', async (req) => {
+    const ctx = ctxOf(req)
+    requirePerm(ctx, 'classes.read')
+    const cls = mustReachClass(db, ctx, classIdOf((req.params as Record<string, unknown>).id))
+    return ok(classView(ctx, cls.id))
+  })
+
+  app.put('/org/institution/class-score/classes/:id/template', async (req) => {
+    const ctx = ctxOf(req)
+    requirePerm(ctx, 'classes.write')
+    const cls = mustReachClass(db, ctx, classIdOf((req.params as Record<string, unknown>).id))
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const disabled = body.disabled === true
+    const template = disabled ? null : pickTemplate(body.template_id)
+    saveBinding(db, ctx.org.id, 'class', cls.id, { template_id: template?.id ?? null, disabled })
+    return ok(classView(ctx, cls.id))
+  })
+
+  app.get('/org/institution/class-score/courses/:id/template', async (req) => {
+    const ctx = ctxOf(req)
+    requirePerm(ctx, 'booking.read')
+    return ok({ template: summary(courseTemplate(ctx.org.id, courseId(ctx, req))) })
+  })
+
+  app.put('/org/institution/class-score/courses/:id/template', async (req) => {
+    const ctx = ctxOf(req)
+    requirePerm(ctx, 'booking.write')
+    const id = courseId(ctx, req)
+    const template = pickTemplate(((req.body ?? {}) as Record<string, unknown>).template_id)
+    saveBinding(db, ctx.org.id, 'course', id, { template_id: template?.id ?? null, disabled: false })
+    return ok({ template: summary(template) })
+  })
+}
