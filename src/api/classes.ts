@@ -111,3 +111,33 @@ export const listBranchRooms = <T = unknown>(branchId: string | number): Promise
 /** The organisation's institution settings; the class form reads the default unit price. */
 export const loadInstitutionSettings = <T = unknown>(): Promise<T> =>
   api<T>('GET', '/org/institution/settings')
+
+// The roster of one class and the class detail's calls.
+export const listClassStudents = <T = unknown>(classId: string): Promise<T> =>
+  api<T>('GET', `/org/classes/${seg(classId)}/students`)
+export const addClassStudents = <T = unknown>(classId: string, body: unknown): Promise<T> =>
+  api<T>('POST', `/org/classes/${seg(classId)}/students`, body)
+export const removeClassStudent = <T = unknown>(classId: string, studentId: string): Promise<T> =>
+  api<T>('DELETE', `/org/classes/${seg(classId)}/students/${seg(studentId)}`)
+export const setClassStudentOwner = <T = unknown>(
+  classId: string,
+  studentId: string,
+  ownerId: string,
+): Promise<T> =>
+  api<T>('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/owner-teacher`, {
+    owner_teacher_id: ownerId,
+  })
+export const setClassStudentSource = <T = unknown>(
+  classId: string,
+  studentId: string,
+  branchId: string,
+): Promise<T> =>
+  api<T>('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/source-branch`, {
+    source_branch_id: branchId,
+  })
+/** The student lookup at the path its rule module builds (with the class id encoded). */
+export const lookupClassStudents = <T = unknown>(path: string): Promise<T> => api<T>('GET', path)
+export const generateClassLessons = <T = unknown>(classId: string, from: string, to: string): Promise<T> =>
+  api<T>('POST', `/org/classes/${seg(classId)}/lessons/generate`, { from, to })
+export const listClassBranchChanges = <T = unknown>(classId: string): Promise<T> =>
+  api<T>('GET', `/org/classes/${seg(classId)}/branch-changes`)

@@ -22,6 +22,7 @@ import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
 import type classBatchDeleteMessages from '../../locales/zh-CN/classBatchDelete.json'
 import type classBatchGenMessages from '../../locales/zh-CN/classBatchGen.json'
 import type classBatchSharesMessages from '../../locales/zh-CN/classBatchShares.json'
+import type classBranchChangesMessages from '../../locales/zh-CN/classBranchChanges.json'
 import type classScoreMessages from '../../locales/zh-CN/classScore.json'
 import type classSlotSyncMessages from '../../locales/zh-CN/classSlotSync.json'
 import type classTeacherSyncMessages from '../../locales/zh-CN/classTeacherSync.json'
@@ -171,6 +172,7 @@ export interface MessageSchema {
   classBatchDelete: typeof classBatchDeleteMessages
   classBatchGen: typeof classBatchGenMessages
   classBatchShares: typeof classBatchSharesMessages
+  classBranchChanges: typeof classBranchChangesMessages
   classScore: typeof classScoreMessages
   classSlotSync: typeof classSlotSyncMessages
   classTeacherSync: typeof classTeacherSyncMessages

@@ -46,9 +46,8 @@ describe('class roster and join gate', () => {
     const here = await studentOf('Gate Here')
     const there = await studentOf('Gate There', jingan)
     const look = await as(owner, 'GET', `/org/classes/${cls}/student-lookup?q=Gate`)
-    const byName = Object.fromEntries(
-      (look.data.items as { name: string }[]).map((r) => [r.name, r]),
-    ) as Record<string, { in_class: boolean; can_join: boolean; in_scope: boolean }>
+    type Row = { name: string; in_class: boolean; can_join: boolean; in_scope: boolean }
+    const byName: Record<string, Row> = Object.fromEntries((look.data.items as Row[]).map((r) => [r.name, r]))
     expect(byName['Gate Here']).toMatchObject({ in_class: false, can_join: true, in_scope: true })
     expect(byName['Gate There']).toMatchObject({ can_join: false })
     expect(look.data.truncated).toBe(false)

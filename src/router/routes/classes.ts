@@ -1,10 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
-import { placeholderScreen } from '@/router/screens'
 import { framed } from './frame'
 
-// The class pages inside the frame, with the institution tabs above them. The class detail comes with
-// its own work; until then its address shows a placeholder naming it.
+// The class pages inside the frame, with the institution tabs above them.
 export const routes: RouteRecordRaw[] = [
   framed(
     [
@@ -29,8 +27,8 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/classes/:id',
         name: 'class-detail',
-        component: placeholderScreen,
-        meta: { instTabs: true, placeholderTitle: 'teaching.classDetailTitle' },
+        component: () => import('@/views/classes/InstitutionClassDetail.vue'),
+        meta: { instTabs: true },
       },
     ],
     () => landingPath(),

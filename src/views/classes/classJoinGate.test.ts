@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { isOutOfScopeBlocked, isStudentUnselectable, joinGateReason, studentJoinState } from './classJoinGate'
+import {
+  adhocCardLabel,
+  adhocLookupUrl,
+  adhocSharePickRequired,
+  canSubmitAdhoc,
+  classAddStudentsRoute,
+} from './deductAdhoc'
+
+describe('join gate', () => {
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['in class wins over can join', { inClass: true, canJoin: true }, 'in_class', true],
+    ['exactly true can join', { canJoin: true }, 'selectable', false],
+    ['a text "true" is no permission', { canJoin: 'true' }, 'not_belong', true],
+    ['absent flags', {}, 'not_belong', true],
+    ['in class as 1 does not count', { inClass: 1, canJoin: true }, 'selectable', false],
+  ])('%s', (_n, row, state, blocked) => {
+    expect(studentJoinState(row)).toBe(state)
+    expect(isStudentUnselectable(row)).toBe(blocked)
+  })
+
+  it('names the reason and blocks only an explicit out-of-scope row', () => {
+    expect(joinGateReason(false, false)).toBe('noPerm')
+    expect(joinGateReason(true, false)).toBe('notBelong')
+    expect(joinGateReason(true, true)).toBe('hint')
+    expect(isOutOfScopeBlocked({ canJoin: false })).toBe(false)
+    expect(isOutOfScopeBlocked({ inScope: false, canJoin: true })).toBe(false)
+    expect(isOutOfScopeBlocked({ inScope: false, canJoin: true }, true)).toBe(true)
+    expect(isOutOfScopeBlocked({ inScope: false })).toBe(true)
+  })
+})
+
+describe('adding students', () => {
+  it('builds the lookup path with an encoded id and a trimmed query', () => {
+    expect(adhocLookupUrl('a/b', '  Li Na ', ' 7 ')).toBe(
+      '/org/classes/a%2Fb/student-lookup?q=Li+Na&source_branch_id=7',
+    )
+    expect(adhocLookupUrl('3', 'x&y=1', '  ')).toBe('/org/classes/3/student-lookup?q=x%26y%3D1')
+  })
+
+  it('asks for a source branch only in a special class', () => {
+    expect(adhocSharePickRequired(' special ')).toBe(true)
+    expect(adhocSharePickRequired('adhoc')).toBe(false)
+    expect(canSubmitAdhoc(true, ' ')).toBe(false)
+    expect(canSubmitAdhoc(undefined, '')).toBe(true)
+  })
+
+  it('labels a card by its kind', () => {
+    const r = (n: number) => `R${n}`
+    const b = (n: number) => `B${n}`
+    const u = (d: string) => `U${d}`
+    expect(adhocCardLabel({ name: '十次卡', kind: 'times', remaining_times_x100: 250 }, r, b, u)).toBe(
+      '十次卡 · R250',
+    )
+    expect(adhocCardLabel({ name: '储值卡', kind: 'value' }, r, b, u)).toBe('储值卡 · B0')
+    expect(adhocCardLabel({ name: '月卡', kind: 'period' }, r, b, u)).toBe('月卡')
+    expect(adhocCardLabel({ name: '月卡', kind: 'period', valid_to: '2031-01-01' }, r, b, u)).toBe(
+      '月卡 · U2031-01-01',
+    )
+    expect(adhocCardLabel(null, r, b, u)).toBe('')
+  })
+
+  it('opens the add panel of a class by route, or nothing for a blank id', () => {
+    expect(classAddStudentsRoute(' ')).toBeNull()
+    expect(classAddStudentsRoute('1?x')).toEqual({
+      path: '/institution/classes/1%3Fx',
+      query: { add: 'students' },
+    })
+  })
+})
