@@ -138,4 +138,45 @@ describe('slot generation', () => {
     ).toBe(404)
     expect((await as(teacher, 'POST', `${C}/${id}/slots/generate`, range)).status).toBe(403)
   })
+
+  it('generates the lessons of every slot, skips what exists, reports a slot without times, and archives them away', async () => {
+    const teacherId = String(
+      (app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }).id,
+    )
+    const course = (await as(owner, 'POST', C, { name: 'Slots', branch_id: String(xuhui), bookable: true }))
+      .data.id
+    const slot = (name: string, schedule: unknown[]) =>
+      as(owner, 'POST', `${C}/${course}/slots`, { name, teacher_id: teacherId, capacity: 6, schedule })
+    expect((await slot('Mon', [{ weekday: 1, start: '09:00', end: '10:00' }])).status).toBe(200)
+    expect(
+      (
+        await slot('Tue Thu', [
+          { weekday: 2, start: '09:00', end: '10:00' },
+          { weekday: 4, start: '09:00', end: '10:00' },
+        ])
+      ).status,
+    ).toBe(200)
+    const range = { from: '2031-03-03', to: '2031-03-09' }
+    const first = await as(owner, 'POST', `${C}/${course}/slots/generate`, range)
+    expect(first.data.items).toMatchObject([
+      { slot_name: 'Mon', ok: true, created: 1, skipped: [] },
+      { slot_name: 'Tue Thu', ok: true, created: 2 },
+    ])
+    const again = await as(owner, 'POST', `${C}/slots/generate`, { course_ids: [course], ...range })
+    expect(
+      again.data.items.map((i: { created: number; skipped: { reason: string }[] }) => [
+        i.created,
+        i.skipped.map((x) => x.reason),
+      ]),
+    ).toEqual([
+      [0, ['exists']],
+      [0, ['exists', 'exists']],
+    ])
+    const list = (await as(owner, 'GET', `${C}?q=Slots`)).data.items[0]
+    expect(list.slot_summary.slots.map((s: { name: string }) => s.name)).toEqual(['Mon', 'Tue Thu'])
+    // archiving cancels the lessons still to come
+    const preview = await as(owner, 'GET', `${C}/${course}/archive-preview`)
+    expect(preview.data).toMatchObject({ active_slot_count: 2, pending_lessons: 3 })
+    expect((await as(owner, 'POST', `${C}/${course}/archive`)).data.cancelled_lessons).toBe(3)
+  })
 })

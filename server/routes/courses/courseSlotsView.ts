@@ -1,19 +1,16 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
-import { fromRow, type RecordRow } from '../../lib/records.js'
+import { slotRowsOfCourse } from './slotStore.js'
 import { businessNow } from '../classes/model.js'
 import type { ClassRow } from '../classes/model.js'
 
 // What the course screens read of a course's slots: the list's slot summary, the slot classes whose lessons
 // a generation writes and an archive cancels, and the counts of the archive preview. A slot is a class of
-// its course (table `course_slots` beside `classes`); a database from before that keeps slots as records,
-// which have no lessons.
-
-export const SLOT_RECORD_KIND = 'course_slot'
+// its course (slotStore.ts).
 const UPCOMING_DAYS = 28
 
-const hasSlotTable = (db: Db): boolean =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'course_slots'").get()
+const hasBookings = (db: Db): boolean =>
+  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'").get()
 
 export interface SlotSummarySlot {
   id: string
@@ -34,16 +31,8 @@ export interface SlotSummary {
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ')
 
 /** The active slot classes of a course, in creation order. */
-export function slotClasses(db: Db, orgId: number, courseId: number): ClassRow[] {
-  if (!hasSlotTable(db)) return []
-  return db
-    .prepare(
-      `SELECT c.* FROM classes c JOIN course_slots s ON s.class_id = c.id
-       WHERE s.org_id = ? AND s.course_id = ? AND COALESCE(s.archived, 0) = 0 AND c.deleted_at IS NULL
-       ORDER BY c.id`,
-    )
-    .all(orgId, courseId) as ClassRow[]
-}
+export const slotClasses = (db: Db, orgId: number, courseId: number): ClassRow[] =>
+  slotRowsOfCourse(db, orgId, courseId)
 
 function businessDayAfter(days: number): string {
   const now = businessNow()
@@ -58,19 +47,29 @@ export function slotSummaries(db: Db, orgId: number, courseIds: number[]): Map<n
   for (const id of courseIds)
     out.set(id, { slots: [], fixed_count: 0, upcoming_lessons: 0, upcoming_booked: 0 })
   if (!courseIds.length) return out
-  if (hasSlotTable(db)) {
+  {
+    const booked = hasBookings(db)
+      ? `(SELECT COUNT(*) FROM bookings b JOIN lessons l ON l.id = b.lesson_id WHERE l.class_id = c.id
+          AND b.status IN ('pending', 'confirmed') AND l.starts_at >= @from AND l.starts_at < @to)`
+      : '0'
     const rows = db
       .prepare(
         `SELECT s.course_id, s.booking_open, s.open_products_json, c.id, c.name, c.schedule_json, c.capacity,
            (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) AS fixed,
            (SELECT COUNT(*) FROM lessons l WHERE l.class_id = c.id AND l.status = 'scheduled'
-              AND l.starts_at >= ? AND l.starts_at < ?) AS upcoming
+              AND l.starts_at >= @from AND l.starts_at < @to) AS upcoming,
+           ${booked} AS booked
          FROM course_slots s JOIN classes c ON c.id = s.class_id
-         WHERE s.org_id = ? AND s.course_id IN (${placeholders(courseIds.length)})
+         WHERE s.org_id = @org AND s.course_id IN (${courseIds.map((_, i) => `@c${i}`).join(', ')})
            AND COALESCE(s.archived, 0) = 0 AND c.deleted_at IS NULL
          ORDER BY c.id`,
       )
-      .all(businessNow(), businessDayAfter(UPCOMING_DAYS), orgId, ...courseIds) as {
+      .all({
+        from: businessNow(),
+        to: businessDayAfter(UPCOMING_DAYS),
+        org: orgId,
+        ...Object.fromEntries(courseIds.map((id, i) => [`c${i}`, id])),
+      }) as {
       course_id: number
       booking_open: number
       open_products_json: string
@@ -80,6 +79,7 @@ export function slotSummaries(db: Db, orgId: number, courseIds: number[]): Map<n
       capacity: number | null
       fixed: number
       upcoming: number
+      booked: number
     }[]
     for (const r of rows) {
       const s = out.get(Number(r.course_id))
@@ -94,28 +94,8 @@ export function slotSummaries(db: Db, orgId: number, courseIds: number[]): Map<n
       })
       s.fixed_count += r.fixed
       s.upcoming_lessons += r.upcoming
+      s.upcoming_booked += r.booked
     }
-    return out
-  }
-  const rows = db
-    .prepare(
-      `SELECT * FROM records WHERE kind = ? AND org_id = ?
-       AND CAST(json_extract(data, '$.course_id') AS INTEGER) IN (${placeholders(courseIds.length)})
-       AND COALESCE(json_extract(data, '$.archived'), 0) = 0 ORDER BY id`,
-    )
-    .all(SLOT_RECORD_KIND, orgId, ...courseIds) as RecordRow[]
-  for (const row of rows) {
-    const r = fromRow(row)
-    const s = out.get(Number(r.data.course_id))
-    if (!s) continue
-    s.slots.push({
-      id: String(r.id),
-      name: String(r.data.name ?? ''),
-      schedule: Array.isArray(r.data.schedule) ? r.data.schedule : [],
-      capacity: Number(r.data.capacity) > 0 ? Math.trunc(Number(r.data.capacity)) : 0,
-      booking_open: r.data.booking_open !== false,
-      booking_open_products: Array.isArray(r.data.booking_open_products) ? r.data.booking_open_products : [],
-    })
   }
   return out
 }
@@ -148,15 +128,5 @@ export function cancelPendingSlotLessons(db: Db, orgId: number, courseId: number
 
 /** Active slots of the course whose branch is not the given one (a course moved there would lose them). */
 export function slotsOutsideBranch(db: Db, orgId: number, courseId: number, branchId: number): number {
-  if (hasSlotTable(db)) return slotClasses(db, orgId, courseId).filter((c) => c.branch_id !== branchId).length
-  const rows = db
-    .prepare(
-      `SELECT * FROM records WHERE kind = ? AND org_id = ?
-       AND CAST(json_extract(data, '$.course_id') AS INTEGER) = ? AND COALESCE(json_extract(data, '$.archived'), 0) = 0`,
-    )
-    .all(SLOT_RECORD_KIND, orgId, courseId) as RecordRow[]
-  return rows.map(fromRow).filter((r) => {
-    const b = String(r.data.branch_id ?? '').trim()
-    return b !== '' && b !== String(branchId)
-  }).length
+  return slotClasses(db, orgId, courseId).filter((c) => c.branch_id !== branchId).length
 }

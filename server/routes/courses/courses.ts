@@ -11,6 +11,7 @@ import {
   slotSummaries,
   slotsOutsideBranch,
 } from './courseSlotsView.js'
+import { cancelCourseBookings, pendingCourseBookings } from '../booking/store.js'
 import {
   deleteRecord,
   fromRow,
@@ -268,7 +269,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     return ok({
       active_slot_count: slotClasses(db, ctx.org.id, record.id).length,
       pending_lessons: pendingSlotLessons(db, ctx.org.id, record.id),
-      pending_bookings: 0,
+      pending_bookings: pendingCourseBookings(db, ctx.org.id, record.id),
     })
   })
 
@@ -279,11 +280,17 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     if (!ctx.is_admin && ctx.memberBranchIds.length > 0 && branchIdOf(record.data) === '')
       throw fail(403, 'branch_forbidden', '你不能管理全机构的课程')
     const result = db.transaction(() => {
+      // the bookings first: they are found through the lessons still to come
+      const bookings = cancelCourseBookings(db, ctx.org.id, record.id)
       const cancelled = cancelPendingSlotLessons(db, ctx.org.id, record.id)
       const saved = updateRecord(db, record, { ...record.data, archived: true, archived_at: nowIso() })
-      return { saved, cancelled }
+      return { saved, cancelled, bookings }
     })()
-    return ok({ ...courseItem(result.saved), cancelled_lessons: result.cancelled, cancelled_bookings: 0 })
+    return ok({
+      ...courseItem(result.saved),
+      cancelled_lessons: result.cancelled,
+      cancelled_bookings: result.bookings,
+    })
   })
 
   app.get('/org/institution/courses/:id/branch-changes', async (req) => {
