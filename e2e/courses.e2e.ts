@@ -20,7 +20,6 @@ const PNG = Buffer.from(
   'base64',
 )
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
-const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
 test('a class opened from the list takes two students, changes an owner teacher, loses one and generates two weeks', async ({
   page,
