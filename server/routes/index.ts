@@ -36,6 +36,7 @@ import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
 import bookingRoutes from './booking/index.js'
 import leagueFormRoutes from './leagues/index.js'
+import scoringTemplateRoutes from './scoringTemplates/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -79,4 +80,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(certificateRoutes)
   await app.register(bookingRoutes)
   await app.register(leagueFormRoutes)
+  await app.register(scoringTemplateRoutes)
 }

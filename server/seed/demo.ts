@@ -14,6 +14,7 @@ import { seedFlowTemplatesDemo } from '../routes/flows/seed.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
+import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
 import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
 import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 import { seedCertificatesDemo } from '../routes/certificates/seed.js'
@@ -132,6 +133,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedOrdersDemo(db, dance)
       seedProductsDemo(db, dance)
       seedFormTemplatesDemo(db, dance)
+      seedScoringTemplatesDemo(db, dance)
       seedRosterDemo(db, dance)
       seedCertificatesDemo(db, dance, users.owner.id)
       seedStudentsDemo(

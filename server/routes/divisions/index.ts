@@ -13,7 +13,6 @@ import {
 import { divisionCaller, eventCaller, type EventCaller } from '../eventAccess/access.js'
 import {
   DIVISION_DEFAULTS,
-  SCORING_TEMPLATES,
   checkDivision,
   cleanDivisionInput,
   cleanRefundPolicy,
@@ -27,6 +26,7 @@ import { STAGE, buildFlow, dropFlowIfOrphan, type TemplateStage } from '../stage
 import { listFlowTemplates, readFlowTemplate, templateListItem } from '../flows/templateModel.js'
 import { divisionStages, entryMarks, planFlow, rebalanceHeats } from './flowPlan.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
+import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/store.js'
 
 /**
  * Divisions of an event (the list itself, GET /org/events/:id/divisions, is answered by the event routes
@@ -84,18 +84,17 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const c = eventCaller(app, req, req.params.id, READ)
     return ok({ items: formTemplatesOf(db, c.orgId) })
   })
-  for (const [path, list] of [['scoring-templates', SCORING_TEMPLATES]] as const) {
-    app.get<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
-      eventCaller(app, req, req.params.id, READ)
-      return ok({ items: list })
-    })
-  }
+  app.get<{ Params: { id: string } }>('/org/events/:id/scoring-templates', async (req) => {
+    const c = eventCaller(app, req, req.params.id, READ)
+    return ok({ items: scoringTemplatesOf(db, c.orgId) })
+  })
+  const knownScoring = (orgId: number) => (id: string) => scoringTemplateById(db, orgId, id) !== null
 
   // ---- create, change, delete ----
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
     const body = bodyOf(req.body)
-    const input = cleanDivisionInput(body, 'create', formOf(c.orgId))
+    const input = cleanDivisionInput(body, 'create', formOf(c.orgId), knownScoring(c.orgId))
     let parentId: number | null = null
     if (body.parent_id !== undefined && body.parent_id !== null && body.parent_id !== '') {
       const pid = Number(body.parent_id)
@@ -124,7 +123,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
     const body = bodyOf(req.body)
-    const input = cleanDivisionInput(body, 'update', formOf(c.orgId))
+    const input = cleanDivisionInput(body, 'update', formOf(c.orgId), knownScoring(c.orgId))
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
     checkDivision(next)
@@ -227,6 +226,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       [...orgIds].every((o) => findFormTemplate(db, o, id))
         ? findFormTemplate(db, callers[0].orgId, id)
         : null,
+      (id) => callers.every((c) => knownScoring(c.orgId)(id)),
     )
     if (settings.refund_policy !== undefined)
       input.refund_policy = cleanRefundPolicy(settings.refund_policy, null)

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { invalid } from '../../lib/envelope.js'
 import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { RECORD_TEMPLATES } from '../../lib/recordTemplates.js'
 import { formTemplatesOf, type FormTemplateView } from '../formTemplates/model.js'
 
 /**
@@ -22,27 +21,6 @@ export const TITLE_MAX = 60
 export const TIERS_MAX = 5
 export const DAYS_MAX = 3650
 
-/** Fixed scoring and flow templates of the local server, until those template subsystems keep their own. */
-export const SCORING_TEMPLATES = [
-  {
-    id: 'score-10',
-    name: '十分制评分',
-    is_preset: true,
-    items: [{ name: '综合表现', kind: 'add', max_score: 10 }],
-  },
-  {
-    id: 'score-100',
-    name: '百分制评分',
-    is_preset: true,
-    items: [
-      { name: '技术', kind: 'add', max_score: 40 },
-      { name: '艺术表现', kind: 'add', max_score: 40 },
-      { name: '编排', kind: 'add', max_score: 20 },
-      { name: '失误', kind: 'subtract', max_score: 10 },
-    ],
-  },
-  ...RECORD_TEMPLATES,
-]
 export const FLOW_TEMPLATES = [
   {
     id: 'flow-final',
@@ -115,10 +93,14 @@ const templateId = (v: unknown, list: { id: string }[], field: string, issues: R
  * `registration_deadline` null or "" removes the deadline; `early_bird_price_cents` null switches early
  * bird off and with it its deadline and quota.
  */
+/** Which scoring template ids a division may name (the caller's presets and own templates). */
+export type ScoringTemplateKnown = (id: string) => boolean
+
 export function cleanDivisionInput(
   body: RecordData,
   mode: CleanMode,
   formOf: (id: string) => FormTemplateView | null,
+  knownScoring: ScoringTemplateKnown = () => false,
 ): RecordData {
   const out: RecordData = {}
   const issues: Record<string, string> = {}
@@ -182,8 +164,10 @@ export function cleanDivisionInput(
     else out.form_template_id = v
   }
   if (has('scoring_template_id')) {
-    const v = templateId(body.scoring_template_id, SCORING_TEMPLATES, 'scoring_template_id', issues)
-    if (v !== undefined) out.scoring_template_id = v
+    const v = body.scoring_template_id
+    if (v === null || v === '') out.scoring_template_id = null
+    else if (typeof v !== 'string' || !knownScoring(v)) issues.scoring_template_id = 'unknown'
+    else out.scoring_template_id = v
   }
   if (has('group_qr_url')) {
     if (typeof body.group_qr_url !== 'string') issues.group_qr_url = 'string'

@@ -11,7 +11,8 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
-import { SCORING_TEMPLATES, recordsWhere } from '../divisions/model.js'
+import { recordsWhere } from '../divisions/model.js'
+import { scoringTemplateById } from '../scoringTemplates/store.js'
 import {
   STAFF,
   STAGE,
@@ -284,10 +285,9 @@ function teamSizeRefusal(
 }
 
 type TemplateItem = { name: string; kind: string; max_score: number }
-function templateItemsOf(divisions: StoredRecord[]): TemplateItem[] {
-  const id = str(divisions[0]?.data.scoring_template_id)
-  const t = SCORING_TEMPLATES.find((x) => x.id === id)
-  return t && 'items' in t && Array.isArray(t.items) ? (t.items as TemplateItem[]) : []
+function templateItemsOf(db: Db, orgId: number, divisions: StoredRecord[]): TemplateItem[] {
+  const t = scoringTemplateById(db, orgId, str(divisions[0]?.data.scoring_template_id))
+  return t && Array.isArray(t.items) ? (t.items as TemplateItem[]) : []
 }
 function templateScore(scores: Raw, items: TemplateItem[]): number {
   let total = 0
@@ -523,7 +523,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     const v = eventView(db, c)
     // one mark, or the items of the division's scoring template (subtract items take points off)
     const score = isObj(body.scores)
-      ? templateScore(body.scores, templateItemsOf(divisionsOf(v, c.stage)))
+      ? templateScore(body.scores, templateItemsOf(db, c.orgId, divisionsOf(v, c.stage)))
       : body.score
     if (typeof score !== 'number' || !Number.isFinite(score) || score < 0 || score > 1000)
       throw invalid({ score: 'range' })

@@ -2,7 +2,8 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { scoreAttempt, scoreDivision, type EntryAttempts } from '../../lib/objectiveScore.js'
-import { recordsWhere, SCORING_TEMPLATES } from '../divisions/model.js'
+import { recordsWhere } from '../divisions/model.js'
+import { scoringTemplateById } from '../scoringTemplates/store.js'
 import type { EventCaller } from '../eventAccess/access.js'
 
 /**
@@ -28,8 +29,8 @@ type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-export function objectiveSpecOf(templateId: unknown): Raw | null {
-  const t = SCORING_TEMPLATES.find((x) => x.id === templateId) as { objective_spec?: unknown } | undefined
+export function objectiveSpecOf(db: Db, orgId: number, templateId: unknown): Raw | null {
+  const t = scoringTemplateById(db, orgId, templateId)
   return t && isObj(t.objective_spec) ? t.objective_spec : null
 }
 
@@ -54,7 +55,7 @@ export function objectiveBoard(
 ): RecordData {
   const specs: Record<string, Raw> = {}
   for (const d of divisions) {
-    const spec = objectiveSpecOf(d.data.scoring_template_id)
+    const spec = objectiveSpecOf(db, c.orgId, d.data.scoring_template_id)
     if (spec) specs[String(d.id)] = spec
   }
   if (Object.keys(specs).length === 0) throw fail(404, 'no_objective_board', '该场次没有计量看板')
@@ -208,6 +209,7 @@ export function writeAttempt(db: Db, c: EventCaller, stage: StoredRecord, w: Att
 
 /** The entry, its section and the checked values of an attempt call; 4xx for anything else. */
 export function attemptTarget(
+  db: Db,
   stage: StoredRecord,
   divisions: StoredRecord[],
   roster: StoredRecord[],
@@ -217,7 +219,7 @@ export function attemptTarget(
   const entry = roster.find((e) => String(e.id) === str(b.entry_id))
   if (!entry) throw notFound('参赛者不在这个场次')
   const division = divisions.find((d) => d.id === Number(entry.data.division_id))
-  const spec = objectiveSpecOf(division?.data.scoring_template_id)
+  const spec = objectiveSpecOf(db, stage.org_id, division?.data.scoring_template_id)
   const section = (spec?.sections as Raw[] | undefined)?.find((s) => s.key === b.section_key)
   if (!section) throw invalid({ section_key: 'unknown' })
   const no = Number(b.attempt_no)
@@ -244,7 +246,7 @@ export function recordAttempt(
   actorName: string,
 ): RecordData {
   const b = isObj(body) ? body : {}
-  const target = attemptTarget(stage, divisions, roster, b)
+  const target = attemptTarget(db, stage, divisions, roster, b)
   const reason = str(b.reason).trim()
   const existing = findAttempt(db, c, stage, { ...target, source: 'manual', reason, actorName })
   if (existing && !reason) throw fail(400, 'reason_required', '请填写修改原因')

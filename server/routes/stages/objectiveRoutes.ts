@@ -83,7 +83,7 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
     const c = stageCaller(db, req, req.params.id, SCORING)
     const b = bodyOf(req.body)
     const { divisions, roster } = stageParts(db, c)
-    const target = attemptTarget(c.stage, divisions, roster, b)
+    const target = attemptTarget(db, c.stage, divisions, roster, b)
     const reason = typeof b.reason === 'string' ? b.reason.trim() : ''
     if (!reason) throw fail(400, 'reason_required', '请填写修改原因')
     if (b.version !== null && (typeof b.version !== 'number' || !Number.isInteger(b.version)))
@@ -156,7 +156,7 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
           written++
         }
         for (const slot of slots.values()) {
-          const target = attemptTarget(c.stage, divisions, roster, {
+          const target = attemptTarget(db, c.stage, divisions, roster, {
             entry_id: row.entry_id,
             section_key: slot.section,
             member_key: slot.member,

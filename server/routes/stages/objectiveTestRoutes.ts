@@ -34,7 +34,7 @@ export default async function objectiveTestRoutes(app: FastifyInstance): Promise
     const b = bodyOf(req.body)
     const { stage, c } = stageOf(b.stage_id)
     const v = eventView(db, c)
-    const target = attemptTarget(stage, divisionsOf(v, stage), rosterOf(v, stage), b)
+    const target = attemptTarget(db, stage, divisionsOf(v, stage), rosterOf(v, stage), b)
     const source = b.source === 'timer' || b.source === 'import' ? b.source : 'manual'
     const saved = writeAttempt(db, c, stage, {
       ...target,

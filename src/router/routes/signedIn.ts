@@ -14,6 +14,7 @@ import { routes as certificates } from './certificates'
 import { routes as cards } from './cards'
 import { routes as leagues } from './leagues'
 import { routes as flows } from './flows'
+import { routes as templates } from './templates'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -31,6 +32,7 @@ const domains: RouteRecordRaw[][] = [
   leagues,
   flows,
   certificates,
+  templates,
   frame,
 ]
 
