@@ -25,7 +25,7 @@ import {
  *   POST   /org/scoring-templates/objective/preview   { spec, sample } -> { valid, errors, sections, total }
  *
  * Reading needs `event.templatesRead`, every write `event.settings`. A preset cannot be changed
- * (403 preset_readonly) and neither can another organisation's template (403 forbidden).
+ * (403 template_preset_readonly) and neither can another organisation's template (403 template_not_owned).
  *
  * The preview's `sample` maps a section key to its attempts in order, each an object of item key to a
  * number (seconds, a count, a mark) or a check's true/false; `sections` answers each sampled section's

@@ -114,7 +114,7 @@ describe('scoring templates', () => {
       ['DELETE', undefined],
     ] as const) {
       const r = await own(method, '/org/scoring-templates/score-100', body)
-      expect([r.status, r.code]).toEqual([403, 'preset_readonly'])
+      expect([r.status, r.code]).toEqual([403, 'template_preset_readonly'])
     }
     const clinic = (await as(owner, rehab)('POST', '/org/scoring-templates', judge)).data.id
     for (const [method, url] of [
@@ -123,7 +123,7 @@ describe('scoring templates', () => {
       ['POST', `/org/scoring-templates/${clinic}/clone`],
     ] as const) {
       const r = await own(method, url, judge)
-      expect([r.status, r.code]).toEqual([403, 'forbidden'])
+      expect([r.status, r.code]).toEqual([403, 'template_not_owned'])
     }
     expect((await own('POST', '/org/scoring-templates/999999/clone')).status).toBe(404)
     const copy = await own('POST', '/org/scoring-templates/score-100/clone')
