@@ -78,3 +78,14 @@ test('a record template with a time item scores a sample before it is saved', as
     sections: [{ key: 'section', items: [{ key: 'time', name: '用时', type: 'time' }] }],
   })
 })
+
+test('the hub opens on the tab and scope its address names', async ({ page }) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/templates?tab=form&scope=preset')
+  const cards = page.getByTestId('form-card')
+  await expect.poll(() => cards.count()).toBeGreaterThan(0)
+  const presets = await cards.filter({ hasText: zh('preset') }).count()
+  expect(presets).toBe(await cards.count())
+  await page.getByTestId('templates-scope-form').getByText(zh('scopeAll')).click()
+  await expect.poll(() => [query(page).get('tab'), query(page).get('scope')]).toEqual(['form', 'all'])
+})

@@ -222,10 +222,13 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const callers = ids.map((id) => divisionCaller(app, req, String(id), SETTINGS))
     const orgIds = new Set(callers.map((c) => c.orgId))
     // a form is known when every organisation of the chosen divisions has it
-    const input = cleanDivisionInput(settings, 'bulk', (id) =>
-      [...orgIds].every((o) => findFormTemplate(db, o, id))
-        ? findFormTemplate(db, callers[0].orgId, id)
-        : null,
+    const input = cleanDivisionInput(
+      settings,
+      'bulk',
+      (id) =>
+        [...orgIds].every((o) => findFormTemplate(db, o, id))
+          ? findFormTemplate(db, callers[0].orgId, id)
+          : null,
       (id) => callers.every((c) => knownScoring(c.orgId)(id)),
     )
     if (settings.refund_policy !== undefined)

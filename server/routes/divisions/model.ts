@@ -79,9 +79,15 @@ export function cleanRefundPolicy(v: unknown, capCents: number | null): RecordDa
   return { tiers: out }
 }
 
-const templateId = (v: unknown, list: { id: string }[], field: string, issues: Record<string, string>) => {
+/** A template id a division may name: null clears, an id the caller does not know is refused. */
+const templateId = (
+  v: unknown,
+  known: (id: string) => boolean,
+  field: string,
+  issues: Record<string, string>,
+) => {
   if (v === null || v === '') return null
-  if (typeof v !== 'string' || !list.some((x) => x.id === v)) {
+  if (typeof v !== 'string' || !known(v)) {
     issues[field] = 'unknown'
     return undefined
   }
@@ -158,16 +164,12 @@ export function cleanDivisionInput(
     else out[k] = body[k]
   }
   if (has('form_template_id')) {
-    const v = body.form_template_id
-    if (v === null || v === '') out.form_template_id = null
-    else if (typeof v !== 'string' || !formOf(v)) issues.form_template_id = 'unknown'
-    else out.form_template_id = v
+    const v = templateId(body.form_template_id, (id) => formOf(id) !== null, 'form_template_id', issues)
+    if (v !== undefined) out.form_template_id = v
   }
   if (has('scoring_template_id')) {
-    const v = body.scoring_template_id
-    if (v === null || v === '') out.scoring_template_id = null
-    else if (typeof v !== 'string' || !knownScoring(v)) issues.scoring_template_id = 'unknown'
-    else out.scoring_template_id = v
+    const v = templateId(body.scoring_template_id, knownScoring, 'scoring_template_id', issues)
+    if (v !== undefined) out.scoring_template_id = v
   }
   if (has('group_qr_url')) {
     if (typeof body.group_qr_url !== 'string') issues.group_qr_url = 'string'

@@ -8,6 +8,7 @@ import {
   type MessageFormat,
   type ScoringTemplate,
 } from './objectiveSpec'
+import { blockTitleKey } from './formTemplateRecord'
 import { filterTemplates, templateScopeCounts, type TemplateScope } from './scoringTemplatePick'
 
 export const HUB_TABS = ['scoring', 'form', 'certificate'] as const
@@ -96,20 +97,14 @@ export function scoringCardTags(
   }
 }
 
-const BLOCK_TITLES: Record<string, string> = {
-  team: 'template.blockTeam',
-  leader: 'template.blockLeader',
-  member: 'template.blockMember',
-}
-
 /** A form card: one tag per stored block, in stored order, with its field count. */
 export function formCardTags(template: HubTemplate, tr: MessageFormat): string[] {
   const blocks = Array.isArray(template.blocks) ? (template.blocks as unknown[]) : []
   return blocks
     .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
     .map((b) => {
-      const key = String(b.key ?? '')
-      const title = BLOCK_TITLES[key] ? tr(BLOCK_TITLES[key]) : key
+      const titleKey = blockTitleKey(b.key)
+      const title = titleKey ? tr(titleKey) : String(b.key ?? '')
       const n = Array.isArray(b.fields) ? b.fields.length : 0
       return `${title} · ${tr('template.fieldsCount', { n })}`
     })
