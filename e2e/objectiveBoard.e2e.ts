@@ -266,11 +266,11 @@ test('a division is given a record template through the picker', async ({ page, 
   await page.getByTestId('division-title').waitFor()
   await page.getByTestId('scoring-template-trigger').click()
 
-  // no own templates: the own scope says so; the presets hold both families
+  // the own scope lists the school's own templates; nothing is chosen yet; the presets hold both families
   const picker = page.getByTestId('scoring-picker')
   await expect
-    .poll(() => picker.getByTestId('scoring-pick-empty').innerText())
-    .toBe(zh('template', 'pickMineEmpty'))
+    .poll(() => picker.getByTestId('preset-pick-item').allInnerTexts())
+    .toEqual([expect.stringContaining('少儿街舞评分'), expect.stringContaining('50 米折返跑')])
   expect(await page.getByTestId('scoring-pick-confirm').isDisabled()).toBe(true)
   await picker.getByTestId('scoring-pick-scope').getByText(zh('template', 'scopePreset')).click()
   await picker.getByTestId('scoring-pick-family').getByText(zh('template', 'familyRecord')).click()
