@@ -32,7 +32,7 @@ test('a preset judge template is cloned once from the hub and its copy changed',
   await expect.poll(() => query(page).get('scope')).toBe('mine')
   await page.getByRole('tab', { name: message('zh-CN', 'certificate', 'tabTemplates') }).click()
   await expect.poll(() => query(page).get('tab')).toBe('certificate')
-  await page.getByTestId('certificate-tab-placeholder').waitFor()
+  await page.getByTestId('cert-gallery').waitFor()
   await page.getByRole('tab', { name: zh('tabScoring') }).click()
   await expect.poll(() => query(page).get('scope')).toBe('mine')
 
