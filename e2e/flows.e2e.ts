@@ -114,7 +114,7 @@ test('a flow template is made on its canvas: two stages dragged in, linked, the 
   page,
   server,
 }) => {
-  await server.testApi('reset')
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
   await signIn(page, DEMO.admin, DEMO.password)
   await page.setViewportSize({ width: 1440, height: 900 })
   await page.goto('#/flow-templates')
@@ -189,4 +189,29 @@ test('a flow template is made on its canvas: two stages dragged in, linked, the 
   const layout = (await apiAs(page, 'GET', `/org/flow-templates/${encodeURIComponent(id)}`)).data
     .layout as Record<string, { x: number }>
   expect(Object.keys(layout)).toHaveLength(2)
+
+  // the template goes to a division through the division's flow picker
+  const org = seed.orgs.dance
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'event',
+    data: { title: '秋季联赛', status: 'draft' },
+  })
+  await server.testApi('event-records', {
+    org_id: org,
+    kind: 'division',
+    data: { event_id: eventId, parent_id: null, title: '少年组', sort: 1, form_template_id: 'form-basic' },
+  })
+  await page.goto(`#/events/${eventId}?tab=structure`)
+  const row = page.getByTestId('division-group').first()
+  await row.getByTestId('division-actions').first().click()
+  await page
+    .getByTestId('division-menu')
+    .getByRole('menuitem', { name: zh('division', 'selectFlow') })
+    .click()
+  await page.getByTestId('flow-template-option').filter({ hasText: '街舞 Battle 赛制' }).click()
+  await page.getByTestId('flow-picker-confirm').click()
+  await toast(page, zh('division', 'stageGenerated')).waitFor()
+  const made = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { name: string }[]
+  expect(made.map((x) => x.name)).toEqual([zh('stage', 'ff.presetQual'), zh('stage', 'ff.presetR16')])
 })
