@@ -113,18 +113,21 @@ export function categoryLabel(category: string): TextRef | { text: string } {
   return (CATEGORY_KEYS as readonly string[]).includes(key) ? { key: `stage.cat.${key}` } : { text: c }
 }
 
+/** What the library's filters read of a template (the division's template picker lists the same). */
+export type ListedTemplate = Pick<FlowTemplate, 'name' | 'description' | 'category' | 'applicable_types'>
+
 /** The distinct trimmed categories of a list, in order of first appearance. */
-export const templateCategories = (list: readonly FlowTemplate[]): string[] => [
+export const templateCategories = (list: readonly ListedTemplate[]): string[] => [
   ...new Set(list.map((t) => t.category.trim()).filter(Boolean)),
 ]
 
 /** The templates a filter keeps; `label` turns a category into the text the user reads. */
-export function filterTemplates(
-  list: readonly FlowTemplate[],
+export function filterTemplates<T extends ListedTemplate>(
+  list: readonly T[],
   category: string,
   search: string,
   label: (category: string) => string,
-): FlowTemplate[] {
+): T[] {
   const q = search.trim().toLowerCase()
   return list.filter((t) => {
     if (category && t.category.trim() !== category) return false
