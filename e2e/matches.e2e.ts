@@ -75,7 +75,10 @@ test('judges per match: own judges set and restored, a grouping refused for too 
 }) => {
   const { eventId, eight } = await demoBattles(server, page)
   await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/stages/${eight}/match-judges?event=${eventId}`)
+  // the stage page leads there, carrying the event for the way back
+  await page.goto(`#/events/${eventId}/stages/${eight}`)
+  await page.getByTestId('stage-match-judges').click()
+  await expect.poll(() => page.url()).toContain(`/stages/${eight}/match-judges?event=${eventId}`)
   const summary = page.getByTestId('match-judges-summary')
   await expect
     .poll(() => summary.textContent())
@@ -125,4 +128,6 @@ test('judges per match: own judges set and restored, a grouping refused for too 
   await toast(page, zh('matchJudges', 'restoreAllDone', { n: 2 })).waitFor()
   // the skipped list stays until dismissed
   expect(await skipped.isVisible()).toBe(true)
+  await page.getByText(zh('matchJudges', 'back')).click()
+  await expect.poll(() => page.url()).toContain(`/events/${eventId}/stages/${eight}`)
 })

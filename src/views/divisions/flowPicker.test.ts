@@ -1,64 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import {
-  bibSwitchTag,
-  categoryKey,
-  currentTemplateId,
-  filterTemplates,
-  normalizePickerTemplate,
-  scoreSwitchTag,
-  stageTypeKey,
-  templateCategories,
-} from './flowPicker'
+import { normalizeFlowTemplate } from '@/views/flows/flowTemplateRecord'
+import { bibSwitchTag, currentTemplateId, scoreSwitchTag, stageCountOf, stageTypeKey } from './flowPicker'
 
 const list = [
-  { id: 'a', name: '一轮决赛', category: ' general ', applicable_types: ['通用', ' '], stages: ['决赛'] },
-  {
-    id: 'b',
-    name: 'Heats',
-    description: 'Split by BIB',
-    category: 'dance',
-    applicable_types: ' 街舞 ',
-    stage_count: 0,
-    stages: [
-      { name: '预赛', stage_type: 'qual', is_entry: true },
-      { name: '决赛', stage_type: 'battle' },
-    ],
-  },
-  { id: 'c', name: 'Custom', category: '', stages: [] },
-  { id: 'd', name: 'Other', category: 'dance' },
-].map(normalizePickerTemplate)
-const label = (c: string) => ({ dance: '舞蹈', general: '通用' })[c.trim()] ?? c
+  { id: 'a', name: '一轮决赛', stage_count: 1, stages: [{ name: '决赛' }] },
+  { id: 'b', name: 'Heats', stages: [{ name: '预赛' }, { name: '决赛' }] },
+].map(normalizeFlowTemplate)
 
-describe('flow templates in the picker', () => {
-  it('reads applicable types and stages in either form, counting stages when no count is given', () => {
-    expect(list[0]).toMatchObject({ applicable_types: ['通用'], stage_count: 1, stages: [{ name: '决赛' }] })
-    expect(list[1]).toMatchObject({ applicable_types: ['街舞'], stage_count: 2 })
-    expect(list[1]!.stages[1]).toEqual({ name: '决赛', stage_type: 'battle', is_entry: false })
-  })
-
-  it('lists categories trimmed, once, in first-seen order', () => {
-    expect(templateCategories(list)).toEqual(['general', 'dance'])
-  })
-
-  it.each([
-    ['', '', ['a', 'b', 'c', 'd']],
-    ['dance', '', ['b', 'd']],
-    ['general', '', ['a']],
-    ['', '  bib ', ['b']],
-    ['', '舞蹈', ['b', 'd']],
-    ['', '街舞', ['b']],
-    ['dance', '通用', []],
-  ])('category %j and search %j pass %j', (category, search, ids) => {
-    expect(filterTemplates(list, category, search, label).map((t) => t.id)).toEqual(ids)
-  })
-
-  it('names a category by its key only when that key exists', () => {
-    const has = (k: string) => k === 'stage.cat.dance'
-    expect([categoryKey('dance', has), categoryKey('basic', has), categoryKey(' ', has)]).toEqual([
-      'stage.cat.dance',
-      null,
-      null,
-    ])
+describe('a flow template card in the picker', () => {
+  it('counts the stages when the template gives no count', () => {
+    expect(list.map(stageCountOf)).toEqual([1, 2])
   })
 
   it('selects the current flow by exact name only', () => {
