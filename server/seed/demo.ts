@@ -13,6 +13,7 @@ import { seedStagesDemo } from './stages.js'
 import { seedFlowTemplatesDemo } from '../routes/flows/seed.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
+import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
 import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
@@ -152,6 +153,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedFlowTemplatesDemo(db, dance)
       seedObjectiveDemo(db, dance, fitness)
       seedCoursesDemo(db, dance, xuhui)
+      seedCardsDemo(db, dance, xuhui)
       seedClassesDemo(
         db,
         dance,

@@ -3,6 +3,10 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { ApiError } from './errors'
+import { apiUploadContract } from './uploads'
+import { DEFAULT_PAGE_SIZE } from '@/utils/listQuery'
+import { contractPayload, parseUploadedContract, type UploadedContract } from '@/views/cards/saleContract'
 
 export const apiPatchCardChangeMedia = <T = unknown>(
   changeId: string | number,
@@ -190,4 +194,95 @@ export async function previewCardProductPackType(request: unknown): Promise<Pack
     sold_accounts_total: num(r?.sold_accounts_total),
     sold_will_change: num(r?.sold_will_change),
   }
+}
+
+// ---- card products ----
+
+export interface CardProductList {
+  items: unknown[]
+  total: number
+  has_more: boolean
+  /** The organisation's discount tiers, carried at the top of the list reply. */
+  discount_tiers_x10: unknown
+}
+
+/** GET /org/institution/card-products with `limit`/`offset`, `status`, `kind`, `q`. */
+export async function listCardProducts(query: Query = {}): Promise<CardProductList> {
+  const r = await api<Record<string, unknown> | null>(
+    'GET',
+    withQuery('/org/institution/card-products', query),
+  )
+  return {
+    items: Array.isArray(r?.items) ? r.items : [],
+    total: num(r?.total),
+    has_more: r?.has_more === true,
+    discount_tiers_x10: r?.discount_tiers_x10,
+  }
+}
+
+export const getCardProduct = <T = unknown>(productId: string | number): Promise<T> =>
+  api<T>('GET', `/org/institution/card-products/${seg(productId)}`)
+
+export const createCardProduct = <T = unknown>(body: unknown): Promise<T> =>
+  api<T>('POST', '/org/institution/card-products', body)
+
+// ---- card sale reviews ----
+
+const SALE_REVIEWS = '/org/institution/card-sale-reviews'
+
+export const setCardSaleReviewRequired = (productId: string | number, required: boolean): Promise<unknown> =>
+  api('PUT', `/org/institution/card-products/${seg(productId)}/sale-review`, { required: required === true })
+
+export async function listCardSaleReviews(
+  status: string,
+  page = 1,
+  pageSize = DEFAULT_PAGE_SIZE,
+  branchId: string | number = '',
+): Promise<{ items: unknown[]; total: number }> {
+  const r = await api<{ items?: unknown; total?: unknown } | null>(
+    'GET',
+    withQuery(SALE_REVIEWS, { status, page, page_size: pageSize, branch_id: branchId }),
+  )
+  return { items: Array.isArray(r?.items) ? r.items : [], total: num(r?.total) }
+}
+
+export const pendingCardSaleReviewCount = async (branchId: string | number = ''): Promise<number> =>
+  (await listCardSaleReviews('pending', 1, 1, branchId)).total
+
+/** A review decided meanwhile fails with `sale_review_closed`; callers reload. */
+export const approveCardSaleReview = <T = unknown>(reviewId: string | number): Promise<T> =>
+  api<T>('POST', `${SALE_REVIEWS}/${seg(reviewId)}/approve`)
+
+export const rejectCardSaleReview = <T = unknown>(reviewId: string | number, note: string): Promise<T> =>
+  api<T>('POST', `${SALE_REVIEWS}/${seg(reviewId)}/reject`, { note })
+
+// ---- sale contracts ----
+
+/** Uploads a contract file; fails when the reply names no address. The signed address is remembered for viewing. */
+export async function uploadContractFile(file: File): Promise<UploadedContract> {
+  const parsed = parseUploadedContract(await apiUploadContract(file), file.name)
+  if (!parsed) throw new ApiError(0, 'contract_invalid', '合同上传失败')
+  return parsed
+}
+
+const contractPath = (docType: string, id: string | number) =>
+  docType === 'card_change'
+    ? `/org/institution/card-changes/${seg(id)}/contract`
+    : `/org/institution/card-orders/${seg(id)}/contract`
+
+export const getOrderOrChangeContract = <T = unknown>(docType: string, id: string | number): Promise<T> =>
+  api<T>('GET', contractPath(docType, id))
+
+export const putOrderOrChangeContract = <T = unknown>(
+  docType: string,
+  id: string | number,
+  file: UploadedContract,
+): Promise<T> => api<T>('PUT', contractPath(docType, id), contractPayload(file))
+
+export const listAccountContracts = async (accountId: string | number): Promise<{ items: unknown[] }> => {
+  const r = await api<{ items?: unknown } | null>(
+    'GET',
+    `/org/institution/accounts/${seg(accountId)}/contracts`,
+  )
+  return { items: Array.isArray(r?.items) ? r.items : [] }
 }

@@ -45,8 +45,8 @@ function uploadPath(kind: string): string {
   return `/uploads?${new URLSearchParams({ kind }).toString()}`
 }
 
-function uploadSpec(file: Blob, kind: string, timeoutMs: number) {
-  return buildSpec('POST', uploadPath(kind), timeoutMs, () => {
+function uploadSpec(file: Blob, kind: string, timeoutMs: number, path = uploadPath(kind)) {
+  return buildSpec('POST', path, timeoutMs, () => {
     const form = new FormData()
     form.append('file', file)
     // no content type of its own: the multipart body sets it with its boundary
@@ -101,6 +101,25 @@ export function apiUpload(file: Blob, kind: UploadKind = 'misc'): Promise<Upload
     let reply: Reply<unknown>
     try {
       reply = await fetchWithRefresh(uploadSpec(file, kind, UPLOAD_TIMEOUT_MS), readBody)
+    } catch (err) {
+      throw transportFailure(err)
+    }
+    return settle(reply)
+  })
+}
+
+/**
+ * A sale contract: POST /uploads/contract, multipart field `file`, 30 s. The reply adds `file_name` and
+ * `file_type` (`pdf` or `image`) to the usual address and signed address.
+ */
+export function apiUploadContract(file: Blob): Promise<UploadResult> {
+  return trackPending(async () => {
+    let reply: Reply<unknown>
+    try {
+      reply = await fetchWithRefresh(
+        uploadSpec(file, 'contract', UPLOAD_TIMEOUT_MS, '/uploads/contract'),
+        readBody,
+      )
     } catch (err) {
       throw transportFailure(err)
     }

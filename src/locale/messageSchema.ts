@@ -51,6 +51,7 @@ import type instStaffMessages from '../../locales/zh-CN/instStaff.json'
 import type institutionMessages from '../../locales/zh-CN/institution.json'
 import type institutionAccountMessages from '../../locales/zh-CN/institutionAccount.json'
 import type institutionAuditLogMessages from '../../locales/zh-CN/institutionAuditLog.json'
+import type institutionBenefitGrantMessages from '../../locales/zh-CN/institutionBenefitGrant.json'
 import type institutionBookingMessages from '../../locales/zh-CN/institutionBooking.json'
 import type institutionBookingListMessages from '../../locales/zh-CN/institutionBookingList.json'
 import type institutionBookingPolicyMessages from '../../locales/zh-CN/institutionBookingPolicy.json'
@@ -125,6 +126,7 @@ import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
 import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
 import type routeWindowMessages from '../../locales/zh-CN/routeWindow.json'
 import type salaryPlansMessages from '../../locales/zh-CN/salaryPlans.json'
+import type saleContractMessages from '../../locales/zh-CN/saleContract.json'
 import type scheduleDayGridMessages from '../../locales/zh-CN/scheduleDayGrid.json'
 import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
 import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
@@ -201,6 +203,7 @@ export interface MessageSchema {
   institution: typeof institutionMessages
   institutionAccount: typeof institutionAccountMessages
   institutionAuditLog: typeof institutionAuditLogMessages
+  institutionBenefitGrant: typeof institutionBenefitGrantMessages
   institutionBooking: typeof institutionBookingMessages
   institutionBookingList: typeof institutionBookingListMessages
   institutionBookingPolicy: typeof institutionBookingPolicyMessages
@@ -275,6 +278,7 @@ export interface MessageSchema {
   rosterMoreFilter: typeof rosterMoreFilterMessages
   routeWindow: typeof routeWindowMessages
   salaryPlans: typeof salaryPlansMessages
+  saleContract: typeof saleContractMessages
   scheduleDayGrid: typeof scheduleDayGridMessages
   seatCharge: typeof seatChargeMessages
   selfRegister: typeof selfRegisterMessages

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import packTypeRoutes from './packTypes.js'
+import cardProductRoutes from './products.js'
+import cardReviewRoutes from './reviews.js'
+import settingsRoutes from './settings.js'
 
-/** Card products, pack types, sale reviews, card-operation requests and their review-free rules. */
+/** Card products, pack types, sale reviews, the review-free rules of card operations and the settings they use. */
 export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(packTypeRoutes)
+  await app.register(cardProductRoutes)
+  await app.register(cardReviewRoutes)
+  await app.register(settingsRoutes)
 }

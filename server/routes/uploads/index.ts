@@ -1,14 +1,15 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createReadStream } from 'node:fs'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
-import { allowedTypes, detectType, isInlineType, isPictureKind } from './fileTypes.js'
+import { PDF_TYPE, allowedTypes, detectType, isInlineType, isPictureKind } from './fileTypes.js'
 import { PRIVATE_KINDS, openStorage, storageOf } from './storage.js'
 
 /**
- * Uploads: POST /uploads?kind=<kind> with the multipart field `file` answers `{ url, signed_url, size, mime }`;
+ * Uploads: POST /uploads?kind=<kind> with the multipart field `file` answers `{ url, signed_url, size, mime }`
+ * (POST /uploads/contract takes a sale contract and adds `file_name` and `file_type`);
  * GET /uploads/files/:key serves the bytes (see storage.ts for folders and signed addresses). The type is
  * the one read from the file's bytes (fileTypes.ts), never the declared one; only pictures and videos are
  * shown inline, anything else is served as a download, and never sniffed as another type.
@@ -19,6 +20,7 @@ import { PRIVATE_KINDS, openStorage, storageOf } from './storage.js'
  */
 const KIND = /^[a-z][a-z_]{0,31}$/
 const MAX_BYTES = 20 * 1024 * 1024
+const CONTRACT_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', PDF_TYPE])
 
 /** Stores bytes for another domain (a finished media upload) and gives the plain address. */
 export function storeUpload(db: Db, userId: number, bytes: Buffer, mime: string, kind = 'media'): string {
@@ -37,10 +39,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onClose', async () => storage.close())
   await app.register(multipart, { limits: { fileSize: MAX_BYTES, files: 1 } })
 
-  app.post('/uploads', async (req) => {
-    const user = requireUser(req)
-    const kind = String((req.query as Record<string, unknown> | undefined)?.kind ?? 'misc')
-    if (!KIND.test(kind)) throw fail(400, 'invalid_kind', '上传类型不正确')
+  /** The one file of a multipart body, refused before it is stored when it is missing, empty or too large. */
+  async function receiveFile(req: FastifyRequest) {
     if (!req.isMultipart()) throw fail(400, 'file_required', '请选择文件')
     const file = await req.file()
     if (!file || file.fieldname !== 'file') throw fail(400, 'file_required', '请选择文件')
@@ -49,7 +49,14 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     })
     if (file.file.truncated) throw fail(413, 'too_large', '文件过大')
     if (bytes.length === 0) throw fail(400, 'file_required', '文件是空的')
-    const mime = await detectType(bytes)
+    return { bytes, name: file.filename, mime: await detectType(bytes) }
+  }
+
+  app.post('/uploads', async (req) => {
+    const user = requireUser(req)
+    const kind = String((req.query as Record<string, unknown> | undefined)?.kind ?? 'misc')
+    if (!KIND.test(kind)) throw fail(400, 'invalid_kind', '上传类型不正确')
+    const { bytes, mime } = await receiveFile(req)
     if (!allowedTypes(kind).has(mime)) {
       if (isPictureKind(kind)) throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片')
       throw fail(400, 'unsupported_type', '只支持图片、视频或 PDF 文件')
@@ -60,6 +67,24 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       signed_url: storage.signedUrlOf(object.key),
       size: object.size,
       mime,
+    })
+  })
+
+  // A sale contract: one PDF, JPEG, PNG or WebP image of at most 20 MiB, typed by its bytes and kept
+  // private (it is read through signed addresses only).
+  app.post('/uploads/contract', async (req) => {
+    const user = requireUser(req)
+    const { bytes, name, mime } = await receiveFile(req)
+    if (!CONTRACT_TYPES.has(mime))
+      throw fail(400, 'unsupported_type', '合同只能是 1 个 PDF 或 1 张图片（JPG / PNG / WebP）')
+    const object = storage.put(user.id, 'contract', mime, bytes)
+    return ok({
+      url: storage.urlOf(object.key),
+      signed_url: storage.signedUrlOf(object.key),
+      size: object.size,
+      mime,
+      file_name: (name ?? '').slice(0, 200),
+      file_type: mime === PDF_TYPE ? 'pdf' : 'image',
     })
   })
 

@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, can, requireOrg, requirePerm } from '../../lib/guards.js'
+import { getRecord, listRecords, updateRecord, type StoredRecord } from '../../lib/records.js'
+import { discountTiersOf, saveSettings, settingsOf } from './settings.js'
+
+export const SALE_REVIEW_KIND = 'card_sale_review'
+
+/**
+ * Card sale reviews and the review-free rules of card operations.
+ *
+ *   GET  /org/institution/card-sale-reviews?status=&page=&page_size=&branch_id=   { items, total }
+ *   POST /org/institution/card-sale-reviews/:id/approve           { review, auto_rejected }
+ *   POST /org/institution/card-sale-reviews/:id/reject  { note }   { review }
+ *   GET  /org/institution/card-op-free-rules    { specs, rules, can_edit, discount_tiers_x10 }
+ *   PUT  /org/institution/card-op-free-rules  { rules: { kind: { max_amount, max_count } } }   the same
+ *
+ * Sale reviews are branch-scoped records; deciding needs `cashier.write`, and a review that is no longer
+ * pending answers 409 `sale_review_closed`. The free rules live in the institution settings; changing
+ * them needs `settings.write`; a kind without a spec gives 400 `free_rule_bad_kind`, a limit outside its
+ * spec's bounds (or not a whole number; null clears it) 400 `free_rule_bad_value`.
+ */
+const FREE_RULE_SPECS = [
+  { kind: 'gift', unit: 'times_x100', min_amount: 1, max_amount: 100000, min_count: 1, max_count: 1000 },
+  { kind: 'extend', unit: 'days', min_amount: 1, max_amount: 3650, min_count: 1, max_count: 1000 },
+] as const
+
+const reviewView = (r: StoredRecord) => ({ ...r.data, id: String(r.id), branch_id: r.branch_id })
+
+function reviewId(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? ''
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('审核不存在')
+  return Number(raw)
+}
+
+function intParam(raw: unknown, fallback: number, min: number, max: number, key: string): number {
+  if (raw === undefined || raw === '') return fallback
+  const text = String(raw)
+  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
+  if (!(n >= min && n <= max)) throw invalid({ [key]: 'out_of_range' })
+  return n
+}
+
+type Rules = Record<string, { max_amount: number | null; max_count: number | null }>
+
+function readRules(body: unknown): Rules {
+  const rules = (body as { rules?: unknown } | null)?.rules
+  if (!rules || typeof rules !== 'object' || Array.isArray(rules))
+    throw fail(400, 'free_rule_bad_value', '规则格式不正确')
+  const out: Rules = {}
+  for (const [kind, value] of Object.entries(rules as Record<string, unknown>)) {
+    const spec = FREE_RULE_SPECS.find((s) => s.kind === kind)
+    if (!spec) throw fail(400, 'free_rule_bad_kind', '该操作不能设置免审规则', { kind })
+    const v = (value ?? {}) as Record<string, unknown>
+    const limit = (raw: unknown, min: number, max: number) => {
+      if (raw === null || raw === undefined || raw === '') return null
+      if (!Number.isInteger(raw) || (raw as number) < min || (raw as number) > max)
+        throw fail(400, 'free_rule_bad_value', '免审额度超出范围', { kind })
+      return raw as number
+    }
+    const rule = {
+      max_amount: limit(v.max_amount, spec.min_amount, spec.max_amount),
+      max_count: limit(v.max_count, spec.min_count, spec.max_count),
+    }
+    if (rule.max_amount !== null || rule.max_count !== null) out[kind] = rule
+  }
+  return out
+}
+
+export default async function cardReviewRoutes(app: FastifyInstance): Promise<void> {
+  const BASE = '/org/institution/card-sale-reviews'
+
+  app.get(BASE, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.read')
+    const { branchIds } = branchScope(req, 'any')
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const page = intParam(q.page, 1, 1, 1e6, 'page')
+    const pageSize = intParam(q.page_size, 20, 1, 100, 'page_size')
+    const status = typeof q.status === 'string' && q.status ? { status: q.status } : undefined
+    const { items, total } = listRecords(app.db, {
+      kind: SALE_REVIEW_KIND,
+      orgId: ctx.org.id,
+      branchIds,
+      equals: status,
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    })
+    return ok({ items: items.map(reviewView), total })
+  })
+
+  const decide = (req: FastifyRequest, status: 'approved' | 'rejected', note: string) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.write')
+    const { branchIds } = branchScope(req, 'any')
+    const record = getRecord(app.db, SALE_REVIEW_KIND, ctx.org.id, reviewId(req))
+    if (!record || (record.branch_id !== null && !branchIds.includes(record.branch_id)))
+      throw notFound('审核不存在')
+    if (record.data.status !== 'pending') throw fail(409, 'sale_review_closed', '该审核已处理，请刷新后查看')
+    return updateRecord(app.db, record, {
+      ...record.data,
+      status,
+      note,
+      reviewed_by: ctx.user.id,
+      reviewed_at: new Date().toISOString(),
+    })
+  }
+
+  app.post(`${BASE}/:id/approve`, async (req) =>
+    ok({ review: reviewView(decide(req, 'approved', '')), auto_rejected: false }),
+  )
+
+  app.post(`${BASE}/:id/reject`, async (req) => {
+    const note = (req.body as { note?: unknown } | null)?.note
+    if (note !== undefined && typeof note !== 'string') throw invalid({ note: 'text' })
+    return ok({ review: reviewView(decide(req, 'rejected', (note ?? '').trim().slice(0, 500))) })
+  })
+
+  const freeRules = (orgId: number, canEdit: boolean) => ({
+    specs: FREE_RULE_SPECS,
+    rules: (settingsOf(app.db, orgId).card_op_free_rules as Rules | undefined) ?? {},
+    can_edit: canEdit,
+    discount_tiers_x10: discountTiersOf(app.db, orgId),
+  })
+
+  app.get('/org/institution/card-op-free-rules', async (req) => {
+    const ctx = requireOrg(req)
+    return ok(freeRules(ctx.org.id, can(ctx, 'settings.write')))
+  })
+
+  app.put('/org/institution/card-op-free-rules', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'settings.write')
+    saveSettings(app.db, ctx.org.id, { card_op_free_rules: readRules(req.body) })
+    return ok(freeRules(ctx.org.id, true))
+  })
+}

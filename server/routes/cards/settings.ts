@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { insertRecord, recordsOfKind, updateRecord, type RecordData } from '../../lib/records.js'
+
+export const SETTINGS_KIND = 'institution_settings'
+const MAX_TIERS = 8
+
+/**
+ * The organisation's institution settings, one record per organisation.
+ *
+ *   GET /org/institution/settings                { settings }
+ *   PUT /org/institution/settings  { discount_tiers_x10 }   { settings }
+ *
+ * `discount_tiers_x10`: whole numbers 1 to 99 (tenths times ten), unique, stored largest first; a value
+ * outside that gives 400 `discount_tier_bad_value`, more than 8 give 400 `discount_tier_too_many`.
+ * Changing needs `settings.write`. Keys other than the ones named here are refused.
+ */
+function settingsRecord(db: Db, orgId: number) {
+  return recordsOfKind(db, SETTINGS_KIND, orgId)[0] ?? null
+}
+
+export function settingsOf(db: Db, orgId: number): RecordData {
+  return { discount_tiers_x10: [], ...(settingsRecord(db, orgId)?.data ?? {}) }
+}
+
+export const discountTiersOf = (db: Db, orgId: number): number[] => {
+  const tiers = settingsOf(db, orgId).discount_tiers_x10
+  return Array.isArray(tiers) ? (tiers as number[]) : []
+}
+
+export function readDiscountTiers(value: unknown): number[] {
+  if (!Array.isArray(value)) throw fail(400, 'discount_tier_bad_value', '折扣档位不正确')
+  const seen = new Set<number>()
+  for (const entry of value) {
+    if (!Number.isInteger(entry) || entry < 1 || entry > 99 || seen.has(entry))
+      throw fail(400, 'discount_tier_bad_value', '折扣只能是 1 到 99 之间不重复的整数', { value: entry })
+    seen.add(entry)
+  }
+  if (seen.size > MAX_TIERS) throw fail(400, 'discount_tier_too_many', `折扣档位最多 ${MAX_TIERS} 个`)
+  return [...seen].sort((a, b) => b - a)
+}
+
+export function saveSettings(db: Db, orgId: number, patch: RecordData): RecordData {
+  const existing = settingsRecord(db, orgId)
+  const data = { ...(existing?.data ?? {}), ...patch }
+  if (existing) updateRecord(db, existing, data)
+  else insertRecord(db, SETTINGS_KIND, orgId, null, data)
+  return settingsOf(db, orgId)
+}
+
+export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/org/institution/settings', async (req) => {
+    const ctx = requireOrg(req)
+    return ok({ settings: settingsOf(app.db, ctx.org.id) })
+  })
+
+  app.put('/org/institution/settings', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'settings.write')
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const unknown = Object.keys(body).filter((key) => key !== 'discount_tiers_x10')
+    if (unknown.length) throw invalid(Object.fromEntries(unknown.map((key) => [key, 'unknown'])))
+    const patch: RecordData = {}
+    if ('discount_tiers_x10' in body) patch.discount_tiers_x10 = readDiscountTiers(body.discount_tiers_x10)
+    return ok({ settings: saveSettings(app.db, ctx.org.id, patch) })
+  })
+}

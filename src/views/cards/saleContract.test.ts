@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import { activeCardSalesTab, visibleCardSalesTabs } from './cardSalesTabs'
+import {
+  SALE_CONTRACT_MAX_BYTES,
+  checkContractFile,
+  contractBackfillCents,
+  contractErrorText,
+  contractHeldCents,
+  contractSkippedCounts,
+  contractStateLines,
+  parseContractRecord,
+  parseContractState,
+  parseUploadedContract,
+  saleReviewApproveOutcome,
+} from './saleContract'
+
+const t = (key: string, values?: Record<string, unknown>) =>
+  values ? `${key.replace('saleContract.', '')}${JSON.stringify(values)}` : key.replace('saleContract.', '')
+
+describe('contract files', () => {
+  it.each([
+    ['a PDF by its name, without a type', { name: 'scan.PDF', type: '', size: 10 }, ''],
+    ['a GIF', { name: 'a.gif', type: 'image/gif', size: 10 }, 'type'],
+    ['an empty GIF', { name: 'a.gif', type: 'image/gif', size: 0 }, 'type'],
+    ['an empty PDF', { name: 'a.pdf', type: 'application/pdf', size: 0 }, 'empty'],
+    [
+      'a PDF of exactly the limit',
+      { name: 'a.pdf', type: 'application/pdf', size: SALE_CONTRACT_MAX_BYTES },
+      '',
+    ],
+    ['one byte more', { name: 'a.pdf', type: 'application/pdf', size: SALE_CONTRACT_MAX_BYTES + 1 }, 'size'],
+    ['a WebP image', { name: 'x', type: 'IMAGE/WEBP', size: 3 }, ''],
+  ])('%s', (_, file, issue) => {
+    expect(checkContractFile(file)).toBe(issue)
+  })
+
+  it('reads a contract record and the state of a document', () => {
+    expect(parseContractRecord({ url: '' })).toBeNull()
+    expect(parseContractRecord({ url: '/f/abc.Pdf', replace_count: -2, id: 4 })).toMatchObject({
+      id: '4',
+      file_type: 'pdf',
+      replace_count: 0,
+    })
+    expect(parseContractRecord({ url: '/f/x', file_type: 'image', replace_count: 2.9 })?.replace_count).toBe(
+      2,
+    )
+    const state = parseContractState({ contract_required: true, contract_missing: true, contract: null })
+    expect(contractStateLines(t, state)).toEqual(['panel.missing'])
+    const replaced = parseContractState({ contract: { url: '/a.png', replace_count: 2, uploaded_at: '' } })
+    expect(contractStateLines(t, replaced)).toEqual([
+      'panel.uploadedBy{"name":"panel.someone","at":"—"}',
+      'panel.replaced{"v":3}',
+      'panel.notRequired',
+    ])
+  })
+
+  it('reads the upload reply, falling back to the picked name and the address', () => {
+    expect(parseUploadedContract({ url: '/u/k.pdf', signed_url: '/u/k.pdf?sig=1' }, '合同.pdf')).toEqual({
+      url: '/u/k.pdf',
+      signedUrl: '/u/k.pdf?sig=1',
+      fileName: '合同.pdf',
+      fileType: 'pdf',
+    })
+    expect(
+      parseUploadedContract({ url: '/u/k', file_type: 'image', file_name: 'a.png' }, 'b')?.fileName,
+    ).toBe('a.png')
+    expect(parseUploadedContract({}, 'b')).toBeNull()
+  })
+
+  it('maps refusal codes and commission fields', () => {
+    expect(contractErrorText(t, ' too_large ')).toBe('err.tooLarge{"mb":20}')
+    expect(contractErrorText(t, 'network')).toBe('')
+    expect(contractBackfillCents({ backfill: { cents: 0 } })).toBe(0)
+    expect(contractBackfillCents({})).toBe(0)
+    expect(contractBackfillCents({ backfill: { cents: 1234.6 } })).toBe(1235)
+    expect(contractHeldCents({ zero_reason_code: 'contract_missing', contract_held_cents: 500 })).toBe(500)
+    expect(contractHeldCents({ zero_reason_code: 'other', contract_held_cents: 500 })).toBeNull()
+    expect(
+      contractSkippedCounts({ contract_skipped_card_count: 2.5, contract_skipped_order_count: -1 }),
+    ).toEqual({
+      cards: 2,
+      orders: 0,
+      any: true,
+    })
+  })
+
+  it('tells an approval the system turned into a rejection', () => {
+    expect(saleReviewApproveOutcome({ auto_rejected: true })).toBe('auto')
+    expect(saleReviewApproveOutcome({ review: { status: 'rejected' } })).toBe('auto')
+    expect(saleReviewApproveOutcome({ review: { status: 'approved' } })).toBe('approved')
+  })
+})
+
+describe('card sales tabs', () => {
+  it.each([
+    ['/institution/coupons/new', ''],
+    ['/institution/card-sales/orders', 'orders'],
+    ['/institution/card-sales/benefit-grants', 'benefitGrants'],
+    ['/institution/card-sales/products/3/edit', 'products'],
+    ['/institution/cashier/new', 'products'],
+  ])('%s marks %j', (path, tab) => {
+    expect(activeCardSalesTab(path)).toBe(tab)
+  })
+
+  it('hides the instalment and benefit tabs from members without the cashier right', () => {
+    expect(visibleCardSalesTabs(false).map((tab) => tab.key)).toEqual(['products', 'orders', 'reconcile'])
+    expect(visibleCardSalesTabs(true)).toHaveLength(5)
+  })
+})
