@@ -2,6 +2,17 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
 
+const salesPlaceholder = () => import('@/views/cards/CardSalesPlaceholder.vue')
+
+// The card sales pages that come with later work show the sales tabs above a placeholder naming them.
+const SALES_PAGES: [string, string][] = [
+  ['/institution/card-sales/products', 'institutionCardSales.tabProducts'],
+  ['/institution/card-sales/orders', 'institutionCardSales.tabOrders'],
+  ['/institution/card-sales/installments', 'institutionInstallment.pending.tab'],
+  ['/institution/card-sales/reconcile', 'institutionCardSales.tabReconcile'],
+  ['/institution/card-sales/benefit-grants', 'institutionBenefitGrant.tab'],
+]
+
 // Card products, sales and their settings inside the frame, with the institution tabs above them.
 export const routes: RouteRecordRaw[] = [
   framed(
@@ -12,6 +23,11 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/cards/InstitutionCardPackTypes.vue'),
         meta: { instTabs: true },
       },
+      ...SALES_PAGES.map(([path, title]) => ({
+        path,
+        component: salesPlaceholder,
+        meta: { instTabs: true, placeholderTitle: title },
+      })),
     ],
     () => landingPath(),
   ),

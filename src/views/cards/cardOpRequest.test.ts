@@ -26,6 +26,7 @@ describe('normalising a request', () => {
   it('needs an id and fills the defaults', () => {
     expect(normalizeCardOpRequest({ id: '  ' })).toBeNull()
     expect(normalizeCardOpRequest('x')).toBeNull()
+    expect(normalizeCardOpRequest({ id: 3, state: 'approved' })?.status).toBe('approved')
     const r = request({ id: 12, locks_card: 'true', params: 'x', quote: { refund: { reversal: 'yes' } } })
     expect(r).toMatchObject({
       id: '12',

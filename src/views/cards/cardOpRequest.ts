@@ -227,7 +227,8 @@ export function normalizeCardOpRequest(value: unknown): CardOpRequest | null {
   return {
     id,
     kind: text(value.kind),
-    status: text(value.status),
+    // the local server's review records keep the status as `state`
+    status: text(value.status) || text(value.state),
     locks_card: value.locks_card === true,
     account_id: text(value.account_id),
     account_name: text(value.account_name),
