@@ -5,6 +5,7 @@ import {
   canvasTexts,
   customSource,
   draftSnapshot,
+  pictureIssue,
   rowNotes,
   rowStatusKey,
   sampleEntryText,
@@ -133,5 +134,23 @@ describe('the rows of the event panel', () => {
   it('describes an entry by result and bib', () => {
     expect(sampleEntryText({ result: '金奖', bib: '18' }, '暂无成绩')).toBe('金奖 · 18')
     expect(sampleEntryText({ result: '', bib: '' }, '暂无成绩')).toBe('暂无成绩')
+  })
+})
+
+describe('pictures chosen for upload', () => {
+  it.each([
+    [{ type: 'image/png', size: 1000 }, null],
+    [{ type: 'image/svg+xml', size: 1000 }, 'common.uploadFormatError'],
+    [{ type: 'image/jpeg', size: 11 * 1024 * 1024 }, 'certificate.bgTooLarge'],
+  ])('%j', (file, key) => {
+    expect(pictureIssue(file)?.key ?? null).toBe(key)
+  })
+
+  it('takes a narrower type list for seals', () => {
+    const seals = { accepts: (t: string) => t === 'image/png', text: 'PNG' }
+    expect(pictureIssue({ type: 'image/webp', size: 1 }, seals)).toEqual({
+      key: 'common.uploadFormatError',
+      params: { formats: 'PNG' },
+    })
   })
 })

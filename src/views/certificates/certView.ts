@@ -10,6 +10,29 @@ import {
   type CertLimits,
 } from './certLayer'
 import type { CertDivision, CertField } from './certModel'
+import { IMAGE_FORMATS_TEXT, IMAGE_MAX_BYTES, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
+
+export const UPLOAD_IMAGE_MAX_MB = Math.round(IMAGE_MAX_BYTES / 1024 / 1024)
+
+/** The warning for a picture chosen for upload (background, hero, seal), or none when it may go. */
+export function pictureIssue(
+  file: { type: string; size: number },
+  types: { accepts: (type: string) => boolean; text: string } = {
+    accepts: isImageType,
+    text: IMAGE_FORMATS_TEXT,
+  },
+): { key: MessageKey; params: Record<string, string | number> } | null {
+  if (!types.accepts(file.type)) return { key: 'common.uploadFormatError', params: { formats: types.text } }
+  if (!isImageSizeOk(file.size)) return { key: 'certificate.bgTooLarge', params: { mb: UPLOAD_IMAGE_MAX_MB } }
+  return null
+}
+
+/** Takes the chosen file out of a file input and clears it, so the same file can be chosen again. */
+export function takeChosenFile(input: { files: ArrayLike<File> | null; value: string }): File | null {
+  const file = input.files?.[0] ?? null
+  input.value = ''
+  return file
+}
 
 export const CUSTOM_PREFIX = 'custom:'
 export const CUSTOM_LABEL_MAX = 12
