@@ -92,6 +92,11 @@ test('a template with a background, a name and a transparent seal is designed, s
   await page.getByTestId('cert-save').click()
   await toast(page, zh('template', 'saved')).waitFor()
   await expect.poll(() => routeOf(page)).toBe('/templates')
+  // the gallery of the templates page shows it with a thumbnail of its background and layers
+  const card = page.getByTestId('cert-card').filter({ hasText: '春季赛获奖证书' })
+  await card.waitFor()
+  await card.locator('[data-testid="cert-stage"] img').first().waitFor()
+  await expect.poll(() => card.locator('[data-layer]').count()).toBe(2)
   const list = (await apiAs(page, 'GET', '/org/certificates/templates')).data.items as {
     name: string
     layers: { source: string }[]
