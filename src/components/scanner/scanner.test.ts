@@ -78,4 +78,31 @@ describe('scan feedback', () => {
     f.dismiss()
     expect(f.state.value).toBeNull()
   })
+
+  it('plays a tone per outcome unless muted at that moment, and shows the outcome either way', () => {
+    const tones: number[] = []
+    class FakeContext {
+      currentTime = 0
+      destination = {}
+      createOscillator() {
+        const osc = { frequency: { value: 0 }, connect: (g: unknown) => g, start: () => tones.push(osc.frequency.value), stop: () => {}, onended: null }
+        return osc
+      }
+      createGain() {
+        return { gain: { value: 0 }, connect: (d: unknown) => d }
+      }
+      close() {}
+    }
+    vi.stubGlobal('AudioContext', FakeContext)
+    let muted = false
+    const f = useScanFeedback({ muted: () => muted })
+    f.showSuccess('ok')
+    muted = true
+    f.showFailure('bad')
+    expect(f.state.value).toMatchObject({ tone: 'err', title: 'bad' })
+    muted = false
+    f.showFailure('again')
+    expect(tones).toEqual([880, 220])
+    vi.unstubAllGlobals()
+  })
 })

@@ -39,7 +39,12 @@ function cue(tone: 'ok' | 'err'): void {
   }
 }
 
-export function useScanFeedback(): {
+export interface ScanFeedbackOptions {
+  /** Read at each outcome: while it answers true the outcome shows without its tone. */
+  muted?: () => boolean
+}
+
+export function useScanFeedback(options: ScanFeedbackOptions = {}): {
   state: Ref<ScanFeedbackEvent | null>
   showSuccess: (title: string, subtitle?: string) => void
   showFailure: (title: string, subtitle?: string) => void
@@ -56,7 +61,7 @@ export function useScanFeedback(): {
   const show = (tone: 'ok' | 'err', title: string, subtitle: string, ms: number) => {
     cancel()
     state.value = { id: ++seq, tone, title, subtitle, sidebar: [] }
-    cue(tone)
+    if (!options.muted?.()) cue(tone)
     timer = setTimeout(() => {
       timer = null
       state.value = null

@@ -15,6 +15,7 @@ import { routes as cards } from './cards'
 import { routes as leagues } from './leagues'
 import { routes as flows } from './flows'
 import { routes as templates } from './templates'
+import { routes as formTemplates } from './formTemplates'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -33,6 +34,7 @@ const domains: RouteRecordRaw[][] = [
   flows,
   certificates,
   templates,
+  formTemplates,
   frame,
 ]
 

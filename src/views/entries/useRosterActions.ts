@@ -149,7 +149,8 @@ export function useRosterActions(opts: {
   const scanOn = ref(false)
   const sound = ref(true)
   const scanLine = reactive({ tone: '' as '' | 'ok' | 'warn' | 'err', text: '' })
-  const feedback = useScanFeedback()
+  // the scan bar's sound switch silences the outcome tones; the overlay still shows every outcome
+  const feedback = useScanFeedback({ muted: () => !sound.value })
   let personBusy = false
   const scanner = useScannerInput({ enabled: () => scanOn.value, onScan: (code) => void onScan(code) })
   // turning scan mode on hands the focus to the scanner at once, away from the switch just clicked
