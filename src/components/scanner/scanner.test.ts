@@ -85,7 +85,13 @@ describe('scan feedback', () => {
       currentTime = 0
       destination = {}
       createOscillator() {
-        const osc = { frequency: { value: 0 }, connect: (g: unknown) => g, start: () => tones.push(osc.frequency.value), stop: () => {}, onended: null }
+        const osc = {
+          frequency: { value: 0 },
+          connect: (g: unknown) => g,
+          start: () => tones.push(osc.frequency.value),
+          stop: () => {},
+          onended: null,
+        }
         return osc
       }
       createGain() {

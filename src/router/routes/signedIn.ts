@@ -16,6 +16,7 @@ import { routes as leagues } from './leagues'
 import { routes as flows } from './flows'
 import { routes as templates } from './templates'
 import { routes as formTemplates } from './formTemplates'
+import { routes as merchProducts } from './merchProducts'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -35,6 +36,7 @@ const domains: RouteRecordRaw[][] = [
   certificates,
   templates,
   formTemplates,
+  merchProducts,
   frame,
 ]
 
