@@ -126,7 +126,10 @@ test('judges per match: own judges set and restored, a grouping refused for too 
   await box.getByText(zh('matchJudges', 'confirmRestoreAll', { n: 2 })).waitFor()
   await box.getByRole('button', { name: zh('common', 'confirm') }).click()
   await toast(page, zh('matchJudges', 'restoreAllDone', { n: 2 })).waitFor()
-  // the skipped list stays until dismissed
+  // the skipped list stays through the reload until dismissed
+  await expect
+    .poll(() => summary.textContent())
+    .toContain(zh('matchJudges', 'summary', { judges: 3, matches: 5, assigned: 0, inherited: 5 }))
   expect(await skipped.isVisible()).toBe(true)
   await page.getByText(zh('matchJudges', 'back')).click()
   await expect.poll(() => page.url()).toContain(`/events/${eventId}/stages/${eight}`)
