@@ -4,10 +4,14 @@ import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
 
-// The templates page and the scoring template pages under it. An editor serves a new template and
-// each existing one, so it is keyed by the path and starts afresh on every address.
+// The templates page and the scoring template pages under it. The editor and the detail page serve
+// many templates, so they are keyed by the path and start afresh on every address.
 const ScoringTemplateEditor = defineAsyncComponent(
   () => import('@/views/templates/ScoringTemplateEditor.vue'),
+)
+
+const ScoringTemplateDetail = defineAsyncComponent(
+  () => import('@/views/templates/ScoringTemplateDetail.vue'),
 )
 
 export const routes: RouteRecordRaw[] = [
@@ -33,7 +37,8 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/templates/scoring/:id/detail',
         name: 'scoring-template-detail',
-        component: () => import('@/views/templates/ScoringTemplateDetail.vue'),
+        component: RouteKeyed,
+        props: { view: ScoringTemplateDetail },
       },
     ],
     () => landingPath(),

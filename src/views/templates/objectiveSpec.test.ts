@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import {
   describeObjectiveItem,
+  familyAllowsType,
+  familyFromContent,
   formatDuration,
+  itemSecondsFromMinutes,
+  judgeTemplateBody,
+  limitSecondsFromMinutes,
+  newObjectiveSection,
+  secondsToMinutes,
+  tiebreakCandidates,
+  timeCapWarning,
   newObjectiveItem,
   normalizeObjectiveSpec,
   objectiveItemMaxText,
@@ -14,6 +23,8 @@ import {
   validateObjectiveSpec,
   type ObjectiveItem,
   type ObjectiveSpec,
+  type TemplateFamily,
+  type TimeConfig,
 } from './objectiveSpec'
 
 // Texts name their key and values, so a wrong key or a missing value shows in the expectation.
@@ -392,5 +403,98 @@ describe('parseObjectiveScores', () => {
     ],
   ])('%s', (_case, sample, expected) => {
     expect(parseObjectiveScores(s, sample)).toEqual(expected)
+  })
+})
+
+describe('editor rules', () => {
+  it('lets the first pick choose the family and never mixes them afterwards', () => {
+    const cases: [TemplateFamily, string, boolean][] = [
+      ['empty', 'judge', true],
+      ['empty', 'time', true],
+      ['judge', 'judge', true],
+      ['judge', 'count', false],
+      ['record', 'judge', false],
+      ['record', 'referee', true],
+    ]
+    for (const [family, type, allowed] of cases)
+      expect([family, type, familyAllowsType(family, type)]).toEqual([family, type, allowed])
+    expect([familyFromContent([{}], []), familyFromContent([], [{}]), familyFromContent([], [])]).toEqual([
+      'judge',
+      'record',
+      'empty',
+    ])
+  })
+
+  it('gives new sections fresh valid keys and offers only time items as tiebreaks', () => {
+    const first = newObjectiveSection('One')
+    const second = newObjectiveSection('Two', [first.key])
+    expect([first.key, second.key]).toEqual(['section', 'section_2'])
+    const spec = normalizeObjectiveSpec({
+      sections: [
+        { ...first, items: [newObjectiveItem('time', 'T'), newObjectiveItem('count', 'N')] },
+        { ...second, items: [newObjectiveItem('time', 'T2')] },
+      ],
+    })
+    expect(tiebreakCandidates(spec).map((c) => c.ref)).toEqual(['section.time', 'section_2.time'])
+  })
+
+  it('sends a judge body with trimmed names and numeric maxima in their order', () => {
+    expect(
+      judgeTemplateBody({
+        name: ' Cup ',
+        item_aggregation: 'mean',
+        precision: 1,
+        items: [
+          { name: ' Skill ', kind: 'add', max_score: 10 },
+          { name: 'Slip', kind: 'subtract', max_score: '5' as unknown as number },
+        ],
+      }),
+    ).toEqual({
+      name: 'Cup',
+      item_aggregation: 'mean',
+      precision: 1,
+      items: [
+        { name: 'Skill', kind: 'add', max_score: 10 },
+        { name: 'Slip', kind: 'subtract', max_score: 5 },
+      ],
+    })
+  })
+
+  it('edits times in minutes: limits in whole seconds, item times to the thousandth', () => {
+    expect([secondsToMinutes(600), secondsToMinutes(100), secondsToMinutes(null)]).toEqual([10, 1.67, null])
+    expect([
+      limitSecondsFromMinutes(1.67),
+      limitSecondsFromMinutes(0),
+      limitSecondsFromMinutes(null),
+    ]).toEqual([100, null, null])
+    expect([itemSecondsFromMinutes(1.67), itemSecondsFromMinutes(0), itemSecondsFromMinutes(null)]).toEqual([
+      100.2,
+      0,
+      null,
+    ])
+  })
+
+  it('warns when the cap pays more than the penalty leaves at the cap time', () => {
+    const base: TimeConfig = {
+      mode: 'scored',
+      full_score: 10,
+      free_seconds: 600,
+      penalty: 'per_minute',
+      deduct_per_minute: 1,
+      flat_deduct: 5,
+      cap_seconds: 900,
+      cap_score: 6,
+    }
+    const cases: [Partial<TimeConfig>, boolean][] = [
+      [{}, true],
+      [{ cap_score: 5 }, false],
+      // a flat penalty leaves 10 − 5 at the cap
+      [{ penalty: 'flat', cap_score: 5 }, false],
+      [{ penalty: 'flat', cap_score: 6 }, true],
+      [{ cap_seconds: null }, false],
+      [{ mode: 'penalty_only' }, false],
+    ]
+    for (const [over, warn] of cases)
+      expect([over, timeCapWarning({ ...base, ...over })]).toEqual([over, warn])
   })
 })
