@@ -8,6 +8,7 @@ import {
   nextFolds,
   normalizeUsage,
   saveLabel,
+  syncParts,
   searchUsage,
   selectAll,
   syncChanges,
@@ -185,5 +186,13 @@ describe('form template sync panel', () => {
       values: { events: 2, divisions: 4, products: 2 },
     })
     expect(usageSummary(normalizeUsage({}))).toBeNull()
+  })
+
+  it('splits a long choice into parts of at most the part size, divisions before products', () => {
+    expect(syncParts(['1', '2', '3'], ['p'], 2)).toEqual([
+      { division_ids: ['1', '2'], product_ids: [] },
+      { division_ids: ['3'], product_ids: ['p'] },
+    ])
+    expect(syncParts([], [])).toEqual([{ division_ids: [], product_ids: [] }])
   })
 })

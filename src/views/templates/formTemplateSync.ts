@@ -295,3 +295,24 @@ export function usageSummary(usage: FormTemplateUsage | null): TextOf | null {
 
 export const divisionTitle = (d: UsageDivision): string =>
   d.parent_title ? `${d.parent_title} · ${d.title}` : d.title
+
+/** Copies a sync request carries at most. */
+export const SYNC_PART = 100
+
+/** The sync requests of a choice: divisions first, then products, at most `SYNC_PART` ids each. */
+export function syncParts(
+  divisions: readonly string[],
+  products: readonly string[],
+  size = SYNC_PART,
+): { division_ids: string[]; product_ids: string[] }[] {
+  const ids = [...divisions.map((id) => ['d', id] as const), ...products.map((id) => ['p', id] as const)]
+  const out: { division_ids: string[]; product_ids: string[] }[] = []
+  for (let i = 0; i < ids.length; i += size) {
+    const part = ids.slice(i, i + size)
+    out.push({
+      division_ids: part.filter(([k]) => k === 'd').map(([, id]) => id),
+      product_ids: part.filter(([k]) => k === 'p').map(([, id]) => id),
+    })
+  }
+  return out.length ? out : [{ division_ids: [], product_ids: [] }]
+}

@@ -11,6 +11,7 @@ import {
   saveLabel,
   searchUsage,
   syncChanges,
+  syncParts,
   type FormTemplateUsage,
 } from './formTemplateSync'
 
@@ -33,6 +34,8 @@ export function useFormTemplateSync(inputs: SyncInputs) {
   const folds = ref(new Map<string, boolean>())
   const syncing = ref(false)
   const syncError = ref('')
+  /** How far a sync of many copies has come, in copies; null while none runs. */
+  const progress = ref<{ done: number; total: number } | null>(null)
   let loadNo = 0
 
   async function load(fallback: string): Promise<void> {
@@ -72,22 +75,33 @@ export function useFormTemplateSync(inputs: SyncInputs) {
     folds.value = next
   }
 
-  /** Brings the chosen copies up to date; answers whether it worked (the failure stays in `syncError`). */
+  /**
+   * Brings the chosen copies up to date, in parts of `SYNC_PART` so that a long choice shows its progress;
+   * answers whether all of it worked (the failure stays in `syncError`). A sync sets a copy to the
+   * template's current form, so a retry after a failed part may send the parts that went through again.
+   */
   async function sync(): Promise<boolean> {
     if (!inputs.templateId.value) return false
     syncing.value = true
     syncError.value = ''
+    const parts = syncParts(chosenDivisions.value, chosenProducts.value)
+    const total = chosenDivisions.value.length + chosenProducts.value.length
+    progress.value = { done: 0, total }
     try {
-      await syncFormTemplate(inputs.templateId.value, {
-        division_ids: [...chosenDivisions.value],
-        product_ids: [...chosenProducts.value],
-      })
+      for (const part of parts) {
+        await syncFormTemplate(inputs.templateId.value, part)
+        progress.value = {
+          done: progress.value.done + part.division_ids.length + part.product_ids.length,
+          total,
+        }
+      }
       return true
     } catch (err) {
       syncError.value = (err as Error).message || ''
       return false
     } finally {
       syncing.value = false
+      progress.value = null
     }
   }
 
@@ -108,6 +122,7 @@ export function useFormTemplateSync(inputs: SyncInputs) {
     toggleFold,
     syncing,
     syncError,
+    progress,
     load,
     sync,
   }
