@@ -68,3 +68,49 @@ test('a league made from the event form, with the place table 10, 10, 5, comes b
   await page.getByText(zh('event', 'newLeagueNoSeason')).waitFor()
   expect(page.url()).not.toContain('new_league')
 })
+
+test('a season whose end date is cleared stays without one after a reload', async ({
+  page,
+  server,
+  seed,
+}) => {
+  const league = (
+    await server.testApi<{ id: number }>('event-records', {
+      org_id: seed.orgs.dance,
+      kind: 'league',
+      data: {
+        name: '冬季联赛',
+        status: 'active',
+        point_rule: { table: [10, 10, 5], labels: [], default: 0 },
+      },
+    })
+  ).id
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/leagues/${league}`)
+  await page.getByText(zh('league', 'seasonEmpty')).waitFor()
+
+  await page.locator('[data-test="season-add"]').click()
+  await page.locator('[data-test="season-name"]').fill('2027 冬季赛')
+  await page.locator('[data-test="season-start"] input').first().fill('2027-01-10')
+  await page.locator('[data-test="season-end"] input').first().fill('2027-03-20')
+  await page.keyboard.press('Enter')
+  await page.locator('[data-test="season-save"]').click()
+  await toast(page, zh('league', 'seasonCreated')).waitFor()
+  await page.locator('[data-test="season-panel"]').waitFor()
+
+  const row = page.locator('[data-test="season-row"]').filter({ hasText: '2027 冬季赛' })
+  await row.getByRole('button', { name: zh('league', 'editSeason') }).click()
+  const end = page.locator('[data-test="season-end"] input')
+  await expect.poll(() => end.inputValue()).toBe('2027-03-20')
+  const saved = page.waitForRequest((r) => r.method() === 'PATCH' && /\/org\/seasons\/\d+$/.test(r.url()))
+  await end.fill('')
+  await page.locator('[data-test="season-save"]').click()
+  expect((await saved).postDataJSON()).toMatchObject({ ends_at: null, starts_at: '2027-01-09T16:00:00.000Z' })
+  await toast(page, zh('league', 'seasonUpdated')).waitFor()
+
+  await page.reload()
+  await row.getByRole('button', { name: zh('league', 'editSeason') }).click()
+  const start = page.locator('[data-test="season-start"] input')
+  await expect.poll(() => start.inputValue()).toBe('2027-01-10')
+  expect(await end.inputValue()).toBe('')
+})

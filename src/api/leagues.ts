@@ -63,3 +63,15 @@ export const getLeague = <T = unknown>(leagueId: string | number): Promise<T> =>
 export const createLeague = <T = unknown>(body: unknown): Promise<T> => api<T>('POST', '/org/leagues', body)
 export const updateLeague = <T = unknown>(leagueId: string | number, body: unknown): Promise<T> =>
   api<T>('PATCH', `/org/leagues/${seg(leagueId)}`, body)
+export const deleteLeague = <T = unknown>(leagueId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/leagues/${seg(leagueId)}`)
+
+// ---- seasons ----
+export const getSeasonRecord = <T = unknown>(seasonId: string | number): Promise<T> =>
+  api<T>('GET', `/org/seasons/${seg(seasonId)}`)
+export const createSeason = <T = unknown>(leagueId: string | number, body: unknown): Promise<T> =>
+  api<T>('POST', `/org/leagues/${seg(leagueId)}/seasons`, body)
+export const updateSeason = <T = unknown>(seasonId: string | number, body: unknown): Promise<T> =>
+  api<T>('PATCH', `/org/seasons/${seg(seasonId)}`, body)
+export const deleteSeason = <T = unknown>(seasonId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/seasons/${seg(seasonId)}`)

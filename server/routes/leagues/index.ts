@@ -22,6 +22,10 @@ import {
  * A preset (`league_preset`) holds `name`, `divisions` (`id`, `title`, `price_cents`), an optional
  * `template_event_id` and `brand_id` (the brand it is bound to).
  *
+ * A season (`season`) holds `league_id`, `name`, `year`, `starts_at`, `ends_at`, `event_ids`, its own
+ * `point_rule` (null: the league's) and `standings_tie_mode` (`skip` or `dense`). A date sent as null is
+ * cleared; a date left out is kept.
+ *
  * Reads need `event.read`; changes need `event.settings`. A preset that a league still uses is not
  * deleted: 409 `preset_in_use` with `blocked_leagues` {total, items} (at most 20 listed).
  */
@@ -197,6 +201,84 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
       reply.identity_preview = { unit_count: units, excluded_count: 0 }
     }
     return ok(reply)
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/leagues/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
+    const seasons = listAll(db, 'season', ctx.org.id, { league_id: String(league.id) })
+    db.transaction(() => {
+      for (const s of seasons) deleteRecord(db, s)
+      deleteRecord(db, league)
+    })()
+    return ok({ deleted: true })
+  })
+
+  // ---- seasons ----
+
+  const isoOrNull = (v: unknown, field: string): string | null => {
+    if (v === null) return null
+    if (typeof v !== 'string' || Number.isNaN(Date.parse(v))) throw invalid({ [field]: 'instant' })
+    return new Date(Date.parse(v)).toISOString()
+  }
+
+  function seasonData(body: RecordData, before?: RecordData): RecordData {
+    const out: RecordData = { ...(before ?? { event_ids: [], point_rule: null, standings_tie_mode: 'skip' }) }
+    if (!before || 'name' in body) {
+      const name = str(body.name).trim()
+      if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
+      out.name = name
+    }
+    if ('year' in body) {
+      if (
+        body.year !== null &&
+        !(Number.isInteger(body.year) && (body.year as number) > 1900 && (body.year as number) < 3000)
+      )
+        throw invalid({ year: 'year' })
+      out.year = body.year
+    }
+    for (const f of ['starts_at', 'ends_at'] as const) if (f in body) out[f] = isoOrNull(body[f], f)
+    if (typeof out.starts_at === 'string' && typeof out.ends_at === 'string' && out.ends_at < out.starts_at)
+      throw invalid({ ends_at: 'before_start' })
+    if ('point_rule' in body)
+      out.point_rule = body.point_rule === null ? null : checkPointRule(body.point_rule)
+    if ('standings_tie_mode' in body) {
+      if (body.standings_tie_mode !== 'skip' && body.standings_tie_mode !== 'dense')
+        throw invalid({ standings_tie_mode: 'mode' })
+      out.standings_tie_mode = body.standings_tie_mode
+    }
+    return out
+  }
+
+  app.post<{ Params: { id: string } }>('/org/leagues/:id/seasons', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
+    const s = insertRecord(db, 'season', ctx.org.id, null, {
+      ...seasonData(bodyOf(req)),
+      league_id: league.id,
+    })
+    const v = serializeRecord(s)
+    delete v.branch_id
+    return ok(v)
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/seasons/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    updateRecord(db, s, seasonData(bodyOf(req), s.data))
+    const v = serializeRecord(mustGet(db, 'season', ctx.org.id, s.id))
+    delete v.branch_id
+    return ok(v)
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/seasons/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.settings')
+    deleteRecord(db, mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在'))
+    return ok({ deleted: true })
   })
 
   // ---- presets ----

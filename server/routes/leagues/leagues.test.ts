@@ -76,3 +76,34 @@ describe('leagues and their presets', () => {
     expect((await as(owner, 'GET', '/org/leagues/1%2F..')).status).toBe(404)
   })
 })
+
+describe('seasons', () => {
+  it('clears a date sent as null, keeps one left out, and follows the league again on a null rule', async () => {
+    const league = (await as(owner, 'GET', '/org/leagues')).data.items[0] as { id: number }
+    const created = await as(owner, 'POST', `/org/leagues/${league.id}/seasons`, {
+      name: '2028 赛季',
+      year: 2028,
+      starts_at: '2028-02-29T16:00:00.000Z',
+      ends_at: '2028-11-30T16:00:00.000Z',
+    })
+    expect(created.status).toBe(200)
+    const id = created.data.id
+    const cleared = await as(owner, 'PATCH', `/org/seasons/${id}`, {
+      name: '2028 赛季',
+      year: null,
+      ends_at: null,
+    })
+    expect(cleared.data).toMatchObject({ year: null, ends_at: null, starts_at: '2028-02-29T16:00:00.000Z' })
+    const ruled = await as(owner, 'PATCH', `/org/seasons/${id}`, {
+      standings_tie_mode: 'dense',
+      point_rule: rule,
+    })
+    expect(ruled.data).toMatchObject({ standings_tie_mode: 'dense', point_rule: rule })
+    expect((await as(owner, 'PATCH', `/org/seasons/${id}`, { point_rule: null })).data.point_rule).toBeNull()
+    expect((await as(owner, 'PATCH', `/org/seasons/${id}`, { ends_at: '2020-01-01T00:00:00Z' })).status).toBe(
+      400,
+    )
+    expect((await as(teacher, 'DELETE', `/org/seasons/${id}`)).status).toBe(403)
+    expect((await as(owner, 'DELETE', `/org/seasons/${id}`)).status).toBe(200)
+  })
+})

@@ -3,9 +3,10 @@ import { landingPath } from '@/router/access'
 import { placeholderScreen } from '@/router/screens'
 import { framed } from './frame'
 
-// Leagues inside the frame. The league page and the presets page are still to come: their addresses open
-// the placeholder, so the form's links and returns land somewhere that says what it will hold.
+// Leagues inside the frame. The presets page is still to come: its address opens the placeholder, so the
+// form's link lands somewhere that says what it will hold.
 const LeagueForm = () => import('@/views/leagues/LeagueForm.vue')
+const LeagueDetail = () => import('@/views/leagues/LeagueDetail.vue')
 
 export const routes: RouteRecordRaw[] = [
   framed(
@@ -17,7 +18,7 @@ export const routes: RouteRecordRaw[] = [
         meta: { placeholderTitle: 'league.presetsPageTitle' },
       },
       { path: '/leagues/:id/edit', name: 'league-edit', component: LeagueForm },
-      { path: '/leagues/:id', component: placeholderScreen, meta: { placeholderTitle: 'league.title' } },
+      { path: '/leagues/:id', name: 'league-detail', component: LeagueDetail },
     ],
     () => landingPath(),
   ),

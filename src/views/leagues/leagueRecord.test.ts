@@ -12,6 +12,10 @@ import {
   normalizeIdentityFields,
   normalizeLeaguePreset,
   presetBindingText,
+  instantBusinessDate,
+  normalizeSeason,
+  seasonBody,
+  seasonRuleBody,
 } from './leagueRecord'
 
 const t = (key: string) => key
@@ -128,5 +132,43 @@ describe('presets', () => {
     })
     const three = [{ id: 'a' }, { id: 'b' }, { id: 'c' }]
     expect(normalizeBlockedList({ total: 1, items: three })).toMatchObject({ total: 3, hidden: 0 })
+  })
+})
+
+describe('seasons', () => {
+  it('sends a cleared date as null and an empty year as null', () => {
+    expect(seasonBody({ name: ' 2027 赛季 ', year: null, start: '2027-03-01', end: '' })).toEqual({
+      name: '2027 赛季',
+      year: null,
+      starts_at: '2027-02-28T16:00:00.000Z',
+      ends_at: null,
+    })
+    expect(instantBusinessDate('2027-02-28T16:00:00.000Z')).toBe('2027-03-01')
+    expect(instantBusinessDate('')).toBe('')
+  })
+
+  it('reads the tie mode as skip unless it is dense', () => {
+    expect(normalizeSeason({ id: 4, name: 's' })).toMatchObject({
+      id: '4',
+      tieMode: 'skip',
+      pointRule: null,
+      year: null,
+    })
+    expect(normalizeSeason({ standings_tie_mode: 'dense', year: 2027 })).toMatchObject({
+      tieMode: 'dense',
+      year: 2027,
+    })
+  })
+
+  it('sends only what the rule editor changed', () => {
+    const rule = { table: [10], labels: [''], default: 0 }
+    expect(seasonRuleBody({ rule, tieMode: 'skip' }, { rule: { ...rule }, tieMode: 'dense' })).toEqual({
+      standings_tie_mode: 'dense',
+    })
+    expect(
+      seasonRuleBody({ rule, tieMode: 'skip' }, { rule: { ...rule, default: 1 }, tieMode: 'skip' }),
+    ).toEqual({
+      point_rule: { ...rule, default: 1 },
+    })
   })
 })

@@ -257,3 +257,89 @@ export function deleteBlockers(payload: unknown): DeleteBlockers {
     leagues: normalizeBlockedList(r.blocked_leagues),
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Seasons
+
+export type TieMode = 'skip' | 'dense'
+
+export interface Season {
+  id: string
+  name: string
+  year: number | null
+  startsAt: string
+  endsAt: string
+  pointRule: unknown
+  tieMode: TieMode
+  events: { id: string; title: string; status: string }[]
+}
+
+export function normalizeSeason(raw: unknown): Season {
+  const r = rec(raw)
+  const year = typeof r.year === 'number' && Number.isInteger(r.year) && r.year > 0 ? r.year : null
+  return {
+    id: idText(r.id),
+    name: text(r.name),
+    year,
+    startsAt: text(r.starts_at),
+    endsAt: text(r.ends_at),
+    pointRule: r.point_rule && typeof r.point_rule === 'object' ? r.point_rule : null,
+    tieMode: r.standings_tie_mode === 'dense' ? 'dense' : 'skip',
+    events: (Array.isArray(r.events) ? r.events : []).map((e) => {
+      const o = rec(e)
+      return { id: idText(o.id), title: text(o.title), status: text(o.status) }
+    }),
+  }
+}
+
+export interface SeasonForm {
+  name: string
+  year: number | null
+  /** a date (YYYY-MM-DD) or "" */
+  start: string
+  end: string
+}
+
+/** Midnight of a business date (UTC+8) as an ISO instant; "" when the text is not a date. */
+export function businessDateInstant(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim())
+  if (!m) return ''
+  const at = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - 8 * 3600 * 1000)
+  return Number.isNaN(at.getTime()) ? '' : at.toISOString()
+}
+
+/** The business date (UTC+8) of an instant, for the date fields; "" when it is none. */
+export function instantBusinessDate(instant: string): string {
+  const ms = Date.parse(instant)
+  if (!instant || Number.isNaN(ms)) return ''
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
+}
+
+/**
+ * The season body. A date field left empty is sent as null, so the server clears a date the user cleared
+ * (leaving the field out would keep the old date).
+ */
+export function seasonBody(f: SeasonForm): Record<string, unknown> {
+  const start = businessDateInstant(f.start)
+  const end = businessDateInstant(f.end)
+  return {
+    name: f.name.trim(),
+    year: typeof f.year === 'number' && Number.isInteger(f.year) && f.year > 0 ? f.year : null,
+    starts_at: start || null,
+    ends_at: end || null,
+  }
+}
+
+/**
+ * What saving a season's rule sends: only what changed since the editor opened. A season that follows the
+ * league keeps following it when only its tie mode changed.
+ */
+export function seasonRuleBody(
+  opened: { rule: Record<string, unknown>; tieMode: TieMode },
+  now: { rule: Record<string, unknown>; tieMode: TieMode },
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {}
+  if (JSON.stringify(opened.rule) !== JSON.stringify(now.rule)) body.point_rule = now.rule
+  if (opened.tieMode !== now.tieMode) body.standings_tie_mode = now.tieMode
+  return body
+}
