@@ -26,3 +26,5 @@ export const listBookableCardProducts = (query: {
   offset: number
   branch_id?: string
 }): Promise<Rec> => api('GET', withQuery('/org/institution/card-products', query))
+export const listSlotLessons = (slotId: string, from: string, to: string): Promise<Rec> =>
+  api('GET', withQuery('/org/lessons', { class_id: slotId, from, to }))

@@ -99,7 +99,14 @@ function intQuery(query: Record<string, unknown>, key: string, fallback: number,
 
 const courseItem = (record: StoredRecord): RecordData => {
   const out = serializeRecord(record)
-  return { ...out, id: String(record.id), archived: record.data.archived === true }
+  // a course's branch is its own field (empty for the whole organisation), not the record's scope column
+  const branch = record.data.branch_id
+  return {
+    ...out,
+    id: String(record.id),
+    branch_id: typeof branch === 'number' ? String(branch) : typeof branch === 'string' ? branch : '',
+    archived: record.data.archived === true,
+  }
 }
 
 export default async function courseRoutes(app: FastifyInstance): Promise<void> {

@@ -28,6 +28,21 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/schedule/booking/InstitutionProxyBooking.vue'),
         meta: { instTabs: true },
       },
+      {
+        // one record for both addresses: a create whose shares failed goes on as the new slot's edit page
+        // without losing what was typed
+        path: '/institution/courses/:id/slots/:slotId/edit',
+        alias: '/institution/courses/:id/slots/new',
+        name: 'course-slot-form',
+        component: () => import('@/views/courses/slots/InstitutionCourseSlotForm.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/courses/:id/slots/:slotId',
+        name: 'course-slot',
+        component: () => import('@/views/courses/slots/InstitutionCourseSlotDetail.vue'),
+        meta: { instTabs: true },
+      },
     ],
     () => landingPath(),
   ),

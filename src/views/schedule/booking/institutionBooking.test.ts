@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { withQuery } from '@/api/paths'
 import {
   batchDecideSummary,
   batchDecideVerdict,
@@ -88,6 +89,13 @@ describe('the bookings list', () => {
       page_size: '20',
       q: '王',
     })
+  })
+
+  it('keeps a crafted search text inside its own query key', () => {
+    const path = withQuery('/org/institution/bookings', bookingListQuery({ ...base, q: 'x&branch_id=9' }))
+    const params = new URLSearchParams(path.split('?')[1])
+    expect(params.getAll('branch_id')).toEqual([])
+    expect(params.get('q')).toBe('x&branch_id=9')
   })
 
   it.each<[unknown, number, number, { hasPrev: boolean; hasNext: boolean; show: boolean }]>([

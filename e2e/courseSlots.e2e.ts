@@ -1,0 +1,105 @@
+import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+
+const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
+  Object.entries(values).reduce(
+    (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
+    message('zh-CN', ns, key),
+  )
+const toast = (page: Page, text: string, kind = 'success') =>
+  page.locator(`.el-message--${kind}`, { hasText: text }).first()
+
+type Rec = Record<string, unknown>
+const items = (r: { data: Rec }) => (r.data.items ?? []) as Rec[]
+
+async function choose(page: Page, select: ReturnType<Page['locator']>, label: string) {
+  await select.click()
+  await page
+    .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: label })
+    .first()
+    .click()
+}
+
+test('a slot with two bookable cards and its teacher as lead; its fixed students fill it and one more is refused', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/booking/bookings')
+  await page.getByTestId('institution-bookings').waitFor()
+  const courses = items(await apiAs(page, 'GET', '/org/institution/courses'))
+  const course = courses.find((c) => c.name === '芭蕾基础 · 周末班')!
+  const options = items(
+    await apiAs(page, 'GET', `/org/member-options?teacher_branch=${seed.branches.xuhui}&teachers_only=1`),
+  )
+  const teacher = options.find((m) => m.user_id === String(seed.users.teacher.id))!
+
+  await page.goto(`#/institution/courses/${course.id}/slots/new`)
+  await page.getByTestId('course-slot-form').waitFor()
+  await page.getByTestId('course-slot-name').fill('周日下午')
+  await choose(page, page.getByTestId('course-slot-teacher'), String(teacher.display_name))
+  await page.getByTestId('course-slot-capacity').locator('input').fill('2')
+  await page.getByTestId('course-slot-scope-products').click()
+  // two cards from the picker; the bundle cannot be picked
+  await page.getByTestId('course-slot-add-product').click()
+  const drawer = page.getByTestId('product-pick-drawer')
+  await drawer.getByTestId('product-pick-row').first().waitFor()
+  await drawer.getByTestId('product-pick-row').filter({ hasText: '芭蕾+街舞组合' }).click()
+  await drawer.getByTestId('product-pick-row').filter({ hasText: '20 次课时卡' }).click()
+  await drawer.getByTestId('product-pick-row').filter({ hasText: '季度畅学卡' }).click()
+  await page.getByText(tx('institutionCourseSlot', 'pick.pickedN', { n: 2 })).waitFor()
+  await page.getByTestId('product-pick-confirm').click()
+  await expect.poll(() => page.getByTestId('course-slot-product').count()).toBe(2)
+  await page.getByTestId('course-slot-save').click()
+  await toast(page, tx('institutionCourseSlot', 'form.created')).waitFor()
+
+  const slots = items(await apiAs(page, 'GET', `/org/institution/courses/${course.id}/slots`))
+  const slot = slots.find((s) => s.name === '周日下午')!
+  expect((slot.booking_open_products as Rec[]).map((p) => p.name)).toEqual(['20 次课时卡', '季度畅学卡'])
+  const shares = items(await apiAs(page, 'GET', `/org/institution/classes/${slot.id}/teacher-shares`))
+  expect(shares.map((s) => [s.user_id, s.role])).toEqual([[String(seed.users.teacher.id), 'lead']])
+
+  // fixed students up to the capacity, then one more is refused with the figures
+  const students = items(await apiAs(page, 'GET', '/org/students?limit=50')).filter(
+    (s) => String(s.branch_id) === String(seed.branches.xuhui),
+  )
+  await page.goto(`#/institution/courses/${course.id}/slots/${slot.id}`)
+  await page.getByTestId('course-slot-detail').waitFor()
+  const addPanel = async (names: string[]) => {
+    await page.getByTestId('course-slot-add-student').click()
+    for (const name of names) {
+      await page.getByTestId('course-slot-lookup').fill(name)
+      await page
+        .getByTestId('course-slot-lookup-row')
+        .filter({ hasText: name })
+        .first()
+        .locator('.el-checkbox')
+        .click()
+    }
+    await page.getByTestId('course-slot-add-confirm').click()
+  }
+  await addPanel([String(students[0].name), String(students[1].name)])
+  await toast(page, tx('institutionCourseSlot', 'detail.added', { n: 2 })).waitFor()
+  await expect.poll(() => page.getByTestId('course-slot-student').count()).toBe(2)
+  await addPanel([String(students[2].name)])
+  await page.getByTestId('course-slot-over').waitFor()
+  const refusal = tx('institutionCourseSlot', 'fixedOverCapacity', { fixed: 3, capacity: 2 }).replace(
+    "@:{'terms.student'}",
+    '',
+  )
+  await page
+    .locator('.el-message--error')
+    .filter({ hasText: refusal.split(' ')[1] })
+    .first()
+    .waitFor()
+  expect(await page.getByTestId('course-slot-student').count()).toBe(2)
+  // a new slot has no lessons yet; the seeded one lists those around today
+  await page
+    .getByTestId('course-slot-lessons')
+    .getByText(tx('institutionCourseSlot', 'detail.noLessons'))
+    .waitFor()
+  const seeded = slots.find((s) => s.name === '周六上午')!
+  await page.goto(`#/institution/courses/${course.id}/slots/${seeded.id}`)
+  await page.getByTestId('course-slot-lesson').first().waitFor()
+  expect(await page.getByTestId('course-slot-capacity-line').textContent()).toContain('12')
+})
