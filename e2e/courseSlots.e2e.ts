@@ -40,13 +40,12 @@ test('a slot with two bookable cards and its teacher as lead; its fixed students
   await choose(page, page.getByTestId('course-slot-teacher'), String(teacher.display_name))
   await page.getByTestId('course-slot-capacity').locator('input').fill('2')
   await page.getByTestId('course-slot-scope-products').click()
-  // two cards from the picker; the bundle cannot be picked
+  // two cards from the picker
   await page.getByTestId('course-slot-add-product').click()
   const drawer = page.getByTestId('product-pick-drawer')
   await drawer.getByTestId('product-pick-row').first().waitFor()
-  await drawer.getByTestId('product-pick-row').filter({ hasText: '芭蕾+街舞组合' }).click()
-  await drawer.getByTestId('product-pick-row').filter({ hasText: '20 次课时卡' }).click()
-  await drawer.getByTestId('product-pick-row').filter({ hasText: '季度畅学卡' }).click()
+  await drawer.getByTestId('product-pick-row').filter({ hasText: '少儿中国舞 20 课时' }).click()
+  await drawer.getByTestId('product-pick-row').filter({ hasText: '暑期集训 10 课时' }).click()
   await page.getByText(tx('institutionCourseSlot', 'pick.pickedN', { n: 2 })).waitFor()
   await page.getByTestId('product-pick-confirm').click()
   await expect.poll(() => page.getByTestId('course-slot-product').count()).toBe(2)
@@ -55,7 +54,8 @@ test('a slot with two bookable cards and its teacher as lead; its fixed students
 
   const slots = items(await apiAs(page, 'GET', `/org/institution/courses/${course.id}/slots`))
   const slot = slots.find((s) => s.name === '周日下午')!
-  expect((slot.booking_open_products as Rec[]).map((p) => p.name)).toEqual(['20 次课时卡', '季度畅学卡'])
+  const names = (slot.booking_open_products as Rec[]).map((p) => String(p.name))
+  expect(names.sort()).toEqual(['少儿中国舞 20 课时', '暑期集训 10 课时'].sort())
   const shares = items(await apiAs(page, 'GET', `/org/institution/classes/${slot.id}/teacher-shares`))
   expect(shares.map((s) => [s.user_id, s.role])).toEqual([[String(seed.users.teacher.id), 'lead']])
 

@@ -4,8 +4,6 @@ import { businessNow, type ClassRow } from '../routes/classes/model.js'
 import { generateLessons } from '../routes/classes/lessons.js'
 import { ensureBookingTables } from '../routes/booking/schema.js'
 import { insertSlot } from '../routes/courses/slotStore.js'
-import { CARD_PRODUCT_KIND } from '../routes/booking/cardProducts.js'
-import { insertRecord } from '../lib/records.js'
 
 /**
  * Demo booking of the dance school: the weekly slots of its bookable course (one with fixed students),
@@ -20,40 +18,6 @@ export function seedBookingDemo(
   teachers: { owner: number; teacher: number },
 ): void {
   ensureBookingTables(db)
-  // the card products a slot may be opened to
-  const product = (data: Record<string, unknown>) => insertRecord(db, CARD_PRODUCT_KIND, orgId, null, data)
-  product({
-    name: '20 次课时卡',
-    kind: 'times',
-    times_unit: 'lesson',
-    total_times_x100: 2000,
-    price_cents: 360000,
-    status: 'on_shelf',
-  })
-  product({
-    name: '10 次体验卡',
-    kind: 'times',
-    times_unit: 'lesson',
-    total_times_x100: 1000,
-    price_cents: 198000,
-    status: 'on_shelf',
-  })
-  product({ name: '季度畅学卡', kind: 'period', valid_days: 90, price_cents: 520000, status: 'on_shelf' })
-  product({
-    name: '储值卡 1000 元',
-    kind: 'value',
-    total_cents: 100000,
-    price_cents: 100000,
-    status: 'on_shelf',
-  })
-  product({
-    name: '旧版年卡',
-    kind: 'times',
-    total_times_x100: 9600,
-    price_cents: 980000,
-    status: 'off_shelf',
-  })
-  product({ name: '芭蕾+街舞组合', kind: 'combo', is_combo: true, price_cents: 600000, status: 'on_shelf' })
   const course = db
     .prepare("SELECT id FROM records WHERE kind = 'course' AND org_id = ? ORDER BY id LIMIT 1")
     .get(orgId) as { id: number } | undefined

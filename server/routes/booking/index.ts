@@ -8,7 +8,6 @@ import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
 import policyRoutes from './policy.js'
 import slotLessonRoutes from './lessons.js'
-import cardProductListRoutes from './cardProducts.js'
 import {
   BOOKING_SELECT,
   bookingOut,
@@ -58,7 +57,6 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   ensureBookingTables(db)
   await app.register(policyRoutes)
   await app.register(slotLessonRoutes)
-  await app.register(cardProductListRoutes)
 
   /** A bookable lesson the member reaches, else 404. */
   const reachSlot = (ctx: OrgContext, raw: unknown): LessonSlotRow => {

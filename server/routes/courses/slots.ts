@@ -6,6 +6,7 @@ import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext
 import { getRecord, type StoredRecord } from '../../lib/records.js'
 import { memberInBranch, one, parseSchedule, type Body } from '../classes/model.js'
 import { slotSync } from '../classes/lessons.js'
+import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COURSE_KIND } from './courses.js'
 import {
   ensureSlotTables,
@@ -39,9 +40,9 @@ function productNames(db: Db, orgId: number, ids: string[]): Map<string, { name:
   if (!numeric.length) return new Map()
   const rows = db
     .prepare(
-      `SELECT id, data FROM records WHERE org_id = ? AND kind = 'card_product' AND id IN (${numeric.map(() => '?').join(', ')})`,
+      `SELECT id, data FROM records WHERE org_id = ? AND kind = ? AND id IN (${numeric.map(() => '?').join(', ')})`,
     )
-    .all(orgId, ...numeric) as { id: number; data: string }[]
+    .all(orgId, CARD_PRODUCT_KIND, ...numeric) as { id: number; data: string }[]
   return new Map(
     rows.map((r) => {
       const d = parseJson<Record<string, unknown>>(r.data, {})
