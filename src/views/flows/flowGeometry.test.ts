@@ -78,6 +78,16 @@ describe('arrows', () => {
     expect((l![0]! + r![0]!) / 2).toBeCloseTo(400)
   })
 
+  it('runs across from the right middle to the left middle, head pointing right', () => {
+    const a = edgeArrow({ x: 0, y: 0 }, { x: 300, y: 200 }, box, 'across')
+    expect(a.d).toBe('M 200 50 C 250 50, 250 250, 300 250')
+    expect(a.label).toEqual({ x: 250, y: 150 })
+    const [l, tip, r] = a.head.split(' ').map((p) => p.split(',').map(Number))
+    expect(tip).toEqual([300, 250])
+    expect(l![0]).toBeLessThan(300)
+    expect(l![0]).toBeCloseTo(r![0]!)
+  })
+
   it('points the head along the line when both ends are level, and draws only edges with both ends placed', () => {
     const a = edgeArrow({ x: 0, y: 0 }, { x: 300, y: 100 }, box)
     const [l, , r] = a.head.split(' ').map((p) => p.split(',').map(Number))

@@ -73,22 +73,35 @@ export interface Arrow {
 
 const round = (n: number) => Math.round(n * 10) / 10
 
+/** Where arrows leave and reach a box: bottom centre to top centre, or right middle to left middle. */
+export type ArrowFlow = 'down' | 'across'
+
 /**
- * An arrow from the bottom centre of the source box to the top centre of the target box: a cubic curve
- * whose control points sit at the middle height above each end, an open head along the curve's last
- * direction, the label centred between the ends at the middle height.
+ * An arrow between two boxes: a cubic curve whose control points sit half-way between the ends (at the
+ * middle height going down, the middle width going across), an open head along the curve's last
+ * direction, the label centred between the ends.
  */
-export function edgeArrow(from: Point, to: Point, box: BoxSize, headLen = 9): Arrow {
-  const x1 = from.x + box.w / 2
-  const y1 = from.y + box.h
-  const x2 = to.x + box.w / 2
-  const y2 = to.y
+export function edgeArrow(
+  from: Point,
+  to: Point,
+  box: BoxSize,
+  flow: ArrowFlow = 'down',
+  headLen = 9,
+): Arrow {
+  const down = flow === 'down'
+  const x1 = down ? from.x + box.w / 2 : from.x + box.w
+  const y1 = down ? from.y + box.h : from.y + box.h / 2
+  const x2 = down ? to.x + box.w / 2 : to.x
+  const y2 = down ? to.y : to.y + box.h / 2
   const ym = (y1 + y2) / 2
-  // the curve ends along (x2, ym) -> (x2, y2); when both ends are level that is no direction, so the
-  // head then points along the straight line from start to end
-  let dx = 0
-  let dy = y2 - ym
-  if (dy === 0) {
+  const xm = (x1 + x2) / 2
+  const c1 = down ? { x: x1, y: ym } : { x: xm, y: y1 }
+  const c2 = down ? { x: x2, y: ym } : { x: xm, y: y2 }
+  // the curve ends along c2 -> end; when that is no direction (both ends level going down, or above
+  // each other going across) the head points along the straight line from start to end
+  let dx = x2 - c2.x
+  let dy = y2 - c2.y
+  if (dx === 0 && dy === 0) {
     dx = x2 - x1
     dy = y2 - y1
   }
@@ -102,9 +115,9 @@ export function edgeArrow(from: Point, to: Point, box: BoxSize, headLen = 9): Ar
     return `${round(x2 + bx * headLen)},${round(y2 + by * headLen)}`
   }
   return {
-    d: `M ${round(x1)} ${round(y1)} C ${round(x1)} ${round(ym)}, ${round(x2)} ${round(ym)}, ${round(x2)} ${round(y2)}`,
+    d: `M ${round(x1)} ${round(y1)} C ${round(c1.x)} ${round(c1.y)}, ${round(c2.x)} ${round(c2.y)}, ${round(x2)} ${round(y2)}`,
     head: `${wing(1)} ${round(x2)},${round(y2)} ${wing(-1)}`,
-    label: { x: round((x1 + x2) / 2), y: round(ym) },
+    label: { x: round(xm), y: round(ym) },
   }
 }
 
@@ -114,12 +127,13 @@ export function flowArrows<E>(
   ends: (e: E) => [string, string],
   positions: Readonly<Record<string, Point>>,
   box: BoxSize,
+  flow: ArrowFlow = 'down',
 ): { edge: E; arrow: Arrow }[] {
   return edges.flatMap((edge) => {
     const [a, b] = ends(edge)
     const from = positions[a]
     const to = positions[b]
-    return from && to ? [{ edge, arrow: edgeArrow(from, to, box) }] : []
+    return from && to ? [{ edge, arrow: edgeArrow(from, to, box, flow) }] : []
   })
 }
 
