@@ -4,6 +4,7 @@
 import { centsToYuan } from '@/utils/money'
 import { discountPercentText, formatDiscountX10 } from '@/utils/discount'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { timesUnitKey } from './cardProduct'
 import {
   cardOpDelta,
   cardOpRecheckState,
@@ -57,10 +58,7 @@ export function signedAmountText(value: number, unit: 'times' | 'cents' | 'days'
   return `${sign}${unit === 'cents' ? money(abs) : unit === 'times' ? times(abs) : String(abs)}`
 }
 
-export const unitText = (t: Lookup, unit: unknown): string => {
-  const u = str(unit)
-  return t(`institutionCardChange.unit.${u === 'minute' || u === 'point' ? u : 'lesson'}`)
-}
+export const unitText = (t: Lookup, unit: unknown): string => t(timesUnitKey(unit))
 
 const KIND_LABELS: Record<string, string> = {
   extend: 'institutionCardOpReview.kind.extend',

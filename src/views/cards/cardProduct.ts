@@ -169,6 +169,14 @@ export function normalizeTimesUnit(unit: unknown): TimesUnit {
   return (TIMES_UNITS as readonly string[]).includes(u) ? (u as TimesUnit) : 'lesson'
 }
 
+const UNIT_KEYS: Record<TimesUnit, string> = {
+  lesson: 'institutionCardChange.unit.lesson',
+  minute: 'institutionCardChange.unit.minute',
+  point: 'institutionCardChange.unit.point',
+}
+/** The message key of a unit's word; anything unknown reads as lessons. */
+export const timesUnitKey = (unit: unknown): string => UNIT_KEYS[normalizeTimesUnit(unit)]
+
 export interface KindCapabilities {
   times: boolean
   cents: boolean
