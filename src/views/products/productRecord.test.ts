@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  syncTypeQuery,
   addAxisValue,
   attachableProducts,
   buildSkuBatch,
@@ -283,5 +284,17 @@ describe('event links and the panel', () => {
     ]
     expect(filterPanelProducts(ps, { q: 'SHIRT', type: '', status: '' }).map((p) => p.id)).toEqual(['1', '2'])
     expect(sortSection(ps, 'en').map((p) => p.id)).toEqual(['3', '2', '1'])
+  })
+})
+
+describe('syncTypeQuery', () => {
+  it.each([
+    ['/merch/products/7', undefined, 'ticket', true],
+    ['/merch/products/7', 'merch', 'ticket', true],
+    ['/merch/products/7', 'ticket', 'ticket', false],
+    ['/merch/products/7', undefined, 'odd', false],
+    ['/events/3/products/7', undefined, 'ticket', false],
+  ])('%s with query %s and type %s: %s', (path, query, type, want) => {
+    expect(syncTypeQuery(path, query, type)).toBe(want)
   })
 })

@@ -37,6 +37,13 @@ export const PRODUCT_TYPE_INFO: Readonly<
 /** The type of a route's `type` query: one of the three, else merchandise. */
 export const typeOfQuery = (v: unknown): ProductType => (isProductType(v) ? v : 'merch')
 
+/**
+ * Whether a product page at a merchandise address should put the product's type into its `type` query, so
+ * that the navigation marks the merchandise list of that type; event addresses keep their query.
+ */
+export const syncTypeQuery = (path: string, queryType: unknown, productType: unknown): boolean =>
+  path.startsWith('/merch/products/') && isProductType(productType) && queryType !== productType
+
 // ---- fulfilment ----
 
 export const FULFILLMENT_MODES = ['pickup', 'shipping', 'both'] as const
