@@ -138,6 +138,19 @@ test('a course with a type, a cover, two swapped pictures and a daily deduction;
     .toContain(tx('institutionCourseSlot', 'skip.exists'))
   await expect.poll(() => page.getByTestId('slot-gen-item').count()).toBe(2)
 
+  // the picked slot follows its course again through the batch tool
+  await page.getByTestId('course-slot-row').first().locator('.el-checkbox').click()
+  await page.getByTestId('course-slot-batch').click()
+  const drawer = page.getByTestId('class-shares-drawer')
+  await drawer.getByTestId('shares-edit-consume').click()
+  await drawer
+    .getByTestId('shares-consume-mode')
+    .locator('.el-radio', { hasText: tx('courseSlotMatrix', 'modeFollow') })
+    .click()
+  await drawer.getByTestId('shares-submit').click()
+  await page.locator('.el-popconfirm .el-button--primary').click()
+  await toast(page, tx('courseSlotMatrix', 'savedAll')).waitFor()
+
   // archive after a preview that counts what it cancels, then restore
   const courseId = routeOf(page).split('/')[3]
   const preview = await apiAs(page, 'GET', `/org/institution/courses/${courseId}/archive-preview`)

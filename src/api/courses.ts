@@ -58,3 +58,6 @@ export const generateSlotsForCourses = <T = unknown>(
   api<T>('POST', '/org/institution/courses/slots/generate', { course_ids: courseIds, from, to })
 export const listCourseBranchChanges = <T = unknown>(courseId: string | number): Promise<T> =>
   api<T>('GET', `/org/institution/courses/${seg(courseId)}/branch-changes`)
+/** One consumption for many slots: their own values, following their course, or set on the courses. */
+export const courseSlotConsumeMatrixBatch = <T = unknown>(body: unknown): Promise<T> =>
+  api<T>('POST', '/org/institution/courses/slots/consume-matrix/batch', body)

@@ -179,4 +179,45 @@ describe('slot generation', () => {
     expect(preview.data).toMatchObject({ active_slot_count: 2, pending_lessons: 3 })
     expect((await as(owner, 'POST', `${C}/${course}/archive`)).data.cancelled_lessons).toBe(3)
   })
+
+  it('sets one consumption on many slots, lets them follow the course again, or sets it on the courses', async () => {
+    const teacherId = String(
+      (app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }).id,
+    )
+    const course = (await as(owner, 'POST', C, { name: 'Matrix', branch_id: String(xuhui) })).data.id
+    const slot = (
+      await as(owner, 'POST', `${C}/${course}/slots`, {
+        name: 'Fri',
+        teacher_id: teacherId,
+        capacity: 4,
+        schedule: [{ weekday: 5, start: '09:00', end: '10:00' }],
+      })
+    ).data
+    const url = `${C}/slots/consume-matrix/batch`
+    const custom = await as(owner, 'POST', url, {
+      mode: 'custom',
+      course_ids: [course],
+      slot_ids: [String(slot.id ?? slot.slot?.id), '999999'],
+      consume_times_x100: 150,
+      consume_units_x100: { minute: [4500] },
+    })
+    expect(custom.data.items.map((i: { ok: boolean; error: string }) => [i.ok, i.error])).toEqual([
+      [true, ''],
+      [false, 'not_found'],
+    ])
+    const read = (await as(owner, 'GET', `${C}/${course}/slots`)).data.items[0]
+    expect(read).toMatchObject({ consume_follow_course: false, consume_times_x100: 150 })
+    await as(owner, 'POST', url, { mode: 'follow', course_ids: [course], slot_ids: [read.id] })
+    expect((await as(owner, 'GET', `${C}/${course}/slots`)).data.items[0].consume_follow_course).toBe(true)
+    const onCourse = await as(owner, 'POST', url, {
+      mode: 'course',
+      course_ids: [course],
+      consume_times_x100: 200,
+    })
+    expect(onCourse.data.items[0].ok).toBe(true)
+    expect((await as(owner, 'GET', `${C}/${course}`)).data.consume_times_x100).toBe(200)
+    expect(
+      (await as(owner, 'POST', url, { mode: 'custom', course_ids: [course], slot_ids: [read.id] })).code,
+    ).toBe('invalid_request')
+  })
 })

@@ -1,16 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { getRecord } from '../../lib/records.js'
-import { MAX_GENERATE_DAYS, scheduleOf, type ClassRow } from '../classes/model.js'
+import { nowIso } from '../../db/index.js'
+import { visibleBranchIds } from '../../lib/guards.js'
+import { getRecord, updateRecord } from '../../lib/records.js'
+import { CLASS_BATCH_MAX, MAX_GENERATE_DAYS, scheduleOf, type ClassRow } from '../classes/model.js'
 import { daysBetween, generateLessons } from '../classes/lessons.js'
 import { COURSE_KIND } from './courses.js'
 import { slotClasses } from './courseSlotsView.js'
+import { slotRow } from './slotStore.js'
 
-// Lessons of course slots over a date range: for one course (POST /org/institution/courses/:id/slots/generate,
-// body {from, to}) or for several (POST /org/institution/courses/slots/generate, body {course_ids, from, to}).
+// Batch work over course slots.
+// Lessons over a date range: for one course (POST /org/institution/courses/:id/slots/generate, body
+// {from, to}) or for several (POST /org/institution/courses/slots/generate, body {course_ids, from, to}).
 // Both answer `items`, one per slot: {course_id, course_name, slot_id, slot_name, ok, created, skipped
 // [{starts_at, reason}], error, message}. A slot without a weekly time is reported, not refused.
+// One consumption for many slots (POST /org/institution/courses/slots/consume-matrix/batch, body {mode,
+// course_ids, slot_ids, consume_times_x100, consume_units_x100}): `custom` gives the slots these values,
+// `follow` makes them follow their course again, `course` sets the values on the courses themselves.
+// It answers `items` of {id, name, ok, error, message} (a slot, or a course in mode `course`).
 
 const MAX_COURSES = 50
 const YMD = /^\d{4}-\d{2}-\d{2}$/
@@ -103,5 +111,92 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
         to,
       ),
     })
+  })
+
+  app.post('/org/institution/courses/slots/consume-matrix/batch', async (req) => {
+    const ctx = ctxOf(req)
+    const body = bodyOf(req)
+    const mode =
+      body.mode === 'follow' || body.mode === 'course' ? body.mode : body.mode === 'custom' ? 'custom' : ''
+    if (!mode) throw fail(400, 'invalid_request', '扣课方式不正确', { field: 'mode' })
+    const list = (v: unknown) => [
+      ...new Set(
+        (Array.isArray(v) ? v : [])
+          .map((x) => (typeof x === 'number' ? String(x) : String(x ?? '').trim()))
+          .filter(Boolean),
+      ),
+    ]
+    let values: { times: number; units: Record<string, number[]> } | null = null
+    if (mode !== 'follow') {
+      const times = body.consume_times_x100
+      if (typeof times !== 'number' || !Number.isInteger(times) || times < 0)
+        throw fail(400, 'invalid_request', '每节课的扣课数不正确', { field: 'consume_times_x100' })
+      const raw = (body.consume_units_x100 ?? {}) as Record<string, unknown>
+      const units: Record<string, number[]> = {}
+      for (const unit of ['minute', 'point']) {
+        const v = Array.isArray(raw[unit]) ? (raw[unit] as unknown[]) : []
+        const nums = v.filter((x): x is number => typeof x === 'number' && Number.isInteger(x) && x > 0)
+        if (nums.length) units[unit] = nums.slice(0, 1)
+      }
+      values = { times, units }
+    }
+    if (mode === 'course') {
+      const ids = list(body.course_ids)
+      if (!ids.length) throw fail(400, 'invalid_request', '请选择课程', { field: 'course_ids' })
+      const items = db.transaction(() =>
+        ids.map((id) => {
+          const record = /^[1-9]\d{0,15}$/.test(id)
+            ? getRecord(db, COURSE_KIND, ctx.org.id, Number(id))
+            : null
+          if (!record) return { id, name: '', ok: false, error: 'not_found', message: '' }
+          const branch = String(record.data.branch_id ?? '').trim()
+          if (
+            !ctx.is_admin &&
+            ctx.memberBranchIds.length > 0 &&
+            (!branch || !ctx.memberBranchIds.includes(Number(branch)))
+          )
+            return {
+              id,
+              name: String(record.data.name ?? ''),
+              ok: false,
+              error: 'branch_forbidden',
+              message: '',
+            }
+          updateRecord(db, record, {
+            ...record.data,
+            consume_times_x100: values!.times,
+            consume_units_x100: values!.units,
+          })
+          return { id, name: String(record.data.name ?? ''), ok: true, error: '', message: '' }
+        }),
+      )()
+      return ok({ items })
+    }
+    const slotIds = list(body.slot_ids)
+    if (!slotIds.length) throw fail(400, 'invalid_request', '请选择时段', { field: 'slot_ids' })
+    if (slotIds.length > CLASS_BATCH_MAX)
+      throw fail(400, 'too_many', `一次最多处理 ${CLASS_BATCH_MAX} 个时段`, {
+        max: CLASS_BATCH_MAX,
+        count: slotIds.length,
+      })
+    const visible = new Set(visibleBranchIds(db, ctx))
+    const items = db.transaction(() =>
+      slotIds.map((id) => {
+        const slot = /^[1-9]\d{0,15}$/.test(id) ? slotRow(db, ctx.org.id, Number(id)) : undefined
+        if (!slot) return { id, name: '', ok: false, error: 'not_found', message: '' }
+        if (!visible.has(slot.branch_id))
+          return { id, name: slot.name, ok: false, error: 'branch_forbidden', message: '' }
+        if (mode === 'follow')
+          db.prepare('UPDATE course_slots SET consume_follow_course = 1 WHERE class_id = ?').run(slot.id)
+        else {
+          db.prepare('UPDATE course_slots SET consume_follow_course = 0 WHERE class_id = ?').run(slot.id)
+          db.prepare(
+            'UPDATE classes SET consume_times_x100 = ?, consume_units_json = ?, updated_at = ? WHERE id = ?',
+          ).run(values!.times, JSON.stringify(values!.units), nowIso(), slot.id)
+        }
+        return { id: String(slot.id), name: slot.name, ok: true, error: '', message: '' }
+      }),
+    )()
+    return ok({ items })
   })
 }

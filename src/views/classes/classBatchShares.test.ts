@@ -8,6 +8,10 @@ import {
   defaultTeacherIssueKind,
   parseBatchConsumeResult,
   parseBatchSharesResult,
+  slotBatchPicks,
+  slotConsumeBody,
+  slotConsumeModes,
+  slotPicksProblem,
 } from './classBatchShares'
 import type { ClassShareRow } from './institutionClassShares'
 
@@ -102,5 +106,70 @@ describe('batch shares and consumption', () => {
     ).toBe(false)
     const ok = parseBatchSharesResult({ items: [{ class_id: '1', ok: true, default_teacher_synced: false }] })
     expect(batchEditAllOk(ok, null, true, false)).toBe(false)
+  })
+})
+
+describe('slot mode', () => {
+  const blocks = [
+    {
+      courseId: 'c1',
+      slots: [
+        { id: 's1', name: 'Sat', branchName: 'A', schedule: [{}] },
+        { id: 's2', name: 'Sun', branchName: 'A', schedule: [] },
+      ],
+    },
+    {
+      courseId: 'c2',
+      slots: [
+        { id: 's1', name: 'Dup', branchName: 'B', schedule: [] },
+        { id: ' ', name: '', branchName: '', schedule: [] },
+      ],
+    },
+  ]
+  it('picks every slot of the list, named by course, or only the picked slots of the detail', () => {
+    const list = slotBatchPicks(
+      { source: 'list', courseIds: ['c1', 'c2'], courseNames: { c1: 'Ballet' } },
+      blocks,
+    )
+    expect(list.map((p) => [p.id, p.branch_name, p.has_schedule])).toEqual([
+      ['s1', 'Ballet', true],
+      ['s2', 'Ballet', false],
+    ])
+    const detail = slotBatchPicks({ source: 'detail', courseIds: ['c1'], slotIds: ['s2'] }, blocks)
+    expect(detail.map((p) => [p.id, p.branch_name])).toEqual([['s2', 'A']])
+  })
+
+  it.each<[string, Parameters<typeof slotConsumeBody>, unknown]>([
+    [
+      'custom carries slots and values',
+      ['custom', ['c1'], ['s1'], { consume_times_x100: 100, consume_units_x100: {} }],
+      {
+        mode: 'custom',
+        course_ids: ['c1'],
+        slot_ids: ['s1'],
+        consume_times_x100: 100,
+        consume_units_x100: {},
+      },
+    ],
+    [
+      'follow carries slots only',
+      ['follow', ['c1'], ['s1'], null],
+      { mode: 'follow', course_ids: ['c1'], slot_ids: ['s1'] },
+    ],
+    [
+      'course carries no slots',
+      ['course', ['c1'], ['s1'], { consume_times_x100: 50, consume_units_x100: {} }],
+      { mode: 'course', course_ids: ['c1'], consume_times_x100: 50, consume_units_x100: {} },
+    ],
+    ['custom without valid values sends nothing', ['custom', ['c1'], ['s1'], null], null],
+  ])('%s', (_n, args, body) => {
+    expect(slotConsumeBody(...args)).toEqual(body)
+  })
+
+  it('asks for slots only while they are needed', () => {
+    expect(slotPicksProblem(0, false, true, 'course', 50)).toBe('')
+    expect(slotPicksProblem(0, false, true, 'follow', 50)).toBe('none')
+    expect(slotPicksProblem(51, true, false, 'course', 50)).toBe('too_many')
+    expect(slotConsumeModes('detail')).toEqual(['custom', 'follow'])
   })
 })

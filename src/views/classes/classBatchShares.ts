@@ -1,7 +1,7 @@
 // Rules of setting one teacher lineup and/or one lesson consumption on many classes: what blocks the
 // submit, how the per-class results and the refusals are read, and whether everything succeeded.
 import { ApiError } from '@/api/errors'
-import { CLASS_BATCH_MAX } from './classBatch'
+import { CLASS_BATCH_MAX, type BatchPick } from './classBatch'
 import {
   checkClassShares,
   classShareServerError,
@@ -148,4 +148,75 @@ export function batchEditAllOk(
     return false
   if (editConsume && (!consume || !consume.rows.length || consume.failed_total > 0)) return false
   return true
+}
+
+// ---------------------------------------------------------------------------------------------
+// Slot mode: the same drawer over the slots of courses (a slot is a class of its course).
+
+export interface SlotBatch {
+  source: 'list' | 'detail'
+  courseIds: string[]
+  courseNames?: Record<string, string>
+  /** The slots to work on; none for every active slot of the courses. */
+  slotIds?: string[]
+}
+
+export type SlotConsumeMode = 'custom' | 'follow' | 'course'
+
+export const slotConsumeModes = (source: SlotBatch['source']): SlotConsumeMode[] =>
+  source === 'list' ? ['custom', 'follow', 'course'] : ['custom', 'follow']
+
+/** The picks of slot mode from the listed slots of each course, in course order, without repeats. */
+export function slotBatchPicks(
+  batch: SlotBatch,
+  slotsByCourse: readonly {
+    courseId: string
+    slots: readonly { id: string; name: string; branchName: string; schedule: readonly unknown[] }[]
+  }[],
+): BatchPick[] {
+  const wanted = batch.slotIds && batch.slotIds.length ? new Set(batch.slotIds) : null
+  const seen = new Set<string>()
+  const out: BatchPick[] = []
+  for (const block of slotsByCourse)
+    for (const s of block.slots) {
+      const id = s.id.trim()
+      if (!id || seen.has(id) || (wanted && !wanted.has(id))) continue
+      seen.add(id)
+      out.push({
+        id,
+        branch_id: '',
+        name: s.name,
+        branch_name:
+          batch.source === 'list' ? batch.courseNames?.[block.courseId] || s.branchName : s.branchName,
+        has_schedule: s.schedule.length > 0,
+      })
+    }
+  return out
+}
+
+/** The slot consumption request, or null when the values are needed and invalid. */
+export function slotConsumeBody(
+  mode: SlotConsumeMode,
+  courseIds: readonly string[],
+  slotIds: readonly string[],
+  values: { consume_times_x100: number; consume_units_x100: unknown } | null,
+): Record<string, unknown> | null {
+  if (mode !== 'follow' && !values) return null
+  const body: Record<string, unknown> = { mode, course_ids: [...courseIds] }
+  if (mode !== 'course') body.slot_ids = [...slotIds]
+  if (mode !== 'follow' && values) Object.assign(body, values)
+  return body
+}
+
+/** What keeps slot picks from being sent: none needed only when nothing but course values is edited. */
+export function slotPicksProblem(
+  picks: number,
+  editLineup: boolean,
+  editConsume: boolean,
+  mode: SlotConsumeMode,
+  max: number,
+): '' | 'none' | 'too_many' {
+  if (!editLineup && !(editConsume && mode !== 'course')) return ''
+  if (picks === 0) return 'none'
+  return picks > max ? 'too_many' : ''
 }
