@@ -114,3 +114,28 @@ test('a season whose end date is cleared stays without one after a reload', asyn
   await expect.poll(() => start.inputValue()).toBe('2027-01-10')
   expect(await end.inputValue()).toBe('')
 })
+
+test('a preset still in use is not deleted, and the leagues that hold it are listed', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/leagues/presets')
+  await page.locator('[data-test="preset-new"]').click()
+  await page.locator('[data-test="preset-name"]').fill('夏季组别预设')
+  await page.locator('[data-test="preset-create"]').click()
+  await toast(page, zh('publicEvent', 'presetCreated')).waitFor()
+  await page.locator('[data-test="preset-row"]').filter({ hasText: '夏季组别预设' }).waitFor()
+
+  const used = page.locator('[data-test="preset-row"]').filter({ hasText: '星跃城市联赛组别预设' })
+  await used.getByRole('button', { name: zh('publicEvent', 'presetDelete') }).click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('publicEvent', 'presetDelete') })
+    .click()
+  const blockers = page.locator('[data-test="preset-blockers"]')
+  await blockers.getByText('星跃城市联赛').waitFor()
+  await blockers.getByRole('button', { name: zh('publicEvent', 'presetGoLeague') }).click()
+  await page.getByRole('heading', { name: /星跃城市联赛/ }).waitFor()
+})

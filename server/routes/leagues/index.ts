@@ -19,8 +19,9 @@ import {
  * Leagues as the league form edits them, and league presets. A league record holds `name`,
  * `description`, `status`, `brand_id`, `preset_id`, `point_rule`, `identity_rule` and the
  * `preset_divisions` its season events inherit, which are copied from the preset when it is chosen.
- * A preset (`league_preset`) holds `name`, `divisions` (`id`, `title`, `price_cents`), an optional
- * `template_event_id` and `brand_id` (the brand it is bound to).
+ * A preset (`league_preset`) holds `name`, `brand_id` (the brand it is bound to) and either a
+ * `template_event_id` (a draft event, made with the preset, whose divisions are the preset's) or, for
+ * older presets, its own `divisions` (`id`, `title`, `price_cents`).
  *
  * A season (`season`) holds `league_id`, `name`, `year`, `starts_at`, `ends_at`, `event_ids`, its own
  * `point_rule` (null: the league's) and `standings_tie_mode` (`skip` or `dense`). A date sent as null is
@@ -99,6 +100,17 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
 
   const brandOf = (ctx: OrgContext, id: string): StoredRecord | undefined =>
     id ? listAll(db, 'brand', ctx.org.id).find((b) => String(b.id) === id) : undefined
+  /** A preset's divisions: those of its template event, else the list it carries itself. */
+  const divisionsOf = (ctx: OrgContext, p: StoredRecord): RecordData[] => {
+    const eventId = idOrEmpty(p.data.template_event_id)
+    if (eventId)
+      return listAll(db, 'division', ctx.org.id, { event_id: eventId }).map((d) => ({
+        id: String(d.id),
+        title: str(d.data.title),
+        price_cents: typeof d.data.price_cents === 'number' ? d.data.price_cents : 0,
+      }))
+    return Array.isArray(p.data.divisions) ? (p.data.divisions as RecordData[]) : []
+  }
   const presetOf = (ctx: OrgContext, id: string): StoredRecord | undefined =>
     id ? listAll(db, 'league_preset', ctx.org.id).find((p) => String(p.id) === id) : undefined
 
@@ -149,11 +161,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     const preset = presetOf(ctx, presetId)
     if (presetId && !preset) throw invalid({ preset_id: 'not_found' })
     if (creating && !preset) throw invalid({ preset_id: 'required' })
-    const presetDivisions = preset
-      ? Array.isArray(preset.data.divisions)
-        ? preset.data.divisions
-        : []
-      : (before?.data.preset_divisions ?? [])
+    const presetDivisions = preset ? divisionsOf(ctx, preset) : (before?.data.preset_divisions ?? [])
     return {
       ...(before?.data ?? { status: 'active' }),
       name,
@@ -286,7 +294,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   const presetView = (ctx: OrgContext, p: StoredRecord): RecordData => ({
     id: String(p.id),
     name: str(p.data.name),
-    division_count: Array.isArray(p.data.divisions) ? p.data.divisions.length : 0,
+    division_count: divisionsOf(ctx, p).length,
     template_event_id: idOrEmpty(p.data.template_event_id),
     brand_id: idOrEmpty(p.data.brand_id),
   })
@@ -306,10 +314,16 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.post('/org/league-presets', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    const p = insertRecord(db, 'league_preset', ctx.org.id, null, {
-      name: presetName(bodyOf(req)),
-      divisions: [],
-    })
+    const name = presetName(bodyOf(req))
+    // the preset's divisions are set up on a draft event of its own, the preset's template event
+    const p = db.transaction(() => {
+      const template = insertRecord(db, 'event', ctx.org.id, null, {
+        title: name,
+        status: 'draft',
+        preset_template: true,
+      })
+      return insertRecord(db, 'league_preset', ctx.org.id, null, { name, template_event_id: template.id })
+    })()
     return ok(presetView(ctx, p))
   })
 
@@ -346,7 +360,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     requirePerm(ctx, 'event.read')
     const q = req.query ?? {}
     const p = mustGet(db, 'league_preset', ctx.org.id, pathId(q.preset_id), '预设不存在')
-    const divisions = Array.isArray(p.data.divisions) ? (p.data.divisions as RecordData[]) : []
+    const divisions = divisionsOf(ctx, p)
     if (!divisions.length)
       return ok({ division_count: 0, candidates: [], unavailable: [], unbound_divisions: [] })
     const roles = q.subject === 'team' ? TEAM_ROLES : MEMBER_ROLES

@@ -107,3 +107,25 @@ describe('seasons', () => {
     expect((await as(owner, 'DELETE', `/org/seasons/${id}`)).status).toBe(200)
   })
 })
+
+describe('a preset made in the console', () => {
+  it('takes its divisions from its template event', async () => {
+    const created = await as(owner, 'POST', '/org/league-presets', { name: '新预设' })
+    expect(created.status).toBe(200)
+    expect(created.data).toMatchObject({ name: '新预设', division_count: 0 })
+    const eventId = created.data.template_event_id as string
+    expect(eventId).not.toBe('')
+    const division = await as(owner, 'POST', `/org/events/${eventId}/divisions`, {
+      title: '齐舞',
+      price_cents: 30000,
+    })
+    expect(division.status).toBe(200)
+    const listed = (await as(owner, 'GET', '/org/league-presets')).data.items.find(
+      (p: { id: string }) => p.id === created.data.id,
+    )
+    expect(listed.division_count).toBe(1)
+    const renamed = await as(owner, 'PATCH', `/org/league-presets/${created.data.id}`, { name: '新预设 2' })
+    expect(renamed.data.name).toBe('新预设 2')
+    expect((await as(owner, 'DELETE', `/org/league-presets/${created.data.id}`)).status).toBe(200)
+  })
+})
