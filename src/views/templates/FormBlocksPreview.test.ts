@@ -21,7 +21,9 @@ describe('FormBlocksPreview', () => {
     const blocks = [{ key: 'member', fields: [{ key: 'daily', label: '每日练习', type: 'check_count' }] }]
     const w = mount(FormBlocksPreview, {
       props: { blocks, flat: true },
-      slots: { 'field-meta': ({ field }: { field: { key: string } }) => h('em', `#${field.key}`) },
+      slots: {
+        'field-meta': ({ field }: { field: Record<string, unknown> }) => h('em', `#${String(field.key)}`),
+      },
       global: { plugins: [i18n] },
     })
     expect(w.find('.fbp-head').exists()).toBe(false)
