@@ -133,6 +133,11 @@ test('the leave lead time of 1.5 hours is kept after a reload', async ({ page, s
   await page.getByTestId('booking-policy').waitFor()
   const lead = page.getByTestId('booking-policy-lead').locator('input')
   await expect.poll(() => lead.inputValue()).toBe('4.00')
+  // the seeded slots are listed with who may book them
+  await page.getByTestId('booking-ranges').getByTestId('booking-range-row').first().waitFor()
+  expect(await page.getByTestId('booking-ranges').textContent()).toContain(
+    tx('institutionCourseSlot', 'scopeAll').replace("@:{'terms.student'}", ''),
+  )
   await lead.fill('1.5')
   await lead.blur()
   // an emptied number keeps the policy from being saved
