@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkFlowTopology, stageTopology } from '@/views/stages/flowTopology'
-import { bindOptions, boxMarks } from './flowCanvas'
+import { bindOptions, boxMarks } from './flowBoxes'
 
 describe('flow canvas boxes and binding', () => {
   it('marks entry stages by their issues: a missing inflow hides the badge, any issue the highlight', () => {
