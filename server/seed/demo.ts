@@ -153,7 +153,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedFlowTemplatesDemo(db, dance)
       seedObjectiveDemo(db, dance, fitness)
       seedCoursesDemo(db, dance, xuhui)
-      seedCardsDemo(db, dance, xuhui)
+      seedCardsDemo(db, dance, xuhui, users.cashier.id)
       seedClassesDemo(
         db,
         dance,

@@ -5,8 +5,11 @@ import { CARD_PRODUCT_KIND } from './products.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
 import { saveSettings } from './settings.js'
 
-/** Demo card catalogue of the dance school: pack types, a few products, discount tiers and a sale to review. */
-export function seedCardsDemo(db: Db, orgId: number, branchId: number): void {
+/**
+ * Demo card catalogue of the dance school: pack types, a few products, discount tiers, a sale to review
+ * and a gift of lessons the front desk filed for review.
+ */
+export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicantId: number): void {
   const [regular, summer] = ['常规课包', '暑期特惠', '体验课'].map((name, index) =>
     insertRecord(db, PACK_TYPE_KIND, orgId, null, { name, sort: (index + 1) * 10, archived: false }),
   )
@@ -72,5 +75,23 @@ export function seedCardsDemo(db: Db, orgId: number, branchId: number): void {
     amount_cents: 168000,
     applied_by_name: '前台小周',
     note: '',
+  })
+  insertRecord(db, 'card_op_request', orgId, branchId, {
+    state: 'pending',
+    status: 'pending',
+    kind: 'gift',
+    locks_card: false,
+    account_name: '少儿中国舞 20 课时',
+    account_kind: 'times',
+    times_unit: 'lesson',
+    student_name: '林小雨',
+    params: { times_x100: 200 },
+    quote: {
+      before: { remaining_times_x100: 1200, total_times_x100: 2200, status: 'active' },
+      after: { remaining_times_x100: 1400, total_times_x100: 2400, status: 'active' },
+    },
+    reason: '续费赠课',
+    applicant_id: applicantId,
+    applied_by_name: '前台小周',
   })
 }
