@@ -374,3 +374,19 @@ export function sortBands(model: PointRuleModel): void {
 export function sortHonors(model: PointRuleModel): void {
   model.honors.sort(byMin)
 }
+
+/** The rank-table editor's ranges and default points for a stored rule; the default rank rule when it has
+ *  no table. */
+export function rankEditorState(
+  t: Translate,
+  stored: unknown,
+): { ranges: RankRange[]; defaultPoints: number } {
+  const r = rec(stored)
+  const compact = compactRankTable(t, r?.table, r?.labels)
+  return {
+    ranges: compact.length
+      ? compact.map((c) => ({ to: c.to, points: c.points, label: c.label }))
+      : defaultRankRanges(t),
+    defaultPoints: typeof r?.default === 'number' && Number.isFinite(r.default) ? r.default : 0,
+  }
+}
