@@ -85,6 +85,15 @@ test('a template with a background, a name and a transparent seal is designed, s
   await page.getByTestId('cert-name').press('Delete')
   expect(await page.locator('[data-layer][data-source="image"]').count()).toBe(1)
 
+  // leaving with unsaved changes asks first, and staying keeps the work
+  // (an address typed or a step back changes the hash the console routes by; the question must stay up)
+  await page.evaluate(() => (location.hash = '#/events'))
+  const ask = page.locator('.el-message-box')
+  await ask.getByText(zh('certificate', 'leaveConfirmText')).waitFor()
+  await ask.getByRole('button', { name: zh('certificate', 'leaveStay') }).click()
+  await expect.poll(() => routeOf(page)).toBe('/templates/certificate/new')
+  expect(await page.locator('[data-layer]').count()).toBe(2)
+
   await page.getByTestId('cert-preview').click()
   await page.getByTestId('cert-preview-img').waitFor()
   await page.getByTestId('cert-back-edit').click()

@@ -104,6 +104,17 @@ function approvedEntries(db: Db, orgId: number, divisionId: number): StoredRecor
   }))
 }
 
+/** How many approved entries a division has, and how many of them have no result yet, counted in SQL. */
+function entryCounts(db: Db, orgId: number, divisionId: number): { total: number; unscored: number } {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(json_extract(data, '$.score') IS NULL), 0) AS unscored
+         FROM records WHERE kind = 'entry' AND org_id = ? AND ${refColumn('division_id')} = ?
+         AND json_extract(data, '$.status') = 'approved'`,
+    )
+    .get(orgId, divisionId) as { total: number; unscored: number }
+}
+
 const membersOf = (e: StoredRecord): Raw[] =>
   Array.isArray(e.data.members)
     ? (e.data.members as unknown[]).filter((m): m is Raw => !!m && typeof m === 'object')
@@ -137,12 +148,15 @@ export function buildOverview(db: Db, orgId: number, event: StoredRecord, extra:
         .map((s) => ({ source: s, label: fieldLabel(s), reason: 'absent' }))
       if (sources.has('photo') && !formKeys.includes('photo'))
         missing.push({ source: 'photo', label: '照片', reason: 'photo_field' })
-      const entries = approvedEntries(db, orgId, d.id)
+      const counts = entryCounts(db, orgId, d.id)
       const selected = !!r?.template_id
       const published = selected && r?.published === 1
       const team = Number(d.data.team_size_max ?? 1) > 1
       const photoMissing = sources.has('photo')
-        ? entries.reduce((n, e) => n + membersOf(e).filter((m) => !m.photo).length, 0)
+        ? approvedEntries(db, orgId, d.id).reduce(
+            (n, e) => n + membersOf(e).filter((m) => !m.photo).length,
+            0,
+          )
         : 0
       return {
         division_id: String(d.id),
@@ -152,7 +166,7 @@ export function buildOverview(db: Db, orgId: number, event: StoredRecord, extra:
         full_title: parent
           ? `${String(parent.data.title ?? '')} · ${String(d.data.title ?? '')}`
           : String(d.data.title ?? ''),
-        entry_count: entries.length,
+        entry_count: counts.total,
         entry_unit: team ? 'team' : 'person',
         template_id: r?.template_id ? String(r.template_id) : '',
         template_name: tpl?.name ?? '',
@@ -171,7 +185,7 @@ export function buildOverview(db: Db, orgId: number, event: StoredRecord, extra:
         missing_fields: missing,
         no_idcard: !formKeys.includes('idcard'),
         no_idcard_reason: formKeys.includes('idcard') ? '' : 'no_field',
-        results_pending: entries.some((e) => e.data.score === null || e.data.score === undefined),
+        results_pending: counts.unscored > 0,
         cert_no_missing: sources.has('sys:cert_no') && ev.cert_no_platform !== 1,
         photo_missing: photoMissing,
       }
