@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertRecord } from '../../lib/records.js'
+import { insertRecord, recordsOfKind } from '../../lib/records.js'
 import { call, idByName, login, testApp } from '../../testkit.js'
 import { COLUMNS } from './workbook.js'
 import { FLOW_TEMPLATE, FLOW_TEMPLATE_PRESETS } from '../flows/templateModel.js'
@@ -329,6 +329,34 @@ describe('flows', () => {
     expect([done.status, done.data.scores_moved]).toEqual([200, 0])
     const kept = await apply(d, { flow_template_id: 'flow-final', dry_run: true })
     expect(kept.data.kind).toBe('no_change')
+  })
+
+  it('builds an own template’s stages with their settings and its edges with their places', async () => {
+    const ev = await newEvent()
+    const d = await newDivision(ev)
+    const base = FLOW_TEMPLATE_PRESETS.find((t) => t.id === 'flow-prelim-final')!
+    const tpl = insertRecord(app.db, FLOW_TEMPLATE, dance, null, {
+      ...base,
+      name: '海选 + 对决',
+      stages: [
+        base.stages[0],
+        { ...base.stages[1], stage_type: 'battle', judge_mode: 'vote', match_mode: 'manual' },
+      ],
+      edges: [{ ...base.edges[0], rank_from: 1, rank_to: 4 }],
+    })
+    const done = await apply(d, { flow_template_id: String(tpl.id) })
+    expect(done.status).toBe(200)
+    const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items as Record<string, unknown>[]
+    expect(stages.map((s) => [s.stage_type, s.match_mode])).toEqual([
+      ['qual', 'snake'],
+      ['battle', 'manual'],
+    ])
+    const edges = recordsOfKind(app.db, 'stage_edge', dance).filter(
+      (e) => e.data.flow_id === done.data.flow_id,
+    )
+    expect(edges.map((e) => [e.data.rank_from, e.data.rank_to])).toEqual([[1, 4]])
+    const battle = recordsOfKind(app.db, 'stage', dance).find((s) => String(s.id) === String(stages[1]!.id))
+    expect(battle!.data.judge_mode).toBe('vote')
   })
 
   it('keeps the entry stage marks with the entries when scores are kept', async () => {

@@ -22,7 +22,7 @@ import {
 import { findFormTemplate, formTemplatesOf, withFormCopy } from '../formTemplates/model.js'
 import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
-import { STAGE, buildFlow, dropFlowIfOrphan, type TemplateStage } from '../stages/model.js'
+import { STAGE, buildFlow, dropFlowIfOrphan, type TemplateLink, type TemplateStage } from '../stages/model.js'
 import { listFlowTemplates, readFlowTemplate, templateListItem } from '../flows/templateModel.js'
 import { divisionStages, entryMarks, planFlow, rebalanceHeats } from './flowPlan.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
@@ -248,6 +248,14 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   })
 
   // ---- flows ----
+  /** The settings of a template stage that its stage record keeps (promotion counts stay the stage's own,
+   *  set on the stage page; the edges carry the places that move on). */
+  const stageSettings = (s: Record<string, unknown>): RecordData => {
+    const out: RecordData = {}
+    for (const k of ['match_mode', 'judge_mode', 'team_size', 'round_count', 'scoring_aggregation'])
+      if (s[k] !== undefined && s[k] !== null && s[k] !== '') out[k] = s[k]
+    return out
+  }
   /** A template usable by the organisation, with its stages. */
   const templateOf = (orgId: number, id: unknown) => {
     const t = readFlowTemplate(db, orgId, id)
@@ -262,8 +270,22 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       stage_type: s.stage_type,
       is_entry: s.is_entry,
       heat_count: i === entry && t.heat_count > 1 ? t.heat_count : 0,
+      settings: stageSettings(s),
     }))
-    return { id: t.id, name: t.name, stages }
+    const at = new Map(t.stages.map((s, i) => [s.id, i]))
+    const links: TemplateLink[] = t.edges.flatMap((e) =>
+      at.has(e.from_stage) && at.has(e.to_stage)
+        ? [
+            {
+              from: at.get(e.from_stage)!,
+              to: at.get(e.to_stage)!,
+              rank_from: e.rank_from,
+              rank_to: e.rank_to,
+            },
+          ]
+        : [],
+    )
+    return { id: t.id, name: t.name, stages, links }
   }
 
   /** Binds a template to a division, or answers what that would do (`dry_run`); see flowPlan.ts. */
@@ -328,7 +350,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const flowId = `flow-${division.id}-${Date.now().toString(36)}`
     const moved = db.transaction(() => {
       const carried = keepScores && stages[0] ? entryMarks(stages[0], entries) : {}
-      const ids = buildFlow(db, division, t.id, flowId, flowName, t.stages)
+      const ids = buildFlow(db, division, t.id, flowId, flowName, t.stages, t.links)
       const first = recordAnyOrg(db, STAGE, Number(ids[0]))
       if (first && Object.keys(carried).length) updateRecord(db, first, { ...first.data, scores: carried })
       if (!keepBibs)

@@ -45,6 +45,16 @@ export interface TemplateStage {
   is_entry: boolean
   /** Heats the stage runs in; 0 for a stage of one heat. */
   heat_count: number
+  /** Settings the template gives the stage (match mode, judge mode, counts, team size, ...). */
+  settings?: RecordData
+}
+
+/** An edge of a template between stages named by their place in the template's stage list. */
+export interface TemplateLink {
+  from: number
+  to: number
+  rank_from: number
+  rank_to: number
 }
 
 export interface Heat {
@@ -114,6 +124,7 @@ export function buildFlow(
   flowId: string,
   flowName: string,
   specs: TemplateStage[] = templateStages(templateId),
+  links?: TemplateLink[],
 ): string[] {
   const orgId = division.org_id
   const eventId = Number(division.data.event_id)
@@ -142,19 +153,26 @@ export function buildFlow(
         heat_label: heatLabel(h + 1),
         status: 'pending',
       })),
+      ...s.settings,
     }),
   )
-  recs.forEach((r, i) => {
-    const next = recs[i + 1]
-    if (next)
-      insertRecord(db, EDGE, orgId, null, {
-        event_id: eventId,
-        flow_id: flowId,
-        from_stage: String(r.id),
-        to_stage: String(next.id),
-        ranks: [],
-      })
-  })
+  // the template's own edges when it has them, else one from each stage to the next
+  const edges: TemplateLink[] =
+    links ?? recs.slice(1).map((_, i) => ({ from: i, to: i + 1, rank_from: 0, rank_to: 0 }))
+  for (const l of edges) {
+    const from = recs[l.from]
+    const to = recs[l.to]
+    if (!from || !to) continue
+    insertRecord(db, EDGE, orgId, null, {
+      event_id: eventId,
+      flow_id: flowId,
+      from_stage: String(from.id),
+      to_stage: String(to.id),
+      ranks: [],
+      ...(l.rank_from > 0 ? { rank_from: l.rank_from } : {}),
+      ...(l.rank_to > 0 ? { rank_to: l.rank_to } : {}),
+    })
+  }
   const ids = recs.map((r) => String(r.id))
   updateRecord(db, division, {
     ...division.data,
