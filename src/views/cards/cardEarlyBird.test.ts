@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { earlyBirdPayload, validateEarlyBird } from './bundleEarlyBird'
 import {
   cardEarlyBirdBadge,
+  cardEarlyBirdBadgeParts,
   cardEarlyBirdPayload,
   earlyBirdAppliedPrice,
   earlyBirdFormFromProduct,
@@ -105,6 +106,22 @@ describe('early-bird badge', () => {
     })
     expect(cardEarlyBirdBadge({ ...product, early_bird_price_cents: 0 })).toBeNull()
     expect(cardEarlyBirdBadge({ ...product, early_bird_deadline: 'soon' })?.date).toBe('')
+  })
+
+  it('words the list badge by its quota and date', () => {
+    const yuan = (c: number) => String(c / 100)
+    const badge = cardEarlyBirdBadge(product)
+    if (!badge) throw new Error('no badge')
+    expect(cardEarlyBirdBadgeParts(badge, yuan).map((p) => p.key)).toEqual([
+      'cardEarlyBird.listPrice',
+      'cardEarlyBird.listUsedOf',
+      'cardEarlyBird.listUntil',
+    ])
+    const unlimited = { ...badge, quota: 0, date: '' }
+    expect(cardEarlyBirdBadgeParts(unlimited, yuan)).toEqual([
+      { key: 'cardEarlyBird.listPrice', values: { price: '80' } },
+      { key: 'cardEarlyBird.listUsed', values: { used: 0 } },
+    ])
   })
 
   it('decides a group row by its deadline and hides usage', () => {
