@@ -84,6 +84,16 @@ describe('flow template records', () => {
     const copy = await load(String(r.data.id))
     expect(copy).toMatchObject({ name: '初赛 + 决赛 副本', is_preset: false, stage_count: 2 })
     expect(copy.edges).toHaveLength(1)
+    // a stage added to the copy gets an id of its own, also after deletions in the source
+    const src = await newTemplate('源')
+    const ids: string[] = []
+    for (const type of ['qual', 'battle', 'battle'])
+      ids.push((await own('POST', `${base(src)}/stages`, { stage_type: type })).data.id)
+    await own('DELETE', `${base(src)}/stages/${ids[0]}`)
+    const twin = String((await own('POST', `${base(src)}/clone`)).data.id)
+    const added = (await own('POST', `${base(twin)}/stages`, { stage_type: 'battle' })).data.id
+    expect((await load(twin)).stages.map((s: { id: string }) => s.id)).toEqual([ids[1], ids[2], added])
+    expect(new Set([ids[1], ids[2], added]).size).toBe(3)
     expect((await own('PUT', base(copy.id), { name: ' 新名字 ' })).status).toBe(200)
     expect((await load(copy.id)).name).toBe('新名字')
     expect((await own('DELETE', base(copy.id))).status).toBe(200)

@@ -85,6 +85,13 @@ const dataOf = (t: FlowTemplate, seq: number): RecordData => ({
   seq,
 })
 
+/** The highest number in the template's stage and edge ids, so new ids never meet an old one. */
+const seqOf = (t: FlowTemplate, stored: unknown): number =>
+  Math.max(
+    typeof stored === 'number' ? stored : 0,
+    ...[...t.stages, ...t.edges].map((x) => Number(/\d+$/.exec(x.id)?.[0] ?? 0)),
+  )
+
 const DEFAULTS: Record<string, Partial<TemplateStage>> = {
   swiss: {
     team_count: 16,
@@ -107,7 +114,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
     return db.transaction(() => {
       const rec = writableTemplate(db, orgId, id)
       const t = templateOfRecord(rec)
-      let seq = typeof rec.data.seq === 'number' ? rec.data.seq : t.stages.length + t.edges.length
+      let seq = seqOf(t, rec.data.seq)
       const out = fn(t, () => String(++seq))
       const ids = new Set(t.stages.map((s) => s.id))
       t.edges = t.edges.filter((e) => ids.has(e.from_stage) && ids.has(e.to_stage))
@@ -179,13 +186,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
     const orgId = callerOrg(req, WRITE)
     const src = readableTemplate(db, orgId, req.params.id)
     const name = [...`${src.name} 副本`].slice(0, 60).join('')
-    const rec = insertRecord(
-      db,
-      FLOW_TEMPLATE,
-      orgId,
-      null,
-      dataOf({ ...src, name }, src.stages.length + src.edges.length),
-    )
+    const rec = insertRecord(db, FLOW_TEMPLATE, orgId, null, dataOf({ ...src, name }, seqOf(src, 0)))
     return ok({ id: String(rec.id) })
   })
 
