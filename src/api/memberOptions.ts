@@ -160,3 +160,19 @@ export function joinNames(
   if (!ids.length) return placeholder
   return ids.map((id) => (nameOf(id) ?? '').trim() || placeholder).join(separator)
 }
+
+/**
+ * One label per option: the name and the masked phone joined by " · " (either alone, the fallback when
+ * both are empty); a label that occurs more than once gets " #" and the first six letters or digits of
+ * the member id, so that two members of the same name can be told apart.
+ */
+export function memberOptionLabels(options: readonly MemberOption[], fallback: string): string[] {
+  const base = options.map(
+    (o) => [o.name.trim(), o.phoneMasked.trim()].filter(Boolean).join(' · ') || fallback,
+  )
+  const counts = new Map<string, number>()
+  for (const b of base) counts.set(b, (counts.get(b) ?? 0) + 1)
+  return base.map((b, i) =>
+    (counts.get(b) ?? 0) > 1 ? `${b} #${options[i].id.replace(/[^0-9A-Za-z]/g, '').slice(0, 6)}` : b,
+  )
+}

@@ -30,7 +30,7 @@ import {
 // class's branch (a regular class) or holds an active card bought in the chosen source branch (a special
 // class). The lookup answers at most LOOKUP_LIMIT rows and says `truncated` when more matched.
 
-export const LOOKUP_LIMIT = 50
+export const LOOKUP_LIMIT = 500
 export const BRANCH_CHANGE_LIMIT = 50
 const MAX_ADD = 200
 

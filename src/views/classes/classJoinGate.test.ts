@@ -69,3 +69,19 @@ describe('adding students', () => {
     })
   })
 })
+
+describe('member labels', () => {
+  it('joins name and phone and tells apart members of one label by their id', async () => {
+    const { memberOptionLabels } = await import('@/api/memberOptions')
+    const labels = memberOptionLabels(
+      [
+        { id: 'u-123456789', name: '陈老师', phoneMasked: '' },
+        { id: 'u-abcdefg', name: '陈老师', phoneMasked: '' },
+        { id: 'x', name: '', phoneMasked: '138****0000' },
+        { id: 'y', name: '', phoneMasked: '' },
+      ],
+      '未命名',
+    )
+    expect(labels).toEqual(['陈老师 #u12345', '陈老师 #uabcde', '138****0000', '未命名'])
+  })
+})
