@@ -88,4 +88,10 @@ test('the hub opens on the tab and scope its address names', async ({ page }) =>
   expect(presets).toBe(await cards.count())
   await page.getByTestId('templates-scope-form').getByText(zh('scopeAll')).click()
   await expect.poll(() => [query(page).get('tab'), query(page).get('scope')]).toEqual(['form', 'all'])
+
+  // an address opened while the hub is shown brings its tab along
+  await page.goto('#/templates?tab=scoring&scope=preset')
+  const scoringCards = page.getByTestId('scoring-card')
+  await expect.poll(() => scoringCards.count()).toBeGreaterThan(0)
+  expect(await scoringCards.filter({ hasText: zh('preset') }).count()).toBe(await scoringCards.count())
 })
