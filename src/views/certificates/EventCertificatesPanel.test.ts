@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { i18n } from '@/locale'
+import { parseCertEventOverview } from './certModel'
+
+// the toolkit's style sheets are not loaded in unit tests
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/dialog/style/css', () => ({}))
+vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
+vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
+vi.mock('element-plus/es/components/option/style/css', () => ({}))
+vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
+vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
+vi.mock('element-plus/es/components/select/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+vi.mock('element-plus/es/components/switch/style/css', () => ({}))
+vi.mock('element-plus/es/components/tag/style/css', () => ({}))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
+vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => ({ can: () => true }) }))
+
+const overview = parseCertEventOverview({
+  divisions: [
+    { division_id: '1', title: 'A', selected: true, template_id: 't', template_exists: true },
+    { division_id: '2', title: 'B', selected: true, template_id: 't', template_exists: true },
+  ],
+  template_count: 1,
+})
+const client = {
+  eventOverview: vi.fn(async () => overview),
+  listTemplates: vi.fn(async () => []),
+  saveEvent: vi.fn(),
+  eventSamples: vi.fn(async () => ({ items: [], total: 0 })),
+  previewEntry: vi.fn(),
+  wxacode: vi.fn(async () => ''),
+}
+vi.mock('@/api/certificates', () => ({ certificateApi: () => client }))
+
+const Panel = (await import('./EventCertificatesPanel.vue')).default
+
+beforeEach(() => vi.clearAllMocks())
+afterEach(() => vi.useRealTimers())
+
+async function panel() {
+  const w = mount(Panel, { props: { eventId: '9', eventTitle: '春季赛' }, global: { plugins: [i18n] } })
+  await flushPromises()
+  return w
+}
+type PanelApi = {
+  chooseScope: (row: unknown, scope: string) => Promise<void>
+  openReal: (row: unknown) => void
+  onSearch: () => void
+  search: string
+}
+
+describe('the event certificates panel', () => {
+  it('runs one change at a time: a scope change while another division saves is ignored', async () => {
+    let release: (v: unknown) => void = () => undefined
+    client.saveEvent.mockImplementationOnce(() => new Promise((r) => (release = r)))
+    const w = await panel()
+    const vm = w.vm as unknown as PanelApi
+    const first = vm.chooseScope(overview.divisions[0], 'ranked')
+    await vm.chooseScope(overview.divisions[1], 'ranked')
+    expect(client.saveEvent).toHaveBeenCalledTimes(1)
+    expect(client.saveEvent.mock.calls[0][1]).toEqual([
+      { division_id: '1', template_id: 't', scope: 'ranked' },
+    ])
+    release(overview)
+    await first
+    w.unmount()
+  })
+
+  it('asks for samples once, 300 ms after the last key of the search', async () => {
+    vi.useFakeTimers()
+    const w = await panel()
+    const vm = w.vm as unknown as PanelApi
+    vm.openReal(overview.divisions[0])
+    await flushPromises()
+    expect(client.eventSamples).toHaveBeenCalledTimes(1)
+    for (const text of ['l', 'li', 'lin']) {
+      vm.search = text
+      vm.onSearch()
+      vi.advanceTimersByTime(100)
+    }
+    expect(client.eventSamples).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(300)
+    expect(client.eventSamples).toHaveBeenCalledTimes(2)
+    expect(client.eventSamples.mock.calls[1]).toEqual(['9', '1', 'lin'])
+    w.unmount()
+  })
+})
