@@ -55,6 +55,7 @@ const laterPages: RouteRecordRaw[] = [
   framePage(HOME_ENTRY.path, HOME_ENTRY.label),
   framePage(APPROVALS_ENTRY.path, APPROVALS_ENTRY.label),
   framePage('/institution/booking/leaves', 'institutionBooking.tab', { instTabs: true }),
+  framePage('/institution/class-score/templates', 'classScore.list.entry', { instTabs: true }),
   framePage('/events/:id', 'nav.events'),
   framePage('/credits/topup', 'nav.credits'),
   framePage('/membership/renew', 'accountCard.normalTier'),
