@@ -126,6 +126,23 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
   })
   division(orgs.dance, cup.id, '体验组', 0)
   updateRecord(db, xy.season, { ...xy.season.data, event_ids: [cup.id] })
+  // finalised results of the city stop, so the season's standings have something in them
+  ;[
+    ['13800000001', '林小雨', 1, cupSolo.id],
+    ['13800000002', '陈思思', 2, cupSolo.id],
+    ['13800000003', '王一诺', 3, cupSolo.id],
+    ['13800000004', '周可可', 1, cupDuo.id],
+  ].forEach(([key, name, rank, divisionId]) =>
+    insertRecord(db, 'stage_result', orgs.dance, null, {
+      event_id: cup.id,
+      stage_id: 'final',
+      division_id: divisionId,
+      unit_key: key,
+      unit_name: name,
+      rank,
+      finalized: true,
+    }),
+  )
   const listing = insertRecord(db, 'public_event', orgs.dance, null, {
     event_id: cup.id,
     name: '星跃城市联赛 · 上海站',

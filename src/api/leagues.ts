@@ -3,6 +3,8 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { listEvents } from './events'
+import type { Event } from '@/views/events/eventRecord'
 
 export const createLeaguePreset = <T = unknown>(body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/league-presets`, body)
@@ -75,3 +77,16 @@ export const updateSeason = <T = unknown>(seasonId: string | number, body: unkno
   api<T>('PATCH', `/org/seasons/${seg(seasonId)}`, body)
 export const deleteSeason = <T = unknown>(seasonId: string | number): Promise<T> =>
   api<T>('DELETE', `/org/seasons/${seg(seasonId)}`)
+
+// ---- every event of the organisation ----
+const EVERY_EVENT_PAGE = 200
+/** All the organisation's events, read page by page: a season may take any of them, not only the first page. */
+export async function listEveryEvent(): Promise<Event[]> {
+  const out: Event[] = []
+  for (let page = 1; page <= 1000; page++) {
+    const r = await listEvents({ page, pageSize: EVERY_EVENT_PAGE })
+    out.push(...r.items)
+    if (r.items.length < EVERY_EVENT_PAGE || out.length >= r.total) break
+  }
+  return out
+}

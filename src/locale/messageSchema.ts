@@ -90,6 +90,7 @@ import type institutionStudentBulkMessages from '../../locales/zh-CN/institution
 import type institutionStudentClaimMessages from '../../locales/zh-CN/institutionStudentClaim.json'
 import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
 import type leagueMessages from '../../locales/zh-CN/league.json'
+import type leagueExcludeMessages from '../../locales/zh-CN/leagueExclude.json'
 import type leagueScoreMessages from '../../locales/zh-CN/leagueScore.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
@@ -128,6 +129,7 @@ import type routeWindowMessages from '../../locales/zh-CN/routeWindow.json'
 import type salaryPlansMessages from '../../locales/zh-CN/salaryPlans.json'
 import type saleContractMessages from '../../locales/zh-CN/saleContract.json'
 import type scheduleDayGridMessages from '../../locales/zh-CN/scheduleDayGrid.json'
+import type seasonFinalizeMessages from '../../locales/zh-CN/seasonFinalize.json'
 import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
 import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
 import type staffMessages from '../../locales/zh-CN/staff.json'
@@ -242,6 +244,7 @@ export interface MessageSchema {
   institutionStudentClaim: typeof institutionStudentClaimMessages
   institutionTracking: typeof institutionTrackingMessages
   league: typeof leagueMessages
+  leagueExclude: typeof leagueExcludeMessages
   leagueScore: typeof leagueScoreMessages
   matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages
@@ -280,6 +283,7 @@ export interface MessageSchema {
   salaryPlans: typeof salaryPlansMessages
   saleContract: typeof saleContractMessages
   scheduleDayGrid: typeof scheduleDayGridMessages
+  seasonFinalize: typeof seasonFinalizeMessages
   seatCharge: typeof seatChargeMessages
   selfRegister: typeof selfRegisterMessages
   staff: typeof staffMessages

@@ -57,6 +57,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const events = listAll(db, 'event', ctx.org.id, undefined, ids).map((e) => ({
       id: e.id,
       title: str(e.data.title),
+      status: str(e.data.status),
+      division_count: listAll(db, 'division', ctx.org.id, { event_id: String(e.id) }).length,
     }))
     return ok({ ...view(s), events })
   })
@@ -80,17 +82,29 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const presets = presetsOf(league)
     const events = eventIdsOf(bodyOf(req)).map((id) => loadEvent(app, ctx, String(id)))
     const divisions = presets.flatMap((p) => [
-      { title: str(p.title), is_child: false, price_cents: Number(p.price_cents) || 0 },
+      {
+        title: str(p.title),
+        is_child: false,
+        price_cents: Number(p.price_cents) || 0,
+        quota: Number(p.quota) || 0,
+      },
       ...(Array.isArray(p.children) ? (p.children as RecordData[]) : []).map((c) => ({
         title: str(c.title),
         is_child: true,
         price_cents: Number(c.price_cents) || 0,
+        quota: Number(c.quota) || 0,
       })),
     ])
+    // an event whose divisions already took entries cannot take the preset's divisions over
+    const blocked = (e: StoredRecord) =>
+      listAll(db, 'division', ctx.org.id, { event_id: String(e.id) }).some((d) => d.data.entry_count)
+    const taking = divisions.length ? events.filter((e) => !blocked(e)) : []
+    const skipping = divisions.length ? events.filter(blocked) : []
     return ok({
       needs_confirm: divisions.length > 0,
-      divisions_added: divisions.length * events.length,
-      events: events.map((e) => ({ id: e.id, title: str(e.data.title), divisions })),
+      divisions_added: divisions.length * taking.length,
+      events: taking.map((e) => ({ id: e.id, title: str(e.data.title), divisions })),
+      skipped_events: skipping.map((e) => ({ id: e.id, title: str(e.data.title) })),
       public_events: [],
       brand_to_name: '',
     })

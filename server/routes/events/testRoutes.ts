@@ -9,7 +9,7 @@ import { bodyOf, insertRecord } from './store.js'
  *                                `data`, every item in one transaction -> { ids }
  *
  * Kinds: entry, order and product (with `event_id`), league, league_preset, season, brand, division,
- * public_event, event.
+ * public_event, event, stage_result (with `event_id`).
  */
 const KINDS = new Set([
   'entry',
@@ -22,6 +22,7 @@ const KINDS = new Set([
   'division',
   'public_event',
   'event',
+  'stage_result',
 ])
 
 export default async function eventTestRoutes(app: FastifyInstance): Promise<void> {

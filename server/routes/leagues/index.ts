@@ -14,6 +14,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../events/store.js'
+import standingsRoutes from './standings.js'
 
 /**
  * Leagues as the league form edits them, and league presets. A league record holds `name`,
@@ -377,4 +378,6 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
       unbound_divisions: [],
     })
   })
+
+  await standingsRoutes(app)
 }

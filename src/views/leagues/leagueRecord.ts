@@ -271,7 +271,7 @@ export interface Season {
   endsAt: string
   pointRule: unknown
   tieMode: TieMode
-  events: { id: string; title: string; status: string }[]
+  events: { id: string; title: string; status: string; divisionCount: number | null }[]
 }
 
 export function normalizeSeason(raw: unknown): Season {
@@ -287,7 +287,13 @@ export function normalizeSeason(raw: unknown): Season {
     tieMode: r.standings_tie_mode === 'dense' ? 'dense' : 'skip',
     events: (Array.isArray(r.events) ? r.events : []).map((e) => {
       const o = rec(e)
-      return { id: idText(o.id), title: text(o.title), status: text(o.status) }
+      const n = o.division_count
+      return {
+        id: idText(o.id),
+        title: text(o.title),
+        status: text(o.status),
+        divisionCount: typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null,
+      }
     }),
   }
 }

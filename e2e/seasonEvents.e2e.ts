@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core'
+import { DEMO, expect, message, signIn, test } from './harness.js'
+
+const zh = (ns: string, key: string) => message('zh-CN', ns, key)
+const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
+
+test('a new season takes two events after the preview and ranks their finalised results', async ({
+  page,
+  server,
+  seed,
+}) => {
+  const org = seed.orgs.dance
+  const record = async (kind: string, data: Record<string, unknown>) =>
+    (await server.testApi<{ id: number }>('event-records', { org_id: org, kind, data })).id
+  const league = await record('league', {
+    name: '春季积分联赛',
+    status: 'active',
+    point_rule: { table: [10, 10, 5], labels: [], default: 0 },
+    preset_divisions: [{ id: 'solo', title: '独舞', price_cents: 12000 }],
+  })
+  const first = await record('event', { title: '春季联赛 · 一站', status: 'published' })
+  const second = await record('event', { title: '春季联赛 · 二站', status: 'draft' })
+  const soloOf = (eventId: number) =>
+    record('division', { event_id: eventId, parent_id: null, title: '独舞', league_division_id: 'solo' })
+  const [solo1, solo2] = [await soloOf(first), await soloOf(second)]
+
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/leagues/${league}`)
+  await page.locator('[data-test="season-add"]').click()
+  await page.locator('[data-test="season-name"]').fill('2027 春季赛')
+  await page.locator('[data-test="season-save"]').click()
+  await toast(page, zh('league', 'seasonCreated')).waitFor()
+  await page.getByText(zh('league', 'seasonNoEvents')).waitFor()
+
+  // nothing picked: a warning, and nothing is sent
+  await page.locator('[data-test="season-attach"]').click()
+  const pick = page.locator('[data-test="attach-pick"]')
+  await pick.getByText('春季联赛 · 一站').waitFor()
+  await page.locator('[data-test="attach-next"]').click()
+  await toast(page, zh('league', 'pickEventsRequired')).waitFor()
+
+  await pick.getByText('春季联赛 · 一站').click()
+  await pick.getByText('春季联赛 · 二站').click()
+  await page.locator('[data-test="attach-next"]').click()
+  const confirm = page.locator('[data-test="attach-confirm"]')
+  await confirm.getByText(zh('league', 'attachWillInheritTitle')).waitFor()
+  await expect.poll(() => confirm.getByText('独舞').count()).toBe(2)
+  await page.locator('[data-test="attach-confirm-btn"]').click()
+  await toast(page, zh('league', 'attached')).waitFor()
+
+  // each event is offered the preset divisions in turn; both are skipped here
+  for (const title of ['春季联赛 · 一站', '春季联赛 · 二站']) {
+    const box = page.locator('.el-message-box').filter({ hasText: title })
+    await box.getByText(zh('league', 'inheritTitle')).waitFor()
+    await box.getByRole('button', { name: zh('league', 'inheritSkipBtn') }).click()
+  }
+  const listed = page.locator('[data-test="season-event"]')
+  await expect.poll(() => listed.count()).toBe(2)
+  await listed.filter({ hasText: '二站' }).getByText(zh('league', 'evStatusDraft')).waitFor()
+
+  // the events already in the season are not offered again
+  await page.locator('[data-test="season-attach"]').click()
+  await page.getByText(zh('league', 'attachDialogHint')).waitFor()
+  await expect.poll(() => pick.getByText('春季联赛 · 一站').count()).toBe(0)
+  await page.keyboard.press('Escape')
+
+  const result = (eventId: number, divisionId: number, key: string, name: string, rank: number) =>
+    record('stage_result', {
+      event_id: eventId,
+      division_id: divisionId,
+      stage_id: 'final',
+      unit_key: key,
+      unit_name: name,
+      rank,
+      finalized: true,
+    })
+  await result(first, solo1, 'u1', '林小雨', 1)
+  await result(first, solo1, 'u2', '陈思思', 3)
+  await result(second, solo2, 'u2', '陈思思', 1)
+  await result(second, solo2, 'u3', '王一诺', 2)
+  await record('stage_result', {
+    event_id: second,
+    division_id: solo2,
+    stage_id: 'semi',
+    unit_key: 'u1',
+    rank: 1,
+  })
+
+  await page.reload()
+  const rows = page.locator('[data-test="standings-table"] .el-table__body tr')
+  await expect.poll(() => rows.count()).toBe(3)
+  // 陈思思 5 + 10, the other two 10 each sharing second place
+  await expect.poll(() => rows.first().innerText()).toContain('陈思思')
+  expect(await rows.first().innerText()).toContain('15')
+  await expect.poll(() => rows.nth(2).locator('td').first().innerText()).toBe('2')
+  await page.locator('[data-test="standings-unfinalized"]').waitFor()
+
+  // one event alone
+  await page.locator('[data-test="standings-scope"]').getByText(zh('league', 'scopeEvent')).click()
+  await expect.poll(() => rows.count()).toBe(2)
+  await expect.poll(() => rows.first().innerText()).toContain('林小雨')
+})

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
+import { rankUnits, type ResultRow } from './standings.js'
+
+const row = (unitKey: string, rank: number, eventId = 1, stageId = 's1'): ResultRow => ({
+  unitKey,
+  unitName: unitKey.toUpperCase(),
+  eventId,
+  stageId,
+  rank,
+  score: 0,
+})
+const rule = { table: [10, 10, 5], labels: ['', '', ''], default: 1 }
+
+describe('ranking units', () => {
+  it.each([
+    ['skip', [1, 1, 3, 4]],
+    ['dense', [1, 1, 2, 3]],
+  ] as const)('shares places on equal points (%s)', (mode, ranks) => {
+    // a: 10+5, b: 10+5, c: 10, d: 1 (beyond the table)
+    const rows = rankUnits(
+      [row('a', 1), row('b', 2), row('c', 1, 2), row('d', 7), row('a', 3, 2), row('b', 3, 2, 's2')],
+      rule,
+      mode,
+    )
+    expect(rows.map((r) => [r.unit_key, r.total_points])).toEqual([
+      ['a', 15],
+      ['b', 15],
+      ['c', 10],
+      ['d', 1],
+    ])
+    expect(rows.map((r) => r.rank)).toEqual(ranks)
+    expect(rows[0]).toMatchObject({ stage_count: 2, event_count: 2 })
+  })
+
+  it('counts the highest score band reached and names the honour', () => {
+    const bands = {
+      mode: 'score',
+      score_bands: [
+        { min: 90, points: 8, award: 'gold' },
+        { min: 60, points: 3, award: 'silver' },
+        { min: null, points: 1, award: 'taking part' },
+      ],
+      honors: [{ min: 10, title: '明星' }],
+      honor_below: '新秀',
+    }
+    const rows = rankUnits(
+      [
+        { ...row('a', 0), score: 95 },
+        { ...row('a', 0, 2), score: 61 },
+        { ...row('b', 0), score: 10 },
+      ],
+      bands,
+      'skip',
+    )
+    expect(rows.map((r) => [r.unit_key, r.total_points, r.honor])).toEqual([
+      ['a', 11, '明星'],
+      ['b', 1, '新秀'],
+    ])
+  })
+})
+
+let app: FastifyInstance
+let owner: string
+let dance: number
+beforeAll(async () => {
+  app = await testApp({ demoContent: true })
+  owner = (await login(app, 'owner@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+})
+afterAll(() => app.close())
+
+describe('season standings on the server', () => {
+  it('ranks finalised results of the season, by event and division, and lists what it left out', async () => {
+    const as = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
+      call(app, method, url, { token: owner, org: dance, body })
+    const league = (await as('GET', '/org/leagues')).data.items[0] as { id: number }
+    const season = (await as('POST', `/org/leagues/${league.id}/seasons`, { name: '积分赛季' })).data
+    await as('PATCH', `/org/seasons/${season.id}`, { point_rule: rule, standings_tie_mode: 'skip' })
+    const e1 = (await as('POST', '/org/events', { title: '第一站' })).data.id as number
+    const e2 = (await as('POST', '/org/events', { title: '第二站' })).data.id as number
+    expect((await as('POST', `/org/seasons/${season.id}/attach`, { event_ids: [e1, e2] })).status).toBe(200)
+    const d1 = insertRecord(app.db, 'division', dance, null, {
+      event_id: e1,
+      title: '少儿',
+      league_division_id: 'p1',
+    })
+    const d2 = insertRecord(app.db, 'division', dance, null, {
+      event_id: e2,
+      title: '少儿',
+      league_division_id: 'p1',
+    })
+    const d3 = insertRecord(app.db, 'division', dance, null, {
+      event_id: e2,
+      title: '成人',
+      league_division_id: 'p2',
+    })
+    const put = (data: Record<string, unknown>) =>
+      insertRecord(app.db, 'stage_result', dance, null, { stage_id: 'final', finalized: true, ...data })
+    put({ event_id: e1, division_id: d1.id, unit_key: 'u1', unit_name: '小明', rank: 1 })
+    put({ event_id: e1, division_id: d1.id, unit_key: 'u2', unit_name: '小红', rank: 2 })
+    put({ event_id: e2, division_id: d2.id, unit_key: 'u2', unit_name: '小红', rank: 1 })
+    put({ event_id: e2, division_id: d3.id, unit_key: 'u3', unit_name: '大李', rank: 1 })
+    put({
+      event_id: e2,
+      division_id: d2.id,
+      unit_key: '',
+      unit_name: '无名',
+      entry_id: 9,
+      missing_role: 'phone',
+    })
+    put({ event_id: e2, division_id: d2.id, stage_id: 'semi', finalized: false, unit_key: 'u1', rank: 1 })
+
+    const base = `/org/seasons/${season.id}/standings`
+    const all = (await as('GET', base)).data
+    expect(
+      all.items.map((r: { unit_key: string; rank: number; total_points: number }) => [
+        r.unit_key,
+        r.rank,
+        r.total_points,
+      ]),
+    ).toEqual([
+      ['u2', 1, 20],
+      // equal points share the place; the names order them
+      ['u3', 2, 10],
+      ['u1', 2, 10],
+    ])
+    expect(all.unfinalized_stage_count).toBe(1)
+    expect(all.excluded).toEqual([
+      { entry_id: '9', unit_name: '无名', event_title: '第二站', division: '少儿', missing_role: 'phone' },
+    ])
+
+    const kids = (await as('GET', `${base}?scope=season&division_id=p1`)).data
+    expect(kids.items.map((r: { unit_key: string }) => r.unit_key)).toEqual(['u2', 'u1'])
+    const one = (await as('GET', `${base}?scope=event&event_id=${e2}&division_id=${d3.id}`)).data
+    expect(one.items.map((r: { unit_key: string }) => r.unit_key)).toEqual(['u3'])
+    expect(one.unfinalized_stage_count).toBe(0)
+
+    const options = (await as('GET', `${base}/options`)).data
+    expect(options.events.map((e: { title: string }) => e.title)).toEqual(['第一站', '第二站'])
+    expect(options.divisions).toHaveLength(3)
+    expect((await as('GET', `${base}?scope=nope`)).status).toBe(400)
+  })
+})

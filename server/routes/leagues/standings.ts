@@ -1,0 +1,243 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { leagueDivisions } from '../divisions/leagueLink.js'
+import { listAll, mustGet, pathId, str, type RecordData, type StoredRecord } from '../events/store.js'
+
+/**
+ * Season standings, computed on request from the stage results of the season's events.
+ *
+ * A stage result (`stage_result`) holds `event_id`, `stage_id`, `division_id` (the event division),
+ * `entry_id`, `unit_key` (who the result belongs to across events, by the league's identity rule),
+ * `unit_name`, `rank`, `score`, `finalized` (only finalised results count) and, when the identity
+ * rule could not join it to anyone, `missing_role` (such entries are listed as `excluded`).
+ * An event division joins a league division through its `league_division_id`.
+ *
+ *   GET /org/seasons/:id/standings/options   { events, divisions, league_divisions }
+ *   GET /org/seasons/:id/standings           ?scope=season|event&event_id&division_id
+ *       { items, excluded, excluded_member_count, unfinalized_stage_count }
+ *
+ * Points follow the season's point rule (the league's when it has none): the rank table (`table[rank-1]`,
+ * `default` beyond it) or, in score mode, the highest score band reached. Ties in total points share a
+ * rank; `skip` leaves gaps after a tie (1, 1, 3), `dense` does not (1, 1, 2).
+ */
+
+export interface ResultRow {
+  unitKey: string
+  unitName: string
+  eventId: number
+  stageId: string
+  rank: number
+  score: number
+}
+
+export interface StandingsRow {
+  unit_key: string
+  unit_name: string
+  rank: number
+  total_points: number
+  stage_count: number
+  event_count: number
+  honor: string
+}
+
+const num = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+const text = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v))
+const recordOf = (v: unknown): RecordData | null =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as RecordData) : null
+
+/** Points one result earns under a stored point rule. */
+export function pointsFor(rule: RecordData | null, r: { rank: number; score: number }): number {
+  if (!rule) return 0
+  if (rule.mode === 'score') {
+    const bands = (Array.isArray(rule.score_bands) ? rule.score_bands : [])
+      .map(recordOf)
+      .filter((b): b is RecordData => !!b)
+    let best: number | null = null
+    let bestMin = -Infinity
+    let fallback = 0
+    for (const b of bands) {
+      const min = num(b.min)
+      const points = num(b.points) ?? 0
+      if (min === null) fallback = points
+      else if (r.score >= min && min >= bestMin) {
+        best = points
+        bestMin = min
+      }
+    }
+    return best ?? fallback
+  }
+  const table = Array.isArray(rule.table) ? rule.table : []
+  const dflt = num(rule.default) ?? 0
+  if (!Number.isInteger(r.rank) || r.rank < 1) return dflt
+  return r.rank <= table.length ? (num(table[r.rank - 1]) ?? 0) : dflt
+}
+
+/** The honour a total earns: the highest honour reached, else the text below every honour. */
+export function honorFor(rule: RecordData | null, points: number): string {
+  if (!rule) return ''
+  const honors = (Array.isArray(rule.honors) ? rule.honors : [])
+    .map(recordOf)
+    .filter((h): h is RecordData => !!h && num(h.min) !== null)
+    .sort((a, b) => (num(b.min) ?? 0) - (num(a.min) ?? 0))
+  if (!honors.length) return ''
+  const hit = honors.find((h) => points >= (num(h.min) ?? 0))
+  return hit ? str(hit.title) : str(rule.honor_below)
+}
+
+/** Sums each unit's results and ranks the units by points; equal points share a place. */
+export function rankUnits(
+  results: ResultRow[],
+  rule: RecordData | null,
+  tieMode: 'skip' | 'dense',
+): StandingsRow[] {
+  const byUnit = new Map<string, { name: string; points: number; stages: Set<string>; events: Set<number> }>()
+  for (const r of results) {
+    const u = byUnit.get(r.unitKey) ?? { name: '', points: 0, stages: new Set(), events: new Set() }
+    if (!u.name && r.unitName) u.name = r.unitName
+    u.points += pointsFor(rule, r)
+    u.stages.add(`${r.eventId}:${r.stageId}`)
+    u.events.add(r.eventId)
+    byUnit.set(r.unitKey, u)
+  }
+  const rows = [...byUnit.entries()]
+    .map(([key, u]) => ({ key, ...u }))
+    .sort((a, b) => b.points - a.points || a.name.localeCompare(b.name, 'zh-CN') || (a.key < b.key ? -1 : 1))
+  let rank = 0
+  let place = 0
+  let last: number | null = null
+  return rows.map((u, i) => {
+    if (u.points !== last) {
+      place++
+      rank = tieMode === 'dense' ? place : i + 1
+      last = u.points
+    }
+    return {
+      unit_key: u.key,
+      unit_name: u.name,
+      rank,
+      total_points: u.points,
+      stage_count: u.stages.size,
+      event_count: u.events.size,
+      honor: honorFor(rule, u.points),
+    }
+  })
+}
+
+interface SeasonScope {
+  season: StoredRecord
+  league: StoredRecord | null
+  eventIds: number[]
+}
+
+function seasonScope(db: Db, orgId: number, id: string): SeasonScope {
+  const season = mustGet(db, 'season', orgId, pathId(id), '赛季不存在')
+  const league = listAll(db, 'league', orgId).find((l) => l.id === Number(season.data.league_id)) ?? null
+  const eventIds = Array.isArray(season.data.event_ids)
+    ? (season.data.event_ids as unknown[]).filter((i): i is number => Number.isInteger(i))
+    : []
+  return { season, league, eventIds }
+}
+
+export default async function standingsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get<{ Params: { id: string } }>('/org/seasons/:id/standings/options', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.read')
+    const { league, eventIds } = seasonScope(db, ctx.org.id, req.params.id)
+    const events = eventIds.length ? listAll(db, 'event', ctx.org.id, undefined, eventIds) : []
+    const divisions = events.flatMap((e) =>
+      listAll(db, 'division', ctx.org.id, { event_id: String(e.id) })
+        .filter((d) => d.data.is_parent !== true)
+        .map((d) => ({ id: String(d.id), event_id: String(e.id), title: str(d.data.title) })),
+    )
+    return ok({
+      events: events.map((e) => ({ id: String(e.id), title: str(e.data.title), status: str(e.data.status) })),
+      divisions,
+      league_divisions: leagueDivisions(league),
+    })
+  })
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
+    '/org/seasons/:id/standings',
+    async (req) => {
+      const ctx = requireOrg(req)
+      requirePerm(ctx, 'event.read')
+      const { season, league, eventIds } = seasonScope(db, ctx.org.id, req.params.id)
+      const q = req.query ?? {}
+      const scope = q.scope === 'event' ? 'event' : 'season'
+      if (q.scope && q.scope !== 'event' && q.scope !== 'season') throw invalid({ scope: 'season_or_event' })
+      const divisionId = text(q.division_id)
+      let events = eventIds
+      if (scope === 'event') {
+        const eid = Number(q.event_id)
+        events = q.event_id && eventIds.includes(eid) ? [eid] : q.event_id ? [] : eventIds
+      }
+      const rule = recordOf(season.data.point_rule) ?? recordOf(league?.data.point_rule)
+      const tieMode = season.data.standings_tie_mode === 'dense' ? 'dense' : 'skip'
+
+      const results: ResultRow[] = []
+      const excluded: RecordData[] = []
+      const unfinalized = new Set<string>()
+      for (const eid of events) {
+        const ev = listAll(db, 'event', ctx.org.id, undefined, [eid])[0]
+        if (!ev) continue
+        const divs = new Map(
+          listAll(db, 'division', ctx.org.id, { event_id: String(eid) }).map((d) => [String(d.id), d]),
+        )
+        for (const r of listAll(db, 'stage_result', ctx.org.id, { event_id: String(eid) })) {
+          const div = divs.get(text(r.data.division_id))
+          const inDivision = !divisionId
+            ? true
+            : scope === 'season'
+              ? text(div?.data.league_division_id) === divisionId
+              : text(r.data.division_id) === divisionId
+          if (!inDivision) continue
+          const stageId = text(r.data.stage_id)
+          if (r.data.finalized !== true) {
+            unfinalized.add(`${eid}:${stageId}`)
+            continue
+          }
+          const unitKey = text(r.data.unit_key)
+          if (!unitKey || r.data.missing_role) {
+            excluded.push({
+              entry_id: text(r.data.entry_id),
+              unit_name: str(r.data.unit_name),
+              event_title: str(ev.data.title),
+              division: str(div?.data.title),
+              missing_role: str(r.data.missing_role),
+            })
+            continue
+          }
+          results.push({
+            unitKey,
+            unitName: str(r.data.unit_name),
+            eventId: eid,
+            stageId,
+            rank: num(r.data.rank) ?? 0,
+            score: num(r.data.score) ?? 0,
+          })
+        }
+      }
+      // an entry left out of several stages is listed once
+      const seen = new Set<string>()
+      const excludedOnce = excluded.filter((e) => {
+        const k = `${e.entry_id}`
+        if (seen.has(k)) return false
+        seen.add(k)
+        return true
+      })
+      return ok({
+        items: rankUnits(results, rule, tieMode),
+        excluded: excludedOnce,
+        excluded_member_count: 0,
+        unfinalized_stage_count: unfinalized.size,
+      })
+    },
+  )
+}

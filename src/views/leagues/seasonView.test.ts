@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import {
+  attachableEvents,
+  changeEvent,
+  changeScope,
+  divisionOptions,
+  readSeasonAttachPreview,
+  readStandings,
+  readStandingsOptions,
+  seasonFilter,
+  standingsQuery,
+} from './seasonView'
+
+const options = readStandingsOptions({
+  events: [
+    { id: 1, title: 'Spring' },
+    { id: 2, title: 'Autumn' },
+  ],
+  divisions: [
+    { id: 10, event_id: 1, title: 'Kids' },
+    { id: 11, event_id: 1, title: 'Adults' },
+    { id: 20, event_id: 2, title: 'Kids B' },
+    { id: 10, event_id: 2, title: 'Kids again' },
+  ],
+  league_divisions: [{ id: 'p1', title: 'Kids' }],
+})
+
+describe('the standings filter', () => {
+  it('takes the first event when the scope turns to event, and clears the division', () => {
+    const f = changeScope(options, { ...seasonFilter(), divisionId: 'p1' }, 'event')
+    expect(f).toEqual({ scope: 'event', eventId: '1', divisionId: '' })
+    expect(standingsQuery(f)).toEqual({ scope: 'event', event_id: '1' })
+    expect(standingsQuery({ scope: 'season', eventId: '1', divisionId: 'p1' })).toEqual({
+      scope: 'season',
+      division_id: 'p1',
+    })
+  })
+
+  it.each([
+    ['keeps a division the new event also has', '10', '2', '10'],
+    ['clears one the new event lacks', '11', '2', ''],
+  ])('%s', (_, division, event, kept) => {
+    const f = changeEvent(options, { scope: 'event', eventId: '1', divisionId: division }, event)
+    expect(f.divisionId).toBe(kept)
+  })
+
+  it('offers league divisions in season scope and each event division once in event scope', () => {
+    expect(divisionOptions(options, seasonFilter()).map((d) => d.id)).toEqual(['p1'])
+    const every = divisionOptions(options, { scope: 'event', eventId: '', divisionId: '' })
+    expect(every.map((d) => `${d.id}:${d.title}`)).toEqual(['10:Kids', '11:Adults', '20:Kids B'])
+    expect(
+      divisionOptions(options, { scope: 'event', eventId: '2', divisionId: '' }).map((d) => d.id),
+    ).toEqual(['20', '10'])
+  })
+})
+
+describe('reading the server', () => {
+  it('reads standings rows and counts, with missing parts empty', () => {
+    const s = readStandings({
+      items: [{ unit_key: 'u1', rank: 1, unit_name: ' Ann ', total_points: 20, event_count: 2 }, {}],
+      unfinalized_stage_count: 3,
+    })
+    expect(s.rows).toEqual([
+      { key: 'u1', rank: 1, name: 'Ann', points: 20, stages: 2, events: 2, honor: '' },
+      { key: '', rank: 0, name: '—', points: 0, stages: 0, events: 0, honor: '' },
+    ])
+    expect(s).toMatchObject({ excluded: [], excludedMemberCount: 0, unfinalizedStageCount: 3 })
+  })
+
+  it.each([
+    ['a positive quota', 30, 30],
+    ['zero', 0, null],
+    ['missing', undefined, null],
+    ['not a number', 'ten', null],
+  ])('reads a division quota of %s', (_, quota, read) => {
+    const p = readSeasonAttachPreview({ events: [{ title: 'A', divisions: [{ title: 'Kids', quota }] }] })
+    expect(p.inherit[0].divisions[0].quota).toBe(read)
+  })
+
+  it('asks for confirmation when brands change even with no division to take over', () => {
+    const p = readSeasonAttachPreview({
+      events: [{ title: 'A', divisions: [] }],
+      public_events: [{ title: 'A', brand_from_name: '' }],
+      brand_to_name: 'Cup',
+    })
+    expect(p).toMatchObject({ needsConfirm: true, inherit: [], brandTo: 'Cup' })
+    expect(readSeasonAttachPreview({ events: [{ title: 'A' }] }).needsConfirm).toBe(false)
+  })
+
+  it('offers events not yet in the season, leaving preset drafts out', () => {
+    const all = [
+      { id: '1', is_template: false },
+      { id: '2', is_template: false },
+      { id: '3', is_template: true },
+    ]
+    expect(attachableEvents(all, [{ id: '1' }]).map((e) => e.id)).toEqual(['2'])
+  })
+})

@@ -1,0 +1,195 @@
+// The picked season's events and standings: the standings filter, the rows as the server ranks them, and
+// the attach preview as the confirmation step shows it.
+type Raw = Record<string, unknown>
+const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
+const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+const count = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
+
+// ---- the filter ----
+
+export type Scope = 'season' | 'event'
+export interface Option {
+  id: string
+  title: string
+}
+export interface StandingsOptions {
+  events: Option[]
+  divisions: (Option & { eventId: string })[]
+  leagueDivisions: Option[]
+}
+export interface StandingsFilter {
+  scope: Scope
+  eventId: string
+  divisionId: string
+}
+
+export const emptyOptions = (): StandingsOptions => ({ events: [], divisions: [], leagueDivisions: [] })
+export const seasonFilter = (): StandingsFilter => ({ scope: 'season', eventId: '', divisionId: '' })
+
+export function readStandingsOptions(raw: unknown): StandingsOptions {
+  const r = rec(raw)
+  const opt = (o: Raw): Option => ({ id: text(o.id), title: text(o.title) })
+  return {
+    events: list(r.events).map(opt),
+    divisions: list(r.divisions).map((d) => ({ ...opt(d), eventId: text(d.event_id) })),
+    leagueDivisions: list(r.league_divisions).map(opt),
+  }
+}
+
+/** The division choices: the league's in season scope; the chosen event's (every event's when none) in event scope. */
+export function divisionOptions(o: StandingsOptions, f: StandingsFilter): Option[] {
+  if (f.scope === 'season') return o.leagueDivisions
+  const seen = new Set<string>()
+  const out: Option[] = []
+  for (const d of o.divisions) {
+    if (f.eventId && d.eventId !== f.eventId) continue
+    if (seen.has(d.id)) continue
+    seen.add(d.id)
+    out.push({ id: d.id, title: d.title })
+  }
+  return out
+}
+
+/** A new scope clears the division; event scope with no event chosen takes the season's first event. */
+export function changeScope(o: StandingsOptions, f: StandingsFilter, scope: Scope): StandingsFilter {
+  const next = { ...f, scope, divisionId: '' }
+  if (scope === 'event' && !next.eventId && o.events.length) next.eventId = o.events[0].id
+  return next
+}
+
+/** A new event keeps the chosen division only when that event has it too. */
+export function changeEvent(o: StandingsOptions, f: StandingsFilter, eventId: string): StandingsFilter {
+  const next = { ...f, eventId }
+  if (next.divisionId && !divisionOptions(o, next).some((d) => d.id === next.divisionId)) next.divisionId = ''
+  return next
+}
+
+/** The standings query: the event only in event scope, the division only when one is chosen. */
+export function standingsQuery(f: StandingsFilter): Record<string, string> {
+  const q: Record<string, string> = { scope: f.scope }
+  if (f.scope === 'event' && f.eventId) q.event_id = f.eventId
+  if (f.divisionId) q.division_id = f.divisionId
+  return q
+}
+
+// ---- the standings ----
+
+export interface StandingsRow {
+  key: string
+  rank: number
+  name: string
+  points: number
+  stages: number
+  events: number
+  honor: string
+}
+export interface ExcludedEntry {
+  entryId: string
+  unitName: string
+  eventTitle: string
+  division: string
+  missingRole: string
+}
+export interface Standings {
+  rows: StandingsRow[]
+  excluded: ExcludedEntry[]
+  excludedMemberCount: number
+  unfinalizedStageCount: number
+}
+
+const number = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+export function normalizeStandingsRow(raw: unknown): StandingsRow {
+  const r = rec(raw)
+  return {
+    key: text(r.unit_key),
+    rank: number(r.rank),
+    name: text(r.unit_name).trim() || '—',
+    points: number(r.total_points),
+    stages: typeof r.stage_count === 'number' ? number(r.stage_count) : number(r.event_count),
+    events: number(r.event_count),
+    honor: text(r.honor).trim(),
+  }
+}
+
+export function readStandings(raw: unknown): Standings {
+  const r = rec(raw)
+  return {
+    rows: list(r.items).map(normalizeStandingsRow),
+    excluded: list(r.excluded).map((e) => ({
+      entryId: text(e.entry_id),
+      unitName: text(e.unit_name),
+      eventTitle: text(e.event_title),
+      division: text(e.division),
+      missingRole: text(e.missing_role),
+    })),
+    excludedMemberCount: count(r.excluded_member_count),
+    unfinalizedStageCount: count(r.unfinalized_stage_count),
+  }
+}
+
+export const emptyStandings = (): Standings => ({
+  rows: [],
+  excluded: [],
+  excludedMemberCount: 0,
+  unfinalizedStageCount: 0,
+})
+
+// ---- attaching events ----
+
+export interface PreviewDivision {
+  title: string
+  isChild: boolean
+  priceCents: number
+  /** a positive quota, else null (no limit) */
+  quota: number | null
+}
+export interface SeasonAttachPreview {
+  needsConfirm: boolean
+  inherit: { title: string; divisions: PreviewDivision[] }[]
+  skipped: string[]
+  brandChanges: { title: string; from: string }[]
+  brandTo: string
+}
+
+export function readSeasonAttachPreview(raw: unknown): SeasonAttachPreview {
+  const r = rec(raw)
+  const inherit = list(r.events)
+    .map((e) => ({
+      title: text(e.title),
+      divisions: list(e.divisions).map((d) => {
+        const q = typeof d.quota === 'number' ? d.quota : Number.NaN
+        return {
+          title: text(d.title),
+          isChild: d.is_child === true,
+          priceCents: typeof d.price_cents === 'number' ? Math.trunc(d.price_cents) : 0,
+          quota: Number.isInteger(q) && q > 0 ? q : null,
+        }
+      }),
+    }))
+    .filter((e) => e.divisions.length > 0)
+  const skipped = list(r.skipped_events).map((e) => text(e.title))
+  const brandChanges = list(r.public_events).map((p) => ({
+    title: text(p.title),
+    from: text(p.brand_from_name),
+  }))
+  return {
+    needsConfirm: r.needs_confirm === true || inherit.length > 0 || brandChanges.length > 0,
+    inherit,
+    skipped,
+    brandChanges,
+    brandTo: text(r.brand_to_name),
+  }
+}
+
+/** Events the attach dialog offers: the organisation's own events not already in the season, no preset drafts. */
+export function attachableEvents<E extends { id: string; is_template?: boolean }>(
+  all: E[],
+  inSeason: readonly { id: string }[],
+): E[] {
+  const taken = new Set(inSeason.map((e) => e.id))
+  return all.filter((e) => !taken.has(e.id) && !e.is_template)
+}
