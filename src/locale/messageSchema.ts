@@ -42,6 +42,7 @@ import type eventMessages from '../../locales/zh-CN/event.json'
 import type eventCenterMessages from '../../locales/zh-CN/eventCenter.json'
 import type eventCopyMessages from '../../locales/zh-CN/eventCopy.json'
 import type eventGrantMessages from '../../locales/zh-CN/eventGrant.json'
+import type extraLessonMessages from '../../locales/zh-CN/extraLesson.json'
 import type fieldKeyMessages from '../../locales/zh-CN/fieldKey.json'
 import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
@@ -196,6 +197,7 @@ export interface MessageSchema {
   eventCenter: typeof eventCenterMessages
   eventCopy: typeof eventCopyMessages
   eventGrant: typeof eventGrantMessages
+  extraLesson: typeof extraLessonMessages
   fieldKey: typeof fieldKeyMessages
   formTplSync: typeof formTplSyncMessages
   groupQr: typeof groupQrMessages

@@ -117,7 +117,9 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const to = one(q.to)
     if (!YMD.test(from) || !YMD.test(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
     const scope = branchScope(req, 'any')
-    const rows = lessonSlotsInRange(db, ctx.org.id, scope.branchIds, from, to, SLOT_LIST_LIMIT + 1)
+    const teacher = one(q.teacher_id)
+    const teacherId = teacher === '' ? null : /^\d{1,15}$/.test(teacher) ? Number(teacher) : -1
+    const rows = lessonSlotsInRange(db, ctx.org.id, scope.branchIds, from, to, SLOT_LIST_LIMIT + 1, teacherId)
     return ok({
       items: rows.slice(0, SLOT_LIST_LIMIT).map((r) => slotOut(db, r)),
       truncated: rows.length > SLOT_LIST_LIMIT,

@@ -1,15 +1,76 @@
 import type { FastifyInstance } from 'fastify'
-import { nowIso } from '../../db/index.js'
+import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
-import { one, type Body } from '../classes/model.js'
+import { memberInBranch, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 
-// The lessons of one class or slot over a date range, with the booking counts a slot page shows, and moving
-// a lesson nobody was marked in to the recycle bin. The schedule's own lesson routes, when they are there,
-// answer the same paths; these stand in only until then.
+// The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
+// branch and booking counts, cut at a limit the answer names; one lesson with its roster, its edit and its
+// cancellation; and moving a lesson nobody was marked in to the recycle bin.
 const YMD = /^\d{4}-\d{2}-\d{2}$/
 const LIMIT = 1000
+const MAX_NOTE = 500
+
+const LESSON_SELECT = `SELECT l.*, c.name AS class_name, c.capacity, c.room_id AS class_room_id, c.room_name AS class_room_name,
+             c.consume_times_x100, s.course_id, r.data AS course_json, br.name AS branch_name,
+             (SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m
+               JOIN users u ON u.id = m.user_id WHERE m.org_id = l.org_id AND m.user_id = l.teacher_id) AS teacher_name,
+             (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = l.class_id) AS fixed_count,
+             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status IN ('pending', 'confirmed')) AS booked_count,
+             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status = 'pending') AS pending_count
+           FROM lessons l JOIN classes c ON c.id = l.class_id LEFT JOIN course_slots s ON s.class_id = l.class_id
+           LEFT JOIN records r ON r.id = s.course_id AND r.kind = 'course' LEFT JOIN branches br ON br.id = l.branch_id`
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** A lesson as the schedule reads it; the fields of a course slot only on a lesson of one. */
+function lessonOut(r: Record<string, unknown>): Record<string, unknown> {
+  const fixed = Number(r.fixed_count) || 0
+  const booked = Number(r.booked_count) || 0
+  const capacity = Number(r.capacity) || 0
+  const out: Record<string, unknown> = {
+    id: text(r.id),
+    status: r.status,
+    source: '',
+    class_id: text(r.class_id),
+    class_name: r.class_name,
+    starts_at: r.starts_at,
+    ends_at: r.ends_at,
+    teacher_id: text(r.teacher_id),
+    teacher_name: text(r.teacher_name),
+    room_id: text(r.room_id) || text(r.class_room_id),
+    room_name: text(r.room_name) || text(r.class_room_name),
+    branch_id: text(r.branch_id),
+    branch_name: text(r.branch_name),
+    consume_times_x100: Number(r.consume_times_x100) || 0,
+    note: text(r.note),
+    expected_count: fixed,
+    capacity,
+    fixed_count: fixed,
+    booked_count: booked,
+    pending_count: Number(r.pending_count) || 0,
+    marked_count: r.attended ? 1 : 0,
+    course_id: '',
+  }
+  if (r.course_id !== null && r.course_id !== undefined) {
+    const course = parseJson<Record<string, unknown>>(text(r.course_json) || null, {})
+    out.course_id = text(r.course_id)
+    out.course_name = text(course.name)
+    out.seats_remaining = capacity > 0 ? Math.max(0, capacity - fixed - booked) : 0
+  }
+  return out
+}
+
+/** A date-time with its offset (or Z) as the business-zone text lessons keep, "" when it does not parse. A text
+ *  without an offset is refused rather than read in the server's own zone. */
+function businessText(v: unknown): string {
+  const s = one(v)
+  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(s)) return ''
+  const ms = Date.parse(s.replace(' ', 'T'))
+  if (!Number.isFinite(ms)) return ''
+  return `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16)}:00+08:00`
+}
 
 export default async function slotLessonRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -32,34 +93,138 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         where.push('l.class_id = ?')
         params.push(Number(classId) || 0)
       }
+      const teacherId = one(q.teacher_id)
+      if (teacherId) {
+        where.push('l.teacher_id = ?')
+        params.push(/^\d{1,15}$/.test(teacherId) ? Number(teacherId) : -1)
+      }
       const rows = db
         .prepare(
-          `SELECT l.*, c.name AS class_name, c.capacity, s.course_id,
-             (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = l.class_id) AS fixed_count,
-             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status IN ('pending', 'confirmed')) AS booked_count,
-             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status = 'pending') AS pending_count
-           FROM lessons l JOIN classes c ON c.id = l.class_id LEFT JOIN course_slots s ON s.class_id = l.class_id
+          `${LESSON_SELECT}
            WHERE ${where.join(' AND ')} ORDER BY l.starts_at, l.id LIMIT ?`,
         )
         .all(...params, LIMIT + 1) as Record<string, unknown>[]
+      return ok({ items: rows.slice(0, LIMIT).map(lessonOut), truncated: rows.length > LIMIT, limit: LIMIT })
+    })
+
+  /** A lesson of the organisation in one of the member's branches, else 404. */
+  const reachLesson = (ctx: ReturnType<typeof institutionCtx>, raw: unknown): Record<string, unknown> => {
+    const id = /^\d{1,15}$/.test(one(raw)) ? Number(one(raw)) : 0
+    const row = db.prepare(`${LESSON_SELECT} WHERE l.org_id = ? AND l.id = ?`).get(ctx.org.id, id) as
+      Record<string, unknown> | undefined
+    if (!row || !visibleBranchIds(db, ctx).includes(Number(row.branch_id))) throw notFound('课次不存在')
+    return row
+  }
+
+  if (!app.hasRoute({ method: 'GET', url: '/org/lessons/:id' }))
+    app.get('/org/lessons/:id', async (req) => {
+      const ctx = institutionCtx(req)
+      requirePerm(ctx, 'classes.read')
+      const row = reachLesson(ctx, (req.params as Body).id)
+      const students = db
+        .prepare(
+          `SELECT st.id, st.name FROM class_students cs JOIN students st ON st.id = cs.student_id
+           WHERE cs.class_id = ? AND st.deleted_at IS NULL ORDER BY cs.joined_at, st.id`,
+        )
+        .all(row.class_id) as { id: number; name: string }[]
       return ok({
-        items: rows.slice(0, LIMIT).map((r) => ({
-          id: String(r.id),
-          class_id: String(r.class_id),
-          class_name: r.class_name,
-          course_id: r.course_id === null ? '' : String(r.course_id),
-          starts_at: r.starts_at,
-          ends_at: r.ends_at,
-          status: r.status,
-          capacity: r.capacity ?? 0,
-          fixed_count: r.fixed_count,
-          booked_count: r.booked_count,
-          pending_count: r.pending_count,
-          marked_count: r.attended ? 1 : 0,
-        })),
-        truncated: rows.length > LIMIT,
-        limit: LIMIT,
+        lesson: lessonOut(row),
+        students: students.map((s) => ({ student_id: String(s.id), name: s.name })),
+        teacher_shares: [],
       })
+    })
+
+  if (!app.hasRoute({ method: 'PUT', url: '/org/lessons/:id' }))
+    app.put('/org/lessons/:id', async (req) => {
+      const ctx = institutionCtx(req)
+      requirePerm(ctx, 'classes.write')
+      const row = reachLesson(ctx, (req.params as Body).id)
+      const body = ((req.body ?? {}) as Body) || {}
+      const sets: string[] = []
+      const params: unknown[] = []
+      if ('starts_at' in body || 'ends_at' in body) {
+        const starts = businessText(body.starts_at)
+        const ends = businessText(body.ends_at)
+        if (!starts || !ends || ends <= starts) throw invalid({ starts_at: 'invalid' }, '上课时间不正确')
+        if (starts !== row.starts_at || ends !== row.ends_at) {
+          if (row.attended || row.charged || row.status === 'done')
+            throw fail(409, 'lesson_marked', '这节课已经点过名，不能改时间')
+          sets.push('starts_at = ?', 'ends_at = ?', 'manual_time = 1')
+          params.push(starts, ends)
+        }
+      }
+      if ('teacher_id' in body) {
+        const t = one(body.teacher_id)
+        if (t && !/^[1-9]\d{0,15}$/.test(t)) throw invalid({ teacher_id: 'invalid' }, '老师不正确')
+        if (t && !memberInBranch(db, ctx.org.id, Number(t), Number(row.branch_id)))
+          throw fail(400, 'teacher_not_in_branch', '这位老师不在本校区', { user_ids: [t] })
+        sets.push('teacher_id = ?')
+        params.push(t ? Number(t) : null)
+      }
+      if ('room_id' in body) {
+        const r = one(body.room_id)
+        let name = ''
+        if (r) {
+          const room = db
+            .prepare(
+              'SELECT name FROM rooms WHERE id = ? AND org_id = ? AND branch_id = ? AND deleted_at IS NULL',
+            )
+            .get(/^\d{1,15}$/.test(r) ? Number(r) : 0, ctx.org.id, Number(row.branch_id)) as
+            { name: string } | undefined
+          if (!room) throw invalid({ room_id: 'invalid' }, '教室不在这节课的校区')
+          name = room.name
+        }
+        sets.push('room_id = ?', 'room_name = ?')
+        params.push(r, name)
+      }
+      if ('note' in body) {
+        const note = typeof body.note === 'string' ? body.note.trim() : ''
+        if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 500 个字')
+        sets.push('note = ?')
+        params.push(note)
+      }
+      if (sets.length) db.prepare(`UPDATE lessons SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id)
+      return ok({ lesson: lessonOut(reachLesson(ctx, row.id)) })
+    })
+
+  if (!app.hasRoute({ method: 'POST', url: '/org/lessons/:id/cancel' }))
+    app.post('/org/lessons/:id/cancel', async (req) => {
+      const ctx = institutionCtx(req)
+      requirePerm(ctx, 'classes.write')
+      const key = one(((req.body ?? {}) as Body).idempotency_key).slice(0, 100)
+      if (key) {
+        const seen = db
+          .prepare('SELECT answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
+          .get(ctx.org.id, key) as { answer_json: string } | undefined
+        if (seen) return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
+      }
+      const row = reachLesson(ctx, (req.params as Body).id)
+      if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
+      const answer = db.transaction(() => {
+        const bookings = db
+          .prepare(
+            "SELECT id, makeup_credit_id FROM bookings WHERE lesson_id = ? AND status IN ('pending', 'confirmed')",
+          )
+          .all(row.id) as { id: number; makeup_credit_id: number | null }[]
+        const now = nowIso()
+        for (const b of bookings) {
+          db.prepare(
+            "UPDATE bookings SET status = 'cancelled', cancel_reason = 'lesson_cancelled', decided_at = ? WHERE id = ?",
+          ).run(now, b.id)
+          if (b.makeup_credit_id)
+            db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
+        }
+        // a charged lesson gives its charge back when it is called off
+        const reversed = row.charged ? 1 : 0
+        db.prepare("UPDATE lessons SET status = 'cancelled', charged = 0 WHERE id = ?").run(row.id)
+        const out = { lesson: lessonOut(reachLesson(ctx, row.id)), reversed_charges: reversed }
+        if (key)
+          db.prepare(
+            'INSERT INTO lesson_cancel_keys (org_id, key, lesson_id, answer_json) VALUES (?, ?, ?, ?)',
+          ).run(ctx.org.id, key, row.id, JSON.stringify(out))
+        return out
+      })()
+      return ok(answer)
     })
 
   if (!app.hasRoute({ method: 'DELETE', url: '/org/institution/entities/lessons/:id' }))

@@ -46,14 +46,16 @@ export function lessonSlotsInRange(
   from: string,
   to: string,
   limit: number,
+  teacherId: number | null = null,
 ): LessonSlotRow[] {
   if (!branchIds.length) return []
+  const byTeacher = teacherId === null ? '' : 'AND l.teacher_id = ?'
   return db
     .prepare(
       `${LESSON_SLOT} WHERE l.org_id = ? AND c.branch_id IN (${branchIds.map(() => '?').join(', ')})
-       AND substr(l.starts_at, 1, 10) BETWEEN ? AND ? ORDER BY l.starts_at, l.id LIMIT ?`,
+       AND substr(l.starts_at, 1, 10) BETWEEN ? AND ? ${byTeacher} ORDER BY l.starts_at, l.id LIMIT ?`,
     )
-    .all(orgId, ...branchIds, from, to, limit) as LessonSlotRow[]
+    .all(orgId, ...branchIds, from, to, ...(teacherId === null ? [] : [teacherId]), limit) as LessonSlotRow[]
 }
 
 export const courseOf = (row: { course_json: string | null }): Record<string, unknown> =>

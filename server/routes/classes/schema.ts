@@ -83,6 +83,20 @@ const STEPS: readonly string[] = [
     status TEXT NOT NULL DEFAULT 'active'
   );
   `,
+  // a lesson may be moved to another room than its class's and carry a staff note (an empty room means the
+  // class's); a repeated cancellation with the same key gets the first answer back
+  `
+  ALTER TABLE lessons ADD COLUMN room_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE lessons ADD COLUMN room_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE lessons ADD COLUMN note TEXT NOT NULL DEFAULT '';
+  CREATE TABLE lesson_cancel_keys (
+    org_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    lesson_id INTEGER NOT NULL,
+    answer_json TEXT NOT NULL,
+    PRIMARY KEY (org_id, key)
+  );
+  `,
 ]
 
 export function ensureClassTables(db: Db): void {

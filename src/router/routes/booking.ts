@@ -2,7 +2,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
 
-// The booking pages (bookings, policy, booking on a student's behalf) and the pages of a course's weekly
+// The lesson schedule, the booking pages (bookings, policy, booking on a student's behalf) and the pages of a course's weekly
 // slots, inside the frame with the institution tabs above them.
 export const PROXY_BOOKING_PATH = (slotId: string): string =>
   `/institution/booking/slots/${encodeURIComponent(slotId)}/book`
@@ -10,6 +10,12 @@ export const PROXY_BOOKING_PATH = (slotId: string): string =>
 export const routes: RouteRecordRaw[] = [
   framed(
     [
+      {
+        path: '/institution/schedule',
+        name: 'schedule',
+        component: () => import('@/views/schedule/InstitutionSchedule.vue'),
+        meta: { instTabs: true },
+      },
       {
         path: '/institution/booking/bookings',
         name: 'bookings',

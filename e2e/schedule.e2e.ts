@@ -1,0 +1,36 @@
+import { DEMO, apiAs, expect, signIn, test } from './harness.js'
+
+type Rec = Record<string, unknown>
+
+test('the week shows the lessons; the day view lays them out with the rooms as columns', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/schedule')
+  await page.getByTestId('schedule-week').waitFor()
+  await expect.poll(() => page.getByTestId('schedule-card').count()).toBeGreaterThan(0)
+
+  // the day of the coming weeks with the most rooms in use
+  const range = await page.getByTestId('schedule-range').innerText()
+  const from = range.slice(0, 10)
+  const answer = await apiAs(page, 'GET', `/org/lessons?from=${from}&to=2100-12-31`)
+  const rooms = new Map<string, Set<string>>()
+  for (const l of (answer.data.items ?? []) as Rec[]) {
+    const date = String(l.starts_at).slice(0, 10)
+    const set = rooms.get(date) ?? new Set<string>()
+    set.add(String(l.room_name) || '-')
+    rooms.set(date, set)
+  }
+  const [date, names] = [...rooms.entries()].sort((a, b) => b[1].size - a[1].size)[0]
+  await page.goto(`#/institution/schedule?date=${date}`)
+  await page.getByTestId('schedule-week').waitFor()
+  await page.getByTestId('view-day').click()
+  await page.getByTestId('day-grid').waitFor()
+  await expect.poll(() => page.getByTestId('day-grid-head').count()).toBe(names.size)
+  const heads = await page.getByTestId('day-grid-head').allInnerTexts()
+  for (const name of names) if (name !== '-') expect(heads.some((h) => h.includes(name))).toBe(true)
+  expect(await page.getByTestId('day-grid-card').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.getByTestId('schedule-day-title').innerText()).toContain(date)
+})
