@@ -100,3 +100,59 @@ test('a new season takes two events after the preview and ranks their finalised 
   await expect.poll(() => rows.count()).toBe(2)
   await expect.poll(() => rows.first().innerText()).toContain('林小雨')
 })
+
+test('setting the leader out of the standings moves the others up, and taking it back restores it', async ({
+  page,
+  server,
+  seed,
+}) => {
+  const org = seed.orgs.dance
+  const record = async (kind: string, data: Record<string, unknown>) =>
+    (await server.testApi<{ id: number }>('event-records', { org_id: org, kind, data })).id
+  const league = await record('league', {
+    name: '秋季积分联赛',
+    status: 'active',
+    point_rule: { table: [10, 8, 6], labels: [], default: 0 },
+    preset_divisions: [{ id: 'solo', title: '独舞', price_cents: 0 }],
+  })
+  const ev = await record('event', { title: '秋季联赛 · 一站', status: 'published' })
+  const solo = await record('division', { event_id: ev, title: '独舞', league_division_id: 'solo' })
+  await record('season', { league_id: league, name: '2027 秋季赛', event_ids: [ev] })
+  for (const [key, name, rank] of [
+    ['a', '林小雨', 1],
+    ['b', '陈思思', 2],
+    ['c', '王一诺', 3],
+  ] as const)
+    await record('stage_result', {
+      event_id: ev,
+      division_id: solo,
+      stage_id: 'final',
+      unit_key: key,
+      unit_name: name,
+      rank,
+      finalized: true,
+    })
+
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/leagues/${league}`)
+  await page.locator('[data-test="standings-view"]').getByText(zh('leagueExclude', 'viewDivisions')).click()
+  const card = page.locator('[data-test="division-card"]').filter({ hasText: '独舞' })
+  const rows = card.locator('[data-test="card-row"]')
+  await expect.poll(() => rows.count()).toBe(3)
+  await rows.filter({ hasText: '林小雨' }).locator('.el-checkbox').click()
+  await card.locator('[data-test="exclude-set-out"]').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('leagueExclude', 'setOut') })
+    .click()
+  await expect.poll(() => rows.count()).toBe(2)
+  await expect.poll(() => rows.first().innerText()).toContain('陈思思')
+  expect(await rows.first().locator('td').nth(1).innerText()).toBe('1')
+
+  await card.getByText(zh('leagueExclude', 'tabOut')).click()
+  await card.locator('[data-test="out-row"]').filter({ hasText: '林小雨' }).waitFor()
+  await card.locator('[data-test="exclude-restore"]').click()
+  await card.getByText(zh('leagueExclude', 'tabIn')).click()
+  await expect.poll(() => rows.count()).toBe(3)
+  await expect.poll(() => rows.first().innerText()).toContain('林小雨')
+})

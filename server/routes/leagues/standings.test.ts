@@ -74,7 +74,7 @@ afterAll(() => app.close())
 
 describe('season standings on the server', () => {
   it('ranks finalised results of the season, by event and division, and lists what it left out', async () => {
-    const as = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
+    const as = (method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown) =>
       call(app, method, url, { token: owner, org: dance, body })
     const league = (await as('GET', '/org/leagues')).data.items[0] as { id: number }
     const season = (await as('POST', `/org/leagues/${league.id}/seasons`, { name: '积分赛季' })).data
@@ -142,5 +142,31 @@ describe('season standings on the server', () => {
     expect(options.events.map((e: { title: string }) => e.title)).toEqual(['第一站', '第二站'])
     expect(options.divisions).toHaveLength(3)
     expect((await as('GET', `${base}?scope=nope`)).status).toBe(400)
+
+    // setting the leader out moves the others up; taking it back restores the old order
+    const out = `/org/seasons/${season.id}/excluded-units`
+    const teacher = (await login(app, 'teacher@demo.test')).token
+    const refused = await call(app, 'POST', out, { token: teacher, org: dance, body: { unit_keys: ['u2'] } })
+    expect(refused.status).toBe(403)
+    expect((await as('POST', out, { unit_keys: [] })).status).toBe(400)
+    expect((await as('POST', out, { unit_keys: ['u2'] })).status).toBe(200)
+    const moved = (await as('GET', base)).data
+    expect(moved.items.map((r: { unit_key: string; rank: number }) => [r.unit_key, r.rank])).toEqual([
+      ['u3', 1],
+      ['u1', 1],
+    ])
+    expect(moved.opted_out).toMatchObject([{ unit_key: 'u2', total_points: 20 }])
+    expect(moved.opted_out[0].set_by).not.toBe('')
+    await as('POST', `${out}/restore`, { unit_keys: ['u2'] })
+    expect((await as('GET', base)).data.items[0].unit_key).toBe('u2')
+
+    const alias = `/org/seasons/${season.id}/division-aliases`
+    const leagueDivision = options.league_divisions[0].id as string
+    expect((await as('PUT', alias, { division_id: leagueDivision, alias: ' 少儿组 ' })).status).toBe(200)
+    expect((await as('GET', `${base}/options`)).data.league_divisions[0].alias).toBe('少儿组')
+    expect((await as('PUT', alias, { division_id: leagueDivision, alias: 'x'.repeat(21) })).status).toBe(400)
+    expect((await as('PUT', alias, { division_id: 'nope', alias: '' })).status).toBe(400)
+    await as('PUT', alias, { division_id: leagueDivision, alias: '   ' })
+    expect((await as('GET', `${base}/options`)).data.league_divisions[0].alias).toBe('')
   })
 })

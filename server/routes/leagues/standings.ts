@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { invalid, ok } from '../../lib/envelope.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { leagueDivisions } from '../divisions/leagueLink.js'
-import { listAll, mustGet, pathId, str, type RecordData, type StoredRecord } from '../events/store.js'
+import {
+  bodyOf,
+  listAll,
+  mustGet,
+  pathId,
+  str,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../events/store.js'
 
 /**
  * Season standings, computed on request from the stage results of the season's events.
@@ -17,6 +26,12 @@ import { listAll, mustGet, pathId, str, type RecordData, type StoredRecord } fro
  *   GET /org/seasons/:id/standings/options   { events, divisions, league_divisions }
  *   GET /org/seasons/:id/standings           ?scope=season|event&event_id&division_id
  *       { items, excluded, excluded_member_count, unfinalized_stage_count }
+ *
+ *   POST /org/seasons/:id/excluded-units           { unit_keys } sets participants out of the standings
+ *   POST /org/seasons/:id/excluded-units/restore   { unit_keys } takes them back
+ *   PUT  /org/seasons/:id/division-aliases         { division_id, alias } a league division's name on posters
+ * These three belong to the organisation's administrators (403 otherwise). A unit set out is left out of the
+ * ranking (the others move up) and listed under `opted_out` with the points it would have.
  *
  * Points follow the season's point rule (the league's when it has none): the rank table (`table[rank-1]`,
  * `default` beyond it) or, in score mode, the highest score band reached. Ties in total points share a
@@ -143,13 +158,45 @@ function seasonScope(db: Db, orgId: number, id: string): SeasonScope {
   return { season, league, eventIds }
 }
 
+export const ALIAS_MAX = 20
+
+interface OutUnit {
+  unit_key: string
+  set_by: string
+  set_at: string
+}
+const outUnits = (season: StoredRecord): OutUnit[] =>
+  (Array.isArray(season.data.excluded_units) ? season.data.excluded_units : [])
+    .map(recordOf)
+    .filter((u): u is RecordData => !!u && !!text(u.unit_key))
+    .map((u) => ({ unit_key: text(u.unit_key), set_by: str(u.set_by), set_at: str(u.set_at) }))
+const aliasesOf = (season: StoredRecord): Record<string, string> => {
+  const a = recordOf(season.data.division_aliases) ?? {}
+  return Object.fromEntries(Object.entries(a).filter(([, v]) => typeof v === 'string')) as Record<
+    string,
+    string
+  >
+}
+
+function unitKeysOf(body: RecordData): string[] {
+  const keys = body.unit_keys
+  if (
+    !Array.isArray(keys) ||
+    !keys.length ||
+    keys.length > 500 ||
+    !keys.every((k) => typeof k === 'string' && k)
+  )
+    throw invalid({ unit_keys: 'string_list' })
+  return [...new Set(keys as string[])]
+}
+
 export default async function standingsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   app.get<{ Params: { id: string } }>('/org/seasons/:id/standings/options', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const { league, eventIds } = seasonScope(db, ctx.org.id, req.params.id)
+    const { season, league, eventIds } = seasonScope(db, ctx.org.id, req.params.id)
     const events = eventIds.length ? listAll(db, 'event', ctx.org.id, undefined, eventIds) : []
     const divisions = events.flatMap((e) =>
       listAll(db, 'division', ctx.org.id, { event_id: String(e.id) })
@@ -159,7 +206,7 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
     return ok({
       events: events.map((e) => ({ id: String(e.id), title: str(e.data.title), status: str(e.data.status) })),
       divisions,
-      league_divisions: leagueDivisions(league),
+      league_divisions: leagueDivisions(league).map((d) => ({ ...d, alias: aliasesOf(season)[d.id] ?? '' })),
     })
   })
 
@@ -232,12 +279,73 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
         seen.add(k)
         return true
       })
+      const out = new Map(outUnits(season).map((u) => [u.unit_key, u]))
+      const optedOut = rankUnits(
+        results.filter((r) => out.has(r.unitKey)),
+        rule,
+        tieMode,
+      ).map((u) => ({
+        unit_key: u.unit_key,
+        unit_name: u.unit_name,
+        total_points: u.total_points,
+        set_by: out.get(u.unit_key)?.set_by ?? '',
+        set_at: out.get(u.unit_key)?.set_at ?? '',
+      }))
       return ok({
-        items: rankUnits(results, rule, tieMode),
+        items: rankUnits(
+          results.filter((r) => !out.has(r.unitKey)),
+          rule,
+          tieMode,
+        ),
+        opted_out: optedOut,
         excluded: excludedOnce,
         excluded_member_count: 0,
         unfinalized_stage_count: unfinalized.size,
       })
     },
   )
+
+  const adminSeason = (req: Parameters<typeof requireOrg>[0], id: string) => {
+    const ctx = requireOrg(req)
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以调整积分榜', { perm: 'event.settings' })
+    return { ctx, season: mustGet(db, 'season', ctx.org.id, pathId(id), '赛季不存在') }
+  }
+
+  app.post<{ Params: { id: string } }>('/org/seasons/:id/excluded-units', async (req) => {
+    const { ctx, season } = adminSeason(req, req.params.id)
+    const keys = unitKeysOf(bodyOf(req))
+    const now = outUnits(season)
+    const held = new Set(now.map((u) => u.unit_key))
+    const by = ctx.user.display_name || ctx.user.email
+    const at = new Date().toISOString()
+    const added = keys.filter((k) => !held.has(k)).map((k) => ({ unit_key: k, set_by: by, set_at: at }))
+    updateRecord(db, season, { ...season.data, excluded_units: [...now, ...added] })
+    return ok({ excluded: added.length })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/seasons/:id/excluded-units/restore', async (req) => {
+    const { season } = adminSeason(req, req.params.id)
+    const keys = new Set(unitKeysOf(bodyOf(req)))
+    const now = outUnits(season)
+    const kept = now.filter((u) => !keys.has(u.unit_key))
+    updateRecord(db, season, { ...season.data, excluded_units: kept })
+    return ok({ restored: now.length - kept.length })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/seasons/:id/division-aliases', async (req) => {
+    const { ctx, season } = adminSeason(req, req.params.id)
+    const body = bodyOf(req)
+    const divisionId = text(body.division_id)
+    const league =
+      listAll(db, 'league', ctx.org.id).find((l) => l.id === Number(season.data.league_id)) ?? null
+    if (!leagueDivisions(league).some((d) => d.id === divisionId)) throw invalid({ division_id: 'unknown' })
+    if (typeof body.alias !== 'string') throw invalid({ alias: 'text' })
+    const alias = body.alias.trim()
+    if ([...alias].length > ALIAS_MAX) throw invalid({ alias: 'too_long' })
+    const aliases = { ...aliasesOf(season) }
+    if (alias) aliases[divisionId] = alias
+    else delete aliases[divisionId]
+    updateRecord(db, season, { ...season.data, division_aliases: aliases })
+    return ok({ division_id: divisionId, alias })
+  })
 }

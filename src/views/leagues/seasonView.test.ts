@@ -4,6 +4,9 @@ import {
   changeEvent,
   changeScope,
   divisionOptions,
+  keepSelected,
+  normalizeStandingsRow,
+  shownRows,
   readSeasonAttachPreview,
   readStandings,
   readStandingsOptions,
@@ -94,5 +97,19 @@ describe('reading the server', () => {
       { id: '3', is_template: true },
     ]
     expect(attachableEvents(all, [{ id: '1' }]).map((e) => e.id)).toEqual(['2'])
+  })
+})
+
+describe('a division card', () => {
+  const people = Array.from({ length: 12 }, (_, i) =>
+    normalizeStandingsRow({ unit_key: `u${i}`, rank: i + 1, unit_name: i === 11 ? 'Li  Na' : `P${i}` }),
+  )
+  it('shows the leading participants, and with a search every match', () => {
+    expect(shownRows(people, 5, '')).toHaveLength(5)
+    expect(shownRows(people, 'all', '')).toHaveLength(12)
+    expect(shownRows(people, 5, ' lina ').map((p) => p.key)).toEqual(['u11'])
+  })
+  it('drops selected participants that a reload no longer lists', () => {
+    expect(keepSelected(['u1', 'u2', 'gone'], people)).toEqual(['u1', 'u2'])
   })
 })

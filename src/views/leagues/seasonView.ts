@@ -193,3 +193,43 @@ export function attachableEvents<E extends { id: string; is_template?: boolean }
   const taken = new Set(inSeason.map((e) => e.id))
   return all.filter((e) => !taken.has(e.id) && !e.is_template)
 }
+
+// ---- setting participants out ----
+
+export interface OptedOutUnit {
+  key: string
+  name: string
+  points: number
+  setBy: string
+  setAt: string
+}
+
+export function readOptedOut(raw: unknown): OptedOutUnit[] {
+  return list(rec(raw).opted_out).map((u) => ({
+    key: text(u.unit_key),
+    name: text(u.unit_name).trim() || '—',
+    points: number(u.total_points),
+    setBy: text(u.set_by),
+    setAt: text(u.set_at),
+  }))
+}
+
+/** A display name for posters holds at most this many characters. */
+export const ALIAS_MAX = 20
+export const aliasTooLong = (alias: string): boolean => [...alias].length > ALIAS_MAX
+
+/**
+ * The rows a division card shows: with a search, every participant whose name holds it (case and spaces
+ * ignored); without one, the leading participants up to `top`.
+ */
+export function shownRows(people: StandingsRow[], top: number | 'all', search: string): StandingsRow[] {
+  const q = search.replace(/\s+/g, '').toLowerCase()
+  if (q) return people.filter((p) => p.name.replace(/\s+/g, '').toLowerCase().includes(q))
+  return top === 'all' ? people : people.slice(0, top)
+}
+
+/** Selected keys still among the participants after a reload. */
+export const keepSelected = (selected: readonly string[], people: StandingsRow[]): string[] => {
+  const keys = new Set(people.map((p) => p.key))
+  return selected.filter((k) => keys.has(k))
+}
