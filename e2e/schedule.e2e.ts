@@ -24,6 +24,7 @@ test('the week shows the lessons; the day view lays them out with the rooms as c
     rooms.set(date, set)
   }
   const [date, names] = [...rooms.entries()].sort((a, b) => b[1].size - a[1].size)[0]
+  expect(names.size).toBeGreaterThan(1)
   await page.goto(`#/institution/schedule?date=${date}`)
   await page.getByTestId('schedule-week').waitFor()
   await page.getByTestId('view-day').click()
@@ -33,4 +34,38 @@ test('the week shows the lessons; the day view lays them out with the rooms as c
   for (const name of names) if (name !== '-') expect(heads.some((h) => h.includes(name))).toBe(true)
   expect(await page.getByTestId('day-grid-card').count()).toBeGreaterThan(0)
   await expect.poll(() => page.getByTestId('schedule-day-title').innerText()).toContain(date)
+})
+
+test("a lesson's note changes without moving it, and another lesson is cancelled", async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/schedule')
+  await page.getByTestId('schedule-week').waitFor()
+  const cards = page.locator('[data-testid="schedule-card"][data-key^="lesson:"]')
+  await expect.poll(() => cards.count()).toBeGreaterThan(1)
+  const id = String(await cards.first().getAttribute('data-key')).slice('lesson:'.length)
+  const before = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec
+
+  await cards.first().click()
+  const drawer = page.getByTestId('lesson-drawer')
+  await drawer.getByTestId('lesson-facts').waitFor()
+  await drawer.getByTestId('lesson-edit').click()
+  await drawer.locator('[data-testid="lesson-form"] textarea').fill('记得带舞鞋')
+  await drawer.getByTestId('lesson-save').click()
+  await expect.poll(() => drawer.getByTestId('lesson-fact-lessonNote').innerText()).toBe('记得带舞鞋')
+  const after = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec
+  expect([after.starts_at, after.ends_at]).toEqual([before.starts_at, before.ends_at])
+  await page.keyboard.press('Escape')
+
+  const other = page.locator('[data-testid="schedule-card"][data-key^="lesson:"]').nth(1)
+  const otherId = String(await other.getAttribute('data-key')).slice('lesson:'.length)
+  await other.click()
+  await drawer.getByTestId('lesson-cancel').click()
+  await page.locator('.el-message-box__btns .el-button--primary').click()
+  await expect
+    .poll(async () => ((await apiAs(page, 'GET', `/org/lessons/${otherId}`)).data.lesson as Rec).status)
+    .toBe('cancelled')
 })

@@ -107,8 +107,3 @@ export function daySubtitle(
       : { key: 'institutionScheduleBooking.bookedOnly', params: { b: Math.max(0, row.bookedCount) } }
   return { key: 'scheduleDayGrid.classSub', params: { n: expected.get(row.id) ?? 0 } }
 }
-
-/** A teacher choice: the name, then the masked phone, joined by " · ". */
-export function memberOptionText(o: { name: string; phoneMasked: string }, noName: string): string {
-  return [o.name || noName, o.phoneMasked].filter(Boolean).join(' · ')
-}

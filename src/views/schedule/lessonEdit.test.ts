@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { cancelKeys, lessonEditBody, lessonEditForm } from './lessonEdit'
+
+describe('the lesson edit form', () => {
+  const lesson = {
+    starts_at: '2024-05-06T09:30:00+08:00',
+    ends_at: '2024-05-06 11:00',
+    teacher_id: 12,
+    room_id: '',
+    note: ' 带舞鞋 ',
+  }
+
+  it('sends back the same instants with the business offset when only the note changes', () => {
+    const form = { ...lessonEditForm(lesson), note: ' 改地点 ' }
+    expect(lessonEditBody(form)).toEqual({
+      body: {
+        starts_at: '2024-05-06T09:30:00+08:00',
+        ends_at: '2024-05-06T11:00:00+08:00',
+        teacher_id: '12',
+        room_id: '',
+        note: '改地点',
+      },
+    })
+  })
+
+  it.each([
+    [{ end: '09:30' }],
+    [{ end: '09:00' }],
+    [{ start: '9:30' }],
+    [{ date: '' }],
+    [{ start: '24:00', end: '24:30' }],
+  ])('refuses the times %j', (change) => {
+    expect(lessonEditBody({ ...lessonEditForm(lesson), ...change })).toEqual({ issue: 'time_invalid' })
+  })
+
+  it('keeps one cancel key per lesson until it went through', () => {
+    let n = 0
+    const keys = cancelKeys(() => `k${++n}`)
+    expect([keys.key('1'), keys.key('1'), keys.key('2')]).toEqual(['k1', 'k1', 'k2'])
+    keys.settle('1')
+    expect(keys.key('1')).toBe('k3')
+  })
+})

@@ -1,0 +1,77 @@
+// The lesson drawer's edit form: filled from the lesson, and the body of its save. Times go out with the
+// business zone's offset, never the computer's: a member working from another zone who only changes the
+// note sends back the very instants the lesson already had.
+type Raw = Record<string, unknown>
+
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+export const BUSINESS_OFFSET = '+08:00'
+
+export interface LessonEditForm {
+  date: string
+  start: string
+  end: string
+  teacherId: string
+  roomId: string
+  note: string
+}
+
+function parts(dateTime: unknown): { date: string; clock: string } {
+  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})/.exec(str(dateTime))
+  return m ? { date: m[1], clock: m[2] } : { date: '', clock: '' }
+}
+
+export function lessonEditForm(lesson: Raw | null | undefined): LessonEditForm {
+  const s = parts(lesson?.starts_at)
+  const e = parts(lesson?.ends_at)
+  return {
+    date: s.date,
+    start: s.clock,
+    end: e.clock,
+    teacherId: str(lesson?.teacher_id),
+    roomId: str(lesson?.room_id),
+    note: str(lesson?.note),
+  }
+}
+
+export type LessonEditIssue = 'time_invalid'
+
+/** The save body, or the issue that keeps it from being sent. */
+export function lessonEditBody(form: LessonEditForm): { body: Raw } | { issue: LessonEditIssue } {
+  const clock = /^([01]\d|2[0-3]):[0-5]\d$/
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(form.date) || !clock.test(form.start) || !clock.test(form.end))
+    return { issue: 'time_invalid' }
+  if (form.end <= form.start) return { issue: 'time_invalid' }
+  return {
+    body: {
+      starts_at: `${form.date}T${form.start}:00${BUSINESS_OFFSET}`,
+      ends_at: `${form.date}T${form.end}:00${BUSINESS_OFFSET}`,
+      teacher_id: form.teacherId,
+      room_id: form.roomId,
+      note: form.note.trim(),
+    },
+  }
+}
+
+/** One idempotency key per lesson's cancellation: kept while it is retried after a failure, dropped once it
+ *  went through. */
+export function cancelKeys(makeKey: () => string): {
+  key(lessonId: string): string
+  settle(lessonId: string): void
+} {
+  const keys = new Map<string, string>()
+  return {
+    key(lessonId) {
+      let k = keys.get(lessonId)
+      if (!k) {
+        k = makeKey()
+        keys.set(lessonId, k)
+      }
+      return k
+    },
+    settle(lessonId) {
+      keys.delete(lessonId)
+    },
+  }
+}
