@@ -36,7 +36,7 @@ test('the week shows the lessons; the day view lays them out with the rooms as c
   await expect.poll(() => page.getByTestId('schedule-day-title').innerText()).toContain(date)
 })
 
-test("a lesson's note changes without moving it, and another lesson is cancelled", async ({
+test("a lesson's teacher and note change without moving it, and another lesson is cancelled", async ({
   page,
   server,
 }) => {
@@ -54,10 +54,21 @@ test("a lesson's note changes without moving it, and another lesson is cancelled
   await drawer.getByTestId('lesson-facts').waitFor()
   await drawer.getByTestId('lesson-edit').click()
   await drawer.locator('[data-testid="lesson-form"] textarea').fill('记得带舞鞋')
+  // another teacher of the branch
+  await drawer.getByTestId('lesson-form-teacher').click()
+  const options = page.locator('.el-select-dropdown:visible .el-select-dropdown__item')
+  await expect.poll(() => options.count()).toBeGreaterThan(0)
+  const current = String(before.teacher_name ?? '')
+  const texts = await options.allInnerTexts()
+  const pickAt = texts.findIndex((x) => !current || !x.startsWith(current))
+  await options.nth(pickAt < 0 ? 0 : pickAt).click()
+  const picked = texts[pickAt < 0 ? 0 : pickAt].split(' · ')[0]
   await drawer.getByTestId('lesson-save').click()
   await expect.poll(() => drawer.getByTestId('lesson-fact-lessonNote').innerText()).toBe('记得带舞鞋')
   const after = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec
   expect([after.starts_at, after.ends_at]).toEqual([before.starts_at, before.ends_at])
+  expect(String(after.teacher_name)).toBe(picked)
+  await expect.poll(() => drawer.getByTestId('lesson-fact-lessonTeacher').innerText()).toBe(picked)
   await page.keyboard.press('Escape')
 
   const other = page.locator('[data-testid="schedule-card"][data-key^="lesson:"]').nth(1)
