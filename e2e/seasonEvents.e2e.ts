@@ -4,20 +4,28 @@ import { DEMO, expect, message, signIn, test } from './harness.js'
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
+type Server = { testApi<T>(path: string, body: unknown): Promise<T> }
+/** Records of the dancing organisation, and a league with one solo division and the given place table. */
+function seeder(server: Server, org: number) {
+  const record = async (kind: string, data: Record<string, unknown>) =>
+    (await server.testApi<{ id: number }>('event-records', { org_id: org, kind, data })).id
+  const soloLeague = (name: string, table: number[]) =>
+    record('league', {
+      name,
+      status: 'active',
+      point_rule: { table, labels: [], default: 0 },
+      preset_divisions: [{ id: 'solo', title: '独舞', price_cents: 12000 }],
+    })
+  return { record, soloLeague }
+}
+
 test('a new season takes two events after the preview and ranks their finalised results', async ({
   page,
   server,
   seed,
 }) => {
-  const org = seed.orgs.dance
-  const record = async (kind: string, data: Record<string, unknown>) =>
-    (await server.testApi<{ id: number }>('event-records', { org_id: org, kind, data })).id
-  const league = await record('league', {
-    name: '春季积分联赛',
-    status: 'active',
-    point_rule: { table: [10, 10, 5], labels: [], default: 0 },
-    preset_divisions: [{ id: 'solo', title: '独舞', price_cents: 12000 }],
-  })
+  const { record, soloLeague } = seeder(server, seed.orgs.dance)
+  const league = await soloLeague('春季积分联赛', [10, 10, 5])
   const first = await record('event', { title: '春季联赛 · 一站', status: 'published' })
   const second = await record('event', { title: '春季联赛 · 二站', status: 'draft' })
   const soloOf = (eventId: number) =>
@@ -106,15 +114,8 @@ test('setting the leader out of the standings moves the others up, and taking it
   server,
   seed,
 }) => {
-  const org = seed.orgs.dance
-  const record = async (kind: string, data: Record<string, unknown>) =>
-    (await server.testApi<{ id: number }>('event-records', { org_id: org, kind, data })).id
-  const league = await record('league', {
-    name: '秋季积分联赛',
-    status: 'active',
-    point_rule: { table: [10, 8, 6], labels: [], default: 0 },
-    preset_divisions: [{ id: 'solo', title: '独舞', price_cents: 0 }],
-  })
+  const { record, soloLeague } = seeder(server, seed.orgs.dance)
+  const league = await soloLeague('秋季积分联赛', [10, 8, 6])
   const ev = await record('event', { title: '秋季联赛 · 一站', status: 'published' })
   const solo = await record('division', { event_id: ev, title: '独舞', league_division_id: 'solo' })
   await record('season', { league_id: league, name: '2027 秋季赛', event_ids: [ev] })
