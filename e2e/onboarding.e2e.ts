@@ -131,9 +131,11 @@ test('a grant the organiser withdraws is dropped with a notice and the event is 
   })
   expect(removed.status).toBe(200)
 
-  // the next visit of the event's page learns it from the server
-  await page.reload()
-  await page.getByText(message('zh-CN', 'eventGrant', 'invalidToast')).waitFor()
+  // the next visit of the event's page learns it from the server; the notice is looked for from the moment
+  // the reload starts, since it shows for a few seconds only and may come before the page's load event
+  const notice = page.getByText(message('zh-CN', 'eventGrant', 'invalidToast')).waitFor()
+  await page.reload({ waitUntil: 'commit' })
+  await notice
   await routeBecomes(page, '/onboarding')
   expect(await page.evaluate(() => localStorage.getItem('cv_event_grants') ?? '')).not.toContain(`"${id}"`)
 })
