@@ -38,7 +38,7 @@ export interface League {
   leagueDivisionCount: number
 }
 
-export function normalizeLeague(raw: unknown): League {
+export function normalizeLeagueRecord(raw: unknown): League {
   const r = rec(raw)
   const rule = rec(r.identity_rule)
   return {

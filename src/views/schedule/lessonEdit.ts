@@ -1,12 +1,11 @@
 // The lesson drawer's edit form: filled from the lesson, and the body of its save. Times go out with the
 // business zone's offset, never the computer's: a member working from another zone who only changes the
 // note sends back the very instants the lesson already had.
+import { BUSINESS_OFFSET } from '@/views/classes/teaching'
 type Raw = Record<string, unknown>
 
 const str = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-
-export const BUSINESS_OFFSET = '+08:00'
 
 export interface LessonEditForm {
   date: string

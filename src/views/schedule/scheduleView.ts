@@ -1,7 +1,7 @@
 // The schedule's rows: lessons and dated booking slots of one date range merged into one ordered list, and
 // the questions the week view, the day grid and the cashier's schedule ask of a row. Times are read from
 // the server's texts as written (the server writes business-local times), never converted between zones.
-import { dateWeekday, splitDateTime } from '@/views/classes/teaching'
+import { businessNowMinute, dateWeekday, splitDateTime } from '@/views/classes/teaching'
 import { adhocSourceTag, lessonSourceTag } from '@/views/students/profile/lessonRules'
 import { isMidnightClock } from './lessonSourceLabel'
 
@@ -219,15 +219,9 @@ export function expectedCountsById(lessons: unknown): Map<string, number> {
   return counts
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-const BUSINESS_OFFSET_MS = 8 * 3600 * 1000
-
 /** Business-time `YYYY-MM-DD HH:MM` of an instant, the clock that lesson starts are compared with. */
-export function nowMinuteText(at: Date | number = Date.now()): string {
-  const ms = typeof at === 'number' ? at : at.getTime()
-  const d = new Date(ms + BUSINESS_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
-}
+export const nowMinuteText = (at: Date | number = Date.now()): string =>
+  businessNowMinute(typeof at === 'number' ? at : at.getTime())
 
 export const isOpenBookableSlot = (row: ScheduleRow | null | undefined): boolean =>
   !!row && row.kind === 'slot' && row.status === 'open' && row.bookable
