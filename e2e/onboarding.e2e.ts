@@ -115,9 +115,14 @@ test('a grant the organiser withdraws is dropped with a notice and the event is 
   const id = await seedEvent(server, seed.orgs.dance, '星跃冬季赛', 'WIN26B')
   await signIn(page, DEMO.newbie, DEMO.password)
   await grantJoinInput(page).fill('WIN26B')
+  // the title shows from the joined list before the event's page has asked for the event; a call still on
+  // its way when the grant is withdrawn would end the grant in this page, before the reload looked for it
+  const eventRead = page.waitForResponse((res) => new URL(res.url()).pathname === `/api/v1/org/events/${id}`)
   await page.locator('[data-test="grant-join-submit"]').click()
   await routeBecomes(page, `/events/${id}`)
   await page.getByText('星跃冬季赛').first().waitFor()
+  expect((await eventRead).status()).toBe(200)
+  await page.waitForLoadState('networkidle')
 
   const owner = await server.call<{ token: string }>('/auth/login', {
     body: { email: DEMO.owner, password: DEMO.password, remember: true },

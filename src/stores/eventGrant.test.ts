@@ -104,6 +104,7 @@ describe('invalid grant', () => {
     setActiveGrant({ eventId: 12, orgId: 7 })
     handleInvalidGrant(undefined, effects)
     expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledWith('eventGrant.invalidToast')
     expect(replace).toHaveBeenCalledTimes(1)
     expect(replace).toHaveBeenCalledWith('/onboarding')
     expect(rememberedGrantOwner(12)).toBeUndefined()

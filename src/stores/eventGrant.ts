@@ -7,7 +7,7 @@
 import { readonly, ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { api } from '@/api/client'
-import { translate } from '@/locale'
+import { loadNamespaces, translate } from '@/locale'
 import { localGet, localRemove, localSet } from '@/utils/storage'
 
 export const GRANT_CODE_LENGTH = 6
@@ -235,15 +235,25 @@ export async function listJoinedEvents(): Promise<JoinedEvent[]> {
 // ---- invalid grant ----
 
 export interface InvalidGrantEffects {
-  warn(message: string): void
+  /** Shows the notice of a message key. */
+  warn(key: string): void
   replace(path: string): unknown
   setTimer(fn: () => void, ms: number): unknown
 }
 
-/** The page's effects: a toast, the router's replace (handed in by the page start), real timers. */
+/**
+ * The page's effects: a toast, the router's replace (handed in by the page start), real timers. The
+ * refusal can come back before this store's texts have arrived (the reload of a granted event's page asks
+ * the server at once), so the toast waits for them rather than show a bare key; a failed text file still
+ * shows it, in whatever the catalog holds.
+ */
 export function invalidGrantEffects(replace: (path: string) => unknown): InvalidGrantEffects {
   return {
-    warn: (message) => ElMessage.warning(message),
+    warn: (key) => {
+      void loadNamespaces(['eventGrant'])
+        .catch(() => undefined)
+        .then(() => ElMessage.warning(translate(key)))
+    },
     replace: (path) => Promise.resolve(replace(path)).catch(() => undefined),
     setTimer: (fn, ms) => setTimeout(fn, ms),
   }
@@ -261,6 +271,6 @@ export function handleInvalidGrant(_err: unknown, effects: InvalidGrantEffects):
   }, INVALID_GRANT_LATCH_MS)
   forgetGrant(grant)
   active.value = null
-  effects.warn(translate('eventGrant.invalidToast'))
+  effects.warn('eventGrant.invalidToast')
   void effects.replace(grantExitPath())
 }
