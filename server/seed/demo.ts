@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { hashPassword } from '../lib/passwords.js'
 import { seedBookingDemo } from './booking.js'
+import { seedLeavesDemo } from './leaves.js'
 import { seedCoursesDemo } from './courses.js'
 import { seedClassesDemo } from './classes.js'
 import { seedBranchesDemo } from './branches.js'
@@ -161,6 +162,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
+      seedLeavesDemo(db, dance, xuhui, users.owner.id)
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },

@@ -8,6 +8,7 @@ import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
 import policyRoutes from './policy.js'
 import slotLessonRoutes from './lessons.js'
+import leaveRoutes from './leaves.js'
 import {
   BOOKING_SELECT,
   bookingOut,
@@ -57,6 +58,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   ensureBookingTables(db)
   await app.register(policyRoutes)
   await app.register(slotLessonRoutes)
+  await app.register(leaveRoutes)
 
   /** A bookable lesson the member reaches, else 404. */
   const reachSlot = (ctx: OrgContext, raw: unknown): LessonSlotRow => {

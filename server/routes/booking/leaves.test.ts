@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let teacher: string
+let dance: number
+let xuhui: number
+let classId: number
+let fixed: number[]
+
+beforeAll(async () => {
+  app = await testApp({ demoContent: true })
+  owner = (await login(app, 'owner@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  // a class of its own, so the demo's lessons and leaves stay out of the way
+  const now = new Date().toISOString()
+  classId = Number(
+    app.db
+      .prepare(
+        `INSERT INTO classes (org_id, branch_id, name, capacity, created_at, updated_at)
+         VALUES (?, ?, '请假测试班', 10, ?, ?)`,
+      )
+      .run(dance, xuhui, now, now).lastInsertRowid,
+  )
+  fixed = (
+    app.db
+      .prepare('SELECT id FROM students WHERE org_id = ? AND branch_id = ? ORDER BY id LIMIT 3')
+      .all(dance, xuhui) as { id: number }[]
+  ).map((s) => s.id)
+  for (const id of fixed.slice(0, 2))
+    app.db
+      .prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
+      .run(classId, id, now)
+})
+afterAll(() => app.close())
+
+type Method = 'GET' | 'POST'
+const as = (token: string, method: Method, url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+
+/** A lesson of the test class starting that many minutes from now, in the business zone's text. */
+function lessonIn(minutes: number, status = 'scheduled'): string {
+  const text = (ms: number) => `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16)}:00+08:00`
+  const start = Date.now() + minutes * 60_000
+  return String(
+    app.db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(dance, classId, xuhui, text(start), text(start + 90 * 60_000), status, new Date().toISOString())
+      .lastInsertRowid,
+  )
+}
+const setMakeup = (enabled: boolean, days = 90) =>
+  app.db
+    .prepare(
+      `INSERT INTO booking_policy_settings (org_id, makeup_enabled, makeup_days) VALUES (?, ?, ?)
+       ON CONFLICT (org_id) DO UPDATE SET makeup_enabled = excluded.makeup_enabled, makeup_days = excluded.makeup_days`,
+    )
+    .run(dance, enabled ? 1 : 0, days)
+const credit = (id: unknown) =>
+  app.db.prepare('SELECT * FROM makeup_credits WHERE id = ?').get(Number(id)) as Record<string, unknown>
+
+describe('filing a leave', () => {
+  it('charges a leave filed inside the lead time and grants a credit priced the other way round', async () => {
+    // the default policy asks for 240 minutes' notice
+    const cases = [
+      { minutes: 2 * 24 * 60, makeup: true, charged: false, late: false, chargeOnUse: 1 },
+      { minutes: 30, makeup: true, charged: true, late: true, chargeOnUse: 0 },
+      { minutes: 2 * 24 * 60, makeup: false, charged: false, late: false, chargeOnUse: null },
+    ]
+    for (const c of cases) {
+      setMakeup(c.makeup)
+      const lesson = lessonIn(c.minutes)
+      const res = await as(owner, 'POST', '/org/institution/leaves', {
+        lesson_id: lesson,
+        student_id: String(fixed[0]),
+        reason: '  家里有事 ',
+      })
+      expect([c, res.status, res.data.charged]).toEqual([c, 200, c.charged])
+      expect(res.data.leave).toMatchObject({
+        status: 'approved',
+        late: c.late,
+        reason: '家里有事',
+        source: 'org',
+      })
+      if (c.chargeOnUse === null) expect(res.data.makeup_credit_id).toBeUndefined()
+      else
+        expect(credit(res.data.makeup_credit_id)).toMatchObject({
+          charge_on_use: c.chargeOnUse,
+          status: 'available',
+        })
+    }
+    setMakeup(true)
+  })
+
+  it('refuses what cannot be left, naming the reason', async () => {
+    const started = lessonIn(-5)
+    const cancelled = lessonIn(600, 'cancelled')
+    const open = lessonIn(600)
+    const leave = (lesson: string, student: number | string = fixed[1]) =>
+      as(owner, 'POST', '/org/institution/leaves', { lesson_id: lesson, student_id: String(student) })
+    expect((await leave(open)).status).toBe(200)
+    const cases: [Promise<{ status: number; code: string; data: unknown }>, number, string, unknown][] = [
+      [leave(started), 409, 'leave_rejected', { reason: 'lesson_started' }],
+      [leave(cancelled), 409, 'leave_rejected', { reason: 'lesson_cancelled' }],
+      [leave(open), 409, 'duplicate_leave', null],
+      // a student of the branch who is not on this lesson
+      [leave(open, fixed[2]), 404, 'not_found', null],
+      [leave('', fixed[1]), 400, 'invalid_request', expect.anything()],
+      [
+        as(teacher, 'POST', '/org/institution/leaves', { lesson_id: open, student_id: String(fixed[0]) }),
+        403,
+        expect.any(String),
+        expect.anything(),
+      ],
+    ]
+    for (const [reply, status, code, data] of cases) {
+      const res = await reply
+      expect([res.status, res.code, res.data]).toEqual([status, code, data])
+    }
+  })
+})
+
+describe('revoking a leave', () => {
+  it('takes the leave and its credit back once, and not while the credit booked a lesson', async () => {
+    const filed = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: lessonIn(3000),
+      student_id: String(fixed[0]),
+    })
+    const inUse = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: lessonIn(3100),
+      student_id: String(fixed[0]),
+    })
+    app.db
+      .prepare("UPDATE makeup_credits SET status = 'reserved' WHERE id = ?")
+      .run(Number(inUse.data.makeup_credit_id))
+    const revoke = (id: string) => as(owner, 'POST', `/org/institution/leaves/${id}/revoke`)
+
+    const done = await revoke(filed.data.leave.id)
+    expect([done.status, done.data.leave.status]).toEqual([200, 'revoked'])
+    expect(credit(filed.data.makeup_credit_id).status).toBe('revoked')
+    expect((await revoke(filed.data.leave.id)).code).toBe('not_revocable')
+
+    const refused = await revoke(inUse.data.leave.id)
+    expect([refused.status, refused.code]).toEqual([409, 'credit_in_use'])
+    const list = await as(owner, 'GET', `/org/institution/leaves?student_id=${fixed[0]}&page_size=100`)
+    const row = (list.data.items as { id: string; status: string }[]).find(
+      (l) => l.id === inUse.data.leave.id,
+    )
+    expect(row?.status).toBe('approved')
+    expect((await revoke('999999')).status).toBe(404)
+  })
+})
+
+describe('the leave list', () => {
+  it('filters by student and pages with the total counted over the filter', async () => {
+    const student = String(fixed[1])
+    const all = await as(owner, 'GET', `/org/institution/leaves?student_id=${student}&page_size=100`)
+    const total = all.data.total as number
+    expect(total).toBeGreaterThan(0)
+    expect((all.data.items as { student_id: string }[]).every((l) => l.student_id === student)).toBe(true)
+    const page2 = await as(owner, 'GET', `/org/institution/leaves?student_id=${student}&page=2&page_size=1`)
+    expect([page2.data.total, page2.data.items.length]).toEqual([total, total > 1 ? 1 : 0])
+    expect(page2.data.items[0]?.id).toBe(all.data.items[1]?.id)
+    const row = all.data.items[0] as Record<string, unknown>
+    expect(row).toMatchObject({
+      class_name: expect.any(String),
+      lesson_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    })
+    expect((await as(owner, 'GET', '/org/institution/leaves?page_size=500')).code).toBe('invalid_request')
+  })
+})

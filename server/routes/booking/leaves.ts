@@ -1,0 +1,324 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
+import { one, type Body } from '../classes/model.js'
+import { institutionCtx } from '../students/index.js'
+import { policyOf } from './policy.js'
+import { ensureBookingTables } from './schema.js'
+
+/**
+ * Leaves students take from single lessons, and the makeup credits they earn. Staff file a leave on a
+ * student's behalf (`source` "org"); the organisation's booking policy decides the verdict:
+ *  - a leave filed at least the policy's lead time before the start is free; a later one is "late" and the
+ *    lesson is still charged;
+ *  - with makeup credits on, every accepted leave earns one; the lesson booked with it is free when the leave
+ *    was charged (the student already paid once) and charged otherwise; it expires after the policy's
+ *    number of days (0: never).
+ * A leave on a lesson that has started, is done or was cancelled is refused with `leave_rejected` and the
+ * reason. Revoking takes the leave back together with its credit, unless that credit already booked a lesson
+ * (`credit_in_use`); only an approved leave of a lesson not yet done can be revoked (`not_revocable`).
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE lesson_leaves (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    lesson_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'approved',
+    reason_code TEXT NOT NULL DEFAULT 'ok',
+    reason TEXT NOT NULL DEFAULT '',
+    source TEXT NOT NULL DEFAULT 'org',
+    lead_minutes INTEGER NOT NULL DEFAULT 0,
+    late INTEGER NOT NULL DEFAULT 0,
+    charged INTEGER NOT NULL DEFAULT 0,
+    makeup_credit_id INTEGER,
+    created_by INTEGER,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX lesson_leaves_list ON lesson_leaves (org_id, branch_id, id);
+  CREATE INDEX lesson_leaves_student ON lesson_leaves (org_id, student_id, id);
+  CREATE INDEX lesson_leaves_lesson ON lesson_leaves (lesson_id, student_id, status);
+  `,
+]
+
+export function ensureLeaveTables(db: Db): void {
+  ensureBookingTables(db)
+  migrate(db, 'leaves', STEPS)
+}
+
+const READ = 'booking.read'
+const WRITE = 'booking.write'
+const MAX_PAGE_SIZE = 100
+const MAX_REASON = 200
+const MINUTE = 60_000
+
+/** Students with an approved leave from the lesson (the roster shows them as on leave). */
+export function lessonLeaveStudentIds(db: Db, lessonId: number): Set<number> {
+  const rows = db
+    .prepare("SELECT student_id FROM lesson_leaves WHERE lesson_id = ? AND status = 'approved'")
+    .all(lessonId) as { student_id: number }[]
+  return new Set(rows.map((r) => r.student_id))
+}
+
+interface LessonRow {
+  id: number
+  org_id: number
+  class_id: number
+  branch_id: number
+  starts_at: string
+  status: string
+  attended: number
+}
+
+export interface LeaveVerdict {
+  leaveId: number
+  charged: boolean
+  creditId: number | null
+}
+
+const ymdPlusDays = (ymd: string, days: number): string =>
+  new Date(Date.parse(`${ymd}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
+
+/** Why a leave from the lesson is refused now, or "" when it may be taken. */
+export function leaveRefusal(lesson: Pick<LessonRow, 'status' | 'starts_at'>, nowMs: number): string {
+  if (lesson.status === 'cancelled') return 'lesson_cancelled'
+  if (lesson.status === 'done' || Date.parse(lesson.starts_at) <= nowMs) return 'lesson_started'
+  return ''
+}
+
+/**
+ * Files one leave after the caller has checked the lesson and the student. The lesson's date and clock are
+ * read from its business-zone text as written; the lead time is measured between instants.
+ */
+export function fileLeave(
+  db: Db,
+  input: {
+    orgId: number
+    lesson: LessonRow
+    studentId: number
+    reason: string
+    source: 'org' | 'parent'
+    userId: number | null
+    nowMs?: number
+  },
+): LeaveVerdict {
+  const nowMs = input.nowMs ?? Date.now()
+  const policy = policyOf(db, input.orgId)
+  const lead = Math.floor((Date.parse(input.lesson.starts_at) - nowMs) / MINUTE)
+  const late = lead < policy.leave_lead_minutes
+  const charged = late
+  const today = new Date(nowMs + 8 * 3_600_000).toISOString().slice(0, 10)
+  return db.transaction((): LeaveVerdict => {
+    let creditId: number | null = null
+    if (policy.makeup_credit_enabled) {
+      const days = policy.makeup_credit_days
+      const expires = days > 0 ? `${ymdPlusDays(today, days)}T23:59:59+08:00` : ''
+      creditId = Number(
+        db
+          .prepare(
+            `INSERT INTO makeup_credits (org_id, student_id, branch_id, lesson_date, lesson_time, charge_on_use,
+               expires_at, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'available', ?)`,
+          )
+          .run(
+            input.orgId,
+            input.studentId,
+            input.lesson.branch_id,
+            input.lesson.starts_at.slice(0, 10),
+            input.lesson.starts_at.slice(11, 16),
+            charged ? 0 : 1,
+            expires,
+            new Date(nowMs).toISOString(),
+          ).lastInsertRowid,
+      )
+    }
+    const leaveId = Number(
+      db
+        .prepare(
+          `INSERT INTO lesson_leaves (org_id, lesson_id, student_id, branch_id, status, reason_code, reason, source,
+             lead_minutes, late, charged, makeup_credit_id, created_by, created_at)
+           VALUES (?, ?, ?, ?, 'approved', 'ok', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          input.orgId,
+          input.lesson.id,
+          input.studentId,
+          input.lesson.branch_id,
+          input.reason,
+          input.source,
+          lead,
+          late ? 1 : 0,
+          charged ? 1 : 0,
+          creditId,
+          input.userId,
+          new Date(nowMs).toISOString(),
+        ).lastInsertRowid,
+    )
+    return { leaveId, charged, creditId }
+  })()
+}
+
+const LEAVE_FROM = `FROM lesson_leaves lv JOIN lessons l ON l.id = lv.lesson_id JOIN classes c ON c.id = l.class_id
+  JOIN students st ON st.id = lv.student_id LEFT JOIN makeup_credits m ON m.id = lv.makeup_credit_id`
+const LEAVE_SELECT = `SELECT lv.*, st.name AS student_name, l.starts_at, l.ends_at, c.name AS class_name,
+  m.status AS credit_status ${LEAVE_FROM}`
+
+function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
+  const starts = String(r.starts_at ?? '')
+  return {
+    id: String(r.id),
+    student_id: String(r.student_id),
+    student_name: r.student_name,
+    source: r.source,
+    lesson_id: String(r.lesson_id),
+    lesson_date: starts.slice(0, 10),
+    lesson_time: `${starts.slice(11, 16)}-${String(r.ends_at ?? '').slice(11, 16)}`,
+    class_name: r.class_name ?? '',
+    lesson_source: '',
+    lead_minutes: r.lead_minutes,
+    late: r.late === 1,
+    charged: r.charged === 1,
+    makeup_credit_id: r.makeup_credit_id ? String(r.makeup_credit_id) : '',
+    makeup_credit_status: r.makeup_credit_id ? (r.credit_status ?? '') : '',
+    status: r.status,
+    reason_code: r.reason_code,
+    reason: r.reason,
+    created_at: r.created_at,
+  }
+}
+
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+const idOf = (raw: unknown): number | null => {
+  const t = one(raw)
+  return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
+}
+function pageQuery(q: Body, key: string, fallback: number, max: number): number {
+  const raw = one(q[key])
+  if (raw === '') return fallback
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
+    throw fail(400, 'invalid_request', '分页参数不正确', { field: key })
+  return Number(raw)
+}
+
+export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
+  const db: Db = app.db
+  ensureLeaveTables(db)
+
+  app.get('/org/institution/leaves', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const q = (req.query ?? {}) as Body
+    const scope = branchScope(req, 'any')
+    const where = [
+      'lv.org_id = ?',
+      `lv.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'})`,
+    ]
+    const params: unknown[] = [ctx.org.id, ...scope.branchIds]
+    if (one(q.student_id)) {
+      where.push('lv.student_id = ?')
+      params.push(idOf(q.student_id) ?? 0)
+    }
+    const page = pageQuery(q, 'page', 1, 1_000_000)
+    const pageSize = pageQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
+    const filter = `WHERE ${where.join(' AND ')}`
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM lesson_leaves lv ${filter}`).get(...params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(`${LEAVE_SELECT} ${filter} ORDER BY l.starts_at DESC, lv.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, pageSize, (page - 1) * pageSize) as Record<string, unknown>[]
+    return ok({ items: rows.map(leaveOut), total, page, page_size: pageSize })
+  })
+
+  app.post('/org/institution/leaves', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, WRITE)
+    const body = bodyOf(req)
+    const lessonId = idOf(body.lesson_id)
+    const studentId = idOf(body.student_id)
+    if (!lessonId || !studentId)
+      throw fail(400, 'invalid_request', '请选择课次和学员', {
+        fields: {
+          ...(lessonId ? {} : { lesson_id: 'required' }),
+          ...(studentId ? {} : { student_id: 'required' }),
+        },
+      })
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+    if (Array.from(reason).length > MAX_REASON)
+      throw fail(400, 'invalid_request', '请假原因不超过 200 个字', { fields: { reason: 'too_long' } })
+    const lesson = db
+      .prepare(
+        'SELECT id, org_id, class_id, branch_id, starts_at, status, attended FROM lessons WHERE org_id = ? AND id = ?',
+      )
+      .get(ctx.org.id, lessonId) as LessonRow | undefined
+    if (!lesson || !visibleBranchIds(db, ctx).includes(lesson.branch_id)) throw notFound('课次不存在')
+    // on the lesson's roster: a student of its class, or one holding a booking of it
+    const onRoster = db
+      .prepare(
+        `SELECT 1 FROM students st WHERE st.id = ? AND st.org_id = ? AND st.deleted_at IS NULL AND (
+           EXISTS (SELECT 1 FROM class_students cs WHERE cs.class_id = ? AND cs.student_id = st.id)
+           OR EXISTS (SELECT 1 FROM bookings b WHERE b.lesson_id = ? AND b.student_id = st.id
+             AND b.status IN ('pending', 'confirmed')))`,
+      )
+      .get(studentId, ctx.org.id, lesson.class_id, lesson.id)
+    if (!onRoster) throw notFound('这位学员不在这节课上')
+    const refusal = leaveRefusal(lesson, Date.now())
+    if (refusal) throw fail(409, 'leave_rejected', '这节课现在不能请假', { reason: refusal })
+    if (
+      db
+        .prepare("SELECT 1 FROM lesson_leaves WHERE lesson_id = ? AND student_id = ? AND status = 'approved'")
+        .get(lesson.id, studentId)
+    )
+      throw fail(409, 'duplicate_leave', '这位学员已经请过这节课的假')
+    const verdict = fileLeave(db, {
+      orgId: ctx.org.id,
+      lesson,
+      studentId,
+      reason,
+      source: 'org',
+      userId: ctx.user.id,
+    })
+    const row = db.prepare(`${LEAVE_SELECT} WHERE lv.id = ?`).get(verdict.leaveId) as Record<string, unknown>
+    return ok({
+      leave: leaveOut(row),
+      charged: verdict.charged,
+      ...(verdict.creditId ? { makeup_credit_id: String(verdict.creditId) } : {}),
+    })
+  })
+
+  app.post('/org/institution/leaves/:id/revoke', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, WRITE)
+    const id = idOf((req.params as Body).id)
+    const leave = id
+      ? (db
+          .prepare(
+            `SELECT lv.*, l.status AS lesson_status, l.attended, m.status AS credit_status
+             FROM lesson_leaves lv JOIN lessons l ON l.id = lv.lesson_id
+             LEFT JOIN makeup_credits m ON m.id = lv.makeup_credit_id WHERE lv.org_id = ? AND lv.id = ?`,
+          )
+          .get(ctx.org.id, id) as Record<string, unknown> | undefined)
+      : undefined
+    if (!leave || !visibleBranchIds(db, ctx).includes(Number(leave.branch_id)))
+      throw notFound('请假记录不存在')
+    if (leave.status !== 'approved' || leave.lesson_status === 'done' || leave.attended === 1)
+      throw fail(409, 'not_revocable', '这条请假已不能撤销')
+    if (leave.credit_status === 'reserved' || leave.credit_status === 'used')
+      throw fail(409, 'credit_in_use', '这次请假的补课资格已经用来约课，不能撤销')
+    db.transaction(() => {
+      db.prepare("UPDATE lesson_leaves SET status = 'revoked', revoked_at = ? WHERE id = ?").run(nowIso(), id)
+      if (leave.makeup_credit_id)
+        db.prepare(
+          "UPDATE makeup_credits SET status = 'revoked' WHERE id = ? AND status IN ('available', 'expired')",
+        ).run(leave.makeup_credit_id)
+    })()
+    const row = db.prepare(`${LEAVE_SELECT} WHERE lv.id = ?`).get(id) as Record<string, unknown>
+    return ok({ leave: leaveOut(row) })
+  })
+}
