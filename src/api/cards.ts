@@ -1,7 +1,7 @@
 // Card products, sales, changes and their reviews.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api } from './client'
+import { api, apiWithStatus } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { ApiError } from './errors'
 import { apiUploadContract } from './uploads'
@@ -54,11 +54,19 @@ export const deleteInstitutionCoupon = <T = unknown>(couponId: string | number):
   api<T>('DELETE', `/org/institution/coupons/${seg(couponId)}`)
 export const fetchCardProductIdsByUrl = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/card-products/ids`, query))
-export const getCardProductPriceReview = <T = unknown>(
-  reviewId: string | number,
-  query: Query = {},
-): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/card-product-price-reviews/${seg(reviewId)}`, query))
+/** The price review still waiting for the product, or null when none does. */
+export async function getCardProductPriceReview(
+  productId: string | number,
+): Promise<Record<string, unknown> | null> {
+  const r = await api<{ review?: unknown } | null>(
+    'GET',
+    `/org/institution/card-products/${seg(productId)}/price-review`,
+  )
+  const review = r?.review
+  return review !== null && typeof review === 'object' && !Array.isArray(review)
+    ? (review as Record<string, unknown>)
+    : null
+}
 export const getOrderPriceReview = <T = unknown>(reviewId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/order-price-reviews/${seg(reviewId)}`, query))
 export const grantInstitutionCoupon = <T = unknown>(
@@ -113,8 +121,15 @@ export async function saveCardPackTypes(body: unknown): Promise<{ items: unknown
 }
 export const searchInstitutionCouponGrantees = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/coupons/grantees`, query))
-export const updateCardProduct = <T = unknown>(productId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('PATCH', `/org/institution/card-products/${seg(productId)}`, body)
+/**
+ * Saves a product; gives the reply status with the body, since a price change that went to review answers
+ * 202 with the review (and the product as it now stands) instead of 200.
+ */
+export const updateCardProduct = <T = Record<string, unknown>>(
+  productId: string | number,
+  body: unknown = {},
+): Promise<{ status: number; data: T }> =>
+  apiWithStatus<T>('PATCH', `/org/institution/card-products/${seg(productId)}`, body)
 
 export { GRANTEE_QUERY_TOO_SHORT } from './client'
 
@@ -223,8 +238,25 @@ export async function listCardProducts(query: Query = {}): Promise<CardProductLi
 export const getCardProduct = <T = unknown>(productId: string | number): Promise<T> =>
   api<T>('GET', `/org/institution/card-products/${seg(productId)}`)
 
-export const createCardProduct = <T = unknown>(body: unknown): Promise<T> =>
+export const createCardProduct = <T = { id?: unknown; product?: unknown }>(body: unknown): Promise<T> =>
   api<T>('POST', '/org/institution/card-products', body)
+
+export const setProductInstallmentPlan = (
+  productId: string | number,
+  body: { allow: boolean; max_periods: number },
+): Promise<unknown> => api('PUT', `/org/institution/card-products/${seg(productId)}/installment`, body)
+
+export const setStoreBonusExclude = (productId: string | number, exclude: boolean): Promise<unknown> =>
+  api('PUT', `/org/institution/card-products/${seg(productId)}/store-bonus-exclude`, { exclude })
+
+/** The promotions that grant coupons with the product. */
+export async function listCardProductPromotions(productId: string | number): Promise<unknown[]> {
+  const r = await api<{ promotions?: unknown } | null>(
+    'GET',
+    `/org/institution/card-products/${seg(productId)}/promotions`,
+  )
+  return Array.isArray(r?.promotions) ? r.promotions : []
+}
 
 // ---- card sale reviews ----
 

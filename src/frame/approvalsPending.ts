@@ -27,10 +27,10 @@ function totalOf(raw: unknown): number {
 }
 
 /**
- * The organisation and the access token as stored: a sign-in, a sign-out, a refresh or a change of
+ * The key every count poller of the window uses: the organisation and the access token as stored: a sign-in, a sign-out, a refresh or a change of
  * organisation (in any window) gives a new key, which ends a refusal's block and drops the old count.
  */
-export function approvalsSessionKey(): string {
+export function countPollerSessionKey(): string {
   return `${localGet('org_id') ?? ''}|${readToken()}`
 }
 
@@ -43,7 +43,7 @@ export function useApprovalsPending() {
         kinds.value = kindsOf(reply?.by_kind)
         return totalOf(reply?.total)
       },
-      sessionKey: approvalsSessionKey,
+      sessionKey: countPollerSessionKey,
       scopeId: () => branch.currentId,
       now: () => Date.now(),
       publish: (n) => {

@@ -11,7 +11,7 @@ import {
   visibleNavGroups,
   type NavContext,
 } from './navModel'
-import { approvalReviewKeys } from '@/components/placeholders/approvals'
+import { approvalReviewKeys } from '@/views/cards/approvalKinds'
 
 const holding =
   (...keys: string[]) =>

@@ -136,6 +136,7 @@ import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
 import type staffMessages from '../../locales/zh-CN/staff.json'
 import type stageMessages from '../../locales/zh-CN/stage.json'
 import type stageMatchesMessages from '../../locales/zh-CN/stageMatches.json'
+import type storeBonusMessages from '../../locales/zh-CN/storeBonus.json'
 import type studentPickerMessages from '../../locales/zh-CN/studentPicker.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
@@ -291,6 +292,7 @@ export interface MessageSchema {
   staff: typeof staffMessages
   stage: typeof stageMessages
   stageMatches: typeof stageMatchesMessages
+  storeBonus: typeof storeBonusMessages
   studentPicker: typeof studentPickerMessages
   studentPoster: typeof studentPosterMessages
   studentProfileTabs: typeof studentProfileTabsMessages

@@ -26,45 +26,105 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe('pending approval counts', () => {
-  it('answer the sidebar the same pending counts as each kind, inside the branch scope', async () => {
+  it('count every kind the member reviews, inside the branch scope; a member without review rights sees none', async () => {
     const dance = idOf('organizations', '星跃舞蹈')
     const xuhui = idOf('branches', '徐汇校区')
     const jingan = idOf('branches', '静安校区')
-    const rows: [string, number | null, string][] = [
-      ['card_op_request', xuhui, 'pending'],
-      ['card_op_request', xuhui, 'pending'],
-      ['card_op_request', jingan, 'pending'],
-      ['card_op_request', xuhui, 'approved'],
-      ['commission_adjust_request', xuhui, 'pending'],
-      ['commission_adjust_request', null, 'withdrawn'],
+    const rows: [string, number | null, Record<string, unknown>][] = [
+      ['card_op_request', xuhui, { state: 'pending' }],
+      ['card_op_request', xuhui, { state: 'pending' }],
+      ['card_op_request', jingan, { state: 'pending' }],
+      ['card_op_request', xuhui, { state: 'approved' }],
+      ['commission_adjust_request', xuhui, { state: 'pending' }],
+      ['commission_adjust_request', null, { state: 'withdrawn' }],
+      ['card_sale_review', jingan, { status: 'pending' }],
+      ['card_product_price_review', null, { status: 'pending' }],
+      ['card_product_price_review', null, { status: 'rejected' }],
     ]
-    for (const [kind, branch, state] of rows)
-      insertRecord(app.db, kind, dance, branch, { state, applicant_id: 0 })
+    for (const [kind, branch, data] of rows)
+      insertRecord(app.db, kind, dance, branch, { ...data, applicant_id: 0 })
 
     const admin = await signIn('admin@demo.test')
     const teacher = await signIn('teacher@demo.test')
+    const none = { sale: 0, order_price: 0, product_price: 0, offer_quote: 0 }
     const table: [string, string, { total: number; by_kind: Record<string, number> }][] = [
-      [admin, '', { total: 4, by_kind: { card_op: 3, commission_adjust: 1 } }],
-      [admin, `?branch_id=${xuhui}`, { total: 3, by_kind: { card_op: 2, commission_adjust: 1 } }],
-      [teacher, `?branch_id=${xuhui}`, { total: 3, by_kind: { card_op: 2, commission_adjust: 1 } }],
+      [
+        admin,
+        '',
+        { total: 6, by_kind: { ...none, sale: 1, product_price: 1, card_op: 3, commission_adjust: 1 } },
+      ],
+      [
+        admin,
+        `?branch_id=${xuhui}`,
+        { total: 4, by_kind: { ...none, product_price: 1, card_op: 2, commission_adjust: 1 } },
+      ],
+      [teacher, `?branch_id=${xuhui}`, { total: 0, by_kind: {} }],
     ]
     for (const [token, query, want] of table) {
       const counts = await get(token, dance, `/org/institution/approvals/counts${query}`)
       expect(counts.body.data).toEqual(want)
-      const card = await get(token, dance, `/org/institution/card-op-requests/pending-count${query}`)
-      const adjust = await get(
-        token,
-        dance,
-        `/org/institution/commission-adjust-requests/pending-count${query}`,
-      )
-      expect([card.body.data.pending, adjust.body.data.pending]).toEqual([
-        want.by_kind.card_op,
-        want.by_kind.commission_adjust,
-      ])
     }
+    const card = await get(admin, dance, `/org/institution/card-op-requests/pending-count?branch_id=${xuhui}`)
+    expect(card.body.data.pending).toBe(2)
 
     const other = await get(teacher, dance, `/org/institution/approvals/counts?branch_id=${jingan}`)
     expect([other.status, other.body.code]).toEqual([403, 'branch_forbidden'])
+  })
+})
+
+describe('the approvals list', () => {
+  it('filters by kind, status and search text, pages newest first and reads an old request by id', async () => {
+    const clinic = idOf('organizations', '康途康复中心')
+    const owner = await signIn('owner@demo.test')
+    const first = insertRecord(app.db, 'card_op_request', clinic, null, {
+      state: 'rejected',
+      auto_reject_code: 'card_changed',
+      student_name: '王小明',
+      applied_by_name: '前台',
+    })
+    for (let i = 0; i < 120; i++)
+      insertRecord(app.db, 'card_sale_review', clinic, null, {
+        status: i % 2 ? 'pending' : 'approved',
+        product_name: `卡 ${i}`,
+        student_name: i === 7 ? '100%_学员' : '学员',
+      })
+    const list = async (query: string) =>
+      (await get(owner, clinic, `/org/institution/approvals${query}`)).body.data
+
+    const pending = await list('?kind=sale&status=pending&page_size=5&page=2')
+    expect(pending.total).toBe(60)
+    expect(pending.items.map((i: { item: { product_name: string } }) => i.item.product_name)).toEqual([
+      '卡 109',
+      '卡 107',
+      '卡 105',
+      '卡 103',
+      '卡 101',
+    ])
+    expect(pending.kinds).toEqual([
+      'sale',
+      'order_price',
+      'product_price',
+      'offer_quote',
+      'card_op',
+      'commission_adjust',
+    ])
+    // the search text is a literal: its % and _ match only themselves
+    const found = await list(`?q=${encodeURIComponent('100%_')}`)
+    expect([found.total, found.items[0].item.product_name]).toEqual([1, '卡 7'])
+
+    const auto = await list('?status=auto_rejected')
+    expect(auto.items).toEqual([
+      expect.objectContaining({ kind: 'card_op', id: String(first.id), status: 'auto_rejected' }),
+    ])
+    // the oldest request lies far beyond the newest 100 rows and still opens by its id
+    const one = await get(owner, clinic, `/org/institution/approvals/card_op/${first.id}`)
+    expect(one.body.data.item).toMatchObject({
+      id: first.id,
+      status: 'auto_rejected',
+      student_name: '王小明',
+    })
+    const missing = await get(owner, clinic, `/org/institution/approvals/sale/${first.id}`)
+    expect(missing.status).toBe(404)
   })
 })
 

@@ -11,14 +11,22 @@ import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js
  * routes; here they are read, counted and decided.
  *
  *   GET  <base>/pending-count?branch_id=   { pending }
- *   GET  /org/institution/approvals/counts?branch_id=   { total, by_kind: { card_op, commission_adjust } }
- *                                         the same pending counts of every kind, for the sidebar's badge
+ *   GET  /org/institution/approvals?kind=&status=&q=&page=&page_size=&branch_id=
+ *                                         { items: [{ kind, id, status, branch_name, applied_at, item }], total, kinds }
+ *                                         every kind of reviewed request in one list, newest first
+ *   GET  /org/institution/approvals/counts?branch_id=   { total, by_kind: { <kind>: n } }
+ *                                         the pending counts of every kind, for the sidebar's badge
+ *   GET  /org/institution/approvals/:kind/:id?branch_id=   { item }   one request as the list carries it
  *   GET  <base>/:id                       card ops: { request, can_approve, can_withdraw, current, commission_review }
  *                                         adjustments: the request as stored
  *   POST <base>/:id/approve               card ops: { request, auto_rejected, reason_code }; adjustments: the request
  *   POST <base>/:id/reject  { note }      the request
  *   POST <base>/:id/withdraw              the request (only its applicant)
  *   GET  /org/institution/accounts/:id/pending-request   { request, can_withdraw, last_closed }
+ *
+ * The list and the counts cover the kinds whose review right the member holds (`kinds` names them); the
+ * records of sale reviews, order and product price reviews and offer quotes keep `status`, card operations
+ * and adjustments `state`; a rejection that carries an `auto_reject_code` lists as `auto_rejected`.
  *
  * Deciding needs the review right of the kind (accounts.write, commission.adjust): `403 forbidden`. The
  * applicant never decides their own request, whatever their rights: a review is a second person's
@@ -75,14 +83,98 @@ function visible(ctx: OrgContext, record: StoredRecord | null, branchIds: number
   return !!record && (record.branch_id === null || ctx.is_admin || branchIds.includes(record.branch_id))
 }
 
-/** Pending requests of one kind inside the branches the request may see (records without a branch count always). */
-function pendingCount(db: Db, k: Kind, orgId: number, branchIds: number[]): number {
-  const rows = db
-    .prepare(
-      "SELECT branch_id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') = 'pending'",
+/** Every kind of the inbox: the record kind that keeps it and the right that reviews it. */
+const INBOX: readonly { name: string; kind: string; perm: string }[] = [
+  { name: 'sale', kind: 'card_sale_review', perm: 'cashier.priceChange' },
+  { name: 'order_price', kind: 'order_price_review', perm: 'cashier.priceChange' },
+  { name: 'product_price', kind: 'card_product_price_review', perm: 'cashier.productWrite' },
+  { name: 'offer_quote', kind: 'card_offer_quote', perm: 'cashier.priceChange' },
+  { name: CARD_OP.name, kind: CARD_OP.kind, perm: CARD_OP.perm },
+  { name: ADJUST.name, kind: ADJUST.kind, perm: ADJUST.perm },
+]
+
+// The status as the inbox names it, in SQL over the records table aliased `r`.
+const STATUS_SQL = `CASE
+  WHEN r.kind IN ('${CARD_OP.kind}', '${ADJUST.kind}')
+    AND COALESCE(json_extract(r.data, '$.status'), json_extract(r.data, '$.state')) = 'rejected'
+    AND COALESCE(json_extract(r.data, '$.auto_reject_code'), '') <> '' THEN 'auto_rejected'
+  ELSE COALESCE(json_extract(r.data, '$.status'), json_extract(r.data, '$.state'), 'pending') END`
+const SEARCH_FIELDS = [
+  'product_name',
+  'student_name',
+  'applied_by_name',
+  'account_name',
+  'teacher_name',
+  'code',
+]
+
+interface InboxFilter {
+  kinds: readonly { name: string; kind: string }[]
+  branchIds: number[]
+  status?: string
+  q?: string
+}
+
+function inboxWhere(orgId: number, f: InboxFilter): { sql: string; params: unknown[] } {
+  const where = [`r.org_id = ?`, `r.kind IN (${f.kinds.map(() => '?').join(', ')})`]
+  const params: unknown[] = [orgId, ...f.kinds.map((k) => k.kind)]
+  // records without a branch belong to the whole organisation and show in every branch
+  where.push(
+    f.branchIds.length
+      ? `(r.branch_id IS NULL OR r.branch_id IN (${f.branchIds.map(() => '?').join(', ')}))`
+      : 'r.branch_id IS NULL',
+  )
+  params.push(...f.branchIds)
+  if (f.status) {
+    where.push(`(${STATUS_SQL}) = ?`)
+    params.push(f.status)
+  }
+  const q = f.q?.trim()
+  if (q) {
+    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    where.push(
+      `(${SEARCH_FIELDS.map(() => "CAST(json_extract(r.data, ?) AS TEXT) LIKE ? ESCAPE '\\'").join(' OR ')})`,
     )
-    .all(k.kind, orgId) as { branch_id: number | null }[]
-  return rows.filter((r) => r.branch_id === null || branchIds.includes(r.branch_id)).length
+    for (const field of SEARCH_FIELDS) params.push(`$.${field}`, like)
+  }
+  return { sql: where.join(' AND '), params }
+}
+
+const reviewable = (ctx: OrgContext) => INBOX.filter((k) => can(ctx, k.perm))
+
+/** Pending requests of one kind inside the branches the request may see (records without a branch count always). */
+function pendingCount(
+  db: Db,
+  kind: { name: string; kind: string },
+  orgId: number,
+  branchIds: number[],
+): number {
+  const { sql, params } = inboxWhere(orgId, { kinds: [kind], branchIds, status: 'pending' })
+  return (db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${sql}`).get(...params) as { n: number }).n
+}
+
+function inboxEntry(db: Db, kindName: string, record: StoredRecord, status: string) {
+  const branch = record.branch_id
+    ? (db.prepare('SELECT name FROM branches WHERE id = ?').get(record.branch_id) as
+        { name: string } | undefined)
+    : undefined
+  const item = { ...view(record), status, applied_at: record.created_at, branch_name: branch?.name ?? '' }
+  return {
+    kind: kindName,
+    id: String(record.id),
+    status,
+    branch_name: branch?.name ?? '',
+    applied_at: record.created_at,
+    item,
+  }
+}
+
+function pageParam(raw: unknown, fallback: number, max: number, key: string): number {
+  if (raw === undefined || raw === '') return fallback
+  const text = String(raw)
+  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
+  if (!(n >= 1 && n <= max)) throw invalid({ [key]: 'out_of_range' })
+  return n
 }
 
 export default async function approvalRoutes(app: FastifyInstance): Promise<void> {
@@ -96,24 +188,72 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     return { ctx, record }
   }
 
+  app.get('/org/institution/approvals', async (req) => {
+    const ctx = requireOrg(req)
+    const { branchIds } = branchScope(req, 'any')
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const page = pageParam(q.page, 1, 1e6, 'page')
+    const pageSize = pageParam(q.page_size, 20, 100, 'page_size')
+    const allowed = reviewable(ctx)
+    const kinds = typeof q.kind === 'string' && q.kind ? allowed.filter((k) => k.name === q.kind) : allowed
+    if (kinds.length === 0) return ok({ items: [], total: 0, kinds: allowed.map((k) => k.name) })
+    const { sql, params } = inboxWhere(ctx.org.id, {
+      kinds,
+      branchIds,
+      status: typeof q.status === 'string' ? q.status : '',
+      q: typeof q.q === 'string' ? q.q : '',
+    })
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${sql}`).get(...params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT r.id, r.kind, ${STATUS_SQL} AS st FROM records r WHERE ${sql}
+           ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, pageSize, (page - 1) * pageSize) as { id: number; kind: string; st: string }[]
+    const items = rows.flatMap((row) => {
+      const k = INBOX.find((i) => i.kind === row.kind)
+      const record = k && getRecord(db, row.kind, ctx.org.id, row.id)
+      return k && record ? [inboxEntry(db, k.name, record, row.st)] : []
+    })
+    return ok({ items, total, kinds: allowed.map((k) => k.name) })
+  })
+
   app.get('/org/institution/approvals/counts', async (req) => {
     const ctx = requireOrg(req)
     const { branchIds } = branchScope(req, 'any')
     const byKind: Record<string, number> = {}
-    for (const k of KINDS) byKind[k.name] = pendingCount(db, k, ctx.org.id, branchIds)
+    for (const k of reviewable(ctx)) byKind[k.name] = pendingCount(db, k, ctx.org.id, branchIds)
     return ok({ total: Object.values(byKind).reduce((a, b) => a + b, 0), by_kind: byKind })
+  })
+
+  // One request by kind and id, for links that name it: however old it is, it is read directly.
+  app.get('/org/institution/approvals/:kind/:id', async (req) => {
+    const ctx = requireOrg(req)
+    const { branchIds } = branchScope(req, 'any')
+    const name = String((req.params as { kind?: string }).kind ?? '')
+    const k = reviewable(ctx).find((i) => i.name === name)
+    if (!k) throw notFound()
+    const record = getRecord(db, k.kind, ctx.org.id, idParam(req))
+    if (!record || (record.branch_id !== null && !branchIds.includes(record.branch_id))) throw notFound()
+    const { sql, params } = inboxWhere(ctx.org.id, { kinds: [k], branchIds })
+    const row = db
+      .prepare(`SELECT ${STATUS_SQL} AS st FROM records r WHERE ${sql} AND r.id = ?`)
+      .get(...params, record.id) as { st: string } | undefined
+    return ok({ item: inboxEntry(db, k.name, record, row?.st ?? 'pending').item })
   })
 
   for (const k of KINDS) {
     app.get(`${k.base}/pending-count`, async (req) => {
       const ctx = requireOrg(req)
       const { branchIds } = branchScope(req, 'any')
-      return ok({ pending: pendingCount(db, k, ctx.org.id, branchIds) })
+      return ok({ pending: pendingCount(db, { name: k.name, kind: k.kind }, ctx.org.id, branchIds) })
     })
 
     app.get(`${k.base}/:id`, async (req) => {
       const { ctx, record } = load(req, k)
-      if (k === ADJUST) return ok(view(record))
+      if (k === ADJUST) return ok({ request: view(record) })
       const pending = record.data.state === 'pending'
       return ok({
         request: view(record),

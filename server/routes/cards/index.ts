@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import packTypeRoutes from './packTypes.js'
+import priceReviewRoutes from './priceReviews.js'
 import cardProductRoutes from './products.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
@@ -9,5 +10,6 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(packTypeRoutes)
   await app.register(cardProductRoutes)
   await app.register(cardReviewRoutes)
+  await app.register(priceReviewRoutes)
   await app.register(settingsRoutes)
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { branchScope, requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   getRecord,
   insertRecord,
@@ -10,7 +10,8 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
-import { discountTiersOf } from './settings.js'
+import { discountTiersOf, settingsOf } from './settings.js'
+import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceReviewStore.js'
 
 export const CARD_PRODUCT_KIND = 'card_product'
 const KINDS = new Set(['times', 'value', 'period', 'combo'])
@@ -23,16 +24,52 @@ const MAX_LIMIT = 200
  *   GET   /org/institution/card-products?limit=&offset=&status=&kind=&q=
  *         { items, total, limit, offset, has_more, discount_tiers_x10 }   (newest first)
  *   GET   /org/institution/card-products/:id       { product, untyped_sold_accounts }
- *   POST  /org/institution/card-products           { product }
- *   PATCH /org/institution/card-products/:id       { product }    the body's fields merged in
- *   PUT   /org/institution/card-products/:id/sale-review  { required }   { product }
+ *   POST  /org/institution/card-products           { id, product }
+ *   POST  /org/institution/card-products/per-branch  { ...product body, branch_ids }   { created, skipped }
+ *   PATCH /org/institution/card-products/:id       200 { product } | 202 { review, product }
+ *   PUT   /org/institution/card-products/:id/sale-review          { required }   { product }
+ *   PUT   /org/institution/card-products/:id/installment          { allow, max_periods }   { product }
+ *   PUT   /org/institution/card-products/:id/store-bonus-exclude  { exclude }   { product }
+ *   GET   /org/institution/card-products/:id/price-review         { review }  (the pending one, or null)
+ *   GET   /org/institution/card-products/:id/promotions           { promotions }
  *
- * Reading needs `cashier.read`, changing `cashier.productWrite` (403 `forbidden`). A body with an unknown
- * kind or status, a name that is blank or money that is not whole cents of at least 0 is refused with
- * 400 and the fields at fault.
+ * Reading needs `cashier.read`, changing `cashier.productWrite` (403 `forbidden`); the store-bonus flag
+ * needs `salaryPlan.write`. A body with an unknown kind or status, a name that is blank or money that is
+ * not whole cents of at least 0 is refused with 400 and the fields at fault.
+ *
+ * Price review: when the organisation's setting `card_product_price_review` is on, a change of the price
+ * fields (`PRICE_FIELDS`) of a product on the shelf does not apply at once: the other fields are saved,
+ * the price fields go into a pending price review that another member decides, and the reply is 202 with
+ * the review. While it waits, a change of any price field is refused with 409 `price_review_pending`.
+ * A unit that is locked (`times_unit_locked`, sold cards count in it) or combo items that are locked
+ * (`combo_items_locked`) refuse a change with 409 and that code.
  */
+/** The fields a price review covers. */
+export const PRICE_FIELDS = [
+  'price_cents',
+  'unit_price_cents',
+  'early_bird_price_cents',
+  'buy_times_x100',
+  'gift_times_x100',
+  'buy_cents',
+  'gift_cents',
+] as const
+
+/** The early-bird price is on offer while it is set, its deadline is ahead and its quota not used up. */
+function earlyBirdActive(data: RecordData, now = Date.now()): boolean {
+  const price = data.early_bird_price_cents
+  if (typeof price !== 'number' || price <= 0) return false
+  const until = Date.parse(String(data.early_bird_deadline ?? ''))
+  if (!Number.isFinite(until) || until < now) return false
+  const quota = Number(data.early_bird_quota ?? 0)
+  const used = Number(data.early_bird_used ?? 0)
+  return !(quota > 0 && used >= quota)
+}
+
 export const productView = (record: StoredRecord) => ({
+  early_bird_used: 0,
   ...record.data,
+  early_bird_active: earlyBirdActive(record.data),
   id: String(record.id),
   created_at: record.created_at,
   updated_at: record.updated_at,
@@ -57,9 +94,34 @@ function check(input: RecordData, mode: 'create' | 'update'): RecordData {
   if ('status' in input && !STATUSES.has(String(input.status))) issues.status = 'invalid'
   for (const field of MONEY_FIELDS)
     if (field in input && !wholeAtLeast0(input[field])) issues[field] = 'whole_number'
+  if ('early_bird_price_cents' in input && input.early_bird_price_cents !== null) {
+    if (!wholeAtLeast0(input.early_bird_price_cents)) issues.early_bird_price_cents = 'whole_number'
+    else if (Number.isNaN(Date.parse(String(input.early_bird_deadline ?? ''))))
+      issues.early_bird_deadline = 'required'
+  }
+  if ('early_bird_quota' in input && !wholeAtLeast0(input.early_bird_quota))
+    issues.early_bird_quota = 'whole_number'
+  if ('combo_item_ids' in input && !Array.isArray(input.combo_item_ids)) issues.combo_item_ids = 'list'
   if (Object.keys(issues).length) throw invalid(issues)
   const out: RecordData = { ...input }
-  for (const reserved of ['id', 'created_at', 'updated_at', 'untyped_sold_accounts']) delete out[reserved]
+  // what the server keeps on its own: counts, locks, settings with their own calls
+  for (const reserved of [
+    'id',
+    'created_at',
+    'updated_at',
+    'untyped_sold_accounts',
+    'early_bird_used',
+    'early_bird_active',
+    'times_unit_locked',
+    'combo_items_locked',
+    'combo_items',
+    'allow_installment',
+    'installment_max_periods',
+    'exclude_from_store_bonus',
+    'sale_review_required',
+    'price_review_pending',
+  ])
+    delete out[reserved]
   if (typeof out.name === 'string') out.name = out.name.trim()
   return out
 }
@@ -131,35 +193,221 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     })
   })
 
-  app.post(BASE, async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'cashier.productWrite')
-    const data = check(bodyOf(req), 'create')
-    const record = insertRecord(app.db, CARD_PRODUCT_KIND, ctx.org.id, null, {
+  const db = app.db
+
+  /** The item records a combo pack shows, read from the products it names. */
+  function comboItems(orgId: number, ids: unknown, selfId?: number): RecordData[] {
+    if (!Array.isArray(ids)) return []
+    const seen = new Set<string>()
+    const out: RecordData[] = []
+    for (const raw of ids) {
+      const id = String(raw ?? '').trim()
+      if (!/^[1-9]\d{0,15}$/.test(id) || seen.has(id) || Number(id) === selfId)
+        throw fail(400, 'combo_item_invalid', '套餐内的卡项不正确', { product_id: id })
+      seen.add(id)
+      const item = getRecord(db, CARD_PRODUCT_KIND, orgId, Number(id))
+      if (!item || item.data.kind === 'combo')
+        throw fail(400, 'combo_item_invalid', '套餐内的卡项不正确', { product_id: id })
+      const d = item.data
+      out.push({
+        product_id: id,
+        name: d.name,
+        kind: d.kind,
+        times_unit: d.times_unit ?? 'lesson',
+        buy_times_x100: d.buy_times_x100 ?? 0,
+        gift_times_x100: d.gift_times_x100 ?? 0,
+        buy_cents: d.buy_cents ?? 0,
+        gift_cents: d.gift_cents ?? 0,
+        valid_days: d.valid_days ?? 0,
+        price_cents: d.price_cents ?? 0,
+        archived: d.archived === true,
+      })
+    }
+    return out
+  }
+
+  function createOne(orgId: number, data: RecordData): StoredRecord {
+    const { combo_item_ids: ids, ...rest } = data
+    const combo =
+      rest.kind === 'combo' ? { combo_items: comboItems(orgId, ids), combo_items_locked: false } : {}
+    return insertRecord(db, CARD_PRODUCT_KIND, orgId, null, {
       status: 'on_shelf',
       archived: false,
       sale_review_required: false,
-      ...data,
+      allow_installment: false,
+      installment_max_periods: 3,
+      exclude_from_store_bonus: false,
+      times_unit_locked: false,
+      early_bird_used: 0,
+      ...rest,
+      ...combo,
     })
-    return ok({ product: productView(record) })
-  })
+  }
 
-  app.patch(`${BASE}/:id`, async (req) => {
+  app.post(BASE, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
-    const record = loadProduct(app.db, ctx.org.id, productId(req))
-    const data = check(bodyOf(req), 'update')
-    return ok({ product: productView(updateRecord(app.db, record, { ...record.data, ...data })) })
+    const record = createOne(ctx.org.id, check(bodyOf(req), 'create'))
+    return ok({ id: String(record.id), product: productView(record) })
   })
 
-  app.put(`${BASE}/:id/sale-review`, async (req) => {
+  // One product in each chosen branch, sold and used there only; a branch that already has a product of
+  // the name is skipped rather than given a second one.
+  app.post(`${BASE}/per-branch`, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
-    const record = loadProduct(app.db, ctx.org.id, productId(req))
-    const required = (bodyOf(req) as { required?: unknown }).required
-    if (typeof required !== 'boolean')
+    const { branch_ids: rawIds, ...body } = bodyOf(req)
+    if (!Array.isArray(rawIds) || rawIds.length === 0) throw invalid({ branch_ids: 'required' })
+    const data = check({ ...body, branch_mode: 'branches' }, 'create')
+    const { branchIds: allowed } = branchScope(req, 'any', '')
+    const names = new Map(
+      (
+        db.prepare('SELECT id, name FROM branches WHERE org_id = ? AND archived = 0').all(ctx.org.id) as {
+          id: number
+          name: string
+        }[]
+      ).map((b) => [b.id, b.name]),
+    )
+    const ids = [...new Set(rawIds.map((v) => String(v ?? '').trim()))]
+    const forbidden = ids.filter((id) => !names.has(Number(id)) || !allowed.includes(Number(id)))
+    if (forbidden.length)
+      throw fail(403, 'branch_forbidden', '无权在该校区创建卡项', { forbidden_ids: forbidden })
+    const created: RecordData[] = []
+    const skipped: RecordData[] = []
+    for (const id of ids) {
+      const branchName = names.get(Number(id)) ?? ''
+      const taken = db
+        .prepare(
+          `SELECT 1 FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.name') = ?
+             AND json_extract(data, '$.branch_mode') = 'branches'
+             AND EXISTS (SELECT 1 FROM json_each(data, '$.branch_ids') WHERE CAST(value AS TEXT) = ?)`,
+        )
+        .get(CARD_PRODUCT_KIND, ctx.org.id, data.name, id)
+      if (taken) {
+        skipped.push({ branch_id: id, branch_name: branchName, reason: 'name_exists' })
+        continue
+      }
+      const record = createOne(ctx.org.id, { ...data, branch_ids: [id], branch_names: [branchName] })
+      created.push({ branch_id: id, branch_name: branchName, product_id: String(record.id) })
+    }
+    return ok({ created, skipped })
+  })
+
+  app.patch(`${BASE}/:id`, async (req, reply) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.productWrite')
+    const record = loadProduct(db, ctx.org.id, productId(req))
+    const body = bodyOf(req)
+    const data = check(body, 'update')
+    const current = record.data
+    if (
+      current.times_unit_locked === true &&
+      'times_unit' in data &&
+      String(data.times_unit ?? 'lesson') !== String(current.times_unit ?? 'lesson')
+    )
+      throw fail(409, 'times_unit_locked', '已有售出的卡，计次单位不能再修改')
+    if ('combo_item_ids' in data) {
+      const ids = (data.combo_item_ids as unknown[]).map((v) => String(v ?? '').trim())
+      const before = (Array.isArray(current.combo_items) ? current.combo_items : []).map((i) =>
+        String((i as RecordData).product_id ?? ''),
+      )
+      const same = ids.length === before.length && ids.every((id, i) => id === before[i])
+      if (!same && current.combo_items_locked === true)
+        throw fail(409, 'combo_items_locked', '套餐已售出，内含卡项不能再修改')
+      delete data.combo_item_ids
+      if (!same) data.combo_items = comboItems(ctx.org.id, ids, record.id)
+    }
+    const changedPrices = PRICE_FIELDS.filter((f) => f in data && (data[f] ?? null) !== (current[f] ?? null))
+    const pending = pendingPriceReview(db, ctx.org.id, record.id)
+    if (changedPrices.length && pending)
+      throw fail(409, 'price_review_pending', '该卡项有待审核的改价，审核结束前不能再改价格', {
+        review_id: String(pending.id),
+      })
+    const reviewed =
+      changedPrices.length > 0 &&
+      current.status === 'on_shelf' &&
+      settingsOf(db, ctx.org.id).card_product_price_review === true
+    if (!reviewed) return ok({ product: productView(updateRecord(db, record, { ...current, ...data })) })
+    const oldValues: RecordData = {}
+    const newValues: RecordData = {}
+    for (const f of changedPrices) {
+      oldValues[f] = current[f] ?? null
+      newValues[f] = data[f] ?? null
+      delete data[f]
+    }
+    // the deadline and quota travel with an early-bird price under review
+    if ('early_bird_price_cents' in newValues)
+      for (const f of ['early_bird_deadline', 'early_bird_quota']) {
+        if (f in data) {
+          oldValues[f] = current[f] ?? null
+          newValues[f] = data[f]
+          delete data[f]
+        }
+      }
+    const saved = updateRecord(db, record, { ...current, ...data })
+    const review = insertRecord(db, PRICE_REVIEW_KIND, ctx.org.id, null, {
+      status: 'pending',
+      product_id: String(record.id),
+      product_name: saved.data.name,
+      old: oldValues,
+      new: newValues,
+      applicant_id: ctx.user.id,
+      applied_by_name: ctx.user.display_name ?? ctx.user.email ?? '',
+      note: '',
+    })
+    reply.code(202)
+    return ok({ review: priceReviewView(review), product: productView(saved) })
+  })
+
+  const setting = (
+    path: string,
+    perm: string,
+    apply: (body: RecordData, product: StoredRecord) => RecordData,
+  ) =>
+    app.put(`${BASE}/:id/${path}`, async (req) => {
+      const ctx = requireOrg(req)
+      requirePerm(ctx, perm)
+      const record = loadProduct(db, ctx.org.id, productId(req))
+      const next = updateRecord(db, record, { ...record.data, ...apply(bodyOf(req), record) })
+      return ok({ product: productView(next) })
+    })
+
+  setting('sale-review', 'cashier.productWrite', (body) => {
+    if (typeof body.required !== 'boolean')
       throw fail(400, 'invalid_request', '请说明是否需要审核', { field: 'required' })
-    const next = updateRecord(app.db, record, { ...record.data, sale_review_required: required })
-    return ok({ product: productView(next) })
+    return { sale_review_required: body.required }
+  })
+
+  setting('installment', 'cashier.productWrite', (body, product) => {
+    if (typeof body.allow !== 'boolean')
+      throw fail(400, 'invalid_request', '请说明是否允许分期', { field: 'allow' })
+    const periods = body.max_periods ?? 3
+    if (!Number.isInteger(periods) || (periods as number) < 2 || (periods as number) > 12)
+      throw fail(400, 'installment_periods_invalid', '分期期数须为 2 到 12 期')
+    if (body.allow && product.data.kind !== 'times')
+      throw fail(400, 'installment_times_only', '只有次卡可以分期付款')
+    return { allow_installment: body.allow, installment_max_periods: periods }
+  })
+
+  setting('store-bonus-exclude', 'salaryPlan.write', (body) => {
+    if (typeof body.exclude !== 'boolean')
+      throw fail(400, 'invalid_request', '请说明是否排除', { field: 'exclude' })
+    return { exclude_from_store_bonus: body.exclude }
+  })
+
+  app.get(`${BASE}/:id/price-review`, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.read')
+    const record = loadProduct(db, ctx.org.id, productId(req))
+    const pending = pendingPriceReview(db, ctx.org.id, record.id)
+    return ok({ review: pending ? priceReviewView(pending) : null })
+  })
+
+  // Promotions are kept by the merchandise pages; the demo keeps them on the product itself.
+  app.get(`${BASE}/:id/promotions`, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.read')
+    const record = loadProduct(db, ctx.org.id, productId(req))
+    return ok({ promotions: Array.isArray(record.data.promotions) ? record.data.promotions : [] })
   })
 }

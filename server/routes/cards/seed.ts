@@ -3,6 +3,7 @@ import { insertRecord } from '../../lib/records.js'
 import { PACK_TYPE_KIND } from './packTypes.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
+import { PRICE_REVIEW_KIND } from './priceReviewStore.js'
 import { saveSettings } from './settings.js'
 
 /**
@@ -42,6 +43,25 @@ export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicant
     pack_type_name: '常规课包',
     teaching_commission_bp: 1000,
     sales_commission_bp: 300,
+    // cards of it are sold and count lessons, so its unit stays
+    times_unit_locked: true,
+    promotions: [
+      {
+        id: 'promo-1',
+        name: '新学员开课礼',
+        status: 'active',
+        benefits: [
+          {
+            id: 'b-1',
+            grant_qty: 1,
+            title: '',
+            coupon_name: '满 1000 减 100',
+            ends_at: '2027-03-31',
+            status: 'active',
+          },
+        ],
+      },
+    ],
   })
   product({
     kind: 'times',
@@ -58,7 +78,7 @@ export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicant
     early_bird_active: true,
     sale_review_required: true,
   })
-  product({
+  const stored = product({
     kind: 'value',
     name: '储值卡 2000 元',
     price_cents: 200000,
@@ -66,7 +86,18 @@ export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicant
     gift_cents: 20000,
   })
   product({ kind: 'period', name: '芭蕾月卡', price_cents: 88000, valid_days: 30, status: 'off_shelf' })
-  saveSettings(db, orgId, { discount_tiers_x10: [95, 90, 85, 80] })
+  // price changes of products on the shelf wait for a second member
+  saveSettings(db, orgId, { discount_tiers_x10: [95, 90, 85, 80], card_product_price_review: true })
+  insertRecord(db, PRICE_REVIEW_KIND, orgId, null, {
+    status: 'pending',
+    product_id: String(stored.id),
+    product_name: '储值卡 2000 元',
+    old: { price_cents: 200000, buy_cents: 200000, gift_cents: 20000 },
+    new: { price_cents: 180000, buy_cents: 180000, gift_cents: 20000 },
+    applicant_id: applicantId,
+    applied_by_name: '前台小周',
+    note: '',
+  })
   insertRecord(db, SALE_REVIEW_KIND, orgId, branchId, {
     status: 'pending',
     kind: 'order',

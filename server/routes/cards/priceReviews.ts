@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { getRecord, listRecords, updateRecord } from '../../lib/records.js'
+import { CARD_PRODUCT_KIND, PRICE_FIELDS } from './products.js'
+import { PRICE_REVIEW_KIND, priceReviewView } from './priceReviewStore.js'
+
+/**
+ * Price reviews of card products (filed by a product change, see products.ts).
+ *
+ *   GET  /org/institution/card-product-price-reviews?status=&page=&page_size=&branch_id=   { items, total }
+ *   GET  /org/institution/card-product-price-reviews/:id            { review }
+ *   POST /org/institution/card-product-price-reviews/:id/approve    { review, auto_rejected, product }
+ *   POST /org/institution/card-product-price-reviews/:id/reject  { note }   { review }
+ *
+ * Products belong to the whole organisation, so their reviews carry no branch; `branch_id` narrows
+ * nothing. Deciding needs `cashier.productWrite`; the applicant never decides their own change (403
+ * `self_review_forbidden`); a review no longer pending answers 409 `price_review_closed`. Approving a
+ * review whose product's prices changed meanwhile rejects it instead (`auto_rejected` true).
+ */
+const MAX_PAGE_SIZE = 100
+
+function intParam(raw: unknown, fallback: number, min: number, max: number, key: string): number {
+  if (raw === undefined || raw === '') return fallback
+  const text = String(raw)
+  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
+  if (!(n >= min && n <= max)) throw invalid({ [key]: 'out_of_range' })
+  return n
+}
+
+function reviewId(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? ''
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('审核不存在')
+  return Number(raw)
+}
+
+export default async function priceReviewRoutes(app: FastifyInstance): Promise<void> {
+  const BASE = '/org/institution/card-product-price-reviews'
+  const { db } = app
+
+  app.get(BASE, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.read')
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const page = intParam(q.page, 1, 1, 1e6, 'page')
+    const pageSize = intParam(q.page_size, 20, 1, MAX_PAGE_SIZE, 'page_size')
+    const { items, total } = listRecords(db, {
+      kind: PRICE_REVIEW_KIND,
+      orgId: ctx.org.id,
+      branchIds: null,
+      equals: typeof q.status === 'string' && q.status ? { status: q.status } : undefined,
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    })
+    return ok({ items: items.map(priceReviewView), total })
+  })
+
+  const load = (req: FastifyRequest) => {
+    const ctx = requireOrg(req)
+    const record = getRecord(db, PRICE_REVIEW_KIND, ctx.org.id, reviewId(req))
+    if (!record) throw notFound('审核不存在')
+    return { ctx, record }
+  }
+
+  app.get(`${BASE}/:id`, async (req) => {
+    const { ctx, record } = load(req)
+    requirePerm(ctx, 'cashier.read')
+    return ok({ review: priceReviewView(record) })
+  })
+
+  const decide = (req: FastifyRequest) => {
+    const { ctx, record } = load(req)
+    requirePerm(ctx, 'cashier.productWrite')
+    if (record.data.status !== 'pending') throw fail(409, 'price_review_closed', '该改价审核已处理')
+    if (Number(record.data.applicant_id) === ctx.user.id)
+      throw fail(403, 'self_review_forbidden', '不能审批自己提交的申请，请由其他审批人处理')
+    const decided = {
+      reviewed_by: ctx.user.id,
+      reviewed_by_name: ctx.user.display_name || ctx.user.email,
+      reviewed_at: new Date().toISOString(),
+    }
+    return { ctx, record, decided }
+  }
+
+  app.post(`${BASE}/:id/approve`, async (req) => {
+    const { ctx, record, decided } = decide(req)
+    const product = getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, Number(record.data.product_id))
+    const before = (record.data.old ?? {}) as Record<string, unknown>
+    const after = (record.data.new ?? {}) as Record<string, unknown>
+    const moved =
+      !product || PRICE_FIELDS.some((f) => f in before && (product.data[f] ?? null) !== (before[f] ?? null))
+    if (moved) {
+      const review = updateRecord(db, record, {
+        ...record.data,
+        ...decided,
+        status: 'rejected',
+        note: '卡项价格已在审核期间变动，系统已自动驳回',
+      })
+      return ok({ review: priceReviewView(review), auto_rejected: true, product: null })
+    }
+    const changed = updateRecord(db, product, { ...product.data, ...after })
+    const review = updateRecord(db, record, { ...record.data, ...decided, status: 'approved', note: '' })
+    return ok({ review: priceReviewView(review), auto_rejected: false, product: { id: String(changed.id) } })
+  })
+
+  app.post(`${BASE}/:id/reject`, async (req) => {
+    const note = (req.body as { note?: unknown } | null)?.note
+    if (note !== undefined && typeof note !== 'string') throw invalid({ note: 'text' })
+    const { record, decided } = decide(req)
+    const review = updateRecord(db, record, {
+      ...record.data,
+      ...decided,
+      status: 'rejected',
+      note: (note ?? '').trim().slice(0, 500),
+    })
+    return ok({ review: priceReviewView(review) })
+  })
+}
