@@ -1,6 +1,7 @@
 // The rules of the student profile page: its tabs, its head's summaries and the accounts tab.
 import { joinParts, list, num, quantityText, rec, text, unitKey, type Tr } from './texts'
 import { adhocSourceTag, attendanceText, lessonSourceTag } from './lessonRules'
+import { mergeEntryHint } from '@/views/cards/institutionCardMerge'
 import type { ServiceTeacherRow } from '../institutionServiceTeacher'
 import {
   joinTeacherNames,
@@ -261,16 +262,9 @@ export const isMergeable = (a: CardAccount): boolean => a.change_block_code === 
 
 /** The text of the merge entry by how many cards are picked, and whether it may be used. */
 export function mergeEntry(tr: Tr, picked: number): { text: string; enabled: boolean } {
-  if (picked <= 0) return { text: tr.t('institutionCardChange.mergeEntryPickFirst'), enabled: false }
-  if (picked === 1) return { text: tr.t('institutionCardChange.mergeEntryNeedMore'), enabled: false }
+  const hint = mergeEntryHint(picked)
+  if (hint) return { text: tr.t(hint), enabled: false }
   return { text: tr.t('institutionCardChange.selectedCount', { n: picked }), enabled: true }
-}
-
-export function mergeQuery(studentId: string, ids: readonly string[]): Record<string, string> {
-  const clean = ids.map((i) => i.trim()).filter(Boolean)
-  const q: Record<string, string> = { student_id: studentId.trim() }
-  if (clean.length) q.account_ids = clean.join(',')
-  return q
 }
 
 /** The picks that still name a listed account. */
