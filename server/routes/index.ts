@@ -36,6 +36,7 @@ import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
 import bookingRoutes from './booking/index.js'
 import leagueFormRoutes from './leagues/index.js'
+import brandRoutes from './brands/index.js'
 import scoringTemplateRoutes from './scoringTemplates/index.js'
 
 /**
@@ -80,5 +81,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(certificateRoutes)
   await app.register(bookingRoutes)
   await app.register(leagueFormRoutes)
+  await app.register(brandRoutes)
   await app.register(scoringTemplateRoutes)
 }

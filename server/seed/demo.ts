@@ -8,6 +8,7 @@ import { seedClassesDemo } from './classes.js'
 import { seedBranchesDemo } from './branches.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
+import { seedBrandsDemo } from '../routes/brands/seed.js'
 import { seedStudentsDemo } from './students.js'
 import { seedStudentProfilesDemo } from './studentProfile.js'
 import { seedStagesDemo } from './stages.js'
@@ -130,6 +131,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
     if (opts.content !== false) {
       // the roster event last, so the event centre (newest first) opens on it
       seedEventsDemo(db, { dance, rehab }, users.owner.id)
+      seedBrandsDemo(db, dance)
       const fitness = seedObjectiveEvent(db, dance, users.owner.id)
       seedEntriesDemo(db, dance, users.owner.id)
       seedOrdersDemo(db, dance)

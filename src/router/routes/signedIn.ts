@@ -13,6 +13,7 @@ import { routes as branches } from './branches'
 import { routes as certificates } from './certificates'
 import { routes as cards } from './cards'
 import { routes as leagues } from './leagues'
+import { routes as brands } from './brands'
 import { routes as flows } from './flows'
 import { routes as templates } from './templates'
 import { routes as formTemplates } from './formTemplates'
@@ -32,6 +33,7 @@ const domains: RouteRecordRaw[][] = [
   branches,
   cards,
   leagues,
+  brands,
   flows,
   certificates,
   templates,

@@ -4,6 +4,9 @@ import type { Event } from './eventRecord'
 import { EVENT_STATUSES } from './eventRecord'
 import { listingState, publicLevelTag, type PublicEvent } from './publicListing'
 
+/** The event centre's list: where pages go back to when they have no other target. */
+export const eventCentrePath = '/events'
+
 export const CENTRE_TYPES = ['all', 'mine', 'event', 'league', 'brand', 'public'] as const
 export type CentreType = (typeof CENTRE_TYPES)[number]
 

@@ -1,0 +1,19 @@
+import { defineAsyncComponent } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
+import { landingPath } from '@/router/access'
+import RouteKeyed from '@/views/events/RouteKeyed.vue'
+import { framed } from './frame'
+
+const BrandEditor = defineAsyncComponent(() => import('@/views/brands/BrandEditor.vue'))
+
+// The brand page, for a new brand and for an existing one; each address starts it afresh, so a brand just
+// created, or another brand opened from this one, never shows what the previous address held.
+export const routes: RouteRecordRaw[] = [
+  framed(
+    [
+      { path: '/brands/new', name: 'brand-new', component: RouteKeyed, props: { view: BrandEditor } },
+      { path: '/brands/:id', name: 'brand-detail', component: RouteKeyed, props: { view: BrandEditor } },
+    ],
+    () => landingPath(),
+  ),
+]
