@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import ExcelJS from 'exceljs'
 import { DEMO, expect, message, signIn, test } from './harness.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
@@ -156,4 +157,58 @@ test('setting the leader out of the standings moves the others up, and taking it
   await card.getByText(zh('leagueExclude', 'tabIn')).click()
   await expect.poll(() => rows.count()).toBe(3)
   await expect.poll(() => rows.first().innerText()).toContain('林小雨')
+})
+
+test('the standings by division export as one workbook with a sheet per division', async ({
+  page,
+  server,
+  seed,
+}) => {
+  const { record } = seeder(server, seed.orgs.dance)
+  const league = await record('league', {
+    name: '冬季积分联赛',
+    status: 'active',
+    point_rule: { table: [10, 8, 6], labels: [], default: 0 },
+    preset_divisions: [
+      { id: 'solo', title: 'Solo/独舞', price_cents: 0 },
+      { id: 'solo2', title: 'solo-独舞', price_cents: 0 },
+    ],
+  })
+  const ev = await record('event', { title: '冬季联赛 · 一站', status: 'published' })
+  const solo = await record('division', { event_id: ev, title: '独舞', league_division_id: 'solo' })
+  await record('season', { league_id: league, name: '2027 冬季赛', event_ids: [ev] })
+  for (const [key, name, rank] of [
+    ['a', '林小雨', 1],
+    ['b', '陈思思', 2],
+  ] as const)
+    await record('stage_result', {
+      event_id: ev,
+      division_id: solo,
+      stage_id: 'final',
+      unit_key: key,
+      unit_name: name,
+      rank,
+      finalized: true,
+    })
+
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/leagues/${league}`)
+  await page.locator('[data-test="standings-view"]').getByText(zh('leagueExclude', 'viewDivisions')).click()
+  await expect.poll(() => page.locator('[data-test="division-card"]').count()).toBe(2)
+  await expect.poll(() => page.locator('[data-test="card-row"]').count()).toBe(2)
+
+  const download = page.waitForEvent('download')
+  await page.locator('[data-test="standings-export"]').click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(`冬季积分联赛-2027 冬季赛${zh('leaguePoster', 'excelSuffix')}.xlsx`)
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.readFile((await file.path()) as string)
+  // "/" is no character of a sheet name, and the second name equals the first but for case
+  expect(wb.worksheets.map((w) => w.name)).toEqual(['Solo-独舞', 'solo-独舞 (2)'])
+  const first = wb.worksheets[0]
+  expect(first.getRow(1).getCell(1).value).toBe(zh('leaguePoster', 'colRank'))
+  // the administrator may export entries, so the contact columns are there
+  expect(first.getRow(1).getCell(3).value).toBe(zh('leaguePoster', 'colIdCard'))
+  expect(first.getRow(2).getCell(2).value).toBe('林小雨')
+  await toast(page, zh('leaguePoster', 'exported')).waitFor()
 })

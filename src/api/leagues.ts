@@ -1,7 +1,7 @@
 // Leagues, seasons, presets and standings.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api, apiBlob } from './client'
+import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/views/events/eventRecord'
@@ -38,8 +38,9 @@ export const seasonSetDivisionAlias = <T = unknown>(
 ): Promise<T> => api<T>('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
 export const seasonStandings = <T = unknown>(seasonId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
-export const seasonStandingsExportContacts = (seasonId: string | number, query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings/contacts/export`, query))
+/** The participants' contact details per league division, for the workbook; 403 without the export right. */
+export const seasonStandingsExportContacts = <T = unknown>(seasonId: string | number): Promise<T> =>
+  api<T>('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`)
 export const seasonStandingsOptions = <T = unknown>(
   seasonId: string | number,
   query: Query = {},

@@ -92,6 +92,8 @@ import type institutionStudentClaimMessages from '../../locales/zh-CN/institutio
 import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
 import type leagueMessages from '../../locales/zh-CN/league.json'
 import type leagueExcludeMessages from '../../locales/zh-CN/leagueExclude.json'
+import type leaguePointsQueryMessages from '../../locales/zh-CN/leaguePointsQuery.json'
+import type leaguePosterMessages from '../../locales/zh-CN/leaguePoster.json'
 import type leagueScoreMessages from '../../locales/zh-CN/leagueScore.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
@@ -248,6 +250,8 @@ export interface MessageSchema {
   institutionTracking: typeof institutionTrackingMessages
   league: typeof leagueMessages
   leagueExclude: typeof leagueExcludeMessages
+  leaguePointsQuery: typeof leaguePointsQueryMessages
+  leaguePoster: typeof leaguePosterMessages
   leagueScore: typeof leagueScoreMessages
   matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages

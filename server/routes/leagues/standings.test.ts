@@ -170,3 +170,56 @@ describe('season standings on the server', () => {
     expect((await as('GET', `${base}/options`)).data.league_divisions[0].alias).toBe('')
   })
 })
+
+describe('contacts for the standings workbook', () => {
+  it('gives each ranked participant the contacts of its entry, and refuses members without the export right', async () => {
+    const as = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
+      call(app, method, url, { token: owner, org: dance, body })
+    const league = (await as('GET', '/org/leagues')).data.items[0] as { id: number }
+    const season = (await as('POST', `/org/leagues/${league.id}/seasons`, { name: '联系方式赛季' })).data
+    const ev = (await as('POST', '/org/events', { title: '联系站' })).data.id as number
+    await as('POST', `/org/seasons/${season.id}/attach`, { event_ids: [ev] })
+    const options = (await as('GET', `/org/seasons/${season.id}/standings/options`)).data
+    const ld = options.league_divisions[0].id as string
+    const div = insertRecord(app.db, 'division', dance, null, {
+      event_id: ev,
+      title: '少儿',
+      league_division_id: ld,
+    })
+    const entry = insertRecord(app.db, 'entry', dance, null, {
+      event_id: ev,
+      division_id: div.id,
+      people: [{ name: '小明', phone: '13800000009', idcard: '110101200001011234' }],
+      leader_data: { leader_name: '王老师' },
+    })
+    for (const [stage, finalized] of [
+      ['final', true],
+      ['semi', false],
+    ] as const)
+      insertRecord(app.db, 'stage_result', dance, null, {
+        event_id: ev,
+        division_id: div.id,
+        stage_id: stage,
+        entry_id: entry.id,
+        unit_key: stage === 'final' ? 'u1' : 'u9',
+        unit_name: '小明',
+        rank: 1,
+        finalized,
+      })
+    const url = `/org/seasons/${season.id}/standings/contacts`
+    const got = (await as('GET', url)).data.divisions.find((d: { id: string }) => d.id === ld)
+    // only counted results name a participant
+    expect(got.items).toEqual([
+      {
+        unit_key: 'u1',
+        id_card: '110101200001011234',
+        phone: '13800000009',
+        teacher: '王老师',
+        institution: '',
+      },
+    ])
+    const teacher = (await login(app, 'teacher@demo.test')).token
+    const refused = await call(app, 'GET', url, { token: teacher, org: dance })
+    expect(refused.status).toBe(403)
+  })
+})

@@ -27,6 +27,10 @@ import {
  *   GET /org/seasons/:id/standings           ?scope=season|event&event_id&division_id
  *       { items, excluded, excluded_member_count, unfinalized_stage_count }
  *
+ *   GET /org/seasons/:id/standings/contacts  { divisions: [{ id, items: [{ unit_key, id_card, phone, teacher,
+ *       institution }] }] } per league division, the contact details of each ranked participant, taken from
+ *       the entry of its first counted result; members without `event.entriesExport` get 403
+ *
  *   POST /org/seasons/:id/excluded-units           { unit_keys } sets participants out of the standings
  *   POST /org/seasons/:id/excluded-units/restore   { unit_keys } takes them back
  *   PUT  /org/seasons/:id/division-aliases         { division_id, alias } a league division's name on posters
@@ -304,6 +308,56 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
       })
     },
   )
+
+  app.get<{ Params: { id: string } }>('/org/seasons/:id/standings/contacts', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'event.entriesExport')
+    const { league, eventIds } = seasonScope(db, ctx.org.id, req.params.id)
+    const events = eventIds.length ? listAll(db, 'event', ctx.org.id, undefined, eventIds) : []
+    const leagueDivisionOf = new Map<string, string>()
+    for (const e of events)
+      for (const d of listAll(db, 'division', ctx.org.id, { event_id: String(e.id) }))
+        leagueDivisionOf.set(String(d.id), text(d.data.league_division_id))
+    // unit key -> the entry of its first counted result, per league division
+    const firstEntry = new Map<string, Map<string, number>>()
+    for (const e of events)
+      for (const r of listAll(db, 'stage_result', ctx.org.id, { event_id: String(e.id) })) {
+        const unitKey = text(r.data.unit_key)
+        const entryId = Number(r.data.entry_id)
+        if (r.data.finalized !== true || !unitKey || r.data.missing_role || !Number.isInteger(entryId))
+          continue
+        const ld = leagueDivisionOf.get(text(r.data.division_id)) ?? ''
+        const units = firstEntry.get(ld) ?? new Map<string, number>()
+        if (!units.has(unitKey)) units.set(unitKey, entryId)
+        firstEntry.set(ld, units)
+      }
+    const entryIds = [...new Set([...firstEntry.values()].flatMap((m) => [...m.values()]))]
+    const entries = new Map(
+      (entryIds.length ? listAll(db, 'entry', ctx.org.id, undefined, entryIds) : []).map((e) => [e.id, e]),
+    )
+    const contactOf = (entryId: number) => {
+      const e = entries.get(entryId)
+      const person = recordOf(Array.isArray(e?.data.people) ? e?.data.people[0] : null) ?? {}
+      const leader = recordOf(e?.data.leader_data) ?? {}
+      return {
+        id_card: str(person.idcard),
+        phone: str(person.phone),
+        teacher: str(leader.leader_name),
+        institution: str(e?.data.institution_name),
+      }
+    }
+    return ok({
+      divisions: leagueDivisions(league).map((d) => ({
+        id: d.id,
+        items: [...(firstEntry.get(d.id) ?? new Map<string, number>()).entries()].map(
+          ([unitKey, entryId]) => ({
+            unit_key: unitKey,
+            ...contactOf(entryId),
+          }),
+        ),
+      })),
+    })
+  })
 
   const adminSeason = (req: Parameters<typeof requireOrg>[0], id: string) => {
     const ctx = requireOrg(req)

@@ -1,0 +1,175 @@
+// The season standings by league division: one record per division built from the server's answers, the
+// participants' contacts merged in for the workbook, and the workbook's sheets.
+import { normalizeStandingsRow, readOptedOut, readStandings, type ExcludedEntry } from './seasonView'
+import type { OptedOutUnit, StandingsRow } from './seasonView'
+import { posterRowsOf, type PosterDivision } from './standingsDivision'
+
+type Raw = Record<string, unknown>
+const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
+const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+export interface StandingsDivision extends PosterDivision {
+  people: StandingsRow[]
+  optedOut: OptedOutUnit[]
+}
+
+export interface LeagueDivisionOption {
+  id: string
+  title: string
+  alias: string
+}
+
+export function readLeagueDivisions(raw: unknown): LeagueDivisionOption[] {
+  return list(rec(raw).league_divisions).map((d) => ({
+    id: text(d.id),
+    title: text(d.title),
+    alias: text(d.alias).trim(),
+  }))
+}
+
+/** One division per league division, matched to the standings answers by position. */
+export function buildDivisions(divisions: LeagueDivisionOption[], answers: unknown[]): StandingsDivision[] {
+  return divisions.map((d, i) => {
+    const items = rec(answers[i]).items
+    return {
+      ...d,
+      rows: posterRowsOf(items),
+      people: list(items).map(normalizeStandingsRow),
+      optedOut: readOptedOut(answers[i]),
+    }
+  })
+}
+
+/** The entries left out of every division, each once. */
+export function joinExcluded(answers: unknown[]): ExcludedEntry[] {
+  const seen = new Set<string>()
+  return answers
+    .flatMap((a) => readStandings(a).excluded)
+    .filter((e) => {
+      const key = e.entryId || `${e.eventTitle}|${e.division}|${e.unitName}`
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+}
+
+/** For each unit set out, the titles of every division it is set out of. */
+export function optedOutDivisions(divisions: StandingsDivision[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const d of divisions)
+    for (const u of d.optedOut) {
+      const titles = (out[u.key] ??= [])
+      if (!titles.includes(d.title)) titles.push(d.title)
+    }
+  return out
+}
+
+// ---- the workbook ----
+
+export interface Contact {
+  idCard: string
+  phone: string
+  teacher: string
+  institution: string
+}
+
+/** The contacts answer: per league division, each participant's contact details by unit key. */
+export function readContacts(raw: unknown): Map<string, Map<string, Contact>> {
+  const out = new Map<string, Map<string, Contact>>()
+  for (const d of list(rec(raw).divisions)) {
+    const byUnit = new Map<string, Contact>()
+    for (const p of list(d.items))
+      byUnit.set(text(p.unit_key), {
+        idCard: text(p.id_card),
+        phone: text(p.phone),
+        teacher: text(p.teacher),
+        institution: text(p.institution),
+      })
+    out.set(text(d.id), byUnit)
+  }
+  return out
+}
+
+export interface StandingsSheet {
+  name: string
+  rows: (string | number | null)[][]
+  colWidths?: number[]
+  textCols?: number[]
+}
+
+export interface SheetTitles {
+  rank: string
+  name: string
+  idCard: string
+  phone: string
+  teacher: string
+  institution: string
+  stages: string
+  points: string
+  displayName: string
+}
+
+/**
+ * One sheet per division (named after its title; sheet names are made legal and unique when written).
+ * With contacts the identity card and phone columns are stored as text, so long digits keep every digit.
+ */
+export function standingsSheets(
+  divisions: StandingsDivision[],
+  titles: SheetTitles,
+  contacts: Map<string, Map<string, Contact>> | null,
+): StandingsSheet[] {
+  return divisions.map((d) => {
+    const shown = d.alias.trim()
+    if (!contacts)
+      return {
+        name: d.title,
+        rows: [
+          [titles.rank, titles.name, titles.stages, titles.points, titles.displayName],
+          ...d.people.map((p) => [p.rank, p.name, p.stages, p.points, shown]),
+        ],
+      }
+    const byUnit = contacts.get(d.id) ?? new Map<string, Contact>()
+    return {
+      name: d.title,
+      colWidths: [8, 20, 22, 16, 14, 24, 8, 10, 16],
+      textCols: [2, 3],
+      rows: [
+        [
+          titles.rank,
+          titles.name,
+          titles.idCard,
+          titles.phone,
+          titles.teacher,
+          titles.institution,
+          titles.stages,
+          titles.points,
+          titles.displayName,
+        ],
+        ...d.people.map((p) => {
+          const c = byUnit.get(p.key)
+          return [
+            p.rank,
+            p.name,
+            c?.idCard ?? '',
+            c?.phone ?? '',
+            c?.teacher ?? '',
+            c?.institution ?? '',
+            p.stages,
+            p.points,
+            shown,
+          ]
+        }),
+      ],
+    }
+  })
+}
+
+/** The workbook's file name: league, season and the suffix, without characters file systems refuse. */
+export function workbookFileName(leagueName: string, seasonName: string, suffix: string): string {
+  // eslint-disable-next-line no-control-regex
+  const strip = (s: string) => s.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '')
+  const base = [strip(leagueName).trim(), strip(seasonName).trim()].filter(Boolean).join('-')
+  return base ? `${base}${strip(suffix)}.xlsx` : 'standings.xlsx'
+}
