@@ -79,6 +79,7 @@ import type institutionHomeMessages from '../../locales/zh-CN/institutionHome.js
 import type institutionImportMessages from '../../locales/zh-CN/institutionImport.json'
 import type institutionInstallmentMessages from '../../locales/zh-CN/institutionInstallment.json'
 import type institutionOnlineCourseMessages from '../../locales/zh-CN/institutionOnlineCourse.json'
+import type institutionOrderPriceReviewMessages from '../../locales/zh-CN/institutionOrderPriceReview.json'
 import type institutionOutreachMessages from '../../locales/zh-CN/institutionOutreach.json'
 import type institutionPromotionMessages from '../../locales/zh-CN/institutionPromotion.json'
 import type institutionProxyMessages from '../../locales/zh-CN/institutionProxy.json'
@@ -237,6 +238,7 @@ export interface MessageSchema {
   institutionImport: typeof institutionImportMessages
   institutionInstallment: typeof institutionInstallmentMessages
   institutionOnlineCourse: typeof institutionOnlineCourseMessages
+  institutionOrderPriceReview: typeof institutionOrderPriceReviewMessages
   institutionOutreach: typeof institutionOutreachMessages
   institutionPromotion: typeof institutionPromotionMessages
   institutionProxy: typeof institutionProxyMessages

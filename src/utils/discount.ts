@@ -19,3 +19,40 @@ export function formatDiscountX10(x10: unknown): string {
 
 /** The same discount as the share of the price that is paid ("85%"); "" for none. */
 export const discountPercentText = (x10: unknown): string => (isTier(x10) ? `${x10}%` : '')
+
+export type DiscountProblem = '' | 'empty' | 'not_number' | 'out_of_range'
+
+/** Why a typed discount cannot be used, or empty when it reads as 0.1 to 9.9 tenths (1 to 99). */
+export function discountInputProblem(text: unknown): DiscountProblem {
+  if (typeof text !== 'string' || text.trim() === '') return 'empty'
+  const x10 = parseDiscountX10(text.trim())
+  if (x10 === null) return 'not_number'
+  return x10 >= 1 && x10 <= 99 ? '' : 'out_of_range'
+}
+
+/** The price change of a discount: the discount in tenths times ten and the trimmed reason. */
+export function discountPriceChangeBody(
+  text: unknown,
+  reason: unknown,
+): { discount_x10: number; reason: string } | null {
+  if (discountInputProblem(text) !== '') return null
+  return {
+    discount_x10: parseDiscountX10(String(text).trim()) as number,
+    reason: typeof reason === 'string' ? reason.trim() : '',
+  }
+}
+
+/**
+ * A price after a discount, in whole cents: the list price less any other discount, times the discount,
+ * rounded half up to the cent in integers (never below 0).
+ */
+export function discountedCents(listCents: unknown, x10: unknown, otherDiscountCents: unknown = 0): number {
+  const list = typeof listCents === 'number' && Number.isFinite(listCents) ? Math.trunc(listCents) : 0
+  const other =
+    typeof otherDiscountCents === 'number' && Number.isFinite(otherDiscountCents)
+      ? Math.trunc(otherDiscountCents)
+      : 0
+  const base = Math.max(0, list - Math.max(0, other))
+  if (!isTier(x10) || x10 > 100) return base
+  return Math.floor((base * x10 + 50) / 100)
+}
