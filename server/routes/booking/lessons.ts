@@ -123,13 +123,13 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const row = reachLesson(ctx, (req.params as Body).id)
       const students = db
         .prepare(
-          `SELECT st.id, st.name FROM class_students cs JOIN students st ON st.id = cs.student_id
+          `SELECT st.id, st.name, st.phone FROM class_students cs JOIN students st ON st.id = cs.student_id
            WHERE cs.class_id = ? AND st.deleted_at IS NULL ORDER BY cs.joined_at, st.id`,
         )
-        .all(row.class_id) as { id: number; name: string }[]
+        .all(row.class_id) as { id: number; name: string; phone: string }[]
       return ok({
         lesson: lessonOut(row),
-        students: students.map((s) => ({ student_id: String(s.id), name: s.name })),
+        students: students.map((s) => ({ student_id: String(s.id), name: s.name, phone: s.phone })),
         teacher_shares: [],
       })
     })

@@ -2,8 +2,9 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
 
-// The lesson schedule, the booking pages (bookings, policy, booking on a student's behalf) and the pages of a course's weekly
-// slots, inside the frame with the institution tabs above them.
+// The lesson schedule, the booking pages (bookings, leaves and credits, policy, booking and leave on a
+// student's behalf) and the pages of a course's weekly slots, inside the frame with the institution tabs
+// above them.
 export const PROXY_BOOKING_PATH = (slotId: string): string =>
   `/institution/booking/slots/${encodeURIComponent(slotId)}/book`
 
@@ -20,6 +21,18 @@ export const routes: RouteRecordRaw[] = [
         path: '/institution/booking/bookings',
         name: 'bookings',
         component: () => import('@/views/schedule/booking/InstitutionBookings.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/booking/leaves',
+        name: 'leaves',
+        component: () => import('@/views/schedule/booking/InstitutionLeaves.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/booking/leaves/new',
+        name: 'proxy-leave',
+        component: () => import('@/views/schedule/booking/InstitutionProxyLeave.vue'),
         meta: { instTabs: true },
       },
       {

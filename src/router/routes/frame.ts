@@ -54,7 +54,6 @@ const laterPages: RouteRecordRaw[] = [
   framePage(CASHIER_ENTRY.path, CASHIER_ENTRY.label),
   framePage(HOME_ENTRY.path, HOME_ENTRY.label),
   framePage(APPROVALS_ENTRY.path, APPROVALS_ENTRY.label),
-  framePage('/institution/booking/leaves', 'institutionBooking.tab', { instTabs: true }),
   framePage('/institution/class-score/templates', 'classScore.list.entry', { instTabs: true }),
   framePage('/events/:id', 'nav.events'),
   framePage('/credits/topup', 'nav.credits'),
