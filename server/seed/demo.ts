@@ -16,6 +16,8 @@ import { seedFlowTemplatesDemo } from '../routes/flows/seed.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
+import { seedCardListDemo } from '../routes/cards/listSeed.js'
+import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
 import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
@@ -157,6 +159,8 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedObjectiveDemo(db, dance, fitness)
       seedCoursesDemo(db, dance, xuhui)
       seedCardsDemo(db, dance, xuhui, users.cashier.id)
+      seedCardListDemo(db, dance, { xuhui, jingan })
+      seedCouponsDemo(db, dance, xuhui)
       seedClassesDemo(
         db,
         dance,

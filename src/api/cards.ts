@@ -318,3 +318,32 @@ export const listAccountContracts = async (accountId: string | number): Promise<
   )
   return { items: Array.isArray(r?.items) ? r.items : [] }
 }
+
+// ---- the card product list ----
+
+const CARD_PRODUCTS = '/org/institution/card-products'
+
+/** One page of the list; `query` is the list's URLSearchParams text (filters, grouping, paging). */
+export const listCardProductsPage = (query: string): Promise<Record<string, unknown> | null> =>
+  api<Record<string, unknown> | null>(
+    'GET',
+    query ? `${CARD_PRODUCTS}?${new URLSearchParams(query)}` : CARD_PRODUCTS,
+  )
+
+/** How many products lack a pack type; callers treat a failure as 0. */
+export async function countUntypedCardProducts(): Promise<number> {
+  return num((await listCardProducts({ pack_type: 'none', limit: 1 })).total)
+}
+
+/** On-shelf products without a commission rate. */
+export async function countNoCommissionProducts(): Promise<number> {
+  const reply = await countNoCommissionOnShelfProducts<{ count?: unknown } | null>()
+  return num(reply?.count)
+}
+
+export const setCardProductShelf = (productId: string | number, on: boolean): Promise<unknown> =>
+  api('POST', `${CARD_PRODUCTS}/${seg(productId)}/shelf`, { on })
+
+/** Archives the product; restoring brings it back off the shelf. */
+export const deleteCardProduct = (productId: string | number): Promise<unknown> =>
+  api('DELETE', `${CARD_PRODUCTS}/${seg(productId)}`)

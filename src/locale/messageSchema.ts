@@ -27,6 +27,7 @@ import type classScoreMessages from '../../locales/zh-CN/classScore.json'
 import type classSlotSyncMessages from '../../locales/zh-CN/classSlotSync.json'
 import type classTeacherSyncMessages from '../../locales/zh-CN/classTeacherSync.json'
 import type clearScoresMessages from '../../locales/zh-CN/clearScores.json'
+import type comboPackMessages from '../../locales/zh-CN/comboPack.json'
 import type commissionAdjustReviewMessages from '../../locales/zh-CN/commissionAdjustReview.json'
 import type commonMessages from '../../locales/zh-CN/common.json'
 import type compMessages from '../../locales/zh-CN/comp.json'
@@ -56,9 +57,12 @@ import type institutionBenefitGrantMessages from '../../locales/zh-CN/institutio
 import type institutionBookingMessages from '../../locales/zh-CN/institutionBooking.json'
 import type institutionBookingListMessages from '../../locales/zh-CN/institutionBookingList.json'
 import type institutionBookingPolicyMessages from '../../locales/zh-CN/institutionBookingPolicy.json'
+import type institutionCardBulkBranchMessages from '../../locales/zh-CN/institutionCardBulkBranch.json'
 import type institutionCardChangeMessages from '../../locales/zh-CN/institutionCardChange.json'
+import type institutionCardCommissionBatchMessages from '../../locales/zh-CN/institutionCardCommissionBatch.json'
 import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutionCardOpReview.json'
 import type institutionCardPackTypeMessages from '../../locales/zh-CN/institutionCardPackType.json'
+import type institutionCardPromoBatchMessages from '../../locales/zh-CN/institutionCardPromoBatch.json'
 import type institutionCardSalesMessages from '../../locales/zh-CN/institutionCardSales.json'
 import type institutionCardSalesTeacherMessages from '../../locales/zh-CN/institutionCardSalesTeacher.json'
 import type institutionCardTransferMessages from '../../locales/zh-CN/institutionCardTransfer.json'
@@ -116,6 +120,7 @@ import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
 import type platformAssistMessages from '../../locales/zh-CN/platformAssist.json'
+import type pricingUnitMessages from '../../locales/zh-CN/pricingUnit.json'
 import type productMessages from '../../locales/zh-CN/product.json'
 import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
 import type productEventsFormMessages from '../../locales/zh-CN/productEventsForm.json'
@@ -186,6 +191,7 @@ export interface MessageSchema {
   classSlotSync: typeof classSlotSyncMessages
   classTeacherSync: typeof classTeacherSyncMessages
   clearScores: typeof clearScoresMessages
+  comboPack: typeof comboPackMessages
   commissionAdjustReview: typeof commissionAdjustReviewMessages
   common: typeof commonMessages
   comp: typeof compMessages
@@ -215,9 +221,12 @@ export interface MessageSchema {
   institutionBooking: typeof institutionBookingMessages
   institutionBookingList: typeof institutionBookingListMessages
   institutionBookingPolicy: typeof institutionBookingPolicyMessages
+  institutionCardBulkBranch: typeof institutionCardBulkBranchMessages
   institutionCardChange: typeof institutionCardChangeMessages
+  institutionCardCommissionBatch: typeof institutionCardCommissionBatchMessages
   institutionCardOpReview: typeof institutionCardOpReviewMessages
   institutionCardPackType: typeof institutionCardPackTypeMessages
+  institutionCardPromoBatch: typeof institutionCardPromoBatchMessages
   institutionCardSales: typeof institutionCardSalesMessages
   institutionCardSalesTeacher: typeof institutionCardSalesTeacherMessages
   institutionCardTransfer: typeof institutionCardTransferMessages
@@ -275,6 +284,7 @@ export interface MessageSchema {
   personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
   platformAssist: typeof platformAssistMessages
+  pricingUnit: typeof pricingUnitMessages
   product: typeof productMessages
   productEvents: typeof productEventsMessages
   productEventsForm: typeof productEventsFormMessages

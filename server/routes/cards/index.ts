@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import packTypeRoutes from './packTypes.js'
 import priceReviewRoutes from './priceReviews.js'
+import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
@@ -8,6 +9,7 @@ import settingsRoutes from './settings.js'
 /** Card products, pack types, sale reviews, the review-free rules of card operations and the settings they use. */
 export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(packTypeRoutes)
+  await app.register(cardProductListRoutes)
   await app.register(cardProductRoutes)
   await app.register(cardReviewRoutes)
   await app.register(priceReviewRoutes)

@@ -5,24 +5,21 @@ import { branchScope, requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   getRecord,
   insertRecord,
-  listRecords,
   updateRecord,
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
-import { discountTiersOf, settingsOf } from './settings.js'
+import { settingsOf } from './settings.js'
 import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceReviewStore.js'
 
 export const CARD_PRODUCT_KIND = 'card_product'
 const KINDS = new Set(['times', 'value', 'period', 'combo'])
 const STATUSES = new Set(['on_shelf', 'off_shelf'])
-const MAX_LIMIT = 200
 
 /**
  * Card products of an organisation, stored as records.
  *
- *   GET   /org/institution/card-products?limit=&offset=&status=&kind=&q=
- *         { items, total, limit, offset, has_more, discount_tiers_x10 }   (newest first)
+ *   (the list, shelf, delete and restore are in ./productList.ts)
  *   GET   /org/institution/card-products/:id       { product, untyped_sold_accounts }
  *   POST  /org/institution/card-products           { id, product }
  *   POST  /org/institution/card-products/per-branch  { ...product body, branch_ids }   { created, skipped }
@@ -138,13 +135,6 @@ function bodyOf(req: FastifyRequest): RecordData {
   return body as RecordData
 }
 
-function pageParam(raw: unknown, fallback: number, max: number): number {
-  if (raw === undefined || raw === '') return fallback
-  const text = String(raw)
-  if (!/^\d{1,9}$/.test(text) || Number(text) > max) throw invalid({ page: 'out_of_range' })
-  return Number(text)
-}
-
 export function loadProduct(db: Db, orgId: number, id: number): StoredRecord {
   const record = getRecord(db, CARD_PRODUCT_KIND, orgId, id)
   if (!record) throw notFound('卡项不存在')
@@ -153,35 +143,6 @@ export function loadProduct(db: Db, orgId: number, id: number): StoredRecord {
 
 export default async function cardProductRoutes(app: FastifyInstance): Promise<void> {
   const BASE = '/org/institution/card-products'
-
-  app.get(BASE, async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'cashier.read')
-    const q = (req.query ?? {}) as Record<string, unknown>
-    const limit = pageParam(q.limit, 50, MAX_LIMIT) || 50
-    const offset = pageParam(q.offset, 0, 1e9)
-    const equals: Record<string, string> = {}
-    if (typeof q.status === 'string' && q.status) equals.status = q.status
-    if (typeof q.kind === 'string' && q.kind) equals.kind = q.kind
-    const { items, total } = listRecords(app.db, {
-      kind: CARD_PRODUCT_KIND,
-      orgId: ctx.org.id,
-      branchIds: null,
-      equals,
-      q: typeof q.q === 'string' ? q.q : '',
-      searchFields: ['name'],
-      limit,
-      offset,
-    })
-    return ok({
-      items: items.map(productView),
-      total,
-      limit,
-      offset,
-      has_more: offset + items.length < total,
-      discount_tiers_x10: discountTiersOf(app.db, ctx.org.id),
-    })
-  })
 
   app.get(`${BASE}/:id`, async (req) => {
     const ctx = requireOrg(req)

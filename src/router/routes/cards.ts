@@ -6,7 +6,6 @@ const salesPlaceholder = () => import('@/views/cards/CardSalesPlaceholder.vue')
 
 // The card sales pages that come with later work show the sales tabs above a placeholder naming them.
 const SALES_PAGES: [string, string][] = [
-  ['/institution/card-sales/products', 'institutionCardSales.tabProducts'],
   ['/institution/card-sales/orders', 'institutionCardSales.tabOrders'],
   ['/institution/card-sales/installments', 'institutionInstallment.pending.tab'],
   ['/institution/card-sales/reconcile', 'institutionCardSales.tabReconcile'],
@@ -21,6 +20,12 @@ export const routes: RouteRecordRaw[] = [
         path: '/institution/card-pack-types',
         name: 'card-pack-types',
         component: () => import('@/views/cards/InstitutionCardPackTypes.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/card-sales/products',
+        name: 'card-products',
+        component: () => import('@/views/cards/InstitutionCardProducts.vue'),
         meta: { instTabs: true },
       },
       ...SALES_PAGES.map(([path, title]) => ({

@@ -1,0 +1,296 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import {
+  fromRow,
+  getRecord,
+  placeholders,
+  updateRecord,
+  type RecordRow,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { CARD_PRODUCT_KIND, productView } from './products.js'
+import { discountTiersOf } from './settings.js'
+import { COUPON_KIND } from '../coupons/institutionCoupons.js'
+
+/**
+ * The card product list and the changes made from it.
+ *
+ *   GET    /org/institution/card-products?status=&kind=&q=&branch_id=&include_archived=1&pack_type=none
+ *          &group=spec&limit=&offset=
+ *          flat:    { items, total, limit, offset, has_more, discount_tiers_x10 }   (newest first)
+ *          grouped: { groups: [{ key, items }], total (groups), truncated, limit, offset, discount_tiers_x10 }
+ *   GET    /org/institution/card-products/ids?<the same filters>    { ids, total, truncated }
+ *   GET    /org/institution/card-products/no-commission-count       { count }
+ *   POST   /org/institution/card-products/:id/shelf  { on }          { product }
+ *   DELETE /org/institution/card-products/:id                        { product }   (archives it)
+ *   POST   /org/institution/card-products/:id/restore                { product }   (back, off the shelf)
+ *
+ * Products of one group share kind, name and price: the same product made for several branches.
+ * Archived products are left out unless `include_archived=1`. A branch (named, or the member's own
+ * branches for a member who is no administrator) keeps products for all branches and those naming it.
+ * Deleting refuses a product that an unarchived combo card holds (409 `card_product_in_combo`) and one
+ * that coupons still point at (409 `card_product_has_coupons`); changes need `cashier.productWrite`.
+ */
+const MAX_LIMIT = 200
+/** Matching products above this are listed flat: the grouped reply says `truncated`. */
+export const GROUP_SCAN_MAX = 5000
+/** Most ids one select-all answers; more gives `truncated`. */
+export const IDS_MAX = 1000
+const KINDS = ['times', 'value', 'period', 'combo']
+const STATUSES = ['on_shelf', 'off_shelf']
+/** Coupons in these states still point at their product. */
+export const LIVE_COUPON_STATES = ['active', 'paused']
+
+const GROUP_KEY =
+  "json_extract(data, '$.kind') || '|' || json_extract(data, '$.name') || '|' || " +
+  "COALESCE(json_extract(data, '$.price_cents'), '')"
+
+type Query = Record<string, unknown>
+const one = (q: Query, key: string): string => {
+  const raw = q[key]
+  const v = Array.isArray(raw) ? raw[0] : raw
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}
+
+function intParam(q: Query, key: string, fallback: number, max: number): number {
+  const text = one(q, key)
+  if (text === '') return fallback
+  if (!/^\d{1,9}$/.test(text) || Number(text) > max) throw invalid({ [key]: 'out_of_range' })
+  return Number(text)
+}
+
+/** The branch ids a product is sold in; null for a product of every branch. */
+export function productBranchIds(record: StoredRecord): number[] | null {
+  const data = record.data
+  if (data.branch_mode === 'branches' && Array.isArray(data.branch_ids))
+    return data.branch_ids.map(Number).filter((n) => Number.isInteger(n))
+  if (data.branch_mode === undefined && data.branch_id !== undefined && data.branch_id !== null) {
+    const n = Number(data.branch_id)
+    return Number.isInteger(n) ? [n] : null
+  }
+  return null
+}
+
+/** A list row: the product as read, with `branch_id` set for a product of exactly one branch. */
+export function listView(record: StoredRecord) {
+  const branches = productBranchIds(record)
+  return {
+    ...productView(record),
+    branch_id: branches && branches.length === 1 ? String(branches[0]) : '',
+  }
+}
+
+interface Filter {
+  sql: string
+  params: unknown[]
+}
+
+/** The WHERE clause of the list's filters. */
+function productFilter(req: FastifyRequest, ctx: OrgContext, q: Query, archived: 'hide' | 'query'): Filter {
+  const where = ['kind = ?', 'org_id = ?']
+  const params: unknown[] = [CARD_PRODUCT_KIND, ctx.org.id]
+  const status = one(q, 'status')
+  if (status) {
+    if (!STATUSES.includes(status)) throw invalid({ status: 'invalid' })
+    where.push("json_extract(data, '$.status') = ?")
+    params.push(status)
+  }
+  const kind = one(q, 'kind')
+  if (kind) {
+    if (!KINDS.includes(kind)) throw invalid({ kind: 'invalid' })
+    where.push("json_extract(data, '$.kind') = ?")
+    params.push(kind)
+  }
+  if (archived === 'hide' || one(q, 'include_archived') !== '1')
+    where.push("COALESCE(json_extract(data, '$.archived'), 0) = 0")
+  if (one(q, 'pack_type') === 'none')
+    where.push(
+      "json_extract(data, '$.kind') <> 'combo' AND COALESCE(json_extract(data, '$.pack_type_id'), '') = ''",
+    )
+  const text = one(q, 'q')
+  if (text) {
+    where.push("CAST(json_extract(data, '$.name') AS TEXT) LIKE ? ESCAPE '\\'")
+    params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  }
+  const scope = branchScope(req, 'any')
+  const branches = scope.branchId !== null ? [scope.branchId] : ctx.is_admin ? null : scope.branchIds
+  if (branches) {
+    where.push(
+      "(COALESCE(json_extract(data, '$.branch_mode'), 'universal') <> 'branches' OR EXISTS (" +
+        `SELECT 1 FROM json_each(records.data, '$.branch_ids') WHERE CAST(value AS INTEGER) IN (${placeholders(branches)})))`,
+    )
+    params.push(...branches)
+  }
+  return { sql: where.join(' AND '), params }
+}
+
+function groupedList(db: Db, filter: Filter, limit: number, offset: number) {
+  const matched = (
+    db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(...filter.params) as { n: number }
+  ).n
+  if (matched > GROUP_SCAN_MAX) return { groups: [], total: matched, truncated: true }
+  const total = (
+    db
+      .prepare(`SELECT COUNT(DISTINCT ${GROUP_KEY}) AS n FROM records WHERE ${filter.sql}`)
+      .get(...filter.params) as { n: number }
+  ).n
+  const keys = (
+    db
+      .prepare(
+        `SELECT ${GROUP_KEY} AS gkey FROM records WHERE ${filter.sql} GROUP BY gkey ORDER BY MAX(id) DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...filter.params, limit, offset) as { gkey: string }[]
+  ).map((r) => r.gkey)
+  if (keys.length === 0) return { groups: [], total, truncated: false }
+  const rows = db
+    .prepare(
+      `SELECT *, ${GROUP_KEY} AS gkey FROM records WHERE ${filter.sql} AND ${GROUP_KEY} IN (${placeholders(keys)}) ORDER BY id DESC`,
+    )
+    .all(...filter.params, ...keys) as (RecordRow & { gkey: string })[]
+  const groups = keys.map((key) => ({
+    key,
+    items: rows.filter((r) => r.gkey === key).map((r) => listView(fromRow(r))),
+  }))
+  return { groups, total, truncated: false }
+}
+
+function productIdOf(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? ''
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在')
+  return Number(raw)
+}
+
+/** The product if the member may change it: in the organisation and, for a branch member, in their branches. */
+export function writableProduct(req: FastifyRequest, ctx: OrgContext, id: number): StoredRecord {
+  const record = getRecord(req.server.db, CARD_PRODUCT_KIND, ctx.org.id, id)
+  if (!record) throw notFound('卡项不存在')
+  if (!productInMemberScope(req, ctx, record)) throw fail(403, 'branch_forbidden', '无权修改其他校区的卡项')
+  return record
+}
+
+/** Administrators change every product; a branch member only products of their own branches. */
+export function productInMemberScope(req: FastifyRequest, ctx: OrgContext, record: StoredRecord): boolean {
+  if (ctx.is_admin) return true
+  const branches = productBranchIds(record)
+  const mine = branchScope(req, 'any').branchIds
+  return branches !== null && branches.length > 0 && branches.every((b) => mine.includes(b))
+}
+
+/** Why a product cannot be deleted now, or null. */
+function deleteRefusal(db: Db, orgId: number, id: number): { code: string; message: string } | null {
+  const inCombo = db
+    .prepare(
+      `SELECT 1 FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.kind') = 'combo'
+         AND COALESCE(json_extract(data, '$.archived'), 0) = 0
+         AND EXISTS (SELECT 1 FROM json_each(records.data, '$.combo_items')
+                     WHERE CAST(COALESCE(json_extract(value, '$.product_id'), value) AS TEXT) = ?)
+       LIMIT 1`,
+    )
+    .get(CARD_PRODUCT_KIND, orgId, String(id))
+  if (inCombo) return { code: 'card_product_in_combo', message: '组合卡里还包含这个卡项，请先从组合卡中移除' }
+  const coupons = db
+    .prepare(
+      `SELECT 1 FROM records WHERE kind = ? AND org_id = ?
+         AND CAST(json_extract(data, '$.target_id') AS TEXT) = ?
+         AND json_extract(data, '$.status') IN (${placeholders(LIVE_COUPON_STATES)}) LIMIT 1`,
+    )
+    .get(COUPON_KIND, orgId, String(id), ...LIVE_COUPON_STATES)
+  if (coupons)
+    return { code: 'card_product_has_coupons', message: '还有在用的优惠券指向这个卡项，请先下线这些券' }
+  return null
+}
+
+export default async function cardProductListRoutes(app: FastifyInstance): Promise<void> {
+  const BASE = '/org/institution/card-products'
+
+  app.get(BASE, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.read')
+    const q = (req.query ?? {}) as Query
+    const limit = intParam(q, 'limit', 50, MAX_LIMIT) || 50
+    const offset = intParam(q, 'offset', 0, 1e9)
+    const filter = productFilter(req, ctx, q, 'query')
+    const tiers = discountTiersOf(app.db, ctx.org.id)
+    if (one(q, 'group') === 'spec')
+      return ok({ ...groupedList(app.db, filter, limit, offset), limit, offset, discount_tiers_x10: tiers })
+    const total = (
+      app.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(...filter.params) as {
+        n: number
+      }
+    ).n
+    const rows = app.db
+      .prepare(`SELECT * FROM records WHERE ${filter.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...filter.params, limit, offset) as RecordRow[]
+    return ok({
+      items: rows.map((r) => listView(fromRow(r))),
+      total,
+      limit,
+      offset,
+      has_more: offset + rows.length < total,
+      discount_tiers_x10: tiers,
+    })
+  })
+
+  app.get(`${BASE}/ids`, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.read')
+    const filter = productFilter(req, ctx, (req.query ?? {}) as Query, 'hide')
+    const total = (
+      app.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(...filter.params) as {
+        n: number
+      }
+    ).n
+    const ids = (
+      app.db
+        .prepare(`SELECT id FROM records WHERE ${filter.sql} ORDER BY id DESC LIMIT ?`)
+        .all(...filter.params, IDS_MAX) as { id: number }[]
+    ).map((r) => String(r.id))
+    return ok({ ids, total, truncated: total > ids.length })
+  })
+
+  app.get(`${BASE}/no-commission-count`, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.read')
+    const filter = productFilter(req, ctx, { status: 'on_shelf' }, 'hide')
+    const row = app.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM records WHERE ${filter.sql} AND json_extract(data, '$.kind') <> 'combo'
+           AND json_extract(data, '$.teaching_commission_bp') IS NULL
+           AND json_extract(data, '$.sales_commission_bp') IS NULL`,
+      )
+      .get(...filter.params) as { n: number }
+    return ok({ count: row.n })
+  })
+
+  app.post(`${BASE}/:id/shelf`, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.productWrite')
+    const on = (req.body as { on?: unknown } | null)?.on
+    if (typeof on !== 'boolean') throw fail(400, 'invalid_request', '请说明上架还是下架', { field: 'on' })
+    const record = writableProduct(req, ctx, productIdOf(req))
+    if (record.data.archived === true) throw fail(409, 'card_product_archived', '卡项已删除，请先恢复')
+    const next = updateRecord(app.db, record, { ...record.data, status: on ? 'on_shelf' : 'off_shelf' })
+    return ok({ product: listView(next) })
+  })
+
+  app.delete(`${BASE}/:id`, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.productWrite')
+    const record = writableProduct(req, ctx, productIdOf(req))
+    if (record.data.archived === true) return ok({ product: listView(record) })
+    const refusal = deleteRefusal(app.db, ctx.org.id, record.id)
+    if (refusal) throw fail(409, refusal.code, refusal.message)
+    const next = updateRecord(app.db, record, { ...record.data, archived: true, status: 'off_shelf' })
+    return ok({ product: listView(next) })
+  })
+
+  app.post(`${BASE}/:id/restore`, async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'cashier.productWrite')
+    const record = writableProduct(req, ctx, productIdOf(req))
+    const next = updateRecord(app.db, record, { ...record.data, archived: false, status: 'off_shelf' })
+    return ok({ product: listView(next) })
+  })
+}

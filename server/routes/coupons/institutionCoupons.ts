@@ -1,0 +1,302 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import {
+  getRecord,
+  insertRecord,
+  listRecords,
+  placeholders,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { CARD_PRODUCT_KIND } from '../cards/products.js'
+
+export const COUPON_KIND = 'institution_coupon'
+export const COUPON_GRANT_KIND = 'institution_coupon_grant'
+/** Longest coupon name, in characters of the trimmed name (the console's form uses the same number). */
+export const COUPON_NAME_MAX = 30
+/** Most grantees one search answers; more gives `truncated`. */
+export const GRANTEE_LIMIT = 20
+/** A search of digits only needs at least this many (a phone number's tail), names need one character. */
+export const GRANTEE_DIGITS_MIN = 4
+
+/**
+ * The institution's coupons on card products (card coupons), kept per branch.
+ *
+ *   GET    /org/institution/coupons?branch_id=&page=&page_size=    { items, total } (paged) or { items } (all)
+ *   POST   /org/institution/coupons?branch_id=                      { coupon }
+ *   PATCH  /org/institution/coupons/:id    { name?, status?, max_discount_cents?, clear_max_discount? }
+ *   DELETE /org/institution/coupons/:id                              refused once claimed: 409 `coupon_claimed`
+ *   GET    /org/institution/coupons/:id/grantees?q=                 { items, truncated }
+ *   POST   /org/institution/coupons/:id/grant   { user_id }         { coupon }
+ *
+ * Everything needs `coupon.write`. A coupon is for one card product of the organisation (`target_id`);
+ * its face (type, value, threshold), quantity, per-person limit and validity are fixed once created,
+ * because parents may already hold it: a patch may change only the name, the status (`active`, `paused`,
+ * `ended`) and the cap of a percent coupon; anything else is refused with 400 `coupon_field_locked`.
+ * Percent coupons take 1 to 99 whole percent (400 `coupon_percent_range`); amounts are whole cents above 0.
+ * An active or paused coupon whose end has passed is listed as `expired`.
+ *
+ * Grantees stand in for parent accounts: the guardians of the branch's students, one per guardian phone
+ * (`user_id` is that phone). A search of digits needs 4 of them (400 `grantee_query_too_short`). A grant
+ * needs an active coupon (409 `coupon_inactive`), a quantity left (409 `coupon_sold_out`) and the person
+ * below the per-person limit (409 `coupon_per_user_limit`).
+ */
+const TYPES = ['full_reduction', 'percent', 'flat']
+const CREATE_STATES = ['active', 'paused']
+const EDIT_STATES = ['active', 'paused', 'ended']
+const PATCHABLE = new Set(['name', 'status', 'max_discount_cents', 'clear_max_discount'])
+
+const whole = (v: unknown, min: number) => Number.isInteger(v) && (v as number) >= min
+const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
+
+function couponView(record: StoredRecord, productNames: Map<string, string>, now = Date.now()) {
+  const d = record.data
+  const ended = typeof d.valid_to === 'string' && Date.parse(d.valid_to) < now
+  const status = ended && CREATE_STATES.includes(String(d.status)) ? 'expired' : d.status
+  return {
+    ...d,
+    id: String(record.id),
+    branch_id: record.branch_id === null ? '' : String(record.branch_id),
+    status,
+    target_name: productNames.get(String(d.target_id)) ?? '',
+    created_at: record.created_at,
+  }
+}
+
+function productNamesOf(req: FastifyRequest, orgId: number, coupons: StoredRecord[]): Map<string, string> {
+  const ids = [...new Set(coupons.map((c) => Number(c.data.target_id)).filter((n) => Number.isInteger(n)))]
+  if (ids.length === 0) return new Map()
+  const rows = req.server.db
+    .prepare(
+      `SELECT id, json_extract(data, '$.name') AS name FROM records
+       WHERE kind = ? AND org_id = ? AND id IN (${placeholders(ids)})`,
+    )
+    .all(CARD_PRODUCT_KIND, orgId, ...ids) as { id: number; name: string }[]
+  return new Map(rows.map((r) => [String(r.id), String(r.name ?? '')]))
+}
+
+function couponIdOf(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? ''
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('券不存在')
+  return Number(raw)
+}
+
+/** The coupon when it belongs to a branch the member works in. */
+function loadCoupon(req: FastifyRequest, ctx: OrgContext): StoredRecord {
+  const record = getRecord(req.server.db, COUPON_KIND, ctx.org.id, couponIdOf(req))
+  if (!record || !branchScope(req, 'any').branchIds.includes(record.branch_id ?? -1))
+    throw notFound('券不存在')
+  return record
+}
+
+function bodyOf(req: FastifyRequest): RecordData {
+  const body = req.body
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
+  return body as RecordData
+}
+
+function checkName(name: unknown): string | undefined {
+  if (name === undefined) return undefined
+  if (typeof name !== 'string') throw invalid({ name: 'text' })
+  const trimmed = name.trim()
+  if ([...trimmed].length > COUPON_NAME_MAX) throw invalid({ name: 'too_long' })
+  return trimmed
+}
+
+function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): RecordData {
+  const type = String(body.discount_type ?? '')
+  if (!TYPES.includes(type)) throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确')
+  const target = /^[1-9]\d{0,15}$/.test(String(body.target_id ?? ''))
+    ? getRecord(req.server.db, CARD_PRODUCT_KIND, ctx.org.id, Number(body.target_id))
+    : null
+  if (!target || target.data.archived === true)
+    throw fail(400, 'coupon_target_invalid', '请选择一个在售的课时卡商品')
+  const value = body.discount_value
+  if (type === 'percent' ? !whole(value, 1) || (value as number) > 99 : !whole(value, 1))
+    throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确')
+  if (body.max_discount_cents !== undefined && type !== 'percent')
+    throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
+  const issues: Record<string, string> = {}
+  if (type === 'full_reduction' && body.threshold_cents !== undefined && !whole(body.threshold_cents, 0))
+    issues.threshold_cents = 'whole_cents'
+  if (body.max_discount_cents !== undefined && !whole(body.max_discount_cents, 1))
+    issues.max_discount_cents = 'whole_cents'
+  if (body.total_qty !== undefined && body.total_qty !== null && !whole(body.total_qty, 1))
+    issues.total_qty = 'at_least_1'
+  if (body.per_user_limit !== undefined && !whole(body.per_user_limit, 1))
+    issues.per_user_limit = 'at_least_1'
+  for (const f of ['valid_from', 'valid_to'])
+    if (body[f] !== undefined && body[f] !== null && !isInstant(body[f])) issues[f] = 'instant'
+  if (!CREATE_STATES.includes(String(body.status ?? 'active'))) issues.status = 'invalid'
+  if (Object.keys(issues).length) throw invalid(issues)
+  if (
+    isInstant(body.valid_from) &&
+    isInstant(body.valid_to) &&
+    Date.parse(String(body.valid_from)) > Date.parse(String(body.valid_to))
+  )
+    throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间')
+  return {
+    name: checkName(body.name) ?? '',
+    target_id: String(target.id),
+    discount_type: type,
+    discount_value: value,
+    threshold_cents: type === 'full_reduction' ? ((body.threshold_cents as number) ?? 0) : 0,
+    max_discount_cents: type === 'percent' ? ((body.max_discount_cents as number) ?? null) : null,
+    total_qty: (body.total_qty as number | null) ?? null,
+    per_user_limit: (body.per_user_limit as number) ?? 1,
+    valid_from: (body.valid_from as string) ?? null,
+    valid_to: (body.valid_to as string) ?? null,
+    status: String(body.status ?? 'active'),
+    claimed_qty: 0,
+    used_qty: 0,
+    discount_total_cents: 0,
+    discounted_gmv_cents: 0,
+  }
+}
+
+function patchData(record: StoredRecord, body: RecordData): RecordData {
+  const locked = Object.keys(body).filter((k) => !PATCHABLE.has(k))
+  if (locked.length)
+    throw fail(400, 'coupon_field_locked', '券发出后只能修改名称、状态和最多让利', { fields: locked })
+  const next: RecordData = { ...record.data }
+  const name = checkName(body.name)
+  if (name !== undefined) next.name = name
+  if (body.status !== undefined) {
+    if (!EDIT_STATES.includes(String(body.status))) throw invalid({ status: 'invalid' })
+    next.status = body.status
+  }
+  const capChange = body.max_discount_cents !== undefined || body.clear_max_discount === true
+  if (capChange && record.data.discount_type !== 'percent')
+    throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
+  if (body.clear_max_discount === true) next.max_discount_cents = null
+  else if (body.max_discount_cents !== undefined) {
+    if (!whole(body.max_discount_cents, 1)) throw invalid({ max_discount_cents: 'whole_cents' })
+    next.max_discount_cents = body.max_discount_cents
+  }
+  return next
+}
+
+interface GranteeRow {
+  phone: string
+  guardian: string
+  students: string
+}
+
+export default async function institutionCouponRoutes(app: FastifyInstance): Promise<void> {
+  const BASE = '/org/institution/coupons'
+  const perm = (req: FastifyRequest) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'coupon.write')
+    return ctx
+  }
+
+  app.get(BASE, async (req) => {
+    const ctx = perm(req)
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const { branchIds } = branchScope(req, 'any')
+    const paged = q.page !== undefined || q.page_size !== undefined
+    const page = paged ? Math.max(1, Number(q.page) || 1) : 1
+    const size = paged ? Math.min(100, Math.max(1, Number(q.page_size) || 20)) : 1000
+    const { items, total } = listRecords(app.db, {
+      kind: COUPON_KIND,
+      orgId: ctx.org.id,
+      branchIds,
+      limit: size,
+      offset: (page - 1) * size,
+    })
+    const names = productNamesOf(req, ctx.org.id, items)
+    const views = items.map((c) => couponView(c, names))
+    return ok(paged ? { items: views, total } : { items: views })
+  })
+
+  app.post(BASE, async (req) => {
+    const ctx = perm(req)
+    const { branchId } = branchScope(req, 'one')
+    const data = createData(req, ctx, bodyOf(req))
+    const record = insertRecord(app.db, COUPON_KIND, ctx.org.id, branchId, data)
+    return ok({ coupon: couponView(record, productNamesOf(req, ctx.org.id, [record])) })
+  })
+
+  app.patch(`${BASE}/:id`, async (req) => {
+    const ctx = perm(req)
+    const record = loadCoupon(req, ctx)
+    const next = updateRecord(app.db, record, patchData(record, bodyOf(req)))
+    return ok({ coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) })
+  })
+
+  app.delete(`${BASE}/:id`, async (req) => {
+    const ctx = perm(req)
+    const record = loadCoupon(req, ctx)
+    if (Number(record.data.claimed_qty ?? 0) > 0)
+      throw fail(409, 'coupon_claimed', '这张券已经有人领取，不能删除，请改为暂停或下线')
+    app.db.prepare('DELETE FROM records WHERE id = ?').run(record.id)
+    return ok({ id: String(record.id), deleted: true })
+  })
+
+  app.get(`${BASE}/:id/grantees`, async (req) => {
+    const ctx = perm(req)
+    const coupon = loadCoupon(req, ctx)
+    const text = String((req.query as { q?: unknown } | null)?.q ?? '').trim()
+    if (text === '' || (/^\d+$/.test(text) && text.length < GRANTEE_DIGITS_MIN))
+      throw fail(400, 'grantee_query_too_short', '手机号请至少输入 4 位')
+    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const rows = app.db
+      .prepare(
+        `SELECT guardian_phone AS phone, MAX(guardian_name) AS guardian, group_concat(name, '、') AS students
+         FROM students
+         WHERE org_id = ? AND branch_id = ? AND archived = 0 AND deleted_at IS NULL AND guardian_phone <> ''
+           AND (guardian_phone LIKE ? ESCAPE '\\' OR guardian_name LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\')
+         GROUP BY guardian_phone ORDER BY guardian_phone LIMIT ?`,
+      )
+      .all(ctx.org.id, coupon.branch_id, like, like, like, GRANTEE_LIMIT + 1) as GranteeRow[]
+    return ok({
+      items: rows.slice(0, GRANTEE_LIMIT).map((r) => ({
+        user_id: r.phone,
+        nickname: r.guardian,
+        phone: r.phone,
+        student_names: r.students ? r.students.split('、') : [],
+        relation: 'student',
+      })),
+      truncated: rows.length > GRANTEE_LIMIT,
+    })
+  })
+
+  app.post(`${BASE}/:id/grant`, async (req) => {
+    const ctx = perm(req)
+    const coupon = loadCoupon(req, ctx)
+    const userId = String(bodyOf(req).user_id ?? '').trim()
+    if (!userId) throw invalid({ user_id: 'required' })
+    const known = app.db
+      .prepare(
+        `SELECT 1 FROM students WHERE org_id = ? AND branch_id = ? AND guardian_phone = ? AND archived = 0
+           AND deleted_at IS NULL LIMIT 1`,
+      )
+      .get(ctx.org.id, coupon.branch_id, userId)
+    if (!known) throw fail(404, 'grantee_not_found', '找不到这位家长')
+    const view = couponView(coupon, new Map())
+    if (view.status !== 'active') throw fail(409, 'coupon_inactive', '券不在可用状态，不能发放')
+    const claimed = Number(coupon.data.claimed_qty ?? 0)
+    const totalQty = coupon.data.total_qty
+    if (typeof totalQty === 'number' && claimed >= totalQty)
+      throw fail(409, 'coupon_sold_out', '券已经发完了')
+    const held = listRecords(app.db, {
+      kind: COUPON_GRANT_KIND,
+      orgId: ctx.org.id,
+      branchIds: null,
+      equals: { coupon_id: String(coupon.id), user_id: userId },
+      limit: 1,
+      offset: 0,
+    }).total
+    if (held >= Number(coupon.data.per_user_limit ?? 1))
+      throw fail(409, 'coupon_per_user_limit', '对方手上的这张券已达每人限领数量')
+    insertRecord(app.db, COUPON_GRANT_KIND, ctx.org.id, coupon.branch_id, {
+      coupon_id: String(coupon.id),
+      user_id: userId,
+      granted_by: ctx.user.id,
+    })
+    const next = updateRecord(app.db, coupon, { ...coupon.data, claimed_qty: claimed + 1 })
+    return ok({ coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) })
+  })
+}
