@@ -2,7 +2,7 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
-import { seg, withQuery, type Query } from './paths'
+import { seg, withBranchParam, withQuery, type Query } from './paths'
 
 export const archiveCourse = <T = unknown>(courseId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/courses/${seg(courseId)}/archive`, body)
@@ -20,8 +20,16 @@ export const listCourseTypes = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/course-types`, query))
 export const saveCourseTypes = <T = unknown>(body: unknown = {}): Promise<T> =>
   api<T>('PUT', `/org/institution/course-types`, body)
-export const setBookingAccount = <T = unknown>(bookingId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('PUT', `/org/institution/bookings/${seg(bookingId)}/account`, body)
+export const setBookingAccount = <T = unknown>(
+  bookingId: string | number,
+  body: unknown = {},
+  branchId?: string,
+): Promise<T> =>
+  api<T>(
+    'PUT',
+    withQuery(`/org/institution/bookings/${seg(bookingId)}/account`, withBranchParam({}, branchId)),
+    body,
+  )
 export const updateCourse = <T = unknown>(courseId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('PATCH', `/org/institution/courses/${seg(courseId)}`, body)
 

@@ -1,11 +1,12 @@
 // Lessons of the schedule: the list of a date range, one lesson, its edit and its cancellation.
 import { api } from './client'
-import { seg, withQuery, type Query } from './paths'
+import { seg, withBranchParam, withQuery, type Query } from './paths'
 
 type Rec = Record<string, unknown>
 
 export const listLessons = (query: Query): Promise<Rec> => api('GET', withQuery('/org/lessons', query))
-export const getLesson = (id: string): Promise<Rec> => api('GET', `/org/lessons/${seg(id)}`)
+export const getLesson = (id: string, branchId?: string): Promise<Rec> =>
+  api('GET', withQuery(`/org/lessons/${seg(id)}`, withBranchParam({}, branchId)))
 export const updateLesson = (id: string, body: Rec): Promise<Rec> =>
   api('PUT', `/org/lessons/${seg(id)}`, body)
 /** Carries `idempotency_key`: a retry after a lost answer gets the first cancellation's answer back. */

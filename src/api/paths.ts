@@ -19,3 +19,10 @@ export function withQuery(path: string, query: Query = {}): string {
   const text = q.toString()
   return text ? `${path}${path.includes('?') ? '&' : '?'}${text}` : path
 }
+
+/** The query with `branch_id` set when a branch is given: a call made for another branch than the frame's
+ *  (the till's, on the cashier's schedule) names its branch, so the client does not add the frame's. */
+export function withBranchParam<Q extends Query>(query: Q, branchId?: string | null): Q {
+  const id = typeof branchId === 'string' ? branchId.trim() : ''
+  return id ? { ...query, branch_id: id } : query
+}

@@ -141,6 +141,7 @@ import type scheduleDayGridMessages from '../../locales/zh-CN/scheduleDayGrid.js
 import type seasonFinalizeMessages from '../../locales/zh-CN/seasonFinalize.json'
 import type seatChargeMessages from '../../locales/zh-CN/seatCharge.json'
 import type selfRegisterMessages from '../../locales/zh-CN/selfRegister.json'
+import type slotDrawerMessages from '../../locales/zh-CN/slotDrawer.json'
 import type staffMessages from '../../locales/zh-CN/staff.json'
 import type stageMessages from '../../locales/zh-CN/stage.json'
 import type stageMatchesMessages from '../../locales/zh-CN/stageMatches.json'
@@ -305,6 +306,7 @@ export interface MessageSchema {
   seasonFinalize: typeof seasonFinalizeMessages
   seatCharge: typeof seatChargeMessages
   selfRegister: typeof selfRegisterMessages
+  slotDrawer: typeof slotDrawerMessages
   staff: typeof staffMessages
   stage: typeof stageMessages
   stageMatches: typeof stageMatchesMessages

@@ -60,3 +60,11 @@ export function isValidPhone(dial: string, digits: string): boolean {
 export function isValidEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim())
 }
+
+/** A phone number as staff read it: an eleven-digit mainland mobile in groups of 3-4-4, anything else as it
+ *  was written. */
+export function formatPhone(phone: unknown): string {
+  const raw = typeof phone === 'string' ? phone.trim() : typeof phone === 'number' ? String(phone) : ''
+  const m = /^(1\d{2})(\d{4})(\d{4})$/.exec(raw)
+  return m ? `${m[1]} ${m[2]} ${m[3]}` : raw
+}

@@ -4,6 +4,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { memberInBranch, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
+import { lessonRosterStudents } from './roster.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster, its edit and its
@@ -121,15 +122,9 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.read')
       const row = reachLesson(ctx, (req.params as Body).id)
-      const students = db
-        .prepare(
-          `SELECT st.id, st.name, st.phone FROM class_students cs JOIN students st ON st.id = cs.student_id
-           WHERE cs.class_id = ? AND st.deleted_at IS NULL ORDER BY cs.joined_at, st.id`,
-        )
-        .all(row.class_id) as { id: number; name: string; phone: string }[]
       return ok({
         lesson: lessonOut(row),
-        students: students.map((s) => ({ student_id: String(s.id), name: s.name, phone: s.phone })),
+        students: lessonRosterStudents(db, row as { id: unknown; class_id: unknown }),
         teacher_shares: [],
       })
     })

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+
+let app: FastifyInstance
+let owner: string
+let teacher: string
+let dance: number
+
+beforeAll(async () => {
+  app = await testApp({ demoContent: true })
+  owner = (await login(app, 'owner@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+})
+afterAll(() => app.close())
+
+type Method = 'GET' | 'POST'
+type Rec = Record<string, unknown>
+const as = (token: string, method: Method, url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+const rows = <T>(sql: string, ...args: unknown[]): T[] => app.db.prepare(sql).all(...args) as T[]
+
+/** The coming lessons of the demo slot with fixed students, and those students. */
+function slotLessons(): { upcoming: number[]; fixed: number[] } {
+  const cls = rows<{ class_id: number }>(
+    'SELECT cs.class_id FROM class_students cs JOIN course_slots s ON s.class_id = cs.class_id LIMIT 1',
+  )[0].class_id
+  const lessons = rows<{ id: number; starts_at: string }>(
+    "SELECT id, starts_at FROM lessons WHERE class_id = ? AND status = 'scheduled' ORDER BY starts_at",
+    cls,
+  )
+  const now = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16)
+  const fixed = rows<{ student_id: number }>(
+    'SELECT student_id FROM class_students WHERE class_id = ?',
+    cls,
+  ).map((r) => r.student_id)
+  return {
+    upcoming: lessons.filter((l) => l.starts_at.slice(0, 16) > now).map((l) => l.id),
+    fixed,
+  }
+}
+
+describe('the roster of a lesson and absent this week', () => {
+  it('lists the fixed students with phone and attendance, and a leave marks one as on leave once', async () => {
+    const { upcoming, fixed } = slotLessons()
+    const lesson = upcoming[upcoming.length - 1]
+    const before = await as(owner, 'GET', `/org/lessons/${lesson}`)
+    const students = before.data.students as Rec[]
+    expect(students.map((s) => Number(s.student_id)).sort()).toEqual([...fixed].sort())
+    for (const s of students) {
+      expect(s).toMatchObject({ status: 'unmarked', left: false })
+      expect(String(s.phone)).not.toBe('')
+    }
+
+    const [a] = fixed
+    const leave = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: String(lesson),
+      student_id: a,
+    })
+    expect(leave.status).toBe(200)
+    expect(leave.data).toMatchObject({ charged: false })
+    const credit = String((leave.data as Rec).makeup_credit_id)
+    const credits = await as(owner, 'GET', `/org/institution/makeup-credits?status=available&student_id=${a}`)
+    expect((credits.data.items as Rec[]).map((c) => c.id)).toContain(credit)
+
+    const after = (await as(owner, 'GET', `/org/lessons/${lesson}`)).data.students as Rec[]
+    expect(after.find((s) => Number(s.student_id) === a)?.status).toBe('leave')
+    expect(after.filter((s) => s.status === 'leave')).toHaveLength(1)
+    // the other lessons of the slot are not touched
+    const next = (await as(owner, 'GET', `/org/lessons/${upcoming[upcoming.length - 2]}`)).data
+      .students as Rec[]
+    expect(next.every((s) => s.status === 'unmarked')).toBe(true)
+
+    const again = await as(owner, 'POST', '/org/institution/leaves', { lesson_id: lesson, student_id: a })
+    expect([again.status, again.code]).toEqual([409, 'duplicate_leave'])
+  })
+})
+
+describe('a slot booking is cancelled only with the right to change bookings', () => {
+  it('refuses a reader with 403 and keeps the booking; a writer cancels it', async () => {
+    const pending = rows<{ id: number }>(
+      "SELECT id FROM bookings WHERE status = 'pending' ORDER BY id LIMIT 1",
+    )[0].id
+    const refused = await as(teacher, 'POST', `/org/institution/bookings/${pending}/cancel`, {})
+    expect(refused.status).toBe(403)
+    expect(refused.message).not.toBe('')
+    expect(rows<{ status: string }>('SELECT status FROM bookings WHERE id = ?', pending)[0].status).toBe(
+      'pending',
+    )
+    const done = await as(owner, 'POST', `/org/institution/bookings/${pending}/cancel`, {})
+    expect(done.status).toBe(200)
+    expect(done.data).toMatchObject({ reversed_charges: 0 })
+  })
+})
