@@ -41,13 +41,18 @@ test("in a slot lesson's roster a pending booking is confirmed and a fixed stude
   ).find((b) => b.id === bookingId)
   expect(booking?.status).toBe('confirmed')
 
-  // mark the first fixed student absent for this lesson
-  const fixed = drawer.getByTestId('roster-section-fixed').getByTestId('roster-row').first()
+  // mark a fixed student absent for this lesson (one may be on leave already)
+  const fixed = drawer
+    .getByTestId('roster-section-fixed')
+    .getByTestId('roster-row')
+    .filter({ has: page.getByTestId('roster-absent') })
+    .first()
   const studentId = String(await fixed.getAttribute('data-student'))
   await fixed.getByTestId('roster-absent').click()
   await page.locator('.el-message-box__btns .el-button--primary').click()
-  await expect.poll(() => fixed.getByTestId('roster-attendance').innerText()).toBe('请假')
-  expect(await fixed.getByTestId('roster-absent').count()).toBe(0)
+  const marked = drawer.locator(`[data-testid="roster-row"][data-student="${studentId}"]`)
+  await expect.poll(() => marked.getByTestId('roster-attendance').innerText()).toBe('请假')
+  expect(await marked.getByTestId('roster-absent').count()).toBe(0)
   const students = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.students as Rec[]
   expect(students.find((s) => s.student_id === studentId)?.status).toBe('leave')
 })
