@@ -45,7 +45,5 @@ export const saveBookingPolicy = (body: Rec): Promise<Rec> =>
   api('PUT', '/org/institution/booking/policy', body)
 export const listLeaves = (query: Query): Promise<Rec> =>
   api('GET', withQuery('/org/institution/leaves', query))
-/** A leave filed on a student's behalf for one lesson. */
-export const createLeave = (body: Rec): Promise<Rec> => api('POST', '/org/institution/leaves', body)
 export const revokeLeave = (id: string): Promise<Rec> =>
   api('POST', `/org/institution/leaves/${seg(id)}/revoke`, {})
