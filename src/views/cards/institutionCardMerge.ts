@@ -5,30 +5,13 @@
 // Pure: nothing here calls the server or throws.
 import { centsToYuan } from '@/utils/money'
 import { accountBalanceBreakdown, type AccountBalanceBreakdown } from '@/views/accounts/accountBalance'
+import { num, rec, text, type Rec } from './readRecord'
 
 /** The largest figure a failure text may name; every change page formats its failure texts with it. */
 export const CARD_CHANGE_FAIL_MAX = 99
 export const MERGE_MIN_CARDS = 2
 export const SETTLE_MODES = ['offline'] as const
 export type SettleMode = (typeof SETTLE_MODES)[number]
-
-type Rec = Record<string, unknown>
-
-function rec(value: unknown): Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {}
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function num(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 function keyIn(set: ReadonlySet<string>, prefix: string, code: unknown): string {
   const c = text(code)

@@ -6,22 +6,8 @@
 // Pure: nothing here calls the server or throws.
 import { centsToYuan, yuanTextToCents } from '@/utils/money'
 import type { CardOpRequest } from './cardOpRequest'
+import { num, rec, text, type Rec } from './readRecord'
 
-type Rec = Record<string, unknown>
-
-function rec(value: unknown): Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {}
-}
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-function num(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 const int = (value: unknown): number => Math.trunc(num(value))
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value)
