@@ -5,6 +5,7 @@ import { seedBookingDemo } from './booking.js'
 import { seedLeavesDemo } from './leaves.js'
 import { seedCoursesDemo } from './courses.js'
 import { seedClassesDemo } from './classes.js'
+import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedBranchesDemo } from './branches.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
@@ -169,6 +170,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       )
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedLeavesDemo(db, dance, xuhui, users.owner.id)
+      seedLessonDetailDemo(db, dance, xuhui, users.teacher.id)
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },

@@ -1,4 +1,5 @@
-// Lessons of the schedule: the list of a date range, one lesson, its edit and its cancellation.
+// Lessons of the schedule: the list of a date range, one lesson, its edit and its cancellation, and the
+// changes of many lessons of one teacher at once.
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 
@@ -12,3 +13,5 @@ export const updateLesson = (id: string, body: Rec): Promise<Rec> =>
 /** Carries `idempotency_key`: a retry after a lost answer gets the first cancellation's answer back. */
 export const cancelLesson = (id: string, idempotencyKey: string): Promise<Rec> =>
   api('POST', `/org/lessons/${seg(id)}/cancel`, { idempotency_key: idempotencyKey })
+/** Reassigns, cancels or deletes one teacher's lessons; `dry_run` true only answers what it would do. */
+export const bulkLessons = (body: Rec): Promise<Rec> => api('POST', '/org/lessons/bulk', body)

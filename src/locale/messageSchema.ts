@@ -72,6 +72,7 @@ import type institutionChargeRulesMessages from '../../locales/zh-CN/institution
 import type institutionChargesMessages from '../../locales/zh-CN/institutionCharges.json'
 import type institutionClassSharesMessages from '../../locales/zh-CN/institutionClassShares.json'
 import type institutionCommissionMessages from '../../locales/zh-CN/institutionCommission.json'
+import type institutionConsumeMessages from '../../locales/zh-CN/institutionConsume.json'
 import type institutionCourseSlotMessages from '../../locales/zh-CN/institutionCourseSlot.json'
 import type institutionCourseTypeMessages from '../../locales/zh-CN/institutionCourseType.json'
 import type institutionCrossBranchMessages from '../../locales/zh-CN/institutionCrossBranch.json'
@@ -100,6 +101,7 @@ import type leagueExcludeMessages from '../../locales/zh-CN/leagueExclude.json'
 import type leaguePointsQueryMessages from '../../locales/zh-CN/leaguePointsQuery.json'
 import type leaguePosterMessages from '../../locales/zh-CN/leaguePoster.json'
 import type leagueScoreMessages from '../../locales/zh-CN/leagueScore.json'
+import type lessonBulkMessages from '../../locales/zh-CN/lessonBulk.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
@@ -237,6 +239,7 @@ export interface MessageSchema {
   institutionCharges: typeof institutionChargesMessages
   institutionClassShares: typeof institutionClassSharesMessages
   institutionCommission: typeof institutionCommissionMessages
+  institutionConsume: typeof institutionConsumeMessages
   institutionCourseSlot: typeof institutionCourseSlotMessages
   institutionCourseType: typeof institutionCourseTypeMessages
   institutionCrossBranch: typeof institutionCrossBranchMessages
@@ -265,6 +268,7 @@ export interface MessageSchema {
   leaguePointsQuery: typeof leaguePointsQueryMessages
   leaguePoster: typeof leaguePosterMessages
   leagueScore: typeof leagueScoreMessages
+  lessonBulk: typeof lessonBulkMessages
   matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages
   merch: typeof merchMessages

@@ -2,19 +2,25 @@ import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
-import { memberInBranch, one, type Body } from '../classes/model.js'
+import { businessNow, memberInBranch, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { lessonRosterStudents } from './roster.js'
+import { ensureLessonDetailTables } from './lessonSchema.js'
+import lessonScoreRoutes from './lessonScores.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
-// branch and booking counts, cut at a limit the answer names; one lesson with its roster, its edit and its
-// cancellation; and moving a lesson nobody was marked in to the recycle bin.
+// branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
+// charges) and frozen teacher shares, its edit and its cancellation; moving a lesson nobody was marked in to
+// the recycle bin; and acting on one teacher's pending lessons at once, after a dry run.
 const YMD = /^\d{4}-\d{2}-\d{2}$/
 const LIMIT = 1000
 const MAX_NOTE = 500
+/** Most lessons one bulk call acts on; a larger selection is refused with the count, never cut. */
+export const BULK_LIMIT = 200
+const MAX_CONSUME_X100 = 100_000
 
 const LESSON_SELECT = `SELECT l.*, c.name AS class_name, c.capacity, c.room_id AS class_room_id, c.room_name AS class_room_name,
-             c.consume_times_x100, s.course_id, r.data AS course_json, br.name AS branch_name,
+             COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100, s.course_id, r.data AS course_json, br.name AS branch_name,
              (SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m
                JOIN users u ON u.id = m.user_id WHERE m.org_id = l.org_id AND m.user_id = l.teacher_id) AS teacher_name,
              (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = l.class_id) AS fixed_count,
@@ -75,6 +81,7 @@ function businessText(v: unknown): string {
 
 export default async function slotLessonRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  ensureLessonDetailTables(db)
 
   if (!app.hasRoute({ method: 'GET', url: '/org/lessons' }))
     app.get('/org/lessons', async (req) => {
@@ -122,10 +129,25 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.read')
       const row = reachLesson(ctx, (req.params as Body).id)
+      const shares = db
+        .prepare(
+          `SELECT s.user_id, s.role, s.share_mode, s.share_bp, s.fixed_cents,
+                  (SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m
+                    JOIN users u ON u.id = m.user_id WHERE m.org_id = ? AND m.user_id = s.user_id) AS display_name
+             FROM lesson_teacher_shares s WHERE s.lesson_id = ? ORDER BY s.pos, s.user_id`,
+        )
+        .all(ctx.org.id, row.id) as Record<string, unknown>[]
       return ok({
         lesson: lessonOut(row),
         students: lessonRosterStudents(db, row as { id: unknown; class_id: unknown }),
-        teacher_shares: [],
+        teacher_shares: shares.map((s) => ({
+          user_id: String(s.user_id),
+          display_name: text(s.display_name),
+          role: s.role,
+          share_mode: s.share_mode,
+          share_bp: s.share_bp ?? null,
+          fixed_cents: s.fixed_cents ?? null,
+        })),
       })
     })
 
@@ -178,9 +200,59 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         sets.push('note = ?')
         params.push(note)
       }
+      if ('consume_times_x100' in body) {
+        const x = body.consume_times_x100
+        if (typeof x !== 'number' || !Number.isInteger(x) || x < 0 || x > MAX_CONSUME_X100)
+          throw invalid({ consume_times_x100: 'invalid' }, '每节扣课数不正确')
+        if (x !== Number(row.consume_times_x100)) {
+          // a charged lesson would have to be charged again: the roll-call screen does that, not an edit
+          if (row.attended || row.charged) throw fail(409, 'lesson_marked', '这节课已经点过名，不能改扣课数')
+          sets.push('lesson_consume_x100 = ?')
+          params.push(x)
+        }
+      }
       if (sets.length) db.prepare(`UPDATE lessons SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id)
       return ok({ lesson: lessonOut(reachLesson(ctx, row.id)) })
     })
+
+  /** Calls a lesson off: its open bookings are cancelled (makeup credits given back) and a charge reversed. */
+  const cancelOne = (lessonId: number, charged: boolean): number => {
+    const bookings = db
+      .prepare(
+        "SELECT id, makeup_credit_id FROM bookings WHERE lesson_id = ? AND status IN ('pending', 'confirmed')",
+      )
+      .all(lessonId) as { id: number; makeup_credit_id: number | null }[]
+    const now = nowIso()
+    for (const b of bookings) {
+      db.prepare(
+        "UPDATE bookings SET status = 'cancelled', cancel_reason = 'lesson_cancelled', decided_at = ? WHERE id = ?",
+      ).run(now, b.id)
+      if (b.makeup_credit_id)
+        db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
+    }
+    db.prepare("UPDATE lessons SET status = 'cancelled', charged = 0 WHERE id = ?").run(lessonId)
+    if (!charged) return 0
+    db.prepare(
+      "UPDATE lesson_students SET charge_status = 'reversed' WHERE lesson_id = ? AND charge_status = 'charged'",
+    ).run(lessonId)
+    return 1
+  }
+
+  /** Moves a lesson nobody was marked in to the recycle bin; its open bookings are cancelled. */
+  const recycleOne = (
+    ctx: ReturnType<typeof institutionCtx>,
+    lesson: { id: number; starts_at: string },
+  ): void => {
+    const now = nowIso()
+    db.prepare(
+      `UPDATE bookings SET status = 'cancelled', cancel_reason = 'lesson_cancelled', decided_at = ?
+       WHERE lesson_id = ? AND status IN ('pending', 'confirmed')`,
+    ).run(now, lesson.id)
+    db.prepare("UPDATE lessons SET status = 'cancelled' WHERE id = ?").run(lesson.id)
+    db.prepare(
+      'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(ctx.org.id, 'lessons', lesson.id, lesson.starts_at, ctx.user.id, now)
+  }
 
   if (!app.hasRoute({ method: 'POST', url: '/org/lessons/:id/cancel' }))
     app.post('/org/lessons/:id/cancel', async (req) => {
@@ -196,22 +268,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const row = reachLesson(ctx, (req.params as Body).id)
       if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
       const answer = db.transaction(() => {
-        const bookings = db
-          .prepare(
-            "SELECT id, makeup_credit_id FROM bookings WHERE lesson_id = ? AND status IN ('pending', 'confirmed')",
-          )
-          .all(row.id) as { id: number; makeup_credit_id: number | null }[]
-        const now = nowIso()
-        for (const b of bookings) {
-          db.prepare(
-            "UPDATE bookings SET status = 'cancelled', cancel_reason = 'lesson_cancelled', decided_at = ? WHERE id = ?",
-          ).run(now, b.id)
-          if (b.makeup_credit_id)
-            db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
-        }
-        // a charged lesson gives its charge back when it is called off
-        const reversed = row.charged ? 1 : 0
-        db.prepare("UPDATE lessons SET status = 'cancelled', charged = 0 WHERE id = ?").run(row.id)
+        const reversed = cancelOne(Number(row.id), !!row.charged)
         const out = { lesson: lessonOut(reachLesson(ctx, row.id)), reversed_charges: reversed }
         if (key)
           db.prepare(
@@ -240,17 +297,103 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       if (!lesson || !visibleBranchIds(db, ctx).includes(lesson.branch_id)) throw notFound('课次不存在')
       if (lesson.attended || lesson.charged || lesson.status === 'done')
         throw fail(409, 'lesson_marked', '这节课已经点过名，不能删除')
-      const now = nowIso()
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE bookings SET status = 'cancelled', cancel_reason = 'lesson_cancelled', decided_at = ?
-           WHERE lesson_id = ? AND status IN ('pending', 'confirmed')`,
-        ).run(now, lesson.id)
-        db.prepare("UPDATE lessons SET status = 'cancelled' WHERE id = ?").run(lesson.id)
-        db.prepare(
-          'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(ctx.org.id, 'lessons', lesson.id, lesson.starts_at, ctx.user.id, now)
-      })()
+      db.transaction(() => recycleOne(ctx, lesson))()
       return ok({})
     })
+
+  // One teacher's pending lessons, handed to another teacher, cancelled or deleted. The dry run answers what
+  // the same call would do; lessons with a roll call or a charge, and (when reassigning) lessons the target
+  // teacher is busy at or may not teach in, are skipped and stay with the teacher.
+  if (!app.hasRoute({ method: 'POST', url: '/org/lessons/bulk' }))
+    app.post('/org/lessons/bulk', async (req) => {
+      const ctx = institutionCtx(req)
+      requirePerm(ctx, 'classes.write')
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
+      const action = one(body.action)
+      if (action !== 'reassign' && action !== 'cancel' && action !== 'delete')
+        throw invalid({ action: 'invalid' }, '操作不正确')
+      const teacher = one(body.teacher_id)
+      if (!/^[1-9]\d{0,15}$/.test(teacher)) throw invalid({ teacher_id: 'required' }, '请选择老师')
+      const scope = one(body.scope) || 'all_pending'
+      if (scope !== 'all_pending' && scope !== 'range') throw invalid({ scope: 'invalid' }, '范围不正确')
+      const target = action === 'reassign' ? one(body.to_teacher_id) : ''
+      if (action === 'reassign' && (!/^[1-9]\d{0,15}$/.test(target) || target === teacher))
+        throw invalid({ to_teacher_id: 'invalid' }, '请选择接手的老师')
+      const branches = visibleBranchIds(db, ctx)
+      const where = [
+        'l.org_id = ?',
+        'l.teacher_id = ?',
+        "l.status = 'scheduled'",
+        `l.branch_id IN (${branches.map(() => '?').join(', ') || 'NULL'})`,
+      ]
+      const params: unknown[] = [ctx.org.id, Number(teacher), ...branches]
+      if (scope === 'range') {
+        const from = one(body.from)
+        const to = one(body.to)
+        if (!YMD.test(from) || !YMD.test(to) || to < from)
+          throw invalid({ from: 'invalid' }, '日期范围不正确')
+        where.push('substr(l.starts_at, 1, 10) BETWEEN ? AND ?')
+        params.push(from, to)
+      } else {
+        where.push('l.starts_at >= ?')
+        params.push(businessNow())
+      }
+      const matched = (
+        db.prepare(`SELECT COUNT(*) AS n FROM lessons l WHERE ${where.join(' AND ')}`).get(...params) as {
+          n: number
+        }
+      ).n
+      if (matched > BULK_LIMIT)
+        throw fail(400, 'too_many', `一次最多处理 ${BULK_LIMIT} 节课`, { matched, limit: BULK_LIMIT })
+      const rows = db
+        .prepare(
+          `SELECT l.id, l.branch_id, l.starts_at, l.ends_at, l.attended, l.charged, c.name AS class_name
+             FROM lessons l JOIN classes c ON c.id = l.class_id
+            WHERE ${where.join(' AND ')} ORDER BY l.starts_at, l.id`,
+        )
+        .all(...params) as {
+        id: number
+        branch_id: number
+        starts_at: string
+        ends_at: string
+        attended: number
+        charged: number
+        class_name: string
+      }[]
+      const busy = db.prepare(
+        `SELECT 1 FROM lessons WHERE org_id = ? AND teacher_id = ? AND status != 'cancelled' AND id != ?
+           AND starts_at < ? AND ends_at > ? LIMIT 1`,
+      )
+      const skipped: { id: string; reason: string; starts_at: string; class_name: string }[] = []
+      const todo: typeof rows = []
+      for (const r of rows) {
+        const reason = r.attended
+          ? 'has_attendance'
+          : r.charged
+            ? 'has_charges'
+            : action !== 'reassign'
+              ? ''
+              : !memberInBranch(db, ctx.org.id, Number(target), r.branch_id)
+                ? 'teacher_not_in_branch'
+                : busy.get(ctx.org.id, Number(target), r.id, r.ends_at, r.starts_at)
+                  ? 'teacher_busy'
+                  : ''
+        if (reason)
+          skipped.push({ id: String(r.id), reason, starts_at: r.starts_at, class_name: r.class_name })
+        else todo.push(r)
+      }
+      if (body.dry_run !== false)
+        return ok({ matched, affected: todo.length, skipped, remaining_after: skipped.length, dry_run: true })
+      db.transaction(() => {
+        for (const r of todo) {
+          if (action === 'reassign')
+            db.prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?').run(Number(target), r.id)
+          else if (action === 'cancel') cancelOne(r.id, false)
+          else recycleOne(ctx, r)
+        }
+      })()
+      return ok({ matched, affected: todo.length, skipped, remaining_after: skipped.length, dry_run: false })
+    })
+
+  await app.register(lessonScoreRoutes)
 }

@@ -56,6 +56,23 @@ function courseOfClass(db: Db, classId: number): number | null {
   return row ? Number(row.course_id) : null
 }
 
+/** The template a class scores with and where it comes from; none while scoring is off or nothing is set. */
+export function effectiveScoreTemplate(
+  db: Db,
+  orgId: number,
+  classId: number,
+): { id: string; name: string; source: 'class' | 'course' } | null {
+  const own = bindingOf(db, orgId, 'class', classId)
+  if (own?.data.disabled === true) return null
+  const mine = templateOf(own?.data.template_id)
+  if (mine) return { id: mine.id, name: mine.name, source: 'class' }
+  const course = courseOfClass(db, classId)
+  const theirs = course === null ? null : templateOf(bindingOf(db, orgId, 'course', course)?.data.template_id)
+  return theirs ? { id: theirs.id, name: theirs.name, source: 'course' } : null
+}
+
+export const scoreTemplateById = (id: unknown): { id: string; name: string } | null => templateOf(id)
+
 function pickTemplate(raw: unknown): Template | null {
   if (raw === null || raw === undefined || raw === '') return null
   const t = templateOf(typeof raw === 'string' ? raw.trim() : raw)

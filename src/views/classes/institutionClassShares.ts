@@ -232,3 +232,12 @@ export const fixedShareYuanToCents = (text: unknown): number | null => yuanTextT
 /** The yuan text of a fixed share with two decimals; "" while unset. */
 export const fixedShareCentsText = (cents: number | null | undefined): string =>
   cents === null || cents === undefined ? '' : centsToYuan(cents)
+
+/** One teacher's share as shown beside a lesson: "¥50.00" for a fixed share, "25%" or "12.50%" for a
+ *  percentage; null while the share is unset. */
+export function shareAmountText(row: ClassShareRow): string | null {
+  if (row.share_mode === 'fixed') return row.fixed_cents === null ? null : `¥${centsToYuan(row.fixed_cents)}`
+  if (row.share_bp === null) return null
+  const whole = row.share_bp % 100 === 0
+  return `${whole ? String(row.share_bp / 100) : (row.share_bp / 100).toFixed(2)}%`
+}

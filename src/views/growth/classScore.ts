@@ -1,6 +1,27 @@
-// What the class and course screens use of class scores: who may manage the templates, the binding of a
-// class or course to a template, the refusal texts of the template calls, and the business day.
+// What the class, course and schedule screens use of class scores: who may manage the templates, the binding
+// of a class or course to a template, the scores of one lesson, the refusal texts of the score calls, and
+// the business day.
+import {
+  isEmptyScoreValue,
+  normalizeScoreItem,
+  parseGradeValue,
+  type ScoreItem,
+  type ScoreValue,
+} from '../../../shared/lessonScore'
+import { toLocalDateTimeText } from '@/utils/dateTimeText'
 import { businessToday } from '@/views/classes/teaching'
+
+export {
+  CLASS_SCORE_LIMITS,
+  GRADE_LEVELS,
+  isValidScoreValue,
+  lessonScoreValuesPayload,
+  parseGradeValue,
+  validateLessonScores,
+  type LessonScoreIssue,
+  type ScoreItem,
+  type ScoreValue,
+} from '../../../shared/lessonScore'
 
 /** Today in UTC+8 as YYYY-MM-DD, whatever the computer's own zone. */
 export const todayUtc8 = (): string => businessToday()
@@ -79,6 +100,144 @@ const ERROR_SUFFIXES: Record<string, string> = {
   template_not_found: 'notFound',
   template_inactive: 'inactive',
   forbidden: 'forbidden',
+  student_not_present: 'notPresent',
+  no_template: 'noTemplate',
+  invalid_score: 'invalidScore',
 }
 /** The suffix of a `classScore.err.` key for a refusal code it knows, else "". */
 export const classScoreErrorKey = (code: unknown): string => ERROR_SUFFIXES[textOf(code)] ?? ''
+
+// ---------------------------------------------------------------------------------------------
+// Scores of one lesson
+
+export type LessonScoreState = 'scored' | 'skipped' | 'pending'
+
+export interface LessonScoreStudent {
+  student_id: string
+  name: string
+  present: boolean
+  state: LessonScoreState
+  values: Record<string, ScoreValue>
+  comment: string
+  scored_by_name: string
+  scored_at: string
+}
+
+/** The scores of one lesson: its template (null when it has none), the counts and each student's entry. */
+export interface LessonScores {
+  template: { name: string; source: string; items: ScoreItem[] } | null
+  counts: { scored: number; skipped: number; pending: number }
+  students: LessonScoreStudent[]
+}
+
+const recOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+export function normalizeLessonScores(raw: unknown): LessonScores {
+  const r = recOf(raw)
+  const tpl = r.template && typeof r.template === 'object' ? recOf(r.template) : null
+  const counts = recOf(r.counts)
+  return {
+    template: tpl
+      ? {
+          name: textOf(tpl.name),
+          source: textOf(tpl.source),
+          items: (Array.isArray(tpl.items) ? tpl.items : [])
+            .map(normalizeScoreItem)
+            .filter((i): i is ScoreItem => i !== null),
+        }
+      : null,
+    counts: {
+      scored: countOf(counts.scored),
+      skipped: countOf(counts.skipped),
+      pending: countOf(counts.pending),
+    },
+    students: (Array.isArray(r.students) ? r.students : []).map((raw) => {
+      const s = recOf(raw)
+      const state = textOf(s.state)
+      return {
+        student_id: textOf(s.student_id),
+        name: textOf(s.name),
+        present: s.present === true,
+        state: state === 'scored' || state === 'skipped' ? state : 'pending',
+        values: recOf(s.values) as Record<string, ScoreValue>,
+        comment: textOf(s.comment),
+        scored_by_name: textOf(s.scored_by_name),
+        scored_at: textOf(s.scored_at),
+      }
+    }),
+  }
+}
+
+type Translate = (key: string, values?: Record<string, unknown>) => string
+
+/** A saved value as text: "—" when empty, the grade word with its "+" or "-", yes or no, else the value. */
+export function formatScoreValue(item: ScoreItem, value: unknown, t: Translate): string {
+  if (isEmptyScoreValue(value)) return '—'
+  if (item.type === 'grade') {
+    const g = parseGradeValue(value, true)
+    if (g) return `${t(`classScore.grade.${g.level}`)}${g.mod > 0 ? '+' : g.mod < 0 ? '-' : ''}`
+  }
+  if (item.type === 'bool' && typeof value === 'boolean')
+    return t(value ? 'classScore.lesson.yes' : 'classScore.lesson.no')
+  return String(value)
+}
+
+const valueOrNull = (v: unknown): unknown => (isEmptyScoreValue(v) ? null : v)
+
+/** Whether the editor holds something the saved entry does not: the trimmed comment or any value. */
+export function isLessonScoreDirty(
+  items: readonly ScoreItem[],
+  saved: Pick<LessonScoreStudent, 'values' | 'comment'>,
+  values: Record<string, unknown>,
+  comment: string,
+): boolean {
+  if (comment.trim() !== saved.comment.trim()) return true
+  return items.some((i) => valueOrNull(values[i.key]) !== valueOrNull(saved.values[i.key]))
+}
+
+/** "MM-DD HH:MM" of a date-time in UTC+8, "" when it does not read as one. */
+export function shortDateTimeUtc8(value: unknown): string {
+  const local = toLocalDateTimeText(typeof value === 'string' ? value : '')
+  const m = /^\d{4}-(\d{2}-\d{2})T(\d{2}:\d{2})/.exec(local)
+  return m ? `${m[1]} ${m[2]}` : ''
+}
+
+export const LESSON_SCORE_SOURCE_KEYS: Record<string, string> = {
+  sheet: 'classScore.lesson.sourceSheet',
+  class: 'classScore.lesson.sourceClass',
+  course: 'classScore.lesson.sourceCourse',
+}
+
+/** The state text and tone of a student's row. */
+export function lessonScoreRowState(s: Pick<LessonScoreStudent, 'present' | 'state'>): {
+  key: string
+  tone: 'on' | 'mute' | 'warn'
+} {
+  if (!s.present) return { key: 'classScore.lesson.notPresent', tone: 'mute' }
+  if (s.state === 'scored') return { key: 'classScore.lesson.stateScored', tone: 'on' }
+  if (s.state === 'skipped') return { key: 'classScore.lesson.stateSkipped', tone: 'mute' }
+  return { key: 'classScore.lesson.statePending', tone: 'warn' }
+}
+
+/** The editor's values of a student: every item of the template, null when the entry has none. */
+export const editorValues = (
+  items: readonly ScoreItem[],
+  saved: Record<string, unknown>,
+): Record<string, ScoreValue> =>
+  Object.fromEntries(items.map((i) => [i.key, (valueOrNull(saved[i.key]) as ScoreValue) ?? null]))
+
+/** The grade after a choice in the editor: a new level keeps the chosen modifier; a modifier without a level
+ *  changes nothing. */
+export function gradeAfter(
+  current: unknown,
+  pick: { level?: string | null; mod?: -1 | 0 | 1 },
+): string | null {
+  const g = parseGradeValue(current, true)
+  if (pick.level === null) return null
+  const level = pick.level ?? g?.level
+  if (!level) return null
+  const mod = pick.mod ?? g?.mod ?? 0
+  return `${level}${mod > 0 ? '+' : mod < 0 ? '-' : ''}`
+}

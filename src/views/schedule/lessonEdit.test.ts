@@ -8,6 +8,7 @@ describe('the lesson edit form', () => {
     teacher_id: 12,
     room_id: '',
     note: ' 带舞鞋 ',
+    consume_times_x100: 100,
   }
 
   it('sends back the same instants with the business offset when only the note changes', () => {
@@ -31,6 +32,19 @@ describe('the lesson edit form', () => {
     [{ start: '24:00', end: '24:30' }],
   ])('refuses the times %j', (change) => {
     expect(lessonEditBody({ ...lessonEditForm(lesson), ...change })).toEqual({ issue: 'time_invalid' })
+  })
+
+  it.each([
+    ['1', undefined],
+    [' 1 ', undefined],
+    ['1.5', 150],
+    ['0', 0],
+    ['1.234', 'consume_invalid'],
+    ['-1', 'consume_invalid'],
+    ['', 'consume_invalid'],
+  ])('sends a consumption typed as %j only when it changed: %s', (consume, expected) => {
+    const built = lessonEditBody({ ...lessonEditForm(lesson), consume })
+    expect('body' in built ? built.body.consume_times_x100 : built.issue).toBe(expected)
   })
 
   it('keeps one cancel key per lesson until it went through', () => {

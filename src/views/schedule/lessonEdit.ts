@@ -2,6 +2,7 @@
 // business zone's offset, never the computer's: a member working from another zone who only changes the
 // note sends back the very instants the lesson already had.
 import { BUSINESS_OFFSET } from '@/views/classes/teaching'
+import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 type Raw = Record<string, unknown>
 
 const str = (v: unknown): string =>
@@ -14,6 +15,10 @@ export interface LessonEditForm {
   teacherId: string
   roomId: string
   note: string
+  /** lessons taken from each student's card, as typed */
+  consume: string
+  /** the consumption the lesson had when the form was filled: only a change is sent */
+  consumeInitial: string
 }
 
 function parts(dateTime: unknown): { date: string; clock: string } {
@@ -31,10 +36,12 @@ export function lessonEditForm(lesson: Raw | null | undefined): LessonEditForm {
     teacherId: str(lesson?.teacher_id),
     roomId: str(lesson?.room_id),
     note: str(lesson?.note),
+    consume: formatTimesX100(lesson?.consume_times_x100) || '0',
+    consumeInitial: formatTimesX100(lesson?.consume_times_x100) || '0',
   }
 }
 
-export type LessonEditIssue = 'time_invalid'
+export type LessonEditIssue = 'time_invalid' | 'consume_invalid'
 
 /** The save body, or the issue that keeps it from being sent. */
 export function lessonEditBody(form: LessonEditForm): { body: Raw } | { issue: LessonEditIssue } {
@@ -42,6 +49,12 @@ export function lessonEditBody(form: LessonEditForm): { body: Raw } | { issue: L
   if (!/^\d{4}-\d{2}-\d{2}$/.test(form.date) || !clock.test(form.start) || !clock.test(form.end))
     return { issue: 'time_invalid' }
   if (form.end <= form.start) return { issue: 'time_invalid' }
+  const consume = form.consume.trim()
+  let consumeX100: number | null = null
+  if (consume !== form.consumeInitial) {
+    consumeX100 = parseTimesX100(consume)
+    if (consumeX100 === null) return { issue: 'consume_invalid' }
+  }
   return {
     body: {
       starts_at: `${form.date}T${form.start}:00${BUSINESS_OFFSET}`,
@@ -49,6 +62,7 @@ export function lessonEditBody(form: LessonEditForm): { body: Raw } | { issue: L
       teacher_id: form.teacherId,
       room_id: form.roomId,
       note: form.note.trim(),
+      ...(consumeX100 === null ? {} : { consume_times_x100: consumeX100 }),
     },
   }
 }

@@ -3,6 +3,7 @@
 import { withQuery } from '@/api/paths'
 import { cancelReasonText as bookingCancelReasonText } from '@/views/schedule/booking/institutionBookingPolicy'
 import { formatDateTime } from '@/utils/dateTimeText'
+import { zeroKindTexts } from '@/views/deduct/zeroCharge'
 import { codeText, joinParts, list, num, quantityText, rec, text, unitKey, type Tone, type Tr } from './texts'
 
 export const isImportedLesson = (source: unknown): boolean => text(source).trim() === 'import'
@@ -20,11 +21,8 @@ export const cancelReasonText = (tr: Tr, booking: { status?: unknown; cancel_rea
   bookingCancelReasonText((key) => tr.t(key), booking)
 
 /** Not-charged line of a lesson that charged nothing by rule. */
-export function zeroChargeText(tr: Tr, row: { zero_kind?: unknown }): string {
-  const k = text(row.zero_kind)
-  if (k !== 'exempt' && k !== 'legacy') return ''
-  return tr.t('zeroDeduct.notChargedWith', { reason: tr.t(`zeroDeduct.reason.${k}`) })
-}
+export const zeroChargeText = (tr: Tr, row: { zero_kind?: unknown }): string =>
+  zeroKindTexts((key, values) => tr.t(key, values)).zeroChargeText({ status: 'charged', ...row })
 
 export interface LessonRow {
   lesson_id: string

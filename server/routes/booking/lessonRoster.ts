@@ -1,0 +1,53 @@
+import type { Db } from '../../db/index.js'
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+export interface RosterRow {
+  student_id: number
+  name: string
+  phone: string
+  attendance: string | null
+  charge_status: string | null
+  times_x100: number | null
+  cents: number | null
+  account_name: string | null
+  reason: string | null
+  zero_kind: string | null
+}
+
+/** The students of a lesson: those the roll was taken for, then the class's students not yet on it. */
+export function lessonRoster(db: Db, lessonId: number, classId: number): RosterRow[] {
+  return db
+    .prepare(
+      `SELECT st.id AS student_id, st.name, st.phone, ls.attendance, ls.charge_status, ls.times_x100, ls.cents,
+              ls.account_name, ls.reason, ls.zero_kind
+         FROM lesson_students ls JOIN students st ON st.id = ls.student_id
+        WHERE ls.lesson_id = ?
+       UNION ALL
+       SELECT st.id, st.name, st.phone, NULL, NULL, NULL, NULL, NULL, NULL, NULL
+         FROM class_students cs JOIN students st ON st.id = cs.student_id
+        WHERE cs.class_id = ? AND st.deleted_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM lesson_students x WHERE x.lesson_id = ? AND x.student_id = st.id)
+       ORDER BY 1`,
+    )
+    .all(lessonId, classId, lessonId) as RosterRow[]
+}
+
+export function rosterOut(r: RosterRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    student_id: String(r.student_id),
+    name: r.name,
+    phone: text(r.phone),
+    status: text(r.attendance),
+  }
+  if (r.charge_status)
+    out.charge = {
+      status: r.charge_status,
+      times_x100: Number(r.times_x100) || 0,
+      cents: Number(r.cents) || 0,
+      account_name: text(r.account_name),
+      reason: text(r.reason),
+      zero_kind: text(r.zero_kind),
+    }
+  return out
+}
