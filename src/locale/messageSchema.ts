@@ -62,6 +62,7 @@ import type institutionCardChangeMessages from '../../locales/zh-CN/institutionC
 import type institutionCardCommissionBatchMessages from '../../locales/zh-CN/institutionCardCommissionBatch.json'
 import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutionCardOpReview.json'
 import type institutionCardPackTypeMessages from '../../locales/zh-CN/institutionCardPackType.json'
+import type institutionCardPriceReviewMessages from '../../locales/zh-CN/institutionCardPriceReview.json'
 import type institutionCardPromoBatchMessages from '../../locales/zh-CN/institutionCardPromoBatch.json'
 import type institutionCardSalesMessages from '../../locales/zh-CN/institutionCardSales.json'
 import type institutionCardSalesTeacherMessages from '../../locales/zh-CN/institutionCardSalesTeacher.json'
@@ -119,6 +120,7 @@ import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
+import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
 import type platformAssistMessages from '../../locales/zh-CN/platformAssist.json'
@@ -229,6 +231,7 @@ export interface MessageSchema {
   institutionCardCommissionBatch: typeof institutionCardCommissionBatchMessages
   institutionCardOpReview: typeof institutionCardOpReviewMessages
   institutionCardPackType: typeof institutionCardPackTypeMessages
+  institutionCardPriceReview: typeof institutionCardPriceReviewMessages
   institutionCardPromoBatch: typeof institutionCardPromoBatchMessages
   institutionCardSales: typeof institutionCardSalesMessages
   institutionCardSalesTeacher: typeof institutionCardSalesTeacherMessages
@@ -286,6 +289,7 @@ export interface MessageSchema {
   orgTopup: typeof orgTopupMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
+  perLessonSale: typeof perLessonSaleMessages
   personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
   platformAssist: typeof platformAssistMessages

@@ -67,6 +67,9 @@ export const productView = (record: StoredRecord) => ({
   early_bird_used: 0,
   ...record.data,
   early_bird_active: earlyBirdActive(record.data),
+  // what pickers show: bought plus gift quantity, face plus gift amount
+  total_times_x100: Number(record.data.buy_times_x100 ?? 0) + Number(record.data.gift_times_x100 ?? 0),
+  total_cents: Number(record.data.buy_cents ?? 0) + Number(record.data.gift_cents ?? 0),
   id: String(record.id),
   created_at: record.created_at,
   updated_at: record.updated_at,

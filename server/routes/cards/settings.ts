@@ -11,10 +11,11 @@ const MAX_TIERS = 8
  * The organisation's institution settings, one record per organisation.
  *
  *   GET /org/institution/settings                { settings }
- *   PUT /org/institution/settings  { discount_tiers_x10 }   { settings }
+ *   PUT /org/institution/settings  { discount_tiers_x10?, card_product_price_review? }   { settings }
  *
  * `discount_tiers_x10`: whole numbers 1 to 99 (tenths times ten), unique, stored largest first; a value
  * outside that gives 400 `discount_tier_bad_value`, more than 8 give 400 `discount_tier_too_many`.
+ * `card_product_price_review` (boolean): price changes of products on the shelf wait for a second member.
  * Changing needs `settings.write`. Keys other than the ones named here are refused.
  */
 function settingsRecord(db: Db, orgId: number) {
@@ -60,10 +61,17 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
     const body = (req.body ?? {}) as Record<string, unknown>
-    const unknown = Object.keys(body).filter((key) => key !== 'discount_tiers_x10')
+    const unknown = Object.keys(body).filter(
+      (key) => key !== 'discount_tiers_x10' && key !== 'card_product_price_review',
+    )
     if (unknown.length) throw invalid(Object.fromEntries(unknown.map((key) => [key, 'unknown'])))
     const patch: RecordData = {}
     if ('discount_tiers_x10' in body) patch.discount_tiers_x10 = readDiscountTiers(body.discount_tiers_x10)
+    if ('card_product_price_review' in body) {
+      if (typeof body.card_product_price_review !== 'boolean')
+        throw invalid({ card_product_price_review: 'boolean' })
+      patch.card_product_price_review = body.card_product_price_review
+    }
     return ok({ settings: saveSettings(app.db, ctx.org.id, patch) })
   })
 }

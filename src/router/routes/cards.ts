@@ -28,6 +28,18 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/cards/InstitutionCardProducts.vue'),
         meta: { instTabs: true },
       },
+      {
+        path: '/institution/card-sales/products/new',
+        name: 'card-product-new',
+        component: () => import('@/views/cards/InstitutionCardProductForm.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/card-sales/products/:id/edit',
+        name: 'card-product-edit',
+        component: () => import('@/views/cards/InstitutionCardProductForm.vue'),
+        meta: { instTabs: true },
+      },
       ...SALES_PAGES.map(([path, title]) => ({
         path,
         component: salesPlaceholder,

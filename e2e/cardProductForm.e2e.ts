@@ -1,0 +1,139 @@
+import { apiAs, DEMO, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+
+const cs = (key: string) => message('zh-CN', 'institutionCardSales', key)
+const bulk = (key: string) => message('zh-CN', 'institutionCardBulkBranch', key)
+const review = (key: string) => message('zh-CN', 'institutionCardPriceReview', key)
+
+const NEW = '#/institution/card-sales/products/new'
+// the toolkit's inputs carry the test id on the native input, its number and date inputs on their wrapper
+const input = (page: Page, id: string) =>
+  page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
+
+async function fillTimesProduct(page: Page, name: string): Promise<void> {
+  await page.getByTestId('card-product-form').waitFor()
+  await input(page, 'cpf-name').fill(name)
+  await input(page, 'cpf-price').fill('1800')
+  await input(page, 'cpf-buy-times').fill('10')
+  await input(page, 'cpf-teaching-rate').fill('10')
+  await input(page, 'cpf-sales-rate').fill('3')
+  await page.getByTestId('cpf-pack-type').click()
+  await page.locator('.el-select-dropdown__item', { hasText: '常规课包' }).click()
+}
+
+/** The demo starts without card products: one pack type to choose, and the product reviews on. */
+async function prepare(page: Page): Promise<void> {
+  const saved = await apiAs(page, 'PUT', '/org/institution/card-pack-types', {
+    items: [{ name: '常规课包', sort: 10, archived: false }],
+  })
+  expect(saved.code).toBe('ok')
+}
+
+async function productNamed(page: Page, name: string) {
+  const reply = await apiAs(
+    page,
+    'GET',
+    `/org/institution/card-products?q=${encodeURIComponent(name)}&limit=10`,
+  )
+  if (!Array.isArray(reply.data?.items)) throw new Error(JSON.stringify(reply))
+  return (reply.data.items as Record<string, unknown>[]).filter((p) => p.name === name)
+}
+
+test('a times card with an early-bird price and a quota is created and shows its badge', async ({ page }) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await prepare(page)
+  await page.goto(NEW)
+  await fillTimesProduct(page, '早鸟十次卡')
+
+  await page.getByTestId('cpf-early-bird-switch').click()
+  await input(page, 'cpf-early-bird-price').fill('1500')
+  const deadline = input(page, 'cpf-early-bird-deadline')
+  await deadline.fill('2099-06-30 18:00:00')
+  await deadline.press('Enter')
+  await input(page, 'cpf-early-bird-quota').fill('20')
+  await page.getByTestId('cpf-name').click()
+
+  await page.getByTestId('cpf-save').click()
+  await page.locator('.el-message--success', { hasText: cs('created') }).waitFor()
+  await expect.poll(() => routeOf(page)).toBe('/institution/card-sales/products')
+
+  const [made] = await productNamed(page, '早鸟十次卡')
+  expect(made).toMatchObject({
+    price_cents: 180000,
+    buy_times_x100: 1000,
+    early_bird_price_cents: 150000,
+    early_bird_quota: 20,
+    early_bird_deadline: '2099-06-30T10:00:00.000Z',
+    teaching_commission_bp: 1000,
+    sales_commission_bp: 300,
+  })
+  await page.goto(`#/institution/card-sales/products/${made.id}/edit`)
+  await page
+    .getByTestId('cpf-early-bird-badge')
+    .filter({ hasText: '早鸟 ¥1500.00 · 已用 0/20 · 截至 06-30' })
+    .waitFor()
+})
+
+test('one product is made in each of two branches in one step', async ({ page }) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await prepare(page)
+  await page.goto(NEW)
+  await fillTimesProduct(page, '校区专属卡')
+  await page.getByTestId('cpf-mode-bulk').click()
+  const boxes = page.getByTestId('cpf-bulk-branches').locator('.el-checkbox.is-checked')
+  await expect.poll(() => boxes.count()).toBe(2)
+
+  await page.getByTestId('cpf-save').click()
+  await page.locator('.el-message--success', { hasText: bulk('resultTitle').replace('{n}', '2') }).waitFor()
+  const result = page.getByTestId('cpf-bulk-result')
+  await result.filter({ hasText: '徐汇校区' }).filter({ hasText: '静安校区' }).waitFor()
+  expect(routeOf(page)).toBe('/institution/card-sales/products/new')
+
+  const made = await productNamed(page, '校区专属卡')
+  expect(made.map((p) => (p.branch_names as string[]).join()).sort()).toEqual(['徐汇校区', '静安校区'])
+
+  // the same again: every branch already has one of that name
+  await page.getByTestId('cpf-save').click()
+  await page.locator('.el-message--warning', { hasText: bulk('resultNoneTitle') }).waitFor()
+  await result.filter({ hasText: bulk('skipNameExists') }).waitFor()
+})
+
+test('a price change of a product on sale goes to review and locks the prices with old and new', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await prepare(page)
+  const types = await apiAs(page, 'GET', '/org/institution/card-pack-types')
+  const packType = (types.data.items as { id: string }[])[0].id
+  await apiAs(page, 'PUT', '/org/institution/settings', { card_product_price_review: true })
+  const created = await apiAs(page, 'POST', '/org/institution/card-products', {
+    kind: 'times',
+    name: '少儿中国舞 20 课时',
+    price_cents: 360000,
+    buy_times_x100: 2000,
+    gift_times_x100: 200,
+    pack_type_id: packType,
+    teaching_commission_bp: 1000,
+    sales_commission_bp: 300,
+  })
+  const product = created.data.product as { id: string }
+  await page.goto(`#/institution/card-sales/products/${product.id}/edit`)
+  await page.getByTestId('card-product-form').waitFor()
+  await expect.poll(() => input(page, 'cpf-price').inputValue()).toBe('3600.00')
+  await input(page, 'cpf-price').fill('3200')
+  await page.getByTestId('cpf-save').click()
+
+  await page.locator('.el-message--success', { hasText: review('submittedTitle') }).waitFor()
+  await page
+    .getByTestId('cpf-price-locked')
+    .filter({ hasText: review('priceLockedHint') })
+    .waitFor()
+  const tag = review('pendingTag').replace('{from}', '¥3600.00').replace('{to}', '¥3200.00')
+  await page.getByTestId('cpf-pending-price').filter({ hasText: tag }).waitFor()
+  expect(await input(page, 'cpf-price').isDisabled()).toBe(true)
+  expect(await input(page, 'cpf-price').inputValue()).toBe('3600.00')
+
+  // still locked after a reload, until a second member decides
+  await page.reload()
+  await page.getByTestId('cpf-pending-price').filter({ hasText: tag }).waitFor()
+  expect(await input(page, 'cpf-price').isDisabled()).toBe(true)
+})

@@ -1,0 +1,60 @@
+// Which on-shelf products a card change may offer as its target, and the line that sums one up. Pure.
+import { centsToYuan } from '@/utils/money'
+import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { normalizeBranchScope } from './cardProduct'
+
+type Lookup = (key: string, values?: Record<string, unknown>) => string
+const textOf = (value: unknown): string =>
+  typeof value === 'string'
+    ? value.trim()
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : ''
+
+/**
+ * The branch whose products are listed: the sale branch when the member works in it, else the current
+ * branch (a sale branch outside the member's branches would be refused by the server).
+ */
+export function branchForSale(
+  saleBranchId: unknown,
+  currentId: unknown,
+  optionIds: readonly unknown[],
+): string {
+  const sale = textOf(saleBranchId)
+  if (sale && optionIds.map(textOf).includes(sale)) return sale
+  return textOf(currentId)
+}
+
+/** Products sold at the branch: those of every branch and those whose branches include it. */
+export function productsSellableAt<T>(products: readonly T[], saleBranchId: unknown): T[] {
+  const sale = textOf(saleBranchId)
+  if (!sale) return [...products]
+  return products.filter((p) => {
+    const scope = normalizeBranchScope(p)
+    return scope.branch_mode === 'universal' || scope.branch_ids.map(textOf).includes(sale)
+  })
+}
+
+const n = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
+
+export function productSpecLine(t: Lookup, product: Record<string, unknown>): string {
+  const parts: string[] = []
+  if (product.kind === 'times' || !product.kind) {
+    parts.push(
+      t('institutionCardChange.pickerTimes', {
+        n: formatTimesX100(n(product.total_times_x100)) || '0',
+        unit: t(`institutionCardChange.unit.${textOf(product.times_unit) || 'lesson'}`),
+      }),
+    )
+    if (n(product.gift_times_x100) > 0)
+      parts.push(t('institutionCardChange.pickerGift', { n: formatTimesX100(n(product.gift_times_x100)) }))
+  } else if (product.kind === 'value') {
+    parts.push(`¥${centsToYuan(n(product.total_cents))}`)
+  }
+  parts.push(
+    n(product.valid_days) > 0
+      ? t('institutionCardChange.pickerValidDays', { n: n(product.valid_days) })
+      : t('institutionCardChange.pickerNoExpiry'),
+  )
+  return parts.join(' · ')
+}
