@@ -79,6 +79,47 @@ export const updateSeason = <T = unknown>(seasonId: string | number, body: unkno
 export const deleteSeason = <T = unknown>(seasonId: string | number): Promise<T> =>
   api<T>('DELETE', `/org/seasons/${seg(seasonId)}`)
 
+// ---- season posters ----
+/** The season's points query code: `image_url`, a stored path of the code picture. */
+export const seasonPointsQueryCode = <T = unknown>(seasonId: string | number): Promise<T> =>
+  api<T>('GET', `/org/seasons/${seg(seasonId)}/points-query/code`)
+/** Sets the background of the season's own poster template; answers the season with `poster_custom_bg_url`. */
+export const setSeasonPosterBackground = <T = unknown>(seasonId: string | number, url: string): Promise<T> =>
+  api<T>('PUT', `/org/seasons/${seg(seasonId)}/poster-bg`, { url })
+export const deleteSeasonPosterBackground = <T = unknown>(seasonId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/seasons/${seg(seasonId)}/poster-bg`)
+
+export interface LeagueDivisionStandings {
+  id: string
+  title: string
+  alias: string
+  /** The server's answer for the division's season standings. */
+  standings: unknown
+}
+
+/** Every league division of the season with its season standings, read a few divisions at a time. */
+export async function seasonDivisionStandings(
+  seasonId: string | number,
+  inFlight = 4,
+): Promise<LeagueDivisionStandings[]> {
+  const options = await seasonStandingsOptions<{ league_divisions?: unknown } | null>(seasonId)
+  const raw = Array.isArray(options?.league_divisions) ? (options.league_divisions as unknown[]) : []
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+  const divisions = raw.map((d) => {
+    const o = (d && typeof d === 'object' ? d : {}) as Record<string, unknown>
+    return { id: text(o.id), title: text(o.title), alias: text(o.alias), standings: null as unknown }
+  })
+  let next = 0
+  const worker = async () => {
+    while (next < divisions.length) {
+      const d = divisions[next++]
+      d.standings = await seasonStandings(seasonId, { scope: 'season', division_id: d.id })
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(inFlight, divisions.length) }, worker))
+  return divisions
+}
+
 // ---- every event of the organisation ----
 const EVERY_EVENT_PAGE = 200
 /** All the organisation's events, read page by page: a season may take any of them, not only the first page. */

@@ -14,6 +14,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../events/store.js'
+import posterBackgroundRoutes from './posterBackground.js'
 import standingsRoutes from './standings.js'
 
 /**
@@ -380,4 +381,5 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   })
 
   await standingsRoutes(app)
+  await posterBackgroundRoutes(app)
 }

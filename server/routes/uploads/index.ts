@@ -109,6 +109,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', signed ? 'private, max-age=300' : 'private, max-age=31536000, immutable')
       if (!inline) reply.header('Content-Disposition', 'attachment')
+      // pictures anyone with the address may see are readable from other pages too: the console draws
+      // them on canvases (posters) and must be allowed to read them back
+      if (inline && !PRIVATE_KINDS.has(found.object.kind)) reply.header('Access-Control-Allow-Origin', '*')
       return reply.send(createReadStream(found.path))
     },
   )
