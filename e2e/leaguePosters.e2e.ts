@@ -69,10 +69,18 @@ const pngSize = (bytes: Uint8Array) => {
   return { png: b.subarray(1, 4).toString('ascii'), width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
 }
 
-async function openDrawer(page: Page, league: number) {
+/** The league page's standings by division; the posters open from its head, or from one division's card. */
+async function openDrawer(page: Page, league: number, fromCard = '') {
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto(`#/leagues/${league}`)
-  await page.locator('[data-test="standings-posters"]').click()
+  await page.locator('[data-test="standings-view"]').getByText(zh('leagueExclude', 'viewDivisions')).click()
+  if (fromCard)
+    await page
+      .locator('[data-test="division-card"]')
+      .filter({ hasText: fromCard })
+      .locator('[data-test="card-poster"]')
+      .click()
+  else await page.locator('[data-test="standings-posters"]').click()
   const drawer = page.locator('[data-test="poster-drawer"]')
   await drawer.getByText(zh('leaguePoster', 'drawerTitle')).waitFor()
   return drawer
@@ -124,8 +132,10 @@ test('template F is saved on the background the administrator uploads for the se
 }) => {
   const { league, season } = await seasonWithResults(server, seed.orgs.dance)
   await serveCode(page)
-  const drawer = await openDrawer(page, league)
+  // opened from one division's card, only that division is chosen
+  const drawer = await openDrawer(page, league, '少儿独舞')
   await drawer.locator('[data-test="poster-preview-picture"]').waitFor()
+  await expect.poll(() => drawer.locator('.el-checkbox.is-checked').count()).toBe(1)
 
   // without a background the template cannot be drawn yet
   await drawer.locator('[data-test="poster-template-F"]').click()
@@ -150,12 +160,7 @@ test('template F is saved on the background the administrator uploads for the se
   const stored = await apiAs(page, 'GET', `/org/seasons/${season}`)
   expect(String(stored.data.poster_custom_bg_url)).toMatch(/^\/api\/v1\/uploads\/files\//)
 
-  // one division alone gives one PNG, without an archive
-  await drawer
-    .locator('[data-test="poster-division"]')
-    .filter({ hasText: '少儿双人舞' })
-    .locator('.el-checkbox')
-    .click()
+  // one division gives one PNG, without an archive
   const download = page.waitForEvent('download')
   await drawer.locator('[data-test="poster-generate"]').click()
   const saved = await download
