@@ -180,7 +180,13 @@ describe('rank tables as ranges', () => {
 
   it('summarises a rule in one line', () => {
     expect(pointRuleSummary(t, { table: [10, 10, 5], labels: [], default: 1 })).toBe(
-      'league.detailRuleSummary(table=league.topN(n=2) league.rankLabelRange(from=1,to=2) 10 · league.thirdPlace league.rankLabelSingle(from=3) 5,def=1)',
+      'league.detailRuleSummary(table=league.rulePartNamed(label=league.topN(n=2),places=league.rankLabelRange(from=1,to=2),points=10) · league.rulePartNamed(label=league.thirdPlace,places=league.rankLabelSingle(from=3),points=5),def=1)',
+    )
+    // a label that only repeats the places is not shown twice
+    const same = (key: string, params: Record<string, unknown> = {}) =>
+      key === 'league.rankLabelSingle' ? `#${String(params.from)}` : t(key, params)
+    expect(pointRuleSummary(same, { table: [5], labels: ['#1'], default: 0 })).toContain(
+      'league.rulePart(places=#1,points=5)',
     )
     expect(pointRuleSummary(t, { table: [] })).toBe('league.ruleNone')
     expect(

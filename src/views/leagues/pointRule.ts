@@ -264,7 +264,10 @@ export function pointRuleSummary(t: Translate, stored: unknown): string {
       range.from === range.to
         ? t('league.rankLabelSingle', { from: range.from })
         : t('league.rankLabelRange', { from: range.from, to: range.to })
-    return `${range.label} ${places} ${range.points}`
+    // an automatic label names the places already ("第 4 名"), so only a typed one is shown beside them
+    return range.label && range.label !== places
+      ? t('league.rulePartNamed', { label: range.label, places, points: range.points }, range.points)
+      : t('league.rulePart', { places, points: range.points }, range.points)
   })
   const def = orZero(r?.default)
   return t('league.detailRuleSummary', { table: parts.join(' · '), def }, def)
