@@ -48,10 +48,6 @@ export const countNoCommissionOnShelfProducts = <T = unknown>(query: Query = {})
   api<T>('GET', withQuery(`/org/institution/card-products/no-commission-count`, query))
 export const createCardProductsPerBranch = <T = unknown>(body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/card-products/per-branch`, body)
-export const createInstitutionCoupon = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/coupons`, body)
-export const deleteInstitutionCoupon = <T = unknown>(couponId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/institution/coupons/${seg(couponId)}`)
 export const fetchCardProductIdsByUrl = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/card-products/ids`, query))
 /** The price review still waiting for the product, or null when none does. */
@@ -69,10 +65,6 @@ export async function getCardProductPriceReview(
 }
 export const getOrderPriceReview = <T = unknown>(reviewId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/order-price-reviews/${seg(reviewId)}`, query))
-export const grantInstitutionCoupon = <T = unknown>(
-  couponId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/coupons/${seg(couponId)}/grant`, body)
 export const listCardOfferQuotes = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/card-offer-quotes`, query))
 /** The pack types in list order; archived ones only when asked. */
@@ -83,8 +75,6 @@ export async function listCardPackTypes(includeArchived = false): Promise<{ item
   )
   return { items: Array.isArray(reply?.items) ? reply.items : [] }
 }
-export const listInstitutionCoupons = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/coupons`, query))
 export const listOrderPriceReviews = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/order-price-reviews`, query))
 export const listPendingBindOrders = <T = unknown>(query: Query = {}): Promise<T> =>
@@ -94,10 +84,6 @@ export const listPendingBindOrdersByUser = <T = unknown>(
   query: Query = {},
 ): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/card-orders/pending-bind/by-user/${seg(userId)}`, query))
-export const patchInstitutionCoupon = <T = unknown>(
-  couponId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PATCH', `/org/institution/coupons/${seg(couponId)}`, body)
 export const rejectCardOfferQuote = <T = unknown>(quoteId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/reject`, body)
 export const rejectCardProductPriceReview = <T = unknown>(
@@ -119,8 +105,6 @@ export async function saveCardPackTypes(body: unknown): Promise<{ items: unknown
   const reply = await api<{ items?: unknown } | null>('PUT', '/org/institution/card-pack-types', body)
   return { items: Array.isArray(reply?.items) ? reply.items : [] }
 }
-export const searchInstitutionCouponGrantees = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/coupons/grantees`, query))
 /**
  * Saves a product; gives the reply status with the body, since a price change that went to review answers
  * 202 with the review (and the product as it now stands) instead of 200.
@@ -347,3 +331,50 @@ export const setCardProductShelf = (productId: string | number, on: boolean): Pr
 /** Archives the product; restoring brings it back off the shelf. */
 export const deleteCardProduct = (productId: string | number): Promise<unknown> =>
   api('DELETE', `${CARD_PRODUCTS}/${seg(productId)}`)
+
+// ---- card coupons (each call names the branch it works in) ----
+
+const COUPONS = '/org/institution/coupons'
+const inBranch = (path: string, branchId: string | number) => withQuery(path, { branch_id: branchId })
+
+/** The branch's coupons: one page with `total` when paging is given, else all of them. */
+export const listInstitutionCoupons = (
+  branchId: string | number,
+  _filter?: unknown,
+  paging?: { page: number; pageSize: number },
+): Promise<unknown> =>
+  api('GET', withQuery(COUPONS, { branch_id: branchId, page: paging?.page, page_size: paging?.pageSize }))
+
+export const createInstitutionCoupon = (body: unknown, branchId: string | number): Promise<unknown> =>
+  api('POST', inBranch(COUPONS, branchId), body)
+
+export const patchInstitutionCoupon = (
+  couponId: string | number,
+  patch: unknown,
+  branchId: string | number,
+): Promise<unknown> => api('PATCH', inBranch(`${COUPONS}/${seg(couponId)}`, branchId), patch)
+
+/** A coupon somebody already claimed is refused (`coupon_claimed`). */
+export const deleteInstitutionCoupon = (
+  couponId: string | number,
+  branchId: string | number,
+): Promise<unknown> => api('DELETE', inBranch(`${COUPONS}/${seg(couponId)}`, branchId))
+
+/** Parents the coupon can go to; a query the server finds too short fails with `GRANTEE_QUERY_TOO_SHORT`. */
+export async function searchInstitutionCouponGrantees(
+  couponId: string | number,
+  query: string,
+  branchId: string | number,
+): Promise<{ items: unknown[]; truncated: boolean }> {
+  const r = await api<{ items?: unknown; truncated?: unknown } | null>(
+    'GET',
+    withQuery(`${COUPONS}/${seg(couponId)}/grantees`, { q: query, branch_id: branchId }),
+  )
+  return { items: Array.isArray(r?.items) ? r.items : [], truncated: r?.truncated === true }
+}
+
+export const grantInstitutionCoupon = (
+  couponId: string | number,
+  body: unknown,
+  branchId: string | number,
+): Promise<unknown> => api('POST', inBranch(`${COUPONS}/${seg(couponId)}/grant`, branchId), body)

@@ -32,6 +32,7 @@ import type commissionAdjustReviewMessages from '../../locales/zh-CN/commissionA
 import type commonMessages from '../../locales/zh-CN/common.json'
 import type compMessages from '../../locales/zh-CN/comp.json'
 import type contentMessages from '../../locales/zh-CN/content.json'
+import type couponMessages from '../../locales/zh-CN/coupon.json'
 import type courseBranchChangesMessages from '../../locales/zh-CN/courseBranchChanges.json'
 import type courseSlotBatchMessages from '../../locales/zh-CN/courseSlotBatch.json'
 import type courseSlotMatrixMessages from '../../locales/zh-CN/courseSlotMatrix.json'
@@ -74,6 +75,7 @@ import type institutionChargesMessages from '../../locales/zh-CN/institutionChar
 import type institutionClassSharesMessages from '../../locales/zh-CN/institutionClassShares.json'
 import type institutionCommissionMessages from '../../locales/zh-CN/institutionCommission.json'
 import type institutionConsumeMessages from '../../locales/zh-CN/institutionConsume.json'
+import type institutionCouponMessages from '../../locales/zh-CN/institutionCoupon.json'
 import type institutionCourseSlotMessages from '../../locales/zh-CN/institutionCourseSlot.json'
 import type institutionCourseTypeMessages from '../../locales/zh-CN/institutionCourseType.json'
 import type institutionCrossBranchMessages from '../../locales/zh-CN/institutionCrossBranch.json'
@@ -201,6 +203,7 @@ export interface MessageSchema {
   common: typeof commonMessages
   comp: typeof compMessages
   content: typeof contentMessages
+  coupon: typeof couponMessages
   courseBranchChanges: typeof courseBranchChangesMessages
   courseSlotBatch: typeof courseSlotBatchMessages
   courseSlotMatrix: typeof courseSlotMatrixMessages
@@ -243,6 +246,7 @@ export interface MessageSchema {
   institutionClassShares: typeof institutionClassSharesMessages
   institutionCommission: typeof institutionCommissionMessages
   institutionConsume: typeof institutionConsumeMessages
+  institutionCoupon: typeof institutionCouponMessages
   institutionCourseSlot: typeof institutionCourseSlotMessages
   institutionCourseType: typeof institutionCourseTypeMessages
   institutionCrossBranch: typeof institutionCrossBranchMessages

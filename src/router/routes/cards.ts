@@ -40,6 +40,17 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/cards/InstitutionCardProductForm.vue'),
         meta: { instTabs: true },
       },
+      {
+        path: '/institution/coupons',
+        name: 'institution-coupons',
+        component: () => import('@/views/cards/InstitutionCoupons.vue'),
+        meta: { instTabs: true },
+      },
+      ...['/institution/coupons/new', '/institution/coupons/:id/edit'].map((path) => ({
+        path,
+        component: () => import('@/views/cards/InstitutionCouponForm.vue'),
+        meta: { instTabs: true },
+      })),
       ...SALES_PAGES.map(([path, title]) => ({
         path,
         component: salesPlaceholder,

@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { CARD_PRODUCT_KIND } from '../cards/products.js'
+
+let app: FastifyInstance
+let owner: string
+let teacher: string
+let dance: number
+let xuhui: number
+let product: string
+
+const COUPONS = '/org/institution/coupons'
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+const as = (token: string, method: Method, url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+const inXuhui = (path: string) => `${path}${path.includes('?') ? '&' : '?'}branch_id=${xuhui}`
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  product = String(
+    insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', name: '券用卡', archived: false })
+      .id,
+  )
+  app.db
+    .prepare(
+      `INSERT INTO students (org_id, branch_id, member_no, name, phone, guardian_name, guardian_phone, created_at, updated_at)
+       VALUES (?, ?, 'CP1', '券测学员', '13900000001', '券测家长', '13711112222', '2026-01-01', '2026-01-01')`,
+    )
+    .run(dance, xuhui)
+})
+afterAll(() => app.close())
+
+describe('card coupons', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a percent of 100', { discount_type: 'percent', discount_value: 100 }, 'coupon_percent_range'],
+    ['a percent in tenths', { discount_type: 'percent', discount_value: 12.5 }, 'coupon_percent_range'],
+    [
+      'a cap on a flat coupon',
+      { discount_type: 'flat', discount_value: 100, max_discount_cents: 50 },
+      'coupon_max_discount_percent_only',
+    ],
+    ['no product', { discount_type: 'flat', discount_value: 100, target_id: '' }, 'coupon_target_invalid'],
+  ])('refuses %s', async (_, body, code) => {
+    const r = await as(owner, 'POST', inXuhui(COUPONS), { target_id: product, ...body })
+    expect([r.status, r.code]).toEqual([400, code])
+  })
+
+  it('creates, lists by page, keeps the face fixed, grants within the limits and refuses to delete a claimed coupon', async () => {
+    const made = await as(owner, 'POST', inXuhui(COUPONS), {
+      target_id: product,
+      discount_type: 'percent',
+      discount_value: 15,
+      max_discount_cents: 3000,
+      total_qty: 2,
+      name: ' 八五折 ',
+    })
+    expect(made.data.coupon).toMatchObject({
+      name: '八五折',
+      target_name: '券用卡',
+      status: 'active',
+      per_user_limit: 1,
+    })
+    const id = made.data.coupon.id
+    const page = await as(owner, 'GET', inXuhui(`${COUPONS}?page=1&page_size=1`))
+    expect(page.data.total).toBeGreaterThanOrEqual(1)
+    expect(page.data.items).toHaveLength(1)
+
+    expect((await as(owner, 'PATCH', inXuhui(`${COUPONS}/${id}`), { discount_value: 50 })).code).toBe(
+      'coupon_field_locked',
+    )
+    const cleared = await as(owner, 'PATCH', inXuhui(`${COUPONS}/${id}`), {
+      clear_max_discount: true,
+      status: 'paused',
+    })
+    expect(cleared.data.coupon).toMatchObject({
+      max_discount_cents: null,
+      status: 'paused',
+      discount_value: 15,
+    })
+
+    expect((await as(owner, 'GET', inXuhui(`${COUPONS}/${id}/grantees?q=137`))).code).toBe(
+      'grantee_query_too_short',
+    )
+    const found = await as(
+      owner,
+      'GET',
+      inXuhui(`${COUPONS}/${id}/grantees?q=${encodeURIComponent('券测学员')}`),
+    )
+    expect(found.data.items).toEqual([
+      expect.objectContaining({ user_id: '13711112222', nickname: '券测家长', student_names: ['券测学员'] }),
+    ])
+    const grant = () => as(owner, 'POST', inXuhui(`${COUPONS}/${id}/grant`), { user_id: '13711112222' })
+    expect((await grant()).code).toBe('coupon_inactive')
+    await as(owner, 'PATCH', inXuhui(`${COUPONS}/${id}`), { status: 'active' })
+    expect((await grant()).data.coupon.claimed_qty).toBe(1)
+    expect((await grant()).code).toBe('coupon_per_user_limit')
+    const del = await as(owner, 'DELETE', inXuhui(`${COUPONS}/${id}`))
+    expect([del.status, del.code]).toEqual([409, 'coupon_claimed'])
+  })
+
+  it('keeps coupons to members with the coupon right', async () => {
+    const r = await as(teacher, 'GET', inXuhui(COUPONS))
+    expect([r.status, r.code]).toEqual([403, 'forbidden'])
+  })
+})

@@ -1,0 +1,266 @@
+// Coupons: the form every coupon editor fills, its checks, the request bodies built from it, the refusal
+// codes the server answers and the helpers for granting one coupon to one person. Amounts are typed as
+// yuan text and read digit by digit into cents; a percent is rounded to a whole number before it is
+// checked, so what passes the check is exactly what is sent.
+import { decimalTextToHundredths } from '@/utils/money'
+import { pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
+import { centsToYuan } from '@/utils/money'
+
+export type DiscountType = 'full_reduction' | 'percent' | 'flat'
+export const DISCOUNT_TYPES: readonly DiscountType[] = ['full_reduction', 'percent', 'flat']
+export type CouponStatus = 'active' | 'paused' | 'ended' | 'expired'
+
+/** Longest coupon name, in characters of the trimmed name. */
+export const COUPON_NAME_MAX = 30
+
+/** The coupon record; only the fields the console reads are typed. */
+export interface Coupon {
+  id: string
+  name?: string
+  discount_type?: string
+  discount_value?: number
+  threshold_cents?: number
+  max_discount_cents?: number | null
+  status?: string
+  target_id?: string
+  target_name?: string
+  valid_from?: string | null
+  valid_to?: string | null
+  total_qty?: number | null
+  claimed_qty?: number
+  used_qty?: number
+  per_user_limit?: number
+  discount_total_cents?: number
+  discounted_gmv_cents?: number
+}
+
+/** The form: amounts as the yuan text typed, quantities as numbers (null for none). */
+export interface CouponForm {
+  name: string
+  discount_type: DiscountType
+  discountPercent: string
+  discountYuan: string
+  thresholdYuan: string
+  /** "" for no cap. */
+  maxDiscountYuan: string
+  /** null for unlimited. */
+  total_qty: number | null
+  per_user_limit: number | null
+  /** Business-zone picker text `YYYY-MM-DDTHH:mm:ss`, "" for no limit on that side. */
+  valid_from: string
+  valid_to: string
+  status: string
+}
+
+export const newCouponForm = (): CouponForm => ({
+  name: '',
+  discount_type: 'full_reduction',
+  discountPercent: '',
+  discountYuan: '',
+  thresholdYuan: '',
+  maxDiscountYuan: '',
+  total_qty: null,
+  per_user_limit: 1,
+  valid_from: '',
+  valid_to: '',
+  status: 'active',
+})
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+const isType = (v: unknown): v is DiscountType => (DISCOUNT_TYPES as readonly unknown[]).includes(v)
+
+/** The form of a stored coupon as the card-coupon editor holds it: name, type, status and cap. */
+export function couponEditForm(coupon: Coupon): CouponForm {
+  const cap = coupon.max_discount_cents
+  return {
+    ...newCouponForm(),
+    name: typeof coupon.name === 'string' ? coupon.name : '',
+    discount_type: isType(coupon.discount_type) ? coupon.discount_type : 'full_reduction',
+    status: text(coupon.status) || 'active',
+    maxDiscountYuan: typeof cap === 'number' ? centsToYuan(cap) : '',
+  }
+}
+
+/** The typed percent rounded half up to a whole number; null when it is not a number with two decimals. */
+export function roundedPercent(typed: unknown): number | null {
+  const hundredths = decimalTextToHundredths(typed)
+  return hundredths === null ? null : Math.floor((hundredths + 50) / 100)
+}
+
+/** Yuan text as cents; null for empty or unreadable text. */
+export const yuanToCents = (typed: unknown): number | null => decimalTextToHundredths(typed)
+
+const nameTooLong = (name: string) => [...name.trim()].length > COUPON_NAME_MAX
+
+function capProblem(form: CouponForm): string {
+  if (text(form.maxDiscountYuan) === '') return ''
+  const cents = yuanToCents(form.maxDiscountYuan)
+  return cents === null || cents <= 0 ? 'coupon.errMaxDiscount' : ''
+}
+
+/** The first problem of a new coupon's form as a message key, or "". */
+export function validateCouponForm(form: CouponForm): string {
+  if (nameTooLong(form.name)) return 'coupon.errNameTooLong'
+  if (form.discount_type === 'percent') {
+    const pct = roundedPercent(form.discountPercent)
+    if (pct === null || pct <= 0 || pct >= 100) return 'coupon.errPercentRange'
+    const cap = capProblem(form)
+    if (cap) return cap
+  } else {
+    const cents = yuanToCents(form.discountYuan)
+    if (cents === null || cents <= 0) return 'coupon.errDiscountValue'
+    // an unreadable threshold must not go out as "no threshold"
+    if (
+      form.discount_type === 'full_reduction' &&
+      text(form.thresholdYuan) !== '' &&
+      yuanToCents(form.thresholdYuan) === null
+    )
+      return 'coupon.errThreshold'
+  }
+  const from = pickerToIso(form.valid_from)
+  const to = pickerToIso(form.valid_to)
+  if (from && to && Date.parse(from) > Date.parse(to)) return 'coupon.errDateRange'
+  return ''
+}
+
+export type CouponBody = Record<string, string | number | boolean | null>
+
+/** The fields a new coupon needs; fields left out take the server's defaults. Check the form first. */
+export function buildCouponCreateBody(form: CouponForm): CouponBody {
+  const percent = form.discount_type === 'percent'
+  const body: CouponBody = {
+    discount_type: form.discount_type,
+    discount_value: (percent ? roundedPercent(form.discountPercent) : yuanToCents(form.discountYuan)) ?? 0,
+    status: form.status,
+  }
+  const name = form.name.trim()
+  if (name) body.name = name
+  if (form.discount_type === 'full_reduction') body.threshold_cents = yuanToCents(form.thresholdYuan) ?? 0
+  if (percent && text(form.maxDiscountYuan) !== '')
+    body.max_discount_cents = yuanToCents(form.maxDiscountYuan)
+  if (form.total_qty !== null && text(form.total_qty) !== '') body.total_qty = Number(form.total_qty)
+  if (form.per_user_limit !== null && text(form.per_user_limit) !== '')
+    body.per_user_limit = Number(form.per_user_limit)
+  const from = pickerToIso(form.valid_from)
+  const to = pickerToIso(form.valid_to)
+  if (from) body.valid_from = from
+  if (to) body.valid_to = to
+  return body
+}
+
+/** The problem of an edit, for the fields an edit can change. */
+export function validateCouponEdit(coupon: Coupon, form: CouponForm): string {
+  if (nameTooLong(form.name)) return 'coupon.errNameTooLong'
+  return coupon.discount_type === 'percent' ? capProblem(form) : ''
+}
+
+/**
+ * What an edit changed: the name, the status and, for a coupon stored as percent, its cap (a removed cap
+ * is sent as `clear_max_discount`). Null when nothing changed.
+ */
+export function buildCouponEditPatch(coupon: Coupon, form: CouponForm): CouponBody | null {
+  const patch: CouponBody = {}
+  const name = form.name.trim()
+  if (name !== text(coupon.name)) patch.name = name
+  if (form.status && form.status !== coupon.status) patch.status = form.status
+  if (coupon.discount_type === 'percent') {
+    const stored = typeof coupon.max_discount_cents === 'number' ? coupon.max_discount_cents : null
+    const typed = text(form.maxDiscountYuan) === '' ? null : yuanToCents(form.maxDiscountYuan)
+    if (typed === null && stored !== null) patch.clear_max_discount = true
+    else if (typed !== null && typed !== stored) patch.max_discount_cents = typed
+  }
+  return Object.keys(patch).length > 0 ? patch : null
+}
+
+const ERROR_KEYS: Record<string, string> = {
+  coupon_already_claimed: 'coupon.errAlreadyClaimed',
+  coupon_claimed: 'coupon.errClaimedCannotDelete',
+  not_found: 'coupon.errCouponNotFound',
+  coupon_target_invalid: 'coupon.errTargetMismatch',
+  coupon_invalid_discount_type: 'coupon.errInvalidDiscountType',
+  coupon_max_discount_percent_only: 'coupon.errMaxDiscountPercentOnly',
+  coupon_percent_range: 'coupon.errPercentRange',
+  coupon_value_invalid: 'coupon.errDiscountValue',
+  coupon_date_range: 'coupon.errDateRange',
+  coupon_field_locked: 'coupon.errFieldLocked',
+  coupon_inactive: 'coupon.errGrantInactive',
+  coupon_sold_out: 'coupon.errSoldOut',
+  coupon_per_user_limit: 'coupon.errPerUserLimit',
+}
+
+/** The message key of a server refusal of a coupon, or "". */
+export const couponErrorKey = (code: unknown): string => ERROR_KEYS[text(code)] ?? ''
+
+// ---- states and figures of the list ----
+
+export const nextToggleStatus = (status: unknown): 'paused' | 'active' =>
+  status === 'active' ? 'paused' : 'active'
+
+const STATUS_KEYS: Record<string, string> = {
+  active: 'institutionCoupon.statusActive',
+  paused: 'institutionCoupon.statusPaused',
+  ended: 'institutionCoupon.statusEnded',
+  expired: 'institutionCoupon.statusExpired',
+}
+/** The status word's key, or "" for a status to show as it stands. */
+export const couponStatusKey = (status: unknown): string => STATUS_KEYS[text(status)] ?? ''
+export const couponStatusTone = (status: unknown): 'success' | 'warning' | 'info' =>
+  status === 'active' ? 'success' : status === 'expired' ? 'warning' : 'info'
+
+const count0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+export const couponFigures = (c: Coupon) => ({
+  claimed: count0(c.claimed_qty),
+  total: typeof c.total_qty === 'number' ? c.total_qty : null,
+  used: count0(c.used_qty),
+  perUser: count0(c.per_user_limit) || 1,
+  discountCents: count0(c.discount_total_cents),
+  gmvCents: count0(c.discounted_gmv_cents),
+})
+
+/** A validity end as the pickers show it; the raw text when it does not read; "" when empty. */
+export const validityEndText = (value: unknown): string => {
+  const raw = text(value)
+  return raw ? toPickerDateTime(raw).slice(0, 16) || raw : ''
+}
+
+// ---- granting one coupon to one person ----
+
+export interface Grantee {
+  user_id: string
+  nickname?: string
+  phone?: string
+  student_names?: string[]
+  relation?: string
+}
+
+export type GranteeRelation = 'student' | 'order' | 'both' | 'unknown'
+
+export const granteeName = (g: Grantee): { text: string } => ({ text: text(g.nickname) })
+
+export function granteeParts(g: Grantee): string[] {
+  const parts = [text(g.phone), ...(Array.isArray(g.student_names) ? g.student_names.map(text) : [])]
+  return [...new Set(parts.filter(Boolean))]
+}
+
+export const granteeRelation = (g: Grantee): GranteeRelation => {
+  const r = text(g.relation)
+  return r === 'student' || r === 'order' || r === 'both' ? r : 'unknown'
+}
+
+export const buildCouponGrantBody = (g: Grantee): { user_id: string } => ({ user_id: text(g.user_id) })
+
+export type GranteeSearchState = 'idle' | 'loading' | 'error' | 'empty' | 'list'
+
+export function granteeSearchState(s: {
+  query: string
+  loading: boolean
+  error: string
+  count: number
+}): GranteeSearchState {
+  if (!s.query.trim()) return 'idle'
+  if (s.loading) return 'loading'
+  if (s.error) return 'error'
+  return s.count === 0 ? 'empty' : 'list'
+}
