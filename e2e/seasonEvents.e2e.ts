@@ -20,7 +20,7 @@ function seeder(server: Server, org: number) {
   return { record, soloLeague }
 }
 
-test('a new season takes two events after the preview and ranks their finalised results', async ({
+test('a new season takes two events after the preview, finalises the stage still waiting and ranks the results', async ({
   page,
   server,
   seed,
@@ -103,6 +103,24 @@ test('a new season takes two events after the preview and ranks their finalised 
   expect(await rows.first().innerText()).toContain('15')
   await expect.poll(() => rows.nth(2).locator('td').first().innerText()).toBe('2')
   await page.locator('[data-test="standings-unfinalized"]').waitFor()
+
+  // the stage still waiting is finalised from the standings; the already final ones stay
+  await page.locator('[data-test="standings-go-finalize"]').click()
+  const drawer = page.locator('[data-test="finalize-drawer"]')
+  await expect.poll(() => drawer.locator('[data-test="finalize-stage"]').count()).toBe(3)
+  await drawer.getByText('春季联赛 · 二站').waitFor()
+  await drawer.locator('[data-test="finalize-all"]').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('seasonFinalize', 'confirmOk') })
+    .click()
+  await toast(page, zh('seasonFinalize', 'batchDone').replace('{n}', '1')).waitFor()
+  await expect.poll(() => drawer.locator('[data-test="finalize-at"]').count()).toBe(1)
+  await page.keyboard.press('Escape')
+  // 林小雨 now has 10 + 10, ahead of 陈思思
+  await expect.poll(() => rows.first().innerText()).toContain('林小雨')
+  expect(await rows.first().innerText()).toContain('20')
+  await expect.poll(() => page.locator('[data-test="standings-unfinalized"]').count()).toBe(0)
 
   // one event alone
   await page.locator('[data-test="standings-scope"]').getByText(zh('league', 'scopeEvent')).click()

@@ -136,11 +136,29 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
     insertRecord(db, 'stage_result', orgs.dance, null, {
       event_id: cup.id,
       stage_id: 'final',
+      stage_name: '决赛',
       division_id: divisionId,
       unit_key: key,
       unit_name: name,
       rank,
       finalized: true,
+    }),
+  )
+  // a stage whose results still wait to be finalised, one of them not fully scored
+  ;[
+    ['13800000001', '林小雨', 2, true],
+    ['13800000003', '王一诺', 1, false],
+  ].forEach(([key, name, rank, scored]) =>
+    insertRecord(db, 'stage_result', orgs.dance, null, {
+      event_id: cup.id,
+      stage_id: 'encore',
+      stage_name: '加赛',
+      division_id: cupSolo.id,
+      unit_key: key,
+      unit_name: name,
+      rank,
+      scored,
+      finalized: false,
     }),
   )
   const listing = insertRecord(db, 'public_event', orgs.dance, null, {

@@ -132,3 +132,13 @@ export async function listEveryEvent(): Promise<Event[]> {
   }
   return out
 }
+
+// ---- finalising the season's scored stages ----
+/** The season's scored stages (of one event when given) with what finalising them needs to know. */
+export const seasonFinalizeStages = <T = unknown>(seasonId: string | number, eventId = ''): Promise<T> =>
+  api<T>(
+    'GET',
+    withQuery(`/org/seasons/${seg(seasonId)}/finalize-stages`, eventId ? { event_id: eventId } : {}),
+  )
+export const finalizeSeasonStage = <T = unknown>(seasonId: string | number, stageId: string): Promise<T> =>
+  api<T>('POST', `/org/seasons/${seg(seasonId)}/finalize-stages/${seg(stageId)}/finalize`)

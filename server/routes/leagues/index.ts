@@ -16,6 +16,7 @@ import {
 } from '../events/store.js'
 import posterBackgroundRoutes from './posterBackground.js'
 import standingsRoutes from './standings.js'
+import seasonFinalizeRoutes from './finalize.js'
 
 /**
  * Leagues as the league form edits them, and league presets. A league record holds `name`,
@@ -382,4 +383,5 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
 
   await standingsRoutes(app)
   await posterBackgroundRoutes(app)
+  await seasonFinalizeRoutes(app)
 }

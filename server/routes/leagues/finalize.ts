@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { updateRecord, type StoredRecord } from '../../lib/records.js'
+import { listAll, mustGet, pathId, str } from '../events/store.js'
+
+/**
+ * Finalising a season's scored stages, so that their results count for the standings.
+ *
+ * The results of a stage are the `stage_result` records of one event with one `stage_id`; a result whose
+ * `scored` is false is not fully scored yet (not every judge has marked it and the head judge has not set
+ * its total). A stage counts for the standings once its results are `finalized`. The stages listed are
+ * those with results (scored stages whose results feed the league, not the ones that only promote to a
+ * next stage). A listed stage is named by its event and its stage id: `<event id>:<stage id>`.
+ *
+ *   GET  /org/seasons/:id/finalize-stages?event_id   { events: [{ id, title, stages: [{ id, name, finalized,
+ *        finalized_at, unfinished_count, unfinished: [{ entry_id, name }], entry_count }] }] }
+ *   POST /org/seasons/:id/finalize-stages/:stage/finalize   marks every result of the stage finalised (again),
+ *        stamping `finalized_at`; answers { finalized: n }
+ *
+ * Both need `event.scoring`; 403 otherwise. A stage of an event outside the season is 404.
+ */
+const SCORING = 'event.scoring'
+const text = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v))
+
+function seasonEvents(db: Db, orgId: number, seasonId: string): number[] {
+  const season = mustGet(db, 'season', orgId, pathId(seasonId), '赛季不存在')
+  return Array.isArray(season.data.event_ids)
+    ? (season.data.event_ids as unknown[]).filter((i): i is number => Number.isInteger(i))
+    : []
+}
+
+/** A stage's name: its stage record's when the id names one of the event's stages, else the results' own. */
+function stageName(db: Db, orgId: number, eventId: number, stageId: string, results: StoredRecord[]): string {
+  const byId = /^\d+$/.test(stageId)
+    ? listAll(db, 'stage', orgId, undefined, [Number(stageId)])[0]
+    : undefined
+  if (byId && Number(byId.data.event_id) === eventId && str(byId.data.name)) return str(byId.data.name)
+  return results.map((r) => str(r.data.stage_name)).find(Boolean) || stageId
+}
+
+function stagesOf(db: Db, orgId: number, eventId: number) {
+  const groups = new Map<string, StoredRecord[]>()
+  for (const r of listAll(db, 'stage_result', orgId, { event_id: String(eventId) })) {
+    const sid = text(r.data.stage_id)
+    if (!sid) continue
+    groups.set(sid, [...(groups.get(sid) ?? []), r])
+  }
+  return [...groups.entries()].map(([sid, results]) => {
+    const unfinished = results.filter((r) => r.data.scored === false)
+    const stamps = results.map((r) => str(r.data.finalized_at)).filter(Boolean)
+    return {
+      id: `${eventId}:${sid}`,
+      name: stageName(db, orgId, eventId, sid, results),
+      finalized: results.every((r) => r.data.finalized === true),
+      finalized_at: stamps.sort().at(-1) ?? '',
+      unfinished_count: unfinished.length,
+      unfinished: unfinished.map((r) => ({ entry_id: text(r.data.entry_id), name: str(r.data.unit_name) })),
+      entry_count: new Set(results.map((r) => text(r.data.entry_id) || text(r.data.unit_key) || String(r.id)))
+        .size,
+    }
+  })
+}
+
+export default async function seasonFinalizeRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
+    '/org/seasons/:id/finalize-stages',
+    async (req) => {
+      const ctx = requireOrg(req)
+      requirePerm(ctx, SCORING)
+      let ids = seasonEvents(db, ctx.org.id, req.params.id)
+      const only = text(req.query?.event_id)
+      if (only) ids = ids.filter((i) => String(i) === only)
+      const events = ids.length ? listAll(db, 'event', ctx.org.id, undefined, ids) : []
+      return ok({
+        events: events.map((e) => ({
+          id: String(e.id),
+          title: str(e.data.title),
+          stages: stagesOf(db, ctx.org.id, e.id),
+        })),
+      })
+    },
+  )
+
+  app.post<{ Params: { id: string; stage: string } }>(
+    '/org/seasons/:id/finalize-stages/:stage/finalize',
+    async (req) => {
+      const ctx = requireOrg(req)
+      requirePerm(ctx, SCORING)
+      const m = /^(\d{1,15}):(.{1,200})$/.exec(req.params.stage)
+      const eventId = m ? Number(m[1]) : NaN
+      if (!m || !seasonEvents(db, ctx.org.id, req.params.id).includes(eventId))
+        throw fail(404, 'not_found', '场次不存在')
+      const results = listAll(db, 'stage_result', ctx.org.id, { event_id: String(eventId) }).filter(
+        (r) => text(r.data.stage_id) === m[2],
+      )
+      if (!results.length) throw fail(404, 'not_found', '场次不存在')
+      const at = new Date().toISOString()
+      for (const r of results) updateRecord(db, r, { ...r.data, finalized: true, finalized_at: at })
+      return ok({ finalized: results.length })
+    },
+  )
+}

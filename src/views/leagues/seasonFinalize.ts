@@ -1,0 +1,83 @@
+// Finalising a season's scored stages: the list as the server gives it, the stages still pending, the
+// finalisation time as business time, and what the confirmation says.
+import { formatBizDateTime } from '@/views/events/bizTime'
+
+type Raw = Record<string, unknown>
+const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
+const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+const count = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0
+
+export interface FinalizeStage {
+  id: string
+  name: string
+  finalized: boolean
+  finalizedAt: string
+  unfinishedCount: number
+  unfinished: { entryId: string; name: string }[]
+  entryCount: number
+}
+export interface FinalizeEvent {
+  id: string
+  title: string
+  stages: FinalizeStage[]
+}
+
+export function readFinalizeList(raw: unknown): FinalizeEvent[] {
+  return list(rec(raw).events).map((e) => ({
+    id: text(e.id),
+    title: text(e.title),
+    stages: list(e.stages).map((s) => ({
+      id: text(s.id),
+      name: text(s.name),
+      finalized: s.finalized === true,
+      finalizedAt: text(s.finalized_at),
+      unfinishedCount: count(s.unfinished_count),
+      unfinished: list(s.unfinished).map((u) => ({ entryId: text(u.entry_id), name: text(u.name) })),
+      entryCount: count(s.entry_count),
+    })),
+  }))
+}
+
+/** The stages not finalised yet, in list order. */
+export const pendingStages = (events: FinalizeEvent[]): FinalizeStage[] =>
+  events.flatMap((e) => e.stages.filter((s) => !s.finalized))
+
+const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})/
+const HAS_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i
+
+/**
+ * When a stage was finalised, as "YYYY-MM-DD HH:mm" of the business zone. The server stamps instants in
+ * UTC, so a time with a zone is turned into UTC+8; a wall-clock time without one is already business time
+ * and is shown as written. Any other text is shown unchanged.
+ */
+export function finalizedAtText(value: string): string {
+  const v = value.trim()
+  if (!v) return ''
+  const m = WALL_CLOCK.exec(v)
+  if (!m) return v
+  if (HAS_ZONE.test(v)) return formatBizDateTime(v) || v
+  return `${m[1]} ${m[2]}`
+}
+
+export interface ConfirmLine {
+  name: string
+  n: number
+  names: string
+}
+
+/** The stages of a request that have entries not fully scored, one line each with their names. */
+export function unfinishedLines(stages: FinalizeStage[]): ConfirmLine[] {
+  return stages
+    .filter((s) => s.unfinishedCount > 0)
+    .map((s) => ({
+      name: s.name,
+      n: s.unfinishedCount,
+      names: s.unfinished
+        .map((u) => u.name)
+        .filter(Boolean)
+        .join('、'),
+    }))
+}
