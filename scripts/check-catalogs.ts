@@ -10,7 +10,14 @@ import { checkKeyUses, scanFolder, type KeyCatalog } from './keyScanner'
 
 export const REFERENCE_LANG = 'zh-CN'
 export const LANGS = ['zh-CN', 'en', 'ja', 'ko'] as const
-export const ALLOWED_LINKS = new Set(['terms.guardian', 'terms.student', 'terms.teacher'])
+export const ALLOWED_LINKS = new Set([
+  'terms.guardian',
+  'terms.student',
+  'terms.teacher',
+  'terms.Guardian',
+  'terms.Student',
+  'terms.Teacher',
+])
 /** Built at run time from the organisation's industry; a file of that name would overwrite the words. */
 export const RUNTIME_NAMESPACE = 'terms'
 /** Groups nest at most this many levels below the namespace (`a.b.c.text`). */
@@ -114,7 +121,7 @@ export function analyseText(text: string, plurals = false): TextShape {
     if (link !== undefined) {
       if (!ALLOWED_LINKS.has(link))
         problems.push(
-          `links to "${link}"; only terms.guardian, terms.student and terms.teacher may be linked`,
+          `links to "${link}"; only the industry words terms.guardian, terms.student and terms.teacher (or capitalised) may be linked`,
         )
     } else if (token.startsWith("{'")) {
       // a literal such as {'@'}: allowed, carries no placeholder

@@ -5,10 +5,14 @@ import INDUSTRY_TERMS from './industryTerms.json'
 
 export type Industry = 'dance' | 'rehab'
 
+// Each word also comes capitalised, for texts that open with it (English headers and sentences).
 export interface Terms {
   guardian: string
   student: string
   teacher: string
+  Guardian: string
+  Student: string
+  Teacher: string
 }
 
 /**
