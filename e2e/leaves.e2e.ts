@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 type Rec = Record<string, unknown>
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
@@ -129,4 +129,81 @@ test('a leave filed for a student tells its verdict and returns to the leave lis
   // the form was replaced, so going back does not return to it
   await page.goBack()
   await expect.poll(() => page.url()).not.toContain('/leaves/new')
+})
+
+test("the front desk books a student from its schedule in the till's branch, not the frame's", async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const { dance } = seed.orgs
+  const { xuhui, jingan } = seed.branches
+  await signIn(page, DEMO.cashier, DEMO.password)
+
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+  const slots = (
+    await apiAs(page, 'GET', `/org/institution/booking/slots?from=${today}&to=2100-12-31&branch_id=${xuhui}`)
+  ).data.items as Rec[]
+  const slot = slots.find((s) => s.bookable === true && Number(s.fixed_count) === 0)!
+  expect(slot).toBeDefined()
+  const slotId = String(slot.id)
+  const taken = new Set(
+    (
+      (await apiAs(page, 'GET', `/org/institution/bookings?slot_id=${slotId}&branch_id=${xuhui}`)).data
+        .items as Rec[]
+    ).map((b) => b.student_id),
+  )
+  const student = (
+    (await apiAs(page, 'GET', `/org/students?limit=50&branch_id=${xuhui}`)).data.items as Rec[]
+  ).filter((s) => !taken.has(s.id))[0]
+  const name = String(student.name)
+
+  // Seen as a platform serves an occurrence that has no lesson yet: a slot of its own, not a lesson.
+  await page.route(/\/api\/v1\/org\/(lessons|institution\/booking\/slots)\?/, async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: { items?: Rec[] } }
+    const isSlots = route.request().url().includes('/booking/slots?')
+    if (Array.isArray(body.data?.items))
+      body.data.items = body.data.items
+        .filter((i) => isSlots || i.id !== slotId)
+        .map((i) => (isSlots && i.id === slotId ? { ...i, source: 'slot', lesson_id: '' } : i))
+    await route.fulfill({ response: res, json: body })
+  })
+
+  await page.goto('#/cashier/schedule')
+  // the frame works in the other branch
+  await page.locator('[data-branch-gate] button', { hasText: '静安校区' }).click()
+  await page.getByTestId('cashier-week').waitFor()
+  await page.getByTestId('cashier-branch').click()
+  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '徐汇校区' }).click()
+  // the week of the slot
+  for (let i = 0; i < 5; i++) {
+    const range = await page.getByTestId('cashier-range').innerText()
+    if (range.slice(-10) >= String(slot.date)) break
+    await page.getByTestId('cashier-next').click()
+  }
+  const card = page.locator(`[data-testid="cashier-card"][data-key="slot:${slotId}"]`)
+  await card.getByTestId('cashier-proxy-book').click()
+  const book = page.getByTestId('proxy-book-drawer')
+  await book.getByTestId('proxy-book-slot').waitFor()
+  expect(await page.getByTestId('slot-drawer').isVisible()).toBe(false)
+
+  await book.locator('[data-test="student-remote-select"]').click()
+  await page.keyboard.type(name)
+  await page
+    .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: name })
+    .first()
+    .click()
+  await book.getByTestId('booking-card-picker').waitFor()
+  await book.getByTestId('proxy-book-submit').click()
+  await page.locator('.el-message').filter({ hasText: '已代约' }).waitFor()
+  const after = (await apiAs(page, 'GET', `/org/institution/bookings?slot_id=${slotId}&branch_id=${xuhui}`))
+    .data.items as Rec[]
+  expect(after.find((b) => b.student_id === student.id)?.status).toBe('confirmed')
+
+  // the till's branch is remembered for the next visit, apart from the frame's
+  await page.reload()
+  await page.getByTestId('cashier-week').waitFor()
+  await expect.poll(() => page.getByTestId('cashier-branch').innerText()).toContain('徐汇校区')
+  expect(await page.evaluate((org) => localStorage.getItem(`cv_branch:${org}`), dance)).toBe(String(jingan))
 })

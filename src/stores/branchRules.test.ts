@@ -4,8 +4,11 @@ import {
   gateStatusOf,
   mergeMemberBranches,
   mustPickOf,
+  readRememberedBranch,
+  resolveRememberedBranch,
   settlePick,
   validCurrent,
+  writeRememberedBranch,
 } from './branchRules'
 
 const b = (id: string, name = `B${id}`, archived = false) => ({ id, name, archived })
@@ -77,4 +80,39 @@ describe('branch state', () => {
     expect(gateStatusOf({ loading: false, failed: false, latched: true, optionCount: 2 })).toBe('noChoice')
     expect(gateStatusOf({ loading: false, failed: false, latched: false, optionCount: 2 })).toBe('none')
   })
+})
+
+describe("a screen's remembered branch", () => {
+  const memory = () => {
+    const map = new Map<string, string>()
+    return {
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => void map.set(k, v),
+      removeItem: (k: string) => void map.delete(k),
+    }
+  }
+  const options = [b('1'), b('2')]
+
+  it('keeps one pick per organisation and user, and only a branch that is offered', () => {
+    const store = memory()
+    writeRememberedBranch(store, '5', 'Desk@Demo.test', '2', options)
+    expect(readRememberedBranch(store, '5', 'desk@demo.test')).toBe('2')
+    expect(readRememberedBranch(store, '5', 'other@demo.test')).toBe('')
+    expect(readRememberedBranch(store, '6', 'desk@demo.test')).toBe('')
+    // a branch no longer offered forgets the pick
+    writeRememberedBranch(store, '5', 'desk@demo.test', '9', options)
+    expect(readRememberedBranch(store, '5', 'desk@demo.test')).toBe('')
+    expect(readRememberedBranch(null, '5', 'desk@demo.test')).toBe('')
+  })
+
+  it.each<[string, string, string]>([
+    ['2', '1', '2'],
+    ['9', '1', '1'],
+    ['', '', '1'],
+    ['9', '8', '1'],
+  ])('remembered %s with current %s shows %s', (remembered, current, shown) =>
+    expect(resolveRememberedBranch(options, current, remembered)).toBe(shown),
+  )
+
+  it('shows nothing without options', () => expect(resolveRememberedBranch([], '1', '1')).toBe(''))
 })

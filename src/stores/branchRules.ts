@@ -98,3 +98,52 @@ export function gateStatusOf(f: {
   if (f.latched) return 'noChoice'
   return 'none'
 }
+
+// ---------------------------------------------------------------------------------------------
+// A screen's own remembered branch (the till's), per organisation and user, apart from the frame's
+
+export type BranchStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+
+export const REMEMBERED_BRANCH_PREFIX = 'cv_till_branch:'
+
+const rememberedKey = (orgId: string, email: string): string =>
+  `${REMEMBERED_BRANCH_PREFIX}${orgId.trim()}:${email.trim().toLowerCase()}`
+
+export function readRememberedBranch(storage: BranchStorage | null, orgId: string, email: string): string {
+  if (!storage || !orgId.trim()) return ''
+  try {
+    return (storage.getItem(rememberedKey(orgId, email)) ?? '').trim()
+  } catch {
+    return ''
+  }
+}
+
+/** Keeps a pick only when it is one of the offered branches; any other value forgets the pick. */
+export function writeRememberedBranch(
+  storage: BranchStorage | null,
+  orgId: string,
+  email: string,
+  branchId: string,
+  options: readonly { id: string }[],
+): void {
+  if (!storage || !orgId.trim()) return
+  const id = branchId.trim()
+  try {
+    if (id !== '' && options.some((o) => o.id === id)) storage.setItem(rememberedKey(orgId, email), id)
+    else storage.removeItem(rememberedKey(orgId, email))
+  } catch {
+    // a full or refused storage only loses the memory of the pick
+  }
+}
+
+/** The remembered pick while it is still offered, else the current branch, else the first option. */
+export function resolveRememberedBranch(
+  options: readonly { id: string }[],
+  currentId: string,
+  remembered: string,
+): string {
+  const offered = (id: string) => id !== '' && options.some((o) => o.id === id)
+  if (offered(remembered.trim())) return remembered.trim()
+  if (offered(currentId.trim())) return currentId.trim()
+  return options[0]?.id ?? ''
+}

@@ -28,6 +28,7 @@ describe('frame routes', () => {
   it('loads the cashier, insight and message pages through their screen tables', () => {
     const table = [
       ['/cashier', CASHIER_VIEWS.CashierPos],
+      ['/cashier/schedule', CASHIER_VIEWS.CashierSchedule],
       ['/institution/cashier/recon', CASHIER_VIEWS.InstitutionCashierRecon],
       ['/institution/cashier/methods', CASHIER_VIEWS.InstitutionPayMethods],
       ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],

@@ -4,7 +4,7 @@ import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 export const CASHIER_VIEWS = {
   CashierDeduct: placeholderFor('CashierDeduct'),
   CashierPos: placeholderFor('CashierPos'),
-  CashierSchedule: placeholderFor('CashierSchedule'),
+  CashierSchedule: () => import('@/views/schedule/CashierSchedule.vue'),
   CashierShell: placeholderFor('CashierShell'),
   CashierShifts: placeholderFor('CashierShifts'),
   InstitutionCashierOrder: placeholderFor('InstitutionCashierOrder'),

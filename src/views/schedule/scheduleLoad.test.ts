@@ -78,9 +78,11 @@ describe('one load', () => {
     [new ApiError(500, 'boom', 'server down'), { lessonError: 'server down', moduleOff: false }],
     [new ApiError(0, 'network', ''), { lessonError: 'failed', moduleOff: false }],
     [new ApiError(403, 'institution_disabled', 'off'), { lessonError: '', moduleOff: true }],
+    [new ApiError(403, 'forbidden', 'no'), { lessonError: 'no perm', moduleOff: false }],
   ])('a failed lesson list (%s) empties the lessons only', async (err, want) => {
     const r = await loadSchedule({
       ...base,
+      lessonsNoPermText: 'no perm',
       force: false,
       fetchLessons: async () => {
         throw err

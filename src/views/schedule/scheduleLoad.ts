@@ -89,6 +89,8 @@ export async function loadSchedule(input: {
   fetchSlots: Fetch
   /** text for a failure that brings no message */
   failedText: string
+  /** text for a refused lesson list, where the page names the refusal rather than the server's message */
+  lessonsNoPermText?: string
 }): Promise<ScheduleLoadResult> {
   const { filters, orgId } = input
   if (input.force) clearSlotsBlocked(orgId)
@@ -111,6 +113,7 @@ export async function loadSchedule(input: {
       out.lessonsOk = true
     } catch (err) {
       if (isModuleOff(err)) out.moduleOff = true
+      else if (statusOf(err) === 403 && input.lessonsNoPermText) out.lessonError = input.lessonsNoPermText
       else out.lessonError = messageOf(err, input.failedText)
     }
   }
