@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import cardChangeRoutes from './changes.js'
 import packTypeRoutes from './packTypes.js'
 import priceReviewRoutes from './priceReviews.js'
 import cardProductListRoutes from './productList.js'
@@ -14,4 +15,5 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(cardReviewRoutes)
   await app.register(priceReviewRoutes)
   await app.register(settingsRoutes)
+  await app.register(cardChangeRoutes)
 }

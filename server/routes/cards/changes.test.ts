@@ -1,0 +1,312 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { CARD_PRODUCT_KIND } from './products.js'
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let dance: number
+let xuhui: number
+let student: number
+let target: number
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  student = Number(
+    app.db
+      .prepare(
+        "INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, '周小满', '13900000001', '990001', ?, ?)",
+      )
+      .run(dance, xuhui, new Date().toISOString(), new Date().toISOString()).lastInsertRowid,
+  )
+  target = insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
+    kind: 'times',
+    name: '40 课时',
+    price_cents: 600000,
+    buy_times_x100: 4000,
+    gift_times_x100: 0,
+    times_unit: 'lesson',
+    status: 'on_shelf',
+  }).id
+})
+afterAll(() => app.close())
+
+/** A times card of 20 paid and 2 gift lessons, 12 left, bought for 3600 yuan; or a value card. */
+function card(kind: 'times' | 'value' | 'period' = 'times', paid = 360000): number {
+  const id = Number(
+    app.db
+      .prepare(
+        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
+           gift_times_x100, balance_cents, total_cents, gift_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        dance,
+        student,
+        xuhui,
+        `${kind} 卡`,
+        kind,
+        kind === 'times' ? 1200 : 0,
+        kind === 'times' ? 2200 : 0,
+        kind === 'times' ? 200 : 0,
+        kind === 'value' ? 50000 : 0,
+        kind === 'value' ? 100000 : 0,
+        0,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+  )
+  if (paid && kind !== 'period')
+    app.db
+      .prepare(
+        `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
+         VALUES (?, ?, ?, 'x', ?, 'paid', ?)`,
+      )
+      .run(dance, student, id, kind === 'value' ? 100000 : paid, new Date().toISOString())
+  return id
+}
+
+const as = (token: string, method: 'GET' | 'POST', url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+const acc = (id: number) => `/org/institution/accounts/${id}`
+
+describe('card upgrade', () => {
+  let id: number
+  beforeEach(() => {
+    id = card()
+  })
+
+  it('quotes each mode in whole cents from the remaining paid value', async () => {
+    const quote = async (mode: string, extra = {}) =>
+      (await as(owner, 'POST', `${acc(id)}/upgrade-quote`, { mode, product_id: String(target), ...extra }))
+        .data.quote
+    // 10 paid of 20 left: half the price is still on the card
+    expect(await quote('full')).toMatchObject({
+      code: '',
+      remaining_cents: 180000,
+      new_package_cents: 600000,
+      result_times_x100: 4000,
+      upgrade_cents: 420000,
+    })
+    expect(await quote('balance')).toMatchObject({
+      consumed_times_x100: 1000,
+      result_times_x100: 3000,
+      upgrade_cents: 240000,
+    })
+    // 1800 yuan at 150 a lesson: exactly 12 lessons, nothing to round or to pay
+    expect(await quote('revalue')).toMatchObject({
+      result_times_x100: 1200,
+      upgrade_cents: 0,
+      revalue_round_options: [],
+    })
+    const priced = await quote('full', { price_change: { discount_x10: 90, reason: '老学员' } })
+    expect(priced).toMatchObject({
+      price_changed: true,
+      new_package_cents: 540000,
+      list_upgrade_cents: 420000,
+      upgrade_cents: 360000,
+    })
+  })
+
+  it('refuses what cannot be quoted: a price change without reason, another unit, a value card', async () => {
+    const r = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, {
+      mode: 'full',
+      product_id: String(target),
+      price_change: { amount_cents: 500000, reason: ' ' },
+    })
+    expect([r.status, r.code]).toEqual([400, 'price_reason_required'])
+    const minutes = insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
+      kind: 'times',
+      name: '分钟卡',
+      price_cents: 1,
+      buy_times_x100: 100,
+      times_unit: 'minute',
+      status: 'on_shelf',
+    }).id
+    const unit = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, {
+      mode: 'full',
+      product_id: String(minutes),
+    })
+    expect(unit.data.quote.code).toBe('target_unit_mismatch')
+    const value = await as(owner, 'POST', `${acc(card('value'))}/upgrade-quote`, {
+      mode: 'full',
+      product_id: String(target),
+    })
+    expect(value.data.quote.code).toBe('not_times_card')
+  })
+
+  it('applies at once for an administrator, once per idempotency key', async () => {
+    const body = { mode: 'full', product_id: String(target), note: '', idempotency_key: `k-${id}` }
+    const first = await as(owner, 'POST', `${acc(id)}/upgrade`, body)
+    const again = await as(owner, 'POST', `${acc(id)}/upgrade`, body)
+    expect(first.data.change).toMatchObject({ receivable_cents: 420000, payment_status: 'pending' })
+    expect(again.data.change.id).toBe(first.data.change.id)
+    const pendingOrders = app.db
+      .prepare("SELECT COUNT(*) AS n FROM card_orders WHERE account_id = ? AND status = 'pending'")
+      .get(id) as { n: number }
+    expect(pendingOrders.n).toBe(1)
+    expect((await as(owner, 'GET', acc(id))).data.account).toMatchObject({
+      name: '40 课时',
+      remaining_times_x100: 4000,
+    })
+  })
+
+  it("files the front desk's upgrade for review, locks the card and lets the applicant withdraw", async () => {
+    const body = { mode: 'full', product_id: String(target) }
+    const quoted = await as(cashier, 'POST', `${acc(id)}/upgrade-quote`, body)
+    expect(quoted.data.review_mode).toBe('review')
+    expect((await as(cashier, 'POST', `${acc(id)}/upgrade`, body)).code).toBe('card_op_reason_required')
+    const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
+      ...body,
+      note: '换大课包',
+      idempotency_key: 'c1',
+    })
+    expect(filed.data).toMatchObject({ pending_review: true, request: { kind: 'upgrade', state: 'pending' } })
+    expect((await as(cashier, 'GET', acc(id))).data.account).toMatchObject({
+      price_review_pending: true,
+      pending_op_kind: 'upgrade',
+    })
+    const blocked = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
+      ...body,
+      note: '再来',
+      idempotency_key: 'c2',
+    })
+    expect([blocked.status, blocked.code]).toEqual([409, 'card_op_request_pending'])
+    const bar = await as(cashier, 'GET', `${acc(id)}/pending-request`)
+    expect(bar.data.can_withdraw).toBe(true)
+    await as(cashier, 'POST', `/org/institution/card-op-requests/${bar.data.request.id}/withdraw`)
+    expect((await as(cashier, 'GET', acc(id))).data.account.price_review_pending).toBe(false)
+  })
+
+  it('files a price change off the tiers under its own lock code', async () => {
+    const r = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, {
+      mode: 'full',
+      product_id: String(target),
+      price_change: { amount_cents: 500000, reason: '活动' },
+    })
+    // an administrator decides prices alone
+    expect(r.data.quote.price_route).toBe('direct')
+    const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
+      mode: 'full',
+      product_id: String(target),
+      price_change: { amount_cents: 500000, reason: '活动' },
+    })
+    expect(filed.data.request.price_review).toBe(true)
+    const next = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
+      mode: 'full',
+      product_id: String(target),
+      note: 'x',
+    })
+    expect(next.code).toBe('card_price_review_pending')
+  })
+})
+
+describe('card convert', () => {
+  it('values the remaining paid lessons, drops the gift ones and opens a value card', async () => {
+    const id = card()
+    const q = (await as(owner, 'GET', `${acc(id)}/convert-quote?to_kind=value`)).data.quote
+    expect(q).toMatchObject({
+      code: '',
+      remaining_paid_times_x100: 1000,
+      forfeited_gift_times_x100: 200,
+      transfer_cents: 180000,
+    })
+    const done = await as(owner, 'POST', `${acc(id)}/convert`, {
+      to_kind: 'value',
+      new_name: ' 储值 ',
+      note: '',
+    })
+    const created = (await as(owner, 'GET', acc(Number(done.data.change.target_account_id)))).data.account
+    expect(created).toMatchObject({ kind: 'value', name: '储值', balance_cents: 180000 })
+    expect((await as(owner, 'GET', acc(id))).data.account.status).toBe('closed')
+  })
+})
+
+describe('card merge', () => {
+  const merge = (token: string, sources: unknown[], extra = {}) =>
+    as(token, 'POST', '/org/institution/card-changes/quote', {
+      sources,
+      target: { product_id: String(target) },
+      note: '',
+      ...extra,
+    })
+
+  it('credits each card by its value or the typed amount and gives the net difference', async () => {
+    const [a, b] = [card(), card('value')]
+    const auto = (await merge(owner, [{ account_id: String(a) }, { account_id: String(b) }])).data.quote
+    // 180000 from the lessons, 50000 balance with no gift part
+    expect(auto).toMatchObject({ code: '', sum_remaining_cents: 230000, net_diff_cents: 370000 })
+    const typed = (
+      await merge(owner, [
+        { account_id: String(a), manual_cents: 0, manual_reason: '折旧' },
+        { account_id: String(b) },
+      ])
+    ).data.quote
+    expect(typed.sources[0]).toMatchObject({ amount_cents: 0, amount_source: 'manual' })
+    expect(typed.net_diff_cents).toBe(550000)
+  })
+
+  it.each([
+    [
+      'a period card without an amount',
+      () => [{ account_id: String(card('period')) }],
+      'manual_amount_required',
+    ],
+    [
+      'an amount above what was paid',
+      () => [{ account_id: String(card()), manual_cents: 400000, manual_reason: 'x' }],
+      'manual_amount_above_paid',
+    ],
+    [
+      'a typed amount without reason',
+      () => [{ account_id: String(card()), manual_cents: 100 }],
+      'price_reason_required',
+    ],
+    [
+      'the same card twice',
+      () => {
+        const id = String(card())
+        return [{ account_id: id }, { account_id: id }]
+      },
+      'merge_duplicate_account',
+    ],
+  ])('refuses %s', async (_name, sources, code) => {
+    expect((await merge(owner, sources())).data.quote.code).toBe(code)
+  })
+
+  it('keeps typed amounts to members with the right and refuses a sole empty card', async () => {
+    const r = await merge(cashier, [{ account_id: String(card()), manual_cents: 100, manual_reason: 'x' }])
+    expect([r.status, r.code]).toEqual([403, 'forbidden'])
+    const empty = card('times', 0)
+    const sole = await as(owner, 'POST', '/org/institution/card-changes', {
+      sources: [{ account_id: String(empty) }],
+      target: { product_id: String(target) },
+      note: '',
+    })
+    expect([sole.status, sole.code]).toEqual([409, 'sole_source_blocked'])
+  })
+
+  it('merges at once for an administrator, closing the sources, once per key', async () => {
+    const [a, b] = [card(), card()]
+    const body = {
+      sources: [{ account_id: String(a) }, { account_id: String(b) }],
+      target: { product_id: String(target) },
+      note: '',
+      idempotency_key: `m-${a}`,
+    }
+    const first = await as(owner, 'POST', '/org/institution/card-changes', body)
+    const again = await as(owner, 'POST', '/org/institution/card-changes', body)
+    expect(again.data.change.id).toBe(first.data.change.id)
+    expect(first.data.change).toMatchObject({ net_diff_cents: 240000, receivable_cents: 240000 })
+    const listed = (await as(owner, 'GET', `/org/students/${student}/changeable-accounts`)).data.items.map(
+      (c: { id: string }) => c.id,
+    )
+    expect(listed).not.toContain(String(a))
+    expect(listed).toContain(first.data.change.target_account_id)
+  })
+})

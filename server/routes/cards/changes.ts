@@ -1,0 +1,759 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
+import {
+  getRecord,
+  insertRecord,
+  recordsOfKind,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { branchNames } from '../students/model.js'
+import { accountOut } from '../students/profile/records.js'
+import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
+import { institutionCtx, mustReach } from '../students/index.js'
+import { CARD_PRODUCT_KIND } from './products.js'
+import { discountTiersOf } from './settings.js'
+
+/**
+ * Structural changes of sold cards: upgrade, conversion to a value card and the merge of several cards.
+ *
+ *   GET  /org/institution/accounts/:id                        { account }
+ *   GET  /org/students/:id/changeable-accounts               { items, student_archived }
+ *   POST /org/institution/accounts/:id/upgrade-quote  { mode, product_id, note, price_change?, revalue_round? }
+ *                                                               { quote, review_mode }
+ *   POST /org/institution/accounts/:id/upgrade         the same body + idempotency_key
+ *                                                               { change } | { request, pending_review: true }
+ *   GET  /org/institution/accounts/:id/convert-quote?to_kind=value   { quote, review_mode }
+ *   POST /org/institution/accounts/:id/convert        { to_kind, new_name, note, idempotency_key }
+ *                                                               { change } | { request, pending_review: true }
+ *   POST /org/institution/card-changes/quote  { sources: [{ account_id, manual_cents?, manual_reason? }],
+ *                                               target: { product_id }, note }   { quote, notice, review_mode }
+ *   POST /org/institution/card-changes        the same body + idempotency_key
+ *                                                               { change } | { request, account, pending_review: true }
+ *   GET  /org/institution/card-changes/:id                    { change }
+ *
+ * Money is whole cents, lessons hundredths. A quote that cannot go ahead answers 200 with `quote.code`; a
+ * submit refuses with 409 and the same code. Changing a card needs `cashier.write`; it applies at once for
+ * an administrator or a holder of `cardReview.skipRepack` and a price change within the discount tiers,
+ * otherwise it files a pending `card_op_request` that locks the card (409 `card_op_request_pending` for
+ * the next change; a pending price review of an upgrade gives `card_price_review_pending`). A typed merge
+ * amount needs `cardChange.amount` (403 `forbidden`). A submit with an `idempotency_key` seen before
+ * answers the first reply again, so a retry after a lost answer changes the card once.
+ */
+
+interface AccountRow {
+  id: number
+  org_id: number
+  student_id: number
+  branch_id: number | null
+  name: string
+  kind: string
+  times_unit: string
+  remaining_times_x100: number
+  total_times_x100: number
+  gift_times_x100: number
+  balance_cents: number
+  total_cents: number
+  gift_cents: number
+  valid_from: string
+  valid_until: string
+  status: string
+  installment_json: string | null
+  pending_refund: number
+  review_kind: string
+  price_locked: number
+  sales_teacher_ids: string
+}
+
+const CHANGE_KIND = 'card_change'
+const REQUEST_KIND = 'card_op_request'
+const IDEMPOTENT_KIND = 'card_change_submit'
+const UPGRADE_MODES = new Set(['full', 'balance', 'revalue'])
+const NOTE_MAX = 500
+
+type Quote = RecordData & { code: string }
+
+function accountRow(db: Db, orgId: number, id: number): AccountRow | null {
+  return (
+    (db.prepare('SELECT * FROM card_accounts WHERE org_id = ? AND id = ?').get(orgId, id) as
+      AccountRow | undefined) ?? null
+  )
+}
+
+/** What the student paid for the card: its paid orders. */
+function paidCents(db: Db, a: AccountRow): number {
+  const row = db
+    .prepare(
+      "SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders WHERE org_id = ? AND account_id = ? AND status = 'paid'",
+    )
+    .get(a.org_id, a.id) as { n: number }
+  if (row.n > 0) return row.n
+  return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
+}
+
+/** The pending request that covers the card, if any. */
+function pendingRequest(db: Db, orgId: number, accountId: number) {
+  return (
+    recordsOfKind(db, REQUEST_KIND, orgId).find((r) => {
+      if (r.data.state !== 'pending') return false
+      const ids = Array.isArray(r.data.account_ids) ? r.data.account_ids.map(Number) : []
+      return Number(r.data.account_id) === accountId || ids.includes(accountId)
+    }) ?? null
+  )
+}
+
+/** The paid value still on a card, worked out from its paid lessons or its balance. */
+function cardValue(db: Db, a: AccountRow) {
+  const paid = paidCents(db, a)
+  if (a.kind === 'times') {
+    const paidTimes = Math.max(0, a.total_times_x100 - a.gift_times_x100)
+    // gift lessons are used last, so the remaining ones hold the gift first
+    const remainingGift = Math.min(a.gift_times_x100, a.remaining_times_x100)
+    const remainingPaid = Math.max(0, a.remaining_times_x100 - remainingGift)
+    const unit = paidTimes > 0 ? Math.round((paid * 100) / paidTimes) : 0
+    const remaining = paidTimes > 0 ? Math.round((paid * remainingPaid) / paidTimes) : 0
+    return { paid, paidTimes, remainingPaid, remainingGift, unit, remaining, manual: false }
+  }
+  if (a.kind === 'value') {
+    const whole = a.total_cents
+    const remaining =
+      whole > 0 ? Math.round((a.balance_cents * Math.max(0, whole - a.gift_cents)) / whole) : 0
+    return { paid, paidTimes: 0, remainingPaid: 0, remainingGift: 0, unit: 0, remaining, manual: false }
+  }
+  // a period card has no measure of what is left: its amount is typed
+  return { paid, paidTimes: 0, remainingPaid: 0, remainingGift: 0, unit: 0, remaining: 0, manual: true }
+}
+
+function blockCode(db: Db, a: AccountRow): string {
+  if (a.status === 'frozen') return 'card_frozen'
+  if (a.status === 'expired') return 'card_expired'
+  if (a.status !== 'active') return 'card_terminal'
+  const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null
+  if (plan && plan.status === 'active' && Number(plan.periods) >= 2) return 'card_installment_unpaid'
+  if (a.pending_refund || pendingRequest(db, a.org_id, a.id)) return 'status_conflict'
+  return ''
+}
+
+function productOf(db: Db, orgId: number, raw: unknown) {
+  const id = /^[1-9]\d{0,15}$/.test(String(raw ?? '')) ? Number(raw) : 0
+  const record = id ? getRecord(db, CARD_PRODUCT_KIND, orgId, id) : null
+  return record && record.data.archived !== true ? record : null
+}
+
+const totalTimes = (p: RecordData) => Number(p.buy_times_x100 ?? 0) + Number(p.gift_times_x100 ?? 0)
+
+/** Whether the change applies at once: the member may skip the review of repacking a card. */
+const skipsReview = (ctx: OrgContext) => can(ctx, 'cardReview.skipRepack')
+
+function loadAccount(req: FastifyRequest) {
+  const ctx = institutionCtx(req)
+  const db = req.server.db
+  const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+  if (!a) throw notFound('卡不存在')
+  mustReach(db, ctx, a.student_id)
+  return { ctx, db, a }
+}
+
+function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow) {
+  const names = branchNames(db, ctx.org.id)
+  const pending = pendingRequest(db, ctx.org.id, a.id)
+  const student = db.prepare('SELECT name FROM students WHERE id = ?').get(a.student_id) as
+    { name: string } | undefined
+  return {
+    ...accountOut(db, ctx, a, scopeBranchOf(req), names),
+    student_id: String(a.student_id),
+    student_name: student?.name ?? '',
+    price_review_pending: !!pending,
+    pending_op_kind: pending ? String(pending.data.price_review ? 'upgrade_price' : pending.data.kind) : '',
+  }
+}
+
+// ---- idempotent submits
+
+function replayed(db: Db, orgId: number, key: string): unknown {
+  if (!key) return null
+  const hit = recordsOfKind(db, IDEMPOTENT_KIND, orgId).find((r) => r.data.key === key)
+  return hit ? hit.data.reply : null
+}
+
+function readKey(body: RecordData): string {
+  const key = body.idempotency_key
+  return typeof key === 'string' ? key.trim().slice(0, 100) : ''
+}
+
+// ---- upgrade
+
+interface RevalueOption {
+  round: string
+  times_x100: number
+  unit_price_cents: number
+  after_paid_cents: number
+  rounding_loss_cents: number
+}
+
+interface PriceChange {
+  cents: number
+  discount_x10: number | null
+  reason: string
+  route: 'direct' | 'review'
+}
+
+function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: number): PriceChange | null {
+  if (raw === undefined || raw === null) return null
+  const p = (typeof raw === 'object' ? raw : {}) as RecordData
+  const reason = typeof p.reason === 'string' ? p.reason.trim() : ''
+  if (!reason) throw fail(400, 'price_reason_required', '改价需要填写原因')
+  let cents: number
+  let x10: number | null = null
+  if (p.discount_x10 !== undefined) {
+    if (p.amount_cents !== undefined) throw fail(400, 'discount_both_inputs', '改价金额和折扣只能填一个')
+    x10 = Number(p.discount_x10)
+    if (!Number.isInteger(x10) || x10 < 1 || x10 > 99) throw fail(400, 'discount_bad_rate', '折扣不正确')
+    cents = Math.round((listCents * x10) / 100)
+  } else {
+    cents = Number(p.amount_cents)
+    if (!Number.isInteger(cents) || cents < 0) throw fail(400, 'bad_price', '价格不正确')
+  }
+  if (cents > listCents) throw fail(400, 'price_above_list', '改后价格不能高于原价')
+  // a tier of the organisation's list is pre-approved; any other price needs a second person
+  const onTier = x10 !== null && discountTiersOf(db, ctx.org.id).includes(x10)
+  const route = ctx.is_admin || (onTier && can(ctx, 'cashier.priceChange')) ? 'direct' : 'review'
+  return { cents, discount_x10: x10, reason, route }
+}
+
+function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData): Quote {
+  const mode = String(body.mode ?? '')
+  if (!UPGRADE_MODES.has(mode)) throw fail(400, 'invalid', '升级方式不正确', { mode: 'bad' })
+  const v = cardValue(db, a)
+  const used = Math.max(0, a.total_times_x100 - a.remaining_times_x100)
+  const base: Quote = {
+    code: '',
+    mode,
+    notes: [],
+    old_package_cents: v.paid,
+    old_total_times_x100: a.total_times_x100,
+    old_used_times_x100: used,
+    used_cents: Math.max(0, v.paid - v.remaining),
+    remaining_cents: v.remaining,
+    keep_valid_to: mode !== 'full',
+  }
+  if (a.kind !== 'times') return { ...base, code: 'not_times_card' }
+  const block = blockCode(db, a)
+  if (block) return { ...base, code: block }
+  const product = productOf(db, ctx.org.id, body.product_id)
+  if (!product) return { ...base, code: 'target_product_required' }
+  if (product.data.status !== 'on_shelf') return { ...base, code: 'target_product_off_shelf' }
+  if (product.data.kind !== 'times') return { ...base, code: 'merge_bad_target_kind' }
+  if (String(product.data.times_unit ?? 'lesson') !== a.times_unit)
+    return { ...base, code: 'target_unit_mismatch' }
+
+  const list = Number(product.data.price_cents ?? 0)
+  const change = readPriceChange(ctx, db, body.price_change, list)
+  const times = totalTimes(product.data)
+  const figures = (pkg: number) => {
+    const unit = times > 0 ? Math.round((pkg * 100) / times) : 0
+    let result = times
+    let pay = Math.max(0, pkg - v.remaining)
+    let consumed = 0
+    let afterPaid = 0
+    let loss = 0
+    let options: RevalueOption[] = []
+    let applied = ''
+    let raw = 0
+    let afterUnit = unit
+    if (mode === 'balance') {
+      // the lessons used so far come off the new card, and the price paid counts in full
+      consumed = used
+      result = Math.max(0, times - used)
+      pay = Math.max(0, pkg - v.paid)
+    } else if (mode === 'revalue') {
+      raw = unit > 0 ? Math.round((v.remaining * 100) / unit) : 0
+      const option = (round: string, x100: number): RevalueOption => {
+        const at = x100 > 0 ? Math.round((v.remaining * 100) / x100) : unit
+        const worth = Math.round((x100 * unit) / 100)
+        return {
+          round,
+          times_x100: x100,
+          unit_price_cents: round === '' ? unit : at,
+          after_paid_cents: v.remaining,
+          rounding_loss_cents: round === 'floor' ? Math.max(0, v.remaining - worth) : 0,
+        }
+      }
+      const floor = Math.floor(raw / 100) * 100
+      const ceil = Math.ceil(raw / 100) * 100
+      options = floor === raw ? [] : [option('', raw), option('floor', floor), option('ceil', ceil)]
+      const wanted = String(body.revalue_round ?? '')
+      const picked = options.find((o) => o.round === wanted && wanted !== '') ?? option('', raw)
+      applied = picked.round
+      result = picked.times_x100
+      afterUnit = picked.unit_price_cents
+      afterPaid = v.remaining
+      loss = picked.rounding_loss_cents
+      pay = 0
+    }
+    return { pkg, unit, result, pay, consumed, afterPaid, loss, options, applied, raw, afterUnit }
+  }
+  const shown = figures(change ? change.cents : list)
+  const listed = figures(list)
+  const quote: Quote = {
+    ...base,
+    product_id: String(product.id),
+    product_name: String(product.data.name ?? ''),
+    new_package_cents: shown.pkg,
+    new_total_times_x100: times,
+    new_unit_price_cents: shown.unit,
+    consumed_times_x100: shown.consumed,
+    result_times_x100: shown.result,
+    after_paid_cents: shown.afterPaid,
+    rounding_loss_cents: shown.loss,
+    upgrade_cents: shown.pay,
+    price_changed: !!change,
+    price_route: change?.route ?? 'direct',
+    list_package_cents: list,
+    list_unit_price_cents: listed.unit,
+    list_result_times_x100: listed.result,
+    list_after_paid_cents: listed.afterPaid,
+    list_rounding_loss_cents: listed.loss,
+    list_upgrade_cents: listed.pay,
+    revalue_round_options: shown.options,
+    revalue_round: shown.applied,
+    revalue_raw_times_x100: shown.raw,
+    after_unit_price_cents: shown.afterUnit,
+  }
+  if (change) {
+    quote.price_reason = change.reason
+    quote.price_discount_x10 = change.discount_x10
+  }
+  return quote
+}
+
+const reviewMode = (ctx: OrgContext, quote: Quote) =>
+  quote.code === '' && (quote.price_route === 'review' || !skipsReview(ctx)) ? 'review' : 'direct'
+
+function fileRequest(
+  db: Db,
+  ctx: OrgContext,
+  a: AccountRow,
+  kind: string,
+  data: RecordData,
+): RecordData & { id: number } {
+  const student = db.prepare('SELECT name FROM students WHERE id = ?').get(a.student_id) as
+    { name: string } | undefined
+  const applicant = db.prepare('SELECT display_name FROM users WHERE id = ?').get(ctx.user.id) as
+    { display_name: string } | undefined
+  const record = insertRecord(db, REQUEST_KIND, ctx.org.id, a.branch_id, {
+    kind,
+    state: 'pending',
+    account_id: a.id,
+    account_name: a.name,
+    account_kind: a.kind,
+    student_id: a.student_id,
+    student_name: student?.name ?? '',
+    applicant_id: ctx.user.id,
+    applied_by_name: applicant?.display_name ?? '',
+    applied_at: new Date().toISOString(),
+    locks_card: true,
+    ...data,
+  })
+  return { id: record.id, ...record.data }
+}
+
+function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: RecordData) {
+  const receivable = Math.max(0, Number(data.receivable_cents ?? 0))
+  const record = insertRecord(db, CHANGE_KIND, ctx.org.id, a.branch_id, {
+    student_id: a.student_id,
+    account_id: a.id,
+    operator_id: ctx.user.id,
+    payment_status: receivable > 0 ? 'pending' : 'none',
+    receivable_cents: receivable,
+    created_at: new Date().toISOString(),
+    ...data,
+  })
+  return { id: String(record.id), ...record.data }
+}
+
+function noteOf(body: RecordData): string {
+  const note = typeof body.note === 'string' ? body.note.trim() : ''
+  if (note.length > NOTE_MAX) throw fail(400, 'invalid', '备注太长', { note: 'too_long' })
+  return note
+}
+
+/** Refuses a change of a card that another request holds; the console then shows the card's lock. */
+function refuseLocked(db: Db, a: AccountRow): void {
+  const pending = pendingRequest(db, a.org_id, a.id)
+  if (!pending) return
+  if (pending.data.price_review) throw fail(409, 'card_price_review_pending', '这张卡有待审核的改价')
+  throw fail(409, 'card_op_request_pending', '这张卡有待审核的操作申请')
+}
+
+// ---- merge
+
+interface MergeSource {
+  a: AccountRow
+  manual: number | null
+  reason: string
+}
+
+function readMergeSources(ctx: OrgContext, db: Db, body: RecordData): MergeSource[] {
+  const raw = Array.isArray(body.sources) ? body.sources : []
+  return raw.map((entry) => {
+    const s = (entry && typeof entry === 'object' ? entry : {}) as RecordData
+    const a = accountRow(db, ctx.org.id, idOf(s.account_id, '卡不存在'))
+    if (!a) throw notFound('卡不存在')
+    mustReach(db, ctx, a.student_id)
+    const manual = s.manual_cents === undefined || s.manual_cents === null ? null : Number(s.manual_cents)
+    return { a, manual, reason: typeof s.manual_reason === 'string' ? s.manual_reason.trim() : '' }
+  })
+}
+
+interface MergeOutcome {
+  quote: RecordData & { code: string }
+  notice: RecordData | null
+  sources?: MergeSource[]
+  product?: StoredRecord
+}
+
+function mergeQuote(ctx: OrgContext, db: Db, body: RecordData): MergeOutcome {
+  const sources = readMergeSources(ctx, db, body)
+  const empty = { notes: [], sources: [], sum_remaining_cents: 0, new_package_cents: 0, net_diff_cents: 0 }
+  const refuse = (code: string, extra: RecordData = {}) => ({
+    quote: { ...empty, code, ...extra },
+    notice: null,
+  })
+  if (!sources.length) return refuse('merge_no_source')
+  const ids = sources.map((s) => s.a.id)
+  if (new Set(ids).size !== ids.length) return refuse('merge_duplicate_account')
+  if (new Set(sources.map((s) => s.a.student_id)).size > 1) return refuse('merge_cross_student')
+  if (sources.some((s) => s.manual !== null) && !can(ctx, 'cardChange.amount'))
+    throw fail(403, 'forbidden', '没有填写金额的权限', { perm: 'cardChange.amount' })
+  const student = db.prepare('SELECT archived FROM students WHERE id = ?').get(sources[0].a.student_id) as {
+    archived: number
+  }
+  if (student.archived) return refuse('student_archived')
+  const rows: RecordData[] = []
+  let sum = 0
+  for (const s of sources) {
+    const block = blockCode(db, s.a)
+    if (block) return refuse(block)
+    const v = cardValue(db, s.a)
+    if (s.manual === null && v.manual) return refuse('manual_amount_required')
+    if (s.manual !== null) {
+      if (!Number.isInteger(s.manual) || s.manual < 0) return refuse('manual_amount_negative')
+      if (v.paid > 0 && s.manual > v.paid) return refuse('manual_amount_above_paid')
+      if (!s.reason) return refuse('price_reason_required')
+    }
+    const amount = s.manual ?? v.remaining
+    sum += amount
+    rows.push({
+      account_id: String(s.a.id),
+      kind: s.a.kind,
+      paid_unit_price_cents: v.unit,
+      suggested_cents: v.remaining,
+      amount_cents: amount,
+      amount_source: s.manual !== null ? 'manual' : 'auto',
+      code: '',
+      notes: [],
+    })
+  }
+  if (sources.length === 1 && sum === 0) return refuse('merge_zero_only_source', { sources: rows })
+  const product = productOf(db, ctx.org.id, (body.target as RecordData | undefined)?.product_id)
+  if (!product) return refuse('target_product_required')
+  if (product.data.status !== 'on_shelf') return refuse('target_product_off_shelf')
+  if (product.data.kind === 'combo') return refuse('merge_bad_target_kind')
+  const timesUnits = new Set(sources.filter((s) => s.a.kind === 'times').map((s) => s.a.times_unit))
+  if (
+    product.data.kind === 'times' &&
+    [...timesUnits].some((u) => u !== String(product.data.times_unit ?? 'lesson'))
+  )
+    return refuse('target_unit_mismatch')
+  const pkg = Number(product.data.price_cents ?? 0)
+  const net = pkg - sum
+  const branches = new Set(sources.map((s) => s.a.branch_id))
+  return {
+    quote: {
+      code: '',
+      notes: net === 0 ? ['zero_diff'] : [],
+      sources: rows,
+      sum_remaining_cents: sum,
+      new_package_cents: pkg,
+      net_diff_cents: net,
+      product_id: String(product.id),
+      product_name: String(product.data.name ?? ''),
+    },
+    notice: { cross_branch: branches.size > 1, sales_teachers_cleared: sources.length > 1 },
+    sources,
+    product,
+  }
+}
+
+export default async function cardChangeRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/org/institution/accounts/:id', async (req) => {
+    const { ctx, a } = loadAccount(req)
+    if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
+    return ok({ account: accountView(req, ctx, db, a) })
+  })
+
+  app.get('/org/students/:id/changeable-accounts', async (req) => {
+    const { ctx, student } = studentOf(req)
+    requirePerm(ctx, 'cashier.read')
+    const rows = db
+      .prepare('SELECT * FROM card_accounts WHERE org_id = ? AND student_id = ? ORDER BY id')
+      .all(ctx.org.id, student.id) as AccountRow[]
+    const names = branchNames(db, ctx.org.id)
+    const scope = scopeBranchOf(req)
+    const archived =
+      (
+        db.prepare('SELECT archived FROM students WHERE id = ?').get(student.id) as {
+          archived: number
+        }
+      ).archived === 1
+    const items = rows
+      .filter((a) => a.status === 'active' || a.status === 'frozen' || a.status === 'expired')
+      .map((a) => {
+        const v = cardValue(db, a)
+        const reason = archived ? 'student_archived' : blockCode(db, a)
+        return {
+          ...accountOut(db, ctx, a, scope, names),
+          changeable: reason === '',
+          reason,
+          paid_unit_price_cents: v.unit,
+          suggested_cents: v.remaining,
+          manual_amount_required: v.manual,
+          // a card with nothing left cannot be merged alone: there would be nothing to carry over
+          sole_source_blocked: !v.manual && v.remaining === 0,
+        }
+      })
+    return ok({ items, student_archived: archived })
+  })
+
+  app.post('/org/institution/accounts/:id/upgrade-quote', async (req) => {
+    const { ctx, a } = loadAccount(req)
+    requirePerm(ctx, 'cashier.write')
+    const quote = upgradeQuote(ctx, db, a, bodyOf(req))
+    return ok({ quote, review_mode: reviewMode(ctx, quote) })
+  })
+
+  app.post('/org/institution/accounts/:id/upgrade', async (req) => {
+    const { ctx, a } = loadAccount(req)
+    requirePerm(ctx, 'cashier.write')
+    const body = bodyOf(req)
+    const key = readKey(body)
+    const again = replayed(db, ctx.org.id, key)
+    if (again) return ok(again)
+    refuseLocked(db, a)
+    const note = noteOf(body)
+    const quote = upgradeQuote(ctx, db, a, body)
+    if (quote.code) throw fail(409, quote.code, '这张卡现在不能升级')
+    const mode = reviewMode(ctx, quote)
+    if (mode === 'review' && !note && !quote.price_changed)
+      throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+    let reply: RecordData
+    if (mode === 'review') {
+      const request = fileRequest(db, ctx, a, 'upgrade', {
+        reason: note || String(quote.price_reason ?? ''),
+        price_review: quote.price_route === 'review',
+        product_name: quote.product_name,
+        params: { ...body, idempotency_key: undefined },
+        change: quote,
+      })
+      reply = { request, pending_review: true }
+    } else {
+      db.prepare(
+        'UPDATE card_accounts SET name = ?, total_times_x100 = ?, remaining_times_x100 = ?, gift_times_x100 = 0 WHERE id = ?',
+      ).run(
+        String(quote.product_name),
+        quote.mode === 'revalue' ? Number(quote.result_times_x100) : Number(quote.new_total_times_x100),
+        Number(quote.result_times_x100),
+        a.id,
+      )
+      const receivable = Number(quote.upgrade_cents)
+      if (receivable > 0)
+        db.prepare(
+          `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, operator, detail_json, created_at)
+           VALUES (?, ?, ?, ?, ?, 'pending', '', '{"kind":"upgrade"}', ?)`,
+        ).run(
+          ctx.org.id,
+          a.student_id,
+          a.id,
+          String(quote.product_name),
+          receivable,
+          new Date().toISOString(),
+        )
+      reply = {
+        change: recordChange(db, ctx, a, { type: 'upgrade', note, ...quote, receivable_cents: receivable }),
+      }
+    }
+    if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
+    return ok(reply)
+  })
+
+  const convertQuote = (ctx: OrgContext, a: AccountRow): Quote => {
+    const v = cardValue(db, a)
+    const base: Quote = {
+      code: '',
+      notes: [],
+      paid_cents: v.paid,
+      total_times_x100: a.total_times_x100,
+      paid_times_x100: v.paidTimes,
+      remaining_times_x100: a.remaining_times_x100,
+      remaining_paid_times_x100: v.remainingPaid,
+      forfeited_gift_times_x100: v.remainingGift,
+      transfer_cents: v.remaining,
+    }
+    if (a.kind !== 'times') return { ...base, code: 'not_times_card' }
+    const block = blockCode(db, a)
+    return block ? { ...base, code: block } : base
+  }
+
+  app.get('/org/institution/accounts/:id/convert-quote', async (req) => {
+    const { ctx, a } = loadAccount(req)
+    requirePerm(ctx, 'cashier.write')
+    const quote = convertQuote(ctx, a)
+    return ok({ quote, review_mode: reviewMode(ctx, quote) })
+  })
+
+  app.post('/org/institution/accounts/:id/convert', async (req) => {
+    const { ctx, a } = loadAccount(req)
+    requirePerm(ctx, 'cashier.write')
+    const body = bodyOf(req)
+    const key = readKey(body)
+    const again = replayed(db, ctx.org.id, key)
+    if (again) return ok(again)
+    if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
+    refuseLocked(db, a)
+    const note = noteOf(body)
+    const quote = convertQuote(ctx, a)
+    if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
+    const name =
+      (typeof body.new_name === 'string' ? body.new_name.trim() : '').slice(0, 60) || `${a.name}（储值）`
+    let reply: RecordData
+    if (reviewMode(ctx, quote) === 'review') {
+      if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+      const request = fileRequest(db, ctx, a, 'convert', { reason: note, new_name: name, change: quote })
+      reply = { request, pending_review: true }
+    } else {
+      db.prepare("UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0 WHERE id = ?").run(
+        a.id,
+      )
+      const created = db
+        .prepare(
+          `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, balance_cents, total_cents, valid_from,
+             valid_until, status, sales_teacher_ids, created_at)
+           VALUES (?, ?, ?, ?, 'value', ?, ?, ?, ?, 'active', ?, ?)`,
+        )
+        .run(
+          ctx.org.id,
+          a.student_id,
+          a.branch_id,
+          name,
+          quote.transfer_cents,
+          quote.transfer_cents,
+          a.valid_from,
+          a.valid_until,
+          a.sales_teacher_ids,
+          new Date().toISOString(),
+        )
+      reply = {
+        change: recordChange(db, ctx, a, {
+          type: 'convert',
+          note,
+          ...quote,
+          new_name: name,
+          target_account_id: String(created.lastInsertRowid),
+          receivable_cents: 0,
+        }),
+      }
+    }
+    if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
+    return ok(reply)
+  })
+
+  app.post('/org/institution/card-changes/quote', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const { quote, notice } = mergeQuote(ctx, db, bodyOf(req))
+    return ok({ quote, notice, review_mode: quote.code === '' && !skipsReview(ctx) ? 'review' : 'direct' })
+  })
+
+  app.post('/org/institution/card-changes', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const body = bodyOf(req)
+    const key = readKey(body)
+    const again = replayed(db, ctx.org.id, key)
+    if (again) return ok(again)
+    const note = noteOf(body)
+    const { quote, sources, product } = mergeQuote(ctx, db, body)
+    for (const s of sources ?? []) refuseLocked(db, s.a)
+    if (quote.code || !sources || !product) {
+      // a sole card with nothing on it says so by its own code
+      const code = quote.code === 'merge_zero_only_source' ? 'sole_source_blocked' : quote.code
+      throw fail(409, code, '这些卡现在不能合并')
+    }
+    const first = sources[0].a
+    let reply: RecordData
+    if (!skipsReview(ctx)) {
+      if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+      const request = fileRequest(db, ctx, first, 'merge', {
+        reason: note,
+        account_ids: sources.map((s) => s.a.id),
+        product_name: quote.product_name,
+        params: { sources: body.sources, target: body.target },
+        change: quote,
+      })
+      reply = { request, account: { id: String(first.id) }, pending_review: true }
+    } else {
+      const p = product.data
+      const created = db
+        .prepare(
+          `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+             total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, status, sales_teacher_ids, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?)`,
+        )
+        .run(
+          ctx.org.id,
+          first.student_id,
+          first.branch_id,
+          String(p.name ?? ''),
+          String(p.kind),
+          String(p.times_unit ?? 'lesson'),
+          totalTimes(p),
+          totalTimes(p),
+          Number(p.gift_times_x100 ?? 0),
+          p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0,
+          p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0,
+          p.kind === 'value' ? Number(p.gift_cents ?? 0) : 0,
+          new Date().toISOString(),
+        )
+      const close = db.prepare("UPDATE card_accounts SET status = 'merged' WHERE id = ?")
+      for (const s of sources) close.run(s.a.id)
+      const net = Number(quote.net_diff_cents)
+      reply = {
+        change: recordChange(db, ctx, first, {
+          type: 'merge',
+          note,
+          ...quote,
+          target_account_id: String(created.lastInsertRowid),
+          receivable_cents: Math.max(0, net),
+          refund_cents: Math.max(0, -net),
+          refund_status: net < 0 ? 'pending' : 'none',
+        }),
+      }
+    }
+    if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
+    return ok(reply)
+  })
+
+  app.get('/org/institution/card-changes/:id', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const record = getRecord(db, CHANGE_KIND, ctx.org.id, idOf((req.params as { id?: unknown }).id))
+    if (!record) throw notFound('变更不存在')
+    return ok({ change: { id: String(record.id), ...record.data } })
+  })
+}
