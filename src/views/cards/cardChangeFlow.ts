@@ -23,10 +23,17 @@ export interface QuoteRow {
   kind: 'cents' | 'times'
 }
 
-const rowsOf = (quote: unknown, fields: readonly [string, string, QuoteRow['kind']][]): QuoteRow[] => {
+type RowField = readonly [string, string, QuoteRow['kind']]
+const rowsOf = (quote: unknown, fields: readonly RowField[]): QuoteRow[] => {
   const q = rec(quote)
   return fields.map(([key, field, kind]) => ({ key, value: num(q[field]), kind }))
 }
+
+const BALANCE_ROWS: readonly RowField[] = [['consumedTimes', 'consumed_times_x100', 'times']]
+const REVALUE_ROWS: readonly RowField[] = [
+  ['afterPaidCents', 'after_paid_cents', 'cents'],
+  ['roundingLoss', 'rounding_loss_cents', 'cents'],
+]
 
 /** The lines of an upgrade quote, in the order the page shows them; the mode adds its own lines. */
 export function upgradeQuoteRows(quote: unknown): QuoteRow[] {
@@ -41,14 +48,9 @@ export function upgradeQuoteRows(quote: unknown): QuoteRow[] {
     ['newPackage', 'new_package_cents', 'cents'],
     ['newTotalTimes', 'new_total_times_x100', 'times'],
     ['newUnitPrice', 'new_unit_price_cents', 'cents'],
-    ...(mode === 'balance' ? ([['consumedTimes', 'consumed_times_x100', 'times']] as const) : []),
+    ...(mode === 'balance' ? BALANCE_ROWS : []),
     ['resultTimes', 'result_times_x100', 'times'],
-    ...(mode === 'revalue'
-      ? ([
-          ['afterPaidCents', 'after_paid_cents', 'cents'],
-          ['roundingLoss', 'rounding_loss_cents', 'cents'],
-        ] as const)
-      : []),
+    ...(mode === 'revalue' ? REVALUE_ROWS : []),
   ])
 }
 
