@@ -81,6 +81,25 @@ describe('a held lesson', () => {
   })
 })
 
+describe('cancelling a held lesson', () => {
+  it("reverses its students' charges", async () => {
+    const id = (
+      app.db
+        .prepare(
+          "SELECT lesson_id AS id FROM lesson_students WHERE charge_status = 'charged' ORDER BY lesson_id DESC LIMIT 1",
+        )
+        .get() as { id: number }
+    ).id
+    const cancelled = await as(owner, 'POST', `/org/lessons/${id}/cancel`, { idempotency_key: 'held-1' })
+    expect(cancelled.data.reversed_charges).toBe(1)
+    const charges = ((await as(owner, 'GET', `/org/lessons/${id}`)).data.students as Rec[])
+      .map((s) => (s.charge as Rec | undefined)?.status)
+      .filter(Boolean)
+    expect(charges).not.toContain('charged')
+    expect(charges).toContain('reversed')
+  })
+})
+
 describe('bulk changes of one teacher', () => {
   const bulk = (token: string, body: Rec) => as(token, 'POST', '/org/lessons/bulk', body)
 
@@ -206,6 +225,19 @@ describe('bulk changes of one teacher', () => {
       .all(dance) as { entity_id: number }[]
     expect(bin.map((r) => r.entity_id)).toContain(b)
     expect(bin.map((r) => r.entity_id)).not.toContain(a)
+  })
+
+  it('changes nothing unless the call says dry_run false', async () => {
+    const a = addLesson(cashierId(), '2096-06-01')
+    const got = await bulk(owner, {
+      action: 'cancel',
+      teacher_id: String(cashierId()),
+      ...range('2096-06-01', '2096-06-01'),
+    })
+    expect(got.data).toMatchObject({ affected: 1, dry_run: true })
+    expect(
+      (app.db.prepare('SELECT status FROM lessons WHERE id = ?').get(a) as { status: string }).status,
+    ).toBe('scheduled')
   })
 
   it('refuses more lessons than one call may change, naming the count and the limit', async () => {
