@@ -57,7 +57,7 @@ test("in a slot lesson's roster a pending booking is confirmed and a fixed stude
   expect(students.find((s) => s.student_id === studentId)?.status).toBe('leave')
 })
 
-test('a student is booked from the slot drawer, and a teacher sees no cancel there', async ({
+test('a student is booked from the slot drawer once only, and a teacher is offered neither booking nor cancelling', async ({
   page,
   server,
 }) => {
@@ -121,6 +121,18 @@ test('a student is booked from the slot drawer, and a teacher sees no cancel the
     note: '前台代约',
   })
   expect(await drawer.getByTestId('slot-drawer-cancel').count()).toBeGreaterThan(0)
+
+  // booking the same student again is refused; the drawer says why and stays open
+  await drawer.getByTestId('slot-drawer-book').click()
+  await book.locator('[data-test="student-remote-select"]').click()
+  await page.keyboard.type(name)
+  await option.click()
+  await book.getByTestId('booking-card-picker').waitFor()
+  await book.getByTestId('proxy-book-submit').click()
+  await expect.poll(() => messages(page).last().innerText()).toContain('已经约过这节课')
+  expect(await book.isVisible()).toBe(true)
+  await book.getByRole('button', { name: '取消' }).click()
+  await expect.poll(() => book.isVisible()).toBe(false)
 
   // a teacher reads the same bookings but is offered neither booking nor cancelling
   await page.evaluate(() => {

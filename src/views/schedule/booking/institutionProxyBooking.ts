@@ -125,3 +125,15 @@ export function usableCredits(answer: unknown): {
       charge_on_use: c.charge_on_use === true,
     }))
 }
+
+/** The label of a credit option: the lesson the leave was taken from and whether the makeup is charged. */
+export function creditOptionLabel(
+  t: (key: string, params?: Record<string, unknown>) => string,
+  c: { lesson_date: string; lesson_time: string; charge_on_use: boolean },
+): string {
+  return t('institutionProxy.creditOption', {
+    date: c.lesson_date || '—',
+    time: c.lesson_time,
+    charge: t(c.charge_on_use ? 'institutionProxy.creditChargeOn' : 'institutionProxy.creditChargeOff'),
+  })
+}
