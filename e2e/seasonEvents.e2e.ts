@@ -229,4 +229,10 @@ test('the standings by division export as one workbook with a sheet per division
   expect(first.getRow(1).getCell(3).value).toBe(zh('leaguePoster', 'colIdCard'))
   expect(first.getRow(2).getCell(2).value).toBe('林小雨')
   await toast(page, zh('leaguePoster', 'exported')).waitFor()
+
+  // the season's points query code is there to scan
+  const code = page.locator('[data-test="points-code-img"]')
+  await expect
+    .poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
 })

@@ -86,6 +86,13 @@ export const seasonPointsQueryCode = <T = unknown>(seasonId: string | number): P
 /** Sets the background of the season's own poster template; answers the season with `poster_custom_bg_url`. */
 export const setSeasonPosterBackground = <T = unknown>(seasonId: string | number, url: string): Promise<T> =>
   api<T>('PUT', `/org/seasons/${seg(seasonId)}/poster-bg`, { url })
+/** Sets the background of the participants' points query page; answers the season with `points_query_bg_url`. */
+export const setSeasonPointsQueryBackground = <T = unknown>(
+  seasonId: string | number,
+  url: string,
+): Promise<T> => api<T>('PUT', `/org/seasons/${seg(seasonId)}/points-query/bg`, { url })
+export const deleteSeasonPointsQueryBackground = <T = unknown>(seasonId: string | number): Promise<T> =>
+  api<T>('DELETE', `/org/seasons/${seg(seasonId)}/points-query/bg`)
 export const deleteSeasonPosterBackground = <T = unknown>(seasonId: string | number): Promise<T> =>
   api<T>('DELETE', `/org/seasons/${seg(seasonId)}/poster-bg`)
 

@@ -17,6 +17,7 @@ import {
 import posterBackgroundRoutes from './posterBackground.js'
 import standingsRoutes from './standings.js'
 import seasonFinalizeRoutes from './finalize.js'
+import seasonPointsCodeRoutes from './pointsCode.js'
 
 /**
  * Leagues as the league form edits them, and league presets. A league record holds `name`,
@@ -384,4 +385,5 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   await standingsRoutes(app)
   await posterBackgroundRoutes(app)
   await seasonFinalizeRoutes(app)
+  await seasonPointsCodeRoutes(app)
 }

@@ -79,3 +79,24 @@ describe('the season poster background', () => {
     expect(file.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('the points query code and its page background', () => {
+  it('serves the code as a public picture and keeps the query background apart from the poster one', async () => {
+    const code = await as(owner, 'GET', `/org/seasons/${season}/points-query/code`)
+    const pic = await app.inject({ method: 'GET', url: code.data.image_url })
+    expect([pic.statusCode, pic.headers['content-type'], pic.headers['access-control-allow-origin']]).toEqual(
+      [200, 'image/png', '*'],
+    )
+    expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    const missing = await app.inject({ method: 'GET', url: '/api/v1/public/seasons/points-code/999999.png' })
+    expect(missing.statusCode).toBe(404)
+
+    const url = await upload('event')
+    const put = await as(owner, 'PUT', `/org/seasons/${season}/points-query/bg`, { url })
+    expect(put.data.points_query_bg_url).toBe(url)
+    expect(put.data.poster_custom_bg_url).toBeUndefined()
+    expect((await as(teacher, 'PUT', `/org/seasons/${season}/points-query/bg`, { url })).status).toBe(403)
+    const del = await as(owner, 'DELETE', `/org/seasons/${season}/points-query/bg`)
+    expect(del.data.points_query_bg_url).toBe('')
+  })
+})

@@ -6,13 +6,16 @@ import { IMAGE_TYPES } from '../uploads/fileTypes.js'
 import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
 
 /**
- * The background picture of a season's standings posters (the template that draws on the organisation's
- * own picture). The season record carries it as `poster_custom_bg_url`, the stored path of an upload.
+ * The season's background pictures, each the stored path of an upload on the season record: the one of its
+ * standings posters (the template that draws on the organisation's own picture), `poster_custom_bg_url`,
+ * and the one of the participants' points query page, `points_query_bg_url`.
  *
- *   PUT    /org/seasons/:id/poster-bg   { url }   answers the season with `poster_custom_bg_url`
- *   DELETE /org/seasons/:id/poster-bg            answers the season with `poster_custom_bg_url` ""
+ *   PUT    /org/seasons/:id/poster-bg           { url }   answers the season with `poster_custom_bg_url`
+ *   DELETE /org/seasons/:id/poster-bg                    answers the season with `poster_custom_bg_url` ""
+ *   PUT    /org/seasons/:id/points-query/bg     { url }   answers the season with `points_query_bg_url`
+ *   DELETE /org/seasons/:id/points-query/bg              answers the season with `points_query_bg_url` ""
  *
- * Both belong to the organisation's administrators (403 `forbidden` otherwise). The url must name a picture
+ * All belong to the organisation's administrators (403 `forbidden` otherwise). The url must name a picture
  * stored by this server's uploads (not a private kind): every poster fetches it, so an outside address or a
  * document would be drawn on every organiser's screen.
  */
@@ -21,14 +24,14 @@ export default async function posterBackgroundRoutes(app: FastifyInstance): Prom
 
   const adminSeason = (req: Parameters<typeof requireOrg>[0], id: string) => {
     const ctx = requireOrg(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以设置海报背景', { perm: 'event.settings' })
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以设置背景图', { perm: 'event.settings' })
     return mustGet(db, 'season', ctx.org.id, pathId(id), '赛季不存在')
   }
 
-  const seasonView = (season: ReturnType<typeof adminSeason>) => {
+  const seasonView = (season: ReturnType<typeof adminSeason>, field: string) => {
     const v = serializeRecord(mustGet(db, 'season', season.org_id, season.id))
     delete v.branch_id
-    return { ...v, poster_custom_bg_url: str(v.poster_custom_bg_url) }
+    return { ...v, [field]: str(v[field]) }
   }
 
   const storedPicture = (raw: unknown): string => {
@@ -41,18 +44,23 @@ export default async function posterBackgroundRoutes(app: FastifyInstance): Prom
     return FILES_PATH + encodeURIComponent(key)
   }
 
-  app.put<{ Params: { id: string } }>('/org/seasons/:id/poster-bg', async (req) => {
-    const season = adminSeason(req, req.params.id)
-    const url = storedPicture(bodyOf(req).url)
-    updateRecord(db, season, { ...season.data, poster_custom_bg_url: url })
-    return ok(seasonView(season))
-  })
+  for (const [path, field] of [
+    ['poster-bg', 'poster_custom_bg_url'],
+    ['points-query/bg', 'points_query_bg_url'],
+  ] as const) {
+    app.put<{ Params: { id: string } }>(`/org/seasons/:id/${path}`, async (req) => {
+      const season = adminSeason(req, req.params.id)
+      const url = storedPicture(bodyOf(req).url)
+      updateRecord(db, season, { ...season.data, [field]: url })
+      return ok(seasonView(season, field))
+    })
 
-  app.delete<{ Params: { id: string } }>('/org/seasons/:id/poster-bg', async (req) => {
-    const season = adminSeason(req, req.params.id)
-    const rest = { ...season.data }
-    delete rest.poster_custom_bg_url
-    updateRecord(db, season, rest)
-    return ok(seasonView(season))
-  })
+    app.delete<{ Params: { id: string } }>(`/org/seasons/:id/${path}`, async (req) => {
+      const season = adminSeason(req, req.params.id)
+      const rest = { ...season.data }
+      delete rest[field]
+      updateRecord(db, season, rest)
+      return ok(seasonView(season, field))
+    })
+  }
 }

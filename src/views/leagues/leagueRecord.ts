@@ -271,6 +271,8 @@ export interface Season {
   endsAt: string
   pointRule: unknown
   tieMode: TieMode
+  /** the stored path of the points query page's background, "" when none */
+  pointsQueryBgUrl: string
   events: { id: string; title: string; status: string; divisionCount: number | null }[]
 }
 
@@ -285,6 +287,7 @@ export function normalizeSeason(raw: unknown): Season {
     endsAt: text(r.ends_at),
     pointRule: r.point_rule && typeof r.point_rule === 'object' ? r.point_rule : null,
     tieMode: r.standings_tie_mode === 'dense' ? 'dense' : 'skip',
+    pointsQueryBgUrl: text(r.points_query_bg_url),
     events: (Array.isArray(r.events) ? r.events : []).map((e) => {
       const o = rec(e)
       const n = o.division_count
