@@ -9,15 +9,19 @@ const NEW = '#/institution/card-sales/products/new'
 const input = (page: Page, id: string) =>
   page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
 
-async function fillTimesProduct(page: Page, name: string): Promise<void> {
+async function pickPackType(page: Page): Promise<void> {
+  await page.getByTestId('cpf-pack-type').click()
+  await page.locator('.el-select-dropdown__item', { hasText: '常规课包' }).click()
+}
+
+async function fillTimesProduct(page: Page, name: string, packType = true): Promise<void> {
   await page.getByTestId('card-product-form').waitFor()
   await input(page, 'cpf-name').fill(name)
   await input(page, 'cpf-price').fill('1800')
   await input(page, 'cpf-buy-times').fill('10')
   await input(page, 'cpf-teaching-rate').fill('10')
   await input(page, 'cpf-sales-rate').fill('3')
-  await page.getByTestId('cpf-pack-type').click()
-  await page.locator('.el-select-dropdown__item', { hasText: '常规课包' }).click()
+  if (packType) await pickPackType(page)
 }
 
 /** The demo starts without card products: one pack type to choose, and the product reviews on. */
@@ -42,7 +46,12 @@ test('a times card with an early-bird price and a quota is created and shows its
   await signIn(page, DEMO.admin, DEMO.password)
   await prepare(page)
   await page.goto(NEW)
-  await fillTimesProduct(page, '早鸟十次卡')
+  await fillTimesProduct(page, '早鸟十次卡', false)
+  // without a pack type the save stops at its field and sends nothing
+  await page.getByTestId('cpf-save').click()
+  await page.getByTestId('cpf-pack-type-required').waitFor()
+  expect(await productNamed(page, '早鸟十次卡')).toEqual([])
+  await pickPackType(page)
 
   await page.getByTestId('cpf-early-bird-switch').click()
   await input(page, 'cpf-early-bird-price').fill('1500')

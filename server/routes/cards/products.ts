@@ -9,6 +9,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
+import { PRICE_REVIEW_FIELDS } from '../../../shared/cardPriceReview.js'
 import { settingsOf } from './settings.js'
 import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceReviewStore.js'
 
@@ -41,16 +42,7 @@ const STATUSES = new Set(['on_shelf', 'off_shelf'])
  * A unit that is locked (`times_unit_locked`, sold cards count in it) or combo items that are locked
  * (`combo_items_locked`) refuse a change with 409 and that code.
  */
-/** The fields a price review covers. */
-export const PRICE_FIELDS = [
-  'price_cents',
-  'unit_price_cents',
-  'early_bird_price_cents',
-  'buy_times_x100',
-  'gift_times_x100',
-  'buy_cents',
-  'gift_cents',
-] as const
+export const PRICE_FIELDS = PRICE_REVIEW_FIELDS
 
 /** The early-bird price is on offer while it is set, its deadline is ahead and its quota not used up. */
 function earlyBirdActive(data: RecordData, now = Date.now()): boolean {

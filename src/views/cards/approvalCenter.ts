@@ -103,17 +103,8 @@ export function approvalItemFromRequest(
 
 // ---- product price reviews ----
 
-/** The product fields a price review covers, in the order their lines are shown. */
-export const PRICE_REVIEW_FIELDS = [
-  'price_cents',
-  'unit_price_cents',
-  'early_bird_price_cents',
-  'buy_times_x100',
-  'gift_times_x100',
-  'buy_cents',
-  'gift_cents',
-] as const
-export type PriceReviewField = (typeof PRICE_REVIEW_FIELDS)[number]
+import { PRICE_REVIEW_FIELDS, type PriceReviewField } from '../../../shared/cardPriceReview'
+export { PRICE_REVIEW_FIELDS, type PriceReviewField }
 
 export interface PriceDiffLine {
   field: PriceReviewField

@@ -5,20 +5,11 @@ import { centsToYuan } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { isComboKind } from './cardProduct'
 import { priceReviewDiffLines, type PriceReviewField } from './approvalCenter'
+import { rec, text as textOf } from './readRecord'
 
 export type CreationMode = 'universal' | 'branch' | 'bulk'
 
 type Body = Record<string, unknown>
-type Raw = Record<string, unknown>
-
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value.trim()
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
 
 /** The scope the form holds for a creation mode. */
 export function scopeForMode(
@@ -57,7 +48,7 @@ export function saveRequestFor(
 
 /** A product update answered with a review: the price change waits for a second member. */
 export const isPriceReviewReply = (reply: { status: number; data: unknown }): boolean =>
-  reply.status === 202 || (isRecord(reply.data) && isRecord(reply.data.review))
+  reply.status === 202 || Object.keys(rec(rec(reply.data).review)).length > 0
 
 /** Refusals about the price review; their text is the server's, since it names what waits. */
 export const PRICE_REVIEW_CODES: readonly string[] = ['price_review_pending', 'price_review_closed']
@@ -80,7 +71,7 @@ const displayOf = (field: PriceReviewField, value: number | null): string => {
 
 /** The old and new value of each form field a waiting review changes, as the field shows them. */
 export function pendingPriceTags(review: unknown): Record<string, { from: string; to: string }> {
-  const r = isRecord(review) ? review : {}
+  const r = rec(review)
   const out: Record<string, { from: string; to: string }> = {}
   for (const line of priceReviewDiffLines(r.old, r.new))
     out[PRICE_FORM_FIELDS[line.field]] = {
@@ -102,7 +93,7 @@ export function packTypeOptions(
   ownName: unknown,
 ): PackTypeOption[] {
   const options = items.flatMap((raw) => {
-    const r = isRecord(raw) ? raw : {}
+    const r = rec(raw)
     const id = textOf(r.id)
     return id && r.archived !== true ? [{ id, name: textOf(r.name) || id }] : []
   })

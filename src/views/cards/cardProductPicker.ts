@@ -2,15 +2,9 @@
 import { centsToYuan } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { normalizeBranchScope } from './cardProduct'
+import { text as textOf } from './readRecord'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value.trim()
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
-
 /**
  * The branch whose products are listed: the sale branch when the member works in it, else the current
  * branch (a sale branch outside the member's branches would be refused by the server).

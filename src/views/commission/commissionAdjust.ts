@@ -1,16 +1,12 @@
 // Commission adjustments as a reviewer sees them: what kind of change a request asks for, which entry or
 // cards it is about and the amounts before and after. Pure; the approval inbox draws its rows from these.
+import { text as textOf } from '@/views/cards/readRecord'
+
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
 
 const isRecord = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value.trim()
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
 const finite = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null
 
