@@ -87,3 +87,83 @@ test('select all matching times cards, delete them, and read why two were refuse
   const left = await apiAs(page, 'GET', '/org/institution/card-products/ids?kind=times')
   expect(left.data.total).toBe(2)
 })
+
+test('set commission rates of a selection in a batch, and mark it a promo package after the preview', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/card-sales/products?kind=times&view=flat')
+  await row(page, '体验课 1 课时').waitFor()
+  await page.getByTestId('card-products-check-page').click()
+  await expect
+    .poll(() => page.getByTestId('card-products-selected').textContent())
+    .toContain(cs('list.selectedCount', { n: 5 }))
+
+  await page.getByTestId('card-products-batch-commission').click()
+  const drawer = page.getByTestId('commission-batch-drawer')
+  const summary = drawer.getByTestId('commission-batch-summary')
+  await summary.waitFor()
+  expect(await summary.textContent()).toContain(tx('institutionCardCommissionBatch', 'summary', { n: 5 }))
+  expect(await summary.textContent()).toContain('体验课 1 课时')
+  // nothing chosen yet: saving stays off and the drawer says why
+  await drawer.getByTestId('commission-batch-check').waitFor()
+  expect(await drawer.getByTestId('commission-batch-save').isDisabled()).toBe(true)
+
+  await drawer
+    .getByTestId('commission-batch-teaching-op')
+    .getByText(tx('institutionCardCommissionBatch', 'opSet'))
+    .click()
+  await drawer
+    .locator(
+      'input[data-testid="commission-batch-teaching-pct"], [data-testid="commission-batch-teaching-pct"] input',
+    )
+    .first()
+    .fill('12.5')
+  await drawer
+    .getByTestId('commission-batch-sales-op')
+    .getByText(tx('institutionCardCommissionBatch', 'opSet'))
+    .click()
+  await drawer
+    .locator(
+      'input[data-testid="commission-batch-sales-pct"], [data-testid="commission-batch-sales-pct"] input',
+    )
+    .first()
+    .fill('3')
+  await drawer.getByTestId('commission-batch-save').click()
+  await page
+    .locator('.el-popconfirm:visible')
+    .getByRole('button', { name: tx('institutionCardCommissionBatch', 'confirmOk') })
+    .click()
+  await toast(page, tx('institutionCardCommissionBatch', 'saved', { n: 5 })).waitFor()
+  await expect.poll(() => page.getByTestId('card-products-batch').count()).toBe(0)
+  const saved = await apiAs(page, 'GET', '/org/institution/card-products?kind=times')
+  const rates = (saved.data.items as { teaching_commission_bp: number; sales_commission_bp: number }[]).map(
+    (p) => [p.teaching_commission_bp, p.sales_commission_bp],
+  )
+  expect(rates).toEqual(Array.from({ length: 5 }, () => [1250, 300]))
+  await expect
+    .poll(() => row(page, '体验课 1 课时').textContent())
+    .toContain(cs('teachingCommissionTag', { v: '12.5' }))
+
+  // the promo mark: the server's preview first, then the change
+  await page.getByTestId('card-products-check-page').click()
+  await page.getByTestId('card-products-batch-promo').click()
+  const promo = page.getByTestId('promo-batch-drawer')
+  await promo.getByTestId('promo-batch-op').getByText(tx('institutionCardPromoBatch', 'opSet')).click()
+  await promo
+    .getByTestId('promo-batch-preview')
+    .filter({ hasText: tx('institutionCardPromoBatch', 'pvProducts', { n: 5, same: 0 }) })
+    .waitFor()
+  await promo.getByTestId('promo-batch-save').click()
+  await page
+    .locator('.el-popconfirm:visible')
+    .getByRole('button', { name: tx('institutionCardCommissionBatch', 'confirmOk') })
+    .click()
+  await toast(page, tx('institutionCardPromoBatch', 'saved', { n: 5 })).waitFor()
+  const marked = await apiAs(page, 'GET', '/org/institution/card-products?kind=times')
+  expect(
+    (marked.data.items as { is_promo_package?: boolean }[]).every((p) => p.is_promo_package === true),
+  ).toBe(true)
+})

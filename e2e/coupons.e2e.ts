@@ -28,7 +28,7 @@ test('a card coupon is created after a refused 99.5 %, paused, resumed and grant
   ] as const)
   await page.goto('#/institution/coupons/new')
   await page.reload()
-  await page.getByTestId('coupon-target').click()
+  await page.getByTestId('card-product-picker-select').click()
   await page
     .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '储值卡 2000 元' })
     .click()

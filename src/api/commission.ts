@@ -59,3 +59,26 @@ export const savePersonalCommissionSetting = <T = unknown>(
 ): Promise<T> => api<T>('PUT', `/org/institution/commission/personal-settings/${seg(memberId)}`, body)
 export const waiveCommissionEntry = <T = unknown>(entryId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/commission/entries/${seg(entryId)}/waive`, body)
+
+// ---- filling commission rates into sold card accounts that lack them ----
+
+export async function accountCommissionFillCounts(
+  productIds: readonly string[],
+): Promise<{ accounts: number; missing: number }> {
+  const r = await api<{ accounts?: unknown; missing?: unknown } | null>(
+    'POST',
+    '/org/institution/account-commission-fill/counts',
+    { product_ids: productIds },
+  )
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  return { accounts: n(r?.accounts), missing: n(r?.missing) }
+}
+
+export async function accountCommissionFillExecute(body: Record<string, unknown>): Promise<number> {
+  const r = await api<{ filled?: unknown } | null>(
+    'POST',
+    '/org/institution/account-commission-fill/execute',
+    body,
+  )
+  return typeof r?.filled === 'number' ? r.filled : 0
+}

@@ -1,6 +1,7 @@
 // Written by `npm run catalog:schema` from the Chinese catalog, the reference of every language;
 // the catalog check fails when a namespace file is added or removed without writing it again.
 import type accountCardMessages from '../../locales/zh-CN/accountCard.json'
+import type accountCommissionFillMessages from '../../locales/zh-CN/accountCommissionFill.json'
 import type accountPendingRefundMessages from '../../locales/zh-CN/accountPendingRefund.json'
 import type approvalCenterMessages from '../../locales/zh-CN/approvalCenter.json'
 import type authMessages from '../../locales/zh-CN/auth.json'
@@ -172,6 +173,7 @@ import type zeroDeductMessages from '../../locales/zh-CN/zeroDeduct.json'
 /** The message tree of one language, namespace by namespace. */
 export interface MessageSchema {
   accountCard: typeof accountCardMessages
+  accountCommissionFill: typeof accountCommissionFillMessages
   accountPendingRefund: typeof accountPendingRefundMessages
   approvalCenter: typeof approvalCenterMessages
   auth: typeof authMessages

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import cardChangeRoutes from './changes.js'
 import packTypeRoutes from './packTypes.js'
 import priceReviewRoutes from './priceReviews.js'
+import cardProductBatchRoutes from './productBatch.js'
 import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
 import cardReviewRoutes from './reviews.js'
@@ -11,6 +12,7 @@ import settingsRoutes from './settings.js'
 export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(packTypeRoutes)
   await app.register(cardProductListRoutes)
+  await app.register(cardProductBatchRoutes)
   await app.register(cardProductRoutes)
   await app.register(cardReviewRoutes)
   await app.register(priceReviewRoutes)

@@ -228,13 +228,14 @@ export function groupBranchText(
 /** Whether a product (or any product of a group) has a price review waiting. */
 export function rowHasPendingPriceReview(
   row: Row,
-  byProduct: ReadonlySet<string> | Record<string, unknown>,
+  byProduct: { has(id: string): boolean } | Record<string, unknown>,
 ): boolean {
+  const lookup = byProduct as { has?: unknown }
   const has = (id: unknown) => {
     const key = productIdOrEmpty(id)
     if (!key) return false
-    return byProduct instanceof Set
-      ? byProduct.has(key)
+    return typeof lookup.has === 'function'
+      ? (byProduct as { has(id: string): boolean }).has(key)
       : Boolean((byProduct as Record<string, unknown>)[key])
   }
   const children = childrenOf(row)
