@@ -146,3 +146,42 @@ test('a price change of a product on sale goes to review and locks the prices wi
   await page.getByTestId('cpf-pending-price').filter({ hasText: tag }).waitFor()
   expect(await input(page, 'cpf-price').isDisabled()).toBe(true)
 })
+
+test('a refused instalment setting keeps the page with its message; the product itself is saved', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await prepare(page)
+  const types = await apiAs(page, 'GET', '/org/institution/card-pack-types')
+  const created = await apiAs(page, 'POST', '/org/institution/card-products', {
+    kind: 'times',
+    name: '分期试用卡',
+    price_cents: 120000,
+    buy_times_x100: 1200,
+    pack_type_id: (types.data.items as { id: string }[])[0].id,
+    teaching_commission_bp: 800,
+    sales_commission_bp: 200,
+  })
+  const id = (created.data.product as { id: string }).id
+  await page.route('**/card-products/*/installment', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'unavailable', message: '分期服务维护中', data: null }),
+    }),
+  )
+  await page.goto(`#/institution/card-sales/products/${id}/edit`)
+  await expect.poll(() => input(page, 'cpf-name').inputValue()).toBe('分期试用卡')
+  await input(page, 'cpf-name').fill('分期试用卡 改')
+  await page.getByTestId('cpf-installment').click()
+  await page.getByTestId('cpf-save').click()
+
+  const text = message('zh-CN', 'institutionInstallment', 'product.saveFailed').replace(
+    '{reason}',
+    '分期服务维护中',
+  )
+  await page.locator('.el-message--error', { hasText: text }).waitFor()
+  expect(routeOf(page)).toBe(`/institution/card-sales/products/${id}/edit`)
+  const saved = await apiAs(page, 'GET', `/org/institution/card-products/${id}`)
+  expect(saved.data.product).toMatchObject({ name: '分期试用卡 改', allow_installment: false })
+})
