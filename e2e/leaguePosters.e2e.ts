@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { unzipSync } from 'fflate'
-import QRCode from 'qrcode'
 import type { Page } from './harness.js'
 import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
 import { decodePng, encodePng, raster } from '../server/routes/certificates/png.js'
@@ -47,23 +46,6 @@ async function seasonWithResults(server: Server, org: number) {
   return { league, season }
 }
 
-/**
- * The season's points query code is answered here with a real code picture, so these tests depend only on
- * the poster drawer; the code card has tests of its own.
- */
-async function serveCode(page: Page): Promise<void> {
-  const png = await QRCode.toBuffer('https://points.corvela.cn/season', { width: 300, margin: 1 })
-  await page.route('**/api/v1/org/seasons/*/points-query/code', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 'ok', message: 'ok', data: { image_url: '/posters-test/code.png' } }),
-    }),
-  )
-  await page.route('**/posters-test/code.png', (route) =>
-    route.fulfill({ contentType: 'image/png', body: png }),
-  )
-}
-
 const pngSize = (bytes: Uint8Array) => {
   const b = Buffer.from(bytes)
   return { png: b.subarray(1, 4).toString('ascii'), width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
@@ -92,7 +74,6 @@ test('posters of two divisions are saved as one ZIP of two 720 x 1280 PNG files'
   seed,
 }) => {
   const { league } = await seasonWithResults(server, seed.orgs.dance)
-  await serveCode(page)
   const drawer = await openDrawer(page, league)
 
   // both divisions have results, so both are chosen; the preview shows the first
@@ -131,7 +112,6 @@ test('template F is saved on the background the administrator uploads for the se
   seed,
 }) => {
   const { league, season } = await seasonWithResults(server, seed.orgs.dance)
-  await serveCode(page)
   // opened from one division's card, only that division is chosen
   const drawer = await openDrawer(page, league, '少儿独舞')
   await drawer.locator('[data-test="poster-preview-picture"]').waitFor()
