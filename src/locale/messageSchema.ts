@@ -16,6 +16,7 @@ import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
 import type cardEarlyBirdMessages from '../../locales/zh-CN/cardEarlyBird.json'
 import type cardRevalueMessages from '../../locales/zh-CN/cardRevalue.json'
 import type cardSaleReviewMessages from '../../locales/zh-CN/cardSaleReview.json'
+import type cashierInboxMessages from '../../locales/zh-CN/cashierInbox.json'
 import type cashierScheduleMessages from '../../locales/zh-CN/cashierSchedule.json'
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
 import type certificateMessages from '../../locales/zh-CN/certificate.json'
@@ -188,6 +189,7 @@ export interface MessageSchema {
   cardEarlyBird: typeof cardEarlyBirdMessages
   cardRevalue: typeof cardRevalueMessages
   cardSaleReview: typeof cardSaleReviewMessages
+  cashierInbox: typeof cashierInboxMessages
   cashierSchedule: typeof cashierScheduleMessages
   cashierWindow: typeof cashierWindowMessages
   certificate: typeof certificateMessages

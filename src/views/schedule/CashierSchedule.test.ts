@@ -4,7 +4,19 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, setLocale } from '@/locale'
 
-for (const css of ['alert', 'button', 'option', 'select', 'skeleton', 'switch', 'tag', 'tooltip'])
+for (const css of [
+  'alert',
+  'badge',
+  'button',
+  'message',
+  'message-box',
+  'option',
+  'select',
+  'skeleton',
+  'switch',
+  'tag',
+  'tooltip',
+])
   vi.doMock(`element-plus/es/components/${css}/style/css`, () => ({}))
 const lessonsApi = vi.hoisted(() => ({ listLessons: vi.fn() }))
 const bookingApi = vi.hoisted(() => ({ listBookingSlots: vi.fn() }))
