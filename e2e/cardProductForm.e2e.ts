@@ -128,6 +128,8 @@ test('a price change of a product on sale goes to review and locks the prices wi
   await page.goto(`#/institution/card-sales/products/${product.id}/edit`)
   await page.getByTestId('card-product-form').waitFor()
   await expect.poll(() => input(page, 'cpf-price').inputValue()).toBe('3600.00')
+  // an administrator may fill the rates into the product's sold cards after the save
+  await page.getByTestId('account-commission-fill').waitFor()
   await input(page, 'cpf-price').fill('3200')
   await page.getByTestId('cpf-save').click()
 
