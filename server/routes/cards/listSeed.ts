@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
-import { insertRecord } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from './products.js'
+import { insertDemoProduct } from './seed.js'
 
 /**
  * More of the dance school's catalogue for its product list: one jazz course made for both branches
@@ -12,23 +12,7 @@ export function seedCardListDemo(db: Db, orgId: number, branches: { xuhui: numbe
       `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.name') = ? LIMIT 1`,
     )
     .get(CARD_PRODUCT_KIND, orgId, '少儿中国舞 20 课时') as { id: number } | undefined
-  const product = (data: Record<string, unknown>) =>
-    insertRecord(db, CARD_PRODUCT_KIND, orgId, null, {
-      branch_mode: 'universal',
-      branch_ids: [],
-      times_unit: 'lesson',
-      valid_days: 0,
-      buy_times_x100: 0,
-      gift_times_x100: 0,
-      buy_cents: 0,
-      gift_cents: 0,
-      unit_price_cents: 0,
-      status: 'on_shelf',
-      archived: false,
-      sale_review_required: false,
-      early_bird_price_cents: null,
-      ...data,
-    })
+  const product = (data: Record<string, unknown>) => insertDemoProduct(db, orgId, data)
   for (const [branchId, branchName] of [
     [branches.xuhui, '徐汇校区'],
     [branches.jingan, '静安校区'],

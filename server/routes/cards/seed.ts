@@ -6,6 +6,25 @@ import { SALE_REVIEW_KIND } from './reviews.js'
 import { PRICE_REVIEW_KIND } from './priceReviewStore.js'
 import { saveSettings } from './settings.js'
 
+/** A demo card product: universal, counted in lessons, on the shelf, with every amount 0 unless given. */
+export const insertDemoProduct = (db: Db, orgId: number, data: Record<string, unknown>) =>
+  insertRecord(db, CARD_PRODUCT_KIND, orgId, null, {
+    branch_mode: 'universal',
+    branch_ids: [],
+    times_unit: 'lesson',
+    valid_days: 0,
+    buy_times_x100: 0,
+    gift_times_x100: 0,
+    buy_cents: 0,
+    gift_cents: 0,
+    unit_price_cents: 0,
+    status: 'on_shelf',
+    archived: false,
+    sale_review_required: false,
+    early_bird_price_cents: null,
+    ...data,
+  })
+
 /**
  * Demo card catalogue of the dance school: pack types, a few products, discount tiers, a sale to review
  * and a gift of lessons the front desk filed for review.
@@ -15,23 +34,7 @@ export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicant
     insertRecord(db, PACK_TYPE_KIND, orgId, null, { name, sort: (index + 1) * 10, archived: false }),
   )
   insertRecord(db, PACK_TYPE_KIND, orgId, null, { name: '旧版年卡', sort: 40, archived: true })
-  const product = (data: Record<string, unknown>) =>
-    insertRecord(db, CARD_PRODUCT_KIND, orgId, null, {
-      branch_mode: 'universal',
-      branch_ids: [],
-      times_unit: 'lesson',
-      valid_days: 0,
-      buy_times_x100: 0,
-      gift_times_x100: 0,
-      buy_cents: 0,
-      gift_cents: 0,
-      unit_price_cents: 0,
-      status: 'on_shelf',
-      archived: false,
-      sale_review_required: false,
-      early_bird_price_cents: null,
-      ...data,
-    })
+  const product = (data: Record<string, unknown>) => insertDemoProduct(db, orgId, data)
   product({
     kind: 'times',
     name: '少儿中国舞 20 课时',

@@ -193,6 +193,13 @@ const ERROR_KEYS: Record<string, string> = {
 /** The message key of a server refusal of a coupon, or "". */
 export const couponErrorKey = (code: unknown): string => ERROR_KEYS[text(code)] ?? ''
 
+/** A failed coupon call as a toast: its refusal's text, else the server's message, else the fallback. */
+export function couponFailText(err: unknown, t: (key: string) => string, fallbackKey: string): string {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown }
+  const key = couponErrorKey(e.code)
+  return key ? t(key) : text(e.message) || t(fallbackKey)
+}
+
 // ---- states and figures of the list ----
 
 export const nextToggleStatus = (status: unknown): 'paused' | 'active' =>
