@@ -51,6 +51,21 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/cards/InstitutionCouponForm.vue'),
         meta: { instTabs: true },
       })),
+      {
+        path: '/institution/card-changes/new',
+        name: 'card-change-new',
+        component: () => import('@/views/cards/InstitutionCardChangeNew.vue'),
+      },
+      {
+        path: '/institution/accounts/:id/upgrade',
+        name: 'account-upgrade',
+        component: () => import('@/views/cards/InstitutionAccountUpgrade.vue'),
+      },
+      {
+        path: '/institution/accounts/:id/convert',
+        name: 'account-convert',
+        component: () => import('@/views/cards/InstitutionAccountConvert.vue'),
+      },
       ...SALES_PAGES.map(([path, title]) => ({
         path,
         component: salesPlaceholder,
