@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
+import { placeholderScreen } from '@/router/screens'
 import { framed } from './frame'
 
 const salesPlaceholder = () => import('@/views/cards/CardSalesPlaceholder.vue')
@@ -65,6 +66,17 @@ export const routes: RouteRecordRaw[] = [
         path: '/institution/accounts/:id/convert',
         name: 'account-convert',
         component: () => import('@/views/cards/InstitutionAccountConvert.vue'),
+      },
+      // a card's own page and a change's page come with the card accounts; the change screens lead there
+      {
+        path: '/institution/accounts/:id',
+        component: placeholderScreen,
+        meta: { placeholderTitle: 'institutionAccount.tab' },
+      },
+      {
+        path: '/institution/card-changes/:id',
+        component: placeholderScreen,
+        meta: { placeholderTitle: 'institutionCardChange.changeTitle' },
       },
       ...SALES_PAGES.map(([path, title]) => ({
         path,
