@@ -96,12 +96,12 @@ test('a new season takes two events after the preview, finalises the stage still
   })
 
   await page.reload()
-  const rows = page.locator('[data-test="standings-table"] .el-table__body tr')
+  const rows = page.locator('[data-test="standings-row"]')
   await expect.poll(() => rows.count()).toBe(3)
   // 陈思思 5 + 10, the other two 10 each sharing second place
   await expect.poll(() => rows.first().innerText()).toContain('陈思思')
   expect(await rows.first().innerText()).toContain('15')
-  await expect.poll(() => rows.nth(2).locator('td').first().innerText()).toBe('2')
+  await expect.poll(() => rows.nth(2).locator('[data-test="standings-rank"]').innerText()).toBe('2')
   await page.locator('[data-test="standings-unfinalized"]').waitFor()
 
   // the stage still waiting is finalised from the standings; the already final ones stay
@@ -167,7 +167,7 @@ test('setting the leader out of the standings moves the others up, and taking it
     .click()
   await expect.poll(() => rows.count()).toBe(2)
   await expect.poll(() => rows.first().innerText()).toContain('陈思思')
-  expect(await rows.first().locator('td').nth(1).innerText()).toBe('1')
+  expect(await rows.first().locator('[data-test="card-rank"]').innerText()).toBe('1')
 
   await card.getByText(zh('leagueExclude', 'tabOut')).click()
   await card.locator('[data-test="out-row"]').filter({ hasText: '林小雨' }).waitFor()

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
+import { sendCodePicture } from '../../lib/codePicture.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { refColumn, type StoredRecord } from '../../lib/records.js'
 import { eventCaller } from '../eventAccess/access.js'
@@ -502,15 +502,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       if (!m) throw notFound()
       const exists = db.prepare("SELECT 1 FROM records WHERE kind = 'event' AND id = ?").get(Number(m[1]))
       if (!exists) throw notFound('赛事不存在')
-      const png = await QRCode.toBuffer(`https://cert.corvela.cn/lookup?event=${m[1]}`, {
-        width: 430,
-        margin: 2,
-      })
-      return reply
-        .header('Content-Type', 'image/png')
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Cache-Control', 'public, max-age=300')
-        .send(png)
+      return sendCodePicture(reply, `https://cert.corvela.cn/lookup?event=${m[1]}`)
     },
   )
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
+import { sendCodePicture } from '../../lib/codePicture.js'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { mustGet, pathId } from '../events/store.js'
@@ -30,15 +30,7 @@ export default async function seasonPointsCodeRoutes(app: FastifyInstance): Prom
       if (!m) throw notFound()
       const exists = db.prepare("SELECT 1 FROM records WHERE kind = 'season' AND id = ?").get(Number(m[1]))
       if (!exists) throw notFound('赛季不存在')
-      const png = await QRCode.toBuffer(`https://points.corvela.cn/season?id=${m[1]}`, {
-        width: 430,
-        margin: 2,
-      })
-      return reply
-        .header('Content-Type', 'image/png')
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Cache-Control', 'public, max-age=300')
-        .send(png)
+      return sendCodePicture(reply, `https://points.corvela.cn/season?id=${m[1]}`)
     },
   )
 }

@@ -1,14 +1,7 @@
 // Finalising a season's scored stages: the list as the server gives it, the stages still pending, the
 // finalisation time as business time, and what the confirmation says.
 import { formatBizDateTime } from '@/views/events/bizTime'
-
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const count = (v: unknown): number =>
-  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0
+import { count, list, rec, text } from './seasonView'
 
 export interface FinalizeStage {
   id: string

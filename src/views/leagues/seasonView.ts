@@ -1,11 +1,13 @@
 // The picked season's events and standings: the standings filter, the rows as the server ranks them, and
 // the attach preview as the confirmation step shows it.
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
-const text = (v: unknown): string =>
+// Readers of server records shared by the season modules: a value that is not what is expected reads as empty.
+export type Raw = Record<string, unknown>
+export const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
+export const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
+export const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const count = (v: unknown): number =>
+/** A positive whole count, else 0. */
+export const count = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
 
 // ---- the filter ----

@@ -1,14 +1,16 @@
 // The season standings by league division: one record per division built from the server's answers, the
 // participants' contacts merged in for the workbook, and the workbook's sheets.
-import { normalizeStandingsRow, readOptedOut, readStandings, type ExcludedEntry } from './seasonView'
+import {
+  list,
+  normalizeStandingsRow,
+  readOptedOut,
+  readStandings,
+  rec,
+  text,
+  type ExcludedEntry,
+} from './seasonView'
 import type { OptedOutUnit, StandingsRow } from './seasonView'
 import { posterRowsOf, type PosterDivision } from './standingsDivision'
-
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export interface StandingsDivision extends PosterDivision {
   people: StandingsRow[]

@@ -1,0 +1,55 @@
+// The columns of a standings row in the virtualised table: rank (places 1 to 3 stand out), name with its
+// honour, stages and points.
+import { computed, h, type ComputedRef, type VNode } from 'vue'
+import { ElTag } from 'element-plus'
+import type { StandingsRow } from './seasonView'
+
+type T = (key: string, params?: Record<string, unknown>, plural?: number) => string
+export interface StandingsColumn {
+  key: string
+  title?: string
+  width: number
+  headerCellRenderer?: () => VNode
+  cellRenderer: (p: { rowData: StandingsRow }) => VNode
+}
+
+export const STANDINGS_ROW_HEIGHT = 36
+
+export function useStandingsColumns(t: T): ComputedRef<StandingsColumn[]> {
+  return computed(() => [
+    {
+      key: 'rank',
+      title: t('leagueExclude.colRank'),
+      width: 72,
+      cellRenderer: ({ rowData }) =>
+        h(
+          'span',
+          { class: { 'is-top': rowData.rank >= 1 && rowData.rank <= 3 }, 'data-test': 'standings-rank' },
+          String(rowData.rank),
+        ),
+    },
+    {
+      key: 'name',
+      title: t('leagueExclude.colName'),
+      width: 260,
+      cellRenderer: ({ rowData }) =>
+        h('span', [
+          rowData.name,
+          rowData.honor ? h(ElTag, { size: 'small', type: 'warning' }, () => rowData.honor) : null,
+        ]),
+    },
+    {
+      key: 'stages',
+      title: t('leagueExclude.colStages'),
+      width: 110,
+      cellRenderer: ({ rowData }) =>
+        h('span', t('leaguePoster.stagesUnit', { n: rowData.stages }, rowData.stages)),
+    },
+    {
+      key: 'points',
+      title: t('leagueExclude.colPoints'),
+      width: 110,
+      cellRenderer: ({ rowData }) => h('span', `${rowData.points} ${t('league.pointsUnit')}`),
+    },
+  ])
+}
