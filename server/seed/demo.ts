@@ -18,6 +18,7 @@ import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedCardListDemo } from '../routes/cards/listSeed.js'
+import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
@@ -161,6 +162,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCoursesDemo(db, dance, xuhui)
       seedCardsDemo(db, dance, xuhui, users.cashier.id)
       seedCardListDemo(db, dance, { xuhui, jingan })
+      seedCardOrderLedgerDemo(db, dance)
       seedCouponsDemo(db, dance, xuhui)
       seedClassesDemo(
         db,

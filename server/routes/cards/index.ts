@@ -5,6 +5,7 @@ import priceReviewRoutes from './priceReviews.js'
 import cardProductBatchRoutes from './productBatch.js'
 import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
+import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
 
@@ -18,4 +19,5 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(priceReviewRoutes)
   await app.register(settingsRoutes)
   await app.register(cardChangeRoutes)
+  await app.register(cardReconcileRoutes)
 }

@@ -9,7 +9,6 @@ const salesPlaceholder = () => import('@/views/cards/CardSalesPlaceholder.vue')
 const SALES_PAGES: [string, string][] = [
   ['/institution/card-sales/orders', 'institutionCardSales.tabOrders'],
   ['/institution/card-sales/installments', 'institutionInstallment.pending.tab'],
-  ['/institution/card-sales/reconcile', 'institutionCardSales.tabReconcile'],
   ['/institution/card-sales/benefit-grants', 'institutionBenefitGrant.tab'],
 ]
 
@@ -77,6 +76,12 @@ export const routes: RouteRecordRaw[] = [
         path: '/institution/card-changes/:id',
         component: placeholderScreen,
         meta: { placeholderTitle: 'institutionCardChange.changeTitle' },
+      },
+      {
+        path: '/institution/card-sales/reconcile',
+        name: 'card-reconcile',
+        component: () => import('@/views/cards/InstitutionCardReconcile.vue'),
+        meta: { instTabs: true },
       },
       ...SALES_PAGES.map(([path, title]) => ({
         path,

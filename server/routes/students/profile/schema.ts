@@ -199,6 +199,18 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX student_assessments_student ON student_assessments (student_id);
   `,
+  // What reconciling card orders against the ledger needs: the branch an order was sold in, the value or
+  // quantity and the gift it sold, and on each ledger posting the order it came from.
+  `
+  ALTER TABLE card_orders ADD COLUMN branch_id INTEGER;
+  ALTER TABLE card_orders ADD COLUMN value_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_orders ADD COLUMN times_x100 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_orders ADD COLUMN gift_times_x100 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_orders ADD COLUMN gift_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_ledger ADD COLUMN order_id INTEGER;
+  CREATE INDEX card_ledger_order ON card_ledger (order_id);
+  CREATE INDEX card_orders_status ON card_orders (org_id, status);
+  `,
 ]
 
 export function ensureStudentProfileTables(db: Db): void {
