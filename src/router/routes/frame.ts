@@ -23,6 +23,7 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
   ['/institution/insight', insightView('')],
   ['/messages', messageViews.MessageCenter],
+  ['/profile/roles', () => import('@/views/cards/RolesFreeRulesPlaceholder.vue')],
 ])
 
 /** Pages shown inside the frame (sidebar, banners, branch gate, institution header). */
