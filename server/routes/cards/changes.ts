@@ -161,8 +161,12 @@ function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow
   const pending = pendingRequest(db, ctx.org.id, a.id)
   const student = db.prepare('SELECT name FROM students WHERE id = ?').get(a.student_id) as
     { name: string } | undefined
+  const scope = scopeBranchOf(req)
   return {
-    ...accountOut(db, ctx, a, scopeBranchOf(req), names),
+    ...accountOut(db, ctx, a, scope, names),
+    // the branch the member works in, and whether the card was bought at another one
+    current_branch_name: scope === null ? '' : (names.get(scope) ?? ''),
+    cross_branch_notice: scope !== null && a.branch_id !== null && a.branch_id !== scope ? 'cross' : 'none',
     student_id: String(a.student_id),
     student_name: student?.name ?? '',
     price_review_pending: !!pending,

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { crossBranchActionKey, crossBranchNoticeKey, crossBranchNoticeState } from './crossBranchNotice'
+
+describe('cross-branch notice', () => {
+  it.each<[string, Record<string, unknown> | null, string, boolean, string]>([
+    ['no card', null, 'none', false, ''],
+    [
+      'bought elsewhere',
+      { purchased_branch_name: '静安校区', current_branch_name: '徐汇校区', cross_branch_notice: 'cross' },
+      'cross',
+      true,
+      'institutionAccount.crossBranch.cross',
+    ],
+    [
+      'elsewhere, current unknown',
+      { purchased_branch_name: '静安校区', cross_branch_notice: 'cross' },
+      'cross',
+      true,
+      'institutionAccount.crossBranch.crossPlain',
+    ],
+    [
+      'no purchase branch beats the verdict',
+      { purchased_branch_name: ' ', cross_branch_notice: 'none' },
+      'unknown',
+      true,
+      'institutionAccount.crossBranch.unknown',
+    ],
+    [
+      'server does not know',
+      { purchased_branch_name: '静安校区', cross_branch_notice: 'unknown' },
+      'unknown',
+      true,
+      'institutionAccount.crossBranch.unknown',
+    ],
+    ['same branch', { purchased_branch_name: '徐汇校区', cross_branch_notice: 'none' }, 'none', false, ''],
+  ])('%s', (_name, account, state, shown, key) => {
+    const view = crossBranchNoticeState(account)
+    expect(view.state).toBe(state)
+    expect(view.shown).toBe(shown)
+    expect(crossBranchNoticeKey(view)).toBe(key)
+  })
+
+  it('names the action, or a generic one', () => {
+    expect(crossBranchActionKey(' upgrade ')).toBe('institutionAccount.crossBranch.action.upgrade')
+    expect(crossBranchActionKey('')).toBe('institutionAccount.crossBranch.action.generic')
+  })
+})

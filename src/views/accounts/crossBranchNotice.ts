@@ -1,0 +1,42 @@
+// The notice on a card-operation page that the card was bought at another branch than the one the member
+// works in, or at a branch nobody knows. A card without a purchase branch always gets the notice, whatever
+// the server's verdict. Pure.
+export type CrossBranchState = 'none' | 'cross' | 'unknown'
+
+export interface CrossBranchNoticeView {
+  state: CrossBranchState
+  shown: boolean
+  purchased: string
+  current: string
+}
+
+const str = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
+export function crossBranchNoticeState(
+  account: Record<string, unknown> | null | undefined,
+): CrossBranchNoticeView {
+  if (!account) return { state: 'none', shown: false, purchased: '', current: '' }
+  const purchased = str(account.purchased_branch_name)
+  const current = str(account.current_branch_name)
+  const verdict = str(account.cross_branch_notice)
+  if (!purchased) return { state: 'unknown', shown: true, purchased: '', current }
+  if (verdict === 'cross') return { state: 'cross', shown: true, purchased, current }
+  if (verdict === 'unknown') return { state: 'unknown', shown: true, purchased: '', current }
+  return { state: 'none', shown: false, purchased, current }
+}
+
+export function crossBranchNoticeKey(view: Pick<CrossBranchNoticeView, 'state' | 'current'>): string {
+  if (view.state === 'unknown') return 'institutionAccount.crossBranch.unknown'
+  if (view.state === 'cross')
+    return view.current ? 'institutionAccount.crossBranch.cross' : 'institutionAccount.crossBranch.crossPlain'
+  return ''
+}
+
+const ACTIONS = new Set(['price', 'refund', 'upgrade', 'convert', 'freeze', 'adjust'])
+
+export const crossBranchActionKey = (action: unknown): string => {
+  const a = str(action)
+  return ACTIONS.has(a)
+    ? `institutionAccount.crossBranch.action.${a}`
+    : 'institutionAccount.crossBranch.action.generic'
+}
