@@ -2,7 +2,7 @@
 // user types: the slot form's card product picker over 4,000 products (pack types, then a name search) and
 // the booking policy's ranges of 2,000 slots, beside a reference that only copies the same records.
 import { performance } from 'node:perf_hooks'
-import { filterPickProducts, packTypeOptions, pickProductOf } from '@/views/courses/slots/slotPageRules'
+import { filterPickProducts, packTypeFilterOptions, pickProductOf } from '@/views/courses/slots/slotPageRules'
 import { flattenCourseSlots } from '@/views/courses/courseSlots'
 import { rangeProductsText } from '@/views/schedule/booking/policyRanges'
 
@@ -45,7 +45,7 @@ const courses = Array.from({ length: COURSES }, (_, c) => ({
 const t = (key: string) => key
 
 function pickerFilter(): number {
-  const types = packTypeOptions(products)
+  const types = packTypeFilterOptions(products)
   let n = 0
   for (const keyword of ['', '芭', '芭蕾 1'])
     n += filterPickProducts(products, types[1].value, keyword).length

@@ -184,7 +184,7 @@ export const recordMatchResult = (matchId: string, winner: string): Promise<unkn
 export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
   api('POST', stagePath(id, '/scores'), body)
 export const finalizeStage = (id: string): Promise<unknown> => api('POST', stagePath(id, '/finalize'))
-export const listScoringTemplates = async (eventId: string): Promise<unknown[]> =>
+export const listEventScoringTemplates = async (eventId: string): Promise<unknown[]> =>
   items(await api('GET', eventPath(eventId, '/scoring-templates')))
 
 // ---- matches, votes and judges per match ----

@@ -104,7 +104,7 @@ export const statusLabel = (t: (k: string) => string, s: string): string =>
   STATUS_KEYS[s] ? t(STATUS_KEYS[s]) : s
 
 export const BRAND = '#524ac0'
-export const PALETTE = ['#524ac0', '#7167bd', '#9f9ad1', '#3B82F6', '#1FBF75', '#F5A623']
+export const CHART_COLOURS = ['#524ac0', '#7167bd', '#9f9ad1', '#3B82F6', '#1FBF75', '#F5A623']
 
 export interface ThemeColours {
   borderMid: string
@@ -220,7 +220,7 @@ function donut(
 ): Raw {
   const c = withFallback(input)
   return {
-    color: PALETTE,
+    color: CHART_COLOURS,
     tooltip: { trigger: 'item', formatter },
     legend: { bottom: 0, icon: 'circle', textStyle: { fontSize: 12, color: c.ink500 } },
     series: [

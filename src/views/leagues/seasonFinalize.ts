@@ -1,7 +1,7 @@
 // Finalising a season's scored stages: the list as the server gives it, the stages still pending, the
 // finalisation time as business time, and what the confirmation says.
 import { formatBizDateTime } from '@/views/events/bizTime'
-import { count, list, rec, text } from './seasonView'
+import { count, rec, records, text } from './seasonView'
 
 export interface FinalizeStage {
   id: string
@@ -19,16 +19,16 @@ export interface FinalizeEvent {
 }
 
 export function readFinalizeList(raw: unknown): FinalizeEvent[] {
-  return list(rec(raw).events).map((e) => ({
+  return records(rec(raw).events).map((e) => ({
     id: text(e.id),
     title: text(e.title),
-    stages: list(e.stages).map((s) => ({
+    stages: records(e.stages).map((s) => ({
       id: text(s.id),
       name: text(s.name),
       finalized: s.finalized === true,
       finalizedAt: text(s.finalized_at),
       unfinishedCount: count(s.unfinished_count),
-      unfinished: list(s.unfinished).map((u) => ({ entryId: text(u.entry_id), name: text(u.name) })),
+      unfinished: records(s.unfinished).map((u) => ({ entryId: text(u.entry_id), name: text(u.name) })),
       entryCount: count(s.entry_count),
     })),
   }))

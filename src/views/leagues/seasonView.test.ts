@@ -3,7 +3,7 @@ import {
   attachableEvents,
   changeEvent,
   changeScope,
-  divisionOptions,
+  standingsDivisionOptions,
   keepSelected,
   normalizeStandingsRow,
   shownRows,
@@ -48,11 +48,11 @@ describe('the standings filter', () => {
   })
 
   it('offers league divisions in season scope and each event division once in event scope', () => {
-    expect(divisionOptions(options, seasonFilter()).map((d) => d.id)).toEqual(['p1'])
-    const every = divisionOptions(options, { scope: 'event', eventId: '', divisionId: '' })
+    expect(standingsDivisionOptions(options, seasonFilter()).map((d) => d.id)).toEqual(['p1'])
+    const every = standingsDivisionOptions(options, { scope: 'event', eventId: '', divisionId: '' })
     expect(every.map((d) => `${d.id}:${d.title}`)).toEqual(['10:Kids', '11:Adults', '20:Kids B'])
     expect(
-      divisionOptions(options, { scope: 'event', eventId: '2', divisionId: '' }).map((d) => d.id),
+      standingsDivisionOptions(options, { scope: 'event', eventId: '2', divisionId: '' }).map((d) => d.id),
     ).toEqual(['20', '10'])
   })
 })

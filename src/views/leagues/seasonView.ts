@@ -2,8 +2,10 @@
 // the attach preview as the confirmation step shows it.
 // Readers of server records shared by the season modules: a value that is not what is expected reads as empty.
 export type Raw = Record<string, unknown>
-export const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-export const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
+import { rec } from '@/utils/record'
+
+export { rec }
+export const records = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 /** A positive whole count, else 0. */
@@ -35,14 +37,14 @@ export function readStandingsOptions(raw: unknown): StandingsOptions {
   const r = rec(raw)
   const opt = (o: Raw): Option => ({ id: text(o.id), title: text(o.title) })
   return {
-    events: list(r.events).map(opt),
-    divisions: list(r.divisions).map((d) => ({ ...opt(d), eventId: text(d.event_id) })),
-    leagueDivisions: list(r.league_divisions).map(opt),
+    events: records(r.events).map(opt),
+    divisions: records(r.divisions).map((d) => ({ ...opt(d), eventId: text(d.event_id) })),
+    leagueDivisions: records(r.league_divisions).map(opt),
   }
 }
 
 /** The division choices: the league's in season scope; the chosen event's (every event's when none) in event scope. */
-export function divisionOptions(o: StandingsOptions, f: StandingsFilter): Option[] {
+export function standingsDivisionOptions(o: StandingsOptions, f: StandingsFilter): Option[] {
   if (f.scope === 'season') return o.leagueDivisions
   const seen = new Set<string>()
   const out: Option[] = []
@@ -65,7 +67,8 @@ export function changeScope(o: StandingsOptions, f: StandingsFilter, scope: Scop
 /** A new event keeps the chosen division only when that event has it too. */
 export function changeEvent(o: StandingsOptions, f: StandingsFilter, eventId: string): StandingsFilter {
   const next = { ...f, eventId }
-  if (next.divisionId && !divisionOptions(o, next).some((d) => d.id === next.divisionId)) next.divisionId = ''
+  if (next.divisionId && !standingsDivisionOptions(o, next).some((d) => d.id === next.divisionId))
+    next.divisionId = ''
   return next
 }
 
@@ -120,8 +123,8 @@ export function normalizeStandingsRow(raw: unknown): StandingsRow {
 export function readStandings(raw: unknown): Standings {
   const r = rec(raw)
   return {
-    rows: list(r.items).map(normalizeStandingsRow),
-    excluded: list(r.excluded).map((e) => ({
+    rows: records(r.items).map(normalizeStandingsRow),
+    excluded: records(r.excluded).map((e) => ({
       entryId: text(e.entry_id),
       unitName: text(e.unit_name),
       eventTitle: text(e.event_title),
@@ -159,10 +162,10 @@ export interface SeasonAttachPreview {
 
 export function readSeasonAttachPreview(raw: unknown): SeasonAttachPreview {
   const r = rec(raw)
-  const inherit = list(r.events)
+  const inherit = records(r.events)
     .map((e) => ({
       title: text(e.title),
-      divisions: list(e.divisions).map((d) => {
+      divisions: records(e.divisions).map((d) => {
         const q = typeof d.quota === 'number' ? d.quota : Number.NaN
         return {
           title: text(d.title),
@@ -173,8 +176,8 @@ export function readSeasonAttachPreview(raw: unknown): SeasonAttachPreview {
       }),
     }))
     .filter((e) => e.divisions.length > 0)
-  const skipped = list(r.skipped_events).map((e) => text(e.title))
-  const brandChanges = list(r.public_events).map((p) => ({
+  const skipped = records(r.skipped_events).map((e) => text(e.title))
+  const brandChanges = records(r.public_events).map((p) => ({
     title: text(p.title),
     from: text(p.brand_from_name),
   }))
@@ -207,7 +210,7 @@ export interface OptedOutUnit {
 }
 
 export function readOptedOut(raw: unknown): OptedOutUnit[] {
-  return list(rec(raw).opted_out).map((u) => ({
+  return records(rec(raw).opted_out).map((u) => ({
     key: text(u.unit_key),
     name: text(u.unit_name).trim() || '—',
     points: number(u.total_points),

@@ -1,7 +1,7 @@
 // The season standings by league division: one record per division built from the server's answers, the
 // participants' contacts merged in for the workbook, and the workbook's sheets.
 import {
-  list,
+  records,
   normalizeStandingsRow,
   readOptedOut,
   readStandings,
@@ -24,7 +24,7 @@ export interface LeagueDivisionOption {
 }
 
 export function readLeagueDivisions(raw: unknown): LeagueDivisionOption[] {
-  return list(rec(raw).league_divisions).map((d) => ({
+  return records(rec(raw).league_divisions).map((d) => ({
     id: text(d.id),
     title: text(d.title),
     alias: text(d.alias).trim(),
@@ -38,7 +38,7 @@ export function buildDivisions(divisions: LeagueDivisionOption[], answers: unkno
     return {
       ...d,
       rows: posterRowsOf(items),
-      people: list(items).map(normalizeStandingsRow),
+      people: records(items).map(normalizeStandingsRow),
       optedOut: readOptedOut(answers[i]),
     }
   })
@@ -80,9 +80,9 @@ export interface Contact {
 /** The contacts answer: per league division, each participant's contact details by unit key. */
 export function readContacts(raw: unknown): Map<string, Map<string, Contact>> {
   const out = new Map<string, Map<string, Contact>>()
-  for (const d of list(rec(raw).divisions)) {
+  for (const d of records(rec(raw).divisions)) {
     const byUnit = new Map<string, Contact>()
-    for (const p of list(d.items))
+    for (const p of records(d.items))
       byUnit.set(text(p.unit_key), {
         idCard: text(p.id_card),
         phone: text(p.phone),

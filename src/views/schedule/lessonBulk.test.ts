@@ -10,7 +10,7 @@ import {
   doneMessages,
   previewArea,
   remainingLine,
-  skipReasonKey,
+  bulkSkipReasonKey,
   skippedTime,
   type BulkChoice,
 } from './lessonBulk'
@@ -98,7 +98,9 @@ describe('reading a dry run', () => {
 
   it('names skip reasons and shortens their times', () => {
     expect(
-      ['has_attendance', 'has_charges', 'teacher_busy', 'teacher_not_in_branch', 'gone'].map(skipReasonKey),
+      ['has_attendance', 'has_charges', 'teacher_busy', 'teacher_not_in_branch', 'gone'].map(
+        bulkSkipReasonKey,
+      ),
     ).toEqual([
       'lessonBulk.skipHasAttendance',
       'lessonBulk.skipHasCharges',

@@ -115,7 +115,7 @@ const SKIP_KEYS: Record<string, string> = {
   teacher_busy: 'lessonBulk.skipTeacherBusy',
   teacher_not_in_branch: 'lessonBulk.skipTeacherNotInBranch',
 }
-export const skipReasonKey = (reason: string): string => SKIP_KEYS[reason] ?? 'lessonBulk.skipUnknown'
+export const bulkSkipReasonKey = (reason: string): string => SKIP_KEYS[reason] ?? 'lessonBulk.skipUnknown'
 
 /** "05-06 09:30" for a lesson starting 2024-05-06T09:30, else the whole text. */
 export function skippedTime(startsAt: string): string {

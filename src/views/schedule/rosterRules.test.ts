@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  attendanceKey,
+  rosterAttendanceKey,
   bookingCardLine,
   bookingFailText,
   bookingStatusKey,
@@ -86,7 +86,7 @@ describe('roster texts', () => {
   })
 
   it('names attendance, closed bookings and booking statuses by key', () => {
-    expect(['present', 'absent', 'leave', 'unmarked', ''].map(attendanceKey)).toEqual([
+    expect(['present', 'absent', 'leave', 'unmarked', ''].map(rosterAttendanceKey)).toEqual([
       'teaching.attPresent',
       'teaching.attAbsent',
       'teaching.attLeave',

@@ -2,7 +2,7 @@
 // its bookings), the booking list of one slot, and the line a proxy booking names its slot by. Rules only;
 // texts come through the translation function given.
 import { bookingDeductSource, canChangeBookingCard } from '@/views/courses/bookingAutoDeduct'
-import { datePart, timeRangeText } from '@/views/classes/teaching'
+import { attendanceKey, attendanceMark, datePart, timeRangeText } from '@/views/classes/teaching'
 import { formatPhone } from '@/utils/phone'
 import { proxyBookFailMessageKey } from './booking/institutionProxyBooking'
 import { isUnmarkedRosterRow, type ScheduleRow, type SlotLessonState } from './scheduleView'
@@ -80,13 +80,9 @@ export function placeText(
 
 export const rosterStudentName = (s: unknown): string => str(rec(s).student_name) || str(rec(s).name) || '—'
 
-const ATTENDANCE_KEYS: Record<string, string> = {
-  present: 'teaching.attPresent',
-  absent: 'teaching.attAbsent',
-  leave: 'teaching.attLeave',
-}
 /** The attendance tag of a fixed student; none while unmarked. */
-export const attendanceKey = (status: unknown): string => ATTENDANCE_KEYS[str(status)] ?? ''
+export const rosterAttendanceKey = (status: unknown): string =>
+  attendanceMark(status) === 'unmarked' ? '' : attendanceKey(status)
 
 export type RosterSection = 'fixed' | 'pending' | 'confirmed' | 'closed'
 export type RosterAction = 'confirm' | 'reject' | 'cancel' | 'absent'

@@ -9,7 +9,7 @@ import {
   lessonTag,
   lessonTimeText,
   overCapacity,
-  packTypeOptions,
+  packTypeFilterOptions,
   pickProductOf,
   pickedProducts,
   productQtyText,
@@ -81,8 +81,8 @@ describe('the card product picker', () => {
   ].map(pickProductOf)
 
   it('offers the pack types in Chinese order and the untyped choice only when some product has none', () => {
-    expect(packTypeOptions(products).map((o) => o.value)).toEqual(['b', 'a', UNTYPED])
-    expect(packTypeOptions(products.slice(0, 2)).map((o) => o.value)).toEqual(['b', 'a'])
+    expect(packTypeFilterOptions(products).map((o) => o.value)).toEqual(['b', 'a', UNTYPED])
+    expect(packTypeFilterOptions(products.slice(0, 2)).map((o) => o.value)).toEqual(['b', 'a'])
     expect(filterPickProducts(products, UNTYPED, '').map((p) => p.id)).toEqual(['3', '4'])
     expect(filterPickProducts(products, '', ' BALLET ').map((p) => p.id)).toEqual(['1', '3'])
   })

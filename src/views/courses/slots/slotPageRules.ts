@@ -98,7 +98,7 @@ export async function readAllProducts(
 }
 
 /** The type filter: every pack type of the products by name (zh-CN order), then "untyped" when some have none. */
-export function packTypeOptions(products: readonly PickProduct[]): { value: string; label: string }[] {
+export function packTypeFilterOptions(products: readonly PickProduct[]): { value: string; label: string }[] {
   const seen = new Map<string, string>()
   let untyped = false
   for (const p of products) {

@@ -136,7 +136,7 @@ export function bookingActions(status: unknown): BookingAction[] {
   return s === 'pending' ? ['confirm', 'reject'] : s === 'confirmed' ? ['cancel'] : []
 }
 
-export const pendingCount = (rows: readonly unknown[]): number =>
+export const pendingBookingCount = (rows: readonly unknown[]): number =>
   rows.filter((r) => text(rec(r).status) === 'pending').length
 
 /** Ids of a batch: trimmed, blanks dropped, first occurrence kept. */

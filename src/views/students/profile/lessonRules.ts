@@ -17,8 +17,10 @@ export const adhocSourceTag = (source: unknown): '' | 'adhoc' =>
 export { isNoShowClearOnly } from '@/views/schedule/booking/institutionBookingPolicy'
 
 /** Why a booking was closed; "" unless it was cancelled or rejected. */
-export const cancelReasonText = (tr: Tr, booking: { status?: unknown; cancel_reason?: unknown }): string =>
-  bookingCancelReasonText((key) => tr.t(key), booking)
+export const lessonCancelReasonText = (
+  tr: Tr,
+  booking: { status?: unknown; cancel_reason?: unknown },
+): string => bookingCancelReasonText((key) => tr.t(key), booking)
 
 /** Not-charged line of a lesson that charged nothing by rule. */
 export const zeroChargeText = (tr: Tr, row: { zero_kind?: unknown }): string =>
@@ -162,7 +164,7 @@ export function requestNoteText(
   const out =
     kind === 'booking'
       ? joinParts([
-          cancelReasonText(tr, { status: item.status, cancel_reason: rec(item.detail).cancel_reason }),
+          lessonCancelReasonText(tr, { status: item.status, cancel_reason: rec(item.detail).cancel_reason }),
           note,
         ])
       : note

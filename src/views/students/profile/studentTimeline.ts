@@ -3,7 +3,7 @@
 import { seg, withQuery } from '@/api/paths'
 import { centsToYuan } from '@/utils/money'
 import {
-  cancelReasonText,
+  lessonCancelReasonText,
   isImportedLesson,
   isNoShowClearOnly,
   lessonSourceTag,
@@ -511,7 +511,7 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         [],
         joinParts([
           text(detail.slot_at) ? tr.t('studentTimeline.booking.slotAt', { at: text(detail.slot_at) }) : '',
-          cancelReasonText(tr, { status: item.status, cancel_reason: detail.cancel_reason }),
+          lessonCancelReasonText(tr, { status: item.status, cancel_reason: detail.cancel_reason }),
           note,
         ]),
       )

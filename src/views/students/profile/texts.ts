@@ -1,15 +1,12 @@
 // Small readers and text helpers shared by the student profile's modules.
 import { centsToYuan } from '@/utils/money'
 
-export type Rec = Record<string, unknown>
+import { num, rec, type Rec } from '@/utils/record'
+
+export { num, rec, type Rec }
 export type Tone = 'good' | 'bad' | 'warn' | 'muted'
-export const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 /** The message formatter as the pure modules need it: the text of a key, and whether the catalog has it. */

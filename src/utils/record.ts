@@ -1,0 +1,11 @@
+// Reading values out of server records: a record or an empty one, a finite number or 0. Never throws.
+export type Rec = Record<string, unknown>
+
+export const rec = (value: unknown): Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {}
+
+export function num(value: unknown): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
