@@ -1,0 +1,35 @@
+import type { Db } from '../../db/index.js'
+import type { OrgContext } from '../../lib/guards.js'
+import type { RecordData, StoredRecord } from '../../lib/records.js'
+
+/**
+ * What an approved card-operation request does. A request stores what the applicant asked (`kind`, `params`,
+ * the quote it saw); when a second member approves it, the operation of its kind runs again from those params,
+ * inside the approval's transaction. An operation that can no longer run as asked (the card changed, another
+ * request took it) answers `auto_reject_code` instead of throwing, and the request ends rejected with that code.
+ *
+ * Each operation's route module registers its own applier while it registers its routes, so the approvals
+ * module needs to know no operation.
+ */
+export interface CardOpApplied {
+  /** The card change (or other record) the operation made, as its own route answers it. */
+  change?: RecordData | null
+  /** The refusal code when the operation no longer applies; the request is then rejected automatically. */
+  auto_reject_code?: string
+  /** Anything else the approval's answer should carry (a fee waiting at the cashier, the new cards). */
+  extra?: RecordData
+}
+
+/** `approver` is the member deciding; `request` the stored request, still pending. */
+export type CardOpApplier = (db: Db, approver: OrgContext, request: StoredRecord) => CardOpApplied
+
+const appliers = new Map<string, CardOpApplier>()
+
+export function registerCardOpApply(kind: string, apply: CardOpApplier): void {
+  appliers.set(kind, apply)
+}
+
+/** The applier of a request kind, or null when no operation of that kind registered one. */
+export function cardOpApplier(kind: unknown): CardOpApplier | null {
+  return typeof kind === 'string' ? (appliers.get(kind) ?? null) : null
+}
