@@ -84,11 +84,9 @@ describe('schedule links', () => {
     expect(canOpenStudentFromSchedule(['students.read'], { student_id: '', id: 3 })).toBe(true)
     expect(canOpenStudentFromSchedule(['students.read'], { student_id: ' ' })).toBe(false)
     expect(canOpenStudentFromSchedule(['students.write'], { student_id: 3 })).toBe(false)
-    expect([normalizeYmd(' 2025-01-02 '), normalizeYmd('2025-1-2'), normalizeYmd(20250102)]).toEqual([
-      '2025-01-02',
-      '',
-      '',
-    ])
+    expect(
+      [' 2025-01-02 ', '2025-1-2', 20250102, '2024-02-30', '2024-02-29', '2025-13-01'].map(normalizeYmd),
+    ).toEqual(['2025-01-02', '', '', '', '2024-02-29', ''])
   })
 
   it('converts the all-branches choice both ways', () => {

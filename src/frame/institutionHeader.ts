@@ -1,5 +1,6 @@
 // Inputs of the institution page header: when tabs and the back button show and where back leads,
 // plus the links between the lesson schedule and a student's page. Pure.
+import { isCalendarDate } from '../../shared/profileValue'
 import { isNavItemPath } from './navModel'
 
 type QueryValue = string | null | undefined | readonly (string | null)[]
@@ -12,7 +13,7 @@ function first(value: QueryValue): string {
 
 export function normalizeYmd(value: unknown): string {
   const s = typeof value === 'string' ? value.trim() : ''
-  return /^\d{4}-\d{2}-\d{2}$/.test(s) ? s : ''
+  return isCalendarDate(s) ? s : ''
 }
 
 function scheduleQuery(lesson: string, date: string): string {
