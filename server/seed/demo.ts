@@ -19,6 +19,7 @@ import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedCardListDemo } from '../routes/cards/listSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
+import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
@@ -163,6 +164,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCardsDemo(db, dance, xuhui, users.cashier.id)
       seedCardListDemo(db, dance, { xuhui, jingan })
       seedCardOrderLedgerDemo(db, dance)
+      seedApprovalsDemo(db, dance, xuhui, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
       seedClassesDemo(
         db,

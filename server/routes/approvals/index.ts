@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requireOrg, type OrgContext } from '../../lib/guards.js'
-import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
+import {
+  getRecord,
+  insertRecord,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
+import priceRequestRoutes from './priceRequests.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -19,14 +27,20 @@ import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js
  *   GET  /org/institution/approvals/:kind/:id?branch_id=   { item }   one request as the list carries it
  *   GET  <base>/:id                       card ops: { request, can_approve, can_withdraw, current, commission_review }
  *                                         adjustments: the request as stored
- *   POST <base>/:id/approve               card ops: { request, auto_rejected, reason_code }; adjustments: the request
- *   POST <base>/:id/reject  { note }      the request
+ *   POST <base>/:id/approve  { idempotency_key? }   { request, auto_rejected, reason_code, change? }
+ *   POST <base>/:id/reject  { note }      { request }
  *   POST <base>/:id/withdraw              the request (only its applicant)
  *   GET  /org/institution/accounts/:id/pending-request   { request, can_withdraw, last_closed }
  *
  * The list and the counts cover the kinds whose review right the member holds (`kinds` names them); the
  * records of sale reviews, order and product price reviews and offer quotes keep `status`, card operations
  * and adjustments `state`; a rejection that carries an `auto_reject_code` lists as `auto_rejected`.
+ *
+ * Approving a card operation runs it: the applier its operation registered (`cardOpApply.ts`) runs inside
+ * the approval's transaction. An operation that no longer applies as filed ends the request rejected with
+ * its `auto_reject_code` (the reply says `auto_rejected` with the `reason_code`); a kind without an applier
+ * is only marked approved. The detail's `current` is a trial run of the same applier, rolled back. An
+ * approval sent again with the same `idempotency_key` answers the first reply.
  *
  * Deciding needs the review right of the kind (accounts.write, commission.adjust): `403 forbidden`. The
  * applicant never decides their own request, whatever their rights: a review is a second person's
@@ -35,6 +49,9 @@ import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js
 
 /** The refusal of a decision by the request's own applicant; the console shows its text by this code. */
 export const SELF_REVIEW_FORBIDDEN = 'self_review_forbidden'
+
+/** The longest reviewer's note, counted in characters. */
+export const REJECT_NOTE_MAX = 500
 
 interface Kind {
   base: string
@@ -70,7 +87,83 @@ function idParam(req: FastifyRequest, name = 'id'): number {
 }
 
 function view(r: StoredRecord | null) {
-  return r ? { id: r.id, branch_id: r.branch_id, ...r.data, created_at: r.created_at } : null
+  if (!r) return null
+  const out: Record<string, unknown> = {
+    id: r.id,
+    branch_id: r.branch_id,
+    ...r.data,
+    created_at: r.created_at,
+  }
+  // a structural request keeps the quote of its change beside it; the console reads it as quote.change
+  if (r.kind === CARD_OP.kind && r.data.change && typeof r.data.change === 'object') {
+    const quote = r.data.quote && typeof r.data.quote === 'object' ? (r.data.quote as RecordData) : {}
+    if (!('change' in quote)) out.quote = { ...quote, change: r.data.change }
+  }
+  return out
+}
+
+/** Who decided and when, as every kind's record carries it. */
+const decidedBy = (ctx: OrgContext) => ({
+  decided_by: ctx.user.id,
+  reviewed_by: ctx.user.id,
+  reviewed_by_name: ctx.user.display_name || ctx.user.email,
+  reviewed_at: new Date().toISOString(),
+})
+
+/** Thrown to undo a trial run of an operation: the re-check of a pending request changes nothing. */
+class TrialRun {
+  constructor(readonly result: CardOpApplied) {}
+}
+
+/**
+ * What approving the request would do now: the operation runs inside a transaction that is then rolled
+ * back. `ok` false with the refusal's code when it would be rejected; `change` the change it would make.
+ */
+function recheck(db: Db, ctx: OrgContext, record: StoredRecord): RecordData | null {
+  const apply = cardOpApplier(record.data.kind)
+  if (!apply) return (record.data.current as RecordData | undefined) ?? null
+  let result: CardOpApplied
+  try {
+    db.transaction(() => {
+      throw new TrialRun(apply(db, ctx, record))
+    })()
+    return null
+  } catch (err) {
+    if (!(err instanceof TrialRun)) return null
+    result = err.result
+  }
+  const code = result.auto_reject_code ?? ''
+  return {
+    ok: !code,
+    reject_code: code,
+    reject_message: code ? (AUTO_REJECT_NOTES[code] ?? '') : '',
+    changed: false,
+    change: code ? null : (result.change ?? null),
+  }
+}
+
+/** The system's note of an automatic rejection, for the codes a person can act on. */
+const AUTO_REJECT_NOTES: Record<string, string> = {
+  card_changed: '提交后卡的余额或课时已变化，系统已自动驳回，请按卡的当前状态重新提交',
+  card_not_found: '卡已不存在，系统已自动驳回',
+  card_frozen: '卡已冻结，系统已自动驳回',
+  card_expired: '卡已过期，系统已自动驳回',
+  card_terminal: '卡已停用，系统已自动驳回',
+  status_conflict: '卡正被其他操作占用，系统已自动驳回',
+  target_product_off_shelf: '目标卡项已下架，系统已自动驳回',
+}
+
+const IDEMPOTENT_KIND = 'approval_decision'
+
+/** The reply of an earlier decision sent with the same key, so a retried approval runs once. */
+function replayedDecision(db: Db, orgId: number, key: string): unknown {
+  if (!key) return null
+  const row = db
+    .prepare(
+      "SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.key') = ? LIMIT 1",
+    )
+    .get(IDEMPOTENT_KIND, orgId, key) as { id: number } | undefined
+  return row ? (getRecord(db, IDEMPOTENT_KIND, orgId, row.id)?.data.reply ?? null) : null
 }
 
 /** Whether the caller filed the request; an id stored as text still names its user. */
@@ -259,14 +352,20 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         request: view(record),
         can_approve: pending && can(ctx, k.perm) && !isApplicant(ctx, record),
         can_withdraw: pending && isApplicant(ctx, record),
-        current: record.data.current ?? null,
+        current: pending ? recheck(db, ctx, record) : null,
         commission_review: record.data.commission_review ?? null,
       })
     })
 
     const decide = (action: 'approve' | 'reject' | 'withdraw') =>
       app.post(`${k.base}/:id/${action}`, async (req) => {
+        const body =
+          typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
+        const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim().slice(0, 100) : ''
         const { ctx, record } = load(req, k)
+        const again =
+          action === 'approve' ? replayedDecision(db, ctx.org.id, `${k.kind}:${record.id}:${key}`) : null
+        if (key && again) return ok(again)
         if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')
         if (action === 'withdraw') {
           if (!isApplicant(ctx, record)) throw fail(403, 'forbidden', '只有申请人可以撤回')
@@ -275,25 +374,60 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         } else if (isApplicant(ctx, record)) {
           throw fail(403, SELF_REVIEW_FORBIDDEN, '不能审批自己提交的申请，请由其他审批人处理')
         }
-        const body =
-          typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
         const note = typeof body.note === 'string' ? body.note.trim() : ''
-        if (action === 'reject' && note.length > 500) throw invalid({ note: 'too_long' })
-        const state = action === 'approve' ? 'approved' : action === 'reject' ? 'rejected' : 'withdrawn'
-        const updated = view(
-          updateRecord(db, record, { ...record.data, state, note, decided_by: ctx.user.id }),
-        )
-        if (k === ADJUST) return ok(updated)
-        return ok(
-          action === 'approve'
-            ? { request: updated, auto_rejected: false, reason_code: '' }
-            : { request: updated },
-        )
+        if (action === 'reject' && [...note].length > REJECT_NOTE_MAX) throw invalid({ note: 'too_long' })
+        if (action === 'withdraw') {
+          const updated = view(updateRecord(db, record, { ...record.data, state: 'withdrawn' }))
+          return ok(k === ADJUST ? updated : { request: updated })
+        }
+        if (action === 'reject') {
+          const updated = view(
+            updateRecord(db, record, { ...record.data, state: 'rejected', note, ...decidedBy(ctx) }),
+          )
+          return ok({ request: updated })
+        }
+        // Approving runs the operation and records the decision in one step: the card and the request
+        // never disagree, and a refusal of the operation leaves both as they were.
+        const reply = db.transaction(() => {
+          const apply = k === CARD_OP ? cardOpApplier(record.data.kind) : null
+          const result: CardOpApplied = apply ? apply(db, ctx, record) : {}
+          const code = result.auto_reject_code ?? ''
+          const data: RecordData = code
+            ? {
+                ...record.data,
+                state: 'rejected',
+                auto_reject_code: code,
+                note: AUTO_REJECT_NOTES[code] ?? '',
+              }
+            : {
+                ...record.data,
+                state: 'approved',
+                note: '',
+                ...(result.change?.id ? { result_ref: `change:${String(result.change.id)}` } : {}),
+              }
+          const updated = view(updateRecord(db, record, { ...data, ...decidedBy(ctx) }))
+          const out = {
+            request: updated,
+            auto_rejected: !!code,
+            reason_code: code,
+            ...(result.change ? { change: result.change } : {}),
+            ...(result.extra ?? {}),
+          }
+          if (key)
+            insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, {
+              key: `${k.kind}:${record.id}:${key}`,
+              reply: out,
+            })
+          return out
+        })()
+        return ok(reply)
       })
     decide('approve')
     decide('reject')
     decide('withdraw')
   }
+
+  await app.register(priceRequestRoutes)
 
   app.get('/org/institution/accounts/:id/pending-request', async (req) => {
     const ctx = requireOrg(req)

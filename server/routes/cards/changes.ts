@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   getRecord,
@@ -13,6 +13,7 @@ import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
+import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
 
@@ -93,11 +94,14 @@ function paidCents(db: Db, a: AccountRow): number {
   return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
 }
 
-/** The pending request that covers the card, if any. */
-function pendingRequest(db: Db, orgId: number, accountId: number) {
+/**
+ * The pending request that covers the card, if any. `except` leaves out the request being approved, which
+ * covers the card itself.
+ */
+function pendingRequest(db: Db, orgId: number, accountId: number, except = 0) {
   return (
     recordsOfKind(db, REQUEST_KIND, orgId).find((r) => {
-      if (r.data.state !== 'pending') return false
+      if (r.data.state !== 'pending' || r.id === except) return false
       const ids = Array.isArray(r.data.account_ids) ? r.data.account_ids.map(Number) : []
       return Number(r.data.account_id) === accountId || ids.includes(accountId)
     }) ?? null
@@ -126,13 +130,13 @@ function cardValue(db: Db, a: AccountRow) {
   return { paid, paidTimes: 0, remainingPaid: 0, remainingGift: 0, unit: 0, remaining: 0, manual: true }
 }
 
-function blockCode(db: Db, a: AccountRow): string {
+function blockCode(db: Db, a: AccountRow, except = 0): string {
   if (a.status === 'frozen') return 'card_frozen'
   if (a.status === 'expired') return 'card_expired'
   if (a.status !== 'active') return 'card_terminal'
   const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null
   if (plan && plan.status === 'active' && Number(plan.periods) >= 2) return 'card_installment_unpaid'
-  if (a.pending_refund || pendingRequest(db, a.org_id, a.id)) return 'status_conflict'
+  if (a.pending_refund || pendingRequest(db, a.org_id, a.id, except)) return 'status_conflict'
   return ''
 }
 
@@ -227,7 +231,7 @@ function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: numbe
   return { cents, discount_x10: x10, reason, route }
 }
 
-function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData): Quote {
+function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, except = 0): Quote {
   const mode = String(body.mode ?? '')
   if (!UPGRADE_MODES.has(mode)) throw fail(400, 'invalid', '升级方式不正确', { mode: 'bad' })
   const v = cardValue(db, a)
@@ -244,7 +248,7 @@ function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData):
     keep_valid_to: mode !== 'full',
   }
   if (a.kind !== 'times') return { ...base, code: 'not_times_card' }
-  const block = blockCode(db, a)
+  const block = blockCode(db, a, except)
   if (block) return { ...base, code: block }
   const product = productOf(db, ctx.org.id, body.product_id)
   if (!product) return { ...base, code: 'target_product_required' }
@@ -419,7 +423,13 @@ interface MergeOutcome {
   product?: StoredRecord
 }
 
-function mergeQuote(ctx: OrgContext, db: Db, body: RecordData): MergeOutcome {
+/** `applying` is set when an approved request runs: the typed amounts were allowed when it was filed. */
+function mergeQuote(
+  ctx: OrgContext,
+  db: Db,
+  body: RecordData,
+  applying: { except: number } | null = null,
+): MergeOutcome {
   const sources = readMergeSources(ctx, db, body)
   const empty = { notes: [], sources: [], sum_remaining_cents: 0, new_package_cents: 0, net_diff_cents: 0 }
   const refuse = (code: string, extra: RecordData = {}) => ({
@@ -430,7 +440,7 @@ function mergeQuote(ctx: OrgContext, db: Db, body: RecordData): MergeOutcome {
   const ids = sources.map((s) => s.a.id)
   if (new Set(ids).size !== ids.length) return refuse('merge_duplicate_account')
   if (new Set(sources.map((s) => s.a.student_id)).size > 1) return refuse('merge_cross_student')
-  if (sources.some((s) => s.manual !== null) && !can(ctx, 'cardChange.amount'))
+  if (!applying && sources.some((s) => s.manual !== null) && !can(ctx, 'cardChange.amount'))
     throw fail(403, 'forbidden', '没有填写金额的权限', { perm: 'cardChange.amount' })
   const student = db.prepare('SELECT archived FROM students WHERE id = ?').get(sources[0].a.student_id) as {
     archived: number
@@ -439,7 +449,7 @@ function mergeQuote(ctx: OrgContext, db: Db, body: RecordData): MergeOutcome {
   const rows: RecordData[] = []
   let sum = 0
   for (const s of sources) {
-    const block = blockCode(db, s.a)
+    const block = blockCode(db, s.a, applying?.except ?? 0)
     if (block) return refuse(block)
     const v = cardValue(db, s.a)
     if (s.manual === null && v.manual) return refuse('manual_amount_required')
@@ -492,8 +502,224 @@ function mergeQuote(ctx: OrgContext, db: Db, body: RecordData): MergeOutcome {
   }
 }
 
+// ---- applying a change: the direct route of each operation and the approval of its request run these
+
+/** Gives the card its new package and leaves what the student still owes at the cashier. */
+function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string) {
+  db.prepare(
+    'UPDATE card_accounts SET name = ?, total_times_x100 = ?, remaining_times_x100 = ?, gift_times_x100 = 0 WHERE id = ?',
+  ).run(
+    String(quote.product_name),
+    quote.mode === 'revalue' ? Number(quote.result_times_x100) : Number(quote.new_total_times_x100),
+    Number(quote.result_times_x100),
+    a.id,
+  )
+  const receivable = Number(quote.upgrade_cents)
+  if (receivable > 0)
+    db.prepare(
+      `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, operator, detail_json, created_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', '', '{"kind":"upgrade"}', ?)`,
+    ).run(ctx.org.id, a.student_id, a.id, String(quote.product_name), receivable, new Date().toISOString())
+  return recordChange(db, ctx, a, { type: 'upgrade', note, ...quote, receivable_cents: receivable })
+}
+
+function convertQuote(db: Db, a: AccountRow, except = 0): Quote {
+  const v = cardValue(db, a)
+  const base: Quote = {
+    code: '',
+    notes: [],
+    paid_cents: v.paid,
+    total_times_x100: a.total_times_x100,
+    paid_times_x100: v.paidTimes,
+    remaining_times_x100: a.remaining_times_x100,
+    remaining_paid_times_x100: v.remainingPaid,
+    forfeited_gift_times_x100: v.remainingGift,
+    transfer_cents: v.remaining,
+  }
+  if (a.kind !== 'times') return { ...base, code: 'not_times_card' }
+  const block = blockCode(db, a, except)
+  return block ? { ...base, code: block } : base
+}
+
+/** Closes the times card and opens a value card holding what its paid lessons were worth. */
+function applyConvert(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string, name: string) {
+  db.prepare("UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0 WHERE id = ?").run(a.id)
+  const created = db
+    .prepare(
+      `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, balance_cents, total_cents, valid_from,
+         valid_until, status, sales_teacher_ids, created_at)
+       VALUES (?, ?, ?, ?, 'value', ?, ?, ?, ?, 'active', ?, ?)`,
+    )
+    .run(
+      ctx.org.id,
+      a.student_id,
+      a.branch_id,
+      name,
+      quote.transfer_cents,
+      quote.transfer_cents,
+      a.valid_from,
+      a.valid_until,
+      a.sales_teacher_ids,
+      new Date().toISOString(),
+    )
+  return recordChange(db, ctx, a, {
+    type: 'convert',
+    note,
+    ...quote,
+    new_name: name,
+    target_account_id: String(created.lastInsertRowid),
+    receivable_cents: 0,
+  })
+}
+
+/** Opens the target card, closes the merged ones and records the difference to pay or refund. */
+function applyMerge(
+  db: Db,
+  ctx: OrgContext,
+  sources: MergeSource[],
+  product: StoredRecord,
+  quote: Quote,
+  note: string,
+) {
+  const first = sources[0].a
+  const p = product.data
+  const created = db
+    .prepare(
+      `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+           total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, status, sales_teacher_ids, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?)`,
+    )
+    .run(
+      ctx.org.id,
+      first.student_id,
+      first.branch_id,
+      String(p.name ?? ''),
+      String(p.kind),
+      String(p.times_unit ?? 'lesson'),
+      totalTimes(p),
+      totalTimes(p),
+      Number(p.gift_times_x100 ?? 0),
+      p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0,
+      p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0,
+      p.kind === 'value' ? Number(p.gift_cents ?? 0) : 0,
+      new Date().toISOString(),
+    )
+  const close = db.prepare("UPDATE card_accounts SET status = 'merged' WHERE id = ?")
+  for (const s of sources) close.run(s.a.id)
+  const net = Number(quote.net_diff_cents)
+  return recordChange(db, ctx, first, {
+    type: 'merge',
+    note,
+    ...quote,
+    target_account_id: String(created.lastInsertRowid),
+    receivable_cents: Math.max(0, net),
+    refund_cents: Math.max(0, -net),
+    refund_status: net < 0 ? 'pending' : 'none',
+  })
+}
+
+/**
+ * Files an upgrade or a conversion of a card for review, as the member would through its route; the demo
+ * data files its pending requests with it, so they carry the quote an approval checks against.
+ */
+export function fileChangeForReview(
+  db: Db,
+  ctx: OrgContext,
+  kind: 'upgrade' | 'convert',
+  accountId: number,
+  body: RecordData,
+): number | null {
+  const a = accountRow(db, ctx.org.id, accountId)
+  if (!a) return null
+  const quote = kind === 'upgrade' ? upgradeQuote(ctx, db, a, body) : convertQuote(db, a)
+  if (quote.code) return null
+  const reason = String(body.note ?? '')
+  const data: RecordData =
+    kind === 'upgrade'
+      ? { reason, product_name: quote.product_name, params: body, change: quote }
+      : { reason, new_name: String(body.new_name ?? `${a.name}（储值）`), change: quote }
+  return fileRequest(db, ctx, a, kind, data).id
+}
+
+// ---- approved requests
+
+/** Whether a figure the request was quoted on has moved since it was filed. */
+function figuresMoved(stored: unknown, now: RecordData, fields: readonly string[]): boolean {
+  const then = (stored && typeof stored === 'object' ? stored : {}) as RecordData
+  return fields.some((f) => f in then && JSON.stringify(then[f]) !== JSON.stringify(now[f]))
+}
+
+/**
+ * Runs an approved request's operation again from what the applicant filed. A card that no longer allows
+ * it, or whose figures moved since the quote the applicant saw, ends the request instead (the reviewer
+ * approved that quote, not a new one); a refusal of the operation's own checks does the same.
+ */
+function applyFiled(run: () => CardOpApplied): CardOpApplied {
+  try {
+    return run()
+  } catch (err) {
+    if (err instanceof ApiFail && err.status < 500) return { auto_reject_code: err.code }
+    throw err
+  }
+}
+
+const UPGRADE_FIGURES = [
+  'remaining_cents',
+  'old_total_times_x100',
+  'old_used_times_x100',
+  'new_package_cents',
+  'result_times_x100',
+  'upgrade_cents',
+] as const
+const CONVERT_FIGURES = ['remaining_times_x100', 'remaining_paid_times_x100', 'transfer_cents'] as const
+const MERGE_FIGURES = ['sum_remaining_cents', 'new_package_cents', 'net_diff_cents'] as const
+
+const filedAccount = (db: Db, ctx: OrgContext, request: StoredRecord): AccountRow | null => {
+  const a = accountRow(db, ctx.org.id, Number(request.data.account_id))
+  if (a) mustReach(db, ctx, a.student_id)
+  return a
+}
+
+const filedParams = (request: StoredRecord): RecordData =>
+  (request.data.params && typeof request.data.params === 'object' ? request.data.params : {}) as RecordData
+
+function registerAppliers(): void {
+  registerCardOpApply('upgrade', (db, ctx, request) =>
+    applyFiled(() => {
+      const a = filedAccount(db, ctx, request)
+      if (!a) return { auto_reject_code: 'card_not_found' }
+      const quote = upgradeQuote(ctx, db, a, filedParams(request), request.id)
+      if (quote.code) return { auto_reject_code: quote.code }
+      if (figuresMoved(request.data.change, quote, UPGRADE_FIGURES))
+        return { auto_reject_code: 'card_changed' }
+      return { change: applyUpgrade(db, ctx, a, quote, String(request.data.reason ?? '')) }
+    }),
+  )
+  registerCardOpApply('convert', (db, ctx, request) =>
+    applyFiled(() => {
+      const a = filedAccount(db, ctx, request)
+      if (!a) return { auto_reject_code: 'card_not_found' }
+      const quote = convertQuote(db, a, request.id)
+      if (quote.code) return { auto_reject_code: quote.code }
+      if (figuresMoved(request.data.change, quote, CONVERT_FIGURES))
+        return { auto_reject_code: 'card_changed' }
+      const name = String(request.data.new_name ?? '') || `${a.name}（储值）`
+      return { change: applyConvert(db, ctx, a, quote, String(request.data.reason ?? ''), name) }
+    }),
+  )
+  registerCardOpApply('merge', (db, ctx, request) =>
+    applyFiled(() => {
+      const { quote, sources, product } = mergeQuote(ctx, db, filedParams(request), { except: request.id })
+      if (quote.code || !sources || !product) return { auto_reject_code: quote.code || 'card_changed' }
+      if (figuresMoved(request.data.change, quote, MERGE_FIGURES)) return { auto_reject_code: 'card_changed' }
+      return { change: applyMerge(db, ctx, sources, product, quote, String(request.data.reason ?? '')) }
+    }),
+  )
+}
+
 export default async function cardChangeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  registerAppliers()
 
   app.get('/org/institution/accounts/:id', async (req) => {
     const { ctx, a } = loadAccount(req)
@@ -567,57 +793,16 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
       })
       reply = { request, pending_review: true }
     } else {
-      db.prepare(
-        'UPDATE card_accounts SET name = ?, total_times_x100 = ?, remaining_times_x100 = ?, gift_times_x100 = 0 WHERE id = ?',
-      ).run(
-        String(quote.product_name),
-        quote.mode === 'revalue' ? Number(quote.result_times_x100) : Number(quote.new_total_times_x100),
-        Number(quote.result_times_x100),
-        a.id,
-      )
-      const receivable = Number(quote.upgrade_cents)
-      if (receivable > 0)
-        db.prepare(
-          `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, operator, detail_json, created_at)
-           VALUES (?, ?, ?, ?, ?, 'pending', '', '{"kind":"upgrade"}', ?)`,
-        ).run(
-          ctx.org.id,
-          a.student_id,
-          a.id,
-          String(quote.product_name),
-          receivable,
-          new Date().toISOString(),
-        )
-      reply = {
-        change: recordChange(db, ctx, a, { type: 'upgrade', note, ...quote, receivable_cents: receivable }),
-      }
+      reply = { change: applyUpgrade(db, ctx, a, quote, note) }
     }
     if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
     return ok(reply)
   })
 
-  const convertQuote = (ctx: OrgContext, a: AccountRow): Quote => {
-    const v = cardValue(db, a)
-    const base: Quote = {
-      code: '',
-      notes: [],
-      paid_cents: v.paid,
-      total_times_x100: a.total_times_x100,
-      paid_times_x100: v.paidTimes,
-      remaining_times_x100: a.remaining_times_x100,
-      remaining_paid_times_x100: v.remainingPaid,
-      forfeited_gift_times_x100: v.remainingGift,
-      transfer_cents: v.remaining,
-    }
-    if (a.kind !== 'times') return { ...base, code: 'not_times_card' }
-    const block = blockCode(db, a)
-    return block ? { ...base, code: block } : base
-  }
-
   app.get('/org/institution/accounts/:id/convert-quote', async (req) => {
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
-    const quote = convertQuote(ctx, a)
+    const quote = convertQuote(db, a)
     return ok({ quote, review_mode: reviewMode(ctx, quote) })
   })
 
@@ -631,7 +816,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
     refuseLocked(db, a)
     const note = noteOf(body)
-    const quote = convertQuote(ctx, a)
+    const quote = convertQuote(db, a)
     if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
     const name =
       (typeof body.new_name === 'string' ? body.new_name.trim() : '').slice(0, 60) || `${a.name}（储值）`
@@ -641,37 +826,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
       const request = fileRequest(db, ctx, a, 'convert', { reason: note, new_name: name, change: quote })
       reply = { request, pending_review: true }
     } else {
-      db.prepare("UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0 WHERE id = ?").run(
-        a.id,
-      )
-      const created = db
-        .prepare(
-          `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, balance_cents, total_cents, valid_from,
-             valid_until, status, sales_teacher_ids, created_at)
-           VALUES (?, ?, ?, ?, 'value', ?, ?, ?, ?, 'active', ?, ?)`,
-        )
-        .run(
-          ctx.org.id,
-          a.student_id,
-          a.branch_id,
-          name,
-          quote.transfer_cents,
-          quote.transfer_cents,
-          a.valid_from,
-          a.valid_until,
-          a.sales_teacher_ids,
-          new Date().toISOString(),
-        )
-      reply = {
-        change: recordChange(db, ctx, a, {
-          type: 'convert',
-          note,
-          ...quote,
-          new_name: name,
-          target_account_id: String(created.lastInsertRowid),
-          receivable_cents: 0,
-        }),
-      }
+      reply = { change: applyConvert(db, ctx, a, quote, note, name) }
     }
     if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
     return ok(reply)
@@ -712,42 +867,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
       })
       reply = { request, account: { id: String(first.id) }, pending_review: true }
     } else {
-      const p = product.data
-      const created = db
-        .prepare(
-          `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-             total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, status, sales_teacher_ids, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?)`,
-        )
-        .run(
-          ctx.org.id,
-          first.student_id,
-          first.branch_id,
-          String(p.name ?? ''),
-          String(p.kind),
-          String(p.times_unit ?? 'lesson'),
-          totalTimes(p),
-          totalTimes(p),
-          Number(p.gift_times_x100 ?? 0),
-          p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0,
-          p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0,
-          p.kind === 'value' ? Number(p.gift_cents ?? 0) : 0,
-          new Date().toISOString(),
-        )
-      const close = db.prepare("UPDATE card_accounts SET status = 'merged' WHERE id = ?")
-      for (const s of sources) close.run(s.a.id)
-      const net = Number(quote.net_diff_cents)
-      reply = {
-        change: recordChange(db, ctx, first, {
-          type: 'merge',
-          note,
-          ...quote,
-          target_account_id: String(created.lastInsertRowid),
-          receivable_cents: Math.max(0, net),
-          refund_cents: Math.max(0, -net),
-          refund_status: net < 0 ? 'pending' : 'none',
-        }),
-      }
+      reply = { change: applyMerge(db, ctx, sources, product, quote, note) }
     }
     if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
     return ok(reply)

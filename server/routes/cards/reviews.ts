@@ -102,6 +102,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
       status,
       note,
       reviewed_by: ctx.user.id,
+      reviewed_by_name: ctx.user.display_name || ctx.user.email,
       reviewed_at: new Date().toISOString(),
     })
   }

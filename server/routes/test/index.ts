@@ -13,6 +13,7 @@ import versionTestRoutes from '../version/testRoutes.js'
 import wechatTestRoutes from '../wechat/testRoutes.js'
 import objectiveTestRoutes from '../stages/objectiveTestRoutes.js'
 import certificateTestRoutes from '../certificates/testRoutes.js'
+import approvalTestRoutes from '../approvals/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -62,6 +63,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(wechatTestRoutes)
   await app.register(certificateTestRoutes)
   await app.register(objectiveTestRoutes)
+  await app.register(approvalTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

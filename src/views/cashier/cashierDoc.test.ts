@@ -14,7 +14,9 @@ describe('cashier documents', () => {
 
   it('settles each type on its own path, the id encoded', () => {
     expect(cashierDocSettlePath('card_change', ' 3 ')).toBe('/org/institution/card-changes/3/settle')
-    expect(cashierDocSettlePath('card_order', 'a/b')).toBe('/org/institution/card-orders/a%2Fb/settle-offline')
+    expect(cashierDocSettlePath('card_order', 'a/b')).toBe(
+      '/org/institution/card-orders/a%2Fb/settle-offline',
+    )
     expect(cashierDocSettlePath('merch_order', '9')).toBe('/org/institution/cashier/merch/orders/9/settle')
     expect(cashierDocSettlePath('invoice', '9')).toBe('')
     expect(cashierDocSettlePath('card_change', '')).toBe('')

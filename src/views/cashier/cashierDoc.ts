@@ -14,7 +14,13 @@ export const CASHIER_DOC_TYPES: readonly CashierDocType[] = Object.freeze([
   DOC_MERCH_ORDER,
 ])
 
-export const CARD_ORDER_STATUSES = Object.freeze(['pending', 'paid', 'closed', 'refunded', 'expired'] as const)
+export const CARD_ORDER_STATUSES = Object.freeze([
+  'pending',
+  'paid',
+  'closed',
+  'refunded',
+  'expired',
+] as const)
 export type CardOrderStatus = (typeof CARD_ORDER_STATUSES)[number]
 
 const trimmed = (v: unknown): string =>

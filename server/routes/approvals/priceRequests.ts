@@ -1,0 +1,168 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+
+/**
+ * Price requests of the front desk that wait for a second member: a price changed on a card order
+ * (`order_price_review`) and a discount typed for a card offer outside the preset tiers (`card_offer_quote`).
+ * Both keep `status` pending, approved or rejected.
+ *
+ *   GET  /org/institution/order-price-reviews/:id               { review }
+ *   POST /org/institution/order-price-reviews/:id/approve        { review, auto_rejected }
+ *   POST /org/institution/order-price-reviews/:id/reject  { note }   { review }
+ *   GET  /org/institution/card-offer-quotes/:id                  { quote }
+ *   POST /org/institution/card-offer-quotes/:id/approve          { quote, auto_rejected }
+ *   POST /org/institution/card-offer-quotes/:id/reject  { note }   { quote }
+ *
+ * Deciding needs `cashier.priceChange`; the applicant never decides their own request (403
+ * `self_review_forbidden`); a request no longer pending answers 409 `price_review_closed` or
+ * `offer_quote_closed`. Approving an order price whose order was paid, closed or repriced meanwhile, or a
+ * quote past its expiry, rejects it instead (`auto_rejected` true, the system's note on the record).
+ */
+const NOTE_MAX = 500
+const ORDER_PRICE_KIND = 'order_price_review'
+const OFFER_QUOTE_KIND = 'card_offer_quote'
+
+interface PriceKind {
+  kind: string
+  base: string
+  /** The reply field that carries the record. */
+  field: 'review' | 'quote'
+  closedCode: string
+  /** The system's note when the request can no longer be approved as filed; empty when it can. */
+  stale: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => string
+  /** What approving changes besides the request itself. */
+  apply: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => void
+}
+
+const view = (r: StoredRecord) => ({
+  ...r.data,
+  id: String(r.id),
+  branch_id: r.branch_id,
+  applied_at: r.data.applied_at ?? r.created_at,
+})
+
+function orderOf(req: FastifyRequest, ctx: OrgContext, record: StoredRecord) {
+  const id = Number(record.data.order_id)
+  if (!Number.isInteger(id) || id <= 0) return null
+  return (
+    (req.server.db
+      .prepare('SELECT id, status, amount_cents FROM card_orders WHERE org_id = ? AND id = ?')
+      .get(ctx.org.id, id) as { id: number; status: string; amount_cents: number } | undefined) ?? null
+  )
+}
+
+const KINDS: readonly PriceKind[] = [
+  {
+    kind: ORDER_PRICE_KIND,
+    base: '/org/institution/order-price-reviews',
+    field: 'review',
+    closedCode: 'price_review_closed',
+    stale: (req, ctx, record) => {
+      const order = orderOf(req, ctx, record)
+      if (!order || order.status !== 'pending') return '订单已付款或已关闭，系统已自动驳回'
+      if (order.amount_cents !== Number(record.data.old_amount_cents)) return '订单金额已变动，系统已自动驳回'
+      return ''
+    },
+    apply: (req, ctx, record) => {
+      const order = orderOf(req, ctx, record)
+      if (order)
+        req.server.db
+          .prepare('UPDATE card_orders SET amount_cents = ? WHERE id = ?')
+          .run(Number(record.data.new_amount_cents), order.id)
+    },
+  },
+  {
+    kind: OFFER_QUOTE_KIND,
+    base: '/org/institution/card-offer-quotes',
+    field: 'quote',
+    closedCode: 'offer_quote_closed',
+    stale: (_req, _ctx, record) => {
+      const expires = Date.parse(String(record.data.expires_at ?? ''))
+      return Number.isFinite(expires) && expires <= Date.now() ? '报价已过期，系统已自动驳回' : ''
+    },
+    apply: () => {},
+  },
+]
+
+function idOf(req: FastifyRequest): number {
+  const raw = String((req.params as { id?: unknown }).id ?? '')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('申请不存在')
+  return Number(raw)
+}
+
+export default async function priceRequestRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  for (const k of KINDS) {
+    const load = (req: FastifyRequest) => {
+      const ctx = requireOrg(req)
+      const { branchIds } = branchScope(req, 'any')
+      const record = getRecord(db, k.kind, ctx.org.id, idOf(req))
+      if (!record || (record.branch_id !== null && !ctx.is_admin && !branchIds.includes(record.branch_id)))
+        throw notFound('申请不存在')
+      return { ctx, record }
+    }
+
+    const decidable = (req: FastifyRequest) => {
+      const { ctx, record } = load(req)
+      requirePerm(ctx, 'cashier.priceChange')
+      if (record.data.status !== 'pending') throw fail(409, k.closedCode, '该申请已处理，请刷新后查看')
+      if (Number(record.data.applicant_id) === ctx.user.id)
+        throw fail(403, 'self_review_forbidden', '不能审批自己提交的申请，请由其他审批人处理')
+      const decided: RecordData = {
+        reviewed_by: ctx.user.id,
+        reviewed_by_name: ctx.user.display_name || ctx.user.email,
+        reviewed_at: new Date().toISOString(),
+      }
+      return { ctx, record, decided }
+    }
+
+    app.get(`${k.base}/:id`, async (req) => {
+      const { ctx, record } = load(req)
+      requirePerm(ctx, 'cashier.read')
+      return ok({ [k.field]: view(record) })
+    })
+
+    app.post(`${k.base}/:id/approve`, async (req) => {
+      const { ctx, record, decided } = decidable(req)
+      const reply = db.transaction(() => {
+        const stale = k.stale(req, ctx, record)
+        if (stale) {
+          const rejected = updateRecord(db, record, {
+            ...record.data,
+            ...decided,
+            status: 'rejected',
+            note: stale,
+          })
+          return { [k.field]: view(rejected), auto_rejected: true }
+        }
+        k.apply(req, ctx, record)
+        const approved = updateRecord(db, record, {
+          ...record.data,
+          ...decided,
+          status: 'approved',
+          note: '',
+        })
+        return { [k.field]: view(approved), auto_rejected: false }
+      })()
+      return ok(reply)
+    })
+
+    app.post(`${k.base}/:id/reject`, async (req) => {
+      const note = (req.body as { note?: unknown } | null)?.note
+      if (note !== undefined && typeof note !== 'string') throw invalid({ note: 'text' })
+      const text = (note ?? '').trim()
+      if ([...text].length > NOTE_MAX) throw invalid({ note: 'too_long' })
+      const { record, decided } = decidable(req)
+      const rejected = updateRecord(db, record, {
+        ...record.data,
+        ...decided,
+        status: 'rejected',
+        note: text,
+      })
+      return ok({ [k.field]: view(rejected) })
+    })
+  }
+}
