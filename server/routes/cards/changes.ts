@@ -44,7 +44,7 @@ import { discountTiersOf } from './settings.js'
  * answers the first reply again, so a retry after a lost answer changes the card once.
  */
 
-interface AccountRow {
+export interface AccountRow {
   id: number
   org_id: number
   student_id: number
@@ -68,15 +68,15 @@ interface AccountRow {
   sales_teacher_ids: string
 }
 
-const CHANGE_KIND = 'card_change'
-const REQUEST_KIND = 'card_op_request'
-const IDEMPOTENT_KIND = 'card_change_submit'
+export const CHANGE_KIND = 'card_change'
+export const REQUEST_KIND = 'card_op_request'
+export const IDEMPOTENT_KIND = 'card_change_submit'
 const UPGRADE_MODES = new Set(['full', 'balance', 'revalue'])
 const NOTE_MAX = 500
 
 type Quote = RecordData & { code: string }
 
-function accountRow(db: Db, orgId: number, id: number): AccountRow | null {
+export function accountRow(db: Db, orgId: number, id: number): AccountRow | null {
   return (
     (db.prepare('SELECT * FROM card_accounts WHERE org_id = ? AND id = ?').get(orgId, id) as
       AccountRow | undefined) ?? null
@@ -98,7 +98,7 @@ function paidCents(db: Db, a: AccountRow): number {
  * The pending request that covers the card, if any. `except` leaves out the request being approved, which
  * covers the card itself.
  */
-function pendingRequest(db: Db, orgId: number, accountId: number, except = 0) {
+export function pendingRequest(db: Db, orgId: number, accountId: number, except = 0) {
   return (
     recordsOfKind(db, REQUEST_KIND, orgId).find((r) => {
       if (r.data.state !== 'pending' || r.id === except) return false
@@ -109,7 +109,7 @@ function pendingRequest(db: Db, orgId: number, accountId: number, except = 0) {
 }
 
 /** The paid value still on a card, worked out from its paid lessons or its balance. */
-function cardValue(db: Db, a: AccountRow) {
+export function cardValue(db: Db, a: AccountRow) {
   const paid = paidCents(db, a)
   if (a.kind === 'times') {
     const paidTimes = Math.max(0, a.total_times_x100 - a.gift_times_x100)
@@ -180,13 +180,13 @@ function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow
 
 // ---- idempotent submits
 
-function replayed(db: Db, orgId: number, key: string): unknown {
+export function replayed(db: Db, orgId: number, key: string): unknown {
   if (!key) return null
   const hit = recordsOfKind(db, IDEMPOTENT_KIND, orgId).find((r) => r.data.key === key)
   return hit ? hit.data.reply : null
 }
 
-function readKey(body: RecordData): string {
+export function readKey(body: RecordData): string {
   const key = body.idempotency_key
   return typeof key === 'string' ? key.trim().slice(0, 100) : ''
 }
@@ -340,7 +340,7 @@ function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, 
 const reviewMode = (ctx: OrgContext, quote: Quote) =>
   quote.code === '' && (quote.price_route === 'review' || !skipsReview(ctx)) ? 'review' : 'direct'
 
-function fileRequest(
+export function fileRequest(
   db: Db,
   ctx: OrgContext,
   a: AccountRow,
@@ -368,7 +368,7 @@ function fileRequest(
   return { id: record.id, ...record.data }
 }
 
-function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: RecordData) {
+export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: RecordData) {
   const receivable = Math.max(0, Number(data.receivable_cents ?? 0))
   const record = insertRecord(db, CHANGE_KIND, ctx.org.id, a.branch_id, {
     student_id: a.student_id,
@@ -382,14 +382,14 @@ function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: RecordData) 
   return { id: String(record.id), ...record.data }
 }
 
-function noteOf(body: RecordData): string {
+export function noteOf(body: RecordData): string {
   const note = typeof body.note === 'string' ? body.note.trim() : ''
   if (note.length > NOTE_MAX) throw fail(400, 'invalid', '备注太长', { note: 'too_long' })
   return note
 }
 
 /** Refuses a change of a card that another request holds; the console then shows the card's lock. */
-function refuseLocked(db: Db, a: AccountRow): void {
+export function refuseLocked(db: Db, a: AccountRow): void {
   const pending = pendingRequest(db, a.org_id, a.id)
   if (!pending) return
   if (pending.data.price_review) throw fail(409, 'card_price_review_pending', '这张卡有待审核的改价')

@@ -8,6 +8,7 @@ import cardProductRoutes from './products.js'
 import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
+import cardTransferRoutes from './transfers.js'
 
 /** Card products, pack types, sale reviews, the review-free rules of card operations and the settings they use. */
 export default async function cardsDomain(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(settingsRoutes)
   await app.register(cardChangeRoutes)
   await app.register(cardReconcileRoutes)
+  await app.register(cardTransferRoutes)
 }
