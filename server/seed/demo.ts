@@ -21,6 +21,7 @@ import { seedCardListDemo } from '../routes/cards/listSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
+import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
 import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
@@ -166,6 +167,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCardOrderLedgerDemo(db, dance)
       seedApprovalsDemo(db, dance, xuhui, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
+      seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,
         dance,

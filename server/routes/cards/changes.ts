@@ -16,6 +16,7 @@ import { institutionCtx, mustReach } from '../students/index.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
+import { refuseRenewalBlocked } from '../students/profile/renewal.js'
 
 /**
  * Structural changes of sold cards: upgrade, conversion to a value card and the merge of several cards.
@@ -39,7 +40,8 @@ import { discountTiersOf } from './settings.js'
  * submit refuses with 409 and the same code. Changing a card needs `cashier.write`; it applies at once for
  * an administrator or a holder of `cardReview.skipRepack` and a price change within the discount tiers,
  * otherwise it files a pending `card_op_request` that locks the card (409 `card_op_request_pending` for
- * the next change; a pending price review of an upgrade gives `card_price_review_pending`). A typed merge
+ * the next change; a pending price review of an upgrade gives `card_price_review_pending`; a student's active
+ * renewal registration gives `renewal_registered`). A typed merge
  * amount needs `cardChange.amount` (403 `forbidden`). A submit with an `idempotency_key` seen before
  * answers the first reply again, so a retry after a lost answer changes the card once.
  */
@@ -776,6 +778,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const again = replayed(db, ctx.org.id, key)
     if (again) return ok(again)
     refuseLocked(db, a)
+    refuseRenewalBlocked(db, a.student_id, 'upgrade')
     const note = noteOf(body)
     const quote = upgradeQuote(ctx, db, a, body)
     if (quote.code) throw fail(409, quote.code, '这张卡现在不能升级')
@@ -815,6 +818,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     if (again) return ok(again)
     if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
     refuseLocked(db, a)
+    refuseRenewalBlocked(db, a.student_id, 'convert')
     const note = noteOf(body)
     const quote = convertQuote(db, a)
     if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
@@ -847,6 +851,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const again = replayed(db, ctx.org.id, key)
     if (again) return ok(again)
     const note = noteOf(body)
+    for (const s of readMergeSources(ctx, db, body)) refuseRenewalBlocked(db, s.a.student_id, 'merge')
     const { quote, sources, product } = mergeQuote(ctx, db, body)
     for (const s of sources ?? []) refuseLocked(db, s.a)
     if (quote.code || !sources || !product) {

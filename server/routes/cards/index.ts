@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import benefitGrantRoutes from './benefitGrants.js'
 import cardChangeRoutes from './changes.js'
 import packTypeRoutes from './packTypes.js'
 import priceReviewRoutes from './priceReviews.js'
@@ -22,4 +23,5 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(cardChangeRoutes)
   await app.register(cardReconcileRoutes)
   await app.register(cardTransferRoutes)
+  await app.register(benefitGrantRoutes)
 }

@@ -9,7 +9,6 @@ const salesPlaceholder = () => import('@/views/cards/CardSalesPlaceholder.vue')
 const SALES_PAGES: [string, string][] = [
   ['/institution/card-sales/orders', 'institutionCardSales.tabOrders'],
   ['/institution/card-sales/installments', 'institutionInstallment.pending.tab'],
-  ['/institution/card-sales/benefit-grants', 'institutionBenefitGrant.tab'],
 ]
 
 // Card products, sales and their settings inside the frame, with the institution tabs above them.
@@ -81,6 +80,12 @@ export const routes: RouteRecordRaw[] = [
         path: '/institution/card-sales/reconcile',
         name: 'card-reconcile',
         component: () => import('@/views/cards/InstitutionCardReconcile.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/card-sales/benefit-grants',
+        name: 'card-benefit-grants',
+        component: () => import('@/views/cards/InstitutionBenefitGrants.vue'),
         meta: { instTabs: true },
       },
       ...SALES_PAGES.map(([path, title]) => ({

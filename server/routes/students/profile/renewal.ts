@@ -11,8 +11,25 @@ import { CARD_READ, addDays, bodyOf, businessToday, requireAny, studentOf } from
  * Renewal registration: a student who means to renew keeps the remaining lessons of their times cards for
  * the organisation's grace days. Refusals of a registration: 409 `renewal_already_active`, 409
  * `renewal_blocked` with `data.reason` (`no_branch`, `no_plan`, `grace_zero`); revoking without an active
- * one: 404 `renewal_not_found`. A registration past its last day reads as expired.
+ * one: 404 `renewal_not_found`. A registration past its last day reads as expired. While one is active the
+ * card operations of `RENEWAL_BLOCKED_OPS` on the student's cards are refused (`refuseRenewalBlocked`); a
+ * card sale redeems it (`redeemRenewal`). The state lists the expired cards that still hold a balance.
  */
+/** The card operations an active registration blocks. */
+export const RENEWAL_BLOCKED_OPS: readonly string[] = [
+  'adjust',
+  'convert',
+  'expire_clear',
+  'gift',
+  'merge',
+  'recount',
+  'refund',
+  'revalue',
+  'transfer',
+  'transfer_branch',
+  'upgrade',
+]
+
 const graceOf = (db: Db, orgId: number): number | null =>
   (
     db.prepare('SELECT grace_days FROM renewal_plans WHERE org_id = ?').get(orgId) as
@@ -84,21 +101,74 @@ function stateOf(db: Db, ctx: OrgContext, s: StudentRow) {
     can_register: !r && reason === '',
     blocked_reason: reason,
     current_remaining_x100: cards.reduce((n, c) => n + c.remaining_times_x100, 0),
-    blocked_ops: [
-      'adjust',
-      'convert',
-      'expire_clear',
-      'gift',
-      'merge',
-      'recount',
-      'refund',
-      'revalue',
-      'transfer',
-      'transfer_branch',
-      'upgrade',
-    ],
-    expired_remaining_cards: [],
+    blocked_ops: [...RENEWAL_BLOCKED_OPS],
+    expired_remaining_cards: expiredRemainingCards(db, ctx, s, today),
   }
+}
+
+/**
+ * The student's cards past their end (or marked expired) that still hold lessons or money, oldest end
+ * first: staff bring them up when the student renews.
+ */
+function expiredRemainingCards(db: Db, ctx: OrgContext, s: StudentRow, today: string) {
+  const rows = db
+    .prepare(
+      `SELECT id, name, kind, times_unit, remaining_times_x100, balance_cents, valid_until FROM card_accounts
+        WHERE org_id = ? AND student_id = ?
+          AND (status = 'expired' OR (status = 'active' AND valid_until <> '' AND substr(valid_until, 1, 10) < ?))
+          AND CASE kind WHEN 'value' THEN balance_cents > 0 ELSE remaining_times_x100 > 0 END
+        ORDER BY valid_until, id`,
+    )
+    .all(ctx.org.id, s.id, today) as {
+    id: number
+    name: string
+    kind: string
+    times_unit: string
+    remaining_times_x100: number
+    balance_cents: number
+    valid_until: string
+  }[]
+  return rows.map((r) => ({
+    account_id: String(r.id),
+    name: r.name,
+    kind: r.kind,
+    times_unit: r.times_unit,
+    remaining_times_x100: r.remaining_times_x100,
+    balance_cents: r.balance_cents,
+    valid_day: r.valid_until.slice(0, 10),
+  }))
+}
+
+/** Whether the student's active registration blocks a card operation (`upgrade`, `merge`, ...). */
+export function renewalBlocksOp(db: Db, studentId: number, op: string): boolean {
+  expireOld(db, studentId)
+  const active = db
+    .prepare("SELECT 1 FROM renewal_registrations WHERE student_id = ? AND status = 'active' LIMIT 1")
+    .get(studentId)
+  return !!active && RENEWAL_BLOCKED_OPS.includes(op)
+}
+
+/** 409 `renewal_registered` when the student's registration blocks the operation on their card. */
+export function refuseRenewalBlocked(db: Db, studentId: number, op: string): void {
+  if (renewalBlocksOp(db, studentId, op))
+    throw fail(409, 'renewal_registered', '该学员已登记续费，登记期间不能进行此操作', { op })
+}
+
+/** A card sale to the student redeems the active registration; the history links to the card order. */
+export function redeemRenewal(db: Db, studentId: number, cardOrderId: number, operator = ''): void {
+  expireOld(db, studentId)
+  const r = db
+    .prepare("SELECT id FROM renewal_registrations WHERE student_id = ? AND status = 'active'")
+    .get(studentId) as { id: number } | undefined
+  if (!r) return
+  db.prepare("UPDATE renewal_registrations SET status = 'redeemed' WHERE id = ?").run(r.id)
+  historyEntry(db, studentId, {
+    kind: 'renewal_registration',
+    type: 'redeemed',
+    operator,
+    ref: String(r.id),
+    detail: { card_order_id: String(cardOrderId) },
+  })
 }
 
 export default async function renewalRoutes(app: FastifyInstance): Promise<void> {

@@ -29,7 +29,7 @@ import {
   orderTimeText,
 } from './ordersTab'
 import {
-  normalizeRenewalState,
+  parseRenewalRegistration,
   renewalBannerLine,
   renewalDayText,
   renewalQuantityText,
@@ -280,7 +280,7 @@ describe('renewal texts', () => {
     ])
   })
   it('reads a state without a registration id as none and a missing list of blocked operations as all', () => {
-    const s = normalizeRenewalState({
+    const s = parseRenewalRegistration({
       registration: { status: 'active' },
       can_register: 'yes',
       blocked_reason: 'other',
@@ -292,7 +292,7 @@ describe('renewal texts', () => {
       11,
     ])
     const line = renewalBannerLine(tr, {
-      ...normalizeRenewalState({ registration: { id: '1' } }).registration!,
+      ...parseRenewalRegistration({ registration: { id: '1' } }).registration!,
       note: '  ',
     })
     expect(line.split(' · ')).toHaveLength(3)

@@ -1,0 +1,88 @@
+import type { Db } from '../db/index.js'
+import { COUPON_KIND } from '../routes/coupons/institutionCoupons.js'
+import {
+  ensureBenefitGrantTables,
+  oweBenefit,
+  type BenefitGrantReason,
+} from '../routes/cards/benefitGrants.js'
+
+/**
+ * Coupon benefits the dance school's paid card orders still owe: one a re-grant can fix (the parent bound
+ * the app account after paying) and two that stay blocked (no parent account yet; the coupon is paused).
+ * They hang on orders that already exist, so the card order figures stay as they are.
+ */
+function seedBenefitGrantsDemo(db: Db, orgId: number): void {
+  ensureBenefitGrantTables(db)
+  const coupon = (name: string) =>
+    db
+      .prepare(
+        `SELECT id, json_extract(data, '$.name') AS name FROM records
+          WHERE kind = ? AND org_id = ? AND json_extract(data, '$.name') = ? LIMIT 1`,
+      )
+      .get(COUPON_KIND, orgId, name) as { id: number; name: string } | undefined
+  const paused = db
+    .prepare(
+      `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.status') = 'paused' LIMIT 1`,
+    )
+    .get(COUPON_KIND, orgId) as { id: number } | undefined
+  const summer = coupon('暑期集训立减券')
+  const paidOrder = (bound: boolean) =>
+    db
+      .prepare(
+        `SELECT o.id, o.student_id, o.created_at, COALESCE(o.branch_id, a.branch_id) AS branch_id
+           FROM card_orders o JOIN students s ON s.id = o.student_id
+           LEFT JOIN card_accounts a ON a.id = o.account_id
+          WHERE o.org_id = ? AND o.status = 'paid' AND s.archived = 0
+            AND ${bound ? '' : 'NOT'} EXISTS (SELECT 1 FROM student_claims c WHERE c.student_id = s.id)
+          ORDER BY s.member_no, o.id LIMIT 1`,
+      )
+      .get(orgId) as
+      { id: number; student_id: number; created_at: string; branch_id: number | null } | undefined
+  const owe = (
+    o: NonNullable<ReturnType<typeof paidOrder>>,
+    couponId: number | null,
+    title: string,
+    couponName: string,
+    reason: BenefitGrantReason,
+  ) =>
+    oweBenefit(db, {
+      orgId,
+      branchId: o.branch_id,
+      orderId: o.id,
+      studentId: o.student_id,
+      couponId,
+      title,
+      couponName,
+      qty: 1,
+      reason,
+      at: o.created_at,
+    })
+  const bound = paidOrder(true)
+  const unbound = paidOrder(false)
+  if (bound && summer) owe(bound, summer.id, '购卡赠送', summer.name, 'no_holder')
+  if (unbound && summer) owe(unbound, summer.id, '购卡赠送', summer.name, 'no_holder')
+  if (unbound && paused) owe(unbound, paused.id, '储值卡九五折券', '', 'coupon_inactive')
+}
+
+/**
+ * A pupil who may be registered for renewal and has an autumn card that ran out with lessons still on it,
+ * so the renewal state lists an expired card that still holds a balance.
+ */
+function seedRenewalDemo(db: Db, orgId: number): void {
+  const s = db
+    .prepare("SELECT id, branch_id FROM students WHERE org_id = ? AND member_no = '210004' AND archived = 0")
+    .get(orgId) as { id: number; branch_id: number | null } | undefined
+  if (!s || s.branch_id === null) return
+  const day = (n: number) => new Date(Date.now() + n * 86400000 + 8 * 3600000).toISOString().slice(0, 10)
+  db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, valid_from, valid_until, status, created_at)
+     VALUES (?, ?, ?, '秋季课时卡', 'times', 'lesson', 350, 1600, ?, ?, 'expired', ?)`,
+  ).run(orgId, s.id, s.branch_id, day(-140), day(-20), new Date(Date.now() - 140 * 86400000).toISOString())
+}
+
+/** Owed coupon benefits of paid card orders and a student to register for renewal. */
+export function seedGrantsDemo(db: Db, orgId: number): void {
+  seedBenefitGrantsDemo(db, orgId)
+  seedRenewalDemo(db, orgId)
+}
