@@ -113,6 +113,25 @@ describe('filing a leave', () => {
       // a student of the branch who is not on this lesson
       [leave(open, fixed[2]), 404, 'not_found', null],
       [leave('', fixed[1]), 400, 'invalid_request', expect.anything()],
+      // a desk that names another branch does not excuse this branch's lesson
+      [
+        as(owner, 'POST', `/org/institution/leaves?branch_id=${idByName(app, 'branches', '静安校区')}`, {
+          lesson_id: open,
+          student_id: String(fixed[0]),
+        }),
+        404,
+        'not_found',
+        null,
+      ],
+      [
+        as(owner, 'POST', '/org/institution/leaves?branch_id=999999', {
+          lesson_id: open,
+          student_id: String(fixed[0]),
+        }),
+        403,
+        'branch_forbidden',
+        null,
+      ],
       [
         as(teacher, 'POST', '/org/institution/leaves', { lesson_id: open, student_id: String(fixed[0]) }),
         403,

@@ -257,7 +257,9 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
         'SELECT id, org_id, class_id, branch_id, starts_at, status, attended FROM lessons WHERE org_id = ? AND id = ?',
       )
       .get(ctx.org.id, lessonId) as LessonRow | undefined
-    if (!lesson || !visibleBranchIds(db, ctx).includes(lesson.branch_id)) throw notFound('课次不存在')
+    // a desk working one branch names it: a lesson of another branch is not this desk's to excuse
+    const reachable = branchScope(req, 'any', body.branch_id ?? undefined).branchIds
+    if (!lesson || !reachable.includes(lesson.branch_id)) throw notFound('课次不存在')
     // on the lesson's roster: a student of its class, or one holding a booking of it
     const onRoster = db
       .prepare(
