@@ -20,6 +20,7 @@ import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedCardListDemo } from '../routes/cards/listSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
+import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
@@ -166,6 +167,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCardListDemo(db, dance, { xuhui, jingan })
       seedCardOrderLedgerDemo(db, dance)
       seedApprovalsDemo(db, dance, xuhui, users.cashier.id)
+      seedCardChangesDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
       seedGrantsDemo(db, dance)
       seedClassesDemo(

@@ -67,6 +67,6 @@ export const voidQrpay = <T = unknown>(qrpayId: string | number, body: unknown =
   api<T>('POST', `/org/institution/cashier/qrpay/${seg(qrpayId)}/void`, body)
 
 /** The most receipt photos a settled cashier document may carry. */
-export const MAX_SETTLE_MEDIA = 9
+export { MAX_SETTLE_MEDIA } from '@/views/cashier/settleMedia'
 /** Reason sent when the front desk picks a pending document to collect. */
 export const PICK_REASON = 'cashier_pick'

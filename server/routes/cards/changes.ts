@@ -34,7 +34,7 @@ import { refuseRenewalBlocked } from '../students/profile/renewal.js'
  *                                               target: { product_id }, note }   { quote, notice, review_mode }
  *   POST /org/institution/card-changes        the same body + idempotency_key
  *                                                               { change } | { request, account, pending_review: true }
- *   GET  /org/institution/card-changes/:id                    { change }
+ *   (one change's page and its settlement: changeSettle.ts)
  *
  * Money is whole cents, lessons hundredths. A quote that cannot go ahead answers 200 with `quote.code`; a
  * submit refuses with 409 and the same code. Changing a card needs `cashier.write`; it applies at once for
@@ -469,6 +469,7 @@ function mergeQuote(
       suggested_cents: v.remaining,
       amount_cents: amount,
       amount_source: s.manual !== null ? 'manual' : 'auto',
+      ...(s.manual !== null ? { manual_reason: s.reason } : {}),
       code: '',
       notes: [],
     })
@@ -517,12 +518,31 @@ function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note
     a.id,
   )
   const receivable = Number(quote.upgrade_cents)
-  if (receivable > 0)
-    db.prepare(
-      `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, operator, detail_json, created_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', '', '{"kind":"upgrade"}', ?)`,
-    ).run(ctx.org.id, a.student_id, a.id, String(quote.product_name), receivable, new Date().toISOString())
-  return recordChange(db, ctx, a, { type: 'upgrade', note, ...quote, receivable_cents: receivable })
+  // the order is what the student owes for the upgrade; the change names it, so settling the change
+  // settles this order and nothing is collected twice
+  const order =
+    receivable > 0
+      ? db
+          .prepare(
+            `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, operator, detail_json, created_at)
+             VALUES (?, ?, ?, ?, ?, 'pending', '', '{"kind":"upgrade"}', ?)`,
+          )
+          .run(
+            ctx.org.id,
+            a.student_id,
+            a.id,
+            String(quote.product_name),
+            receivable,
+            new Date().toISOString(),
+          )
+      : null
+  return recordChange(db, ctx, a, {
+    type: 'upgrade',
+    note,
+    ...quote,
+    receivable_cents: receivable,
+    ...(order ? { card_order_id: Number(order.lastInsertRowid) } : {}),
+  })
 }
 
 function convertQuote(db: Db, a: AccountRow, except = 0): Quote {
@@ -876,13 +896,5 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     }
     if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
     return ok(reply)
-  })
-
-  app.get('/org/institution/card-changes/:id', async (req) => {
-    const ctx = institutionCtx(req)
-    requirePerm(ctx, 'cashier.read')
-    const record = getRecord(db, CHANGE_KIND, ctx.org.id, idOf((req.params as { id?: unknown }).id))
-    if (!record) throw notFound('变更不存在')
-    return ok({ change: { id: String(record.id), ...record.data } })
   })
 }

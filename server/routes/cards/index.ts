@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import benefitGrantRoutes from './benefitGrants.js'
+import changeSettleRoutes from './changeSettle.js'
 import cardChangeRoutes from './changes.js'
 import packTypeRoutes from './packTypes.js'
 import priceReviewRoutes from './priceReviews.js'
@@ -21,6 +22,7 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(priceReviewRoutes)
   await app.register(settingsRoutes)
   await app.register(cardChangeRoutes)
+  await app.register(changeSettleRoutes)
   await app.register(cardReconcileRoutes)
   await app.register(cardTransferRoutes)
   await app.register(benefitGrantRoutes)

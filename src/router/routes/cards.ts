@@ -65,7 +65,7 @@ export const routes: RouteRecordRaw[] = [
         name: 'account-convert',
         component: () => import('@/views/cards/InstitutionAccountConvert.vue'),
       },
-      // a card's own page and a change's page come with the card accounts; the change screens lead there
+      // a card's own page comes with the card accounts; the change screens lead there
       {
         path: '/institution/accounts/:id',
         component: placeholderScreen,
@@ -73,8 +73,8 @@ export const routes: RouteRecordRaw[] = [
       },
       {
         path: '/institution/card-changes/:id',
-        component: placeholderScreen,
-        meta: { placeholderTitle: 'institutionCardChange.changeTitle' },
+        name: 'card-change-detail',
+        component: () => import('@/views/cards/InstitutionCardChangeDetail.vue'),
       },
       {
         path: '/institution/card-sales/reconcile',

@@ -1,0 +1,429 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getRecord, insertRecord } from '../../lib/records.js'
+import { storeUpload } from '../uploads/index.js'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { CARD_PRODUCT_KIND } from './products.js'
+import { CHANGE_KIND } from './changes.js'
+
+let app: FastifyInstance
+let admin: string
+let cashier: string
+let teacher: string
+let dance: number
+let xuhui: number
+let jingan: number
+let student: number
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+beforeAll(async () => {
+  app = await testApp()
+  admin = (await login(app, 'admin@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+  student = newStudent(xuhui)
+})
+afterAll(() => app.close())
+
+function newStudent(branch: number): number {
+  const now = new Date().toISOString()
+  return Number(
+    app.db
+      .prepare(
+        "INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, '林小禾', '', ?, ?, ?)",
+      )
+      .run(dance, branch, String(Math.floor(Math.random() * 1e9)), now, now).lastInsertRowid,
+  )
+}
+
+/** A times card of 10 paid lessons, 6 left, bought for 1 000 yuan. */
+function card(owner = student): number {
+  const id = Number(
+    app.db
+      .prepare(
+        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
+           created_at) VALUES (?, ?, ?, '10 课时', 'times', 600, 1000, ?)`,
+      )
+      .run(dance, owner, xuhui, new Date().toISOString()).lastInsertRowid,
+  )
+  app.db
+    .prepare(
+      `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
+       VALUES (?, ?, ?, '10 课时', 100000, 'paid', ?)`,
+    )
+    .run(dance, owner, id, new Date().toISOString())
+  return id
+}
+
+const as = (token: string, method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+const path = (id: string | number, tail = '') => `/org/institution/card-changes/${id}${tail}`
+
+/** A change stored as the change routes store one; `data` overrides. */
+function change(data: Record<string, unknown>): string {
+  return String(
+    insertRecord(app.db, CHANGE_KIND, dance, xuhui, {
+      type: 'merge',
+      student_id: student,
+      receivable_cents: 0,
+      payment_status: 'none',
+      created_at: new Date().toISOString(),
+      ...data,
+    }).id,
+  )
+}
+
+/** An upgrade through its own route: the card costs 2 400 yuan more and leaves a pending order. */
+async function upgraded(): Promise<{ id: string; orderId: number; accountId: number }> {
+  const accountId = card()
+  const product = insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
+    kind: 'times',
+    name: '30 课时',
+    price_cents: 300000,
+    buy_times_x100: 3000,
+    times_unit: 'lesson',
+    status: 'on_shelf',
+  }).id
+  const res = await as(admin, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
+    mode: 'full',
+    product_id: String(product),
+    note: '',
+    idempotency_key: `up-${accountId}`,
+  })
+  expect(res.status).toBe(200)
+  const id = String(res.data.change.id)
+  return { id, accountId, orderId: Number(res.data.change.card_order_id) }
+}
+
+const orderStatus = (id: number) =>
+  (app.db.prepare('SELECT status FROM card_orders WHERE id = ?').get(id) as { status: string }).status
+
+describe('the change page reads one change', () => {
+  it('answers the change with its sources, the paid and gift parts, and the hand-typed amounts as history', async () => {
+    const times = card()
+    const id = change({
+      sources: [
+        {
+          account_id: String(times),
+          kind: 'times',
+          suggested_cents: 60000,
+          amount_cents: 60000,
+          amount_source: 'auto',
+        },
+        {
+          account_id: String(times),
+          kind: 'period',
+          suggested_cents: 0,
+          amount_cents: 30000,
+          amount_source: 'manual',
+          manual_reason: '按剩余天数折算',
+        },
+      ],
+      sum_remaining_cents: 90000,
+      new_package_cents: 80000,
+      net_diff_cents: -10000,
+      refund_cents: 10000,
+      refund_status: 'pending',
+      operator_id: 1,
+    })
+    const res = await as(cashier, 'GET', path(id))
+    expect(res.status).toBe(200)
+    const { change: c, sources, amount_changes: history } = res.data
+    expect(c).toMatchObject({
+      id,
+      change_type: 'merge',
+      student_name: '林小禾',
+      refundable_cents: 10000,
+      refund_status: 'pending',
+      has_manual_amount: true,
+    })
+    expect(c.sources).toBeUndefined()
+    expect(sources[0]).toMatchObject({
+      account_name: '10 课时',
+      remaining_times_x100: 600,
+      remaining_paid_times_x100: 600,
+      paid_unit_price_cents: 10000,
+    })
+    expect(history).toEqual([
+      expect.objectContaining({
+        direction: 'up',
+        old_value: null,
+        new_value: 30000,
+        reason: '按剩余天数折算',
+        account_name: '10 课时',
+      }),
+    ])
+  })
+
+  it('refuses a member without the cashier right, and hides a change of a student out of the member branches', async () => {
+    const id = change({})
+    expect((await as(teacher, 'GET', path(id))).status).toBe(403)
+    const elsewhere = change({ student_id: newStudent(jingan) })
+    const teacherScoped = await as(teacher, 'POST', path(elsewhere, '/settle-offline'), { note: 'x' })
+    expect(teacherScoped.status).toBe(404)
+    expect((await as(admin, 'GET', path('999999'))).status).toBe(404)
+    expect((await as(admin, 'GET', path('1%2F..'))).status).toBe(404)
+  })
+})
+
+describe('collecting what a change leaves to pay', () => {
+  it('settles an upgrade once: its pending order is paid and posted, and the cashier cannot collect it again', async () => {
+    const { id, orderId } = await upgraded()
+    expect(orderStatus(orderId)).toBe('pending')
+    const before = await as(cashier, 'GET', path(id))
+    expect(before.data.change).toMatchObject({ payment_status: 'pending', receivable_cents: 240000 })
+
+    const res = await as(cashier, 'POST', path(id, '/settle-offline'), {
+      note: '  现金收讫 ',
+      idempotency_key: 'k1',
+    })
+    expect(res.status).toBe(200)
+    expect(res.data.change).toMatchObject({
+      payment_status: 'paid',
+      settled_by: '王前台',
+      settled_note: '现金收讫',
+    })
+    expect(orderStatus(orderId)).toBe('paid')
+    const posted = app.db
+      .prepare("SELECT COUNT(*) AS n FROM card_ledger WHERE order_id = ? AND type = 'purchase'")
+      .get(orderId) as { n: number }
+    expect(posted.n).toBe(1)
+
+    // the same request again (a retry after a lost answer) answers the first reply and posts nothing more
+    const retry = await as(cashier, 'POST', path(id, '/settle-offline'), {
+      note: '现金收讫',
+      idempotency_key: 'k1',
+    })
+    expect(retry.status).toBe(200)
+    expect(retry.data).toEqual(res.data)
+    const twice = await as(cashier, 'POST', path(id, '/settle'), { pay_channel: 'offline_cash', note: '' })
+    expect([twice.status, twice.code]).toEqual([409, 'not_pending_payment'])
+    const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_ledger WHERE order_id = ?').get(orderId) as {
+      n: number
+    }
+    expect(count.n).toBe(1)
+  })
+
+  it('reads an upgrade whose order was paid elsewhere as paid, and refuses to collect it', async () => {
+    const { id, orderId } = await upgraded()
+    app.db.prepare("UPDATE card_orders SET status = 'paid' WHERE id = ?").run(orderId)
+    expect((await as(cashier, 'GET', path(id))).data.change.payment_status).toBe('paid')
+    const res = await as(cashier, 'POST', path(id, '/settle-offline'), { note: '补收' })
+    expect([res.status, res.code]).toEqual([409, 'not_pending_payment'])
+  })
+
+  it('lets the till settle with a pay method and receipt photos', async () => {
+    const id = change({ receivable_cents: 5000, payment_status: 'pending' })
+    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt')
+    const res = await as(cashier, 'POST', path(id, '/settle'), {
+      pay_channel: 'offline_transfer',
+      note: '',
+      media: [{ url, kind: 'image' }],
+    })
+    expect(res.status).toBe(200)
+    expect(res.data.change).toMatchObject({ payment_status: 'paid', pay_channel: 'offline_transfer' })
+    expect(res.data.change.settled_media).toEqual([
+      { url, kind: 'image', signed_url: expect.stringContaining('sig=') },
+    ])
+  })
+
+  it.each([
+    [
+      'nothing to collect',
+      { payment_status: 'none' },
+      'settle-offline',
+      { note: 'x' },
+      409,
+      'not_pending_payment',
+    ],
+    [
+      'a revoked transfer fee',
+      { payment_status: 'revoked', receivable_cents: 900 },
+      'settle-offline',
+      { note: 'x' },
+      409,
+      'not_pending_payment',
+    ],
+    [
+      'a revoke under review',
+      { payment_status: 'pending', receivable_cents: 900, collect_paused: true },
+      'settle-offline',
+      { note: 'x' },
+      409,
+      'change_revoke_pending',
+    ],
+    [
+      'the cashier while a revoke waits',
+      { payment_status: 'pending', receivable_cents: 900, collect_paused: true },
+      'settle',
+      { pay_channel: 'offline_cash' },
+      409,
+      'change_revoke_pending',
+    ],
+    [
+      'a note of spaces',
+      { payment_status: 'pending', receivable_cents: 900 },
+      'settle-offline',
+      { note: '   ' },
+      400,
+      'note_required',
+    ],
+    [
+      'a note too long',
+      { payment_status: 'pending', receivable_cents: 900 },
+      'settle-offline',
+      { note: '备'.repeat(201) },
+      400,
+      'invalid',
+    ],
+    [
+      'no pay method',
+      { payment_status: 'pending', receivable_cents: 900 },
+      'settle',
+      { note: '' },
+      400,
+      'invalid_pay_channel',
+    ],
+    [
+      'the provider QR as an offline method',
+      { payment_status: 'pending', receivable_cents: 900 },
+      'settle',
+      { pay_channel: 'huifu_qr' },
+      400,
+      'invalid_pay_channel',
+    ],
+    [
+      'a photo from elsewhere',
+      { payment_status: 'pending', receivable_cents: 900 },
+      'settle',
+      { pay_channel: 'offline_cash', media: [{ url: 'https://evil.test/x.png', kind: 'image' }] },
+      400,
+      'invalid_media',
+    ],
+    [
+      'refunding a change with no refund',
+      { refund_status: 'none' },
+      'refund-settle',
+      { settle_mode: 'offline', note: 'x' },
+      409,
+      'refund_not_pending',
+    ],
+    [
+      'refunding a settled refund',
+      { refund_status: 'settled', refund_cents: 100 },
+      'refund-settle',
+      { settle_mode: 'offline', note: 'x' },
+      409,
+      'refund_not_pending',
+    ],
+    [
+      'a refund with no mode',
+      { refund_status: 'pending', refund_cents: 100 },
+      'refund-settle',
+      { note: 'x' },
+      400,
+      'invalid_settle_mode',
+    ],
+    [
+      'a refund by the original route',
+      { refund_status: 'pending', refund_cents: 100 },
+      'refund-settle',
+      { settle_mode: 'original', note: 'x' },
+      400,
+      'settle_mode_unsupported',
+    ],
+    [
+      'a refund of nothing',
+      { refund_status: 'pending', refund_cents: 0 },
+      'refund-settle',
+      { settle_mode: 'offline', note: 'x' },
+      409,
+      'no_refund_due',
+    ],
+  ])('refuses %s', async (_name, data, tail, body, status, code) => {
+    const id = change(data)
+    const res = await as(admin, 'POST', path(id, `/${tail}`), body)
+    expect([res.status, res.code]).toEqual([status, code])
+    const stored = getRecord(app.db, CHANGE_KIND, dance, Number(id))!
+    expect(stored.data.settled_at).toBeUndefined()
+  })
+
+  it('checks the rights: collecting needs the cashier right, refunding the refund right', async () => {
+    const pending = change({ payment_status: 'pending', receivable_cents: 900 })
+    const res = await as(teacher, 'POST', path(pending, '/settle-offline'), { note: 'x' })
+    expect([res.status, res.code]).toEqual([403, 'forbidden'])
+    const refund = change({ refund_status: 'pending', refund_cents: 500 })
+    const denied = await as(cashier, 'POST', path(refund, '/refund-settle'), {
+      settle_mode: 'offline',
+      note: 'x',
+    })
+    expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
+    const settled = await as(admin, 'POST', path(refund, '/refund-settle'), {
+      settle_mode: 'offline',
+      note: ' 现金退还 ',
+      idempotency_key: 'r1',
+    })
+    expect(settled.status).toBe(200)
+    expect(settled.data.change.refund_status).toBe('settled')
+    const again = await as(admin, 'POST', path(refund, '/refund-settle'), {
+      settle_mode: 'offline',
+      note: '再退',
+    })
+    expect(again.code).toBe('refund_not_pending')
+  })
+})
+
+describe('receipt photos of a settled change', () => {
+  it('replaces the photos of a paid change, and only of a paid one, within five of our own receipts', async () => {
+    const id = change({ payment_status: 'paid', receivable_cents: 900 })
+    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt')
+    const saved = await as(cashier, 'PATCH', path(id, '/media'), { media: [{ url, kind: 'image' }] })
+    expect(saved.status).toBe(200)
+    expect(saved.data.change.settled_media).toHaveLength(1)
+    const six = Array.from({ length: 6 }, () => ({ url, kind: 'image' }))
+    expect((await as(cashier, 'PATCH', path(id, '/media'), { media: six })).code).toBe('invalid_media')
+    const publicPicture = storeUpload(app.db, 1, PNG, 'image/png', 'event')
+    const notReceipt = await as(cashier, 'PATCH', path(id, '/media'), { media: [{ url: publicPicture }] })
+    expect(notReceipt.code).toBe('invalid_media')
+    expect((await as(teacher, 'PATCH', path(id, '/media'), { media: [] })).status).toBe(403)
+
+    const unpaid = change({ payment_status: 'pending', receivable_cents: 900 })
+    expect((await as(cashier, 'PATCH', path(unpaid, '/media'), { media: [] })).code).toBe('not_paid')
+
+    // removing every photo is a save too
+    const cleared = await as(cashier, 'PATCH', path(id, '/media'), { media: [] })
+    expect(cleared.data.change.settled_media).toEqual([])
+  })
+})
+
+describe('the demo', () => {
+  it('seeds a change waiting for payment and one settled with photos', async () => {
+    const demo = await testApp({ demoContent: true })
+    try {
+      const token = (await login(demo, 'admin@demo.test')).token
+      const org = idByName(demo, 'organizations', '星跃舞蹈')
+      const ids = (
+        demo.db
+          .prepare("SELECT id FROM records WHERE kind = 'card_change' AND org_id = ? ORDER BY id")
+          .all(org) as {
+          id: number
+        }[]
+      ).map((r) => r.id)
+      const changes = await Promise.all(
+        ids.map(async (id) => (await call(demo, 'GET', path(id), { token, org })).data.change),
+      )
+      expect(changes.some((c) => c.payment_status === 'pending' && c.receivable_cents > 0)).toBe(true)
+      expect(changes.some((c) => c.payment_status === 'paid' && c.settled_media.length > 0)).toBe(true)
+      expect(changes.some((c) => c.refund_status === 'pending')).toBe(true)
+    } finally {
+      await demo.close()
+    }
+  })
+})

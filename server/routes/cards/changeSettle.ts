@@ -1,0 +1,460 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
+import {
+  getRecord,
+  insertRecord,
+  recordsOfKind,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
+import { bodyOf, idOf } from '../students/profile/common.js'
+import { institutionCtx, mustReach } from '../students/index.js'
+import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { CHANGE_KIND, accountRow, cardValue } from './changes.js'
+
+/**
+ * One card change: its page and the settling of what it leaves to pay or to refund.
+ *
+ *   GET   /org/institution/card-changes/:id                 { change, sources, amount_changes }
+ *   POST  /org/institution/card-changes/:id/settle          { pay_channel, note, media?, branch_id?, shift_id?,
+ *                                                             idempotency_key? }                 { change }
+ *   POST  /org/institution/card-changes/:id/settle-offline  { note, idempotency_key }            { change }
+ *   POST  /org/institution/card-changes/:id/refund-settle   { settle_mode, note, idempotency_key } { change }
+ *   PATCH /org/institution/card-changes/:id/media           { media: [{ url, kind: 'image' }] }  { change }
+ *
+ * The first is the cashier's (a pay method of the till), the second the change page's (recorded offline with
+ * a note). Reading needs `cashier.read`, collecting and the photos `cashier.write`, the refund `refund.write`
+ * (403 `forbidden`); a change of a student out of the member's branches is not found.
+ *
+ * Refusals: 409 `not_pending_payment` (nothing, or nothing more, to collect), 409 `change_revoke_pending` (a
+ * revoke of the transfer waits for review: its fee is not collected meanwhile), 409 `refund_not_pending`,
+ * 409 `no_refund_due`, 400 `invalid_settle_mode` (no settle mode), 400 `settle_mode_unsupported` (a mode the
+ * change cannot be refunded by), 400 `note_required`, 400 `invalid_pay_channel`, 400 `invalid_media`,
+ * 409 `not_paid` (photos of a change not collected).
+ *
+ * An upgrade that costs money leaves a pending card order for what the student owes (`card_order_id` on the
+ * change). That order is the one truth of the payment: settling the change pays that order (and posts it to
+ * the card's ledger, as any paid card order is), and a change whose order was paid elsewhere reads as paid.
+ * A request with an `idempotency_key` seen before answers the first reply again, so a retry after a lost
+ * answer settles once.
+ */
+
+const IDEMPOTENT_KIND = 'card_change_settle'
+const NOTE_MAX = 200
+export const MAX_SETTLE_MEDIA = 5
+const SETTLE_MODES = new Set(['offline', 'original', 'to_value'])
+// Collected by the till itself; the payment provider's pay code and QR settle through their own calls.
+const OFFLINE_CHANNELS = new Set([
+  'offline_cash',
+  'offline_transfer',
+  'offline_card',
+  'offline_meituan',
+  'offline_dianping',
+  'offline_other',
+])
+const CUSTOM_CHANNEL = /^custom:[a-z0-9_-]{1,40}$/
+const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked'])
+
+type Change = StoredRecord
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+const int = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.round(n) : 0
+}
+
+function memberName(db: Db, orgId: number, userId: unknown): string {
+  const id = Number(userId)
+  if (!Number.isInteger(id) || id <= 0) return ''
+  const row = db
+    .prepare(
+      `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
+       LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
+    )
+    .get(orgId, id) as { name: string } | undefined
+  return row?.name ?? ''
+}
+
+interface OrderRow {
+  id: number
+  status: string
+  amount_cents: number
+  account_id: number | null
+  student_id: number
+}
+
+function orderOf(db: Db, change: Change): OrderRow | null {
+  const id = int(change.data.card_order_id)
+  if (id <= 0) return null
+  return (
+    (db
+      .prepare(
+        'SELECT id, status, amount_cents, account_id, student_id FROM card_orders WHERE id = ? AND org_id = ?',
+      )
+      .get(id, change.org_id) as OrderRow | undefined) ?? null
+  )
+}
+
+/** The payment state of a change, read from its order when it has one. */
+function paymentStatus(db: Db, change: Change): string {
+  const own = text(change.data.payment_status)
+  const order = orderOf(db, change)
+  if (order?.status === 'paid') return 'paid'
+  return own
+}
+
+/**
+ * Whether collecting the change waits for a revoke of its transfer under review. The revoke marks the change
+ * it pauses with `collect_paused`.
+ */
+export function collectPaused(_db: Db, change: Change): boolean {
+  return change.data.collect_paused === true
+}
+
+// ---- the answer
+
+function signedMedia(db: Db, media: unknown): RecordData[] {
+  if (!Array.isArray(media)) return []
+  let storage: ReturnType<typeof storageOf> | null = null
+  try {
+    storage = storageOf(db)
+  } catch {
+    storage = null
+  }
+  return media.map((m) => {
+    const url = text((m as RecordData | null)?.url)
+    const key = url.startsWith(FILES_PATH) ? url.slice(FILES_PATH.length) : ''
+    // receipts are private: the page shows them through an address signed for it
+    const signed = storage && key ? storage.signedUrlOf(key) : ''
+    return { url, kind: 'image', ...(signed ? { signed_url: signed } : {}) }
+  })
+}
+
+interface SourceRow extends RecordData {
+  account_id: string
+}
+
+/** The cards that went into the change, with their remaining quantity and its paid and gift parts. */
+function sourcesOf(db: Db, change: Change): SourceRow[] {
+  const d = change.data
+  const listed: RecordData[] = Array.isArray(d.sources)
+    ? (d.sources as RecordData[])
+    : d.account_id !== undefined
+      ? [
+          {
+            account_id: String(d.account_id),
+            amount_cents: int(d.remaining_cents ?? d.transfer_cents ?? d.sum_remaining_cents),
+            suggested_cents: int(d.remaining_cents ?? d.transfer_cents ?? d.sum_remaining_cents),
+            amount_source: 'auto',
+          },
+        ]
+      : []
+  return listed.map((s) => {
+    const a = accountRow(db, change.org_id, int(s.account_id))
+    const base: SourceRow = {
+      account_id: String(s.account_id ?? ''),
+      account_name: text(s.account_name) || (a?.name ?? ''),
+      kind: text(s.kind) || (a?.kind ?? ''),
+      paid_unit_price_cents: int(s.paid_unit_price_cents),
+      suggested_cents: int(s.suggested_cents),
+      amount_cents: int(s.amount_cents),
+      amount_source: text(s.amount_source) || 'auto',
+      notes: Array.isArray(s.notes) ? s.notes : [],
+    }
+    if (!a) return base
+    const v = cardValue(db, a)
+    // an upgraded or transferred card holds something else now; what went in is what it held before
+    const own = Number(s.account_id) === Number(d.account_id)
+    const was =
+      own && d.source_before && typeof d.source_before === 'object' ? (d.source_before as RecordData) : null
+    const before = was
+      ? int(was.remaining_times_x100)
+      : own && d.old_total_times_x100 !== undefined
+        ? Math.max(0, int(d.old_total_times_x100) - int(d.old_used_times_x100))
+        : a.remaining_times_x100
+    const balance = was ? int(was.balance_cents) : a.balance_cents
+    const gift = a.kind === 'times' ? Math.min(a.gift_times_x100, before) : 0
+    const wholeValue = a.total_cents
+    const giftCents =
+      a.kind === 'value' && wholeValue > 0 ? Math.round((balance * a.gift_cents) / wholeValue) : 0
+    return {
+      ...base,
+      paid_unit_price_cents: base.paid_unit_price_cents || v.unit,
+      remaining_times_x100: before,
+      balance_cents: balance,
+      remaining_paid_times_x100: Math.max(0, before - gift),
+      remaining_gift_times_x100: gift,
+      remaining_paid_cents: Math.max(0, balance - giftCents),
+      remaining_gift_cents: giftCents,
+    }
+  })
+}
+
+/** The amounts typed by hand, each against what the system suggested. */
+function amountChangesOf(change: Change, sources: SourceRow[], operator: string): RecordData[] {
+  if (Array.isArray(change.data.amount_changes)) return change.data.amount_changes as RecordData[]
+  const raw = Array.isArray(change.data.sources) ? (change.data.sources as RecordData[]) : []
+  return sources.flatMap((s, i) => {
+    if (s.amount_source !== 'manual') return []
+    const suggested = int(s.suggested_cents)
+    const amount = int(s.amount_cents)
+    return [
+      {
+        id: `${change.id}-${i + 1}`,
+        direction: amount >= suggested ? 'up' : 'down',
+        actor_name: operator,
+        changed_at: text(change.data.created_at) || change.created_at,
+        account_name: s.account_name,
+        old_value: suggested > 0 ? suggested : null,
+        new_value: amount,
+        reason: text(raw[i]?.manual_reason),
+      },
+    ]
+  })
+}
+
+export function changeDetail(db: Db, change: Change) {
+  const d = change.data
+  const orgId = change.org_id
+  const operator = text(d.operator) || memberName(db, orgId, d.operator_id)
+  const sources = sourcesOf(db, change)
+  const student = int(d.student_id)
+    ? (db.prepare('SELECT name FROM students WHERE id = ?').get(int(d.student_id)) as
+        { name: string } | undefined)
+    : undefined
+  const receivable = Math.max(0, int(d.receivable_cents))
+  const refundable = Math.max(0, int(d.refundable_cents ?? d.refund_cents))
+  const net =
+    d.net_diff_cents !== undefined ? int(d.net_diff_cents) : receivable > 0 ? receivable : -refundable
+  const view = {
+    ...d,
+    sources: undefined,
+    amount_changes: undefined,
+    id: String(change.id),
+    change_type: text(d.change_type) || text(d.type),
+    student_id: d.student_id === undefined ? '' : String(d.student_id),
+    student_name: text(d.student_name) || (student?.name ?? ''),
+    created_at: text(d.created_at) || change.created_at,
+    operator,
+    note: text(d.note),
+    sum_remaining_cents: int(d.sum_remaining_cents ?? d.remaining_cents ?? d.transfer_cents),
+    new_package_cents: int(d.new_package_cents),
+    net_diff_cents: net,
+    has_manual_amount: sources.some((s) => s.amount_source === 'manual'),
+    receivable_cents: receivable,
+    payment_status: paymentStatus(db, change),
+    settled_by: text(d.settled_by),
+    settled_at: text(d.settled_at),
+    settled_note: text(d.settled_note),
+    settled_media: signedMedia(db, d.settled_media),
+    refundable_cents: refundable,
+    refund_status: text(d.refund_status),
+    collect_paused: collectPaused(db, change),
+  }
+  return { change: view, sources, amount_changes: amountChangesOf(change, sources, operator) }
+}
+
+// ---- settling
+
+function loadChange(req: FastifyRequest): { ctx: OrgContext; db: Db; change: Change } {
+  const ctx = institutionCtx(req)
+  const db = req.server.db
+  const change = getRecord(
+    db,
+    CHANGE_KIND,
+    ctx.org.id,
+    idOf((req.params as { id?: unknown }).id, '变更不存在'),
+  )
+  if (!change) throw notFound('变更不存在')
+  const student = int(change.data.student_id)
+  if (student > 0) mustReach(db, ctx, student)
+  return { ctx, db, change }
+}
+
+function readNote(body: RecordData, required: boolean): string {
+  const note = text(body.note)
+  if (required && !note) throw fail(400, 'note_required', '请填写备注')
+  if ([...note].length > NOTE_MAX) throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 字`, { note: 'too_long' })
+  return note
+}
+
+function readKey(body: RecordData): string {
+  return text(body.idempotency_key).slice(0, 100)
+}
+
+function replayed(db: Db, orgId: number, scope: string, key: string): unknown {
+  if (!key) return null
+  const hit = recordsOfKind(db, IDEMPOTENT_KIND, orgId).find(
+    (r) => r.data.key === key && r.data.scope === scope,
+  )
+  return hit ? hit.data.reply : null
+}
+
+/** Photos of our own storage only: receipts uploaded through the upload route, at most five. */
+function readMedia(db: Db, raw: unknown): RecordData[] {
+  if (raw === undefined || raw === null) return []
+  if (!Array.isArray(raw) || raw.length > MAX_SETTLE_MEDIA)
+    throw fail(400, 'invalid_media', `最多 ${MAX_SETTLE_MEDIA} 张凭证照片`)
+  const storage = storageOf(db)
+  return raw.map((m) => {
+    const url = text((m as RecordData | null)?.url)
+    const key = url.startsWith(FILES_PATH) ? url.slice(FILES_PATH.length) : ''
+    const found = key ? storage.locate(key) : null
+    if (!found || !PRIVATE_KINDS.has(found.object.kind) || !found.object.mime.startsWith('image/'))
+      throw fail(400, 'invalid_media', '凭证照片需先上传')
+    return { url, kind: 'image' }
+  })
+}
+
+function readChannel(body: RecordData): string {
+  const channel = text(body.pay_channel)
+  if (channel === 'free') throw fail(400, 'free_amount_mismatch', '这笔变更需要收款，不能选免费')
+  if (!OFFLINE_CHANNELS.has(channel) && !CUSTOM_CHANNEL.test(channel))
+    throw fail(400, 'invalid_pay_channel', '收款方式不正确')
+  return channel
+}
+
+interface Collect {
+  channel: string
+  note: string
+  media: RecordData[]
+  via: 'cashier' | 'offline'
+}
+
+function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change {
+  return db.transaction(() => {
+    // read again inside the transaction: a second settle that raced the first finds it paid
+    const fresh = getRecord(db, CHANGE_KIND, change.org_id, change.id) ?? change
+    const status = paymentStatus(db, fresh)
+    if (status === '' || NOT_COLLECTIBLE.has(status) || int(fresh.data.receivable_cents) <= 0)
+      throw fail(409, 'not_pending_payment', '该变更没有待收款项')
+    if (collectPaused(db, fresh)) throw fail(409, 'change_revoke_pending', '转让撤销审核中，暂停收取手续费')
+    const at = new Date().toISOString()
+    const who = memberName(db, ctx.org.id, ctx.user.id)
+    const order = orderOf(db, fresh)
+    if (order) {
+      const paid = db
+        .prepare("UPDATE card_orders SET status = 'paid', operator = ? WHERE id = ? AND status = 'pending'")
+        .run(who, order.id)
+      if (paid.changes !== 1) throw fail(409, 'not_pending_payment', '该变更没有待收款项')
+      ensureStudentProfileTables(db)
+      if (order.account_id !== null)
+        db.prepare(
+          `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, delta_cents, operator, note, at, order_id)
+           VALUES (?, ?, ?, 'purchase', 0, ?, ?, ?, ?, ?)`,
+        ).run(
+          ctx.org.id,
+          order.student_id,
+          order.account_id,
+          order.amount_cents,
+          who,
+          '升级补差',
+          at,
+          order.id,
+        )
+    }
+    return updateRecord(db, fresh, {
+      ...fresh.data,
+      payment_status: 'paid',
+      pay_channel: how.channel,
+      settled_via: how.via,
+      settled_by: who,
+      settled_by_id: ctx.user.id,
+      settled_at: at,
+      settled_note: how.note,
+      settled_media: how.media,
+    })
+  })()
+}
+
+export default async function changeSettleRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  /** Runs a settle once per idempotency key and answers the change as its page reads it. */
+  const once = (req: FastifyRequest, scope: string, change: Change, run: () => Change) => {
+    const body = bodyOf(req)
+    const key = readKey(body)
+    const fullScope = `${scope}:${change.id}`
+    const again = replayed(db, change.org_id, fullScope, key)
+    if (again) return ok(again)
+    const done = run()
+    const reply = { change: changeDetail(db, done).change }
+    if (key) insertRecord(db, IDEMPOTENT_KIND, change.org_id, null, { key, scope: fullScope, reply })
+    return ok(reply)
+  }
+
+  app.get('/org/institution/card-changes/:id', async (req) => {
+    const { ctx, change } = loadChange(req)
+    requirePerm(ctx, 'cashier.read')
+    return ok(changeDetail(db, change))
+  })
+
+  app.post('/org/institution/card-changes/:id/settle', async (req) => {
+    const { ctx, change } = loadChange(req)
+    requirePerm(ctx, 'cashier.write')
+    const body = bodyOf(req)
+    return once(req, 'settle', change, () =>
+      collect(db, ctx, change, {
+        channel: readChannel(body),
+        note: readNote(body, false),
+        media: readMedia(db, body.media),
+        via: 'cashier',
+      }),
+    )
+  })
+
+  app.post('/org/institution/card-changes/:id/settle-offline', async (req) => {
+    const { ctx, change } = loadChange(req)
+    requirePerm(ctx, 'cashier.write')
+    const body = bodyOf(req)
+    return once(req, 'settle-offline', change, () =>
+      collect(db, ctx, change, {
+        channel: 'offline_other',
+        note: readNote(body, true),
+        media: [],
+        via: 'offline',
+      }),
+    )
+  })
+
+  app.post('/org/institution/card-changes/:id/refund-settle', async (req) => {
+    const { ctx, change } = loadChange(req)
+    if (!can(ctx, 'refund.write')) throw fail(403, 'forbidden', '没有退费的权限', { perm: 'refund.write' })
+    const body = bodyOf(req)
+    return once(req, 'refund-settle', change, () => {
+      const mode = text(body.settle_mode)
+      if (!SETTLE_MODES.has(mode)) throw fail(400, 'invalid_settle_mode', '结算方式无效')
+      if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '变更退款只能线下结算')
+      const note = readNote(body, true)
+      return db.transaction(() => {
+        const fresh = getRecord(db, CHANGE_KIND, change.org_id, change.id) ?? change
+        if (text(fresh.data.refund_status) !== 'pending')
+          throw fail(409, 'refund_not_pending', '该变更没有待退款项')
+        if (int(fresh.data.refundable_cents ?? fresh.data.refund_cents) <= 0)
+          throw fail(409, 'no_refund_due', '该变更无需退款')
+        return updateRecord(db, fresh, {
+          ...fresh.data,
+          refund_status: 'settled',
+          refund_settle_mode: mode,
+          refund_settled_by: memberName(db, ctx.org.id, ctx.user.id),
+          refund_settled_by_id: ctx.user.id,
+          refund_settled_at: new Date().toISOString(),
+          refund_settled_note: note,
+        })
+      })()
+    })
+  })
+
+  app.patch('/org/institution/card-changes/:id/media', async (req) => {
+    const { ctx, change } = loadChange(req)
+    requirePerm(ctx, 'cashier.write')
+    const media = readMedia(db, bodyOf(req).media)
+    if (paymentStatus(db, change) !== 'paid') throw fail(409, 'not_paid', '收款后才能保存凭证照片')
+    const saved = updateRecord(db, change, { ...change.data, settled_media: media })
+    return ok({ change: changeDetail(db, saved).change })
+  })
+}

@@ -1,0 +1,46 @@
+// One card change: its page's reading and the settling of what it leaves to pay or to refund. Settling moves
+// money, so the offline settle and the refund settle carry an idempotency key: a retry after a lost answer
+// settles once. Receipt photos are private files; the reply names an address signed for viewing each one,
+// which is remembered so the picture shows by its stored address. Errors propagate unchanged.
+import { api } from './client'
+import { rememberSignedUrl } from './base'
+import { seg } from './paths'
+import type { SettleMediaItem } from '@/views/cashier/settleMedia'
+
+type Raw = Record<string, unknown>
+
+const path = (id: string, tail = '') => `/org/institution/card-changes/${seg(id)}${tail}`
+
+function rememberMedia(change: unknown): void {
+  const media = (change as Raw | null)?.settled_media
+  if (!Array.isArray(media)) return
+  for (const m of media as Raw[])
+    if (m && typeof m === 'object') rememberSignedUrl(String(m.url ?? ''), String(m.signed_url ?? ''))
+}
+
+function withMedia<T extends Raw>(reply: T): T {
+  rememberMedia(reply?.change)
+  return reply
+}
+
+export const getCardChange = async (id: string): Promise<Raw> => withMedia(await api<Raw>('GET', path(id)))
+
+export const settleCardChangeOffline = async (
+  id: string,
+  body: { note: string },
+  idempotencyKey: string,
+): Promise<Raw> =>
+  withMedia(await api<Raw>('POST', path(id, '/settle-offline'), { ...body, idempotency_key: idempotencyKey }))
+
+export const settleCardChangeRefund = async (
+  id: string,
+  body: { settle_mode: string; note: string },
+  idempotencyKey: string,
+): Promise<Raw> =>
+  withMedia(await api<Raw>('POST', path(id, '/refund-settle'), { ...body, idempotency_key: idempotencyKey }))
+
+/** Replaces the receipt photos of a collected change; the reply carries the change under `change`. */
+export const apiPatchCardChangeMedia = async (id: string, media: readonly SettleMediaItem[]): Promise<Raw> =>
+  withMedia(
+    await api<Raw>('PATCH', path(id, '/media'), { media: media.map((m) => ({ url: m.url, kind: 'image' })) }),
+  )
