@@ -50,7 +50,7 @@ test('a card change is settled offline with a note: the note is required, and th
   await expect.poll(() => page.getByTestId('change-payment-tag').innerText()).toBe(cc('payment.pending'))
   await page.getByTestId('change-to-cashier').waitFor()
   const settle = page.getByTestId('change-settle-offline')
-  const note = page.getByTestId('change-settle-note').locator('input')
+  const note = page.getByTestId('change-settle-note')
 
   // spaces are no note: the button stays off and the page says what is missing
   await note.fill('   ')
