@@ -55,10 +55,19 @@ export async function getCardOpRequest(id: string | number): Promise<{
   }
 }
 
+/**
+ * Approving runs the operation, which may move money: a retry with the same `idempotencyKey` gets the
+ * first answer instead of a second run.
+ */
 export async function approveCardOpRequest(
   id: string | number,
+  idempotencyKey = '',
 ): Promise<{ request: CardOpRequest | null; autoRejected: boolean; reasonCode: string }> {
-  const r = await api<Raw>('POST', `${CARD_OP_BASE}/${seg(id)}/approve`)
+  const r = await api<Raw>(
+    'POST',
+    `${CARD_OP_BASE}/${seg(id)}/approve`,
+    idempotencyKey ? { idempotency_key: idempotencyKey } : undefined,
+  )
   return {
     request: normalizeCardOpRequest(r?.request),
     autoRejected: r?.auto_rejected === true,

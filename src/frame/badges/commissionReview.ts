@@ -110,3 +110,44 @@ export function clawbackSummary(
   if (state === 'on') return t('refundCommissionReview.clawOn', { amount: money(review.clawbackTotalCents) })
   return t('refundCommissionReview.clawOff')
 }
+
+/** How a refund affects the month's store bonus; empty without one. */
+export function storeBonusDeductionText(
+  t: Translate,
+  storeBonus: StoreBonusDeduction | null,
+  money: (cents: number) => string,
+): string {
+  if (!storeBonus) return ''
+  if (storeBonus.deducted) {
+    const month = /^(\d{4})-(\d{2})/.exec(storeBonus.month)
+    return t('refundCommissionReview.sbDeducted', {
+      month: month ? String(Number(month[2])) : storeBonus.month,
+      ym: storeBonus.month,
+      amount: money(storeBonus.amountCents),
+    })
+  }
+  switch (storeBonus.reason) {
+    case 'window':
+      return storeBonus.days > 0
+        ? t('refundCommissionReview.sbWindow', { days: storeBonus.days, window: storeBonus.windowDays })
+        : t('refundCommissionReview.sbWindowNoDate', { window: storeBonus.windowDays })
+    case 'below_consumed':
+      return t('refundCommissionReview.sbBelow', { consumed: money(storeBonus.consumedCents) })
+    case 'excluded':
+      return t('refundCommissionReview.sbExcluded')
+    default:
+      return t('refundCommissionReview.sbDisabled')
+  }
+}
+
+const TRACE_KEYS: Record<string, string> = {
+  transfer: 'refundCommissionReview.trace.transfer',
+  merge: 'refundCommissionReview.trace.merge',
+  convert: 'refundCommissionReview.trace.convert',
+  upgrade: 'refundCommissionReview.trace.upgrade',
+}
+
+/** How the card's sale reached it through transfers, merges or conversions; empty for an unknown code. */
+export function clawbackTraceText(t: Translate, trace: string): string {
+  return Object.hasOwn(TRACE_KEYS, trace) ? t(TRACE_KEYS[trace]) : ''
+}

@@ -24,6 +24,7 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/insight', insightView('')],
   ['/messages', messageViews.MessageCenter],
   ['/profile/roles', () => import('@/views/cards/RolesFreeRulesPlaceholder.vue')],
+  [APPROVALS_ENTRY.path, () => import('@/views/cards/InstitutionApprovalCenter.vue')],
 ])
 
 /** Pages shown inside the frame (sidebar, banners, branch gate, institution header). */

@@ -87,3 +87,80 @@ export function commissionAdjustAmounts(request: unknown): CommissionAdjustAmoun
   const delta = finite(r.quote.delta_cents)
   return delta === null ? null : { delta }
 }
+
+// ---- review of a request ----
+
+const names = (value: unknown): string[] =>
+  Array.isArray(value)
+    ? value.map((v) => (isRecord(v) ? textOf(v.name) : textOf(v))).filter((n) => n !== '')
+    : []
+
+export interface SalesTeacherLine {
+  student: string
+  card: string
+  from: string[]
+  to: string[]
+}
+
+/** One line per card a change of sales teachers covers (cards the quote skipped left out). */
+export function salesTeacherChangeLines(request: unknown): SalesTeacherLine[] {
+  const r = isRecord(request) ? request : {}
+  if (!isSalesTeachersKind(r.kind) || !isRecord(r.quote) || !Array.isArray(r.quote.sales_cards)) return []
+  return r.quote.sales_cards.filter(isRecord).flatMap((c) =>
+    c.skipped === true || textOf(c.skip_reason)
+      ? []
+      : [
+          {
+            student: textOf(c.student_name),
+            card: textOf(c.account_name) || textOf(c.card_name),
+            from: names(c.current_teachers ?? c.from_teachers),
+            to: names(c.new_teachers ?? c.to_teachers),
+          },
+        ],
+  )
+}
+
+export const salesTeacherLineLabel = (line: SalesTeacherLine): string =>
+  [line.student, line.card].filter(Boolean).join(' · ') || '—'
+
+/** "张老师、李老师 → 王老师", each side the fallback when it names nobody. */
+export const salesTeacherLineTeachers = (line: SalesTeacherLine, fallback: string): string =>
+  `${line.from.join('、') || fallback} → ${line.to.join('、') || fallback}`
+
+/** The entries a batch reassign moves, with their amounts. */
+export function batchReassignItems(request: unknown): { entryId: string; cents: number }[] {
+  const r = isRecord(request) ? request : {}
+  if (r.kind !== 'batch_reassign' || !isRecord(r.quote) || !Array.isArray(r.quote.items)) return []
+  return r.quote.items.filter(isRecord).flatMap((i) => {
+    const id = finite(i.entry_id)
+    return id !== null && id > 0 ? [{ entryId: String(id), cents: Math.trunc(finite(i.cents) ?? 0) }] : []
+  })
+}
+
+/** An approval the server turned into a rejection: the record's status or the reply's flag says so. */
+export function commissionAdjustApproveOutcome(reply: unknown): 'auto' | 'approved' {
+  const r = isRecord(reply) ? reply : {}
+  const request = isRecord(r.request) ? r.request : {}
+  const status = textOf(request.status) || textOf(request.state)
+  return r.auto_rejected === true || status === 'rejected' ? 'auto' : 'approved'
+}
+
+const AUTO_REJECT_KEYS: Record<string, string> = {
+  entry_changed: 'commissionAdjustReview.autoReject.entry_changed',
+  entry_settled: 'commissionAdjustReview.autoReject.entry_settled',
+  teacher_left: 'commissionAdjustReview.autoReject.teacher_left',
+}
+const FAIL_KEYS: Record<string, string> = {
+  request_closed: 'commissionAdjustReview.fail.request_closed',
+  self_review_forbidden: 'commissionAdjustReview.fail.self_review_forbidden',
+  forbidden: 'commissionAdjustReview.fail.forbidden',
+  reason_required: 'commissionAdjustReview.fail.reason_required',
+}
+
+const codeText = (t: Lookup, table: Record<string, string>, code: unknown): string => {
+  const c = textOf(code)
+  return Object.hasOwn(table, c) ? t(table[c]) : ''
+}
+export const commissionAdjustAutoRejectText = (t: Lookup, code: unknown): string =>
+  codeText(t, AUTO_REJECT_KEYS, code)
+export const commissionAdjustFailText = (t: Lookup, code: unknown): string => codeText(t, FAIL_KEYS, code)
