@@ -11,6 +11,7 @@ import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
 import cardTransferRoutes from './transfers.js'
+import transferRevokeRoutes from './transferRevoke.js'
 
 /** Card products, pack types, sale reviews, the review-free rules of card operations and the settings they use. */
 export default async function cardsDomain(app: FastifyInstance): Promise<void> {
@@ -26,4 +27,5 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(cardReconcileRoutes)
   await app.register(cardTransferRoutes)
   await app.register(benefitGrantRoutes)
+  await app.register(transferRevokeRoutes)
 }

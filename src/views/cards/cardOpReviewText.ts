@@ -96,6 +96,7 @@ const STATUS_KEYS: Record<string, string> = {
   expired: 'institutionAccount.status.expired',
   refunded: 'institutionAccount.status.refunded',
   closed: 'institutionAccount.status.closed',
+  voided: 'institutionAccount.status.voided',
 }
 /** A card's status word; a status the console does not know is shown as it comes. */
 export function accountStatusText(t: Lookup, status: unknown): string {

@@ -1,0 +1,283 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrgContext } from '../../lib/guards.js'
+import { getRecord, insertRecord } from '../../lib/records.js'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { cardOpApplier } from './cardOpApply.js'
+import { refuseWhileRevokeWaits, revokeWaiting } from './transferRevoke.js'
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let teacher: string
+let dance: number
+let xuhui: number
+let jingan: number
+
+const now = () => new Date().toISOString()
+let seq = 0
+
+function student(name: string): number {
+  return Number(
+    app.db
+      .prepare(
+        'INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(dance, xuhui, name, `1390000${String(++seq).padStart(4, '0')}`, `rv${seq}`, now(), now())
+      .lastInsertRowid,
+  )
+}
+
+function account(studentId: number, remaining: number, status = 'active'): number {
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
+           status, created_at) VALUES (?, ?, ?, '20 课时', 'times', ?, ?, ?, ?)`,
+      )
+      .run(dance, studentId, xuhui, remaining, Math.max(remaining, 2000), status, now()).lastInsertRowid,
+  )
+}
+
+const ledger = (studentId: number, accountId: number, type: string, times: number) =>
+  app.db
+    .prepare(
+      'INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(dance, studentId, accountId, type, times, now())
+
+interface Made {
+  changeId: number
+  source: number
+  giver: number
+  targets: { account: number; student: number }[]
+}
+
+/**
+ * What a transfer of a 12-lesson card to two students leaves behind: the source card given away, a new card
+ * per recipient with its own ledger row, and the change that waits for the cash fee.
+ */
+function transferred(opts: { fee?: number; payment?: string; type?: string } = {}): Made {
+  const giver = student('转出学员')
+  const source = account(giver, 0, 'transferred')
+  ledger(giver, source, 'transfer_out', -1200)
+  const targets = [800, 400].map((times, i) => {
+    const s = student(`接收学员${i + 1}`)
+    const a = account(s, times)
+    ledger(s, a, 'transfer_in', times)
+    return { account: a, student: s, times }
+  })
+  const fee = opts.fee ?? 5000
+  const changeId = insertRecord(app.db, 'card_change', dance, xuhui, {
+    type: opts.type ?? 'transfer',
+    change_type: opts.type ?? 'transfer',
+    account_id: source,
+    student_id: giver,
+    student_name: '转出学员',
+    fee_cents: fee,
+    receivable_cents: fee,
+    payment_status: opts.payment ?? (fee > 0 ? 'pending' : 'none'),
+    new_account_ids: targets.map((t) => String(t.account)),
+    to: targets.map((t) => ({
+      account_id: String(t.account),
+      student_id: String(t.student),
+      times_x100: t.times,
+      balance_cents: 0,
+    })),
+    cross_branch_debt_cents: 3000,
+    source_before: { status: 'active', remaining_times_x100: 1200, balance_cents: 0 },
+    source_after: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 },
+    created_at: new Date(Date.now() - 1000).toISOString(),
+  }).id
+  return { changeId, source, giver, targets }
+}
+
+const as = (token: string, method: 'GET' | 'POST', url: string, body?: unknown) =>
+  call(app, method, url, { token, org: dance, body })
+const path = (id: number) => `/org/institution/card-changes/${id}/transfer-revoke`
+const card = (id: number) =>
+  app.db.prepare('SELECT status, remaining_times_x100 FROM card_accounts WHERE id = ?').get(id) as {
+    status: string
+    remaining_times_x100: number
+  }
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+})
+afterAll(() => app.close())
+
+describe('revoking a transfer directly', () => {
+  it('gives the source card back, voids the new cards and closes the fee, once', async () => {
+    const t = transferred()
+    const q = await as(owner, 'GET', path(t.changeId))
+    expect(q.status).toBe(200)
+    expect(q.data.review_mode).toBe('direct')
+    expect(q.data.quote).toMatchObject({
+      code: '',
+      change_id: String(t.changeId),
+      fee_cents: 5000,
+      payment_status: 'pending',
+      cross_branch_debt_cents: 3000,
+      source: {
+        student_name: '转出学员',
+        status: 'transferred',
+        after_status: 'active',
+        after_remaining_times_x100: 1200,
+      },
+    })
+    expect(q.data.quote.targets).toMatchObject([
+      { remaining_times_x100: 800, after_status: 'voided', after_remaining_times_x100: 0 },
+      { remaining_times_x100: 400, after_status: 'voided', after_remaining_times_x100: 0 },
+    ])
+
+    const body = { reason: '家长改变主意', idempotency_key: 'rv-1' }
+    const r = await as(owner, 'POST', path(t.changeId), body)
+    expect(r.status).toBe(200)
+    expect(r.data.change).toMatchObject({ payment_status: 'revoked', revoke_reason: '家长改变主意' })
+    expect(card(t.source)).toEqual({ status: 'active', remaining_times_x100: 1200 })
+    for (const target of t.targets)
+      expect(card(target.account)).toEqual({ status: 'voided', remaining_times_x100: 0 })
+
+    // a retry of the same submit answers the first reply; another submit is refused
+    const again = await as(owner, 'POST', path(t.changeId), body)
+    expect(again.data).toEqual(r.data)
+    const other = await as(owner, 'POST', path(t.changeId), { reason: '再来', idempotency_key: 'rv-2' })
+    expect([other.status, other.code]).toEqual([409, 'transfer_revoke_already'])
+    expect((await as(owner, 'GET', path(t.changeId))).data.quote.code).toBe('transfer_revoke_already')
+  })
+
+  it('is found by the card given away and by a new card, and not by a card never transferred', async () => {
+    const t = transferred()
+    for (const id of [t.source, t.targets[1].account]) {
+      const q = await as(owner, 'GET', `/org/institution/accounts/${id}/transfer-revoke`)
+      expect(q.data.quote).toMatchObject({ code: '', change_id: String(t.changeId) })
+    }
+    const plain = account(student('普通学员'), 1000)
+    const q = await as(owner, 'GET', `/org/institution/accounts/${plain}/transfer-revoke`)
+    expect(q.data.quote).toMatchObject({ code: 'transfer_revoke_not_transfer', fee_cents: 0, source: null })
+  })
+})
+
+describe('what keeps a transfer from being revoked', () => {
+  const cases: [string, (t: Made) => void, Record<string, unknown>, Parameters<typeof transferred>[0]?][] = [
+    ['a change that is no transfer', () => {}, { code: 'transfer_revoke_not_transfer' }, { type: 'merge' }],
+    ['a transfer without a cash fee', () => {}, { code: 'transfer_revoke_no_fee' }, { fee: 0 }],
+    ['a fee already paid', () => {}, { code: 'transfer_revoke_fee_settled' }, { payment: 'paid' }],
+    [
+      'two lessons used on a new card',
+      (t) => {
+        app.db
+          .prepare('UPDATE card_accounts SET remaining_times_x100 = 600 WHERE id = ?')
+          .run(t.targets[0].account)
+      },
+      { code: 'transfer_revoke_new_card_used', consumed_lessons: 2 },
+    ],
+    [
+      'a new card frozen since',
+      (t) => {
+        app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(t.targets[1].account)
+      },
+      { code: 'transfer_revoke_new_card_touched' },
+    ],
+    [
+      'a new card given lessons since',
+      (t) => ledger(t.targets[1].student, t.targets[1].account, 'gift', 100),
+      { code: 'transfer_revoke_new_card_touched' },
+    ],
+    [
+      'the source card changed since',
+      (t) => ledger(t.giver, t.source, 'adjust', 100),
+      { code: 'transfer_revoke_source_touched' },
+    ],
+  ]
+  it.each(cases)('%s', async (_name, touch, want, opts) => {
+    const t = transferred(opts)
+    touch(t)
+    const q = await as(owner, 'GET', path(t.changeId))
+    expect(q.data.quote).toMatchObject(want)
+    const r = await as(owner, 'POST', path(t.changeId), { reason: '试试' })
+    expect([r.status, r.code]).toEqual([409, want.code])
+    expect(card(t.source).status).not.toBe('active')
+  })
+})
+
+describe('a revoke filed for review', () => {
+  const approver = (): OrgContext =>
+    ({
+      user: app.db.prepare("SELECT id FROM users WHERE email = 'admin@demo.test'").get(),
+      org: { id: dance },
+      is_admin: true,
+      perms: new Set<string>(),
+      memberBranchIds: [],
+    }) as unknown as OrgContext
+
+  it('pauses the fee until it is approved, then revokes', async () => {
+    const t = transferred()
+    expect((await as(cashier, 'GET', path(t.changeId))).data.review_mode).toBe('review')
+    const r = await as(cashier, 'POST', path(t.changeId), { reason: '录错了学员', idempotency_key: 'rv-r1' })
+    expect(r.data).toMatchObject({
+      pending_review: true,
+      request: { kind: 'transfer_revoke', state: 'pending' },
+    })
+    expect(card(t.source).status).toBe('transferred')
+
+    expect(revokeWaiting(app.db, dance, t.changeId)).toBe(true)
+    expect(() => refuseWhileRevokeWaits(app.db, dance, t.changeId)).toThrow(
+      expect.objectContaining({ code: 'change_revoke_pending' }),
+    )
+    const q = await as(owner, 'GET', path(t.changeId))
+    expect(q.data.quote).toMatchObject({
+      code: 'transfer_revoke_pending',
+      pending_request_id: String(r.data.request.id),
+    })
+    const second = await as(owner, 'POST', path(t.changeId), { reason: '再撤一次' })
+    expect([second.status, second.code]).toEqual([409, 'transfer_revoke_pending'])
+
+    const request = getRecord(app.db, 'card_op_request', dance, Number(r.data.request.id))!
+    const applied = app.db.transaction(() => cardOpApplier('transfer_revoke')!(app.db, approver(), request))()
+    expect(applied.auto_reject_code).toBeUndefined()
+    expect(applied.change).toMatchObject({ payment_status: 'revoked', revoke_request_id: String(request.id) })
+    expect(card(t.source)).toEqual({ status: 'active', remaining_times_x100: 1200 })
+  })
+
+  it('is rejected on approval when a new card was used meanwhile', async () => {
+    const t = transferred()
+    const r = await as(cashier, 'POST', path(t.changeId), { reason: '录错了学员' })
+    app.db
+      .prepare('UPDATE card_accounts SET remaining_times_x100 = 300 WHERE id = ?')
+      .run(t.targets[1].account)
+    const request = getRecord(app.db, 'card_op_request', dance, Number(r.data.request.id))!
+    const applied = cardOpApplier('transfer_revoke')!(app.db, approver(), request)
+    expect(applied).toEqual({ auto_reject_code: 'transfer_revoke_new_card_used' })
+    expect(card(t.targets[0].account).status).toBe('active')
+  })
+})
+
+describe('refusals of a submit', () => {
+  it('asks for a reason of at most 500 characters, counted as characters', async () => {
+    const t = transferred()
+    const blank = await as(owner, 'POST', path(t.changeId), { reason: '   ' })
+    expect([blank.status, blank.code]).toEqual([400, 'card_op_reason_required'])
+    const long = await as(owner, 'POST', path(t.changeId), { reason: '🎉'.repeat(501) })
+    expect([long.status, long.code]).toEqual([400, 'invalid'])
+    // 500 characters of two UTF-16 units each is still within the limit
+    const fits = await as(owner, 'POST', path(t.changeId), { reason: '🎉'.repeat(500) })
+    expect(fits.status).toBe(200)
+  })
+
+  it('needs the right to change cards and the change’s branch', async () => {
+    const t = transferred()
+    const denied = await as(teacher, 'POST', path(t.changeId), { reason: '撤销' })
+    expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
+    const elsewhere = await as(cashier, 'POST', `${path(t.changeId)}?branch_id=${jingan}`, { reason: '撤销' })
+    expect([elsewhere.status, elsewhere.code]).toEqual([403, 'branch_forbidden'])
+    expect((await as(owner, 'GET', path(999999))).status).toBe(404)
+    expect(card(t.source).status).toBe('transferred')
+  })
+})
