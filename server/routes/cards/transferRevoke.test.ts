@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrgContext } from '../../lib/guards.js'
-import { getRecord, insertRecord } from '../../lib/records.js'
+import { insertRecord } from '../../lib/records.js'
 import { call, idByName, login, testApp } from '../../testkit.js'
-import { cardOpApplier } from './cardOpApply.js'
 import { refuseWhileRevokeWaits, revokeWaiting } from './transferRevoke.js'
 
 let app: FastifyInstance
@@ -112,9 +110,37 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+/** A transfer of a 12-lesson card to two students with a cash fee, made through the transfer's own route. */
+async function executed(): Promise<Made> {
+  const giver = student('转出学员')
+  const source = account(giver, 1200)
+  const targets = [800, 400].map((times, i) => ({ account: 0, student: student(`接收学员${i + 1}`), times }))
+  const body = {
+    account_id: String(source),
+    to: targets.map((x) => ({ student_id: String(x.student), times_x100: x.times })),
+  }
+  const q = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
+  expect(q.data.quote.code).toBe('')
+  const r = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+    ...body,
+    quote_digest: q.data.quote.quote_digest,
+    fee_cents: 5000,
+    note: '',
+    idempotency_key: `tx-${source}`,
+  })
+  expect(r.status).toBe(200)
+  const ids = (r.data.new_account_ids as string[]).map(Number)
+  return {
+    changeId: Number(r.data.change_id),
+    source,
+    giver,
+    targets: targets.map((x, i) => ({ ...x, account: ids[i] })),
+  }
+}
+
 describe('revoking a transfer directly', () => {
   it('gives the source card back, voids the new cards and closes the fee, once', async () => {
-    const t = transferred()
+    const t = await executed()
     const q = await as(owner, 'GET', path(t.changeId))
     expect(q.status).toBe(200)
     expect(q.data.review_mode).toBe('direct')
@@ -123,7 +149,7 @@ describe('revoking a transfer directly', () => {
       change_id: String(t.changeId),
       fee_cents: 5000,
       payment_status: 'pending',
-      cross_branch_debt_cents: 3000,
+      cross_branch_debt_cents: 0,
       source: {
         student_name: '转出学员',
         status: 'transferred',
@@ -132,8 +158,18 @@ describe('revoking a transfer directly', () => {
       },
     })
     expect(q.data.quote.targets).toMatchObject([
-      { remaining_times_x100: 800, after_status: 'voided', after_remaining_times_x100: 0 },
-      { remaining_times_x100: 400, after_status: 'voided', after_remaining_times_x100: 0 },
+      {
+        student_name: '接收学员1',
+        remaining_times_x100: 800,
+        after_status: 'voided',
+        after_remaining_times_x100: 0,
+      },
+      {
+        student_name: '接收学员2',
+        remaining_times_x100: 400,
+        after_status: 'voided',
+        after_remaining_times_x100: 0,
+      },
     ])
 
     const body = { reason: '家长改变主意', idempotency_key: 'rv-1' }
@@ -208,17 +244,11 @@ describe('what keeps a transfer from being revoked', () => {
 })
 
 describe('a revoke filed for review', () => {
-  const approver = (): OrgContext =>
-    ({
-      user: app.db.prepare("SELECT id FROM users WHERE email = 'admin@demo.test'").get(),
-      org: { id: dance },
-      is_admin: true,
-      perms: new Set<string>(),
-      memberBranchIds: [],
-    }) as unknown as OrgContext
+  const approve = (id: unknown) =>
+    as(owner, 'POST', `/org/institution/card-op-requests/${String(id)}/approve`)
 
   it('pauses the fee until it is approved, then revokes', async () => {
-    const t = transferred()
+    const t = await executed()
     expect((await as(cashier, 'GET', path(t.changeId))).data.review_mode).toBe('review')
     const r = await as(cashier, 'POST', path(t.changeId), { reason: '录错了学员', idempotency_key: 'rv-r1' })
     expect(r.data).toMatchObject({
@@ -239,23 +269,26 @@ describe('a revoke filed for review', () => {
     const second = await as(owner, 'POST', path(t.changeId), { reason: '再撤一次' })
     expect([second.status, second.code]).toEqual([409, 'transfer_revoke_pending'])
 
-    const request = getRecord(app.db, 'card_op_request', dance, Number(r.data.request.id))!
-    const applied = app.db.transaction(() => cardOpApplier('transfer_revoke')!(app.db, approver(), request))()
-    expect(applied.auto_reject_code).toBeUndefined()
-    expect(applied.change).toMatchObject({ payment_status: 'revoked', revoke_request_id: String(request.id) })
+    const approved = await approve(r.data.request.id)
+    expect(approved.data).toMatchObject({
+      auto_rejected: false,
+      request: { state: 'approved', result_ref: `change:${t.changeId}` },
+      change: { payment_status: 'revoked', revoke_request_id: String(r.data.request.id) },
+    })
     expect(card(t.source)).toEqual({ status: 'active', remaining_times_x100: 1200 })
+    expect(revokeWaiting(app.db, dance, t.changeId)).toBe(false)
   })
 
   it('is rejected on approval when a new card was used meanwhile', async () => {
-    const t = transferred()
+    const t = await executed()
     const r = await as(cashier, 'POST', path(t.changeId), { reason: '录错了学员' })
     app.db
       .prepare('UPDATE card_accounts SET remaining_times_x100 = 300 WHERE id = ?')
       .run(t.targets[1].account)
-    const request = getRecord(app.db, 'card_op_request', dance, Number(r.data.request.id))!
-    const applied = cardOpApplier('transfer_revoke')!(app.db, approver(), request)
-    expect(applied).toEqual({ auto_reject_code: 'transfer_revoke_new_card_used' })
+    const decided = await approve(r.data.request.id)
+    expect(decided.data).toMatchObject({ auto_rejected: true, reason_code: 'transfer_revoke_new_card_used' })
     expect(card(t.targets[0].account).status).toBe('active')
+    expect(card(t.source).status).toBe('transferred')
   })
 })
 

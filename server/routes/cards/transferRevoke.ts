@@ -354,11 +354,11 @@ function applyApproved(db: Db, approver: OrgContext, request: StoredRecord) {
   const params = rec(request.data.params)
   const change = getRecord(db, CHANGE_KIND, request.org_id, int(params.change_id))
   const t = change ? readTransfer(db, change) : null
-  const { code } = eligibility(db, t, request)
-  if (code || !t) return { auto_reject_code: code || 'transfer_revoke_not_transfer' }
-  return {
-    change: applyRevoke(db, approver, t, String(params.reason ?? request.data.reason ?? ''), request.id),
-  }
+  const quote = quoteOf(db, t, request)
+  if (quote.code || !t) return { auto_reject_code: quote.code || 'transfer_revoke_not_transfer' }
+  const reason = String(params.reason ?? request.data.reason ?? '')
+  // the cards as they stood and will stand ride along, so a re-check of the request shows its lines
+  return { change: { ...quote, ...applyRevoke(db, approver, t, reason, request.id) } }
 }
 
 export default async function transferRevokeRoutes(app: FastifyInstance): Promise<void> {
