@@ -21,6 +21,7 @@ import { seedCardListDemo } from '../routes/cards/listSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
+import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
@@ -183,6 +184,13 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         db,
         { dance, rehab, xuhui, jingan, rehabMain },
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
+      )
+      // last, so the seeds above choose among the students they always had
+      seedBranchTransferDemo(
+        db,
+        dance,
+        { xuhui, jingan },
+        { teacher: users.teacher.id, cashier: users.cashier.id },
       )
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }

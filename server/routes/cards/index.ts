@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import benefitGrantRoutes from './benefitGrants.js'
 import changeSettleRoutes from './changeSettle.js'
+import branchTransferRoutes from './branchTransfers.js'
 import cardChangeRoutes from './changes.js'
 import packTypeRoutes from './packTypes.js'
 import priceReviewRoutes from './priceReviews.js'
@@ -24,6 +25,7 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(settingsRoutes)
   await app.register(cardChangeRoutes)
   await app.register(changeSettleRoutes)
+  await app.register(branchTransferRoutes)
   await app.register(cardReconcileRoutes)
   await app.register(cardTransferRoutes)
   await app.register(benefitGrantRoutes)

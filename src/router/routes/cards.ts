@@ -56,6 +56,11 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/cards/InstitutionCardChangeNew.vue'),
       },
       {
+        path: '/institution/card-transfers/branch/new',
+        name: 'card-transfer-branch-new',
+        component: () => import('@/views/cards/InstitutionCardTransferBranchNew.vue'),
+      },
+      {
         path: '/institution/accounts/:id/upgrade',
         name: 'account-upgrade',
         component: () => import('@/views/cards/InstitutionAccountUpgrade.vue'),

@@ -425,3 +425,170 @@ export function groupClassesByBranch(
   }
   return [...groups].map(([targetBranch, classIds]) => ({ targetBranch, classIds }))
 }
+
+// ---- moving cards to another branch
+
+/** A sales teacher whose sales commission stops when cards move; `paid_cents` null: hidden from this user. */
+export interface SalesStop {
+  name: string
+  paid_cents: number | null
+}
+
+/** The `sales_stops` of a reply, else of its `quote`. */
+export function salesStopsFromQuote(reply: unknown): SalesStop[] {
+  const r = rec(reply)
+  const raw = Array.isArray(r.sales_stops) ? r.sales_stops : rec(r.quote).sales_stops
+  if (!Array.isArray(raw)) return []
+  return raw.map((entry) => {
+    const s = rec(entry)
+    const paid = s.paid_cents
+    const shown = typeof paid === 'number' && Number.isFinite(paid) ? Math.max(0, Math.trunc(paid)) : null
+    return {
+      name: text(s.name).trim(),
+      paid_cents: paid === null || paid === undefined ? null : (shown ?? 0),
+    }
+  })
+}
+
+/** What the teacher lines need of a card that may move along: its id, refusal and branch. */
+export interface MovingCardLike {
+  account_id: string
+  code: string
+  purchased_branch_id: string
+  purchased_branch_name: string
+}
+
+export interface BranchTransferLinesInput {
+  fromBranchId: string
+  fromBranchName: string
+  toBranchId: string
+  toBranchName: string
+  view: BranchTeachersView | null
+  stops: readonly SalesStop[]
+  otherCards: { valid: readonly MovingCardLike[]; expired: readonly MovingCardLike[] }
+  selected: readonly string[]
+  movesHome: boolean
+}
+
+export interface BranchTransferLine {
+  key: string
+  label: string
+  text: string
+  tag?: string
+}
+
+/**
+ * The preview of whose commission a branch move changes: the sales teachers of the moved cards first,
+ * then either every source branch keeping its teachers (the student still has cards there and stays at
+ * home) or the home branch line, each source branch's teachers and the target's teachers.
+ */
+export function branchTransferTeacherLines(
+  t: Translate,
+  input: BranchTransferLinesInput,
+): BranchTransferLine[] {
+  const chosen = new Set(input.selected)
+  const all = [...input.otherCards.valid, ...input.otherCards.expired]
+  const moves = (c: MovingCardLike) => chosen.has(c.account_id) && !c.code
+  const toId = input.toBranchId
+  const toName = input.toBranchName
+
+  const sources: { id: string; name: string }[] = []
+  const addSource = (id: string, name: string) => {
+    if (id && !sources.some((s) => s.id === id)) sources.push({ id, name })
+  }
+  addSource(input.fromBranchId, input.fromBranchName)
+  for (const c of all)
+    if (moves(c) && c.purchased_branch_id !== toId) addSource(c.purchased_branch_id, c.purchased_branch_name)
+
+  const keepsCards = (branchId: string) =>
+    all.some((c) => c.purchased_branch_id === branchId && !moves(c) && c.code !== 'same_branch')
+  const namesOf = (branchId: string): string | null => {
+    const view = input.view
+    if (!view || view.single) return null
+    return joinTeacherNames(branchTeacherBlock(view, branchId)?.items ?? [])
+  }
+  const targetNames = namesOf(toId)
+
+  const paid = input.stops.filter((s) => s.paid_cents !== null && s.paid_cents > 0)
+  const hidden = input.stops.filter((s) => s.paid_cents === null)
+  const who = (list: readonly SalesStop[]) => list.map((s) => s.name || '—').join('、')
+  let sales = targetNames
+    ? t('institutionCardTransfer.branchPreview.salesStopTarget', { branch: toName, names: targetNames })
+    : t('institutionCardTransfer.branchPreview.salesStop')
+  if (paid.length) {
+    const sum = paid.reduce((n, s) => n + (s.paid_cents ?? 0), 0)
+    sales += t('institutionCardTransfer.branchPreview.salesPaid', {
+      who: who(paid),
+      amount: (sum / 100).toFixed(2),
+    })
+  } else if (hidden.length)
+    sales += t('institutionCardTransfer.branchPreview.salesPaidHidden', { who: who(hidden) })
+  const lines: BranchTransferLine[] = [
+    { key: 'sales', label: t('institutionCardTransfer.branchPreview.salesLabel'), text: sales },
+  ]
+
+  if (!input.movesHome && sources.length > 0 && sources.every((s) => keepsCards(s.id))) {
+    for (const s of sources) {
+      const names = namesOf(s.id)
+      lines.push({
+        key: `left-${s.id}`,
+        label: t('institutionCardTransfer.branchPreview.leftLabel', { branch: s.name }),
+        text: names
+          ? t('institutionCardTransfer.branchPreview.leftTeachers', { names })
+          : t('institutionCardTransfer.branchPreview.leftNoChange'),
+      })
+    }
+    lines.push({
+      key: 'home',
+      label: t('institutionCardTransfer.branchPreview.allStayLabel'),
+      text: t('institutionCardTransfer.branchPreview.allStay', {
+        branch: sources.map((s) => s.name).join('、'),
+      }),
+    })
+    return lines
+  }
+
+  let home = t('institutionCardTransfer.branchPreview.homeStay')
+  if (input.movesHome) {
+    const block = input.view && !input.view.single ? input.view.blocks.find((b) => b.is_home) : undefined
+    const homeName = block?.branch_name.trim() ?? ''
+    if (!homeName) home = t('institutionCardTransfer.branchPreview.homeMoveTo', { to: toName })
+    else if (homeName !== toName)
+      home = t('institutionCardTransfer.branchPreview.homeMove', { from: homeName, to: toName })
+  }
+  lines.push({ key: 'home', label: t('institutionCardTransfer.branchPreview.homeLabel'), text: home })
+
+  for (const s of sources) {
+    const names = namesOf(s.id)
+    let line: string
+    if (keepsCards(s.id)) line = t('institutionCardTransfer.branchPreview.srcKeep', { branch: s.name })
+    else if (names) line = t('institutionCardTransfer.branchPreview.srcClear', { names, branch: s.name })
+    else if (names === null)
+      line = t('institutionCardTransfer.branchPreview.srcClearUnknown', { branch: s.name })
+    else continue
+    lines.push({
+      key: `src-${s.id}`,
+      label: t('institutionCardTransfer.branchPreview.teachersLabel', { branch: s.name }),
+      text: line,
+    })
+  }
+
+  if (targetNames !== null) {
+    const label = t('institutionCardTransfer.branchPreview.teachersLabel', { branch: toName })
+    lines.push(
+      targetNames
+        ? {
+            key: 'target',
+            label,
+            text: t('institutionCardTransfer.branchPreview.targetKeep', { names: targetNames }),
+          }
+        : {
+            key: 'target',
+            label,
+            text: t('institutionCardTransfer.branchPreview.targetUnset', { branch: toName }),
+            tag: t('institutionCardTransfer.branchPreview.targetUnsetTag'),
+          },
+    )
+  }
+  return lines
+}

@@ -111,6 +111,9 @@ export interface Installment {
 export interface CardAccount {
   id: string
   name: string
+  /** the holder, as the card's own page and the change pages read it */
+  student_id: string
+  student_name: string
   kind: string
   times_unit: string
   remaining_times_x100: number
@@ -132,6 +135,8 @@ export interface CardAccount {
   price_locked: boolean
   change_block_code: string
   sales_teachers: ServiceTeacherRow[]
+  /** a price review or another card-operation request holds the card */
+  price_review_pending: boolean
 }
 
 function installmentOf(v: unknown): Installment | null {
@@ -155,6 +160,8 @@ export function normalizeAccount(raw: unknown): CardAccount {
   return {
     id: text(r.id),
     name: text(r.name),
+    student_id: text(r.student_id),
+    student_name: text(r.student_name),
     kind: text(r.kind),
     times_unit: text(r.times_unit),
     remaining_times_x100: num(r.remaining_times_x100),
@@ -180,6 +187,7 @@ export function normalizeAccount(raw: unknown): CardAccount {
       display_name: text(rec(t).display_name),
       commission_bp: null,
     })) as ServiceTeacherRow[],
+    price_review_pending: r.price_review_pending === true,
   }
 }
 

@@ -1,0 +1,417 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadOrg, type OrgContext } from '../../lib/guards.js'
+import { getRecord } from '../../lib/records.js'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { cardOpApplier } from './cardOpApply.js'
+import { saveSettings } from './settings.js'
+
+type Rec = Record<string, unknown>
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let teacher: string
+let dance: number
+let xuhui: number
+let jingan: number
+let users: { teacher: number; cashier: number; owner: number }
+
+const QUOTE = '/org/institution/card-transfers/branch/quote'
+const EXECUTE = '/org/institution/card-transfers/branch/execute'
+
+const userId = (email: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
+const setPerms = (email: string, perms: string[] | null) =>
+  app.db
+    .prepare('UPDATE memberships SET perms_json = ? WHERE org_id = ? AND user_id = ?')
+    .run(perms ? JSON.stringify(perms) : null, dance, userId(email))
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+  users = {
+    owner: userId('owner@demo.test'),
+    teacher: userId('teacher@demo.test'),
+    cashier: userId('cashier@demo.test'),
+  }
+})
+afterAll(() => app.close())
+
+const as = (token: string, url: string, body: unknown) => call(app, 'POST', url, { token, org: dance, body })
+
+function student(): number {
+  const now = new Date().toISOString()
+  const id = Number(
+    app.db
+      .prepare(
+        "INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, '林小禾', '13900000002', ?, ?, ?)",
+      )
+      .run(dance, xuhui, String(Math.floor(Math.random() * 1e9)), now, now).lastInsertRowid,
+  )
+  const teach = app.db.prepare(
+    'INSERT INTO student_teachers (student_id, branch_key, user_id, commission_bp, pos) VALUES (?, ?, ?, 10000, 0)',
+  )
+  teach.run(id, String(xuhui), users.teacher)
+  teach.run(id, String(jingan), users.cashier)
+  return id
+}
+
+/** 30 paid + 3 gift lessons bought for 4500 yuan, 18 left; or a value card; sold by the teacher. */
+function card(
+  studentId: number,
+  opts: { kind?: string; branch?: number; status?: string; validUntil?: string } = {},
+): number {
+  const kind = opts.kind ?? 'times'
+  const times = kind === 'times' || kind === 'period'
+  const id = Number(
+    app.db
+      .prepare(
+        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
+           gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status, sales_teacher_ids,
+           created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01', ?, ?, ?, ?)`,
+      )
+      .run(
+        dance,
+        studentId,
+        opts.branch ?? xuhui,
+        `${kind} 卡`,
+        kind,
+        times ? 1800 : 0,
+        times ? 3300 : 0,
+        times ? 300 : 0,
+        kind === 'value' ? 126000 : 0,
+        kind === 'value' ? 200000 : 0,
+        0,
+        opts.validUntil ?? '2099-12-31',
+        opts.status ?? 'active',
+        JSON.stringify([users.teacher]),
+        new Date().toISOString(),
+      ).lastInsertRowid,
+  )
+  app.db
+    .prepare(
+      `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, detail_json, created_at)
+       VALUES (?, ?, ?, 'x', ?, 'paid', ?, ?)`,
+    )
+    .run(
+      dance,
+      studentId,
+      id,
+      kind === 'value' ? 200000 : 450000,
+      JSON.stringify({ sales_commission_cents: 22500 }),
+      new Date().toISOString(),
+    )
+  return id
+}
+
+const accountOf = (id: number | string) =>
+  app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(Number(id)) as Rec
+const quote = (token: string, accountId: number, to = jingan) =>
+  as(token, QUOTE, { account_id: String(accountId), to_branch_id: String(to) })
+const others = (reply: Rec) => {
+  const o = reply.other_cards as { valid: Rec[]; expired: Rec[] }
+  return [...o.valid, ...o.expired]
+}
+
+describe('branch transfer quote', () => {
+  it('quotes the card with its debt, its sellers and every other card with why it can or cannot move', async () => {
+    const s = student()
+    const main = card(s)
+    const along = card(s, { kind: 'value' })
+    const there = card(s, { branch: jingan })
+    const frozen = card(s, { status: 'frozen' })
+    const old = card(s, { status: 'expired', validUntil: '2025-01-01' })
+    const period = card(s, { kind: 'period' })
+    card(s, { status: 'closed' })
+
+    const res = await quote(owner, main)
+    expect(res.status).toBe(200)
+    const { quote: q, review_mode, notice, sales_stops } = res.data
+    expect(q.code).toBe('')
+    expect(q.quote_digest).toMatch(/^[0-9a-f]{24}$/)
+    // 18 lessons left of 30 paid: 15 paid ones at 150 yuan each, 3 gift ones; the paid part is the debt
+    expect(q.from).toMatchObject({ paid_cents: 450000, unit_price_cents: 15000, gift_times_x100: 300 })
+    expect(q.cross_branch_debt_cents).toBe(225000)
+    expect(q.to).toEqual({ branch_id: String(jingan), branch_name: '静安校区' })
+    expect(review_mode).toBe('direct')
+    expect(notice.hq_credit_no_debt).toBe(false)
+    expect(sales_stops).toEqual([
+      { user_id: String(users.teacher), name: expect.any(String), paid_cents: 22500 },
+    ])
+
+    const byId = new Map(others(res.data).map((c) => [c.account_id, c]))
+    expect(byId.size).toBe(5) // the closed card is gone
+    expect(byId.get(String(along))).toMatchObject({ code: '', expired: false })
+    expect(byId.get(String(along))!.digest).toMatch(/^[0-9a-f]{24}$/)
+    expect(byId.get(String(there))).toMatchObject({ code: 'same_branch', digest: '' })
+    expect(byId.get(String(frozen))!.code).toBe('card_frozen')
+    expect(byId.get(String(period))!.code).toBe('transfer_period_unsupported')
+    expect(res.data.other_cards.expired.map((c: Rec) => c.account_id)).toEqual([String(old)])
+    expect(byId.get(String(old))!.code).toBe('')
+  })
+
+  it('refuses by quote code what cannot move, and hides paid commission from members without the right', async () => {
+    const s = student()
+    const main = card(s)
+    const cases: [string, () => Promise<{ data: Rec }>, string][] = [
+      ['same branch', () => quote(owner, main, xuhui), 'same_branch'],
+      ['unknown branch', () => quote(owner, main, 999999), 'branch_not_found'],
+      ['frozen card', () => quote(owner, card(s, { status: 'frozen' })), 'card_frozen'],
+      ['period card', () => quote(owner, card(s, { kind: 'period' })), 'transfer_period_unsupported'],
+    ]
+    for (const [what, run, code] of cases) {
+      const res = await run()
+      expect((res.data.quote as Rec).code, what).toBe(code)
+      expect((res.data.quote as Rec).quote_digest, what).toBe('')
+    }
+    app.db.prepare('UPDATE branches SET archived = 1 WHERE id = ?').run(jingan)
+    try {
+      expect((await quote(owner, main)).data.quote.code).toBe('branch_not_found')
+    } finally {
+      app.db.prepare('UPDATE branches SET archived = 0 WHERE id = ?').run(jingan)
+    }
+    const front = await quote(cashier, main)
+    expect(front.data.sales_stops[0].paid_cents).toBeNull()
+    expect(front.data.review_mode).toBe('review')
+  })
+
+  it('books no debt under headquarters credit', async () => {
+    const s = student()
+    const main = card(s)
+    saveSettings(app.db, dance, { hq_credit_no_debt: true })
+    try {
+      const res = await quote(owner, main)
+      expect(res.data.notice.hq_credit_no_debt).toBe(true)
+      expect(res.data.quote.cross_branch_debt_cents).toBe(0)
+    } finally {
+      saveSettings(app.db, dance, { hq_credit_no_debt: false })
+    }
+  })
+})
+
+describe('branch transfer execute', () => {
+  let s: number
+  let main: number
+  let along: number
+  beforeEach(() => {
+    s = student()
+    main = card(s)
+    along = card(s, { kind: 'value' })
+    setPerms('cashier@demo.test', null)
+    setPerms('teacher@demo.test', null)
+  })
+
+  async function body(token = owner, extra: number[] = [along]) {
+    const q = (await quote(token, main)).data
+    const extras = others(q).filter((c) => extra.includes(Number(c.account_id)))
+    return {
+      account_id: String(main),
+      to_branch_id: String(jingan),
+      quote_digest: q.quote.quote_digest,
+      note: '',
+      extra_cards: extras.map((c) => ({ account_id: c.account_id, quote_digest: c.digest })),
+    }
+  }
+
+  it('moves the card and the card ticked along, and the student with them; a retried key moves nothing more', async () => {
+    const sent = { ...(await body()), idempotency_key: `bx-${main}` }
+    const res = await as(owner, EXECUTE, sent)
+    expect(res.status).toBe(200)
+    const ids: string[] = res.data.new_account_ids
+    expect(ids).toHaveLength(2)
+    for (const [oldId, newId] of [
+      [main, ids[0]],
+      [along, ids[1]],
+    ] as const) {
+      const before = accountOf(oldId)
+      const after = accountOf(newId)
+      expect(before.status).toBe('closed')
+      expect(after).toMatchObject({
+        branch_id: jingan,
+        status: 'active',
+        sales_teacher_ids: '[]',
+        remaining_times_x100: before.remaining_times_x100,
+        balance_cents: before.balance_cents,
+        gift_times_x100: before.gift_times_x100,
+        valid_until: before.valid_until,
+      })
+    }
+    const change = res.data.change
+    expect(change).toMatchObject({
+      type: 'transfer_branch',
+      home_branch_moved: true,
+      target_account_id: ids[0],
+    })
+    expect(change.debts.map((d: Rec) => d.amount_cents)).toEqual([225000, 126000])
+    expect(getRecord(app.db, 'card_change', dance, Number(change.id))).not.toBeNull()
+    // nothing of the student is left at 徐汇, so it loses its teachers there and the student moves home
+    const home = app.db.prepare('SELECT branch_id FROM students WHERE id = ?').get(s) as Rec
+    expect(home.branch_id).toBe(jingan)
+    const keys = app.db
+      .prepare('SELECT branch_key FROM student_teachers WHERE student_id = ?')
+      .all(s) as Rec[]
+    expect(keys.map((k) => k.branch_key)).toEqual([String(jingan)])
+    // the moved card quotes again with the paid value of the card it was sold as
+    expect((await quote(owner, Number(ids[0]), xuhui)).data.quote.cross_branch_debt_cents).toBe(225000)
+
+    const again = await as(owner, EXECUTE, sent)
+    expect(again.data.new_account_ids).toEqual(ids)
+    const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_accounts WHERE student_id = ?').get(s) as Rec
+    expect(count.n).toBe(4)
+  })
+
+  it('leaves the home and the teachers where a card stays behind', async () => {
+    const res = await as(owner, EXECUTE, await body(owner, []))
+    expect(res.status).toBe(200)
+    expect(res.data.change.home_branch_moved).toBe(false)
+    expect((app.db.prepare('SELECT branch_id FROM students WHERE id = ?').get(s) as Rec).branch_id).toBe(
+      xuhui,
+    )
+    expect(accountOf(along).status).toBe('active')
+    expect(
+      (app.db.prepare('SELECT COUNT(*) AS n FROM student_teachers WHERE student_id = ?').get(s) as Rec).n,
+    ).toBe(2)
+  })
+
+  it('refuses stale digests, other cards that cannot move, and members without the right or the branch', async () => {
+    const cases: [string, () => Promise<{ status: number; code: string }>, number, string][] = [
+      [
+        'card changed after the quote',
+        async () => {
+          const b = await body()
+          app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1700 WHERE id = ?').run(main)
+          return as(owner, EXECUTE, b)
+        },
+        409,
+        'transfer_quote_stale',
+      ],
+      [
+        'card along changed after the quote',
+        async () => {
+          const b = await body()
+          app.db.prepare('UPDATE card_accounts SET balance_cents = 100 WHERE id = ?').run(along)
+          return as(owner, EXECUTE, b)
+        },
+        409,
+        'transfer_quote_stale',
+      ],
+      [
+        'card along frozen since',
+        async () => {
+          const b = await body()
+          app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(along)
+          return as(owner, EXECUTE, b)
+        },
+        409,
+        'card_frozen',
+      ],
+      [
+        'a card of another student named along',
+        async () => {
+          const b = await body()
+          const stranger = card(student())
+          return as(owner, EXECUTE, {
+            ...b,
+            extra_cards: [{ account_id: String(stranger), quote_digest: 'x' }],
+          })
+        },
+        409,
+        'transfer_quote_stale',
+      ],
+      [
+        'front desk without the transfer right',
+        async () => as(cashier, EXECUTE, await body()),
+        403,
+        'forbidden',
+      ],
+      [
+        'a teacher of 徐汇 only',
+        async () => {
+          setPerms('teacher@demo.test', ['accounts.read', 'accounts.transfer', 'cardReview.skipTransfer'])
+          const b = await body()
+          expect((await quote(teacher, main)).data.quote.code).toBe('branch_forbidden')
+          return as(teacher, EXECUTE, { ...b, quote_digest: '' })
+        },
+        403,
+        'branch_forbidden',
+      ],
+    ]
+    for (const [what, run, status, code] of cases) {
+      const res = await run()
+      expect([res.status, res.code], what).toEqual([status, code])
+      expect(accountOf(main).status, what).toBe('active')
+      app.db
+        .prepare("UPDATE card_accounts SET status = 'active', balance_cents = 126000 WHERE id = ?")
+        .run(along)
+      app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1800 WHERE id = ?').run(main)
+    }
+  })
+
+  it('files a request for review that locks the cards, and its approval moves them', async () => {
+    setPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
+    const b = await body(cashier)
+    expect((await as(cashier, EXECUTE, b)).code).toBe('card_op_reason_required')
+    const filed = await as(cashier, EXECUTE, { ...b, note: '搬家到静安' })
+    expect(filed.status).toBe(200)
+    expect(filed.data.pending_review).toBe(true)
+    const request = filed.data.request
+    expect(request).toMatchObject({ kind: 'transfer_branch', reason: '搬家到静安' })
+    expect(request.change).toMatchObject({ to: { branch_name: '静安校区' }, home_branch_moved: true })
+    expect(request.change.extra_cards).toHaveLength(1)
+    expect(accountOf(main).status).toBe('active')
+
+    // both cards are held by the request
+    expect((await as(owner, EXECUTE, await body())).code).toBe('card_op_request_pending')
+    const q = (await quote(owner, card(s))).data
+    expect(others(q).find((c) => c.account_id === String(along))!.code).toBe('card_op_request_pending')
+
+    const apply = cardOpApplier('transfer_branch')!
+    const approver: OrgContext = {
+      user: {
+        id: users.owner,
+        email: 'owner@demo.test',
+        display_name: '',
+        is_platform_admin: false,
+        sessionId: 0,
+      },
+      org: loadOrg(app.db, dance)!,
+      role: 'admin',
+      is_owner: true,
+      is_admin: true,
+      assist: false,
+      perms: new Set(),
+      memberBranchIds: [],
+    } as unknown as OrgContext
+    const stored = getRecord(app.db, 'card_op_request', dance, Number(request.id))!
+    const applied = apply(app.db, approver, stored)
+    expect(applied.auto_reject_code).toBeUndefined()
+    expect(applied.change).toMatchObject({ type: 'transfer_branch' })
+    expect(accountOf(main).status).toBe('closed')
+    expect(accountOf(along).status).toBe('closed')
+  })
+
+  it('rejects an approval automatically when the card changed while it waited', async () => {
+    setPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
+    const filed = await as(cashier, EXECUTE, { ...(await body(cashier)), note: '搬家' })
+    app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1500 WHERE id = ?').run(main)
+    const stored = getRecord(app.db, 'card_op_request', dance, Number(filed.data.request.id))!
+    const approver = {
+      user: { id: users.owner },
+      org: loadOrg(app.db, dance)!,
+      is_admin: true,
+      perms: new Set<string>(),
+      memberBranchIds: [],
+    } as unknown as OrgContext
+    expect(cardOpApplier('transfer_branch')!(app.db, approver, stored)).toEqual({
+      auto_reject_code: 'transfer_quote_stale',
+    })
+    expect(accountOf(main).status).toBe('active')
+  })
+})
