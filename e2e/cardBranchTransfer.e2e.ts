@@ -9,7 +9,7 @@ const ct = (key: string, values: Record<string, unknown> = {}) =>
 
 /** The demo student moving to 静安, with her two cards of 徐汇. */
 async function movingStudent(page: Page) {
-  const found = await apiAs(page, 'GET', `/org/students?limit=5&q=${encodeURIComponent('林小禾')}`)
+  const found = await apiAs(page, 'GET', `/org/students?limit=5&q=${encodeURIComponent('何嘉怡')}`)
   const student = (found.data.items as Rec[])[0]
   const cards = (await apiAs(page, 'GET', `/org/students/${student.id}/changeable-accounts`)).data
     .items as Rec[]
@@ -46,10 +46,10 @@ test('a card moves to the second branch with the student’s other card after th
 
   await pickTarget(page, '静安校区')
   const preview = page.getByTestId('branch-transfer-preview')
-  // 15 paid lessons of 150 yuan are left on the card: 徐汇 owes 静安 what they are worth
+  // 11 paid lessons of 200 yuan are left on the card: 徐汇 owes 静安 what they are worth
   await preview
     .getByTestId('branch-transfer-debt')
-    .filter({ hasText: ct('branchDebtLine', { payer: '徐汇校区', receiver: '静安校区', amount: '2250.00' }) })
+    .filter({ hasText: ct('branchDebtLine', { payer: '徐汇校区', receiver: '静安校区', amount: '2200.00' }) })
     .waitFor()
   // with the value card staying behind, the student and the 徐汇 teachers stay
   const home = preview.getByTestId('branch-transfer-line-home')
@@ -57,7 +57,7 @@ test('a card moves to the second branch with the student’s other card after th
   await preview.getByTestId(`branch-transfer-line-left-${lesson.purchased_branch_id}`).waitFor()
   const sales = preview.getByTestId('branch-transfer-line-sales')
   expect(await sales.innerText()).toContain(
-    ct('branchPreview.salesPaid', { who: '陈老师', amount: '225.00' }),
+    ct('branchPreview.salesPaid', { who: '陈老师', amount: '180.00' }),
   )
 
   // ticking the value card moves everything: the home moves and 徐汇's teacher is cleared

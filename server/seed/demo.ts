@@ -186,12 +186,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
       // last, so the seeds above choose among the students they always had
-      seedBranchTransferDemo(
-        db,
-        dance,
-        { xuhui, jingan },
-        { teacher: users.teacher.id, cashier: users.cashier.id },
-      )
+      seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { loadOrg, type OrgContext } from '../../lib/guards.js'
 import { getRecord } from '../../lib/records.js'
 import { call, idByName, login, testApp } from '../../testkit.js'
-import { cardOpApplier } from './cardOpApply.js'
 import { saveSettings } from './settings.js'
 
 type Rec = Record<string, unknown>
@@ -372,27 +370,11 @@ describe('branch transfer execute', () => {
     const q = (await quote(owner, card(s))).data
     expect(others(q).find((c) => c.account_id === String(along))!.code).toBe('card_op_request_pending')
 
-    const apply = cardOpApplier('transfer_branch')!
-    const approver: OrgContext = {
-      user: {
-        id: users.owner,
-        email: 'owner@demo.test',
-        display_name: '',
-        is_platform_admin: false,
-        sessionId: 0,
-      },
-      org: loadOrg(app.db, dance)!,
-      role: 'admin',
-      is_owner: true,
-      is_admin: true,
-      assist: false,
-      perms: new Set(),
-      memberBranchIds: [],
-    } as unknown as OrgContext
-    const stored = getRecord(app.db, 'card_op_request', dance, Number(request.id))!
-    const applied = apply(app.db, approver, stored)
-    expect(applied.auto_reject_code).toBeUndefined()
-    expect(applied.change).toMatchObject({ type: 'transfer_branch' })
+    const approved = await as(owner, `/org/institution/card-op-requests/${request.id}/approve`, {})
+    expect(approved.status).toBe(200)
+    expect(approved.data).toMatchObject({ auto_rejected: false, change: { type: 'transfer_branch' } })
+    expect(approved.data.new_account_ids).toHaveLength(2)
+    expect(approved.data.request.state).toBe('approved')
     expect(accountOf(main).status).toBe('closed')
     expect(accountOf(along).status).toBe('closed')
   })
@@ -401,17 +383,8 @@ describe('branch transfer execute', () => {
     setPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
     const filed = await as(cashier, EXECUTE, { ...(await body(cashier)), note: '搬家' })
     app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1500 WHERE id = ?').run(main)
-    const stored = getRecord(app.db, 'card_op_request', dance, Number(filed.data.request.id))!
-    const approver = {
-      user: { id: users.owner },
-      org: loadOrg(app.db, dance)!,
-      is_admin: true,
-      perms: new Set<string>(),
-      memberBranchIds: [],
-    } as unknown as OrgContext
-    expect(cardOpApplier('transfer_branch')!(app.db, approver, stored)).toEqual({
-      auto_reject_code: 'transfer_quote_stale',
-    })
+    const approved = await as(owner, `/org/institution/card-op-requests/${filed.data.request.id}/approve`, {})
+    expect(approved.data).toMatchObject({ auto_rejected: true, reason_code: 'card_changed' })
     expect(accountOf(main).status).toBe('active')
   })
 })

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
@@ -469,16 +469,16 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
 function applyApproved(db: Db, approver: OrgContext, request: StoredRecord) {
   const params = (request.data.params ?? {}) as RecordData
   const a = accountRow(db, approver.org.id, Number(params.account_id))
-  if (!a) return { auto_reject_code: 'not_found' }
+  if (!a) return { auto_reject_code: 'card_not_found' }
   const m = { a, ignore: request.id }
   try {
     const checked = checkExecute(db, approver, m, params)
     const reply = applyMove(db, approver, m, checked, String(request.data.reason ?? ''))
     return { change: reply.change, extra: { new_account_ids: reply.new_account_ids } }
   } catch (err) {
-    const code = (err as { code?: unknown }).code
-    if (typeof code === 'string' && code) return { auto_reject_code: code }
-    throw err
+    if (!(err instanceof ApiFail) || err.status >= 500) throw err
+    // a card that changed since the request says so in the words every approval uses
+    return { auto_reject_code: err.code === 'transfer_quote_stale' ? 'card_changed' : err.code }
   }
 }
 
