@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError } from '@/api/errors'
+
+vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
+vi.mock('@/utils/cashierWindowOpen', () => ({ useOpenCashier: () => ({ open: vi.fn() }) }))
+const cards = vi.hoisted(() => ({
+  approveCardSaleReview: vi.fn(),
+  approveOrderPriceReview: vi.fn(),
+  approveCardOfferQuote: vi.fn(),
+  approveCardProductPriceReview: vi.fn(),
+  rejectCardSaleReview: vi.fn(),
+  rejectOrderPriceReview: vi.fn(),
+  rejectCardProductPriceReview: vi.fn(),
+  rejectCardOfferQuote: vi.fn(),
+}))
+vi.mock('@/api/cards', () => cards)
+const reviews = vi.hoisted(() => ({
+  approveCardOpRequest: vi.fn(),
+  approveCommissionAdjustRequest: vi.fn(),
+  getCardOpRequest: vi.fn(),
+  rejectCardOpRequest: vi.fn(),
+  rejectCommissionAdjustRequest: vi.fn(),
+}))
+vi.mock('@/api/reviewRequests', () => reviews)
+
+import { approvalFailText, approveOne, rejectOne } from './useApprovalDecisions'
+import type { ApprovalKind } from './approvalCenter'
+
+const t = (key: string) => key
+const row = (kind: ApprovalKind) => ({ kind, id: '9', item: {} })
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('approve replies of each kind', () => {
+  it('tells an automatic rejection and its note from an approval', async () => {
+    cards.approveCardProductPriceReview.mockResolvedValue({
+      review: { status: 'rejected', note: '价格已变动' },
+      auto_rejected: true,
+    })
+    cards.approveCardSaleReview.mockResolvedValue({ review: { status: 'approved' }, auto_rejected: false })
+    reviews.approveCommissionAdjustRequest
+      .mockResolvedValueOnce({
+        request: { state: 'rejected', auto_reject_code: 'entry_settled', note: '旧说明' },
+        auto_rejected: true,
+        reason_code: 'entry_settled',
+      })
+      .mockResolvedValueOnce({
+        request: { state: 'rejected', note: '系统说明' },
+        auto_rejected: true,
+        reason_code: 'zzz',
+      })
+    reviews.approveCardOpRequest.mockResolvedValue({
+      request: { id: '9', note: '', auto_reject_code: 'card_changed' },
+      autoRejected: true,
+      reasonCode: 'card_changed',
+    })
+    const table: [ApprovalKind, boolean, string][] = [
+      ['product_price', true, '价格已变动'],
+      ['sale', false, ''],
+      ['commission_adjust', true, 'commissionAdjustReview.autoReject.entry_settled'],
+      // a code without a text of its own falls back to the system's note
+      ['commission_adjust', true, '系统说明'],
+      ['card_op', true, 'institutionCardOpReview.autoReject.card_changed'],
+    ]
+    for (const [kind, auto, note] of table) {
+      const outcome = await approveOne(t, row(kind))
+      expect([outcome.auto, outcome.note], kind).toEqual([auto, note])
+    }
+    // every approval of a card operation carries a key of its own, for retries of that one decision
+    const key = reviews.approveCardOpRequest.mock.calls[0][1]
+    expect(typeof key === 'string' && key.length > 8).toBe(true)
+  })
+
+  it('sends the note of a rejection in the form each kind takes and reads its record back', async () => {
+    cards.rejectCardSaleReview.mockResolvedValue({ review: { id: '9', status: 'rejected' } })
+    cards.rejectCardOfferQuote.mockResolvedValue({ quote: { id: '9', status: 'rejected' } })
+    reviews.rejectCommissionAdjustRequest.mockResolvedValue({ request: { id: '9', state: 'rejected' } })
+    expect(await rejectOne(row('sale'), '不行')).toMatchObject({ status: 'rejected' })
+    expect(cards.rejectCardSaleReview).toHaveBeenCalledWith('9', '不行')
+    expect(await rejectOne(row('offer_quote'), '不行')).toMatchObject({ status: 'rejected' })
+    expect(cards.rejectCardOfferQuote).toHaveBeenCalledWith('9', { note: '不行' })
+    expect(await rejectOne(row('commission_adjust'), '不行')).toMatchObject({ state: 'rejected' })
+  })
+
+  it('words a failure by the kind, then the server message, then the generic text', () => {
+    const err = (code: string, message = '') => new ApiError(409, code, message)
+    const table: [ApprovalKind, unknown, string][] = [
+      ['sale', err('sale_review_closed', '服务器'), 'approvalCenter.fail.closed'],
+      [
+        'card_op',
+        err('card_op_request_closed', '服务器'),
+        'institutionCardOpReview.fail.card_op_request_closed',
+      ],
+      ['commission_adjust', err('request_closed'), 'commissionAdjustReview.fail.request_closed'],
+      ['offer_quote', err('offer_quote_closed', ' 报价已处理 '), '报价已处理'],
+      ['product_price', new Error(''), 'approvalCenter.decideFailed'],
+    ]
+    for (const [kind, e, want] of table) expect(approvalFailText(t, kind, e), kind).toBe(want)
+  })
+})
