@@ -1,8 +1,8 @@
-import { DEMO, message, signIn, test } from './harness.js'
+import { DEMO, expect, message, signIn, test } from './harness.js'
 
 const bg = (key: string) => message('zh-CN', 'institutionBenefitGrant', key)
 
-test('a fixable benefit is granted again and leaves the list; a blocked one says why it is still owed', async ({
+test('the fixable benefits are granted again order by order and leave the list; a blocked one says why', async ({
   page,
   server,
 }) => {
@@ -12,13 +12,16 @@ test('a fixable benefit is granted again and leaves the list; a blocked one says
 
   const fixable = page.getByTestId('benefit-grants-fixable')
   const blocked = page.getByTestId('benefit-grants-blocked')
-  await fixable.filter({ hasText: bg('groupFixable').replace('{n}', '1') }).waitFor()
+  await fixable.filter({ hasText: bg('groupFixable').replace('{n}', '2') }).waitFor()
   await blocked.filter({ hasText: bg('groupBlocked').replace('{n}', '2') }).waitFor()
   await fixable.getByText(bg('nowClaimable')).waitFor()
 
-  await fixable.getByTestId('benefit-grant-regrant').click()
+  // both orders run one after another, each with its own result
+  await page.getByTestId('benefit-grants-regrant-all').click()
+  const rows = page.getByTestId('benefit-grants-batch-row')
+  await expect.poll(() => rows.filter({ hasText: bg('batch.done') }).count()).toBe(2)
   await page.locator('.el-message--success', { hasText: bg('regrantDone') }).waitFor()
-  // the granted benefit is no longer owed: its group goes, the blocked ones stay
+  // what was granted is no longer owed: the group goes, the blocked ones stay
   await fixable.waitFor({ state: 'detached' })
   await blocked.filter({ hasText: bg('groupBlocked').replace('{n}', '2') }).waitFor()
 

@@ -7,42 +7,37 @@ import {
 } from '../routes/cards/benefitGrants.js'
 
 /**
- * Coupon benefits the dance school's paid card orders still owe: one a re-grant can fix (the parent bound
- * the app account after paying) and two that stay blocked (no parent account yet; the coupon is paused).
- * They hang on orders that already exist, so the card order figures stay as they are.
+ * Coupon benefits the dance school's paid card orders still owe. Two a re-grant can fix, of two orders: the
+ * parent of 210002 bound the app account after paying, and the coupon service failed for 210005 (whose
+ * parent is bound here). Two stay blocked, on the order of 210001: no parent account yet, and a paused
+ * coupon. They hang on orders that already exist, so the card order figures stay as they are.
  */
 function seedBenefitGrantsDemo(db: Db, orgId: number): void {
   ensureBenefitGrantTables(db)
-  const coupon = (name: string) =>
+  const coupon = (where: string, value: string) =>
     db
       .prepare(
         `SELECT id, json_extract(data, '$.name') AS name FROM records
-          WHERE kind = ? AND org_id = ? AND json_extract(data, '$.name') = ? LIMIT 1`,
+          WHERE kind = ? AND org_id = ? AND json_extract(data, ?) = ? ORDER BY id LIMIT 1`,
       )
-      .get(COUPON_KIND, orgId, name) as { id: number; name: string } | undefined
-  const paused = db
-    .prepare(
-      `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.status') = 'paused' LIMIT 1`,
-    )
-    .get(COUPON_KIND, orgId) as { id: number } | undefined
-  const summer = coupon('暑期集训立减券')
-  const paidOrder = (bound: boolean) =>
+      .get(COUPON_KIND, orgId, where, value) as { id: number; name: string } | undefined
+  const summer = coupon('$.name', '暑期集训立减券')
+  const paused = coupon('$.status', 'paused')
+  const paidOrder = (memberNo: string) =>
     db
       .prepare(
         `SELECT o.id, o.student_id, o.created_at, COALESCE(o.branch_id, a.branch_id) AS branch_id
            FROM card_orders o JOIN students s ON s.id = o.student_id
            LEFT JOIN card_accounts a ON a.id = o.account_id
-          WHERE o.org_id = ? AND o.status = 'paid' AND s.archived = 0
-            AND ${bound ? '' : 'NOT'} EXISTS (SELECT 1 FROM student_claims c WHERE c.student_id = s.id)
-          ORDER BY s.member_no, o.id LIMIT 1`,
+          WHERE o.org_id = ? AND o.status = 'paid' AND s.member_no = ? AND s.archived = 0
+          ORDER BY o.id LIMIT 1`,
       )
-      .get(orgId) as
+      .get(orgId, memberNo) as
       { id: number; student_id: number; created_at: string; branch_id: number | null } | undefined
   const owe = (
     o: NonNullable<ReturnType<typeof paidOrder>>,
-    couponId: number | null,
+    c: { id: number; name: string },
     title: string,
-    couponName: string,
     reason: BenefitGrantReason,
   ) =>
     oweBenefit(db, {
@@ -50,18 +45,35 @@ function seedBenefitGrantsDemo(db: Db, orgId: number): void {
       branchId: o.branch_id,
       orderId: o.id,
       studentId: o.student_id,
-      couponId,
+      couponId: c.id,
       title,
-      couponName,
+      couponName: c.name ?? '',
       qty: 1,
       reason,
       at: o.created_at,
     })
-  const bound = paidOrder(true)
-  const unbound = paidOrder(false)
-  if (bound && summer) owe(bound, summer.id, '购卡赠送', summer.name, 'no_holder')
-  if (unbound && summer) owe(unbound, summer.id, '购卡赠送', summer.name, 'no_holder')
-  if (unbound && paused) owe(unbound, paused.id, '储值卡九五折券', '', 'coupon_inactive')
+  if (!summer) return
+  const boundLater = paidOrder('210002')
+  const failed = paidOrder('210005')
+  const unbound = paidOrder('210001')
+  if (boundLater) owe(boundLater, summer, '购卡赠送', 'no_holder')
+  if (failed) {
+    const parent = Number(
+      db
+        .prepare(
+          "INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, '!', ?, ?, ?)",
+        )
+        .run('parent.chen@family.test', '陈妈妈', '13700137005', failed.created_at).lastInsertRowid,
+    )
+    db.prepare(
+      "INSERT INTO student_claims (student_id, user_id, claim_source, claimed_at, claimed_by) VALUES (?, ?, 'self', ?, '')",
+    ).run(failed.student_id, parent, failed.created_at)
+    owe(failed, summer, '购卡赠送', 'grant_failed')
+  }
+  if (unbound) {
+    owe(unbound, summer, '购卡赠送', 'no_holder')
+    if (paused) owe(unbound, paused, '储值卡九五折券', 'coupon_inactive')
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { RENEWAL_BLOCKED_OPS } from '../../../../shared/renewalOps.js'
 import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
@@ -15,21 +16,6 @@ import { CARD_READ, addDays, bodyOf, businessToday, requireAny, studentOf } from
  * card operations of `RENEWAL_BLOCKED_OPS` on the student's cards are refused (`refuseRenewalBlocked`); a
  * card sale redeems it (`redeemRenewal`). The state lists the expired cards that still hold a balance.
  */
-/** The card operations an active registration blocks. */
-export const RENEWAL_BLOCKED_OPS: readonly string[] = [
-  'adjust',
-  'convert',
-  'expire_clear',
-  'gift',
-  'merge',
-  'recount',
-  'refund',
-  'revalue',
-  'transfer',
-  'transfer_branch',
-  'upgrade',
-]
-
 const graceOf = (db: Db, orgId: number): number | null =>
   (
     db.prepare('SELECT grace_days FROM renewal_plans WHERE org_id = ?').get(orgId) as

@@ -1,6 +1,7 @@
 // A student's renewal registration: its reading, which card operations it blocks while it holds, and the
 // texts the profile, the card account page and the card-sale wizard show about it and about expired cards
 // that still hold a balance.
+import { RENEWAL_BLOCKED_OPS } from '../../../../shared/renewalOps'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { list, num, quantityText, rec, text, type Tr } from './texts'
 
@@ -42,20 +43,7 @@ export interface RenewalState {
   expired_remaining_cards: ExpiredRemainingCard[] | null
 }
 
-/** The card operations a registration blocks when the server names none. */
-export const RENEWAL_BLOCKED_OPS: readonly string[] = [
-  'adjust',
-  'convert',
-  'expire_clear',
-  'gift',
-  'merge',
-  'recount',
-  'refund',
-  'revalue',
-  'transfer',
-  'transfer_branch',
-  'upgrade',
-]
+export { RENEWAL_BLOCKED_OPS }
 
 export const RENEWAL_BLOCKED_REASONS: readonly RenewalBlockedReason[] = ['no_branch', 'no_plan', 'grace_zero']
 
