@@ -3,8 +3,14 @@ import { ApiError } from '@/api/errors'
 
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
-vi.mock('@/utils/cashierWindowOpen', () => ({ useOpenCashier: () => ({ open: vi.fn() }) }))
+const nav = vi.hoisted(() => ({ push: vi.fn(), openCashier: vi.fn(), confirm: vi.fn() }))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: nav.push }) }))
+vi.mock('@/utils/cashierWindowOpen', () => ({ useOpenCashier: () => ({ open: nav.openCashier }) }))
+vi.mock('element-plus', async (original) => ({
+  ...(await original<object>()),
+  ElMessage: { success: vi.fn(), warning: vi.fn(), error: vi.fn() },
+  ElMessageBox: { confirm: nav.confirm },
+}))
 const cards = vi.hoisted(() => ({
   approveCardSaleReview: vi.fn(),
   approveOrderPriceReview: vi.fn(),
@@ -25,7 +31,8 @@ const reviews = vi.hoisted(() => ({
 }))
 vi.mock('@/api/reviewRequests', () => reviews)
 
-import { approvalFailText, approveOne, rejectOne } from './useApprovalDecisions'
+import { approvalFailText, approveOne, rejectOne, useCardOpApproval } from './useApprovalDecisions'
+import { normalizeCardOpRequest } from './cardOpRequest'
 import type { ApprovalKind } from './approvalCenter'
 
 const t = (key: string) => key
@@ -98,5 +105,57 @@ describe('approve replies of each kind', () => {
       ['product_price', new Error(''), 'approvalCenter.decideFailed'],
     ]
     for (const [kind, e, want] of table) expect(approvalFailText(t, kind, e), kind).toBe(want)
+  })
+})
+
+describe('approving a card transfer that left a fee', () => {
+  const transfer = normalizeCardOpRequest({
+    id: '9',
+    kind: 'transfer',
+    status: 'approved',
+    result_ref: 'change:31',
+    params: { fee_cents: 2000 },
+  })
+  const callbacks = () => ({ setActing: vi.fn(), decided: vi.fn(), closed: vi.fn() })
+
+  it.each([
+    [
+      true,
+      ['/institution/card-changes/31'],
+      [{ path: '/cashier', query: { doc_type: 'card_change', doc_id: '31' } }],
+    ],
+    [false, ['/institution/card-changes/31'], []],
+  ])('may use the cashier: %s', async (mayUseCashier, pushed, cashier) => {
+    reviews.getCardOpRequest.mockResolvedValue({ request: transfer, current: null })
+    reviews.approveCardOpRequest.mockResolvedValue({ request: transfer, autoRejected: false, reasonCode: '' })
+    nav.confirm.mockResolvedValue('confirm')
+    const cb = callbacks()
+    await useCardOpApproval(t, cb, () => mayUseCashier).approve({ kind: 'card_op', id: '9', item: transfer! })
+    // the approval first, then the fee question with the amount in yuan
+    expect(nav.confirm).toHaveBeenCalledTimes(2)
+    expect(nav.confirm.mock.calls[1][0]).toBe('institutionCardOpReview.transferFeeDue')
+    expect(cb.decided).toHaveBeenCalledWith(expect.anything(), transfer, 'approved', false, '')
+    expect(nav.push.mock.calls.map((c) => c[0])).toEqual(pushed)
+    expect(nav.openCashier.mock.calls.map((c) => c[0])).toEqual(cashier)
+    expect(cb.setActing).toHaveBeenLastCalledWith('')
+  })
+
+  it('leaves the fee for later, and a request decided meanwhile closes the drawer', async () => {
+    reviews.getCardOpRequest.mockRejectedValue(new Error('offline'))
+    reviews.approveCardOpRequest.mockResolvedValueOnce({
+      request: transfer,
+      autoRejected: false,
+      reasonCode: '',
+    })
+    nav.confirm.mockResolvedValueOnce('confirm').mockRejectedValueOnce('cancel')
+    const cb = callbacks()
+    const flow = useCardOpApproval(t, cb, () => true)
+    await flow.approve({ kind: 'card_op', id: '9', item: transfer! })
+    expect(nav.push).not.toHaveBeenCalled()
+
+    reviews.approveCardOpRequest.mockRejectedValueOnce(new ApiError(409, 'card_op_request_closed', ''))
+    nav.confirm.mockResolvedValueOnce('confirm')
+    await flow.approve({ kind: 'card_op', id: '9', item: transfer! })
+    expect(cb.closed).toHaveBeenCalledTimes(1)
   })
 })
