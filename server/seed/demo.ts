@@ -19,6 +19,7 @@ import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedCardListDemo } from '../routes/cards/listSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
+import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
@@ -167,6 +168,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCardsDemo(db, dance, xuhui, users.cashier.id)
       seedCardListDemo(db, dance, { xuhui, jingan })
       seedCardOrderLedgerDemo(db, dance)
+      seedCardOrderListDemo(db, dance, { xuhui, jingan })
       seedApprovalsDemo(db, dance, xuhui, users.cashier.id)
       seedCardChangesDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)

@@ -1,6 +1,9 @@
-// Card orders: what the orders sold at the front desk posted to the card ledger.
+// Card orders: the orders sold at the front desk, closing an unpaid one, refunding one paid before it had a
+// student, and what the paid ones posted to the card ledger.
 import { api } from './client'
-import { withBranchParam, withQuery } from './paths'
+import { seg, withBranchParam, withQuery, type Query } from './paths'
+import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
+import { cardOrderRefundPath } from '@/views/accounts/pendingBindRefund'
 import {
   readBalancedFlag,
   readCardReconcileSummary,
@@ -22,3 +25,33 @@ export async function fetchCardReconcile(branchId?: string | null): Promise<Card
   )
   return { summary: readCardReconcileSummary(r?.reconcile), balanced: readBalancedFlag(r?.balanced) }
 }
+
+/** One page of the card order list; `query` as `cardOrderListQuery` builds it. */
+export async function listCardOrders(query: Query): Promise<{ items: CardOrder[]; total: number }> {
+  const r = await api<{ items?: unknown; total?: unknown } | null>(
+    'GET',
+    withQuery('/org/institution/card-orders', query),
+  )
+  const items = Array.isArray(r?.items) ? r.items.map(readCardOrder) : []
+  const total = typeof r?.total === 'number' && Number.isFinite(r.total) ? r.total : 0
+  return { items, total }
+}
+
+/** One order; null when the reply carries none. */
+export async function getCardOrder(id: string): Promise<CardOrder | null> {
+  const r = await api<{ order?: unknown } | null>('GET', `/org/institution/card-orders/${seg(id)}`)
+  return r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null
+}
+
+export const closeCardOrder = (id: string): Promise<unknown> =>
+  api('POST', `/org/institution/card-orders/${seg(id)}/close`)
+
+/**
+ * Asks for the refund of an order paid before it had a student. Carries `idempotency_key`: a retry after a
+ * lost answer gets the first refund back instead of a second one.
+ */
+export const refundPendingBindOrder = (
+  id: string,
+  body: { note: string; manual_refund_cents?: number },
+  idempotencyKey: string,
+): Promise<unknown> => api('POST', cardOrderRefundPath(id), { ...body, idempotency_key: idempotencyKey })

@@ -60,6 +60,7 @@ import type institutionBenefitGrantMessages from '../../locales/zh-CN/institutio
 import type institutionBookingMessages from '../../locales/zh-CN/institutionBooking.json'
 import type institutionBookingListMessages from '../../locales/zh-CN/institutionBookingList.json'
 import type institutionBookingPolicyMessages from '../../locales/zh-CN/institutionBookingPolicy.json'
+import type institutionCardBindMessages from '../../locales/zh-CN/institutionCardBind.json'
 import type institutionCardBulkBranchMessages from '../../locales/zh-CN/institutionCardBulkBranch.json'
 import type institutionCardChangeMessages from '../../locales/zh-CN/institutionCardChange.json'
 import type institutionCardCommissionBatchMessages from '../../locales/zh-CN/institutionCardCommissionBatch.json'
@@ -234,6 +235,7 @@ export interface MessageSchema {
   institutionBooking: typeof institutionBookingMessages
   institutionBookingList: typeof institutionBookingListMessages
   institutionBookingPolicy: typeof institutionBookingPolicyMessages
+  institutionCardBind: typeof institutionCardBindMessages
   institutionCardBulkBranch: typeof institutionCardBulkBranchMessages
   institutionCardChange: typeof institutionCardChangeMessages
   institutionCardCommissionBatch: typeof institutionCardCommissionBatchMessages

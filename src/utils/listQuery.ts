@@ -1,5 +1,6 @@
 // The route query of a list page and the shapes of paged answers, shared by the institution lists.
 import type { LocationQuery, LocationQueryRaw, RouteLocationNormalizedLoaded, Router } from 'vue-router'
+import { isCalendarDate } from '../../shared/profileValue'
 
 export const PAGE_SIZE_OPTIONS = [20, 50, 100] as const
 export const DEFAULT_PAGE_SIZE = 20
@@ -76,4 +77,10 @@ export function resolveListChange<P>(
 export function setPageParams(params: URLSearchParams, page: number, pageSize: number): void {
   params.set('page', String(page))
   params.set('page_size', String(pageSize))
+}
+
+/** A `YYYY-MM-DD` day of the query that is a real calendar day; "" otherwise. */
+export function queryDate(query: LocationQuery, key: string): string {
+  const v = queryString(query, key)
+  return isCalendarDate(v) ? v : ''
 }

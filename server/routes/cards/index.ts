@@ -4,10 +4,12 @@ import changeSettleRoutes from './changeSettle.js'
 import branchTransferRoutes from './branchTransfers.js'
 import cardChangeRoutes from './changes.js'
 import packTypeRoutes from './packTypes.js'
+import payMethodRoutes from './payMethods.js'
 import priceReviewRoutes from './priceReviews.js'
 import cardProductBatchRoutes from './productBatch.js'
 import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
+import cardOrderRoutes from './orders.js'
 import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
@@ -30,4 +32,6 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(cardTransferRoutes)
   await app.register(benefitGrantRoutes)
   await app.register(transferRevokeRoutes)
+  await app.register(cardOrderRoutes)
+  await app.register(payMethodRoutes)
 }

@@ -25,6 +25,8 @@ const SUMMARY_SQL = (branchSql: string) => `
            a.kind AS kind
       FROM card_orders o LEFT JOIN card_accounts a ON a.id = o.account_id
      WHERE o.org_id = @org ${branchSql}
+       -- paid before it had a student: no card exists yet, so nothing can have reached a ledger
+       AND NOT (o.pending_bind = 1 AND o.bound_at = '')
   ),
   posted AS (
     SELECT order_id,

@@ -1,13 +1,12 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
-import { placeholderScreen } from '@/router/screens'
+import { cashierView, placeholderScreen } from '@/router/screens'
 import { framed } from './frame'
 
 const salesPlaceholder = () => import('@/views/cards/CardSalesPlaceholder.vue')
 
 // The card sales pages that come with later work show the sales tabs above a placeholder naming them.
 const SALES_PAGES: [string, string][] = [
-  ['/institution/card-sales/orders', 'institutionCardSales.tabOrders'],
   ['/institution/card-sales/installments', 'institutionInstallment.pending.tab'],
 ]
 
@@ -80,6 +79,29 @@ export const routes: RouteRecordRaw[] = [
         path: '/institution/card-changes/:id',
         name: 'card-change-detail',
         component: () => import('@/views/cards/InstitutionCardChangeDetail.vue'),
+      },
+      {
+        path: '/institution/card-sales/orders',
+        name: 'card-orders',
+        component: () => import('@/views/cards/InstitutionCardOrders.vue'),
+        meta: { instTabs: true },
+      },
+      {
+        path: '/institution/cashier/orders/:id/refund',
+        name: 'card-order-refund',
+        component: () => import('@/views/cards/InstitutionCardOrderRefund.vue'),
+        meta: { instTabs: false },
+      },
+      // the cashier's order page and sale wizard, where the order list sends settling and reopening
+      {
+        path: '/institution/cashier/orders/:id',
+        component: cashierView('InstitutionCashierOrder'),
+        meta: { placeholderTitle: 'institutionCardSales.tabOrders' },
+      },
+      {
+        path: '/institution/cashier/new',
+        component: cashierView('InstitutionCashierWizard'),
+        meta: { placeholderTitle: 'institutionCardSales.newOrder' },
       },
       {
         path: '/institution/card-sales/reconcile',

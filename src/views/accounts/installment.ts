@@ -30,3 +30,22 @@ export function installmentPlanPatch(
   if (current.allow === saved.allow && (!current.allow || periods === saved.maxPeriods)) return null
   return { allow: current.allow, max_periods: periods }
 }
+
+/**
+ * The tag of an order that pays instalment periods: one period, or a span of them, of the plan's periods;
+ * "" when the order pays none or its figures do not fit together.
+ */
+export function installmentSeqTag(
+  t: (key: string, params: Record<string, unknown>) => string,
+  order: { installment_seq?: unknown; installment_upto_seq?: unknown; installment_periods?: unknown },
+): string {
+  const whole = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : NaN)
+  const a = whole(order.installment_seq)
+  const periods = whole(order.installment_periods)
+  const raw = order.installment_upto_seq
+  const b = raw === undefined || raw === null ? a : whole(raw)
+  if (!(a >= 1 && periods >= 2 && b >= a && b <= periods)) return ''
+  return a === b
+    ? t('institutionInstallment.seqTag.one', { n: a, periods })
+    : t('institutionInstallment.seqTag.span', { a, b, periods })
+}

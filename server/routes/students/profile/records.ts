@@ -4,6 +4,7 @@ import { parseJson } from '../../../db/index.js'
 import { ok } from '../../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { branchNames, studentView, type StudentRow } from '../model.js'
+import { listCardOrders } from '../../cards/orders.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import {
   CARD_READ,
@@ -199,6 +200,8 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get('/org/institution/card-orders', async (req) => {
+    // without a student it is the organisation's order list of the card sales pages
+    if (!one(queryOf(req).student_id)) return listCardOrders(req)
     const { ctx, student } = studentOfQuery(req)
     requireAny(ctx, CARD_READ)
     const { limit, offset } = paging(req, 50, 200)

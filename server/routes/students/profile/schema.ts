@@ -211,6 +211,83 @@ const STEPS: readonly string[] = [
   CREATE INDEX card_ledger_order ON card_ledger (order_id);
   CREATE INDEX card_orders_status ON card_orders (org_id, status);
   `,
+  // What the card order list, closing an order and refunding an order paid before it had a student need:
+  // a card may be paid before its buyer is a student, so an order (and the refund of such an order) may
+  // have no student. SQLite cannot relax NOT NULL in place, so both tables are rebuilt with their rows.
+  `
+  CREATE TABLE card_orders_next (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    student_id INTEGER REFERENCES students(id) ON DELETE CASCADE,
+    account_id INTEGER,
+    name TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    operator TEXT NOT NULL DEFAULT '',
+    detail_json TEXT NOT NULL DEFAULT '{}',
+    created_at TEXT NOT NULL,
+    branch_id INTEGER,
+    value_cents INTEGER NOT NULL DEFAULT 0,
+    times_x100 INTEGER NOT NULL DEFAULT 0,
+    gift_times_x100 INTEGER NOT NULL DEFAULT 0,
+    gift_cents INTEGER NOT NULL DEFAULT 0,
+    product_id INTEGER,
+    kind TEXT NOT NULL DEFAULT '',
+    times_unit TEXT NOT NULL DEFAULT '',
+    valid_days INTEGER NOT NULL DEFAULT 0,
+    unit_price_cents INTEGER NOT NULL DEFAULT 0,
+    list_amount_cents INTEGER NOT NULL DEFAULT 0,
+    discount_cents INTEGER NOT NULL DEFAULT 0,
+    price_change_reason TEXT NOT NULL DEFAULT '',
+    pay_channel TEXT NOT NULL DEFAULT '',
+    out_trade_no TEXT NOT NULL DEFAULT '',
+    paid_at TEXT NOT NULL DEFAULT '',
+    settled_by TEXT NOT NULL DEFAULT '',
+    settled_note TEXT NOT NULL DEFAULT '',
+    pending_expires_at TEXT NOT NULL DEFAULT '',
+    closed_at TEXT NOT NULL DEFAULT '',
+    refund_status TEXT NOT NULL DEFAULT '',
+    pending_bind INTEGER NOT NULL DEFAULT 0,
+    bound_at TEXT NOT NULL DEFAULT '',
+    bind_code_tail TEXT NOT NULL DEFAULT '',
+    installment_seq INTEGER NOT NULL DEFAULT 0,
+    installment_upto_seq INTEGER NOT NULL DEFAULT 0,
+    installment_periods INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO card_orders_next (id, org_id, student_id, account_id, name, amount_cents, status, operator,
+      detail_json, created_at, branch_id, value_cents, times_x100, gift_times_x100, gift_cents)
+    SELECT id, org_id, student_id, account_id, name, amount_cents, status, operator, detail_json, created_at,
+      branch_id, value_cents, times_x100, gift_times_x100, gift_cents FROM card_orders;
+  DROP TABLE card_orders;
+  ALTER TABLE card_orders_next RENAME TO card_orders;
+  CREATE INDEX card_orders_student ON card_orders (org_id, student_id, status, created_at);
+  CREATE INDEX card_orders_status ON card_orders (org_id, status);
+  CREATE INDEX card_orders_created ON card_orders (org_id, created_at);
+  CREATE TABLE card_refunds_next (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    student_id INTEGER REFERENCES students(id) ON DELETE CASCADE,
+    source TEXT NOT NULL DEFAULT 'account',
+    order_id INTEGER,
+    account_id INTEGER,
+    refundable_cents INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    operator TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    branch_id INTEGER,
+    manual INTEGER NOT NULL DEFAULT 0,
+    note TEXT NOT NULL DEFAULT '',
+    idem_key TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO card_refunds_next (id, org_id, student_id, source, order_id, account_id, refundable_cents, status,
+      operator, created_at)
+    SELECT id, org_id, student_id, source, order_id, account_id, refundable_cents, status, operator, created_at
+      FROM card_refunds;
+  DROP TABLE card_refunds;
+  ALTER TABLE card_refunds_next RENAME TO card_refunds;
+  CREATE INDEX card_refunds_student ON card_refunds (org_id, student_id, created_at);
+  CREATE UNIQUE INDEX card_refunds_key ON card_refunds (org_id, idem_key) WHERE idem_key <> '';
+  `,
 ]
 
 export function ensureStudentProfileTables(db: Db): void {

@@ -1,0 +1,310 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { call, idByName, login, testApp } from '../../testkit.js'
+import { seedCardOrderListDemo } from './orderListSeed.js'
+
+let app: FastifyInstance
+let owner: string
+let cashier: string
+let teacher: string
+let dance: number
+let xuhui: number
+let jingan: number
+
+const LIST = '/org/institution/card-orders'
+const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString()
+const DAY = 86400000
+
+function student(name: string, branchId: number, phone = '13800000000'): number {
+  const now = iso(0)
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(dance, branchId, `M${name}`, name, phone, now, now).lastInsertRowid,
+  )
+}
+
+interface OrderSeed {
+  student?: number | null
+  branch?: number
+  name?: string
+  amount?: number
+  status?: string
+  created?: string
+  channel?: string
+  expires?: string
+  refund?: string
+  bind?: boolean
+  tradeNo?: string
+}
+function order(o: OrderSeed = {}): string {
+  return String(
+    app.db
+      .prepare(
+        `INSERT INTO card_orders (org_id, student_id, branch_id, name, amount_cents, status, created_at, pay_channel,
+           pending_expires_at, refund_status, pending_bind, out_trade_no, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        dance,
+        o.student === undefined ? null : o.student,
+        o.branch ?? xuhui,
+        o.name ?? '10 次课时卡',
+        o.amount ?? 180000,
+        o.status ?? 'pending',
+        o.created ?? iso(0),
+        o.channel ?? '',
+        o.expires ?? '',
+        o.refund ?? '',
+        o.bind ? 1 : 0,
+        o.tradeNo ?? '',
+        o.status === 'paid' ? iso(0) : '',
+      ).lastInsertRowid,
+  )
+}
+
+const list = async (query: string, token = owner) =>
+  call(app, 'GET', `${LIST}?${query}`, { token, org: dance })
+const ids = (res: { data: { items: { id: string }[] } }) => res.data.items.map((o) => o.id)
+
+beforeAll(async () => {
+  app = await testApp()
+  owner = (await login(app, 'owner@demo.test')).token
+  cashier = (await login(app, 'cashier@demo.test')).token
+  teacher = (await login(app, 'teacher@demo.test')).token
+  dance = idByName(app, 'organizations', '星跃舞蹈')
+  xuhui = idByName(app, 'branches', '徐汇校区')
+  jingan = idByName(app, 'branches', '静安校区')
+})
+beforeEach(() => {
+  app.db.prepare('DELETE FROM card_refunds').run()
+  app.db.prepare('DELETE FROM card_orders').run()
+})
+afterAll(() => app.close())
+
+describe('card order list', () => {
+  it('filters and searches in the query, binding the typed text', async () => {
+    const li = student('李小雨', xuhui, '13911112222')
+    const wang = student('王一%', jingan)
+    const old = order({ student: li, status: 'paid', channel: 'offline_cash', created: iso(10 * DAY) })
+    const due = order({ student: li, status: 'pending', expires: iso(DAY) })
+    const open = order({ student: wang, branch: jingan, expires: iso(-DAY), tradeNo: 'CO20261201' })
+    const refunding = order({
+      student: wang,
+      branch: jingan,
+      status: 'paid',
+      refund: 'pending',
+      channel: 'huifu_qr',
+    })
+    const stored = order({ student: li, status: 'expired' })
+
+    const cases: [string, string[]][] = [
+      ['', [stored, refunding, open, due, old]],
+      ['status=expired', [stored, due]],
+      ['status=pending', [open]],
+      ['status=paid', [refunding, old]],
+      ['pay_channel=huifu_qr', [refunding]],
+      ['refund_status=pending', [refunding]],
+      [`branch_id=${jingan}`, [refunding, open]],
+      ['q=1391111', [stored, due, old]],
+      ['q=CO2026', [open]],
+      // a wildcard typed by the user matches itself only; a quote or a key of another filter stays text
+      ['q=%25', [refunding, open]],
+      [`q=${encodeURIComponent("x' OR 1=1 --")}`, []],
+      [`q=${encodeURIComponent('a&status=paid')}`, []],
+    ]
+    for (const [query, want] of cases) {
+      const res = await list(query)
+      expect(res.status, query).toBe(200)
+      expect(ids(res), query).toEqual(want)
+      expect(res.data.total, query).toBe(want.length)
+    }
+  })
+
+  it('counts dates as business days in Shanghai, both ends included', async () => {
+    const s = student('赵', xuhui)
+    // 15:30 UTC is 23:30 of the 1st in Shanghai, 16:30 UTC already 00:30 of the 2nd
+    const late = order({ student: s, created: '2026-03-01T15:30:00.000Z' })
+    const early = order({ student: s, created: '2026-03-01T16:30:00.000Z' })
+    expect(ids(await list('from=2026-03-01&to=2026-03-01'))).toEqual([late])
+    expect(ids(await list('from=2026-03-02'))).toEqual([early])
+    expect((await list('from=2026-3-1')).status).toBe(400)
+  })
+
+  it('pages with limit and offset and reports the total', async () => {
+    const s = student('钱', xuhui)
+    const made = Array.from({ length: 23 }, (_, i) => order({ student: s, created: iso((i + 1) * 60000) }))
+    const second = await list('limit=20&offset=20')
+    expect(second.data.total).toBe(23)
+    expect(ids(second)).toEqual(made.slice(20))
+  })
+
+  it('reads an order paid before it had a student, with its effective status and ledger postings', async () => {
+    const id = order({ student: null, status: 'paid', bind: true, channel: 'huifu_qr' })
+    app.db
+      .prepare(
+        `INSERT INTO card_ledger (org_id, student_id, account_id, order_id, type, at)
+         VALUES (?, ?, 0, ?, 'gift', ?)`,
+      )
+      .run(dance, student('孙', xuhui), id, iso(0))
+    const res = await call(app, 'GET', `${LIST}/${id}`, { token: owner, org: dance })
+    expect(res.data.order).toMatchObject({
+      id,
+      student_id: '',
+      status: 'paid',
+      effective_status: 'paid',
+      pending_bind: true,
+      paid_ledger_id: '',
+      branch_id: String(xuhui),
+    })
+    expect(res.data.order.gift_ledger_id).not.toBe('')
+    const late = order({ student: null, status: 'pending', expires: iso(1000) })
+    expect(
+      (await call(app, 'GET', `${LIST}/${late}`, { token: owner, org: dance })).data.order,
+    ).toMatchObject({
+      status: 'pending',
+      effective_status: 'expired',
+    })
+  })
+
+  it('refuses members without the right and orders of branches outside theirs', async () => {
+    expect((await list('', teacher)).status).toBe(403)
+    const other = order({ student: null, branch: jingan })
+    const res = await call(app, 'GET', `${LIST}/${other}`, { token: teacher, org: dance })
+    expect(res.status).toBe(403)
+  })
+})
+
+describe('closing an order', () => {
+  it('closes an order stored as pending, also past its deadline, and nothing else', async () => {
+    const s = student('周', xuhui)
+    const pending = order({ student: s })
+    const expired = order({ student: s, expires: iso(1000) })
+    const paid = order({ student: s, status: 'paid' })
+    for (const id of [pending, expired]) {
+      const res = await call(app, 'POST', `${LIST}/${id}/close`, { token: cashier, org: dance })
+      expect(res.status).toBe(200)
+      expect(res.data.order).toMatchObject({ status: 'closed', effective_status: 'closed' })
+    }
+    const again = await call(app, 'POST', `${LIST}/${pending}/close`, { token: cashier, org: dance })
+    expect([again.status, again.code]).toEqual([409, 'order_not_pending'])
+    const refused = await call(app, 'POST', `${LIST}/${paid}/close`, { token: cashier, org: dance })
+    expect([refused.status, refused.code]).toEqual([409, 'order_not_pending'])
+  })
+
+  it('needs cashier.write', async () => {
+    const id = order({ student: student('吴', xuhui) })
+    // the teacher holds no cashier right: refused before anything changes
+    const res = await call(app, 'POST', `${LIST}/${id}/close`, { token: teacher, org: dance })
+    expect(res.status).toBe(403)
+    const row = app.db.prepare('SELECT status FROM card_orders WHERE id = ?').get(id) as { status: string }
+    expect(row.status).toBe('pending')
+  })
+})
+
+describe('refund of an order paid before it had a student', () => {
+  const refund = (id: string, body: unknown, token = owner, branch = '') =>
+    call(app, 'POST', `${LIST}/${id}/refund${branch ? `?branch_id=${branch}` : ''}`, {
+      token,
+      org: dance,
+      body,
+    })
+  const unbound = (o: OrderSeed = {}) => order({ student: null, status: 'paid', bind: true, ...o })
+
+  it('asks for the refund in full or by a manual amount with a note, once per key', async () => {
+    const full = unbound()
+    const res = await refund(full, { note: '', idempotency_key: 'k-1' })
+    expect(res.status).toBe(200)
+    expect(res.data.refund).toMatchObject({ refund_cents: 180000, manual: false, status: 'pending' })
+    expect(res.data.order.refund_status).toBe('pending')
+    // the same request again (a retry after a lost answer) gets the same refund, not a second one
+    const retry = await refund(full, { note: '', idempotency_key: 'k-1' })
+    expect(retry.data).toMatchObject({ replayed: true, refund: { id: res.data.refund.id } })
+    const reused = await refund(full, { note: 'x', manual_refund_cents: 100, idempotency_key: 'k-1' })
+    expect(reused.code).toBe('idempotency_key_reused')
+    const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_refunds').get() as { n: number }
+    expect(count.n).toBe(1)
+
+    const part = unbound()
+    const manual = await refund(part, {
+      note: ' 只退一半 ',
+      manual_refund_cents: 90000,
+      idempotency_key: 'k-2',
+    })
+    expect(manual.data.refund).toMatchObject({ refund_cents: 90000, manual: true, note: '只退一半' })
+    const zero = await refund(unbound(), {
+      note: '体验后不办',
+      manual_refund_cents: 0,
+      idempotency_key: 'k-3',
+    })
+    expect(zero.data.refund.refund_cents).toBe(0)
+  })
+
+  it('refuses what cannot be refunded and leaves the order as it was', async () => {
+    const s = student('郑', xuhui)
+    const cases: [string, unknown, number, string][] = [
+      [unbound(), { note: '', manual_refund_cents: -1 }, 400, 'manual_amount_negative'],
+      [unbound(), { note: '', manual_refund_cents: 1.5 }, 400, 'manual_amount_negative'],
+      [unbound(), { note: 'x', manual_refund_cents: 180001 }, 400, 'manual_amount_above_paid'],
+      [unbound(), { note: '  ', manual_refund_cents: 100 }, 400, 'manual_note_required'],
+      [unbound({ refund: 'pending' }), {}, 409, 'already_refunded'],
+      [unbound({ status: 'refunded' }), {}, 409, 'already_refunded'],
+      [unbound({ student: s }), {}, 409, 'not_pending_bind'],
+      [unbound({ bind: false }), {}, 409, 'not_pending_bind'],
+      [unbound({ status: 'pending' }), {}, 409, 'not_pending_bind'],
+      ['999999', {}, 404, 'not_found'],
+    ]
+    for (const [id, body, status, code] of cases) {
+      const res = await refund(id, body)
+      expect([res.status, res.code], code).toEqual([status, code])
+    }
+    const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_refunds').get() as { n: number }
+    expect(count.n).toBe(0)
+  })
+
+  it('is made at the branch the card was sold in, by a member holding refund.write', async () => {
+    const id = unbound({ branch: jingan })
+    const res = await refund(id, {}, owner, String(xuhui))
+    expect([res.status, res.code]).toEqual([403, 'refund_branch_mismatch'])
+    expect(res.data.purchased_branch_name).toBe('静安校区')
+    // the front desk may read the order but not refund it
+    const desk = await refund(id, {}, cashier, String(jingan))
+    expect([desk.status, desk.data?.perm]).toEqual([403, 'refund.write'])
+    expect((await refund(id, {}, owner, String(jingan))).status).toBe(200)
+  })
+})
+
+describe('demo card orders', () => {
+  it('has an order of each kind the list acts on', async () => {
+    const demo = await testApp({ demoContent: true })
+    try {
+      const token = (await login(demo, 'admin@demo.test')).token
+      const org = idByName(demo, 'organizations', '星跃舞蹈')
+      void seedCardOrderListDemo // seeded with the demo content
+      const get = async (q: string) =>
+        (await call(demo, 'GET', `${LIST}?${q}&limit=100`, { token, org })).data as {
+          items: Record<string, unknown>[]
+          total: number
+        }
+      const all = await get('')
+      expect(all.total).toBeGreaterThan(20)
+      const statuses = new Set(all.items.map((o) => o.effective_status))
+      expect([...statuses].sort()).toEqual(['closed', 'expired', 'paid', 'pending', 'refunded'])
+      const unboundOrders = all.items.filter((o) => o.pending_bind === true && o.student_id === '')
+      expect(unboundOrders).toHaveLength(2)
+      expect(all.items.some((o) => o.status === 'pending' && o.account_id !== '')).toBe(true)
+      expect((await get('q=体验卡')).items[0]).toMatchObject({
+        status: 'pending',
+        effective_status: 'pending',
+      })
+      // the demo's reconciliation still shows its one unposted order: cards not yet bound are no gap
+      const rec = await call(demo, 'GET', `${LIST}/reconcile`, { token, org })
+      expect(rec.data.reconcile.missing_ledger_orders).toBe(1)
+    } finally {
+      await demo.close()
+    }
+  })
+})
