@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest'
+import { withQuery } from '@/api/paths'
+import {
+  cardOrderBindResult,
+  cardOrderContentText,
+  cardOrderFailKey,
+  cardOrderListQuery,
+  cardOrderRefundTag,
+  emptyCardOrderFilters,
+  isOrderPendingBind,
+  readCardOrder,
+  readCardOrderRoute,
+} from './cardOrder'
+
+const t = (key: string, params?: Record<string, unknown>) =>
+  params ? `${key} ${JSON.stringify(params)}` : key
+
+describe('a card order as the list reads it', () => {
+  it('fills every field, trimming texts and reading numbers', () => {
+    const o = readCardOrder({
+      id: 7,
+      name: ' 10 次课时卡 ',
+      amount_cents: '18000',
+      pending_bind: 'yes',
+      combo_items: 3,
+    })
+    expect(o).toMatchObject({ id: '7', name: '10 次课时卡', amount_cents: 18000, pending_bind: false })
+    expect(o.combo_items).toEqual([])
+    expect(o.student_id).toBe('')
+    expect(readCardOrder(null).gift_cents).toBe(0)
+  })
+
+  it('tells what the order sold by its kind', () => {
+    const table: [Record<string, unknown>, string][] = [
+      [
+        { kind: 'times', buy_times_x100: 1000, gift_times_x100: 150, times_unit: 'minute' },
+        'institutionCardSales.contentTimes {"buy":"10","gift":"1.5","total":"11.5","unit":"institutionCardSales.unitOption.minute"}',
+      ],
+      [
+        { kind: 'times', buy_times_x100: 1000 },
+        'institutionCardSales.contentTimesNoGift {"total":"10","unit":"institutionCardSales.unitOption.lesson"}',
+      ],
+      [
+        { kind: 'value', buy_cents: 100000, gift_cents: 5000 },
+        'institutionCardSales.contentValue {"buy":"1000.00","gift":"50.00","total":"1050.00"}',
+      ],
+      [{ kind: 'value', buy_cents: 50000 }, 'institutionCardSales.contentValueNoGift {"total":"500.00"}'],
+      [{ kind: 'combo', combo_items: [{}, {}] }, 'comboPack.content {"n":2}'],
+      [{ kind: 'combo' }, 'comboPack.content {"n":0}'],
+      [{ kind: 'period' }, 'institutionCardSales.contentPeriod'],
+      [{ kind: '' }, 'institutionCardSales.contentPeriod'],
+    ]
+    for (const [raw, want] of table) expect(cardOrderContentText(t, readCardOrder(raw))).toBe(want)
+  })
+
+  it('marks an unbound order and the two refund states it knows', () => {
+    expect(isOrderPendingBind(readCardOrder({ pending_bind: true }))).toBe(true)
+    expect(isOrderPendingBind(readCardOrder({ pending_bind: true, bound_at: '2026-12-01T00:00:00Z' }))).toBe(
+      false,
+    )
+    expect(cardOrderRefundTag(readCardOrder({ refund_status: ' pending ' }))).toBe('pending')
+    expect(cardOrderRefundTag(readCardOrder({ refund_status: 'settled' }))).toBe('settled')
+    expect(cardOrderRefundTag(readCardOrder({ refund_status: 'cancelled' }))).toBe('')
+  })
+})
+
+describe('the order list in the address and in the request', () => {
+  it('reads only values it knows from the address', () => {
+    expect(
+      readCardOrderRoute({
+        page: '3',
+        status: 'expired',
+        q: ' 李 ',
+        from: '2026-02-30',
+        to: '2026-03-01',
+        pay_channel: 'custom:x',
+        refund_status: 'cancelled',
+      }),
+    ).toEqual({
+      page: 3,
+      status: 'expired',
+      q: '李',
+      from: '',
+      to: '2026-03-01',
+      pay_channel: 'custom:x',
+      refund_status: '',
+    })
+    expect(readCardOrderRoute({ page: '0', status: 'refunding' })).toMatchObject({ page: 1, status: '' })
+  })
+
+  it('asks for the page in the server order, the typed text encoded and never a key of its own', () => {
+    const filters = { ...emptyCardOrderFilters(), status: 'paid' as const, q: ' a&status=closed#x ' }
+    expect(withQuery('/org/institution/card-orders', cardOrderListQuery(filters, 3, ' 7 '))).toBe(
+      '/org/institution/card-orders?branch_id=7&status=paid&q=a%26status%3Dclosed%23x&limit=20&offset=40',
+    )
+    const url = new URL(withQuery('/x', cardOrderListQuery(filters, 1, null)), 'http://h')
+    expect(url.searchParams.getAll('status')).toEqual(['paid'])
+    expect(url.searchParams.get('q')).toBe('a&status=closed#x')
+    expect(url.searchParams.get('offset')).toBe('0')
+    expect(url.searchParams.has('branch_id')).toBe(false)
+  })
+})
+
+describe('what a refused close or bind leads to', () => {
+  it('maps close refusals to their texts and leaves others to the server message', () => {
+    expect(cardOrderFailKey('order_not_pending')).toBe('institutionCardSales.orderFail.order_not_pending')
+    expect(cardOrderFailKey('forbidden')).toBe('')
+  })
+
+  it('classifies the outcome of binding an order to a student', () => {
+    const table: [unknown, { ok: boolean; next: string; key: string }][] = [
+      [undefined, { ok: true, next: 'done', key: 'institutionCardBind.bound' }],
+      [
+        { code: ' bind_code_required ' },
+        { ok: false, next: 'ask_code', key: 'institutionCardBind.fail.bind_code_required' },
+      ],
+      [
+        { code: 'bind_code_invalid' },
+        { ok: false, next: 'retry_code', key: 'institutionCardBind.fail.bind_code_invalid' },
+      ],
+      [
+        { code: 'order_not_pending_bind' },
+        { ok: false, next: 'refresh', key: 'institutionCardBind.fail.order_not_pending_bind' },
+      ],
+      [{ code: 'branch_forbidden' }, { ok: false, next: 'message', key: '' }],
+      [
+        { code: 'student_not_found' },
+        { ok: false, next: 'message', key: 'institutionCardBind.fail.student_not_found' },
+      ],
+      [{ code: 'timeout' }, { ok: false, next: 'message', key: '' }],
+    ]
+    for (const [err, want] of table) expect(cardOrderBindResult(err), JSON.stringify(err)).toEqual(want)
+  })
+})
