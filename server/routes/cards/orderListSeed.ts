@@ -1,7 +1,8 @@
 import type { Db } from '../../db/index.js'
 
 /**
- * What the card order list shows in the demo: the profile seed's orders get how they were paid (channel,
+ * What the card order list shows in the demo (none of it on the first student, whose profile the
+ * profile's own demo describes): the profile seed's orders get how they were paid (channel,
  * time, reference, card kind, quantity) and the unpaid ones a payment deadline; then one order of each kind
  * the list acts on: an unpaid new card ("舞蹈体验卡 8 次", to close), an unpaid top-up of a value card, an
  * unpaid order past its deadline, one closed by staff, one refunded, a paid one whose refund waits, and two
@@ -40,11 +41,16 @@ export function seedCardOrderListDemo(
      WHERE org_id = ? AND status IN ('pending', 'expired', 'closed') AND kind = ''`,
   ).run(orgId)
 
+  const first = db
+    .prepare('SELECT id FROM students WHERE org_id = ? AND archived = 0 ORDER BY member_no LIMIT 1')
+    .get(orgId) as { id: number } | undefined
+  if (!first) return
   const students = db
     .prepare(
-      'SELECT id, branch_id FROM students WHERE org_id = ? AND archived = 0 AND branch_id IS NOT NULL ORDER BY member_no',
+      `SELECT id, branch_id FROM students
+        WHERE org_id = ? AND archived = 0 AND branch_id IS NOT NULL AND id <> ? ORDER BY member_no`,
     )
-    .all(orgId) as { id: number; branch_id: number }[]
+    .all(orgId, first.id) as { id: number; branch_id: number }[]
   const at = (n: number) => students[n % Math.max(1, students.length)]
   if (students.length === 0) return
   const insert = db.prepare(
@@ -98,9 +104,10 @@ export function seedCardOrderListDemo(
   })
   const value = db
     .prepare(
-      "SELECT id, student_id, branch_id FROM card_accounts WHERE org_id = ? AND kind = 'value' ORDER BY id LIMIT 1",
+      `SELECT id, student_id, branch_id FROM card_accounts
+        WHERE org_id = ? AND kind = 'value' AND student_id <> ? ORDER BY id LIMIT 1`,
     )
-    .get(orgId) as { id: number; student_id: number; branch_id: number | null } | undefined
+    .get(orgId, first.id) as { id: number; student_id: number; branch_id: number | null } | undefined
   if (value)
     insert.run({
       ...base,
@@ -168,8 +175,9 @@ export function seedCardOrderListDemo(
   // a value card bought earlier whose refund waits to be settled
   db.prepare(
     `UPDATE card_orders SET refund_status = 'pending' WHERE id = (
-       SELECT id FROM card_orders WHERE org_id = ? AND status = 'paid' AND kind = 'value' ORDER BY id LIMIT 1)`,
-  ).run(orgId)
+       SELECT id FROM card_orders WHERE org_id = ? AND status = 'paid' AND kind = 'value' AND student_id <> ?
+        ORDER BY id LIMIT 1)`,
+  ).run(orgId, first.id)
   for (const [branch, name, tail, minutes] of [
     [branches.xuhui, '20 次课时卡', '8K2Q', 90],
     [branches.jingan, '10 次课时卡', '3M7P', 150],
