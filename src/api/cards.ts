@@ -44,6 +44,9 @@ export const cardTransferExecute = <T = unknown>(body: unknown = {}): Promise<T>
   api<T>('POST', `/org/institution/card-transfers/execute`, body)
 export const cardTransferQuote = <T = unknown>(body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/card-transfers/quote`, body)
+/** Students a card may be given to, found by name, phone or member number (at most 20; `truncated` when cut). */
+export const lookupTransferStudents = <T = unknown>(keyword: string): Promise<T> =>
+  api<T>('GET', withQuery(`/org/institution/card-transfers/student-lookup`, { q: keyword.trim() }))
 export const countNoCommissionOnShelfProducts = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/card-products/no-commission-count`, query))
 export const createCardProductsPerBranch = <T = unknown>(body: unknown = {}): Promise<T> =>

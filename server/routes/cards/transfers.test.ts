@@ -247,9 +247,14 @@ describe('refusals', () => {
     app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1100 WHERE id = ?').run(id)
     const stale = await send({ to: to([anna, 1100]), fee_cents: 0 })
     expect([stale.status, stale.code]).toEqual([409, 'transfer_quote_stale'])
-    const refused = await send({ to: to([anna, 1200]), fee_cents: 0 })
-    expect([refused.status, refused.code]).toEqual([409, 'transfer_split_mismatch'])
-    expect(accountOf(id).status).toBe('active')
+    const gone = await send({ to: to([anna, 1200]), fee_cents: 0 })
+    expect([gone.status, gone.code]).toEqual([409, 'transfer_quote_stale'])
+    const unquoted = await send({ to: to([anna, 1200]), fee_cents: 0, quote_digest: '' })
+    expect([unquoted.status, unquoted.code]).toEqual([409, 'transfer_split_mismatch'])
+    app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(id)
+    const frozen = await send({ to: to([anna, 1100]), fee_cents: 0 })
+    expect([frozen.status, frozen.code]).toEqual([409, 'card_frozen'])
+    expect(accountOf(id).status).toBe('frozen')
   })
 
   it('asks for the transfer right and the card branch; the lookup too', async () => {

@@ -65,6 +65,8 @@ interface Outcome {
   notice: RecordData
   /** What execute writes; present only when the quote can go ahead. */
   plan?: Plan
+  /** The refusal is the card's own state, not the inputs measured against it. */
+  blocked?: boolean
 }
 
 interface PlanTarget {
@@ -213,7 +215,7 @@ function transferQuote(db: Db, a: AccountRow, body: RecordData, exceptRequestId:
   })
 
   const block = cardBlock(db, a, exceptRequestId)
-  if (block) return refuse(block)
+  if (block) return { ...refuse(block), blocked: true }
   if (!recipients.length) return refuse('transfer_split_mismatch')
   if (recipients.some((r) => r.studentId === a.student_id)) return refuse('transfer_same_student')
   if (recipients.some((r) => r.archived)) return refuse('student_archived')
@@ -432,7 +434,7 @@ function applyTransfer(
   return { change_id: feeCents > 0 ? change.id : '', new_account_ids: newIds, change }
 }
 
-const STALE_MESSAGE = '卡的余额或转卡内容已变化，请重新核对后再提交'
+const STALE_MESSAGE = '转卡信息已变化，请重新核对后再提交'
 
 export default async function cardTransferRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -505,8 +507,12 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     const note = noteOf(body)
     const fee = cashFeeOf(body)
     const outcome = transferQuote(db, a, body, null)
-    if (outcome.quote.code || !outcome.plan) throw fail(409, outcome.quote.code, '这张卡现在不能转出')
-    if (one(body.quote_digest) !== outcome.quote.quote_digest)
+    const digest = one(body.quote_digest)
+    const refusal = outcome.quote.code
+    // inputs that no longer fit a card that changed since the quote are a stale quote; the card's own
+    // state, or inputs never quoted, say what is wrong
+    if (refusal && (outcome.blocked || !digest)) throw fail(409, refusal, '这张卡现在不能转出')
+    if (digest !== outcome.quote.quote_digest || !outcome.plan)
       throw fail(409, 'transfer_quote_stale', STALE_MESSAGE)
     const plan = outcome.plan
     const reply = db.transaction((): RecordData => {

@@ -69,6 +69,11 @@ export const routes: RouteRecordRaw[] = [
         name: 'account-convert',
         component: () => import('@/views/cards/InstitutionAccountConvert.vue'),
       },
+      {
+        path: '/institution/card-transfers/new',
+        name: 'card-transfer-new',
+        component: () => import('@/views/cards/InstitutionCardTransferNew.vue'),
+      },
       // a card's own page comes with the card accounts; the change screens lead there
       {
         path: '/institution/accounts/:id',

@@ -17,6 +17,15 @@ import {
   transferFailKey,
   transferFeeCollectTarget,
   transferNoticeLines,
+  parseRecipientLookup,
+  recipientOptions,
+  transferCanSubmit,
+  transferConfirmTexts,
+  transferDoneToast,
+  transferFormState,
+  transferQuoteKey,
+  type TransferFormInput,
+  type TransferRowInput,
 } from './institutionCardTransfer'
 
 describe('value split', () => {
@@ -237,5 +246,215 @@ describe('quote', () => {
     expect(isTransferableCard({ kind: 'times', remaining_times_x100: 0, balance_cents: 0 })).toBe(false)
     expect(isTransferableCard({ kind: 'value', balance_cents: 100 })).toBe(true)
     expect(isTransferableCard(null)).toBe(true)
+  })
+})
+
+describe('the transfer form', () => {
+  const times = { kind: 'times', status: 'active', remaining_times_x100: 1200 }
+  const row = (studentId: string, timesInput = '', amountInput = ''): TransferRowInput => ({
+    studentId,
+    timesInput,
+    amountInput,
+    amountTouched: amountInput !== '',
+  })
+  const input = (over: Partial<TransferFormInput>): TransferFormInput => ({
+    card: times,
+    rows: [row('a', '4'), row('b', '8')],
+    feeDeductInput: '',
+    cashFeeInput: '',
+    feeDeductQuote: null,
+    valueBase: null,
+    ...over,
+  })
+  const quoted = (timesX100: number, cents: number) => ({
+    timesX100,
+    cents,
+    maxX100: 1000,
+    giftX100: 200,
+    valueAfterCents: 0,
+    remainingAfterX100: 0,
+  })
+
+  it.each<[string, Partial<TransferFormInput>, { ready: boolean; to: unknown; deductCents?: number }]>([
+    [
+      'a value card goes whole to the first row, and lessons typed as fee are ignored',
+      { card: { kind: 'value', balance_cents: 500 }, rows: [row('a')], feeDeductInput: '3' },
+      { ready: true, to: [{ student_id: 'a', times_x100: 0 }] },
+    ],
+    [
+      'a split waits for the value before it sends amounts',
+      {},
+      {
+        ready: true,
+        to: [
+          { student_id: 'a', times_x100: 400 },
+          { student_id: 'b', times_x100: 800 },
+        ],
+      },
+    ],
+    [
+      'with the value known the amounts follow the shares',
+      { valueBase: 1000 },
+      {
+        ready: true,
+        to: [
+          { student_id: 'a', times_x100: 400, amount_cents: 333 },
+          { student_id: 'b', times_x100: 800, amount_cents: 667 },
+        ],
+      },
+    ],
+    [
+      'a typed amount that does not read as yuan holds the quote back',
+      { valueBase: 1000, rows: [row('a', '4', '3.333'), row('b', '8')] },
+      {
+        ready: false,
+        to: [
+          { student_id: 'a', times_x100: 400 },
+          { student_id: 'b', times_x100: 800 },
+        ],
+      },
+    ],
+    [
+      'lessons deducted as fee leave fewer lessons to share',
+      { feeDeductInput: '2', rows: [row('a', '4'), row('b', '6')] },
+      {
+        ready: true,
+        to: [
+          { student_id: 'a', times_x100: 400 },
+          { student_id: 'b', times_x100: 600 },
+        ],
+      },
+    ],
+    [
+      'the deduction is priced only by a quote of exactly that deduction',
+      { feeDeductInput: '2', rows: [row('a', '4'), row('b', '6')], feeDeductQuote: quoted(100, 18000) },
+      { ready: true, to: expect.any(Array), deductCents: 0 },
+    ],
+    [
+      'an unreadable deduction holds the quote back',
+      { feeDeductInput: '1,5' },
+      { ready: false, to: expect.any(Array) },
+    ],
+  ])('%s', (_name, over, want) => {
+    const form = transferFormState(input(over))
+    expect(form.ready).toBe(want.ready)
+    expect(form.recipients).toEqual(want.to)
+    if (want.deductCents !== undefined) expect(form.deductCents).toBe(want.deductCents)
+  })
+
+  it('adds the priced deduction and the cash fee into the fee total', () => {
+    const form = transferFormState(
+      input({
+        feeDeductInput: '2',
+        cashFeeInput: '50',
+        rows: [row('a', '4'), row('b', '6')],
+        feeDeductQuote: quoted(200, 36000),
+      }),
+    )
+    expect([form.deduct, form.deductCents, form.cashCents, form.feeTotal]).toEqual([200, 36000, 5000, 41000])
+  })
+
+  it('executes only with a usable quote of exactly the inputs on screen and a valid cash fee', () => {
+    const form = transferFormState(input({}))
+    const key = transferQuoteKey('9', form)
+    const quote = { code: '', quote_digest: 'd' }
+    const base = {
+      accountId: '9',
+      form,
+      mayTransfer: true,
+      quote,
+      quotedKey: key,
+      currentKey: key,
+      busy: false,
+    }
+    expect(transferCanSubmit(base)).toBe(true)
+    const changed = transferFormState(input({ rows: [row('a', '5'), row('b', '7')] }))
+    expect(transferCanSubmit({ ...base, form: changed, currentKey: transferQuoteKey('9', changed) })).toBe(
+      false,
+    )
+    const badFee = transferFormState(input({ cashFeeInput: '-3' }))
+    expect(badFee.cashError).toBe('invalid')
+    expect(transferCanSubmit({ ...base, form: badFee })).toBe(false)
+    expect(transferCanSubmit({ ...base, quote: { code: 'transfer_quote_stale', quote_digest: 'd' } })).toBe(
+      false,
+    )
+    expect(transferCanSubmit({ ...base, mayTransfer: false })).toBe(false)
+    expect(transferCanSubmit({ ...base, busy: true })).toBe(false)
+    expect(transferQuoteKey('9', transferFormState(input({ rows: [row('a', '4')] })))).toBe('')
+  })
+})
+
+describe('recipients and confirmation', () => {
+  const t = (key: string, values?: Record<string, unknown>) =>
+    values ? `${key}${JSON.stringify(values)}` : key
+
+  it('keeps the picked student listed when a newer search lost them', () => {
+    const { items, truncated } = parseRecipientLookup({
+      items: [{ student_id: '2', name: '乙', in_scope: false }, { name: 'no id' }],
+      truncated: true,
+    })
+    expect(items).toEqual([{ id: '2', name: '乙', phone: '', memberNo: '', branchName: '', inScope: false }])
+    expect(truncated).toBe(true)
+    const picked = { ...items[0], id: '1', name: '甲', inScope: true }
+    expect(recipientOptions(items, picked).map((o) => o.id)).toEqual(['1', '2'])
+    expect(recipientOptions(items, items[0]).map((o) => o.id)).toEqual(['2'])
+  })
+
+  it('confirms one recipient or a split, with the fee deduction and the debts', () => {
+    const from = { name: '20 次卡', kind: 'times', remaining_times_x100: 1200, purchased_branch_name: '' }
+    const one = transferConfirmTexts(t, {
+      quote: { from, to: { student_name: '乙' } },
+      notice: null,
+      deduct: 0,
+      deductCents: 0,
+      cashCents: 0,
+      unit: '课时',
+    })
+    expect(one).toEqual({
+      direct: 'institutionCardTransfer.confirmTransfer{"name":"20 次卡","remaining":"12","student":"乙"}',
+      extra: '',
+    })
+    const split = transferConfirmTexts(t, {
+      quote: {
+        from,
+        to: [
+          { student_name: '乙' },
+          {
+            student_name: '丙',
+            purchased_branch_name: '静安',
+            cross_branch_debt: true,
+            cross_branch_debt_cents: 900,
+          },
+          { student_name: '丁' },
+        ],
+      },
+      notice: { hq_credit_no_debt: true },
+      deduct: 150,
+      deductCents: 2700,
+      cashCents: 1000,
+      unit: '课时',
+    })
+    expect(split.direct).toContain('confirmSplit{"name":"20 次卡","remaining":"12","n":3}')
+    expect(split.extra).toBe(
+      [
+        'institutionCardTransfer.confirmFeeDeduct{"n":"1.5","unit":"课时","amount":"27.00","cash":"10.00"}',
+        'institutionCardTransfer.debtLine{"payer":"institutionCardTransfer.unknownStudent","receiver":"静安","amount":"9.00","student":"丙"}',
+        'institutionCardTransfer.notice.hqCreditNoDebt',
+      ].join(' '),
+    )
+  })
+
+  it.each<[string, unknown, number, string]>([
+    [
+      'lessons taken as fee',
+      { change: { fee_deduct_cents: 500 }, new_account_ids: ['1'] },
+      1,
+      'transferredFeeDeducted',
+    ],
+    ['two new cards', { new_account_ids: ['1', '2'] }, 1, 'transferredN'],
+    ['no list: the quoted recipients count', {}, 3, 'transferredN'],
+    ['one new card', { new_account_ids: ['1'] }, 2, 'transferred'],
+  ])('the toast after %s', (_name, reply, count, key) => {
+    expect(transferDoneToast(t, reply, count).split('{')[0]).toBe(`institutionCardTransfer.${key}`)
   })
 })
