@@ -413,6 +413,8 @@ function applyTransfer(
     notice,
     quote_digest: quote.quote_digest,
     rounding_to_last_cents: quote.rounding_to_last_cents,
+    // the paid value the card held when it was given away (the fee in lessons included)
+    transfer_cents: Number((quote.from as RecordData).remaining_value_cents ?? 0),
     new_account_ids: newIds,
     fee_cents: feeCents,
     receivable_cents: feeCents,
