@@ -52,8 +52,21 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
     `INSERT INTO card_orders (org_id, student_id, account_id, branch_id, name, amount_cents, status, detail_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'pending', '{"kind":"upgrade"}', ?)`,
   )
-  const change = (data: Record<string, unknown>) =>
-    insertRecord(db, CHANGE_KIND, orgId, s.branch_id, { student_id: s.id, operator_id: cashierId, ...data })
+  const history = db.prepare(
+    `INSERT INTO student_history (student_id, kind, type, status, title, note, at, amount_cents, operator_name, subject_name, ref_id, detail_json)
+     VALUES (?, 'card_change', ?, '', ?, ?, ?, ?, '王前台', '', ?, '{}')`,
+  )
+  // each change also stands in the student's history, which opens its page
+  const change = (data: Record<string, unknown>) => {
+    const made = insertRecord(db, CHANGE_KIND, orgId, s.branch_id, {
+      student_id: s.id,
+      operator_id: cashierId,
+      ...data,
+    })
+    const title = data.type === 'upgrade' ? '课卡升级' : '课卡合并'
+    history.run(s.id, data.type, title, data.note, data.created_at, data.net_diff_cents, String(made.id))
+    return made
+  }
 
   // upgraded from 10 to 40 lessons: 8 were left, worth 1 200 yuan; the new package costs 6 000
   const upgraded = card('少儿中国舞 40 课时', 'times', [4000, 4000, 0], [0, 0, 0], 'active')

@@ -219,6 +219,32 @@ describe('collecting what a change leaves to pay', () => {
     expect([res.status, res.code]).toEqual([409, 'not_pending_payment'])
   })
 
+  it('collects the cash fee of a transfer made by its route, and shows the card that was given away', async () => {
+    const given = card()
+    const body = {
+      account_id: String(given),
+      to: [{ student_id: String(newStudent(xuhui)), times_x100: 600 }],
+    }
+    const q = await as(admin, 'POST', '/org/institution/card-transfers/quote', body)
+    const made = await as(admin, 'POST', '/org/institution/card-transfers/execute', {
+      ...body,
+      quote_digest: q.data.quote.quote_digest,
+      fee_cents: 5000,
+      note: '',
+      idempotency_key: `t-${given}`,
+    })
+    const id = String(made.data.change_id)
+    const page = await as(cashier, 'GET', path(id))
+    expect(page.data.change).toMatchObject({
+      change_type: 'transfer',
+      receivable_cents: 5000,
+      payment_status: 'pending',
+    })
+    expect(page.data.sources[0]).toMatchObject({ account_id: String(given), remaining_times_x100: 600 })
+    const res = await as(cashier, 'POST', path(id, '/settle'), { pay_channel: 'offline_cash', note: '' })
+    expect(res.data.change).toMatchObject({ payment_status: 'paid', pay_channel: 'offline_cash' })
+  })
+
   it('lets the till settle with a pay method and receipt photos', async () => {
     const id = change({ receivable_cents: 5000, payment_status: 'pending' })
     const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt')

@@ -138,6 +138,12 @@ interface SourceRow extends RecordData {
   account_id: string
 }
 
+/** What the one card of an upgrade, a conversion or a transfer counted for. */
+function oneCardValue(d: RecordData): number {
+  const from = d.from && typeof d.from === 'object' ? (d.from as RecordData) : {}
+  return int(d.remaining_cents ?? d.transfer_cents ?? d.sum_remaining_cents ?? from.remaining_value_cents)
+}
+
 /** The cards that went into the change, with their remaining quantity and its paid and gift parts. */
 function sourcesOf(db: Db, change: Change): SourceRow[] {
   const d = change.data
@@ -147,8 +153,8 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
       ? [
           {
             account_id: String(d.account_id),
-            amount_cents: int(d.remaining_cents ?? d.transfer_cents ?? d.sum_remaining_cents),
-            suggested_cents: int(d.remaining_cents ?? d.transfer_cents ?? d.sum_remaining_cents),
+            amount_cents: oneCardValue(d),
+            suggested_cents: oneCardValue(d),
             amount_source: 'auto',
           },
         ]
@@ -241,7 +247,7 @@ export function changeDetail(db: Db, change: Change) {
     created_at: text(d.created_at) || change.created_at,
     operator,
     note: text(d.note),
-    sum_remaining_cents: int(d.sum_remaining_cents ?? d.remaining_cents ?? d.transfer_cents),
+    sum_remaining_cents: Array.isArray(d.sources) ? int(d.sum_remaining_cents) : oneCardValue(d),
     new_package_cents: int(d.new_package_cents),
     net_diff_cents: net,
     has_manual_amount: sources.some((s) => s.amount_source === 'manual'),
