@@ -234,6 +234,23 @@ describe('collecting what a change leaves to pay', () => {
       idempotency_key: `t-${given}`,
     })
     const id = String(made.data.change_id)
+
+    // a revoke filed for review pauses the fee until it is decided
+    const filed = await as(cashier, 'POST', path(id, '/transfer-revoke'), {
+      reason: '家长反悔',
+      idempotency_key: 'rv1',
+    })
+    expect(filed.data.pending_review).toBe(true)
+    expect((await as(cashier, 'GET', path(id))).data.change.collect_paused).toBe(true)
+    const paused = await as(cashier, 'POST', path(id, '/settle-offline'), { note: '现金' })
+    expect([paused.status, paused.code]).toEqual([409, 'change_revoke_pending'])
+    const withdrawn = await as(
+      cashier,
+      'POST',
+      `/org/institution/card-op-requests/${filed.data.request.id}/withdraw`,
+    )
+    expect(withdrawn.status).toBe(200)
+
     const page = await as(cashier, 'GET', path(id))
     expect(page.data.change).toMatchObject({
       change_type: 'transfer',

@@ -15,6 +15,7 @@ import { bodyOf, idOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND, accountRow, cardValue } from './changes.js'
+import { revokeWaiting } from './transferRevoke.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.
@@ -31,7 +32,7 @@ import { CHANGE_KIND, accountRow, cardValue } from './changes.js'
  * (403 `forbidden`); a change of a student out of the member's branches is not found.
  *
  * Refusals: 409 `not_pending_payment` (nothing, or nothing more, to collect), 409 `change_revoke_pending` (a
- * revoke of the transfer waits for review: its fee is not collected meanwhile), 409 `refund_not_pending`,
+ * revoke of the transfer waits for review: its fee is not collected meanwhile, `revokeWaiting`), 409 `refund_not_pending`,
  * 409 `no_refund_due`, 400 `invalid_settle_mode` (no settle mode), 400 `settle_mode_unsupported` (a mode the
  * change cannot be refunded by), 400 `note_required`, 400 `invalid_pay_channel`, 400 `invalid_media`,
  * 409 `not_paid` (photos of a change not collected).
@@ -107,12 +108,9 @@ function paymentStatus(db: Db, change: Change): string {
   return own
 }
 
-/**
- * Whether collecting the change waits for a revoke of its transfer under review. The revoke marks the change
- * it pauses with `collect_paused`.
- */
-export function collectPaused(_db: Db, change: Change): boolean {
-  return change.data.collect_paused === true
+/** Whether collecting the change waits for a revoke of its transfer under review. */
+function collectPaused(db: Db, change: Change): boolean {
+  return change.data.collect_paused === true || revokeWaiting(db, change.org_id, change.id)
 }
 
 // ---- the answer

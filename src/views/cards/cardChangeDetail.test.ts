@@ -158,7 +158,11 @@ describe('failures', () => {
       { code: 'refund_not_pending' },
       'institutionCardChange.fail.refund_not_pending|{"max":99}',
     ],
-    ['a revoke under review', { code: 'change_revoke_pending', message: '转让撤销审核中' }, '转让撤销审核中'],
+    [
+      'a revoke under review',
+      { code: 'change_revoke_pending', message: '转让撤销审核中' },
+      'transferRevoke.pos.changeRevokePending|{"max":99}',
+    ],
     ['an unknown code', { code: 'boom', message: '服务器说不行' }, '服务器说不行'],
     ['nothing to go on', { code: 'boom' }, 'institutionCardChange.saveFailed'],
   ])('%s', (_name, err, text) => {

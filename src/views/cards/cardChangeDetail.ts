@@ -15,6 +15,7 @@ import {
   type RefundState,
 } from './institutionCardMerge'
 import { changeFeeDeduct, transferFeeTotal } from './institutionCardTransfer'
+import { isRevokePending } from './transferRevoke'
 import { num, rec, text, type Rec } from './readRecord'
 
 export const SETTLE_NOTE_MAX = 200
@@ -158,21 +159,15 @@ export const refundSettleBody = (mode: string, note: unknown): { settle_mode: st
 
 // ---- failures
 
-export const REVOKE_PENDING = 'change_revoke_pending'
-export const isRevokePending = (err: unknown): boolean => text(rec(err).code) === REVOKE_PENDING
-
 /** The key of a refused settle, refund settle or photo save; empty when the server's message should show. */
 export function changeActionFailKey(err: unknown): string {
-  if (isRevokePending(err)) return ''
+  if (isRevokePending(rec(err))) return 'transferRevoke.pos.changeRevokePending'
   return mergeFailKey(rec(err).code)
 }
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 
-/**
- * The text of a refused action: the change's own text of the code, else the server's message (which also
- * tells of a transfer revoke under review), else the page's save failure.
- */
+/** The text of a refused action: the text of its code, else the server's message, else the save failure. */
 export function changeActionFailText(t: Lookup, err: unknown): string {
   const key = changeActionFailKey(err)
   if (key) return t(key, { max: CARD_CHANGE_FAIL_MAX })
