@@ -73,7 +73,10 @@ test('card operations: open the upgrade and approve it; a conversion whose card 
   await page.getByTestId('approval-drawer-reason').waitFor()
 })
 
-test('two requests rejected in one batch with one note', async ({ page, server }) => {
+test('a batch rejects two requests with one note, and a batch approval leaves card operations to their own confirmation', async ({
+  page,
+  server,
+}) => {
   await server.testApi<DemoSeed>('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   await openCentre(page)
@@ -94,6 +97,22 @@ test('two requests rejected in one batch with one note', async ({ page, server }
     .waitFor()
   await expect.poll(() => sale.count()).toBe(0)
   await expect.poll(() => orderPrice.count()).toBe(0)
+
+  // approving a selection leaves its card operations to their own confirmation
+  await page.getByTestId('approval-batch-result').locator('button').click()
+  const quote = rowOf(page, ac('kind.offer_quote'))
+  const gift = rowOf(page, '赠课')
+  await quote.locator('.el-checkbox').click()
+  await gift.locator('.el-checkbox').click()
+  await bar.getByTestId('approval-batch-approve').click()
+  await box.getByText(ac('batch.manualNote', { n: 1 })).waitFor()
+  await box.locator('.el-button--primary').click()
+  await page
+    .getByTestId('approval-batch-result')
+    .getByText(ac('batch.resultTitle', { ok: 1, fail: 0 }))
+    .waitFor()
+  await expect.poll(() => quote.count()).toBe(0)
+  expect(await gift.count()).toBe(1)
 
   await page.getByTestId('approval-status-rejected').click()
   await rowOf(page, '王子涵').getByTestId('approval-row-title').click()
