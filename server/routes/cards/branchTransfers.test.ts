@@ -57,6 +57,9 @@ function student(): number {
   )
   teach.run(id, String(xuhui), users.teacher)
   teach.run(id, String(jingan), users.cashier)
+  app.db
+    .prepare('INSERT INTO student_cards (student_id, branch_key, seller_user_id, active) VALUES (?, ?, ?, 1)')
+    .run(id, String(xuhui), users.teacher)
   return id
 }
 
@@ -256,6 +259,10 @@ describe('branch transfer execute', () => {
       .prepare('SELECT branch_key FROM student_teachers WHERE student_id = ?')
       .all(s) as Rec[]
     expect(keys.map((k) => k.branch_key)).toEqual([String(jingan)])
+    const sold = app.db
+      .prepare('SELECT branch_key, seller_user_id FROM student_cards WHERE student_id = ?')
+      .all(s)
+    expect(sold).toEqual([{ branch_key: String(jingan), seller_user_id: null }])
     // the moved card quotes again with the paid value of the card it was sold as
     expect((await quote(owner, Number(ids[0]), xuhui)).data.quote.cross_branch_debt_cents).toBe(225000)
 
@@ -276,6 +283,8 @@ describe('branch transfer execute', () => {
     expect(
       (app.db.prepare('SELECT COUNT(*) AS n FROM student_teachers WHERE student_id = ?').get(s) as Rec).n,
     ).toBe(2)
+    const sold = app.db.prepare('SELECT branch_key FROM student_cards WHERE student_id = ?').all(s)
+    expect(sold).toEqual([{ branch_key: String(xuhui) }])
   })
 
   it('refuses stale digests, other cards that cannot move, and members without the right or the branch', async () => {

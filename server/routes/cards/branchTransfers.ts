@@ -443,11 +443,15 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
            AND status IN ('active', 'frozen', 'expired') LIMIT 1`,
       )
       .get(m.a.org_id, m.a.student_id, branch)
-    if (!left)
-      db.prepare('DELETE FROM student_teachers WHERE student_id = ? AND branch_key = ?').run(
-        m.a.student_id,
-        String(branch),
-      )
+    if (left) continue
+    db.prepare('DELETE FROM student_teachers WHERE student_id = ? AND branch_key = ?').run(
+      m.a.student_id,
+      String(branch),
+    )
+    // the sold-card stand-ins of the branch follow the cards, their sellers stopped
+    db.prepare(
+      'UPDATE student_cards SET branch_key = ?, seller_user_id = NULL WHERE student_id = ? AND branch_key = ?',
+    ).run(String(target.id), m.a.student_id, String(branch))
   }
   const data = changeData(checked, note)
   if (data.home_branch_moved === true)
