@@ -15,6 +15,7 @@ import { bodyOf, idOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND, accountRow, cardValue } from './changes.js'
+import { DEFAULT_PAY_METHODS } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
 
 /**
@@ -46,17 +47,12 @@ import { revokeWaiting } from './transferRevoke.js'
 
 const IDEMPOTENT_KIND = 'card_change_settle'
 const NOTE_MAX = 200
-export const MAX_SETTLE_MEDIA = 5
+const MAX_SETTLE_MEDIA = 5
 const SETTLE_MODES = new Set(['offline', 'original', 'to_value'])
 // Collected by the till itself; the payment provider's pay code and QR settle through their own calls.
-const OFFLINE_CHANNELS = new Set([
-  'offline_cash',
-  'offline_transfer',
-  'offline_card',
-  'offline_meituan',
-  'offline_dianping',
-  'offline_other',
-])
+const OFFLINE_CHANNELS: ReadonlySet<string> = new Set(
+  DEFAULT_PAY_METHODS.filter((code) => code.startsWith('offline_')),
+)
 const CUSTOM_CHANNEL = /^custom:[a-z0-9_-]{1,40}$/
 const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked'])
 
