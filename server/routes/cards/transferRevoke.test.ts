@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { call, idByName, login, testApp } from '../../testkit.js'
-import { refuseWhileRevokeWaits, revokeWaiting } from './transferRevoke.js'
+import { revokeWaiting } from './transferRevoke.js'
 
 let app: FastifyInstance
 let owner: string
@@ -257,10 +257,15 @@ describe('a revoke filed for review', () => {
     })
     expect(card(t.source).status).toBe('transferred')
 
-    expect(revokeWaiting(app.db, dance, t.changeId)).toBe(true)
-    expect(() => refuseWhileRevokeWaits(app.db, dance, t.changeId)).toThrow(
-      expect.objectContaining({ code: 'change_revoke_pending' }),
-    )
+    // the fee waits: the change reads as paused and no way of collecting it goes through
+    expect(
+      (await as(owner, 'GET', `/org/institution/card-changes/${t.changeId}`)).data.change.collect_paused,
+    ).toBe(true)
+    const settle = await as(owner, 'POST', `/org/institution/card-changes/${t.changeId}/settle-offline`, {
+      note: '现金',
+      idempotency_key: 'st-1',
+    })
+    expect([settle.status, settle.code]).toEqual([409, 'change_revoke_pending'])
     const q = await as(owner, 'GET', path(t.changeId))
     expect(q.data.quote).toMatchObject({
       code: 'transfer_revoke_pending',

@@ -42,7 +42,7 @@ import {
  * member's branches. It applies at once for an administrator or a holder of `cardReview.skipTransferRevoke`;
  * anyone else files a `card_op_request` of kind `transfer_revoke` whose approval re-runs it. While that
  * request waits the change's fee is not collected: its reader shows `collect_paused` and its settle refuses
- * with 409 `change_revoke_pending` (`revokeWaiting`, `refuseWhileRevokeWaits`).
+ * with 409 `change_revoke_pending` (`revokeWaiting`).
  */
 
 const KIND = 'transfer_revoke'
@@ -128,15 +128,10 @@ function waitingRequest(db: Db, orgId: number, changeId: number): StoredRecord |
 
 /**
  * Whether a revoke of this change waits for review. While it does the change's fee is paused: its reader
- * sets `collect_paused` and every way of settling it refuses (`refuseWhileRevokeWaits`).
+ * sets `collect_paused` and every way of settling it refuses with 409 `change_revoke_pending`.
  */
 export function revokeWaiting(db: Db, orgId: number, changeId: number): boolean {
   return waitingRequest(db, orgId, changeId) !== null
-}
-
-export function refuseWhileRevokeWaits(db: Db, orgId: number, changeId: number): void {
-  if (revokeWaiting(db, orgId, changeId))
-    throw fail(409, 'change_revoke_pending', '这笔转让正在申请撤销，审核结束前不能收款')
 }
 
 function otherLedgerRows(db: Db, orgId: number, accountId: number, since: string): string[] {
@@ -148,8 +143,8 @@ function otherLedgerRows(db: Db, orgId: number, accountId: number, since: string
 
 /** Another request that covers one of the cards (the revoke's own request is passed over). */
 function lockedByOther(db: Db, orgId: number, accountId: number, own: StoredRecord | null): boolean {
-  const pending = pendingRequest(db, orgId, accountId)
-  return !!pending && pending.id !== own?.id && pending.data.kind !== KIND
+  const pending = pendingRequest(db, orgId, accountId, own?.id ?? 0)
+  return !!pending && pending.data.kind !== KIND
 }
 
 interface Eligibility {
