@@ -320,3 +320,32 @@ describe('the demo branch', () => {
     }
   })
 })
+
+describe('card sale reviews', () => {
+  it('approve a sale whose order still stands, and reject on their own one whose order was closed', async () => {
+    const order = (status: string) =>
+      Number(
+        app.db
+          .prepare(
+            `INSERT INTO card_orders (org_id, student_id, name, amount_cents, status, created_at) VALUES (?, ?, 'x', 100, ?, ?)`,
+          )
+          .run(dance, student, status, new Date().toISOString()).lastInsertRowid,
+      )
+    for (const [status, auto] of [
+      ['pending', false],
+      ['closed', true],
+      ['refunded', true],
+    ] as const) {
+      const id = insertRecord(app.db, 'card_sale_review', dance, xuhui, {
+        status: 'pending',
+        kind: 'order',
+        order_id: String(order(status)),
+      }).id
+      const res = await as(owner, 'POST', `/org/institution/card-sale-reviews/${id}/approve`)
+      expect([res.data.auto_rejected, res.data.review.status], status).toEqual([
+        auto,
+        auto ? 'rejected' : 'approved',
+      ])
+    }
+  })
+})

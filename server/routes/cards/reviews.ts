@@ -11,6 +11,7 @@ export const SALE_REVIEW_KIND = 'card_sale_review'
  *
  *   GET  /org/institution/card-sale-reviews?status=&page=&page_size=&branch_id=   { items, total }
  *   POST /org/institution/card-sale-reviews/:id/approve           { review, auto_rejected }
+ *                                     (a review whose order was closed or refunded is rejected instead)
  *   POST /org/institution/card-sale-reviews/:id/reject  { note }   { review }
  *   GET  /org/institution/card-op-free-rules    { specs, rules, can_edit, discount_tiers_x10 }
  *   PUT  /org/institution/card-op-free-rules  { rules: { kind: { max_amount, max_count } } }   the same
@@ -107,9 +108,25 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
     })
   }
 
-  app.post(`${BASE}/:id/approve`, async (req) =>
-    ok({ review: reviewView(decide(req, 'approved', '')), auto_rejected: false }),
-  )
+  // a sale whose order was closed or refunded meanwhile can no longer be approved: it is rejected instead
+  const closedOrder = (req: FastifyRequest): boolean => {
+    const ctx = requireOrg(req)
+    const record = getRecord(app.db, SALE_REVIEW_KIND, ctx.org.id, reviewId(req))
+    const orderId = Number(record?.data.order_id)
+    if (!Number.isInteger(orderId) || orderId <= 0) return false
+    const order = app.db
+      .prepare('SELECT status FROM card_orders WHERE org_id = ? AND id = ?')
+      .get(ctx.org.id, orderId) as { status: string } | undefined
+    return !order || order.status === 'closed' || order.status === 'refunded'
+  }
+
+  app.post(`${BASE}/:id/approve`, async (req) => {
+    if (closedOrder(req)) {
+      const review = decide(req, 'rejected', '订单已关闭或已退款，系统已自动驳回')
+      return ok({ review: reviewView(review), auto_rejected: true })
+    }
+    return ok({ review: reviewView(decide(req, 'approved', '')), auto_rejected: false })
+  })
 
   app.post(`${BASE}/:id/reject`, async (req) => {
     const note = (req.body as { note?: unknown } | null)?.note
