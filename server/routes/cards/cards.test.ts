@@ -112,6 +112,10 @@ describe('card sale reviews', () => {
     const base = '/org/institution/card-sale-reviews'
     const list = await as(owner, 'GET', `${base}?status=pending&page=1&page_size=1`)
     expect(list.data.total).toBe(1)
+    // the front desk sells and files; deciding a review takes the price-change right it lacks
+    const desk = (await login(app, 'cashier@demo.test')).token
+    const refused = await as(desk, 'POST', `${base}/${pending.id}/approve`)
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
     const approved = await as(owner, 'POST', `${base}/${pending.id}/approve`)
     expect(approved.data).toMatchObject({ review: { status: 'approved' }, auto_rejected: false })
     const again = await as(owner, 'POST', `${base}/${pending.id}/reject`, { note: '晚了' })

@@ -92,7 +92,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
 
   const decide = (req: FastifyRequest, status: 'approved' | 'rejected', note: string) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, 'cashier.write')
+    requirePerm(ctx, 'cashier.priceChange')
     const { branchIds } = branchScope(req, 'any')
     const record = getRecord(app.db, SALE_REVIEW_KIND, ctx.org.id, reviewId(req))
     if (!record || (record.branch_id !== null && !branchIds.includes(record.branch_id)))
