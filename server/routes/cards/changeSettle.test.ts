@@ -211,13 +211,19 @@ describe('collecting what a change leaves to pay', () => {
     expect(count.n).toBe(1)
   })
 
-  it('reads an upgrade whose order was paid elsewhere as paid, and refuses to collect it', async () => {
-    const { id, orderId } = await upgraded()
-    app.db.prepare("UPDATE card_orders SET status = 'paid' WHERE id = ?").run(orderId)
-    expect((await as(cashier, 'GET', path(id))).data.change.payment_status).toBe('paid')
-    const res = await as(cashier, 'POST', path(id, '/settle-offline'), { note: '补收' })
-    expect([res.status, res.code]).toEqual([409, 'not_pending_payment'])
-  })
+  it.each([
+    ['paid elsewhere', 'paid', 'paid'],
+    ['closed from the order list', 'closed', 'closed'],
+  ])(
+    'reads an upgrade whose order was %s from the order, and refuses to collect it',
+    async (_n, order, shown) => {
+      const { id, orderId } = await upgraded()
+      app.db.prepare('UPDATE card_orders SET status = ? WHERE id = ?').run(order, orderId)
+      expect((await as(cashier, 'GET', path(id))).data.change.payment_status).toBe(shown)
+      const res = await as(cashier, 'POST', path(id, '/settle-offline'), { note: '补收' })
+      expect([res.status, res.code]).toEqual([409, 'not_pending_payment'])
+    },
+  )
 
   it('collects the cash fee of a transfer made by its route, and shows the card that was given away', async () => {
     const given = card()

@@ -54,7 +54,7 @@ const OFFLINE_CHANNELS: ReadonlySet<string> = new Set(
   DEFAULT_PAY_METHODS.filter((code) => code.startsWith('offline_')),
 )
 const CUSTOM_CHANNEL = /^custom:[a-z0-9_-]{1,40}$/
-const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked'])
+const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked', 'closed'])
 
 type Change = StoredRecord
 
@@ -96,11 +96,15 @@ function orderOf(db: Db, change: Change): OrderRow | null {
   )
 }
 
-/** The payment state of a change, read from its order when it has one. */
+/**
+ * The payment state of a change, read from its order when it has one: collected once the order is paid (also
+ * when it was refunded since), nothing more to collect once the order was closed.
+ */
 function paymentStatus(db: Db, change: Change): string {
   const own = text(change.data.payment_status)
   const order = orderOf(db, change)
-  if (order?.status === 'paid') return 'paid'
+  if (order?.status === 'paid' || order?.status === 'refunded') return 'paid'
+  if (order?.status === 'closed') return 'closed'
   return own
 }
 

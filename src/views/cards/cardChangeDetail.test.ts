@@ -40,6 +40,7 @@ describe('payment states', () => {
     ['revoked', 'revoked', 'institutionCardChange.payment.revoked'],
     ['none', 'none', 'institutionCardChange.payment.none'],
     ['not_required', 'none', 'institutionCardChange.payment.none'],
+    ['closed', 'none', 'institutionCardChange.payment.none'],
     ['', 'none', 'institutionCardChange.payment.none'],
     [null, 'none', 'institutionCardChange.payment.none'],
   ])('%j plays %s', (status, tone, key) => {

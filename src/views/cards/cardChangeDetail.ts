@@ -29,7 +29,8 @@ export const SETTLE_NOTE_MAX = 200
  */
 export type PaymentTone = 'settled' | 'pending' | 'revoked' | 'none'
 
-const NOTHING_DUE = new Set(['', 'none', 'not_required'])
+// `closed`: the order an upgrade left was closed, so nobody collects it any more
+const NOTHING_DUE = new Set(['', 'none', 'not_required', 'closed'])
 
 export function cardChangePaymentTone(status: unknown): PaymentTone {
   const s = text(status)
