@@ -435,9 +435,13 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const accountId = idParam(req)
     const rows = db
       .prepare(
-        "SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.account_id') = ? ORDER BY id DESC",
+        // a request that moves several cards (a merge, a branch move) names them all; each card's bar shows it
+        `SELECT id FROM records WHERE kind = ? AND org_id = ? AND (
+           json_extract(data, '$.account_id') = ?
+           OR EXISTS (SELECT 1 FROM json_each(data, '$.account_ids') WHERE CAST(value AS INTEGER) = ?))
+         ORDER BY id DESC`,
       )
-      .all(CARD_OP.kind, ctx.org.id, accountId) as { id: number }[]
+      .all(CARD_OP.kind, ctx.org.id, accountId, accountId) as { id: number }[]
     const records = rows
       .map((r) => getRecord(db, CARD_OP.kind, ctx.org.id, r.id))
       .filter((r): r is StoredRecord => visible(ctx, r, branchIds))

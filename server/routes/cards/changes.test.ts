@@ -291,6 +291,22 @@ describe('card merge', () => {
     expect([sole.status, sole.code]).toEqual([409, 'sole_source_blocked'])
   })
 
+  it("files a front desk's merge for review, and every card it names shows the request", async () => {
+    const [a, b] = [card(), card()]
+    const filed = await as(cashier, 'POST', '/org/institution/card-changes', {
+      sources: [{ account_id: String(a) }, { account_id: String(b) }],
+      target: { product_id: String(target) },
+      note: '两张卡合成一张',
+      idempotency_key: `mr-${a}`,
+    })
+    expect(filed.data).toMatchObject({ pending_review: true, request: { kind: 'merge' } })
+    for (const id of [a, b])
+      expect((await as(cashier, 'GET', `${acc(id)}/pending-request`)).data.request).toMatchObject({
+        id: filed.data.request.id,
+      })
+    await as(cashier, 'POST', `/org/institution/card-op-requests/${filed.data.request.id}/withdraw`)
+  })
+
   it('merges at once for an administrator, closing the sources, once per key', async () => {
     const [a, b] = [card(), card()]
     const body = {
