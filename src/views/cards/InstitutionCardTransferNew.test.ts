@@ -35,7 +35,8 @@ vi.mock('@/stores/institution', async (original) => ({
   ...(await original<object>()),
   useInstitutionEnabled: () => ({ markEnabled: vi.fn(), markDisabled: vi.fn() }),
 }))
-vi.mock('@/utils/cashierWindowOpen', () => ({ useOpenCashier: () => ({ busy: false, open: vi.fn() }) }))
+const cashier = vi.hoisted(() => ({ busy: false, open: vi.fn() }))
+vi.mock('@/utils/cashierWindowOpen', () => ({ useOpenCashier: () => cashier }))
 
 import InstitutionCardTransferNew from './InstitutionCardTransferNew.vue'
 
@@ -159,6 +160,40 @@ describe('the transfer screen', () => {
         fee_cents: 500,
         idempotency_key: expect.any(String),
       }),
+    )
+  })
+
+  it.each<[string, Record<string, unknown>, string[], boolean]>([
+    [
+      'a cash fee leads to its change and opens the till on it',
+      { change_id: '55', new_account_ids: ['40'], change: { id: '55' } },
+      ['/institution/card-changes/55'],
+      true,
+    ],
+    [
+      'a transfer filed for review returns to the card',
+      { request: { id: '9', kind: 'transfer', state: 'pending' }, pending_review: true },
+      ['/institution/accounts/7'],
+      false,
+    ],
+  ])('%s', async (_name, reply, pushed, tillOpened) => {
+    const { search, pick, quoteNow, submit, wrapper } = await screen()
+    api.lookupTransferStudents.mockResolvedValue({ items: [{ student_id: '3', name: '陈本' }] })
+    await search('陈')
+    await pick('3')
+    await wrapper.find('[data-testid="transfer-share"]').setValue('12')
+    await wrapper.find('[data-testid="transfer-note"]').setValue('转给同学')
+    await wrapper.find('[data-testid="transfer-fee-cash"]').setValue('20')
+    api.cardTransferQuote.mockResolvedValueOnce(quoteReply('陈本', 'd1'))
+    await quoteNow()
+    const { ElMessageBox } = await import('element-plus')
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+    api.cardTransferExecute.mockResolvedValue(reply)
+    await submit().trigger('click')
+    await flushPromises()
+    expect(router.push.mock.calls.map((c) => c[0])).toEqual(pushed)
+    expect(cashier.open.mock.calls).toEqual(
+      tillOpened ? [[{ path: '/cashier', query: { doc_type: 'card_change', doc_id: '55' } }]] : [],
     )
   })
 })
