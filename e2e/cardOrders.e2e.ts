@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -126,4 +126,35 @@ test('an order paid before its buyer was a student is refunded by a manual amoun
     .filter({ hasText: rf('alreadyTitle') })
     .waitFor()
   expect(await submit.count()).toBe(0)
+})
+
+test('a refund asked at another branch than the one that sold the card is refused, naming that branch', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.owner, DEMO.password)
+  await page.locator('[data-org-picker] [data-org-id]', { hasText: '星跃舞蹈' }).first().click()
+  await expect.poll(() => routeOf(page)).toBe('/select-branch')
+  await page.locator(`[data-branch-picker] [data-branch-id="${seed.branches.xuhui}"]`).click()
+  await expect.poll(() => routeOf(page)).not.toBe('/select-branch')
+  const sold = (await ordersOf(page, `status=paid&limit=100&branch_id=${seed.branches.jingan}`)).find(
+    (o) => o.pending_bind === true,
+  )
+  expect(sold).toBeTruthy()
+  const id = String(sold?.id)
+
+  await page.goto(`#/institution/cashier/orders/${id}/refund`)
+  const submit = page.getByTestId('card-order-refund-submit')
+  await expect.poll(() => submit.isDisabled()).toBe(false)
+  await submit.click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: rf('submit') })
+    .click()
+  const banner = page.getByTestId('card-order-refund-branch')
+  await banner.filter({ hasText: tx('institutionRefund', 'branchBlockedTitle') }).waitFor()
+  expect(await banner.textContent()).toContain('静安校区')
+  const read = await apiAs(page, 'GET', `/org/institution/card-orders/${id}`)
+  expect(read.data.order).toMatchObject({ refund_status: '' })
 })
