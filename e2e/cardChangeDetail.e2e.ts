@@ -2,6 +2,10 @@ import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } 
 
 type Rec = Record<string, unknown>
 const cc = (key: string) => message('zh-CN', 'institutionCardChange', key)
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /** Opens a page of the frame, choosing the branch when the frame asks for one first. */
 async function openIn(page: Page, path: string, testId: string) {
@@ -36,7 +40,7 @@ async function upgradeToCollect(page: Page, branchId: number): Promise<string> {
   throw new Error('no lesson card to upgrade')
 }
 
-test('a card change is settled offline with a note: the note is required, and the change then shows who collected it', async ({
+test('a card change is settled offline with a note: the note is required, the change then shows who collected it and keeps a receipt photo', async ({
   page,
   server,
 }) => {
@@ -67,7 +71,20 @@ test('a card change is settled offline with a note: the note is required, and th
   expect(await line.innerText()).toContain(cc('payment.paid'))
   expect(await page.getByTestId('change-payment-tag').innerText()).toBe(cc('payment.paid'))
   expect(await page.getByTestId('change-settle-offline').count()).toBe(0)
-  await page.getByTestId('settle-media-box').waitFor()
+  // a receipt photo of the payment: uploaded, saved on the change and shown through its signed address
+  const box = page.getByTestId('settle-media-box')
+  await box.waitFor()
+  await box
+    .getByTestId('settle-media-file')
+    .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG })
+  await page
+    .locator('.el-message', { hasText: message('zh-CN', 'institutionCashier', 'media.patchDone') })
+    .waitFor()
+  const tile = box.getByTestId('settle-media-tile').locator('img')
+  await tile.waitFor()
+  await expect.poll(() => tile.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  const stored = await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)
+  expect((stored.data.change as Rec).settled_media).toHaveLength(1)
 
   // a second settle of the same change is refused by the server
   const again = await apiAs(page, 'POST', `/org/institution/card-changes/${id}/settle-offline`, {
