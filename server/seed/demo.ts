@@ -23,6 +23,7 @@ import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
+import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
@@ -171,6 +172,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCardOrderListDemo(db, dance, { xuhui, jingan })
       seedApprovalsDemo(db, dance, xuhui, users.cashier.id)
       seedCardChangesDemo(db, dance, users.cashier.id)
+      seedTransferToRevokeDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
       seedGrantsDemo(db, dance)
       seedClassesDemo(

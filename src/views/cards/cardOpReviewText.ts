@@ -97,6 +97,7 @@ const STATUS_KEYS: Record<string, string> = {
   refunded: 'institutionAccount.status.refunded',
   closed: 'institutionAccount.status.closed',
   voided: 'institutionAccount.status.voided',
+  transferred: 'institutionAccount.status.transferred',
 }
 /** A card's status word; a status the console does not know is shown as it comes. */
 export function accountStatusText(t: Lookup, status: unknown): string {
