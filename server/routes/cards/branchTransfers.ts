@@ -7,6 +7,7 @@ import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, businessToday, idOf, requireAny, CARD_READ } from '../students/profile/common.js'
+import { refuseRenewalBlocked } from '../students/profile/renewal.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import {
   accountRow,
@@ -518,6 +519,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
     if (again) return ok(again)
     const a = loadCard(db, ctx, body.account_id)
     refuseLocked(db, a)
+    refuseRenewalBlocked(db, a.student_id, 'transfer_branch')
     const note = noteOf(body)
     const reply = db.transaction((): RecordData => {
       const m = { a }

@@ -6,6 +6,7 @@ import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/g
 import { insertRecord, type RecordData } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, one, queryOf } from '../students/profile/common.js'
+import { refuseRenewalBlocked } from '../students/profile/renewal.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import {
@@ -506,6 +507,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     if (again) return ok(again)
     const a = sourceOf(ctx, body.account_id)
     refuseLocked(db, a)
+    refuseRenewalBlocked(db, a.student_id, 'transfer')
     const note = noteOf(body)
     const fee = cashFeeOf(body)
     const outcome = transferQuote(db, a, body, null)

@@ -138,13 +138,25 @@ describe('the state of a student', () => {
       })
     const upgrade = () =>
       call(app, 'POST', `/org/institution/accounts/${acc}/upgrade`, { token: owner, org: dance, body: {} })
+    const transfer = () =>
+      call(app, 'POST', '/org/institution/card-transfers/execute', {
+        token: owner,
+        org: dance,
+        body: { account_id: String(acc), to: [], quote_digest: 'x' },
+      })
+    const move = () =>
+      call(app, 'POST', '/org/institution/card-transfers/branch/execute', {
+        token: owner,
+        org: dance,
+        body: { account_id: String(acc), to_branch_id: '1', quote_digest: 'x' },
+      })
+    const changes = async () => [await merge(), await upgrade(), await transfer(), await move()]
 
     await call(app, 'POST', base(id), { token: cashier, org: dance, body: { note: '下月续' } })
-    for (const res of [await merge(), await upgrade()])
-      expect([res.status, res.code]).toEqual([409, 'renewal_registered'])
+    for (const res of await changes()) expect([res.status, res.code]).toEqual([409, 'renewal_registered'])
 
     await call(app, 'DELETE', base(id), { token: cashier, org: dance })
-    for (const res of [await merge(), await upgrade()]) expect(res.code).not.toBe('renewal_registered')
+    for (const res of await changes()) expect(res.code).not.toBe('renewal_registered')
 
     await call(app, 'POST', base(id), { token: cashier, org: dance, body: {} })
     redeemRenewal(app.db, id, 4321, '王前台')
