@@ -196,6 +196,29 @@ describe('approving a card operation runs it', () => {
       .run(JSON.stringify({ ...product.data, status: 'on_shelf' }), target)
   })
 
+  it('rejects on its own a request of a student registered for renewal after filing', async () => {
+    const id = card()
+    const request = await FILE.upgrade(id)
+    app.db
+      .prepare(
+        `INSERT INTO renewal_registrations (org_id, student_id, grace_days, registered_at, expires_day)
+         VALUES (?, ?, 30, ?, '2999-01-01')`,
+      )
+      .run(dance, student, new Date().toISOString())
+    const before = account(id)
+    try {
+      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`)
+      expect([res.status, res.data.auto_rejected, res.data.reason_code]).toEqual([
+        200,
+        true,
+        'renewal_registered',
+      ])
+      expect(account(id)).toEqual(before)
+    } finally {
+      app.db.prepare('DELETE FROM renewal_registrations WHERE student_id = ?').run(student)
+    }
+  })
+
   it('a reject keeps the card, counts the note in characters and records the reviewer', async () => {
     const id = card()
     const request = await FILE.convert(id)

@@ -151,6 +151,7 @@ const AUTO_REJECT_NOTES: Record<string, string> = {
   card_terminal: '卡已停用，系统已自动驳回',
   status_conflict: '卡正被其他操作占用，系统已自动驳回',
   target_product_off_shelf: '目标卡项已下架，系统已自动驳回',
+  renewal_registered: '学员已登记续费，登记期间卡不能变更，系统已自动驳回',
 }
 
 const IDEMPOTENT_KIND = 'approval_decision'

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
+import { renewalBlocksOp } from '../students/profile/renewal.js'
 
 /**
  * What an approved card-operation request does. A request stores what the applicant asked (`kind`, `params`,
@@ -29,7 +30,17 @@ export function registerCardOpApply(kind: string, apply: CardOpApplier): void {
   appliers.set(kind, apply)
 }
 
-/** The applier of a request kind, or null when no operation of that kind registered one. */
+/**
+ * The applier of a request kind, or null when no operation of that kind registered one. A request filed
+ * before the student was registered for renewal no longer applies while the registration holds the cards.
+ */
 export function cardOpApplier(kind: unknown): CardOpApplier | null {
-  return typeof kind === 'string' ? (appliers.get(kind) ?? null) : null
+  const apply = typeof kind === 'string' ? appliers.get(kind) : undefined
+  if (!apply) return null
+  return (db, approver, request) => {
+    const student = Number(request.data.student_id)
+    if (Number.isInteger(student) && student > 0 && renewalBlocksOp(db, student, String(kind)))
+      return { auto_reject_code: 'renewal_registered' }
+    return apply(db, approver, request)
+  }
 }
