@@ -235,6 +235,7 @@ describe('quote', () => {
     ['branch_forbidden', 'institutionCardTransfer.branchFail.branchForbidden'],
     ['transfer_quote_stale', 'institutionCardTransfer.fail.transfer_quote_stale'],
     ['card_frozen', 'institutionCardChange.fail.card_frozen'],
+    ['card_installment_unpaid', 'institutionCardChange.fail.card_installment_unpaid'],
     ['weird', ''],
   ])('failure %s', (code, key) => {
     expect(transferFailKey(code)).toBe(key)

@@ -348,6 +348,7 @@ export const CARD_STATE_FAIL_CODES = [
   'card_expired',
   'student_archived',
   'status_conflict',
+  'card_installment_unpaid',
 ] as const
 
 const TRANSFER_SET: ReadonlySet<string> = new Set(TRANSFER_FAIL_CODES)
