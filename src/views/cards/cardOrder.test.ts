@@ -34,11 +34,11 @@ describe('a card order as the list reads it', () => {
     const table: [Record<string, unknown>, string][] = [
       [
         { kind: 'times', buy_times_x100: 1000, gift_times_x100: 150, times_unit: 'minute' },
-        'institutionCardSales.contentTimes {"buy":"10","gift":"1.5","total":"11.5","unit":"institutionCardSales.unitOption.minute"}',
+        'institutionCardSales.contentTimes {"buy":"10","gift":"1.5","total":"11.5","unit":"institutionCardChange.unit.minute"}',
       ],
       [
         { kind: 'times', buy_times_x100: 1000 },
-        'institutionCardSales.contentTimesNoGift {"total":"10","unit":"institutionCardSales.unitOption.lesson"}',
+        'institutionCardSales.contentTimesNoGift {"total":"10","unit":"institutionCardChange.unit.lesson"}',
       ],
       [
         { kind: 'value', buy_cents: 100000, gift_cents: 5000 },

@@ -5,7 +5,7 @@ import type { Query } from '@/api/paths'
 import { centsToYuan } from '@/utils/money'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { num, rec, text } from './readRecord'
-import { isComboKind } from './cardProduct'
+import { isComboKind, timesUnitKey } from './cardProduct'
 import { CARD_ORDER_STATUSES, type CardOrderStatus } from '@/views/cashier/cashierDoc'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 
@@ -114,17 +114,11 @@ export function readCardOrder(raw: unknown): CardOrder {
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 
-const UNIT_KEYS: Record<string, string> = {
-  lesson: 'institutionCardSales.unitOption.lesson',
-  minute: 'institutionCardSales.unitOption.minute',
-  point: 'institutionCardSales.unitOption.point',
-}
-
 /** What the order sold: pack size of a combo, lessons bought and gifted, value bought and gifted. */
 export function cardOrderContentText(t: Translate, order: CardOrder): string {
   if (isComboKind(order.kind)) return t('comboPack.content', { n: order.combo_items.length })
   if (order.kind === 'times') {
-    const unit = t(UNIT_KEYS[order.times_unit] ?? UNIT_KEYS.lesson)
+    const unit = t(timesUnitKey(order.times_unit))
     const total = formatTimesX100(order.buy_times_x100 + order.gift_times_x100)
     if (order.gift_times_x100 > 0)
       return t('institutionCardSales.contentTimes', {
