@@ -63,6 +63,7 @@ export const CHANGE_FAIL_CODES = [
   'not_pending_payment',
   'invalid_settle_mode',
   'settle_mode_unsupported',
+  'renewal_registered',
 ] as const
 
 // The convert and upgrade quotes can refuse with codes of their own beside the merge's.

@@ -349,6 +349,7 @@ export const CARD_STATE_FAIL_CODES = [
   'student_archived',
   'status_conflict',
   'card_installment_unpaid',
+  'renewal_registered',
 ] as const
 
 const TRANSFER_SET: ReadonlySet<string> = new Set(TRANSFER_FAIL_CODES)
