@@ -5,6 +5,7 @@
 import { api } from './client'
 import { rememberSignedUrl } from './base'
 import { seg } from './paths'
+import { apiPatchCardChangeMedia } from './cards'
 import type { SettleMediaItem } from '@/views/cashier/settleMedia'
 
 type Raw = Record<string, unknown>
@@ -40,7 +41,7 @@ export const settleCardChangeRefund = async (
   withMedia(await api<Raw>('POST', path(id, '/refund-settle'), { ...body, idempotency_key: idempotencyKey }))
 
 /** Replaces the receipt photos of a collected change; the reply carries the change under `change`. */
-export const apiPatchCardChangeMedia = async (id: string, media: readonly SettleMediaItem[]): Promise<Raw> =>
+export const saveCardChangeMedia = async (id: string, media: readonly SettleMediaItem[]): Promise<Raw> =>
   withMedia(
-    await api<Raw>('PATCH', path(id, '/media'), { media: media.map((m) => ({ url: m.url, kind: 'image' })) }),
+    await apiPatchCardChangeMedia<Raw>(id, { media: media.map((m) => ({ url: m.url, kind: 'image' })) }),
   )

@@ -43,9 +43,6 @@ export async function getCardOrder(id: string): Promise<CardOrder | null> {
   return r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null
 }
 
-export const closeCardOrder = (id: string): Promise<unknown> =>
-  api('POST', `/org/institution/card-orders/${seg(id)}/close`)
-
 /**
  * Asks for the refund of an order paid before it had a student. Carries `idempotency_key`: a retry after a
  * lost answer gets the first refund back instead of a second one.

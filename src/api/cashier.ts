@@ -13,7 +13,7 @@ export const cashierRecon = <T = unknown>(reconId: string | number, query: Query
 export const changeOrderPrice = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/cashier/orders/${seg(orderId)}/price`, body)
 export const closeCardOrder = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/cashier/orders/${seg(orderId)}/close`, body)
+  api<T>('POST', `/org/institution/card-orders/${seg(orderId)}/close`, body)
 export const closeCashierShift = <T = unknown>(shiftId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/cashier/shifts/${seg(shiftId)}/close`, body)
 export const createCashierRecon = <T = unknown>(body: unknown = {}): Promise<T> =>

@@ -23,7 +23,7 @@ const api = vi.hoisted(() => ({
   getCardChange: vi.fn(),
   settleCardChangeOffline: vi.fn(),
   settleCardChangeRefund: vi.fn(),
-  apiPatchCardChangeMedia: vi.fn(),
+  saveCardChangeMedia: vi.fn(),
 }))
 vi.mock('@/api/cardChangeSettle', () => api)
 vi.mock('vue-router', () => ({

@@ -23,9 +23,13 @@ const api = vi.hoisted(() => ({
   fetchCardReconcile: vi.fn(),
   closeCardOrder: vi.fn(),
 }))
-vi.mock('@/api/cardOrders', () => api)
+vi.mock('@/api/cardOrders', () => ({
+  listCardOrders: api.listCardOrders,
+  fetchCardReconcile: api.fetchCardReconcile,
+}))
 const cashier = vi.hoisted(() => ({ listPayMethods: vi.fn() }))
-vi.mock('@/api/cashier', () => cashier)
+// closing an order is the cashier's call; the list's tests keep it beside the list's own calls
+vi.mock('@/api/cashier', () => ({ ...cashier, closeCardOrder: api.closeCardOrder }))
 const nav = vi.hoisted(() => ({
   route: null as unknown as { query: Record<string, string> },
   router: { push: vi.fn(), replace: vi.fn() },

@@ -2,7 +2,7 @@
 import { seg } from '@/api/paths'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { centsToYuan } from '@/utils/money'
-import { isInvalidOrderStatus } from './studentTimeline'
+import { isOrderClosed, orderEffectiveStatus } from '@/views/cashier/institutionCashierOrder'
 import { codeText, num, rec, text, unitKey, type Tr, type Tone } from './texts'
 
 export type Segment = 'orders' | 'ledger' | 'refunds'
@@ -24,10 +24,8 @@ export function orderTimeText(value: unknown): string {
   return formatDateTime(v)
 }
 
-export const orderEffectiveStatus = (order: { effective_status?: unknown; status?: unknown }): string =>
-  text(order.effective_status).trim() || text(order.status).trim()
-export const isOrderClosed = (order: { effective_status?: unknown; status?: unknown }): boolean =>
-  isInvalidOrderStatus(orderEffectiveStatus(order))
+// an order's status reads as the cashier reads it
+export { isOrderClosed, orderEffectiveStatus }
 
 export const orderStatusText = (tr: Tr, status: string): string =>
   codeText(tr, 'studentTimeline.orderStatus.', status) || '—'

@@ -302,7 +302,7 @@ const quantityWithUnit = (tr: Tr, x100: unknown, unit: unknown): string =>
   `${quantityText(Math.abs(num(x100)))} ${tr.t(unitKey(unit))}`
 
 /** The instalment tag of an order that pays instalment periods (its period number). */
-export function installmentSeqTag(tr: Tr, detail: Rec): string {
+export function timelineInstallmentTag(tr: Tr, detail: Rec): string {
   const seq = num(detail.installment_seq)
   const periods = num(detail.installment_periods)
   if (seq <= 0 || periods < 2) return ''
@@ -402,7 +402,7 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         joinParts([operator, note]),
       )
     case 'order': {
-      const tag = installmentSeqTag(tr, detail)
+      const tag = timelineInstallmentTag(tr, detail)
       const total = num(detail.installment_total_cents)
       const v = view(
         tr.t('studentTimeline.order.title', { name: title }),
