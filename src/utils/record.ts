@@ -1,4 +1,5 @@
-// Reading values out of server records: a record or an empty one, a finite number or 0. Never throws.
+// Reading values out of server records: a record or an empty one, a finite number or 0, a text or "".
+// Never throws.
 export type Rec = Record<string, unknown>
 
 export const rec = (value: unknown): Rec =>
@@ -9,3 +10,7 @@ export function num(value: unknown): number {
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }
+
+/** A string as it stands, a finite number as its digits, anything else "". */
+export const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''

@@ -1,6 +1,6 @@
 // Coupon benefits that paid card orders still owe: reading the server's grant records, the fixable and the
 // blocked group, the texts of a grant, and re-granting several orders one after another.
-import { num, rec, text } from './readRecord'
+import { num, rec, trimmedText as text } from './readRecord'
 
 export interface BenefitGrant {
   id: string

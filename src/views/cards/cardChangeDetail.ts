@@ -16,9 +16,9 @@ import {
 } from './institutionCardMerge'
 import { changeFeeDeduct, transferFeeTotal } from './institutionCardTransfer'
 import { isRevokePending } from './transferRevoke'
-import { num, rec, text, type Rec } from './readRecord'
+import { num, rec, trimmedText as text, type Rec } from './readRecord'
 
-export const SETTLE_NOTE_MAX = 200
+export const CHANGE_SETTLE_NOTE_MAX = 200
 
 // ---- payment states
 

@@ -9,7 +9,7 @@ import {
 } from './institutionCardMerge'
 import { normalizeCardOpRequest, showsServerMessage } from './cardOpRequest'
 import { isQuoteSignatureCurrent, priceFailText } from './upgradePriceChange'
-import { num, rec, text } from './readRecord'
+import { num, rec, trimmedText as text } from './readRecord'
 
 export type Lookup = (key: string, values?: Record<string, unknown>) => string
 

@@ -5,7 +5,7 @@ import { centsToYuan } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { isComboKind } from './cardProduct'
 import { priceReviewDiffLines, type PriceReviewField } from './approvalCenter'
-import { rec, text as textOf } from './readRecord'
+import { rec, trimmedText as textOf } from './readRecord'
 
 export type CreationMode = 'universal' | 'branch' | 'bulk'
 

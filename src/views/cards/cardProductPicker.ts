@@ -2,7 +2,7 @@
 import { centsToYuan } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { normalizeBranchScope } from './cardProduct'
-import { text as textOf } from './readRecord'
+import { trimmedText as textOf } from './readRecord'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 /**

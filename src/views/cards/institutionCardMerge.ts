@@ -5,7 +5,7 @@
 // Pure: nothing here calls the server or throws.
 import { centsToYuan } from '@/utils/money'
 import { accountBalanceBreakdown, type AccountBalanceBreakdown } from '@/views/accounts/accountBalance'
-import { num, rec, text, type Rec } from './readRecord'
+import { num, rec, trimmedText as text, type Rec } from './readRecord'
 
 /** The largest figure a failure text may name; every change page formats its failure texts with it. */
 export const CARD_CHANGE_FAIL_MAX = 99

@@ -7,7 +7,7 @@
 import { centsToYuan, yuanTextToCents } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import type { CardOpRequest } from './cardOpRequest'
-import { num, rec, text, type Rec } from './readRecord'
+import { num, rec, trimmedText as text, type Rec } from './readRecord'
 
 const int = (value: unknown): number => Math.trunc(num(value))
 const isFiniteNumber = (value: unknown): value is number =>

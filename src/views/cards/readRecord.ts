@@ -2,7 +2,7 @@
 // number (0 for anything else). Never throws.
 export { num, rec, type Rec } from '@/utils/record'
 
-export function text(value: unknown): string {
+export function trimmedText(value: unknown): string {
   if (typeof value === 'string') return value.trim()
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''

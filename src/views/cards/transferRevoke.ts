@@ -8,7 +8,7 @@
 import { seg } from '@/api/paths'
 import { centsToYuan } from '@/utils/money'
 import { isSubmittedForReview, quoteReviewMode } from './cardOpRequest'
-import { num, rec, text } from './readRecord'
+import { num, rec, trimmedText as text } from './readRecord'
 
 export type Lookup = (key: string, values?: Record<string, unknown>) => string
 

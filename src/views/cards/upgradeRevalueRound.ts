@@ -1,7 +1,7 @@
 // The rounding of a revalued card: the server re-expresses the remaining value as lessons of the target and
 // may offer to round them down or up, which changes the unit price. The page only picks among the quoted
 // options and shows which one applies. Pure.
-import { num, rec, text } from './readRecord'
+import { num, rec, trimmedText as text } from './readRecord'
 
 export const REVALUE_ROUNDS = ['', 'floor', 'ceil'] as const
 export type RevalueRound = (typeof REVALUE_ROUNDS)[number]

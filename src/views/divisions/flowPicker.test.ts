@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeFlowTemplate } from '@/views/flows/flowTemplateRecord'
-import { bibSwitchTag, currentTemplateId, scoreSwitchTag, stageCountOf, stageTypeKey } from './flowPicker'
+import {
+  bibSwitchTag,
+  currentTemplateId,
+  scoreSwitchTag,
+  stageCountOf,
+  templateStageTypeKey,
+} from './flowPicker'
 
 const list = [
   { id: 'a', name: '一轮决赛', stage_count: 1, stages: [{ name: '决赛' }] },
@@ -21,7 +27,7 @@ describe('a flow template card in the picker', () => {
   })
 
   it('types a stage chip: battle and scoring by name, anything else a qualifier', () => {
-    expect(['battle', 'scoring', 'qual', ''].map(stageTypeKey)).toEqual([
+    expect(['battle', 'scoring', 'qual', ''].map(templateStageTypeKey)).toEqual([
       'stage.typeBattle',
       'stage.typeScoring',
       'stage.typeQual',

@@ -7,7 +7,7 @@ import type { FlowTemplate } from '@/views/flows/flowTemplateRecord'
 /** The stage count a card shows: the template's, or its stages when it gives none. */
 export const stageCountOf = (t: FlowTemplate): number => t.stage_count || t.stages.length
 
-export const stageTypeKey = (type: string): MessageKey =>
+export const templateStageTypeKey = (type: string): MessageKey =>
   type === 'battle' ? 'stage.typeBattle' : type === 'scoring' ? 'stage.typeScoring' : 'stage.typeQual'
 
 /** The template whose name is the division's current flow name, if any. */

@@ -1,5 +1,6 @@
 // The event record as the console reads and writes it, its statuses and the bodies of its calls.
 import type { MessageKey } from '@/locale/messageKeys'
+import { text } from '@/utils/record'
 import { instantMs, pickerToIso } from './bizTime'
 import { normalizePublicJoinState, type PublicJoinState } from './publicListing'
 
@@ -105,10 +106,6 @@ export interface Event {
 type Raw = Record<string, unknown>
 
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-export const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-const idText = (v: unknown): string =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : ''
 const wholeOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 
 /** Posters: `poster_urls` without empty elements, else the one `poster_url`. */
@@ -141,7 +138,7 @@ export function normalizeEvent(input: unknown): Event {
   const posters = readPosters(raw)
   const auto = isObj(raw.auto_unpublished) ? raw.auto_unpublished : null
   const ev: Event = {
-    id: idText(raw.id) || idText(raw.event_id),
+    id: text(raw.id) || text(raw.event_id),
     status: text(raw.status),
     is_template: raw.is_template === true,
     appeal_status: text(raw.appeal_status),
@@ -160,15 +157,15 @@ export function normalizeEvent(input: unknown): Event {
     starts_at: text(raw.starts_at),
     ends_at: text(raw.ends_at),
     registration_deadline: text(raw.registration_deadline),
-    brand_id: idText(raw.brand_id),
+    brand_id: text(raw.brand_id),
     refund_enabled: raw.refund_enabled !== false,
     bib_after_checkin: raw.bib_after_checkin !== false,
-    league_id: idText(raw.league_id),
+    league_id: text(raw.league_id),
     league_name: text(raw.league_name),
     season_name: text(raw.season_name),
     brand_name: text(raw.brand_name),
     brand_locked_by_public_event: raw.brand_locked_by_public_event === true,
-    public_copy_from: idText(raw.public_copy_from),
+    public_copy_from: text(raw.public_copy_from),
     public_league: normalizePublicLeague(raw.public_league),
     public_join: normalizePublicJoinState(raw.public_join),
     hero_video: normalizeHeroVideo(raw.hero_video),
@@ -181,7 +178,7 @@ export function normalizeEvent(input: unknown): Event {
     auto_unpublished_reason: auto ? text(auto.reason) || 'unknown' : '',
   }
   if (typeof raw.access === 'string') ev.access = raw.access
-  if (raw.organizer_id !== undefined) ev.organizer_id = idText(raw.organizer_id)
+  if (raw.organizer_id !== undefined) ev.organizer_id = text(raw.organizer_id)
   if (raw.owner_org_name !== undefined) ev.owner_org_name = text(raw.owner_org_name)
   return ev
 }

@@ -2,12 +2,10 @@
 // the attach preview as the confirmation step shows it.
 // Readers of server records shared by the season modules: a value that is not what is expected reads as empty.
 export type Raw = Record<string, unknown>
-import { rec } from '@/utils/record'
+import { rec, text } from '@/utils/record'
 
-export { rec }
+export { rec, text }
 export const records = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
-export const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 /** A positive whole count, else 0. */
 export const count = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0

@@ -2,7 +2,7 @@
 // codes the server answers and the helpers for granting one coupon to one person. Amounts are typed as
 // yuan text and read digit by digit into cents; a percent is rounded to a whole number before it is
 // checked, so what passes the check is exactly what is sent.
-import { decimalTextToHundredths } from '@/utils/money'
+import { decimalTextToHundredths, yuanTextToCents } from '@/utils/money'
 import { pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
 import { centsToYuan } from '@/utils/money'
 
@@ -89,14 +89,11 @@ export function roundedPercent(typed: unknown): number | null {
   return hundredths === null ? null : Math.floor((hundredths + 50) / 100)
 }
 
-/** Yuan text as cents; null for empty or unreadable text. */
-export const yuanToCents = (typed: unknown): number | null => decimalTextToHundredths(typed)
-
 const nameTooLong = (name: string) => [...name.trim()].length > COUPON_NAME_MAX
 
 function capProblem(form: CouponForm): string {
   if (text(form.maxDiscountYuan) === '') return ''
-  const cents = yuanToCents(form.maxDiscountYuan)
+  const cents = yuanTextToCents(form.maxDiscountYuan)
   return cents === null || cents <= 0 ? 'coupon.errMaxDiscount' : ''
 }
 
@@ -109,13 +106,13 @@ export function validateCouponForm(form: CouponForm): string {
     const cap = capProblem(form)
     if (cap) return cap
   } else {
-    const cents = yuanToCents(form.discountYuan)
+    const cents = yuanTextToCents(form.discountYuan)
     if (cents === null || cents <= 0) return 'coupon.errDiscountValue'
     // an unreadable threshold must not go out as "no threshold"
     if (
       form.discount_type === 'full_reduction' &&
       text(form.thresholdYuan) !== '' &&
-      yuanToCents(form.thresholdYuan) === null
+      yuanTextToCents(form.thresholdYuan) === null
     )
       return 'coupon.errThreshold'
   }
@@ -132,14 +129,15 @@ export function buildCouponCreateBody(form: CouponForm): CouponBody {
   const percent = form.discount_type === 'percent'
   const body: CouponBody = {
     discount_type: form.discount_type,
-    discount_value: (percent ? roundedPercent(form.discountPercent) : yuanToCents(form.discountYuan)) ?? 0,
+    discount_value:
+      (percent ? roundedPercent(form.discountPercent) : yuanTextToCents(form.discountYuan)) ?? 0,
     status: form.status,
   }
   const name = form.name.trim()
   if (name) body.name = name
-  if (form.discount_type === 'full_reduction') body.threshold_cents = yuanToCents(form.thresholdYuan) ?? 0
+  if (form.discount_type === 'full_reduction') body.threshold_cents = yuanTextToCents(form.thresholdYuan) ?? 0
   if (percent && text(form.maxDiscountYuan) !== '')
-    body.max_discount_cents = yuanToCents(form.maxDiscountYuan)
+    body.max_discount_cents = yuanTextToCents(form.maxDiscountYuan)
   if (form.total_qty !== null && text(form.total_qty) !== '') body.total_qty = Number(form.total_qty)
   if (form.per_user_limit !== null && text(form.per_user_limit) !== '')
     body.per_user_limit = Number(form.per_user_limit)
@@ -167,7 +165,7 @@ export function buildCouponEditPatch(coupon: Coupon, form: CouponForm): CouponBo
   if (form.status && form.status !== coupon.status) patch.status = form.status
   if (coupon.discount_type === 'percent') {
     const stored = typeof coupon.max_discount_cents === 'number' ? coupon.max_discount_cents : null
-    const typed = text(form.maxDiscountYuan) === '' ? null : yuanToCents(form.maxDiscountYuan)
+    const typed = text(form.maxDiscountYuan) === '' ? null : yuanTextToCents(form.maxDiscountYuan)
     if (typed === null && stored !== null) patch.clear_max_discount = true
     else if (typed !== null && typed !== stored) patch.max_discount_cents = typed
   }

@@ -1,12 +1,10 @@
 // Small readers and text helpers shared by the student profile's modules.
 import { centsToYuan } from '@/utils/money'
 
-import { num, rec, type Rec } from '@/utils/record'
+import { num, rec, text, type Rec } from '@/utils/record'
 
-export { num, rec, type Rec }
+export { num, rec, text, type Rec }
 export type Tone = 'good' | 'bad' | 'warn' | 'muted'
-export const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 /** The message formatter as the pure modules need it: the text of a key, and whether the catalog has it. */
