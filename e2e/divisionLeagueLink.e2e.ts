@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { DEMO, expect, message, signIn, test } from './harness.js'
+import { DEMO, expect, message, routeOf, signIn, test } from './harness.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
@@ -55,6 +55,8 @@ test('a division of a league event links to a league division, after a failed lo
   await page.locator('.el-select-dropdown__item').filter({ hasText: '独舞' }).first().click()
   await page.locator('[data-testid="division-save"]').click()
   await toast(page, zh('division', 'leagueLinkSaved')).waitFor()
+  // the save goes back to the event after its message; opening the editor before that lands would be undone
+  await expect.poll(() => routeOf(page)).toBe(`/events/${ev}`)
 
   await page.goto(`#/division/${division}/edit?eventId=${ev}`)
   await page.getByText(`${zh('division', 'leagueLinkCurrent')}：独舞`).waitFor()

@@ -71,6 +71,8 @@ test('a form template made, bound to a division, edited, and that division synce
     .toContain(zh('formTplSync', 'chgAdded', { label: '年级' }))
   await page.getByTestId('form-save').click()
   await toast(page, zh('template', 'saved')).waitFor()
+  // the save goes back to the hub after its message; opening the editor before that lands would be undone
+  await expect.poll(() => page.evaluate(() => location.hash)).toContain('tab=form')
 
   // opened again: the division is out of date; chosen, the save syncs it
   await page.goto(`#/templates/form/${made.id}/edit`)
