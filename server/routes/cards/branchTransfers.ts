@@ -136,10 +136,7 @@ function hasPendingChange(db: Db, a: AccountRow): boolean {
     .get(CHANGE_KIND, a.org_id, a.id)
 }
 
-const lockOf = (db: Db, m: Moving) => {
-  const pending = pendingRequest(db, m.a.org_id, m.a.id)
-  return pending && pending.id !== m.ignore ? pending : null
-}
+const lockOf = (db: Db, m: Moving) => pendingRequest(db, m.a.org_id, m.a.id, m.ignore)
 
 /** What keeps business open on a card, whichever card of the move it is. */
 function openBusinessCode(db: Db, m: Moving): string {

@@ -3,10 +3,11 @@ import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
+  fromRow,
   getRecord,
   insertRecord,
-  recordsOfKind,
   updateRecord,
+  type RecordRow,
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
@@ -292,10 +293,13 @@ function readKey(body: RecordData): string {
 
 function replayed(db: Db, orgId: number, scope: string, key: string): unknown {
   if (!key) return null
-  const hit = recordsOfKind(db, IDEMPOTENT_KIND, orgId).find(
-    (r) => r.data.key === key && r.data.scope === scope,
-  )
-  return hit ? hit.data.reply : null
+  const row = db
+    .prepare(
+      `SELECT * FROM records WHERE kind = ? AND org_id = ?
+          AND json_extract(data, '$.key') = ? AND json_extract(data, '$.scope') = ? ORDER BY id LIMIT 1`,
+    )
+    .get(IDEMPOTENT_KIND, orgId, key, scope) as RecordRow | undefined
+  return row ? (fromRow(row).data.reply ?? null) : null
 }
 
 /** Photos of our own storage only: receipts uploaded through the upload route, at most five. */

@@ -3,9 +3,10 @@ import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
+  fromRow,
   getRecord,
   insertRecord,
-  recordsOfKind,
+  type RecordRow,
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
@@ -101,13 +102,18 @@ function paidCents(db: Db, a: AccountRow): number {
  * covers the card itself.
  */
 export function pendingRequest(db: Db, orgId: number, accountId: number, except = 0) {
-  return (
-    recordsOfKind(db, REQUEST_KIND, orgId).find((r) => {
-      if (r.data.state !== 'pending' || r.id === except) return false
-      const ids = Array.isArray(r.data.account_ids) ? r.data.account_ids.map(Number) : []
-      return Number(r.data.account_id) === accountId || ids.includes(accountId)
-    }) ?? null
-  )
+  // looked up in SQL: an organisation keeps every request it ever filed, decided ones included
+  const row = db
+    .prepare(
+      `SELECT * FROM records
+        WHERE kind = ? AND org_id = ? AND id <> ? AND json_extract(data, '$.state') = 'pending'
+          AND (CAST(json_extract(data, '$.account_id') AS INTEGER) = ?
+               OR (json_type(data, '$.account_ids') = 'array'
+                   AND EXISTS (SELECT 1 FROM json_each(data, '$.account_ids') WHERE CAST(value AS INTEGER) = ?)))
+        ORDER BY id ASC LIMIT 1`,
+    )
+    .get(REQUEST_KIND, orgId, except, accountId, accountId) as RecordRow | undefined
+  return row ? fromRow(row) : null
 }
 
 /** The paid value still on a card, worked out from its paid lessons or its balance. */
@@ -184,8 +190,12 @@ function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow
 
 export function replayed(db: Db, orgId: number, key: string): unknown {
   if (!key) return null
-  const hit = recordsOfKind(db, IDEMPOTENT_KIND, orgId).find((r) => r.data.key === key)
-  return hit ? hit.data.reply : null
+  const row = db
+    .prepare(
+      "SELECT * FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.key') = ? ORDER BY id LIMIT 1",
+    )
+    .get(IDEMPOTENT_KIND, orgId, key) as RecordRow | undefined
+  return row ? (fromRow(row).data.reply ?? null) : null
 }
 
 export function readKey(body: RecordData): string {
