@@ -78,6 +78,7 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
     type: 'upgrade',
     mode: 'full',
     account_id: upgraded,
+    source_name: '少儿中国舞 10 课时',
     created_at: ago(1),
     note: '家长希望换成大课包',
     old_package_cents: 150000,

@@ -179,6 +179,8 @@ describe('collecting what a change leaves to pay', () => {
     expect(orderStatus(orderId)).toBe('pending')
     const before = await as(cashier, 'GET', path(id))
     expect(before.data.change).toMatchObject({ payment_status: 'pending', receivable_cents: 240000 })
+    // the card now carries the new package's name; the change still names what went in
+    expect(before.data.sources.map((s: { account_name: string }) => s.account_name)).toEqual(['10 课时'])
 
     const res = await as(cashier, 'POST', path(id, '/settle-offline'), {
       note: '  现金收讫 ',

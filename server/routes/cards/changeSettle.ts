@@ -152,6 +152,7 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
       ? [
           {
             account_id: String(d.account_id),
+            account_name: text(d.source_name),
             amount_cents: oneCardValue(d),
             suggested_cents: oneCardValue(d),
             amount_source: 'auto',

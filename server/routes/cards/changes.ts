@@ -385,6 +385,8 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
   const record = insertRecord(db, CHANGE_KIND, ctx.org.id, a.branch_id, {
     student_id: a.student_id,
     account_id: a.id,
+    // the card as it was named when the change began: an upgrade or a conversion renames it
+    source_name: a.name,
     operator_id: ctx.user.id,
     payment_status: receivable > 0 ? 'pending' : 'none',
     receivable_cents: receivable,
