@@ -56,3 +56,13 @@ export async function getAs(app: FastifyInstance, token: string, orgId: number, 
   })
   return { status: res.statusCode, body: res.json() }
 }
+
+/** Column values of a row a test writes straight into a table. */
+export type Row = Record<string, string | number | null>
+
+/** Inserts `row` into `table` (names written in the test, never taken from a request); the new row's id. */
+export function insertRow(db: FastifyInstance['db'], table: string, row: Row): number {
+  const columns = Object.keys(row)
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+  return Number(db.prepare(sql).run(...Object.values(row)).lastInsertRowid)
+}

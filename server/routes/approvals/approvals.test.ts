@@ -1,35 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { demoPassword } from '../../seed/demo.js'
+import { afterAll, describe, expect, it } from 'vitest'
 import { getRecord, insertRecord } from '../../lib/records.js'
-import { call, getAs, idByName, testApp } from '../../testkit.js'
+import { getAs } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-
-async function signIn(email: string): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/v1/auth/login',
-    payload: { email, password: demoPassword() },
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json().data.token as string
-}
-
-const idOf = (table: string, name: string): number => idByName(app, table, name)
+const { app, owner, admin, teacher, dance, xuhui, jingan, rehab: clinic, as, userId } = await danceSchool()
+afterAll(() => app.close())
 
 const get = (token: string, orgId: number, url: string) => getAs(app, token, orgId, url)
 
-beforeAll(async () => {
-  app = await testApp()
-})
-afterAll(() => app.close())
-
 describe('pending approval counts', () => {
   it('count every kind the member reviews, inside the branch scope; a member without review rights sees none', async () => {
-    const dance = idOf('organizations', '星跃舞蹈')
-    const xuhui = idOf('branches', '徐汇校区')
-    const jingan = idOf('branches', '静安校区')
     const rows: [string, number | null, Record<string, unknown>][] = [
       ['card_op_request', xuhui, { state: 'pending' }],
       ['card_op_request', xuhui, { state: 'pending' }],
@@ -44,8 +24,6 @@ describe('pending approval counts', () => {
     for (const [kind, branch, data] of rows)
       insertRecord(app.db, kind, dance, branch, { ...data, applicant_id: 0 })
 
-    const admin = await signIn('admin@demo.test')
-    const teacher = await signIn('teacher@demo.test')
     const none = { sale: 0, order_price: 0, product_price: 0, offer_quote: 0 }
     const table: [string, string, { total: number; by_kind: Record<string, number> }][] = [
       [
@@ -74,8 +52,6 @@ describe('pending approval counts', () => {
 
 describe('the approvals list', () => {
   it('filters by kind, status and search text, pages newest first and reads an old request by id', async () => {
-    const clinic = idOf('organizations', '康途康复中心')
-    const owner = await signIn('owner@demo.test')
     const first = insertRecord(app.db, 'card_op_request', clinic, null, {
       state: 'rejected',
       auto_reject_code: 'card_changed',
@@ -133,14 +109,8 @@ describe('a second person decides', () => {
     ['card_op_request', '/org/institution/card-op-requests'],
     ['commission_adjust_request', '/org/institution/commission-adjust-requests'],
   ] as const
-  const userId = (email: string) =>
-    (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
 
   it.each(KINDS)('the applicant of a %s can neither approve nor reject it', async (kind, base) => {
-    const dance = idOf('organizations', '星跃舞蹈')
-    const xuhui = idOf('branches', '徐汇校区')
-    const admin = await signIn('admin@demo.test')
-    const owner = await signIn('owner@demo.test')
     const adminId = userId('admin@demo.test')
     // An id kept as text names the same user: the refusal must not hang on how the record stores it.
     for (const applicant of [adminId, String(adminId)]) {
@@ -151,11 +121,7 @@ describe('a second person decides', () => {
       const read = await get(admin, dance, `${base}/${record.id}`)
       if (kind === 'card_op_request') expect(read.body.data.can_approve).toBe(false)
       for (const action of ['approve', 'reject']) {
-        const res = await call(app, 'POST', `${base}/${record.id}/${action}`, {
-          token: admin,
-          org: dance,
-          body: { note: 'mine' },
-        })
+        const res = await as(admin, 'POST', `${base}/${record.id}/${action}`, { note: 'mine' })
         expect([res.status, res.code], `${action} by ${typeof applicant}`).toEqual([
           403,
           'self_review_forbidden',
@@ -164,7 +130,7 @@ describe('a second person decides', () => {
       expect(getRecord(app.db, kind, dance, record.id)).toEqual(before)
 
       // Another reviewer decides it, and the applicant still may withdraw their next one.
-      const approved = await call(app, 'POST', `${base}/${record.id}/approve`, { token: owner, org: dance })
+      const approved = await as(owner, 'POST', `${base}/${record.id}/approve`)
       expect(approved.status).toBe(200)
       expect(getRecord(app.db, kind, dance, record.id)?.data).toMatchObject({
         state: 'approved',
@@ -173,7 +139,7 @@ describe('a second person decides', () => {
     }
     // The decided request stays as it was decided, refused with the code its kind's screen names.
     const decided = insertRecord(app.db, kind, dance, xuhui, { state: 'approved', applicant_id: 0 })
-    const again = await call(app, 'POST', `${base}/${decided.id}/reject`, { token: owner, org: dance })
+    const again = await as(owner, 'POST', `${base}/${decided.id}/reject`)
     expect([again.status, again.code]).toEqual([
       409,
       kind === 'card_op_request' ? 'card_op_request_closed' : 'request_closed',
@@ -181,7 +147,7 @@ describe('a second person decides', () => {
     expect(getRecord(app.db, kind, dance, decided.id)?.data).toEqual({ state: 'approved', applicant_id: 0 })
 
     const next = insertRecord(app.db, kind, dance, xuhui, { state: 'pending', applicant_id: adminId })
-    const withdrawn = await call(app, 'POST', `${base}/${next.id}/withdraw`, { token: admin, org: dance })
+    const withdrawn = await as(admin, 'POST', `${base}/${next.id}/withdraw`)
     expect(withdrawn.status).toBe(200)
   })
 })

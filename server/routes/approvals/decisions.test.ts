@@ -1,68 +1,19 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { getRecord, insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let dance: number
-let xuhui: number
-let student: number
-let target: number
-let cashierId: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  cashierId = (
-    app.db.prepare("SELECT id FROM users WHERE email = 'cashier@demo.test'").get() as { id: number }
-  ).id
-  const now = new Date().toISOString()
-  student = Number(
-    app.db
-      .prepare(
-        "INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, '审批测试', '13900000009', '990009', ?, ?)",
-      )
-      .run(dance, xuhui, now, now).lastInsertRowid,
-  )
-  target = insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
-    kind: 'times',
-    name: '40 课时',
-    price_cents: 600000,
-    buy_times_x100: 4000,
-    gift_times_x100: 0,
-    times_unit: 'lesson',
-    status: 'on_shelf',
-  }).id
-})
+const school = await danceSchool()
+const { app, owner, cashier, dance, xuhui, as } = school
+const { userId, addStudent, addCardProduct, addBoughtCard, addCardOrder } = school
 afterAll(() => app.close())
+const cashierId = userId('cashier@demo.test')
+const student = addStudent({ name: '审批测试', phone: '13900000009', member_no: '990009' })
+const target = addCardProduct(FORTY_LESSONS)
 
 /** A times card with 12 of 22 lessons left (2 of them gift), bought for 3600 yuan. */
-function card(): number {
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
-           gift_times_x100, created_at) VALUES (?, ?, ?, '20 课时', 'times', 1200, 2200, 200, ?)`,
-      )
-      .run(dance, student, xuhui, new Date().toISOString()).lastInsertRowid,
-  )
-  app.db
-    .prepare(
-      `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
-       VALUES (?, ?, ?, 'x', 360000, 'paid', ?)`,
-    )
-    .run(dance, student, id, new Date().toISOString())
-  return id
-}
+const card = () => addBoughtCard(student, { card: { name: '20 课时' } })
 
-const as = (token: string, method: 'GET' | 'POST', url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const account = (id: number) =>
   app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id) as Record<string, unknown>
 const REQUESTS = '/org/institution/card-op-requests'
@@ -233,13 +184,7 @@ describe('approving a card operation runs it', () => {
 
 describe('order price reviews and offer quotes', () => {
   const order = (status: string, cents: number) =>
-    Number(
-      app.db
-        .prepare(
-          `INSERT INTO card_orders (org_id, student_id, name, amount_cents, status, created_at) VALUES (?, ?, 'x', ?, ?, ?)`,
-        )
-        .run(dance, student, cents, status, new Date().toISOString()).lastInsertRowid,
-    )
+    addCardOrder({ student_id: student, name: 'x', amount_cents: cents, status })
   const review = (orderId: number, old: number) =>
     insertRecord(app.db, 'order_price_review', dance, xuhui, {
       status: 'pending',
@@ -277,9 +222,7 @@ describe('order price reviews and offer quotes', () => {
     expect(self.status).toBe(403)
     const mine = insertRecord(app.db, 'card_offer_quote', dance, xuhui, {
       status: 'pending',
-      applicant_id: (
-        app.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }
-      ).id,
+      applicant_id: userId('owner@demo.test'),
     }).id
     const own = await as(owner, 'POST', `/org/institution/card-offer-quotes/${mine}/approve`)
     expect([own.status, own.code]).toEqual([403, 'self_review_forbidden'])
@@ -313,33 +256,32 @@ describe('order price reviews and offer quotes', () => {
 
 describe('the demo branch', () => {
   it('holds pending requests of several kinds, and its filed card operations approve as filed', async () => {
-    const demo = await testApp({ demoContent: true })
+    const demo = await danceSchool({ demoContent: true })
     try {
-      const token = (await login(demo, 'owner@demo.test')).token
-      const org = idByName(demo, 'organizations', '星跃舞蹈')
-      const branch = idByName(demo, 'branches', '徐汇校区')
-      const counts = await call(demo, 'GET', `/org/institution/approvals/counts?branch_id=${branch}`, {
-        token,
-        org,
-      })
+      const counts = await demo.as(
+        demo.owner,
+        'GET',
+        `/org/institution/approvals/counts?branch_id=${demo.xuhui}`,
+      )
       const pending = Object.entries(counts.data.by_kind as Record<string, number>).filter(([, n]) => n > 0)
       expect(pending.map(([k]) => k).sort()).toEqual(
         ['card_op', 'commission_adjust', 'offer_quote', 'order_price', 'product_price', 'sale'].sort(),
       )
-      const list = await call(demo, 'GET', `/org/institution/approvals?kind=card_op&branch_id=${branch}`, {
-        token,
-        org,
-      })
+      const list = await demo.as(
+        demo.owner,
+        'GET',
+        `/org/institution/approvals?kind=card_op&branch_id=${demo.xuhui}`,
+      )
       const filed = (list.data.items as { id: string; item: { kind: string } }[]).filter((i) =>
         ['upgrade', 'convert'].includes(i.item.kind),
       )
       expect(filed.map((i) => i.item.kind).sort()).toEqual(['convert', 'upgrade'])
       for (const entry of filed) {
-        const res = await call(demo, 'POST', `${REQUESTS}/${entry.id}/approve`, { token, org })
+        const res = await demo.as(demo.owner, 'POST', `${REQUESTS}/${entry.id}/approve`)
         expect([res.status, res.data.auto_rejected], entry.item.kind).toEqual([200, false])
       }
     } finally {
-      await demo.close()
+      await demo.app.close()
     }
   })
 })
@@ -347,13 +289,7 @@ describe('the demo branch', () => {
 describe('card sale reviews', () => {
   it('approve a sale whose order still stands, and reject on their own one whose order was closed', async () => {
     const order = (status: string) =>
-      Number(
-        app.db
-          .prepare(
-            `INSERT INTO card_orders (org_id, student_id, name, amount_cents, status, created_at) VALUES (?, ?, 'x', 100, ?, ?)`,
-          )
-          .run(dance, student, status, new Date().toISOString()).lastInsertRowid,
-      )
+      addCardOrder({ student_id: student, name: 'x', amount_cents: 100, status })
     for (const [status, auto] of [
       ['pending', false],
       ['closed', true],

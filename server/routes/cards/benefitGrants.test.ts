@@ -1,17 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { COUPON_GRANT_KIND, COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { oweBenefit, type BenefitGrantReason } from './benefitGrants.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
+const school = await danceSchool()
+const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
+const { grantPerms, addStudent, addCardOrder } = school
+afterAll(() => app.close())
 let seq = 0
 
 const LIST = '/org/institution/card-benefit-grants'
@@ -20,25 +16,23 @@ const now = () => new Date(Date.UTC(2026, 0, 1, 0, 0, seq++)).toISOString()
 
 function student(branchId: number): number {
   const n = ++seq
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
-         VALUES (?, ?, ?, ?, '13800000000', ?, ?)`,
-      )
-      .run(dance, branchId, `B${n}`, `学员${n}`, now(), now()).lastInsertRowid,
-  )
+  return addStudent({
+    branch_id: branchId,
+    member_no: `B${n}`,
+    name: `学员${n}`,
+    phone: '13800000000',
+    created_at: now(),
+    updated_at: now(),
+  })
 }
-function paidOrder(studentId: number, branchId: number): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_orders (org_id, student_id, branch_id, name, amount_cents, status, created_at)
-         VALUES (?, ?, ?, '10 次课时卡', 100000, 'paid', ?)`,
-      )
-      .run(dance, studentId, branchId, now()).lastInsertRowid,
-  )
-}
+const paidOrder = (studentId: number, branchId: number) =>
+  addCardOrder({
+    student_id: studentId,
+    branch_id: branchId,
+    name: '10 次课时卡',
+    amount_cents: 100000,
+    created_at: now(),
+  })
 function bindHolder(studentId: number): void {
   const user = Number(
     app.db
@@ -106,17 +100,6 @@ function owed(o: {
   return { studentId, orderId, grantId: String(grantId) }
 }
 
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-})
-afterAll(() => app.close())
-
 describe('owed benefit grants', () => {
   it('lists only what is still owed, newest first, with whether a holder is bound now', async () => {
     const c = coupon()
@@ -124,9 +107,9 @@ describe('owed benefit grants', () => {
     const newer = owed({ couponId: c })
     const jinganGrant = owed({ couponId: c, branch: jingan, reason: 'grant_failed' })
     const done = owed({ couponId: c, bound: true })
-    await call(app, 'POST', regrantUrl(done.orderId), { token: owner, org: dance })
+    await as(owner, 'POST', regrantUrl(done.orderId))
 
-    const all = await call(app, 'GET', LIST, { token: owner, org: dance })
+    const all = await as(owner, 'GET', LIST)
     expect(all.status).toBe(200)
     const ids = (all.data.grants as { id: string }[]).map((g) => g.id)
     expect(ids).toContain(older.grantId)
@@ -145,7 +128,7 @@ describe('owed benefit grants', () => {
     })
     expect(byId.get(newer.grantId)).toMatchObject({ holder_bound: false })
 
-    const xuhuiOnly = await call(app, 'GET', `${LIST}?branch_id=${xuhui}`, { token: cashier, org: dance })
+    const xuhuiOnly = await as(cashier, 'GET', `${LIST}?branch_id=${xuhui}`)
     const xuhuiIds = (xuhuiOnly.data.grants as { id: string }[]).map((g) => g.id)
     expect(xuhuiIds).toContain(newer.grantId)
     expect(xuhuiIds).not.toContain(jinganGrant.grantId)
@@ -154,46 +137,32 @@ describe('owed benefit grants', () => {
   it('keeps a member to the right and the branches they hold', async () => {
     const c = coupon()
     const jinganGrant = owed({ couponId: c, branch: jingan, bound: true })
-    expect((await call(app, 'GET', LIST, { token: teacher, org: dance })).code).toBe('forbidden')
+    expect((await as(teacher, 'GET', LIST)).code).toBe('forbidden')
 
     // a reader of the till working in Xuhui only: reads Xuhui, may not re-grant, and never reaches Jingan
-    app.db
-      .prepare(
-        `UPDATE memberships SET perms_json = '["cashier.read"]'
-          WHERE org_id = ? AND user_id = (SELECT id FROM users WHERE email = 'teacher@demo.test')`,
-      )
-      .run(dance)
+    grantPerms('teacher@demo.test', ['cashier.read'])
     try {
-      const read = await call(app, 'GET', LIST, { token: teacher, org: dance })
+      const read = await as(teacher, 'GET', LIST)
       expect(read.status).toBe(200)
       expect((read.data.grants as { branch_id: string }[]).every((g) => g.branch_id === String(xuhui))).toBe(
         true,
       )
-      const named = await call(app, 'GET', `${LIST}?branch_id=${jingan}`, { token: teacher, org: dance })
+      const named = await as(teacher, 'GET', `${LIST}?branch_id=${jingan}`)
       expect([named.status, named.code]).toEqual([403, 'branch_forbidden'])
-      const write = await call(app, 'POST', regrantUrl(jinganGrant.orderId), { token: teacher, org: dance })
+      const write = await as(teacher, 'POST', regrantUrl(jinganGrant.orderId))
       expect([write.status, write.code]).toEqual([403, 'forbidden'])
-      const benefits = await call(
-        app,
+      const benefits = await as(
+        teacher,
         'GET',
         `/org/institution/card-orders/${jinganGrant.orderId}/benefits`,
-        {
-          token: teacher,
-          org: dance,
-        },
       )
       expect([benefits.status, benefits.code]).toEqual([403, 'branch_forbidden'])
     } finally {
-      app.db
-        .prepare(
-          `UPDATE memberships SET perms_json = NULL
-            WHERE org_id = ? AND user_id = (SELECT id FROM users WHERE email = 'teacher@demo.test')`,
-        )
-        .run(dance)
+      grantPerms('teacher@demo.test', null)
     }
     expect(claimedOf(c)).toBe(0)
     for (const bad of ['999999', 'abc', '1%2F..%2Fx'])
-      expect((await call(app, 'POST', regrantUrl(bad), { token: owner, org: dance })).status).toBe(404)
+      expect((await as(owner, 'POST', regrantUrl(bad))).status).toBe(404)
   })
 })
 
@@ -267,7 +236,7 @@ describe('re-granting an order', () => {
       const c = k.coupon === 'deleted' ? null : coupon(k.coupon)
       const before = c === null ? 0 : claimedOf(c)
       const o = owed({ couponId: c, qty: k.qty, bound: k.bound, reason: k.reason })
-      const res = await call(app, 'POST', regrantUrl(o.orderId), { token: cashier, org: dance })
+      const res = await as(cashier, 'POST', regrantUrl(o.orderId))
       expect(res.status, k.name).toBe(200)
       expect(res.data.grants, k.name).toHaveLength(1)
       expect(res.data.grants[0], k.name).toMatchObject({ granted_qty: k.granted, reason: k.after })
@@ -283,7 +252,7 @@ describe('re-granting an order', () => {
     const first = owed({ couponId: c, bound: true, qty: 1 })
     const other = owed({ couponId: c, bound: true, qty: 1 })
     const body = { idempotency_key: 'rg-key-1' }
-    const a = await call(app, 'POST', regrantUrl(first.orderId), { token: cashier, org: dance, body })
+    const a = await as(cashier, 'POST', regrantUrl(first.orderId), body)
     // an owed grant of the same order recorded after the first reply does not sneak in under the old key
     oweBenefit(app.db, {
       orgId: dance,
@@ -295,16 +264,12 @@ describe('re-granting an order', () => {
       couponName: '立减券',
       qty: 1,
     })
-    const b = await call(app, 'POST', regrantUrl(first.orderId), { token: cashier, org: dance, body })
+    const b = await as(cashier, 'POST', regrantUrl(first.orderId), body)
     expect(b.data).toEqual(a.data)
     expect(claimedOf(c)).toBe(1)
-    const reused = await call(app, 'POST', regrantUrl(other.orderId), { token: cashier, org: dance, body })
+    const reused = await as(cashier, 'POST', regrantUrl(other.orderId), body)
     expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
-    const fresh = await call(app, 'POST', regrantUrl(first.orderId), {
-      token: cashier,
-      org: dance,
-      body: { idempotency_key: 'rg-key-2' },
-    })
+    const fresh = await as(cashier, 'POST', regrantUrl(first.orderId), { idempotency_key: 'rg-key-2' })
     expect(fresh.data.grants.map((g: { granted_qty: number }) => g.granted_qty)).toEqual([1, 1])
     expect(claimedOf(c)).toBe(2)
   })

@@ -1,65 +1,38 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { getRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { insertRow } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { saveSettings } from './settings.js'
 
 type Rec = Record<string, unknown>
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
-let users: { teacher: number; cashier: number; owner: number }
-
+const school = await danceSchool()
+const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
+const { userId, grantPerms, addStudent, addCard, addCardOrder } = school
+afterAll(() => app.close())
+const users = { teacher: userId('teacher@demo.test'), cashier: userId('cashier@demo.test') }
 const QUOTE = '/org/institution/card-transfers/branch/quote'
 const EXECUTE = '/org/institution/card-transfers/branch/execute'
 
-const userId = (email: string) =>
-  (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
-const setPerms = (email: string, perms: string[] | null) =>
-  app.db
-    .prepare('UPDATE memberships SET perms_json = ? WHERE org_id = ? AND user_id = ?')
-    .run(perms ? JSON.stringify(perms) : null, dance, userId(email))
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-  users = {
-    owner: userId('owner@demo.test'),
-    teacher: userId('teacher@demo.test'),
-    cashier: userId('cashier@demo.test'),
-  }
-})
-afterAll(() => app.close())
-
-const as = (token: string, url: string, body: unknown) => call(app, 'POST', url, { token, org: dance, body })
-
 function student(): number {
-  const now = new Date().toISOString()
-  const id = Number(
-    app.db
-      .prepare(
-        "INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, '林小禾', '13900000002', ?, ?, ?)",
-      )
-      .run(dance, xuhui, String(Math.floor(Math.random() * 1e9)), now, now).lastInsertRowid,
-  )
-  const teach = app.db.prepare(
-    'INSERT INTO student_teachers (student_id, branch_key, user_id, commission_bp, pos) VALUES (?, ?, ?, 10000, 0)',
-  )
-  teach.run(id, String(xuhui), users.teacher)
-  teach.run(id, String(jingan), users.cashier)
-  app.db
-    .prepare('INSERT INTO student_cards (student_id, branch_key, seller_user_id, active) VALUES (?, ?, ?, 1)')
-    .run(id, String(xuhui), users.teacher)
+  const id = addStudent({ name: '林小禾', phone: '13900000002' })
+  for (const [branch, teacherId] of [
+    [xuhui, users.teacher],
+    [jingan, users.cashier],
+  ])
+    insertRow(app.db, 'student_teachers', {
+      student_id: id,
+      branch_key: String(branch),
+      user_id: teacherId,
+      commission_bp: 10000,
+      pos: 0,
+    })
+  insertRow(app.db, 'student_cards', {
+    student_id: id,
+    branch_key: String(xuhui),
+    seller_user_id: users.teacher,
+    active: 1,
+  })
   return id
 }
 
@@ -70,52 +43,36 @@ function card(
 ): number {
   const kind = opts.kind ?? 'times'
   const times = kind === 'times' || kind === 'period'
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
-           gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status, sales_teacher_ids,
-           created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01', ?, ?, ?, ?)`,
-      )
-      .run(
-        dance,
-        studentId,
-        opts.branch ?? xuhui,
-        `${kind} 卡`,
-        kind,
-        times ? 1800 : 0,
-        times ? 3300 : 0,
-        times ? 300 : 0,
-        kind === 'value' ? 126000 : 0,
-        kind === 'value' ? 200000 : 0,
-        0,
-        opts.validUntil ?? '2099-12-31',
-        opts.status ?? 'active',
-        JSON.stringify([users.teacher]),
-        new Date().toISOString(),
-      ).lastInsertRowid,
-  )
-  app.db
-    .prepare(
-      `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, detail_json, created_at)
-       VALUES (?, ?, ?, 'x', ?, 'paid', ?, ?)`,
-    )
-    .run(
-      dance,
-      studentId,
-      id,
-      kind === 'value' ? 200000 : 450000,
-      JSON.stringify({ sales_commission_cents: 22500 }),
-      new Date().toISOString(),
-    )
+  const id = addCard({
+    student_id: studentId,
+    branch_id: opts.branch ?? xuhui,
+    name: `${kind} 卡`,
+    kind,
+    remaining_times_x100: times ? 1800 : 0,
+    total_times_x100: times ? 3300 : 0,
+    gift_times_x100: times ? 300 : 0,
+    balance_cents: kind === 'value' ? 126000 : 0,
+    total_cents: kind === 'value' ? 200000 : 0,
+    gift_cents: 0,
+    valid_from: '2026-01-01',
+    valid_until: opts.validUntil ?? '2099-12-31',
+    status: opts.status ?? 'active',
+    sales_teacher_ids: JSON.stringify([users.teacher]),
+  })
+  addCardOrder({
+    student_id: studentId,
+    account_id: id,
+    name: 'x',
+    amount_cents: kind === 'value' ? 200000 : 450000,
+    detail_json: JSON.stringify({ sales_commission_cents: 22500 }),
+  })
   return id
 }
 
 const accountOf = (id: number | string) =>
   app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(Number(id)) as Rec
 const quote = (token: string, accountId: number, to = jingan) =>
-  as(token, QUOTE, { account_id: String(accountId), to_branch_id: String(to) })
+  as(token, 'POST', QUOTE, { account_id: String(accountId), to_branch_id: String(to) })
 const others = (reply: Rec) => {
   const o = reply.other_cards as { valid: Rec[]; expired: Rec[] }
   return [...o.valid, ...o.expired]
@@ -205,8 +162,8 @@ describe('branch transfer execute', () => {
     s = student()
     main = card(s)
     along = card(s, { kind: 'value' })
-    setPerms('cashier@demo.test', null)
-    setPerms('teacher@demo.test', null)
+    grantPerms('cashier@demo.test', null)
+    grantPerms('teacher@demo.test', null)
   })
 
   async function body(token = owner, extra: number[] = [along]) {
@@ -223,7 +180,7 @@ describe('branch transfer execute', () => {
 
   it('moves the card and the card ticked along, and the student with them; a retried key moves nothing more', async () => {
     const sent = { ...(await body()), idempotency_key: `bx-${main}` }
-    const res = await as(owner, EXECUTE, sent)
+    const res = await as(owner, 'POST', EXECUTE, sent)
     expect(res.status).toBe(200)
     const ids: string[] = res.data.new_account_ids
     expect(ids).toHaveLength(2)
@@ -266,14 +223,14 @@ describe('branch transfer execute', () => {
     // the moved card quotes again with the paid value of the card it was sold as
     expect((await quote(owner, Number(ids[0]), xuhui)).data.quote.cross_branch_debt_cents).toBe(225000)
 
-    const again = await as(owner, EXECUTE, sent)
+    const again = await as(owner, 'POST', EXECUTE, sent)
     expect(again.data.new_account_ids).toEqual(ids)
     const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_accounts WHERE student_id = ?').get(s) as Rec
     expect(count.n).toBe(4)
   })
 
   it('leaves the home and the teachers where a card stays behind', async () => {
-    const res = await as(owner, EXECUTE, await body(owner, []))
+    const res = await as(owner, 'POST', EXECUTE, await body(owner, []))
     expect(res.status).toBe(200)
     expect(res.data.change.home_branch_moved).toBe(false)
     expect((app.db.prepare('SELECT branch_id FROM students WHERE id = ?').get(s) as Rec).branch_id).toBe(
@@ -294,7 +251,7 @@ describe('branch transfer execute', () => {
         async () => {
           const b = await body()
           app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1700 WHERE id = ?').run(main)
-          return as(owner, EXECUTE, b)
+          return as(owner, 'POST', EXECUTE, b)
         },
         409,
         'transfer_quote_stale',
@@ -304,7 +261,7 @@ describe('branch transfer execute', () => {
         async () => {
           const b = await body()
           app.db.prepare('UPDATE card_accounts SET balance_cents = 100 WHERE id = ?').run(along)
-          return as(owner, EXECUTE, b)
+          return as(owner, 'POST', EXECUTE, b)
         },
         409,
         'transfer_quote_stale',
@@ -314,7 +271,7 @@ describe('branch transfer execute', () => {
         async () => {
           const b = await body()
           app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(along)
-          return as(owner, EXECUTE, b)
+          return as(owner, 'POST', EXECUTE, b)
         },
         409,
         'card_frozen',
@@ -324,7 +281,7 @@ describe('branch transfer execute', () => {
         async () => {
           const b = await body()
           const stranger = card(student())
-          return as(owner, EXECUTE, {
+          return as(owner, 'POST', EXECUTE, {
             ...b,
             extra_cards: [{ account_id: String(stranger), quote_digest: 'x' }],
           })
@@ -334,17 +291,17 @@ describe('branch transfer execute', () => {
       ],
       [
         'front desk without the transfer right',
-        async () => as(cashier, EXECUTE, await body()),
+        async () => as(cashier, 'POST', EXECUTE, await body()),
         403,
         'forbidden',
       ],
       [
         'a teacher of 徐汇 only',
         async () => {
-          setPerms('teacher@demo.test', ['accounts.read', 'accounts.transfer', 'cardReview.skipTransfer'])
+          grantPerms('teacher@demo.test', ['accounts.read', 'accounts.transfer', 'cardReview.skipTransfer'])
           const b = await body()
           expect((await quote(teacher, main)).data.quote.code).toBe('branch_forbidden')
-          return as(teacher, EXECUTE, { ...b, quote_digest: '' })
+          return as(teacher, 'POST', EXECUTE, { ...b, quote_digest: '' })
         },
         403,
         'branch_forbidden',
@@ -362,10 +319,10 @@ describe('branch transfer execute', () => {
   })
 
   it('files a request for review that locks the cards, and its approval moves them', async () => {
-    setPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
+    grantPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
     const b = await body(cashier)
-    expect((await as(cashier, EXECUTE, b)).code).toBe('card_op_reason_required')
-    const filed = await as(cashier, EXECUTE, { ...b, note: '搬家到静安' })
+    expect((await as(cashier, 'POST', EXECUTE, b)).code).toBe('card_op_reason_required')
+    const filed = await as(cashier, 'POST', EXECUTE, { ...b, note: '搬家到静安' })
     expect(filed.status).toBe(200)
     expect(filed.data.pending_review).toBe(true)
     const request = filed.data.request
@@ -375,11 +332,11 @@ describe('branch transfer execute', () => {
     expect(accountOf(main).status).toBe('active')
 
     // both cards are held by the request
-    expect((await as(owner, EXECUTE, await body())).code).toBe('card_op_request_pending')
+    expect((await as(owner, 'POST', EXECUTE, await body())).code).toBe('card_op_request_pending')
     const q = (await quote(owner, card(s))).data
     expect(others(q).find((c) => c.account_id === String(along))!.code).toBe('card_op_request_pending')
 
-    const approved = await as(owner, `/org/institution/card-op-requests/${request.id}/approve`, {})
+    const approved = await as(owner, 'POST', `/org/institution/card-op-requests/${request.id}/approve`, {})
     expect(approved.status).toBe(200)
     expect(approved.data).toMatchObject({ auto_rejected: false, change: { type: 'transfer_branch' } })
     expect(approved.data.new_account_ids).toHaveLength(2)
@@ -389,10 +346,15 @@ describe('branch transfer execute', () => {
   })
 
   it('rejects an approval automatically when the card changed while it waited', async () => {
-    setPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
-    const filed = await as(cashier, EXECUTE, { ...(await body(cashier)), note: '搬家' })
+    grantPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
+    const filed = await as(cashier, 'POST', EXECUTE, { ...(await body(cashier)), note: '搬家' })
     app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1500 WHERE id = ?').run(main)
-    const approved = await as(owner, `/org/institution/card-op-requests/${filed.data.request.id}/approve`, {})
+    const approved = await as(
+      owner,
+      'POST',
+      `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
+      {},
+    )
     expect(approved.data).toMatchObject({ auto_rejected: true, reason_code: 'card_changed' })
     expect(accountOf(main).status).toBe('active')
   })

@@ -1,26 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { SAMPLE } from '../../sampleFiles.js'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, teacher, cashier, dance, xuhui, as } = await danceSchool()
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const PRODUCTS = '/org/institution/card-products'
 
 describe('card products', () => {
@@ -103,7 +89,7 @@ describe('discount tiers and review-free rules', () => {
 
 describe('card sale reviews', () => {
   it('lists pending reviews, decides one once and refuses a second decision', async () => {
-    const pending = insertRecord(app.db, SALE_REVIEW_KIND, dance, idByName(app, 'branches', '徐汇校区'), {
+    const pending = insertRecord(app.db, SALE_REVIEW_KIND, dance, xuhui, {
       status: 'pending',
       kind: 'order',
       product_name: '季卡',
@@ -113,8 +99,7 @@ describe('card sale reviews', () => {
     const list = await as(owner, 'GET', `${base}?status=pending&page=1&page_size=1`)
     expect(list.data.total).toBe(1)
     // the front desk sells and files; deciding a review takes the price-change right it lacks
-    const desk = (await login(app, 'cashier@demo.test')).token
-    const refused = await as(desk, 'POST', `${base}/${pending.id}/approve`)
+    const refused = await as(cashier, 'POST', `${base}/${pending.id}/approve`)
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
     const approved = await as(owner, 'POST', `${base}/${pending.id}/approve`)
     expect(approved.data).toMatchObject({ review: { status: 'approved' }, auto_rejected: false })

@@ -1,69 +1,34 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { getRecord, insertRecord } from '../../lib/records.js'
 import { storeUpload } from '../uploads/index.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
-import { CARD_PRODUCT_KIND } from './products.js'
+import { danceSchool } from '../../testBed.js'
 import { CHANGE_KIND } from './changes.js'
 
-let app: FastifyInstance
-let admin: string
-let cashier: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
-let student: number
+const school = await danceSchool()
+const { app, admin, cashier, teacher, dance, xuhui, jingan, as } = school
+const { addStudent, addCard, addCardOrder, addCardProduct } = school
+afterAll(() => app.close())
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
 
-beforeAll(async () => {
-  app = await testApp()
-  admin = (await login(app, 'admin@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-  student = newStudent(xuhui)
-})
-afterAll(() => app.close())
-
-function newStudent(branch: number): number {
-  const now = new Date().toISOString()
-  return Number(
-    app.db
-      .prepare(
-        "INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, '林小禾', '', ?, ?, ?)",
-      )
-      .run(dance, branch, String(Math.floor(Math.random() * 1e9)), now, now).lastInsertRowid,
-  )
-}
+const newStudent = (branch: number) => addStudent({ name: '林小禾', branch_id: branch })
+const student = newStudent(xuhui)
 
 /** A times card of 10 paid lessons, 6 left, bought for 1 000 yuan. */
 function card(owner = student): number {
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
-           created_at) VALUES (?, ?, ?, '10 课时', 'times', 600, 1000, ?)`,
-      )
-      .run(dance, owner, xuhui, new Date().toISOString()).lastInsertRowid,
-  )
-  app.db
-    .prepare(
-      `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
-       VALUES (?, ?, ?, '10 课时', 100000, 'paid', ?)`,
-    )
-    .run(dance, owner, id, new Date().toISOString())
+  const id = addCard({
+    student_id: owner,
+    name: '10 课时',
+    remaining_times_x100: 600,
+    total_times_x100: 1000,
+  })
+  addCardOrder({ student_id: owner, account_id: id, name: '10 课时', amount_cents: 100000 })
   return id
 }
 
-const as = (token: string, method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const path = (id: string | number, tail = '') => `/org/institution/card-changes/${id}${tail}`
 
 /** A change stored as the change routes store one; `data` overrides. */
@@ -83,14 +48,12 @@ function change(data: Record<string, unknown>): string {
 /** An upgrade through its own route: the card costs 2 400 yuan more and leaves a pending order. */
 async function upgraded(): Promise<{ id: string; orderId: number; accountId: number }> {
   const accountId = card()
-  const product = insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
-    kind: 'times',
+  const product = addCardProduct({
     name: '30 课时',
     price_cents: 300000,
     buy_times_x100: 3000,
     times_unit: 'lesson',
-    status: 'on_shelf',
-  }).id
+  })
   const res = await as(admin, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
     mode: 'full',
     product_id: String(product),
@@ -456,25 +419,23 @@ describe('receipt photos of a settled change', () => {
 
 describe('the demo', () => {
   it('seeds a change waiting for payment and one settled with photos', async () => {
-    const demo = await testApp({ demoContent: true })
+    const demo = await danceSchool({ demoContent: true })
     try {
-      const token = (await login(demo, 'admin@demo.test')).token
-      const org = idByName(demo, 'organizations', '星跃舞蹈')
       const ids = (
-        demo.db
+        demo.app.db
           .prepare("SELECT id FROM records WHERE kind = 'card_change' AND org_id = ? ORDER BY id")
-          .all(org) as {
+          .all(demo.dance) as {
           id: number
         }[]
       ).map((r) => r.id)
       const changes = await Promise.all(
-        ids.map(async (id) => (await call(demo, 'GET', path(id), { token, org })).data.change),
+        ids.map(async (id) => (await demo.as(demo.admin, 'GET', path(id))).data.change),
       )
       expect(changes.some((c) => c.payment_status === 'pending' && c.receivable_cents > 0)).toBe(true)
       expect(changes.some((c) => c.payment_status === 'paid' && c.settled_media.length > 0)).toBe(true)
       expect(changes.some((c) => c.refund_status === 'pending')).toBe(true)
     } finally {
-      await demo.close()
+      await demo.app.close()
     }
   })
 })

@@ -1,78 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
-import { CARD_PRODUCT_KIND } from './products.js'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let dance: number
-let xuhui: number
-let student: number
-let target: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  student = Number(
-    app.db
-      .prepare(
-        "INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, '周小满', '13900000001', '990001', ?, ?)",
-      )
-      .run(dance, xuhui, new Date().toISOString(), new Date().toISOString()).lastInsertRowid,
-  )
-  target = insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
-    kind: 'times',
-    name: '40 课时',
-    price_cents: 600000,
-    buy_times_x100: 4000,
-    gift_times_x100: 0,
-    times_unit: 'lesson',
-    status: 'on_shelf',
-  }).id
-})
+const { app, owner, cashier, as, addStudent, addCardProduct, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
+const student = addStudent({ name: '周小满', phone: '13900000001', member_no: '990001' })
+const target = addCardProduct(FORTY_LESSONS)
 
 /** A times card of 20 paid and 2 gift lessons, 12 left, bought for 3600 yuan; or a value card. */
-function card(kind: 'times' | 'value' | 'period' = 'times', paid = 360000): number {
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
-           gift_times_x100, balance_cents, total_cents, gift_cents, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        dance,
-        student,
-        xuhui,
-        `${kind} 卡`,
-        kind,
-        kind === 'times' ? 1200 : 0,
-        kind === 'times' ? 2200 : 0,
-        kind === 'times' ? 200 : 0,
-        kind === 'value' ? 50000 : 0,
-        kind === 'value' ? 100000 : 0,
-        0,
-        new Date().toISOString(),
-      ).lastInsertRowid,
-  )
-  if (paid && kind !== 'period')
-    app.db
-      .prepare(
-        `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
-         VALUES (?, ?, ?, 'x', ?, 'paid', ?)`,
-      )
-      .run(dance, student, id, kind === 'value' ? 100000 : paid, new Date().toISOString())
-  return id
-}
+const card = (kind: 'times' | 'value' | 'period' = 'times', paid = true) =>
+  addBoughtCard(student, { kind, paidCents: paid && kind !== 'period' ? undefined : 0 })
 
-const as = (token: string, method: 'GET' | 'POST', url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const acc = (id: number) => `/org/institution/accounts/${id}`
 
 describe('card upgrade', () => {
@@ -120,14 +57,12 @@ describe('card upgrade', () => {
       price_change: { amount_cents: 500000, reason: ' ' },
     })
     expect([r.status, r.code]).toEqual([400, 'price_reason_required'])
-    const minutes = insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
-      kind: 'times',
+    const minutes = addCardProduct({
       name: '分钟卡',
       price_cents: 1,
       buy_times_x100: 100,
       times_unit: 'minute',
-      status: 'on_shelf',
-    }).id
+    })
     const unit = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, {
       mode: 'full',
       product_id: String(minutes),
@@ -282,7 +217,7 @@ describe('card merge', () => {
   it('keeps typed amounts to members with the right and refuses a sole empty card', async () => {
     const r = await merge(cashier, [{ account_id: String(card()), manual_cents: 100, manual_reason: 'x' }])
     expect([r.status, r.code]).toEqual([403, 'forbidden'])
-    const empty = card('times', 0)
+    const empty = card('times', false)
     const sole = await as(owner, 'POST', '/org/institution/card-changes', {
       sources: [{ account_id: String(empty) }],
       target: { product_id: String(target) },

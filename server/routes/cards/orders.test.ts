@@ -1,31 +1,17 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 import { seedCardOrderListDemo } from './orderListSeed.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
+const school = await danceSchool()
+const { app, owner, cashier, teacher, xuhui, jingan, as } = school
+const { addStudent, addCardOrder, addLedger } = school
 
 const LIST = '/org/institution/card-orders'
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString()
 const DAY = 86400000
 
-function student(name: string, branchId: number, phone = '13800000000'): number {
-  const now = iso(0)
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(dance, branchId, `M${name}`, name, phone, now, now).lastInsertRowid,
-  )
-}
+const student = (name: string, branchId: number, phone = '13800000000') =>
+  addStudent({ name, branch_id: branchId, phone, member_no: `M${name}` })
 
 interface OrderSeed {
   student?: number | null
@@ -42,43 +28,26 @@ interface OrderSeed {
 }
 function order(o: OrderSeed = {}): string {
   return String(
-    app.db
-      .prepare(
-        `INSERT INTO card_orders (org_id, student_id, branch_id, name, amount_cents, status, created_at, pay_channel,
-           pending_expires_at, refund_status, pending_bind, out_trade_no, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        dance,
-        o.student === undefined ? null : o.student,
-        o.branch ?? xuhui,
-        o.name ?? '10 次课时卡',
-        o.amount ?? 180000,
-        o.status ?? 'pending',
-        o.created ?? iso(0),
-        o.channel ?? '',
-        o.expires ?? '',
-        o.refund ?? '',
-        o.bind ? 1 : 0,
-        o.tradeNo ?? '',
-        o.status === 'paid' ? iso(0) : '',
-      ).lastInsertRowid,
+    addCardOrder({
+      student_id: o.student === undefined ? null : o.student,
+      branch_id: o.branch ?? xuhui,
+      name: o.name ?? '10 次课时卡',
+      amount_cents: o.amount ?? 180000,
+      status: o.status ?? 'pending',
+      created_at: o.created ?? iso(0),
+      pay_channel: o.channel ?? '',
+      pending_expires_at: o.expires ?? '',
+      refund_status: o.refund ?? '',
+      pending_bind: o.bind ? 1 : 0,
+      out_trade_no: o.tradeNo ?? '',
+      paid_at: o.status === 'paid' ? iso(0) : '',
+    }),
   )
 }
 
-const list = async (query: string, token = owner) =>
-  call(app, 'GET', `${LIST}?${query}`, { token, org: dance })
+const list = async (query: string, token = owner) => as(token, 'GET', `${LIST}?${query}`)
 const ids = (res: { data: { items: { id: string }[] } }) => res.data.items.map((o) => o.id)
 
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-})
 beforeEach(() => {
   app.db.prepare('DELETE FROM card_refunds').run()
   app.db.prepare('DELETE FROM card_orders').run()
@@ -144,13 +113,8 @@ describe('card order list', () => {
 
   it('reads an order paid before it had a student, with its effective status and ledger postings', async () => {
     const id = order({ student: null, status: 'paid', bind: true, channel: 'huifu_qr' })
-    app.db
-      .prepare(
-        `INSERT INTO card_ledger (org_id, student_id, account_id, order_id, type, at)
-         VALUES (?, ?, 0, ?, 'gift', ?)`,
-      )
-      .run(dance, student('孙', xuhui), id, iso(0))
-    const res = await call(app, 'GET', `${LIST}/${id}`, { token: owner, org: dance })
+    addLedger({ student_id: student('孙', xuhui), account_id: 0, order_id: id, type: 'gift', at: iso(0) })
+    const res = await as(owner, 'GET', `${LIST}/${id}`)
     expect(res.data.order).toMatchObject({
       id,
       student_id: '',
@@ -162,9 +126,7 @@ describe('card order list', () => {
     })
     expect(res.data.order.gift_ledger_id).not.toBe('')
     const late = order({ student: null, status: 'pending', expires: iso(1000) })
-    expect(
-      (await call(app, 'GET', `${LIST}/${late}`, { token: owner, org: dance })).data.order,
-    ).toMatchObject({
+    expect((await as(owner, 'GET', `${LIST}/${late}`)).data.order).toMatchObject({
       status: 'pending',
       effective_status: 'expired',
     })
@@ -173,7 +135,7 @@ describe('card order list', () => {
   it('refuses members without the right and orders of branches outside theirs', async () => {
     expect((await list('', teacher)).status).toBe(403)
     const other = order({ student: null, branch: jingan })
-    const res = await call(app, 'GET', `${LIST}/${other}`, { token: teacher, org: dance })
+    const res = await as(teacher, 'GET', `${LIST}/${other}`)
     expect(res.status).toBe(403)
   })
 })
@@ -185,20 +147,20 @@ describe('closing an order', () => {
     const expired = order({ student: s, expires: iso(1000) })
     const paid = order({ student: s, status: 'paid' })
     for (const id of [pending, expired]) {
-      const res = await call(app, 'POST', `${LIST}/${id}/close`, { token: cashier, org: dance })
+      const res = await as(cashier, 'POST', `${LIST}/${id}/close`)
       expect(res.status).toBe(200)
       expect(res.data.order).toMatchObject({ status: 'closed', effective_status: 'closed' })
     }
-    const again = await call(app, 'POST', `${LIST}/${pending}/close`, { token: cashier, org: dance })
+    const again = await as(cashier, 'POST', `${LIST}/${pending}/close`)
     expect([again.status, again.code]).toEqual([409, 'order_not_pending'])
-    const refused = await call(app, 'POST', `${LIST}/${paid}/close`, { token: cashier, org: dance })
+    const refused = await as(cashier, 'POST', `${LIST}/${paid}/close`)
     expect([refused.status, refused.code]).toEqual([409, 'order_not_pending'])
   })
 
   it('needs cashier.write', async () => {
     const id = order({ student: student('吴', xuhui) })
     // the teacher holds no cashier right: refused before anything changes
-    const res = await call(app, 'POST', `${LIST}/${id}/close`, { token: teacher, org: dance })
+    const res = await as(teacher, 'POST', `${LIST}/${id}/close`)
     expect(res.status).toBe(403)
     const row = app.db.prepare('SELECT status FROM card_orders WHERE id = ?').get(id) as { status: string }
     expect(row.status).toBe('pending')
@@ -207,11 +169,7 @@ describe('closing an order', () => {
 
 describe('refund of an order paid before it had a student', () => {
   const refund = (id: string, body: unknown, token = owner, branch = '') =>
-    call(app, 'POST', `${LIST}/${id}/refund${branch ? `?branch_id=${branch}` : ''}`, {
-      token,
-      org: dance,
-      body,
-    })
+    as(token, 'POST', `${LIST}/${id}/refund${branch ? `?branch_id=${branch}` : ''}`, body)
   const unbound = (o: OrderSeed = {}) => order({ student: null, status: 'paid', bind: true, ...o })
 
   it('asks for the refund in full or by a manual amount with a note, once per key', async () => {
@@ -279,13 +237,11 @@ describe('refund of an order paid before it had a student', () => {
 
 describe('demo card orders', () => {
   it('has an order of each kind the list acts on', async () => {
-    const demo = await testApp({ demoContent: true })
+    const demo = await danceSchool({ demoContent: true })
     try {
-      const token = (await login(demo, 'admin@demo.test')).token
-      const org = idByName(demo, 'organizations', '星跃舞蹈')
       void seedCardOrderListDemo // seeded with the demo content
       const get = async (q: string) =>
-        (await call(demo, 'GET', `${LIST}?${q}&limit=100`, { token, org })).data as {
+        (await demo.as(demo.admin, 'GET', `${LIST}?${q}&limit=100`)).data as {
           items: Record<string, unknown>[]
           total: number
         }
@@ -301,10 +257,10 @@ describe('demo card orders', () => {
         effective_status: 'pending',
       })
       // the demo's reconciliation still shows its one unposted order: cards not yet bound are no gap
-      const rec = await call(demo, 'GET', `${LIST}/reconcile`, { token, org })
+      const rec = await demo.as(demo.admin, 'GET', `${LIST}/reconcile`)
       expect(rec.data.reconcile.missing_ledger_orders).toBe(1)
     } finally {
-      await demo.close()
+      await demo.app.close()
     }
   })
 })

@@ -1,41 +1,19 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { getRecord, insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { PACK_TYPE_KIND } from './packTypes.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let dance: number
-let lesson: string
-let minutes: string
-let gone: string
+const { app, owner, cashier, dance, as, addCardProduct } = await danceSchool()
+afterAll(() => app.close())
 
 const BASE = '/org/institution/card-products'
-const as = (token: string, url: string, body: unknown) => call(app, 'POST', url, { token, org: dance, body })
-const product = (data: Record<string, unknown>) =>
-  String(
-    insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
-      kind: 'times',
-      status: 'on_shelf',
-      archived: false,
-      ...data,
-    }).id,
-  )
+const product = (data: Record<string, unknown>) => String(addCardProduct({ archived: false, ...data }))
 const stored = (id: string) => getRecord(app.db, CARD_PRODUCT_KIND, dance, Number(id))!.data
 
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  lesson = product({ name: '课时卡', times_unit: 'lesson', teaching_commission_bp: 500 })
-  minutes = product({ name: '分钟卡', times_unit: 'minute' })
-  gone = product({ name: '已删的卡', archived: true })
-})
-afterAll(() => app.close())
+const lesson = product({ name: '课时卡', times_unit: 'lesson', teaching_commission_bp: 500 })
+const minutes = product({ name: '分钟卡', times_unit: 'minute' })
+const gone = product({ name: '已删的卡', archived: true })
 
 describe('card product batches', () => {
   it.each<[string, string, Record<string, unknown>, number, string, Record<string, unknown>]>([
@@ -58,7 +36,7 @@ describe('card product batches', () => {
     ['a member who is no administrator', 'cashier', {}, 403, 'forbidden', {}],
     ['a rate above 100 %', 'owner', { teaching_commission: { op: 'set', bp: 10001 } }, 400, 'invalid', {}],
   ])('refuses %s and changes nothing', async (_, who, body, status, code, payload) => {
-    const r = await as(who === 'owner' ? owner : cashier, `${BASE}/commission/batch`, {
+    const r = await as(who === 'owner' ? owner : cashier, 'POST', `${BASE}/commission/batch`, {
       product_ids: [lesson, minutes],
       sales_commission: { op: 'set', bp: 300 },
       ...body,
@@ -69,14 +47,14 @@ describe('card product batches', () => {
   })
 
   it('names the products a unit does not fit', async () => {
-    const r = await as(owner, `${BASE}/commission/batch`, {
+    const r = await as(owner, 'POST', `${BASE}/commission/batch`, {
       product_ids: [lesson, minutes],
       teaching_unit: { op: 'set', cents: 3000 },
     })
     expect(r.data).toEqual({ not_lesson_ids: [minutes] })
     expect(
       (
-        await as(owner, `${BASE}/commission/batch`, {
+        await as(owner, 'POST', `${BASE}/commission/batch`, {
           product_ids: [gone],
           sales_commission: { op: 'clear' },
         })
@@ -87,7 +65,7 @@ describe('card product batches', () => {
   })
 
   it('sets and clears rates, and previews then sets a pack type and the promo mark', async () => {
-    const done = await as(owner, `${BASE}/commission/batch`, {
+    const done = await as(owner, 'POST', `${BASE}/commission/batch`, {
       product_ids: [lesson, minutes, lesson],
       teaching_commission: { op: 'clear' },
       sales_commission: { op: 'set', bp: 1250 },
@@ -100,23 +78,26 @@ describe('card product batches', () => {
       insertRecord(app.db, PACK_TYPE_KIND, dance, null, { name: '批量类型', archived: false }).id,
     )
     const body = { product_ids: [lesson, minutes], pack_type_id: type, apply_to_sold: false }
-    expect((await as(owner, `${BASE}/pack-type/batch/preview`, body)).data).toMatchObject({
+    expect((await as(owner, 'POST', `${BASE}/pack-type/batch/preview`, body)).data).toMatchObject({
       will_change_products: 2,
       skipped_already_same: 0,
     })
-    expect((await as(owner, `${BASE}/pack-type/batch`, body)).data).toEqual({ updated: 2, sold_updated: 0 })
-    expect((await as(owner, `${BASE}/pack-type/batch/preview`, body)).data).toMatchObject({
+    expect((await as(owner, 'POST', `${BASE}/pack-type/batch`, body)).data).toEqual({
+      updated: 2,
+      sold_updated: 0,
+    })
+    expect((await as(owner, 'POST', `${BASE}/pack-type/batch/preview`, body)).data).toMatchObject({
       will_change_products: 0,
       skipped_already_same: 2,
     })
     expect(stored(minutes)).toMatchObject({ pack_type_id: type, pack_type_name: '批量类型' })
 
     const promo = { product_ids: [lesson], is_promo_package: true, backfill_sold: false }
-    expect((await as(owner, `${BASE}/promo-package/batch`, promo)).data).toEqual({
+    expect((await as(owner, 'POST', `${BASE}/promo-package/batch`, promo)).data).toEqual({
       updated: 1,
       backfilled: 0,
     })
-    expect((await as(owner, `${BASE}/promo-package/batch/preview`, promo)).data).toMatchObject({
+    expect((await as(owner, 'POST', `${BASE}/promo-package/batch/preview`, promo)).data).toMatchObject({
       skipped_already_same: 1,
     })
   })

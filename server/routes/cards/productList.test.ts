@@ -1,43 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
-import { CARD_PRODUCT_KIND } from './products.js'
+import { danceSchool } from '../../testBed.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
+const { app, owner, teacher, dance, xuhui, jingan, as, addCardProduct } = await danceSchool()
+afterAll(() => app.close())
 
 const PRODUCTS = '/org/institution/card-products'
-type Method = 'GET' | 'POST' | 'DELETE'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 
 const product = (data: Record<string, unknown>) =>
-  String(
-    insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
-      kind: 'times',
-      status: 'on_shelf',
-      archived: false,
-      branch_mode: 'universal',
-      price_cents: 100000,
-      ...data,
-    }).id,
-  )
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-})
-afterAll(() => app.close())
+  String(addCardProduct({ archived: false, branch_mode: 'universal', price_cents: 100000, ...data }))
 
 describe('card product list', () => {
   it('filters in SQL: branch, search as text, pack type, archived, and groups one product of several branches', async () => {

@@ -1,26 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { updateRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { idByName } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { loadProduct } from './products.js'
 import { saveSettings } from './settings.js'
 
-let app: FastifyInstance
-let owner: string
-let admin: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  admin = (await login(app, 'admin@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, admin, cashier, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const PRODUCTS = '/org/institution/card-products'
 const REVIEWS = '/org/institution/card-product-price-reviews'
 
@@ -146,7 +133,6 @@ describe('locks and side settings', () => {
     })
     expect(refused.code).toBe('installment_times_only')
 
-    const cashier = (await login(app, 'cashier@demo.test')).token
     const denied = await as(cashier, 'PUT', `${PRODUCTS}/${id}/store-bonus-exclude`, { exclude: true })
     expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
     const excluded = await as(admin, 'PUT', `${PRODUCTS}/${id}/store-bonus-exclude`, { exclude: true })

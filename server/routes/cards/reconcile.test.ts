@@ -1,63 +1,45 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 import { seedCardOrderLedgerDemo } from './orderSeed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
+const school = await danceSchool()
+const { app, owner, teacher, dance, xuhui, jingan, as } = school
+const { addStudent, addCard, addCardOrder, addLedger } = school
+afterAll(() => app.close())
 
 const URL = '/org/institution/card-orders/reconcile'
 const now = new Date().toISOString()
 
-function student(name: string, branchId: number): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
-         VALUES (?, ?, ?, ?, '13800000000', ?, ?)`,
-      )
-      .run(dance, branchId, `M${name}`, name, now, now).lastInsertRowid,
-  )
-}
-function account(studentId: number, branchId: number, kind: 'times' | 'value'): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(dance, studentId, branchId, kind, kind, now).lastInsertRowid,
-  )
-}
+const student = (name: string, branchId: number) =>
+  addStudent({
+    name,
+    branch_id: branchId,
+    phone: '13800000000',
+    member_no: `M${name}`,
+    created_at: now,
+    updated_at: now,
+  })
+const account = (studentId: number, branchId: number, kind: 'times' | 'value') =>
+  addCard({ student_id: studentId, branch_id: branchId, name: kind, kind, created_at: now })
 function order(
   acc: { student: number; account: number | null },
   status: string,
   amount: number,
   sold: { value?: number; times?: number; giftCents?: number; giftTimes?: number; branch?: number } = {},
 ): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_orders (org_id, student_id, account_id, branch_id, name, amount_cents, status, value_cents,
-           times_x100, gift_cents, gift_times_x100, created_at) VALUES (?, ?, ?, ?, 'card', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        dance,
-        acc.student,
-        acc.account,
-        sold.branch ?? null,
-        amount,
-        status,
-        sold.value ?? 0,
-        sold.times ?? 0,
-        sold.giftCents ?? 0,
-        sold.giftTimes ?? 0,
-        now,
-      ).lastInsertRowid,
-  )
+  return addCardOrder({
+    student_id: acc.student,
+    account_id: acc.account,
+    branch_id: sold.branch ?? null,
+    name: 'card',
+    amount_cents: amount,
+    status,
+    value_cents: sold.value ?? 0,
+    times_x100: sold.times ?? 0,
+    gift_cents: sold.giftCents ?? 0,
+    gift_times_x100: sold.giftTimes ?? 0,
+    created_at: now,
+  })
 }
 function post(
   acc: { student: number; account: number },
@@ -66,27 +48,20 @@ function post(
   times: number,
   cents: number,
 ) {
-  app.db
-    .prepare(
-      `INSERT INTO card_ledger (org_id, student_id, account_id, order_id, type, delta_times_x100, delta_cents, at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(dance, acc.student, acc.account, orderId, type, times, cents, now)
+  addLedger({
+    student_id: acc.student,
+    account_id: acc.account,
+    order_id: orderId,
+    type,
+    delta_times_x100: times,
+    delta_cents: cents,
+    at: now,
+  })
 }
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-})
-afterAll(() => app.close())
 
 describe('card order reconciliation', () => {
   it('has no summary while the organisation has no card order', async () => {
-    const res = await call(app, 'GET', URL, { token: owner, org: dance })
+    const res = await as(owner, 'GET', URL)
     expect(res.status).toBe(200)
     expect(res.data).toEqual({ balanced: true })
   })
@@ -112,7 +87,7 @@ describe('card order reconciliation', () => {
     const t3 = order(times2, 'paid', 200000, { times: 1000, giftTimes: 100 })
     post(times2, t3, 'purchase', 1000, 0)
 
-    const whole = await call(app, 'GET', URL, { token: owner, org: dance })
+    const whole = await as(owner, 'GET', URL)
     expect(whole.data.balanced).toBe(false)
     expect(whole.data.reconcile).toEqual({
       paid_orders: 4,
@@ -134,7 +109,7 @@ describe('card order reconciliation', () => {
       times_gift_ledger_times_x100: 200,
     })
 
-    const inXuhui = await call(app, 'GET', `${URL}?branch_id=${xuhui}`, { token: owner, org: dance })
+    const inXuhui = await as(owner, 'GET', `${URL}?branch_id=${xuhui}`)
     expect(inXuhui.data.reconcile).toMatchObject({
       paid_orders: 2,
       posted_orders: 2,
@@ -144,9 +119,9 @@ describe('card order reconciliation', () => {
       pending_orders: 1,
     })
     // the teacher works in xuhui only: that is her whole scope, and jingan is closed to her
-    const mine = await call(app, 'GET', URL, { token: teacher, org: dance })
+    const mine = await as(teacher, 'GET', URL)
     expect(mine.data).toEqual(inXuhui.data)
-    const other = await call(app, 'GET', `${URL}?branch_id=${jingan}`, { token: teacher, org: dance })
+    const other = await as(teacher, 'GET', `${URL}?branch_id=${jingan}`)
     expect([other.status, other.code]).toEqual([403, 'branch_forbidden'])
   })
 
@@ -155,20 +130,16 @@ describe('card order reconciliation', () => {
     app.db.prepare('DELETE FROM card_orders').run()
     const a = student('丙', xuhui)
     const times = { student: a, account: account(a, xuhui, 'times') }
-    app.db
-      .prepare(
-        `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
-         VALUES (?, ?, ?, '20 次课时卡', 360000, 'paid', ?)`,
-      )
-      .run(dance, a, times.account, now)
-    app.db
-      .prepare(
-        `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at)
-         VALUES (?, ?, ?, 'purchase', 2000, ?)`,
-      )
-      .run(dance, a, times.account, now)
+    addCardOrder({
+      student_id: a,
+      account_id: times.account,
+      name: '20 次课时卡',
+      amount_cents: 360000,
+      created_at: now,
+    })
+    addLedger({ student_id: a, account_id: times.account, type: 'purchase', delta_times_x100: 2000, at: now })
     seedCardOrderLedgerDemo(app.db, dance)
-    const res = await call(app, 'GET', URL, { token: owner, org: dance })
+    const res = await as(owner, 'GET', URL)
     expect(res.data.reconcile).toMatchObject({
       paid_orders: 2,
       posted_orders: 1,

@@ -1,48 +1,26 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { revokeWaiting } from './transferRevoke.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
+const school = await danceSchool()
+const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
+const { addStudent, addCard, addLedger } = school
+afterAll(() => app.close())
 
-const now = () => new Date().toISOString()
 let seq = 0
-
-function student(name: string): number {
-  return Number(
-    app.db
-      .prepare(
-        'INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(dance, xuhui, name, `1390000${String(++seq).padStart(4, '0')}`, `rv${seq}`, now(), now())
-      .lastInsertRowid,
-  )
-}
-
-function account(studentId: number, remaining: number, status = 'active'): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
-           status, created_at) VALUES (?, ?, ?, '20 课时', 'times', ?, ?, ?, ?)`,
-      )
-      .run(dance, studentId, xuhui, remaining, Math.max(remaining, 2000), status, now()).lastInsertRowid,
-  )
-}
-
+const student = (name: string) =>
+  addStudent({ name, phone: `1390000${String(++seq).padStart(4, '0')}`, member_no: `rv${seq}` })
+const account = (studentId: number, remaining: number, status = 'active') =>
+  addCard({
+    student_id: studentId,
+    name: '20 课时',
+    remaining_times_x100: remaining,
+    total_times_x100: Math.max(remaining, 2000),
+    status,
+  })
 const ledger = (studentId: number, accountId: number, type: string, times: number) =>
-  app.db
-    .prepare(
-      'INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(dance, studentId, accountId, type, times, now())
+  addLedger({ student_id: studentId, account_id: accountId, type, delta_times_x100: times })
 
 interface Made {
   changeId: number
@@ -90,25 +68,12 @@ function transferred(opts: { fee?: number; payment?: string; type?: string } = {
   return { changeId, source, giver, targets }
 }
 
-const as = (token: string, method: 'GET' | 'POST', url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const path = (id: number) => `/org/institution/card-changes/${id}/transfer-revoke`
 const card = (id: number) =>
   app.db.prepare('SELECT status, remaining_times_x100 FROM card_accounts WHERE id = ?').get(id) as {
     status: string
     remaining_times_x100: number
   }
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-})
-afterAll(() => app.close())
 
 /** A transfer of a 12-lesson card to two students with a cash fee, made through the transfer's own route. */
 async function executed(): Promise<Made> {

@@ -1,81 +1,35 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { getRecord } from '../../lib/records.js'
 import type { OrgContext } from '../../lib/guards.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { cardOpApplier } from './cardOpApply.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
-let giver: number
-let anna: number
-let ben: number
-let far: number
+const school = await danceSchool()
+const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
+const { addStudent, addBoughtCard, grantPerms } = school
+afterAll(() => app.close())
 
-const now = () => new Date().toISOString()
-
-function student(name: string, branch: number, no: string): number {
-  return Number(
-    app.db
-      .prepare(
-        'INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(dance, branch, name, `1390000${no}`, no, now(), now()).lastInsertRowid,
-  )
-}
-
-function grant(email: string, perms: string[]): void {
-  app.db
-    .prepare(
-      'UPDATE memberships SET perms_json = ? WHERE org_id = ? AND user_id = (SELECT id FROM users WHERE email = ?)',
-    )
-    .run(JSON.stringify(perms), dance, email)
-}
+const student = (name: string, branch: number, no: string) =>
+  addStudent({ name, branch_id: branch, phone: `1390000${no}`, member_no: no })
+const giver = student('周小满', xuhui, '990001')
+const anna = student('林安娜', xuhui, '990002')
+const ben = student('陈本', xuhui, '990003')
+const far = student('静安学员', jingan, '990004')
 
 /**
  * A lesson card of 20 paid + 2 gift lessons with 12 left (2 of them gift), bought for 3600 yuan: its 10 paid
  * lessons left are worth 1800 yuan. Or a value card of 500 yuan left of 1000 bought.
  */
-function card(opts: { kind?: 'times' | 'value' | 'period'; status?: string; branch?: number } = {}): number {
-  const kind = opts.kind ?? 'times'
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, total_times_x100,
-           gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01', '2027-06-30', ?, ?)`,
-      )
-      .run(
-        dance,
-        giver,
-        opts.branch ?? xuhui,
-        `${kind} 卡`,
-        kind,
-        kind === 'times' ? 1200 : 0,
-        kind === 'times' ? 2200 : 0,
-        kind === 'times' ? 200 : 0,
-        kind === 'value' ? 50000 : 0,
-        kind === 'value' ? 100000 : 0,
-        0,
-        opts.status ?? 'active',
-        now(),
-      ).lastInsertRowid,
-  )
-  app.db
-    .prepare(
-      "INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at) VALUES (?, ?, ?, 'x', ?, 'paid', ?)",
-    )
-    .run(dance, giver, id, kind === 'value' ? 100000 : 360000, now())
-  return id
-}
+const card = ({
+  kind,
+  status = 'active',
+  branch = xuhui,
+}: { kind?: 'times' | 'value' | 'period'; status?: string; branch?: number } = {}) =>
+  addBoughtCard(giver, {
+    kind,
+    card: { branch_id: branch, status, valid_from: '2026-01-01', valid_until: '2027-06-30' },
+  })
 
-const as = (token: string, method: 'GET' | 'POST', url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const QUOTE = '/org/institution/card-transfers/quote'
 const EXECUTE = '/org/institution/card-transfers/execute'
 const to = (...rows: [number, number?, number?][]) =>
@@ -92,21 +46,6 @@ async function quoted(token: string, body: Record<string, unknown>) {
   expect(r.status).toBe(200)
   return r.data as { quote: Record<string, unknown>; notice: Record<string, unknown>; review_mode: string }
 }
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-  giver = student('周小满', xuhui, '990001')
-  anna = student('林安娜', xuhui, '990002')
-  ben = student('陈本', xuhui, '990003')
-  far = student('静安学员', jingan, '990004')
-})
-afterAll(() => app.close())
 
 describe('transferring a lesson card to two students', () => {
   it('splits lessons, gift and value by share, closes the source and leaves the cash fee waiting', async () => {
@@ -265,7 +204,7 @@ describe('refusals', () => {
     const lookup = await as(cashier, 'GET', '/org/institution/card-transfers/student-lookup?q=林')
     expect(lookup.status).toBe(403)
 
-    grant('teacher@demo.test', ['students.read', 'accounts.read', 'accounts.transfer'])
+    grantPerms('teacher@demo.test', ['students.read', 'accounts.read', 'accounts.transfer'])
     const other = card({ branch: jingan })
     const forbidden = await as(teacher, 'POST', QUOTE, { ...body, account_id: String(other) })
     expect([forbidden.status, forbidden.code]).toEqual([403, 'branch_forbidden'])
@@ -274,7 +213,7 @@ describe('refusals', () => {
 
 describe('recipient lookup', () => {
   it('finds students of every branch, marking those outside the member branches', async () => {
-    grant('teacher@demo.test', ['students.read', 'accounts.read', 'accounts.transfer'])
+    grantPerms('teacher@demo.test', ['students.read', 'accounts.read', 'accounts.transfer'])
     const r = await as(teacher, 'GET', '/org/institution/card-transfers/student-lookup?q=99000')
     expect(r.data.truncated).toBe(false)
     const byName = Object.fromEntries(
@@ -297,7 +236,7 @@ describe('recipient lookup', () => {
 
 describe('transfer filed for review', () => {
   it('locks the card, and the approved request re-runs the transfer unless the card changed', async () => {
-    grant('cashier@demo.test', ['students.read', 'accounts.read', 'cashier.read', 'accounts.transfer'])
+    grantPerms('cashier@demo.test', ['students.read', 'accounts.read', 'cashier.read', 'accounts.transfer'])
     const approver = {
       user: { id: 1 },
       org: { id: dance },

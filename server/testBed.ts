@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppOptions } from './app.js'
+import { insertRecord } from './lib/records.js'
+import { createSession } from './lib/sessions.js'
+import { CARD_PRODUCT_KIND } from './routes/cards/products.js'
+import { call, idByName, insertRow, testApp, type Reply, type Row } from './testkit.js'
+
+/** The seeded demo accounts, by the part of their e-mail before the @. */
+export type DemoMember = 'owner' | 'admin' | 'teacher' | 'cashier' | 'platform' | 'newbie'
+const DEMO_MEMBERS: readonly DemoMember[] = ['owner', 'admin', 'teacher', 'cashier', 'platform', 'newbie']
+
+/** A lesson card product of 40 lessons for 6000 yuan: what the card-change tests upgrade to. */
+export const FORTY_LESSONS = {
+  name: '40 课时',
+  price_cents: 600000,
+  buy_times_x100: 4000,
+  gift_times_x100: 0,
+  times_unit: 'lesson',
+} as const
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+
+/**
+ * A fresh app with the seeded dance school, its branches and its members, and the few rows most route tests
+ * add before they call. A member's token is issued the first time it is read (destructuring reads it), straight
+ * into the session tables: the sign-in route's password check costs a key derivation per member and file, and
+ * the auth tests cover it.
+ */
+export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
+  app: FastifyInstance
+  /** 星跃舞蹈 and its branches 徐汇校区, 静安校区; the clinic 康途康复中心 is a second organisation. */
+  dance: number
+  xuhui: number
+  jingan: number
+  rehab: number
+  /** A call as `token` inside the dance school. */
+  as(token: string, method: Method, url: string, body?: unknown): Promise<Reply>
+  /** A live access token of any account, seeded or added by the test. */
+  tokenOf(email: string): string
+  userId(email: string): number
+  /** Replaces the member's own permissions in the dance school; null leaves them to the member's role. */
+  grantPerms(email: string, perms: string[] | null): void
+  /** A student of 徐汇校区 with a member number of their own unless `row` says otherwise; the new id. */
+  addStudent(row?: Row): number
+  /** A card account of the dance school at 徐汇校区 (`row` names at least the student). */
+  addCard(row: Row): number
+  /** A card order of the dance school, paid unless `row` says otherwise. */
+  addCardOrder(row: Row): number
+  /** A posting on a card's ledger (`row` names the student, the card and the type), dated now. */
+  addLedger(row: Row): number
+  /** A lesson card product on the shelf; `data` fills in the rest. */
+  addCardProduct(data?: Record<string, unknown>): number
+  /**
+   * A card bought at 徐汇校区 with its paid order: a lesson card of 20 paid + 2 gift lessons with 12 left (2 of
+   * them gift) for 3600 yuan, or a value card with 500 of 1000 yuan left. `card` overrides its columns;
+   * `paidCents` the order's amount, 0 for no order.
+   */
+  addBoughtCard(
+    studentId: number,
+    opts?: { kind?: 'times' | 'value' | 'period'; paidCents?: number; card?: Row },
+  ): number
+}
+
+export async function danceSchool(opts: Partial<AppOptions> = {}): Promise<DanceSchool> {
+  const app = await testApp(opts)
+  const db = app.db
+  const dance = idByName(app, 'organizations', '星跃舞蹈')
+  const xuhui = idByName(app, 'branches', '徐汇校区')
+  let seq = 0
+  const now = () => new Date().toISOString()
+
+  const userId = (email: string) =>
+    (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
+  const tokens = new Map<string, string>()
+  const tokenOf = (email: string) => {
+    let token = tokens.get(email)
+    if (!token) {
+      token = createSession(db, app.settings, userId(email), true).token
+      tokens.set(email, token)
+    }
+    return token
+  }
+  const addCard = (row: Row) =>
+    insertRow(db, 'card_accounts', {
+      org_id: dance,
+      branch_id: xuhui,
+      kind: 'times',
+      created_at: now(),
+      ...row,
+    })
+  const addCardOrder = (row: Row) =>
+    insertRow(db, 'card_orders', { org_id: dance, status: 'paid', created_at: now(), ...row })
+
+  const school: Omit<DanceSchool, DemoMember> = {
+    app,
+    dance,
+    xuhui,
+    jingan: idByName(app, 'branches', '静安校区'),
+    rehab: idByName(app, 'organizations', '康途康复中心'),
+    as: (token, method, url, body) => call(app, method, url, { token, org: dance, body }),
+    tokenOf,
+    userId,
+    grantPerms: (email, perms) => {
+      db.prepare('UPDATE memberships SET perms_json = ? WHERE org_id = ? AND user_id = ?').run(
+        perms ? JSON.stringify(perms) : null,
+        dance,
+        userId(email),
+      )
+    },
+    addStudent: (row = {}) => {
+      const n = ++seq
+      const at = now()
+      return insertRow(db, 'students', {
+        org_id: dance,
+        branch_id: xuhui,
+        name: `学员${n}`,
+        phone: '',
+        member_no: `TB${n}`,
+        created_at: at,
+        updated_at: at,
+        ...row,
+      })
+    },
+    addCard,
+    addCardOrder,
+    addLedger: (row) => insertRow(db, 'card_ledger', { org_id: dance, at: now(), ...row }),
+    addCardProduct: (data = {}) =>
+      insertRecord(db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', status: 'on_shelf', ...data }).id,
+    addBoughtCard: (studentId, { kind = 'times', paidCents, card = {} } = {}) => {
+      const times = kind === 'times'
+      const id = addCard({
+        student_id: studentId,
+        name: `${kind} 卡`,
+        kind,
+        remaining_times_x100: times ? 1200 : 0,
+        total_times_x100: times ? 2200 : 0,
+        gift_times_x100: times ? 200 : 0,
+        balance_cents: kind === 'value' ? 50000 : 0,
+        total_cents: kind === 'value' ? 100000 : 0,
+        gift_cents: 0,
+        ...card,
+      })
+      const amount = paidCents ?? (kind === 'value' ? 100000 : 360000)
+      if (amount) addCardOrder({ student_id: studentId, account_id: id, name: 'x', amount_cents: amount })
+      return id
+    },
+  }
+  for (const member of DEMO_MEMBERS)
+    Object.defineProperty(school, member, { enumerable: true, get: () => tokenOf(`${member}@demo.test`) })
+  return school as DanceSchool
+}
