@@ -67,4 +67,11 @@ describe('card-change page shell', () => {
     await w.setProps({ canSubmit: false })
     expect(w.find('[data-testid="go"]').attributes('disabled')).toBeDefined()
   })
+
+  it('names the review route on submit when the change goes to review', async () => {
+    const w = mountShell({})
+    expect(w.find('[data-testid="go"]').text()).toBe('Go')
+    await w.setProps({ review: true })
+    expect(w.find('[data-testid="go"]').text()).toBe(i18n.global.t('institutionCardOpReview.submit.button'))
+  })
 })

@@ -5,6 +5,7 @@ import {
   cardChangeCollectible,
   cardChangeErrorKey,
   CARD_CHANGE_FAIL_MAX,
+  changeNoteKey,
   mergeFailKey,
 } from './institutionCardMerge'
 import { normalizeCardOpRequest, showsServerMessage } from './cardOpRequest'
@@ -92,6 +93,18 @@ export const showsKeepValidity = (quote: unknown): boolean => rec(quote).keep_va
 
 /** The kind of the request that locks the card: a card-operation kind, `upgrade_price`, or empty. */
 export const accountPendingOpKind = (account: unknown): string => text(rec(account).pending_op_kind)
+
+/** The quote of a quote reply; null when the reply carries none. */
+export function changeQuoteOf(reply: unknown): Record<string, unknown> | null {
+  const q = rec(reply).quote
+  return typeof q === 'object' && q !== null ? (q as Record<string, unknown>) : null
+}
+
+/** The texts' keys of a change quote's notes, those the console has words for. */
+export const changeNoteKeys = (quote: unknown): string[] => {
+  const notes = rec(quote).notes
+  return (Array.isArray(notes) ? notes : []).map(changeNoteKey).filter(Boolean)
+}
 
 /**
  * A shown quote may be submitted only when it answers the body on screen: no run is under way and the

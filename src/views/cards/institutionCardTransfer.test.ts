@@ -15,6 +15,7 @@ import {
   transferDebtLines,
   transferExecuteBody,
   transferFailKey,
+  transferRefusalText,
   transferFeeCollectTarget,
   transferNoticeLines,
   parseRecipientLookup,
@@ -239,6 +240,28 @@ describe('quote', () => {
     ['weird', ''],
   ])('failure %s', (code, key) => {
     expect(transferFailKey(code)).toBe(key)
+  })
+
+  it.each<[string, unknown, string]>([
+    [
+      'a code whose message names the figure keeps the message',
+      { code: 'quote_stale', message: ' 报价已变 ' },
+      '报价已变',
+    ],
+    [
+      'such a code without a message reads as its own text',
+      { code: 'transfer_quote_stale' },
+      'institutionCardTransfer.fail.transfer_quote_stale',
+    ],
+    [
+      'a known code reads as its text, not the message',
+      { code: 'card_frozen', message: 'frozen' },
+      'institutionCardChange.fail.card_frozen',
+    ],
+    ['an unknown code shows the message', { code: 'weird', message: '稍后再试' }, '稍后再试'],
+    ['nothing to go by is a failed save', new Error(''), 'common.saveFailed'],
+  ])('a refused transfer: %s', (_name, err, shown) => {
+    expect(transferRefusalText((key) => key, err, transferFailKey)).toBe(shown)
   })
 
   it('a period card or an ended card cannot be transferred', () => {

@@ -6,7 +6,7 @@
 // Pure: nothing here calls the server or throws.
 import { centsToYuan, yuanTextToCents } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
-import type { CardOpRequest } from './cardOpRequest'
+import { showsServerMessage, type CardOpRequest } from './cardOpRequest'
 import { num, rec, trimmedText as text, type Rec } from './readRecord'
 
 const int = (value: unknown): number => Math.trunc(num(value))
@@ -368,6 +368,22 @@ export function transferFailKey(code: unknown): string {
   if (c === 'branch_forbidden') return 'institutionCardTransfer.branchFail.branchForbidden'
   if (c === 'branch_not_found') return 'institutionCardTransfer.receiverBranchNotFound'
   return transferCodeKey(c)
+}
+
+/**
+ * The text of a refused transfer: the server's own message where it names the card and the figure at
+ * fault, else the text of the code (`keyOf` knows the screen's codes), else the server's message.
+ */
+export function transferRefusalText(
+  t: (key: string) => string,
+  err: unknown,
+  keyOf: (code: unknown) => string,
+): string {
+  const e = rec(err)
+  const message = text(e.message)
+  if (showsServerMessage(e.code) && message) return message
+  const key = keyOf(e.code)
+  return key ? t(key) : message || t('common.saveFailed')
 }
 
 // ---- collecting the fee
