@@ -2,13 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requireOrg, type OrgContext } from '../../lib/guards.js'
-import {
-  getRecord,
-  insertRecord,
-  updateRecord,
-  type RecordData,
-  type StoredRecord,
-} from '../../lib/records.js'
+import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { pageOf } from '../../lib/pageQuery.js'
+import { reviewedBy } from '../../lib/reviewStamp.js'
+import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
 import priceRequestRoutes from './priceRequests.js'
 
@@ -103,12 +100,7 @@ function view(r: StoredRecord | null) {
 }
 
 /** Who decided and when, as every kind's record carries it. */
-const decidedBy = (ctx: OrgContext) => ({
-  decided_by: ctx.user.id,
-  reviewed_by: ctx.user.id,
-  reviewed_by_name: ctx.user.display_name || ctx.user.email,
-  reviewed_at: new Date().toISOString(),
-})
+const decidedBy = (ctx: OrgContext) => ({ decided_by: ctx.user.id, ...reviewedBy(ctx) })
 
 /** Thrown to undo a trial run of an operation: the re-check of a pending request changes nothing. */
 class TrialRun {
@@ -155,17 +147,6 @@ const AUTO_REJECT_NOTES: Record<string, string> = {
 }
 
 const IDEMPOTENT_KIND = 'approval_decision'
-
-/** The reply of an earlier decision sent with the same key, so a retried approval runs once. */
-function replayedDecision(db: Db, orgId: number, key: string): unknown {
-  if (!key) return null
-  const row = db
-    .prepare(
-      "SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.key') = ? LIMIT 1",
-    )
-    .get(IDEMPOTENT_KIND, orgId, key) as { id: number } | undefined
-  return row ? (getRecord(db, IDEMPOTENT_KIND, orgId, row.id)?.data.reply ?? null) : null
-}
 
 /** Whether the caller filed the request; an id stored as text still names its user. */
 function isApplicant(ctx: OrgContext, record: StoredRecord): boolean {
@@ -263,14 +244,6 @@ function inboxEntry(db: Db, kindName: string, record: StoredRecord, status: stri
   }
 }
 
-function pageParam(raw: unknown, fallback: number, max: number, key: string): number {
-  if (raw === undefined || raw === '') return fallback
-  const text = String(raw)
-  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
-  if (!(n >= 1 && n <= max)) throw invalid({ [key]: 'out_of_range' })
-  return n
-}
-
 export default async function approvalRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -286,8 +259,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const ctx = requireOrg(req)
     const { branchIds } = branchScope(req, 'any')
     const q = (req.query ?? {}) as Record<string, unknown>
-    const page = pageParam(q.page, 1, 1e6, 'page')
-    const pageSize = pageParam(q.page_size, 20, 100, 'page_size')
+    const { pageSize, offset } = pageOf(q)
     const allowed = reviewable(ctx)
     const kinds = typeof q.kind === 'string' && q.kind ? allowed.filter((k) => k.name === q.kind) : allowed
     if (kinds.length === 0) return ok({ items: [], total: 0, kinds: allowed.map((k) => k.name) })
@@ -305,7 +277,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         `SELECT r.id, r.kind, ${STATUS_SQL} AS st FROM records r WHERE ${sql}
            ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, pageSize, (page - 1) * pageSize) as { id: number; kind: string; st: string }[]
+      .all(...params, pageSize, offset) as { id: number; kind: string; st: string }[]
     const items = rows.flatMap((row) => {
       const k = INBOX.find((i) => i.kind === row.kind)
       const record = k && getRecord(db, row.kind, ctx.org.id, row.id)
@@ -362,11 +334,12 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
       app.post(`${k.base}/:id/${action}`, async (req) => {
         const body =
           typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
-        const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim().slice(0, 100) : ''
+        const key = readIdempotencyKey(body)
         const { ctx, record } = load(req, k)
-        const again =
-          action === 'approve' ? replayedDecision(db, ctx.org.id, `${k.kind}:${record.id}:${key}`) : null
-        if (key && again) return ok(again)
+        // a retried approval runs once; its key answers again only on the request it was first sent for
+        const at = { kind: IDEMPOTENT_KIND, orgId: ctx.org.id, key: key && `${k.kind}:${record.id}:${key}` }
+        const again = action === 'approve' ? storedReply(db, at) : null
+        if (again) return ok(again)
         if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')
         if (action === 'withdraw') {
           if (!isApplicant(ctx, record)) throw fail(403, 'forbidden', '只有申请人可以撤回')
@@ -414,11 +387,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
             ...(result.change ? { change: result.change } : {}),
             ...(result.extra ?? {}),
           }
-          if (key)
-            insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, {
-              key: `${k.kind}:${record.id}:${key}`,
-              reply: out,
-            })
+          storeReply(db, at, out)
           return out
         })()
         return ok(reply)

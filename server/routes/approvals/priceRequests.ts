@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
 
 /**
  * Price requests of the front desk that wait for a second member: a price changed on a card order
@@ -109,13 +110,8 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
       const { ctx, record } = load(req)
       requirePerm(ctx, 'cashier.priceChange')
       if (record.data.status !== 'pending') throw fail(409, k.closedCode, '该申请已处理，请刷新后查看')
-      if (Number(record.data.applicant_id) === ctx.user.id)
-        throw fail(403, 'self_review_forbidden', '不能审批自己提交的申请，请由其他审批人处理')
-      const decided: RecordData = {
-        reviewed_by: ctx.user.id,
-        reviewed_by_name: ctx.user.display_name || ctx.user.email,
-        reviewed_at: new Date().toISOString(),
-      }
+      refuseOwnReview(ctx, record.data.applicant_id)
+      const decided: RecordData = reviewedBy(ctx)
       return { ctx, record, decided }
     }
 

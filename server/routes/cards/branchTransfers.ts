@@ -4,7 +4,8 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { insertRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { type RecordData, type StoredRecord } from '../../lib/records.js'
+import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, businessToday, idOf, requireAny, CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -14,13 +15,11 @@ import {
   cardValue,
   CHANGE_KIND,
   fileRequest,
-  IDEMPOTENT_KIND,
   noteOf,
   pendingRequest,
-  readKey,
   recordChange,
   refuseLocked,
-  replayed,
+  submitReply,
   type AccountRow,
 } from './changes.js'
 import { registerCardOpApply } from './cardOpApply.js'
@@ -511,8 +510,8 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
-    const key = readKey(body)
-    const again = replayed(db, ctx.org.id, key)
+    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
+    const again = storedReply(db, at)
     if (again) return ok(again)
     const a = loadCard(db, ctx, body.account_id)
     refuseLocked(db, a)
@@ -542,7 +541,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
       }
       return applyMove(db, ctx, m, checked, note)
     })()
-    if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
+    storeReply(db, at, reply)
     return ok(reply)
   })
 }

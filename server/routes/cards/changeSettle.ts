@@ -1,21 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { fail, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
-import {
-  fromRow,
-  getRecord,
-  insertRecord,
-  updateRecord,
-  type RecordRow,
-  type RecordData,
-  type StoredRecord,
-} from '../../lib/records.js'
+import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
-import { bodyOf, idOf } from '../students/profile/common.js'
+import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
-import { CHANGE_KIND, accountRow, cardValue } from './changes.js'
+import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
 
@@ -269,13 +262,7 @@ export function changeDetail(db: Db, change: Change) {
 function loadChange(req: FastifyRequest): { ctx: OrgContext; db: Db; change: Change } {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const change = getRecord(
-    db,
-    CHANGE_KIND,
-    ctx.org.id,
-    idOf((req.params as { id?: unknown }).id, '变更不存在'),
-  )
-  if (!change) throw notFound('变更不存在')
+  const change = changeRecord(db, ctx.org.id, (req.params as { id?: unknown }).id)
   const student = int(change.data.student_id)
   if (student > 0) mustReach(db, ctx, student)
   return { ctx, db, change }
@@ -286,21 +273,6 @@ function readNote(body: RecordData, required: boolean): string {
   if (required && !note) throw fail(400, 'note_required', '请填写备注')
   if ([...note].length > NOTE_MAX) throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 字`, { note: 'too_long' })
   return note
-}
-
-function readKey(body: RecordData): string {
-  return text(body.idempotency_key).slice(0, 100)
-}
-
-function replayed(db: Db, orgId: number, scope: string, key: string): unknown {
-  if (!key) return null
-  const row = db
-    .prepare(
-      `SELECT * FROM records WHERE kind = ? AND org_id = ?
-          AND json_extract(data, '$.key') = ? AND json_extract(data, '$.scope') = ? ORDER BY id LIMIT 1`,
-    )
-    .get(IDEMPOTENT_KIND, orgId, key, scope) as RecordRow | undefined
-  return row ? (fromRow(row).data.reply ?? null) : null
 }
 
 /** Photos of our own storage only: receipts uploaded through the upload route, at most five. */
@@ -386,13 +358,17 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
   /** Runs a settle once per idempotency key and answers the change as its page reads it. */
   const once = (req: FastifyRequest, scope: string, change: Change, run: () => Change) => {
     const body = bodyOf(req)
-    const key = readKey(body)
-    const fullScope = `${scope}:${change.id}`
-    const again = replayed(db, change.org_id, fullScope, key)
+    const at = {
+      kind: IDEMPOTENT_KIND,
+      orgId: change.org_id,
+      key: readIdempotencyKey(body),
+      scope: `${scope}:${change.id}`,
+    }
+    const again = storedReply(db, at)
     if (again) return ok(again)
     const done = run()
     const reply = { change: changeDetail(db, done).change }
-    if (key) insertRecord(db, IDEMPOTENT_KIND, change.org_id, null, { key, scope: fullScope, reply })
+    storeReply(db, at, reply)
     return ok(reply)
   }
 

@@ -18,6 +18,7 @@ import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
+import { readIdempotencyKey, storeReply, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
 
 /**
  * Structural changes of sold cards: upgrade, conversion to a value card and the merge of several cards.
@@ -84,6 +85,13 @@ export function accountRow(db: Db, orgId: number, id: number): AccountRow | null
     (db.prepare('SELECT * FROM card_accounts WHERE org_id = ? AND id = ?').get(orgId, id) as
       AccountRow | undefined) ?? null
   )
+}
+
+/** The card change named by a route's `:id`; 404 when the organisation has none such. */
+export function changeRecord(db: Db, orgId: number, rawId: unknown): StoredRecord {
+  const change = getRecord(db, CHANGE_KIND, orgId, idOf(rawId, '变更不存在'))
+  if (!change) throw notFound('变更不存在')
+  return change
 }
 
 /** What the student paid for the card: its paid orders. */
@@ -188,20 +196,8 @@ function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow
 
 // ---- idempotent submits
 
-export function replayed(db: Db, orgId: number, key: string): unknown {
-  if (!key) return null
-  const row = db
-    .prepare(
-      "SELECT * FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.key') = ? ORDER BY id LIMIT 1",
-    )
-    .get(IDEMPOTENT_KIND, orgId, key) as RecordRow | undefined
-  return row ? (fromRow(row).data.reply ?? null) : null
-}
-
-export function readKey(body: RecordData): string {
-  const key = body.idempotency_key
-  return typeof key === 'string' ? key.trim().slice(0, 100) : ''
-}
+/** Where a submit's reply is kept: one key per organisation, shared by every card change and transfer. */
+export const submitReply = (orgId: number, key: string): ReplyKey => ({ kind: IDEMPOTENT_KIND, orgId, key })
 
 // ---- upgrade
 
@@ -806,8 +802,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const key = readKey(body)
-    const again = replayed(db, ctx.org.id, key)
+    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
+    const again = storedReply(db, at)
     if (again) return ok(again)
     refuseLocked(db, a)
     refuseRenewalBlocked(db, a.student_id, 'upgrade')
@@ -830,7 +826,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     } else {
       reply = { change: applyUpgrade(db, ctx, a, quote, note) }
     }
-    if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
+    storeReply(db, at, reply)
     return ok(reply)
   })
 
@@ -845,8 +841,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const key = readKey(body)
-    const again = replayed(db, ctx.org.id, key)
+    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
+    const again = storedReply(db, at)
     if (again) return ok(again)
     if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
     refuseLocked(db, a)
@@ -864,7 +860,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     } else {
       reply = { change: applyConvert(db, ctx, a, quote, note, name) }
     }
-    if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
+    storeReply(db, at, reply)
     return ok(reply)
   })
 
@@ -879,8 +875,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const key = readKey(body)
-    const again = replayed(db, ctx.org.id, key)
+    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
+    const again = storedReply(db, at)
     if (again) return ok(again)
     const note = noteOf(body)
     for (const s of readMergeSources(ctx, db, body)) refuseRenewalBlocked(db, s.a.student_id, 'merge')
@@ -906,7 +902,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     } else {
       reply = { change: applyMerge(db, ctx, sources, product, quote, note) }
     }
-    if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
+    storeReply(db, at, reply)
     return ok(reply)
   })
 }

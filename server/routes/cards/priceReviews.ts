@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord } from '../../lib/records.js'
+import { pageOf } from '../../lib/pageQuery.js'
+import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
+import { idOf } from '../students/profile/common.js'
 import { CARD_PRODUCT_KIND, PRICE_FIELDS } from './products.js'
 import { PRICE_REVIEW_KIND, priceReviewView } from './priceReviewStore.js'
 
@@ -20,20 +23,6 @@ import { PRICE_REVIEW_KIND, priceReviewView } from './priceReviewStore.js'
  */
 const MAX_PAGE_SIZE = 100
 
-function intParam(raw: unknown, fallback: number, min: number, max: number, key: string): number {
-  if (raw === undefined || raw === '') return fallback
-  const text = String(raw)
-  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
-  if (!(n >= min && n <= max)) throw invalid({ [key]: 'out_of_range' })
-  return n
-}
-
-function reviewId(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('审核不存在')
-  return Number(raw)
-}
-
 export default async function priceReviewRoutes(app: FastifyInstance): Promise<void> {
   const BASE = '/org/institution/card-product-price-reviews'
   const { db } = app
@@ -42,22 +31,26 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.read')
     const q = (req.query ?? {}) as Record<string, unknown>
-    const page = intParam(q.page, 1, 1, 1e6, 'page')
-    const pageSize = intParam(q.page_size, 20, 1, MAX_PAGE_SIZE, 'page_size')
+    const { pageSize, offset } = pageOf(q, MAX_PAGE_SIZE)
     const { items, total } = listRecords(db, {
       kind: PRICE_REVIEW_KIND,
       orgId: ctx.org.id,
       branchIds: null,
       equals: typeof q.status === 'string' && q.status ? { status: q.status } : undefined,
       limit: pageSize,
-      offset: (page - 1) * pageSize,
+      offset,
     })
     return ok({ items: items.map(priceReviewView), total })
   })
 
   const load = (req: FastifyRequest) => {
     const ctx = requireOrg(req)
-    const record = getRecord(db, PRICE_REVIEW_KIND, ctx.org.id, reviewId(req))
+    const record = getRecord(
+      db,
+      PRICE_REVIEW_KIND,
+      ctx.org.id,
+      idOf((req.params as { id?: unknown }).id, '审核不存在'),
+    )
     if (!record) throw notFound('审核不存在')
     return { ctx, record }
   }
@@ -72,13 +65,8 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
     const { ctx, record } = load(req)
     requirePerm(ctx, 'cashier.productWrite')
     if (record.data.status !== 'pending') throw fail(409, 'price_review_closed', '该改价审核已处理')
-    if (Number(record.data.applicant_id) === ctx.user.id)
-      throw fail(403, 'self_review_forbidden', '不能审批自己提交的申请，请由其他审批人处理')
-    const decided = {
-      reviewed_by: ctx.user.id,
-      reviewed_by_name: ctx.user.display_name || ctx.user.email,
-      reviewed_at: new Date().toISOString(),
-    }
+    refuseOwnReview(ctx, record.data.applicant_id)
+    const decided = reviewedBy(ctx)
     return { ctx, record, decided }
   }
 

@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord, type StoredRecord } from '../../lib/records.js'
+import { pageOf } from '../../lib/pageQuery.js'
+import { reviewedBy } from '../../lib/reviewStamp.js'
+import { idOf } from '../students/profile/common.js'
 import { discountTiersOf, saveSettings, settingsOf } from './settings.js'
 
 export const SALE_REVIEW_KIND = 'card_sale_review'
@@ -26,21 +29,9 @@ const FREE_RULE_SPECS = [
   { kind: 'extend', unit: 'days', min_amount: 1, max_amount: 3650, min_count: 1, max_count: 1000 },
 ] as const
 
+const reviewId = (req: FastifyRequest) => idOf((req.params as { id?: unknown }).id, '审核不存在')
+
 const reviewView = (r: StoredRecord) => ({ ...r.data, id: String(r.id), branch_id: r.branch_id })
-
-function reviewId(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('审核不存在')
-  return Number(raw)
-}
-
-function intParam(raw: unknown, fallback: number, min: number, max: number, key: string): number {
-  if (raw === undefined || raw === '') return fallback
-  const text = String(raw)
-  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
-  if (!(n >= min && n <= max)) throw invalid({ [key]: 'out_of_range' })
-  return n
-}
 
 type Rules = Record<string, { max_amount: number | null; max_count: number | null }>
 
@@ -76,8 +67,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
     requirePerm(ctx, 'cashier.read')
     const { branchIds } = branchScope(req, 'any')
     const q = (req.query ?? {}) as Record<string, unknown>
-    const page = intParam(q.page, 1, 1, 1e6, 'page')
-    const pageSize = intParam(q.page_size, 20, 1, 100, 'page_size')
+    const { pageSize, offset } = pageOf(q)
     const status = typeof q.status === 'string' && q.status ? { status: q.status } : undefined
     const { items, total } = listRecords(app.db, {
       kind: SALE_REVIEW_KIND,
@@ -85,7 +75,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
       branchIds,
       equals: status,
       limit: pageSize,
-      offset: (page - 1) * pageSize,
+      offset,
     })
     return ok({ items: items.map(reviewView), total })
   })
@@ -102,9 +92,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
       ...record.data,
       status,
       note,
-      reviewed_by: ctx.user.id,
-      reviewed_by_name: ctx.user.display_name || ctx.user.email,
-      reviewed_at: new Date().toISOString(),
+      ...reviewedBy(ctx),
     })
   }
 

@@ -2,13 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
-import {
-  getRecord,
-  insertRecord,
-  updateRecord,
-  type RecordData,
-  type StoredRecord,
-} from '../../lib/records.js'
+import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { bodyOf, CARD_READ, idOf, requireAny } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from './cardOpApply.js'
@@ -16,10 +11,9 @@ import {
   accountRow,
   CHANGE_KIND,
   fileRequest,
-  IDEMPOTENT_KIND,
   pendingRequest,
-  readKey,
-  replayed,
+  changeRecord,
+  submitReply,
   REQUEST_KIND,
   type AccountRow,
 } from './changes.js'
@@ -362,13 +356,7 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
 
   /** The change, refused with `branch_forbidden` outside the member's branches. */
   const loadChange = (req: FastifyRequest, ctx: OrgContext): StoredRecord => {
-    const change = getRecord(
-      db,
-      CHANGE_KIND,
-      ctx.org.id,
-      idOf((req.params as { id?: unknown }).id, '变更不存在'),
-    )
-    if (!change) throw notFound('变更不存在')
+    const change = changeRecord(db, ctx.org.id, (req.params as { id?: unknown }).id)
     const { branchIds } = branchScope(req, 'any')
     if (change.branch_id !== null && !ctx.is_admin && !branchIds.includes(change.branch_id))
       throw fail(403, 'branch_forbidden', '没有这个校区的操作权限')
@@ -410,8 +398,8 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
     requirePerm(ctx, 'cashier.write')
     const change = loadChange(req, ctx)
     const body = bodyOf(req)
-    const key = readKey(body)
-    const again = replayed(db, ctx.org.id, key)
+    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
+    const again = storedReply(db, at)
     if (again) return ok(again)
     const reason = readReason(body)
     const run = db.transaction((): Rec => {
@@ -433,7 +421,7 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
       } else {
         reply = { change: applyRevoke(db, ctx, t, reason, null) }
       }
-      if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply })
+      storeReply(db, at, reply)
       return reply
     })
     return ok(run())

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { insertRecord, type RecordData } from '../../lib/records.js'
+import { type RecordData } from '../../lib/records.js'
+import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, one, queryOf } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -13,12 +14,10 @@ import {
   accountRow,
   cardValue,
   fileRequest,
-  IDEMPOTENT_KIND,
   noteOf,
-  readKey,
   recordChange,
   refuseLocked,
-  replayed,
+  submitReply,
   pendingRequest,
   type AccountRow,
 } from './changes.js'
@@ -502,8 +501,8 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
-    const key = readKey(body)
-    const again = replayed(db, ctx.org.id, key)
+    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
+    const again = storedReply(db, at)
     if (again) return ok(again)
     const a = sourceOf(ctx, body.account_id)
     refuseLocked(db, a)
@@ -538,7 +537,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
         })
         out = { request, pending_review: true }
       } else out = { ...applyTransfer(db, ctx, a, { ...outcome, plan }, fee, note) }
-      if (key) insertRecord(db, IDEMPOTENT_KIND, ctx.org.id, null, { key, reply: out })
+      storeReply(db, at, out)
       return out
     })()
     return ok(reply)
