@@ -1,22 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { recentUsageEvents } from '../analytics/index.js'
 
-let app: FastifyInstance
-let platform: string
-let newbie: string
-let owner: string
-let danceId: number
-
-beforeAll(async () => {
-  app = await testApp()
-  platform = (await login(app, 'platform@demo.test')).token
-  newbie = (await login(app, 'newbie@demo.test')).token
-  owner = (await login(app, 'owner@demo.test')).token
-  danceId = (app.db.prepare("SELECT id FROM organizations WHERE industry = 'dance'").get() as { id: number })
-    .id
-})
+const { app, owner, platform, newbie, dance: danceId } = await danceSchool()
 afterAll(() => app.close())
 
 describe('admin organiser search', () => {

@@ -1,29 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let cashier: string
-let dance: number
-let rehab: number
-let xuhui: number
-let teacherId: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  rehab = idByName(app, 'organizations', '康途康复中心')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  teacherId = (
-    app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }
-  ).id
-})
+const { app, owner, teacher, cashier, dance, xuhui, jingan, rehab, userId } = await danceSchool()
 afterAll(() => app.close())
+
+const teacherId = userId('teacher@demo.test')
 
 type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const as =
@@ -100,9 +82,7 @@ describe('branches', () => {
       default_service_teacher_user_id: String(teacherId),
       default_service_teacher_name: '陈老师',
     })
-    const stranger = (
-      app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
-    ).id
+    const stranger = userId('newbie@demo.test')
     expect((await put({ default_service_teacher_user_id: String(stranger) })).code).toBe(
       'service_teacher_not_at_branch',
     )
@@ -163,7 +143,6 @@ describe('branches', () => {
 
   it('refuses branch and room writes to members without the right, and hides branches outside their scope', async () => {
     const t = as(teacher)
-    const jingan = idByName(app, 'branches', '静安校区')
     const attempts: [M, string][] = [
       ['POST', '/org/branches'],
       ['PUT', `/org/branches/${xuhui}`],

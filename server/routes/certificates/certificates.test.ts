@@ -1,21 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { creditsOf, setCredits } from '../frame/index.js'
 import { decodePng, encodePng, raster } from './png.js'
 
-let app: FastifyInstance
-let admin: string
-let teacher: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  admin = (await login(app, 'admin@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, admin, teacher, dance, rehab } = await danceSchool()
 afterAll(() => app.close())
 
 const as =
@@ -101,8 +91,6 @@ describe('certificate templates', () => {
   it('keeps templates to members with the settings right, and per organisation', async () => {
     const r = await as(teacher)('GET', '/org/certificates/templates')
     expect([r.status, r.data.perm]).toEqual([403, 'event.settings'])
-    const rehab = idByName(app, 'organizations', '康途康复中心')
-    const owner = (await login(app, 'owner@demo.test')).token
     const mine = (await as(admin)('POST', '/org/certificates/templates', template())).data.id
     const other = await call(app, 'GET', `/org/certificates/templates/${mine}`, { token: owner, org: rehab })
     expect(other.status).toBe(404)

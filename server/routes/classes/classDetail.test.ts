@@ -1,32 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
-let teacherId: string
-let phone = 13600000000
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-  teacherId = String(
-    (app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }).id,
-  )
-})
+const { app, owner, teacher, dance, xuhui, jingan, as, userId } = await danceSchool()
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
+let phone = 13600000000
+
+const teacherId = String(userId('teacher@demo.test'))
+
 const classOf = async (over: Record<string, unknown> = {}) =>
   (
     await as(owner, 'POST', '/org/classes', {

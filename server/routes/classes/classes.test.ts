@@ -1,36 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import ExcelJS from 'exceljs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
-let teacherId: string
-let ownerId: string
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-  teacherId = String(
-    (app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }).id,
-  )
-  ownerId = String(
-    (app.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id,
-  )
-})
+const { app, owner, teacher, dance, xuhui, jingan, as, userId } = await danceSchool()
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
+const teacherId = String(userId('teacher@demo.test'))
+const ownerId = String(userId('owner@demo.test'))
 
 const day = (offset: number) =>
   new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)

@@ -1,40 +1,26 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let xuhui: number
-let product: string
+const { app, owner, teacher, dance, xuhui, as, addStudent } = await danceSchool()
+afterAll(() => app.close())
 
 const COUPONS = '/org/institution/coupons'
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const inXuhui = (path: string) => `${path}${path.includes('?') ? '&' : '?'}branch_id=${xuhui}`
 
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  product = String(
-    insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', name: '券用卡', archived: false })
-      .id,
-  )
-  app.db
-    .prepare(
-      `INSERT INTO students (org_id, branch_id, member_no, name, phone, guardian_name, guardian_phone, created_at, updated_at)
-       VALUES (?, ?, 'CP1', '券测学员', '13900000001', '券测家长', '13711112222', '2026-01-01', '2026-01-01')`,
-    )
-    .run(dance, xuhui)
+const product = String(
+  insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', name: '券用卡', archived: false }).id,
+)
+addStudent({
+  member_no: 'CP1',
+  name: '券测学员',
+  phone: '13900000001',
+  guardian_name: '券测家长',
+  guardian_phone: '13711112222',
+  created_at: '2026-01-01',
+  updated_at: '2026-01-01',
 })
-afterAll(() => app.close())
 
 describe('card coupons', () => {
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,30 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 import { AUTO_DEDUCT_BAD_MODE, AUTO_DEDUCT_BAD_TIME } from './courses.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-})
+const { app, owner, teacher, cashier, xuhui, jingan, as, userId } = await danceSchool()
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const C = '/org/institution/courses'
 
 describe('course saves', () => {
@@ -140,9 +120,7 @@ describe('slot generation', () => {
   })
 
   it('generates the lessons of every slot, skips what exists, reports a slot without times, and archives them away', async () => {
-    const teacherId = String(
-      (app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }).id,
-    )
+    const teacherId = String(userId('teacher@demo.test'))
     const course = (await as(owner, 'POST', C, { name: 'Slots', branch_id: String(xuhui), bookable: true }))
       .data.id
     const slot = (name: string, schedule: unknown[]) =>
@@ -181,9 +159,7 @@ describe('slot generation', () => {
   })
 
   it('sets one consumption on many slots, lets them follow the course again, or sets it on the courses', async () => {
-    const teacherId = String(
-      (app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }).id,
-    )
+    const teacherId = String(userId('teacher@demo.test'))
     const course = (await as(owner, 'POST', C, { name: 'Matrix', branch_id: String(xuhui) })).data.id
     const slot = (
       await as(owner, 'POST', `${C}/${course}/slots`, {

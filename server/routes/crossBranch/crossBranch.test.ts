@@ -1,14 +1,9 @@
 import ExcelJS from 'exceljs'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let dance: number
-let xuhui: number
-let jingan: number
+const { app, owner, teacher, cashier, dance, xuhui, jingan, as } = await danceSchool()
+afterAll(() => app.close())
 
 const addRow = (
   from: number,
@@ -27,19 +22,8 @@ const addRow = (
       .run(dance, from, to, at, classId, cents, units).lastInsertRowid,
   )
 
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-})
-afterAll(() => app.close())
-
 type M = 'GET' | 'POST'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 const pairQ = () => `from_branch_id=${xuhui}&to_branch_id=${jingan}`
 
 describe('cross-branch settlement', () => {
@@ -102,11 +86,7 @@ describe('cross-branch settlement', () => {
     ]
     for (const [q, code] of refusals)
       expect((await own('GET', `/org/institution/cross-branch-lessons?${q}`)).code).toBe(code)
-    const teacher = (await login(app, 'teacher@demo.test')).token
-    const forbidden = await call(app, 'GET', `/org/institution/cross-branch-lessons?${pairQ()}`, {
-      token: teacher,
-      org: dance,
-    })
+    const forbidden = await as(teacher, 'GET', `/org/institution/cross-branch-lessons?${pairQ()}`)
     expect(forbidden.status).toBe(403)
   })
 
@@ -162,11 +142,7 @@ describe('cross-branch settlement', () => {
       ledger_row_ids: [999999],
     })
     expect(foreign.code).toBe('not_found')
-    const denied = await call(app, 'POST', '/org/institution/branch-settlements', {
-      token: cashier,
-      org: dance,
-      body,
-    })
+    const denied = await as(cashier, 'POST', '/org/institution/branch-settlements', body)
     expect(denied.status).toBe(403)
 
     expect(

@@ -1,20 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { periodOf } from './index.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = (app.db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
-})
+const { app, owner, teacher, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
 describe('periodOf', () => {
@@ -56,7 +45,7 @@ describe('GET /org/dashboard', () => {
       kind: 'merch',
       paid_at: now,
     })
-    const r = await call(app, 'GET', '/org/dashboard?range=7d', { token: owner, org: dance })
+    const r = await as(owner, 'GET', '/org/dashboard?range=7d')
     expect(r.data.kpi).toMatchObject({ total_participants: 1, gross_cents: 17000, net_cents: 11880 })
     expect(r.data.per_event).toEqual([{ title: 'Cup', participants: 1 }])
     expect(r.data.income_composition).toEqual([
@@ -64,7 +53,7 @@ describe('GET /org/dashboard', () => {
       { kind: 'merch', amount_cents: 5000 },
     ])
     expect(r.data.enroll_trend).toHaveLength(7)
-    const refused = await call(app, 'GET', '/org/dashboard?range=7d', { token: teacher, org: dance })
+    const refused = await as(teacher, 'GET', '/org/dashboard?range=7d')
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
   })
 })

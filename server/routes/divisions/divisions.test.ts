@@ -1,24 +1,12 @@
 import ExcelJS from 'exceljs'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord, recordsOfKind } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { COLUMNS } from './workbook.js'
 import { FLOW_TEMPLATE, FLOW_TEMPLATE_PRESETS } from '../flows/templateModel.js'
 
-let app: FastifyInstance
-let owner: string
-let admin: string
-let dance: number
-let rehab: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  admin = (await login(app, 'admin@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  rehab = idByName(app, 'organizations', '康途康复中心')
-})
+const { app, owner, admin, newbie, dance, rehab } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -177,7 +165,6 @@ describe('a request run as the grantee of one event', () => {
   async function grantOneOfTwoEvents() {
     const ev = await newEvent(rehab)
     const other = await newEvent(rehab)
-    const newbie = (await login(app, 'newbie@demo.test')).token
     const userId = (
       app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
     ).id

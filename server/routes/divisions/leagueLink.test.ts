@@ -1,24 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, teacher, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'PUT'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
 /** An event in a season of a league with three league divisions, and three divisions of its own. */
 function leagueEvent() {
@@ -79,11 +67,7 @@ describe('league link of a division', () => {
       options: [],
     })
     const { a } = leagueEvent()
-    const r = await call(app, 'PUT', `/org/divisions/${a}/league-link`, {
-      token: teacher,
-      org: dance,
-      body: { league_division_id: 'p2-1' },
-    })
+    const r = await as(teacher, 'PUT', `/org/divisions/${a}/league-link`, { league_division_id: 'p2-1' })
     expect(r.status).toBe(403)
   })
 })

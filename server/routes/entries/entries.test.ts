@@ -1,25 +1,14 @@
 import ExcelJS from 'exceljs'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, teacher, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
 async function setup(divisions: Record<string, unknown>[] = [{ title: 'Solo' }]) {
   setCredits(app.db, dance, { balance: 1000 })
@@ -151,7 +140,7 @@ describe('roster', () => {
 
   it('keeps the roster from members without the entries permission', async () => {
     const { ev } = await setup()
-    const r = await call(app, 'GET', `/org/events/${ev}/participants`, { token: teacher, org: dance })
+    const r = await as(teacher, 'GET', `/org/events/${ev}/participants`)
     expect(r.status).toBe(403)
   })
 

@@ -1,16 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { idByName, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { activeDivisionEntries, invitedGuestCount, takenBibs } from './model.js'
 
-let app: FastifyInstance
-let org: number
-
-beforeAll(async () => {
-  app = await testApp()
-  org = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, dance: org } = await danceSchool()
 afterAll(() => app.close())
 
 describe("a division's places, read through its index", () => {

@@ -1,24 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 import { insertOrder } from '../orders/store.js'
 
-let app: FastifyInstance
-let owner: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, dance, as, userId } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
 async function entries(n: number) {
   setCredits(app.db, dance, { balance: 1000 })
@@ -70,9 +60,7 @@ describe('review and check-in', () => {
 
   it('finds a scanned person by user id', async () => {
     const { ev, ids, set } = await entries(1)
-    const newbie = (
-      app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
-    ).id
+    const newbie = userId('newbie@demo.test')
     set(ids[0], { user_id: newbie })
     const r = await own('POST', `/org/events/${ev}/checkin/by-user`, { user_id: newbie })
     expect(r.data.entries).toMatchObject([{ entry_id: String(ids[0]), name: 'N0', attendance: 'pending' }])

@@ -1,20 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, teacher, dance } = await danceSchool()
 afterAll(() => app.close())
 
 const as = (token: string) => (method: 'GET' | 'POST', url: string) =>

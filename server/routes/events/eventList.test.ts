@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { insertRecord } from './store.js'
 
-let app: FastifyInstance
-let owner: string
-let admin: string
-let org: number
-let other: number
+const { app, owner, admin, dance: org, rehab: other, userId } = await danceSchool()
+afterAll(() => app.close())
+
 const ev: Record<string, number> = {}
 
 // Eight events, oldest first; the list shows them newest first.
@@ -22,37 +20,27 @@ const EVENTS: [key: string, title: string, subtitle: string, status: string][] =
   ['last', 'Last Call', '', 'draft'],
 ]
 
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  admin = (await login(app, 'admin@demo.test')).token
-  org = idByName(app, 'organizations', '星跃舞蹈')
-  other = idByName(app, 'organizations', '康途康复中心')
-  const ownerId = (
-    app.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }
-  ).id
-  for (const [key, title, subtitle, status] of EVENTS)
-    ev[key] = insertRecord(app.db, 'event', org, null, { title, subtitle, status }).id
-  // another organisation's event and another member's favourite must not show
-  insertRecord(app.db, 'event', other, null, { title: 'Foreign Cup', subtitle: '', status: 'draft' })
-  for (const key of ['spring', 'ecole', 'gala'])
-    insertRecord(app.db, 'favorite', org, null, { user_id: ownerId, kind: 'event', target_id: ev[key] })
-  insertRecord(app.db, 'favorite', org, null, { user_id: ownerId, kind: 'league', target_id: ev.summer })
-  // links of a page: a season of a league, a brand and a public listing
-  const brand = insertRecord(app.db, 'brand', org, null, { name: 'Groove' }).id
-  const league = insertRecord(app.db, 'league', org, null, { name: 'City League' }).id
-  insertRecord(app.db, 'season', org, null, {
-    name: '2026',
-    league_id: league,
-    event_ids: [ev.autumn, ev.last],
-  })
-  insertRecord(app.db, 'season', org, null, { name: '2027', league_id: league, event_ids: [ev.last] })
-  insertRecord(app.db, 'public_event', org, null, { event_id: ev.autumn, state: 'listed' })
-  app.db
-    .prepare("UPDATE records SET data = json_set(data, '$.brand_id', ?) WHERE id IN (?, ?)")
-    .run(brand, ev.autumn, ev.gala)
+const ownerId = userId('owner@demo.test')
+for (const [key, title, subtitle, status] of EVENTS)
+  ev[key] = insertRecord(app.db, 'event', org, null, { title, subtitle, status }).id
+// another organisation's event and another member's favourite must not show
+insertRecord(app.db, 'event', other, null, { title: 'Foreign Cup', subtitle: '', status: 'draft' })
+for (const key of ['spring', 'ecole', 'gala'])
+  insertRecord(app.db, 'favorite', org, null, { user_id: ownerId, kind: 'event', target_id: ev[key] })
+insertRecord(app.db, 'favorite', org, null, { user_id: ownerId, kind: 'league', target_id: ev.summer })
+// links of a page: a season of a league, a brand and a public listing
+const brand = insertRecord(app.db, 'brand', org, null, { name: 'Groove' }).id
+const league = insertRecord(app.db, 'league', org, null, { name: 'City League' }).id
+insertRecord(app.db, 'season', org, null, {
+  name: '2026',
+  league_id: league,
+  event_ids: [ev.autumn, ev.last],
 })
-afterAll(() => app.close())
+insertRecord(app.db, 'season', org, null, { name: '2027', league_id: league, event_ids: [ev.last] })
+insertRecord(app.db, 'public_event', org, null, { event_id: ev.autumn, state: 'listed' })
+app.db
+  .prepare("UPDATE records SET data = json_set(data, '$.brand_id', ?) WHERE id IN (?, ?)")
+  .run(brand, ev.autumn, ev.gala)
 
 const list = async (query: string, token = owner) => {
   const r = await call(app, 'GET', `/org/events${query}`, { token, org })

@@ -1,24 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { SAMPLE } from '../../sampleFiles.js'
-import { call, login, testApp } from '../../testkit.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { insertRecord } from './store.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let dance: number
-let rehab: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  const id = (name: string) =>
-    (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
-  dance = id('星跃舞蹈')
-  rehab = id('康途康复中心')
-})
+const { app, owner, cashier, newbie, dance, rehab, as } = await danceSchool()
 afterAll(() => app.close())
 
 const asOwner = (
@@ -70,7 +56,7 @@ describe('events', () => {
   })
 
   it('needs event.settings to create; members without it get 403 forbidden', async () => {
-    const r = await call(app, 'POST', '/org/events', { token: cashier, org: dance, body: { title: 'Nope' } })
+    const r = await as(cashier, 'POST', '/org/events', { title: 'Nope' })
     expect([r.status, r.code, r.data.perm]).toEqual([403, 'forbidden', 'event.settings'])
   })
 
@@ -235,7 +221,6 @@ describe('access-code grants', () => {
   it('joins another organiser event by its code once; members and unknown codes are refused', async () => {
     const ev = (await asOwner('POST', '/org/events', { title: 'Open Jam' })).data
     const code = ev.bigscreen_code as string
-    const newbie = (await login(app, 'newbie@demo.test')).token
     const join = (c: string, token = newbie) =>
       call(app, 'POST', '/me/event-grants', { token, body: { code: c } })
     const spaced = `${code.slice(0, 3).toLowerCase()}-${code.slice(3)}`

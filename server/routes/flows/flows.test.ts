@@ -1,26 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { readFlowTemplate } from './templateModel.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let clinic: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  clinic = idByName(app, 'organizations', '康途康复中心')
-})
+const { app, owner, teacher, dance, rehab: clinic, as } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 const base = (id: string) => `/org/flow-templates/${encodeURIComponent(id)}`
 
 async function newTemplate(name = '街舞赛制') {
@@ -71,11 +58,7 @@ describe('flow template records', () => {
     expect(otherRead.status).toBe(403)
     expect((await own('POST', '/org/flow-templates', { name: '  ' })).status).toBe(400)
     // a teacher reads but may not change
-    const t = await call(app, 'POST', '/org/flow-templates', {
-      token: teacher,
-      org: dance,
-      body: { name: 'x' },
-    })
+    const t = await as(teacher, 'POST', '/org/flow-templates', { name: 'x' })
     expect(t.status).toBe(403)
   })
 
@@ -297,7 +280,7 @@ describe('a division flow on its canvas', () => {
     expect((await own('GET', '/org/flows/nope')).status).toBe(404)
     expect((await own('GET', `/org/flows/${encodeURIComponent("x' OR 1=1")}`)).status).toBe(404)
     expect((await call(app, 'GET', path, { token: owner, org: clinic })).status).toBe(403)
-    const t = await call(app, 'POST', `${path}/stages`, { token: teacher, org: dance, body: { name: 'x' } })
+    const t = await as(teacher, 'POST', `${path}/stages`, { name: 'x' })
     expect(t.status).toBe(403)
   })
 })

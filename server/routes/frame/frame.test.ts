@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
 import { demoPassword } from '../../seed/demo.js'
-import { getAs, idByName, testApp } from '../../testkit.js'
+import { getAs, idByName } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { setCredits } from './index.js'
 
-let app: FastifyInstance
+const { app } = await danceSchool()
+afterAll(() => app.close())
 
 async function signIn(email: string): Promise<string> {
   const res = await app.inject({
@@ -19,11 +20,6 @@ async function signIn(email: string): Promise<string> {
 const orgIdOf = (name: string): number => idByName(app, 'organizations', name)
 
 const get = (token: string, orgId: number, url: string) => getAs(app, token, orgId, url)
-
-beforeAll(async () => {
-  app = await testApp()
-})
-afterAll(() => app.close())
 
 describe('frame calls', () => {
   it('shows the credit balance to administrators only', async () => {

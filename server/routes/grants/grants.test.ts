@@ -2,15 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { call, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { JOIN_MAX_FAILURES } from '../events/grants.js'
 
-let app: FastifyInstance
-let newbie: string
-let danceId: number
-let eventId: number
-let otherEventId: number
+const { app, owner, newbie, dance: danceId } = await danceSchool()
+afterAll(() => app.close())
 
 const insertEvent = (orgId: number, data: object) =>
   Number(
@@ -21,15 +19,8 @@ const insertEvent = (orgId: number, data: object) =>
       .run(orgId, JSON.stringify(data)).lastInsertRowid,
   )
 
-beforeAll(async () => {
-  app = await testApp()
-  newbie = (await login(app, 'newbie@demo.test')).token
-  danceId = (app.db.prepare("SELECT id FROM organizations WHERE industry = 'dance'").get() as { id: number })
-    .id
-  eventId = insertEvent(danceId, { title: '春季公开赛', status: 'published', bigscreen_code: 'SPR26A' })
-  otherEventId = insertEvent(danceId, { title: '内部赛', status: 'draft', bigscreen_code: 'INT999' })
-})
-afterAll(() => app.close())
+const eventId = insertEvent(danceId, { title: '春季公开赛', status: 'published', bigscreen_code: 'SPR26A' })
+const otherEventId = insertEvent(danceId, { title: '内部赛', status: 'draft', bigscreen_code: 'INT999' })
 
 const asGrantee = (event: number) => ({
   token: newbie,
@@ -80,7 +71,6 @@ describe('event grants', () => {
   })
 
   it('stops a user who keeps trying wrong codes, and only that user', async () => {
-    const owner = (await login(app, 'owner@demo.test')).token
     const join = (token: string, code: string) =>
       call(app, 'POST', '/me/event-grants', { token, body: { code } })
     for (let i = 0; i < JOIN_MAX_FAILURES; i++)

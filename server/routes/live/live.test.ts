@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type WebSocket from 'ws'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 import {
   CLOSE_FORBIDDEN,
@@ -11,28 +11,17 @@ import {
   TICKET_TTL_MS,
 } from './index.js'
 
-let app: FastifyInstance
-let owner: string
-let stranger: string
-let dance: number
-let stageId: string
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  stranger = (await login(app, 'newbie@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  setCredits(app.db, dance, { balance: 1000 })
-  const own = (method: 'GET' | 'POST', url: string, body?: unknown) =>
-    call(app, method, url, { token: owner, org: dance, body })
-  const ev = (await own('POST', '/org/events', { title: 'Cup' })).data.id
-  const div = (
-    await own('POST', `/org/events/${ev}/divisions`, { title: 'Solo', form_template_id: 'form-basic' })
-  ).data.id
-  await own('POST', `/org/divisions/${div}/apply-flow`, { flow_template_id: 'flow-prelim-final' })
-  stageId = String((await own('GET', `/org/events/${ev}/stages`)).data.items[0].id)
-})
+const { app, owner, newbie: stranger, dance, as } = await danceSchool()
 afterAll(() => app.close())
+
+setCredits(app.db, dance, { balance: 1000 })
+const own = (method: 'GET' | 'POST', url: string, body?: unknown) => as(owner, method, url, body)
+const ev = (await own('POST', '/org/events', { title: 'Cup' })).data.id
+const div = (
+  await own('POST', `/org/events/${ev}/divisions`, { title: 'Solo', form_template_id: 'form-basic' })
+).data.id
+await own('POST', `/org/divisions/${div}/apply-flow`, { flow_template_id: 'flow-prelim-final' })
+const stageId = String((await own('GET', `/org/events/${ev}/stages`)).data.items[0].id)
 
 async function ticketFor(token: string, org: number = dance): Promise<string> {
   const r = await call(app, 'POST', '/ws/ticket', { token, org })

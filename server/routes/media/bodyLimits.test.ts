@@ -1,18 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
+const { app, owner } = await danceSchool()
+afterAll(() => app.close())
+
 let origin = ''
 
-beforeAll(async () => {
-  app = await testApp()
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-})
-afterAll(() => app.close())
+await app.listen({ host: '127.0.0.1', port: 0 })
+origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
 const MIB = 1024 * 1024
 
@@ -121,7 +119,7 @@ describe('bodies are checked before they are read', () => {
   )
 
   it('keeps the small default limit (1 MiB) for a signed-in JSON call', async () => {
-    const { token } = await login(app, 'owner@demo.test')
+    const token = owner
     const org = ((await call(app, 'GET', '/me/organizations', { token })).data.items as { id: number }[])[0]
       .id
     const res = await flood(

@@ -1,28 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { insertOrder, setReserveBalance, type NewOrder } from './store.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let eventId: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  eventId = Number(
-    (await call(app, 'POST', '/org/events', { token: owner, org: dance, body: { title: '春季赛' } })).data.id,
-  )
-})
+const { app, owner, teacher, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
+const eventId = Number((await as(owner, 'POST', '/org/events', { title: '春季赛' })).data.id)
+
 const own = (method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+  as(owner, method, url, body)
 
 function order(over: Partial<NewOrder> = {}, data: Record<string, unknown> = {}) {
   return insertOrder(app.db, {
@@ -81,14 +68,13 @@ describe('order lists', () => {
   it('keeps an event that has orders', async () => {
     const ev = Number((await own('POST', '/org/events', { title: '待删赛' })).data.id)
     order({ eventId: ev })
-    const r = await call(app, 'DELETE', `/org/events/${ev}`, { token: owner, org: dance })
+    const r = await as(owner, 'DELETE', `/org/events/${ev}`)
     expect([r.status, r.code, r.data.orders]).toEqual([409, 'event_not_empty', 1])
   })
 
   it('lets only members with order rights read or act', async () => {
     const o = order()
-    const asTeacher = (m: 'GET' | 'POST', url: string, body?: unknown) =>
-      call(app, m, url, { token: teacher, org: dance, body })
+    const asTeacher = (m: 'GET' | 'POST', url: string, body?: unknown) => as(teacher, m, url, body)
     expect((await asTeacher('GET', '/org/orders')).status).toBe(403)
     expect((await asTeacher('POST', `/org/orders/${o.id}/refund`, { amount_cents: 1 })).status).toBe(403)
     expect((await asTeacher('POST', '/org/orders/export', {})).status).toBe(403)

@@ -1,25 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { insertOrder } from '../orders/store.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, teacher, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
 async function event(title = 'Cup') {
   return (await own('POST', '/org/events', { title, starts_at: '2027-06-01T02:00:00.000Z' })).data
@@ -61,11 +49,7 @@ describe('products and event links', () => {
   })
 
   it('refuses a member without the settings right', async () => {
-    const r = await call(app, 'POST', '/org/products', {
-      token: teacher,
-      org: dance,
-      body: { type: 'ticket', title: 'x' },
-    })
+    const r = await as(teacher, 'POST', '/org/products', { type: 'ticket', title: 'x' })
     expect(r.status).toBe(403)
   })
 })

@@ -1,21 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let admin: string
-let dance: number
-let rehab: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  admin = (await login(app, 'admin@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  rehab = idByName(app, 'organizations', '康途康复中心')
-})
+const { app, owner, admin, dance, rehab, as } = await danceSchool()
 afterAll(() => app.close())
 
 function listing(points: number, brandId?: number): number {
@@ -36,21 +24,13 @@ function listing(points: number, brandId?: number): number {
 describe('joining a public listing', () => {
   it('copies the event with its divisions, charges points once, and lists the join for the owner', async () => {
     const id = listing(100)
-    const join = await call(app, 'POST', `/org/public-events/${id}/participate`, {
-      token: admin,
-      org: dance,
-      body: { title: 'Our copy' },
-    })
+    const join = await as(admin, 'POST', `/org/public-events/${id}/participate`, { title: 'Our copy' })
     expect(join.status).toBe(200)
     expect(join.data).toMatchObject({ charge_kind: 'points', points_charged: 100 })
     expect(join.data.templates_copied).toHaveLength(1)
-    const again = await call(app, 'POST', `/org/public-events/${id}/participate`, {
-      token: admin,
-      org: dance,
-      body: {},
-    })
+    const again = await as(admin, 'POST', `/org/public-events/${id}/participate`, {})
     expect(again.code).toBe('already_participated')
-    const view = await call(app, 'GET', `/org/public-events/${id}`, { token: admin, org: dance })
+    const view = await as(admin, 'GET', `/org/public-events/${id}`)
     expect([view.data.is_mine, view.data.my_state, view.data.my_copied_event_id]).toEqual([
       false,
       'participated',
@@ -64,21 +44,14 @@ describe('joining a public listing', () => {
     })
     expect(parts.data.totals.participant_count).toBe(1)
     expect(parts.data.items[0]).toMatchObject({ organizer_name: '星跃舞蹈', points_charged: 100 })
-    expect(
-      (await call(app, 'GET', `/org/public-events/${id}/participations`, { token: admin, org: dance }))
-        .status,
-    ).toBe(404)
+    expect((await as(admin, 'GET', `/org/public-events/${id}/participations`)).status).toBe(404)
   })
 
   it.each([[5000, 'insufficient_credits']])(
     'refuses a join the balance cannot pay (%s points)',
     async (points, code) => {
       const id = listing(points)
-      const r = await call(app, 'POST', `/org/public-events/${id}/participate`, {
-        token: admin,
-        org: dance,
-        body: {},
-      })
+      const r = await as(admin, 'POST', `/org/public-events/${id}/participate`, {})
       expect([r.status, r.code]).toEqual([409, code])
       expect(r.data.shortfall_points).toBeGreaterThan(0)
     },
@@ -155,8 +128,7 @@ describe('the joins of an own listing', () => {
 })
 
 describe('the league choice of a join', () => {
-  const join = (id: number, body: object) =>
-    call(app, 'POST', `/org/public-events/${id}/participate`, { token: admin, org: dance, body })
+  const join = (id: number, body: object) => as(admin, 'POST', `/org/public-events/${id}/participate`, body)
 
   function brandWithSeason(): { brand: number; season: number } {
     const brand = insertRecord(app.db, 'brand', rehab, null, { name: 'Groove' }).id
@@ -172,14 +144,14 @@ describe('the league choice of a join', () => {
   it('offers the brand and its leagues, and a joined season stays on the new event', async () => {
     const { brand, season } = brandWithSeason()
     const id = listing(0, brand)
-    const view = await call(app, 'GET', `/org/public-events/${id}`, { token: admin, org: dance })
+    const view = await as(admin, 'GET', `/org/public-events/${id}`)
     expect([view.data.brand, view.data.brand_leagues]).toEqual([
       { id: brand, name: 'Groove' },
       [{ id: expect.any(Number), name: 'City League', seasons: [{ id: season, name: '2027' }] }],
     ])
     const r = await join(id, { title: 'Ours', choice: 'join', season_id: String(season) })
     expect(r.status).toBe(200)
-    const ev = await call(app, 'GET', `/org/events/${r.data.event_id}`, { token: admin, org: dance })
+    const ev = await as(admin, 'GET', `/org/events/${r.data.event_id}`)
     expect(ev.data.public_join).toMatchObject({
       listing_id: id,
       brand: { id: brand, name: 'Groove' },
@@ -198,7 +170,7 @@ describe('the league choice of a join', () => {
     const id = listing(0, brand)
     const r = await join(id, { choice: 'new', league_name: ' Our League ', season_name: 'Spring' })
     expect(r.status).toBe(200)
-    const ev = await call(app, 'GET', `/org/events/${r.data.event_id}`, { token: admin, org: dance })
+    const ev = await as(admin, 'GET', `/org/events/${r.data.event_id}`)
     expect([ev.data.league_name, ev.data.season_name, ev.data.public_join.current_season_id]).toEqual([
       'Our League',
       'Spring',
@@ -214,12 +186,10 @@ describe('the league choice of a join', () => {
   ])('refuses %s before charging or creating anything', async (_, branded, body, code) => {
     const id = listing(10, branded ? brandWithSeason().brand : undefined)
     const created = (app.db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n
-    const balance = await call(app, 'GET', '/org/credits/status', { token: admin, org: dance })
+    const balance = await as(admin, 'GET', '/org/credits/status')
     const r = await join(id, body)
     expect([r.status, r.code]).toEqual([400, code])
     expect((app.db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n).toBe(created)
-    expect((await call(app, 'GET', '/org/credits/status', { token: admin, org: dance })).data).toEqual(
-      balance.data,
-    )
+    expect((await as(admin, 'GET', '/org/credits/status')).data).toEqual(balance.data)
   })
 })

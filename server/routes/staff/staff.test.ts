@@ -1,31 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let dance: number
-let xuhui: number
-let jingan: number
-let teacherId: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-  teacherId = (
-    app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }
-  ).id
-})
+const { app, owner, cashier, dance, xuhui, jingan, as, userId } = await danceSchool()
 afterAll(() => app.close())
 
+const teacherId = userId('teacher@demo.test')
+
 type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 const future = new Date(Date.now() + 3 * 24 * 3600 * 1000).toISOString()
 const lessonFor = (teacher: number, branchId: number, status = 'scheduled') =>
   Number(
@@ -83,13 +65,9 @@ describe('branch staff', () => {
   })
 
   it('refuses the list and its writes to a member without the right', async () => {
-    const res = await call(app, 'GET', '/org/institution/branch-staff', { token: cashier, org: dance })
+    const res = await as(cashier, 'GET', '/org/institution/branch-staff')
     expect([res.status, res.code]).toEqual([403, 'forbidden'])
-    const add = await call(app, 'POST', '/org/institution/branch-staff', {
-      token: cashier,
-      org: dance,
-      body: {},
-    })
+    const add = await as(cashier, 'POST', '/org/institution/branch-staff', {})
     expect(add.status).toBe(403)
   })
 
@@ -124,12 +102,10 @@ describe('branch staff', () => {
 
   it('changes roles and names, refusing the self, the last administrator and non-administrators renaming', async () => {
     const role = (uid: number | string, r: string, token = owner) =>
-      call(app, 'PUT', `/org/institution/branch-staff/${uid}/role`, { token, org: dance, body: { role: r } })
+      as(token, 'PUT', `/org/institution/branch-staff/${uid}/role`, { role: r })
     expect((await role(teacherId, 'sales')).data).toEqual({ role: 'sales' })
     await role(teacherId, 'teacher')
-    const ownerId = (
-      app.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }
-    ).id
+    const ownerId = userId('owner@demo.test')
     expect((await role(ownerId, 'teacher')).code).toBe('self')
     expect((await role(teacherId, 'boss')).code).toBe('role_not_assignable')
     const rename = (name: string) =>
@@ -167,9 +143,7 @@ describe('branch staff', () => {
   })
 
   it('keeps member photos and lists them with the members', async () => {
-    const cashierId = (
-      app.db.prepare("SELECT id FROM users WHERE email = 'cashier@demo.test'").get() as { id: number }
-    ).id
+    const cashierId = userId('cashier@demo.test')
     expect(
       (await own('PUT', `/org/institution/members/${cashierId}/avatar`, { url: 'javascript:alert(1)' }))
         .status,

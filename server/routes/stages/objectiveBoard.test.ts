@@ -1,22 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-let app: FastifyInstance
-let owner: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  setCredits(app.db, dance, { balance: 1000 })
-})
+const { app, owner, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
-const own = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+setCredits(app.db, dance, { balance: 1000 })
+
+const own = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) => as(owner, method, url, body)
 
 /** A one-stage event whose division is scored by `template`, with `n` entries. */
 async function recordStage(template: string, n = 2) {

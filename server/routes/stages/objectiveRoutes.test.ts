@@ -1,23 +1,15 @@
 import ExcelJS from 'exceljs'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-let app: FastifyInstance
-let owner: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  setCredits(app.db, dance, { balance: 1000 })
-})
+const { app, owner, cashier, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
-const own = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+setCredits(app.db, dance, { balance: 1000 })
+
+const own = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) => as(owner, method, url, body)
 
 async function recordStage(n = 3) {
   const ev = (await own('POST', '/org/events', { title: 'Relay' })).data.id
@@ -244,7 +236,6 @@ describe('demo board', () => {
 describe('rights', () => {
   it('lets a member who may only read the event see the board and the sheet, but write nothing', async () => {
     const { stage, entries } = await recordStage(1)
-    const cashier = (await login(app, 'cashier@demo.test')).token
     const as = (method: 'GET' | 'POST', url: string, body?: unknown) =>
       call(app, method, url, { token: cashier, org: dance, body })
     expect((await as('GET', `/org/stages/${stage}/objective-board`)).status).toBe(200)

@@ -1,31 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let xuhui: number
-let jingan: number
-let teacherId: number
-let ownerId: number
-let cashierId: number
-
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  jingan = idByName(app, 'branches', '静安校区')
-  const uid = (email: string) =>
-    (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
-  teacherId = uid('teacher@demo.test')
-  ownerId = uid('owner@demo.test')
-  cashierId = uid('cashier@demo.test')
-})
+const { app, owner, teacher, cashier, dance, xuhui, jingan, userId } = await danceSchool()
 afterAll(() => app.close())
+
+const teacherId = userId('teacher@demo.test')
+const ownerId = userId('owner@demo.test')
+const cashierId = userId('cashier@demo.test')
 
 type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const as = (token: string) => (method: M, url: string, body?: unknown) =>
@@ -192,10 +174,9 @@ describe('students', () => {
   })
 
   it('checks rights on writes', async () => {
-    const cashierToken = (await login(app, 'cashier@demo.test')).token
     const id = await addStudent()
     // staff may not change lineups; the teacher may not write settings
-    const lineup = await as(cashierToken)('PUT', `/org/students/${id}/service-teachers`, { items: [] })
+    const lineup = await as(cashier)('PUT', `/org/students/${id}/service-teachers`, { items: [] })
     expect([lineup.status, lineup.code]).toEqual([403, 'forbidden'])
     const fields = await as(teacher)('PUT', '/org/institution/profile-fields', { items: [] })
     expect([fields.status, fields.code]).toEqual([403, 'forbidden'])

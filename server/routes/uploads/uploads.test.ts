@@ -1,19 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { SAMPLE } from '../../sampleFiles.js'
-import { login, testApp } from '../../testkit.js'
+import { testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { storageOf } from './storage.js'
 
-let app: FastifyInstance
-let token = ''
-
-beforeAll(async () => {
-  app = await testApp()
-  token = (await login(app, 'owner@demo.test')).token
-})
+const { app, owner: token } = await danceSchool()
 afterAll(() => app.close())
 
 function upload(kind: string, filename: string, type = 'image/png', bytes: Buffer = SAMPLE.png) {

@@ -1,14 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../../testBed.js'
 import { redeemRenewal } from './renewal.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let teacher: string
-let dance: number
-let xuhui: number
+const { app, owner, teacher, cashier, dance, xuhui, as } = await danceSchool()
+afterAll(() => app.close())
+
 let seq = 0
 
 const base = (id: number) => `/org/students/${id}/renewal-registration`
@@ -58,16 +54,6 @@ const setGrace = (days: number | null) => {
     app.db.prepare('INSERT INTO renewal_plans (org_id, grace_days) VALUES (?, ?)').run(dance, days)
 }
 
-beforeAll(async () => {
-  app = await testApp()
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-})
-afterAll(() => app.close())
-
 describe('who can be registered', () => {
   it('says why not, and refuses a registration for the same reason', async () => {
     const cases: [string, number | null, number | null, string][] = [
@@ -78,22 +64,18 @@ describe('who can be registered', () => {
     for (const [name, branch, grace, reason] of cases) {
       setGrace(grace)
       const id = student(branch)
-      const state = await call(app, 'GET', base(id), { token: owner, org: dance })
+      const state = await as(owner, 'GET', base(id))
       expect(state.data, name).toMatchObject({ can_register: false, blocked_reason: reason })
-      const post = await call(app, 'POST', base(id), { token: owner, org: dance, body: {} })
+      const post = await as(owner, 'POST', base(id), {})
       expect([post.status, post.code, post.data?.reason], name).toEqual([409, 'renewal_blocked', reason])
     }
     setGrace(14)
     const id = student(xuhui)
-    expect((await call(app, 'GET', base(id), { token: owner, org: dance })).data.can_register).toBe(true)
+    expect((await as(owner, 'GET', base(id))).data.can_register).toBe(true)
     // reading is for the till and the accounts; registering needs the till's write right
-    expect((await call(app, 'GET', base(id), { token: teacher, org: dance })).status).toBe(403)
-    expect((await call(app, 'POST', base(id), { token: teacher, org: dance, body: {} })).status).toBe(403)
-    const long = await call(app, 'POST', base(id), {
-      token: cashier,
-      org: dance,
-      body: { note: '长'.repeat(201) },
-    })
+    expect((await as(teacher, 'GET', base(id))).status).toBe(403)
+    expect((await as(teacher, 'POST', base(id), {})).status).toBe(403)
+    const long = await as(cashier, 'POST', base(id), { note: '长'.repeat(201) })
     expect([long.status, long.code]).toEqual([400, 'invalid'])
   })
 })
@@ -110,7 +92,7 @@ describe('the state of a student', () => {
     card(id, { remaining: 1000, until: dayFrom(30), name: '在用的卡' })
     card(student(xuhui), { status: 'expired', remaining: 100, until: dayFrom(-5) })
 
-    const state = await call(app, 'GET', base(id), { token: cashier, org: dance })
+    const state = await as(cashier, 'GET', base(id))
     expect(state.data.expired_remaining_cards).toEqual([
       {
         account_id: String(old),
@@ -131,42 +113,38 @@ describe('the state of a student', () => {
     const id = student(xuhui)
     const acc = card(id, { remaining: 1000 })
     const merge = () =>
-      call(app, 'POST', '/org/institution/card-changes', {
-        token: owner,
-        org: dance,
-        body: { sources: [{ account_id: String(acc) }], target: {}, note: '' },
+      as(owner, 'POST', '/org/institution/card-changes', {
+        sources: [{ account_id: String(acc) }],
+        target: {},
+        note: '',
       })
-    const upgrade = () =>
-      call(app, 'POST', `/org/institution/accounts/${acc}/upgrade`, { token: owner, org: dance, body: {} })
+    const upgrade = () => as(owner, 'POST', `/org/institution/accounts/${acc}/upgrade`, {})
     const transfer = () =>
-      call(app, 'POST', '/org/institution/card-transfers/execute', {
-        token: owner,
-        org: dance,
-        body: { account_id: String(acc), to: [], quote_digest: 'x' },
+      as(owner, 'POST', '/org/institution/card-transfers/execute', {
+        account_id: String(acc),
+        to: [],
+        quote_digest: 'x',
       })
     const move = () =>
-      call(app, 'POST', '/org/institution/card-transfers/branch/execute', {
-        token: owner,
-        org: dance,
-        body: { account_id: String(acc), to_branch_id: '1', quote_digest: 'x' },
+      as(owner, 'POST', '/org/institution/card-transfers/branch/execute', {
+        account_id: String(acc),
+        to_branch_id: '1',
+        quote_digest: 'x',
       })
     const changes = async () => [await merge(), await upgrade(), await transfer(), await move()]
 
-    await call(app, 'POST', base(id), { token: cashier, org: dance, body: { note: '下月续' } })
+    await as(cashier, 'POST', base(id), { note: '下月续' })
     for (const res of await changes()) expect([res.status, res.code]).toEqual([409, 'renewal_registered'])
 
-    await call(app, 'DELETE', base(id), { token: cashier, org: dance })
+    await as(cashier, 'DELETE', base(id))
     for (const res of await changes()) expect(res.code).not.toBe('renewal_registered')
 
-    await call(app, 'POST', base(id), { token: cashier, org: dance, body: {} })
+    await as(cashier, 'POST', base(id), {})
     redeemRenewal(app.db, id, 4321, '王前台')
-    const state = await call(app, 'GET', base(id), { token: cashier, org: dance })
+    const state = await as(cashier, 'GET', base(id))
     expect([state.data.registration, state.data.can_register]).toEqual([null, true])
     expect((await upgrade()).code).not.toBe('renewal_registered')
-    const log = await call(app, 'GET', `/org/students/${id}/timeline?kinds=renewal_registration`, {
-      token: owner,
-      org: dance,
-    })
+    const log = await as(owner, 'GET', `/org/students/${id}/timeline?kinds=renewal_registration`)
     expect(log.data.items.map((i: { type: string }) => i.type)).toEqual([
       'redeemed',
       'registered',
