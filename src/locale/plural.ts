@@ -17,3 +17,12 @@ export function pluralCount(values?: Record<string, unknown> | null): number {
   )
   return numbers.length === 1 ? numbers[0] : 1
 }
+
+/**
+ * The count to hand the formatter for a quantity kept in hundredths (lessons): only exactly one reads
+ * as one ("1 lesson", but "0.5 lessons" and "1.5 lessons"), and nothing reads as none.
+ */
+export function hundredthsCount(x100: number): number {
+  const size = Math.abs(x100)
+  return size === 100 ? 1 : size === 0 ? 0 : 2
+}

@@ -77,6 +77,22 @@ describe('card product picker', () => {
     )
   })
 
+  it('sums up a one-lesson product in the English singular', async () => {
+    await setLocale('en')
+    api.listCardProducts.mockResolvedValue({
+      items: [product('one', { total_times_x100: 100, gift_times_x100: 0 }), product('two')],
+    })
+    const wrapper = mount(CardProductPicker, { props: { modelValue: 'one' }, global: { plugins: [i18n] } })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="card-product-picker-summary"]').text()).toMatch(
+      /(?<![\d.])1 lesson · Never expires/,
+    )
+    await wrapper.setProps({ modelValue: 'two' })
+    expect(wrapper.get('[data-testid="card-product-picker-summary"]').text()).toMatch(
+      /(?<![\d.])12 lessons · 2 free/,
+    )
+  })
+
   it('offers a retry after a failed load', async () => {
     api.listCardProducts
       .mockRejectedValueOnce(new Error('网络不通'))

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import { normalizeCardOpRecheck, normalizeCardOpRequest, type CardOpRequest } from './cardOpRequest'
 import {
   accountStatusText,
   approveConfirmText,
   cardOpBalanceChange,
   cardOpChangeLines,
+  cardOpDiffLineText,
   cardOpKindSummary,
   cardOpRefundLines,
   cardOpRejectedBar,
@@ -383,5 +385,74 @@ describe('dialog, rejected bar and balance change', () => {
       ),
     ).toEqual({ before: 9, after: 7 })
     expect(cardOpBalanceChange(request({ kind: 'gift' }))).toBeNull()
+  })
+})
+
+describe('English counts', () => {
+  const en = englishTexts({
+    institutionCardChange: UNIT_WORDS,
+    institutionCardOpReview: {
+      summary: {
+        gift: 'Give {n} {unit}',
+        extend: 'Extend by {n} day | Extend by {n} days',
+        adjustTimes: 'Lessons adjusted by {n} {unit}',
+      },
+      change: {
+        upgradePackages: 'Old card ¥{a} / {n} {unit} → new card ¥{b} / {m} {newUnit}',
+        upgradePay: 'Pay ¥{v}; {n} {unit} after the upgrade',
+        transferToTimes: '{name}: {n} {unit}',
+        transferAmount: 'paid ¥{v}',
+        noDebt: 'no debt',
+        transferSplitHead: 'split',
+      },
+      refund: { clearedTimes: '{n} {unit} cleared', methodNormal: 'at the desk' },
+      diff: { remaining: 'Remaining: {from} → {to} {unit}' },
+    },
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a gift of one lesson', { kind: 'gift', params: { times_x100: 100 } }, 'Give 1 lesson'],
+    ['a gift of half a lesson', { kind: 'gift', params: { times_x100: 50 } }, 'Give 0.5 lessons'],
+    ['a gift of one point', { kind: 'gift', times_unit: 'point', params: { times_x100: 100 } }, 'Give 1 pt'],
+    [
+      'one lesson taken off',
+      { kind: 'adjust', params: { delta_times_x100: -100 } },
+      'Lessons adjusted by -1 lesson',
+    ],
+    ['one day more', { kind: 'extend', params: { days: 1 } }, 'Extend by 1 day'],
+    ['two days more', { kind: 'extend', params: { days: 2 } }, 'Extend by 2 days'],
+  ])('sums up %s', (_, raw, want) => {
+    expect(cardOpSummary(en, request(raw))).toBe(want)
+  })
+
+  it('words each amount of a line by its own count', () => {
+    const upgrade = cardOpChangeLines(en, 'upgrade', {
+      old_package_cents: 5000,
+      old_total_times_x100: 100,
+      new_package_cents: 90000,
+      new_total_times_x100: 1000,
+      upgrade_cents: 85000,
+      result_times_x100: 1050,
+    })
+    expect(upgrade).toEqual([
+      'Old card ¥50.00 / 1 lesson → new card ¥900.00 / 10 lessons',
+      'Pay ¥850.00; 10.5 lessons after the upgrade',
+    ])
+    const transfer = cardOpChangeLines(en, 'transfer', {
+      to: [
+        { student_name: 'Ann', times_x100: 100, paid_cents: 100 },
+        { student_name: 'Bo', times_x100: 200, paid_cents: 200 },
+      ],
+    })
+    expect(transfer.slice(1, 3)).toEqual(['Ann: 1 lesson · paid ¥1.00', 'Bo: 2 lessons · paid ¥2.00'])
+    const refund = request({
+      kind: 'refund',
+      status: 'approved',
+      quote: { refund: { cleared_times_x100: 100 } },
+    })
+    expect(cardOpRefundLines(en, refund)[0]).toBe('1 lesson cleared')
+    expect(cardOpDiffLineText(en, { field: 'remaining', from: '200', to: '100' }, 'lesson')).toBe(
+      'Remaining: 2 → 1 lesson',
+    )
   })
 })

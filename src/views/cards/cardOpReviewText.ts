@@ -1,10 +1,11 @@
 // Texts of card-operation requests: the one-line summary, the change lines of a structural operation,
 // the refund lines, the approve confirmations, the submit dialog, the rejected-request bar and the
 // balance change of an approval row. Every builder takes the catalog lookup first and returns texts.
+import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan } from '@/utils/money'
 import { discountPercentText, formatDiscountX10 } from '@/utils/discount'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { timesUnitKey } from './cardProduct'
+import { timesUnitWord } from './cardProduct'
 import {
   cardOpDelta,
   cardOpRecheckState,
@@ -29,7 +30,7 @@ import {
   revalueSkipReasonText,
 } from './cardRevalue'
 
-export type Lookup = (key: string, values?: Record<string, unknown>) => string
+export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 
 type Raw = Record<string, unknown>
 const rec = (value: unknown): Raw =>
@@ -58,7 +59,8 @@ export function signedAmountText(value: number, unit: 'times' | 'cents' | 'days'
   return `${sign}${unit === 'cents' ? money(abs) : unit === 'times' ? times(abs) : String(abs)}`
 }
 
-export const unitText = (t: Lookup, unit: unknown): string => t(timesUnitKey(unit))
+/** The word of a card's unit (its code, `lesson` when unknown) for an amount in hundredths. */
+const unitFor = (t: Lookup, unit: unknown, x100: unknown): string => timesUnitWord(t, unit, num(x100))
 
 const KIND_LABELS: Record<string, string> = {
   extend: 'institutionCardOpReview.kind.extend',
@@ -245,11 +247,15 @@ export function cardOpKindSummary(t: Lookup, kind: string, digest: CardOpDigest)
     }
     case 'revalue':
       return digest.revalue
-        ? t('institutionCardOpReview.summary.revalue', {
-            n: times(digest.revalue.timesX100),
-            price: money(digest.revalue.priceCents),
-            amount: money(digest.revalue.amountCents),
-          })
+        ? t(
+            'institutionCardOpReview.summary.revalue',
+            {
+              n: times(digest.revalue.timesX100),
+              price: money(digest.revalue.priceCents),
+              amount: money(digest.revalue.amountCents),
+            },
+            hundredthsCount(digest.revalue.timesX100),
+          )
         : label
     case 'revalue_batch':
       return digest.revalueBatch
@@ -285,12 +291,12 @@ export function cardOpSummary(t: Lookup, request: CardOpRequest): string {
   }
   const delta = cardOpDelta(request)
   if (!delta) return cardOpKindLabel(t, kind)
-  const unit = unitText(t, request.times_unit)
+  const unit = unitFor(t, request.times_unit, delta.value)
   switch (kind) {
     case 'gift':
       return t('institutionCardOpReview.summary.gift', { n: times(delta.value), unit })
     case 'extend':
-      return t('institutionCardOpReview.summary.extend', { n: delta.value })
+      return t('institutionCardOpReview.summary.extend', { n: delta.value }, delta.value)
     case 'adjust':
       return delta.unit === 'cents'
         ? t('institutionCardOpReview.summary.adjustCents', { n: signedAmountText(delta.value, 'cents') })
@@ -327,7 +333,7 @@ export function priceChangeLines(t: Lookup, c: Raw): string[] {
   return lines
 }
 
-export function upgradeChangeLines(t: Lookup, change: unknown, unit: string, migrated = false): string[] {
+export function upgradeChangeLines(t: Lookup, change: unknown, unit: unknown, migrated = false): string[] {
   const c = rec(change)
   const lines: string[] = []
   const mode = upgradeModeLabel(t, c.mode)
@@ -339,18 +345,25 @@ export function upgradeChangeLines(t: Lookup, change: unknown, unit: string, mig
       n: times(c.old_total_times_x100),
       b: money(c.new_package_cents),
       m: times(c.new_total_times_x100),
-      unit,
+      unit: unitFor(t, unit, c.old_total_times_x100),
+      newUnit: unitFor(t, unit, c.new_total_times_x100),
     }),
   )
   if (str(c.mode) === 'revalue') {
-    lines.push(t('institutionCardOpReview.change.upgradeRevalue', { n: times(c.result_times_x100), unit }))
+    lines.push(
+      t('institutionCardOpReview.change.upgradeRevalue', {
+        n: times(c.result_times_x100),
+        unit: unitFor(t, unit, c.result_times_x100),
+      }),
+    )
     const round = str(c.revalue_round)
     const raw = times(c.revalue_raw_times_x100)
+    const rawUnit = unitFor(t, unit, c.revalue_raw_times_x100)
     lines.push(
       round === 'floor'
-        ? t('institutionCardOpReview.change.roundFloor', { raw, unit })
+        ? t('institutionCardOpReview.change.roundFloor', { raw, unit: rawUnit })
         : round === 'ceil'
-          ? t('institutionCardOpReview.change.roundCeil', { raw, unit })
+          ? t('institutionCardOpReview.change.roundCeil', { raw, unit: rawUnit })
           : t('institutionCardOpReview.change.roundKeep'),
     )
     if (num(c.rounding_loss_cents) > 0)
@@ -360,25 +373,28 @@ export function upgradeChangeLines(t: Lookup, change: unknown, unit: string, mig
       t('institutionCardOpReview.change.upgradePay', {
         v: money(c.upgrade_cents),
         n: times(c.result_times_x100),
-        unit,
+        unit: unitFor(t, unit, c.result_times_x100),
       }),
     )
   }
   return [...lines, ...priceChangeLines(t, c)]
 }
 
-export function convertChangeLines(t: Lookup, change: unknown, unit: string): string[] {
+export function convertChangeLines(t: Lookup, change: unknown, unit: unknown): string[] {
   const c = rec(change)
   const lines = [
     t('institutionCardOpReview.change.convert', {
       n: times(c.remaining_paid_times_x100),
-      unit,
+      unit: unitFor(t, unit, c.remaining_paid_times_x100),
       v: money(c.transfer_cents),
     }),
   ]
   if (num(c.forfeited_gift_times_x100) > 0)
     lines.push(
-      t('institutionCardOpReview.change.convertForfeit', { n: times(c.forfeited_gift_times_x100), unit }),
+      t('institutionCardOpReview.change.convertForfeit', {
+        n: times(c.forfeited_gift_times_x100),
+        unit: unitFor(t, unit, c.forfeited_gift_times_x100),
+      }),
     )
   const name = str(c.new_name)
   if (name) lines.push(t('institutionCardOpReview.change.convertName', { name }))
@@ -412,10 +428,10 @@ export function mergeChangeLines(t: Lookup, change: unknown): string[] {
   return lines
 }
 
-export function transferChangeLines(t: Lookup, change: unknown, requestUnit: string): string[] {
+export function transferChangeLines(t: Lookup, change: unknown, requestUnit: unknown): string[] {
   const c = rec(change)
   const from = rec(c.from)
-  const unit = str(from.times_unit) ? unitText(t, from.times_unit) : requestUnit
+  const unit = str(from.times_unit) ? from.times_unit : requestUnit
   const valueCard = str(from.kind) === 'value'
   const to = list(c.to)
   const lines: string[] = []
@@ -424,7 +440,11 @@ export function transferChangeLines(t: Lookup, change: unknown, requestUnit: str
     const name = str(r.student_name) || t('institutionCardOpReview.bar.unknownName')
     const parts = [
       !valueCard && num(r.times_x100) > 0
-        ? t('institutionCardOpReview.change.transferToTimes', { name, n: times(r.times_x100), unit })
+        ? t('institutionCardOpReview.change.transferToTimes', {
+            name,
+            n: times(r.times_x100),
+            unit: unitFor(t, unit, r.times_x100),
+          })
         : t('institutionCardOpReview.change.transferTo', { name }),
       t('institutionCardOpReview.change.transferAmount', { v: money(r.paid_cents) }),
     ]
@@ -443,7 +463,7 @@ export function transferChangeLines(t: Lookup, change: unknown, requestUnit: str
     lines.push(
       t('institutionCardOpReview.change.transferFeeDeduct', {
         n: times(fee.times_x100),
-        unit,
+        unit: unitFor(t, unit, fee.times_x100),
         d: money(fee.cents),
         c: money(feeCents),
         total: money(num(fee.cents) + feeCents),
@@ -542,10 +562,11 @@ export function transferRevokeStateText(t: Lookup, card: unknown, when: 'now' | 
       v: money(after ? c.after_balance_cents : c.balance_cents),
     })
   if (kind === 'period') return status
+  const left = after ? c.after_remaining_times_x100 : c.remaining_times_x100
   return t('institutionCardOpReview.change.revokeStateTimes', {
     status,
-    n: times(after ? c.after_remaining_times_x100 : c.remaining_times_x100),
-    unit: unitText(t, c.times_unit),
+    n: times(left),
+    unit: unitFor(t, c.times_unit, left),
   })
 }
 
@@ -572,7 +593,7 @@ export function transferRevokeChangeLines(t: Lookup, change: unknown): string[] 
   return lines
 }
 
-export function deleteChangeLines(t: Lookup, change: unknown, unit: string): string[] {
+export function deleteChangeLines(t: Lookup, change: unknown, unit: unknown): string[] {
   const c = rec(change)
   const lines = [t('institutionCardOpReview.deleteLines.charges', { n: num(c.reversed_charges) })]
   const commission = num(c.commission_reversed_cents)
@@ -581,7 +602,10 @@ export function deleteChangeLines(t: Lookup, change: unknown, unit: string): str
   lines.push(
     num(c.cleared_cents) > 0
       ? t('institutionCardOpReview.deleteLines.clearedCents', { amount: money(c.cleared_cents) })
-      : t('institutionCardOpReview.deleteLines.clearedTimes', { n: times(c.cleared_times_x100), unit }),
+      : t('institutionCardOpReview.deleteLines.clearedTimes', {
+          n: times(c.cleared_times_x100),
+          unit: unitFor(t, unit, c.cleared_times_x100),
+        }),
   )
   return lines
 }
@@ -593,7 +617,7 @@ export function cardOpChangeLines(
   opts: { timesUnit?: string; migrated?: boolean } = {},
 ): string[] {
   if (change === null || change === undefined || !isStructuralCardOpKind(kind)) return []
-  const unit = unitText(t, opts.timesUnit)
+  const unit = opts.timesUnit
   switch (kind) {
     case 'upgrade':
       return upgradeChangeLines(t, change, unit, opts.migrated === true)
@@ -634,7 +658,6 @@ export function cardOpRefundLines(t: Lookup, request: CardOpRequest): string[] {
   const lines: string[] = []
   if (q) {
     const parts: string[] = []
-    const unit = unitText(t, request.times_unit)
     if (num(q.cleared_times_x100) > 0)
       parts.push(
         t(
@@ -643,7 +666,7 @@ export function cardOpRefundLines(t: Lookup, request: CardOpRequest): string[] {
             : 'institutionCardOpReview.refund.clearedTimes',
           {
             n: times(q.cleared_times_x100),
-            unit,
+            unit: unitFor(t, request.times_unit, q.cleared_times_x100),
           },
         ),
       )
@@ -683,7 +706,8 @@ const DIFF_KEYS: Record<CardOpDiff['field'], string> = {
   status: 'institutionCardOpReview.diff.status',
 }
 
-export function cardOpDiffLineText(t: Lookup, diff: CardOpDiff, unit: string): string {
+/** One line of what changed on the card since the request was filed; `unit` is the card's unit code. */
+export function cardOpDiffLineText(t: Lookup, diff: CardOpDiff, unit: unknown): string {
   const show = (value: string) => {
     if (value === '') return '—'
     if (diff.field === 'balance') return money(value)
@@ -691,7 +715,11 @@ export function cardOpDiffLineText(t: Lookup, diff: CardOpDiff, unit: string): s
     if (diff.field === 'status') return accountStatusText(t, value)
     return value
   }
-  return t(DIFF_KEYS[diff.field], { from: show(diff.from), to: show(diff.to), unit })
+  return t(DIFF_KEYS[diff.field], {
+    from: show(diff.from),
+    to: show(diff.to),
+    unit: unitFor(t, unit, diff.to),
+  })
 }
 
 const RECHECK_KEYS: Record<string, string> = {
@@ -737,11 +765,10 @@ export function approveConfirmTextAccountOp(
     })
   const lead = t('institutionCardOpReview.approveConfirm', { summary: cardOpSummary(t, request) })
   if (s.state === 'unknown') return lead
-  const unit = unitText(t, request.times_unit)
   const now = s.diffs.length
     ? [
         t('institutionCardOpReview.approveNow.head'),
-        ...s.diffs.map((d) => cardOpDiffLineText(t, d, unit)),
+        ...s.diffs.map((d) => cardOpDiffLineText(t, d, request.times_unit)),
       ].join('\n')
     : ''
   return paragraphs([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { withQuery } from '@/api/paths'
+import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import {
   cardOrderBindResult,
   cardOrderContentText,
@@ -51,6 +52,28 @@ describe('a card order as the list reads it', () => {
       [{ kind: '' }, 'institutionCardSales.contentPeriod'],
     ]
     for (const [raw, want] of table) expect(cardOrderContentText(t, readCardOrder(raw))).toBe(want)
+  })
+
+  it('reads one lesson and one pack item in the singular, in English', () => {
+    const en = englishTexts({
+      institutionCardChange: UNIT_WORDS,
+      institutionCardSales: {
+        contentTimes: '{buy} bought + {gift} gift, {total} {unit} in all',
+        contentTimesNoGift: '{total} {unit}',
+      },
+      comboPack: { content: '{n} card product | {n} card products' },
+    })
+    const table: [Record<string, unknown>, string][] = [
+      [{ kind: 'times', buy_times_x100: 100 }, '1 lesson'],
+      [{ kind: 'times', buy_times_x100: 200 }, '2 lessons'],
+      [{ kind: 'times', buy_times_x100: 50 }, '0.5 lessons'],
+      // the unit follows the total, not what was bought
+      [{ kind: 'times', buy_times_x100: 50, gift_times_x100: 50 }, '0.5 bought + 0.5 gift, 1 lesson in all'],
+      [{ kind: 'times', buy_times_x100: 100, times_unit: 'point' }, '1 pt'],
+      [{ kind: 'combo', combo_items: [{}] }, '1 card product'],
+      [{ kind: 'combo', combo_items: [{}, {}] }, '2 card products'],
+    ]
+    for (const [raw, want] of table) expect(cardOrderContentText(en, readCardOrder(raw))).toBe(want)
   })
 
   it('marks an unbound order and the two refund states it knows', () => {

@@ -5,7 +5,7 @@ import type { Query } from '@/api/paths'
 import { centsToYuan } from '@/utils/money'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { num, rec, trimmedText as text } from './readRecord'
-import { isComboKind, timesUnitKey } from './cardProduct'
+import { isComboKind, timesUnitWord } from './cardProduct'
 import { CARD_ORDER_STATUSES, type CardOrderStatus } from '@/views/cashier/cashierDoc'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 
@@ -112,14 +112,18 @@ export function readCardOrder(raw: unknown): CardOrder {
   return out as unknown as CardOrder
 }
 
-type Translate = (key: string, params?: Record<string, unknown>) => string
+type Translate = (key: string, params?: Record<string, unknown>, count?: number) => string
 
 /** What the order sold: pack size of a combo, lessons bought and gifted, value bought and gifted. */
 export function cardOrderContentText(t: Translate, order: CardOrder): string {
-  if (isComboKind(order.kind)) return t('comboPack.content', { n: order.combo_items.length })
+  if (isComboKind(order.kind)) {
+    const n = order.combo_items.length
+    return t('comboPack.content', { n }, n)
+  }
   if (order.kind === 'times') {
-    const unit = t(timesUnitKey(order.times_unit))
-    const total = formatTimesX100(order.buy_times_x100 + order.gift_times_x100)
+    const totalX100 = order.buy_times_x100 + order.gift_times_x100
+    const unit = timesUnitWord(t, order.times_unit, totalX100)
+    const total = formatTimesX100(totalX100)
     if (order.gift_times_x100 > 0)
       return t('institutionCardSales.contentTimes', {
         buy: formatTimesX100(order.buy_times_x100),

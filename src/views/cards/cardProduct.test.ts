@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import {
   branchScopeNames,
   branchScopeText,
@@ -8,6 +9,7 @@ import {
   normalizeBranchScope,
   parsePerBranchCreateResult,
   splitPerLessonProducts,
+  timesUnitWord,
   validateCardProductForm,
   type CardProductForm,
 } from './cardProduct'
@@ -282,5 +284,25 @@ describe('branch names and other replies', () => {
       items: [{ sale_mode: 'fixed' }, {}],
       hidden: 1,
     })
+  })
+})
+
+describe('the word of a unit', () => {
+  const t = englishTexts({ institutionCardChange: UNIT_WORDS })
+  it.each<[unknown, number | undefined, string]>([
+    ['lesson', 100, 'lesson'],
+    ['lesson', 200, 'lessons'],
+    ['lesson', 150, 'lessons'],
+    ['lesson', 50, 'lessons'],
+    ['lesson', -100, 'lesson'],
+    ['lesson', 0, 'lessons'],
+    ['point', 100, 'pt'],
+    ['point', 1000, 'pts'],
+    ['minute', 100, 'min'],
+    // a column head has no amount: the word for many
+    ['lesson', undefined, 'lessons'],
+    ['', 100, 'lesson'],
+  ])('%s with %s hundredths reads "%s"', (unit, x100, word) => {
+    expect(timesUnitWord(t, unit, x100)).toBe(word)
   })
 })

@@ -1,6 +1,7 @@
 // Card products: the institution's catalogue entries for prepaid cards. The form holds money and
 // quantities as the decimal text the user typed; bodies carry integer cents and hundredths, read from
 // that text digit by digit so no floating rounding reaches a price.
+import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan, decimalTextToHundredths } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import {
@@ -176,6 +177,14 @@ const UNIT_KEYS: Record<TimesUnit, string> = {
 }
 /** The message key of a unit's word; anything unknown reads as lessons. */
 export const timesUnitKey = (unit: unknown): string => UNIT_KEYS[normalizeTimesUnit(unit)]
+
+type CountedLookup = (key: string, values?: Record<string, unknown>, count?: number) => string
+/**
+ * A unit's word for an amount in hundredths: English has "1 lesson" but "1.5 lessons". Without an
+ * amount (a column head, "Share (lessons)") the word for many.
+ */
+export const timesUnitWord = (t: CountedLookup, unit: unknown, x100?: number): string =>
+  t(timesUnitKey(unit), undefined, x100 === undefined ? 2 : hundredthsCount(x100))
 
 export interface KindCapabilities {
   times: boolean

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
+import { pluralCount } from '@/locale/plural'
+import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { timesUnitWord } from './cardProduct'
 import {
   cardProductRowActions,
   collectProductMaps,
@@ -191,6 +195,32 @@ describe('row actions and cells', () => {
     expect(contentText({ kind: 'combo', combo_items: [1, 2] }, money, times, unit).values).toEqual({ n: 2 })
     expect(unitPriceText({ kind: 'value', unit_price_cents: 100 }, money)).toBeNull()
     expect(unitPriceText({ kind: 'times' }, money)?.key).toBe('institutionCardSales.unitPriceAuto')
+  })
+
+  it('gives the English content of one lesson or one pack item its singular', () => {
+    const en = englishTexts({
+      institutionCardChange: UNIT_WORDS,
+      institutionCardSales: { contentTimesNoGift: '{total} {unit}' },
+      comboPack: { content: '{n} card product | {n} card products' },
+    })
+    const cell = (row: Row) => {
+      const m = contentText(
+        row,
+        String,
+        (x) => formatTimesX100(x) || '0',
+        (u, x) => timesUnitWord(en, u, x),
+      )
+      return en(m.key, m.values, pluralCount(m.values))
+    }
+    expect(
+      [
+        { kind: 'times', total_times_x100: 100 },
+        { kind: 'times', buy_times_x100: 100, total_times_x100: 0 },
+        { kind: 'times', total_times_x100: 250 },
+        { kind: 'combo', combo_items: [1] },
+        { kind: 'combo', combo_items: [1, 2, 3] },
+      ].map(cell),
+    ).toEqual(['1 lesson', '1 lesson', '2.5 lessons', '1 card product', '3 card products'])
   })
 })
 

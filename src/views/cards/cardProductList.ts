@@ -394,7 +394,8 @@ export function contentText(
   row: Row,
   money: (cents: number) => string,
   times: (x100: number) => string,
-  unitWord: (unit: unknown) => string,
+  /** the unit's word for an amount in hundredths */
+  unitWord: (unit: unknown, x100: number) => string,
 ): MessageRef {
   const kind = text(row.kind)
   if (kind === 'combo')
@@ -403,8 +404,9 @@ export function contentText(
       values: { n: Array.isArray(row.combo_items) ? row.combo_items.length : 0 },
     }
   if (kind === 'times') {
-    const total = times(num0(row.total_times_x100) || num0(row.buy_times_x100) + num0(row.gift_times_x100))
-    const unit = unitWord(row.times_unit)
+    const totalX100 = num0(row.total_times_x100) || num0(row.buy_times_x100) + num0(row.gift_times_x100)
+    const total = times(totalX100)
+    const unit = unitWord(row.times_unit, totalX100)
     if (num0(row.gift_times_x100) > 0)
       return {
         key: 'institutionCardSales.contentTimes',

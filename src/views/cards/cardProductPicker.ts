@@ -1,10 +1,10 @@
 // Which on-shelf products a card change may offer as its target, and the line that sums one up. Pure.
 import { centsToYuan } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { normalizeBranchScope } from './cardProduct'
+import { normalizeBranchScope, timesUnitWord } from './cardProduct'
 import { trimmedText as textOf } from './readRecord'
 
-type Lookup = (key: string, values?: Record<string, unknown>) => string
+type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 /**
  * The branch whose products are listed: the sale branch when the member works in it, else the current
  * branch (a sale branch outside the member's branches would be refused by the server).
@@ -37,7 +37,7 @@ export function productSpecLine(t: Lookup, product: Record<string, unknown>): st
     parts.push(
       t('institutionCardChange.pickerTimes', {
         n: formatTimesX100(n(product.total_times_x100)) || '0',
-        unit: t(`institutionCardChange.unit.${textOf(product.times_unit) || 'lesson'}`),
+        unit: timesUnitWord(t, product.times_unit, n(product.total_times_x100)),
       }),
     )
     if (n(product.gift_times_x100) > 0)

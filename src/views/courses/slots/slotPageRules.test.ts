@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import {
   PICK_PAGE_SIZE,
   UNTYPED,
@@ -105,6 +106,18 @@ describe('the card product picker', () => {
     )
     expect(productQtyText(t, products[1])).toBe('¥1000.50')
     expect(productQtyText(t, products[3])).toBe('—')
+  })
+
+  it('words the lessons of a times card in English by their count', () => {
+    const en = englishTexts({ institutionCardChange: { ...UNIT_WORDS, pickerTimes: '{n} {unit}' } })
+    const qty = (totalTimesX100: number, timesUnit = 'lesson') =>
+      productQtyText(en, { ...products[0], totalTimesX100, timesUnit })
+    expect([qty(100), qty(150), qty(2000), qty(100, 'point')]).toEqual([
+      '1 lesson',
+      '1.5 lessons',
+      '20 lessons',
+      '1 pt',
+    ])
   })
 })
 

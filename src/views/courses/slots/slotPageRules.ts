@@ -3,9 +3,10 @@
 import { splitDateTime } from '@/views/classes/teaching'
 import { centsToYuan } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { timesUnitWord } from '@/views/cards/cardProduct'
 
 type Rec = Record<string, unknown>
-type T = (key: string, params?: Record<string, unknown>) => string
+type T = (key: string, params?: Record<string, unknown>, count?: number) => string
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
@@ -161,9 +162,7 @@ export function productQtyText(t: T, p: PickProduct): string {
   if (p.kind === 'times')
     return t('institutionCardChange.pickerTimes', {
       n: formatTimesX100(p.totalTimesX100),
-      unit: t(
-        `institutionCardChange.unit.${p.timesUnit === 'minute' || p.timesUnit === 'point' ? p.timesUnit : 'lesson'}`,
-      ),
+      unit: timesUnitWord(t, p.timesUnit, p.totalTimesX100),
     })
   if (p.kind === 'value') return `¥${centsToYuan(p.totalCents)}`
   return p.validDays > 0 ? t('institutionCardChange.pickerValidDays', { n: p.validDays }) : '—'

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import {
   autoDeductReasonText,
   autoDeductRowText,
@@ -50,6 +51,21 @@ describe('card options', () => {
     expect(
       cardDetailText(t, { ...o.items[0], balanceCents: 0, validTo: '2025-01-01', branchName: '徐汇' }),
     ).toBe('institutionDeductLesson.cardValidTo{"d":"2025-01-01"} · 徐汇')
+  })
+
+  it('counts the lessons left in English by their own number', () => {
+    const en = englishTexts({
+      institutionCardChange: UNIT_WORDS,
+      institutionDeductLesson: { cardTimes: '{n} {unit} left', cardNoExpiry: 'no expiry' },
+    })
+    const left = (remainingX100: number, unit = 'lesson') =>
+      cardDetailText(en, { ...o.items[0], remainingX100, unit })
+    expect([left(100), left(150), left(200), left(100, 'point')]).toEqual([
+      '1 lesson left · no expiry',
+      '1.5 lessons left · no expiry',
+      '2 lessons left · no expiry',
+      '1 pt left · no expiry',
+    ])
   })
 
   it.each([

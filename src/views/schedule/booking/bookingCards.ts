@@ -7,11 +7,12 @@ import {
   bookingAutoDeductState,
   type AutoDeductMode,
 } from '@/views/courses/bookingAutoDeduct'
+import { timesUnitWord } from '@/views/cards/cardProduct'
 import { deductReasonKey } from '@/views/deduct/deductReasons'
 import { centsText, formatTimesX100 } from '@/views/deduct/lessonConsume'
 
 type Rec = Record<string, unknown>
-type T = (key: string, params?: Record<string, unknown>) => string
+type T = (key: string, params?: Record<string, unknown>, count?: number) => string
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 const trim = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
@@ -118,13 +119,6 @@ export function bookingCardErrorText(t: T, err: unknown): string {
   return t(e.key, { reason: autoDeductReasonText(t, e.reason) })
 }
 
-export const consumeUnitLabel = (unit: unknown): string =>
-  trim(unit) === 'minute'
-    ? 'institutionCardChange.unit.minute'
-    : trim(unit) === 'point'
-      ? 'institutionCardChange.unit.point'
-      : 'institutionCardChange.unit.lesson'
-
 /** The detail line of a card: what is left, its validity and the branch that sold it. */
 export function cardDetailText(t: T, c: BookingCardOption): string {
   const parts: string[] = []
@@ -132,7 +126,7 @@ export function cardDetailText(t: T, c: BookingCardOption): string {
     parts.push(
       t('institutionDeductLesson.cardTimes', {
         n: formatTimesX100(c.remainingX100),
-        unit: t(consumeUnitLabel(c.unit)),
+        unit: timesUnitWord(t, c.unit, c.remainingX100),
       }),
     )
   else if (c.balanceCents > 0)

@@ -4,7 +4,18 @@ import { withQuery } from '@/api/paths'
 import { cancelReasonText as bookingCancelReasonText } from '@/views/schedule/booking/institutionBookingPolicy'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { zeroKindTexts } from '@/views/deduct/zeroCharge'
-import { codeText, joinParts, list, num, quantityText, rec, text, unitKey, type Tone, type Tr } from './texts'
+import {
+  codeText,
+  joinParts,
+  list,
+  num,
+  quantityText,
+  rec,
+  text,
+  unitWord,
+  type Tone,
+  type Tr,
+} from './texts'
 
 export const isImportedLesson = (source: unknown): boolean => text(source).trim() === 'import'
 export function lessonSourceTag(source: unknown): '' | 'import' | 'booking' {
@@ -96,7 +107,7 @@ export function lessonChargeText(tr: Tr, row: LessonRow): string {
   if (row.charge_times_x100 > 0)
     return tr.t('studentProfileTabs.lessons.chargeTimes', {
       n: quantityText(row.charge_times_x100),
-      unit: tr.t(unitKey(row.times_unit)),
+      unit: unitWord(tr, row.times_unit, row.charge_times_x100),
     })
   const zero = zeroChargeText(tr, row)
   if (zero) return zero

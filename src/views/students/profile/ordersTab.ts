@@ -3,7 +3,7 @@ import { seg } from '@/api/paths'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { centsToYuan } from '@/utils/money'
 import { isOrderClosed, orderEffectiveStatus } from '@/views/cashier/institutionCashierOrder'
-import { codeText, num, rec, text, unitKey, type Tr, type Tone } from './texts'
+import { codeText, num, rec, text, unitWord, type Tr, type Tone } from './texts'
 
 export type Segment = 'orders' | 'ledger' | 'refunds'
 export const SEGMENTS: readonly Segment[] = ['orders', 'ledger', 'refunds']
@@ -60,7 +60,7 @@ export function ledgerDelta(
   if (times === 0) return { text: `${raw.slice(0, 1)}¥${raw.slice(1)}`, mark }
   const account = accounts.find((a) => a.id === text(row.account_id))
   const unit = account && account.kind === 'times' ? account.times_unit : ''
-  return { text: `${raw} ${tr.t(unitKey(unit))}`, mark }
+  return { text: `${raw} ${unitWord(tr, unit, times)}`, mark }
 }
 
 /** The signed figure of a row: the quantity when it moves lessons, else the money; "—" for neither. */

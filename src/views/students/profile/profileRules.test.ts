@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import {
   branchListViewState,
   branchLoadErrorText,
@@ -36,6 +37,7 @@ import {
   renewalTimeText,
 } from './renewalRegistration'
 import {
+  accountBalanceText,
   accountRemainingRatio,
   headTeacherLine,
   mergeEntry,
@@ -296,5 +298,37 @@ describe('renewal texts', () => {
       note: '  ',
     })
     expect(line.split(' · ')).toHaveLength(3)
+  })
+})
+
+describe('English counts of the card texts', () => {
+  const en = {
+    t: englishTexts({
+      institutionCardChange: UNIT_WORDS,
+      institutionAccount: { balanceTimes: 'Left: {n} {unit}' },
+      studentProfileTabs: { lessons: { chargeTimes: '{n} {unit} charged' } },
+    }),
+    has: () => true,
+  }
+  it('words one lesson in the singular and every other amount in the plural', () => {
+    const accounts = [{ id: 't', kind: 'times', times_unit: 'lesson' }]
+    const delta = (x100: number) =>
+      ledgerDelta(en, { account_id: 't', delta_times_x100: x100 }, accounts).text
+    const charge = (x100: number) =>
+      lessonChargeText(en, normalizeLesson({ lesson_id: 'l', charge_times_x100: x100 }))
+    const left = (x100: number) =>
+      accountBalanceText(en, normalizeAccount({ id: 'a', kind: 'times', remaining_times_x100: x100 }))
+    expect([delta(100), delta(-100), delta(50), delta(200)]).toEqual([
+      '+1 lesson',
+      '-1 lesson',
+      '+0.5 lessons',
+      '+2 lessons',
+    ])
+    expect([charge(100), charge(150)]).toEqual(['1 lesson charged', '1.5 lessons charged'])
+    expect([left(100), left(0), left(1000)]).toEqual([
+      'Left: 1 lesson',
+      'Left: 0 lessons',
+      'Left: 10 lessons',
+    ])
   })
 })

@@ -1,5 +1,5 @@
 // The rules of the student profile page: its tabs, its head's summaries and the accounts tab.
-import { joinParts, list, num, quantityText, rec, text, unitKey, type Tr } from './texts'
+import { joinParts, list, num, quantityText, rec, text, unitWord, type Tr } from './texts'
 import { adhocSourceTag, attendanceText, lessonSourceTag } from './lessonRules'
 import { mergeEntryHint } from '@/views/cards/institutionCardMerge'
 import type { ServiceTeacherRow } from '../institutionServiceTeacher'
@@ -235,7 +235,7 @@ export function accountValidityText(tr: Tr, a: CardAccount): string {
 }
 
 export function accountBalanceText(tr: Tr, a: CardAccount): string {
-  const unit = tr.t(unitKey(a.times_unit))
+  const unit = unitWord(tr, a.times_unit, a.remaining_times_x100)
   if (a.kind === 'times')
     return tr.t('institutionAccount.balanceTimes', { n: quantityText(a.remaining_times_x100), unit })
   if (a.kind === 'period') return tr.t('institutionAccount.balancePeriod')

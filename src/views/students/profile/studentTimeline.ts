@@ -9,7 +9,7 @@ import {
   lessonSourceTag,
   adhocSourceTag,
 } from './lessonRules'
-import { codeText, joinParts, list, num, quantityText, rec, text, unitKey, type Rec, type Tr } from './texts'
+import { codeText, joinParts, list, num, quantityText, rec, text, unitWord, type Rec, type Tr } from './texts'
 
 export const TIMELINE_KINDS = [
   'profile',
@@ -299,7 +299,7 @@ const signed = (n: number, body: string): string => (n > 0 ? `+${body}` : n < 0 
 
 /** A quantity with its unit word. */
 const quantityWithUnit = (tr: Tr, x100: unknown, unit: unknown): string =>
-  `${quantityText(Math.abs(num(x100)))} ${tr.t(unitKey(unit))}`
+  `${quantityText(Math.abs(num(x100)))} ${unitWord(tr, unit, x100)}`
 
 /** The instalment tag of an order that pays instalment periods (its period number). */
 export function timelineInstallmentTag(tr: Tr, detail: Rec): string {

@@ -1,5 +1,6 @@
 // Small readers and text helpers shared by the student profile's modules.
 import { centsToYuan } from '@/utils/money'
+import { timesUnitWord } from '@/views/cards/cardProduct'
 
 import { num, rec, text, type Rec } from '@/utils/record'
 
@@ -39,10 +40,6 @@ export const cnyText = (cents: unknown): string => `¥${centsToYuan(cents)}`
 export const joinParts = (parts: readonly (string | null | undefined | false)[]): string =>
   parts.filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(' · ')
 
-/** The unit word of a times card's unit. */
-export function unitKey(unit: unknown): string {
-  const u = text(unit).trim()
-  if (u === 'minute') return 'institutionCardChange.unit.minute'
-  if (u === 'point') return 'institutionCardChange.unit.point'
-  return 'institutionCardChange.unit.lesson'
-}
+/** A times card's unit word for an amount in hundredths ("1 lesson", "1.5 lessons"); without one, for many. */
+export const unitWord = (tr: Tr, unit: unknown, x100?: unknown): string =>
+  timesUnitWord(tr.t, unit, x100 === undefined ? undefined : num(x100))
