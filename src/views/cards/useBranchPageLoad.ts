@@ -2,9 +2,9 @@
 // keeps only the answer to its latest request, tells the institution module's switch apart from other
 // failures, and loads again when the branch changes to another than the one it last asked for.
 import { onMounted, ref, watch } from 'vue'
-import { useI18n } from 'vue-i18n'
 import { useBranch } from '@/stores/branch'
-import { isInstitutionDisabledError, useInstitutionEnabled } from '@/stores/institution'
+import { useInstitutionEnabled } from '@/stores/institution'
+import { useLoadFailure } from '@/views/data/useLoadFailure'
 
 export function useBranchPageLoad<T>(opts: {
   fetch: (branchId: string | null) => Promise<T>
@@ -13,20 +13,17 @@ export function useBranchPageLoad<T>(opts: {
   /** forgets what a failed load leaves behind */
   clear: () => void
 }) {
-  const { t } = useI18n()
   const branch = useBranch()
   const institution = useInstitutionEnabled()
   const loading = ref(true)
-  const loadError = ref('')
-  const disabled = ref(false)
+  const { loadError, disabled, clearFailure, showFailure } = useLoadFailure()
   let requestedBranch: string | null = null
   let seq = 0
 
   async function load(): Promise<void> {
     const mine = ++seq
     loading.value = true
-    loadError.value = ''
-    disabled.value = false
+    clearFailure()
     requestedBranch = branch.currentId
     try {
       const value = await opts.fetch(requestedBranch)
@@ -35,10 +32,7 @@ export function useBranchPageLoad<T>(opts: {
       await opts.keep(value)
     } catch (err) {
       if (mine !== seq) return
-      if (isInstitutionDisabledError(err)) {
-        disabled.value = true
-        institution.markDisabled()
-      } else loadError.value = (err as Error)?.message || t('common.loadFailed')
+      showFailure(err)
       opts.clear()
     } finally {
       if (mine === seq) loading.value = false
