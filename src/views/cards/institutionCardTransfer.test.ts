@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
+import { timesUnitWord } from './cardProduct'
 import {
   approvedTransferFee,
   cardChangeRoute,
@@ -466,6 +468,31 @@ describe('recipients and confirmation', () => {
         'institutionCardTransfer.notice.hqCreditNoDebt',
       ].join(' '),
     )
+  })
+
+  it('takes one lesson as the fee in the English singular', () => {
+    const en = englishTexts({
+      institutionCardChange: UNIT_WORDS,
+      institutionCardTransfer: {
+        confirmTransfer: 'to {student}',
+        confirmFeeDeduct:
+          '{n} {unit} (worth ¥{amount}) is taken as the fee | {n} {unit} (worth ¥{amount}) are taken as the fee',
+      },
+    })
+    const fee = (deduct: number) =>
+      transferConfirmTexts(en, {
+        quote: { from: { kind: 'times' }, to: { student_name: 'Bo' } },
+        notice: null,
+        deduct,
+        deductCents: 1000,
+        cashCents: 0,
+        unit: timesUnitWord(en, 'lesson', deduct),
+      }).extra
+    expect([fee(100), fee(150), fee(200)]).toEqual([
+      '1 lesson (worth ¥10.00) is taken as the fee',
+      '1.5 lessons (worth ¥10.00) are taken as the fee',
+      '2 lessons (worth ¥10.00) are taken as the fee',
+    ])
   })
 
   it.each<[string, unknown, number, string]>([

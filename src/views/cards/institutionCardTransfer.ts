@@ -4,6 +4,7 @@
 // lessons from the card, or both. A transfer is always quoted first and executed with the digest of the
 // quote on screen; a cash fee becomes a card change collected at the cashier.
 // Pure: nothing here calls the server or throws.
+import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan, yuanTextToCents } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import { showsServerMessage, type CardOpRequest } from './cardOpRequest'
@@ -808,6 +809,7 @@ export interface TransferConfirmInput {
   deduct: number
   deductCents: number
   cashCents: number
+  /** the unit's word for the lessons deducted */
   unit: string
 }
 
@@ -837,12 +839,16 @@ export function transferConfirmTexts(
   const parts: string[] = []
   if (input.deduct > 0)
     parts.push(
-      t('institutionCardTransfer.confirmFeeDeduct', {
-        n: formatTimesX100(input.deduct),
-        unit: input.unit,
-        amount: centsToYuan(input.deductCents),
-        cash: centsToYuan(input.cashCents),
-      }),
+      t(
+        'institutionCardTransfer.confirmFeeDeduct',
+        {
+          n: formatTimesX100(input.deduct),
+          unit: input.unit,
+          amount: centsToYuan(input.deductCents),
+          cash: centsToYuan(input.cashCents),
+        },
+        hundredthsCount(input.deduct),
+      ),
     )
   const debts = transferDebtLines(q).map((d) =>
     t('institutionCardTransfer.debtLine', {

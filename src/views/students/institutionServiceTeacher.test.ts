@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { englishTexts } from '@/locale/__fixtures__/englishTexts'
 import {
   bpPercentLabel,
   bulkDryRunStop,
+  bulkStopConfirmText,
   checkServiceTeachers,
   groupStudentsByTargetBranch,
   normalizeBranchTeachers,
@@ -181,6 +183,22 @@ describe('per-branch view and the stop protocol', () => {
       bulkDryRunStop({ dry_run: 'true' }),
       bulkDryRunStop({ dry_run: true, student_count: 2 }),
     ]).toEqual([null, { studentCount: 2, activeCardCount: 0 }])
+  })
+
+  it('counts the active cards in English by their number', () => {
+    const en = englishTexts({
+      institutionServiceTeacher: {
+        replaceBody: 'stop on {n} active card | stop on {n} active cards',
+        bulkStopConfirm: 'students ({x}): {y} active card | students ({x}): {y} active cards',
+      },
+    })
+    const body = (activeCardCount: number) =>
+      replaceConfirmTexts(en, { before: [], after: [], stop: { teachers: [], activeCardCount } }).body
+    expect([body(1), body(2)]).toEqual(['stop on 1 active card', 'stop on 2 active cards'])
+    expect([
+      bulkStopConfirmText(en, { studentCount: 2, activeCardCount: 1 }),
+      bulkStopConfirmText(en, { studentCount: 1, activeCardCount: 3 }),
+    ]).toEqual(['students (2): 1 active card', 'students (1): 3 active cards'])
   })
 
   it('groups picked students by target branch in first-seen order', () => {

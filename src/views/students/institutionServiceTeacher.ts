@@ -357,7 +357,11 @@ export function sumStopCounts(stops: readonly BulkTeacherStop[]): BulkTeacherSto
 export type Translate = (key: string, params?: Record<string, unknown>, count?: number) => string
 
 export function bulkStopConfirmText(t: Translate, sums: BulkTeacherStop): string {
-  return t('institutionServiceTeacher.bulkStopConfirm', { x: sums.studentCount, y: sums.activeCardCount })
+  return t(
+    'institutionServiceTeacher.bulkStopConfirm',
+    { x: sums.studentCount, y: sums.activeCardCount },
+    sums.activeCardCount,
+  )
 }
 
 export interface ReplaceConfirmTexts {
@@ -391,7 +395,11 @@ export function replaceConfirmTexts(
   return {
     title: t('institutionServiceTeacher.replaceTitle'),
     change,
-    body: t('institutionServiceTeacher.replaceBody', { n: input.stop.activeCardCount }),
+    body: t(
+      'institutionServiceTeacher.replaceBody',
+      { n: input.stop.activeCardCount },
+      input.stop.activeCardCount,
+    ),
     desc: to
       ? t('institutionServiceTeacher.replaceDesc', { from, to })
       : t('institutionServiceTeacher.replaceDescRemove', { from }),
