@@ -1,20 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../testkit.js'
+import { danceSchool } from '../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let dance: number
-let rehab: number
+const { app, owner, dance, rehab } = await danceSchool({ demoContent: true })
+afterAll(() => app.close())
 
 // the database `npm start` opens: the demo with its content
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  rehab = idByName(app, 'organizations', '康途康复中心')
-})
-afterAll(() => app.close())
 
 const get = (org: number, url: string) => call(app, 'GET', url, { token: owner, org })
 type Row = { id: number; title: string; status: string; ends_at: string }

@@ -1,29 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let xuhui: number
-let teacherId: number
-
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  teacherId = (
-    app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }
-  ).id
-})
+const { app, owner, teacher, dance, xuhui, as, userId } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
+const teacherId = userId('teacher@demo.test')
+
 const q = <T>(sql: string, ...args: unknown[]): T => app.db.prepare(sql).get(...args) as T
 const demoCourse = (): number =>
   q<{ id: number }>("SELECT id FROM records WHERE kind = 'course' ORDER BY id").id

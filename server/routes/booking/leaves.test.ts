@@ -1,46 +1,28 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let xuhui: number
-let classId: number
-let fixed: number[]
-
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  xuhui = idByName(app, 'branches', '徐汇校区')
-  // a class of its own, so the demo's lessons and leaves stay out of the way
-  const now = new Date().toISOString()
-  classId = Number(
-    app.db
-      .prepare(
-        `INSERT INTO classes (org_id, branch_id, name, capacity, created_at, updated_at)
-         VALUES (?, ?, '请假测试班', 10, ?, ?)`,
-      )
-      .run(dance, xuhui, now, now).lastInsertRowid,
-  )
-  fixed = (
-    app.db
-      .prepare('SELECT id FROM students WHERE org_id = ? AND branch_id = ? ORDER BY id LIMIT 3')
-      .all(dance, xuhui) as { id: number }[]
-  ).map((s) => s.id)
-  for (const id of fixed.slice(0, 2))
-    app.db
-      .prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
-      .run(classId, id, now)
-})
+const { app, owner, teacher, dance, xuhui, jingan, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
+// a class of its own, so the demo's lessons and leaves stay out of the way
+const now = new Date().toISOString()
+const classId = Number(
+  app.db
+    .prepare(
+      `INSERT INTO classes (org_id, branch_id, name, capacity, created_at, updated_at)
+       VALUES (?, ?, '请假测试班', 10, ?, ?)`,
+    )
+    .run(dance, xuhui, now, now).lastInsertRowid,
+)
+const fixed = (
+  app.db
+    .prepare('SELECT id FROM students WHERE org_id = ? AND branch_id = ? ORDER BY id LIMIT 3')
+    .all(dance, xuhui) as { id: number }[]
+).map((s) => s.id)
+for (const id of fixed.slice(0, 2))
+  app.db
+    .prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
+    .run(classId, id, now)
 
 /** A lesson of the test class starting that many minutes from now, in the business zone's text. */
 function lessonIn(minutes: number, status = 'scheduled'): string {
@@ -115,7 +97,7 @@ describe('filing a leave', () => {
       [leave('', fixed[1]), 400, 'invalid_request', expect.anything()],
       // a desk that names another branch does not excuse this branch's lesson
       [
-        as(owner, 'POST', `/org/institution/leaves?branch_id=${idByName(app, 'branches', '静安校区')}`, {
+        as(owner, 'POST', `/org/institution/leaves?branch_id=${jingan}`, {
           lesson_id: open,
           student_id: String(fixed[0]),
         }),

@@ -1,30 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { idByName } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { BULK_LIMIT } from './lessons.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let teacherId: number
-let ownerId: number
-
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  const user = (email: string) =>
-    (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
-  teacherId = user('teacher@demo.test')
-  ownerId = user('owner@demo.test')
-})
+const { app, owner, teacher, dance, as, userId } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
+const teacherId = userId('teacher@demo.test')
+const ownerId = userId('owner@demo.test')
+
 type Rec = Record<string, unknown>
 
 /** A lesson that was held: roll taken, charged, shares frozen, a score template bound. */
@@ -129,8 +113,7 @@ describe('bulk changes of one teacher', () => {
     expect(again.data.matched).toBe(dry.data.skipped.length)
   })
 
-  const cashierId = () =>
-    (app.db.prepare("SELECT id FROM users WHERE email = 'cashier@demo.test'").get() as { id: number }).id
+  const cashierId = () => userId('cashier@demo.test')
   /** A lesson of the first class of a branch for a teacher, on a day far from the demo lessons. */
   const addLesson = (teacherOf: number, date: string, branch = '徐汇校区', attended = 0): number => {
     const cls = app.db

@@ -1,24 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, teacher, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
-type Method = 'GET' | 'POST'
 type Rec = Record<string, unknown>
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
 const rows = <T>(sql: string, ...args: unknown[]): T[] => app.db.prepare(sql).all(...args) as T[]
 
 /** The coming lessons of the demo slot with fixed students, and those students. */

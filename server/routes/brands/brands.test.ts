@@ -1,22 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord, updateRecord, getRecord } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { normalizeSlug, slugIssue } from './slug.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let rehab: number
-
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  rehab = idByName(app, 'organizations', '康途康复中心')
-})
+const { app, owner, teacher, dance, rehab } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'

@@ -1,6 +1,5 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
@@ -356,12 +355,10 @@ describe('photo batch', () => {
 
 describe('demo roster', () => {
   it('seeds an event with a few hundred people, teams among them, whose ages the facets count', async () => {
-    const demo = await testApp({ demoContent: true })
+    const demo = await danceSchool({ demoContent: true })
     try {
-      const token = (await login(demo, 'owner@demo.test')).token
-      const org = idByName(demo, 'organizations', '星跃舞蹈')
-      const ev = (await call(demo, 'GET', '/org/events?page=1&page_size=20', { token, org })).data.items[0]
-      const get = (url: string) => call(demo, 'GET', url, { token, org })
+      const get = (url: string) => demo.as(demo.owner, 'GET', url)
+      const ev = (await get('/org/events?page=1&page_size=20')).data.items[0]
       const all = (await get(`/org/events/${ev.id}/participants?status=active&page_size=1`)).data.total
       expect(all).toBeGreaterThan(250)
       const teams = (await get(`/org/events/${ev.id}/divisions`)).data.items.flatMap(
@@ -382,7 +379,7 @@ describe('demo roster', () => {
         all,
       )
     } finally {
-      await demo.close()
+      await demo.app.close()
     }
   })
 })

@@ -1,16 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 
-let app: FastifyInstance
-let owner: string
-let dance: number
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
+const { app, owner, cashier, dance } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
 describe('finalising a season stage', () => {
@@ -56,7 +49,6 @@ describe('finalising a season stage', () => {
     // a stage of an event outside the season, or one that does not exist, is not finalised from here
     for (const id of [`${other}:final`, `${ev}:nope`, 'nope'])
       expect((await as('POST', `${list}/${encodeURIComponent(id)}/finalize`)).status).toBe(404)
-    const cashier = (await login(app, 'cashier@demo.test')).token
     expect((await call(app, 'GET', list, { token: cashier, org: dance })).status).toBe(403)
     expect(
       (await call(app, 'POST', `${list}/${stage}/finalize`, { token: cashier, org: dance })).status,

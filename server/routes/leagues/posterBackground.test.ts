@@ -1,28 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { SAMPLE } from '../../sampleFiles.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let season = ''
-
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  const league = await as(owner, 'GET', '/org/leagues')
-  const seasons = await as(owner, 'GET', `/org/leagues/${league.data.items[0].id}/seasons`)
-  season = String(seasons.data.items[0].id)
-})
+const { app, owner, teacher, dance, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
-type Method = 'GET' | 'PUT' | 'DELETE'
-const as = (token: string, method: Method, url: string, body?: unknown) =>
-  call(app, method, url, { token, org: dance, body })
+const league = await as(owner, 'GET', '/org/leagues')
+const seasons = await as(owner, 'GET', `/org/leagues/${league.data.items[0].id}/seasons`)
+const season = String(seasons.data.items[0].id)
 
 async function upload(kind: string, bytes: Buffer = SAMPLE.png): Promise<string> {
   const boundary = 'B0UNDARY'

@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { rankUnits, type ResultRow } from './standings.js'
+
+const { app, owner, teacher, dance } = await danceSchool({ demoContent: true })
+afterAll(() => app.close())
 
 const row = (unitKey: string, rank: number, eventId = 1, stageId = 's1'): ResultRow => ({
   unitKey,
@@ -61,16 +64,6 @@ describe('ranking units', () => {
     ])
   })
 })
-
-let app: FastifyInstance
-let owner: string
-let dance: number
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-})
-afterAll(() => app.close())
 
 describe('season standings on the server', () => {
   it('ranks finalised results of the season, by event and division, and lists what it left out', async () => {
@@ -145,7 +138,6 @@ describe('season standings on the server', () => {
 
     // setting the leader out moves the others up; taking it back restores the old order
     const out = `/org/seasons/${season.id}/excluded-units`
-    const teacher = (await login(app, 'teacher@demo.test')).token
     const refused = await call(app, 'POST', out, { token: teacher, org: dance, body: { unit_keys: ['u2'] } })
     expect(refused.status).toBe(403)
     expect((await as('POST', out, { unit_keys: [] })).status).toBe(400)
@@ -218,7 +210,6 @@ describe('contacts for the standings workbook', () => {
         institution: '',
       },
     ])
-    const teacher = (await login(app, 'teacher@demo.test')).token
     const refused = await call(app, 'GET', url, { token: teacher, org: dance })
     expect(refused.status).toBe(403)
   })

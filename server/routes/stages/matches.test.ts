@@ -1,29 +1,16 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { recordsOfKind } from '../../lib/records.js'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let dance: number
-let eight: string
-let semi: string
-
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  const stages = recordsOfKind(app.db, 'stage', dance)
-  eight = String(stages.find((s) => s.data.name === '八强对决')!.id)
-  semi = String(stages.find((s) => s.data.name === '半决赛')!.id)
-})
+const { app, owner, teacher, dance, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
+const stages = recordsOfKind(app.db, 'stage', dance)
+const eight = String(stages.find((s) => s.data.name === '八强对决')!.id)
+const semi = String(stages.find((s) => s.data.name === '半决赛')!.id)
+
 type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
 describe('voted matches', () => {
   it('lists the rows with their sides and votes, the chain in order, and one match’s rounds', async () => {
@@ -118,8 +105,7 @@ describe('judges per match', () => {
     expect((await own('POST', `/org/stages/${final}/match-judges/auto`, { size: 0 })).code).toBe(
       'no_eligible_matches',
     )
-    const asTeacher = (m: M, url: string, body?: unknown) =>
-      call(app, m, url, { token: teacher, org: dance, body })
+    const asTeacher = (m: M, url: string, body?: unknown) => as(teacher, m, url, body)
     expect((await asTeacher('GET', `/org/stages/${eight}/match-judges`)).status).toBe(200)
     expect((await asTeacher('DELETE', `/org/stages/${eight}/match-judges`)).status).toBe(403)
   })

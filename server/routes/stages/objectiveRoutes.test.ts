@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
@@ -208,27 +208,26 @@ describe('results import', () => {
 
 describe('demo board', () => {
   it('seeds a record-scored stage with two divisions, attempts and a running timer', async () => {
-    const seeded = await testApp({ demoContent: true })
+    const seeded = await danceSchool({ demoContent: true })
     try {
-      const token = (await login(seeded, 'owner@demo.test')).token
-      const org = idByName(seeded, 'organizations', '星跃舞蹈')
       const ev = (
-        seeded.db
+        seeded.app.db
           .prepare("SELECT id FROM records WHERE kind = 'event' AND json_extract(data, '$.title') = ?")
           .get('2026 星跃少儿体能挑战赛') as { id: number }
       ).id
-      const stages = await call(seeded, 'GET', `/org/events/${ev}/stages`, { token, org })
-      const board = await call(seeded, 'GET', `/org/stages/${stages.data.items[0].id}/objective-board`, {
-        token,
-        org,
-      })
+      const stages = await seeded.as(seeded.owner, 'GET', `/org/events/${ev}/stages`)
+      const board = await seeded.as(
+        seeded.owner,
+        'GET',
+        `/org/stages/${stages.data.items[0].id}/objective-board`,
+      )
       expect(Object.keys(board.data.specs)).toHaveLength(2)
       expect(
         board.data.entries.filter((e: { result: { rank: number } }) => e.result?.rank > 0).length,
       ).toBeGreaterThan(10)
       expect(board.data.timers[0].state).toBe('running')
     } finally {
-      await seeded.close()
+      await seeded.app.close()
     }
   })
 })

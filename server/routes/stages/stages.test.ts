@@ -1,27 +1,15 @@
-import type { FastifyInstance } from 'fastify'
 import ExcelJS from 'exceljs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-let app: FastifyInstance
-let owner: string
-let cashier: string
-let dance: number
-
-beforeAll(async () => {
-  // a test token gives the app its outbox of e-mailed codes
-  app = await testApp({ testToken: 'stage-test-token' })
-  owner = (await login(app, 'owner@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  setCredits(app.db, dance, { balance: 1000 })
-})
+// a test token gives the app its outbox of e-mailed codes
+const { app, owner, cashier, dance, as } = await danceSchool({ testToken: 'stage-test-token' })
 afterAll(() => app.close())
+setCredits(app.db, dance, { balance: 1000 })
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token: owner, org: dance, body })
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
 /** An event with one division on the two-stage template and `n` entries. */
 async function flowEvent(n = 3) {
@@ -195,7 +183,7 @@ describe('staff', () => {
 
   it('checks the event access on stage and staff calls', async () => {
     const { ev, stages } = await flowEvent(0)
-    const desk = (m: M, u: string, b?: unknown) => call(app, m, u, { token: cashier, org: dance, body: b })
+    const desk = (m: M, u: string, b?: unknown) => as(cashier, m, u, b)
     const cases: [M, string, unknown, number][] = [
       ['GET', `/org/events/${ev}/stages`, undefined, 200],
       ['POST', `/org/stages/${stages[0].id}/draw`, {}, 403],

@@ -1,27 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, idByName, login, testApp } from '../../../testkit.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../../testkit.js'
+import { danceSchool } from '../../../testBed.js'
 
-let app: FastifyInstance
-let owner: string
-let teacher: string
-let cashier: string
-let dance: number
-let first: string
-let second: string
-
-beforeAll(async () => {
-  app = await testApp({ demoContent: true })
-  owner = (await login(app, 'owner@demo.test')).token
-  teacher = (await login(app, 'teacher@demo.test')).token
-  cashier = (await login(app, 'cashier@demo.test')).token
-  dance = idByName(app, 'organizations', '星跃舞蹈')
-  const byNo = (no: string) =>
-    String((app.db.prepare('SELECT id FROM students WHERE member_no = ?').get(no) as { id: number }).id)
-  first = byNo('210001')
-  second = byNo('210002')
-})
+const { app, owner, teacher, cashier, dance } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
+
+const byNo = (no: string) =>
+  String((app.db.prepare('SELECT id FROM students WHERE member_no = ?').get(no) as { id: number }).id)
+const first = byNo('210001')
+const second = byNo('210002')
 
 type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const as = (token: string) => (method: M, url: string, body?: unknown) =>
