@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { fromRow, insertRecord, type RecordRow } from './records.js'
+import { trimmed } from './trimmed.js'
 
 /**
  * Replies kept under the caller's idempotency key, so that a request sent again after a lost answer
@@ -19,8 +20,7 @@ export interface ReplyKey {
 
 /** The caller's key: trimmed, at most 100 characters; empty when none was sent. */
 export function readIdempotencyKey(body: Record<string, unknown>): string {
-  const key = body.idempotency_key
-  return typeof key === 'string' ? key.trim().slice(0, 100) : ''
+  return trimmed(body.idempotency_key).slice(0, 100)
 }
 
 /** The reply stored first under the key (and scope), or null: also for an empty key. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
@@ -348,7 +349,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         } else if (isApplicant(ctx, record)) {
           throw fail(403, SELF_REVIEW_FORBIDDEN, '不能审批自己提交的申请，请由其他审批人处理')
         }
-        const note = typeof body.note === 'string' ? body.note.trim() : ''
+        const note = trimmed(body.note)
         if (action === 'reject' && [...note].length > REJECT_NOTE_MAX) throw invalid({ note: 'too_long' })
         if (action === 'withdraw') {
           const updated = view(updateRecord(db, record, { ...record.data, state: 'withdrawn' }))

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, placeholders, updateRecord } from '../../lib/records.js'
 import { COUPON_GRANT_KIND, COUPON_KIND } from '../coupons/institutionCoupons.js'
@@ -253,7 +254,7 @@ export default async function benefitGrantRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'cashier.write')
     const order = orderOf(req, ctx)
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim() : ''
+    const key = trimmed(body.idempotency_key)
     if (key.length > 100)
       throw fail(400, 'invalid', '幂等键过长', { fields: { idempotency_key: 'too_long' } })
     return db.transaction(() => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
@@ -52,7 +53,6 @@ const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked', 'clo
 
 type Change = StoredRecord
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.round(n) : 0
@@ -95,7 +95,7 @@ function orderOf(db: Db, change: Change): OrderRow | null {
  * when it was refunded since), nothing more to collect once the order was closed.
  */
 function paymentStatus(db: Db, change: Change): string {
-  const own = text(change.data.payment_status)
+  const own = trimmed(change.data.payment_status)
   const order = orderOf(db, change)
   if (order?.status === 'paid' || order?.status === 'refunded') return 'paid'
   if (order?.status === 'closed') return 'closed'
@@ -118,7 +118,7 @@ function signedMedia(db: Db, media: unknown): RecordData[] {
     storage = null
   }
   return media.map((m) => {
-    const url = text((m as RecordData | null)?.url)
+    const url = trimmed((m as RecordData | null)?.url)
     const key = url.startsWith(FILES_PATH) ? url.slice(FILES_PATH.length) : ''
     // receipts are private: the page shows them through an address signed for it
     const signed = storage && key ? storage.signedUrlOf(key) : ''
@@ -145,7 +145,7 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
       ? [
           {
             account_id: String(d.account_id),
-            account_name: text(d.source_name),
+            account_name: trimmed(d.source_name),
             amount_cents: oneCardValue(d),
             suggested_cents: oneCardValue(d),
             amount_source: 'auto',
@@ -156,12 +156,12 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
     const a = accountRow(db, change.org_id, int(s.account_id))
     const base: SourceRow = {
       account_id: String(s.account_id ?? ''),
-      account_name: text(s.account_name) || (a?.name ?? ''),
-      kind: text(s.kind) || (a?.kind ?? ''),
+      account_name: trimmed(s.account_name) || (a?.name ?? ''),
+      kind: trimmed(s.kind) || (a?.kind ?? ''),
       paid_unit_price_cents: int(s.paid_unit_price_cents),
       suggested_cents: int(s.suggested_cents),
       amount_cents: int(s.amount_cents),
-      amount_source: text(s.amount_source) || 'auto',
+      amount_source: trimmed(s.amount_source) || 'auto',
       notes: Array.isArray(s.notes) ? s.notes : [],
     }
     if (!a) return base
@@ -206,11 +206,11 @@ function amountChangesOf(change: Change, sources: SourceRow[], operator: string)
         id: `${change.id}-${i + 1}`,
         direction: amount >= suggested ? 'up' : 'down',
         actor_name: operator,
-        changed_at: text(change.data.created_at) || change.created_at,
+        changed_at: trimmed(change.data.created_at) || change.created_at,
         account_name: s.account_name,
         old_value: suggested > 0 ? suggested : null,
         new_value: amount,
-        reason: text(raw[i]?.manual_reason),
+        reason: trimmed(raw[i]?.manual_reason),
       },
     ]
   })
@@ -219,7 +219,7 @@ function amountChangesOf(change: Change, sources: SourceRow[], operator: string)
 export function changeDetail(db: Db, change: Change) {
   const d = change.data
   const orgId = change.org_id
-  const operator = text(d.operator) || memberName(db, orgId, d.operator_id)
+  const operator = trimmed(d.operator) || memberName(db, orgId, d.operator_id)
   const sources = sourcesOf(db, change)
   const student = int(d.student_id)
     ? (db.prepare('SELECT name FROM students WHERE id = ?').get(int(d.student_id)) as
@@ -234,24 +234,24 @@ export function changeDetail(db: Db, change: Change) {
     sources: undefined,
     amount_changes: undefined,
     id: String(change.id),
-    change_type: text(d.change_type) || text(d.type),
+    change_type: trimmed(d.change_type) || trimmed(d.type),
     student_id: d.student_id === undefined ? '' : String(d.student_id),
-    student_name: text(d.student_name) || (student?.name ?? ''),
-    created_at: text(d.created_at) || change.created_at,
+    student_name: trimmed(d.student_name) || (student?.name ?? ''),
+    created_at: trimmed(d.created_at) || change.created_at,
     operator,
-    note: text(d.note),
+    note: trimmed(d.note),
     sum_remaining_cents: Array.isArray(d.sources) ? int(d.sum_remaining_cents) : oneCardValue(d),
     new_package_cents: int(d.new_package_cents),
     net_diff_cents: net,
     has_manual_amount: sources.some((s) => s.amount_source === 'manual'),
     receivable_cents: receivable,
     payment_status: paymentStatus(db, change),
-    settled_by: text(d.settled_by),
-    settled_at: text(d.settled_at),
-    settled_note: text(d.settled_note),
+    settled_by: trimmed(d.settled_by),
+    settled_at: trimmed(d.settled_at),
+    settled_note: trimmed(d.settled_note),
     settled_media: signedMedia(db, d.settled_media),
     refundable_cents: refundable,
-    refund_status: text(d.refund_status),
+    refund_status: trimmed(d.refund_status),
     collect_paused: collectPaused(db, change),
   }
   return { change: view, sources, amount_changes: amountChangesOf(change, sources, operator) }
@@ -269,7 +269,7 @@ function loadChange(req: FastifyRequest): { ctx: OrgContext; db: Db; change: Cha
 }
 
 function readNote(body: RecordData, required: boolean): string {
-  const note = text(body.note)
+  const note = trimmed(body.note)
   if (required && !note) throw fail(400, 'note_required', '请填写备注')
   if ([...note].length > NOTE_MAX) throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 字`, { note: 'too_long' })
   return note
@@ -282,7 +282,7 @@ function readMedia(db: Db, raw: unknown): RecordData[] {
     throw fail(400, 'invalid_media', `最多 ${MAX_SETTLE_MEDIA} 张凭证照片`)
   const storage = storageOf(db)
   return raw.map((m) => {
-    const url = text((m as RecordData | null)?.url)
+    const url = trimmed((m as RecordData | null)?.url)
     const key = url.startsWith(FILES_PATH) ? url.slice(FILES_PATH.length) : ''
     const found = key ? storage.locate(key) : null
     if (!found || !PRIVATE_KINDS.has(found.object.kind) || !found.object.mime.startsWith('image/'))
@@ -292,7 +292,7 @@ function readMedia(db: Db, raw: unknown): RecordData[] {
 }
 
 function readChannel(body: RecordData): string {
-  const channel = text(body.pay_channel)
+  const channel = trimmed(body.pay_channel)
   if (channel === 'free') throw fail(400, 'free_amount_mismatch', '这笔变更需要收款，不能选免费')
   if (!OFFLINE_CHANNELS.has(channel) && !CUSTOM_CHANNEL.test(channel))
     throw fail(400, 'invalid_pay_channel', '收款方式不正确')
@@ -411,13 +411,13 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     if (!can(ctx, 'refund.write')) throw fail(403, 'forbidden', '没有退费的权限', { perm: 'refund.write' })
     const body = bodyOf(req)
     return once(req, 'refund-settle', change, () => {
-      const mode = text(body.settle_mode)
+      const mode = trimmed(body.settle_mode)
       if (!SETTLE_MODES.has(mode)) throw fail(400, 'invalid_settle_mode', '结算方式无效')
       if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '变更退款只能线下结算')
       const note = readNote(body, true)
       return db.transaction(() => {
         const fresh = getRecord(db, CHANGE_KIND, change.org_id, change.id) ?? change
-        if (text(fresh.data.refund_status) !== 'pending')
+        if (trimmed(fresh.data.refund_status) !== 'pending')
           throw fail(409, 'refund_not_pending', '该变更没有待退款项')
         if (int(fresh.data.refundable_cents ?? fresh.data.refund_cents) <= 0)
           throw fail(409, 'no_refund_due', '该变更无需退款')

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   fromRow,
@@ -219,7 +220,7 @@ interface PriceChange {
 function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: number): PriceChange | null {
   if (raw === undefined || raw === null) return null
   const p = (typeof raw === 'object' ? raw : {}) as RecordData
-  const reason = typeof p.reason === 'string' ? p.reason.trim() : ''
+  const reason = trimmed(p.reason)
   if (!reason) throw fail(400, 'price_reason_required', '改价需要填写原因')
   let cents: number
   let x10: number | null = null
@@ -393,7 +394,7 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
 }
 
 export function noteOf(body: RecordData): string {
-  const note = typeof body.note === 'string' ? body.note.trim() : ''
+  const note = trimmed(body.note)
   if (note.length > NOTE_MAX) throw fail(400, 'invalid', '备注太长', { note: 'too_long' })
   return note
 }
@@ -422,7 +423,7 @@ function readMergeSources(ctx: OrgContext, db: Db, body: RecordData): MergeSourc
     if (!a) throw notFound('卡不存在')
     mustReach(db, ctx, a.student_id)
     const manual = s.manual_cents === undefined || s.manual_cents === null ? null : Number(s.manual_cents)
-    return { a, manual, reason: typeof s.manual_reason === 'string' ? s.manual_reason.trim() : '' }
+    return { a, manual, reason: trimmed(s.manual_reason) }
   })
 }
 
@@ -850,8 +851,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const note = noteOf(body)
     const quote = convertQuote(db, a)
     if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
-    const name =
-      (typeof body.new_name === 'string' ? body.new_name.trim() : '').slice(0, 60) || `${a.name}（储值）`
+    const name = trimmed(body.new_name).slice(0, 60) || `${a.name}（储值）`
     let reply: RecordData
     if (reviewMode(ctx, quote) === 'review') {
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { placeholders } from '../../lib/records.js'
 import { institutionCtx } from '../students/index.js'
@@ -267,9 +268,9 @@ const refundOut = (r: RefundRow) => ({
 })
 
 function parseRefund(body: Record<string, unknown>, amount: number) {
-  const note = typeof body.note === 'string' ? body.note.trim() : ''
+  const note = trimmed(body.note)
   if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, '备注最多 200 个字')
-  const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim() : ''
+  const key = trimmed(body.idempotency_key)
   if (key.length > 100) throw invalid({ idempotency_key: 'too_long' }, '幂等键过长')
   const raw = body.manual_refund_cents
   if (raw === undefined || raw === null) return { note, key, cents: amount, manual: false }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   getRecord,
@@ -141,7 +142,7 @@ interface PackTypeStep {
 }
 
 function packTypeStep(req: FastifyRequest, ctx: OrgContext, body: Body): PackTypeStep {
-  const id = typeof body.pack_type_id === 'string' ? body.pack_type_id.trim() : ''
+  const id = trimmed(body.pack_type_id)
   let name = ''
   if (id) {
     const type = /^[1-9]\d{0,15}$/.test(id)

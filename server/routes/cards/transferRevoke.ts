@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
@@ -330,7 +331,7 @@ function applyRevoke(db: Db, ctx: OrgContext, t: Transfer, reason: string, reque
 }
 
 function readReason(body: Rec): string {
-  const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+  const reason = trimmed(body.reason)
   if (!reason) throw fail(400, 'card_op_reason_required', '请填写撤销原因')
   // counted in characters as a person reads them, not in UTF-16 units
   if ([...reason].length > REVOKE_REASON_MAX) throw invalid({ reason: 'too_long' })
