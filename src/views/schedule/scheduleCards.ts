@@ -33,6 +33,10 @@ export interface CardText {
   tone: 'done' | 'cancelled' | 'booking' | 'class'
 }
 
+/** The colour of a card's state tag: open seats, closed booking, a booking lesson, anything else. */
+export const tagTypeOf = (kind: string): 'success' | 'info' | 'warning' | 'primary' =>
+  kind === 'bookable' ? 'success' : kind === 'blocked' ? 'info' : kind === 'booking' ? 'warning' : 'primary'
+
 export function cardTime(row: ScheduleRow): string {
   if (isImportedLessonRow(row)) return rowStartTime(row)
   if (!row.startTime) return ''
