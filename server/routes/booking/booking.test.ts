@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, dance, xuhui, as, userId } = await danceSchool({ demoContent: true })
+const { app, owner, teacher, dance, xuhui, as, userId, addCard } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
 const teacherId = userId('teacher@demo.test')
@@ -84,12 +84,14 @@ describe('bookings', () => {
     expect(options.status).toBe(200)
     const usable = (options.data.items as { account_id: string; usable: boolean }[]).find((i) => i.usable)!
     expect(options.data.default_account_id).not.toBe('')
-    const expired = app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, name, kind, remaining_times_x100, valid_until, created_at)
-         VALUES (?, ?, 'old', 'times', 500, '2020-01-01', '2020-01-01')`,
-      )
-      .run(dance, student).lastInsertRowid
+    const expired = addCard({
+      student_id: student,
+      branch_id: null,
+      name: 'old',
+      remaining_times_x100: 500,
+      valid_until: '2020-01-01',
+      created_at: '2020-01-01',
+    })
     const refused = await as(owner, 'POST', '/org/institution/bookings', {
       slot_id: slot,
       student_id: String(student),

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, dance, xuhui, jingan, as, userId } = await danceSchool()
+const { app, owner, teacher, xuhui, jingan, as, userId, addCard } = await danceSchool()
 afterAll(() => app.close())
 
 let phone = 13600000000
@@ -67,12 +67,13 @@ describe('class roster and join gate', () => {
       .run(Number(cls))
     const holder = await studentOf('Card Holder', jingan)
     const plain = await studentOf('Card None', jingan)
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, created_at)
-         VALUES (?, ?, ?, '十次卡', 'times', 800, '2030-01-01T00:00:00Z')`,
-      )
-      .run(dance, Number(holder), jingan)
+    addCard({
+      student_id: Number(holder),
+      branch_id: jingan,
+      name: '十次卡',
+      remaining_times_x100: 800,
+      created_at: '2030-01-01T00:00:00Z',
+    })
     expect((await as(owner, 'GET', `/org/classes/${cls}/student-lookup?q=Card`)).code).toBe(
       'branch_forbidden',
     )

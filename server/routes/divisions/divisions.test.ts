@@ -6,7 +6,7 @@ import { danceSchool } from '../../testBed.js'
 import { COLUMNS } from './workbook.js'
 import { FLOW_TEMPLATE, FLOW_TEMPLATE_PRESETS } from '../flows/templateModel.js'
 
-const { app, owner, admin, newbie, dance, rehab } = await danceSchool()
+const { app, owner, admin, newbie, dance, rehab, userId } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -139,9 +139,7 @@ describe('access to another organisation’s event', () => {
       const res = await outsider(m, u, b)
       expect([u, res.status, res.code]).toEqual([u, 403, 'grant_invalid'])
     }
-    const adminId = (
-      app.db.prepare("SELECT id FROM users WHERE email = 'admin@demo.test'").get() as { id: number }
-    ).id
+    const adminId = userId('admin@demo.test')
     insertRecord(app.db, 'event_grant', rehab, null, { user_id: adminId, event_id: ev })
     const flow = { flow_template_id: 'flow-final', dry_run: true }
     expect((await outsider('POST', `/org/divisions/${div}/apply-flow`, flow)).status).toBe(200)
@@ -165,10 +163,7 @@ describe('a request run as the grantee of one event', () => {
   async function grantOneOfTwoEvents() {
     const ev = await newEvent(rehab)
     const other = await newEvent(rehab)
-    const userId = (
-      app.db.prepare("SELECT id FROM users WHERE email = 'newbie@demo.test'").get() as { id: number }
-    ).id
-    insertRecord(app.db, 'event_grant', rehab, null, { user_id: userId, event_id: ev })
+    insertRecord(app.db, 'event_grant', rehab, null, { user_id: userId('newbie@demo.test'), event_id: ev })
     return { ev, other, newbie }
   }
 

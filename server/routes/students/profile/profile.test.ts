@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { call } from '../../../testkit.js'
 import { danceSchool } from '../../../testBed.js'
 
-const { app, owner, teacher, cashier, dance } = await danceSchool({ demoContent: true })
+const { app, owner, teacher, cashier, dance, userId } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
 const byNo = (no: string) =>
@@ -95,10 +95,7 @@ describe('parent binding', () => {
       [{}, 400, 'phone_required'],
       [
         {
-          user_id: String(
-            (app.db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number })
-              .id,
-          ),
+          user_id: String(userId('teacher@demo.test')),
         },
         400,
         'not_consumer_account',

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../../testBed.js'
 import { redeemRenewal } from './renewal.js'
 
-const { app, owner, teacher, cashier, dance, xuhui, as } = await danceSchool()
+const { app, owner, teacher, cashier, dance, xuhui, as, addStudent, addCard } = await danceSchool()
 afterAll(() => app.close())
 
 let seq = 0
@@ -14,40 +14,21 @@ const dayFrom = (n: number) =>
 
 function student(branchId: number | null): number {
   const n = ++seq
-  const at = new Date().toISOString()
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
-         VALUES (?, ?, ?, ?, '13800000000', ?, ?)`,
-      )
-      .run(dance, branchId, `R${n}`, `续费${n}`, at, at).lastInsertRowid,
-  )
+  return addStudent({ branch_id: branchId, member_no: `R${n}`, name: `续费${n}`, phone: '13800000000' })
 }
-function card(
+const card = (
   studentId: number,
   c: { kind?: string; status?: string; remaining?: number; balance?: number; until?: string; name?: string },
-): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, remaining_times_x100, balance_cents,
-           valid_until, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        dance,
-        studentId,
-        xuhui,
-        c.name ?? '卡',
-        c.kind ?? 'times',
-        c.remaining ?? 0,
-        c.balance ?? 0,
-        c.until ?? dayFrom(100),
-        c.status ?? 'active',
-        new Date().toISOString(),
-      ).lastInsertRowid,
-  )
-}
+) =>
+  addCard({
+    student_id: studentId,
+    name: c.name ?? '卡',
+    kind: c.kind ?? 'times',
+    remaining_times_x100: c.remaining ?? 0,
+    balance_cents: c.balance ?? 0,
+    valid_until: c.until ?? dayFrom(100),
+    status: c.status ?? 'active',
+  })
 const setGrace = (days: number | null) => {
   app.db.prepare('DELETE FROM renewal_plans WHERE org_id = ?').run(dance)
   if (days !== null)
