@@ -35,8 +35,6 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
   rehab: number
   /** A call as `token` inside the dance school. */
   as(token: string, method: Method, url: string, body?: unknown): Promise<Reply>
-  /** A live access token of any account, seeded or added by the test. */
-  tokenOf(email: string): string
   userId(email: string): number
   /** Replaces the member's own permissions in the dance school; null leaves them to the member's role. */
   grantPerms(email: string, perms: string[] | null): void
@@ -98,7 +96,6 @@ export async function danceSchool(opts: Partial<AppOptions> = {}): Promise<Dance
     jingan: idByName(app, 'branches', '静安校区'),
     rehab: idByName(app, 'organizations', '康途康复中心'),
     as: (token, method, url, body) => call(app, method, url, { token, org: dance, body }),
-    tokenOf,
     userId,
     grantPerms: (email, perms) => {
       db.prepare('UPDATE memberships SET perms_json = ? WHERE org_id = ? AND user_id = ?').run(
