@@ -20,6 +20,22 @@ export const FORTY_LESSONS = {
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
 
+export interface FlowEventSpec {
+  event: string
+  division: string
+  flow: string
+  scoring?: string
+  entries: number
+  phone: string
+}
+export interface FlowEvent {
+  ev: Reply['data']
+  div: Reply['data']
+  /** The event's stages as the stage list answers them. */
+  stages: Reply['data'][]
+  entries: string[]
+}
+
 /**
  * A fresh app with the seeded dance school, its branches and its members, and the few rows most route tests
  * add before they call. A member's token is issued the first time it is read (destructuring reads it), straight
@@ -48,6 +64,12 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
   addLedger(row: Row): number
   /** A lesson card product on the shelf; `data` fills in the rest. */
   addCardProduct(data?: Record<string, unknown>): number
+  /**
+   * An event made by the owner through the routes: one division with `flow` applied (scored by `scoring` when
+   * given) and `entries` confirmed one-member entries phoning `phone` + their index. A refused step throws, so a
+   * test never runs on half an event.
+   */
+  addFlowEvent(opts: FlowEventSpec): Promise<FlowEvent>
   /**
    * A card bought at 徐汇校区 with its paid order: a lesson card of 20 paid + 2 gift lessons with 12 left (2 of
    * them gift) for 3600 yuan, or a value card with 500 of 1000 yuan left. `card` overrides its columns;
@@ -89,6 +111,36 @@ export async function danceSchool(opts: Partial<AppOptions> = {}): Promise<Dance
   const addCardOrder = (row: Row) =>
     insertRow(db, 'card_orders', { org_id: dance, status: 'paid', created_at: now(), ...row })
 
+  const addFlowEvent: DanceSchool['addFlowEvent'] = async ({
+    event,
+    division,
+    flow,
+    scoring,
+    entries: n,
+    phone,
+  }) => {
+    const owner = tokenOf('owner@demo.test')
+    const step = async (method: Method, url: string, body?: unknown) => {
+      const reply = await call(app, method, url, { token: owner, org: dance, body })
+      if (reply.status !== 200) throw new Error(`${method} ${url}: ${reply.status} ${reply.code}`)
+      return reply.data
+    }
+    const ev = (await step('POST', '/org/events', { title: event })).id
+    const div = (
+      await step('POST', `/org/events/${ev}/divisions`, { title: division, form_template_id: 'form-basic' })
+    ).id
+    if (scoring) await step('PATCH', `/org/divisions/${div}`, { scoring_template_id: scoring })
+    await step('POST', `/org/divisions/${div}/apply-flow`, { flow_template_id: flow })
+    const entries: string[] = []
+    for (let i = 0; i < n; i++) {
+      const entry = await step('POST', `/org/divisions/${div}/entries?confirmed=1`, {
+        members: [{ name: `P${i}`, phone: `${phone}${i}` }],
+      })
+      entries.push(String(entry.id))
+    }
+    return { ev, div, stages: (await step('GET', `/org/events/${ev}/stages`)).items, entries }
+  }
+
   const school: Omit<DanceSchool, DemoMember> = {
     app,
     dance,
@@ -123,6 +175,7 @@ export async function danceSchool(opts: Partial<AppOptions> = {}): Promise<Dance
     addLedger: (row) => insertRow(db, 'card_ledger', { org_id: dance, at: now(), ...row }),
     addCardProduct: (data = {}) =>
       insertRecord(db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', status: 'on_shelf', ...data }).id,
+    addFlowEvent,
     addBoughtCard: (studentId, { kind = 'times', paidCents, card = {} } = {}) => {
       const times = kind === 'times'
       const id = addCard({

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-const { app, owner, dance, as } = await danceSchool()
+const { app, owner, dance, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 setCredits(app.db, dance, { balance: 1000 })
@@ -11,25 +11,15 @@ const own = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) => a
 
 /** A one-stage event whose division is scored by `template`, with `n` entries. */
 async function recordStage(template: string, n = 2) {
-  const ev = (await own('POST', '/org/events', { title: 'Relay' })).data.id
-  const div = (
-    await own('POST', `/org/events/${ev}/divisions`, { title: 'Open', form_template_id: 'form-basic' })
-  ).data.id
-  expect((await own('PATCH', `/org/divisions/${div}`, { scoring_template_id: template })).status).toBe(200)
-  await own('POST', `/org/divisions/${div}/apply-flow`, { flow_template_id: 'flow-final' })
-  const entries: string[] = []
-  for (let i = 0; i < n; i++)
-    entries.push(
-      String(
-        (
-          await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
-            members: [{ name: `P${i}`, phone: `1390000000${i}` }],
-          })
-        ).data.id,
-      ),
-    )
-  const stage = String((await own('GET', `/org/events/${ev}/stages`)).data.items[0].id)
-  return { stage, entries, div: String(div) }
+  const { div, stages, entries } = await addFlowEvent({
+    event: 'Relay',
+    division: 'Open',
+    flow: 'flow-final',
+    scoring: template,
+    entries: n,
+    phone: '1390000000',
+  })
+  return { stage: String(stages[0].id), entries, div: String(div) }
 }
 
 describe('objective board', () => {

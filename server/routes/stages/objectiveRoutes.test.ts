@@ -4,7 +4,7 @@ import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-const { app, owner, cashier, dance, as } = await danceSchool()
+const { app, owner, cashier, dance, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 setCredits(app.db, dance, { balance: 1000 })
@@ -12,25 +12,15 @@ setCredits(app.db, dance, { balance: 1000 })
 const own = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) => as(owner, method, url, body)
 
 async function recordStage(n = 3) {
-  const ev = (await own('POST', '/org/events', { title: 'Relay' })).data.id
-  const div = (
-    await own('POST', `/org/events/${ev}/divisions`, { title: 'Open', form_template_id: 'form-basic' })
-  ).data.id
-  await own('PATCH', `/org/divisions/${div}`, { scoring_template_id: 'record-relay' })
-  await own('POST', `/org/divisions/${div}/apply-flow`, { flow_template_id: 'flow-final' })
-  const entries: string[] = []
-  for (let i = 0; i < n; i++)
-    entries.push(
-      String(
-        (
-          await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
-            members: [{ name: `P${i}`, phone: `1390000000${i}` }],
-          })
-        ).data.id,
-      ),
-    )
-  const stage = String((await own('GET', `/org/events/${ev}/stages`)).data.items[0].id)
-  return { stage, entries }
+  const { stages, entries } = await addFlowEvent({
+    event: 'Relay',
+    division: 'Open',
+    flow: 'flow-final',
+    scoring: 'record-relay',
+    entries: n,
+    phone: '1390000000',
+  })
+  return { stage: String(stages[0].id), entries }
 }
 
 const override = (stage: string, body: Record<string, unknown>) =>

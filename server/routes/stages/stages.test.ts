@@ -4,7 +4,7 @@ import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
 // a test token gives the app its outbox of e-mailed codes
-const { app, owner, cashier, dance, as } = await danceSchool({ testToken: 'stage-test-token' })
+const { app, owner, cashier, dance, as, addFlowEvent } = await danceSchool({ testToken: 'stage-test-token' })
 afterAll(() => app.close())
 setCredits(app.db, dance, { balance: 1000 })
 
@@ -12,26 +12,8 @@ type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
 /** An event with one division on the two-stage template and `n` entries. */
-async function flowEvent(n = 3) {
-  const ev = (await own('POST', '/org/events', { title: 'Cup' })).data.id
-  const div = (
-    await own('POST', `/org/events/${ev}/divisions`, { title: 'Solo', form_template_id: 'form-basic' })
-  ).data.id
-  const applied = await own('POST', `/org/divisions/${div}/apply-flow`, {
-    flow_template_id: 'flow-prelim-final',
-  })
-  expect(applied.status, JSON.stringify(applied)).toBe(200)
-  const entries: string[] = []
-  for (let i = 0; i < n; i++) {
-    const r = await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
-      members: [{ name: `P${i}`, phone: `1380000000${i}` }],
-    })
-    expect(r.status, JSON.stringify(r)).toBe(200)
-    entries.push(String(r.data.id))
-  }
-  const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items
-  return { ev, div, stages, entries }
-}
+const flowEvent = (n = 3) =>
+  addFlowEvent({ event: 'Cup', division: 'Solo', flow: 'flow-prelim-final', entries: n, phone: '1380000000' })
 
 describe('flows as stage records', () => {
   it('builds stages from the template, lists them with their division and roster count, drops them on clear', async () => {
