@@ -134,9 +134,13 @@ export function mergeCanSubmit(input: {
   )
 }
 
+/** The page of one card. */
+export const cardAccountRoute = (accountId: unknown): string =>
+  `/institution/accounts/${encodeURIComponent(text(accountId))}`
+
 /** Where an upgrade leads: to the change when it leaves money to collect, else back to the card. */
 export function upgradeResultRoute(reply: unknown, accountId: string): { path: string; toCollect: boolean } {
-  const fallback = { path: `/institution/accounts/${encodeURIComponent(accountId)}`, toCollect: false }
+  const fallback = { path: cardAccountRoute(accountId), toCollect: false }
   const r = rec(reply)
   if (r.pending_review === true) return fallback
   const change = rec(r.change)
@@ -151,7 +155,7 @@ export function mergeReviewPath(reply: unknown, pickedIds: readonly string[]): s
   const r = rec(reply)
   const id =
     text(rec(r.account).id) || text(normalizeCardOpRequest(r.request)?.account_id) || (pickedIds[0] ?? '')
-  return id ? `/institution/accounts/${encodeURIComponent(id)}` : '/institution/accounts'
+  return id ? cardAccountRoute(id) : '/institution/accounts'
 }
 
 export function mergeDonePath(reply: unknown): string {
@@ -160,7 +164,7 @@ export function mergeDonePath(reply: unknown): string {
 }
 
 export const convertDonePath = (reply: unknown, accountId: string): string =>
-  `/institution/accounts/${encodeURIComponent(text(rec(rec(reply).change).target_account_id) || accountId)}`
+  cardAccountRoute(text(rec(rec(reply).change).target_account_id) || accountId)
 
 interface Failure {
   code?: unknown
