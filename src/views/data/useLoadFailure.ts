@@ -4,7 +4,8 @@ import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { isInstitutionDisabledError, useInstitutionEnabled } from '@/stores/institution'
 
-export function useLoadFailure() {
+/** `failedKey` is the text of a failure that brings no message of its own. */
+export function useLoadFailure(failedKey = 'common.loadFailed') {
   const { t } = useI18n()
   const institution = useInstitutionEnabled()
   const loadError = ref('')
@@ -20,7 +21,7 @@ export function useLoadFailure() {
     if (isInstitutionDisabledError(err)) {
       disabled.value = true
       institution.markDisabled()
-    } else loadError.value = (err as Error)?.message || t('common.loadFailed')
+    } else loadError.value = (err as Error)?.message || t(failedKey)
   }
 
   return { loadError, disabled, clearFailure, showFailure }
