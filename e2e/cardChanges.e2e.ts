@@ -67,9 +67,10 @@ test('the front desk upgrades a lesson card: the quote follows the mode and a ti
   await page.getByTestId('upgrade-price-open').click()
   const price = page.getByTestId('upgrade-price')
   await price.locator('[data-test="price-change-mode-discount"]').click()
+  // the reason before the tier: the tier's quote is then the last one, so submit is not caught between quotes
+  await price.locator('[data-test="price-change-reason"]').fill('老学员续费')
   await price.locator('[data-test="price-change-tier-90"]').click()
   const submit = page.getByTestId('upgrade-submit')
-  await price.locator('[data-test="price-change-reason"]').fill('老学员续费')
   await payable.locator('s', { hasText: listPay }).waitFor()
   expect(await payable.locator('b').innerText()).not.toBe(listPay)
   await expect.poll(() => submit.innerText()).toBe(op('submit.button'))
