@@ -136,9 +136,15 @@ export function studentListQuery(f: StudentFilters, branchId: string): Record<st
   return out
 }
 
-/** Whether a filter narrows the list (the no-match state) rather than only widening it. */
-export function hasNarrowingFilter(f: StudentFilters, branchId: string): boolean {
-  return f.q.trim() !== '' || branchId !== '' || f.status !== '' || f.serviceTeacherId !== ''
+/**
+ * Whether a filter narrows the list (the no-match state) rather than only widening it. A cleared select
+ * leaves `undefined` or `null` behind, which narrows nothing.
+ */
+export function hasNarrowingFilter(
+  f: { [K in 'q' | 'status' | 'serviceTeacherId']?: string | null },
+  branchId: string | null | undefined,
+): boolean {
+  return [f.q, branchId, f.status, f.serviceTeacherId].some((v) => text(v).trim() !== '')
 }
 
 export type BulkAction = 'archive' | 'restore'
