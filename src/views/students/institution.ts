@@ -172,9 +172,14 @@ export interface StudentBulkResultRow {
   branch_name: string
 }
 
-export function normalizeBulkResult(answer: unknown): StudentBulkResultRow[] {
+/** The answer of the bulk archive or restore: one result per student handled. */
+export interface StudentBulkResult {
+  results: StudentBulkResultRow[]
+}
+
+export function normalizeBulkResult(answer: unknown): StudentBulkResult {
   const list = rec(answer).results
-  return (Array.isArray(list) ? list : []).map((raw) => {
+  const results = (Array.isArray(list) ? list : []).map((raw) => {
     const r = rec(raw)
     return {
       id: text(r.id),
@@ -185,6 +190,7 @@ export function normalizeBulkResult(answer: unknown): StudentBulkResultRow[] {
       branch_name: text(r.branch_name),
     }
   })
+  return { results }
 }
 
 const SUCCEEDED = new Set(['archived', 'restored'])
