@@ -19,7 +19,7 @@ export const GENDER_LABEL_KEYS: Readonly<
   女: 'institution.fGenderFemale',
 }
 
-export const STUDENT_PAGE_SIZE = 20
+export const DIRECTORY_PAGE_SIZE = 20
 export const STUDENT_BULK_MAX = 500
 
 export interface Student {

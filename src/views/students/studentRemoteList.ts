@@ -1,7 +1,8 @@
 // Paging of a remote student search: the query, the pages merged without repeats, and the picked students
 // kept across pages and searches (shown first when a search no longer lists them).
 
-export const STUDENT_PICK_PAGE_SIZE = 50
+/** The page of a remote student search. */
+export const STUDENT_PAGE_SIZE = 50
 const MAX_LIMIT = 200
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -18,7 +19,7 @@ export function studentSearchParams(q: {
   const limit =
     typeof q.limit === 'number' && Number.isFinite(q.limit) && q.limit > 0
       ? Math.min(MAX_LIMIT, Math.floor(q.limit))
-      : STUDENT_PICK_PAGE_SIZE
+      : STUDENT_PAGE_SIZE
   out.limit = String(limit)
   if (typeof q.offset === 'number' && Number.isFinite(q.offset) && Math.floor(q.offset) > 0)
     out.offset = String(Math.floor(q.offset))
