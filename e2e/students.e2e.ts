@@ -217,3 +217,25 @@ test('a profile field is added and filled in, shares change through the stop con
   for (const name of picked)
     await expect.poll(() => rows(page).filter({ hasText: name }).first().innerText()).toContain('林星 100%')
 })
+
+test('a cleared teacher filter leaves the address, so a reload lists every student again', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/students')
+  await expect.poll(() => rows(page).count()).toBe(20)
+
+  const filter = page.locator('[data-test="student-teacher-filter"]')
+  await filter.click()
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '陈老师' }).click()
+  await expect.poll(() => page.url()).toMatch(/[?&]service_teacher_id=\d+/)
+
+  await filter.hover()
+  await filter.locator('.el-select__clear').click()
+  await expect.poll(() => page.url().includes('service_teacher_id')).toBe(false)
+  await page.reload()
+  await expect.poll(() => rows(page).count()).toBe(20)
+  expect(await page.locator('body').innerText()).not.toContain(zh('institution', 'studentNoMatchTitle'))
+})

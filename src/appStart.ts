@@ -13,7 +13,7 @@ import { retryImg } from './directives/retryImg'
 import { i18n, initLocale } from './locale'
 import { initTheme } from './theme'
 import {
-  setBranchScoping,
+  setBranchScopeProvider,
   setGrantInvalidHandler,
   setGrantScopeProvider,
   setReloginNotifier,
@@ -58,7 +58,7 @@ export function installConsole(app: VueApp): void {
   setGrantInvalidHandler((err) => handleInvalidGrant(err, grantExit))
   setGrantScopeProvider(getActiveGrant)
   // the request client sits below the stores and the router: it is handed what it needs of them here
-  setBranchScoping(branchScoping)
+  setBranchScopeProvider(branchScoping)
   setSessionEnd({ resetStores: resetSessionStores, toLogin: () => router.push('/login') })
   // The first screen speaks the chosen language with the right industry words: it is handed to the
   // router only once its texts are there, so the start need not wait for them here.

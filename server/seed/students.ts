@@ -127,6 +127,8 @@ export function seedStudentsDemo(
       } else teach.run(id, key, staff, i % 10 === 7 ? null : 10000, 0)
     }
     if (i % 2 === 0) card.run(id, key, staff, i % 8 === 2 ? 120000 : 0)
+    // a few students without a teacher hold a card that waits for one (the till gives them their first)
+    else if (i % 12 === 5) card.run(id, key, null, 0)
   })
   db.prepare('INSERT INTO branch_default_teachers (branch_id, user_id) VALUES (?, ?)').run(
     branches.xuhui,

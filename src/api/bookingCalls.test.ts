@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as booking from './booking'
-import { setBranchScoping } from './branchScope'
+import { setBranchScopeProvider } from './branchScope'
 import { setBookingAccount } from './courses'
 import { getLesson } from './lessons'
 import { withBranchParam } from './paths'
@@ -12,13 +12,13 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   // the frame is in branch 1 of the member's two
-  setBranchScoping({
+  setBranchScopeProvider({
     scope: () => ({ managedCount: 2, currentId: '1' }),
     branchRequired() {},
     scopeEmpty() {},
   })
 })
-afterEach(() => setBranchScoping(null))
+afterEach(() => setBranchScopeProvider(null))
 
 describe("the drawers' calls in the till's branch", () => {
   it("name the given branch instead of the frame's, and the frame's without one", async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { scopeOrgPathToBranch, setBranchScoping, type BranchScoping } from './branchScope'
+import { scopeOrgPathToBranch, setBranchScopeProvider, type BranchScoping } from './branchScope'
 import { installFetch, ok } from './__fixtures__/fetchStub'
 import { api } from './client'
 
@@ -10,7 +10,7 @@ const scopedTo = (managedCount: number, currentId: string): BranchScoping => ({
 })
 
 afterEach(() => {
-  setBranchScoping(null)
+  setBranchScopeProvider(null)
   vi.unstubAllGlobals()
 })
 
@@ -38,14 +38,14 @@ describe('scoping organisation paths to the current branch', () => {
     [0, '', '/org/institution/bookings', '/org/institution/bookings'],
     [2, '1&admin=1', '/org/x', '/org/x?branch_id=1%26admin%3D1'],
   ])('%i managed, current %j: %s -> %s', (managedCount, currentId, path, sent) => {
-    setBranchScoping(scopedTo(managedCount, currentId))
+    setBranchScopeProvider(scopedTo(managedCount, currentId))
     expect(scopeOrgPathToBranch(path)).toBe(sent)
   })
 
   it('sends the path unchanged without a scoping or when it fails', () => {
-    setBranchScoping(null)
+    setBranchScopeProvider(null)
     expect(scopeOrgPathToBranch('/org/x')).toBe('/org/x')
-    setBranchScoping({
+    setBranchScopeProvider({
       ...scopedTo(0, ''),
       scope: () => {
         throw new Error('store gone')
@@ -56,7 +56,7 @@ describe('scoping organisation paths to the current branch', () => {
 
   it('the request client sends the scoped path', async () => {
     const calls = installFetch(() => ok())
-    setBranchScoping(scopedTo(2, '5'))
+    setBranchScopeProvider(scopedTo(2, '5'))
     await api('GET', '/org/institution/lessons?day=2026-03-01')
     expect(calls[0].path).toBe('/org/institution/lessons?day=2026-03-01&branch_id=5')
   })

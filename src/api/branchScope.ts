@@ -18,9 +18,13 @@ export interface BranchScoping {
 
 let scoping: BranchScoping | null = null
 
-export function setBranchScoping(next: BranchScoping | null): void {
+/** Registers where the scope of each request comes from (the branch store); null: nothing is scoped. */
+export function setBranchScopeProvider(next: BranchScoping | null): void {
   scoping = next
 }
+
+/** The former name of `setBranchScopeProvider`, kept while its callers move over. */
+export const setBranchScoping = setBranchScopeProvider
 
 /** The scoping in force; null before start-up and in tests that do not scope. */
 export function activeBranchScoping(): BranchScoping | null {

@@ -13,7 +13,7 @@ import {
   publicGet,
   publicPost,
   rememberSignedUrl,
-  setBranchScoping,
+  setBranchScopeProvider,
   setGrantInvalidHandler,
   setGrantScopeProvider,
   setReloginNotifier,
@@ -56,7 +56,7 @@ beforeEach(() => {
   notices.length = 0
   setReloginNotifier((key) => notices.push(key))
   push.mockClear()
-  setBranchScoping(branchScoping)
+  setBranchScopeProvider(branchScoping)
   setSessionEnd({ resetStores: resetSessionStores, toLogin: () => push('/login') })
 })
 
@@ -66,7 +66,7 @@ afterEach(() => {
   setReloginNotifier(null)
   setGrantInvalidHandler(null)
   setGrantScopeProvider(null)
-  setBranchScoping(null)
+  setBranchScopeProvider(null)
   setSessionEnd(null)
 })
 
@@ -189,7 +189,7 @@ describe('api: replies and failures', () => {
     const calls = installFetch(() => ok())
     localStorage.setItem('token', 'tok')
     localStorage.setItem('org_id', '12')
-    setBranchScoping({ ...branchScoping, scope: () => ({ managedCount: 3, currentId: 'b 2' }) })
+    setBranchScopeProvider({ ...branchScoping, scope: () => ({ managedCount: 3, currentId: 'b 2' }) })
     await api('GET', '/org/events/9?tab=roster')
     setGrantScopeProvider(() => ({ eventId: 9, orgId: 40 }))
     await api('GET', '/org/events/9?tab=roster')

@@ -20,7 +20,7 @@ import { seg } from './paths'
 export * from './errors'
 export { apiBase, assetUrl, rememberSignedUrl, serverOrigin } from './base'
 export { setReloginNotifier, setSessionEnd, forceRelogin, type SessionEnd } from './refresh'
-export { setBranchScoping, type BranchScoping } from './branchScope'
+export { setBranchScopeProvider, setBranchScoping, type BranchScoping } from './branchScope'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 

@@ -176,3 +176,29 @@ export function memberOptionLabels(options: readonly MemberOption[], fallback: s
     (counts.get(b) ?? 0) > 1 ? `${b} #${options[i].id.replace(/[^0-9A-Za-z]/g, '').slice(0, 6)}` : b,
   )
 }
+
+/** One member of `GET /org/members`, with what other screens read of it. */
+export interface MemberListRow {
+  userId: string
+  displayName: string
+  /** the photo students see; empty when none was set */
+  institutionAvatarUrl: string
+}
+
+/** The rows of `GET /org/members` (its `items`, or the answer when it is a list); rows without a user id are dropped. */
+export function normalizeMemberList(answer: unknown): MemberListRow[] {
+  const a = answer as { items?: unknown } | null
+  const list = Array.isArray(answer) ? answer : Array.isArray(a?.items) ? a.items : []
+  const out: MemberListRow[] = []
+  for (const raw of list) {
+    const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+    const id = typeof r.user_id === 'number' || typeof r.user_id === 'string' ? String(r.user_id).trim() : ''
+    if (!id) continue
+    out.push({
+      userId: id,
+      displayName: typeof r.display_name === 'string' ? r.display_name : '',
+      institutionAvatarUrl: typeof r.institution_avatar_url === 'string' ? r.institution_avatar_url : '',
+    })
+  }
+  return out
+}

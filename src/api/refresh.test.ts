@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { api, apiForm, setBranchScoping, setReloginNotifier, setSessionEnd } from './client'
+import { api, apiForm, setBranchScopeProvider, setReloginNotifier, setSessionEnd } from './client'
 import { classifyRefresh, forceRelogin, shouldForceRelogin, xhrWithRefresh } from './refresh'
 import { fail, installFetch, ok, type RecordedCall } from './__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
@@ -18,7 +18,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   notices.length = 0
   setReloginNotifier((key) => notices.push(key))
-  setBranchScoping(branchScoping)
+  setBranchScopeProvider(branchScoping)
   setSessionEnd({
     resetStores: resetSessionStores,
     toLogin: async () => {
@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   setReloginNotifier(null)
-  setBranchScoping(null)
+  setBranchScopeProvider(null)
   setSessionEnd(null)
 })
 

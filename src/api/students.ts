@@ -70,6 +70,9 @@ export const rematchStudents = (): Promise<Rec> => api('POST', '/org/students/ma
 /** A student's lineup; `path` comes from `studentServiceTeachersPath`, which encodes its parts. */
 export const readServiceTeachers = (path: string): Promise<Rec> => api('GET', path)
 export const saveServiceTeachers = (path: string, body: unknown): Promise<Rec> => api('PUT', path, body)
+/** The students of a list whose cards wait for a service teacher; read with `normalizePendingServiceTeachers`. */
+export const pendingServiceTeachers = (studentIds: readonly string[]): Promise<Rec> =>
+  api('GET', withQuery('/org/students/service-teacher-pending', { student_ids: studentIds.join(',') }))
 export const serviceTeacherChanges = (id: string | number, query: Query = {}): Promise<Rec> =>
   api('GET', withQuery(`/org/students/${seg(id)}/service-teacher-changes`, query))
 /** Candidates for a service teacher; `query` comes from `serviceTeacherOptionsQuery`, which encodes it. */

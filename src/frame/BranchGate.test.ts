@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createI18n } from 'vue-i18n'
 import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
-import { setBranchScoping } from '@/api/client'
+import { setBranchScopeProvider } from '@/api/client'
 import { branchScoping, useBranch } from '@/stores/branch'
 import BranchGate from './BranchGate.vue'
 
@@ -34,10 +34,10 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   useAuthStore().setOrg({ id: 4, name: 'Org', role: 'staff' })
-  setBranchScoping(branchScoping)
+  setBranchScopeProvider(branchScoping)
 })
 afterEach(() => {
-  setBranchScoping(null)
+  setBranchScopeProvider(null)
   vi.unstubAllGlobals()
 })
 

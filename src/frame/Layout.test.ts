@@ -6,7 +6,7 @@ import { createI18n } from 'vue-i18n'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
-import { setBranchScoping } from '@/api/client'
+import { setBranchScopeProvider } from '@/api/client'
 import { branchScoping } from '@/stores/branch'
 import Layout from './Layout.vue'
 
@@ -60,7 +60,7 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   useAuthStore().setOrg({ id: 4, name: 'Org', role: 'admin' })
-  setBranchScoping(branchScoping)
+  setBranchScopeProvider(branchScoping)
   // an institution whose member is tied to no branch, in an organisation that has none yet
   installFetch((call) => {
     if (call.path.startsWith('/org/institution/status')) return ok({ enabled: true })
@@ -70,7 +70,7 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  setBranchScoping(null)
+  setBranchScopeProvider(null)
   vi.unstubAllGlobals()
 })
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFetch, ok, fail, type RecordedCall } from '@/api/__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
-import { api, setBranchScoping } from '@/api/client'
+import { api, setBranchScopeProvider } from '@/api/client'
 import { branchScoping, readBranchChoice, useBranch, writeBranchChoice } from '@/stores/branch'
 import { mustPickBranch } from '@/views/org/branchEntry'
 
@@ -27,10 +27,10 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   useAuthStore().setOrg({ id: 9, name: 'Org', role: 'staff' })
-  setBranchScoping(branchScoping)
+  setBranchScopeProvider(branchScoping)
 })
 afterEach(() => {
-  setBranchScoping(null)
+  setBranchScopeProvider(null)
   vi.unstubAllGlobals()
 })
 

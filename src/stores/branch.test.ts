@@ -4,18 +4,18 @@ import { readBranchChoice, branchScoping, useBranch, writeBranchChoice } from '.
 import { useAuthStore } from './auth'
 import { useOrgMe } from './orgMe'
 import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
-import { setBranchScoping } from '@/api/client'
+import { setBranchScopeProvider } from '@/api/client'
 
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   // the latch may reload the scope: no test reaches a real server
   installFetch(() => ok({}))
-  setBranchScoping(branchScoping)
+  setBranchScopeProvider(branchScoping)
 })
 
 afterEach(() => {
-  setBranchScoping(null)
+  setBranchScopeProvider(null)
   vi.unstubAllGlobals()
 })
 

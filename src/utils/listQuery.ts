@@ -33,15 +33,20 @@ export function queryPageSize(query: LocationQuery): number {
 
 type Plain = string | number | boolean
 
-/** Writes a list's filters and paging into the address, leaving out values equal to their defaults. */
+/**
+ * Writes a list's filters and paging into the address, leaving out values equal to their defaults. A cleared
+ * control hands over `undefined` (a select) or `null` (a date picker): such a filter is not set and stays out
+ * of the address, so a reload or Back does not read it back as the text "undefined" or "null".
+ */
 export function syncListQuery(
   router: Router,
   route: RouteLocationNormalizedLoaded,
-  values: Record<string, Plain>,
+  values: Record<string, Plain | null | undefined>,
   defaults: Record<string, Plain>,
 ): void {
   const query: LocationQueryRaw = {}
   for (const [key, value] of Object.entries(values)) {
+    if (value === undefined || value === null) continue
     if (value === defaults[key] || value === '' || value === false) continue
     query[key] = value === true ? '1' : String(value)
   }

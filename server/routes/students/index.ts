@@ -30,6 +30,7 @@ const TEACHERS_WRITE = 'students.serviceTeachersWrite'
 const MAX_TEACHERS = 5
 const MAX_BP = 10000
 const BULK_MAX = 500
+const PENDING_MAX = 200
 const STATUSES = new Set(['auto', 'confirmed', 'manual', 'unmatched', 'none'])
 
 type Body = Record<string, unknown>
@@ -320,6 +321,11 @@ function writeLineup(
     JSON.stringify(after),
     nowIso(),
   )
+}
+
+/** Whether the member may change a block: administrators any, others the blocks of their own branches. */
+function mayWriteBlock(db: Db, ctx: OrgContext, key: string): boolean {
+  return ctx.is_admin || (key !== '' && visibleBranchIds(db, ctx).includes(Number(key)))
 }
 
 function blockKeyOf(req: FastifyRequest, s: StudentRow): string {
@@ -646,6 +652,79 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
       })
     db.transaction(() => writeLineup(db, ctx, s.id, key, next))()
     return ok({ items: lineup(db, ctx.org.id, s.id, key).map(teacherOut) })
+  })
+
+  // The front desk may read a student's lineup and give a student without one the first teacher, without
+  // the right to edit lineups: it needs a teacher on the card it sells. A block that got a teacher in the
+  // meantime is refused with `service_teacher_already_set`, which the till takes as done.
+  app.get('/org/institution/cashier/students/:id/service-teachers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    return ok(lineupAnswer(db, ctx, s, blockKeyOf(req, s)))
+  })
+
+  app.put('/org/institution/cashier/students/:id/service-teachers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const key = blockKeyOf(req, s)
+    if (!mayWriteBlock(db, ctx, key)) throw fail(403, 'branch_forbidden', '无权访问该校区')
+    const items = bodyOf(req).items
+    if (!Array.isArray(items) || items.length !== 1) throw invalid({ items: 'one' })
+    const [only] = checkLineup(db, ctx, items, key)
+    // a sole teacher takes the whole share, as the lineup editors show it
+    const next = [{ user_id: only.user_id, commission_bp: MAX_BP }]
+    db.transaction(() => {
+      if (lineup(db, ctx.org.id, s.id, key).length > 0)
+        throw fail(409, 'service_teacher_already_set', '该学员已有服务老师')
+      writeLineup(db, ctx, s.id, key, next, 'cashier')
+      // the cards of the block that waited for a teacher are credited to the new one
+      db.prepare(
+        'UPDATE student_cards SET seller_user_id = ? WHERE student_id = ? AND branch_key = ? AND active = 1 AND seller_user_id IS NULL',
+      ).run(only.user_id, s.id, key)
+    })()
+    return ok({ items: lineup(db, ctx.org.id, s.id, key).map(teacherOut) })
+  })
+
+  // Students of a list (a lesson's roster, a deduction) whose cards still wait for a service teacher, one
+  // row per student and block; `student_ids` names at most 200 students, joined with commas.
+  app.get('/org/students/service-teacher-pending', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, READ) && !can(ctx, 'cashier.read'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: READ })
+    const raw = one((req.query as Record<string, unknown>).student_ids)
+    const ids = [...new Set(raw.split(',').map((x) => x.trim()))].filter((x) => /^[1-9]\d{0,15}$/.test(x))
+    if (ids.length > PENDING_MAX) throw invalid({ student_ids: 'too_many' })
+    if (!ids.length) return ok({ items: [] })
+    const scope = scopeWhere(ctx, visibleBranchIds(db, ctx), null)
+    const rows = db
+      .prepare(
+        `SELECT s.id AS student_id, s.name AS student_name, c.branch_key, COUNT(*) AS cards
+         FROM student_cards c JOIN students s ON s.id = c.student_id
+         WHERE s.org_id = ? AND s.deleted_at IS NULL AND ${scope.sql}
+           AND s.id IN (${ids.map(() => '?').join(', ')}) AND c.active = 1 AND c.seller_user_id IS NULL
+         GROUP BY s.id, c.branch_key ORDER BY s.id, c.branch_key`,
+      )
+      .all(ctx.org.id, ...scope.params, ...ids.map(Number)) as {
+      student_id: number
+      student_name: string
+      branch_key: string
+      cards: number
+    }[]
+    const names = branchNames(db, ctx.org.id)
+    const mayBind = can(ctx, TEACHERS_WRITE) || can(ctx, 'cashier.write')
+    return ok({
+      items: rows.map((r) => ({
+        student_id: String(r.student_id),
+        student_name: r.student_name,
+        branch_id: r.branch_key,
+        branch_name: r.branch_key === '' ? '' : (names.get(Number(r.branch_key)) ?? ''),
+        cards: r.cards,
+        orders: 0,
+        can_edit: mayBind && mayWriteBlock(db, ctx, r.branch_key),
+      })),
+    })
   })
 
   app.get('/org/students/:id/service-teacher-changes', async (req) => {

@@ -182,6 +182,84 @@ describe('students', () => {
     expect([fields.status, fields.code]).toEqual([403, 'forbidden'])
   })
 
+  it('lets the front desk give a student without a teacher its first one, and only once', async () => {
+    const id = await addStudent()
+    const card = app.db.prepare(
+      'INSERT INTO student_cards (student_id, branch_key, seller_user_id, active) VALUES (?, ?, NULL, 1)',
+    )
+    card.run(Number(id), String(xuhui))
+    const path = `/org/institution/cashier/students/${id}/service-teachers?branch_id=${xuhui}`
+    const read = await as(cashier)('GET', path)
+    expect([read.status, read.data.items, read.data.pending]).toEqual([200, [], { cards: 1, orders: 0 }])
+    // the cashier holds no lineup right, yet sets the first teacher here, with the whole share
+    const set = await as(cashier)('PUT', path, { items: [{ user_id: String(teacherId) }] })
+    expect(set.data.items).toEqual([
+      { user_id: String(teacherId), display_name: '陈老师', commission_bp: 10000 },
+    ])
+    expect((await as(cashier)('GET', path)).data.pending).toEqual({ cards: 0, orders: 0 })
+    const log = await own('GET', `/org/students/${id}/service-teacher-changes`)
+    expect([log.data.items[0].source, log.data.items[0].after[0].user_id]).toEqual([
+      'cashier',
+      String(teacherId),
+    ])
+
+    const again = await as(cashier)('PUT', path, { items: [{ user_id: String(cashierId) }] })
+    expect([again.status, again.code]).toEqual([409, 'service_teacher_already_set'])
+    const cases: [string, unknown, number, string][] = [
+      [owner, { items: [] }, 400, 'invalid'],
+      [owner, { items: [{ user_id: String(teacherId) }, { user_id: String(ownerId) }] }, 400, 'invalid'],
+      [teacher, { items: [{ user_id: String(teacherId) }] }, 403, 'forbidden'],
+    ]
+    const fresh = await addStudent()
+    const freshPath = `/org/institution/cashier/students/${fresh}/service-teachers?branch_id=${xuhui}`
+    for (const [token, body, status, code] of cases) {
+      const res = await as(token)('PUT', freshPath, body)
+      expect([res.status, res.code]).toEqual([status, code])
+    }
+    expect((await as(teacher)('GET', freshPath)).status).toBe(403)
+  })
+
+  it('lists the students of a list whose cards wait for a teacher, one row per student and block', async () => {
+    const a = await addStudent({ name: '待绑甲' })
+    const b = await addStudent({ name: '待绑乙', branch_id: String(jingan) })
+    const done = await addStudent({
+      name: '已绑',
+      service_teachers: [{ user_id: String(teacherId), commission_bp: 10000 }],
+    })
+    const card = app.db.prepare(
+      'INSERT INTO student_cards (student_id, branch_key, seller_user_id, active) VALUES (?, ?, ?, ?)',
+    )
+    card.run(Number(a), String(xuhui), null, 1)
+    card.run(Number(a), String(xuhui), null, 1)
+    card.run(Number(a), '', null, 1)
+    card.run(Number(a), String(xuhui), null, 0) // no longer active
+    card.run(Number(b), String(jingan), null, 1)
+    card.run(Number(done), String(xuhui), teacherId, 1)
+    const url = `/org/students/service-teacher-pending?student_ids=${[done, b, a, a, 'x'].join(',')}`
+    const res = await own('GET', url)
+    expect(
+      res.data.items.map((r: Record<string, unknown>) => [
+        r.student_name,
+        r.branch_name,
+        r.cards,
+        r.can_edit,
+      ]),
+    ).toEqual([
+      ['待绑甲', '', 1, true],
+      ['待绑甲', '徐汇校区', 2, true],
+      ['待绑乙', '静安校区', 1, true],
+    ])
+    // the teacher works at Xuhui only, reads but binds nothing
+    const mine = await as(teacher)('GET', url)
+    expect(mine.data.items.map((r: Record<string, unknown>) => [r.student_name, r.can_edit])).toEqual([
+      ['待绑甲', false],
+      ['待绑甲', false],
+    ])
+    const many = Array.from({ length: 201 }, (_, i) => String(i + 1)).join(',')
+    expect((await own('GET', `/org/students/service-teacher-pending?student_ids=${many}`)).status).toBe(400)
+    expect((await own('GET', '/org/students/service-teacher-pending')).data.items).toEqual([])
+  })
+
   it('offers the branch candidates with its default teacher', async () => {
     app.db
       .prepare('INSERT OR REPLACE INTO branch_default_teachers (branch_id, user_id) VALUES (?, ?)')

@@ -5,6 +5,7 @@
 // Pure: nothing here calls the server or throws.
 import { centsToYuan } from '@/utils/money'
 import { accountBalanceBreakdown, type AccountBalanceBreakdown } from '@/views/accounts/accountBalance'
+import { salesTeachersCleared } from '@/views/students/institutionServiceTeacher'
 import { num, rec, trimmedText as text, type Rec } from './readRecord'
 
 /** The largest figure a failure text may name; every change page formats its failure texts with it. */
@@ -323,8 +324,7 @@ export function mergeNoticeLines(notice: unknown): NoticeLine[] {
   const short = num(n.insufficient_charges)
   if (short > 0) lines.push({ key: 'institutionCardChange.notice.insufficientCharges', count: short })
   if (n.cross_branch === true) lines.push({ key: 'institutionCardChange.notice.crossBranch', count: 0 })
-  if (n.sales_teachers_cleared === true)
-    lines.push({ key: 'institutionCardChange.notice.mergeClearsSales', count: 0 })
+  if (salesTeachersCleared(n)) lines.push({ key: 'institutionCardChange.notice.mergeClearsSales', count: 0 })
   if (n.mixed_gift_first === true)
     lines.push({ key: 'institutionCardChange.notice.mixedGiftFirst', count: 0 })
   return lines

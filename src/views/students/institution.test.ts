@@ -5,6 +5,7 @@ import {
   canSelectAllMatching,
   decimalText,
   groupImportErrorRows,
+  hasNarrowingFilter,
   normalizeStudent,
   serviceTeacherCellText,
   studentBulkBody,
@@ -106,6 +107,26 @@ describe('the student record', () => {
       ['', null],
     ]
     for (const [q, hit] of cases) expect([q, studentSearchHit(q, rows)]).toEqual([q, hit])
+  })
+})
+
+describe('the directory filters', () => {
+  it('narrows only with a text, a branch, a status or a teacher; a cleared select narrows nothing', () => {
+    const none = { q: '', status: '', serviceTeacherId: '' }
+    const cases: [Parameters<typeof hasNarrowingFilter>[0], string | null | undefined, boolean][] = [
+      [none, '', false],
+      [{ ...none, q: '  ' }, '', false],
+      // what a cleared select or date picker leaves behind
+      [{ q: '', status: undefined, serviceTeacherId: undefined }, undefined, false],
+      [{ q: '', status: null, serviceTeacherId: null }, null, false],
+      [{}, '', false],
+      [{ ...none, q: 'Li' }, '', true],
+      [none, '3', true],
+      [{ ...none, status: 'auto' }, '', true],
+      [{ ...none, serviceTeacherId: 'u1' }, '', true],
+    ]
+    for (const [f, branch, narrowed] of cases)
+      expect(hasNarrowingFilter(f, branch), JSON.stringify(f)).toBe(narrowed)
   })
 })
 

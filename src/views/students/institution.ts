@@ -19,7 +19,7 @@ export const GENDER_LABEL_KEYS: Readonly<
   女: 'institution.fGenderFemale',
 }
 
-export const STUDENT_PAGE_SIZE = 20
+export const DIRECTORY_PAGE_SIZE = 20
 export const STUDENT_BULK_MAX = 500
 
 export interface Student {
@@ -136,9 +136,15 @@ export function studentListQuery(f: StudentFilters, branchId: string): Record<st
   return out
 }
 
-/** Whether a filter narrows the list (the no-match state) rather than only widening it. */
-export function hasNarrowingFilter(f: StudentFilters, branchId: string): boolean {
-  return f.q.trim() !== '' || branchId !== '' || f.status !== '' || f.serviceTeacherId !== ''
+/**
+ * Whether a filter narrows the list (the no-match state) rather than only widening it. A cleared select
+ * leaves `undefined` or `null` behind, which narrows nothing.
+ */
+export function hasNarrowingFilter(
+  f: { [K in 'q' | 'status' | 'serviceTeacherId']?: string | null },
+  branchId: string | null | undefined,
+): boolean {
+  return [f.q, branchId, f.status, f.serviceTeacherId].some((v) => text(v).trim() !== '')
 }
 
 export type BulkAction = 'archive' | 'restore'
@@ -166,9 +172,14 @@ export interface StudentBulkResultRow {
   branch_name: string
 }
 
-export function normalizeBulkResult(answer: unknown): StudentBulkResultRow[] {
+/** The answer of the bulk archive or restore: one result per student handled. */
+export interface StudentBulkResult {
+  results: StudentBulkResultRow[]
+}
+
+export function normalizeBulkResult(answer: unknown): StudentBulkResult {
   const list = rec(answer).results
-  return (Array.isArray(list) ? list : []).map((raw) => {
+  const results = (Array.isArray(list) ? list : []).map((raw) => {
     const r = rec(raw)
     return {
       id: text(r.id),
@@ -179,6 +190,7 @@ export function normalizeBulkResult(answer: unknown): StudentBulkResultRow[] {
       branch_name: text(r.branch_name),
     }
   })
+  return { results }
 }
 
 const SUCCEEDED = new Set(['archived', 'restored'])

@@ -7,10 +7,13 @@ import {
   checkServiceTeachers,
   groupStudentsByTargetBranch,
   normalizeBranchTeachers,
+  normalizePendingServiceTeachers,
   percentToBp,
   replaceConfirmTexts,
+  salesTeachersCleared,
   scopeTeacherBlock,
   serviceTeacherServerError,
+  serviceTeacherStopReason,
   serviceTeachersBody,
   serviceTeachersEditProblem,
   serviceTeacherStopConfirm,
@@ -215,5 +218,40 @@ describe('per-branch view and the stop protocol', () => {
       { branchId: '', ids: ['2'] },
       { branchId: 'c', ids: [] },
     ])
+  })
+})
+
+describe('cards and lists waiting for a teacher', () => {
+  it('reads pending rows: keys, counts, the unassigned block and the bind right', () => {
+    const rows = normalizePendingServiceTeachers({
+      items: [
+        { student_id: 7, student_name: '王', branch_id: '3', branch_name: '徐汇', cards: '2', orders: 1.9 },
+        { student_id: '8', branch_id: '', cards: 'x', orders: -1, can_edit: false },
+        { student_id: '9', can_edit: 'no' },
+        null,
+      ],
+    })
+    expect(rows.map((r) => [r.key, r.cards, r.orders, r.can_edit, r.unassigned])).toEqual([
+      ['7|3', 2, 1, true, false],
+      ['8|', 0, 0, false, true],
+      // a missing branch is not the block without one: only the empty text names it
+      ['9|', 0, 0, true, false],
+      ['|', 0, 0, true, false],
+    ])
+    expect([normalizePendingServiceTeachers({ items: 'x' }), normalizePendingServiceTeachers(null)]).toEqual([
+      [],
+      [],
+    ])
+  })
+
+  it('reads why a sales teacher stopped and whether a change clears sales teachers, only when stated', () => {
+    expect(
+      [{ stop_reason: 'branch_moved' }, { stop_reason: null }, {}, null].map(serviceTeacherStopReason),
+    ).toEqual(['branch_moved', '', '', ''])
+    expect(
+      [{ sales_teachers_cleared: true }, { sales_teachers_cleared: 'true' }, {}, null].map(
+        salesTeachersCleared,
+      ),
+    ).toEqual([true, false, false, false])
   })
 })

@@ -434,6 +434,49 @@ export function groupClassesByBranch(
   return [...groups].map(([targetBranch, classIds]) => ({ targetBranch, classIds }))
 }
 
+// ---- cards and lists that wait for a teacher
+
+/** Why a card's sales teacher stopped (`STOP_REASON_LIST_REPLACED`, `STOP_REASON_BRANCH_MOVED`); "" when not. */
+export const serviceTeacherStopReason = (row: unknown): string => text(rec(row).stop_reason)
+
+/** Whether a card change (such as a merge) clears the sales teachers of the cards it takes in. */
+export const salesTeachersCleared = (answer: unknown): boolean => rec(answer).sales_teachers_cleared === true
+
+/** One student and block whose cards or orders still wait for a service teacher. */
+export interface PendingServiceTeacherRow {
+  key: string
+  student_id: string
+  student_name: string
+  branch_id: string
+  branch_name: string
+  cards: number
+  orders: number
+  can_edit: boolean
+  /** the block of cards that carry no branch */
+  unassigned: boolean
+}
+
+/** The rows of `GET /org/students/service-teacher-pending`. */
+export function normalizePendingServiceTeachers(answer: unknown): PendingServiceTeacherRow[] {
+  const items = rec(answer).items
+  return (Array.isArray(items) ? items : []).map((raw) => {
+    const r = rec(raw)
+    const student = text(r.student_id)
+    const branch = text(r.branch_id)
+    return {
+      key: `${student}|${branch}`,
+      student_id: student,
+      student_name: text(r.student_name),
+      branch_id: branch,
+      branch_name: text(r.branch_name),
+      cards: count(r.cards),
+      orders: count(r.orders),
+      can_edit: r.can_edit !== false,
+      unassigned: r.branch_id === '',
+    }
+  })
+}
+
 // ---- moving cards to another branch
 
 /** A sales teacher whose sales commission stops when cards move; `paid_cents` null: hidden from this user. */
@@ -478,7 +521,8 @@ export interface BranchTransferLinesInput {
   movesHome: boolean
 }
 
-export interface BranchTransferLine {
+/** One line of the preview of a card moving to another branch. */
+export interface BranchPreviewLine {
   key: string
   label: string
   text: string
@@ -493,7 +537,7 @@ export interface BranchTransferLine {
 export function branchTransferTeacherLines(
   t: Translate,
   input: BranchTransferLinesInput,
-): BranchTransferLine[] {
+): BranchPreviewLine[] {
   const chosen = new Set(input.selected)
   const all = [...input.otherCards.valid, ...input.otherCards.expired]
   const moves = (c: MovingCardLike) => chosen.has(c.account_id) && !c.code
@@ -531,7 +575,7 @@ export function branchTransferTeacherLines(
     })
   } else if (hidden.length)
     sales += t('institutionCardTransfer.branchPreview.salesPaidHidden', { who: who(hidden) })
-  const lines: BranchTransferLine[] = [
+  const lines: BranchPreviewLine[] = [
     { key: 'sales', label: t('institutionCardTransfer.branchPreview.salesLabel'), text: sales },
   ]
 

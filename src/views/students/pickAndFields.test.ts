@@ -26,6 +26,7 @@ import {
   createServiceTeacherItems,
   createTeacherPickState,
   singleTeacherProblem,
+  createTeacherProblem,
 } from './studentCreateServiceTeacher'
 
 const opts = normalizeServiceTeacherOptions({
@@ -109,7 +110,16 @@ describe('service-teacher pick', () => {
   })
 
   it('lets a new student be saved without a teacher when no candidate can be had', () => {
-    expect([singleTeacherProblem([]), singleTeacherProblem([], true)]).toEqual(['none', ''])
+    const row = (user_id: string) => ({ user_id, display_name: '', commission_bp: null })
+    const cases: [ReturnType<typeof row>[], string][] = [
+      [[], 'empty'],
+      [[row('  ')], 'empty'],
+      [[row('a'), row(' ')], ''],
+      [[row('a'), row('b')], 'too_many'],
+    ]
+    for (const [rows, problem] of cases)
+      expect(singleTeacherProblem(rows), JSON.stringify(rows)).toBe(problem)
+    expect([createTeacherProblem([], false), createTeacherProblem([], true)]).toEqual(['empty', ''])
     expect(createServiceTeacherItems([{ user_id: ' a ', display_name: '', commission_bp: null }])).toEqual([
       { user_id: 'a', commission_bp: 10000 },
     ])

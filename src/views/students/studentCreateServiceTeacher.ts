@@ -27,17 +27,20 @@ export function createTeacherBlockShown(i: { branchId: string; block: string; va
   return i.branchId.trim() !== '' && i.block !== '' && i.validated
 }
 
-/**
- * Whether a new student still lacks the one teacher it must start with. When the candidates cannot be
- * had (refused, failed or none at the branch) nobody could be picked, so the student is saved without one.
- */
-export function singleTeacherProblem(
-  rows: readonly ServiceTeacherRow[],
-  candidatesUnavailable = false,
-): '' | 'none' {
-  if (candidatesUnavailable) return ''
-  return rows.some((r) => r.user_id.trim() !== '') ? '' : 'none'
+/** Whether a new student starts with exactly the one teacher it must have: none, or more than one. */
+export function singleTeacherProblem(rows: readonly ServiceTeacherRow[]): '' | 'empty' | 'too_many' {
+  const n = rows.filter((r) => r.user_id.trim() !== '').length
+  return n === 0 ? 'empty' : n > 1 ? 'too_many' : ''
 }
+
+/**
+ * The teacher problem that holds a new student's save. When the candidates cannot be had (refused, failed
+ * or none at the branch) nobody could be picked, so the student is saved without one.
+ */
+export const createTeacherProblem = (
+  rows: readonly ServiceTeacherRow[],
+  candidatesUnavailable: boolean,
+): ReturnType<typeof singleTeacherProblem> => (candidatesUnavailable ? '' : singleTeacherProblem(rows))
 
 /** The teachers a create request carries: the one picked teacher with the whole share, or none. */
 export function createServiceTeacherItems(

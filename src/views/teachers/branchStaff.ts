@@ -13,6 +13,8 @@ export const PRESET_ROLES = [
 ] as const
 export type PresetRole = (typeof PRESET_ROLES)[number]
 export const CUSTOM_ROLE_PREFIX = 'custom:'
+/** A member's role as the server names it: a preset role, `custom:` and a slug, or a key this page does not know. */
+export type RoleKey = PresetRole | `${typeof CUSTOM_ROLE_PREFIX}${string}` | (string & {})
 const CUSTOM_SLUG = /^[a-z0-9][a-z0-9_-]{0,31}$/
 
 export const STAFF_NAME_MAX = 40
@@ -28,7 +30,7 @@ export interface BranchStaffMember {
   displayName: string
   email: string
   phone: string
-  role: string
+  role: RoleKey
   branches: BranchRef[]
   branchIds: string[]
   manageable: boolean
@@ -38,7 +40,7 @@ export interface BranchStaffMember {
 
 export interface BranchStaffList {
   items: BranchStaffMember[]
-  assignableRoles: string[]
+  assignableRoles: RoleKey[]
   scope: { isAll: boolean; managedBranchIds: string[] }
 }
 
@@ -54,7 +56,7 @@ export function isCustomRole(role: string): boolean {
 }
 
 /** The message key (and values) that names a role on this page. */
-export function staffRoleLabel(role: string): { key: string; values?: Record<string, string> } {
+export function staffRoleLabel(role: RoleKey): { key: string; values?: Record<string, string> } {
   if ((PRESET_ROLES as readonly string[]).includes(role)) return { key: `members.roles.${role}` }
   if (role.startsWith(CUSTOM_ROLE_PREFIX)) return { key: 'instStaff.customRole' }
   return { key: 'members.roleUnknown', values: { role } }
@@ -227,7 +229,7 @@ export interface StaffAddForm {
   phone: string
   email: string
   displayName: string
-  role: string
+  role: RoleKey
   branchIds: string[]
 }
 
