@@ -145,7 +145,7 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   const mail = await server.testGet<{ items: { purpose: string; code: string }[] }>(
     `outbox?email=${encodeURIComponent(DEMO.admin)}`,
   )
-  const sent = mail.items.find((m) => m.purpose === 'clear_results')!.code
+  const sent = mail.items.find((m) => m.purpose === `clear_results:stage:${stageId}`)!.code
   await page.getByTestId('clear-scores-code').fill(sent)
   await page.getByTestId('clear-scores-confirm').click()
   await page.getByTestId('clear-scores-done').waitFor()
