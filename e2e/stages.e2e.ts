@@ -248,7 +248,7 @@ test('ranks imported from a workbook with one bad row show that row and import n
   const mime = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
   await page.reload()
-  await page.getByTestId('stage-ranks-import').click()
+  await page.getByTestId('stage-ranks-import-entry').click()
   const drawer = page.getByTestId('stage-ranks-drawer')
   await drawer.getByTestId('ranks-upload').waitFor()
   await drawer.getByTestId('ranks-file-input').setInputFiles({

@@ -4,7 +4,9 @@ import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
 // a test token gives the app its outbox of e-mailed codes
-const { app, owner, cashier, dance, as, addFlowEvent } = await danceSchool({ testToken: 'stage-test-token' })
+const { app, owner, cashier, teacher, dance, as, addFlowEvent } = await danceSchool({
+  testToken: 'stage-test-token',
+})
 afterAll(() => app.close())
 setCredits(app.db, dance, { balance: 1000 })
 
@@ -338,6 +340,17 @@ describe('ranks workbook', () => {
     expect(res.json().code).toBe('import_unreadable')
     const denied = await upload(`/org/events/${ev}/stages/ranks/import`, [], cashier)
     expect(denied.status).toBe(403)
+  })
+
+  it('is for organisation administrators: a teacher who reads the stages may not export their ranks', async () => {
+    const { ev, stages } = await flowEvent(1)
+    expect((await as(teacher, 'GET', `/org/events/${ev}/stages`)).status).toBe(200)
+    const res = await as(teacher, 'POST', `/org/events/${ev}/stages/ranks/export`, {
+      stage_ids: [stages[0].id],
+    })
+    expect([res.status, res.code]).toEqual([403, 'forbidden'])
+    const refused = await upload(`/org/events/${ev}/stages/ranks/import`, [], teacher)
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
   })
 })
 

@@ -183,6 +183,21 @@ export function stageInDivisions(
   return selected.some((id) => ids.has(id))
 }
 
+/** The stages a staff picker shows: those of the chosen divisions (all without a choice) whose name or
+ *  label holds the search text. */
+export function pickerStages(
+  stages: readonly Stage[],
+  search: string,
+  divisionIds: readonly string[],
+): Stage[] {
+  const q = search.trim().toLowerCase()
+  return stages.filter(
+    (s) =>
+      stageInDivisions(s, divisionIds) &&
+      (!q || s.name.toLowerCase().includes(q) || stageLabel(s).toLowerCase().includes(q)),
+  )
+}
+
 // ---- the stage list ----
 
 export const NO_FLOW_KEY = '__none__'
