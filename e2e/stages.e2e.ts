@@ -80,7 +80,9 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
     .getByRole('button', { name: zh('stage', 'sd.drawStart') })
     .click()
   await page.getByTestId('draw-reveal').waitFor()
-  await page.getByTestId('draw-reveal-exit').click()
+  // the way out shows once every result has flipped
+  expect(await page.getByTestId('draw-reveal-exit').count()).toBe(0)
+  await page.getByTestId('draw-reveal-exit').click({ timeout: 20_000 })
   await expect.poll(() => page.getByTestId('draw-reveal').count()).toBe(0)
   await expect
     .poll(async () => (await page.getByTestId('stage-row-bib').allInnerTexts()).sort())
