@@ -88,12 +88,23 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
     .poll(async () => (await page.getByTestId('stage-row-bib').allInnerTexts()).sort())
     .toEqual(['1', '2', '3'])
 
-  // a redraw asks for the stage's name
+  // a redraw asks for the stage's name; with the card style the deck is dealt, skipped to face up and left
+  await page.getByText(zh('stage', 'sd.revealCards'), { exact: true }).click()
   await page.getByTestId('stage-draw').click()
   const prompt = page.locator('.el-message-box')
   await prompt.getByRole('button', { name: zh('stage', 'sd.drawStart') }).click()
   await expect.poll(() => prompt.innerText()).toContain(zh('stage', 'sd.redrawCodeRequired'))
-  await prompt.getByRole('button', { name: zh('common', 'cancel') }).click()
+  await prompt.locator('input').fill('预赛')
+  await prompt.getByRole('button', { name: zh('stage', 'sd.drawStart') }).click()
+  await page.getByTestId('draw-card-reveal').waitFor()
+  await expect.poll(() => page.getByTestId('draw-card').count()).toBe(3)
+  await page.getByTestId('draw-card-skip').click()
+  await expect.poll(() => page.getByTestId('draw-card-skip').count()).toBe(0)
+  await expect
+    .poll(async () => (await page.getByTestId('draw-card-bib').allInnerTexts()).sort())
+    .toEqual(['1', '2', '3'])
+  await page.getByTestId('draw-reveal-exit').click()
+  await expect.poll(() => page.getByTestId('draw-card-reveal').count()).toBe(0)
 
   // set a bib: the entry that held it takes the old one
   const row = page.locator('.el-table-v2__row').filter({ hasText: '小明' })
