@@ -215,3 +215,22 @@ test('a flow template is made on its canvas: two stages dragged in, linked, the 
   const made = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { name: string }[]
   expect(made.map((x) => x.name)).toEqual([zh('stage', 'ff.presetQual'), zh('stage', 'ff.presetR16')])
 })
+
+test("a preset flow template's stage opens its settings to be read only", async ({ page, server }) => {
+  await server.testApi('reset')
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await page.goto('#/flow-templates/flow-prelim-final')
+  await page.getByTestId('flow-tpl-canvas').waitFor()
+  const cards = page.locator('[data-testid^="flow-tpl-stage-"]')
+  await expect.poll(() => cards.count()).toBe(2)
+  await cards.first().click()
+  const drawer = page.getByTestId('flow-stage-drawer')
+  await drawer.waitFor()
+  await page
+    .getByTestId('flow-stage-readonly')
+    .filter({ hasText: zh('stage', 'ff.readonlyPreset') })
+    .waitFor()
+  expect(await page.getByTestId('flow-stage-save').count()).toBe(0)
+  expect(await drawer.locator('input').first().isDisabled()).toBe(true)
+})

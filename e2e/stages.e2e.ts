@@ -80,18 +80,31 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
     .getByRole('button', { name: zh('stage', 'sd.drawStart') })
     .click()
   await page.getByTestId('draw-reveal').waitFor()
-  await page.getByTestId('draw-reveal-exit').click()
+  // the way out shows once every result has flipped
+  expect(await page.getByTestId('draw-reveal-exit').count()).toBe(0)
+  await page.getByTestId('draw-reveal-exit').click({ timeout: 20_000 })
   await expect.poll(() => page.getByTestId('draw-reveal').count()).toBe(0)
   await expect
     .poll(async () => (await page.getByTestId('stage-row-bib').allInnerTexts()).sort())
     .toEqual(['1', '2', '3'])
 
-  // a redraw asks for the stage's name
+  // a redraw asks for the stage's name; with the card style the deck is dealt, skipped to face up and left
+  await page.getByText(zh('stage', 'sd.revealCards'), { exact: true }).click()
   await page.getByTestId('stage-draw').click()
   const prompt = page.locator('.el-message-box')
   await prompt.getByRole('button', { name: zh('stage', 'sd.drawStart') }).click()
   await expect.poll(() => prompt.innerText()).toContain(zh('stage', 'sd.redrawCodeRequired'))
-  await prompt.getByRole('button', { name: zh('common', 'cancel') }).click()
+  await prompt.locator('input').fill('预赛')
+  await prompt.getByRole('button', { name: zh('stage', 'sd.drawStart') }).click()
+  await page.getByTestId('draw-card-reveal').waitFor()
+  await expect.poll(() => page.getByTestId('draw-card').count()).toBe(3)
+  await page.getByTestId('draw-card-skip').click()
+  await expect.poll(() => page.getByTestId('draw-card-skip').count()).toBe(0)
+  await expect
+    .poll(async () => (await page.getByTestId('draw-card-bib').allInnerTexts()).sort())
+    .toEqual(['1', '2', '3'])
+  await page.getByTestId('draw-reveal-exit').click()
+  await expect.poll(() => page.getByTestId('draw-card-reveal').count()).toBe(0)
 
   // set a bib: the entry that held it takes the old one
   const row = page.locator('.el-table-v2__row').filter({ hasText: '小明' })
@@ -145,7 +158,7 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   const mail = await server.testGet<{ items: { purpose: string; code: string }[] }>(
     `outbox?email=${encodeURIComponent(DEMO.admin)}`,
   )
-  const sent = mail.items.find((m) => m.purpose === 'clear_results')!.code
+  const sent = mail.items.find((m) => m.purpose === `clear_results:stage:${stageId}`)!.code
   await page.getByTestId('clear-scores-code').fill(sent)
   await page.getByTestId('clear-scores-confirm').click()
   await page.getByTestId('clear-scores-done').waitFor()
@@ -248,7 +261,7 @@ test('ranks imported from a workbook with one bad row show that row and import n
   const mime = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
   await page.reload()
-  await page.getByTestId('stage-ranks-import').click()
+  await page.getByTestId('stage-ranks-import-entry').click()
   const drawer = page.getByTestId('stage-ranks-drawer')
   await drawer.getByTestId('ranks-upload').waitFor()
   await drawer.getByTestId('ranks-file-input').setInputFiles({

@@ -11,8 +11,8 @@ export const OBJECTIVE_ITEM_CONFIGS: readonly string[] = OBJECTIVE_ITEM_TYPES
 
 /** Every key `uniqueItemKey` yields matches; section and item keys are checked against it. */
 export const OBJECTIVE_KEY_PATTERN = /^[a-z0-9_]{1,40}$/
-export const REFEREE_DECIMALS: readonly number[] = [0, 1, 2]
-export const DEFAULT_REFEREE_DECIMALS = 1
+export const refereeDecimalsOptions: readonly number[] = [0, 1, 2]
+export const defaultRefereeDecimals = 1
 
 export interface TimeConfig {
   mode: 'scored' | 'penalty_only' | 'record_only' | string
@@ -106,7 +106,7 @@ function normalizeItem(value: unknown): ObjectiveItem {
       if (!present(time[f])) time[f] = 0
     if (!present(time.penalty) || time.penalty === '') time.penalty = 'per_minute'
   }
-  if (isRec(item.referee) && !present(item.referee.decimals)) item.referee.decimals = DEFAULT_REFEREE_DECIMALS
+  if (isRec(item.referee) && !present(item.referee.decimals)) item.referee.decimals = defaultRefereeDecimals
   return item
 }
 
@@ -217,7 +217,7 @@ export function validateObjectiveItem(item: ObjectiveItem, t: MessageFormat): st
         !atLeast(c.min, 0) ||
         !(isNum(c.max) && c.max > c.min) ||
         !['add', 'deduct'].includes(c.effect) ||
-        (present(c.decimals) && !REFEREE_DECIMALS.includes(c.decimals))
+        (present(c.decimals) && !refereeDecimalsOptions.includes(c.decimals))
         ? err('refereeInvalid')
         : null
     }

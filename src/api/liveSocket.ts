@@ -40,6 +40,29 @@ export function classifyTicketAnswer(status: number | undefined, hasTicket: bool
   return 'unavailable'
 }
 
+/** The ticket step of a ticketed socket (the stage's live socket; the event chat's follows the same
+ *  steps): one request for a one-time ticket and what its answer means. */
+export interface LiveSocketTicket {
+  outcome: TicketOutcome
+  /** the ticket to open the socket with; empty unless the outcome is `ok` */
+  ticket: string
+}
+
+export async function takeLiveSocketTicket(request: () => Promise<unknown>): Promise<LiveSocketTicket> {
+  let status: number | undefined
+  let ticket = ''
+  try {
+    const reply = await request()
+    const t = (reply as { ticket?: unknown } | null)?.ticket
+    ticket = typeof t === 'string' ? t : ''
+    status = 200
+  } catch (err) {
+    status = err instanceof ApiError && err.status > 0 ? err.status : undefined
+  }
+  const outcome = classifyTicketAnswer(status, ticket !== '')
+  return { outcome, ticket: outcome === 'ok' ? ticket : '' }
+}
+
 export function closeCodeState(code: number | undefined): LiveConnState {
   if (code === CLOSE_UNAUTHORIZED) return 'unauthorized'
   if (code === CLOSE_FORBIDDEN || code === 1008) return 'forbidden'
@@ -131,18 +154,8 @@ export class StageLiveSocket {
   async open(): Promise<void> {
     if (this.closed) return
     this.report('connecting')
-    let status: number | undefined
-    let ticket = ''
-    try {
-      const reply = await this.deps.requestTicket()
-      const t = (reply as { ticket?: unknown } | null)?.ticket
-      ticket = typeof t === 'string' ? t : ''
-      status = 200
-    } catch (err) {
-      status = err instanceof ApiError && err.status > 0 ? err.status : undefined
-    }
+    const { outcome, ticket } = await takeLiveSocketTicket(this.deps.requestTicket)
     if (this.closed) return
-    const outcome = classifyTicketAnswer(status, ticket !== '')
     if (outcome === 'rejected') {
       this.closed = true
       this.report('unauthorized')

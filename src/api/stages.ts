@@ -184,8 +184,17 @@ export const recordMatchResult = (matchId: string, winner: string): Promise<unkn
 export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
   api('POST', stagePath(id, '/scores'), body)
 export const finalizeStage = (id: string): Promise<unknown> => api('POST', stagePath(id, '/finalize'))
-export const listEventScoringTemplates = async (eventId: string): Promise<unknown[]> =>
-  items(await api('GET', eventPath(eventId, '/scoring-templates')))
+export type EventTemplateKind = 'scoring' | 'form' | 'flow'
+/** The templates of one kind that an event may use. */
+export const listEventTemplates = async (kind: EventTemplateKind, eventId: string): Promise<unknown[]> =>
+  items(await api('GET', eventPath(eventId, `/${kind}-templates`)))
+/** Closes one heat of a stage that runs in several; gathering the heats needs every one closed. */
+export async function finalizeHeat(id: string, heatIndex: number): Promise<string> {
+  const r = await api<Raw>('PATCH', stagePath(id, `/heats/${seg(String(heatIndex))}`), {
+    status: 'finalized',
+  })
+  return typeof r?.status === 'string' ? r.status : 'finalized'
+}
 
 // ---- matches, votes and judges per match ----
 export const stageChain = (id: string): Promise<unknown> => api('GET', stagePath(id, '/chain'))

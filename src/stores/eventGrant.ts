@@ -208,6 +208,9 @@ export function getActiveGrant(): ActiveGrant | null {
   return active.value
 }
 
+/** The access-code grant under which the user works in the current event, or none. */
+export const currentEventGrant = (): ActiveGrant | null => active.value
+
 export function setActiveGrant(grant: ActiveGrant | null): void {
   active.value = grant
 }

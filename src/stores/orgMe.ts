@@ -230,3 +230,8 @@ export const useOrgMe = defineStore('orgMe', () => {
 export function loadOrgMe(orgId: string): Promise<string[]> {
   return useOrgMe().loadOrgMe(orgId)
 }
+
+/** Whether the signed-in member holds one permission key (administrators hold every key). */
+export function orgPermitted(key: string): boolean {
+  return useOrgMe().can([key])
+}

@@ -5,7 +5,7 @@ import { recordAnyOrg, recordsByIds, updateRecord, type StoredRecord } from '../
 import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { deliverCode } from '../register/mailer.js'
-import { STAGE, eventStages } from './model.js'
+import { STAGE, eventStages, heatsOf } from './model.js'
 
 /**
  * Clearing results in three steps, for a whole event or for one stage and the stages it feeds:
@@ -18,9 +18,16 @@ import { STAGE, eventStages } from './model.js'
  *                                       a minute of the last one; 400 no_email without an address
  *   POST .../clear-results              { code } -> { counts: { scores }, stage_ids }; 400 invalid_code
  *
+ * A code is good only for the scope and target it was sent for: a code sent to clear one stage neither
+ * clears the whole event nor another stage. Clearing drops what was derived from the results: the rosters
+ * that later stages took from them, their matches, awards and gathered heats. Where such a roster was
+ * drawn, its bibs would not come back, so both the send and the clear answer 409 bib_would_change.
+ *
  * Only the owning organisation may clear (`event.flow`, owner only): results are the event's record.
  */
 const PURPOSE = 'clear_results'
+/** The code's purpose names the scope and its target, so it opens nothing else. */
+const purposeOf = (kind: 'event' | 'stage', targetId: number) => `${PURPOSE}:${kind}:${targetId}`
 const FLOW = 'event.flow'
 
 type Marks = Record<string, Record<string, number>>
@@ -28,6 +35,9 @@ const marksOf = (s: StoredRecord): Marks =>
   s.data.scores && typeof s.data.scores === 'object' ? (s.data.scores as Marks) : {}
 const markCount = (s: StoredRecord) =>
   Object.values(marksOf(s)).reduce((n, m) => n + Object.keys(m).length, 0)
+/** Entries a later stage took from the results of the stages before it. */
+const passedIds = (s: StoredRecord): unknown[] =>
+  Array.isArray(s.data.roster_entry_ids) ? s.data.roster_entry_ids : []
 
 export default async function clearResultsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -64,6 +74,21 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
 
   const emailOf = (c: EventCaller) => c.ctx.user.email?.trim() ?? ''
 
+  /** A stage cleared as the target keeps its roster; every other affected stage loses what it was passed. */
+  const keepsRoster = (s: StoredRecord, stageId: number | null) =>
+    s.id === stageId || passedIds(s).length === 0
+
+  function refuseBibChange(rows: { stage: StoredRecord }[], stageId: number | null): void {
+    const drawn = rows.filter(({ stage }) => !keepsRoster(stage, stageId) && stage.data.drawn === true)
+    if (drawn.length)
+      throw fail(409, 'bib_would_change', '后续场次已按这些成绩抽签，清空会改变号码', {
+        stages: drawn.map(({ stage }) => ({
+          stage_id: String(stage.id),
+          name: String(stage.data.name ?? ''),
+        })),
+      })
+  }
+
   for (const kind of ['event', 'stage'] as const) {
     const base = kind === 'event' ? '/org/events/:id/clear-results' : '/org/stages/:id/clear-results'
 
@@ -77,9 +102,9 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
         status: String(stage.data.status ?? 'pending'),
         role,
         is_entry: stage.data.is_entry === true,
-        roster_source: stage.data.is_entry === true,
-        roster_rows_kept: 0,
-        roster_rows_deleted: 0,
+        roster_source: keepsRoster(stage, stageId),
+        roster_rows_kept: keepsRoster(stage, stageId) ? passedIds(stage).length : 0,
+        roster_rows_deleted: keepsRoster(stage, stageId) ? 0 : passedIds(stage).length,
         counts: { scores: markCount(stage) },
       }))
       const scores = stages.reduce((n, s) => n + s.counts.scores, 0)
@@ -102,15 +127,17 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
     })
 
     app.post<{ Params: { id: string } }>(`${base}/send-code`, async (req) => {
-      const { c } = scopeOf(req, kind)
+      const { c, stageId } = scopeOf(req, kind)
       const email = emailOf(c)
       if (!email) throw fail(400, 'no_email', '账号未绑定邮箱，无法发送验证码')
-      const issued = issueEmailCode(db, email, PURPOSE)
+      refuseBibChange(affected(c, stageId), stageId)
+      const purpose = purposeOf(kind, stageId ?? c.event.id)
+      const issued = issueEmailCode(db, email, purpose)
       if ('retryAfter' in issued)
         throw fail(429, 'rate_limited', `请 ${issued.retryAfter} 秒后再发送`, {
           retry_after: issued.retryAfter,
         })
-      deliverCode(app, email, PURPOSE, issued.code)
+      deliverCode(app, email, purpose, issued.code)
       return ok({ email })
     })
 
@@ -120,14 +147,34 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
       const code = typeof body.code === 'string' ? body.code.trim() : ''
       const email = emailOf(c)
       if (!email) throw fail(400, 'no_email', '账号未绑定邮箱，无法发送验证码')
-      if (!code || !consumeEmailCode(db, email, PURPOSE, code))
-        throw fail(400, 'invalid_code', '验证码不正确或已过期')
       const rows = affected(c, stageId)
+      // checked before the code is spent, so a refused clear leaves the code for after the fix
+      refuseBibChange(rows, stageId)
+      if (!code || !consumeEmailCode(db, email, purposeOf(kind, stageId ?? c.event.id), code))
+        throw fail(400, 'invalid_code', '验证码不正确或已过期')
       const cleared = db.transaction(() =>
         rows.map(({ stage }) => {
           const n = markCount(stage)
           const fresh = recordsByIds(db, STAGE, [stage.id])[0] ?? stage
-          updateRecord(db, fresh, { ...fresh.data, scores: {}, manual_ranks: {}, scoring_locked: false })
+          const data: Record<string, unknown> = {
+            ...fresh.data,
+            scores: {},
+            manual_ranks: {},
+            scoring_locked: false,
+          }
+          delete data.awards
+          delete data.aggregated
+          if (Array.isArray(data.heats)) data.heats = heatsOf(fresh).map((h) => ({ ...h, status: 'pending' }))
+          if (!keepsRoster(fresh, stageId)) {
+            delete data.roster_entry_ids
+            delete data.matches
+          }
+          // a stage decided by its matches keeps them, and so its state; a scored one starts again
+          if (!Array.isArray(data.matches) || !data.matches.length) {
+            data.status = 'pending'
+            delete data.finalized_at
+          }
+          updateRecord(db, fresh, data)
           return { id: String(stage.id), n }
         }),
       )()

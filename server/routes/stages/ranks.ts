@@ -21,6 +21,7 @@ import {
  *   POST /org/events/:id/stages/ranks/import   multipart `file` -> { count }; all rows or none:
  *                                              400 import_invalid { errors: [{ stage, row, message }] }
  *
+ * Only the organisation's administrators use the workbook (403 forbidden for other members).
  * Imported ranks replace the stage's ranking until its scores are cleared; a locked stage refuses them.
  */
 const READ = 'event.read'
@@ -36,8 +37,15 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
   const { db } = app
   await app.register(multipart, { limits: { fileSize: RANK_MAX_BYTES, files: 1 } })
 
+  /** The ranks workbook is for the organisation's administrators: it carries every stage's results. */
+  const adminCaller = (req: FastifyRequest<{ Params: { id: string } }>, perm: string) => {
+    const c = eventCaller(app, req, req.params.id, perm)
+    if (!c.ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以导入或导出名次')
+    return c
+  }
+
   app.post<{ Params: { id: string } }>('/org/events/:id/stages/ranks/export', async (req, reply) => {
-    const c = eventCaller(app, req, req.params.id, READ)
+    const c = adminCaller(req, READ)
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Raw
     const raw = body.stage_ids
     if (!Array.isArray(raw) || !raw.length) throw invalid({ stage_ids: 'required' })
@@ -98,7 +106,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.post<{ Params: { id: string } }>('/org/events/:id/stages/ranks/import', async (req, reply) => {
-    const c = eventCaller(app, req, req.params.id, SCORING)
+    const c = adminCaller(req, SCORING)
     const { rows, error } = readRanksWorkbook(await fileOf(req))
     if (error) throw fail(400, 'import_unreadable', error)
     const stages = eventStages(db, c.orgId, c.event.id)

@@ -4,7 +4,9 @@ import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
 // a test token gives the app its outbox of e-mailed codes
-const { app, owner, cashier, dance, as, addFlowEvent } = await danceSchool({ testToken: 'stage-test-token' })
+const { app, owner, cashier, teacher, dance, as, addFlowEvent } = await danceSchool({
+  testToken: 'stage-test-token',
+})
 afterAll(() => app.close())
 setCredits(app.db, dance, { balance: 1000 })
 
@@ -178,6 +180,9 @@ describe('staff', () => {
 })
 
 describe('clearing results', () => {
+  const box = (app as unknown as { outbox: { purpose: string; code: string }[] }).outbox
+  const lastCode = () => box.filter((m) => m.purpose.startsWith('clear_results')).at(-1)!.code
+
   it('previews, sends a code to the caller, refuses a wrong one and clears the stage and the stages it feeds', async () => {
     const { stages, entries, ev } = await flowEvent(1)
     const [first, final] = stages.map((s: { id: string }) => s.id)
@@ -195,12 +200,55 @@ describe('clearing results', () => {
     expect([again.status, again.code]).toEqual([429, 'rate_limited'])
     const wrong = await own('POST', `/org/stages/${first}/clear-results`, { code: '000000x' })
     expect(wrong.code).toBe('invalid_code')
-    const box = (app as unknown as { outbox: { purpose: string; code: string }[] }).outbox
-    const code = box.filter((m) => m.purpose === 'clear_results').at(-1)!.code
+    const code = lastCode()
+    // the code was sent for this stage: neither the whole event nor the stage after it takes it
+    for (const url of [`/org/events/${ev}/clear-results`, `/org/stages/${final}/clear-results`])
+      expect((await own('POST', url, { code })).code, url).toBe('invalid_code')
     const done = await own('POST', `/org/stages/${first}/clear-results`, { code })
     expect(done.data).toEqual({ counts: { scores: 1 }, stage_ids: [first, final] })
     expect((await own('GET', `/org/stages/${first}/ranking`)).data.items).toEqual([])
     expect((await own('POST', `/org/stages/${first}/clear-results`, { code })).code).toBe('invalid_code')
+  })
+
+  it('drops the roster a later stage took from the results, and refuses once that roster was drawn', async () => {
+    const { stages, entries, ev } = await flowEvent(2)
+    const [first, final] = stages.map((s: { id: string }) => s.id)
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    for (const [i, score] of [80, 70].entries())
+      await own('POST', `/org/stages/${first}/scores`, { entry_id: entries[i], staff_id: judge, score })
+    await own('POST', `/org/stages/${first}/finalize`)
+    const passed = (await own('GET', `/org/stages/${final}/roster`)).data.items.length
+    expect(passed).toBe(2)
+    const preview = (await own('GET', `/org/stages/${first}/clear-results/preview`)).data
+    expect(
+      preview.stages.map((s: Record<string, unknown>) => [s.role, s.roster_source, s.roster_rows_deleted]),
+    ).toEqual([
+      ['target', true, 0],
+      ['downstream', false, 2],
+    ])
+    await own('POST', `/org/stages/${final}/draw`)
+    const refused = await own('POST', `/org/stages/${first}/clear-results/send-code`)
+    expect([refused.status, refused.code]).toEqual([409, 'bib_would_change'])
+    // the stage that was drawn may still clear its own results: its roster and bibs stay
+    expect((await own('POST', `/org/stages/${final}/clear-results/send-code`)).status).toBe(200)
+    const done = await own('POST', `/org/stages/${final}/clear-results`, { code: lastCode() })
+    expect(done.status).toBe(200)
+    expect((await own('GET', `/org/stages/${final}/roster`)).data.items.length).toBe(2)
+  })
+
+  it('clears a finalized stage back to pending and empties the stage it fed', async () => {
+    const { stages, entries, ev } = await flowEvent(1)
+    const [first] = stages.map((s: { id: string }) => s.id)
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    await own('POST', `/org/stages/${first}/scores`, { entry_id: entries[0], staff_id: judge, score: 80 })
+    await own('POST', `/org/stages/${first}/finalize`)
+    await own('POST', `/org/stages/${first}/clear-results/send-code`)
+    expect((await own('POST', `/org/stages/${first}/clear-results`, { code: lastCode() })).status).toBe(200)
+    const after = (await own('GET', `/org/events/${ev}/stages`)).data.items
+    expect(after.map((s: { status: string; entry_count: number }) => [s.status, s.entry_count])).toEqual([
+      ['pending', 1],
+      ['pending', 0],
+    ])
   })
 })
 
@@ -292,6 +340,17 @@ describe('ranks workbook', () => {
     expect(res.json().code).toBe('import_unreadable')
     const denied = await upload(`/org/events/${ev}/stages/ranks/import`, [], cashier)
     expect(denied.status).toBe(403)
+  })
+
+  it('is for organisation administrators: a teacher who reads the stages may not export their ranks', async () => {
+    const { ev, stages } = await flowEvent(1)
+    expect((await as(teacher, 'GET', `/org/events/${ev}/stages`)).status).toBe(200)
+    const res = await as(teacher, 'POST', `/org/events/${ev}/stages/ranks/export`, {
+      stage_ids: [stages[0].id],
+    })
+    expect([res.status, res.code]).toEqual([403, 'forbidden'])
+    const refused = await upload(`/org/events/${ev}/stages/ranks/import`, [], teacher)
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
   })
 })
 

@@ -130,7 +130,8 @@ export const notChangedKey = (reason: string): string | null => NOT_CHANGED_KEYS
 
 // ---- dry run ----
 
-export interface DryRun {
+/** The reply of an apply, the same record for the dry run and the real apply. */
+export interface ApplyFlowResult {
   kind: string
   gate: string
   switches_ignored: unknown[]
@@ -144,7 +145,7 @@ export interface DryRun {
   heats: unknown[]
 }
 
-export function normalizeDryRun(input: unknown): DryRun {
+export function normalizeDryRun(input: unknown): ApplyFlowResult {
   const r = isObj(input) ? input : {}
   return {
     kind: text(r.kind),
@@ -165,7 +166,10 @@ export function normalizeDryRun(input: unknown): DryRun {
 
 /** Whether to ask before scores are dropped: the plan counts the marks it drops; a plan that does not
  *  say asks whenever scores are not kept and stages change. */
-export function scoreDropNotice(keepScores: boolean, dry: DryRun): { ask: boolean; n: number | null } {
+export function scoreDropNotice(
+  keepScores: boolean,
+  dry: ApplyFlowResult,
+): { ask: boolean; n: number | null } {
   if (dry.scores_dropped !== null) return { ask: dry.scores_dropped > 0, n: dry.scores_dropped }
   if (keepScores) return { ask: false, n: null }
   return { ask: dry.kind === 'structural' || dry.kind === 'heat_count', n: null }
@@ -181,7 +185,7 @@ export interface DryRunPlan {
   needsCode: boolean
 }
 
-export function planAfterDryRun(dry: DryRun, keepScores: boolean): DryRunPlan {
+export function planAfterDryRun(dry: ApplyFlowResult, keepScores: boolean): DryRunPlan {
   const plan: DryRunPlan = {
     needsBibs: dry.kind === 'heat_count',
     info: null,

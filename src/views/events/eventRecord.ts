@@ -39,6 +39,12 @@ export function eventStatusKey(status: unknown): string | null {
   return isEventStatus(status) ? EVENT_STATUS_KEYS[status] : null
 }
 
+/** A status as the events pages show it: its catalog text, else the raw status. */
+export function eventStatusLabel(status: unknown, t: (key: string) => string): string {
+  const key = eventStatusKey(status)
+  return key ? t(key) : typeof status === 'string' ? status : ''
+}
+
 export function eventStatusTone(status: unknown): Tone {
   return isEventStatus(status) ? EVENT_STATUS_TONES[status] : 'info'
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  stageSettingsReadonly,
   PALETTE,
   applicableTypes,
   canvasFamily,
@@ -214,5 +215,18 @@ describe('stage settings', () => {
     })
     expect(heatPreview({ ...f, heat_count: 4, heat_advance_count: 4 })).toEqual({ heats: 'A–D', total: 16 })
     expect(heatPreview({ ...f, heat_count: 1 })).toBeNull()
+  })
+})
+
+describe('stage settings access', () => {
+  it('opens the settings read-only on a preset, or for a member who may not change flows', () => {
+    const cases: [boolean, boolean, string | null][] = [
+      [false, true, null],
+      [true, true, 'preset'],
+      [true, false, 'preset'],
+      [false, false, 'noPermission'],
+    ]
+    for (const [preset, may, want] of cases)
+      expect(stageSettingsReadonly(preset, may), `${preset} ${may}`).toBe(want)
   })
 })

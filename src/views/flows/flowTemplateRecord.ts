@@ -411,6 +411,16 @@ const pick = <T extends string>(v: unknown, list: readonly T[], d: T): T =>
 const num = (v: unknown): number | null => flowNumber(v)
 const numOr = (v: unknown, d: number): number => flowNumber(v) ?? d
 
+/** Why a template stage's settings open only to be read: a preset is nobody's to change, and a member
+ *  without the flow right changes no template; null when they may be saved. */
+export function stageSettingsReadonly(
+  isPreset: boolean,
+  canChangeFlows: boolean,
+): 'preset' | 'noPermission' | null {
+  if (isPreset) return 'preset'
+  return canChangeFlows ? null : 'noPermission'
+}
+
 export function stageForm(
   s: TemplateStage,
   t: Pick<FlowTemplate, 'heat_count' | 'heat_advance_count'>,

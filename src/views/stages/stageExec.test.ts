@@ -7,9 +7,13 @@ import {
   execScoreText,
   finalizeButton,
   isWinnerSide,
+  offersHeatFinalize,
   offersWinner,
+  runsInHeats,
+  withHeatStatus,
   type ExecMatch,
 } from './stageExec'
+import { normalizeStage } from './stageRecord'
 
 const m = (round: number, a: string, b: string, winner = ''): ExecMatch => ({
   id: `${round}${a}${b}`,
@@ -61,5 +65,28 @@ describe('stage execution model', () => {
       isWinnerSide(matches[1]!, 'a'),
     ]).toEqual([false, true, false])
     expect(offersWinner(matches[0]!)).toBe(true)
+  })
+})
+
+describe('heats', () => {
+  it("reads a stage's heats, offers to close each open one and takes the state the server answered", () => {
+    const stage = normalizeStage({
+      id: '1',
+      heats: [
+        { heat_index: 1, heat_label: '第1圈', status: 'finalized', entry_count: 3 },
+        { heat_index: 2, heat_label: '第2圈', status: 'odd' },
+        { heat_label: 'no index' },
+      ],
+    })
+    expect(stage.heats).toEqual([
+      { heat_index: 1, heat_label: '第1圈', status: 'finalized', entry_count: 3 },
+      { heat_index: 2, heat_label: '第2圈', status: 'pending', entry_count: 0 },
+    ])
+    expect(stage.heats.map(offersHeatFinalize)).toEqual([false, true])
+    expect(runsInHeats(stage.heats)).toBe(true)
+    expect(runsInHeats(stage.heats.slice(0, 1))).toBe(false)
+    const closed = withHeatStatus(stage.heats, 2, 'finalized')
+    expect(closed.map(offersHeatFinalize)).toEqual([false, false])
+    expect(normalizeStage({}).heats).toEqual([])
   })
 })

@@ -15,6 +15,8 @@ export interface ExecRosterRow {
   seed: number
   team_name: string
   member_count: number
+  /** the heat the entry runs in, when the stage runs in several */
+  heat_label: string
 }
 export interface ExecRankRow {
   rank: number
@@ -47,6 +49,7 @@ export const execRoster = (r: unknown): ExecRosterRow[] =>
     seed: num(x.seed) ?? 0,
     team_name: text(x.team_name),
     member_count: num(x.member_count) ?? 0,
+    heat_label: text(x.heat_label),
   }))
 
 export function execRanking(r: unknown, precision: number): { rows: ExecRankRow[]; precision: number } {
@@ -102,7 +105,7 @@ export function finalizeButton(layout: ExecLayout, finalized: boolean): 'award' 
 
 /** An entry's label: its team name, else a team-of-n label, else (not in the roster) its id's start. */
 export function entryLabel(
-  roster: readonly ExecRosterRow[],
+  roster: readonly Pick<ExecRosterRow, 'entry_id' | 'team_name' | 'member_count'>[],
   id: string,
   teamLabel: (count: number, short: string) => string,
 ): string {
@@ -131,3 +134,20 @@ export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {
   const id = side === 'a' ? m.entry_a : m.entry_b
   return !!id && m.winner === id
 }
+
+export interface ExecHeat {
+  heat_index: number
+  heat_label: string
+  status: string
+  entry_count: number
+}
+
+/** A stage runs in heats only when it has two or more; one heat is just the stage. */
+export const runsInHeats = (heats: readonly ExecHeat[]): boolean => heats.length > 1
+
+/** Heats still open: each is finalized on its own before the stage page gathers them. */
+export const offersHeatFinalize = (h: Pick<ExecHeat, 'status'>): boolean => h.status !== 'finalized'
+
+/** The heats after one was finalized: that heat takes the state the server answered. */
+export const withHeatStatus = (heats: readonly ExecHeat[], index: number, status: string): ExecHeat[] =>
+  heats.map((h) => (h.heat_index === index ? { ...h, status } : h))

@@ -6,6 +6,7 @@ import {
   filterStages,
   groupStages,
   normalizeStage,
+  pickerStages,
   reorderWithinFlow,
   stageDivisionGroups,
   stageLabel,
@@ -51,6 +52,35 @@ describe('stage record', () => {
     expect(stageLabel(a)).toBe('街舞 / 少儿组 · 决赛')
     expect(stageLabel(b)).toBe('成人组 · 决赛')
     expect(stageLabel(st('3', { name: 'X' }))).toBe('X')
+  })
+})
+
+describe('staff stage pickers', () => {
+  it('show the stages of the chosen divisions that match the search, by name or division', () => {
+    const div = (id: string, title: string) => ({
+      division_id: id,
+      division_title: title,
+      divisions: [{ id }],
+    })
+    const stages = [
+      st('1', { name: '初赛', ...div('d1', '少儿组') }),
+      st('2', { name: '决赛', ...div('d1', '少儿组') }),
+      st('3', { name: '初赛', ...div('d2', '成人组') }),
+      st('4', { name: '表演' }),
+    ]
+    const cases: [string, string[], string[]][] = [
+      ['', [], ['1', '2', '3', '4']],
+      ['', ['d2'], ['3']],
+      [' 初赛 ', [], ['1', '3']],
+      ['成人', [], ['3']],
+      ['初赛', ['d1'], ['1']],
+      ['决赛', ['d2'], []],
+    ]
+    for (const [q, ids, want] of cases)
+      expect(
+        pickerStages(stages, q, ids).map((s) => s.id),
+        `${q} ${ids}`,
+      ).toEqual(want)
   })
 })
 

@@ -23,6 +23,14 @@ export interface StageJudge {
   weight: number
 }
 
+/** One heat of a stage that runs in several: its place, label, state and how many entries it holds. */
+export interface StageHeat {
+  heat_index: number
+  heat_label: string
+  status: StageStatus
+  entry_count: number
+}
+
 export interface Stage {
   id: string
   name: string
@@ -54,6 +62,7 @@ export interface Stage {
   drawn: boolean
   scoring_aggregation: string
   scoring_locked: boolean
+  heats: StageHeat[]
 }
 
 const weightOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 1)
@@ -101,6 +110,17 @@ export function normalizeStage(input: unknown): Stage {
     drawn: r.drawn === true,
     scoring_aggregation: text(r.scoring_aggregation) || 'mean',
     scoring_locked: r.scoring_locked === true,
+    heats: (Array.isArray(r.heats) ? r.heats : [])
+      .filter((h): h is Raw => isObj(h) && typeof h.heat_index === 'number')
+      .map((h) => {
+        const st = text(h.status)
+        return {
+          heat_index: h.heat_index as number,
+          heat_label: text(h.heat_label),
+          status: st === 'running' || st === 'finalized' ? st : 'pending',
+          entry_count: int0(h.entry_count),
+        }
+      }),
   }
 }
 
@@ -181,6 +201,21 @@ export function stageInDivisions(
   const ids = new Set(s.divisions.map((d) => d.id))
   if (s.division_id) ids.add(s.division_id)
   return selected.some((id) => ids.has(id))
+}
+
+/** The stages a staff picker shows: those of the chosen divisions (all without a choice) whose name or
+ *  label holds the search text. */
+export function pickerStages(
+  stages: readonly Stage[],
+  search: string,
+  divisionIds: readonly string[],
+): Stage[] {
+  const q = search.trim().toLowerCase()
+  return stages.filter(
+    (s) =>
+      stageInDivisions(s, divisionIds) &&
+      (!q || s.name.toLowerCase().includes(q) || stageLabel(s).toLowerCase().includes(q)),
+  )
 }
 
 // ---- the stage list ----

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  DEFAULT_LABEL_KEYS,
   autoKey,
   checkSave,
   defaultBlocks,
@@ -13,6 +14,7 @@ import {
   type EditorBlock,
 } from './formTemplateEditor'
 import type { FormBlock, FormField } from './formTemplateRecord'
+import { i18n, setLocale } from '@/locale'
 
 const label = (k: string) => `L:${k}`
 const f = (key: string, lbl: string, over: Partial<FormField> = {}): FormField => ({
@@ -173,5 +175,23 @@ describe('form template editor', () => {
       ['name', []],
       ['pick', ['街舞', '爵士']],
     ])
+  })
+})
+
+describe('default fields', () => {
+  it("label the three default fields in the page's language, also where a stored template lacks a block", async () => {
+    const firstLabels = (blocks: EditorBlock[]) => blocks.map((b) => b.rows[0]!.label)
+    expect(firstLabels(defaultBlocks())).toEqual(['队名', '领队姓名', '姓名'])
+    await setLocale('en')
+    const t = i18n.global.t as (k: string) => string
+    const en = {
+      team: t(DEFAULT_LABEL_KEYS.team),
+      leader: t(DEFAULT_LABEL_KEYS.leader),
+      member: t(DEFAULT_LABEL_KEYS.member),
+    }
+    expect(firstLabels(defaultBlocks(en))).toEqual(['Team name', 'Leader name', 'Name'])
+    const reopened = editorBlocksOf([stored('member', [f('name', '姓名', { role: 'name' })])], en)
+    expect(firstLabels(reopened)).toEqual(['Team name', 'Leader name', '姓名'])
+    await setLocale('zh-CN')
   })
 })

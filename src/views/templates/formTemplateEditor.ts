@@ -31,19 +31,31 @@ const row = (f: Partial<FormField> & { key: string }, autoKey = false): EditorRo
   autoKey,
 })
 
-const DEFAULT_ROWS: Record<BlockKey, () => EditorRow> = {
-  team: () => row({ key: 'team_name', label: '队名', required: true, role: 'team_name' }),
-  leader: () => row({ key: 'leader_name', label: '领队姓名', required: true, role: 'name' }),
-  member: () => row({ key: 'name', label: '姓名', required: true, role: 'name' }),
+/** The labels of the three default fields, in the language the page shows (the caller reads them from
+ *  the catalog); Chinese when none are given. */
+export type DefaultLabels = Record<BlockKey, string>
+export const DEFAULT_LABELS_ZH: DefaultLabels = { team: '队名', leader: '领队姓名', member: '姓名' }
+/** The catalog keys of the default fields' labels. */
+export const DEFAULT_LABEL_KEYS: Record<BlockKey, string> = {
+  team: 'template.defaultTeamName',
+  leader: 'template.defaultLeaderName',
+  member: 'template.defaultMemberName',
 }
 
-export const defaultBlock = (key: BlockKey): EditorBlock => ({
+const DEFAULT_ROWS: Record<BlockKey, (label: string) => EditorRow> = {
+  team: (label) => row({ key: 'team_name', label, required: true, role: 'team_name' }),
+  leader: (label) => row({ key: 'leader_name', label, required: true, role: 'name' }),
+  member: (label) => row({ key: 'name', label, required: true, role: 'name' }),
+}
+
+export const defaultBlock = (key: BlockKey, labels: DefaultLabels = DEFAULT_LABELS_ZH): EditorBlock => ({
   key,
   enabled: key === 'member',
-  rows: [DEFAULT_ROWS[key]()],
+  rows: [DEFAULT_ROWS[key](labels[key])],
 })
 
-export const defaultBlocks = (): EditorBlock[] => BLOCK_KEYS.map(defaultBlock)
+export const defaultBlocks = (labels: DefaultLabels = DEFAULT_LABELS_ZH): EditorBlock[] =>
+  BLOCK_KEYS.map((k) => defaultBlock(k, labels))
 
 /** A block is shown, checked and saved when it is switched on or is the member block. */
 export const isActive = (b: EditorBlock): boolean => b.enabled || b.key === 'member'
@@ -57,10 +69,13 @@ export const headLength = (b: EditorBlock): number =>
   positionOf(b.rows, (r) => r.role === identityRole(b.key))
 
 /** Editor blocks of a stored template: the stored block of each key, else the defaults; other keys drop. */
-export function editorBlocksOf(stored: readonly FormBlock[]): EditorBlock[] {
+export function editorBlocksOf(
+  stored: readonly FormBlock[],
+  labels: DefaultLabels = DEFAULT_LABELS_ZH,
+): EditorBlock[] {
   return BLOCK_KEYS.map((key) => {
     const found = stored.find((b) => b.key === key)
-    if (!found) return defaultBlock(key)
+    if (!found) return defaultBlock(key, labels)
     const rows = found.fields.map((f) => row({ ...f, options: [...f.options] }))
     const block: EditorBlock = { key, enabled: found.enabled, rows }
     const id = identityIndex(block)

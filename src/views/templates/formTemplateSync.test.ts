@@ -176,11 +176,11 @@ describe('form template sync panel', () => {
   })
 
   it('names an event’s state and sums up the report', () => {
-    expect(eventStateText({ ...usage.events[0], is_template: true })).toEqual({
-      key: 'formTplSync.leagueTemplate',
-    })
-    expect(eventStateText({ ...usage.events[0], ended: true })).toEqual({ key: 'formTplSync.ended' })
-    expect(eventStateText(usage.events[1])).toEqual({ key: 'event.statusArchived' })
+    const t = (k: string) => `<${k}>`
+    expect(eventStateText({ ...usage.events[0], is_template: true }, t)).toBe('<formTplSync.leagueTemplate>')
+    expect(eventStateText({ ...usage.events[0], ended: true }, t)).toBe('<formTplSync.ended>')
+    expect(eventStateText(usage.events[1], t)).toBe('<event.statusArchived>')
+    expect(eventStateText({ ...usage.events[1], ended: false, status: 'odd' }, t)).toBe('odd')
     expect(usageSummary(usage)).toEqual({
       key: 'formTplSync.summaryProducts',
       values: { events: 2, divisions: 4, products: 2 },

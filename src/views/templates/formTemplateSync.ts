@@ -1,7 +1,7 @@
 // Rules of the form template sync panel: the usage report, folding, choosing stale divisions and products,
 // the save button's label, the change list against the stored form and the chosen copies, and what a sync
 // means for entries already made.
-import { eventStatusKey } from '@/views/events/eventRecord'
+import { eventStatusLabel } from '@/views/events/eventRecord'
 import { diffFormTemplate, fieldTypeKey, roleKey, type FormTemplateChange } from './formTemplateRecord'
 
 export interface UsageDivision {
@@ -273,12 +273,12 @@ export function impactLines(changes: readonly FormTemplateChange[], enrolled: nu
   return out
 }
 
-/** The state shown beside an event's title. */
-export function eventStateText(e: UsageEvent): { key: string } | { raw: string } {
-  if (e.is_template) return { key: 'formTplSync.leagueTemplate' }
-  if (e.ended && e.status !== 'archived') return { key: 'formTplSync.ended' }
-  const key = eventStatusKey(e.status)
-  return key ? { key } : { raw: e.status }
+/** The state shown beside an event's title: a league template, ended, else its status as the events
+ *  pages label it. */
+export function eventStateText(e: UsageEvent, t: (key: string) => string): string {
+  if (e.is_template) return t('formTplSync.leagueTemplate')
+  if (e.ended && e.status !== 'archived') return t('formTplSync.ended')
+  return eventStatusLabel(e.status, t)
 }
 
 /** The head's summary, or null before a report that names something. */

@@ -7,7 +7,7 @@ import {
   OBJECTIVE_ITEM_TYPES,
   OBJECTIVE_ITEM_CONFIGS,
   OBJECTIVE_KEY_PATTERN,
-  DEFAULT_REFEREE_DECIMALS,
+  defaultRefereeDecimals,
   objectiveItemMax,
   objectiveSpecMax,
   pruneTiebreak,
@@ -96,7 +96,7 @@ function newConfig(type: string): Partial<ObjectiveItem> {
     case 'foul':
       return { foul: { effect: 'deduct', points: 5 } }
     case 'referee':
-      return { referee: { min: 0, max: 10, effect: 'add', decimals: DEFAULT_REFEREE_DECIMALS } }
+      return { referee: { min: 0, max: 10, effect: 'add', decimals: defaultRefereeDecimals } }
     default:
       return {}
   }
@@ -116,6 +116,9 @@ export function formatPoints(value: number): string {
 }
 
 /** Seconds as m:ss or h:mm:ss, with hundredths when the time has them. */
+/** The scoring template pages' name for the same points text: every page shows points alike. */
+export const formatScore = formatPoints
+
 export function formatDuration(seconds: number): string {
   if (!isNum(seconds) || seconds < 0) return '—'
   const hundredths = Math.round(seconds * 100)
@@ -318,7 +321,7 @@ export function parseObjectiveScores(
 // ------------------------------------------------------------------------------------------ editor
 
 /** The six item types in the order every picker and guide shows them. */
-export const SCORING_ITEM_TYPES: readonly string[] = ['judge', ...OBJECTIVE_ITEM_TYPES]
+export const scoringItemTypes: readonly string[] = ['judge', ...OBJECTIVE_ITEM_TYPES]
 
 export type TemplateFamily = 'judge' | 'record' | 'empty'
 

@@ -2,7 +2,7 @@
 // value the first tiebreak rule would compare, as typed.
 import {
   findObjectiveItem,
-  formatPoints,
+  formatScore,
   objectiveSectionLabel,
   type ObjectiveSample,
   type ObjectiveSpec,
@@ -28,8 +28,8 @@ export function previewLines(spec: ObjectiveSpec, answer: Answer | null): Previe
     return {
       key: section.key,
       name: objectiveSectionLabel(section),
-      attempts: section.attempts > 1 && scores.length > 0 ? scores.map(formatPoints).join(' / ') : '',
-      score: hit ? formatPoints(hit.score) : '—',
+      attempts: section.attempts > 1 && scores.length > 0 ? scores.map(formatScore).join(' / ') : '',
+      score: hit ? formatScore(hit.score) : '—',
     }
   })
 }
