@@ -5,7 +5,7 @@ import { parseJson } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { type RecordData, type StoredRecord } from '../../lib/records.js'
-import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, businessToday, idOf, requireAny, CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -510,14 +510,11 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
     const a = loadCard(db, ctx, body.account_id)
-    refuseLocked(db, a)
-    refuseRenewalBlocked(db, a.student_id, 'transfer_branch')
-    const note = noteOf(body)
-    const reply = db.transaction((): RecordData => {
+    const reply = answerOnce(db, submitReply(ctx, 'branch-execute', a.id, body), (): RecordData => {
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'transfer_branch')
+      const note = noteOf(body)
       const m = { a }
       const checked = checkExecute(db, ctx, m, body)
       if (reviewMode(ctx, '') === 'review') {
@@ -540,8 +537,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
         return { request, pending_review: true }
       }
       return applyMove(db, ctx, m, checked, note)
-    })()
-    storeReply(db, at, reply)
+    })
     return ok(reply)
   })
 }

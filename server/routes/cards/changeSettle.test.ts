@@ -163,11 +163,19 @@ describe('collecting what a change leaves to pay', () => {
 
     // the same request again (a retry after a lost answer) answers the first reply and posts nothing more
     const retry = await as(cashier, 'POST', path(id, '/settle-offline'), {
-      note: '现金收讫',
+      note: '  现金收讫 ',
       idempotency_key: 'k1',
     })
     expect(retry.status).toBe(200)
     expect(retry.data).toEqual(res.data)
+    // the key belongs to that request: with another body, or from another member, it answers nothing
+    for (const [who, note] of [
+      [cashier, '另一笔'],
+      [admin, '  现金收讫 '],
+    ]) {
+      const reused = await as(who, 'POST', path(id, '/settle-offline'), { note, idempotency_key: 'k1' })
+      expect([reused.status, reused.code, reused.data]).toEqual([409, 'idempotency_key_reused', null])
+    }
     const twice = await as(cashier, 'POST', path(id, '/settle'), { pay_channel: 'offline_cash', note: '' })
     expect([twice.status, twice.code]).toEqual([409, 'not_pending_payment'])
     const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_ledger WHERE order_id = ?').get(orderId) as {

@@ -4,7 +4,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
@@ -356,20 +356,12 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
   const { db } = app
 
   /** Runs a settle once per idempotency key and answers the change as its page reads it. */
-  const once = (req: FastifyRequest, scope: string, change: Change, run: () => Change) => {
-    const body = bodyOf(req)
-    const at = {
-      kind: IDEMPOTENT_KIND,
-      orgId: change.org_id,
-      key: readIdempotencyKey(body),
-      scope: `${scope}:${change.id}`,
-    }
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    const done = run()
-    const reply = { change: changeDetail(db, done).change }
-    storeReply(db, at, reply)
-    return ok(reply)
+  const once = (req: FastifyRequest, route: string, ctx: OrgContext, change: Change, run: () => Change) => {
+    const at = requestOf(
+      { kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: change.id },
+      bodyOf(req),
+    )
+    return ok(answerOnce(db, at, () => ({ change: changeDetail(db, run()).change })))
   }
 
   app.get('/org/institution/card-changes/:id', async (req) => {
@@ -382,7 +374,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const { ctx, change } = loadChange(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    return once(req, 'settle', change, () =>
+    return once(req, 'settle', ctx, change, () =>
       collect(db, ctx, change, {
         channel: readChannel(body),
         note: readNote(body, false),
@@ -396,7 +388,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const { ctx, change } = loadChange(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    return once(req, 'settle-offline', change, () =>
+    return once(req, 'settle-offline', ctx, change, () =>
       collect(db, ctx, change, {
         channel: 'offline_other',
         note: readNote(body, true),
@@ -410,7 +402,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const { ctx, change } = loadChange(req)
     if (!can(ctx, 'refund.write')) throw fail(403, 'forbidden', '没有退费的权限', { perm: 'refund.write' })
     const body = bodyOf(req)
-    return once(req, 'refund-settle', change, () => {
+    return once(req, 'refund-settle', ctx, change, () => {
       const mode = trimmed(body.settle_mode)
       if (!SETTLE_MODES.has(mode)) throw fail(400, 'invalid_settle_mode', '结算方式无效')
       if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '变更退款只能线下结算')

@@ -19,7 +19,7 @@ import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
-import { readIdempotencyKey, storeReply, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 
 /**
  * Structural changes of sold cards: upgrade, conversion to a value card and the merge of several cards.
@@ -197,8 +197,17 @@ function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow
 
 // ---- idempotent submits
 
-/** Where a submit's reply is kept: one key per organisation, shared by every card change and transfer. */
-export const submitReply = (orgId: number, key: string): ReplyKey => ({ kind: IDEMPOTENT_KIND, orgId, key })
+/**
+ * Where a submit's reply is kept: under the member, the route and the card (or change) it acts on, with the
+ * body it came with; every card change and transfer shares the record kind.
+ */
+export const submitReply = (
+  ctx: OrgContext,
+  route: string,
+  target: string | number,
+  body: RecordData,
+): ReplyKey =>
+  requestOf({ kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target }, body)
 
 // ---- upgrade
 
@@ -803,19 +812,17 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    refuseLocked(db, a)
-    refuseRenewalBlocked(db, a.student_id, 'upgrade')
-    const note = noteOf(body)
-    const quote = upgradeQuote(ctx, db, a, body)
-    if (quote.code) throw fail(409, quote.code, '这张卡现在不能升级')
-    const mode = reviewMode(ctx, quote)
-    if (mode === 'review' && !note && !quote.price_changed)
-      throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
-    let reply: RecordData
-    if (mode === 'review') {
+    const at = submitReply(ctx, 'upgrade', a.id, body)
+    const reply = answerOnce(db, at, (): RecordData => {
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'upgrade')
+      const note = noteOf(body)
+      const quote = upgradeQuote(ctx, db, a, body)
+      if (quote.code) throw fail(409, quote.code, '这张卡现在不能升级')
+      const mode = reviewMode(ctx, quote)
+      if (mode === 'review' && !note && !quote.price_changed)
+        throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+      if (mode === 'direct') return { change: applyUpgrade(db, ctx, a, quote, note) }
       const request = fileRequest(db, ctx, a, 'upgrade', {
         reason: note || String(quote.price_reason ?? ''),
         price_review: quote.price_route === 'review',
@@ -823,11 +830,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
         params: { ...body, idempotency_key: undefined },
         change: quote,
       })
-      reply = { request, pending_review: true }
-    } else {
-      reply = { change: applyUpgrade(db, ctx, a, quote, note) }
-    }
-    storeReply(db, at, reply)
+      return { request, pending_review: true }
+    })
     return ok(reply)
   })
 
@@ -842,25 +846,20 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
-    refuseLocked(db, a)
-    refuseRenewalBlocked(db, a.student_id, 'convert')
-    const note = noteOf(body)
-    const quote = convertQuote(db, a)
-    if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
-    const name = trimmed(body.new_name).slice(0, 60) || `${a.name}（储值）`
-    let reply: RecordData
-    if (reviewMode(ctx, quote) === 'review') {
+    const at = submitReply(ctx, 'convert', a.id, body)
+    const reply = answerOnce(db, at, (): RecordData => {
+      if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'convert')
+      const note = noteOf(body)
+      const quote = convertQuote(db, a)
+      if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
+      const name = trimmed(body.new_name).slice(0, 60) || `${a.name}（储值）`
+      if (reviewMode(ctx, quote) === 'direct') return { change: applyConvert(db, ctx, a, quote, note, name) }
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
       const request = fileRequest(db, ctx, a, 'convert', { reason: note, new_name: name, change: quote })
-      reply = { request, pending_review: true }
-    } else {
-      reply = { change: applyConvert(db, ctx, a, quote, note, name) }
-    }
-    storeReply(db, at, reply)
+      return { request, pending_review: true }
+    })
     return ok(reply)
   })
 
@@ -875,21 +874,24 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    const note = noteOf(body)
-    for (const s of readMergeSources(ctx, db, body)) refuseRenewalBlocked(db, s.a.student_id, 'merge')
-    const { quote, sources, product } = mergeQuote(ctx, db, body)
-    for (const s of sources ?? []) refuseLocked(db, s.a)
-    if (quote.code || !sources || !product) {
-      // a sole card with nothing on it says so by its own code
-      const code = quote.code === 'merge_zero_only_source' ? 'sole_source_blocked' : quote.code
-      throw fail(409, code, '这些卡现在不能合并')
-    }
-    const first = sources[0].a
-    let reply: RecordData
-    if (!skipsReview(ctx)) {
+    // the member must reach every card before a stored reply of them is answered
+    const named = readMergeSources(ctx, db, body)
+    const target = named
+      .map((s) => s.a.id)
+      .sort((x, y) => x - y)
+      .join(',')
+    const reply = answerOnce(db, submitReply(ctx, 'merge', target, body), (): RecordData => {
+      const note = noteOf(body)
+      for (const s of named) refuseRenewalBlocked(db, s.a.student_id, 'merge')
+      const { quote, sources, product } = mergeQuote(ctx, db, body)
+      for (const s of sources ?? []) refuseLocked(db, s.a)
+      if (quote.code || !sources || !product) {
+        // a sole card with nothing on it says so by its own code
+        const code = quote.code === 'merge_zero_only_source' ? 'sole_source_blocked' : quote.code
+        throw fail(409, code, '这些卡现在不能合并')
+      }
+      const first = sources[0].a
+      if (skipsReview(ctx)) return { change: applyMerge(db, ctx, sources, product, quote, note) }
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
       const request = fileRequest(db, ctx, first, 'merge', {
         reason: note,
@@ -898,11 +900,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
         params: { sources: body.sources, target: body.target },
         change: quote,
       })
-      reply = { request, account: { id: String(first.id) }, pending_review: true }
-    } else {
-      reply = { change: applyMerge(db, ctx, sources, product, quote, note) }
-    }
-    storeReply(db, at, reply)
+      return { request, account: { id: String(first.id) }, pending_review: true }
+    })
     return ok(reply)
   })
 }

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type RecordData } from '../../lib/records.js'
-import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, one, queryOf } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -501,45 +501,38 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
     const a = sourceOf(ctx, body.account_id)
-    refuseLocked(db, a)
-    refuseRenewalBlocked(db, a.student_id, 'transfer')
-    const note = noteOf(body)
-    const fee = cashFeeOf(body)
-    const outcome = transferQuote(db, a, body, null)
-    const digest = one(body.quote_digest)
-    const refusal = outcome.quote.code
-    // inputs that no longer fit a card that changed since the quote are a stale quote; the card's own
-    // state, or inputs never quoted, say what is wrong
-    if (refusal && (outcome.blocked || !digest)) throw fail(409, refusal, '这张卡现在不能转出')
-    if (digest !== outcome.quote.quote_digest || !outcome.plan)
-      throw fail(409, 'transfer_quote_stale', STALE_MESSAGE)
-    const plan = outcome.plan
-    const reply = db.transaction((): RecordData => {
-      let out: RecordData
-      if (!can(ctx, REVIEW_SKIP)) {
-        if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
-        const params: RecordData = {
-          account_id: String(a.id),
-          to: body.to,
-          quote_digest: outcome.quote.quote_digest,
-          fee_cents: fee,
-          note,
-        }
-        if (plan.deductX100 > 0) params.fee_deduct_times_x100 = plan.deductX100
-        const request = fileRequest(db, ctx, a, 'transfer', {
-          reason: note,
-          params,
-          change: { ...outcome.quote, notice: outcome.notice, fee_cents: fee },
-        })
-        out = { request, pending_review: true }
-      } else out = { ...applyTransfer(db, ctx, a, { ...outcome, plan }, fee, note) }
-      storeReply(db, at, out)
-      return out
-    })()
+    const reply = answerOnce(db, submitReply(ctx, 'transfer-execute', a.id, body), (): RecordData => {
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'transfer')
+      const note = noteOf(body)
+      const fee = cashFeeOf(body)
+      const outcome = transferQuote(db, a, body, null)
+      const digest = one(body.quote_digest)
+      const refusal = outcome.quote.code
+      // inputs that no longer fit a card that changed since the quote are a stale quote; the card's own
+      // state, or inputs never quoted, say what is wrong
+      if (refusal && (outcome.blocked || !digest)) throw fail(409, refusal, '这张卡现在不能转出')
+      if (digest !== outcome.quote.quote_digest || !outcome.plan)
+        throw fail(409, 'transfer_quote_stale', STALE_MESSAGE)
+      const plan = outcome.plan
+      if (can(ctx, REVIEW_SKIP)) return { ...applyTransfer(db, ctx, a, { ...outcome, plan }, fee, note) }
+      if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+      const params: RecordData = {
+        account_id: String(a.id),
+        to: body.to,
+        quote_digest: outcome.quote.quote_digest,
+        fee_cents: fee,
+        note,
+      }
+      if (plan.deductX100 > 0) params.fee_deduct_times_x100 = plan.deductX100
+      const request = fileRequest(db, ctx, a, 'transfer', {
+        reason: note,
+        params,
+        change: { ...outcome.quote, notice: outcome.notice, fee_cents: fee },
+      })
+      return { request, pending_review: true }
+    })
     return ok(reply)
   })
 

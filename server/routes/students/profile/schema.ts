@@ -288,6 +288,11 @@ const STEPS: readonly string[] = [
   CREATE INDEX card_refunds_student ON card_refunds (org_id, student_id, created_at);
   CREATE UNIQUE INDEX card_refunds_key ON card_refunds (org_id, idem_key) WHERE idem_key <> '';
   `,
+  // A refund's idempotency key belongs to the member who sent it and the body it came with.
+  `
+  ALTER TABLE card_refunds ADD COLUMN idem_member_id INTEGER;
+  ALTER TABLE card_refunds ADD COLUMN idem_digest TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function ensureStudentProfileTables(db: Db): void {
