@@ -5,6 +5,7 @@ import { parseJson } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { type RecordData, type StoredRecord } from '../../lib/records.js'
+import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, businessToday, idOf, requireAny, CARD_READ } from '../students/profile/common.js'
@@ -395,7 +396,11 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
        installment_json, sales_teacher_ids, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
   )
-  const close = db.prepare("UPDATE card_accounts SET status = 'closed' WHERE id = ?")
+  // the card empties into its copy at the target branch
+  const close = db.prepare(
+    "UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
+  )
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
   const moves: RecordData[] = []
   const debts: RecordData[] = []
   for (const a of cards) {
@@ -421,6 +426,9 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
       ).lastInsertRowid,
     )
     close.run(a.id)
+    const moved = { times: a.remaining_times_x100, cents: a.balance_cents, operator, note, at: now }
+    postLedger(db, a, 'move_out', { ...moved, times: -moved.times, cents: -moved.cents })
+    postLedger(db, { id: created, org_id: a.org_id, student_id: a.student_id }, 'move_in', moved)
     moves.push({ from_account_id: a.id, new_account_id: created, from_branch_id: a.branch_id })
     const debt = hq ? 0 : valueOf(db, a).remaining
     if (debt > 0)
@@ -459,6 +467,12 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
     )
   const change = recordChange(db, ctx, m.a, {
     ...data,
+    // what the card held when it moved: the change's page shows it, the card itself is empty now
+    source_before: {
+      status: m.a.status,
+      remaining_times_x100: m.a.remaining_times_x100,
+      balance_cents: m.a.balance_cents,
+    },
     moves,
     debts,
     target_account_id: String(moves[0].new_account_id),

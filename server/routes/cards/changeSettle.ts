@@ -12,6 +12,7 @@ import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
+import { memberName, postLedger } from './ledger.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.
@@ -56,18 +57,6 @@ type Change = StoredRecord
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.round(n) : 0
-}
-
-function memberName(db: Db, orgId: number, userId: unknown): string {
-  const id = Number(userId)
-  if (!Number.isInteger(id) || id <= 0) return ''
-  const row = db
-    .prepare(
-      `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
-       LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
-    )
-    .get(orgId, id) as { name: string } | undefined
-  return row?.name ?? ''
 }
 
 interface OrderRow {
@@ -168,8 +157,9 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
     const v = cardValue(db, a)
     // an upgraded or transferred card holds something else now; what went in is what it held before
     const own = Number(s.account_id) === Number(d.account_id)
-    const was =
-      own && d.source_before && typeof d.source_before === 'object' ? (d.source_before as RecordData) : null
+    // a merged card keeps what it held on its own row of the change
+    const held = own && d.source_before ? d.source_before : s.source_before
+    const was = held && typeof held === 'object' ? (held as RecordData) : null
     const before = was
       ? int(was.remaining_times_x100)
       : own && d.old_total_times_x100 !== undefined
@@ -323,20 +313,16 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
         .run(who, order.id)
       if (paid.changes !== 1) throw fail(409, 'not_pending_payment', '该变更没有待收款项')
       ensureStudentProfileTables(db)
-      if (order.account_id !== null)
-        db.prepare(
-          `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, delta_cents, operator, note, at, order_id)
-           VALUES (?, ?, ?, 'purchase', 0, ?, ?, ?, ?, ?)`,
-        ).run(
-          ctx.org.id,
-          order.student_id,
-          order.account_id,
-          order.amount_cents,
-          who,
-          '升级补差',
+      // the collected order's posting: it moves no lessons or value (the change itself did), so the card's
+      // ledger still adds up to what it holds, and reconciling paid orders finds the order posted once
+      const card = order.account_id !== null ? accountRow(db, ctx.org.id, order.account_id) : null
+      if (card)
+        postLedger(db, card, 'settle', {
+          operator: who,
+          note: fresh.data.type === 'upgrade' ? '升级补差' : '变更补差',
+          orderId: order.id,
           at,
-          order.id,
-        )
+        })
     }
     return updateRecord(db, fresh, {
       ...fresh.data,

@@ -16,6 +16,7 @@ import { accountOut } from '../students/profile/records.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
+import { memberName, postLedger } from './ledger.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -527,14 +528,21 @@ function mergeQuote(
 
 /** Gives the card its new package and leaves what the student still owes at the cashier. */
 function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string) {
+  const result = Number(quote.result_times_x100)
   db.prepare(
     'UPDATE card_accounts SET name = ?, total_times_x100 = ?, remaining_times_x100 = ?, gift_times_x100 = 0 WHERE id = ?',
   ).run(
     String(quote.product_name),
-    quote.mode === 'revalue' ? Number(quote.result_times_x100) : Number(quote.new_total_times_x100),
-    Number(quote.result_times_x100),
+    quote.mode === 'revalue' ? result : Number(quote.new_total_times_x100),
+    result,
     a.id,
   )
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  postLedger(db, a, 'upgrade', {
+    times: result - a.remaining_times_x100,
+    operator,
+    note: note || String(quote.product_name),
+  })
   const receivable = Number(quote.upgrade_cents)
   // the order is what the student owes for the upgrade; the change names it, so settling the change
   // settles this order and nothing is collected twice
@@ -583,7 +591,16 @@ function convertQuote(db: Db, a: AccountRow, except = 0): Quote {
 
 /** Closes the times card and opens a value card holding what its paid lessons were worth. */
 function applyConvert(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string, name: string) {
-  db.prepare("UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0 WHERE id = ?").run(a.id)
+  db.prepare(
+    "UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
+  ).run(a.id)
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  postLedger(db, a, 'convert_out', {
+    times: -a.remaining_times_x100,
+    cents: -a.balance_cents,
+    operator,
+    note,
+  })
   const created = db
     .prepare(
       `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, balance_cents, total_cents, valid_from,
@@ -602,6 +619,8 @@ function applyConvert(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note
       a.sales_teacher_ids,
       new Date().toISOString(),
     )
+  const value = { id: Number(created.lastInsertRowid), org_id: ctx.org.id, student_id: a.student_id }
+  postLedger(db, value, 'convert_in', { cents: Number(quote.transfer_cents), operator, note })
   return recordChange(db, ctx, a, {
     type: 'convert',
     note,
@@ -644,13 +663,44 @@ function applyMerge(
       p.kind === 'value' ? Number(p.gift_cents ?? 0) : 0,
       new Date().toISOString(),
     )
-  const close = db.prepare("UPDATE card_accounts SET status = 'merged' WHERE id = ?")
-  for (const s of sources) close.run(s.a.id)
+  const target = { id: Number(created.lastInsertRowid), org_id: ctx.org.id, student_id: first.student_id }
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  // the merged cards empty into the new one; the change keeps what each held for its page
+  const close = db.prepare(
+    "UPDATE card_accounts SET status = 'merged', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
+  )
+  for (const s of sources) {
+    close.run(s.a.id)
+    postLedger(db, s.a, 'merge_out', {
+      times: -s.a.remaining_times_x100,
+      cents: -s.a.balance_cents,
+      operator,
+      note,
+    })
+  }
+  const opened = accountRow(db, ctx.org.id, target.id)
+  postLedger(db, target, 'merge_in', {
+    times: opened?.remaining_times_x100 ?? 0,
+    cents: opened?.balance_cents ?? 0,
+    operator,
+    note,
+  })
+  const held = new Map(sources.map((s) => [String(s.a.id), s.a]))
+  const rows = Array.isArray(quote.sources) ? (quote.sources as RecordData[]) : []
   const net = Number(quote.net_diff_cents)
   return recordChange(db, ctx, first, {
     type: 'merge',
     note,
     ...quote,
+    sources: rows.map((r) => {
+      const a = held.get(String(r.account_id))
+      return a
+        ? {
+            ...r,
+            source_before: { remaining_times_x100: a.remaining_times_x100, balance_cents: a.balance_cents },
+          }
+        : r
+    }),
     target_account_id: String(created.lastInsertRowid),
     receivable_cents: Math.max(0, net),
     refund_cents: Math.max(0, -net),

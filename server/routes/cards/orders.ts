@@ -92,7 +92,7 @@ const SELECT = `
   SELECT o.*, s.name AS student_name, s.phone AS student_phone,
          a.name AS account_name, a.kind AS account_kind, a.times_unit AS account_times_unit,
          COALESCE(o.branch_id, a.branch_id) AS sold_branch_id,
-         (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type IN ('purchase', 'topup'))
+         (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type IN ('purchase', 'topup', 'settle'))
            AS paid_ledger_id,
          (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type = 'gift') AS gift_ledger_id
     FROM card_orders o

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type RecordData } from '../../lib/records.js'
+import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, one, queryOf } from '../students/profile/common.js'
@@ -352,14 +353,11 @@ function applyTransfer(
 ): Applied {
   const { quote, notice, plan } = outcome
   const now = new Date().toISOString()
-  const ledger = db.prepare(
-    `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, delta_cents, operator, note, at)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
-  )
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
   const left = a.remaining_times_x100 - plan.deductX100
   if (plan.deductX100 > 0)
-    ledger.run(a.org_id, a.student_id, a.id, 'transfer_fee_deduct', -plan.deductX100, 0, note, now)
-  ledger.run(a.org_id, a.student_id, a.id, 'transfer_out', -left, -a.balance_cents, note, now)
+    postLedger(db, a, 'transfer_fee_deduct', { times: -plan.deductX100, operator, note, at: now })
+  postLedger(db, a, 'transfer_out', { times: -left, cents: -a.balance_cents, operator, note, at: now })
   db.prepare(
     "UPDATE card_accounts SET status = 'transferred', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
   ).run(a.id)
@@ -390,16 +388,13 @@ function applyTransfer(
         now,
       ).lastInsertRowid,
     )
-    ledger.run(
-      a.org_id,
-      Number(t.student_id),
-      Number(id),
-      'transfer_in',
-      t.times_x100,
-      t.balance_cents,
+    postLedger(db, { id: Number(id), org_id: a.org_id, student_id: Number(t.student_id) }, 'transfer_in', {
+      times: t.times_x100,
+      cents: t.balance_cents,
+      operator,
       note,
-      now,
-    )
+      at: now,
+    })
     return { ...quoted[i], account_id: id }
   })
   const newIds = to.map((t) => t.account_id)
