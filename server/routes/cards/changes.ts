@@ -155,7 +155,24 @@ function blockCode(db: Db, a: AccountRow, except = 0): string {
   const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null
   if (plan && plan.status === 'active' && Number(plan.periods) >= 2) return 'card_installment_unpaid'
   if (a.pending_refund || pendingRequest(db, a.org_id, a.id, except)) return 'status_conflict'
+  // an earlier change still waiting for its money holds the card: a second one would charge for the same
+  // lessons again, whether or not the request came with a key
+  if (changeAwaitingPayment(db, a)) return 'status_conflict'
   return ''
+}
+
+/** Whether a change of the card still waits for what it left to pay. */
+export function changeAwaitingPayment(db: Db, a: AccountRow): boolean {
+  return !!db
+    .prepare(
+      // the change's order, when it has one, says whether the money is still owed
+      `SELECT 1 FROM records r
+         LEFT JOIN card_orders o ON o.id = CAST(json_extract(r.data, '$.card_order_id') AS INTEGER)
+        WHERE r.kind = ? AND r.org_id = ? AND CAST(json_extract(r.data, '$.account_id') AS INTEGER) = ?
+          AND json_extract(r.data, '$.payment_status') = 'pending' AND (o.id IS NULL OR o.status = 'pending')
+        LIMIT 1`,
+    )
+    .get(CHANGE_KIND, a.org_id, a.id)
 }
 
 function productOf(db: Db, orgId: number, raw: unknown) {
