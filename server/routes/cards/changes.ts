@@ -17,6 +17,7 @@ import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/comm
 import { institutionCtx, mustReach } from '../students/index.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { memberName, postLedger } from './ledger.js'
+import { amountIssue, readAmount } from '../../lib/amounts.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -246,19 +247,25 @@ interface PriceChange {
 
 function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: number): PriceChange | null {
   if (raw === undefined || raw === null) return null
-  const p = (typeof raw === 'object' ? raw : {}) as RecordData
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw fail(400, 'bad_price', '价格不正确')
+  const p = raw as RecordData
   const reason = trimmed(p.reason)
   if (!reason) throw fail(400, 'price_reason_required', '改价需要填写原因')
   let cents: number
   let x10: number | null = null
   if (p.discount_x10 !== undefined) {
     if (p.amount_cents !== undefined) throw fail(400, 'discount_both_inputs', '改价金额和折扣只能填一个')
-    x10 = Number(p.discount_x10)
-    if (!Number.isInteger(x10) || x10 < 1 || x10 > 99) throw fail(400, 'discount_bad_rate', '折扣不正确')
+    x10 = readAmount(p.discount_x10, {
+      code: 'discount_bad_rate',
+      field: 'discount_x10',
+      min: 1,
+      max: 99,
+      message: '折扣不正确',
+    })
     cents = Math.round((listCents * x10) / 100)
   } else {
-    cents = Number(p.amount_cents)
-    if (!Number.isInteger(cents) || cents < 0) throw fail(400, 'bad_price', '价格不正确')
+    // a whole number of cents: a text, a boolean, null or a list is no price
+    cents = readAmount(p.amount_cents, { code: 'bad_price', field: 'amount_cents', message: '价格不正确' })
   }
   if (cents > listCents) throw fail(400, 'price_above_list', '改后价格不能高于原价')
   // a tier of the organisation's list is pre-approved; any other price needs a second person
@@ -438,7 +445,8 @@ export function refuseLocked(db: Db, a: AccountRow): void {
 
 interface MergeSource {
   a: AccountRow
-  manual: number | null
+  /** The typed amount as sent (checked by the quote), or null for the suggested one. */
+  manual: unknown
   reason: string
 }
 
@@ -449,7 +457,8 @@ function readMergeSources(ctx: OrgContext, db: Db, body: RecordData): MergeSourc
     const a = accountRow(db, ctx.org.id, idOf(s.account_id, '卡不存在'))
     if (!a) throw notFound('卡不存在')
     mustReach(db, ctx, a.student_id)
-    const manual = s.manual_cents === undefined || s.manual_cents === null ? null : Number(s.manual_cents)
+    // kept as sent: the quote refuses what is not a whole number of cents by the field's own code
+    const manual = s.manual_cents === undefined || s.manual_cents === null ? null : s.manual_cents
     return { a, manual, reason: trimmed(s.manual_reason) }
   })
 }
@@ -486,17 +495,26 @@ function mergeQuote(
   if (student.archived) return refuse('student_archived')
   const rows: RecordData[] = []
   let sum = 0
+  const targetCents = Number(
+    productOf(db, ctx.org.id, (body.target as RecordData | undefined)?.product_id)?.data.price_cents ?? 0,
+  )
   for (const s of sources) {
     const block = blockCode(db, s.a, applying?.except ?? 0)
     if (block) return refuse(block)
     const v = cardValue(db, s.a)
     if (s.manual === null && v.manual) return refuse('manual_amount_required')
+    let typed: number | null = null
     if (s.manual !== null) {
-      if (!Number.isInteger(s.manual) || s.manual < 0) return refuse('manual_amount_negative')
-      if (v.paid > 0 && s.manual > v.paid) return refuse('manual_amount_above_paid')
+      const issue = amountIssue(s.manual)
+      if (issue === 'not_integer' || issue === 'negative') return refuse('manual_amount_negative')
+      typed = s.manual as number
+      // at most what was paid for the card; a card nobody paid for credits at most what the new card costs,
+      // so a typed amount never turns into a refund of money that was never received
+      if (issue === 'too_large' || typed > (v.paid > 0 ? v.paid : targetCents))
+        return refuse('manual_amount_above_paid')
       if (!s.reason) return refuse('price_reason_required')
     }
-    const amount = s.manual ?? v.remaining
+    const amount = typed ?? v.remaining
     sum += amount
     rows.push({
       account_id: String(s.a.id),

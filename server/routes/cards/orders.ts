@@ -5,6 +5,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { placeholders } from '../../lib/records.js'
+import { readAmount } from '../../lib/amounts.js'
 import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
@@ -279,11 +280,15 @@ function parseRefund(body: Record<string, unknown>, amount: number) {
   if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, '备注最多 200 个字')
   const raw = body.manual_refund_cents
   if (raw === undefined || raw === null) return { note, cents: amount, manual: false }
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0)
-    throw fail(400, 'manual_amount_negative', '退款金额不能小于 0')
-  if (raw > amount) throw fail(400, 'manual_amount_above_paid', '退款金额不能超过订单金额')
+  const cents = readAmount(raw, {
+    code: 'manual_amount_negative',
+    field: 'manual_refund_cents',
+    tooLargeCode: 'manual_amount_above_paid',
+    message: '退款金额不能小于 0',
+  })
+  if (cents > amount) throw fail(400, 'manual_amount_above_paid', '退款金额不能超过订单金额')
   if (!note) throw fail(400, 'manual_note_required', '手动填写退款金额时请写明原因')
-  return { note, cents: raw, manual: true }
+  return { note, cents, manual: true }
 }
 
 export default async function cardOrderRoutes(app: FastifyInstance): Promise<void> {

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type RecordData } from '../../lib/records.js'
+import { amountIssue } from '../../lib/amounts.js'
 import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
@@ -331,8 +332,9 @@ function transferQuote(db: Db, a: AccountRow, body: RecordData, exceptRequestId:
 function cashFeeOf(body: RecordData): number {
   const raw = body.fee_cents
   if (!given(raw)) return 0
-  if (!isInt(raw) || raw < 0) throw fail(400, 'invalid', '手续费金额不正确', { fee_cents: 'bad' })
-  return raw
+  // whole cents within what a school could hold: 1e300 is an integer to JavaScript, but no fee
+  if (amountIssue(raw)) throw fail(400, 'invalid', '手续费金额不正确', { fee_cents: 'bad' })
+  return raw as number
 }
 
 interface Applied {
