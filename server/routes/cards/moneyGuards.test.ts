@@ -1,9 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { ledgerGaps } from './ledger.js'
 
 const school = await danceSchool()
-const { app, owner, admin, teacher, xuhui, jingan, as, grantPerms } = school
+const { app, owner, admin, teacher, dance, xuhui, jingan, as, grantPerms, userId } = school
 const { addStudent, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
 
@@ -23,6 +24,9 @@ const snapshot = () => ({
   orders: (app.db.prepare('SELECT COUNT(*) AS n FROM card_orders').get() as { n: number }).n,
   changes: count('card_change'),
   requests: count('card_op_request'),
+  adjustments: app.db
+    .prepare("SELECT id, data FROM records WHERE kind = 'commission_adjust_request' ORDER BY id")
+    .all(),
 })
 
 const student = (branch = xuhui) => addStudent({ branch_id: branch })
@@ -166,6 +170,21 @@ const ROUTES: MoneyRoute[] = [
       grantPerms('teacher@demo.test', null)
       return {
         url: `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
+        body: {},
+        other: { note: '同意' },
+      }
+    },
+  },
+  {
+    name: 'commission adjustment approve',
+    make: async () => {
+      const filed = insertRecord(app.db, 'commission_adjust_request', dance, xuhui, {
+        state: 'pending',
+        applicant_id: userId('teacher@demo.test'),
+        amount_cents: 5000,
+      })
+      return {
+        url: `/org/institution/commission-adjust-requests/${filed.id}/approve`,
         body: {},
         other: { note: '同意' },
       }
