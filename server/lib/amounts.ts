@@ -32,7 +32,8 @@ export interface AmountRule {
 
 /** What is wrong with an amount, or '' when it is a whole number within [min, max]. */
 export function amountIssue(raw: unknown, min = 0, max = CENTS_MAX): AmountIssue | '' {
-  if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) return 'not_integer'
+  // 1e300 is an integer to JavaScript: it is refused as too large, not taken
+  if (typeof raw !== 'number' || !Number.isInteger(raw)) return 'not_integer'
   if (raw < min) return 'negative'
   if (raw > max) return 'too_large'
   return ''
