@@ -16,6 +16,8 @@ import type { Db } from '../../db/index.js'
  *   transfer_revoke  a revoked transfer: the given card back as it was, the received ones emptied
  *   settle           the order a card change left to pay was collected; it moves no lessons or value and
  *                    is the order's posting for reconciling paid orders with the ledger
+ *   consume          lessons or value used (the deduction routes write their own; the demo data and the
+ *                    test routes write these for use they do not itemise)
  */
 
 export type LedgerType =
