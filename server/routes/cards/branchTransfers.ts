@@ -393,8 +393,8 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
   const open = db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-       installment_json, sales_teacher_ids, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
+       installment_json, sales_teacher_ids, created_at, paid_offset_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
   )
   // the card empties into its copy at the target branch
   const close = db.prepare(
@@ -423,6 +423,8 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
         a.status,
         a.installment_json,
         now,
+        // its paid value is still read from the orders of the card it came from
+        a.paid_offset_cents ?? 0,
       ).lastInsertRowid,
     )
     close.run(a.id)

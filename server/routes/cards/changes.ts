@@ -73,6 +73,8 @@ export interface AccountRow {
   review_kind: string
   price_locked: number
   sales_teacher_ids: string
+  /** What earlier upgrades used up of the paid orders: taken off them when the card's paid value is read. */
+  paid_offset_cents: number
 }
 
 export const CHANGE_KIND = 'card_change'
@@ -104,7 +106,7 @@ function paidCents(db: Db, a: AccountRow): number {
       "SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders WHERE org_id = ? AND account_id = ? AND status = 'paid'",
     )
     .get(a.org_id, a.id) as { n: number }
-  if (row.n > 0) return row.n
+  if (row.n > 0) return Math.max(0, row.n + (a.paid_offset_cents ?? 0))
   return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
 }
 
@@ -572,6 +574,14 @@ function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note
     result,
     a.id,
   )
+  // a full or revalued upgrade carries over only what the lessons left were worth: what the used ones were
+  // paid for stays out of the card's paid value, or the next change would count it again
+  const used = quote.mode === 'balance' ? 0 : Math.max(0, Number(quote.used_cents ?? 0))
+  if (used > 0)
+    db.prepare('UPDATE card_accounts SET paid_offset_cents = paid_offset_cents - ? WHERE id = ?').run(
+      used,
+      a.id,
+    )
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   postLedger(db, a, 'upgrade', {
     times: result - a.remaining_times_x100,

@@ -275,6 +275,31 @@ describe('a card takes one change at a time', () => {
   })
 })
 
+describe('what a card was paid for counts once', () => {
+  it('keeps the lessons of a card revalued again and again, and values a paid upgrade at its package', async () => {
+    // 10 paid lessons left of 20 bought for 3600 yuan are worth 1800 yuan: 12 lessons at 150
+    const id = times()
+    for (let i = 0; i < 3; i++) {
+      const r = await as(owner, 'POST', `${acc(id)}/upgrade`, { mode: 'revalue', product_id: forty })
+      expect([r.status, r.data.change.result_times_x100]).toEqual([200, 1200])
+    }
+    expect(row(id).remaining_times_x100).toBe(1200)
+    const full = times()
+    const up = await as(owner, 'POST', `${acc(full)}/upgrade`, { mode: 'full', product_id: forty })
+    await as(owner, 'POST', `/org/institution/card-changes/${up.data.change.id}/settle-offline`, {
+      note: '现金',
+    })
+    const next = await as(owner, 'POST', `${acc(full)}/upgrade-quote`, { mode: 'full', product_id: forty })
+    // 1800 carried over and 4200 paid: 40 lessons worth 6000, not 7800
+    expect(next.data.quote).toMatchObject({
+      old_package_cents: 600000,
+      remaining_cents: 600000,
+      upgrade_cents: 0,
+    })
+    expect(ledgerGaps(app.db)).toEqual([])
+  })
+})
+
 describe('amounts are whole numbers within what a school could hold', () => {
   const priced = (price_change: unknown) => ({ mode: 'full', product_id: forty, note: '', price_change })
 
