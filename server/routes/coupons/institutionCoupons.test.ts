@@ -41,7 +41,7 @@ describe('card coupons', () => {
     [
       'a flat coupon above the price',
       { discount_type: 'flat', discount_value: 100001 },
-      'coupon_value_invalid',
+      'coupon_value_above_price',
     ],
     ['a flat coupon of 1e300', { discount_type: 'flat', discount_value: 1e300 }, 'coupon_value_invalid'],
     [

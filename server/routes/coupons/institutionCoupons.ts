@@ -122,7 +122,7 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
     throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
   // a flat coupon takes off at most the product's price: more would sell the card below nothing
   if (type === 'flat' && (value as number) > Number(target.data.price_cents ?? 0))
-    throw fail(400, 'coupon_value_invalid', '立减金额不能超过商品价格')
+    throw fail(400, 'coupon_value_above_price', '立减金额不能超过所选课时卡的售价')
   const issues: Record<string, string> = {}
   if (type === 'full_reduction' && body.threshold_cents !== undefined && !whole(body.threshold_cents, 0))
     issues.threshold_cents = 'whole_cents'
