@@ -36,9 +36,10 @@ import { memberName, postLedger } from './ledger.js'
  *
  * An upgrade that costs money leaves a pending card order for what the student owes (`card_order_id` on the
  * change). That order is the one truth of the payment: settling the change pays that order (and posts it to
- * the card's ledger, as any paid card order is), and a change whose order was paid elsewhere reads as paid.
- * A request with an `idempotency_key` seen before answers the first reply again, so a retry after a lost
- * answer settles once.
+ * the card's ledger as a `settle` row that moves nothing), and a change whose order was paid elsewhere reads as
+ * paid. The same request sent again with its `idempotency_key` answers the first reply, so a retry after a
+ * lost answer settles once; the key with another body or from another member is refused (409
+ * `idempotency_key_reused`), a key over 100 characters too (400).
  */
 
 const IDEMPOTENT_KIND = 'card_change_settle'

@@ -47,8 +47,11 @@ import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.
  * otherwise it files a pending `card_op_request` that locks the card (409 `card_op_request_pending` for
  * the next change; a pending price review of an upgrade gives `card_price_review_pending`; a student's active
  * renewal registration gives `renewal_registered`). A typed merge
- * amount needs `cardChange.amount` (403 `forbidden`). A submit with an `idempotency_key` seen before
- * answers the first reply again, so a retry after a lost answer changes the card once.
+ * amount needs `cardChange.amount` (403 `forbidden`) and is a whole number of cents of at most what the card
+ * was paid. A card whose earlier change still waits for its money takes no other change (`status_conflict`).
+ * The same submit sent again with its `idempotency_key` answers the first reply, so a retry after a lost
+ * answer changes the card once; the key with another body or from another member is refused (409
+ * `idempotency_key_reused`). Each change writes its ledger rows (`ledger.ts`) in its own transaction.
  */
 
 export interface AccountRow {
