@@ -382,6 +382,16 @@ function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, 
     quote.price_reason = change.reason
     quote.price_discount_x10 = change.discount_x10
   }
+  // an upgrade that would leave the card as it is (a second send of one already made) changes nothing
+  const after = mode === 'revalue' ? shown.result : times
+  if (
+    shown.pay === 0 &&
+    shown.result === a.remaining_times_x100 &&
+    after === a.total_times_x100 &&
+    a.gift_times_x100 === 0 &&
+    quote.product_name === a.name
+  )
+    quote.code = 'status_conflict'
   return quote
 }
 

@@ -267,10 +267,19 @@ describe('a card takes one change at a time', () => {
       .get(id, 'pending') as { n: number }
     expect([changes.n, orders.n]).toEqual([1, 1])
     expect(ledgerGaps(app.db)).toEqual([])
+    // a revalue leaves nothing to pay, so no payment holds the card: the second send finds it already changed
+    const revalued = times()
+    const again = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        as(owner, 'POST', `${acc(revalued)}/upgrade`, { mode: 'revalue', product_id: forty }),
+      ),
+    )
+    expect(again.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(409)])
     // once the student has paid, the card may change again
     const change = replies.find((r) => r.status === 200)!.data.change
     await as(owner, 'POST', `/org/institution/card-changes/${change.id}/settle-offline`, { note: '现金' })
-    const next = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, { mode: 'full', product_id: forty })
+    const fifty = String(addCardProduct({ name: '50 课时', price_cents: 700000, buy_times_x100: 5000 }))
+    const next = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, { mode: 'full', product_id: fifty })
     expect(next.data.quote.code).toBe('')
   })
 })
@@ -279,10 +288,12 @@ describe('what a card was paid for counts once', () => {
   it('keeps the lessons of a card revalued again and again, and values a paid upgrade at its package', async () => {
     // 10 paid lessons left of 20 bought for 3600 yuan are worth 1800 yuan: 12 lessons at 150
     const id = times()
-    for (let i = 0; i < 3; i++) {
-      const r = await as(owner, 'POST', `${acc(id)}/upgrade`, { mode: 'revalue', product_id: forty })
-      expect([r.status, r.data.change.result_times_x100]).toEqual([200, 1200])
-    }
+    const r = await as(owner, 'POST', `${acc(id)}/upgrade`, { mode: 'revalue', product_id: forty })
+    expect([r.status, r.data.change.result_times_x100]).toEqual([200, 1200])
+    // revalued again (to another product of the same price per lesson), it keeps its 12 lessons
+    const same = String(addCardProduct({ ...FORTY_LESSONS, name: '40 课时（新）' }))
+    const twice = await as(owner, 'POST', `${acc(id)}/upgrade`, { mode: 'revalue', product_id: same })
+    expect([twice.status, twice.data.change.result_times_x100]).toEqual([200, 1200])
     expect(row(id).remaining_times_x100).toBe(1200)
     const full = times()
     const up = await as(owner, 'POST', `${acc(full)}/upgrade`, { mode: 'full', product_id: forty })
