@@ -72,8 +72,8 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
   addFlowEvent(opts: FlowEventSpec): Promise<FlowEvent>
   /**
    * A card bought at 徐汇校区 with its paid order: a lesson card of 20 paid + 2 gift lessons with 12 left (2 of
-   * them gift) for 3600 yuan, or a value card with 500 of 1000 yuan left. `card` overrides its columns;
-   * `paidCents` the order's amount, 0 for no order.
+   * them gift) for 3600 yuan, or a value card with 500 of 1000 yuan left, with an `opening` ledger row of
+   * what it holds. `card` overrides its columns; `paidCents` the order's amount, 0 for no order.
    */
   addBoughtCard(
     studentId: number,
@@ -192,6 +192,19 @@ export async function danceSchool(opts: Partial<AppOptions> = {}): Promise<Dance
       })
       const amount = paidCents ?? (kind === 'value' ? 100000 : 360000)
       if (amount) addCardOrder({ student_id: studentId, account_id: id, name: 'x', amount_cents: amount })
+      // what it holds is on its ledger, dated a day back so that no change made now comes before it
+      const held = db
+        .prepare('SELECT remaining_times_x100 AS t, balance_cents AS c FROM card_accounts WHERE id = ?')
+        .get(id) as { t: number; c: number }
+      insertRow(db, 'card_ledger', {
+        org_id: dance,
+        student_id: studentId,
+        account_id: id,
+        type: 'opening',
+        delta_times_x100: held.t,
+        delta_cents: held.c,
+        at: new Date(Date.now() - 86_400_000).toISOString(),
+      })
       return id
     },
   }

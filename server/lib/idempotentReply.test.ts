@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { openDb } from '../db/index.js'
-import { readIdempotencyKey, storeReply, storedReply } from './idempotentReply.js'
+import { ApiFail } from './envelope.js'
+import {
+  answerOnce,
+  readIdempotencyKey,
+  requestDigest,
+  requestOf,
+  storeReply,
+  storedReply,
+} from './idempotentReply.js'
 
 function twoOrgs() {
   const db = openDb(':memory:')
@@ -10,47 +18,88 @@ function twoOrgs() {
   return db
 }
 
+const base = { kind: 'submit', orgId: 1, memberId: 7, route: 'upgrade', target: '12' }
+const codeOf = (run: () => unknown) => {
+  try {
+    run()
+    return ''
+  } catch (err) {
+    return err instanceof ApiFail ? `${err.status} ${err.code}` : String(err)
+  }
+}
+
 describe('idempotent replies', () => {
-  it('answers the first reply under a key, only in its own kind and organisation', () => {
+  it('answers the first reply only to the same member, route and record, and refuses any other use', () => {
     const db = twoOrgs()
-    const at = { kind: 'submit', orgId: 1, key: 'k1' }
+    const at = requestOf(base, { mode: 'full', idempotency_key: 'k1' })
     expect(storedReply(db, at)).toBeNull()
     storeReply(db, at, { n: 1 })
     storeReply(db, at, { n: 2 })
     expect(storedReply(db, at)).toEqual({ n: 1 })
-    expect(storedReply(db, { ...at, orgId: 2 })).toBeNull()
-    expect(storedReply(db, { ...at, kind: 'settle' })).toBeNull()
-    expect(storedReply(db, { ...at, key: 'k2' })).toBeNull()
+    for (const other of [{ orgId: 2 }, { kind: 'settle' }, { key: 'k2' }])
+      expect(storedReply(db, { ...at, ...other })).toBeNull()
+    for (const other of [{ memberId: 8 }, { route: 'convert' }, { target: '13' }])
+      expect(codeOf(() => storedReply(db, { ...at, ...other }))).toBe('409 idempotency_key_reused')
+    // the stored record says plainly whose request it answers
+    const row = db.prepare("SELECT data FROM records WHERE kind = 'submit' ORDER BY id").get() as {
+      data: string
+    }
+    expect(JSON.parse(row.data)).toMatchObject({ key: 'k1', member_id: 7, route: 'upgrade', target: '12' })
   })
 
-  it('keeps one reply per scope when the caller names one', () => {
+  it('refuses the key sent again with another body, whatever the order of its fields', () => {
     const db = twoOrgs()
-    const settle = { kind: 'settle', orgId: 1, key: 'k1', scope: 'settle:7' }
-    storeReply(db, settle, { change: 7 })
-    expect(storedReply(db, settle)).toEqual({ change: 7 })
-    expect(storedReply(db, { ...settle, scope: 'settle:8' })).toBeNull()
-    storeReply(db, { ...settle, scope: 'settle:8' }, { change: 8 })
-    expect(storedReply(db, { ...settle, scope: 'settle:8' })).toEqual({ change: 8 })
-    // the stored record keeps the shape earlier replies were written in
-    const rows = db.prepare("SELECT data FROM records WHERE kind = 'settle' ORDER BY id").all() as {
-      data: string
-    }[]
-    expect(JSON.parse(rows[0].data)).toEqual({ key: 'k1', scope: 'settle:7', reply: { change: 7 } })
+    const first = requestOf(base, { mode: 'full', product_id: '3', idempotency_key: 'k' })
+    storeReply(db, first, { n: 1 })
+    const reordered = requestOf(base, { idempotency_key: 'k', product_id: '3', mode: 'full' })
+    expect(storedReply(db, reordered)).toEqual({ n: 1 })
+    const other = requestOf(base, { mode: 'full', product_id: '4', idempotency_key: 'k' })
+    expect(codeOf(() => storedReply(db, other))).toBe('409 idempotency_key_reused')
+    expect(requestDigest({ a: [1, { b: 2 }] })).not.toBe(requestDigest({ a: [1, { b: 3 }] }))
   })
 
   it('keeps and finds nothing without a key', () => {
     const db = twoOrgs()
-    storeReply(db, { kind: 'submit', orgId: 1, key: '' }, { n: 1 })
+    const at = requestOf(base, {})
+    storeReply(db, at, { n: 1 })
     expect(db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 })
-    expect(storedReply(db, { kind: 'submit', orgId: 1, key: '' })).toBeNull()
+    expect(storedReply(db, at)).toBeNull()
+  })
+
+  it('commits the work and its reply together, and nothing of a refused run', () => {
+    const db = twoOrgs()
+    const at = requestOf(base, { idempotency_key: 'k' })
+    const write = () => db.prepare("INSERT INTO organizations (name, created_at) VALUES ('c', 'x')").run()
+    expect(
+      codeOf(() =>
+        answerOnce(db, at, () => {
+          write()
+          throw new ApiFail(409, 'status_conflict', 'x', null)
+        }),
+      ),
+    ).toBe('409 status_conflict')
+    expect(db.prepare('SELECT COUNT(*) AS n FROM organizations').get()).toEqual({ n: 2 })
+    let runs = 0
+    const run = () => {
+      runs++
+      write()
+      return { runs }
+    }
+    expect(answerOnce(db, at, run)).toEqual({ runs: 1 })
+    expect(answerOnce(db, at, run)).toEqual({ runs: 1 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM organizations').get()).toEqual({ n: 3 })
   })
 
   it.each<[unknown, string]>([
     ['  abc  ', 'abc'],
-    ['x'.repeat(120), 'x'.repeat(100)],
+    ['x'.repeat(100), 'x'.repeat(100)],
     [42, ''],
     [undefined, ''],
   ])('reads the key %j as %j', (raw, key) => {
     expect(readIdempotencyKey({ idempotency_key: raw })).toBe(key)
+  })
+
+  it('refuses a key over 100 characters instead of cutting it to another key', () => {
+    expect(codeOf(() => readIdempotencyKey({ idempotency_key: 'x'.repeat(101) }))).toBe('400 invalid')
   })
 })

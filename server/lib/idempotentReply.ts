@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { fail, invalid } from './envelope.js'
 import { fromRow, insertRecord, type RecordRow } from './records.js'
 import { trimmed } from './trimmed.js'
 
@@ -6,39 +8,131 @@ import { trimmed } from './trimmed.js'
  * Replies kept under the caller's idempotency key, so that a request sent again after a lost answer
  * answers the first reply instead of running twice.
  *
- * A reply is a record of the caller's own kind holding `{ key, reply }`, or `{ key, scope, reply }` where one
- * key may be used once per scope (one settle of each change). A caller that needs its key tied to a record
- * puts that into the key itself.
+ * A key belongs to one request: the member who sent it, the route, the record it acts on and the body it
+ * came with. The same member sending the key again to the same route and record with the same body gets the
+ * first reply; any other use of the key is refused (409 `idempotency_key_reused`) and shows nothing of the
+ * first reply. Callers check the member's access to the record before they ask for a reply.
+ *
+ * A reply is a record of the caller's kind holding `{ key, member_id, route, target, digest, reply }`.
+ * Routes that keep their replies in a table of their own use `requestOf` and `refuseReusedKey` with the
+ * same rules.
  */
 
+/** The longest idempotency key taken; a longer one is refused rather than cut to another key. */
+export const IDEMPOTENCY_KEY_MAX = 100
+
+/** One request as its key binds it. An empty `key` means none was sent: nothing is kept or found. */
 export interface ReplyKey {
   kind: string
   orgId: number
+  memberId: number
+  /** The route's own name, e.g. `upgrade`, `transfer-execute`. */
+  route: string
+  /** The record the request acts on, as text (`''` when the route acts on the organisation). */
+  target: string
   key: string
-  scope?: string
+  /** The digest of the body without its key (`requestDigest`). */
+  digest: string
 }
 
-/** The caller's key: trimmed, at most 100 characters; empty when none was sent. */
+/** The caller's key, trimmed; empty when none was sent. A key over 100 characters is refused (400). */
 export function readIdempotencyKey(body: Record<string, unknown>): string {
-  return trimmed(body.idempotency_key).slice(0, 100)
+  const key = trimmed(body.idempotency_key)
+  if (key.length > IDEMPOTENCY_KEY_MAX) throw invalid({ idempotency_key: 'too_long' }, '幂等键过长')
+  return key
 }
 
-/** The reply stored first under the key (and scope), or null: also for an empty key. */
+/** Canonical JSON: object keys in order, absent values left out, so equal bodies give equal text. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map((x) => (x === undefined ? 'null' : canonical(x))).join(',')}]`
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>
+    const keys = Object.keys(o)
+      .filter((k) => o[k] !== undefined)
+      .sort()
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`).join(',')}}`
+  }
+  return JSON.stringify(v ?? null)
+}
+
+/** What a body asks, without its idempotency key: the same body in another key order digests the same. */
+export function requestDigest(body: unknown): string {
+  const rest =
+    body && typeof body === 'object' && !Array.isArray(body)
+      ? { ...(body as Record<string, unknown>), idempotency_key: undefined }
+      : body
+  return createHash('sha256').update(canonical(rest)).digest('hex').slice(0, 32)
+}
+
+/** The request a member sends: its key read (and refused when too long) and its body digested. */
+export function requestOf(
+  at: { kind: string; orgId: number; memberId: number; route: string; target: string | number },
+  body: Record<string, unknown>,
+): ReplyKey {
+  return { ...at, target: String(at.target), key: readIdempotencyKey(body), digest: requestDigest(body) }
+}
+
+/** Refuses a key sent again with another body than the one it first came with. */
+export function refuseReusedKey(storedDigest: string, digest: string): void {
+  if (storedDigest !== digest)
+    throw fail(409, 'idempotency_key_reused', '这个请求标识已用于另一个请求，请刷新后重试')
+}
+
+/**
+ * The reply stored first under the request's key, or null (also for an empty key). A key is one request:
+ * sent again by another member, to another route or record, or with another body, it is refused, and the
+ * first reply is never shown to anyone but the member it answered.
+ */
 export function storedReply(db: Db, at: ReplyKey): unknown {
   if (!at.key) return null
-  const scoped = at.scope !== undefined
   const row = db
     .prepare(
       `SELECT * FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.key') = ?
-          ${scoped ? "AND json_extract(data, '$.scope') = ?" : ''} ORDER BY id LIMIT 1`,
+        ORDER BY id LIMIT 1`,
     )
-    .get(at.kind, at.orgId, at.key, ...(scoped ? [at.scope] : [])) as RecordRow | undefined
-  return row ? (fromRow(row).data.reply ?? null) : null
+    .get(at.kind, at.orgId, at.key) as RecordRow | undefined
+  if (!row) return null
+  const data = fromRow(row).data
+  refuseReusedKey(sameRequest(data, at) ? String(data.digest ?? '') : '', at.digest)
+  return data.reply ?? null
+}
+
+/** Whether a stored key was sent by this member to this route and record. */
+export function sameRequest(
+  stored: { member_id?: unknown; route?: unknown; target?: unknown },
+  at: Pick<ReplyKey, 'memberId' | 'route' | 'target'>,
+): boolean {
+  return (
+    Number(stored.member_id) === at.memberId &&
+    stored.route === at.route &&
+    String(stored.target) === at.target
+  )
 }
 
 /** Keeps the reply under the key; a request sent without a key keeps nothing. */
 export function storeReply(db: Db, at: ReplyKey, reply: unknown): void {
   if (!at.key) return
-  const data = at.scope !== undefined ? { key: at.key, scope: at.scope, reply } : { key: at.key, reply }
-  insertRecord(db, at.kind, at.orgId, null, data)
+  insertRecord(db, at.kind, at.orgId, null, {
+    key: at.key,
+    member_id: at.memberId,
+    route: at.route,
+    target: at.target,
+    digest: at.digest,
+    reply,
+  })
+}
+
+/**
+ * Runs the request once per key: the stored reply when there is one, else `run`, whose changes and the
+ * stored reply commit in one transaction. A refusal thrown by `run` leaves nothing behind, so the key may
+ * be sent again.
+ */
+export function answerOnce<T>(db: Db, at: ReplyKey, run: () => T): T {
+  return db.transaction((): T => {
+    const again = storedReply(db, at)
+    if (again !== null) return again as T
+    const reply = run()
+    storeReply(db, at, reply)
+    return reply
+  })()
 }

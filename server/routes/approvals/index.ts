@@ -6,7 +6,7 @@ import { branchScope, can, requireOrg, type OrgContext } from '../../lib/guards.
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { reviewedBy } from '../../lib/reviewStamp.js'
-import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { requestOf, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
 import priceRequestRoutes from './priceRequests.js'
 
@@ -335,13 +335,19 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
       app.post(`${k.base}/:id/${action}`, async (req) => {
         const body =
           typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
-        const key = readIdempotencyKey(body)
         const { ctx, record } = load(req, k)
-        // a retried approval runs once; its key answers again only on the request it was first sent for
-        const at = { kind: IDEMPOTENT_KIND, orgId: ctx.org.id, key: key && `${k.kind}:${record.id}:${key}` }
-        const again = action === 'approve' ? storedReply(db, at) : null
-        if (again) return ok(again)
-        if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')
+        // a retried approval runs once; its key answers again only to the member, on the request it was
+        // first sent for, and only while the member may still decide it
+        const at = requestOf(
+          {
+            kind: IDEMPOTENT_KIND,
+            orgId: ctx.org.id,
+            memberId: ctx.user.id,
+            route: `${k.kind}:${action}`,
+            target: record.id,
+          },
+          body,
+        )
         if (action === 'withdraw') {
           if (!isApplicant(ctx, record)) throw fail(403, 'forbidden', '只有申请人可以撤回')
         } else if (!can(ctx, k.perm)) {
@@ -349,6 +355,9 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         } else if (isApplicant(ctx, record)) {
           throw fail(403, SELF_REVIEW_FORBIDDEN, '不能审批自己提交的申请，请由其他审批人处理')
         }
+        const again = action === 'approve' ? storedReply(db, at) : null
+        if (again) return ok(again)
+        if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')
         const note = trimmed(body.note)
         if (action === 'reject' && [...note].length > REJECT_NOTE_MAX) throw invalid({ note: 'too_long' })
         if (action === 'withdraw') {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { insertRecord } from '../../lib/records.js'
+import { postLedger, type LedgerCard } from '../cards/ledger.js'
 
 /**
  * Test-only data of the approval centre, registered inside the test routes (so behind X-Test-Token):
@@ -36,10 +37,16 @@ export default async function approvalTestRoutes(app: FastifyInstance): Promise<
   })
   app.post('/__test/approvals/card-used', async (req) => {
     const b = body(req.body)
-    const res = app.db
-      .prepare('UPDATE card_accounts SET remaining_times_x100 = ? WHERE id = ?')
-      .run(Number(b.remaining_times_x100), Number(b.account_id))
-    if (res.changes !== 1) throw fail(404, 'not_found', 'card not found')
+    const card = app.db
+      .prepare('SELECT id, org_id, student_id, remaining_times_x100 FROM card_accounts WHERE id = ?')
+      .get(Number(b.account_id)) as (LedgerCard & { remaining_times_x100: number }) | undefined
+    if (!card) throw fail(404, 'not_found', 'card not found')
+    const left = Number(b.remaining_times_x100)
+    // the lessons go the way lessons go: with their row on the card's ledger
+    app.db.transaction(() => {
+      app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = ? WHERE id = ?').run(left, card.id)
+      postLedger(app.db, card, 'consume', { times: left - card.remaining_times_x100 })
+    })()
     return ok({})
   })
 }

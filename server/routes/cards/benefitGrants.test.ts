@@ -269,6 +269,9 @@ describe('re-granting an order', () => {
     expect(claimedOf(c)).toBe(1)
     const reused = await as(cashier, 'POST', regrantUrl(other.orderId), body)
     expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+    // the key is the cashier's: the owner sending it gets nothing of the cashier's reply
+    const stranger = await as(owner, 'POST', regrantUrl(first.orderId), body)
+    expect([stranger.status, stranger.code, stranger.data]).toEqual([409, 'idempotency_key_reused', null])
     const fresh = await as(cashier, 'POST', regrantUrl(first.orderId), { idempotency_key: 'rg-key-2' })
     expect(fresh.data.grants.map((g: { granted_qty: number }) => g.granted_qty)).toEqual([1, 1])
     expect(claimedOf(c)).toBe(2)

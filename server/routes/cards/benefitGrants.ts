@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, placeholders, updateRecord } from '../../lib/records.js'
 import { COUPON_GRANT_KIND, COUPON_KIND } from '../coupons/institutionCoupons.js'
@@ -61,7 +61,15 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (org_id, idem_key)
   );
   `,
+  // a re-grant's key belongs to the member who sent it and the body it came with
+  `
+  ALTER TABLE card_benefit_regrants ADD COLUMN member_id INTEGER;
+  ALTER TABLE card_benefit_regrants ADD COLUMN digest TEXT NOT NULL DEFAULT '';
+  `,
 ]
+
+/** The route name a re-grant's key is bound to. */
+const REGRANT_ROUTE = 'benefit-regrant'
 
 export function ensureBenefitGrantTables(db: Db): void {
   ensureStudentProfileTables(db)
@@ -254,19 +262,28 @@ export default async function benefitGrantRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'cashier.write')
     const order = orderOf(req, ctx)
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const key = trimmed(body.idempotency_key)
-    if (key.length > 100)
-      throw fail(400, 'invalid', '幂等键过长', { fields: { idempotency_key: 'too_long' } })
+    const at = requestOf(
+      {
+        kind: 'card_benefit_regrant',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: REGRANT_ROUTE,
+        target: order.id,
+      },
+      body,
+    )
+    const key = at.key
     return db.transaction(() => {
       if (key) {
         const seen = db
           .prepare(
-            'SELECT card_order_id, reply_json FROM card_benefit_regrants WHERE org_id = ? AND idem_key = ?',
+            'SELECT card_order_id, member_id, digest, reply_json FROM card_benefit_regrants WHERE org_id = ? AND idem_key = ?',
           )
-          .get(ctx.org.id, key) as { card_order_id: number; reply_json: string } | undefined
+          .get(ctx.org.id, key) as
+          { card_order_id: number; member_id: number | null; digest: string; reply_json: string } | undefined
         if (seen) {
-          if (seen.card_order_id !== order.id)
-            throw fail(409, 'idempotency_key_reused', '这个请求编号已用于另一笔订单，请刷新后重试')
+          const stored = { member_id: seen.member_id, route: REGRANT_ROUTE, target: seen.card_order_id }
+          refuseReusedKey(sameRequest(stored, at) ? seen.digest : '', at.digest)
           return ok(JSON.parse(seen.reply_json) as unknown)
         }
       }
@@ -277,8 +294,9 @@ export default async function benefitGrantRoutes(app: FastifyInstance): Promise<
       const reply = { grants: orderGrants(db, order.id) }
       if (key)
         db.prepare(
-          'INSERT INTO card_benefit_regrants (org_id, idem_key, card_order_id, reply_json, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(ctx.org.id, key, order.id, JSON.stringify(reply), nowIso())
+          `INSERT INTO card_benefit_regrants (org_id, idem_key, card_order_id, reply_json, created_at, member_id, digest)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(ctx.org.id, key, order.id, JSON.stringify(reply), nowIso(), ctx.user.id, at.digest)
       return ok(reply)
     })()
   })

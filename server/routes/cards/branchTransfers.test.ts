@@ -180,6 +180,7 @@ describe('branch transfer execute', () => {
 
   it('moves the card and the card ticked along, and the student with them; a retried key moves nothing more', async () => {
     const sent = { ...(await body()), idempotency_key: `bx-${main}` }
+    const held = new Map([main, along].map((id) => [id, accountOf(id)]))
     const res = await as(owner, 'POST', EXECUTE, sent)
     expect(res.status).toBe(200)
     const ids: string[] = res.data.new_account_ids
@@ -188,9 +189,21 @@ describe('branch transfer execute', () => {
       [main, ids[0]],
       [along, ids[1]],
     ] as const) {
-      const before = accountOf(oldId)
+      const before = held.get(oldId) as Rec
       const after = accountOf(newId)
-      expect(before.status).toBe('closed')
+      // the old card empties into the new one, each with its row on the ledger
+      expect(accountOf(oldId)).toMatchObject({ status: 'closed', remaining_times_x100: 0, balance_cents: 0 })
+      const rows = app.db
+        .prepare(
+          'SELECT type, delta_times_x100 AS t, delta_cents AS c FROM card_ledger WHERE account_id IN (?, ?) ORDER BY id',
+        )
+        .all(oldId, newId)
+      const t = Number(before.remaining_times_x100)
+      const c = Number(before.balance_cents)
+      expect(rows).toEqual([
+        { type: 'move_out', t: 0 - t, c: 0 - c },
+        { type: 'move_in', t, c },
+      ])
       expect(after).toMatchObject({
         branch_id: jingan,
         status: 'active',

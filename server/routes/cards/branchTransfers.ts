@@ -5,7 +5,8 @@ import { parseJson } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { type RecordData, type StoredRecord } from '../../lib/records.js'
-import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { memberName, postLedger } from './ledger.js'
+import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, businessToday, idOf, requireAny, CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -392,10 +393,14 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
   const open = db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-       installment_json, sales_teacher_ids, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
+       installment_json, sales_teacher_ids, created_at, paid_offset_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
   )
-  const close = db.prepare("UPDATE card_accounts SET status = 'closed' WHERE id = ?")
+  // the card empties into its copy at the target branch
+  const close = db.prepare(
+    "UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
+  )
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
   const moves: RecordData[] = []
   const debts: RecordData[] = []
   for (const a of cards) {
@@ -418,9 +423,14 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
         a.status,
         a.installment_json,
         now,
+        // its paid value is still read from the orders of the card it came from
+        a.paid_offset_cents ?? 0,
       ).lastInsertRowid,
     )
     close.run(a.id)
+    const moved = { times: a.remaining_times_x100, cents: a.balance_cents, operator, note, at: now }
+    postLedger(db, a, 'move_out', { ...moved, times: -moved.times, cents: -moved.cents })
+    postLedger(db, { id: created, org_id: a.org_id, student_id: a.student_id }, 'move_in', moved)
     moves.push({ from_account_id: a.id, new_account_id: created, from_branch_id: a.branch_id })
     const debt = hq ? 0 : valueOf(db, a).remaining
     if (debt > 0)
@@ -459,6 +469,12 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
     )
   const change = recordChange(db, ctx, m.a, {
     ...data,
+    // what the card held when it moved: the change's page shows it, the card itself is empty now
+    source_before: {
+      status: m.a.status,
+      remaining_times_x100: m.a.remaining_times_x100,
+      balance_cents: m.a.balance_cents,
+    },
     moves,
     debts,
     target_account_id: String(moves[0].new_account_id),
@@ -510,14 +526,11 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
     const a = loadCard(db, ctx, body.account_id)
-    refuseLocked(db, a)
-    refuseRenewalBlocked(db, a.student_id, 'transfer_branch')
-    const note = noteOf(body)
-    const reply = db.transaction((): RecordData => {
+    const reply = answerOnce(db, submitReply(ctx, 'branch-execute', a.id, body), (): RecordData => {
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'transfer_branch')
+      const note = noteOf(body)
       const m = { a }
       const checked = checkExecute(db, ctx, m, body)
       if (reviewMode(ctx, '') === 'review') {
@@ -540,8 +553,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
         return { request, pending_review: true }
       }
       return applyMove(db, ctx, m, checked, note)
-    })()
-    storeReply(db, at, reply)
+    })
     return ok(reply)
   })
 }

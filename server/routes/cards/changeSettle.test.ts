@@ -156,18 +156,28 @@ describe('collecting what a change leaves to pay', () => {
       settled_note: '现金收讫',
     })
     expect(orderStatus(orderId)).toBe('paid')
+    // the order is posted once, as a settle that moves nothing: the upgrade itself gave the lessons, and a
+    // times card holds no money, so its ledger still adds up to what it holds
     const posted = app.db
-      .prepare("SELECT COUNT(*) AS n FROM card_ledger WHERE order_id = ? AND type = 'purchase'")
-      .get(orderId) as { n: number }
-    expect(posted.n).toBe(1)
+      .prepare('SELECT type, delta_times_x100 AS t, delta_cents AS c FROM card_ledger WHERE order_id = ?')
+      .all(orderId)
+    expect(posted).toEqual([{ type: 'settle', t: 0, c: 0 }])
 
     // the same request again (a retry after a lost answer) answers the first reply and posts nothing more
     const retry = await as(cashier, 'POST', path(id, '/settle-offline'), {
-      note: '现金收讫',
+      note: '  现金收讫 ',
       idempotency_key: 'k1',
     })
     expect(retry.status).toBe(200)
     expect(retry.data).toEqual(res.data)
+    // the key belongs to that request: with another body, or from another member, it answers nothing
+    for (const [who, note] of [
+      [cashier, '另一笔'],
+      [admin, '  现金收讫 '],
+    ]) {
+      const reused = await as(who, 'POST', path(id, '/settle-offline'), { note, idempotency_key: 'k1' })
+      expect([reused.status, reused.code, reused.data]).toEqual([409, 'idempotency_key_reused', null])
+    }
     const twice = await as(cashier, 'POST', path(id, '/settle'), { pay_channel: 'offline_cash', note: '' })
     expect([twice.status, twice.code]).toEqual([409, 'not_pending_payment'])
     const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_ledger WHERE order_id = ?').get(orderId) as {

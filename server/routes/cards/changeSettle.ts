@@ -4,7 +4,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
@@ -12,6 +12,7 @@ import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
+import { memberName, postLedger } from './ledger.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.
@@ -35,9 +36,10 @@ import { revokeWaiting } from './transferRevoke.js'
  *
  * An upgrade that costs money leaves a pending card order for what the student owes (`card_order_id` on the
  * change). That order is the one truth of the payment: settling the change pays that order (and posts it to
- * the card's ledger, as any paid card order is), and a change whose order was paid elsewhere reads as paid.
- * A request with an `idempotency_key` seen before answers the first reply again, so a retry after a lost
- * answer settles once.
+ * the card's ledger as a `settle` row that moves nothing), and a change whose order was paid elsewhere reads as
+ * paid. The same request sent again with its `idempotency_key` answers the first reply, so a retry after a
+ * lost answer settles once; the key with another body or from another member is refused (409
+ * `idempotency_key_reused`), a key over 100 characters too (400).
  */
 
 const IDEMPOTENT_KIND = 'card_change_settle'
@@ -56,18 +58,6 @@ type Change = StoredRecord
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.round(n) : 0
-}
-
-function memberName(db: Db, orgId: number, userId: unknown): string {
-  const id = Number(userId)
-  if (!Number.isInteger(id) || id <= 0) return ''
-  const row = db
-    .prepare(
-      `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
-       LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
-    )
-    .get(orgId, id) as { name: string } | undefined
-  return row?.name ?? ''
 }
 
 interface OrderRow {
@@ -168,8 +158,9 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
     const v = cardValue(db, a)
     // an upgraded or transferred card holds something else now; what went in is what it held before
     const own = Number(s.account_id) === Number(d.account_id)
-    const was =
-      own && d.source_before && typeof d.source_before === 'object' ? (d.source_before as RecordData) : null
+    // a merged card keeps what it held on its own row of the change
+    const held = own && d.source_before ? d.source_before : s.source_before
+    const was = held && typeof held === 'object' ? (held as RecordData) : null
     const before = was
       ? int(was.remaining_times_x100)
       : own && d.old_total_times_x100 !== undefined
@@ -323,20 +314,16 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
         .run(who, order.id)
       if (paid.changes !== 1) throw fail(409, 'not_pending_payment', '该变更没有待收款项')
       ensureStudentProfileTables(db)
-      if (order.account_id !== null)
-        db.prepare(
-          `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, delta_cents, operator, note, at, order_id)
-           VALUES (?, ?, ?, 'purchase', 0, ?, ?, ?, ?, ?)`,
-        ).run(
-          ctx.org.id,
-          order.student_id,
-          order.account_id,
-          order.amount_cents,
-          who,
-          '升级补差',
+      // the collected order's posting: it moves no lessons or value (the change itself did), so the card's
+      // ledger still adds up to what it holds, and reconciling paid orders finds the order posted once
+      const card = order.account_id !== null ? accountRow(db, ctx.org.id, order.account_id) : null
+      if (card)
+        postLedger(db, card, 'settle', {
+          operator: who,
+          note: fresh.data.type === 'upgrade' ? '升级补差' : '变更补差',
+          orderId: order.id,
           at,
-          order.id,
-        )
+        })
     }
     return updateRecord(db, fresh, {
       ...fresh.data,
@@ -356,20 +343,12 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
   const { db } = app
 
   /** Runs a settle once per idempotency key and answers the change as its page reads it. */
-  const once = (req: FastifyRequest, scope: string, change: Change, run: () => Change) => {
-    const body = bodyOf(req)
-    const at = {
-      kind: IDEMPOTENT_KIND,
-      orgId: change.org_id,
-      key: readIdempotencyKey(body),
-      scope: `${scope}:${change.id}`,
-    }
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    const done = run()
-    const reply = { change: changeDetail(db, done).change }
-    storeReply(db, at, reply)
-    return ok(reply)
+  const once = (req: FastifyRequest, route: string, ctx: OrgContext, change: Change, run: () => Change) => {
+    const at = requestOf(
+      { kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: change.id },
+      bodyOf(req),
+    )
+    return ok(answerOnce(db, at, () => ({ change: changeDetail(db, run()).change })))
   }
 
   app.get('/org/institution/card-changes/:id', async (req) => {
@@ -382,7 +361,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const { ctx, change } = loadChange(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    return once(req, 'settle', change, () =>
+    return once(req, 'settle', ctx, change, () =>
       collect(db, ctx, change, {
         channel: readChannel(body),
         note: readNote(body, false),
@@ -396,7 +375,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const { ctx, change } = loadChange(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    return once(req, 'settle-offline', change, () =>
+    return once(req, 'settle-offline', ctx, change, () =>
       collect(db, ctx, change, {
         channel: 'offline_other',
         note: readNote(body, true),
@@ -410,7 +389,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const { ctx, change } = loadChange(req)
     if (!can(ctx, 'refund.write')) throw fail(403, 'forbidden', '没有退费的权限', { perm: 'refund.write' })
     const body = bodyOf(req)
-    return once(req, 'refund-settle', change, () => {
+    return once(req, 'refund-settle', ctx, change, () => {
       const mode = trimmed(body.settle_mode)
       if (!SETTLE_MODES.has(mode)) throw fail(400, 'invalid_settle_mode', '结算方式无效')
       if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '变更退款只能线下结算')

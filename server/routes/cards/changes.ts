@@ -16,10 +16,12 @@ import { accountOut } from '../students/profile/records.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
+import { memberName, postLedger } from './ledger.js'
+import { amountIssue, readAmount } from '../../lib/amounts.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
-import { readIdempotencyKey, storeReply, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 
 /**
  * Structural changes of sold cards: upgrade, conversion to a value card and the merge of several cards.
@@ -45,8 +47,11 @@ import { readIdempotencyKey, storeReply, storedReply, type ReplyKey } from '../.
  * otherwise it files a pending `card_op_request` that locks the card (409 `card_op_request_pending` for
  * the next change; a pending price review of an upgrade gives `card_price_review_pending`; a student's active
  * renewal registration gives `renewal_registered`). A typed merge
- * amount needs `cardChange.amount` (403 `forbidden`). A submit with an `idempotency_key` seen before
- * answers the first reply again, so a retry after a lost answer changes the card once.
+ * amount needs `cardChange.amount` (403 `forbidden`) and is a whole number of cents of at most what the card
+ * was paid. A card whose earlier change still waits for its money takes no other change (`status_conflict`).
+ * The same submit sent again with its `idempotency_key` answers the first reply, so a retry after a lost
+ * answer changes the card once; the key with another body or from another member is refused (409
+ * `idempotency_key_reused`). Each change writes its ledger rows (`ledger.ts`) in its own transaction.
  */
 
 export interface AccountRow {
@@ -71,6 +76,8 @@ export interface AccountRow {
   review_kind: string
   price_locked: number
   sales_teacher_ids: string
+  /** What earlier upgrades used up of the paid orders: taken off them when the card's paid value is read. */
+  paid_offset_cents: number
 }
 
 export const CHANGE_KIND = 'card_change'
@@ -102,7 +109,7 @@ function paidCents(db: Db, a: AccountRow): number {
       "SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders WHERE org_id = ? AND account_id = ? AND status = 'paid'",
     )
     .get(a.org_id, a.id) as { n: number }
-  if (row.n > 0) return row.n
+  if (row.n > 0) return Math.max(0, row.n + (a.paid_offset_cents ?? 0))
   return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
 }
 
@@ -154,7 +161,24 @@ function blockCode(db: Db, a: AccountRow, except = 0): string {
   const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null
   if (plan && plan.status === 'active' && Number(plan.periods) >= 2) return 'card_installment_unpaid'
   if (a.pending_refund || pendingRequest(db, a.org_id, a.id, except)) return 'status_conflict'
+  // an earlier change still waiting for its money holds the card: a second one would charge for the same
+  // lessons again, whether or not the request came with a key
+  if (changeAwaitingPayment(db, a)) return 'status_conflict'
   return ''
+}
+
+/** Whether a change of the card still waits for what it left to pay. */
+export function changeAwaitingPayment(db: Db, a: AccountRow): boolean {
+  return !!db
+    .prepare(
+      // the change's order, when it has one, says whether the money is still owed
+      `SELECT 1 FROM records r
+         LEFT JOIN card_orders o ON o.id = CAST(json_extract(r.data, '$.card_order_id') AS INTEGER)
+        WHERE r.kind = ? AND r.org_id = ? AND CAST(json_extract(r.data, '$.account_id') AS INTEGER) = ?
+          AND json_extract(r.data, '$.payment_status') = 'pending' AND (o.id IS NULL OR o.status = 'pending')
+        LIMIT 1`,
+    )
+    .get(CHANGE_KIND, a.org_id, a.id)
 }
 
 function productOf(db: Db, orgId: number, raw: unknown) {
@@ -197,8 +221,17 @@ function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow
 
 // ---- idempotent submits
 
-/** Where a submit's reply is kept: one key per organisation, shared by every card change and transfer. */
-export const submitReply = (orgId: number, key: string): ReplyKey => ({ kind: IDEMPOTENT_KIND, orgId, key })
+/**
+ * Where a submit's reply is kept: under the member, the route and the card (or change) it acts on, with the
+ * body it came with; every card change and transfer shares the record kind.
+ */
+export const submitReply = (
+  ctx: OrgContext,
+  route: string,
+  target: string | number,
+  body: RecordData,
+): ReplyKey =>
+  requestOf({ kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target }, body)
 
 // ---- upgrade
 
@@ -219,19 +252,25 @@ interface PriceChange {
 
 function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: number): PriceChange | null {
   if (raw === undefined || raw === null) return null
-  const p = (typeof raw === 'object' ? raw : {}) as RecordData
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw fail(400, 'bad_price', '价格不正确')
+  const p = raw as RecordData
   const reason = trimmed(p.reason)
   if (!reason) throw fail(400, 'price_reason_required', '改价需要填写原因')
   let cents: number
   let x10: number | null = null
   if (p.discount_x10 !== undefined) {
     if (p.amount_cents !== undefined) throw fail(400, 'discount_both_inputs', '改价金额和折扣只能填一个')
-    x10 = Number(p.discount_x10)
-    if (!Number.isInteger(x10) || x10 < 1 || x10 > 99) throw fail(400, 'discount_bad_rate', '折扣不正确')
+    x10 = readAmount(p.discount_x10, {
+      code: 'discount_bad_rate',
+      field: 'discount_x10',
+      min: 1,
+      max: 99,
+      message: '折扣不正确',
+    })
     cents = Math.round((listCents * x10) / 100)
   } else {
-    cents = Number(p.amount_cents)
-    if (!Number.isInteger(cents) || cents < 0) throw fail(400, 'bad_price', '价格不正确')
+    // a whole number of cents: a text, a boolean, null or a list is no price
+    cents = readAmount(p.amount_cents, { code: 'bad_price', field: 'amount_cents', message: '价格不正确' })
   }
   if (cents > listCents) throw fail(400, 'price_above_list', '改后价格不能高于原价')
   // a tier of the organisation's list is pre-approved; any other price needs a second person
@@ -343,6 +382,16 @@ function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, 
     quote.price_reason = change.reason
     quote.price_discount_x10 = change.discount_x10
   }
+  // an upgrade that would leave the card as it is (a second send of one already made) changes nothing
+  const after = mode === 'revalue' ? shown.result : times
+  if (
+    shown.pay === 0 &&
+    shown.result === a.remaining_times_x100 &&
+    after === a.total_times_x100 &&
+    a.gift_times_x100 === 0 &&
+    quote.product_name === a.name
+  )
+    quote.code = 'status_conflict'
   return quote
 }
 
@@ -411,7 +460,8 @@ export function refuseLocked(db: Db, a: AccountRow): void {
 
 interface MergeSource {
   a: AccountRow
-  manual: number | null
+  /** The typed amount as sent (checked by the quote), or null for the suggested one. */
+  manual: unknown
   reason: string
 }
 
@@ -422,7 +472,8 @@ function readMergeSources(ctx: OrgContext, db: Db, body: RecordData): MergeSourc
     const a = accountRow(db, ctx.org.id, idOf(s.account_id, '卡不存在'))
     if (!a) throw notFound('卡不存在')
     mustReach(db, ctx, a.student_id)
-    const manual = s.manual_cents === undefined || s.manual_cents === null ? null : Number(s.manual_cents)
+    // kept as sent: the quote refuses what is not a whole number of cents by the field's own code
+    const manual = s.manual_cents === undefined || s.manual_cents === null ? null : s.manual_cents
     return { a, manual, reason: trimmed(s.manual_reason) }
   })
 }
@@ -459,17 +510,26 @@ function mergeQuote(
   if (student.archived) return refuse('student_archived')
   const rows: RecordData[] = []
   let sum = 0
+  const targetCents = Number(
+    productOf(db, ctx.org.id, (body.target as RecordData | undefined)?.product_id)?.data.price_cents ?? 0,
+  )
   for (const s of sources) {
     const block = blockCode(db, s.a, applying?.except ?? 0)
     if (block) return refuse(block)
     const v = cardValue(db, s.a)
     if (s.manual === null && v.manual) return refuse('manual_amount_required')
+    let typed: number | null = null
     if (s.manual !== null) {
-      if (!Number.isInteger(s.manual) || s.manual < 0) return refuse('manual_amount_negative')
-      if (v.paid > 0 && s.manual > v.paid) return refuse('manual_amount_above_paid')
+      const issue = amountIssue(s.manual)
+      if (issue === 'not_integer' || issue === 'negative') return refuse('manual_amount_negative')
+      typed = s.manual as number
+      // at most what was paid for the card; a card nobody paid for credits at most what the new card costs,
+      // so a typed amount never turns into a refund of money that was never received
+      if (issue === 'too_large' || typed > (v.paid > 0 ? v.paid : targetCents))
+        return refuse('manual_amount_above_paid')
       if (!s.reason) return refuse('price_reason_required')
     }
-    const amount = s.manual ?? v.remaining
+    const amount = typed ?? v.remaining
     sum += amount
     rows.push({
       account_id: String(s.a.id),
@@ -518,14 +578,29 @@ function mergeQuote(
 
 /** Gives the card its new package and leaves what the student still owes at the cashier. */
 function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string) {
+  const result = Number(quote.result_times_x100)
   db.prepare(
     'UPDATE card_accounts SET name = ?, total_times_x100 = ?, remaining_times_x100 = ?, gift_times_x100 = 0 WHERE id = ?',
   ).run(
     String(quote.product_name),
-    quote.mode === 'revalue' ? Number(quote.result_times_x100) : Number(quote.new_total_times_x100),
-    Number(quote.result_times_x100),
+    quote.mode === 'revalue' ? result : Number(quote.new_total_times_x100),
+    result,
     a.id,
   )
+  // a full or revalued upgrade carries over only what the lessons left were worth: what the used ones were
+  // paid for stays out of the card's paid value, or the next change would count it again
+  const used = quote.mode === 'balance' ? 0 : Math.max(0, Number(quote.used_cents ?? 0))
+  if (used > 0)
+    db.prepare('UPDATE card_accounts SET paid_offset_cents = paid_offset_cents - ? WHERE id = ?').run(
+      used,
+      a.id,
+    )
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  postLedger(db, a, 'upgrade', {
+    times: result - a.remaining_times_x100,
+    operator,
+    note: note || String(quote.product_name),
+  })
   const receivable = Number(quote.upgrade_cents)
   // the order is what the student owes for the upgrade; the change names it, so settling the change
   // settles this order and nothing is collected twice
@@ -574,7 +649,16 @@ function convertQuote(db: Db, a: AccountRow, except = 0): Quote {
 
 /** Closes the times card and opens a value card holding what its paid lessons were worth. */
 function applyConvert(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string, name: string) {
-  db.prepare("UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0 WHERE id = ?").run(a.id)
+  db.prepare(
+    "UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
+  ).run(a.id)
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  postLedger(db, a, 'convert_out', {
+    times: -a.remaining_times_x100,
+    cents: -a.balance_cents,
+    operator,
+    note,
+  })
   const created = db
     .prepare(
       `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, balance_cents, total_cents, valid_from,
@@ -593,6 +677,8 @@ function applyConvert(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note
       a.sales_teacher_ids,
       new Date().toISOString(),
     )
+  const value = { id: Number(created.lastInsertRowid), org_id: ctx.org.id, student_id: a.student_id }
+  postLedger(db, value, 'convert_in', { cents: Number(quote.transfer_cents), operator, note })
   return recordChange(db, ctx, a, {
     type: 'convert',
     note,
@@ -635,13 +721,44 @@ function applyMerge(
       p.kind === 'value' ? Number(p.gift_cents ?? 0) : 0,
       new Date().toISOString(),
     )
-  const close = db.prepare("UPDATE card_accounts SET status = 'merged' WHERE id = ?")
-  for (const s of sources) close.run(s.a.id)
+  const target = { id: Number(created.lastInsertRowid), org_id: ctx.org.id, student_id: first.student_id }
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  // the merged cards empty into the new one; the change keeps what each held for its page
+  const close = db.prepare(
+    "UPDATE card_accounts SET status = 'merged', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
+  )
+  for (const s of sources) {
+    close.run(s.a.id)
+    postLedger(db, s.a, 'merge_out', {
+      times: -s.a.remaining_times_x100,
+      cents: -s.a.balance_cents,
+      operator,
+      note,
+    })
+  }
+  const opened = accountRow(db, ctx.org.id, target.id)
+  postLedger(db, target, 'merge_in', {
+    times: opened?.remaining_times_x100 ?? 0,
+    cents: opened?.balance_cents ?? 0,
+    operator,
+    note,
+  })
+  const held = new Map(sources.map((s) => [String(s.a.id), s.a]))
+  const rows = Array.isArray(quote.sources) ? (quote.sources as RecordData[]) : []
   const net = Number(quote.net_diff_cents)
   return recordChange(db, ctx, first, {
     type: 'merge',
     note,
     ...quote,
+    sources: rows.map((r) => {
+      const a = held.get(String(r.account_id))
+      return a
+        ? {
+            ...r,
+            source_before: { remaining_times_x100: a.remaining_times_x100, balance_cents: a.balance_cents },
+          }
+        : r
+    }),
     target_account_id: String(created.lastInsertRowid),
     receivable_cents: Math.max(0, net),
     refund_cents: Math.max(0, -net),
@@ -803,19 +920,17 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    refuseLocked(db, a)
-    refuseRenewalBlocked(db, a.student_id, 'upgrade')
-    const note = noteOf(body)
-    const quote = upgradeQuote(ctx, db, a, body)
-    if (quote.code) throw fail(409, quote.code, '这张卡现在不能升级')
-    const mode = reviewMode(ctx, quote)
-    if (mode === 'review' && !note && !quote.price_changed)
-      throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
-    let reply: RecordData
-    if (mode === 'review') {
+    const at = submitReply(ctx, 'upgrade', a.id, body)
+    const reply = answerOnce(db, at, (): RecordData => {
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'upgrade')
+      const note = noteOf(body)
+      const quote = upgradeQuote(ctx, db, a, body)
+      if (quote.code) throw fail(409, quote.code, '这张卡现在不能升级')
+      const mode = reviewMode(ctx, quote)
+      if (mode === 'review' && !note && !quote.price_changed)
+        throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+      if (mode === 'direct') return { change: applyUpgrade(db, ctx, a, quote, note) }
       const request = fileRequest(db, ctx, a, 'upgrade', {
         reason: note || String(quote.price_reason ?? ''),
         price_review: quote.price_route === 'review',
@@ -823,11 +938,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
         params: { ...body, idempotency_key: undefined },
         change: quote,
       })
-      reply = { request, pending_review: true }
-    } else {
-      reply = { change: applyUpgrade(db, ctx, a, quote, note) }
-    }
-    storeReply(db, at, reply)
+      return { request, pending_review: true }
+    })
     return ok(reply)
   })
 
@@ -842,25 +954,20 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
-    refuseLocked(db, a)
-    refuseRenewalBlocked(db, a.student_id, 'convert')
-    const note = noteOf(body)
-    const quote = convertQuote(db, a)
-    if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
-    const name = trimmed(body.new_name).slice(0, 60) || `${a.name}（储值）`
-    let reply: RecordData
-    if (reviewMode(ctx, quote) === 'review') {
+    const at = submitReply(ctx, 'convert', a.id, body)
+    const reply = answerOnce(db, at, (): RecordData => {
+      if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'convert')
+      const note = noteOf(body)
+      const quote = convertQuote(db, a)
+      if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
+      const name = trimmed(body.new_name).slice(0, 60) || `${a.name}（储值）`
+      if (reviewMode(ctx, quote) === 'direct') return { change: applyConvert(db, ctx, a, quote, note, name) }
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
       const request = fileRequest(db, ctx, a, 'convert', { reason: note, new_name: name, change: quote })
-      reply = { request, pending_review: true }
-    } else {
-      reply = { change: applyConvert(db, ctx, a, quote, note, name) }
-    }
-    storeReply(db, at, reply)
+      return { request, pending_review: true }
+    })
     return ok(reply)
   })
 
@@ -875,21 +982,24 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    const note = noteOf(body)
-    for (const s of readMergeSources(ctx, db, body)) refuseRenewalBlocked(db, s.a.student_id, 'merge')
-    const { quote, sources, product } = mergeQuote(ctx, db, body)
-    for (const s of sources ?? []) refuseLocked(db, s.a)
-    if (quote.code || !sources || !product) {
-      // a sole card with nothing on it says so by its own code
-      const code = quote.code === 'merge_zero_only_source' ? 'sole_source_blocked' : quote.code
-      throw fail(409, code, '这些卡现在不能合并')
-    }
-    const first = sources[0].a
-    let reply: RecordData
-    if (!skipsReview(ctx)) {
+    // the member must reach every card before a stored reply of them is answered
+    const named = readMergeSources(ctx, db, body)
+    const target = named
+      .map((s) => s.a.id)
+      .sort((x, y) => x - y)
+      .join(',')
+    const reply = answerOnce(db, submitReply(ctx, 'merge', target, body), (): RecordData => {
+      const note = noteOf(body)
+      for (const s of named) refuseRenewalBlocked(db, s.a.student_id, 'merge')
+      const { quote, sources, product } = mergeQuote(ctx, db, body)
+      for (const s of sources ?? []) refuseLocked(db, s.a)
+      if (quote.code || !sources || !product) {
+        // a sole card with nothing on it says so by its own code
+        const code = quote.code === 'merge_zero_only_source' ? 'sole_source_blocked' : quote.code
+        throw fail(409, code, '这些卡现在不能合并')
+      }
+      const first = sources[0].a
+      if (skipsReview(ctx)) return { change: applyMerge(db, ctx, sources, product, quote, note) }
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
       const request = fileRequest(db, ctx, first, 'merge', {
         reason: note,
@@ -898,11 +1008,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
         params: { sources: body.sources, target: body.target },
         change: quote,
       })
-      reply = { request, account: { id: String(first.id) }, pending_review: true }
-    } else {
-      reply = { change: applyMerge(db, ctx, sources, product, quote, note) }
-    }
-    storeReply(db, at, reply)
+      return { request, account: { id: String(first.id) }, pending_review: true }
+    })
     return ok(reply)
   })
 }

@@ -3,7 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { seedCardOrderListDemo } from './orderListSeed.js'
 
 const school = await danceSchool()
-const { app, owner, cashier, teacher, xuhui, jingan, as } = school
+const { app, owner, admin, cashier, teacher, xuhui, jingan, as } = school
 const { addStudent, addCardOrder, addLedger } = school
 
 const LIST = '/org/institution/card-orders'
@@ -183,6 +183,11 @@ describe('refund of an order paid before it had a student', () => {
     expect(retry.data).toMatchObject({ replayed: true, refund: { id: res.data.refund.id } })
     const reused = await refund(full, { note: 'x', manual_refund_cents: 100, idempotency_key: 'k-1' })
     expect(reused.code).toBe('idempotency_key_reused')
+    // another member's request under the same key is another request: it is refused and sees nothing
+    const stranger = await refund(full, { note: '', idempotency_key: 'k-1' }, admin)
+    expect([stranger.status, stranger.code, stranger.data]).toEqual([409, 'idempotency_key_reused', null])
+    const long = await refund(unbound(), { note: '', idempotency_key: 'k'.repeat(101) })
+    expect([long.status, long.code]).toEqual([400, 'invalid'])
     const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_refunds').get() as { n: number }
     expect(count.n).toBe(1)
 

@@ -5,6 +5,8 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { placeholders } from '../../lib/records.js'
+import { readAmount } from '../../lib/amounts.js'
+import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -91,7 +93,7 @@ const SELECT = `
   SELECT o.*, s.name AS student_name, s.phone AS student_phone,
          a.name AS account_name, a.kind AS account_kind, a.times_unit AS account_times_unit,
          COALESCE(o.branch_id, a.branch_id) AS sold_branch_id,
-         (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type IN ('purchase', 'topup'))
+         (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type IN ('purchase', 'topup', 'settle'))
            AS paid_ledger_id,
          (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type = 'gift') AS gift_ledger_id
     FROM card_orders o
@@ -254,7 +256,13 @@ interface RefundRow {
   note: string
   status: string
   created_at: string
+  idem_member_id: number | null
+  idem_digest: string
 }
+
+/** Where a card order refund's key is kept: in the refund's own row, under these names. */
+const REFUND_KEY_KIND = 'card_order_refund'
+const REFUND_ROUTE = 'card-order-refund'
 
 const refundOut = (r: RefundRow) => ({
   id: String(r.id),
@@ -270,15 +278,17 @@ const refundOut = (r: RefundRow) => ({
 function parseRefund(body: Record<string, unknown>, amount: number) {
   const note = trimmed(body.note)
   if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, '备注最多 200 个字')
-  const key = trimmed(body.idempotency_key)
-  if (key.length > 100) throw invalid({ idempotency_key: 'too_long' }, '幂等键过长')
   const raw = body.manual_refund_cents
-  if (raw === undefined || raw === null) return { note, key, cents: amount, manual: false }
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0)
-    throw fail(400, 'manual_amount_negative', '退款金额不能小于 0')
-  if (raw > amount) throw fail(400, 'manual_amount_above_paid', '退款金额不能超过订单金额')
+  if (raw === undefined || raw === null) return { note, cents: amount, manual: false }
+  const cents = readAmount(raw, {
+    code: 'manual_amount_negative',
+    field: 'manual_refund_cents',
+    tooLargeCode: 'manual_amount_above_paid',
+    message: '退款金额不能小于 0',
+  })
+  if (cents > amount) throw fail(400, 'manual_amount_above_paid', '退款金额不能超过订单金额')
   if (!note) throw fail(400, 'manual_note_required', '手动填写退款金额时请写明原因')
-  return { note, key, cents: raw, manual: true }
+  return { note, cents, manual: true }
 }
 
 export default async function cardOrderRoutes(app: FastifyInstance): Promise<void> {
@@ -307,14 +317,25 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'refund.write')
     const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在'), req)
-    const input = parseRefund(bodyOf(req), row.amount_cents)
-    if (input.key) {
+    const body = bodyOf(req)
+    const sent = requestOf(
+      {
+        kind: REFUND_KEY_KIND,
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: REFUND_ROUTE,
+        target: row.id,
+      },
+      body,
+    )
+    const input = parseRefund(body, row.amount_cents)
+    if (sent.key) {
       const seen = db
         .prepare('SELECT * FROM card_refunds WHERE org_id = ? AND idem_key = ?')
-        .get(ctx.org.id, input.key) as (RefundRow & { order_id: number }) | undefined
+        .get(ctx.org.id, sent.key) as (RefundRow & { order_id: number }) | undefined
       if (seen) {
-        if (seen.order_id !== row.id || seen.refundable_cents !== input.cents || seen.note !== input.note)
-          throw fail(409, 'idempotency_key_reused', '这个请求标识已用于另一笔退款')
+        const stored = { member_id: seen.idem_member_id, route: REFUND_ROUTE, target: seen.order_id }
+        refuseReusedKey(sameRequest(stored, sent) ? seen.idem_digest : '', sent.digest)
         return ok({ refund: refundOut(seen), order: cardOrderOut(row, nowIso()), replayed: true })
       }
     }
@@ -343,8 +364,8 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
         db
           .prepare(
             `INSERT INTO card_refunds (org_id, student_id, source, order_id, account_id, refundable_cents, status,
-               operator, created_at, branch_id, manual, note, idem_key)
-             VALUES (?, NULL, 'pending_bind', ?, NULL, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
+               operator, created_at, branch_id, manual, note, idem_key, idem_member_id, idem_digest)
+             VALUES (?, NULL, 'pending_bind', ?, NULL, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             ctx.org.id,
@@ -355,7 +376,9 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
             sold,
             input.manual ? 1 : 0,
             input.note,
-            input.key,
+            sent.key,
+            ctx.user.id,
+            sent.key ? sent.digest : '',
           ).lastInsertRowid,
       )
       db.prepare("UPDATE card_orders SET refund_status = 'pending' WHERE id = ?").run(row.id)

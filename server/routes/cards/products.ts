@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { amountIssue, CENTS_MAX, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { branchScope, requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   getRecord,
@@ -67,7 +68,14 @@ export const productView = (record: StoredRecord) => ({
   updated_at: record.updated_at,
 })
 
-const wholeAtLeast0 = (value: unknown) => Number.isInteger(value) && (value as number) >= 0
+/** A whole amount of at least 0 and within what a school could hold; lessons and days have their own most. */
+const wholeAtLeast0 = (value: unknown, max = CENTS_MAX) => amountIssue(value, 0, max) === ''
+const FIELD_MAX: Record<string, number> = {
+  buy_times_x100: TIMES_X100_MAX,
+  gift_times_x100: TIMES_X100_MAX,
+  // a hundred years
+  valid_days: 36_500,
+}
 const MONEY_FIELDS = [
   'price_cents',
   'buy_cents',
@@ -85,7 +93,7 @@ function check(input: RecordData, mode: 'create' | 'update'): RecordData {
     if (typeof input.name !== 'string' || !input.name.trim()) issues.name = 'required'
   if ('status' in input && !STATUSES.has(String(input.status))) issues.status = 'invalid'
   for (const field of MONEY_FIELDS)
-    if (field in input && !wholeAtLeast0(input[field])) issues[field] = 'whole_number'
+    if (field in input && !wholeAtLeast0(input[field], FIELD_MAX[field])) issues[field] = 'whole_number'
   if ('early_bird_price_cents' in input && input.early_bird_price_cents !== null) {
     if (!wholeAtLeast0(input.early_bird_price_cents)) issues.early_bird_price_cents = 'whole_number'
     else if (Number.isNaN(Date.parse(String(input.early_bird_deadline ?? ''))))

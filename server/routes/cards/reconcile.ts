@@ -17,7 +17,8 @@ import { ensureStudentProfileTables } from '../students/profile/schema.js'
  * branch counts; without, an administrator sees the whole organisation and a member their own branches.
  * `reconcile` is absent when the scope holds no card order at all.
  */
-const POSTING = "('purchase', 'topup')"
+// a card change's collected order posts a `settle` row: the change itself moved the lessons
+const POSTING = "('purchase', 'topup', 'settle')"
 
 const SUMMARY_SQL = (branchSql: string) => `
   WITH scoped AS (

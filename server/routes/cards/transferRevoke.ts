@@ -4,7 +4,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { answerOnce } from '../../lib/idempotentReply.js'
 import { bodyOf, CARD_READ, idOf, requireAny } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from './cardOpApply.js'
@@ -399,11 +399,8 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
     requirePerm(ctx, 'cashier.write')
     const change = loadChange(req, ctx)
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
-    const reason = readReason(body)
-    const run = db.transaction((): Rec => {
+    const reply = answerOnce(db, submitReply(ctx, 'transfer-revoke', change.id, body), (): Rec => {
+      const reason = readReason(body)
       const t = readTransfer(db, change)
       const quote = quoteOf(db, t)
       if (quote.code) throw fail(409, quote.code, '这次转让现在不能撤销')
@@ -422,9 +419,8 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
       } else {
         reply = { change: applyRevoke(db, ctx, t, reason, null) }
       }
-      storeReply(db, at, reply)
       return reply
     })
-    return ok(run())
+    return ok(reply)
   })
 }

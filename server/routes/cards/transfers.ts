@@ -4,7 +4,9 @@ import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type RecordData } from '../../lib/records.js'
-import { readIdempotencyKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { amountIssue } from '../../lib/amounts.js'
+import { memberName, postLedger } from './ledger.js'
+import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, one, queryOf } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -330,8 +332,9 @@ function transferQuote(db: Db, a: AccountRow, body: RecordData, exceptRequestId:
 function cashFeeOf(body: RecordData): number {
   const raw = body.fee_cents
   if (!given(raw)) return 0
-  if (!isInt(raw) || raw < 0) throw fail(400, 'invalid', '手续费金额不正确', { fee_cents: 'bad' })
-  return raw
+  // whole cents within what a school could hold: 1e300 is an integer to JavaScript, but no fee
+  if (amountIssue(raw)) throw fail(400, 'invalid', '手续费金额不正确', { fee_cents: 'bad' })
+  return raw as number
 }
 
 interface Applied {
@@ -352,14 +355,11 @@ function applyTransfer(
 ): Applied {
   const { quote, notice, plan } = outcome
   const now = new Date().toISOString()
-  const ledger = db.prepare(
-    `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, delta_cents, operator, note, at)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
-  )
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
   const left = a.remaining_times_x100 - plan.deductX100
   if (plan.deductX100 > 0)
-    ledger.run(a.org_id, a.student_id, a.id, 'transfer_fee_deduct', -plan.deductX100, 0, note, now)
-  ledger.run(a.org_id, a.student_id, a.id, 'transfer_out', -left, -a.balance_cents, note, now)
+    postLedger(db, a, 'transfer_fee_deduct', { times: -plan.deductX100, operator, note, at: now })
+  postLedger(db, a, 'transfer_out', { times: -left, cents: -a.balance_cents, operator, note, at: now })
   db.prepare(
     "UPDATE card_accounts SET status = 'transferred', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
   ).run(a.id)
@@ -390,16 +390,13 @@ function applyTransfer(
         now,
       ).lastInsertRowid,
     )
-    ledger.run(
-      a.org_id,
-      Number(t.student_id),
-      Number(id),
-      'transfer_in',
-      t.times_x100,
-      t.balance_cents,
+    postLedger(db, { id: Number(id), org_id: a.org_id, student_id: Number(t.student_id) }, 'transfer_in', {
+      times: t.times_x100,
+      cents: t.balance_cents,
+      operator,
       note,
-      now,
-    )
+      at: now,
+    })
     return { ...quoted[i], account_id: id }
   })
   const newIds = to.map((t) => t.account_id)
@@ -501,45 +498,38 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
-    const at = submitReply(ctx.org.id, readIdempotencyKey(body))
-    const again = storedReply(db, at)
-    if (again) return ok(again)
     const a = sourceOf(ctx, body.account_id)
-    refuseLocked(db, a)
-    refuseRenewalBlocked(db, a.student_id, 'transfer')
-    const note = noteOf(body)
-    const fee = cashFeeOf(body)
-    const outcome = transferQuote(db, a, body, null)
-    const digest = one(body.quote_digest)
-    const refusal = outcome.quote.code
-    // inputs that no longer fit a card that changed since the quote are a stale quote; the card's own
-    // state, or inputs never quoted, say what is wrong
-    if (refusal && (outcome.blocked || !digest)) throw fail(409, refusal, '这张卡现在不能转出')
-    if (digest !== outcome.quote.quote_digest || !outcome.plan)
-      throw fail(409, 'transfer_quote_stale', STALE_MESSAGE)
-    const plan = outcome.plan
-    const reply = db.transaction((): RecordData => {
-      let out: RecordData
-      if (!can(ctx, REVIEW_SKIP)) {
-        if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
-        const params: RecordData = {
-          account_id: String(a.id),
-          to: body.to,
-          quote_digest: outcome.quote.quote_digest,
-          fee_cents: fee,
-          note,
-        }
-        if (plan.deductX100 > 0) params.fee_deduct_times_x100 = plan.deductX100
-        const request = fileRequest(db, ctx, a, 'transfer', {
-          reason: note,
-          params,
-          change: { ...outcome.quote, notice: outcome.notice, fee_cents: fee },
-        })
-        out = { request, pending_review: true }
-      } else out = { ...applyTransfer(db, ctx, a, { ...outcome, plan }, fee, note) }
-      storeReply(db, at, out)
-      return out
-    })()
+    const reply = answerOnce(db, submitReply(ctx, 'transfer-execute', a.id, body), (): RecordData => {
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'transfer')
+      const note = noteOf(body)
+      const fee = cashFeeOf(body)
+      const outcome = transferQuote(db, a, body, null)
+      const digest = one(body.quote_digest)
+      const refusal = outcome.quote.code
+      // inputs that no longer fit a card that changed since the quote are a stale quote; the card's own
+      // state, or inputs never quoted, say what is wrong
+      if (refusal && (outcome.blocked || !digest)) throw fail(409, refusal, '这张卡现在不能转出')
+      if (digest !== outcome.quote.quote_digest || !outcome.plan)
+        throw fail(409, 'transfer_quote_stale', STALE_MESSAGE)
+      const plan = outcome.plan
+      if (can(ctx, REVIEW_SKIP)) return { ...applyTransfer(db, ctx, a, { ...outcome, plan }, fee, note) }
+      if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+      const params: RecordData = {
+        account_id: String(a.id),
+        to: body.to,
+        quote_digest: outcome.quote.quote_digest,
+        fee_cents: fee,
+        note,
+      }
+      if (plan.deductX100 > 0) params.fee_deduct_times_x100 = plan.deductX100
+      const request = fileRequest(db, ctx, a, 'transfer', {
+        reason: note,
+        params,
+        change: { ...outcome.quote, notice: outcome.notice, fee_cents: fee },
+      })
+      return { request, pending_review: true }
+    })
     return ok(reply)
   })
 

@@ -10,7 +10,12 @@ const COUPONS = '/org/institution/coupons'
 const inXuhui = (path: string) => `${path}${path.includes('?') ? '&' : '?'}branch_id=${xuhui}`
 
 const product = String(
-  insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', name: '券用卡', archived: false }).id,
+  insertRecord(app.db, CARD_PRODUCT_KIND, dance, null, {
+    kind: 'times',
+    name: '券用卡',
+    archived: false,
+    price_cents: 100000,
+  }).id,
 )
 addStudent({
   member_no: 'CP1',
@@ -32,6 +37,18 @@ describe('card coupons', () => {
       'coupon_max_discount_percent_only',
     ],
     ['no product', { discount_type: 'flat', discount_value: 100, target_id: '' }, 'coupon_target_invalid'],
+    // a flat coupon worth more than the card it is for, or more than any sum at all
+    [
+      'a flat coupon above the price',
+      { discount_type: 'flat', discount_value: 100001 },
+      'coupon_value_above_price',
+    ],
+    ['a flat coupon of 1e300', { discount_type: 'flat', discount_value: 1e300 }, 'coupon_value_invalid'],
+    [
+      'a reduction of 1e300',
+      { discount_type: 'full_reduction', discount_value: 1e300 },
+      'coupon_value_invalid',
+    ],
   ])('refuses %s', async (_, body, code) => {
     const r = await as(owner, 'POST', inXuhui(COUPONS), { target_id: product, ...body })
     expect([r.status, r.code]).toEqual([400, code])

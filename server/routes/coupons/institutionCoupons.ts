@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
@@ -48,7 +49,8 @@ const CREATE_STATES = ['active', 'paused']
 const EDIT_STATES = ['active', 'paused', 'ended']
 const PATCHABLE = new Set(['name', 'status', 'max_discount_cents', 'clear_max_discount'])
 
-const whole = (v: unknown, min: number) => Number.isInteger(v) && (v as number) >= min
+/** A whole amount from `min` up to what a school could hold (1e300 is an integer too, but no amount). */
+const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
 const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 
 function couponView(record: StoredRecord, productNames: Map<string, string>, now = Date.now()) {
@@ -118,6 +120,9 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
     throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确')
   if (body.max_discount_cents !== undefined && type !== 'percent')
     throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
+  // a flat coupon takes off at most the product's price: more would sell the card below nothing
+  if (type === 'flat' && (value as number) > Number(target.data.price_cents ?? 0))
+    throw fail(400, 'coupon_value_above_price', '立减金额不能超过所选课时卡的售价')
   const issues: Record<string, string> = {}
   if (type === 'full_reduction' && body.threshold_cents !== undefined && !whole(body.threshold_cents, 0))
     issues.threshold_cents = 'whole_cents'

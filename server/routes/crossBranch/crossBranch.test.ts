@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, cashier, dance, xuhui, jingan, as } = await danceSchool()
+const { app, owner, admin, teacher, cashier, dance, xuhui, jingan, as } = await danceSchool()
 afterAll(() => app.close())
 
 const addRow = (
@@ -104,6 +104,20 @@ describe('cross-branch settlement', () => {
       id: made.data.id,
       replayed: true,
     })
+    // the key belongs to that request: with other rows, or from another member, it settles nothing
+    const reused = await own('POST', '/org/institution/branch-settlements', {
+      ...body,
+      ledger_row_ids: [ids[2]],
+    })
+    expect([reused.status, reused.code, reused.data]).toEqual([409, 'idempotency_key_reused', null])
+    const other = await as(admin, 'POST', '/org/institution/branch-settlements', body)
+    expect([other.status, other.code]).toEqual([409, 'idempotency_key_reused'])
+    const long = await own('POST', '/org/institution/branch-settlements', {
+      ...body,
+      ledger_row_ids: [ids[2]],
+      idempotency_key: 'k'.repeat(101),
+    })
+    expect([long.status, long.code]).toEqual([400, 'invalid'])
     const again = await own('POST', '/org/institution/branch-settlements', {
       ...body,
       idempotency_key: 'k-2',

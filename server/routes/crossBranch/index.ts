@@ -12,7 +12,11 @@ import {
   type OrgContext,
 } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
+import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { ensureCrossBranchTables } from './schema.js'
+
+/** The route name a settlement's idempotency key is bound to. */
+const SETTLE_ROUTE = 'branch-settlement'
 
 const READ = 'settings.read'
 const SETTLE = 'settlement.write'
@@ -305,12 +309,41 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const note = one(body.note)
     if (Array.from(note).length > NOTE_MAX)
       throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 字`, { fields: { note: 'too_long' } })
-    const key = one(body.idempotency_key) || null
+    const sent = requestOf(
+      {
+        kind: 'branch_settlement',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: SETTLE_ROUTE,
+        target: `${pair.from}-${pair.to}`,
+      },
+      body,
+    )
+    const key = sent.key || null
     if (key) {
       const done = db
-        .prepare('SELECT id FROM branch_settlements WHERE org_id = ? AND request_key = ?')
-        .get(ctx.org.id, key) as { id: number } | undefined
-      if (done) return ok({ id: String(done.id), replayed: true })
+        .prepare(
+          `SELECT id, from_branch_id, to_branch_id, request_member_id, request_digest FROM branch_settlements
+            WHERE org_id = ? AND request_key = ?`,
+        )
+        .get(ctx.org.id, key) as
+        | {
+            id: number
+            from_branch_id: number
+            to_branch_id: number
+            request_member_id: number | null
+            request_digest: string
+          }
+        | undefined
+      if (done) {
+        const stored = {
+          member_id: done.request_member_id,
+          route: SETTLE_ROUTE,
+          target: `${done.from_branch_id}-${done.to_branch_id}`,
+        }
+        refuseReusedKey(sameRequest(stored, sent) ? done.request_digest : '', sent.digest)
+        return ok({ id: String(done.id), replayed: true })
+      }
     }
     const id = db.transaction(() => {
       const rows = db
@@ -337,8 +370,9 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
         db
           .prepare(
             `INSERT INTO branch_settlements (org_id, from_branch_id, to_branch_id, settled_at, amount_cents, charge_count,
-               zero_amount_count, settled_by, settled_by_name, note, request_key, row_ids_json)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               zero_amount_count, settled_by, settled_by_name, note, request_key, row_ids_json, request_member_id,
+               request_digest)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             ctx.org.id,
@@ -353,6 +387,8 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
             note,
             key,
             JSON.stringify(ids),
+            ctx.user.id,
+            key ? sent.digest : '',
           ).lastInsertRowid,
       )
       db.prepare(

@@ -45,6 +45,11 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX cross_branch_rows_pair ON cross_branch_rows (org_id, from_branch_id, to_branch_id, settlement_id, occurred_at);
   `,
+  // a settlement's key belongs to the member who sent it and the body it came with
+  `
+  ALTER TABLE branch_settlements ADD COLUMN request_member_id INTEGER;
+  ALTER TABLE branch_settlements ADD COLUMN request_digest TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function ensureCrossBranchTables(db: Db): void {

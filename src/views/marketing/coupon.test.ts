@@ -175,6 +175,7 @@ describe('coupon list helpers', () => {
       'active',
     ])
     expect(couponErrorKey('coupon_claimed')).toBe('coupon.errClaimedCannotDelete')
+    expect(couponErrorKey('coupon_value_above_price')).toBe('coupon.errValueAbovePrice')
     expect(couponErrorKey('whatever')).toBe('')
   })
 

@@ -181,6 +181,7 @@ const ERROR_KEYS: Record<string, string> = {
   coupon_max_discount_percent_only: 'coupon.errMaxDiscountPercentOnly',
   coupon_percent_range: 'coupon.errPercentRange',
   coupon_value_invalid: 'coupon.errDiscountValue',
+  coupon_value_above_price: 'coupon.errValueAbovePrice',
   coupon_date_range: 'coupon.errDateRange',
   coupon_field_locked: 'coupon.errFieldLocked',
   coupon_inactive: 'coupon.errGrantInactive',

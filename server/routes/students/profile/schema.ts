@@ -288,6 +288,13 @@ const STEPS: readonly string[] = [
   CREATE INDEX card_refunds_student ON card_refunds (org_id, student_id, created_at);
   CREATE UNIQUE INDEX card_refunds_key ON card_refunds (org_id, idem_key) WHERE idem_key <> '';
   `,
+  // A refund's idempotency key belongs to the member who sent it and the body it came with. An upgrade that
+  // drops what the old card's used lessons were paid for keeps that part out of the card's paid value.
+  `
+  ALTER TABLE card_refunds ADD COLUMN idem_member_id INTEGER;
+  ALTER TABLE card_refunds ADD COLUMN idem_digest TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_accounts ADD COLUMN paid_offset_cents INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export function ensureStudentProfileTables(db: Db): void {
