@@ -40,7 +40,8 @@ import { readIdempotencyKey, storeReply, storedReply, type ReplyKey } from '../.
  *   (one change's page and its settlement: changeSettle.ts)
  *
  * Money is whole cents, lessons hundredths. A quote that cannot go ahead answers 200 with `quote.code`; a
- * submit refuses with 409 and the same code. Changing a card needs `cashier.write`; it applies at once for
+ * submit refuses with 409 and the same code (an upgrade to a target priced below the card's remaining value
+ * gives `target_below_value`). Changing a card needs `cashier.write`; it applies at once for
  * an administrator or a holder of `cardReview.skipRepack` and a price change within the discount tiers,
  * otherwise it files a pending `card_op_request` that locks the card (409 `card_op_request_pending` for
  * the next change; a pending price review of an upgrade gives `card_price_review_pending`; a student's active
@@ -191,6 +192,8 @@ function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow
     student_id: String(a.student_id),
     student_name: student?.name ?? '',
     price_review_pending: !!pending,
+    // the paid value still on the card: an upgrade's target is worth at least this much
+    remaining_value_cents: cardValue(db, a).remaining,
     pending_op_kind: pending ? String(pending.data.price_review ? 'upgrade_price' : pending.data.kind) : '',
   }
 }
@@ -267,7 +270,11 @@ function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, 
     return { ...base, code: 'target_unit_mismatch' }
 
   const list = Number(product.data.price_cents ?? 0)
+  // an upgrade never sells the card's remaining value for less: neither a cheaper product nor a price
+  // changed below that value is a target
+  if (list < v.remaining) return { ...base, code: 'target_below_value' }
   const change = readPriceChange(ctx, db, body.price_change, list)
+  if (change && change.cents < v.remaining) return { ...base, code: 'target_below_value' }
   const times = totalTimes(product.data)
   const figures = (pkg: number) => {
     const unit = times > 0 ? Math.round((pkg * 100) / times) : 0
