@@ -7,6 +7,7 @@ import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { num, rec, trimmedText as text } from './readRecord'
 import { isComboKind, timesUnitWord } from './cardProduct'
 import { CARD_ORDER_STATUSES, type CardOrderStatus } from '@/views/cashier/cashierDoc'
+import { isOrderRawPending } from '@/views/cashier/institutionCashierOrder'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 
 export const CARD_ORDER_PAGE_SIZE = 20
@@ -154,7 +155,20 @@ export function cardOrderRefundTag(order: CardOrder): 'pending' | 'settled' | ''
   return s === 'pending' || s === 'settled' ? s : ''
 }
 
-const ORDER_FAIL_CODES = ['not_found', 'order_not_pending', 'order_closed', 'already_paid']
+/**
+ * Whether the list may close the order: stored pending and not what a card change (an upgrade) still
+ * collects, which is settled through its change.
+ */
+export const isOrderClosable = (order: unknown): boolean =>
+  isOrderRawPending(order) && text((order as { card_change_id?: unknown } | null)?.card_change_id) === ''
+
+const ORDER_FAIL_CODES = [
+  'not_found',
+  'order_not_pending',
+  'order_closed',
+  'already_paid',
+  'order_owed_by_change',
+]
 /** The message key of a refused close; "" for a code without one (the server's message shows). */
 export const cardOrderFailKey = (code: unknown): string => {
   const c = text(code)
