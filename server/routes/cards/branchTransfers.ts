@@ -22,6 +22,7 @@ import {
   submitReply,
   type AccountRow,
 } from './changes.js'
+import { carryCardBookings, type BookingsCarried } from './cardBookings.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import { settingsOf } from './settings.js'
 
@@ -398,6 +399,7 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
   const close = db.prepare("UPDATE card_accounts SET status = 'closed' WHERE id = ?")
   const moves: RecordData[] = []
   const debts: RecordData[] = []
+  const bookings: BookingsCarried = { moved: [], cancelled: [] }
   for (const a of cards) {
     const created = Number(
       open.run(
@@ -421,6 +423,7 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
       ).lastInsertRowid,
     )
     close.run(a.id)
+    carryCardBookings(db, a.org_id, a.id, created, bookings)
     moves.push({ from_account_id: a.id, new_account_id: created, from_branch_id: a.branch_id })
     const debt = hq ? 0 : valueOf(db, a).remaining
     if (debt > 0)
@@ -461,6 +464,7 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
     ...data,
     moves,
     debts,
+    bookings,
     target_account_id: String(moves[0].new_account_id),
   })
   return { change, new_account_ids: moves.map((mv) => String(mv.new_account_id)) }

@@ -15,6 +15,7 @@ import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
+import { carryCardBookings, carryMany, openCardBookings } from './cardBookings.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
@@ -558,6 +559,8 @@ function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note
     ...quote,
     receivable_cents: receivable,
     ...(order ? { card_order_id: Number(order.lastInsertRowid) } : {}),
+    // the card stays; its open bookings keep deducting from it
+    bookings_held: openCardBookings(db, ctx.org.id, [a.id]),
   })
 }
 
@@ -607,6 +610,7 @@ function applyConvert(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note
     new_name: name,
     target_account_id: String(created.lastInsertRowid),
     receivable_cents: 0,
+    bookings: carryCardBookings(db, ctx.org.id, a.id, Number(created.lastInsertRowid)),
   })
 }
 
@@ -644,6 +648,12 @@ function applyMerge(
     )
   const close = db.prepare("UPDATE card_accounts SET status = 'merged' WHERE id = ?")
   for (const s of sources) close.run(s.a.id)
+  const bookings = carryMany(
+    db,
+    ctx.org.id,
+    sources.map((s) => s.a.id),
+    Number(created.lastInsertRowid),
+  )
   const net = Number(quote.net_diff_cents)
   return recordChange(db, ctx, first, {
     type: 'merge',
@@ -653,6 +663,7 @@ function applyMerge(
     receivable_cents: Math.max(0, net),
     refund_cents: Math.max(0, -net),
     refund_status: net < 0 ? 'pending' : 'none',
+    bookings,
   })
 }
 
