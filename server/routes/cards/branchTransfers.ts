@@ -22,7 +22,7 @@ import {
   submitReply,
   type AccountRow,
 } from './changes.js'
-import { carryCardBookings, type BookingsCarried } from './cardBookings.js'
+import { bookingsNotice, carryCardBookings, type BookingsCarried } from './cardBookings.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import { settingsOf } from './settings.js'
 
@@ -507,6 +507,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
         expired: entries.filter((e) => e.expired === true),
       },
       sales_stops: outcome.quote.code ? [] : sellerStops(db, ctx, [a]),
+      bookings: bookingsNotice(db, ctx.org.id, [a.id], 'move'),
     })
   })
 

@@ -49,6 +49,8 @@ function booked(name: string, credit = false) {
   return { student, card, bookings, creditId }
 }
 
+const itemOf = (id: number) => expect.objectContaining({ booking_id: String(id) })
+
 /** Every open booking names a card that still runs. */
 function noBookingOnAClosedCard() {
   const stray = app.db
@@ -67,6 +69,12 @@ describe('a card change takes its bookings along', () => {
 
   it('hands the bookings of a converted, merged or moved card to the card that replaces it', async () => {
     const converted = booked('转储值学员')
+    const told = await as(
+      owner,
+      'GET',
+      `/org/institution/accounts/${converted.card}/convert-quote?to_kind=value`,
+    )
+    expect(told.data.bookings).toEqual({ fate: 'move', items: converted.bookings.map(itemOf) })
     const conv = await as(owner, 'POST', `/org/institution/accounts/${converted.card}/convert`, {
       to_kind: 'value',
       new_name: '储值卡',
@@ -77,6 +85,12 @@ describe('a card change takes its bookings along', () => {
 
     const merging = booked('合卡学员')
     const second = addBoughtCard(merging.student)
+    const mergeQuote = await as(owner, 'POST', '/org/institution/card-changes/quote', {
+      sources: [{ account_id: String(merging.card) }, { account_id: String(second) }],
+      target: { product_id: String(target) },
+      note: '',
+    })
+    expect(mergeQuote.data.bookings).toEqual({ fate: 'move', items: merging.bookings.map(itemOf) })
     const merged = await as(owner, 'POST', '/org/institution/card-changes', {
       sources: [{ account_id: String(merging.card) }, { account_id: String(second) }],
       target: { product_id: String(target) },
@@ -91,6 +105,7 @@ describe('a card change takes its bookings along', () => {
       to_branch_id: String(jingan),
     })
     expect(quote.data.quote.code).toBe('')
+    expect(quote.data.bookings).toEqual({ fate: 'move', items: moving.bookings.map(itemOf) })
     const moved = await as(owner, 'POST', '/org/institution/card-transfers/branch/execute', {
       account_id: String(moving.card),
       to_branch_id: String(jingan),
@@ -130,6 +145,7 @@ describe('a card change takes its bookings along', () => {
     const body = { account_id: String(giver.card), to: [{ student_id: String(recipient), times_x100: 1200 }] }
     const quote = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
     expect(quote.data.quote.code).toBe('')
+    expect(quote.data.bookings).toEqual({ fate: 'cancel', items: giver.bookings.map(itemOf) })
     const exec = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
       ...body,
       quote_digest: quote.data.quote.quote_digest,
@@ -161,6 +177,11 @@ describe('a card change takes its bookings along', () => {
 
   it('keeps the bookings of an upgraded card on it and names them on the change', async () => {
     const kept = booked('升级学员')
+    const told = await as(owner, 'POST', `/org/institution/accounts/${kept.card}/upgrade-quote`, {
+      mode: 'full',
+      product_id: String(target),
+    })
+    expect(told.data.bookings).toEqual({ fate: 'keep', items: kept.bookings.map(itemOf) })
     const up = await as(owner, 'POST', `/org/institution/accounts/${kept.card}/upgrade`, {
       mode: 'full',
       product_id: String(target),

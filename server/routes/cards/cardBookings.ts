@@ -103,6 +103,19 @@ export function carryCardBookings(
   return into
 }
 
+/**
+ * What a quote of a change says about the open bookings of the cards it changes, before the change runs:
+ * `move` (to the replacing card), `cancel` (the card leaves the student) or `keep` (the card stays).
+ */
+export function bookingsNotice(
+  db: Db,
+  orgId: number,
+  accountIds: readonly number[],
+  fate: 'move' | 'cancel' | 'keep',
+): { fate: string; items: CardBooking[] } {
+  return { fate, items: openCardBookings(db, orgId, accountIds) }
+}
+
 /** `carryCardBookings` of several cards replaced by one. */
 export function carryMany(
   db: Db,

@@ -15,7 +15,7 @@ import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
-import { carryCardBookings, carryMany, openCardBookings } from './cardBookings.js'
+import { bookingsNotice, carryCardBookings, carryMany, openCardBookings } from './cardBookings.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
@@ -28,17 +28,21 @@ import { readIdempotencyKey, storeReply, storedReply, type ReplyKey } from '../.
  *   GET  /org/institution/accounts/:id                        { account }
  *   GET  /org/students/:id/changeable-accounts               { items, student_archived }
  *   POST /org/institution/accounts/:id/upgrade-quote  { mode, product_id, note, price_change?, revalue_round? }
- *                                                               { quote, review_mode }
+ *                                                               { quote, review_mode, bookings }
  *   POST /org/institution/accounts/:id/upgrade         the same body + idempotency_key
  *                                                               { change } | { request, pending_review: true }
- *   GET  /org/institution/accounts/:id/convert-quote?to_kind=value   { quote, review_mode }
+ *   GET  /org/institution/accounts/:id/convert-quote?to_kind=value   { quote, review_mode, bookings }
  *   POST /org/institution/accounts/:id/convert        { to_kind, new_name, note, idempotency_key }
  *                                                               { change } | { request, pending_review: true }
  *   POST /org/institution/card-changes/quote  { sources: [{ account_id, manual_cents?, manual_reason? }],
- *                                               target: { product_id }, note }   { quote, notice, review_mode }
+ *                                               target: { product_id }, note }   { quote, notice, review_mode, bookings }
  *   POST /org/institution/card-changes        the same body + idempotency_key
  *                                                               { change } | { request, account, pending_review: true }
  *   (one change's page and its settlement: changeSettle.ts)
+ *
+ * A quote's `bookings` ({ fate, items }) names the open bookings of the cards it changes and what the
+ * change does to them (cardBookings.ts): an upgrade keeps them, a conversion or merge moves them to the new
+ * card; the applied change records them.
  *
  * Money is whole cents, lessons hundredths. A quote that cannot go ahead answers 200 with `quote.code`; a
  * submit refuses with 409 and the same code (an upgrade to a target priced below the card's remaining value
@@ -814,7 +818,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const quote = upgradeQuote(ctx, db, a, bodyOf(req))
-    return ok({ quote, review_mode: reviewMode(ctx, quote) })
+    const bookings = bookingsNotice(db, ctx.org.id, [a.id], 'keep')
+    return ok({ quote, review_mode: reviewMode(ctx, quote), bookings })
   })
 
   app.post('/org/institution/accounts/:id/upgrade', async (req) => {
@@ -853,7 +858,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const quote = convertQuote(db, a)
-    return ok({ quote, review_mode: reviewMode(ctx, quote) })
+    const bookings = bookingsNotice(db, ctx.org.id, [a.id], 'move')
+    return ok({ quote, review_mode: reviewMode(ctx, quote), bookings })
   })
 
   app.post('/org/institution/accounts/:id/convert', async (req) => {
@@ -885,8 +891,18 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
   app.post('/org/institution/card-changes/quote', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
-    const { quote, notice } = mergeQuote(ctx, db, bodyOf(req))
-    return ok({ quote, notice, review_mode: quote.code === '' && !skipsReview(ctx) ? 'review' : 'direct' })
+    const body = bodyOf(req)
+    const { quote, notice } = mergeQuote(ctx, db, body)
+    const ids = (Array.isArray(body.sources) ? body.sources : []).map((s) =>
+      Number((s as RecordData | null)?.account_id),
+    )
+    const bookings = bookingsNotice(db, ctx.org.id, [...new Set(ids.filter(Number.isSafeInteger))], 'move')
+    return ok({
+      quote,
+      notice,
+      review_mode: quote.code === '' && !skipsReview(ctx) ? 'review' : 'direct',
+      bookings,
+    })
   })
 
   app.post('/org/institution/card-changes', async (req) => {

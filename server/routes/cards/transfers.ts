@@ -9,7 +9,7 @@ import { branchNames } from '../students/model.js'
 import { bodyOf, one, queryOf } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
 import { institutionCtx, mustReach } from '../students/index.js'
-import { carryCardBookings } from './cardBookings.js'
+import { bookingsNotice, carryCardBookings } from './cardBookings.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import {
   accountRow,
@@ -496,9 +496,12 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
-    const { quote, notice } = transferQuote(db, sourceOf(ctx, body.account_id), body, null)
+    const a = sourceOf(ctx, body.account_id)
+    const { quote, notice } = transferQuote(db, a, body, null)
     const review = quote.code === '' && !can(ctx, REVIEW_SKIP)
-    return ok({ quote, notice, review_mode: review ? 'review' : 'direct' })
+    // the card leaves the giver: their open bookings on it are cancelled
+    const bookings = bookingsNotice(db, ctx.org.id, [a.id], 'cancel')
+    return ok({ quote, notice, review_mode: review ? 'review' : 'direct', bookings })
   })
 
   app.post('/org/institution/card-transfers/execute', async (req) => {
