@@ -149,6 +149,7 @@ describe('a card change takes its bookings along', () => {
     const exec = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
       ...body,
       quote_digest: quote.data.quote.quote_digest,
+      fee_cents: 5000,
       note: '',
     })
     expect(exec.status).toBe(200)
@@ -172,6 +173,30 @@ describe('a card change takes its bookings along', () => {
       status: string
     }
     expect(credit.status).toBe('available')
+    noBookingOnAClosedCard()
+
+    // the recipient books on the new card; revoking the transfer voids it and cancels that booking
+    const given = Number(exec.data.new_account_ids[0])
+    const theirs = insertRow(app.db, 'bookings', {
+      org_id: dance,
+      lesson_id: lessons[0],
+      student_id: recipient,
+      status: 'confirmed',
+      source: 'org',
+      account_id: given,
+      created_at: new Date().toISOString(),
+    })
+    const revoke = await as(
+      owner,
+      'POST',
+      `/org/institution/card-changes/${exec.data.change_id}/transfer-revoke`,
+      {
+        reason: '家长改主意',
+      },
+    )
+    expect(revoke.status).toBe(200)
+    expect(statusOf(given)).toBe('voided')
+    expect(bookingOf(theirs)).toMatchObject({ status: 'cancelled', cancel_reason: 'org_cancel' })
     noBookingOnAClosedCard()
   })
 
