@@ -237,13 +237,23 @@ function consumeOf(unit: string, consumeX100: number, unitsJson: string): number
   return tiers?.length ? tiers[0] : null
 }
 
+/** Whether the bookings exist yet: the demo seed changes cards before the booking routes create them. */
+export function hasBookingTable(db: Db): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'").get()
+}
+
 /**
  * The lessons a times card has promised already: what its open bookings (pending or confirmed, not yet
  * charged, not free makeups) will deduct. A new booking may only promise what is left beyond them.
  * `exceptBookingId` leaves out a booking that is moving to the card.
  */
-export function heldTimesX100(db: Db, orgId: number, c: CardRow, exceptBookingId = 0): number {
-  if (c.kind !== 'times') return 0
+export function heldTimesX100(
+  db: Db,
+  orgId: number,
+  c: Pick<CardRow, 'id' | 'kind' | 'times_unit'>,
+  exceptBookingId = 0,
+): number {
+  if (c.kind !== 'times' || !hasBookingTable(db)) return 0
   const rows = db
     .prepare(
       `SELECT c.consume_times_x100 AS consume, c.consume_units_json AS units

@@ -219,4 +219,27 @@ describe('a card change takes its bookings along', () => {
       kept.bookings.map(String),
     )
   })
+
+  it('refuses an upgrade that would leave the card fewer lessons than its bookings deduct', async () => {
+    const held = booked('已约满学员')
+    const before = app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(held.card)
+    // the bookings hold what their lessons take; the card keeps just that many after the upgrade
+    const consume = (
+      app.db
+        .prepare(
+          `SELECT SUM(c.consume_times_x100) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id
+             JOIN classes c ON c.id = l.class_id WHERE b.account_id = ?`,
+        )
+        .get(held.card) as { n: number }
+    ).n
+    expect(consume).toBeGreaterThan(0)
+    // 10 of the card's 22 lessons are used: in balance mode a target of 10 + consume - 1 lessons leaves one short
+    const small = addCardProduct({ ...FORTY_LESSONS, name: '小包', buy_times_x100: 1000 + consume - 1 })
+    const body = { mode: 'balance', product_id: String(small), note: '' }
+    const quote = await as(owner, 'POST', `/org/institution/accounts/${held.card}/upgrade-quote`, body)
+    expect(quote.data.quote).toMatchObject({ code: 'bookings_exceed_card', result_times_x100: consume - 1 })
+    const run = await as(owner, 'POST', `/org/institution/accounts/${held.card}/upgrade`, body)
+    expect([run.status, run.code]).toEqual([409, 'bookings_exceed_card'])
+    expect(app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(held.card)).toEqual(before)
+  })
 })

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
+import { hasBookingTable } from '../booking/store.js'
 
 /**
  * The bookings a card still answers for, and what becomes of them when a card change closes or replaces
@@ -38,6 +39,7 @@ interface Row {
 }
 
 function openRows(db: Db, orgId: number, accountId: number): Row[] {
+  if (!hasBookingTable(db)) return []
   return db
     .prepare(
       `SELECT b.id, b.lesson_id, b.student_id, b.status, b.makeup_credit_id, l.starts_at, c.name AS class_name

@@ -15,6 +15,7 @@ import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
+import { heldTimesX100 } from '../booking/store.js'
 import { bookingsNotice, carryCardBookings, carryMany, openCardBookings } from './cardBookings.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { CARD_PRODUCT_KIND } from './products.js'
@@ -46,7 +47,8 @@ import { readIdempotencyKey, storeReply, storedReply, type ReplyKey } from '../.
  *
  * Money is whole cents, lessons hundredths. A quote that cannot go ahead answers 200 with `quote.code`; a
  * submit refuses with 409 and the same code (an upgrade to a target priced below the card's remaining value
- * gives `target_below_value`). Changing a card needs `cashier.write`; it applies at once for
+ * gives `target_below_value`, one leaving fewer lessons than the card's open bookings hold
+ * `bookings_exceed_card`). Changing a card needs `cashier.write`; it applies at once for
  * an administrator or a holder of `cardReview.skipRepack` and a price change within the discount tiers,
  * otherwise it files a pending `card_op_request` that locks the card (409 `card_op_request_pending` for
  * the next change; a pending price review of an upgrade gives `card_price_review_pending`; a student's active
@@ -355,6 +357,8 @@ function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, 
     quote.price_reason = change.reason
     quote.price_discount_x10 = change.discount_x10
   }
+  // the card keeps its bookings: it may not end up holding fewer lessons than they will deduct
+  if (shown.result < heldTimesX100(db, a.org_id, a)) quote.code = 'bookings_exceed_card'
   return quote
 }
 

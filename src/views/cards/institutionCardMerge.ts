@@ -73,6 +73,7 @@ const CONVERT_UPGRADE_CODES = [
   'bad_extend_days',
   'card_installment_unpaid',
   'target_below_value',
+  'bookings_exceed_card',
 ]
 
 const BLOCK_SET: ReadonlySet<string> = new Set(CARD_BLOCK_CODES)
