@@ -129,4 +129,25 @@ describe('cancelling a booking takes back the leave filed from it', () => {
     const reuse = await book(student, c.id, { makeup_credit_id: credit })
     expect([reuse.status, reuse.code]).toEqual([409, 'credit_unavailable'])
   })
+
+  it('takes the leave and its credit back when a pending booking is rejected, and refuses while the credit is held', async () => {
+    await latePolicy()
+    const [a, b] = slotLessons()
+    const student = addStudent({ name: '待确认学员' })
+    const pending = await book(student, a.id, { auto_confirm: false })
+    expect(pending.data.status).toBe('pending')
+    const leave = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: String(a.id),
+      student_id: String(student),
+    })
+    const credit = leave.data.makeup_credit_id as string
+    const held = await book(student, b.id, { makeup_credit_id: credit, auto_confirm: false })
+    expect(creditOf(credit).status).toBe('reserved')
+    const refused = await as(owner, 'POST', `/org/institution/bookings/${pending.data.id}/reject`)
+    expect([refused.status, refused.code]).toEqual([409, 'credit_in_use'])
+    expect(openBookings(student)).toHaveLength(2)
+    expect((await as(owner, 'POST', `/org/institution/bookings/${held.data.id}/reject`)).status).toBe(200)
+    expect((await as(owner, 'POST', `/org/institution/bookings/${pending.data.id}/reject`)).status).toBe(200)
+    expect([creditOf(credit).status, leaveStatus(a.id, student)]).toEqual(['revoked', 'revoked'])
+  })
 })

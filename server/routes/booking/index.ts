@@ -8,7 +8,12 @@ import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
 import policyRoutes from './policy.js'
 import slotLessonRoutes from './lessons.js'
-import leaveRoutes, { leavesToRevoke, revokeLessonLeaves } from './leaves.js'
+import leaveRoutes, {
+  leaveCreditInUse,
+  leavesToRevoke,
+  lessonLeavesOf,
+  revokeLessonLeaves,
+} from './leaves.js'
 import {
   BOOKING_SELECT,
   bookingOut,
@@ -271,10 +276,14 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         { status: string } | undefined
       if (!c || (c.status !== 'reserved' && c.status !== 'available')) return 'credit_unavailable'
     }
+    // a rejected booking takes back the leave filed from it, as a cancelled one does
+    const leaves = action === 'reject' ? lessonLeavesOf(db, b.org_id, b.lesson_id, b.student_id) : []
+    if (leaveCreditInUse(leaves)) return 'credit_in_use'
     db.transaction(() => {
       const changed = db
         .prepare("UPDATE bookings SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
         .run(action === 'confirm' ? 'confirmed' : 'rejected', nowIso(), b.id).changes
+      if (changed) revokeLessonLeaves(db, leaves)
       if (changed && b.makeup_credit_id)
         db.prepare('UPDATE makeup_credits SET status = ? WHERE id = ?').run(
           action === 'confirm' ? 'used' : 'available',
@@ -291,6 +300,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       const { b } = reachBooking(ctx, (req.params as Body).id)
       const reason = decide(b, action)
       if (reason === 'not_pending') throw fail(409, 'not_pending', '这条预约已不是待确认状态')
+      if (reason === 'credit_in_use')
+        throw fail(409, reason, '这节课请假得到的补课资格已经用来约课，不能驳回预约')
       if (reason) throw fail(409, reason, '补课资格已不可用')
       return ok({ booking: out(b.id), reversed_charges: 0 })
     })

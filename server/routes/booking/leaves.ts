@@ -105,17 +105,26 @@ interface LessonLeave {
  * another lesson. Run `revokeLessonLeaves` with the answer in the cancel's transaction.
  */
 export function leavesToRevoke(db: Db, orgId: number, lessonId: number, studentId: number): LessonLeave[] {
-  const leaves = db
+  const leaves = lessonLeavesOf(db, orgId, lessonId, studentId)
+  if (leaveCreditInUse(leaves))
+    throw fail(409, 'credit_in_use', '这节课请假得到的补课资格已经用来约课，不能取消预约')
+  return leaves
+}
+
+/** The approved leaves a student filed from a lesson, with the state of the credit each earned. */
+export function lessonLeavesOf(db: Db, orgId: number, lessonId: number, studentId: number): LessonLeave[] {
+  return db
     .prepare(
       `SELECT lv.id, lv.makeup_credit_id, m.status AS credit_status
          FROM lesson_leaves lv LEFT JOIN makeup_credits m ON m.id = lv.makeup_credit_id
         WHERE lv.org_id = ? AND lv.lesson_id = ? AND lv.student_id = ? AND lv.status = 'approved'`,
     )
     .all(orgId, lessonId, studentId) as LessonLeave[]
-  if (leaves.some((l) => l.credit_status === 'reserved' || l.credit_status === 'used'))
-    throw fail(409, 'credit_in_use', '这节课请假得到的补课资格已经用来约课，不能取消预约')
-  return leaves
 }
+
+/** Whether a credit of the leaves already booked a lesson (reserved by a pending booking, or used). */
+export const leaveCreditInUse = (leaves: readonly LessonLeave[]): boolean =>
+  leaves.some((l) => l.credit_status === 'reserved' || l.credit_status === 'used')
 
 export function revokeLessonLeaves(db: Db, leaves: readonly LessonLeave[]): void {
   const at = nowIso()
