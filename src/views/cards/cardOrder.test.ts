@@ -144,6 +144,8 @@ describe('what a refused close or bind leads to', () => {
       [null, false],
     ]
     for (const [order, closable] of table) expect([order, isOrderClosable(order)]).toEqual([order, closable])
+    // the list reads its rows through the record reader first, which keeps the change's id
+    expect(isOrderClosable(readCardOrder({ status: 'pending', card_change_id: 17 }))).toBe(false)
   })
 
   it('classifies the outcome of binding an order to a student', () => {

@@ -52,6 +52,8 @@ export interface CardOrder {
   pay_channel: string
   paid_ledger_id: string
   gift_ledger_id: string
+  /** The card change (an upgrade) whose cost the order collects; "" for a sale of its own. */
+  card_change_id: string
   installment_seq: number
   installment_upto_seq: number
   installment_periods: number
@@ -86,6 +88,7 @@ const TEXT_FIELDS = [
   'pay_channel',
   'paid_ledger_id',
   'gift_ledger_id',
+  'card_change_id',
 ] as const
 const NUMBER_FIELDS = [
   'buy_times_x100',
