@@ -1,10 +1,12 @@
 // What a card change's quote says about the open bookings of the cards it changes: the change keeps them
 // on the card (an upgrade), moves them to the card that replaces it (a conversion, a merge, a branch move)
-// or cancels them (a transfer to other students). Pure.
+// or cancels them (a transfer to other students); and, once applied, what the change did to them. Pure.
 import { rec, trimmedText as text } from './readRecord'
 
-export type BookingsFate = 'keep' | 'move' | 'cancel'
+/** Before the change (a quote) or after it (the change record). */
+export type BookingsFate = 'keep' | 'move' | 'cancel' | 'kept' | 'moved' | 'cancelled'
 const FATES: readonly BookingsFate[] = ['keep', 'move', 'cancel']
+const DONE: ReadonlySet<BookingsFate> = new Set(['kept', 'moved', 'cancelled'])
 
 export interface BookingsNoticeLine {
   id: string
@@ -19,12 +21,8 @@ export interface BookingsNotice {
   lines: BookingsNoticeLine[]
 }
 
-/** The notice of a quote reply's `bookings`; null when the cards hold no open booking or the reply names none. */
-export function bookingsNoticeOf(reply: unknown): BookingsNotice | null {
-  const b = rec(rec(reply).bookings)
-  const fate = FATES.find((f) => f === text(b.fate))
-  const items = Array.isArray(b.items) ? b.items : []
-  if (!fate || items.length === 0) return null
+function noticeOf(fate: BookingsFate, items: unknown): BookingsNotice | null {
+  if (!Array.isArray(items) || items.length === 0) return null
   const lines = items.map((raw): BookingsNoticeLine => {
     const r = rec(raw)
     const at = text(r.starts_at)
@@ -38,4 +36,23 @@ export function bookingsNoticeOf(reply: unknown): BookingsNotice | null {
   return { fate, lines }
 }
 
-export const bookingsNoticeKey = (fate: BookingsFate): string => `institutionCardChange.bookings.${fate}`
+/** The notice of a quote reply's `bookings`; null when the cards hold no open booking or the reply names none. */
+export function bookingsNoticeOf(reply: unknown): BookingsNotice | null {
+  const b = rec(rec(reply).bookings)
+  const fate = FATES.find((f) => f === text(b.fate))
+  return fate ? noticeOf(fate, b.items) : null
+}
+
+/** What an applied change did to the bookings of its cards: those it moved, cancelled or kept. */
+export function changeBookingsNotices(change: unknown): BookingsNotice[] {
+  const c = rec(change)
+  const done = rec(c.bookings)
+  return [
+    noticeOf('moved', done.moved),
+    noticeOf('cancelled', done.cancelled),
+    noticeOf('kept', c.bookings_held),
+  ].filter((n): n is BookingsNotice => n !== null)
+}
+
+export const bookingsNoticeKey = (fate: BookingsFate): string =>
+  `institutionCardChange.${DONE.has(fate) ? 'bookingsDone' : 'bookings'}.${fate}`
