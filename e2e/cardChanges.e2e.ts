@@ -37,6 +37,33 @@ async function pickProduct(page: Page, name: string) {
     .click()
 }
 
+test('the upgrade target list leaves out products worth less than what is left on the card', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const card = (await cardsOf(page, seed.branches.xuhui))
+    .flatMap((s) => s.cards)
+    .find((c) => c.kind === 'times')!
+  const account = (await apiAs(page, 'GET', `/org/institution/accounts/${String(card.id)}`)).data
+    .account as Rec
+  const products = (
+    await apiAs(page, 'GET', '/org/institution/card-products?status=on_shelf&limit=200&kind=times')
+  ).data.items as Rec[]
+  const floor = Number(account.remaining_value_cents)
+  const cheaper = products.filter((p) => p.branch_mode === 'universal' && Number(p.price_cents) < floor)
+  expect(cheaper.length).toBeGreaterThan(0)
+
+  await openIn(page, `#/institution/accounts/${String(card.id)}/upgrade`, 'account-upgrade')
+  await page.getByTestId('card-product-picker-select').click()
+  const items = page.locator('.el-select-dropdown:visible .el-select-dropdown__item')
+  await items.first().waitFor()
+  const offered = await items.allInnerTexts()
+  for (const p of cheaper) expect(offered.some((text) => text.includes(String(p.name)))).toBe(false)
+  expect(offered.some((text) => text.includes('少儿中国舞 20 课时'))).toBe(true)
+})
+
 test('the front desk upgrades a lesson card: the quote follows the mode and a tier, the request is filed and withdrawn', async ({
   page,
   server,

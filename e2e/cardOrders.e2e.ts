@@ -51,6 +51,30 @@ test('a seeded unpaid order is found by typing, closed after a question, and off
   expect(new URL(page.url()).hash).toContain(`student_id=${String(stored.student_id)}`)
 })
 
+test('the order an upgrade still owes offers settling but no close, and the server refuses to close it', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/card-sales/orders')
+  await page.getByTestId('card-orders-table').waitFor()
+  await page.getByTestId('card-orders-search').fill('中国舞 40')
+  const order = row(page, '少儿中国舞 40 课时')
+  await order.waitFor()
+  await expect.poll(() => page.getByTestId('card-orders-table').locator('tr.el-table__row').count()).toBe(1)
+  expect(await order.getByRole('button', { name: tx('institutionCashier', 'order.actSettle') }).count()).toBe(
+    1,
+  )
+  expect(await order.getByRole('button', { name: cs('actClose') }).count()).toBe(0)
+  const [owed] = await ordersOf(page, `q=${encodeURIComponent('少儿中国舞 40')}&status=pending`)
+  expect(owed.card_change_id).not.toBe('')
+  const close = await apiAs(page, 'POST', `/org/institution/card-orders/${String(owed.id)}/close`, {})
+  expect(close.code).toBe('order_owed_by_change')
+  const [after] = await ordersOf(page, `q=${encodeURIComponent('少儿中国舞 40')}`)
+  expect(after.status).toBe('pending')
+})
+
 test('the order list warns of the demo reconcile mismatch and leads to its issue', async ({
   page,
   server,

@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb } from './db/index.js'
-import { ApiFail } from './lib/envelope.js'
+import { ApiFail, invalid } from './lib/envelope.js'
 import { requireOrg, requireUser } from './lib/guards.js'
 import { consolePagePolicy } from './lib/pagePolicy.js'
 import { readSettings, type Settings } from './lib/settings.js'
@@ -51,6 +51,10 @@ const CLIENT_CODES: Record<number, string> = {
   415: 'unsupported_media_type',
 }
 
+function isJsonObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 function pathOnly(url: string): string {
   return url.split('?')[0]
 }
@@ -80,13 +84,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // (multipart uploads, media tickets) after the caller has been checked.
     bodyLimit: 1024 * 1024,
   })
-  // The console sends `Content-Type: application/json` on every call, also on a POST without a body
-  // (logout, consuming an intent); an empty body reads as no body rather than a 400.
+  // The one reader of request bodies. The console sends `Content-Type: application/json` on every call, also
+  // on a POST without a body (logout, consuming an intent); an empty body reads as no body rather than a 400.
+  // Every route that reads a body reads an object, so a JSON string, number, array or null is refused here
+  // instead of reaching a handler that would index into it. Other types have no reader and answer 415; the
+  // few routes that take them (multipart uploads, the usage beacon's text, ticketed file bodies) add their
+  // own reader in their own plugin.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
+  app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (String(body).trim() === '') return done(null, undefined)
-    jsonParser(req, String(body), done)
+    jsonParser(req, String(body), (err, value) => {
+      if (err) return done(err, undefined)
+      if (!isJsonObject(value))
+        return done(invalid({ body: 'object_required' }, '请求内容应为 JSON 对象'), undefined)
+      done(null, value)
+    })
   })
   const db = openDb(options.dbPath)
   app.decorate('db', db)

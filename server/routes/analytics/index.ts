@@ -48,6 +48,8 @@ const short = (v: unknown, max: number): string | null =>
   typeof v === 'string' && v !== '' && v.length <= max ? v : null
 
 export default async function analyticsRoutes(app: FastifyInstance): Promise<void> {
+  // the beacon's text is read here only; elsewhere a text body has no reader and is refused
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.post('/analytics/event', { bodyLimit: 4096 }, async (req) => {
     const body = parse(req.body)
     const event: Partial<UsageEvent> = {

@@ -8,11 +8,17 @@ import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
 import policyRoutes from './policy.js'
 import slotLessonRoutes from './lessons.js'
-import leaveRoutes from './leaves.js'
+import leaveRoutes, {
+  leaveCreditInUse,
+  leavesToRevoke,
+  lessonLeavesOf,
+  revokeLessonLeaves,
+} from './leaves.js'
 import {
   BOOKING_SELECT,
   bookingOut,
   cardUnusableReason,
+  heldTimesX100,
   isCardLocked,
   lessonSlot,
   lessonSlotsInRange,
@@ -95,13 +101,15 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     studentId: number,
     slot: LessonSlotRow,
     raw: unknown,
+    exceptBookingId = 0,
   ): number | null => {
     const text = one(raw)
     if (!text) return null
     const card = studentCards(db, ctx.org.id, studentId).find((c) => String(c.id) === text)
     if (!card) throw fail(409, 'booking_card_unusable', '这张卡不能用于这次预约', { reason: 'not_found' })
     if (isCardLocked(card)) throw fail(409, 'booking_card_locked', '这张卡正在审核中，暂时不能使用')
-    const reason = cardUnusableReason(card, slot, businessNow().slice(0, 10))
+    const held = heldTimesX100(db, ctx.org.id, card, exceptBookingId)
+    const reason = cardUnusableReason(card, slot, businessNow().slice(0, 10), held)
     if (reason) throw fail(409, 'booking_card_unusable', '这张卡不能用于这次预约', { reason })
     return card.id
   }
@@ -268,10 +276,14 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         { status: string } | undefined
       if (!c || (c.status !== 'reserved' && c.status !== 'available')) return 'credit_unavailable'
     }
+    // a rejected booking takes back the leave filed from it, as a cancelled one does
+    const leaves = action === 'reject' ? lessonLeavesOf(db, b.org_id, b.lesson_id, b.student_id) : []
+    if (leaveCreditInUse(leaves)) return 'credit_in_use'
     db.transaction(() => {
       const changed = db
         .prepare("UPDATE bookings SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
         .run(action === 'confirm' ? 'confirmed' : 'rejected', nowIso(), b.id).changes
+      if (changed) revokeLessonLeaves(db, leaves)
       if (changed && b.makeup_credit_id)
         db.prepare('UPDATE makeup_credits SET status = ? WHERE id = ?').run(
           action === 'confirm' ? 'used' : 'available',
@@ -288,6 +300,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       const { b } = reachBooking(ctx, (req.params as Body).id)
       const reason = decide(b, action)
       if (reason === 'not_pending') throw fail(409, 'not_pending', '这条预约已不是待确认状态')
+      if (reason === 'credit_in_use')
+        throw fail(409, reason, '这节课请假得到的补课资格已经用来约课，不能驳回预约')
       if (reason) throw fail(409, reason, '补课资格已不可用')
       return ok({ booking: out(b.id), reversed_charges: 0 })
     })
@@ -298,10 +312,12 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const { b } = reachBooking(ctx, (req.params as Body).id)
     if (b.status !== 'confirmed' && b.status !== 'pending')
       throw fail(409, 'not_cancellable', '这条预约已经关闭')
+    const leaves = leavesToRevoke(db, ctx.org.id, b.lesson_id, b.student_id)
     db.transaction(() => {
       db.prepare(
         "UPDATE bookings SET status = 'cancelled', cancel_reason = 'org_cancel', decided_at = ? WHERE id = ?",
       ).run(nowIso(), b.id)
+      revokeLessonLeaves(db, leaves)
       if (b.makeup_credit_id)
         db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
     })()
@@ -349,7 +365,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const today = businessNow().slice(0, 10)
     const cards = studentCards(db, ctx.org.id, student.id).map((c) => ({
       c,
-      reason: cardUnusableReason(c, slot, today),
+      reason: cardUnusableReason(c, slot, today, heldTimesX100(db, ctx.org.id, c)),
     }))
     const usable = cards.filter((x) => !x.reason)
     // the card that runs out first goes first
@@ -385,7 +401,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const { b, slot } = reachBooking(ctx, (req.params as Body).id)
     if ((b.status !== 'pending' && b.status !== 'confirmed') || slot.starts_at <= businessNow())
       throw fail(409, 'not_changeable', '这条预约已不能换卡')
-    const accountId = checkCard(ctx, b.student_id, slot, bodyOf(req).account_id)
+    const accountId = checkCard(ctx, b.student_id, slot, bodyOf(req).account_id, b.id)
     db.prepare('UPDATE bookings SET account_id = ? WHERE id = ?').run(accountId, b.id)
     return ok({ booking: out(b.id) })
   })

@@ -92,6 +92,51 @@ export function leaveRefusal(lesson: Pick<LessonRow, 'status' | 'starts_at'>, no
   return ''
 }
 
+interface LessonLeave {
+  id: number
+  makeup_credit_id: number | null
+  credit_status: string | null
+}
+
+/**
+ * What cancelling a student's booking of a lesson does to the leaves filed from it: a leave of a lesson the
+ * student no longer takes does not stand, nor does the makeup credit it earned (a late leave's credit is a
+ * free lesson). Answers the leaves to take back; 409 `credit_in_use` while a credit of them already booked
+ * another lesson. Run `revokeLessonLeaves` with the answer in the cancel's transaction.
+ */
+export function leavesToRevoke(db: Db, orgId: number, lessonId: number, studentId: number): LessonLeave[] {
+  const leaves = lessonLeavesOf(db, orgId, lessonId, studentId)
+  if (leaveCreditInUse(leaves))
+    throw fail(409, 'credit_in_use', '这节课请假得到的补课资格已经用来约课，不能取消预约')
+  return leaves
+}
+
+/** The approved leaves a student filed from a lesson, with the state of the credit each earned. */
+export function lessonLeavesOf(db: Db, orgId: number, lessonId: number, studentId: number): LessonLeave[] {
+  return db
+    .prepare(
+      `SELECT lv.id, lv.makeup_credit_id, m.status AS credit_status
+         FROM lesson_leaves lv LEFT JOIN makeup_credits m ON m.id = lv.makeup_credit_id
+        WHERE lv.org_id = ? AND lv.lesson_id = ? AND lv.student_id = ? AND lv.status = 'approved'`,
+    )
+    .all(orgId, lessonId, studentId) as LessonLeave[]
+}
+
+/** Whether a credit of the leaves already booked a lesson (reserved by a pending booking, or used). */
+export const leaveCreditInUse = (leaves: readonly LessonLeave[]): boolean =>
+  leaves.some((l) => l.credit_status === 'reserved' || l.credit_status === 'used')
+
+export function revokeLessonLeaves(db: Db, leaves: readonly LessonLeave[]): void {
+  const at = nowIso()
+  for (const l of leaves) {
+    db.prepare("UPDATE lesson_leaves SET status = 'revoked', revoked_at = ? WHERE id = ?").run(at, l.id)
+    if (l.makeup_credit_id)
+      db.prepare(
+        "UPDATE makeup_credits SET status = 'revoked' WHERE id = ? AND status IN ('available', 'expired')",
+      ).run(l.makeup_credit_id)
+  }
+}
+
 /**
  * Files one leave after the caller has checked the lesson and the student. The lesson's date and clock are
  * read from its business-zone text as written; the lead time is measured between instants.

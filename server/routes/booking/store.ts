@@ -230,8 +230,47 @@ export function studentCards(db: Db, orgId: number, studentId: number): CardRow[
 
 export const isCardLocked = (c: CardRow): boolean => c.price_locked === 1 || c.review_kind !== ''
 
-/** Why a card cannot pay one booking of the lesson, or "" when it can. */
-export function cardUnusableReason(c: CardRow, row: LessonSlotRow, today: string): string {
+/** What one booking of a lesson takes from a card counting in `unit`; null while the course leaves it open. */
+function consumeOf(unit: string, consumeX100: number, unitsJson: string): number | null {
+  if (unit === 'lesson') return consumeX100
+  const tiers = parseJson<Record<string, number[]>>(unitsJson, {})[unit]
+  return tiers?.length ? tiers[0] : null
+}
+
+/** Whether the bookings exist yet: the demo seed changes cards before the booking routes create them. */
+export function hasBookingTable(db: Db): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'").get()
+}
+
+/**
+ * The lessons a times card has promised already: what its open bookings (pending or confirmed, not yet
+ * charged, not free makeups) will deduct. A new booking may only promise what is left beyond them.
+ * `exceptBookingId` leaves out a booking that is moving to the card.
+ */
+export function heldTimesX100(
+  db: Db,
+  orgId: number,
+  c: Pick<CardRow, 'id' | 'kind' | 'times_unit'>,
+  exceptBookingId = 0,
+): number {
+  if (c.kind !== 'times' || !hasBookingTable(db)) return 0
+  const rows = db
+    .prepare(
+      `SELECT c.consume_times_x100 AS consume, c.consume_units_json AS units
+         FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+        WHERE b.org_id = ? AND b.account_id = ? AND b.id <> ? AND b.status IN ('pending', 'confirmed')
+          AND b.free_makeup = 0 AND l.charged = 0 AND l.status <> 'done'`,
+    )
+    .all(orgId, c.id, exceptBookingId) as { consume: number; units: string }[]
+  const unit = c.times_unit || 'lesson'
+  return rows.reduce((sum, r) => sum + Math.max(0, consumeOf(unit, r.consume, r.units) ?? 0), 0)
+}
+
+/**
+ * Why a card cannot pay one booking of the lesson, or "" when it can. `heldX100` is what the card's other
+ * open bookings hold (`heldTimesX100`): a card is not promised beyond what it holds.
+ */
+export function cardUnusableReason(c: CardRow, row: LessonSlotRow, today: string, heldX100 = 0): string {
   if (c.status === 'frozen') return 'frozen'
   if (c.status === 'refunded') return 'refunded'
   if (c.status !== 'active') return 'closed'
@@ -239,15 +278,10 @@ export function cardUnusableReason(c: CardRow, row: LessonSlotRow, today: string
   if (isCardLocked(c)) return 'price_review_pending'
   if (c.kind === 'value') return c.balance_cents > 0 ? '' : 'used_up'
   if (c.kind === 'period') return ''
-  const unit = c.times_unit || 'lesson'
-  let need = row.consume_times_x100
-  if (unit !== 'lesson') {
-    const tiers = parseJson<Record<string, number[]>>(row.consume_units_json, {})[unit]
-    if (!tiers?.length) return 'consume_undecided'
-    need = tiers[0]
-  }
+  const need = consumeOf(c.times_unit || 'lesson', row.consume_times_x100, row.consume_units_json)
+  if (need === null) return 'consume_undecided'
   if (c.remaining_times_x100 <= 0) return 'used_up'
-  return c.remaining_times_x100 < need ? 'insufficient' : ''
+  return c.remaining_times_x100 - heldX100 < need ? 'insufficient' : ''
 }
 
 const OPEN_COURSE_BOOKINGS = `FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN course_slots s ON s.class_id = l.class_id

@@ -23,6 +23,7 @@ import {
   submitReply,
   type AccountRow,
 } from './changes.js'
+import { bookingsNotice, carryCardBookings, type BookingsCarried } from './cardBookings.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import { settingsOf } from './settings.js'
 
@@ -403,6 +404,7 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const moves: RecordData[] = []
   const debts: RecordData[] = []
+  const bookings: BookingsCarried = { moved: [], cancelled: [] }
   for (const a of cards) {
     const created = Number(
       open.run(
@@ -431,6 +433,7 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
     const moved = { times: a.remaining_times_x100, cents: a.balance_cents, operator, note, at: now }
     postLedger(db, a, 'move_out', { ...moved, times: -moved.times, cents: -moved.cents })
     postLedger(db, { id: created, org_id: a.org_id, student_id: a.student_id }, 'move_in', moved)
+    carryCardBookings(db, a.org_id, a.id, created, bookings)
     moves.push({ from_account_id: a.id, new_account_id: created, from_branch_id: a.branch_id })
     const debt = hq ? 0 : valueOf(db, a).remaining
     if (debt > 0)
@@ -477,6 +480,7 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
     },
     moves,
     debts,
+    bookings,
     target_account_id: String(moves[0].new_account_id),
   })
   return { change, new_account_ids: moves.map((mv) => String(mv.new_account_id)) }
@@ -519,6 +523,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
         expired: entries.filter((e) => e.expired === true),
       },
       sales_stops: outcome.quote.code ? [] : sellerStops(db, ctx, [a]),
+      bookings: bookingsNotice(db, ctx.org.id, [a.id], 'move'),
     })
   })
 

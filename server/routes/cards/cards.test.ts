@@ -4,7 +4,7 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
 
-const { app, owner, teacher, cashier, dance, xuhui, as } = await danceSchool()
+const { app, owner, admin, teacher, cashier, dance, xuhui, as, userId } = await danceSchool()
 afterAll(() => app.close())
 
 const PRODUCTS = '/org/institution/card-products'
@@ -106,6 +106,29 @@ describe('card sale reviews', () => {
     const again = await as(owner, 'POST', `${base}/${pending.id}/reject`, { note: '晚了' })
     expect([again.status, again.code]).toEqual([409, 'sale_review_closed'])
     expect((await as(owner, 'GET', `${base}?status=pending`)).data.total).toBe(0)
+  })
+
+  it('keeps who filed a sale and leaves its decision to someone else, whatever the filer may do', async () => {
+    const filed = insertRecord(app.db, SALE_REVIEW_KIND, dance, xuhui, {
+      status: 'pending',
+      kind: 'order',
+      product_name: '月卡',
+      amount_cents: 88000,
+      applicant_id: userId('owner@demo.test'),
+      applied_by_name: '店长',
+    })
+    const base = '/org/institution/card-sale-reviews'
+    for (const action of ['approve', 'reject']) {
+      const own = await as(owner, 'POST', `${base}/${filed.id}/${action}`, { note: '自己批' })
+      expect([own.status, own.code]).toEqual([403, 'self_review_forbidden'])
+    }
+    const stored = app.db.prepare('SELECT data FROM records WHERE id = ?').get(filed.id) as { data: string }
+    expect(JSON.parse(stored.data)).toMatchObject({
+      status: 'pending',
+      applicant_id: userId('owner@demo.test'),
+    })
+    const other = await as(admin, 'POST', `${base}/${filed.id}/approve`)
+    expect(other.data.review).toMatchObject({ status: 'approved', applicant_id: userId('owner@demo.test') })
   })
 })
 

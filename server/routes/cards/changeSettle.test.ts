@@ -200,6 +200,32 @@ describe('collecting what a change leaves to pay', () => {
     },
   )
 
+  it('keeps the order an upgrade owes out of reach of the order list: closing it is refused, the cost still due', async () => {
+    const { id, orderId, accountId } = await upgraded()
+    const card = () => app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(accountId)
+    const before = card()
+    const list = await as(cashier, 'GET', '/org/institution/card-orders?status=pending&limit=100')
+    const row = list.data.items.find((o: { id: string }) => o.id === String(orderId))
+    expect(row).toMatchObject({ status: 'pending', card_change_id: id })
+    for (const member of [cashier, admin]) {
+      const close = await as(member, 'POST', `/org/institution/card-orders/${orderId}/close`)
+      expect([close.status, close.code, close.data]).toEqual([409, 'order_owed_by_change', { change_id: id }])
+    }
+    expect(orderStatus(orderId)).toBe('pending')
+    expect(card()).toEqual(before)
+    expect((await as(cashier, 'GET', path(id))).data.change).toMatchObject({ payment_status: 'pending' })
+    // an ordinary pending sale still closes from the list
+    const sale = addCardOrder({
+      student_id: student,
+      branch_id: xuhui,
+      name: '体验课',
+      amount_cents: 9900,
+      status: 'pending',
+    })
+    expect((await as(cashier, 'POST', `/org/institution/card-orders/${sale}/close`)).status).toBe(200)
+    expect(orderStatus(sale)).toBe('closed')
+  })
+
   it('collects the cash fee of a transfer made by its route, and shows the card that was given away', async () => {
     const given = card()
     const body = {

@@ -75,6 +75,54 @@ describe('card upgrade', () => {
     expect(value.data.quote.code).toBe('not_times_card')
   })
 
+  it('never sells the remaining value for less: a cheaper target or a price below it is refused, the card kept', async () => {
+    const cheaper = addCardProduct({
+      ...FORTY_LESSONS,
+      name: '10 课时',
+      price_cents: 150000,
+      buy_times_x100: 1000,
+    })
+    const even = addCardProduct({
+      ...FORTY_LESSONS,
+      name: '12 课时',
+      price_cents: 180000,
+      buy_times_x100: 1200,
+    })
+    const before = app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id)
+    const changes = () =>
+      (app.db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = 'card_change'").get() as { n: number })
+        .n
+    const made = changes()
+    const view = await as(owner, 'GET', acc(id))
+    expect(view.data.account.remaining_value_cents).toBe(180000)
+    for (const [product, extra] of [
+      [cheaper, {}],
+      [target, { price_change: { amount_cents: 179999, reason: '老学员' } }],
+    ] as const) {
+      for (const mode of ['full', 'balance', 'revalue']) {
+        const body = { mode, product_id: String(product), note: '', ...extra }
+        const quote = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, body)
+        expect([mode, quote.data.quote.code]).toEqual([mode, 'target_below_value'])
+        const run = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+          ...body,
+          idempotency_key: `low-${mode}-${product}`,
+        })
+        expect([run.status, run.code]).toEqual([409, 'target_below_value'])
+        // the front desk, whose upgrade would go to review, files nothing either
+        const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, body)
+        expect([filed.status, filed.code]).toEqual([409, 'target_below_value'])
+      }
+    }
+    expect(app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id)).toEqual(before)
+    expect(changes()).toBe(made)
+    expect((await as(cashier, 'GET', `${acc(id)}/pending-request`)).data.request).toBeNull()
+    const same = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, {
+      mode: 'full',
+      product_id: String(even),
+    })
+    expect(same.data.quote).toMatchObject({ code: '', upgrade_cents: 0 })
+  })
+
   it('applies at once for an administrator, once per idempotency key', async () => {
     const body = { mode: 'full', product_id: String(target), note: '', idempotency_key: `k-${id}` }
     const first = await as(owner, 'POST', `${acc(id)}/upgrade`, body)

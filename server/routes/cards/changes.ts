@@ -15,6 +15,8 @@ import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
+import { heldTimesX100 } from '../booking/store.js'
+import { bookingsNotice, carryCardBookings, carryMany, openCardBookings } from './cardBookings.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { memberName, postLedger } from './ledger.js'
 import { amountIssue, readAmount } from '../../lib/amounts.js'
@@ -29,20 +31,26 @@ import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.
  *   GET  /org/institution/accounts/:id                        { account }
  *   GET  /org/students/:id/changeable-accounts               { items, student_archived }
  *   POST /org/institution/accounts/:id/upgrade-quote  { mode, product_id, note, price_change?, revalue_round? }
- *                                                               { quote, review_mode }
+ *                                                               { quote, review_mode, bookings }
  *   POST /org/institution/accounts/:id/upgrade         the same body + idempotency_key
  *                                                               { change } | { request, pending_review: true }
- *   GET  /org/institution/accounts/:id/convert-quote?to_kind=value   { quote, review_mode }
+ *   GET  /org/institution/accounts/:id/convert-quote?to_kind=value   { quote, review_mode, bookings }
  *   POST /org/institution/accounts/:id/convert        { to_kind, new_name, note, idempotency_key }
  *                                                               { change } | { request, pending_review: true }
  *   POST /org/institution/card-changes/quote  { sources: [{ account_id, manual_cents?, manual_reason? }],
- *                                               target: { product_id }, note }   { quote, notice, review_mode }
+ *                                               target: { product_id }, note }   { quote, notice, review_mode, bookings }
  *   POST /org/institution/card-changes        the same body + idempotency_key
  *                                                               { change } | { request, account, pending_review: true }
  *   (one change's page and its settlement: changeSettle.ts)
  *
+ * A quote's `bookings` ({ fate, items }) names the open bookings of the cards it changes and what the
+ * change does to them (cardBookings.ts): an upgrade keeps them, a conversion or merge moves them to the new
+ * card; the applied change records them.
+ *
  * Money is whole cents, lessons hundredths. A quote that cannot go ahead answers 200 with `quote.code`; a
- * submit refuses with 409 and the same code. Changing a card needs `cashier.write`; it applies at once for
+ * submit refuses with 409 and the same code (an upgrade to a target priced below the card's remaining value
+ * gives `target_below_value`, one leaving fewer lessons than the card's open bookings hold
+ * `bookings_exceed_card`). Changing a card needs `cashier.write`; it applies at once for
  * an administrator or a holder of `cardReview.skipRepack` and a price change within the discount tiers,
  * otherwise it files a pending `card_op_request` that locks the card (409 `card_op_request_pending` for
  * the next change; a pending price review of an upgrade gives `card_price_review_pending`; a student's active
@@ -215,6 +223,8 @@ function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow
     student_id: String(a.student_id),
     student_name: student?.name ?? '',
     price_review_pending: !!pending,
+    // the paid value still on the card: an upgrade's target is worth at least this much
+    remaining_value_cents: cardValue(db, a).remaining,
     pending_op_kind: pending ? String(pending.data.price_review ? 'upgrade_price' : pending.data.kind) : '',
   }
 }
@@ -306,7 +316,11 @@ function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, 
     return { ...base, code: 'target_unit_mismatch' }
 
   const list = Number(product.data.price_cents ?? 0)
+  // an upgrade never sells the card's remaining value for less: neither a cheaper product nor a price
+  // changed below that value is a target
+  if (list < v.remaining) return { ...base, code: 'target_below_value' }
   const change = readPriceChange(ctx, db, body.price_change, list)
+  if (change && change.cents < v.remaining) return { ...base, code: 'target_below_value' }
   const times = totalTimes(product.data)
   const figures = (pkg: number) => {
     const unit = times > 0 ? Math.round((pkg * 100) / times) : 0
@@ -392,6 +406,8 @@ function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, 
     quote.product_name === a.name
   )
     quote.code = 'status_conflict'
+  // the card keeps its bookings: it may not end up holding fewer lessons than they will deduct
+  if (shown.result < heldTimesX100(db, a.org_id, a)) quote.code = 'bookings_exceed_card'
   return quote
 }
 
@@ -626,6 +642,8 @@ function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note
     ...quote,
     receivable_cents: receivable,
     ...(order ? { card_order_id: Number(order.lastInsertRowid) } : {}),
+    // the card stays; its open bookings keep deducting from it
+    bookings_held: openCardBookings(db, ctx.org.id, [a.id]),
   })
 }
 
@@ -686,6 +704,7 @@ function applyConvert(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note
     new_name: name,
     target_account_id: String(created.lastInsertRowid),
     receivable_cents: 0,
+    bookings: carryCardBookings(db, ctx.org.id, a.id, Number(created.lastInsertRowid)),
   })
 }
 
@@ -745,6 +764,12 @@ function applyMerge(
   })
   const held = new Map(sources.map((s) => [String(s.a.id), s.a]))
   const rows = Array.isArray(quote.sources) ? (quote.sources as RecordData[]) : []
+  const bookings = carryMany(
+    db,
+    ctx.org.id,
+    sources.map((s) => s.a.id),
+    target.id,
+  )
   const net = Number(quote.net_diff_cents)
   return recordChange(db, ctx, first, {
     type: 'merge',
@@ -763,6 +788,7 @@ function applyMerge(
     receivable_cents: Math.max(0, net),
     refund_cents: Math.max(0, -net),
     refund_status: net < 0 ? 'pending' : 'none',
+    bookings,
   })
 }
 
@@ -913,7 +939,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const quote = upgradeQuote(ctx, db, a, bodyOf(req))
-    return ok({ quote, review_mode: reviewMode(ctx, quote) })
+    const bookings = bookingsNotice(db, ctx.org.id, [a.id], 'keep')
+    return ok({ quote, review_mode: reviewMode(ctx, quote), bookings })
   })
 
   app.post('/org/institution/accounts/:id/upgrade', async (req) => {
@@ -947,7 +974,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const quote = convertQuote(db, a)
-    return ok({ quote, review_mode: reviewMode(ctx, quote) })
+    const bookings = bookingsNotice(db, ctx.org.id, [a.id], 'move')
+    return ok({ quote, review_mode: reviewMode(ctx, quote), bookings })
   })
 
   app.post('/org/institution/accounts/:id/convert', async (req) => {
@@ -974,8 +1002,18 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
   app.post('/org/institution/card-changes/quote', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
-    const { quote, notice } = mergeQuote(ctx, db, bodyOf(req))
-    return ok({ quote, notice, review_mode: quote.code === '' && !skipsReview(ctx) ? 'review' : 'direct' })
+    const body = bodyOf(req)
+    const { quote, notice } = mergeQuote(ctx, db, body)
+    const ids = (Array.isArray(body.sources) ? body.sources : []).map((s) =>
+      Number((s as RecordData | null)?.account_id),
+    )
+    const bookings = bookingsNotice(db, ctx.org.id, [...new Set(ids.filter(Number.isSafeInteger))], 'move')
+    return ok({
+      quote,
+      notice,
+      review_mode: quote.code === '' && !skipsReview(ctx) ? 'review' : 'direct',
+      bookings,
+    })
   })
 
   app.post('/org/institution/card-changes', async (req) => {

@@ -17,7 +17,8 @@ import { ensureStudentProfileTables } from '../students/profile/schema.js'
  *   GET  /org/institution/card-orders?branch_id=&status=&q=&from=&to=&pay_channel=&refund_status=&limit=&offset=
  *        { items, total, limit, offset }                                     needs cashier.read
  *   GET  /org/institution/card-orders/:id      { order, installment_draft }   needs cashier.read or refund.read
- *   POST /org/institution/card-orders/:id/close                { order }      needs cashier.write
+ *   POST /org/institution/card-orders/:id/close                { order }      needs cashier.write;
+ *        409 order_not_pending, 409 order_owed_by_change { change_id } for the order a card change collects
  *   POST /org/institution/card-orders/:id/refund { note, manual_refund_cents?, idempotency_key } needs refund.write
  *        { refund, order, replayed }
  *
@@ -95,7 +96,9 @@ const SELECT = `
          COALESCE(o.branch_id, a.branch_id) AS sold_branch_id,
          (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type IN ('purchase', 'topup', 'settle'))
            AS paid_ledger_id,
-         (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type = 'gift') AS gift_ledger_id
+         (SELECT MIN(l.id) FROM card_ledger l WHERE l.order_id = o.id AND l.type = 'gift') AS gift_ledger_id,
+         (SELECT MIN(r.id) FROM records r WHERE r.kind = 'card_change' AND r.org_id = o.org_id
+            AND CAST(json_extract(r.data, '$.card_order_id') AS INTEGER) = o.id) AS card_change_id
     FROM card_orders o
     LEFT JOIN students s ON s.id = o.student_id
     LEFT JOIN card_accounts a ON a.id = o.account_id`
@@ -154,6 +157,9 @@ export function cardOrderOut(o: Row, now: string) {
     pay_channel: o.pay_channel,
     paid_ledger_id: idText(o.paid_ledger_id),
     gift_ledger_id: idText(o.gift_ledger_id),
+    // the card change (an upgrade) whose cost this order collects; such an order is settled or waived
+    // through its change, never closed from the list
+    card_change_id: idText(o.card_change_id),
     installment_seq: o.installment_seq,
     installment_upto_seq: o.installment_upto_seq,
     installment_periods: o.installment_periods,
@@ -309,6 +315,12 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     // stored pending, also past its deadline: an expired order is closed so that nobody collects it later
     if (row.status !== 'pending' && row.status !== 'expired')
       throw fail(409, 'order_not_pending', '订单已不是待支付状态')
+    // what an approved change costs is not waived at the order list: the student would keep the new
+    // package and the money would never be collected
+    if (row.card_change_id !== null && row.card_change_id !== undefined)
+      throw fail(409, 'order_owed_by_change', '这笔订单是卡变更的待收款，请在卡变更中收款', {
+        change_id: String(row.card_change_id),
+      })
     db.prepare("UPDATE card_orders SET status = 'closed', closed_at = ? WHERE id = ?").run(nowIso(), row.id)
     return ok({ order: cardOrderOut(orderOf(db, ctx, row.id, req), nowIso()) })
   })

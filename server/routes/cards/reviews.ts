@@ -3,7 +3,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { reviewedBy } from '../../lib/reviewStamp.js'
+import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
 import { idOf } from '../students/profile/common.js'
 import { discountTiersOf, saveSettings, settingsOf } from './settings.js'
 
@@ -19,8 +19,9 @@ export const SALE_REVIEW_KIND = 'card_sale_review'
  *   GET  /org/institution/card-op-free-rules    { specs, rules, can_edit, discount_tiers_x10 }
  *   PUT  /org/institution/card-op-free-rules  { rules: { kind: { max_amount, max_count } } }   the same
  *
- * Sale reviews are branch-scoped records; deciding needs `cashier.write`, and a review that is no longer
- * pending answers 409 `sale_review_closed`. The free rules live in the institution settings; changing
+ * Sale reviews are branch-scoped records that keep their applicant (`applicant_id`); deciding needs
+ * `cashier.priceChange`, the applicant is refused with 403 `self_review_forbidden`, and a review that is no
+ * longer pending answers 409 `sale_review_closed`. The free rules live in the institution settings; changing
  * them needs `settings.write`; a kind without a spec gives 400 `free_rule_bad_kind`, a limit outside its
  * spec's bounds (or not a whole number; null clears it) 400 `free_rule_bad_value`.
  */
@@ -88,6 +89,8 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
     if (!record || (record.branch_id !== null && !branchIds.includes(record.branch_id)))
       throw notFound('审核不存在')
     if (record.data.status !== 'pending') throw fail(409, 'sale_review_closed', '该审核已处理，请刷新后查看')
+    // a sale is reviewed by a second person: whoever filed it never approves or rejects it
+    refuseOwnReview(ctx, record.data.applicant_id)
     return updateRecord(app.db, record, {
       ...record.data,
       status,

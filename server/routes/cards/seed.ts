@@ -107,6 +107,7 @@ export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicant
     student_name: '林小雨',
     product_name: '暑期集训 10 课时',
     amount_cents: 168000,
+    applicant_id: applicantId,
     applied_by_name: '前台小周',
     note: '',
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { carryCardBookings, type BookingsCarried } from './cardBookings.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
@@ -310,9 +311,12 @@ function applyRevoke(db: Db, ctx: OrgContext, t: Transfer, reason: string, reque
   const voidCard = db.prepare(
     "UPDATE card_accounts SET status = 'voided', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
   )
+  const bookings: BookingsCarried = { moved: [], cancelled: [] }
   for (const { row } of t.targets) {
     if (!row) continue
     voidCard.run(row.id)
+    // a voided card answers for no booking: what the recipients booked on it is cancelled
+    carryCardBookings(db, ctx.org.id, row.id, null, bookings)
     ledger(db, row, -row.remaining_times_x100, -row.balance_cents, operator, reason)
   }
   const d = t.change.data
@@ -325,6 +329,7 @@ function applyRevoke(db: Db, ctx: OrgContext, t: Transfer, reason: string, reque
     revoke_reason: reason,
     revoked_debt_cents: int(d.cross_branch_debt_cents),
     revoke_request_id: requestId === null ? '' : String(requestId),
+    revoke_bookings: bookings,
   }
   const updated = updateRecord(db, t.change, data)
   return { id: String(updated.id), ...updated.data }

@@ -11,6 +11,7 @@ import { branchNames } from '../students/model.js'
 import { bodyOf, one, queryOf } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
 import { institutionCtx, mustReach } from '../students/index.js'
+import { bookingsNotice, carryCardBookings } from './cardBookings.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import {
   accountRow,
@@ -363,6 +364,8 @@ function applyTransfer(
   db.prepare(
     "UPDATE card_accounts SET status = 'transferred', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
   ).run(a.id)
+  // the card goes to other students: the giver's open bookings on it are cancelled
+  const bookings = carryCardBookings(db, a.org_id, a.id, null)
   const open = db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
@@ -415,6 +418,7 @@ function applyTransfer(
     new_account_ids: newIds,
     fee_cents: feeCents,
     receivable_cents: feeCents,
+    bookings,
     fee_deduct_times_x100: plan.deductX100,
     fee_deduct_cents: plan.deductCents,
     cross_branch_debt_cents: to.reduce((s, t) => s + Number(t.cross_branch_debt_cents ?? 0), 0),
@@ -489,9 +493,12 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
-    const { quote, notice } = transferQuote(db, sourceOf(ctx, body.account_id), body, null)
+    const a = sourceOf(ctx, body.account_id)
+    const { quote, notice } = transferQuote(db, a, body, null)
     const review = quote.code === '' && !can(ctx, REVIEW_SKIP)
-    return ok({ quote, notice, review_mode: review ? 'review' : 'direct' })
+    // the card leaves the giver: their open bookings on it are cancelled
+    const bookings = bookingsNotice(db, ctx.org.id, [a.id], 'cancel')
+    return ok({ quote, notice, review_mode: review ? 'review' : 'direct', bookings })
   })
 
   app.post('/org/institution/card-transfers/execute', async (req) => {

@@ -27,6 +27,7 @@ import { listFlowTemplates, readFlowTemplate, templateListItem } from '../flows/
 import { divisionStages, entryMarks, planFlow, rebalanceHeats } from './flowPlan.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/store.js'
+import { uploadedFile } from '../../lib/uploadedFile.js'
 
 /**
  * Divisions of an event (the list itself, GET /org/events/:id/divisions, is answered by the event routes
@@ -444,11 +445,9 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions/import', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
-    if (!req.isMultipart()) throw invalid({ file: 'required' })
-    const file = await req.file()
-    if (!file || file.fieldname !== 'file') throw invalid({ file: 'required' })
-    const buf = await file.toBuffer()
-    if (file.file.truncated) throw fail(413, 'file_too_large', '文件不能超过 5 MB')
+    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    if (!file) throw invalid({ file: 'required' })
+    const buf = file.bytes
     const lang = importLang(req.headers['accept-language'])
     const { rows, errors } = readDivisionWorkbook(buf, lang)
     const existing = eventDivisions(db, c.orgId, c.event.id)

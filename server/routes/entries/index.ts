@@ -40,6 +40,7 @@ import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, roster
 import { charged, isConfirmed, preview, refundSeats } from './seat.js'
 import rosterActionRoutes, { recordOfflineRefund } from './rosterActions.js'
 import { entryTemplate, readEntryWorkbook, rosterWorkbook, XLSX, type SheetRow } from './workbook.js'
+import { uploadedFile } from '../../lib/uploadedFile.js'
 
 /**
  * Entries of events: the roster and its batch tools, the person's detail and members, manual add, imports,
@@ -692,12 +693,9 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const fileOf = async (req: FastifyRequest): Promise<Buffer> => {
-    if (!req.isMultipart()) throw invalid({ file: 'required' })
-    const file = await req.file()
-    if (!file || file.fieldname !== 'file') throw invalid({ file: 'required' })
-    const buf = await file.toBuffer()
-    if (file.file.truncated) throw fail(413, 'file_too_large', '文件不能超过 5 MB')
-    return buf
+    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    if (!file) throw invalid({ file: 'required' })
+    return file.bytes
   }
 
   /** Groups the rows of one import into new entries, checking each row; refusals are thrown. */

@@ -9,6 +9,7 @@ import { stageCaller } from './index.js'
 import { divisionsOf, eventView, rosterOf } from './model.js'
 import { attemptTarget, objectiveBoard, writeAttempt } from './objectiveBoard.js'
 import { judgeResultsSheet, slotKey, templateWorkbook, type SheetEntry } from './objectiveImport.js'
+import { uploadedFile } from '../../lib/uploadedFile.js'
 
 /**
  * Staff corrections and sheet imports of a stage's measured results.
@@ -67,12 +68,9 @@ function sheetEntries(db: Db, c: EventCaller & { stage: StoredRecord }): SheetEn
 }
 
 async function uploadedSheet(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw invalid({ file: 'required' })
-  const file = await req.file()
-  if (!file || file.fieldname !== 'file') throw invalid({ file: 'required' })
-  const buf = await file.toBuffer()
-  if (file.file.truncated) throw fail(413, 'file_too_large', '文件不能超过 10 MB')
-  return buf
+  const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 10 MB'))
+  if (!file) throw invalid({ file: 'required' })
+  return file.bytes
 }
 
 export default async function objectiveRoutes(app: FastifyInstance): Promise<void> {

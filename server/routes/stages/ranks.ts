@@ -12,6 +12,7 @@ import {
   readRanksWorkbook,
   type RankExportRow,
 } from './ranksWorkbook.js'
+import { uploadedFile } from '../../lib/uploadedFile.js'
 
 /**
  * Ranks of an event's stages through a workbook (see ranksWorkbook.ts for its columns).
@@ -97,12 +98,9 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
   })
 
   const fileOf = async (req: FastifyRequest): Promise<Buffer> => {
-    if (!req.isMultipart()) throw invalid({ file: 'required' })
-    const file = await req.file()
-    if (!file || file.fieldname !== 'file') throw invalid({ file: 'required' })
-    const buf = await file.toBuffer()
-    if (file.file.truncated) throw fail(413, 'file_too_large', '文件不能超过 5 MB')
-    return buf
+    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    if (!file) throw invalid({ file: 'required' })
+    return file.bytes
   }
 
   app.post<{ Params: { id: string } }>('/org/events/:id/stages/ranks/import', async (req, reply) => {

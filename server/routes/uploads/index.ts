@@ -6,6 +6,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import { PDF_TYPE, allowedTypes, detectType, isInlineType, isPictureKind } from './fileTypes.js'
 import { PRIVATE_KINDS, openStorage, storageOf } from './storage.js'
+import { uploadedFile } from '../../lib/uploadedFile.js'
 
 /**
  * Uploads: POST /uploads?kind=<kind> with the multipart field `file` answers `{ url, signed_url, size, mime }`
@@ -41,13 +42,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   /** The one file of a multipart body, refused before it is stored when it is missing, empty or too large. */
   async function receiveFile(req: FastifyRequest) {
-    if (!req.isMultipart()) throw fail(400, 'file_required', '请选择文件')
-    const file = await req.file()
-    if (!file || file.fieldname !== 'file') throw fail(400, 'file_required', '请选择文件')
-    const bytes = await file.toBuffer().catch(() => {
-      throw fail(413, 'too_large', '文件过大')
-    })
-    if (file.file.truncated) throw fail(413, 'too_large', '文件过大')
+    const file = await uploadedFile(req, () => fail(413, 'too_large', '文件过大'))
+    if (!file) throw fail(400, 'file_required', '请选择文件')
+    const { bytes } = file
     if (bytes.length === 0) throw fail(400, 'file_required', '文件是空的')
     return { bytes, name: file.filename, mime: await detectType(bytes) }
   }

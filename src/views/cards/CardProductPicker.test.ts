@@ -77,6 +77,30 @@ describe('card product picker', () => {
     )
   })
 
+  it('offers an upgrade no product priced below what is left on the card', async () => {
+    api.listCardProducts.mockResolvedValue({
+      items: [
+        product('cheap', { price_cents: 150000 }),
+        product('even', { price_cents: 200000 }),
+        product('dear', { price_cents: 600000 }),
+      ],
+    })
+    const wrapper = mount(CardProductPicker, {
+      props: { modelValue: 'cheap', kind: 'times', soldAtBranch: '1', minPriceCents: 200000 },
+      global: { plugins: [i18n] },
+    })
+    await flushPromises()
+    const picked = async (id: string) => {
+      await wrapper.setProps({ modelValue: id })
+      return (wrapper.emitted('picked')?.at(-1)?.[0] as { id: string } | null)?.id ?? null
+    }
+    expect([await picked('cheap'), await picked('even'), await picked('dear')]).toEqual([
+      null,
+      'even',
+      'dear',
+    ])
+  })
+
   it('sums up a one-lesson product in the English singular', async () => {
     await setLocale('en')
     api.listCardProducts.mockResolvedValue({

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 
+vi.mock('element-plus/es/components/alert/style/css', () => ({}))
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/empty/style/css', () => ({}))
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
@@ -87,6 +88,18 @@ describe('card change page', () => {
     expect(second[2]).toBe(first[2])
     expect(wrapper.find('[data-testid="change-settled"]').text()).toContain('现金收讫')
     expect(wrapper.find('[data-testid="change-settle-offline"]').exists()).toBe(false)
+  })
+
+  it('says which bookings a transfer cancelled, and shows no bookings section for a change without any', async () => {
+    const booking = { booking_id: 'b1', starts_at: '2027-01-05T18:30:00+08:00', class_name: '芭蕾初级' }
+    api.getCardChange.mockResolvedValue({
+      change: { ...pending, change_type: 'transfer', bookings: { moved: [], cancelled: [booking] } },
+    })
+    const section = (await page()).get('[data-testid="change-bookings"]')
+    expect(section.text()).toContain(i18n.global.t('institutionCardChange.bookingsDone.cancelled', { n: 1 }))
+    expect(section.text()).toContain('2027-01-05 18:30 · 芭蕾初级')
+    api.getCardChange.mockResolvedValue({ change: pending })
+    expect((await page()).find('[data-testid="change-bookings"]').exists()).toBe(false)
   })
 
   it('sends the till to this change, or tells a member without the till to collect at the front desk', async () => {

@@ -4,6 +4,7 @@ import { ElSelect } from 'element-plus'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 
+vi.mock('element-plus/es/components/alert/style/css', () => ({}))
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
 vi.mock('element-plus/es/components/checkbox-group/style/css', () => ({}))
@@ -134,6 +135,23 @@ describe('branch transfer screen', () => {
       idempotency_key: expect.any(String),
     })
     expect(nav.push).toHaveBeenCalledWith('/institution/accounts/a1')
+  })
+
+  it('names the bookings the move hands to the new card, and drops them with the quote', async () => {
+    const items = [{ booking_id: 'b1', starts_at: '2027-01-05T18:30:00+08:00', class_name: '芭蕾初级' }]
+    api.cardTransferBranchQuote.mockResolvedValueOnce({
+      ...reply('dJingan'),
+      bookings: { fate: 'move', items },
+    })
+    const { wrapper, pick } = await page()
+    await pick('2')
+    await pause()
+    await flushPromises()
+    const notice = wrapper.get('[data-testid="card-bookings-notice"]')
+    expect(notice.text()).toContain(t('institutionCardChange.bookings.move', { n: 1 }))
+    expect(notice.text()).toContain('2027-01-05 18:30 · 芭蕾初级')
+    await pick('')
+    expect(wrapper.find('[data-testid="card-bookings-notice"]').exists()).toBe(false)
   })
 
   it('keeps submit off while the choice has no quote of its own, and drops a reply to a target cleared meanwhile', async () => {

@@ -8,6 +8,7 @@ import {
   cardOrderListQuery,
   cardOrderRefundTag,
   emptyCardOrderFilters,
+  isOrderClosable,
   isOrderPendingBind,
   readCardOrder,
   readCardOrderRoute,
@@ -128,6 +129,23 @@ describe('what a refused close or bind leads to', () => {
   it('maps close refusals to their texts and leaves others to the server message', () => {
     expect(cardOrderFailKey('order_not_pending')).toBe('institutionCardSales.orderFail.order_not_pending')
     expect(cardOrderFailKey('forbidden')).toBe('')
+    expect(cardOrderFailKey('order_owed_by_change')).toBe(
+      'institutionCardSales.orderFail.order_owed_by_change',
+    )
+  })
+
+  it('offers close only on a pending order that no card change collects', () => {
+    const table: [unknown, boolean][] = [
+      [{ status: 'pending' }, true],
+      [{ status: 'pending', card_change_id: '' }, true],
+      [{ status: 'pending', card_change_id: '17' }, false],
+      [{ status: 'pending', card_change_id: 17 }, false],
+      [{ status: 'paid' }, false],
+      [null, false],
+    ]
+    for (const [order, closable] of table) expect([order, isOrderClosable(order)]).toEqual([order, closable])
+    // the list reads its rows through the record reader first, which keeps the change's id
+    expect(isOrderClosable(readCardOrder({ status: 'pending', card_change_id: 17 }))).toBe(false)
   })
 
   it('classifies the outcome of binding an order to a student', () => {

@@ -7,6 +7,7 @@ import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { num, rec, trimmedText as text } from './readRecord'
 import { isComboKind, timesUnitWord } from './cardProduct'
 import { CARD_ORDER_STATUSES, type CardOrderStatus } from '@/views/cashier/cashierDoc'
+import { isOrderRawPending } from '@/views/cashier/institutionCashierOrder'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 
 export const CARD_ORDER_PAGE_SIZE = 20
@@ -51,6 +52,8 @@ export interface CardOrder {
   pay_channel: string
   paid_ledger_id: string
   gift_ledger_id: string
+  /** The card change (an upgrade) whose cost the order collects; "" for a sale of its own. */
+  card_change_id: string
   installment_seq: number
   installment_upto_seq: number
   installment_periods: number
@@ -85,6 +88,7 @@ const TEXT_FIELDS = [
   'pay_channel',
   'paid_ledger_id',
   'gift_ledger_id',
+  'card_change_id',
 ] as const
 const NUMBER_FIELDS = [
   'buy_times_x100',
@@ -154,7 +158,20 @@ export function cardOrderRefundTag(order: CardOrder): 'pending' | 'settled' | ''
   return s === 'pending' || s === 'settled' ? s : ''
 }
 
-const ORDER_FAIL_CODES = ['not_found', 'order_not_pending', 'order_closed', 'already_paid']
+/**
+ * Whether the list may close the order: stored pending and not what a card change (an upgrade) still
+ * collects, which is settled through its change.
+ */
+export const isOrderClosable = (order: unknown): boolean =>
+  isOrderRawPending(order) && text((order as { card_change_id?: unknown } | null)?.card_change_id) === ''
+
+const ORDER_FAIL_CODES = [
+  'not_found',
+  'order_not_pending',
+  'order_closed',
+  'already_paid',
+  'order_owed_by_change',
+]
 /** The message key of a refused close; "" for a code without one (the server's message shows). */
 export const cardOrderFailKey = (code: unknown): string => {
   const c = text(code)

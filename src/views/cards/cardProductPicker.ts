@@ -29,6 +29,24 @@ export function productsSellableAt<T>(products: readonly T[], saleBranchId: unkn
   })
 }
 
+/**
+ * The least an upgrade's target may cost: the paid value still on the card (the card's
+ * `remaining_value_cents`); 0 when the card does not say.
+ */
+export function upgradeFloorCents(account: unknown): number {
+  const v = (account as { remaining_value_cents?: unknown } | null)?.remaining_value_cents
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0
+}
+
+/** Products priced at `floorCents` or above: an upgrade never sells what is left on a card for less. */
+export function productsWorthAtLeast<T extends { price_cents?: unknown }>(
+  products: readonly T[],
+  floorCents: number,
+): T[] {
+  if (!(floorCents > 0)) return [...products]
+  return products.filter((p) => typeof p.price_cents === 'number' && p.price_cents >= floorCents)
+}
+
 const n = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
 export function productSpecLine(t: Lookup, product: Record<string, unknown>): string {

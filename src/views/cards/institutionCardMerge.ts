@@ -68,7 +68,14 @@ export const CHANGE_FAIL_CODES = [
 ] as const
 
 // The convert and upgrade quotes can refuse with codes of their own beside the merge's.
-const CONVERT_UPGRADE_CODES = ['not_times_card', 'bad_valid_to', 'bad_extend_days', 'card_installment_unpaid']
+const CONVERT_UPGRADE_CODES = [
+  'not_times_card',
+  'bad_valid_to',
+  'bad_extend_days',
+  'card_installment_unpaid',
+  'target_below_value',
+  'bookings_exceed_card',
+]
 
 const BLOCK_SET: ReadonlySet<string> = new Set(CARD_BLOCK_CODES)
 const FAIL_SET: ReadonlySet<string> = new Set(CHANGE_FAIL_CODES)
