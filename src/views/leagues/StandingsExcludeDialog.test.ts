@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { normalizeStandingsRow } from './seasonView'
 
-for (const part of ['popover', 'tabs', 'tab-pane', 'table-v2'])
+for (const part of ['popover', 'tabs', 'tab-pane', 'table-v2', 'select', 'option'])
   vi.doMock(`element-plus/es/components/${part}/style/css`, () => ({}))
 const calls = vi.hoisted(() => ({
   seasonExcludeUnits: vi.fn(),

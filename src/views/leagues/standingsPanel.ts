@@ -3,18 +3,21 @@
 import {
   records,
   normalizeStandingsRow,
+  readInstitutionOptions,
   readOptedOut,
   readStandings,
   rec,
   text,
   type ExcludedEntry,
 } from './seasonView'
-import type { OptedOutUnit, StandingsRow } from './seasonView'
+import type { InstitutionOption, OptedOutUnit, StandingsRow } from './seasonView'
 import { posterRowsOf, type PosterDivision } from './standingsDivision'
 
 export interface StandingsDivision extends PosterDivision {
   people: StandingsRow[]
   optedOut: OptedOutUnit[]
+  /** the institution filter of the division: each institution with its number of participants */
+  options: InstitutionOption[]
 }
 
 export interface LeagueDivisionOption {
@@ -40,6 +43,7 @@ export function buildDivisions(divisions: LeagueDivisionOption[], answers: unkno
       rows: posterRowsOf(items),
       people: records(items).map(normalizeStandingsRow),
       optedOut: readOptedOut(answers[i]),
+      options: readInstitutionOptions(rec(answers[i]).options),
     }
   })
 }
