@@ -119,7 +119,9 @@ export interface SheetTitles {
 
 /**
  * One sheet per division (named after its title; sheet names are made legal and unique when written).
- * With contacts the identity card and phone columns are stored as text, so long digits keep every digit.
+ * Every column of typed-in text is stored as text: a name that begins with "=" then stays a name when it
+ * is edited in a spreadsheet instead of turning into a live formula, and identity card and phone numbers
+ * keep every digit.
  */
 export function standingsSheets(
   divisions: StandingsDivision[],
@@ -131,6 +133,7 @@ export function standingsSheets(
     if (!contacts)
       return {
         name: d.title,
+        textCols: [1, 4],
         rows: [
           [titles.rank, titles.name, titles.stages, titles.points, titles.displayName],
           ...d.people.map((p) => [p.rank, p.name, p.stages, p.points, shown]),
@@ -140,7 +143,7 @@ export function standingsSheets(
     return {
       name: d.title,
       colWidths: [8, 20, 22, 16, 14, 24, 8, 10, 16],
-      textCols: [2, 3],
+      textCols: [1, 2, 3, 4, 5, 8],
       rows: [
         [
           titles.rank,
