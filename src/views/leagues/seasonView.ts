@@ -131,7 +131,7 @@ export interface StandingsRow {
   institutions: InstitutionRecord[]
   honor: string
 }
-export interface ExcludedEntry {
+export interface StandingsExcludedEntry {
   entryId: string
   unitName: string
   eventTitle: string
@@ -140,7 +140,7 @@ export interface ExcludedEntry {
 }
 export interface Standings {
   rows: StandingsRow[]
-  excluded: ExcludedEntry[]
+  excluded: StandingsExcludedEntry[]
   excludedMemberCount: number
   unfinalizedStageCount: number
 }

@@ -8,7 +8,7 @@ import {
   readStandings,
   rec,
   text,
-  type ExcludedEntry,
+  type StandingsExcludedEntry,
 } from './seasonView'
 import type { InstitutionOption, OptedOutUnit, StandingsRow } from './seasonView'
 import { posterRowsOf, type PosterDivision } from './standingsDivision'
@@ -49,7 +49,7 @@ export function buildDivisions(divisions: LeagueDivisionOption[], answers: unkno
 }
 
 /** The entries left out of every division, each once. */
-export function joinExcluded(answers: unknown[]): ExcludedEntry[] {
+export function joinExcluded(answers: unknown[]): StandingsExcludedEntry[] {
   const seen = new Set<string>()
   return answers
     .flatMap((a) => readStandings(a).excluded)
