@@ -316,6 +316,10 @@ export interface NoticeLine {
   count: number
 }
 
+/** Whether a quote notice says the merge clears the sales teachers of the merged cards. */
+export const salesTeachersCleared = (notice: unknown): boolean =>
+  typeof notice === 'object' && notice !== null && rec(notice).sales_teachers_cleared === true
+
 export function mergeNoticeLines(notice: unknown): NoticeLine[] {
   if (typeof notice !== 'object' || notice === null) return []
   const n = rec(notice)
@@ -323,8 +327,7 @@ export function mergeNoticeLines(notice: unknown): NoticeLine[] {
   const short = num(n.insufficient_charges)
   if (short > 0) lines.push({ key: 'institutionCardChange.notice.insufficientCharges', count: short })
   if (n.cross_branch === true) lines.push({ key: 'institutionCardChange.notice.crossBranch', count: 0 })
-  if (n.sales_teachers_cleared === true)
-    lines.push({ key: 'institutionCardChange.notice.mergeClearsSales', count: 0 })
+  if (salesTeachersCleared(n)) lines.push({ key: 'institutionCardChange.notice.mergeClearsSales', count: 0 })
   if (n.mixed_gift_first === true)
     lines.push({ key: 'institutionCardChange.notice.mixedGiftFirst', count: 0 })
   return lines
