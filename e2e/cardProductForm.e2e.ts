@@ -90,6 +90,8 @@ test('one product is made in each of two branches in one step', async ({ page })
   await page.getByTestId('cpf-mode-bulk').click()
   const boxes = page.getByTestId('cpf-bulk-branches').locator('.el-checkbox.is-checked')
   await expect.poll(() => boxes.count()).toBe(2)
+  // each product made belongs to one branch: its branch credit does not apply
+  await page.getByTestId('cpf-branch-credit-na').waitFor()
 
   await page.getByTestId('cpf-save').click()
   await page.locator('.el-message--success', { hasText: bulk('resultTitle').replace('{n}', '2') }).waitFor()
@@ -99,6 +101,7 @@ test('one product is made in each of two branches in one step', async ({ page })
 
   const made = await productNamed(page, '校区专属卡')
   expect(made.map((p) => (p.branch_names as string[]).join()).sort()).toEqual(['徐汇校区', '静安校区'])
+  expect(made.map((p) => p.branch_credit)).toEqual([false, false])
 
   // the same again: every branch already has one of that name
   await page.getByTestId('cpf-save').click()

@@ -28,10 +28,13 @@ test('a card coupon is created after a refused 99.5 %, paused, resumed and grant
   ] as const)
   await page.goto('#/institution/coupons/new')
   await page.reload()
-  await page.getByTestId('card-product-picker-select').click()
-  await page
-    .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '储值卡 2000 元' })
-    .click()
+  await page.getByTestId('coupon-target').click()
+  // each product reads its name and its price
+  const target = page.locator('.el-select-dropdown:visible .el-select-dropdown__item', {
+    hasText: '储值卡 2000 元',
+  })
+  await expect.poll(() => target.textContent()).toContain(ic('productPriceHint', { amount: '' }).trim())
+  await target.click()
   await field(page, 'coupon-name').fill('春季八五折')
   await page.getByTestId('coupon-type').getByText(tx('coupon', 'discountPercent')).click()
 

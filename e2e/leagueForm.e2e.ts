@@ -105,7 +105,10 @@ test('a season whose end date is cleared stays without one after a reload', asyn
   const saved = page.waitForRequest((r) => r.method() === 'PATCH' && /\/org\/seasons\/\d+$/.test(r.url()))
   await end.fill('')
   await page.locator('[data-test="season-save"]').click()
-  expect((await saved).postDataJSON()).toMatchObject({ ends_at: null, starts_at: '2027-01-09T16:00:00.000Z' })
+  // the form leaves the cleared date out; the server takes the form as a whole and clears it
+  const body = (await saved).postDataJSON()
+  expect(body).toMatchObject({ starts_at: '2027-01-09T16:00:00.000Z' })
+  expect(body).not.toHaveProperty('ends_at')
   await toast(page, zh('league', 'seasonUpdated')).waitFor()
 
   await page.reload()

@@ -127,12 +127,13 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
   division(orgs.dance, cup.id, '体验组', 0)
   updateRecord(db, xy.season, { ...xy.season.data, event_ids: [cup.id] })
   // finalised results of the city stop, so the season's standings have something in them
+  // with the institutions they entered under, for the standings' institution filter
   ;[
-    ['13800000001', '林小雨', 1, cupSolo.id],
-    ['13800000002', '陈思思', 2, cupSolo.id],
-    ['13800000003', '王一诺', 3, cupSolo.id],
-    ['13800000004', '周可可', 1, cupDuo.id],
-  ].forEach(([key, name, rank, divisionId]) =>
+    ['13800000001', '林小雨', 1, cupSolo.id, 'org', '星跃舞蹈徐汇校区'],
+    ['13800000002', '陈思思', 2, cupSolo.id, 'other', '青苗少儿艺术团'],
+    ['13800000003', '王一诺', 3, cupSolo.id, 'org', '星跃舞蹈徐汇校区'],
+    ['13800000004', '周可可', 1, cupDuo.id, 'other_blank', ''],
+  ].forEach(([key, name, rank, divisionId, institutionKind, institutionName]) =>
     insertRecord(db, 'stage_result', orgs.dance, null, {
       event_id: cup.id,
       stage_id: 'final',
@@ -142,6 +143,8 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
       unit_name: name,
       rank,
       finalized: true,
+      institution_kind: institutionKind,
+      institution_name: institutionName,
     }),
   )
   // a stage whose results still wait to be finalised, one of them not fully scored

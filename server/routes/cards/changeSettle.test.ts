@@ -5,7 +5,7 @@ import { danceSchool } from '../../testBed.js'
 import { CHANGE_KIND } from './changes.js'
 
 const school = await danceSchool()
-const { app, admin, cashier, teacher, dance, xuhui, jingan, as } = school
+const { app, admin, cashier, teacher, dance, xuhui, jingan, as, grantPerms } = school
 const { addStudent, addCard, addCardOrder, addCardProduct } = school
 afterAll(() => app.close())
 
@@ -137,6 +137,25 @@ describe('the change page reads one change', () => {
 })
 
 describe('collecting what a change leaves to pay', () => {
+  it('lets a member who reads changes but may not work the till settle offline, as the change page offers', async () => {
+    const { id } = await upgraded()
+    grantPerms('cashier@demo.test', ['branch.read', 'students.read', 'accounts.read', 'cashier.read'])
+    try {
+      // the till stays closed to this member
+      const till = await as(cashier, 'POST', path(id, '/settle'), { pay_channel: 'offline_cash', note: '' })
+      expect(till.status).toBe(403)
+      const res = await as(cashier, 'POST', path(id, '/settle-offline'), { note: '转账已到账' })
+      expect(res.status).toBe(200)
+      expect(res.data.change).toMatchObject({ payment_status: 'paid', settled_note: '转账已到账' })
+    } finally {
+      grantPerms('cashier@demo.test', null)
+    }
+    // without the right to read changes, no settle either
+    const other = await upgraded()
+    const refused = await as(teacher, 'POST', path(other.id, '/settle-offline'), { note: 'x' })
+    expect(refused.status).toBe(403)
+  })
+
   it('settles an upgrade once: its pending order is paid and posted, and the cashier cannot collect it again', async () => {
     const { id, orderId } = await upgraded()
     expect(orderStatus(orderId)).toBe('pending')

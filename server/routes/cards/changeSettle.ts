@@ -25,8 +25,11 @@ import { memberName, postLedger } from './ledger.js'
  *   PATCH /org/institution/card-changes/:id/media           { media: [{ url, kind: 'image' }] }  { change }
  *
  * The first is the cashier's (a pay method of the till), the second the change page's (recorded offline with
- * a note). Reading needs `cashier.read`, collecting and the photos `cashier.write`, the refund `refund.write`
- * (403 `forbidden`); a change of a student out of the member's branches is not found.
+ * a note). Reading needs `cashier.read`, collecting at the till and the photos `cashier.write`, the refund
+ * `refund.write` (403 `forbidden`); a change of a student out of the member's branches is not found. The
+ * offline settle is the road of a member who may not work the till (the change page tells them to collect
+ * at the front desk and keeps it open to them): it needs only what reading the change needs, its note is
+ * required and the settler is recorded by name.
  *
  * Refusals: 409 `not_pending_payment` (nothing, or nothing more, to collect), 409 `change_revoke_pending` (a
  * revoke of the transfer waits for review: its fee is not collected meanwhile, `revokeWaiting`), 409 `refund_not_pending`,
@@ -373,7 +376,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
 
   app.post('/org/institution/card-changes/:id/settle-offline', async (req) => {
     const { ctx, change } = loadChange(req)
-    requirePerm(ctx, 'cashier.write')
+    requirePerm(ctx, 'cashier.read')
     const body = bodyOf(req)
     return once(req, 'settle-offline', ctx, change, () =>
       collect(db, ctx, change, {

@@ -2,7 +2,8 @@ import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, dance, xuhui, jingan, as, userId } = await danceSchool()
+const school = await danceSchool()
+const { app, owner, teacher, dance, xuhui, jingan, as, userId } = school
 afterAll(() => app.close())
 
 const teacherId = String(userId('teacher@demo.test'))
@@ -350,7 +351,12 @@ describe('batches', () => {
   })
 
   it('exports the roster of the listed classes as a workbook', async () => {
-    await newClass({ name: '=HYPERLINK("x")' })
+    const klass = await newClass({ name: '=HYPERLINK("x")' })
+    const student = school.addStudent({ name: '早到的学员' })
+    // joined at 01:30 in Shanghai, which is still the day before in UTC
+    app.db
+      .prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
+      .run(Number(klass), student, '2027-03-01T17:30:00.000Z')
     const res = await app.inject({
       method: 'GET',
       url: '/api/v1/org/institution/classes/roster/export?include_archived=1&q=HYPERLINK',
@@ -361,6 +367,8 @@ describe('batches', () => {
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
     const sheet = wb.getWorksheet('班级')!
     expect(sheet.getRow(2).getCell(1).value).toBe('=HYPERLINK("x")')
+    const joined = wb.getWorksheet('学员')!.getRow(2)
+    expect([joined.getCell(2).value, joined.getCell(4).value]).toEqual(['早到的学员', '2027-03-02'])
     const denied = await as(teacher, 'GET', '/org/institution/classes/roster/export')
     expect(denied.code).toBe('forbidden')
   })

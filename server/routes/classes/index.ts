@@ -11,6 +11,7 @@ import {
   type OrgContext,
 } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
+import { businessParts } from '../students/profile/common.js'
 import { ensureClassTables } from './schema.js'
 import classScoreRoutes from './classScore.js'
 import classStudentRoutes, { recordClassBranchChange } from './students.js'
@@ -838,7 +839,9 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
         phone: string
         joined_at: string
       }[]
-      for (const r of list) addTextRow(roster, [r.class_name, r.name, r.phone, r.joined_at.slice(0, 10)])
+      // the day of joining as the school counts days: a join at 01:30 in Shanghai is that day, not the one before
+      for (const r of list)
+        addTextRow(roster, [r.class_name, r.name, r.phone, businessParts(r.joined_at).date])
     }
     const bytes = Buffer.from(await wb.xlsx.writeBuffer())
     void reply.header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -185,6 +185,8 @@ describe('cross-branch settlement', () => {
     const ws = wb.worksheets[0]
     expect(ws.rowCount).toBe(2)
     expect(ws.getRow(2).getCell(4).value).toBe('2025-01-10 10:00')
-    expect(ws.getRow(2).getCell(8).value).toBe(50)
+    // the amount is a number that shows its cents (50.00), so sums in the sheet still work
+    const amount = ws.getRow(2).getCell(8)
+    expect([amount.value, amount.numFmt]).toEqual([50, '0.00'])
   })
 })

@@ -241,7 +241,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
         .toISOString()
         .slice(0, 16)
         .replace('T', ' ')
-      addTextRow(ws, [
+      const row = addTextRow(ws, [
         f.pair.fromName,
         f.pair.toName,
         r.student_name,
@@ -252,6 +252,8 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
         r.amount_cents / 100,
         r.lesson_units,
       ])
+      // an amount of money reads with its cents, 105.00 rather than 105
+      row.getCell(8).numFmt = '0.00'
     }
     const buffer = Buffer.from(await wb.xlsx.writeBuffer())
     return reply

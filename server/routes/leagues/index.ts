@@ -28,8 +28,10 @@ import seasonPointsCodeRoutes from './pointsCode.js'
  * older presets, its own `divisions` (`id`, `title`, `price_cents`).
  *
  * A season (`season`) holds `league_id`, `name`, `year`, `starts_at`, `ends_at`, `event_ids`, its own
- * `point_rule` (null: the league's) and `standings_tie_mode` (`skip` or `dense`). A date sent as null is
- * cleared; a date left out is kept.
+ * `point_rule` (null: the league's) and `standings_tie_mode` (`skip` or `dense`). The season dialog sends
+ * the whole season form (`name`, `year` and each date that holds one), so in a body that carries `name` a
+ * date left out is cleared; a body without `name` (the rule and tie mode) keeps the dates. A date sent as
+ * null is cleared either way.
  *
  * Reads need `event.read`; changes need `event.settings`. A preset that a league still uses is not
  * deleted: 409 `preset_in_use` with `blocked_leagues` {total, items} (at most 20 listed).
@@ -51,6 +53,9 @@ function checkPointRule(v: unknown): RecordData {
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw invalid({ point_rule: 'required' })
   const r = v as RecordData
   const table = r.table
+  // a fractional default would otherwise be stored as 0 without a word
+  if (r.default !== undefined && r.default !== null && !nonNegInt(r.default))
+    throw invalid({ point_rule: 'default' })
   if (!Array.isArray(table) || table.length > TABLE_MAX || !table.every(nonNegInt))
     throw invalid({ point_rule: 'table' })
   const labels = Array.isArray(r.labels)
@@ -149,33 +154,45 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     }
   }
 
+  /**
+   * The stored league from a create body, or from a change body merged over the league as it is: a change
+   * sends only what it changes (the page's preset switch sends `{preset_id}` alone), so every field the body
+   * leaves out, `brand_id` included, keeps its value.
+   */
   function leagueData(
     ctx: OrgContext,
     body: RecordData,
     creating: boolean,
     before?: StoredRecord,
   ): RecordData {
-    const name = str(body.name).trim()
-    if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
-    const description = str(body.description).trim()
-    if ([...description].length > DESC_MAX) throw invalid({ description: 'too_long' })
-    const brandId = idOrEmpty(body.brand_id)
-    if (brandId && !brandOf(ctx, brandId)) throw invalid({ brand_id: 'not_found' })
-    const presetId = idOrEmpty(body.preset_id)
-    const preset = presetOf(ctx, presetId)
-    if (presetId && !preset) throw invalid({ preset_id: 'not_found' })
-    if (creating && !preset) throw invalid({ preset_id: 'required' })
-    const presetDivisions = preset ? divisionsOf(ctx, preset) : (before?.data.preset_divisions ?? [])
-    return {
-      ...(before?.data ?? { status: 'active' }),
-      name,
-      description,
-      brand_id: brandId ? Number(brandId) : '',
-      preset_id: preset ? preset.id : '',
-      point_rule: checkPointRule(body.point_rule),
-      identity_rule: checkIdentityRule(body.identity_rule),
-      preset_divisions: presetDivisions,
+    const has = (k: string): boolean => creating || k in body
+    const out: RecordData = { ...(before?.data ?? { status: 'active' }) }
+    if (has('name')) {
+      const name = str(body.name).trim()
+      if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
+      out.name = name
     }
+    if (has('description')) {
+      const description = str(body.description).trim()
+      if ([...description].length > DESC_MAX) throw invalid({ description: 'too_long' })
+      out.description = description
+    }
+    if (has('brand_id')) {
+      const brandId = idOrEmpty(body.brand_id)
+      if (brandId && !brandOf(ctx, brandId)) throw invalid({ brand_id: 'not_found' })
+      out.brand_id = brandId ? Number(brandId) : ''
+    }
+    if (has('preset_id')) {
+      const presetId = idOrEmpty(body.preset_id)
+      const preset = presetOf(ctx, presetId)
+      if (presetId && !preset) throw invalid({ preset_id: 'not_found' })
+      if (creating && !preset) throw invalid({ preset_id: 'required' })
+      out.preset_id = preset ? preset.id : ''
+      out.preset_divisions = preset ? divisionsOf(ctx, preset) : (before?.data.preset_divisions ?? [])
+    }
+    if (has('point_rule')) out.point_rule = checkPointRule(body.point_rule)
+    if (has('identity_rule')) out.identity_rule = checkIdentityRule(body.identity_rule)
+    return out
   }
 
   app.get<{ Params: { id: string } }>('/org/leagues/:id', async (req) => {
@@ -197,7 +214,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
     const body = bodyOf(req)
     const view = leagueView(ctx, league)
-    if (view.brand_locked && idOrEmpty(body.brand_id) !== view.brand_id)
+    if (view.brand_locked && 'brand_id' in body && idOrEmpty(body.brand_id) !== view.brand_id)
       throw fail(409, 'brand_locked', '联赛已参加公开赛事，品牌不能更改')
     const data = leagueData(ctx, body, false, league)
     const before = JSON.stringify(league.data.identity_rule ?? null)
@@ -250,7 +267,10 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
         throw invalid({ year: 'year' })
       out.year = body.year
     }
-    for (const f of ['starts_at', 'ends_at'] as const) if (f in body) out[f] = isoOrNull(body[f], f)
+    const wholeForm = 'name' in body
+    for (const f of ['starts_at', 'ends_at'] as const)
+      if (f in body) out[f] = isoOrNull(body[f], f)
+      else if (wholeForm) out[f] = null
     if (typeof out.starts_at === 'string' && typeof out.ends_at === 'string' && out.ends_at < out.starts_at)
       throw invalid({ ends_at: 'before_start' })
     if ('point_rule' in body)

@@ -63,8 +63,60 @@ describe('leagues and their presets', () => {
   })
 })
 
+describe('a change of a league', () => {
+  it('switches the preset of a league bound to a brand and keeps every field the body leaves out', async () => {
+    const league = (await as(owner, 'GET', '/org/leagues')).data.items.find(
+      (l: { name: string }) => l.name === '星跃城市联赛',
+    ) as { id: number }
+    const before = (await as(owner, 'GET', `/org/leagues/${league.id}`)).data
+    expect(before.brand_locked).toBe(true)
+    const other = await as(owner, 'POST', '/org/league-presets', { name: '换用的预设' })
+
+    const switched = await as(owner, 'PATCH', `/org/leagues/${league.id}`, { preset_id: other.data.id })
+    expect(switched.status).toBe(200)
+    expect(switched.data).toMatchObject({
+      preset_id: other.data.id,
+      name: before.name,
+      description: before.description,
+      brand_id: before.brand_id,
+      point_rule: before.point_rule,
+      identity_rule: before.identity_rule,
+      league_division_count: 0,
+    })
+
+    // a refused switch changes nothing, so the page's switch can go back to the preset the league has
+    const refused = await as(owner, 'PATCH', `/org/leagues/${league.id}`, { preset_id: '99999' })
+    expect(refused.status).toBe(400)
+    const after = (await as(owner, 'GET', `/org/leagues/${league.id}`)).data
+    expect(after).toMatchObject({ preset_id: other.data.id, brand_id: before.brand_id })
+
+    // the brand of a league in a listed public event still cannot change
+    const rebrand = await as(owner, 'PATCH', `/org/leagues/${league.id}`, { brand_id: '' })
+    expect(rebrand.code).toBe('brand_locked')
+    const back = await as(owner, 'PATCH', `/org/leagues/${league.id}`, { preset_id: before.preset_id })
+    expect(back.data).toMatchObject({ preset_id: before.preset_id, league_division_count: 2 })
+  })
+
+  it('refuses a fractional default of the point rule instead of storing 0', async () => {
+    const league = (await as(owner, 'GET', '/org/leagues')).data.items[0] as { id: number }
+    const cases: [unknown, number][] = [
+      [1.5, 400],
+      [-1, 400],
+      [3, 200],
+    ]
+    for (const [def, status] of cases) {
+      const r = await as(owner, 'PATCH', `/org/leagues/${league.id}`, {
+        point_rule: { ...rule, default: def },
+      })
+      expect([def, r.status]).toEqual([def, status])
+      if (status === 400) expect(r.data.fields).toEqual({ point_rule: 'default' })
+      else expect(r.data.point_rule.default).toBe(def)
+    }
+  })
+})
+
 describe('seasons', () => {
-  it('clears a date sent as null, keeps one left out, and follows the league again on a null rule', async () => {
+  it('clears a date the form leaves out or sends as null, keeps it on a rule save, and follows the league again on a null rule', async () => {
     const league = (await as(owner, 'GET', '/org/leagues')).data.items[0] as { id: number }
     const created = await as(owner, 'POST', `/org/leagues/${league.id}/seasons`, {
       name: '2028 赛季',
@@ -74,21 +126,28 @@ describe('seasons', () => {
     })
     expect(created.status).toBe(200)
     const id = created.data.id
+    // the dialog's form leaves a cleared date out: the season loses it
     const cleared = await as(owner, 'PATCH', `/org/seasons/${id}`, {
       name: '2028 赛季',
       year: null,
-      ends_at: null,
+      starts_at: '2028-02-29T16:00:00.000Z',
     })
     expect(cleared.data).toMatchObject({ year: null, ends_at: null, starts_at: '2028-02-29T16:00:00.000Z' })
+    // a rule save carries no name and keeps the dates
     const ruled = await as(owner, 'PATCH', `/org/seasons/${id}`, {
       standings_tie_mode: 'dense',
       point_rule: rule,
     })
-    expect(ruled.data).toMatchObject({ standings_tie_mode: 'dense', point_rule: rule })
+    expect(ruled.data).toMatchObject({
+      standings_tie_mode: 'dense',
+      point_rule: rule,
+      starts_at: '2028-02-29T16:00:00.000Z',
+    })
     expect((await as(owner, 'PATCH', `/org/seasons/${id}`, { point_rule: null })).data.point_rule).toBeNull()
     expect((await as(owner, 'PATCH', `/org/seasons/${id}`, { ends_at: '2020-01-01T00:00:00Z' })).status).toBe(
       400,
     )
+    expect((await as(owner, 'PATCH', `/org/seasons/${id}`, { starts_at: null })).data.starts_at).toBeNull()
     expect((await as(teacher, 'DELETE', `/org/seasons/${id}`)).status).toBe(403)
     expect((await as(owner, 'DELETE', `/org/seasons/${id}`)).status).toBe(200)
   })

@@ -214,3 +214,72 @@ describe('contacts for the standings workbook', () => {
     expect(refused.status).toBe(403)
   })
 })
+
+describe('institutions in the standings', () => {
+  it('names the institutions of each participant, from its entry first, and counts them for the filter', async () => {
+    const as = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
+      call(app, method, url, { token: owner, org: dance, body })
+    const league = (await as('GET', '/org/leagues')).data.items[0] as { id: number }
+    const season = (await as('POST', `/org/leagues/${league.id}/seasons`, { name: '机构赛季' })).data
+    const ev = (await as('POST', '/org/events', { title: '机构站' })).data.id as number
+    await as('POST', `/org/seasons/${season.id}/attach`, { event_ids: [ev] })
+    const div = insertRecord(app.db, 'division', dance, null, { event_id: ev, title: '少儿' })
+    const entry = insertRecord(app.db, 'entry', dance, null, {
+      event_id: ev,
+      division_id: div.id,
+      institution_kind: 'org',
+      institution_name: '星跃徐汇校区',
+    })
+    const put = (data: Record<string, unknown>) =>
+      insertRecord(app.db, 'stage_result', dance, null, {
+        event_id: ev,
+        division_id: div.id,
+        finalized: true,
+        ...data,
+      })
+    // the entry's institution wins over what the result itself says
+    put({
+      stage_id: 'a',
+      unit_key: 'u1',
+      unit_name: '甲',
+      rank: 1,
+      entry_id: entry.id,
+      institution_name: 'x',
+    })
+    put({
+      stage_id: 'b',
+      unit_key: 'u1',
+      unit_name: '甲',
+      rank: 2,
+      institution_kind: 'other',
+      institution_name: '青苗',
+    })
+    put({ stage_id: 'a', unit_key: 'u2', unit_name: '乙', rank: 2, institution_kind: 'other' })
+    put({ stage_id: 'a', unit_key: 'u3', unit_name: '丙', rank: 3 })
+    put({ stage_id: 'a', unit_key: 'u4', unit_name: '丁', rank: 4, institution_name: '星跃徐汇校区' })
+
+    const got = (await as('GET', `/org/seasons/${season.id}/standings`)).data
+    const byUnit = Object.fromEntries(
+      got.items.map((r: { unit_key: string; institutions: { key: string }[] }) => [
+        r.unit_key,
+        r.institutions.map((i) => i.key),
+      ]),
+    )
+    expect(byUnit).toEqual({
+      u1: ['org:星跃徐汇校区', 'other:青苗'],
+      u2: ['other_blank'],
+      u3: ['none'],
+      u4: ['org:星跃徐汇校区'],
+    })
+    expect(got.options).toEqual([
+      { key: 'org:星跃徐汇校区', kind: 'org', name: '星跃徐汇校区', count: 2 },
+      { key: 'other:青苗', kind: 'other', name: '青苗', count: 1 },
+      { key: 'other_blank', kind: 'other_blank', name: '', count: 1 },
+      { key: 'none', kind: 'none', name: '', count: 1 },
+    ])
+    await as('POST', `/org/seasons/${season.id}/excluded-units`, { unit_keys: ['u2'] })
+    const moved = (await as('GET', `/org/seasons/${season.id}/standings`)).data
+    expect(moved.opted_out[0].institutions).toEqual([{ key: 'other_blank', kind: 'other_blank', name: '' }])
+    expect(moved.options.map((o: { key: string }) => o.key)).not.toContain('other_blank')
+  })
+})

@@ -25,7 +25,13 @@ import {
  *
  *   GET /org/seasons/:id/standings/options   { events, divisions, league_divisions }
  *   GET /org/seasons/:id/standings           ?scope=season|event&event_id&division_id
- *       { items, excluded, excluded_member_count, unfinalized_stage_count }
+ *       { items, opted_out, options, excluded, excluded_member_count, unfinalized_stage_count }
+ *       Each row of `items` and `opted_out` carries `institutions` [{ key, kind, name }], the institutions
+ *       its counted results were entered under, and `options` [{ key, kind, name, count }] counts the ranked
+ *       participants of each. The institution of a result is its entry's `institution_kind` and
+ *       `institution_name` (else those of the result itself): kind `org` (an institution by name), `other`
+ *       (a name typed in as another institution), `other_blank` (another institution, no name given), and
+ *       `none` for a result without institution.
  *
  *   GET /org/seasons/:id/standings/contacts  { divisions: [{ id, items: [{ unit_key, id_card, phone, teacher,
  *       institution }] }] } per league division, the contact details of each ranked participant, taken from
@@ -49,6 +55,51 @@ export interface ResultRow {
   stageId: string
   rank: number
   score: number
+  institution?: Institution
+}
+
+export interface Institution {
+  key: string
+  kind: 'org' | 'other' | 'other_blank' | 'none'
+  name: string
+}
+
+/** The institution a result was entered under, from its entry, else from the result itself. */
+export function institutionOf(entry: RecordData | undefined, result: RecordData): Institution {
+  const from = entry && (entry.institution_kind || entry.institution_name) ? entry : result
+  const name = str(from.institution_name).trim()
+  const kind = str(from.institution_kind)
+  if (kind === 'other_blank' || (kind === 'other' && !name))
+    return { key: 'other_blank', kind: 'other_blank', name: '' }
+  if (kind === 'other') return { key: `other:${name}`, kind: 'other', name }
+  if (!name) return { key: 'none', kind: 'none', name: '' }
+  return { key: `org:${name}`, kind: 'org', name }
+}
+
+/** Each unit's institutions in the order its results name them, each once. */
+function institutionsByUnit(results: ResultRow[]): Map<string, Institution[]> {
+  const out = new Map<string, Institution[]>()
+  for (const r of results) {
+    if (!r.institution) continue
+    const list = out.get(r.unitKey) ?? []
+    if (!list.some((i) => i.key === r.institution?.key)) list.push(r.institution)
+    out.set(r.unitKey, list)
+  }
+  return out
+}
+
+/** The institution filter of ranked rows: each institution with the number of participants under it. */
+export function institutionOptions(
+  rows: { institutions: Institution[] }[],
+): (Institution & { count: number })[] {
+  const byKey = new Map<string, Institution & { count: number }>()
+  for (const r of rows)
+    for (const i of r.institutions) {
+      const o = byKey.get(i.key) ?? { ...i, count: 0 }
+      o.count++
+      byKey.set(i.key, o)
+    }
+  return [...byKey.values()]
 }
 
 export interface StandingsRow {
@@ -241,6 +292,9 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
         const divs = new Map(
           listAll(db, 'division', ctx.org.id, { event_id: String(eid) }).map((d) => [String(d.id), d]),
         )
+        const entries = new Map(
+          listAll(db, 'entry', ctx.org.id, { event_id: String(eid) }).map((e) => [String(e.id), e.data]),
+        )
         for (const r of listAll(db, 'stage_result', ctx.org.id, { event_id: String(eid) })) {
           const div = divs.get(text(r.data.division_id))
           const inDivision = !divisionId
@@ -272,6 +326,7 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
             stageId,
             rank: num(r.data.rank) ?? 0,
             score: num(r.data.score) ?? 0,
+            institution: institutionOf(entries.get(text(r.data.entry_id)), r.data),
           })
         }
       }
@@ -284,6 +339,8 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
         return true
       })
       const out = new Map(outUnits(season).map((u) => [u.unit_key, u]))
+      const institutions = institutionsByUnit(results)
+      const institutionsOf = (key: string) => institutions.get(key) ?? []
       const optedOut = rankUnits(
         results.filter((r) => out.has(r.unitKey)),
         rule,
@@ -292,16 +349,19 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
         unit_key: u.unit_key,
         unit_name: u.unit_name,
         total_points: u.total_points,
+        institutions: institutionsOf(u.unit_key),
         set_by: out.get(u.unit_key)?.set_by ?? '',
         set_at: out.get(u.unit_key)?.set_at ?? '',
       }))
+      const items = rankUnits(
+        results.filter((r) => !out.has(r.unitKey)),
+        rule,
+        tieMode,
+      ).map((u) => ({ ...u, institutions: institutionsOf(u.unit_key) }))
       return ok({
-        items: rankUnits(
-          results.filter((r) => !out.has(r.unitKey)),
-          rule,
-          tieMode,
-        ),
+        items,
         opted_out: optedOut,
+        options: institutionOptions(items),
         excluded: excludedOnce,
         excluded_member_count: 0,
         unfinalized_stage_count: unfinalized.size,

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n, setLocale } from '@/locale'
+import { couponTargetOptions } from './cardProductPicker'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/option/style/css', () => ({}))
@@ -128,5 +129,22 @@ describe('card product picker', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="card-product-picker-error"]').exists()).toBe(false)
     expect(api.listCardProducts).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the products a new coupon may target', () => {
+  it('offers products off the shelf too, but no archived one', () => {
+    expect(
+      couponTargetOptions([
+        { id: 1, name: '十次卡', price_cents: 100000, status: 'on_shelf' },
+        { id: 2, name: '暑期卡', price_cents: 50050, status: 'off_shelf' },
+        { id: 3, name: '旧卡', price_cents: 100, archived: true },
+        { name: 'no id' },
+        null,
+      ]),
+    ).toEqual([
+      { id: '1', name: '十次卡', price_cents: 100000 },
+      { id: '2', name: '暑期卡', price_cents: 50050 },
+    ])
   })
 })

@@ -264,3 +264,7 @@ export function approvalRowView(t: Lookup, entry: ApprovalItem | null | undefine
 
 /** Yuan text of a row amount, for the inbox's "¥before → ¥after". */
 export const rowMoney = (value: number | null): string => (value === null ? '' : centsToYuan(value))
+
+/** The short description of a kind in the kind list. */
+export const approvalKindDescription = (t: Lookup, kind: ApprovalKind): string =>
+  t(`approvalCenter.kindDesc.${kind}`)

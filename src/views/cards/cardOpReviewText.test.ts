@@ -9,6 +9,7 @@ import {
   cardOpDiffLineText,
   cardOpKindSummary,
   cardOpRefundLines,
+  cardOpPendingHint,
   cardOpRejectedBar,
   cardOpSubmitDialog,
   cardOpSummary,
@@ -454,5 +455,14 @@ describe('English counts', () => {
     expect(cardOpDiffLineText(en, { field: 'remaining', from: '200', to: '100' }, 'lesson')).toBe(
       'Remaining: 2 → 1 lesson',
     )
+  })
+})
+
+describe('the pending bar hint', () => {
+  it.each([
+    [true, 'institutionCardOpReview.bar.lockHint'],
+    [false, 'institutionCardOpReview.bar.freeHint'],
+  ])('a request that locks the card: %s', (locks, key) => {
+    expect(cardOpPendingHint((k: string) => k, { locks_card: locks })).toBe(key)
   })
 })

@@ -890,6 +890,10 @@ export function cardOpSubmitDialog(
   return { title: t('common.tip'), message, confirmText: t('common.confirm') }
 }
 
+/** The hint of the pending bar: whether the card waits for the review or may still be used meanwhile. */
+export const cardOpPendingHint = (t: Lookup, request: Pick<CardOpRequest, 'locks_card'>): string =>
+  request.locks_card ? t('institutionCardOpReview.bar.lockHint') : t('institutionCardOpReview.bar.freeHint')
+
 export function cardOpRejectedBar(
   t: Lookup,
   request: CardOpRequest,

@@ -3,6 +3,7 @@ import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import {
   branchScopeNames,
   branchScopeText,
+  cardContentPreview,
   cardProductFormFromServer,
   cardProductPayload,
   emptyCardProductForm,
@@ -181,7 +182,8 @@ describe('building the body', () => {
       note: '',
       is_promo_package: false,
       pack_type_id: '',
-      branch_credit: true,
+      // one branch: the switch does not apply and is saved off
+      branch_credit: false,
       teaching_commission_bp: 1250,
       sales_commission_bp: 300,
       sales_payout_tiers: [{ progress_bp: 10000, payout_bp: 10000 }],
@@ -304,5 +306,41 @@ describe('the word of a unit', () => {
     ['', 100, 'lesson'],
   ])('%s with %s hundredths reads "%s"', (unit, x100, word) => {
     expect(timesUnitWord(t, unit, x100)).toBe(word)
+  })
+})
+
+describe('the content preview of the product form', () => {
+  it.each([
+    [
+      'a times card: bought plus given, the price spread over all of them',
+      {
+        kind: 'times',
+        price_yuan: '1000',
+        buy_times: '10',
+        gift_times: '2.5',
+        times_unit: 'lesson' as const,
+      },
+      { totalTimesX100: 1250, unit: 'lesson', totalCents: null, unitPriceCents: 8000 },
+    ],
+    [
+      'a times card in minutes without gift, one third of a cent rounded',
+      { kind: 'times', price_yuan: '100', buy_times: '300', gift_times: '', times_unit: 'minute' as const },
+      { totalTimesX100: 30000, unit: 'minute', totalCents: null, unitPriceCents: 33 },
+    ],
+    [
+      'a times card without price yet',
+      { kind: 'times', price_yuan: '', buy_times: '10', gift_times: '' },
+      { totalTimesX100: 1000, unit: 'lesson', totalCents: null, unitPriceCents: null },
+    ],
+    [
+      'a value card: its price is its face, plus the gift',
+      { kind: 'value', price_yuan: '1000', gift_yuan: '50.5' },
+      { totalTimesX100: null, unit: 'lesson', totalCents: 105050, unitPriceCents: null },
+    ],
+    ['a quantity that is no number yet', { kind: 'times', price_yuan: '1', buy_times: 'x' }, null],
+    ['a per-lesson sale', { kind: 'times', sale_mode: 'per_lesson' as const, buy_times: '1' }, null],
+    ['a period card', { kind: 'period', price_yuan: '100' }, null],
+  ])('%s', (_, patch, want) => {
+    expect(cardContentPreview(form(patch))).toEqual(want)
   })
 })

@@ -475,9 +475,10 @@ function scopePart(form: CardProductForm): Body {
     : { branch_mode: 'universal' }
 }
 
-// The branch credit switch decides what a branch earns when a card is used at another branch; a product
-// sold in one branch only is never used elsewhere, so it keeps the default there.
-const branchCreditApplies = (form: CardProductForm): boolean =>
+// The branch credit switch decides what a branch earns when a card is used at another branch. A product
+// of one branch is never used elsewhere: the switch does not apply, the form shows it as not applicable and
+// the body saves it off, never as a silent "on".
+export const branchCreditApplies = (form: Pick<CardProductForm, 'branch_mode' | 'branch_ids'>): boolean =>
   form.branch_mode === 'universal' || form.branch_ids.filter((id) => trimmed(id)).length > 1
 
 const commonTail = (form: CardProductForm): Body => ({
@@ -485,7 +486,7 @@ const commonTail = (form: CardProductForm): Body => ({
   note: trimmed(form.note),
   is_promo_package: form.is_promo_package === true,
   pack_type_id: trimmed(form.pack_type_id),
-  branch_credit: branchCreditApplies(form) ? form.branch_credit !== false : true,
+  branch_credit: branchCreditApplies(form) && form.branch_credit !== false,
 })
 
 function commissionPart(form: CardProductForm, opts: ProductRuleOptions): Body {
@@ -598,4 +599,43 @@ export function parsePerBranchCreateResult(reply: unknown): {
       reason: trimmed(e.reason),
     })),
   }
+}
+
+/** What a card of the form holds, as the form's preview shows it while the user types. */
+export interface CardContentPreview {
+  /** lessons (or minutes, points) bought plus given, in hundredths; null for a kind without them */
+  totalTimesX100: number | null
+  unit: TimesUnit
+  /** the amount on a value card, its price plus the gift; null for a kind without amount */
+  totalCents: number | null
+  /** the price spread over every lesson of a times card, in cents; null when there is none */
+  unitPriceCents: number | null
+}
+
+/**
+ * The content preview of the form: null while the form gives nothing to preview (a kind that holds neither
+ * lessons nor an amount, a per-lesson sale, or a quantity or price that is not a number yet).
+ */
+export function cardContentPreview(form: CardProductForm): CardContentPreview | null {
+  const caps = cardKindCapabilities(form.kind)
+  const price = yuanCents(form.price_yuan)
+  if (caps.times) {
+    if (form.sale_mode === 'per_lesson') return null
+    const buy = parseTimesX100(form.buy_times)
+    const gift = trimmed(form.gift_times) === '' ? 0 : parseTimesX100(form.gift_times)
+    if (buy === null || gift === null) return null
+    const total = buy + gift
+    return {
+      totalTimesX100: total,
+      unit: normalizeTimesUnit(form.times_unit),
+      totalCents: null,
+      unitPriceCents: price !== null && total > 0 ? Math.round((price * 100) / total) : null,
+    }
+  }
+  if (caps.cents) {
+    const gift = trimmed(form.gift_yuan) === '' ? 0 : yuanCents(form.gift_yuan)
+    if (price === null || gift === null) return null
+    return { totalTimesX100: null, unit: 'lesson', totalCents: price + gift, unitPriceCents: null }
+  }
+  return null
 }

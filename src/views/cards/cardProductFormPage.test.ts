@@ -10,7 +10,12 @@ import {
   storeBonusAccess,
   storeBonusPatch,
 } from './cardProductFormPage'
-import { cardProductPayload, emptyCardProductForm, type CardProductForm } from './cardProduct'
+import {
+  branchCreditApplies,
+  cardProductPayload,
+  emptyCardProductForm,
+  type CardProductForm,
+} from './cardProduct'
 import { branchForSale, productsSellableAt } from './cardProductPicker'
 
 const times = (over: Partial<CardProductForm> = {}): CardProductForm => ({
@@ -37,7 +42,15 @@ describe('the save request of each creation mode', () => {
       [['branch', none, '', []], { kind: 'none', code: 'branch_required' }],
       [
         ['bulk', body, '', ['1', ' 2', '1', '']],
-        { kind: 'perBranch', body: expect.objectContaining({ branch_ids: ['1', '2'], price_cents: 180010 }) },
+        {
+          kind: 'perBranch',
+          // each product made is one branch's: the branch credit does not apply and is saved off
+          body: expect.objectContaining({
+            branch_ids: ['1', '2'],
+            price_cents: 180010,
+            branch_credit: false,
+          }),
+        },
       ],
       [['bulk', body, '', []], { kind: 'none', code: 'branch_required' }],
       [['universal', null, 'bad_price', []], { kind: 'none', code: 'bad_price' }],
@@ -46,6 +59,23 @@ describe('the save request of each creation mode', () => {
     // a per-branch body names its branches once, without the scope of the single product
     const bulk = saveRequestFor('bulk', body, '', ['1'])
     expect(bulk.kind === 'perBranch' && 'branch_mode' in bulk.body).toBe(false)
+  })
+
+  it('applies the branch credit switch only to a product that more than one branch sells', () => {
+    const cases: [Partial<ReturnType<typeof times>>, boolean, boolean][] = [
+      [{ branch_mode: 'universal', branch_credit: true }, true, true],
+      [{ branch_mode: 'universal', branch_credit: false }, true, false],
+      [{ branch_mode: 'branches', branch_ids: ['1', '2'], branch_credit: true }, true, true],
+      [{ branch_mode: 'branches', branch_ids: ['1', ' '], branch_credit: true }, false, false],
+      [{ branch_mode: 'branches', branch_ids: ['1'], branch_credit: true }, false, false],
+    ]
+    for (const [over, applies, saved] of cases) {
+      const f = times(over)
+      expect([
+        branchCreditApplies(f),
+        cardProductPayload(f, { commissionRateWrite: false })?.branch_credit,
+      ]).toEqual([applies, saved])
+    }
   })
 
   it('reads a price from its text exactly, never through floating yuan', () => {

@@ -39,7 +39,9 @@ export function saveRequestFor(
     const ids = [...new Set(bulkIds.map(textOf).filter(Boolean))]
     if (ids.length === 0) return { kind: 'none', code: 'branch_required' }
     const { branch_mode: _m, branch_ids: _i, ...rest } = body
-    return { kind: 'perBranch', body: { ...rest, branch_ids: ids } }
+    // each product made is one branch's own: the branch credit does not apply to it
+    const credit = 'branch_credit' in rest ? { branch_credit: false } : {}
+    return { kind: 'perBranch', body: { ...rest, ...credit, branch_ids: ids } }
   }
   if (body.branch_mode === 'branches' && !(Array.isArray(body.branch_ids) && body.branch_ids.length > 0))
     return { kind: 'none', code: 'branch_required' }

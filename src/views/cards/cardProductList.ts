@@ -165,24 +165,58 @@ export interface ProductMaps {
 
 export const emptyProductMaps = (): ProductMaps => ({ names: {}, unitApplies: {}, archived: new Set() })
 
-/** The maps with the rows (and group children) of one load added; a name or kind only when present. */
-export function collectProductMaps(maps: ProductMaps, rows: readonly Row[]): ProductMaps {
-  const names = { ...maps.names }
-  const unitApplies = { ...maps.unitApplies }
-  const archived = new Set(maps.archived)
-  const visit = (row: Row) => {
+/** Every product of the rows, group children included. */
+function eachProduct(rows: readonly Row[], visit: (id: string, row: Row) => void): void {
+  const walk = (row: Row) => {
     const id = productIdOrEmpty(row.id)
-    if (id) {
-      const name = text(row.name)
-      if (name) names[id] = name
-      if (text(row.kind)) unitApplies[id] = teachingUnitApplies(row.kind, row.times_unit)
-      if (row.archived === true) archived.add(id)
-      else archived.delete(id)
-    }
-    childrenOf(row).forEach(visit)
+    if (id) visit(id, row)
+    childrenOf(row).forEach(walk)
   }
-  rows.forEach(visit)
-  return { names, unitApplies, archived }
+  rows.forEach(walk)
+}
+
+/** The names with those of the rows added; a product without a name keeps the one already known. */
+export function collectProductNames(
+  names: Record<string, string>,
+  rows: readonly Row[],
+): Record<string, string> {
+  const out = { ...names }
+  eachProduct(rows, (id, row) => {
+    const name = text(row.name)
+    if (name) out[id] = name
+  })
+  return out
+}
+
+/** Whether a per-lesson teaching unit applies, for each product of the rows that names its kind. */
+export function collectUnitApplies(
+  applies: Record<string, boolean>,
+  rows: readonly Row[],
+): Record<string, boolean> {
+  const out = { ...applies }
+  eachProduct(rows, (id, row) => {
+    if (text(row.kind)) out[id] = teachingUnitApplies(row.kind, row.times_unit)
+  })
+  return out
+}
+
+/** The archived ids: a product enters when a load shows it archived and leaves when one shows it not. */
+export function collectArchivedIds(archived: ReadonlySet<string>, rows: readonly Row[]): Set<string> {
+  const out = new Set(archived)
+  eachProduct(rows, (id, row) => {
+    if (row.archived === true) out.add(id)
+    else out.delete(id)
+  })
+  return out
+}
+
+/** The three maps with the rows (and group children) of one load added. */
+export function collectProductMaps(maps: ProductMaps, rows: readonly Row[]): ProductMaps {
+  return {
+    names: collectProductNames(maps.names, rows),
+    unitApplies: collectUnitApplies(maps.unitApplies, rows),
+    archived: collectArchivedIds(maps.archived, rows),
+  }
 }
 
 // ---- grouped replies ----
@@ -225,21 +259,24 @@ export function groupBranchText(
     .join('、')
 }
 
-/** Whether a product (or any product of a group) has a price review waiting. */
-export function rowHasPendingPriceReview(
-  row: Row,
-  byProduct: { has(id: string): boolean } | Record<string, unknown>,
-): boolean {
+type PendingByProduct = { has(id: string): boolean } | Record<string, unknown>
+
+/** Whether the pending price reviews by product hold one for this product. */
+export function hasPendingPriceReview(product: Row, byProduct: PendingByProduct): boolean {
+  const key = productIdOrEmpty(product.id)
+  if (!key) return false
   const lookup = byProduct as { has?: unknown }
-  const has = (id: unknown) => {
-    const key = productIdOrEmpty(id)
-    if (!key) return false
-    return typeof lookup.has === 'function'
-      ? (byProduct as { has(id: string): boolean }).has(key)
-      : Boolean((byProduct as Record<string, unknown>)[key])
-  }
+  return typeof lookup.has === 'function'
+    ? (byProduct as { has(id: string): boolean }).has(key)
+    : Boolean((byProduct as Record<string, unknown>)[key])
+}
+
+/** Whether a product (or any product of a group) has a price review waiting. */
+export function rowHasPendingPriceReview(row: Row, byProduct: PendingByProduct): boolean {
   const children = childrenOf(row)
-  return children.length > 0 ? children.some((c) => has(c.id)) : has(row.id)
+  return children.length > 0
+    ? children.some((c) => hasPendingPriceReview(c, byProduct))
+    : hasPendingPriceReview(row, byProduct)
 }
 
 // ---- select all matching ----

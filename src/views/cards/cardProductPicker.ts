@@ -70,3 +70,21 @@ export function productSpecLine(t: Lookup, product: Record<string, unknown>): st
   )
   return parts.join(' · ')
 }
+
+/** A card product a new coupon may be put on. */
+export interface CouponTargetOption {
+  id: string
+  name: string
+  price_cents: number
+}
+
+/**
+ * The products a new coupon may target: every product of the list that is not archived, on the shelf or
+ * off it (a coupon may be handed out before its product goes on sale); archived products take no coupon.
+ */
+export function couponTargetOptions(items: readonly unknown[]): CouponTargetOption[] {
+  return items
+    .map((raw) => (raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}))
+    .filter((p) => p.archived !== true && textOf(p.id) !== '')
+    .map((p) => ({ id: textOf(p.id), name: textOf(p.name), price_cents: n(p.price_cents) }))
+}

@@ -11,6 +11,7 @@ import {
   mergeEntryQuery,
   mergeFailKey,
   mergeNoticeLines,
+  salesTeachersCleared,
   mergeRequestBody,
   mergeSourceFromCard,
   mergeSourceFromQuote,
@@ -197,5 +198,16 @@ describe('recorded changes', () => {
     expect(refundStateKey('weird')).toBe('institutionCardChange.refund.none')
     expect(changeCentsText(' ')).toBe('')
     expect(changeCentsText('1234')).toBe('12.34')
+  })
+})
+
+describe('a notice that the merge clears the sales teachers', () => {
+  it.each([
+    [{ sales_teachers_cleared: true }, true],
+    [{ sales_teachers_cleared: 'true' }, false],
+    [{}, false],
+    [null, false],
+  ])('%j gives %s', (notice, cleared) => {
+    expect(salesTeachersCleared(notice)).toBe(cleared)
   })
 })

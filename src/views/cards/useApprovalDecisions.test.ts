@@ -31,7 +31,13 @@ const reviews = vi.hoisted(() => ({
 }))
 vi.mock('@/api/reviewRequests', () => reviews)
 
-import { approvalFailText, approveOne, rejectOne, useCardOpApproval } from './useApprovalDecisions'
+import {
+  approvalFailText,
+  approveOne,
+  decisionKeyStore,
+  rejectOne,
+  useCardOpApproval,
+} from './useApprovalDecisions'
 import { normalizeCardOpRequest } from './cardOpRequest'
 import type { ApprovalKind } from './approvalCenter'
 
@@ -157,5 +163,47 @@ describe('approving a card transfer that left a fee', () => {
     nav.confirm.mockResolvedValueOnce('confirm')
     await flow.approve({ kind: 'card_op', id: '9', item: transfer! })
     expect(cb.closed).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a retried approval whose answer was lost', () => {
+  const transfer = normalizeCardOpRequest({
+    id: '12',
+    kind: 'transfer',
+    status: 'approved',
+    result_ref: 'change:40',
+    params: { fee_cents: 3000 },
+  })
+
+  it('sends the key of the first try, so the reviewer still gets the fee hand-over', async () => {
+    reviews.getCardOpRequest.mockResolvedValue({ request: transfer, current: null })
+    reviews.approveCardOpRequest
+      .mockRejectedValueOnce(new ApiError(0, 'network', 'timeout'))
+      .mockResolvedValueOnce({ request: transfer, autoRejected: false, reasonCode: '' })
+      .mockResolvedValueOnce({ request: transfer, autoRejected: false, reasonCode: '' })
+    nav.confirm.mockResolvedValue('confirm')
+    const cb = { setActing: vi.fn(), decided: vi.fn(), closed: vi.fn() }
+    const flow = useCardOpApproval(t, cb, () => false)
+    const row = { kind: 'card_op' as const, id: '12', item: transfer! }
+    await flow.approve(row)
+    expect(cb.decided).not.toHaveBeenCalled()
+    await flow.approve(row)
+    const [first, retry] = reviews.approveCardOpRequest.mock.calls.map((c) => c[1])
+    expect(first).not.toBe('')
+    expect(retry).toBe(first)
+    expect(nav.confirm.mock.calls.at(-1)?.[0]).toBe('institutionCardOpReview.transferFeeDue')
+    expect(nav.push).toHaveBeenCalledWith('/institution/card-changes/40')
+
+    // once answered, a later approval of the same request is a request of its own
+    await flow.approve(row)
+    expect(reviews.approveCardOpRequest.mock.calls[2][1]).not.toBe(first)
+  })
+
+  it('keeps a key per request until an answer, and lets it go after a refusal too', () => {
+    let n = 0
+    const keys = decisionKeyStore(() => `k${++n}`)
+    expect([keys.keyFor('1'), keys.keyFor(1), keys.keyFor('2')]).toEqual(['k1', 'k1', 'k2'])
+    keys.answered('1')
+    expect(keys.keyFor('1')).toBe('k3')
   })
 })

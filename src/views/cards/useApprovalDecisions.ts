@@ -79,6 +79,48 @@ export const decisionKey = (): string =>
     ? crypto.randomUUID()
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 
+/**
+ * The idempotency keys of approvals still waiting for their answer, by request. A retry of an approval
+ * whose answer was lost (a time-out, a dropped connection) sends the key of the first try, so the server
+ * answers the first decision again, with its transfer fee, instead of refusing a request already decided;
+ * the key is let go once an answer arrives.
+ */
+export function decisionKeyStore(newKey: () => string = decisionKey) {
+  const keys = new Map<string, string>()
+  return {
+    keyFor(id: string | number): string {
+      const k = String(id)
+      let key = keys.get(k)
+      if (!key) {
+        key = newKey()
+        keys.set(k, key)
+      }
+      return key
+    },
+    /** The server answered (with a decision or a refusal): the next approval is a new request. */
+    answered(id: string | number): void {
+      keys.delete(String(id))
+    },
+  }
+}
+
+/** Whether a failure came back from the server, rather than the answer being lost on the way. */
+const answeredFailure = (err: unknown): boolean => statusOf(err) > 0
+
+const cardOpKeys = decisionKeyStore()
+
+/** Approves a card operation request, with the key of its first try while no answer has come back. */
+async function approveCardOp(id: string) {
+  try {
+    const reply = await approveCardOpRequest(id, cardOpKeys.keyFor(id))
+    cardOpKeys.answered(id)
+    return reply
+  } catch (err) {
+    if (answeredFailure(err)) cardOpKeys.answered(id)
+    throw err
+  }
+}
+
 export function approvalFailText(t: Lookup, kind: string, err: unknown): string {
   const code = codeOf(err)
   const own =
@@ -120,7 +162,7 @@ export async function approveOne(t: Lookup, row: Row): Promise<ApproveOutcome> {
       return { record, auto, note }
     }
     case 'card_op': {
-      const reply = await approveCardOpRequest(row.id, decisionKey())
+      const reply = await approveCardOp(row.id)
       const request = reply.request
       const note = reply.autoRejected
         ? autoRejectReasonText(t, request?.note, reply.reasonCode || request?.auto_reject_code)
@@ -241,7 +283,7 @@ export function useCardOpApproval(t: Lookup, cb: DecisionCallbacks, mayUseCashie
     }
     cb.setActing(key)
     try {
-      const reply = await approveCardOpRequest(row.id, decisionKey())
+      const reply = await approveCardOp(row.id)
       const request = reply.request
       if (reply.autoRejected) {
         const note = autoRejectReasonText(t, request?.note, reply.reasonCode || request?.auto_reject_code)

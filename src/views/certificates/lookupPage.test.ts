@@ -9,11 +9,14 @@ import {
   sameLookupPage,
 } from './lookupPage'
 
+const texts = { tag: '证书查询', defaultTitle: '电子证书查询' }
+
 describe('buildLookupPageView', () => {
   it('gives classic its fixed wordmark, title and tag line', () => {
     const v = buildLookupPageView(
       { ...DEFAULT_LOOKUP_PAGE, title_align: 'center', hero_image: 'h.png' },
       ' 春季赛 ',
+      texts,
     )
     expect([v.title, v.tagRight, v.align, v.heroMode, v.vars]).toEqual([
       '电子证书查询',
@@ -31,11 +34,11 @@ describe('buildLookupPageView', () => {
       title_align: 'center' as const,
       hero_image: 'h.png',
     }
-    const v = buildLookupPageView(page, '春季赛')
+    const v = buildLookupPageView(page, '春季赛', texts)
     expect([v.title, v.heroMode, v.navLight, v.align]).toEqual(['春季赛', 'image', true, 'center'])
-    const failed = buildLookupPageView(page, '春季赛', { imageFailed: true })
+    const failed = buildLookupPageView(page, '春季赛', texts, { imageFailed: true })
     expect([failed.heroMode, failed.heroImage, failed.align]).toEqual(['plain', '', 'center'])
-    const light = buildLookupPageView({ ...page, style: 'light', hero_image: '' }, 'x')
+    const light = buildLookupPageView({ ...page, style: 'light', hero_image: '' }, 'x', texts)
     expect([light.navLight, light.vars?.['--lk-accent']]).toEqual([false, '#11B8B0'])
   })
 

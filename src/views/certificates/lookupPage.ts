@@ -137,9 +137,16 @@ export function themeVars(t: LookupTheme): Record<string, string> {
   }
 }
 
+/** The page's own texts, from the catalog: its tag line and the title classic shows when none is set. */
+export interface LookupPageTexts {
+  tag: string
+  defaultTitle: string
+}
+
 export function buildLookupPageView(
   settings: LookupPageSettings,
   eventTitle: string,
+  texts: LookupPageTexts,
   opts: { imageFailed?: boolean } = {},
 ): LookupPageView {
   const style = (LOOKUP_STYLES as readonly string[]).includes(settings.style) ? settings.style : 'classic'
@@ -153,9 +160,9 @@ export function buildLookupPageView(
       themed: false,
       heroMode: 'classic',
       heroImage: '',
-      tag: '证书查询',
+      tag: texts.tag,
       tagRight: event,
-      title: title || '电子证书查询',
+      title: title || texts.defaultTitle,
       subtitle,
       align: 'left',
       vars: null,
@@ -174,7 +181,7 @@ export function buildLookupPageView(
     themed: true,
     heroMode: image ? 'image' : 'plain',
     heroImage: image,
-    tag: '证书查询',
+    tag: texts.tag,
     tagRight: '',
     title: title || event,
     subtitle,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  eventBackPath,
   createPanelRetry,
   takedownBox,
   memberContact,
@@ -175,5 +176,19 @@ describe('panel retry', () => {
     retry.cancel()
     vi.advanceTimersByTime(5000)
     expect(recreate).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the event page back button', () => {
+  it.each([
+    ['a brand preset', { from: 'brand', brand: '3/x' }, null, '/brands/3%2Fx'],
+    ['the presets page', { from: 'leaguePresets' }, { is_template: true }, '/leagues/presets'],
+    ['a league', { from: 'league', league: '7' }, null, '/leagues/7'],
+    ['a template event of a league', {}, { is_template: true, league_id: 9 }, '/leagues/9'],
+    // no page lists all leagues: a template event without league goes to the presets it belongs to
+    ['a template event without league', {}, { is_template: true }, '/leagues/presets'],
+    ['an ordinary event', {}, { is_template: false }, '/home'],
+  ])('from %s', (_, query, ev, path) => {
+    expect(eventBackPath(query, ev, '/home')).toBe(path)
   })
 })

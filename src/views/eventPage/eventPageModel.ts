@@ -246,3 +246,23 @@ export function createPanelRetry(
     },
   }
 }
+
+/**
+ * Where the event page's back button leads, by where the page was opened from. A league's template event
+ * goes back to its league, or, with no league to name, to the league presets that template events belong
+ * to (there is no page of all leagues); an ordinary event goes to `landing`.
+ */
+export function eventBackPath(
+  query: { from?: unknown; brand?: unknown; league?: unknown },
+  ev: { is_template?: unknown; league_id?: unknown } | null,
+  landing: string,
+): string {
+  const from = String(query.from ?? '')
+  if (from === 'brand' && query.brand) return `/brands/${encodeURIComponent(String(query.brand))}`
+  if (from === 'leaguePresets') return '/leagues/presets'
+  if (from === 'league' || ev?.is_template) {
+    const league = String(query.league ?? ev?.league_id ?? '')
+    return league ? `/leagues/${encodeURIComponent(league)}` : '/leagues/presets'
+  }
+  return landing
+}

@@ -3,7 +3,17 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
 
-for (const part of ['popover', 'tabs', 'tab-pane', 'table-v2', 'radio-button', 'radio-group', 'skeleton'])
+for (const part of [
+  'popover',
+  'tabs',
+  'tab-pane',
+  'table-v2',
+  'select',
+  'option',
+  'radio-button',
+  'radio-group',
+  'skeleton',
+])
   vi.doMock(`element-plus/es/components/${part}/style/css`, () => ({}))
 const calls = vi.hoisted(() => ({
   seasonStandingsOptions: vi.fn(),

@@ -56,3 +56,30 @@ describe('PointRuleEditor', () => {
     )
   })
 })
+
+describe('the rank table editor', () => {
+  it('takes rank points and the default as whole numbers', async () => {
+    await setLocale('zh-CN')
+    const RankTableEditor = (await import('./RankTableEditor.vue')).default
+    const wrapper = mount(RankTableEditor, {
+      props: {
+        ranges: [{ to: 1, points: 10, label: '' }],
+        defaultPoints: 0,
+        'onUpdate:ranges': (v: unknown) => wrapper.setProps({ ranges: v as never }),
+        'onUpdate:defaultPoints': (v: unknown) => wrapper.setProps({ defaultPoints: v as number }),
+      },
+      global: { plugins: [i18n] },
+    })
+    for (const [test, typed] of [
+      ['range-points', '2.6'],
+      ['default-points', '1.4'],
+    ] as const) {
+      const input = wrapper.find(`[data-test="${test}"] input`)
+      await input.setValue(typed)
+      await input.trigger('change')
+      await input.trigger('blur')
+    }
+    const ranges = wrapper.props('ranges') as { points: number }[]
+    expect([ranges[0].points, wrapper.props('defaultPoints')]).toEqual([3, 1])
+  })
+})

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { normalizeStandingsRow } from './seasonView'
 
-for (const part of ['popover', 'tabs', 'tab-pane', 'table-v2'])
+for (const part of ['popover', 'tabs', 'tab-pane', 'table-v2', 'select', 'option'])
   vi.doMock(`element-plus/es/components/${part}/style/css`, () => ({}))
 const calls = vi.hoisted(() => ({
   seasonExcludeUnits: vi.fn(),
@@ -55,5 +55,40 @@ describe('a division card', () => {
     expect(w.findAll('[data-test="card-row"]')).toHaveLength(3)
     expect(w.find('input[type="checkbox"]').exists()).toBe(false)
     expect(w.find('[data-test="alias-edit"]').exists()).toBe(false)
+  })
+
+  it('names the institutions of each participant, in and out of the standings', async () => {
+    const placed = {
+      ...group,
+      people: [
+        normalizeStandingsRow({
+          unit_key: 'a',
+          unit_name: '林小雨',
+          rank: 1,
+          institutions: [
+            { key: 'org:星跃', kind: 'org', name: '星跃' },
+            { key: 'other:青苗', kind: 'other', name: '青苗' },
+          ],
+        }),
+      ],
+      optedOut: [
+        {
+          key: 'b',
+          name: '陈思思',
+          points: 8,
+          institutions: [{ key: 'none', kind: 'none', name: '' }],
+          setBy: '',
+          setAt: '',
+        },
+      ],
+      options: [{ key: 'org:星跃', kind: 'org', name: '星跃', count: 1 }],
+    }
+    const w = mount(Card, {
+      props: { seasonId: '7', group: placed, top: 5, canEdit: true },
+      global: { plugins: [i18n] },
+    })
+    expect(w.find('[data-test="card-institutions"]').text()).toBe('星跃、其他：青苗')
+    expect(w.find('[data-test="card-institution-filter"]').exists()).toBe(true)
+    expect(w.text()).toContain('未填写机构')
   })
 })

@@ -136,12 +136,17 @@ describe('presets', () => {
 })
 
 describe('seasons', () => {
-  it('sends a cleared date as null and an empty year as null', () => {
+  // the body is the whole form: the server clears a date the form leaves out
+  it('leaves a cleared date out and sends an empty year as null', () => {
     expect(seasonBody({ name: ' 2027 赛季 ', year: null, start: '2027-03-01', end: '' })).toEqual({
       name: '2027 赛季',
       year: null,
       starts_at: '2027-02-28T16:00:00.000Z',
-      ends_at: null,
+    })
+    expect(seasonBody({ name: 's', year: 0, start: '', end: '2027-03-01' })).toEqual({
+      name: 's',
+      year: null,
+      ends_at: '2027-02-28T16:00:00.000Z',
     })
     expect(instantBusinessDate('2027-02-28T16:00:00.000Z')).toBe('2027-03-01')
     expect(instantBusinessDate('')).toBe('')

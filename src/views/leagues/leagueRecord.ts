@@ -325,18 +325,19 @@ export function instantBusinessDate(instant: string): string {
 }
 
 /**
- * The season body. A date field left empty is sent as null, so the server clears a date the user cleared
- * (leaving the field out would keep the old date).
+ * The season body: the whole season form, each date only when its field holds one. The server takes a
+ * body with a name as the whole form, so a date the user cleared is cleared there too.
  */
 export function seasonBody(f: SeasonForm): Record<string, unknown> {
   const start = businessDateInstant(f.start)
   const end = businessDateInstant(f.end)
-  return {
+  const body: Record<string, unknown> = {
     name: f.name.trim(),
     year: typeof f.year === 'number' && Number.isInteger(f.year) && f.year > 0 ? f.year : null,
-    starts_at: start || null,
-    ends_at: end || null,
   }
+  if (start) body.starts_at = start
+  if (end) body.ends_at = end
+  return body
 }
 
 /**

@@ -56,7 +56,9 @@ describe('text columns', () => {
         rows: [
           ['名次', '姓名'],
           [1, '林小雨'],
+          [2, '=1+1'],
         ],
+        textCols: [1],
       },
       {
         name: 'solo',
@@ -72,5 +74,8 @@ describe('text columns', () => {
     expect(wb.worksheets.map((w) => w.name)).toEqual(['Solo', 'solo (2)'])
     expect(wb.worksheets[0].getColumn(2).width).toBe(28)
     expect(typeof wb.worksheets[1].getRow(2).getCell(2).value).toBe('string')
+    // a name that looks like a formula is a text cell, so editing it in a spreadsheet keeps it a name
+    const formulaLike = wb.worksheets[0].getRow(3).getCell(2)
+    expect([formulaLike.value, formulaLike.numFmt]).toEqual(['=1+1', '@'])
   })
 })

@@ -134,16 +134,27 @@ export function validatePointRule(model: PointRuleModel): PointRuleIssue | null 
   return null
 }
 
-export function buildPointRulePayload(rank: RankPart, model: PointRuleModel): Record<string, unknown> {
+/** A point rule as the server keeps it on a league or a season: the body `buildPointRulePayload` sends. */
+export type PointRule = {
+  table: number[]
+  labels: string[]
+  default: number
+  mode?: 'score'
+  score_bands?: { min: MaybeNumber; points: number; award: string }[]
+  honors?: { min: number; title: string }[]
+  honor_below?: string
+}
+
+export function buildPointRulePayload(rank: RankPart, model: PointRuleModel): PointRule {
   // the rank part travels in every mode, so switching back to the rank table restores it
-  const body: Record<string, unknown> = {
+  const body: PointRule = {
     table: [...rank.table],
     labels: [...rank.labels],
     default: rank.default,
   }
   if (model.mode === 'score') {
     body.mode = 'score'
-    const bands: Record<string, unknown>[] = [...model.bands]
+    const bands: NonNullable<PointRule['score_bands']> = [...model.bands]
       .sort(byMin)
       .map((b) => ({ min: b.min, points: orZero(b.points), award: b.award.trim() }))
     if (model.fallback)

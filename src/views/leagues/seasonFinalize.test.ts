@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { finalizedAtText, pendingStages, readFinalizeList, unfinishedLines } from './seasonFinalize'
 
 describe('the finalisation list', () => {
+  // The server stamps finalisations as UTC instants ("...Z"). Read "as written", 22:05 in Shanghai would
+  // show as 14:05, eight hours early, and a late-evening finalisation would fall on the day before; so a
+  // time with a zone is shown in the business zone (UTC+8) whatever the machine's own zone, and only a
+  // wall-clock time without zone, already business time, is shown as written.
   it.each([
     ['a UTC instant turns into business time', '2025-03-08T14:05:00Z', '2025-03-08 22:05'],
     ['across midnight', '2025-03-08T17:30:00.000Z', '2025-03-09 01:30'],

@@ -4,8 +4,12 @@ import {
   changeEvent,
   changeScope,
   standingsDivisionOptions,
+  institutionLabel,
+  institutionsText,
+  keepChosen,
   keepSelected,
   normalizeStandingsRow,
+  readInstitutionOptions,
   shownRows,
   readSeasonAttachPreview,
   readStandings,
@@ -64,8 +68,8 @@ describe('reading the server', () => {
       unfinalized_stage_count: 3,
     })
     expect(s.rows).toEqual([
-      { key: 'u1', rank: 1, name: 'Ann', points: 20, stages: 2, events: 2, honor: '' },
-      { key: '', rank: 0, name: '—', points: 0, stages: 0, events: 0, honor: '' },
+      { key: 'u1', rank: 1, name: 'Ann', points: 20, stages: 2, events: 2, institutions: [], honor: '' },
+      { key: '', rank: 0, name: '—', points: 0, stages: 0, events: 0, institutions: [], honor: '' },
     ])
     expect(s).toMatchObject({ excluded: [], excludedMemberCount: 0, unfinalizedStageCount: 3 })
   })
@@ -111,5 +115,36 @@ describe('a division card', () => {
   })
   it('drops selected participants that a reload no longer lists', () => {
     expect(keepSelected(['u1', 'u2', 'gone'], people)).toEqual(['u1', 'u2'])
+  })
+
+  const at = (i: number, institutions: unknown[]) =>
+    normalizeStandingsRow({ unit_key: `i${i}`, unit_name: i === 2 ? 'Li Na' : `Q${i}`, institutions })
+  const star = { key: 'org:Star', kind: 'org', name: 'Star' }
+  const other = { key: 'other:Sprout', kind: 'other', name: 'Sprout' }
+  const placed = [at(0, [star]), at(1, [other, star]), at(2, [other]), at(3, [{ kind: 'none' }])]
+  it('filters by the chosen institutions over every participant, and with a search both must hold', () => {
+    expect(shownRows(placed, 1, '', ['org:Star']).map((p) => p.key)).toEqual(['i0', 'i1'])
+    expect(shownRows(placed, 1, '', ['org:Star', 'none']).map((p) => p.key)).toEqual(['i0', 'i1', 'i3'])
+    expect(shownRows(placed, 1, 'lina', ['other:Sprout']).map((p) => p.key)).toEqual(['i2'])
+    expect(shownRows(placed, 1, 'lina', ['org:Star'])).toEqual([])
+  })
+  it('labels institutions by kind and drops a chosen one that a reload no longer offers', () => {
+    const tr = (key: string, p?: Record<string, unknown>) => (p ? `${key}(${String(p.name)})` : key)
+    expect(
+      [star, other, { kind: 'other_blank', name: '' }, { kind: 'none', name: '' }].map((i) =>
+        institutionLabel(tr, i),
+      ),
+    ).toEqual([
+      'Star',
+      'leagueExclude.otherPrefix(Sprout)',
+      'leagueExclude.otherBlank',
+      'leagueExclude.blank',
+    ])
+    expect(institutionsText(tr, placed[1].institutions)).toBe('leagueExclude.otherPrefix(Sprout)、Star')
+    // a record without kind is one without institution
+    expect(placed[3].institutions).toEqual([{ key: 'none', kind: 'none', name: '' }])
+    const options = readInstitutionOptions([{ ...star, count: 2 }])
+    expect(options).toEqual([{ ...star, count: 2 }])
+    expect(keepChosen(['org:Star', 'other:Sprout'], options)).toEqual(['org:Star'])
   })
 })

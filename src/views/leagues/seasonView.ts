@@ -80,6 +80,47 @@ export function standingsQuery(f: StandingsFilter): Record<string, string> {
 
 // ---- the standings ----
 
+/** An institution a participant entered under; `kind` `none` stands for no institution. */
+export interface InstitutionRecord {
+  key: string
+  kind: string
+  name: string
+}
+export interface InstitutionOption extends InstitutionRecord {
+  count: number
+}
+
+export const NO_INSTITUTION = 'none'
+
+function readInstitution(o: Raw): InstitutionRecord {
+  const kind = text(o.kind) || NO_INSTITUTION
+  const name = text(o.name).trim()
+  const named = name && kind !== NO_INSTITUTION && kind !== 'other_blank'
+  return { key: text(o.key) || (named ? `${kind}:${name}` : kind), kind, name }
+}
+export const readInstitutions = (v: unknown): InstitutionRecord[] => records(v).map(readInstitution)
+export const readInstitutionOptions = (v: unknown): InstitutionOption[] =>
+  records(v).map((o) => ({ ...readInstitution(o), count: count(o.count) }))
+
+type Tr = (key: string, params?: Record<string, unknown>) => string
+/** How an institution reads: another institution by the name typed in, no name, none at all, or its name. */
+export function institutionLabel(tr: Tr, i: Pick<InstitutionRecord, 'kind' | 'name'>): string {
+  if (i.kind === 'other') return tr('leagueExclude.otherPrefix', { name: i.name })
+  if (i.kind === 'other_blank') return tr('leagueExclude.otherBlank')
+  if (i.kind === NO_INSTITUTION) return tr('leagueExclude.blank')
+  return i.name
+}
+export const institutionsText = (tr: Tr, list: readonly InstitutionRecord[]): string =>
+  list.map((i) => institutionLabel(tr, i)).join('、')
+/** The filter ends with a note on "other" institutions when any choice is one. */
+export const hasOtherInstitution = (options: readonly InstitutionOption[]): boolean =>
+  options.some((o) => o.kind === 'other' || o.kind === 'other_blank')
+/** Chosen filter keys still among the options after a reload. */
+export const keepChosen = (chosen: readonly string[], options: readonly InstitutionOption[]): string[] => {
+  const keys = new Set(options.map((o) => o.key))
+  return chosen.filter((k) => keys.has(k))
+}
+
 export interface StandingsRow {
   key: string
   rank: number
@@ -87,9 +128,10 @@ export interface StandingsRow {
   points: number
   stages: number
   events: number
+  institutions: InstitutionRecord[]
   honor: string
 }
-export interface ExcludedEntry {
+export interface StandingsExcludedEntry {
   entryId: string
   unitName: string
   eventTitle: string
@@ -98,7 +140,7 @@ export interface ExcludedEntry {
 }
 export interface Standings {
   rows: StandingsRow[]
-  excluded: ExcludedEntry[]
+  excluded: StandingsExcludedEntry[]
   excludedMemberCount: number
   unfinalizedStageCount: number
 }
@@ -114,6 +156,7 @@ export function normalizeStandingsRow(raw: unknown): StandingsRow {
     points: number(r.total_points),
     stages: typeof r.stage_count === 'number' ? number(r.stage_count) : number(r.event_count),
     events: number(r.event_count),
+    institutions: readInstitutions(r.institutions),
     honor: text(r.honor).trim(),
   }
 }
@@ -203,6 +246,7 @@ export interface OptedOutUnit {
   key: string
   name: string
   points: number
+  institutions: InstitutionRecord[]
   setBy: string
   setAt: string
 }
@@ -212,6 +256,7 @@ export function readOptedOut(raw: unknown): OptedOutUnit[] {
     key: text(u.unit_key),
     name: text(u.unit_name).trim() || '—',
     points: number(u.total_points),
+    institutions: readInstitutions(u.institutions),
     setBy: text(u.set_by),
     setAt: text(u.set_at),
   }))
@@ -222,13 +267,24 @@ export const ALIAS_MAX = 20
 export const aliasTooLong = (alias: string): boolean => [...alias].length > ALIAS_MAX
 
 /**
- * The rows a division card shows: with a search, every participant whose name holds it (case and spaces
- * ignored); without one, the leading participants up to `top`.
+ * The rows a division card shows: while filtering (a search or chosen institutions), every participant
+ * whose name holds the search (case and spaces ignored) and who entered under one of the chosen
+ * institutions; otherwise the leading participants up to `top`.
  */
-export function shownRows(people: StandingsRow[], top: number | 'all', search: string): StandingsRow[] {
+export function shownRows(
+  people: StandingsRow[],
+  top: number | 'all',
+  search: string,
+  institutions: readonly string[] = [],
+): StandingsRow[] {
   const q = search.replace(/\s+/g, '').toLowerCase()
-  if (q) return people.filter((p) => p.name.replace(/\s+/g, '').toLowerCase().includes(q))
-  return top === 'all' ? people : people.slice(0, top)
+  if (!q && !institutions.length) return top === 'all' ? people : people.slice(0, top)
+  const chosen = new Set(institutions)
+  return people.filter(
+    (p) =>
+      (!q || p.name.replace(/\s+/g, '').toLowerCase().includes(q)) &&
+      (!chosen.size || p.institutions.some((i) => chosen.has(i.key))),
+  )
 }
 
 /** Selected keys still among the participants after a reload. */

@@ -60,7 +60,7 @@ describe('standings by division', () => {
       [1, '林小雨', 2, 20, '独舞'],
       [2, '—', 1, 10, '独舞'],
     ])
-    expect(plain[0].textCols).toBeUndefined()
+    expect(plain[0].textCols).toEqual([1, 4])
 
     const contacts = readContacts({
       divisions: [
@@ -72,7 +72,7 @@ describe('standings by division', () => {
     expect(full[0].rows[1]).toEqual([1, '林小雨', '110101200001011234', '13800000001', '', '', 2, 20, '独舞'])
     // a participant the contacts do not name keeps its row with empty contacts
     expect(full[0].rows[2].slice(2, 6)).toEqual(['', '', '', ''])
-    expect(full[0].textCols).toEqual([2, 3])
+    expect(full[0].textCols).toEqual([1, 2, 3, 4, 5, 8])
   })
 
   it.each([

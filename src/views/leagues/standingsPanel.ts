@@ -3,18 +3,21 @@
 import {
   records,
   normalizeStandingsRow,
+  readInstitutionOptions,
   readOptedOut,
   readStandings,
   rec,
   text,
-  type ExcludedEntry,
+  type StandingsExcludedEntry,
 } from './seasonView'
-import type { OptedOutUnit, StandingsRow } from './seasonView'
+import type { InstitutionOption, OptedOutUnit, StandingsRow } from './seasonView'
 import { posterRowsOf, type PosterDivision } from './standingsDivision'
 
 export interface StandingsDivision extends PosterDivision {
   people: StandingsRow[]
   optedOut: OptedOutUnit[]
+  /** the institution filter of the division: each institution with its number of participants */
+  options: InstitutionOption[]
 }
 
 export interface LeagueDivisionOption {
@@ -40,12 +43,13 @@ export function buildDivisions(divisions: LeagueDivisionOption[], answers: unkno
       rows: posterRowsOf(items),
       people: records(items).map(normalizeStandingsRow),
       optedOut: readOptedOut(answers[i]),
+      options: readInstitutionOptions(rec(answers[i]).options),
     }
   })
 }
 
 /** The entries left out of every division, each once. */
-export function joinExcluded(answers: unknown[]): ExcludedEntry[] {
+export function joinExcluded(answers: unknown[]): StandingsExcludedEntry[] {
   const seen = new Set<string>()
   return answers
     .flatMap((a) => readStandings(a).excluded)
@@ -115,7 +119,9 @@ export interface SheetTitles {
 
 /**
  * One sheet per division (named after its title; sheet names are made legal and unique when written).
- * With contacts the identity card and phone columns are stored as text, so long digits keep every digit.
+ * Every column of typed-in text is stored as text: a name that begins with "=" then stays a name when it
+ * is edited in a spreadsheet instead of turning into a live formula, and identity card and phone numbers
+ * keep every digit.
  */
 export function standingsSheets(
   divisions: StandingsDivision[],
@@ -127,6 +133,7 @@ export function standingsSheets(
     if (!contacts)
       return {
         name: d.title,
+        textCols: [1, 4],
         rows: [
           [titles.rank, titles.name, titles.stages, titles.points, titles.displayName],
           ...d.people.map((p) => [p.rank, p.name, p.stages, p.points, shown]),
@@ -136,7 +143,7 @@ export function standingsSheets(
     return {
       name: d.title,
       colWidths: [8, 20, 22, 16, 14, 24, 8, 10, 16],
-      textCols: [2, 3],
+      textCols: [1, 2, 3, 4, 5, 8],
       rows: [
         [
           titles.rank,

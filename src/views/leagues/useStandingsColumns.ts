@@ -1,8 +1,8 @@
 // The columns of a standings row in the virtualised table: rank (places 1 to 3 stand out), name with its
-// honour, stages and points.
+// honour, institutions, stages and points.
 import { computed, h, type ComputedRef, type VNode } from 'vue'
 import { ElTag } from 'element-plus'
-import type { StandingsRow } from './seasonView'
+import { institutionsText, type StandingsRow } from './seasonView'
 
 type T = (key: string, params?: Record<string, unknown>, plural?: number) => string
 export interface StandingsColumn {
@@ -37,6 +37,13 @@ export function useStandingsColumns(t: T): ComputedRef<StandingsColumn[]> {
           rowData.name,
           rowData.honor ? h(ElTag, { size: 'small', type: 'warning' }, () => rowData.honor) : null,
         ]),
+    },
+    {
+      key: 'institutions',
+      title: t('leagueExclude.colInstitution'),
+      width: 200,
+      cellRenderer: ({ rowData }) =>
+        h('span', { 'data-test': 'standings-institutions' }, institutionsText(t, rowData.institutions)),
     },
     {
       key: 'stages',
