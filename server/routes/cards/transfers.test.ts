@@ -196,13 +196,20 @@ describe('refusals', () => {
     expect(accountOf(id).status).toBe('frozen')
   })
 
-  it('asks for the transfer right and the card branch; the lookup too', async () => {
+  it('shows the preview to a card reader, runs only for the transfer right, and checks the card branch', async () => {
     const id = card()
     const body = { account_id: String(id), to: to([anna, 1200]) }
-    const denied = await as(cashier, 'POST', QUOTE, body)
-    expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
+    // the front desk reads cards but may not transfer them: it sees what a transfer would do, and no more
+    const preview = await as(cashier, 'POST', QUOTE, body)
+    expect(preview.status).toBe(200)
     const lookup = await as(cashier, 'GET', '/org/institution/card-transfers/student-lookup?q=林')
-    expect(lookup.status).toBe(403)
+    expect(lookup.status).toBe(200)
+    const denied = await as(cashier, 'POST', EXECUTE, {
+      ...body,
+      quote_digest: preview.data.quote.quote_digest,
+    })
+    expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
+    expect(accountOf(id).status).toBe('active')
 
     grantPerms('teacher@demo.test', ['students.read', 'accounts.read', 'accounts.transfer'])
     const other = card({ branch: jingan })

@@ -8,7 +8,7 @@ import { amountIssue } from '../../lib/amounts.js'
 import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
-import { bodyOf, one, queryOf } from '../students/profile/common.js'
+import { bodyOf, one, queryOf, requireAny, CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { bookingsNotice, carryCardBookings } from './cardBookings.js'
@@ -455,7 +455,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
 
   app.get('/org/institution/card-transfers/student-lookup', async (req) => {
     const ctx = institutionCtx(req)
-    requirePerm(ctx, 'accounts.transfer')
+    requireAny(ctx, CARD_READ)
     const q = one(queryOf(req).q).slice(0, KEYWORD_MAX)
     if (!q) return ok({ items: [], truncated: false })
     const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -491,7 +491,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
 
   app.post('/org/institution/card-transfers/quote', async (req) => {
     const ctx = institutionCtx(req)
-    requirePerm(ctx, 'accounts.transfer')
+    requireAny(ctx, CARD_READ)
     const body = bodyOf(req)
     const a = sourceOf(ctx, body.account_id)
     const { quote, notice } = transferQuote(db, a, body, null)
