@@ -38,7 +38,7 @@ import {
 } from './model.js'
 import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from './roster.js'
 import { charged, isConfirmed, preview, refundSeats } from './seat.js'
-import rosterActionRoutes, { recordOfflineRefund } from './rosterActions.js'
+import rosterActionRoutes, { hasUnpaidOrder, recordOfflineRefund } from './rosterActions.js'
 import { entryTemplate, readEntryWorkbook, rosterWorkbook, XLSX, type SheetRow } from './workbook.js'
 
 /**
@@ -458,8 +458,17 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       const index = Number(body.member_index)
       const { min, max } = teamSizes(division)
       if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
+      // the unpaid order was priced for this team, and a certificate already names each member by place
+      if (
+        entry.data.status === 'pending_pay' ||
+        entry.data.pending_unpaid_order === true ||
+        hasUnpaidOrder(db, entry)
+      )
+        throw fail(409, 'pending_pay', '报名有待支付的订单，暂不能移除成员')
       if (max <= 1 || members.length <= 1) throw fail(409, 'last_member', '这是唯一的成员，不能移除')
       if (members.length - 1 < min) throw fail(409, 'at_min', `每队至少 ${min} 人`, { min })
+      if (entry.data.cert_member_locked === true && index !== members.length - 1)
+        throw fail(409, 'cert_member_locked', '证书已按成员顺序发放，只能移除最后一位成员')
       const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
       const [gone] = members.splice(index, 1)
       log.push(logRow('member', '__member_removed', index, ctx.user.id, str(gone?.name) || null, null))
