@@ -115,10 +115,11 @@ export const importEntriesUpdate = (eventId: string, file: File, confirmed: bool
     seatChargeConfirmedPath(eventPath(eventId, '/participants/import-update'), confirmed),
     fileForm(file, file.name),
   )
-export const stageRanksExport = (stageId: string): Promise<Blob> =>
-  apiBlob('GET', `/org/stages/${seg(stageId)}/ranks/export?with_id=1`)
-export const importStageRanks = (stageId: string, file: File): Promise<Raw> =>
-  apiForm<Raw>('POST', `/org/stages/${seg(stageId)}/ranks/import`, fileForm(file, file.name))
+/** The ranks workbook of one stage of the event, with the entry ids the import reads back. */
+export const stageRanksExport = (eventId: string, stageId: string): Promise<Blob> =>
+  apiBlob('POST', eventPath(eventId, '/stages/ranks/export'), { stage_ids: [stageId] })
+export const importStageRanks = (eventId: string, file: File): Promise<Raw> =>
+  apiForm<Raw>('POST', eventPath(eventId, '/stages/ranks/import'), fileForm(file, file.name))
 
 export const photoMatch = (eventId: string, query: string, body: Raw): Promise<Raw> =>
   api<Raw>('POST', withQ(eventPath(eventId, '/participants/photo-match'), query), body)

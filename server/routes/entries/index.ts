@@ -154,6 +154,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       can_checkin: typeof d.bib === 'number',
       bib: d.bib ?? undefined,
       score: d.score ?? undefined,
+      points: typeof d.points === 'number' && Number.isFinite(d.points) ? d.points : null,
       has_order: d.has_order === true,
       order_status: str(d.order_status),
       refund_state: str(d.refund_state),
@@ -663,15 +664,17 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
+  // The stage whose ranks the roster's import drawer brings in: the division's entry stage, the one its
+  // entries start in; the workbook goes through the event's stage ranks routes.
   app.get<{ Params: { id: string } }>('/org/divisions/:id/rank-import-target', async (req) => {
     const c = divisionCaller(app, req, req.params.id, ENTRIES)
-    const stages = stagesOf(c.division)
-    return ok({
-      ok: false,
-      stage_id: '',
-      stage_name: stages[0]?.name ?? '',
-      reason: stages.length ? '该组别的场次都还没有开始，暂不能导入名次' : '该组别还没有赛制，不能导入名次',
-    })
+    const first = stagesOf(c.division)[0]
+    const stage = first ? recordAnyOrg(db, 'stage', Number(first.id)) : null
+    const name = first?.name ?? ''
+    const no = (reason: string) => ok({ ok: false, stage_id: '', stage_name: name, reason })
+    if (!first || !stage || stage.org_id !== c.orgId) return no('该组别还没有赛制，不能导入名次')
+    if (stage.data.scoring_locked === true) return no('该场次评分已锁定，不能导入名次')
+    return ok({ ok: true, stage_id: String(stage.id), stage_name: str(stage.data.name) || name, reason: '' })
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/seat-charge/preview', async (req) => {

@@ -6,7 +6,7 @@ import { insertRecord } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { insertOrder } from '../orders/store.js'
 
-const { app, owner, newbie, dance, as, userId } = await danceSchool()
+const { app, owner, newbie, dance, as, userId, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST'
@@ -269,5 +269,34 @@ describe('a grantee of one event on its roster', () => {
       expect([url, r.status, r.code]).toEqual([url, 403, 'forbidden'])
     }
     expect(recordAnyOrg(app.db, 'entry', other)!.data.status).toBe('pending')
+  })
+})
+
+describe('the rank import target of a division', () => {
+  it("names the division's entry stage, whose ranks workbook comes and goes through the event's routes", async () => {
+    const { ev, div, stages } = await addFlowEvent({
+      event: 'Ranks',
+      division: 'Open',
+      flow: 'flow-final',
+      entries: 2,
+      phone: '1380000000',
+    })
+    const target = await own('GET', `/org/divisions/${div}/rank-import-target`)
+    expect(target.data).toMatchObject({ ok: true, stage_id: String(stages[0].id), reason: '' })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/org/events/${ev}/stages/ranks/export`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      payload: { stage_ids: [target.data.stage_id] },
+    })
+    expect(res.statusCode).toBe(200)
+    const stage = recordAnyOrg(app.db, 'stage', Number(stages[0].id))!
+    updateRecord(app.db, stage, { ...stage.data, scoring_locked: true })
+    const locked = await own('GET', `/org/divisions/${div}/rank-import-target`)
+    expect(locked.data).toMatchObject({ ok: false, stage_id: '' })
+    const { ev: plain } = await entries(0)
+    const bare = (await own('POST', `/org/events/${plain}/divisions`, { title: 'No flow' })).data.id
+    const none = await own('GET', `/org/divisions/${bare}/rank-import-target`)
+    expect(none.data.ok).toBe(false)
   })
 })
