@@ -84,6 +84,3 @@ export const saveSkuBatch = (
 export const listEventOptions = async (): Promise<EventOption[]> =>
   eventOptionsList(await api('GET', withQuery('/org/events', { page_size: 100 })))
 
-/** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts. */
-export const verifyTicketAtDesk = (eventId: string, code: string): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/tickets/verify`, { code })

@@ -528,7 +528,7 @@ export function summarizeHardDelete(results: unknown): { deleted: number; refusa
 
 // ---- invited guests ----
 
-export const isLiveEntry = (r: { status?: unknown } | null | undefined): boolean =>
+export const isActiveEntry = (r: { status?: unknown } | null | undefined): boolean =>
   !!r && typeof r.status === 'string' && LIVE_STATUSES.has(r.status)
 
 export interface StartStageOption {

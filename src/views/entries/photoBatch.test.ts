@@ -117,7 +117,18 @@ describe('a photo run given up midway', () => {
       index,
       status: 'pending',
       url: '',
-      targets: [{ entry_id: String(10 + index), member_index: 0 }],
+      targets: [
+        {
+          entry_id: String(10 + index),
+          member_index: 0,
+          division_id: '1',
+          division_name: '独舞',
+          division_parent_title: '',
+          team_name: '',
+          has_photo: false,
+          block: '',
+        },
+      ],
       done: 0,
       msg: '',
     }))
