@@ -1,7 +1,7 @@
 import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
 
-// A helper who joined the event by its access code works its roster at the door: reviews an entry, opens
-// a person, and checks people in by scanning their codes.
+// The roster at the door: a helper who joined the event by its access code reviews an entry, opens a person
+// and checks people in by scanning their codes; and the columns and views the organiser reads it by.
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const box = (page: Page) => page.locator('.el-message-box')
@@ -73,4 +73,28 @@ test('a grantee reviews an entry, opens a person and checks a participant in by 
   await drawer.waitFor()
   await expect.poll(() => drawer.locator('.el-loading-mask:visible').count()).toBe(0)
   expect(await page.locator('.el-message--error').count()).toBe(0)
+})
+
+test('the roster shows the ID card, birthday and points columns and an unpaid view of its own', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: seed.orgs.dance,
+    kind: 'event',
+    data: { title: '秋季邀请赛', status: 'draft', starts_at: '2027-09-01T02:00:00.000Z' },
+  })
+  await page.setViewportSize({ width: 1600, height: 1000 })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/events/${eventId}?tab=roster`)
+  const table = page.getByTestId('roster-table')
+  await table.waitFor()
+  const heads = await table.locator('.el-table__header th').allInnerTexts()
+  for (const key of ['rosterColIdcard', 'rosterColBirthday', 'rosterColPoints'])
+    expect(heads.map((h) => h.trim())).toContain(zh('entry', key))
+  await page.getByTestId('roster-points-head').hover()
+  await page.locator('.el-popper:visible', { hasText: zh('entry', 'rosterPointsTeamTip') }).waitFor()
+  await page.getByTestId('roster-status').getByText(zh('entry', 'statusPendingPay')).click()
+  await page.locator('.el-empty', { hasText: zh('entry', 'rosterEmptyPendingPay') }).waitFor()
 })
