@@ -141,3 +141,50 @@ test('the desk checks a ticket, refuses the second check with who made it, and r
   await expect.poll(() => result.innerText()).toContain(zh('ticketVerify', 'notATicketTitle'))
   expect(await history.count()).toBe(3)
 })
+
+test('merchandise is sold at one chosen branch from its creation, and its branches change on its page', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 1000 })
+  await page.goto('#/merch/products/new?type=merch')
+  await page.getByTestId('product-create').waitFor()
+  await field(page, 'product-title').fill('校区应援毛巾')
+  await page.getByTestId('fulfillment-pickup').click()
+
+  // on at chosen branches without a branch: saving waits for one
+  const save = page.getByTestId('product-create-save')
+  await page.getByTestId('cashier-switch').click()
+  await page.getByTestId('cashier-mode-branches').click()
+  await page.getByTestId('cashier-branches-empty').waitFor()
+  await expect.poll(() => save.isDisabled()).toBe(true)
+  await page.getByTestId('cashier-branches').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '静安校区' }).click()
+  await expect.poll(() => save.isDisabled()).toBe(false)
+  await save.click()
+  await toast(page, zh('product', 'createdSuccess')).waitFor()
+  await page.getByTestId('product-detail').waitFor()
+
+  // the page shows the channel as saved
+  const panel = page.getByTestId('channels-section')
+  await panel.getByTestId('cashier-branches').waitFor()
+  await expect.poll(() => panel.getByTestId('cashier-branches').innerText()).toContain('静安校区')
+  const id = new URL(page.url()).hash.split('/').pop()!.split('?')[0]
+  const saved = await apiAs(page, 'GET', `/org/products/${id}`)
+  expect(saved.data).toMatchObject({ cashier_enabled: true, cashier_branch_mode: 'branches' })
+
+  // every branch instead: saved with its own button
+  await panel.getByText(zh('merchCashierConfig', 'modeUniversal')).click()
+  await panel.getByTestId('cashier-save-branches').click()
+  await toast(page, zh('merchCashierConfig', 'branchesSaved')).waitFor()
+  const after = await apiAs(page, 'GET', `/org/products/${id}`)
+  expect(after.data).toMatchObject({ cashier_branch_mode: 'universal', cashier_branch_ids: [] })
+
+  // a draft cannot go to the app listing yet: the panel says what to do first
+  await panel.getByTestId('listing-switch').click()
+  await expect
+    .poll(() => panel.getByTestId('listing-error').innerText())
+    .toBe(zh('merchCashierConfig', 'publishFirst'))
+})

@@ -9,9 +9,11 @@ import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
  * a grantee of that one event:
  * - the grant must still exist (an `event_grant` record of the organisation for this user and event), else
  *   `403 grant_invalid`, which makes the console drop the grant and leave the event's pages;
- * - only the event's own paths (`/org/events/:id` and below, with that id) and the division calls are open
- *   (those resolve each division's event and refuse one outside the grant), anything else of the
- *   organisation answers `403 forbidden` with `data.perm` "event_grant".
+ * - only the event's own paths (`/org/events/:id` and below, with that id) and the calls on a record of an
+ *   event (division, stage, entry) are open; those resolve the record's event and refuse one outside the
+ *   grant, and each still needs the permission of its own (a grantee reviews and checks in, but records no
+ *   refund: that needs `event.orders`). Anything else of the organisation answers `403 forbidden` with
+ *   `data.perm` "event_grant".
  */
 export const GRANTEE_PERMS: readonly string[] = [
   'event.read',
@@ -23,8 +25,14 @@ export const GRANTEE_PERMS: readonly string[] = [
 ]
 
 const EVENT_PATH = '/api/v1/org/events/:id'
-// paths by a record of the event (division, stage): their routes check that the record is of the granted event
-const DIVISION_PATHS = ['/api/v1/org/divisions', '/api/v1/org/division-bulk-update', '/api/v1/org/stages']
+// paths by a record of the event (division, stage, entry): their routes check that the record is of the granted
+// event (eventCallerById refuses a grantee on any other event)
+const RECORD_PATHS = [
+  '/api/v1/org/divisions',
+  '/api/v1/org/division-bulk-update',
+  '/api/v1/org/stages',
+  '/api/v1/org/entries',
+]
 
 export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, header: unknown): OrgContext {
   const text = typeof header === 'string' ? header.trim() : ''
@@ -42,8 +50,8 @@ export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, h
   const route = req.routeOptions?.url ?? ''
   const id = String((req.params as Record<string, unknown> | undefined)?.id ?? '')
   const onEvent = (route === EVENT_PATH || route.startsWith(`${EVENT_PATH}/`)) && id === String(eventId)
-  const onDivision = DIVISION_PATHS.some((p) => route === p || route.startsWith(`${p}/`))
-  if (!onEvent && !onDivision) throw fail(403, 'forbidden', '访问码只开放这一场赛事', { perm: 'event_grant' })
+  const onRecord = RECORD_PATHS.some((p) => route === p || route.startsWith(`${p}/`))
+  if (!onEvent && !onRecord) throw fail(403, 'forbidden', '访问码只开放这一场赛事', { perm: 'event_grant' })
   return {
     user,
     org,

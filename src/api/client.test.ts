@@ -211,6 +211,8 @@ describe('api: replies and failures', () => {
       '/org/me',
       '/org/credits/status',
       '/org/divisions/5',
+      '/org/entries/7/cancel-info',
+      '/org/entries-archive',
     ])
       await api('GET', path)
     localStorage.removeItem('org_id')
@@ -222,6 +224,8 @@ describe('api: replies and failures', () => {
       ['/org/me', '12', undefined],
       ['/org/credits/status', '12', undefined],
       ['/org/divisions/5', '40', '9'],
+      ['/org/entries/7/cancel-info', '40', '9'],
+      ['/org/entries-archive', '12', undefined],
       ['/org/me', '40', '9'],
     ])
   })

@@ -153,8 +153,15 @@ export function grantScopeFor(path: string | undefined): { eventId: number; orgI
   if (path === undefined) return null
   const bare = path.split(/[?#]/)[0]
   const under = (prefix: string) => bare === prefix || bare.startsWith(`${prefix}/`)
-  // division calls name divisions, not the event; the server checks that each lies in the granted event
-  const own = [`/org/events/${seg(grant.eventId)}`, '/org/divisions', '/org/division-bulk-update']
+  // division, stage and entry calls name their record, not the event; the server checks that each lies in
+  // the granted event
+  const own = [
+    `/org/events/${seg(grant.eventId)}`,
+    '/org/divisions',
+    '/org/division-bulk-update',
+    '/org/stages',
+    '/org/entries',
+  ]
   return own.some(under) ? grant : null
 }
 

@@ -50,8 +50,10 @@ export interface TemplateItem {
 export type TemplateKind = 'form' | 'flow' | 'scoring'
 
 /** Path of the list of templates of a kind usable in an event. */
-export const eventTemplateListPath = (kind: TemplateKind, eventId: string): string =>
+export const eventTemplatesPath = (kind: TemplateKind, eventId: string): string =>
   `/org/events/${seg(eventId)}/${kind}-templates`
+/** The same path under its earlier name, still read by the entry import drawer. */
+export const eventTemplateListPath = eventTemplatesPath
 
 export async function loadTemplateItems(path: string): Promise<TemplateItem[]> {
   return itemsOf(await api('GET', path))

@@ -34,7 +34,6 @@ export const moveEntries = (divisionId: string, ids: string[]): Promise<Raw> =>
   api<Raw>('POST', divisionPath(divisionId, '/move-entries'), { entry_ids: ids })
 export const deleteEntry = (entryId: string): Promise<Raw> => api<Raw>('DELETE', entryPath(entryId))
 
-export const getEntry = (entryId: string): Promise<Raw> => api<Raw>('GET', entryPath(entryId))
 
 /** Saves one member's answers after the gates; a refusal is a result and sends nothing. */
 export async function saveRosterMember(
@@ -115,10 +114,11 @@ export const importEntriesUpdate = (eventId: string, file: File, confirmed: bool
     seatChargeConfirmedPath(eventPath(eventId, '/participants/import-update'), confirmed),
     fileForm(file, file.name),
   )
-export const stageRanksExport = (stageId: string): Promise<Blob> =>
-  apiBlob('GET', `/org/stages/${seg(stageId)}/ranks/export?with_id=1`)
-export const importStageRanks = (stageId: string, file: File): Promise<Raw> =>
-  apiForm<Raw>('POST', `/org/stages/${seg(stageId)}/ranks/import`, fileForm(file, file.name))
+/** The ranks workbook of one stage of the event, with the entry ids the import reads back. */
+export const stageRanksExport = (eventId: string, stageId: string): Promise<Blob> =>
+  apiBlob('POST', eventPath(eventId, '/stages/ranks/export'), { stage_ids: [stageId] })
+export const importStageRanks = (eventId: string, file: File): Promise<Raw> =>
+  apiForm<Raw>('POST', eventPath(eventId, '/stages/ranks/import'), fileForm(file, file.name))
 
 export const photoMatch = (eventId: string, query: string, body: Raw): Promise<Raw> =>
   api<Raw>('POST', withQ(eventPath(eventId, '/participants/photo-match'), query), body)

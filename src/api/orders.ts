@@ -100,8 +100,9 @@ export const ticketSummary = <T = unknown>(eventId: string | number, query: Quer
   api<T>('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query))
 export const updateOrderRemark = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
-export const verifyTicketOnDesktop = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/tickets/verify`, body)
+/** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts. */
+export const verifyTicketOnDesktop = <T = unknown>(eventId: string | number, code: string): Promise<T> =>
+  api<T>('POST', `/org/events/${seg(eventId)}/tickets/verify`, { code })
 /** The organisation's events as the order list's event filter offers them (newest first). */
 export const orderEventOptions = <T = unknown>(): Promise<T> =>
   api<T>('GET', withQuery(`/org/events`, { page: 1, page_size: 100 }))

@@ -48,10 +48,21 @@ export const createProduct = async (body: Raw): Promise<Product> =>
   normalizeProduct(await api('POST', '/org/products', body))
 export const updateProduct = (id: string, body: Raw): Promise<unknown> => api('PATCH', productPath(id), body)
 export const deleteProduct = (id: string): Promise<unknown> => api('DELETE', productPath(id))
+/** Sells the product at the branch cashiers, or stops; the body is `cashierChannelBody`. */
 export const setProductCashier = (
   id: string,
-  body: { enabled: boolean; mode: string; branch_ids: string[] },
-) => api('PUT', productPath(id, '/cashier'), body)
+  body: { cashier_enabled: boolean; branch_mode: string; branch_ids: string[] },
+): Promise<unknown> => api('PUT', productPath(id, '/cashier'), body)
+/** Sends the product to the app listing review (listed) or takes it off; answers the listing. */
+export const setProductAppListing = (id: string, listed: boolean): Promise<unknown> =>
+  api('PUT', productPath(id, '/app-listing'), { listed })
+/** Shows the product through the organisation's merchandise shop, or hides it. */
+export const setProductMerchShop = (id: string, visible: boolean): Promise<unknown> =>
+  api('PUT', productPath(id, '/merch-shop'), { visible })
+/** The organisation's merchandise shop: the event set as the shop, else the events that may be it. */
+export const getMerchShop = (): Promise<unknown> => api('GET', '/org/merch-shop')
+export const setMerchShop = (eventId: string): Promise<unknown> =>
+  api('PUT', '/org/merch-shop', { event_id: eventId })
 
 export const attachProductToEvent = async (productId: string, eventId: string): Promise<Product> =>
   normalizeProduct(await api('POST', productPath(productId, '/events'), { event_id: eventId }))
@@ -73,6 +84,3 @@ export const saveSkuBatch = (
 export const listEventOptions = async (): Promise<EventOption[]> =>
   eventOptionsList(await api('GET', withQuery('/org/events', { page_size: 100 })))
 
-/** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts. */
-export const verifyTicketAtDesk = (eventId: string, code: string): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/tickets/verify`, { code })

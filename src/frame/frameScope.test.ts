@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { frameScopeOf, grantNavGroups } from './frameScope'
-import { isActiveEntry, navGroups } from './navModel'
+import { isActiveNavEntry, navGroups } from './navModel'
 
 const grant = { eventId: 42, orgId: 9 }
 
@@ -31,6 +31,6 @@ describe('grantNavGroups', () => {
     const [event] = grantNavGroups(42, '')[0].items
     expect([event.text, event.label]).toEqual([undefined, 'eventGrant.tag'])
     // activeNavPath of /events/42 and /events/42/edit
-    expect(isActiveEntry(event, '/events')).toBe(true)
+    expect(isActiveNavEntry(event, '/events')).toBe(true)
   })
 })

@@ -608,6 +608,6 @@ export function activeNavPath(path: string, productType?: string): string {
   return best || path
 }
 
-export function isActiveEntry(item: NavItem, active: string): boolean {
+export function isActiveNavEntry(item: NavItem, active: string): boolean {
   return item.path === active || (item.owns ?? []).includes(active)
 }

@@ -208,7 +208,10 @@ export function getActiveGrant(): ActiveGrant | null {
   return active.value
 }
 
-/** The access-code grant under which the user works in the current event, or none. */
+/**
+ * The access-code grant under which the user works in the current event, or none. Read inside a computed
+ * or a template it follows the route, as the grant in force does.
+ */
 export const currentEventGrant = (): ActiveGrant | null => active.value
 
 export function setActiveGrant(grant: ActiveGrant | null): void {

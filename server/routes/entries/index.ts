@@ -38,7 +38,7 @@ import {
 } from './model.js'
 import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from './roster.js'
 import { charged, isConfirmed, preview, refundSeats } from './seat.js'
-import rosterActionRoutes, { recordOfflineRefund } from './rosterActions.js'
+import rosterActionRoutes, { hasUnpaidOrder, recordOfflineRefund } from './rosterActions.js'
 import { entryTemplate, readEntryWorkbook, rosterWorkbook, XLSX, type SheetRow } from './workbook.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
 
@@ -155,6 +155,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       can_checkin: typeof d.bib === 'number',
       bib: d.bib ?? undefined,
       score: d.score ?? undefined,
+      points: typeof d.points === 'number' && Number.isFinite(d.points) ? d.points : null,
       has_order: d.has_order === true,
       order_status: str(d.order_status),
       refund_state: str(d.refund_state),
@@ -459,8 +460,17 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       const index = Number(body.member_index)
       const { min, max } = teamSizes(division)
       if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
+      // the unpaid order was priced for this team, and a certificate already names each member by place
+      if (
+        entry.data.status === 'pending_pay' ||
+        entry.data.pending_unpaid_order === true ||
+        hasUnpaidOrder(db, entry)
+      )
+        throw fail(409, 'pending_pay', '报名有待支付的订单，暂不能移除成员')
       if (max <= 1 || members.length <= 1) throw fail(409, 'last_member', '这是唯一的成员，不能移除')
       if (members.length - 1 < min) throw fail(409, 'at_min', `每队至少 ${min} 人`, { min })
+      if (entry.data.cert_member_locked === true && index !== members.length - 1)
+        throw fail(409, 'cert_member_locked', '证书已按成员顺序发放，只能移除最后一位成员')
       const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
       const [gone] = members.splice(index, 1)
       log.push(logRow('member', '__member_removed', index, ctx.user.id, str(gone?.name) || null, null))
@@ -655,15 +665,17 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
+  // The stage whose ranks the roster's import drawer brings in: the division's entry stage, the one its
+  // entries start in; the workbook goes through the event's stage ranks routes.
   app.get<{ Params: { id: string } }>('/org/divisions/:id/rank-import-target', async (req) => {
     const c = divisionCaller(app, req, req.params.id, ENTRIES)
-    const stages = stagesOf(c.division)
-    return ok({
-      ok: false,
-      stage_id: '',
-      stage_name: stages[0]?.name ?? '',
-      reason: stages.length ? '该组别的场次都还没有开始，暂不能导入名次' : '该组别还没有赛制，不能导入名次',
-    })
+    const first = stagesOf(c.division)[0]
+    const stage = first ? recordAnyOrg(db, 'stage', Number(first.id)) : null
+    const name = first?.name ?? ''
+    const no = (reason: string) => ok({ ok: false, stage_id: '', stage_name: name, reason })
+    if (!first || !stage || stage.org_id !== c.orgId) return no('该组别还没有赛制，不能导入名次')
+    if (stage.data.scoring_locked === true) return no('该场次评分已锁定，不能导入名次')
+    return ok({ ok: true, stage_id: String(stage.id), stage_name: str(stage.data.name) || name, reason: '' })
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/seat-charge/preview', async (req) => {

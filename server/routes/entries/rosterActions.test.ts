@@ -2,9 +2,11 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
+import { insertRecord } from '../../lib/records.js'
+import { call } from '../../testkit.js'
 import { insertOrder } from '../orders/store.js'
 
-const { app, owner, dance, as, userId } = await danceSchool()
+const { app, owner, newbie, dance, as, userId, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST'
@@ -58,6 +60,18 @@ describe('review and check-in', () => {
     expect(present.data.total).toBe(2)
   })
 
+  it('marks only approved entries present in a batch: an unreviewed one stays at home, bib or not', async () => {
+    const { ev, ids, set } = await entries(3)
+    set(ids[0], { status: 'approved', bib: 1 })
+    set(ids[1], { status: 'pending', bib: 2 })
+    set(ids[2], { status: 'pending_pay', bib: 3 })
+    const batch = await own('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })
+    expect(batch.data).toEqual({ updated: 1, skipped_no_bib: [] })
+    const attendance = (id: number) =>
+      (recordAnyOrg(app.db, 'entry', id)!.data.people as { attendance?: string }[])[0].attendance
+    expect(ids.map(attendance)).toEqual(['present', 'pending', 'pending'])
+  })
+
   it('finds a scanned person by user id', async () => {
     const { ev, ids, set } = await entries(1)
     const newbie = userId('newbie@demo.test')
@@ -69,6 +83,37 @@ describe('review and check-in', () => {
 })
 
 describe('refunds outside the platform', () => {
+  it('refuses a refund on money never received or while a platform refund is still in flight', async () => {
+    const { ev, ids } = await entries(2)
+    const order = (entryId: number, status: string) =>
+      insertOrder(app.db, {
+        orgId: dance,
+        eventId: ev,
+        entryId,
+        status,
+        amountCents: 16000,
+        user: { name: 'N' },
+        data: { items: [] },
+      })
+    order(ids[0], 'pending_pay')
+    const inFlight = order(ids[1], 'paid')
+    app.db.prepare("UPDATE orders SET refund_state = 'refunding' WHERE id = ?").run(inFlight.id)
+    const body = { refund_cents: 5000, offline_refunded: true, note: '' }
+    for (const [id, code] of [
+      [ids[0], 'refund_closed'],
+      [ids[1], 'refund_in_flight'],
+    ] as const) {
+      const r = await own('POST', `/org/entries/${id}/offline-refund`, body)
+      expect([r.status, r.code]).toEqual([409, code])
+      // nor through the cancellation that records a refund: the entry stays
+      const c = await own('POST', `/org/entries/${id}/cancel`, { scope: 'team', ...body })
+      expect([c.status, c.code]).toEqual([409, code])
+      expect(recordAnyOrg(app.db, 'entry', id)!.data.status).not.toBe('cancelled')
+    }
+    const rows = app.db.prepare('SELECT refunded_cents FROM orders WHERE event_id = ?').all(ev)
+    expect(rows).toEqual([{ refunded_cents: 0 }, { refunded_cents: 0 }])
+  })
+
   it('records the refund on the order, capped at what is left, and cancels with it', async () => {
     const { ev, ids } = await entries(2)
     insertOrder(app.db, {
@@ -95,5 +140,163 @@ describe('refunds outside the platform', () => {
       refunded_cents: 16000,
       refundable_cents: 0,
     })
+  })
+})
+
+describe('the refund facts of an entry', () => {
+  it('shows a platform refund that keeps the registration on the roster row, in flight and settled', async () => {
+    const { ev, ids } = await entries(2)
+    const paid = (entryId: number, payMethod: string) =>
+      insertOrder(app.db, {
+        orgId: dance,
+        eventId: ev,
+        entryId,
+        status: 'paid',
+        payMethod,
+        amountCents: 16000,
+        user: { name: 'N' },
+        data: { items: [] },
+      })
+    const whole = paid(ids[0], 'wechat')
+    const slow = paid(ids[1], 'huifu')
+    const refund = (id: number, cents: number) =>
+      own('POST', `/org/orders/${id}/refund`, {
+        amount_cents: cents,
+        reason: '',
+        cancel_registration: false,
+        idempotency_key: `k-${id}`,
+      })
+    expect((await refund(whole.id, 16000)).status).toBe(200)
+    expect((await refund(slow.id, 6000)).status).toBe(200)
+    const facts = async () => {
+      const rows = (await own('GET', `/org/events/${ev}/participants`)).data.items as Record<
+        string,
+        unknown
+      >[]
+      return ids.map((id) => {
+        const r = rows.find((x) => x.entry_id === String(id))!
+        return [r.status, r.order_status, r.refund_state]
+      })
+    }
+    expect(await facts()).toEqual([
+      ['approved', 'refunded', 'refunded'],
+      ['approved', 'paid', 'refunding'],
+    ])
+    await own('POST', `/org/orders/${slow.id}/refund/refresh`)
+    await own('POST', `/org/orders/${slow.id}/refund/refresh`)
+    expect((await facts())[1]).toEqual(['approved', 'paid', 'partial'])
+    // a refunded entry cannot be approved again from the cancel dialog's view either
+    expect((await own('GET', `/org/entries/${ids[0]}/cancel-info`)).data.refundable_cents).toBe(0)
+  })
+})
+
+describe('removing a team member', () => {
+  async function team(data: Record<string, unknown>) {
+    const { ev, ids, set } = await entries(1)
+    set(ids[0], {
+      team_size_max: 4,
+      members: [{ name: 'A' }, { name: 'B' }, { name: 'C' }],
+      people: [{ name: 'A' }, { name: 'B' }, { name: 'C' }],
+      ...data,
+    })
+    const division = recordAnyOrg(
+      app.db,
+      'division',
+      Number(recordAnyOrg(app.db, 'entry', ids[0])!.data.division_id),
+    )!
+    updateRecord(app.db, division, { ...division.data, team_size_min: 1, team_size_max: 4 })
+    return { ev, id: ids[0] }
+  }
+  const remove = (id: number, index: number) =>
+    own('POST', `/org/entries/${id}/cancel`, { scope: 'member', member_index: index })
+
+  it('refuses while the order is unpaid and, under a certificate lock, any member but the last', async () => {
+    const flagged = await team({ pending_unpaid_order: true })
+    expect((await remove(flagged.id, 1)).code).toBe('pending_pay')
+    const unpaid = await team({})
+    insertOrder(app.db, {
+      orgId: dance,
+      eventId: unpaid.ev,
+      entryId: unpaid.id,
+      status: 'pending_pay',
+      amountCents: 3000,
+      user: { name: 'A' },
+      data: { items: [] },
+    })
+    expect((await remove(unpaid.id, 1)).code).toBe('pending_pay')
+    const locked = await team({ cert_member_locked: true })
+    expect((await remove(locked.id, 0)).code).toBe('cert_member_locked')
+    expect((await remove(locked.id, 2)).status).toBe(200)
+    const left = recordAnyOrg(app.db, 'entry', locked.id)!.data.members as { name: string }[]
+    expect(left.map((m) => m.name)).toEqual(['A', 'B'])
+  })
+})
+
+describe('a grantee of one event on its roster', () => {
+  it('reviews, checks in and reads the entries of the granted event only, and records no refund', async () => {
+    const mine = await entries(1)
+    const theirs = await entries(1)
+    mine.set(mine.ids[0], { status: 'pending', bib: null })
+    theirs.set(theirs.ids[0], { status: 'pending', bib: null })
+    insertRecord(app.db, 'event_grant', dance, null, {
+      user_id: userId('newbie@demo.test'),
+      event_id: mine.ev,
+    })
+    const grantee = (m: 'GET' | 'POST', url: string, body?: unknown) =>
+      call(app, m, url, { token: newbie, org: dance, body, headers: { 'x-event-grant': String(mine.ev) } })
+    const [id, other] = [mine.ids[0], theirs.ids[0]]
+    expect((await grantee('GET', `/org/entries/${id}`)).status).toBe(200)
+    expect((await grantee('GET', `/org/entries/${id}/cancel-info`)).status).toBe(200)
+    expect((await grantee('POST', `/org/entries/${id}/review`, { action: 'approve' })).data.status).toBe(
+      'approved',
+    )
+    const checkin = await grantee('POST', `/org/entries/${id}/checkin`, { present: true })
+    expect(checkin.data).toEqual({ attendance: 'present' })
+    // the grant carries no order rights
+    const refund = await grantee('POST', `/org/entries/${id}/offline-refund`, {
+      refund_cents: 0,
+      offline_refunded: true,
+    })
+    expect([refund.status, refund.code]).toEqual([403, 'forbidden'])
+    // an entry of another event is outside the grant (not a grant that ended)
+    for (const [m, url] of [
+      ['GET', `/org/entries/${other}`],
+      ['POST', `/org/entries/${other}/review`],
+      ['POST', `/org/entries/${other}/checkin`],
+      ['GET', `/org/entries/${other}/cancel-info`],
+    ] as const) {
+      const r = await grantee(m, url, { action: 'approve', present: true })
+      expect([url, r.status, r.code]).toEqual([url, 403, 'forbidden'])
+    }
+    expect(recordAnyOrg(app.db, 'entry', other)!.data.status).toBe('pending')
+  })
+})
+
+describe('the rank import target of a division', () => {
+  it("names the division's entry stage, whose ranks workbook comes and goes through the event's routes", async () => {
+    const { ev, div, stages } = await addFlowEvent({
+      event: 'Ranks',
+      division: 'Open',
+      flow: 'flow-final',
+      entries: 2,
+      phone: '1380000000',
+    })
+    const target = await own('GET', `/org/divisions/${div}/rank-import-target`)
+    expect(target.data).toMatchObject({ ok: true, stage_id: String(stages[0].id), reason: '' })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/org/events/${ev}/stages/ranks/export`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      payload: { stage_ids: [target.data.stage_id] },
+    })
+    expect(res.statusCode).toBe(200)
+    const stage = recordAnyOrg(app.db, 'stage', Number(stages[0].id))!
+    updateRecord(app.db, stage, { ...stage.data, scoring_locked: true })
+    const locked = await own('GET', `/org/divisions/${div}/rank-import-target`)
+    expect(locked.data).toMatchObject({ ok: false, stage_id: '' })
+    const { ev: plain } = await entries(0)
+    const bare = (await own('POST', `/org/events/${plain}/divisions`, { title: 'No flow' })).data.id
+    const none = await own('GET', `/org/divisions/${bare}/rank-import-target`)
+    expect(none.data.ok).toBe(false)
   })
 })

@@ -5,6 +5,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
 import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders/store.js'
+import { syncEntryRefundFacts } from '../orders/refunds.js'
 import { stageCaller } from '../stages/index.js'
 import { isActive } from './model.js'
 
@@ -15,7 +16,8 @@ import { isActive } from './model.js'
  *                                           409 entry_not_pending, 422 reject_reason_required
  *   POST /org/entries/:id/checkin           { present } -> { attendance }; 409 checkin_no_bib (no bib yet),
  *                                           409 checkin_not_active
- *   POST /org/events/:id/checkin/batch      { entry_ids, present } -> { updated, skipped_no_bib: [id] }
+ *   POST /org/events/:id/checkin/batch      { entry_ids, present } -> { updated, skipped_no_bib: [id] }; only
+ *                                           approved entries are marked present (others are left out)
  *   POST /org/events/:id/checkin/by-user    { user_id } -> { name, account_name, entries: [{ entry_id, name,
  *                                           division_name, division_parent_title, bib, can_checkin, attendance }] };
  *                                           404 when the user has no entry of the event
@@ -24,7 +26,8 @@ import { isActive } from './model.js'
  *                                           refundable_cents, scope, bundle_entry_count }
  *   POST /org/entries/:id/offline-refund    { refund_cents, offline_refunded, note } -> the money went back
  *                                           outside the platform: recorded on the order, the entry stays;
- *                                           409 amount_exceeds, 400 bad_amount, 409 offline_refund_undeclared
+ *                                           409 amount_exceeds, 400 bad_amount, 409 offline_refund_undeclared,
+ *                                           409 refund_closed (order not paid), 409 refund_in_flight
  *
  * A check-in writes every person of the entry (a team checks in together). Check-in needs `event.checkin`,
  * review, assignment and refunds `event.entries`; recording a refund also `event.orders`.
@@ -72,6 +75,12 @@ export function cancelInfo(db: Db, entry: StoredRecord): Raw {
   }
 }
 
+/** Whether the entry's order still waits for its payment. */
+export function hasUnpaidOrder(db: Db, entry: StoredRecord): boolean {
+  const order = hasTable(db, 'orders') ? orderOfEntry(db, entry.org_id, entry.id) : null
+  return order !== null && (order.status === 'pending_pay' || order.status === 'pending')
+}
+
 /** Records money paid back outside the platform on the entry's order; the refusals are the dialog's. */
 export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): void {
   if (body.offline_refunded !== true) throw fail(409, 'offline_refund_undeclared', '请确认已在线下退款')
@@ -80,6 +89,10 @@ export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): voi
   if (cents === 0) return
   const order = hasTable(db, 'orders') ? orderOfEntry(db, entry.org_id, entry.id) : null
   if (!order) throw fail(409, 'no_order', '这条报名没有订单')
+  // money never received cannot be paid back, and a refund still with the provider may yet pay it back
+  if (order.refund_state === 'refunding')
+    throw fail(409, 'refund_in_flight', '这一单有退款正在处理中，请等它完成')
+  if (order.status !== 'paid') throw fail(409, 'refund_closed', '这笔订单未支付或已退款，不能登记退款')
   const left = Math.max(0, order.amount_cents - order.refunded_cents)
   if ((cents as number) > left) throw fail(409, 'amount_exceeds', `最多还能退 ${(left / 100).toFixed(2)} 元`)
   const refunded = order.refunded_cents + (cents as number)
@@ -94,8 +107,7 @@ export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): voi
     order.id,
   )
   saveOrderData(db, order.id, d)
-  const fresh = recordAnyOrg(db, 'entry', entry.id)
-  if (fresh) updateRecord(db, fresh, { ...fresh.data, refund_state: full ? 'refunded' : 'partial' })
+  syncEntryRefundFacts(db, order.org_id, order.id)
 }
 
 export default async function rosterActionRoutes(app: FastifyInstance): Promise<void> {
@@ -160,8 +172,10 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
     db.transaction(() => {
       for (const id of ids) {
         const e = recordAnyOrg(db, 'entry', id)
-        if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id || !isActive(e.data.status))
-          continue
+        // only reviewed entries come to the door: a pending one is neither accepted nor given a bib yet
+        if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id) continue
+        if (present && e.data.status !== 'approved') continue
+        if (!present && !isActive(e.data.status)) continue
         if (present && !hasBib(e)) {
           skipped.push(String(id))
           continue

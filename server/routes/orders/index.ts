@@ -19,7 +19,7 @@ import {
   requireOrderWrite,
   type OrderFilter,
 } from './query.js'
-import { parseRefundBody, refreshRefund, refundBatch, refundOrder } from './refunds.js'
+import { parseRefundBody, refreshRefund, refundBatch, refundOrder, syncEntryRefundFacts } from './refunds.js'
 import {
   ensureOrderTables,
   issueTickets,
@@ -301,6 +301,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         at,
         o.id,
       )
+      syncEntryRefundFacts(db, ctx.org.id, o.id)
       const fresh = orderById(db, ctx.org.id, o.id)!
       const d = orderData(fresh)
       issueTickets(db, fresh, [

@@ -81,11 +81,32 @@ function settle(db: Db, order: OrderRow, amount: number): void {
   if (full) db.prepare('UPDATE order_tickets SET refunded = 1 WHERE order_id = ?').run(order.id)
 }
 
-function cancelEntry(db: Db, order: OrderRow): void {
-  if (order.entry_id === null) return
+/**
+ * Copies the order's payment and refund state onto its entry, so the roster (which reads the entry alone)
+ * shows a refund that keeps the registration, blocks approving a refunded entry and lets the cancel dialog
+ * know the money already went back.
+ */
+export function syncEntryRefundFacts(
+  db: Db,
+  orgId: number,
+  orderId: number,
+  patch: Record<string, unknown> = {},
+) {
+  const order = orderById(db, orgId, orderId)
+  if (!order || order.entry_id === null) return
   const entry = recordAnyOrg(db, 'entry', order.entry_id)
   if (!entry || entry.org_id !== order.org_id) return
-  updateRecord(db, entry, { ...entry.data, status: 'cancelled', refund_state: 'refunded' })
+  updateRecord(db, entry, {
+    ...entry.data,
+    ...patch,
+    has_order: true,
+    order_status: order.status,
+    refund_state: order.refund_state,
+  })
+}
+
+function cancelEntry(db: Db, order: OrderRow): void {
+  syncEntryRefundFacts(db, order.org_id, order.id, { status: 'cancelled' })
 }
 
 const sameFigures = (r: RefundRow, req: RefundRequest) =>
@@ -155,6 +176,7 @@ export function refundOrder(
       )
     if (inFlight) db.prepare("UPDATE orders SET refund_state = 'refunding' WHERE id = ?").run(order.id)
     else if (req.amount > 0) settle(db, order, req.amount)
+    syncEntryRefundFacts(db, orgId, order.id)
     if (req.cancel) {
       cancelEntry(db, order)
       if (req.amount === 0)
@@ -190,6 +212,7 @@ export function refreshRefund(
     if (r.queries < 1) return { pending: true, advanced: false }
     db.prepare("UPDATE order_refunds SET state = 'done', settled_at = ? WHERE id = ?").run(nowIso(), r.id)
     settle(db, order, r.amount_cents)
+    syncEntryRefundFacts(db, orgId, order.id)
     return { pending: false, advanced: true }
   })()
 }

@@ -34,6 +34,7 @@ import {
   soldCount,
   str,
 } from './model.js'
+import channelRoutes from './channels.js'
 import ticketRoutes from './tickets.js'
 
 const READ = 'event.read'
@@ -291,27 +292,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return ok({ deleted: true })
   })
 
-  app.put<{ Params: { id: string } }>('/org/products/:id/cashier', async (req) => {
-    const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
-    const body = bodyOf(req)
-    if (p.data.type !== 'merch') throw fail(409, 'cashier_merch_only', '只有周边可以在收银台售卖')
-    const mode = body.mode === 'specific' ? 'specific' : 'universal'
-    const ids = Array.isArray(body.branch_ids) ? body.branch_ids.map(Number).filter((n) => n > 0) : []
-    if (body.enabled === true && mode === 'specific' && !ids.length)
-      throw fail(422, 'cashier_branches_required', '请选择可售卖的校区')
-    return ok(
-      one(
-        ctx,
-        updateRecord(db, p, {
-          ...p.data,
-          cashier_enabled: body.enabled === true,
-          cashier_branch_mode: mode,
-          cashier_branch_ids: mode === 'specific' ? ids : [],
-        }),
-      ),
-    )
-  })
+  await app.register(channelRoutes, { view: one })
 
   // ---- event links ----
   app.post<{ Params: { id: string } }>('/org/products/:id/events', async (req) => {

@@ -8,6 +8,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import type { OrgRow } from '../../lib/requestContext.js'
+import { channelFields, merchShopEvent } from './channelView.js'
 
 /**
  * Products of an organisation and their SKUs, on the generic records table (organisation-scoped):
@@ -16,7 +17,7 @@ import type { OrgRow } from '../../lib/requestContext.js'
  *            "online"), fulfillment ("pickup" | "shipping" | "both" | absent), sort, status ("draft" |
  *            "published" | "archived"), images [url], sale_deadline_at, sku_axes [{name, values}],
  *            form_template_id, event_ids [event id] (the events that show and sell it), cashier_enabled,
- *            cashier_branch_mode, cashier_branch_ids
+ *            cashier_branch_mode, cashier_branch_ids, app_visible, app_listing (sales channels: channels.ts)
  *   sku      product_id, attrs {axis: value}, price_cents, stock (null: unlimited), early_bird_price_cents,
  *            early_bird_deadline, sort, status ("active" | "inactive")
  *
@@ -100,6 +101,7 @@ export function productView(
   skus: StoredRecord[],
   events: Map<number, StoredRecord>,
   org: OrgRow,
+  shop: ReturnType<typeof merchShopEvent> = null,
 ): RecordData {
   const d = p.data
   const linked = eventIdsOf(p).flatMap((id) => {
@@ -136,10 +138,7 @@ export function productView(
     skus: views,
     price_cents_min: prices.length ? Math.min(...prices) : 0,
     multi_event_enabled: multiEventOpen(org),
-    cashier_enabled: d.cashier_enabled === true,
-    cashier_branch_mode: str(d.cashier_branch_mode) || 'universal',
-    cashier_branch_ids: Array.isArray(d.cashier_branch_ids) ? d.cashier_branch_ids : [],
-    app_visible: d.app_visible === true,
+    ...channelFields(d, org, shop),
     created_at: p.created_at,
     updated_at: p.updated_at,
   }
@@ -153,7 +152,8 @@ export function productViews(db: Db, org: OrgRow, products: StoredRecord[]): Rec
     products.map((p) => p.id),
   )
   const events = eventTitles(db, org.id, products.flatMap(eventIdsOf))
-  return products.map((p) => productView(p, skus.get(p.id) ?? [], events, org))
+  const shop = products.some((p) => p.data.app_visible === true) ? merchShopEvent(db, org.id) : null
+  return products.map((p) => productView(p, skus.get(p.id) ?? [], events, org, shop))
 }
 
 /** Coupons, campaigns and bundles of an event (or of every event) that still name the product. */

@@ -3,7 +3,10 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { insertOrder } from '../orders/store.js'
 
-const { app, owner, teacher, dance, as } = await danceSchool()
+const { app, owner, teacher, dance, xuhui, rehab, as } = await danceSchool()
+const rehabMain = (
+  app.db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id LIMIT 1').get(rehab) as { id: number }
+).id
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -127,5 +130,82 @@ describe('ticket desk', () => {
     expect(sum.data.products).toEqual([{ product_id: pid, sold: 2, used: 1, refunded: 0 }])
     expect((await own('POST', `/org/events/${ev}/tickets/revoke`, { code: codes[1] })).status).toBe(200)
     expect((await own('GET', `/org/events/${ev}/tickets/summary`)).data.total.used).toBe(0)
+  })
+})
+
+describe('sales channels', () => {
+  const merch = () => product({ type: 'merch', fulfillment: 'pickup' })
+  const publish = async (id: string) => {
+    await own('POST', `/org/products/${id}/skus`, { attrs: {}, price_cents: 3000 })
+    await own('PATCH', `/org/products/${id}`, { status: 'published' })
+  }
+
+  it('sells merchandise at every branch or at chosen ones, and refuses a choice the cashier cannot use', async () => {
+    const id = await merch()
+    const put = (body: Record<string, unknown>) => own('PUT', `/org/products/${id}/cashier`, body)
+    const chosen = await put({ cashier_enabled: true, branch_mode: 'branches', branch_ids: [String(xuhui)] })
+    expect(chosen.data).toMatchObject({
+      cashier_enabled: true,
+      cashier_branch_mode: 'branches',
+      cashier_branch_ids: [String(xuhui)],
+    })
+    for (const [body, status, code] of [
+      [{ cashier_enabled: true, branch_mode: 'branches', branch_ids: [] }, 422, 'cashier_branches_empty'],
+      [{ cashier_enabled: true, branch_mode: 'branches', branch_ids: ['999999'] }, 404, 'branch_not_found'],
+      [
+        { cashier_enabled: true, branch_mode: 'branches', branch_ids: [String(rehabMain)] },
+        404,
+        'branch_not_found',
+      ],
+    ] as const) {
+      const r = await put(body)
+      expect([r.status, r.code]).toEqual([status, code])
+    }
+    // a refused choice leaves the saved one
+    expect((await own('GET', `/org/products/${id}`)).data.cashier_branch_ids).toEqual([String(xuhui)])
+    const all = await put({ cashier_enabled: true, branch_mode: 'universal', branch_ids: [String(xuhui)] })
+    expect(all.data).toMatchObject({ cashier_branch_mode: 'universal', cashier_branch_ids: [] })
+    const ticket = await product({ type: 'ticket' })
+    expect((await own('PUT', `/org/products/${ticket}/cashier`, { cashier_enabled: true })).code).toBe(
+      'cashier_merch_only',
+    )
+    const denied = await as(teacher, 'PUT', `/org/products/${id}/cashier`, { cashier_enabled: false })
+    expect(denied.status).toBe(403)
+  })
+
+  it('sends a published product to the app listing review and takes it back', async () => {
+    const id = await merch()
+    const list = (listed: boolean) => own('PUT', `/org/products/${id}/app-listing`, { listed })
+    expect((await list(true)).code).toBe('product_draft')
+    await publish(id)
+    expect((await list(true)).data.status).toBe('pending')
+    expect((await own('GET', `/org/products/${id}`)).data.app_listing.status).toBe('pending')
+    expect((await list(false)).data.status).toBe('none')
+    const ticket = await product({ type: 'ticket' })
+    expect((await own('PUT', `/org/products/${ticket}/app-listing`, { listed: true })).code).toBe(
+      'app_listing_ticket',
+    )
+  })
+
+  it('shows a product through the shop once the shop event is chosen among several', async () => {
+    await event('Shop A')
+    const shopEvent = await event('Shop B')
+    const id = await merch()
+    await publish(id)
+    const show = () => own('PUT', `/org/products/${id}/merch-shop`, { visible: true })
+    const ambiguous = await show()
+    expect(ambiguous.code).toBe('merch_shop_ambiguous')
+    const candidates = (ambiguous.data.candidates as { id: string }[]).map((c) => c.id)
+    expect(candidates).toContain(String(shopEvent))
+    expect((await own('PUT', '/org/merch-shop', { event_id: 'x' })).code).toBe('merch_shop_not_candidate')
+    expect((await own('PUT', '/org/merch-shop', { event_id: String(shopEvent) })).status).toBe(200)
+    expect((await own('PUT', '/org/merch-shop', { event_id: String(shopEvent) })).code).toBe(
+      'merch_shop_already_set',
+    )
+    const shown = await show()
+    expect(shown.data).toMatchObject({ app_visible: true, merch_shop_event: { id: String(shopEvent) } })
+    expect((await own('GET', `/org/products/${id}`)).data.merch_shop_event.id).toBe(String(shopEvent))
+    const hidden = await own('PUT', `/org/products/${id}/merch-shop`, { visible: false })
+    expect(hidden.data).toEqual({ app_visible: false, merch_shop_event: null })
   })
 })

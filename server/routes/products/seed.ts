@@ -43,6 +43,14 @@ export function seedProductsDemo(db: Db, orgId: number): void {
       status: 'active',
     }).id
 
+  const firstBranchCashier = () => {
+    const branch = db
+      .prepare('SELECT id FROM branches WHERE org_id = ? AND archived = 0 ORDER BY sort, id LIMIT 1')
+      .get(orgId) as { id: number } | undefined
+    return branch
+      ? { cashier_enabled: true, cashier_branch_mode: 'branches', cashier_branch_ids: [String(branch.id)] }
+      : {}
+  }
   const ticket = product({
     type: 'ticket',
     title: '观赛门票 · 决赛日',
@@ -61,6 +69,9 @@ export function seedProductsDemo(db: Db, orgId: number): void {
     status: 'published',
     fulfillment: 'both',
     sku_axes: [{ name: '尺码', values: ['S', 'M', 'L'] }],
+    // sold at the front desk of the first branch too, and waiting for the app listing's review
+    ...firstBranchCashier(),
+    app_listing: { status: 'pending', reviewed_at: null, review_note: '' },
   })
   const shirtSkus = new Map(['S', 'M', 'L'].map((s, i) => [s, sku(shirt, { 尺码: s }, 12800, i)]))
   const banner = product({ type: 'merch', title: '应援手幅', status: 'draft', fulfillment: 'pickup' })

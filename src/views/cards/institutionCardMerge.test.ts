@@ -1,3 +1,4 @@
+import { salesTeachersCleared } from '@/views/students/institutionServiceTeacher'
 import { describe, expect, it } from 'vitest'
 import {
   accountIdsFromQuery,
@@ -11,7 +12,6 @@ import {
   mergeEntryQuery,
   mergeFailKey,
   mergeNoticeLines,
-  salesTeachersCleared,
   mergeRequestBody,
   mergeSourceFromCard,
   mergeSourceFromQuote,

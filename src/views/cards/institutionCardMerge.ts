@@ -324,10 +324,6 @@ export interface NoticeLine {
   count: number
 }
 
-/** Whether a quote notice says the merge clears the sales teachers of the merged cards. */
-export const salesTeachersCleared = (notice: unknown): boolean =>
-  typeof notice === 'object' && notice !== null && rec(notice).sales_teachers_cleared === true
-
 export function mergeNoticeLines(notice: unknown): NoticeLine[] {
   if (typeof notice !== 'object' || notice === null) return []
   const n = rec(notice)

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { bibState, formFieldOptions, manualAddToast, missingRequiredFields, wantedBib } from './entryForm'
+import {
+  addMemberMissingFields,
+  bibState,
+  formFieldOptions,
+  manualAddToast,
+  missingRequiredFields,
+  wantedBib,
+} from './entryForm'
 
 describe('entry form', () => {
   it('reads select options once each from lists or one text', () => {
@@ -61,5 +68,23 @@ describe('entry form', () => {
     [null, {}, 'entry.manualAddOk'],
   ])('toast of wanted %j and answer %j', (wanted, answer, key) => {
     expect(manualAddToast('李雷', wanted, answer).key).toBe(key)
+  })
+})
+
+describe('a member added in the person drawer', () => {
+  it('lists the empty required fields, photos apart, as the first member', () => {
+    const fields = [
+      { key: 'name', label: '姓名', type: 'text', required: true },
+      { key: 'photo', label: '照片', type: 'image', required: true },
+      { key: 'phone', label: '手机号', type: 'phone', required: false },
+    ]
+    expect(addMemberMissingFields(fields, { name: ' ' })).toEqual({
+      hard: [{ scope: 'member', index: 1, label: '姓名' }],
+      images: [{ scope: 'member', index: 1, label: '照片' }],
+    })
+    expect(addMemberMissingFields(fields, { name: '林小满', photo: 'https://img.test/a.jpg' })).toEqual({
+      hard: [],
+      images: [],
+    })
   })
 })

@@ -127,6 +127,15 @@ export function missingRequiredFields(
   return { hard, images }
 }
 
+/** The required fields a member added in the person drawer leaves empty: one member of one member block. */
+export const addMemberMissingFields = (
+  fields: readonly FieldDescriptor[],
+  values: Raw,
+): { hard: MissingIssue[]; images: MissingIssue[] } =>
+  missingRequiredFields([{ key: 'member', enabled: true, fields: [...fields] } as FormBlock], {}, {}, [
+    values,
+  ])
+
 /** The name shown for an issue: a member issue carries its member label. */
 export const issueName = (i: MissingIssue, t: (k: string, p?: Raw) => string): string =>
   i.scope === 'member' ? `${t('entry.manualAddMemberN', { n: i.index })} ${i.label}` : i.label

@@ -10,6 +10,7 @@ import {
   offlineCancelBody,
   parseMemberEditLog,
   pickStartStage,
+  refundStateTag,
   rejectRefundGate,
   removeMemberGate,
   rosterEditGate,
@@ -159,6 +160,18 @@ describe('change trail', () => {
       ['photo', '林星', -1, 'image', ''],
     ])
     expect(parseMemberEditLog('x', [], [], [], {})).toEqual([])
+  })
+})
+
+describe('the refund-state tag of a pending row', () => {
+  it('names the four states and shows an unknown one as it came', () => {
+    expect(['refunding', 'partial', 'refunded', 'failed', 'odd'].map((s) => refundStateTag(s))).toEqual([
+      { key: 'entry.refundStateRefunding', text: '', tone: 'warning' },
+      { key: 'entry.refundStatePartial', text: '', tone: 'info' },
+      { key: 'entry.refundStateRefunded', text: '', tone: 'danger' },
+      { key: 'entry.refundStateFailed', text: '', tone: 'danger' },
+      { key: '', text: 'odd', tone: 'info' },
+    ])
   })
 })
 

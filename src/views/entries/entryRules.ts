@@ -47,6 +47,8 @@ export interface RosterRow {
   can_checkin: boolean
   bib?: number | string
   score?: number | string
+  /** league points of the entry: a team's points belong to the whole team */
+  points?: number | null
   has_order?: boolean
   order_status?: string
   refund_state?: string
@@ -432,6 +434,24 @@ export function showsRefundStateTag(status: unknown, state: unknown): boolean {
   return false
 }
 
+const REFUND_STATE_TAGS: Readonly<Record<string, { key: string; tone: 'warning' | 'info' | 'danger' }>> = {
+  refunding: { key: 'entry.refundStateRefunding', tone: 'warning' },
+  partial: { key: 'entry.refundStatePartial', tone: 'info' },
+  refunded: { key: 'entry.refundStateRefunded', tone: 'danger' },
+  failed: { key: 'entry.refundStateFailed', tone: 'danger' },
+}
+
+/** The text key and tone of a pending row's refund-state tag; a state the console does not know shows as it is. */
+export function refundStateTag(state: unknown): {
+  key: string
+  text: string
+  tone: 'warning' | 'info' | 'danger'
+} {
+  const s = typeof state === 'string' ? state : ''
+  const known = REFUND_STATE_TAGS[s]
+  return known ? { ...known, text: '' } : { key: '', text: s, tone: 'info' }
+}
+
 export const isOrderRefunded = (row: Partial<RosterRow>): boolean =>
   row.has_order === true && row.order_status === 'refunded'
 
@@ -508,7 +528,7 @@ export function summarizeHardDelete(results: unknown): { deleted: number; refusa
 
 // ---- invited guests ----
 
-export const isLiveEntry = (r: { status?: unknown } | null | undefined): boolean =>
+export const isActiveEntry = (r: { status?: unknown } | null | undefined): boolean =>
   !!r && typeof r.status === 'string' && LIVE_STATUSES.has(r.status)
 
 export interface StartStageOption {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   groupPhotoMatches,
   parsePhotoMatches,
+  runPhotoRows,
   sortPickedFiles,
   summarizePhotoWrite,
   type Choice,
+  type PhotoRunRow,
 } from './photoBatch'
 
 const target = (entry: string, index = 0, extra: object = {}) => ({
@@ -106,5 +108,49 @@ describe('photo matches', () => {
       10 * 1024 * 1024,
     )
     expect([r.accepted.length, r.badFormat, r.tooLarge, r.size]).toEqual([2, 1, 1, 300])
+  })
+})
+
+describe('a photo run given up midway', () => {
+  it('writes the files already uploading and stops the rows not yet started', async () => {
+    const rows: PhotoRunRow[] = [0, 1, 2].map((index) => ({
+      index,
+      status: 'pending',
+      url: '',
+      targets: [
+        {
+          entry_id: String(10 + index),
+          member_index: 0,
+          division_id: '1',
+          division_name: '独舞',
+          division_parent_title: '',
+          team_name: '',
+          has_photo: false,
+          block: '',
+        },
+      ],
+      done: 0,
+      msg: '',
+    }))
+    let stopped = false
+    const uploads: ((url: string) => void)[] = []
+    const written: string[] = []
+    const ran = runPhotoRows(rows, {
+      workers: 2,
+      stopped: () => stopped,
+      upload: () => new Promise<string>((resolve) => uploads.push(resolve)),
+      write: async (items) => {
+        written.push(...items.map((i) => `${i.entry_id}:${i.url}`))
+        return { results: items.map((i) => ({ ...i, status: 'ok' })) }
+      },
+      onWrote: () => undefined,
+      t: (k) => k,
+    })
+    await vi.waitFor(() => expect(uploads).toHaveLength(2))
+    stopped = true // the drawer was closed while two files were uploading
+    uploads.forEach((resolve, i) => resolve(`https://img.test/${i}.jpg`))
+    await ran
+    expect(written).toEqual(['10:https://img.test/0.jpg', '11:https://img.test/1.jpg'])
+    expect(rows.map((r) => r.status)).toEqual(['ok', 'ok', 'stopped'])
   })
 })

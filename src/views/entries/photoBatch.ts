@@ -1,5 +1,6 @@
 // The photo batch: candidates the server matched to each file name, grouped into what can be written and
 // what needs a decision, and the outcome of one file's write. Pure.
+import { runInTurn } from '@/utils/runInTurn'
 import { candidateDivisionLabels, candidateIdentityBits, personKey } from './entryRules'
 
 type Raw = Record<string, unknown>
@@ -259,6 +260,67 @@ export function runStatusText(
     default:
       return { text: t('entry.photoBatchRunFailed'), tone: 'bad' }
   }
+}
+
+/** One file of a run: uploaded once, then written to the people it still has to reach. */
+export interface PhotoRunRow {
+  index: number
+  status: RunStatus
+  url: string
+  targets: PhotoTarget[]
+  done: number
+  msg: string
+}
+
+export interface PhotoRunEffects<R extends PhotoRunRow> {
+  workers: number
+  /** True once the run was given up (the drawer closed or finished): rows not yet started stop. */
+  stopped: () => boolean
+  upload: (row: R) => Promise<string>
+  write: (items: { entry_id: string; member_index: number; url: string }[]) => Promise<{ results?: unknown }>
+  /** After each write that reached at least one person. */
+  onWrote: () => void
+  t: (k: string, p?: Raw, n?: number) => string
+}
+
+/**
+ * Runs the rows a few at a time. A row already started finishes, even when the run is given up meanwhile:
+ * its file is uploaded, so it is written too (a photo uploaded and never written would be lost to the
+ * person). Rows not started by then are marked `stopped`, so a retry takes them up.
+ */
+export async function runPhotoRows<R extends PhotoRunRow>(list: R[], fx: PhotoRunEffects<R>): Promise<void> {
+  const processRow = async (row: R): Promise<void> => {
+    try {
+      if (!row.url) {
+        row.status = 'uploading'
+        row.url = await fx.upload(row)
+      }
+      row.status = 'writing'
+      const sent = row.targets
+      const reply = await fx.write(
+        sent.map((tg) => ({ entry_id: tg.entry_id, member_index: tg.member_index, url: row.url })),
+      )
+      const s = summarizePhotoWrite(sent, reply?.results)
+      row.done += s.ok
+      row.targets = s.failedTargets
+      if (s.ok) fx.onWrote()
+      if (!s.failed) {
+        row.status = row.done > 0 ? 'ok' : 'skipped'
+        row.msg = row.done > 0 ? '' : fx.t('entry.photoBatchSkipHasPhoto')
+      } else {
+        row.status = row.done > 0 ? 'partial' : 'failed'
+        row.msg = fx.t(photoFailKey(s.code))
+      }
+    } catch (err) {
+      row.status = row.done > 0 ? 'partial' : 'failed'
+      row.msg = (err as Error).message || fx.t('entry.manualImageUploadFailed')
+    }
+  }
+  await runInTurn(list, processRow, {
+    workers: fx.workers,
+    stopped: fx.stopped,
+    onSkip: (row) => (row.status = 'stopped'),
+  })
 }
 
 /** Picked files sorted into accepted photos, bad formats and files above the size limit. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { emptyRosterFilter, exportNameSuffix, exportQuery, facetQuery, rosterQuery } from './rosterFilter'
+import {
+  emptyRosterFilter,
+  exportNameSuffix,
+  exportQuery,
+  facetQuery,
+  rosterEmptyKeys,
+  rosterQuery,
+} from './rosterFilter'
 
 const t = (k: string) => `<${k}>`
 
@@ -38,5 +45,17 @@ describe('roster query', () => {
       ),
     ).toBe('少儿组_<entry.rosterStatusPending>_<entry.checkinFilterPresent>_li')
     expect(exportNameSuffix({ selection: '', status: 'active', checkin: 'all', ages: '', q: '' }, t)).toBe('')
+  })
+})
+
+describe('empty roster texts', () => {
+  it.each([
+    ['pending_pay', false, 'entry.rosterEmptyPendingPay'],
+    ['pending', false, 'entry.rosterEmptyPendingTitle'],
+    ['cancelled', false, 'entry.rosterEmptyCancelledTitle'],
+    ['active', false, 'entry.rosterEmptyTitle'],
+    ['pending_pay', true, 'entry.rosterEmptyFiltered'],
+  ])('the %s view, filtered %s, says %s', (status, filtered, title) => {
+    expect(rosterEmptyKeys(status, filtered).title).toBe(title)
   })
 })

@@ -1,6 +1,6 @@
 // The roster filter and the query texts it becomes (list, age facets, export). Pure.
 
-export type RosterStatus = 'active' | 'pending' | 'cancelled'
+export type RosterStatus = 'active' | 'pending' | 'pending_pay' | 'cancelled'
 export type CheckinFilter = 'all' | 'present' | 'pending'
 export type RosterSort = 'default' | 'bib' | 'score' | 'photo'
 
@@ -92,6 +92,7 @@ export function exportNameSuffix(
 ): string {
   const out = [parts.selection]
   if (parts.status === 'pending') out.push(t('entry.rosterStatusPending'))
+  else if (parts.status === 'pending_pay') out.push(t('entry.statusPendingPay'))
   else if (parts.status === 'cancelled') out.push(t('entry.rosterStatusCancelled'))
   if (parts.checkin === 'present') out.push(t('entry.checkinFilterPresent'))
   else if (parts.checkin === 'pending') out.push(t('entry.checkinFilterPending'))
@@ -137,6 +138,7 @@ export function rosterEmptyKeys(status: string, filtered: boolean): { title: str
   if (filtered) return { title: 'entry.rosterEmptyFiltered', desc: '' }
   if (status === 'pending')
     return { title: 'entry.rosterEmptyPendingTitle', desc: 'entry.rosterEmptyPendingDesc' }
+  if (status === 'pending_pay') return { title: 'entry.rosterEmptyPendingPay', desc: '' }
   if (status === 'cancelled')
     return { title: 'entry.rosterEmptyCancelledTitle', desc: 'entry.rosterEmptyCancelledDesc' }
   return { title: 'entry.rosterEmptyTitle', desc: 'entry.rosterEmptyDesc' }

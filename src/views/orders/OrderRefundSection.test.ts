@@ -23,7 +23,7 @@ vi.mock('element-plus', async (original) => ({
 const api = vi.hoisted(() => ({ orgRefund: vi.fn(), orgRefreshRefund: vi.fn() }))
 vi.mock('@/api/orders', () => api)
 const grant = vi.hoisted(() => ({ active: null as unknown }))
-vi.mock('@/stores/eventGrant', () => ({ getActiveGrant: () => grant.active }))
+vi.mock('@/stores/eventGrant', () => ({ currentEventGrant: () => grant.active }))
 const nav = vi.hoisted(() => ({ open: vi.fn() }))
 vi.mock('@/utils/appNavigation', () => ({ openAppPath: nav.open }))
 

@@ -23,6 +23,9 @@ import {
   isBatchRefundable,
   revokeErrorText,
   redeemActorLabel,
+  normalizeOrderItem,
+  normalizeOrderSummary,
+  orderExportRequest,
 } from './orderRecord'
 
 const t = (key: string, values?: Record<string, unknown>) =>
@@ -349,5 +352,31 @@ describe('refunds', () => {
     expect(isBatchRefundable({ status: 'paid', amount_cents: 100 })).toBe(true)
     expect(isBatchRefundable({ status: 'paid', amount_cents: 100, refund_state: 'refunding' })).toBe(false)
     expect(isBatchRefundable({ status: 'pending_pay', amount_cents: 100 })).toBe(false)
+  })
+})
+
+describe('records of the order lists', () => {
+  it('reads an item with one piece by default, a summary with zeros, and an export with or without ids', () => {
+    expect(normalizeOrderItem({ id: 3, kind: 'merch', title: 'T 恤', attrs: { 尺码: 'M', n: 2 } })).toEqual({
+      id: '3',
+      kind: 'merch',
+      product_id: '',
+      sku_id: '',
+      qty: 1,
+      title: 'T 恤',
+      attrs: { 尺码: 'M', n: '2' },
+      attrs_snapshot: {},
+    })
+    expect(normalizeOrderItem({ qty: 2.5 }).qty).toBe(1)
+    expect(normalizeOrderSummary({ paid_cents: 1200, count: '3' })).toEqual({
+      paid_cents: 1200,
+      pending_cents: 0,
+      count: 3,
+    })
+    expect(orderExportRequest({ status: 'paid' }, 'item')).toEqual({
+      query: { status: 'paid' },
+      variant: 'item',
+    })
+    expect(orderExportRequest({}, 'order', ['7'])).toEqual({ query: {}, variant: 'order', ids: ['7'] })
   })
 })

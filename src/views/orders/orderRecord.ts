@@ -291,11 +291,8 @@ export function goodsSummary(row: unknown, t: Translate): string {
   if (!items.length) return ''
   const text = items
     .slice(0, 2)
-    .map((it) => {
-      const i = obj(it)
-      const qty = typeof i.qty === 'number' && Number.isFinite(i.qty) ? i.qty : 1
-      return `${trim(i.title) || '—'} ×${qty}`
-    })
+    .map(normalizeOrderItem)
+    .map((i) => `${i.title.trim() || '—'} ×${i.qty}`)
     .join('、')
   return items.length > 2 ? t('order.goodsSummaryMore', { text, count: items.length }) : text
 }
@@ -715,4 +712,71 @@ export function batchTopupNeed(payload: unknown): { count: number; cents: number
 export function isBatchRefundable(row: unknown): boolean {
   const r = obj(row)
   return r.status === 'paid' && r.refund_state !== 'refunding' && refundableCents(r) > 0
+}
+
+// ---- records of the order lists ----
+
+/** One item of an order (`items`, and the `items` of a bundle). */
+export interface OrderItem {
+  id: string
+  kind: string
+  product_id: string
+  sku_id: string
+  /** whole number, 1 when absent */
+  qty: number
+  title: string
+  attrs: Record<string, string>
+  /** captured at purchase; a registration item holds the registration answers */
+  attrs_snapshot: Record<string, unknown>
+}
+
+const textMap = (v: unknown): Record<string, string> =>
+  Object.fromEntries(Object.entries(obj(v)).map(([k, x]) => [k, str(x)]))
+
+export function normalizeOrderItem(raw: unknown): OrderItem {
+  const r = obj(raw)
+  const q = r.qty
+  return {
+    id: str(r.id),
+    kind: str(r.kind),
+    product_id: str(r.product_id),
+    sku_id: str(r.sku_id),
+    qty: typeof q === 'number' && Number.isInteger(q) && q >= 0 ? q : 1,
+    title: str(r.title),
+    attrs: textMap(r.attrs),
+    attrs_snapshot: obj(r.attrs_snapshot),
+  }
+}
+
+/** The money figures above an order list, of the list's current filters. */
+export interface OrderSummary {
+  paid_cents: number
+  pending_cents: number
+  count: number
+}
+
+export function normalizeOrderSummary(raw: unknown): OrderSummary {
+  const r = obj(raw)
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+  return { paid_cents: n(r.paid_cents), pending_cents: n(r.pending_cents), count: n(r.count) }
+}
+
+/** One line of an order's redeem log, with the fields that name its target. */
+export interface RedeemLogEntry {
+  id?: unknown
+  action?: unknown
+  target_kind?: unknown
+  created_at?: unknown
+  actor_kind?: unknown
+  actor_name?: unknown
+  [field: string]: unknown
+}
+
+/** How an export reaches the server: the list's filter query, the layout and the chosen ids (none: all). */
+export function orderExportRequest<Q>(
+  query: Q,
+  variant: 'order' | 'item',
+  ids?: readonly string[],
+): { query: Q; variant: 'order' | 'item'; ids?: string[] } {
+  return ids ? { query, variant, ids: [...ids] } : { query, variant }
 }

@@ -3,7 +3,7 @@
 import { ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
 import { i18n } from '@/locale'
-import { getActiveGrant } from '@/stores/eventGrant'
+import { currentEventGrant } from '@/stores/eventGrant'
 import { openAppPath } from '@/utils/appNavigation'
 import { withQuery } from '@/api/paths'
 import { centsToYuan } from '@/utils/money'
@@ -18,7 +18,7 @@ export const topupRoute = (amountCents: number): string =>
   withQuery(TOPUP_PATH, { amount_cents: Math.max(0, Math.round(amountCents)) })
 
 /** Only the organiser can top up: a member working under an event access grant is told whom to ask. */
-const underGrant = (): boolean => getActiveGrant() !== null
+const underGrant = (): boolean => currentEventGrant() !== null
 
 async function offerTopup(title: string, body: string, cents: number): Promise<void> {
   if (underGrant()) {

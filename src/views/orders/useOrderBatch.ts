@@ -8,7 +8,7 @@ import { i18n } from '@/locale'
 import type { Query } from '@/api/paths'
 import { exportOrders, orderIds, refundBatch } from '@/api/orders'
 import { downloadBlob } from '@/views/entries/download'
-import { isBatchTopupBlockedCode, isRefundMode, type RefundMode } from './orderRecord'
+import { isBatchTopupBlockedCode, isRefundMode, orderExportRequest, type RefundMode } from './orderRecord'
 import {
   StaleSelectionError,
   batchOutcome,
@@ -82,7 +82,7 @@ export function useOrderBatch(opts: OrderBatchOptions) {
     exporting.value = true
     try {
       const ids = batch ? exportIds(selection(), fingerprint.value) : undefined
-      const blob = await exportOrders({ query: opts.query(), variant, ids })
+      const blob = await exportOrders(orderExportRequest(opts.query(), variant, ids))
       downloadBlob(blob, orderExportFileName(variant))
     } catch (err) {
       if (err instanceof StaleSelectionError) dropStale()

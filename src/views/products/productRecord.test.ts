@@ -28,6 +28,10 @@ import {
   type ProductListEntry,
   type SkuAxis,
   type SkuRow,
+  linkStepFailure,
+  linkStepsSuccessText,
+  runLinkSteps,
+  skuAttrsLabel,
 } from './productRecord'
 
 const size: SkuAxis = { name: '尺码', values: ['S', 'M', 'L'] }
@@ -296,5 +300,54 @@ describe('syncTypeQuery', () => {
     ['/events/3/products/7', undefined, 'ticket', false],
   ])('%s with query %s and type %s: %s', (path, query, type, want) => {
     expect(syncTypeQuery(path, query, type)).toBe(want)
+  })
+})
+
+describe('linking a product to events step by step', () => {
+  const ev = (id: string) => ({ id, title: id, status: '', starts_at: null })
+  const tt = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k)
+
+  it('stops at the first failed step and reports the events after the last one that went through', async () => {
+    const calls: string[] = []
+    const run = await runLinkSteps(
+      [
+        { op: 'detach', eventId: 'a' },
+        { op: 'attach', eventId: 'b' },
+        { op: 'attach', eventId: 'c' },
+      ],
+      {
+        detach: async (id) => (calls.push(`-${id}`), { events: [] }),
+        attach: async (id) => {
+          calls.push(`+${id}`)
+          if (id === 'c') throw Object.assign(new Error('挂着'), { code: 'product_hang_in_use', payload: {} })
+          return { events: [ev(id)] }
+        },
+      },
+    )
+    expect(calls).toEqual(['-a', '+b', '+c'])
+    expect(run.done.map((s) => s.eventId)).toEqual(['a', 'b'])
+    expect(run.events).toEqual([ev('b')])
+    expect(run.failed?.step).toEqual({ op: 'attach', eventId: 'c' })
+    expect(linkStepsSuccessText(run.done, (id) => id.toUpperCase(), tt)).toBe(
+      'productEventsForm.detached{"title":"A"}；productEventsForm.attached{"title":"B"}',
+    )
+  })
+
+  it('leads blocker lines of a refused detach with their lead, and reads an error without a message', () => {
+    const refused = Object.assign(new Error('有优惠券'), {
+      code: 'product_hang_in_use',
+      payload: { coupons: [{ id: 5, title: '早鸟券' }] },
+    })
+    expect(linkStepFailure({ op: 'detach', eventId: 'a' }, refused, '春季赛', tt)).toEqual({
+      title: 'productEventsForm.detachFailed{"title":"春季赛"}',
+      message: '有优惠券',
+      lines: ['productEventsForm.blockedLead', 'productEvents.blockerCoupon{"title":"早鸟券"}'],
+    })
+    expect(linkStepFailure({ op: 'attach', eventId: 'a' }, null, 'x', tt)).toMatchObject({
+      message: 'common.loadFailed',
+      lines: [],
+    })
+    expect(skuAttrsLabel({ attrs: {} }, tt)).toBe('product.skuDefaultAttrs')
+    expect(skuAttrsLabel({ attrs: { 尺码: 'M', 颜色: '红' } }, tt)).toBe('尺码：M / 颜色：红')
   })
 })

@@ -1,6 +1,7 @@
 // Products and their SKUs as the console reads them, the per-type rules, and the SKU axes model (the rows of
 // every combination, their checks and the batch body). Pure: no Vue, no store, no request client.
-import { toLocalDateTimeText } from '@/utils/dateTimeText'
+import { formatDateTime, toLocalDateTimeText } from '@/utils/dateTimeText'
+import { eventStatusKey } from '@/views/events/eventRecord'
 import {
   normalizeSkuAxes,
   skuComboKey,
@@ -241,6 +242,16 @@ export function skuAttrsText(attrs: Record<string, string>): string | null {
   return pairs.length ? pairs.map(([k, v]) => `${k}：${v}`).join(' / ') : null
 }
 
+/** The meta line of an event option in the events picker: its status and its start. */
+export function eventOptionMeta(o: EventOption, t: (key: string) => string): string {
+  const key = eventStatusKey(o.status)
+  return [key ? t(key) : '', o.starts_at ? formatDateTime(o.starts_at) : ''].filter(Boolean).join(' · ')
+}
+
+/** The label of a SKU in the product page's list: its attributes, or the default-variant text without any. */
+export const skuAttrsLabel = (sku: { attrs: Record<string, string> }, t: (key: string) => string): string =>
+  skuAttrsText(sku.attrs) ?? t('product.skuDefaultAttrs')
+
 // ---- business time of pickers ----
 
 /** A picker value (business time, no zone) as an ISO instant in UTC; null when blank or unreadable. */
@@ -450,6 +461,70 @@ export function planLinkSteps(mode: EventMode, linked: readonly string[], picked
   }
   if (!picked) return []
   return [{ op: linked.includes(picked) ? 'detach' : 'attach', eventId: picked }]
+}
+
+/**
+ * Runs the link steps one after the other through the given calls, stopping at the first failure. Each call
+ * answers the product as it then stands; `events` are the linked events after the last step that went
+ * through (null when none did).
+ */
+export async function runLinkSteps(
+  steps: readonly LinkStep[],
+  calls: {
+    attach: (eventId: string) => Promise<{ events: LinkedEvent[] }>
+    detach: (eventId: string) => Promise<{ events: LinkedEvent[] }>
+  },
+): Promise<{
+  done: LinkStep[]
+  events: LinkedEvent[] | null
+  failed: { step: LinkStep; error: unknown } | null
+}> {
+  const done: LinkStep[] = []
+  let events: LinkedEvent[] | null = null
+  for (const step of steps) {
+    try {
+      const next = step.op === 'attach' ? await calls.attach(step.eventId) : await calls.detach(step.eventId)
+      events = next.events
+      done.push(step)
+    } catch (error) {
+      return { done, events, failed: { step, error } }
+    }
+  }
+  return { done, events, failed: null }
+}
+
+type T = (key: string, params?: Record<string, unknown>) => string
+
+/** The success toast of the steps that went through, each with its event's title. */
+export const linkStepsSuccessText = (
+  done: readonly LinkStep[],
+  titleOf: (id: string) => string,
+  t: T,
+): string =>
+  done
+    .map((s) =>
+      t(s.op === 'attach' ? 'productEventsForm.attached' : 'productEventsForm.detached', {
+        title: titleOf(s.eventId),
+      }),
+    )
+    .join('；')
+
+/** What the picker shows of a failed step: its title, the error's text and, for blockers, their lines. */
+export function linkStepFailure(
+  step: LinkStep,
+  err: unknown,
+  title: string,
+  t: T,
+): { title: string; message: string; lines: string[] } {
+  const e = isObj(err) || err instanceof Error ? (err as Raw) : {}
+  const blockers = e.code === 'product_hang_in_use' ? productBlockerMessages(e.payload, t) : []
+  return {
+    title: t(step.op === 'attach' ? 'productEventsForm.attachFailed' : 'productEventsForm.detachFailed', {
+      title,
+    }),
+    message: text(e.message) || t('common.loadFailed'),
+    lines: blockers.length ? [t('productEventsForm.blockedLead'), ...blockers] : [],
+  }
 }
 
 export interface EventOption {
