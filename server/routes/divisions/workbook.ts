@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { RecordData } from '../../lib/records.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import { columnLetter, readSheet, SheetRefusal, type SheetCell } from '../../lib/sheetImport.js'
+import { columnLetter, durationText, readSheet, SheetRefusal, type SheetCell } from '../../lib/sheetImport.js'
 import { importText, type ImportLang, type ImportMessage } from './importMessages.js'
 import { SUBTITLE_MAX, TITLE_MAX } from './model.js'
 
@@ -110,6 +110,8 @@ function text(cell: SheetCell | undefined): string | Problem {
       return cell.value ? 'TRUE' : 'FALSE'
     case 'error':
       return { key: 'unreadable' }
+    case 'duration':
+      return durationText(cell.seconds)
     case 'date': {
       const w = cell.wall
       const p = (n: number) => String(n).padStart(2, '0')

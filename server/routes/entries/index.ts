@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
+import { typedNumber } from '../../lib/sheetImport.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import {
   deleteRecord,
@@ -39,7 +40,14 @@ import {
 import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from './roster.js'
 import { charged, isConfirmed, preview, refundSeats } from './seat.js'
 import rosterActionRoutes, { recordOfflineRefund } from './rosterActions.js'
-import { entryTemplate, readEntryWorkbook, rosterWorkbook, XLSX, type SheetRow } from './workbook.js'
+import {
+  entryTemplate,
+  lostDigitsText,
+  readEntryWorkbook,
+  rosterWorkbook,
+  XLSX,
+  type SheetRow,
+} from './workbook.js'
 
 /**
  * Entries of events: the roster and its batch tools, the person's detail and members, manual add, imports,
@@ -736,11 +744,12 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         division = hit[0]
       }
       const issues: string[] = []
+      if (r.lostDigits.length) issues.push(lostDigitsText(r))
       if (!r.name) issues.push('姓名不能为空')
       if (r.birthday && !dayOf(r.birthday)) issues.push('出生日期格式应为 YYYY-MM-DD')
       if (r.phone && !/^1\d{10}$/.test(r.phone)) issues.push('手机号应为 11 位数字')
       if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) issues.push('编号须为大于 0 的整数')
-      if (r.score && !Number.isFinite(Number(r.score))) issues.push('成绩须为数字')
+      if (r.score && typeof typedNumber(r.score) !== 'number') issues.push('成绩须为数字')
       if (issues.length) {
         errors.push({ row: r.row, msg: issues.join('；') })
         continue
@@ -800,15 +809,67 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     return null
   }
 
+  /** A whole-file fault: one message, no row list (a file that cannot be read has no rows to point at). */
+  const unreadable = (reply: FastifyReply, message: string) =>
+    formRefusal(reply, 400, 'import_unreadable', message, {})
+
+  /**
+   * Rows naming a person who already has an active entry in the row's division: the same name and the
+   * same phone or ID card number. A second file with the same people would otherwise take and charge
+   * their seats again.
+   */
+  const duplicateRows = (c: EventCaller, plan: ReturnType<typeof planInsert>) => {
+    const out: { row: number; name: string; entry_id: string }[] = []
+    const known = new Map<number, Map<string, number>>()
+    const keysOf = (name: string, phone: string, idcard: string) =>
+      [phone && `${name}|p|${phone}`, idcard && `${name}|i|${idcard.toUpperCase()}`].filter(
+        Boolean,
+      ) as string[]
+    for (const g of plan.groups.values()) {
+      let index = known.get(g.division.id)
+      if (!index) {
+        index = new Map()
+        for (const e of activeDivisionEntries(db, c.orgId, g.division.id))
+          for (const p of (Array.isArray(e.data.people) ? e.data.people : []) as Raw[])
+            for (const k of keysOf(str(p.name).trim(), str(p.phone).trim(), str(p.idcard).trim()))
+              index.set(k, e.id)
+        known.set(g.division.id, index)
+      }
+      for (const r of g.rows) {
+        const hit = keysOf(r.name, r.phone, r.idcard).find((k) => index.has(k))
+        if (hit) out.push({ row: r.row, name: r.name, entry_id: String(index.get(hit)) })
+      }
+    }
+    return out
+  }
+
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/import', async (req, reply) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const chosen = chosenDivision(c, queryOf(req).division_id)
     if (chosen) requireForm(chosen)
     const { rows, error } = readEntryWorkbook(await fileOf(req))
-    if (error) return formRefusal(reply, 400, 'import_invalid', error, { errors: [{ row: 0, msg: error }] })
+    if (error) return unreadable(reply, error)
     const plan = planInsert(c, rows, chosen)
     const refused = refuseImport(reply, plan, chosen)
     if (refused) return refused
+    // people already entered are named before anything is charged; the caller then skips or keeps them
+    const decision = str(queryOf(req).duplicates)
+    const duplicates = duplicateRows(c, plan)
+    if (duplicates.length && decision !== 'skip' && decision !== 'keep')
+      return formRefusal(
+        reply,
+        409,
+        'import_duplicates',
+        `有 ${duplicates.length} 行与已有报名重复（姓名和手机号或身份证号相同）`,
+        { duplicates },
+      )
+    if (decision === 'skip' && duplicates.length) {
+      const skip = new Set(duplicates.map((d) => d.row))
+      for (const [key, g] of plan.groups) {
+        g.rows = g.rows.filter((r) => !skip.has(r.row))
+        if (!g.rows.length) plan.groups.delete(key)
+      }
+    }
     const groups = [...plan.groups.values()]
     const seats = groups.reduce((s, g) => s + g.rows.length, 0)
     const { result, seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
@@ -827,11 +888,11 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         insertRecord(db, 'entry', c.orgId, null, {
           ...data,
           bib: bib ? Number(bib) : null,
-          score: score ? Number(score) : null,
+          score: score ? Number(typedNumber(score)) : null,
           members: (data.members as Raw[]).map((m, i) => ({
             ...m,
             ...(i === 0 && bib ? { __import_bib: Number(bib) } : {}),
-            ...(i === 0 && score ? { __import_score: Number(score) } : {}),
+            ...(i === 0 && score ? { __import_score: Number(typedNumber(score)) } : {}),
           })),
         })
       }
@@ -842,15 +903,31 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       seat_charge,
       stage_unassigned: result.unassigned,
       claimable: groups.length,
+      skipped: decision === 'skip' ? duplicates.length : 0,
     })
   })
 
+  /** Columns an overwrite cannot do without: rows are matched to members by them. */
+  const OVERWRITE_COLUMNS = ['报名ID', '成员序号', '姓名']
+
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/import-update', async (req, reply) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const { rows, error } = readEntryWorkbook(await fileOf(req))
-    if (error) return formRefusal(reply, 400, 'import_invalid', error, { errors: [{ row: 0, msg: error }] })
+    const { rows, columns, error } = readEntryWorkbook(await fileOf(req))
+    // without the member index every row of a team would land on its first member
+    const missing = OVERWRITE_COLUMNS.filter((h) => !columns.has(h))
+    if (missing.length && (columns.size || !error))
+      return formRefusal(
+        reply,
+        400,
+        'import_columns_missing',
+        `文件缺少覆盖导入需要的列：${missing.join('、')}。请使用勾选了“包含报名ID”导出的名单`,
+        { columns: missing },
+      )
+    if (error) return unreadable(reply, error)
+    const labels = divisionLabels(db, c.orgId, c.event.id)
     const updates: { entry: StoredRecord; index: number; row: SheetRow }[] = []
     const errors: { row: number; msg: string }[] = []
+    const notApplied: { row: number; fields: string[] }[] = []
     const fresh: SheetRow[] = []
     for (const r of rows) {
       if (!r.entryId) {
@@ -858,16 +935,35 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         continue
       }
       const e = /^\d{1,15}$/.test(r.entryId) ? eventEntry(c, Number(r.entryId)) : null
-      const index = Number(r.memberIndex || 0)
+      const index = /^\d{1,3}$/.test(r.memberIndex) ? Number(r.memberIndex) : -1
       const members = e && Array.isArray(e.data.members) ? e.data.members : []
       if (!e) errors.push({ row: r.row, msg: '报名ID不属于这场赛事' })
-      else if (!Number.isInteger(index) || index < 0 || index >= members.length)
-        errors.push({ row: r.row, msg: '成员序号不存在' })
+      else if (!r.memberIndex) errors.push({ row: r.row, msg: '成员序号不能为空' })
+      else if (index < 0 || index >= members.length) errors.push({ row: r.row, msg: '成员序号不存在' })
       else if (!isActive(e.data.status)) errors.push({ row: r.row, msg: '该报名已取消，不能修改' })
+      else if (r.lostDigits.length) errors.push({ row: r.row, msg: lostDigitsText(r) })
       else if (!r.name) errors.push({ row: r.row, msg: '姓名不能为空' })
       else if (r.birthday && !dayOf(r.birthday))
         errors.push({ row: r.row, msg: '出生日期格式应为 YYYY-MM-DD' })
-      else updates.push({ entry: e, index, row: r })
+      else if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib))
+        errors.push({ row: r.row, msg: '编号须为大于 0 的整数' })
+      else if (r.score && typeof typedNumber(r.score) !== 'number')
+        errors.push({ row: r.row, msg: '成绩须为数字' })
+      else {
+        updates.push({ entry: e, index, row: r })
+        // an overwrite changes people, bibs and scores; a team's name and an entry's division change on
+        // the entry itself, so edits of them are named instead of passing as done
+        const l = labels.get(Number(e.data.division_id)) ?? { name: '', parent: '' }
+        const fields: string[] = []
+        if (columns.has('队伍名称') && r.team !== str(e.data.team_name).trim()) fields.push('队伍名称')
+        const [division, sub] = l.parent ? [l.parent, l.name] : [l.name, '']
+        if (
+          (columns.has('组别') && r.division !== division) ||
+          (columns.has('子组别') && r.subDivision !== sub)
+        )
+          fields.push('组别')
+        if (fields.length) notApplied.push({ row: r.row, fields })
+      }
     }
     const plan = planInsert(c, fresh, null)
     plan.errors.push(...errors)
@@ -875,25 +971,28 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     if (refused) return refused
     const groups = [...plan.groups.values()]
     const seats = groups.reduce((s, g) => s + g.rows.length, 0)
-    const { seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
+    const { result, seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
+      // a row sent back as it was exported changes nothing and is not counted as updated
+      let updated = 0
       for (const u of updates) {
         const current = recordAnyOrg(db, 'entry', u.entry.id)!
         const members = [...(current.data.members as Raw[])]
-        members[u.index] = { ...members[u.index], ...memberOf(u.row) }
+        const before = members[u.index]
+        members[u.index] = { ...before, ...memberOf(u.row) }
+        const next = {
+          ...current.data,
+          members,
+          ...(u.row.bib ? { bib: Number(u.row.bib) } : {}),
+          ...(u.row.score ? { score: Number(typedNumber(u.row.score)) } : {}),
+        }
+        const same =
+          JSON.stringify(members[u.index]) === JSON.stringify(before) &&
+          next.bib === current.data.bib &&
+          next.score === current.data.score
+        if (same) continue
         const division = recordAnyOrg(db, 'division', Number(current.data.division_id))
-        updateRecord(
-          db,
-          current,
-          withDerived(
-            {
-              ...current.data,
-              members,
-              ...(u.row.bib ? { bib: Number(u.row.bib) } : {}),
-              ...(u.row.score ? { score: Number(u.row.score) } : {}),
-            },
-            blocksOf(division),
-          ),
-        )
+        updateRecord(db, current, withDerived(next, blocksOf(division)))
+        updated++
       }
       for (const g of groups) {
         const data = newEntryData({ ...c, division: g.division }, formOfDivision(g.division)!.blocks, {
@@ -904,8 +1003,15 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         })
         insertRecord(db, 'entry', c.orgId, null, data)
       }
+      return { updated }
     })
-    return ok({ updated: updates.length, inserted: groups.length, seat_charge, claimable: groups.length })
+    return ok({
+      updated: result.updated,
+      inserted: groups.length,
+      seat_charge,
+      claimable: groups.length,
+      not_applied: notApplied.sort((x, y) => x.row - y.row),
+    })
   })
 
   // ---- photo batch ----
