@@ -716,7 +716,10 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const errors: { row: number; msg: string }[] = []
     const mismatches: { division: string; reason: string }[] = []
     const noDivision: number[] = []
-    const groups = new Map<string, { division: StoredRecord; team: string; rows: SheetRow[] }>()
+    const groups = new Map<
+      string,
+      { division: StoredRecord; team: string; rows: SheetRow[]; startStageId: string }
+    >()
     for (const r of rows) {
       let division = chosen
       if (!division) {
@@ -750,14 +753,18 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       if (r.phone && !/^1\d{10}$/.test(r.phone)) issues.push('手机号应为 11 位数字')
       if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) issues.push('编号须为大于 0 的整数')
       if (r.score && typeof typedNumber(r.score) !== 'number') issues.push('成绩须为数字')
+      // the start stage by its name in the division's flow (its id is taken too, as a stage page shows it)
+      const stage = r.stage ? stagesOf(division).find((s) => s.name === r.stage || s.id === r.stage) : null
+      if (r.stage && !stage) issues.push(`组别中没有“${r.stage}”场次`)
       if (issues.length) {
         errors.push({ row: r.row, msg: issues.join('；') })
         continue
       }
       const team = Number(division.data.team_size_max) > 1 ? r.team : ''
       const key = team ? `${division.id}|${team}` : `${division.id}|#${r.row}`
-      const g = groups.get(key) ?? { division, team, rows: [] }
+      const g = groups.get(key) ?? { division, team, rows: [], startStageId: '' }
       g.rows.push(r)
+      if (stage && !g.startStageId) g.startStageId = stage.id
       groups.set(key, g)
     }
     for (const g of groups.values()) {
@@ -887,6 +894,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         if (!stagesOf(g.division).length) unassigned++
         insertRecord(db, 'entry', c.orgId, null, {
           ...data,
+          start_stage_id: g.startStageId,
           bib: bib ? Number(bib) : null,
           score: score ? Number(typedNumber(score)) : null,
           members: (data.members as Raw[]).map((m, i) => ({
@@ -1001,7 +1009,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
           members: g.rows.map(memberOf),
           source: 'import',
         })
-        insertRecord(db, 'entry', c.orgId, null, data)
+        insertRecord(db, 'entry', c.orgId, null, { ...data, start_stage_id: g.startStageId })
       }
       return { updated }
     })

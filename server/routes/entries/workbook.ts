@@ -19,6 +19,8 @@ import {
  *   姓名*, 性别, 出生日期 (YYYY-MM-DD), 手机号, 身份证号
  *   编号              the bib, a whole number above 0
  *   成绩              a number
+ *   场次              only in the template: the stage of the division's flow the entry starts in, by name
+ *                    (empty: the first stage); the export leaves it out, as an overwrite does not move entries
  *
  * Columns are found by their header text, so a file may leave out or reorder the optional ones. The file is
  * read by the bounded sheet reader: sizes, rows and columns are limited before anything is inflated.
@@ -40,6 +42,8 @@ export const HEADERS = [
   '编号',
   '成绩',
 ]
+/** The template's columns: those of the export and the start stage. */
+export const TEMPLATE_HEADERS = [...HEADERS, '场次']
 export const MAX_ROWS = 5000
 export const MAX_COLUMNS = 20
 export const SHEET = '报名名单'
@@ -61,6 +65,7 @@ export interface SheetRow {
   idcard: string
   bib: string
   score: string
+  stage: string
   /** headers of the digit columns whose cell was a number that lost digits */
   lostDigits: string[]
 }
@@ -93,14 +98,14 @@ export function safeCell(cell: ExcelJS.Cell, value: unknown): void {
 export async function entryTemplate(example: 'team' | 'person'): Promise<Buffer> {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet(SHEET)
-  ws.addRow(HEADERS)
+  ws.addRow(TEMPLATE_HEADERS)
   ws.getRow(1).font = { bold: true }
   if (example === 'team') {
-    ws.addRow(['', '', '星光队', '李雷', '男', '2014-03-02', '13800000001', '', '', ''])
-    ws.addRow(['', '', '星光队', '韩梅梅', '女', '2014-07-19', '13800000002', '', '', ''])
-  } else ws.addRow(['', '', '', '李雷', '男', '2014-03-02', '13800000001', '', '', ''])
+    ws.addRow(['', '', '星光队', '李雷', '男', '2014-03-02', '13800000001', '', '', '', ''])
+    ws.addRow(['', '', '星光队', '韩梅梅', '女', '2014-07-19', '13800000002', '', '', '', ''])
+  } else ws.addRow(['', '', '', '李雷', '男', '2014-03-02', '13800000001', '', '', '', ''])
   ws.columns.forEach((c) => (c.width = 14))
-  textDigitColumns(ws, HEADERS)
+  textDigitColumns(ws, TEMPLATE_HEADERS)
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
@@ -166,6 +171,7 @@ export function readEntryWorkbook(buf: Buffer): EntryWorkbook {
       idcard: c('身份证号'),
       bib: c('编号'),
       score: c('成绩'),
+      stage: c('场次'),
       lostDigits,
     }
     const { row: _n, lostDigits: _l, ...cells } = row

@@ -215,6 +215,38 @@ describe('an insert import of people already entered', () => {
   })
 })
 
+describe('the start stage column of the template', () => {
+  it('starts an entry in the stage it names and refuses a stage the division has not', async () => {
+    const { ev, ids } = await setup()
+    await own('POST', `/org/divisions/${ids[0]}/apply-flow`, { flow_template_id: 'flow-prelim-final' })
+    const ws = await download(`/org/events/${ev}/participants/import-template`)
+    expect((ws.getRow(1).values as unknown[]).slice(1)).toContain('场次')
+    const url = `/org/events/${ev}/participants/import?division_id=${ids[0]}&confirmed=1`
+    const bad = await send(url, await sheet(['姓名*', '场次'], [['李雷', '复赛']]))
+    expect(bad.errors).toEqual([{ row: 2, msg: '组别中没有“复赛”场次' }])
+    const done = await send(
+      url,
+      await sheet(
+        ['姓名*', '场次'],
+        [
+          ['李雷', '决赛'],
+          ['韩梅梅', ''],
+        ],
+      ),
+    )
+    expect(done.data.imported).toBe(2)
+    const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items as { id: string; name: string }[]
+    const starts = (
+      app.db
+        .prepare(
+          "SELECT json_extract(data, '$.start_stage_id') AS s FROM records WHERE kind = 'entry' AND json_extract(data, '$.event_id') = ? ORDER BY id",
+        )
+        .all(ev) as { s: string }[]
+    ).map((r) => stages.find((x) => x.id === r.s)?.name ?? r.s)
+    expect(starts).toEqual(['决赛', ''])
+  })
+})
+
 describe('whole-file refusals', () => {
   it('say what is wrong with the file without pointing at a row', async () => {
     const { ev, ids } = await setup()
