@@ -73,8 +73,14 @@ import {
  *   GET    /org/divisions/:id/rank-import-target        { ok, stage_id, stage_name, reason }
  *   GET    /org/events/:id/seat-charge/preview?seats=N  (see seat.ts)
  *   GET    /org/events/:id/participants/import-template[?division_id=]
- *   POST   /org/events/:id/participants/import[?division_id=][&confirmed=1]   multipart `file` -> { imported, seat_charge, stage_unassigned, claimable }
- *   POST   /org/events/:id/participants/import-update[?confirmed=1]           multipart `file` -> { updated, inserted, seat_charge, claimable }
+ *   POST   /org/events/:id/participants/import[?division_id=][&duplicates=skip|keep][&confirmed=1]
+ *            multipart `file` -> { imported, skipped, seat_charge, stage_unassigned, claimable };
+ *            409 import_duplicates { duplicates: [{ row, name, entry_id }] } before any charge, while rows
+ *            name people already entered and `duplicates` does not say what to do with them
+ *   POST   /org/events/:id/participants/import-update[?confirmed=1]
+ *            multipart `file` -> { updated, inserted, seat_charge, claimable, not_applied: [{ row, fields }] };
+ *            400 import_columns_missing { columns } for a file without 报名ID, 成员序号 or 姓名
+ *   a file that cannot be read at all: 400 import_unreadable with its message and no row list
  *   POST   /org/events/:id/participants/photo-match     { names, mode } (+ the roster filter) -> { results, scope_people, no_photo_field_divisions }
  *   POST   /org/events/:id/participants/photo-batch     { items: [{ entry_id, member_index, url }], overwrite } -> { results }
  *   GET    /org/events/:id/query-config, PUT the same   { query_open, query_code, query_bg_url, query_fields }
