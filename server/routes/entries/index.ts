@@ -40,6 +40,8 @@ import {
 import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from './roster.js'
 import { charged, isConfirmed, preview, refundSeats } from './seat.js'
 import rosterActionRoutes, { recordOfflineRefund } from './rosterActions.js'
+import { importLang, type ImportLang } from '../divisions/importMessages.js'
+import { entryImportText, type EntryImportMessage } from './importTexts.js'
 import {
   entryTemplate,
   lostDigitsText,
@@ -715,7 +717,9 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** Groups the rows of one import into new entries, checking each row; refusals are thrown. */
-  const planInsert = (c: EventCaller, rows: SheetRow[], chosen: StoredRecord | null) => {
+  const planInsert = (c: EventCaller, rows: SheetRow[], chosen: StoredRecord | null, lang: ImportLang) => {
+    const tx = (key: EntryImportMessage, params: Record<string, string | number> = {}) =>
+      entryImportText(lang, key, params)
     const leaves = leafDivisions(db, c.orgId, c.event.id)
     const all = eventDivisions(db, c.orgId, c.event.id)
     const title = new Map(all.map((d) => [d.id, str(d.data.title)]))
@@ -745,25 +749,25 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
             mismatches.push({
               division: label,
               reason: all.some((d) => str(d.data.title) === r.division)
-                ? '该组别下还有子组别，请在“子组别”列填写'
-                : '赛事中没有这个组别',
+                ? tx('division_has_children')
+                : tx('division_unknown'),
             })
           continue
         }
         division = hit[0]
       }
       const issues: string[] = []
-      if (r.lostDigits.length) issues.push(lostDigitsText(r))
-      if (!r.name) issues.push('姓名不能为空')
-      if (r.birthday && !dayOf(r.birthday)) issues.push('出生日期格式应为 YYYY-MM-DD')
-      if (r.phone && !/^1\d{10}$/.test(r.phone)) issues.push('手机号应为 11 位数字')
-      if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) issues.push('编号须为大于 0 的整数')
-      if (r.score && typeof typedNumber(r.score) !== 'number') issues.push('成绩须为数字')
+      if (r.lostDigits.length) issues.push(lostDigitsText(r, lang))
+      if (!r.name) issues.push(tx('name_required'))
+      if (r.birthday && !dayOf(r.birthday)) issues.push(tx('birthday_format'))
+      if (r.phone && !/^1\d{10}$/.test(r.phone)) issues.push(tx('phone_format'))
+      if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) issues.push(tx('bib_format'))
+      if (r.score && typeof typedNumber(r.score) !== 'number') issues.push(tx('score_format'))
       // the start stage by its name in the division's flow (its id is taken too, as a stage page shows it)
       const stage = r.stage ? stagesOf(division).find((s) => s.name === r.stage || s.id === r.stage) : null
-      if (r.stage && !stage) issues.push(`组别中没有“${r.stage}”场次`)
+      if (r.stage && !stage) issues.push(tx('stage_unknown', { stage: r.stage }))
       if (issues.length) {
-        errors.push({ row: r.row, msg: issues.join('；') })
+        errors.push({ row: r.row, msg: issues.join(tx('separator')) })
         continue
       }
       const team = Number(division.data.team_size_max) > 1 ? r.team : ''
@@ -777,7 +781,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       const max = Number(g.division.data.team_size_max) || 1
       if (g.rows.length > max)
         for (const r of g.rows.slice(max))
-          errors.push({ row: r.row, msg: `队伍“${g.team}”超过每队 ${max} 人` })
+          errors.push({ row: r.row, msg: tx('team_full', { team: g.team, max }) })
       if (!formOfDivision(g.division)) return { noForm: g.division, errors, mismatches, noDivision, groups }
     }
     return { noForm: null, errors, mismatches, noDivision, groups }
@@ -796,15 +800,18 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     reply: FastifyReply,
     plan: ReturnType<typeof planInsert>,
     chosen: StoredRecord | null,
+    lang: ImportLang,
   ): FastifyReply | null => {
     if (plan.noForm)
       return formRefusal(reply, 409, 'no_entry_form', '该组别还没有选择报名表', {
         division_id: plan.noForm.id,
       })
     if (!chosen && plan.noDivision.length)
-      return formRefusal(reply, 400, 'import_rows_no_division', '有行没有填写组别', { rows: plan.noDivision })
+      return formRefusal(reply, 400, 'import_rows_no_division', entryImportText(lang, 'rows_no_division'), {
+        rows: plan.noDivision,
+      })
     if (plan.mismatches.length)
-      return formRefusal(reply, 400, 'import_division_mismatch', '有组别与赛事不符，未导入任何报名', {
+      return formRefusal(reply, 400, 'import_division_mismatch', entryImportText(lang, 'division_mismatch'), {
         mismatches: plan.mismatches,
       })
     if (plan.errors.length) {
@@ -813,7 +820,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         reply,
         400,
         'import_invalid',
-        `有 ${plan.errors.length} 行未通过校验，未导入任何报名`,
+        entryImportText(lang, 'rows_invalid', { n: plan.errors.length }),
         {
           errors: plan.errors,
         },
@@ -860,10 +867,11 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const chosen = chosenDivision(c, queryOf(req).division_id)
     if (chosen) requireForm(chosen)
-    const { rows, error } = readEntryWorkbook(await fileOf(req))
+    const lang = importLang(req.headers['accept-language'])
+    const { rows, error } = readEntryWorkbook(await fileOf(req), lang)
     if (error) return unreadable(reply, error)
-    const plan = planInsert(c, rows, chosen)
-    const refused = refuseImport(reply, plan, chosen)
+    const plan = planInsert(c, rows, chosen, lang)
+    const refused = refuseImport(reply, plan, chosen, lang)
     if (refused) return refused
     // people already entered are named before anything is charged; the caller then skips or keeps them
     const decision = str(queryOf(req).duplicates)
@@ -873,7 +881,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         reply,
         409,
         'import_duplicates',
-        `有 ${duplicates.length} 行与已有报名重复（姓名和手机号或身份证号相同）`,
+        entryImportText(lang, 'duplicates', { n: duplicates.length }),
         { duplicates },
       )
     if (decision === 'skip' && duplicates.length) {
@@ -926,7 +934,9 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/import-update', async (req, reply) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const { rows, columns, error } = readEntryWorkbook(await fileOf(req))
+    const lang = importLang(req.headers['accept-language'])
+    const tx = (key: EntryImportMessage) => entryImportText(lang, key)
+    const { rows, columns, error } = readEntryWorkbook(await fileOf(req), lang)
     // without the member index every row of a team would land on its first member
     const missing = OVERWRITE_COLUMNS.filter((h) => !columns.has(h))
     if (missing.length && (columns.size || !error))
@@ -934,7 +944,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         reply,
         400,
         'import_columns_missing',
-        `文件缺少覆盖导入需要的列：${missing.join('、')}。请使用勾选了“包含报名ID”导出的名单`,
+        entryImportText(lang, 'columns_missing', { columns: missing.join('、') }),
         { columns: missing },
       )
     if (error) return unreadable(reply, error)
@@ -951,18 +961,17 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       const e = /^\d{1,15}$/.test(r.entryId) ? eventEntry(c, Number(r.entryId)) : null
       const index = /^\d{1,3}$/.test(r.memberIndex) ? Number(r.memberIndex) : -1
       const members = e && Array.isArray(e.data.members) ? e.data.members : []
-      if (!e) errors.push({ row: r.row, msg: '报名ID不属于这场赛事' })
-      else if (!r.memberIndex) errors.push({ row: r.row, msg: '成员序号不能为空' })
-      else if (index < 0 || index >= members.length) errors.push({ row: r.row, msg: '成员序号不存在' })
-      else if (!isActive(e.data.status)) errors.push({ row: r.row, msg: '该报名已取消，不能修改' })
-      else if (r.lostDigits.length) errors.push({ row: r.row, msg: lostDigitsText(r) })
-      else if (!r.name) errors.push({ row: r.row, msg: '姓名不能为空' })
-      else if (r.birthday && !dayOf(r.birthday))
-        errors.push({ row: r.row, msg: '出生日期格式应为 YYYY-MM-DD' })
-      else if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib))
-        errors.push({ row: r.row, msg: '编号须为大于 0 的整数' })
+      if (!e) errors.push({ row: r.row, msg: tx('entry_not_in_event') })
+      else if (!r.memberIndex) errors.push({ row: r.row, msg: tx('member_index_required') })
+      else if (index < 0 || index >= members.length)
+        errors.push({ row: r.row, msg: tx('member_index_unknown') })
+      else if (!isActive(e.data.status)) errors.push({ row: r.row, msg: tx('entry_cancelled') })
+      else if (r.lostDigits.length) errors.push({ row: r.row, msg: lostDigitsText(r, lang) })
+      else if (!r.name) errors.push({ row: r.row, msg: tx('name_required') })
+      else if (r.birthday && !dayOf(r.birthday)) errors.push({ row: r.row, msg: tx('birthday_format') })
+      else if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) errors.push({ row: r.row, msg: tx('bib_format') })
       else if (r.score && typeof typedNumber(r.score) !== 'number')
-        errors.push({ row: r.row, msg: '成绩须为数字' })
+        errors.push({ row: r.row, msg: tx('score_format') })
       else {
         updates.push({ entry: e, index, row: r })
         // an overwrite changes people, bibs and scores; a team's name and an entry's division change on
@@ -979,9 +988,9 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         if (fields.length) notApplied.push({ row: r.row, fields })
       }
     }
-    const plan = planInsert(c, fresh, null)
+    const plan = planInsert(c, fresh, null, lang)
     plan.errors.push(...errors)
-    const refused = refuseImport(reply, plan, null)
+    const refused = refuseImport(reply, plan, null, lang)
     if (refused) return refused
     const groups = [...plan.groups.values()]
     const seats = groups.reduce((s, g) => s + g.rows.length, 0)

@@ -9,6 +9,8 @@ import {
   SheetRefusal,
   type SheetRefusalCode,
 } from '../../lib/sheetImport.js'
+import type { ImportLang } from '../divisions/importMessages.js'
+import { entryImportText, type EntryImportMessage } from './importTexts.js'
 
 /**
  * The entry spreadsheets. One sheet, a header row, one person per row:
@@ -109,13 +111,13 @@ export async function entryTemplate(example: 'team' | 'person'): Promise<Buffer>
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
-const REFUSALS: Record<SheetRefusalCode, string> = {
-  not_workbook: '无法读取文件，请使用下载的模板（.xlsx）',
-  too_large: '文件内容过大，请拆分后分批导入',
-  too_many_rows: `一次最多导入 ${MAX_ROWS} 行`,
-  too_many_columns: '列数过多，请使用下载的模板',
-  sheet_missing: `文件中没有“${SHEET}”工作表`,
-  no_sheets: '文件中没有工作表',
+const REFUSALS: Record<SheetRefusalCode, EntryImportMessage> = {
+  not_workbook: 'not_workbook',
+  too_large: 'too_large',
+  too_many_rows: 'too_many_rows',
+  too_many_columns: 'too_many_columns',
+  sheet_missing: 'sheet_missing',
+  no_sheets: 'no_sheets',
 }
 
 export interface EntryWorkbook {
@@ -127,9 +129,10 @@ export interface EntryWorkbook {
 }
 
 /** Reads the rows of an entry workbook, bounded before parsing; a file that cannot be read gives one error. */
-export function readEntryWorkbook(buf: Buffer): EntryWorkbook {
+export function readEntryWorkbook(buf: Buffer, lang: ImportLang = 'zh-CN'): EntryWorkbook {
   const none = new Set<string>()
-  if (buf.length > MAX_BYTES) return { rows: [], columns: none, error: '文件不能超过 5 MB' }
+  const tx = (key: EntryImportMessage) => entryImportText(lang, key, { max: MAX_ROWS, sheet: SHEET })
+  if (buf.length > MAX_BYTES) return { rows: [], columns: none, error: tx('file_too_big') }
   let sheetRows
   try {
     sheetRows = readSheet(buf, { sheetName: SHEET, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS }).rows
@@ -137,7 +140,7 @@ export function readEntryWorkbook(buf: Buffer): EntryWorkbook {
     return {
       rows: [],
       columns: none,
-      error: err instanceof SheetRefusal ? REFUSALS[err.code] : REFUSALS.not_workbook,
+      error: tx(err instanceof SheetRefusal ? REFUSALS[err.code] : 'not_workbook'),
     }
   }
   const [head, ...body] = sheetRows
@@ -178,15 +181,19 @@ export function readEntryWorkbook(buf: Buffer): EntryWorkbook {
     if (Object.values(cells).every((v) => v === '') && !lostDigits.length) continue
     rows.push(row)
   }
-  if (!rows.length) return { rows, columns, error: '文件中没有报名数据' }
+  if (!rows.length) return { rows, columns, error: tx('no_rows') }
   return { rows, columns, error: '' }
 }
 
 /** The row's refusal for digit cells that were stored as numbers and lost digits, or ''. */
-export function lostDigitsText(row: SheetRow): string {
+export function lostDigitsText(row: SheetRow, lang: ImportLang = 'zh-CN'): string {
   return row.lostDigits
-    .map((h) => `${h}被表格存成了数字，末几位已丢失；请把这一列设为“文本”格式后重新填写`)
-    .join('；')
+    .map((h) =>
+      entryImportText(lang, 'lost_digits', {
+        column: entryImportText(lang, h === '手机号' ? 'col_phone' : 'col_idcard'),
+      }),
+    )
+    .join(entryImportText(lang, 'separator'))
 }
 
 export interface ExportRow {

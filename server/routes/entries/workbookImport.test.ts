@@ -26,7 +26,7 @@ async function setup(divisions: Record<string, unknown>[] = [{ title: 'Solo' }])
   return { ev, ids }
 }
 
-async function send(url: string, file: Buffer): Promise<Reply> {
+async function send(url: string, file: Buffer, lang = 'zh-CN'): Promise<Reply> {
   const b = 'XB0UNDARY'
   const res = await app.inject({
     method: 'POST',
@@ -34,6 +34,7 @@ async function send(url: string, file: Buffer): Promise<Reply> {
     headers: {
       authorization: `Bearer ${owner}`,
       'x-org-id': String(dance),
+      'accept-language': lang,
       'content-type': `multipart/form-data; boundary=${b}`,
     },
     payload: Buffer.concat([
@@ -244,6 +245,34 @@ describe('the start stage column of the template', () => {
         .all(ev) as { s: string }[]
     ).map((r) => stages.find((x) => x.id === r.s)?.name ?? r.s)
     expect(starts).toEqual(['决赛', ''])
+  })
+})
+
+describe('messages of an import', () => {
+  it('come in the language the console asks for, the file’s own column names kept', async () => {
+    const { ev, ids } = await setup()
+    const url = `/org/events/${ev}/participants/import?division_id=${ids[0]}`
+    const lost = await send(
+      url,
+      await sheet(
+        ['姓名*', '身份证号'],
+        [
+          ['于天佑', Number('110101201507081234')],
+          ['', ''],
+        ],
+      ),
+      'en',
+    )
+    expect([lost.message, lost.errors]).toEqual([
+      'Rows that did not pass the checks: 1; nothing was imported',
+      [{ row: 2, msg: expect.stringContaining('The ID card number was stored as a number') }],
+    ])
+    const missing = await send(
+      `/org/events/${ev}/participants/import-update`,
+      await sheet(['姓名*'], [['于天佑']]),
+      'ja',
+    )
+    expect(missing.message).toContain('上書きインポートに必要な列がありません：报名ID、成员序号')
   })
 })
 
