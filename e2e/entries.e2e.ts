@@ -281,7 +281,10 @@ test('a second file with people already entered asks before the charge and skips
   const quote = page.locator('.el-message-box').filter({ hasText: zh('seatCharge', 'confirm.title') })
   await quote.waitFor()
   await quote.getByRole('button', { name: zh('seatCharge', 'confirm.ok') }).click()
-  await toast(page, zh('entry', 'importDone', { n: 1 })).waitFor()
+  // the first import's toast may still be showing
+  await toast(page, zh('entry', 'importDone', { n: 1 }))
+    .last()
+    .waitFor()
   await toast(page, zh('entry', 'importSkipped', { n: 1 })).waitFor()
   await page.getByTestId('import-claim-panel').getByText(zh('entry', 'importClaimDismiss')).click()
   await expect.poll(async () => (await rosterNames(page)).sort()).toEqual(['张三', '王五'].sort())
