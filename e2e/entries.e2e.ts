@@ -237,3 +237,55 @@ test('two people get their photos in one batch, matched by their names', async (
   await page.getByTestId('photo-batch-finish').click()
   await expect.poll(() => page.getByTestId('roster-table').locator('img').count()).toBe(2)
 })
+
+test('a second file with people already entered asks before the charge and skips them; a CSV is refused as not .xlsx', async ({
+  page,
+  server,
+}) => {
+  const { eventId } = await eventWithDivisions(server)
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await page.goto(`#/events/${eventId}?tab=roster`)
+  const xlsx = async (rows: unknown[][]) => ({
+    name: 'entries.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: await workbook(rows),
+  })
+  const openImport = async () => {
+    await page.getByTestId('roster-import').click()
+    await pick(page, 'import-insert-division', '独舞')
+  }
+  await openImport()
+  const file = page.getByTestId('import-file-input')
+  await file.setInputFiles(await xlsx([['', '', '', '张三', '男', '2016-03-01', '13800000001']]))
+  await confirmSeatCharge(page)
+  await toast(page, zh('entry', 'importDone', { n: 1 })).waitFor()
+  await page.getByTestId('import-claim-panel').getByText(zh('entry', 'importClaimDismiss')).click()
+  await expect.poll(() => rosterNames(page)).toEqual(['张三'])
+
+  await openImport()
+  await file.setInputFiles({ name: 'entries.csv', mimeType: 'text/csv', buffer: Buffer.from('姓名\n王五\n') })
+  await toast(page, zh('entry', 'importOnlyXlsx')).waitFor()
+
+  await file.setInputFiles(
+    await xlsx([
+      ['', '', '', '张三', '男', '2016-03-01', '13800000001'],
+      ['', '', '', '王五', '男', '2016-05-01', '13800000005'],
+    ]),
+  )
+  const box = page.locator('.el-message-box').filter({ hasText: zh('entry', 'importDuplicatesTitle') })
+  await box.waitFor()
+  await expect.poll(() => box.innerText()).toContain('2')
+  await box.getByRole('button', { name: zh('entry', 'importDuplicatesSkip') }).click()
+  // only the new row is charged
+  const quote = page.locator('.el-message-box').filter({ hasText: zh('seatCharge', 'confirm.title') })
+  await quote.waitFor()
+  await quote.getByRole('button', { name: zh('seatCharge', 'confirm.ok') }).click()
+  // the first import's toast may still be showing
+  await toast(page, zh('entry', 'importDone', { n: 1 }))
+    .last()
+    .waitFor()
+  await toast(page, zh('entry', 'importSkipped', { n: 1 })).waitFor()
+  await page.getByTestId('import-claim-panel').getByText(zh('entry', 'importClaimDismiss')).click()
+  await expect.poll(async () => (await rosterNames(page)).sort()).toEqual(['张三', '王五'].sort())
+})

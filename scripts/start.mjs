@@ -46,9 +46,9 @@ function runStep(what, args) {
 function buildConsole() {
   const sources = ['src', 'locales', 'public', 'index.html', 'vite.config.ts', 'package.json']
   if (!isStale('dist/index.html', sources)) return
-  if (
-    !runStep('Building the console (vite build)...', [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'])
-  ) {
+  // the build's asset table runs to a thousand lines; its warnings and errors are what a reader needs
+  const vite = join(ROOT, 'node_modules/vite/bin/vite.js')
+  if (!runStep('Building the console (vite build)...', [vite, 'build', '--logLevel', 'warn'])) {
     process.exit(1)
   }
 }

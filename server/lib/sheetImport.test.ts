@@ -1,6 +1,14 @@
 import { strToU8, zipSync } from 'fflate'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { readSheet, SheetRefusal, type SheetCell } from './sheetImport.js'
+import {
+  cellDigits,
+  cellNumber,
+  cellPlain,
+  cellText,
+  readSheet,
+  SheetRefusal,
+  type SheetCell,
+} from './sheetImport.js'
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
@@ -186,6 +194,91 @@ describe('cell values', () => {
     })
     const cell = values(buf)[0].A2 as Extract<SheetCell, { kind: 'date' }>
     expect([cell.kind, cell.wall.toISOString(), cell.hasTime]).toEqual(['date', wall, hasTime])
+  })
+})
+
+describe('clock cells', () => {
+  // what a spreadsheet program keeps when 1:23.45 or 1:02:03 is typed: a fraction of a day, a clock format
+  it.each([
+    ['minutes, seconds and hundredths', 'mm:ss.00', 83.45, 83.45, '1:23.45'],
+    ['elapsed minutes', '[mm]:ss', 45, 45, '0:45'],
+    ['elapsed hours', '[h]:mm:ss', 3723, 3723, '1:02:03'],
+    ['a locale tag before the clock', '[$-409]h:mm:ss;@', 61, 61, '1:01'],
+  ])('%s read as the span they show', (_, format, seconds, expected, text) => {
+    const buf = book({
+      xfs: [0, 164],
+      customFormats: { 164: format },
+      sheets: [{ name: '组别', body: data(`<row r="2">${num('A2', seconds / 86400, 1)}</row>`) }],
+    })
+    const cell = values(buf)[0].A2
+    expect(cell).toEqual({ kind: 'duration', seconds: expected })
+    expect(cellText(cell)).toBe(text)
+  })
+
+  it('keeps built-in clock formats apart from dates with a time', () => {
+    const buf = book({
+      xfs: [0, 21, 47, 22],
+      sheets: [
+        {
+          name: '组别',
+          body: data(
+            `<row r="2">${num('A2', 0.75, 1)}${num('B2', 83.5 / 86400, 2)}${num('C2', 46508.75, 3)}</row>`,
+          ),
+        },
+      ],
+    })
+    const row = values(buf)[0]
+    expect([row.A2, row.B2, row.C2.kind]).toEqual([
+      { kind: 'duration', seconds: 64800 },
+      { kind: 'duration', seconds: 83.5 },
+      'date',
+    ])
+  })
+})
+
+describe('typed values', () => {
+  const text = (t: string): SheetCell => ({ kind: 'text', text: t })
+  const n = (value: number): SheetCell => ({ kind: 'number', value })
+
+  it.each([
+    ['a number cell', n(12.5), 12.5],
+    ['full-width digits and point', text('１２．５'), 12.5],
+    ['spaces around', text(' 7 '), 7],
+    ['thousands separators', text('1,200'), 1200],
+    ['a full-width minus', text('－3'), -3],
+    ['words', text('first'), null],
+    ['two points', text('1.2.3'), null],
+    ['a date', { kind: 'date', wall: new Date(0), hasTime: false } as SheetCell, null],
+    ['an empty cell', undefined, undefined],
+  ])('numbers: %s', (_, cell, expected) => {
+    expect(cellNumber(cell)).toBe(expected)
+  })
+
+  it.each([
+    [
+      'an ID card number kept as text',
+      text('110101201507081234'),
+      { text: '110101201507081234', lost: false },
+    ],
+    [
+      'an ID card number ending in X',
+      text('11010120150708123X'),
+      { text: '11010120150708123X', lost: false },
+    ],
+    ['a phone kept as a number', n(13800000001), { text: '13800000001', lost: false }],
+    ['full-width digits with spaces', text('１３８ ０００ ０'), { text: '1380000', lost: false }],
+    ['an ID card number stored as a number', n(110101201507081000), { text: '', lost: true }],
+    ['a number with a fraction', n(1.5), { text: '', lost: true }],
+  ])('digits: %s', (_, cell, expected) => {
+    expect(cellDigits(cell)).toEqual(expected)
+  })
+
+  it('keeps the characters of names and reads codes in their plain form', () => {
+    expect(cellText(text(' 胡诗涵２ '))).toBe('胡诗涵２')
+    expect(cellPlain(text(' 胡诗涵２ '))).toBe('胡诗涵2')
+    expect(cellText({ kind: 'date', wall: new Date(Date.UTC(2027, 4, 1, 18, 30)), hasTime: true })).toBe(
+      '2027-05-01 18:30',
+    )
   })
 })
 

@@ -19,6 +19,11 @@ export type SheetCell =
   | { kind: 'error'; text: string }
   /** Wall-clock date and time as written (the fields read as UTC); `hasTime` when the cell's format shows a time. */
   | { kind: 'date'; wall: Date; hasTime: boolean }
+  /**
+   * A number whose format shows a clock and no date: what a spreadsheet program makes of `1:23.45` typed in
+   * a cell (minutes, seconds and hundredths). `seconds` is the span the cell shows, to the millisecond.
+   */
+  | { kind: 'duration'; seconds: number }
 
 export interface SheetRow {
   /** Row number as the spreadsheet program shows it. */
@@ -204,17 +209,25 @@ const BUILTIN_TIME = new Set([18, 19, 20, 21, 22, 45, 46, 47])
 interface CellStyle {
   date: boolean
   time: boolean
+  /** shows a clock and no calendar day: a time of day or a span */
+  clock?: boolean
 }
+
+/** Built-in formats that show a clock alone (h:mm AM/PM, h:mm:ss, mm:ss, [h]:mm:ss, mm:ss.0). */
+const BUILTIN_CLOCK = new Set([18, 19, 20, 21, 45, 46, 47])
 
 function formatKind(code: string): CellStyle {
   // quoted text, escaped characters, colours and conditions do not decide what the number shows
+  // an elapsed-time part ([h], [mm], [ss]) is a clock part, not a colour or condition
   const bare = code
     .replace(/"[^"]*"/g, '')
     .replace(/\\./g, '')
+    .replace(/\[([hms]+)\]/gi, '$1')
     .replace(/\[[^\]]*\]/g, '')
     .toLowerCase()
-  const date = /[ymd]/.test(bare) || /[hs]/.test(bare)
-  return { date, time: /[hs]/.test(bare) }
+  const time = /[hs]/.test(bare)
+  const date = /[ymd]/.test(bare) || time
+  return { date, time, clock: time && !/[yd]/.test(bare) }
 }
 
 function cellStyles(xml: string): CellStyle[] {
@@ -228,7 +241,7 @@ function cellStyles(xml: string): CellStyle[] {
   return [...elements(xfs.inner, 'xf')].map(({ tag }) => {
     const id = Number(attrs(tag).numFmtId ?? 0)
     if (custom.has(id)) return formatKind(custom.get(id) as string)
-    return { date: BUILTIN_DATE.has(id), time: BUILTIN_TIME.has(id) }
+    return { date: BUILTIN_DATE.has(id), time: BUILTIN_TIME.has(id), clock: BUILTIN_CLOCK.has(id) }
   })
 }
 
@@ -314,6 +327,8 @@ function readCell(tag: Record<string, string>, inner: string, ctx: ReadContext):
       const n = Number(raw)
       if (!Number.isFinite(n)) return { kind: 'text', text: raw }
       const style = ctx.styles[Number(tag.s ?? 0)]
+      // a clock alone counts from day 0 whatever the date system; it is read to the millisecond, as typed
+      if (style?.clock) return { kind: 'duration', seconds: Math.round(n * 86_400_000) / 1000 }
       if (style?.date) return { kind: 'date', wall: serialToWall(n, ctx.date1904), hasTime: style.time }
       return { kind: 'number', value: n }
     }
@@ -479,4 +494,93 @@ export function readSheet(buf: Buffer, limits: SheetLimits): SheetRead {
   }
   applyMerges(rows, merges, limits.maxColumns)
   return { sheet: wanted.name, rows: rows.filter((r) => r.cells.size > 0) }
+}
+
+// ---------------------------------------------------------------- reading typed values
+
+/**
+ * Text as it was meant: full-width digits, letters and signs that a Chinese or Japanese input method types
+ * (１２, Ａ, －) read as their plain forms, and the spaces around dropped.
+ */
+export const plainText = (s: string): string => s.normalize('NFKC').trim()
+
+/** A number as a person reads it in the cell, without the floating-point tail of a calculated result. */
+export const numberText = (n: number): string => String(Number(n.toPrecision(12)))
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** Seconds as a time is typed: 83.45 -> "1:23.45", 3723 -> "1:02:03". */
+export function durationText(seconds: number): string {
+  const whole = Math.floor(seconds)
+  const frac = Math.round((seconds - whole) * 1000) / 1000
+  const tail = frac ? String(frac).slice(1) : ''
+  const h = Math.floor(whole / 3600)
+  const m = Math.floor((whole % 3600) / 60)
+  const s = whole % 60
+  return h ? `${h}:${pad2(m)}:${pad2(s)}${tail}` : `${m}:${pad2(s)}${tail}`
+}
+
+/**
+ * The text of a cell as the importers compare and check it: text trimmed, a number as it shows,
+ * a date as YYYY-MM-DD (with HH:mm when its format shows a time), a clock as it is typed; an error cell
+ * reads as empty (the importers that care look at the kind).
+ */
+export function cellText(c: SheetCell | undefined): string {
+  if (!c) return ''
+  switch (c.kind) {
+    case 'text':
+      // names keep their characters as typed; codes and numbers are read through `cellPlain`
+      return c.text.trim()
+    case 'number':
+      return numberText(c.value)
+    case 'bool':
+      return c.value ? 'TRUE' : 'FALSE'
+    case 'duration':
+      return durationText(c.seconds)
+    case 'date': {
+      const day = c.wall.toISOString().slice(0, 10)
+      return c.hasTime ? `${day} ${pad2(c.wall.getUTCHours())}:${pad2(c.wall.getUTCMinutes())}` : day
+    }
+    case 'error':
+      return ''
+  }
+}
+
+/** The text of a cell that holds a code, a date or a number typed as text: in its plain form. */
+export const cellPlain = (c: SheetCell | undefined): string => plainText(cellText(c))
+
+const TYPED_NUMBER = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/
+
+/**
+ * The one reader of numbers typed in an imported sheet: a number cell as it is, a text cell in its plain
+ * form ("１２", " 12.5 ", "1,200"); null when the cell holds something else, undefined when it is empty.
+ */
+export function cellNumber(c: SheetCell | undefined): number | null | undefined {
+  if (!c) return undefined
+  if (c.kind === 'number') return c.value
+  if (c.kind !== 'text') return null
+  return typedNumber(c.text)
+}
+
+/** A number typed as text, read as {@link cellNumber} reads a text cell. */
+export function typedNumber(text: string): number | null | undefined {
+  const s = plainText(text).replace(/(\d),(?=\d{3}(?:\D|$))/g, '$1')
+  if (s === '') return undefined
+  return TYPED_NUMBER.test(s) ? Number(s) : null
+}
+
+/**
+ * Digits kept as a number lose what lies past the fifteenth: an 18-digit ID card number typed in a cell
+ * without the text format is stored as 1.10101201507081E+17 and reads back ending in 000. A cell meant to
+ * hold digits (ID card, phone) is read whole from a text cell, and from a number cell only while the
+ * number holds every digit it shows; otherwise `lost` is set and the text is empty.
+ */
+export function cellDigits(c: SheetCell | undefined): { text: string; lost: boolean } {
+  if (!c) return { text: '', lost: false }
+  if (c.kind === 'number') {
+    const v = c.value
+    if (!Number.isInteger(v) || Math.abs(v) >= 1e15) return { text: '', lost: true }
+    return { text: String(v), lost: false }
+  }
+  return { text: cellPlain(c).replace(/\s+/g, ''), lost: false }
 }

@@ -94,20 +94,23 @@ const fileForm = (file: Blob, name: string): FormData => {
   form.append('file', file, name)
   return form
 }
+/** What an insert import does with rows naming people already entered: ask first (none), skip or keep them. */
+export type ImportDuplicates = '' | 'skip' | 'keep'
 export const importEntries = (
   eventId: string,
   divisionId: string,
   file: File,
   confirmed: boolean,
-): Promise<Raw> =>
-  apiForm<Raw>(
+  duplicates: ImportDuplicates = '',
+): Promise<Raw> => {
+  const q = new URLSearchParams(divisionQuery(divisionId))
+  if (duplicates) q.set('duplicates', duplicates)
+  return apiForm<Raw>(
     'POST',
-    seatChargeConfirmedPath(
-      withQ(eventPath(eventId, '/participants/import'), divisionQuery(divisionId)),
-      confirmed,
-    ),
+    seatChargeConfirmedPath(withQ(eventPath(eventId, '/participants/import'), q.toString()), confirmed),
     fileForm(file, file.name),
   )
+}
 export const importEntriesUpdate = (eventId: string, file: File, confirmed: boolean): Promise<Raw> =>
   apiForm<Raw>(
     'POST',

@@ -27,8 +27,17 @@ describe('frame rules', () => {
         membershipTierLabel({ tier: { name: ' 专业版 ' }, valid_until: '2026-11-05T09:00:00+08:00' }, now),
       ).toEqual({
         tier: '专业版',
+        tierKey: '',
         until: '11-05',
       })
+      // a tier the console knows by its id is named from the catalog
+      expect(
+        membershipTierLabel(
+          { tier: { id: 'pro', name: '专业版' }, valid_until: '2026-11-05T09:00:00+08:00' },
+          now,
+        )?.tierKey,
+      ).toBe('accountCard.tierName.pro')
+      expect(membershipTierLabel({ tier: { id: 'gold', name: '金卡' } }, now)?.tierKey).toBe('')
       expect([
         label('2027-01-02T09:00:00+08:00'),
         label('2025-01-02T09:00:00+08:00'),
@@ -37,7 +46,7 @@ describe('frame rules', () => {
         // late on New Year's Eve in UTC is already the next year in Shanghai
         label('2026-12-31T17:00:00Z', new Date('2026-12-31T12:00:00Z')),
       ]).toEqual(['2027-01-02', '', '11-05', '2027-01-01'])
-      expect(membershipTierLabel({ valid_until: 'soon' }, now)).toEqual({ tier: '', until: '' })
+      expect(membershipTierLabel({ valid_until: 'soon' }, now)).toEqual({ tier: '', tierKey: '', until: '' })
       expect(membershipTierLabel(null, now)).toBeUndefined()
     } finally {
       if (machineZone === undefined) delete process.env.TZ

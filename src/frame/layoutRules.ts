@@ -20,8 +20,20 @@ export function collapsedValue(collapsed: boolean): '1' | '0' {
 }
 
 export interface MembershipRecord {
-  tier?: { name?: unknown } | null
+  tier?: { id?: unknown; name?: unknown } | null
   valid_until?: unknown
+}
+
+/**
+ * Catalog keys of the platform's membership tiers by their id: the platform names a tier in Chinese, the
+ * console shows it in the page's language; a tier it does not know keeps the platform's name.
+ */
+type TierNameKey =
+  'accountCard.tierName.basic' | 'accountCard.tierName.pro' | 'accountCard.tierName.enterprise'
+export const TIER_NAME_KEYS: Readonly<Record<string, TierNameKey>> = {
+  basic: 'accountCard.tierName.basic',
+  pro: 'accountCard.tierName.pro',
+  enterprise: 'accountCard.tierName.enterprise',
 }
 
 /** Dates of the business, whatever zone the machine is set to. */
@@ -29,10 +41,13 @@ export interface MembershipRecord {
 export function membershipTierLabel(
   membership: MembershipRecord | null | undefined,
   now: Date,
-): { tier: string; until: string } | undefined {
+): { tier: string; tierKey: TierNameKey | ''; until: string } | undefined {
   if (!membership || typeof membership !== 'object') return undefined
-  const name = membership.tier && typeof membership.tier === 'object' ? membership.tier.name : undefined
+  const record = membership.tier && typeof membership.tier === 'object' ? membership.tier : undefined
+  const name = record?.name
   const tier = typeof name === 'string' ? name.trim() : ''
+  const id = typeof record?.id === 'string' || typeof record?.id === 'number' ? String(record.id) : ''
+  const tierKey = tier && Object.prototype.hasOwnProperty.call(TIER_NAME_KEYS, id) ? TIER_NAME_KEYS[id] : ''
   let until = ''
   const raw = membership.valid_until
   const at = typeof raw === 'string' || typeof raw === 'number' ? dayjs(raw) : undefined
@@ -40,7 +55,7 @@ export function membershipTierLabel(
     const end = at.tz(BUSINESS_ZONE)
     until = end.format(end.year() === dayjs(now).tz(BUSINESS_ZONE).year() ? 'MM-DD' : 'YYYY-MM-DD')
   }
-  return { tier, until }
+  return { tier, tierKey, until }
 }
 
 export function showSidebarCredits(

@@ -1,5 +1,17 @@
 // The city list of location suggestions, its search and its labels.
-import { CITY_PROVINCES, PROVINCES, WORLD_CITIES, type ProvinceCities, type WorldCity } from '@/data/cities'
+import { CITY_PROVINCES, WORLD_CITIES, type WorldCity } from '@/data/cities'
+import {
+  regionCities,
+  regionDistricts,
+  regionProvinces,
+  regionTree,
+  type RegionTree,
+} from '@/utils/regionTree'
+
+export interface ProvinceCities {
+  name: string
+  cities: readonly string[]
+}
 
 export interface City {
   zh: string
@@ -57,12 +69,41 @@ export function cityKey(c: City): string {
   return [c.province ?? '', c.zh, c.country].join('|')
 }
 
-/** A province or city as shown: its name without an administrative suffix. */
+/** Peoples named in autonomous prefectures' names (延边朝鲜族自治州, 海西蒙古族藏族自治州, 伊犁哈萨克自治州). */
+const PREFECTURE_PEOPLES =
+  /(?:朝鲜|土家|苗|布依|侗|彝|哈尼|壮|傣|景颇|傈僳|藏|白|羌|回|蒙古|哈萨克|柯尔克孜)族?$/
+
+/** A province or city as shown: its name without an administrative suffix (延边朝鲜族自治州 as 延边). */
 export function displayName(name: string): string {
-  return (
-    name.trim().replace(/(特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区|自治州|省|市|地区|盟)$/, '') ||
-    name.trim()
-  )
+  const s = name.trim()
+  if (s.endsWith('自治州')) {
+    let base = s.slice(0, -3)
+    while (PREFECTURE_PEOPLES.test(base)) {
+      const next = base.replace(PREFECTURE_PEOPLES, '')
+      if (!next) break
+      base = next
+    }
+    return base || s
+  }
+  return s.replace(/(特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区|省|市|地区|盟)$/, '') || s
+}
+
+/** Groups of the region data that are no city: places a province or region governs directly. */
+const DIRECT_GROUP = /直辖|^县$/
+
+/**
+ * The mainland's provinces with their prefecture-level cities, from the region data set; the county-level
+ * cities a province governs directly (济源, 仙桃, 石河子) stand beside them.
+ */
+export function mainlandProvinces(tree: RegionTree = regionTree()): ProvinceCities[] {
+  return regionProvinces(tree).map((province) => ({
+    name: province,
+    cities: regionCities(province, tree).flatMap((city) =>
+      DIRECT_GROUP.test(city)
+        ? regionDistricts(province, city, tree).filter((d) => /(市|林区)$/.test(d))
+        : [city],
+    ),
+  }))
 }
 
 /** Two names of one city: the same once their suffixes are dropped (广州 and 广州市). */
@@ -72,7 +113,7 @@ function sameCity(a: string, b: string): boolean {
 
 export function buildCityList(
   world: readonly WorldCity[] = WORLD_CITIES,
-  provinces: readonly ProvinceCities[] = PROVINCES,
+  provinces: readonly ProvinceCities[] = mainlandProvinces(),
   cityProvinces: ReadonlySet<string> = CITY_PROVINCES,
 ): City[] {
   const list: City[] = []
@@ -86,7 +127,7 @@ export function buildCityList(
   for (const c of world)
     add({ zh: c.zh, en: c.en, country: c.country, ...(c.province ? { province: c.province } : {}) })
   for (const p of provinces) {
-    if (cityProvinces.has(p.name)) {
+    if (cityProvinces.has(p.name) || cityProvinces.has(displayName(p.name))) {
       add({ zh: displayName(p.name), en: '', country: 'CN' })
       continue
     }

@@ -57,14 +57,14 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
      VALUES (?, 'card_change', ?, '', ?, ?, ?, ?, '王前台', '', ?, '{}')`,
   )
   // each change also stands in the student's history, which opens its page
-  const change = (data: Record<string, unknown>) => {
+  // the history names the card the change gives, as the platform does; the kind of change is the type's text
+  const change = (cardName: string, data: Record<string, unknown>) => {
     const made = insertRecord(db, CHANGE_KIND, orgId, s.branch_id, {
       student_id: s.id,
       operator_id: cashierId,
       ...data,
     })
-    const title = data.type === 'upgrade' ? '课卡升级' : '课卡合并'
-    history.run(s.id, data.type, title, data.note, data.created_at, data.net_diff_cents, String(made.id))
+    history.run(s.id, data.type, cardName, data.note, data.created_at, data.net_diff_cents, String(made.id))
     return made
   }
 
@@ -74,7 +74,7 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
     pendingOrder.run(orgId, s.id, upgraded, s.branch_id, '少儿中国舞 40 课时', 480000, ago(1))
       .lastInsertRowid,
   )
-  change({
+  change('少儿中国舞 40 课时', {
     type: 'upgrade',
     mode: 'full',
     account_id: upgraded,
@@ -98,12 +98,13 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
   // two cards merged into one: the period card's amount was typed, the times card's worked out
   const times = card('芭蕾 20 课时', 'times', [600, 2200, 200], [0, 0, 0], 'merged')
   const period = card('暑期畅学卡', 'period', [0, 0, 0], [0, 0, 0], 'merged')
-  card('芭蕾 30 课时', 'times', [3000, 3000, 0], [0, 0, 0], 'active')
+  const merged = '芭蕾 30 课时'
+  card(merged, 'times', [3000, 3000, 0], [0, 0, 0], 'active')
   const photos = [180, 60].map((shade) => ({
     url: storeUpload(db, cashierId, receiptPng(shade), 'image/png', 'receipt'),
     kind: 'image',
   }))
-  change({
+  change(merged, {
     type: 'merge',
     created_at: ago(10),
     note: '两张卡合并为一张',
@@ -143,7 +144,7 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
   // a merge into a cheaper card: the difference goes back to the student
   const value = card('储值卡', 'value', [0, 0, 0], [90000, 100000, 10000], 'merged')
   card('储值卡（合并）', 'value', [0, 0, 0], [61000, 61000, 0], 'active')
-  change({
+  change('储值卡（合并）', {
     type: 'merge',
     created_at: ago(3),
     note: '',

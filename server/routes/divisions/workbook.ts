@@ -1,7 +1,15 @@
 import ExcelJS from 'exceljs'
 import type { RecordData } from '../../lib/records.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import { columnLetter, readSheet, SheetRefusal, type SheetCell } from '../../lib/sheetImport.js'
+import {
+  columnLetter,
+  durationText,
+  numberText,
+  plainText,
+  readSheet,
+  SheetRefusal,
+  type SheetCell,
+} from '../../lib/sheetImport.js'
 import { importText, type ImportLang, type ImportMessage } from './importMessages.js'
 import { SUBTITLE_MAX, TITLE_MAX } from './model.js'
 
@@ -46,8 +54,8 @@ export const MAX_ROWS = 500
 /** Columns read for headers and values; a value further right refuses the file. */
 const COLUMNS_READ = 64
 
-/** Full-width digits, letters and punctuation to their plain forms; spaces removed for header matching. */
-const plain = (s: string) => s.normalize('NFKC').trim()
+/** Full-width digits, letters and punctuation to their plain forms (the importers' one reader). */
+const plain = plainText
 const headerKey = (s: string) =>
   plain(s).replace(/\s+/g, '').replace(/\*+$/, '').replace(/[（(]/g, '(').replace(/[）)]/g, ')')
 
@@ -94,9 +102,6 @@ function wallToIso(y: number, mo: number, d: number, h: number, mi: number): str
   return new Date(ms).toISOString()
 }
 
-/** A number as a person reads it in the cell, without the floating-point tail of a calculated result. */
-const numberText = (n: number) => String(Number(n.toPrecision(12)))
-
 type Problem = { key: ImportMessage; params?: Record<string, string | number> }
 
 function text(cell: SheetCell | undefined): string | Problem {
@@ -110,6 +115,8 @@ function text(cell: SheetCell | undefined): string | Problem {
       return cell.value ? 'TRUE' : 'FALSE'
     case 'error':
       return { key: 'unreadable' }
+    case 'duration':
+      return durationText(cell.seconds)
     case 'date': {
       const w = cell.wall
       const p = (n: number) => String(n).padStart(2, '0')

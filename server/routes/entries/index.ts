@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
+import { typedNumber } from '../../lib/sheetImport.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import {
   deleteRecord,
@@ -39,8 +40,17 @@ import {
 import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from './roster.js'
 import { charged, isConfirmed, preview, refundSeats } from './seat.js'
 import rosterActionRoutes, { hasUnpaidOrder, recordOfflineRefund } from './rosterActions.js'
-import { entryTemplate, readEntryWorkbook, rosterWorkbook, XLSX, type SheetRow } from './workbook.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { importLang, type ImportLang } from '../divisions/importMessages.js'
+import { entryImportText, type EntryImportMessage } from './importTexts.js'
+import {
+  entryTemplate,
+  lostDigitsText,
+  readEntryWorkbook,
+  rosterWorkbook,
+  XLSX,
+  type SheetRow,
+} from './workbook.js'
 
 /**
  * Entries of events: the roster and its batch tools, the person's detail and members, manual add, imports,
@@ -66,8 +76,14 @@ import { uploadedFile } from '../../lib/uploadedFile.js'
  *   GET    /org/divisions/:id/rank-import-target        { ok, stage_id, stage_name, reason }
  *   GET    /org/events/:id/seat-charge/preview?seats=N  (see seat.ts)
  *   GET    /org/events/:id/participants/import-template[?division_id=]
- *   POST   /org/events/:id/participants/import[?division_id=][&confirmed=1]   multipart `file` -> { imported, seat_charge, stage_unassigned, claimable }
- *   POST   /org/events/:id/participants/import-update[?confirmed=1]           multipart `file` -> { updated, inserted, seat_charge, claimable }
+ *   POST   /org/events/:id/participants/import[?division_id=][&duplicates=skip|keep][&confirmed=1]
+ *            multipart `file` -> { imported, skipped, seat_charge, stage_unassigned, claimable };
+ *            409 import_duplicates { duplicates: [{ row, name, entry_id }] } before any charge, while rows
+ *            name people already entered and `duplicates` does not say what to do with them
+ *   POST   /org/events/:id/participants/import-update[?confirmed=1]
+ *            multipart `file` -> { updated, inserted, seat_charge, claimable, not_applied: [{ row, fields }] };
+ *            400 import_columns_missing { columns } for a file without 报名ID, 成员序号 or 姓名
+ *   a file that cannot be read at all: 400 import_unreadable with its message and no row list
  *   POST   /org/events/:id/participants/photo-match     { names, mode } (+ the roster filter) -> { results, scope_people, no_photo_field_divisions }
  *   POST   /org/events/:id/participants/photo-batch     { items: [{ entry_id, member_index, url }], overwrite } -> { results }
  *   GET    /org/events/:id/query-config, PUT the same   { query_open, query_code, query_bg_url, query_fields }
@@ -711,14 +727,19 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** Groups the rows of one import into new entries, checking each row; refusals are thrown. */
-  const planInsert = (c: EventCaller, rows: SheetRow[], chosen: StoredRecord | null) => {
+  const planInsert = (c: EventCaller, rows: SheetRow[], chosen: StoredRecord | null, lang: ImportLang) => {
+    const tx = (key: EntryImportMessage, params: Record<string, string | number> = {}) =>
+      entryImportText(lang, key, params)
     const leaves = leafDivisions(db, c.orgId, c.event.id)
     const all = eventDivisions(db, c.orgId, c.event.id)
     const title = new Map(all.map((d) => [d.id, str(d.data.title)]))
     const errors: { row: number; msg: string }[] = []
     const mismatches: { division: string; reason: string }[] = []
     const noDivision: number[] = []
-    const groups = new Map<string, { division: StoredRecord; team: string; rows: SheetRow[] }>()
+    const groups = new Map<
+      string,
+      { division: StoredRecord; team: string; rows: SheetRow[]; startStageId: string }
+    >()
     for (const r of rows) {
       let division = chosen
       if (!division) {
@@ -738,34 +759,39 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
             mismatches.push({
               division: label,
               reason: all.some((d) => str(d.data.title) === r.division)
-                ? '该组别下还有子组别，请在“子组别”列填写'
-                : '赛事中没有这个组别',
+                ? tx('division_has_children')
+                : tx('division_unknown'),
             })
           continue
         }
         division = hit[0]
       }
       const issues: string[] = []
-      if (!r.name) issues.push('姓名不能为空')
-      if (r.birthday && !dayOf(r.birthday)) issues.push('出生日期格式应为 YYYY-MM-DD')
-      if (r.phone && !/^1\d{10}$/.test(r.phone)) issues.push('手机号应为 11 位数字')
-      if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) issues.push('编号须为大于 0 的整数')
-      if (r.score && !Number.isFinite(Number(r.score))) issues.push('成绩须为数字')
+      if (r.lostDigits.length) issues.push(lostDigitsText(r, lang))
+      if (!r.name) issues.push(tx('name_required'))
+      if (r.birthday && !dayOf(r.birthday)) issues.push(tx('birthday_format'))
+      if (r.phone && !/^1\d{10}$/.test(r.phone)) issues.push(tx('phone_format'))
+      if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) issues.push(tx('bib_format'))
+      if (r.score && typeof typedNumber(r.score) !== 'number') issues.push(tx('score_format'))
+      // the start stage by its name in the division's flow (its id is taken too, as a stage page shows it)
+      const stage = r.stage ? stagesOf(division).find((s) => s.name === r.stage || s.id === r.stage) : null
+      if (r.stage && !stage) issues.push(tx('stage_unknown', { stage: r.stage }))
       if (issues.length) {
-        errors.push({ row: r.row, msg: issues.join('；') })
+        errors.push({ row: r.row, msg: issues.join(tx('separator')) })
         continue
       }
       const team = Number(division.data.team_size_max) > 1 ? r.team : ''
       const key = team ? `${division.id}|${team}` : `${division.id}|#${r.row}`
-      const g = groups.get(key) ?? { division, team, rows: [] }
+      const g = groups.get(key) ?? { division, team, rows: [], startStageId: '' }
       g.rows.push(r)
+      if (stage && !g.startStageId) g.startStageId = stage.id
       groups.set(key, g)
     }
     for (const g of groups.values()) {
       const max = Number(g.division.data.team_size_max) || 1
       if (g.rows.length > max)
         for (const r of g.rows.slice(max))
-          errors.push({ row: r.row, msg: `队伍“${g.team}”超过每队 ${max} 人` })
+          errors.push({ row: r.row, msg: tx('team_full', { team: g.team, max }) })
       if (!formOfDivision(g.division)) return { noForm: g.division, errors, mismatches, noDivision, groups }
     }
     return { noForm: null, errors, mismatches, noDivision, groups }
@@ -784,15 +810,18 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     reply: FastifyReply,
     plan: ReturnType<typeof planInsert>,
     chosen: StoredRecord | null,
+    lang: ImportLang,
   ): FastifyReply | null => {
     if (plan.noForm)
       return formRefusal(reply, 409, 'no_entry_form', '该组别还没有选择报名表', {
         division_id: plan.noForm.id,
       })
     if (!chosen && plan.noDivision.length)
-      return formRefusal(reply, 400, 'import_rows_no_division', '有行没有填写组别', { rows: plan.noDivision })
+      return formRefusal(reply, 400, 'import_rows_no_division', entryImportText(lang, 'rows_no_division'), {
+        rows: plan.noDivision,
+      })
     if (plan.mismatches.length)
-      return formRefusal(reply, 400, 'import_division_mismatch', '有组别与赛事不符，未导入任何报名', {
+      return formRefusal(reply, 400, 'import_division_mismatch', entryImportText(lang, 'division_mismatch'), {
         mismatches: plan.mismatches,
       })
     if (plan.errors.length) {
@@ -801,7 +830,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         reply,
         400,
         'import_invalid',
-        `有 ${plan.errors.length} 行未通过校验，未导入任何报名`,
+        entryImportText(lang, 'rows_invalid', { n: plan.errors.length }),
         {
           errors: plan.errors,
         },
@@ -810,15 +839,68 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     return null
   }
 
+  /** A whole-file fault: one message, no row list (a file that cannot be read has no rows to point at). */
+  const unreadable = (reply: FastifyReply, message: string) =>
+    formRefusal(reply, 400, 'import_unreadable', message, {})
+
+  /**
+   * Rows naming a person who already has an active entry in the row's division: the same name and the
+   * same phone or ID card number. A second file with the same people would otherwise take and charge
+   * their seats again.
+   */
+  const duplicateRows = (c: EventCaller, plan: ReturnType<typeof planInsert>) => {
+    const out: { row: number; name: string; entry_id: string }[] = []
+    const known = new Map<number, Map<string, number>>()
+    const keysOf = (name: string, phone: string, idcard: string) =>
+      [phone && `${name}|p|${phone}`, idcard && `${name}|i|${idcard.toUpperCase()}`].filter(
+        Boolean,
+      ) as string[]
+    for (const g of plan.groups.values()) {
+      let index = known.get(g.division.id)
+      if (!index) {
+        index = new Map()
+        for (const e of activeDivisionEntries(db, c.orgId, g.division.id))
+          for (const p of (Array.isArray(e.data.people) ? e.data.people : []) as Raw[])
+            for (const k of keysOf(str(p.name).trim(), str(p.phone).trim(), str(p.idcard).trim()))
+              index.set(k, e.id)
+        known.set(g.division.id, index)
+      }
+      for (const r of g.rows) {
+        const hit = keysOf(r.name, r.phone, r.idcard).find((k) => index.has(k))
+        if (hit) out.push({ row: r.row, name: r.name, entry_id: String(index.get(hit)) })
+      }
+    }
+    return out
+  }
+
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/import', async (req, reply) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const chosen = chosenDivision(c, queryOf(req).division_id)
     if (chosen) requireForm(chosen)
-    const { rows, error } = readEntryWorkbook(await fileOf(req))
-    if (error) return formRefusal(reply, 400, 'import_invalid', error, { errors: [{ row: 0, msg: error }] })
-    const plan = planInsert(c, rows, chosen)
-    const refused = refuseImport(reply, plan, chosen)
+    const lang = importLang(req.headers['accept-language'])
+    const { rows, error } = readEntryWorkbook(await fileOf(req), lang)
+    if (error) return unreadable(reply, error)
+    const plan = planInsert(c, rows, chosen, lang)
+    const refused = refuseImport(reply, plan, chosen, lang)
     if (refused) return refused
+    // people already entered are named before anything is charged; the caller then skips or keeps them
+    const decision = str(queryOf(req).duplicates)
+    const duplicates = duplicateRows(c, plan)
+    if (duplicates.length && decision !== 'skip' && decision !== 'keep')
+      return formRefusal(
+        reply,
+        409,
+        'import_duplicates',
+        entryImportText(lang, 'duplicates', { n: duplicates.length }),
+        { duplicates },
+      )
+    if (decision === 'skip' && duplicates.length) {
+      const skip = new Set(duplicates.map((d) => d.row))
+      for (const [key, g] of plan.groups) {
+        g.rows = g.rows.filter((r) => !skip.has(r.row))
+        if (!g.rows.length) plan.groups.delete(key)
+      }
+    }
     const groups = [...plan.groups.values()]
     const seats = groups.reduce((s, g) => s + g.rows.length, 0)
     const { result, seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
@@ -836,12 +918,13 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         if (!stagesOf(g.division).length) unassigned++
         insertRecord(db, 'entry', c.orgId, null, {
           ...data,
+          start_stage_id: g.startStageId,
           bib: bib ? Number(bib) : null,
-          score: score ? Number(score) : null,
+          score: score ? Number(typedNumber(score)) : null,
           members: (data.members as Raw[]).map((m, i) => ({
             ...m,
             ...(i === 0 && bib ? { __import_bib: Number(bib) } : {}),
-            ...(i === 0 && score ? { __import_score: Number(score) } : {}),
+            ...(i === 0 && score ? { __import_score: Number(typedNumber(score)) } : {}),
           })),
         })
       }
@@ -852,15 +935,33 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       seat_charge,
       stage_unassigned: result.unassigned,
       claimable: groups.length,
+      skipped: decision === 'skip' ? duplicates.length : 0,
     })
   })
 
+  /** Columns an overwrite cannot do without: rows are matched to members by them. */
+  const OVERWRITE_COLUMNS = ['报名ID', '成员序号', '姓名']
+
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/import-update', async (req, reply) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const { rows, error } = readEntryWorkbook(await fileOf(req))
-    if (error) return formRefusal(reply, 400, 'import_invalid', error, { errors: [{ row: 0, msg: error }] })
+    const lang = importLang(req.headers['accept-language'])
+    const tx = (key: EntryImportMessage) => entryImportText(lang, key)
+    const { rows, columns, error } = readEntryWorkbook(await fileOf(req), lang)
+    // without the member index every row of a team would land on its first member
+    const missing = OVERWRITE_COLUMNS.filter((h) => !columns.has(h))
+    if (missing.length && (columns.size || !error))
+      return formRefusal(
+        reply,
+        400,
+        'import_columns_missing',
+        entryImportText(lang, 'columns_missing', { columns: missing.join('、') }),
+        { columns: missing },
+      )
+    if (error) return unreadable(reply, error)
+    const labels = divisionLabels(db, c.orgId, c.event.id)
     const updates: { entry: StoredRecord; index: number; row: SheetRow }[] = []
     const errors: { row: number; msg: string }[] = []
+    const notApplied: { row: number; fields: string[] }[] = []
     const fresh: SheetRow[] = []
     for (const r of rows) {
       if (!r.entryId) {
@@ -868,42 +969,63 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         continue
       }
       const e = /^\d{1,15}$/.test(r.entryId) ? eventEntry(c, Number(r.entryId)) : null
-      const index = Number(r.memberIndex || 0)
+      const index = /^\d{1,3}$/.test(r.memberIndex) ? Number(r.memberIndex) : -1
       const members = e && Array.isArray(e.data.members) ? e.data.members : []
-      if (!e) errors.push({ row: r.row, msg: '报名ID不属于这场赛事' })
-      else if (!Number.isInteger(index) || index < 0 || index >= members.length)
-        errors.push({ row: r.row, msg: '成员序号不存在' })
-      else if (!isActive(e.data.status)) errors.push({ row: r.row, msg: '该报名已取消，不能修改' })
-      else if (!r.name) errors.push({ row: r.row, msg: '姓名不能为空' })
-      else if (r.birthday && !dayOf(r.birthday))
-        errors.push({ row: r.row, msg: '出生日期格式应为 YYYY-MM-DD' })
-      else updates.push({ entry: e, index, row: r })
+      if (!e) errors.push({ row: r.row, msg: tx('entry_not_in_event') })
+      else if (!r.memberIndex) errors.push({ row: r.row, msg: tx('member_index_required') })
+      else if (index < 0 || index >= members.length)
+        errors.push({ row: r.row, msg: tx('member_index_unknown') })
+      else if (!isActive(e.data.status)) errors.push({ row: r.row, msg: tx('entry_cancelled') })
+      else if (r.lostDigits.length) errors.push({ row: r.row, msg: lostDigitsText(r, lang) })
+      else if (!r.name) errors.push({ row: r.row, msg: tx('name_required') })
+      else if (r.birthday && !dayOf(r.birthday)) errors.push({ row: r.row, msg: tx('birthday_format') })
+      else if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) errors.push({ row: r.row, msg: tx('bib_format') })
+      else if (r.score && typeof typedNumber(r.score) !== 'number')
+        errors.push({ row: r.row, msg: tx('score_format') })
+      else {
+        updates.push({ entry: e, index, row: r })
+        // an overwrite changes people, bibs and scores; a team's name and an entry's division change on
+        // the entry itself, so edits of them are named instead of passing as done
+        const l = labels.get(Number(e.data.division_id)) ?? { name: '', parent: '' }
+        const fields: string[] = []
+        if (columns.has('队伍名称') && r.team !== str(e.data.team_name).trim()) fields.push('队伍名称')
+        const [division, sub] = l.parent ? [l.parent, l.name] : [l.name, '']
+        if (
+          (columns.has('组别') && r.division !== division) ||
+          (columns.has('子组别') && r.subDivision !== sub)
+        )
+          fields.push('组别')
+        if (fields.length) notApplied.push({ row: r.row, fields })
+      }
     }
-    const plan = planInsert(c, fresh, null)
+    const plan = planInsert(c, fresh, null, lang)
     plan.errors.push(...errors)
-    const refused = refuseImport(reply, plan, null)
+    const refused = refuseImport(reply, plan, null, lang)
     if (refused) return refused
     const groups = [...plan.groups.values()]
     const seats = groups.reduce((s, g) => s + g.rows.length, 0)
-    const { seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
+    const { result, seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
+      // a row sent back as it was exported changes nothing and is not counted as updated
+      let updated = 0
       for (const u of updates) {
         const current = recordAnyOrg(db, 'entry', u.entry.id)!
         const members = [...(current.data.members as Raw[])]
-        members[u.index] = { ...members[u.index], ...memberOf(u.row) }
+        const before = members[u.index]
+        members[u.index] = { ...before, ...memberOf(u.row) }
+        const next = {
+          ...current.data,
+          members,
+          ...(u.row.bib ? { bib: Number(u.row.bib) } : {}),
+          ...(u.row.score ? { score: Number(typedNumber(u.row.score)) } : {}),
+        }
+        const same =
+          JSON.stringify(members[u.index]) === JSON.stringify(before) &&
+          next.bib === current.data.bib &&
+          next.score === current.data.score
+        if (same) continue
         const division = recordAnyOrg(db, 'division', Number(current.data.division_id))
-        updateRecord(
-          db,
-          current,
-          withDerived(
-            {
-              ...current.data,
-              members,
-              ...(u.row.bib ? { bib: Number(u.row.bib) } : {}),
-              ...(u.row.score ? { score: Number(u.row.score) } : {}),
-            },
-            blocksOf(division),
-          ),
-        )
+        updateRecord(db, current, withDerived(next, blocksOf(division)))
+        updated++
       }
       for (const g of groups) {
         const data = newEntryData({ ...c, division: g.division }, formOfDivision(g.division)!.blocks, {
@@ -912,10 +1034,17 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
           members: g.rows.map(memberOf),
           source: 'import',
         })
-        insertRecord(db, 'entry', c.orgId, null, data)
+        insertRecord(db, 'entry', c.orgId, null, { ...data, start_stage_id: g.startStageId })
       }
+      return { updated }
     })
-    return ok({ updated: updates.length, inserted: groups.length, seat_charge, claimable: groups.length })
+    return ok({
+      updated: result.updated,
+      inserted: groups.length,
+      seat_charge,
+      claimable: groups.length,
+      not_applied: notApplied.sort((x, y) => x.row - y.row),
+    })
   })
 
   // ---- photo batch ----

@@ -1,7 +1,16 @@
 import ExcelJS from 'exceljs'
 import type { RecordData } from '../../lib/records.js'
 import { FORMULA_LEAD } from '../../lib/sheetExport.js'
-import { readSheet, SheetRefusal, type SheetCell, type SheetRefusalCode } from '../../lib/sheetImport.js'
+import {
+  cellDigits,
+  cellPlain,
+  cellText,
+  readSheet,
+  SheetRefusal,
+  type SheetRefusalCode,
+} from '../../lib/sheetImport.js'
+import type { ImportLang } from '../divisions/importMessages.js'
+import { entryImportText, type EntryImportMessage } from './importTexts.js'
 
 /**
  * The entry spreadsheets. One sheet, a header row, one person per row:
@@ -12,9 +21,15 @@ import { readSheet, SheetRefusal, type SheetCell, type SheetRefusalCode } from '
  *   姓名*, 性别, 出生日期 (YYYY-MM-DD), 手机号, 身份证号
  *   编号              the bib, a whole number above 0
  *   成绩              a number
+ *   场次              only in the template: the stage of the division's flow the entry starts in, by name
+ *                    (empty: the first stage); the export leaves it out, as an overwrite does not move entries
  *
  * Columns are found by their header text, so a file may leave out or reorder the optional ones. The file is
  * read by the bounded sheet reader: sizes, rows and columns are limited before anything is inflated.
+ *
+ * The phone and ID card columns are formatted as text in every workbook written here, so digits typed into
+ * them stay digits; a file that still holds one of them as a number too long to keep its digits has the
+ * row refused (see `cellDigits`).
  */
 export const ID_HEADERS = ['报名ID', '成员序号']
 export const HEADERS = [
@@ -29,6 +44,8 @@ export const HEADERS = [
   '编号',
   '成绩',
 ]
+/** The template's columns: those of the export and the start stage. */
+export const TEMPLATE_HEADERS = [...HEADERS, '场次']
 export const MAX_ROWS = 5000
 export const MAX_COLUMNS = 20
 export const SHEET = '报名名单'
@@ -50,15 +67,22 @@ export interface SheetRow {
   idcard: string
   bib: string
   score: string
+  stage: string
+  /** headers of the digit columns whose cell was a number that lost digits */
+  lostDigits: string[]
 }
 
-const cellText = (c: SheetCell | undefined): string => {
-  if (!c) return ''
-  if (c.kind === 'text') return c.text.trim()
-  if (c.kind === 'number') return String(c.value)
-  if (c.kind === 'bool') return c.value ? 'TRUE' : 'FALSE'
-  if (c.kind === 'date') return c.wall.toISOString().slice(0, 10)
-  return ''
+/** Columns of codes, dates and numbers, read in their plain form (full-width digits as digits). */
+const PLAIN_HEADERS = ['报名ID', '成员序号', '性别', '出生日期', '编号', '成绩']
+
+/** Columns read as digits, kept as text in the workbooks written here. */
+export const DIGIT_HEADERS = ['手机号', '身份证号']
+
+/** Sets the text format on the digit columns of a sheet whose header row is written. */
+function textDigitColumns(ws: ExcelJS.Worksheet, head: string[]): void {
+  head.forEach((h, i) => {
+    if (DIGIT_HEADERS.includes(h.replace(/\*$/, ''))) ws.getColumn(i + 1).numFmt = '@'
+  })
 }
 
 /** A text a spreadsheet program would read as a formula is kept as text. */
@@ -76,43 +100,65 @@ export function safeCell(cell: ExcelJS.Cell, value: unknown): void {
 export async function entryTemplate(example: 'team' | 'person'): Promise<Buffer> {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet(SHEET)
-  ws.addRow(HEADERS)
+  ws.addRow(TEMPLATE_HEADERS)
   ws.getRow(1).font = { bold: true }
   if (example === 'team') {
-    ws.addRow(['', '', '星光队', '李雷', '男', '2014-03-02', '13800000001', '', '', ''])
-    ws.addRow(['', '', '星光队', '韩梅梅', '女', '2014-07-19', '13800000002', '', '', ''])
-  } else ws.addRow(['', '', '', '李雷', '男', '2014-03-02', '13800000001', '', '', ''])
+    ws.addRow(['', '', '星光队', '李雷', '男', '2014-03-02', '13800000001', '', '', '', ''])
+    ws.addRow(['', '', '星光队', '韩梅梅', '女', '2014-07-19', '13800000002', '', '', '', ''])
+  } else ws.addRow(['', '', '', '李雷', '男', '2014-03-02', '13800000001', '', '', '', ''])
   ws.columns.forEach((c) => (c.width = 14))
+  textDigitColumns(ws, TEMPLATE_HEADERS)
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
-const REFUSALS: Record<SheetRefusalCode, string> = {
-  not_workbook: '无法读取文件，请使用下载的模板（.xlsx）',
-  too_large: '文件内容过大，请拆分后分批导入',
-  too_many_rows: `一次最多导入 ${MAX_ROWS} 行`,
-  too_many_columns: '列数过多，请使用下载的模板',
-  sheet_missing: `文件中没有“${SHEET}”工作表`,
-  no_sheets: '文件中没有工作表',
+const REFUSALS: Record<SheetRefusalCode, EntryImportMessage> = {
+  not_workbook: 'not_workbook',
+  too_large: 'too_large',
+  too_many_rows: 'too_many_rows',
+  too_many_columns: 'too_many_columns',
+  sheet_missing: 'sheet_missing',
+  no_sheets: 'no_sheets',
+}
+
+export interface EntryWorkbook {
+  rows: SheetRow[]
+  /** the headers the file has (without the trailing *) */
+  columns: Set<string>
+  /** a fault of the whole file, which then has no rows */
+  error: string
 }
 
 /** Reads the rows of an entry workbook, bounded before parsing; a file that cannot be read gives one error. */
-export function readEntryWorkbook(buf: Buffer): { rows: SheetRow[]; error: string } {
-  if (buf.length > MAX_BYTES) return { rows: [], error: '文件不能超过 5 MB' }
+export function readEntryWorkbook(buf: Buffer, lang: ImportLang = 'zh-CN'): EntryWorkbook {
+  const none = new Set<string>()
+  const tx = (key: EntryImportMessage) => entryImportText(lang, key, { max: MAX_ROWS, sheet: SHEET })
+  if (buf.length > MAX_BYTES) return { rows: [], columns: none, error: tx('file_too_big') }
   let sheetRows
   try {
     sheetRows = readSheet(buf, { sheetName: SHEET, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS }).rows
   } catch (err) {
-    return { rows: [], error: err instanceof SheetRefusal ? REFUSALS[err.code] : REFUSALS.not_workbook }
+    return {
+      rows: [],
+      columns: none,
+      error: tx(err instanceof SheetRefusal ? REFUSALS[err.code] : 'not_workbook'),
+    }
   }
   const [head, ...body] = sheetRows
   const header = new Map<string, number>()
-  head?.cells.forEach((c, col) => header.set(cellText(c).replace(/\*$/, ''), col))
-  if (!header.has('姓名')) return { rows: [], error: '第 1 行没有“姓名”列，请使用下载的模板' }
+  head?.cells.forEach((c, col) => header.set(cellPlain(c).replace(/\s+/g, '').replace(/\*$/, ''), col))
+  const columns = new Set(header.keys())
+  if (!header.has('姓名')) return { rows: [], columns, error: '第 1 行没有“姓名”列，请使用下载的模板' }
   const rows: SheetRow[] = []
   for (const r of body) {
+    const lostDigits: string[] = []
     const c = (h: string) => {
       const col = header.get(h)
-      return col === undefined ? '' : cellText(r.cells.get(col))
+      if (col === undefined) return ''
+      if (!DIGIT_HEADERS.includes(h))
+        return PLAIN_HEADERS.includes(h) ? cellPlain(r.cells.get(col)) : cellText(r.cells.get(col))
+      const d = cellDigits(r.cells.get(col))
+      if (d.lost) lostDigits.push(h)
+      return d.text
     }
     const row: SheetRow = {
       row: r.row,
@@ -128,13 +174,26 @@ export function readEntryWorkbook(buf: Buffer): { rows: SheetRow[]; error: strin
       idcard: c('身份证号'),
       bib: c('编号'),
       score: c('成绩'),
+      stage: c('场次'),
+      lostDigits,
     }
-    const { row: _n, ...cells } = row
-    if (Object.values(cells).every((v) => v === '')) continue
+    const { row: _n, lostDigits: _l, ...cells } = row
+    if (Object.values(cells).every((v) => v === '') && !lostDigits.length) continue
     rows.push(row)
   }
-  if (!rows.length) return { rows, error: '文件中没有报名数据' }
-  return { rows, error: '' }
+  if (!rows.length) return { rows, columns, error: tx('no_rows') }
+  return { rows, columns, error: '' }
+}
+
+/** The row's refusal for digit cells that were stored as numbers and lost digits, or ''. */
+export function lostDigitsText(row: SheetRow, lang: ImportLang = 'zh-CN'): string {
+  return row.lostDigits
+    .map((h) =>
+      entryImportText(lang, 'lost_digits', {
+        column: entryImportText(lang, h === '手机号' ? 'col_phone' : 'col_idcard'),
+      }),
+    )
+    .join(entryImportText(lang, 'separator'))
 }
 
 export interface ExportRow {
@@ -198,5 +257,6 @@ export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promis
     values.forEach((v, i) => safeCell(row.getCell(i + 1), v))
   }
   ws.columns.forEach((c) => (c.width = 14))
+  textDigitColumns(ws, head)
   return Buffer.from(await wb.xlsx.writeBuffer())
 }

@@ -4,6 +4,8 @@ import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { recordAnyOrg } from '../../lib/records.js'
+import { fulfillmentStatusKey, ORDER_CHANNEL_KEYS, ORDER_STATUS_KEYS } from '../../../shared/orderTexts.js'
+import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { charged, isConfirmed } from '../entries/seat.js'
 import { eventCaller, pathId } from '../eventAccess/access.js'
@@ -162,7 +164,16 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       const region = Array.isArray(a.region) ? a.region.join('') : ''
       return [String(a.receiver ?? ''), String(a.phone ?? ''), `${region}${String(a.detail ?? '')}`]
     }
-    const yuan = (c: number) => (c / 100).toFixed(2)
+    // money as numbers a sum can add, shown with two decimals; times as the business day's clock
+    // (Beijing), as date cells; codes as the words the console shows in the member's language
+    const lang = catalogLang(req.headers['accept-language'])
+    const yuan = (c: number) => Math.round(c) / 100
+    const beijing = (iso: string) => {
+      const ms = Date.parse(iso)
+      return Number.isFinite(ms) ? new Date(ms + 8 * 3600_000) : null
+    }
+    const word = (keys: Record<string, string>, code: string) =>
+      keys[code] ? catalogText(lang, keys[code]) : code
     if (variant === 'order') {
       addTextRow(ws, [
         '订单号',
@@ -182,10 +193,14 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         '支付方式',
         '创建时间',
       ])
+      const fulfillmentWord = (o: (typeof rows)[number]) => {
+        const key = fulfillmentStatusKey(o.fulfillment_status, o.fulfillment_type, o.status)
+        return key ? catalogText(lang, key) : ''
+      }
       for (const o of rows) {
         const d = orderData(o)
         const enrollee = String(d.team_name || d.enrollee_name || o.user_name)
-        addTextRow(ws, [
+        const row = addTextRow(ws, [
           o.order_no,
           o.event_title ?? '',
           String(d.division_title ?? ''),
@@ -194,14 +209,20 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
           o.user_phone,
           yuan(o.amount_cents),
           yuan(o.refunded_cents),
-          o.status,
-          o.fulfillment_status,
+          word(ORDER_STATUS_KEYS, o.status),
+          fulfillmentWord(o),
           ...addr(d),
           String(d.buyer_remark ?? ''),
-          o.pay_method,
-          o.created_at,
+          word(ORDER_CHANNEL_KEYS, o.pay_method),
+          null,
         ])
+        const created = beijing(o.created_at)
+        if (created) row.getCell(16).value = created
       }
+      ws.getColumn(7).numFmt = '0.00'
+      ws.getColumn(8).numFmt = '0.00'
+      ws.getColumn(16).numFmt = 'yyyy-mm-dd hh:mm:ss'
+      ws.getColumn(16).width = 20
     } else {
       addTextRow(ws, [
         '订单号',
@@ -232,6 +253,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
           ])
         }
       }
+      ws.getColumn(5).numFmt = '0.00'
     }
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     const name = variant === 'item' ? 'orders-items.xlsx' : 'orders.xlsx'

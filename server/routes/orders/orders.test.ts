@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
@@ -292,6 +293,47 @@ describe('fulfilment, edits and tickets', () => {
     expect((await revoke('NOPE')).code).toBe('ticket_not_found')
     const logs = (await own('GET', `/org/events/${eventId}/redeem-logs?order_id=${o.id}`)).data
     expect([logs.total, logs.items[0].action, logs.items[0].ticket_code]).toEqual([1, 'revoke', code])
+  })
+
+  it('exports money as numbers, times on the Beijing clock and codes in the language of the page', async () => {
+    const ev = Number((await own('POST', '/org/events', { title: '导出赛' })).data.id)
+    order({ eventId: ev, amountCents: 12345, createdAt: '2026-11-30T17:30:00.000Z' })
+    order({ eventId: ev, amountCents: 5, status: 'pending_pay', payMethod: '' })
+    const sheetIn = async (lang: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/org/orders/export',
+        headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance), 'accept-language': lang },
+        payload: { event_id: String(ev), variant: 'order', ids: [] },
+      })
+      const wb = new ExcelJS.Workbook()
+      await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+      const ws = wb.worksheets[0]
+      const head = (ws.getRow(1).values as unknown[]).slice(1) as string[]
+      const rows: Record<string, ExcelJS.Cell>[] = []
+      ws.eachRow((r, n) => {
+        if (n > 1) rows.push(Object.fromEntries(head.map((h, i) => [h, r.getCell(i + 1)])))
+      })
+      return rows.sort((a, b) => Number(b['金额（元）'].value) - Number(a['金额（元）'].value))
+    }
+    const [paid, unpaid] = await sheetIn('en')
+    expect([paid['金额（元）'].value, paid['金额（元）'].numFmt, unpaid['金额（元）'].value]).toEqual([
+      123.45,
+      '0.00',
+      0.05,
+    ])
+    const created = paid['创建时间']
+    expect([(created.value as Date).toISOString(), created.numFmt]).toEqual([
+      '2026-12-01T01:30:00.000Z',
+      'yyyy-mm-dd hh:mm:ss',
+    ])
+    expect([paid['状态'].value, paid['支付方式'].value, unpaid['状态'].value]).toEqual([
+      'Paid',
+      'WeChat',
+      'Awaiting payment',
+    ])
+    const [zh] = await sheetIn('zh-CN')
+    expect([zh['状态'].value, zh['支付方式'].value]).toEqual(['已支付', '微信'])
   })
 
   it('exports the filtered orders as a workbook', async () => {

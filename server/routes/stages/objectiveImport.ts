@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs'
 import { parseTimeText } from '../../../shared/timeText.js'
 import type { StoredRecord } from '../../lib/records.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import { readSheet, SheetRefusal, type SheetCell } from '../../lib/sheetImport.js'
+import { cellNumber, cellPlain, readSheet, SheetRefusal, type SheetCell } from '../../lib/sheetImport.js'
 
 /**
  * The results sheet of a stage scored with record templates.
@@ -130,38 +130,37 @@ export interface ImportRow {
   error?: string
 }
 
-const cellText = (c: SheetCell | undefined): string => {
-  if (!c) return ''
-  if (c.kind === 'number') return String(c.value)
-  if (c.kind === 'bool') return c.value ? 'true' : 'false'
-  if (c.kind === 'date') return ''
-  return c.text.normalize('NFKC').trim()
-}
-
 const YES = new Set(['是', 'yes', 'y', 'true', '1', '✓', '√'])
 const NO = new Set(['否', 'no', 'n', 'false', '0', '×', '✗'])
+
+/** What to type in a cell of the item, said where a cell cannot be read. */
+function whatToType(item: Raw): string {
+  if (item.type === 'time') return '时间格式不对，可填 83.45 或 1:23.45'
+  if (item.type === 'check') return '请填“是”或“否”'
+  if (item.type === 'count' || item.type === 'foul') return '请填 0 或以上的整数'
+  return '请填数字，如 8.5'
+}
 
 /** A cell's value for an item, or a problem text; undefined for an empty cell. */
 function readValue(item: Raw, cell: SheetCell | undefined): { value?: number | boolean; problem?: string } {
   if (!cell || (cell.kind === 'text' && cell.text.trim() === '')) return {}
-  if (cell.kind === 'error' || cell.kind === 'date') return { problem: '不是可读的值' }
   if (item.type === 'check') {
     if (cell.kind === 'bool') return { value: cell.value }
-    const s = cellText(cell).toLowerCase()
+    const s = cellPlain(cell).toLowerCase()
     if (YES.has(s)) return { value: true }
     if (NO.has(s)) return { value: false }
-    return { problem: '请填“是”或“否”' }
+    return { problem: whatToType(item) }
   }
+  // a time typed as 1:23.45 becomes a clock cell in a spreadsheet program; it means the span it shows
   const n =
-    cell.kind === 'number'
-      ? cell.value
-      : item.type === 'time'
-        ? parseTimeText(cellText(cell))
-        : cellText(cell) === ''
-          ? null
-          : Number(cellText(cell))
-  if (n === null || typeof n !== 'number' || !Number.isFinite(n))
-    return { problem: item.type === 'time' ? '时间格式不对，可填 83.45 或 1:23.45' : '不是数字' }
+    cell.kind === 'duration'
+      ? item.type === 'time'
+        ? cell.seconds
+        : null
+      : item.type === 'time' && cell.kind === 'text'
+        ? parseTimeText(cellPlain(cell))
+        : cellNumber(cell)
+  if (n === null || n === undefined || !Number.isFinite(n)) return { problem: whatToType(item) }
   if (n < 0) return { problem: '不能小于 0' }
   if ((item.type === 'count' || item.type === 'foul') && !Number.isInteger(n)) return { problem: '须为整数' }
   return { value: n }
@@ -192,13 +191,13 @@ export function judgeResultsSheet(buf: Buffer, entries: readonly SheetEntry[]): 
     }
     return { rows: [], fileError: text[code] ?? '无法读取这个文件，请上传 .xlsx 表格' }
   }
-  const keyRow = sheetRows.find((r) => cellText(r.cells.get(0)) === 'entry_id')
+  const keyRow = sheetRows.find((r) => cellPlain(r.cells.get(0)) === 'entry_id')
   if (!keyRow) return { rows: [], fileError: '表格缺少模板的第 2 行（列标识），请使用下载的模板' }
   const known = new Map(valueColumns(entries).map((c) => [c.key, c]))
   const at = new Map<string, number>()
   const unknownKeys: string[] = []
   for (const [col, cell] of keyRow.cells) {
-    const key = cellText(cell)
+    const key = cellPlain(cell)
     if (col === 0 || !key) continue
     if (key === 'bib' || key === 'name' || known.has(key)) at.set(key, col)
     else unknownKeys.push(key)
@@ -212,11 +211,11 @@ export function judgeResultsSheet(buf: Buffer, entries: readonly SheetEntry[]): 
   const rows: ImportRow[] = []
   for (const r of sheetRows) {
     if (r.row <= keyRow.row) continue
-    const id = cellText(r.cells.get(0))
-    const bibCell = at.has('bib') ? cellText(r.cells.get(at.get('bib') as number)) : ''
+    const id = cellPlain(r.cells.get(0))
+    const bibCell = at.has('bib') ? cellPlain(r.cells.get(at.get('bib') as number)) : ''
     const bib = /^\d+$/.test(bibCell) ? Number(bibCell) : 0
     const found = id ? byId.get(id) : bib ? byBib.get(bib) : undefined
-    const nameCell = at.has('name') ? cellText(r.cells.get(at.get('name') as number)) : ''
+    const nameCell = at.has('name') ? cellPlain(r.cells.get(at.get('name') as number)) : ''
     const row: ImportRow = {
       entry_id: found ? String(found.entry.id) : id,
       bib: found?.bib ?? bib,

@@ -173,6 +173,36 @@ describe('results import', () => {
     ])
   })
 
+  it('reads a time a spreadsheet program made a clock cell as the span it shows, and says what to type elsewhere', async () => {
+    const { stage, entries } = await recordStage(3)
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('成绩')
+    ws.addRow(['报名ID', '号牌', '参赛者', '计时跑·用时 第1次', '投掷·命中'])
+    ws.addRow(['entry_id', 'bib', 'name', 'run|time|1|', 'throw|hits|1|'])
+    // what typing 1:23.45 and 0:45 leaves in the cell: a fraction of a day shown as minutes and seconds
+    const clock = (row: ExcelJS.Row, seconds: number, format: string) => {
+      row.getCell(4).value = seconds / 86400
+      row.getCell(4).numFmt = format
+    }
+    clock(ws.addRow([entries[0], null, 'P0', null, 4]), 83.45, 'mm:ss.00')
+    clock(ws.addRow([entries[1], null, 'P1', null, '３']), 45, '[mm]:ss')
+    const dated = ws.addRow([entries[2], null, 'P2', null, null])
+    dated.getCell(5).value = new Date(Date.UTC(2027, 4, 1))
+    const preview = await upload(stage, 'preview', Buffer.from(await wb.xlsx.writeBuffer()))
+    const rows = preview.data.rows as { error?: string; changes: { item_key: string; after: unknown }[] }[]
+    expect(rows.slice(0, 2).map((r) => r.changes.map((c) => [c.item_key, c.after]))).toEqual([
+      [
+        ['time', 83.45],
+        ['hits', 4],
+      ],
+      [
+        ['time', 45],
+        ['hits', 3],
+      ],
+    ])
+    expect(rows[2].error).toContain('请填 0 或以上的整数')
+  })
+
   it('refuses a sheet that is not the template', async () => {
     const { stage } = await recordStage(1)
     const r = await upload(

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { updateRecord, type StoredRecord } from '../../lib/records.js'
+import { typedNumber } from '../../lib/sheetImport.js'
 import { eventCaller } from '../eventAccess/access.js'
 import { XLSX } from '../entries/workbook.js'
 import { eventStages, eventView, rankingOf, rosterOf, type ManualRanks } from './model.js'
@@ -121,7 +122,11 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
     const errors: { stage: string; row: number; message: string }[] = []
     const next = new Map<string, ManualRanks>()
     const seen = new Set<string>()
+    let written = 0
     for (const r of rows) {
+      // an export lists every entry of its stages, the unranked ones with an empty rank: sent back
+      // unchanged, those rows say nothing and are passed over
+      if (r.rank === '') continue
       const named = byName.get(r.stageName) ?? []
       const stage = r.stageId ? byId.get(r.stageId) : named.length === 1 ? named[0] : undefined
       const label = stage ? str(stage.data.name) : r.stageName
@@ -138,12 +143,12 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
         bad(r.entryId ? '该报名不在这个场次' : '“报名ID”不能为空')
         continue
       }
-      const rank = Number(r.rank)
-      if (!/^\d+$/.test(r.rank) || !Number.isInteger(rank) || rank < 1 || rank > 100000) {
+      const rank = typedNumber(r.rank)
+      if (typeof rank !== 'number' || !Number.isInteger(rank) || rank < 1 || rank > 100000) {
         bad('“名次”应为不小于 1 的整数')
         continue
       }
-      const score = r.score === '' ? null : Number(r.score)
+      const score = typedNumber(r.score) ?? null
       if (score !== null && !Number.isFinite(score)) {
         bad('“成绩”应为数字')
         continue
@@ -157,6 +162,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
       const ranks = next.get(String(stage.id)) ?? {}
       ranks[r.entryId] = { rank, score }
       next.set(String(stage.id), ranks)
+      written++
     }
     if (errors.length)
       return refusal(reply, 400, 'import_invalid', `有 ${errors.length} 行未通过校验，未导入任何名次`, {
@@ -168,6 +174,6 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
         updateRecord(db, s, { ...s.data, manual_ranks: ranks })
       }
     })()
-    return ok({ count: rows.length })
+    return ok({ count: written })
   })
 }

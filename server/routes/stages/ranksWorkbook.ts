@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { addTextRow } from '../../lib/sheetExport.js'
-import { readSheet, SheetRefusal, type SheetCell, type SheetRefusalCode } from '../../lib/sheetImport.js'
+import { cellPlain, cellText, readSheet, SheetRefusal, type SheetRefusalCode } from '../../lib/sheetImport.js'
 
 /**
  * The stage ranks spreadsheet: one sheet, a header row, one entry of one stage per row.
@@ -9,7 +9,7 @@ import { readSheet, SheetRefusal, type SheetCell, type SheetRefusalCode } from '
  *   组别             the entry's division, for the reader
  *   报名ID           the entry (decides)
  *   号码, 选手        bib and name, for the reader
- *   名次*            a whole number from 1
+ *   名次*            a whole number from 1; a row left without one is not ranked and is passed over
  *   成绩             a number, may stay empty
  *
  * Columns are found by their header text. The file is read by the bounded sheet reader.
@@ -51,15 +51,6 @@ export interface RankImportRow {
   score: string
 }
 
-const cellText = (c: SheetCell | undefined): string => {
-  if (!c) return ''
-  if (c.kind === 'text') return c.text.trim()
-  if (c.kind === 'number') return String(c.value)
-  if (c.kind === 'bool') return c.value ? 'TRUE' : 'FALSE'
-  if (c.kind === 'date') return c.wall.toISOString().slice(0, 10)
-  return c.text
-}
-
 const REFUSALS: Record<SheetRefusalCode, string> = {
   not_workbook: '文件不是有效的 .xlsx 工作簿',
   too_large: '文件内容过大',
@@ -84,14 +75,15 @@ export function readRanksWorkbook(buf: Buffer): { rows: RankImportRow[]; error: 
   }
   const [head, ...body] = sheetRows
   const header = new Map<string, number>()
-  head?.cells.forEach((c, col) => header.set(cellText(c).replace(/\*$/, ''), col))
+  head?.cells.forEach((c, col) => header.set(cellPlain(c).replace(/\*$/, ''), col))
   if (!header.has('报名ID') || !header.has('名次') || (!header.has('场次ID') && !header.has('场次')))
     return { rows: [], error: '第 1 行缺少“场次ID”“报名ID”或“名次”列，请使用导出的名次表' }
   const rows: RankImportRow[] = []
   for (const r of body) {
     const c = (h: string) => {
       const col = header.get(h)
-      return col === undefined ? '' : cellText(r.cells.get(col))
+      if (col === undefined) return ''
+      return h === '场次' ? cellText(r.cells.get(col)) : cellPlain(r.cells.get(col))
     }
     const row = {
       row: r.row,

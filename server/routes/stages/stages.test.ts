@@ -324,6 +324,40 @@ describe('ranks workbook', () => {
     expect((await own('GET', `/org/stages/${qual}/ranking`)).data.items).toEqual([])
   })
 
+  it('takes back an unchanged export, passing over unranked rows, and reads ranks typed in full-width digits', async () => {
+    const { ev, stages, entries } = await flowEvent(3)
+    const qual = stages[0].id as string
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/org/events/${ev}/stages/ranks/export`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      payload: { stage_ids: [qual] },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const rows: (string | number | null)[][] = []
+    wb.getWorksheet('场次名次')!.eachRow((r, n) => {
+      if (n > 1)
+        rows.push([1, 2, 3, 4, 5, 6, 7, 8].map((i) => (r.getCell(i).value as string | number) ?? null))
+    })
+    const unchanged = await upload(`/org/events/${ev}/stages/ranks/import`, rows)
+    expect([unchanged.status, unchanged.data?.count]).toEqual([200, 0])
+    // a Chinese input method types digits full-width; the third entry stays unranked
+    rows[0][6] = '１'
+    rows[0][7] = '９．５'
+    rows[1][6] = '２'
+    const typed = await upload(`/org/events/${ev}/stages/ranks/import`, rows)
+    expect([typed.status, typed.data?.count]).toEqual([200, 2])
+    const ranking = (await own('GET', `/org/stages/${qual}/ranking`)).data.items
+    expect(
+      ranking.map((r: { entry_id: string; rank: number; score: number }) => [r.entry_id, r.rank]),
+    ).toEqual([
+      [rows[0][3], 1],
+      [rows[1][3], 2],
+    ])
+    expect(entries).toContain(rows[2][3])
+  })
+
   it('refuses a file that is not a workbook and a cashier without the scoring right', async () => {
     const { ev } = await flowEvent(1)
     const res = await app.inject({

@@ -148,6 +148,34 @@ describe('approval rows', () => {
         }),
         { title: 'commissionAdjustReview.kind.salesTeachersBatch{"n":3}', sub: '赵老师', single: null },
       ],
+      // an upgrade shows what it costs and a conversion what it moves, from the quote filed with them
+      [
+        entry('card_op', {
+          id: '7',
+          kind: 'upgrade',
+          account_name: '20 次课时卡',
+          quote: { change: { upgrade_cents: 480000 } },
+        }),
+        { single: 480000, before: null, after: null },
+      ],
+      [
+        entry('card_op', {
+          id: '7',
+          kind: 'upgrade',
+          quote: { change: { mode: 'balance', remaining_cents: 260000, upgrade_cents: 0 } },
+        }),
+        { single: 260000 },
+      ],
+      [
+        entry('card_op', {
+          id: '7',
+          kind: 'convert',
+          account_name: '20 次课时卡',
+          quote: { change: { transfer_cents: 120000 } },
+        }),
+        { single: 120000 },
+      ],
+      [entry('card_op', { id: '7', kind: 'gift', quote: {} }), { single: null }],
     ]
     for (const [item, want] of table)
       expect(approvalRowView(t, item), JSON.stringify(item.item)).toMatchObject(want)

@@ -151,6 +151,19 @@ const joinParts = (parts: readonly string[]): string =>
 const reasonPart = (t: Lookup, r: Raw): string =>
   textOf(r.reason).trim() ? t('approvalCenter.row.reason', { reason: textOf(r.reason).trim() }) : ''
 
+/**
+ * The money of a structural card operation under review, from the quote it was filed with: what an
+ * upgrade costs the student (or, upgrading by the card's balance, the value it carries into the new
+ * card), what a conversion moves onto the new value card; none for other kinds.
+ */
+export function cardOpChangeAmount(request: CardOpRequest): number | null {
+  const c = request.quote.change
+  if (!c) return null
+  if (request.kind === 'upgrade') return cents(c.mode === 'balance' ? c.remaining_cents : c.upgrade_cents)
+  if (request.kind === 'convert') return cents(c.transfer_cents)
+  return null
+}
+
 function rowTexts(
   t: Lookup,
   kind: ApprovalKind,
@@ -211,7 +224,7 @@ function rowTexts(
         sub: joinParts([request.student_name, cardOpSummary(t, request)]),
         before: change ? change.before : null,
         after: change ? change.after : null,
-        single: null,
+        single: change ? null : cardOpChangeAmount(request),
         amountLabel: change ? 'approvalCenter.row.balance' : '',
       }
     }

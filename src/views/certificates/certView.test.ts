@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import enCertificate from '../../../locales/en/certificate.json'
+import type { MessageKey } from '@/locale/messageKeys'
 import { createCertLayer, createImageLayer, createPhotoLayer } from './certLayer'
 import { DEFAULT_CERT_LIMITS, parseCertDivision, type CertField } from './certModel'
 import {
@@ -6,6 +8,7 @@ import {
   customSource,
   draftSnapshot,
   pictureIssue,
+  localizeCatalogue,
   rowNotes,
   rowStatusKey,
   sampleEntryText,
@@ -152,5 +155,31 @@ describe('pictures chosen for upload', () => {
       key: 'common.uploadFormatError',
       params: { formats: 'PNG' },
     })
+  })
+})
+
+describe('the designer catalogue in the page language', () => {
+  const en = (key: string) =>
+    key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], {
+      certificate: enCertificate,
+    }) as string
+
+  it('shows the fields, fonts and samples the server names in Chinese with the catalog texts', () => {
+    const local = localizeCatalogue(en as (key: MessageKey) => string, {
+      fields: [
+        { source: 'name', label: '姓名', group: 'form' as const },
+        { source: 'sys:cert_no', label: '证书编号', group: 'system' as const },
+        { source: 'sys:new_thing', label: '新字段', group: 'system' as const },
+      ],
+      fonts: [{ key: 'hei', label: '黑体' }],
+      samples: [{ key: 'team', label: '团体示例' }],
+    })
+    expect(local.fields.map((f) => f.label)).toEqual(['Name', 'Certificate number', '新字段'])
+    expect([local.fonts[0].label, local.samples[0].label]).toEqual(['Sans-serif (Hei)', 'Team sample'])
+    const row = parseCertDivision({
+      division_id: '1',
+      missing_fields: [{ source: 'sys:event_title', label: '赛事名称', reason: 'form' }],
+    })
+    expect(rowNotes(row, en as (key: MessageKey) => string)[0].params).toEqual({ label: 'Event name' })
   })
 })

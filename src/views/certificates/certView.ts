@@ -165,7 +165,57 @@ export function rowStatusKey(row: CertDivision): MessageKey {
   return row.selected ? 'certificate.statusSelected' : 'certificate.statusNone'
 }
 
-export function rowNotes(row: CertDivision): RowNote[] {
+/**
+ * Catalog keys of the designer's catalogue by its codes: the server names fields, fonts and samples in
+ * Chinese, the console shows them in the page's language. A code the console does not know keeps the
+ * server's label.
+ */
+const FIELD_KEYS: Record<string, MessageKey> = {
+  name: 'certificate.catalogueField.name',
+  gender: 'certificate.catalogueField.gender',
+  birthday: 'certificate.catalogueField.birthday',
+  team_name: 'certificate.catalogueField.teamName',
+  leader_name: 'certificate.catalogueField.leaderName',
+  'sys:event_title': 'certificate.catalogueField.eventTitle',
+  'sys:division': 'certificate.catalogueField.division',
+  'sys:result': 'certificate.catalogueField.result',
+  'sys:bib': 'certificate.catalogueField.bib',
+  'sys:cert_no': 'certificate.catalogueField.certNo',
+  'sys:event_date': 'certificate.catalogueField.eventDate',
+  'sys:issue_date': 'certificate.catalogueField.issueDate',
+}
+const FONT_KEYS: Record<string, MessageKey> = {
+  hei: 'certificate.catalogueFont.hei',
+  song: 'certificate.catalogueFont.song',
+  kai: 'certificate.catalogueFont.kai',
+}
+const SAMPLE_KEYS: Record<string, MessageKey> = {
+  member: 'certificate.catalogueSample.member',
+  team: 'certificate.catalogueSample.team',
+}
+
+type Translate = (key: MessageKey) => string
+
+/** The label of a field source in the page's language, else the server's label. */
+export const certFieldLabel = (t: Translate, source: string, label: string): string =>
+  FIELD_KEYS[source] ? t(FIELD_KEYS[source]) : label
+
+/** The catalogue's fields, fonts and samples with their labels in the page's language. */
+export function localizeCatalogue<
+  F extends { source: string; label: string },
+  N extends { key: string; label: string },
+  S extends { key: string; label: string },
+>(t: Translate, cat: { fields: F[]; fonts: N[]; samples: S[] }): { fields: F[]; fonts: N[]; samples: S[] } {
+  const by = <T extends { key: string; label: string }>(keys: Record<string, MessageKey>, items: T[]) =>
+    items.map((i) => (keys[i.key] ? { ...i, label: t(keys[i.key]) } : i))
+  return {
+    fields: cat.fields.map((f) => ({ ...f, label: certFieldLabel(t, f.source, f.label) })),
+    fonts: by(FONT_KEYS, cat.fonts),
+    samples: by(SAMPLE_KEYS, cat.samples),
+  }
+}
+
+export function rowNotes(row: CertDivision, t?: Translate): RowNote[] {
   const notes: RowNote[] = []
   if (row.template_id && !row.template_exists) notes.push({ key: 'certificate.noteTemplateDeleted' })
   if (row.template_outdated) notes.push({ key: 'certificate.noteTemplateUpdated', action: 'refresh' })
@@ -178,7 +228,7 @@ export function rowNotes(row: CertDivision): RowNote[] {
           : m.reason === 'other_person'
             ? 'certificate.noteMissingOtherPerson'
             : 'certificate.noteMissingFields',
-      params: { label: m.label },
+      params: { label: t ? certFieldLabel(t, m.source, m.label) : m.label },
     })
   if (row.no_idcard)
     notes.push({

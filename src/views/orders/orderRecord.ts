@@ -3,6 +3,14 @@
 // shipping-address check and the refund helpers the roster uses too. Pure: records in, values or message
 // keys out; nothing here throws.
 
+import {
+  fulfillmentHidden,
+  fulfillmentStatusKey,
+  isAwaitingPayment,
+  ORDER_CHANNEL_KEYS,
+  ORDER_STATUS_KEYS,
+} from '../../../shared/orderTexts'
+
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
 
@@ -17,16 +25,7 @@ const charCount = (s: string): number => [...s].length
 
 // ---- statuses and kinds -------------------------------------------------------------------------------
 
-export const ORDER_STATUS_KEYS: Record<string, string> = {
-  pending_pay: 'order.statusPendingPay',
-  pending: 'order.statusPending',
-  paid: 'order.statusPaid',
-  closed: 'order.statusClosed',
-  refunded: 'order.statusRefunded',
-  canceled: 'order.statusCanceled',
-  cancelled: 'order.statusCanceled',
-  expired: 'order.statusExpired',
-}
+export { ORDER_STATUS_KEYS, isAwaitingPayment, fulfillmentHidden, fulfillmentStatusKey }
 
 const ORDER_STATUS_TONES: Record<string, Tone> = {
   pending_pay: 'warning',
@@ -47,9 +46,6 @@ export const REFUND_STATE_KEYS: Record<string, string> = {
 }
 
 /** "pending" is the older form of "pending_pay"; both mean awaiting payment. */
-export const isAwaitingPayment = (status: unknown): boolean =>
-  status === 'pending_pay' || status === 'pending'
-
 export interface StatusTag {
   tone: Tone
   /** message key, or "" when the status has no label (the screen shows `text`) */
@@ -119,26 +115,6 @@ export const FULFILLMENT_QUERY_VALUES = FULFILLMENT_FILTER_OPTIONS.map((o) => o.
 export const FULFILLMENT_TYPE_KEYS: Record<string, string> = {
   shipping: 'order.fulfillTypeShipping',
   pickup: 'order.fulfillTypePickup',
-}
-
-/** An order not (or no longer) paid for has nothing to fulfil: its fulfilment state is not shown. */
-export function fulfillmentHidden(orderStatus: unknown): boolean {
-  return (
-    isAwaitingPayment(orderStatus) ||
-    ['closed', 'canceled', 'cancelled', 'expired'].includes(str(orderStatus))
-  )
-}
-
-export function fulfillmentStatusKey(status: unknown, type: unknown, orderStatus: unknown): string {
-  if (fulfillmentHidden(orderStatus)) return ''
-  if (status === 'shipped') return 'order.fulfillStatusShipped'
-  if (status === 'picked_up') return 'order.fulfillStatusPickedUp'
-  if (status === 'pending') {
-    if (type === 'shipping') return 'order.fulfillStatusPendingShipping'
-    if (type === 'pickup') return 'order.fulfillStatusPendingPickup'
-    return 'order.fulfillStatusPendingGeneric'
-  }
-  return ''
 }
 
 export function fulfillmentTone(status: unknown): Tone {
@@ -297,19 +273,10 @@ export function goodsSummary(row: unknown, t: Translate): string {
   return items.length > 2 ? t('order.goodsSummaryMore', { text, count: items.length }) : text
 }
 
-const CHANNEL_KEYS: Record<string, string> = {
-  free: 'order.channelFree',
-  offline: 'order.channelOffline',
-  wechat: 'order.channelWechat',
-  alipay: 'order.channelAlipay',
-  huifu: 'order.channelHuifu',
-  '': 'order.channelNone',
-}
-
 export function orderChannelLabel(row: unknown, t: Translate): string {
   const r = obj(row)
   const v = trim(r.pay_method) || trim(r.pay_channel)
-  const key = CHANNEL_KEYS[v]
+  const key = ORDER_CHANNEL_KEYS[v]
   return key ? t(key) : v
 }
 

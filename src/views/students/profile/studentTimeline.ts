@@ -432,11 +432,9 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
     case 'ledger': {
       const times = num(item.times_x100)
       const cents = num(item.amount_cents)
+      const type = codeText(tr, 'studentTimeline.ledgerType.', item.type)
       return view(
-        tr.t('studentTimeline.ledger.title', {
-          type: codeText(tr, 'studentTimeline.ledgerType.', item.type),
-          name: title,
-        }),
+        title ? tr.t('studentTimeline.ledger.title', { type, name: title }) : type,
         '',
         [],
         joinParts([
@@ -455,11 +453,9 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         lines.push(tr.t('studentTimeline.cardChange.transferIn', { name: fromName }))
       else if (toName) lines.push(tr.t('studentTimeline.cardChange.transferOut', { name: toName }))
       const cents = num(item.amount_cents)
+      const type = codeText(tr, 'studentTimeline.changeType.', item.type)
       return view(
-        tr.t('studentTimeline.cardChange.title', {
-          type: codeText(tr, 'studentTimeline.changeType.', item.type),
-          name: title,
-        }),
+        title ? tr.t('studentTimeline.cardChange.title', { type, name: title }) : type,
         '',
         lines,
         joinParts([
