@@ -259,13 +259,17 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.write')
       const key = one(((req.body ?? {}) as Body).idempotency_key).slice(0, 100)
+      // the lesson must be reachable before a stored answer is given back: a member moved out of the
+      // lesson's branch must not read it through a retry
+      const row = reachLesson(ctx, (req.params as Body).id)
       if (key) {
         const seen = db
-          .prepare('SELECT answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
-          .get(ctx.org.id, key) as { answer_json: string } | undefined
+          .prepare('SELECT lesson_id, answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
+          .get(ctx.org.id, key) as { lesson_id: number; answer_json: string } | undefined
+        if (seen && seen.lesson_id !== Number(row.id))
+          throw fail(409, 'idempotency_key_reused', '这个请求编号已用于另一节课')
         if (seen) return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
       }
-      const row = reachLesson(ctx, (req.params as Body).id)
       if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
       const answer = db.transaction(() => {
         const reversed = cancelOne(Number(row.id), !!row.charged)

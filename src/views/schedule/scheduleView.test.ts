@@ -9,6 +9,7 @@ import {
   clearSlotsBlocked,
   dayGridLayout,
   dayScheduleCounts,
+  deepLinkedLessonId,
   filterBookableRows,
   filterByCategory,
   foldSlotLessons,
@@ -58,6 +59,15 @@ describe('building the schedule', () => {
       lessons,
     )
     expect(keys(mergeScheduleRows(lessons, kept))).toEqual(['lesson:7', 'slot:9'])
+  })
+
+  it.each([
+    ['a number id from the server', [{ id: 42 }], '42', '42'],
+    ['a text id', [{ id: '42' }], ' 42 ', '42'],
+    ['a lesson not loaded', [{ id: 41 }, null], '42', ''],
+    ['no address', [{ id: 42 }], undefined, ''],
+  ])('opens the lesson of the address for %s', (_name, lessons, wanted, id) => {
+    expect(deepLinkedLessonId(lessons, wanted)).toBe(id)
   })
 
   it('orders by start, then end, slots before lessons, rows without a time last', () => {

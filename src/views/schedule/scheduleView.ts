@@ -155,6 +155,14 @@ export function slotsWithoutLessons(slots: unknown, lessons: unknown): unknown[]
   })
 }
 
+/** The id of the loaded lesson a `lesson` address asks for, compared as text (the server may send numbers);
+ *  "" when none of the loaded lessons is that one. */
+export function deepLinkedLessonId(lessons: unknown, wanted: unknown): string {
+  const id = str(wanted).trim()
+  if (!id) return ''
+  return present<unknown>(lessons).some((l) => str(rec(l)?.id) === id) ? id : ''
+}
+
 const LAST = '~~~~~'
 const timeKey = (t: string): string => t || LAST
 
