@@ -6,6 +6,7 @@ import {
   isDefaultLeadShares,
   leadShareText,
   mergeUniqueById,
+  newSlotForm,
   normalizeCourseSlot,
   plannedLessonCount,
   productNamesSummary,
@@ -59,6 +60,15 @@ describe('course slot record and form', () => {
       openScope: 'card_products',
       openProducts: [{ id: 'p', name: '', kind: '', archived: false }],
     })
+  })
+
+  it('opens a new slot to booking only when its course is bookable, and takes the one branch offered', () => {
+    expect(newSlotForm('', [{ id: 'b2' }], false)).toMatchObject({ bookingOpen: false, branchId: 'b2' })
+    expect(newSlotForm('b1', [{ id: 'b2' }, { id: 'b3' }], true)).toMatchObject({
+      bookingOpen: true,
+      branchId: 'b1',
+    })
+    expect(newSlotForm('', [{ id: 'b2' }, { id: 'b3' }]).branchId).toBe('')
   })
 
   it.each<[Partial<SlotForm>, boolean, string]>([

@@ -213,7 +213,13 @@ export const SLOT_NAME_MAX = 40
 export const SLOT_NOTE_MAX = 200
 export const SLOT_CAPACITY_MAX = 999
 
-export function newSlotForm(courseBranchId: string, branchOptions: readonly { id: string }[]): SlotForm {
+/** A new slot's values; it is open to booking exactly when its course is (a course only for deduction has
+ *  no bookable slot, and the server would refuse every booking of one). */
+export function newSlotForm(
+  courseBranchId: string,
+  branchOptions: readonly { id: string }[],
+  courseBookable = true,
+): SlotForm {
   return {
     name: '',
     branchId: courseBranchId || (branchOptions.length === 1 ? branchOptions[0].id : ''),
@@ -221,7 +227,7 @@ export function newSlotForm(courseBranchId: string, branchOptions: readonly { id
     teacherId: '',
     schedule: [{ weekday: 1, start: '18:00', end: '19:30' }],
     capacity: null,
-    bookingOpen: true,
+    bookingOpen: courseBookable,
     openScope: 'all',
     openProducts: [],
     consumeFollowCourse: true,

@@ -153,6 +153,12 @@ describe('course-slot lessons: bookability and tags', () => {
       'cashierSchedule.reasonCancelled',
       false,
     ],
+    [
+      'seats left but its slot or course takes no booking: closed',
+      lesson('6', '10:00', '11:00', { ...course, booking_closed: true }),
+      'cashierSchedule.reasonClosed',
+      false,
+    ],
   ]
   it.each(cases)('%s', (_name, raw, key, bookable) => {
     const states = slotStateById([raw])

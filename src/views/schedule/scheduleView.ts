@@ -60,6 +60,8 @@ export interface SlotLessonState {
   pending: number
   fixed: number
   remaining: number
+  /** The server takes no booking of this lesson whatever its seats: its slot or course is not open to booking. */
+  closed: boolean
 }
 export type SlotStates = ReadonlyMap<string, SlotLessonState>
 
@@ -213,6 +215,7 @@ export function slotStateById(lessons: unknown): Map<string, SlotLessonState> {
       pending: atLeast0(r.pending_count),
       fixed: atLeast0(r.fixed_count),
       remaining: atLeast0(r.seats_remaining),
+      closed: r.booking_closed === true,
     })
   }
   return states
@@ -246,7 +249,7 @@ export function isBookableSlotLesson(
 ): boolean {
   if (!row || row.kind !== 'lesson') return false
   const state = states.get(row.id)
-  if (!state || row.status !== 'scheduled') return false
+  if (!state || state.closed || row.status !== 'scheduled') return false
   const start = startText(row)
   return start !== '' && start > now && state.remaining > 0
 }
@@ -438,6 +441,7 @@ export function scheduleRowTag(
     if (isBookableSlotLesson(row, states, now)) return tag('bookable', 'teaching.bookableTag')
     const start = startText(row)
     if (start && start <= now) return tag('blocked', 'cashierSchedule.reasonPast')
+    if (state.closed) return tag('blocked', 'cashierSchedule.reasonClosed')
     if (state.remaining <= 0) return tag('blocked', 'cashierSchedule.reasonFull')
     return tag('booking', 'teaching.kindBooking')
   }
