@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest'
+import { pagingAfterChange, resolveListChange, type ListChange } from './listQuery'
+
+describe('the page and picks after a list change', () => {
+  const state = { page: 3, picked: ['a', 'b'] }
+  it.each<[ListChange, number, string[], string[]]>([
+    ['page', 3, ['a', 'b'], ['a', 'b']],
+    ['filter', 1, ['a', 'b'], []],
+    ['pageSize', 1, ['a', 'b'], []],
+    ['scope', 1, [], []],
+  ])('%s', (change, page, keptAcrossFilters, keptByDefault) => {
+    // the class list keeps its picks across searches and filters; other lists start over
+    expect(pagingAfterChange(change, state)).toEqual({ page, picked: keptAcrossFilters })
+    expect(resolveListChange(change, state).picked).toEqual(change === 'page' ? state.picked : keptByDefault)
+  })
+})
