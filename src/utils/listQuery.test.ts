@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pagingAfterChange, resolveListChange, type ListChange } from './listQuery'
+import { pagingAfterChange, queryDate, resolveListChange, type ListChange } from './listQuery'
 
 describe('the page and picks after a list change', () => {
   const state = { page: 3, picked: ['a', 'b'] }
@@ -12,5 +12,16 @@ describe('the page and picks after a list change', () => {
     // the class list keeps its picks across searches and filters; other lists start over
     expect(pagingAfterChange(change, state)).toEqual({ page, picked: keptAcrossFilters })
     expect(resolveListChange(change, state).picked).toEqual(change === 'page' ? state.picked : keptByDefault)
+  })
+})
+
+describe('a date of the address', () => {
+  it.each([
+    ['2024-03-05', '2024-03-05'],
+    ['2024-02-30', ''],
+    ['2024-3-5', ''],
+    ['<script>', ''],
+  ])('%s reads as %j', (value, want) => {
+    expect(queryDate({ from: value }, 'from')).toBe(want)
   })
 })

@@ -33,6 +33,8 @@ export interface Course {
   auto_deduct_mode: AutoDeductMode
   auto_deduct_time: string
   consume_times_x100: number
+  /** Whether the server named the per-lesson quantity; without it `consume_times_x100` holds the default. */
+  consume_times_given?: boolean
   consume_units_x100: ConsumeUnits
   branch_id: string
   branch_name: string
@@ -100,6 +102,8 @@ export function normalizeCourse(value: unknown): Course {
     auto_deduct_mode: autoDeductModeOf(raw.auto_deduct_mode),
     auto_deduct_time: textOf(raw.auto_deduct_time),
     consume_times_x100: Math.max(0, Math.trunc(finiteOr(raw.consume_times_x100, 100))),
+    consume_times_given:
+      typeof raw.consume_times_x100 === 'number' && Number.isFinite(raw.consume_times_x100),
     consume_units_x100: unitsOf(raw.consume_units_x100),
     branch_id: textOf(raw.branch_id),
     branch_name: textOf(raw.branch_name),

@@ -5,6 +5,7 @@ import {
   dateWeekdayOrZero,
   isDefaultLeadShares,
   leadShareText,
+  followedConsumeTimesX100,
   mergeUniqueById,
   newSlotForm,
   normalizeCourseSlot,
@@ -233,5 +234,20 @@ describe('slot teacher shares and lists', () => {
       { id: '1', n: 1 },
       { id: '2', n: 3 },
     ])
+  })
+})
+
+describe('what a lesson of a slot following its course takes', () => {
+  it.each<[string, { consume_times_x100: number; consume_times_given?: boolean } | null, number]>([
+    ['the course quantity', { consume_times_x100: 150, consume_times_given: true }, 150],
+    ['the course quantity of a record built by hand', { consume_times_x100: 0 }, 0],
+    [
+      'the slot quantity when the course names none',
+      { consume_times_x100: 100, consume_times_given: false },
+      250,
+    ],
+    ['the slot quantity without a course', null, 250],
+  ])('%s', (_name, course, want) => {
+    expect(followedConsumeTimesX100(course, 250)).toBe(want)
   })
 })

@@ -541,3 +541,12 @@ export function mergeUniqueById<T extends { id: string }>(a: readonly T[], b: re
 }
 
 export { dateWeekday }
+
+/** What one lesson of a slot that follows its course takes: the course's quantity, else (no course, or a
+ *  course that names none) the slot's own. */
+export function followedConsumeTimesX100(
+  course: { consume_times_x100: number; consume_times_given?: boolean } | null | undefined,
+  slotTimesX100: number,
+): number {
+  return course && course.consume_times_given !== false ? course.consume_times_x100 : slotTimesX100
+}

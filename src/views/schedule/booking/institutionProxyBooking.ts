@@ -1,11 +1,15 @@
 // A booking or a leave filed by staff on a student's behalf: the forms, their request bodies, and the
 // message keys of their failures and results.
+import { seg } from '@/api/paths'
 import { bookReasonKey } from './institutionBooking'
 
 type Rec = Record<string, unknown>
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 const trim = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+
+/** The proxy booking page of one bookable lesson (the lesson of a course slot is its own booking slot). */
+export const proxyBookingPath = (slotId: string): string => `/institution/booking/slots/${seg(slotId)}/book`
 
 export interface ProxyBookingForm {
   slot_id: string
