@@ -215,7 +215,7 @@ export interface CourseArchivePreview {
 
 const countOf = (v: unknown): number => Math.max(0, Math.trunc(finiteOr(v, 0)))
 
-export function parseCourseArchivePreview(reply: unknown): CourseArchivePreview {
+export function courseArchivePreviewCounts(reply: unknown): CourseArchivePreview {
   const r = recordOf(reply)
   return { pendingLessons: countOf(r.pending_lessons), pendingBookings: countOf(r.pending_bookings) }
 }
@@ -254,12 +254,16 @@ export const courseErrorKey = (code: unknown): string => {
   return Object.hasOwn(COURSE_FAIL_KEYS, key) ? COURSE_FAIL_KEYS[key] : ''
 }
 
+/** The items of the course list reply as courses, each as `normalizeCourse` makes it. */
+export const normalizeCourses = (items: unknown): Course[] =>
+  (Array.isArray(items) ? items : []).map(normalizeCourse)
+
 /** The course with the id among the items of a list reply, and whether that list was cut short. */
 export function pickCourse(reply: unknown, id: string): { course: Course | null; truncated: boolean } {
   const r = recordOf(reply)
   const items = Array.isArray(reply) ? reply : Array.isArray(r.items) ? r.items : []
-  const hit = items.find((item) => textOf(recordOf(item).id) === id)
-  return { course: hit ? normalizeCourse(hit) : null, truncated: r.truncated === true }
+  const hit = normalizeCourses(items).find((course) => course.id === id)
+  return { course: hit ?? null, truncated: r.truncated === true }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -480,7 +484,7 @@ export function normalizeCourseListReply(reply: unknown): {
 } {
   const r = recordOf(reply)
   const list = Array.isArray(reply) ? reply : Array.isArray(r.items) ? r.items : []
-  const items = list.map(normalizeCourse)
+  const items = normalizeCourses(list)
   const paginated = typeof r.total === 'number' && Number.isFinite(r.total)
   return { items, total: paginated ? Math.max(0, Math.trunc(r.total as number)) : items.length, paginated }
 }

@@ -515,7 +515,9 @@ export function slotSharesSummaryText(t: Translate, rows: readonly ClassShareRow
 // ---------------------------------------------------------------------------------------------
 // Lists
 
-export function productNamesSummary(
+/** The first names of a list (the open products of a slot) up to the limit, and how many more; `all` for an
+ *  empty list, which means every card may book. */
+export function branchNamesSummary(
   list: readonly { name: string }[],
   count = 2,
 ): { all: boolean; names: string[]; more: number } {

@@ -149,7 +149,7 @@ export function slotRow(raw: unknown): ScheduleRow | null {
 
 /** Slot items that are not lessons: a course-slot lesson and its booking slot share one id, and the lesson
  *  wins; an item the server marks as a lesson is never a slot row. */
-export function slotsWithoutLessons(slots: unknown, lessons: unknown): unknown[] {
+export function lessonsNotInSlots(slots: unknown, lessons: unknown): unknown[] {
   const lessonIds = new Set(present<unknown>(lessons).map((l) => str(rec(l)?.id)))
   return present<unknown>(slots).filter((s) => {
     const r = rec(s)
