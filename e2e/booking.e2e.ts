@@ -155,3 +155,79 @@ test('the leave lead time of 1.5 hours is kept after a reload', async ({ page, s
   const policy = (await apiAs(page, 'GET', '/org/institution/booking/policy')).data.policy as Rec
   expect(policy.leave_lead_minutes).toBe(90)
 })
+
+test('a student booked on their behalf is on the lesson roster, in the profile and in the leave form', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openBookings(page)
+  // a bookable lesson two days or more ahead (a leave is still free then) and a student not yet on it
+  const slots = items(await apiAs(page, 'GET', `/org/institution/booking/slots?from=${day(3)}&to=${day(21)}`))
+  const slot = slots.find((s) => s.bookable === true)!
+  const roster = (await apiAs(page, 'GET', `/org/lessons/${slot.id}`)).data.students as Rec[]
+  const lesson = (await apiAs(page, 'GET', `/org/lessons/${slot.id}`)).data.lesson as Rec
+  const students = items(await apiAs(page, 'GET', '/org/students?limit=50')).filter(
+    (s) =>
+      String(s.branch_id) === String(slot.branch_id) && !roster.some((r) => r.student_id === String(s.id)),
+  )
+  let student: Rec | undefined
+  for (const s of students) {
+    const o = await apiAs(
+      page,
+      'GET',
+      `/org/institution/bookings/card-options?slot_id=${slot.id}&student_id=${s.id}`,
+    )
+    if (items(o).some((c) => c.usable === true)) {
+      student = s
+      break
+    }
+  }
+  expect(student).toBeTruthy()
+  const name = String(student!.name)
+
+  await page.goto(`#/institution/booking/slots/${slot.id}/book?student_id=${student!.id}`)
+  await page.getByTestId('proxy-booking').waitFor()
+  await page.getByTestId('booking-card-picker').waitFor()
+  await page.getByTestId('proxy-booking-submit').click()
+  await toast(page, tx('institutionProxy', 'bookOkConfirmed')).waitFor()
+
+  // the lesson's roster in the schedule, marked as booked
+  const date = String(lesson.starts_at).slice(0, 10)
+  await page.goto(`#/institution/schedule?date=${date}&lesson=${slot.id}`)
+  const row = page.getByTestId('lesson-student').filter({ hasText: name })
+  await row.waitFor()
+  await row.getByTestId('lesson-student-booked').waitFor()
+
+  // the profile's lessons and bookings
+  await page.goto(`#/institution/students/${student!.id}?tab=lessons`)
+  await page.locator('[data-test="student-lessons"]').waitFor()
+  const course = String(lesson.course_name)
+  const tableRow = (text: string) =>
+    page
+      .locator('[data-test="student-lessons"] .el-table__row')
+      .filter({ hasText: text })
+      .filter({ hasText: course })
+  await tableRow(date).first().waitFor()
+  await page.locator('[data-test="lessons-seg-booking"]').click()
+  await tableRow(date.slice(5)).first().waitFor()
+  expect(await page.locator('[data-test="lessons-kind-hidden"]').count()).toBe(0)
+
+  // the leave form finds the student on that lesson
+  await page.goto('#/institution/booking/leaves/new')
+  await page.getByTestId('proxy-leave').waitFor()
+  const dateInput = page.getByTestId('proxy-leave-date').locator('input').first()
+  await dateInput.fill(date)
+  await dateInput.press('Enter')
+  await page.getByTestId('proxy-leave-lesson').click()
+  const options = page.locator('.el-select-dropdown:visible .el-select-dropdown__item')
+  const clock = String(lesson.starts_at).slice(11, 16)
+  await options
+    .filter({ hasText: clock })
+    .filter({ hasText: String(lesson.class_name) })
+    .first()
+    .click()
+  await page.getByTestId('proxy-leave-student').click()
+  await options.filter({ hasText: name }).first().waitFor()
+})

@@ -185,3 +185,45 @@ function routeOf(page: Page, withQuery = false): string {
   const hash = new URL(page.url()).hash.replace(/^#/, '')
   return withQuery ? hash : hash.split('?')[0]
 }
+
+test('picks hold across a search, a filter and a page size; a branch change clears them and says so', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/classes')
+  await page.getByTestId('class-table').waitFor()
+  const count = (n: number) =>
+    page.getByTestId('class-picked-count').filter({ hasText: tx('classBatchGen', 'selectedCount', { n }) })
+
+  await page.getByTestId('class-pick').nth(0).click()
+  await page.getByTestId('class-pick').nth(1).click()
+  await count(2).waitFor()
+  // a search that shows neither keeps both
+  await page.getByTestId('class-search').fill('没有这个班')
+  await expect.poll(() => routeOf(page, true)).toContain('q=')
+  await count(2).waitFor()
+  await page.getByTestId('class-search').fill('')
+  await expect.poll(() => routeOf(page, true)).not.toContain('q=')
+  // a status filter and a page size keep them too
+  await choose(page, page.getByTestId('class-filter-status'), tx('teaching', 'statusArchived'))
+  await expect.poll(() => routeOf(page, true)).toContain('status=')
+  await count(2).waitFor()
+  await choose(page, page.getByTestId('class-filter-status'), tx('teaching', 'statusActive'))
+  await page.locator('[data-testid="class-pager"] .el-pagination__sizes .el-select').click()
+  await page
+    .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '50' })
+    .first()
+    .click()
+  await expect.poll(() => routeOf(page, true)).toContain('page_size=50')
+  await count(2).waitFor()
+
+  // another branch: the picks go, and the page says so
+  await page.locator('[data-inst-header] [data-branch-switcher]').click()
+  await page.locator('.cv-branch-popper .el-select-dropdown__item').filter({ hasText: '静安校区' }).click()
+  await page
+    .locator('.el-message--info', { hasText: tx('classBatchGen', 'picksClearedByBranch', { n: 2 }) })
+    .waitFor()
+  await expect.poll(() => page.getByTestId('class-batch-bar').count()).toBe(0)
+})

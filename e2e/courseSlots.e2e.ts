@@ -103,3 +103,59 @@ test('a slot with two bookable cards and its teacher as lead; its fixed students
   await page.getByTestId('course-slot-lesson').first().waitFor()
   expect(await page.getByTestId('course-slot-capacity-line').textContent()).toContain('12')
 })
+
+test('the front desk adds a slot to a course, changes its seats and deletes it', async ({ page, server }) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const refused: string[] = []
+  page.on('response', (res) => {
+    if (res.status() === 403) refused.push(`${res.request().method()} ${res.url()}`)
+  })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  const courses = items(await apiAs(page, 'GET', '/org/institution/courses'))
+  const course = courses.find((c) => c.name === '芭蕾基础 · 周末班')!
+  const teacherName = String(
+    items(
+      await apiAs(page, 'GET', `/org/member-options?teacher_branch=${seed.branches.xuhui}&teachers_only=1`),
+    ).find((m) => m.user_id === String(seed.users.teacher.id))!.display_name,
+  )
+
+  await page.goto(`#/institution/courses/${course.id}`)
+  // the front desk works two branches: the frame asks for one first
+  const gate = page.locator('[data-branch-gate] button', { hasText: '徐汇校区' })
+  const addSlot = page.getByRole('button', { name: tx('institutionCourseSlot', 'addSlot') }).first()
+  await gate.or(addSlot).first().waitFor()
+  if (await gate.isVisible()) await gate.click()
+  await addSlot.click()
+  await page.getByTestId('course-slot-form').waitFor()
+  await page.getByTestId('course-slot-name').fill('前台加的时段')
+  await choose(page, page.getByTestId('course-slot-teacher'), teacherName)
+  await page.getByTestId('course-slot-capacity').locator('input').fill('6')
+  await page.getByTestId('course-slot-save').click()
+  await toast(page, tx('institutionCourseSlot', 'form.created')).waitFor()
+  const made = () =>
+    apiAs(page, 'GET', `/org/institution/courses/${course.id}/slots`).then((r) =>
+      items(r).find((s) => s.name === '前台加的时段'),
+    )
+  const slot = (await made())!
+  expect(slot.capacity).toBe(6)
+
+  await page.goto(`#/institution/courses/${course.id}/slots/${slot.id}/edit`)
+  await page.getByTestId('course-slot-form').waitFor()
+  await expect.poll(() => page.getByTestId('course-slot-name').inputValue()).toBe('前台加的时段')
+  await page.getByTestId('course-slot-capacity').locator('input').fill('8')
+  await page.getByTestId('course-slot-save').click()
+  await page.locator('.el-message--success, .el-message--warning').first().waitFor()
+  await expect.poll(async () => (await made())?.capacity).toBe(8)
+
+  await page.goto(`#/institution/courses/${course.id}`)
+  const row = page.getByTestId('course-slot-row').filter({ hasText: '前台加的时段' })
+  await row.getByRole('button', { name: tx('institutionCourseSlot', 'delete') }).click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: tx('institutionCourseSlot', 'deleteOk') })
+    .click()
+  await toast(page, tx('institutionCourseSlot', 'deleted')).waitFor()
+  await expect.poll(async () => (await made()) ?? null).toBeNull()
+  // nothing on the way was refused
+  expect(refused).toEqual([])
+})

@@ -166,10 +166,12 @@ export function joinNames(
  * both are empty); a label that occurs more than once gets " #" and the first six letters or digits of
  * the member id, so that two members of the same name can be told apart.
  */
+/** A member's label: the name and the masked phone joined by " · ", or whichever is present. */
+export const memberOptionText = (name: string, phoneMasked: string): string =>
+  [name.trim(), phoneMasked.trim()].filter(Boolean).join(' · ')
+
 export function memberOptionLabels(options: readonly MemberOption[], fallback: string): string[] {
-  const base = options.map(
-    (o) => [o.name.trim(), o.phoneMasked.trim()].filter(Boolean).join(' · ') || fallback,
-  )
+  const base = options.map((o) => memberOptionText(o.name, o.phoneMasked) || fallback)
   const counts = new Map<string, number>()
   for (const b of base) counts.set(b, (counts.get(b) ?? 0) + 1)
   return base.map((b, i) =>

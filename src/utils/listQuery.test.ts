@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { queryDate, queryString, syncListQuery } from './listQuery'
+import {
+  pagingAfterChange,
+  queryDate,
+  queryString,
+  resolveListChange,
+  syncListQuery,
+  type ListChange,
+} from './listQuery'
 
 const pending = new WeakMap<Router, Promise<unknown>[]>()
 
@@ -63,5 +70,30 @@ describe('syncListQuery', () => {
     syncListQuery(router, after, { page: 3, status: 'auto', since: '2026-03-01', q: undefined }, { page: 1 })
     await settled(router)
     expect(navigations).toBe(0)
+  })
+})
+
+describe('the page and picks after a list change', () => {
+  const state = { page: 3, picked: ['a', 'b'] }
+  it.each<[ListChange, number, string[], string[]]>([
+    ['page', 3, ['a', 'b'], ['a', 'b']],
+    ['filter', 1, ['a', 'b'], []],
+    ['pageSize', 1, ['a', 'b'], []],
+    ['scope', 1, [], []],
+  ])('%s', (change, page, keptAcrossFilters, keptByDefault) => {
+    // the class list keeps its picks across searches and filters; other lists start over
+    expect(pagingAfterChange(change, state)).toEqual({ page, picked: keptAcrossFilters })
+    expect(resolveListChange(change, state).picked).toEqual(change === 'page' ? state.picked : keptByDefault)
+  })
+})
+
+describe('a date of the address', () => {
+  it.each([
+    ['2024-03-05', '2024-03-05'],
+    ['2024-02-30', ''],
+    ['2024-3-5', ''],
+    ['<script>', ''],
+  ])('%s reads as %j', (value, want) => {
+    expect(queryDate({ from: value }, 'from')).toBe(want)
   })
 })

@@ -79,6 +79,19 @@ export function resolveListChange<P>(
   return { page: state.page, picked: state.picked }
 }
 
+/**
+ * The page and picks after a change of a list whose picks hold across pages and filters (the class list):
+ * a page change keeps both; a filter or page-size change goes back to page 1 and keeps the picks; only a
+ * change of branch scope clears them, since the picks of one branch mean nothing in another.
+ */
+export function pagingAfterChange<P>(
+  change: ListChange,
+  state: { page: number; picked: P[] },
+): { page: number; picked: P[] } {
+  if (change === 'page') return { page: state.page, picked: state.picked }
+  return { page: 1, picked: change === 'scope' ? [] : state.picked }
+}
+
 export function setPageParams(params: URLSearchParams, page: number, pageSize: number): void {
   params.set('page', String(page))
   params.set('page_size', String(pageSize))

@@ -100,6 +100,14 @@ function view(r: StoredRecord | null) {
   return out
 }
 
+/** The request's data in its new state: a record that also carries a `status` gets the same, so the
+ *  request never reads as decided in one field and pending in the other. */
+const inState = (data: RecordData, state: string): RecordData => ({
+  ...data,
+  state,
+  ...('status' in data ? { status: state } : {}),
+})
+
 /** Who decided and when, as every kind's record carries it. */
 const decidedBy = (ctx: OrgContext) => ({ decided_by: ctx.user.id, ...reviewedBy(ctx) })
 
@@ -170,10 +178,14 @@ const INBOX: readonly { name: string; kind: string; perm: string }[] = [
 ]
 
 // The status as the inbox names it, in SQL over the records table aliased `r`.
+// Card operations and adjustments are decided by their `state`; a `status` some older records carry beside
+// it never outranks it.
 const STATUS_SQL = `CASE
   WHEN r.kind IN ('${CARD_OP.kind}', '${ADJUST.kind}')
-    AND COALESCE(json_extract(r.data, '$.status'), json_extract(r.data, '$.state')) = 'rejected'
+    AND COALESCE(json_extract(r.data, '$.state'), json_extract(r.data, '$.status')) = 'rejected'
     AND COALESCE(json_extract(r.data, '$.auto_reject_code'), '') <> '' THEN 'auto_rejected'
+  WHEN r.kind IN ('${CARD_OP.kind}', '${ADJUST.kind}')
+    THEN COALESCE(json_extract(r.data, '$.state'), json_extract(r.data, '$.status'), 'pending')
   ELSE COALESCE(json_extract(r.data, '$.status'), json_extract(r.data, '$.state'), 'pending') END`
 const SEARCH_FIELDS = [
   'product_name',
@@ -361,12 +373,12 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         const note = trimmed(body.note)
         if (action === 'reject' && [...note].length > REJECT_NOTE_MAX) throw invalid({ note: 'too_long' })
         if (action === 'withdraw') {
-          const updated = view(updateRecord(db, record, { ...record.data, state: 'withdrawn' }))
+          const updated = view(updateRecord(db, record, inState(record.data, 'withdrawn')))
           return ok(k === ADJUST ? updated : { request: updated })
         }
         if (action === 'reject') {
           const updated = view(
-            updateRecord(db, record, { ...record.data, state: 'rejected', note, ...decidedBy(ctx) }),
+            updateRecord(db, record, { ...inState(record.data, 'rejected'), note, ...decidedBy(ctx) }),
           )
           return ok({ request: updated })
         }
@@ -378,14 +390,12 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
           const code = result.auto_reject_code ?? ''
           const data: RecordData = code
             ? {
-                ...record.data,
-                state: 'rejected',
+                ...inState(record.data, 'rejected'),
                 auto_reject_code: code,
                 note: AUTO_REJECT_NOTES[code] ?? '',
               }
             : {
-                ...record.data,
-                state: 'approved',
+                ...inState(record.data, 'approved'),
                 note: '',
                 ...(result.change?.id ? { result_ref: `change:${String(result.change.id)}` } : {}),
               }

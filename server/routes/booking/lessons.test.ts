@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, dance, as } = await danceSchool({ demoContent: true })
+const { app, owner, teacher, cashier, dance, as, grantPerms, userId } = await danceSchool({
+  demoContent: true,
+})
 afterAll(() => app.close())
 
 type Lesson = { id: string; starts_at: string; ends_at: string; teacher_id: string; branch_id: string }
@@ -108,5 +110,26 @@ describe('one lesson', () => {
     expect(retry.data).toEqual(first.data)
     const again = await as(owner, 'POST', `/org/lessons/${id}/cancel`, { idempotency_key: 'k-2' })
     expect([again.status, again.code]).toEqual([409, 'lesson_cancelled'])
+  })
+
+  it('checks the branch before a retry gets its stored answer, and keeps a key to its lesson', async () => {
+    const { id } = aLesson()
+    const lesson = (await as(owner, 'GET', `/org/lessons/${id}`)).data.lesson as Lesson
+    grantPerms('cashier@demo.test', ['classes.read', 'classes.write'])
+    const first = await as(cashier, 'POST', `/org/lessons/${id}/cancel`, { idempotency_key: 'k-move' })
+    expect(first.status).toBe(200)
+    // the front desk leaves the lesson's branch: the retry must not read the lesson any more
+    app.db
+      .prepare(
+        `DELETE FROM member_branches WHERE branch_id = ? AND membership_id =
+           (SELECT id FROM memberships WHERE org_id = ? AND user_id = ?)`,
+      )
+      .run(Number(lesson.branch_id), dance, userId('cashier@demo.test'))
+    const retry = await as(cashier, 'POST', `/org/lessons/${id}/cancel`, { idempotency_key: 'k-move' })
+    expect(retry.status).toBe(404)
+    const other = aLesson()
+    const reused = await as(owner, 'POST', `/org/lessons/${other.id}/cancel`, { idempotency_key: 'k-move' })
+    expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+    grantPerms('cashier@demo.test', null)
   })
 })

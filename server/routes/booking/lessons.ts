@@ -20,7 +20,7 @@ export const BULK_LIMIT = 200
 const MAX_CONSUME_X100 = 100_000
 
 const LESSON_SELECT = `SELECT l.*, c.name AS class_name, c.capacity, c.room_id AS class_room_id, c.room_name AS class_room_name,
-             COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100, s.course_id, r.data AS course_json, br.name AS branch_name,
+             COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100, s.course_id, s.booking_open AS slot_booking_open, r.data AS course_json, br.name AS branch_name,
              (SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m
                JOIN users u ON u.id = m.user_id WHERE m.org_id = l.org_id AND m.user_id = l.teacher_id) AS teacher_name,
              (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = l.class_id) AS fixed_count,
@@ -65,6 +65,9 @@ function lessonOut(r: Record<string, unknown>): Record<string, unknown> {
     out.course_id = text(r.course_id)
     out.course_name = text(course.name)
     out.seats_remaining = capacity > 0 ? Math.max(0, capacity - fixed - booked) : 0
+    // what the booking routes refuse whatever the seats, so the schedule does not offer it
+    const closed = Number(r.slot_booking_open) !== 1 || course.bookable !== true || course.archived === true
+    out.booking_closed = closed
   }
   return out
 }
@@ -259,13 +262,17 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.write')
       const key = one(((req.body ?? {}) as Body).idempotency_key).slice(0, 100)
+      // the lesson must be reachable before a stored answer is given back: a member moved out of the
+      // lesson's branch must not read it through a retry
+      const row = reachLesson(ctx, (req.params as Body).id)
       if (key) {
         const seen = db
-          .prepare('SELECT answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
-          .get(ctx.org.id, key) as { answer_json: string } | undefined
+          .prepare('SELECT lesson_id, answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
+          .get(ctx.org.id, key) as { lesson_id: number; answer_json: string } | undefined
+        if (seen && seen.lesson_id !== Number(row.id))
+          throw fail(409, 'idempotency_key_reused', '这个请求编号已用于另一节课')
         if (seen) return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
       }
-      const row = reachLesson(ctx, (req.params as Body).id)
       if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
       const answer = db.transaction(() => {
         const reversed = cancelOne(Number(row.id), !!row.charged)

@@ -79,3 +79,64 @@ describe('a slot booking is cancelled only with the right to change bookings', (
     expect(done.data).toMatchObject({ reversed_charges: 0 })
   })
 })
+
+describe('a booked student reaches every roster', () => {
+  it('puts a confirmed booking on the lesson roster, the profile and the leave form', async () => {
+    const { upcoming, fixed } = slotLessons()
+    const lesson = String(upcoming[0])
+    const branch = rows<{ branch_id: number }>(
+      'SELECT branch_id FROM lessons WHERE id = ?',
+      Number(lesson),
+    )[0].branch_id
+    const student = rows<{ id: number }>(
+      `SELECT id FROM students WHERE branch_id = ? AND deleted_at IS NULL AND id NOT IN (${fixed.join(', ')})
+       ORDER BY id LIMIT 1`,
+      branch,
+    )[0].id
+    const made = await as(owner, 'POST', '/org/institution/bookings', {
+      slot_id: lesson,
+      student_id: String(student),
+      auto_confirm: true,
+    })
+    expect(made.data.status).toBe('confirmed')
+
+    const roster = (await as(owner, 'GET', `/org/lessons/${lesson}`)).data.students as Rec[]
+    const booked = roster.find((s) => s.student_id === String(student))
+    expect(booked).toMatchObject({ source: 'booking', status: 'unmarked' })
+    expect(
+      roster
+        .filter((s) => s.source === 'fixed')
+        .map((s) => Number(s.student_id))
+        .sort(),
+    ).toEqual([...fixed].sort())
+
+    const lessons = (await as(owner, 'GET', `/org/students/${student}/lessons?limit=50`)).data.items as Rec[]
+    expect(lessons.find((l) => l.lesson_id === lesson)).toMatchObject({ lesson_source: 'booking' })
+    const timeline = await as(owner, 'GET', `/org/students/${student}/timeline?kinds=booking`)
+    expect(timeline.data.kinds).toContain('booking')
+    expect(timeline.data.items[0]).toMatchObject({
+      kind: 'booking',
+      status: 'confirmed',
+      ref: { id: String(made.data.id) },
+    })
+    expect(String(timeline.data.items[0].detail.slot_at)).not.toBe('')
+
+    const leave = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: lesson,
+      student_id: student,
+    })
+    expect(leave.status).toBe(200)
+    const after = (await as(owner, 'GET', `/org/lessons/${lesson}`)).data.students as Rec[]
+    expect(after.find((s) => s.student_id === String(student))?.status).toBe('leave')
+    const leaves = await as(owner, 'GET', `/org/students/${student}/timeline?kinds=leave`)
+    expect(leaves.data.items[0]).toMatchObject({ kind: 'leave', status: 'approved' })
+
+    // a cancelled booking leaves the roster and the lessons, and stays in the bookings as cancelled
+    const cancelled = await as(owner, 'POST', `/org/institution/bookings/${made.data.id}/cancel`, {})
+    expect(cancelled.status).toBe(200)
+    const gone = (await as(owner, 'GET', `/org/lessons/${lesson}`)).data.students as Rec[]
+    expect(gone.find((s) => s.student_id === String(student))).toBeUndefined()
+    const still = (await as(owner, 'GET', `/org/students/${student}/lessons?limit=50`)).data.items as Rec[]
+    expect(still.filter((l) => l.lesson_id === lesson && l.lesson_source === 'booking')).toEqual([])
+  })
+})

@@ -173,6 +173,47 @@ describe('teacher shares and pay settings', () => {
     expect((await as(owner, 'GET', `/org/classes/${mine}`)).data.class.teacher_id).toBe(teacherId)
   })
 
+  it('keeps a substitute on a coming lesson when a save leaves the lead as it was', async () => {
+    const id = await newClass()
+    await as(owner, 'POST', '/org/classes/lessons/generate-batch', {
+      class_ids: [id],
+      from: day(1),
+      to: day(14),
+    })
+    const lead = [
+      { user_id: teacherId, role: 'lead', share_mode: 'percent', share_bp: 5000, fixed_cents: null },
+    ]
+    await as(owner, 'PUT', `/org/institution/classes/${id}/teacher-shares`, { items: lead })
+    const lessons = app.db
+      .prepare('SELECT id FROM lessons WHERE class_id = ? ORDER BY starts_at')
+      .all(Number(id)) as { id: number }[]
+    expect(lessons.length).toBeGreaterThan(1)
+    const sub = String(lessons[0].id)
+    expect((await as(owner, 'PUT', `/org/lessons/${sub}`, { teacher_id: ownerId })).status).toBe(200)
+    const cap = {
+      threshold_students: 4,
+      hit_target_cents: 8000,
+      miss_target_cents: 5000,
+      cap_on: true,
+      subsidy_on: true,
+    }
+    // a cap-only save, then a share change under the same lead
+    for (const items of [lead, [{ ...lead[0], share_bp: 6000 }]]) {
+      const saved = await as(owner, 'PUT', `/org/institution/classes/${id}/teacher-shares`, {
+        items,
+        cap_subsidy: cap,
+      })
+      expect(saved.data.teacher_sync).toMatchObject({ affected: 0, to_teacher_id: teacherId })
+      expect(saved.data.teacher_sync.from_teacher_id).toBe(teacherId)
+      expect((await as(owner, 'GET', `/org/lessons/${sub}`)).data.lesson.teacher_id).toBe(ownerId)
+    }
+    // a new lead still takes every coming lesson it may
+    const moved = await as(owner, 'PUT', `/org/institution/classes/${id}/teacher-shares`, {
+      items: [{ ...lead[0], user_id: ownerId }],
+    })
+    expect(moved.data.teacher_sync).toMatchObject({ to_teacher_id: ownerId, affected: lessons.length - 1 })
+  })
+
   it('switches the kind only with clear once rows would go, and keeps tiers to special classes', async () => {
     const id = await newClass()
     await as(owner, 'PUT', `/org/institution/classes/${id}/teacher-shares`, {

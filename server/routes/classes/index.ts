@@ -39,7 +39,14 @@ import {
   type ClassRow,
   type ShareInput,
 } from './model.js'
-import { daysBetween, generateLessons, slotSync, staleLessons, teacherSync } from './lessons.js'
+import {
+  daysBetween,
+  generateLessons,
+  keptTeacherSync,
+  slotSync,
+  staleLessons,
+  teacherSync,
+} from './lessons.js'
 
 const READ = 'classes.read'
 const WRITE = 'classes.write'
@@ -389,7 +396,12 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
       lineup.forEach((s, i) => ins.run(cls.id, s.user_id, s.role, s.share_mode, s.share_bp, s.fixed_cents, i))
       if (cap !== undefined)
         db.prepare('UPDATE classes SET cap_subsidy_json = ? WHERE id = ?').run(JSON.stringify(cap), cls.id)
-      const sync = teacherSync(db, cls, lead, true)
+      // Coming lessons follow the lead only when the lead changes: a save of the cap rule or of shares under
+      // the same lead must keep the substitutes set on single lessons.
+      const sync =
+        lead !== null && lead !== cls.teacher_id
+          ? teacherSync(db, cls, lead, true)
+          : keptTeacherSync(cls, lead)
       if (lead !== null)
         db.prepare('UPDATE classes SET teacher_id = ?, updated_at = ? WHERE id = ?').run(
           lead,

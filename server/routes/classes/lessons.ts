@@ -112,6 +112,22 @@ export function slotSync(db: Db, cls: ClassRow, next: Entry[], apply: boolean): 
   return report
 }
 
+/** The report of a save that leaves the lead as it was: nothing matched, nothing moved. */
+export function keptTeacherSync(cls: ClassRow, lead: number | null) {
+  const from = cls.teacher_id === null ? '' : String(cls.teacher_id)
+  return {
+    synced: lead !== null,
+    reason: lead === null ? 'no_lead' : '',
+    matched: 0,
+    affected: 0,
+    skipped: [] as Skip[],
+    limit: 0,
+    too_many: false,
+    from_teacher_id: from,
+    to_teacher_id: lead === null ? '' : String(lead),
+  }
+}
+
 export function teacherSync(db: Db, cls: ClassRow, toTeacher: number | null, apply: boolean) {
   const report = {
     synced: toTeacher !== null,

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { AUTO_DEDUCT_BAD_MODE, AUTO_DEDUCT_BAD_TIME } from './courses.js'
 
-const { app, owner, teacher, cashier, xuhui, jingan, as, userId } = await danceSchool()
+const { app, owner, teacher, cashier, xuhui, jingan, as, userId, grantPerms } = await danceSchool()
 afterAll(() => app.close())
 
 const C = '/org/institution/courses'
@@ -195,5 +195,54 @@ describe('slot generation', () => {
     expect(
       (await as(owner, 'POST', url, { mode: 'custom', course_ids: [course], slot_ids: [read.id] })).code,
     ).toBe('invalid_request')
+  })
+})
+
+describe('course slots and the booking rights', () => {
+  const schedule = [{ weekday: 3, start: '16:00', end: '17:00' }]
+
+  it('lets the front desk add, change and delete a slot, a booking reader list them, and refuses a teacher', async () => {
+    const teacherId = String(userId('teacher@demo.test'))
+    const course = (await as(owner, 'POST', C, { name: 'Desk', branch_id: String(xuhui), bookable: true }))
+      .data.id
+    const body = { name: 'Wed', teacher_id: teacherId, capacity: 5, schedule }
+    const made = await as(cashier, 'POST', `${C}/${course}/slots`, body)
+    expect(made.status).toBe(200)
+    const slot = String(made.data.id)
+    const changed = await as(cashier, 'PUT', `${C}/${course}/slots/${slot}`, { ...body, capacity: 7 })
+    expect([changed.status, changed.data.slot.capacity]).toEqual([200, 7])
+    expect((await as(cashier, 'GET', `${C}/${course}/slots`)).data.items).toHaveLength(1)
+    // a teacher reads the slots (the course area is open to booking readers) but changes none
+    expect((await as(teacher, 'GET', `${C}/${course}/slots/${slot}`)).status).toBe(200)
+    for (const [method, url] of [
+      ['POST', `${C}/${course}/slots`],
+      ['PUT', `${C}/${course}/slots/${slot}`],
+      ['DELETE', `${C}/${course}/slots/${slot}`],
+    ] as const)
+      expect((await as(teacher, method, url, body)).code).toBe('forbidden')
+    // sales hold the booking rights but no class rights
+    grantPerms('teacher@demo.test', ['branch.read', 'booking.read', 'booking.write'])
+    expect((await as(teacher, 'GET', `${C}/${course}/slots`)).status).toBe(200)
+    grantPerms('teacher@demo.test', null)
+    expect((await as(cashier, 'DELETE', `${C}/${course}/slots/${slot}`)).data.deleted).toBe(true)
+  })
+
+  it('opens a new slot to booking as its course is unless the body says otherwise', async () => {
+    const teacherId = String(userId('teacher@demo.test'))
+    const slotOf = async (bookable: boolean, over: Record<string, unknown> = {}) => {
+      const course = (await as(owner, 'POST', C, { name: 'Follow', branch_id: String(xuhui), bookable })).data
+        .id
+      const made = await as(owner, 'POST', `${C}/${course}/slots`, {
+        name: 'Thu',
+        teacher_id: teacherId,
+        capacity: 3,
+        schedule,
+        ...over,
+      })
+      return made.data.slot.booking_open as boolean
+    }
+    expect(await slotOf(false)).toBe(false)
+    expect(await slotOf(true)).toBe(true)
+    expect(await slotOf(true, { booking_open: false })).toBe(false)
   })
 })

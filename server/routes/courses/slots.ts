@@ -124,7 +124,13 @@ function slotFields(
     schedule: parseSchedule(body.schedule),
     capacity,
     note,
-    booking_open: body.booking_open !== false,
+    // a slot left unsaid follows its course: one of a course only for deduction is not open to booking
+    booking_open:
+      typeof body.booking_open === 'boolean'
+        ? body.booking_open
+        : previous
+          ? previous.booking_open === 1
+          : course.data.bookable === true,
     open_products: products,
     consume_follow_course: follow,
     consume_times_x100: times,
@@ -154,7 +160,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/org/institution/courses/:id/slots', async (req) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.read')
+    requirePerm(ctx, 'booking.read')
     const course = courseOf(ctx, req)
     const all = one((req.query as Body).include_archived) === '1'
     const visible = new Set(visibleBranchIds(db, ctx).map(String))
@@ -164,7 +170,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/org/institution/courses/:id/slots', async (req) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
+    requirePerm(ctx, 'booking.write')
     const course = courseOf(ctx, req)
     const id = insertSlot(db, ctx.org.id, course.id, slotFields(req, ctx, course, bodyOf(req), null))
     const slot = slotView(db, slotRow(db, ctx.org.id, id)!)
@@ -173,13 +179,13 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/org/institution/courses/:id/slots/:slotId', async (req) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.read')
+    requirePerm(ctx, 'booking.read')
     return ok(slotView(db, reach(ctx, req).slot))
   })
 
   app.put('/org/institution/courses/:id/slots/:slotId', async (req) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
+    requirePerm(ctx, 'booking.write')
     const { course, slot } = reach(ctx, req)
     const f = slotFields(req, ctx, course, bodyOf(req), slot)
     const fixed = fixedCount(db, slot.id)
@@ -227,7 +233,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
   // Deleting a slot cancels its coming lessons and their open bookings; lessons held stay.
   app.delete('/org/institution/courses/:id/slots/:slotId', async (req) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.write')
+    requirePerm(ctx, 'booking.write')
     const { slot } = reach(ctx, req)
     const now = nowIso()
     db.transaction(() => {
@@ -250,7 +256,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/org/institution/courses/:id/slots/:slotId/students', async (req) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.read')
+    requirePerm(ctx, 'booking.read')
     const { slot } = reach(ctx, req)
     const rows = db
       .prepare(
@@ -271,7 +277,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/org/institution/courses/:id/slots/:slotId/student-lookup', async (req) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, 'classes.read')
+    requirePerm(ctx, 'booking.read')
     const { slot } = reach(ctx, req)
     const q = one((req.query as Body).q)
     if (!q) return ok({ items: [] })

@@ -6,7 +6,9 @@ import { useInstitutionEnabled } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
 import {
   LANDING_DEFAULT,
+  institutionRouteRedirect,
   isEventGroupRoute,
+  isInstitutionRightsRoute,
   isRehabHiddenRoute,
   restrictedRouteRedirect,
   routeRedirectFor,
@@ -66,17 +68,21 @@ export function rehabRouteRedirect(path: string): string | undefined {
 function needsWaitingCheck(path: string): boolean {
   return (
     isEventGroupRoute(path) ||
+    isInstitutionRightsRoute(path) ||
     restrictedRouteRedirect(path, { admin: false, platformAdmin: false }) !== undefined
   )
 }
 
 /**
- * Waiting check of the guard: competition routes by role and keys, and the administrator-only pages by
- * the administrator flags. Waits for the member context and the institution flag first.
+ * Waiting check of the guard: competition routes by role and keys, the administrator-only pages by the
+ * administrator flags, and the institution forms and card sales pages by the member's rights. Waits for
+ * the member context and the institution flag first.
  */
 export async function checkEventRouteAccess(path: string): Promise<string | undefined> {
   if (!needsWaitingCheck(path)) return undefined
   await settleStores()
   const ctx = accessContext(useOrgMe().industry)
-  return routeRedirectFor(path, ctx) ?? restrictedRouteRedirect(path, ctx)
+  return (
+    routeRedirectFor(path, ctx) ?? restrictedRouteRedirect(path, ctx) ?? institutionRouteRedirect(path, ctx)
+  )
 }

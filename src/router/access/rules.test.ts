@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   firstAllowedNavPath,
+  institutionRouteRedirect,
   isEventGroupRoute,
   isLeavesPageEnabled,
   isRehabHiddenRoute,
@@ -167,5 +168,48 @@ describe('administrator-only pages', () => {
     ['/events', teacher, undefined],
   ])('%s', (path, ctx, want) => {
     expect(restrictedRouteRedirect(path, ctx)).toBe(want)
+  })
+})
+
+describe('institution forms and card sales pages', () => {
+  // the front desk's rights as the server gives them: bookings and the till, no classes writing
+  const desk: AccessContext = {
+    role: 'staff',
+    can: holding(
+      'booking.read',
+      'booking.write',
+      'classes.read',
+      'cashier.read',
+      'cashier.write',
+      'students.write',
+    ),
+    institutionEnabled: true,
+  }
+  const schoolTeacher: AccessContext = {
+    role: 'teacher',
+    can: holding('booking.read', 'classes.read', 'students.read'),
+    institutionEnabled: true,
+  }
+  /** The member's first page, where an address with no list of its own leads. */
+  const FIRST = 'first page'
+  it.each<[string, AccessContext, string | undefined]>([
+    ['/institution/courses/new', schoolTeacher, '/institution/courses'],
+    ['/institution/courses/7/edit', schoolTeacher, '/institution/courses'],
+    ['/institution/courses/7/slots/new', schoolTeacher, '/institution/courses'],
+    ['/institution/courses/7/slots/9/edit', schoolTeacher, '/institution/courses'],
+    ['/institution/courses/7/slots/9', schoolTeacher, undefined],
+    ['/institution/courses/7/slots/new', desk, undefined],
+    ['/institution/classes/new', desk, '/institution/classes'],
+    ['/institution/classes/3', desk, undefined],
+    ['/institution/students/new', schoolTeacher, FIRST],
+    ['/institution/students/5', schoolTeacher, undefined],
+    ['/institution/card-sales/orders', schoolTeacher, FIRST],
+    ['/institution/cashier/new', schoolTeacher, FIRST],
+    ['/institution/card-sales/orders', desk, undefined],
+    ['/institution/card-sales/products/4/edit', desk, FIRST],
+    ['/institution/card-sales/products/new', admin, undefined],
+    ['/institution/courses/new', { role: '' }, undefined],
+  ])('%s', (path, ctx, want) => {
+    expect(institutionRouteRedirect(path, ctx)).toBe(want === FIRST ? firstAllowedNavPath(ctx) : want)
   })
 })

@@ -118,3 +118,39 @@ export function restrictedRouteRedirect(path: string, ctx: AccessContext): strin
   }
   return undefined
 }
+
+/**
+ * Institution pages that only a member with a right beyond reading may use: the forms whose save the server
+ * refuses without it, and the card sales pages, which need the till's read right. A typed address of one
+ * opens the list it belongs to (or the member's first page) instead of a form that fails at the end.
+ */
+const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[]; to?: string }[] = [
+  { re: /^\/institution\/courses\/new\/?$/, perms: ['booking.write'], to: '/institution/courses' },
+  { re: /^\/institution\/courses\/[^/]+\/edit\/?$/, perms: ['booking.write'], to: '/institution/courses' },
+  {
+    re: /^\/institution\/courses\/[^/]+\/slots\/(?:new|[^/]+\/edit)\/?$/,
+    perms: ['booking.write'],
+    to: '/institution/courses',
+  },
+  { re: /^\/institution\/classes\/new\/?$/, perms: ['classes.write'], to: '/institution/classes' },
+  { re: /^\/institution\/classes\/[^/]+\/edit\/?$/, perms: ['classes.write'], to: '/institution/classes' },
+  { re: /^\/institution\/students\/new\/?$/, perms: ['students.write'] },
+  { re: /^\/institution\/students\/[^/]+\/edit\/?$/, perms: ['students.write'] },
+  { re: /^\/institution\/card-sales\/products\/(?:new|[^/]+\/edit)\/?$/, perms: ['cashier.productWrite'] },
+  { re: /^\/institution\/cashier\/new\/?$/, perms: ['cashier.write'] },
+  { re: /^\/institution\/(?:card-sales|cashier\/orders|coupons)(?:\/|$)/, perms: ['cashier.read'] },
+]
+
+export function isInstitutionRightsRoute(path: string): boolean {
+  return INSTITUTION_ROUTE_RIGHTS.some((r) => r.re.test(path))
+}
+
+export function institutionRouteRedirect(path: string, ctx: AccessContext): string | undefined {
+  // a member context that cannot answer leaves the call to the server, as for the event routes
+  if (ctx.admin || ctx.platformAdmin || !ctx.can) return undefined
+  for (const rule of INSTITUTION_ROUTE_RIGHTS) {
+    if (!rule.re.test(path) || ctx.can(rule.perms)) continue
+    return rule.to ?? elsewhere(path, ctx)
+  }
+  return undefined
+}

@@ -5,9 +5,6 @@ import { framed } from './frame'
 // The lesson schedule, the booking pages (bookings, leaves and credits, policy, booking and leave on a
 // student's behalf) and the pages of a course's weekly slots, inside the frame with the institution tabs
 // above them.
-export const PROXY_BOOKING_PATH = (slotId: string): string =>
-  `/institution/booking/slots/${encodeURIComponent(slotId)}/book`
-
 export const routes: RouteRecordRaw[] = [
   framed(
     [

@@ -166,6 +166,7 @@ describe('row actions and cells', () => {
       ['shelf', 'edit', 'delete'],
     ],
     ['out of scope', p('1'), { isGroup: false, canWrite: true, inScope: false }, ['edit']],
+    ['no right to change products', p('1'), { isGroup: false, canWrite: false, inScope: true }, []],
     ['archived', p('1', { archived: true }), { isGroup: false, canWrite: true, inScope: true }, ['restore']],
     [
       'archived, no right',

@@ -317,7 +317,9 @@ export function cardProductRowActions(
   if (opts.isGroup) return []
   const mayChange = opts.canWrite && opts.inScope
   if (product.archived === true) return mayChange ? ['restore'] : []
-  return mayChange ? ['shelf', 'edit', 'delete'] : ['edit']
+  if (mayChange) return ['shelf', 'edit', 'delete']
+  // a member without the product right is offered no form the save of which the server refuses
+  return opts.canWrite ? ['edit'] : []
 }
 
 // ---- batch delete ----

@@ -5,6 +5,7 @@
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import { messageParagraphs } from '@/components/messageParagraphs'
 import { refundKeyKeeper } from '@/views/orders/refundKeyKeeper'
 
 export interface ChangeDialog {
@@ -28,7 +29,7 @@ export function useCardChangeSubmit() {
       return false
     }
     try {
-      await ElMessageBox.confirm(dialog.message, dialog.title, {
+      await ElMessageBox.confirm(messageParagraphs(dialog.message), dialog.title, {
         type: 'warning',
         confirmButtonText: dialog.confirmText,
         cancelButtonText: t('common.cancel'),

@@ -1,7 +1,7 @@
 // The branch history of a class or a course: who moved it from which branch to which, with the names the
 // branches had then. Normalisers accept any value.
 
-export interface BranchChange {
+export interface ClassBranchChange {
   fromBranchId: string
   fromBranchName: string
   toBranchId: string
@@ -16,7 +16,7 @@ export const DEFAULT_BRANCH_CHANGE_LIMIT = 50
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-export function normalizeBranchChanges(reply: unknown): { items: BranchChange[]; limit: number } {
+export function normalizeBranchChanges(reply: unknown): { items: ClassBranchChange[]; limit: number } {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
   const list = Array.isArray(r.items) ? r.items : []
   const n = typeof r.limit === 'number' && Number.isFinite(r.limit) && r.limit > 0 ? Math.trunc(r.limit) : 0

@@ -1,5 +1,6 @@
 // The class list's own rules: the list query (shared by the list and the roster export), the schedule
-// cell and the teacher cells of a row.
+// cell and the teacher cells of a row, and the students of the picked classes gathered for the bulk
+// service-teacher drawer.
 import { isRegularShare } from './classShareKind'
 import { sortSchedule, type WeeklyScheduleEntry } from './teaching'
 
@@ -40,3 +41,40 @@ export function scheduleCellText(schedule: unknown, weekdayLabel: (d: number) =>
 
 export const showsTeacherColumns = (row: { share_kind?: unknown }): boolean =>
   isRegularShare(row.share_kind ?? '')
+
+/** A student of the picked classes, handed to the bulk service-teacher drawer. */
+export interface GatheredStudent {
+  id: string
+  name: string
+  branch_name: string
+  target_branch_id?: string
+  target_branch_name?: string
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The students-batch request of one branch group: its class ids trimmed, blanks and repeats dropped. */
+export function classStudentsBatchBody(classIds: readonly unknown[]): { class_ids: string[] } {
+  return { class_ids: [...new Set(classIds.map((id) => textOf(id).trim()).filter(Boolean))] }
+}
+
+/** The students of a students-batch reply; an item without a student id is dropped. */
+export function parseClassStudentsBatch(reply: unknown): GatheredStudent[] {
+  const items = reply && typeof reply === 'object' ? (reply as { items?: unknown }).items : undefined
+  return (Array.isArray(items) ? items : [])
+    .map((raw) => {
+      const s = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+      return { id: textOf(s.student_id).trim(), name: textOf(s.name), branch_name: textOf(s.branch_name) }
+    })
+    .filter((s) => s.id)
+}
+
+/** The students of a group with a branch carry it as the branch their service teachers come from. */
+export function withTargetBranch(
+  students: readonly GatheredStudent[],
+  branchId: string,
+  branchName: string,
+): GatheredStudent[] {
+  if (!branchId) return [...students]
+  return students.map((s) => ({ ...s, target_branch_id: branchId, target_branch_name: branchName }))
+}

@@ -3,6 +3,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
+import { messageParagraphs } from '@/components/messageParagraphs'
 import { classSlotSyncPreview, classStaleLessons, deleteClassStaleLessons } from '@/api/classes'
 import { i18n } from '@/locale/instance'
 import {
@@ -28,11 +29,15 @@ export async function confirmSlotSync(classId: string, schedule: WeeklyScheduleE
   }
   if (summary.empty) return true
   try {
-    await ElMessageBox.confirm(slotSyncConfirmLines(summary, t).join('\n'), t('classSlotSync.confirmTitle'), {
-      confirmButtonText: t('classSlotSync.confirmOk'),
-      cancelButtonText: t('classSlotSync.confirmCancel'),
-      customClass: 'cv-lines-box',
-    })
+    await ElMessageBox.confirm(
+      messageParagraphs(slotSyncConfirmLines(summary, t)),
+      t('classSlotSync.confirmTitle'),
+      {
+        confirmButtonText: t('classSlotSync.confirmOk'),
+        cancelButtonText: t('classSlotSync.confirmCancel'),
+        customClass: 'cv-lines-box',
+      },
+    )
     return true
   } catch {
     return false
@@ -50,12 +55,16 @@ export async function offerStaleLessonCleanup(classId: string): Promise<void> {
   const summary = staleLessonsSummary(stale)
   if (summary.empty) return
   try {
-    await ElMessageBox.confirm(staleLessonLines(summary, t).join('\n'), t('classSlotSync.staleTitle'), {
-      type: 'warning',
-      confirmButtonText: t('classSlotSync.staleOk'),
-      cancelButtonText: t('classSlotSync.staleCancel'),
-      customClass: 'cv-lines-box',
-    })
+    await ElMessageBox.confirm(
+      messageParagraphs(staleLessonLines(summary, t)),
+      t('classSlotSync.staleTitle'),
+      {
+        type: 'warning',
+        confirmButtonText: t('classSlotSync.staleOk'),
+        cancelButtonText: t('classSlotSync.staleCancel'),
+        customClass: 'cv-lines-box',
+      },
+    )
   } catch {
     return
   }

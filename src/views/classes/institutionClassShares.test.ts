@@ -10,6 +10,7 @@ import {
   fixedShareCentsText,
   fixedShareYuanToCents,
   leadTeacherId,
+  leadTeacherName,
   remainingShareBp,
   setShareMode,
   unsetShareCount,
@@ -108,6 +109,25 @@ describe('rows and bodies', () => {
     ])
     expect(leadTeacherId([pct('', 1, 'lead'), pct('b', 1, 'lead')])).toBe('b')
     expect(leadTeacherId([pct('a', 1)])).toBe('')
+  })
+
+  it.each<[string, ClassShareRow[], { user_id: string; display_name?: string }[], string]>([
+    [
+      'the option name first',
+      [{ ...pct('u1', 1, 'lead'), display_name: '行' }],
+      [{ user_id: 'u1', display_name: '选' }],
+      '选',
+    ],
+    [
+      'the row name when no option names it',
+      [{ ...pct('u1', 1, 'lead'), display_name: '行' }],
+      [{ user_id: 'u1', display_name: ' ' }],
+      '行',
+    ],
+    ['the id when nobody names it', [{ ...pct('u1', 1, 'lead'), display_name: '' }], [], 'u1'],
+    ['nothing without a lead', [pct('u1', 1)], [{ user_id: 'u1', display_name: '选' }], ''],
+  ])('names the lead: %s', (_name, rows, options, want) => {
+    expect(leadTeacherName(rows, options)).toBe(want)
   })
 
   it('reads server items into rows', () => {

@@ -126,6 +126,19 @@ export function leadTeacherId(rows: readonly ClassShareRow[]): string {
   return lead ? String(lead.user_id).trim() : ''
 }
 
+/** The lead's name: its display name among the teacher options, else the lead row's own, else its user id;
+ *  "" without a lead. */
+export function leadTeacherName(
+  rows: readonly ClassShareRow[],
+  options: readonly { user_id: string; display_name?: string }[],
+): string {
+  const id = leadTeacherId(rows)
+  if (!id) return ''
+  const fromOptions = options.find((o) => o.user_id === id)?.display_name?.trim()
+  const fromRow = rows.find((r) => String(r.user_id ?? '').trim() === id)?.display_name?.trim()
+  return fromOptions || fromRow || id
+}
+
 export interface ClassShareBodyRow {
   user_id: string
   role: ClassShareRole

@@ -4,6 +4,7 @@ import {
   autoDeductDueRelative,
   autoDeductPayload,
   autoDeductSummary,
+  autoDeductSummaryText,
   bookingAutoDeductState,
   bookingDeductSource,
   canChangeBookingCard,
@@ -11,10 +12,10 @@ import {
   nextScheduleDay,
   parseAutoDeductSettings,
   validateAutoDeductSettings,
-  type AutoDeductEditor,
+  type AutoDeductSetting,
 } from './bookingAutoDeduct'
 
-const on = (mode: AutoDeductEditor['mode'], time = '22:00'): AutoDeductEditor => ({
+const on = (mode: AutoDeductSetting['mode'], time = '22:00'): AutoDeductSetting => ({
   enabled: true,
   mode,
   time,
@@ -30,7 +31,7 @@ describe('the course setting', () => {
     )
   })
 
-  it.each<[AutoDeductEditor, string, object | null]>([
+  it.each<[AutoDeductSetting, string, object | null]>([
     [on('daily_time', '9:30'), 'time', null],
     [on('daily_time', '24:00'), 'time', null],
     [on('daily_time', ' 09:30 '), '', { auto_deduct_mode: 'daily_time', auto_deduct_time: '09:30' }],
@@ -57,11 +58,16 @@ describe('the course setting', () => {
       params: { time: '—' },
     })
     expect(autoDeductSummary({})).toBeNull()
+    const t = (key: string, params?: Record<string, unknown>) => `${key}${JSON.stringify(params ?? {})}`
+    expect(autoDeductSummaryText(t, { auto_deduct_mode: 'daily_time', auto_deduct_time: ' 21:30 ' })).toBe(
+      'bookingAutoDeduct.summary.dailyTime{"time":"21:30"}',
+    )
+    expect(autoDeductSummaryText(t, { auto_deduct_mode: 'off' })).toBe('')
   })
 })
 
 describe('due times', () => {
-  it.each<[AutoDeductEditor, string, object | null]>([
+  it.each<[AutoDeductSetting, string, object | null]>([
     [on('daily_time', '22:00'), '21:00', { due: '22:00', nextDay: false, atEnd: false }],
     [on('daily_time', '22:00'), '22:30', { due: '22:30', nextDay: false, atEnd: true }],
     [on('daily_time', '22:00'), '22:00', { due: '22:00', atEnd: false }],

@@ -18,7 +18,7 @@ export const AUTO_DEDUCT_ON_MODES: readonly AutoDeductOnMode[] = Object.freeze([
 ])
 export const DEFAULT_AUTO_DEDUCT_TIME = '22:00'
 
-export interface AutoDeductEditor {
+export interface AutoDeductSetting {
   enabled: boolean
   mode: AutoDeductOnMode
   time: string
@@ -37,7 +37,7 @@ export function autoDeductModeOf(value: unknown): AutoDeductMode {
 export const isSettingClock = (value: unknown): boolean =>
   typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value.trim())
 
-export function parseAutoDeductSettings(course: unknown): AutoDeductEditor {
+export function parseAutoDeductSettings(course: unknown): AutoDeductSetting {
   const c = recordOf(course)
   const mode = autoDeductModeOf(c.auto_deduct_mode)
   return {
@@ -47,13 +47,13 @@ export function parseAutoDeductSettings(course: unknown): AutoDeductEditor {
   }
 }
 
-export function validateAutoDeductSettings(editor: AutoDeductEditor): '' | 'time' {
+export function validateAutoDeductSettings(editor: AutoDeductSetting): '' | 'time' {
   return editor.enabled && editor.mode === 'daily_time' && !isSettingClock(editor.time) ? 'time' : ''
 }
 
 export type AutoDeductPayload = { auto_deduct_mode: AutoDeductMode; auto_deduct_time?: string }
 
-export function autoDeductPayload(editor: AutoDeductEditor): AutoDeductPayload | null {
+export function autoDeductPayload(editor: AutoDeductSetting): AutoDeductPayload | null {
   if (validateAutoDeductSettings(editor)) return null
   if (!editor.enabled) return { auto_deduct_mode: 'off' }
   if (editor.mode === 'daily_time')
@@ -93,6 +93,15 @@ export function autoDeductSummary(course: unknown): { key: string; params: Recor
   }
 }
 
+/** The summary as text: "" when the course does not deduct by itself. */
+export function autoDeductSummaryText(
+  t: (key: string, params?: Record<string, unknown>) => string,
+  course: unknown,
+): string {
+  const summary = autoDeductSummary(course)
+  return summary ? t(summary.key, summary.params) : ''
+}
+
 export const autoDeductModeLabel = (mode: unknown): string =>
   text(mode) === 'after_end'
     ? 'bookingAutoDeduct.course.modeAfterEnd'
@@ -124,7 +133,7 @@ export interface AutoDeductDue {
 }
 
 export function autoDeductDueForSlot(
-  editor: AutoDeductEditor,
+  editor: AutoDeductSetting,
   start: string,
   end: string,
 ): AutoDeductDue | null {

@@ -33,6 +33,8 @@ export interface Course {
   auto_deduct_mode: AutoDeductMode
   auto_deduct_time: string
   consume_times_x100: number
+  /** Whether the server named the per-lesson quantity; without it `consume_times_x100` holds the default. */
+  consume_times_given?: boolean
   consume_units_x100: ConsumeUnits
   branch_id: string
   branch_name: string
@@ -100,6 +102,8 @@ export function normalizeCourse(value: unknown): Course {
     auto_deduct_mode: autoDeductModeOf(raw.auto_deduct_mode),
     auto_deduct_time: textOf(raw.auto_deduct_time),
     consume_times_x100: Math.max(0, Math.trunc(finiteOr(raw.consume_times_x100, 100))),
+    consume_times_given:
+      typeof raw.consume_times_x100 === 'number' && Number.isFinite(raw.consume_times_x100),
     consume_units_x100: unitsOf(raw.consume_units_x100),
     branch_id: textOf(raw.branch_id),
     branch_name: textOf(raw.branch_name),
@@ -211,7 +215,7 @@ export interface CourseArchivePreview {
 
 const countOf = (v: unknown): number => Math.max(0, Math.trunc(finiteOr(v, 0)))
 
-export function parseCourseArchivePreview(reply: unknown): CourseArchivePreview {
+export function courseArchivePreviewCounts(reply: unknown): CourseArchivePreview {
   const r = recordOf(reply)
   return { pendingLessons: countOf(r.pending_lessons), pendingBookings: countOf(r.pending_bookings) }
 }
@@ -250,12 +254,16 @@ export const courseErrorKey = (code: unknown): string => {
   return Object.hasOwn(COURSE_FAIL_KEYS, key) ? COURSE_FAIL_KEYS[key] : ''
 }
 
+/** The items of the course list reply as courses, each as `normalizeCourse` makes it. */
+export const normalizeCourses = (items: unknown): Course[] =>
+  (Array.isArray(items) ? items : []).map(normalizeCourse)
+
 /** The course with the id among the items of a list reply, and whether that list was cut short. */
 export function pickCourse(reply: unknown, id: string): { course: Course | null; truncated: boolean } {
   const r = recordOf(reply)
   const items = Array.isArray(reply) ? reply : Array.isArray(r.items) ? r.items : []
-  const hit = items.find((item) => textOf(recordOf(item).id) === id)
-  return { course: hit ? normalizeCourse(hit) : null, truncated: r.truncated === true }
+  const hit = normalizeCourses(items).find((course) => course.id === id)
+  return { course: hit ?? null, truncated: r.truncated === true }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -476,7 +484,7 @@ export function normalizeCourseListReply(reply: unknown): {
 } {
   const r = recordOf(reply)
   const list = Array.isArray(reply) ? reply : Array.isArray(r.items) ? r.items : []
-  const items = list.map(normalizeCourse)
+  const items = normalizeCourses(list)
   const paginated = typeof r.total === 'number' && Number.isFinite(r.total)
   return { items, total: paginated ? Math.max(0, Math.trunc(r.total as number)) : items.length, paginated }
 }

@@ -5,10 +5,12 @@ import {
   dateWeekdayOrZero,
   isDefaultLeadShares,
   leadShareText,
+  followedConsumeTimesX100,
   mergeUniqueById,
+  newSlotForm,
   normalizeCourseSlot,
   plannedLessonCount,
-  productNamesSummary,
+  branchNamesSummary,
   sharesLeadMatches,
   slotFormProblem,
   slotGenerateResults,
@@ -59,6 +61,15 @@ describe('course slot record and form', () => {
       openScope: 'card_products',
       openProducts: [{ id: 'p', name: '', kind: '', archived: false }],
     })
+  })
+
+  it('opens a new slot to booking only when its course is bookable, and takes the one branch offered', () => {
+    expect(newSlotForm('', [{ id: 'b2' }], false)).toMatchObject({ bookingOpen: false, branchId: 'b2' })
+    expect(newSlotForm('b1', [{ id: 'b2' }, { id: 'b3' }], true)).toMatchObject({
+      bookingOpen: true,
+      branchId: 'b1',
+    })
+    expect(newSlotForm('', [{ id: 'b2' }, { id: 'b3' }]).branchId).toBe('')
   })
 
   it.each<[Partial<SlotForm>, boolean, string]>([
@@ -205,9 +216,9 @@ describe('slot teacher shares and lists', () => {
     expect(slotSharesSummaryText(t, [lead()])).toBe('institutionCourseSlot.sharesLeadUnset')
     expect(slotSharesSummaryText(t, [lead({ share_bp: 5000 })])).toBe('institutionCourseSlot.sharesLead:50%')
     const p = [{ name: 'a' }, { name: ' ' }, { name: 'c' }]
-    expect(productNamesSummary(p, 2)).toEqual({ all: false, names: ['a', '—'], more: 1 })
-    expect(productNamesSummary(p, 0)).toEqual({ all: false, names: ['a'], more: 2 })
-    expect(productNamesSummary([])).toEqual({ all: true, names: [], more: 0 })
+    expect(branchNamesSummary(p, 2)).toEqual({ all: false, names: ['a', '—'], more: 1 })
+    expect(branchNamesSummary(p, 0)).toEqual({ all: false, names: ['a'], more: 2 })
+    expect(branchNamesSummary([])).toEqual({ all: true, names: [], more: 0 })
     expect(
       mergeUniqueById(
         [
@@ -223,5 +234,20 @@ describe('slot teacher shares and lists', () => {
       { id: '1', n: 1 },
       { id: '2', n: 3 },
     ])
+  })
+})
+
+describe('what a lesson of a slot following its course takes', () => {
+  it.each<[string, { consume_times_x100: number; consume_times_given?: boolean } | null, number]>([
+    ['the course quantity', { consume_times_x100: 150, consume_times_given: true }, 150],
+    ['the course quantity of a record built by hand', { consume_times_x100: 0 }, 0],
+    [
+      'the slot quantity when the course names none',
+      { consume_times_x100: 100, consume_times_given: false },
+      250,
+    ],
+    ['the slot quantity without a course', null, 250],
+  ])('%s', (_name, course, want) => {
+    expect(followedConsumeTimesX100(course, 250)).toBe(want)
   })
 })

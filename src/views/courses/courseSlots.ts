@@ -213,7 +213,13 @@ export const SLOT_NAME_MAX = 40
 export const SLOT_NOTE_MAX = 200
 export const SLOT_CAPACITY_MAX = 999
 
-export function newSlotForm(courseBranchId: string, branchOptions: readonly { id: string }[]): SlotForm {
+/** A new slot's values; it is open to booking exactly when its course is (a course only for deduction has
+ *  no bookable slot, and the server would refuse every booking of one). */
+export function newSlotForm(
+  courseBranchId: string,
+  branchOptions: readonly { id: string }[],
+  courseBookable = true,
+): SlotForm {
   return {
     name: '',
     branchId: courseBranchId || (branchOptions.length === 1 ? branchOptions[0].id : ''),
@@ -221,7 +227,7 @@ export function newSlotForm(courseBranchId: string, branchOptions: readonly { id
     teacherId: '',
     schedule: [{ weekday: 1, start: '18:00', end: '19:30' }],
     capacity: null,
-    bookingOpen: true,
+    bookingOpen: courseBookable,
     openScope: 'all',
     openProducts: [],
     consumeFollowCourse: true,
@@ -509,7 +515,9 @@ export function slotSharesSummaryText(t: Translate, rows: readonly ClassShareRow
 // ---------------------------------------------------------------------------------------------
 // Lists
 
-export function productNamesSummary(
+/** The first names of a list (the open products of a slot) up to the limit, and how many more; `all` for an
+ *  empty list, which means every card may book. */
+export function branchNamesSummary(
   list: readonly { name: string }[],
   count = 2,
 ): { all: boolean; names: string[]; more: number } {
@@ -535,3 +543,12 @@ export function mergeUniqueById<T extends { id: string }>(a: readonly T[], b: re
 }
 
 export { dateWeekday }
+
+/** What one lesson of a slot that follows its course takes: the course's quantity, else (no course, or a
+ *  course that names none) the slot's own. */
+export function followedConsumeTimesX100(
+  course: { consume_times_x100: number; consume_times_given?: boolean } | null | undefined,
+  slotTimesX100: number,
+): number {
+  return course && course.consume_times_given !== false ? course.consume_times_x100 : slotTimesX100
+}

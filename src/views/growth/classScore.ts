@@ -34,7 +34,7 @@ export function canManageScoreTemplates(role: unknown, isAdmin: unknown, baseRol
   return r.startsWith('custom:') && baseRole === 'manager'
 }
 
-export interface ScoreTemplateSummary {
+export interface ClassScoreTemplate {
   id: string
   name: string
   source: string
@@ -42,16 +42,16 @@ export interface ScoreTemplateSummary {
 }
 
 export interface ScoreTemplateBinding {
-  template: ScoreTemplateSummary | null
+  template: ClassScoreTemplate | null
   disabled: boolean
-  course_template: ScoreTemplateSummary | null
-  effective_template: ScoreTemplateSummary | null
+  course_template: ClassScoreTemplate | null
+  effective_template: ClassScoreTemplate | null
   effective_source: string
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-export function scoreTemplateOf(value: unknown): ScoreTemplateSummary | null {
+export function scoreTemplateOf(value: unknown): ClassScoreTemplate | null {
   if (!value || typeof value !== 'object') return null
   const r = value as Record<string, unknown>
   return { id: textOf(r.id), name: textOf(r.name), source: textOf(r.source), active: r.active !== false }

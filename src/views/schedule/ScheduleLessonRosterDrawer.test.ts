@@ -47,6 +47,7 @@ const stubs = {
   ElDrawer: { props: ['title'], template: '<div><h1>{{ title }}</h1><slot /></div>' },
   StudentRemoteSelect: true,
   BookingCardPicker: true,
+  RouterLink: { props: ['to'], template: '<a :href="to"><slot /></a>' },
 }
 const open = (props: Rec) =>
   mount(ScheduleLessonRosterDrawer, {
@@ -74,6 +75,27 @@ describe('ScheduleLessonRosterDrawer', () => {
     for (const id of ['roster-absent', 'roster-confirm', 'roster-reject', 'roster-cancel', 'roster-proxy'])
       expect([id, has(w, id)]).toEqual([id, acts])
     expect(has(w, 'roster-closed')).toBe(!acts)
+  })
+
+  it('books only where the slot and course take bookings, and leads to the booking page of the lesson', async () => {
+    const reply = lessonReply('l1', 'scheduled') as { lesson: Rec }
+    lessons.getLesson.mockResolvedValue(reply)
+    const w = open({})
+    await flushPromises()
+    expect(w.find('[data-testid="roster-proxy-page"]').attributes('href')).toBe(
+      '/institution/booking/slots/l1/book',
+    )
+    lessons.getLesson.mockResolvedValue({ ...reply, lesson: { ...reply.lesson, booking_closed: true } })
+    const closed = open({})
+    await flushPromises()
+    expect(has(closed, 'roster-proxy')).toBe(false)
+    // the bookings already made are still decided there
+    expect(has(closed, 'roster-confirm')).toBe(true)
+    // the till's window stays on the till: no page link there
+    lessons.getLesson.mockResolvedValue(reply)
+    const till = open({ canOpenLesson: false })
+    await flushPromises()
+    expect(has(till, 'roster-proxy-page')).toBe(false)
   })
 
   it('keeps the answer of the lesson it shows when an earlier one arrives late', async () => {

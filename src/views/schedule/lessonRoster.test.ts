@@ -75,13 +75,13 @@ describe('the roster and the lesson of a detail', () => {
       attendance: [
         { id: 4, name: '小米', attendance: 'present', charge: { status: 'insufficient' } },
         { student_id: '5', name: '小北', attendance_status: 'leave' },
-        { student_id: '6', status: 'late' },
+        { student_id: '6', status: 'late', source: 'booking' },
       ],
     })
-    expect(rows.map((r) => [r.studentId, r.mark])).toEqual([
-      ['4', 'present'],
-      ['5', 'leave'],
-      ['6', 'unmarked'],
+    expect(rows.map((r) => [r.studentId, r.mark, r.booked])).toEqual([
+      ['4', 'present', false],
+      ['5', 'leave', false],
+      ['6', 'unmarked', true],
     ])
     expect(owedCount(rows)).toBe(1)
     expect(rosterOf({ students: 'x', items: [{ id: 1 }] })).toHaveLength(1)

@@ -31,6 +31,8 @@ export interface RosterRow {
   phone: string
   mark: AttendanceMark
   charge: LessonCharge
+  /** On this lesson through a confirmed booking rather than as a student of its class. */
+  booked: boolean
 }
 
 export function chargeOf(raw: unknown): LessonCharge {
@@ -59,6 +61,7 @@ export function rosterOf(detail: unknown): RosterRow[] {
       phone: text(r.phone),
       mark: attendanceMark(mark),
       charge: chargeOf(r.charge),
+      booked: text(r.source) === 'booking',
     }
   })
 }

@@ -14,6 +14,7 @@ import {
   rosterRowActions,
   rosterTitle,
   rosterViewState,
+  rosterBookable,
   rosterWritable,
   slotCancelOkKey,
   slotRosterCounts,
@@ -52,6 +53,9 @@ describe('what a roster entry offers', () => {
     expect(rosterWritable(true, { status: 'cancelled' })).toBe(false)
     expect(rosterWritable(true, null)).toBe(false)
     expect(rosterWritable(false, { status: 'scheduled' })).toBe(false)
+    expect(rosterBookable(true, { status: 'scheduled' })).toBe(true)
+    expect(rosterBookable(true, { status: 'scheduled', booking_closed: true })).toBe(false)
+    expect(rosterBookable(false, { status: 'scheduled' })).toBe(false)
   })
 
   it('marks a busy absent by the student and a busy decision by the booking', () => {

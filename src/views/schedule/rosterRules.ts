@@ -55,6 +55,11 @@ export function rosterViewState(s: {
 export const rosterWritable = (canWrite: boolean, lesson: unknown): boolean =>
   canWrite && str(rec(lesson).status) === 'scheduled'
 
+/** Whether the roster offers booking one more student: a writer, a coming lesson, and a slot and course that
+ *  take bookings (the server refuses any other with `slot_closed`). */
+export const rosterBookable = (canWrite: boolean, lesson: unknown): boolean =>
+  rosterWritable(canWrite, lesson) && rec(lesson).booking_closed !== true
+
 export const isLessonClosed = (lesson: unknown): boolean =>
   lesson != null && str(rec(lesson).status) !== 'scheduled'
 

@@ -9,6 +9,7 @@ import {
   clearSlotsBlocked,
   dayGridLayout,
   dayScheduleCounts,
+  deepLinkedLessonId,
   filterBookableRows,
   filterByCategory,
   foldSlotLessons,
@@ -22,7 +23,7 @@ import {
   slotSeatsBadge,
   slotStateById,
   slotsBlockedReason,
-  slotsWithoutLessons,
+  lessonsNotInSlots,
   type ScheduleRow,
 } from './scheduleView'
 import { historyLessonLabel } from './lessonSourceLabel'
@@ -48,7 +49,7 @@ const keys = (rows: readonly ScheduleRow[]) => rows.map((r) => r.key)
 describe('building the schedule', () => {
   it('keeps a lesson over the slot of the same id and never shows an item the server marks as a lesson', () => {
     const lessons = [lesson('7', '09:00', '10:00')]
-    const kept = slotsWithoutLessons(
+    const kept = lessonsNotInSlots(
       [
         slot('7', '9:00', '10:00'),
         slot('8', '9:00', '10:00', { source: 'lesson' }),
@@ -58,6 +59,15 @@ describe('building the schedule', () => {
       lessons,
     )
     expect(keys(mergeScheduleRows(lessons, kept))).toEqual(['lesson:7', 'slot:9'])
+  })
+
+  it.each([
+    ['a number id from the server', [{ id: 42 }], '42', '42'],
+    ['a text id', [{ id: '42' }], ' 42 ', '42'],
+    ['a lesson not loaded', [{ id: 41 }, null], '42', ''],
+    ['no address', [{ id: 42 }], undefined, ''],
+  ])('opens the lesson of the address for %s', (_name, lessons, wanted, id) => {
+    expect(deepLinkedLessonId(lessons, wanted)).toBe(id)
   })
 
   it('orders by start, then end, slots before lessons, rows without a time last', () => {
@@ -141,6 +151,12 @@ describe('course-slot lessons: bookability and tags', () => {
       'cancelled: cancelled',
       lesson('5', '10:00', '11:00', { ...course, status: 'cancelled' }),
       'cashierSchedule.reasonCancelled',
+      false,
+    ],
+    [
+      'seats left but its slot or course takes no booking: closed',
+      lesson('6', '10:00', '11:00', { ...course, booking_closed: true }),
+      'cashierSchedule.reasonClosed',
       false,
     ],
   ]

@@ -60,6 +60,8 @@ export interface SlotLessonState {
   pending: number
   fixed: number
   remaining: number
+  /** The server takes no booking of this lesson whatever its seats: its slot or course is not open to booking. */
+  closed: boolean
 }
 export type SlotStates = ReadonlyMap<string, SlotLessonState>
 
@@ -147,12 +149,20 @@ export function slotRow(raw: unknown): ScheduleRow | null {
 
 /** Slot items that are not lessons: a course-slot lesson and its booking slot share one id, and the lesson
  *  wins; an item the server marks as a lesson is never a slot row. */
-export function slotsWithoutLessons(slots: unknown, lessons: unknown): unknown[] {
+export function lessonsNotInSlots(slots: unknown, lessons: unknown): unknown[] {
   const lessonIds = new Set(present<unknown>(lessons).map((l) => str(rec(l)?.id)))
   return present<unknown>(slots).filter((s) => {
     const r = rec(s)
     return !!r && str(r.source) !== 'lesson' && !lessonIds.has(str(r.id))
   })
+}
+
+/** The id of the loaded lesson a `lesson` address asks for, compared as text (the server may send numbers);
+ *  "" when none of the loaded lessons is that one. */
+export function deepLinkedLessonId(lessons: unknown, wanted: unknown): string {
+  const id = str(wanted).trim()
+  if (!id) return ''
+  return present<unknown>(lessons).some((l) => str(rec(l)?.id) === id) ? id : ''
 }
 
 const LAST = '~~~~~'
@@ -205,6 +215,7 @@ export function slotStateById(lessons: unknown): Map<string, SlotLessonState> {
       pending: atLeast0(r.pending_count),
       fixed: atLeast0(r.fixed_count),
       remaining: atLeast0(r.seats_remaining),
+      closed: r.booking_closed === true,
     })
   }
   return states
@@ -238,7 +249,7 @@ export function isBookableSlotLesson(
 ): boolean {
   if (!row || row.kind !== 'lesson') return false
   const state = states.get(row.id)
-  if (!state || row.status !== 'scheduled') return false
+  if (!state || state.closed || row.status !== 'scheduled') return false
   const start = startText(row)
   return start !== '' && start > now && state.remaining > 0
 }
@@ -430,6 +441,7 @@ export function scheduleRowTag(
     if (isBookableSlotLesson(row, states, now)) return tag('bookable', 'teaching.bookableTag')
     const start = startText(row)
     if (start && start <= now) return tag('blocked', 'cashierSchedule.reasonPast')
+    if (state.closed) return tag('blocked', 'cashierSchedule.reasonClosed')
     if (state.remaining <= 0) return tag('blocked', 'cashierSchedule.reasonFull')
     return tag('booking', 'teaching.kindBooking')
   }

@@ -92,6 +92,36 @@ export function accountOut(
   }
 }
 
+/**
+ * A student's lessons: the ones kept on the profile (imports and earlier records) and the schedule's lessons the
+ * student was booked into or marked in, with the roll-call mark and charge. A booked lesson carries the source
+ * `booking`, so the profile says it came from a booking; a cancelled lesson is left out.
+ */
+const STUDENT_LESSONS = `SELECT * FROM (
+  SELECT l.id, l.branch_id, l.starts_at, l.class_name, l.class_deleted, l.lesson_source, l.course_type_name,
+         l.teacher_name, l.attendance, l.charge_times_x100, l.times_unit, l.charge_status, l.zero_kind,
+         a.name AS account_name
+    FROM student_lessons l LEFT JOIN card_accounts a ON a.id = l.account_id
+   WHERE l.org_id = @org AND l.student_id = @sid
+  UNION ALL
+  SELECT le.id, le.branch_id, le.starts_at,
+         COALESCE((SELECT json_extract(r.data, '$.name') FROM course_slots cs JOIN records r ON r.id = cs.course_id
+                    WHERE cs.class_id = le.class_id), c.name),
+         CASE WHEN c.deleted_at IS NULL THEN 0 ELSE 1 END,
+         CASE WHEN EXISTS (SELECT 1 FROM bookings b WHERE b.lesson_id = le.id AND b.student_id = @sid
+                            AND b.status = 'confirmed') THEN 'booking' ELSE '' END,
+         '',
+         COALESCE((SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m
+                    JOIN users u ON u.id = m.user_id WHERE m.org_id = le.org_id AND m.user_id = le.teacher_id), ''),
+         COALESCE(ls.attendance, ''), COALESCE(ls.times_x100, 0), 'lesson', COALESCE(ls.charge_status, ''),
+         COALESCE(ls.zero_kind, ''), NULLIF(ls.account_name, '')
+    FROM lessons le JOIN classes c ON c.id = le.class_id
+    LEFT JOIN lesson_students ls ON ls.lesson_id = le.id AND ls.student_id = @sid
+   WHERE le.org_id = @org AND le.status != 'cancelled'
+     AND (ls.student_id IS NOT NULL OR EXISTS (SELECT 1 FROM bookings b WHERE b.lesson_id = le.id
+            AND b.student_id = @sid AND b.status = 'confirmed'))
+)`
+
 export function lessonOut(l: Record<string, unknown>, scope: number | null, names: Map<number, string>) {
   const starts = String(l.starts_at)
   const { date, time } = businessParts(starts)
@@ -186,11 +216,8 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, 'lessons.read')
     const { limit, offset } = paging(req, 100, 500)
     const rows = db
-      .prepare(
-        `SELECT l.*, a.name AS account_name FROM student_lessons l LEFT JOIN card_accounts a ON a.id = l.account_id
-         WHERE l.org_id = ? AND l.student_id = ? ORDER BY l.starts_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(ctx.org.id, student.id, limit + 1, offset) as Record<string, unknown>[]
+      .prepare(`${STUDENT_LESSONS} ORDER BY datetime(starts_at) DESC, id DESC LIMIT @lim OFFSET @off`)
+      .all({ org: ctx.org.id, sid: student.id, lim: limit + 1, off: offset }) as Record<string, unknown>[]
     const names = branchNames(db, ctx.org.id)
     const scope = scopeBranchOf(req)
     return ok({

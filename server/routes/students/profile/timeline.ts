@@ -65,6 +65,22 @@ const UNION = `
     CAST(q.id AS TEXT), json_object('lesson_at', q.lesson_at, 'slot_at', q.slot_at, 'cancel_reason', q.cancel_reason)
   FROM student_requests q WHERE q.student_id = @sid AND q.org_id = @org
   UNION ALL
+  SELECT 'b:' || printf('%012d', b.id), b.created_at, 'booking', b.source, b.status,
+    COALESCE((SELECT json_extract(r.data, '$.name') FROM course_slots cs JOIN records r ON r.id = cs.course_id
+               WHERE cs.class_id = le.class_id), c.name, ''), b.note, NULL, NULL, '', '', '', CAST(b.id AS TEXT),
+    json_object('lesson_at', '', 'slot_at', le.starts_at, 'cancel_reason', b.cancel_reason,
+      'lesson_id', CAST(le.id AS TEXT))
+  FROM bookings b JOIN lessons le ON le.id = b.lesson_id LEFT JOIN classes c ON c.id = le.class_id
+  WHERE b.student_id = @sid AND b.org_id = @org
+  UNION ALL
+  SELECT 'v:' || printf('%012d', v.id), v.created_at, 'leave', v.source,
+    v.status,
+    COALESCE((SELECT json_extract(r.data, '$.name') FROM course_slots cs JOIN records r ON r.id = cs.course_id
+               WHERE cs.class_id = le.class_id), c.name, ''), v.reason, NULL, NULL, '', '', '', CAST(v.id AS TEXT),
+    json_object('lesson_at', le.starts_at, 'slot_at', '', 'cancel_reason', '', 'lesson_id', CAST(le.id AS TEXT))
+  FROM lesson_leaves v JOIN lessons le ON le.id = v.lesson_id LEFT JOIN classes c ON c.id = le.class_id
+  WHERE v.student_id = @sid AND v.org_id = @org
+  UNION ALL
   SELECT 'k:' || printf('%012d', k.id), k.created_at, 'task', '', k.status, k.title, k.note, NULL, NULL, '', k.creator_name,
     k.assignee_name, CAST(k.id AS TEXT), '{}'
   FROM student_tasks k WHERE k.student_id = @sid AND k.org_id = @org

@@ -100,13 +100,19 @@ export function listPagingFromAnswer(answer: unknown, pageSize: number): ListPag
   return { total, pageSize: size, paginated: finite(a.page_size) || finite(a.page) || finite(a.total) }
 }
 
+export const hasPrevPage = (page: number): boolean => page > 1
+
+/** A page follows when the total says so, or, without a total, when this page came full. */
+export const hasNextPage = (p: ListPaging, page: number, rowCount: number): boolean =>
+  p.total > 0 ? page * p.pageSize < p.total : rowCount >= p.pageSize
+
 export function pagerState(
   p: ListPaging,
   page: number,
   rowCount: number,
 ): { hasPrev: boolean; hasNext: boolean; show: boolean } {
-  const hasPrev = page > 1
-  const hasNext = p.total > 0 ? page * p.pageSize < p.total : rowCount >= p.pageSize
+  const hasPrev = hasPrevPage(page)
+  const hasNext = hasNextPage(p, page, rowCount)
   return { hasPrev, hasNext, show: p.paginated && (hasPrev || hasNext) }
 }
 

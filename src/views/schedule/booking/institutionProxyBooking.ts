@@ -1,11 +1,16 @@
 // A booking or a leave filed by staff on a student's behalf: the forms, their request bodies, and the
 // message keys of their failures and results.
+import { seg } from '@/api/paths'
 import { bookReasonKey } from './institutionBooking'
+import type { MakeupCredit } from './leaves'
 
 type Rec = Record<string, unknown>
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 const trim = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+
+/** The proxy booking page of one bookable lesson (the lesson of a course slot is its own booking slot). */
+export const proxyBookingPath = (slotId: string): string => `/institution/booking/slots/${seg(slotId)}/book`
 
 export interface ProxyBookingForm {
   slot_id: string
@@ -108,12 +113,10 @@ export const proxyBookOkKey = (answer: unknown): string =>
 export const BOOK_CONSUME_HINT_KEY = 'institutionProxy.bookConsumeHint'
 
 /** Usable makeup credits of a student as options of a booking form. */
-export function usableCredits(answer: unknown): {
-  id: string
-  lesson_date: string
-  lesson_time: string
-  charge_on_use: boolean
-}[] {
+/** The makeup credits of a student that a booking may use now, with what the choice shows. */
+export function usableCredits(
+  answer: unknown,
+): Pick<MakeupCredit, 'id' | 'lesson_date' | 'lesson_time' | 'charge_on_use'>[] {
   const items = Array.isArray(rec(answer).items) ? (rec(answer).items as unknown[]) : []
   return items
     .map(rec)

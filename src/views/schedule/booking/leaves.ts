@@ -10,6 +10,22 @@ const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
+/** One makeup credit of the credits list, as the server sends it. */
+export interface MakeupCredit {
+  id: string
+  student_id: string
+  student_name: string
+  lesson_date: string
+  lesson_time: string
+  /** A lesson booked with the credit is charged; false when it is free. */
+  charge_on_use: boolean
+  /** Empty when it never expires. */
+  expires_at: string
+  status: string
+  /** Usable for a booking now. */
+  usable: boolean
+}
+
 export const LEAVES_PAGE_SIZE = 20
 export type LeavesSegment = 'leaves' | 'credits'
 
