@@ -12,7 +12,8 @@ const routeOf = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split
 function watchRefusals(page: Page): string[] {
   const refused: string[] = []
   page.on('response', (res) => {
-    if (res.status() === 403 && res.request().method() !== 'GET') refused.push(`${res.request().method()} ${new URL(res.url()).pathname}`)
+    if (res.status() === 403 && res.request().method() !== 'GET')
+      refused.push(`${res.request().method()} ${new URL(res.url()).pathname}`)
   })
   return refused
 }

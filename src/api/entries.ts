@@ -34,7 +34,6 @@ export const moveEntries = (divisionId: string, ids: string[]): Promise<Raw> =>
   api<Raw>('POST', divisionPath(divisionId, '/move-entries'), { entry_ids: ids })
 export const deleteEntry = (entryId: string): Promise<Raw> => api<Raw>('DELETE', entryPath(entryId))
 
-
 /** Saves one member's answers after the gates; a refusal is a result and sends nothing. */
 export async function saveRosterMember(
   entryId: string,

@@ -83,4 +83,3 @@ export const saveSkuBatch = (
 /** The organisation's own events, as the product pages offer them. */
 export const listEventOptions = async (): Promise<EventOption[]> =>
   eventOptionsList(await api('GET', withQuery('/org/events', { page_size: 100 })))
-
