@@ -317,7 +317,10 @@ async function main() {
     const landingScenario: Scenario = {
       name: `first screen after sign-in (${landing})`,
       url: `${consoleServer.url}#${landing}`,
-      marks: { visible: '.cv-main h1', row: '.ec-card:not(.is-skeleton) .ec-card-title, [data-test="center-table"] .el-table__row' },
+      marks: {
+        visible: '.cv-main h1',
+        row: '.ec-card:not(.is-skeleton) .ec-card-title, [data-test="center-table"] .el-table__row',
+      },
       storage,
     }
     const listReference: Scenario = {
