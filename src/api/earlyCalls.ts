@@ -4,7 +4,6 @@
 // reply is there when the layout asks. A reply is used once, and only when the request client would send
 // the same request at that moment (same address, session, organisation and grant); else the client calls
 // again as usual, and a failed early call is never reported: the client's own call reports it.
-import { apiBase } from './base'
 import { localGet, readToken } from '@/utils/storage'
 
 interface EarlyCall {
@@ -14,6 +13,9 @@ interface EarlyCall {
 }
 
 const calls = new Map<string, EarlyCall>()
+
+// as ./base gives it; not imported from there, so that this file does not split that one off the sign-in page's
+const apiBase = () => String(__API_BASE__).replace(/\/+$/, '')
 
 /** The headers that decide who asks; the client's own set adds the language, which no start-up read uses. */
 const WHO = ['Authorization', 'X-Org-Id', 'X-Event-Grant', 'X-Assist-Mode'] as const
