@@ -25,6 +25,10 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS lessons_time ON lessons (org_id, starts_at, id);
   CREATE INDEX IF NOT EXISTS bookings_list ON bookings (org_id, lesson_id, student_id, account_id);
   `,
+  `
+  -- the card order list's count (of all orders, or of one state) from the index alone
+  CREATE INDEX IF NOT EXISTS card_orders_list ON card_orders (org_id, status, student_id, account_id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
