@@ -54,6 +54,50 @@ function preloadCorePlugin(): Plugin {
   }
 }
 
+// The toolkit's parts, the icons and the request client the signed-in layout draws with, as one file: the
+// layout needs them all at once on every screen, and one by one they were dozens of files under 2 kB, each a
+// request. What the sign-in page reads stays out (it has its own files), and so does what only a screen
+// loaded later uses.
+const LAYOUT_MODULE = fileURLToPath(new URL('./src/frame/Layout.vue', import.meta.url))
+const SIGN_IN_START = fileURLToPath(new URL('./src/signInStart.ts', import.meta.url))
+const LAYOUT_PART =
+  /\/node_modules\/(element-plus|@element-plus|lodash-es|lodash-unified|@vueuse|@floating-ui|@ctrl|dayjs|async-validator|memoize-one|normalize-wheel-es|@popperjs)\/|\/src\/api\/|^\0icon:/
+
+// the entry loads this one alone, before everything else: it does not wait for the layout's parts
+const EARLY_CALLS = '/src/api/earlyCalls.ts'
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/** Every module `root` imports statically, itself included, however deep. */
+function staticClosure(graph: ModuleGraph, root: string): Set<string> {
+  const seen = new Set<string>([root])
+  const todo = [root]
+  while (todo.length > 0) {
+    for (const next of graph.getModuleInfo(todo.pop()!)?.importedIds ?? [])
+      if (!seen.has(next)) {
+        seen.add(next)
+        todo.push(next)
+      }
+  }
+  return seen
+}
+
+/** The chunk name of the layout's parts for a module among them, else none. */
+function layoutParts(): (id: string, ctx: ModuleGraph) => string | null {
+  let parts: Set<string> | null = null
+  return (id, ctx) => {
+    if (!parts) {
+      const signIn = staticClosure(ctx, SIGN_IN_START)
+      parts = new Set(
+        [...staticClosure(ctx, LAYOUT_MODULE)].filter(
+          (m) => LAYOUT_PART.test(m) && !signIn.has(m) && !m.endsWith(EARLY_CALLS),
+        ),
+      )
+    }
+    return parts.has(id) ? 'layoutParts' : null
+  }
+}
+
 // The catalogs are precompiled at build time so the message compiler never ships to the page; every
 // message file is its own chunk, loaded with the code that names its namespace; each icon travels with
 // the screens that draw it.
@@ -117,6 +161,7 @@ export default defineConfig({
               test: /\/src\/views\/auth\/(Login|AuthShell|LanguageSelect|LanguageButton)\.vue|\/src\/views\/auth\/(brand|logo|selfRegisterSwitch|signInSession|languages)\.ts/,
               includeDependenciesRecursively: false,
             },
+            { name: layoutParts(), debugName: 'layoutParts', includeDependenciesRecursively: false },
           ],
         },
       },

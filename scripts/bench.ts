@@ -10,7 +10,7 @@
 // medians of both pages and their ratios against the goals, then the same figures for the first
 // screen after sign-in and for the dashboard (figures shown, charts drawn). Results also go to
 // bench-results/. Set BENCH_RUNS for another number of rounds.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -19,12 +19,16 @@ import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildIfNeeded } from '../e2e/support/build.js'
 import { launchChromium } from '../e2e/support/chromium.js'
-import { ROOT, startServer, type RunningServer } from '../e2e/support/server.js'
+import { DIST, ROOT, startServer, type RunningServer } from '../e2e/support/server.js'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 const PASSWORD_FIELD = 'input[type="password"]'
 /** Ratios of the console's sign-in page to the yardstick that the console must stay within. */
 const GOALS = { visibleMs: 1.15, bytes: 1.1 }
+/** The event list after sign-in against the list reference (scripts/bench/listReference). */
+const LIST_GOALS = { visibleMs: 1.2, bytes: 1.25, requests: 40 }
+/** Where the list reference is served beside the console, on the same server (and so the same session). */
+const LIST_REFERENCE_PATH = 'bench-list/'
 const DEMO_OWNER = { email: 'owner@demo.test', password: process.env.DEMO_PASSWORD || 'Demo1234!' }
 
 /** What a signed-in page keeps in its two storages, restored into each fresh context before its page loads. */
@@ -48,6 +52,8 @@ interface Load {
   heapBytes: number
   marksMs: Record<string, number>
   files: { path: string; kind: 'js' | 'css'; gzip: number }[]
+  /** Whether the console's loading veil was drawn at any moment of the load. */
+  veil: boolean
 }
 
 function kindOf(url: string, resourceType: string): 'js' | 'css' | null {
@@ -90,6 +96,12 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
         for (const [k, v] of Object.entries(state.session)) sessionStorage.setItem(k, v)
     }, scenario.storage)
   }
+  // the veil may come and go between two looks: an observer notes any moment it is in the page
+  await context.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.cv-veil')) (window as unknown as { cvVeilSeen: boolean }).cvVeilSeen = true
+    }).observe(document, { childList: true, subtree: true })
+  })
   try {
     const page = await context.newPage()
     let requests = 0
@@ -117,6 +129,9 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
       ),
     )
     await page.waitForLoadState('networkidle')
+    const veil = await page.evaluate(
+      () => (window as unknown as { cvVeilSeen?: boolean }).cvVeilSeen === true,
+    )
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
@@ -129,6 +144,7 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
       heapBytes: heap.usedSize,
       marksMs: Object.fromEntries(labels.map((label, i) => [label, times[i]])),
       files,
+      veil,
     }
   } finally {
     await context.close()
@@ -167,18 +183,31 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
 const ms = (value: number) => `${value.toFixed(0)} ms`
 
-/** Builds the yardstick page into a temporary folder. */
-async function buildReference(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'cv-bench-reference-'))
+/** Builds a yardstick page (a folder of scripts/bench) into `outDir`, or a temporary folder. */
+async function buildReference(
+  folder = 'reference',
+  outDir = mkdtempSync(join(tmpdir(), 'cv-bench-reference-')),
+): Promise<string> {
   await build({
     configFile: false,
-    root: join(ROOT, 'scripts', 'bench', 'reference'),
+    root: join(ROOT, 'scripts', 'bench', folder),
     base: './',
     logLevel: 'warn',
     plugins: [vue()],
     build: { outDir, emptyOutDir: true },
   })
   return outDir
+}
+
+/**
+ * The built console with the list reference beside it: both are served by one local server, so the
+ * reference reads the rows with the session the console keeps.
+ */
+async function consoleWithListReference(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'cv-bench-console-'))
+  cpSync(DIST, dir, { recursive: true })
+  await buildReference('listReference', join(dir, LIST_REFERENCE_PATH))
+  return dir
 }
 
 /** Gives the dashboard something to draw: events in each state, this week's entries and paid orders. */
@@ -258,7 +287,8 @@ async function main() {
   buildIfNeeded()
   console.log('Building the reference page...')
   const referenceDir = await buildReference()
-  const consoleServer = await startServer()
+  const consoleDir = await consoleWithListReference()
+  const consoleServer = await startServer({ staticDir: consoleDir })
   const referenceServer = await startServer({ staticDir: referenceDir, testToken: null })
   const browser = await launchChromium()
   try {
@@ -287,7 +317,16 @@ async function main() {
     const landingScenario: Scenario = {
       name: `first screen after sign-in (${landing})`,
       url: `${consoleServer.url}#${landing}`,
-      marks: { visible: '.cv-main h1' },
+      marks: {
+        visible: '.cv-main h1',
+        row: '.ec-card:not(.is-skeleton) .ec-card-title, [data-test="center-table"] .el-table__row',
+      },
+      storage,
+    }
+    const listReference: Scenario = {
+      name: 'list reference',
+      url: `${consoleServer.url}${LIST_REFERENCE_PATH}`,
+      marks: { visible: 'h1', row: '.list .el-table__row' },
       storage,
     }
     const dashboard: Scenario = {
@@ -297,9 +336,12 @@ async function main() {
       storage,
     }
     const landings: Load[] = []
+    const listReferences: Load[] = []
     const dashboards: Load[] = []
     for (let i = 0; i < RUNS; i++) {
-      landings.push(await loadOnce(browser, landingScenario))
+      const order = i % 2 ? [listReference, landingScenario] : [landingScenario, listReference]
+      for (const scenario of order)
+        (scenario === listReference ? listReferences : landings).push(await loadOnce(browser, scenario))
       dashboards.push(await loadOnce(browser, dashboard))
       process.stdout.write(`\r  signed-in screens, round ${i + 1} of ${RUNS}`)
     }
@@ -353,6 +395,39 @@ async function main() {
       ],
     ])
 
+    const lr = summarise(listReferences)
+    const listRatios = {
+      bytes: ratio(l.bytes, lr.bytes),
+      requests: ratio(l.requests, lr.requests),
+      rowMs: ratio(l.marksMs.row, lr.marksMs.row),
+      heapBytes: ratio(l.heapBytes, lr.heapBytes),
+    }
+    const veiled = landings.filter((load) => load.veil).length
+    console.log(
+      `\nThe event list after sign-in against the list reference, medians of ${RUNS} interleaved loads:`,
+    )
+    printTable([
+      ['', 'console', 'reference', 'ratio'],
+      ['bytes gz', kB(l.bytes), kB(lr.bytes), verdict(listRatios.bytes, LIST_GOALS.bytes)],
+      [
+        'requests',
+        String(l.requests),
+        String(lr.requests),
+        `${listRatios.requests.toFixed(2)}x` +
+          (l.requests <= LIST_GOALS.requests
+            ? ` (goal ${LIST_GOALS.requests} requests: met)`
+            : ` (goal ${LIST_GOALS.requests} requests: MISSED)`),
+      ],
+      [
+        'first row visible',
+        ms(l.marksMs.row),
+        ms(lr.marksMs.row),
+        verdict(listRatios.rowMs, LIST_GOALS.visibleMs),
+      ],
+      ['JS heap', MB(l.heapBytes), MB(lr.heapBytes), verdict(listRatios.heapBytes)],
+    ])
+    console.log(`  loading veil drawn in ${veiled} of ${landings.length} loads of the console (goal: none)`)
+
     const messageFiles = (load: Load) => load.files.filter((f) => f.path.includes('/locales/')).length
     console.log(
       `  (message files among the requests: ${messageFiles(landings[0])} and ${messageFiles(dashboards[0])})`,
@@ -369,7 +444,8 @@ async function main() {
       runs: RUNS,
       goals: GOALS,
       signIn: { console: c, reference: r, ratios },
-      landing: { path: landing, ...l },
+      landing: { path: landing, ...l, veiledLoads: veiled },
+      listReference: { console: l, reference: lr, ratios: listRatios, goals: LIST_GOALS },
       dashboard: d,
       signInFiles: signIns[0].files,
       landingFiles: landings[0].files,
@@ -381,6 +457,7 @@ async function main() {
     await browser.close()
     await Promise.all([consoleServer.stop(), referenceServer.stop()])
     rmSync(referenceDir, { recursive: true, force: true })
+    rmSync(consoleDir, { recursive: true, force: true })
   }
 }
 

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb } from './db/index.js'
+import { ensureListIndexes } from './db/listIndexes.js'
 import { ApiFail, invalid } from './lib/envelope.js'
 import { requireOrg, requireUser } from './lib/guards.js'
 import { consolePagePolicy } from './lib/pagePolicy.js'
@@ -162,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // sockets carry only small JSON frames (pings); the routes that upgrade live under the API prefix
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
   await app.register(registerRoutes, { prefix: API_PREFIX })
+  ensureListIndexes(db)
   if (options.testToken) {
     await app.register(testRoutes, { prefix: API_PREFIX, testToken: options.testToken })
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { buildIfNeeded } from '../../e2e/support/build.js'
 import { ROOT } from '../../e2e/support/server.js'
 import { CHILDREN, HEAP_GOAL_MIB, VISIBLE_GOAL_MS, benchDivisionTree } from './divisionTree.js'
+import { SCHOOL_GOAL_MS, SCHOOL_GROWTH_GOAL, SCHOOL_SIZES, benchSchoolLists } from './schoolLists.js'
 import { GOAL_MS, SIZES, benchServerLists } from './serverLists.js'
 
 const verdict = (ok: boolean) => (ok ? 'within goal' : 'OVER GOAL')
@@ -30,6 +31,25 @@ async function main(): Promise<void> {
       `${many(smallest).p99Ms.toFixed(0)} ms at ${smallest.size} (${(many(largest).p99Ms / many(smallest).p99Ms).toFixed(2)}x)`,
   )
 
+  console.log(`\nThe school's lists on the local server (median of one call, in-process):`)
+  const school = await benchSchoolLists()
+  const big = school[school.length - 1]
+  const small = school[0]
+  console.log(
+    `\n  goal: every call under ${SCHOOL_GOAL_MS} ms at ${SCHOOL_SIZES[SCHOOL_SIZES.length - 1]} rows and under ` +
+      `${SCHOOL_GROWTH_GOAL}x of its figure at ${SCHOOL_SIZES[0]}`,
+  )
+  for (const call of big.calls) {
+    const before = small.calls.find((c) => c.name === call.name)!
+    const growth = call.medianMs / before.medianMs
+    console.log(
+      `  ${call.name.padEnd(28)} ${call.medianMs.toFixed(1).padStart(6)} ms at ${big.size} ` +
+        `(${(call.medianMs / SCHOOL_GOAL_MS).toFixed(2)}x of goal), ${before.medianMs.toFixed(1)} ms at ` +
+        `${small.size} (${growth.toFixed(2)}x): ` +
+        verdict(call.medianMs < SCHOOL_GOAL_MS && growth < SCHOOL_GROWTH_GOAL),
+    )
+  }
+
   console.log(
     `\nDivision tree: one parent with ${CHILDREN} children, structure tab chosen (headless Chromium):`,
   )
@@ -53,7 +73,10 @@ async function main(): Promise<void> {
   const dir = join(ROOT, 'bench-results')
   mkdirSync(dir, { recursive: true })
   const file = join(dir, `structure-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
-  writeFileSync(file, JSON.stringify({ eventList: lists, divisionTree: tree }, null, 2) + '\n')
+  writeFileSync(
+    file,
+    JSON.stringify({ eventList: lists, schoolLists: school, divisionTree: tree }, null, 2) + '\n',
+  )
   console.log(`\nSaved ${file}`)
 }
 

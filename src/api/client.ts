@@ -11,6 +11,7 @@ import {
   TIMEOUT,
 } from './errors'
 import { apiBase } from './base'
+import { takeEarlyReply } from './earlyCalls'
 import { AttemptTimeout, NOT_MEMBER_KEY, fetchWithRefresh, forceRelogin, type RequestSpec } from './refresh'
 import { activeBranchScoping, scopeOrgPathToBranch } from './branchScope'
 import { localGet, readToken } from '@/utils/storage'
@@ -363,6 +364,11 @@ async function jsonCall(
 
 /** Sends a JSON request and gives the reply's `data`. */
 export async function api<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+  const early = method === 'GET' ? takeEarlyReply(path, apiUrl(path), sessionHeaders(path)) : null
+  if (early) {
+    const got = await trackPending(() => early)
+    if (got) return got.data as T
+  }
   return (await jsonCall(method, path, body)).data as T
 }
 

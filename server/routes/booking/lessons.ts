@@ -95,8 +95,10 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const to = one(q.to)
       if (!YMD.test(from) || !YMD.test(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
       const scope = branchScope(req, 'any')
-      const where = ['l.org_id = ?', 'substr(l.starts_at, 1, 10) BETWEEN ? AND ?']
-      const params: unknown[] = [ctx.org.id, from, to]
+      // the days as a range of the times themselves (any time of the last day sorts before "<day>~"), so the
+      // schedule is read through the lessons' time index in the order it is shown
+      const where = ['l.org_id = ?', 'l.starts_at >= ? AND l.starts_at < ?']
+      const params: unknown[] = [ctx.org.id, from, `${to}~`]
       where.push(`l.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'})`)
       params.push(...scope.branchIds)
       const classId = one(q.class_id)

@@ -189,7 +189,8 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const { sql, params } = listWhere(req, ctx)
     const summary = db
       .prepare(
-        `WITH f AS (SELECT c.capacity AS cap, (SELECT COUNT(*) FROM class_students s WHERE s.class_id = c.id) AS n
+        // materialised: each class's head count is counted once, not once for every sum that reads it
+        `WITH f AS MATERIALIZED (SELECT c.capacity AS cap, (SELECT COUNT(*) FROM class_students s WHERE s.class_id = c.id) AS n
            FROM classes c WHERE ${sql})
          SELECT COUNT(*) AS classes,
            COALESCE(SUM(cap > 0), 0) AS capped_classes,

@@ -198,7 +198,7 @@ async function prepareFontFaces(font: PosterFont): Promise<void> {
 }
 
 const defaultAssetDeps: AssetDeps = {
-  importAssets: () => import('./leaguePosterAssets'),
+  importAssets: async () => (await import('./leaguePosterAssets')).loadPosterFiles(),
   prepareFont: prepareFontFaces,
   decode: (url) => decodeImage(url),
 }

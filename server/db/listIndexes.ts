@@ -1,0 +1,36 @@
+import type { Db } from './index.js'
+import { migrate } from './migrate.js'
+
+/**
+ * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
+ * 10,000 rows as at 100. They span tables several domains create, so they run once every domain's schema
+ * is in place. The expressions match the lists' own SQL character for character; SQLite uses an expression
+ * index only then.
+ */
+const STEPS: readonly string[] = [
+  `
+  -- courses and card products: the shelf without the archived, in the courses' own order; the count of either
+  -- list reads the index alone instead of parsing every record
+  CREATE INDEX IF NOT EXISTS records_shelf ON records (kind, org_id, COALESCE(json_extract(data, '$.archived'), 0),
+    CAST(COALESCE(json_extract(data, '$.sort'), 0) AS REAL), id DESC);
+  -- the approval centre: newest first over the kinds it gathers
+  CREATE INDEX IF NOT EXISTS records_newest ON records (org_id, created_at DESC, id DESC);
+  -- the student directory newest first, and its count without reading the rows
+  CREATE INDEX IF NOT EXISTS students_list ON students (org_id, archived, id, deleted_at, branch_id);
+  -- the class list's page (newest first) and its capacity summary
+  CREATE INDEX IF NOT EXISTS classes_list ON classes (org_id, archived, id);
+  CREATE INDEX IF NOT EXISTS classes_summary ON classes (org_id, archived, deleted_at, branch_id, capacity);
+  CREATE INDEX IF NOT EXISTS course_slots_class ON course_slots (class_id);
+  -- a schedule's days in time order, and the bookings of those days
+  CREATE INDEX IF NOT EXISTS lessons_time ON lessons (org_id, starts_at, id);
+  CREATE INDEX IF NOT EXISTS bookings_list ON bookings (org_id, lesson_id, student_id, account_id);
+  `,
+  `
+  -- the card order list's count (of all orders, or of one state) from the index alone
+  CREATE INDEX IF NOT EXISTS card_orders_list ON card_orders (org_id, status, student_id, account_id);
+  `,
+]
+
+export function ensureListIndexes(db: Db): void {
+  migrate(db, 'list_indexes', STEPS)
+}
