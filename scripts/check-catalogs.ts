@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { PERMS } from '../src/permissions'
+import INDUSTRY_TERMS from '../src/locale/industryTerms.json'
 import { checkKeyUses, scanFolder, type KeyCatalog } from './keyScanner'
 
 export const REFERENCE_LANG = 'zh-CN'
@@ -86,6 +87,160 @@ export function wordFaults(lang: string, namespace: string, text: string): strin
   return WORD_RULES.filter(
     (r) => r.lang === lang && !r.except?.includes(namespace) && r.refused.test(words),
   ).map((r) => `says "${words.match(r.refused)?.[0]}" where the catalogs say "${r.use}"`)
+}
+
+/**
+ * Words settled per language only where the Chinese text names the concept: the same foreign word
+ * may mean something else elsewhere (Korean 수수료 is a fee, Japanese 教室 a room), so the rule reads
+ * the key's Chinese text first.
+ */
+export interface PairedWordRule {
+  lang: string
+  /** the concept, found in the Chinese text of the same key */
+  zh: RegExp
+  /** Chinese texts that also name something the refused word rightly says */
+  zhUnless?: RegExp
+  refused: RegExp
+  use: string
+  except?: string[]
+}
+
+export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
+  { lang: 'ko', zh: /提成/, zhUnless: /手续费|费率|费用/, refused: /수수료|수당/, use: '커미션' },
+  { lang: 'ko', zh: /场次/, refused: /단계/, use: '스테이지' },
+  { lang: 'ko', zh: /赛点/, zhUnless: /积分/, refused: /포인트/, use: '크레딧' },
+  {
+    lang: 'ja',
+    zh: /机构/,
+    zhUnless: /组织|教室/,
+    refused: /機構|組織|団体|スクール|施設|教室/,
+    use: '機関',
+  },
+  { lang: 'ja', zh: /时段/, refused: /時間帯/, use: '時間枠' },
+  { lang: 'ja', zh: /赠送/, refused: /贈呈/, use: 'プレゼント' },
+  { lang: 'ja', zh: /赛点/, zhUnless: /积分/, refused: /ポイント/, use: 'クレジット' },
+  { lang: 'en', zh: /审批/, zhUnless: /审核/, refused: /\b[Rr]eview/, use: 'approval' },
+  { lang: 'en', zh: /课卡/, zhUnless: /课包|卡包/, refused: /\b[Pp]ackages?\b/, use: 'card' },
+  { lang: 'en', zh: /赛点/, zhUnless: /课时|课次/, refused: /\b[Cc]redits?\b/, use: 'Vanta Points' },
+  {
+    lang: 'en',
+    zh: /核销/,
+    refused: /\b(?:[Ww]rite off|[Ww]ritten off|[Cc]heck(?:ed)? off|[Vv]erif(?:y|ied))\b/,
+    use: 'redeem',
+  },
+]
+
+export function pairedWordFaults(lang: string, namespace: string, zhText: string, text: string): string[] {
+  const words = visibleWords(text)
+  return PAIRED_WORD_RULES.filter(
+    (r) =>
+      r.lang === lang &&
+      !r.except?.includes(namespace) &&
+      r.zh.test(zhText) &&
+      !r.zhUnless?.test(zhText) &&
+      r.refused.test(words),
+  ).map((r) => `says "${words.match(r.refused)?.[0]}" for ${r.zh.source} where the catalogs say "${r.use}"`)
+}
+
+/**
+ * The dance school's words written out instead of linked: a clinic would read them. Compound roles
+ * that both industries share (a class's lead, a class teacher) stay words of their own.
+ */
+export const LITERAL_TERMS: Record<string, { word: RegExp; role?: RegExp }> = {
+  'zh-CN': { word: /学员|老师|家长/ },
+  en: {
+    word: /\b(?:[Ss]tudents?|[Tt]eachers?|[Pp]arents?)\b/,
+    role: /\b[Cc]lass teachers?\b|\bparent (?:stage|division)s?\b|\b[Pp]arent's target|[Ll]eave the parent/,
+  },
+  ja: { word: /生徒|講師|受講生|保護者/, role: /メイン講師/ },
+  ko: { word: /학생|수강생|강사|보호자|학부모/, role: /주강사|보조 강사|명강사/ },
+}
+
+export function literalTermFaults(lang: string, text: string): string[] {
+  const rule = LITERAL_TERMS[lang]
+  if (!rule) return []
+  const words = rule.role
+    ? visibleWords(text).replace(new RegExp(rule.role.source, 'g'), ' ')
+    : visibleWords(text)
+  const hit = rule.word.exec(words)
+  return hit
+    ? [`writes "${hit[0]}" out; link the industry word (@:{'terms.student'}) so a clinic reads its own`]
+    : []
+}
+
+/** The industry words a text links, without case: "Teacher" and "teacher" are one word. */
+export function termLinks(text: string): string[] {
+  return [...new Set([...text.matchAll(/@:\{'terms\.(\w+)'\}/g)].map((m) => m[1].toLowerCase()))].sort()
+}
+
+const KO_TERMS = INDUSTRY_TERMS as Record<string, Record<string, Record<string, string>>>
+/** Whether a Hangul syllable ends in a consonant (batchim); undefined for anything else. */
+function batchim(word: string): boolean | undefined {
+  const code = word.charCodeAt(word.length - 1) - 0xac00
+  return code >= 0 && code < 11172 ? code % 28 !== 0 : undefined
+}
+/** Links whose words differ in their last sound between the industries (학생 / 이용자). */
+export const KO_MIXED_LINKS: ReadonlySet<string> = new Set(
+  Object.keys(KO_TERMS.dance.ko).filter((key) => {
+    const ends = Object.values(KO_TERMS).map((industry) => batchim(industry.ko[key]))
+    return ends.some((end) => end !== ends[0])
+  }),
+)
+/** A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로). */
+const KO_ONE_SIDED =
+  /^(?:을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+
+export function koreanParticleFaults(text: string): string[] {
+  const faults: string[] = []
+  for (const m of text.matchAll(/@:\{'terms\.(\w+)'\}/g)) {
+    if (!KO_MIXED_LINKS.has(m[1])) continue
+    const after = text.slice(m.index + m[0].length)
+    const hit = KO_ONE_SIDED.exec(after)
+    if (hit)
+      faults.push(
+        `puts "${hit[0]}" after terms.${m[1]}, which fits only one industry's word; write 을(를), 이(가), 은(는), 과(와), (으)로`,
+      )
+  }
+  return faults
+}
+
+export function markupFaults(text: string): string[] {
+  const hit = /<\/?[A-Za-z][^<>]*>/.exec(text)
+  return hit ? [`holds markup "${hit[0]}"; texts are plain, the screen sets any emphasis`] : []
+}
+
+/** Joiners (", ", "; ") are the one kind of text that may carry its spaces at the edge. */
+const JOINER_KEY = /(?:Sep|sep|Join|join)$/
+
+export function edgeSpaceFaults(key: string, text: string): string[] {
+  if (!/^\s|\s$/.test(text)) return []
+  if (JOINER_KEY.test(key) && text.trim().length <= 2 && text.trim() !== '') return []
+  return [
+    'begins or ends with a space; write one whole sentence with placeholders instead of parts the code joins',
+  ]
+}
+
+/**
+ * One quote style per language: the quotes a language refuses. English quotes in straight double
+ * quotes; Chinese, Japanese and Korean in corner brackets.
+ */
+export const REFUSED_QUOTES: Record<string, RegExp> = {
+  'zh-CN': /[“”‘’"『』]/,
+  ja: /[“”‘’"『』]/,
+  ko: /[“”‘’"『』]|'[^']*'/,
+  en: /[“”‘’「」『』]/,
+}
+
+export function quoteFaults(lang: string, text: string): string[] {
+  const refused = REFUSED_QUOTES[lang]
+  if (!refused) return []
+  const plain = text.replace(/@:\{'[^']*'\}|\{'[^']*'\}/g, ' ')
+  const hit = refused.exec(plain)
+  return hit
+    ? [
+        `quotes with "${hit[0]}"; ${lang === 'en' ? 'English quotes in "…"' : 'this language quotes in 「…」'}`,
+      ]
+    : []
 }
 
 export interface Fault {
@@ -277,6 +432,25 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
         for (const problem of analyseText(text, plurals).problems) faults.push({ file, key, problem })
         for (const problem of wordFaults(lang, namespace, text)) faults.push({ file, key, problem })
         for (const problem of pluralFaults(lang, text)) faults.push({ file, key, problem })
+        const zhText = reference.get(name)?.get(key)
+        const textFaults = [
+          ...literalTermFaults(lang, text),
+          ...markupFaults(text),
+          ...edgeSpaceFaults(key, text),
+          ...quoteFaults(lang, text),
+          ...(lang === 'ko' ? koreanParticleFaults(text) : []),
+          ...(zhText !== undefined && lang !== REFERENCE_LANG
+            ? [
+                ...pairedWordFaults(lang, namespace, zhText, text),
+                ...(termLinks(zhText).join() !== termLinks(text).join()
+                  ? [
+                      `links ${termLinks(text).join(', ') || 'no industry word'} but ${REFERENCE_LANG} links ${termLinks(zhText).join(', ') || 'none'}`,
+                    ]
+                  : []),
+              ]
+            : []),
+        ]
+        for (const problem of textFaults) faults.push({ file, key, problem })
         if (plurals && text.includes('|')) plural.add(`${name.replace(/\.json$/, '')}.${key}`)
       }
       if (lang === REFERENCE_LANG) continue
