@@ -190,8 +190,13 @@ export const KO_MIXED_LINKS: ReadonlySet<string> = new Set(
 const KO_ONE_SIDED =
   /^(?:을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
 
+/** Settled Korean nouns that end in a consonant, with the particle forms that fit a vowel. */
+const KO_CONSONANT_WORD = /(?:지점|커미션|크레딧)(?:를|가|는|와|로)(?![가-힣])/
+
 export function koreanParticleFaults(text: string): string[] {
   const faults: string[] = []
+  const word = KO_CONSONANT_WORD.exec(visibleWords(text))
+  if (word) faults.push(`writes "${word[0]}"; the word ends in a consonant (을, 이, 은, 과, 으로)`)
   for (const m of text.matchAll(/@:\{'terms\.(\w+)'\}/g)) {
     if (!KO_MIXED_LINKS.has(m[1])) continue
     const after = text.slice(m.index + m[0].length)
@@ -209,12 +214,12 @@ export function markupFaults(text: string): string[] {
   return hit ? [`holds markup "${hit[0]}"; texts are plain, the screen sets any emphasis`] : []
 }
 
-/** Joiners (", ", "; ") are the one kind of text that may carry its spaces at the edge. */
+/** Joiners (", ", "; ", a sentence gap) are the one kind of text that may carry its spaces at the edge. */
 const JOINER_KEY = /(?:Sep|sep|Join|join)$/
 
 export function edgeSpaceFaults(key: string, text: string): string[] {
   if (!/^\s|\s$/.test(text)) return []
-  if (JOINER_KEY.test(key) && text.trim().length <= 2 && text.trim() !== '') return []
+  if (JOINER_KEY.test(key) && text.trim().length <= 2) return []
   return [
     'begins or ends with a space; write one whole sentence with placeholders instead of parts the code joins',
   ]
