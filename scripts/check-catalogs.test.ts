@@ -186,6 +186,9 @@ describe('wordFaults', () => {
     ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
     ['en', 'auth', 'Choose an organisation', 'organiz…'],
     ['en', 'auth', 'Enter your email', 'e-mail'],
+    ['en', 'event', 'Event canceled', 'cancelled'],
+    ['en', 'brand', 'Theme color', 'colour'],
+    ['ko', 'classBatchShares', '캠퍼스 이동', '지점'],
   ])('%s %s "%s" asks for %s', (lang, ns, text, use) => {
     const problems = wordFaults(lang, ns, text)
     expect(problems).toHaveLength(1)

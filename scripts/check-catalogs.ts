@@ -60,6 +60,13 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'en', refused: /\b[Oo]rganis(?:e|er|ers|ation|ations|ing|ed)\b/, use: 'organiz…' },
   { lang: 'en', refused: /\b[Ee]mails?\b/, use: 'e-mail' },
   { lang: 'en', refused: /\b[Cc]entre\b/, use: 'center' },
+  // the English texts spell these the British way beside "organization"
+  // an order's status reads "Canceled" as its own label
+  { lang: 'en', refused: /\b[Cc]ancel(?:ed|ing)\b/, use: 'cancelled', except: ['order'] },
+  { lang: 'en', refused: /\b[Ii]nstallments?\b/, use: 'instalment' },
+  { lang: 'en', refused: /\b[Cc]olors?\b/, use: 'colour' },
+  { lang: 'en', refused: /\b[Rr]ecogniz/, use: 'recognise' },
+  { lang: 'ko', refused: /캠퍼스/, use: '지점' },
 ]
 
 /** Placeholders that carry a count of things. */
