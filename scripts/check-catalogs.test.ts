@@ -279,6 +279,7 @@ describe('Korean particles after a linked word', () => {
     "@:{'terms.student'}로 등록",
     '{credits}크레딧를 사용합니다',
     '원래 지점를 선택하세요',
+    "@:{'terms.student'}은(는)(는) 보관됩니다",
   ])('"%s" fits one industry only', (text) => {
     expect(koreanParticleFaults(text)).toHaveLength(1)
   })

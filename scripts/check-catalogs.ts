@@ -193,9 +193,12 @@ export const KO_MIXED_LINKS: ReadonlySet<string> = new Set(
     return ends.some((end) => end !== ends[0])
   }),
 )
-/** A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로). */
+/**
+ * A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로), or a
+ * both-forms particle written twice ("은(는)(는)").
+ */
 const KO_ONE_SIDED =
-  /^(?:을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+  /^(?:(?:을\(를\)|이\(가\)|은\(는\)|과\(와\))\(|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
 
 /** Settled Korean nouns that end in a consonant, with the particle forms that fit a vowel. */
 const KO_CONSONANT_WORD = /(?:지점|커미션|크레딧)(?:를|가|는|와|로)(?![가-힣])/
