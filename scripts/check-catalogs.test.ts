@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import {
   analyseText,
   checkCatalogs,
+  duplicateKeys,
   edgeSpaceFaults,
   koreanParticleFaults,
   literalTermFaults,
@@ -364,6 +365,13 @@ describe('settled words read with the Chinese text', () => {
     ['en', '每节扣 {n} 课时', '{n} lesson credits per session'],
   ])('%s for "%s": "%s" passes', (lang, zh, text) => {
     expect(pairedWordFaults(lang, 'any', zh, text)).toEqual([])
+  })
+})
+
+describe('duplicateKeys', () => {
+  it('finds a member written twice in one object, not the same name in two groups', () => {
+    const source = '{"a": "1", "g": {"a": "x \\" y", "b": "2", "b": "3"}, "h": {"b": "4"}, "a": "5"}'
+    expect(duplicateKeys(source)).toEqual(['g.b', 'a'])
   })
 })
 

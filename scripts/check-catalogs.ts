@@ -366,6 +366,38 @@ export function compareFile(
   return faults
 }
 
+/**
+ * Member names that one object of a message file holds twice: JSON.parse keeps the last silently, so
+ * the first text would never show. Returns the dotted paths of the repeats.
+ */
+export function duplicateKeys(source: string): string[] {
+  const repeats: string[] = []
+  const stack: { names: Set<string>; path: string }[] = []
+  let lastKey = ''
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i]
+    if (c === '"') {
+      let j = i + 1
+      while (j < source.length && source[j] !== '"') j += source[j] === '\\' ? 2 : 1
+      const raw = source.slice(i, j + 1)
+      let k = j + 1
+      while (k < source.length && /\s/.test(source[k])) k++
+      if (source[k] === ':' && stack.length > 0) {
+        const name = JSON.parse(raw) as string
+        const top = stack[stack.length - 1]
+        const path = top.path ? `${top.path}.${name}` : name
+        if (top.names.has(name)) repeats.push(path)
+        top.names.add(name)
+        lastKey = path
+      }
+      i = j
+    } else if (c === '{') {
+      stack.push({ names: new Set(), path: stack.length === 0 ? '' : lastKey })
+    } else if (c === '}') stack.pop()
+  }
+  return repeats
+}
+
 function readTree(path: string, file: string, faults: Fault[]): Tree | null {
   let parsed: unknown
   try {
@@ -374,6 +406,8 @@ function readTree(path: string, file: string, faults: Fault[]): Tree | null {
     faults.push({ file, key: '', problem: `is not valid JSON (${(err as Error).message})` })
     return null
   }
+  for (const key of duplicateKeys(readFileSync(path, 'utf8')))
+    faults.push({ file, key, problem: 'is written twice in the file; only the last text would show' })
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     faults.push({ file, key: '', problem: 'does not hold one JSON object' })
     return null
