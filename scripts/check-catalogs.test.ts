@@ -347,6 +347,7 @@ describe('settled words read with the Chinese text', () => {
     ['ko', '进入下一场次', '다음 단계', '스테이지'],
     ['ja', '机构管理员', '組織の管理者', '機関'],
     ['ja', '选择时段', '時間帯を選択', '時間枠'],
+    ['ja', '选择卡包类型', 'パックタイプを選択', 'パック種別'],
     ['en', '提交审批', 'Submit for review', 'approval'],
     ['en', '新课卡价格', 'New package price', 'card'],
     ['en', '消耗 {cost} 赛点', 'Costs {cost} credits', 'Vanta Points'],
