@@ -352,6 +352,7 @@ describe('settled words read with the Chinese text', () => {
     ['en', '新课卡价格', 'New package price', 'card'],
     ['en', '消耗 {cost} 赛点', 'Costs {cost} credits', 'Vanta Points'],
     ['en', '到验票台核销', 'Verify it at the desk', 'redeem'],
+    ['en', '门票核销', 'Ticket check', 'redeem'],
   ])('%s for "%s": "%s" asks for %s', (lang, zh, text, use) => {
     const problems = pairedWordFaults(lang, 'any', zh, text)
     expect(problems).toHaveLength(1)
@@ -363,6 +364,7 @@ describe('settled words read with the Chinese text', () => {
     ['ko', '按提成计算', '커미션 비율'],
     ['ja', '教室', '教室'],
     ['en', '审核中', 'Under review'],
+    ['en', '撤销后可以再次检票核销', 'It can be checked in again'],
     ['en', '每节扣 {n} 课时', '{n} lesson credits per session'],
   ])('%s for "%s": "%s" passes', (lang, zh, text) => {
     expect(pairedWordFaults(lang, 'any', zh, text)).toEqual([])

@@ -133,7 +133,9 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   {
     lang: 'en',
     zh: /核销/,
-    refused: /\b(?:[Ww]rite off|[Ww]ritten off|[Cc]heck(?:ed)? off|[Vv]erif(?:y|ied))\b/,
+    // checking tickets in at the door (检票) and checking a holder (核对) stay "check"
+    zhUnless: /检票|核对/,
+    refused: /\b(?:[Ww]rite off|[Ww]ritten off|[Cc]heck(?:ed|s)?|[Vv]erif(?:y|ied))\b/,
     use: 'redeem',
   },
 ]
