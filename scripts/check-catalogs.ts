@@ -125,7 +125,7 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   },
   { lang: 'ja', zh: /时段/, refused: /時間帯/, use: '時間枠' },
   { lang: 'ja', zh: /卡包类型/, refused: /パックタイプ|パックの種類/, use: 'パック種別' },
-  { lang: 'ja', zh: /赠送/, refused: /贈呈/, use: 'プレゼント' },
+  { lang: 'ja', zh: /赠送/, refused: /贈呈|特典|無料/, use: 'プレゼント' },
   { lang: 'ja', zh: /赛点/, zhUnless: /积分/, refused: /ポイント/, use: 'クレジット' },
   { lang: 'en', zh: /审批/, zhUnless: /审核/, refused: /\b[Rr]eview/, use: 'approval' },
   { lang: 'en', zh: /课卡/, zhUnless: /课包|卡包/, refused: /\b[Pp]ackages?\b/, use: 'card' },
