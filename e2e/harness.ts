@@ -141,7 +141,14 @@ export function message(locale: string, namespace: string, key: string): string 
     .split('.')
     .reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tree)
   if (typeof value !== 'string') throw new Error(`no message ${locale}/${namespace}.${key}`)
-  return value
+  // the demo's screens are a dance school's: a link to the industry's words reads as its word
+  const terms = (
+    JSON.parse(readFileSync(join(ROOT, 'src', 'locale', 'industryTerms.json'), 'utf8')) as Record<
+      string,
+      Record<string, Record<string, string>>
+    >
+  ).dance[locale]
+  return value.replace(/@:\{'terms\.(\w+)'\}/g, (link, word: string) => terms?.[word] ?? link)
 }
 
 /** A call of the console's own API as the signed-in member. */

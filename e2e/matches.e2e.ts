@@ -82,7 +82,14 @@ test('judges per match: own judges set and restored, a grouping refused for too 
   const summary = page.getByTestId('match-judges-summary')
   await expect
     .poll(() => summary.textContent())
-    .toContain(zh('matchJudges', 'summary', { judges: 3, matches: 5, assigned: 1, inherited: 4 }))
+    .toContain(
+      zh('matchJudges', 'summary', {
+        judges: zh('matchJudges', 'stageJudgeCount', { n: 3 }),
+        matches: zh('matchJudges', 'matchCount', { n: 5 }),
+        assigned: 1,
+        inherited: 4,
+      }),
+    )
   const rows = page.getByTestId('match-judges-row')
 
   // the fourth match has its own two judges; the picker opens with them ticked
@@ -113,13 +120,26 @@ test('judges per match: own judges set and restored, a grouping refused for too 
 
   await page.getByTestId('match-judges-auto-size').locator('input').fill('0')
   await page.getByTestId('match-judges-auto-run').click()
-  await toast(page, zh('matchJudges', 'autoGroupDone', { grouped: 2, assigned: 2 })).waitFor()
+  await toast(
+    page,
+    zh('matchJudges', 'autoGroupDone', {
+      grouped: zh('matchJudges', 'groupCount', { n: 2 }),
+      assigned: zh('matchJudges', 'matchCount', { n: 2 }),
+    }),
+  ).waitFor()
   await toast(page, zh('matchJudges', 'warnUneven', { sizes: '2 / 1' })).waitFor()
   const skipped = page.getByTestId('match-judges-skipped')
   await expect.poll(() => skipped.locator('p').count()).toBe(3)
   await expect
     .poll(() => summary.textContent())
-    .toContain(zh('matchJudges', 'summary', { judges: 3, matches: 5, assigned: 2, inherited: 3 }))
+    .toContain(
+      zh('matchJudges', 'summary', {
+        judges: zh('matchJudges', 'stageJudgeCount', { n: 3 }),
+        matches: zh('matchJudges', 'matchCount', { n: 5 }),
+        assigned: 2,
+        inherited: 3,
+      }),
+    )
 
   await page.getByTestId('match-judges-restore-all').click()
   const box = page.locator('.el-message-box')
@@ -129,7 +149,14 @@ test('judges per match: own judges set and restored, a grouping refused for too 
   // the skipped list stays through the reload until dismissed
   await expect
     .poll(() => summary.textContent())
-    .toContain(zh('matchJudges', 'summary', { judges: 3, matches: 5, assigned: 0, inherited: 5 }))
+    .toContain(
+      zh('matchJudges', 'summary', {
+        judges: zh('matchJudges', 'stageJudgeCount', { n: 3 }),
+        matches: zh('matchJudges', 'matchCount', { n: 5 }),
+        assigned: 0,
+        inherited: 5,
+      }),
+    )
   expect(await skipped.isVisible()).toBe(true)
   await page.getByText(zh('matchJudges', 'back')).click()
   await expect.poll(() => page.url()).toContain(`/events/${eventId}/stages/${eight}`)

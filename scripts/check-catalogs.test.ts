@@ -3,7 +3,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { analyseText, checkCatalogs, pluralFaults, wordFaults } from './check-catalogs'
+import {
+  analyseText,
+  checkCatalogs,
+  duplicateKeys,
+  edgeSpaceFaults,
+  koreanParticleFaults,
+  literalTermFaults,
+  markupFaults,
+  pairedWordFaults,
+  pluralFaults,
+  quoteFaults,
+  wordFaults,
+} from './check-catalogs'
 
 const dirs: string[] = []
 
@@ -41,7 +53,7 @@ const en = good({
   title: 'Welcome back',
   countdown: '{s}s',
   desc: 'Code sent to {email}',
-  hint: 'Teachers can sign in',
+  hint: "@:{'terms.Teacher'}s can sign in",
 })
 
 describe('checkCatalogs', () => {
@@ -63,7 +75,12 @@ describe('checkCatalogs', () => {
   it('reports a key whose placeholders differ from Chinese', () => {
     const root = fixture({
       'zh-CN': zh,
-      en: good({ title: 'Hi {name}', countdown: '{seconds}s', desc: 'Code sent', hint: 'ok' }),
+      en: good({
+        title: 'Hi {name}',
+        countdown: '{seconds}s',
+        desc: 'Code sent',
+        hint: "@:{'terms.teacher'}: ok",
+      }),
       ja: en,
       ko: en,
     })
@@ -93,7 +110,7 @@ describe('checkCatalogs', () => {
 
   it('refuses a file of the run-time terms and groups nested past three levels', () => {
     const deep = { a: { b: { c: { text: '可以' } } }, over: { b: { c: { d: { text: '太深' } } } } }
-    const terms = { guardian: '家长', student: '学员', teacher: '老师' }
+    const terms = { guardian: 'guardian', student: 'client', teacher: 'therapist' }
     const root = fixture({
       'zh-CN': { ...zh, deep, terms },
       en: { ...en, deep, terms },
@@ -170,6 +187,9 @@ describe('wordFaults', () => {
     ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
     ['en', 'auth', 'Choose an organisation', 'organiz…'],
     ['en', 'auth', 'Enter your email', 'e-mail'],
+    ['en', 'event', 'Event canceled', 'cancelled'],
+    ['en', 'brand', 'Theme color', 'colour'],
+    ['ko', 'classBatchShares', '캠퍼스 이동', '지점'],
   ])('%s %s "%s" asks for %s', (lang, ns, text, use) => {
     const problems = wordFaults(lang, ns, text)
     expect(problems).toHaveLength(1)
@@ -208,6 +228,153 @@ describe('pluralFaults', () => {
     ['ja', '{n} entries'],
   ])('%s "%s" passes', (lang, text) => {
     expect(pluralFaults(lang, text)).toEqual([])
+  })
+})
+
+describe('industry words', () => {
+  it.each([
+    ['zh-CN', '请选择学员'],
+    ['en', 'Pick a student'],
+    ['en', 'Parents see this'],
+    ['ja', '講師を選択'],
+    ['ko', '수강생을 선택하세요'],
+    ['ko', '학부모 연락처'],
+  ])('%s "%s" writes a dance word out', (lang, text) => {
+    expect(literalTermFaults(lang, text)).toHaveLength(1)
+  })
+
+  it.each([
+    ['zh-CN', "请选择@:{'terms.student'}"],
+    ['en', "@:{'terms.Student'}s of {name}"],
+    ['en', 'Derived from its parent stage'],
+    ['en', 'Class teacher'],
+    ['ko', '주강사 배분'],
+    ['ja', 'メイン講師の配分'],
+  ])('%s "%s" passes', (lang, text) => {
+    expect(literalTermFaults(lang, text)).toEqual([])
+  })
+
+  it('refuses a translation whose links differ from the Chinese text of the key', () => {
+    const cn = { card: { holder: "持卡@:{'terms.student'}", by: "@:{'terms.teacher'}办理", plain: '卡号' } }
+    const root = fixture({
+      'zh-CN': cn,
+      // English drops the word, Japanese adds one, Korean links the same words in its own case and order
+      en: { card: { holder: 'Card holder', by: "By @:{'terms.Teacher'}", plain: 'Card number' } },
+      ja: {
+        card: { holder: "@:{'terms.student'}", by: "@:{'terms.teacher'}", plain: "@:{'terms.student'}番号" },
+      },
+      ko: { card: { holder: "@:{'terms.student'}", by: "@:{'terms.teacher'} 처리", plain: '카드 번호' } },
+    })
+    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`)
+    expect(faults.sort()).toEqual(['en/card.json holder', 'ja/card.json plain'])
+  })
+})
+
+describe('Korean particles after a linked word', () => {
+  // 학생 ends in a consonant, the clinic's 이용자 in a vowel; 강사 and 치료사 both in a vowel
+  it.each([
+    "@:{'terms.student'}을 추가했습니다",
+    "아직 @:{'terms.student'}이 없습니다",
+    "@:{'terms.student'}는 보관됩니다",
+    "@:{'terms.student'}와 보호자",
+    "@:{'terms.student'}로 등록",
+    '{credits}크레딧를 사용합니다',
+    '원래 지점를 선택하세요',
+    "@:{'terms.student'}은(는)(는) 보관됩니다",
+  ])('"%s" fits one industry only', (text) => {
+    expect(koreanParticleFaults(text)).toHaveLength(1)
+  })
+
+  it.each([
+    "@:{'terms.student'}을(를) 추가했습니다",
+    "아직 @:{'terms.student'}이(가) 없습니다",
+    "@:{'terms.student'}의 카드",
+    "@:{'terms.student'}(으)로 등록",
+    "@:{'terms.student'}입니다",
+    "@:{'terms.teacher'}를 선택하세요",
+    '{credits}크레딧을 사용합니다',
+  ])('"%s" fits both', (text) => {
+    expect(koreanParticleFaults(text)).toEqual([])
+  })
+})
+
+describe('plain whole texts', () => {
+  it.each([
+    ['offlineConfirmBody', 'Confirm that <strong>¥{amount}</strong> was paid back?', 'markup'],
+    ['bannerPrefix', 'You are assisting ', 'space'],
+    ['edgeRankUnit', ' ', 'space'],
+    ['rangeMore', ' and {n} more', 'space'],
+  ])('%s "%s" is refused (%s)', (key, text) => {
+    expect([...markupFaults(text), ...edgeSpaceFaults(key, text)]).toHaveLength(1)
+  })
+
+  it.each([
+    ['deleteStatusSep', ', '],
+    ['confirmSentenceSep', ' '],
+    ['confirmSentenceSep', ''],
+    ['rangeMore', '{names} and {n} more'],
+    ['hint', 'Use a < b for the order'],
+  ])('%s "%s" passes', (key, text) => {
+    expect([...markupFaults(text), ...edgeSpaceFaults(key, text)]).toEqual([])
+  })
+})
+
+describe('quotes', () => {
+  it.each([
+    ['zh-CN', '删除“{name}”吗？'],
+    ['ja', '"{name}" を削除'],
+    ['ko', "'{type}' 카테고리"],
+    ['ko', '‘심사 면제’'],
+    ['en', 'Press “New template”'],
+    ['en', 'Press 「New template」'],
+  ])('%s "%s" uses another style', (lang, text) => {
+    expect(quoteFaults(lang, text)).toHaveLength(1)
+  })
+
+  it.each([
+    ['zh-CN', '删除「{name}」吗？'],
+    ['ko', "「{name}」을(를) 삭제할까요? @:{'terms.student'}"],
+    ['en', 'Press "New template"; it can\'t be undone'],
+    ['ja', "{'@'}「{name}」"],
+  ])('%s "%s" passes', (lang, text) => {
+    expect(quoteFaults(lang, text)).toEqual([])
+  })
+})
+
+describe('settled words read with the Chinese text', () => {
+  it.each([
+    ['ko', '按提成计算', '수수료 비율', '커미션'],
+    ['ko', '进入下一场次', '다음 단계', '스테이지'],
+    ['ja', '机构管理员', '組織の管理者', '機関'],
+    ['ja', '选择时段', '時間帯を選択', '時間枠'],
+    ['ja', '选择卡包类型', 'パックタイプを選択', 'パック種別'],
+    ['en', '提交审批', 'Submit for review', 'approval'],
+    ['en', '新课卡价格', 'New package price', 'card'],
+    ['en', '消耗 {cost} 赛点', 'Costs {cost} credits', 'Vanta Points'],
+    ['en', '到验票台核销', 'Verify it at the desk', 'redeem'],
+    ['en', '门票核销', 'Ticket check', 'redeem'],
+  ])('%s for "%s": "%s" asks for %s', (lang, zh, text, use) => {
+    const problems = pairedWordFaults(lang, 'any', zh, text)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(use)
+  })
+
+  it.each([
+    ['ko', '转让手续费', '양도 수수료'],
+    ['ko', '按提成计算', '커미션 비율'],
+    ['ja', '教室', '教室'],
+    ['en', '审核中', 'Under review'],
+    ['en', '撤销后可以再次检票核销', 'It can be checked in again'],
+    ['en', '每节扣 {n} 课时', '{n} lesson credits per session'],
+  ])('%s for "%s": "%s" passes', (lang, zh, text) => {
+    expect(pairedWordFaults(lang, 'any', zh, text)).toEqual([])
+  })
+})
+
+describe('duplicateKeys', () => {
+  it('finds a member written twice in one object, not the same name in two groups', () => {
+    const source = '{"a": "1", "g": {"a": "x \\" y", "b": "2", "b": "3"}, "h": {"b": "4"}, "a": "5"}'
+    expect(duplicateKeys(source)).toEqual(['g.b', 'a'])
   })
 })
 

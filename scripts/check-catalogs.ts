@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { PERMS } from '../src/permissions'
+import INDUSTRY_TERMS from '../src/locale/industryTerms.json'
 import { checkKeyUses, scanFolder, type KeyCatalog } from './keyScanner'
 
 export const REFERENCE_LANG = 'zh-CN'
@@ -59,6 +60,13 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'en', refused: /\b[Oo]rganis(?:e|er|ers|ation|ations|ing|ed)\b/, use: 'organiz…' },
   { lang: 'en', refused: /\b[Ee]mails?\b/, use: 'e-mail' },
   { lang: 'en', refused: /\b[Cc]entre\b/, use: 'center' },
+  // the English texts spell these the British way beside "organization"
+  // an order's status reads "Canceled" as its own label
+  { lang: 'en', refused: /\b[Cc]ancel(?:ed|ing)\b/, use: 'cancelled', except: ['order'] },
+  { lang: 'en', refused: /\b[Ii]nstallments?\b/, use: 'instalment' },
+  { lang: 'en', refused: /\b[Cc]olors?\b/, use: 'colour' },
+  { lang: 'en', refused: /\b[Rr]ecogniz/, use: 'recognise' },
+  { lang: 'ko', refused: /캠퍼스/, use: '지점' },
 ]
 
 /** Placeholders that carry a count of things. */
@@ -86,6 +94,171 @@ export function wordFaults(lang: string, namespace: string, text: string): strin
   return WORD_RULES.filter(
     (r) => r.lang === lang && !r.except?.includes(namespace) && r.refused.test(words),
   ).map((r) => `says "${words.match(r.refused)?.[0]}" where the catalogs say "${r.use}"`)
+}
+
+/**
+ * Words settled per language only where the Chinese text names the concept: the same foreign word
+ * may mean something else elsewhere (Korean 수수료 is a fee, Japanese 教室 a room), so the rule reads
+ * the key's Chinese text first.
+ */
+export interface PairedWordRule {
+  lang: string
+  /** the concept, found in the Chinese text of the same key */
+  zh: RegExp
+  /** Chinese texts that also name something the refused word rightly says */
+  zhUnless?: RegExp
+  refused: RegExp
+  use: string
+  except?: string[]
+}
+
+export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
+  { lang: 'ko', zh: /提成/, zhUnless: /手续费|费率|费用/, refused: /수수료|수당/, use: '커미션' },
+  { lang: 'ko', zh: /场次/, refused: /단계/, use: '스테이지' },
+  { lang: 'ko', zh: /赛点/, zhUnless: /积分/, refused: /포인트/, use: '크레딧' },
+  {
+    lang: 'ja',
+    zh: /机构/,
+    zhUnless: /组织|教室/,
+    refused: /機構|組織|団体|スクール|施設|教室/,
+    use: '機関',
+  },
+  { lang: 'ja', zh: /时段/, refused: /時間帯/, use: '時間枠' },
+  { lang: 'ja', zh: /卡包类型/, refused: /パックタイプ|パックの種類/, use: 'パック種別' },
+  { lang: 'ja', zh: /赠送/, refused: /贈呈|特典|無料/, use: 'プレゼント' },
+  { lang: 'ja', zh: /赛点/, zhUnless: /积分/, refused: /ポイント/, use: 'クレジット' },
+  { lang: 'en', zh: /审批/, zhUnless: /审核/, refused: /\b[Rr]eview/, use: 'approval' },
+  { lang: 'en', zh: /课卡/, zhUnless: /课包|卡包/, refused: /\b[Pp]ackages?\b/, use: 'card' },
+  { lang: 'en', zh: /赛点/, zhUnless: /课时|课次/, refused: /\b[Cc]redits?\b/, use: 'Vanta Points' },
+  {
+    lang: 'en',
+    zh: /核销/,
+    // checking tickets in at the door (检票) and checking a holder (核对) stay "check"
+    zhUnless: /检票|核对/,
+    refused: /\b(?:[Ww]rite off|[Ww]ritten off|[Cc]heck(?:ed|s)?|[Vv]erif(?:y|ied))\b/,
+    use: 'redeem',
+  },
+]
+
+export function pairedWordFaults(lang: string, namespace: string, zhText: string, text: string): string[] {
+  const words = visibleWords(text)
+  return PAIRED_WORD_RULES.filter(
+    (r) =>
+      r.lang === lang &&
+      !r.except?.includes(namespace) &&
+      r.zh.test(zhText) &&
+      !r.zhUnless?.test(zhText) &&
+      r.refused.test(words),
+  ).map((r) => `says "${words.match(r.refused)?.[0]}" for ${r.zh.source} where the catalogs say "${r.use}"`)
+}
+
+/**
+ * The dance school's words written out instead of linked: a clinic would read them. Compound roles
+ * that both industries share (a class's lead, a class teacher) stay words of their own.
+ */
+export const LITERAL_TERMS: Record<string, { word: RegExp; role?: RegExp }> = {
+  'zh-CN': { word: /学员|老师|家长/ },
+  en: {
+    word: /\b(?:[Ss]tudents?|[Tt]eachers?|[Pp]arents?)\b/,
+    role: /\b[Cc]lass teachers?\b|\bparent (?:stage|division)s?\b|\b[Pp]arent's target|[Ll]eave the parent/,
+  },
+  ja: { word: /生徒|講師|受講生|保護者/, role: /メイン講師/ },
+  ko: { word: /학생|수강생|강사|보호자|학부모/, role: /주강사|보조 강사|명강사/ },
+}
+
+export function literalTermFaults(lang: string, text: string): string[] {
+  const rule = LITERAL_TERMS[lang]
+  if (!rule) return []
+  const words = rule.role
+    ? visibleWords(text).replace(new RegExp(rule.role.source, 'g'), ' ')
+    : visibleWords(text)
+  const hit = rule.word.exec(words)
+  return hit
+    ? [`writes "${hit[0]}" out; link the industry word (@:{'terms.student'}) so a clinic reads its own`]
+    : []
+}
+
+/** The industry words a text links, without case: "Teacher" and "teacher" are one word. */
+export function termLinks(text: string): string[] {
+  return [...new Set([...text.matchAll(/@:\{'terms\.(\w+)'\}/g)].map((m) => m[1].toLowerCase()))].sort()
+}
+
+const KO_TERMS = INDUSTRY_TERMS as Record<string, Record<string, Record<string, string>>>
+/** Whether a Hangul syllable ends in a consonant (batchim); undefined for anything else. */
+function batchim(word: string): boolean | undefined {
+  const code = word.charCodeAt(word.length - 1) - 0xac00
+  return code >= 0 && code < 11172 ? code % 28 !== 0 : undefined
+}
+/** Links whose words differ in their last sound between the industries (학생 / 이용자). */
+export const KO_MIXED_LINKS: ReadonlySet<string> = new Set(
+  Object.keys(KO_TERMS.dance.ko).filter((key) => {
+    const ends = Object.values(KO_TERMS).map((industry) => batchim(industry.ko[key]))
+    return ends.some((end) => end !== ends[0])
+  }),
+)
+/**
+ * A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로), or a
+ * both-forms particle written twice ("은(는)(는)").
+ */
+const KO_ONE_SIDED =
+  /^(?:(?:을\(를\)|이\(가\)|은\(는\)|과\(와\))\(|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+
+/** Settled Korean nouns that end in a consonant, with the particle forms that fit a vowel. */
+const KO_CONSONANT_WORD = /(?:지점|커미션|크레딧)(?:를|가|는|와|로)(?![가-힣])/
+
+export function koreanParticleFaults(text: string): string[] {
+  const faults: string[] = []
+  const word = KO_CONSONANT_WORD.exec(visibleWords(text))
+  if (word) faults.push(`writes "${word[0]}"; the word ends in a consonant (을, 이, 은, 과, 으로)`)
+  for (const m of text.matchAll(/@:\{'terms\.(\w+)'\}/g)) {
+    if (!KO_MIXED_LINKS.has(m[1])) continue
+    const after = text.slice(m.index + m[0].length)
+    const hit = KO_ONE_SIDED.exec(after)
+    if (hit)
+      faults.push(
+        `puts "${hit[0]}" after terms.${m[1]}, which fits only one industry's word; write 을(를), 이(가), 은(는), 과(와), (으)로`,
+      )
+  }
+  return faults
+}
+
+export function markupFaults(text: string): string[] {
+  const hit = /<\/?[A-Za-z][^<>]*>/.exec(text)
+  return hit ? [`holds markup "${hit[0]}"; texts are plain, the screen sets any emphasis`] : []
+}
+
+/** Joiners (", ", "; ", a sentence gap) are the one kind of text that may carry its spaces at the edge. */
+const JOINER_KEY = /(?:Sep|sep|Join|join)$/
+
+export function edgeSpaceFaults(key: string, text: string): string[] {
+  if (!/^\s|\s$/.test(text)) return []
+  if (JOINER_KEY.test(key) && text.trim().length <= 2) return []
+  return [
+    'begins or ends with a space; write one whole sentence with placeholders instead of parts the code joins',
+  ]
+}
+
+/**
+ * One quote style per language: the quotes a language refuses. English quotes in straight double
+ * quotes; Chinese, Japanese and Korean in corner brackets.
+ */
+export const REFUSED_QUOTES: Record<string, RegExp> = {
+  'zh-CN': /[“”‘’"『』]/,
+  ja: /[“”‘’"『』]/,
+  ko: /[“”‘’"『』]|'[^']*'/,
+  en: /[“”‘’「」『』]/,
+}
+
+export function quoteFaults(lang: string, text: string): string[] {
+  const refused = REFUSED_QUOTES[lang]
+  if (!refused) return []
+  const plain = text.replace(/@:\{'[^']*'\}|\{'[^']*'\}/g, ' ')
+  const hit = refused.exec(plain)
+  return hit
+    ? [
+        `quotes with "${hit[0]}"; ${lang === 'en' ? 'English quotes in "…"' : 'this language quotes in 「…」'}`,
+      ]
+    : []
 }
 
 export interface Fault {
@@ -196,6 +369,38 @@ export function compareFile(
   return faults
 }
 
+/**
+ * Member names that one object of a message file holds twice: JSON.parse keeps the last silently, so
+ * the first text would never show. Returns the dotted paths of the repeats.
+ */
+export function duplicateKeys(source: string): string[] {
+  const repeats: string[] = []
+  const stack: { names: Set<string>; path: string }[] = []
+  let lastKey = ''
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i]
+    if (c === '"') {
+      let j = i + 1
+      while (j < source.length && source[j] !== '"') j += source[j] === '\\' ? 2 : 1
+      const raw = source.slice(i, j + 1)
+      let k = j + 1
+      while (k < source.length && /\s/.test(source[k])) k++
+      if (source[k] === ':' && stack.length > 0) {
+        const name = JSON.parse(raw) as string
+        const top = stack[stack.length - 1]
+        const path = top.path ? `${top.path}.${name}` : name
+        if (top.names.has(name)) repeats.push(path)
+        top.names.add(name)
+        lastKey = path
+      }
+      i = j
+    } else if (c === '{') {
+      stack.push({ names: new Set(), path: stack.length === 0 ? '' : lastKey })
+    } else if (c === '}') stack.pop()
+  }
+  return repeats
+}
+
 function readTree(path: string, file: string, faults: Fault[]): Tree | null {
   let parsed: unknown
   try {
@@ -204,6 +409,8 @@ function readTree(path: string, file: string, faults: Fault[]): Tree | null {
     faults.push({ file, key: '', problem: `is not valid JSON (${(err as Error).message})` })
     return null
   }
+  for (const key of duplicateKeys(readFileSync(path, 'utf8')))
+    faults.push({ file, key, problem: 'is written twice in the file; only the last text would show' })
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     faults.push({ file, key: '', problem: 'does not hold one JSON object' })
     return null
@@ -277,6 +484,25 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
         for (const problem of analyseText(text, plurals).problems) faults.push({ file, key, problem })
         for (const problem of wordFaults(lang, namespace, text)) faults.push({ file, key, problem })
         for (const problem of pluralFaults(lang, text)) faults.push({ file, key, problem })
+        const zhText = reference.get(name)?.get(key)
+        const textFaults = [
+          ...literalTermFaults(lang, text),
+          ...markupFaults(text),
+          ...edgeSpaceFaults(key, text),
+          ...quoteFaults(lang, text),
+          ...(lang === 'ko' ? koreanParticleFaults(text) : []),
+          ...(zhText !== undefined && lang !== REFERENCE_LANG
+            ? [
+                ...pairedWordFaults(lang, namespace, zhText, text),
+                ...(termLinks(zhText).join() !== termLinks(text).join()
+                  ? [
+                      `links ${termLinks(text).join(', ') || 'no industry word'} but ${REFERENCE_LANG} links ${termLinks(zhText).join(', ') || 'none'}`,
+                    ]
+                  : []),
+              ]
+            : []),
+        ]
+        for (const problem of textFaults) faults.push({ file, key, problem })
         if (plurals && text.includes('|')) plural.add(`${name.replace(/\.json$/, '')}.${key}`)
       }
       if (lang === REFERENCE_LANG) continue

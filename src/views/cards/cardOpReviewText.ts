@@ -537,7 +537,7 @@ export function revalueBatchChangeLines(t: Lookup, change: unknown): string[] {
   ]
   const stated = rec(change).lowered_count
   const lowered = typeof stated === 'number' && Number.isFinite(stated) ? stated : loweredCardCount(b)
-  if (lowered > 0) lines.push(t('institutionCardOpReview.revalue.batchLowered', { n: lowered }))
+  if (lowered > 0) lines.push(t('institutionCardOpReview.revalue.batchLowered', { n: lowered }, lowered))
   const skips = Object.entries(b.skipped).filter(([, n]) => n > 0)
   const total = skips.reduce((sum, [, n]) => sum + n, 0)
   if (total > 0) {

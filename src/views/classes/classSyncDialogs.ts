@@ -16,7 +16,8 @@ import {
 } from './classTeacherSync'
 import type { WeeklyScheduleEntry } from './teaching'
 
-const t = (key: string, values?: Record<string, unknown>) => i18n.global.t(key, values ?? {})
+const t = (key: string, values?: Record<string, unknown>, plural?: number) =>
+  plural === undefined ? i18n.global.t(key, values ?? {}) : i18n.global.t(key, values ?? {}, plural)
 
 /** True when the save may go on with the sync: the preview moves nothing, or the user agreed. */
 export async function confirmSlotSync(classId: string, schedule: WeeklyScheduleEntry[]): Promise<boolean> {
@@ -78,7 +79,7 @@ export async function offerStaleLessonCleanup(classId: string): Promise<void> {
     ElMessage.success(
       skipped
         ? t('classSlotSync.staleDoneWithSkips', { n: deleted, m: skipped })
-        : t('classSlotSync.staleDone', { n: deleted }),
+        : t('classSlotSync.staleDone', { n: deleted }, deleted),
     )
   } catch (err) {
     ElMessage.error((err as Error)?.message || t('classSlotSync.staleFailed'))

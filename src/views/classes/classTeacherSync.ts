@@ -145,7 +145,7 @@ const TEACHER_SKIP_KEYS: Record<string, string> = {
   teacher_not_in_branch: 'classTeacherSync.skipTeacherNotInBranch',
 }
 
-type Translate = (key: string, values?: Record<string, unknown>) => string
+type Translate = (key: string, values?: Record<string, unknown>, plural?: number) => string
 
 const reasonText = (t: Translate, table: Record<string, string>, reason: string): string =>
   Object.hasOwn(table, reason) ? t(table[reason]) : reason
@@ -161,7 +161,7 @@ export function formatLessonStart(text: string): string {
 }
 
 export function slotSyncConfirmLines(s: SyncSummary, t: Translate): string[] {
-  const lines = [t('classSlotSync.confirmAffected', { n: s.affected })]
+  const lines = [t('classSlotSync.confirmAffected', { n: s.affected }, s.affected)]
   if (s.skipped > 0) {
     lines.push(t('classSlotSync.confirmSkipped', { n: s.skipped }))
     for (const row of s.rows)
@@ -212,7 +212,7 @@ export function staleLessonsSummary(s: StaleLessons) {
 }
 
 export function staleLessonLines(s: ReturnType<typeof staleLessonsSummary>, t: Translate): string[] {
-  const lines = [t('classSlotSync.staleCount', { n: s.count }), '']
+  const lines = [t('classSlotSync.staleCount', { n: s.count }, s.count), '']
   for (const row of s.rows) lines.push(`· ${formatLessonStart(row.starts_at)}`)
   if (s.more > 0) lines.push(t('classSlotSync.staleMore', { n: s.more }))
   if (s.tooMany) lines.push(t('classSlotSync.staleTooMany'))

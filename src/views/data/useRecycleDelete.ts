@@ -27,8 +27,8 @@ export async function recycleDelete(kind: RecycleDeleteKind, id: string, name: s
     const item = parseBatchDeletePreview(await instClassDeletePreview([id])).items[0]
     if (item) {
       lines.push(
-        t('classBatchDelete.confirmStudents', { n: item.students }),
-        t('classBatchDelete.confirmLessonsDeleted', { n: item.lessons_to_delete }),
+        t('classBatchDelete.confirmStudents', { n: item.students }, item.students),
+        t('classBatchDelete.confirmLessonsDeleted', { n: item.lessons_to_delete }, item.lessons_to_delete),
         t('classBatchDelete.confirmKept', { lessons: item.lessons_kept, charges: item.charges_kept }),
       )
       if (item.blocked) lines.push(t('classBatchDelete.confirmBlocked', { n: item.active_leaves }))

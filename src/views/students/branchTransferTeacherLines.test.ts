@@ -62,7 +62,7 @@ describe('teacher lines of a branch move', () => {
           ],
         },
         [
-          'sales salesStopTarget(静安校区/王前台)salesPaid(陈老师、—/325.00)',
+          'sales salesStopTarget(静安校区/王前台)sentenceSepsalesPaid(陈老师、—/325.00)',
           'home homeMove(徐汇校区/静安校区)',
           'src-1 srcClear(陈老师/徐汇校区)',
           'target targetKeep(王前台)',
@@ -111,7 +111,7 @@ describe('teacher lines of a branch move', () => {
         'without a view: no names, no target line; hidden amounts name only who',
         { view: null, stops: [{ name: '陈老师', paid_cents: null }] },
         [
-          'sales salesStopsalesPaidHidden(陈老师)',
+          'sales salesStopsentenceSepsalesPaidHidden(陈老师)',
           'home homeMoveTo(静安校区)',
           'src-1 srcClearUnknown(徐汇校区)',
         ],

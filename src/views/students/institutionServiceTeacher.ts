@@ -569,12 +569,15 @@ export function branchTransferTeacherLines(
     : t('institutionCardTransfer.branchPreview.salesStop')
   if (paid.length) {
     const sum = paid.reduce((n, s) => n + (s.paid_cents ?? 0), 0)
+    sales += t('institutionCardTransfer.branchPreview.sentenceSep')
     sales += t('institutionCardTransfer.branchPreview.salesPaid', {
       who: who(paid),
       amount: (sum / 100).toFixed(2),
     })
-  } else if (hidden.length)
+  } else if (hidden.length) {
+    sales += t('institutionCardTransfer.branchPreview.sentenceSep')
     sales += t('institutionCardTransfer.branchPreview.salesPaidHidden', { who: who(hidden) })
+  }
   const lines: BranchPreviewLine[] = [
     { key: 'sales', label: t('institutionCardTransfer.branchPreview.salesLabel'), text: sales },
   ]

@@ -121,7 +121,7 @@ describe('booking ranges', () => {
     [
       true,
       4,
-      'P0institutionCourseSlot.rangeSep—institutionCourseSlot.rangeSepP2institutionCourseSlot.rangeMore{"n":1}',
+      'institutionCourseSlot.rangeMore{"names":"P0institutionCourseSlot.rangeSep—institutionCourseSlot.rangeSepP2","n":1}',
     ],
     [false, 0, 'institutionCourseSlot.bookingClosed · institutionCourseSlot.scopeAll'],
   ])('open %s with %i products', (open, n, text) =>

@@ -12,9 +12,6 @@ export function rangeProductsText(
   const head = row.bookingOpen ? '' : `${t('institutionCourseSlot.bookingClosed')} · `
   const s = branchNamesSummary(row.openProducts, RANGE_NAMES_SHOWN)
   if (s.all) return head + t('institutionCourseSlot.scopeAll')
-  return (
-    head +
-    s.names.join(t('institutionCourseSlot.rangeSep')) +
-    (s.more > 0 ? t('institutionCourseSlot.rangeMore', { n: s.more }) : '')
-  )
+  const names = s.names.join(t('institutionCourseSlot.rangeSep'))
+  return head + (s.more > 0 ? t('institutionCourseSlot.rangeMore', { names, n: s.more }) : names)
 }
