@@ -78,6 +78,29 @@ module.exports = {
       to: { path: [PAGE, HOST, SERVER] },
     },
   ],
+  // Not a rule of the checker itself (it sees modules, not folders): scripts/check-imports.ts applies it.
+  oneWayDomains: {
+    name: 'view-domains-one-way',
+    comment:
+      'Two domains under src/views that import each other are one domain in two folders: a rule both ' +
+      'need moves to the one that owns it, or to src/components or src/utils when it belongs to neither.',
+    path: '^src/views/([^/]+)/',
+    pathNot: TESTS,
+    // pairs that still import each other, each to be undone by moving the rule they share
+    knownPairs: [
+      ['auth', 'org'], // the organisation entry and the sign-in frame
+      ['cards', 'commission'], // card commission rules and the card record reader
+      ['cards', 'courses'], // course types and the card product rules
+      ['cards', 'students'], // card merge and the student profile texts
+      ['classes', 'courses'], // the class slots editor and the course slot rules
+      ['classes', 'data'], // the class batch delete and the recycle bin
+      ['classes', 'growth'], // class scores and the teaching rules
+      ['entries', 'orders'], // the file download helper and the refund prompts
+      ['entries', 'stages'], // the file helpers and the stage record
+      ['eventPage', 'events'], // the big-screen code copy
+      ['schedule', 'students'], // the booking policy and the student lesson rules
+    ],
+  },
   options: {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
