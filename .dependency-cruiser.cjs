@@ -95,9 +95,6 @@ module.exports = {
       ['classes', 'courses'], // the class slots editor and the course slot rules
       ['classes', 'data'], // the class batch delete and the recycle bin
       ['classes', 'growth'], // class scores and the teaching rules
-      ['entries', 'orders'], // the file download helper and the refund prompts
-      ['entries', 'stages'], // the file helpers and the stage record
-      ['eventPage', 'events'], // the big-screen code copy
       ['schedule', 'students'], // the booking policy and the student lesson rules
     ],
   },
