@@ -93,8 +93,6 @@ module.exports = {
       ['cards', 'courses'], // course types and the card product rules
       ['cards', 'students'], // card merge and the student profile texts
       ['classes', 'courses'], // the class slots editor and the course slot rules
-      ['classes', 'data'], // the class batch delete and the recycle bin
-      ['classes', 'growth'], // class scores and the teaching rules
       ['schedule', 'students'], // the booking policy and the student lesson rules
     ],
   },

@@ -1,7 +1,7 @@
 // The class list's own rules: the list query (shared by the list and the roster export), the schedule
 // cell and the teacher cells of a row.
 import { isRegularShare } from './classShareKind'
-import { sortSchedule, type WeeklyScheduleEntry } from './teaching'
+import { sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
 
 export const CLASS_STATUSES = ['active', 'archived', 'all'] as const
 export type ClassStatus = (typeof CLASS_STATUSES)[number]

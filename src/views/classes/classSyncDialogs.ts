@@ -13,7 +13,7 @@ import {
   staleLessonLines,
   staleLessonsSummary,
 } from './classTeacherSync'
-import type { WeeklyScheduleEntry } from './teaching'
+import type { WeeklyScheduleEntry } from '@/utils/teaching'
 
 const t = (key: string, values?: Record<string, unknown>) => i18n.global.t(key, values ?? {})
 

@@ -13,10 +13,10 @@ import {
   type SkipReason,
   type SkippedDate,
   type WeeklyScheduleEntry,
-} from '@/views/classes/teaching'
+} from '@/utils/teaching'
 import type { ClassShareRow } from '@/views/classes/institutionClassShares'
 
-export { plannedLessonCount } from '@/views/classes/teaching'
+export { plannedLessonCount } from '@/utils/teaching'
 
 export interface OpenProduct {
   id: string
