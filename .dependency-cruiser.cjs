@@ -89,8 +89,6 @@ module.exports = {
     // pairs that still import each other, each to be undone by moving the rule they share
     knownPairs: [
       ['auth', 'org'], // the organisation entry and the sign-in frame
-      ['cards', 'commission'], // card commission rules and the card record reader
-      ['cards', 'courses'], // course types and the card product rules
       ['cards', 'students'], // card merge and the student profile texts
       ['classes', 'courses'], // the class slots editor and the course slot rules
       ['schedule', 'students'], // the booking policy and the student lesson rules
