@@ -88,10 +88,8 @@ module.exports = {
     pathNot: TESTS,
     // pairs that still import each other, each to be undone by moving the rule they share
     knownPairs: [
-      ['auth', 'org'], // the organisation entry and the sign-in frame
       ['cards', 'students'], // card merge and the student profile texts
       ['classes', 'courses'], // the class slots editor and the course slot rules
-      ['schedule', 'students'], // the booking policy and the student lesson rules
     ],
   },
   options: {
