@@ -88,7 +88,6 @@ module.exports = {
     pathNot: TESTS,
     // pairs that still import each other, each to be undone by moving the rule they share
     knownPairs: [
-      ['cards', 'students'], // card merge and the student profile texts
       ['classes', 'courses'], // the class slots editor and the course slot rules
     ],
   },

@@ -3,7 +3,7 @@
 import { splitDateTime } from '@/utils/teaching'
 import { centsToYuan } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { timesUnitWord } from '@/views/cards/cardProduct'
+import { timesUnitWord } from '@/views/deduct/lessonConsume'
 
 type Rec = Record<string, unknown>
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string
