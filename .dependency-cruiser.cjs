@@ -86,10 +86,8 @@ module.exports = {
       'need moves to the one that owns it, or to src/components or src/utils when it belongs to neither.',
     path: '^src/views/([^/]+)/',
     pathNot: TESTS,
-    // pairs that still import each other, each to be undone by moving the rule they share
-    knownPairs: [
-      ['classes', 'courses'], // the class slots editor and the course slot rules
-    ],
+    // pairs that still import each other, each with why and what is to move; none today
+    knownPairs: [],
   },
   options: {
     doNotFollow: { path: 'node_modules' },

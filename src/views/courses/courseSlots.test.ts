@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeCourseSlot } from '@/views/classes/courseSlotRecord'
 import {
   courseSlotBody,
   dateRangeProblem,
@@ -6,7 +7,6 @@ import {
   isDefaultLeadShares,
   leadShareText,
   mergeUniqueById,
-  normalizeCourseSlot,
   plannedLessonCount,
   productNamesSummary,
   sharesLeadMatches,
