@@ -78,6 +78,17 @@ module.exports = {
       to: { path: [PAGE, HOST, SERVER] },
     },
   ],
+  // Not a rule of the checker itself (it sees modules, not folders): scripts/check-imports.ts applies it.
+  oneWayDomains: {
+    name: 'view-domains-one-way',
+    comment:
+      'Two domains under src/views that import each other are one domain in two folders: a rule both ' +
+      'need moves to the one that owns it, or to src/components or src/utils when it belongs to neither.',
+    path: '^src/views/([^/]+)/',
+    pathNot: TESTS,
+    // pairs that still import each other, each with why and what is to move; none today
+    knownPairs: [],
+  },
   options: {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,

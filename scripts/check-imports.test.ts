@@ -17,10 +17,28 @@ describe('the import rules of the lint step', () => {
         ['api-below-stores', 'src/api/report.ts', 'src/stores/session.ts'],
         ['stores-below-screens', 'src/stores/panel.ts', 'src/views/list/rows.ts'],
         ['host-own-code', 'host/main.ts', 'server/db.ts'],
+        // list and detail import each other (a rule each way, no module cycle); board uses list one way
+        ['view-domains-one-way', 'src/views/detail', 'src/views/list'],
       ].sort(),
     )
     const cycle = found.find((v) => v.rule === 'no-cycle' && v.from === 'src/api/client.ts')
     expect(cycle?.via).toEqual(['src/stores/session.ts', 'src/api/client.ts'])
+  })
+
+  it('name one import each way of two domains that import each other, and pass a pair still to undo', async () => {
+    const found = await checkImports(FIXTURE, ['src'])
+    const pair = found.find((v) => v.rule === 'view-domains-one-way')
+    expect(pair?.imports).toEqual([
+      ['src/views/detail/detailTitle.ts', 'src/views/list/rows.ts'],
+      ['src/views/list/rowLink.ts', 'src/views/detail/detailTitle.ts'],
+    ])
+    expect(reportOf(found)).toContain(
+      'view-domains-one-way: src/views/detail\n  -> src/views/list  ' +
+        '(src/views/detail/detailTitle.ts imports src/views/list/rows.ts; ' +
+        'src/views/list/rowLink.ts imports src/views/detail/detailTitle.ts)',
+    )
+    const known = await checkImports(FIXTURE, ['src'], path.join(FIXTURE, 'known-pairs.cjs'))
+    expect(known).toEqual([])
   })
 
   it('report a module that reaches many forbidden ones once, with a few of them', () => {

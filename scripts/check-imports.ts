@@ -14,11 +14,63 @@ export interface ImportViolation {
   to: string
   /** The modules of a cycle, or the way from `from` to `to` of a rule on what a module may reach. */
   via: string[]
+  /** For two domains that import each other: one import each way, `[importer, imported]`. */
+  imports?: Array<[string, string]>
 }
 
 const require = createRequire(import.meta.url)
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 export const CONFIG_FILE = path.join(ROOT, '.dependency-cruiser.cjs')
+
+/** Folders whose top-level subfolders are domains that may import each other one way only. */
+export interface OneWayDomains {
+  name: string
+  /** Matches a module of a domain; its first group names the domain. */
+  path: string
+  /** Modules left out, as in the other rules (tests). */
+  pathNot?: string
+  /** Pairs of domains still importing each other, each to be undone; `[a, b]` in either order. */
+  knownPairs?: ReadonlyArray<readonly [string, string]>
+}
+
+type Config = IConfiguration & { oneWayDomains?: OneWayDomains }
+
+/** Each pair of domains that import each other, once, with an import each way. */
+export function twoWayDomains(modules: ICruiseResult['modules'], rule: OneWayDomains): ImportViolation[] {
+  const domainOf = (file: string): string | undefined => new RegExp(rule.path).exec(file)?.[1]
+  const folderOf = (file: string): string => {
+    const match = new RegExp(rule.path).exec(file)
+    return match ? file.slice(0, match.index + match[0].length).replace(/\/$/, '') : file
+  }
+  const left = rule.pathNot ? new RegExp(rule.pathNot) : undefined
+  const known = new Set((rule.knownPairs ?? []).map((pair) => [...pair].sort().join(' ')))
+  // the first import seen from one domain into another, by "from to"
+  const first = new Map<string, [string, string]>()
+  for (const module of modules) {
+    const from = domainOf(module.source)
+    if (!from || left?.test(module.source)) continue
+    for (const dependency of module.dependencies) {
+      const to = domainOf(dependency.resolved)
+      if (!to || to === from) continue
+      const key = `${from} ${to}`
+      if (!first.has(key)) first.set(key, [module.source, dependency.resolved])
+    }
+  }
+  const violations: ImportViolation[] = []
+  for (const [key, there] of first) {
+    const [from, to] = key.split(' ') as [string, string]
+    const back = first.get(`${to} ${from}`)
+    if (!back || from > to || known.has(key)) continue
+    violations.push({
+      rule: rule.name,
+      from: folderOf(there[0]),
+      to: folderOf(there[1]),
+      via: [],
+      imports: [there, back],
+    })
+  }
+  return violations
+}
 
 /** The rules of `configFile` checked on the folders `roots` of the tree at `baseDir`. */
 export async function checkImports(
@@ -26,7 +78,7 @@ export async function checkImports(
   roots: readonly string[],
   configFile: string = CONFIG_FILE,
 ): Promise<ImportViolation[]> {
-  const config = require(configFile) as IConfiguration
+  const config = require(configFile) as Config
   const { tsConfig, ...options } = config.options ?? {}
   const here = process.cwd()
   // the rules name paths relative to the tree's root, and the checker resolves from the working folder
@@ -48,12 +100,15 @@ export async function checkImports(
     const result = (
       typeof reply.output === 'string' ? JSON.parse(reply.output) : reply.output
     ) as ICruiseResult
-    return result.summary.violations.map((v) => ({
-      rule: v.rule.name,
-      from: v.from,
-      to: v.to,
-      via: (v.cycle ?? v.via ?? []).map((step) => (typeof step === 'string' ? step : step.name)),
-    }))
+    return [
+      ...result.summary.violations.map((v) => ({
+        rule: v.rule.name,
+        from: v.from,
+        to: v.to,
+        via: (v.cycle ?? v.via ?? []).map((step) => (typeof step === 'string' ? step : step.name)),
+      })),
+      ...(config.oneWayDomains ? twoWayDomains(result.modules, config.oneWayDomains) : []),
+    ]
   } finally {
     process.chdir(here)
   }
@@ -70,7 +125,10 @@ export function reportOf(violations: readonly ImportViolation[], shown = 3): str
   for (const [key, group] of groups) {
     lines.push(key)
     for (const v of group.slice(0, shown)) {
-      lines.push(`  -> ${v.to}${v.via.length ? `  (${v.via.join(' -> ')})` : ''}`)
+      const how = v.imports
+        ? v.imports.map(([importer, imported]) => `${importer} imports ${imported}`).join('; ')
+        : v.via.join(' -> ')
+      lines.push(`  -> ${v.to}${how ? `  (${how})` : ''}`)
     }
     if (group.length > shown) lines.push(`  ... and ${group.length - shown} more`)
   }

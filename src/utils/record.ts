@@ -14,3 +14,10 @@ export function num(value: unknown): number {
 /** A string as it stands, a finite number as its digits, anything else "". */
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+/** `text` trimmed. */
+export function trimmedText(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}

@@ -1,6 +1,6 @@
 // Offering received bytes to the user as a file: through the desktop host's save dialog where the
 // console runs in it, as a browser download otherwise.
-import { downloadBlob } from '@/views/entries/download'
+import { downloadBlob } from './download'
 
 export type SaveAnswer = 'saved' | 'failed' | 'canceled'
 

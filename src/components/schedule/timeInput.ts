@@ -1,5 +1,5 @@
 // Rules of the clock field: loose typed times read as "HH:MM", and the list of clocks it suggests.
-import { clockText, parseClock } from '@/views/classes/teaching'
+import { clockText, parseClock } from '@/utils/teaching'
 
 export type TimeInputResult = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'ok'; value: string }
 

@@ -9,7 +9,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/select-organization',
     name: 'select-organization',
-    component: () => import('@/views/org/SelectOrganization.vue'),
+    component: () => import('@/views/auth/SelectOrganization.vue'),
   },
   { path: '/onboarding', name: 'onboarding', component: () => import('@/views/onboarding/Onboarding.vue') },
   {

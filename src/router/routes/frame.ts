@@ -66,7 +66,7 @@ const laterPages: RouteRecordRaw[] = [
 ]
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/select-branch', name: 'select-branch', component: () => import('@/views/org/SelectBranch.vue') },
+  { path: '/select-branch', name: 'select-branch', component: () => import('@/views/auth/SelectBranch.vue') },
   // the bare address opens the member's first page; the guards then route on
   framed([...entryPages, ...institutionPages, ...laterPages], () => landingPath()),
 ]

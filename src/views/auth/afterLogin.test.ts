@@ -9,7 +9,7 @@ const store = {
 }
 vi.mock('@/stores/auth', () => ({ useAuthStore: () => store }))
 const enterOrg = vi.hoisted(() => vi.fn(async () => ({ kind: 'navigate' as const, path: '/landing' })))
-vi.mock('./enterOrg', () => ({ enterOrg }))
+vi.mock('@/views/org/enterOrg', () => ({ enterOrg }))
 
 const { afterLogin, loginRouteKind } = await import('./afterLogin')
 

@@ -1,7 +1,7 @@
 // The one step every successful sign-in goes through: store the session, learn who the user is and
 // which organisations they belong to, and answer the route to open next. The caller navigates.
 import { useAuthStore } from '@/stores/auth'
-import type { NavigationResult } from './enterOrg'
+import type { NavigationResult } from '@/views/org/enterOrg'
 
 export type { NavigationResult }
 
@@ -38,7 +38,7 @@ export async function afterLogin(input: AfterLoginInput): Promise<NavigationResu
       return { kind: 'navigate', path: '/select-organization' }
     case 'org':
       // entering an organisation reads the navigation model, which the sign-in page itself does not need
-      return (await import('./enterOrg')).enterOrg(orgs[0])
+      return (await import('@/views/org/enterOrg')).enterOrg(orgs[0])
     case 'platform-assist':
       return { kind: 'navigate', path: '/platform-assist' }
     case 'no-organizer':

@@ -1,7 +1,6 @@
 // Card products: the institution's catalogue entries for prepaid cards. The form holds money and
 // quantities as the decimal text the user typed; bodies carry integer cents and hundredths, read from
 // that text digit by digit so no floating rounding reaches a price.
-import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan, decimalTextToHundredths } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import {
@@ -16,8 +15,14 @@ import {
   type PayoutTierRow,
 } from '@/views/commission/cardCommission'
 
-export { TIMES_UNITS, type TimesUnit } from '@/views/deduct/lessonConsume'
-import { TIMES_UNITS, type TimesUnit } from '@/views/deduct/lessonConsume'
+export {
+  TIMES_UNITS,
+  normalizeTimesUnit,
+  timesUnitKey,
+  timesUnitWord,
+  type TimesUnit,
+} from '@/views/deduct/lessonConsume'
+import { normalizeTimesUnit, type TimesUnit } from '@/views/deduct/lessonConsume'
 
 export type CardKind = 'times' | 'value' | 'period' | 'combo'
 /** Hundredths of one unit of a card: 100 is one lesson (or minute, or point). */
@@ -164,27 +169,6 @@ const wholeOr0 = (value: unknown): number => Math.trunc(finite(value) ?? 0)
 
 /** Cents of a valid yuan text (digits, at most two decimals, not negative); null otherwise. */
 export const yuanCents = (yuan: unknown): number | null => decimalTextToHundredths(text(yuan))
-
-export function normalizeTimesUnit(unit: unknown): TimesUnit {
-  const u = trimmed(unit)
-  return (TIMES_UNITS as readonly string[]).includes(u) ? (u as TimesUnit) : 'lesson'
-}
-
-const UNIT_KEYS: Record<TimesUnit, string> = {
-  lesson: 'institutionCardChange.unit.lesson',
-  minute: 'institutionCardChange.unit.minute',
-  point: 'institutionCardChange.unit.point',
-}
-/** The message key of a unit's word; anything unknown reads as lessons. */
-export const timesUnitKey = (unit: unknown): string => UNIT_KEYS[normalizeTimesUnit(unit)]
-
-type CountedLookup = (key: string, values?: Record<string, unknown>, count?: number) => string
-/**
- * A unit's word for an amount in hundredths: English has "1 lesson" but "1.5 lessons". Without an
- * amount (a column head, "Share (lessons)") the word for many.
- */
-export const timesUnitWord = (t: CountedLookup, unit: unknown, x100?: number): string =>
-  t(timesUnitKey(unit), undefined, x100 === undefined ? 2 : hundredthsCount(x100))
 
 export interface KindCapabilities {
   times: boolean

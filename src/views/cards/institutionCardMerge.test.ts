@@ -8,8 +8,6 @@ import {
   changeCentsText,
   hasManualAmount,
   isSoleSourceBlocked,
-  mergeEntryHint,
-  mergeEntryQuery,
   mergeFailKey,
   mergeNoticeLines,
   mergeRequestBody,
@@ -22,6 +20,7 @@ import {
   quoteSourcesByAccount,
   refundStateKey,
 } from './institutionCardMerge'
+import { mergeEntryHint, mergeEntryQuery } from '@/views/students/profile/mergeEntry'
 
 describe('net difference', () => {
   it.each<[unknown, string, string]>([

@@ -10,7 +10,6 @@ import { num, rec, trimmedText as text, type Rec } from './readRecord'
 
 /** The largest figure a failure text may name; every change page formats its failure texts with it. */
 export const CARD_CHANGE_FAIL_MAX = 99
-export const MERGE_MIN_CARDS = 2
 export const SETTLE_MODES = ['offline'] as const
 export type SettleMode = (typeof SETTLE_MODES)[number]
 
@@ -435,28 +434,6 @@ export function mergeRequestBody(input: {
     target: { product_id: productId },
     note: text(input.note),
   }
-}
-
-// ---- the merge entry of a student's card list
-
-export function hasEnoughForMerge(picked: unknown): boolean {
-  const n = finiteOrNaN(picked)
-  return Number.isFinite(n) && n >= MERGE_MIN_CARDS
-}
-
-export function mergeEntryHint(picked: unknown): string {
-  if (hasEnoughForMerge(picked)) return ''
-  const n = finiteOrNaN(picked)
-  return Number.isFinite(n) && n > 0
-    ? 'institutionCardChange.mergeEntryNeedMore'
-    : 'institutionCardChange.mergeEntryPickFirst'
-}
-
-export function mergeEntryQuery(studentId: unknown, accountIds: readonly unknown[]): Record<string, string> {
-  const ids = accountIds.map(text).filter(Boolean)
-  const query: Record<string, string> = { student_id: text(studentId) }
-  if (ids.length) query.account_ids = ids.join(',')
-  return query
 }
 
 /** The cards a merge opens with: `account_ids` (lists and comma lists) then `account_id`, each once. */

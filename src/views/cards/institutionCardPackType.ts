@@ -1,7 +1,7 @@
 // Card pack types: the organisation's ordered list of names that classify card products and the cards sold
 // from them. Names follow the course-type name rules; unlike course types a saved pack type is archived,
 // never deleted, and stays in the list.
-import { duplicateTypeNames, isValidTypeName, normalizeTypeName } from '@/views/courses/courseTypes'
+import { duplicateTypeNames, isValidTypeName, normalizeTypeName } from '@/utils/typeNames'
 
 export interface CardPackType {
   /** "" for a row added on the page and not saved yet. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
-import type { WeeklyScheduleEntry } from './teaching'
+import type { WeeklyScheduleEntry } from '@/utils/teaching'
 
 for (const part of ['autocomplete', 'button', 'select', 'option'])
   vi.doMock(`element-plus/es/components/${part}/style/css`, () => ({}))

@@ -19,7 +19,7 @@ import {
   batchDeleteBlocker,
   batchDeleteErrorKind,
   deletedCount,
-} from './classBatchDelete'
+} from '@/views/data/classBatchDelete'
 import { bpToPercentText, capacityFillBp, classCapacityState, parseCapacitySummary } from './classCapacity'
 
 const row = (id: string, over: Record<string, unknown> = {}) => ({

@@ -2,7 +2,7 @@
 // lesson generation; and how the picks are trimmed after a batch action. Pure: every operation that
 // changes the pick map answers a new one.
 import { ApiError } from '@/api/errors'
-import { daysInclusive, normalizeSkippedDates, type SkipReason, type SkippedDate } from './teaching'
+import { daysInclusive, normalizeSkippedDates, type SkipReason, type SkippedDate } from '@/utils/teaching'
 
 export const CLASS_BATCH_MAX = 50
 

@@ -10,7 +10,7 @@ import {
   type ConsumeForm,
 } from '@/views/deduct/lessonConsume'
 import { effectiveShareKind, type SharePermState } from './classShareKind'
-import { normalizeWeekday, scheduleConflicts, sortSchedule, type WeeklyScheduleEntry } from './teaching'
+import { normalizeWeekday, scheduleConflicts, sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
 
 export interface ClassForm {
   branch_id: string

@@ -2,7 +2,7 @@
 // cell and the teacher cells of a row, and the students of the picked classes gathered for the bulk
 // service-teacher drawer.
 import { isRegularShare } from './classShareKind'
-import { sortSchedule, type WeeklyScheduleEntry } from './teaching'
+import { sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
 
 export const CLASS_STATUSES = ['active', 'archived', 'all'] as const
 export type ClassStatus = (typeof CLASS_STATUSES)[number]

@@ -14,7 +14,7 @@ import {
   staleLessonLines,
   staleLessonsSummary,
 } from './classTeacherSync'
-import type { WeeklyScheduleEntry } from './teaching'
+import type { WeeklyScheduleEntry } from '@/utils/teaching'
 
 const t = (key: string, values?: Record<string, unknown>, plural?: number) =>
   plural === undefined ? i18n.global.t(key, values ?? {}) : i18n.global.t(key, values ?? {}, plural)

@@ -1,6 +1,6 @@
 // Commission adjustments as a reviewer sees them: what kind of change a request asks for, which entry or
 // cards it is about and the amounts before and after. Pure; the approval inbox draws its rows from these.
-import { trimmedText as textOf } from '@/views/cards/readRecord'
+import { trimmedText as textOf } from '@/utils/record'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>

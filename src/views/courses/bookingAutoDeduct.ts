@@ -7,7 +7,7 @@ import {
   parseClock,
   splitDateTime,
   type WeeklyScheduleEntry,
-} from '../classes/teaching'
+} from '@/utils/teaching'
 
 export type AutoDeductMode = 'off' | 'after_end' | 'daily_time' | 'next_midnight'
 export type AutoDeductOnMode = Exclude<AutoDeductMode, 'off'>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeCourseSlot } from '@/views/classes/courseSlotRecord'
 import {
   courseSlotBody,
   dateRangeProblem,
@@ -8,7 +9,6 @@ import {
   followedConsumeTimesX100,
   mergeUniqueById,
   newSlotForm,
-  normalizeCourseSlot,
   plannedLessonCount,
   branchNamesSummary,
   sharesLeadMatches,

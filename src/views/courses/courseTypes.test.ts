@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { duplicateTypeNames, isValidTypeName, normalizeTypeName, reorderTypeRows } from '@/utils/typeNames'
 import {
   courseTypeFailKey,
   courseTypesBody,
   courseTypesProblem,
-  duplicateTypeNames,
-  isValidTypeName,
   newTypeRow,
   normalizeCourseTypes,
-  normalizeTypeName,
-  reorderTypeRows,
   type CourseType,
 } from './courseTypes'
 

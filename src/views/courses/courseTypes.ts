@@ -1,4 +1,5 @@
 // Course types: the organisation's ordered classification of courses, edited as one list and saved at once.
+import { duplicateTypeNames, isValidTypeName, normalizeTypeName } from '@/utils/typeNames'
 
 export interface CourseType {
   /** "" for a row that has not been saved yet. */
@@ -9,8 +10,6 @@ export interface CourseType {
 }
 
 export type CourseTypesProblem = '' | 'empty' | 'badName' | 'duplicate'
-
-export const MAX_TYPE_NAME_LEN = 40
 
 const recordOf = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -32,32 +31,6 @@ export function normalizeCourseTypes(reply: unknown): CourseType[] {
       sort: Number.isFinite(sort) ? sort : 0,
     }
   })
-}
-
-/** Trimmed, with every inner run of white space as one blank. */
-export function normalizeTypeName(text: unknown): string {
-  return (typeof text === 'string' ? text : '').split(/\s+/).filter(Boolean).join(' ')
-}
-
-/** Length in code points, so a character outside the basic plane counts once. */
-export const codePointLength = (text: string): number => Array.from(text).length
-
-export function isValidTypeName(text: unknown): boolean {
-  const name = normalizeTypeName(text)
-  return name !== '' && codePointLength(name) <= MAX_TYPE_NAME_LEN
-}
-
-/** Each normalised name met more than once, listed once, in the order of its first repeat. */
-export function duplicateTypeNames(rows: readonly CourseType[]): string[] {
-  const seen = new Set<string>()
-  const repeated: string[] = []
-  for (const row of rows) {
-    const name = normalizeTypeName(row.name)
-    if (!name) continue
-    if (seen.has(name) && !repeated.includes(name)) repeated.push(name)
-    seen.add(name)
-  }
-  return repeated
 }
 
 export function courseTypesProblem(rows: readonly CourseType[]): CourseTypesProblem {
@@ -85,16 +58,6 @@ export function courseTypesBody(rows: readonly CourseType[]): CourseTypesBody | 
 
 export function newTypeRow(rows: readonly CourseType[]): CourseType {
   return { id: '', name: '', sort: (rows.length + 1) * 10 }
-}
-
-/** A copy with one row moved; the same list when either position is outside it or they are equal. */
-export function reorderTypeRows<T>(rows: readonly T[], from: number, to: number): readonly T[] {
-  const inside = (i: number) => Number.isInteger(i) && i >= 0 && i < rows.length
-  if (!inside(from) || !inside(to) || from === to) return rows
-  const next = rows.slice()
-  const [row] = next.splice(from, 1)
-  next.splice(to, 0, row)
-  return next
 }
 
 const FAIL_KEYS: Record<string, string> = {

@@ -1,6 +1,6 @@
 // What branches owe each other for lessons taught across branches: pairs, ledger rows, settlements, the
 // settle and revert bodies, failure keys, the export ceiling and file name. No Vue here.
-import { businessToday } from '@/views/classes/teaching'
+import { businessToday } from '@/utils/teaching'
 
 export const CROSS_BRANCH_PAGE_SIZE = 50
 export const CROSS_BRANCH_EXPORT_MAX_ROWS = 50000

@@ -6,7 +6,7 @@ import 'element-plus/es/components/message-box/style/css'
 import { h } from 'vue'
 import { instClassDeletePreview, instDeleteEntity } from '@/api/data'
 import { i18n } from '@/locale/instance'
-import { parseBatchDeletePreview } from '@/views/classes/classBatchDelete'
+import { parseBatchDeletePreview } from './classBatchDelete'
 
 export type RecycleDeleteKind = 'branch' | 'room' | 'student' | 'class' | 'lesson'
 

@@ -2,6 +2,7 @@
 // the card's unit (100 = one lesson, one minute or one point); a consume form holds plain quantities as
 // typed. Also the yuan text of unit prices, which may be signed, and which price a lesson falls back to.
 // The texts live in the `institutionCharges` namespace.
+import { hundredthsCount } from '@/locale/plural'
 
 export type TimesUnit = 'lesson' | 'minute' | 'point'
 export const TIMES_UNITS: readonly TimesUnit[] = Object.freeze(['lesson', 'minute', 'point'])
@@ -177,3 +178,26 @@ export function unitPriceFallbackKey(classCents: unknown, defaultCents: unknown)
   if (truncOrZero(defaultCents) > 0) return PRICE_FALLBACK_KEYS.default
   return PRICE_FALLBACK_KEYS.none
 }
+
+// ---- the word of a card's unit
+
+export function normalizeTimesUnit(unit: unknown): TimesUnit {
+  const u = typeof unit === 'string' ? unit.trim() : ''
+  return (TIMES_UNITS as readonly string[]).includes(u) ? (u as TimesUnit) : 'lesson'
+}
+
+const UNIT_KEYS: Record<TimesUnit, string> = {
+  lesson: 'institutionCardChange.unit.lesson',
+  minute: 'institutionCardChange.unit.minute',
+  point: 'institutionCardChange.unit.point',
+}
+/** The message key of a unit's word; anything unknown reads as lessons. */
+export const timesUnitKey = (unit: unknown): string => UNIT_KEYS[normalizeTimesUnit(unit)]
+
+type CountedLookup = (key: string, values?: Record<string, unknown>, count?: number) => string
+/**
+ * A unit's word for an amount in hundredths: English has "1 lesson" but "1.5 lessons". Without an
+ * amount (a column head, "Share (lessons)") the word for many.
+ */
+export const timesUnitWord = (t: CountedLookup, unit: unknown, x100?: number): string =>
+  t(timesUnitKey(unit), undefined, x100 === undefined ? 2 : hundredthsCount(x100))

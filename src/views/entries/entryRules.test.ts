@@ -3,7 +3,6 @@ import {
   addMemberGate,
   cancelActionFor,
   invitedGuestError,
-  invitedGuestSeedLabel,
   memberListRows,
   memberSaveGate,
   memberValuesBody,
@@ -21,6 +20,7 @@ import {
   stripReservedKeys,
   summarizeHardDelete,
 } from './entryRules'
+import { invitedGuestSeedLabel } from '@/views/stages/stageRecord'
 
 const t = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k)
 

@@ -553,21 +553,10 @@ export function startStageToSend(picked: unknown, derived: unknown): string | un
 export const isStartStageSelectable = (o: StartStageOption | null | undefined): boolean =>
   !!o && !o.has_scores
 
-export function invitedGuestSeedLabel(seed: unknown): { key: string; params?: Raw } {
-  const n = Number(seed)
-  return Number.isFinite(n) && n > 0 && seed !== null && seed !== ''
-    ? { key: 'entry.invitedGuestSeedNo', params: { n } }
-    : { key: 'entry.invitedGuestSeedPending' }
-}
-
 const finiteOr0 = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
-export const hasInvitedSeats = (s: Raw): boolean =>
-  finiteOr0(s.invited_seats) > 0 && finiteOr0(s.total_seats) > 0
-export const singleQualSeatWithInvites = (s: Raw): boolean =>
-  finiteOr0(s.qual_seats) === 1 && finiteOr0(s.invited_seats) > 0
 
 export type InvitedGuestError =
   { kind: 'alert'; title: string; detail: string } | { kind: 'message'; text: string }

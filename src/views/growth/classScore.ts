@@ -9,7 +9,7 @@ import {
   type ScoreValue,
 } from '../../../shared/lessonScore'
 import { toLocalDateTimeText } from '@/utils/dateTimeText'
-import { businessToday } from '@/views/classes/teaching'
+import { businessToday } from '@/utils/teaching'
 
 export {
   CLASS_SCORE_LIMITS,

@@ -1,7 +1,7 @@
 // The rules of the league posters that are plain numbers and texts: sizes, how the leading rows are split
 // between the parts of a template, the sizes that follow the number of rows, the rank and date texts and the
 // file names. The templates draw with these; the drawer names files with them.
-import { businessToday } from '@/views/classes/teaching'
+import { businessToday } from '@/utils/teaching'
 import { sanitizeFileName } from '@/utils/fileName'
 import type { PosterRow } from './standingsDivision'
 

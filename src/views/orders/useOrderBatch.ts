@@ -7,7 +7,7 @@ import 'element-plus/es/components/message-box/style/css'
 import { i18n } from '@/locale'
 import type { Query } from '@/api/paths'
 import { exportOrders, orderIds, refundBatch } from '@/api/orders'
-import { downloadBlob } from '@/views/entries/download'
+import { downloadBlob } from '@/utils/download'
 import { isBatchTopupBlockedCode, isRefundMode, orderExportRequest, type RefundMode } from './orderRecord'
 import {
   StaleSelectionError,

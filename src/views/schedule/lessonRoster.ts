@@ -1,6 +1,6 @@
 // The roster of one lesson as the lesson drawer shows it: each student's roll-call mark and how the lesson
 // was charged to the student's card, and the teacher shares frozen on the lesson.
-import { attendanceMark, type AttendanceMark } from '@/views/classes/teaching'
+import { attendanceMark, type AttendanceMark } from '@/utils/teaching'
 import { classShareFromServer, shareAmountText } from '@/views/classes/institutionClassShares'
 import { fromTimesX100 } from '@/views/deduct/lessonConsume'
 import { isZeroCharge, isZeroChargeKind } from '@/views/deduct/zeroCharge'

@@ -2,7 +2,7 @@
 // its bookings), the booking list of one slot, and the line a proxy booking names its slot by. Rules only;
 // texts come through the translation function given.
 import { bookingDeductSource, canChangeBookingCard } from '@/views/courses/bookingAutoDeduct'
-import { attendanceKey, attendanceMark, datePart, timeRangeText } from '@/views/classes/teaching'
+import { attendanceKey, attendanceMark, datePart, timeRangeText } from '@/utils/teaching'
 import { formatPhone } from '@/utils/phone'
 import { proxyBookFailMessageKey } from './booking/institutionProxyBooking'
 import { isUnmarkedRosterRow, type ScheduleRow, type SlotLessonState } from './scheduleView'

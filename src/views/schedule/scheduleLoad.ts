@@ -2,7 +2,7 @@
 // failing on its own. A refused slot list is remembered per organisation so later loads (here and in the
 // cashier's schedule) stop asking until someone refreshes by hand. The callers hand in the two server calls,
 // so this stays free of the request client.
-import { addDays, isValidDate, weekDates } from '@/views/classes/teaching'
+import { addDays, isValidDate, weekDates } from '@/utils/teaching'
 import { clearSlotsBlocked, markSlotsBlocked, slotsBlockedReason, withSlotSource } from './scheduleView'
 
 export type ScheduleViewMode = 'week' | 'day'

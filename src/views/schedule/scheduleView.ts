@@ -1,7 +1,7 @@
 // The schedule's rows: lessons and dated booking slots of one date range merged into one ordered list, and
 // the questions the week view, the day grid and the cashier's schedule ask of a row. Times are read from
 // the server's texts as written (the server writes business-local times), never converted between zones.
-import { businessNowMinute, dateWeekday, splitDateTime } from '@/views/classes/teaching'
+import { businessNowMinute, dateWeekday, splitDateTime } from '@/utils/teaching'
 import { adhocSourceTag, lessonSourceTag } from '@/views/students/profile/lessonRules'
 import { isMidnightClock } from './lessonSourceLabel'
 

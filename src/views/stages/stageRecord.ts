@@ -186,6 +186,24 @@ export function seedBasisText(basis: string): { key?: string; raw?: string } | n
 
 /** A stage's name in pickers and searches: the division path in front, so equal names of different
  *  divisions read apart. */
+// ---- invited seats, shown on the stage and on an entry's row ----
+
+export function invitedGuestSeedLabel(seed: unknown): { key: string; params?: Raw } {
+  const n = Number(seed)
+  return Number.isFinite(n) && n > 0 && seed !== null && seed !== ''
+    ? { key: 'entry.invitedGuestSeedNo', params: { n } }
+    : { key: 'entry.invitedGuestSeedPending' }
+}
+
+const finiteOr0 = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+export const hasInvitedSeats = (s: Raw): boolean =>
+  finiteOr0(s.invited_seats) > 0 && finiteOr0(s.total_seats) > 0
+export const singleQualSeatWithInvites = (s: Raw): boolean =>
+  finiteOr0(s.qual_seats) === 1 && finiteOr0(s.invited_seats) > 0
+
 export function stageLabel(
   s: Pick<Stage, 'name' | 'division_title' | 'division_parent_title' | 'divisions' | 'division_id'>,
 ): string {

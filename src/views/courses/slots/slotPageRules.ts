@@ -1,9 +1,9 @@
 // Rules of the course slot pages: what the slot form saves after the slot, the card products of its picker
 // (read page by page, typed, searched) and the rows of the slot detail. No Vue, no server calls.
-import { splitDateTime } from '@/views/classes/teaching'
+import { splitDateTime } from '@/utils/teaching'
 import { centsToYuan } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { timesUnitWord } from '@/views/cards/cardProduct'
+import { timesUnitWord } from '@/views/deduct/lessonConsume'
 
 type Rec = Record<string, unknown>
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string

@@ -7,7 +7,7 @@ import {
   bookingAutoDeductState,
   type AutoDeductMode,
 } from '@/views/courses/bookingAutoDeduct'
-import { timesUnitWord } from '@/views/cards/cardProduct'
+import { timesUnitWord } from '@/views/deduct/lessonConsume'
 import { deductReasonKey } from '@/views/deduct/deductReasons'
 import { centsText, formatTimesX100 } from '@/views/deduct/lessonConsume'
 

@@ -1,7 +1,7 @@
 // Bookings and makeup credits as the booking screens read them: status tones, the message keys of
 // booking and leave refusals, the list query, paging and row texts of the bookings page, and the rules of
 // a batch decision. Rules only; texts are message keys.
-import { addDays, businessToday } from '@/views/classes/teaching'
+import { addDays, businessToday } from '@/utils/teaching'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 
 type Rec = Record<string, unknown>

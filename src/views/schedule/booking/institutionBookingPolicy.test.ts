@@ -9,7 +9,7 @@ import {
   mergeBookingPolicy,
   minutesToHours,
   parseNoShowState,
-} from './institutionBookingPolicy'
+} from '@/utils/institutionBookingPolicy'
 import { rangeProductsText } from './policyRanges'
 
 const base = defaultBookingPolicy()

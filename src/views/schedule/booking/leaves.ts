@@ -1,7 +1,7 @@
 // Leaves and makeup credits as the leaves page and the proxy leave form word them: the list query, the
 // texts of a leave row and a credit row, revocability and the refusals of a revoke, and the labels and the
 // refusal text of a proxy leave. Rules only; texts come through the translate function handed in.
-import { lessonStatus, lessonStatusKey, timePart } from '@/views/classes/teaching'
+import { lessonStatus, lessonStatusKey, timePart } from '@/utils/teaching'
 import { leaveReasonKey, makeupCreditTone, type BookingTone } from './institutionBooking'
 
 type Rec = Record<string, unknown>

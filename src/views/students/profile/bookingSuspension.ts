@@ -1,14 +1,14 @@
 // A student's no-show state under the booking policy, as the suspension card reads and words it.
 import { formatDateTime } from '@/utils/dateTimeText'
 import type { Tr } from './texts'
-import type { NoShowState } from '@/views/schedule/booking/institutionBookingPolicy'
+import type { NoShowState } from '@/utils/institutionBookingPolicy'
 
 export {
   isBookingPolicyUnavailable,
   isBookingSuspended,
   parseNoShowState,
   type NoShowState,
-} from '@/views/schedule/booking/institutionBookingPolicy'
+} from '@/utils/institutionBookingPolicy'
 
 export type SuspensionTag = 'suspended' | 'normal' | 'off'
 export const suspensionTag = (s: NoShowState): SuspensionTag =>

@@ -1,7 +1,7 @@
 // Lesson, leave and booking rules the profile shares with the booking and schedule screens, and the rules
 // of the profile's lessons tab.
 import { withQuery } from '@/api/paths'
-import { cancelReasonText as bookingCancelReasonText } from '@/views/schedule/booking/institutionBookingPolicy'
+import { cancelReasonText as bookingCancelReasonText } from '@/utils/institutionBookingPolicy'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { zeroKindTexts } from '@/views/deduct/zeroCharge'
 import {
@@ -25,7 +25,7 @@ export function lessonSourceTag(source: unknown): '' | 'import' | 'booking' {
 export const adhocSourceTag = (source: unknown): '' | 'adhoc' =>
   text(source).trim() === 'adhoc' ? 'adhoc' : ''
 
-export { isNoShowClearOnly } from '@/views/schedule/booking/institutionBookingPolicy'
+export { isNoShowClearOnly } from '@/utils/institutionBookingPolicy'
 
 /** Why a booking was closed; "" unless it was cancelled or rejected. */
 export const lessonCancelReasonText = (

@@ -1,7 +1,7 @@
 // The rules of the student profile page: its tabs, its head's summaries and the accounts tab.
 import { joinParts, list, num, quantityText, rec, text, unitWord, type Tr } from './texts'
 import { adhocSourceTag, attendanceText, lessonSourceTag } from './lessonRules'
-import { mergeEntryHint } from '@/views/cards/institutionCardMerge'
+import { mergeEntryHint } from './mergeEntry'
 import type { ServiceTeacherRow } from '../institutionServiceTeacher'
 import {
   joinTeacherNames,

@@ -1,6 +1,6 @@
 // Small readers and text helpers shared by the student profile's modules.
 import { centsToYuan } from '@/utils/money'
-import { timesUnitWord } from '@/views/cards/cardProduct'
+import { timesUnitWord } from '@/views/deduct/lessonConsume'
 
 import { num, rec, text, type Rec } from '@/utils/record'
 

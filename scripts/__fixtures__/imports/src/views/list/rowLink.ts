@@ -1,0 +1,3 @@
+import { detailTitle } from '../detail/detailTitle'
+
+export const rowLink = (raw: string): string => `/detail/${detailTitle(raw)}`
