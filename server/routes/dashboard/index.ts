@@ -124,7 +124,10 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
         .sort((a, b) => b[1] - a[1])
         .slice(0, 12)
         .map(([id, n]) => ({ title: titles.get(id), participants: n })),
-      income_composition: [...kinds].map(([kind, amount]) => ({ kind, amount_cents: amount })),
+      // largest share first, so the chart does not depend on the order the records were read in
+      income_composition: [...kinds]
+        .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+        .map(([kind, amount]) => ({ kind, amount_cents: amount })),
       finance: {
         gross_cents: gross,
         service_fee_cents: fee,

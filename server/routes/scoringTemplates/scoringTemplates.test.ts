@@ -93,7 +93,7 @@ describe('scoring templates', () => {
       name: '坏表',
       objective_spec: { ...sheet, sections: [{ ...sheet.sections[0], attempts: 6 }] },
     })
-    expect([bad.status, bad.data.errors]).toEqual([400, ['“跑”的尝试次数须为 1 到 5 的整数']])
+    expect([bad.status, bad.data.errors]).toEqual([400, ['「跑」的尝试次数须为 1 到 5 的整数']])
   })
 
   it('keeps presets and other organisations’ templates out of reach, but lets either be cloned', async () => {

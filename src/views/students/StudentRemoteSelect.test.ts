@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/client'
-import { i18n, loadNamespaces, setLocale } from '@/locale'
+import { applyIndustryTerms, i18n, loadNamespaces, setLocale } from '@/locale'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/option/style/css', () => ({}))
@@ -53,6 +53,7 @@ const hint = (w: ReturnType<typeof open>['w']) => w.find('[data-test="student-re
 beforeAll(async () => {
   await setLocale('en')
   await loadNamespaces(['studentPicker', 'institution', 'common'])
+  applyIndustryTerms(i18n, 'dance')
 })
 beforeEach(() => {
   vi.clearAllMocks()
