@@ -2,17 +2,17 @@
 // Ids are percent-encoded path segments and queries are built with URLSearchParams, so typed search text
 // never adds a query key of its own.
 import { api } from './client'
-import { seg, withBranchParam, withQuery, type Query } from './paths'
+import { seg, withBranchQuery, withQuery, type Query } from './paths'
 
 type Rec = Record<string, unknown>
 
 export const listBookings = (query: Query): Promise<Rec> =>
   api('GET', withQuery('/org/institution/bookings', query))
 // The calls of the schedule's drawers take the branch they act in; without one the frame's branch applies.
-const inBranch = (path: string, branchId?: string): string => withQuery(path, withBranchParam({}, branchId))
+const inBranch = (path: string, branchId?: string): string => withQuery(path, withBranchQuery({}, branchId))
 
 export const listSlotBookings = (slotId: string, branchId?: string): Promise<Rec> =>
-  api('GET', withQuery('/org/institution/bookings', withBranchParam({ slot_id: slotId }, branchId)))
+  api('GET', withQuery('/org/institution/bookings', withBranchQuery({ slot_id: slotId }, branchId)))
 export const getBookingSlot = (slotId: string, branchId?: string): Promise<Rec> =>
   api('GET', inBranch(`/org/institution/booking/slots/${seg(slotId)}`, branchId))
 export const listBookingSlots = (query: Query): Promise<Rec> =>
@@ -32,7 +32,7 @@ export const listAvailableCredits = (studentId: string, branchId?: string): Prom
     'GET',
     withQuery(
       '/org/institution/makeup-credits',
-      withBranchParam({ status: 'available', student_id: studentId }, branchId),
+      withBranchQuery({ status: 'available', student_id: studentId }, branchId),
     ),
   )
 /** A leave filed on a student's behalf for one lesson. */

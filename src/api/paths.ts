@@ -22,7 +22,7 @@ export function withQuery(path: string, query: Query = {}): string {
 
 /** The query with `branch_id` set when a branch is given: a call made for another branch than the frame's
  *  (the till's, on the cashier's schedule) names its branch, so the client does not add the frame's. */
-export function withBranchParam<Q extends Query>(query: Q, branchId?: string | null): Q {
+export function withBranchQuery<Q extends Query>(query: Q, branchId?: string | null): Q {
   const id = typeof branchId === 'string' ? branchId.trim() : ''
   return id ? { ...query, branch_id: id } : query
 }

@@ -149,13 +149,15 @@ export function slotRow(raw: unknown): ScheduleRow | null {
 
 /** Slot items that are not lessons: a course-slot lesson and its booking slot share one id, and the lesson
  *  wins; an item the server marks as a lesson is never a slot row. */
-export function lessonsNotInSlots(slots: unknown, lessons: unknown): unknown[] {
+export function slotsWithoutLessons(slots: unknown, lessons: unknown): unknown[] {
   const lessonIds = new Set(present<unknown>(lessons).map((l) => str(rec(l)?.id)))
   return present<unknown>(slots).filter((s) => {
     const r = rec(s)
     return !!r && str(r.source) !== 'lesson' && !lessonIds.has(str(r.id))
   })
 }
+/** The same rule under the name the cashier's schedule was written against. */
+export const lessonsNotInSlots = slotsWithoutLessons
 
 /** The id of the loaded lesson a `lesson` address asks for, compared as text (the server may send numbers);
  *  "" when none of the loaded lessons is that one. */
