@@ -26,3 +26,7 @@ export function withBranchQuery<Q extends Query>(query: Q, branchId?: string | n
   const id = typeof branchId === 'string' ? branchId.trim() : ''
   return id ? { ...query, branch_id: id } : query
 }
+
+/** The path scoped to the given branch; without one it is left for the client to scope to the frame's. */
+export const withScopeQuery = (path: string, branchId?: string | null): string =>
+  withQuery(path, withBranchQuery({}, branchId))

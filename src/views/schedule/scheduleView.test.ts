@@ -26,7 +26,7 @@ import {
   slotsWithoutLessons,
   type ScheduleRow,
 } from './scheduleView'
-import { historyLessonLabel } from './lessonSourceLabel'
+import { historyLessonLabel } from './historyLessonClock'
 
 const lesson = (id: string, starts: string, ends: string, extra: Record<string, unknown> = {}) => ({
   id,
