@@ -1,6 +1,6 @@
 // Coupon benefits that paid card orders still owe, and re-granting an order's benefits.
 import { api } from './client'
-import { seg, withBranchQuery, withQuery } from './paths'
+import { seg, withBranchParam, withQuery } from './paths'
 import { readBenefitGrants, type BenefitGrant } from '@/views/cards/benefitGrant'
 
 /** The owed grants of a branch, or of the member's whole scope when no branch is given. */
@@ -8,7 +8,7 @@ export async function listBenefitGrants(branchId?: string | null): Promise<Benef
   return readBenefitGrants(
     await api<unknown>(
       'GET',
-      withQuery('/org/institution/card-benefit-grants', withBranchQuery({}, branchId)),
+      withQuery('/org/institution/card-benefit-grants', withBranchParam({}, branchId)),
     ),
   )
 }

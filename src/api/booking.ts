@@ -2,7 +2,7 @@
 // Ids are percent-encoded path segments and queries are built with URLSearchParams, so typed search text
 // never adds a query key of its own.
 import { api } from './client'
-import { seg, withBranchQuery, withQuery, withScopeQuery, type Query } from './paths'
+import { seg, withBranchParam, withQuery, withScopeQuery, type Query } from './paths'
 
 type Rec = Record<string, unknown>
 
@@ -11,7 +11,7 @@ export const listBookings = (query: Query): Promise<Rec> =>
 // The calls of the schedule's drawers take the branch they act in; without one the frame's branch applies.
 
 export const listSlotBookings = (slotId: string, branchId?: string): Promise<Rec> =>
-  api('GET', withQuery('/org/institution/bookings', withBranchQuery({ slot_id: slotId }, branchId)))
+  api('GET', withQuery('/org/institution/bookings', withBranchParam({ slot_id: slotId }, branchId)))
 export const getBookingSlot = (slotId: string, branchId?: string): Promise<Rec> =>
   api('GET', withScopeQuery(`/org/institution/booking/slots/${seg(slotId)}`, branchId))
 export const listBookingSlots = (query: Query): Promise<Rec> =>
@@ -31,7 +31,7 @@ export const listAvailableCredits = (studentId: string, branchId?: string): Prom
     'GET',
     withQuery(
       '/org/institution/makeup-credits',
-      withBranchQuery({ status: 'available', student_id: studentId }, branchId),
+      withBranchParam({ status: 'available', student_id: studentId }, branchId),
     ),
   )
 /** A leave filed on a student's behalf for one lesson. */

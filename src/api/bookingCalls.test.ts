@@ -4,7 +4,7 @@ import * as booking from './booking'
 import { setBranchScopeProvider } from './branchScope'
 import { setBookingAccount } from './courses'
 import { getLesson } from './lessons'
-import { withBranchQuery } from './paths'
+import { withBranchParam } from './paths'
 import { getStudent, listStudents } from './students'
 import { installFetch, ok } from './__fixtures__/fetchStub'
 
@@ -53,7 +53,7 @@ describe("the drawers' calls in the till's branch", () => {
 
   it('search students with a typed keyword that cannot add a query key of its own', async () => {
     const calls = installFetch(() => ok({ items: [] }))
-    await listStudents(withBranchQuery({ limit: 20, q: '林&branch_id=9' }, '2'))
+    await listStudents(withBranchParam({ limit: 20, q: '林&branch_id=9' }, '2'))
     const query = new URLSearchParams(calls[0].path.split('?')[1])
     expect(query.getAll('branch_id')).toEqual(['2'])
     expect(query.get('q')).toBe('林&branch_id=9')

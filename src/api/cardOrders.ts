@@ -1,7 +1,7 @@
 // Card orders: the orders sold at the front desk, closing an unpaid one, refunding one paid before it had a
 // student, and what the paid ones posted to the card ledger.
 import { api } from './client'
-import { seg, withBranchQuery, withQuery, type Query } from './paths'
+import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
 import { cardOrderRefundPath } from '@/views/accounts/pendingBindRefund'
 import {
@@ -21,7 +21,7 @@ export interface CardReconcileReply {
 export async function fetchCardReconcile(branchId?: string | null): Promise<CardReconcileReply> {
   const r = await api<{ reconcile?: unknown; balanced?: unknown } | null>(
     'GET',
-    withQuery('/org/institution/card-orders/reconcile', withBranchQuery({}, branchId)),
+    withQuery('/org/institution/card-orders/reconcile', withBranchParam({}, branchId)),
   )
   return { summary: readCardReconcileSummary(r?.reconcile), balanced: readBalancedFlag(r?.balanced) }
 }

@@ -2,7 +2,7 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
-import { seg, withBranchQuery, withQuery, type Query } from './paths'
+import { seg, withBranchParam, withQuery, type Query } from './paths'
 
 export const archiveCourse = <T = unknown>(courseId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/courses/${seg(courseId)}/archive`, body)
@@ -27,7 +27,7 @@ export const setBookingAccount = <T = unknown>(
 ): Promise<T> =>
   api<T>(
     'PUT',
-    withQuery(`/org/institution/bookings/${seg(bookingId)}/account`, withBranchQuery({}, branchId)),
+    withQuery(`/org/institution/bookings/${seg(bookingId)}/account`, withBranchParam({}, branchId)),
     body,
   )
 export const updateCourse = <T = unknown>(courseId: string | number, body: unknown = {}): Promise<T> =>

@@ -22,11 +22,14 @@ export function withQuery(path: string, query: Query = {}): string {
 
 /** The query with `branch_id` set when a branch is given: a call made for another branch than the frame's
  *  (the till's, on the cashier's schedule) names its branch, so the client does not add the frame's. */
-export function withBranchQuery<Q extends Query>(query: Q, branchId?: string | null): Q {
+export function withBranchParam<Q extends Query>(query: Q, branchId?: string | null): Q {
   const id = typeof branchId === 'string' ? branchId.trim() : ''
   return id ? { ...query, branch_id: id } : query
 }
 
+/** The same rule under the name some callers know it by. */
+export const withBranchQuery = withBranchParam
+
 /** The path scoped to the given branch; without one it is left for the client to scope to the frame's. */
 export const withScopeQuery = (path: string, branchId?: string | null): string =>
-  withQuery(path, withBranchQuery({}, branchId))
+  withQuery(path, withBranchParam({}, branchId))

@@ -2,7 +2,7 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
-import { seg, withBranchQuery, withQuery, type Query } from './paths'
+import { seg, withBranchParam, withQuery, type Query } from './paths'
 
 // Branch staff. `loadBranchStaff` takes the query that `branchStaffQuery` builds (it encodes every value).
 export const loadBranchStaff = <T = unknown>(query: string): Promise<T> =>
@@ -56,7 +56,7 @@ type Rec = Record<string, unknown>
 export const listStudents = (query: Query): Promise<{ items?: unknown[]; total?: number }> =>
   api('GET', withQuery('/org/students', query))
 export const getStudent = (id: string | number, branchId?: string): Promise<{ student?: unknown }> =>
-  api('GET', withQuery(`/org/students/${seg(id)}`, withBranchQuery({}, branchId)))
+  api('GET', withQuery(`/org/students/${seg(id)}`, withBranchParam({}, branchId)))
 export const createStudent = (body: unknown): Promise<{ id?: unknown }> => api('POST', '/org/students', body)
 export const updateStudent = (id: string | number, body: unknown): Promise<unknown> =>
   api('PUT', `/org/students/${seg(id)}`, body)

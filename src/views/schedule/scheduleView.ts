@@ -3,7 +3,7 @@
 // the server's texts as written (the server writes business-local times), never converted between zones.
 import { businessNowMinute, dateWeekday, splitDateTime } from '@/views/classes/teaching'
 import { adhocSourceTag, lessonSourceTag } from '@/views/students/profile/lessonRules'
-import { isMidnightClock } from './historyLessonClock'
+import { isMidnightClock } from './lessonSourceLabel'
 
 type Raw = Record<string, unknown>
 
