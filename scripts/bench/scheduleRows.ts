@@ -10,7 +10,7 @@ import {
   mergeScheduleRows,
   nowMinuteText,
   slotStateById,
-  lessonsNotInSlots,
+  slotsWithoutLessons,
 } from '@/views/schedule/scheduleView'
 
 const LESSONS = 10_000
@@ -57,7 +57,7 @@ function fixture(): { lessons: Record<string, unknown>[]; slots: Record<string, 
 
 function pipeline(lessons: unknown[], slots: unknown[]): number {
   const now = nowMinuteText()
-  const merged = mergeScheduleRows(lessons, lessonsNotInSlots(slots, lessons))
+  const merged = mergeScheduleRows(lessons, slotsWithoutLessons(slots, lessons))
   const { rows } = foldSlotLessons(merged)
   const states = slotStateById(lessons)
   const shown = filterByCategory(filterBookableRows(rows, false, states, now), 'all', states)

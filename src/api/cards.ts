@@ -6,7 +6,12 @@ import { seg, withQuery, type Query } from './paths'
 import { ApiError } from './errors'
 import { apiUploadContract } from './uploads'
 import { DEFAULT_PAGE_SIZE } from '@/utils/listQuery'
-import { contractPayload, parseUploadedContract, type UploadedContract } from '@/views/cards/saleContract'
+import {
+  contractPayload,
+  parseUploadedContract,
+  type ContractDocRow,
+  type UploadedContract,
+} from '@/views/cards/saleContract'
 
 export const apiPatchCardChangeMedia = <T = unknown>(
   changeId: string | number,
@@ -298,12 +303,14 @@ export const putOrderOrChangeContract = <T = unknown>(
   file: UploadedContract,
 ): Promise<T> => api<T>('PUT', contractPath(docType, id), contractPayload(file))
 
-export const listAccountContracts = async (accountId: string | number): Promise<{ items: unknown[] }> => {
+export const listAccountContracts = async (
+  accountId: string | number,
+): Promise<{ items: ContractDocRow[] }> => {
   const r = await api<{ items?: unknown } | null>(
     'GET',
     `/org/institution/accounts/${seg(accountId)}/contracts`,
   )
-  return { items: Array.isArray(r?.items) ? r.items : [] }
+  return { items: Array.isArray(r?.items) ? (r.items as ContractDocRow[]) : [] }
 }
 
 // ---- the card product list ----

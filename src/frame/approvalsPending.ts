@@ -5,11 +5,11 @@ import { approvalCounts } from '@/api/frame'
 import { useBranch } from '@/stores/branch'
 import { localGet, readToken } from '@/utils/storage'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
-import { createCountPoller } from './countPoller'
+import { createCountPoller, type CountPoller } from './countPoller'
 
 const total = ref(0)
 const kinds = ref<Record<string, number>>({})
-let poller: ReturnType<typeof createCountPoller> | null = null
+let poller: CountPoller | null = null
 
 function kindsOf(raw: unknown): Record<string, number> {
   const out: Record<string, number> = {}

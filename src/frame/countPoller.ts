@@ -15,7 +15,19 @@ function statusOf(err: unknown): number | undefined {
   return typeof s === 'number' ? s : undefined
 }
 
-export function createCountPoller(o: CountPollerOptions) {
+/** One count kept fresh; `ensure` and `refresh` settle without failing. */
+export interface CountPoller {
+  /** Fetches unless the count of this session and scope is fresh or already on its way. */
+  ensure(): Promise<void>
+  /** Fetches again now. */
+  refresh(): Promise<void>
+  /** Publishes a count known by other means (a list's total) as fresh. */
+  set(count: number): void
+  /** Forgets everything and publishes 0. */
+  reset(): void
+}
+
+export function createCountPoller(o: CountPollerOptions): CountPoller {
   let lastAt = 0
   let lastKey: string | null = null
   let publishedKey: string | null = null

@@ -79,6 +79,9 @@ export function resolveListChange<P>(
   return { page: state.page, picked: state.picked }
 }
 
+/** The same rule under the name the card lists use. */
+export const pagedListChange = resolveListChange
+
 /**
  * The page and picks after a change of a list whose picks hold across pages and filters (the class list):
  * a page change keeps both; a filter or page-size change goes back to page 1 and keeps the picks; only a

@@ -5,7 +5,7 @@
  * Cents (a number or a numeric text) as yuan with two decimals and no currency sign; callers put "¥"
  * before it. A fraction of a cent is rounded; anything that is not a number reads as 0.00.
  */
-export function centsToYuan(cents: unknown): string {
+export function formatCents(cents: unknown): string {
   const value =
     typeof cents === 'number' ? cents : typeof cents === 'string' && cents.trim() !== '' ? Number(cents) : NaN
   const whole = Number.isFinite(value) ? Math.round(value) : 0
@@ -13,6 +13,9 @@ export function centsToYuan(cents: unknown): string {
   const abs = Math.abs(whole)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The older name of `formatCents`; callers move over to it. */
+export const centsToYuan = formatCents
 
 const HUNDREDTHS_RE = /^(\d{1,12})(?:\.(\d{1,2}))?$/
 

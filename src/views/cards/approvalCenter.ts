@@ -10,6 +10,7 @@ import {
   commissionAdjustSubjectDetail,
   commissionAdjustSubjectLabel,
   commissionEntryLabel,
+  type CommissionAdjustRequest,
 } from '@/views/commission/commissionAdjust'
 
 export {
@@ -229,9 +230,10 @@ function rowTexts(
       }
     }
     case 'commission_adjust': {
-      const subject = commissionAdjustSubjectLabel(t, r)
-      const kindText = commissionAdjustKindText(t, r.kind, r.quote)
-      const amounts = commissionAdjustAmounts(r)
+      const request: CommissionAdjustRequest = r
+      const subject = commissionAdjustSubjectLabel(t, request)
+      const kindText = commissionAdjustKindText(t, request.kind, request.quote)
+      const amounts = commissionAdjustAmounts(request)
       const money = {
         before: amounts && 'before' in amounts ? amounts.before : null,
         after: amounts && 'after' in amounts ? amounts.after : null,
@@ -242,13 +244,13 @@ function rowTexts(
         return {
           ...money,
           title: kindText,
-          sub: joinParts([subject === '—' ? '' : subject, commissionAdjustSubjectDetail(t, r)]),
+          sub: joinParts([subject === '—' ? '' : subject, commissionAdjustSubjectDetail(t, request)]),
         }
-      const entry = commissionEntryLabel(r, t('storeBonus.entry.tag'))
-      const month = textOf(r.entry_settle_month).trim()
+      const entry = commissionEntryLabel(request, t('storeBonus.entry.tag'))
+      const month = textOf(request.entry_settle_month).trim()
       return {
         ...money,
-        title: joinParts([textOf(r.teacher_name) || textOf(r.entry_teacher_name), kindText]),
+        title: joinParts([textOf(request.teacher_name) || textOf(request.entry_teacher_name), kindText]),
         sub: joinParts([
           entry === '—' ? '' : entry,
           month ? t('approvalCenter.row.settleMonth', { month }) : '',

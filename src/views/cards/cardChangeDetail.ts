@@ -50,8 +50,45 @@ export const cardChangePaymentLabelKey = (status: unknown): string =>
 
 // ---- the reply
 
+/**
+ * One structural change of a student's cards, as the server sends it. Read field by field where it is
+ * shown (a missing or odd value reads as empty), so the fields stay optional.
+ */
+export interface CardChange extends Rec {
+  id?: string | number
+  /** `upgrade`, `extend`, `convert`, `expire_clear`, `merge`, `downgrade` or `transfer` */
+  change_type?: string
+  student_name?: string
+  created_at?: string
+  operator?: string
+  note?: string
+  sum_remaining_cents?: number
+  new_package_cents?: number
+  /** Above 0 the student pays, below 0 the institution refunds. */
+  net_diff_cents?: number
+  has_manual_amount?: boolean
+  receivable_cents?: number
+  payment_status?: string
+  settled_by?: string
+  settled_at?: string
+  settled_note?: string
+  settled_media?: unknown
+  refundable_cents?: number
+  refund_status?: string
+  fee_deduct_times_x100?: number
+  fee_deduct_cents?: number
+  price_list_cents?: number
+  price_discount_x10?: number
+  price_reason?: string
+  price_approved_by?: string
+  price_approved_at?: string
+  revalue_round?: string
+  revalue_raw_times_x100?: number
+  after_times_x100?: number
+}
+
 export interface ChangeDetailReply {
-  change: Rec | null
+  change: CardChange | null
   sources: Rec[]
   amountChanges: Rec[]
 }
@@ -61,7 +98,9 @@ const list = (value: unknown): Rec[] => (Array.isArray(value) ? value.map(rec) :
 export function parseChangeDetail(reply: unknown): ChangeDetailReply {
   const r = rec(reply)
   const change =
-    typeof r.change === 'object' && r.change !== null && !Array.isArray(r.change) ? rec(r.change) : null
+    typeof r.change === 'object' && r.change !== null && !Array.isArray(r.change)
+      ? (rec(r.change) as CardChange)
+      : null
   return { change, sources: list(r.sources), amountChanges: list(r.amount_changes) }
 }
 

@@ -94,10 +94,58 @@ export const showsKeepValidity = (quote: unknown): boolean => rec(quote).keep_va
 /** The kind of the request that locks the card: a card-operation kind, `upgrade_price`, or empty. */
 export const accountPendingOpKind = (account: unknown): string => text(rec(account).pending_op_kind)
 
+/** One way out of a revalued quantity's rounding, as an upgrade quote offers it. */
+export interface UpgradeRoundOption {
+  round?: string
+  times_x100?: number
+  unit_price_cents?: number
+  after_paid_cents?: number
+  rounding_loss_cents?: number
+}
+
+/**
+ * The quote of an upgrade as the server sends it; the page reads each field through the rules above (a
+ * missing or odd value reads as empty), so the fields stay optional.
+ */
+export interface UpgradeQuote extends Record<string, unknown> {
+  mode?: string
+  /** Empty when the upgrade can go ahead, else a failure code. */
+  code?: string
+  notes?: string[]
+  old_package_cents?: number
+  old_total_times_x100?: number
+  old_used_times_x100?: number
+  used_cents?: number
+  remaining_cents?: number
+  new_package_cents?: number
+  new_total_times_x100?: number
+  new_unit_price_cents?: number
+  consumed_times_x100?: number
+  result_times_x100?: number
+  after_paid_cents?: number
+  rounding_loss_cents?: number
+  /** What the student pays. */
+  upgrade_cents?: number
+  price_changed?: boolean
+  price_route?: string
+  list_package_cents?: number
+  list_unit_price_cents?: number
+  list_result_times_x100?: number
+  list_after_paid_cents?: number
+  list_rounding_loss_cents?: number
+  list_upgrade_cents?: number
+  revalue_round_options?: UpgradeRoundOption[]
+  revalue_round?: string
+  revalue_raw_times_x100?: number
+  after_unit_price_cents?: number
+}
+
 /** The quote of a quote reply; null when the reply carries none. */
-export function changeQuoteOf(reply: unknown): Record<string, unknown> | null {
+export function changeQuoteOf<Q extends Record<string, unknown> = Record<string, unknown>>(
+  reply: unknown,
+): Q | null {
   const q = rec(reply).quote
-  return typeof q === 'object' && q !== null ? (q as Record<string, unknown>) : null
+  return typeof q === 'object' && q !== null ? (q as Q) : null
 }
 
 /** The texts' keys of a change quote's notes, those the console has words for. */

@@ -318,6 +318,21 @@ export function quoteSourcesByAccount(quote: MergeQuote | null | undefined): Map
   return out
 }
 
+/** The notice beside a merge quote: what the merge does besides moving the amounts. */
+export interface MergeNotice extends Rec {
+  /** How many lesson charges the target card cannot carry. */
+  insufficient_charges?: number
+  cross_branch?: boolean
+  sales_teachers_cleared?: boolean
+  mixed_gift_first?: boolean
+}
+
+/** The notice of a merge quote reply; null when the reply carries none. */
+export function mergeNoticeOf(reply: unknown): MergeNotice | null {
+  const n = rec(reply).notice
+  return typeof n === 'object' && n !== null && !Array.isArray(n) ? (n as MergeNotice) : null
+}
+
 export interface NoticeLine {
   key: string
   count: number

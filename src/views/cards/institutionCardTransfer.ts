@@ -218,11 +218,49 @@ export const transferFeeTotal = (deductCents: unknown, cashCents: unknown): numb
 
 // ---- the quote
 
-export const quoteRecipients = (quote: unknown): Rec[] => {
+/** One recipient of a transfer as the quote gives it: the new card the student receives. */
+export interface TransferRecipient extends Rec {
+  student_name?: string
+  times_x100?: number
+  gift_times_x100?: number
+  paid_cents?: number
+  unit_price_cents?: number
+  /** The branch of the new card. */
+  purchased_branch_name?: string
+  /** True when the new card books a debt between branches. */
+  cross_branch_debt?: boolean
+  cross_branch_debt_cents?: number
+}
+
+/**
+ * The quote of a transfer to other students, as the server sends it; read field by field where it is
+ * shown (a missing or odd value reads as empty), so the fields stay optional.
+ */
+export interface CardTransferQuote extends Rec {
+  /** Empty when the transfer can go ahead, else a failure code. */
+  code?: string
+  quote_digest?: string
+  digest?: string
+  /** The source card as quoted. */
+  from?: Rec
+  /** A list of recipients or a single one. */
+  to?: TransferRecipient[] | TransferRecipient
+  fee_deduct?: Rec
+  rounding_to_last_cents?: number
+}
+
+/** The quote of a transfer quote reply; null when the reply carries none. */
+export function transferQuoteOf(reply: unknown): CardTransferQuote | null {
+  const q = rec(reply).quote
+  return typeof q === 'object' && q !== null ? (q as CardTransferQuote) : null
+}
+
+export const quoteRecipients = (quote: unknown): TransferRecipient[] => {
   const to = rec(quote).to
   const list = Array.isArray(to) ? to : to ? [to] : []
   return list.filter(
-    (r): r is Rec => typeof r === 'object' && r !== null && !Array.isArray(r) && Object.keys(r).length > 0,
+    (r): r is TransferRecipient =>
+      typeof r === 'object' && r !== null && !Array.isArray(r) && Object.keys(r).length > 0,
   )
 }
 export const hasRoundingToLast = (quote: unknown): boolean => num(rec(quote).rounding_to_last_cents) !== 0
@@ -463,6 +501,17 @@ export function transferBranchExecuteBody(
     note: text(note),
     extra_cards: extraCards.filter((c) => text(c.account_id) !== ''),
   }
+}
+
+/** The reply of a quote for moving a card to another branch, with the fields the screen reads. */
+export interface BranchTransferQuote extends Rec {
+  /** The quote proper (`code`, `quote_digest` or `digest`, `from`, `cross_branch_debt_cents`); a reply
+   *  without one is the quote itself. */
+  quote?: Rec
+  notice?: { hq_credit_no_debt?: boolean } & Rec
+  /** The student's other cards that may move along. */
+  other_cards?: { valid?: unknown[]; expired?: unknown[] }
+  sales_stops?: unknown[]
 }
 
 /** A quote reply's quote proper; a reply without one is the quote itself. */

@@ -42,6 +42,20 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 const typeByAddress = (url: string): ContractFileType =>
   /\.pdf$/i.test(url.split(/[?#]/)[0]) ? 'pdf' : 'image'
 
+/** One collection document (a card order or a card change) in a card account's contract list. */
+export interface ContractDocRow {
+  id: string | number
+  /** `card_change`; anything else is an order. */
+  doc_type?: string
+  name?: string
+  out_trade_no?: string
+  amount_cents?: number
+  paid_at?: string
+  contract_required?: boolean
+  contract?: unknown
+  contract_missing?: boolean
+}
+
 /** What is wrong with a picked file before it is sent; the type is judged first, so an empty GIF is `type`. */
 export function checkContractFile(
   file: { name?: string; type?: string; size?: number } | null | undefined,

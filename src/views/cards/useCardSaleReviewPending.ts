@@ -4,11 +4,11 @@ import { computed, ref } from 'vue'
 import { pendingCardSaleReviewCount } from '@/api/cards'
 import { useBranch } from '@/stores/branch'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
-import { createCountPoller } from '@/frame/countPoller'
+import { createCountPoller, type CountPoller } from '@/frame/countPoller'
 import { countPollerSessionKey } from '@/frame/approvalsPending'
 
 const count = ref(0)
-let poller: ReturnType<typeof createCountPoller> | null = null
+let poller: CountPoller | null = null
 
 export function useCardSaleReviewPending() {
   if (!poller) {

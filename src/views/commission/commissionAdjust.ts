@@ -10,6 +10,31 @@ const isRecord = (value: unknown): value is Raw =>
 const finite = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null
 
+/**
+ * A request to adjust commission entries, with the fields a reviewer reads. The server sends it as it is
+ * stored and the rules below read each field defensively, so the fields stay optional.
+ */
+export interface CommissionAdjustRequest extends Raw {
+  kind?: string
+  /** `before_cents`, `after_cents`, `delta_cents`, `count`, the `items` of a batch reassign and the
+   *  `sales_cards` of a sales-teacher change. */
+  quote?: Raw
+  teacher_name?: string
+  entry_teacher_name?: string
+  to_teacher_name?: string
+  entry_settle_month?: string
+  entry_axis?: string
+  lesson_at?: string
+  class_name?: string
+  student_name?: string
+  reason?: string
+  note?: string
+  auto_reject_code?: string
+  applied_by_name?: string
+  reviewed_by_name?: string
+  reviewed_at?: string
+}
+
 export const isSalesTeachersKind = (kind: unknown): boolean =>
   kind === 'sales_teachers' || kind === 'sales_teachers_batch'
 

@@ -12,10 +12,10 @@ import {
   nextScheduleDay,
   parseAutoDeductSettings,
   validateAutoDeductSettings,
-  type AutoDeductSetting,
+  type AutoDeductEditor,
 } from './bookingAutoDeduct'
 
-const on = (mode: AutoDeductSetting['mode'], time = '22:00'): AutoDeductSetting => ({
+const on = (mode: AutoDeductEditor['mode'], time = '22:00'): AutoDeductEditor => ({
   enabled: true,
   mode,
   time,
@@ -31,7 +31,7 @@ describe('the course setting', () => {
     )
   })
 
-  it.each<[AutoDeductSetting, string, object | null]>([
+  it.each<[AutoDeductEditor, string, object | null]>([
     [on('daily_time', '9:30'), 'time', null],
     [on('daily_time', '24:00'), 'time', null],
     [on('daily_time', ' 09:30 '), '', { auto_deduct_mode: 'daily_time', auto_deduct_time: '09:30' }],
@@ -67,7 +67,7 @@ describe('the course setting', () => {
 })
 
 describe('due times', () => {
-  it.each<[AutoDeductSetting, string, object | null]>([
+  it.each<[AutoDeductEditor, string, object | null]>([
     [on('daily_time', '22:00'), '21:00', { due: '22:00', nextDay: false, atEnd: false }],
     [on('daily_time', '22:00'), '22:30', { due: '22:30', nextDay: false, atEnd: true }],
     [on('daily_time', '22:00'), '22:00', { due: '22:00', atEnd: false }],

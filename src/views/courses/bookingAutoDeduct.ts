@@ -18,7 +18,14 @@ export const AUTO_DEDUCT_ON_MODES: readonly AutoDeductOnMode[] = Object.freeze([
 ])
 export const DEFAULT_AUTO_DEDUCT_TIME = '22:00'
 
+/** The two course fields that hold its automatic deduction. */
 export interface AutoDeductSetting {
+  auto_deduct_mode: AutoDeductMode
+  auto_deduct_time: string
+}
+
+/** The course form's editor of that setting. */
+export interface AutoDeductEditor {
   enabled: boolean
   mode: AutoDeductOnMode
   time: string
@@ -37,7 +44,7 @@ export function autoDeductModeOf(value: unknown): AutoDeductMode {
 export const isSettingClock = (value: unknown): boolean =>
   typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value.trim())
 
-export function parseAutoDeductSettings(course: unknown): AutoDeductSetting {
+export function parseAutoDeductSettings(course: unknown): AutoDeductEditor {
   const c = recordOf(course)
   const mode = autoDeductModeOf(c.auto_deduct_mode)
   return {
@@ -47,13 +54,13 @@ export function parseAutoDeductSettings(course: unknown): AutoDeductSetting {
   }
 }
 
-export function validateAutoDeductSettings(editor: AutoDeductSetting): '' | 'time' {
+export function validateAutoDeductSettings(editor: AutoDeductEditor): '' | 'time' {
   return editor.enabled && editor.mode === 'daily_time' && !isSettingClock(editor.time) ? 'time' : ''
 }
 
 export type AutoDeductPayload = { auto_deduct_mode: AutoDeductMode; auto_deduct_time?: string }
 
-export function autoDeductPayload(editor: AutoDeductSetting): AutoDeductPayload | null {
+export function autoDeductPayload(editor: AutoDeductEditor): AutoDeductPayload | null {
   if (validateAutoDeductSettings(editor)) return null
   if (!editor.enabled) return { auto_deduct_mode: 'off' }
   if (editor.mode === 'daily_time')
@@ -133,7 +140,7 @@ export interface AutoDeductDue {
 }
 
 export function autoDeductDueForSlot(
-  editor: AutoDeductSetting,
+  editor: AutoDeductEditor,
   start: string,
   end: string,
 ): AutoDeductDue | null {

@@ -10,7 +10,7 @@ import {
   mergeUniqueById,
   newSlotForm,
   plannedLessonCount,
-  branchNamesSummary,
+  productNamesSummary,
   sharesLeadMatches,
   slotFormProblem,
   slotGenerateResults,
@@ -216,9 +216,9 @@ describe('slot teacher shares and lists', () => {
     expect(slotSharesSummaryText(t, [lead()])).toBe('institutionCourseSlot.sharesLeadUnset')
     expect(slotSharesSummaryText(t, [lead({ share_bp: 5000 })])).toBe('institutionCourseSlot.sharesLead:50%')
     const p = [{ name: 'a' }, { name: ' ' }, { name: 'c' }]
-    expect(branchNamesSummary(p, 2)).toEqual({ all: false, names: ['a', '—'], more: 1 })
-    expect(branchNamesSummary(p, 0)).toEqual({ all: false, names: ['a'], more: 2 })
-    expect(branchNamesSummary([])).toEqual({ all: true, names: [], more: 0 })
+    expect(productNamesSummary(p, 2)).toEqual({ all: false, names: ['a', '—'], more: 1 })
+    expect(productNamesSummary(p, 0)).toEqual({ all: false, names: ['a'], more: 2 })
+    expect(productNamesSummary([])).toEqual({ all: true, names: [], more: 0 })
     expect(
       mergeUniqueById(
         [

@@ -426,7 +426,7 @@ export function slotSharesSummaryText(t: Translate, rows: readonly ClassShareRow
 
 /** The first names of a list (the open products of a slot) up to the limit, and how many more; `all` for an
  *  empty list, which means every card may book. */
-export function branchNamesSummary(
+export function productNamesSummary(
   list: readonly { name: string }[],
   count = 2,
 ): { all: boolean; names: string[]; more: number } {
@@ -438,6 +438,8 @@ export function branchNamesSummary(
     more: Math.max(0, list.length - n),
   }
 }
+/** The same summary under the name the slot detail and the booking policy were written against. */
+export const branchNamesSummary = productNamesSummary
 
 export function mergeUniqueById<T extends { id: string }>(a: readonly T[], b: readonly T[]): T[] {
   const seen = new Set<string>()

@@ -1,19 +1,8 @@
-// Where a lesson came from (a class, a booking, an import of history, an ad-hoc lesson) and how an imported
-// history lesson's time is shown: imports carry midnight, or nothing, when the old system had no clock.
+// Where a lesson came from (a class, a booking, an import of history, an ad-hoc lesson). The clock rule of
+// imported history lessons lives beside it and is re-exported for the screens that read both.
 import { text } from '@/views/students/profile/texts'
 
 export { adhocSourceTag, isImportedLesson, lessonSourceTag } from '@/views/students/profile/lessonRules'
+export { historyLessonLabel, isMidnightClock } from './historyLessonClock'
 
 export const isBookingLesson = (source: unknown): boolean => text(source).trim() === 'booking'
-
-export function isMidnightClock(clock: unknown): boolean {
-  const c = text(clock).trim()
-  return c === '' || c === '00:00' || c === '00:00:00'
-}
-
-/** The date of a history lesson, with its clock to the minute when it has a real one. */
-export function historyLessonLabel(date: unknown, clock: unknown): string {
-  const d = text(date).trim()
-  if (!d) return ''
-  return isMidnightClock(clock) ? d : `${d} ${text(clock).trim().slice(0, 5)}`
-}

@@ -23,10 +23,10 @@ import {
   slotSeatsBadge,
   slotStateById,
   slotsBlockedReason,
-  lessonsNotInSlots,
+  slotsWithoutLessons,
   type ScheduleRow,
 } from './scheduleView'
-import { historyLessonLabel } from './lessonSourceLabel'
+import { historyLessonLabel } from './historyLessonClock'
 
 const lesson = (id: string, starts: string, ends: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -49,7 +49,7 @@ const keys = (rows: readonly ScheduleRow[]) => rows.map((r) => r.key)
 describe('building the schedule', () => {
   it('keeps a lesson over the slot of the same id and never shows an item the server marks as a lesson', () => {
     const lessons = [lesson('7', '09:00', '10:00')]
-    const kept = lessonsNotInSlots(
+    const kept = slotsWithoutLessons(
       [
         slot('7', '9:00', '10:00'),
         slot('8', '9:00', '10:00', { source: 'lesson' }),

@@ -27,6 +27,40 @@ export const BOOKING_ORIGIN_KEYS = {
   proxy: 'institutionScheduleBooking.origin.proxy',
 } as const
 
+/**
+ * A dated booking slot as the server lists it (and returns it, with `pending_count`, for one slot). Rows are
+ * built from it field by field (a missing or odd value reads as empty), so the fields stay optional.
+ */
+export interface BookingSlot extends Raw {
+  id?: string | number
+  date?: string
+  /** `H:MM` or `HH:MM` */
+  start_time?: string
+  end_time?: string
+  /** Used for the date and the clocks when those are missing. */
+  starts_at?: string
+  ends_at?: string
+  course_name?: string
+  teacher_name?: string
+  room_name?: string
+  branch_id?: string
+  branch_name?: string
+  booked_count?: number
+  /** 0 or less: no seat count is shown. */
+  capacity?: number
+  remaining?: number
+  pending_count?: number
+  consume_times_x100?: number
+  /** Only the boolean true counts. */
+  bookable?: boolean
+  /** `slot_closed`, `slot_past`, `slot_full` or `not_eligible` */
+  bookable_reason?: string
+  /** `open`, `closed` or `cancelled` */
+  status?: string
+  /** An item whose source is `lesson` is a lesson, never a slot row. */
+  source?: string
+}
+
 export interface ScheduleRow {
   key: string
   kind: 'lesson' | 'slot'
@@ -116,7 +150,7 @@ export function lessonRow(raw: unknown): ScheduleRow | null {
 }
 
 export function slotRow(raw: unknown): ScheduleRow | null {
-  const r = rec(raw)
+  const r: BookingSlot | null = rec(raw)
   const id = r ? str(r.id) : ''
   if (!r || !id) return null
   return {
@@ -149,13 +183,15 @@ export function slotRow(raw: unknown): ScheduleRow | null {
 
 /** Slot items that are not lessons: a course-slot lesson and its booking slot share one id, and the lesson
  *  wins; an item the server marks as a lesson is never a slot row. */
-export function lessonsNotInSlots(slots: unknown, lessons: unknown): unknown[] {
+export function slotsWithoutLessons(slots: unknown, lessons: unknown): unknown[] {
   const lessonIds = new Set(present<unknown>(lessons).map((l) => str(rec(l)?.id)))
   return present<unknown>(slots).filter((s) => {
     const r = rec(s)
     return !!r && str(r.source) !== 'lesson' && !lessonIds.has(str(r.id))
   })
 }
+/** The same rule under the name the cashier's schedule was written against. */
+export const lessonsNotInSlots = slotsWithoutLessons
 
 /** The id of the loaded lesson a `lesson` address asks for, compared as text (the server may send numbers);
  *  "" when none of the loaded lessons is that one. */

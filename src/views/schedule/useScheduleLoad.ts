@@ -15,7 +15,7 @@ import {
   nowMinuteText,
   scheduleLoadState,
   slotStateById,
-  lessonsNotInSlots,
+  slotsWithoutLessons,
 } from './scheduleView'
 
 export interface ScheduleLoadOptions {
@@ -50,7 +50,7 @@ export function useScheduleLoad(options: ScheduleLoadOptions) {
   const states = computed(() => slotStateById(lessons.value))
   const extraNos = computed(() => extraSeqMap(lessons.value))
   const folded = computed(() =>
-    foldSlotLessons(mergeScheduleRows(lessons.value, lessonsNotInSlots(slots.value, lessons.value))),
+    foldSlotLessons(mergeScheduleRows(lessons.value, slotsWithoutLessons(slots.value, lessons.value))),
   )
   const loadState = computed(() =>
     scheduleLoadState({

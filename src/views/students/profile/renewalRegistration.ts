@@ -221,7 +221,7 @@ export function expiredCardWarning(tr: Tr, card: ExpiredRemainingCard): string {
 export const accountHashLink = (accountId: string | number): string =>
   `#/institution/accounts/${encodeURIComponent(String(accountId))}`
 
-export interface RenewalPreview {
+export interface RenewalRegistrationPreview {
   grace_days: number
   expires_day: string
   anchor_day: string
@@ -229,7 +229,7 @@ export interface RenewalPreview {
   cards: { name: string; remaining_times_x100: number }[]
 }
 
-export function normalizeRenewalPreview(answer: unknown): RenewalPreview {
+export function normalizeRenewalPreview(answer: unknown): RenewalRegistrationPreview {
   const a = rec(answer)
   return {
     grace_days: num(a.grace_days),
@@ -243,10 +243,13 @@ export function normalizeRenewalPreview(answer: unknown): RenewalPreview {
   }
 }
 
-export const renewalConfirmLead = (tr: Tr, p: RenewalPreview): string =>
+export const renewalConfirmLead = (tr: Tr, p: RenewalRegistrationPreview): string =>
   tr.t('renewalRegistration.confirm.lead', { n: p.grace_days, day: renewalDayText(p.expires_day) })
 
-export function renewalConfirmLines(tr: Tr, p: RenewalPreview): { total: string; cards: string[] } {
+export function renewalConfirmLines(
+  tr: Tr,
+  p: RenewalRegistrationPreview,
+): { total: string; cards: string[] } {
   return {
     total: tr.t('renewalRegistration.confirm.remaining', {
       day: renewalDayText(p.anchor_day),
