@@ -222,6 +222,3 @@ export function rangeChoiceFromBounds(
   if (hit) return { choice: savedChoice(hit), min: '', max: '' }
   return { choice: CUSTOM_CHOICE, min: minRaw.trim(), max: maxRaw.trim() }
 }
-
-/** The range of a saved choice, or null for any other choice. */
-export const savedRangeOf = (choice: string): SavedRange | null => parseSavedChoice(choice)
