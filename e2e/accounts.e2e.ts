@@ -79,7 +79,9 @@ test('the front desk reads the list but is offered no export, which the server r
   await signIn(page, DEMO.cashier, DEMO.password)
   await page.goto('#/institution/accounts')
   // the front desk works in one branch at a time
-  await page.getByText('徐汇校区').first().click()
+  const gate = page.locator('[data-branch-gate] button', { hasText: '徐汇校区' })
+  await gate.or(page.getByTestId('accounts-table')).first().waitFor()
+  if (await gate.isVisible()) await gate.click()
   await page.getByTestId('accounts-table').waitFor()
   expect(await page.getByTestId('accounts-export').count()).toBe(0)
   const refused = await apiAs(page, 'GET', '/org/institution/accounts/export')
