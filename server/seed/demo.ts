@@ -25,7 +25,7 @@ import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
-import { seedAccountListDemo } from '../routes/accounts/seed.js'
+import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
@@ -152,6 +152,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedScoringTemplatesDemo(db, dance)
       seedRosterDemo(db, dance)
       seedCertificatesDemo(db, dance, users.owner.id)
+      seedAccountHolders(db, dance, { xuhui, jingan })
       seedStudentsDemo(
         db,
         dance,

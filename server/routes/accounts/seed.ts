@@ -7,14 +7,60 @@ import { ensureAccountListTables } from './schema.js'
 function sequence(seed: number) {
   let s = seed >>> 0
   return (n: number): number => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
-    return s % n
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
   }
 }
 
 const DAY = 86_400_000
 const iso = (ms: number) => new Date(ms).toISOString()
 const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+
+const SURNAMES = ['顾', '沈', '陆', '蒋', '韩', '唐', '冯', '宋', '许', '傅']
+const GIVEN = ['雨桐', '子墨', '思远', '一诺', '沐阳', '欣然']
+
+const HOLDER_PREFIX = 'KA'
+
+/**
+ * The students who hold the list's cards: 60 of their own, so the cards of the other demo students stay
+ * as the other screens know them. Seeded before the other students and registered long ago, they list
+ * after them; most belong to one of the two branches, three to none. They wait archived until their cards
+ * are opened, so the seeds that give every current student a card pass them by.
+ */
+export function seedAccountHolders(
+  db: Db,
+  orgId: number,
+  branches: { xuhui: number; jingan: number },
+  now = Date.now(),
+): { id: number; branch_id: number | null }[] {
+  ensureAccountListTables(db)
+  const insert = db.prepare(
+    `INSERT INTO students (org_id, branch_id, member_no, name, phone, archived, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+  )
+  const out: { id: number; branch_id: number | null }[] = []
+  for (let i = 0; i < 60; i++) {
+    const branch = i % 20 === 19 ? null : i % 3 === 2 ? branches.jingan : branches.xuhui
+    const at = iso(now - (800 + i) * DAY)
+    const name = `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}`
+    const id = Number(
+      insert.run(
+        orgId,
+        branch,
+        `${HOLDER_PREFIX}${String(i + 1).padStart(3, '0')}`,
+        name,
+        `1398800${String(i).padStart(4, '0')}`,
+        at,
+        at,
+      ).lastInsertRowid,
+    )
+    out.push({ id, branch_id: branch })
+  }
+  return out
+}
 
 /**
  * The card account list of the dance school: a few hundred cards of every kind, unit and status spread over
@@ -32,7 +78,9 @@ export function seedAccountListDemo(
   ensureAccountListTables(db)
   const next = sequence(48)
   const students = db
-    .prepare('SELECT id, branch_id FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id')
+    .prepare(
+      `SELECT id, branch_id FROM students WHERE org_id = ? AND member_no LIKE '${HOLDER_PREFIX}%' ORDER BY id`,
+    )
     .all(orgId) as { id: number; branch_id: number | null }[]
   if (!students.length) return 0
   const packs = (
@@ -66,12 +114,17 @@ export function seedAccountListDemo(
     'closed',
   ]
   const count = 260
+  // the last six holders keep a single lesson card with one to five lessons left: the students the
+  // front desk calls to renew
+  const spread = students.slice(0, Math.max(1, students.length - 6))
+  const renewing = students.slice(spread.length)
   const run = db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const st = students[i % students.length]
-      const shape = shapes[next(shapes.length)]
-      const size = shape.sizes[next(shape.sizes.length)]
-      const status = statuses[next(statuses.length)]
+    for (let i = 0; i < count + renewing.length; i++) {
+      const last = i >= count
+      const st = last ? renewing[i - count] : spread[i % spread.length]
+      const shape = last ? shapes[0] : shapes[next(shapes.length)]
+      const size = last ? 10 : shape.sizes[next(shape.sizes.length)]
+      const status = last ? 'active' : statuses[next(statuses.length)]
       const created = now - (20 + next(400)) * DAY
       const home = st.branch_id ?? branches.xuhui
       // one in twelve was bought at the other branch, one in thirty at no known branch
@@ -83,7 +136,7 @@ export function seedAccountListDemo(
               ? branches.jingan
               : branches.xuhui
             : home
-      const gift = next(3) === 0 ? Math.max(1, Math.round(size / 10)) : 0
+      const gift = !last && next(3) === 0 ? Math.max(1, Math.round(size / 10)) : 0
       let total = 0
       let giftTimes = 0
       let totalCents = 0
@@ -97,7 +150,13 @@ export function seedAccountListDemo(
         totalCents = size * shape.price
         // some cards are used up, many nearly, the rest anywhere in between
         const pick = next(5)
-        usedTimes = pick === 0 ? total : pick === 1 ? total - 100 * (1 + next(5)) : next(total / 100) * 100
+        usedTimes = last
+          ? total - 100 * (1 + (i % 5))
+          : pick === 0
+            ? total
+            : pick === 1
+              ? total - 100 * (1 + next(5))
+              : next(total / 100) * 100
         usedTimes = Math.max(0, Math.min(total, usedTimes))
         let rest = usedTimes
         while (rest > 0) {
@@ -168,5 +227,8 @@ export function seedAccountListDemo(
     }
   })
   run()
-  return count
+  db.prepare(`UPDATE students SET archived = 0 WHERE org_id = ? AND member_no LIKE '${HOLDER_PREFIX}%'`).run(
+    orgId,
+  )
+  return count + renewing.length
 }
