@@ -25,6 +25,7 @@ import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
+import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
@@ -151,6 +152,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedScoringTemplatesDemo(db, dance)
       seedRosterDemo(db, dance)
       seedCertificatesDemo(db, dance, users.owner.id)
+      seedAccountHolders(db, dance, { xuhui, jingan })
       seedStudentsDemo(
         db,
         dance,
@@ -193,6 +195,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       // last, so the seeds above choose among the students they always had
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
       // after every seed that opens cards: each card's ledger then adds up to what it holds
+      seedAccountListDemo(db, dance, { xuhui, jingan })
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }

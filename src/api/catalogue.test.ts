@@ -39,7 +39,7 @@ const CATALOGUE: Record<string, readonly string[]> = {
     'wechatQrPoll',
     'wechatQrSession',
   ],
-  accounts: ['exportInstitutionAccounts', 'setAccountPackType'],
+  accounts: ['exportInstitutionAccounts', 'listInstitutionAccounts', 'setAccountPackType'],
   cards: [
     'GRANTEE_QUERY_TOO_SHORT',
     'PRICE_REVIEW_MAX_PAGE_SIZE',

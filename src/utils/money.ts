@@ -17,18 +17,36 @@ export function formatCents(cents: unknown): string {
 /** The older name of `formatCents`; callers move over to it. */
 export const centsToYuan = formatCents
 
-const HUNDREDTHS_RE = /^(\d{1,12})(?:\.(\d{1,2}))?$/
+// Digits, then at most two decimals. JavaScript's trim strips exactly the white space a typed amount may
+// carry at its ends (ASCII spaces and tabs, line breaks, U+00A0, U+FEFF, U+2028/2029 and every Unicode space
+// separator such as the ideographic space U+3000); any white space left inside refuses the text.
+const HUNDREDTHS_RE = /^(\d+)(?:\.(\d{1,2}))?$/
 
 /**
  * A plain decimal text with at most two decimals ("12", "12.5", "12.50") as whole hundredths, read digit
  * by digit so "0.29" is 29 and never 28.999...; null for anything else (blank, a sign, separators, a bare
- * point, more than two decimals). Yuan to cents, percent to basis points and lessons to hundredths alike.
+ * point, more than two decimals, and a value above 2^53 - 1 hundredths, which could no longer be held exactly).
+ * Yuan to cents, percent to basis points and lessons to hundredths alike.
  */
 export function decimalTextToHundredths(text: unknown): number | null {
   if (typeof text !== 'string' && typeof text !== 'number') return null
   const m = HUNDREDTHS_RE.exec(String(text).trim())
   if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  // exact while the true value is a safe integer; a larger one rounds to at least 2^53 and is refused
+  const value = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return Number.isSafeInteger(value) ? value : null
+}
+
+/**
+ * Cents as the yuan text an input is filled with: a sign below zero, whole yuan, a point and two digits,
+ * no separators or currency sign, so `yuanTextToCents` reads it back. A fraction of a cent is cut toward
+ * zero; "" for anything that is no finite number.
+ */
+export function formatCentsYuan(cents: unknown): string {
+  if (typeof cents !== 'number' || !Number.isFinite(cents)) return ''
+  const whole = Math.trunc(cents)
+  const abs = Math.abs(whole)
+  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** Typed yuan text as whole cents; null when it is not a yuan amount (see `decimalTextToHundredths`). */

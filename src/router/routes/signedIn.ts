@@ -12,6 +12,7 @@ import { routes as classes } from './classes'
 import { routes as branches } from './branches'
 import { routes as certificates } from './certificates'
 import { routes as cards } from './cards'
+import { routes as accounts } from './accounts'
 import { routes as leagues } from './leagues'
 import { routes as brands } from './brands'
 import { routes as flows } from './flows'
@@ -32,6 +33,7 @@ const domains: RouteRecordRaw[][] = [
   classes,
   branches,
   cards,
+  accounts,
   leagues,
   brands,
   flows,

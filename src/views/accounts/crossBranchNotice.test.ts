@@ -36,7 +36,7 @@ describe('cross-branch notice', () => {
   ])('%s', (_name, account, state, shown, key) => {
     const view = crossBranchNoticeState(account)
     expect(view.state).toBe(state)
-    expect(view.shown).toBe(shown)
+    expect(view.show).toBe(shown)
     expect(crossBranchNoticeKey(view)).toBe(key)
   })
 

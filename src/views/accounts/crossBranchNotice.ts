@@ -5,7 +5,7 @@ export type CrossBranchState = 'none' | 'cross' | 'unknown'
 
 export interface CrossBranchNoticeView {
   state: CrossBranchState
-  shown: boolean
+  show: boolean
   purchased: string
   current: string
 }
@@ -15,14 +15,14 @@ const str = (value: unknown): string => (typeof value === 'string' ? value.trim(
 export function crossBranchNoticeState(
   account: Record<string, unknown> | null | undefined,
 ): CrossBranchNoticeView {
-  if (!account) return { state: 'none', shown: false, purchased: '', current: '' }
+  if (!account) return { state: 'none', show: false, purchased: '', current: '' }
   const purchased = str(account.purchased_branch_name)
   const current = str(account.current_branch_name)
   const verdict = str(account.cross_branch_notice)
-  if (!purchased) return { state: 'unknown', shown: true, purchased: '', current }
-  if (verdict === 'cross') return { state: 'cross', shown: true, purchased, current }
-  if (verdict === 'unknown') return { state: 'unknown', shown: true, purchased: '', current }
-  return { state: 'none', shown: false, purchased, current }
+  if (!purchased) return { state: 'unknown', show: true, purchased: '', current }
+  if (verdict === 'cross') return { state: 'cross', show: true, purchased, current }
+  if (verdict === 'unknown') return { state: 'unknown', show: true, purchased: '', current }
+  return { state: 'none', show: false, purchased, current }
 }
 
 export function crossBranchNoticeKey(view: Pick<CrossBranchNoticeView, 'state' | 'current'>): string {

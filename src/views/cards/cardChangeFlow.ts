@@ -92,7 +92,7 @@ export const isRevalueQuote = (quote: unknown): boolean => text(rec(quote).mode)
 export const showsKeepValidity = (quote: unknown): boolean => rec(quote).keep_valid_to === true
 
 /** The kind of the request that locks the card: a card-operation kind, `upgrade_price`, or empty. */
-export const accountPendingOpKind = (account: unknown): string => text(rec(account).pending_op_kind)
+export { accountPendingOpKind } from '@/views/accounts/accountRecord'
 
 /** One way out of a revalued quantity's rounding, as an upgrade quote offers it. */
 export interface UpgradeRoundOption {

@@ -1,7 +1,7 @@
 // The cap subsidy rule of a class: how many counted students make a lesson a hit, the teachers' pay
 // target of a hit and of a miss, and whether the pay may be lowered (cap) or raised (subsidy) to reach
 // it. The form holds what the user types; the rule is what the server keeps. Amounts are whole cents.
-import { yuanTextToCents } from '@/utils/money'
+import { formatCentsYuan, yuanTextToCents } from '@/utils/money'
 
 export interface CapSubsidyRule {
   threshold_students: number | null
@@ -38,13 +38,7 @@ export const emptyCapSubsidy = (): CapSubsidyRule => ({ ...EMPTY_CAP_SUBSIDY })
 /** A typed yuan amount as whole cents (digits, optionally a point and one or two decimals), else null. */
 export const parseYuanToCents = (text: unknown): number | null => yuanTextToCents(text)
 
-/** Whole cents as yuan with two decimals ("-" for negatives, a fraction of a cent cut off); "" for no number. */
-export function formatCentsYuan(cents: unknown): string {
-  if (typeof cents !== 'number' || !Number.isFinite(cents)) return ''
-  const whole = Math.trunc(cents)
-  const abs = Math.abs(whole)
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { formatCentsYuan }
 
 const wholeOrNull = (value: unknown): number | null => {
   if (value === null || value === undefined) return null

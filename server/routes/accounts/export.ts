@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import ExcelJS from 'exceljs'
+import { requirePerm } from '../../lib/guards.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+import { branchNames } from '../students/model.js'
+import { institutionCtx } from '../students/index.js'
+import { businessToday } from '../students/profile/common.js'
+import { accountItem, packTypeNames, selectAccounts } from './list.js'
+import { accountFilter } from './query.js'
+
+/**
+ * The card account list as a workbook.
+ *
+ *   GET /org/institution/accounts/export?<filters of query.ts>   xlsx bytes, at most 5000 rows
+ *
+ * Needs `accounts.export` (403 `forbidden`). The file is named after the business day (Asia/Shanghai).
+ */
+
+export const EXPORT_HEADER = [
+  '学员',
+  '手机号',
+  '卡名',
+  '类型',
+  '剩余',
+  '单位',
+  '余额（元）',
+  '赠送剩余',
+  '有效期至',
+  '状态',
+  '购买校区',
+  '卡包类型',
+  '最近使用',
+] as const
+
+const KINDS: Record<string, string> = { times: '次卡', value: '储值卡', period: '期限卡' }
+const UNITS: Record<string, string> = { lesson: '课时', minute: '分钟', point: '积分' }
+const STATUSES: Record<string, string> = {
+  active: '使用中',
+  frozen: '已冻结',
+  expired: '已过期',
+  refunded: '已退卡',
+  closed: '已关闭',
+}
+const yuan = (cents: number) =>
+  `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
+
+export default async function accountExportRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/org/institution/accounts/export', async (req, reply) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'accounts.export')
+    const db = app.db
+    const f = accountFilter(req, ctx)
+    const names = branchNames(db, ctx.org.id)
+    const packs = packTypeNames(db, ctx.org.id)
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('卡账户')
+    addTextRow(ws, [...EXPORT_HEADER])
+    for (const row of selectAccounts(db, f)) {
+      const a = accountItem(db, ctx, row, f, names, packs)
+      const times = a.kind === 'times'
+      addTextRow(ws, [
+        a.student_name,
+        a.student_phone,
+        a.name,
+        KINDS[a.kind] ?? a.kind,
+        times ? a.remaining_times_x100 / 100 : '',
+        times ? (UNITS[a.times_unit] ?? a.times_unit) : '',
+        a.kind === 'value' ? yuan(a.balance_cents) : '',
+        times ? a.remaining_gift_times_x100 / 100 : a.kind === 'value' ? yuan(a.remaining_gift_cents) : '',
+        a.valid_to,
+        STATUSES[a.effective_status] ?? a.effective_status,
+        a.purchased_branch_name,
+        a.pack_type_name,
+        a.last_activity_date,
+      ])
+    }
+    const buf = Buffer.from(await wb.xlsx.writeBuffer())
+    const day = businessToday().replace(/-/g, '')
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header(
+        'Content-Disposition',
+        `attachment; filename="card-accounts-${day}.xlsx"; filename*=UTF-8''${encodeURIComponent(`卡账户_${day}.xlsx`)}`,
+      )
+      .send(buf)
+  })
+}

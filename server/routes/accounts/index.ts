@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+import accountExportRoutes from './export.js'
+import accountListRoutes from './list.js'
+import { ensureAccountListTables } from './schema.js'
+
+/** The card account list and its export; the batch changes and the manual opening register beside them. */
+export default async function accountsDomain(app: FastifyInstance): Promise<void> {
+  ensureAccountListTables(app.db)
+  await app.register(accountExportRoutes)
+  await app.register(accountListRoutes)
+}

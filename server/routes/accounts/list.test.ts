@@ -1,0 +1,139 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
+import { danceSchool } from '../../testBed.js'
+import { testApp } from '../../testkit.js'
+import { ledgerGaps } from '../cards/ledger.js'
+import { remainingSplit } from './list.js'
+
+const { app, owner, cashier, teacher, dance, xuhui, jingan, as, addStudent, addCard, grantPerms } =
+  await danceSchool()
+afterAll(() => app.close())
+
+type Item = Record<string, unknown>
+const list = async (who: string, query = '') => {
+  const r = await as(who, 'GET', `/org/institution/accounts?${query}`)
+  return r
+}
+
+const ana = addStudent({ name: '安娜' })
+const bo = addStudent({ name: '柏舟' })
+const none = addStudent({ name: '无校区', branch_id: null })
+addCard({
+  student_id: ana,
+  name: '芭蕾 10',
+  kind: 'times',
+  remaining_times_x100: 300,
+  total_times_x100: 1000,
+})
+addCard({
+  student_id: ana,
+  name: '芭蕾 20',
+  kind: 'times',
+  remaining_times_x100: 100,
+  total_times_x100: 2000,
+})
+addCard({ student_id: bo, name: '芭蕾 30', kind: 'times', remaining_times_x100: 900, total_times_x100: 3000 })
+addCard({ student_id: bo, name: '空卡', kind: 'times', remaining_times_x100: 0, total_times_x100: 1000 })
+addCard({ student_id: bo, name: '储值', kind: 'value', balance_cents: 50000, total_cents: 100000 })
+addCard({ student_id: none, name: '无校区卡', kind: 'times', remaining_times_x100: 500, branch_id: jingan })
+
+describe('card account list', () => {
+  it('hides used-up cards on request, filters by kind and groups per person within a range', async () => {
+    const all = await list(owner, 'hide_used_up=1&limit=100')
+    expect(all.status).toBe(200)
+    const names = (all.data.items as Item[]).map((i) => i.name)
+    expect(names).not.toContain('空卡')
+    expect(names).toContain('储值')
+
+    // 安娜 holds 4 lessons in all, 柏舟 9: only 安娜 is within 0-5
+    const range = await list(
+      owner,
+      'kind=times&times_unit=lesson&min_remaining=0&max_remaining=5&hide_used_up=1',
+    )
+    expect(range.data.by_person).toBe(true)
+    expect(range.data.remaining_axis).toBe('lesson')
+    const students = new Set((range.data.items as Item[]).map((i) => i.student_name))
+    expect([...students].sort()).toEqual(['安娜', '无校区'].sort())
+    expect((range.data.person_totals as Record<string, number>)[String(ana)]).toBe(400)
+    expect(range.data.total).toBe((range.data.items as Item[]).length)
+
+    const bad = await list(owner, 'kind=times&min_remaining=8&max_remaining=2')
+    expect([bad.status, bad.code]).toEqual([400, 'min_gt_max'])
+    const junk = await list(owner, 'kind=value&min_remaining=1e3')
+    expect([junk.status, junk.code]).toEqual([400, 'invalid_range'])
+  })
+
+  it('pages in SQL and keeps the total of the whole filter', async () => {
+    const first = await list(owner, `q=${encodeURIComponent('芭蕾')}&limit=2&offset=0`)
+    const second = await list(owner, `q=${encodeURIComponent('芭蕾')}&limit=2&offset=2`)
+    expect(first.data.total).toBe(3)
+    expect((first.data.items as Item[]).length).toBe(2)
+    expect((second.data.items as Item[]).length).toBe(1)
+    // a typed wildcard matches itself only
+    expect((await list(owner, 'q=%25')).data.total).toBe(0)
+  })
+
+  it('tells a card bought at another branch, and lists unassigned students for administrators only', async () => {
+    const here = await list(owner, `branch_id=${xuhui}&q=${encodeURIComponent('无校区卡')}`)
+    expect(here.data.total).toBe(0)
+    const there = await list(owner, `branch_id=${jingan}&q=${encodeURIComponent('无校区卡')}`)
+    expect((there.data.items as Item[])[0]).toMatchObject({
+      cross_branch_notice: 'none',
+      purchased_branch_name: '静安校区',
+    })
+    const ballet = await list(owner, `branch_id=${jingan}&q=${encodeURIComponent('芭蕾 10')}`)
+    expect(ballet.data.total).toBe(0)
+    const unassigned = await list(owner, 'student_no_branch=1')
+    expect((unassigned.data.items as Item[]).map((i) => i.student_name)).toEqual(['无校区'])
+  })
+
+  it('refuses the list without accounts.read and the export without accounts.export', async () => {
+    expect((await list(teacher)).status).toBe(403)
+    const refused = await as(cashier, 'GET', '/org/institution/accounts/export')
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    grantPerms('cashier@demo.test', ['accounts.read', 'accounts.export'])
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/v1/org/institution/accounts/export?kind=times&hide_used_up=1',
+      headers: { authorization: `Bearer ${cashier}`, 'x-org-id': String(dance) },
+    })
+    grantPerms('cashier@demo.test', null)
+    expect(res.statusCode).toBe(200)
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+    expect(res.headers['content-disposition']).toContain(day)
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
+    const sheet = wb.worksheets[0]
+    expect((sheet.getRow(1).values as unknown[]).slice(1, 4)).toEqual(['学员', '手机号', '卡名'])
+    expect(sheet.rowCount - 1).toBe(4)
+  })
+
+  it('splits what is left into paid and gift parts by which part is spent first', () => {
+    expect([
+      remainingSplit(1200, 2200, 200, false),
+      remainingSplit(1200, 2200, 200, true),
+      remainingSplit(100, 2200, 200, false),
+      remainingSplit(0, 2200, 200, true),
+    ]).toEqual([
+      { paid: 1000, gift: 200 },
+      { paid: 1200, gift: 0 },
+      { paid: 0, gift: 100 },
+      { paid: 0, gift: 0 },
+    ])
+  })
+
+  it('seeds a few hundred demo cards whose ledgers add up', async () => {
+    const demo = await testApp({ demoContent: true })
+    try {
+      const n = demo.db.prepare('SELECT COUNT(*) AS n FROM card_accounts').get() as { n: number }
+      expect(n.n).toBeGreaterThan(200)
+      expect(ledgerGaps(demo.db)).toEqual([])
+      const kinds = demo.db
+        .prepare("SELECT DISTINCT kind || ':' || times_unit || ':' || status AS k FROM card_accounts")
+        .all() as { k: string }[]
+      expect(kinds.length).toBeGreaterThan(15)
+    } finally {
+      await demo.close()
+    }
+  })
+})

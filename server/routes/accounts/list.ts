@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { parseJson } from '../../db/index.js'
+import { ok } from '../../lib/envelope.js'
+import { requirePerm, type OrgContext } from '../../lib/guards.js'
+import { branchNames } from '../students/model.js'
+import { institutionCtx } from '../students/index.js'
+import {
+  accountFilter,
+  DAYS_LEFT,
+  EFFECTIVE_STATUS,
+  LAST_USE,
+  personTotalSql,
+  type AccountFilter,
+} from './query.js'
+
+/**
+ * The card account list.
+ *
+ *   GET /org/institution/accounts?<filters of query.ts>&limit&offset
+ *       { items, total, by_person, person_totals, remaining_axis }
+ *
+ * Needs `accounts.read`. Paged, filtered and counted in SQL. `person_totals` (only while `by_person`) maps
+ * each student of the page to the total on `remaining_axis`: hundredths of a lesson, minute or point, cents
+ * of a value card, or the longest days left of a period card (null when one of them has no end date).
+ */
+
+export interface ListedAccount extends Record<string, unknown> {
+  id: number
+  name: string
+  status: string
+  student_id: number
+  student_name: string
+  student_phone: string
+  student_branch_id: number | null
+  branch_id: number | null
+  kind: string
+  times_unit: string
+  remaining_times_x100: number
+  total_times_x100: number
+  gift_times_x100: number
+  balance_cents: number
+  total_cents: number
+  gift_cents: number
+  gift_first: number
+  valid_from: string
+  valid_until: string
+  effective_status: string
+  days_left: number | null
+  last_use: string | null
+  pack_type_id: string
+  pending_valid_days: number
+  sales_teacher_ids: string
+  review_kind: string
+  price_locked: number
+}
+
+export function selectAccounts(
+  db: Db,
+  f: AccountFilter,
+  page?: { limit: number; offset: number },
+): ListedAccount[] {
+  return db
+    .prepare(
+      `SELECT a.*, s.name AS student_name, s.phone AS student_phone, s.branch_id AS student_branch_id,
+              ${EFFECTIVE_STATUS} AS effective_status, ${DAYS_LEFT} AS days_left, ${LAST_USE} AS last_use
+         FROM card_accounts a JOIN students s ON s.id = a.student_id
+        WHERE ${f.where} ORDER BY ${f.order}${page ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 5000'}`,
+    )
+    .all({ ...(f.params[0] as Record<string, unknown>), ...(page ?? {}) }) as ListedAccount[]
+}
+
+/** Splits what is left into paid and gift parts: the part spent first is used up before the other. */
+export function remainingSplit(left: number, total: number, gift: number, giftFirst: boolean) {
+  const used = Math.max(0, total - left)
+  const paid = Math.max(0, total - gift)
+  if (giftFirst) {
+    const giftLeft = Math.max(0, Math.min(left, gift - Math.min(used, gift)))
+    return { paid: left - giftLeft, gift: giftLeft }
+  }
+  const paidLeft = Math.max(0, Math.min(left, paid - Math.min(used, paid)))
+  return { paid: paidLeft, gift: left - paidLeft }
+}
+
+const daysSince = (iso: string | null, today: string): number | null => {
+  if (!iso) return null
+  const ms = Date.parse(`${today}T00:00:00+08:00`) + 86_400_000 - Date.parse(iso)
+  return Math.max(0, Math.floor(ms / 86_400_000))
+}
+
+export function accountItem(
+  db: Db,
+  ctx: OrgContext,
+  a: ListedAccount,
+  f: AccountFilter,
+  names: Map<number, string>,
+  packs: Map<string, string>,
+) {
+  const times = remainingSplit(
+    a.remaining_times_x100,
+    a.total_times_x100,
+    a.gift_times_x100,
+    a.gift_first === 1,
+  )
+  const cents = remainingSplit(a.balance_cents, a.total_cents, a.gift_cents, a.gift_first === 1)
+  const paidTimes = a.total_times_x100 - a.gift_times_x100
+  const sellers = parseJson<number[]>(a.sales_teacher_ids, [])
+  const teacher = db.prepare(
+    `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
+     LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
+  )
+  const pendingValid = a.valid_from === '' && a.pending_valid_days > 0
+  const validity = pendingValid
+    ? 'pending'
+    : a.valid_until === ''
+      ? 'never'
+      : a.valid_until < f.today
+        ? 'expired'
+        : 'started'
+  return {
+    id: String(a.id),
+    name: a.name,
+    student_id: String(a.student_id),
+    student_name: a.student_name,
+    student_phone: a.student_phone,
+    kind: a.kind,
+    times_unit: a.times_unit,
+    remaining_times_x100: a.remaining_times_x100,
+    total_times_x100: a.total_times_x100,
+    gift_times_x100: a.gift_times_x100,
+    balance_cents: a.balance_cents,
+    remaining_paid_times_x100: a.kind === 'times' ? times.paid : 0,
+    remaining_gift_times_x100: a.kind === 'times' ? times.gift : 0,
+    remaining_paid_cents: a.kind === 'value' ? cents.paid : 0,
+    remaining_gift_cents: a.kind === 'value' ? cents.gift : 0,
+    // what one paid unit of a times card cost
+    paid_unit_price_cents:
+      a.kind === 'times' && paidTimes > 0 ? Math.round((a.total_cents * 100) / paidTimes) : 0,
+    gift_first: a.gift_first === 1,
+    status: a.status,
+    effective_status: a.effective_status,
+    validity_state: validity,
+    valid_from: a.valid_from,
+    valid_to: a.valid_until,
+    pending_valid_days: a.pending_valid_days,
+    branch_name: a.branch_id === null ? '' : (names.get(a.branch_id) ?? ''),
+    purchased_branch_id: a.branch_id === null ? '' : String(a.branch_id),
+    purchased_branch_name: a.branch_id === null ? '' : (names.get(a.branch_id) ?? ''),
+    current_branch_name: f.scope === null ? '' : (names.get(f.scope) ?? ''),
+    cross_branch_notice:
+      a.branch_id === null ? 'unknown' : f.scope !== null && a.branch_id !== f.scope ? 'cross' : 'none',
+    pack_type_id: a.pack_type_id,
+    pack_type_name: packs.get(a.pack_type_id) ?? '',
+    sales_teachers: sellers.map((id) => ({
+      user_id: String(id),
+      name: (teacher.get(ctx.org.id, id) as { name: string } | undefined)?.name ?? '',
+      share_bp: null,
+      status: 'active',
+    })),
+    sales_teachers_pending: false,
+    price_review_pending: a.price_locked === 1,
+    pending_op_kind: a.review_kind,
+    activity_days: daysSince(a.last_use, f.today),
+    last_activity_date: a.last_use
+      ? new Date(Date.parse(a.last_use) + 8 * 3600_000).toISOString().slice(0, 10)
+      : '',
+    days_left: a.days_left,
+  }
+}
+
+export function packTypeNames(db: Db, orgId: number): Map<string, string> {
+  const rows = db
+    .prepare(
+      `SELECT id, json_extract(data, '$.name') AS name FROM records WHERE kind = 'card_pack_type' AND org_id = ?`,
+    )
+    .all(orgId) as { id: number; name: string }[]
+  return new Map(rows.map((r) => [String(r.id), String(r.name ?? '')]))
+}
+
+const pageArg = (raw: unknown, fallback: number, max: number): number => {
+  const n = Number(Array.isArray(raw) ? raw[0] : raw)
+  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
+}
+
+export default async function accountListRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/org/institution/accounts', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'accounts.read')
+    const db = app.db
+    const f = accountFilter(req, ctx)
+    const q = req.query as Record<string, unknown>
+    const limit = Math.max(1, pageArg(q.limit, 20, 100))
+    const offset = pageArg(q.offset, 0, 1_000_000)
+    const params = f.params[0] as Record<string, unknown>
+    const { n } = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
+      )
+      .get(params) as { n: number }
+    const rows = selectAccounts(db, f, { limit, offset })
+    const names = branchNames(db, ctx.org.id)
+    const packs = packTypeNames(db, ctx.org.id)
+    const totals: Record<string, number | null> = {}
+    if (f.byPerson && f.axis && rows.length) {
+      const ids = [...new Set(rows.map((r) => r.student_id))]
+      const sums = db
+        .prepare(
+          `SELECT a.student_id AS id, ${personTotalSql(f.axis)} AS t
+             FROM card_accounts a JOIN students s ON s.id = a.student_id
+            WHERE ${f.where} AND a.student_id IN (${ids.map((_, i) => `@p${i}`).join(', ')})
+            GROUP BY a.student_id`,
+        )
+        .all({ ...params, ...Object.fromEntries(ids.map((id, i) => [`p${i}`, id])) }) as {
+        id: number
+        t: number | null
+      }[]
+      for (const s of sums) totals[String(s.id)] = s.t
+    }
+    return ok({
+      items: rows.map((r) => accountItem(db, ctx, r, f, names, packs)),
+      total: n,
+      by_person: f.byPerson,
+      person_totals: totals,
+      remaining_axis: f.axis,
+    })
+  })
+}

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import {
+  countedAmountsPayload,
+  expectedDrawerTotal,
+  formatCentsYuan,
+  orphanReceivables,
+  parseOptionalYuan,
+  parseYuanToCents,
+  shiftCloseBlocker,
+  validateCountedAmounts,
+  type CountRow,
+} from './cashierShift'
+
+const row = (code: string, yuan: string, diffNote = ''): CountRow => ({ code, yuan, diffNote })
+
+describe('typed yuan', () => {
+  it('reads digits with up to two decimals, white space only at the ends', () => {
+    const table: [unknown, number | null][] = [
+      [' 12.5 ', 1250],
+      ['12.50', 1250],
+      ['0', 0],
+      ['0.00', 0],
+      ['00.05', 5],
+      ['007.5', 750],
+      ['\t\n\r\v\f12\u00a0', 1200],
+      ['\ufeff\u2028\u2029\u3000\u2003 3', 300],
+      ['\u3000', null],
+      ['', null],
+      [undefined, null],
+      [12, null],
+      ['.5', null],
+      ['5.', null],
+      ['1.234', null],
+      ['-1', null],
+      ['+1', null],
+      ['1,000', null],
+      ['1 000', null],
+      ['¥5', null],
+      ['1e3', null],
+      ['１２', null],
+      ['1．5', null],
+      ['90071992547409.91', 9007199254740991],
+      ['90071992547409.92', null],
+      ['99999999999999999999', null],
+    ]
+    for (const [text, cents] of table) expect(parseYuanToCents(text), JSON.stringify(text)).toBe(cents)
+  })
+
+  it('writes cents back as plain yuan that reads back, a fraction of a cent cut toward zero', () => {
+    const table: [unknown, string][] = [
+      [0, '0.00'],
+      [5, '0.05'],
+      [-5, '-0.05'],
+      [123456, '1234.56'],
+      [1234567, '12345.67'],
+      [12.9, '0.12'],
+      [-0.4, '0.00'],
+      [undefined, ''],
+      [Number.NaN, ''],
+      ['12', ''],
+    ]
+    for (const [cents, text] of table) expect(formatCentsYuan(cents), String(cents)).toBe(text)
+    expect(parseYuanToCents(formatCentsYuan(-5))).toBeNull()
+    expect(parseYuanToCents(formatCentsYuan(9007199254740991))).toBe(9007199254740991)
+  })
+
+  it('lets a blank optional amount through without cents', () => {
+    expect([parseOptionalYuan('   '), parseOptionalYuan('abc'), parseOptionalYuan('3')]).toEqual([
+      { ok: true, cents: null },
+      { ok: false },
+      { ok: true, cents: 300 },
+    ])
+  })
+})
+
+describe('closing a shift', () => {
+  it('sends only counted methods, with a note only when one was typed', () => {
+    expect(
+      countedAmountsPayload([
+        row(' cash ', '10', '  '),
+        row('wechat', ''),
+        row('alipay', 'x'),
+        row('  ', '5'),
+        row('card', '2.5', ' 少一张小票 '),
+      ]),
+    ).toEqual([
+      { code: 'cash', counted_cents: 1000 },
+      { code: 'card', counted_cents: 250, diff_note: '少一张小票' },
+    ])
+  })
+
+  it('asks for a note where the count differs from the books, the first failing row deciding', () => {
+    const due = { cash: 1230, card: 1200.7 }
+    const table: [CountRow[], string][] = [
+      [[row('cash', '12.3')], ''],
+      [[row('card', '12.3')], 'diff_note_required'],
+      [[row('card', '12')], ''],
+      [[row('card', '12.3', '找零')], ''],
+      [[row('wechat', '99')], ''],
+      [[row('cash', ' ')], ''],
+      [[row('cash', '1.2.3')], 'invalid_amount'],
+      [[row('card', '1'), row('cash', 'x')], 'diff_note_required'],
+      [[row('cash', 'x'), row('card', '1')], 'invalid_amount'],
+    ]
+    for (const [rows, code] of table)
+      expect(validateCountedAmounts(rows, due), JSON.stringify(rows)).toBe(code)
+    expect(validateCountedAmounts([row('cash', '1')], undefined)).toBe('')
+  })
+
+  it('expects the float plus the cash receivable in the drawer', () => {
+    expect([
+      expectedDrawerTotal(undefined, 2550),
+      expectedDrawerTotal(10000, 2550),
+      expectedDrawerTotal(10000.9, 2550.5),
+      expectedDrawerTotal('abc', 2550),
+      expectedDrawerTotal(-5, 2550),
+      expectedDrawerTotal(10000, undefined),
+      expectedDrawerTotal(10000, Number.NaN),
+    ]).toEqual([
+      { kind: 'excludes_float', cents: 2550 },
+      { kind: 'full', cents: 12550 },
+      { kind: 'full', cents: 12550 },
+      { kind: 'excludes_float', cents: 2550 },
+      { kind: 'excludes_float', cents: 2550 },
+      { kind: 'unknown' },
+      { kind: 'unknown' },
+    ])
+  })
+
+  it('finds methods that took money but have no count row, and blocks on them first', () => {
+    const rows = [row('cash', '1', '差额')]
+    const due = { cash: 500, card: 0, ' wechat ': 300.6, alipay: Number.NaN, '': 100 }
+    expect(orphanReceivables(rows, due)).toEqual([{ code: 'wechat', cents: 300 }])
+    const table: [unknown, CountRow[], Record<string, unknown>, string][] = [
+      ['loading', [row('cash', 'x')], {}, 'methods_loading'],
+      ['error', [], {}, 'methods_error'],
+      ['whatever', [], {}, 'methods_error'],
+      ['list', rows, due, 'orphan_receivable'],
+      ['list', [row('cash', 'x')], { cash: 1 }, 'invalid_amount'],
+      ['list', [row('cash', '2')], { cash: 100 }, 'diff_note_required'],
+      ['empty', [], { cash: 0 }, ''],
+    ]
+    for (const [state, r, m, code] of table) expect(shiftCloseBlocker(state, r, m), String(state)).toBe(code)
+  })
+})

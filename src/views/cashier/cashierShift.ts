@@ -1,0 +1,121 @@
+// Typed yuan amounts and the rules of closing a cashier shift. A form never sends yuan: it sends the whole
+// cents `parseYuanToCents` gives. Pure: no state, no server call, no message texts; issue codes come back
+// and the pages turn them into messages.
+import { formatCentsYuan, yuanTextToCents } from '@/utils/money'
+
+/**
+ * A typed yuan amount as whole cents: digits with at most two decimals, white space only at the ends,
+ * never above 2^53 - 1 cents; null for anything else, the empty text included.
+ */
+export const parseYuanToCents = (text: unknown): number | null =>
+  typeof text === 'string' ? yuanTextToCents(text) : null
+
+/** Cents as the plain yuan text an input is filled with ("" for no number); see `formatCentsYuan`. */
+export { formatCentsYuan }
+
+const strip = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+/** A blank text means no amount was given; anything else must be a yuan amount. */
+export function parseOptionalYuan(text: unknown): { ok: true; cents: number | null } | { ok: false } {
+  if (strip(text) === '') return { ok: true, cents: null }
+  const cents = parseYuanToCents(text)
+  return cents === null ? { ok: false } : { ok: true, cents }
+}
+
+export interface CountRow {
+  code: string
+  yuan: string
+  diffNote: string
+}
+
+export interface CountedItem {
+  code: string
+  counted_cents: number
+  diff_note?: string
+}
+
+/** Receivable of each pay method in cents. */
+export type ReceivableMap = Record<string, unknown>
+
+/** What is sent for the counted methods: a blank or unreadable amount means the method was not counted. */
+export function countedAmountsPayload(rows: readonly CountRow[]): CountedItem[] {
+  const out: CountedItem[] = []
+  for (const row of rows) {
+    const code = strip(row.code)
+    if (!code) continue
+    const cents = parseYuanToCents(row.yuan)
+    if (cents === null) continue
+    const note = strip(row.diffNote)
+    out.push(note ? { code, counted_cents: cents, diff_note: note } : { code, counted_cents: cents })
+  }
+  return out
+}
+
+const whole = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null
+
+/**
+ * The first counted row that blocks: an unreadable amount, or one that differs from its method's receivable
+ * without a note. Each method is compared with its own receivable (the opening float is not part of cash's).
+ */
+export function validateCountedAmounts(
+  rows: readonly CountRow[],
+  receivables?: ReceivableMap | null,
+): '' | 'invalid_amount' | 'diff_note_required' {
+  for (const row of rows) {
+    if (strip(row.yuan) === '') continue
+    const cents = parseYuanToCents(row.yuan)
+    if (cents === null) return 'invalid_amount'
+    const code = strip(row.code)
+    const due = receivables && Object.hasOwn(receivables, code) ? whole(receivables[code]) : null
+    if (due !== null && due !== cents && strip(row.diffNote) === '') return 'diff_note_required'
+  }
+  return ''
+}
+
+export type DrawerTotal =
+  { kind: 'unknown' } | { kind: 'excludes_float'; cents: number } | { kind: 'full'; cents: number }
+
+/** The cash the drawer should hold: the opening float (when the shift had one) plus the cash receivable. */
+export function expectedDrawerTotal(floatCents: unknown, cashReceivableCents: unknown): DrawerTotal {
+  const due = whole(cashReceivableCents)
+  if (due === null) return { kind: 'unknown' }
+  const float =
+    whole(typeof floatCents === 'string' && floatCents.trim() !== '' ? Number(floatCents) : floatCents) ?? 0
+  return float <= 0 ? { kind: 'excludes_float', cents: due } : { kind: 'full', cents: float + due }
+}
+
+export interface OrphanReceivable {
+  code: string
+  cents: number
+}
+
+/** Methods the books say took money but that have no count row, in the order of the map. */
+export function orphanReceivables(
+  rows: readonly CountRow[],
+  receivables?: ReceivableMap | null,
+): OrphanReceivable[] {
+  const counted = new Set(rows.map((r) => strip(r.code)).filter(Boolean))
+  const out: OrphanReceivable[] = []
+  for (const [raw, amount] of Object.entries(receivables ?? {})) {
+    const code = raw.trim()
+    const cents = whole(amount)
+    if (code && !counted.has(code) && cents !== null && cents !== 0) out.push({ code, cents })
+  }
+  return out
+}
+
+export type ShiftCloseIssue =
+  '' | 'methods_loading' | 'methods_error' | 'orphan_receivable' | 'invalid_amount' | 'diff_note_required'
+
+/** What keeps the shift from closing, the first of: pay methods not loaded, an orphan, a bad count. */
+export function shiftCloseBlocker(
+  methodsState: unknown,
+  rows: readonly CountRow[],
+  receivables?: ReceivableMap | null,
+): ShiftCloseIssue {
+  if (methodsState === 'loading') return 'methods_loading'
+  if (methodsState !== 'list' && methodsState !== 'empty') return 'methods_error'
+  if (orphanReceivables(rows, receivables).length) return 'orphan_receivable'
+  return validateCountedAmounts(rows, receivables)
+}
