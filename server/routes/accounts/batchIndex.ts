@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { registerAccountOpening } from './opening.js'
+
+/** Opening cards by hand and the batch changes of card groups. */
+export default async function accountBatchRoutes(app: FastifyInstance): Promise<void> {
+  registerAccountOpening(app)
+}
