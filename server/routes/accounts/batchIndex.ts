@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { registerAccountOpening } from './opening.js'
+import { registerBatchRevalue } from './batchRevalue.js'
 
 /** Opening cards by hand and the batch changes of card groups. */
 export default async function accountBatchRoutes(app: FastifyInstance): Promise<void> {
   registerAccountOpening(app)
+  registerBatchRevalue(app)
 }
