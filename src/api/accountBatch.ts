@@ -9,3 +9,30 @@ export interface OpenedAccount {
 
 export const openCardAccount = (body: unknown): Promise<OpenedAccount> =>
   api<OpenedAccount>('POST', '/org/institution/accounts', body)
+
+const REVALUE_BATCH = '/org/institution/accounts/revalue-batch'
+
+export interface RevalueBatchGroupsQuery {
+  q: string
+  purchased_branch_id: string
+}
+
+export interface RevalueBatchRequest {
+  purchased_branch_id: string
+  names: string[]
+  unit_price_cents: number
+}
+
+export interface RevalueBatchSubmit extends RevalueBatchRequest {
+  reason: string
+  note: string
+  preview_digest: string
+  idempotency_key: string
+}
+
+export const revalueBatchGroups = (body: RevalueBatchGroupsQuery): Promise<unknown> =>
+  api<unknown>('POST', `${REVALUE_BATCH}/groups`, body)
+export const revalueBatchPreview = (body: RevalueBatchRequest): Promise<unknown> =>
+  api<unknown>('POST', `${REVALUE_BATCH}/preview`, body)
+export const revalueBatchSubmit = (body: RevalueBatchSubmit): Promise<unknown> =>
+  api<unknown>('POST', REVALUE_BATCH, body)

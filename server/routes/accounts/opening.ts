@@ -92,8 +92,8 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
       .prepare(
         `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
            total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until,
-           status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
+           status, paid_offset_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
       )
       .run(
         ctx.org.id,
@@ -110,6 +110,8 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
         giftCents,
         days > 0 ? today : '',
         days > 0 ? addDays(today, days - 1) : '',
+        // what a lesson card was paid is its worth: refunds, upgrades and revalues read it from here
+        kind === 'times' ? paid : 0,
         new Date().toISOString(),
       ).lastInsertRowid,
   )

@@ -195,3 +195,81 @@ export function revalueDetailToggle(
     ? { key: 'cardRevalue.batch.detail.toggleLowered', values: { n, k }, warning: true }
     : { key: 'cardRevalue.batch.detail.toggle', values: { n }, warning: false }
 }
+
+// ---- the drawer's reading of the server ----
+
+/** What a preview answers: the body it was asked for decides whether it still holds. */
+export const revalueBodyKey = (body: RevalueBatchBody): string =>
+  JSON.stringify([body.purchased_branch_id, [...body.names].sort(), body.unit_price_cents])
+
+/** The route a preview announced; anything but `direct` goes to review, as it does before any preview. */
+export const revalueReviewMode = (reply: unknown): 'direct' | 'review' =>
+  recordOf(reply).review_mode === 'direct' ? 'direct' : 'review'
+
+/** Whether a submission went to review instead of applying. */
+export const isRevalueFiled = (reply: unknown): boolean => recordOf(reply).pending_review === true
+
+/** The eligible cards of the ticked groups. */
+export const revalueEligibleCount = (
+  groups: readonly RevalueBatchGroup[],
+  names: readonly string[],
+): number => groups.filter((g) => names.includes(g.name)).reduce((n, g) => n + g.eligible_count, 0)
+
+/** The skipped cards of a summary in all. */
+export const revalueSkippedTotal = (summary: RevalueBatchSummary): number =>
+  Object.values(summary.skipped).reduce((n, c) => n + c, 0)
+
+/** Submitting needs a preview of the body on screen that changes a card, and a reason. */
+export function revalueSubmitAllowed(input: {
+  previewKey: string
+  bodyKey: string
+  applied: number
+  reason: string
+}): boolean {
+  return (
+    input.previewKey !== '' &&
+    input.previewKey === input.bodyKey &&
+    input.applied > 0 &&
+    !!input.reason.trim()
+  )
+}
+
+const CHECK_KEYS = {
+  no_group: 'cardRevalue.batch.errPickGroup',
+  bad_price: 'cardRevalue.batch.errPrice',
+  too_many: 'cardRevalue.batch.errTooMany',
+} as const
+
+/** The warning of a failed check, or null when it passed. */
+export function revalueCheckMessage(
+  check: '' | keyof typeof CHECK_KEYS,
+  eligible: number,
+): { key: string; values: Record<string, number> } | null {
+  if (!check) return null
+  return { key: CHECK_KEYS[check], values: { n: eligible, max: REVALUE_BATCH_MAX_CARDS } }
+}
+
+/** Refusals after which the preview no longer says what a submit would do: it is redone at once. */
+export const isRevalueStaleCode = (code: unknown): boolean =>
+  code === 'revalue_batch_stale' || code === 'revalue_batch_empty'
+
+/** The text of a failed preview or submit: the limit for `too_many`, else the server's message or the fallback. */
+export function revalueFailText(
+  t: (key: string, values?: Record<string, unknown>) => string,
+  err: unknown,
+  fallbackKey: string,
+): string {
+  const e = recordOf(err)
+  if (e.code === 'too_many') {
+    const max = num(recordOf(e.payload).max) || REVALUE_BATCH_MAX_CARDS
+    return t('cardRevalue.batch.errTooManyServer', { max })
+  }
+  const message = err instanceof Error ? err.message.trim() : ''
+  return message || t(fallbackKey)
+}
+
+/** A group's prices as text, most common first: "¥180.00 × 2、¥200.00 × 1"; "—" when none. */
+export function revaluePriceDistText(dist: RevalueBatchGroup['price_dist']): string {
+  if (dist.length === 0) return '—'
+  return dist.map((d) => `¥${(d.unit_price_cents / 100).toFixed(2)} × ${d.count}`).join('、')
+}
