@@ -1,6 +1,7 @@
 // Opening card accounts by hand and the batch changes of card groups (commission rates, revalue, sales
 // teacher). Thin typed calls; the rules of their bodies and answers live beside the screens.
 import { api } from './client'
+import { seg } from './paths'
 
 export interface OpenedAccount {
   id?: unknown
@@ -36,3 +37,14 @@ export const revalueBatchPreview = (body: RevalueBatchRequest): Promise<unknown>
   api<unknown>('POST', `${REVALUE_BATCH}/preview`, body)
 export const revalueBatchSubmit = (body: RevalueBatchSubmit): Promise<unknown> =>
   api<unknown>('POST', REVALUE_BATCH, body)
+
+export interface SalesTeacherBatchBody {
+  account_ids: string[]
+  user_id: string
+  dry_run: boolean
+}
+
+export const salesTeacherCandidates = (accountId: string | number): Promise<unknown> =>
+  api<unknown>('GET', `/org/institution/accounts/${seg(accountId)}/sales-teacher-candidates`)
+export const salesTeacherBatch = (body: SalesTeacherBatchBody): Promise<unknown> =>
+  api<unknown>('POST', '/org/institution/accounts/sales-teacher-batch', body)

@@ -121,6 +121,7 @@ import type navIaMessages from '../../locales/zh-CN/navIa.json'
 import type navSidebarMessages from '../../locales/zh-CN/navSidebar.json'
 import type objectiveMessages from '../../locales/zh-CN/objective.json'
 import type orderMessages from '../../locales/zh-CN/order.json'
+import type orderServiceTeacherMessages from '../../locales/zh-CN/orderServiceTeacher.json'
 import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
@@ -296,6 +297,7 @@ export interface MessageSchema {
   navSidebar: typeof navSidebarMessages
   objective: typeof objectiveMessages
   order: typeof orderMessages
+  orderServiceTeacher: typeof orderServiceTeacherMessages
   orgRoles: typeof orgRolesMessages
   orgTopup: typeof orgTopupMessages
   partnerHub: typeof partnerHubMessages
