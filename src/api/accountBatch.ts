@@ -48,3 +48,12 @@ export const salesTeacherCandidates = (accountId: string | number): Promise<unkn
   api<unknown>('GET', `/org/institution/accounts/${seg(accountId)}/sales-teacher-candidates`)
 export const salesTeacherBatch = (body: SalesTeacherBatchBody): Promise<unknown> =>
   api<unknown>('POST', '/org/institution/accounts/sales-teacher-batch', body)
+
+const RATES = '/org/institution/account-commission-rates'
+
+export const commissionRateGroups = (body: { q: string; purchased_branch_id: string }): Promise<unknown> =>
+  api<unknown>('POST', `${RATES}/groups`, body)
+export const commissionRateBatchPreview = (body: object): Promise<unknown> =>
+  api<unknown>('POST', `${RATES}/batch/preview`, body)
+export const commissionRateBatchExecute = (body: object & { product_ids: string[] }): Promise<unknown> =>
+  api<unknown>('POST', `${RATES}/batch/execute`, body)
