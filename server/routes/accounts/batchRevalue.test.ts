@@ -90,6 +90,17 @@ describe('batch revalue of card groups', () => {
     expect(unitOf(a)).toBe(20000)
     const after = await as(owner, 'POST', `${BASE}/preview`, body)
     expect(after.data.summary.skipped).toMatchObject({ pending_request: 2 })
+
+    // approving runs the batch as it was previewed, with its ledger rows
+    const approved = await as(
+      owner,
+      'POST',
+      `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
+      {},
+    )
+    expect(approved.status).toBe(200)
+    expect([unitOf(a), unitOf(b), revalueRows(a)]).toEqual([15000, 15000, 2])
+    expect(ledgerGaps(app.db, dance)).toEqual([])
   })
 
   it('refuses members without the recount right', async () => {
