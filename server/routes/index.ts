@@ -33,6 +33,7 @@ import productRoutes from './products/index.js'
 import flowsDomain from './flows/index.js'
 import cardsDomain from './cards/index.js'
 import accountsDomain from './accounts/index.js'
+import accountBatchRoutes from './accounts/batchIndex.js'
 import couponsDomain from './coupons/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
@@ -80,6 +81,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(flowsDomain)
   await app.register(cardsDomain)
   await app.register(accountsDomain)
+  await app.register(accountBatchRoutes)
   await app.register(couponsDomain)
   await app.register(formTemplateRoutes)
   await app.register(certificateRoutes)

@@ -64,6 +64,7 @@ import type institutionCardBindMessages from '../../locales/zh-CN/institutionCar
 import type institutionCardBulkBranchMessages from '../../locales/zh-CN/institutionCardBulkBranch.json'
 import type institutionCardChangeMessages from '../../locales/zh-CN/institutionCardChange.json'
 import type institutionCardCommissionBatchMessages from '../../locales/zh-CN/institutionCardCommissionBatch.json'
+import type institutionCardCommissionRateMessages from '../../locales/zh-CN/institutionCardCommissionRate.json'
 import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutionCardOpReview.json'
 import type institutionCardPackTypeMessages from '../../locales/zh-CN/institutionCardPackType.json'
 import type institutionCardPriceReviewMessages from '../../locales/zh-CN/institutionCardPriceReview.json'
@@ -121,6 +122,7 @@ import type navIaMessages from '../../locales/zh-CN/navIa.json'
 import type navSidebarMessages from '../../locales/zh-CN/navSidebar.json'
 import type objectiveMessages from '../../locales/zh-CN/objective.json'
 import type orderMessages from '../../locales/zh-CN/order.json'
+import type orderServiceTeacherMessages from '../../locales/zh-CN/orderServiceTeacher.json'
 import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
@@ -130,6 +132,7 @@ import type personalCommissionMessages from '../../locales/zh-CN/personalCommiss
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
 import type platformAssistMessages from '../../locales/zh-CN/platformAssist.json'
 import type pricingUnitMessages from '../../locales/zh-CN/pricingUnit.json'
+import type pricingUnitCardMessages from '../../locales/zh-CN/pricingUnitCard.json'
 import type productMessages from '../../locales/zh-CN/product.json'
 import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
 import type productEventsFormMessages from '../../locales/zh-CN/productEventsForm.json'
@@ -239,6 +242,7 @@ export interface MessageSchema {
   institutionCardBulkBranch: typeof institutionCardBulkBranchMessages
   institutionCardChange: typeof institutionCardChangeMessages
   institutionCardCommissionBatch: typeof institutionCardCommissionBatchMessages
+  institutionCardCommissionRate: typeof institutionCardCommissionRateMessages
   institutionCardOpReview: typeof institutionCardOpReviewMessages
   institutionCardPackType: typeof institutionCardPackTypeMessages
   institutionCardPriceReview: typeof institutionCardPriceReviewMessages
@@ -296,6 +300,7 @@ export interface MessageSchema {
   navSidebar: typeof navSidebarMessages
   objective: typeof objectiveMessages
   order: typeof orderMessages
+  orderServiceTeacher: typeof orderServiceTeacherMessages
   orgRoles: typeof orgRolesMessages
   orgTopup: typeof orgTopupMessages
   partnerHub: typeof partnerHubMessages
@@ -305,6 +310,7 @@ export interface MessageSchema {
   placeholder: typeof placeholderMessages
   platformAssist: typeof platformAssistMessages
   pricingUnit: typeof pricingUnitMessages
+  pricingUnitCard: typeof pricingUnitCardMessages
   product: typeof productMessages
   productEvents: typeof productEventsMessages
   productEventsForm: typeof productEventsFormMessages

@@ -118,6 +118,9 @@ function paidCents(db: Db, a: AccountRow): number {
     )
     .get(a.org_id, a.id) as { n: number }
   if (row.n > 0) return Math.max(0, row.n + (a.paid_offset_cents ?? 0))
+  // a lesson card without a paid order (opened by hand, or given a price by a batch revalue) holds what
+  // its paid lessons are worth in the offset alone
+  if (a.kind === 'times' && (a.paid_offset_cents ?? 0) > 0) return a.paid_offset_cents
   return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
 }
 

@@ -16,6 +16,8 @@ import type { Db } from '../../db/index.js'
  *   transfer_revoke  a revoked transfer: the given card back as it was, the received ones emptied
  *   settle           the order a card change left to pay was collected; it moves no lessons or value and
  *                    is the order's posting for reconciling paid orders with the ledger
+ *   revalue          a times card's lessons were given a new unit price; it moves no lessons or balance and
+ *                    notes the price before and after, so the card's worth can be traced
  *   consume          lessons or value used (the deduction routes write their own; the demo data and the
  *                    test routes write these for use they do not itemise)
  */
@@ -35,6 +37,7 @@ export type LedgerType =
   | 'transfer_revoke'
   | 'settle'
   | 'consume'
+  | 'revalue'
 
 export interface LedgerCard {
   id: number

@@ -74,6 +74,11 @@ export const routes: RouteRecordRaw[] = [
         name: 'card-transfer-new',
         component: () => import('@/views/cards/InstitutionCardTransferNew.vue'),
       },
+      {
+        path: '/institution/accounts/new',
+        name: 'account-open',
+        component: () => import('@/views/accounts/InstitutionAccountForm.vue'),
+      },
       // a card's own page comes with the card accounts; the change screens lead there
       {
         path: '/institution/accounts/:id',

@@ -8,7 +8,7 @@ vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
 vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 
 import RevalueBatchCardsTable from './RevalueBatchCardsTable.vue'
-import { parseRevalueBatchResult } from './cardRevalue'
+import { parseRevalueBatchResult } from './revalueBatch'
 
 const zh = (key: string, values?: Record<string, unknown>) => i18n.global.t(key, values ?? {})
 const summary = (cards: unknown, skipped: unknown[] = []) =>

@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { insertRecord, type RecordData } from '../../lib/records.js'
+import { bodyOf, idOf, type Body } from '../students/profile/common.js'
+import { institutionCtx } from '../students/index.js'
+import { registerCardOpApply } from '../cards/cardOpApply.js'
+import { accountRow, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
+import { memberName } from '../cards/ledger.js'
+
+/**
+ * One staff member as the sales teacher of many cards:
+ *
+ *   GET  /org/institution/accounts/:id/sales-teacher-candidates   { items: [{ user_id, display_name }] }
+ *   POST /org/institution/accounts/sales-teacher-batch   { account_ids, user_id, dry_run }
+ *        dry run -> { rows: [{ account_id, student_name, card_name, current, result }], change_count, skip_count }
+ *        real    -> { applied: true, change_count } | { pending: true, request }
+ *
+ * Needs `commission.adjust`. A result is `change` (the card's teachers are replaced), `fill` (it had none),
+ * `skip_same` (it has only this teacher) or `skip_not_in_branch` (the teacher does not work at the card's
+ * branch). The batch is all or nothing: a card that cannot be changed stops it with its own refusal and
+ * `data.account_id` (404 `card_not_found`, 403 `branch_forbidden`, 409 `card_op_request_pending`). It applies
+ * at once for an administrator or a holder of `commission.adjustSkipReview`; anyone else files one
+ * `sales_teacher_batch` request that holds its cards until it is decided.
+ */
+
+export const SALES_TEACHER_BATCH_MAX = 200
+const SKIP_REVIEW = 'commission.adjustSkipReview'
+
+interface Teacher {
+  user_id: string
+  display_name: string
+}
+
+const idsOf = (raw: unknown): number[] => {
+  const ids = (Array.isArray(raw) ? raw : []).map((v) => String(v ?? '').trim())
+  if (ids.length === 0) throw invalid({ account_ids: 'required' }, '请选择卡')
+  if (ids.length > SALES_TEACHER_BATCH_MAX)
+    throw fail(400, 'too_many', `一次最多 ${SALES_TEACHER_BATCH_MAX} 张卡`, { max: SALES_TEACHER_BATCH_MAX })
+  if (!ids.every((id) => /^[1-9]\d{0,15}$/.test(id))) throw invalid({ account_ids: 'invalid' }, '卡不存在')
+  return [...new Set(ids.map(Number))]
+}
+
+/** The members who may sell at a branch: those tied to it, and administrators tied to none. */
+function branchTeachers(db: Db, orgId: number, branchId: number | null): Teacher[] {
+  return (
+    db
+      .prepare(
+        `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS display_name
+           FROM memberships m JOIN users u ON u.id = m.user_id
+          WHERE m.org_id = ? AND m.role <> 'scorer'
+            AND (EXISTS (SELECT 1 FROM member_branches b WHERE b.membership_id = m.id AND b.branch_id = ?)
+                 OR (m.role = 'admin' AND NOT EXISTS (SELECT 1 FROM member_branches b WHERE b.membership_id = m.id)))
+          ORDER BY m.id`,
+      )
+      .all(orgId, branchId ?? -1) as { user_id: number; display_name: string }[]
+  ).map((r) => ({ user_id: String(r.user_id), display_name: r.display_name }))
+}
+
+function reachCard(db: Db, ctx: OrgContext, id: number, except = 0): AccountRow {
+  const a = accountRow(db, ctx.org.id, id)
+  if (!a) throw fail(404, 'card_not_found', '卡不存在', { account_id: String(id) })
+  if (!ctx.is_admin && (a.branch_id === null || !visibleBranchIds(db, ctx).includes(a.branch_id)))
+    throw fail(403, 'branch_forbidden', '无权修改该校区的卡', { account_id: String(id) })
+  if (pendingRequest(db, ctx.org.id, a.id, except))
+    throw fail(409, 'card_op_request_pending', '这张卡有待审核的操作申请', { account_id: String(id) })
+  return a
+}
+
+function teachersOf(db: Db, orgId: number, a: AccountRow): Teacher[] {
+  let ids: unknown
+  try {
+    ids = JSON.parse(a.sales_teacher_ids)
+  } catch {
+    ids = []
+  }
+  return (Array.isArray(ids) ? ids : []).map((id) => ({
+    user_id: String(id),
+    display_name: memberName(db, orgId, id),
+  }))
+}
+
+function planOf(db: Db, ctx: OrgContext, body: Body, except = 0) {
+  const ids = idsOf(body.account_ids)
+  const userId = String(body.user_id ?? '').trim()
+  if (!/^[1-9]\d{0,15}$/.test(userId)) throw invalid({ user_id: 'required' }, '请选择老师')
+  const member = db
+    .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
+    .get(ctx.org.id, Number(userId))
+  if (!member) throw invalid({ user_id: 'unknown' }, '老师不存在')
+  const rows = ids.map((id) => {
+    const a = reachCard(db, ctx, id, except)
+    const current = teachersOf(db, ctx.org.id, a)
+    const inBranch = branchTeachers(db, ctx.org.id, a.branch_id).some((t) => t.user_id === userId)
+    const student = db.prepare('SELECT name FROM students WHERE id = ?').get(a.student_id) as
+      { name: string } | undefined
+    const result = !inBranch
+      ? 'skip_not_in_branch'
+      : current.length === 1 && current[0].user_id === userId
+        ? 'skip_same'
+        : current.length === 0
+          ? 'fill'
+          : 'change'
+    return {
+      a,
+      row: {
+        account_id: String(a.id),
+        student_name: student?.name ?? '',
+        card_name: a.name,
+        current,
+        result,
+      },
+    }
+  })
+  const changing = rows.filter((r) => r.row.result === 'change' || r.row.result === 'fill')
+  return { userId, rows, changing }
+}
+
+function apply(db: Db, plan: ReturnType<typeof planOf>): void {
+  const set = db.prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?')
+  for (const r of plan.changing) set.run(JSON.stringify([Number(plan.userId)]), r.a.id)
+}
+
+export function registerBatchSalesTeacher(app: FastifyInstance): void {
+  const { db } = app
+
+  app.get('/org/institution/accounts/:id/sales-teacher-candidates', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'commission.adjust')
+    const id = idOf((req.params as Body).id, '卡不存在')
+    const a = accountRow(db, ctx.org.id, id)
+    if (!a || (!ctx.is_admin && (a.branch_id === null || !visibleBranchIds(db, ctx).includes(a.branch_id))))
+      throw notFound('卡不存在')
+    return ok({ items: branchTeachers(db, ctx.org.id, a.branch_id) })
+  })
+
+  app.post('/org/institution/accounts/sales-teacher-batch', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'commission.adjust')
+    const body = bodyOf(req)
+    const reply = db.transaction((): RecordData => {
+      const plan = planOf(db, ctx, body)
+      const rows = plan.rows.map((r) => r.row)
+      if (body.dry_run !== false)
+        return { rows, change_count: plan.changing.length, skip_count: rows.length - plan.changing.length }
+      if (plan.changing.length === 0) throw fail(409, 'sales_teacher_batch_empty', '没有需要修改的卡')
+      if (can(ctx, SKIP_REVIEW)) {
+        apply(db, plan)
+        return { applied: true, change_count: plan.changing.length }
+      }
+      const record = insertRecord(db, REQUEST_KIND, ctx.org.id, null, {
+        kind: 'sales_teacher_batch',
+        state: 'pending',
+        account_ids: plan.changing.map((r) => r.a.id),
+        account_name: plan.changing[0].a.name,
+        applicant_id: ctx.user.id,
+        applied_by_name: memberName(db, ctx.org.id, ctx.user.id),
+        applied_at: new Date().toISOString(),
+        locks_card: true,
+        params: { account_ids: plan.changing.map((r) => String(r.a.id)), user_id: plan.userId },
+        change: { rows: plan.changing.map((r) => r.row) },
+      })
+      return { pending: true, request: { id: record.id, ...record.data } }
+    })()
+    return ok(reply)
+  })
+
+  // an approved batch runs again as it was asked; a card that changed since stops it
+  registerCardOpApply('sales_teacher_batch', (db, approver, request) => {
+    const params = (request.data.params ?? {}) as RecordData
+    try {
+      const plan = planOf(db, { ...approver, is_admin: true }, params, request.id)
+      if (plan.changing.length === 0) return { auto_reject_code: 'card_changed' }
+      apply(db, plan)
+      return { change: { change_count: plan.changing.length } }
+    } catch {
+      return { auto_reject_code: 'card_changed' }
+    }
+  })
+}

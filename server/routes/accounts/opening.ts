@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { can, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { readAmount } from '../../lib/amounts.js'
+import { insertRecord } from '../../lib/records.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { bodyOf, businessToday, addDays, type Body } from '../students/profile/common.js'
+import { institutionCtx, mustReach } from '../students/index.js'
+import { memberName, postLedger } from '../cards/ledger.js'
+
+/**
+ * Opening a card account by hand, without a sale:
+ *
+ *   POST /org/institution/accounts
+ *     { student_id, branch_id, kind: times|period|value, name, unit_price_cents, paid_cents, valid_days, note,
+ *       idempotency_key, pack_type_id?, total_times_x100?, gift_times_x100?, times_unit?, total_cents?,
+ *       gift_cents? }
+ *     -> { id, replayed }
+ *
+ * Needs `accounts.write` (403 `manual_open_forbidden`). The card starts with everything it was given, and
+ * its `opening` ledger row is written in the same transaction. The same body sent again with the same
+ * `idempotency_key` answers the card it opened with `replayed: true`; the key sent with another body is
+ * refused (409 `idempotency_key_reused`). The figures the card itself does not hold (unit price, paid
+ * amount, note, pack type) are kept in a `card_opening` record beside it.
+ */
+
+export const OPEN_CARD_PERMISSION = 'accounts.write'
+export const OPENING_KIND = 'card_opening'
+const REPLY_KIND = 'card_opening_reply'
+const KINDS = new Set(['times', 'period', 'value'])
+const UNITS = new Set(['lesson', 'hour', 'session'])
+const NAME_MAX = 60
+const NOTE_MAX = 500
+const LESSONS_MAX_X100 = 99_999_00
+const DAYS_MAX = 36_500
+
+const lessons = (raw: unknown, field: string) =>
+  readAmount(raw ?? 0, { field, code: 'invalid', max: LESSONS_MAX_X100, message: '课时数不正确' })
+const cents = (raw: unknown, field: string) =>
+  readAmount(raw ?? 0, { field, code: 'invalid', message: '金额不正确' })
+
+function branchOf(db: Db, ctx: OrgContext, raw: unknown): number | null {
+  const text = trimmed(raw)
+  if (!text) return null
+  const id = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : NaN
+  if (!ctx.is_admin && !visibleBranchIds(db, ctx).includes(id))
+    throw fail(403, 'branch_forbidden', '无权在该校区开卡')
+  const known = db.prepare('SELECT 1 FROM branches WHERE org_id = ? AND id = ?').get(ctx.org.id, id)
+  if (!known) throw invalid({ branch_id: 'unknown' }, '校区不存在')
+  return id
+}
+
+function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: boolean } {
+  const studentText = trimmed(body.student_id)
+  if (!/^[1-9]\d{0,15}$/.test(studentText)) throw invalid({ student_id: 'required' }, '请选择学员')
+  const student = mustReach(db, ctx, Number(studentText))
+  const kind = trimmed(body.kind)
+  if (!KINDS.has(kind)) throw invalid({ kind: 'invalid' }, '卡类型不正确')
+  const name = trimmed(body.name)
+  if (!name || name.length > NAME_MAX) throw invalid({ name: name ? 'too_long' : 'required' }, '请填写卡名称')
+  const note = trimmed(body.note)
+  if (note.length > NOTE_MAX) throw invalid({ note: 'too_long' }, '备注过长')
+  const branchId = branchOf(db, ctx, body.branch_id)
+  const days = readAmount(body.valid_days ?? 0, { field: 'valid_days', code: 'invalid', max: DAYS_MAX })
+  const unitPrice = cents(body.unit_price_cents, 'unit_price_cents')
+  const paid = cents(body.paid_cents, 'paid_cents')
+  let totalTimes = 0
+  let giftTimes = 0
+  let totalCents = 0
+  let giftCents = 0
+  let unit = 'lesson'
+  if (kind === 'times') {
+    totalTimes = lessons(body.total_times_x100, 'total_times_x100')
+    giftTimes = lessons(body.gift_times_x100, 'gift_times_x100')
+    if (totalTimes + giftTimes <= 0) throw fail(400, 'amount_required', '请填写课时数')
+    unit = trimmed(body.times_unit) || 'lesson'
+    if (!UNITS.has(unit)) throw invalid({ times_unit: 'invalid' }, '单位不正确')
+  } else if (kind === 'value') {
+    totalCents = cents(body.total_cents, 'total_cents')
+    giftCents = cents(body.gift_cents, 'gift_cents')
+    // the gift is part of the total, never more than it
+    if (totalCents <= 0 || giftCents > totalCents) throw fail(400, 'amount_required', '请填写正确的金额')
+  } else if (days <= 0) {
+    throw fail(400, 'valid_days_required', '期限卡需要填写有效天数')
+  }
+  const packType = trimmed(body.pack_type_id)
+  const today = businessToday()
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+           total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until,
+           status, paid_offset_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
+      )
+      .run(
+        ctx.org.id,
+        student.id,
+        branchId,
+        name,
+        kind,
+        unit,
+        totalTimes + giftTimes,
+        totalTimes,
+        giftTimes,
+        totalCents,
+        totalCents,
+        giftCents,
+        days > 0 ? today : '',
+        days > 0 ? addDays(today, days - 1) : '',
+        // what a lesson card was paid is its worth: refunds, upgrades and revalues read it from here
+        kind === 'times' ? paid : 0,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+  )
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  postLedger(db, { id, org_id: ctx.org.id, student_id: student.id }, 'opening', {
+    times: totalTimes + giftTimes,
+    cents: totalCents,
+    operator,
+    note: note || '手动开卡',
+  })
+  insertRecord(db, OPENING_KIND, ctx.org.id, branchId, {
+    account_id: String(id),
+    unit_price_cents: unitPrice,
+    paid_cents: paid,
+    note,
+    pack_type_id: packType,
+    operator,
+  })
+  return { id, replayed: false }
+}
+
+export function registerAccountOpening(app: FastifyInstance): void {
+  const { db } = app
+  app.post('/org/institution/accounts', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, OPEN_CARD_PERMISSION))
+      throw fail(403, 'manual_open_forbidden', '你没有手动开卡的权限', { perm: OPEN_CARD_PERMISSION })
+    const body = bodyOf(req)
+    let fresh = false
+    const at = requestOf(
+      { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'open-card', target: '' },
+      body,
+    )
+    const reply = answerOnce(db, at, () => {
+      fresh = true
+      const opened = openCard(db, ctx, body)
+      return { id: String(opened.id) }
+    })
+    return ok({ ...reply, replayed: !fresh })
+  })
+}

@@ -1,0 +1,59 @@
+// Opening card accounts by hand and the batch changes of card groups (commission rates, revalue, sales
+// teacher). Thin typed calls; the rules of their bodies and answers live beside the screens.
+import { api } from './client'
+import { seg } from './paths'
+
+export interface OpenedAccount {
+  id?: unknown
+  replayed?: unknown
+}
+
+export const openCardAccount = (body: unknown): Promise<OpenedAccount> =>
+  api<OpenedAccount>('POST', '/org/institution/accounts', body)
+
+const REVALUE_BATCH = '/org/institution/accounts/revalue-batch'
+
+export interface RevalueBatchGroupsQuery {
+  q: string
+  purchased_branch_id: string
+}
+
+export interface RevalueBatchRequest {
+  purchased_branch_id: string
+  names: string[]
+  unit_price_cents: number
+}
+
+export interface RevalueBatchSubmit extends RevalueBatchRequest {
+  reason: string
+  note: string
+  preview_digest: string
+  idempotency_key: string
+}
+
+export const revalueBatchGroups = (body: RevalueBatchGroupsQuery): Promise<unknown> =>
+  api<unknown>('POST', `${REVALUE_BATCH}/groups`, body)
+export const revalueBatchPreview = (body: RevalueBatchRequest): Promise<unknown> =>
+  api<unknown>('POST', `${REVALUE_BATCH}/preview`, body)
+export const revalueBatchSubmit = (body: RevalueBatchSubmit): Promise<unknown> =>
+  api<unknown>('POST', REVALUE_BATCH, body)
+
+export interface SalesTeacherBatchBody {
+  account_ids: string[]
+  user_id: string
+  dry_run: boolean
+}
+
+export const salesTeacherCandidates = (accountId: string | number): Promise<unknown> =>
+  api<unknown>('GET', `/org/institution/accounts/${seg(accountId)}/sales-teacher-candidates`)
+export const salesTeacherBatch = (body: SalesTeacherBatchBody): Promise<unknown> =>
+  api<unknown>('POST', '/org/institution/accounts/sales-teacher-batch', body)
+
+const RATES = '/org/institution/account-commission-rates'
+
+export const commissionRateGroups = (body: { q: string; purchased_branch_id: string }): Promise<unknown> =>
+  api<unknown>('POST', `${RATES}/groups`, body)
+export const commissionRateBatchPreview = (body: object): Promise<unknown> =>
+  api<unknown>('POST', `${RATES}/batch/preview`, body)
+export const commissionRateBatchExecute = (body: object & { product_ids: string[] }): Promise<unknown> =>
+  api<unknown>('POST', `${RATES}/batch/execute`, body)
