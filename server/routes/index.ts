@@ -32,6 +32,7 @@ import ordersRoutes from './orders/index.js'
 import productRoutes from './products/index.js'
 import flowsDomain from './flows/index.js'
 import cardsDomain from './cards/index.js'
+import deductDomain from './deduct/index.js'
 import couponsDomain from './coupons/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
@@ -78,6 +79,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(productRoutes)
   await app.register(flowsDomain)
   await app.register(cardsDomain)
+  await app.register(deductDomain)
   await app.register(couponsDomain)
   await app.register(formTemplateRoutes)
   await app.register(certificateRoutes)
