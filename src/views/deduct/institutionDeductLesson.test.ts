@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
   attendanceChargeOutcome,
+  attendanceChargeSummary,
+  cardShortfall,
+  chargedStudentIds,
+  consumeFromParse,
+  countShortStudents,
+  countUnitChoicesMissing,
+  deductConsumeRows,
+  deductRosterBody,
+  groupStudentsByUnit,
+  leftStudentCharge,
+  readyStudentIds,
+  resolveStudentConsume,
+  sortDeductCandidates,
   attendanceRows,
   cardShortReason,
   cardUsableFor,
@@ -236,4 +249,122 @@ describe('teachers, cursor and keys', () => {
     ['ArrowUp', { key: 'ArrowUp' }, 'prev'],
     ['a letter', { key: 'x' }, null],
   ])('%s', (_, e, action) => expect(deductHotkeyAction(e)).toBe(action))
+})
+
+describe('shortness, counts and summaries over the roster', () => {
+  const all = Object.values(roster)
+  const state = { pinned: { s1: 'a-times' }, splitOpen: {}, consume: { s1: 150 } }
+
+  it('counts short students at the amount asked and lists the ready ones', () => {
+    // 安安's times card is short at 1.5 lessons; 迪迪 is short by the server; 波波's pick has no short flag
+    expect(countShortStudents(all, state)).toBe(2)
+    expect(readyStudentIds(all, state)).toEqual(['s2', 's3', 's5', 's6'])
+    expect(countShortStudents(all, { ...state, splitOpen: { s1: true } })).toBe(1)
+  })
+
+  it('gives the shortfall of the best short card, none when it covers the amount', () => {
+    expect(cardShortfall(roster.ann, 'a-times', false, 150)).toMatchObject({ remainX100: 120, needX100: 150 })
+    expect(
+      cardShortfall({ ...roster.ann!, lessons_short_by_x100: { '120': true } }, '', false, 120),
+    ).toBeNull()
+    expect(cardShortfall(roster.ann, 'a-times', true, 150)).toBeNull()
+  })
+
+  it('sums the outcomes of the selected marks and lists the charged students to repeat', () => {
+    const ids = all.map((s) => s.student_id)
+    // 伊伊's charge is refunded; 菲菲's leave record charges her whatever the leave rule says
+    expect(
+      attendanceChargeSummary(all, ids, { s5: 'absent', s6: 'leave' }, { charge_on_absent: false }),
+    ).toEqual({
+      willCharge: 1,
+      keepCharged: 0,
+      willRefund: 1,
+      dropOwed: 0,
+      noCharge: 0,
+      unknown: 0,
+    })
+    expect(chargedStudentIds(all, ids, {}, rules)).toEqual(['s5'])
+    expect(chargedStudentIds(all, ids, { s5: 'absent' }, { charge_on_absent: false })).toEqual([])
+    expect(leftStudentCharge(roster.eve!)).toMatchObject({
+      name: '伊伊',
+      timesX100: 100,
+      unit: 'lesson',
+      zeroKind: '',
+    })
+    expect(leftStudentCharge(roster.ann!)).toBeNull()
+  })
+})
+
+describe('body rows and consume amounts', () => {
+  it('writes pins, then splits, for selected students only', () => {
+    expect(
+      deductRosterBody(
+        ['s1', 's2', 's3'],
+        { s1: ' a-times ', s2: 'a-x', s4: 'a-y', s3: '' },
+        { s2: [{ account_id: ' p1 ', times_x100: 50 }], s3: [{ account_id: 'p2', times_x100: 100 }], s4: [] },
+      ),
+    ).toEqual([
+      { student_id: 's1', account_id: 'a-times' },
+      { student_id: 's2', parts: [{ account_id: 'p1', times_x100: 50 }] },
+      { student_id: 's3', parts: [{ account_id: 'p2', times_x100: 100 }] },
+    ])
+  })
+
+  it('sends whole positive amounts only and counts the unit choices still missing', () => {
+    expect(deductConsumeRows(['s1', 's2', 's3'], { s1: 0, s2: 150.5, s3: 200, s4: 100 })).toEqual([
+      { student_id: 's3', consume_times_x100: 200 },
+    ])
+    const rows = [
+      { student_id: 's1', unit: 'lesson' },
+      { student_id: 's2', unit: 'minute' },
+      { student_id: 's3', unit: 'value' },
+    ]
+    expect(
+      countUnitChoicesMissing(
+        rows,
+        ['s1', 's2'],
+        { lesson: { mode: 'auto' }, minute: { mode: 'choose' } },
+        {},
+      ),
+    ).toBe(1)
+    expect(groupStudentsByUnit(rows)).toEqual({
+      unit: '',
+      mixed: true,
+      groups: [
+        { unit: 'lesson', ids: ['s1'] },
+        { unit: 'minute', ids: ['s2'] },
+      ],
+      skipped: ['s3'],
+    })
+  })
+
+  it.each<[string, Parameters<typeof resolveStudentConsume>, { consume: number | null; pending: boolean }]>([
+    ['a hand-set amount', [100, true, 250, 100, 100, false], { consume: 250, pending: false }],
+    [
+      'a temporary lesson without its amount',
+      [100, false, null, null, null, true],
+      { consume: null, pending: false },
+    ],
+    [
+      'a lesson amount changed since the fetch',
+      [100, false, null, 200, 100, false],
+      { consume: null, pending: true },
+    ],
+    ['the card fixed amount', [100, false, null, 100, 100, false], { consume: 100, pending: false }],
+  ])('resolves %s', (_, args, result) => expect(resolveStudentConsume(...args)).toEqual(result))
+
+  it('reads a parsed amount, orders cards usable first and by number in the name', () => {
+    expect([
+      consumeFromParse('1.5', { consume_times_x100: 150 }),
+      consumeFromParse('', { consume_times_x100: null }),
+      consumeFromParse('x', {}),
+      consumeFromParse(undefined, {}),
+    ]).toEqual([150, null, -1, null])
+    const cards = [
+      { account_id: 'c', name: '卡 10', usable: true },
+      { account_id: 'b', name: '卡 9', usable: true },
+      { account_id: 'a', name: '卡 1', usable: false },
+    ]
+    expect(sortDeductCandidates([null, ...cards]).map((c) => c.account_id)).toEqual(['b', 'c', 'a'])
+  })
 })
