@@ -73,3 +73,10 @@ export function apiDeductRoster<T = unknown>(input: DeductRosterInput): Promise<
   const text = q.toString()
   return api<T>('GET', `/org/institution/deduct/roster${text ? `?${text}` : ''}`)
 }
+
+/** The organisation's institution settings (the charge rules among them). */
+export const apiInstitutionSettings = <T = unknown>(): Promise<T> =>
+  api<T>('GET', '/org/institution/settings')
+/** Saves only the fields named in `body`; answers the whole saved record. */
+export const apiSaveInstitutionSettings = <T = unknown>(body: Record<string, unknown>): Promise<T> =>
+  api<T>('PUT', '/org/institution/settings', body)

@@ -3,6 +3,13 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { insertRecord, recordsOfKind, updateRecord, type RecordData } from '../../lib/records.js'
+import { randomUUID } from 'node:crypto'
+import {
+  ADMIN_CHARGE_RULE_KEYS,
+  CHARGE_RULE_KEYS,
+  chargeRulesView,
+  readChargeRulesPatch,
+} from '../deduct/chargeRules.js'
 
 export const SETTINGS_KIND = 'institution_settings'
 const MAX_TIERS = 8
@@ -16,14 +23,17 @@ const MAX_TIERS = 8
  * `discount_tiers_x10`: whole numbers 1 to 99 (tenths times ten), unique, stored largest first; a value
  * outside that gives 400 `discount_tier_bad_value`, more than 8 give 400 `discount_tier_too_many`.
  * `card_product_price_review` (boolean): price changes of products on the shelf wait for a second member.
- * Changing needs `settings.write`. Keys other than the ones named here are refused.
+ * The charge rules (`charge_on_absent`, ...) are read and answered as server/routes/deduct/chargeRules.ts says.
+ * Changing needs `settings.write` (the temporary-class tiers and cap also an administrator). Keys other than
+ * the ones named here are refused.
  */
 function settingsRecord(db: Db, orgId: number) {
   return recordsOfKind(db, SETTINGS_KIND, orgId)[0] ?? null
 }
 
 export function settingsOf(db: Db, orgId: number): RecordData {
-  return { discount_tiers_x10: [], ...(settingsRecord(db, orgId)?.data ?? {}) }
+  const data = settingsRecord(db, orgId)?.data ?? {}
+  return { discount_tiers_x10: [], ...data, ...chargeRulesView(data) }
 }
 
 export const discountTiersOf = (db: Db, orgId: number): number[] => {
@@ -62,10 +72,15 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     requirePerm(ctx, 'settings.write')
     const body = (req.body ?? {}) as Record<string, unknown>
     const unknown = Object.keys(body).filter(
-      (key) => key !== 'discount_tiers_x10' && key !== 'card_product_price_review',
+      (key) =>
+        key !== 'discount_tiers_x10' &&
+        key !== 'card_product_price_review' &&
+        !CHARGE_RULE_KEYS.includes(key),
     )
     if (unknown.length) throw invalid(Object.fromEntries(unknown.map((key) => [key, 'unknown'])))
-    const patch: RecordData = {}
+    if (!ctx.is_admin && ADMIN_CHARGE_RULE_KEYS.some((key) => key in body))
+      throw fail(403, 'forbidden', '只有机构管理员可以修改临时课的分成规则')
+    const patch: RecordData = readChargeRulesPatch(body, randomUUID)
     if ('discount_tiers_x10' in body) patch.discount_tiers_x10 = readDiscountTiers(body.discount_tiers_x10)
     if ('card_product_price_review' in body) {
       if (typeof body.card_product_price_review !== 'boolean')

@@ -23,6 +23,7 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
   ['/institution/insight', insightView('')],
   ['/messages', messageViews.MessageCenter],
+  ['/institution/charge-rules', () => import('@/views/deduct/InstitutionChargeRules.vue')],
   ['/profile/roles', () => import('@/views/cards/RolesFreeRulesPlaceholder.vue')],
   [APPROVALS_ENTRY.path, () => import('@/views/cards/InstitutionApprovalCenter.vue')],
 ])

@@ -94,26 +94,13 @@ const ceilingOf = (ceiling: unknown): number =>
   typeof ceiling === 'number' && Number.isFinite(ceiling) && ceiling > 0 ? ceiling : CAP_SUBSIDY_MAX_CENTS
 
 const badText = (text: string): boolean => text.trim() !== '' && parseYuanToCents(text) === null
-const outside = (cents: number | null, ceiling: number): boolean =>
-  cents !== null && (cents < 0 || cents > ceiling)
-
 /** The first problem of a form, or null. */
 export function validateCapSubsidyForm(
   form: CapSubsidyForm,
   ceiling: number = CAP_SUBSIDY_MAX_CENTS,
 ): CapSubsidyIssue | null {
-  const max = ceilingOf(ceiling)
   if (badText(form.hitYuan) || badText(form.missYuan)) return 'badTarget'
-  const rule = capSubsidyFromForm(form)
-  const threshold = rule.threshold_students
-  if (threshold !== null && (Number.isNaN(threshold) || threshold < 1)) return 'badThreshold'
-  if (outside(rule.hit_target_cents, max) || outside(rule.miss_target_cents, max)) return 'badTarget'
-  const anyOn = rule.cap_on || rule.subsidy_on
-  if (anyOn && threshold === null) return 'thresholdRequired'
-  if (anyOn && (rule.hit_target_cents === null || rule.miss_target_cents === null)) return 'targetRequired'
-  if (!anyOn && threshold === null && (rule.hit_target_cents !== null || rule.miss_target_cents !== null))
-    return 'ruleIncomplete'
-  return null
+  return validateCapSubsidy(capSubsidyFromForm(form), ceiling)
 }
 
 /** The field that holds the form's problem, for the cursor to go to. */
@@ -159,3 +146,37 @@ const ISSUE_KEYS: Record<CapSubsidyIssue, string> = {
 }
 
 export const capSubsidyIssueKey = (issue: CapSubsidyIssue | null): string => (issue ? ISSUE_KEYS[issue] : '')
+
+/** The first problem of a rule (as it is sent), or null. */
+export function validateCapSubsidy(
+  rule: CapSubsidyRule,
+  ceiling: number = CAP_SUBSIDY_MAX_CENTS,
+): CapSubsidyIssue | null {
+  const max = ceilingOf(ceiling)
+  const threshold = rule.threshold_students
+  if (threshold !== null && !(Number.isFinite(threshold) && threshold >= 1)) return 'badThreshold'
+  for (const target of [rule.hit_target_cents, rule.miss_target_cents])
+    if (target !== null && !(Number.isFinite(target) && target >= 0 && target <= max)) return 'badTarget'
+  const anyOn = rule.cap_on || rule.subsidy_on
+  if (anyOn && threshold === null) return 'thresholdRequired'
+  if (anyOn && (rule.hit_target_cents === null || rule.miss_target_cents === null)) return 'targetRequired'
+  if (!anyOn && threshold === null && (rule.hit_target_cents !== null || rule.miss_target_cents !== null))
+    return 'ruleIncomplete'
+  return null
+}
+
+export type CapSubsidyOutcome = 'hitSubsidy' | 'hitCap' | 'missSubsidy' | 'missCap'
+
+/** What a cap or subsidy adjustment row did: the amount's sign, not its type, tells cap from subsidy. */
+export function capSubsidyOutcome(row: {
+  adjust_type?: unknown
+  threshold_students?: unknown
+  hit_students?: unknown
+  amount_cents?: unknown
+}): CapSubsidyOutcome | null {
+  if (row.adjust_type !== 'cap' && row.adjust_type !== 'subsidy') return null
+  const threshold = Number(row.threshold_students ?? 0)
+  const hit = Number.isFinite(threshold) && threshold > 0 && Number(row.hit_students ?? 0) >= threshold
+  const subsidy = Number(row.amount_cents ?? 0) >= 0
+  return hit ? (subsidy ? 'hitSubsidy' : 'hitCap') : subsidy ? 'missSubsidy' : 'missCap'
+}

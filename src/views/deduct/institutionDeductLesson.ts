@@ -1,0 +1,695 @@
+// The rule book of taking attendance with lesson deduction: attendance marks and whether they charge, how a
+// card candidate is judged for the amount asked, the card to preselect, why a student cannot be deducted,
+// the groups to confirm before a submit, and the deduct screen's keys. Pure functions over the roster the
+// server answers and the screen's per-student maps.
+export { DEDUCT_REASON_KEYS, deductReasonKey } from './deductReasons'
+import { isZeroChargeKind } from './zeroCharge'
+
+export type AttendanceMark = 'present' | 'absent' | 'leave' | 'unmarked'
+export const ATTENDANCE_MARKS: readonly AttendanceMark[] = Object.freeze(['present', 'absent', 'leave'])
+export const INVALID_CONSUME = -1
+
+type FlagMap = Record<string, unknown> | null | undefined
+
+export interface DeductCardCandidate {
+  account_id: string
+  name?: string
+  kind?: string
+  valid_to?: string
+  consume_unit?: string
+  remaining_times_x100?: number | null
+  balance_cents?: number | null
+  usable?: boolean
+  consume_usable_by_x100?: FlagMap
+  short_for_consume?: boolean
+  consume_short_by_x100?: FlagMap
+  reason_code?: string
+  price_review_pending?: boolean
+  price_review_blocked?: boolean
+}
+
+export interface DeductCharge {
+  status?: string
+  times_x100?: number
+  consume_unit?: string
+  account_name?: string
+}
+
+export interface DeductRosterStudent {
+  student_id: string
+  name?: string
+  left?: boolean
+  imported_history?: boolean
+  status?: string | null
+  charge?: DeductCharge | null
+  leave?: { charged?: unknown } | null
+  candidates?: DeductCardCandidate[] | null
+  pick_reason?: string | null
+  lessons_short?: boolean
+  lessons_short_by_x100?: FlagMap
+}
+
+export interface ChargeRules {
+  charge_on_absent?: unknown
+  charge_on_leave?: unknown
+}
+
+const id = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim())
+
+export function normalizeAttendanceMark(value: unknown): AttendanceMark {
+  const v = typeof value === 'string' ? value.trim() : ''
+  return (ATTENDANCE_MARKS as readonly string[]).includes(v) ? (v as AttendanceMark) : 'unmarked'
+}
+
+/** The flag of a map at an amount, or undefined when the map holds no boolean there. */
+export function shortFlagAt(map: FlagMap, x100: number | null | undefined): boolean | undefined {
+  if (!map || x100 === null || x100 === undefined) return undefined
+  const v = map[String(x100)]
+  return typeof v === 'boolean' ? v : undefined
+}
+
+const chargeInEffect = (s: DeductRosterStudent): boolean =>
+  s.charge?.status === 'charged' || s.charge?.status === 'covered'
+
+export function leaveRecord(s: DeductRosterStudent): { charged: boolean } | null {
+  const leave = s.leave
+  return leave && typeof leave === 'object' && typeof leave.charged === 'boolean'
+    ? { charged: leave.charged }
+    : null
+}
+
+// ---- marks ----
+
+export function attendanceRows(
+  selected: readonly unknown[],
+  marks: Readonly<Record<string, unknown>>,
+  defaultMark: AttendanceMark = 'present',
+): { student_id: string; status: AttendanceMark }[] {
+  const seen = new Set<string>()
+  const rows: { student_id: string; status: AttendanceMark }[] = []
+  for (const raw of selected) {
+    const sid = id(raw)
+    if (!sid || seen.has(sid)) continue
+    seen.add(sid)
+    rows.push({ student_id: sid, status: sid in marks ? normalizeAttendanceMark(marks[sid]) : defaultMark })
+  }
+  return rows
+}
+
+/** Whether a mark charges the lesson: null while the organisation's rule for it is not known. */
+export function isMarkCharged(
+  mark: unknown,
+  rules: ChargeRules,
+  leave: { charged: boolean } | null = null,
+): boolean | null {
+  const m = normalizeAttendanceMark(mark)
+  if (m === 'present') return true
+  if (m === 'unmarked') return false
+  if (m === 'leave' && leave) return leave.charged
+  const rule = m === 'absent' ? rules.charge_on_absent : rules.charge_on_leave
+  return typeof rule === 'boolean' ? rule : null
+}
+
+export function markChargePreview(
+  selected: boolean,
+  mark: unknown,
+  rules: ChargeRules,
+  leave: { charged: boolean } | null,
+): 'asIs' | 'will' | 'notByRule' {
+  if (!selected) return 'asIs'
+  const m = normalizeAttendanceMark(mark)
+  if (m === 'present') return 'will'
+  if (m === 'absent') return rules.charge_on_absent === true ? 'will' : 'notByRule'
+  if (m === 'leave') return (leave ? leave.charged : rules.charge_on_leave === true) ? 'will' : 'notByRule'
+  return 'asIs'
+}
+
+export type ChargeOutcome =
+  '' | 'willCharge' | 'keepCharged' | 'willRefund' | 'dropOwed' | 'noCharge' | 'unknown'
+
+export function attendanceChargeOutcome(
+  mark: unknown,
+  charge: DeductCharge | null | undefined,
+  rules: ChargeRules,
+  leave: { charged: boolean } | null,
+  recorded: unknown,
+): ChargeOutcome {
+  const m = normalizeAttendanceMark(mark)
+  const inEffect = charge?.status === 'charged' || charge?.status === 'covered'
+  const owed = charge?.status === 'insufficient'
+  if (m === 'present' && !inEffect && !owed) return ''
+  const charged = isMarkCharged(m, rules, leave)
+  if (charged === null) return 'unknown'
+  if (charged) {
+    if (inEffect && normalizeAttendanceMark(recorded) === m) return ''
+    return inEffect ? 'keepCharged' : 'willCharge'
+  }
+  return inEffect ? 'willRefund' : owed ? 'dropOwed' : 'noCharge'
+}
+
+// ---- cards ----
+
+export const findCandidate = (
+  candidates: readonly DeductCardCandidate[] | null | undefined,
+  accountId: unknown,
+): DeductCardCandidate | null => {
+  const want = id(accountId)
+  return (want && candidates?.find((c) => id(c.account_id) === want)) || null
+}
+
+export function cardUsableFor(card: DeductCardCandidate | null | undefined, x100?: number | null): boolean {
+  if (!card) return false
+  return shortFlagAt(card.consume_usable_by_x100, x100) ?? card.usable === true
+}
+
+export const cardUsableOrShort = (card: DeductCardCandidate | null | undefined, x100?: number | null) =>
+  cardUsableFor(card, x100) || card?.reason_code === 'insufficient'
+
+export function isSelectableCard(
+  card: DeductCardCandidate | null | undefined,
+  x100?: number | null,
+): boolean {
+  if (!card || card.price_review_pending === true) return false
+  const short = shortFlagAt(card.consume_short_by_x100, x100) ?? card.short_for_consume === true
+  if (short) return false
+  return cardUsableFor(card, x100) || card.reason_code === 'consume_undecided'
+}
+
+export function cardShortReason(card: DeductCardCandidate, x100?: number | null): string {
+  if (card.reason_code === 'source_branch_mismatch') return 'source_branch_mismatch'
+  const flag = shortFlagAt(card.consume_short_by_x100, x100)
+  if (flag !== undefined) return flag ? 'insufficient' : ''
+  if (card.short_for_consume !== true) return ''
+  return card.reason_code === 'no_usable_card' ? 'no_usable_card' : 'insufficient'
+}
+
+export const usableCandidates = (list: readonly DeductCardCandidate[] | null | undefined) =>
+  (list ?? []).filter((c) => c.usable === true)
+export const selectableCandidates = (list: readonly DeductCardCandidate[] | null | undefined) =>
+  (list ?? []).filter((c) => isSelectableCard(c))
+export const hasSelectableCard = (list: readonly DeductCardCandidate[] | null | undefined) =>
+  selectableCandidates(list).length > 0
+
+const needsAttention = (s: DeductRosterStudent): boolean =>
+  s.lessons_short === true || id(s.pick_reason) !== ''
+
+/** The card to preselect; empty when the user must choose. */
+export function defaultDeductCard(s: DeductRosterStudent): string {
+  const list = s.candidates ?? []
+  if (!needsAttention(s)) {
+    const card = list.find((c) => c.usable === true) ?? list.find((c) => isSelectableCard(c))
+    return card ? id(card.account_id) : ''
+  }
+  if (s.lessons_short !== true && id(s.pick_reason) === 'consume_undecided') {
+    const card = list.find((c) => c.reason_code === 'consume_undecided')
+    return card ? id(card.account_id) : ''
+  }
+  return ''
+}
+
+// ---- reasons ----
+
+export function pickReason(
+  s: DeductRosterStudent | null | undefined,
+  pinned: unknown,
+  x100?: number | null,
+): string {
+  if (!s) return ''
+  const list = s.candidates ?? []
+  if (id(pinned)) {
+    const card = findCandidate(list, pinned)
+    if (card && cardUsableFor(card, x100)) return ''
+    if (card && card.reason_code === 'consume_undecided') return 'consume_undecided'
+    return 'pinned_unusable'
+  }
+  const reason = id(s.pick_reason)
+  if (chargeInEffect(s) && reason !== 'consume_undecided') return ''
+  if (reason === 'insufficient' && shortFlagAt(s.lessons_short_by_x100, x100) === false) return ''
+  if (reason) return reason
+  if (list.some((c) => cardUsableFor(c, x100))) return ''
+  if (list.length === 0 && typeof s.pick_reason === 'string' && s.lessons_short !== true) return ''
+  return list.length > 0 ? 'no_usable_card' : 'no_card'
+}
+
+export function pickReasonWithConsume(
+  s: DeductRosterStudent | null | undefined,
+  pinned: unknown,
+  decided: boolean,
+  x100?: number | null,
+): string {
+  const reason = pickReason(s, pinned, x100)
+  return decided && reason === 'consume_undecided' ? '' : reason
+}
+
+export interface SubmitBlockers {
+  pinnedUnusable: DeductRosterStudent[]
+  undecided: DeductRosterStudent[]
+  short: DeductRosterStudent[]
+  noUsable: DeductRosterStudent[]
+  alreadyCharged: DeductRosterStudent[]
+}
+
+export function deductSubmitBlockers(
+  roster: readonly DeductRosterStudent[],
+  selected: readonly unknown[],
+  pins: Readonly<Record<string, unknown>>,
+  marks: Readonly<Record<string, unknown>>,
+  rules: ChargeRules,
+  decided: ReadonlySet<string>,
+  split: ReadonlySet<string>,
+  consume: Readonly<Record<string, number | null | undefined>>,
+): SubmitBlockers {
+  const out: SubmitBlockers = {
+    pinnedUnusable: [],
+    undecided: [],
+    short: [],
+    noUsable: [],
+    alreadyCharged: [],
+  }
+  const chosen = new Set(selected.map(id))
+  for (const s of roster) {
+    const sid = id(s.student_id)
+    if (!chosen.has(sid)) continue
+    const mark = sid in marks ? normalizeAttendanceMark(marks[sid]) : 'present'
+    if (isMarkCharged(mark, rules) === false) continue
+    if (chargeInEffect(s)) out.alreadyCharged.push(s)
+    if (split.has(sid)) continue
+    const reason = pickReasonWithConsume(s, pins[sid], decided.has(sid), consume[sid])
+    if (reason === 'pinned_unusable') out.pinnedUnusable.push(s)
+    else if (reason === 'consume_undecided') out.undecided.push(s)
+    else if (reason) (s.lessons_short === true ? out.short : out.noUsable).push(s)
+  }
+  return out
+}
+
+export const hasSubmitBlockers = (b: SubmitBlockers): boolean =>
+  Object.values(b).some((list: unknown[]) => list.length > 0)
+
+// ---- teachers, selection and keys ----
+
+export function leadAssistantRoles(
+  ids: readonly unknown[],
+): { user_id: string; role: 'lead' | 'assistant' }[] {
+  const unique = [...new Set(ids.map(id).filter(Boolean))]
+  return unique.map((user_id, i) => ({ user_id, role: i === 0 ? 'lead' : 'assistant' }))
+}
+
+export function teachersChanged(a: readonly unknown[], b: readonly unknown[]): boolean {
+  const na = leadAssistantRoles(a).map((r) => r.user_id)
+  const nb = leadAssistantRoles(b).map((r) => r.user_id)
+  return na.length !== nb.length || na.some((v, i) => v !== nb[i])
+}
+
+export function toggleStudentId(selection: readonly string[], raw: unknown): string[] {
+  const sid = id(raw)
+  if (!sid) return [...selection]
+  return selection.includes(sid) ? selection.filter((s) => s !== sid) : [...selection, sid]
+}
+
+export function moveRowCursor(cursor: unknown, step: 1 | -1, count: unknown): number {
+  const n = typeof count === 'number' && count > 0 ? Math.floor(count) : 0
+  if (n === 0) return -1
+  const c = typeof cursor === 'number' && Number.isFinite(cursor) && cursor >= 0 ? Math.floor(cursor) : null
+  const start = c ?? (step > 0 ? -1 : n)
+  return Math.min(n - 1, Math.max(0, start + step))
+}
+
+export type DeductAction = 'toggle' | 'selectAll' | 'submit' | 'clear' | 'next' | 'prev' | 'search'
+
+export const DEDUCT_HOTKEYS: readonly { keys: string; labelKey: string; action: DeductAction }[] =
+  Object.freeze([
+    { keys: 'Space', labelKey: 'institutionDeductLesson.hk.toggle', action: 'toggle' },
+    { keys: 'Ctrl/Cmd + A', labelKey: 'institutionDeductLesson.hk.selectAll', action: 'selectAll' },
+    { keys: 'Enter', labelKey: 'institutionDeductLesson.hk.submit', action: 'submit' },
+    { keys: 'Esc', labelKey: 'institutionDeductLesson.hk.clear', action: 'clear' },
+    { keys: '↑ ↓', labelKey: 'institutionDeductLesson.hk.move', action: 'next' },
+    { keys: '/', labelKey: 'institutionDeductLesson.hk.search', action: 'search' },
+  ])
+
+export interface DeductKey {
+  key?: unknown
+  ctrlKey?: boolean
+  metaKey?: boolean
+  altKey?: boolean
+  inTextField?: boolean
+}
+
+export function deductHotkeyAction(e: DeductKey | null | undefined): DeductAction | null {
+  if (!e || typeof e.key !== 'string') return null
+  if (e.altKey) return null
+  if (e.ctrlKey || e.metaKey) return e.key.toLowerCase() === 'a' ? 'selectAll' : null
+  const escape = e.key === 'Escape' || e.key === 'Esc'
+  if (e.inTextField) return escape ? 'clear' : null
+  if (escape) return 'clear'
+  const map: Record<string, DeductAction> = {
+    ' ': 'toggle',
+    Spacebar: 'toggle',
+    Enter: 'submit',
+    ArrowUp: 'prev',
+    ArrowDown: 'next',
+    '/': 'search',
+  }
+  return Object.hasOwn(map, e.key) ? map[e.key]! : null
+}
+
+// ---- shortness, counts and the charged-student summary ----
+
+export interface DeductPickState {
+  pinned: Readonly<Record<string, unknown>>
+  splitOpen: Readonly<Record<string, unknown>>
+  consume: Readonly<Record<string, number | null | undefined>>
+}
+
+export const isPriceReviewPending = (card: DeductCardCandidate | null | undefined): boolean =>
+  card?.price_review_pending === true
+export const isPriceReviewBlocked = (card: DeductCardCandidate | null | undefined): boolean =>
+  card?.price_review_blocked === true
+
+export const isImportedHistory = (s: DeductRosterStudent): boolean =>
+  s.imported_history === true && !chargeInEffect(s)
+export const isNoCandidateInsufficient = (s: DeductRosterStudent): boolean =>
+  (s.candidates ?? []).length === 0 && id(s.pick_reason) === 'insufficient'
+
+export function isKnownShort(
+  s: DeductRosterStudent | null | undefined,
+  pinned: unknown,
+  split: boolean,
+  x100?: number | null,
+): boolean {
+  if (!s || split) return false
+  if (id(pinned))
+    return shortFlagAt(findCandidate(s.candidates, pinned)?.consume_short_by_x100, x100) === true
+  return shortFlagAt(s.lessons_short_by_x100, x100) === true
+}
+
+export function isStudentShort(
+  s: DeductRosterStudent | null | undefined,
+  pinned: unknown,
+  split: boolean,
+  x100?: number | null,
+): boolean {
+  if (!s) return false
+  if (isImportedHistory(s)) return true
+  if (split) return false
+  if (id(pinned)) {
+    const card = findCandidate(s.candidates, pinned)
+    if (!card) return true
+    return shortFlagAt(card.consume_short_by_x100, x100) ?? card.short_for_consume === true
+  }
+  return shortFlagAt(s.lessons_short_by_x100, x100) ?? s.lessons_short === true
+}
+
+export function isShortInState(s: DeductRosterStudent, state: DeductPickState): boolean {
+  const sid = id(s.student_id)
+  return isStudentShort(s, state.pinned[sid], state.splitOpen[sid] === true, state.consume[sid])
+}
+
+export const countShortStudents = (roster: readonly DeductRosterStudent[], state: DeductPickState): number =>
+  roster.filter((s) => s.left !== true && !isImportedHistory(s) && isShortInState(s, state)).length
+export const countImportedHistory = (roster: readonly DeductRosterStudent[]): number =>
+  roster.filter((s) => s.left !== true && isImportedHistory(s)).length
+export const readyStudentIds = (roster: readonly DeductRosterStudent[], state: DeductPickState): string[] =>
+  roster.filter((s) => s.left !== true && !isShortInState(s, state)).map((s) => id(s.student_id))
+
+export function dropShortStudents(
+  ids: readonly string[],
+  roster: readonly DeductRosterStudent[],
+  state: DeductPickState,
+): string[] {
+  const short = new Set(roster.filter((s) => isShortInState(s, state)).map((s) => id(s.student_id)))
+  return ids.filter((sid) => !short.has(id(sid)))
+}
+
+export interface Shortfall {
+  remainX100: number
+  needX100: number
+  card: DeductCardCandidate
+}
+
+export function cardShortfall(
+  s: DeductRosterStudent | null | undefined,
+  pinned: unknown,
+  split: boolean,
+  x100?: number | null,
+): Shortfall | null {
+  if (!s || x100 === null || x100 === undefined || !isKnownShort(s, pinned, split, x100)) return null
+  const pin = id(pinned) ? findCandidate(s.candidates, pinned) : null
+  const cards = pin
+    ? [pin]
+    : (s.candidates ?? []).filter((c) => shortFlagAt(c.consume_short_by_x100, x100) === true)
+  let best: DeductCardCandidate | null = null
+  for (const c of cards) {
+    const r = c.remaining_times_x100
+    if (typeof r !== 'number' || !Number.isFinite(r)) continue
+    if (!best || r > (best.remaining_times_x100 as number)) best = c
+  }
+  if (!best || (best.remaining_times_x100 as number) >= x100) return null
+  return { remainX100: best.remaining_times_x100 as number, needX100: x100, card: best }
+}
+
+export function chargedStudentIds(
+  roster: readonly DeductRosterStudent[],
+  selected: readonly unknown[],
+  marks: Readonly<Record<string, unknown>>,
+  rules: ChargeRules,
+): string[] {
+  const chosen = new Set(selected.map(id))
+  return roster
+    .filter((s) => {
+      const sid = id(s.student_id)
+      if (!chosen.has(sid)) return false
+      const mark = sid in marks ? marks[sid] : 'present'
+      return isMarkCharged(mark, rules) !== false && s.charge?.status === 'charged'
+    })
+    .map((s) => id(s.student_id))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+}
+
+export function attendanceChargeSummary(
+  roster: readonly DeductRosterStudent[],
+  selected: readonly unknown[],
+  marks: Readonly<Record<string, unknown>>,
+  rules: ChargeRules,
+): Record<Exclude<ChargeOutcome, ''>, number> {
+  const out = { willCharge: 0, keepCharged: 0, willRefund: 0, dropOwed: 0, noCharge: 0, unknown: 0 }
+  const chosen = new Set(selected.map(id))
+  for (const s of roster) {
+    const sid = id(s.student_id)
+    if (!chosen.has(sid)) continue
+    const outcome = attendanceChargeOutcome(
+      sid in marks ? marks[sid] : 'present',
+      s.charge,
+      rules,
+      leaveRecord(s),
+      s.status,
+    )
+    if (outcome) out[outcome] += 1
+  }
+  return out
+}
+
+export function leaveChargeState(s: DeductRosterStudent): '' | 'charged' | 'free' {
+  const leave = leaveRecord(s)
+  return leave ? (leave.charged ? 'charged' : 'free') : ''
+}
+
+export const leaveMarkedOtherwise = (s: DeductRosterStudent, mark: unknown): boolean =>
+  leaveRecord(s) !== null && normalizeAttendanceMark(mark) !== 'leave'
+
+// ---- body rows and consume amounts ----
+
+export interface SplitPart {
+  account_id: unknown
+  times_x100: unknown
+}
+
+export type DeductPickRow =
+  | { student_id: string; account_id: string }
+  | { student_id: string; parts: { account_id: string; times_x100: unknown }[] }
+
+export function deductRosterBody(
+  selected: readonly unknown[],
+  pins: Readonly<Record<string, unknown>>,
+  splits: Readonly<Record<string, readonly SplitPart[] | null | undefined>>,
+): DeductPickRow[] {
+  const chosen = new Set(selected.map(id))
+  const written = new Set<string>()
+  const rows: DeductPickRow[] = []
+  const partsOf = (sid: string) =>
+    (splits[sid] ?? []).map((p) => ({ account_id: id(p.account_id), times_x100: p.times_x100 }))
+  for (const [rawSid, rawAccount] of Object.entries(pins)) {
+    const sid = id(rawSid)
+    const account = id(rawAccount)
+    if (!sid || !account || !chosen.has(sid) || written.has(sid)) continue
+    written.add(sid)
+    const parts = partsOf(sid)
+    rows.push(parts.length > 0 ? { student_id: sid, parts } : { student_id: sid, account_id: account })
+  }
+  for (const rawSid of Object.keys(splits)) {
+    const sid = id(rawSid)
+    if (!sid || !chosen.has(sid) || written.has(sid)) continue
+    const parts = partsOf(sid)
+    if (parts.length === 0) continue
+    written.add(sid)
+    rows.push({ student_id: sid, parts })
+  }
+  return rows
+}
+
+export function deductConsumeRows(
+  selected: readonly unknown[],
+  consume: Readonly<Record<string, unknown>>,
+): { student_id: string; consume_times_x100: number }[] {
+  const chosen = new Set(selected.map(id))
+  const seen = new Set<string>()
+  const rows: { student_id: string; consume_times_x100: number }[] = []
+  for (const [rawSid, v] of Object.entries(consume)) {
+    const sid = id(rawSid)
+    if (!chosen.has(sid) || seen.has(sid)) continue
+    if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) continue
+    seen.add(sid)
+    rows.push({ student_id: sid, consume_times_x100: v })
+  }
+  return rows
+}
+
+const CONSUME_UNITS = ['lesson', 'minute', 'point'] as const
+type ConsumeUnit = (typeof CONSUME_UNITS)[number]
+export type UnitConsumeMode = 'lessonDefault' | 'auto' | 'choose' | 'manual'
+
+export function countUnitChoicesMissing(
+  rows: readonly { student_id: unknown; unit: unknown }[],
+  selected: readonly unknown[],
+  modes: Readonly<Partial<Record<string, { mode?: UnitConsumeMode } | null>>>,
+  consume: Readonly<Record<string, unknown>>,
+): number {
+  const chosen = new Set(selected.map(id))
+  return rows.filter((r) => {
+    const sid = id(r.student_id)
+    const unit = id(r.unit)
+    if (!chosen.has(sid) || !unit) return false
+    const mode = modes[unit]?.mode
+    if (mode !== 'choose' && mode !== 'manual') return false
+    const v = consume[sid]
+    return typeof v !== 'number' || !Number.isFinite(v)
+  }).length
+}
+
+export function groupStudentsByUnit(rows: readonly { student_id: unknown; unit: unknown }[]): {
+  unit: ConsumeUnit | ''
+  mixed: boolean
+  groups: { unit: ConsumeUnit; ids: string[] }[]
+  skipped: string[]
+} {
+  const seen = new Set<string>()
+  const byUnit = new Map<ConsumeUnit, string[]>()
+  const skipped: string[] = []
+  for (const r of rows) {
+    const sid = id(r.student_id)
+    if (!sid || seen.has(sid)) continue
+    seen.add(sid)
+    const unit = id(r.unit)
+    if (!(CONSUME_UNITS as readonly string[]).includes(unit)) {
+      skipped.push(sid)
+      continue
+    }
+    byUnit.set(unit as ConsumeUnit, [...(byUnit.get(unit as ConsumeUnit) ?? []), sid])
+  }
+  const groups = CONSUME_UNITS.filter((u) => byUnit.has(u)).map((unit) => ({ unit, ids: byUnit.get(unit)! }))
+  return { unit: groups.length === 1 ? groups[0]!.unit : '', mixed: groups.length > 1, groups, skipped }
+}
+
+export const studentIdSet = (rows: readonly { student_id: unknown }[]): Set<string> =>
+  new Set(rows.map((r) => id(r.student_id)).filter(Boolean))
+
+export const consumeDiffers = (a: number | null | undefined, b: number | null | undefined): boolean =>
+  (a ?? null) !== (b ?? null)
+
+export function consumeFromParse(
+  input: unknown,
+  parsed: Record<string, unknown> | null | undefined,
+): number | null {
+  if (parsed && 'consume_times_x100' in parsed) {
+    const v = parsed.consume_times_x100
+    if (v === null) return null
+    return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : INVALID_CONSUME
+  }
+  return input === null || input === undefined ? null : INVALID_CONSUME
+}
+
+export function resolveStudentConsume(
+  fixed: number | null | undefined,
+  byHand: boolean,
+  handValue: number | null | undefined,
+  lessonNow: number | null | undefined,
+  lessonAtFetch: number | null | undefined,
+  temporary: boolean,
+): { consume: number | null; pending: boolean } {
+  if (byHand) return { consume: handValue ?? null, pending: false }
+  if (temporary && (lessonNow === null || lessonNow === undefined)) return { consume: null, pending: false }
+  if (consumeDiffers(lessonNow, lessonAtFetch))
+    return { consume: null, pending: fixed !== null && fixed !== undefined }
+  return { consume: fixed ?? null, pending: false }
+}
+
+export function needsConsumeProbe(
+  s: DeductRosterStudent | null | undefined,
+  x100: number | null | undefined,
+  lastSent: number | null | undefined,
+  byHand: boolean,
+  split: boolean,
+): boolean {
+  if (!s || !byHand || split || x100 === null || x100 === undefined) return false
+  if (shortFlagAt(s.lessons_short_by_x100, x100) !== undefined) return false
+  return consumeDiffers(x100, lastSent)
+}
+
+const collator = (): Intl.Collator => new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
+
+/** Usable cards first, then by name (digit runs as numbers), validity end (none first) and id. */
+export function sortDeductCandidates(
+  list: readonly (DeductCardCandidate | null | undefined)[],
+): DeductCardCandidate[] {
+  const c = collator()
+  return list
+    .filter((x): x is DeductCardCandidate => !!x)
+    .slice()
+    .sort(
+      (a, b) =>
+        Number(b.usable === true) - Number(a.usable === true) ||
+        c.compare(a.name ?? '', b.name ?? '') ||
+        (a.valid_to ?? '').localeCompare(b.valid_to ?? '') ||
+        id(a.account_id).localeCompare(id(b.account_id)),
+    )
+}
+
+export interface LeftStudentCharge {
+  student_id: string
+  name: string
+  timesX100: number
+  unit: string
+  accountName: string
+  status: string
+  zeroKind: string
+}
+
+/** What a student's charge on this lesson took, for the list of students who left the class. */
+export function leftStudentCharge(
+  s:
+    | (DeductRosterStudent & { charge?: (DeductCharge & { splits?: unknown; zero_kind?: unknown }) | null })
+    | null,
+): LeftStudentCharge | null {
+  const sid = id(s?.student_id)
+  if (!s || !sid || !chargeInEffect(s)) return null
+  const charge = s.charge!
+  const splits = Array.isArray(charge.splits) ? (charge.splits as { account_name?: unknown }[]) : []
+  return {
+    student_id: sid,
+    name: (s.name ?? '').trim() || sid,
+    timesX100: typeof charge.times_x100 === 'number' ? charge.times_x100 : 0,
+    unit: charge.consume_unit || 'lesson',
+    accountName: charge.account_name || id(splits[0]?.account_name),
+    status: charge.status ?? '',
+    zeroKind: isZeroChargeKind(charge),
+  }
+}
