@@ -106,6 +106,9 @@ test('the front desk upgrades a lesson card: the quote follows the mode and a ti
   await submit.click()
   await page.locator('.el-message-box .el-button--primary').click()
   await page.locator('.el-message', { hasText: op('submit.submitted') }).waitFor()
+  // the message shows first, then the page goes to the card: opening the upgrade before that lands would
+  // ask for the address already shown, and the card page would replace it
+  await page.waitForURL((url) => url.hash === `#/institution/accounts/${card.id}`)
 
   // back on the upgrade page the card is locked by the pending request
   await openIn(page, `#/institution/accounts/${card.id}/upgrade`, 'account-upgrade')
