@@ -126,7 +126,7 @@ export function normalizeCardAccount(raw: unknown): CardAccount {
 }
 
 /** Refunded and closed cards have ended; active, frozen and expired ones are open. */
-export const isAccountEnded = (a: Pick<CardAccount, 'effective_status'>): boolean =>
+export const isCardAccountEnded = (a: Pick<CardAccount, 'effective_status'>): boolean =>
   a.effective_status === 'refunded' || a.effective_status === 'closed'
 
 /**
@@ -196,7 +196,7 @@ export function salesTeacherBlock(
   a: Pick<CardAccount, 'sales_teachers_pending' | 'effective_status' | 'student_id'>,
 ): '' | 'pending' | 'closed' | 'unbound' {
   if (a.sales_teachers_pending) return 'pending'
-  if (isAccountEnded(a)) return 'closed'
+  if (isCardAccountEnded(a)) return 'closed'
   if (!a.student_id.trim()) return 'unbound'
   return ''
 }

@@ -7,7 +7,7 @@ import {
   openingFormDefaults,
   openingKey,
   openingReply,
-  yuanToCents,
+  openingYuanToCents,
   type OpeningForm,
 } from './cardOpening'
 
@@ -72,7 +72,9 @@ describe('the opening request', () => {
   })
 
   it('turns only finite yuan into cents', () => {
-    expect([19.99, 0.295, NaN, Infinity, '5', undefined].map(yuanToCents)).toEqual([1999, 30, 0, 0, 0, 0])
+    expect([19.99, 0.295, NaN, Infinity, '5', undefined].map(openingYuanToCents)).toEqual([
+      1999, 30, 0, 0, 0, 0,
+    ])
     expect(cardTimesFields(0.01, undefined)).toEqual({ total_times_x100: 1, gift_times_x100: 0 })
   })
 })

@@ -53,7 +53,7 @@ export const canOpenCardManually = (p: { permsReady: boolean; can: (keys: string
   p.permsReady && p.can([OPEN_CARD_PERMISSION])
 
 /** A yuan figure in cents, rounded to the nearest cent; anything but a finite number is 0. */
-export const yuanToCents = (yuan: unknown): number =>
+export const openingYuanToCents = (yuan: unknown): number =>
   typeof yuan === 'number' && Number.isFinite(yuan) ? Math.round(yuan * 100) : 0
 
 const LESSONS_MAX_X100 = 99_999_00
@@ -86,7 +86,7 @@ export function cardUnitFields(kind: string, unit: string): { times_unit: TimesU
   return (TIMES_UNIT_CHOICES as readonly string[]).includes(unit) ? { times_unit: unit as TimesUnit } : null
 }
 
-export const timesUnitKey = (unit: string): string =>
+export const openingUnitKey = (unit: string): string =>
   `institutionAccount.timesUnit.${(TIMES_UNIT_CHOICES as readonly string[]).includes(unit) ? unit : 'lesson'}`
 
 /** The label key of the unit price field: per lesson unit for a times card, per card otherwise. */
@@ -100,8 +100,8 @@ export function openingFormCheck(form: OpeningForm): string {
   if (form.kind === 'times' && !cardTimesFields(form.total_times, form.gift_times))
     return 'institutionAccount.amountRequired'
   if (form.kind === 'value') {
-    const total = yuanToCents(form.total_yuan)
-    const gift = yuanToCents(form.gift_yuan)
+    const total = openingYuanToCents(form.total_yuan)
+    const gift = openingYuanToCents(form.gift_yuan)
     if (total <= 0 || gift < 0 || gift > total) return 'institutionAccount.amountRequired'
   }
   if (form.kind === 'period' && !(form.valid_days > 0)) return 'institutionAccount.hintPeriod'
@@ -134,8 +134,8 @@ export function openingBody(form: OpeningForm, key: string): OpeningBody | null 
     branch_id: form.branch_id,
     kind: form.kind,
     name: form.name.trim(),
-    unit_price_cents: yuanToCents(form.unit_price_yuan),
-    paid_cents: yuanToCents(form.paid_yuan),
+    unit_price_cents: openingYuanToCents(form.unit_price_yuan),
+    paid_cents: openingYuanToCents(form.paid_yuan),
     valid_days: days,
     note: form.note.trim(),
     idempotency_key: key,
@@ -147,8 +147,8 @@ export function openingBody(form: OpeningForm, key: string): OpeningBody | null 
     Object.assign(body, times, cardUnitFields(form.kind, form.times_unit) ?? {})
   }
   if (form.kind === 'value') {
-    body.total_cents = yuanToCents(form.total_yuan)
-    body.gift_cents = yuanToCents(form.gift_yuan)
+    body.total_cents = openingYuanToCents(form.total_yuan)
+    body.gift_cents = openingYuanToCents(form.gift_yuan)
   }
   return body
 }

@@ -14,7 +14,7 @@ import {
   ease,
   flapTargets,
   pageAfterResize,
-  pageCount,
+  revealPageCount,
   pageJump,
   pageResults,
   revealProgress,
@@ -60,8 +60,8 @@ describe('card grid and pages', () => {
 
   it('pages ten results four at a time into three pages, the last holding two', () => {
     const results = Array.from({ length: 10 }, (_, i) => i)
-    expect(pageCount(10, 4)).toBe(3)
-    expect(pageCount(0, 4)).toBe(1)
+    expect(revealPageCount(10, 4)).toBe(3)
+    expect(revealPageCount(0, 4)).toBe(1)
     expect(pageResults(results, 2, 4)).toEqual([8, 9])
   })
 

@@ -48,7 +48,7 @@ export function cardGrid(windowWidth: number, windowHeight: number): Grid {
 }
 
 export const pageSize = (g: Grid): number => Math.max(1, g.columns * g.rows)
-export const pageCount = (results: number, size: number): number =>
+export const revealPageCount = (results: number, size: number): number =>
   Math.max(1, Math.ceil(results / Math.max(1, size)))
 export function pageResults<T>(results: readonly T[], page: number, size: number): T[] {
   return results.slice(page * size, page * size + size)
