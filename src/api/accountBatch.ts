@@ -8,7 +8,26 @@ export interface OpenedAccount {
   replayed?: unknown
 }
 
-export const openCardAccount = (body: unknown): Promise<OpenedAccount> =>
+/** The body of a card opened by hand: amounts in cents, lessons in hundredths, one key per page. */
+export interface OpeningBody {
+  student_id: string
+  branch_id: string
+  kind: 'times' | 'period' | 'value'
+  name: string
+  unit_price_cents: number
+  paid_cents: number
+  valid_days: number
+  note: string
+  idempotency_key: string
+  pack_type_id?: string
+  total_times_x100?: number
+  gift_times_x100?: number
+  times_unit?: string
+  total_cents?: number
+  gift_cents?: number
+}
+
+export const openCardAccount = (body: OpeningBody): Promise<OpenedAccount> =>
   api<OpenedAccount>('POST', '/org/institution/accounts', body)
 
 const REVALUE_BATCH = '/org/institution/accounts/revalue-batch'

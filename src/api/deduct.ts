@@ -75,8 +75,13 @@ export function apiDeductRoster<T = unknown>(input: DeductRosterInput): Promise<
 }
 
 /** The organisation's institution settings (the charge rules among them). */
-export const apiInstitutionSettings = <T = unknown>(): Promise<T> =>
-  api<T>('GET', '/org/institution/settings')
+export interface InstitutionSettingsReply {
+  settings?: Record<string, unknown>
+}
+export const apiInstitutionSettings = (): Promise<InstitutionSettingsReply> =>
+  api<InstitutionSettingsReply>('GET', '/org/institution/settings')
 /** Saves only the fields named in `body`; answers the whole saved record. */
-export const apiSaveInstitutionSettings = <T = unknown>(body: Record<string, unknown>): Promise<T> =>
-  api<T>('PUT', '/org/institution/settings', body)
+export const apiSaveInstitutionSettings = (
+  body: Record<string, unknown>,
+): Promise<InstitutionSettingsReply> =>
+  api<InstitutionSettingsReply>('PUT', '/org/institution/settings', body)

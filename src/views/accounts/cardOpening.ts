@@ -108,23 +108,9 @@ export function openingFormCheck(form: OpeningForm): string {
   return ''
 }
 
-export interface OpeningBody {
-  student_id: string
-  branch_id: string
-  kind: OpeningKind
-  name: string
-  unit_price_cents: number
-  paid_cents: number
-  valid_days: number
-  note: string
-  idempotency_key: string
-  pack_type_id?: string
-  total_times_x100?: number
-  gift_times_x100?: number
-  times_unit?: TimesUnit
-  total_cents?: number
-  gift_cents?: number
-}
+// the request's shape is the server call's own
+export type { OpeningBody } from '@/api/accountBatch'
+import type { OpeningBody } from '@/api/accountBatch'
 
 /** The opening request of a checked form, or null when a times card's lessons are not valid. */
 export function openingBody(form: OpeningForm, key: string): OpeningBody | null {
