@@ -100,9 +100,13 @@ export const ticketSummary = <T = unknown>(eventId: string | number, query: Quer
   api<T>('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query))
 export const updateOrderRemark = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
   api<T>('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
-/** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts. */
-export const verifyTicketOnDesktop = <T = unknown>(eventId: string | number, code: string): Promise<T> =>
-  api<T>('POST', `/org/events/${seg(eventId)}/tickets/verify`, { code })
+/** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts.
+ *  The reply is the ticket record the desk's `ticketFactsOf` reads. */
+export const verifyTicketOnDesktop = (
+  eventId: string | number,
+  code: string,
+): Promise<Record<string, unknown>> =>
+  api<Record<string, unknown>>('POST', `/org/events/${seg(eventId)}/tickets/verify`, { code })
 /** The organisation's events as the order list's event filter offers them (newest first). */
 export const orderEventOptions = <T = unknown>(): Promise<T> =>
   api<T>('GET', withQuery(`/org/events`, { page: 1, page_size: 100 }))
