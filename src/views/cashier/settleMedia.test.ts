@@ -17,9 +17,13 @@ describe('receipt photos', () => {
     [-2, 5, true],
     ['x', 5, true],
     [2.7, 3, true],
+    ['3', 2, true],
+    [3, 2.9, true],
     [0, 0, false],
-    [0, 1.5, false],
+    [0, 'x', false],
+    [0, 0.5, false],
     [0, 6, false],
+    [9, 1, false],
   ])('%j held, %j more: %s', (count, wanted, fits) => {
     expect(canAddSettleMedia(count, wanted)).toBe(fits)
   })

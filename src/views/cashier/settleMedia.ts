@@ -1,5 +1,6 @@
 // Receipt photos of a settled cashier document: the list as the server keeps it, its limit and the checks
 // the settle panel and the photo box share. Pure: nothing here calls the server or throws.
+import { num } from '@/utils/record'
 
 /** The most photos one document carries; the server refuses more. */
 export const MAX_SETTLE_MEDIA = 5
@@ -20,15 +21,14 @@ export function settleMediaOf(value: unknown): SettleMedia {
   })
 }
 
-const held = (count: unknown): number => {
-  const n = typeof count === 'number' ? count : Number.NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
+/** A count as a whole number; a negative or unreadable one as 0. */
+const held = (count: unknown): number => Math.max(0, Math.trunc(num(count)))
 
-/** Whether `wanted` more photos fit beside `count` held. */
+/** Whether `wanted` more photos (cut to a whole number, at least 1) fit beside `count` held. */
 export function canAddSettleMedia(count: unknown, wanted: unknown = 1): boolean {
-  if (typeof wanted !== 'number' || !Number.isInteger(wanted) || wanted <= 0) return false
-  return wanted <= MAX_SETTLE_MEDIA - held(count)
+  const more = Math.trunc(num(wanted))
+  if (more <= 0) return false
+  return more <= Math.max(0, MAX_SETTLE_MEDIA - held(count))
 }
 
 export type SettleMediaProblem = '' | 'media_uploading' | 'media_required'
