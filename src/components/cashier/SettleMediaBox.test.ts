@@ -92,14 +92,24 @@ describe('receipt photo box', () => {
     expect(wrapper.findAll('[data-testid="settle-media-tile"]')).toHaveLength(3)
   })
 
-  it('stops at five: a sixth upload is not saved, and a full box offers no add button', async () => {
+  it('refuses a sixth photo before uploading it, once per pick, and a full box offers no add button', async () => {
     uploads.apiUpload.mockResolvedValue({ url: '/new' })
-    const { wrapper, saved } = mountBox(photos(4))
-    await pick(wrapper, [png('a.png'), png('b.png')])
-    expect(saved).toHaveLength(1)
-    expect(saved[0]).toHaveLength(5)
+    const { wrapper, saved } = mountBox(photos(3))
+    await pick(wrapper, [png('a.png'), png('b.png'), png('c.png'), png('d.png')])
+    expect(uploads.apiUpload).toHaveBeenCalledTimes(2)
+    expect(saved.map((m) => m.length)).toEqual([4, 5])
+    expect(ui.message.warning).toHaveBeenCalledTimes(1)
     expect(ui.message.warning).toHaveBeenCalledWith(expect.stringContaining('5'))
     expect(wrapper.find('[data-testid="settle-media-add"]').exists()).toBe(false)
+  })
+
+  it('gives the place of a failed upload back, so the next photo fits', async () => {
+    uploads.apiUpload.mockRejectedValueOnce(new Error('超时')).mockResolvedValue({ url: '/ok' })
+    const { wrapper, saved } = mountBox(photos(4))
+    await pick(wrapper, [png('a.png')])
+    await pick(wrapper, [png('b.png')])
+    expect(uploads.apiUpload).toHaveBeenCalledTimes(2)
+    expect(saved.map((m) => m.length)).toEqual([5])
   })
 
   it('refuses a file that is no picture, and saves nothing after a failed upload', async () => {
