@@ -49,6 +49,7 @@ import type eventGrantMessages from '../../locales/zh-CN/eventGrant.json'
 import type extraLessonMessages from '../../locales/zh-CN/extraLesson.json'
 import type fieldKeyMessages from '../../locales/zh-CN/fieldKey.json'
 import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
+import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
 import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
@@ -227,6 +228,7 @@ export interface MessageSchema {
   extraLesson: typeof extraLessonMessages
   fieldKey: typeof fieldKeyMessages
   formTplSync: typeof formTplSyncMessages
+  frontDeskOrders: typeof frontDeskOrdersMessages
   groupQr: typeof groupQrMessages
   insight: typeof insightMessages
   insightTasks: typeof insightTasksMessages

@@ -147,3 +147,8 @@ export function resolveRememberedBranch(
   if (offered(currentId.trim())) return currentId.trim()
   return options[0]?.id ?? ''
 }
+
+/** The branch a picker's value stands for; the empty text (and anything that is no id) is all branches. */
+export function branchValueToId(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}

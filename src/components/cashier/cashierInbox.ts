@@ -25,6 +25,8 @@ export interface PendingBooking {
 
 export const INBOX_POLL_MS = 90_000
 export const INBOX_MIN_GAP_MS = 60_000
+/** The most bookings one list answer carries (the server's page limit); more show as "99+". */
+export const INBOX_PAGE_SIZE = 100
 
 /** The pending bookings of an answer (`items`, or a bare list), by start and then id. */
 export function normalizePendingBookings(answer: unknown): PendingBooking[] {

@@ -8,6 +8,7 @@ for (const css of [
   'alert',
   'badge',
   'button',
+  'drawer',
   'message',
   'message-box',
   'option',
