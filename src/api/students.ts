@@ -70,6 +70,22 @@ export const rematchStudents = (): Promise<Rec> => api('POST', '/org/students/ma
 /** A student's lineup; `path` comes from `studentServiceTeachersPath`, which encodes its parts. */
 export const readServiceTeachers = (path: string): Promise<Rec> => api('GET', path)
 export const saveServiceTeachers = (path: string, body: unknown): Promise<Rec> => api('PUT', path, body)
+/** A student's teachers in one branch: the rows and what still waits for a teacher. */
+export interface ServiceTeachersReply {
+  items?: unknown
+  pending?: unknown
+  [field: string]: unknown
+}
+/** The teachers as the front desk reads them; `path` comes from `cashierServiceTeachersPath`. */
+export const readCashierServiceTeachers = (path: string): Promise<ServiceTeachersReply> => api('GET', path)
+/**
+ * Gives a student without a teacher in the branch its first one at the front desk (`path` from
+ * `cashierServiceTeachersPath`); refused with `service_teacher_already_set` when somebody was quicker.
+ */
+export const setSoleServiceTeacher = (
+  path: string,
+  body: { items: { user_id: string }[] },
+): Promise<ServiceTeachersReply> => api('PUT', path, body)
 /** The students of a list whose cards wait for a service teacher; read with `normalizePendingServiceTeachers`. */
 export const pendingServiceTeachers = (studentIds: readonly string[]): Promise<Rec> =>
   api('GET', withQuery('/org/students/service-teacher-pending', { student_ids: studentIds.join(',') }))

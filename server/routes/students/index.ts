@@ -655,8 +655,10 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   })
 
   // The front desk may read a student's lineup and give a student without one the first teacher, without
-  // the right to edit lineups: it needs a teacher on the card it sells. A block that got a teacher in the
-  // meantime is refused with `service_teacher_already_set`, which the till takes as done.
+  // the right to edit lineups: it needs a teacher on the card it sells. It may also confirm a sole teacher
+  // whose share was never set, who then takes the whole share. A block that got a teacher in the meantime
+  // (or whose sole teacher is somebody else) is refused with `service_teacher_already_set`, which the till
+  // takes as done.
   app.get('/org/institution/cashier/students/:id/service-teachers', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
@@ -676,7 +678,12 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     // a sole teacher takes the whole share, as the lineup editors show it
     const next = [{ user_id: only.user_id, commission_bp: MAX_BP }]
     db.transaction(() => {
-      if (lineup(db, ctx.org.id, s.id, key).length > 0)
+      const current = lineup(db, ctx.org.id, s.id, key)
+      const confirmsSole =
+        current.length === 1 &&
+        current[0].commission_bp === null &&
+        Number(current[0].user_id) === only.user_id
+      if (current.length > 0 && !confirmsSole)
         throw fail(409, 'service_teacher_already_set', '该学员已有服务老师')
       writeLineup(db, ctx, s.id, key, next, 'cashier')
       // the cards of the block that waited for a teacher are credited to the new one

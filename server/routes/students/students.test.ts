@@ -216,7 +216,28 @@ describe('students', () => {
       const res = await as(token)('PUT', freshPath, body)
       expect([res.status, res.code]).toEqual([status, code])
     }
+    // a member the cashier path refuses reads the same lineup from the student's own path
     expect((await as(teacher)('GET', freshPath)).status).toBe(403)
+    const fallback = await as(teacher)('GET', `/org/students/${fresh}/service-teachers?branch_id=${xuhui}`)
+    expect([fallback.status, fallback.data.items]).toEqual([200, []])
+  })
+
+  it('lets the front desk confirm a sole teacher whose share was never set, and nobody else', async () => {
+    const id = await addStudent({ service_teachers: [{ user_id: String(teacherId), commission_bp: null }] })
+    const path = `/org/institution/cashier/students/${id}/service-teachers?branch_id=${xuhui}`
+    expect((await as(cashier)('GET', path)).data.items).toEqual([
+      { user_id: String(teacherId), display_name: '陈老师', commission_bp: null },
+    ])
+    const other = await as(cashier)('PUT', path, { items: [{ user_id: String(cashierId) }] })
+    expect([other.status, other.code]).toEqual([409, 'service_teacher_already_set'])
+    const sole = await as(cashier)('PUT', path, { items: [{ user_id: String(teacherId) }] })
+    expect([sole.status, sole.data.items]).toEqual([
+      200,
+      [{ user_id: String(teacherId), display_name: '陈老师', commission_bp: 10000 }],
+    ])
+    // once the share is set, the lineup is no longer the front desk's to change
+    const again = await as(cashier)('PUT', path, { items: [{ user_id: String(teacherId) }] })
+    expect([again.status, again.code]).toEqual([409, 'service_teacher_already_set'])
   })
 
   it('lists the students of a list whose cards wait for a teacher, one row per student and block', async () => {
