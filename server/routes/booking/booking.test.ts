@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, dance, xuhui, as, userId, addCard } = await danceSchool({ demoContent: true })
+const { app, owner, teacher, dance, xuhui, jingan, as, userId, addCard, grantPerms } = await danceSchool({
+  demoContent: true,
+})
 afterAll(() => app.close())
 
 const teacherId = userId('teacher@demo.test')
@@ -186,5 +188,59 @@ describe('booking policy', () => {
     })
     expect(long.code).toBe('invalid')
     expect((await as(teacher, 'PUT', '/org/institution/booking/policy', put.data.policy)).status).toBe(403)
+  })
+})
+
+describe('a pending booking decided at the front desk', () => {
+  it('is decided once, by a member of its branch who may change bookings; elsewhere it is not found', async () => {
+    const lesson = q<{ id: number }>(
+      `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
+       WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at`,
+      new Date().toISOString(),
+    ).id
+    const [student] = students(12).slice(-2)
+    const made = await as(owner, 'POST', '/org/institution/bookings', {
+      slot_id: String(lesson),
+      student_id: String(student),
+      auto_confirm: false,
+    })
+    expect(made.data.status).toBe('pending')
+    const id = String(made.data.id)
+    const listed = async (branch: number) =>
+      (
+        (await as(owner, 'GET', `/org/institution/bookings?status=pending&branch_id=${branch}&page_size=100`))
+          .data.items as { id: string }[]
+      ).map((b) => b.id)
+    expect(await listed(xuhui)).toContain(id)
+    expect(await listed(jingan)).not.toContain(id)
+
+    // a reader of bookings is refused; one who may change them but works in another branch does not find it
+    expect((await as(teacher, 'POST', `/org/institution/bookings/${id}/reject`)).status).toBe(403)
+    const membership = q<{ id: number }>(
+      'SELECT id FROM memberships WHERE org_id = ? AND user_id = ?',
+      dance,
+      teacherId,
+    ).id
+    grantPerms('teacher@demo.test', ['booking.read', 'booking.write'])
+    app.db.prepare('UPDATE member_branches SET branch_id = ? WHERE membership_id = ?').run(jingan, membership)
+    try {
+      const away = await as(teacher, 'POST', `/org/institution/bookings/${id}/reject`)
+      expect([away.status, away.code]).toEqual([404, 'not_found'])
+    } finally {
+      app.db
+        .prepare('UPDATE member_branches SET branch_id = ? WHERE membership_id = ?')
+        .run(xuhui, membership)
+      grantPerms('teacher@demo.test', null)
+    }
+
+    const rejected = await as(owner, 'POST', `/org/institution/bookings/${id}/reject`)
+    expect([rejected.status, rejected.data.reversed_charges]).toEqual([200, 0])
+    expect((rejected.data.booking as { status: string }).status).toBe('rejected')
+    for (const action of ['confirm', 'reject']) {
+      const late = await as(owner, 'POST', `/org/institution/bookings/${id}/${action}`)
+      expect([late.status, late.code]).toEqual([409, 'not_pending'])
+    }
+    expect((await as(owner, 'POST', '/org/institution/bookings/99999999/confirm')).status).toBe(404)
+    expect(await listed(xuhui)).not.toContain(id)
   })
 })
