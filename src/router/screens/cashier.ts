@@ -5,7 +5,7 @@ export const CASHIER_VIEWS = {
   CashierDeduct: placeholderFor('CashierDeduct'),
   CashierPos: placeholderFor('CashierPos'),
   CashierSchedule: () => import('@/views/schedule/CashierSchedule.vue'),
-  CashierShell: placeholderFor('CashierShell'),
+  CashierShell: () => import('@/views/cashier/CashierShell.vue'),
   CashierShifts: placeholderFor('CashierShifts'),
   InstitutionCashierOrder: placeholderFor('InstitutionCashierOrder'),
   InstitutionCashierRecon: placeholderFor('InstitutionCashierRecon'),
