@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 type Rec = Record<string, unknown>
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
@@ -27,12 +27,10 @@ test('the front desk confirms a pending booking from the bell and the count drop
   page,
   server,
 }) => {
-  await server.testApi('reset', { content: true })
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const branchId = seed.branches.xuhui
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeskIn(page, BRANCH)
-
-  const branches = (await apiAs(page, 'GET', '/org/me')).data.branches as Rec[]
-  const branchId = String(branches.find((b) => b.name === BRANCH)?.id)
   const pending = (
     await apiAs(page, 'GET', `/org/institution/bookings?status=pending&branch_id=${branchId}&page_size=100`)
   ).data.items as Rec[]

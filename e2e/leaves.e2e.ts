@@ -207,33 +207,3 @@ test("the front desk books a student from its schedule in the till's branch, not
   await expect.poll(() => page.getByTestId('cashier-branch').innerText()).toContain('徐汇校区')
   expect(await page.evaluate((org) => localStorage.getItem(`cv_branch:${org}`), dance)).toBe(String(jingan))
 })
-
-test("the front desk's bell lists the branch's bookings waiting for a decision and confirms one", async ({
-  page,
-  server,
-}) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  const pending = (
-    await apiAs(page, 'GET', `/org/institution/bookings?status=pending&branch_id=${seed.branches.xuhui}`)
-  ).data.items as Rec[]
-  expect(pending.length).toBeGreaterThan(0)
-
-  await page.goto('#/cashier/schedule')
-  await page.locator('[data-branch-gate] button', { hasText: '徐汇校区' }).click()
-  await page.getByTestId('cashier-week').waitFor()
-  await page.getByTestId('cashier-inbox-bell').click()
-  const rows = page.getByTestId('cashier-inbox-row')
-  await expect.poll(() => rows.count()).toBe(pending.length)
-  await rows.first().getByTestId('cashier-inbox-confirm').click()
-  await page.locator('.el-message-box__btns .el-button--primary').click()
-  await page
-    .locator('.el-message')
-    .filter({ hasText: zh('institutionBooking', 'confirmOk') })
-    .waitFor()
-  await expect.poll(() => rows.count()).toBe(pending.length - 1)
-  const left = (
-    await apiAs(page, 'GET', `/org/institution/bookings?status=pending&branch_id=${seed.branches.xuhui}`)
-  ).data.items as Rec[]
-  expect(left.length).toBe(pending.length - 1)
-})
