@@ -151,6 +151,22 @@ describe('the cashier top bar', () => {
     expect(booking.listBookings.mock.calls.length).toBe(before + 1)
   })
 
+  it('stays open for a press inside a dialog and closes for a press on the page', async () => {
+    const w = mountBar()
+    await flushPromises()
+    await openInbox(w)
+    const dialog = document.createElement('div')
+    dialog.className = 'el-message-box'
+    document.body.appendChild(dialog)
+    dialog.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    await flushPromises()
+    expect(w.find('[data-testid="cashier-inbox-panel"]').exists()).toBe(true)
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    await flushPromises()
+    expect(w.find('[data-testid="cashier-inbox-panel"]').exists()).toBe(false)
+    expect(w.emitted('inbox-toggle')).toEqual([[true], [false]])
+  })
+
   it('sends nothing when the question is declined', async () => {
     ui.confirm.mockRejectedValue('cancel')
     const w = mountBar()
