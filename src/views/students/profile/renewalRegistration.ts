@@ -170,7 +170,7 @@ export function renewalBannerLine(tr: Tr, r: RenewalRegistration): string {
 
 export const renewalDaysLeftText = (tr: Tr, r: RenewalRegistration): string =>
   r.days_left > 0
-    ? tr.t('renewalRegistration.banner.daysLeft', { n: r.days_left })
+    ? tr.t('renewalRegistration.banner.daysLeft', { n: r.days_left }, r.days_left)
     : tr.t('renewalRegistration.banner.lastDay')
 
 /** The card account menu's note while the student is registered. */

@@ -185,8 +185,16 @@ export function timelineDays(
 export function foldLabel(tr: Tr, row: Pick<FoldRow, 'count' | 'from' | 'to' | 'open'>): string {
   if (row.open) return tr.t('studentProfileTabs.history.invalidFoldClose', { n: row.count })
   if (!row.from || row.from === row.to)
-    return tr.t('studentProfileTabs.history.invalidFoldOne', { n: row.count, at: row.to || row.from })
-  return tr.t('studentProfileTabs.history.invalidFold', { n: row.count, from: row.from, to: row.to })
+    return tr.t(
+      'studentProfileTabs.history.invalidFoldOne',
+      { n: row.count, at: row.to || row.from },
+      row.count,
+    )
+  return tr.t(
+    'studentProfileTabs.history.invalidFold',
+    { n: row.count, from: row.from, to: row.to },
+    row.count,
+  )
 }
 
 /** The time a row shows: none for an imported lesson, whose clock is not known. */
