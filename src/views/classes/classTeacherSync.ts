@@ -245,7 +245,7 @@ export const teacherSyncNeedsConfirm = (r: TeacherSyncReport): boolean =>
   teacherSyncChanges(r) && !teacherSyncSummary(r).empty
 
 export function teacherSyncConfirmLines(s: SyncSummary, t: Translate, withClassNames = false): string[] {
-  const lines = [t('classTeacherSync.confirmAffected', { n: s.affected })]
+  const lines = [t('classTeacherSync.confirmAffected', { n: s.affected }, s.affected)]
   if (s.skipped > 0) {
     lines.push(t('classTeacherSync.confirmSkipped', { n: s.skipped }))
     for (const row of s.rows) {
