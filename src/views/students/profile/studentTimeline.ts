@@ -10,6 +10,7 @@ import {
   adhocSourceTag,
 } from './lessonRules'
 import { codeText, joinParts, list, num, quantityText, rec, text, unitWord, type Rec, type Tr } from './texts'
+import { hundredthsCount } from '@/locale/plural'
 
 export const TIMELINE_KINDS = [
   'profile',
@@ -530,7 +531,13 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
       if (item.type === 'registered') {
         const lines: string[] = []
         if (item.times_x100 !== undefined && item.times_x100 !== null)
-          lines.push(tr.t('studentTimeline.renewal.remaining', { n: quantityText(item.times_x100) }))
+          lines.push(
+            tr.t(
+              'studentTimeline.renewal.remaining',
+              { n: quantityText(item.times_x100) },
+              hundredthsCount(Number(item.times_x100) || 0),
+            ),
+          )
         if (text(detail.expires_day))
           lines.push(tr.t('studentTimeline.renewal.until', { day: text(detail.expires_day) }))
         if (note) lines.push(tr.t('studentTimeline.renewal.note', { note }))
