@@ -220,7 +220,22 @@ describe('pluralFaults', () => {
   })
 
   it.each([
+    [
+      'Each costs {n} VP; it covers {heads} entrant | Each costs {n} VP; it covers {heads} entrants',
+      '{heads}',
+    ],
+    ['{count} VP for {seats} seat | {count} VP for {seats} seats', '{seats}'],
+  ])('English "%s" picks its form by the wrong number', (text, by) => {
+    const problems = pluralFaults('en', text)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(`by ${by}`)
+  })
+
+  it.each([
     ['en', '{n} entry | {n} entries'],
+    ['en', '{n} slot of {m} course | {n} slots of {m} courses'],
+    ['en', 'Approve the request? | Approve the {n} requests?'],
+    ['en', '{seats} entrant pays {credits} VP | {seats} entrants pay {credits} VP'],
     ['en', 'At most {n} tiers'],
     ['en', 'Bib {n} is free; the new entrant gets it'],
     ['en', 'Only {formats} images are accepted'],

@@ -80,10 +80,35 @@ const COUNTED_PLURAL = new RegExp(
     `(?:(?!(?:is|was|has|does|moves|goes|becomes)\\b)[a-z]{2,}s|people)\\b`,
 )
 
+/** The word that follows a placeholder in a text ("" when the placeholder is not there). */
+const wordAfter = (text: string, name: string) =>
+  new RegExp(`\\{${name}\\}\\s*([^\\s{]+)`).exec(text)?.[1] ?? ''
+
 export function pluralFaults(lang: string, text: string): string[] {
-  if (!PLURAL_LANGS.has(lang) || text.includes('|')) return []
+  if (!PLURAL_LANGS.has(lang)) return []
+  if (text.includes('|')) return pluralChoiceFaults(text)
   const hit = COUNTED_PLURAL.exec(text)
   return hit ? [`shows "${hit[0]}" without plural forms ("{n} entry | {n} entries")`] : []
+}
+
+/**
+ * The formatter picks a form by a number named `count` or `n` among the values before the count the
+ * call hands over. A text holding one of them whose forms differ after another placeholder ("costs
+ * {n} VP, covers {heads} entrant | ... {heads} entrants") would be chosen by the wrong number.
+ */
+function pluralChoiceFaults(text: string): string[] {
+  const forms = text.split('|').map((form) => form.trim())
+  const names = [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]))]
+  const picked = names.includes('count') ? 'count' : names.includes('n') ? 'n' : ''
+  if (!picked || forms.length < 2) return []
+  const [one, many] = [forms[0], forms[forms.length - 1]]
+  if (wordAfter(one, picked) !== wordAfter(many, picked)) return []
+  const by = names.find((name) => name !== picked && wordAfter(one, name) !== wordAfter(many, name))
+  return by
+    ? [
+        `chooses its form by {${by}}, but the formatter chooses by {${picked}}; word the text so its forms follow {${picked}}`,
+      ]
+    : []
 }
 
 /** The words of a text a reader sees: placeholders and links are names, not words. */

@@ -2,7 +2,7 @@
 // checks. The console's editors and the local server check a sheet by these same rules, so a sheet the
 // editor accepts is one the server stores.
 
-export type MessageFormat = (key: string, params?: Record<string, unknown>) => string
+export type MessageFormat = (key: string, params?: Record<string, unknown>, count?: number) => string
 
 export const OBJECTIVE_ITEM_TYPES = ['time', 'count', 'check', 'foul', 'referee'] as const
 export type ObjectiveItemType = (typeof OBJECTIVE_ITEM_TYPES)[number]

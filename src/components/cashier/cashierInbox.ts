@@ -1,6 +1,7 @@
 // The bell of the cashier top bar: the bookings that wait for the institution's decision, how the bell
 // counts them, when it asks the server again, and one decision with its confirmation. Pure: timers, the
 // clock and the server calls come in.
+import { hundredthsCount } from '@/locale/plural'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 
 type Rec = Record<string, unknown>
@@ -70,11 +71,17 @@ export function inboxBadgeText(count: unknown): string {
 /** "date start-end", trimmed. */
 export const pendingTimeText = (b: PendingBooking): string => `${b.date} ${b.start_time}-${b.end_time}`.trim()
 
-/** What a booking takes from a card, as a message key and its values. */
-export const pendingConsume = (b: PendingBooking): { key: string; params: Record<string, string> } =>
+/** What a booking takes from a card, as a message key, its values and the count its forms follow. */
+export const pendingConsume = (
+  b: PendingBooking,
+): { key: string; params: Record<string, string>; count: number } =>
   b.free_makeup
-    ? { key: 'institutionBooking.freeMakeup', params: {} }
-    : { key: 'institutionBooking.consumeN', params: { n: formatTimesX100(b.consume_times_x100) || '0' } }
+    ? { key: 'institutionBooking.freeMakeup', params: {}, count: 0 }
+    : {
+        key: 'institutionBooking.consumeN',
+        params: { n: formatTimesX100(b.consume_times_x100) || '0' },
+        count: hundredthsCount(Number(b.consume_times_x100) || 0),
+      }
 
 export interface InboxPoller {
   sync(): void

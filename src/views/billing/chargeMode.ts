@@ -130,11 +130,7 @@ export function chargeModePublishNotes(
   if (s.kind === 'credits')
     lines.push(
       s.coversHeads > 0
-        ? t(
-            'chargeMode.publish.seatCovers',
-            { n: s.seatUnitCost, balance: s.balance, heads: s.coversHeads },
-            s.coversHeads,
-          )
+        ? t('chargeMode.publish.seatCovers', { n: s.seatUnitCost, balance: s.balance, heads: s.coversHeads })
         : t('chargeMode.publish.seatBalance', { n: s.seatUnitCost, balance: s.balance }),
     )
   const note = offlineHeadNote(s, t, rows)

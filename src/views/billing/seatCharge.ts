@@ -2,7 +2,7 @@
 // built from them. Pure; the dialogs that show them live in seatChargeDialogs.ts.
 export { normalizeSeatNegativeState, type SeatNegativeState } from '@/frame/creditsOwed'
 
-type T = (key: string, params?: Record<string, unknown>) => string
+type T = (key: string, params?: Record<string, unknown>, count?: number) => string
 type Raw = Record<string, unknown>
 
 /** The server's answer to an unconfirmed charging write: 409 with this code and the quote as `data`. */
@@ -75,12 +75,16 @@ export function seatChargeConfirmText(
   q: SeatChargeQuote,
   t: T,
 ): { body: string; refund: string; warn: string; warnKind: '' | 'unpublish' | 'negative' } {
-  const body = t('seatCharge.confirm.body', {
-    seats: q.seats,
-    credits: q.credits,
-    before: q.balanceBefore,
-    after: q.balanceAfter,
-  })
+  const body = t(
+    'seatCharge.confirm.body',
+    {
+      seats: q.seats,
+      credits: q.credits,
+      before: q.balanceBefore,
+      after: q.balanceAfter,
+    },
+    q.seats,
+  )
   const refund =
     q.refundedCredits > 0
       ? t('seatCharge.confirm.refund', { seats: q.refundedSeats, credits: q.refundedCredits })

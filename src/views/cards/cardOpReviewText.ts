@@ -218,11 +218,16 @@ export function cardOpKindSummary(t: Lookup, kind: string, digest: CardOpDigest)
       return t('institutionCardOpReview.summary.convert')
     case 'merge':
       return name && num(digest.sourceCount) > 0
-        ? t('institutionCardOpReview.summary.merge', { n: num(digest.sourceCount), name })
+        ? t(
+            'institutionCardOpReview.summary.merge',
+            { n: num(digest.sourceCount), name },
+            num(digest.sourceCount),
+          )
         : label
     case 'transfer': {
       const names = digest.recipients ?? []
-      if (names.length >= 2) return t('institutionCardOpReview.summary.transferSplit', { n: names.length })
+      if (names.length >= 2)
+        return t('institutionCardOpReview.summary.transferSplit', { n: names.length }, names.length)
       return names.length === 1 && str(names[0])
         ? t('institutionCardOpReview.summary.transfer', { name: str(names[0]) })
         : label
@@ -231,10 +236,14 @@ export function cardOpKindSummary(t: Lookup, kind: string, digest: CardOpDigest)
       const branch = str(digest.branchName)
       if (!branch) return label
       return num(digest.extraCount) > 0
-        ? t('institutionCardOpReview.summary.transferBranchBundle', {
-            n: num(digest.extraCount),
-            name: branch,
-          })
+        ? t(
+            'institutionCardOpReview.summary.transferBranchBundle',
+            {
+              n: num(digest.extraCount),
+              name: branch,
+            },
+            num(digest.extraCount),
+          )
         : t('institutionCardOpReview.summary.transferBranch', { name: branch })
     }
     case 'transfer_revoke': {
@@ -242,7 +251,7 @@ export function cardOpKindSummary(t: Lookup, kind: string, digest: CardOpDigest)
       const names = (digest.recipients ?? []).map(str).filter(Boolean)
       if (!from || names.length === 0) return label
       return names.length >= 2
-        ? t('institutionCardOpReview.summary.transferRevokeSplit', { from, n: names.length })
+        ? t('institutionCardOpReview.summary.transferRevokeSplit', { from, n: names.length }, names.length)
         : t('institutionCardOpReview.summary.transferRevoke', { from, to: names[0] })
     }
     case 'revalue':
@@ -259,14 +268,22 @@ export function cardOpKindSummary(t: Lookup, kind: string, digest: CardOpDigest)
         : label
     case 'revalue_batch':
       return digest.revalueBatch
-        ? t('institutionCardOpReview.summary.revalueBatch', {
-            n: digest.revalueBatch.applied,
-            price: money(digest.revalueBatch.priceCents),
-          })
+        ? t(
+            'institutionCardOpReview.summary.revalueBatch',
+            {
+              n: digest.revalueBatch.applied,
+              price: money(digest.revalueBatch.priceCents),
+            },
+            digest.revalueBatch.applied,
+          )
         : label
     case 'delete':
       return num(digest.deleteCharges) > 0
-        ? t('institutionCardOpReview.summary.delete', { n: num(digest.deleteCharges) })
+        ? t(
+            'institutionCardOpReview.summary.delete',
+            { n: num(digest.deleteCharges) },
+            num(digest.deleteCharges),
+          )
         : label
     default:
       return label
@@ -435,7 +452,8 @@ export function transferChangeLines(t: Lookup, change: unknown, requestUnit: unk
   const valueCard = str(from.kind) === 'value'
   const to = list(c.to)
   const lines: string[] = []
-  if (to.length >= 2) lines.push(t('institutionCardOpReview.change.transferSplitHead', { n: to.length }))
+  if (to.length >= 2)
+    lines.push(t('institutionCardOpReview.change.transferSplitHead', { n: to.length }, to.length))
   for (const r of to) {
     const name = str(r.student_name) || t('institutionCardOpReview.bar.unknownName')
     const parts = [
@@ -495,7 +513,7 @@ export function transferBranchChangeLines(t: Lookup, change: unknown): string[] 
         return branch ? `${str(e.name)}（${branch}）` : str(e.name)
       })
       .join('、')
-    lines.push(t('institutionCardOpReview.change.branchExtraCards', { n: extra.length, names }))
+    lines.push(t('institutionCardOpReview.change.branchExtraCards', { n: extra.length, names }, extra.length))
   }
   lines.push(t('institutionCardOpReview.change.branchSalesStop'))
   if (c.home_branch_moved === true)
@@ -529,7 +547,11 @@ export function revalueBatchChangeLines(t: Lookup, change: unknown): string[] {
   const b = parseRevalueBatchResult(change)
   if (!b) return []
   const lines = [
-    t('institutionCardOpReview.revalue.batchPrice', { price: money(b.unit_price_cents), n: b.applied }),
+    t(
+      'institutionCardOpReview.revalue.batchPrice',
+      { price: money(b.unit_price_cents), n: b.applied },
+      b.applied,
+    ),
     t('institutionCardOpReview.revalue.batchTotal', {
       from: money(b.remaining_cents_before),
       to: money(b.remaining_cents_after),
@@ -546,7 +568,7 @@ export function revalueBatchChangeLines(t: Lookup, change: unknown): string[] {
         t('institutionCardOpReview.revalue.batchSkipItem', { reason: revalueSkipReasonText(t, code), n }),
       )
       .join(t('institutionCardOpReview.revalue.batchSkipSep'))
-    lines.push(t('institutionCardOpReview.revalue.batchSkipped', { n: total, detail }))
+    lines.push(t('institutionCardOpReview.revalue.batchSkipped', { n: total, detail }, total))
   }
   return lines
 }
@@ -595,7 +617,9 @@ export function transferRevokeChangeLines(t: Lookup, change: unknown): string[] 
 
 export function deleteChangeLines(t: Lookup, change: unknown, unit: unknown): string[] {
   const c = rec(change)
-  const lines = [t('institutionCardOpReview.deleteLines.charges', { n: num(c.reversed_charges) })]
+  const lines = [
+    t('institutionCardOpReview.deleteLines.charges', { n: num(c.reversed_charges) }, num(c.reversed_charges)),
+  ]
   const commission = num(c.commission_reversed_cents)
   if (commission !== 0)
     lines.push(t('institutionCardOpReview.deleteLines.commission', { amount: money(Math.abs(commission)) }))

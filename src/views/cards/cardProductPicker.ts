@@ -65,7 +65,7 @@ export function productSpecLine(t: Lookup, product: Record<string, unknown>): st
   }
   parts.push(
     n(product.valid_days) > 0
-      ? t('institutionCardChange.pickerValidDays', { n: n(product.valid_days) })
+      ? t('institutionCardChange.pickerValidDays', { n: n(product.valid_days) }, n(product.valid_days))
       : t('institutionCardChange.pickerNoExpiry'),
   )
   return parts.join(' · ')

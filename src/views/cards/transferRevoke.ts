@@ -10,7 +10,7 @@ import { centsToYuan } from '@/utils/money'
 import { isSubmittedForReview, quoteReviewMode } from './cardOpRequest'
 import { num, rec, trimmedText as text } from './readRecord'
 
-export type Lookup = (key: string, values?: Record<string, unknown>) => string
+export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 
 const int = (value: unknown): number => Math.trunc(num(value))
 
@@ -156,7 +156,7 @@ export function revokeBlockedText(
   if (!code) return ''
   if (!isRevokeEligibilityCode(code)) return t('transferRevoke.why.other')
   const n = int(quote?.consumed_lessons)
-  if (code === 'transfer_revoke_new_card_used' && n > 0) return t('transferRevoke.why.newCardUsedN', { n })
+  if (code === 'transfer_revoke_new_card_used' && n > 0) return t('transferRevoke.why.newCardUsedN', { n }, n)
   return t(WHY_KEYS[code])
 }
 

@@ -78,7 +78,7 @@ export async function offerStaleLessonCleanup(classId: string): Promise<void> {
     const skipped = Array.isArray(reply?.skipped) ? reply.skipped.length : 0
     ElMessage.success(
       skipped
-        ? t('classSlotSync.staleDoneWithSkips', { n: deleted, m: skipped })
+        ? t('classSlotSync.staleDoneWithSkips', { n: deleted, m: skipped }, deleted)
         : t('classSlotSync.staleDone', { n: deleted }, deleted),
     )
   } catch (err) {

@@ -167,7 +167,7 @@ export function slotSyncConfirmLines(s: SyncSummary, t: Translate): string[] {
     for (const row of s.rows)
       lines.push(`· ${formatLessonStart(row.starts_at)}  ${reasonText(t, SLOT_SKIP_KEYS, row.reason)}`)
   }
-  if (s.more > 0) lines.push(t('classSlotSync.confirmMore', { n: s.more }))
+  if (s.more > 0) lines.push(t('classSlotSync.confirmMore', { n: s.more }, s.more))
   return lines
 }
 
@@ -214,7 +214,7 @@ export function staleLessonsSummary(s: StaleLessons) {
 export function staleLessonLines(s: ReturnType<typeof staleLessonsSummary>, t: Translate): string[] {
   const lines = [t('classSlotSync.staleCount', { n: s.count }, s.count), '']
   for (const row of s.rows) lines.push(`· ${formatLessonStart(row.starts_at)}`)
-  if (s.more > 0) lines.push(t('classSlotSync.staleMore', { n: s.more }))
+  if (s.more > 0) lines.push(t('classSlotSync.staleMore', { n: s.more }, s.more))
   if (s.tooMany) lines.push(t('classSlotSync.staleTooMany'))
   lines.push('', t('classSlotSync.staleAsk', { n: s.count }))
   return lines
@@ -245,7 +245,7 @@ export const teacherSyncNeedsConfirm = (r: TeacherSyncReport): boolean =>
   teacherSyncChanges(r) && !teacherSyncSummary(r).empty
 
 export function teacherSyncConfirmLines(s: SyncSummary, t: Translate, withClassNames = false): string[] {
-  const lines = [t('classTeacherSync.confirmAffected', { n: s.affected })]
+  const lines = [t('classTeacherSync.confirmAffected', { n: s.affected }, s.affected)]
   if (s.skipped > 0) {
     lines.push(t('classTeacherSync.confirmSkipped', { n: s.skipped }))
     for (const row of s.rows) {
@@ -255,7 +255,7 @@ export function teacherSyncConfirmLines(s: SyncSummary, t: Translate, withClassN
       )
     }
   }
-  if (s.more > 0) lines.push(t('classTeacherSync.confirmMore', { n: s.more }))
+  if (s.more > 0) lines.push(t('classTeacherSync.confirmMore', { n: s.more }, s.more))
   return lines
 }
 

@@ -2,7 +2,7 @@
 // cards it is about and the amounts before and after. Pure; the approval inbox draws its rows from these.
 import { trimmedText as textOf } from '@/utils/record'
 
-type Lookup = (key: string, values?: Record<string, unknown>) => string
+type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 type Raw = Record<string, unknown>
 
 const isRecord = (value: unknown): value is Raw =>
@@ -58,7 +58,7 @@ export function commissionAdjustKindText(t: Lookup, kind: unknown, quote: unknow
     case 'reassign':
       return t('commissionAdjustReview.kind.reassign')
     case 'batch_reassign':
-      return t('commissionAdjustReview.kind.batchReassign', { n: countOf(q) })
+      return t('commissionAdjustReview.kind.batchReassign', { n: countOf(q) }, countOf(q))
     case 'amend':
       return t('commissionAdjustReview.kind.amend')
     case 'manual':
@@ -66,7 +66,7 @@ export function commissionAdjustKindText(t: Lookup, kind: unknown, quote: unknow
     case 'sales_teachers':
       return t('commissionAdjustReview.kind.salesTeachers')
     case 'sales_teachers_batch':
-      return t('commissionAdjustReview.kind.salesTeachersBatch', { n: countOf(q) })
+      return t('commissionAdjustReview.kind.salesTeachersBatch', { n: countOf(q) }, countOf(q))
     default:
       return t('commissionAdjustReview.kind.other')
   }

@@ -220,7 +220,7 @@ export function courseArchivePreviewCounts(reply: unknown): CourseArchivePreview
   return { pendingLessons: countOf(r.pending_lessons), pendingBookings: countOf(r.pending_bookings) }
 }
 
-type Translate = (key: string, values?: Record<string, unknown>) => string
+type Translate = (key: string, values?: Record<string, unknown>, count?: number) => string
 
 export function courseArchiveConfirmLines(
   t: Translate,
@@ -232,9 +232,9 @@ export function courseArchiveConfirmLines(
   else {
     const n = preview.pendingLessons
     const m = preview.pendingBookings
-    if (n > 0 && m > 0) lines.push(t('institutionBooking.courseArchiveCancelBoth', { n, m }))
-    else if (n > 0) lines.push(t('institutionBooking.courseArchiveCancelLessons', { n }))
-    else if (m > 0) lines.push(t('institutionBooking.courseArchiveCancelBookings', { m }))
+    if (n > 0 && m > 0) lines.push(t('institutionBooking.courseArchiveCancelBoth', { n, m }, n))
+    else if (n > 0) lines.push(t('institutionBooking.courseArchiveCancelLessons', { n }, n))
+    else if (m > 0) lines.push(t('institutionBooking.courseArchiveCancelBookings', { m }, m))
   }
   lines.push(t('institutionBooking.courseArchiveKeep'), t('institutionBooking.courseArchiveRestoreNote'))
   return lines

@@ -31,7 +31,7 @@ export async function recycleDelete(kind: RecycleDeleteKind, id: string, name: s
         t('classBatchDelete.confirmLessonsDeleted', { n: item.lessons_to_delete }, item.lessons_to_delete),
         t('classBatchDelete.confirmKept', { lessons: item.lessons_kept, charges: item.charges_kept }),
       )
-      if (item.blocked) lines.push(t('classBatchDelete.confirmBlocked', { n: item.active_leaves }))
+      if (item.blocked) lines.push(t('classBatchDelete.confirmBlocked', { n: item.active_leaves }, item.active_leaves))
       lines.push(t('classBatchDelete.keepHint'))
     }
   }

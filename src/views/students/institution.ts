@@ -235,7 +235,7 @@ export function studentBulkFailureText(t: Translate, row: StudentBulkResultRow):
   switch (row.code.trim()) {
     case 'student_has_balance':
       return row.accounts > 0
-        ? t('institutionStudentBulk.code.student_has_balance', { n: row.accounts })
+        ? t('institutionStudentBulk.code.student_has_balance', { n: row.accounts }, row.accounts)
         : t('institutionStudentBulk.code.student_has_balance_plain')
     case 'not_found':
       return t('institutionStudentBulk.code.not_found')

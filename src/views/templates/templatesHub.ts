@@ -106,6 +106,6 @@ export function formCardTags(template: HubTemplate, tr: MessageFormat): string[]
       const titleKey = blockTitleKey(b.key)
       const title = titleKey ? tr(titleKey) : String(b.key ?? '')
       const n = Array.isArray(b.fields) ? b.fields.length : 0
-      return `${title} · ${tr('template.fieldsCount', { n })}`
+      return `${title} · ${tr('template.fieldsCount', { n }, n)}`
     })
 }

@@ -165,7 +165,7 @@ export function productQtyText(t: T, p: PickProduct): string {
       unit: timesUnitWord(t, p.timesUnit, p.totalTimesX100),
     })
   if (p.kind === 'value') return `¥${centsToYuan(p.totalCents)}`
-  return p.validDays > 0 ? t('institutionCardChange.pickerValidDays', { n: p.validDays }) : '—'
+  return p.validDays > 0 ? t('institutionCardChange.pickerValidDays', { n: p.validDays }, p.validDays) : '—'
 }
 
 // ---------------------------------------------------------------------------------------------

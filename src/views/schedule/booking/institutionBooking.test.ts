@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { withQuery } from '@/api/paths'
+import { pendingConsume, type PendingBooking } from '@/components/cashier/cashierInbox'
+import { englishTexts } from '@/locale/__fixtures__/englishTexts'
 import {
   batchDecideSummary,
   batchDecideVerdict,
   batchReasonKey,
   bookingActions,
+  bookingConsume,
   bookingListQuery,
   bookingStatusTone,
   bookReasonKey,
@@ -61,6 +64,33 @@ describe('booking tones and refusal keys', () => {
     const lateEveningUtc = Date.parse('2025-12-31T17:00:00Z') // already 1 January in UTC+8
     expect(localDateAfterDays(0, lateEveningUtc)).toBe('2026-01-01')
     expect(localDateAfterDays(31, lateEveningUtc)).toBe('2026-02-01')
+  })
+})
+
+describe('what a booking deducts, in English', () => {
+  const t = englishTexts({
+    institutionBooking: {
+      consumeN: 'Deducts {n} lesson | Deducts {n} lessons',
+      freeMakeup: 'Make-up, no deduction',
+    },
+  })
+  it('words one lesson in the singular and half or one and a half in the plural, in the list and the bell', () => {
+    const cases: [number, boolean, string][] = [
+      [100, false, 'Deducts 1 lesson'],
+      [150, false, 'Deducts 1.5 lessons'],
+      [50, false, 'Deducts 0.5 lessons'],
+      [200, false, 'Deducts 2 lessons'],
+      [100, true, 'Make-up, no deduction'],
+    ]
+    for (const [x100, free, want] of cases) {
+      const row = { consume_times_x100: x100, free_makeup: free }
+      const listed = bookingConsume(row)
+      const pending = pendingConsume(row as unknown as PendingBooking)
+      expect([
+        t(listed.key, listed.params, listed.count),
+        t(pending.key, pending.params, pending.count),
+      ]).toEqual([want, want])
+    }
   })
 })
 

@@ -2,6 +2,7 @@
 // booking and leave refusals, the list query, paging and row texts of the bookings page, and the rules of
 // a batch decision. Rules only; texts are message keys.
 import { addDays, businessToday } from '@/utils/teaching'
+import { hundredthsCount } from '@/locale/plural'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 
 type Rec = Record<string, unknown>
@@ -129,11 +130,15 @@ export function bookingWhereText(b: unknown): string {
   return [text(r.branch_name), text(r.room_name), text(r.teacher_name)].filter(Boolean).join(' · ') || '—'
 }
 
-/** What the booking takes from a card, as a message key with its parameters. */
-export function bookingConsume(b: unknown): { key: string; params: Record<string, string> } {
+/** What the booking takes from a card, as a message key with its parameters and the count its forms follow. */
+export function bookingConsume(b: unknown): { key: string; params: Record<string, string>; count: number } {
   const r = rec(b)
-  if (r.free_makeup === true) return { key: 'institutionBooking.freeMakeup', params: {} }
-  return { key: 'institutionBooking.consumeN', params: { n: formatTimesX100(r.consume_times_x100) || '0' } }
+  if (r.free_makeup === true) return { key: 'institutionBooking.freeMakeup', params: {}, count: 0 }
+  return {
+    key: 'institutionBooking.consumeN',
+    params: { n: formatTimesX100(r.consume_times_x100) || '0' },
+    count: hundredthsCount(Number(r.consume_times_x100) || 0),
+  }
 }
 
 export type BookingAction = 'confirm' | 'reject' | 'cancel'

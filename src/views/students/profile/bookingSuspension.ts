@@ -21,17 +21,25 @@ export const suspensionDayText = (v: string | null): string => (v ? formatDateTi
 export function suspensionLine(tr: Tr, s: NoShowState): string {
   const p = s.policy
   if (s.suspended)
-    return tr.t('institutionBookingPolicy.suspension.suspendedLine', {
-      window: p.window_days,
-      count: s.count,
-      until: suspensionTimeText(s.until),
-    })
+    return tr.t(
+      'institutionBookingPolicy.suspension.suspendedLine',
+      {
+        window: p.window_days,
+        count: s.count,
+        until: suspensionTimeText(s.until),
+      },
+      s.count,
+    )
   if (s.enabled)
-    return tr.t('institutionBookingPolicy.suspension.normalLine', {
-      window: p.window_days,
-      count: s.count,
-      max: p.max_count,
-      days: p.suspend_days,
-    })
+    return tr.t(
+      'institutionBookingPolicy.suspension.normalLine',
+      {
+        window: p.window_days,
+        count: s.count,
+        max: p.max_count,
+        days: p.suspend_days,
+      },
+      s.count,
+    )
   return tr.t('institutionBookingPolicy.suspension.offLine')
 }

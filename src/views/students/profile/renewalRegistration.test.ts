@@ -16,6 +16,8 @@ import {
   normalizeRenewalPreview,
 } from './renewalRegistration'
 import { fakeTr } from './testTr'
+import type { Tr } from './texts'
+import { englishTexts } from '@/locale/__fixtures__/englishTexts'
 
 const tr = fakeTr()
 const registration = (over: Record<string, unknown> = {}) => ({
@@ -104,6 +106,40 @@ describe('renewal texts', () => {
         `旧卡 · ${left} · renewalRegistration.expiredWarn.expired{"day":"2026-11-30"}`,
       )
     expect(expiredCardWarning(tr, { ...card, name: '', valid_day: '' })).toMatch(/^— · .*\{"day":"—"\}$/)
+  })
+
+  it('words what an expired card holds in English by its amount: one lesson, else lessons', () => {
+    const en: Tr = {
+      t: englishTexts({
+        renewalRegistration: {
+          expiredWarn: {
+            times: '{n} lesson left | {n} lessons left',
+            minutes: '{n} minute left | {n} minutes left',
+            expired: 'ended {day}',
+          },
+        },
+      }),
+      has: () => true,
+    }
+    const card = (remaining_times_x100: number, times_unit = 'lesson') => ({
+      account_id: '9',
+      name: 'Card',
+      kind: 'times',
+      times_unit,
+      remaining_times_x100,
+      balance_cents: 0,
+      valid_day: '2026-11-30',
+    })
+    const cases: [number, string, string][] = [
+      [100, 'lesson', '1 lesson left'],
+      [150, 'lesson', '1.5 lessons left'],
+      [50, 'lesson', '0.5 lessons left'],
+      [300, 'lesson', '3 lessons left'],
+      [100, 'minute', '1 minute left'],
+      [4500, 'minute', '45 minutes left'],
+    ]
+    for (const [x100, unit, left] of cases)
+      expect(expiredCardWarning(en, card(x100, unit))).toBe(`Card · ${left} · ended 2026-11-30`)
   })
 
   it('keeps a missing expired-card list apart from an empty one and drops cards without an account', () => {

@@ -4,6 +4,7 @@
 import { RENEWAL_BLOCKED_OPS } from '../../../../shared/renewalOps'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { list, num, quantityText, rec, text, type Tr } from './texts'
+import { hundredthsCount } from '@/locale/plural'
 
 export interface RenewalRegistration {
   id: string
@@ -161,7 +162,11 @@ export function renewalBannerLine(tr: Tr, r: RenewalRegistration): string {
       at: renewalTimeText(r.registered_at),
       name: r.registered_by_name || '—',
     }),
-    tr.t('renewalRegistration.banner.remaining', { n: quantityText(r.remaining_times_x100) }),
+    tr.t(
+      'renewalRegistration.banner.remaining',
+      { n: quantityText(r.remaining_times_x100) },
+      hundredthsCount(Number(r.remaining_times_x100) || 0),
+    ),
     tr.t('renewalRegistration.banner.before', { day: renewalDayText(r.expires_day) }),
   ]
   if (r.note.trim()) parts.push(tr.t('renewalRegistration.banner.note', { note: r.note.trim() }))
@@ -170,7 +175,7 @@ export function renewalBannerLine(tr: Tr, r: RenewalRegistration): string {
 
 export const renewalDaysLeftText = (tr: Tr, r: RenewalRegistration): string =>
   r.days_left > 0
-    ? tr.t('renewalRegistration.banner.daysLeft', { n: r.days_left })
+    ? tr.t('renewalRegistration.banner.daysLeft', { n: r.days_left }, r.days_left)
     : tr.t('renewalRegistration.banner.lastDay')
 
 /** The card account menu's note while the student is registered. */
@@ -206,9 +211,10 @@ export function expiredCardWarning(tr: Tr, card: ExpiredRemainingCard): string {
     left = tr.t('renewalRegistration.expiredWarn.cents', { n: (card.balance_cents / 100).toFixed(2) })
   else {
     const n = quantityText(card.remaining_times_x100)
-    if (card.times_unit === 'minute') left = tr.t('renewalRegistration.expiredWarn.minutes', { n })
-    else if (card.times_unit === 'point') left = tr.t('renewalRegistration.expiredWarn.points', { n })
-    else left = tr.t('renewalRegistration.expiredWarn.times', { n })
+    const count = hundredthsCount(Number(card.remaining_times_x100) || 0)
+    if (card.times_unit === 'minute') left = tr.t('renewalRegistration.expiredWarn.minutes', { n }, count)
+    else if (card.times_unit === 'point') left = tr.t('renewalRegistration.expiredWarn.points', { n }, count)
+    else left = tr.t('renewalRegistration.expiredWarn.times', { n }, count)
   }
   return [
     card.name || '—',

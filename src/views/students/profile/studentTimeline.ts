@@ -10,6 +10,7 @@ import {
   adhocSourceTag,
 } from './lessonRules'
 import { codeText, joinParts, list, num, quantityText, rec, text, unitWord, type Rec, type Tr } from './texts'
+import { hundredthsCount } from '@/locale/plural'
 
 export const TIMELINE_KINDS = [
   'profile',
@@ -185,8 +186,16 @@ export function timelineDays(
 export function foldLabel(tr: Tr, row: Pick<FoldRow, 'count' | 'from' | 'to' | 'open'>): string {
   if (row.open) return tr.t('studentProfileTabs.history.invalidFoldClose', { n: row.count })
   if (!row.from || row.from === row.to)
-    return tr.t('studentProfileTabs.history.invalidFoldOne', { n: row.count, at: row.to || row.from })
-  return tr.t('studentProfileTabs.history.invalidFold', { n: row.count, from: row.from, to: row.to })
+    return tr.t(
+      'studentProfileTabs.history.invalidFoldOne',
+      { n: row.count, at: row.to || row.from },
+      row.count,
+    )
+  return tr.t(
+    'studentProfileTabs.history.invalidFold',
+    { n: row.count, from: row.from, to: row.to },
+    row.count,
+  )
 }
 
 /** The time a row shows: none for an imported lesson, whose clock is not known. */
@@ -522,7 +531,13 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
       if (item.type === 'registered') {
         const lines: string[] = []
         if (item.times_x100 !== undefined && item.times_x100 !== null)
-          lines.push(tr.t('studentTimeline.renewal.remaining', { n: quantityText(item.times_x100) }))
+          lines.push(
+            tr.t(
+              'studentTimeline.renewal.remaining',
+              { n: quantityText(item.times_x100) },
+              hundredthsCount(Number(item.times_x100) || 0),
+            ),
+          )
         if (text(detail.expires_day))
           lines.push(tr.t('studentTimeline.renewal.until', { day: text(detail.expires_day) }))
         if (note) lines.push(tr.t('studentTimeline.renewal.note', { note }))
