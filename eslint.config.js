@@ -2,9 +2,12 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
+import typedApiCalls from './scripts/eslint/typedApiCalls.js'
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-host', 'dist-server', 'release', 'data', 'e2e/.artifacts'] },
+  // a deliberately loose module the typed-call rule's test lints
+  { ignores: ['scripts/__fixtures__/apiCalls'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -37,6 +40,46 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['src/api/*.ts'],
+    plugins: { console: { rules: { 'typed-api-calls': typedApiCalls } } },
+    rules: {
+      'console/typed-api-calls': [
+        'error',
+        {
+          // the request client's own primitives: every named call goes through them
+          exempt: {
+            'src/api/client.ts': ['api', 'apiWithStatus', 'apiForm', 'apiBlob', 'publicGet', 'publicPost'],
+          },
+          // calls still to be typed: take a file off when its calls are done
+          pending: [
+            'src/api/cards.ts',
+            'src/api/finance.ts',
+            'src/api/leagues.ts',
+            'src/api/classes.ts',
+            'src/api/cashier.ts',
+            'src/api/orders.ts',
+            'src/api/deduct.ts',
+            'src/api/commission.ts',
+            'src/api/courses.ts',
+            'src/api/data.ts',
+            'src/api/students.ts',
+            'src/api/branches.ts',
+            'src/api/members.ts',
+            'src/api/classScore.ts',
+            'src/api/stages.ts',
+            'src/api/client.ts',
+            'src/api/studentProfile.ts',
+            'src/api/marketing.ts',
+            'src/api/entries.ts',
+            'src/api/campusProfile.ts',
+            'src/api/accounts.ts',
+            'src/api/insight.ts',
+          ],
+        },
+      ],
     },
   },
   prettier,
