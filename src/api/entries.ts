@@ -38,7 +38,7 @@ export const deleteEntry = (entryId: string): Promise<Raw> => api<Raw>('DELETE',
 export async function saveRosterMember(
   entryId: string,
   memberIndex: number,
-  status: unknown,
+  status: string,
   fields: readonly FieldDescriptor[],
   answers: Raw,
 ): Promise<WriteResult> {
@@ -52,7 +52,7 @@ export async function saveRosterMember(
 
 export async function saveRosterTeam(
   entryId: string,
-  status: unknown,
+  status: string,
   team: Raw,
   leader: Raw,
 ): Promise<WriteResult> {
