@@ -54,7 +54,7 @@ export default tseslint.config(
             'src/api/client.ts': ['api', 'apiWithStatus', 'apiForm', 'apiBlob', 'publicGet', 'publicPost'],
           },
           // calls still to be typed: take a file off when its calls are done
-          pending: ['src/api/cashier.ts', 'src/api/client.ts', 'src/api/accounts.ts'],
+          pending: [],
         },
       ],
     },
