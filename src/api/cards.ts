@@ -33,12 +33,24 @@ export const approveOrderPriceReview = (reviewId: string | number, body: Raw = {
   api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/approve`, body)
 export const archiveCardPackType = (packTypeId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-pack-types/${seg(packTypeId)}/archive`, body)
-export const batchSetCardProductCommission = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-products/commission/batch`, body)
-export const batchSetCardProductPackType = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-products/pack-type/batch`, body)
-export const batchSetCardProductPromoPackage = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-products/promo-package/batch`, body)
+export const batchSetCardProductCommission = (body: Raw): Promise<{ updated?: unknown } | null> =>
+  api<{ updated?: unknown } | null>('POST', `/org/institution/card-products/commission/batch`, body)
+export const batchSetCardProductPackType = (
+  body: PackTypeBatchBody,
+): Promise<{ updated?: number; sold_updated?: number } | null> =>
+  api<{ updated?: number; sold_updated?: number } | null>(
+    'POST',
+    `/org/institution/card-products/pack-type/batch`,
+    body,
+  )
+export const batchSetCardProductPromoPackage = (
+  body: PromoPackageBatchBody,
+): Promise<{ updated?: number; backfilled?: number } | null> =>
+  api<{ updated?: number; backfilled?: number } | null>(
+    'POST',
+    `/org/institution/card-products/promo-package/batch`,
+    body,
+  )
 export const bindPendingCardOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-orders/${seg(orderId)}/bind`, body)
 export const cardTransferBranchExecute = (body: Raw = {}): Promise<unknown> =>

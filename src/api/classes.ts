@@ -5,6 +5,8 @@ import { api, apiBlob } from './client'
 import { ApiError } from './errors'
 import { seg, withQuery, type Query } from './paths'
 import type { WeeklyScheduleEntry } from '@/utils/teaching'
+import type { ClassShareBodyRow } from '@/views/classes/institutionClassShares'
+import type { CapSubsidyRule } from '@/views/deduct/capSubsidy'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -12,22 +14,34 @@ type Raw = Record<string, unknown>
 /** The roster workbook of every class the list query matches (no paging). */
 export const exportClassRoster = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery('/org/institution/classes/roster/export', query))
-export const getClassRow = (classId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/classes/${seg(classId)}/row`, query))
-export const getClassShareTiers = (classId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/classes/${seg(classId)}/share-tiers`, query))
+export const getClassRow = (classId: string | number, query: Query = {}): Promise<Raw | null> =>
+  api<Raw | null>('GET', withQuery(`/org/institution/classes/${seg(classId)}/row`, query))
+export const getClassShareTiers = (classId: string | number, query: Query = {}): Promise<Raw | null> =>
+  api<Raw | null>('GET', withQuery(`/org/institution/classes/${seg(classId)}/share-tiers`, query))
 export const getClassTeacherShares = (classId: string | number, query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery(`/org/institution/classes/${seg(classId)}/teacher-shares`, query))
 export const instClassDeleteBatch = (classIds: string[]): Promise<unknown> =>
   api('POST', `/org/institution/classes/delete-batch`, { class_ids: classIds })
-export const putClassOwnerTeacherRequired = (classId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/institution/classes/${seg(classId)}/owner-teacher-required`, body)
-export const putClassShareKind = (classId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/institution/classes/${seg(classId)}/share-kind`, body)
-export const putClassShareTiers = (classId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/institution/classes/${seg(classId)}/share-tiers`, body)
-export const putClassTeacherShares = (classId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/institution/classes/${seg(classId)}/teacher-shares`, body)
+export const putClassOwnerTeacherRequired = (
+  classId: string | number,
+  body: { owner_teacher_required: boolean },
+): Promise<{ owner_teacher_required?: unknown } | null> =>
+  api<{ owner_teacher_required?: unknown } | null>(
+    'PUT',
+    `/org/institution/classes/${seg(classId)}/owner-teacher-required`,
+    body,
+  )
+export const putClassShareKind = (
+  classId: string | number,
+  body: { share_kind: string; clear: boolean },
+): Promise<Raw | null> => api<Raw | null>('PUT', `/org/institution/classes/${seg(classId)}/share-kind`, body)
+export const putClassShareTiers = (classId: string | number, body: { items: Raw[] }): Promise<Raw | null> =>
+  api<Raw | null>('PUT', `/org/institution/classes/${seg(classId)}/share-tiers`, body)
+export const putClassTeacherShares = (
+  classId: string | number,
+  body: { items: ClassShareBodyRow[]; cap_subsidy?: CapSubsidyRule },
+): Promise<Raw | null> =>
+  api<Raw | null>('PUT', `/org/institution/classes/${seg(classId)}/teacher-shares`, body)
 
 // The class records, their lesson syncs and the batches of the class list. The list, read, create,
 // update and archive calls and the lesson and batch calls live under /org/classes.
@@ -35,9 +49,9 @@ export const listClasses = (query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery('/org/classes', query))
 export const readClass = (classId: string | number): Promise<unknown> =>
   api('GET', `/org/classes/${seg(classId)}`)
-export const createClass = (body: Raw): Promise<unknown> => api('POST', '/org/classes', body)
-export const updateClass = (classId: string | number, body: Raw): Promise<unknown> =>
-  api('PUT', `/org/classes/${seg(classId)}`, body)
+export const createClass = (body: Raw): Promise<Raw | null> => api<Raw | null>('POST', '/org/classes', body)
+export const updateClass = (classId: string | number, body: Raw): Promise<{ slot_sync?: unknown } | null> =>
+  api<{ slot_sync?: unknown } | null>('PUT', `/org/classes/${seg(classId)}`, body)
 export const archiveClass = (classId: string | number): Promise<unknown> =>
   api('DELETE', `/org/classes/${seg(classId)}`)
 export const restoreClass = (classId: string | number): Promise<unknown> =>

@@ -65,8 +65,11 @@ type Raw = Record<string, unknown>
 export const getLeague = (leagueId: string | number): Promise<unknown> =>
   api('GET', `/org/leagues/${seg(leagueId)}`)
 export const createLeague = (body: Raw): Promise<unknown> => api('POST', '/org/leagues', body)
-export const updateLeague = (leagueId: string | number, body: Raw): Promise<unknown> =>
-  api('PATCH', `/org/leagues/${seg(leagueId)}`, body)
+export const updateLeague = (
+  leagueId: string | number,
+  body: Raw,
+): Promise<{ identity_preview?: Raw } | null> =>
+  api<{ identity_preview?: Raw } | null>('PATCH', `/org/leagues/${seg(leagueId)}`, body)
 export const deleteLeague = (leagueId: string | number): Promise<unknown> =>
   api('DELETE', `/org/leagues/${seg(leagueId)}`)
 

@@ -34,9 +34,10 @@ export const merchRedeemSummary = (query: Query = {}): Promise<unknown> =>
 export const orderDetail = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/orders/${seg(orderId)}`, query))
 /** One page of orders: the filter query plus `page` and `page_size`. */
-export const listOrders = (query: Query = {}): Promise<unknown> => api('GET', withQuery(`/org/orders`, query))
-export const orderSummary = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/orders/summary`, query))
+export const listOrders = (query: Query = {}): Promise<{ items?: unknown; total?: unknown } | null> =>
+  api<{ items?: unknown; total?: unknown } | null>('GET', withQuery(`/org/orders`, query))
+export const orderSummary = (query: Query = {}): Promise<{ count?: unknown } | null> =>
+  api<{ count?: unknown } | null>('GET', withQuery(`/org/orders/summary`, query))
 /** The offline payment; `path` carries the seat-charge confirmation flag when the user confirmed it. */
 export const markOrderPaidPath = (orderId: string | number): string => `/org/orders/${seg(orderId)}/mark-paid`
 export const markOrderPaid = (path: string): Promise<{ seat_charge?: unknown } | null> =>
