@@ -43,4 +43,5 @@ export const settleBranchRows = (body: Raw): Promise<unknown> =>
   api('POST', '/org/institution/branch-settlements', body)
 export const revertBranchSettlement = (id: string, body: Raw): Promise<unknown> =>
   api('POST', `/org/institution/branch-settlements/${seg(id)}/revert`, body)
-export const listClassOptions = (): Promise<unknown> => api('GET', '/org/classes')
+export const listClassOptions = (): Promise<{ items?: unknown } | null> =>
+  api<{ items?: unknown } | null>('GET', '/org/classes')

@@ -10,12 +10,20 @@ export const setClassScoreTemplate = (
   classId: string,
   body: { template_id: string | null; disabled: boolean },
 ): Promise<unknown> => api('PUT', `${BASE}/classes/${seg(classId)}/template`, body)
-export const getCourseScoreTemplate = (courseId: string): Promise<unknown> =>
-  api('GET', `${BASE}/courses/${seg(courseId)}/template`)
-export const setCourseScoreTemplate = (courseId: string, templateId: string | null): Promise<unknown> =>
-  api('PUT', `${BASE}/courses/${seg(courseId)}/template`, { template_id: templateId })
-export const listScoreTemplates = (includeDisabled: boolean): Promise<unknown> =>
-  api('GET', withQuery(`${BASE}/templates`, { include_disabled: includeDisabled ? '1' : '' }))
+export const getCourseScoreTemplate = (courseId: string): Promise<{ template?: unknown } | null> =>
+  api<{ template?: unknown } | null>('GET', `${BASE}/courses/${seg(courseId)}/template`)
+export const setCourseScoreTemplate = (
+  courseId: string,
+  templateId: string | null,
+): Promise<{ template?: unknown } | null> =>
+  api<{ template?: unknown } | null>('PUT', `${BASE}/courses/${seg(courseId)}/template`, {
+    template_id: templateId,
+  })
+export const listScoreTemplates = (includeDisabled: boolean): Promise<{ items?: unknown[] } | null> =>
+  api<{ items?: unknown[] } | null>(
+    'GET',
+    withQuery(`${BASE}/templates`, { include_disabled: includeDisabled ? '1' : '' }),
+  )
 
 /** The template, counts and students' entries of one lesson. */
 export const getLessonScores = (lessonId: string): Promise<unknown> =>

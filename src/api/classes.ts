@@ -116,10 +116,13 @@ export async function loadClass(classId: string): Promise<Record<string, unknown
 const CLASS_LOOKUP_PAGES = 50
 
 /** The rooms of one branch, for the class form's room choice. */
-export const listBranchRooms = (branchId: string | number): Promise<unknown> =>
-  api('GET', `/org/branches/${seg(branchId)}/rooms`)
+export const listBranchRooms = (branchId: string | number): Promise<{ items?: Raw[] } | null> =>
+  api<{ items?: Raw[] } | null>('GET', `/org/branches/${seg(branchId)}/rooms`)
 /** The organisation's institution settings; the class form reads the default unit price. */
-export const loadInstitutionSettings = (): Promise<unknown> => api('GET', '/org/institution/settings')
+export const loadInstitutionSettings = (): Promise<{
+  settings?: { default_unit_price_cents?: unknown }
+} | null> =>
+  api<{ settings?: { default_unit_price_cents?: unknown } } | null>('GET', '/org/institution/settings')
 
 // The roster of one class and the class detail's calls.
 export const listClassStudents = (classId: string): Promise<{ items?: Raw[] } | null> =>

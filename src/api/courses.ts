@@ -39,8 +39,8 @@ export const updateCourse = (courseId: string | number, body: Raw = {}): Promise
   api('PATCH', `/org/institution/courses/${seg(courseId)}`, body)
 
 /** One course by id (the reply is the course itself, or holds it under `course` or `item`). */
-export const readCourse = (courseId: string | number): Promise<unknown> =>
-  api('GET', `/org/institution/courses/${seg(courseId)}`)
+export const readCourse = (courseId: string | number): Promise<Raw | null> =>
+  api<Raw | null>('GET', `/org/institution/courses/${seg(courseId)}`)
 /** Brings an archived course back: a partial update of the flag alone. */
 export const restoreCourse = (courseId: string | number): Promise<unknown> =>
   api('PATCH', `/org/institution/courses/${seg(courseId)}`, { archived: false })

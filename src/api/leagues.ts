@@ -64,7 +64,8 @@ type Raw = Record<string, unknown>
 // ---- the league record ----
 export const getLeague = (leagueId: string | number): Promise<unknown> =>
   api('GET', `/org/leagues/${seg(leagueId)}`)
-export const createLeague = (body: Raw): Promise<unknown> => api('POST', '/org/leagues', body)
+export const createLeague = (body: Raw): Promise<{ id?: unknown } | null> =>
+  api<{ id?: unknown } | null>('POST', '/org/leagues', body)
 export const updateLeague = (
   leagueId: string | number,
   body: Raw,
@@ -76,8 +77,8 @@ export const deleteLeague = (leagueId: string | number): Promise<unknown> =>
 // ---- seasons ----
 export const getSeasonRecord = (seasonId: string | number): Promise<Raw | null> =>
   api<Raw | null>('GET', `/org/seasons/${seg(seasonId)}`)
-export const createSeason = (leagueId: string | number, body: Raw): Promise<unknown> =>
-  api('POST', `/org/leagues/${seg(leagueId)}/seasons`, body)
+export const createSeason = (leagueId: string | number, body: Raw): Promise<{ id?: unknown } | null> =>
+  api<{ id?: unknown } | null>('POST', `/org/leagues/${seg(leagueId)}/seasons`, body)
 export const updateSeason = (seasonId: string | number, body: Raw): Promise<unknown> =>
   api('PATCH', `/org/seasons/${seg(seasonId)}`, body)
 export const deleteSeason = (seasonId: string | number): Promise<unknown> =>
@@ -94,8 +95,13 @@ export const setSeasonPosterBackground = (
 ): Promise<{ poster_custom_bg_url?: unknown } | null> =>
   api<{ poster_custom_bg_url?: unknown } | null>('PUT', `/org/seasons/${seg(seasonId)}/poster-bg`, { url })
 /** Sets the background of the participants' points query page; answers the season with `points_query_bg_url`. */
-export const setSeasonPointsQueryBackground = (seasonId: string | number, url: string): Promise<unknown> =>
-  api('PUT', `/org/seasons/${seg(seasonId)}/points-query/bg`, { url })
+export const setSeasonPointsQueryBackground = (
+  seasonId: string | number,
+  url: string,
+): Promise<{ points_query_bg_url?: unknown } | null> =>
+  api<{ points_query_bg_url?: unknown } | null>('PUT', `/org/seasons/${seg(seasonId)}/points-query/bg`, {
+    url,
+  })
 export const deleteSeasonPointsQueryBackground = (seasonId: string | number): Promise<unknown> =>
   api('DELETE', `/org/seasons/${seg(seasonId)}/points-query/bg`)
 export const deleteSeasonPosterBackground = (seasonId: string | number): Promise<unknown> =>

@@ -31,8 +31,8 @@ export const listOrderChanges = (orderId: string | number, query: Query = {}): P
   api('GET', withQuery(`/org/orders/${seg(orderId)}/changes`, query))
 export const merchRedeemSummary = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/merch/redeem-summary`, query))
-export const orderDetail = (orderId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/orders/${seg(orderId)}`, query))
+export const orderDetail = (orderId: string | number, query: Query = {}): Promise<Raw | null> =>
+  api<Raw | null>('GET', withQuery(`/org/orders/${seg(orderId)}`, query))
 /** One page of orders: the filter query plus `page` and `page_size`. */
 export const listOrders = (query: Query = {}): Promise<{ items?: unknown; total?: unknown } | null> =>
   api<{ items?: unknown; total?: unknown } | null>('GET', withQuery(`/org/orders`, query))
@@ -109,5 +109,5 @@ export const verifyTicketOnDesktop = (
 ): Promise<Record<string, unknown>> =>
   api<Record<string, unknown>>('POST', `/org/events/${seg(eventId)}/tickets/verify`, { code })
 /** The organisation's events as the order list's event filter offers them (newest first). */
-export const orderEventOptions = (): Promise<unknown> =>
-  api('GET', withQuery(`/org/events`, { page: 1, page_size: 100 }))
+export const orderEventOptions = (): Promise<{ items?: unknown } | null> =>
+  api<{ items?: unknown } | null>('GET', withQuery(`/org/events`, { page: 1, page_size: 100 }))
