@@ -41,7 +41,7 @@ export const branchSettlements = (query: Query): Promise<unknown> =>
 /** Carries `idempotency_key`: a retry with the same key answers the settlement already made. */
 export const settleBranchRows = (body: Raw): Promise<unknown> =>
   api('POST', '/org/institution/branch-settlements', body)
-export const revertBranchSettlement = (id: string, body: Raw): Promise<unknown> =>
+export const revertBranchSettlement = (id: string, body: { note?: string }): Promise<unknown> =>
   api('POST', `/org/institution/branch-settlements/${seg(id)}/revert`, body)
 export const listClassOptions = (): Promise<{ items?: unknown } | null> =>
   api<{ items?: unknown } | null>('GET', '/org/classes')

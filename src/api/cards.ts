@@ -13,7 +13,11 @@ import {
   type UploadedContract,
 } from '@/views/cards/saleContract'
 import type { CardBatchPlan, PackTypeSaveBody } from '@/views/cards/institutionCardPackType'
-import type { BranchTransferQuote, transferBranchQuoteBody } from '@/views/cards/institutionCardTransfer'
+import type {
+  BranchTransferQuote,
+  transferBranchExecuteBody,
+  transferBranchQuoteBody,
+} from '@/views/cards/institutionCardTransfer'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -53,8 +57,9 @@ export const batchSetCardProductPromoPackage = (
   )
 export const bindPendingCardOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-orders/${seg(orderId)}/bind`, body)
-export const cardTransferBranchExecute = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-transfers/branch/execute`, body)
+export const cardTransferBranchExecute = (
+  body: ReturnType<typeof transferBranchExecuteBody> & { idempotency_key: string },
+): Promise<unknown> => api('POST', `/org/institution/card-transfers/branch/execute`, body)
 export const cardTransferBranchQuote = (body: BranchTransferQuoteBody): Promise<BranchTransferQuote | null> =>
   api<BranchTransferQuote | null>('POST', `/org/institution/card-transfers/branch/quote`, body)
 export const cardTransferExecute = (body: Raw = {}): Promise<Raw | null> =>
@@ -398,6 +403,6 @@ export async function searchInstitutionCouponGrantees(
 
 export const grantInstitutionCoupon = (
   couponId: string | number,
-  body: Raw,
+  body: { user_id: string },
   branchId: string | number,
 ): Promise<unknown> => api('POST', inBranch(`${COUPONS}/${seg(couponId)}/grant`, branchId), body)

@@ -7,6 +7,7 @@ import { seg, withQuery, type Query } from './paths'
 import type { WeeklyScheduleEntry } from '@/utils/teaching'
 import type { ClassShareBodyRow } from '@/views/classes/institutionClassShares'
 import type { CapSubsidyRule } from '@/views/deduct/capSubsidy'
+import type { batchGenerateBody } from '@/views/classes/classBatch'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -66,7 +67,7 @@ export const deleteClassStaleLessons = (classId: string | number, lessonIds: str
   api('POST', `/org/classes/${seg(classId)}/stale-lessons/delete`, { lesson_ids: lessonIds })
 export const classTeacherSyncPreview = (classId: string | number, teacherId: string): Promise<unknown> =>
   api('GET', withQuery(`/org/classes/${seg(classId)}/teacher-sync-preview`, { teacher_id: teacherId }))
-export const generateClassLessonsBatch = (body: Raw): Promise<unknown> =>
+export const generateClassLessonsBatch = (body: ReturnType<typeof batchGenerateBody>): Promise<unknown> =>
   api('POST', '/org/classes/lessons/generate-batch', body)
 export const classTeacherSharesBatch = (body: Raw): Promise<unknown> =>
   api('POST', '/org/classes/teacher-shares/batch', body)
