@@ -53,7 +53,7 @@ export default tseslint.config(
           exempt: {
             'src/api/client.ts': ['api', 'apiWithStatus', 'apiForm', 'apiBlob', 'publicGet', 'publicPost'],
           },
-          // calls still to be typed: take a file off when its calls are done
+          // files whose calls are still to be typed (none today): a file leaves the list once typed
           pending: [],
         },
       ],
