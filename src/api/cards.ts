@@ -109,11 +109,14 @@ export const listPendingBindOrders = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/card-orders/pending-bind`, query))
 export const listPendingBindOrdersByUser = (userId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/card-orders/pending-bind/by-user/${seg(userId)}`, query))
-export const rejectCardOfferQuote = (quoteId: string | number, body: Raw = {}): Promise<unknown> =>
+export const rejectCardOfferQuote = (quoteId: string | number, body: { note: string }): Promise<unknown> =>
   api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/reject`, body)
-export const rejectCardProductPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
+export const rejectCardProductPriceReview = (
+  reviewId: string | number,
+  body: { note: string },
+): Promise<unknown> =>
   api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/reject`, body)
-export const rejectOrderPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
+export const rejectOrderPriceReview = (reviewId: string | number, body: { note: string }): Promise<unknown> =>
   api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body)
 export const resolvePendingBindOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-orders/${seg(orderId)}/resolve-bind`, body)

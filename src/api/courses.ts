@@ -27,7 +27,7 @@ export const saveCourseTypes = async (body: CourseTypesBody): Promise<CourseType
   normalizeCourseTypes(await api('PUT', `/org/institution/course-types`, body))
 export const setBookingAccount = (
   bookingId: string | number,
-  body: Raw = {},
+  body: { account_id: string },
   branchId?: string,
 ): Promise<unknown> =>
   api(
