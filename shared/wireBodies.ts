@@ -40,3 +40,14 @@ export interface CourseTypesBody {
 export interface PackTypeSaveBody {
   items: (TypeListItem & { archived: boolean })[]
 }
+
+/** `PUT /org/institution/classes/{id}/share-kind`: `clear` agrees to drop the other kind's shares. */
+export interface ClassShareKindBody {
+  share_kind: 'regular' | 'special'
+  clear: boolean
+}
+
+/** `PUT /org/institution/classes/{id}/owner-teacher-required` (special classes only). */
+export interface OwnerTeacherRequiredBody {
+  owner_teacher_required: boolean
+}

@@ -8,6 +8,7 @@ import type { WeeklyScheduleEntry } from '@/utils/teaching'
 import type { ClassShareBodyRow } from '@/views/classes/institutionClassShares'
 import type { CapSubsidyRule } from '@/views/deduct/capSubsidy'
 import type { batchGenerateBody } from '@/views/classes/classBatch'
+import type { ClassShareKindBody, OwnerTeacherRequiredBody } from '../../shared/wireBodies'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -25,17 +26,15 @@ export const instClassDeleteBatch = (classIds: string[]): Promise<unknown> =>
   api('POST', `/org/institution/classes/delete-batch`, { class_ids: classIds })
 export const putClassOwnerTeacherRequired = (
   classId: string | number,
-  body: { owner_teacher_required: boolean },
+  body: OwnerTeacherRequiredBody,
 ): Promise<{ owner_teacher_required?: unknown } | null> =>
   api<{ owner_teacher_required?: unknown } | null>(
     'PUT',
     `/org/institution/classes/${seg(classId)}/owner-teacher-required`,
     body,
   )
-export const putClassShareKind = (
-  classId: string | number,
-  body: { share_kind: string; clear: boolean },
-): Promise<Raw | null> => api<Raw | null>('PUT', `/org/institution/classes/${seg(classId)}/share-kind`, body)
+export const putClassShareKind = (classId: string | number, body: ClassShareKindBody): Promise<Raw | null> =>
+  api<Raw | null>('PUT', `/org/institution/classes/${seg(classId)}/share-kind`, body)
 export const putClassShareTiers = (classId: string | number, body: { items: Raw[] }): Promise<Raw | null> =>
   api<Raw | null>('PUT', `/org/institution/classes/${seg(classId)}/share-tiers`, body)
 export const putClassTeacherShares = (
