@@ -31,5 +31,12 @@ export async function listInstitutionAccounts(query: Query): Promise<AccountList
 
 export const exportInstitutionAccounts = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery(`/org/institution/accounts/export`, query))
-export const setAccountPackType = <T = unknown>(accountId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('PUT', `/org/institution/accounts/${seg(accountId)}/pack-type`, body)
+export const setAccountPackType = (
+  accountId: string | number,
+  body: { pack_type_id: string },
+): Promise<{ pack_type_id?: unknown; pack_type_name?: unknown } | null> =>
+  api<{ pack_type_id?: unknown; pack_type_name?: unknown } | null>(
+    'PUT',
+    `/org/institution/accounts/${seg(accountId)}/pack-type`,
+    body,
+  )

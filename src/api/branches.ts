@@ -3,39 +3,45 @@
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 
+/** A JSON object body. */
+type Raw = Record<string, unknown>
+
 export { exportCrossBranchLessons } from './students'
 
 const archived = (on: boolean): Query => (on ? { include_archived: 1 } : {})
 
-export const listBranches = <T = unknown>(includeArchived = false): Promise<T> =>
-  api<T>('GET', withQuery('/org/branches', archived(includeArchived)))
-export const createBranch = (body: unknown): Promise<{ id?: unknown }> => api('POST', '/org/branches', body)
-export const updateBranch = (id: string, body: unknown): Promise<unknown> =>
+export const listBranches = (includeArchived = false): Promise<{ items?: unknown[] } | null> =>
+  api<{ items?: unknown[] } | null>('GET', withQuery('/org/branches', archived(includeArchived)))
+export const createBranch = (body: Raw): Promise<{ id?: unknown }> => api('POST', '/org/branches', body)
+export const updateBranch = (id: string, body: Raw): Promise<unknown> =>
   api('PUT', `/org/branches/${seg(id)}`, body)
 export const archiveBranch = (id: string, restore = false): Promise<unknown> =>
   api('DELETE', withQuery(`/org/branches/${seg(id)}`, restore ? { restore: 1 } : {}))
 /** `path` and `body` come from `defaultServiceTeacherRequest`, which encodes the branch id. */
-export const setDefaultServiceTeacher = (path: string, body: unknown): Promise<unknown> =>
-  api('PUT', path, body)
+export const setDefaultServiceTeacher = (path: string, body: Raw): Promise<unknown> => api('PUT', path, body)
 
-export const listRooms = <T = unknown>(branchId: string, includeArchived = false): Promise<T> =>
-  api<T>('GET', withQuery(`/org/branches/${seg(branchId)}/rooms`, archived(includeArchived)))
-export const createRoom = (branchId: string, body: unknown): Promise<unknown> =>
+export const listRooms = (branchId: string, includeArchived = false): Promise<{ items?: Raw[] } | null> =>
+  api<{ items?: Raw[] } | null>(
+    'GET',
+    withQuery(`/org/branches/${seg(branchId)}/rooms`, archived(includeArchived)),
+  )
+export const createRoom = (branchId: string, body: Raw): Promise<unknown> =>
   api('POST', `/org/branches/${seg(branchId)}/rooms`, body)
-export const updateRoom = (id: string, body: unknown): Promise<unknown> =>
+export const updateRoom = (id: string, body: Raw): Promise<unknown> =>
   api('PUT', `/org/rooms/${seg(id)}`, body)
 export const archiveRoom = (id: string, restore = false): Promise<unknown> =>
   api('DELETE', withQuery(`/org/rooms/${seg(id)}`, restore ? { restore: 1 } : {}))
 
-export const crossBranchPairs = <T = unknown>(query: Query): Promise<T> =>
-  api<T>('GET', withQuery('/org/institution/cross-branch-lessons/pairs', query))
-export const crossBranchRows = <T = unknown>(query: Query): Promise<T> =>
-  api<T>('GET', withQuery('/org/institution/cross-branch-lessons', query))
-export const branchSettlements = <T = unknown>(query: Query): Promise<T> =>
-  api<T>('GET', withQuery('/org/institution/branch-settlements', query))
+export const crossBranchPairs = (query: Query): Promise<unknown> =>
+  api('GET', withQuery('/org/institution/cross-branch-lessons/pairs', query))
+export const crossBranchRows = (query: Query): Promise<unknown> =>
+  api('GET', withQuery('/org/institution/cross-branch-lessons', query))
+export const branchSettlements = (query: Query): Promise<unknown> =>
+  api('GET', withQuery('/org/institution/branch-settlements', query))
 /** Carries `idempotency_key`: a retry with the same key answers the settlement already made. */
-export const settleBranchRows = (body: unknown): Promise<unknown> =>
+export const settleBranchRows = (body: Raw): Promise<unknown> =>
   api('POST', '/org/institution/branch-settlements', body)
-export const revertBranchSettlement = (id: string, body: unknown): Promise<unknown> =>
+export const revertBranchSettlement = (id: string, body: { note?: string }): Promise<unknown> =>
   api('POST', `/org/institution/branch-settlements/${seg(id)}/revert`, body)
-export const listClassOptions = <T = unknown>(): Promise<T> => api<T>('GET', '/org/classes')
+export const listClassOptions = (): Promise<{ items?: unknown } | null> =>
+  api<{ items?: unknown } | null>('GET', '/org/classes')

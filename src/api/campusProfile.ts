@@ -2,6 +2,9 @@
 import { api } from './client'
 import { seg } from './paths'
 
+/** A JSON object body. */
+type Raw = Record<string, unknown>
+
 type Items = { items?: unknown }
 
 export const listProfileFields = (includeArchived = false): Promise<Items> =>
@@ -21,9 +24,9 @@ export const saveStudentProfileValues = (
   api('PUT', `/org/students/${seg(studentId)}/profile-values`, { values })
 export const listStudentAssessments = (studentId: string | number): Promise<Items> =>
   api<Items>('GET', `/org/institution/students/${seg(studentId)}/assessments`)
-export const createStudentAssessment = (studentId: string | number, body: unknown): Promise<unknown> =>
+export const createStudentAssessment = (studentId: string | number, body: Raw): Promise<unknown> =>
   api('POST', `/org/institution/students/${seg(studentId)}/assessments`, body)
-export const updateAssessment = (id: string | number, body: unknown): Promise<unknown> =>
+export const updateAssessment = (id: string | number, body: Raw): Promise<unknown> =>
   api('PUT', `/org/institution/assessments/${seg(id)}`, body)
 export const deleteAssessment = (id: string | number): Promise<unknown> =>
   api('DELETE', `/org/institution/assessments/${seg(id)}`)

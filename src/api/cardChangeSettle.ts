@@ -42,6 +42,4 @@ export const settleCardChangeRefund = async (
 
 /** Replaces the receipt photos of a collected change; the reply carries the change under `change`. */
 export const saveCardChangeMedia = async (id: string, media: readonly SettleMediaItem[]): Promise<Raw> =>
-  withMedia(
-    await apiPatchCardChangeMedia<Raw>(id, { media: media.map((m) => ({ url: m.url, kind: 'image' })) }),
-  )
+  withMedia(await apiPatchCardChangeMedia(id, { media: media.map((m) => ({ url: m.url, kind: 'image' })) }))

@@ -12,52 +12,72 @@ import {
   type ContractDocRow,
   type UploadedContract,
 } from '@/views/cards/saleContract'
+import type { CardBatchPlan, PackTypeSaveBody } from '@/views/cards/institutionCardPackType'
+import type {
+  BranchTransferQuote,
+  transferBranchExecuteBody,
+  transferBranchQuoteBody,
+} from '@/views/cards/institutionCardTransfer'
 
-export const apiPatchCardChangeMedia = <T = unknown>(
+/** A JSON object body. */
+type Raw = Record<string, unknown>
+type BranchTransferQuoteBody = ReturnType<typeof transferBranchQuoteBody>
+type PackTypeBatchBody = NonNullable<CardBatchPlan['type']>
+type PromoPackageBatchBody = NonNullable<CardBatchPlan['promo']>
+
+export const apiPatchCardChangeMedia = (
   changeId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PATCH', `/org/institution/card-changes/${seg(changeId)}/media`, body)
-export const approveCardOfferQuote = <T = unknown>(
-  quoteId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, body)
-export const approveCardProductPriceReview = <T = unknown>(
-  reviewId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body)
-export const approveOrderPriceReview = <T = unknown>(
-  reviewId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/approve`, body)
-export const archiveCardPackType = <T = unknown>(
-  packTypeId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/card-pack-types/${seg(packTypeId)}/archive`, body)
-export const batchSetCardProductCommission = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-products/commission/batch`, body)
-export const batchSetCardProductPackType = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-products/pack-type/batch`, body)
-export const batchSetCardProductPromoPackage = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-products/promo-package/batch`, body)
-export const bindPendingCardOrder = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-orders/${seg(orderId)}/bind`, body)
-export const cardTransferBranchExecute = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-transfers/branch/execute`, body)
-export const cardTransferBranchQuote = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-transfers/branch/quote`, body)
-export const cardTransferExecute = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-transfers/execute`, body)
-export const cardTransferQuote = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-transfers/quote`, body)
+  body: { media: { url: string; kind: string }[] },
+): Promise<Raw> => api<Raw>('PATCH', `/org/institution/card-changes/${seg(changeId)}/media`, body)
+export const approveCardOfferQuote = (quoteId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, body)
+export const approveCardProductPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body)
+export const approveOrderPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/approve`, body)
+export const archiveCardPackType = (packTypeId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/card-pack-types/${seg(packTypeId)}/archive`, body)
+export const batchSetCardProductCommission = (body: Raw): Promise<{ updated?: unknown } | null> =>
+  api<{ updated?: unknown } | null>('POST', `/org/institution/card-products/commission/batch`, body)
+export const batchSetCardProductPackType = (
+  body: PackTypeBatchBody,
+): Promise<{ updated?: number; sold_updated?: number } | null> =>
+  api<{ updated?: number; sold_updated?: number } | null>(
+    'POST',
+    `/org/institution/card-products/pack-type/batch`,
+    body,
+  )
+export const batchSetCardProductPromoPackage = (
+  body: PromoPackageBatchBody,
+): Promise<{ updated?: number; backfilled?: number } | null> =>
+  api<{ updated?: number; backfilled?: number } | null>(
+    'POST',
+    `/org/institution/card-products/promo-package/batch`,
+    body,
+  )
+export const bindPendingCardOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/card-orders/${seg(orderId)}/bind`, body)
+export const cardTransferBranchExecute = (
+  body: ReturnType<typeof transferBranchExecuteBody> & { idempotency_key: string },
+): Promise<unknown> => api('POST', `/org/institution/card-transfers/branch/execute`, body)
+export const cardTransferBranchQuote = (body: BranchTransferQuoteBody): Promise<BranchTransferQuote | null> =>
+  api<BranchTransferQuote | null>('POST', `/org/institution/card-transfers/branch/quote`, body)
+export const cardTransferExecute = (body: Raw = {}): Promise<Raw | null> =>
+  api<Raw | null>('POST', `/org/institution/card-transfers/execute`, body)
+export const cardTransferQuote = (body: Raw = {}): Promise<Raw | null> =>
+  api<Raw | null>('POST', `/org/institution/card-transfers/quote`, body)
 /** Students a card may be given to, found by name, phone or member number (at most 20; `truncated` when cut). */
-export const lookupTransferStudents = <T = unknown>(keyword: string): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/card-transfers/student-lookup`, { q: keyword.trim() }))
-export const countNoCommissionOnShelfProducts = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/card-products/no-commission-count`, query))
-export const createCardProductsPerBranch = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-products/per-branch`, body)
-export const fetchCardProductIdsByUrl = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/card-products/ids`, query))
+export const lookupTransferStudents = (keyword: string): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/card-transfers/student-lookup`, { q: keyword.trim() }))
+export const countNoCommissionOnShelfProducts = (query: Query = {}): Promise<{ count?: unknown } | null> =>
+  api<{ count?: unknown } | null>(
+    'GET',
+    withQuery(`/org/institution/card-products/no-commission-count`, query),
+  )
+export const createCardProductsPerBranch = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/card-products/per-branch`, body)
+export const fetchCardProductIdsByUrl = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/card-products/ids`, query))
 /** The price review still waiting for the product, or null when none does. */
 export async function getCardProductPriceReview(
   productId: string | number,
@@ -71,10 +91,10 @@ export async function getCardProductPriceReview(
     ? (review as Record<string, unknown>)
     : null
 }
-export const getOrderPriceReview = <T = unknown>(reviewId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/order-price-reviews/${seg(reviewId)}`, query))
-export const listCardOfferQuotes = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/card-offer-quotes`, query))
+export const getOrderPriceReview = (reviewId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/order-price-reviews/${seg(reviewId)}`, query))
+export const listCardOfferQuotes = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/card-offer-quotes`, query))
 /** The pack types in list order; archived ones only when asked. */
 export async function listCardPackTypes(includeArchived = false): Promise<{ items: unknown[] }> {
   const reply = await api<{ items?: unknown } | null>(
@@ -83,33 +103,27 @@ export async function listCardPackTypes(includeArchived = false): Promise<{ item
   )
   return { items: Array.isArray(reply?.items) ? reply.items : [] }
 }
-export const listOrderPriceReviews = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/order-price-reviews`, query))
-export const listPendingBindOrders = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/card-orders/pending-bind`, query))
-export const listPendingBindOrdersByUser = <T = unknown>(
-  userId: string | number,
-  query: Query = {},
-): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/card-orders/pending-bind/by-user/${seg(userId)}`, query))
-export const rejectCardOfferQuote = <T = unknown>(quoteId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/reject`, body)
-export const rejectCardProductPriceReview = <T = unknown>(
+export const listOrderPriceReviews = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/order-price-reviews`, query))
+export const listPendingBindOrders = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/card-orders/pending-bind`, query))
+export const listPendingBindOrdersByUser = (userId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/card-orders/pending-bind/by-user/${seg(userId)}`, query))
+export const rejectCardOfferQuote = (quoteId: string | number, body: { note: string }): Promise<unknown> =>
+  api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/reject`, body)
+export const rejectCardProductPriceReview = (
   reviewId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/reject`, body)
-export const rejectOrderPriceReview = <T = unknown>(
-  reviewId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body)
-export const resolvePendingBindOrder = <T = unknown>(
-  orderId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/card-orders/${seg(orderId)}/resolve-bind`, body)
-export const restoreCardProduct = <T = unknown>(productId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
+  body: { note: string },
+): Promise<unknown> =>
+  api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/reject`, body)
+export const rejectOrderPriceReview = (reviewId: string | number, body: { note: string }): Promise<unknown> =>
+  api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body)
+export const resolvePendingBindOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/card-orders/${seg(orderId)}/resolve-bind`, body)
+export const restoreCardProduct = (productId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
 /** Saves the whole list; gives the list as saved. */
-export async function saveCardPackTypes(body: unknown): Promise<{ items: unknown[] }> {
+export async function saveCardPackTypes(body: PackTypeSaveBody): Promise<{ items: unknown[] }> {
   const reply = await api<{ items?: unknown } | null>('PUT', '/org/institution/card-pack-types', body)
   return { items: Array.isArray(reply?.items) ? reply.items : [] }
 }
@@ -117,23 +131,23 @@ export async function saveCardPackTypes(body: unknown): Promise<{ items: unknown
  * Saves a product; gives the reply status with the body, since a price change that went to review answers
  * 202 with the review (and the product as it now stands) instead of 200.
  */
-export const updateCardProduct = <T = Record<string, unknown>>(
+export const updateCardProduct = (
   productId: string | number,
-  body: unknown = {},
-): Promise<{ status: number; data: T }> =>
-  apiWithStatus<T>('PATCH', `/org/institution/card-products/${seg(productId)}`, body)
+  body: Raw = {},
+): Promise<{ status: number; data: Raw | null }> =>
+  apiWithStatus<Raw | null>('PATCH', `/org/institution/card-products/${seg(productId)}`, body)
 
 export { GRANTEE_QUERY_TOO_SHORT } from './client'
 
 export const PRICE_REVIEW_PAGE_SIZE = 20
 export const PRICE_REVIEW_MAX_PAGE_SIZE = 100
 
-export async function listCardProductPriceReviews<T = unknown>(
+export async function listCardProductPriceReviews(
   status: string,
   page = 1,
   pageSize = PRICE_REVIEW_PAGE_SIZE,
   branchId: string | number = '',
-): Promise<{ items: T[]; total: number }> {
+): Promise<{ items: unknown[]; total: number }> {
   const reply = await api<{ items?: unknown; total?: unknown } | null>(
     'GET',
     withQuery('/org/institution/card-product-price-reviews', {
@@ -145,7 +159,7 @@ export async function listCardProductPriceReviews<T = unknown>(
   )
   const total = Number(reply?.total)
   return {
-    items: Array.isArray(reply?.items) ? (reply.items as T[]) : [],
+    items: Array.isArray(reply?.items) ? reply.items : [],
     total: Number.isFinite(total) ? total : 0,
   }
 }
@@ -165,7 +179,9 @@ export interface PromoPackagePreview {
   note: string
 }
 
-export async function previewCardProductPromoPackage(request: unknown): Promise<PromoPackagePreview> {
+export async function previewCardProductPromoPackage(
+  request: PromoPackageBatchBody,
+): Promise<PromoPackagePreview> {
   const r = await api<Record<string, unknown> | null>(
     'POST',
     '/org/institution/card-products/promo-package/batch/preview',
@@ -189,7 +205,7 @@ export interface PackTypePreview {
   sold_will_change: number
 }
 
-export async function previewCardProductPackType(request: unknown): Promise<PackTypePreview> {
+export async function previewCardProductPackType(request: PackTypeBatchBody): Promise<PackTypePreview> {
   const r = await api<Record<string, unknown> | null>(
     'POST',
     '/org/institution/card-products/pack-type/batch/preview',
@@ -227,11 +243,16 @@ export async function listCardProducts(query: Query = {}): Promise<CardProductLi
   }
 }
 
-export const getCardProduct = <T = unknown>(productId: string | number): Promise<T> =>
-  api<T>('GET', `/org/institution/card-products/${seg(productId)}`)
+/** One product; the reply carries it under `product` with the count of sold cards still without a pack type. */
+export interface CardProductReply {
+  product?: Raw
+  untyped_sold_accounts?: unknown
+}
+export const getCardProduct = (productId: string | number): Promise<CardProductReply | null> =>
+  api<CardProductReply | null>('GET', `/org/institution/card-products/${seg(productId)}`)
 
-export const createCardProduct = <T = { id?: unknown; product?: unknown }>(body: unknown): Promise<T> =>
-  api<T>('POST', '/org/institution/card-products', body)
+export const createCardProduct = (body: Raw): Promise<{ id?: unknown; product?: Raw } | null> =>
+  api<{ id?: unknown; product?: Raw } | null>('POST', '/org/institution/card-products', body)
 
 export const setProductInstallmentPlan = (
   productId: string | number,
@@ -274,11 +295,11 @@ export const pendingCardSaleReviewCount = async (branchId: string | number = '')
   (await listCardSaleReviews('pending', 1, 1, branchId)).total
 
 /** A review decided meanwhile fails with `sale_review_closed`; callers reload. */
-export const approveCardSaleReview = <T = unknown>(reviewId: string | number): Promise<T> =>
-  api<T>('POST', `${SALE_REVIEWS}/${seg(reviewId)}/approve`)
+export const approveCardSaleReview = (reviewId: string | number): Promise<unknown> =>
+  api('POST', `${SALE_REVIEWS}/${seg(reviewId)}/approve`)
 
-export const rejectCardSaleReview = <T = unknown>(reviewId: string | number, note: string): Promise<T> =>
-  api<T>('POST', `${SALE_REVIEWS}/${seg(reviewId)}/reject`, { note })
+export const rejectCardSaleReview = (reviewId: string | number, note: string): Promise<unknown> =>
+  api('POST', `${SALE_REVIEWS}/${seg(reviewId)}/reject`, { note })
 
 // ---- sale contracts ----
 
@@ -294,14 +315,14 @@ const contractPath = (docType: string, id: string | number) =>
     ? `/org/institution/card-changes/${seg(id)}/contract`
     : `/org/institution/card-orders/${seg(id)}/contract`
 
-export const getOrderOrChangeContract = <T = unknown>(docType: string, id: string | number): Promise<T> =>
-  api<T>('GET', contractPath(docType, id))
+export const getOrderOrChangeContract = (docType: string, id: string | number): Promise<unknown> =>
+  api('GET', contractPath(docType, id))
 
-export const putOrderOrChangeContract = <T = unknown>(
+export const putOrderOrChangeContract = (
   docType: string,
   id: string | number,
   file: UploadedContract,
-): Promise<T> => api<T>('PUT', contractPath(docType, id), contractPayload(file))
+): Promise<unknown> => api('PUT', contractPath(docType, id), contractPayload(file))
 
 export const listAccountContracts = async (
   accountId: string | number,
@@ -331,7 +352,7 @@ export async function countUntypedCardProducts(): Promise<number> {
 
 /** On-shelf products without a commission rate. */
 export async function countNoCommissionProducts(): Promise<number> {
-  const reply = await countNoCommissionOnShelfProducts<{ count?: unknown } | null>()
+  const reply = await countNoCommissionOnShelfProducts()
   return num(reply?.count)
 }
 
@@ -350,17 +371,17 @@ const inBranch = (path: string, branchId: string | number) => withQuery(path, { 
 /** The branch's coupons: one page with `total` when paging is given, else all of them. */
 export const listInstitutionCoupons = (
   branchId: string | number,
-  _filter?: unknown,
+  _filter?: Raw,
   paging?: { page: number; pageSize: number },
 ): Promise<unknown> =>
   api('GET', withQuery(COUPONS, { branch_id: branchId, page: paging?.page, page_size: paging?.pageSize }))
 
-export const createInstitutionCoupon = (body: unknown, branchId: string | number): Promise<unknown> =>
+export const createInstitutionCoupon = (body: Raw, branchId: string | number): Promise<unknown> =>
   api('POST', inBranch(COUPONS, branchId), body)
 
 export const patchInstitutionCoupon = (
   couponId: string | number,
-  patch: unknown,
+  patch: Raw,
   branchId: string | number,
 ): Promise<unknown> => api('PATCH', inBranch(`${COUPONS}/${seg(couponId)}`, branchId), patch)
 
@@ -385,6 +406,6 @@ export async function searchInstitutionCouponGrantees(
 
 export const grantInstitutionCoupon = (
   couponId: string | number,
-  body: unknown,
+  body: { user_id: string },
   branchId: string | number,
 ): Promise<unknown> => api('POST', inBranch(`${COUPONS}/${seg(couponId)}/grant`, branchId), body)

@@ -466,12 +466,22 @@ describe('server API catalogue', () => {
     expect(calls[1].path).toBe(
       `/org/institution/card-product-price-reviews?status=pending&page=1&page_size=${cards.PRICE_REVIEW_PAGE_SIZE}`,
     )
-    expect(await cards.previewCardProductPackType({})).toEqual({
+    expect(
+      await cards.previewCardProductPackType({ product_ids: [], pack_type_id: '', apply_to_sold: false }),
+    ).toEqual({
       will_change_products: 0,
       skipped_already_same: 0,
       sold_accounts_total: 0,
       sold_will_change: 0,
     })
-    expect((await cards.previewCardProductPromoPackage({})).note).toBe('')
+    expect(
+      (
+        await cards.previewCardProductPromoPackage({
+          product_ids: [],
+          is_promo_package: false,
+          backfill_sold: false,
+        })
+      ).note,
+    ).toBe('')
   })
 })

@@ -4,31 +4,37 @@ import { seg, withQuery } from './paths'
 
 const BASE = '/org/institution/class-score'
 
-export const getClassScoreTemplate = <T = unknown>(classId: string): Promise<T> =>
-  api<T>('GET', `${BASE}/classes/${seg(classId)}/template`)
-export const setClassScoreTemplate = <T = unknown>(
+export const getClassScoreTemplate = (classId: string): Promise<unknown> =>
+  api('GET', `${BASE}/classes/${seg(classId)}/template`)
+export const setClassScoreTemplate = (
   classId: string,
   body: { template_id: string | null; disabled: boolean },
-): Promise<T> => api<T>('PUT', `${BASE}/classes/${seg(classId)}/template`, body)
-export const getCourseScoreTemplate = <T = unknown>(courseId: string): Promise<T> =>
-  api<T>('GET', `${BASE}/courses/${seg(courseId)}/template`)
-export const setCourseScoreTemplate = <T = unknown>(
+): Promise<unknown> => api('PUT', `${BASE}/classes/${seg(classId)}/template`, body)
+export const getCourseScoreTemplate = (courseId: string): Promise<{ template?: unknown } | null> =>
+  api<{ template?: unknown } | null>('GET', `${BASE}/courses/${seg(courseId)}/template`)
+export const setCourseScoreTemplate = (
   courseId: string,
   templateId: string | null,
-): Promise<T> => api<T>('PUT', `${BASE}/courses/${seg(courseId)}/template`, { template_id: templateId })
-export const listScoreTemplates = <T = unknown>(includeDisabled: boolean): Promise<T> =>
-  api<T>('GET', withQuery(`${BASE}/templates`, { include_disabled: includeDisabled ? '1' : '' }))
+): Promise<{ template?: unknown } | null> =>
+  api<{ template?: unknown } | null>('PUT', `${BASE}/courses/${seg(courseId)}/template`, {
+    template_id: templateId,
+  })
+export const listScoreTemplates = (includeDisabled: boolean): Promise<{ items?: unknown[] } | null> =>
+  api<{ items?: unknown[] } | null>(
+    'GET',
+    withQuery(`${BASE}/templates`, { include_disabled: includeDisabled ? '1' : '' }),
+  )
 
 /** The template, counts and students' entries of one lesson. */
-export const getLessonScores = <T = unknown>(lessonId: string): Promise<T> =>
-  api<T>('GET', `${BASE}/lessons/${seg(lessonId)}`)
+export const getLessonScores = (lessonId: string): Promise<unknown> =>
+  api('GET', `${BASE}/lessons/${seg(lessonId)}`)
 const lessonStudentPath = (lessonId: string, studentId: string): string =>
   `${BASE}/lessons/${seg(lessonId)}/students/${seg(studentId)}`
-export const saveLessonStudentScore = <T = unknown>(
+export const saveLessonStudentScore = (
   lessonId: string,
   studentId: string,
   body: { status: 'scored' | 'skipped'; values: Record<string, unknown>; comment: string },
-): Promise<T> => api<T>('PUT', lessonStudentPath(lessonId, studentId), body)
+): Promise<unknown> => api('PUT', lessonStudentPath(lessonId, studentId), body)
 /** Withdraws a student's entry: the student is pending again. */
-export const deleteLessonStudentScore = <T = unknown>(lessonId: string, studentId: string): Promise<T> =>
-  api<T>('DELETE', lessonStudentPath(lessonId, studentId))
+export const deleteLessonStudentScore = (lessonId: string, studentId: string): Promise<unknown> =>
+  api('DELETE', lessonStudentPath(lessonId, studentId))

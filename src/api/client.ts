@@ -464,8 +464,8 @@ function jsonFormBuild(record: unknown) {
 }
 
 /** Uploads a document of the payout onboarding; gives `data`, else the whole reply body. */
-export async function submerchantUploadMedia<T = unknown>(file: Blob): Promise<T> {
-  const { data, body } = await formCall<T>(
+export async function submerchantUploadMedia(file: Blob): Promise<unknown> {
+  const { data, body } = await formCall<unknown>(
     'POST',
     '/org/submerchant/media',
     30000,
@@ -476,11 +476,11 @@ export async function submerchantUploadMedia<T = unknown>(file: Blob): Promise<T
       return { headers: sessionHeaders(), body: form }
     },
   )
-  return data ?? (body as T)
+  return data ?? body
 }
 
-export async function submerchantApply<T = unknown>(application: unknown): Promise<T> {
-  const { data } = await formCall<T>(
+export async function submerchantApply(application: Record<string, unknown>): Promise<unknown> {
+  const { data } = await formCall<unknown>(
     'POST',
     '/org/submerchant',
     30000,
@@ -490,8 +490,8 @@ export async function submerchantApply<T = unknown>(application: unknown): Promi
   return data
 }
 
-export async function huifuReplaceSubject<T = unknown>(subject: unknown): Promise<T> {
-  const { data } = await formCall<T>(
+export async function huifuReplaceSubject(subject: Record<string, unknown>): Promise<unknown> {
+  const { data } = await formCall<unknown>(
     'POST',
     '/org/huifu/onboard/replace-subject',
     12000,

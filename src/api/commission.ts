@@ -4,61 +4,55 @@
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 
-export const amendCommissionEntry = <T = unknown>(entryId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('PATCH', `/org/institution/commission/entries/${seg(entryId)}`, body)
-export const batchReassignCommissionEntries = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/commission/entries/reassign-batch`, body)
-export const confirmCommissionRecalc = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/commission/recalc/confirm`, body)
-export const createCommissionAdjustment = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/commission/adjustments`, body)
+/** A JSON object body. */
+type Raw = Record<string, unknown>
+
+export const amendCommissionEntry = (entryId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PATCH', `/org/institution/commission/entries/${seg(entryId)}`, body)
+export const batchReassignCommissionEntries = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/entries/reassign-batch`, body)
+export const confirmCommissionRecalc = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/recalc/confirm`, body)
+export const createCommissionAdjustment = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/adjustments`, body)
 export const exportCommissionEntries = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery(`/org/institution/commission/entries/export`, query))
-export const exportCommissionRecalcPreview = (body: unknown = {}): Promise<Blob> =>
+export const exportCommissionRecalcPreview = (body: Raw = {}): Promise<Blob> =>
   apiBlob('POST', `/org/institution/commission/recalc/preview/export`, body)
 export const exportMyCommissionEntries = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery(`/org/institution/my-commission/entries/export`, query))
-export const loadCommissionSummary = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/commission/summary`, query))
-export const loadMemberCommissionEntries = <T = unknown>(
+export const loadCommissionSummary = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/commission/summary`, query))
+export const loadMemberCommissionEntries = (memberId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/commission/members/${seg(memberId)}/entries`, query))
+export const loadMemberCommissionEntriesRange = (
   memberId: string | number,
   query: Query = {},
-): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/commission/members/${seg(memberId)}/entries`, query))
-export const loadMemberCommissionEntriesRange = <T = unknown>(
+): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/commission/members/${seg(memberId)}/entries/range`, query))
+export const loadMyCommissionEntries = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/my-commission/entries`, query))
+export const loadMyCommissionEntriesRange = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/my-commission/entries/range`, query))
+export const loadPersonalCommissionSetting = (
   memberId: string | number,
   query: Query = {},
-): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/commission/members/${seg(memberId)}/entries/range`, query))
-export const loadMyCommissionEntries = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/my-commission/entries`, query))
-export const loadMyCommissionEntriesRange = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/my-commission/entries/range`, query))
-export const loadPersonalCommissionSetting = <T = unknown>(
-  memberId: string | number,
-  query: Query = {},
-): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/commission/personal-settings/${seg(memberId)}`, query))
-export const loadPersonalCommissionSettings = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/commission/personal-settings`, query))
-export const moveCommissionEntriesMonth = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/commission/entries/move-month`, body)
-export const previewCommissionRecalc = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/commission/recalc/preview`, body)
-export const reassignCommissionEntry = <T = unknown>(
-  entryId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/commission/entries/${seg(entryId)}/reassign`, body)
-export const revokeCommissionAdjustment = <T = unknown>(
-  adjustmentId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/institution/commission/adjustments/${seg(adjustmentId)}/revoke`, body)
-export const savePersonalCommissionSetting = <T = unknown>(
-  memberId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PUT', `/org/institution/commission/personal-settings/${seg(memberId)}`, body)
-export const waiveCommissionEntry = <T = unknown>(entryId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/commission/entries/${seg(entryId)}/waive`, body)
+): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/commission/personal-settings/${seg(memberId)}`, query))
+export const loadPersonalCommissionSettings = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/commission/personal-settings`, query))
+export const moveCommissionEntriesMonth = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/entries/move-month`, body)
+export const previewCommissionRecalc = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/recalc/preview`, body)
+export const reassignCommissionEntry = (entryId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/entries/${seg(entryId)}/reassign`, body)
+export const revokeCommissionAdjustment = (adjustmentId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/adjustments/${seg(adjustmentId)}/revoke`, body)
+export const savePersonalCommissionSetting = (memberId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PUT', `/org/institution/commission/personal-settings/${seg(memberId)}`, body)
+export const waiveCommissionEntry = (entryId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/entries/${seg(entryId)}/waive`, body)
 
 // ---- filling commission rates into sold card accounts that lack them ----
 

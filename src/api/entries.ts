@@ -6,6 +6,8 @@ import {
   memberSaveGate,
   memberValuesBody,
   stripReservedKeys,
+  type offlineCancelBody,
+  type offlineRefundBody,
   teamSaveGate,
   type FieldDescriptor,
   type WriteResult,
@@ -38,7 +40,7 @@ export const deleteEntry = (entryId: string): Promise<Raw> => api<Raw>('DELETE',
 export async function saveRosterMember(
   entryId: string,
   memberIndex: number,
-  status: unknown,
+  status: string,
   fields: readonly FieldDescriptor[],
   answers: Raw,
 ): Promise<WriteResult> {
@@ -52,7 +54,7 @@ export async function saveRosterMember(
 
 export async function saveRosterTeam(
   entryId: string,
-  status: unknown,
+  status: string,
   team: Raw,
   leader: Raw,
 ): Promise<WriteResult> {
@@ -142,7 +144,10 @@ export const batchCheckin = (eventId: string, ids: string[], present: boolean) =
 export const assignToStage = (stageId: string, ids: string[]) =>
   api<Raw>('POST', `/org/stages/${seg(stageId)}/roster/assign`, { entry_ids: ids })
 export const entryCancelInfo = (entryId: string) => api<Raw>('GET', entryPath(entryId, '/cancel-info'))
-export const cancelEntryOffline = (entryId: string, body: Raw) =>
-  api<Raw>('POST', entryPath(entryId, '/cancel'), body)
-export const offlineRefundEntry = (entryId: string, body: Raw) =>
+/** Cancels the entry offline: the team alone, or with the refund paid outside the platform. */
+export const cancelEntryOffline = (
+  entryId: string,
+  body: { scope: 'team' } | ReturnType<typeof offlineCancelBody>,
+) => api<Raw>('POST', entryPath(entryId, '/cancel'), body)
+export const offlineRefundEntry = (entryId: string, body: ReturnType<typeof offlineRefundBody>) =>
   api<Raw>('POST', entryPath(entryId, '/offline-refund'), body)

@@ -4,5 +4,5 @@
 import { api } from './client'
 import { withQuery, type Query } from './paths'
 
-export const ledgerSnapshotAudit = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
+export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))

@@ -6,51 +6,49 @@ import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/views/events/eventRecord'
 
-export const createLeaguePreset = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/league-presets`, body)
-export const createPublicEventPreset = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/public-event-presets`, body)
-export const deleteLeaguePreset = <T = unknown>(presetId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/league-presets/${seg(presetId)}`)
-export const deletePublicEventPreset = <T = unknown>(presetId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/public-event-presets/${seg(presetId)}`)
-export const divisionLeagueLink = <T = unknown>(divisionId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query))
-export const leaguePresetIdentityFields = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/league-presets/identity-fields`, query))
-export const linkDivisionLeague = <T = unknown>(
-  divisionId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
-export const listLeaguePresets = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/league-presets`, query))
-export const listPublicEventPresets = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/public-event-presets`, query))
-export const presetIdentityFields = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/public-event-presets/identity-fields`, query))
-export const seasonExcludeUnits = <T = unknown>(seasonId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/seasons/${seg(seasonId)}/excluded-units`, body)
-export const seasonRestoreUnits = <T = unknown>(seasonId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/seasons/${seg(seasonId)}/excluded-units/restore`, body)
-export const seasonSetDivisionAlias = <T = unknown>(
-  seasonId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
-export const seasonStandings = <T = unknown>(seasonId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
+export const createLeaguePreset = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/league-presets`, body)
+export const createPublicEventPreset = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/public-event-presets`, body)
+export const deleteLeaguePreset = (presetId: string | number): Promise<unknown> =>
+  api('DELETE', `/org/league-presets/${seg(presetId)}`)
+export const deletePublicEventPreset = (presetId: string | number): Promise<unknown> =>
+  api('DELETE', `/org/public-event-presets/${seg(presetId)}`)
+export const divisionLeagueLink = (divisionId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query))
+export const leaguePresetIdentityFields = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/league-presets/identity-fields`, query))
+export const linkDivisionLeague = (divisionId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
+export const listLeaguePresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
+  api<{ items?: unknown[] } | null>('GET', withQuery(`/org/league-presets`, query))
+export const listPublicEventPresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
+  api<{ items?: unknown[] } | null>('GET', withQuery(`/org/public-event-presets`, query))
+export const presetIdentityFields = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/public-event-presets/identity-fields`, query))
+export const seasonExcludeUnits = (seasonId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/seasons/${seg(seasonId)}/excluded-units`, body)
+export const seasonRestoreUnits = (seasonId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/seasons/${seg(seasonId)}/excluded-units/restore`, body)
+export const seasonSetDivisionAlias = (seasonId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
+export const seasonStandings = (seasonId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
 /** The participants' contact details per league division, for the workbook; 403 without the export right. */
-export const seasonStandingsExportContacts = <T = unknown>(seasonId: string | number): Promise<T> =>
-  api<T>('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`)
-export const seasonStandingsOptions = <T = unknown>(
+export const seasonStandingsExportContacts = (seasonId: string | number): Promise<unknown> =>
+  api('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`)
+export const seasonStandingsOptions = (
   seasonId: string | number,
   query: Query = {},
-): Promise<T> => api<T>('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings/options`, query))
-export const updateLeaguePreset = <T = unknown>(presetId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('PATCH', `/org/league-presets/${seg(presetId)}`, body)
-export const updatePublicEventPreset = <T = unknown>(
-  presetId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PATCH', `/org/public-event-presets/${seg(presetId)}`, body)
+): Promise<{ league_divisions?: unknown } | null> =>
+  api<{ league_divisions?: unknown } | null>(
+    'GET',
+    withQuery(`/org/seasons/${seg(seasonId)}/standings/options`, query),
+  )
+export const updateLeaguePreset = (presetId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PATCH', `/org/league-presets/${seg(presetId)}`, body)
+export const updatePublicEventPreset = (presetId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PATCH', `/org/public-event-presets/${seg(presetId)}`, body)
 
 // Season membership of events lives with the event calls.
 export {
@@ -60,41 +58,54 @@ export {
   previewAttachEventsToSeason,
 } from './events'
 
+/** A JSON object body. */
+type Raw = Record<string, unknown>
+
 // ---- the league record ----
-export const getLeague = <T = unknown>(leagueId: string | number): Promise<T> =>
-  api<T>('GET', `/org/leagues/${seg(leagueId)}`)
-export const createLeague = <T = unknown>(body: unknown): Promise<T> => api<T>('POST', '/org/leagues', body)
-export const updateLeague = <T = unknown>(leagueId: string | number, body: unknown): Promise<T> =>
-  api<T>('PATCH', `/org/leagues/${seg(leagueId)}`, body)
-export const deleteLeague = <T = unknown>(leagueId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/leagues/${seg(leagueId)}`)
+export const getLeague = (leagueId: string | number): Promise<unknown> =>
+  api('GET', `/org/leagues/${seg(leagueId)}`)
+export const createLeague = (body: Raw): Promise<{ id?: unknown } | null> =>
+  api<{ id?: unknown } | null>('POST', '/org/leagues', body)
+export const updateLeague = (
+  leagueId: string | number,
+  body: Raw,
+): Promise<{ identity_preview?: Raw } | null> =>
+  api<{ identity_preview?: Raw } | null>('PATCH', `/org/leagues/${seg(leagueId)}`, body)
+export const deleteLeague = (leagueId: string | number): Promise<unknown> =>
+  api('DELETE', `/org/leagues/${seg(leagueId)}`)
 
 // ---- seasons ----
-export const getSeasonRecord = <T = unknown>(seasonId: string | number): Promise<T> =>
-  api<T>('GET', `/org/seasons/${seg(seasonId)}`)
-export const createSeason = <T = unknown>(leagueId: string | number, body: unknown): Promise<T> =>
-  api<T>('POST', `/org/leagues/${seg(leagueId)}/seasons`, body)
-export const updateSeason = <T = unknown>(seasonId: string | number, body: unknown): Promise<T> =>
-  api<T>('PATCH', `/org/seasons/${seg(seasonId)}`, body)
-export const deleteSeason = <T = unknown>(seasonId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/seasons/${seg(seasonId)}`)
+export const getSeasonRecord = (seasonId: string | number): Promise<Raw | null> =>
+  api<Raw | null>('GET', `/org/seasons/${seg(seasonId)}`)
+export const createSeason = (leagueId: string | number, body: Raw): Promise<{ id?: unknown } | null> =>
+  api<{ id?: unknown } | null>('POST', `/org/leagues/${seg(leagueId)}/seasons`, body)
+export const updateSeason = (seasonId: string | number, body: Raw): Promise<unknown> =>
+  api('PATCH', `/org/seasons/${seg(seasonId)}`, body)
+export const deleteSeason = (seasonId: string | number): Promise<unknown> =>
+  api('DELETE', `/org/seasons/${seg(seasonId)}`)
 
 // ---- season posters ----
 /** The season's points query code: `image_url`, a stored path of the code picture. */
-export const seasonPointsQueryCode = <T = unknown>(seasonId: string | number): Promise<T> =>
-  api<T>('GET', `/org/seasons/${seg(seasonId)}/points-query/code`)
+export const seasonPointsQueryCode = (seasonId: string | number): Promise<{ image_url?: unknown } | null> =>
+  api<{ image_url?: unknown } | null>('GET', `/org/seasons/${seg(seasonId)}/points-query/code`)
 /** Sets the background of the season's own poster template; answers the season with `poster_custom_bg_url`. */
-export const setSeasonPosterBackground = <T = unknown>(seasonId: string | number, url: string): Promise<T> =>
-  api<T>('PUT', `/org/seasons/${seg(seasonId)}/poster-bg`, { url })
-/** Sets the background of the participants' points query page; answers the season with `points_query_bg_url`. */
-export const setSeasonPointsQueryBackground = <T = unknown>(
+export const setSeasonPosterBackground = (
   seasonId: string | number,
   url: string,
-): Promise<T> => api<T>('PUT', `/org/seasons/${seg(seasonId)}/points-query/bg`, { url })
-export const deleteSeasonPointsQueryBackground = <T = unknown>(seasonId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/seasons/${seg(seasonId)}/points-query/bg`)
-export const deleteSeasonPosterBackground = <T = unknown>(seasonId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/seasons/${seg(seasonId)}/poster-bg`)
+): Promise<{ poster_custom_bg_url?: unknown } | null> =>
+  api<{ poster_custom_bg_url?: unknown } | null>('PUT', `/org/seasons/${seg(seasonId)}/poster-bg`, { url })
+/** Sets the background of the participants' points query page; answers the season with `points_query_bg_url`. */
+export const setSeasonPointsQueryBackground = (
+  seasonId: string | number,
+  url: string,
+): Promise<{ points_query_bg_url?: unknown } | null> =>
+  api<{ points_query_bg_url?: unknown } | null>('PUT', `/org/seasons/${seg(seasonId)}/points-query/bg`, {
+    url,
+  })
+export const deleteSeasonPointsQueryBackground = (seasonId: string | number): Promise<unknown> =>
+  api('DELETE', `/org/seasons/${seg(seasonId)}/points-query/bg`)
+export const deleteSeasonPosterBackground = (seasonId: string | number): Promise<unknown> =>
+  api('DELETE', `/org/seasons/${seg(seasonId)}/poster-bg`)
 
 export interface LeagueDivisionStandings {
   id: string
@@ -109,7 +120,7 @@ export async function seasonDivisionStandings(
   seasonId: string | number,
   inFlight = 4,
 ): Promise<LeagueDivisionStandings[]> {
-  const options = await seasonStandingsOptions<{ league_divisions?: unknown } | null>(seasonId)
+  const options = await seasonStandingsOptions(seasonId)
   const raw = Array.isArray(options?.league_divisions) ? (options.league_divisions as unknown[]) : []
   const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
   const divisions = raw.map((d) => {
@@ -142,10 +153,7 @@ export async function listEveryEvent(): Promise<Event[]> {
 
 // ---- finalising the season's scored stages ----
 /** The season's scored stages (of one event when given) with what finalising them needs to know. */
-export const seasonFinalizeStages = <T = unknown>(seasonId: string | number, eventId = ''): Promise<T> =>
-  api<T>(
-    'GET',
-    withQuery(`/org/seasons/${seg(seasonId)}/finalize-stages`, eventId ? { event_id: eventId } : {}),
-  )
-export const finalizeSeasonStage = <T = unknown>(seasonId: string | number, stageId: string): Promise<T> =>
-  api<T>('POST', `/org/seasons/${seg(seasonId)}/finalize-stages/${seg(stageId)}/finalize`)
+export const seasonFinalizeStages = (seasonId: string | number, eventId = ''): Promise<unknown> =>
+  api('GET', withQuery(`/org/seasons/${seg(seasonId)}/finalize-stages`, eventId ? { event_id: eventId } : {}))
+export const finalizeSeasonStage = (seasonId: string | number, stageId: string): Promise<unknown> =>
+  api('POST', `/org/seasons/${seg(seasonId)}/finalize-stages/${seg(stageId)}/finalize`)

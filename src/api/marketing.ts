@@ -4,7 +4,7 @@
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 
-export const productSales = <T = unknown>(productId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/products/${seg(productId)}/sales`, query))
-export const searchCouponGrantees = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/coupons/grantees`, query))
+export const productSales = (productId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/products/${seg(productId)}/sales`, query))
+export const searchCouponGrantees = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/coupons/grantees`, query))

@@ -4,31 +4,30 @@
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 
+/** A JSON object body. */
+type Raw = Record<string, unknown>
+
 export const exportReferralSharers = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery(`/org/referral/sharers/export`, query))
-export const myPartnerMembership = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/partner/membership`, query))
-export const partnerMemberChanges = <T = unknown>(
+export const myPartnerMembership = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/partner/membership`, query))
+export const partnerMemberChanges = (memberOrgId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/partner/members/${seg(memberOrgId)}/changes`, query))
+export const partnerMemberParticipations = (
   memberOrgId: string | number,
   query: Query = {},
-): Promise<T> => api<T>('GET', withQuery(`/org/partner/members/${seg(memberOrgId)}/changes`, query))
-export const partnerMemberParticipations = <T = unknown>(
+): Promise<unknown> => api('GET', withQuery(`/org/partner/members/${seg(memberOrgId)}/participations`, query))
+export const partnerMembers = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/partner/members`, query))
+export const partnerShareStatements = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/partner/share-statements`, query))
+export const removePartnerMember = (memberOrgId: string | number): Promise<unknown> =>
+  api('DELETE', `/org/partner/members/${seg(memberOrgId)}`)
+export const resendPartnerMemberSetPassword = (
   memberOrgId: string | number,
-  query: Query = {},
-): Promise<T> => api<T>('GET', withQuery(`/org/partner/members/${seg(memberOrgId)}/participations`, query))
-export const partnerMembers = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/partner/members`, query))
-export const partnerShareStatements = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/partner/share-statements`, query))
-export const removePartnerMember = <T = unknown>(memberOrgId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/partner/members/${seg(memberOrgId)}`)
-export const resendPartnerMemberSetPassword = <T = unknown>(
-  memberOrgId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/partner/members/${seg(memberOrgId)}/resend-set-password`, body)
-export const updateOrganizerProfile = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('PATCH', `/org/organizer-profile`, body)
-export const updatePartnerMember = <T = unknown>(
-  memberOrgId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PATCH', `/org/partner/members/${seg(memberOrgId)}`, body)
+  body: Raw = {},
+): Promise<unknown> => api('POST', `/org/partner/members/${seg(memberOrgId)}/resend-set-password`, body)
+export const updateOrganizerProfile = (body: Raw = {}): Promise<unknown> =>
+  api('PATCH', `/org/organizer-profile`, body)
+export const updatePartnerMember = (memberOrgId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PATCH', `/org/partner/members/${seg(memberOrgId)}`, body)

@@ -3,16 +3,18 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import type { ShippingAddress } from '@/views/orders/orderRecord'
 
-export const changeItemSku = <T = unknown>(
+/** A JSON object body. */
+type Raw = Record<string, unknown>
+
+export const changeItemSku = (
   orderId: string | number,
   itemId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku`, body)
-export const checkinPersonByUserId = <T = unknown>(
-  eventId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/events/${seg(eventId)}/checkin/by-user`, body)
+  body: Raw = {},
+): Promise<unknown> => api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku`, body)
+export const checkinPersonByUserId = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/checkin/by-user`, body)
 /** The export request: the list's filter query, the layout, and the chosen ids (none: every match). */
 export interface OrderExportRequest {
   query: Query
@@ -21,30 +23,29 @@ export interface OrderExportRequest {
 }
 export const exportOrders = (req: OrderExportRequest): Promise<Blob> =>
   apiBlob('POST', `/org/orders/export`, { ...req.query, variant: req.variant, ids: req.ids ?? [] })
-export const getInvitedGuestOptions = <T = unknown>(
-  entryId: string | number,
-  query: Query = {},
-): Promise<T> => api<T>('GET', withQuery(`/org/entries/${seg(entryId)}/invited-guest/options`, query))
-export const getOrgEntry = <T = unknown>(entryId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/entries/${seg(entryId)}`, query))
-export const listOrderChanges = <T = unknown>(orderId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/orders/${seg(orderId)}/changes`, query))
-export const merchRedeemSummary = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/merch/redeem-summary`, query))
-export const orderDetail = <T = unknown>(orderId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/orders/${seg(orderId)}`, query))
+export const getInvitedGuestOptions = (entryId: string | number, query: Query = {}): Promise<Raw> =>
+  api<Raw>('GET', withQuery(`/org/entries/${seg(entryId)}/invited-guest/options`, query))
+export const getOrgEntry = (entryId: string | number, query: Query = {}): Promise<Raw> =>
+  api<Raw>('GET', withQuery(`/org/entries/${seg(entryId)}`, query))
+export const listOrderChanges = (orderId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/orders/${seg(orderId)}/changes`, query))
+export const merchRedeemSummary = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/merch/redeem-summary`, query))
+export const orderDetail = (orderId: string | number, query: Query = {}): Promise<Raw | null> =>
+  api<Raw | null>('GET', withQuery(`/org/orders/${seg(orderId)}`, query))
 /** One page of orders: the filter query plus `page` and `page_size`. */
-export const listOrders = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/orders`, query))
-export const orderSummary = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/orders/summary`, query))
+export const listOrders = (query: Query = {}): Promise<{ items?: unknown; total?: unknown } | null> =>
+  api<{ items?: unknown; total?: unknown } | null>('GET', withQuery(`/org/orders`, query))
+export const orderSummary = (query: Query = {}): Promise<{ count?: unknown } | null> =>
+  api<{ count?: unknown } | null>('GET', withQuery(`/org/orders/summary`, query))
 /** The offline payment; `path` carries the seat-charge confirmation flag when the user confirmed it. */
 export const markOrderPaidPath = (orderId: string | number): string => `/org/orders/${seg(orderId)}/mark-paid`
-export const markOrderPaid = <T = unknown>(path: string): Promise<T> => api<T>('POST', path)
-export const orderIds = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/orders/ids`, query))
-export const orgProduct = <T = unknown>(productId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/products/${seg(productId)}`, query))
+export const markOrderPaid = (path: string): Promise<{ seat_charge?: unknown } | null> =>
+  api<{ seat_charge?: unknown } | null>('POST', path)
+export const orderIds = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/orders/ids`, query))
+export const orgProduct = (productId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/products/${seg(productId)}`, query))
 /** Asks the payment provider about the order's refund in flight. */
 export const orgRefreshRefund = (
   orderId: string | number,
@@ -57,49 +58,49 @@ export interface OrgRefundBody {
   /** the same key for a retry of the same refund (see refundKeyKeeper) */
   idempotency_key?: string
 }
-export const orgRefund = <T = unknown>(orderId: string | number, body: OrgRefundBody): Promise<T> =>
-  api<T>('POST', `/org/orders/${seg(orderId)}/refund`, body)
-export const pickupOrder = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/orders/${seg(orderId)}/pickup`, body)
-export const previewItemSkuChange = <T = unknown>(
+export const orgRefund = (orderId: string | number, body: OrgRefundBody): Promise<unknown> =>
+  api('POST', `/org/orders/${seg(orderId)}/refund`, body)
+export const pickupOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/orders/${seg(orderId)}/pickup`, body)
+export const previewItemSkuChange = (
   orderId: string | number,
   itemId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku/preview`, body)
-export const redeemLogs = <T = unknown>(
+  body: Raw = {},
+): Promise<unknown> => api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku/preview`, body)
+export const redeemLogs = (
   eventId: string | number,
   opts: { orderId?: string | number; pageSize?: number } = {},
-): Promise<T> =>
-  api<T>(
+): Promise<unknown> =>
+  api(
     'GET',
     withQuery(`/org/events/${seg(eventId)}/redeem-logs`, {
       order_id: opts.orderId,
       page_size: opts.pageSize,
     }),
   )
-export const refundBatch = <T = unknown>(body: {
+export const refundBatch = (body: {
   ids: string[]
   cancel_registration: boolean
   /** only the top-up check of the whole batch, before it is sent in parts */
   check_only?: boolean
-}): Promise<T> => api<T>('POST', `/org/orders/refund-batch`, body)
-export const refundSummary = <T = unknown>(orderId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/orders/${seg(orderId)}/refund-summary`, query))
+}): Promise<unknown> => api('POST', `/org/orders/refund-batch`, body)
+export const refundSummary = (orderId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/orders/${seg(orderId)}/refund-summary`, query))
 /** Undoes the use of a ticket, by its code, within its event. */
-export const revokeTicket = <T = unknown>(eventId: string | number, code: string): Promise<T> =>
-  api<T>('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
-export const setInvitedGuest = <T = unknown>(entryId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('PUT', `/org/entries/${seg(entryId)}/invited-guest`, body)
-export const shipOrder = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/orders/${seg(orderId)}/ship`, body)
-export const supplementShippingAddress = <T = unknown>(
+export const revokeTicket = (eventId: string | number, code: string): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
+export const setInvitedGuest = (entryId: string | number, body: Raw = {}): Promise<Raw> =>
+  api<Raw>('PUT', `/org/entries/${seg(entryId)}/invited-guest`, body)
+export const shipOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/orders/${seg(orderId)}/ship`, body)
+export const supplementShippingAddress = (
   orderId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PUT', `/org/orders/${seg(orderId)}/shipping-address`, body)
-export const ticketSummary = <T = unknown>(eventId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query))
-export const updateOrderRemark = <T = unknown>(orderId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
+  body: ShippingAddress,
+): Promise<unknown> => api('PUT', `/org/orders/${seg(orderId)}/shipping-address`, body)
+export const ticketSummary = (eventId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query))
+export const updateOrderRemark = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
 /** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts.
  *  The reply is the ticket record the desk's `ticketFactsOf` reads. */
 export const verifyTicketOnDesktop = (
@@ -108,5 +109,5 @@ export const verifyTicketOnDesktop = (
 ): Promise<Record<string, unknown>> =>
   api<Record<string, unknown>>('POST', `/org/events/${seg(eventId)}/tickets/verify`, { code })
 /** The organisation's events as the order list's event filter offers them (newest first). */
-export const orderEventOptions = <T = unknown>(): Promise<T> =>
-  api<T>('GET', withQuery(`/org/events`, { page: 1, page_size: 100 }))
+export const orderEventOptions = (): Promise<{ items?: unknown } | null> =>
+  api<{ items?: unknown } | null>('GET', withQuery(`/org/events`, { page: 1, page_size: 100 }))

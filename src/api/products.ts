@@ -12,6 +12,7 @@ import {
   type Sku,
   type SkuBatchBody,
 } from '@/views/products/productRecord'
+import type { AppListingBody, CashierChannelBody, MerchShopBody } from '../../shared/wireBodies'
 
 type Raw = Record<string, unknown>
 const productPath = (id: string, rest = ''): string => `/org/products/${seg(id)}${rest}`
@@ -49,16 +50,14 @@ export const createProduct = async (body: Raw): Promise<Product> =>
 export const updateProduct = (id: string, body: Raw): Promise<unknown> => api('PATCH', productPath(id), body)
 export const deleteProduct = (id: string): Promise<unknown> => api('DELETE', productPath(id))
 /** Sells the product at the branch cashiers, or stops; the body is `cashierChannelBody`. */
-export const setProductCashier = (
-  id: string,
-  body: { cashier_enabled: boolean; branch_mode: string; branch_ids: string[] },
-): Promise<unknown> => api('PUT', productPath(id, '/cashier'), body)
+export const setProductCashier = (id: string, body: CashierChannelBody): Promise<unknown> =>
+  api('PUT', productPath(id, '/cashier'), body)
 /** Sends the product to the app listing review (listed) or takes it off; answers the listing. */
 export const setProductAppListing = (id: string, listed: boolean): Promise<unknown> =>
-  api('PUT', productPath(id, '/app-listing'), { listed })
+  api('PUT', productPath(id, '/app-listing'), { listed } satisfies AppListingBody)
 /** Shows the product through the organisation's merchandise shop, or hides it. */
 export const setProductMerchShop = (id: string, visible: boolean): Promise<unknown> =>
-  api('PUT', productPath(id, '/merch-shop'), { visible })
+  api('PUT', productPath(id, '/merch-shop'), { visible } satisfies MerchShopBody)
 /** The organisation's merchandise shop: the event set as the shop, else the events that may be it. */
 export const getMerchShop = (): Promise<unknown> => api('GET', '/org/merch-shop')
 export const setMerchShop = (eventId: string): Promise<unknown> =>

@@ -20,10 +20,10 @@ const eventPath = (id: string, rest = ''): string => `/org/events/${seg(id)}${re
 const stagePath = (id: string, rest = ''): string => `/org/stages/${seg(id)}${rest}`
 const staffPath = (id: string, rest = ''): string => `/org/staff/${seg(id)}${rest}`
 
-export const formTemplateUsages = <T = unknown>(templateId: string | number, query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/form-templates/${seg(templateId)}/usages`, query))
-export const syncFormTemplate = <T = unknown>(templateId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/form-templates/${seg(templateId)}/sync`, body)
+export const formTemplateUsages = (templateId: string | number, query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/form-templates/${seg(templateId)}/usages`, query))
+export const syncFormTemplate = (templateId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/form-templates/${seg(templateId)}/sync`, body)
 
 /** Redraws the seeds of a division's invited guests, confirmed by a typed code. */
 export async function redrawInvitedGuestSeeds(divisionId: string, confirmCode: string): Promise<number> {

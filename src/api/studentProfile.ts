@@ -3,6 +3,9 @@
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 
+/** A JSON object body. */
+type Raw = Record<string, unknown>
+
 type Rec = Record<string, unknown>
 const student = (id: string | number, rest = '') => `/org/students/${seg(id)}${rest}`
 
@@ -11,7 +14,7 @@ export const listStudentAccounts = (id: string | number): Promise<Rec> => api('G
 export const getStudentClaim = (id: string | number): Promise<Rec> => api('GET', student(id, '/claim'))
 export const listClaimCandidates = (id: string | number): Promise<Rec> =>
   api('GET', student(id, '/claim-candidates'))
-export const bindStudentClaim = (id: string | number, body: unknown): Promise<Rec> =>
+export const bindStudentClaim = (id: string | number, body: Raw): Promise<Rec> =>
   api('POST', student(id, '/claim'), body)
 export const unbindStudentClaim = (id: string | number, query: Query): Promise<Rec> =>
   api('DELETE', withQuery(student(id, '/claim'), query))
@@ -38,7 +41,7 @@ export const clearBookingSuspension = (id: string | number): Promise<Rec> =>
   api('POST', `/org/institution/students/${seg(id)}/booking-suspension/clear`)
 export const loadCommissionRows = (query: Query): Promise<Rec> =>
   api('GET', withQuery('/org/students/service-teacher-commission', query))
-export const fillCommission = (body: unknown): Promise<Rec> =>
+export const fillCommission = (body: Raw): Promise<Rec> =>
   api('POST', '/org/students/service-teacher-commission', body)
 export const loadTeacherMismatches = (): Promise<Rec> =>
   api('GET', '/org/institution/service-teacher-branch-mismatches')

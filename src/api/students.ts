@@ -3,27 +3,43 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
+import type { ServiceTeachersBody } from '@/views/students/institutionServiceTeacher'
+import type { StaffAddBody } from '@/views/teachers/branchStaff'
+
+/** A JSON object body. */
+type Raw = Record<string, unknown>
 
 // Branch staff. `loadBranchStaff` takes the query that `branchStaffQuery` builds (it encodes every value).
-export const loadBranchStaff = <T = unknown>(query: string): Promise<T> =>
-  api<T>('GET', `/org/institution/branch-staff${query}`)
-export const addBranchStaff = <T = unknown>(body: unknown): Promise<T> =>
-  api<T>('POST', '/org/institution/branch-staff', body)
-export const setBranchStaffRole = <T = unknown>(userId: string | number, role: string): Promise<T> =>
-  api<T>('PUT', `/org/institution/branch-staff/${seg(userId)}/role`, { role })
-export const renameBranchStaff = <T = unknown>(userId: string | number, name: string): Promise<T> =>
-  api<T>('PUT', `/org/institution/branch-staff/${seg(userId)}/name`, { display_name: name })
-export const removeBranchStaff = <T = unknown>(
+export const loadBranchStaff = (query: string): Promise<unknown> =>
+  api('GET', `/org/institution/branch-staff${query}`)
+export const addBranchStaff = (body: StaffAddBody): Promise<unknown> =>
+  api('POST', '/org/institution/branch-staff', body)
+export const setBranchStaffRole = (
+  userId: string | number,
+  role: string,
+): Promise<{ role?: unknown } | null> =>
+  api<{ role?: unknown } | null>('PUT', `/org/institution/branch-staff/${seg(userId)}/role`, { role })
+export const renameBranchStaff = (
+  userId: string | number,
+  name: string,
+): Promise<{ display_name?: unknown } | null> =>
+  api<{ display_name?: unknown } | null>('PUT', `/org/institution/branch-staff/${seg(userId)}/name`, {
+    display_name: name,
+  })
+export const removeBranchStaff = (
   userId: string | number,
   branchId: string | number,
-): Promise<T> =>
-  api<T>('DELETE', withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }))
-export const removeOrgMember = <T = unknown>(userId: string | number): Promise<T> =>
-  api<T>('DELETE', `/org/members/${seg(userId)}`)
+): Promise<{ demoted?: unknown } | null> =>
+  api<{ demoted?: unknown } | null>(
+    'DELETE',
+    withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }),
+  )
+export const removeOrgMember = (userId: string | number): Promise<{ service_students?: unknown } | null> =>
+  api<{ service_students?: unknown } | null>('DELETE', `/org/members/${seg(userId)}`)
 /** The photo students see of a member; the empty text removes it. */
-export const setMemberInstitutionAvatar = <T = unknown>(userId: string | number, url: string): Promise<T> =>
-  api<T>('PUT', `/org/institution/members/${seg(userId)}/avatar`, { url })
-export const listOrgMembers = <T = unknown>(): Promise<T> => api<T>('GET', '/org/members')
+export const setMemberInstitutionAvatar = (userId: string | number, url: string): Promise<unknown> =>
+  api('PUT', `/org/institution/members/${seg(userId)}/avatar`, { url })
+export const listOrgMembers = (): Promise<unknown> => api('GET', '/org/members')
 /** The matching ledger rows of one branch pair as a workbook (the pair query, no paging). */
 export const exportCrossBranchLessons = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery('/org/institution/cross-branch-lessons/export', query))
@@ -57,19 +73,20 @@ export const listStudents = (query: Query): Promise<{ items?: unknown[]; total?:
   api('GET', withQuery('/org/students', query))
 export const getStudent = (id: string | number, branchId?: string): Promise<{ student?: unknown }> =>
   api('GET', withQuery(`/org/students/${seg(id)}`, withBranchParam({}, branchId)))
-export const createStudent = (body: unknown): Promise<{ id?: unknown }> => api('POST', '/org/students', body)
-export const updateStudent = (id: string | number, body: unknown): Promise<unknown> =>
+export const createStudent = (body: Raw): Promise<{ id?: unknown }> => api('POST', '/org/students', body)
+export const updateStudent = (id: string | number, body: Raw): Promise<unknown> =>
   api('PUT', `/org/students/${seg(id)}`, body)
 export const archiveStudent = (id: string | number): Promise<unknown> =>
   api('DELETE', `/org/students/${seg(id)}`)
 export const restoreStudent = (id: string | number): Promise<unknown> =>
   api('DELETE', withQuery(`/org/students/${seg(id)}`, { restore: 1 }))
-export const bulkArchiveStudents = (query: Query, body: unknown): Promise<Rec> =>
+export const bulkArchiveStudents = (query: Query, body: Raw): Promise<Rec> =>
   api('POST', withQuery('/org/students/bulk-archive', query), body)
 export const rematchStudents = (): Promise<Rec> => api('POST', '/org/students/match', {})
 /** A student's lineup; `path` comes from `studentServiceTeachersPath`, which encodes its parts. */
 export const readServiceTeachers = (path: string): Promise<Rec> => api('GET', path)
-export const saveServiceTeachers = (path: string, body: unknown): Promise<Rec> => api('PUT', path, body)
+export const saveServiceTeachers = (path: string, body: ServiceTeachersBody): Promise<Rec> =>
+  api('PUT', path, body)
 /** A student's teachers in one branch: the rows and what still waits for a teacher. */
 export interface ServiceTeachersReply {
   items?: unknown
@@ -94,9 +111,9 @@ export const serviceTeacherChanges = (id: string | number, query: Query = {}): P
 /** Candidates for a service teacher; `query` comes from `serviceTeacherOptionsQuery`, which encodes it. */
 export const serviceTeacherOptions = (query: string): Promise<Rec> =>
   api('GET', `/org/institution/service-teacher-options${query}`)
-export const bulkServiceTeachers = (body: unknown): Promise<Rec> =>
+export const bulkServiceTeachers = (body: Raw): Promise<Rec> =>
   api('POST', '/org/students/bulk-service-teachers', body)
 export const studentMatchCandidates = (id: string | number): Promise<Rec> =>
   api('GET', `/org/students/${seg(id)}/candidates`)
-export const matchStudent = (id: string | number, body: unknown): Promise<Rec> =>
+export const matchStudent = (id: string | number, body: Raw): Promise<Rec> =>
   api('POST', `/org/students/${seg(id)}/match`, body)

@@ -15,6 +15,7 @@ import { businessParts } from '../students/profile/common.js'
 import { ensureClassTables } from './schema.js'
 import classScoreRoutes from './classScore.js'
 import classStudentRoutes, { recordClassBranchChange } from './students.js'
+import type { ClassShareKindBody, OwnerTeacherRequiredBody, Wire } from '../../../shared/wireBodies.js'
 import {
   MAX_CLASS_TEACHERS,
   MAX_FIXED_CENTS,
@@ -533,7 +534,7 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const ctx = institutionCtx(req)
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
-    const body = bodyOf(req)
+    const body: Wire<ClassShareKindBody> = bodyOf(req)
     const kind = one(body.share_kind)
     if (kind !== 'regular' && kind !== 'special') throw invalid({ share_kind: 'invalid' })
     if (kind === cls.share_kind) return ok({ share_kind: kind })
@@ -565,7 +566,8 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const ctx = institutionCtx(req)
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
-    const value = bodyOf(req).owner_teacher_required === true && cls.share_kind === 'special'
+    const body: Wire<OwnerTeacherRequiredBody> = bodyOf(req)
+    const value = body.owner_teacher_required === true && cls.share_kind === 'special'
     db.prepare('UPDATE classes SET owner_teacher_required = ?, updated_at = ? WHERE id = ?').run(
       value ? 1 : 0,
       nowIso(),

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import type { CourseTypesBody, TypeListItem, Wire } from '../../../shared/wireBodies.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
@@ -53,11 +54,11 @@ interface TypeInput {
 }
 
 function readItems(body: unknown): TypeInput[] {
-  const items = (body as { items?: unknown } | null)?.items
+  const items = (body as Wire<CourseTypesBody> | null)?.items
   if (!Array.isArray(items) || items.length > MAX_TYPES) throw invalidRequest('items')
-  return items.map((item, index) => {
+  return items.map((item: unknown, index) => {
     if (!item || typeof item !== 'object') throw invalidRequest(`items.${index}`)
-    const { id, name, sort } = item as Record<string, unknown>
+    const { id, name, sort }: Wire<TypeListItem> = item
     const text = normalizeName(name)
     if (!text || Array.from(text).length > MAX_NAME) throw invalidRequest(`items.${index}.name`)
     let typeId: number | null = null

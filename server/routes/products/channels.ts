@@ -15,6 +15,7 @@ import {
   shopRecord,
 } from './channelView.js'
 import { isObj, mustProduct, str } from './model.js'
+import type { AppListingBody, CashierChannelBody, MerchShopBody, Wire } from '../../../shared/wireBodies.js'
 
 /**
  * Sales channels of a product besides its events: the branch cashiers, the participant app's listing, and
@@ -61,7 +62,7 @@ export default async function channelRoutes(
   app.put<{ Params: { id: string } }>('/org/products/:id/cashier', async (req) => {
     const ctx = writer(req)
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
-    const body = bodyOf(req)
+    const body: Wire<CashierChannelBody> = bodyOf(req)
     if (p.data.type !== 'merch') throw fail(409, 'cashier_merch_only', '只有周边可以在收银台售卖')
     const enabled = body.cashier_enabled === true
     const mode = body.branch_mode === BRANCH_MODE_BRANCHES ? BRANCH_MODE_BRANCHES : BRANCH_MODE_UNIVERSAL
@@ -92,7 +93,8 @@ export default async function channelRoutes(
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     if (p.data.type === 'ticket') throw fail(409, 'app_listing_ticket', '门票随赛事售卖，不单独上架')
     if (onLegacyShop(ctx.org)) throw fail(409, 'app_listing_legacy', '本机构的商品通过周边商城展示')
-    const listed = bodyOf(req).listed === true
+    const body: Wire<AppListingBody> = bodyOf(req)
+    const listed = body.listed === true
     if (listed) published(p)
     const listing = listed
       ? { status: 'pending', submitted_at: nowIso(), reviewed_at: null, review_note: '' }
@@ -105,7 +107,8 @@ export default async function channelRoutes(
     const ctx = writer(req)
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     if (p.data.type !== 'merch') throw fail(409, 'merch_shop_merch_only', '只有周边可以在商城展示')
-    const visible = bodyOf(req).visible === true
+    const body: Wire<MerchShopBody> = bodyOf(req)
+    const visible = body.visible === true
     if (!visible) {
       updateRecord(db, p, { ...p.data, app_visible: false })
       return ok({ app_visible: false, merch_shop_event: null })

@@ -2,6 +2,7 @@
 // from them. Names follow the course-type name rules; unlike course types a saved pack type is archived,
 // never deleted, and stays in the list.
 import { duplicateTypeNames, isValidTypeName, normalizeTypeName } from '@/utils/typeNames'
+import type { PackTypeSaveBody } from '../../../shared/wireBodies'
 
 export interface CardPackType {
   /** "" for a row added on the page and not saved yet. */
@@ -48,9 +49,7 @@ export function packTypeListBlock(rows: readonly CardPackType[]): PackTypeListBl
   return ''
 }
 
-export interface PackTypeSaveBody {
-  items: { id?: string; name: string; sort: number; archived: boolean }[]
-}
+export type { PackTypeSaveBody }
 
 /** The whole list, archived rows included, numbered 10, 20, 30 in list order; null while it is blocked. */
 export function packTypeSaveBody(rows: readonly CardPackType[]): PackTypeSaveBody | null {

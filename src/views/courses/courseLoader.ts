@@ -16,7 +16,7 @@ export async function loadCourseById(courseId: string): Promise<Course | null> {
   const { course, truncated } = pickCourse(reply, id)
   if (course || !truncated) return course
   try {
-    const one = (await readCourse(id)) as Record<string, unknown> | null
+    const one = await readCourse(id)
     const record = one && typeof one === 'object' ? (one.course ?? one.item ?? one) : null
     const found = normalizeCourse(record)
     return found.id === id ? found : null

@@ -1,5 +1,6 @@
 // Course types: the organisation's ordered classification of courses, edited as one list and saved at once.
 import { duplicateTypeNames, isValidTypeName, normalizeTypeName } from '@/utils/typeNames'
+import type { CourseTypesBody } from '../../../shared/wireBodies'
 
 export interface CourseType {
   /** "" for a row that has not been saved yet. */
@@ -40,9 +41,7 @@ export function courseTypesProblem(rows: readonly CourseType[]): CourseTypesProb
   return ''
 }
 
-export interface CourseTypesBody {
-  items: { id?: string; name: string; sort: number }[]
-}
+export type { CourseTypesBody }
 
 /** The whole list in display order, sorted 10, 20, 30 ...; null while the list has a problem. */
 export function courseTypesBody(rows: readonly CourseType[]): CourseTypesBody | null {

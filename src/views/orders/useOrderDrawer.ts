@@ -22,7 +22,7 @@ export function useOrderDrawer(reloadPage: () => Promise<Row[]>) {
     drawer.loading = true
     drawer.error = ''
     try {
-      const d = (await orderDetail(id)) as Row
+      const d = await orderDetail(id)
       if (mine === seq) drawer.detail = d
     } catch (err) {
       if (mine !== seq) return

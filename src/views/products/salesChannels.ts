@@ -2,6 +2,7 @@
 // the older merchandise shop. The channels as the console reads them, the cashier body and its check, and the
 // texts of refused saves. Pure: no Vue, no store, no request client.
 import { productBlockerMessages } from './productRecord'
+import type { CashierChannelBody } from '../../../shared/wireBodies'
 
 type Raw = Record<string, unknown>
 type Translate = (key: string, params?: Record<string, unknown>) => string
@@ -94,7 +95,7 @@ export function cashierChannelBody(
   enabled: boolean,
   mode: unknown,
   ids: readonly unknown[],
-): { cashier_enabled: boolean; branch_mode: CashierBranchMode; branch_ids: string[] } {
+): CashierChannelBody {
   const branchMode = branchModeOf(mode)
   return {
     cashier_enabled: enabled === true,
