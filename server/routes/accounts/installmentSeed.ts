@@ -5,7 +5,8 @@ import type { PlanItem, StoredPlan } from './installments.js'
  * Cards of the dance school bought on instalments, each held by a student of its own: two running plans at
  * 徐汇校区 (one with lessons left, one whose released lessons are used up), one running at 静安校区, and one
  * paid off. Every paid period has its paid card order and the purchase posting on the card's ledger, and the
- * lessons used since are consume rows, so each card's ledger adds up to what it holds.
+ * lessons used since are consume rows, so each card's ledger adds up to what it holds. The paid-off card's
+ * holder has bought again on instalments: an unpaid order whose per-period amounts may still change.
  */
 interface PlanSpec {
   student: string
@@ -85,8 +86,9 @@ export function seedInstallmentDemo(
   orgId: number,
   branches: { xuhui: number; jingan: number },
   now = Date.now(),
-): number[] {
+): { cards: number[]; draftOrderId: number } {
   const out: number[] = []
+  const studentIds: number[] = []
   SPECS.forEach((spec, n) => {
     const branchId = branches[spec.branch]
     const soldAt = new Date(now - spec.daysAgo * DAY).toISOString()
@@ -99,6 +101,7 @@ export function seedInstallmentDemo(
         .run(orgId, branchId, `FQ${String(n + 1).padStart(3, '0')}`, spec.student, spec.phone, soldAt, soldAt)
         .lastInsertRowid,
     )
+    studentIds.push(studentId)
     const items: PlanItem[] = spec.periods.map(([amount, buy, gift], i) => ({
       seq: i + 1,
       status: i < spec.paid ? 'paid' : 'pending',
@@ -200,5 +203,34 @@ export function seedInstallmentDemo(
       )
     out.push(accountId)
   })
-  return out
+  // the paid-off plan's holder buys again on three periods: unpaid, its amounts still to be settled
+  const draft = {
+    items: [
+      { amount_cents: 120000, buy_times_x100: 1000 },
+      { amount_cents: 120000, buy_times_x100: 1000 },
+      { amount_cents: 120000, buy_times_x100: 1000 },
+    ],
+    total_amount_cents: 360000,
+    total_buy_times_x100: 3000,
+    total_gift_times_x100: 300,
+    periods: 3,
+    editable: true,
+  }
+  const draftOrderId = Number(
+    db
+      .prepare(
+        `INSERT INTO card_orders (org_id, student_id, name, amount_cents, status, detail_json, created_at, branch_id,
+           kind, times_unit, times_x100, gift_times_x100, list_amount_cents, installment_seq, installment_upto_seq,
+           installment_periods)
+         VALUES (?, ?, '30 课时分期卡', 360000, 'pending', ?, ?, ?, 'times', 'lesson', 3000, 300, 360000, 1, 1, 3)`,
+      )
+      .run(
+        orgId,
+        studentIds[3],
+        JSON.stringify({ installment_draft: draft }),
+        new Date(now - 3600_000).toISOString(),
+        branches.xuhui,
+      ).lastInsertRowid,
+  )
+  return { cards: out, draftOrderId }
 }

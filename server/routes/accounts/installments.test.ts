@@ -7,7 +7,8 @@ const { app, cashier, teacher, dance, xuhui, jingan, as, grantPerms } = await da
 afterAll(() => app.close())
 
 // running at 徐汇 with lessons left, running at 徐汇 used up, running at 静安, paid off at 徐汇
-const [running, usedUp, atJingan, paidOff] = seedInstallmentDemo(app.db, dance, { xuhui, jingan })
+const seeded = seedInstallmentDemo(app.db, dance, { xuhui, jingan })
+const [running, usedUp, atJingan, paidOff] = seeded.cards
 const PENDING = '/org/institution/installments/pending'
 const orderPath = (card: number, branch: number | null = xuhui) =>
   `/org/institution/accounts/${card}/installment-orders${branch ? `?branch_id=${branch}` : ''}`
@@ -162,5 +163,67 @@ describe('the order that pays later periods', () => {
       given_times_x100: 1200,
       pack_times_x100: 2400,
     })
+  })
+})
+
+describe('the amounts of an unpaid order sold on instalments', () => {
+  const AMOUNTS = `/org/institution/card-orders/${seeded.draftOrderId}/installment-amounts`
+  it('keeps amounts the split accepts, with the lessons each period releases, and refuses the others', async () => {
+    const shown = await as(cashier, 'GET', `/org/institution/card-orders/${seeded.draftOrderId}`)
+    expect(shown.data.installment_draft).toMatchObject({
+      periods: 3,
+      editable: true,
+      total_buy_times_x100: 3000,
+    })
+
+    const saved = await as(cashier, 'PUT', AMOUNTS, { installment_amounts_cents: [180000, 90000, 90000] })
+    expect(saved.status).toBe(200)
+    expect(saved.data.installment_draft.items).toEqual([
+      { amount_cents: 180000, buy_times_x100: 1500 },
+      { amount_cents: 90000, buy_times_x100: 700 },
+      { amount_cents: 90000, buy_times_x100: 800 },
+    ])
+    const typed = await as(cashier, 'PUT', AMOUNTS, {
+      installment_amounts_cents: [120000, 120000, 120000],
+      installment_times_x100: [500, 500, 2000],
+    })
+    expect(
+      typed.data.installment_draft.items.map((i: { buy_times_x100: number }) => i.buy_times_x100),
+    ).toEqual([500, 500, 2000])
+    const table: [Record<string, unknown>, number, string][] = [
+      [{ installment_amounts_cents: [100000, 100000, 100000] }, 400, 'installment_amounts_mismatch'],
+      [{ installment_amounts_cents: [360000, 0, 0] }, 400, 'installment_amount_too_small'],
+      [
+        { installment_amounts_cents: [120000, 120000, 120000], installment_times_x100: [50, 950, 2000] },
+        400,
+        'installment_times_too_few',
+      ],
+      [
+        { installment_amounts_cents: [120000, 120000, 120000], installment_times_x100: [1000, 1000] },
+        400,
+        'installment_times_mismatch',
+      ],
+    ]
+    for (const [body, status, code] of table) {
+      const r = await as(cashier, 'PUT', AMOUNTS, body)
+      expect([r.status, r.code], code).toEqual([status, code])
+    }
+    // what was refused left the last accepted amounts in place
+    const after = await as(cashier, 'GET', `/org/institution/card-orders/${seeded.draftOrderId}`)
+    expect(after.data.installment_draft.items[2]).toEqual({ amount_cents: 120000, buy_times_x100: 2000 })
+
+    grantPerms('teacher@demo.test', ['cashier.read'])
+    const refused = await as(teacher, 'PUT', AMOUNTS, { installment_amounts_cents: [120000, 120000, 120000] })
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    grantPerms('teacher@demo.test', null)
+    const plain = await as(
+      cashier,
+      'PUT',
+      `/org/institution/card-orders/${(orders(running)[0] as { id: number }).id}/installment-amounts`,
+      {
+        installment_amounts_cents: [1],
+      },
+    )
+    expect([plain.status, plain.code]).toEqual([409, 'installment_not_found'])
   })
 })

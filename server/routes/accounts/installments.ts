@@ -10,6 +10,8 @@ import { memberName } from '../cards/ledger.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
+import { draftOf, type InstallmentDraft } from './installmentDraft.js'
 
 /**
  * Instalment plans of times cards and the orders that pay their later periods.
@@ -41,6 +43,17 @@ import { ensureStudentProfileTables } from '../students/profile/schema.js'
  *   open, unless `replace` is sent, which closes that order and makes the new one.
  * The same `idempotency_key` sent again by the same member for the same card and body answers the order it
  * made (`replayed: true`); another use of the key is refused 409 `idempotency_key_reused`.
+ *
+ *   PUT  /org/institution/card-orders/:id/installment-amounts
+ *        { installment_amounts_cents: [..], installment_times_x100?: [..] }   { order, installment_draft }
+ *        needs cashier.write
+ *
+ * An unpaid card order sold on instalments keeps its draft (`installment_draft` of its details): per period
+ * the amount and the bought lessons, the totals and the period count, `editable` until it is paid. New
+ * amounts (and, when given, lessons typed per period) are judged by the same split as the console's
+ * (`shared/installmentSplit`); a refusal answers 400 with the split's code. 409 installment_not_found for
+ * an order without a draft, 409 installment_order_locked once it is no longer pending or editable.
+ * `GET /org/institution/card-orders/:id` answers the draft beside the order.
  */
 
 const KEY_KIND = 'installment_order_reply'
@@ -313,6 +326,49 @@ function createOrder(req: FastifyRequest) {
   return ok({ ...reply, replayed })
 }
 
+const wholeList = (v: unknown): unknown[] | null => (Array.isArray(v) ? v : null)
+
+function setAmounts(req: FastifyRequest) {
+  const ctx = institutionCtx(req)
+  requirePerm(ctx, 'cashier.write')
+  const db = req.server.db
+  const id = idOf((req.params as { id: unknown }).id, '订单不存在')
+  const row = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
+    (CardOrderRow & Record<string, unknown> & { detail_json: string }) | undefined
+  const sold = (row?.sold_branch_id ?? null) as number | null
+  if (!row || (!ctx.is_admin && (sold === null || !ctx.memberBranchIds.includes(sold))))
+    throw notFound('订单不存在')
+  const draft = draftOf(row.detail_json)
+  if (!draft) throw fail(409, 'installment_not_found', '这笔订单不是分期订单')
+  if (row.status !== 'pending' || !draft.editable)
+    throw fail(409, 'installment_order_locked', '订单已付款或已锁定，分期金额不能再改')
+  const body = bodyOf(req)
+  const amounts = wholeList(body.installment_amounts_cents)
+  if (!amounts) throw invalid({ installment_amounts_cents: 'required' })
+  const times = body.installment_times_x100 === undefined ? null : wholeList(body.installment_times_x100)
+  if (body.installment_times_x100 !== undefined && !times)
+    throw invalid({ installment_times_x100: 'invalid' })
+  const split = splitInstallmentPlan(
+    row.amount_cents,
+    amounts,
+    draft.total_buy_times_x100,
+    draft.total_gift_times_x100,
+    draft.periods,
+    INSTALLMENT_MAX_PERIODS,
+    times,
+  )
+  if (!split.parts) throw fail(400, split.code, '分期金额或课时不正确')
+  const next: InstallmentDraft = {
+    ...draft,
+    items: split.parts.map((p) => ({ amount_cents: p.amountCents, buy_times_x100: p.buyTimesX100 })),
+  }
+  const detail = { ...(JSON.parse(row.detail_json || '{}') as object), installment_draft: next }
+  db.prepare('UPDATE card_orders SET detail_json = ? WHERE id = ?').run(JSON.stringify(detail), row.id)
+  const saved = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ?`).get(row.id) as CardOrderRow &
+    Record<string, unknown>
+  return ok({ order: cardOrderOut(saved, nowIso()), installment_draft: next })
+}
+
 export default async function installmentRoutes(app: FastifyInstance): Promise<void> {
   ensureStudentProfileTables(app.db)
   const db = app.db
@@ -328,4 +384,5 @@ export default async function installmentRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/org/institution/accounts/:id/installment-orders', async (req) => createOrder(req))
+  app.put('/org/institution/card-orders/:id/installment-amounts', async (req) => setAmounts(req))
 }

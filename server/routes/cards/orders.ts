@@ -10,6 +10,7 @@ import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentRep
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { draftOf } from '../accounts/installmentDraft.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -308,7 +309,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requireAny(ctx, ['cashier.read', 'refund.read'])
     const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在'), req)
-    return ok({ order: cardOrderOut(row, nowIso()), installment_draft: null })
+    return ok({ order: cardOrderOut(row, nowIso()), installment_draft: draftOf(row.detail_json as string) })
   })
 
   app.post('/org/institution/card-orders/:id/close', async (req) => {
