@@ -18,6 +18,12 @@ vi.mock('@/views/accounts/useInstallmentPay', async () => {
   const { ref } = await import('vue')
   return { useInstallmentPay: () => ({ busyId: ref(''), pay: payer.pay }) }
 })
+const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, replace: vi.fn() }))
+vi.mock('vue-router', async (original) => ({
+  ...(await original<object>()),
+  useRoute: () => ({ query: nav.query }),
+  useRouter: () => ({ replace: nav.replace }),
+}))
 const stores = vi.hoisted(() => ({
   branch: null as unknown as { currentId: string; ensure: () => Promise<void> },
   institution: { markEnabled: vi.fn(), markDisabled: vi.fn() },
@@ -68,6 +74,7 @@ async function page() {
 beforeEach(async () => {
   await setLocale('zh-CN')
   vi.clearAllMocks()
+  nav.query = {}
   stores.perms = ['cashier.read', 'cashier.write']
   stores.branch = reactive({ currentId: 'b1', ensure: vi.fn(async () => undefined) })
 })
@@ -83,16 +90,27 @@ describe('the instalments due page', () => {
     await wrapper.find('.cv-list-pager .btn-next').trigger('click')
     await flushPromises()
     expect(queries().at(-1)).toBe('branch_id=b1&limit=50&offset=50')
+    expect(nav.replace).toHaveBeenLastCalledWith({ query: { page: '2' } })
 
     api.listPendingInstallments.mockClear()
     await find('installments-used-up-only').find('input').setValue(true)
     await flushPromises()
     expect(queries()).toEqual(['branch_id=b1&used_up=1&limit=50&offset=0'])
+    expect(nav.replace).toHaveBeenLastCalledWith({ query: { used_up: '1' } })
 
     api.listPendingInstallments.mockResolvedValue(answer([pendingRow('1')], 50))
     await find('installments-refresh').trigger('click')
     await flushPromises()
     expect(wrapper.find('.cv-list-pager').exists()).toBe(false)
+  })
+
+  it('opens on the filter and page of its address', async () => {
+    nav.query = { used_up: '1', page: '3' }
+    api.listPendingInstallments.mockResolvedValue(answer([pendingRow('1')], 120))
+    const { find, queries } = await page()
+    expect(queries()).toEqual(['branch_id=b1&used_up=1&limit=50&offset=100'])
+    expect(find('installments-used-up-only').find('input').element).toHaveProperty('checked', true)
+    expect(nav.replace).not.toHaveBeenCalled()
   })
 
   it('pays a row that is not blocked, in the row branch when none is current', async () => {
