@@ -91,6 +91,12 @@ describe('the order that pays later periods', () => {
     ])
     const plan = await as(cashier, 'GET', `/org/institution/accounts/${running}/installment`)
     expect(plan.data.installment).toMatchObject({ pending_order_id: first.data.order.id, status: 'active' })
+    // the card's own page and the student's cards tell the open order as well, so paying again reopens it
+    const detail = await as(cashier, 'GET', `/org/institution/accounts/${running}`)
+    expect(detail.data.account.installment).toMatchObject({
+      pending_order_id: first.data.order.id,
+      can_pay_next: true,
+    })
     const listed = await as(cashier, 'GET', `${PENDING}?branch_id=${xuhui}`)
     expect(
       listed.data.items.find((r: { account_id: string }) => r.account_id === String(running)),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { nowIso } from '../../db/index.js'
+import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
@@ -166,6 +166,27 @@ export function planOut(card: CardRow, plan: StoredPlan) {
     pending_order_id: card.open_order_id === null ? '' : String(card.open_order_id),
     lessons_used_up: active && card.remaining_times_x100 <= 0,
   }
+}
+
+/**
+ * The plan of a card as other card replies carry it (the card's page, the student's cards): what follows from
+ * the card now beside what is stored; a value that is no plan is passed on as stored.
+ */
+export function livePlan(
+  db: Db,
+  card: Pick<
+    CardRow,
+    'id' | 'status' | 'remaining_times_x100' | 'price_locked' | 'review_kind' | 'installment_json'
+  >,
+): unknown {
+  const plan = readPlan(card.installment_json)
+  if (!plan) return parseJson<unknown>(card.installment_json, null)
+  const open = db
+    .prepare(
+      `SELECT MAX(id) AS id FROM card_orders WHERE account_id = ? AND status = 'pending' AND installment_seq >= 2`,
+    )
+    .get(card.id) as { id: number | null }
+  return planOut({ ...card, open_order_id: open.id } as CardRow, plan)
 }
 
 function pendingRow(card: CardRow, plan: StoredPlan) {
