@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 const ins = (key: string) => message('zh-CN', 'institutionInstallment', key)
 
@@ -82,4 +82,38 @@ test('the used-up filter keeps the cards whose lessons ran out and clears back t
   await page.getByTestId('installments-used-up-only').click()
   await row(page, '温语桐').waitFor()
   expect(await page.getByTestId('installments-table').locator('tr.el-table__row').count()).toBeGreaterThan(1)
+})
+
+test('an order another desk opened after the list loaded is refused with its reason, and nothing else opens', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openPending(page)
+  const card = row(page, '温语桐')
+  await card.getByTestId('installments-pay-next').waitFor()
+  const accountId = (
+    (await apiAs(page, 'GET', `/org/institution/installments/pending?branch_id=${seed.branches.xuhui}`)).data
+      .items as Record<string, unknown>[]
+  ).find((r) => r.student_name === '温语桐')?.account_id
+  const other = await apiAs(
+    page,
+    'POST',
+    `/org/institution/accounts/${String(accountId)}/installment-orders?branch_id=${seed.branches.xuhui}`,
+    { mode: 'next' },
+  )
+  expect(other.code).toBe('ok')
+
+  await card.getByTestId('installments-pay-next').click()
+  await page
+    .locator('.el-message--error', { hasText: ins('fail.installment_pending_order_conflict') })
+    .first()
+    .waitFor()
+  expect(routeOf(page)).toBe('/institution/card-sales/installments')
+  // a refresh shows the order the other desk opened
+  await page.getByTestId('installments-refresh').click()
+  await row(page, '温语桐')
+    .filter({ hasText: ins('pending.hasPending') })
+    .waitFor()
 })
