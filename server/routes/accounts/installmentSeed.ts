@@ -80,6 +80,46 @@ const SPECS: PlanSpec[] = [
 ]
 
 const DAY = 86_400_000
+const memberNo = (n: number) => `FQ${String(n + 1).padStart(3, '0')}`
+
+/**
+ * The holders of the instalment cards, seeded before the other demo students so that they list after them,
+ * and archived until their cards are opened, so that the seeds giving every current student a card pass
+ * them by.
+ */
+export function seedInstallmentHolders(
+  db: Db,
+  orgId: number,
+  branches: { xuhui: number; jingan: number },
+  now = Date.now(),
+): void {
+  SPECS.forEach((spec, n) => {
+    const at = new Date(now - (900 + n) * DAY).toISOString()
+    db.prepare(
+      `INSERT INTO students (org_id, branch_id, member_no, name, phone, archived, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+    ).run(orgId, branches[spec.branch], memberNo(n), spec.student, spec.phone, at, at)
+  })
+}
+
+/** The holder seeded beforehand, taken out of the archive; a new student when none was. */
+function holderOf(db: Db, orgId: number, n: number, spec: PlanSpec, branchId: number, at: string): number {
+  const seeded = db
+    .prepare('SELECT id FROM students WHERE org_id = ? AND member_no = ?')
+    .get(orgId, memberNo(n)) as { id: number } | undefined
+  if (seeded) {
+    db.prepare('UPDATE students SET archived = 0 WHERE id = ?').run(seeded.id)
+    return seeded.id
+  }
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(orgId, branchId, memberNo(n), spec.student, spec.phone, at, at).lastInsertRowid,
+  )
+}
 
 export function seedInstallmentDemo(
   db: Db,
@@ -92,15 +132,7 @@ export function seedInstallmentDemo(
   SPECS.forEach((spec, n) => {
     const branchId = branches[spec.branch]
     const soldAt = new Date(now - spec.daysAgo * DAY).toISOString()
-    const studentId = Number(
-      db
-        .prepare(
-          `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(orgId, branchId, `FQ${String(n + 1).padStart(3, '0')}`, spec.student, spec.phone, soldAt, soldAt)
-        .lastInsertRowid,
-    )
+    const studentId = holderOf(db, orgId, n, spec, branchId, soldAt)
     studentIds.push(studentId)
     const items: PlanItem[] = spec.periods.map(([amount, buy, gift], i) => ({
       seq: i + 1,
