@@ -129,9 +129,18 @@ export function seedStudentProfilesDemo(
         dayOf(335),
         'active',
         JSON.stringify({
+          plan_id: `plan-profile-${s.id}`,
           status: 'active',
           periods: 3,
           paid_periods: 1,
+          items: [1, 2, 3].map((seq) => ({
+            seq,
+            status: seq === 1 ? 'paid' : 'pending',
+            amount_cents: 160000,
+            buy_times_x100: 3200,
+            gift_times_x100: 0,
+          })),
+          total_amount_cents: 480000,
           paid_amount_cents: 160000,
           due_amount_cents: 320000,
           given_times_x100: 3200,

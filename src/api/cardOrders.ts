@@ -37,9 +37,12 @@ export async function listCardOrders(query: Query): Promise<{ items: CardOrder[]
   return { items, total }
 }
 
-/** One order; null when the reply carries none. */
-export async function getCardOrder(id: string): Promise<CardOrder | null> {
-  const r = await api<{ order?: unknown } | null>('GET', `/org/institution/card-orders/${seg(id)}`)
+/** One order, read in the given branch when one is named; null when the reply carries none. */
+export async function getCardOrder(id: string, branchId?: string | null): Promise<CardOrder | null> {
+  const r = await api<{ order?: unknown } | null>(
+    'GET',
+    withQuery(`/org/institution/card-orders/${seg(id)}`, withBranchParam({}, branchId)),
+  )
   return r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null
 }
 

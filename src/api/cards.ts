@@ -254,10 +254,13 @@ export const getCardProduct = (productId: string | number): Promise<CardProductR
 export const createCardProduct = (body: Raw): Promise<{ id?: unknown; product?: Raw } | null> =>
   api<{ id?: unknown; product?: Raw } | null>('POST', '/org/institution/card-products', body)
 
-export const setProductInstallmentPlan = (
+/** Saves a product's instalment setting: the patch `installmentPlanPatch` gives. */
+export async function setProductInstallmentPlan(
   productId: string | number,
-  body: { allow: boolean; max_periods: number },
-): Promise<unknown> => api('PUT', `/org/institution/card-products/${seg(productId)}/installment`, body)
+  body: { allow: boolean; max_periods?: number },
+): Promise<void> {
+  await api<unknown>('PUT', `/org/institution/card-products/${seg(productId)}/installment`, body)
+}
 
 export const setStoreBonusExclude = (productId: string | number, exclude: boolean): Promise<unknown> =>
   api('PUT', `/org/institution/card-products/${seg(productId)}/store-bonus-exclude`, { exclude })

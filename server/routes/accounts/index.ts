@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import accountExportRoutes from './export.js'
 import accountListRoutes from './list.js'
+import installmentRoutes from './installments.js'
 import { ensureAccountListTables } from './schema.js'
 
-/** The card account list and its export; the batch changes and the manual opening register beside them. */
+/**
+ * The card account list and its export, and the instalment plans of cards; the batch changes and the manual
+ * opening register beside them.
+ */
 export default async function accountsDomain(app: FastifyInstance): Promise<void> {
   ensureAccountListTables(app.db)
   await app.register(accountExportRoutes)
   await app.register(accountListRoutes)
+  await app.register(installmentRoutes)
 }

@@ -10,6 +10,7 @@ import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentRep
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { draftOf } from '../accounts/installmentDraft.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -90,7 +91,7 @@ export interface CardOrderRow {
 }
 
 /** The order with what the list shows beside it: student, card, branch and its two ledger postings. */
-const SELECT = `
+export const CARD_ORDER_SELECT = `
   SELECT o.*, s.name AS student_name, s.phone AS student_phone,
          a.name AS account_name, a.kind AS account_kind, a.times_unit AS account_times_unit,
          COALESCE(o.branch_id, a.branch_id) AS sold_branch_id,
@@ -237,14 +238,17 @@ export function listCardOrders(req: FastifyRequest) {
     LEFT JOIN card_accounts a ON a.id = o.account_id WHERE ${sql}`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(params, ...branchParams) as { n: number }).n
   const rows = db
-    .prepare(`${SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(
+      `${CARD_ORDER_SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    )
     .all({ ...params, limit, offset }, ...branchParams) as Row[]
   return ok({ items: rows.map((o) => cardOrderOut(o, now)), total, limit, offset })
 }
 
 /** One order of the organisation within the member's branches; 404 otherwise. */
 function orderOf(db: Db, ctx: OrgContext, id: number, req: FastifyRequest): Row {
-  const row = db.prepare(`${SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as Row | undefined
+  const row = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
+    Row | undefined
   if (!row) throw notFound('订单不存在')
   if (!ctx.is_admin) {
     const mine = branchScope(req, 'any').branchIds
@@ -305,7 +309,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requireAny(ctx, ['cashier.read', 'refund.read'])
     const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在'), req)
-    return ok({ order: cardOrderOut(row, nowIso()), installment_draft: null })
+    return ok({ order: cardOrderOut(row, nowIso()), installment_draft: draftOf(row.detail_json as string) })
   })
 
   app.post('/org/institution/card-orders/:id/close', async (req) => {

@@ -3,13 +3,6 @@ import { landingPath } from '@/router/access'
 import { cashierView, placeholderScreen } from '@/router/screens'
 import { framed } from './frame'
 
-const salesPlaceholder = () => import('@/views/cards/CardSalesPlaceholder.vue')
-
-// The card sales pages that come with later work show the sales tabs above a placeholder naming them.
-const SALES_PAGES: [string, string][] = [
-  ['/institution/card-sales/installments', 'institutionInstallment.pending.tab'],
-]
-
 // Card products, sales and their settings inside the frame, with the institution tabs above them.
 export const routes: RouteRecordRaw[] = [
   framed(
@@ -125,11 +118,12 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/cards/InstitutionBenefitGrants.vue'),
         meta: { instTabs: true },
       },
-      ...SALES_PAGES.map(([path, title]) => ({
-        path,
-        component: salesPlaceholder,
-        meta: { instTabs: true, placeholderTitle: title },
-      })),
+      {
+        path: '/institution/card-sales/installments',
+        name: 'card-installments-pending',
+        component: () => import('@/views/cards/InstitutionInstallmentsPending.vue'),
+        meta: { instTabs: true },
+      },
     ],
     () => landingPath(),
   ),

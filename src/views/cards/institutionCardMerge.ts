@@ -5,6 +5,7 @@
 // Pure: nothing here calls the server or throws.
 import { centsToYuan } from '@/utils/money'
 import { accountBalanceBreakdown, type AccountBalanceBreakdown } from '@/views/accounts/accountBalance'
+import { isCardOpBlockedByInstallment } from '@/views/accounts/installment'
 import { salesTeachersCleared } from '@/views/students/institutionServiceTeacher'
 import { num, rec, trimmedText as text, type Rec } from './readRecord'
 
@@ -110,16 +111,11 @@ interface BlockableCard {
   installment?: unknown
 }
 
-function installmentActive(card: BlockableCard): boolean {
-  const plan = rec(card.installment)
-  return text(plan.status) === 'active' && num(plan.periods) >= 2
-}
-
 /** Why a card cannot change, or empty when it can. */
 export function cardChangeBlockCode(card: BlockableCard | null | undefined): string {
   const c = card ?? {}
   const status = text(c.effective_status) || text(c.status)
-  if (status === 'active') return installmentActive(c) ? 'card_installment_unpaid' : ''
+  if (status === 'active') return isCardOpBlockedByInstallment(c, 'merge') ? 'card_installment_unpaid' : ''
   if (status === 'frozen') return 'card_frozen'
   if (status === 'expired') return 'card_expired'
   return 'card_terminal'

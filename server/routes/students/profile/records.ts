@@ -5,6 +5,7 @@ import { ok } from '../../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { branchNames, studentView, type StudentRow } from '../model.js'
 import { listCardOrders } from '../../cards/orders.js'
+import { livePlan } from '../../accounts/installments.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import {
   CARD_READ,
@@ -73,7 +74,7 @@ export function accountOut(
     purchased_branch_name: a.branch_id === null ? '' : (names.get(a.branch_id) ?? ''),
     usable_here: !other,
     balance_hidden: other && a.kind === 'value',
-    installment: parseJson<unknown>(a.installment_json, null),
+    installment: livePlan(db, a),
     pending_refund: a.pending_refund === 1,
     review_kind: a.review_kind,
     price_locked: a.price_locked === 1,

@@ -1,5 +1,10 @@
 // The rules of the student profile page: its tabs, its head's summaries and the accounts tab.
 import { joinParts, list, num, quantityText, rec, text, unitWord, type Tr } from './texts'
+import {
+  installmentRemainingRatio,
+  isInstallmentActive,
+  isInstallmentUsedUp,
+} from '@/views/accounts/installment'
 import { adhocSourceTag, attendanceText, lessonSourceTag } from './lessonRules'
 import { mergeEntryHint } from './mergeEntry'
 import type { ServiceTeacherRow } from '../institutionServiceTeacher'
@@ -106,6 +111,8 @@ export interface Installment {
   pack_times_x100: number
   lessons_used_up: boolean
   can_pay_next: boolean
+  /** the instalment order of the card already open, "" when none */
+  pending_order_id: string
 }
 
 export interface CardAccount {
@@ -152,6 +159,7 @@ function installmentOf(v: unknown): Installment | null {
     pack_times_x100: num(r.pack_times_x100),
     lessons_used_up: r.lessons_used_up === true,
     can_pay_next: r.can_pay_next === true,
+    pending_order_id: text(r.pending_order_id),
   }
 }
 
@@ -193,14 +201,8 @@ export function normalizeAccount(raw: unknown): CardAccount {
 
 const ENDED = new Set(['expired', 'used_up', 'refunded', 'voided', 'merged'])
 export const isAccountEnded = (a: CardAccount): boolean => ENDED.has(a.status)
-export const isInstallmentActive = (a: CardAccount): boolean => a.installment?.status === 'active'
-export const isInstallmentUsedUp = (a: CardAccount): boolean =>
-  isInstallmentActive(a) && a.installment?.lessons_used_up === true
-export function installmentRemainingRatio(a: CardAccount): number | null {
-  const plan = a.installment
-  if (!plan || plan.status !== 'active' || plan.given_times_x100 <= 0) return null
-  return Math.min(1, Math.max(0, a.remaining_times_x100 / plan.given_times_x100))
-}
+// what a running instalment plan means for the card is the instalment rules' own
+export { installmentRemainingRatio, isInstallmentActive, isInstallmentUsedUp }
 
 /** Share of the card still left, for its progress bar; null when it has none. */
 export function accountRemainingRatio(a: CardAccount): number | null {
