@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { DEFAULT_PAY_METHODS } from './payMethods.js'
+import { DEFAULT_PAY_METHODS, checkPayMethod } from './payMethods.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, dance, xuhui, jingan, as, grantPerms } = school
@@ -200,5 +200,47 @@ describe('archiving', () => {
     expect(again.filter((m) => m.is_default).map((m) => m.code)).toEqual(['offline_cash'])
     app.db.prepare('UPDATE pay_methods SET org_id = ? WHERE id = ?').run(school.rehab, Number(wx.id))
     expect((await as(admin, 'POST', `${URL}/${wx.id}/archive`)).status).toBe(404)
+  })
+})
+
+describe('settling at the till by the list that applies', () => {
+  const member = (perms: string[]) =>
+    ({ org: { id: dance }, is_admin: false, perms: new Set(perms) }) as unknown as Parameters<
+      typeof checkPayMethod
+    >[1]
+  const refusal = (fn: () => void) => {
+    try {
+      fn()
+      return ''
+    } catch (e) {
+      return (e as { code: string }).code
+    }
+  }
+
+  it('refuses methods switched off, not opened, unknown or kept for authorised staff', async () => {
+    const items = builtins([
+      { code: 'custom:vip', name: '会员券', enabled: true, sort: 110, require_perm: true },
+    ]).map((m) => (m.code === 'offline_card' ? { ...m, enabled: false } : m))
+    expect((await as(admin, 'PUT', URL, { branch_id: '', items })).status).toBe(200)
+    const own = builtins().map((m) => ({ ...m, enabled: m.code === 'offline_cash' }))
+    expect((await as(admin, 'PUT', URL, { branch_id: String(jingan), items: own })).status).toBe(200)
+    setProvider(false)
+    const desk = member(['cashier.write'])
+    const table: [number, string, ReturnType<typeof member>, string][] = [
+      [0, 'offline_cash', desk, ''],
+      [0, 'offline_card', desk, 'channel_disabled'],
+      [0, 'huifu_box', desk, 'channel_unavailable'],
+      [0, 'custom:nope', desk, 'invalid_pay_channel'],
+      [0, 'custom:vip', desk, 'forbidden'],
+      [0, 'custom:vip', member(['cashier.write', 'cashier.settleRestricted']), ''],
+      [xuhui, 'offline_transfer', desk, ''],
+      [jingan, 'offline_transfer', desk, 'channel_disabled'],
+    ]
+    for (const [branch, code, who, want] of table)
+      expect([branch, code, refusal(() => checkPayMethod(app.db, who, branch, code))]).toEqual([
+        branch,
+        code,
+        want,
+      ])
   })
 })

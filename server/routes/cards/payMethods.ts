@@ -335,3 +335,21 @@ export function seedPayMethodsDemo(db: Db, orgId: number, ownListBranch: number)
     })),
   )
 }
+
+/**
+ * Whether the till may settle with a method, by the list that applies to the branch (0: the organisation's):
+ * 400 `invalid_pay_channel` for a code the list does not hold, 400 `channel_unavailable` for one not opened,
+ * 400 `channel_disabled` for one switched off, 403 `forbidden` for a method marked for authorised staff when
+ * the member lacks `cashier.settleRestricted`.
+ */
+export function checkPayMethod(db: Db, ctx: OrgContext, branchId: number, code: string): void {
+  const entry = payMethodList(db, ctx.org.id, branchId).items.find((m) => m.code === code)
+  if (!entry) throw refuse('invalid_pay_channel', '收款方式不正确')
+  if (!entry.available) throw refuse('channel_unavailable', '收款方式尚未开通')
+  if (!entry.enabled) throw refuse('channel_disabled', '收款方式已停用')
+  if (entry.require_perm && !can(ctx, 'cashier.settleRestricted'))
+    throw fail(403, 'forbidden', '没有使用这种收款方式的权限', { perm: 'cashier.settleRestricted' })
+}
+
+/** The branch a settle names in its body (0: none), checked against the member's reach. */
+export const settleBranchOf = (req: FastifyRequest, raw: unknown): number => branchOf(req, raw)
