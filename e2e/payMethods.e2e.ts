@@ -18,6 +18,15 @@ const defaultChecked = (page: Page, code: string) =>
 const input = (page: Page, id: string) =>
   page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
 
+/** Drags one row onto another with the page's own drag events (the native gesture is timing-bound under load). */
+async function dragRow(page: Page, from: string, to: string): Promise<void> {
+  const dataTransfer = await page.evaluateHandle(() => new DataTransfer())
+  await row(page, from).dispatchEvent('dragstart', { dataTransfer })
+  for (const type of ['dragenter', 'dragover', 'drop'])
+    await row(page, to).dispatchEvent(type, { dataTransfer })
+  await row(page, from).dispatchEvent('dragend', { dataTransfer })
+}
+
 async function open(page: Page): Promise<void> {
   await page.goto('#/institution/cashier/methods')
   await page.getByTestId('pay-methods-table').waitFor()
@@ -37,7 +46,7 @@ test('an administrator reorders the pay methods, picks the default, adds a metho
   expect((await legendCodes(page)).slice(0, 2)).toEqual(['F1=offline_cash', 'F2=offline_transfer'])
 
   // transfer dragged to the top: the legend's F1 follows at once
-  await row(page, 'offline_transfer').dragTo(row(page, 'offline_cash'))
+  await dragRow(page, 'offline_transfer', 'offline_cash')
   await expect.poll(async () => (await rowCodes(page))[0]).toBe('offline_transfer')
   await page.getByTestId('pay-methods-dirty').waitFor()
   await expect.poll(async () => (await legendCodes(page))[0]).toBe('F1=offline_transfer')
