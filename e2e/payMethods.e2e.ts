@@ -18,13 +18,17 @@ const defaultChecked = (page: Page, code: string) =>
 const input = (page: Page, id: string) =>
   page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
 
-/** Drags one row onto another with the page's own drag events (the native gesture is timing-bound under load). */
+/**
+ * Drags one row by its grip onto another through the page's drag events: the native gesture works, but under a
+ * loaded machine Chromium drops one now and then.
+ */
 async function dragRow(page: Page, from: string, to: string): Promise<void> {
   const dataTransfer = await page.evaluateHandle(() => new DataTransfer())
-  await row(page, from).dispatchEvent('dragstart', { dataTransfer })
+  const grip = row(page, from).getByTestId('pay-methods-grip')
+  await grip.dispatchEvent('dragstart', { dataTransfer })
   for (const type of ['dragenter', 'dragover', 'drop'])
     await row(page, to).dispatchEvent(type, { dataTransfer })
-  await row(page, from).dispatchEvent('dragend', { dataTransfer })
+  await grip.dispatchEvent('dragend', { dataTransfer })
 }
 
 async function open(page: Page): Promise<void> {
