@@ -22,6 +22,7 @@ import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
+import { seedPayMethodsDemo } from '../routes/cards/payMethods.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
@@ -177,6 +178,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCardOrderListDemo(db, dance, { xuhui, jingan })
       seedApprovalsDemo(db, dance, xuhui, users.cashier.id)
       seedCardChangesDemo(db, dance, users.cashier.id)
+      seedPayMethodsDemo(db, dance, jingan)
       seedTransferToRevokeDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
       seedGrantsDemo(db, dance)

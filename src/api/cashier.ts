@@ -3,14 +3,14 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { normalizePayMethod, normalizePayMethods, type PayMethod } from '@/views/cashier/institutionCashier'
+import type { PayMethodsSaveBody } from '@/views/cashier/institutionRecon'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
 export const apiPatchOrderMedia = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/institution/cashier/orders/${seg(orderId)}/media`, body)
-export const archivePayMethod = (methodId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/pay-methods/${seg(methodId)}/archive`, body)
 export const cashierRecon = (reconId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/cashier/recons/${seg(reconId)}`, query))
 export const changeOrderPrice = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
@@ -49,16 +49,12 @@ export const listDayCloses = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/cashier/day-closes`, query))
 export const listOrderPriceChanges = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/cashier/orders/${seg(orderId)}/price-changes`, query))
-export const listPayMethods = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/pay-methods`, query))
 export const micropayCollect = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/cashier/micropay`, body)
 export const openCashierShift = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/cashier/shifts`, body)
 export const reopenDayClose = (closeId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/cashier/day-closes/${seg(closeId)}/reopen`, body)
-export const savePayMethods = (body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/institution/cashier/pay-methods`, body)
 export const settleCollectibleDoc = (
   kind: string | number,
   docId: string | number,
@@ -71,3 +67,46 @@ export const voidQrpay = (qrpayId: string | number, body: Raw = {}): Promise<unk
 export { MAX_SETTLE_MEDIA } from '@/views/cashier/settleMedia'
 /** Reason sent when the front desk picks a pending document to collect. */
 export const PICK_REASON = 'cashier_pick'
+
+// ---- the pay-method catalogue (its contract is written beside the handler in server/routes/cards/payMethods.ts)
+
+const PAY_METHODS = '/org/institution/cashier/pay-methods'
+
+/** A pay-method list as the server answers it. */
+export interface PayMethodList {
+  items: PayMethod[]
+  source: string
+}
+
+type PayMethodListReply = { items?: unknown; source?: unknown } | null
+
+const readPayMethodList = (reply: PayMethodListReply): PayMethodList => ({
+  items: normalizePayMethods(reply?.items),
+  source: typeof reply?.source === 'string' ? reply.source : '',
+})
+
+/**
+ * The list that applies to a branch: its own when it keeps one, else the organisation's. Without a branch the
+ * request client scopes the call to the frame's current branch, as every branch-scoped read.
+ */
+export const listPayMethods = async (branchId?: string): Promise<PayMethodList> =>
+  readPayMethodList(
+    await api<PayMethodListReply>('GET', withQuery(PAY_METHODS, { branch_id: branchId?.trim() })),
+  )
+
+/**
+ * The organisation's own list. It names an empty `branch_id`, so the client does not scope it to the frame's
+ * branch (a branch with a list of its own would answer that list instead).
+ */
+export const listOrgPayMethods = async (): Promise<PayMethodList> =>
+  readPayMethodList(await api<PayMethodListReply>('GET', `${PAY_METHODS}?branch_id=`))
+
+/** Replaces the organisation's list as a whole, in the order given; answers the saved list. */
+export const savePayMethods = async (body: PayMethodsSaveBody): Promise<PayMethodList> =>
+  readPayMethodList(await api<PayMethodListReply>('PUT', PAY_METHODS, body))
+
+/** Archives one saved custom method; built-in ones are refused with `builtin_undeletable`. */
+export const archivePayMethod = async (methodId: string): Promise<PayMethod> =>
+  normalizePayMethod(
+    (await api<{ item?: unknown } | null>('POST', `${PAY_METHODS}/${seg(methodId)}/archive`, {}))?.item,
+  )

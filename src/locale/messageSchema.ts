@@ -113,6 +113,7 @@ import type lessonBulkMessages from '../../locales/zh-CN/lessonBulk.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
+import type merchCashierMessages from '../../locales/zh-CN/merchCashier.json'
 import type merchCashierConfigMessages from '../../locales/zh-CN/merchCashierConfig.json'
 import type merchShopMessages from '../../locales/zh-CN/merchShop.json'
 import type miniHomeMessages from '../../locales/zh-CN/miniHome.json'
@@ -292,6 +293,7 @@ export interface MessageSchema {
   matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages
   merch: typeof merchMessages
+  merchCashier: typeof merchCashierMessages
   merchCashierConfig: typeof merchCashierConfigMessages
   merchShop: typeof merchShopMessages
   miniHome: typeof miniHomeMessages

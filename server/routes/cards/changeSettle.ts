@@ -10,7 +10,7 @@ import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
-import { DEFAULT_PAY_METHODS } from './payMethods.js'
+import { DEFAULT_PAY_METHODS, checkPayMethod, settleBranchOf } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
 import { memberName, postLedger } from './ledger.js'
 
@@ -35,7 +35,8 @@ import { memberName, postLedger } from './ledger.js'
  * revoke of the transfer waits for review: its fee is not collected meanwhile, `revokeWaiting`), 409 `refund_not_pending`,
  * 409 `no_refund_due`, 400 `invalid_settle_mode` (no settle mode), 400 `settle_mode_unsupported` (a mode the
  * change cannot be refunded by), 400 `note_required`, 400 `invalid_pay_channel`, 400 `invalid_media`,
- * 409 `not_paid` (photos of a change not collected).
+ * 409 `not_paid` (photos of a change not collected). The till's method must be allowed by the pay-method list
+ * that applies to the body's `branch_id` (else the organisation's): `checkPayMethod` in payMethods.ts.
  *
  * An upgrade that costs money leaves a pending card order for what the student owes (`card_order_id` on the
  * change). That order is the one truth of the payment: settling the change pays that order (and posts it to
@@ -293,6 +294,12 @@ function readChannel(body: RecordData): string {
   return channel
 }
 
+/** The channel once the catalogue that applies allows it (switched on, opened, the member's right). */
+function checkedChannel(db: Db, ctx: OrgContext, branchId: number, channel: string): string {
+  checkPayMethod(db, ctx, branchId, channel)
+  return channel
+}
+
 interface Collect {
   channel: string
   note: string
@@ -364,9 +371,10 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const { ctx, change } = loadChange(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
+    const branchId = settleBranchOf(req, body.branch_id)
     return once(req, 'settle', ctx, change, () =>
       collect(db, ctx, change, {
-        channel: readChannel(body),
+        channel: checkedChannel(db, ctx, branchId, readChannel(body)),
         note: readNote(body, false),
         media: readMedia(db, body.media),
         via: 'cashier',

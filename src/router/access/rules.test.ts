@@ -205,6 +205,8 @@ describe('institution forms and card sales pages', () => {
     ['/institution/students/5', schoolTeacher, undefined],
     ['/institution/card-sales/orders', schoolTeacher, FIRST],
     ['/institution/cashier/new', schoolTeacher, FIRST],
+    ['/institution/cashier/methods', desk, FIRST],
+    ['/institution/cashier/methods', admin, undefined],
     ['/institution/card-sales/orders', desk, undefined],
     ['/institution/card-sales/products/4/edit', desk, FIRST],
     ['/institution/card-sales/products/new', admin, undefined],

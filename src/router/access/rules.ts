@@ -138,6 +138,7 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   { re: /^\/institution\/students\/[^/]+\/edit\/?$/, perms: ['students.write'] },
   { re: /^\/institution\/card-sales\/products\/(?:new|[^/]+\/edit)\/?$/, perms: ['cashier.productWrite'] },
   { re: /^\/institution\/cashier\/new\/?$/, perms: ['cashier.write'] },
+  { re: /^\/institution\/cashier\/methods\/?$/, perms: ['settings.advancedView'] },
   { re: /^\/institution\/(?:card-sales|cashier\/orders|coupons)(?:\/|$)/, perms: ['cashier.read'] },
 ]
 

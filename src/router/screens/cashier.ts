@@ -11,7 +11,7 @@ export const CASHIER_VIEWS = {
   InstitutionCashierRecon: placeholderFor('InstitutionCashierRecon'),
   InstitutionCashierWizard: placeholderFor('InstitutionCashierWizard'),
   InstitutionDayClose: placeholderFor('InstitutionDayClose'),
-  InstitutionPayMethods: placeholderFor('InstitutionPayMethods'),
+  InstitutionPayMethods: () => import('@/views/cashier/InstitutionPayMethods.vue'),
 } as const satisfies Record<string, ScreenLoader>
 
 export type CashierView = keyof typeof CASHIER_VIEWS
