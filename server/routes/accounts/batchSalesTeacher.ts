@@ -8,6 +8,7 @@ import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { accountRow, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
+import { setSoleSeller } from './sellers.js'
 
 /**
  * One staff member as the sales teacher of many cards:
@@ -22,7 +23,9 @@ import { memberName } from '../cards/ledger.js'
  * branch). The batch is all or nothing: a card that cannot be changed stops it with its own refusal and
  * `data.account_id` (404 `card_not_found`, 403 `branch_forbidden`, 409 `card_op_request_pending`). It applies
  * at once for an administrator or a holder of `commission.adjustSkipReview`; anyone else files one
- * `sales_teacher_batch` request that holds its cards until it is decided.
+ * `sales_teacher_batch` request that holds its cards until it is decided (the list then answers
+ * `sales_teachers_pending` for them). An applied change leaves the teacher the card's only seller, with a
+ * share of 100%.
  */
 
 export const SALES_TEACHER_BATCH_MAX = 200
@@ -117,9 +120,9 @@ function planOf(db: Db, ctx: OrgContext, body: Body, except = 0) {
   return { userId, rows, changing }
 }
 
+// the chosen teacher becomes the card's only sales teacher, with the whole share
 function apply(db: Db, plan: ReturnType<typeof planOf>): void {
-  const set = db.prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?')
-  for (const r of plan.changing) set.run(JSON.stringify([Number(plan.userId)]), r.a.id)
+  for (const r of plan.changing) setSoleSeller(db, r.a.id, Number(plan.userId))
 }
 
 export function registerBatchSalesTeacher(app: FastifyInstance): void {
