@@ -87,7 +87,7 @@ test('an administrator sets the rate and per-lesson unit of a card group, leavin
 
   // the unticked product kept its own rate
   const after = await apiAs(page, 'GET', `/org/institution/card-products/${product.id}`)
-  expect(after.data.product.teaching_commission_bp).toBe(1000)
+  expect((after.data.product as { teaching_commission_bp: number }).teaching_commission_bp).toBe(1000)
 })
 
 test('the list leads to the entry deductions and says why an ended card cannot be picked', async ({
