@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { backfillMergePlan, type ChargeGroup } from './deductBackfillNote'
 import {
+  chargedTypesChip,
   confirmPanel,
   effectBarItems,
   markAmountLine,
   markOutcomeTag,
   repeatChargeRow,
   repeatChargeRowText,
+  repeatTypeLines,
   type Text,
 } from './deductConfirm'
 import {
@@ -217,5 +220,55 @@ describe('what marking a student previews', () => {
       ['effect.willRefundN', 2],
       ['effect.dropOwedN', 1],
     ])
+  })
+})
+
+describe('course types when charging again', () => {
+  const t = (key: string, values?: Record<string, unknown>) => {
+    const k = key.replace('institutionDeductLesson.', '')
+    if (k === 'repeatTypeNameSep') return '、'
+    if (k === 'groupNoType') return '无类型'
+    return `${k}${values ? JSON.stringify(values) : ''}`
+  }
+  const group = (typeName: string, timesX100: number, cents = 0): ChargeGroup => ({
+    key: typeName,
+    typeId: typeName,
+    typeName,
+    timesX100,
+    cents,
+    main: true,
+  })
+
+  it('names the type sent, the students who start a group and the totals of those who join one', () => {
+    const plan = backfillMergePlan(
+      [
+        { student_id: 'a', name: '小安', groups: [group('芭蕾', 200)], addX100: 150 },
+        { student_id: 'b', name: '小波', groups: [group('爵士', 100)], addX100: 100 },
+        { student_id: 'c', name: '小晨', groups: [] },
+      ],
+      '芭蕾',
+    )
+    expect(repeatTypeLines(t, plan, { id: '芭蕾', name: '芭蕾' }, 'lesson', unitWord)).toEqual([
+      'repeatTypeHead{"type":"芭蕾"}',
+      'repeatTypeNew{"names":"小波、小晨"}',
+      'repeatTypeMerge{"name":"小安","total":"repeatTypeTotal{\\"n\\":\\"3.5\\",\\"u\\":\\"lessons\\"}"}',
+    ])
+  })
+
+  it('keeps each charge in its own type when none is sent, with an unnamed type and an unknown total', () => {
+    const plan = backfillMergePlan([{ student_id: 'a', name: '小安', groups: [group('', 100)] }], '')
+    expect(repeatTypeLines(t, plan, null, 'lesson', unitWord)).toEqual([
+      'repeatTypeHeadKeep',
+      'repeatTypeMergeKeep{"name":"小安","type":"无类型","total":"—"}',
+    ])
+  })
+
+  it("lists a charged student's groups by quantity, money or name", () => {
+    expect(
+      chargedTypesChip(t, [group('芭蕾', 150), group('储值', 0, 8000), group('', 0)], 'lesson', unitWord),
+    ).toBe(
+      'chargedTypesChip{"list":"chargedTypeItem{\\"type\\":\\"芭蕾\\",\\"n\\":\\"1.5\\",\\"u\\":\\"lessons\\"} · chargedTypeItemCents{\\"type\\":\\"储值\\",\\"v\\":\\"80.00\\"} · 无类型"}',
+    )
+    expect(chargedTypesChip(t, [], 'lesson', unitWord)).toBe('')
   })
 })

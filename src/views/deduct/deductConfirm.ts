@@ -13,6 +13,8 @@ import {
   type DeductRosterStudent,
   type SubmitBlockers,
 } from './institutionDeductLesson'
+import { centsToYuan } from '@/utils/money'
+import type { BackfillMergePlan, ChargeGroup } from './deductBackfillNote'
 import { formatTimesX100 } from './lessonConsume'
 
 /** A text to show: its message key and the values of its placeholders. */
@@ -164,4 +166,65 @@ export function effectBarItems(summary: Readonly<Record<Exclude<ChargeOutcome, '
   return (Object.keys(OUTCOME_KEYS) as Exclude<ChargeOutcome, ''>[])
     .filter((o) => summary[o] > 0)
     .map((o) => ({ key: OUTCOME_KEYS[o].count, values: { n: summary[o] } }))
+}
+
+type Translate = (key: string, values?: Record<string, unknown>) => string
+
+const typeText = (t: Translate, name: string): string => name.trim() || t(`${K}.groupNoType`)
+
+/**
+ * How charging again regroups course types, as the lines of the repeat-charge panel: the head names the
+ * course type sent (or says each charge keeps its own), then the students who get a new group, then per
+ * student the group his second charge joins, with its total.
+ */
+export function repeatTypeLines(
+  t: Translate,
+  plan: BackfillMergePlan,
+  sent: { id: string; name: string } | null,
+  unit: string,
+  unitWord: UnitWord,
+): string[] {
+  const lines = [
+    sent && sent.id
+      ? t(`${K}.repeatTypeHead`, { type: typeText(t, sent.name) })
+      : t(`${K}.repeatTypeHeadKeep`),
+  ]
+  if (plan.newNames.length)
+    lines.push(t(`${K}.repeatTypeNew`, { names: plan.newNames.join(t(`${K}.repeatTypeNameSep`)) }))
+  for (const m of plan.merges) {
+    const total =
+      m.totalX100 === null
+        ? '—'
+        : t(`${K}.repeatTypeTotal`, { n: formatTimesX100(m.totalX100), u: unitWord(unit, m.totalX100) })
+    lines.push(
+      sent && sent.id
+        ? t(`${K}.repeatTypeMerge`, { name: m.name, total })
+        : t(`${K}.repeatTypeMergeKeep`, { name: m.name, type: typeText(t, m.typeName), total }),
+    )
+  }
+  return lines
+}
+
+/** The chip of a charged student's course-type groups: each by its quantity, its money or its name alone. */
+export function chargedTypesChip(
+  t: Translate,
+  groups: readonly ChargeGroup[],
+  unit: string,
+  unitWord: UnitWord,
+): string {
+  if (groups.length === 0) return ''
+  const list = groups
+    .map((g) => {
+      const type = typeText(t, g.typeName)
+      if (g.timesX100 > 0)
+        return t(`${K}.chargedTypeItem`, {
+          type,
+          n: formatTimesX100(g.timesX100),
+          u: unitWord(unit, g.timesX100),
+        })
+      if (g.cents > 0) return t(`${K}.chargedTypeItemCents`, { type, v: centsToYuan(g.cents) })
+      return type
+    })
+    .join(' · ')
+  return t(`${K}.chargedTypesChip`, { list })
 }
