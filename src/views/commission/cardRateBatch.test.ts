@@ -3,15 +3,15 @@ import {
   batchRateBody,
   executeProductIds,
   parseRateBatchSummary,
-  parseRateGroups,
+  parseRateBatchGroups,
   rateBatchFormDefaults,
   rateDistText,
-  selectedActiveCount,
+  rateBatchActiveCount,
   skippedTotal,
   unitBatchEstimate,
   unitDistText,
   unitNotApplyingProducts,
-  writableProductIds,
+  rateBatchProductIds,
   type RateBatchForm,
   type RateGroup,
 } from './cardRateBatch'
@@ -71,7 +71,7 @@ describe('the body of a batch of card rates', () => {
 })
 
 describe('groups and summaries', () => {
-  const groups = parseRateGroups({
+  const groups = parseRateBatchGroups({
     groups: [
       {
         name: 'A',
@@ -92,8 +92,8 @@ describe('groups and summaries', () => {
 
   it('drops nameless groups and counts the chosen ones', () => {
     expect(groups.map((g) => g.name)).toEqual(['A', 'B'])
-    expect(writableProductIds(groups, ['B', 'A'])).toEqual(['1', '3'])
-    expect(selectedActiveCount(groups, ['A', 'C'])).toBe(3)
+    expect(rateBatchProductIds(groups, ['B', 'A'])).toEqual(['1', '3'])
+    expect(rateBatchActiveCount(groups, ['A', 'C'])).toBe(3)
     const t = (key: string, v?: Record<string, unknown>) => (v ? `${v.rate}×${v.n}` : 'unset')
     expect(rateDistText(t, groups[0].teaching_dist)).toBe('8%×2 · unset×1')
   })
@@ -112,7 +112,7 @@ describe('groups and summaries', () => {
 
 describe('products, units and their estimate over the ticked groups', () => {
   // 芭蕾: 5 active cards, 4 in lessons (rates 10% × 2, 25% × 1, unset × 1); 储值: 3 active, none in lessons
-  const groups: RateGroup[] = parseRateGroups({
+  const groups: RateGroup[] = parseRateBatchGroups({
     groups: [
       {
         name: '芭蕾',

@@ -53,7 +53,7 @@ const distOf = (v: unknown): RateDistItem[] =>
   list(v).map((d) => ({ bp: bpOrNull(rec(d).bp), count: num(rec(d).count) }))
 
 /** The groups of an answer; groups without a name are dropped. */
-export function parseRateGroups(reply: unknown): RateGroup[] {
+export function parseRateBatchGroups(reply: unknown): RateGroup[] {
   return list(rec(reply).groups).flatMap((raw) => {
     const g = rec(raw)
     const name = text(g.name)
@@ -111,7 +111,7 @@ const chosen = (groups: readonly RateGroup[], names: readonly string[]) =>
   groups.filter((g) => names.includes(g.name))
 
 /** The writable products of the chosen groups, in group and product order. */
-export const writableProductIds = (groups: readonly RateGroup[], names: readonly string[]): string[] =>
+export const rateBatchProductIds = (groups: readonly RateGroup[], names: readonly string[]): string[] =>
   chosen(groups, names).flatMap((g) => g.products.filter((p) => p.writable).map((p) => p.id))
 
 /**
@@ -122,7 +122,7 @@ export const executeProductIds = (
   groups: readonly RateGroup[],
   names: readonly string[],
   unticked: readonly string[],
-): string[] => writableProductIds(groups, names).filter((id) => !unticked.includes(id))
+): string[] => rateBatchProductIds(groups, names).filter((id) => !unticked.includes(id))
 
 /** The names of the chosen products that a per-lesson unit does not fit, each once. */
 export function unitNotApplyingProducts(
@@ -201,7 +201,7 @@ export function unitDistText(
 }
 
 /** The active cards of the chosen groups. */
-export const selectedActiveCount = (groups: readonly RateGroup[], names: readonly string[]): number =>
+export const rateBatchActiveCount = (groups: readonly RateGroup[], names: readonly string[]): number =>
   chosen(groups, names).reduce((n, g) => n + g.active_count, 0)
 
 export interface RateBatchForm {
