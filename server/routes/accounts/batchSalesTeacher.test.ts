@@ -53,6 +53,17 @@ describe('batch sales teacher of selected cards', () => {
     expect(sellers(away)).toBe('[]')
   })
 
+  it('refuses an ended card, naming it, and changes none of the others', async () => {
+    const ended = addCard({ student_id: addStudent(), name: '十次卡', status: 'refunded' })
+    const reply = await as(owner, 'POST', BATCH, {
+      account_ids: [String(empty), String(ended)],
+      user_id: String(cashierId),
+      dry_run: true,
+    })
+    expect([reply.status, reply.code]).toEqual([409, 'card_ended'])
+    expect(reply.data).toMatchObject({ account_id: String(ended) })
+  })
+
   it('refuses members without the commission adjustment right', async () => {
     const reply = await as(teacher, 'POST', BATCH, {
       account_ids: [String(empty)],

@@ -21,7 +21,8 @@ import { setSoleSeller } from './sellers.js'
  * Needs `commission.adjust`. A result is `change` (the card's teachers are replaced), `fill` (it had none),
  * `skip_same` (it has only this teacher) or `skip_not_in_branch` (the teacher does not work at the card's
  * branch). The batch is all or nothing: a card that cannot be changed stops it with its own refusal and
- * `data.account_id` (404 `card_not_found`, 403 `branch_forbidden`, 409 `card_op_request_pending`). It applies
+ * `data.account_id` (404 `card_not_found`, 403 `branch_forbidden`, 409 `card_op_request_pending`, 409
+ * `card_ended` for a refunded or closed card). It applies
  * at once for an administrator or a holder of `commission.adjustSkipReview`; anyone else files one
  * `sales_teacher_batch` request that holds its cards until it is decided (the list then answers
  * `sales_teachers_pending` for them). An applied change leaves the teacher the card's only seller, with a
@@ -68,6 +69,9 @@ function reachCard(db: Db, ctx: OrgContext, id: number, except = 0): AccountRow 
     throw fail(403, 'branch_forbidden', '无权修改该校区的卡', { account_id: String(id) })
   if (pendingRequest(db, ctx.org.id, a.id, except))
     throw fail(409, 'card_op_request_pending', '这张卡有待审核的操作申请', { account_id: String(id) })
+  // an ended card keeps the sellers it ended with: the list offers no change for it either
+  if (a.status === 'refunded' || a.status === 'closed')
+    throw fail(409, 'card_ended', '这张卡已退卡或已关闭，不能再修改销售老师', { account_id: String(id) })
   return a
 }
 
