@@ -237,16 +237,16 @@ export function seedAccountListDemo(
 }
 
 /**
- * Sales teachers on some of the list's cards: one seller with the whole share, two who split it 60 / 40,
- * one whose share was never set, and one open card whose change of seller waits for review (the list
- * offers no batch change for it).
+ * Sales teachers on some of the list's cards, from the teachers and front-desk staff: one seller with the
+ * whole share, two who split it 60 / 40, one whose share was never set, and one open card whose change of
+ * seller, filed by a staff member, waits for review (the list offers no batch change for it).
  */
 function seedCardSellers(db: Db, orgId: number, now: number): void {
   const staff = (
     db
       .prepare(
-        `SELECT user_id FROM memberships WHERE org_id = ? AND role IN ('teacher', 'cashier', 'admin')
-          ORDER BY CASE role WHEN 'teacher' THEN 0 WHEN 'cashier' THEN 1 ELSE 2 END, id LIMIT 2`,
+        `SELECT user_id FROM memberships WHERE org_id = ? AND role IN ('teacher', 'staff') AND is_owner = 0
+          ORDER BY CASE role WHEN 'teacher' THEN 0 ELSE 1 END, id LIMIT 2`,
       )
       .all(orgId) as { user_id: number }[]
   ).map((r) => r.user_id)
