@@ -99,7 +99,10 @@ describe('batch sales teacher of selected cards', () => {
       dry_run: false,
     })
     expect(filed.data.pending).toBe(true)
-    expect((await row(held)).sales_teachers_pending).toBe(true)
+    expect(await row(held)).toMatchObject({
+      sales_teachers_pending: true,
+      pending_op_kind: 'sales_teacher_batch',
+    })
     expect((await row(split)).sales_teachers_pending).toBe(false)
 
     const done = await as(owner, 'POST', BATCH, {

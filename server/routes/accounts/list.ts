@@ -12,7 +12,7 @@ import {
   personTotalSql,
   type AccountFilter,
 } from './query.js'
-import { cardSellers, cardsWithPendingSellers } from './sellers.js'
+import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 
 /**
  * The card account list.
@@ -96,7 +96,7 @@ export function accountItem(
   f: AccountFilter,
   names: Map<number, string>,
   packs: Map<string, string>,
-  pendingSellers: ReadonlySet<number> = new Set(),
+  pendingKinds: ReadonlyMap<number, string> = new Map(),
 ) {
   const times = remainingSplit(
     a.remaining_times_x100,
@@ -149,9 +149,10 @@ export function accountItem(
     pack_type_id: a.pack_type_id,
     pack_type_name: packs.get(a.pack_type_id) ?? '',
     sales_teachers: cardSellers(db, ctx.org.id, a),
-    sales_teachers_pending: pendingSellers.has(a.id),
+    sales_teachers_pending: sellersPending(pendingKinds, a.id),
     price_review_pending: a.price_locked === 1,
-    pending_op_kind: a.review_kind,
+    // the lock of a request under review: the card's own mark, else the request that holds it
+    pending_op_kind: a.review_kind || (pendingKinds.get(a.id) ?? ''),
     activity_days: daysSince(a.last_use, f.today),
     last_activity_date: a.last_use
       ? new Date(Date.parse(a.last_use) + 8 * 3600_000).toISOString().slice(0, 10)
@@ -192,7 +193,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const rows = selectAccounts(db, f, { limit, offset })
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id)
-    const pendingSellers = cardsWithPendingSellers(
+    const pendingKinds = pendingRequestKinds(
       db,
       ctx.org.id,
       rows.map((r) => r.id),
@@ -214,7 +215,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
       for (const s of sums) totals[String(s.id)] = s.t
     }
     return ok({
-      items: rows.map((r) => accountItem(db, ctx, r, f, names, packs, pendingSellers)),
+      items: rows.map((r) => accountItem(db, ctx, r, f, names, packs, pendingKinds)),
       total: n,
       by_person: f.byPerson,
       person_totals: totals,

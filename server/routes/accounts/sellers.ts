@@ -48,22 +48,29 @@ export function cardSellers(db: Db, orgId: number, row: SellerRow): CardSeller[]
   })
 }
 
-/** Of the given cards, those whose sales teachers have a change waiting for review; one query. */
-export function cardsWithPendingSellers(db: Db, orgId: number, ids: readonly number[]): Set<number> {
-  if (ids.length === 0) return new Set()
+/** Of the given cards, the kind of the pending card-operation request holding each (the oldest); one query. */
+export function pendingRequestKinds(db: Db, orgId: number, ids: readonly number[]): Map<number, string> {
+  if (ids.length === 0) return new Map()
   const rows = db
     .prepare(
-      `SELECT DISTINCT CAST(j.value AS INTEGER) AS id
+      `SELECT CAST(j.value AS INTEGER) AS id, json_extract(r.data, '$.kind') AS kind
          FROM records r, json_each(CASE WHEN json_type(r.data, '$.account_ids') = 'array'
                                         THEN json_extract(r.data, '$.account_ids')
                                         ELSE json_array(json_extract(r.data, '$.account_id')) END) j
         WHERE r.kind = ? AND r.org_id = ? AND json_extract(r.data, '$.state') = 'pending'
-          AND json_extract(r.data, '$.kind') IN (SELECT value FROM json_each(?))
-          AND CAST(j.value AS INTEGER) IN (SELECT value FROM json_each(?))`,
+          AND CAST(j.value AS INTEGER) IN (SELECT value FROM json_each(?))
+        ORDER BY r.id DESC`,
     )
-    .all(REQUEST_KIND, orgId, JSON.stringify(SELLER_REQUEST_KINDS), JSON.stringify(ids)) as { id: number }[]
-  return new Set(rows.map((r) => r.id))
+    .all(REQUEST_KIND, orgId, JSON.stringify(ids)) as { id: number; kind: unknown }[]
+  // newest first, so the oldest request of a card is the one kept
+  const out = new Map<number, string>()
+  for (const r of rows) out.set(r.id, typeof r.kind === 'string' && r.kind ? r.kind : 'other')
+  return out
 }
+
+/** Whether the card's sales teachers have a change waiting for review, by the pending kinds above. */
+export const sellersPending = (kinds: ReadonlyMap<number, string>, id: number): boolean =>
+  (SELLER_REQUEST_KINDS as readonly string[]).includes(kinds.get(id) ?? '')
 
 /** Makes one member the card's only sales teacher, holding the whole share. */
 export function setSoleSeller(db: Db, accountId: number, userId: number): void {
