@@ -254,10 +254,11 @@ function seedCardSellers(db: Db, orgId: number, now: number): void {
   const [first, second = first] = staff
   const cards = db
     .prepare(
-      `SELECT a.id, a.name, a.status FROM card_accounts a JOIN students s ON s.id = a.student_id
+      `SELECT a.id, a.name, a.status, s.name AS student_name FROM card_accounts a
+         JOIN students s ON s.id = a.student_id
         WHERE a.org_id = ? AND s.member_no LIKE '${HOLDER_PREFIX}%' ORDER BY a.id`,
     )
-    .all(orgId) as { id: number; name: string; status: string }[]
+    .all(orgId) as { id: number; name: string; status: string; student_name: string }[]
   const set = db.prepare(
     'UPDATE card_accounts SET sales_teacher_ids = ?, sales_teacher_shares = ? WHERE id = ?',
   )
@@ -279,6 +280,17 @@ function seedCardSellers(db: Db, orgId: number, now: number): void {
     applied_at: iso(now - DAY),
     locks_card: true,
     params: { account_ids: [String(waiting.id)], user_id: String(second) },
-    change: { rows: [] },
+    // as the batch files it: the card, its present seller and what the change does
+    change: {
+      rows: [
+        {
+          account_id: String(waiting.id),
+          student_name: waiting.student_name,
+          card_name: waiting.name,
+          current: [{ user_id: String(first), display_name: memberName(db, orgId, first) }],
+          result: 'change',
+        },
+      ],
+    },
   })
 }
