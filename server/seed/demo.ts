@@ -29,6 +29,7 @@ import { mendSeededLedgers } from '../routes/cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedInstallmentDemo, seedInstallmentHolders } from '../routes/accounts/installmentSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
+import { seedTempRuleSetsDemo } from '../routes/deduct/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
@@ -181,6 +182,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedPayMethodsDemo(db, dance, jingan)
       seedTransferToRevokeDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
+      seedTempRuleSetsDemo(db, dance)
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,

@@ -70,9 +70,40 @@ export const salesTeacherBatch = (body: SalesTeacherBatchBody): Promise<unknown>
 
 const RATES = '/org/institution/account-commission-rates'
 
-export const commissionRateGroups = (body: { q: string; purchased_branch_id: string }): Promise<unknown> =>
-  api<unknown>('POST', `${RATES}/groups`, body)
-export const commissionRateBatchPreview = (body: object): Promise<unknown> =>
-  api<unknown>('POST', `${RATES}/batch/preview`, body)
-export const commissionRateBatchExecute = (body: object & { product_ids: string[] }): Promise<unknown> =>
-  api<unknown>('POST', `${RATES}/batch/execute`, body)
+/** A batch of card rates: what it sets (each field only when it changes) on the cards of the named groups. */
+export interface CommissionRateBatchBody {
+  purchased_branch_id: string
+  names: string[]
+  teaching_commission_bp?: number
+  sales_commission_bp?: number
+  sales_payout?: { mode: 'tiers'; tiers: { progress_bp: number; payout_bp: number }[] }
+  /** null clears the per-lesson unit */
+  teaching_commission_unit_cents?: number | null
+  teaching_commission_unit_gift?: boolean
+  reason?: string
+}
+
+/** The groups answer; its members are read by the drawer's rules. */
+export interface CommissionRateGroupsReply {
+  groups?: unknown
+  total_groups?: unknown
+  truncated?: unknown
+}
+
+export interface CommissionRateExecuteReply {
+  summary?: unknown
+  card_count?: unknown
+  products_synced?: unknown
+  products_unit?: unknown
+}
+
+export const commissionRateGroups = (body: {
+  q: string
+  purchased_branch_id: string
+}): Promise<CommissionRateGroupsReply> => api<CommissionRateGroupsReply>('POST', `${RATES}/groups`, body)
+export const commissionRateBatchPreview = (body: CommissionRateBatchBody): Promise<{ summary?: unknown }> =>
+  api<{ summary?: unknown }>('POST', `${RATES}/batch/preview`, body)
+export const commissionRateBatchExecute = (
+  body: CommissionRateBatchBody & { product_ids: string[] },
+): Promise<CommissionRateExecuteReply> =>
+  api<CommissionRateExecuteReply>('POST', `${RATES}/batch/execute`, body)

@@ -2,6 +2,7 @@
 // the catalog check fails when a namespace file is added or removed without writing it again.
 import type accountCardMessages from '../../locales/zh-CN/accountCard.json'
 import type accountCommissionFillMessages from '../../locales/zh-CN/accountCommissionFill.json'
+import type accountDetailTabsMessages from '../../locales/zh-CN/accountDetailTabs.json'
 import type accountPendingRefundMessages from '../../locales/zh-CN/accountPendingRefund.json'
 import type approvalCenterMessages from '../../locales/zh-CN/approvalCenter.json'
 import type authMessages from '../../locales/zh-CN/auth.json'
@@ -85,6 +86,7 @@ import type institutionCourseSlotMessages from '../../locales/zh-CN/institutionC
 import type institutionCourseTypeMessages from '../../locales/zh-CN/institutionCourseType.json'
 import type institutionCrossBranchMessages from '../../locales/zh-CN/institutionCrossBranch.json'
 import type institutionDeductMessages from '../../locales/zh-CN/institutionDeduct.json'
+import type institutionDeductAuditMessages from '../../locales/zh-CN/institutionDeductAudit.json'
 import type institutionDeductLessonMessages from '../../locales/zh-CN/institutionDeductLesson.json'
 import type institutionExportMessages from '../../locales/zh-CN/institutionExport.json'
 import type institutionGrowthMessages from '../../locales/zh-CN/institutionGrowth.json'
@@ -98,6 +100,7 @@ import type institutionPromotionMessages from '../../locales/zh-CN/institutionPr
 import type institutionProxyMessages from '../../locales/zh-CN/institutionProxy.json'
 import type institutionRecycleBinMessages from '../../locales/zh-CN/institutionRecycleBin.json'
 import type institutionRefundMessages from '../../locales/zh-CN/institutionRefund.json'
+import type institutionReversalSkipMessages from '../../locales/zh-CN/institutionReversalSkip.json'
 import type institutionScheduleBookingMessages from '../../locales/zh-CN/institutionScheduleBooking.json'
 import type institutionServiceTeacherMessages from '../../locales/zh-CN/institutionServiceTeacher.json'
 import type institutionShareTiersMessages from '../../locales/zh-CN/institutionShareTiers.json'
@@ -182,6 +185,7 @@ import type zeroDeductMessages from '../../locales/zh-CN/zeroDeduct.json'
 export interface MessageSchema {
   accountCard: typeof accountCardMessages
   accountCommissionFill: typeof accountCommissionFillMessages
+  accountDetailTabs: typeof accountDetailTabsMessages
   accountPendingRefund: typeof accountPendingRefundMessages
   approvalCenter: typeof approvalCenterMessages
   auth: typeof authMessages
@@ -265,6 +269,7 @@ export interface MessageSchema {
   institutionCourseType: typeof institutionCourseTypeMessages
   institutionCrossBranch: typeof institutionCrossBranchMessages
   institutionDeduct: typeof institutionDeductMessages
+  institutionDeductAudit: typeof institutionDeductAuditMessages
   institutionDeductLesson: typeof institutionDeductLessonMessages
   institutionExport: typeof institutionExportMessages
   institutionGrowth: typeof institutionGrowthMessages
@@ -278,6 +283,7 @@ export interface MessageSchema {
   institutionProxy: typeof institutionProxyMessages
   institutionRecycleBin: typeof institutionRecycleBinMessages
   institutionRefund: typeof institutionRefundMessages
+  institutionReversalSkip: typeof institutionReversalSkipMessages
   institutionScheduleBooking: typeof institutionScheduleBookingMessages
   institutionServiceTeacher: typeof institutionServiceTeacherMessages
   institutionShareTiers: typeof institutionShareTiersMessages

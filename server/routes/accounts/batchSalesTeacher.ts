@@ -8,6 +8,7 @@ import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { accountRow, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
+import { setSoleSeller } from './sellers.js'
 
 /**
  * One staff member as the sales teacher of many cards:
@@ -20,9 +21,12 @@ import { memberName } from '../cards/ledger.js'
  * Needs `commission.adjust`. A result is `change` (the card's teachers are replaced), `fill` (it had none),
  * `skip_same` (it has only this teacher) or `skip_not_in_branch` (the teacher does not work at the card's
  * branch). The batch is all or nothing: a card that cannot be changed stops it with its own refusal and
- * `data.account_id` (404 `card_not_found`, 403 `branch_forbidden`, 409 `card_op_request_pending`). It applies
+ * `data.account_id` (404 `card_not_found`, 403 `branch_forbidden`, 409 `card_op_request_pending`, 409
+ * `card_ended` for a refunded or closed card). It applies
  * at once for an administrator or a holder of `commission.adjustSkipReview`; anyone else files one
- * `sales_teacher_batch` request that holds its cards until it is decided.
+ * `sales_teacher_batch` request that holds its cards until it is decided (the list then answers
+ * `sales_teachers_pending` for them). An applied change leaves the teacher the card's only seller, with a
+ * share of 100%.
  */
 
 export const SALES_TEACHER_BATCH_MAX = 200
@@ -65,6 +69,9 @@ function reachCard(db: Db, ctx: OrgContext, id: number, except = 0): AccountRow 
     throw fail(403, 'branch_forbidden', '无权修改该校区的卡', { account_id: String(id) })
   if (pendingRequest(db, ctx.org.id, a.id, except))
     throw fail(409, 'card_op_request_pending', '这张卡有待审核的操作申请', { account_id: String(id) })
+  // an ended card keeps the sellers it ended with: the list offers no change for it either
+  if (a.status === 'refunded' || a.status === 'closed')
+    throw fail(409, 'card_ended', '这张卡已退卡或已关闭，不能再修改销售老师', { account_id: String(id) })
   return a
 }
 
@@ -117,9 +124,9 @@ function planOf(db: Db, ctx: OrgContext, body: Body, except = 0) {
   return { userId, rows, changing }
 }
 
+// the chosen teacher becomes the card's only sales teacher, with the whole share
 function apply(db: Db, plan: ReturnType<typeof planOf>): void {
-  const set = db.prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?')
-  for (const r of plan.changing) set.run(JSON.stringify([Number(plan.userId)]), r.a.id)
+  for (const r of plan.changing) setSoleSeller(db, r.a.id, Number(plan.userId))
 }
 
 export function registerBatchSalesTeacher(app: FastifyInstance): void {

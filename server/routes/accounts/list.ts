@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { parseJson } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { branchNames } from '../students/model.js'
@@ -13,6 +12,7 @@ import {
   personTotalSql,
   type AccountFilter,
 } from './query.js'
+import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 
 /**
  * The card account list.
@@ -51,6 +51,7 @@ export interface ListedAccount extends Record<string, unknown> {
   pack_type_id: string
   pending_valid_days: number
   sales_teacher_ids: string
+  sales_teacher_shares: string
   review_kind: string
   price_locked: number
 }
@@ -95,6 +96,7 @@ export function accountItem(
   f: AccountFilter,
   names: Map<number, string>,
   packs: Map<string, string>,
+  pendingKinds: ReadonlyMap<number, string> = new Map(),
 ) {
   const times = remainingSplit(
     a.remaining_times_x100,
@@ -104,11 +106,6 @@ export function accountItem(
   )
   const cents = remainingSplit(a.balance_cents, a.total_cents, a.gift_cents, a.gift_first === 1)
   const paidTimes = a.total_times_x100 - a.gift_times_x100
-  const sellers = parseJson<number[]>(a.sales_teacher_ids, [])
-  const teacher = db.prepare(
-    `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
-     LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
-  )
   const pendingValid = a.valid_from === '' && a.pending_valid_days > 0
   const validity = pendingValid
     ? 'pending'
@@ -151,15 +148,11 @@ export function accountItem(
       a.branch_id === null ? 'unknown' : f.scope !== null && a.branch_id !== f.scope ? 'cross' : 'none',
     pack_type_id: a.pack_type_id,
     pack_type_name: packs.get(a.pack_type_id) ?? '',
-    sales_teachers: sellers.map((id) => ({
-      user_id: String(id),
-      name: (teacher.get(ctx.org.id, id) as { name: string } | undefined)?.name ?? '',
-      share_bp: null,
-      status: 'active',
-    })),
-    sales_teachers_pending: false,
+    sales_teachers: cardSellers(db, ctx.org.id, a),
+    sales_teachers_pending: sellersPending(pendingKinds, a.id),
     price_review_pending: a.price_locked === 1,
-    pending_op_kind: a.review_kind,
+    // the lock of a request under review: the card's own mark, else the request that holds it
+    pending_op_kind: a.review_kind || (pendingKinds.get(a.id) ?? ''),
     activity_days: daysSince(a.last_use, f.today),
     last_activity_date: a.last_use
       ? new Date(Date.parse(a.last_use) + 8 * 3600_000).toISOString().slice(0, 10)
@@ -200,6 +193,11 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const rows = selectAccounts(db, f, { limit, offset })
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id)
+    const pendingKinds = pendingRequestKinds(
+      db,
+      ctx.org.id,
+      rows.map((r) => r.id),
+    )
     const totals: Record<string, number | null> = {}
     if (f.byPerson && f.axis && rows.length) {
       const ids = [...new Set(rows.map((r) => r.student_id))]
@@ -217,7 +215,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
       for (const s of sums) totals[String(s.id)] = s.t
     }
     return ok({
-      items: rows.map((r) => accountItem(db, ctx, r, f, names, packs)),
+      items: rows.map((r) => accountItem(db, ctx, r, f, names, packs, pendingKinds)),
       total: n,
       by_person: f.byPerson,
       person_totals: totals,

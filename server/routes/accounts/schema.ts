@@ -12,6 +12,11 @@ const STEPS: readonly string[] = [
   CREATE INDEX card_accounts_org ON card_accounts (org_id, kind, status);
   CREATE INDEX card_ledger_account ON card_ledger (account_id, type, at);
   `,
+  // The share of each sales teacher of a card, in basis points by user id; a teacher without an entry has
+  // no share set.
+  `
+  ALTER TABLE card_accounts ADD COLUMN sales_teacher_shares TEXT NOT NULL DEFAULT '{}';
+  `,
 ]
 
 export function ensureAccountListTables(db: Db): void {

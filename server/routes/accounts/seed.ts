@@ -1,5 +1,7 @@
 import type { Db } from '../../db/index.js'
-import { postLedger, type LedgerCard } from '../cards/ledger.js'
+import { insertRecord } from '../../lib/records.js'
+import { REQUEST_KIND } from '../cards/changes.js'
+import { memberName, postLedger, type LedgerCard } from '../cards/ledger.js'
 import { PACK_TYPE_KIND } from '../cards/packTypes.js'
 import { ensureAccountListTables } from './schema.js'
 
@@ -230,5 +232,65 @@ export function seedAccountListDemo(
   db.prepare(`UPDATE students SET archived = 0 WHERE org_id = ? AND member_no LIKE '${HOLDER_PREFIX}%'`).run(
     orgId,
   )
+  seedCardSellers(db, orgId, now)
   return count + renewing.length
+}
+
+/**
+ * Sales teachers on some of the list's cards, from the teachers and front-desk staff: one seller with the
+ * whole share, two who split it 60 / 40, one whose share was never set, and one open card whose change of
+ * seller, filed by a staff member, waits for review (the list offers no batch change for it).
+ */
+function seedCardSellers(db: Db, orgId: number, now: number): void {
+  const staff = (
+    db
+      .prepare(
+        `SELECT user_id FROM memberships WHERE org_id = ? AND role IN ('teacher', 'staff') AND is_owner = 0
+          ORDER BY CASE role WHEN 'teacher' THEN 0 ELSE 1 END, id LIMIT 2`,
+      )
+      .all(orgId) as { user_id: number }[]
+  ).map((r) => r.user_id)
+  if (staff.length === 0) return
+  const [first, second = first] = staff
+  const cards = db
+    .prepare(
+      `SELECT a.id, a.name, a.status, s.name AS student_name FROM card_accounts a
+         JOIN students s ON s.id = a.student_id
+        WHERE a.org_id = ? AND s.member_no LIKE '${HOLDER_PREFIX}%' ORDER BY a.id`,
+    )
+    .all(orgId) as { id: number; name: string; status: string; student_name: string }[]
+  const set = db.prepare(
+    'UPDATE card_accounts SET sales_teacher_ids = ?, sales_teacher_shares = ? WHERE id = ?',
+  )
+  cards.forEach((c, i) => {
+    if (i % 7 === 2) set.run(JSON.stringify([first]), JSON.stringify({ [first]: 10000 }), c.id)
+    else if (i % 13 === 6 && second !== first)
+      set.run(JSON.stringify([first, second]), JSON.stringify({ [first]: 6000, [second]: 4000 }), c.id)
+    else if (i % 29 === 11) set.run(JSON.stringify([second]), '{}', c.id)
+  })
+  const waiting = cards.find((c, i) => i % 7 === 2 && c.status === 'active')
+  if (!waiting) return
+  insertRecord(db, REQUEST_KIND, orgId, null, {
+    kind: 'sales_teacher_batch',
+    state: 'pending',
+    account_ids: [waiting.id],
+    account_name: waiting.name,
+    applicant_id: second,
+    applied_by_name: memberName(db, orgId, second),
+    applied_at: iso(now - DAY),
+    locks_card: true,
+    params: { account_ids: [String(waiting.id)], user_id: String(second) },
+    // as the batch files it: the card, its present seller and what the change does
+    change: {
+      rows: [
+        {
+          account_id: String(waiting.id),
+          student_name: waiting.student_name,
+          card_name: waiting.name,
+          current: [{ user_id: String(first), display_name: memberName(db, orgId, first) }],
+          result: 'change',
+        },
+      ],
+    },
+  })
 }

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { placeholderScreen } from '@/router/screens'
 import { framed } from './frame'
 
 // Students' card accounts inside the frame, with the institution tabs above the list.
@@ -9,6 +10,17 @@ export const routes: RouteRecordRaw[] = [
       name: 'institution-accounts',
       component: () => import('@/views/accounts/InstitutionAccounts.vue'),
       meta: { instTabs: true },
+    },
+    // the pages the list's head menu leads to, under the same tab until they are built
+    {
+      path: '/institution/deductions',
+      component: placeholderScreen,
+      meta: { instTabs: true, placeholderTitle: 'institutionDeductAudit.title' },
+    },
+    {
+      path: '/institution/reversal-skips',
+      component: placeholderScreen,
+      meta: { instTabs: true, placeholderTitle: 'institutionReversalSkip.title' },
     },
   ]),
 ]

@@ -6,7 +6,6 @@ import {
   accountValidityText,
   normalizeCardAccount,
   salesTeacherBlock,
-  salesTeachersLine,
 } from './accountRecord'
 
 const t = (key: string, values?: Record<string, unknown>) =>
@@ -105,15 +104,5 @@ describe('card account record', () => {
       salesTeacherBlock(card({ status: 'closed' })),
       salesTeacherBlock(card({ student_id: '' })),
     ]).toEqual(['', 'pending', 'closed', 'unbound'])
-    const line = salesTeachersLine(
-      card({
-        sales_teachers: [
-          { user_id: '1', name: '王老师', share_bp: 6000 },
-          { user_id: '2', display_name: '李老师', share_bp: null },
-          { user_id: '3', name: '赵老师', status: 'removed' },
-        ],
-      }).sales_teachers,
-    )
-    expect(line).toBe('王老师 60%、李老师')
   })
 })

@@ -200,11 +200,3 @@ export function salesTeacherBlock(
   if (!a.student_id.trim()) return 'unbound'
   return ''
 }
-
-/** The sales teachers as one line ("王老师 60%、李老师"), the removed and stopped ones left out. */
-export function salesTeachersLine(teachers: readonly SalesTeacher[]): string {
-  return teachers
-    .filter((s) => s.status === 'active' && s.name.trim())
-    .map((s) => (s.share_bp === null ? s.name : `${s.name} ${s.share_bp / 100}%`))
-    .join('、')
-}

@@ -78,6 +78,7 @@ const KIND_LABELS: Record<string, string> = {
   revalue_batch: 'institutionCardOpReview.kind.revalue_batch',
   transfer_revoke: 'institutionCardOpReview.kind.transfer_revoke',
   delete: 'institutionCardOpReview.kind.delete',
+  sales_teacher_batch: 'institutionCardOpReview.kind.sales_teacher_batch',
 }
 
 /** The word of a kind; a kind the console does not know shows the generic word. */

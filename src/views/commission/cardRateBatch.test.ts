@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
   batchRateBody,
+  executeProductIds,
   parseRateBatchSummary,
-  parseRateGroups,
+  parseRateBatchGroups,
   rateBatchFormDefaults,
   rateDistText,
-  selectedActiveCount,
+  rateBatchActiveCount,
   skippedTotal,
-  writableProductIds,
+  unitBatchEstimate,
+  unitDistText,
+  unitNotApplyingProducts,
+  rateBatchProductIds,
   type RateBatchForm,
+  type RateGroup,
 } from './cardRateBatch'
 
 const form = (patch: Partial<RateBatchForm>): RateBatchForm => ({ ...rateBatchFormDefaults(), ...patch })
@@ -66,7 +71,7 @@ describe('the body of a batch of card rates', () => {
 })
 
 describe('groups and summaries', () => {
-  const groups = parseRateGroups({
+  const groups = parseRateBatchGroups({
     groups: [
       {
         name: 'A',
@@ -87,8 +92,8 @@ describe('groups and summaries', () => {
 
   it('drops nameless groups and counts the chosen ones', () => {
     expect(groups.map((g) => g.name)).toEqual(['A', 'B'])
-    expect(writableProductIds(groups, ['B', 'A'])).toEqual(['1', '3'])
-    expect(selectedActiveCount(groups, ['A', 'C'])).toBe(3)
+    expect(rateBatchProductIds(groups, ['B', 'A'])).toEqual(['1', '3'])
+    expect(rateBatchActiveCount(groups, ['A', 'C'])).toBe(3)
     const t = (key: string, v?: Record<string, unknown>) => (v ? `${v.rate}×${v.n}` : 'unset')
     expect(rateDistText(t, groups[0].teaching_dist)).toBe('8%×2 · unset×1')
   })
@@ -102,5 +107,84 @@ describe('groups and summaries', () => {
     expect([s.total, s.axes.teaching.change, s.axes.payout.change]).toEqual([0, 2, 0])
     expect(skippedTotal(s)).toBe(3)
     expect(skippedTotal(null)).toBe(0)
+  })
+})
+
+describe('products, units and their estimate over the ticked groups', () => {
+  // 芭蕾: 5 active cards, 4 in lessons (rates 10% × 2, 25% × 1, unset × 1); 储值: 3 active, none in lessons
+  const groups: RateGroup[] = parseRateBatchGroups({
+    groups: [
+      {
+        name: '芭蕾',
+        active_count: 5,
+        unit_eligible_count: 4,
+        unit_teaching_dist: [
+          { bp: 1000, count: 2 },
+          { bp: 2500, count: 1 },
+          { bp: null, count: 1 },
+        ],
+        unit_dist: [
+          { cents: 3000, count: 3 },
+          { cents: null, count: 1 },
+        ],
+        products: [
+          { id: 'p1', name: '芭蕾 10', writable: true },
+          { id: 'p2', name: '芭蕾 20', writable: true },
+          { id: 'p3', name: '芭蕾旧', writable: false },
+        ],
+      },
+      {
+        name: '储值',
+        active_count: 3,
+        unit_eligible_count: 0,
+        unit_teaching_dist: [],
+        products: [{ id: 'v1', name: '储值 1000', writable: true, unit_applies: false }],
+      },
+    ],
+  })
+
+  it('sends the writable products of the ticked groups less the unticked ones', () => {
+    expect(executeProductIds(groups, ['芭蕾', '储值'], [])).toEqual(['p1', 'p2', 'v1'])
+    expect(executeProductIds(groups, ['芭蕾', '储值'], ['p2', 'v1'])).toEqual(['p1'])
+    // unticking every product sends none
+    expect(executeProductIds(groups, ['芭蕾'], ['p1', 'p2'])).toEqual([])
+    // a product takes the unit unless the server says it does not
+    expect(unitNotApplyingProducts(groups, ['p1', 'v1'])).toEqual(['储值 1000'])
+    expect(unitNotApplyingProducts(groups, ['p1'])).toEqual([])
+  })
+
+  it.each<[string, number | null, number | null, string[], object]>([
+    ['an invalid unit', 0, null, ['芭蕾'], { kind: 'none' }],
+    ['no unit typed', null, 1000, ['芭蕾'], { kind: 'none' }],
+    // ¥30 × 10% = 3.00, × 25% = 7.50; the unset card counts as without a rate
+    [
+      'the rates found on the cards',
+      3000,
+      null,
+      ['芭蕾'],
+      { kind: 'ok', min: 300, max: 750, eligible: 4, noRate: 1, notLesson: 1 },
+    ],
+    // ¥0.33 × 12.5% = 4.125 cents, truncated
+    [
+      'the new rate, truncated to cents',
+      33,
+      1250,
+      ['芭蕾', '储值'],
+      { kind: 'ok', min: 4, max: 4, eligible: 4, noRate: 0, notLesson: 4 },
+    ],
+    [
+      'a new rate without an eligible card',
+      3000,
+      1000,
+      ['储值'],
+      { kind: 'ok', eligible: 0, noRate: 0, notLesson: 3 },
+    ],
+  ])('estimates %s', (_, unit, bp, names, want) => {
+    expect(unitBatchEstimate(unit, bp, groups, names)).toEqual(want)
+  })
+
+  it("writes a group's units with the unset ones counted apart", () => {
+    const t = (key: string, v?: Record<string, unknown>) => `${key.split('.').pop()}:${JSON.stringify(v)}`
+    expect(unitDistText(t, groups[0])).toBe('distItem:{"yuan":"30.00","n":3} · distUnset:{"n":1}')
   })
 })

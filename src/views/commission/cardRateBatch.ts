@@ -10,6 +10,7 @@ import {
   type PayoutTier,
   type PayoutTierRow,
 } from './cardCommission'
+import { centsToYuan } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
@@ -42,7 +43,8 @@ export interface RateGroup {
   sales_dist: RateDistItem[]
   products: RateGroupProduct[]
   unit_eligible_count: number
-  unit_dist: { cents: number; count: number }[]
+  /** How many cards carry each per-lesson unit; cents null = no unit set. */
+  unit_dist: { cents: number | null; count: number }[]
   unit_teaching_dist: RateDistItem[]
   unit_gift_off_count: number
 }
@@ -51,7 +53,7 @@ const distOf = (v: unknown): RateDistItem[] =>
   list(v).map((d) => ({ bp: bpOrNull(rec(d).bp), count: num(rec(d).count) }))
 
 /** The groups of an answer; groups without a name are dropped. */
-export function parseRateGroups(reply: unknown): RateGroup[] {
+export function parseRateBatchGroups(reply: unknown): RateGroup[] {
   return list(rec(reply).groups).flatMap((raw) => {
     const g = rec(raw)
     const name = text(g.name)
@@ -72,11 +74,15 @@ export function parseRateGroups(reply: unknown): RateGroup[] {
             teaching_commission_bp: bpOrNull(r.teaching_commission_bp),
             sales_commission_bp: bpOrNull(r.sales_commission_bp),
             writable: r.writable === true,
-            unit_applies: r.unit_applies === true,
+            // a product takes the per-lesson unit unless the server says it does not
+            unit_applies: r.unit_applies !== false,
           }
         }),
         unit_eligible_count: num(g.unit_eligible_count),
-        unit_dist: list(g.unit_dist).map((d) => ({ cents: num(rec(d).cents), count: num(rec(d).count) })),
+        unit_dist: list(g.unit_dist).map((d) => ({
+          cents: bpOrNull(rec(d).cents),
+          count: num(rec(d).count),
+        })),
         unit_teaching_dist: distOf(g.unit_teaching_dist),
         unit_gift_off_count: num(g.unit_gift_off_count),
       },
@@ -105,11 +111,97 @@ const chosen = (groups: readonly RateGroup[], names: readonly string[]) =>
   groups.filter((g) => names.includes(g.name))
 
 /** The writable products of the chosen groups, in group and product order. */
-export const writableProductIds = (groups: readonly RateGroup[], names: readonly string[]): string[] =>
+export const rateBatchProductIds = (groups: readonly RateGroup[], names: readonly string[]): string[] =>
   chosen(groups, names).flatMap((g) => g.products.filter((p) => p.writable).map((p) => p.id))
 
+/**
+ * The products an execution sends: the writable products of the chosen groups less those unticked one by
+ * one inside them.
+ */
+export const executeProductIds = (
+  groups: readonly RateGroup[],
+  names: readonly string[],
+  unticked: readonly string[],
+): string[] => rateBatchProductIds(groups, names).filter((id) => !unticked.includes(id))
+
+/** The names of the chosen products that a per-lesson unit does not fit, each once. */
+export function unitNotApplyingProducts(
+  groups: readonly RateGroup[],
+  productIds: readonly string[],
+): string[] {
+  const names = groups
+    .flatMap((g) => g.products)
+    .filter((p) => productIds.includes(p.id) && !p.unit_applies)
+    .map((p) => p.name.trim() || p.id)
+  return [...new Set(names)]
+}
+
+/** What a new per-lesson unit would pay per lesson over the chosen groups. */
+export type UnitEstimate =
+  | { kind: 'none' }
+  | {
+      kind: 'ok'
+      /** The smallest and largest commission of one lesson, in cents; absent when no rate applies. */
+      min?: number
+      max?: number
+      /** Cards counted in lessons, which take the unit. */
+      eligible: number
+      /** Eligible cards without a teaching rate (counted only when the batch sets none). */
+      noRate: number
+      /** Active cards that are not counted in lessons. */
+      notLesson: number
+    }
+
+/** The commission of one lesson: the unit times the rate, truncated to whole cents. */
+const lessonCents = (unitCents: number, bp: number): number => Math.floor((unitCents * bp) / 10000)
+
+export function unitBatchEstimate(
+  unitCents: number | null,
+  teachingBp: number | null | undefined,
+  groups: readonly RateGroup[],
+  names: readonly string[],
+): UnitEstimate {
+  if (unitCents === null || !isValidUnitCents(unitCents)) return { kind: 'none' }
+  const picked = chosen(groups, names)
+  const eligible = picked.reduce((n, g) => n + g.unit_eligible_count, 0)
+  const notLesson = picked.reduce((n, g) => n + Math.max(0, g.active_count - g.unit_eligible_count), 0)
+  const newRate = typeof teachingBp === 'number' && teachingBp > 0 ? teachingBp : null
+  let rates: number[]
+  let noRate = 0
+  if (newRate !== null) rates = eligible > 0 ? [newRate] : []
+  else {
+    const dist = picked.flatMap((g) => g.unit_teaching_dist)
+    rates = dist.filter((d) => d.bp !== null && d.bp > 0 && d.count > 0).map((d) => d.bp as number)
+    const rated = dist.filter((d) => d.bp !== null && d.bp > 0).reduce((n, d) => n + d.count, 0)
+    noRate = Math.max(0, eligible - rated)
+  }
+  if (rates.length === 0) return { kind: 'ok', eligible, noRate, notLesson }
+  return {
+    kind: 'ok',
+    min: lessonCents(unitCents, Math.min(...rates)),
+    max: lessonCents(unitCents, Math.max(...rates)),
+    eligible,
+    noRate,
+    notLesson,
+  }
+}
+
+/** A group's per-lesson units as "¥30.00 × 3 · unset × 1". */
+export function unitDistText(
+  t: (key: string, values?: Record<string, unknown>) => string,
+  group: Pick<RateGroup, 'unit_dist'>,
+): string {
+  return group.unit_dist
+    .map((d) =>
+      d.cents === null || !(d.cents > 0)
+        ? t('pricingUnitCard.batch.distUnset', { n: d.count })
+        : t('pricingUnitCard.batch.distItem', { yuan: centsToYuan(d.cents), n: d.count }),
+    )
+    .join(' · ')
+}
+
 /** The active cards of the chosen groups. */
-export const selectedActiveCount = (groups: readonly RateGroup[], names: readonly string[]): number =>
+export const rateBatchActiveCount = (groups: readonly RateGroup[], names: readonly string[]): number =>
   chosen(groups, names).reduce((n, g) => n + g.active_count, 0)
 
 export interface RateBatchForm {

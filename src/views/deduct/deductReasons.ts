@@ -26,3 +26,26 @@ export const deductReasonKey = (code: unknown): string => {
   const c = typeof code === 'string' ? code.trim() : ''
   return c && Object.hasOwn(DEDUCT_REASON_KEYS, c) ? DEDUCT_REASON_KEYS[c] : ''
 }
+
+// Why a lesson charge failed, and why charging it again failed: the lesson-charge ledger names both.
+const CHARGE_FAIL_CODES = ['no_card', 'no_usable_card', 'insufficient', 'unit_price_missing'] as const
+const RECHARGE_FAIL_CODES = [
+  'still_insufficient',
+  'not_insufficient',
+  'lesson_cancelled',
+  'not_marked',
+  'not_chargeable',
+] as const
+
+const keyIn = (codes: readonly string[], prefix: string, code: unknown): string => {
+  const c = typeof code === 'string' ? code.trim() : ''
+  return codes.includes(c) ? `${prefix}.${c}` : ''
+}
+
+/** The text of a failed charge's reason; "" for a code without one (the server's message shows). */
+export const chargeFailKey = (code: unknown): string =>
+  keyIn(CHARGE_FAIL_CODES, 'institutionCharges.reason', code)
+
+/** The text of a refused second charge; "" for a code without one. */
+export const rechargeFailKey = (code: unknown): string =>
+  keyIn(RECHARGE_FAIL_CODES, 'institutionCharges.recharge', code)

@@ -3,7 +3,7 @@
 // the groups to confirm before a submit, and the deduct screen's keys. Pure functions over the roster the
 // server answers and the screen's per-student maps.
 export { DEDUCT_REASON_KEYS, deductReasonKey } from './deductReasons'
-import { isZeroChargeKind } from './zeroCharge'
+import { zeroChargeKind } from './zeroCharge'
 
 export type AttendanceMark = 'present' | 'absent' | 'leave' | 'unmarked'
 export const ATTENDANCE_MARKS: readonly AttendanceMark[] = Object.freeze(['present', 'absent', 'leave'])
@@ -690,6 +690,6 @@ export function leftStudentCharge(
     unit: charge.consume_unit || 'lesson',
     accountName: charge.account_name || id(splits[0]?.account_name),
     status: charge.status ?? '',
-    zeroKind: isZeroChargeKind(charge),
+    zeroKind: zeroChargeKind(charge),
   }
 }

@@ -7,15 +7,18 @@ type Charge = { status?: unknown; zero_kind?: unknown } | null | undefined
 const ZERO_KINDS = ['exempt', 'legacy'] as const
 export type ZeroKind = (typeof ZERO_KINDS)[number]
 
-/** The zero kind the server put on a charge, trimmed; "" for none. */
-export function isZeroChargeKind(charge: Charge): string {
+/**
+ * The zero kind the server put on a charge, trimmed; "" for none. A kind without words of its own still
+ * marks a charge that took nothing.
+ */
+export function zeroChargeKind(charge: Charge): string {
   const k = charge?.zero_kind
   return typeof k === 'string' ? k.trim() : ''
 }
 
 /** A charged entry the server marked as taking nothing. */
 export const isZeroCharge = (charge: Charge): boolean =>
-  charge?.status === 'charged' && isZeroChargeKind(charge) !== ''
+  charge?.status === 'charged' && zeroChargeKind(charge) !== ''
 
 /** The texts of a zero charge: its reason alone, and the whole not-charged line; "" for any other kind. */
 export function zeroKindTexts(t: Translate): {
@@ -23,7 +26,7 @@ export function zeroKindTexts(t: Translate): {
   zeroChargeText: (charge: Charge) => string
 } {
   const zeroReasonText = (charge: Charge): string => {
-    const k = isZeroChargeKind(charge)
+    const k = zeroChargeKind(charge)
     return (ZERO_KINDS as readonly string[]).includes(k) ? t(`zeroDeduct.reason.${k}`) : ''
   }
   return {

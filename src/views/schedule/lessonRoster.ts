@@ -3,7 +3,7 @@
 import { attendanceMark, type AttendanceMark } from '@/utils/teaching'
 import { classShareFromServer, shareAmountText } from '@/views/classes/institutionClassShares'
 import { fromTimesX100 } from '@/views/deduct/lessonConsume'
-import { isZeroCharge, isZeroChargeKind } from '@/views/deduct/zeroCharge'
+import { isZeroCharge, zeroChargeKind } from '@/views/deduct/zeroCharge'
 import type { Msg } from './scheduleCards'
 
 type Rec = Record<string, unknown>
@@ -44,7 +44,7 @@ export function chargeOf(raw: unknown): LessonCharge {
     cents: num(r.cents),
     account_name: text(r.account_name),
     reason: text(r.reason),
-    zero_kind: isZeroChargeKind(r),
+    zero_kind: zeroChargeKind(r),
   }
 }
 
