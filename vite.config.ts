@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { iconModules } from './scripts/vite/iconModules.js'
 import { catalogNamespaces } from './scripts/vite/catalogNamespaces.js'
 import { catalogFiles } from './scripts/vite/catalogFiles.js'
+import { navigationModules } from './scripts/vite/navigationTexts.js'
 import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy'
 
 // The page carries its content policy from the build settings and the hashes of any script written into
@@ -98,6 +99,9 @@ function layoutParts(): (id: string, ctx: ModuleGraph) => string | null {
   }
 }
 
+// The modules that name the navigation's labels: those labels load from one small file per language.
+const NAVIGATION = navigationModules(fileURLToPath(new URL('./src', import.meta.url)))
+
 // The catalogs are precompiled at build time so the message compiler never ships to the page; every
 // message file is its own chunk, loaded with the code that names its namespace; each icon travels with
 // the screens that draw it.
@@ -118,11 +122,15 @@ export default defineConfig({
       escapeHtml: false,
     }),
     iconModules(),
-    catalogFiles({ localesDir: fileURLToPath(new URL('./locales', import.meta.url)) }),
+    catalogFiles({
+      localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
+      navigation: NAVIGATION,
+    }),
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
       leaveAlone: [fileURLToPath(new URL('./src/firstScreen.ts', import.meta.url))],
+      navigation: NAVIGATION,
     }),
     preloadCorePlugin(),
     pagePolicyPlugin(),

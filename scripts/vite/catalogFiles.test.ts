@@ -11,6 +11,7 @@ import {
   groupFileName,
   groupModule,
 } from './catalogFiles'
+import { NAVIGATION } from './navigationTexts'
 
 function locales(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), 'cv-catalog-files-'))
@@ -58,6 +59,11 @@ describe('catalog files of a build', () => {
       undefined,
     ])
     expect(code).toContain(`'./locales/' + lang + '/' + namespace + '.S1.js'`)
+    // the navigation's labels load from a file of their own in every language that has files
+    expect([String(page.loaderOf('en', NAVIGATION)), page.loaderOf('ko', NAVIGATION)]).toEqual([
+      expect.stringContaining(`/${NAVIGATION}.S1.js`),
+      undefined,
+    ])
   })
 
   it('puts the small files of a language into one file and loads a small namespace from it', async () => {

@@ -8,6 +8,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { NAVIGATION, NAVIGATION_FILE, navigationFileText } from './navigationTexts.js'
 
 export const CATALOG_FILES_MODULE = 'virtual:catalog-files'
 const RESOLVED = '\0' + CATALOG_FILES_MODULE
@@ -85,9 +86,16 @@ export function groupModule(files: readonly CatalogFile[]): string {
   return [...lines, `export default { ${entries.join(', ')} };`].join('\n')
 }
 
+/** Where a language's navigation labels end up in a build. */
+export function navigationFileName(lang: string, stamp: string): string {
+  return catalogFileName(lang, NAVIGATION, stamp)
+}
+
 /**
  * The module the page imports in a build: the namespaces per language and the loader of one namespace
  * (its own file, or for a small one the language's file of small ones, fetched once for all of them).
+ * The navigation's labels (`NAVIGATION`) load like a namespace, from a file of their own; their tree
+ * holds the namespaces the labels live in.
  */
 export function buildModule(files: readonly CatalogFile[], stamp: string): string {
   const names: Record<string, string[]> = {}
@@ -100,8 +108,11 @@ export function buildModule(files: readonly CatalogFile[], stamp: string): strin
     `const NAMES = ${JSON.stringify(names)};`,
     `const GROUPED = ${JSON.stringify(grouped)};`,
     `export const namespacesOf = (lang) => NAMES[lang] ?? [];`,
+    `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
     // relative to this module, which lives in assets/ like every chunk
     `export function loaderOf(lang, namespace) {`,
+    `  if (namespace === NAVIGATION)`,
+    `    return NAMES[lang] ? () => import(/* @vite-ignore */ './locales/' + lang + '/${NAVIGATION}.${stamp}.js') : undefined;`,
     `  if (!(NAMES[lang] ?? []).includes(namespace)) return undefined;`,
     `  if ((GROUPED[lang] ?? []).includes(namespace))`,
     `    return () => import(/* @vite-ignore */ './locales/' + lang + '/${GROUP_NAME}.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
@@ -110,17 +121,39 @@ export function buildModule(files: readonly CatalogFile[], stamp: string): strin
   ].join('\n')
 }
 
-const DEV_MODULE = [
-  `const files = import.meta.glob('/locales/*/*.json');`,
-  `const key = (lang, namespace) => '/locales/' + lang + '/' + namespace + '.json';`,
-  `export const namespacesOf = (lang) => Object.keys(files).filter((p) => p.startsWith('/locales/' + lang + '/')).map((p) => p.slice(p.lastIndexOf('/') + 1, -5));`,
-  `export const loaderOf = (lang, namespace) => files[key(lang, namespace)];`,
-].join('\n')
+function devModule(langs: readonly string[]): string {
+  const navigation = langs.map(
+    (lang) =>
+      `${JSON.stringify(lang)}: () => import(${JSON.stringify(`/locales/${lang}/${NAVIGATION_FILE}`)})`,
+  )
+  return [
+    `const files = import.meta.glob('/locales/*/*.json');`,
+    `const navigation = { ${navigation.join(', ')} };`,
+    `const key = (lang, namespace) => '/locales/' + lang + '/' + namespace + '.json';`,
+    `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
+    `export const namespacesOf = (lang) => Object.keys(files).filter((p) => p.startsWith('/locales/' + lang + '/')).map((p) => p.slice(p.lastIndexOf('/') + 1, -5));`,
+    `export const loaderOf = (lang, namespace) => namespace === NAVIGATION ? navigation[lang] : files[key(lang, namespace)];`,
+  ].join('\n')
+}
 
-export function catalogFiles(options: { localesDir: string }): Plugin {
+export interface CatalogFilesOptions {
+  localesDir: string
+  /** The modules that name the navigation's labels (absolute paths). */
+  navigation?: readonly string[]
+}
+
+export function catalogFiles(options: CatalogFilesOptions): Plugin {
   let building = false
   let files: CatalogFile[] = []
   let stamp = ''
+  const navigationSources = options.navigation ?? []
+  /** The language of a navigation file's path (`<localesDir>/<lang>/_nav.json`), else null. */
+  const navigationLang = (id: string): string | null => {
+    const prefix = join(options.localesDir, '/')
+    if (!id.startsWith(prefix) || !id.endsWith('/' + NAVIGATION_FILE)) return null
+    const lang = id.slice(prefix.length, -NAVIGATION_FILE.length - 1)
+    return lang && !lang.includes('/') ? lang : null
+  }
   return {
     name: 'cv-catalog-files',
     config(_config, env) {
@@ -136,7 +169,11 @@ export function catalogFiles(options: { localesDir: string }): Plugin {
     buildStart() {
       if (!building) return
       files = catalogFilesIn(options.localesDir)
-      stamp = catalogStamp(files)
+      // the navigation file is made from the navigation's code too: a change there renames the files
+      stamp = catalogStamp(
+        files,
+        [compilerVersions(), ...navigationSources.map((source) => readFileSync(source, 'utf8'))].join('\0'),
+      )
       for (const file of files)
         if (!isSmall(file))
           this.emitFile({
@@ -146,18 +183,35 @@ export function catalogFiles(options: { localesDir: string }): Plugin {
           })
       for (const lang of new Set(files.filter(isSmall).map((f) => f.lang)))
         this.emitFile({ type: 'chunk', id: GROUP_PREFIX + lang, fileName: groupFileName(lang, stamp) })
+      // a path under the message files, so that the message precompiler takes it like any of them
+      for (const lang of new Set(files.map((f) => f.lang)))
+        this.emitFile({
+          type: 'chunk',
+          id: join(options.localesDir, lang, NAVIGATION_FILE),
+          fileName: navigationFileName(lang, stamp),
+        })
     },
     resolveId(id) {
       if (id.startsWith(GROUP_PREFIX)) return id
+      if (id.startsWith(`/locales/`) && id.endsWith('/' + NAVIGATION_FILE))
+        return join(options.localesDir, id.slice('/locales/'.length))
+      if (navigationLang(id)) return id
       return id === CATALOG_FILES_MODULE ? RESOLVED : null
     },
     load(id) {
+      const lang = navigationLang(id)
+      if (lang) {
+        for (const source of navigationSources) this.addWatchFile(source)
+        return navigationFileText(options.localesDir, lang, navigationSources)
+      }
       if (id.startsWith(GROUP_PREFIX)) {
         const lang = id.slice(GROUP_PREFIX.length)
         return groupModule(files.filter((f) => f.lang === lang && isSmall(f)))
       }
       if (id !== RESOLVED) return null
-      return building ? buildModule(files, stamp) : DEV_MODULE
+      return building
+        ? buildModule(files, stamp)
+        : devModule([...new Set(catalogFilesIn(options.localesDir).map((f) => f.lang))])
     },
   }
 }
