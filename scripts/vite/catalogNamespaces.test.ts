@@ -123,4 +123,19 @@ describe('fillHints', () => {
       'a(()=>f(import("./Login.js"),[1,2]),["auth","common"]);b(()=>import(\'./Plain.js\'),[]);c(import("./Gone.js"),[])',
     )
   })
+
+  it('names nothing for code the chunk holds itself, rather than the texts of the import before it', () => {
+    const entry = chunk(
+      'assets/index.js',
+      `a(import("./Login.js"),${hint});b(Promise.resolve().then(()=>(init_x(),x_exports)),${hint})`,
+      ['/src/main.ts'],
+    )
+    const chunks = new Map(
+      [entry, chunk('assets/Login.js', '', ['/src/Login.vue'])].map((c) => [c.fileName, c]),
+    )
+    fillHints(chunks, (id) => (id === '/src/Login.vue' ? ['auth'] : []))
+    expect(entry.code).toBe(
+      `a(import("./Login.js"),["auth"]);b(Promise.resolve().then(()=>(init_x(),x_exports)),${hint})`,
+    )
+  })
 })

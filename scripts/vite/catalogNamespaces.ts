@@ -13,6 +13,8 @@ import { NAVIGATION, navigationKeys } from './navigationTexts.js'
 /** The module that holds the page's namespace registry; it, and the locale code, are never rewritten. */
 export const REGISTRY_MODULE = '@/locale/namespaces'
 const NEED = '__cvNeedNamespaces'
+/** What a module the build made ask for message texts contains. */
+export const NEEDS_TEXTS = `${NEED}(`
 const AFTER = '__cvAfterTexts'
 /** Stands in the output for the namespaces of the code a dynamic import loads, until the chunks are known. */
 export const HINT = '__CV_NAMESPACES__'
@@ -198,8 +200,13 @@ export function fillHints(
       end: (m.index ?? 0) + m[0].length,
       file: new URL(m[2], `file:///${dir}`).pathname.slice(1),
     }))
+    // An import of code in the same chunk is no `import("...")` any more: the hint after it then has no
+    // import of its own since the hint before, and stays a placeholder (that code asks for its texts as
+    // it starts, and the load waits for them).
+    let previousHint = -1
     chunk.code = chunk.code.replace(quotedHint, (text, _quote, offset: number) => {
-      const target = targets.filter((t) => t.end <= offset).at(-1)
+      const target = targets.filter((t) => t.end <= offset && t.end > previousHint).at(-1)
+      previousHint = offset
       return target ? JSON.stringify([...namespacesOfChunk(target.file)]) : text
     })
   }
