@@ -21,6 +21,7 @@ import {
   heldTimesX100,
   isCardLocked,
   lessonSlot,
+  lessonSlotsById,
   lessonSlotsInRange,
   slotCounts,
   slotOut,
@@ -184,19 +185,36 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         AND COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\'))`)
       params.push(likeOf(text), likeOf(text))
     }
-    const from_ = `FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+    const joins = `JOIN classes c ON c.id = l.class_id
       JOIN students st ON st.id = b.student_id LEFT JOIN card_accounts a ON a.id = b.account_id
       WHERE ${where.join(' AND ')}`
     const page = intQuery(q, 'page', 1, 1_000_000)
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(...params) as { n: number }).n
+    const total = (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id ${joins}`)
+        .get(...params) as { n: number }
+    ).n
+    // newest lesson first: the lessons are walked through their time index and their bookings looked up,
+    // so a page stops once it is full instead of sorting every booking of the school
     const rows = db
       .prepare(
-        `SELECT b.*, st.name AS student_name, a.name AS account_name ${from_}
+        `SELECT b.*, st.name AS student_name, a.name AS account_name
+           FROM lessons l CROSS JOIN bookings b ON b.lesson_id = l.id ${joins} AND l.org_id = ?
          ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, pageSize, (page - 1) * pageSize) as BookingRow[]
-    return ok({ items: rows.map((b) => bookingOut(db, b)), total, page, page_size: pageSize })
+      .all(...params, ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
+    const slots = lessonSlotsById(
+      db,
+      ctx.org.id,
+      rows.map((b) => b.lesson_id),
+    )
+    return ok({
+      items: rows.map((b) => bookingOut(db, b, slots.get(b.lesson_id))),
+      total,
+      page,
+      page_size: pageSize,
+    })
   })
 
   // Booking on a student's behalf.
