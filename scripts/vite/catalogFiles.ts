@@ -72,7 +72,14 @@ export function catalogFileName(lang: string, namespace: string, stamp: string):
   return `assets/locales/${lang}/${namespace}.${stamp}.js`
 }
 
-const isSmall = (file: CatalogFile) => file.size < SMALL_FILE_BYTES
+/**
+ * Which files travel in their language's file of small ones: those of a namespace whose file is small in
+ * some language. Every language then groups the same namespaces, and the page carries one list of them.
+ */
+export function smallFiles(files: readonly CatalogFile[]): (file: CatalogFile) => boolean {
+  const small = new Set(files.filter((f) => f.size < SMALL_FILE_BYTES).map((f) => f.namespace))
+  return (file) => small.has(file.namespace)
+}
 
 /** The file that holds a language's small message files together. */
 export function groupFileName(lang: string, stamp: string): string {
@@ -84,6 +91,21 @@ export function groupModule(files: readonly CatalogFile[]): string {
   const lines = files.map((file, i) => `import m${i} from ${JSON.stringify(file.path)};`)
   const entries = files.map((file, i) => `${JSON.stringify(file.namespace)}: m${i}`)
   return [...lines, `export default { ${entries.join(', ')} };`].join('\n')
+}
+
+/** Tables of namespaces by language as code: a list that several languages share is written once. */
+function namesTable(tables: Record<string, Record<string, string[]>>): string[] {
+  const lists: string[] = []
+  const out: string[] = []
+  for (const [name, table] of Object.entries(tables)) {
+    const entries = Object.entries(table).map(([lang, list]) => {
+      const text = JSON.stringify(list)
+      if (!lists.includes(text)) lists.push(text)
+      return `${JSON.stringify(lang)}: L${lists.indexOf(text)}`
+    })
+    out.push(`const ${name} = { ${entries.join(', ')} };`)
+  }
+  return [...lists.map((text, i) => `const L${i} = ${text};`), ...out]
 }
 
 /** Where a language's navigation labels end up in a build. */
@@ -100,20 +122,21 @@ export function navigationFileName(lang: string, stamp: string): string {
 export function buildModule(files: readonly CatalogFile[], stamp: string): string {
   const names: Record<string, string[]> = {}
   const grouped: Record<string, string[]> = {}
+  const isSmall = smallFiles(files)
   for (const file of files) {
     ;(names[file.lang] ??= []).push(file.namespace)
     if (isSmall(file)) (grouped[file.lang] ??= []).push(file.namespace)
   }
   return [
-    `const NAMES = ${JSON.stringify(names)};`,
-    `const GROUPED = ${JSON.stringify(grouped)};`,
+    // the languages mostly have the same files: one list is written once and named by each language
+    ...namesTable({ NAMES: names, GROUPED: grouped }),
     `export const namespacesOf = (lang) => NAMES[lang] ?? [];`,
     `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
     // relative to this module, which lives in assets/ like every chunk
+    // the navigation's file is named like a namespace's, in every language that has files
     `export function loaderOf(lang, namespace) {`,
-    `  if (namespace === NAVIGATION)`,
-    `    return NAMES[lang] ? () => import(/* @vite-ignore */ './locales/' + lang + '/${NAVIGATION}.${stamp}.js') : undefined;`,
-    `  if (!(NAMES[lang] ?? []).includes(namespace)) return undefined;`,
+    `  const names = NAMES[lang];`,
+    `  if (!names || (namespace !== NAVIGATION && !names.includes(namespace))) return undefined;`,
     `  if ((GROUPED[lang] ?? []).includes(namespace))`,
     `    return () => import(/* @vite-ignore */ './locales/' + lang + '/${GROUP_NAME}.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
     `  return () => import(/* @vite-ignore */ './locales/' + lang + '/' + namespace + '.${stamp}.js');`,
@@ -145,6 +168,7 @@ export interface CatalogFilesOptions {
 export function catalogFiles(options: CatalogFilesOptions): Plugin {
   let building = false
   let files: CatalogFile[] = []
+  let isSmall: (file: CatalogFile) => boolean = () => false
   let stamp = ''
   const navigationSources = options.navigation ?? []
   /** The language of a navigation file's path (`<localesDir>/<lang>/_nav.json`), else null. */
@@ -169,6 +193,7 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
     buildStart() {
       if (!building) return
       files = catalogFilesIn(options.localesDir)
+      isSmall = smallFiles(files)
       // the navigation file is made from the navigation's code too: a change there renames the files
       stamp = catalogStamp(
         files,
