@@ -158,7 +158,7 @@ export default defineConfig({
               test: /\/src\/views\/auth\/(Login|AuthShell|LanguageSelect|LanguageButton)\.vue|\/src\/views\/auth\/(brand|logo|selfRegisterSwitch|signInSession|languages)\.ts/,
               includeDependenciesRecursively: false,
             },
-            { name: consoleGroups, includeDependenciesRecursively: false },
+            { name: consoleGroups, debugName: 'consoleGroups', includeDependenciesRecursively: false },
           ],
         },
       },
