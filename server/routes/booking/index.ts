@@ -185,22 +185,30 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         AND COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\'))`)
       params.push(likeOf(text), likeOf(text))
     }
-    const joins = `JOIN classes c ON c.id = l.class_id
-      JOIN students st ON st.id = b.student_id LEFT JOIN card_accounts a ON a.id = b.account_id
-      WHERE ${where.join(' AND ')}`
+    const joins = `JOIN classes c ON c.id = l.class_id JOIN students st ON st.id = b.student_id`
+    const filter = `WHERE ${where.join(' AND ')}`
     const page = intQuery(q, 'page', 1, 1_000_000)
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
     const total = (
       db
-        .prepare(`SELECT COUNT(*) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id ${joins}`)
+        // the card account only names a row (one account at most): the count does not look it up
+        .prepare(
+          `SELECT COUNT(*) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
+        )
         .get(...params) as { n: number }
     ).n
-    // newest lesson first: the lessons are walked through their time index and their bookings looked up,
-    // so a page stops once it is full instead of sorting every booking of the school
+    // Newest lesson first. The whole list walks the lessons through their time index and looks their
+    // bookings up, so a page stops once it is full instead of sorting every booking of the school; a
+    // filtered list (a state, dates, a search) finds its few bookings first and sorts them.
+    const filtered = Boolean(text || status || from || to)
+    const driven = filtered
+      ? 'bookings b JOIN lessons l ON l.id = b.lesson_id'
+      : 'lessons l CROSS JOIN bookings b ON b.lesson_id = l.id'
     const rows = db
       .prepare(
         `SELECT b.*, st.name AS student_name, a.name AS account_name
-           FROM lessons l CROSS JOIN bookings b ON b.lesson_id = l.id ${joins} AND l.org_id = ?
+           FROM ${driven} ${joins}
+           LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
          ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
       )
       .all(...params, ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
