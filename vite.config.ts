@@ -1,10 +1,14 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { iconModules } from './scripts/vite/iconModules.js'
-import { catalogNamespaces } from './scripts/vite/catalogNamespaces.js'
+import { NEEDS_TEXTS, catalogNamespaces } from './scripts/vite/catalogNamespaces.js'
 import { catalogFiles } from './scripts/vite/catalogFiles.js'
+import { barrelParts, consoleGroupName } from './scripts/vite/chunkGroups.js'
+import { navigationModules } from './scripts/vite/navigationTexts.js'
 import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy'
 
 // The page carries its content policy from the build settings and the hashes of any script written into
@@ -54,49 +58,38 @@ function preloadCorePlugin(): Plugin {
   }
 }
 
-// The toolkit's parts, the icons and the request client the signed-in layout draws with, as one file: the
-// layout needs them all at once on every screen, and one by one they were dozens of files under 2 kB, each a
-// request. What the sign-in page reads stays out (it has its own files), and so does what only a screen
-// loaded later uses.
-const LAYOUT_MODULE = fileURLToPath(new URL('./src/frame/Layout.vue', import.meta.url))
-const SIGN_IN_START = fileURLToPath(new URL('./src/signInStart.ts', import.meta.url))
-const LAYOUT_PART =
-  /\/node_modules\/(element-plus|@element-plus|lodash-es|lodash-unified|@vueuse|@floating-ui|@ctrl|dayjs|async-validator|memoize-one|normalize-wheel-es|@popperjs)\/|\/src\/api\/|^\0icon:/
+// The signed-in console's files: its frame as one file, what most screens share as another (see
+// scripts/vite/chunkGroups.ts). The entry loads the early calls alone, before everything else: they do not
+// wait for the frame.
+const TOOLKIT_ENTRY = fileURLToPath(new URL('./node_modules/element-plus/es/index.mjs', import.meta.url))
+const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+const consoleGroups = consoleGroupName({
+  signedOut: [source('main.ts'), source('signInStart.ts')],
+  alone: [source('api/earlyCalls.ts')],
+  frame: [
+    source('appStart.ts'),
+    source('lateServices.ts'),
+    source('router/routes/signedIn.ts'),
+    source('router/rules/access.ts'),
+    source('frame/Layout.vue'),
+    // shown by the root over every signed-in screen while a partner invitation waits
+    source('views/partner/PartnerInvitePrompt.vue'),
+  ],
+  isRouteTable: (id) => id.startsWith(source('router/')),
+  shareAt: 0.2,
+  mayShare: (_id, code) => !code?.includes(NEEDS_TEXTS),
+  // code imports the toolkit's parts by name from its entry, which re-exports every one of them
+  barrels: () => [
+    {
+      id: TOOLKIT_ENTRY,
+      specifier: 'element-plus',
+      parts: barrelParts(readFileSync(TOOLKIT_ENTRY, 'utf8'), (file) => join(dirname(TOOLKIT_ENTRY), file)),
+    },
+  ],
+})
 
-// the entry loads this one alone, before everything else: it does not wait for the layout's parts
-const EARLY_CALLS = '/src/api/earlyCalls.ts'
-
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
-
-/** Every module `root` imports statically, itself included, however deep. */
-function staticClosure(graph: ModuleGraph, root: string): Set<string> {
-  const seen = new Set<string>([root])
-  const todo = [root]
-  while (todo.length > 0) {
-    for (const next of graph.getModuleInfo(todo.pop()!)?.importedIds ?? [])
-      if (!seen.has(next)) {
-        seen.add(next)
-        todo.push(next)
-      }
-  }
-  return seen
-}
-
-/** The chunk name of the layout's parts for a module among them, else none. */
-function layoutParts(): (id: string, ctx: ModuleGraph) => string | null {
-  let parts: Set<string> | null = null
-  return (id, ctx) => {
-    if (!parts) {
-      const signIn = staticClosure(ctx, SIGN_IN_START)
-      parts = new Set(
-        [...staticClosure(ctx, LAYOUT_MODULE)].filter(
-          (m) => LAYOUT_PART.test(m) && !signIn.has(m) && !m.endsWith(EARLY_CALLS),
-        ),
-      )
-    }
-    return parts.has(id) ? 'layoutParts' : null
-  }
-}
+// The modules that name the navigation's labels: those labels load from one small file per language.
+const NAVIGATION = navigationModules(fileURLToPath(new URL('./src', import.meta.url)))
 
 // The catalogs are precompiled at build time so the message compiler never ships to the page; every
 // message file is its own chunk, loaded with the code that names its namespace; each icon travels with
@@ -118,11 +111,15 @@ export default defineConfig({
       escapeHtml: false,
     }),
     iconModules(),
-    catalogFiles({ localesDir: fileURLToPath(new URL('./locales', import.meta.url)) }),
+    catalogFiles({
+      localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
+      navigation: NAVIGATION,
+    }),
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
       leaveAlone: [fileURLToPath(new URL('./src/firstScreen.ts', import.meta.url))],
+      navigation: NAVIGATION,
     }),
     preloadCorePlugin(),
     pagePolicyPlugin(),
@@ -161,7 +158,7 @@ export default defineConfig({
               test: /\/src\/views\/auth\/(Login|AuthShell|LanguageSelect|LanguageButton)\.vue|\/src\/views\/auth\/(brand|logo|selfRegisterSwitch|signInSession|languages)\.ts/,
               includeDependenciesRecursively: false,
             },
-            { name: layoutParts(), debugName: 'layoutParts', includeDependenciesRecursively: false },
+            { name: consoleGroups, debugName: 'consoleGroups', includeDependenciesRecursively: false },
           ],
         },
       },

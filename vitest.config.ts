@@ -3,16 +3,24 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { catalogNamespaces } from './scripts/vite/catalogNamespaces.js'
 import { catalogFiles } from './scripts/vite/catalogFiles.js'
+import { navigationModules } from './scripts/vite/navigationTexts.js'
+
+// as in the page: the navigation's labels come from their own file (see vite.config.ts)
+const NAVIGATION = navigationModules(fileURLToPath(new URL('./src', import.meta.url)))
 
 export default defineConfig({
   plugins: [
     vue(),
     // screens under test ask for their texts as they do in the page, so a text the code names but
     // whose namespace never loads shows up in the tests as it would for a user
-    catalogFiles({ localesDir: fileURLToPath(new URL('./locales', import.meta.url)) }),
+    catalogFiles({
+      localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
+      navigation: NAVIGATION,
+    }),
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+      navigation: NAVIGATION,
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -13,4 +13,6 @@ declare module 'virtual:catalog-files' {
   export function namespacesOf(lang: string): string[]
   /** The loader of one file, or undefined when the language has none for that namespace. */
   export function loaderOf(lang: string, namespace: string): (() => Promise<unknown>) | undefined
+  /** The name the navigation's labels load under, like a namespace. */
+  export const NAVIGATION: string
 }

@@ -120,6 +120,7 @@ export const SCHOOL_LISTS: SchoolList[] = [
     grow: records(APPROVAL_KINDS),
   },
   {
+    // one call answers one page of the two weeks (the schedule reads the pages in turn)
     name: 'lesson schedule, two weeks',
     url: `/org/lessons?from=${WEEK_START}&to=${WEEK_END}`,
     grow: (db, orgId, size) => {

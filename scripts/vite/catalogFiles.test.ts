@@ -10,7 +10,10 @@ import {
   catalogStamp,
   groupFileName,
   groupModule,
+  navigationFileName,
+  smallFiles,
 } from './catalogFiles'
+import { NAVIGATION } from './navigationTexts'
 
 function locales(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), 'cv-catalog-files-'))
@@ -58,6 +61,33 @@ describe('catalog files of a build', () => {
       undefined,
     ])
     expect(code).toContain(`'./locales/' + lang + '/' + namespace + '.S1.js'`)
+    // the navigation's labels load from a file of their own in every language that has files
+    expect([typeof page.loaderOf('en', NAVIGATION), page.loaderOf('ko', NAVIGATION)]).toEqual([
+      'function',
+      undefined,
+    ])
+    expect(navigationFileName('en', 'S1')).toBe(`assets/locales/en/${NAVIGATION}.S1.js`)
+  })
+
+  it('groups a namespace in every language once its file is small in one, so one list serves them all', async () => {
+    const long = JSON.stringify({ text: 'x'.repeat(SMALL_FILE_BYTES) })
+    const files = catalogFilesIn(
+      locales({
+        'zh-CN/tiny.json': '{"t":"短"}',
+        'en/tiny.json': long,
+        'zh-CN/big.json': long,
+        'en/big.json': long,
+      }),
+    )
+    const isSmall = smallFiles(files)
+    expect(files.filter(isSmall).map((f) => `${f.lang}/${f.namespace}`)).toEqual(['en/tiny', 'zh-CN/tiny'])
+    const code = buildModule(files, 'S1')
+    const page = (await import(`data:text/javascript,${encodeURIComponent(code)}`)) as {
+      loaderOf(lang: string, ns: string): (() => Promise<unknown>) | undefined
+    }
+    expect(String(page.loaderOf('en', 'tiny'))).toContain('_small.S1.js')
+    // both languages' lists are the same, and written once
+    expect(code.match(/"tiny"/g)).toHaveLength(2)
   })
 
   it('puts the small files of a language into one file and loads a small namespace from it', async () => {

@@ -8,6 +8,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { NAVIGATION, NAVIGATION_FILE, navigationFileText } from './navigationTexts.js'
 
 export const CATALOG_FILES_MODULE = 'virtual:catalog-files'
 const RESOLVED = '\0' + CATALOG_FILES_MODULE
@@ -71,7 +72,14 @@ export function catalogFileName(lang: string, namespace: string, stamp: string):
   return `assets/locales/${lang}/${namespace}.${stamp}.js`
 }
 
-const isSmall = (file: CatalogFile) => file.size < SMALL_FILE_BYTES
+/**
+ * Which files travel in their language's file of small ones: those of a namespace whose file is small in
+ * some language. Every language then groups the same namespaces, and the page carries one list of them.
+ */
+export function smallFiles(files: readonly CatalogFile[]): (file: CatalogFile) => boolean {
+  const small = new Set(files.filter((f) => f.size < SMALL_FILE_BYTES).map((f) => f.namespace))
+  return (file) => small.has(file.namespace)
+}
 
 /** The file that holds a language's small message files together. */
 export function groupFileName(lang: string, stamp: string): string {
@@ -85,24 +93,50 @@ export function groupModule(files: readonly CatalogFile[]): string {
   return [...lines, `export default { ${entries.join(', ')} };`].join('\n')
 }
 
+/** Tables of namespaces by language as code: a list that several languages share is written once. */
+function namesTable(tables: Record<string, Record<string, string[]>>): string[] {
+  const lists: string[] = []
+  const out: string[] = []
+  for (const [name, table] of Object.entries(tables)) {
+    const entries = Object.entries(table).map(([lang, list]) => {
+      const text = JSON.stringify(list)
+      if (!lists.includes(text)) lists.push(text)
+      return `${JSON.stringify(lang)}: L${lists.indexOf(text)}`
+    })
+    out.push(`const ${name} = { ${entries.join(', ')} };`)
+  }
+  return [...lists.map((text, i) => `const L${i} = ${text};`), ...out]
+}
+
+/** Where a language's navigation labels end up in a build. */
+export function navigationFileName(lang: string, stamp: string): string {
+  return catalogFileName(lang, NAVIGATION, stamp)
+}
+
 /**
  * The module the page imports in a build: the namespaces per language and the loader of one namespace
  * (its own file, or for a small one the language's file of small ones, fetched once for all of them).
+ * The navigation's labels (`NAVIGATION`) load like a namespace, from a file of their own; their tree
+ * holds the namespaces the labels live in.
  */
 export function buildModule(files: readonly CatalogFile[], stamp: string): string {
   const names: Record<string, string[]> = {}
   const grouped: Record<string, string[]> = {}
+  const isSmall = smallFiles(files)
   for (const file of files) {
     ;(names[file.lang] ??= []).push(file.namespace)
     if (isSmall(file)) (grouped[file.lang] ??= []).push(file.namespace)
   }
   return [
-    `const NAMES = ${JSON.stringify(names)};`,
-    `const GROUPED = ${JSON.stringify(grouped)};`,
+    // the languages mostly have the same files: one list is written once and named by each language
+    ...namesTable({ NAMES: names, GROUPED: grouped }),
     `export const namespacesOf = (lang) => NAMES[lang] ?? [];`,
+    `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
     // relative to this module, which lives in assets/ like every chunk
+    // the navigation's file is named like a namespace's, in every language that has files
     `export function loaderOf(lang, namespace) {`,
-    `  if (!(NAMES[lang] ?? []).includes(namespace)) return undefined;`,
+    `  const names = NAMES[lang];`,
+    `  if (!names || (namespace !== NAVIGATION && !names.includes(namespace))) return undefined;`,
     `  if ((GROUPED[lang] ?? []).includes(namespace))`,
     `    return () => import(/* @vite-ignore */ './locales/' + lang + '/${GROUP_NAME}.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
     `  return () => import(/* @vite-ignore */ './locales/' + lang + '/' + namespace + '.${stamp}.js');`,
@@ -110,17 +144,40 @@ export function buildModule(files: readonly CatalogFile[], stamp: string): strin
   ].join('\n')
 }
 
-const DEV_MODULE = [
-  `const files = import.meta.glob('/locales/*/*.json');`,
-  `const key = (lang, namespace) => '/locales/' + lang + '/' + namespace + '.json';`,
-  `export const namespacesOf = (lang) => Object.keys(files).filter((p) => p.startsWith('/locales/' + lang + '/')).map((p) => p.slice(p.lastIndexOf('/') + 1, -5));`,
-  `export const loaderOf = (lang, namespace) => files[key(lang, namespace)];`,
-].join('\n')
+function devModule(langs: readonly string[]): string {
+  const navigation = langs.map(
+    (lang) =>
+      `${JSON.stringify(lang)}: () => import(${JSON.stringify(`/locales/${lang}/${NAVIGATION_FILE}`)})`,
+  )
+  return [
+    `const files = import.meta.glob('/locales/*/*.json');`,
+    `const navigation = { ${navigation.join(', ')} };`,
+    `const key = (lang, namespace) => '/locales/' + lang + '/' + namespace + '.json';`,
+    `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
+    `export const namespacesOf = (lang) => Object.keys(files).filter((p) => p.startsWith('/locales/' + lang + '/')).map((p) => p.slice(p.lastIndexOf('/') + 1, -5));`,
+    `export const loaderOf = (lang, namespace) => namespace === NAVIGATION ? navigation[lang] : files[key(lang, namespace)];`,
+  ].join('\n')
+}
 
-export function catalogFiles(options: { localesDir: string }): Plugin {
+export interface CatalogFilesOptions {
+  localesDir: string
+  /** The modules that name the navigation's labels (absolute paths). */
+  navigation?: readonly string[]
+}
+
+export function catalogFiles(options: CatalogFilesOptions): Plugin {
   let building = false
   let files: CatalogFile[] = []
+  let isSmall: (file: CatalogFile) => boolean = () => false
   let stamp = ''
+  const navigationSources = options.navigation ?? []
+  /** The language of a navigation file's path (`<localesDir>/<lang>/_nav.json`), else null. */
+  const navigationLang = (id: string): string | null => {
+    const prefix = join(options.localesDir, '/')
+    if (!id.startsWith(prefix) || !id.endsWith('/' + NAVIGATION_FILE)) return null
+    const lang = id.slice(prefix.length, -NAVIGATION_FILE.length - 1)
+    return lang && !lang.includes('/') ? lang : null
+  }
   return {
     name: 'cv-catalog-files',
     config(_config, env) {
@@ -136,7 +193,12 @@ export function catalogFiles(options: { localesDir: string }): Plugin {
     buildStart() {
       if (!building) return
       files = catalogFilesIn(options.localesDir)
-      stamp = catalogStamp(files)
+      isSmall = smallFiles(files)
+      // the navigation file is made from the navigation's code too: a change there renames the files
+      stamp = catalogStamp(
+        files,
+        [compilerVersions(), ...navigationSources.map((source) => readFileSync(source, 'utf8'))].join('\0'),
+      )
       for (const file of files)
         if (!isSmall(file))
           this.emitFile({
@@ -146,18 +208,35 @@ export function catalogFiles(options: { localesDir: string }): Plugin {
           })
       for (const lang of new Set(files.filter(isSmall).map((f) => f.lang)))
         this.emitFile({ type: 'chunk', id: GROUP_PREFIX + lang, fileName: groupFileName(lang, stamp) })
+      // a path under the message files, so that the message precompiler takes it like any of them
+      for (const lang of new Set(files.map((f) => f.lang)))
+        this.emitFile({
+          type: 'chunk',
+          id: join(options.localesDir, lang, NAVIGATION_FILE),
+          fileName: navigationFileName(lang, stamp),
+        })
     },
     resolveId(id) {
       if (id.startsWith(GROUP_PREFIX)) return id
+      if (id.startsWith(`/locales/`) && id.endsWith('/' + NAVIGATION_FILE))
+        return join(options.localesDir, id.slice('/locales/'.length))
+      if (navigationLang(id)) return id
       return id === CATALOG_FILES_MODULE ? RESOLVED : null
     },
     load(id) {
+      const lang = navigationLang(id)
+      if (lang) {
+        for (const source of navigationSources) this.addWatchFile(source)
+        return navigationFileText(options.localesDir, lang, navigationSources)
+      }
       if (id.startsWith(GROUP_PREFIX)) {
         const lang = id.slice(GROUP_PREFIX.length)
         return groupModule(files.filter((f) => f.lang === lang && isSmall(f)))
       }
       if (id !== RESOLVED) return null
-      return building ? buildModule(files, stamp) : DEV_MODULE
+      return building
+        ? buildModule(files, stamp)
+        : devModule([...new Set(catalogFilesIn(options.localesDir).map((f) => f.lang))])
     },
   }
 }

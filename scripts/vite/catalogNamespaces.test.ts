@@ -26,6 +26,36 @@ describe('namedNamespaces', () => {
   })
 })
 
+describe('namedNamespaces with the catalog index', () => {
+  const index = {
+    namespaces: new Set(['event', 'insight', 'nav']),
+    paths: [
+      'event',
+      'event.pageTitle',
+      'event.status',
+      'event.status.draft',
+      'insight',
+      'insight.tab',
+      'nav',
+      'nav.events',
+    ].sort(),
+  }
+  const named = (code: string, covered?: (text: string) => boolean) =>
+    namedNamespaces(parseModule(code)!, index, covered)
+
+  it.each([
+    ['a permission of the shape of a key', `can(['event.read', 'insight.read'])`, []],
+    ['a message', `t('event.pageTitle')`, ['event']],
+    ['the start of a built key', "t(`event.status.${s}`); t('insight.t' + k)", ['event', 'insight']],
+  ])('%s', (_case, code, expected) => {
+    expect(named(code)).toEqual(expected)
+  })
+
+  it('leaves out what the navigation file carries', () => {
+    expect(named(`t('nav.events'); t('event.pageTitle')`, (text) => text === 'nav.events')).toEqual(['event'])
+  })
+})
+
 describe('rewriteModule', () => {
   it('asks for the namespaces at the top and leaves the rest of the code as it was', () => {
     const out = rewriteModule(`export const label = 'auth.login.title'\n`, KNOWN, REGISTRY)
@@ -91,6 +121,21 @@ describe('fillHints', () => {
     fillHints(chunks, (id) => named[id] ?? [])
     expect(entry.code).toBe(
       'a(()=>f(import("./Login.js"),[1,2]),["auth","common"]);b(()=>import(\'./Plain.js\'),[]);c(import("./Gone.js"),[])',
+    )
+  })
+
+  it('names nothing for code the chunk holds itself, rather than the texts of the import before it', () => {
+    const entry = chunk(
+      'assets/index.js',
+      `a(import("./Login.js"),${hint});b(Promise.resolve().then(()=>(init_x(),x_exports)),${hint})`,
+      ['/src/main.ts'],
+    )
+    const chunks = new Map(
+      [entry, chunk('assets/Login.js', '', ['/src/Login.vue'])].map((c) => [c.fileName, c]),
+    )
+    fillHints(chunks, (id) => (id === '/src/Login.vue' ? ['auth'] : []))
+    expect(entry.code).toBe(
+      `a(import("./Login.js"),["auth"]);b(Promise.resolve().then(()=>(init_x(),x_exports)),${hint})`,
     )
   })
 })

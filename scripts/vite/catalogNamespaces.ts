@@ -4,14 +4,17 @@
 // asking for those namespaces. Every dynamic import of the page's own code is wrapped so that what it
 // loads is handed on only once the texts its modules asked for are there. Because the namespaces are read
 // from the keys themselves, a key moved to another namespace is followed without anyone declaring it.
-import { readdirSync, statSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { parseModule, walk, type AstNode } from './ast.js'
+import { NAVIGATION, navigationKeys } from './navigationTexts.js'
 
 /** The module that holds the page's namespace registry; it, and the locale code, are never rewritten. */
 export const REGISTRY_MODULE = '@/locale/namespaces'
 const NEED = '__cvNeedNamespaces'
+/** What a module the build made ask for message texts contains. */
+export const NEEDS_TEXTS = `${NEED}(`
 const AFTER = '__cvAfterTexts'
 /** Stands in the output for the namespaces of the code a dynamic import loads, until the chunks are known. */
 export const HINT = '__CV_NAMESPACES__'
@@ -29,21 +32,87 @@ export function namespacesIn(localesDir: string): Set<string> {
 
 const KEY_START = /^([A-Za-z][\w-]*)\.[A-Za-z_$]/
 
-/** The namespaces a module's code names, in the order they first appear. */
-export function namedNamespaces(program: AstNode, known: ReadonlySet<string>): string[] {
-  const found = new Set<string>()
-  const consider = (text: unknown) => {
-    if (typeof text !== 'string') return
-    const match = KEY_START.exec(text)
-    if (match && known.has(match[1])) found.add(match[1])
+/**
+ * What the catalog holds, for telling a message key from a text of the same shape (a permission such as
+ * `'event.read'` or `'insight.read'` names no message, and must not make a module load the event texts).
+ */
+export interface CatalogIndex {
+  namespaces: ReadonlySet<string>
+  /** Every message's and every group's full key, sorted, for looking up the start of a built key. */
+  paths: readonly string[]
+}
+
+function addPaths(prefix: string, node: unknown, paths: string[]): void {
+  paths.push(prefix)
+  if (node && typeof node === 'object')
+    for (const [key, value] of Object.entries(node)) addPaths(`${prefix}.${key}`, value, paths)
+}
+
+/** The index of the message files of every language folder (the Chinese one holds every key). */
+export function catalogIndexIn(localesDir: string): CatalogIndex {
+  const paths: string[] = []
+  for (const lang of readdirSync(localesDir)) {
+    const dir = join(localesDir, lang)
+    if (!statSync(dir).isDirectory()) continue
+    for (const file of readdirSync(dir))
+      if (file.endsWith('.json'))
+        addPaths(file.slice(0, -5), JSON.parse(readFileSync(join(dir, file), 'utf8')), paths)
   }
+  return { namespaces: namespacesIn(localesDir), paths: [...new Set(paths)].sort() }
+}
+
+/** Whether some message or group of the catalog has a key that starts with `head`. */
+function startsSomeKey(index: CatalogIndex, head: string): boolean {
+  let low = 0
+  let high = index.paths.length
+  while (low < high) {
+    const mid = (low + high) >> 1
+    if (index.paths[mid] < head) low = mid + 1
+    else high = mid
+  }
+  return low < index.paths.length && index.paths[low].startsWith(head)
+}
+
+function isIndex(known: ReadonlySet<string> | CatalogIndex): known is CatalogIndex {
+  return !(known instanceof Set)
+}
+
+/** Every text of the code and the fixed start of every template (where a key built at run time starts). */
+function namedTexts(program: AstNode): string[] {
+  const found: string[] = []
   walk(program, (node) => {
-    if (node.type === 'Literal') consider(node.value)
+    if (node.type === 'Literal' && typeof node.value === 'string') found.push(node.value)
     else if (node.type === 'TemplateLiteral') {
       const first = (node.quasis as { value: { cooked?: string | null; raw: string } }[])[0]
-      consider(first?.value.cooked ?? first?.value.raw)
+      const text = first?.value.cooked ?? first?.value.raw
+      if (typeof text === 'string') found.push(text)
     }
   })
+  return found
+}
+
+/**
+ * The namespaces a module's code names, in the order they first appear. With the catalog's index, a
+ * text counts only when the catalog holds a key that starts with it; and a text `covered` answers for
+ * is left out (the navigation's own file carries every message it starts).
+ */
+export function namedNamespaces(
+  program: AstNode,
+  known: ReadonlySet<string> | CatalogIndex,
+  covered?: (key: string) => boolean,
+): string[] {
+  const found = new Set<string>()
+  const namespaces = isIndex(known) ? known.namespaces : known
+  for (const text of namedTexts(program)) {
+    const match = KEY_START.exec(text)
+    if (!match || !namespaces.has(match[1])) continue
+    if (isIndex(known)) {
+      // the start of a key also counts for a whole text: it may be joined to a code out of sight
+      if (!startsSomeKey(known, text)) continue
+    }
+    if (covered?.(text)) continue
+    found.add(match[1])
+  }
   return [...found]
 }
 
@@ -62,12 +131,13 @@ function dynamicImports(program: AstNode): { start: number; end: number }[] {
  */
 export function rewriteModule(
   code: string,
-  known: ReadonlySet<string>,
+  known: ReadonlySet<string> | CatalogIndex,
   registry = REGISTRY_MODULE,
+  asked?: readonly string[],
 ): string | null {
   const program = parseModule(code)
   if (!program) return null
-  const namespaces = namedNamespaces(program, known)
+  const namespaces = asked ?? namedNamespaces(program, known)
   const imports = dynamicImports(program)
   if (!namespaces.length && !imports.length) return null
   let out = code
@@ -130,8 +200,13 @@ export function fillHints(
       end: (m.index ?? 0) + m[0].length,
       file: new URL(m[2], `file:///${dir}`).pathname.slice(1),
     }))
+    // An import of code in the same chunk is no `import("...")` any more: the hint after it then has no
+    // import of its own since the hint before, and stays a placeholder (that code asks for its texts as
+    // it starts, and the load waits for them).
+    let previousHint = -1
     chunk.code = chunk.code.replace(quotedHint, (text, _quote, offset: number) => {
-      const target = targets.filter((t) => t.end <= offset).at(-1)
+      const target = targets.filter((t) => t.end <= offset && t.end > previousHint).at(-1)
+      previousHint = offset
       return target ? JSON.stringify([...namespacesOfChunk(target.file)]) : text
     })
   }
@@ -147,17 +222,22 @@ export interface CatalogNamespacesOptions {
    * made to import it).
    */
   leaveAlone?: readonly string[]
+  /**
+   * The modules that name the navigation's labels: they ask for the navigation's own small file
+   * (see ./navigationTexts.ts) rather than for every namespace a label lives in.
+   */
+  navigation?: readonly string[]
 }
 
 export function catalogNamespaces(options: CatalogNamespacesOptions): Plugin {
-  let known: Set<string> | null = null
+  let index: CatalogIndex | null = null
   const localeDir = join(options.srcDir, 'locale') + '/'
   const named = new Map<string, string[]>()
   return {
     name: 'cv-catalog-namespaces',
     enforce: 'post',
     buildStart() {
-      known = namespacesIn(options.localesDir)
+      index = catalogIndexIn(options.localesDir)
     },
     transform(code, id) {
       const [path, query = ''] = id.split('?')
@@ -166,10 +246,18 @@ export function catalogNamespaces(options: CatalogNamespacesOptions): Plugin {
       if (options.leaveAlone?.includes(path)) return null
       // the style blocks of a single-file component are separate modules holding style sheets
       if (/type=style|\.css/.test(query)) return null
-      known ??= namespacesIn(options.localesDir)
+      const known = (index ??= catalogIndexIn(options.localesDir))
       const program = parseModule(code)
-      if (program) named.set(id, namedNamespaces(program, known))
-      const rewritten = rewriteModule(code, known)
+      if (!program) return null
+      // A navigation module asks for the navigation's file, which holds each whole message it names;
+      // a key it builds at run time, or a group it reads, still needs its namespace.
+      const navigation = options.navigation?.includes(path) ?? false
+      const carried = navigation ? new Set(navigationKeys([readFileSync(path, 'utf8')])) : null
+      const namespaces = carried
+        ? [NAVIGATION, ...namedNamespaces(program, known, (text) => carried.has(text))]
+        : namedNamespaces(program, known)
+      named.set(id, namespaces)
+      const rewritten = rewriteModule(code, known, REGISTRY_MODULE, namespaces)
       return rewritten === null ? null : { code: rewritten, map: null }
     },
     generateBundle(_options, bundle) {

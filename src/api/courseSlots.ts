@@ -1,6 +1,7 @@
 // One weekly slot of a course, its fixed students, and the card products a slot may be opened to.
 // (The slot list, deletion and lesson generation are in ./courses.ts.)
 import { api } from './client'
+import { listLessons } from './lessons'
 import { seg, withQuery } from './paths'
 
 type Rec = Record<string, unknown>
@@ -27,4 +28,4 @@ export const listBookableCardProducts = (query: {
   branch_id?: string
 }): Promise<Rec> => api('GET', withQuery('/org/institution/card-products', query))
 export const listSlotLessons = (slotId: string, from: string, to: string): Promise<Rec> =>
-  api('GET', withQuery('/org/lessons', { class_id: slotId, from, to }))
+  listLessons({ class_id: slotId, from, to })

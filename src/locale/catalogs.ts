@@ -1,7 +1,13 @@
 // Message files live at /locales/<lang>/<namespace>.json. Every file is its own lazily loaded chunk, so
 // a page fetches only the namespaces its screens name, in the chosen language and in Chinese behind it.
-import { loaderOf, namespacesOf as filesOf } from 'virtual:catalog-files'
+import { NAVIGATION, loaderOf, namespacesOf as filesOf } from 'virtual:catalog-files'
 import type { Locale } from './choice'
+
+/**
+ * The navigation's labels: loaded like a namespace, from one small file per language that the build
+ * writes from the keys the navigation names; its tree holds the namespaces those labels live in.
+ */
+export const NAVIGATION_TEXTS: string = NAVIGATION
 
 export type MessageTree = Record<string, unknown>
 

@@ -61,4 +61,24 @@ describe('namespaces held by the page', () => {
     await loadNamespaces(['common'])
     expect(i18n.global.te('common.retry', 'zh-CN')).toBe(true)
   })
+
+  it('gives the navigation its labels from their own file, without the namespaces they live in', async () => {
+    const { i18n, loadNamespaces, setLocale } = await fresh()
+    const { NAVIGATION_TEXTS } = await import('./catalogs')
+    await setLocale('en')
+    await loadNamespaces([NAVIGATION_TEXTS])
+    // a tab's label, kept in its own domain's texts, is there in both languages; that domain's other
+    // texts are not
+    expect([
+      i18n.global.t('institutionCardSales.tab'),
+      i18n.global.te('institutionCardSales.tab', 'zh-CN'),
+    ]).toEqual(['Card sales', true])
+    expect(i18n.global.te('institutionCardSales.branchAll', 'en')).toBe(false)
+    // the domain's own screen still brings its namespace whole, and a second navigation file keeps it so
+    await loadNamespaces(['institutionCardSales'])
+    expect(i18n.global.te('institutionCardSales.branchAll', 'en')).toBe(true)
+    await setLocale('ko')
+    expect(i18n.global.te('institutionCardSales.branchAll', 'ko')).toBe(true)
+    expect(i18n.global.t('institutionCardSales.tab')).not.toBe('institutionCardSales.tab')
+  })
 })

@@ -9,7 +9,7 @@
 // the sink of the loaded files; a sink attached later is handed every file loaded before it, so texts
 // fetched for the sign-in page are not fetched again when the console takes over.
 import { FALLBACK_LOCALE, initialLocale, isLocale, type Locale } from './choice'
-import { loadNamespaceFile, type MessageTree } from './catalogs'
+import { NAVIGATION_TEXTS, loadNamespaceFile, type MessageTree } from './catalogs'
 
 /** Where loaded message files go, and which language is shown. */
 export interface MessageSink {
@@ -40,6 +40,14 @@ function isLoaded(locale: Locale, namespace: string): boolean {
   return loaded.get(locale)?.has(namespace) ?? false
 }
 
+/**
+ * The navigation's labels of the namespaces not yet loaded whole: a namespace already there holds them
+ * all, and laying a part of it over the whole would drop the rest where a merge is shallow.
+ */
+function labelsToAdd(locale: Locale, tree: MessageTree): MessageTree {
+  return Object.fromEntries(Object.entries(tree).filter(([namespace]) => !isLoaded(locale, namespace)))
+}
+
 /** Loads one namespace of one language once; concurrent callers share the same load. */
 export function loadNamespace(locale: Locale, namespace: string): Promise<void> {
   if (isLoaded(locale, namespace)) return Promise.resolve()
@@ -49,8 +57,9 @@ export function loadNamespace(locale: Locale, namespace: string): Promise<void> 
     pending = loadNamespaceFile(locale, namespace)
       .then((tree) => {
         // merge rather than set: the industry words are laid over every language beside the namespaces
-        if (tree) {
-          const part = { [namespace]: tree }
+        const part =
+          tree && (namespace === NAVIGATION_TEXTS ? labelsToAdd(locale, tree) : { [namespace]: tree })
+        if (part) {
           merged.push([locale, part])
           sink?.merge(locale, part)
         }

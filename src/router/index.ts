@@ -27,6 +27,20 @@ function addSignedInRoutes(): Promise<void> {
   return signedInRoutes
 }
 
+/**
+ * Starts fetching the code of the pages an address opens, so that it arrives while the guards read the
+ * session rather than after them. Only code is fetched: whether the page opens is still the guards' call.
+ */
+function warmPages(path: string): void {
+  for (const record of router.resolve(path).matched)
+    for (const component of Object.values(record.components ?? {}))
+      // a page loaded on demand is a loader function; a page given as it is is an object
+      if (typeof component === 'function' && component.length === 0 && !('__vccOpts' in component))
+        void Promise.resolve()
+          .then(() => (component as () => Promise<unknown>)())
+          .catch(() => undefined)
+}
+
 // Before the first navigation with a session, the frame's pages are added and the navigation starts
 // again, so that it matches them. Registered before the guards, so they always see the whole table.
 router.beforeEach(async (to) => {
@@ -37,6 +51,7 @@ router.beforeEach(async (to) => {
     console.error('[router] could not load the pages of the frame', err)
     return false
   }
+  warmPages(to.fullPath)
   return to.fullPath
 })
 

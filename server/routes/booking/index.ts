@@ -21,6 +21,7 @@ import {
   heldTimesX100,
   isCardLocked,
   lessonSlot,
+  lessonSlotsById,
   lessonSlotsInRange,
   slotCounts,
   slotOut,
@@ -184,19 +185,44 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         AND COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\'))`)
       params.push(likeOf(text), likeOf(text))
     }
-    const from_ = `FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
-      JOIN students st ON st.id = b.student_id LEFT JOIN card_accounts a ON a.id = b.account_id
-      WHERE ${where.join(' AND ')}`
+    const joins = `JOIN classes c ON c.id = l.class_id JOIN students st ON st.id = b.student_id`
+    const filter = `WHERE ${where.join(' AND ')}`
     const page = intQuery(q, 'page', 1, 1_000_000)
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(...params) as { n: number }).n
+    const total = (
+      db
+        // the card account only names a row (one account at most): the count does not look it up
+        .prepare(
+          `SELECT COUNT(*) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
+        )
+        .get(...params) as { n: number }
+    ).n
+    // Newest lesson first. The whole list walks the lessons through their time index and looks their
+    // bookings up, so a page stops once it is full instead of sorting every booking of the school; a
+    // filtered list (a state, dates, a search) finds its few bookings first and sorts them.
+    const filtered = Boolean(text || status || from || to)
+    const driven = filtered
+      ? 'bookings b JOIN lessons l ON l.id = b.lesson_id'
+      : 'lessons l CROSS JOIN bookings b ON b.lesson_id = l.id'
     const rows = db
       .prepare(
-        `SELECT b.*, st.name AS student_name, a.name AS account_name ${from_}
+        `SELECT b.*, st.name AS student_name, a.name AS account_name
+           FROM ${driven} ${joins}
+           LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
          ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, pageSize, (page - 1) * pageSize) as BookingRow[]
-    return ok({ items: rows.map((b) => bookingOut(db, b)), total, page, page_size: pageSize })
+      .all(...params, ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
+    const slots = lessonSlotsById(
+      db,
+      ctx.org.id,
+      rows.map((b) => b.lesson_id),
+    )
+    return ok({
+      items: rows.map((b) => bookingOut(db, b, slots.get(b.lesson_id))),
+      total,
+      page,
+      page_size: pageSize,
+    })
   })
 
   // Booking on a student's behalf.

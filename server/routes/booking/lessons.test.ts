@@ -23,7 +23,7 @@ describe('the lessons of a range', () => {
     expect(all.status).toBe(200)
     const items = all.data.items as Record<string, unknown>[]
     expect(items.length).toBeGreaterThan(0)
-    expect(all.data).toMatchObject({ truncated: false, limit: 1000 })
+    expect(all.data).toMatchObject({ has_more: false, next_after: '', truncated: false })
     expect(items[0]).toEqual(
       expect.objectContaining({
         id: expect.any(String),
@@ -42,6 +42,25 @@ describe('the lessons of a range', () => {
     expect(got.every((l) => l.teacher_id === withTeacher?.teacher_id)).toBe(true)
     const none = await as(owner, 'GET', '/org/lessons?from=2000-01-01&to=2100-12-31&teacher_id=x')
     expect(none.data.items).toEqual([])
+  })
+
+  it('reads a range page by page, each page from where the last ended, without a lesson twice', async () => {
+    const range = '/org/lessons?from=2000-01-01&to=2100-12-31'
+    const whole = (await as(owner, 'GET', `${range}&page_size=1000`)).data.items as Record<string, unknown>[]
+    expect(whole.length).toBeGreaterThan(2)
+    const seen: string[] = []
+    let after = ''
+    for (let calls = 0; calls <= whole.length; calls++) {
+      const page = (
+        await as(owner, 'GET', `${range}&page_size=2${after ? `&after=${encodeURIComponent(after)}` : ''}`)
+      ).data
+      expect((page.items as Record<string, unknown>[]).length).toBeLessThanOrEqual(2)
+      seen.push(...(page.items as Record<string, unknown>[]).map((l) => String(l.id)))
+      if (!page.has_more) break
+      after = String(page.next_after)
+    }
+    expect(seen).toEqual(whole.map((l) => String(l.id)))
+    expect((await as(owner, 'GET', `${range}&after=x`)).status).toBe(400)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { nowIso, parseJson } from '../../db/index.js'
+import { nowIso, parseJson, type Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { businessNow, memberInBranch, one, type Body } from '../classes/model.js'
@@ -13,7 +13,12 @@ import lessonScoreRoutes from './lessonScores.js'
 // charges) and frozen teacher shares, its edit and its cancellation; moving a lesson nobody was marked in to
 // the recycle bin; and acting on one teacher's pending lessons at once, after a dry run.
 const YMD = /^\d{4}-\d{2}-\d{2}$/
+/** Most lessons one call answers; a longer range is read page by page, each from where the last ended. */
 const LIMIT = 1000
+/** Lessons of one page when the caller names no size. */
+const PAGE = 250
+/** Where a page ends: the last lesson's time and id (`2027-03-01T09:00:00+08:00|42`). */
+const AFTER = /^(\d{4}-\d{2}-\d{2}[^|]*)\|(\d{1,15})$/
 const MAX_NOTE = 500
 /** Most lessons one bulk call acts on; a larger selection is refused with the count, never cut. */
 export const BULK_LIMIT = 200
@@ -29,10 +34,72 @@ const LESSON_SELECT = `SELECT l.*, c.name AS class_name, c.capacity, c.room_id A
            FROM lessons l JOIN classes c ON c.id = l.class_id LEFT JOIN course_slots s ON s.class_id = l.class_id
            LEFT JOIN records r ON r.id = s.course_id AND r.kind = 'course' LEFT JOIN branches br ON br.id = l.branch_id`
 
+// The schedule's list reads the same lessons with the columns it shows only, and without the per-lesson
+// lookups of the teacher's name and the class's head count: a two-week schedule holds many lessons of few
+// classes, teachers and courses, whose figures are read once each (see `withClassFigures`). A lesson's course slot
+// is found by its class, the slot's own key (the planner would otherwise scan the slots for every lesson).
+const LESSON_LIST_SELECT = `SELECT l.id, l.status, l.class_id, l.starts_at, l.ends_at, l.teacher_id, l.room_id, l.room_name,
+             l.branch_id, l.note, l.attended, c.name AS class_name, c.capacity, c.room_id AS class_room_id, c.room_name AS class_room_name,
+             COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100, s.course_id, s.booking_open AS slot_booking_open, br.name AS branch_name,
+             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status IN ('pending', 'confirmed')) AS booked_count,
+             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status = 'pending') AS pending_count
+           FROM lessons l JOIN classes c ON c.id = l.class_id LEFT JOIN course_slots s NOT INDEXED ON s.class_id = l.class_id
+           LEFT JOIN branches br ON br.id = l.branch_id`
+
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+/**
+ * Fills in the teacher's name, the class's head count and the course record of listed lessons (as
+ * `LESSON_SELECT` reads them for one lesson), with one read of each for all the lessons' teachers, classes
+ * and courses.
+ */
+function withClassFigures(db: Db, orgId: number, rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  const classIds = [...new Set(rows.map((r) => Number(r.class_id)))]
+  const teacherIds = [
+    ...new Set(rows.map((r) => r.teacher_id).filter((id) => id !== null && id !== undefined)),
+  ]
+  const counts = new Map<number, number>()
+  if (classIds.length)
+    for (const row of db
+      .prepare(
+        `SELECT class_id, COUNT(*) AS n FROM class_students WHERE class_id IN (${placeholders(classIds.length)})
+          GROUP BY class_id`,
+      )
+      .all(...classIds) as { class_id: number; n: number }[])
+      counts.set(row.class_id, row.n)
+  const names = new Map<unknown, unknown>()
+  if (teacherIds.length)
+    for (const row of db
+      .prepare(
+        `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name FROM memberships m
+           JOIN users u ON u.id = m.user_id WHERE m.org_id = ? AND m.user_id IN (${placeholders(teacherIds.length)})`,
+      )
+      .all(orgId, ...teacherIds) as { user_id: unknown; name: unknown }[])
+      names.set(row.user_id, row.name)
+  const courseIds = [...new Set(rows.map((r) => r.course_id).filter((id) => id !== null && id !== undefined))]
+  const courses = new Map<unknown, unknown>()
+  if (courseIds.length)
+    for (const row of db
+      .prepare(
+        `SELECT id, data FROM records WHERE kind = 'course' AND id IN (${placeholders(courseIds.length)})`,
+      )
+      .all(...courseIds) as { id: unknown; data: unknown }[])
+      courses.set(row.id, row.data)
+  return rows.map((r) => ({
+    ...r,
+    teacher_name: names.get(r.teacher_id) ?? null,
+    fixed_count: counts.get(Number(r.class_id)) ?? 0,
+    course_json: courses.get(r.course_id) ?? null,
+  }))
+}
+
 /** A lesson as the schedule reads it; the fields of a course slot only on a lesson of one. */
-function lessonOut(r: Record<string, unknown>): Record<string, unknown> {
+function lessonOut(
+  r: Record<string, unknown>,
+  courses: Map<string, Record<string, unknown>> = new Map(),
+): Record<string, unknown> {
   const fixed = Number(r.fixed_count) || 0
   const booked = Number(r.booked_count) || 0
   const capacity = Number(r.capacity) || 0
@@ -61,7 +128,11 @@ function lessonOut(r: Record<string, unknown>): Record<string, unknown> {
     course_id: '',
   }
   if (r.course_id !== null && r.course_id !== undefined) {
-    const course = parseJson<Record<string, unknown>>(text(r.course_json) || null, {})
+    // a schedule lists many lessons of one course: its record is read once
+    const courseKey = text(r.course_id)
+    const course =
+      courses.get(courseKey) ?? parseJson<Record<string, unknown>>(text(r.course_json) || null, {})
+    courses.set(courseKey, course)
     out.course_id = text(r.course_id)
     out.course_name = text(course.name)
     out.seats_remaining = capacity > 0 ? Math.max(0, capacity - fixed - booked) : 0
@@ -111,13 +182,31 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         where.push('l.teacher_id = ?')
         params.push(/^\d{1,15}$/.test(teacherId) ? Number(teacherId) : -1)
       }
+      const pageSize = Math.min(LIMIT, Math.max(1, Math.trunc(Number(one(q.page_size))) || PAGE))
+      const after = one(q.after)
+      if (after) {
+        const at = AFTER.exec(after)
+        if (!at) throw invalid({ after: 'invalid' }, '分页位置不正确')
+        where.push('(l.starts_at, l.id) > (?, ?)')
+        params.push(at[1], Number(at[2]))
+      }
       const rows = db
         .prepare(
-          `${LESSON_SELECT}
+          `${LESSON_LIST_SELECT}
            WHERE ${where.join(' AND ')} ORDER BY l.starts_at, l.id LIMIT ?`,
         )
-        .all(...params, LIMIT + 1) as Record<string, unknown>[]
-      return ok({ items: rows.slice(0, LIMIT).map(lessonOut), truncated: rows.length > LIMIT, limit: LIMIT })
+        .all(...params, pageSize + 1) as Record<string, unknown>[]
+      const page = rows.slice(0, pageSize)
+      const more = rows.length > pageSize
+      const last = page.at(-1)
+      const courses = new Map<string, Record<string, unknown>>()
+      return ok({
+        items: withClassFigures(db, ctx.org.id, page).map((r) => lessonOut(r, courses)),
+        has_more: more,
+        next_after: more && last ? `${text(last.starts_at)}|${text(last.id)}` : '',
+        truncated: more,
+        limit: pageSize,
+      })
     })
 
   /** A lesson of the organisation in one of the member's branches, else 404. */

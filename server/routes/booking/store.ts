@@ -39,6 +39,20 @@ export function lessonSlot(db: Db, orgId: number, lessonId: number): LessonSlotR
     LessonSlotRow | undefined
 }
 
+/** The lessons of several bookings in one read, by lesson id (a page of bookings shares its lessons). */
+export function lessonSlotsById(
+  db: Db,
+  orgId: number,
+  lessonIds: readonly number[],
+): Map<number, LessonSlotRow> {
+  const ids = [...new Set(lessonIds)]
+  if (!ids.length) return new Map()
+  const rows = db
+    .prepare(`${LESSON_SLOT} WHERE l.org_id = ? AND l.id IN (${ids.map(() => '?').join(', ')})`)
+    .all(orgId, ...ids) as LessonSlotRow[]
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
 export function lessonSlotsInRange(
   db: Db,
   orgId: number,

@@ -30,8 +30,10 @@ describe('class records', () => {
     const a = await newClass({ name: 'Paged A' })
     const b = await newClass({ name: 'Paged B', branch_id: String(jingan), capacity: null })
     app.db
-      .prepare("INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, 1, 'x'), (?, 2, 'x')")
-      .run(Number(a), Number(a))
+      .prepare(
+        "INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, 1, 'x'), (?, 2, 'x'), (?, 3, 'x')",
+      )
+      .run(Number(a), Number(a), Number(b))
     const page = await as(
       owner,
       'GET',
@@ -44,6 +46,9 @@ describe('class records', () => {
       capped_classes: 1,
       uncapped_classes: 1,
       full_classes: 1,
+      over_classes: 0,
+      // the uncapped class's student counts in the head count, not in the capped one
+      headcount: 3,
       capped_headcount: 2,
       capacity: 2,
     })

@@ -183,27 +183,57 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     return { sql: where.join(' AND '), params }
   }
 
+  /**
+   * The capacity summary of the listed classes. The class figures come from the list's index alone; the
+   * head counts from the enrolments, grouped once, so the summary does not count every class's students
+   * one class at a time (a cost that grew with the number of classes, most of them without students).
+   */
+  function capacitySummary(sql: string, params: unknown[]): Record<string, number> {
+    const classes = db
+      .prepare(
+        `SELECT COUNT(*) AS classes,
+           COALESCE(SUM(c.capacity > 0), 0) AS capped_classes,
+           COALESCE(SUM(c.capacity IS NULL OR c.capacity <= 0), 0) AS uncapped_classes,
+           COALESCE(SUM(CASE WHEN c.capacity > 0 THEN c.capacity ELSE 0 END), 0) AS capacity
+         FROM classes c WHERE ${sql}`,
+      )
+      .get(...params) as Record<string, number>
+    // enrolments first: only the classes that have students are looked up
+    const heads = db
+      .prepare(
+        `SELECT c.capacity AS cap, COUNT(*) AS n FROM class_students s CROSS JOIN classes c ON c.id = s.class_id
+          WHERE ${sql} GROUP BY s.class_id`,
+      )
+      .all(...params) as { cap: number | null; n: number }[]
+    let headcount = 0
+    let cappedHeadcount = 0
+    let full = 0
+    let over = 0
+    for (const { cap, n } of heads) {
+      headcount += n
+      if (cap === null || cap <= 0) continue
+      cappedHeadcount += n
+      if (n === cap) full++
+      else if (n > cap) over++
+    }
+    return {
+      classes: classes.classes,
+      capped_classes: classes.capped_classes,
+      uncapped_classes: classes.uncapped_classes,
+      headcount,
+      capped_headcount: cappedHeadcount,
+      capacity: classes.capacity,
+      full_classes: full,
+      over_classes: over,
+    }
+  }
+
   app.get('/org/classes', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const q = (req.query ?? {}) as Body
     const { sql, params } = listWhere(req, ctx)
-    const summary = db
-      .prepare(
-        // materialised: each class's head count is counted once, not once for every sum that reads it
-        `WITH f AS MATERIALIZED (SELECT c.capacity AS cap, (SELECT COUNT(*) FROM class_students s WHERE s.class_id = c.id) AS n
-           FROM classes c WHERE ${sql})
-         SELECT COUNT(*) AS classes,
-           COALESCE(SUM(cap > 0), 0) AS capped_classes,
-           COALESCE(SUM(cap IS NULL OR cap <= 0), 0) AS uncapped_classes,
-           COALESCE(SUM(n), 0) AS headcount,
-           COALESCE(SUM(CASE WHEN cap > 0 THEN n ELSE 0 END), 0) AS capped_headcount,
-           COALESCE(SUM(CASE WHEN cap > 0 THEN cap ELSE 0 END), 0) AS capacity,
-           COALESCE(SUM(cap > 0 AND n = cap), 0) AS full_classes,
-           COALESCE(SUM(cap > 0 AND n > cap), 0) AS over_classes
-         FROM f`,
-      )
-      .get(...params) as Record<string, number>
+    const summary = capacitySummary(sql, params)
     const order = `SELECT c.* FROM classes c WHERE ${sql} ORDER BY c.archived, c.id DESC LIMIT ? OFFSET ?`
     if (one(q.page) !== '') {
       const page = intQuery(q, 'page', 1, 1_000_000)

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import {
+  FRAME_GROUP,
+  SHARED_GROUP,
+  barrelParts,
+  consoleGroupName,
+  namesTakenFrom,
+  staticClosure,
+  type ModuleGraph,
+} from './chunkGroups'
+
+/** A module graph from a table: id -> [static imports, dynamic imports, code]. */
+function graphOf(table: Record<string, [string[], string[]?, string?]>): ModuleGraph {
+  return {
+    getModuleInfo: (id) =>
+      table[id]
+        ? { importedIds: table[id][0], dynamicallyImportedIds: table[id][1] ?? [], code: table[id][2] ?? '' }
+        : null,
+  }
+}
+
+const NM = '/app/node_modules/kit'
+const BARREL = `${NM}/index.mjs`
+const kit = (part: string) => `${NM}/${part}/index.mjs`
+
+describe('what the toolkit entry re-exports', () => {
+  it('maps each exported name to the module it comes from, aliases included', () => {
+    const code = [
+      `import { ElTable, ElTableColumn } from "./table/index.mjs";`,
+      `import { vLoading, Loading } from "./loading/index.mjs";`,
+      `export { ElTable, ElTableColumn, Loading as ElLoadingService, vLoading };`,
+    ].join('\n')
+    const parts = barrelParts(code, (file) => `${NM}/${file.slice(2)}`)
+    expect(Object.fromEntries(parts)).toMatchObject({
+      ElTable: kit('table'),
+      ElTableColumn: kit('table'),
+      ElLoadingService: kit('loading'),
+    })
+  })
+
+  it.each([
+    [
+      'named imports over several lines',
+      `import {\n  ElTable,\n  ElTag as Tag\n} from 'kit'`,
+      ['ElTable', 'ElTag'],
+    ],
+    ['a re-export', `export { ElLoading } from "kit"`, ['ElLoading']],
+    ['another package', `import { x } from 'kit-extra'`, []],
+    ['the whole entry', `import * as Kit from 'kit'`, null],
+  ])('reads %s', (_case, code, names) => {
+    expect(namesTakenFrom(code, 'kit')).toEqual(names)
+  })
+
+  it('follows, through the entry, only the parts a module names', () => {
+    const graph = graphOf({
+      '/app/src/A.vue': [[BARREL], [], `import { ElTable } from 'kit'`],
+      [BARREL]: [[kit('table'), kit('dialog')]],
+      [kit('table')]: [[]],
+      [kit('dialog')]: [[]],
+    })
+    const barrel = {
+      id: BARREL,
+      specifier: 'kit',
+      parts: new Map([
+        ['ElTable', kit('table')],
+        ['ElDialog', kit('dialog')],
+      ]),
+    }
+    expect([...staticClosure(graph, '/app/src/A.vue', [barrel])]).toEqual(['/app/src/A.vue', kit('table')])
+    expect(staticClosure(graph, '/app/src/A.vue').has(kit('dialog'))).toBe(true)
+  })
+})
+
+describe('the console groups', () => {
+  // the sign-in start and the frame share the request client; the frame reaches a package helper that a
+  // toolkit part of the sign-in form could reach too; most screens share the pager, one screen a chart
+  const graph = graphOf({
+    '/app/src/main.ts': [['/app/src/signIn.ts']],
+    '/app/src/signIn.ts': [['/app/src/api/client.ts', kit('button')]],
+    [kit('button')]: [[`${NM}/helper.mjs`]],
+    [`${NM}/helper.mjs`]: [[]],
+    '/app/src/api/client.ts': [[]],
+    '/app/src/early.ts': [[]],
+    '/app/src/Layout.vue': [
+      ['/app/src/api/client.ts', '/app/src/frame/Sidebar.vue', `${NM}/helper.mjs`, '/app/src/early.ts'],
+    ],
+    '/app/src/frame/Sidebar.vue': [[]],
+    '/app/src/router/routes.ts': [
+      [],
+      ['/app/src/views/A.vue', '/app/src/views/B.vue', '/app/src/views/C.vue'],
+    ],
+    '/app/src/views/A.vue': [['/app/src/components/Pager.vue', '/app/src/views/texts.ts']],
+    '/app/src/views/B.vue': [['/app/src/components/Pager.vue', '/app/src/views/texts.ts']],
+    '/app/src/views/C.vue': [['/app/src/components/Chart.vue', '/app/src/components/Pager.vue']],
+    '/app/src/components/Pager.vue': [[]],
+    '/app/src/components/Chart.vue': [[]],
+    '/app/src/views/texts.ts': [[], [], '__needs("event")'],
+  })
+  const name = consoleGroupName({
+    signedOut: ['/app/src/main.ts'],
+    alone: ['/app/src/early.ts'],
+    frame: ['/app/src/Layout.vue', '/app/src/router/routes.ts'],
+    isRouteTable: (id) => id.startsWith('/app/src/router/'),
+    shareAt: 0.5,
+    mayShare: (_id, code) => !code?.includes('__needs('),
+  })
+
+  it.each([
+    ['the layout and its parts', '/app/src/frame/Sidebar.vue', FRAME_GROUP],
+    ['a package helper the sign-in form could reach but the frame uses', `${NM}/helper.mjs`, FRAME_GROUP],
+    ['what the sign-in page already holds', '/app/src/api/client.ts', null],
+    ['a part loaded alone before the frame', '/app/src/early.ts', null],
+    ['what most screens share', '/app/src/components/Pager.vue', SHARED_GROUP],
+    ['what one screen uses', '/app/src/components/Chart.vue', null],
+    ['a shared module that asks for texts', '/app/src/views/texts.ts', null],
+    ['a screen itself', '/app/src/views/A.vue', null],
+  ])('%s', (_case, id, group) => {
+    expect(name(id, graph)).toBe(group)
+  })
+})
