@@ -18,17 +18,18 @@ const defaultChecked = (page: Page, code: string) =>
 const input = (page: Page, id: string) =>
   page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
 
-/**
- * Drags one row by its grip onto another through the page's drag events: the native gesture works, but under a
- * loaded machine Chromium drops one now and then.
- */
+/** Drags one row by its grip onto another with the mouse, in small steps as a hand would. */
 async function dragRow(page: Page, from: string, to: string): Promise<void> {
-  const dataTransfer = await page.evaluateHandle(() => new DataTransfer())
-  const grip = row(page, from).getByTestId('pay-methods-grip')
-  await grip.dispatchEvent('dragstart', { dataTransfer })
-  for (const type of ['dragenter', 'dragover', 'drop'])
-    await row(page, to).dispatchEvent(type, { dataTransfer })
-  await grip.dispatchEvent('dragend', { dataTransfer })
+  const grip = await row(page, from).getByTestId('pay-methods-grip').boundingBox()
+  const target = await row(page, to).boundingBox()
+  if (!grip || !target) throw new Error('rows not drawn')
+  await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2)
+  await page.mouse.down()
+  // above the target's middle when moving up, below it when moving down
+  const y = target.y + (target.y < grip.y ? target.height * 0.25 : target.height * 0.75)
+  await page.mouse.move(grip.x + grip.width / 2, y, { steps: 12 })
+  await page.mouse.move(grip.x + grip.width / 2 + 2, y, { steps: 2 })
+  await page.mouse.up()
 }
 
 async function open(page: Page): Promise<void> {
