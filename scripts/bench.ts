@@ -47,6 +47,8 @@ interface Scenario {
 
 interface Load {
   requests: number
+  /** Every address asked for, kept only with BENCH_REQUESTS=1 so the figures stay cheap. */
+  urls: string[]
   jsBytes: number
   cssBytes: number
   heapBytes: number
@@ -105,8 +107,13 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
   try {
     const page = await context.newPage()
     let requests = 0
+    const urls: string[] = []
     const pending: Promise<Load['files'][number] | null>[] = []
-    page.on('request', () => requests++)
+    page.on('request', (request) => {
+      requests++
+      if (process.env.BENCH_REQUESTS)
+        urls.push(new URL(request.url()).pathname + new URL(request.url()).search)
+    })
     page.on('response', (response) => {
       const kind = kindOf(response.url(), response.request().resourceType())
       if (!kind || response.status() >= 300) return
@@ -139,6 +146,7 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
     const sum = (kind: 'js' | 'css') => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0)
     return {
       requests,
+      urls,
       jsBytes: sum('js'),
       cssBytes: sum('css'),
       heapBytes: heap.usedSize,
@@ -426,6 +434,8 @@ async function main() {
       ],
       ['JS heap', MB(l.heapBytes), MB(lr.heapBytes), verdict(listRatios.heapBytes)],
     ])
+    if (process.env.BENCH_REQUESTS)
+      console.log(`  requests of the first console load:\n    ${landings[0].urls.join('\n    ')}`)
     console.log(`  loading veil drawn in ${veiled} of ${landings.length} loads of the console (goal: none)`)
 
     const messageFiles = (load: Load) => load.files.filter((f) => f.path.includes('/locales/')).length
