@@ -26,6 +26,7 @@ import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
+import { seedRefundsDemo } from '../routes/refunds/seed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
@@ -196,6 +197,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
       // after every seed that opens cards: each card's ledger then adds up to what it holds
       seedAccountListDemo(db, dance, { xuhui, jingan })
+      seedRefundsDemo(db, dance, { xuhui, jingan })
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
