@@ -185,3 +185,56 @@ test('one QR payment is returned from the queue the refunds list points to', asy
   await expect.poll(() => row.getByTestId('qrpay-refund-status').textContent()).toBe(qr('statusRefunded'))
   expect(await row.getByTestId('qrpay-refund-act').count()).toBe(0)
 })
+
+test('a link from a card opens the cancel of its refund once, and the card gets its lessons back', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const [pending] = await refundsNamed(page, '爵士 10 次卡')
+  const lists: string[] = []
+  page.on('request', (req) => {
+    if (/\/org\/institution\/refunds\?/.test(req.url())) lists.push(req.url())
+  })
+  await page.goto(
+    `#/institution/refunds?status=pending&refund_id=${pending.id}&student_id=${pending.student_id}`,
+  )
+  await page.locator('.el-dialog', { hasText: rf('cancelTitle') }).waitFor()
+  expect(lists[0]).toContain(`student_id=${pending.student_id}`)
+  const submit = page.getByTestId('refunds-cancel-submit')
+  await page.getByTestId('refunds-cancel-reason').fill('家长决定继续上课')
+  expect(await submit.isDisabled()).toBe(true)
+  await page.getByTestId('refunds-cancel-ack').click()
+  await expect.poll(() => submit.isDisabled()).toBe(false)
+  await submit.click()
+  await toast(page, rf('cancelDone')).waitFor()
+  // the reload after the focus no longer narrows the list to the student
+  await expect.poll(() => lists.length).toBeGreaterThan(1)
+  expect(lists[lists.length - 1]).not.toContain('student_id=')
+  const [after] = await refundsNamed(page, '爵士 10 次卡')
+  expect(after.status).toBe('cancelled')
+  const card = await cardNamed(page, '爵士 10 次卡')
+  const read = await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)
+  expect(read.data.account).toMatchObject({ status: 'active', remaining_times_x100: 600 })
+})
+
+test('paying back an unbound order beyond the organisation balance leads to the top-up', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/refunds?status=pending')
+  const row = refundRow(page, '暑期集训 20 次卡')
+  await row.waitFor()
+  expect(await row.textContent()).toContain(rf('noStudentYet'))
+  expect(await row.getByTestId('refunds-act-cancel').count()).toBe(0)
+  await row.getByTestId('refunds-act-original').click()
+  await page.getByTestId('refunds-original-submit').click()
+  const box = page.locator('.el-message-box', { hasText: rf('settledNoBalanceTitle') })
+  await box.waitFor()
+  await box.getByRole('button', { name: tx('orgTopup', 'blockedGoTopup') }).click()
+  await expect.poll(() => routeOf(page)).toBe('/orders/topup')
+  expect(new URL(page.url()).hash).toContain('amount_cents=260000')
+})

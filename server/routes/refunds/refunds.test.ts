@@ -181,6 +181,18 @@ describe('submitting a card refund', () => {
     const filed = await as(teacher, 'POST', `/org/institution/accounts/${id}/refund`, { note: '转学' })
     expect(filed.data).toMatchObject({ pending_review: true, request: { kind: 'refund' } })
     expect(held(id)).toMatchObject({ status: 'active', remaining_times_x100: 1200 })
+    // the card is held by the request, and another member's approval refunds it as it was asked
+    const again = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, { note: '' })
+    expect([again.status, again.code]).toEqual([409, 'status_conflict'])
+    const approved = await as(
+      admin,
+      'POST',
+      `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
+      {},
+    )
+    expect(approved.status).toBe(200)
+    expect(held(id)).toMatchObject({ status: 'refunded', remaining_times_x100: 0, pending_refund: 1 })
+    expect(refundsOf(id)).toMatchObject([{ status: 'pending', refundable_cents: 180000, note: '转学' }])
     grantPerms('teacher@demo.test', null)
   })
 })
@@ -284,6 +296,26 @@ describe('settling, the own route and cancelling', () => {
     })
     expect(ledgerOf(account)).toEqual(['opening', 'refund', 'refund_cancel'])
     expect(ledgerGaps(app.db, dance)).toEqual([])
+  })
+
+  it('files a cancel for review that freezes the payout until it is approved', async () => {
+    grantPerms('teacher@demo.test', ['accounts.read', 'refund.read', 'refund.write', 'students.read'])
+    const { account, refund } = await pendingRefund()
+    const filed = await as(teacher, 'POST', `/org/institution/refunds/${refund}/cancel`, { reason: '误退' })
+    expect(filed.data).toMatchObject({ pending_review: true, request: { kind: 'refund_cancel' } })
+    const list = await as(admin, 'GET', '/org/institution/refunds?status=pending&limit=100')
+    expect(list.data.items.find((r: { id: string }) => r.id === refund)).toMatchObject({
+      cancel_review_pending: true,
+    })
+    const settle = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, {
+      settle_mode: 'offline',
+      note: 'x',
+    })
+    expect([settle.status, settle.code]).toEqual([409, 'refund_cancel_review_pending'])
+    await as(admin, 'POST', `/org/institution/card-op-requests/${filed.data.request.id}/approve`, {})
+    expect(held(account)).toMatchObject({ status: 'active', remaining_times_x100: 1200 })
+    expect(refundsOf(account)).toMatchObject([{ status: 'cancelled', cancel_reason: '误退' }])
+    grantPerms('teacher@demo.test', null)
   })
 
   it('offers the top-up when the withdrawn money of an unbound order exceeds the balance', async () => {
