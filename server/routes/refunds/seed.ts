@@ -253,7 +253,7 @@ export function seedRefundsDemo(db: Db, orgId: number, branches: { xuhui: number
     {
       student: sx(3),
       branch: branches.xuhui,
-      name: '体验卡 4 次',
+      name: '试听 4 次课',
       remaining: 0,
       total: 400,
       paid: 0,
