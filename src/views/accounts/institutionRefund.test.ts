@@ -26,6 +26,7 @@ import {
   refundShareUnitKey,
   refundStatusKey,
   refundsListPath,
+  refundValidityText,
   refundClearedText,
   refundReasonBody,
   topupSuggestCents,
@@ -191,6 +192,18 @@ describe('the refund quote of a card', () => {
         [refundable, refunded],
       )
     }
+  })
+
+  it('gives the validity line: pending days, the range, or none', () => {
+    const t = (key: string, v?: Record<string, unknown>) => `${key}${v ? JSON.stringify(v) : ''}`
+    expect(refundValidityText({ validity_state: 'pending', pending_valid_days: 30 }, t)).toBe(
+      'institutionAccount.validityPending{"days":30}',
+    )
+    expect(refundValidityText({ valid_from: '2026-01-01', valid_until: '2026-12-31' }, t)).toBe(
+      '2026-01-01 ~ 2026-12-31',
+    )
+    expect(refundValidityText({ valid_to: '2026-12-31' }, t)).toBe('… ~ 2026-12-31')
+    expect(refundValidityText({}, t)).toBe('institutionAccount.noValidity')
   })
 
   it('shows shares in their unit', () => {

@@ -225,6 +225,7 @@ export function refundValidityText(
     validity_state?: unknown
     valid_from?: unknown
     valid_to?: unknown
+    valid_until?: unknown
     pending_valid_days?: unknown
   },
   t: Lookup,
@@ -234,7 +235,8 @@ export function refundValidityText(
     return t('institutionAccount.validityPending', { days }, days)
   }
   const from = trimmed(account.valid_from)
-  const to = trimmed(account.valid_to)
+  // the card record names its last day `valid_until`; read records call it `valid_to`
+  const to = trimmed(account.valid_to) || trimmed(account.valid_until)
   if (!from && !to) return t('institutionAccount.noValidity')
   return `${from || '…'} ~ ${to || '…'}`
 }
