@@ -35,7 +35,12 @@ const nav = vi.hoisted(() => ({
 }))
 vi.mock('vue-router', () => ({ useRoute: () => nav.route, useRouter: () => nav.router }))
 const stores = vi.hoisted(() => ({
-  orgMe: { can: vi.fn(() => true), ensure: async () => [], ready: true, isAdmin: true },
+  orgMe: {
+    can: vi.fn<(keys: string[]) => boolean>(() => true),
+    ensure: async () => [],
+    ready: true,
+    isAdmin: true,
+  },
   branch: { ensure: async () => undefined, currentId: '' },
   institution: { markEnabled: vi.fn(), markDisabled: vi.fn() },
 }))
@@ -75,6 +80,7 @@ beforeEach(async () => {
   await setLocale('zh-CN')
   vi.clearAllMocks()
   api.listRefunds.mockReset()
+  stores.orgMe.can.mockReset().mockReturnValue(true)
   api.listQrpayRefunds.mockResolvedValue({ items: [], total: 0, open_count: 0 })
 })
 enableAutoUnmount(afterEach)
@@ -112,6 +118,20 @@ describe('the refunds list', () => {
     await mountList({ refund_id: 'R7' })
     expect(msg.info).not.toHaveBeenCalled()
     expect(document.body.querySelector('.el-dialog')).toBeNull()
+  })
+
+  it('offers settling and cancelling only to holders of the refund right', async () => {
+    api.listRefunds.mockResolvedValue({ items: [row({})], total: 1 })
+    const buttons = async () => {
+      const wrapper = await mountList({})
+      return ['refunds-act-settle', 'refunds-act-cancel'].map((id) =>
+        wrapper.find(`[data-testid="${id}"]`).exists(),
+      )
+    }
+    expect(await buttons()).toEqual([true, true])
+    stores.orgMe.can.mockImplementation((keys: string[]) => !keys.includes('refund.write'))
+    expect(await buttons()).toEqual([false, false])
+    stores.orgMe.can.mockReturnValue(true)
   })
 
   it('goes back to the first page when a later page comes back empty, and reads an unknown status as all', async () => {
