@@ -41,7 +41,10 @@ test('a card is refunded with a per-mille penalty: the quote follows the figure 
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   const card = await cardNamed(page, '退费演示 20 次课时卡')
-  await page.goto(`#/institution/accounts/${card.id}/refund`)
+  // the card list leads to the card's refund
+  await page.goto(`#/institution/accounts?q=${encodeURIComponent('退费演示')}`)
+  await page.getByTestId('accounts-refund').first().click()
+  await expect.poll(() => routeOf(page)).toBe(`/institution/accounts/${card.id}/refund`)
 
   const refundable = page.getByTestId('account-refund-refundable')
   // 20 paid lessons for 3600 yuan, 10 of them left (the 2 gift lessons are not refunded)
@@ -77,6 +80,11 @@ test('the front desk may not refund a card: the page is closed and the server re
   await page.goto(`#/institution/accounts/${card.id}/refund`)
   if (await gate.isVisible().catch(() => false)) await gate.click()
   await expect.poll(() => routeOf(page)).toBe('/institution/accounts')
+  // the card list offers the front desk no refund either
+  await gate.or(page.getByTestId('accounts-table')).first().waitFor()
+  if (await gate.isVisible()) await gate.click()
+  await page.getByTestId('accounts-table').locator('tr.el-table__row').first().waitFor()
+  expect(await page.getByTestId('accounts-refund').count()).toBe(0)
   const refused = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/refund`, { note: '' })
   expect(refused.code).toBe('forbidden')
 })
