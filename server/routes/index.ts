@@ -34,6 +34,7 @@ import flowsDomain from './flows/index.js'
 import cardsDomain from './cards/index.js'
 import accountsDomain from './accounts/index.js'
 import accountBatchRoutes from './accounts/batchIndex.js'
+import refundsDomain from './refunds/index.js'
 import deductDomain from './deduct/index.js'
 import couponsDomain from './coupons/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
@@ -83,6 +84,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cardsDomain)
   await app.register(accountsDomain)
   await app.register(accountBatchRoutes)
+  await app.register(refundsDomain)
   await app.register(deductDomain)
   await app.register(couponsDomain)
   await app.register(formTemplateRoutes)

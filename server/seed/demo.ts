@@ -28,6 +28,7 @@ import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedInstallmentDemo, seedInstallmentHolders } from '../routes/accounts/installmentSeed.js'
+import { seedRefundsDemo } from '../routes/refunds/seed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedTempRuleSetsDemo } from '../routes/deduct/seed.js'
 import { seedGrantsDemo } from './grants.js'
@@ -203,6 +204,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       // after every seed that opens cards: each card's ledger then adds up to what it holds
       seedAccountListDemo(db, dance, { xuhui, jingan })
       seedInstallmentDemo(db, dance, { xuhui, jingan })
+      seedRefundsDemo(db, dance, { xuhui, jingan })
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }

@@ -3,7 +3,7 @@
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
-import { cardOrderRefundPath } from '@/views/accounts/pendingBindRefund'
+import { cardOrderRefundPath } from '@/views/accounts/institutionRefund'
 import {
   readBalancedFlag,
   readCardReconcileSummary,

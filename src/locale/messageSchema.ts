@@ -144,6 +144,7 @@ import type productEventsFormMessages from '../../locales/zh-CN/productEventsFor
 import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPanel.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
+import type qrpayRefundMessages from '../../locales/zh-CN/qrpayRefund.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type redeemMessages from '../../locales/zh-CN/redeem.json'
@@ -327,6 +328,7 @@ export interface MessageSchema {
   productEventsPanel: typeof productEventsPanelMessages
   profile: typeof profileMessages
   publicEvent: typeof publicEventMessages
+  qrpayRefund: typeof qrpayRefundMessages
   query: typeof queryMessages
   recalcHint: typeof recalcHintMessages
   redeem: typeof redeemMessages

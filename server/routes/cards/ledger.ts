@@ -20,6 +20,10 @@ import type { Db } from '../../db/index.js'
  *                    notes the price before and after, so the card's worth can be traced
  *   consume          lessons or value used (the deduction routes write their own; the demo data and the
  *                    test routes write these for use they do not itemise)
+ *   refund           a refunded card: what was left on it leaves
+ *   refund_cancel    a cancelled refund: what the refund took comes back
+ *   refund_settle    a refund was paid back; it moves no lessons or value and notes how it was paid
+ *   enroll_reverse   a card deduction of a cancelled competition entry given back
  */
 
 export type LedgerType =
@@ -38,6 +42,10 @@ export type LedgerType =
   | 'settle'
   | 'consume'
   | 'revalue'
+  | 'refund'
+  | 'refund_cancel'
+  | 'refund_settle'
+  | 'enroll_reverse'
 
 export interface LedgerCard {
   id: number

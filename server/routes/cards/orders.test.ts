@@ -254,7 +254,9 @@ describe('demo card orders', () => {
       expect(all.total).toBeGreaterThan(20)
       const statuses = new Set(all.items.map((o) => o.effective_status))
       expect([...statuses].sort()).toEqual(['closed', 'expired', 'paid', 'pending', 'refunded'])
-      const unboundOrders = all.items.filter((o) => o.pending_bind === true && o.student_id === '')
+      const unboundOrders = all.items.filter(
+        (o) => o.pending_bind === true && o.student_id === '' && o.refund_status === '',
+      )
       expect(unboundOrders).toHaveLength(2)
       expect(all.items.some((o) => o.status === 'pending' && o.account_id !== '')).toBe(true)
       expect((await get('q=体验卡')).items[0]).toMatchObject({

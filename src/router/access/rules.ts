@@ -140,6 +140,9 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   { re: /^\/institution\/cashier\/new\/?$/, perms: ['cashier.write'] },
   { re: /^\/institution\/cashier\/methods\/?$/, perms: ['settings.advancedView'] },
   { re: /^\/institution\/(?:card-sales|cashier\/orders|coupons)(?:\/|$)/, perms: ['cashier.read'] },
+  // a card's refund is asked with the refund right; the refunds and their QR queue need reading them
+  { re: /^\/institution\/accounts\/[^/]+\/refund\/?$/, perms: ['refund.write'], to: '/institution/accounts' },
+  { re: /^\/institution\/refunds(?:\/|$)/, perms: ['refund.read'] },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {

@@ -2,7 +2,8 @@ import type { RouteRecordRaw } from 'vue-router'
 import { placeholderScreen } from '@/router/screens'
 import { framed } from './frame'
 
-// Students' card accounts inside the frame, with the institution tabs above the list.
+// Students' card accounts inside the frame, with the institution tabs above the list, a card's refund and
+// the refunds list with its queue of QR payments to return.
 export const routes: RouteRecordRaw[] = [
   framed([
     {
@@ -21,6 +22,23 @@ export const routes: RouteRecordRaw[] = [
       path: '/institution/reversal-skips',
       component: placeholderScreen,
       meta: { instTabs: true, placeholderTitle: 'institutionReversalSkip.title' },
+    },
+    {
+      path: '/institution/accounts/:id/refund',
+      name: 'account-refund',
+      component: () => import('@/views/cards/InstitutionAccountRefund.vue'),
+    },
+    {
+      path: '/institution/refunds',
+      name: 'institution-refunds',
+      component: () => import('@/views/cards/InstitutionRefunds.vue'),
+      meta: { instTabs: true },
+    },
+    {
+      path: '/institution/refunds/qrpay',
+      name: 'institution-qrpay-refunds',
+      component: () => import('@/views/accounts/InstitutionQrpayRefunds.vue'),
+      meta: { instTabs: true },
     },
   ]),
 ]

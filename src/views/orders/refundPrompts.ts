@@ -5,17 +5,12 @@ import 'element-plus/es/components/message-box/style/css'
 import { i18n } from '@/locale'
 import { currentEventGrant } from '@/stores/eventGrant'
 import { openAppPath } from '@/utils/appNavigation'
-import { withQuery } from '@/api/paths'
+import { balanceTopupRoute as topupRoute } from '@/views/finance/financeTabAccess'
 import { centsToYuan } from '@/utils/money'
 import { AMOUNT_EXCEEDS_CODE, batchTopupNeed, refundFailureKey } from './orderRecord'
 
 const t = (key: string, params?: Record<string, unknown>): string =>
   params ? i18n.global.t(key, params) : i18n.global.t(key)
-
-/** The organisation's refund top-up page, with the amount to suggest. */
-export const TOPUP_PATH = '/orders/topup'
-export const topupRoute = (amountCents: number): string =>
-  withQuery(TOPUP_PATH, { amount_cents: Math.max(0, Math.round(amountCents)) })
 
 /** Only the organiser can top up: a member working under an event access grant is told whom to ask. */
 const underGrant = (): boolean => currentEventGrant() !== null

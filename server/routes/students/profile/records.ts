@@ -299,41 +299,6 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     })
   })
 
-  app.get('/org/institution/refunds', async (req) => {
-    const { ctx, student } = studentOfQuery(req)
-    requirePerm(ctx, 'refund.read')
-    const { limit, offset } = paging(req, 50, 200)
-    const total = (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM card_refunds WHERE org_id = ? AND student_id = ?')
-        .get(ctx.org.id, student.id) as {
-        n: number
-      }
-    ).n
-    const rows = db
-      .prepare(
-        `SELECT r.*, a.name AS account_name, o.name AS order_name FROM card_refunds r
-         LEFT JOIN card_accounts a ON a.id = r.account_id LEFT JOIN card_orders o ON o.id = r.order_id
-         WHERE r.org_id = ? AND r.student_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(ctx.org.id, student.id, limit, offset) as Record<string, unknown>[]
-    return ok({
-      items: rows.map((r) => ({
-        id: String(r.id),
-        source: r.source,
-        order_id: r.order_id === null ? '' : String(r.order_id),
-        account_id: r.account_id === null ? '' : String(r.account_id),
-        account_name: r.account_name ?? '',
-        order_name: r.order_name ?? '',
-        refundable_cents: r.refundable_cents,
-        status: r.status,
-        created_at: r.created_at,
-        operator: r.operator,
-      })),
-      total,
-    })
-  })
-
   app.get('/org/institution/tasks', async (req) => {
     const { ctx, student } = studentOfQuery(req)
     requirePerm(ctx, 'tasks.read')

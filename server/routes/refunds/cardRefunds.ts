@@ -1,0 +1,277 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { can, branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { readAmount } from '../../lib/amounts.js'
+import { answerOnce, requestOf, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
+import type { RecordData } from '../../lib/records.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { accountRow, fileRequest, type AccountRow } from '../cards/changes.js'
+import { registerCardOpApply } from '../cards/cardOpApply.js'
+import { memberName, postLedger } from '../cards/ledger.js'
+import { institutionCtx, mustReach } from '../students/index.js'
+import { bodyOf, idOf, one, queryOf, requireAny } from '../students/profile/common.js'
+import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
+
+/**
+ * The refund of one card.
+ *
+ *   GET  /org/institution/accounts/:id/refund-quote?penalty_permille=&penalty_cents=   { quote }
+ *        needs refund.read or refund.write
+ *   POST /org/institution/accounts/:id/refund   needs refund.write
+ *        { note, penalty_permille, penalty_cents, idempotency_key }  or  { note, manual_refund_cents, idempotency_key }
+ *        { refund, replayed }  |  { request, pending_review: true, replayed }
+ *   POST /org/institution/deductions/reconcile  {}  { reversed }   needs refund.write or enroll.write
+ *
+ * A refund clears what is left on the card (its ledger row `refund` in the same transaction), marks the card
+ * refunded and leaves a refund request for the refunds list to settle; a refund of nothing is settled at
+ * once and can still be cancelled. It applies at once for an administrator or a holder of
+ * `cardReview.skipRefund`; anyone else files a card operation request (a note is then required) that the
+ * approval centre decides. Refusals, all leaving the card as it was:
+ *   403 forbidden { perm } without refund.write;
+ *   403 refund_branch_mismatch { purchased_branch_name } from another branch than the one that sold the card;
+ *   409 already_refunded; 409 status_conflict (status that cannot be refunded, or a pending request);
+ *   409 unsettled_items (a card deduction of a cancelled entry not given back: reconcile first);
+ *   400 manual_amount_negative, manual_amount_above_paid, manual_note_required, manual_amount_with_penalty;
+ *   400 card_op_reason_required (review without a note).
+ * The same `idempotency_key` again answers the first reply (`replayed: true`): a retry refunds once.
+ */
+
+const NOTE_MAX = 200
+export const REPLY_KIND = 'refund_reply'
+
+export interface RefundInput {
+  note: string
+  permille: number
+  penaltyCents: number
+  manualCents: number | null
+}
+
+function loadCard(req: FastifyRequest): { ctx: OrgContext; db: Db; a: AccountRow } {
+  const ctx = institutionCtx(req)
+  const db = req.server.db
+  const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+  if (!a) throw fail(404, 'not_found', '卡不存在')
+  mustReach(db, ctx, a.student_id)
+  return { ctx, db, a }
+}
+
+function wholeIn(raw: unknown, max: number, field: string): number {
+  if (raw === undefined || raw === null || raw === '') return 0
+  const n = typeof raw === 'number' ? raw : Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > max) throw invalid({ [field]: 'invalid' })
+  return n
+}
+
+export function noteOf(body: Record<string, unknown>, field = 'note'): string {
+  const note = trimmed(body[field])
+  if ([...note].length > NOTE_MAX) throw invalid({ [field]: 'too_long' }, '最多 200 个字')
+  return note
+}
+
+function readInput(db: Db, a: AccountRow, body: Record<string, unknown>): RefundInput {
+  const note = noteOf(body)
+  const permille = wholeIn(body.penalty_permille, 1000, 'penalty_permille')
+  const penaltyCents = wholeIn(body.penalty_cents, Number.MAX_SAFE_INTEGER, 'penalty_cents')
+  const raw = body.manual_refund_cents
+  if (raw === undefined || raw === null) return { note, permille, penaltyCents, manualCents: null }
+  if (permille > 0 || penaltyCents > 0)
+    throw fail(400, 'manual_amount_with_penalty', '手动填写退款金额时不能再扣违约金')
+  const cents = readAmount(raw, {
+    code: 'manual_amount_negative',
+    field: 'manual_refund_cents',
+    tooLargeCode: 'manual_amount_above_paid',
+    message: '退款金额不能小于 0',
+  })
+  const paid = refundBreakdown(db, a, { permille: 0, cents: 0 }).paid_cents
+  if (cents > paid) throw fail(400, 'manual_amount_above_paid', '退款金额不能超过实付金额')
+  if (!note) throw fail(400, 'manual_note_required', '手动填写退款金额时请写明原因')
+  return { note, permille: 0, penaltyCents: 0, manualCents: cents }
+}
+
+function refuseOtherBranch(req: FastifyRequest, db: Db, a: AccountRow): void {
+  const scope = branchScope(req, 'any').branchId
+  if (scope === null || a.branch_id === null || scope === a.branch_id) return
+  const name = (
+    db.prepare('SELECT name FROM branches WHERE id = ?').get(a.branch_id) as { name: string } | undefined
+  )?.name
+  throw fail(403, 'refund_branch_mismatch', `请到${name ?? '售卡校区'}办理退款`, {
+    purchased_branch_name: name ?? '',
+  })
+}
+
+/** Refunds the card now: clears it, marks it refunded and leaves the refund request, in one transaction. */
+export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: RefundInput) {
+  const b = refundBreakdown(db, a, { permille: input.permille, cents: input.penaltyCents })
+  const refundable = input.manualCents ?? b.refundable_cents
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  const at = new Date().toISOString()
+  const zero = refundable === 0
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO card_refunds (org_id, student_id, source, account_id, refundable_cents, status, operator,
+           created_at, branch_id, manual, note, kind, gross_cents, paid_cents, penalty_cents, cleared_times_x100,
+           cleared_cents, prev_status, settled_at)
+         VALUES (?, ?, 'account', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        a.org_id,
+        a.student_id,
+        a.id,
+        refundable,
+        zero ? 'settled' : 'pending',
+        operator,
+        at,
+        a.branch_id,
+        input.manualCents === null ? 0 : 1,
+        input.note,
+        a.kind,
+        b.gross_cents,
+        b.paid_cents,
+        input.manualCents === null ? b.penalty_cents : 0,
+        a.remaining_times_x100,
+        a.balance_cents,
+        a.status,
+        zero ? at : '',
+      ).lastInsertRowid,
+  )
+  db.prepare(
+    `UPDATE card_accounts SET remaining_times_x100 = 0, balance_cents = 0, status = 'refunded', pending_refund = ?
+      WHERE id = ?`,
+  ).run(zero ? 0 : 1, a.id)
+  postLedger(db, a, 'refund', {
+    times: -a.remaining_times_x100,
+    cents: -a.balance_cents,
+    operator,
+    note: input.note,
+    at,
+  })
+  return {
+    id: String(id),
+    status: zero ? 'settled' : 'pending',
+    refundable_cents: refundable,
+    account_id: String(a.id),
+  }
+}
+
+export const skipsRefundReview = (ctx: OrgContext): boolean => can(ctx, 'cardReview.skipRefund')
+
+/** The stored reply of a request sent again, marked replayed; null for a first send. */
+export function replayOf(db: Db, at: ReplyKey): RecordData | null {
+  const again = storedReply(db, at)
+  return again && typeof again === 'object' ? { ...(again as RecordData), replayed: true } : null
+}
+
+export default async function cardRefundRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  registerCardOpApply('refund', (db2, approver, request) => {
+    const a = accountRow(db2, approver.org.id, Number(request.data.account_id))
+    if (!a) return { auto_reject_code: 'not_found' }
+    const code = refundRefusal(db2, a, request.id)
+    if (code) return { auto_reject_code: code }
+    const p = (request.data.params ?? {}) as Record<string, unknown>
+    const manual = typeof p.manual_refund_cents === 'number' ? p.manual_refund_cents : null
+    const input: RefundInput = {
+      note: trimmed(p.note),
+      permille: manual === null ? Number(p.penalty_permille ?? 0) || 0 : 0,
+      penaltyCents: manual === null ? Number(p.penalty_cents ?? 0) || 0 : 0,
+      manualCents: manual,
+    }
+    return { change: { refund: applyRefund(db2, approver, a, input) } }
+  })
+
+  app.get('/org/institution/accounts/:id/refund-quote', async (req) => {
+    const { ctx, a } = loadCard(req)
+    requireAny(ctx, ['refund.read', 'refund.write'])
+    const q = queryOf(req)
+    const permille = Math.min(1000, wholeIn(one(q.penalty_permille), 100000, 'penalty_permille'))
+    const cents = wholeIn(one(q.penalty_cents), Number.MAX_SAFE_INTEGER, 'penalty_cents')
+    return ok({ quote: refundQuote(db, a, { permille, cents }) })
+  })
+
+  app.post('/org/institution/accounts/:id/refund', async (req) => {
+    const { ctx, a } = loadCard(req)
+    requirePerm(ctx, 'refund.write')
+    const body = bodyOf(req)
+    const at = requestOf(
+      { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'card-refund', target: a.id },
+      body,
+    )
+    const again = replayOf(db, at)
+    if (again) return ok(again)
+    const input = readInput(db, a, body)
+    refuseOtherBranch(req, db, a)
+    const reply = answerOnce(db, at, (): RecordData => {
+      const code = refundRefusal(db, a)
+      if (code === 'already_refunded') throw fail(409, code, '这张卡已经退过费了')
+      if (code === 'unsettled_items') throw fail(409, code, '这张卡还有未处理的扣费，请先处理')
+      if (code) throw fail(409, code, '这张卡现在不能退费')
+      if (!skipsRefundReview(ctx)) {
+        if (!input.note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+        const b = refundBreakdown(db, a, { permille: input.permille, cents: input.penaltyCents })
+        const request = fileRequest(db, ctx, a, 'refund', {
+          reason: input.note,
+          params: { ...body, idempotency_key: undefined },
+          quote: {
+            refund: {
+              refundable_cents: input.manualCents ?? b.refundable_cents,
+              suggested_cents: b.gross_cents,
+              amount_source: input.manualCents === null ? 'quote' : 'manual',
+              penalty_cents: input.manualCents === null ? b.penalty_cents : 0,
+              paid_cents: b.paid_cents,
+              cleared_times_x100: a.remaining_times_x100,
+              cleared_cents: a.balance_cents,
+            },
+          },
+        })
+        return { request, pending_review: true, replayed: false }
+      }
+      return { refund: applyRefund(db, ctx, a, input), replayed: false }
+    })
+    return ok(reply)
+  })
+
+  app.post('/org/institution/deductions/reconcile', async (req) => {
+    const ctx = institutionCtx(req)
+    requireAny(ctx, ['refund.write', 'enroll.write'])
+    const branches = visibleBranchIds(db, ctx)
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.account_id, d.times_x100, d.cents FROM card_enroll_deductions d
+           JOIN card_accounts a ON a.id = d.account_id
+          WHERE d.org_id = ? AND d.state = 'orphan'
+            AND (? = 1 OR a.branch_id IN (SELECT value FROM json_each(?)))`,
+      )
+      .all(ctx.org.id, ctx.is_admin ? 1 : 0, JSON.stringify(branches)) as {
+      id: number
+      account_id: number
+      times_x100: number
+      cents: number
+    }[]
+    const operator = memberName(db, ctx.org.id, ctx.user.id)
+    db.transaction(() => {
+      for (const d of rows) {
+        const a = accountRow(db, ctx.org.id, d.account_id)
+        if (!a) continue
+        // the entry was cancelled: the card gets back what paid for it
+        db.prepare(
+          `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ?
+            WHERE id = ?`,
+        ).run(d.times_x100, d.cents, a.id)
+        postLedger(db, a, 'enroll_reverse', {
+          times: d.times_x100,
+          cents: d.cents,
+          operator,
+          note: '报名已取消，退回扣费',
+        })
+        db.prepare("UPDATE card_enroll_deductions SET state = 'reversed', reversed_at = ? WHERE id = ?").run(
+          new Date().toISOString(),
+          d.id,
+        )
+      }
+    })()
+    return ok({ reversed: rows.length })
+  })
+}

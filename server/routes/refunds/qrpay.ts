@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import type { RecordData } from '../../lib/records.js'
+import { institutionCtx } from '../students/index.js'
+import { bodyOf, idOf, paging } from '../students/profile/common.js'
+import { replayOf, REPLY_KIND } from './cardRefunds.js'
+import { askProvider, refundSeq } from './provider.js'
+
+/**
+ * The queue of QR payments that could not be booked against their document (paid twice, paid a voided code,
+ * another amount, a document that can no longer be settled) and go back to the payer by the payment's route.
+ *
+ *   GET  /org/institution/cashier/qrpay/refunds?branch_id=&limit=&offset=   { items, total, open_count }
+ *        needs refund.read; the member's branches, or the one named
+ *   POST /org/institution/cashier/qrpay/refunds/:id/refund-original  { idempotency_key }  { original_refund, item }
+ *        needs refund.original. Starts the refund of a `pending` or `failed` item without a block, or asks the
+ *        provider again about one `refunding`; anything else is refused 409 `status_conflict`. The provider's
+ *        answer (provider.ts) makes the item `refunded`, `refunding` or `failed`. The same key again answers
+ *        the first reply, so a retry returns the money once.
+ * `open_count` counts the items of the scope still waiting (pending, refunding, failed).
+ */
+interface QrRow {
+  id: number
+  org_id: number
+  branch_id: number | null
+  created_at: string
+  sub: string
+  amount_cents: number
+  title: string
+  doc_type: string
+  student_name: string
+  reason: string
+  hf_seq_id: string
+  req_seq_id: string
+  status: string
+  refund_req_seq_id: string
+  refund_fail_reason: string
+  block: string
+}
+
+const itemOut = (r: QrRow) => ({
+  id: r.id,
+  created_at: r.created_at,
+  sub: r.sub,
+  amount_cents: r.amount_cents,
+  title: r.title,
+  doc_type: r.doc_type,
+  student_name: r.student_name,
+  reason: r.reason,
+  hf_seq_id: r.hf_seq_id,
+  req_seq_id: r.req_seq_id,
+  status: r.status,
+  refund_req_seq_id: r.refund_req_seq_id,
+  refund_fail_reason: r.refund_fail_reason,
+  block: r.block,
+})
+
+export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/org/institution/cashier/qrpay/refunds', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.read')
+    const scope = branchScope(req, 'any')
+    const branches = JSON.stringify(scope.branchIds)
+    const all = ctx.is_admin && scope.branchId === null ? 1 : 0
+    const where = `org_id = @org AND (@all = 1 OR branch_id IN (SELECT value FROM json_each(@branches)))`
+    const params = { org: ctx.org.id, all, branches }
+    const { limit, offset } = paging(req, 20, 100)
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM qrpay_refunds WHERE ${where}`).get(params) as { n: number }
+    ).n
+    const open = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM qrpay_refunds WHERE ${where} AND status IN ('pending', 'refunding', 'failed')`,
+        )
+        .get(params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT * FROM qrpay_refunds WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit, offset }) as QrRow[]
+    return ok({ items: rows.map(itemOut), total, open_count: open })
+  })
+
+  app.post('/org/institution/cashier/qrpay/refunds/:id/refund-original', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.original')
+    const id = idOf((req.params as { id?: unknown }).id, '记录不存在')
+    const row = db.prepare('SELECT * FROM qrpay_refunds WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
+      QrRow | undefined
+    const mine = branchScope(req, 'any').branchIds
+    if (!row || (!ctx.is_admin && (row.branch_id === null || !mine.includes(row.branch_id))))
+      throw fail(404, 'not_found', '记录不存在')
+    const at = requestOf(
+      { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'qrpay-refund', target: id },
+      bodyOf(req),
+    )
+    const again = replayOf(db, at)
+    if (again) return ok(again)
+    const startable = (row.status === 'pending' || row.status === 'failed') && row.block === ''
+    if (!startable && row.status !== 'refunding') throw fail(409, 'status_conflict', '这笔款项现在不能退回')
+    const answer = askProvider(db, 'qrpay_refunds', id)
+    const reply = answerOnce(db, at, (): RecordData => {
+      const seq = row.refund_req_seq_id || refundSeq('RF', id)
+      const status = answer === 'success' ? 'refunded' : answer === 'pending' ? 'refunding' : 'failed'
+      db.prepare(
+        'UPDATE qrpay_refunds SET status = ?, refund_req_seq_id = ?, refund_fail_reason = ? WHERE id = ?',
+      ).run(status, seq, answer === 'failed' ? '渠道退款失败，请稍后重试' : row.refund_fail_reason, id)
+      const item = db.prepare('SELECT * FROM qrpay_refunds WHERE id = ?').get(id) as QrRow
+      return { original_refund: { status: answer }, item: itemOut(item), replayed: false }
+    })
+    return ok(reply)
+  })
+}

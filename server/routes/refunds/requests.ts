@@ -1,0 +1,442 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
+import type { RecordData } from '../../lib/records.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { accountRow, fileRequest, REQUEST_KIND } from '../cards/changes.js'
+import { registerCardOpApply } from '../cards/cardOpApply.js'
+import { memberName, postLedger } from '../cards/ledger.js'
+import { reserveBalance, setReserveBalance } from '../orders/store.js'
+import { institutionCtx, mustReach } from '../students/index.js'
+import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
+import { askProvider, type ProviderAnswer } from './provider.js'
+import { noteOf, replayOf, REPLY_KIND, skipsRefundReview } from './cardRefunds.js'
+
+/**
+ * Refund requests and their settlement.
+ *
+ *   GET  /org/institution/refunds?branch_id=&status=&student_id=&limit=&offset=   { items, total }  refund.read
+ *   POST /org/institution/refunds/:id/settle           { settle_mode, note, idempotency_key }  { refund }  refund.write
+ *   POST /org/institution/refunds/:id/refund-original  { idempotency_key }  { original_refund, refund }  refund.original
+ *   POST /org/institution/refunds/:id/cancel           { reason }  { refund } | { request, pending_review }  refund.write
+ *   POST /org/institution/card-orders/:id/refund-settle     as settle, for the refund of an order without student
+ *   POST /org/institution/card-orders/:id/refund-original   as refund-original, for the same
+ *
+ * A request is `pending` until it is settled (`offline` here; `original` when the payment's own route paid it)
+ * or cancelled. Settling offline needs a note; it is refused while an own-route refund is on its way (409
+ * `original_refund_in_flight`). The own route is open to a pending request of one paid order collected by the
+ * payment provider (`huifu_*`), with something to pay back; its answer comes from the provider (provider.ts):
+ * `success` settles, `pending` keeps it in flight until a later call re-checks, `failed` leaves it pending.
+ * An order whose money the organisation already withdrew is paid back from the organisation balance; short of
+ * it the call is refused 409 `card_order_settled_no_balance` { suggest_cents }.
+ * Cancelling puts back on the card what the refund cleared (ledger row `refund_cancel`); it needs a reason and
+ * goes to review for members without `cardReview.skipRefund`, while the review is open the request's payout
+ * is frozen (409 `refund_cancel_review_pending`). A zero refund (settled at once) can still be cancelled.
+ * Settling, the own route and the card refund carry an idempotency key: a repeat answers the first reply.
+ * Other refusals: 404 not_found, 409 refund_not_pending, 400 invalid_settle_mode, settle_mode_unsupported,
+ * settle_note_required, reason_required; 409 account_touched (the refunded card changed since).
+ */
+
+const SETTLE_MODES = ['original', 'offline', 'to_value']
+const STATUSES = ['pending', 'settled', 'cancelled']
+
+interface RefundRow {
+  id: number
+  org_id: number
+  student_id: number | null
+  source: string
+  order_id: number | null
+  account_id: number | null
+  refundable_cents: number
+  status: string
+  operator: string
+  created_at: string
+  note: string
+  kind: string
+  gross_cents: number
+  paid_cents: number
+  penalty_cents: number
+  cleared_times_x100: number
+  cleared_cents: number
+  prev_status: string
+  settle_mode: string
+  settled_at: string
+  settled_by: string
+  settle_note: string
+  cancelled_at: string
+  cancelled_by: string
+  cancel_reason: string
+  original_status: string
+  sales_clawback_trace: string
+  account_name: string | null
+  account_kind: string | null
+  account_status: string | null
+  order_name: string | null
+  order_amount_cents: number | null
+  order_channel: string | null
+  order_detail: string | null
+  student_name: string | null
+  scope_branch: number | null
+  paid_orders: number
+  paid_channel: string | null
+}
+
+const SELECT = `
+  SELECT r.*, a.name AS account_name, a.kind AS account_kind, a.status AS account_status,
+         o.name AS order_name, o.amount_cents AS order_amount_cents, o.pay_channel AS order_channel,
+         o.detail_json AS order_detail, s.name AS student_name,
+         COALESCE(r.branch_id, a.branch_id, o.branch_id) AS scope_branch,
+         (SELECT COUNT(*) FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid') AS paid_orders,
+         (SELECT p.pay_channel FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid'
+           ORDER BY p.id LIMIT 1) AS paid_channel
+    FROM card_refunds r
+    LEFT JOIN card_accounts a ON a.id = r.account_id
+    LEFT JOIN card_orders o ON o.id = r.order_id
+    LEFT JOIN students s ON s.id = r.student_id`
+
+const isBind = (r: RefundRow) => r.source === 'pending_bind'
+const byProvider = (channel: string | null) => (channel ?? '').startsWith('huifu_')
+const withdrawn = (r: RefundRow): boolean => {
+  try {
+    return (JSON.parse(r.order_detail ?? '{}') as { withdrawn?: unknown }).withdrawn === true
+  } catch {
+    return false
+  }
+}
+
+/** Why the payment's own route is closed to the request; '' when it is open. */
+function originalReason(r: RefundRow): string {
+  if (r.status !== 'pending') return 'not_pending'
+  if (r.original_status === 'pending') return 'in_flight'
+  if (r.refundable_cents <= 0) return 'zero_amount'
+  if (isBind(r)) return byProvider(r.order_channel) ? '' : 'not_cashier'
+  if (r.paid_orders > 1) return 'multi_orders'
+  if (r.paid_orders === 0 || !byProvider(r.paid_channel)) return 'not_cashier'
+  if (r.refundable_cents > r.paid_cents) return 'over_paid'
+  return ''
+}
+
+const isZeroRefund = (r: RefundRow) =>
+  !isBind(r) && r.status === 'settled' && r.refundable_cents === 0 && !r.settle_mode
+
+function cancellable(r: RefundRow): boolean {
+  if (isBind(r)) return false
+  return (r.status === 'pending' || isZeroRefund(r)) && r.account_status === 'refunded'
+}
+
+function rowOut(r: RefundRow, cancelReviews: Set<string>) {
+  const bind = isBind(r)
+  const reason = originalReason(r)
+  return {
+    id: String(r.id),
+    source: bind ? 'pending_bind_order' : 'card_refund',
+    status: r.status,
+    cancellable: cancellable(r),
+    account_id: r.account_id === null ? '' : String(r.account_id),
+    account_name: r.account_name ?? '',
+    order_id: r.order_id === null ? '' : String(r.order_id),
+    order_name: r.order_name ?? '',
+    order_amount_cents: r.order_amount_cents ?? 0,
+    student_id: r.student_id === null ? '' : String(r.student_id),
+    student_name: r.student_name ?? '',
+    kind: r.kind || r.account_kind || '',
+    refundable_cents: r.refundable_cents,
+    cleared_times_x100: r.cleared_times_x100,
+    cleared_cents: r.cleared_cents,
+    penalty_cents: r.penalty_cents,
+    breakdown: { gross_cents: r.gross_cents, paid_cents: r.paid_cents },
+    note: r.note,
+    operator: r.operator,
+    created_at: r.created_at,
+    settle_mode: r.settle_mode,
+    settled_at: r.settled_at,
+    settled_by: r.settled_by,
+    settle_note: r.settle_note,
+    cancelled_at: r.cancelled_at,
+    cancelled_by: r.cancelled_by,
+    cancel_reason: r.cancel_reason,
+    original_refund: {
+      eligible: reason === '',
+      reason: reason === 'not_pending' ? '' : reason,
+      status: r.original_status,
+      settle_blocked: r.status === 'pending' && r.original_status === 'pending',
+    },
+    sales_clawback_trace: r.sales_clawback_trace,
+    cancel_review_pending: cancelReviews.has(String(r.id)),
+  }
+}
+
+/** The refund ids whose cancel waits for review, among the organisation's open requests. */
+function cancelReviewIds(db: Db, orgId: number): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT json_extract(data, '$.refund_id') AS rid FROM records
+        WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') = 'pending'
+          AND json_extract(data, '$.kind') = 'refund_cancel'`,
+    )
+    .all(REQUEST_KIND, orgId) as { rid: unknown }[]
+  return new Set(rows.map((r) => String(r.rid)))
+}
+
+function scopeSql(ctx: OrgContext, db: Db): { sql: string; branches: string } {
+  if (ctx.is_admin) return { sql: '1 = 1', branches: '[]' }
+  return {
+    sql: 'COALESCE(r.branch_id, a.branch_id, o.branch_id) IN (SELECT value FROM json_each(@branches))',
+    branches: JSON.stringify(visibleBranchIds(db, ctx)),
+  }
+}
+
+function refundOf(db: Db, ctx: OrgContext, where: string, value: number): RefundRow {
+  const scope = scopeSql(ctx, db)
+  const row = db
+    .prepare(`${SELECT} WHERE r.org_id = @org AND ${where} AND ${scope.sql} ORDER BY r.id DESC LIMIT 1`)
+    .get({ org: ctx.org.id, value, branches: scope.branches }) as RefundRow | undefined
+  if (!row) throw fail(404, 'not_found', '退费申请不存在')
+  return row
+}
+
+const cardRefundOf = (req: FastifyRequest, db: Db, ctx: OrgContext): RefundRow =>
+  refundOf(
+    db,
+    ctx,
+    "r.id = @value AND r.source = 'account'",
+    idOf((req.params as { id?: unknown }).id, '退费申请不存在'),
+  )
+const orderRefundOf = (req: FastifyRequest, db: Db, ctx: OrgContext): RefundRow =>
+  refundOf(
+    db,
+    ctx,
+    "r.order_id = @value AND r.source = 'pending_bind' AND r.status <> 'cancelled'",
+    idOf((req.params as { id?: unknown }).id, '订单不存在'),
+  )
+
+const reread = (db: Db, ctx: OrgContext, id: number) =>
+  rowOut(refundOf(db, ctx, 'r.id = @value', id), cancelReviewIds(db, ctx.org.id))
+
+function refuseFrozen(db: Db, r: RefundRow): void {
+  if (cancelReviewIds(db, r.org_id).has(String(r.id)))
+    throw fail(409, 'refund_cancel_review_pending', '这笔退费的撤销正在审核，审核结束前不能付款')
+}
+
+/** Marks the request paid back and, for a card, notes it on the card's ledger. */
+function markSettled(db: Db, ctx: OrgContext, r: RefundRow, mode: string, note: string): void {
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  const at = new Date().toISOString()
+  db.prepare(
+    `UPDATE card_refunds SET status = 'settled', settle_mode = ?, settled_at = ?, settled_by = ?, settle_note = ?
+      WHERE id = ?`,
+  ).run(mode, at, operator, note, r.id)
+  if (isBind(r) && r.order_id !== null) {
+    db.prepare("UPDATE card_orders SET status = 'refunded', refund_status = 'settled' WHERE id = ?").run(
+      r.order_id,
+    )
+    return
+  }
+  if (r.account_id === null) return
+  const a = accountRow(db, ctx.org.id, r.account_id)
+  if (!a) return
+  db.prepare('UPDATE card_accounts SET pending_refund = 0 WHERE id = ?').run(a.id)
+  postLedger(db, a, 'refund_settle', {
+    operator,
+    note: `退费已付 ¥${(r.refundable_cents / 100).toFixed(2)}`,
+    at,
+  })
+}
+
+function settle(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, route: string) {
+  const body = bodyOf(req)
+  const at = requestOf(
+    { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: r.id },
+    body,
+  )
+  const again = replayOf(db, at)
+  if (again) return again
+  return answerOnce(db, at, (): RecordData => {
+    if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已不是待处理状态')
+    refuseFrozen(db, r)
+    if (r.original_status === 'pending')
+      throw fail(409, 'original_refund_in_flight', '原路退款正在处理中，不能线下结算')
+    const mode = trimmed(body.settle_mode)
+    if (!SETTLE_MODES.includes(mode)) throw fail(400, 'invalid_settle_mode', '结算方式不正确')
+    if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '这里只能线下结算')
+    const note = noteOf(body)
+    if (!note) throw fail(400, 'settle_note_required', '请填写结算备注')
+    markSettled(db, ctx, r, 'offline', note)
+    return { refund: reread(db, ctx, r.id), replayed: false }
+  })
+}
+
+function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, route: string) {
+  const at: ReplyKey = requestOf(
+    { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: r.id },
+    bodyOf(req),
+  )
+  const again = replayOf(db, at)
+  if (again) return again
+  if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已不是待处理状态')
+  refuseFrozen(db, r)
+  const recheck = r.original_status === 'pending'
+  const reason = originalReason(r)
+  if (!recheck && reason) throw fail(409, 'status_conflict', '这笔退费不能原路退回', { reason })
+  // money the organisation already withdrew goes back from its balance
+  const fromBalance = isBind(r) && withdrawn(r)
+  if (fromBalance && !recheck) {
+    const balance = reserveBalance(db, ctx.org.id)
+    if (balance < r.refundable_cents)
+      throw fail(409, 'card_order_settled_no_balance', '机构余额不足，请先充值再退款', {
+        suggest_cents: r.refundable_cents - balance,
+      })
+  }
+  const answer: ProviderAnswer = askProvider(db, 'card_refunds', r.id)
+  return answerOnce(db, at, (): RecordData => {
+    if (answer === 'success') {
+      if (fromBalance) setReserveBalance(db, ctx.org.id, reserveBalance(db, ctx.org.id) - r.refundable_cents)
+      db.prepare("UPDATE card_refunds SET original_status = 'success' WHERE id = ?").run(r.id)
+      markSettled(db, ctx, r, 'original', '')
+    } else db.prepare('UPDATE card_refunds SET original_status = ? WHERE id = ?').run(answer, r.id)
+    return { original_refund: { status: answer }, refund: reread(db, ctx, r.id), replayed: false }
+  })
+}
+
+/** Puts back on the card what the refund took and ends the request cancelled. */
+function applyCancel(db: Db, ctx: OrgContext, r: RefundRow, reason: string) {
+  const a = r.account_id === null ? null : accountRow(db, ctx.org.id, r.account_id)
+  if (!a || a.status !== 'refunded') throw fail(409, 'account_touched', '这张卡在退费后有过变动，不能撤销')
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  const at = new Date().toISOString()
+  db.prepare(
+    `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ?,
+       status = ?, pending_refund = 0 WHERE id = ?`,
+  ).run(r.cleared_times_x100, r.cleared_cents, r.prev_status || 'active', a.id)
+  postLedger(db, a, 'refund_cancel', {
+    times: r.cleared_times_x100,
+    cents: r.cleared_cents,
+    operator,
+    note: reason,
+    at,
+  })
+  db.prepare(
+    "UPDATE card_refunds SET status = 'cancelled', cancelled_at = ?, cancelled_by = ?, cancel_reason = ? WHERE id = ?",
+  ).run(at, operator, reason, r.id)
+}
+
+export default async function refundRequestRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  registerCardOpApply('refund_cancel', (db2, approver, request) => {
+    const id = Number(request.data.refund_id)
+    const row = db2.prepare(`${SELECT} WHERE r.id = ? AND r.org_id = ?`).get(id, approver.org.id) as
+      RefundRow | undefined
+    if (!row || !cancellable(row)) return { auto_reject_code: 'refund_not_pending' }
+    const a = row.account_id === null ? null : accountRow(db2, approver.org.id, row.account_id)
+    if (!a || a.status !== 'refunded') return { auto_reject_code: 'account_touched' }
+    applyCancel(db2, approver, row, trimmed(request.data.reason))
+    return { change: { refund_id: String(id) } }
+  })
+
+  app.get('/org/institution/refunds', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.read')
+    const q = queryOf(req)
+    const scope = scopeSql(ctx, db)
+    const where = ['r.org_id = @org', scope.sql]
+    const params: Record<string, unknown> = { org: ctx.org.id, branches: scope.branches }
+    const branch = one(q.branch_id)
+    if (branch) {
+      const id = /^\d{1,15}$/.test(branch) ? Number(branch) : NaN
+      if (!ctx.is_admin && !visibleBranchIds(db, ctx).includes(id))
+        throw fail(403, 'branch_forbidden', '无权访问该校区')
+      where.push('COALESCE(r.branch_id, a.branch_id, o.branch_id) = @branch')
+      params.branch = id
+    }
+    const status = one(q.status)
+    if (status) {
+      if (!STATUSES.includes(status)) throw invalid({ status: 'invalid' })
+      where.push('r.status = @status')
+      params.status = status
+    }
+    const student = one(q.student_id)
+    if (student) {
+      // a student's own refunds (also the profile's refunds tab): only a student the member may reach
+      where.push('r.student_id = @student')
+      params.student = mustReach(db, ctx, idOf(student, '学员不存在')).id
+    }
+    const { limit, offset } = paging(req, 20, 100)
+    const sql = where.join(' AND ')
+    const total = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM card_refunds r LEFT JOIN card_accounts a ON a.id = r.account_id
+             LEFT JOIN card_orders o ON o.id = r.order_id WHERE ${sql}`,
+        )
+        .get(params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(`${SELECT} WHERE ${sql} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit, offset }) as RefundRow[]
+    const reviews = cancelReviewIds(db, ctx.org.id)
+    return ok({ items: rows.map((r) => rowOut(r, reviews)), total })
+  })
+
+  app.post('/org/institution/refunds/:id/settle', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.write')
+    return ok(settle(req, db, ctx, cardRefundOf(req, db, ctx), 'refund-settle'))
+  })
+
+  app.post('/org/institution/card-orders/:id/refund-settle', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.write')
+    return ok(settle(req, db, ctx, orderRefundOf(req, db, ctx), 'refund-settle'))
+  })
+
+  app.post('/org/institution/refunds/:id/refund-original', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.original')
+    return ok(refundOriginal(req, db, ctx, cardRefundOf(req, db, ctx), 'refund-original'))
+  })
+
+  app.post('/org/institution/card-orders/:id/refund-original', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.original')
+    return ok(refundOriginal(req, db, ctx, orderRefundOf(req, db, ctx), 'refund-original'))
+  })
+
+  app.post('/org/institution/refunds/:id/cancel', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.write')
+    const r = cardRefundOf(req, db, ctx)
+    const reason = noteOf(bodyOf(req), 'reason')
+    if (!reason) throw fail(400, 'reason_required', '请填写撤销原因')
+    refuseFrozen(db, r)
+    if (!cancellable(r)) {
+      if (r.account_status !== 'refunded' && (r.status === 'pending' || isZeroRefund(r)))
+        throw fail(409, 'account_touched', '这张卡在退费后有过变动，不能撤销')
+      throw fail(409, 'refund_not_pending', '这笔退费已不能撤销')
+    }
+    if (r.original_status === 'pending') throw fail(409, 'original_refund_in_flight', '原路退款正在处理中')
+    if (!skipsRefundReview(ctx)) {
+      const a = r.account_id === null ? null : accountRow(db, ctx.org.id, r.account_id)
+      if (!a) throw notFound('卡不存在')
+      const request = fileRequest(db, ctx, a, 'refund_cancel', {
+        refund_id: String(r.id),
+        reason,
+        locks_card: false,
+        quote: {
+          refund: {
+            refund_id: String(r.id),
+            refundable_cents: r.refundable_cents,
+            cleared_times_x100: r.cleared_times_x100,
+            cleared_cents: r.cleared_cents,
+            reversal: true,
+          },
+        },
+      })
+      return ok({ request, pending_review: true })
+    }
+    db.transaction(() => applyCancel(db, ctx, r, reason))()
+    return ok({ refund: reread(db, ctx, r.id) })
+  })
+}

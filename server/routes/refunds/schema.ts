@@ -1,0 +1,79 @@
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { ensureOrderTables } from '../orders/store.js'
+
+/**
+ * What refunds keep beside the refund request rows of the student profile (`card_refunds`): the quote a card
+ * refund was made from and what it cleared off the card (so a cancel puts it back), how it was settled or
+ * cancelled, the refund by the payment's own route, and the card's status before the refund.
+ *
+ * `card_enroll_deductions` are the card deductions that paid competition entries: one whose entry was
+ * cancelled without giving the card its lessons back (`orphan`) blocks the card's refund until the
+ * reconcile call reverses it; one still paying a live entry (`held`) only warns.
+ *
+ * `qrpay_refunds` is the queue of QR payments that could not be booked and go back to the payer.
+ *
+ * `provider_script` (on refunds and queue items) is what the stand-in payment provider answers to the next
+ * refunds by the payment's own route, in order (see provider.ts).
+ */
+const STEPS: readonly string[] = [
+  `
+  ALTER TABLE card_refunds ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN gross_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_refunds ADD COLUMN paid_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_refunds ADD COLUMN penalty_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_refunds ADD COLUMN cleared_times_x100 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_refunds ADD COLUMN cleared_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_refunds ADD COLUMN prev_status TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN settle_mode TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN settled_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN settled_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN settle_note TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN cancelled_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN original_status TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_refunds ADD COLUMN provider_script TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE card_refunds ADD COLUMN sales_clawback_trace TEXT NOT NULL DEFAULT '';
+  CREATE INDEX card_refunds_list ON card_refunds (org_id, status, created_at);
+  CREATE TABLE card_enroll_deductions (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL,
+    entry_label TEXT NOT NULL DEFAULT '',
+    times_x100 INTEGER NOT NULL DEFAULT 0,
+    cents INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    reversed_at TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX card_enroll_deductions_account ON card_enroll_deductions (org_id, account_id, state);
+  CREATE TABLE qrpay_refunds (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    branch_id INTEGER,
+    created_at TEXT NOT NULL,
+    sub TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    doc_type TEXT NOT NULL DEFAULT '',
+    student_name TEXT NOT NULL DEFAULT '',
+    reason TEXT NOT NULL DEFAULT '',
+    hf_seq_id TEXT NOT NULL DEFAULT '',
+    req_seq_id TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'pending',
+    refund_req_seq_id TEXT NOT NULL DEFAULT '',
+    refund_fail_reason TEXT NOT NULL DEFAULT '',
+    block TEXT NOT NULL DEFAULT '',
+    provider_script TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX qrpay_refunds_list ON qrpay_refunds (org_id, branch_id, created_at);
+  `,
+]
+
+export function ensureRefundTables(db: Db): void {
+  ensureStudentProfileTables(db)
+  ensureOrderTables(db)
+  migrate(db, 'refunds', STEPS)
+}

@@ -1,0 +1,131 @@
+// Card refunds: a card's refund quote and request, the refunds list with settling, the payment's own route
+// and cancelling, the reconcile of entry deductions, and the queue of QR payments to return. The calls that
+// move money carry an idempotency key, kept by the screen across retries, so a retry pays once.
+import { api } from './client'
+import { seg } from './paths'
+import { rec } from '@/utils/record'
+import {
+  readCardRefund,
+  readRefundQuote,
+  refundCancelPath,
+  refundOriginalPath,
+  refundQuotePath,
+  refundSettlePath,
+  refundsListPath,
+  type CardRefund,
+  type RefundBody,
+  type RefundQuote,
+} from '@/views/accounts/institutionRefund'
+import {
+  qrpayRefundOriginalPath,
+  qrpayRefundsPath,
+  readQrpayRefund,
+  type QrpayRefund,
+} from '@/views/accounts/institutionQrpayRefund'
+
+const totalOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+/** The refund quote of a card with the penalty given; null when the reply carries none. */
+export async function fetchRefundQuote(
+  accountId: string,
+  permille: number,
+  penaltyCents: number,
+): Promise<RefundQuote | null> {
+  const r = await api<{ quote?: unknown } | null>('GET', refundQuotePath(accountId, permille, penaltyCents))
+  return readRefundQuote(r?.quote)
+}
+
+/** Gives the cards back what deductions of cancelled entries took; the number reversed. */
+export async function reconcileEnrollDeductions(): Promise<number> {
+  const r = await api<{ reversed?: unknown } | null>('POST', '/org/institution/deductions/reconcile', {})
+  const n = r?.reversed
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+export interface RefundSubmitReply {
+  /** The refund request made, when the refund applied at once. */
+  refundId: string
+  /** The refund went to review instead. */
+  pendingReview: boolean
+}
+
+export async function submitCardRefund(
+  accountId: string,
+  body: RefundBody,
+  idempotencyKey: string,
+): Promise<RefundSubmitReply> {
+  const r = rec(
+    await api<Record<string, unknown> | null>('POST', `/org/institution/accounts/${seg(accountId)}/refund`, {
+      ...body,
+      idempotency_key: idempotencyKey,
+    }),
+  )
+  return { refundId: String(rec(r.refund).id ?? ''), pendingReview: r.pending_review === true }
+}
+
+export async function listRefunds(input: {
+  branchId?: string | null
+  status?: string
+  studentId?: string
+  page: number
+}): Promise<{ items: CardRefund[]; total: number }> {
+  const r = await api<{ items?: unknown; total?: unknown } | null>('GET', refundsListPath(input))
+  return { items: Array.isArray(r?.items) ? r.items.map(readCardRefund) : [], total: totalOf(r?.total) }
+}
+
+export const settleRefund = (
+  row: Pick<CardRefund, 'source' | 'id' | 'order_id'>,
+  body: { settle_mode: string; note: string },
+  idempotencyKey: string,
+): Promise<unknown> => api('POST', refundSettlePath(row), { ...body, idempotency_key: idempotencyKey })
+
+/** Starts a refund by the payment's own route, or re-checks one on its way; the provider's status. */
+export async function refundByOriginalRoute(
+  row: Pick<CardRefund, 'source' | 'id' | 'order_id'>,
+  idempotencyKey: string,
+): Promise<{ status: string }> {
+  const r = await api<{ original_refund?: unknown } | null>('POST', refundOriginalPath(row), {
+    idempotency_key: idempotencyKey,
+  })
+  const status = rec(r?.original_refund).status
+  return { status: typeof status === 'string' ? status : '' }
+}
+
+/** Cancels a refund; `pendingReview` when the cancel went to review instead. */
+export async function cancelRefund(
+  row: Pick<CardRefund, 'id'>,
+  body: { reason: string },
+): Promise<{ pendingReview: boolean }> {
+  const r = rec(await api<Record<string, unknown> | null>('POST', refundCancelPath(row), body))
+  return { pendingReview: r.pending_review === true }
+}
+
+export interface QrpayRefundPage {
+  items: QrpayRefund[]
+  total: number
+  open_count: unknown
+}
+
+export async function listQrpayRefunds(
+  branchId: string | null,
+  limit: number,
+  offset: number,
+): Promise<QrpayRefundPage> {
+  const r = await api<{ items?: unknown; total?: unknown; open_count?: unknown } | null>(
+    'GET',
+    qrpayRefundsPath(branchId, limit, offset),
+  )
+  return {
+    items: Array.isArray(r?.items) ? r.items.map(readQrpayRefund) : [],
+    total: totalOf(r?.total),
+    open_count: r?.open_count,
+  }
+}
+
+export async function qrpayRefundOriginal(id: unknown, idempotencyKey: string): Promise<{ status: string }> {
+  const r = await api<{ original_refund?: unknown } | null>('POST', qrpayRefundOriginalPath(id), {
+    idempotency_key: idempotencyKey,
+  })
+  const status = rec(r?.original_refund).status
+  return { status: typeof status === 'string' ? status : '' }
+}

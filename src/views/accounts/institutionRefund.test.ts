@@ -1,0 +1,322 @@
+import { describe, expect, it } from 'vitest'
+import {
+  canCancelRefund,
+  canRefundOriginal,
+  clampPenaltyPermille,
+  isRefundableAccountStatus,
+  isRefundedAccountStatus,
+  isZeroRefund,
+  manualRefundExcess,
+  manualYuanToCents,
+  penaltyYuanToCents,
+  readCardRefund,
+  readRefundQuote,
+  refundBody,
+  refundDetailRoute,
+  refundFailKey,
+  refundNoteKey,
+  refundOriginalOutcomeKey,
+  refundOriginalPath,
+  refundOriginalReasonKey,
+  refundQuotePath,
+  refundSettleBody,
+  refundSettleFailKey,
+  refundSettlePath,
+  refundShareText,
+  refundShareUnitKey,
+  refundStatusKey,
+  refundsListPath,
+  refundValidityText,
+  refundClearedText,
+  refundReasonBody,
+  topupSuggestCents,
+  validateManualRefund,
+  canRefundPendingBindOrder,
+  cardOrderRefundPath,
+  isRefundBranchMismatch,
+  pendingBindFailKey,
+  pendingBindRefundBody,
+  purchasedBranchName,
+  validatePendingBindManualRefund,
+} from './institutionRefund'
+
+const unbound = { status: 'paid', pending_bind: true, bound_at: '', student_id: '', refund_status: '' }
+
+describe('refund of an order paid before it had a student', () => {
+  it('is offered only for a paid, unbound order without a refund, to a member holding refund.write', () => {
+    const table: [Record<string, unknown> | null, boolean, boolean][] = [
+      [unbound, true, true],
+      [unbound, false, false],
+      [{ ...unbound, status: 'pending' }, true, false],
+      [{ ...unbound, pending_bind: 'true' }, true, false],
+      [{ ...unbound, bound_at: '2026-12-01T08:00:00Z' }, true, false],
+      [{ ...unbound, student_id: '12' }, true, false],
+      [{ ...unbound, student_id: 12 }, true, false],
+      [{ ...unbound, refund_status: 'pending' }, true, false],
+      [{ ...unbound, bound_at: null, student_id: undefined, refund_status: '  ' }, true, true],
+      [null, true, false],
+    ]
+    for (const [order, perm, want] of table) {
+      expect(canRefundPendingBindOrder(order, perm), JSON.stringify(order)).toBe(want)
+    }
+  })
+
+  it('checks the manual amount against the order and asks for a note', () => {
+    const table: [unknown, unknown, string, string][] = [
+      [18000, 18000, '只退一半', ''],
+      [0, 18000, '体验后不办', ''],
+      [18001, 18000, '多退', 'institutionRefund.pendingBind.aboveOrder'],
+      [-1, 18000, 'x', 'institutionRefund.manualNegative'],
+      [Number.NaN, 18000, 'x', 'institutionRefund.manualNegative'],
+      ['100', 18000, 'x', 'institutionRefund.manualNegative'],
+      // an order amount that is no number counts as 0
+      [1, undefined, 'x', 'institutionRefund.pendingBind.aboveOrder'],
+      [100, 18000, '   ', 'institutionRefund.manualNoteRequired'],
+    ]
+    for (const [cents, order, note, key] of table) {
+      expect(validatePendingBindManualRefund(cents, order, note), `${cents} ${note}`).toBe(key)
+    }
+  })
+
+  it('sends the note alone for a full refund, and the amount with it for a manual one', () => {
+    expect(pendingBindRefundBody({ note: ' ' })).toEqual({ note: '' })
+    expect(pendingBindRefundBody({ manualCents: null, note: 'a' })).toEqual({ note: 'a' })
+    expect(pendingBindRefundBody({ manualCents: 0, note: ' 体验后不办 ' })).toEqual({
+      note: '体验后不办',
+      manual_refund_cents: 0,
+    })
+  })
+
+  it('maps the refusals and reads the selling branch of a branch refusal', () => {
+    expect(pendingBindFailKey(' already_refunded ')).toBe(
+      'institutionRefund.pendingBind.fail.already_refunded',
+    )
+    expect(pendingBindFailKey('manual_amount_above_paid')).toBe(
+      'institutionRefund.pendingBind.fail.manual_amount_above_paid',
+    )
+    expect(pendingBindFailKey('refund_branch_mismatch')).toBe('')
+    expect(pendingBindFailKey(undefined)).toBe('')
+    expect(isRefundBranchMismatch('refund_branch_mismatch')).toBe(true)
+    expect(purchasedBranchName({ purchased_branch_name: ' 静安校区 ' })).toBe('静安校区')
+    expect(purchasedBranchName(null)).toBe('')
+    expect(cardOrderRefundPath('a/b?x=1')).toBe('/org/institution/card-orders/a%2Fb%3Fx%3D1/refund')
+    expect(cardOrderRefundPath(' ')).toBe('')
+  })
+})
+
+describe('the refund quote of a card', () => {
+  it('sends the per mille whole and clamped, and the penalty in cents rounded half up', () => {
+    const permille: [unknown, number][] = [
+      [1000.4, 1000],
+      [1500, 1000],
+      [12.5, 13],
+      [12.4, 12],
+      [-5, 0],
+      [Number.NaN, 0],
+      [undefined, 0],
+    ]
+    for (const [input, want] of permille) expect(clampPenaltyPermille(input), String(input)).toBe(want)
+    const yuan: [unknown, number][] = [
+      [1.236, 124],
+      [1.234, 123],
+      [1.005, 101],
+      [0.285, 29],
+      [-3, 0],
+      [0, 0],
+      [null, 0],
+    ]
+    for (const [input, want] of yuan) expect(penaltyYuanToCents(input), String(input)).toBe(want)
+    expect(manualYuanToCents(-1.5)).toBe(-150)
+    expect(manualYuanToCents(Number.NaN)).toBe(0)
+    expect(refundQuotePath('a/1', 13, 124)).toBe(
+      '/org/institution/accounts/a%2F1/refund-quote?penalty_permille=13&penalty_cents=124',
+    )
+  })
+
+  it('checks a manual amount against the paid amount and asks for a note, in that order', () => {
+    const table: [unknown, unknown, string, string][] = [
+      [-1, 1000, 'why', 'institutionRefund.manualNegative'],
+      [Number.NaN, 1000, '', 'institutionRefund.manualNegative'],
+      [1001, 1000, '', 'institutionRefund.manualAbovePaid'],
+      [1, undefined, 'why', 'institutionRefund.manualAbovePaid'],
+      [1000, 1000, '  ', 'institutionRefund.manualNoteRequired'],
+      [1000, 1000, 'why', ''],
+      [0, 1000, 'why', ''],
+    ]
+    for (const [amount, paid, note, want] of table)
+      expect(validateManualRefund(amount, paid, note), `${String(amount)}/${String(paid)}`).toBe(want)
+    expect(manualRefundExcess(1500, 1200)).toBe(300)
+    expect(manualRefundExcess(1000, 1200)).toBe(0)
+    expect(manualRefundExcess(Number.NaN, 1200)).toBe(0)
+  })
+
+  it('sends either the manual amount or the penalties, never both', () => {
+    expect(refundBody({ note: ' x ', permille: 20, penaltyCents: 5, manualCents: 0 })).toEqual({
+      note: 'x',
+      manual_refund_cents: 0,
+    })
+    expect(refundBody({ note: '', permille: 20, penaltyCents: 5, manualCents: null })).toEqual({
+      note: '',
+      penalty_permille: 20,
+      penalty_cents: 5,
+    })
+  })
+
+  it("reads the quote and its gates; a missing share shows the unit's zero", () => {
+    const q = readRefundQuote({
+      kind: 'times',
+      status: 'active',
+      effective_status: 'refunded',
+      blockers: [{ kind: 'enroll_deduct', ref_id: 7, cents: 500 }],
+      breakdown: { share_unit: 'cents', notes: ['penalty_clamped', 'odd', ''], gross_cents: 100 },
+    })
+    expect(q?.effective_status).toBe('refunded')
+    expect(isRefundedAccountStatus(q)).toBe(true)
+    expect(isRefundableAccountStatus(q)).toBe(false)
+    expect(q?.blockers[0]).toMatchObject({ kind: 'enroll_deduct', ref_id: '7', cents: 500 })
+    expect(q?.breakdown?.notes.map(refundNoteKey).filter(Boolean)).toEqual([
+      'institutionRefund.note.penalty_clamped',
+    ])
+    expect(refundShareText(q?.breakdown?.paid_shares, 'cents')).toBe('0.00')
+    expect(readRefundQuote(null)).toBeNull()
+    const statuses: [Record<string, string>, boolean, boolean][] = [
+      [{ status: 'active' }, true, false],
+      [{ status: 'active', effective_status: 'expired' }, true, false],
+      [{ status: 'frozen' }, true, false],
+      [{ status: 'closed' }, false, true],
+      [{ status: 'transferred' }, false, false],
+    ]
+    for (const [raw, refundable, refunded] of statuses) {
+      const quote = readRefundQuote(raw)
+      expect([isRefundableAccountStatus(quote), isRefundedAccountStatus(quote)], JSON.stringify(raw)).toEqual(
+        [refundable, refunded],
+      )
+    }
+  })
+
+  it('gives the validity line: pending days, the range, or none', () => {
+    const t = (key: string, v?: Record<string, unknown>) => `${key}${v ? JSON.stringify(v) : ''}`
+    expect(refundValidityText({ validity_state: 'pending', pending_valid_days: 30 }, t)).toBe(
+      'institutionAccount.validityPending{"days":30}',
+    )
+    expect(refundValidityText({ valid_from: '2026-01-01', valid_until: '2026-12-31' }, t)).toBe(
+      '2026-01-01 ~ 2026-12-31',
+    )
+    expect(refundValidityText({ valid_to: '2026-12-31' }, t)).toBe('… ~ 2026-12-31')
+    expect(refundValidityText({}, t)).toBe('institutionAccount.noValidity')
+  })
+
+  it('shows shares in their unit', () => {
+    const table: [unknown, string, string][] = [
+      [1250, 'cents', '12.50'],
+      [1250, 'times', '12.5'],
+      [30, 'days', '30'],
+      [undefined, 'days', '0'],
+      [undefined, 'times', '0'],
+    ]
+    for (const [value, unit, want] of table) expect(refundShareText(value, unit)).toBe(want)
+    expect(refundShareUnitKey('days', '')).toBe('institutionRefund.unitDays')
+    expect(refundShareUnitKey('cents', '')).toBe('institutionRefund.unitCents')
+    expect(refundShareUnitKey('times', 'minute')).toBe('institutionCardChange.unit.minute')
+    expect(refundShareUnitKey('weeks', '')).toBe('')
+    expect(refundFailKey('manual_amount_with_penalty')).toBe(
+      'institutionRefund.fail.manual_amount_with_penalty',
+    )
+    expect(refundFailKey('refund_branch_mismatch')).toBe('')
+  })
+})
+
+describe('refund requests of the refunds list', () => {
+  const card = readCardRefund({
+    id: 'R7',
+    source: 'card_refund',
+    status: 'pending',
+    account_id: 'A 1',
+    original_refund: { eligible: true, reason: 'used', status: 'pending', settle_blocked: true },
+  })
+  const bind = readCardRefund({ id: 9, source: 'pending_bind_order', status: 'pending', order_id: 'O1' })
+
+  it("reads statuses, paths and routes by the row's source", () => {
+    expect(refundStatusKey('')).toBe('institutionRefund.status.pending')
+    expect(refundStatusKey('rejected')).toBe('institutionRefund.status.pending')
+    expect(refundStatusKey('settled')).toBe('institutionRefund.status.settled')
+    expect(refundSettlePath(card)).toBe('/org/institution/refunds/R7/settle')
+    expect(refundSettlePath(bind)).toBe('/org/institution/card-orders/O1/refund-settle')
+    expect(refundOriginalPath(card)).toBe('/org/institution/refunds/R7/refund-original')
+    expect(refundOriginalPath(bind)).toBe('/org/institution/card-orders/O1/refund-original')
+    expect(refundDetailRoute(card)).toBe('/institution/accounts/A%201')
+    expect(refundDetailRoute(bind)).toBe('/institution/cashier/orders/O1')
+    expect(refundSettlePath({ ...bind, order_id: '' })).toBe('')
+    expect(refundDetailRoute({ ...card, source: '' })).toBe('')
+    expect(refundOriginalReasonKey(card)).toBe('institutionRefund.originalReason.used')
+    expect(
+      refundOriginalReasonKey({ ...card, original_refund: { ...card.original_refund, reason: 'x' } }),
+    ).toBe('')
+  })
+
+  it('offers cancel to card rows only, and the own route to holders of the right', () => {
+    const table: [Partial<typeof card>, boolean, boolean][] = [
+      [{ status: 'pending', cancellable: false }, true, false],
+      [{ status: 'settled', cancellable: true }, true, true],
+      [{ status: 'settled', cancellable: false }, false, false],
+      [{ status: 'cancelled', cancellable: false }, false, false],
+      [{ source: 'pending_bind_order', status: 'pending', cancellable: true }, false, false],
+    ]
+    for (const [patch, cancel, zero] of table) {
+      const row = { ...card, ...patch }
+      expect([canCancelRefund(row), isZeroRefund(row)], JSON.stringify(patch)).toEqual([cancel, zero])
+    }
+    expect(canRefundOriginal(card, true)).toBe(true)
+    expect(canRefundOriginal(card, false)).toBe(false)
+    expect(canRefundOriginal({ ...card, id: '' }, true)).toBe(false)
+  })
+
+  it('builds settle and cancel bodies only from a note or reason that is not blank', () => {
+    expect(refundSettleBody('offline', '  paid in cash ')).toEqual({
+      settle_mode: 'offline',
+      note: 'paid in cash',
+    })
+    expect(refundSettleBody('offline', '   ')).toBeNull()
+    expect(refundSettleBody('original', 'x')).toBeNull()
+    expect(refundReasonBody(' wrong card ')).toEqual({ reason: 'wrong card' })
+    expect(refundReasonBody('')).toBeNull()
+  })
+
+  it('maps outcomes and failures to their texts', () => {
+    expect(refundOriginalOutcomeKey({ status: 'success' })).toBe('institutionRefund.originalDone')
+    expect(refundOriginalOutcomeKey({ status: 'pending' })).toBe('institutionRefund.originalPending')
+    expect(refundOriginalOutcomeKey(undefined)).toBe('institutionRefund.originalFailed')
+    const settle: [string, string][] = [
+      ['original_refund_in_flight', 'institutionRefund.settleBlockedByOriginal'],
+      ['refund_transferred_offline_only', 'institutionRefund.originalReason.transferred_in'],
+      ['settle_note_required', 'institutionRefund.settleNoteMissing'],
+      ['account_touched', 'institutionRefund.flowFail.account_touched'],
+      ['boom', ''],
+    ]
+    for (const [code, want] of settle) expect(refundSettleFailKey(code)).toBe(want)
+    const suggest: [unknown, number][] = [
+      [{ suggest_cents: 1999.7 }, 1999],
+      [{ suggest_cents: -5 }, 0],
+      [{}, 0],
+      [null, 0],
+    ]
+    for (const [data, want] of suggest) expect(topupSuggestCents(data)).toBe(want)
+  })
+
+  it('says what the refund cleared, and pages the list with the focused student', () => {
+    const t = (key: string, v?: Record<string, unknown>) => `${key}${v ? JSON.stringify(v) : ''}`
+    const money = (c: number) => (c / 100).toFixed(2)
+    expect(refundClearedText({ ...card, cleared_times_x100: 250 }, t, money)).toBe(
+      'institutionRefund.clearedTimes{"n":"2.5"}',
+    )
+    expect(refundClearedText({ ...card, cleared_cents: 1234 }, t, money)).toBe(
+      'institutionRefund.clearedCents{"v":"12.34"}',
+    )
+    expect(refundClearedText(card, t, money)).toBe('institutionRefund.clearedNone')
+    expect(refundClearedText(bind, t, money)).toBe('—')
+    expect(refundsListPath({ branchId: '2', status: 'pending', studentId: 'S2', page: 3 })).toBe(
+      '/org/institution/refunds?branch_id=2&status=pending&student_id=S2&limit=20&offset=40',
+    )
+    expect(refundsListPath({ page: 1 })).toBe('/org/institution/refunds?limit=20&offset=0')
+  })
+})

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { i18n, setLocale } from '@/locale'
+import { readCardRefund } from '@/views/accounts/institutionRefund'
+
+for (const c of [
+  'alert',
+  'button',
+  'checkbox',
+  'dialog',
+  'input',
+  'message',
+  'message-box',
+  'option',
+  'select',
+  'skeleton',
+  'table',
+  'table-column',
+  'tag',
+  'tooltip',
+  'pagination',
+])
+  vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
+const api = vi.hoisted(() => ({
+  listRefunds: vi.fn(),
+  settleRefund: vi.fn(),
+  refundByOriginalRoute: vi.fn(),
+  cancelRefund: vi.fn(),
+  listQrpayRefunds: vi.fn(),
+}))
+vi.mock('@/api/refunds', () => api)
+const nav = vi.hoisted(() => ({
+  route: { query: {} as Record<string, string>, params: {} },
+  router: { push: vi.fn(), replace: vi.fn() },
+}))
+vi.mock('vue-router', () => ({ useRoute: () => nav.route, useRouter: () => nav.router }))
+const stores = vi.hoisted(() => ({
+  orgMe: {
+    can: vi.fn<(keys: string[]) => boolean>(() => true),
+    ensure: async () => [],
+    ready: true,
+    isAdmin: true,
+  },
+  branch: { ensure: async () => undefined, currentId: '' },
+  institution: { markEnabled: vi.fn(), markDisabled: vi.fn() },
+}))
+vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => stores.orgMe }))
+vi.mock('@/stores/branch', () => ({ useBranch: () => stores.branch }))
+vi.mock('@/stores/institution', async (original) => ({
+  ...(await original<object>()),
+  useInstitutionEnabled: () => stores.institution,
+}))
+const msg = vi.hoisted(() => ({ info: vi.fn(), error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
+vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: msg }))
+
+const { default: InstitutionRefunds } = await import('./InstitutionRefunds.vue')
+
+const t = (key: string) => i18n.global.t(key)
+const row = (patch: Record<string, unknown>) =>
+  readCardRefund({
+    id: 'R7',
+    source: 'card_refund',
+    status: 'pending',
+    account_id: 'A1',
+    account_name: '爵士 10 次卡',
+    ...patch,
+  })
+
+async function mountList(query: Record<string, string>) {
+  nav.route.query = query
+  const wrapper = mount(InstitutionRefunds, {
+    global: { plugins: [i18n], stubs: { RouterLink: true } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(async () => {
+  await setLocale('zh-CN')
+  vi.clearAllMocks()
+  api.listRefunds.mockReset()
+  stores.orgMe.can.mockReset().mockReturnValue(true)
+  api.listQrpayRefunds.mockResolvedValue({ items: [], total: 0, open_count: 0 })
+})
+enableAutoUnmount(afterEach)
+
+describe('the refunds list', () => {
+  it('opens the cancel of the request a card links to, then stops narrowing to its student', async () => {
+    api.listRefunds.mockResolvedValue({ items: [row({})], total: 1 })
+    const wrapper = await mountList({ status: 'pending', refund_id: 'R7', student_id: 'S2' })
+    expect(api.listRefunds.mock.calls[0][0]).toMatchObject({ status: 'pending', studentId: 'S2', page: 1 })
+    expect(document.body.textContent).toContain(t('institutionRefund.cancelTitle'))
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === t('common.refresh'))!
+      .trigger('click')
+    await flushPromises()
+    expect(api.listRefunds.mock.calls.at(-1)![0]).toMatchObject({ studentId: '' })
+  })
+
+  it('says so when the linked request is not among the rows, or is a pending bind order', async () => {
+    const table: Record<string, unknown>[][] = [
+      [{ id: 'R8' }],
+      [{ id: 'R7', source: 'pending_bind_order', order_id: 'O1' }],
+      [],
+    ]
+    for (const items of table) {
+      msg.info.mockClear()
+      api.listRefunds.mockResolvedValue({ items: items.map(row), total: items.length })
+      await mountList({ refund_id: 'R7' })
+      expect(msg.info, JSON.stringify(items)).toHaveBeenCalledWith(t('accountPendingRefund.focusNotFound'))
+    }
+  })
+
+  it('opens nothing for a linked request whose cancel is under review', async () => {
+    api.listRefunds.mockResolvedValue({ items: [row({ cancel_review_pending: true })], total: 1 })
+    await mountList({ refund_id: 'R7' })
+    expect(msg.info).not.toHaveBeenCalled()
+    expect(document.body.querySelector('.el-dialog')).toBeNull()
+  })
+
+  it('offers settling and cancelling only to holders of the refund right', async () => {
+    api.listRefunds.mockResolvedValue({ items: [row({})], total: 1 })
+    const buttons = async () => {
+      const wrapper = await mountList({})
+      return ['refunds-act-settle', 'refunds-act-cancel'].map((id) =>
+        wrapper.find(`[data-testid="${id}"]`).exists(),
+      )
+    }
+    expect(await buttons()).toEqual([true, true])
+    stores.orgMe.can.mockImplementation((keys: string[]) => !keys.includes('refund.write'))
+    expect(await buttons()).toEqual([false, false])
+    stores.orgMe.can.mockReturnValue(true)
+  })
+
+  it('goes back to the first page when a later page comes back empty, and reads an unknown status as all', async () => {
+    api.listRefunds
+      .mockResolvedValueOnce({ items: [], total: 5 })
+      .mockResolvedValue({ items: [row({})], total: 5 })
+    await mountList({ page: '3', status: 'rejected' })
+    expect(api.listRefunds.mock.calls.map(([q]) => [q.page, q.status])).toEqual([
+      [3, ''],
+      [1, ''],
+    ])
+  })
+})
