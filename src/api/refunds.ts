@@ -122,7 +122,10 @@ export async function listQrpayRefunds(
   }
 }
 
-export async function qrpayRefundOriginal(id: unknown, idempotencyKey: string): Promise<{ status: string }> {
+export async function qrpayRefundOriginal(
+  id: string | number,
+  idempotencyKey: string,
+): Promise<{ status: string }> {
   const r = await api<{ original_refund?: unknown } | null>('POST', qrpayRefundOriginalPath(id), {
     idempotency_key: idempotencyKey,
   })
