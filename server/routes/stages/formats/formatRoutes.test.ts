@@ -74,7 +74,7 @@ describe('bracket types through the stage routes', () => {
     expect(again.code).toBe('stage_finalized')
   })
 
-  it('generates a whole round robin and the groups of a group knockout at once', async () => {
+  it('opens each type as it is played: a whole round robin, the groups first, one Swiss round, one battle on the floor', async () => {
     const rr = await bracketEvent('round_robin', 5)
     const rrMatches = (await own('POST', `/org/stages/${rr.first}/matches/generate`)).data.items as Row[]
     expect([rrMatches.length, new Set(rrMatches.map((m) => m.round)).size]).toEqual([10, 5])
@@ -82,6 +82,18 @@ describe('bracket types through the stage routes', () => {
     const gk = await bracketEvent('group_knockout', 8, { group_count: 2 })
     const gkMatches = (await own('POST', `/org/stages/${gk.first}/matches/generate`)).data.items as Row[]
     expect(gkMatches.map((m) => m.group).join('')).toBe('AAAAAABBBBBB')
+
+    const sw = await bracketEvent('swiss_container', 6)
+    const swMatches = (await own('POST', `/org/stages/${sw.first}/matches/generate`)).data.items as Row[]
+    expect(swMatches.map((m) => m.round)).toEqual([1, 1, 1])
+
+    const smoke = await bracketEvent('seven2smoke', 8)
+    const floor = (await own('POST', `/org/stages/${smoke.first}/matches/generate`)).data.items as Row[]
+    expect(floor).toHaveLength(1)
+    await own('POST', `/org/matches/${floor[0]!.id}/result`, { winner_entry_id: floor[0]!.entry_b })
+    const next = await matchesOf(smoke.first)
+    // the winner holds the floor against the next in the queue
+    expect(next.map((m) => m.entry_a)).toEqual([floor[0]!.entry_a, floor[0]!.entry_b])
   })
 
   it('refuses to generate a capture stage, which has no rules of its own to play by', async () => {
