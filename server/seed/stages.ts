@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { insertRecord, recordsOfKind, updateRecord } from '../lib/records.js'
 import { STAFF, buildFlow, eventStages } from '../routes/stages/model.js'
 import { seedMatchesDemo } from './matches.js'
+import { seedBracketsDemo } from './bracketsDemo.js'
 
 /**
  * Demo stages and staff: each demo division that names a flow template gets its flow built as records,
@@ -86,4 +87,6 @@ export function seedStagesDemo(db: Db, orgId: number): void {
   }
   const first = divisions[0] && recordsOfKind(db, 'division', orgId).find((d) => d.id === divisions[0]!.id)
   if (first) seedMatchesDemo(db, orgId, first)
+  const again = first && recordsOfKind(db, 'division', orgId).find((d) => d.id === first.id)
+  if (again) seedBracketsDemo(db, orgId, again)
 }

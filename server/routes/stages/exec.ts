@@ -4,6 +4,7 @@ import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStages, eventView, rankingOf, rosterOf, stageCaller, type EventView } from './model.js'
+import { formatOf, recordResult } from './formats/index.js'
 
 /**
  * Running a stage:
@@ -11,9 +12,12 @@ import { STAGE, eventStages, eventView, rankingOf, rosterOf, stageCaller, type E
  *   POST /org/stages/:id/roster/init        takes the division's entries into the entry stage -> { added }
  *   GET  /org/stages/:id/matches            see matches.ts (rows carry id, round, entry_a, entry_b, winner)
  *   POST /org/stages/:id/matches/generate   first round of a battle stage by seed; a bye wins at once;
+ *                                           the other bracket types open as their format (formats/) says
+ *                                           and keep their seeds in `format_seeds`;
  *                                           409 not_bracket, 409 matches_exist
  *   POST /org/matches/:id/result            { winner_entry_id }; a decided round makes the next one, the
- *                                           decided final finalizes the stage
+ *                                           decided final finalizes the stage; 409 result_locked when a
+ *                                           changed result would move matches made from the old one
  *   GET  /org/stages/:id/awards             { finalized, items: [{ bib, unit, entry_id, score, award }] };
  *                                           404 not_award_stage unless a scored stage that feeds nothing
  *   POST /org/stages/:id/finalize           freezes the stage; the places its edges name (its promotion
@@ -127,7 +131,9 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/matches/generate', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    if (str(c.stage.data.stage_type) !== 'battle') throw fail(409, 'not_bracket', '只有晋级场次可以生成对阵')
+    const format = formatOf(str(c.stage.data.stage_type))
+    if (!format && str(c.stage.data.stage_type) !== 'battle')
+      throw fail(409, 'not_bracket', '只有晋级场次可以生成对阵')
     if (matchesOf(c.stage).length) throw fail(409, 'matches_exist', '对阵已生成')
     const v = eventView(db, c)
     const bib = (e: StoredRecord) => (typeof e.data.bib === 'number' ? e.data.bib : Infinity)
@@ -135,8 +141,11 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       .sort((a, b) => bib(a) - bib(b) || a.id - b.id)
       .map((e) => String(e.id))
     if (ids.length < 2) throw fail(409, 'roster_too_small', '至少需要两个参赛单位')
-    const matches = pairRound(String(c.stage.id), 1, ids)
-    updateRecord(db, c.stage, { ...c.stage.data, matches, status: 'running' })
+    const matches = format
+      ? format(String(c.stage.id), ids, new Map(), c.stage.data).matches
+      : pairRound(String(c.stage.id), 1, ids)
+    const seeds = format ? { format_seeds: ids } : {}
+    updateRecord(db, c.stage, { ...c.stage.data, ...seeds, matches, status: 'running' })
     return ok({ items: matches })
   })
 
@@ -153,6 +162,16 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const winner = str((req.body as Raw | undefined)?.winner_entry_id)
     if (!match.entry_b || (winner !== match.entry_a && winner !== match.entry_b))
       throw invalid({ winner_entry_id: 'not_in_match' })
+    const format = formatOf(str(c.stage.data.stage_type))
+    if (format) {
+      const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
+      const out = recordResult(format, String(c.stage.id), seeds, matches, raw, winner, c.stage.data)
+      if (!out.ok) throw fail(409, out.code, '后续对阵已按原结果排出，请先清除后续对阵')
+      updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
+      if (out.state.ranking)
+        finalize(recordAnyOrg(db, STAGE, c.stage.id)!, eventView(db, c), out.state.ranking)
+      return ok({ winner, finalized: !!out.state.ranking })
+    }
     match.winner = winner
     const round = matches.filter((m) => m.round === match.round)
     const v = eventView(db, c)

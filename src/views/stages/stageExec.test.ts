@@ -57,6 +57,20 @@ describe('stage execution model', () => {
       [2, 2],
       [1, 1],
     ])
+    // a double elimination's round 1 of each bracket and its grand final are columns of their own
+    const de = [
+      { ...m(1, 'a', 'b'), bracket: 'W' },
+      { ...m(1, 'c', 'd'), bracket: 'W' },
+      { ...m(1, 'b', 'd'), bracket: 'L' },
+      { ...m(1, 'a', 'c'), bracket: 'GF' },
+      { ...m(1, 'e', 'f'), group: 'A' },
+    ]
+    expect(bracketRounds(de).map((r) => [r.bracket, r.group, r.round, r.matches.length])).toEqual([
+      ['W', '', 1, 2],
+      ['L', '', 1, 1],
+      ['GF', '', 1, 1],
+      ['', 'A', 1, 1],
+    ])
     const bye = m(1, 'e', '')
     expect([offersWinner(bye), isWinnerSide(bye, 'a'), isWinnerSide(bye, 'b')]).toEqual([false, false, false])
     expect([

@@ -29,6 +29,10 @@ export interface ExecMatch {
   entry_a: string
   entry_b: string
   winner: string
+  /** W, L or GF in a double elimination, else empty. */
+  bracket?: string
+  /** The group's name in a group stage, else empty. */
+  group?: string
 }
 export interface ExecAward {
   bib: number | null
@@ -71,6 +75,8 @@ export const execMatches = (r: unknown): ExecMatch[] =>
     entry_a: text(x.entry_a),
     entry_b: text(x.entry_b),
     winner: text(x.winner),
+    bracket: text(x.bracket),
+    group: text(x.group),
   }))
 
 export function execAwards(r: unknown): { finalized: boolean; rows: ExecAward[] } {
@@ -118,16 +124,49 @@ export const execScoreText = (v: number | null, precision: number): string =>
   v === null ? '—' : v.toFixed(precision)
 export const scoreStep = (precision: number): number => 10 ** -precision
 
-/** Rounds in the order they first occur, each with its matches in list order. */
-export function bracketRounds(matches: readonly ExecMatch[]): { round: number; matches: ExecMatch[] }[] {
-  const out: { round: number; matches: ExecMatch[] }[] = []
+export interface ExecRound {
+  key: string
+  round: number
+  bracket: string
+  group: string
+  matches: ExecMatch[]
+}
+
+/** Rounds in the order they first occur, each with its matches in list order. Round 1 of the winners'
+ *  bracket, of the losers' bracket and of each group are rounds of their own. */
+export function bracketRounds(matches: readonly ExecMatch[]): ExecRound[] {
+  const out: ExecRound[] = []
   for (const m of matches) {
-    const r = out.find((x) => x.round === m.round)
+    const bracket = m.bracket ?? ''
+    const group = m.group ?? ''
+    const key = `${bracket}|${group}|${m.round}`
+    const r = out.find((x) => x.key === key)
     if (r) r.matches.push(m)
-    else out.push({ round: m.round, matches: [m] })
+    else out.push({ key, round: m.round, bracket, group, matches: [m] })
   }
   return out
 }
+
+/** The bracket codes a round head names. */
+export const BRACKET_KEYS: Record<
+  string,
+  'stageMatches.bracketW' | 'stageMatches.bracketL' | 'stageMatches.bracketGF'
+> = {
+  W: 'stageMatches.bracketW',
+  L: 'stageMatches.bracketL',
+  GF: 'stageMatches.bracketGF',
+}
+
+/** Stage types whose matches the server generates from the roster. */
+const GENERATED = new Set([
+  'battle',
+  'double_elim',
+  'round_robin',
+  'group_knockout',
+  'swiss_container',
+  'seven2smoke',
+])
+export const generatesMatches = (stageType: string): boolean => GENERATED.has(stageType)
 
 export const offersWinner = (m: ExecMatch): boolean => !!m.entry_a && !!m.entry_b && !m.winner
 export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {

@@ -1,0 +1,99 @@
+import { firstRoundPairs } from './seeding.js'
+import { playSlots, type Slot } from './slots.js'
+import type { FormatBuild, FormatMatch } from './types.js'
+
+/**
+ * Double elimination. The winners' bracket (W) is a knockout with byes for the top seeds; a loser drops
+ * into the losers' bracket (L) and is out after a second loss. L round 1 pairs the losers of W round 1;
+ * each even L round meets the losers dropping from the next W round (in reversed order, so a pair from
+ * one W half does not meet again at once); each odd L round after the first halves the field. The grand
+ * final (GF) sets the W champion against the L champion; when the L champion wins it, a reset match
+ * decides (unless the stage sets `grand_final_reset` to false). Entrants who lose twice are ranked by the
+ * L round they reached. Every entrant but the champion loses twice: 2N-2 matches, one more with a reset.
+ * Match ids are `<stage>.W<round>.<n>`, `<stage>.L<round>.<n>` and `<stage>.GF.<1|2>`.
+ */
+export const doubleElim: FormatBuild = (stageId, seeds, winners, settings) => {
+  const out: FormatMatch[] = []
+  const seedOf = new Map(seeds.map((s, i) => [s, i]))
+  const bySeed = (a: string, b: string) => (seedOf.get(a) ?? 0) - (seedOf.get(b) ?? 0)
+  /** Entrants out of the L bracket, by the L round that knocked them out. */
+  const lOut: string[][] = []
+
+  const wRound = (round: number, slots: Slot[]) => {
+    const next: Slot[] = []
+    const losers: Slot[] = []
+    for (let i = 0; i < slots.length; i += 2) {
+      const p = playSlots(
+        `${stageId}.W${round}.${i / 2 + 1}`,
+        round,
+        slots[i],
+        slots[i + 1],
+        winners,
+        { bracket: 'W' },
+        round === 1,
+      )
+      if (p.record) out.push(p.record)
+      next.push(p.winner)
+      losers.push(p.loser)
+    }
+    return { next, losers }
+  }
+  const lRound = (round: number, slots: Slot[]) => {
+    const next: Slot[] = []
+    const knocked: string[] = []
+    for (let i = 0; i < slots.length; i += 2) {
+      const p = playSlots(`${stageId}.L${round}.${i / 2 + 1}`, round, slots[i], slots[i + 1], winners, {
+        bracket: 'L',
+      })
+      if (p.record) out.push(p.record)
+      if (p.loser) knocked.push(p.loser)
+      next.push(p.winner)
+    }
+    lOut[round - 1] = knocked
+    return next
+  }
+
+  let w: Slot[] = firstRoundPairs(seeds).flat()
+  const first = wRound(1, w)
+  w = first.next
+  let l: Slot[] = first.losers
+  let wr = 2
+  let lr = 1
+  if (l.length > 1) {
+    l = lRound(lr++, l)
+  }
+  while (w.length > 1) {
+    const played = wRound(wr++, w)
+    w = played.next
+    const drop = [...played.losers].reverse()
+    // the L survivors meet the new drop-ins, then (while more than one is left) play among themselves
+    l = lRound(
+      lr++,
+      l.flatMap((s, i) => [s, drop[i]]),
+    )
+    if (l.length > 1) l = lRound(lr++, l)
+  }
+  // with two entrants there is no L bracket: the W final's loser is the L champion
+  const wChamp = w[0]
+  const lChamp = l[0]
+  const gf = playSlots(`${stageId}.GF.1`, 1, wChamp, lChamp, winners, { bracket: 'GF' })
+  if (gf.record) out.push(gf.record)
+  let champion: Slot = undefined
+  let runnerUp: Slot = undefined
+  if (gf.winner !== undefined) {
+    if (gf.winner === lChamp && gf.loser && settings.grand_final_reset !== false) {
+      const reset = playSlots(`${stageId}.GF.2`, 2, wChamp, lChamp, winners, { bracket: 'GF' })
+      if (reset.record) out.push(reset.record)
+      champion = reset.winner
+      runnerUp = reset.loser
+    } else {
+      champion = gf.winner
+      runnerUp = gf.loser
+    }
+  }
+  if (champion === undefined) return { matches: out, ranking: null }
+  const ranking = [champion, runnerUp, ...[...lOut].reverse().flatMap((k) => [...k].sort(bySeed))].filter(
+    (s): s is string => !!s,
+  )
+  return { matches: out, ranking }
+}

@@ -1,0 +1,104 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../../testBed.js'
+
+const { app, owner, as, addFlowEvent } = await danceSchool()
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST'
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
+interface Row {
+  id: string
+  round: number
+  bracket: string
+  group: string
+  entry_a: string
+  entry_b: string
+  winner: string
+}
+
+/** A division on the two-stage template with `n` entries, its first stage turned into `type`. */
+async function bracketEvent(type: string, n: number, settings: Record<string, unknown> = {}) {
+  const flow = await addFlowEvent({
+    event: `Cup ${type} ${n}`,
+    division: 'Solo',
+    flow: 'flow-prelim-final',
+    entries: n,
+    phone: '1390000000',
+  })
+  const first = Number(flow.stages[0].id)
+  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(first) as { data: string }
+  app.db
+    .prepare('UPDATE records SET data = ? WHERE id = ?')
+    .run(JSON.stringify({ ...JSON.parse(rec.data), stage_type: type, ...settings }), first)
+  return { ...flow, first: String(first), next: String(flow.stages[1].id) }
+}
+
+const matchesOf = async (stage: string): Promise<Row[]> =>
+  (await own('GET', `/org/stages/${stage}/matches`)).data.items
+
+describe('bracket types through the stage routes', () => {
+  it('plays a double elimination of 4 to its grand final and passes its ranking on', async () => {
+    const { first, next, entries } = await bracketEvent('double_elim', 4)
+    const opened = (await own('POST', `/org/stages/${first}/matches/generate`)).data.items as Row[]
+    expect(opened.map((m) => [m.bracket, m.round])).toEqual([
+      ['W', 1],
+      ['W', 1],
+    ])
+    // side A wins every match: the top seed goes through unbeaten
+    let last: { finalized: boolean } = { finalized: false }
+    let lockTried = false
+    for (let guard = 0; guard < 10 && !last.finalized; guard++) {
+      const open = (await matchesOf(first)).find((m) => !m.winner)!
+      const r = await own('POST', `/org/matches/${open.id}/result`, { winner_entry_id: open.entry_a })
+      expect(r.status).toBe(200)
+      last = r.data
+      if (open.id.endsWith('.L1.1')) {
+        // L round 1 was made from both W round 1 results: those can no longer change
+        const w1 = (await matchesOf(first)).find((m) => m.id.endsWith('.W1.1'))!
+        const refused = await own('POST', `/org/matches/${w1.id}/result`, { winner_entry_id: w1.entry_b })
+        expect([refused.status, refused.code]).toEqual([409, 'result_locked'])
+        lockTried = true
+      }
+    }
+    expect([last.finalized, lockTried]).toEqual([true, true])
+    const played = await matchesOf(first)
+    expect(played.map((m) => m.bracket)).toEqual(['W', 'W', 'L', 'W', 'L', 'GF'])
+    expect(played.every((m) => m.winner)).toBe(true)
+    const champion = played.at(-1)!.winner
+    const roster = (await own('GET', `/org/stages/${next}/roster`)).data.items as { entry_id: string }[]
+    expect(roster.map((r) => r.entry_id).sort()).toEqual([...entries].sort())
+    expect(entries).toContain(champion)
+    const again = await own('POST', `/org/matches/${played[0]!.id}/result`, {
+      winner_entry_id: played[0]!.entry_b,
+    })
+    expect(again.code).toBe('stage_finalized')
+  })
+
+  it('opens each type as it is played: a whole round robin, the groups first, one Swiss round, one battle on the floor', async () => {
+    const rr = await bracketEvent('round_robin', 5)
+    const rrMatches = (await own('POST', `/org/stages/${rr.first}/matches/generate`)).data.items as Row[]
+    expect([rrMatches.length, new Set(rrMatches.map((m) => m.round)).size]).toEqual([10, 5])
+
+    const gk = await bracketEvent('group_knockout', 8, { group_count: 2 })
+    const gkMatches = (await own('POST', `/org/stages/${gk.first}/matches/generate`)).data.items as Row[]
+    expect(gkMatches.map((m) => m.group).join('')).toBe('AAAAAABBBBBB')
+
+    const sw = await bracketEvent('swiss_container', 6)
+    const swMatches = (await own('POST', `/org/stages/${sw.first}/matches/generate`)).data.items as Row[]
+    expect(swMatches.map((m) => m.round)).toEqual([1, 1, 1])
+
+    const smoke = await bracketEvent('seven2smoke', 8)
+    const floor = (await own('POST', `/org/stages/${smoke.first}/matches/generate`)).data.items as Row[]
+    expect(floor).toHaveLength(1)
+    await own('POST', `/org/matches/${floor[0]!.id}/result`, { winner_entry_id: floor[0]!.entry_b })
+    const next = await matchesOf(smoke.first)
+    // the winner holds the floor against the next in the queue
+    expect(next.map((m) => m.entry_a)).toEqual([floor[0]!.entry_a, floor[0]!.entry_b])
+  })
+
+  it('refuses to generate a capture stage, which has no rules of its own to play by', async () => {
+    const { first } = await bracketEvent('capture', 4)
+    const r = await own('POST', `/org/stages/${first}/matches/generate`)
+    expect([r.status, r.code]).toEqual([409, 'not_bracket'])
+  })
+})

@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest'
+import { doubleElim } from './doubleElim.js'
+import { groupCountFor, groupKnockout } from './groupKnockout.js'
+import { formatOf, recordResult } from './index.js'
+import { roundRobin } from './roundRobin.js'
+import { bracketOrder, firstRoundPairs } from './seeding.js'
+import { sevenToSmoke } from './sevenToSmoke.js'
+import { swiss, swissRoundsFor } from './swiss.js'
+import type { FormatBuild, FormatMatch, FormatSettings } from './types.js'
+
+const SIZES = [...Array.from({ length: 32 }, (_, i) => i + 2), 64]
+const seedsOf = (n: number) => Array.from({ length: n }, (_, i) => `s${i + 1}`)
+const seedNo = (id: string) => Number(id.slice(1))
+const real = (ms: readonly FormatMatch[]) => ms.filter((m) => m.entry_a && m.entry_b)
+const byes = (ms: readonly FormatMatch[]) => ms.filter((m) => !m.entry_b)
+
+type Pick = (m: FormatMatch) => string
+const betterSeed: Pick = (m) => (seedNo(m.entry_a) < seedNo(m.entry_b) ? m.entry_a : m.entry_b)
+
+/** Plays a format out, deciding the first open match each time as `pick` says. */
+function playOut(build: FormatBuild, n: number, pick: Pick = betterSeed, settings: FormatSettings = {}) {
+  const seeds = seedsOf(n)
+  const winners = new Map<string, string>()
+  for (let guard = 0; guard < 10000; guard++) {
+    const state = build('st', seeds, winners, settings)
+    const open = state.matches.find((m) => !m.winner)
+    if (state.ranking) {
+      expect(open).toBeUndefined()
+      return { ...state, ranking: state.ranking }
+    }
+    expect(open).toBeDefined()
+    winners.set(open!.id, pick(open!))
+  }
+  throw new Error('format never ends')
+}
+
+const pairsOf = (ms: readonly FormatMatch[]) => ms.map((m) => `${m.entry_a}v${m.entry_b || '-'}`)
+const roundsOf = (ms: readonly FormatMatch[]) => new Set(ms.map((m) => `${m.bracket ?? ''}${m.round}`)).size
+
+describe('bracket order', () => {
+  it('fills up with byes for the top seeds and keeps seeds 1 and 2 apart', () => {
+    expect(bracketOrder(8)).toEqual([1, 8, 4, 5, 2, 7, 3, 6])
+    expect(firstRoundPairs(seedsOf(6))).toEqual([
+      ['s1', ''],
+      ['s4', 's5'],
+      ['s2', ''],
+      ['s3', 's6'],
+    ])
+  })
+})
+
+describe('double elimination', () => {
+  it.each(SIZES)('%i entrants: byes to the top seeds, 2N-2 matches, each loser out after two losses', (n) => {
+    const size = 2 ** Math.ceil(Math.log2(n))
+    const opened = doubleElim('st', seedsOf(n), new Map(), {})
+    const w1 = opened.matches.filter((m) => m.bracket === 'W' && m.round === 1)
+    // first pairings in bracket order: seed s meets seed size+1-s
+    expect(
+      w1.map((m) => seedNo(m.entry_a) + (m.entry_b ? seedNo(m.entry_b) : size + 1 - seedNo(m.entry_a))),
+    ).toEqual(w1.map(() => size + 1))
+    expect(byes(opened.matches).map((m) => seedNo(m.entry_a))).toEqual(
+      firstRoundPairs(seedsOf(n)).flatMap(([a, b]) => (b ? [] : [seedNo(a)])),
+    )
+    expect(byes(opened.matches).length).toBe(size - n)
+    expect(w1).toHaveLength(size / 2)
+    // a match between two who had byes can be played at once; nothing else is known before a result
+    expect(opened.matches.every((m) => m.bracket === 'W' && (m.round === 1 || !m.winner))).toBe(true)
+
+    const played = playOut(doubleElim, n)
+    expect(real(played.matches).length).toBe(2 * n - 2)
+    expect(played.ranking).toHaveLength(n)
+    expect(new Set(played.ranking).size).toBe(n)
+    expect(played.ranking.slice(0, 2)).toEqual(['s1', 's2'])
+    const losses = new Map<string, number>()
+    for (const m of real(played.matches)) {
+      const l = m.winner === m.entry_a ? m.entry_b : m.entry_a
+      losses.set(l, (losses.get(l) ?? 0) + 1)
+    }
+    expect([...losses.values()].every((k) => k === 2)).toBe(true)
+    expect(losses.has('s1')).toBe(false)
+    // rounds: W log2(size), L 2(log2(size)-1) (fewer when byes leave an L round empty), one grand final
+    const k = Math.log2(size)
+    expect(new Set(played.matches.filter((m) => m.bracket === 'W').map((m) => m.round)).size).toBe(k)
+    expect(
+      new Set(played.matches.filter((m) => m.bracket === 'L').map((m) => m.round)).size,
+    ).toBeLessThanOrEqual(2 * (k - 1))
+    expect(played.matches.filter((m) => m.bracket === 'GF')).toHaveLength(1)
+  })
+
+  it('plays a reset when the losers’ champion takes the grand final, unless the stage turns it off', () => {
+    const lowerWinsFinal: Pick = (m) => (m.id === 'st.GF.1' ? m.entry_b : betterSeed(m))
+    const reset = playOut(doubleElim, 8, lowerWinsFinal)
+    expect(real(reset.matches)).toHaveLength(15)
+    expect(reset.matches.filter((m) => m.bracket === 'GF').map((m) => [m.id, m.entry_a, m.entry_b])).toEqual([
+      ['st.GF.1', 's1', 's2'],
+      ['st.GF.2', 's1', 's2'],
+    ])
+    expect(reset.ranking.slice(0, 3)).toEqual(['s1', 's2', 's3'])
+    const noReset = playOut(doubleElim, 8, lowerWinsFinal, { grand_final_reset: false })
+    expect(real(noReset.matches)).toHaveLength(14)
+    expect(noReset.ranking.slice(0, 2)).toEqual(['s2', 's1'])
+  })
+
+  it('pairs 8 in the standard first round and drops the W losers into the L bracket', () => {
+    const played = playOut(doubleElim, 8)
+    const of = (b: string, r: number) =>
+      pairsOf(played.matches.filter((m) => m.bracket === b && m.round === r))
+    expect(of('W', 1)).toEqual(['s1vs8', 's4vs5', 's2vs7', 's3vs6'])
+    expect(of('L', 1)).toEqual(['s8vs5', 's7vs6'])
+    // the W round 2 losers come in reversed, away from the half they lost in
+    expect(of('L', 2)).toEqual(['s5vs3', 's6vs4'])
+    expect(played.ranking).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8'])
+  })
+})
+
+describe('round robin', () => {
+  it.each(SIZES)('%i entrants: every pair once, nobody twice in a round', (n) => {
+    const { matches } = roundRobin('st', seedsOf(n), new Map(), {})
+    expect(matches).toHaveLength((n * (n - 1)) / 2)
+    expect(roundsOf(matches)).toBe(n % 2 ? n : n - 1)
+    expect(new Set(matches.map((m) => [m.entry_a, m.entry_b].sort().join())).size).toBe(matches.length)
+    for (const r of new Set(matches.map((m) => m.round))) {
+      const sides = matches.filter((m) => m.round === r).flatMap((m) => [m.entry_a, m.entry_b])
+      expect(new Set(sides).size).toBe(sides.length)
+    }
+  })
+
+  it('ranks by wins once every match is decided', () => {
+    // the worse seed always wins: the table turns upside down
+    const played = playOut(roundRobin, 5, (m) => (betterSeed(m) === m.entry_a ? m.entry_b : m.entry_a))
+    expect(played.ranking).toEqual(['s5', 's4', 's3', 's2', 's1'])
+    expect(roundRobin('st', seedsOf(4), new Map(), {}).ranking).toBeNull()
+  })
+})
+
+describe('group knockout', () => {
+  it.each(SIZES)('%i entrants: snake groups play each other, the top two of each go to a knockout', (n) => {
+    const groups = groupCountFor(n, undefined)
+    const opened = groupKnockout('st', seedsOf(n), new Map(), {})
+    const letters = [...new Set(opened.matches.map((m) => m.group))]
+    expect(letters).toHaveLength(groups)
+    const sizes = letters.map(
+      (g) => new Set(opened.matches.filter((m) => m.group === g).flatMap((m) => [m.entry_a, m.entry_b])).size,
+    )
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(n)
+    expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(1)
+    expect(opened.matches).toHaveLength(sizes.reduce((s, g) => s + (g * (g - 1)) / 2, 0))
+
+    const played = playOut(groupKnockout, n)
+    const knockout = played.matches.filter((m) => m.id.startsWith('st.K'))
+    expect(real(knockout)).toHaveLength(groups * 2 - 1)
+    const groupOf = new Map(
+      opened.matches.flatMap((m) => [
+        [m.entry_a, m.group],
+        [m.entry_b, m.group],
+      ]),
+    )
+    const firstRound = real(knockout.filter((m) => m.id.startsWith('st.K1.')))
+    if (groups > 1)
+      expect(firstRound.every((m) => groupOf.get(m.entry_a) !== groupOf.get(m.entry_b))).toBe(true)
+    expect(new Set(played.ranking).size).toBe(n)
+    expect(played.ranking[0]).toBe('s1')
+  })
+
+  it('takes the group count the stage names and as many per group as it asks', () => {
+    const opened = groupKnockout('st', seedsOf(12), new Map(), { group_count: 3 })
+    expect([...new Set(opened.matches.map((m) => m.group))]).toEqual(['A', 'B', 'C'])
+    expect(opened.matches.filter((m) => m.group === 'A').flatMap((m) => [m.entry_a, m.entry_b])).toEqual(
+      expect.arrayContaining(['s1', 's6', 's7', 's12']),
+    )
+    const played = playOut(groupKnockout, 12, betterSeed, { group_count: 3, group_rank_n: 1 })
+    // three group winners: the best has a bye, the other two meet
+    expect(pairsOf(played.matches.filter((m) => m.id.startsWith('st.K1.')))).toEqual(['s1v-', 's2vs3'])
+  })
+})
+
+describe('swiss rounds', () => {
+  it.each(SIZES)('%i entrants: score groups, no rematch, one bye at most each', (n) => {
+    const played = playOut(swiss, n)
+    const rounds = swissRoundsFor(n, undefined)
+    expect(roundsOf(played.matches)).toBe(rounds)
+    expect(played.matches).toHaveLength(rounds * Math.ceil(n / 2))
+    const met = real(played.matches).map((m) => [m.entry_a, m.entry_b].sort().join())
+    expect(new Set(met).size).toBe(met.length)
+    const byeTakers = byes(played.matches).map((m) => m.entry_a)
+    expect(new Set(byeTakers).size).toBe(byeTakers.length)
+    // pairs inside a score group: those who meet never differ by more than one win
+    const points = new Map(seedsOf(n).map((s) => [s, 0]))
+    for (let r = 1; r <= rounds; r++) {
+      const ms = played.matches.filter((m) => m.round === r)
+      for (const m of real(ms))
+        expect(Math.abs(points.get(m.entry_a)! - points.get(m.entry_b)!)).toBeLessThanOrEqual(1)
+      for (const m of ms) points.set(m.winner, points.get(m.winner)! + 1)
+    }
+    expect(played.ranking[0]).toBe('s1')
+  })
+
+  it('pairs round 1 top half against bottom half, and round 2 inside the score groups', () => {
+    const played = playOut(swiss, 8)
+    expect(pairsOf(played.matches.filter((m) => m.round === 1))).toEqual(['s1vs5', 's2vs6', 's3vs7', 's4vs8'])
+    expect(pairsOf(played.matches.filter((m) => m.round === 2))).toEqual(['s1vs3', 's2vs4', 's5vs7', 's6vs8'])
+    expect(pairsOf(swiss('st', seedsOf(5), new Map(), {}).matches)).toEqual(['s1vs3', 's2vs4', 's5v-'])
+  })
+})
+
+describe('seven to smoke', () => {
+  it('keeps the winner on the floor and sends the loser to the back of the queue', () => {
+    const holderWins = playOut(sevenToSmoke, 8)
+    expect(pairsOf(holderWins.matches)).toEqual([
+      's1vs2',
+      's1vs3',
+      's1vs4',
+      's1vs5',
+      's1vs6',
+      's1vs7',
+      's1vs8',
+    ])
+    // the challenger always wins: everybody takes the floor in turn, s1 comes back after the queue
+    const challengerWins = playOut(sevenToSmoke, 3, (m) => m.entry_b)
+    expect(pairsOf(challengerWins.matches).slice(0, 4)).toEqual(['s1vs2', 's2vs3', 's3vs1', 's1vs2'])
+    expect(challengerWins.matches).toHaveLength(19)
+    expect(challengerWins.ranking[0]).toBe(challengerWins.matches[18]!.winner)
+  })
+
+  it.each([2, 8, 33])('%i entrants: the first to the target ends it', (n) => {
+    const played = playOut(sevenToSmoke, n, betterSeed, { target_points: 3 })
+    expect(real(played.matches)).toHaveLength(3)
+    expect(played.ranking).toHaveLength(n)
+  })
+})
+
+describe('changing a result', () => {
+  it('is refused once a later match was made from it, and free while nothing depends on it', () => {
+    const build = formatOf('double_elim')!
+    const seeds = seedsOf(4)
+    let matches = build('st', seeds, new Map(), {}).matches
+    const decide = (id: string, w: string) => {
+      const out = recordResult(build, 'st', seeds, matches, id, w, {})
+      if (out.ok) matches = out.state.matches
+      return out.ok
+    }
+    expect(decide('st.W1.1', 's1')).toBe(true)
+    // nothing was made from it yet: it may change
+    expect(decide('st.W1.1', 's4')).toBe(true)
+    expect(decide('st.W1.2', 's2')).toBe(true)
+    expect(matches.map((m) => m.id)).toContain('st.L1.1')
+    expect(recordResult(build, 'st', seeds, matches, 'st.W1.1', 's1', {})).toEqual({
+      ok: false,
+      code: 'result_locked',
+    })
+    // a round robin's matches never depend on each other
+    const rr = formatOf('round_robin')!
+    const all = rr('st', seeds, new Map([['st.1.1', 's1']]), {}).matches
+    expect(recordResult(rr, 'st', seeds, all, 'st.1.1', all[0]!.entry_b, {}).ok).toBe(true)
+    expect(formatOf('capture')).toBeNull()
+  })
+})

@@ -1,0 +1,65 @@
+import { knockoutRanking, playKnockout } from './knockout.js'
+import { circleRounds, roundRobinMatches, standings } from './roundRobin.js'
+import { firstRoundPairs, snakeGroups } from './seeding.js'
+import { wholeSetting, type FormatBuild } from './types.js'
+
+export const GROUP_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/** The groups a field of `n` is dealt into: the stage's `group_count` (4 when unset), at most one group
+ *  per two entrants and at most 26. */
+export const groupCountFor = (n: number, setting: unknown): number =>
+  Math.max(1, Math.min(wholeSetting(setting, 4), Math.floor(n / 2), GROUP_LETTERS.length))
+
+/**
+ * Groups, then a knockout. Seeds are dealt into the stage's groups in snake order; each group plays a
+ * round robin (ids `<stage>.<letter><round>.<n>`, `group` the letter). Once every group match is decided,
+ * the best `group_rank_n` of each group (2 when unset) go into a knockout (ids `<stage>.K<round>.<n>`,
+ * rounds numbered after the group rounds): group winners are seeded first, group by group, then the
+ * runners-up, so group mates do not meet in the first knockout round. The order ranks the knockout by
+ * round reached, then those left in the groups by their group place and wins.
+ */
+/**
+ * The knockout's seed order from the group places (one list per place, group by group): group winners
+ * first, and each later place turned (rotated, or reversed and rotated) so that no two of one group meet in
+ * the first knockout round, where such an order exists within a bounded search.
+ */
+export function seedKnockout(tiers: string[][]): string[] {
+  const groupOf = new Map(tiers.flatMap((t) => t.map((id, g) => [id, g] as const)))
+  const clash = (order: string[]) =>
+    firstRoundPairs(order).some(([a, b]) => a && b && groupOf.get(a) === groupOf.get(b))
+  const turns = (t: string[]) =>
+    [t, [...t].reverse()].flatMap((base) => base.map((_, r) => [...base.slice(r), ...base.slice(0, r)]))
+  let tried = 0
+  const search = (done: string[], rest: string[][]): string[] | null => {
+    if (!rest.length) return clash(done) ? null : done
+    for (const t of turns(rest[0]!)) {
+      if (++tried > 5000) return null
+      const found = search([...done, ...t], rest.slice(1))
+      if (found) return found
+    }
+    return null
+  }
+  return search(tiers[0] ?? [], tiers.slice(1)) ?? tiers.flat()
+}
+
+export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) => {
+  const groups = snakeGroups(seeds, groupCountFor(seeds.length, settings.group_count))
+  const groupMatches = groups.flatMap((g, i) =>
+    roundRobinMatches(`${stageId}.${GROUP_LETTERS[i]}`, g, winners, { group: GROUP_LETTERS[i]! }),
+  )
+  if (!groupMatches.every((m) => m.winner)) return { matches: groupMatches, ranking: null }
+  const perGroup = Math.min(wholeSetting(settings.group_rank_n, 2), ...groups.map((g) => g.length))
+  const tables = groups.map((g) => standings(g, groupMatches))
+  const place = (p: number) => tables.map((t) => t[p]!.entry_id)
+  const advancing = seedKnockout(Array.from({ length: perGroup }, (_, p) => place(p)))
+  const groupRounds = Math.max(0, ...groups.map((g) => circleRounds(g.length).length))
+  const knockout = playKnockout(`${stageId}.K`, advancing, winners, groupRounds)
+  const matches = [...groupMatches, ...knockout.matches]
+  if (!knockout.done) return { matches, ranking: null }
+  // those out in the groups: by place in their group, then by wins, then by seed
+  const rest = tables
+    .flatMap((t) => t.slice(perGroup).map((row, p) => ({ ...row, p })))
+    .sort((a, b) => a.p - b.p || b.wins - a.wins || seeds.indexOf(a.entry_id) - seeds.indexOf(b.entry_id))
+    .map((r) => r.entry_id)
+  return { matches, ranking: [...knockoutRanking(knockout, advancing), ...rest] }
+}

@@ -1,0 +1,72 @@
+import { doubleElim } from './doubleElim.js'
+import { groupKnockout } from './groupKnockout.js'
+import { roundRobin } from './roundRobin.js'
+import { sevenToSmoke } from './sevenToSmoke.js'
+import { swiss } from './swiss.js'
+import type { FormatBuild, FormatMatch, FormatSettings, FormatState } from './types.js'
+
+export type { FormatMatch, FormatState } from './types.js'
+
+/**
+ * The bracket types played by a format of their own (the single-elimination battle is played by the stage
+ * routes themselves). A capture stage has no rules of its own that both sides of a match could rely on,
+ * so it is not played here.
+ */
+const FORMATS: Record<string, FormatBuild> = {
+  double_elim: doubleElim,
+  round_robin: roundRobin,
+  group_knockout: groupKnockout,
+  swiss_container: swiss,
+  seven2smoke: sevenToSmoke,
+}
+
+export const formatOf = (stageType: string): FormatBuild | null =>
+  Object.hasOwn(FORMATS, stageType) ? FORMATS[stageType]! : null
+
+/** The refusal of a result change that would move matches already made from the old result. */
+export const RESULT_LOCKED = 'result_locked'
+
+/** Winners recorded on the matches, by match id. */
+export const winnersOf = (matches: readonly FormatMatch[]): Map<string, string> =>
+  new Map(matches.filter((m) => m.winner && m.entry_b).map((m) => [m.id, m.winner]))
+
+/** The matches of a new state carrying what the stage kept on the old ones (labels, judges' fields). */
+function keepExtras(next: FormatMatch[], old: readonly FormatMatch[]): FormatMatch[] {
+  const byId = new Map(old.map((m) => [m.id, m]))
+  return next.map((m) => {
+    const was = byId.get(m.id)
+    return was && was.entry_a === m.entry_a && was.entry_b === m.entry_b ? { ...was, ...m } : m
+  })
+}
+
+export type ResultOutcome = { ok: true; state: FormatState } | { ok: false; code: typeof RESULT_LOCKED }
+
+/**
+ * Records a winner and works out what follows. Changing a decided result is refused while any other match
+ * that exists would change or vanish with it (its sides were filled from the old result); the caller clears
+ * those matches first.
+ */
+export function recordResult(
+  build: FormatBuild,
+  stageId: string,
+  seeds: readonly string[],
+  matches: readonly FormatMatch[],
+  matchId: string,
+  winner: string,
+  settings: FormatSettings,
+): ResultOutcome {
+  const winners = winnersOf(matches)
+  const before = winners.get(matchId)
+  winners.set(matchId, winner)
+  const state = build(stageId, seeds, winners, settings)
+  if (before && before !== winner) {
+    const now = new Map(state.matches.map((m) => [m.id, m]))
+    const moved = matches.some((m) => {
+      if (m.id === matchId) return false
+      const n = now.get(m.id)
+      return !n || n.entry_a !== m.entry_a || n.entry_b !== m.entry_b
+    })
+    if (moved) return { ok: false, code: RESULT_LOCKED }
+  }
+  return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
+}

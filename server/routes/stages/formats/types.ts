@@ -1,0 +1,61 @@
+import type { RecordData } from '../../../lib/records.js'
+
+/** A match as a stage keeps it. An empty side is a bye; `winner` is empty while undecided. */
+export interface FormatMatch extends RecordData {
+  id: string
+  round: number
+  entry_a: string
+  entry_b: string
+  winner: string
+  /** W, L or GF in a double elimination; empty elsewhere. */
+  bracket?: string
+  /** The group's letter in a group stage. */
+  group?: string
+  label?: string
+}
+
+/** What a format has made of its seeds and the winners recorded so far. */
+export interface FormatState {
+  /** Every match that can be known now, byes decided, in playing order. */
+  matches: FormatMatch[]
+  /** The final order of the entrants once the format is played out, best first; null until then. */
+  ranking: string[] | null
+}
+
+/** Settings a format reads from its stage. */
+export type FormatSettings = Record<string, unknown>
+
+/**
+ * A bracket type as a pure rule: from the seeds (best first) and the winners recorded by match id it
+ * rebuilds every match known so far. Rebuilding rather than stepping keeps match ids stable and lets a
+ * caller see which later matches a changed result would move.
+ */
+export type FormatBuild = (
+  stageId: string,
+  seeds: readonly string[],
+  winners: ReadonlyMap<string, string>,
+  settings: FormatSettings,
+) => FormatState
+
+export const match = (
+  id: string,
+  round: number,
+  a: string,
+  b: string,
+  winners: ReadonlyMap<string, string>,
+  extra: Partial<FormatMatch> = {},
+): FormatMatch => {
+  const w = winners.get(id)
+  // a bye goes to the side that is there; a recorded winner counts only while it is still in the match
+  const winner = !b ? a : !a ? b : w === a || w === b ? w : ''
+  return { id, round, entry_a: a, entry_b: b, winner, ...extra }
+}
+
+export const loserOf = (m: FormatMatch): string =>
+  !m.winner ? '' : m.winner === m.entry_a ? m.entry_b : m.entry_a
+
+/** A positive whole number from a setting, else the fallback. */
+export const wholeSetting = (v: unknown, fallback: number): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback
+}
