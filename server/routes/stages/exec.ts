@@ -269,7 +269,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const rounds = roundsOf(c.stage, seeded.length)
     const next = advance(raw.split('.')[0]!, matches, rounds)
     updateRecord(db, c.stage, { ...c.stage.data, matches: next })
-    if (isComplete(next, seeded.length, rounds)) {
+    if (isComplete(next, rounds)) {
       const places: Place[] = bracketPlaces(next, seeded).map((p) => ({
         entry_id: p.entry_id,
         winner: p.winner,

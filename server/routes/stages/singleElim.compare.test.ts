@@ -51,7 +51,7 @@ function ourShape(n: number): Shape {
   const r1 = firstRound('1', seeded)
   let ms: BracketMatch[] = advance('1', r1, rounds)
   // play it out with the better seed winning, to count every match the bracket makes
-  while (!isComplete(ms, n, rounds)) {
+  while (!isComplete(ms, rounds)) {
     const open = ms.find((m) => !m.winner)!
     const w = no(open.entry_a) < no(open.entry_b) ? open.entry_a : open.entry_b
     ms = advance(

@@ -15,7 +15,7 @@ const seedNo = (id: string) => Number(id.slice(1))
 /** Plays a bracket out with `pick` choosing each winner; returns every match made. */
 function playOut(n: number, rounds: number, pick: (m: BracketMatch) => string): BracketMatch[] {
   let ms = advance('9', firstRound('9', seeds(n)), rounds)
-  for (let guard = 0; guard < 200 && !isComplete(ms, n, rounds); guard++) {
+  for (let guard = 0; guard < 200 && !isComplete(ms, rounds); guard++) {
     const open = ms.find((m) => !m.winner)!
     ms = advance(
       '9',
@@ -89,7 +89,7 @@ describe('playing a single-elimination battle', () => {
     // a battle that feeds another stage stops after its first round
     const fed = playOut(8, 1, better)
     expect(fed.length).toBe(4)
-    expect(isComplete(fed, 8, 1)).toBe(true)
+    expect(isComplete(fed, 1)).toBe(true)
   })
 
   it('ranks by the round reached, the seed order breaking ties, winners first', () => {

@@ -1,4 +1,4 @@
-import { bracketSize, firstRoundSeeds } from '../../../shared/bracket.js'
+import { firstRoundSeeds } from '../../../shared/bracket.js'
 
 /**
  * A single-elimination bracket as plain match rows. Match (round r, position p) sends its winner to
@@ -71,12 +71,12 @@ export function advance(stageId: string, ms: readonly BracketMatch[], rounds: nu
   return out.sort(byRoundPos)
 }
 
-/** Whether every match of the last round to play is decided. */
-export function isComplete(ms: readonly BracketMatch[], entrants: number, rounds: number): boolean {
+/** Whether every match of the last round to play is decided; each round halves the one before it. */
+export function isComplete(ms: readonly BracketMatch[], rounds: number): boolean {
   if (rounds < 1) return false
-  const expected = Math.max(2, bracketSize(entrants)) / 2 ** rounds
+  const first = ms.filter((m) => m.round === 1).length
   const last = ms.filter((m) => m.round === rounds)
-  return last.length === expected && last.every((m) => m.winner)
+  return first > 0 && last.length === Math.ceil(first / 2 ** (rounds - 1)) && last.every((m) => m.winner)
 }
 
 export interface BracketPlace {
