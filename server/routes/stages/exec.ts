@@ -34,7 +34,8 @@ import {
  *   GET  /org/stages/:id/matches            see matches.ts (rows carry id, round, entry_a, entry_b, winner)
  *   POST /org/stages/:id/matches/generate   first round of a battle stage (see singleElim.ts): seeds from
  *                                           the feeders' places (`seed_basis` says how, see passOn.ts), by
- *                                           bib without feeders, in a drawn order for `random`; the top
+ *                                           bib without feeders; `random` in the order of the stage's draw
+ *                                           (drawn now when it was not); the top
  *                                           seeds get the byes and win them at once;
  *                                           409 not_bracket, 409 matches_exist, 409 roster_too_small
  *   POST /org/matches/:id/result            { winner_entry_id }; a match whose two feeders are decided is
@@ -227,10 +228,11 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const reports = Object.keys(fed)
       .sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity))
       .map((k) => fed[k]!)
-    // a random battle pairs by a drawn order; the others seed from their feeders, else by bib
+    // a random battle pairs in the order of its draw (the bibs it gave), drawing now when it was not
+    // drawn; the others seed from their feeders, else by bib
     const seeded =
       str(c.stage.data.match_mode) === 'random'
-        ? { order: drawn(ids), basis: '' as const }
+        ? { order: c.stage.data.drawn === true ? ids : drawn(ids), basis: '' as const }
         : seedFromFeeders(ids, reports)
     const rounds = roundsToPlay(ids.length, outgoing(db, c.stage).length > 0)
     const stageId = String(c.stage.id)

@@ -692,6 +692,23 @@ describe('running a stage', () => {
       firsts.add(`${made.items[0].entry_a}-${made.items[0].entry_b}`)
     }
     expect(firsts.size).toBe(2)
+    // once the stage is drawn, its bibs are the order: bib 1 meets bib 8, bib 4 meets bib 5
+    expect((await own('POST', `/org/stages/${stages[0].id}/draw`)).status).toBe(200)
+    setStage(stages[0].id, { matches: [] })
+    const bibs = new Map(
+      (await own('GET', `/org/stages/${stages[0].id}/roster`)).data.items.map(
+        (r: { entry_id: string; bib: number }) => [r.entry_id, r.bib],
+      ),
+    )
+    const made = (await own('POST', `/org/stages/${stages[0].id}/matches/generate`)).data.items
+    expect(
+      made.map((m: { entry_a: string; entry_b: string }) => [bibs.get(m.entry_a), bibs.get(m.entry_b)]),
+    ).toEqual([
+      [1, 8],
+      [4, 5],
+      [2, 7],
+      [3, 6],
+    ])
   })
 
   it('applies a template keeping its loser edge, and a battle passes its first-round losers along it', async () => {
