@@ -76,7 +76,7 @@ describe('single-elimination bracket', () => {
       ],
     ]
     for (const [n, want] of cases) expect(firstRoundSeeds(n), `${n}`).toEqual(want)
-    // at 33 seed 1 plays seed 32's slot winner only after the lone first-round match 32 v 33
+    // at 33 the bracket holds 64: seeds 1 to 31 have byes and 32 v 33 is the one match of round 1
     const r33 = firstRoundSeeds(33)
     expect(r33.filter(([, b]) => b !== 0)).toEqual([[32, 33]])
     expect(roundsToPlay(33, false)).toBe(6)

@@ -315,7 +315,14 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (c.stage.data.status === 'finalized') throw fail(409, 'stage_finalized', '场次已定档')
     if (matchesOf(c.stage).length)
       throw fail(409, 'bracket_finalizes_itself', '对阵场次在决赛出结果后自动定档')
-    finalize(c.stage, eventView(db, c))
+    const v = eventView(db, c)
+    const roster = rosterOf(v, c.stage)
+    // a battle left with one entrant has no match to play: that entrant is its winner
+    const lone: Place[] | undefined =
+      str(c.stage.data.stage_type) === 'battle' && roster.length === 1
+        ? [{ entry_id: String(roster[0]!.id), winner: true, score: null, group: '' }]
+        : undefined
+    finalize(c.stage, v, lone)
     return ok({ finalized: true })
   })
 }

@@ -680,6 +680,15 @@ describe('running a stage', () => {
     expect((await matchesNow()).length).toBe(7)
   })
 
+  it('passes a battle’s lone entrant on as its winner', async () => {
+    const { stages, entries } = await flowEvent(1)
+    setStage(stages[0].id, { stage_type: 'battle', match_mode: 'snake' })
+    expect((await own('POST', `/org/stages/${stages[0].id}/matches/generate`)).code).toBe('roster_too_small')
+    expect((await own('POST', `/org/stages/${stages[0].id}/finalize`)).status).toBe(200)
+    const next = (await own('GET', `/org/stages/${stages[1].id}/roster`)).data.items
+    expect(next.map((r: { entry_id: string }) => r.entry_id)).toEqual(entries)
+  })
+
   it('pairs a random battle by a drawn order', async () => {
     const { stages } = await flowEvent(8)
     setStage(stages[0].id, { stage_type: 'battle', match_mode: 'random' })
