@@ -282,6 +282,10 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
               to: at.get(e.to_stage)!,
               rank_from: e.rank_from,
               rank_to: e.rank_to,
+              source_side: e.source_side,
+              rule: e.rule,
+              threshold_score: e.threshold_score,
+              group_rank_n: e.group_rank_n,
             },
           ]
         : [],

@@ -167,7 +167,11 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
           if (Array.isArray(data.heats)) data.heats = heatsOf(fresh).map((h) => ({ ...h, status: 'pending' }))
           if (!keepsRoster(fresh, stageId)) {
             delete data.roster_entry_ids
+            delete data.fed_by
             delete data.matches
+            delete data.seed_order
+            delete data.seed_basis
+            delete data.bracket_rounds
           }
           // a stage decided by its matches keeps them, and so its state; a scored one starts again
           if (!Array.isArray(data.matches) || !data.matches.length) {

@@ -3,7 +3,29 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
-import { STAGE, eventStages, eventView, rankingOf, rosterOf, stageCaller, type EventView } from './model.js'
+import { randomInt } from 'node:crypto'
+import { roundsToPlay } from '../../../shared/bracket.js'
+import {
+  STAGE,
+  divisionsOf,
+  eventStages,
+  eventView,
+  heatOfEntries,
+  heatsOf,
+  rankingOf,
+  rosterOf,
+  stageCaller,
+  type EventView,
+} from './model.js'
+import { delivered, seedFromFeeders, type FeederReport, type Place } from './passOn.js'
+import {
+  advance,
+  bracketPlaces,
+  dependentOf,
+  firstRound,
+  isComplete,
+  type BracketMatch,
+} from './singleElim.js'
 import { formatOf, recordResult } from './formats/index.js'
 
 /**
@@ -11,18 +33,26 @@ import { formatOf, recordResult } from './formats/index.js'
  *
  *   POST /org/stages/:id/roster/init        takes the division's entries into the entry stage -> { added }
  *   GET  /org/stages/:id/matches            see matches.ts (rows carry id, round, entry_a, entry_b, winner)
- *   POST /org/stages/:id/matches/generate   first round of a battle stage by seed; a bye wins at once;
- *                                           the other bracket types open as their format (formats/) says
- *                                           and keep their seeds in `format_seeds`;
- *                                           409 not_bracket, 409 matches_exist
- *   POST /org/matches/:id/result            { winner_entry_id }; a decided round makes the next one, the
- *                                           decided final finalizes the stage; 409 result_locked when a
- *                                           changed result would move matches made from the old one
+ *   POST /org/stages/:id/matches/generate   first round of a battle stage (see singleElim.ts): seeds from
+ *                                           the feeders' places (`seed_basis` says how, see passOn.ts), by
+ *                                           bib without feeders; `random` in the order of the stage's draw
+ *                                           (drawn now when it was not); the top
+ *                                           seeds get the byes and win them at once;
+ *                                           the other bracket types open as their format (formats/) says,
+ *                                           from the same seeds, kept in `format_seeds`;
+ *                                           409 not_bracket, 409 matches_exist, 409 roster_too_small
+ *   POST /org/matches/:id/result            { winner_entry_id }; a match whose two feeders are decided is
+ *                                           made; the battle's last round decided finalizes the stage;
+ *                                           409 match_locked once the match its winner went on to exists
+ *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
+ *                                           on to; 409 match_locked when that match is decided (a format
+ *                                           stage answers 409 not_bracket: its later rounds follow all results)
  *   GET  /org/stages/:id/awards             { finalized, items: [{ bib, unit, entry_id, score, award }] };
  *                                           404 not_award_stage unless a scored stage that feeds nothing
- *   POST /org/stages/:id/finalize           freezes the stage; the places its edges name (its promotion
- *                                           count, else everyone ranked) go to the next stages' rosters; an
- *                                           award stage fixes its awards; 409 stage_finalized
+ *   POST /org/stages/:id/finalize           freezes the stage; each edge passes on whom it takes (see
+ *                                           passOn.ts) to its stage's roster, with a report of their places
+ *                                           and scores for that stage's seeding (`fed_by`); an award stage
+ *                                           fixes its awards; 409 stage_finalized
  *
  * Match ids are `<stage id>.<round>.<n>`, so a result names its stage.
  */
@@ -34,13 +64,7 @@ const AWARD_NAMES = ['冠军', '亚军', '季军']
 type Raw = Record<string, unknown>
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-interface Match extends RecordData {
-  id: string
-  round: number
-  entry_a: string
-  entry_b: string
-  winner: string
-}
+type Match = BracketMatch & RecordData
 const matchesOf = (s: StoredRecord): Match[] =>
   Array.isArray(s.data.matches) ? (s.data.matches as Match[]) : []
 
@@ -53,16 +77,23 @@ function outgoing(db: Parameters<typeof recordsWhere>[0], s: StoredRecord): Stor
 const isAwardStage = (db: Parameters<typeof recordsWhere>[0], s: StoredRecord) =>
   str(s.data.stage_type) === 'scoring' && outgoing(db, s).length === 0
 
-/** Pairs entries in seed order, the best against the worst; an odd one out has a bye. */
-function pairRound(stageId: string, round: number, ids: string[]): Match[] {
-  const out: Match[] = []
-  for (let i = 0, j = ids.length - 1, n = 1; i <= j; i++, j--, n++) {
-    const a = ids[i]!
-    const b = i === j ? '' : ids[j]!
-    out.push({ id: `${stageId}.${round}.${n}`, round, entry_a: a, entry_b: b, winner: b ? '' : a })
+const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+
+/** A uniformly drawn order (Fisher-Yates over a cryptographic source). */
+function drawn(ids: readonly string[]): string[] {
+  const out = [...ids]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1)
+    ;[out[i], out[j]] = [out[j]!, out[i]!]
   }
   return out
 }
+
+/** The seed order a bracket was made in; older brackets without one read it from round 1. */
+const seedOrderOf = (s: StoredRecord, ms: readonly Match[]): string[] =>
+  Array.isArray(s.data.seed_order)
+    ? s.data.seed_order.map(str)
+    : ms.filter((m) => m.round === 1).flatMap((m) => [m.entry_a, m.entry_b].filter(Boolean))
 
 export default async function execRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -80,13 +111,34 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     )
   }
 
-  /** Freezes a stage and passes its places on along its edges. */
-  function finalize(stage: StoredRecord, v: EventView, winners?: string[]): void {
+  /** How a scored stage's scores compare with another's: same aggregation, full mark and template. */
+  const scaleOf = (v: EventView, s: StoredRecord) =>
+    [
+      str(s.data.scoring_aggregation) || 'mean',
+      str(s.data.score_full),
+      str(s.data.scoring_template_id) || str(divisionsOf(v, s)[0]?.data.scoring_template_id),
+    ].join('|')
+
+  /** The places of a scored stage: its ranking, the heat of each entrant as its group. */
+  function scoredPlaces(stage: StoredRecord, v: EventView): Place[] {
     const roster = rosterOf(v, stage)
     const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
-    const ranked = winners ?? (ranking.items as { entry_id: string }[]).map((r) => r.entry_id)
+    const heatOf = heatOfEntries(heatsOf(stage), roster)
+    return (ranking.items as { entry_id: string; score: number }[]).map((r) => ({
+      entry_id: r.entry_id,
+      winner: null,
+      score: numOrNull(r.score),
+      group: heatOf.get(r.entry_id)?.heat_label ?? '',
+    }))
+  }
+
+  /** Freezes a stage and passes on along each edge whom it takes, with their places for the seeding. */
+  function finalize(stage: StoredRecord, v: EventView, battle?: Place[]): void {
+    const places = battle ?? scoredPlaces(stage, v)
     const next: RecordData = { ...stage.data, status: 'finalized', finalized_at: new Date().toISOString() }
     if (isAwardStage(db, stage)) {
+      const roster = rosterOf(v, stage)
+      const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
       next.awards = (ranking.items as { entry_id: string; score: number; rank: number }[])
         .filter((r) => r.rank >= 1 && r.rank <= 3)
         .map((r) => {
@@ -107,17 +159,53 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       typeof stage.data.promote_count === 'number' && stage.data.promote_count > 0
         ? stage.data.promote_count
         : null
+    const edges = outgoing(db, stage)
+    const taken = delivered(
+      places,
+      edges.map((e) => ({ ...e.data, id: String(e.id) })),
+      count,
+    )
+    const placeOf = new Map(places.map((p, i) => [p.entry_id, { place: i + 1, score: p.score }]))
+    const scored = !battle
+    const scale = scored ? scaleOf(v, stage) : ''
+    // what each target receives from this stage, over all the edges between the two
+    const byTarget = new Map<string, string[]>()
+    for (const e of edges) {
+      const to = str(e.data.to_stage)
+      const ids = taken.get(String(e.id)) ?? []
+      byTarget.set(to, [...new Set([...(byTarget.get(to) ?? []), ...ids])])
+    }
+    const source = String(stage.id)
     db.transaction(() => {
       updateRecord(db, stage, next)
-      for (const edge of outgoing(db, stage)) {
-        const target = stages.get(str(edge.data.to_stage))
+      for (const [to, ids] of byTarget) {
+        const target = stages.get(to)
         if (!target) continue
-        const from = Number(edge.data.rank_from) || 1
-        const to = Number(edge.data.rank_to) || count || ranked.length
-        updateRecord(db, target, { ...target.data, roster_entry_ids: ranked.slice(from - 1, to) })
+        const fed = isObj(target.data.fed_by) ? (target.data.fed_by as Record<string, FeederReport>) : {}
+        // a stage fed by several stages keeps what the others sent; this stage's share is replaced
+        const before = new Set((fed[source]?.rows ?? []).map((r) => r.entry_id))
+        const kept = (Array.isArray(target.data.roster_entry_ids) ? target.data.roster_entry_ids : [])
+          .map(str)
+          .filter((id) => !before.has(id))
+        const report: FeederReport = {
+          scored,
+          scale,
+          rows: ids.map((id) => ({ entry_id: id, ...placeOf.get(id)! })),
+        }
+        updateRecord(db, target, {
+          ...target.data,
+          roster_entry_ids: [...new Set([...kept, ...ids])],
+          fed_by: { ...fed, [source]: report },
+        })
       }
     })()
   }
+
+  /** The rounds a battle plays: fixed when its bracket was made. */
+  const roundsOf = (stage: StoredRecord, entrants: number) =>
+    typeof stage.data.bracket_rounds === 'number'
+      ? stage.data.bracket_rounds
+      : roundsToPlay(entrants, outgoing(db, stage).length > 0)
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/roster/init', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
@@ -141,12 +229,40 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       .sort((a, b) => bib(a) - bib(b) || a.id - b.id)
       .map((e) => String(e.id))
     if (ids.length < 2) throw fail(409, 'roster_too_small', '至少需要两个参赛单位')
-    const matches = format
-      ? format(String(c.stage.id), ids, new Map(), c.stage.data).matches
-      : pairRound(String(c.stage.id), 1, ids)
-    const seeds = format ? { format_seeds: ids } : {}
-    updateRecord(db, c.stage, { ...c.stage.data, ...seeds, matches, status: 'running' })
-    return ok({ items: matches })
+    const order = new Map(eventStages(db, c.orgId, c.event.id).map((s, i) => [String(s.id), i]))
+    const fed = isObj(c.stage.data.fed_by) ? (c.stage.data.fed_by as Record<string, FeederReport>) : {}
+    const reports = Object.keys(fed)
+      .sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity))
+      .map((k) => fed[k]!)
+    // a random battle pairs in the order of its draw (the bibs it gave), drawing now when it was not
+    // drawn; the others seed from their feeders, else by bib
+    const seeded =
+      str(c.stage.data.match_mode) === 'random'
+        ? { order: c.stage.data.drawn === true ? ids : drawn(ids), basis: '' as const }
+        : seedFromFeeders(ids, reports)
+    const stageId = String(c.stage.id)
+    if (format) {
+      const matches = format(stageId, seeded.order, new Map(), c.stage.data).matches
+      updateRecord(db, c.stage, {
+        ...c.stage.data,
+        format_seeds: seeded.order,
+        seed_basis: seeded.basis,
+        matches,
+        status: 'running',
+      })
+      return ok({ items: matches, seed_basis: seeded.basis })
+    }
+    const rounds = roundsToPlay(ids.length, outgoing(db, c.stage).length > 0)
+    const matches = advance(stageId, firstRound(stageId, seeded.order), rounds)
+    updateRecord(db, c.stage, {
+      ...c.stage.data,
+      matches,
+      seed_order: seeded.order,
+      seed_basis: seeded.basis,
+      bracket_rounds: rounds,
+      status: 'running',
+    })
+    return ok({ items: matches, seed_basis: seeded.basis })
   })
 
   app.post<{ Params: { id: string } }>('/org/matches/:id/result', async (req) => {
@@ -168,26 +284,54 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       const out = recordResult(format, String(c.stage.id), seeds, matches, raw, winner, c.stage.data)
       if (!out.ok) throw fail(409, out.code, '后续对阵已按原结果排出，请先清除后续对阵')
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
+      // a format ranks everyone: the next stages take their places by rank, as from a scored stage
       if (out.state.ranking)
-        finalize(recordAnyOrg(db, STAGE, c.stage.id)!, eventView(db, c), out.state.ranking)
+        finalize(
+          recordAnyOrg(db, STAGE, c.stage.id)!,
+          eventView(db, c),
+          out.state.ranking.map((entry_id) => ({ entry_id, winner: null, score: null, group: '' })),
+        )
       return ok({ winner, finalized: !!out.state.ranking })
     }
+    // a repeated report of the same result changes nothing
+    if (match.winner === winner) return ok({ winner, finalized: false })
+    // once the winner has gone on to a later match, that match must be cleared before this one changes
+    if (dependentOf(matches, match)) throw fail(409, 'match_locked', '后续对阵已生成，请先清除后续对阵的结果')
     match.winner = winner
-    const round = matches.filter((m) => m.round === match.round)
     const v = eventView(db, c)
-    if (round.every((m) => m.winner)) {
-      const winners = round.map((m) => m.winner)
-      if (round.length === 1) {
-        const loser = match.entry_a === winner ? match.entry_b : match.entry_a
-        updateRecord(db, c.stage, { ...c.stage.data, matches })
-        finalize(recordAnyOrg(db, STAGE, c.stage.id)!, v, [winner, loser])
-        return ok({ winner, finalized: true })
-      }
-      if (!matches.some((m) => m.round === match.round + 1))
-        matches.push(...pairRound(String(c.stage.id), match.round + 1, winners))
+    const seeded = seedOrderOf(c.stage, matches)
+    const rounds = roundsOf(c.stage, seeded.length)
+    const next = advance(raw.split('.')[0]!, matches, rounds)
+    updateRecord(db, c.stage, { ...c.stage.data, matches: next })
+    if (isComplete(next, rounds)) {
+      const places: Place[] = bracketPlaces(next, seeded).map((p) => ({
+        entry_id: p.entry_id,
+        winner: p.winner,
+        score: null,
+        group: '',
+      }))
+      finalize(recordAnyOrg(db, STAGE, c.stage.id)!, v, places)
+      return ok({ winner, finalized: true })
     }
-    updateRecord(db, c.stage, { ...c.stage.data, matches })
     return ok({ winner, finalized: false })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/matches/:id/result', async (req) => {
+    const raw = str(req.params.id)
+    const stageId = raw.split('.')[0] ?? ''
+    if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在')
+    const c = stageCaller(db, req, stageId, SCORING)
+    const matches = matchesOf(c.stage).map((m) => ({ ...m }))
+    const match = matches.find((m) => m.id === raw)
+    if (!match) throw notFound('对阵不存在')
+    if (c.stage.data.status === 'finalized') throw fail(409, 'stage_finalized', '场次已定档')
+    if (formatOf(str(c.stage.data.stage_type))) throw fail(409, 'not_bracket', '只有晋级场次可以清除单场结果')
+    if (!match.entry_b) throw invalid({ id: 'bye' }, '轮空对阵没有可清除的结果')
+    const later = dependentOf(matches, match)
+    if (later?.winner) throw fail(409, 'match_locked', '后续对阵已有结果，请先清除后续对阵的结果')
+    match.winner = ''
+    updateRecord(db, c.stage, { ...c.stage.data, matches: matches.filter((m) => m !== later) })
+    return ok({ cleared: true })
   })
 
   app.get<{ Params: { id: string } }>('/org/stages/:id/awards', async (req) => {
@@ -204,7 +348,14 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (c.stage.data.status === 'finalized') throw fail(409, 'stage_finalized', '场次已定档')
     if (matchesOf(c.stage).length)
       throw fail(409, 'bracket_finalizes_itself', '对阵场次在决赛出结果后自动定档')
-    finalize(c.stage, eventView(db, c))
+    const v = eventView(db, c)
+    const roster = rosterOf(v, c.stage)
+    // a battle left with one entrant has no match to play: that entrant is its winner
+    const lone: Place[] | undefined =
+      str(c.stage.data.stage_type) === 'battle' && roster.length === 1
+        ? [{ entry_id: String(roster[0]!.id), winner: true, score: null, group: '' }]
+        : undefined
+    finalize(c.stage, v, lone)
     return ok({ finalized: true })
   })
 }

@@ -21,7 +21,8 @@ import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access
  * `scores` ({ entry id: { staff id: score } }). A division runs a flow when its `flow_id` is set; its
  * `stage_ids` hold the flow's stage record ids in flow order and `stage_names` their names, so the entry
  * routes name start stages without reading the stages. Edges are records of kind `stage_edge`
- * (`flow_id`, `from_stage`, `to_stage`, `ranks`).
+ * (`flow_id`, `from_stage`, `to_stage`, `ranks`, `rank_from`, `rank_to`, `source_side`, `rule`,
+ * `threshold_score`, `group_rank_n`).
  *
  * Staff are records of kind `event_staff`: `event_id`, `name`, `role`, `phone`, `weight`, `avatar_url`,
  * `is_chief`, `invite_code`, `bound`, `stage_ids`.
@@ -55,6 +56,12 @@ export interface TemplateLink {
   to: number
   rank_from: number
   rank_to: number
+  /** `loser` takes the losers of a battle; anything else the winners. */
+  source_side?: string
+  /** `by_rank` (absent), `by_threshold` with `threshold_score`, `by_group_rank` with `group_rank_n`. */
+  rule?: string
+  threshold_score?: number | null
+  group_rank_n?: number | null
 }
 
 export interface Heat {
@@ -171,6 +178,11 @@ export function buildFlow(
       ranks: [],
       ...(l.rank_from > 0 ? { rank_from: l.rank_from } : {}),
       ...(l.rank_to > 0 ? { rank_to: l.rank_to } : {}),
+      // a loser or threshold edge must stay one, or it would pass on the winners by rank
+      source_side: l.source_side === 'loser' ? 'loser' : 'winner',
+      rule: l.rule === 'by_threshold' || l.rule === 'by_group_rank' ? l.rule : 'by_rank',
+      ...(l.rule === 'by_threshold' ? { threshold_score: l.threshold_score ?? null } : {}),
+      ...(l.rule === 'by_group_rank' ? { group_rank_n: l.group_rank_n ?? null } : {}),
     })
   }
   const ids = recs.map((r) => String(r.id))

@@ -12,6 +12,13 @@ setCredits(app.db, dance, { balance: 1000 })
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
+/** Changes a stage record's fields directly, for the stage types the template presets do not make. */
+const setStage = (id: string, patch: Record<string, unknown>) => {
+  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }
+  app.db
+    .prepare('UPDATE records SET data = ? WHERE id = ?')
+    .run(JSON.stringify({ ...JSON.parse(rec.data), ...patch }), Number(id))
+}
 
 /** An event with one division on the two-stage template and `n` entries. */
 const flowEvent = (n = 3) =>
@@ -592,39 +599,168 @@ describe('running a stage', () => {
     ])
   })
 
-  it('plays a battle round by round and finalizes it with the final', async () => {
-    const { stages, entries } = await flowEvent(3)
+  it('plays a battle of 3 that feeds a stage as its first round: seed 1 has the bye, two go on', async () => {
+    const { stages } = await flowEvent(3)
     const qual = stages[0]
-    const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(qual.id)) as {
-      data: string
-    }
-    app.db
-      .prepare('UPDATE records SET data = ? WHERE id = ?')
-      .run(
-        JSON.stringify({ ...JSON.parse(rec.data), stage_type: 'battle', match_mode: 'manual' }),
-        Number(qual.id),
-      )
+    setStage(qual.id, { stage_type: 'battle', match_mode: 'manual' })
     const first = (await own('POST', `/org/stages/${qual.id}/matches/generate`)).data.items
     expect(
       first.map((m: { entry_b: string; winner: string }) => [m.entry_b === '', m.winner !== '']),
     ).toEqual([
-      [false, false],
       [true, true],
+      [false, false],
     ])
     expect((await own('POST', `/org/stages/${qual.id}/matches/generate`)).code).toBe('matches_exist')
-    const m1 = first[0]
-    expect((await own('POST', `/org/matches/${m1.id}/result`, { winner_entry_id: 'x' })).code).toBe('invalid')
-    await own('POST', `/org/matches/${m1.id}/result`, { winner_entry_id: m1.entry_a })
-    const round2 = (await own('GET', `/org/stages/${qual.id}/matches`)).data.items.filter(
-      (m: { round: number }) => m.round === 2,
-    )
-    expect(round2.length).toBe(1)
-    const done = await own('POST', `/org/matches/${round2[0].id}/result`, {
-      winner_entry_id: round2[0].entry_b,
-    })
+    const m2 = first[1]
+    expect((await own('POST', `/org/matches/${m2.id}/result`, { winner_entry_id: 'x' })).code).toBe('invalid')
+    const done = await own('POST', `/org/matches/${m2.id}/result`, { winner_entry_id: m2.entry_b })
     expect(done.data.finalized).toBe(true)
     const listed = (await own('GET', `/org/stages/${stages[1].id}/roster`)).data.items
-    expect(listed.length).toBe(2)
-    void entries
+    expect(listed.map((r: { entry_id: string }) => r.entry_id).sort()).toEqual(
+      [first[0].entry_a, m2.entry_b].sort(),
+    )
+  })
+
+  it('seeds a battle of 6 from the qualifier scores, byes to seeds 1 and 2, and locks a result once it went on', async () => {
+    const { ev, stages, entries } = await flowEvent(6)
+    const [qual, final] = stages.map((s: { id: string }) => s.id)
+    setStage(final, { stage_type: 'battle', match_mode: 'snake' })
+    await own('POST', `/org/stages/${qual}/roster/init`)
+    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    // entry i scores 10 + i, so the last entry is seed 1
+    for (const [i, id] of entries.entries())
+      await own('POST', `/org/stages/${qual}/scores`, { entry_id: id, staff_id: judge, score: 10 + i })
+    await own('POST', `/org/stages/${qual}/finalize`)
+    const seed = (n: number) => entries[6 - n]!
+    const made = (await own('POST', `/org/stages/${final}/matches/generate`)).data
+    expect(made.seed_basis).toBe('cross_feeder_score')
+    expect(made.items.map((m: { entry_a: string; entry_b: string }) => [m.entry_a, m.entry_b])).toEqual([
+      [seed(1), ''],
+      [seed(4), seed(5)],
+      [seed(2), ''],
+      [seed(3), seed(6)],
+    ])
+    const listed = (await own('GET', `/org/events/${ev}/stages`)).data.items
+    expect(listed.find((s: { id: string }) => s.id === final).seed_basis).toBe('cross_feeder_score')
+
+    const result = (id: string, winner: string) =>
+      own('POST', `/org/matches/${id}/result`, { winner_entry_id: winner })
+    const matchesNow = async () =>
+      (await own('GET', `/org/stages/${final}/matches`)).data.items as {
+        id: string
+        round: number
+        entry_a: string
+        entry_b: string
+        winner: string
+      }[]
+    const [, m45, , m36] = made.items
+    await result(m45.id, seed(4))
+    // 1 v 4 now exists: the 4 v 5 result is locked until that match is cleared away
+    const r2 = (await matchesNow()).filter((m) => m.round === 2)
+    expect(r2.map((m) => [m.entry_a, m.entry_b])).toEqual([[seed(1), seed(4)]])
+    expect((await result(m45.id, seed(5))).code).toBe('match_locked')
+    expect((await result(m45.id, seed(4))).status).toBe(200)
+    await result(r2[0]!.id, seed(1))
+    expect((await own('DELETE', `/org/matches/${m45.id}/result`)).code).toBe('match_locked')
+    expect((await own('DELETE', `/org/matches/${r2[0]!.id}/result`)).status).toBe(200)
+    expect((await own('DELETE', `/org/matches/${m45.id}/result`)).status).toBe(200)
+    expect((await matchesNow()).some((m) => m.round === 2)).toBe(false)
+    await result(m45.id, seed(5))
+    await result(m36.id, seed(3))
+    const semis = (await matchesNow()).filter((m) => m.round === 2)
+    expect(semis.map((m) => [m.entry_a, m.entry_b])).toEqual([
+      [seed(1), seed(5)],
+      [seed(2), seed(3)],
+    ])
+    await result(semis[0]!.id, seed(1))
+    await result(semis[1]!.id, seed(3))
+    const last = (await matchesNow()).find((m) => m.round === 3)!
+    expect([last.entry_a, last.entry_b]).toEqual([seed(1), seed(3)])
+    expect((await result(last.id, seed(3))).data.finalized).toBe(true)
+    expect((await matchesNow()).length).toBe(7)
+  })
+
+  it('passes a battle’s lone entrant on as its winner', async () => {
+    const { stages, entries } = await flowEvent(1)
+    setStage(stages[0].id, { stage_type: 'battle', match_mode: 'snake' })
+    expect((await own('POST', `/org/stages/${stages[0].id}/matches/generate`)).code).toBe('roster_too_small')
+    expect((await own('POST', `/org/stages/${stages[0].id}/finalize`)).status).toBe(200)
+    const next = (await own('GET', `/org/stages/${stages[1].id}/roster`)).data.items
+    expect(next.map((r: { entry_id: string }) => r.entry_id)).toEqual(entries)
+  })
+
+  it('pairs a random battle by a drawn order', async () => {
+    const { stages } = await flowEvent(8)
+    setStage(stages[0].id, { stage_type: 'battle', match_mode: 'random' })
+    const firsts = new Set<string>()
+    // the bib order would pair the same way every time; a drawn one does not
+    for (let i = 0; i < 6 && firsts.size < 2; i++) {
+      setStage(stages[0].id, { matches: [] })
+      const made = (await own('POST', `/org/stages/${stages[0].id}/matches/generate`)).data
+      expect(made.items.length).toBe(4)
+      firsts.add(`${made.items[0].entry_a}-${made.items[0].entry_b}`)
+    }
+    expect(firsts.size).toBe(2)
+    // once the stage is drawn, its bibs are the order: bib 1 meets bib 8, bib 4 meets bib 5
+    expect((await own('POST', `/org/stages/${stages[0].id}/draw`)).status).toBe(200)
+    setStage(stages[0].id, { matches: [] })
+    const bibs = new Map(
+      (await own('GET', `/org/stages/${stages[0].id}/roster`)).data.items.map(
+        (r: { entry_id: string; bib: number }) => [r.entry_id, r.bib],
+      ),
+    )
+    const made = (await own('POST', `/org/stages/${stages[0].id}/matches/generate`)).data.items
+    expect(
+      made.map((m: { entry_a: string; entry_b: string }) => [bibs.get(m.entry_a), bibs.get(m.entry_b)]),
+    ).toEqual([
+      [1, 8],
+      [4, 5],
+      [2, 7],
+      [3, 6],
+    ])
+  })
+
+  it('applies a template keeping its loser edge, and a battle passes its first-round losers along it', async () => {
+    const tpl = (await own('POST', '/org/flow-templates', { name: '带复活赛' })).data.id
+    const path = `/org/flow-templates/${tpl}`
+    const add = async (body: Record<string, unknown>) => (await own('POST', `${path}/stages`, body)).data.id
+    const a = await add({
+      name: '四强',
+      stage_type: 'battle',
+      match_mode: 'snake',
+      in_count: 4,
+      out_count: 2,
+    })
+    const b = await add({ name: '复活赛', stage_type: 'scoring' })
+    const edge = await own('POST', `${path}/edges`, {
+      from_stage_id: a,
+      to_stage_id: b,
+      rank_from: 1,
+      rank_to: 2,
+      source_side: 'loser',
+    })
+    expect(edge.status).toBe(200)
+    const { ev, stages } = await addFlowEvent({
+      event: 'Repechage',
+      division: 'Duo',
+      flow: String(tpl),
+      entries: 4,
+      phone: '1370000000',
+    })
+    const edges = (await own('GET', `/org/events/${ev}/stages`)).data.items
+    expect(edges.length).toBe(2)
+    const stored = app.db
+      .prepare(
+        `SELECT data FROM records WHERE kind = 'stage_edge' AND json_extract(data, '$.from_stage') = ?`,
+      )
+      .all(String(stages[0].id)) as { data: string }[]
+    expect(stored.map((r) => JSON.parse(r.data))).toMatchObject([{ source_side: 'loser', rule: 'by_rank' }])
+
+    const made = (await own('POST', `/org/stages/${stages[0].id}/matches/generate`)).data.items
+    for (const m of made) await own('POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_a })
+    const next = (await own('GET', `/org/stages/${stages[1].id}/roster`)).data.items
+    expect(next.map((r: { entry_id: string }) => r.entry_id).sort()).toEqual(
+      made.map((m: { entry_b: string }) => m.entry_b).sort(),
+    )
   })
 })

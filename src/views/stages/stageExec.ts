@@ -190,3 +190,10 @@ export const offersHeatFinalize = (h: Pick<ExecHeat, 'status'>): boolean => h.st
 /** The heats after one was finalized: that heat takes the state the server answered. */
 export const withHeatStatus = (heats: readonly ExecHeat[], index: number, status: string): ExecHeat[] =>
   heats.map((h) => (h.heat_index === index ? { ...h, status } : h))
+
+/** The catalog text of a refusal the execution page explains itself; null leaves the server's message. */
+const REFUSAL_KEYS: Record<string, string> = {
+  match_locked: 'stage.se.matchLocked',
+}
+export const execRefusalKey = (code: unknown): string | null =>
+  typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null

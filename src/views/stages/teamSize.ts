@@ -2,7 +2,10 @@
 // console computes the same numbers as the server. The draw reveal's timing and glyph sets live here too:
 // they are constants of the same subsystem and the reveal must not invent its own.
 
+import { winnersFor } from '../../../shared/bracket'
 import { edgeFrom, edgeTo, flowNumber, type FlowEdge } from './flowTopology'
+
+export { winnersFor }
 
 export const TEAM_SIZE_MIN = 1
 export const TEAM_SIZE_MAX = 4
@@ -50,15 +53,6 @@ export function checkTeamSizeBasic(stage: BattleFields): TeamSizeIssue | null {
   if (size < TEAM_SIZE_MIN || size > TEAM_SIZE_MAX) return { code: 'team_size_range', want: 0, got: size }
   if (size > 1 && !isManualBattle(stage)) return { code: 'team_size_requires_manual', want: 0, got: size }
   return null
-}
-
-/** Winning teams of a team battle: one for a terminal battle, else the first round of a byes-filled bracket. */
-export function winnersFor(teams: number, hasDownstream: boolean): number {
-  if (!Number.isFinite(teams) || teams < 1) return 0
-  if (!hasDownstream || teams === 1) return 1
-  let p = 2
-  while (p < teams) p *= 2
-  return p / 2
 }
 
 /** Persons advancing from a team battle; 0 when the counts do not divide into teams. */

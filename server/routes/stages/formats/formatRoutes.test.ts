@@ -56,7 +56,7 @@ describe('bracket types through the stage routes', () => {
         // L round 1 was made from both W round 1 results: those can no longer change
         const w1 = (await matchesOf(first)).find((m) => m.id.endsWith('.W1.1'))!
         const refused = await own('POST', `/org/matches/${w1.id}/result`, { winner_entry_id: w1.entry_b })
-        expect([refused.status, refused.code]).toEqual([409, 'result_locked'])
+        expect([refused.status, refused.code]).toEqual([409, 'match_locked'])
         lockTried = true
       }
     }

@@ -246,7 +246,7 @@ describe('changing a result', () => {
     expect(matches.map((m) => m.id)).toContain('st.L1.1')
     expect(recordResult(build, 'st', seeds, matches, 'st.W1.1', 's1', {})).toEqual({
       ok: false,
-      code: 'result_locked',
+      code: 'match_locked',
     })
     // a round robin's matches never depend on each other
     const rr = formatOf('round_robin')!

@@ -24,7 +24,7 @@ export const formatOf = (stageType: string): FormatBuild | null =>
   Object.hasOwn(FORMATS, stageType) ? FORMATS[stageType]! : null
 
 /** The refusal of a result change that would move matches already made from the old result. */
-export const RESULT_LOCKED = 'result_locked'
+export const RESULT_LOCKED = 'match_locked'
 
 /** Winners recorded on the matches, by match id. */
 export const winnersOf = (matches: readonly FormatMatch[]): Map<string, string> =>

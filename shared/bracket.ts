@@ -1,0 +1,53 @@
+// Single-elimination arithmetic shared by the flow editors and the local server, so that the number of
+// winners a canvas promises is the number the bracket really sends on.
+
+/** The smallest power of two that holds `n` entrants (1 for a lone entrant). */
+export function bracketSize(n: number): number {
+  let p = 1
+  while (p < n) p *= 2
+  return p
+}
+
+/** Winning teams of a battle: one for a terminal battle, else the first round of a byes-filled bracket. */
+export function winnersFor(teams: number, hasDownstream: boolean): number {
+  if (!Number.isFinite(teams) || teams < 1) return 0
+  if (!hasDownstream || teams === 1) return 1
+  return Math.max(2, bracketSize(teams)) / 2
+}
+
+/**
+ * The seeds of a bracket of `size` (a power of two) in the order of its slots, so that neighbouring slots
+ * meet in round 1 and the two best seeds can meet only in the final: 8 gives 1, 8, 4, 5, 2, 7, 3, 6.
+ */
+export function seedOrder(size: number): number[] {
+  let order = [1]
+  while (order.length < size) {
+    const n = order.length * 2
+    order = order.flatMap((s) => [s, n + 1 - s])
+  }
+  return order
+}
+
+/**
+ * Round 1 of `n` seeded entrants: [better seed, other seed or 0 for a bye] per match, in bracket order.
+ * The bracket is filled up to a power of two, so the byes fall to seeds 1 to size - n and no later round
+ * has one.
+ */
+export function firstRoundSeeds(n: number): [number, number][] {
+  const size = Math.max(2, bracketSize(n))
+  const order = seedOrder(size)
+  const out: [number, number][] = []
+  for (let i = 0; i < size; i += 2) {
+    const a = order[i]!
+    const b = order[i + 1]!
+    out.push([a, b <= n ? b : 0])
+  }
+  return out
+}
+
+/** Rounds a battle of `n` entrants plays until it has as many winners as it sends on. */
+export function roundsToPlay(n: number, hasDownstream: boolean): number {
+  const winners = winnersFor(n, hasDownstream)
+  if (n < 2 || winners < 1) return 0
+  return Math.round(Math.log2(Math.max(2, bracketSize(n)) / winners))
+}
