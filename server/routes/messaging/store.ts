@@ -59,12 +59,17 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX msg_thread_items_of ON msg_thread_items (thread_id, id);
   CREATE TABLE msg_audit_words (word TEXT PRIMARY KEY);
-  INSERT INTO msg_audit_words (word) VALUES ('违禁词'), ('forbiddenword');
   `,
 ]
 
+/** The words the demo's content check blocks. */
+export const DEMO_BLOCKED_WORDS: readonly string[] = ['违禁词', 'forbiddenword']
+
+/** The tables, and the blocked words (again after a test reset has emptied every table). */
 export function migrateMessaging(db: Db): void {
   migrate(db, 'messaging', STEPS)
+  const add = db.prepare('INSERT OR IGNORE INTO msg_audit_words (word) VALUES (?)')
+  for (const word of DEMO_BLOCKED_WORDS) add.run(word)
 }
 
 /** The longest reply, in characters (code points). */
@@ -81,11 +86,12 @@ export function replyText(body: Record<string, unknown>, badType: string): strin
   return text
 }
 
-/** The content check of the demo: a text holding a listed word is kept but blocked. */
+/** The content check of the demo: a text holding a listed word (the demo's or one added) is kept but blocked. */
 export function auditState(db: Db, text: string): 'passed' | 'blocked' {
-  const words = db.prepare('SELECT word FROM msg_audit_words').all() as { word: string }[]
+  const rows = db.prepare('SELECT word FROM msg_audit_words').all() as { word: string }[]
+  const words = new Set([...DEMO_BLOCKED_WORDS, ...rows.map((r) => r.word)])
   const lower = text.toLowerCase()
-  return words.some((w) => lower.includes(w.word.toLowerCase())) ? 'blocked' : 'passed'
+  return [...words].some((w) => lower.includes(w.toLowerCase())) ? 'blocked' : 'passed'
 }
 
 export interface ThreadRow {
