@@ -123,3 +123,26 @@ test('consult owners: an owner is set on a card product', async ({ page, server 
   await toast(page, 'success', co('saved')).waitFor()
   await picker.locator('[data-owner-state]', { hasText: co('stateSet') }).waitFor()
 })
+
+test('a member who may only read consults sees the thread without reply, assignment or delete', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset', { content: true })
+  await server.testApi('memberships', {
+    email: DEMO.teacher,
+    org_id: seed.orgs.dance,
+    perms: ['consult.read'],
+  })
+  await signIn(page, DEMO.teacher, DEMO.password)
+  // the message centre is this member's first page, on the one tab they may open
+  await expect.poll(() => routeOf(page)).toBe('/messages/consult')
+  // the bare address, as the sidebar's entry opens it, stays on that tab
+  await page.goto('#/messages')
+  await expect.poll(() => routeOf(page)).toBe('/messages/consult')
+  await page.locator('[data-consult-row]', { hasText: '刘先生' }).click()
+  await page.getByText('好的，谢谢').waitFor()
+  await page.locator('[data-readonly]', { hasText: cm('readonlyTitle') }).waitFor()
+  await page.locator('[data-assignee]', { hasText: '陈老师' }).waitFor()
+  expect(await page.locator('[data-reply-area], [data-delete-thread], [data-assign-select]').count()).toBe(0)
+})

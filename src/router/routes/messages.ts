@@ -27,7 +27,9 @@ const eventChat: MayOpen = (me) => me.isAdmin || me.can([PERMS.eventChat])
 export const routes: RouteRecordRaw[] = [
   framed(
     [
-      { path: '/messages/:tab', component: messageViews.MessageCenter },
+      // one record for the bare address and every tab: moving between them keeps the page, which
+      // then puts the address in step with the tab it shows
+      { path: '/messages/:tab?', component: messageViews.MessageCenter },
       {
         path: '/messages/web/:id',
         component: messageViews.WebMessageDetail,
