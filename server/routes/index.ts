@@ -43,6 +43,7 @@ import bookingRoutes from './booking/index.js'
 import leagueFormRoutes from './leagues/index.js'
 import brandRoutes from './brands/index.js'
 import scoringTemplateRoutes from './scoringTemplates/index.js'
+import messagingDomain from './messaging/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -93,4 +94,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(leagueFormRoutes)
   await app.register(brandRoutes)
   await app.register(scoringTemplateRoutes)
+  await app.register(messagingDomain)
 }

@@ -37,6 +37,7 @@ import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
 import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
 import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 import { seedCertificatesDemo } from '../routes/certificates/seed.js'
+import { seedMessagingDemo } from '../routes/messaging/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -184,6 +185,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedTransferToRevokeDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
       seedTempRuleSetsDemo(db, dance)
+      seedMessagingDemo(db, dance, { branchId: xuhui, teacherId: users.teacher.id, ownerId: users.owner.id })
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,

@@ -34,6 +34,8 @@ import type comboPackMessages from '../../locales/zh-CN/comboPack.json'
 import type commissionAdjustReviewMessages from '../../locales/zh-CN/commissionAdjustReview.json'
 import type commonMessages from '../../locales/zh-CN/common.json'
 import type compMessages from '../../locales/zh-CN/comp.json'
+import type consultMsgMessages from '../../locales/zh-CN/consultMsg.json'
+import type consultOwnerMessages from '../../locales/zh-CN/consultOwner.json'
 import type contentMessages from '../../locales/zh-CN/content.json'
 import type couponMessages from '../../locales/zh-CN/coupon.json'
 import type courseBranchChangesMessages from '../../locales/zh-CN/courseBranchChanges.json'
@@ -47,6 +49,7 @@ import type eventMessages from '../../locales/zh-CN/event.json'
 import type eventCenterMessages from '../../locales/zh-CN/eventCenter.json'
 import type eventCopyMessages from '../../locales/zh-CN/eventCopy.json'
 import type eventGrantMessages from '../../locales/zh-CN/eventGrant.json'
+import type eventMsgMessages from '../../locales/zh-CN/eventMsg.json'
 import type extraLessonMessages from '../../locales/zh-CN/extraLesson.json'
 import type fieldKeyMessages from '../../locales/zh-CN/fieldKey.json'
 import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
@@ -144,6 +147,7 @@ import type productEventsFormMessages from '../../locales/zh-CN/productEventsFor
 import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPanel.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
+import type pushCampaignMessages from '../../locales/zh-CN/pushCampaign.json'
 import type qrpayRefundMessages from '../../locales/zh-CN/qrpayRefund.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
@@ -168,6 +172,7 @@ import type studentPickerMessages from '../../locales/zh-CN/studentPicker.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
 import type studentTimelineMessages from '../../locales/zh-CN/studentTimeline.json'
+import type sysNoticeMessages from '../../locales/zh-CN/sysNotice.json'
 import type teacherBranchMessages from '../../locales/zh-CN/teacherBranch.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
 import type teamDrawMessages from '../../locales/zh-CN/teamDraw.json'
@@ -179,6 +184,7 @@ import type timeInputMessages from '../../locales/zh-CN/timeInput.json'
 import type transferRevokeMessages from '../../locales/zh-CN/transferRevoke.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
+import type webMessageMessages from '../../locales/zh-CN/webMessage.json'
 import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
 import type zeroDeductMessages from '../../locales/zh-CN/zeroDeduct.json'
 
@@ -218,6 +224,8 @@ export interface MessageSchema {
   commissionAdjustReview: typeof commissionAdjustReviewMessages
   common: typeof commonMessages
   comp: typeof compMessages
+  consultMsg: typeof consultMsgMessages
+  consultOwner: typeof consultOwnerMessages
   content: typeof contentMessages
   coupon: typeof couponMessages
   courseBranchChanges: typeof courseBranchChangesMessages
@@ -231,6 +239,7 @@ export interface MessageSchema {
   eventCenter: typeof eventCenterMessages
   eventCopy: typeof eventCopyMessages
   eventGrant: typeof eventGrantMessages
+  eventMsg: typeof eventMsgMessages
   extraLesson: typeof extraLessonMessages
   fieldKey: typeof fieldKeyMessages
   formTplSync: typeof formTplSyncMessages
@@ -328,6 +337,7 @@ export interface MessageSchema {
   productEventsPanel: typeof productEventsPanelMessages
   profile: typeof profileMessages
   publicEvent: typeof publicEventMessages
+  pushCampaign: typeof pushCampaignMessages
   qrpayRefund: typeof qrpayRefundMessages
   query: typeof queryMessages
   recalcHint: typeof recalcHintMessages
@@ -352,6 +362,7 @@ export interface MessageSchema {
   studentPoster: typeof studentPosterMessages
   studentProfileTabs: typeof studentProfileTabsMessages
   studentTimeline: typeof studentTimelineMessages
+  sysNotice: typeof sysNoticeMessages
   teacherBranch: typeof teacherBranchMessages
   teaching: typeof teachingMessages
   teamDraw: typeof teamDrawMessages
@@ -363,6 +374,7 @@ export interface MessageSchema {
   transferRevoke: typeof transferRevokeMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages
+  webMessage: typeof webMessageMessages
   wechatQr: typeof wechatQrMessages
   zeroDeduct: typeof zeroDeductMessages
 }

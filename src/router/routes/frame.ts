@@ -1,20 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { APPROVALS_ENTRY, CASHIER_ENTRY, HOME_ENTRY, INSTITUTION_NAV, navGroups } from '@/frame/navModel'
 import { landingPath } from '@/router/access'
-import {
-  cashierView,
-  insightView,
-  messageViews,
-  placeholderScreen,
-  type ScreenLoader,
-} from '@/router/screens'
+import { cashierView, insightView, placeholderScreen, type ScreenLoader } from '@/router/screens'
 
 // The frame and its entry pages. Every page of a signed-in organisation is a child of the frame route;
 // a domain puts its pages there with `framed([...])` in its own route file. Until a domain brings a
 // page, the address of each navigation entry and institution tab opens a placeholder naming it.
 const Layout = () => import('@/frame/Layout.vue')
 
-// The cashier, insight and message screens are large and rarely all needed in one window: their
+// The cashier and insight screens are large and rarely all needed in one window: their
 // addresses load them through the screen tables, whose entries stand in until those screens exist.
 const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   [CASHIER_ENTRY.path, cashierView('CashierPos')],
@@ -22,7 +16,6 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/cashier/recon', cashierView('InstitutionCashierRecon')],
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
   ['/institution/insight', insightView('')],
-  ['/messages', messageViews.MessageCenter],
   ['/institution/charge-rules', () => import('@/views/deduct/InstitutionChargeRules.vue')],
   ['/profile/roles', () => import('@/views/cards/RolesFreeRulesPlaceholder.vue')],
   [APPROVALS_ENTRY.path, () => import('@/views/cards/InstitutionApprovalCenter.vue')],
@@ -46,8 +39,8 @@ function framePage(path: string, title: string, meta: Record<string, unknown> = 
 const entryPages = navGroups
   .filter((g) => g.id !== 'institution')
   .flatMap((g) => g.items)
-  // platform assist has its own page outside the frame
-  .filter((item) => item.path !== '/platform-assist')
+  // platform assist has its own page outside the frame; the message centre's route file holds its address
+  .filter((item) => item.path !== '/platform-assist' && item.path !== '/messages')
   .map((item) => framePage(item.path, item.label))
 
 const institutionPages = INSTITUTION_NAV.flatMap((group) =>

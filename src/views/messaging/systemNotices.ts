@@ -1,0 +1,77 @@
+// The platform's notices to the organisation: paths, the record, list rules and local read marks. Pure.
+import { seg, withQuery } from '@/api/paths'
+import { countOf, listOf, listViewState, rawOf, textOf, type ListViewState } from './messageFields'
+
+export const SYSTEM_NOTICES_PATH = '/org/system-notices'
+export const SYSTEM_NOTICES_READ_ALL_PATH = `${SYSTEM_NOTICES_PATH}/read-all`
+export const SYSTEM_NOTICES_PAGE_SIZE = 20
+export const SYSTEM_NOTICES_SOURCE = 'org_system_notices'
+
+export interface SystemNoticeRecord {
+  id: string
+  kind: string
+  title: string
+  body: string
+  createdAt: string
+  read: boolean
+}
+
+/** A notice, or null for an element that is not an object or has no id. */
+export function parseSystemNotice(raw: unknown): SystemNoticeRecord | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = rawOf(raw)
+  const id = textOf(r.id).trim()
+  if (!id) return null
+  return {
+    id,
+    kind: textOf(r.kind),
+    title: textOf(r.title),
+    body: textOf(r.body),
+    createdAt: textOf(r.created_at),
+    read: r.read === true,
+  }
+}
+
+export function parseSystemNotices(raw: unknown): {
+  items: SystemNoticeRecord[]
+  total: number
+  unread: number
+} {
+  const r = rawOf(raw)
+  const items = listOf(r.items)
+    .map(parseSystemNotice)
+    .filter((n): n is SystemNoticeRecord => n !== null)
+  return { items, total: countOf(r.total), unread: countOf(r.unread) }
+}
+
+const atLeastOne = (v: unknown, fallback: number): number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.floor(v) >= 1 ? Math.floor(v) : fallback
+
+export const systemNoticesListUrl = (page?: number, pageSize?: number): string =>
+  withQuery(SYSTEM_NOTICES_PATH, {
+    page: atLeastOne(page, 1),
+    page_size: atLeastOne(pageSize, SYSTEM_NOTICES_PAGE_SIZE),
+  })
+
+export const systemNoticeReadUrl = (id: string): string => `${SYSTEM_NOTICES_PATH}/${seg(id)}/read`
+
+const KIND_KEYS: Record<string, string> = {
+  credits_low: 'sysNotice.kindCreditsLow',
+  membership_expiry: 'sysNotice.kindMembershipExpiry',
+  event_auto_unpublished: 'sysNotice.kindEventUnpublished',
+}
+
+/** The tag of a notice kind; the empty text for a kind without one. */
+export const noticeKindKey = (kind: string): string => KIND_KEYS[kind] ?? ''
+
+export const markNoticeRead = (notices: readonly SystemNoticeRecord[], id: string): SystemNoticeRecord[] =>
+  notices.map((n) => (n.id === id ? { ...n, read: true } : n))
+
+export const markAllNoticesRead = (notices: readonly SystemNoticeRecord[]): SystemNoticeRecord[] =>
+  notices.map((n) => (n.read ? n : { ...n, read: true }))
+
+export const noticeListState = (loading: boolean, error: string, count: number): ListViewState =>
+  listViewState(loading, error, count)
+
+/** One fewer unread, never below 0 (a missing count counts as 0). */
+export const oneFewer = (count: unknown): number => Math.max(0, countOf(count) - 1)
