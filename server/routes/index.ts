@@ -36,6 +36,7 @@ import accountsDomain from './accounts/index.js'
 import accountBatchRoutes from './accounts/batchIndex.js'
 import deductDomain from './deduct/index.js'
 import couponsDomain from './coupons/index.js'
+import marketingDomain from './marketing/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
 import bookingRoutes from './booking/index.js'
@@ -85,6 +86,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountBatchRoutes)
   await app.register(deductDomain)
   await app.register(couponsDomain)
+  await app.register(marketingDomain)
   await app.register(formTemplateRoutes)
   await app.register(certificateRoutes)
   await app.register(bookingRoutes)

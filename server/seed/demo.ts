@@ -27,6 +27,7 @@ import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
+import { seedMarketingDemo } from '../routes/marketing/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
@@ -177,6 +178,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCardChangesDemo(db, dance, users.cashier.id)
       seedTransferToRevokeDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
+      seedMarketingDemo(db, dance)
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,
