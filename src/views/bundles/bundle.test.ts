@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { EarlyBirdForm } from '@/views/cards/bundleEarlyBird'
 import {
   applyPoolPicks,
+  bundleGroupSummary,
+  earlyBirdUsageText,
   buildBundleBody,
   bundleProductOptions,
   checkChoicePick,
@@ -208,5 +210,40 @@ describe('pool options and picks', () => {
     )
     expect(items).toEqual([kept, sku])
     expect(dropped).toEqual([gone])
+  })
+})
+
+describe('bundles panel texts', () => {
+  const tickets = [1, 2, 3].map((i) => ({ item_kind: 'ticket', is_category: false, sku_id: String(i) }))
+  it.each<[string, Partial<BundleGroup>, string, string]>([
+    [
+      'exact 2 of three tickets',
+      { group_type: 'choice', min_pick: 2, pick_count: 2, items: tickets },
+      'bundle.groupSummaryPickAny',
+      'bundle.kindTicket',
+    ],
+    [
+      'exact 3 of three',
+      { group_type: 'choice', min_pick: 3, pick_count: 3, items: tickets },
+      'bundle.groupSummaryPick',
+      'bundle.kindTicket',
+    ],
+    [
+      'mixed kinds',
+      { group_type: 'choice', min_pick: 1, pick_count: 2, items: [...tickets, single] },
+      'bundle.groupSummaryPickUpTo',
+      'bundle.kindMixed',
+    ],
+    ['required', { group_type: 'required', items: tickets }, 'bundle.groupSummaryRequired', ''],
+  ])('%s', (_n, g, key, kind) => {
+    const [s] = bundleGroupSummary([g])
+    expect([s!.key, s!.kind?.text ?? '']).toEqual([key, kind])
+  })
+  it('shows usage against a quota only when there is one', () => {
+    expect(earlyBirdUsageText({ id: '1', early_bird_used: 5, early_bird_quota: 20 })).toEqual({
+      key: 'bundle.earlyBirdUsedOf',
+      params: { used: 5, quota: 20 },
+    })
+    expect(earlyBirdUsageText({ id: '1', early_bird_quota: 0 }).key).toBe('bundle.earlyBirdUsed')
   })
 })

@@ -98,7 +98,7 @@ export function pickRangeKind(min: number, max: number): PickRangeKind {
   return min <= 1 ? 'upTo' : 'between'
 }
 
-export function pickRangeText(group: Pick<BundleGroup, 'min_pick' | 'pick_count'>) {
+export function pickRangeText(group: Pick<BundleGroup, 'min_pick' | 'pick_count'>): TextRef {
   const min = atLeast1(group.min_pick)
   const max = atLeast1(group.pick_count)
   const kind = pickRangeKind(min, max)
@@ -301,4 +301,66 @@ export function bundleProductOptions(products: readonly ProductRow[]): BundlePoo
       })
   }
   return out
+}
+
+export interface TextRef {
+  key: string
+  params: Record<string, string | number>
+}
+
+export function earlyBirdUsageText(b: Bundle): TextRef {
+  const used = Number(b.early_bird_used) || 0
+  const quota = Number(b.early_bird_quota) || 0
+  return quota > 0
+    ? { key: 'bundle.earlyBirdUsedOf', params: { used, quota } }
+    : { key: 'bundle.earlyBirdUsed', params: { used } }
+}
+
+/** The date part of a deadline as stored. */
+export const deadlineDateText = (v: unknown): string => {
+  const s = typeof v === 'string' ? v.trim() : ''
+  return s.length >= 10 ? s.slice(0, 10) : s
+}
+
+const KIND_KEYS: Record<string, string> = {
+  enrollment: 'bundle.kindEnrollment',
+  merch: 'bundle.kindMerch',
+  ticket: 'bundle.kindTicket',
+  masterclass: 'bundle.kindMasterclass',
+}
+
+/**
+ * One summary per group, for the caller to join with `bundle.groupSummarySep`. `kind` is a message key
+ * (`isKey`) or a raw kind to show as it stands.
+ */
+export interface GroupSummary {
+  key: string
+  params: Record<string, string | number>
+  kind?: { text: string; isKey: boolean }
+}
+export function bundleGroupSummary(groups: readonly Partial<BundleGroup>[]): GroupSummary[] {
+  return groups.map((g): GroupSummary => {
+    const items = g.items ?? []
+    if (g.group_type === 'required')
+      return { key: 'bundle.groupSummaryRequired', params: { n: items.length } }
+    const kinds = [...new Set(items.map((i) => String(i.item_kind)))]
+    const kind =
+      kinds.length === 0
+        ? { text: '', isKey: false }
+        : kinds.length > 1
+          ? { text: 'bundle.kindMixed', isKey: true }
+          : KIND_KEYS[kinds[0]!]
+            ? { text: KIND_KEYS[kinds[0]!]!, isKey: true }
+            : { text: kinds[0]!, isKey: false }
+    const min = bundleMinPick(g)
+    const max = atLeast1(g.pick_count)
+    const rk = pickRangeKind(min, max)
+    if (rk === 'upTo') return { key: 'bundle.groupSummaryPickUpTo', params: { n: max }, kind }
+    if (rk === 'between') return { key: 'bundle.groupSummaryPickBetween', params: { min, max }, kind }
+    return {
+      key: max < items.length ? 'bundle.groupSummaryPickAny' : 'bundle.groupSummaryPick',
+      params: { n: max },
+      kind,
+    }
+  })
 }

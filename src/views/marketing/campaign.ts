@@ -184,3 +184,37 @@ export function divisionTargetOptions(items: readonly DivisionRow[]): TargetOpti
   }
   return out
 }
+
+export interface ProductRow {
+  id: string | number
+  title?: string
+  type?: string
+  status?: string
+}
+
+/** Product and ticket options of the event's published products (all of them when `published` is false). */
+export function productTargetOptions(
+  products: readonly ProductRow[],
+  publishedOnly = true,
+): { products: TargetOption[]; tickets: TargetOption[] } {
+  const out = { products: [] as TargetOption[], tickets: [] as TargetOption[] }
+  for (const p of products) {
+    if (publishedOnly && p.status !== 'published') continue
+    const type = p.type
+    if (type !== 'merch' && type !== 'ticket' && type !== 'masterclass' && type !== 'enrollment') continue
+    const o = { id: String(p.id), label: p.title ?? '', targetType: type }
+    ;(type === 'ticket' ? out.tickets : out.products).push(o)
+  }
+  return out
+}
+
+/** Names of a coupon's or campaign's target: leaf divisions as "parent / child", products of every status. */
+export function targetNames(
+  divisions: readonly DivisionRow[],
+  products: readonly ProductRow[],
+): Map<string, string> {
+  const names = new Map<string, string>()
+  for (const o of divisionTargetOptions(divisions)) names.set(o.id, o.label)
+  for (const p of products) names.set(String(p.id), p.title ?? '')
+  return names
+}

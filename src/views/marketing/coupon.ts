@@ -123,6 +123,8 @@ export function validateCouponForm(form: CouponForm): string {
 }
 
 export type CouponBody = Record<string, string | number | boolean | null>
+/** A body as sent: a coupon body, with the display channels where the caller adds them. */
+export type CouponRequestBody = Record<string, string | number | boolean | null | string[]>
 
 /** The fields a new coupon needs; fields left out take the server's defaults. Check the form first. */
 export function buildCouponCreateBody(form: CouponForm): CouponBody {
