@@ -13,15 +13,15 @@ const field = (scope: Page | ReturnType<Page['locator']>, id: string) =>
 /** The demo contest that carries the marketing demo data. */
 async function contest(page: Page): Promise<string> {
   const r = await apiAs(page, 'GET', '/org/events?page=1&page_size=100')
-  const items = (r.data.items ?? []) as { id: number | string; title: string }[]
+  const items = (r.data?.items ?? []) as { id: number | string; title: string }[]
   const ev = items.find((e) => e.title === '2027 星跃少儿舞蹈大赛')
-  if (!ev) throw new Error('the demo contest is missing')
+  if (!ev) throw new Error(`the demo contest is missing: ${JSON.stringify(r).slice(0, 300)}`)
   return String(ev.id)
 }
 
 async function openCoupons(page: Page, server: { testApi: (r: string, b: unknown) => Promise<unknown> }) {
   await server.testApi('reset', { content: true })
-  await signIn(page, DEMO.owner, DEMO.password)
+  await signIn(page, DEMO.admin, DEMO.password)
   const ev = await contest(page)
   await page.goto(`#/events/${ev}?tab=coupons`)
   return ev
@@ -114,15 +114,19 @@ test('an invite campaign whose reward coupon is of another event is refused', as
   await page.getByTestId('campaign-new').click()
   await page.getByTestId('campaign-submit').waitFor()
   await page.getByTestId('campaign-mode').getByText(zh('campaign', 'modeInvite')).click()
-  await page.getByTestId('campaign-target').click()
-  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').first().click()
+  const pickOption = async (select: string, text?: string) => {
+    await page.getByTestId(select).click()
+    const items = page.locator(`.el-select-dropdown__item:visible`)
+    await (text ? items.filter({ hasText: text }) : items).first().click()
+    await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
+  }
+  await pickOption('campaign-target')
   // the reward list is answered with a coupon the server does not hold for this event
   await page.route(`**/api/v1/org/events/${ev}/campaigns`, async (route) => {
     const body = route.request().postDataJSON() as Record<string, unknown>
     await route.continue({ postData: JSON.stringify({ ...body, reward_coupon_id: '999999' }) })
   })
-  await page.getByTestId('campaign-reward').click()
-  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').first().click()
+  await pickOption('campaign-reward', '早鸟报名立减')
   await page.getByTestId('campaign-submit').click()
   await toast(page, zh('campaign', 'errRewardMismatch'), 'error').waitFor()
   expect(routeOf(page)).toBe(`/events/${ev}/campaigns/new`)
@@ -133,7 +137,7 @@ test('a bundle with a required group of three and a choice group is made, copied
   server,
 }) => {
   await server.testApi('reset', { content: true })
-  await signIn(page, DEMO.owner, DEMO.password)
+  await signIn(page, DEMO.admin, DEMO.password)
   const ev = await contest(page)
   await page.goto(`#/events/${ev}?tab=bundles`)
   await page.getByTestId('bundle-card').first().waitFor()
@@ -155,8 +159,12 @@ test('a bundle with a required group of three and a choice group is made, copied
   const second = page.getByTestId('bundle-group').nth(1)
   await field(second, 'group-title').fill('任选一个')
   await second.getByTestId('group-add-pool').click()
+  await page
+    .locator('.el-dialog:visible')
+    .getByRole('tab', { name: zh('bundle', 'poolTabMerch') })
+    .click()
   await options.first().waitFor()
-  await options.nth(3).click()
+  await options.first().click()
   await page.locator('.el-dialog:visible [data-testid="pool-confirm"]').click()
 
   await page.getByTestId('bundle-save').click()
