@@ -32,7 +32,7 @@ vi.mock('@/api/divisions', () => ({ listDivisions: vi.fn(async () => []) }))
 vi.mock('@/api/products', () => ({ listEventProducts: vi.fn(async () => []) }))
 vi.mock('vue-router', () => ({ useRoute: () => ({ query: {} }), useRouter: () => ({ push: vi.fn() }) }))
 const access = vi.hoisted(() => ({ coupon: true }))
-vi.mock('@/views/events/eventAccess', () => ({ eventAccessAllows: () => access.coupon }))
+vi.mock('@/views/events/eventAccess', () => ({ hasEventPermission: () => access.coupon }))
 
 import EventCouponsPanel from './EventCouponsPanel.vue'
 

@@ -52,6 +52,9 @@ export interface CouponForm {
   status: string
 }
 
+/** The form model every coupon editor fills. */
+export type CouponFormModel = CouponForm
+
 export const newCouponForm = (): CouponForm => ({
   name: '',
   discount_type: 'full_reduction',
@@ -281,6 +284,12 @@ const CHANNELS: readonly DisplayChannel[] = ['app', 'share']
 export const DEFAULT_DISPLAY_CHANNELS: readonly DisplayChannel[] = ['app', 'share']
 export const COUPON_TARGET_PRODUCT_TYPES = ['merch', 'ticket', 'masterclass', 'enrollment'] as const
 export type CouponTargetProductType = (typeof COUPON_TARGET_PRODUCT_TYPES)[number]
+
+/** What a coupon applies to; both empty while it applies to the whole event. */
+export interface CouponTarget {
+  target_type: string
+  target_id: string
+}
 
 /** An event coupon as the event screens read it. */
 export interface EventCoupon extends Coupon {
