@@ -5,6 +5,7 @@ import {
   campaignRuleText,
   divisionTargetOptions,
   newCampaignForm,
+  productTargetOptions,
   validateCampaignForm,
   type CampaignForm,
   type TargetOption,
@@ -97,5 +98,22 @@ describe('campaign form', () => {
       ['2', '少儿组 / A'],
       ['4', '成人组'],
     ])
+  })
+})
+
+describe('product targets', () => {
+  const products = [
+    { id: 1, title: '报名课', type: 'enrollment', status: 'published' },
+    { id: 2, title: '观赛票', type: 'ticket', status: 'published' },
+    { id: 3, title: '草稿 T 恤', type: 'merch', status: 'draft' },
+    { id: 4, title: '会员卡', type: 'card', status: 'published' },
+  ]
+  it('offers published products of coupon-target types, tickets apart', () => {
+    const { products: p, tickets } = productTargetOptions(products)
+    expect(p).toEqual([{ id: '1', label: '报名课', targetType: 'enrollment' }])
+    expect(tickets.map((o) => o.id)).toEqual(['2'])
+  })
+  it('offers every status when the list is not filtered', () => {
+    expect(productTargetOptions(products, false).products.map((o) => o.id)).toEqual(['1', '3'])
   })
 })
