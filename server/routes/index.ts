@@ -37,6 +37,7 @@ import accountBatchRoutes from './accounts/batchIndex.js'
 import refundsDomain from './refunds/index.js'
 import deductDomain from './deduct/index.js'
 import couponsDomain from './coupons/index.js'
+import marketingDomain from './marketing/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
 import bookingRoutes from './booking/index.js'
@@ -88,6 +89,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(refundsDomain)
   await app.register(deductDomain)
   await app.register(couponsDomain)
+  await app.register(marketingDomain)
   await app.register(formTemplateRoutes)
   await app.register(certificateRoutes)
   await app.register(bookingRoutes)

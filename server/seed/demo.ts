@@ -31,6 +31,7 @@ import { seedInstallmentDemo, seedInstallmentHolders } from '../routes/accounts/
 import { seedRefundsDemo } from '../routes/refunds/seed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedTempRuleSetsDemo } from '../routes/deduct/seed.js'
+import { seedMarketingDemo } from '../routes/marketing/seed.js'
 import { seedGrantsDemo } from './grants.js'
 import { seedFormTemplatesDemo } from '../routes/formTemplates/seed.js'
 import { seedScoringTemplatesDemo } from '../routes/scoringTemplates/seed.js'
@@ -186,6 +187,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedCouponsDemo(db, dance, xuhui)
       seedTempRuleSetsDemo(db, dance)
       seedMessagingDemo(db, dance, { branchId: xuhui, teacherId: users.teacher.id, ownerId: users.owner.id })
+      seedMarketingDemo(db, dance)
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,

@@ -1,10 +1,80 @@
 // Event marketing and merchandise sales.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
+import type { Bundle } from '@/views/bundles/bundle'
+import type { Campaign, CampaignCreateBody } from '@/views/marketing/campaign'
+import type { CouponRequestBody, EventCoupon, Grantee } from '@/views/marketing/coupon'
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 
+export { GRANTEE_QUERY_TOO_SHORT } from './errors'
+
+type Id = string | number
+const listOf = <T>(r: { items?: unknown } | null | undefined): T[] =>
+  Array.isArray(r?.items) ? (r.items as T[]) : []
+
 export const productSales = (productId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/products/${seg(productId)}/sales`, query))
-export const searchCouponGrantees = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/coupons/grantees`, query))
+
+// ---- coupons of an event ----
+
+export const listEventCoupons = async (eventId: Id): Promise<EventCoupon[]> =>
+  listOf<EventCoupon>(await api<{ items?: unknown } | null>('GET', `/org/events/${seg(eventId)}/coupons`))
+
+export const createEventCoupon = (eventId: Id, body: CouponRequestBody): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/coupons`, body)
+
+/** A full save, a status, or the display channels: a patch keeps what it leaves out. */
+export const patchCoupon = (id: Id, body: CouponRequestBody): Promise<unknown> =>
+  api('PATCH', `/org/coupons/${seg(id)}`, body)
+
+export const deleteCoupon = (id: Id): Promise<unknown> => api('DELETE', `/org/coupons/${seg(id)}`)
+
+/** People a coupon can go to; a query the server finds too short fails with `GRANTEE_QUERY_TOO_SHORT`. */
+export async function searchCouponGrantees(
+  couponId: Id,
+  query: string,
+): Promise<{ items: Grantee[]; truncated: boolean }> {
+  const r = await api<{ items?: unknown; truncated?: unknown } | null>(
+    'GET',
+    withQuery(`/org/coupons/${seg(couponId)}/grantees`, { q: query }),
+  )
+  return { items: listOf<Grantee>(r), truncated: r?.truncated === true }
+}
+
+/** One copy to one person; the key makes a resend after a lost answer grant nothing more. */
+export const grantCoupon = (
+  couponId: Id,
+  body: { user_id: string },
+  idempotencyKey: string,
+): Promise<unknown> =>
+  api('POST', `/org/coupons/${seg(couponId)}/grant`, { ...body, idempotency_key: idempotencyKey })
+
+// ---- campaigns ----
+
+export const listEventCampaigns = async (eventId: Id): Promise<Campaign[]> =>
+  listOf<Campaign>(await api<{ items?: unknown } | null>('GET', `/org/events/${seg(eventId)}/campaigns`))
+
+export const createCampaign = (eventId: Id, body: CampaignCreateBody): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/campaigns`, body)
+
+export const setCampaignStatus = (id: Id, status: 'active' | 'paused'): Promise<unknown> =>
+  api('PATCH', `/org/campaigns/${seg(id)}`, { status })
+
+export const deleteCampaign = (id: Id): Promise<unknown> => api('DELETE', `/org/campaigns/${seg(id)}`)
+
+// ---- bundles ----
+
+export const listEventBundles = async (eventId: Id): Promise<Bundle[]> =>
+  listOf<Bundle>(await api<{ items?: unknown } | null>('GET', `/org/events/${seg(eventId)}/bundles`))
+
+export type BundleBody = Record<string, unknown>
+export const createBundle = (eventId: Id, body: BundleBody): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/bundles`, body)
+export const updateBundle = (id: Id, body: BundleBody): Promise<unknown> =>
+  api('PATCH', `/org/bundles/${seg(id)}`, body)
+export const deleteBundle = (id: Id): Promise<unknown> => api('DELETE', `/org/bundles/${seg(id)}`)
+export async function copyBundle(id: Id): Promise<string> {
+  const r = await api<{ id?: unknown } | null>('POST', `/org/bundles/${seg(id)}/copy`)
+  return r?.id === undefined || r.id === null ? '' : String(r.id)
+}

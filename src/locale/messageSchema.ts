@@ -11,6 +11,7 @@ import type bigscreenMessages from '../../locales/zh-CN/bigscreen.json'
 import type bookingAutoDeductMessages from '../../locales/zh-CN/bookingAutoDeduct.json'
 import type branchLoadMessages from '../../locales/zh-CN/branchLoad.json'
 import type brandMessages from '../../locales/zh-CN/brand.json'
+import type bundleMessages from '../../locales/zh-CN/bundle.json'
 import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
@@ -201,6 +202,7 @@ export interface MessageSchema {
   bookingAutoDeduct: typeof bookingAutoDeductMessages
   branchLoad: typeof branchLoadMessages
   brand: typeof brandMessages
+  bundle: typeof bundleMessages
   campaign: typeof campaignMessages
   campusProfile: typeof campusProfileMessages
   capSubsidy: typeof capSubsidyMessages

@@ -14,6 +14,9 @@ const TicketVerify = defineAsyncComponent(() => import('@/views/tickets/TicketVe
 const AwardRuleForm = defineAsyncComponent(() => import('@/views/stages/AwardRuleForm.vue'))
 const StageExec = defineAsyncComponent(() => import('@/views/stages/StageExec.vue'))
 const MatchJudges = defineAsyncComponent(() => import('@/views/stages/MatchJudges.vue'))
+const CouponForm = defineAsyncComponent(() => import('@/views/marketing/CouponForm.vue'))
+const CampaignForm = defineAsyncComponent(() => import('@/views/marketing/CampaignForm.vue'))
+const BundleForm = defineAsyncComponent(() => import('@/views/bundles/BundleForm.vue'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
@@ -56,6 +59,15 @@ export const routes: RouteRecordRaw[] = [
         component: RouteKeyed,
         props: { view: AwardRuleForm },
       },
+      ...(
+        [
+          ['/events/:eventId/coupons/new', 'event-coupon-new', CouponForm],
+          ['/events/:eventId/coupons/:id/edit', 'event-coupon-edit', CouponForm],
+          ['/events/:eventId/campaigns/new', 'event-campaign-new', CampaignForm],
+          ['/events/:eventId/bundles/new', 'event-bundle-new', BundleForm],
+          ['/events/:eventId/bundles/:id/edit', 'event-bundle-edit', BundleForm],
+        ] as const
+      ).map(([path, name, view]) => ({ path, name, component: RouteKeyed, props: { view } })),
       { path: '/stages/:id', name: 'stage-exec', component: RouteKeyed, props: { view: StageExec } },
       {
         path: '/stages/:id/match-judges',

@@ -48,3 +48,6 @@ export function eventAccessAllows(perm: string): boolean {
   if (a.owner_only_ops?.includes(perm) && !a.is_owner) return false
   return a.is_owner || a.permissions[perm] === true
 }
+
+/** Whether the member holds `perm` on the event open now (see `eventAccessAllows`). */
+export const hasEventPermission = (perm: string): boolean => eventAccessAllows(perm)

@@ -4,7 +4,7 @@
 // checked, so what passes the check is exactly what is sent.
 import { decimalTextToHundredths, yuanTextToCents } from '@/utils/money'
 import { pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
-import { centsToYuan } from '@/utils/money'
+import { centsToYuan, formatCents } from '@/utils/money'
 
 export type DiscountType = 'full_reduction' | 'percent' | 'flat'
 export const DISCOUNT_TYPES: readonly DiscountType[] = ['full_reduction', 'percent', 'flat']
@@ -51,6 +51,9 @@ export interface CouponForm {
   valid_to: string
   status: string
 }
+
+/** The form model every coupon editor fills. */
+export type CouponFormModel = CouponForm
 
 export const newCouponForm = (): CouponForm => ({
   name: '',
@@ -123,6 +126,8 @@ export function validateCouponForm(form: CouponForm): string {
 }
 
 export type CouponBody = Record<string, string | number | boolean | null>
+/** A body as sent: a coupon body, with the display channels where the caller adds them. */
+export type CouponRequestBody = Record<string, string | number | boolean | null | string[]>
 
 /** The fields a new coupon needs; fields left out take the server's defaults. Check the form first. */
 export function buildCouponCreateBody(form: CouponForm): CouponBody {
@@ -269,4 +274,184 @@ export function granteeSearchState(s: {
   if (s.loading) return 'loading'
   if (s.error) return 'error'
   return s.count === 0 ? 'empty' : 'list'
+}
+
+// ---- event coupons: channels, targets, read-only checks and texts ----
+
+export type DisplayChannel = 'app' | 'share'
+const CHANNELS: readonly DisplayChannel[] = ['app', 'share']
+/** A new coupon is shown in the app and on shared pages. */
+export const DEFAULT_DISPLAY_CHANNELS: readonly DisplayChannel[] = ['app', 'share']
+export const COUPON_TARGET_PRODUCT_TYPES = ['merch', 'ticket', 'masterclass', 'enrollment'] as const
+export type CouponTargetProductType = (typeof COUPON_TARGET_PRODUCT_TYPES)[number]
+
+/** What a coupon applies to; both empty while it applies to the whole event. */
+export interface CouponTarget {
+  target_type: string
+  target_id: string
+}
+
+/** An event coupon as the event screens read it. */
+export interface EventCoupon extends Coupon {
+  target_type?: string
+  display_channels?: string[]
+  audience?: string
+  issuer_type?: string
+  event_id?: string
+  event_title?: string
+}
+
+/** The known channels of a record, once each and in a fixed order. */
+export const normalizeDisplayChannels = (list: unknown): DisplayChannel[] =>
+  Array.isArray(list) ? CHANNELS.filter((c) => list.includes(c)) : []
+
+export const validateDisplayChannels = (list: unknown): string =>
+  normalizeDisplayChannels(list).length > 0 ? '' : 'coupon.errNoChannel'
+
+/** The list with the channel switched; null when that would leave no channel. */
+export function toggleDisplayChannel(list: unknown, channel: DisplayChannel): DisplayChannel[] | null {
+  const now = normalizeDisplayChannels(list)
+  const next = now.includes(channel)
+    ? now.filter((c) => c !== channel)
+    : CHANNELS.filter((c) => c === channel || now.includes(c))
+  return next.length > 0 ? next : null
+}
+
+export const hasAllDisplayChannels = (list: unknown): boolean =>
+  normalizeDisplayChannels(list).length === CHANNELS.length
+
+export function displayChannelsKey(list: unknown): string {
+  const l = normalizeDisplayChannels(list)
+  if (l.length === CHANNELS.length) return 'coupon.channelAll'
+  return l[0] === 'share' ? 'coupon.channelOnlyShare' : 'coupon.channelOnlyApp'
+}
+
+export const normalizeCouponTarget = (type: unknown): CouponTargetProductType | null =>
+  (COUPON_TARGET_PRODUCT_TYPES as readonly unknown[]).includes(type)
+    ? (type as CouponTargetProductType)
+    : null
+
+export const isPlatformCoupon = (c: EventCoupon): boolean => c.issuer_type === 'platform'
+export const isCouponClaimed = (c: Coupon): boolean => count0(c.claimed_qty) > 0
+export const isCouponEditable = (c: EventCoupon): boolean => !isPlatformCoupon(c) && !isCouponClaimed(c)
+/** `all` when the record says nothing: every editor of the console creates `all`. */
+export const couponAudience = (c: EventCoupon): string => text(c.audience) || 'all'
+export type CouponScope = 'pending' | 'eventAny' | 'targeted'
+export function couponScopeState(c: EventCoupon): CouponScope {
+  if (!text(c.event_id)) return 'pending'
+  return text(c.target_id) ? 'targeted' : 'eventAny'
+}
+
+export type CouponFilter = 'all' | 'active' | 'disabled'
+export function filterCouponsByStatus<T extends Coupon>(list: readonly T[], filter: CouponFilter): T[] {
+  if (filter === 'all') return [...list]
+  return list.filter((c) => (c.status === 'active') === (filter === 'active'))
+}
+
+export interface MessageRef {
+  key: string
+  params: Record<string, string | number>
+}
+
+/** The paid share in tenths with one decimal, a trailing ".0" dropped: 20 % off gives "8", 15 % "8.5". */
+export const zheText = (pct: number): string => {
+  const tenthsTimes10 = 1000 - Math.round(pct * 10)
+  const whole = Math.floor(tenthsTimes10 / 100)
+  const dec = Math.round((tenthsTimes10 % 100) / 10)
+  return dec === 0 ? String(whole) : `${whole}.${dec}`
+}
+
+/** The discount in words: "8折", "满100减20", "立减5". */
+export function couponDescText(c: Coupon): MessageRef {
+  const value = count0(c.discount_value)
+  if (c.discount_type === 'percent')
+    return { key: 'coupon.descPercent', params: { pct: value, zhe: zheText(value) } }
+  if (c.discount_type === 'full_reduction')
+    return {
+      key: 'coupon.descFull',
+      params: { threshold: formatCents(count0(c.threshold_cents)), value: formatCents(value) },
+    }
+  return { key: 'coupon.descFlat', params: { value: formatCents(value) } }
+}
+
+const TARGET_KEYS: Record<string, string> = {
+  division: 'coupon.targetDivision',
+  ticket: 'coupon.targetTicket',
+  merch: 'coupon.targetMerch',
+  masterclass: 'coupon.targetMasterclass',
+  enrollment: 'coupon.targetEnrollment',
+  product: 'coupon.targetProduct',
+}
+/** The label key of a target type, "" for none. */
+export const couponTargetKey = (type: unknown): string => TARGET_KEYS[text(type)] ?? ''
+
+const EVENT_STATUS_KEYS: Record<string, string> = {
+  active: 'coupon.statusActive',
+  paused: 'coupon.statusPaused',
+  ended: 'coupon.statusEnded',
+  expired: 'coupon.statusExpired',
+}
+export const eventCouponStatusKey = (status: unknown): string => EVENT_STATUS_KEYS[text(status)] ?? ''
+
+/** The key of a refused change of display channels, or "". */
+export function channelSaveErrorKey(code: unknown): string {
+  const c = text(code)
+  if (c === 'invalid_display_channels') return 'coupon.errNoChannel'
+  if (c === 'coupon_already_claimed' || c === 'coupon_claimed') return 'coupon.errAlreadyClaimed'
+  if (c === 'not_found') return 'coupon.errCouponNotFound'
+  return ''
+}
+
+/** A stored event coupon in the editor's form; picker times in the business zone. */
+export function couponFormFromRecord(c: EventCoupon): CouponForm & { display_channels: DisplayChannel[] } {
+  const percent = c.discount_type === 'percent'
+  const value = count0(c.discount_value)
+  const threshold = count0(c.threshold_cents)
+  return {
+    name: typeof c.name === 'string' ? c.name : '',
+    discount_type: isType(c.discount_type) ? c.discount_type : 'full_reduction',
+    status: text(c.status) || 'active',
+    discountPercent: percent ? String(value) : '',
+    discountYuan: percent ? '' : formatCents(value),
+    thresholdYuan: threshold !== 0 ? formatCents(threshold) : '',
+    maxDiscountYuan: typeof c.max_discount_cents === 'number' ? formatCents(c.max_discount_cents) : '',
+    total_qty: typeof c.total_qty === 'number' ? c.total_qty : null,
+    per_user_limit: count0(c.per_user_limit) || 1,
+    valid_from: toPickerDateTime(c.valid_from ?? ''),
+    valid_to: toPickerDateTime(c.valid_to ?? ''),
+    display_channels: normalizeDisplayChannels(c.display_channels),
+  }
+}
+
+/**
+ * The full replacement of the event coupon editor: every field stated, and every optional value the form
+ * leaves empty cleared by its flag, since a patch keeps what it leaves out.
+ */
+export function buildCouponSaveBody(
+  form: CouponForm,
+  target: { targetType: string; targetId: string },
+): CouponBody {
+  const create = buildCouponCreateBody(form)
+  const percent = form.discount_type === 'percent'
+  const limit = Number(form.per_user_limit)
+  const body: CouponBody = {
+    name: form.name.trim(),
+    status: form.status,
+    discount_type: form.discount_type,
+    discount_value: create.discount_value ?? 0,
+    threshold_cents: form.discount_type === 'full_reduction' ? (create.threshold_cents ?? 0) : 0,
+    per_user_limit: Number.isFinite(limit) && limit > 0 ? limit : 1,
+    target_type: target.targetType,
+    target_id: target.targetId,
+  }
+  if (percent && create.max_discount_cents !== undefined && create.max_discount_cents !== null)
+    body.max_discount_cents = create.max_discount_cents
+  else body.clear_max_discount = true
+  if (create.total_qty !== undefined) body.total_qty = create.total_qty
+  else body.clear_total_qty = true
+  if (create.valid_from !== undefined) body.valid_from = create.valid_from
+  else body.clear_valid_from = true
+  if (create.valid_to !== undefined) body.valid_to = create.valid_to
+  else body.clear_valid_to = true
+  return body
 }

@@ -1,0 +1,349 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { amountIssue } from '../../lib/amounts.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import {
+  getRecord,
+  insertRecord,
+  listRecords,
+  recordsOfKind,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { eventCaller, eventCallerById } from '../eventAccess/access.js'
+
+export const EVENT_COUPON_KIND = 'event_coupon'
+export const EVENT_COUPON_GRANT_KIND = 'event_coupon_grant'
+const GRANT_REPLY_KIND = 'event_coupon_grant_reply'
+export const PERM = 'event.coupon'
+const NAME_MAX = 30
+/** Most grantees one search answers; more gives `truncated`. */
+export const GRANTEE_LIMIT = 20
+const GRANTEE_DIGITS_MIN = 4
+
+/**
+ * Coupons of an organisation's events.
+ *
+ *   GET    /org/events/:id/coupons                    { items }        the event's coupons, newest first
+ *   POST   /org/events/:id/coupons                    { coupon }       `event.coupon`
+ *   POST   /org/coupons                               { coupon }       a pending coupon (no event yet)
+ *   PATCH  /org/coupons/:id                           { coupon }       `event.coupon`
+ *   DELETE /org/coupons/:id                                            `event.coupon`
+ *   GET    /org/coupons/:id/grantees?q=               { items, truncated }
+ *   POST   /org/coupons/:id/grant   { user_id, idempotency_key }     `event.coupon`
+ *
+ * A target is a division of the event that is not a parent (`division`), or a product of the event of type
+ * `merch`, `ticket`, `masterclass` or `enrollment` named by that type or as `product`; anything else is
+ * 400 `coupon_target_invalid`. A patch keeps every field it leaves out; the cap, quantity and validity ends go
+ * only by `clear_max_discount`, `clear_total_qty`, `clear_valid_from` and `clear_valid_to`. A patch of
+ * `status` alone is allowed at any time; of `display_channels` alone it needs an unclaimed coupon (409
+ * `coupon_claimed`) and at least one of `app`, `share` (400 `invalid_display_channels`); any other patch
+ * needs an unclaimed coupon (409 `coupon_already_claimed`). A claimed coupon is not deleted (409
+ * `coupon_claimed`). Coupons the platform issued (`issuer_type` `platform`) are read only (403
+ * `coupon_platform`). A coupon of another organisation, or an id that is no coupon, is 404 `not_found`.
+ *
+ * A grant gives one copy to one person (the guardian phone of a student of the organisation stands in for a
+ * platform user) and counts one claim. It carries an idempotency key: sent again after a lost answer, the
+ * same member, coupon and body get the first reply and nothing is granted twice.
+ */
+const TYPES = ['full_reduction', 'percent', 'flat']
+const CREATE_STATES = ['active', 'paused']
+const EDIT_STATES = ['active', 'paused', 'ended']
+const PRODUCT_TYPES = ['merch', 'ticket', 'masterclass', 'enrollment']
+const CHANNELS = ['app', 'share']
+const CLEARS = ['clear_max_discount', 'clear_total_qty', 'clear_valid_from', 'clear_valid_to']
+
+const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
+const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
+const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+
+function bodyOf(req: FastifyRequest): RecordData {
+  const body = req.body
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
+  return body as RecordData
+}
+
+export function couponView(record: StoredRecord, now = Date.now()): RecordData {
+  const d = record.data
+  const ended = typeof d.valid_to === 'string' && Date.parse(d.valid_to) < now
+  const status = ended && CREATE_STATES.includes(String(d.status)) ? 'expired' : d.status
+  return { ...d, id: String(record.id), status, created_at: record.created_at }
+}
+
+/** The target of a coupon on this event, checked; null for none (the coupon then applies to the event). */
+function checkTarget(db: Db, orgId: number, eventId: number, body: RecordData): RecordData {
+  const type = idText(body.target_type)
+  const id = idText(body.target_id)
+  if (!type && !id) return { target_type: '', target_id: '' }
+  const bad = () => fail(400, 'coupon_target_invalid', '券对应的对象不属于这个赛事')
+  if (!/^[1-9]\d{0,15}$/.test(id)) throw bad()
+  if (type === 'division') {
+    const d = getRecord(db, 'division', orgId, Number(id))
+    const isParent = d
+      ? recordsOfKind(db, 'division', orgId).some((x) => String(x.data.parent_id ?? '') === String(d.id))
+      : false
+    if (!d || Number(d.data.event_id) !== eventId || isParent) throw bad()
+    return { target_type: 'division', target_id: id }
+  }
+  const p = getRecord(db, 'product', orgId, Number(id))
+  const ptype = String(p?.data.type ?? '')
+  const onEvent =
+    Array.isArray(p?.data.event_ids) && (p.data.event_ids as unknown[]).map(Number).includes(eventId)
+  if (!p || !onEvent || !PRODUCT_TYPES.includes(ptype) || (type !== 'product' && type !== ptype)) throw bad()
+  return { target_type: type, target_id: id }
+}
+
+function faceFields(body: RecordData, base: RecordData): RecordData {
+  const type = String(body.discount_type ?? base.discount_type ?? '')
+  if (!TYPES.includes(type)) throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确')
+  const value = body.discount_value ?? base.discount_value
+  if (type === 'percent' ? !whole(value, 1) || (value as number) > 99 : !whole(value, 1))
+    throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确')
+  if (body.max_discount_cents !== undefined && body.max_discount_cents !== null && type !== 'percent')
+    throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
+  const issues: Record<string, string> = {}
+  if (body.threshold_cents !== undefined && !whole(body.threshold_cents, 0))
+    issues.threshold_cents = 'whole_cents'
+  if (body.max_discount_cents !== undefined && !whole(body.max_discount_cents, 1))
+    issues.max_discount_cents = 'whole_cents'
+  if (body.total_qty !== undefined && body.total_qty !== null && !whole(body.total_qty, 1))
+    issues.total_qty = 'at_least_1'
+  if (body.per_user_limit !== undefined && !whole(body.per_user_limit, 1))
+    issues.per_user_limit = 'at_least_1'
+  for (const f of ['valid_from', 'valid_to'])
+    if (body[f] !== undefined && body[f] !== null && !isInstant(body[f])) issues[f] = 'instant'
+  if (body.name !== undefined && (typeof body.name !== 'string' || [...body.name.trim()].length > NAME_MAX))
+    issues.name = 'too_long'
+  if (Object.keys(issues).length) throw invalid(issues)
+  const pick = (f: string, clear?: string) =>
+    clear && body[clear] === true ? null : body[f] !== undefined ? body[f] : (base[f] ?? null)
+  const next: RecordData = {
+    name: typeof body.name === 'string' ? body.name.trim() : (base.name ?? ''),
+    discount_type: type,
+    discount_value: value,
+    threshold_cents: type === 'full_reduction' ? Number(pick('threshold_cents') ?? 0) : 0,
+    max_discount_cents: type === 'percent' ? pick('max_discount_cents', 'clear_max_discount') : null,
+    total_qty: pick('total_qty', 'clear_total_qty'),
+    per_user_limit: Number(pick('per_user_limit') ?? 1),
+    valid_from: pick('valid_from', 'clear_valid_from'),
+    valid_to: pick('valid_to', 'clear_valid_to'),
+  }
+  if (
+    isInstant(next.valid_from) &&
+    isInstant(next.valid_to) &&
+    Date.parse(String(next.valid_from)) > Date.parse(String(next.valid_to))
+  )
+    throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间')
+  return next
+}
+
+function channelsOf(v: unknown, fallback: string[]): string[] {
+  if (v === undefined) return fallback
+  if (!Array.isArray(v) || v.some((c) => !CHANNELS.includes(String(c))))
+    throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道')
+  const list = CHANNELS.filter((c) => v.includes(c))
+  if (list.length === 0) throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道')
+  return list
+}
+
+function createData(db: Db, orgId: number, eventId: number | null, body: RecordData): RecordData {
+  const status = String(body.status ?? 'active')
+  if (!CREATE_STATES.includes(status)) throw invalid({ status: 'invalid' })
+  const audience = String(body.audience ?? 'all')
+  if (audience !== 'all' && audience !== 'new_user')
+    throw fail(400, 'coupon_invalid_audience', '领取对象不正确')
+  return {
+    ...faceFields(body, {}),
+    ...(eventId === null ? { target_type: '', target_id: '' } : checkTarget(db, orgId, eventId, body)),
+    event_id: eventId === null ? '' : String(eventId),
+    status,
+    audience,
+    display_channels: channelsOf(body.display_channels, [...CHANNELS]),
+    issuer_type: 'org',
+    claimed_qty: 0,
+    used_qty: 0,
+    discounted_gmv_cents: 0,
+  }
+}
+
+const claimed = (c: StoredRecord) => Number(c.data.claimed_qty ?? 0) > 0
+
+export default async function eventCouponRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  /** The coupon and its caller; its event's access decides, with `perm` checked there. */
+  function couponAt(req: FastifyRequest, perm: string | null) {
+    const raw = String((req.params as { id?: string }).id ?? '')
+    const ctx = requireOrg(req)
+    const c = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, EVENT_COUPON_KIND, ctx.org.id, Number(raw)) : null
+    if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除')
+    const eventId = Number(c.data.event_id)
+    if (Number.isInteger(eventId) && eventId > 0) eventCallerById(db, req, eventId, perm)
+    else if (perm) requirePerm(ctx, perm)
+    return { coupon: c, ctx }
+  }
+  const refusePlatform = (c: StoredRecord) => {
+    if (c.data.issuer_type === 'platform') throw fail(403, 'coupon_platform', '平台发放的券不能修改')
+  }
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/coupons', async (req) => {
+    const c = eventCaller(app, req, req.params.id, null)
+    const { items } = listRecords(db, {
+      kind: EVENT_COUPON_KIND,
+      orgId: c.orgId,
+      branchIds: null,
+      equals: { event_id: String(c.event.id) },
+      limit: 1000,
+      offset: 0,
+    })
+    return ok({ items: items.map((r) => couponView(r)) })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/coupons', async (req) => {
+    const c = eventCaller(app, req, req.params.id, PERM)
+    const data = createData(db, c.orgId, c.event.id, bodyOf(req))
+    return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, c.orgId, null, data)) })
+  })
+
+  app.post('/org/coupons', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, PERM)
+    const data = createData(db, ctx.org.id, null, bodyOf(req))
+    return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, ctx.org.id, null, data)) })
+  })
+
+  app.patch('/org/coupons/:id', async (req) => {
+    const { coupon } = couponAt(req, PERM)
+    refusePlatform(coupon)
+    const body = bodyOf(req)
+    const keys = Object.keys(body)
+    if (keys.length === 0) throw invalid({ body: 'empty' })
+    let next: RecordData
+    if (keys.length === 1 && keys[0] === 'status') {
+      if (!EDIT_STATES.includes(String(body.status))) throw invalid({ status: 'invalid' })
+      next = { ...coupon.data, status: body.status }
+    } else if (keys.length === 1 && keys[0] === 'display_channels') {
+      if (claimed(coupon)) throw fail(409, 'coupon_claimed', '这张券已经有人领取，不能再改')
+      next = { ...coupon.data, display_channels: channelsOf(body.display_channels, []) }
+    } else {
+      if (claimed(coupon)) throw fail(409, 'coupon_already_claimed', '这张券已经有人领取，不能再改')
+      // a form loaded from an expired coupon sends `expired` back: the stored status stays
+      const status =
+        body.status === undefined || body.status === 'expired' ? coupon.data.status : String(body.status)
+      if (!EDIT_STATES.includes(String(status))) throw invalid({ status: 'invalid' })
+      const eventId = Number(coupon.data.event_id)
+      const target =
+        body.target_type !== undefined || body.target_id !== undefined
+          ? Number.isInteger(eventId) && eventId > 0
+            ? checkTarget(db, coupon.org_id, eventId, body)
+            : fail400Pending()
+          : {}
+      const clears = Object.fromEntries(CLEARS.map((k) => [k, body[k] === true]))
+      next = {
+        ...coupon.data,
+        ...faceFields({ ...body, ...clears }, coupon.data),
+        ...target,
+        status,
+        display_channels: channelsOf(body.display_channels, coupon.data.display_channels as string[]),
+      }
+    }
+    return ok({ coupon: couponView(updateRecord(db, coupon, next)) })
+  })
+
+  app.delete('/org/coupons/:id', async (req) => {
+    const { coupon } = couponAt(req, PERM)
+    refusePlatform(coupon)
+    if (claimed(coupon)) throw fail(409, 'coupon_claimed', '这张券已经有人领取，不能删除，请改为暂停')
+    db.prepare('DELETE FROM records WHERE id = ?').run(coupon.id)
+    return ok({ id: String(coupon.id), deleted: true })
+  })
+
+  app.get('/org/coupons/:id/grantees', async (req) => {
+    const { coupon } = couponAt(req, PERM)
+    const q = String((req.query as { q?: unknown } | null)?.q ?? '').trim()
+    if (q === '' || (/^\d+$/.test(q) && q.length < GRANTEE_DIGITS_MIN))
+      throw fail(400, 'grantee_query_too_short', '手机号请至少输入 4 位')
+    const like = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+    const rows = db
+      .prepare(
+        `SELECT guardian_phone AS phone, MAX(guardian_name) AS guardian, group_concat(name, '、') AS students
+         FROM students
+         WHERE org_id = ? AND archived = 0 AND deleted_at IS NULL AND guardian_phone <> ''
+           AND (guardian_phone LIKE ? ESCAPE '\\' OR guardian_name LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\')
+         GROUP BY guardian_phone ORDER BY guardian_phone LIMIT ?`,
+      )
+      .all(coupon.org_id, like, like, like, GRANTEE_LIMIT + 1) as {
+      phone: string
+      guardian: string
+      students: string
+    }[]
+    return ok({
+      items: rows.slice(0, GRANTEE_LIMIT).map((r) => ({
+        user_id: r.phone,
+        nickname: r.guardian,
+        phone: r.phone,
+        student_names: r.students ? r.students.split('、') : [],
+        relation: 'student',
+      })),
+      truncated: rows.length > GRANTEE_LIMIT,
+    })
+  })
+
+  app.post('/org/coupons/:id/grant', async (req) => {
+    const { coupon, ctx } = couponAt(req, PERM)
+    const body = bodyOf(req)
+    const at = requestOf(
+      {
+        kind: GRANT_REPLY_KIND,
+        orgId: coupon.org_id,
+        memberId: ctx.user.id,
+        route: 'coupon-grant',
+        target: coupon.id,
+      },
+      body,
+    )
+    const reply = answerOnce(db, at, () => {
+      // read again inside the transaction: a grant that raced this one has counted its claim
+      const c = getRecord(db, EVENT_COUPON_KIND, coupon.org_id, coupon.id)
+      if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除')
+      refusePlatform(c)
+      if (c.data.audience === 'new_user') throw fail(409, 'coupon_new_user', '新用户券不能手动发放')
+      const userId = idText(body.user_id)
+      if (!userId) throw invalid({ user_id: 'required' })
+      const known = db
+        .prepare(
+          `SELECT 1 FROM students WHERE org_id = ? AND guardian_phone = ? AND archived = 0 AND deleted_at IS NULL LIMIT 1`,
+        )
+        .get(c.org_id, userId)
+      if (!known) throw fail(404, 'grantee_not_found', '找不到这位用户')
+      if (couponView(c).status !== 'active') throw fail(409, 'coupon_inactive', '券不在可用状态，不能发放')
+      const count = Number(c.data.claimed_qty ?? 0)
+      if (typeof c.data.total_qty === 'number' && count >= c.data.total_qty)
+        throw fail(409, 'coupon_sold_out', '券已经发完了')
+      const held = listRecords(db, {
+        kind: EVENT_COUPON_GRANT_KIND,
+        orgId: c.org_id,
+        branchIds: null,
+        equals: { coupon_id: String(c.id), user_id: userId },
+        limit: 1,
+        offset: 0,
+      }).total
+      if (held >= Number(c.data.per_user_limit ?? 1))
+        throw fail(409, 'coupon_per_user_limit', '对方手上的这张券已达每人限领数量')
+      insertRecord(db, EVENT_COUPON_GRANT_KIND, c.org_id, null, {
+        coupon_id: String(c.id),
+        user_id: userId,
+        granted_by: ctx.user.id,
+      })
+      return { coupon: couponView(updateRecord(db, c, { ...c.data, claimed_qty: count + 1 })) }
+    })
+    return ok(reply)
+  })
+}
+
+function fail400Pending(): never {
+  throw fail(400, 'coupon_scope_pending', '这张券还没有所属赛事，请先设置赛事')
+}
