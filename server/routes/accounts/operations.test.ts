@@ -136,12 +136,12 @@ describe('validity, freezing and the expired balance', () => {
     await as(owner, 'POST', url(id, 'unfreeze'), { idempotency_key: 'z3' })
     expect(card(id).status).toBe('active')
 
-    const early = await as(owner, 'POST', url(id, 'clear-expired'), { idempotency_key: 'c0' })
+    const early = await as(owner, 'POST', url(id, 'expire-clear'), { idempotency_key: 'c0' })
     expect(early.code).toBe('card_not_expired')
     app.db
       .prepare("UPDATE card_accounts SET valid_until = '2020-01-01', status = 'expired' WHERE id = ?")
       .run(id)
-    const cleared = await as(owner, 'POST', url(id, 'clear-expired'), { idempotency_key: 'c1' })
+    const cleared = await as(owner, 'POST', url(id, 'expire-clear'), { idempotency_key: 'c1' })
     expect(cleared.data).toMatchObject({ applied: true })
     expect(card(id)).toMatchObject({ remaining_times_x100: 0, status: 'expired' })
     expect(ledgerGaps(app.db, dance)).toEqual([])
@@ -160,5 +160,44 @@ describe('the ledger of a card', () => {
     expect(last).toMatchObject({ type: 'adjust', delta_times_x100: -300 })
     expect(last.balance_times_after_x100).toBe(prev.balance_times_after_x100 - 300)
     expect(last.balance_times_after_x100).toBe(card(id).remaining_times_x100)
+  })
+})
+
+describe('the card changes and the delete of a card', () => {
+  it('lists the changes of one card only, newest first', async () => {
+    const id = lessonCard()
+    const other = lessonCard()
+    await as(owner, 'POST', url(id, 'extend'), { valid_to: '2099-03-01', idempotency_key: 'x1' })
+    await as(owner, 'POST', url(other, 'extend'), { valid_to: '2099-03-02', idempotency_key: 'x2' })
+    await as(owner, 'POST', url(id, 'freeze'), { idempotency_key: 'x3' })
+    const reply = await as(owner, 'GET', `/org/institution/card-changes?account_id=${id}&limit=100`)
+    expect(reply.data.items.map((c: { change_type: string }) => c.change_type)).toEqual(['freeze', 'extend'])
+    expect(reply.data.items[1]).toMatchObject({ after_valid_to: '2099-03-01' })
+  })
+
+  it('deletes a card nothing was charged to, and refuses one that lessons were charged to', async () => {
+    const id = lessonCard()
+    const preview = await as(owner, 'GET', url(id, 'delete-preview'))
+    expect(preview.data).toMatchObject({ deletable: true, route: 'direct' })
+    expect(
+      (await as(owner, 'POST', url(id, 'delete'), { reason: '录错', idempotency_key: 'd1' })).data,
+    ).toEqual({
+      account_id: String(id),
+      deleted: true,
+    })
+    expect(card(id)).toBeUndefined()
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+
+    const used = lessonCard()
+    const row = card(used)
+    app.db
+      .prepare(
+        "INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, ?, 'consume', 0, ?)",
+      )
+      .run(dance, row.student_id, used, new Date().toISOString())
+    const blocked = await as(owner, 'POST', url(used, 'delete'), { reason: '录错', idempotency_key: 'd2' })
+    expect(blocked.code).toBe('card_has_charges')
+    expect(card(used)).toBeDefined()
+    expect((await as(teacher, 'GET', url(used, 'delete-preview'))).status).toBe(403)
   })
 })

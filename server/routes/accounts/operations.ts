@@ -19,8 +19,10 @@ import {
 import { institutionCtx, mustReach } from '../students/index.js'
 import { memberName, postLedger, type LedgerType } from '../cards/ledger.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
+import { transferOrigin } from '../cards/origin.js'
 import {
   accountRow,
+  CHANGE_KIND,
   cardValue,
   fileRequest,
   pendingRequest,
@@ -33,15 +35,20 @@ import {
  *
  *   GET  /org/institution/accounts/:id/ledger?limit&offset   { items, total }  newest first, with the balance after
  *        each row
- *   POST /org/institution/accounts/:id/adjust         { delta_times_x100 | delta_cents, reason, idempotency_key }
- *   POST /org/institution/accounts/:id/gift           { gift_times_x100 | gift_cents, reason, idempotency_key }
+ *   POST /org/institution/accounts/:id/adjust         { delta_times_x100 | delta_cents, note, idempotency_key }
+ *   POST /org/institution/accounts/:id/gift           { times_x100, reason, note, idempotency_key }  lesson cards
  *   POST /org/institution/accounts/:id/extend         { days } or { valid_to }, reason, idempotency_key
  *   POST /org/institution/accounts/:id/freeze | unfreeze                  { reason, idempotency_key }
- *   POST /org/institution/accounts/:id/clear-expired                      { reason, idempotency_key }
+ *   POST /org/institution/accounts/:id/expire-clear                      { reason, idempotency_key }
  *   POST /org/institution/accounts/:id/recount-quote  { delta_times_x100 }
  *        -> { recount: { quote, commission, paid_cents, recounted_times, version }, trace, can_adjust_commission }
  *   POST /org/institution/accounts/:id/recount        { delta_times_x100, reason, note, client_token, version,
  *        apply_commission }
+ *
+ *   GET  /org/institution/card-changes?account_id&limit&offset   { items, total }  the changes of one card, newest
+ *        first; each says whether the console may settle it offline (`can_settle_offline`)
+ *   GET  /org/institution/accounts/:id/delete-preview  { deletable, code, route, paid_order, charge_count }
+ *   POST /org/institution/accounts/:id/delete          { reason, idempotency_key }  needs `accounts.delete`
  *
  * Every operation needs `accounts.write` (a recount `accounts.recount`) and answers `{ account_id, applied }` when
  * it changed the card, or `{ request, pending_review: true }` when it was filed for review. The review route: an
@@ -84,7 +91,8 @@ function needPerm(ctx: OrgContext, key: string): void {
 }
 
 function readReason(body: Body, required: boolean): string {
-  const reason = trimmed(body.reason)
+  // the adjust dialog names its reason `note`; the other operations send `reason` and may add a `note`
+  const reason = trimmed(body.reason) || trimmed(body.note)
   if (reason.length > REASON_MAX) throw invalid({ reason: 'too_long' }, '原因太长')
   if (required && !reason) throw fail(400, 'card_op_reason_required', '请填写原因')
   return reason
@@ -196,16 +204,16 @@ function applyAdjust(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, reas
 }
 
 function readGift(a: AccountRow, p: RecordData): Amounts {
-  if (a.kind === 'period') throw fail(409, 'card_kind_unsupported', '期限卡不能赠送')
-  const field = a.kind === 'value' ? 'gift_cents' : 'gift_times_x100'
-  const n = readAmount(p[field] ?? 0, {
-    field,
+  // a gift is lessons: a value or period card has none to give
+  if (a.kind !== 'times') throw fail(409, 'gift_kind_mismatch', '只有课时卡可以赠送课时')
+  const n = readAmount(p.times_x100 ?? 0, {
+    field: 'times_x100',
     code: 'invalid',
-    max: a.kind === 'value' ? CENTS_MAX : TIMES_X100_MAX,
+    max: TIMES_X100_MAX,
     message: '赠送数量不正确',
   })
   if (n <= 0) throw fail(400, 'amount_required', '赠送数量需大于 0')
-  return a.kind === 'value' ? { times: 0, cents: n } : { times: n, cents: 0 }
+  return { times: n, cents: 0 }
 }
 
 function applyGift(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, reason: string): RecordData {
@@ -356,9 +364,32 @@ function applyRecount(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, rea
   return { account_id: String(a.id), applied: true }
 }
 
+// ---- delete
+
+/** Removes a card that nothing was charged to, with its ledger; its paid order stays, no longer bound. */
+function deleteCard(db: Db, a: AccountRow): void {
+  db.prepare('UPDATE card_orders SET account_id = NULL WHERE org_id = ? AND account_id = ?').run(
+    a.org_id,
+    a.id,
+  )
+  db.prepare('DELETE FROM card_ledger WHERE org_id = ? AND account_id = ?').run(a.org_id, a.id)
+  db.prepare('DELETE FROM card_accounts WHERE id = ?').run(a.id)
+}
+
 // ---- the review appliers: what an approved request does, checked again against the card as it is now
 
 function registerAppliers(): void {
+  registerCardOpApply('delete', (db, _ctx, request) => {
+    const a = accountRow(db, request.org_id, Number(request.data.account_id))
+    if (!a) return { auto_reject_code: 'card_not_found' }
+    const charged = db
+      .prepare("SELECT 1 FROM card_ledger WHERE account_id = ? AND type = 'consume'")
+      .get(a.id)
+    if (charged || a.pending_refund)
+      return { auto_reject_code: charged ? 'card_has_charges' : 'card_refund_pending' }
+    deleteCard(db, a)
+    return { change: { account_id: String(a.id), deleted: true } }
+  })
   const appliers: Record<
     Op,
     (db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, r: string) => RecordData
@@ -390,11 +421,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
   const { db } = app
   registerAppliers()
 
-  app.get('/org/institution/accounts/:id/ledger', async (req) => {
-    const { ctx, a } = loadCard(req)
-    if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read')) needPerm(ctx, 'accounts.read')
-    const { limit, offset } = paging(req, 200, 200)
-    const type = trimmed(queryOf(req).type)
+  const ledgerPage = (a: AccountRow, limit: number, offset: number, type: string) => {
     // the balance after each row is the running sum of the rows before it, oldest first
     const rows = db
       .prepare(
@@ -405,20 +432,27 @@ export function registerAccountOperations(app: FastifyInstance): void {
              FROM card_ledger WHERE org_id = ? AND account_id = ?)
           WHERE (? = '' OR type = ?) ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(ctx.org.id, a.id, type, type, limit, offset) as RecordData[]
+      .all(a.org_id, a.id, type, type, limit, offset) as RecordData[]
     const total = (
       db
         .prepare(
           `SELECT COUNT(*) AS n FROM card_ledger WHERE org_id = ? AND account_id = ? AND (? = '' OR type = ?)`,
         )
-        .get(ctx.org.id, a.id, type, type) as { n: number }
+        .get(a.org_id, a.id, type, type) as { n: number }
     ).n
     const items = rows.map((r) => ({
       ...r,
       id: String(r.id),
       operator_kind: r.operator ? 'staff' : 'system',
     }))
-    return ok({ items, total })
+    return { items, total }
+  }
+
+  app.get('/org/institution/accounts/:id/ledger', async (req) => {
+    const { ctx, a } = loadCard(req)
+    if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read')) needPerm(ctx, 'accounts.read')
+    const { limit, offset } = paging(req, 200, 200)
+    return ok(ledgerPage(a, limit, offset, trimmed(queryOf(req).type)))
   })
 
   /** An operation that may go to review: refuses a held card, then applies or files it, once per key. */
@@ -560,7 +594,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     return { account_id: String(a.id), applied: true }
   })
 
-  direct('clear-expired', (ctx, a, reason) => {
+  direct('expire-clear', (ctx, a, reason) => {
     const expired = a.status === 'expired' || (a.valid_until !== '' && a.valid_until < businessToday())
     if (!expired) throw fail(409, 'card_not_expired', '这张卡还没有过期')
     if (a.remaining_times_x100 === 0 && a.balance_cents === 0)
@@ -583,5 +617,99 @@ export function registerAccountOperations(app: FastifyInstance): void {
     )
     db.prepare("UPDATE card_accounts SET status = 'expired' WHERE id = ?").run(a.id)
     return { account_id: String(a.id), applied: true, change }
+  })
+
+  // the ledger of the card a transferred card came from, read from the receiving card's page
+  app.get('/org/institution/accounts/:id/origin-ledger', async (req) => {
+    const { ctx, a } = loadCard(req)
+    if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read')) needPerm(ctx, 'accounts.read')
+    const origin = transferOrigin(db, ctx.org.id, a.id)
+    const source = origin ? accountRow(db, ctx.org.id, Number(origin.source_account_id)) : null
+    if (!origin || !source) return ok({ origin: null, items: [], total: 0 })
+    const { limit, offset } = paging(req, 200, 200)
+    return ok({ origin, ...ledgerPage(source, limit, offset, '') })
+  })
+
+  app.get('/org/institution/card-changes', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read')) needPerm(ctx, 'accounts.read')
+    const q = queryOf(req)
+    const accountId = trimmed(q.account_id)
+    if (!/^[1-9]\d{0,15}$/.test(accountId)) throw invalid({ account_id: 'required' }, '请指定卡')
+    const a = accountRow(db, ctx.org.id, Number(accountId))
+    if (!a) throw notFound('卡不存在')
+    mustReach(db, ctx, a.student_id)
+    const { limit, offset } = paging(req, 100, 100)
+    const where = `kind = ? AND org_id = ? AND CAST(json_extract(data, '$.account_id') AS INTEGER) = ?`
+    const rows = db
+      .prepare(`SELECT id, data FROM records WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(CHANGE_KIND, ctx.org.id, a.id, limit, offset) as { id: number; data: string }[]
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(CHANGE_KIND, ctx.org.id, a.id) as {
+        n: number
+      }
+    ).n
+    const items = rows.map((r) => {
+      const d = JSON.parse(r.data) as RecordData
+      return {
+        ...d,
+        id: String(r.id),
+        // what the change left to pay may be recorded as settled offline from the card's page
+        can_settle_offline: d.payment_status === 'pending',
+      }
+    })
+    return ok({ items, total })
+  })
+
+  const deletePreview = (a: AccountRow, ctx: OrgContext) => {
+    const charges = (
+      db
+        .prepare("SELECT COUNT(*) AS n FROM card_ledger WHERE account_id = ? AND type = 'consume'")
+        .get(a.id) as { n: number }
+    ).n
+    const order = db
+      .prepare(
+        "SELECT out_trade_no, pay_channel FROM card_orders WHERE org_id = ? AND account_id = ? AND status = 'paid' LIMIT 1",
+      )
+      .get(a.org_id, a.id) as { out_trade_no: string | null; pay_channel: string | null } | undefined
+    let code = ''
+    if (pendingRequest(db, a.org_id, a.id)) code = 'card_op_request_pending'
+    else if (a.pending_refund) code = 'card_refund_pending'
+    // a card lessons were charged to is history other records point at: it is refunded or closed, not deleted
+    else if (charges > 0) code = 'card_has_charges'
+    return {
+      deletable: code === '',
+      code,
+      route: ctx.is_admin || can(ctx, 'cardReview.skipDelete') ? 'direct' : 'review',
+      paid_order: order
+        ? { out_trade_no: order.out_trade_no ?? '', pay_channel: order.pay_channel ?? '' }
+        : null,
+      charge_count: charges,
+    }
+  }
+
+  app.get('/org/institution/accounts/:id/delete-preview', async (req) => {
+    const { ctx, a } = loadCard(req)
+    needPerm(ctx, 'accounts.delete')
+    return ok(deletePreview(a, ctx))
+  })
+
+  app.post('/org/institution/accounts/:id/delete', async (req) => {
+    const { ctx, a } = loadCard(req)
+    needPerm(ctx, 'accounts.delete')
+    const body = bodyOf(req)
+    const reply = answerOnce(db, replyKey(ctx, 'delete', a, body), (): RecordData => {
+      const card = fresh(db, a)
+      const preview = deletePreview(card, ctx)
+      if (!preview.deletable) throw fail(409, preview.code, '这张卡现在不能删除')
+      const reason = readReason(body, preview.route === 'review')
+      if (preview.route === 'review') {
+        const request = fileRequest(db, ctx, card, 'delete', { reason, params: {} })
+        return { request, pending_review: true, submitted_for_review: true }
+      }
+      deleteCard(db, card)
+      return { account_id: String(card.id), deleted: true }
+    })
+    return ok(reply)
   })
 }

@@ -13,6 +13,7 @@ import {
 } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
+import { transferOrigin } from './origin.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { heldTimesX100 } from '../booking/store.js'
@@ -902,7 +903,18 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
-    return ok({ account: accountView(req, ctx, db, a) })
+    const origin = transferOrigin(db, ctx.org.id, a.id)
+    return ok({
+      account: accountView(req, ctx, db, a),
+      origin,
+      transfer_trace: origin
+        ? [{ student_name: origin.source_student_name, student_member_no: origin.source_student_member_no }]
+        : [],
+      sales_teacher_changes: [],
+      sales_teachers_pending: false,
+      commission_rates: null,
+      commission_rate_changes: [],
+    })
   })
 
   app.get('/org/students/:id/changeable-accounts', async (req) => {
