@@ -2,6 +2,7 @@
 // the catalog check fails when a namespace file is added or removed without writing it again.
 import type accountCardMessages from '../../locales/zh-CN/accountCard.json'
 import type accountCommissionFillMessages from '../../locales/zh-CN/accountCommissionFill.json'
+import type accountDetailTabsMessages from '../../locales/zh-CN/accountDetailTabs.json'
 import type accountPendingRefundMessages from '../../locales/zh-CN/accountPendingRefund.json'
 import type approvalCenterMessages from '../../locales/zh-CN/approvalCenter.json'
 import type authMessages from '../../locales/zh-CN/auth.json'
@@ -13,6 +14,7 @@ import type brandMessages from '../../locales/zh-CN/brand.json'
 import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
+import type cardDeleteMessages from '../../locales/zh-CN/cardDelete.json'
 import type cardEarlyBirdMessages from '../../locales/zh-CN/cardEarlyBird.json'
 import type cardRevalueMessages from '../../locales/zh-CN/cardRevalue.json'
 import type cardSaleReviewMessages from '../../locales/zh-CN/cardSaleReview.json'
@@ -67,6 +69,7 @@ import type institutionCardChangeMessages from '../../locales/zh-CN/institutionC
 import type institutionCardCommissionBatchMessages from '../../locales/zh-CN/institutionCardCommissionBatch.json'
 import type institutionCardCommissionRateMessages from '../../locales/zh-CN/institutionCardCommissionRate.json'
 import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutionCardOpReview.json'
+import type institutionCardOriginMessages from '../../locales/zh-CN/institutionCardOrigin.json'
 import type institutionCardPackTypeMessages from '../../locales/zh-CN/institutionCardPackType.json'
 import type institutionCardPriceReviewMessages from '../../locales/zh-CN/institutionCardPriceReview.json'
 import type institutionCardPromoBatchMessages from '../../locales/zh-CN/institutionCardPromoBatch.json'
@@ -181,6 +184,7 @@ import type zeroDeductMessages from '../../locales/zh-CN/zeroDeduct.json'
 export interface MessageSchema {
   accountCard: typeof accountCardMessages
   accountCommissionFill: typeof accountCommissionFillMessages
+  accountDetailTabs: typeof accountDetailTabsMessages
   accountPendingRefund: typeof accountPendingRefundMessages
   approvalCenter: typeof approvalCenterMessages
   auth: typeof authMessages
@@ -192,6 +196,7 @@ export interface MessageSchema {
   campaign: typeof campaignMessages
   campusProfile: typeof campusProfileMessages
   capSubsidy: typeof capSubsidyMessages
+  cardDelete: typeof cardDeleteMessages
   cardEarlyBird: typeof cardEarlyBirdMessages
   cardRevalue: typeof cardRevalueMessages
   cardSaleReview: typeof cardSaleReviewMessages
@@ -246,6 +251,7 @@ export interface MessageSchema {
   institutionCardCommissionBatch: typeof institutionCardCommissionBatchMessages
   institutionCardCommissionRate: typeof institutionCardCommissionRateMessages
   institutionCardOpReview: typeof institutionCardOpReviewMessages
+  institutionCardOrigin: typeof institutionCardOriginMessages
   institutionCardPackType: typeof institutionCardPackTypeMessages
   institutionCardPriceReview: typeof institutionCardPriceReviewMessages
   institutionCardPromoBatch: typeof institutionCardPromoBatchMessages
