@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import accountExportRoutes from './export.js'
 import accountListRoutes from './list.js'
 import { registerAccountOperations } from './operations.js'
+import { registerContractRoutes } from './contracts.js'
 import { ensureAccountListTables } from './schema.js'
 
 /** The card account list and its export; the batch changes and the manual opening register beside them. */
@@ -10,4 +11,5 @@ export default async function accountsDomain(app: FastifyInstance): Promise<void
   await app.register(accountExportRoutes)
   await app.register(accountListRoutes)
   await app.register(async (scope) => registerAccountOperations(scope))
+  await app.register(async (scope) => registerContractRoutes(scope))
 }
