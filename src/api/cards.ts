@@ -11,7 +11,7 @@ import {
   parseUploadedContract,
   type ContractDocRow,
   type UploadedContract,
-} from '@/views/cards/saleContract'
+} from '@/components/saleContract/saleContract'
 
 export const apiPatchCardChangeMedia = <T = unknown>(
   changeId: string | number,
