@@ -3,6 +3,7 @@ import accountExportRoutes from './export.js'
 import accountListRoutes from './list.js'
 import { registerAccountOperations } from './operations.js'
 import { registerContractRoutes } from './contracts.js'
+import { registerSalesTeacherRoutes } from './salesTeachers.js'
 import { ensureAccountListTables } from './schema.js'
 
 /** The card account list and its export; the batch changes and the manual opening register beside them. */
@@ -12,4 +13,5 @@ export default async function accountsDomain(app: FastifyInstance): Promise<void
   await app.register(accountListRoutes)
   await app.register(async (scope) => registerAccountOperations(scope))
   await app.register(async (scope) => registerContractRoutes(scope))
+  await app.register(async (scope) => registerSalesTeacherRoutes(scope))
 }

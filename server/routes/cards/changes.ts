@@ -14,6 +14,7 @@ import {
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { transferOrigin } from './origin.js'
+import { ensureSalesTeacherShares, salesTeacherShares } from './salesTeacherShares.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { heldTimesX100 } from '../booking/store.js'
@@ -898,14 +899,20 @@ function registerAppliers(): void {
 export default async function cardChangeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   registerAppliers()
+  ensureSalesTeacherShares(db)
 
   app.get('/org/institution/accounts/:id', async (req) => {
     const { ctx, a } = loadAccount(req)
     if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
     const origin = transferOrigin(db, ctx.org.id, a.id)
+    const view = accountView(req, ctx, db, a)
+    const shares = salesTeacherShares(db, a.id)
     return ok({
-      account: accountView(req, ctx, db, a),
+      account: {
+        ...view,
+        sales_teachers: view.sales_teachers.map((s) => ({ ...s, share_bp: shares[s.user_id] ?? null })),
+      },
       origin,
       transfer_trace: origin
         ? [{ student_name: origin.source_student_name, student_member_no: origin.source_student_member_no }]
