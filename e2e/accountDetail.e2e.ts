@@ -123,3 +123,41 @@ test('a card paying instalments has recount disabled and says why', async ({ pag
   // extend stays open to a card paying instalments
   expect(await page.getByTestId('account-op-why-extend').count()).toBe(0)
 })
+
+test('two sales teachers at 60 % and 50 % are refused as over the whole, at 60 % and 40 % saved', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  const [card] = await lessonCards(page)
+  await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
+  await page.getByTestId('perf-edit-teachers').click()
+  const rows = page.getByTestId('sales-teacher-row')
+  await rows.first().waitFor()
+  if ((await rows.count()) < 2) await page.getByTestId('sales-teacher-add').click()
+  const people = (await apiAs(page, 'GET', `/org/institution/accounts/${card.id}/sales-teacher-candidates`))
+    .data.items as { display_name: string }[]
+  for (const i of [0, 1]) {
+    await rows.nth(i).locator('.el-select').click()
+    await page
+      .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: people[i].display_name })
+      .first()
+      .click()
+    await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
+  }
+  await page.getByTestId('sales-teacher-share').nth(0).fill('60')
+  await page.getByTestId('sales-teacher-share').nth(1).fill('50')
+  const over = text('institutionCardSalesTeacher', 'issue.total')
+  await expect.poll(() => page.getByTestId('sales-teacher-issue').textContent()).toContain(over)
+  await page.getByTestId('sales-teacher-save').click()
+  await page.locator('.el-message--warning', { hasText: over }).waitFor()
+
+  await page.getByTestId('sales-teacher-share').nth(1).fill('40')
+  await page.getByTestId('sales-teacher-save').click()
+  await page.locator('.el-message--success').first().waitFor()
+  await expect
+    .poll(() => page.getByTestId('perf-teacher-share').allTextContents())
+    .toEqual([expect.stringContaining('60.00%'), expect.stringContaining('40.00%')])
+})

@@ -283,3 +283,10 @@ export interface DeletePreview {
 
 export const previewAccountDelete = (id: string): Promise<DeletePreview> =>
   api<DeletePreview>('GET', `/org/institution/accounts/${seg(id)}/delete-preview`)
+
+export interface SalesTeacherShareBody {
+  teachers: { user_id: string; share_bp: number }[]
+}
+
+export const putAccountSalesTeachers = (id: string, body: SalesTeacherShareBody): Promise<AccountOpReply> =>
+  api<AccountOpReply>('PUT', `/org/institution/accounts/${seg(id)}/sales-teachers`, body)
