@@ -161,3 +161,36 @@ test('two sales teachers at 60 % and 50 % are refused as over the whole, at 60 %
     .poll(() => page.getByTestId('perf-teacher-share').allTextContents())
     .toEqual([expect.stringContaining('60.00%'), expect.stringContaining('40.00%')])
 })
+
+test('a PDF contract uploaded on the card opens from its signed address', async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  let cardId = ''
+  for (const c of await lessonCards(page)) {
+    const docs = await apiAs(page, 'GET', `/org/institution/accounts/${c.id}/contracts`)
+    if ((docs.data.items as unknown[]).length > 0) {
+      cardId = c.id
+      break
+    }
+  }
+  expect(cardId).not.toBe('')
+  await page.goto(`#/institution/accounts/${cardId}?tab=performance`)
+  await page.getByTestId('account-contracts').waitFor()
+  await page
+    .getByTestId('contract-file-input')
+    .first()
+    .setInputFiles({
+      name: '合同.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n'),
+    })
+  await page.locator('.el-message--success', { hasText: text('saleContract', 'panel.saved') }).waitFor()
+  // headless Chromium hands a PDF to a download, so the file's own answer is what the window got
+  const served = page.context().waitForEvent('response', (r) => r.url().includes('/uploads/files/'))
+  await page.getByTestId('contract-view').first().click()
+  const reply = await served
+  expect(reply.url()).toMatch(/\/uploads\/files\/[0-9a-f]{32}\?.*sig=/)
+  expect(reply.status()).toBe(200)
+  expect(reply.headers()['content-type']).toContain('application/pdf')
+})
