@@ -4,6 +4,7 @@ import accountListRoutes from './list.js'
 import { registerAccountOperations } from './operations.js'
 import { registerContractRoutes } from './contracts.js'
 import { registerSalesTeacherRoutes } from './salesTeachers.js'
+import { registerRenewalExtendRoutes } from './renewalExtend.js'
 import { ensureAccountListTables } from './schema.js'
 
 /** The card account list and its export; the batch changes and the manual opening register beside them. */
@@ -14,4 +15,5 @@ export default async function accountsDomain(app: FastifyInstance): Promise<void
   await app.register(async (scope) => registerAccountOperations(scope))
   await app.register(async (scope) => registerContractRoutes(scope))
   await app.register(async (scope) => registerSalesTeacherRoutes(scope))
+  await app.register(async (scope) => registerRenewalExtendRoutes(scope))
 }
