@@ -147,6 +147,7 @@ import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type redeemMessages from '../../locales/zh-CN/redeem.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
+import type renewalExtendRecMessages from '../../locales/zh-CN/renewalExtendRec.json'
 import type renewalRegistrationMessages from '../../locales/zh-CN/renewalRegistration.json'
 import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
 import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
@@ -329,6 +330,7 @@ export interface MessageSchema {
   recalcHint: typeof recalcHintMessages
   redeem: typeof redeemMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
+  renewalExtendRec: typeof renewalExtendRecMessages
   renewalRegistration: typeof renewalRegistrationMessages
   roomLoad: typeof roomLoadMessages
   rosterMoreFilter: typeof rosterMoreFilterMessages

@@ -10,6 +10,7 @@ import {
   ledgerOperatorText,
   ledgerTypes,
   queryForTab,
+  shortTradeNo,
   validateAdjustInput,
   validateGiftInput,
   validateRecountInput,
@@ -177,5 +178,15 @@ describe('the forms', () => {
       delta_cents: -1250,
     })
     expect(validateAdjustInput(false, '+2', 'n')).toEqual({ ok: true, delta_times_x100: 200, delta_cents: 0 })
+  })
+})
+
+describe('order labels', () => {
+  it.each<[string, string]>([
+    ['pay-mnopqrstuv', 'OPQRSTUV'],
+    [' abc123 ', 'ABC123'],
+    ['12345678', '12345678'],
+  ])('shows %j as %s', (no, label) => {
+    expect(shortTradeNo(no)).toBe(label)
   })
 })

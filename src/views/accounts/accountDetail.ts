@@ -294,3 +294,18 @@ const RECOUNT_FAIL_KEYS: Record<string, string> = {
 
 /** The catalog key of a recount refusal, or null for a code the page leaves to the server's message. */
 export const recountFailKey = (code: string): string | null => RECOUNT_FAIL_KEYS[code] ?? null
+
+/** An order's label: its trade number in upper case, only the last 8 characters of a longer one. */
+export function shortTradeNo(no: string): string {
+  const up = no.trim().toUpperCase()
+  return up.length > 8 ? up.slice(-8) : up
+}
+
+const RENEWAL_FAIL_KEYS: Record<string, string> = {
+  renewal_extend_not_candidate: 'renewalExtendRec.fail.notCandidate',
+  renewal_extend_change_recognized: 'renewalExtendRec.fail.changeTaken',
+  renewal_extend_order_recognized: 'renewalExtendRec.fail.orderTaken',
+  renewal_extend_rec_revoked: 'renewalExtendRec.fail.revoked',
+}
+
+export const renewalExtendFailKey = (code: string): string | null => RENEWAL_FAIL_KEYS[code] ?? null
