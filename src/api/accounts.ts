@@ -40,3 +40,342 @@ export const setAccountPackType = (
     `/org/institution/accounts/${seg(accountId)}/pack-type`,
     body,
   )
+
+// ---- one card account: its detail, ledger, card changes and operations (server/routes/accounts/operations.ts)
+
+export interface AccountLedgerRow {
+  id: string
+  type: string
+  delta_times_x100: number
+  delta_cents: number
+  balance_times_after_x100: number
+  balance_cents_after: number
+  operator: string
+  operator_kind: string
+  note: string
+  at: string
+}
+
+export interface TransferOrigin {
+  change_id: string
+  source_account_id: string
+  source_account_name: string
+  source_student_name: string
+  source_student_member_no: string
+  in_times_x100: number
+  in_cents: number
+  fee_cents: number
+  fee_deduct_times_x100: number
+  fee_deduct_cents: number
+  transferred_at: string
+}
+
+export interface TransferTraceStudent {
+  student_name: string
+  student_member_no: string
+}
+
+export interface AccountDetailAnswer {
+  account: CardAccount
+  /** The plan of a card bought on instalments, as the server keeps it; null without one. */
+  installment: Record<string, unknown> | null
+  pending_refund: boolean
+  origin: TransferOrigin | null
+  transfer_trace: TransferTraceStudent[]
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const recOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+
+export function normalizeLedgerRow(raw: unknown): AccountLedgerRow {
+  const r = recOf(raw)
+  return {
+    id: str(r.id),
+    type: str(r.type),
+    delta_times_x100: num(r.delta_times_x100),
+    delta_cents: num(r.delta_cents),
+    balance_times_after_x100: num(r.balance_times_after_x100),
+    balance_cents_after: num(r.balance_cents_after),
+    operator: str(r.operator),
+    operator_kind: str(r.operator_kind),
+    note: str(r.note),
+    at: str(r.at),
+  }
+}
+
+function normalizeOrigin(raw: unknown): TransferOrigin | null {
+  const r = recOf(raw)
+  if (!str(r.source_account_id)) return null
+  return {
+    change_id: str(r.change_id),
+    source_account_id: str(r.source_account_id),
+    source_account_name: str(r.source_account_name),
+    source_student_name: str(r.source_student_name),
+    source_student_member_no: str(r.source_student_member_no),
+    in_times_x100: num(r.in_times_x100),
+    in_cents: num(r.in_cents),
+    fee_cents: num(r.fee_cents),
+    fee_deduct_times_x100: num(r.fee_deduct_times_x100),
+    fee_deduct_cents: num(r.fee_deduct_cents),
+    transferred_at: str(r.transferred_at),
+  }
+}
+
+export async function getAccountDetail(id: string): Promise<AccountDetailAnswer> {
+  const r = recOf(await api<Record<string, unknown> | null>('GET', `/org/institution/accounts/${seg(id)}`))
+  const account = recOf(r.account)
+  const plan = recOf(account.installment)
+  return {
+    account: normalizeCardAccount(account),
+    installment: Object.keys(plan).length > 0 ? plan : null,
+    pending_refund: account.pending_refund === true,
+    origin: normalizeOrigin(r.origin),
+    transfer_trace: (Array.isArray(r.transfer_trace) ? r.transfer_trace : []).map((t) => ({
+      student_name: str(recOf(t).student_name),
+      student_member_no: str(recOf(t).student_member_no),
+    })),
+  }
+}
+
+export interface LedgerPage {
+  items: AccountLedgerRow[]
+  total: number
+}
+
+function ledgerPageOf(raw: Record<string, unknown> | null): LedgerPage {
+  const r = raw ?? {}
+  const items = (Array.isArray(r.items) ? r.items : []).map(normalizeLedgerRow)
+  return { items, total: typeof r.total === 'number' ? r.total : items.length }
+}
+
+export const getAccountLedger = async (id: string, limit = 200): Promise<LedgerPage> =>
+  ledgerPageOf(
+    await api<Record<string, unknown> | null>(
+      'GET',
+      withQuery(`/org/institution/accounts/${seg(id)}/ledger`, { limit: String(limit) }),
+    ),
+  )
+
+export async function getOriginLedger(id: string): Promise<LedgerPage & { origin: TransferOrigin | null }> {
+  const raw = await api<Record<string, unknown> | null>(
+    'GET',
+    withQuery(`/org/institution/accounts/${seg(id)}/origin-ledger`, { limit: '200' }),
+  )
+  return { ...ledgerPageOf(raw), origin: normalizeOrigin(recOf(raw).origin) }
+}
+
+export interface AccountCardChange {
+  id: string
+  change_type: string
+  before_valid_to: string
+  after_valid_to: string
+  before_cents: number
+  before_times_x100: number
+  after_cents: number
+  after_times_x100: number
+  transfer_cents: number
+  refund_status: string
+  can_settle_offline: boolean
+  note: string
+  created_at: string
+}
+
+export async function listAccountCardChanges(accountId: string): Promise<AccountCardChange[]> {
+  const r = recOf(
+    await api<Record<string, unknown> | null>(
+      'GET',
+      withQuery('/org/institution/card-changes', { account_id: accountId, limit: '100' }),
+    ),
+  )
+  return (Array.isArray(r.items) ? r.items : []).map((raw) => {
+    const c = recOf(raw)
+    return {
+      id: str(c.id),
+      change_type: str(c.change_type),
+      before_valid_to: str(c.before_valid_to),
+      after_valid_to: str(c.after_valid_to),
+      before_cents: num(c.before_cents),
+      before_times_x100: num(c.before_times_x100),
+      after_cents: num(c.after_cents),
+      after_times_x100: num(c.after_times_x100),
+      transfer_cents: num(c.transfer_cents),
+      refund_status: str(c.refund_status),
+      can_settle_offline: c.can_settle_offline === true,
+      note: str(c.note),
+      created_at: str(c.created_at),
+    }
+  })
+}
+
+/** What an operation answers: applied at once, or filed for review. */
+export interface AccountOpReply {
+  applied?: boolean
+  deleted?: boolean
+  pending_review?: boolean
+  request?: Record<string, unknown>
+}
+
+export type AccountOp = 'adjust' | 'gift' | 'extend' | 'freeze' | 'unfreeze' | 'expire-clear' | 'delete'
+
+export interface AccountOpBody {
+  idempotency_key: string
+  delta_times_x100?: number
+  delta_cents?: number
+  times_x100?: number
+  days?: number
+  valid_to?: string
+  reason?: string
+  note?: string
+}
+
+export const runAccountOp = (id: string, op: AccountOp, body: AccountOpBody): Promise<AccountOpReply> =>
+  api<AccountOpReply>('POST', `/org/institution/accounts/${seg(id)}/${op}`, body)
+
+export interface RecountSide {
+  total_times_x100: number
+  gift_times_x100: number
+  remaining_times_x100: number
+  refundable_cents: number
+  recognized_cents: number
+  sales_progress_bp: number
+}
+
+export interface RecountPreview {
+  quote: {
+    before: RecountSide
+    after: RecountSide
+    paid_shares_exhausted: boolean
+    liability_delta_cents: number
+    recognized_delta_cents: number
+    code: string
+    max_decrease_x100: number
+  }
+  paid_cents: number
+  recounted_times: number
+  version: string
+}
+
+export interface RecountQuoteReply {
+  recount: RecountPreview
+  trace: { id: string; delta_times_x100: number; reason: string; operator_name: string }[]
+  can_adjust_commission: boolean
+}
+
+export const quoteAccountRecount = (id: string, delta: number): Promise<RecountQuoteReply> =>
+  api<RecountQuoteReply>('POST', `/org/institution/accounts/${seg(id)}/recount-quote`, {
+    delta_times_x100: delta,
+  })
+
+export interface RecountBody {
+  delta_times_x100: number
+  reason: string
+  note: string
+  client_token: string
+  version: string
+  apply_commission: boolean
+}
+
+export const submitAccountRecount = (id: string, body: RecountBody): Promise<AccountOpReply> =>
+  api<AccountOpReply>('POST', `/org/institution/accounts/${seg(id)}/recount`, body)
+
+export interface DeletePreview {
+  deletable: boolean
+  code: string
+  route: 'review' | 'direct'
+  paid_order: { out_trade_no: string; pay_channel: string } | null
+  charge_count: number
+}
+
+export const previewAccountDelete = (id: string): Promise<DeletePreview> =>
+  api<DeletePreview>('GET', `/org/institution/accounts/${seg(id)}/delete-preview`)
+
+export interface SalesTeacherShareBody {
+  teachers: { user_id: string; share_bp: number }[]
+}
+
+export const putAccountSalesTeachers = (id: string, body: SalesTeacherShareBody): Promise<AccountOpReply> =>
+  api<AccountOpReply>('PUT', `/org/institution/accounts/${seg(id)}/sales-teachers`, body)
+
+// ---- renewal-extend recognitions (administrators)
+
+export interface RenewalExtension {
+  change_id: string
+  extend_day: number
+  before_valid_to: string
+  after_valid_to: string
+}
+
+export interface RenewalRecognition {
+  id: string
+  change_id: string
+  order_id: string
+  out_trade_no: string
+}
+
+export interface RenewalCandidate {
+  order_id: string
+  out_trade_no: string
+  collected_at: string
+  amount_cents: number
+  diff_ok: boolean
+  diff_cents: number
+}
+
+export async function getRenewalExtendRecs(
+  id: string,
+): Promise<{ extends: RenewalExtension[]; items: RenewalRecognition[] }> {
+  const r = recOf(
+    await api<Record<string, unknown> | null>(
+      'GET',
+      `/org/institution/accounts/${seg(id)}/renewal-extend-recognitions`,
+    ),
+  )
+  const list = (v: unknown) => (Array.isArray(v) ? v.map(recOf) : [])
+  return {
+    extends: list(r.extends)
+      .filter((e) => str(e.change_id) !== '')
+      .map((e) => ({
+        change_id: str(e.change_id),
+        extend_day: num(e.extend_day),
+        before_valid_to: str(e.before_valid_to),
+        after_valid_to: str(e.after_valid_to),
+      })),
+    items: list(r.items)
+      .filter((i) => str(i.id) !== '')
+      .map((i) => ({
+        id: str(i.id),
+        change_id: str(i.change_id),
+        order_id: str(i.order_id),
+        out_trade_no: str(i.out_trade_no),
+      })),
+  }
+}
+
+export async function getRenewalExtendCandidates(changeId: string): Promise<RenewalCandidate[]> {
+  const r = recOf(
+    await api<Record<string, unknown> | null>(
+      'GET',
+      `/org/institution/card-changes/${seg(changeId)}/renewal-extend-candidates`,
+    ),
+  )
+  return (Array.isArray(r.candidates) ? r.candidates.map(recOf) : []).map((c) => ({
+    order_id: str(c.order_id),
+    out_trade_no: str(c.out_trade_no),
+    collected_at: str(c.collected_at),
+    amount_cents: num(c.amount_cents),
+    diff_ok: c.diff_ok === true,
+    diff_cents: num(c.diff_cents),
+  }))
+}
+
+export const recogniseRenewalExtend = (changeId: string, orderId: string): Promise<{ row_count?: number }> =>
+  api<{ row_count?: number }>(
+    'POST',
+    `/org/institution/card-changes/${seg(changeId)}/renewal-extend-recognitions`,
+    { order_id: orderId },
+  )
+
+export const revokeRenewalExtend = (recId: string): Promise<{ row_count?: number }> =>
+  api<{ row_count?: number }>('POST', `/org/institution/renewal-extend-recognitions/${seg(recId)}/revoke`)

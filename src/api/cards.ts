@@ -11,7 +11,7 @@ import {
   parseUploadedContract,
   type ContractDocRow,
   type UploadedContract,
-} from '@/views/cards/saleContract'
+} from '@/components/saleContract/saleContract'
 import type { CardBatchPlan, PackTypeSaveBody } from '@/views/cards/institutionCardPackType'
 import type {
   BranchTransferQuote,

@@ -15,6 +15,7 @@ import type bundleMessages from '../../locales/zh-CN/bundle.json'
 import type campaignMessages from '../../locales/zh-CN/campaign.json'
 import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
+import type cardDeleteMessages from '../../locales/zh-CN/cardDelete.json'
 import type cardEarlyBirdMessages from '../../locales/zh-CN/cardEarlyBird.json'
 import type cardRevalueMessages from '../../locales/zh-CN/cardRevalue.json'
 import type cardSaleReviewMessages from '../../locales/zh-CN/cardSaleReview.json'
@@ -72,6 +73,7 @@ import type institutionCardChangeMessages from '../../locales/zh-CN/institutionC
 import type institutionCardCommissionBatchMessages from '../../locales/zh-CN/institutionCardCommissionBatch.json'
 import type institutionCardCommissionRateMessages from '../../locales/zh-CN/institutionCardCommissionRate.json'
 import type institutionCardOpReviewMessages from '../../locales/zh-CN/institutionCardOpReview.json'
+import type institutionCardOriginMessages from '../../locales/zh-CN/institutionCardOrigin.json'
 import type institutionCardPackTypeMessages from '../../locales/zh-CN/institutionCardPackType.json'
 import type institutionCardPriceReviewMessages from '../../locales/zh-CN/institutionCardPriceReview.json'
 import type institutionCardPromoBatchMessages from '../../locales/zh-CN/institutionCardPromoBatch.json'
@@ -154,6 +156,7 @@ import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type redeemMessages from '../../locales/zh-CN/redeem.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
+import type renewalExtendRecMessages from '../../locales/zh-CN/renewalExtendRec.json'
 import type renewalRegistrationMessages from '../../locales/zh-CN/renewalRegistration.json'
 import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
 import type rosterMoreFilterMessages from '../../locales/zh-CN/rosterMoreFilter.json'
@@ -206,6 +209,7 @@ export interface MessageSchema {
   campaign: typeof campaignMessages
   campusProfile: typeof campusProfileMessages
   capSubsidy: typeof capSubsidyMessages
+  cardDelete: typeof cardDeleteMessages
   cardEarlyBird: typeof cardEarlyBirdMessages
   cardRevalue: typeof cardRevalueMessages
   cardSaleReview: typeof cardSaleReviewMessages
@@ -263,6 +267,7 @@ export interface MessageSchema {
   institutionCardCommissionBatch: typeof institutionCardCommissionBatchMessages
   institutionCardCommissionRate: typeof institutionCardCommissionRateMessages
   institutionCardOpReview: typeof institutionCardOpReviewMessages
+  institutionCardOrigin: typeof institutionCardOriginMessages
   institutionCardPackType: typeof institutionCardPackTypeMessages
   institutionCardPriceReview: typeof institutionCardPriceReviewMessages
   institutionCardPromoBatch: typeof institutionCardPromoBatchMessages
@@ -345,6 +350,7 @@ export interface MessageSchema {
   recalcHint: typeof recalcHintMessages
   redeem: typeof redeemMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
+  renewalExtendRec: typeof renewalExtendRecMessages
   renewalRegistration: typeof renewalRegistrationMessages
   roomLoad: typeof roomLoadMessages
   rosterMoreFilter: typeof rosterMoreFilterMessages

@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import accountExportRoutes from './export.js'
 import accountListRoutes from './list.js'
 import installmentRoutes from './installments.js'
+import { registerAccountOperations } from './operations.js'
+import { registerContractRoutes } from './contracts.js'
+import { registerSalesTeacherRoutes } from './salesTeachers.js'
+import { registerRenewalExtendRoutes } from './renewalExtend.js'
 import { ensureAccountListTables } from './schema.js'
 
 /**
@@ -13,4 +17,8 @@ export default async function accountsDomain(app: FastifyInstance): Promise<void
   await app.register(accountExportRoutes)
   await app.register(accountListRoutes)
   await app.register(installmentRoutes)
+  await app.register(async (scope) => registerAccountOperations(scope))
+  await app.register(async (scope) => registerContractRoutes(scope))
+  await app.register(async (scope) => registerSalesTeacherRoutes(scope))
+  await app.register(async (scope) => registerRenewalExtendRoutes(scope))
 }

@@ -13,6 +13,8 @@ import {
 } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
+import { transferOrigin } from './origin.js'
+import { ensureSalesTeacherShares, salesTeacherShares } from './salesTeacherShares.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { heldTimesX100 } from '../booking/store.js'
@@ -897,12 +899,29 @@ function registerAppliers(): void {
 export default async function cardChangeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   registerAppliers()
+  ensureSalesTeacherShares(db)
 
   app.get('/org/institution/accounts/:id', async (req) => {
     const { ctx, a } = loadAccount(req)
     if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
-    return ok({ account: accountView(req, ctx, db, a) })
+    const origin = transferOrigin(db, ctx.org.id, a.id)
+    const view = accountView(req, ctx, db, a)
+    const shares = salesTeacherShares(db, a.id)
+    return ok({
+      account: {
+        ...view,
+        sales_teachers: view.sales_teachers.map((s) => ({ ...s, share_bp: shares[s.user_id] ?? null })),
+      },
+      origin,
+      transfer_trace: origin
+        ? [{ student_name: origin.source_student_name, student_member_no: origin.source_student_member_no }]
+        : [],
+      sales_teacher_changes: [],
+      sales_teachers_pending: false,
+      commission_rates: null,
+      commission_rate_changes: [],
+    })
   })
 
   app.get('/org/students/:id/changeable-accounts', async (req) => {

@@ -18,6 +18,8 @@ import type { Db } from '../../db/index.js'
  *                    is the order's posting for reconciling paid orders with the ledger
  *   revalue          a times card's lessons were given a new unit price; it moves no lessons or balance and
  *                    notes the price before and after, so the card's worth can be traced
+ *   adjust, gift, recount   an operation on one card added or took lessons or value (see accounts/operations.ts)
+ *   expire_clear     what an expired card still held was written off
  *   consume          lessons or value used (the deduction routes write their own; the demo data and the
  *                    test routes write these for use they do not itemise)
  *   refund           a refunded card: what was left on it leaves
@@ -46,6 +48,10 @@ export type LedgerType =
   | 'refund_cancel'
   | 'refund_settle'
   | 'enroll_reverse'
+  | 'adjust'
+  | 'gift'
+  | 'recount'
+  | 'expire_clear'
 
 export interface LedgerCard {
   id: number

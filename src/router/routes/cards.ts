@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
-import { cashierView, placeholderScreen } from '@/router/screens'
+import { cashierView } from '@/router/screens'
 import { framed } from './frame'
 
 // Card products, sales and their settings inside the frame, with the institution tabs above them.
@@ -72,11 +72,11 @@ export const routes: RouteRecordRaw[] = [
         name: 'account-open',
         component: () => import('@/views/accounts/InstitutionAccountForm.vue'),
       },
-      // a card's own page comes with the card accounts; the change screens lead there
+      // a card's own page; the list, the change screens and the student profile lead there
       {
         path: '/institution/accounts/:id',
-        component: placeholderScreen,
-        meta: { placeholderTitle: 'institutionAccount.tab' },
+        name: 'account-detail',
+        component: () => import('@/views/accounts/InstitutionAccountDetail.vue'),
       },
       {
         path: '/institution/card-changes/:id',

@@ -32,9 +32,12 @@ describe('contract file button', () => {
   it('refuses a file of the wrong type or size without sending it', async () => {
     await pick(new File(['GIF89a'], 'a.gif', { type: 'image/gif' }))
     await pick(new File([], '合同.pdf', { type: 'application/pdf' }))
+    // a page renamed to .pdf is read by its bytes, not by its name
+    await pick(new File(['<html><script>'], '合同.pdf', { type: 'application/pdf' }))
     expect(toast.warning.mock.calls.map((c) => c[0])).toEqual([
       zh('saleContract.err.unsupportedType'),
       zh('saleContract.err.empty'),
+      zh('saleContract.err.unsupportedType'),
     ])
     expect(toast.warning.mock.calls[0][0]).toContain('PDF')
     expect(api.uploadContractFile).not.toHaveBeenCalled()
@@ -43,13 +46,13 @@ describe('contract file button', () => {
   it('emits the uploaded file, and names a refused upload by its code', async () => {
     const uploaded = { url: '/u/k', signedUrl: '', fileName: '合同.pdf', fileType: 'pdf' }
     api.uploadContractFile.mockResolvedValueOnce(uploaded)
-    const wrapper = await pick(new File(['%PDF'], '合同.pdf', { type: 'application/pdf' }))
+    const wrapper = await pick(new File(['%PDF-1.7'], '合同.pdf', { type: 'application/pdf' }))
     expect(wrapper.emitted('uploaded')).toEqual([[uploaded]])
 
     api.uploadContractFile.mockRejectedValueOnce(new ApiError(413, 'too_large', '文件过大'))
-    await pick(new File(['%PDF'], '合同.pdf', { type: 'application/pdf' }))
+    await pick(new File(['%PDF-1.7'], '合同.pdf', { type: 'application/pdf' }))
     api.uploadContractFile.mockRejectedValueOnce(new ApiError(500, 'error', ''))
-    await pick(new File(['%PDF'], '合同.pdf', { type: 'application/pdf' }))
+    await pick(new File(['%PDF-1.7'], '合同.pdf', { type: 'application/pdf' }))
     expect(toast.error.mock.calls.map((c) => c[0])).toEqual([
       zh('saleContract.err.tooLarge', { mb: 20 }),
       zh('saleContract.err.uploadFailed'),

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { activeCardSalesTab, visibleCardSalesTabs } from './cardSalesTabs'
 import {
   SALE_CONTRACT_MAX_BYTES,
   checkContractFile,
@@ -10,6 +9,8 @@ import {
   contractStateLines,
   parseContractRecord,
   parseContractState,
+  contractOpenAddress,
+  sniffContractType,
   parseUploadedContract,
   saleReviewApproveOutcome,
 } from './saleContract'
@@ -91,19 +92,31 @@ describe('contract files', () => {
   })
 })
 
-describe('card sales tabs', () => {
-  it.each([
-    ['/institution/coupons/new', ''],
-    ['/institution/card-sales/orders', 'orders'],
-    ['/institution/card-sales/benefit-grants', 'benefitGrants'],
-    ['/institution/card-sales/products/3/edit', 'products'],
-    ['/institution/cashier/new', 'products'],
-  ])('%s marks %j', (path, tab) => {
-    expect(activeCardSalesTab(path)).toBe(tab)
+describe('what a contract file is and where it opens from', () => {
+  const bytes = (...b: number[]) => new Uint8Array([...b, ...new Array(12).fill(0)].slice(0, 12))
+  it.each<[string, Uint8Array, string]>([
+    ['a PDF', bytes(0x25, 0x50, 0x44, 0x46, 0x2d, 0x31), 'pdf'],
+    ['a JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), 'image'],
+    ['a PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), 'image'],
+    ['a WebP', bytes(0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50), 'image'],
+    ['an HTML page named .pdf', bytes(0x3c, 0x68, 0x74, 0x6d, 0x6c), ''],
+    ['a RIFF that is no WebP', bytes(0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x41, 0x56, 0x45), ''],
+  ])('reads %s by its bytes', (_, head, type) => {
+    expect(sniffContractType(head)).toBe(type)
   })
 
-  it('hides the instalment and benefit tabs from members without the cashier right', () => {
-    expect(visibleCardSalesTabs(false).map((tab) => tab.key)).toEqual(['products', 'orders', 'reconcile'])
-    expect(visibleCardSalesTabs(true)).toHaveLength(5)
+  const origin = 'http://127.0.0.1:5173'
+  it.each<[string, string]>([
+    ['https://files.example.com/c.pdf', 'https://files.example.com/c.pdf'],
+    [
+      `${origin}/api/v1/uploads/files/abc?expires=1&sig=x`,
+      `${origin}/api/v1/uploads/files/abc?expires=1&sig=x`,
+    ],
+    ['/api/v1/uploads/files/abc?expires=1&sig=x', `${origin}/api/v1/uploads/files/abc?expires=1&sig=x`],
+    [`${origin}/api/v1/uploads/files/abc`, ''],
+    ['http://elsewhere.example/c.pdf?expires=1&sig=x', ''],
+    ['javascript:alert(1)', ''],
+  ])('opens %s as %j', (href, out) => {
+    expect(contractOpenAddress(href, origin)).toBe(out)
   })
 })

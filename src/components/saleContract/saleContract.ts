@@ -13,6 +13,8 @@ export type ContractFileType = 'pdf' | 'image'
 export interface SaleContract {
   id: string
   url: string
+  /** The short-lived signed address the server gave with the record; '' when it gave none. */
+  signed_url: string
   file_name: string
   file_type: ContractFileType
   uploaded_by: string
@@ -56,6 +58,35 @@ export interface ContractDocRow {
   contract_missing?: boolean
 }
 
+/**
+ * What the first bytes of a file say it is: a PDF, a JPEG, PNG or WebP image, or '' for anything else. The
+ * name's end and the type the browser guessed from it can lie; these bytes are what a viewer will read.
+ */
+export function sniffContractType(head: Uint8Array): ContractFileType | '' {
+  const at = (i: number, ...bytes: number[]) => bytes.every((b, k) => head[i + k] === b)
+  if (at(0, 0x25, 0x50, 0x44, 0x46, 0x2d)) return 'pdf'
+  if (at(0, 0xff, 0xd8, 0xff)) return 'image'
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image'
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'image'
+  return ''
+}
+
+/**
+ * The address a contract may be opened from, or '' when it may not: an https address, or a signed address
+ * (`expires` and `sig`) of the console's own server. Anything else (plain http elsewhere, javascript:, an
+ * unsigned private file) is not opened, so a stored address cannot lead the console to another page.
+ */
+export function contractOpenAddress(href: string, consoleOrigin: string): string {
+  try {
+    const url = new URL(href, consoleOrigin)
+    if (url.protocol === 'https:') return url.href
+    const signed = url.searchParams.has('sig') && url.searchParams.has('expires')
+    return signed && url.origin === new URL(consoleOrigin).origin ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
 /** What is wrong with a picked file before it is sent; the type is judged first, so an empty GIF is `type`. */
 export function checkContractFile(
   file: { name?: string; type?: string; size?: number } | null | undefined,
@@ -79,6 +110,7 @@ export function parseContractRecord(record: unknown): SaleContract | null {
   return {
     id: typeof record.id === 'number' ? String(record.id) : text(record.id),
     url,
+    signed_url: text(record.signed_url),
     file_name: text(record.file_name),
     file_type: stated === 'pdf' || stated === 'image' ? stated : typeByAddress(url),
     uploaded_by:

@@ -1,0 +1,196 @@
+import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+
+const text = (ns: string, key: string, values: Record<string, string | number> = {}) =>
+  Object.entries(values).reduce(
+    (out, [k, v]) => out.replaceAll(`{${k}}`, String(v)),
+    message('zh-CN', ns, key),
+  )
+
+interface Card {
+  id: string
+  kind: string
+  status: string
+  remaining_times_x100: number
+  price_review_pending?: boolean
+}
+
+/** Active lesson cards of the demo school that no request holds. */
+async function lessonCards(page: Page): Promise<Card[]> {
+  const reply = await apiAs(page, 'GET', '/org/institution/accounts?kind=times&limit=100')
+  return (reply.data.items as Card[]).filter(
+    (c) => c.status === 'active' && !c.price_review_pending && c.remaining_times_x100 >= 300,
+  )
+}
+
+const remaining = async (page: Page, id: string): Promise<number> =>
+  Number(
+    ((await apiAs(page, 'GET', `/org/institution/accounts/${id}`)).data.account as Card).remaining_times_x100,
+  )
+
+async function openMenu(page: Page, op: string): Promise<void> {
+  await page.getByTestId('account-ops').click()
+  await page.getByTestId(`account-op-${op}`).click()
+}
+
+const confirmBox = (page: Page) => page.locator('.el-message-box__btns .el-button--primary').click()
+
+test('a card opened from the list shows its ledger; an adjust sent twice changes the card once', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  await page
+    .getByRole('link', { name: text('institutionAccount', 'actDetail') })
+    .first()
+    .click()
+  await page.getByTestId('account-detail').waitFor()
+  await page.getByTestId('ledger-delta').first().waitFor()
+
+  const [card] = await lessonCards(page)
+  const before = await remaining(page, card.id)
+  await page.goto(`#/institution/accounts/${card.id}`)
+  await page.getByTestId('account-name').waitFor()
+
+  let sent: Record<string, unknown> | null = null
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith(`/accounts/${card.id}/adjust`))
+      sent = req.postDataJSON() as Record<string, unknown>
+  })
+  await openMenu(page, 'adjust')
+  await page.getByTestId('adjust-amount').fill('2')
+  await page.getByTestId('adjust-note').fill('补录两节')
+  await page.getByTestId('adjust-submit').click()
+  await confirmBox(page)
+  await page.locator('.el-message--success', { hasText: text('institutionAccount', 'adjusted') }).waitFor()
+  await expect.poll(() => remaining(page, card.id)).toBe(before + 200)
+  await expect.poll(() => page.getByTestId('ledger-delta').first().textContent()).toBe('+2')
+
+  // the same request again, as a retry after a lost answer would send it: the card does not move twice
+  expect(sent).not.toBeNull()
+  const replay = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/adjust`, sent)
+  expect(replay.code).toBe('ok')
+  expect(await remaining(page, card.id)).toBe(before + 200)
+})
+
+test('a recount previewed before another change is refused with its message', async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  const [card] = await lessonCards(page)
+  const before = await remaining(page, card.id)
+  await page.goto(`#/institution/accounts/${card.id}`)
+  await page.getByTestId('account-name').waitFor()
+
+  await openMenu(page, 'recount')
+  await page.getByTestId('recount-delta').fill('1')
+  await page.getByTestId('recount-reason').fill('开卡少录一节')
+  await page.getByTestId('recount-preview').click()
+  await page.getByTestId('recount-compare').waitFor()
+
+  // someone else takes a lesson off the card meanwhile
+  const moved = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/adjust`, {
+    delta_times_x100: -100,
+    note: '另一处调整',
+    idempotency_key: 'e2e-move-1',
+  })
+  expect(moved.code).toBe('ok')
+
+  await page.getByTestId('recount-submit').click()
+  await confirmBox(page)
+  await page
+    .locator('.el-message--error', { hasText: text('institutionAccount', 'recountFailStale') })
+    .waitFor()
+  expect(await remaining(page, card.id)).toBe(before - 100)
+})
+
+test('a card paying instalments has recount disabled and says why', async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  const [card] = await lessonCards(page)
+  await server.testApi('accounts/installment', {
+    account_id: card.id,
+    plan: { status: 'active', periods: 3, can_pay_next: true },
+  })
+  await page.goto(`#/institution/accounts/${card.id}`)
+  await page.getByTestId('account-installment').waitFor()
+  await page.getByTestId('account-ops').click()
+  const why = page.getByTestId('account-op-why-recount')
+  await expect.poll(() => why.textContent()).toBe(text('institutionInstallment', 'account.opBlocked'))
+  await expect.poll(() => page.getByTestId('account-op-recount').getAttribute('aria-disabled')).toBe('true')
+  // extend stays open to a card paying instalments
+  expect(await page.getByTestId('account-op-why-extend').count()).toBe(0)
+})
+
+test('two sales teachers at 60 % and 50 % are refused as over the whole, at 60 % and 40 % saved', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  const [card] = await lessonCards(page)
+  await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
+  await page.getByTestId('perf-edit-teachers').click()
+  const rows = page.getByTestId('sales-teacher-row')
+  await rows.first().waitFor()
+  if ((await rows.count()) < 2) await page.getByTestId('sales-teacher-add').click()
+  const people = (await apiAs(page, 'GET', `/org/institution/accounts/${card.id}/sales-teacher-candidates`))
+    .data.items as { display_name: string }[]
+  for (const i of [0, 1]) {
+    await rows.nth(i).locator('.el-select').click()
+    await page
+      .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: people[i].display_name })
+      .first()
+      .click()
+    await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
+  }
+  await page.getByTestId('sales-teacher-share').nth(0).fill('60')
+  await page.getByTestId('sales-teacher-share').nth(1).fill('50')
+  const over = text('institutionCardSalesTeacher', 'issue.total')
+  await expect.poll(() => page.getByTestId('sales-teacher-issue').textContent()).toContain(over)
+  await page.getByTestId('sales-teacher-save').click()
+  await page.locator('.el-message--warning', { hasText: over }).waitFor()
+
+  await page.getByTestId('sales-teacher-share').nth(1).fill('40')
+  await page.getByTestId('sales-teacher-save').click()
+  await page.locator('.el-message--success').first().waitFor()
+  await expect
+    .poll(() => page.getByTestId('perf-teacher-share').allTextContents())
+    .toEqual([expect.stringContaining('60.00%'), expect.stringContaining('40.00%')])
+})
+
+test('a PDF contract uploaded on the card opens from its signed address', async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  let cardId = ''
+  for (const c of await lessonCards(page)) {
+    const docs = await apiAs(page, 'GET', `/org/institution/accounts/${c.id}/contracts`)
+    if ((docs.data.items as unknown[]).length > 0) {
+      cardId = c.id
+      break
+    }
+  }
+  expect(cardId).not.toBe('')
+  await page.goto(`#/institution/accounts/${cardId}?tab=performance`)
+  await page.getByTestId('account-contracts').waitFor()
+  await page
+    .getByTestId('contract-file-input')
+    .first()
+    .setInputFiles({
+      name: '合同.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n'),
+    })
+  await page.locator('.el-message--success', { hasText: text('saleContract', 'panel.saved') }).waitFor()
+  // headless Chromium hands a PDF to a download, so the file's own answer is what the window got
+  const served = page.context().waitForEvent('response', (r) => r.url().includes('/uploads/files/'))
+  await page.getByTestId('contract-view').first().click()
+  const reply = await served
+  expect(reply.url()).toMatch(/\/uploads\/files\/[0-9a-f]{32}\?.*sig=/)
+  expect(reply.status()).toBe(200)
+  expect(reply.headers()['content-type']).toContain('application/pdf')
+})

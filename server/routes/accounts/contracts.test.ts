@@ -1,0 +1,57 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { storageOf } from '../uploads/storage.js'
+
+const { app, owner, teacher, as, addStudent, addBoughtCard, userId } = await danceSchool()
+afterAll(() => app.close())
+
+const stored = (kind: string, mime: string) => {
+  const storage = storageOf(app.db)
+  return storage.urlOf(storage.put(userId('owner@demo.test'), kind, mime, Buffer.from('%PDF-1.4\n')).key)
+}
+
+describe('the sale contracts of a card', () => {
+  it('keeps a contract file of the upload, typed by what was uploaded, and lists it with a signed address', async () => {
+    const card = addBoughtCard(addStudent())
+    const list = await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)
+    expect(list.data.items).toHaveLength(1)
+    const order = list.data.items[0]
+    expect(order).toMatchObject({ doc_type: 'card_order', contract: null })
+
+    // a file named like an image that the upload read as a PDF is a PDF
+    const url = stored('contract', 'application/pdf')
+    const put = await as(owner, 'PUT', `/org/institution/card-orders/${order.id}/contract`, {
+      url,
+      file_name: 'scan.jpg',
+    })
+    expect(put.data.contract).toMatchObject({ file_type: 'pdf', file_name: 'scan.jpg', replace_count: 0 })
+    expect(put.data.contract.signed_url).toMatch(/[?&]sig=/)
+    const again = await as(owner, 'PUT', `/org/institution/card-orders/${order.id}/contract`, {
+      url,
+      file_name: 'b.pdf',
+    })
+    expect(again.data.contract.replace_count).toBe(1)
+    const after = await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)
+    expect(after.data.items[0].contract).toMatchObject({ file_name: 'b.pdf' })
+  })
+
+  it.each<[string, () => string]>([
+    ['an address outside the uploads', () => 'https://elsewhere.example/a.pdf'],
+    ['a file uploaded as something else', () => stored('media', 'image/png')],
+    ['an unknown file', () => '/api/v1/uploads/files/0123456789abcdef0123456789abcdef'],
+  ])('refuses %s', async (_, url) => {
+    const card = addBoughtCard(addStudent())
+    const [order] = (await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)).data.items
+    const put = await as(owner, 'PUT', `/org/institution/card-orders/${order.id}/contract`, { url: url() })
+    expect(put.code).toBe('contract_invalid')
+  })
+
+  it('is closed to a member who may not work the till', async () => {
+    const card = addBoughtCard(addStudent())
+    const [order] = (await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)).data.items
+    const put = await as(teacher, 'PUT', `/org/institution/card-orders/${order.id}/contract`, {
+      url: stored('contract', 'application/pdf'),
+    })
+    expect(put.status).toBe(403)
+  })
+})

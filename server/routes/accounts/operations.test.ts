@@ -1,0 +1,203 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { ledgerGaps } from '../cards/ledger.js'
+
+const { app, owner, cashier, teacher, dance, as, addStudent, addBoughtCard, grantPerms } = await danceSchool()
+afterAll(() => app.close())
+
+const card = (id: number) =>
+  app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id) as Record<string, number | string>
+const url = (id: number, op: string) => `/org/institution/accounts/${id}/${op}`
+const lessonCard = () => addBoughtCard(addStudent())
+
+describe('adjusting a card', () => {
+  it('changes the card once per key, with its ledger row, and refuses the key with another body', async () => {
+    const id = lessonCard()
+    const before = Number(card(id).remaining_times_x100)
+    const body = { delta_times_x100: 200, reason: '补录', idempotency_key: 'adj-1' }
+    const first = await as(owner, 'POST', url(id, 'adjust'), body)
+    expect(first.status).toBe(200)
+    expect(first.data).toMatchObject({ applied: true })
+    const again = await as(owner, 'POST', url(id, 'adjust'), body)
+    expect(again.data).toEqual(first.data)
+    expect(card(id).remaining_times_x100).toBe(before + 200)
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+
+    const reused = await as(owner, 'POST', url(id, 'adjust'), { ...body, delta_times_x100: 300 })
+    expect(reused.code).toBe('idempotency_key_reused')
+    expect(card(id).remaining_times_x100).toBe(before + 200)
+  })
+
+  it('sends a raise by a member without the skip right to review, and then holds the card', async () => {
+    grantPerms('cashier@demo.test', ['accounts.read', 'accounts.write', 'accounts.recount'])
+    const id = lessonCard()
+    const before = card(id).remaining_times_x100
+    const noReason = await as(cashier, 'POST', url(id, 'adjust'), {
+      delta_times_x100: 100,
+      idempotency_key: 'r0',
+    })
+    expect(noReason.code).toBe('card_op_reason_required')
+    const filed = await as(cashier, 'POST', url(id, 'adjust'), {
+      delta_times_x100: 100,
+      reason: '多上一节',
+      idempotency_key: 'r1',
+    })
+    expect(filed.data).toMatchObject({ pending_review: true })
+    expect(card(id).remaining_times_x100).toBe(before)
+    // a cut would apply at once, but the waiting request holds the card
+    const held = await as(cashier, 'POST', url(id, 'adjust'), {
+      delta_times_x100: -100,
+      idempotency_key: 'r2',
+    })
+    expect(held.code).toBe('card_op_request_pending')
+    const freeze = await as(owner, 'POST', url(id, 'freeze'), { idempotency_key: 'f1' })
+    expect(freeze.code).toBe('card_op_request_pending')
+    grantPerms('cashier@demo.test', null)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['below zero', { delta_times_x100: -999_999 }, 'insufficient_balance'],
+    ['zero', { delta_times_x100: 0 }, 'amount_required'],
+    ['a fraction of a hundredth', { delta_times_x100: 1.5 }, 'invalid'],
+    ['a text', { delta_times_x100: '100' }, 'invalid'],
+  ])('refuses %s and leaves the card as it was', async (_, body, code) => {
+    const id = lessonCard()
+    const before = card(id).remaining_times_x100
+    const reply = await as(owner, 'POST', url(id, 'adjust'), { ...body, idempotency_key: `bad-${code}` })
+    expect(reply.code).toBe(code)
+    expect(card(id).remaining_times_x100).toBe(before)
+  })
+
+  it('is closed to a member without the right to change cards', async () => {
+    const id = lessonCard()
+    const reply = await as(teacher, 'POST', url(id, 'adjust'), { delta_times_x100: -100 })
+    expect(reply.status).toBe(403)
+  })
+
+  it('refuses a running instalment plan', async () => {
+    const id = addBoughtCard(addStudent(), {
+      card: { installment_json: JSON.stringify({ status: 'active', periods: 3 }) },
+    })
+    const reply = await as(owner, 'POST', url(id, 'adjust'), {
+      delta_times_x100: -100,
+      idempotency_key: 'i1',
+    })
+    expect(reply.code).toBe('card_installment_unpaid')
+  })
+})
+
+describe('recounting a card', () => {
+  it('applies a preview once per client token and refuses a preview the card has moved past', async () => {
+    const id = lessonCard()
+    const before = card(id)
+    const quote = await as(owner, 'POST', url(id, 'recount-quote'), { delta_times_x100: 200 })
+    expect(quote.status).toBe(200)
+    const { version, quote: q } = quote.data.recount
+    expect(q.after.total_times_x100).toBe(Number(before.total_times_x100) + 200)
+
+    // another change after the preview makes it stale
+    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: -100, idempotency_key: 'mv-1' })
+    const body = { delta_times_x100: 200, reason: '开卡少录', note: '', client_token: 'tok-1', version }
+    const stale = await as(owner, 'POST', url(id, 'recount'), body)
+    expect(stale.status).toBe(409)
+    expect(stale.code).toBe('recount_stale')
+
+    const fresh = await as(owner, 'POST', url(id, 'recount-quote'), { delta_times_x100: 200 })
+    const next = { ...body, client_token: 'tok-2', version: fresh.data.recount.version }
+    expect((await as(owner, 'POST', url(id, 'recount'), next)).data).toMatchObject({ applied: true })
+    expect((await as(owner, 'POST', url(id, 'recount'), next)).data).toMatchObject({ applied: true })
+    expect(card(id).total_times_x100).toBe(Number(before.total_times_x100) + 200)
+    expect(card(id).remaining_times_x100).toBe(Number(before.remaining_times_x100) - 100 + 200)
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+  })
+
+  it('quotes a refusal with the largest possible cut', async () => {
+    const id = lessonCard()
+    const left = Number(card(id).remaining_times_x100)
+    const quote = await as(owner, 'POST', url(id, 'recount-quote'), { delta_times_x100: -(left + 100) })
+    expect(quote.data.recount.quote).toMatchObject({ code: 'recount_below_used', max_decrease_x100: left })
+  })
+})
+
+describe('validity, freezing and the expired balance', () => {
+  it('sets an expiry date directly, freezes and unfreezes, and clears what an expired card held', async () => {
+    const id = lessonCard()
+    const set = await as(owner, 'POST', url(id, 'extend'), { valid_to: '2099-01-31', idempotency_key: 'e1' })
+    expect(set.data).toMatchObject({ applied: true })
+    expect(card(id).valid_until).toBe('2099-01-31')
+
+    await as(owner, 'POST', url(id, 'freeze'), { idempotency_key: 'z1' })
+    expect(card(id).status).toBe('frozen')
+    const frozen = await as(owner, 'POST', url(id, 'adjust'), {
+      delta_times_x100: -100,
+      idempotency_key: 'z2',
+    })
+    expect(frozen.code).toBe('card_not_active')
+    await as(owner, 'POST', url(id, 'unfreeze'), { idempotency_key: 'z3' })
+    expect(card(id).status).toBe('active')
+
+    const early = await as(owner, 'POST', url(id, 'expire-clear'), { idempotency_key: 'c0' })
+    expect(early.code).toBe('card_not_expired')
+    app.db
+      .prepare("UPDATE card_accounts SET valid_until = '2020-01-01', status = 'expired' WHERE id = ?")
+      .run(id)
+    const cleared = await as(owner, 'POST', url(id, 'expire-clear'), { idempotency_key: 'c1' })
+    expect(cleared.data).toMatchObject({ applied: true })
+    expect(card(id)).toMatchObject({ remaining_times_x100: 0, status: 'expired' })
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+  })
+})
+
+describe('the ledger of a card', () => {
+  it('pages newest first with the balance after each row', async () => {
+    const id = lessonCard()
+    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: 100, idempotency_key: 'l1' })
+    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: -300, idempotency_key: 'l2' })
+    const reply = await as(owner, 'GET', `${url(id, 'ledger')}?limit=2`)
+    expect(reply.data.total).toBe(3)
+    expect(reply.data.items).toHaveLength(2)
+    const [last, prev] = reply.data.items
+    expect(last).toMatchObject({ type: 'adjust', delta_times_x100: -300 })
+    expect(last.balance_times_after_x100).toBe(prev.balance_times_after_x100 - 300)
+    expect(last.balance_times_after_x100).toBe(card(id).remaining_times_x100)
+  })
+})
+
+describe('the card changes and the delete of a card', () => {
+  it('lists the changes of one card only, newest first', async () => {
+    const id = lessonCard()
+    const other = lessonCard()
+    await as(owner, 'POST', url(id, 'extend'), { valid_to: '2099-03-01', idempotency_key: 'x1' })
+    await as(owner, 'POST', url(other, 'extend'), { valid_to: '2099-03-02', idempotency_key: 'x2' })
+    await as(owner, 'POST', url(id, 'freeze'), { idempotency_key: 'x3' })
+    const reply = await as(owner, 'GET', `/org/institution/card-changes?account_id=${id}&limit=100`)
+    expect(reply.data.items.map((c: { change_type: string }) => c.change_type)).toEqual(['freeze', 'extend'])
+    expect(reply.data.items[1]).toMatchObject({ after_valid_to: '2099-03-01' })
+  })
+
+  it('deletes a card nothing was charged to, and refuses one that lessons were charged to', async () => {
+    const id = lessonCard()
+    const preview = await as(owner, 'GET', url(id, 'delete-preview'))
+    expect(preview.data).toMatchObject({ deletable: true, route: 'direct' })
+    expect(
+      (await as(owner, 'POST', url(id, 'delete'), { reason: '录错', idempotency_key: 'd1' })).data,
+    ).toEqual({
+      account_id: String(id),
+      deleted: true,
+    })
+    expect(card(id)).toBeUndefined()
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+
+    const used = lessonCard()
+    const row = card(used)
+    app.db
+      .prepare(
+        "INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, ?, 'consume', 0, ?)",
+      )
+      .run(dance, row.student_id, used, new Date().toISOString())
+    const blocked = await as(owner, 'POST', url(used, 'delete'), { reason: '录错', idempotency_key: 'd2' })
+    expect(blocked.code).toBe('card_has_charges')
+    expect(card(used)).toBeDefined()
+    expect((await as(teacher, 'GET', url(used, 'delete-preview'))).status).toBe(403)
+  })
+})

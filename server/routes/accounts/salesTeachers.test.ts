@@ -1,0 +1,66 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+
+const { app, owner, teacher, as, addStudent, addBoughtCard } = await danceSchool()
+afterAll(() => app.close())
+
+const url = (id: number) => `/org/institution/accounts/${id}/sales-teachers`
+
+describe('the sales teachers of one card', () => {
+  it('refuses shares that do not make the whole and keeps a valid split with its shares', async () => {
+    const card = addBoughtCard(addStudent())
+    const people = (await as(owner, 'GET', `/org/institution/accounts/${card}/sales-teacher-candidates`)).data
+      .items as { user_id: string }[]
+    expect(people.length).toBeGreaterThanOrEqual(2)
+    const [a, b] = people
+
+    const over = await as(owner, 'PUT', url(card), {
+      teachers: [
+        { user_id: a.user_id, share_bp: 6000 },
+        { user_id: b.user_id, share_bp: 5000 },
+      ],
+    })
+    expect(over.code).toBe('sales_teacher_invalid')
+    expect(over.data).toMatchObject({ issue: 'total' })
+
+    const saved = await as(owner, 'PUT', url(card), {
+      teachers: [
+        { user_id: a.user_id, share_bp: 6000 },
+        { user_id: b.user_id, share_bp: 4000 },
+      ],
+    })
+    expect(saved.data).toEqual({ applied: true })
+    const detail = await as(owner, 'GET', `/org/institution/accounts/${card}`)
+    expect(detail.data.account.sales_teachers).toMatchObject([
+      { user_id: a.user_id, share_bp: 6000 },
+      { user_id: b.user_id, share_bp: 4000 },
+    ])
+  })
+
+  it.each<[string, unknown[], string]>([
+    [
+      'six people',
+      Array.from({ length: 6 }, (_, i) => ({ user_id: String(i + 1), share_bp: 1000 })),
+      'tooMany',
+    ],
+    [
+      'one person twice',
+      [
+        { user_id: '1', share_bp: 5000 },
+        { user_id: '1', share_bp: 5000 },
+      ],
+      'duplicate',
+    ],
+    ['a fraction of a basis point', [{ user_id: '1', share_bp: 9999.5 }], 'share'],
+    ['nobody', [], 'empty'],
+  ])('refuses %s', async (_, teachers, issue) => {
+    const card = addBoughtCard(addStudent())
+    const reply = await as(owner, 'PUT', url(card), { teachers })
+    expect(reply.data).toMatchObject({ issue })
+  })
+
+  it('is closed to a member who may not change commission', async () => {
+    const card = addBoughtCard(addStudent())
+    expect((await as(teacher, 'PUT', url(card), { teachers: [] })).status).toBe(403)
+  })
+})

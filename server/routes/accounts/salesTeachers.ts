@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import { can } from '../../lib/guards.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { bodyOf, idOf } from '../students/profile/common.js'
+import { institutionCtx, mustReach } from '../students/index.js'
+import { salesTeacherIssue, type SalesTeacherShare } from '../../../shared/cardSalesTeachers.js'
+import { accountRow, fileRequest, pendingRequest } from '../cards/changes.js'
+import { registerCardOpApply } from '../cards/cardOpApply.js'
+import type { Db } from '../../db/index.js'
+import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
+
+/**
+ * The sales teachers of one card and their shares of its sales commission:
+ *
+ *   PUT /org/institution/accounts/:id/sales-teachers  { teachers: [{ user_id, share_bp }] }
+ *       -> { applied: true } | { pending_review: true, request }
+ *
+ * Needs `commission.adjust`; applies at once for an administrator or a holder of `commission.adjustSkipReview`,
+ * else files a `sales_teacher` request that holds the card. At most five teachers, each once, each a member
+ * who may sell at the card's branch, with shares adding up to 100 % (400 `sales_teacher_invalid` with
+ * `data.issue`: `empty`, `tooMany`, `duplicate`, `share`, `total`; 400 `sales_teacher_not_candidate`).
+ */
+
+const SKIP_REVIEW = 'commission.adjustSkipReview'
+
+function candidates(db: Db, orgId: number, branchId: number | null): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT m.user_id FROM memberships m
+        WHERE m.org_id = ? AND m.role <> 'scorer'
+          AND (EXISTS (SELECT 1 FROM member_branches b WHERE b.membership_id = m.id AND b.branch_id = ?)
+               OR (m.role = 'admin' AND NOT EXISTS (SELECT 1 FROM member_branches b WHERE b.membership_id = m.id)))`,
+    )
+    .all(orgId, branchId ?? -1) as { user_id: number }[]
+  return new Set(rows.map((r) => String(r.user_id)))
+}
+
+function readTeachers(raw: unknown): SalesTeacherShare[] {
+  return (Array.isArray(raw) ? raw : []).map((t) => {
+    const r = (t && typeof t === 'object' ? t : {}) as Record<string, unknown>
+    return { user_id: trimmed(r.user_id), share_bp: typeof r.share_bp === 'number' ? r.share_bp : NaN }
+  })
+}
+
+function applyTeachers(db: Db, accountId: number, teachers: SalesTeacherShare[]): void {
+  db.prepare('UPDATE card_accounts SET sales_teacher_ids = ?, sales_teacher_shares = ? WHERE id = ?').run(
+    JSON.stringify(teachers.map((t) => Number(t.user_id))),
+    JSON.stringify(Object.fromEntries(teachers.map((t) => [t.user_id, t.share_bp]))),
+    accountId,
+  )
+}
+
+export function registerSalesTeacherRoutes(app: FastifyInstance): void {
+  const { db } = app
+  ensureSalesTeacherShares(db)
+  registerCardOpApply('sales_teacher', (d, _ctx, request) => {
+    const a = accountRow(d, request.org_id, Number(request.data.account_id))
+    if (!a) return { auto_reject_code: 'card_not_found' }
+    const teachers = readTeachers((request.data.params as Record<string, unknown> | undefined)?.teachers)
+    const known = candidates(d, a.org_id, a.branch_id)
+    if (salesTeacherIssue(teachers) || teachers.some((t) => !known.has(t.user_id)))
+      return { auto_reject_code: 'sales_teacher_invalid' }
+    applyTeachers(d, a.id, teachers)
+    return { change: { account_id: String(a.id), applied: true } }
+  })
+
+  app.put('/org/institution/accounts/:id/sales-teachers', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, 'commission.adjust'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.adjust' })
+    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+    if (!a) throw notFound('卡不存在')
+    mustReach(db, ctx, a.student_id)
+    const teachers = readTeachers(bodyOf(req).teachers)
+    const issue = salesTeacherIssue(teachers)
+    if (issue) throw fail(400, 'sales_teacher_invalid', '销售老师或分成比例不正确', { issue })
+    const known = candidates(db, ctx.org.id, a.branch_id)
+    const stranger = teachers.find((t) => !known.has(t.user_id))
+    if (stranger)
+      throw fail(400, 'sales_teacher_not_candidate', '这位老师不在这张卡的校区', {
+        user_id: stranger.user_id,
+      })
+    return ok(
+      db.transaction(() => {
+        if (pendingRequest(db, ctx.org.id, a.id))
+          throw fail(409, 'card_op_request_pending', '这张卡有待审核的操作申请')
+        if (ctx.is_admin || can(ctx, SKIP_REVIEW)) {
+          applyTeachers(db, a.id, teachers)
+          return { applied: true }
+        }
+        const request = fileRequest(db, ctx, a, 'sales_teacher', { params: { teachers } })
+        return { pending_review: true, request }
+      })(),
+    )
+  })
+}
