@@ -18,6 +18,8 @@ import type { Db } from '../../db/index.js'
  *                    is the order's posting for reconciling paid orders with the ledger
  *   revalue          a times card's lessons were given a new unit price; it moves no lessons or balance and
  *                    notes the price before and after, so the card's worth can be traced
+ *   lesson_charge    what a lesson's roll call took from the card (one row per card of a split charge)
+ *   lesson_refund    a lesson charge given back (the attendance changed to a mark that does not charge)
  *   consume          lessons or value used (the deduction routes write their own; the demo data and the
  *                    test routes write these for use they do not itemise)
  */
@@ -38,6 +40,8 @@ export type LedgerType =
   | 'settle'
   | 'consume'
   | 'revalue'
+  | 'lesson_charge'
+  | 'lesson_refund'
 
 export interface LedgerCard {
   id: number
