@@ -10,8 +10,9 @@ const businessDay = (days: number): string =>
  * The front desk's day at 徐汇校区: three classes with a lesson today (two rooms, two start times) and one of
  * them also yesterday, so the deduct screen has a day grid to pick from and a day before to take the roll
  * of. Every student of those classes holds an active lesson card; the first student of the first class also
- * holds a nearly used one (half a lesson left), so a charge can be split over two cards. Runs before the
- * ledgers are mended, which gives the new cards their opening rows.
+ * holds a nearly used one (half a lesson left), so a charge can be split over two cards, and the first class
+ * has one student, 林小雨, whose only card holds half a lesson, so a whole lesson cannot be charged to her.
+ * Runs before the ledgers are mended, which gives the new cards their opening rows.
  */
 export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherId: number): void {
   ensureDeductTables(db)
@@ -62,14 +63,32 @@ export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherI
        AND (valid_until = '' OR valid_until >= ?)`,
   )
   const validTo = businessDay(365)
+  // opened a month ago, so yesterday's lesson may be charged to them too
+  const since = businessDay(-30)
   classes.forEach((c, i) => {
     const students = db
       .prepare('SELECT student_id FROM class_students WHERE class_id = ? ORDER BY student_id')
       .all(c.id) as { student_id: number }[]
     students.forEach((s, k) => {
-      if (i === 0 && k === 0) card.run(orgId, s.student_id, xuhui, '体验课时卡', 50, 200, today, validTo, now)
+      if (i === 0 && k === 0) card.run(orgId, s.student_id, xuhui, '体验课时卡', 50, 200, since, validTo, now)
       if (!hasCard.get(orgId, s.student_id, today))
-        card.run(orgId, s.student_id, xuhui, '20 课时卡', 2000, 2000, today, validTo, now)
+        card.run(orgId, s.student_id, xuhui, '20 课时卡', 2000, 2000, since, validTo, now)
     })
   })
+  if (classes[0]) {
+    const short = Number(
+      db
+        .prepare(
+          `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
+           VALUES (?, ?, 'D5400001', '林小雨', '13954000001', ?, ?)`,
+        )
+        .run(orgId, xuhui, now, now).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      classes[0].id,
+      short,
+      now,
+    )
+    card.run(orgId, short, xuhui, '体验卡', 50, 100, since, validTo, now)
+  }
 }
