@@ -9,6 +9,7 @@ import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { institutionCtx } from '../students/index.js'
 import { chargeRulesView } from './chargeRules.js'
+import { ensureTempLessonTables, isTempClass } from './tempLessons.js'
 import {
   LESSON_SELECT,
   bookedCardId,
@@ -122,7 +123,7 @@ function lessonOut(db: Db, l: DeductLesson) {
     attendance_teachers: attendanceTeachers(db, l),
     consume_times_x100: lessonConsumeX100(l),
     is_slot: l.is_slot === 1,
-    is_temp: false,
+    is_temp: isTempClass(db, l.class_id),
     extra_group:
       group.length > 1
         ? group.map((g) => ({
@@ -522,6 +523,7 @@ function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
 
 export default async function deductAttendanceRoutes(app: FastifyInstance): Promise<void> {
   ensureDeductTables(app.db)
+  ensureTempLessonTables(app.db)
   const db = app.db
   const base = '/org/institution/deduct'
 
