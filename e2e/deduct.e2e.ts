@@ -163,3 +163,25 @@ test('an extra lesson at the same time asks before charging a student already ch
     .toBe(zh('deductReceipt', 'titleOk'))
   await receipt.getByTestId(`deduct-receipt-row-${student.student_id}`).waitFor()
 })
+
+test('a temporary lesson with a name taken that day offers the suggested name and opens under it', async ({
+  page,
+  server,
+}) => {
+  await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const tabs = page.getByTestId('deduct-temp-tabs')
+  await tabs.getByTestId('deduct-temp-name').fill('周末体验')
+  await tabs.getByTestId('deduct-temp-open').click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('周末体验')
+  await tabs.getByTestId('deduct-temp-name').fill('周末体验')
+  await tabs.getByTestId('deduct-temp-open').click()
+  const ask = page.locator('.el-message-box')
+  await expect.poll(() => ask.innerText()).toContain('周末体验#2')
+  await ask
+    .getByRole('button', { name: zh('institutionDeductLesson', 'tempTab.nameDuplicateContinue') })
+    .click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('周末体验#2')
+  await expect.poll(() => tabs.innerText()).toContain('周末体验#2')
+})

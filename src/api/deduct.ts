@@ -7,10 +7,6 @@ import type { DeductAnswer } from '@/views/deduct/deductReceipt'
 import type { DayLesson } from '@/views/deduct/deductScreen'
 import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/views/deduct/institutionDeductLesson'
 
-export const apiAdhocLesson = <T = unknown>(body: unknown = {}): Promise<T> =>
-  api<T>('POST', `/org/institution/deduct/adhoc-lesson`, body)
-export const apiAdhocTempLessons = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/deduct/adhoc-temp-lessons`, query))
 export const apiArchiveTempRuleSet = <T = unknown>(
   ruleSetId: string | number,
   body: unknown = {},
@@ -19,18 +15,12 @@ export const apiCreateTempRuleSet = <T = unknown>(body: unknown = {}): Promise<T
   api<T>('POST', `/org/institution/deduct/temp-rule-sets`, body)
 export const apiDeductStudentLookup = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/deduct/student-lookup`, query))
-export const apiRenameTempClass = <T = unknown>(classId: string | number, body: unknown = {}): Promise<T> =>
-  api<T>('PATCH', `/org/institution/deduct/temp-classes/${seg(classId)}`, body)
 export const apiSetDefaultTempRuleSet = <T = unknown>(
   ruleSetId: string | number,
   body: unknown = {},
 ): Promise<T> => api<T>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/default`, body)
 export const apiStudentCoupons = <T = unknown>(studentId: string | number, query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/deduct/students/${seg(studentId)}/coupons`, query))
-export const apiSwitchTempLessonRuleSet = <T = unknown>(
-  lessonId: string | number,
-  body: unknown = {},
-): Promise<T> => api<T>('PUT', `/org/institution/deduct/temp-lessons/${seg(lessonId)}/rule-set`, body)
 export const apiTempRuleSets = <T = unknown>(query: Query = {}): Promise<T> =>
   api<T>('GET', withQuery(`/org/institution/deduct/temp-rule-sets`, query))
 export const apiUpdateTempRuleSet = <T = unknown>(
@@ -158,6 +148,59 @@ export const apiOpenExtraLesson = (body: {
   api<{ lesson_id: string; lesson_no: number }>('POST', '/org/institution/deduct/extra-lessons', body)
 export const apiDeleteExtraLesson = (lessonId: string): Promise<{ deleted: boolean }> =>
   api<{ deleted: boolean }>('DELETE', `/org/institution/deduct/extra-lessons/${seg(lessonId)}`)
+
+export interface TempLessonTab {
+  lesson_id: string
+  class_id: string
+  class_name: string
+  time_label: string
+  lead_name: string
+  rule_set_id?: string
+  rule_set_name: string
+  charged_num: number
+}
+export interface TempLessonsReply {
+  items?: TempLessonTab[]
+  rule_sets?: { id: string; name: string; is_default?: boolean }[]
+}
+export const apiAdhocTempLessons = (query: { date: string; branch_id?: string }): Promise<TempLessonsReply> =>
+  api<TempLessonsReply>('GET', withQuery('/org/institution/deduct/adhoc-temp-lessons', query))
+
+/** Opens a temporary lesson; `starts_at` (with +08:00) only for another day than today. */
+export interface AdhocLessonBody {
+  name?: string
+  allow_suffix?: boolean
+  starts_at?: string
+  backfill_note?: string
+  backfill_reason_code?: string
+  branch_id?: string
+}
+export const apiAdhocLesson = (
+  body: AdhocLessonBody,
+): Promise<{ lesson_id?: string; class_id?: string; class_name?: string }> =>
+  api<{ lesson_id?: string; class_id?: string; class_name?: string }>(
+    'POST',
+    '/org/institution/deduct/adhoc-lesson',
+    body,
+  )
+export const apiRenameTempClass = (
+  classId: string,
+  body: { name: string; branch_id?: string },
+): Promise<{ class_id: string; class_name: string }> =>
+  api<{ class_id: string; class_name: string }>(
+    'PATCH',
+    `/org/institution/deduct/temp-classes/${seg(classId)}`,
+    body,
+  )
+export const apiSwitchTempLessonRuleSet = (
+  lessonId: string,
+  body: { rule_set_id: string; branch_id?: string },
+): Promise<{ temp_rule_set?: { id: string; name: string } }> =>
+  api<{ temp_rule_set?: { id: string; name: string } }>(
+    'PUT',
+    `/org/institution/deduct/temp-lessons/${seg(lessonId)}/rule-set`,
+    body,
+  )
 
 /** The organisation's institution settings (the charge rules among them). */
 export interface InstitutionSettingsReply {
