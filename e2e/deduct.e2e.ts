@@ -185,3 +185,46 @@ test('a temporary lesson with a name taken that day offers the suggested name an
   await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('周末体验#2')
   await expect.poll(() => tabs.innerText()).toContain('周末体验#2')
 })
+
+test('a slot lesson’s pending booking is confirmed without a question and another rejected after one', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const pending = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/bookings?status=pending&branch_id=${seed.branches.xuhui}&page_size=100`,
+    )
+  ).data.items as Rec[]
+  const byLesson = new Map<string, Rec[]>()
+  for (const b of pending)
+    byLesson.set(String(b.lesson_id), [...(byLesson.get(String(b.lesson_id)) ?? []), b])
+  const [lessonId, list] = [...byLesson.entries()].sort((a, b) => b[1].length - a[1].length)[0]
+  await page.goto(`#/cashier/deduct?lesson_id=${lessonId}`)
+  const panel = page.getByTestId('deduct-slot-pending')
+  await expect.poll(() => panel.innerText()).toContain(String(list[0].student_name))
+  const rowOf = (name: unknown) => panel.locator('.dsp-pending-row', { hasText: String(name) })
+  await rowOf(list[0].student_name)
+    .getByRole('button', { name: zh('institutionDeductGrid', 'confirm') })
+    .click()
+  await expect
+    .poll(() => panel.count().then((n) => (n ? panel.innerText() : '')))
+    .not.toContain(String(list[0].student_name))
+  if (list.length > 1) {
+    await rowOf(list[1].student_name)
+      .getByRole('button', { name: zh('institutionDeductGrid', 'reject') })
+      .click()
+    const ask = page.locator('.el-message-box')
+    await expect.poll(() => ask.innerText()).toContain(String(list[1].student_name))
+    await ask.getByRole('button', { name: zh('institutionDeductGrid', 'reject') }).click()
+    await expect
+      .poll(() => panel.count().then((n) => (n ? panel.innerText() : '')))
+      .not.toContain(String(list[1].student_name))
+  }
+  const left = (await apiAs(page, 'GET', `/org/institution/bookings?slot_id=${lessonId}`)).data.items as Rec[]
+  expect(left.find((b) => b.id === list[0].id)?.status).toBe('confirmed')
+})
