@@ -284,3 +284,30 @@ describe('the roll call', () => {
     expect([r.status, r.code]).toEqual([403, 'forbidden'])
   })
 })
+
+describe('finding a student to add to the lesson', () => {
+  it('finds by name, phone or member number with cards judged for the lesson, a wildcard matching only itself', async () => {
+    const outsider = addStudent({ name: '插班生%', phone: '13700009999' })
+    lessonCard(outsider, 300)
+    const byName = await as(
+      cashier,
+      'GET',
+      `/org/institution/deduct/student-lookup?lesson_id=${lessonId}&q=${encodeURIComponent('插班生%')}`,
+    )
+    expect(byName.data.items.map((i: Row) => [i.student_id, i.on_roster, i.candidates[0].usable])).toEqual([
+      [String(outsider), false, true],
+    ])
+    const wildcard = await as(
+      cashier,
+      'GET',
+      `/org/institution/deduct/student-lookup?lesson_id=${lessonId}&q=%25`,
+    )
+    expect(wildcard.data.items.map((i: Row) => i.student_id)).toEqual([String(outsider)])
+    const onRoster = await as(
+      cashier,
+      'GET',
+      `/org/institution/deduct/student-lookup?lesson_id=${lessonId}&q=艾米`,
+    )
+    expect(onRoster.data.items[0].on_roster).toBe(true)
+  })
+})

@@ -4,7 +4,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { lessonRoster } from '../booking/lessonRoster.js'
+import { lessonRoster, type RosterRow } from '../booking/lessonRoster.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { institutionCtx } from '../students/index.js'
@@ -33,6 +33,9 @@ import {
  *   GET    /org/institution/deduct/day-lessons?date=&branch_id=     { items, truncated }
  *   GET    /org/institution/deduct/roster?class_id|lesson_id&date=&consume_times_x100=&consumes[<student_id>]=
  *   GET    /org/institution/deduct/roster-search?lesson_id=&q=      { student_ids }
+ *   GET    /org/institution/deduct/student-lookup?lesson_id=&q=&consume_times_x100=   { items, truncated }
+ *          (students of the member's branches by name, phone or member number, with their cards judged for
+ *          the lesson, `on_roster` and `same_branch`; at most 20)
  *   POST   /org/institution/deduct/attendance                        the receipt answer
  *   POST   /org/institution/deduct/extra-lessons { lesson_id }       { lesson_id, lesson_no }
  *   DELETE /org/institution/deduct/extra-lessons/:id                 { deleted: true }
@@ -54,6 +57,7 @@ import {
 const READ = 'lessons.read'
 const WRITE = 'lessons.markAttendance'
 export const DAY_LESSON_LIMIT = 200
+export const LOOKUP_LIMIT = 20
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 type Body = Record<string, unknown>
@@ -150,59 +154,62 @@ function askedAmounts(
   return { lesson: lessonAsk ?? lessonConsumeX100(l), own }
 }
 
-function rosterStudents(db: Db, l: DeductLesson, amounts: { lesson: number; own: Map<string, number> }) {
-  return lessonRoster(db, l.id, l.class_id).map((r) => {
-    const sid = String(r.student_id)
-    const x100 = amounts.own.get(sid) ?? amounts.lesson
-    const booked = bookedCardId(db, l, r.student_id)
-    const cards = cardsOf(db, l.org_id, r.student_id)
-    const candidates = cards.map((c) => {
-      const need = needOf(l, c, x100)
-      const reason = cardRefusal(db, l, c, need)
-      const usable = reason === ''
-      return {
-        account_id: String(c.id),
-        name: c.name,
-        kind: c.kind,
-        valid_to: c.valid_until ?? '',
-        consume_unit: c.kind === 'value' ? 'value' : c.times_unit || 'lesson',
-        remaining_times_x100: c.kind === 'times' ? c.remaining_times_x100 : null,
-        balance_cents: c.kind === 'value' ? c.balance_cents : null,
-        usable,
-        reason_code: reason,
-        short_for_consume: reason === 'insufficient',
-        consume_usable_by_x100: { [String(x100)]: usable },
-        consume_short_by_x100: { [String(x100)]: reason === 'insufficient' },
-        booked: booked === c.id,
-        branch_id: c.branch_id ? String(c.branch_id) : '',
-      }
-    })
-    // the card of the student's booking first: the booked lesson is paid by its hold
-    candidates.sort((a, b) => Number(b.booked) - Number(a.booked))
-    const anyUsable = candidates.some((c) => c.usable)
-    const short = !anyUsable && candidates.some((c) => c.reason_code === 'insufficient')
-    const charged = r.charge_status === 'charged' || r.charge_status === 'covered'
+type Amounts = { lesson: number; own: Map<string, number> }
+const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts) =>
+  lessonRoster(db, l.id, l.class_id).map((r) => studentEntry(db, l, r, amounts))
+
+/** One student as the deduct screen lists him: his cards judged for the amount asked of him. */
+function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
+  const sid = String(r.student_id)
+  const x100 = amounts.own.get(sid) ?? amounts.lesson
+  const booked = bookedCardId(db, l, r.student_id)
+  const cards = cardsOf(db, l.org_id, r.student_id)
+  const candidates = cards.map((c) => {
+    const need = needOf(l, c, x100)
+    const reason = cardRefusal(db, l, c, need)
+    const usable = reason === ''
     return {
-      student_id: sid,
-      name: r.name,
-      phone: r.phone,
-      source: r.source,
-      status: r.attendance || null,
-      charge: charged
-        ? {
-            status: r.charge_status,
-            times_x100: r.times_x100 ?? 0,
-            cents: r.cents ?? 0,
-            account_name: r.account_name ?? '',
-            consume_unit: openCharges(db, l.id, r.student_id)[0]?.consume_unit ?? 'lesson',
-          }
-        : null,
-      candidates: candidates.filter((c) => c.usable || c.reason_code !== 'closed'),
-      pick_reason: anyUsable ? '' : short ? 'insufficient' : candidates.length ? 'no_usable_card' : 'no_card',
-      lessons_short: short,
-      lessons_short_by_x100: { [String(x100)]: short },
+      account_id: String(c.id),
+      name: c.name,
+      kind: c.kind,
+      valid_to: c.valid_until ?? '',
+      consume_unit: c.kind === 'value' ? 'value' : c.times_unit || 'lesson',
+      remaining_times_x100: c.kind === 'times' ? c.remaining_times_x100 : null,
+      balance_cents: c.kind === 'value' ? c.balance_cents : null,
+      usable,
+      reason_code: reason,
+      short_for_consume: reason === 'insufficient',
+      consume_usable_by_x100: { [String(x100)]: usable },
+      consume_short_by_x100: { [String(x100)]: reason === 'insufficient' },
+      booked: booked === c.id,
+      branch_id: c.branch_id ? String(c.branch_id) : '',
     }
   })
+  // the card of the student's booking first: the booked lesson is paid by its hold
+  candidates.sort((a, b) => Number(b.booked) - Number(a.booked))
+  const anyUsable = candidates.some((c) => c.usable)
+  const short = !anyUsable && candidates.some((c) => c.reason_code === 'insufficient')
+  const charged = r.charge_status === 'charged' || r.charge_status === 'covered'
+  return {
+    student_id: sid,
+    name: r.name,
+    phone: r.phone,
+    source: r.source,
+    status: r.attendance || null,
+    charge: charged
+      ? {
+          status: r.charge_status,
+          times_x100: r.times_x100 ?? 0,
+          cents: r.cents ?? 0,
+          account_name: r.account_name ?? '',
+          consume_unit: openCharges(db, l.id, r.student_id)[0]?.consume_unit ?? 'lesson',
+        }
+      : null,
+    candidates: candidates.filter((c) => c.usable || c.reason_code !== 'closed'),
+    pick_reason: anyUsable ? '' : short ? 'insufficient' : candidates.length ? 'no_usable_card' : 'no_card',
+    lessons_short: short,
+    lessons_short_by_x100: { [String(x100)]: short },
+  }
 }
 
 function rosterAnswer(db: Db, l: DeductLesson, q: Record<string, unknown>) {
@@ -554,6 +561,57 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
       lessonId = first.id
     }
     return ok(rosterAnswer(db, reachLesson(db, req, ctx, lessonId), q))
+  })
+
+  app.get(`${base}/student-lookup`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const q = req.query as Body
+    const l = reachLesson(db, req, ctx, posInt(q.lesson_id))
+    const text = one(q.q)
+    if (!text) return ok({ items: [], truncated: false })
+    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const ids = branchScope(req, 'any').branchIds
+    const rows = db
+      .prepare(
+        `SELECT id AS student_id, name, phone, branch_id FROM students
+          WHERE org_id = ? AND deleted_at IS NULL AND archived = 0
+            AND branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
+            AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR member_no = ?)
+          ORDER BY id LIMIT ?`,
+      )
+      .all(ctx.org.id, ...ids, like, like, text, LOOKUP_LIMIT + 1) as {
+      student_id: number
+      name: string
+      phone: string
+      branch_id: number | null
+    }[]
+    const onRoster = new Set(lessonRoster(db, l.id, l.class_id).map((r) => r.student_id))
+    const amounts = {
+      lesson: posInt(q.consume_times_x100) ?? lessonConsumeX100(l),
+      own: new Map<string, number>(),
+    }
+    const items = rows.slice(0, LOOKUP_LIMIT).map((r) => ({
+      ...studentEntry(
+        db,
+        l,
+        {
+          ...r,
+          attendance: null,
+          charge_status: null,
+          times_x100: null,
+          cents: null,
+          account_name: null,
+          reason: null,
+          zero_kind: null,
+          source: 'adhoc',
+        },
+        amounts,
+      ),
+      on_roster: onRoster.has(r.student_id),
+      same_branch: r.branch_id === l.branch_id,
+    }))
+    return ok({ items, truncated: rows.length > LOOKUP_LIMIT })
   })
 
   app.get(`${base}/roster-search`, async (req) => {
