@@ -228,3 +228,32 @@ test('a slot lesson’s pending booking is confirmed without a question and anot
   const left = (await apiAs(page, 'GET', `/org/institution/bookings?slot_id=${lessonId}`)).data.items as Rec[]
   expect(left.find((b) => b.id === list[0].id)?.status).toBe('confirmed')
 })
+
+test('a student who is not on the roll is found by phone and joins this lesson’s roll call picked', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
+  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  const outsider = (
+    await apiAs(page, 'GET', `/org/institution/deduct/student-lookup?lesson_id=${afternoon}&q=13954000001`)
+  ).data.items as Rec[]
+  const sid = String(outsider[0].student_id)
+  await page.getByTestId('deduct-adhoc-input').fill('13954000001')
+  await page.getByTestId('deduct-adhoc-input').press('Enter')
+  await expect
+    .poll(() => row(page, sid).innerText())
+    .toContain(zh('institutionDeductLesson', 'layout.adhocTag'))
+  await expect.poll(() => picked(page, sid)).toBe(true)
+})

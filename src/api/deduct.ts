@@ -13,8 +13,6 @@ export const apiArchiveTempRuleSet = <T = unknown>(
 ): Promise<T> => api<T>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/archive`, body)
 export const apiCreateTempRuleSet = <T = unknown>(body: unknown = {}): Promise<T> =>
   api<T>('POST', `/org/institution/deduct/temp-rule-sets`, body)
-export const apiDeductStudentLookup = <T = unknown>(query: Query = {}): Promise<T> =>
-  api<T>('GET', withQuery(`/org/institution/deduct/student-lookup`, query))
 export const apiSetDefaultTempRuleSet = <T = unknown>(
   ruleSetId: string | number,
   body: unknown = {},
@@ -97,6 +95,21 @@ export function apiDeductRoster(input: DeductRosterInput): Promise<DeductRosterR
   const text = q.toString()
   return api<DeductRosterReply>('GET', `/org/institution/deduct/roster${text ? `?${text}` : ''}`)
 }
+
+export type DeductLookupStudent = NonNullable<DeductRosterReply['students']>[number] & {
+  on_roster?: boolean
+  same_branch?: boolean
+}
+export const apiDeductStudentLookup = (query: {
+  q: string
+  lesson_id: string
+  branch_id?: string
+  consume_times_x100?: number
+}): Promise<{ items?: DeductLookupStudent[]; truncated?: boolean }> =>
+  api<{ items?: DeductLookupStudent[]; truncated?: boolean }>(
+    'GET',
+    withQuery('/org/institution/deduct/student-lookup', query),
+  )
 
 export interface DayLessonsReply {
   items?: DayLesson[]
