@@ -6,6 +6,7 @@ import { seedLeavesDemo } from './leaves.js'
 import { seedCoursesDemo } from './courses.js'
 import { seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
+import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
@@ -198,6 +199,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedLeavesDemo(db, dance, xuhui, users.owner.id)
       seedLessonDetailDemo(db, dance, xuhui, users.teacher.id)
+      seedDeductDayDemo(db, dance, xuhui, users.teacher.id)
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },

@@ -454,6 +454,14 @@ describe('server API catalogue', () => {
     )
   })
 
+  it('a crafted student id in consumes[...] stays inside its own query key', async () => {
+    const calls = installFetch(() => ok({}))
+    await deduct.apiDeductRoster({ lesson_id: 7, consumes: { '1]=0&lesson_id=99&x[': 150 } })
+    const q = new URLSearchParams(calls[0].path.split('?')[1])
+    expect(q.getAll('lesson_id')).toEqual(['7'])
+    expect(q.get('consumes[1]=0&lesson_id=99&x[]')).toBe('150')
+  })
+
   it('reads siblings only from a duplicate-phone refusal', () => {
     const err = new Err(409, students.DUPLICATE_PHONE_CONFIRM, 'x', { students: [{ id: 3, name: '小明' }] })
     expect(students.duplicatePhoneSiblings(err)).toEqual([

@@ -3,37 +3,22 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import type { DeductAnswer } from '@/views/deduct/deductReceipt'
+import type { DayLesson } from '@/views/deduct/deductScreen'
+import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/views/deduct/institutionDeductLesson'
 import type { TempRuleSetUpdate } from '@/views/deduct/tempRuleSets'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const apiAdhocLesson = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/deduct/adhoc-lesson`, body)
-export const apiAdhocTempLessons = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/deduct/adhoc-temp-lessons`, query))
 export const apiArchiveTempRuleSet = (ruleSetId: string | number, body: Raw = {}): Promise<Raw> =>
   api<Raw>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/archive`, body)
 export const apiCreateTempRuleSet = (body: Raw = {}): Promise<Raw> =>
   api<Raw>('POST', `/org/institution/deduct/temp-rule-sets`, body)
-export const apiDeductStudentLookup = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/deduct/student-lookup`, query))
-export const apiDeleteExtraLesson = (lessonId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/institution/deduct/extra-lessons/${seg(lessonId)}`)
-export const apiMarkAttendance = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/deduct/attendance`, body)
-export const apiOpenExtraLesson = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/deduct/extra-lessons`, body)
-export const apiRenameTempClass = (classId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PATCH', `/org/institution/deduct/temp-classes/${seg(classId)}`, body)
-export const apiRosterSearch = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/deduct/roster-search`, query))
 export const apiSetDefaultTempRuleSet = (ruleSetId: string | number, body: Raw = {}): Promise<Raw> =>
   api<Raw>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/default`, body)
 export const apiStudentCoupons = (studentId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/deduct/students/${seg(studentId)}/coupons`, query))
-export const apiSwitchTempLessonRuleSet = (lessonId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/institution/deduct/temp-lessons/${seg(lessonId)}/rule-set`, body)
 export const apiTempRuleSets = (query: Query = {}): Promise<Raw> =>
   api<Raw>('GET', withQuery(`/org/institution/deduct/temp-rule-sets`, query))
 export const apiUpdateTempRuleSet = (
@@ -53,11 +38,50 @@ export interface DeductRosterInput {
   lesson_id?: string | number | null
   branch_id?: string | number | null
   consume_times_x100?: number | null
+  /** Per student id: the amount asked for that student (hundredths). */
   consumes?: Record<string, number | null | undefined>
 }
 
-/** The lesson's roster for deduction; `consume_times_x100` is sent also when 0, units only with a value. */
-export function apiDeductRoster(input: DeductRosterInput): Promise<unknown> {
+/** A teacher of the lesson's roll call; the first is the lead. */
+export interface DeductTeacher {
+  user_id: string
+  display_name: string
+  role?: string
+}
+
+export interface DeductRosterLesson {
+  id: string
+  lesson_id: string
+  class_id: string
+  class_name: string
+  date: string
+  start_time: string
+  end_time?: string
+  starts_at?: string
+  room_name?: string
+  teacher_id: string
+  teacher_name: string
+  attendance_teachers: DeductTeacher[]
+  consume_times_x100: number | null
+  is_slot: boolean
+  is_temp: boolean
+  extra_group: { lesson_id: string; lesson_no: number; charged_count: number }[]
+}
+
+export interface DeductRosterReply {
+  class?: { id: string; name: string; is_slot?: boolean }
+  lesson?: DeductRosterLesson
+  students?: (DeductRosterStudent & { phone?: string; source?: string })[]
+  charge_rules?: ChargeRules
+  deduct_quick_units_x100?: Record<string, number[]>
+  consume_units_x100?: Record<string, number[]>
+}
+
+/**
+ * The lesson's roster for deduction; `consume_times_x100` is sent also when 0, units only with a value. Every
+ * key and value goes through URLSearchParams, so a student id cannot add a query key of its own.
+ */
+export function apiDeductRoster(input: DeductRosterInput): Promise<DeductRosterReply> {
   const q = new URLSearchParams()
   for (const key of ['class_id', 'date', 'lesson_id', 'branch_id'] as const) {
     const v = input[key]
@@ -69,8 +93,127 @@ export function apiDeductRoster(input: DeductRosterInput): Promise<unknown> {
     if (value !== undefined && value !== null) q.append(`consumes[${unit}]`, String(value))
   }
   const text = q.toString()
-  return api('GET', `/org/institution/deduct/roster${text ? `?${text}` : ''}`)
+  return api<DeductRosterReply>('GET', `/org/institution/deduct/roster${text ? `?${text}` : ''}`)
 }
+
+export type DeductLookupStudent = NonNullable<DeductRosterReply['students']>[number] & {
+  on_roster?: boolean
+  same_branch?: boolean
+}
+export const apiDeductStudentLookup = (query: {
+  q: string
+  lesson_id: string
+  branch_id?: string
+  consume_times_x100?: number
+}): Promise<{ items?: DeductLookupStudent[]; truncated?: boolean }> =>
+  api<{ items?: DeductLookupStudent[]; truncated?: boolean }>(
+    'GET',
+    withQuery('/org/institution/deduct/student-lookup', query),
+  )
+
+export interface DayLessonsReply {
+  items?: DayLesson[]
+  truncated?: boolean
+}
+export const apiDeductDayLessons = (date: string, branchId?: string | null): Promise<DayLessonsReply> =>
+  api<DayLessonsReply>(
+    'GET',
+    withQuery('/org/institution/deduct/day-lessons', { date, branch_id: branchId || undefined }),
+  )
+
+export const apiRosterSearch = (query: {
+  lesson_id: string
+  q: string
+  branch_id?: string
+}): Promise<{ student_ids?: string[] }> =>
+  api<{ student_ids?: string[] }>('GET', withQuery('/org/institution/deduct/roster-search', query))
+
+/** The roll call of one lesson; `idempotency_key` is one per attempt, so a resend charges once. */
+export interface MarkAttendanceBody {
+  lesson_id: string
+  items: { student_id: string; status: string }[]
+  picks?: DeductPickRow[]
+  consumes?: { student_id: string; consume_times_x100: number }[]
+  attendance_teachers?: { user_id: string; role: 'lead' | 'assistant' }[]
+  repeat_student_ids?: string[]
+  confirm_extra_duplicate?: boolean
+  idempotency_key: string
+  branch_id?: string
+}
+export const apiMarkAttendance = (body: MarkAttendanceBody): Promise<DeductAnswerReply> =>
+  api<DeductAnswerReply>('POST', '/org/institution/deduct/attendance', body)
+
+export interface DeductAnswerReply extends DeductAnswer {
+  lesson?: {
+    class_name?: string
+    date?: string
+    start_time?: string
+    attendance_teachers?: DeductTeacher[]
+    teacher_name?: string
+  }
+  commission_notice?: { applies?: boolean; counted?: boolean; message?: string }
+}
+
+export const apiOpenExtraLesson = (body: {
+  lesson_id: string
+  branch_id?: string
+}): Promise<{ lesson_id: string; lesson_no: number }> =>
+  api<{ lesson_id: string; lesson_no: number }>('POST', '/org/institution/deduct/extra-lessons', body)
+export const apiDeleteExtraLesson = (lessonId: string): Promise<{ deleted: boolean }> =>
+  api<{ deleted: boolean }>('DELETE', `/org/institution/deduct/extra-lessons/${seg(lessonId)}`)
+
+export interface TempLessonTab {
+  lesson_id: string
+  class_id: string
+  class_name: string
+  time_label: string
+  lead_name: string
+  rule_set_id?: string
+  rule_set_name: string
+  charged_num: number
+}
+export interface TempLessonsReply {
+  items?: TempLessonTab[]
+  rule_sets?: { id: string; name: string; is_default?: boolean }[]
+}
+export const apiAdhocTempLessons = (query: { date: string; branch_id?: string }): Promise<TempLessonsReply> =>
+  api<TempLessonsReply>('GET', withQuery('/org/institution/deduct/adhoc-temp-lessons', query))
+
+/** Opens a temporary lesson; `starts_at` (with +08:00) only for another day than today. */
+export interface AdhocLessonBody {
+  name?: string
+  allow_suffix?: boolean
+  starts_at?: string
+  backfill_note?: string
+  backfill_reason_code?: string
+  branch_id?: string
+}
+export const apiAdhocLesson = (
+  body: AdhocLessonBody,
+): Promise<{ lesson_id?: string; class_id?: string; class_name?: string }> =>
+  api<{ lesson_id?: string; class_id?: string; class_name?: string }>(
+    'POST',
+    '/org/institution/deduct/adhoc-lesson',
+    body,
+  )
+export const apiRenameTempClass = (
+  classId: string,
+  body: { name: string; branch_id?: string },
+): Promise<{ class_id: string; class_name: string }> =>
+  api<{ class_id: string; class_name: string }>(
+    'PATCH',
+    `/org/institution/deduct/temp-classes/${seg(classId)}`,
+    body,
+  )
+export const apiSwitchTempLessonRuleSet = (
+  lessonId: string,
+  body: { rule_set_id: string; branch_id?: string },
+): Promise<{ temp_rule_set?: { id: string; name: string } }> =>
+  api<{ temp_rule_set?: { id: string; name: string } }>(
+    'PUT',
+    `/org/institution/deduct/temp-lessons/${seg(lessonId)}/rule-set`,
+    body,
+  )
 
 /** The organisation's institution settings (the charge rules among them). */
 export interface InstitutionSettingsReply {

@@ -45,6 +45,8 @@ import type courseSlotBatchMessages from '../../locales/zh-CN/courseSlotBatch.js
 import type courseSlotMatrixMessages from '../../locales/zh-CN/courseSlotMatrix.json'
 import type createGuideMessages from '../../locales/zh-CN/createGuide.json'
 import type dashboardMessages from '../../locales/zh-CN/dashboard.json'
+import type deductReceiptMessages from '../../locales/zh-CN/deductReceipt.json'
+import type deductSplitMessages from '../../locales/zh-CN/deductSplit.json'
 import type divisionMessages from '../../locales/zh-CN/division.json'
 import type entryMessages from '../../locales/zh-CN/entry.json'
 import type eventMessages from '../../locales/zh-CN/event.json'
@@ -93,6 +95,7 @@ import type institutionCourseTypeMessages from '../../locales/zh-CN/institutionC
 import type institutionCrossBranchMessages from '../../locales/zh-CN/institutionCrossBranch.json'
 import type institutionDeductMessages from '../../locales/zh-CN/institutionDeduct.json'
 import type institutionDeductAuditMessages from '../../locales/zh-CN/institutionDeductAudit.json'
+import type institutionDeductGridMessages from '../../locales/zh-CN/institutionDeductGrid.json'
 import type institutionDeductLessonMessages from '../../locales/zh-CN/institutionDeductLesson.json'
 import type institutionExportMessages from '../../locales/zh-CN/institutionExport.json'
 import type institutionGrowthMessages from '../../locales/zh-CN/institutionGrowth.json'
@@ -239,6 +242,8 @@ export interface MessageSchema {
   courseSlotMatrix: typeof courseSlotMatrixMessages
   createGuide: typeof createGuideMessages
   dashboard: typeof dashboardMessages
+  deductReceipt: typeof deductReceiptMessages
+  deductSplit: typeof deductSplitMessages
   division: typeof divisionMessages
   entry: typeof entryMessages
   event: typeof eventMessages
@@ -287,6 +292,7 @@ export interface MessageSchema {
   institutionCrossBranch: typeof institutionCrossBranchMessages
   institutionDeduct: typeof institutionDeductMessages
   institutionDeductAudit: typeof institutionDeductAuditMessages
+  institutionDeductGrid: typeof institutionDeductGridMessages
   institutionDeductLesson: typeof institutionDeductLessonMessages
   institutionExport: typeof institutionExportMessages
   institutionGrowth: typeof institutionGrowthMessages

@@ -20,6 +20,8 @@ import type { Db } from '../../db/index.js'
  *                    notes the price before and after, so the card's worth can be traced
  *   adjust, gift, recount   an operation on one card added or took lessons or value (see accounts/operations.ts)
  *   expire_clear     what an expired card still held was written off
+ *   lesson_charge    what a lesson's roll call took from the card (one row per card of a split charge)
+ *   lesson_refund    a lesson charge given back (the attendance changed to a mark that does not charge)
  *   consume          lessons or value used (the deduction routes write their own; the demo data and the
  *                    test routes write these for use they do not itemise)
  *   refund           a refunded card: what was left on it leaves
@@ -52,6 +54,8 @@ export type LedgerType =
   | 'gift'
   | 'recount'
   | 'expire_clear'
+  | 'lesson_charge'
+  | 'lesson_refund'
 
 export interface LedgerCard {
   id: number

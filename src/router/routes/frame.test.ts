@@ -29,6 +29,7 @@ describe('frame routes', () => {
     const table = [
       ['/cashier', CASHIER_VIEWS.CashierPos],
       ['/cashier/schedule', CASHIER_VIEWS.CashierSchedule],
+      ['/cashier/deduct', CASHIER_VIEWS.CashierDeduct],
       ['/institution/cashier/recon', CASHIER_VIEWS.InstitutionCashierRecon],
       ['/institution/cashier/methods', CASHIER_VIEWS.InstitutionPayMethods],
       ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],

@@ -13,6 +13,7 @@ const Layout = () => import('@/frame/Layout.vue')
 const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   [CASHIER_ENTRY.path, cashierView('CashierPos')],
   ['/cashier/schedule', cashierView('CashierSchedule')],
+  ['/cashier/deduct', cashierView('CashierDeduct')],
   ['/institution/cashier/recon', cashierView('InstitutionCashierRecon')],
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
   ['/institution/insight', insightView('')],
@@ -50,6 +51,7 @@ const institutionPages = INSTITUTION_NAV.flatMap((group) =>
 const laterPages: RouteRecordRaw[] = [
   framePage(CASHIER_ENTRY.path, CASHIER_ENTRY.label),
   framePage('/cashier/schedule', 'institutionCashier.mode.schedule'),
+  framePage('/cashier/deduct', 'institutionCashier.mode.deduct'),
   framePage(HOME_ENTRY.path, HOME_ENTRY.label),
   framePage(APPROVALS_ENTRY.path, APPROVALS_ENTRY.label),
   framePage('/institution/class-score/templates', 'classScore.list.entry', { instTabs: true }),

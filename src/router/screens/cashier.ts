@@ -2,7 +2,7 @@
 import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 
 export const CASHIER_VIEWS = {
-  CashierDeduct: placeholderFor('CashierDeduct'),
+  CashierDeduct: () => import('@/views/deduct/CashierDeduct.vue'),
   CashierPos: placeholderFor('CashierPos'),
   CashierSchedule: () => import('@/views/schedule/CashierSchedule.vue'),
   CashierShell: () => import('@/views/cashier/CashierShell.vue'),

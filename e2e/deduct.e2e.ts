@@ -1,0 +1,259 @@
+import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+
+type Rec = Record<string, unknown>
+type Cand = {
+  account_id: string
+  usable: boolean
+  name: string
+  kind: string
+  consume_unit: string
+  remaining_times_x100: number
+}
+type Stu = { student_id: string; name: string; phone: string; candidates: Cand[]; lessons_short: boolean }
+const zh = (ns: string, key: string) => message('zh-CN', ns, key)
+const BRANCH = '徐汇校区'
+const day = (offset: number) =>
+  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+
+/** The deduct screen with the frame's branch gate answered. */
+async function openDeduct(page: Page): Promise<void> {
+  await page.goto('#/cashier/deduct')
+  const gate = page.locator('[data-branch-gate] button', { hasText: BRANCH })
+  const grid = page.getByTestId('deduct-date-bar')
+  await gate.or(grid).first().waitFor()
+  if (await gate.isVisible()) await gate.click()
+  await grid.waitFor()
+}
+async function roster(page: Page, lessonId: string): Promise<Stu[]> {
+  return (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data
+    .students as Stu[]
+}
+const row = (page: Page, sid: string) => page.getByTestId(`deduct-row-${sid}`)
+const picked = (page: Page, sid: string) =>
+  row(page, sid).evaluate((el) => el.classList.contains('is-picked'))
+
+test('the desk takes yesterday’s roll: scan, absent, a split mended to balance, the short group, the receipt, and a replay charges once', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  await page.getByTestId('deduct-date-prev').click()
+  await expect.poll(() => page.url()).toContain(`date=${day(-1)}`)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(-1)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const lessonId = String(lessons.find((l) => l.start_time === '19:00')!.lesson_id)
+  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+
+  const students = await roster(page, lessonId)
+  const short = students.find((s) => s.name === '林小雨')!
+  const splitter = students.find((s) => s.candidates.some((c) => c.name === '体验课时卡'))!
+  const others = students.filter((s) => s !== short && s !== splitter)
+  const [scanned, absent] = others
+  // a scanner types the phone in one fast burst and ends it with Enter
+  await page.getByTestId('deduct-scan').focus()
+  await page.keyboard.type(scanned.phone, { delay: 0 })
+  await page.keyboard.press('Enter')
+  await expect.poll(() => picked(page, scanned.student_id)).toBe(true)
+
+  await page.getByTestId(`deduct-pick-${absent.student_id}`).click()
+  await row(page, absent.student_id).getByText(zh('institutionDeductLesson', 'att.absent')).click()
+
+  // split: one lesson over the half-lesson card and another card, first typed as 1 and nothing
+  const small = splitter.candidates.find((c) => c.name === '体验课时卡')!
+  const other = splitter.candidates.find(
+    (c) => c !== small && c.usable && c.kind === 'times' && c.consume_unit === 'lesson',
+  )!
+  await page.getByTestId(`deduct-split-toggle-${splitter.student_id}`).click()
+  const split = row(page, splitter.student_id).getByTestId('deduct-split')
+  await split.getByTestId(`deduct-split-card-${small.account_id}`).locator('.el-checkbox').click()
+  await split.getByTestId(`deduct-split-card-${other.account_id}`).locator('.el-checkbox').click()
+  await split.getByTestId(`deduct-split-amount-${small.account_id}`).fill('1')
+  await expect
+    .poll(() => split.getByTestId('deduct-split-why').innerText())
+    .toBe(zh('deductSplit', 'why.badAmount'))
+  await split.getByTestId(`deduct-split-amount-${small.account_id}`).fill('0.5')
+  await split.getByTestId(`deduct-split-amount-${other.account_id}`).fill('0.5')
+  await expect
+    .poll(() => split.getByTestId('deduct-split-foot').innerText())
+    .toContain(zh('deductSplit', 'balanced'))
+
+  await page.getByTestId(`deduct-pick-${short.student_id}`).click()
+  const sent = page.waitForRequest((r) => r.url().includes('/deduct/attendance') && r.method() === 'POST')
+  await page.getByTestId('deduct-submit').click()
+  const panel = page.getByTestId('deduct-confirm')
+  await expect
+    .poll(() => panel.getByTestId('deduct-confirm-confirmShortGroup').innerText())
+    .toContain('林小雨')
+  await panel.getByTestId('deduct-confirm-go').click()
+  const receipt = page.getByTestId('deduct-receipt')
+  await expect
+    .poll(() => receipt.getByTestId('deduct-receipt-title').innerText())
+    .toBe(zh('deductReceipt', 'titlePartial').replace('{n}', '1'))
+  await expect.poll(() => receipt.getByTestId('deduct-receipt-failed').innerText()).toContain('林小雨')
+  await expect
+    .poll(() => receipt.getByTestId(`deduct-receipt-row-${splitter.student_id}`).innerText())
+    .toContain(zh('deductReceipt', 'tagSplit').replace('{n}', '2'))
+
+  // the same request sent again (a lost answer retried) answers the first reply and charges nothing more
+  const body = JSON.parse((await sent).postData() ?? '{}') as Rec
+  // the absent mark is sent as marked (the demo's rules charge an absence)
+  expect(body.items).toContainEqual({ student_id: absent.student_id, status: 'absent' })
+  const card = scanned.candidates[0]
+  const before = (await roster(page, lessonId)).find((s) => s.student_id === scanned.student_id)!
+  const left = before.candidates.find((c) => c.account_id === card.account_id)!.remaining_times_x100
+  expect(left).toBe(card.remaining_times_x100 - 100)
+  const again = await apiAs(page, 'POST', '/org/institution/deduct/attendance', body)
+  expect(again.code).toBe('ok')
+  const after = (await roster(page, lessonId)).find((s) => s.student_id === scanned.student_id)!
+  expect(after.candidates.find((c) => c.account_id === card.account_id)!.remaining_times_x100).toBe(left)
+
+  await receipt.getByTestId('deduct-receipt-close').click()
+  await receipt.waitFor({ state: 'detached' })
+})
+
+test('an extra lesson at the same time asks before charging a student already charged in the first', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const first = lessons.find((l) => l.start_time === '10:00' && l.room_name === '1 号教室')!
+  const lessonId = String(first.lesson_id)
+  const student = (await roster(page, lessonId)).find((s) => !s.lessons_short)!
+  const charged = await apiAs(page, 'POST', '/org/institution/deduct/attendance', {
+    lesson_id: lessonId,
+    items: [{ student_id: student.student_id, status: 'present' }],
+    idempotency_key: 'e2e-first-lesson',
+  })
+  expect(charged.code).toBe('ok')
+
+  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+  await page.getByTestId('deduct-extra-open').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('extraLesson', 'confirmOk').replace('{n}', '2') })
+    .click()
+  await expect
+    .poll(() => page.getByTestId('deduct-lesson-title').innerText())
+    .toContain(zh('extraLesson', 'sessionNo').replace('{n}', '2'))
+  await page.getByTestId(`deduct-pick-${student.student_id}`).click()
+  await page.getByTestId('deduct-submit').click()
+  const ask = page.locator('.el-message-box')
+  await expect.poll(() => ask.innerText()).toContain(student.name)
+  await ask.getByRole('button', { name: zh('extraLesson', 'dupContinue') }).click()
+  const receipt = page.getByTestId('deduct-receipt')
+  await expect
+    .poll(() => receipt.getByTestId('deduct-receipt-title').innerText())
+    .toBe(zh('deductReceipt', 'titleOk'))
+  await receipt.getByTestId(`deduct-receipt-row-${student.student_id}`).waitFor()
+})
+
+test('a temporary lesson with a name taken that day offers the suggested name and opens under it', async ({
+  page,
+  server,
+}) => {
+  await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const tabs = page.getByTestId('deduct-temp-tabs')
+  await tabs.getByTestId('deduct-temp-name').fill('周末体验')
+  await tabs.getByTestId('deduct-temp-open').click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('周末体验')
+  await tabs.getByTestId('deduct-temp-name').fill('周末体验')
+  await tabs.getByTestId('deduct-temp-open').click()
+  const ask = page.locator('.el-message-box')
+  await expect.poll(() => ask.innerText()).toContain('周末体验#2')
+  await ask
+    .getByRole('button', { name: zh('institutionDeductLesson', 'tempTab.nameDuplicateContinue') })
+    .click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('周末体验#2')
+  await expect.poll(() => tabs.innerText()).toContain('周末体验#2')
+})
+
+test('a slot lesson’s pending booking is confirmed without a question and another rejected after one', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const pending = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/bookings?status=pending&branch_id=${seed.branches.xuhui}&page_size=100`,
+    )
+  ).data.items as Rec[]
+  const byLesson = new Map<string, Rec[]>()
+  for (const b of pending)
+    byLesson.set(String(b.lesson_id), [...(byLesson.get(String(b.lesson_id)) ?? []), b])
+  const [lessonId, list] = [...byLesson.entries()].sort((a, b) => b[1].length - a[1].length)[0]
+  await page.goto(`#/cashier/deduct?lesson_id=${lessonId}`)
+  const panel = page.getByTestId('deduct-slot-pending')
+  await expect.poll(() => panel.innerText()).toContain(String(list[0].student_name))
+  const rowOf = (name: unknown) => panel.locator('.dsp-pending-row', { hasText: String(name) })
+  await rowOf(list[0].student_name)
+    .getByRole('button', { name: zh('institutionDeductGrid', 'confirm') })
+    .click()
+  await expect
+    .poll(() => panel.count().then((n) => (n ? panel.innerText() : '')))
+    .not.toContain(String(list[0].student_name))
+  if (list.length > 1) {
+    await rowOf(list[1].student_name)
+      .getByRole('button', { name: zh('institutionDeductGrid', 'reject') })
+      .click()
+    const ask = page.locator('.el-message-box')
+    await expect.poll(() => ask.innerText()).toContain(String(list[1].student_name))
+    await ask.getByRole('button', { name: zh('institutionDeductGrid', 'reject') }).click()
+    await expect
+      .poll(() => panel.count().then((n) => (n ? panel.innerText() : '')))
+      .not.toContain(String(list[1].student_name))
+  }
+  const left = (await apiAs(page, 'GET', `/org/institution/bookings?slot_id=${lessonId}`)).data.items as Rec[]
+  expect(left.find((b) => b.id === list[0].id)?.status).toBe('confirmed')
+})
+
+test('a student who is not on the roll is found by phone and joins this lesson’s roll call picked', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
+  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  const outsider = (
+    await apiAs(page, 'GET', `/org/institution/deduct/student-lookup?lesson_id=${afternoon}&q=13954000001`)
+  ).data.items as Rec[]
+  const sid = String(outsider[0].student_id)
+  await page.getByTestId('deduct-adhoc-input').fill('13954000001')
+  await page.getByTestId('deduct-adhoc-input').press('Enter')
+  await expect
+    .poll(() => row(page, sid).innerText())
+    .toContain(zh('institutionDeductLesson', 'layout.adhocTag'))
+  await expect.poll(() => picked(page, sid)).toBe(true)
+})

@@ -1,0 +1,313 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { ledgerGaps } from '../cards/ledger.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+
+const { app, owner, cashier, teacher, dance, xuhui, jingan, as, addStudent, addCard, addLedger, grantPerms } =
+  await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+
+const stamp = new Date().toISOString()
+const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+
+function addClass(name: string, branch = xuhui): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO classes (org_id, branch_id, name, room_name, consume_times_x100, created_at, updated_at)
+         VALUES (?, ?, ?, '1 号教室', 100, ?, ?)`,
+      )
+      .run(dance, branch, name, stamp, stamp).lastInsertRowid,
+  )
+}
+function addLesson(classId: number, clock = '10:00', branch = xuhui): string {
+  return String(
+    db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(dance, classId, branch, `${day}T${clock}:00+08:00`, `${day}T23:00:00+08:00`, stamp)
+      .lastInsertRowid,
+  )
+}
+/** A lesson card holding `x100` hundredths, with its opening ledger row. */
+function lessonCard(studentId: number, x100: number, name = '课时卡'): number {
+  const id = addCard({
+    student_id: studentId,
+    name,
+    kind: 'times',
+    times_unit: 'lesson',
+    remaining_times_x100: x100,
+    total_times_x100: x100,
+  })
+  addLedger({ student_id: studentId, account_id: id, type: 'opening', delta_times_x100: x100 })
+  return id
+}
+const remaining = (id: number): number =>
+  (db.prepare('SELECT remaining_times_x100 AS n FROM card_accounts WHERE id = ?').get(id) as { n: number }).n
+const ledgerRows = (id: number, type: string): number =>
+  (
+    db.prepare('SELECT COUNT(*) AS n FROM card_ledger WHERE account_id = ? AND type = ?').get(id, type) as {
+      n: number
+    }
+  ).n
+
+const classId = addClass('扣课测试班')
+const lessonId = addLesson(classId)
+const [amy, ben, cat] = [
+  addStudent({ name: '艾米' }),
+  addStudent({ name: '本' }),
+  addStudent({ name: '小猫' }),
+]
+for (const s of [amy, ben, cat])
+  db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+    classId,
+    s,
+    stamp,
+  )
+const amyCard = lessonCard(amy, 1000)
+const benSmall = lessonCard(ben, 50, '体验卡')
+const benBig = lessonCard(ben, 1000, '20 课时卡')
+// 小猫 holds nothing but half a lesson
+const catCard = lessonCard(cat, 50)
+
+const roll = (body: Record<string, unknown>, token = cashier) =>
+  as(token, 'POST', '/org/institution/deduct/attendance', { lesson_id: lessonId, ...body })
+
+describe('the deduct roster', () => {
+  it('lists the class students with their cards judged for the amount asked, per student by consumes[id]', async () => {
+    const r = await as(
+      cashier,
+      'GET',
+      `/org/institution/deduct/roster?lesson_id=${lessonId}&consumes[${ben}]=150`,
+    )
+    expect(r.status).toBe(200)
+    const byId = new Map(r.data.students.map((s: { student_id: string }) => [s.student_id, s]))
+    const a = byId.get(String(amy)) as Row
+    expect(a.candidates[0]).toMatchObject({
+      account_id: String(amyCard),
+      usable: true,
+      remaining_times_x100: 1000,
+    })
+    expect(a.pick_reason).toBe('')
+    const b = byId.get(String(ben)) as Row
+    expect(b.lessons_short_by_x100).toEqual({ '150': false })
+    expect(b.candidates.find((c: Row) => c.account_id === String(benSmall))).toMatchObject({
+      usable: false,
+      reason_code: 'insufficient',
+      consume_short_by_x100: { '150': true },
+    })
+    const c = byId.get(String(cat)) as Row
+    expect(c).toMatchObject({ pick_reason: 'insufficient', lessons_short: true })
+    expect(r.data.lesson).toMatchObject({
+      class_name: '扣课测试班',
+      date: day,
+      start_time: '10:00',
+      consume_times_x100: 100,
+    })
+    expect(r.data.charge_rules).toEqual({ charge_on_absent: true, charge_on_leave: false })
+  })
+
+  it('finds the lesson of a class on a day, and hides a lesson of a branch the member does not work in', async () => {
+    const byClass = await as(cashier, 'GET', `/org/institution/deduct/roster?class_id=${classId}&date=${day}`)
+    expect(byClass.data.lesson.lesson_id).toBe(lessonId)
+    const other = addLesson(addClass('静安班', jingan), '09:00', jingan)
+    const named = await as(
+      owner,
+      'GET',
+      `/org/institution/deduct/roster?lesson_id=${other}&branch_id=${xuhui}`,
+    )
+    expect([named.status, named.code]).toEqual([404, 'lesson_not_found'])
+    const none = await as(
+      cashier,
+      'GET',
+      `/org/institution/deduct/roster?class_id=${classId}&date=2001-01-01`,
+    )
+    expect(none.code).toBe('lesson_not_found')
+  })
+
+  it('lists the day by start time with what each lesson has charged', async () => {
+    const r = await as(cashier, 'GET', `/org/institution/deduct/day-lessons?date=${day}&branch_id=${xuhui}`)
+    const mine = r.data.items.find((i: { lesson_id: string }) => i.lesson_id === lessonId)
+    expect(mine).toMatchObject({
+      class_name: '扣课测试班',
+      room_name: '1 号教室',
+      start_time: '10:00',
+      roster_count: 3,
+    })
+    expect(r.data.truncated).toBe(false)
+  })
+})
+
+describe('the roll call', () => {
+  it('refuses an empty roll', async () => {
+    const r = await roll({})
+    expect([r.status, r.code]).toEqual([400, 'invalid'])
+  })
+
+  it('charges, splits and reports the short student, each card with its ledger row, and a replay charges once', async () => {
+    const body = {
+      items: [
+        { student_id: String(amy), status: 'present' },
+        { student_id: String(ben), status: 'present' },
+        { student_id: String(cat), status: 'present' },
+      ],
+      picks: [
+        {
+          student_id: String(ben),
+          parts: [
+            { account_id: String(benSmall), times_x100: 50 },
+            { account_id: String(benBig), times_x100: 50 },
+          ],
+        },
+      ],
+      idempotency_key: 'roll-1',
+    }
+    const first = await roll(body)
+    expect(first.status).toBe(200)
+    const out = new Map(first.data.this_time.map((t: { student_id: string }) => [t.student_id, t]))
+    expect(out.get(String(amy))).toMatchObject({
+      outcome: 'charged',
+      times_x100: 100,
+      consume_unit: 'lesson',
+    })
+    expect(
+      (out.get(String(ben)) as Row).parts.map((p: Row) => [
+        p.account_id,
+        p.times_x100,
+        p.remaining_times_x100,
+      ]),
+    ).toEqual([
+      [benSmall, 50, 0],
+      [benBig, 50, 950],
+    ])
+    expect(out.get(String(cat))).toMatchObject({ outcome: 'insufficient', reason: 'insufficient' })
+    expect(first.data.times_diff).toEqual({ owed: 0, skipped: 0 })
+
+    const again = await roll(body)
+    expect(again.data).toEqual(first.data)
+    expect([remaining(amyCard), remaining(benSmall), remaining(benBig), remaining(catCard)]).toEqual([
+      900, 0, 950, 50,
+    ])
+    expect([ledgerRows(amyCard, 'lesson_charge'), ledgerRows(benBig, 'lesson_charge')]).toEqual([1, 1])
+    expect(ledgerGaps(db, dance)).toEqual([])
+
+    const reused = await roll({ ...body, items: body.items.slice(0, 1) })
+    expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+  })
+
+  it('keeps a charge the roll does not change, gives it back for a mark that does not charge, and charges a repeat anew', async () => {
+    const kept = await roll({ items: [{ student_id: amy, status: 'present' }] })
+    expect(kept.data.this_time[0].outcome).toBe('unchanged')
+    expect(remaining(amyCard)).toBe(900)
+
+    const leave = await roll({ items: [{ student_id: amy, status: 'leave' }] })
+    expect(leave.data.this_time[0]).toMatchObject({ outcome: 'reversed', times_x100: 100 })
+    expect([remaining(amyCard), ledgerRows(amyCard, 'lesson_refund')]).toEqual([1000, 1])
+
+    await roll({ items: [{ student_id: amy, status: 'present' }] })
+    const repeat = await roll({
+      items: [{ student_id: amy, status: 'present' }],
+      consumes: [{ student_id: amy, consume_times_x100: 150 }],
+      repeat_student_ids: [String(amy)],
+    })
+    expect(repeat.data.this_time[0]).toMatchObject({
+      outcome: 'charged',
+      repeat: true,
+      prior_times_x100: 100,
+      times_x100: 150,
+    })
+    expect(remaining(amyCard)).toBe(850)
+    expect(ledgerGaps(db, dance)).toEqual([])
+  })
+
+  it('leaves the earlier charge in place when a repeat cannot be paid', async () => {
+    const r = await roll({
+      items: [{ student_id: amy, status: 'present' }],
+      consumes: [{ student_id: amy, consume_times_x100: 5000 }],
+      repeat_student_ids: [amy],
+    })
+    expect(r.data.this_time[0]).toMatchObject({ outcome: 'insufficient' })
+    expect(remaining(amyCard)).toBe(850)
+    const line = db
+      .prepare('SELECT charge_status, times_x100 FROM lesson_students WHERE lesson_id = ? AND student_id = ?')
+      .get(lessonId, amy)
+    expect(line).toEqual({ charge_status: 'charged', times_x100: 150 })
+  })
+
+  it('charges a booked lesson to the booking card', async () => {
+    const other = lessonCard(amy, 500, '预约卡')
+    const booked = addLesson(classId, '16:00')
+    db.prepare(
+      `INSERT INTO bookings (org_id, lesson_id, student_id, status, account_id, created_at) VALUES (?, ?, ?, 'confirmed', ?, ?)`,
+    ).run(dance, booked, amy, other, stamp)
+    const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: booked,
+      items: [{ student_id: amy, status: 'present' }],
+    })
+    expect(r.data.this_time[0].parts[0].account_id).toBe(other)
+    expect(remaining(other)).toBe(400)
+  })
+
+  it('asks before charging a student who was charged on another lesson opened at the same time', async () => {
+    const open = await as(cashier, 'POST', '/org/institution/deduct/extra-lessons', { lesson_id: lessonId })
+    expect(open.data.lesson_no).toBe(2)
+    const extra = open.data.lesson_id
+    const body = { lesson_id: extra, items: [{ student_id: amy, status: 'present' }] }
+    const asked = await as(cashier, 'POST', '/org/institution/deduct/attendance', body)
+    expect([asked.status, asked.code]).toEqual([409, 'extra_lesson_duplicate_students'])
+    expect(asked.data.students).toEqual([{ student_id: String(amy), name: '艾米', lesson_nos: [1] }])
+    const before = remaining(amyCard)
+    const yes = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      ...body,
+      confirm_extra_duplicate: true,
+    })
+    expect(yes.data.this_time[0].outcome).toBe('charged')
+    expect(remaining(amyCard)).toBe(before - 100)
+    const charged = await as(cashier, 'DELETE', `/org/institution/deduct/extra-lessons/${extra}`)
+    expect(charged.code).toBe('extra_lesson_charged')
+    const first = await as(cashier, 'DELETE', `/org/institution/deduct/extra-lessons/${lessonId}`)
+    expect(first.code).toBe('not_extra_lesson')
+    const group = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)
+    expect(group.data.lesson.extra_group.map((g: Row) => [g.lesson_no, g.charged_count])).toEqual([
+      [1, 2],
+      [2, 1],
+    ])
+  })
+
+  it('is refused to a member whose role may not take the roll', async () => {
+    grantPerms('teacher@demo.test', ['lessons.read'])
+    const r = await roll({ items: [{ student_id: amy, status: 'present' }] }, teacher)
+    expect([r.status, r.code]).toEqual([403, 'forbidden'])
+  })
+})
+
+describe('finding a student to add to the lesson', () => {
+  it('finds by name, phone or member number with cards judged for the lesson, a wildcard matching only itself', async () => {
+    const outsider = addStudent({ name: '插班生%', phone: '13700009999' })
+    lessonCard(outsider, 300)
+    const byName = await as(
+      cashier,
+      'GET',
+      `/org/institution/deduct/student-lookup?lesson_id=${lessonId}&q=${encodeURIComponent('插班生%')}`,
+    )
+    expect(byName.data.items.map((i: Row) => [i.student_id, i.on_roster, i.candidates[0].usable])).toEqual([
+      [String(outsider), false, true],
+    ])
+    const wildcard = await as(
+      cashier,
+      'GET',
+      `/org/institution/deduct/student-lookup?lesson_id=${lessonId}&q=%25`,
+    )
+    expect(wildcard.data.items.map((i: Row) => i.student_id)).toEqual([String(outsider)])
+    const onRoster = await as(
+      cashier,
+      'GET',
+      `/org/institution/deduct/student-lookup?lesson_id=${lessonId}&q=艾米`,
+    )
+    expect(onRoster.data.items[0].on_roster).toBe(true)
+  })
+})

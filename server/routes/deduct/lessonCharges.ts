@@ -1,0 +1,271 @@
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { ensureBookingTables } from '../booking/schema.js'
+import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
+import { heldTimesX100, studentCards, type CardRow } from '../booking/store.js'
+import { postLedger } from '../cards/ledger.js'
+
+/**
+ * What a lesson charged, card by card. One `lesson_charges` row per card a student's charge took from (a
+ * split charge has several, with the same `charge_no`); a charge given back keeps its rows with
+ * `reversed_at` set. The student's line on the lesson (`lesson_students`) carries the sum the roster
+ * shows. Every row moves the card in the same transaction as its ledger row (`lesson_charge` taking,
+ * `lesson_refund` giving back), so the card's ledger keeps adding up to what it holds.
+ *
+ * `lesson_groups` ties the extra lessons opened at the same time as a lesson of the class to it: the
+ * first lesson is number 1 of its own group, each extra lesson the next number.
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE lesson_charges (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    lesson_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    charge_no INTEGER NOT NULL,
+    account_id INTEGER NOT NULL,
+    consume_unit TEXT NOT NULL,
+    times_x100 INTEGER NOT NULL DEFAULT 0,
+    cents INTEGER NOT NULL DEFAULT 0,
+    operator TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    reversed_at TEXT
+  );
+  CREATE INDEX lesson_charges_lesson ON lesson_charges (lesson_id, student_id);
+  CREATE TABLE lesson_groups (
+    lesson_id INTEGER PRIMARY KEY,
+    group_id INTEGER NOT NULL,
+    lesson_no INTEGER NOT NULL
+  );
+  CREATE INDEX lesson_groups_group ON lesson_groups (group_id, lesson_no);
+  `,
+]
+
+export function ensureDeductTables(db: Db): void {
+  ensureLessonDetailTables(db)
+  ensureBookingTables(db)
+  migrate(db, 'deduct_lessons', STEPS)
+}
+
+export interface DeductLesson {
+  id: number
+  org_id: number
+  class_id: number
+  branch_id: number
+  starts_at: string
+  ends_at: string
+  teacher_id: number | null
+  status: string
+  lesson_consume_x100: number | null
+  class_name: string
+  room_name: string
+  class_room: string
+  consume_times_x100: number
+  consume_units_json: string
+  unit_price_cents: number
+  is_slot: number
+}
+
+export const LESSON_SELECT = `SELECT l.id, l.org_id, l.class_id, l.branch_id, l.starts_at, l.ends_at, l.teacher_id,
+  l.status, l.lesson_consume_x100, c.name AS class_name, l.room_name, c.room_name AS class_room,
+  c.consume_times_x100, c.consume_units_json, c.unit_price_cents,
+  EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id) AS is_slot
+  FROM lessons l JOIN classes c ON c.id = l.class_id`
+
+/** What one lesson takes from a lesson card: the lesson's own amount, else its class's. */
+export const lessonConsumeX100 = (l: DeductLesson): number => l.lesson_consume_x100 ?? l.consume_times_x100
+
+function parseUnits(json: string): Record<string, number[]> {
+  try {
+    const v = JSON.parse(json) as unknown
+    return v && typeof v === 'object' ? (v as Record<string, number[]>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * What a card takes for one lesson: a lesson card the amount asked (the student's own, else the lesson's),
+ * a minute or point card the first amount its unit is set to on the class (null when the class accepts
+ * none), a value card the class's price of the lessons asked, a period card nothing.
+ */
+export function needOf(
+  l: DeductLesson,
+  c: Pick<CardRow, 'kind' | 'times_unit'>,
+  x100: number,
+): number | null {
+  if (c.kind === 'period') return 0
+  if (c.kind === 'value') return Math.round((l.unit_price_cents * x100) / 100)
+  const unit = c.times_unit || 'lesson'
+  if (unit === 'lesson') return x100
+  const tiers = parseUnits(l.consume_units_json)[unit]
+  return Array.isArray(tiers) && tiers.length > 0 && Number.isInteger(tiers[0]) ? tiers[0] : null
+}
+
+/** Open bookings of this lesson hold their card for it: what a card has beyond the holds of other lessons. */
+export function freeTimesX100(db: Db, l: DeductLesson, c: CardRow): number {
+  const own = db
+    .prepare(
+      `SELECT id FROM bookings WHERE org_id = ? AND lesson_id = ? AND account_id = ? AND status IN ('pending', 'confirmed')
+        ORDER BY id LIMIT 1`,
+    )
+    .get(l.org_id, l.id, c.id) as { id: number } | undefined
+  // the student's own booking of this lesson holds the card for this very lesson, not against it
+  const held = own ? heldTimesX100(db, l.org_id, c, own.id) : heldTimesX100(db, l.org_id, c)
+  return c.remaining_times_x100 - Math.max(0, held)
+}
+
+/** Why the card cannot pay `need` of this lesson ("" when it can). */
+export function cardRefusal(db: Db, l: DeductLesson, c: CardWithValid, need: number | null): string {
+  const day = l.starts_at.slice(0, 10)
+  if (c.status === 'frozen') return 'frozen'
+  if (c.status === 'refunded') return 'refunded'
+  if (c.status !== 'active') return 'closed'
+  if (c.valid_until && c.valid_until.slice(0, 10) < day) return 'expired'
+  if (c.valid_from && c.valid_from.slice(0, 10) > day) return 'not_started'
+  if (c.price_locked === 1 || c.review_kind !== '') return 'price_review_pending'
+  if (need === null) return 'consume_undecided'
+  if (c.kind === 'period') return ''
+  if (c.kind === 'value') return c.balance_cents >= need ? '' : 'insufficient'
+  if (c.remaining_times_x100 <= 0) return 'used_up'
+  return freeTimesX100(db, l, c) >= need ? '' : 'insufficient'
+}
+
+export interface CardWithValid extends CardRow {
+  valid_from: string
+}
+
+export function cardsOf(db: Db, orgId: number, studentId: number): CardWithValid[] {
+  return studentCards(db, orgId, studentId).filter((c) => c.status !== 'refunded') as CardWithValid[]
+}
+
+/** The card of the student's open booking of this lesson, if any: a booked lesson is paid by that card. */
+export function bookedCardId(db: Db, l: DeductLesson, studentId: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT account_id FROM bookings WHERE org_id = ? AND lesson_id = ? AND student_id = ? AND account_id IS NOT NULL
+        AND status IN ('pending', 'confirmed') ORDER BY id LIMIT 1`,
+    )
+    .get(l.org_id, l.id, studentId) as { account_id: number } | undefined
+  return row?.account_id ?? null
+}
+
+export interface ChargePart {
+  account_id: number
+  account_name: string
+  account_kind: string
+  consume_unit: string
+  times_x100?: number
+  cents?: number
+  remaining_times_x100?: number
+  balance_cents?: number
+  valid_to: string
+}
+
+const unitOf = (c: Pick<CardRow, 'kind' | 'times_unit'>): string =>
+  c.kind === 'value' ? 'value' : c.times_unit || 'lesson'
+
+/** Takes `need` from the card with its ledger row and charge row; answers the part as the receipt shows it. */
+export function takeFromCard(
+  db: Db,
+  l: DeductLesson,
+  studentId: number,
+  chargeNo: number,
+  c: CardRow,
+  need: number,
+  operator: string,
+): ChargePart {
+  const unit = unitOf(c)
+  const cents = c.kind === 'value' ? need : 0
+  const times = c.kind === 'times' ? need : 0
+  const at = nowIso()
+  if (times || cents)
+    db.prepare(
+      'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
+    ).run(times, cents, c.id)
+  db.prepare(
+    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, cents,
+       operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at)
+  if (times || cents)
+    postLedger(db, { id: c.id, org_id: l.org_id, student_id: studentId }, 'lesson_charge', {
+      times: -times,
+      cents: -cents,
+      operator,
+      note: `${l.class_name} ${l.starts_at.slice(0, 10)} ${l.starts_at.slice(11, 16)}`,
+      at,
+    })
+  const after = db
+    .prepare('SELECT remaining_times_x100, balance_cents FROM card_accounts WHERE id = ?')
+    .get(c.id) as {
+    remaining_times_x100: number
+    balance_cents: number
+  }
+  return {
+    account_id: c.id,
+    account_name: c.name,
+    account_kind: c.kind,
+    consume_unit: unit,
+    ...(c.kind === 'value'
+      ? { cents, balance_cents: after.balance_cents }
+      : { times_x100: times, remaining_times_x100: after.remaining_times_x100 }),
+    valid_to: c.valid_until ?? '',
+  }
+}
+
+export interface OpenCharge {
+  id: number
+  account_id: number
+  consume_unit: string
+  times_x100: number
+  cents: number
+}
+
+export const openCharges = (db: Db, lessonId: number, studentId: number): OpenCharge[] =>
+  db
+    .prepare(
+      `SELECT id, account_id, consume_unit, times_x100, cents FROM lesson_charges
+        WHERE lesson_id = ? AND student_id = ? AND reversed_at IS NULL ORDER BY id`,
+    )
+    .all(lessonId, studentId) as OpenCharge[]
+
+/** Gives back every open charge of the student on the lesson, each with its ledger row; answers what it gave. */
+export function reverseCharges(db: Db, l: DeductLesson, studentId: number, operator: string): OpenCharge[] {
+  const rows = openCharges(db, l.id, studentId)
+  const at = nowIso()
+  for (const r of rows) {
+    db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(at, r.id)
+    if (!r.times_x100 && !r.cents) continue
+    db.prepare(
+      'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ? WHERE id = ?',
+    ).run(r.times_x100, r.cents, r.account_id)
+    postLedger(db, { id: r.account_id, org_id: l.org_id, student_id: studentId }, 'lesson_refund', {
+      times: r.times_x100,
+      cents: r.cents,
+      operator,
+      note: `${l.class_name} ${l.starts_at.slice(0, 10)} ${l.starts_at.slice(11, 16)}`,
+      at,
+    })
+  }
+  return rows
+}
+
+/** The lessons of a lesson's group (itself alone when it has none), by number. */
+export function lessonGroup(db: Db, lessonId: number): { lesson_id: number; lesson_no: number }[] {
+  const own = db.prepare('SELECT group_id FROM lesson_groups WHERE lesson_id = ?').get(lessonId) as
+    { group_id: number } | undefined
+  if (!own) return [{ lesson_id: lessonId, lesson_no: 1 }]
+  return db
+    .prepare('SELECT lesson_id, lesson_no FROM lesson_groups WHERE group_id = ? ORDER BY lesson_no')
+    .all(own.group_id) as { lesson_id: number; lesson_no: number }[]
+}
+
+export const chargedCount = (db: Db, lessonId: number): number =>
+  (
+    db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM lesson_students WHERE lesson_id = ? AND charge_status IN ('charged', 'covered')",
+      )
+      .get(lessonId) as { n: number }
+  ).n

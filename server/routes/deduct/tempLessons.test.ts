@@ -1,0 +1,87 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { suggestName } from './tempLessons.js'
+
+const { app, owner, cashier, xuhui, as, addStudent, addCard, addLedger } = await danceSchool()
+afterAll(() => app.close())
+const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const base = '/org/institution/deduct'
+
+const open = (body: Record<string, unknown>) =>
+  as(cashier, 'POST', `${base}/adhoc-lesson`, { branch_id: xuhui, ...body })
+
+describe('temporary lessons', () => {
+  it('suggests the next free number of a taken name', () => {
+    expect(suggestName('体验课', new Set(['体验课']))).toBe('体验课#2')
+    expect(suggestName('体验课#2', new Set(['体验课', '体验课#2', '体验课#3']))).toBe('体验课#4')
+  })
+
+  it('opens a lesson at the time asked, refuses a taken name with a suggestion, and takes it when allowed', async () => {
+    const first = await open({ name: '周末体验', starts_at: `${day}T09:30:00+08:00` })
+    expect(first.status).toBe(200)
+    const again = await open({ name: '周末体验', starts_at: `${day}T11:00:00+08:00` })
+    expect([again.status, again.code, again.data.suggested_name]).toEqual([
+      409,
+      'class_name_duplicate',
+      '周末体验#2',
+    ])
+    const suffixed = await open({ name: '周末体验', starts_at: `${day}T11:00:00+08:00`, allow_suffix: true })
+    expect(suffixed.data.class_name).toBe('周末体验#2')
+    const list = await as(cashier, 'GET', `${base}/adhoc-temp-lessons?date=${day}&branch_id=${xuhui}`)
+    expect(
+      list.data.items.map((i: { class_name: string; time_label: string }) => [i.class_name, i.time_label]),
+    ).toEqual([
+      ['周末体验', '09:30'],
+      ['周末体验#2', '11:00'],
+    ])
+    const roster = await as(cashier, 'GET', `${base}/roster?lesson_id=${first.data.lesson_id}`)
+    expect(roster.data.lesson.is_temp).toBe(true)
+    const bad = await open({ starts_at: `${day} 09:30` })
+    expect(bad.code).toBe('invalid')
+  })
+
+  it('renames a temporary class unless another of the day has the name', async () => {
+    const a = await open({ name: '插班课', starts_at: `${day}T15:00:00+08:00` })
+    await open({ name: '试听课', starts_at: `${day}T16:00:00+08:00` })
+    const taken = await as(cashier, 'PATCH', `${base}/temp-classes/${a.data.class_id}`, { name: '试听课' })
+    expect([taken.code, taken.data.suggested_name]).toEqual(['class_name_duplicate', '试听课#2'])
+    const renamed = await as(cashier, 'PATCH', `${base}/temp-classes/${a.data.class_id}`, {
+      name: '插班体验',
+    })
+    expect(renamed.data.class_name).toBe('插班体验')
+  })
+
+  it('switches the rule set until a student is charged, then refuses', async () => {
+    const made = await as(owner, 'POST', `${base}/temp-rule-sets`, { name: '暑期规则' })
+    const setId = made.data.id ?? made.data.items.at(-1).id
+    const lesson = await open({ name: '规则课', starts_at: `${day}T17:00:00+08:00` })
+    const lessonId = lesson.data.lesson_id
+    const missing = await as(cashier, 'PUT', `${base}/temp-lessons/${lessonId}/rule-set`, {
+      rule_set_id: 999999,
+    })
+    expect(missing.code).toBe('temp_rule_set_not_found')
+    const switched = await as(cashier, 'PUT', `${base}/temp-lessons/${lessonId}/rule-set`, {
+      rule_set_id: setId,
+    })
+    expect(switched.data.temp_rule_set.name).toBe('暑期规则')
+
+    const sid = addStudent({ name: '临时生' })
+    const card = addCard({
+      student_id: sid,
+      name: '卡',
+      kind: 'times',
+      times_unit: 'lesson',
+      remaining_times_x100: 500,
+    })
+    addLedger({ student_id: sid, account_id: card, type: 'opening', delta_times_x100: 500 })
+    const charged = await as(cashier, 'POST', `${base}/attendance`, {
+      lesson_id: lessonId,
+      items: [{ student_id: sid, status: 'present' }],
+    })
+    expect(charged.data.this_time[0].outcome).toBe('charged')
+    const locked = await as(cashier, 'PUT', `${base}/temp-lessons/${lessonId}/rule-set`, {
+      rule_set_id: setId,
+    })
+    expect([locked.status, locked.code]).toEqual([409, 'temp_rule_set_locked'])
+  })
+})

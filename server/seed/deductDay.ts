@@ -1,0 +1,94 @@
+import type { Db } from '../db/index.js'
+import { nowIso } from '../db/index.js'
+import { ensureDeductTables } from '../routes/deduct/lessonCharges.js'
+
+/** The business day `days` from today, as `YYYY-MM-DD`. */
+const businessDay = (days: number): string =>
+  new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+
+/**
+ * The front desk's day at 徐汇校区: three classes with a lesson today (two rooms, two start times) and one of
+ * them also yesterday, so the deduct screen has a day grid to pick from and a day before to take the roll
+ * of. Every student of those classes holds an active lesson card; the first student of the first class also
+ * holds a nearly used one (half a lesson left), so a charge can be split over two cards, and the first class
+ * has one student, 林小雨, whose only card holds half a lesson, so a whole lesson cannot be charged to her.
+ * Runs before the ledgers are mended, which gives the new cards their opening rows.
+ */
+export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherId: number): void {
+  ensureDeductTables(db)
+  const classes = db
+    .prepare(
+      `SELECT c.id FROM classes c
+        WHERE c.org_id = ? AND c.branch_id = ? AND c.share_kind = 'regular' AND c.archived = 0 AND c.deleted_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)
+          AND (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) >= 3
+        ORDER BY c.id DESC LIMIT 3`,
+    )
+    .all(orgId, xuhui) as { id: number }[]
+  const now = nowIso()
+  const lesson = db.prepare(
+    `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, room_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const today = businessDay(0)
+  const plan: { day: string; start: string; end: string; room: string }[][] = [
+    [
+      { day: today, start: '10:00', end: '11:00', room: '1 号教室' },
+      { day: businessDay(-1), start: '19:00', end: '20:00', room: '1 号教室' },
+    ],
+    [{ day: today, start: '10:00', end: '11:30', room: '2 号教室' }],
+    [{ day: today, start: '14:00', end: '15:00', room: '1 号教室' }],
+  ]
+  classes.forEach((c, i) => {
+    for (const p of plan[i] ?? [])
+      lesson.run(
+        orgId,
+        c.id,
+        xuhui,
+        `${p.day}T${p.start}:00+08:00`,
+        `${p.day}T${p.end}:00+08:00`,
+        teacherId,
+        p.room,
+        now,
+      )
+  })
+  const card = db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, valid_from, valid_until, status, created_at)
+     VALUES (?, ?, ?, ?, 'times', 'lesson', ?, ?, ?, ?, 'active', ?)`,
+  )
+  const hasCard = db.prepare(
+    `SELECT 1 FROM card_accounts WHERE org_id = ? AND student_id = ? AND status = 'active' AND kind = 'times'
+       AND times_unit = 'lesson' AND remaining_times_x100 >= 100 AND price_locked = 0 AND review_kind = ''
+       AND (valid_until = '' OR valid_until >= ?)`,
+  )
+  const validTo = businessDay(365)
+  // opened a month ago, so yesterday's lesson may be charged to them too
+  const since = businessDay(-30)
+  classes.forEach((c, i) => {
+    const students = db
+      .prepare('SELECT student_id FROM class_students WHERE class_id = ? ORDER BY student_id')
+      .all(c.id) as { student_id: number }[]
+    students.forEach((s, k) => {
+      if (i === 0 && k === 0) card.run(orgId, s.student_id, xuhui, '体验课时卡', 50, 200, since, validTo, now)
+      if (!hasCard.get(orgId, s.student_id, today))
+        card.run(orgId, s.student_id, xuhui, '20 课时卡', 2000, 2000, since, validTo, now)
+    })
+  })
+  if (classes[0]) {
+    const short = Number(
+      db
+        .prepare(
+          `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
+           VALUES (?, ?, 'D5400001', '林小雨', '13954000001', ?, ?)`,
+        )
+        .run(orgId, xuhui, now, now).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      classes[0].id,
+      short,
+      now,
+    )
+    card.run(orgId, short, xuhui, '体验卡', 50, 100, since, validTo, now)
+  }
+}

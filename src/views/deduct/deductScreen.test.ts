@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import {
+  dayGrid,
+  duplicateStudents,
+  joinLessonNos,
+  maskPhone,
+  nextExtraNo,
+  submitCheck,
+  type DayLesson,
+} from './deductScreen'
+
+const lesson = (lesson_id: string, room_name: string, start_time: string): DayLesson => ({
+  lesson_id,
+  class_id: 'c',
+  class_name: 'x',
+  room_name,
+  start_time,
+  end_time: '',
+  teacher_name: '',
+  roster_count: 0,
+  charged_count: 0,
+  is_slot: false,
+  lesson_no: 1,
+  is_extra: false,
+})
+
+describe('the day grid', () => {
+  it('puts rooms in number order (no room last) and times in clock order, two lessons of one slot together', () => {
+    const g = dayGrid([
+      lesson('1', '10 号教室', '14:00'),
+      lesson('2', '2 号教室', '09:30'),
+      lesson('3', '', '10:00'),
+      lesson('4', '2 号教室', '09:30'),
+    ])
+    expect(g.rooms).toEqual(['2 号教室', '10 号教室', ''])
+    expect(g.times).toEqual(['09:30', '10:00', '14:00'])
+    expect(g.cell('2 号教室', '09:30').map((l) => l.lesson_id)).toEqual(['2', '4'])
+    expect(g.cell('10 号教室', '09:30')).toEqual([])
+  })
+})
+
+describe('the submit checks', () => {
+  const clean = {
+    splitBlocked: 0,
+    amountTextErrors: [],
+    lessonAmount: null,
+    zeroNames: [],
+    probing: 0,
+    leadMissing: false,
+  }
+  it.each([
+    [{}, null],
+    [{ splitBlocked: 2, zeroNames: ['本'] }, 'deductSplit.barBlocked'],
+    [{ amountTextErrors: ['本'], zeroNames: ['艾米'] }, 'institutionDeductLesson.optTimesInvalid'],
+    [{ lessonAmount: 0 }, 'zeroDeduct.inputZero'],
+    [{ lessonAmount: -1 }, 'institutionDeductLesson.optTimesInvalid'],
+    [{ zeroNames: ['本', '艾米'], probing: 1 }, 'zeroDeduct.inputZeroNamed'],
+    [{ probing: 1, leadMissing: true }, 'institutionDeductLesson.courseTier.probingBlockSubmit'],
+    [{ leadMissing: true }, 'institutionDeductLesson.leadRequired'],
+  ])('%o fails on %s', (over, key) => {
+    expect(submitCheck({ ...clean, ...over })?.key ?? null).toBe(key)
+  })
+  it('names the students of a zero amount', () => {
+    expect(submitCheck({ ...clean, zeroNames: ['本', '艾米'] })?.params).toEqual({ names: '本、艾米' })
+  })
+})
+
+describe('extra lessons and the duplicate question', () => {
+  it('numbers the next extra lesson above the group', () => {
+    expect([nextExtraNo([]), nextExtraNo([{ lesson_no: 1 }, { lesson_no: 2 }]), nextExtraNo(null)]).toEqual([
+      2, 3, 2,
+    ])
+  })
+  it('reads the refused students and the lessons they are on', () => {
+    const list = duplicateStudents({
+      students: [
+        { student_id: 1, name: '艾米', lesson_nos: [2, 1] },
+        { student_id: '', name: 'x' },
+        { student_id: '3', name: '本', lesson_nos: [1] },
+      ],
+    })
+    expect(list.map((s) => s.name)).toEqual(['艾米', '本'])
+    expect(joinLessonNos(list)).toBe('1、2')
+    expect(duplicateStudents(null)).toEqual([])
+  })
+  it('masks a phone to its ends', () => {
+    expect([maskPhone('13800000001'), maskPhone('123')]).toEqual(['138****0001', '123'])
+  })
+})
