@@ -1,6 +1,7 @@
 // Anonymous usage events: one when the application opens and one page view after every navigation. They
 // carry a random id of the installation, never the account, go out without credentials, and are not sent
-// at all when the user opted out or the engine asks not to be tracked. Every failure is swallowed.
+// at all when the user opted out or the engine asks not to be tracked. Every failure is swallowed. They go
+// out once the page is idle.
 import { apiBase } from '@/api/base'
 
 export const ANON_ID_KEY = 'cv_anon_id'
@@ -64,16 +65,8 @@ export function pageViewPath(path: string): string {
   return cut || '/'
 }
 
-export function trackEvent(event: string, path: string): void {
+function send(body: UsageEvent): void {
   try {
-    if (!hasWindow() || analyticsOptedOut()) return
-    const body: UsageEvent = {
-      source: 'organizer',
-      event,
-      anon_id: analyticsAnonId(),
-      path,
-      ts: new Date().toISOString(),
-    }
     const url = `${apiBase()}/analytics/event`
     const text = JSON.stringify(body)
     const type = 'text/plain;charset=UTF-8'
@@ -86,6 +79,52 @@ export function trackEvent(event: string, path: string): void {
       keepalive: true,
       credentials: 'omit',
     }).catch(() => undefined)
+  } catch {
+    // usage counting never disturbs the page
+  }
+}
+
+// Events wait until the page is idle: the opening and the first page view come while the first screen
+// fetches its files and start-up reads, and must not compete with them. A page that is hidden or left
+// sends what waits at once (a beacon outlives the page).
+const waiting: UsageEvent[] = []
+let scheduled = false
+const IDLE_WAIT_MS = 3000
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }
+
+/** Sends every waiting event now. */
+export function flushUsageEvents(): void {
+  scheduled = false
+  for (const body of waiting.splice(0)) send(body)
+}
+
+function schedule(): void {
+  if (scheduled) return
+  scheduled = true
+  const idle = (window as unknown as IdleWindow).requestIdleCallback
+  if (typeof idle === 'function') idle.call(window, flushUsageEvents, { timeout: IDLE_WAIT_MS })
+  else setTimeout(flushUsageEvents, IDLE_WAIT_MS)
+}
+
+if (hasWindow()) {
+  window.addEventListener('pagehide', flushUsageEvents)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushUsageEvents()
+  })
+}
+
+export function trackEvent(event: string, path: string): void {
+  try {
+    if (!hasWindow() || analyticsOptedOut()) return
+    waiting.push({
+      source: 'organizer',
+      event,
+      anon_id: analyticsAnonId(),
+      path,
+      ts: new Date().toISOString(),
+    })
+    schedule()
   } catch {
     // usage counting never disturbs the page
   }
