@@ -78,6 +78,10 @@ const consoleGroups = consoleGroupName({
   isRouteTable: (id) => id.startsWith(source('router/')),
   shareAt: 0.2,
   mayShare: (_id, code) => !code?.includes(NEEDS_TEXTS),
+  // the event list opens after sign-in: its helpers and toolkit parts come in two files, not twenty
+  firstScreens: [
+    { root: source('views/events/EventList.vue'), name: 'eventList', packagesName: 'listToolkit' },
+  ],
   // code imports the toolkit's parts by name from its entry, which re-exports every one of them
   barrels: () => [
     {

@@ -84,14 +84,11 @@ function send(body: UsageEvent): void {
   }
 }
 
-// Events wait until the page is idle: the opening and the first page view come while the first screen
-// fetches its files and start-up reads, and must not compete with them. A page that is hidden or left
-// sends what waits at once (a beacon outlives the page).
+// Events wait until the page is idle (at most 3 s): the opening and the first page view come while the
+// first screen fetches its files and start-up reads, and must not compete with them. A page left sends
+// what waits at once (a beacon outlives the page).
 const waiting: UsageEvent[] = []
 let scheduled = false
-const IDLE_WAIT_MS = 3000
-
-type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }
 
 /** Sends every waiting event now. */
 export function flushUsageEvents(): void {
@@ -102,16 +99,9 @@ export function flushUsageEvents(): void {
 function schedule(): void {
   if (scheduled) return
   scheduled = true
-  const idle = (window as unknown as IdleWindow).requestIdleCallback
-  if (typeof idle === 'function') idle.call(window, flushUsageEvents, { timeout: IDLE_WAIT_MS })
-  else setTimeout(flushUsageEvents, IDLE_WAIT_MS)
-}
-
-if (hasWindow()) {
-  window.addEventListener('pagehide', flushUsageEvents)
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushUsageEvents()
-  })
+  window.addEventListener('pagehide', flushUsageEvents, { once: true })
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(flushUsageEvents, { timeout: 3000 })
+  else setTimeout(flushUsageEvents, 3000)
 }
 
 export function trackEvent(event: string, path: string): void {
