@@ -118,6 +118,9 @@ export default defineConfig({
     catalogFiles({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       navigation: NAVIGATION,
+      // the event list's own texts, asked for at once after sign-in (the league and institution texts,
+      // which many other screens load alone, keep their own files)
+      bundles: { _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge'] },
     }),
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),

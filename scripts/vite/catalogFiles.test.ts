@@ -107,4 +107,24 @@ describe('catalog files of a build', () => {
     expect(group).toContain('"tiny": m1')
     expect(group).not.toContain('big')
   })
+
+  it('loads the namespaces of a bundle from its one file, except a small one, and the others alone', async () => {
+    const big = JSON.stringify({ text: 'x'.repeat(SMALL_FILE_BYTES) })
+    const root = locales({
+      'en/a.json': big,
+      'en/b.json': big,
+      'en/tiny.json': '{"t":"T"}',
+      'en/c.json': big,
+    })
+    const code = buildModule(catalogFilesIn(root), 'S1', { _first: ['a', 'b', 'tiny'] })
+    const page = (await import(`data:text/javascript,${encodeURIComponent(code)}`)) as {
+      loaderOf(lang: string, ns: string): (() => Promise<unknown>) | undefined
+    }
+    expect(code).toContain('const BUNDLE_OF = {"a":"_first","b":"_first"};')
+    expect(String(page.loaderOf('en', 'tiny'))).toContain('_small.S1.js')
+    expect(String(page.loaderOf('en', 'c'))).not.toContain('bundle')
+    // a bundled namespace takes its own messages out of the bundle's file
+    expect(String(page.loaderOf('en', 'a'))).toContain('m.default[namespace]')
+    expect(page.loaderOf('ko', 'a')).toBeUndefined()
+  })
 })

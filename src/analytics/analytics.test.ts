@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushUsageEvents, trackAppOpen, trackPageView } from './index'
+import { trackAppOpen, trackPageView } from './index'
 
 describe('usage events', () => {
   let beacon: ReturnType<typeof vi.fn>
@@ -23,7 +23,6 @@ describe('usage events', () => {
     trackAppOpen()
     trackPageView('/events?tab=1#x')
     trackPageView('?x')
-    flushUsageEvents()
     const events = await sent()
     expect(events.map((e) => [e.event, e.path])).toEqual([
       ['app_open', '/'],
@@ -49,7 +48,6 @@ describe('usage events', () => {
       trackAppOpen()
       trackPageView('/events')
     }
-    flushUsageEvents()
     expect(beacon).not.toHaveBeenCalled()
   })
 
@@ -58,7 +56,6 @@ describe('usage events', () => {
     const fetchMock = vi.fn(() => Promise.reject(new Error('offline')))
     vi.stubGlobal('fetch', fetchMock)
     expect(() => trackPageView('/orders')).not.toThrow()
-    expect(() => flushUsageEvents()).not.toThrow()
     expect(fetchMock).toHaveBeenCalledWith(
       expect.stringMatching(/\/analytics\/event$/),
       expect.objectContaining({ keepalive: true, credentials: 'omit', method: 'POST' }),
@@ -77,29 +74,10 @@ describe('usage events', () => {
     })
     trackPageView('/a')
     trackPageView('/b')
-    flushUsageEvents()
     const ids = (await sent()).map((e) => String(e.anon_id))
     expect(ids).toHaveLength(2)
     expect(ids[0]).not.toBe(ids[1])
     for (const id of ids) expect(id).toMatch(/^organizer-/)
     uuid.mockRestore()
-  })
-
-  it('waits for the page to be idle, then sends what waited; a page left sends at once', async () => {
-    const idle: (() => void)[] = []
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
-    trackAppOpen()
-    trackPageView('/events')
-    expect(beacon).not.toHaveBeenCalled()
-    expect(idle).toHaveLength(1)
-    idle[0]()
-    expect((await sent()).map((e) => e.event)).toEqual(['app_open', 'page_view'])
-
-    trackPageView('/orders')
-    window.dispatchEvent(new Event('pagehide'))
-    expect((await sent()).map((e) => e.path)).toEqual(['/', '/events', '/orders'])
-    idle[1]()
-    expect(beacon).toHaveBeenCalledTimes(3)
-    vi.unstubAllGlobals()
   })
 })

@@ -1,7 +1,6 @@
 // Anonymous usage events: one when the application opens and one page view after every navigation. They
 // carry a random id of the installation, never the account, go out without credentials, and are not sent
-// at all when the user opted out or the engine asks not to be tracked. Every failure is swallowed. They go
-// out once the page is idle.
+// at all when the user opted out or the engine asks not to be tracked. Every failure is swallowed.
 import { apiBase } from '@/api/base'
 
 export const ANON_ID_KEY = 'cv_anon_id'
@@ -65,8 +64,17 @@ export function pageViewPath(path: string): string {
   return cut || '/'
 }
 
-function send(body: UsageEvent): void {
+/** Sends one event now; `at` is when it happened (an event that waited for an idle page keeps its time). */
+export function trackEvent(event: string, path: string, at = new Date()): void {
   try {
+    if (!hasWindow() || analyticsOptedOut()) return
+    const body: UsageEvent = {
+      source: 'organizer',
+      event,
+      anon_id: analyticsAnonId(),
+      path,
+      ts: at.toISOString(),
+    }
     const url = `${apiBase()}/analytics/event`
     const text = JSON.stringify(body)
     const type = 'text/plain;charset=UTF-8'
@@ -79,42 +87,6 @@ function send(body: UsageEvent): void {
       keepalive: true,
       credentials: 'omit',
     }).catch(() => undefined)
-  } catch {
-    // usage counting never disturbs the page
-  }
-}
-
-// Events wait until the page is idle (at most 3 s): the opening and the first page view come while the
-// first screen fetches its files and start-up reads, and must not compete with them. A page left sends
-// what waits at once (a beacon outlives the page).
-const waiting: UsageEvent[] = []
-let scheduled = false
-
-/** Sends every waiting event now. */
-export function flushUsageEvents(): void {
-  scheduled = false
-  for (const body of waiting.splice(0)) send(body)
-}
-
-function schedule(): void {
-  if (scheduled) return
-  scheduled = true
-  window.addEventListener('pagehide', flushUsageEvents, { once: true })
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(flushUsageEvents, { timeout: 3000 })
-  else setTimeout(flushUsageEvents, 3000)
-}
-
-export function trackEvent(event: string, path: string): void {
-  try {
-    if (!hasWindow() || analyticsOptedOut()) return
-    waiting.push({
-      source: 'organizer',
-      event,
-      anon_id: analyticsAnonId(),
-      path,
-      ts: new Date().toISOString(),
-    })
-    schedule()
   } catch {
     // usage counting never disturbs the page
   }
