@@ -160,11 +160,10 @@ export function buildModule(
     `export function loaderOf(lang, namespace) {`,
     `  const names = NAMES[lang];`,
     `  if (!names || (namespace !== NAVIGATION && !names.includes(namespace))) return undefined;`,
-    `  if ((GROUPED[lang] ?? []).includes(namespace))`,
-    `    return () => import(/* @vite-ignore */ './locales/' + lang + '/${GROUP_NAME}.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
-    `  const bundle = BUNDLE_OF[namespace];`,
-    `  if (bundle)`,
-    `    return () => import(/* @vite-ignore */ './locales/' + lang + '/' + bundle + '.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
+    // a small namespace or one of a bundle: its messages out of the file they travel in
+    `  const file = (GROUPED[lang] ?? []).includes(namespace) ? '${GROUP_NAME}' : BUNDLE_OF[namespace];`,
+    `  if (file)`,
+    `    return () => import(/* @vite-ignore */ './locales/' + lang + '/' + file + '.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
     `  return () => import(/* @vite-ignore */ './locales/' + lang + '/' + namespace + '.${stamp}.js');`,
     `}`,
   ].join('\n')
