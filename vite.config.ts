@@ -120,7 +120,11 @@ export default defineConfig({
       navigation: NAVIGATION,
       // the event list's own texts, asked for at once after sign-in (the league and institution texts,
       // which many other screens load alone, keep their own files)
-      bundles: { _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge'] },
+      // and the frame's own texts beside the navigation's
+      bundles: {
+        _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge'],
+        _frame: ['eventGrant', 'partnerInvite'],
+      },
     }),
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
