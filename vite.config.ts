@@ -78,6 +78,10 @@ const consoleGroups = consoleGroupName({
   isRouteTable: (id) => id.startsWith(source('router/')),
   shareAt: 0.2,
   mayShare: (_id, code) => !code?.includes(NEEDS_TEXTS),
+  // the event list opens after sign-in: its helpers and toolkit parts come in two files, not twenty
+  firstScreens: [
+    { root: source('views/events/EventList.vue'), name: 'eventList', packagesName: 'listToolkit' },
+  ],
   // code imports the toolkit's parts by name from its entry, which re-exports every one of them
   barrels: () => [
     {
@@ -114,6 +118,13 @@ export default defineConfig({
     catalogFiles({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       navigation: NAVIGATION,
+      // the event list's own texts, asked for at once after sign-in (the league and institution texts,
+      // which many other screens load alone, keep their own files)
+      // and the frame's own texts beside the navigation's
+      bundles: {
+        _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge'],
+        _frame: ['eventGrant', 'partnerInvite'],
+      },
     }),
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),

@@ -24,6 +24,22 @@ function locales(files: Record<string, string>): string {
   return root
 }
 
+/** The file a namespace's loader fetches, and what it hands over from a file that holds `{ [ns]: ns }`. */
+async function loads(code: string, lang: string, ns: string): Promise<[string, unknown] | undefined> {
+  let asked = ''
+  ;(globalThis as { __asked?: unknown }).__asked = (url: string) => {
+    asked = url
+    return Promise.resolve({ default: { [ns]: ns } })
+  }
+  const page = (await import(
+    `data:text/javascript,${encodeURIComponent(code.replaceAll('import(/* @vite-ignore */', 'globalThis.__asked('))}`
+  )) as { loaderOf(lang: string, ns: string): (() => Promise<{ default: unknown }>) | undefined }
+  const loader = page.loaderOf(lang, ns)
+  if (!loader) return undefined
+  const got = await loader()
+  return [asked, got.default]
+}
+
 describe('catalog files of a build', () => {
   it('names each file from its language and namespace, and any change to any file or compiler renames them all', () => {
     const one = locales({ 'zh-CN/auth.json': '{"a":"甲"}', 'en/auth.json': '{"a":"A"}' })
@@ -85,7 +101,8 @@ describe('catalog files of a build', () => {
     const page = (await import(`data:text/javascript,${encodeURIComponent(code)}`)) as {
       loaderOf(lang: string, ns: string): (() => Promise<unknown>) | undefined
     }
-    expect(String(page.loaderOf('en', 'tiny'))).toContain('_small.S1.js')
+    expect(await loads(code, 'en', 'tiny')).toEqual(['./locales/en/_small.S1.js', 'tiny'])
+    expect(page.loaderOf('en', 'tiny')).toBeDefined()
     // both languages' lists are the same, and written once
     expect(code.match(/"tiny"/g)).toHaveLength(2)
   })
@@ -98,13 +115,30 @@ describe('catalog files of a build', () => {
     const page = (await import(`data:text/javascript,${encodeURIComponent(code)}`)) as {
       loaderOf(lang: string, ns: string): (() => Promise<unknown>) | undefined
     }
-    expect(String(page.loaderOf('en', 'tiny'))).toContain('_small.S1.js')
-    expect(String(page.loaderOf('en', 'big'))).not.toContain('_small')
+    expect(await loads(code, 'en', 'tiny')).toEqual(['./locales/en/_small.S1.js', 'tiny'])
+    expect((await loads(code, 'en', 'big'))?.[0]).toBe('./locales/en/big.S1.js')
+    expect(page.loaderOf('en', 'big')).toBeDefined()
     expect(groupFileName('en', 'S1')).toBe('assets/locales/en/_small.S1.js')
     // the group holds each small namespace under its name, and nothing else
     const group = groupModule(files.filter((f) => f.size < SMALL_FILE_BYTES))
     expect(group).toContain('"other": m0')
     expect(group).toContain('"tiny": m1')
     expect(group).not.toContain('big')
+  })
+
+  it('loads the namespaces of a bundle from its one file, except a small one, and the others alone', async () => {
+    const big = JSON.stringify({ text: 'x'.repeat(SMALL_FILE_BYTES) })
+    const root = locales({
+      'en/a.json': big,
+      'en/b.json': big,
+      'en/tiny.json': '{"t":"T"}',
+      'en/c.json': big,
+    })
+    const code = buildModule(catalogFilesIn(root), 'S1', { _first: ['a', 'b', 'tiny'] })
+    expect(code).toContain('const BUNDLE_OF = {"a":"_first","b":"_first"};')
+    expect(await loads(code, 'en', 'a')).toEqual(['./locales/en/_first.S1.js', 'a'])
+    expect(await loads(code, 'en', 'tiny')).toEqual(['./locales/en/_small.S1.js', 'tiny'])
+    expect((await loads(code, 'en', 'c'))?.[0]).toBe('./locales/en/c.S1.js')
+    expect(await loads(code, 'ko', 'a')).toBeUndefined()
   })
 })

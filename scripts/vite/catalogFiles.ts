@@ -29,6 +29,14 @@ export interface CatalogFile {
 export const SMALL_FILE_BYTES = 600
 const GROUP_NAME = '_small'
 const GROUP_PREFIX = '\0catalog-group:'
+const BUNDLE_PREFIX = '\0catalog-bundle:'
+
+/**
+ * Namespaces that travel together in one file per language, under the bundle's name (which starts with
+ * `_`, like no namespace): the texts that a screen opening right after sign-in always asks for at once.
+ * A small file stays in the language's file of small ones.
+ */
+export type CatalogBundles = Readonly<Record<string, readonly string[]>>
 
 export function catalogFilesIn(localesDir: string): CatalogFile[] {
   const found: CatalogFile[] = []
@@ -81,6 +89,11 @@ export function smallFiles(files: readonly CatalogFile[]): (file: CatalogFile) =
   return (file) => small.has(file.namespace)
 }
 
+/** The bundle a namespace travels in, if any. */
+export function bundleName(bundles: CatalogBundles, namespace: string): string | undefined {
+  return Object.keys(bundles).find((name) => bundles[name].includes(namespace))
+}
+
 /** The file that holds a language's small message files together. */
 export function groupFileName(lang: string, stamp: string): string {
   return catalogFileName(lang, GROUP_NAME, stamp)
@@ -119,17 +132,27 @@ export function navigationFileName(lang: string, stamp: string): string {
  * The navigation's labels (`NAVIGATION`) load like a namespace, from a file of their own; their tree
  * holds the namespaces the labels live in.
  */
-export function buildModule(files: readonly CatalogFile[], stamp: string): string {
+export function buildModule(
+  files: readonly CatalogFile[],
+  stamp: string,
+  bundles: CatalogBundles = {},
+): string {
   const names: Record<string, string[]> = {}
   const grouped: Record<string, string[]> = {}
   const isSmall = smallFiles(files)
+  const bundleOf: Record<string, string> = {}
   for (const file of files) {
     ;(names[file.lang] ??= []).push(file.namespace)
     if (isSmall(file)) (grouped[file.lang] ??= []).push(file.namespace)
+    else {
+      const bundle = bundleName(bundles, file.namespace)
+      if (bundle) bundleOf[file.namespace] = bundle
+    }
   }
   return [
     // the languages mostly have the same files: one list is written once and named by each language
     ...namesTable({ NAMES: names, GROUPED: grouped }),
+    `const BUNDLE_OF = ${JSON.stringify(bundleOf)};`,
     `export const namespacesOf = (lang) => NAMES[lang] ?? [];`,
     `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
     // relative to this module, which lives in assets/ like every chunk
@@ -137,8 +160,10 @@ export function buildModule(files: readonly CatalogFile[], stamp: string): strin
     `export function loaderOf(lang, namespace) {`,
     `  const names = NAMES[lang];`,
     `  if (!names || (namespace !== NAVIGATION && !names.includes(namespace))) return undefined;`,
-    `  if ((GROUPED[lang] ?? []).includes(namespace))`,
-    `    return () => import(/* @vite-ignore */ './locales/' + lang + '/${GROUP_NAME}.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
+    // a small namespace or one of a bundle: its messages out of the file they travel in
+    `  const file = (GROUPED[lang] ?? []).includes(namespace) ? '${GROUP_NAME}' : BUNDLE_OF[namespace];`,
+    `  if (file)`,
+    `    return () => import(/* @vite-ignore */ './locales/' + lang + '/' + file + '.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
     `  return () => import(/* @vite-ignore */ './locales/' + lang + '/' + namespace + '.${stamp}.js');`,
     `}`,
   ].join('\n')
@@ -163,6 +188,7 @@ export interface CatalogFilesOptions {
   localesDir: string
   /** The modules that name the navigation's labels (absolute paths). */
   navigation?: readonly string[]
+  bundles?: CatalogBundles
 }
 
 export function catalogFiles(options: CatalogFilesOptions): Plugin {
@@ -199,8 +225,19 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
         files,
         [compilerVersions(), ...navigationSources.map((source) => readFileSync(source, 'utf8'))].join('\0'),
       )
+      const bundles = options.bundles ?? {}
+      const bundled = (file: CatalogFile) =>
+        !isSmall(file) && bundleName(bundles, file.namespace) !== undefined
+      for (const lang of new Set(files.map((f) => f.lang)))
+        for (const bundle of Object.keys(bundles))
+          if (files.some((f) => f.lang === lang && bundled(f) && bundleName(bundles, f.namespace) === bundle))
+            this.emitFile({
+              type: 'chunk',
+              id: `${BUNDLE_PREFIX}${lang}/${bundle}`,
+              fileName: catalogFileName(lang, bundle, stamp),
+            })
       for (const file of files)
-        if (!isSmall(file))
+        if (!isSmall(file) && !bundled(file))
           this.emitFile({
             type: 'chunk',
             id: file.path,
@@ -217,7 +254,7 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
         })
     },
     resolveId(id) {
-      if (id.startsWith(GROUP_PREFIX)) return id
+      if (id.startsWith(GROUP_PREFIX) || id.startsWith(BUNDLE_PREFIX)) return id
       if (id.startsWith(`/locales/`) && id.endsWith('/' + NAVIGATION_FILE))
         return join(options.localesDir, id.slice('/locales/'.length))
       if (navigationLang(id)) return id
@@ -233,9 +270,16 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
         const lang = id.slice(GROUP_PREFIX.length)
         return groupModule(files.filter((f) => f.lang === lang && isSmall(f)))
       }
+      if (id.startsWith(BUNDLE_PREFIX)) {
+        const [lang, bundle] = id.slice(BUNDLE_PREFIX.length).split('/')
+        const bundles = options.bundles ?? {}
+        return groupModule(
+          files.filter((f) => f.lang === lang && !isSmall(f) && bundleName(bundles, f.namespace) === bundle),
+        )
+      }
       if (id !== RESOLVED) return null
       return building
-        ? buildModule(files, stamp)
+        ? buildModule(files, stamp, options.bundles)
         : devModule([...new Set(catalogFilesIn(options.localesDir).map((f) => f.lang))])
     },
   }

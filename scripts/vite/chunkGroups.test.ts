@@ -118,3 +118,58 @@ describe('the console groups', () => {
     expect(name(id, graph)).toBe(group)
   })
 })
+
+describe('the first screen after sign-in', () => {
+  // the list screen draws a toolkit part and uses two helpers; another screen shares one helper and the
+  // part; one helper is what most screens share, one the frame already holds
+  const graph = graphOf({
+    '/app/src/main.ts': [[]],
+    '/app/src/Layout.vue': [['/app/src/frame/Sidebar.vue']],
+    '/app/src/frame/Sidebar.vue': [[]],
+    '/app/src/router/routes.ts': [
+      [],
+      ['/app/src/views/List.vue', '/app/src/views/Other.vue', '/app/src/views/Third.vue'],
+    ],
+    '/app/src/views/List.vue': [
+      [
+        '/app/src/views/listRules.ts',
+        '/app/src/views/record.ts',
+        kit('popover'),
+        '/app/src/frame/Sidebar.vue',
+        '/app/src/components/Pager.vue',
+      ],
+      ['/app/src/views/ListDrawer.vue'],
+    ],
+    '/app/src/views/Other.vue': [
+      ['/app/src/views/record.ts', kit('popover'), '/app/src/components/Pager.vue'],
+    ],
+    '/app/src/views/Third.vue': [['/app/src/components/Pager.vue']],
+    '/app/src/views/listRules.ts': [[]],
+    '/app/src/views/record.ts': [[]],
+    '/app/src/views/ListDrawer.vue': [[]],
+    '/app/src/components/Pager.vue': [[]],
+    [kit('popover')]: [[`${NM}/popper.mjs`]],
+    [`${NM}/popper.mjs`]: [[]],
+  })
+  const name = consoleGroupName({
+    signedOut: ['/app/src/main.ts'],
+    alone: [],
+    frame: ['/app/src/Layout.vue', '/app/src/router/routes.ts'],
+    isRouteTable: (id) => id.startsWith('/app/src/router/'),
+    shareAt: 1,
+    firstScreens: [{ root: '/app/src/views/List.vue', name: 'list', packagesName: 'listKit' }],
+  })
+
+  it.each([
+    ['the screen itself', '/app/src/views/List.vue', 'list'],
+    ['a helper only it uses', '/app/src/views/listRules.ts', 'list'],
+    ['a helper another screen shares', '/app/src/views/record.ts', 'list'],
+    ['a toolkit part it draws, with what the part uses', `${NM}/popper.mjs`, 'listKit'],
+    ['what every screen shares', '/app/src/components/Pager.vue', SHARED_GROUP],
+    ['what the frame holds', '/app/src/frame/Sidebar.vue', FRAME_GROUP],
+    ['a drawer it opens on demand', '/app/src/views/ListDrawer.vue', null],
+    ['what only another screen uses', '/app/src/views/Other.vue', null],
+  ])('%s', (_case, id, group) => {
+    expect(name(id, graph)).toBe(group)
+  })
+})

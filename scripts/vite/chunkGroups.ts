@@ -6,7 +6,8 @@
 //     screen needs all of it at once.
 //   - what most screens share: the modules (the toolkit's list parts, the request helpers, shared widgets)
 //     that a good share of the route screens import. A screen fetches that one file beside its own.
-// What only a few screens use stays split, so that no screen carries much it does not draw.
+// What only a few screens use stays split, so that no screen carries much it does not draw; but the screen
+// that opens right after sign-in gathers what it always draws into two files (see `firstScreens`).
 
 export interface ModuleGraph {
   getModuleInfo(id: string): {
@@ -112,6 +113,22 @@ export interface ConsoleGroupsOptions {
    * screens, or every screen would load those texts.
    */
   mayShare?: (id: string, code: string | null | undefined) => boolean
+  /**
+   * Screens that open right after sign-in, each with what it always draws travelling in two files of its
+   * own rather than a dozen small ones: the screen with its own helpers, and the packages' parts it uses.
+   * Another screen that imports one of these parts fetches that file whole, which is why only the few
+   * screens that open first are named here.
+   */
+  firstScreens?: readonly FirstScreen[]
+}
+
+export interface FirstScreen {
+  /** The screen's module. */
+  root: string
+  /** The file of the screen and its own helpers. */
+  name: string
+  /** The file of the packages' parts it uses (the toolkit's components and their styles). */
+  packagesName: string
 }
 
 /** A module of an installed package (not the page's own code, nor a module a plugin makes up). */
@@ -125,7 +142,7 @@ export function consoleGroups(
   graph: ModuleGraph,
   ids: Iterable<string>,
   options: ConsoleGroupsOptions,
-): { frame: Set<string>; shared: Set<string>; screens: number } {
+): { frame: Set<string>; shared: Set<string>; firstScreens: Map<string, string>; screens: number } {
   const barrels = options.barrels?.(graph) ?? []
   const closure = (root: string) => staticClosure(graph, root, barrels)
   // What the sign-in page's own files hold: its code and what that code imports directly. The packages'
@@ -156,7 +173,13 @@ export function consoleGroups(
   const shared = new Set(
     [...uses].filter(([m, n]) => n >= least && mayShare(m, graph.getModuleInfo(m)?.code)).map(([m]) => m),
   )
-  return { frame, shared, screens: screens.size }
+  // a module already in a group, or in an earlier first screen's file, stays where it is
+  const firstScreens = new Map<string, string>()
+  for (const first of options.firstScreens ?? [])
+    for (const m of closure(first.root))
+      if (!taken.has(m) && !frame.has(m) && !shared.has(m) && !firstScreens.has(m))
+        firstScreens.set(m, isPackage(m) ? first.packagesName : first.name)
+  return { frame, shared, firstScreens, screens: screens.size }
 }
 
 /** The bundler's group name function for both groups (computed once, on its first call). */
@@ -167,7 +190,8 @@ export function consoleGroupName(
   return (id, ctx) => {
     groups ??= consoleGroups(ctx, everyModule(ctx, options), options)
     if (groups.frame.has(id)) return FRAME_GROUP
-    return groups.shared.has(id) ? SHARED_GROUP : null
+    if (groups.shared.has(id)) return SHARED_GROUP
+    return groups.firstScreens.get(id) ?? null
   }
 }
 

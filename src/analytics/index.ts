@@ -64,7 +64,8 @@ export function pageViewPath(path: string): string {
   return cut || '/'
 }
 
-export function trackEvent(event: string, path: string): void {
+/** Sends one event now; `at` is when it happened (an event that waited for an idle page keeps its time). */
+export function trackEvent(event: string, path: string, at = new Date()): void {
   try {
     if (!hasWindow() || analyticsOptedOut()) return
     const body: UsageEvent = {
@@ -72,7 +73,7 @@ export function trackEvent(event: string, path: string): void {
       event,
       anon_id: analyticsAnonId(),
       path,
-      ts: new Date().toISOString(),
+      ts: at.toISOString(),
     }
     const url = `${apiBase()}/analytics/event`
     const text = JSON.stringify(body)

@@ -37,6 +37,11 @@ describe('scoping organisation paths to the current branch', () => {
     [1, '7', '/org/institution/bookings', '/org/institution/bookings'],
     [0, '', '/org/institution/bookings', '/org/institution/bookings'],
     [2, '1&admin=1', '/org/x', '/org/x?branch_id=1%26admin%3D1'],
+    // organisation records no branch narrows go out as they are, so the early read serves them
+    [3, '7', '/org/membership', '/org/membership'],
+    [3, '7', '/org/public-events?scope=joinable', '/org/public-events?scope=joinable'],
+    [3, '7', '/org/membership/orders', '/org/membership/orders?branch_id=7'],
+    [3, '7', '/org/public-events/5', '/org/public-events/5?branch_id=7'],
   ])('%i managed, current %j: %s -> %s', (managedCount, currentId, path, sent) => {
     setBranchScopeProvider(scopedTo(managedCount, currentId))
     expect(scopeOrgPathToBranch(path)).toBe(sent)

@@ -36,6 +36,13 @@ const ORG_PATH = /^\/org(?:$|[/?])/
 /** Path prefixes never scoped to a branch. Empty: every organisation path is scoped. */
 const UNSCOPED_PREFIXES: readonly string[] = []
 
+/**
+ * Organisation records that no branch narrows: the organisation's membership tier and its public listings
+ * between organisers. Sent without a branch, the same address serves the start-up read sent before the
+ * branches are known and every later call, so they are asked once.
+ */
+const UNSCOPED_PATHS: ReadonlySet<string> = new Set(['/org/membership', '/org/public-events'])
+
 function queryHasBranchId(path: string): boolean {
   const at = path.indexOf('?')
   if (at < 0) return false
@@ -64,6 +71,7 @@ function readScope(): BranchScope {
 export function scopeOrgPathToBranch(path: string): string {
   if (!ORG_PATH.test(path)) return path
   if (UNSCOPED_PREFIXES.some((prefix) => path.startsWith(prefix))) return path
+  if (UNSCOPED_PATHS.has(path.split(/[?#]/)[0])) return path
   if (queryHasBranchId(path)) return path
   const scope = readScope()
   if (scope.managedCount < 2) return path

@@ -1,5 +1,5 @@
 // Server calls of public listings: the listing setting of an own event and the lists of listings.
-import { api } from './client'
+import { api, apiUrl, sessionHeaders } from './client'
 import { seg } from './paths'
 import {
   normalizeEventPublicSetting,
@@ -31,13 +31,31 @@ export interface PublicEventList {
   limit: number
 }
 
-export async function listPublicEvents(scope: 'mine' | 'joinable'): Promise<PublicEventList> {
-  const q = new URLSearchParams({ scope })
-  const r = await api<Record<string, unknown>>('GET', `/org/public-events?${q.toString()}`)
+// lists being read, by address and who asks: the event list and its create guide both want the joinable
+// listings as the screen opens, and callers at once share one request
+const reading = new Map<string, Promise<PublicEventList>>()
+
+async function readPublicEvents(path: string): Promise<PublicEventList> {
+  const r = await api<Record<string, unknown>>('GET', path)
   const items = Array.isArray(r?.items) ? r.items : []
   return {
     items: items.map(normalizePublicEvent),
     truncated: r?.truncated === true,
     limit: Number(r?.limit) || 0,
   }
+}
+
+export function listPublicEvents(scope: 'mine' | 'joinable'): Promise<PublicEventList> {
+  const path = `/org/public-events?${new URLSearchParams({ scope }).toString()}`
+  const key = JSON.stringify([apiUrl(path), sessionHeaders(path)])
+  let run = reading.get(key)
+  if (!run) {
+    const started = readPublicEvents(path).finally(() => {
+      if (reading.get(key) === started) reading.delete(key)
+    })
+    reading.set(key, started)
+    run = started
+  }
+  // each caller gets its own list, so one screen's change never shows in another's
+  return run.then((list) => ({ ...list, items: [...list.items] }))
 }

@@ -85,3 +85,27 @@ describe('frame around a branch-scoped screen', () => {
     if (gated) expect(wrapper.find('[data-branch-gate]').text()).toContain('navIa.branchPickEmpty')
   })
 })
+
+describe('start-up reads of the frame', () => {
+  it('asks the membership and the pending approvals once, for the branch the member works in', async () => {
+    localStorage.setItem('cv_branch:4', '2')
+    const calls = installFetch((call) => {
+      if (call.path.startsWith('/org/institution/status')) return ok({ enabled: true })
+      if (call.path.startsWith('/org/me'))
+        return ok({
+          role: 'admin',
+          branches: [
+            { id: 1, name: 'North' },
+            { id: 2, name: 'South' },
+          ],
+        })
+      return ok({})
+    })
+    await open('/institution/overview')
+    const asked = (path: string) => calls.filter((c) => c.path.split('?')[0] === path).map((c) => c.path)
+    expect(asked('/org/membership')).toEqual(['/org/membership'])
+    expect(asked('/org/institution/approvals/counts')).toEqual([
+      '/org/institution/approvals/counts?branch_id=2',
+    ])
+  })
+})

@@ -3,7 +3,7 @@
 import type { Router } from 'vue-router'
 import { countNavigation } from './nav'
 import { isPublicPath } from './publicPaths'
-import { trackPageView } from '@/analytics'
+import { trackPageView } from '@/analytics/whenIdle'
 import { getActiveGrant, grantForRoute, setActiveGrant, type ActiveGrant } from './rules/grant'
 
 export { PUBLIC_PATHS, isPublicPath } from './publicPaths'

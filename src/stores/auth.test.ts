@@ -218,6 +218,30 @@ describe('membership', () => {
     expect(auth.membership).toBeNull()
   })
 
+  it('callers at once share one request; a later call or another organisation asks again', async () => {
+    const auth = useAuthStore()
+    auth.setOrg({ id: 1, name: 'A', role: 'admin' })
+    const asked = () => calls.filter((c) => c.path === '/org/membership').length
+    const [a, b] = await Promise.all([auth.loadMembership(), auth.loadMembership()])
+    expect(asked()).toBe(1)
+    expect(a).toBe(b)
+    await auth.loadMembership()
+    expect(asked()).toBe(2)
+
+    const first = auth.loadMembership()
+    auth.setOrg({ id: 2, name: 'B', role: 'admin' })
+    const second = auth.loadMembership()
+    expect(second).not.toBe(first)
+    await Promise.all([first, second])
+    expect(asked()).toBe(4)
+    expect(calls.filter((c) => c.path === '/org/membership').map((c) => c.headers['x-org-id'])).toEqual([
+      '1',
+      '1',
+      '1',
+      '2',
+    ])
+  })
+
   it('expires soon at most 30 days ahead, or when already past', () => {
     const now = Date.parse('2026-03-01T00:00:00Z')
     const day = 86400000

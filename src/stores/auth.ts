@@ -189,12 +189,27 @@ export const useAuthStore = defineStore('auth', () => {
     return reply
   }
 
-  /** The membership of the current organisation; an answer for an organisation left meanwhile is not kept. */
-  async function loadMembership(): Promise<Membership> {
+  // the membership load in flight and the organisation it is for: callers at once share one request
+  let membershipRun: { org: string; run: Promise<Membership> } | null = null
+
+  /**
+   * The membership of the current organisation; callers while a load for the same organisation is in
+   * flight share it. An answer for an organisation left meanwhile is not kept.
+   */
+  function loadMembership(): Promise<Membership> {
     const forOrg = orgId.value
-    const loaded = normalizeMembership(await api<unknown>('GET', '/org/membership'))
-    if (orgId.value === forOrg) membership.value = loaded
-    return loaded
+    if (membershipRun && membershipRun.org === forOrg) return membershipRun.run
+    const run = api<unknown>('GET', '/org/membership')
+      .then((reply) => {
+        const loaded = normalizeMembership(reply)
+        if (orgId.value === forOrg) membership.value = loaded
+        return loaded
+      })
+      .finally(() => {
+        if (membershipRun?.run === run) membershipRun = null
+      })
+    membershipRun = { org: forOrg, run }
+    return run
   }
 
   function writeOrgFields(id: string, name: string, role: string, assist: boolean): void {
