@@ -319,6 +319,24 @@ function changeOfOrder(db: Db, orgId: number, orderId: number): number {
   return row?.id ?? 0
 }
 
+/**
+ * A document of the member's scope as the till settles it: the document, and the card change whose settle
+ * collects it (0 when the till cannot settle it).
+ */
+export function tillDocument(
+  req: FastifyRequest,
+  ctx: OrgContext,
+  type: string,
+  rawId: unknown,
+  branchRaw: unknown,
+): { doc: ReturnType<typeof docOf>; changeId: number; id: number } {
+  const id = docId(rawId)
+  if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在')
+  const doc = docOf(req, ctx, type, id, branchRaw)
+  const changeId = type === 'card_change' ? id : changeOfOrder(req.server.db, ctx.org.id, id)
+  return { doc, changeId, id }
+}
+
 export default async function cashierRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureCashierTables(db)
@@ -353,12 +371,10 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
     requirePerm(ctx, 'cashier.write')
     const params = req.params as { type?: string; id?: string }
     const type = trimmed(params.type)
-    const id = docId(params.id)
-    if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在')
+    const id = params.id
     const body = bodyOf(req)
     // a document of another branch is not found, as when reading it
-    const doc = docOf(req, ctx, type, id, body.branch_id)
-    const changeId = type === 'card_change' ? id : changeOfOrder(db, ctx.org.id, id)
+    const { doc, changeId } = tillDocument(req, ctx, type, id, body.branch_id)
     if (!changeId) {
       if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
       throw fail(409, 'order_settle_unavailable', '该订单暂不能在收银台结算')

@@ -451,3 +451,19 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     return ok({ change: changeDetail(db, saved).change })
   })
 }
+
+/** Receipt photos of a till collection, checked as a settle checks them. */
+export const tillMedia = (db: Db, raw: unknown): RecordData[] => readMedia(db, raw)
+
+/**
+ * Books a change paid by the payment provider (its pay code or its QR), in the caller's transaction; the
+ * change's refusals hold as for any settle (nothing left to collect, a revoke under review).
+ */
+export function providerCollect(
+  db: Db,
+  ctx: OrgContext,
+  change: Change,
+  how: { channel: 'huifu_box' | 'huifu_qr'; note: string; media: RecordData[] },
+): Change {
+  return collect(db, ctx, change, { ...how, via: 'cashier' })
+}

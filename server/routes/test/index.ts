@@ -14,6 +14,7 @@ import wechatTestRoutes from '../wechat/testRoutes.js'
 import objectiveTestRoutes from '../stages/objectiveTestRoutes.js'
 import certificateTestRoutes from '../certificates/testRoutes.js'
 import approvalTestRoutes from '../approvals/testRoutes.js'
+import cashierTestRoutes from '../cards/cashierTestRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -64,6 +65,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(certificateTestRoutes)
   await app.register(objectiveTestRoutes)
   await app.register(approvalTestRoutes)
+  await app.register(cashierTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)
