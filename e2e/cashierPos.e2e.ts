@@ -94,3 +94,46 @@ test('a document settled meanwhile from another page answers that it no longer w
   const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
   expect(change.pay_channel).toBe('offline_transfer')
 })
+
+test('a settle whose answer is lost leaves a reminder; resending it replays the same try and settles once', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const id = await upgradeToCollect(page, seed.branches.xuhui)
+
+  // the first settle reaches the server, its answer never comes back
+  let lost = false
+  await page.route('**/cashier/docs/card_change/*/settle', async (route) => {
+    if (lost) return route.continue()
+    lost = true
+    await route.fetch()
+    await route.abort('timedout')
+  })
+  await openIn(page, `#/cashier?doc_type=card_change&doc_id=${id}`, 'cashier-pos')
+  await page.getByTestId('pos-selected').waitFor()
+  await page
+    .getByTestId('pos-method')
+    .filter({ hasText: ic('panel.method.offline_transfer') })
+    .click()
+  await page.getByTestId('pos-note').fill('转账')
+  await page.getByTestId('pos-settle').click()
+  const intents = page.getByTestId('pos-intents')
+  await intents.waitFor()
+  expect(
+    JSON.parse(
+      (await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.startsWith('cashier_retry_intents:'))
+        return key ? localStorage.getItem(key) : '[]'
+      })) ?? '[]',
+    ),
+  ).toEqual([expect.objectContaining({ doc_id: id, method: 'offline_transfer', attempts: 1 })])
+
+  await page.getByTestId('pos-intent-resend').click()
+  await page.getByTestId('pos-settle').click()
+  await page.getByTestId('pos-result').getByText(ic('pos.settled')).waitFor()
+  await expect.poll(() => intents.count()).toBe(0)
+  const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
+  expect(change).toMatchObject({ payment_status: 'paid', pay_channel: 'offline_transfer' })
+})
