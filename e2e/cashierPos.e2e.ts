@@ -137,3 +137,33 @@ test('a settle whose answer is lost leaves a reminder; resending it replays the 
   const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
   expect(change).toMatchObject({ payment_status: 'paid', pay_channel: 'offline_transfer' })
 })
+
+test('a typed scan burst of the phone finds the document, which is settled with cash and a note', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const id = await upgradeToCollect(page, seed.branches.xuhui)
+  const pending = (
+    await apiAs(page, 'GET', `/org/institution/cashier/pending?branch_id=${seed.branches.xuhui}`)
+  ).data.items as Rec[]
+  const doc = pending.find((d) => d.doc_type === 'card_change' && d.doc_id === id)!
+  expect(String(doc.student_phone)).not.toBe('')
+
+  await openIn(page, '#/cashier', 'cashier-pos')
+  await page.getByTestId('pos-doc').first().waitFor()
+  await page.getByTestId('pos-scan').focus()
+  await page.keyboard.type(String(doc.student_phone))
+  await page.keyboard.press('Enter')
+  await expect.poll(() => page.getByTestId('pos-selected').innerText()).toContain(String(doc.student_name))
+  await page
+    .getByTestId('pos-method')
+    .filter({ hasText: ic('panel.method.offline_cash') })
+    .click()
+  await page.getByTestId('pos-note').fill('扫码收现金')
+  await page.getByTestId('pos-settle').click()
+  await page.getByTestId('pos-result').getByText(ic('pos.settled')).waitFor()
+  const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
+  expect(change).toMatchObject({ payment_status: 'paid', settled_note: '扫码收现金' })
+})

@@ -180,3 +180,34 @@ export const settleTillDoc = async (
       body,
     )
   )?.doc ?? null
+
+/** A shift of a branch's till; open while it has no `closed_at`. */
+export interface TillShift {
+  id: string
+  branch_id: string
+  cashier_name: string
+  opened_at: string
+  opening_float_cents?: number
+  closed_at: string
+}
+
+/** The branch's open shift, or null. */
+export const fetchTillShift = async (branchId: string): Promise<TillShift | null> =>
+  (
+    await api<{ shift?: TillShift | null } | null>(
+      'GET',
+      withQuery('/org/institution/cashier/shifts/current', { branch_id: branchId.trim() }),
+    )
+  )?.shift ?? null
+
+/** Opens a shift of the branch without an opening float, or answers the one already open (`reused`). */
+export const openTillShift = async (
+  branchId: string,
+): Promise<{ shift: TillShift | null; reused: boolean }> => {
+  const reply = await api<{ shift?: TillShift | null; reused?: boolean } | null>(
+    'POST',
+    '/org/institution/cashier/shifts',
+    { branch_id: branchId.trim() },
+  )
+  return { shift: reply?.shift ?? null, reused: reply?.reused === true }
+}
