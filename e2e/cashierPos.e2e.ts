@@ -13,7 +13,7 @@ async function openIn(page: Page, path: string, testId: string) {
 }
 
 /** Upgrades a seeded lesson card of the branch to the children's package: the upgrade leaves money to collect. */
-async function upgradeToCollect(page: Page, branchId: number, skip: string[] = []): Promise<string> {
+async function upgradeToCollect(page: Page, branchId: number): Promise<string> {
   const students = (await apiAs(page, 'GET', `/org/students?limit=20&branch_id=${branchId}`)).data
     .items as Rec[]
   const products = (await apiAs(page, 'GET', '/org/institution/card-products?limit=50')).data.items as Rec[]
@@ -22,9 +22,7 @@ async function upgradeToCollect(page: Page, branchId: number, skip: string[] = [
     const cards = (
       await apiAs(page, 'GET', `/org/students/${student.id}/changeable-accounts?branch_id=${branchId}`)
     ).data.items as Rec[]
-    const card = cards.find(
-      (c) => c.changeable === true && c.kind === 'times' && !skip.includes(String(c.id)),
-    )
+    const card = cards.find((c) => c.changeable === true && c.kind === 'times')
     if (!card) continue
     const res = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/upgrade`, {
       mode: 'full',
@@ -166,4 +164,25 @@ test('a typed scan burst of the phone finds the document, which is settled with 
   await page.getByTestId('pos-result').getByText(ic('pos.settled')).waitFor()
   const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
   expect(change).toMatchObject({ payment_status: 'paid', settled_note: '扫码收现金' })
+})
+
+test('the keyboard walks the list: the arrows move the cursor, Enter opens the document, Escape holds it', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  // two documents to walk between (a card awaiting its upgrade's money cannot be upgraded again)
+  await upgradeToCollect(page, seed.branches.xuhui)
+  await upgradeToCollect(page, seed.branches.xuhui)
+
+  await openIn(page, '#/cashier', 'cashier-pos')
+  const rows = page.getByTestId('pos-doc')
+  await expect.poll(() => rows.count()).toBeGreaterThan(1)
+  const name = (await rows.nth(1).locator('.pos-doc-who').innerText()).trim()
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Enter')
+  await expect.poll(() => page.getByTestId('pos-selected').innerText()).toContain(name)
+  await page.keyboard.press('Escape')
+  await page.getByTestId('pos-selected').waitFor({ state: 'detached' })
 })
