@@ -11,6 +11,7 @@ import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { CHANGE_KIND } from './changes.js'
 import { changeDetail, changeOfMember, tillSettle } from './changeSettle.js'
+import { revokeWaiting } from './transferRevoke.js'
 
 /**
  * The till of one branch: what waits to be collected there, one document of it, its settle, and the shifts.
@@ -153,6 +154,7 @@ interface PendingRow {
   installment_seq: number | null
   installment_upto_seq: number | null
   installment_periods: number | null
+  paused_flag: number | null
 }
 
 // A change carried by an order is listed as the change; its order is left out of the orders.
@@ -162,7 +164,7 @@ const PENDING_SQL = `
            s.name AS student_name, COALESCE(s.phone, '') AS student_phone, o.name AS title,
            o.amount_cents AS amount_cents, o.created_at AS created_at, NULL AS change_type, NULL AS change_id,
            o.installment_seq AS installment_seq, o.installment_upto_seq AS installment_upto_seq,
-           o.installment_periods AS installment_periods
+           o.installment_periods AS installment_periods, 0 AS paused_flag
       FROM card_orders o JOIN students s ON s.id = o.student_id
      WHERE o.org_id = @org AND o.status = 'pending'
        AND NOT EXISTS (SELECT 1 FROM records c WHERE c.kind = @changeKind AND c.org_id = o.org_id
@@ -172,7 +174,7 @@ const PENDING_SQL = `
            COALESCE(NULLIF(json_extract(r.data, '$.title'), ''), json_extract(r.data, '$.type'), ''),
            CAST(json_extract(r.data, '$.receivable_cents') AS INTEGER), r.created_at,
            COALESCE(NULLIF(json_extract(r.data, '$.change_type'), ''), json_extract(r.data, '$.type')), r.id,
-           NULL, NULL, NULL
+           NULL, NULL, NULL, COALESCE(json_extract(r.data, '$.collect_paused'), 0)
       FROM records r
       JOIN students s ON s.id = CAST(json_extract(r.data, '$.student_id') AS INTEGER)
       LEFT JOIN card_orders o ON o.id = CAST(json_extract(r.data, '$.card_order_id') AS INTEGER)
@@ -348,11 +350,13 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
     const branches = readBranches(req, ctx, query.branch_id)
     const q = trimmed(query.q).slice(0, SEARCH_MAX)
     const rows = pendingRows(db, ctx.org.id, branches, q)
-    const items = rows.map((r) => {
-      if (r.doc_type !== 'card_change') return pendingOut(r, false)
-      const { change } = changeOfMember(req, r.doc_id)
-      return pendingOut(r, changeDetail(db, change).change.collect_paused)
-    })
+    // a change's collection pauses while a revoke of its transfer waits for review
+    const items = rows.map((r) =>
+      pendingOut(
+        r,
+        r.doc_type === 'card_change' && (r.paused_flag === 1 || revokeWaiting(db, ctx.org.id, r.doc_id)),
+      ),
+    )
     return ok({ items })
   })
 
