@@ -110,3 +110,104 @@ export const archivePayMethod = async (methodId: string): Promise<PayMethod> =>
   normalizePayMethod(
     (await api<{ item?: unknown } | null>('POST', `${PAY_METHODS}/${seg(methodId)}/archive`, {}))?.item,
   )
+
+// ---- the till's documents (their contract is written beside the handler in server/routes/cards/cashier.ts)
+
+/** A document waiting at a branch's till. */
+export interface TillDoc {
+  doc_type: string
+  doc_id: string
+  branch_id: string
+  student_id: string
+  student_name: string
+  student_phone: string
+  title: string
+  amount_cents: number
+  status?: string
+  change_type?: string
+  collect_paused?: boolean
+  installment_seq?: number
+  installment_upto_seq?: number
+  installment_periods?: number
+}
+
+type TillDocsReply = { items?: TillDoc[] } | null
+
+/** The pending documents of a branch (of every branch the member sees without one), searched by `q`. */
+export const fetchTillPending = async (branchId: string, q: string): Promise<TillDoc[]> => {
+  const reply = await api<TillDocsReply>(
+    'GET',
+    withQuery('/org/institution/cashier/pending', { branch_id: branchId.trim(), q: q.trim() }),
+  )
+  return Array.isArray(reply?.items) ? reply.items : []
+}
+
+/** One document of the member's scope, pending or not (its `status` says). */
+export const fetchTillDoc = async (
+  docType: string,
+  docId: string,
+  branchId: string,
+): Promise<TillDoc | null> =>
+  (
+    await api<{ doc?: TillDoc } | null>(
+      'GET',
+      withQuery(`/org/institution/cashier/docs/${seg(docType)}/${seg(docId)}`, {
+        branch_id: branchId.trim(),
+      }),
+    )
+  )?.doc ?? null
+
+export interface TillSettleBody {
+  pay_channel: string
+  note: string
+  branch_id?: string
+  shift_id?: string
+  media?: { url: string; kind: 'image' }[]
+  /** The same key for every resend of one try, so the server books it once. */
+  idempotency_key: string
+}
+
+/** Settles a document with a method of the catalogue; answers the document as settled. */
+export const settleTillDoc = async (
+  docType: string,
+  docId: string,
+  body: TillSettleBody,
+): Promise<TillDoc | null> =>
+  (
+    await api<{ doc?: TillDoc } | null>(
+      'POST',
+      `/org/institution/cashier/docs/${seg(docType)}/${seg(docId)}/settle`,
+      body,
+    )
+  )?.doc ?? null
+
+/** A shift of a branch's till; open while it has no `closed_at`. */
+export interface TillShift {
+  id: string
+  branch_id: string
+  cashier_name: string
+  opened_at: string
+  opening_float_cents?: number
+  closed_at: string
+}
+
+/** The branch's open shift, or null. */
+export const fetchTillShift = async (branchId: string): Promise<TillShift | null> =>
+  (
+    await api<{ shift?: TillShift | null } | null>(
+      'GET',
+      withQuery('/org/institution/cashier/shifts/current', { branch_id: branchId.trim() }),
+    )
+  )?.shift ?? null
+
+/** Opens a shift of the branch without an opening float, or answers the one already open (`reused`). */
+export const openTillShift = async (
+  branchId: string,
+): Promise<{ shift: TillShift | null; reused: boolean }> => {
+  const reply = await api<{ shift?: TillShift | null; reused?: boolean } | null>(
+    'POST',
+    '/org/institution/cashier/shifts',
+    { branch_id: branchId.trim() },
+  )
+  return { shift: reply?.shift ?? null, reused: reply?.reused === true }
+}

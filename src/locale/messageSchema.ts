@@ -107,6 +107,7 @@ import type institutionOrderPriceReviewMessages from '../../locales/zh-CN/instit
 import type institutionOutreachMessages from '../../locales/zh-CN/institutionOutreach.json'
 import type institutionPromotionMessages from '../../locales/zh-CN/institutionPromotion.json'
 import type institutionProxyMessages from '../../locales/zh-CN/institutionProxy.json'
+import type institutionQrpayMessages from '../../locales/zh-CN/institutionQrpay.json'
 import type institutionRecycleBinMessages from '../../locales/zh-CN/institutionRecycleBin.json'
 import type institutionRefundMessages from '../../locales/zh-CN/institutionRefund.json'
 import type institutionReversalSkipMessages from '../../locales/zh-CN/institutionReversalSkip.json'
@@ -304,6 +305,7 @@ export interface MessageSchema {
   institutionOutreach: typeof institutionOutreachMessages
   institutionPromotion: typeof institutionPromotionMessages
   institutionProxy: typeof institutionProxyMessages
+  institutionQrpay: typeof institutionQrpayMessages
   institutionRecycleBin: typeof institutionRecycleBinMessages
   institutionRefund: typeof institutionRefundMessages
   institutionReversalSkip: typeof institutionReversalSkipMessages

@@ -255,9 +255,17 @@ export function changeDetail(db: Db, change: Change) {
 // ---- settling
 
 function loadChange(req: FastifyRequest): { ctx: OrgContext; db: Db; change: Change } {
+  return changeOfMember(req, (req.params as { id?: unknown }).id)
+}
+
+/** A change the member may reach (a change of a student out of their branches is not found). */
+export function changeOfMember(
+  req: FastifyRequest,
+  rawId: unknown,
+): { ctx: OrgContext; db: Db; change: Change } {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const change = changeRecord(db, ctx.org.id, (req.params as { id?: unknown }).id)
+  const change = changeRecord(db, ctx.org.id, rawId)
   const student = int(change.data.student_id)
   if (student > 0) mustReach(db, ctx, student)
   return { ctx, db, change }
@@ -349,17 +357,37 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
   })()
 }
 
+/** Runs a settle once per idempotency key and answers the change as its page reads it. */
+function once(req: FastifyRequest, route: string, ctx: OrgContext, change: Change, run: () => Change) {
+  const db = req.server.db
+  const at = requestOf(
+    { kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: change.id },
+    bodyOf(req),
+  )
+  return ok(answerOnce(db, at, () => ({ change: changeDetail(db, run()).change })))
+}
+
+/**
+ * Collects a change at the till with a method of the catalogue. The change's page and the till's document
+ * route both come here and share one idempotency key space, so a retry through either books once.
+ */
+export function tillSettle(req: FastifyRequest, ctx: OrgContext, change: Change) {
+  const db = req.server.db
+  requirePerm(ctx, 'cashier.write')
+  const body = bodyOf(req)
+  const branchId = settleBranchOf(req, body.branch_id)
+  return once(req, 'settle', ctx, change, () =>
+    collect(db, ctx, change, {
+      channel: checkedChannel(db, ctx, branchId, readChannel(body)),
+      note: readNote(body, false),
+      media: readMedia(db, body.media),
+      via: 'cashier',
+    }),
+  )
+}
+
 export default async function changeSettleRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-
-  /** Runs a settle once per idempotency key and answers the change as its page reads it. */
-  const once = (req: FastifyRequest, route: string, ctx: OrgContext, change: Change, run: () => Change) => {
-    const at = requestOf(
-      { kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: change.id },
-      bodyOf(req),
-    )
-    return ok(answerOnce(db, at, () => ({ change: changeDetail(db, run()).change })))
-  }
 
   app.get('/org/institution/card-changes/:id', async (req) => {
     const { ctx, change } = loadChange(req)
@@ -369,17 +397,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
 
   app.post('/org/institution/card-changes/:id/settle', async (req) => {
     const { ctx, change } = loadChange(req)
-    requirePerm(ctx, 'cashier.write')
-    const body = bodyOf(req)
-    const branchId = settleBranchOf(req, body.branch_id)
-    return once(req, 'settle', ctx, change, () =>
-      collect(db, ctx, change, {
-        channel: checkedChannel(db, ctx, branchId, readChannel(body)),
-        note: readNote(body, false),
-        media: readMedia(db, body.media),
-        via: 'cashier',
-      }),
-    )
+    return tillSettle(req, ctx, change)
   })
 
   app.post('/org/institution/card-changes/:id/settle-offline', async (req) => {
@@ -432,4 +450,20 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const saved = updateRecord(db, change, { ...change.data, settled_media: media })
     return ok({ change: changeDetail(db, saved).change })
   })
+}
+
+/** Receipt photos of a till collection, checked as a settle checks them. */
+export const tillMedia = (db: Db, raw: unknown): RecordData[] => readMedia(db, raw)
+
+/**
+ * Books a change paid by the payment provider (its pay code or its QR), in the caller's transaction; the
+ * change's refusals hold as for any settle (nothing left to collect, a revoke under review).
+ */
+export function providerCollect(
+  db: Db,
+  ctx: OrgContext,
+  change: Change,
+  how: { channel: 'huifu_box' | 'huifu_qr'; note: string; media: RecordData[] },
+): Change {
+  return collect(db, ctx, change, { ...how, via: 'cashier' })
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import benefitGrantRoutes from './benefitGrants.js'
+import cashierRoutes from './cashier.js'
+import cashierPayRoutes from './cashierPay.js'
 import changeSettleRoutes from './changeSettle.js'
 import branchTransferRoutes from './branchTransfers.js'
 import cardChangeRoutes from './changes.js'
@@ -34,4 +36,6 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(transferRevokeRoutes)
   await app.register(cardOrderRoutes)
   await app.register(payMethodRoutes)
+  await app.register(cashierRoutes)
+  await app.register(cashierPayRoutes)
 }

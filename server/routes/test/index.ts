@@ -15,6 +15,7 @@ import objectiveTestRoutes from '../stages/objectiveTestRoutes.js'
 import certificateTestRoutes from '../certificates/testRoutes.js'
 import approvalTestRoutes from '../approvals/testRoutes.js'
 import accountTestRoutes from '../accounts/testRoutes.js'
+import cashierTestRoutes from '../cards/cashierTestRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -66,6 +67,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(objectiveTestRoutes)
   await app.register(approvalTestRoutes)
   await app.register(accountTestRoutes)
+  await app.register(cashierTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

@@ -3,7 +3,7 @@ import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 
 export const CASHIER_VIEWS = {
   CashierDeduct: () => import('@/views/deduct/CashierDeduct.vue'),
-  CashierPos: placeholderFor('CashierPos'),
+  CashierPos: () => import('@/views/cashier/CashierPos.vue'),
   CashierSchedule: () => import('@/views/schedule/CashierSchedule.vue'),
   CashierShell: () => import('@/views/cashier/CashierShell.vue'),
   CashierShifts: placeholderFor('CashierShifts'),

@@ -1,0 +1,504 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { bodyOf } from '../students/profile/common.js'
+import { institutionCtx } from '../students/index.js'
+import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { memberName } from './ledger.js'
+import { CHANGE_KIND } from './changes.js'
+import { changeDetail, changeOfMember, tillSettle } from './changeSettle.js'
+import { revokeWaiting } from './transferRevoke.js'
+
+/**
+ * The till of one branch: what waits to be collected there, one document of it, its settle, and the shifts.
+ *
+ *   GET  /org/institution/cashier/pending?branch_id=&q=            { items }            needs cashier.read
+ *   GET  /org/institution/cashier/docs/:type/:id?branch_id=        { doc }              needs cashier.read
+ *   POST /org/institution/cashier/docs/:type/:id/settle            { doc }              needs cashier.write
+ *   GET  /org/institution/cashier/shifts/current?branch_id=        { shift | null }     needs cashier.read
+ *   GET  /org/institution/cashier/shifts?branch_id=&from=&to=      { items }            needs cashier.read
+ *   POST /org/institution/cashier/shifts  { branch_id, opening_float_cents?, idempotency_key? }
+ *                                                                  { shift, reused }    needs cashier.write
+ *   POST /org/institution/cashier/shifts/:id/close  { items, note }                     { shift }
+ *
+ * Pending documents are the card orders still to pay and the card changes that leave an amount to collect,
+ * in the member's branches (or the one named). A change whose cost is carried by an order is listed once, as
+ * the change: settling the change pays its order. `q` matches the student's name or phone and the title;
+ * filtering and ordering happen in SQL. There are no merchandise orders on this server yet, so none are listed.
+ *
+ * A document is looked up in the branch named, else in every branch the member sees; outside that it is not
+ * found. Its `status` is "pending" while it waits. The till settles card changes (and the order of an
+ * upgrade, through its change) with the change settle's rules and refusals, `change_revoke_pending` among
+ * them; sale and instalment orders are refused with 409 `order_settle_unavailable`, since collecting them
+ * must also credit the card.
+ *
+ * One shift at a time is open per branch (a unique index holds this under races): opening while one is open
+ * answers that shift with `reused: true`, and it keeps its own opening float. Closing a shift stores the
+ * counted items and the note; a closed shift is refused with 409 `shift_closed`.
+ */
+
+const SHIFT_NOTE_MAX = 200
+const SEARCH_MAX = 60
+const PENDING_LIMIT = 500
+
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE cashier_shifts (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    branch_id INTEGER NOT NULL,
+    cashier_id INTEGER NOT NULL,
+    cashier_name TEXT NOT NULL DEFAULT '',
+    opened_at TEXT NOT NULL,
+    opening_float_cents INTEGER,
+    closed_at TEXT,
+    close_note TEXT NOT NULL DEFAULT '',
+    counted_json TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE UNIQUE INDEX cashier_shifts_open ON cashier_shifts (org_id, branch_id) WHERE closed_at IS NULL;
+  CREATE INDEX cashier_shifts_branch ON cashier_shifts (org_id, branch_id, opened_at);
+  `,
+]
+
+export function ensureCashierTables(db: Db): void {
+  ensureStudentProfileTables(db)
+  migrate(db, 'cashier_till', STEPS)
+}
+
+interface ShiftRow {
+  id: number
+  branch_id: number
+  cashier_name: string
+  opened_at: string
+  opening_float_cents: number | null
+  closed_at: string | null
+  close_note: string
+  counted_json: string
+}
+
+const shiftOut = (r: ShiftRow) => ({
+  id: String(r.id),
+  branch_id: String(r.branch_id),
+  cashier_name: r.cashier_name,
+  opened_at: r.opened_at,
+  ...(r.opening_float_cents !== null ? { opening_float_cents: r.opening_float_cents } : {}),
+  closed_at: r.closed_at ?? '',
+  close_note: r.close_note,
+  counted: JSON.parse(r.counted_json || '[]') as unknown,
+})
+
+const SHIFT_SELECT = `SELECT id, branch_id, cashier_name, opened_at, opening_float_cents, closed_at, close_note,
+  counted_json FROM cashier_shifts`
+
+function openShift(db: Db, orgId: number, branchId: number): ShiftRow | null {
+  return (
+    (db
+      .prepare(`${SHIFT_SELECT} WHERE org_id = ? AND branch_id = ? AND closed_at IS NULL`)
+      .get(orgId, branchId) as ShiftRow | undefined) ?? null
+  )
+}
+
+/** The one branch a till call works in: named, or the member's only branch. */
+function tillBranch(req: FastifyRequest, raw: unknown): number {
+  const scope = branchScope(req, 'one', trimmed(raw) || undefined)
+  if (!scope.branchId) throw fail(400, 'branch_required', '请选择校区')
+  return scope.branchId
+}
+
+/** A whole number of cents, or null for none; anything else is refused. */
+function floatOf(raw: unknown): number | null {
+  if (raw === undefined || raw === null || raw === '') return null
+  if (typeof raw !== 'number' || !Number.isSafeInteger(raw) || raw < 0)
+    throw invalid({ opening_float_cents: 'invalid' }, '备用金金额不正确')
+  return raw
+}
+
+interface CountedItem {
+  code: string
+  counted_cents: number
+  diff_note?: string
+}
+
+function countedOf(raw: unknown): CountedItem[] {
+  if (raw === undefined || raw === null) return []
+  if (!Array.isArray(raw) || raw.length > 50) throw invalid({ items: 'invalid' })
+  return raw.map((item: unknown) => {
+    const it = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
+    const code = trimmed(it.code)
+    const cents = it.counted_cents
+    if (!code || code.length > 60 || typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents < 0)
+      throw invalid({ items: 'invalid' })
+    const note = trimmed(it.diff_note).slice(0, SHIFT_NOTE_MAX)
+    return note ? { code, counted_cents: cents, diff_note: note } : { code, counted_cents: cents }
+  })
+}
+
+// ---- pending documents
+
+interface PendingRow {
+  doc_type: string
+  doc_id: number
+  branch_id: number | null
+  student_id: number
+  student_name: string
+  student_phone: string
+  title: string
+  amount_cents: number
+  created_at: string
+  change_type: string | null
+  change_id: number | null
+  installment_seq: number | null
+  installment_upto_seq: number | null
+  installment_periods: number | null
+  paused_flag: number | null
+}
+
+// A change carried by an order is listed as the change; its order is left out of the orders.
+const PENDING_SQL = `
+  SELECT * FROM (
+    SELECT 'card_order' AS doc_type, o.id AS doc_id, COALESCE(o.branch_id, s.branch_id) AS branch_id, o.student_id AS student_id,
+           s.name AS student_name, COALESCE(s.phone, '') AS student_phone, o.name AS title,
+           o.amount_cents AS amount_cents, o.created_at AS created_at, NULL AS change_type, NULL AS change_id,
+           o.installment_seq AS installment_seq, o.installment_upto_seq AS installment_upto_seq,
+           o.installment_periods AS installment_periods, 0 AS paused_flag
+      FROM card_orders o JOIN students s ON s.id = o.student_id
+     WHERE o.org_id = @org AND o.status = 'pending'
+       AND NOT EXISTS (SELECT 1 FROM records c WHERE c.kind = @changeKind AND c.org_id = o.org_id
+                        AND CAST(json_extract(c.data, '$.card_order_id') AS INTEGER) = o.id)
+    UNION ALL
+    SELECT 'card_change', r.id, COALESCE(r.branch_id, s.branch_id), s.id, s.name, COALESCE(s.phone, ''),
+           COALESCE(NULLIF(json_extract(r.data, '$.title'), ''), json_extract(r.data, '$.type'), ''),
+           CAST(json_extract(r.data, '$.receivable_cents') AS INTEGER), r.created_at,
+           COALESCE(NULLIF(json_extract(r.data, '$.change_type'), ''), json_extract(r.data, '$.type')), r.id,
+           NULL, NULL, NULL, COALESCE(json_extract(r.data, '$.collect_paused'), 0)
+      FROM records r
+      JOIN students s ON s.id = CAST(json_extract(r.data, '$.student_id') AS INTEGER)
+      LEFT JOIN card_orders o ON o.id = CAST(json_extract(r.data, '$.card_order_id') AS INTEGER)
+     WHERE r.kind = @changeKind AND r.org_id = @org
+       AND json_extract(r.data, '$.payment_status') = 'pending'
+       AND CAST(json_extract(r.data, '$.receivable_cents') AS INTEGER) > 0
+       AND (o.id IS NULL OR o.status = 'pending')
+  ) d`
+
+function pendingRows(
+  db: Db,
+  orgId: number,
+  branchIds: number[] | null,
+  q: string,
+  one?: { type: string; id: number },
+): PendingRow[] {
+  const where: string[] = []
+  const params: Record<string, unknown> = { org: orgId, changeKind: CHANGE_KIND }
+  if (branchIds) {
+    where.push(`d.branch_id IN (${branchIds.map((_, i) => `@b${i}`).join(', ') || 'NULL'})`)
+    branchIds.forEach((b, i) => (params[`b${i}`] = b))
+  }
+  if (q) {
+    where.push(`(instr(d.student_name, @q) > 0 OR instr(d.student_phone, @q) > 0 OR instr(d.title, @q) > 0)`)
+    params.q = q
+  }
+  if (one) {
+    where.push('d.doc_type = @type AND d.doc_id = @id')
+    params.type = one.type
+    params.id = one.id
+  }
+  const sql = `${PENDING_SQL} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY d.created_at DESC, d.doc_id DESC LIMIT ${PENDING_LIMIT}`
+  return db.prepare(sql).all(params) as PendingRow[]
+}
+
+const pendingOut = (r: PendingRow, paused: boolean) => ({
+  doc_type: r.doc_type,
+  doc_id: String(r.doc_id),
+  branch_id: r.branch_id === null ? '' : String(r.branch_id),
+  student_id: String(r.student_id),
+  student_name: r.student_name,
+  student_phone: r.student_phone,
+  title: r.title,
+  amount_cents: Math.trunc(Number(r.amount_cents) || 0),
+  created_at: r.created_at,
+  ...(r.doc_type === 'card_change' ? { change_type: r.change_type ?? '', collect_paused: paused } : {}),
+  ...(r.installment_seq
+    ? {
+        installment_seq: r.installment_seq,
+        installment_upto_seq: r.installment_upto_seq ?? r.installment_seq,
+        installment_periods: r.installment_periods ?? 0,
+      }
+    : {}),
+})
+
+/** The branches a read covers: the one named (when the member sees it), else all the member sees. */
+function readBranches(req: FastifyRequest, ctx: OrgContext, raw: unknown): number[] | null {
+  const named = trimmed(raw)
+  if (named) return [branchScope(req, 'any', named).branchId ?? 0]
+  if (ctx.is_admin) return null
+  return visibleBranchIds(req.server.db, ctx)
+}
+
+const DOC_TYPES = new Set(['card_order', 'card_change', 'merch_order'])
+
+function docId(raw: unknown): number {
+  const text = trimmed(raw)
+  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
+}
+
+interface CardOrderRow {
+  id: number
+  status: string
+  branch_id: number | null
+  student_id: number
+  name: string
+  amount_cents: number
+  detail_json: string
+}
+
+/** Any document of the member's scope, pending or not, with its status. */
+function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, branchRaw: unknown) {
+  const db = req.server.db
+  const branches = readBranches(req, ctx, branchRaw)
+  const inScope = (branch: number | null) =>
+    branches === null || (branch !== null && branches.includes(branch))
+  if (type === 'card_change') {
+    const { change } = changeOfMember(req, id)
+    const view = changeDetail(db, change).change
+    const owner = db.prepare('SELECT branch_id FROM students WHERE id = ?').get(Number(view.student_id)) as
+      { branch_id: number | null } | undefined
+    const branch = change.branch_id ?? owner?.branch_id ?? null
+    if (!inScope(branch)) throw notFound('单据不存在')
+    const pending = view.payment_status === 'pending' && view.receivable_cents > 0
+    return {
+      doc_type: type,
+      doc_id: String(id),
+      status: pending ? 'pending' : view.payment_status || 'none',
+      branch_id: branch === null ? '' : String(branch),
+      amount_cents: view.receivable_cents,
+      student_id: view.student_id,
+      student_name: view.student_name,
+      title: trimmed(change.data.title) || view.change_type,
+      change_type: view.change_type,
+      collect_paused: view.collect_paused,
+    }
+  }
+  if (type !== 'card_order') throw notFound('单据不存在')
+  const o = db
+    .prepare(
+      // an order made without a branch (an upgrade's) belongs to its student's
+      `SELECT o.id, o.status, COALESCE(o.branch_id, s.branch_id) AS branch_id, o.student_id, o.name,
+              o.amount_cents, o.detail_json
+         FROM card_orders o JOIN students s ON s.id = o.student_id
+        WHERE o.id = ? AND o.org_id = ?`,
+    )
+    .get(id, ctx.org.id) as CardOrderRow | undefined
+  if (!o || !inScope(o.branch_id)) throw notFound('单据不存在')
+  const row = pendingRows(db, ctx.org.id, null, '', { type, id })[0]
+  const student = db.prepare('SELECT name FROM students WHERE id = ?').get(o.student_id) as
+    { name: string } | undefined
+  return {
+    ...(row ? pendingOut(row, false) : {}),
+    doc_type: type,
+    doc_id: String(id),
+    status: o.status,
+    branch_id: o.branch_id === null ? '' : String(o.branch_id),
+    amount_cents: o.amount_cents,
+    student_id: String(o.student_id),
+    student_name: student?.name ?? '',
+    title: o.name,
+  }
+}
+
+/** The change an upgrade order belongs to, whose settle pays the order. */
+function changeOfOrder(db: Db, orgId: number, orderId: number): number {
+  const row = db
+    .prepare(
+      `SELECT id FROM records WHERE kind = ? AND org_id = ?
+          AND CAST(json_extract(data, '$.card_order_id') AS INTEGER) = ? LIMIT 1`,
+    )
+    .get(CHANGE_KIND, orgId, orderId) as { id: number } | undefined
+  return row?.id ?? 0
+}
+
+/**
+ * A document of the member's scope as the till settles it: the document, and the card change whose settle
+ * collects it (0 when the till cannot settle it).
+ */
+export function tillDocument(
+  req: FastifyRequest,
+  ctx: OrgContext,
+  type: string,
+  rawId: unknown,
+  branchRaw: unknown,
+): { doc: ReturnType<typeof docOf>; changeId: number; id: number } {
+  const id = docId(rawId)
+  if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在')
+  const doc = docOf(req, ctx, type, id, branchRaw)
+  const changeId = type === 'card_change' ? id : changeOfOrder(req.server.db, ctx.org.id, id)
+  return { doc, changeId, id }
+}
+
+export default async function cashierRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureCashierTables(db)
+
+  app.get('/org/institution/cashier/pending', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const branches = readBranches(req, ctx, query.branch_id)
+    const q = trimmed(query.q).slice(0, SEARCH_MAX)
+    const rows = pendingRows(db, ctx.org.id, branches, q)
+    // a change's collection pauses while a revoke of its transfer waits for review
+    const items = rows.map((r) =>
+      pendingOut(
+        r,
+        r.doc_type === 'card_change' && (r.paused_flag === 1 || revokeWaiting(db, ctx.org.id, r.doc_id)),
+      ),
+    )
+    return ok({ items })
+  })
+
+  app.get('/org/institution/cashier/docs/:type/:id', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const params = req.params as { type?: string; id?: string }
+    const type = trimmed(params.type)
+    const id = docId(params.id)
+    if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在')
+    return ok({ doc: docOf(req, ctx, type, id, (req.query as Record<string, unknown>)?.branch_id) })
+  })
+
+  app.post('/org/institution/cashier/docs/:type/:id/settle', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const params = req.params as { type?: string; id?: string }
+    const type = trimmed(params.type)
+    const id = params.id
+    const body = bodyOf(req)
+    // a document of another branch is not found, as when reading it
+    const { doc, changeId } = tillDocument(req, ctx, type, id, body.branch_id)
+    if (!changeId) {
+      if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+      throw fail(409, 'order_settle_unavailable', '该订单暂不能在收银台结算')
+    }
+    const { change } = changeOfMember(req, changeId)
+    try {
+      const reply = tillSettle(req, ctx, change)
+      return ok({ doc: { ...doc, status: 'paid' }, change: reply.data.change })
+    } catch (e) {
+      // the change settle calls it "nothing to collect"; the till's word for it is the document's
+      if (e instanceof ApiFail && e.code === 'not_pending_payment')
+        throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+      throw e
+    }
+  })
+
+  // ---- shifts
+
+  app.get('/org/institution/cashier/shifts/current', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const branchId = tillBranch(req, (req.query as Record<string, unknown>)?.branch_id)
+    const row = openShift(db, ctx.org.id, branchId)
+    return ok({ shift: row ? shiftOut(row) : null })
+  })
+
+  app.get('/org/institution/cashier/shifts', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const branches = readBranches(req, ctx, query.branch_id)
+    const where = ['org_id = ?']
+    const params: unknown[] = [ctx.org.id]
+    if (branches) {
+      where.push(`branch_id IN (${branches.map(() => '?').join(', ') || 'NULL'})`)
+      params.push(...branches)
+    }
+    const day = /^\d{4}-\d{2}-\d{2}$/
+    const from = trimmed(query.from)
+    const to = trimmed(query.to)
+    if (day.test(from)) {
+      where.push('substr(opened_at, 1, 10) >= ?')
+      params.push(from)
+    }
+    if (day.test(to)) {
+      where.push('substr(opened_at, 1, 10) <= ?')
+      params.push(to)
+    }
+    const rows = db
+      .prepare(`${SHIFT_SELECT} WHERE ${where.join(' AND ')} ORDER BY opened_at DESC, id DESC LIMIT 200`)
+      .all(...params) as ShiftRow[]
+    return ok({ items: rows.map(shiftOut) })
+  })
+
+  app.post('/org/institution/cashier/shifts', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const body = bodyOf(req)
+    const branchId = tillBranch(req, body.branch_id)
+    const float = floatOf(body.opening_float_cents)
+    const at = requestOf(
+      {
+        kind: 'cashier_shift_open',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'open',
+        target: branchId,
+      },
+      body,
+    )
+    return ok(
+      answerOnce(db, at, () =>
+        db.transaction(() => {
+          const open = openShift(db, ctx.org.id, branchId)
+          if (open) return { shift: shiftOut(open), reused: true }
+          const id = Number(
+            db
+              .prepare(
+                `INSERT INTO cashier_shifts (org_id, branch_id, cashier_id, cashier_name, opened_at, opening_float_cents)
+                 VALUES (?, ?, ?, ?, ?, ?)`,
+              )
+              .run(
+                ctx.org.id,
+                branchId,
+                ctx.user.id,
+                memberName(db, ctx.org.id, ctx.user.id),
+                new Date().toISOString(),
+                float,
+              ).lastInsertRowid,
+          )
+          const row = db.prepare(`${SHIFT_SELECT} WHERE id = ?`).get(id) as ShiftRow
+          return { shift: shiftOut(row), reused: false }
+        })(),
+      ),
+    )
+  })
+
+  app.post('/org/institution/cashier/shifts/:id/close', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const id = docId((req.params as { id?: string }).id)
+    const row = id
+      ? (db.prepare(`${SHIFT_SELECT} WHERE id = ? AND org_id = ?`).get(id, ctx.org.id) as
+          ShiftRow | undefined)
+      : undefined
+    // a shift of a branch the member does not see is not found
+    if (!row || (!ctx.is_admin && !visibleBranchIds(db, ctx).includes(row.branch_id)))
+      throw notFound('班次不存在')
+    const body = bodyOf(req)
+    const items = countedOf(body.items)
+    const note = trimmed(body.note)
+    if ([...note].length > SHIFT_NOTE_MAX)
+      throw invalid({ note: 'too_long' }, `备注最多 ${SHIFT_NOTE_MAX} 字`)
+    const done = db
+      .prepare(
+        `UPDATE cashier_shifts SET closed_at = ?, close_note = ?, counted_json = ?
+          WHERE id = ? AND closed_at IS NULL`,
+      )
+      .run(new Date().toISOString(), note, JSON.stringify(items), id)
+    if (done.changes !== 1) throw fail(409, 'shift_closed', '该班次已交班')
+    return ok({ shift: shiftOut(db.prepare(`${SHIFT_SELECT} WHERE id = ?`).get(id) as ShiftRow) })
+  })
+}

@@ -1,0 +1,169 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { finishAttempt, scriptProvider } from './cashierPay.js'
+
+const school = await danceSchool()
+const { app, admin, cashier, dance, xuhui, as } = school
+const { addStudent, addCard, addCardOrder, addCardProduct } = school
+afterAll(() => app.close())
+
+let seq = 0
+/** A card upgraded through its own route: 2 400 yuan more to pay, carried by a pending order. */
+async function upgraded() {
+  seq += 1
+  const student = addStudent({ name: `付小${seq}`, branch_id: xuhui })
+  const accountId = addCard({
+    student_id: student,
+    name: '10 课时',
+    remaining_times_x100: 600,
+    total_times_x100: 1000,
+  })
+  addCardOrder({ student_id: student, account_id: accountId, name: '10 课时', amount_cents: 100000 })
+  const product = addCardProduct({
+    name: '30 课时',
+    price_cents: 300000,
+    buy_times_x100: 3000,
+    times_unit: 'lesson',
+  })
+  const res = await as(admin, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
+    mode: 'full',
+    product_id: String(product),
+    note: '',
+    idempotency_key: `pay-up-${accountId}`,
+  })
+  expect(res.status).toBe(200)
+  return { changeId: String(res.data.change.id), orderId: Number(res.data.change.card_order_id) }
+}
+
+const orderOf = (id: number) =>
+  app.db
+    .prepare(
+      `SELECT o.status, (SELECT COUNT(*) FROM card_ledger l WHERE l.order_id = o.id AND l.type = 'settle') AS rows
+         FROM card_orders o WHERE o.id = ?`,
+    )
+    .get(id) as { status: string; rows: number }
+
+const MICROPAY = '/org/institution/cashier/micropay'
+const QRPAY = '/org/institution/cashier/qrpay'
+const charge = (changeId: string, key: string) =>
+  as(cashier, 'POST', MICROPAY, {
+    doc_type: 'card_change',
+    doc_id: changeId,
+    auth_code: '134567890123456789',
+    note: '',
+    branch_id: String(xuhui),
+    idempotency_key: key,
+  })
+
+describe('pay-code collection', () => {
+  it('refuses to charge while no provider answers, and a pay code that is not one', async () => {
+    const { changeId } = await upgraded()
+    scriptProvider(app.db, dance, 'micropay', [])
+    expect((await charge(changeId, 'none-1')).code).toBe('channel_unavailable')
+    scriptProvider(app.db, dance, 'micropay', [{ state: 'paid' }])
+    const bad = await as(cashier, 'POST', MICROPAY, {
+      doc_type: 'card_change',
+      doc_id: changeId,
+      auth_code: 'x',
+    })
+    expect([bad.status, bad.code]).toEqual([400, 'invalid_auth_code'])
+  })
+
+  it('books a paid charge once: the replay of the same try answers it, a new try finds the document paid', async () => {
+    const { changeId, orderId } = await upgraded()
+    scriptProvider(app.db, dance, 'micropay', [{ state: 'paid' }])
+    const first = await charge(changeId, 'mp-1')
+    expect(first.data.micropay).toMatchObject({ state: 'paid', amount_cents: 240000 })
+    expect(first.data.micropay.attempt.hf_seq_id).not.toBe('')
+    const replay = await charge(changeId, 'mp-1')
+    expect(replay.data.micropay.attempt.req_seq_id).toBe(first.data.micropay.attempt.req_seq_id)
+    expect((await charge(changeId, 'mp-2')).code).toBe('order_not_pending')
+    expect(orderOf(orderId)).toEqual({ status: 'paid', rows: 1 })
+  })
+
+  it('leads a second charge of a running attempt to that attempt, and books it when the provider ends it', async () => {
+    const { changeId, orderId } = await upgraded()
+    scriptProvider(app.db, dance, 'micropay', [{ state: 'processing' }])
+    const first = await charge(changeId, 'run-1')
+    expect(first.data.micropay.state).toBe('processing')
+    const req = first.data.micropay.attempt.req_seq_id as string
+    const second = await charge(changeId, 'run-2')
+    expect([second.status, second.code, second.data?.req_seq_id]).toEqual([409, 'micropay_in_flight', req])
+    expect(orderOf(orderId).status).toBe('pending')
+
+    finishAttempt(app.db, dance, req, { state: 'paid' })
+    const looked = await as(cashier, 'GET', `${MICROPAY}/${req}`)
+    expect(looked.data.micropay.state).toBe('paid')
+    expect(orderOf(orderId)).toEqual({ status: 'paid', rows: 1 })
+    // the provider reporting it again books nothing more
+    finishAttempt(app.db, dance, req, { state: 'paid' })
+    expect(orderOf(orderId).rows).toBe(1)
+  })
+
+  it('answers a failed charge with whether scanning again may work, and lets the next scan charge', async () => {
+    const { changeId, orderId } = await upgraded()
+    scriptProvider(app.db, dance, 'micropay', [
+      { state: 'failed', retryable: true, fail_reason: '余额不足' },
+      { state: 'paid' },
+    ])
+    const failed = await charge(changeId, 'f-1')
+    expect(failed.data.micropay).toMatchObject({ state: 'failed', retryable: true, fail_reason: '余额不足' })
+    expect((await charge(changeId, 'f-2')).data.micropay.state).toBe('paid')
+    expect(orderOf(orderId)).toEqual({ status: 'paid', rows: 1 })
+  })
+})
+
+describe('QR collection', () => {
+  const create = (changeId: string, extra: Record<string, unknown> = {}) =>
+    as(cashier, 'POST', QRPAY, {
+      doc_type: 'card_change',
+      doc_id: changeId,
+      sub: 'wechat',
+      renew: false,
+      branch_id: String(xuhui),
+      ...extra,
+    })
+
+  it('keeps one live QR, renews it, refunds a payment of the replaced one and settles on the live one', async () => {
+    const { changeId, orderId } = await upgraded()
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'waiting' }])
+    const first = (await create(changeId)).data.qrpay
+    expect(first).toMatchObject({ state: 'waiting', sub: 'wechat', amount_cents: 240000 })
+    expect(first.seconds_left).toBeGreaterThan(100)
+    expect((await create(changeId)).data.qrpay.id).toBe(first.id)
+    const renewed = (await create(changeId, { renew: true, sub: 'alipay' })).data.qrpay
+    expect(renewed.id).not.toBe(first.id)
+
+    finishAttempt(app.db, dance, first.id, { state: 'paid' })
+    const stale = app.db.prepare('SELECT state, refund_needed FROM cashier_pay_attempts WHERE req_seq_id = ?')
+    expect(stale.get(first.id)).toEqual({ state: 'refund_needed', refund_needed: 'voided' })
+    expect(orderOf(orderId).status).toBe('pending')
+
+    finishAttempt(app.db, dance, renewed.id, { state: 'paid' })
+    const read = await as(cashier, 'GET', `${QRPAY}?doc_type=card_change&doc_id=${changeId}`)
+    expect(read.data.qrpay).toMatchObject({ id: renewed.id, state: 'paid' })
+    expect(orderOf(orderId)).toEqual({ status: 'paid', rows: 1 })
+    // a void that comes after the payment answers the payment
+    const voided = await as(cashier, 'POST', `${QRPAY}/void`, { doc_type: 'card_change', doc_id: changeId })
+    expect(voided.data.qrpay.state).toBe('paid')
+  })
+
+  it('voids a waiting QR, reads an expired one as renewable, and says when the outcome is unknown', async () => {
+    const { changeId } = await upgraded()
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'waiting' }])
+    const qr = (await create(changeId)).data.qrpay
+    const voided = await as(cashier, 'POST', `${QRPAY}/void`, { doc_type: 'card_change', doc_id: changeId })
+    expect(voided.data.qrpay).toMatchObject({ state: 'voided', retryable: true, qr_content: '' })
+
+    const next = (await create(changeId)).data.qrpay
+    expect(next.id).not.toBe(qr.id)
+    app.db
+      .prepare('UPDATE cashier_pay_attempts SET expires_at = ? WHERE req_seq_id = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), next.id)
+    const read = await as(cashier, 'GET', `${QRPAY}?doc_type=card_change&doc_id=${changeId}`)
+    expect(read.data.qrpay).toMatchObject({ state: 'expired', retryable: true })
+
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'unknown' }])
+    expect((await create(changeId, { renew: true })).code).toBe('qrpay_result_unknown')
+  })
+})

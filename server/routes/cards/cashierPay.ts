@@ -1,0 +1,431 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import { requirePerm, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import type { RecordData } from '../../lib/records.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { bodyOf } from '../students/profile/common.js'
+import { institutionCtx } from '../students/index.js'
+import { changeOfMember, providerCollect, tillMedia } from './changeSettle.js'
+import { tillDocument } from './cashier.js'
+import { checkPayMethod, settleBranchOf } from './payMethods.js'
+import { getRecord } from '../../lib/records.js'
+import { CHANGE_KIND } from './changes.js'
+
+/**
+ * Collecting a till document through the payment provider: a charge of the customer's pay code, or a QR.
+ *
+ *   POST /org/institution/cashier/micropay   { doc_type, doc_id, auth_code, note, branch_id?, shift_id?,
+ *                                              media?, idempotency_key? }          { micropay }
+ *   GET  /org/institution/cashier/micropay/:req_seq_id                            { micropay }
+ *   POST /org/institution/cashier/qrpay      { doc_type, doc_id, sub, renew, branch_id?, shift_id?,
+ *                                              idempotency_key? }                  { qrpay }
+ *   GET  /org/institution/cashier/qrpay?doc_type=&doc_id=                         { qrpay }
+ *   POST /org/institution/cashier/qrpay/void { doc_type, doc_id, idempotency_key? } { qrpay }
+ *
+ * This server talks to no provider: a scripted provider stands in for it, told by the test routes what it
+ * answers next (`scriptProvider`) and when a running attempt ends (`finishAttempt`). Without a script the
+ * provider is not connected and a collect is refused with 409 `channel_unavailable`.
+ *
+ * A pay-code attempt is "processing", "paid" or "failed" (`retryable` when scanning again may work). While
+ * one runs for a document a second charge is refused with 409 `micropay_in_flight` carrying its
+ * `req_seq_id`, so a reload looks the attempt up rather than charging twice. A QR collection is "waiting"
+ * until it expires ("expired", retryable), is voided ("voided"), or paid; a payment that arrives once the
+ * QR was voided or replaced, or for a document that was settled another way, is kept as "refund_needed".
+ * The script may make the provider's outcome unknown: 409 `qrpay_result_unknown`, nothing changed.
+ *
+ * A paid attempt settles its document in the same transaction (the change's ledger posting included).
+ * Every write carries an idempotency key kept across the retries of one attempt: a replay answers the first
+ * reply and charges once. Documents the till cannot settle are refused before anything is charged.
+ */
+
+const PAY_CODE_MAX = 128
+const QR_SECONDS = 120
+const SUBS = new Set(['wechat', 'alipay'])
+
+export interface ScriptedOutcome {
+  state: 'paid' | 'processing' | 'failed' | 'waiting' | 'unknown'
+  retryable?: boolean
+  fail_reason?: string
+}
+
+/** What the scripted provider answers next, per organisation and method, in order. */
+const scripts = new WeakMap<Db, Map<string, ScriptedOutcome[]>>()
+
+export function scriptProvider(db: Db, orgId: number, method: 'micropay' | 'qrpay', next: ScriptedOutcome[]) {
+  const all = scripts.get(db) ?? new Map<string, ScriptedOutcome[]>()
+  scripts.set(db, all)
+  all.set(`${orgId}:${method}`, [...next])
+}
+
+function nextOutcome(db: Db, orgId: number, method: 'micropay' | 'qrpay'): ScriptedOutcome | null {
+  const queue = scripts.get(db)?.get(`${orgId}:${method}`)
+  if (!queue || queue.length === 0) return null
+  // the last outcome stays: a script of one answer answers it every time
+  return queue.length > 1 ? (queue.shift() ?? null) : queue[0]
+}
+
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE cashier_pay_attempts (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    method TEXT NOT NULL,
+    doc_type TEXT NOT NULL,
+    doc_id INTEGER NOT NULL,
+    change_id INTEGER NOT NULL,
+    req_seq_id TEXT NOT NULL UNIQUE,
+    hf_seq_id TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL,
+    retryable INTEGER NOT NULL DEFAULT 0,
+    fail_reason TEXT NOT NULL DEFAULT '',
+    refund_needed TEXT NOT NULL DEFAULT '',
+    sub TEXT NOT NULL DEFAULT '',
+    amount_cents INTEGER NOT NULL,
+    expires_at TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    media_json TEXT NOT NULL DEFAULT '[]',
+    member_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX cashier_pay_attempts_doc ON cashier_pay_attempts (org_id, method, doc_type, doc_id, id);
+  `,
+]
+
+export function ensureCashierPayTables(db: Db): void {
+  migrate(db, 'cashier_pay', STEPS)
+}
+
+interface AttemptRow {
+  id: number
+  org_id: number
+  method: string
+  doc_type: string
+  doc_id: number
+  change_id: number
+  req_seq_id: string
+  hf_seq_id: string
+  state: string
+  retryable: number
+  fail_reason: string
+  refund_needed: string
+  sub: string
+  amount_cents: number
+  expires_at: string
+  note: string
+  media_json: string
+  member_id: number
+}
+
+const micropayOut = (r: AttemptRow) => ({
+  state: r.state,
+  retryable: r.retryable === 1,
+  fail_reason: r.fail_reason,
+  amount_cents: r.amount_cents,
+  attempt: { req_seq_id: r.req_seq_id, hf_seq_id: r.hf_seq_id, trade_type: 'T_MICROPAY' },
+})
+
+const qrpayOut = (r: AttemptRow) => {
+  const left = r.expires_at ? Math.max(0, Math.ceil((Date.parse(r.expires_at) - Date.now()) / 1000)) : 0
+  const url = `https://pay.invalid/qr/${r.req_seq_id}`
+  return {
+    id: r.req_seq_id,
+    state: r.state,
+    retryable: r.retryable === 1,
+    sub: r.sub,
+    seconds_left: r.state === 'waiting' ? left : 0,
+    qr_content: r.state === 'waiting' ? url : '',
+    pay_url: r.state === 'waiting' ? url : '',
+    amount_cents: r.amount_cents,
+    hf_seq_id: r.hf_seq_id,
+    refund_needed: r.refund_needed,
+    mock: true,
+  }
+}
+
+const serial = (prefix: string) => `${prefix}${Date.now()}${randomBytes(4).toString('hex')}`
+
+function attemptBy(db: Db, orgId: number, reqSeqId: string): AttemptRow | null {
+  return (
+    (db
+      .prepare('SELECT * FROM cashier_pay_attempts WHERE org_id = ? AND req_seq_id = ?')
+      .get(orgId, reqSeqId) as AttemptRow | undefined) ?? null
+  )
+}
+
+function latestOf(db: Db, orgId: number, method: string, docType: string, docId: number): AttemptRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT * FROM cashier_pay_attempts WHERE org_id = ? AND method = ? AND doc_type = ? AND doc_id = ?
+          ORDER BY id DESC LIMIT 1`,
+      )
+      .get(orgId, method, docType, docId) as AttemptRow | undefined) ?? null
+  )
+}
+
+const setState = (db: Db, id: number, fields: Partial<AttemptRow>) => {
+  const keys = Object.keys(fields)
+  db.prepare(
+    `UPDATE cashier_pay_attempts SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
+  ).run({
+    ...fields,
+    id,
+  })
+}
+
+/** A member's context as the settle needs it (the organisation and who booked it). */
+const bookerOf = (orgId: number, memberId: number) =>
+  ({ org: { id: orgId }, user: { id: memberId } }) as unknown as OrgContext
+
+/**
+ * Books a paid attempt: its document settled with the provider's method, in one transaction. A document that
+ * can no longer be settled (paid another way meanwhile) keeps the payment as one to refund.
+ */
+function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
+  db.transaction(() => {
+    const change = getRecord(db, CHANGE_KIND, row.org_id, row.change_id)
+    try {
+      if (!change) throw new Error('gone')
+      providerCollect(db, bookerOf(row.org_id, row.member_id), change, {
+        channel: row.method === 'micropay' ? 'huifu_box' : 'huifu_qr',
+        note: row.note,
+        media: JSON.parse(row.media_json || '[]') as RecordData[],
+      })
+      setState(db, row.id, { state: 'paid', hf_seq_id: hfSeqId, retryable: 0 })
+    } catch {
+      setState(db, row.id, {
+        state: row.method === 'qrpay' ? 'refund_needed' : 'failed',
+        hf_seq_id: hfSeqId,
+        refund_needed: 'not_settleable',
+        fail_reason: '单据已无法结算，款项需退回',
+        retryable: 0,
+      })
+    }
+  })()
+}
+
+/** Ends a running attempt as the provider reports it (the test routes drive this). */
+export function finishAttempt(
+  db: Db,
+  orgId: number,
+  reqSeqId: string,
+  outcome: { state: 'paid' | 'failed'; retryable?: boolean; fail_reason?: string },
+): AttemptRow | null {
+  const row = attemptBy(db, orgId, reqSeqId)
+  if (!row) return null
+  const hf = serial('HF')
+  if (outcome.state === 'paid') {
+    if (row.state === 'processing' || row.state === 'waiting') bookPaid(db, row, hf)
+    // a QR paid after it was voided, replaced or expired: the money came, the document is not settled by it
+    else if (row.method === 'qrpay' && row.state !== 'paid')
+      setState(db, row.id, { state: 'refund_needed', hf_seq_id: hf, refund_needed: 'voided', retryable: 0 })
+  } else if (row.state === 'processing' || row.state === 'waiting') {
+    setState(db, row.id, {
+      state: 'failed',
+      retryable: outcome.retryable ? 1 : 0,
+      fail_reason: trimmed(outcome.fail_reason) || '支付失败',
+    })
+  }
+  return attemptBy(db, orgId, reqSeqId)
+}
+
+/** A waiting QR past its time reads as expired (a new one may be issued). */
+function freshQr(db: Db, row: AttemptRow | null): AttemptRow | null {
+  if (row && row.state === 'waiting' && Date.parse(row.expires_at) <= Date.now()) {
+    setState(db, row.id, { state: 'expired', retryable: 1 })
+    return attemptBy(db, row.org_id, row.req_seq_id)
+  }
+  return row
+}
+
+interface Target {
+  ctx: OrgContext
+  docType: string
+  docId: number
+  changeId: number
+  amount: number
+  branchId: number
+}
+
+/** The document a collection is for, refused as the till's settle refuses it before anything is charged. */
+function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | 'huifu_qr'): Target {
+  const ctx = institutionCtx(req)
+  requirePerm(ctx, 'cashier.write')
+  const docType = trimmed(body.doc_type)
+  const { doc, changeId, id } = tillDocument(req, ctx, docType, body.doc_id, body.branch_id)
+  if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+  if (!changeId) throw fail(409, 'order_settle_unavailable', '该订单暂不能在收银台结算')
+  if (doc.collect_paused) throw fail(409, 'change_revoke_pending', '转让撤销审核中，暂停收取手续费')
+  changeOfMember(req, changeId)
+  const branchId = settleBranchOf(req, body.branch_id)
+  checkPayMethod(req.server.db, ctx, branchId, method)
+  return { ctx, docType, docId: id, changeId, amount: doc.amount_cents, branchId }
+}
+
+/** The key of one try: the member, the route and the document named, read before anything is checked. */
+function keyOf(req: FastifyRequest, route: string, body: RecordData) {
+  const ctx = institutionCtx(req)
+  requirePerm(ctx, 'cashier.write')
+  return requestOf(
+    {
+      kind: 'cashier_pay',
+      orgId: ctx.org.id,
+      memberId: ctx.user.id,
+      route,
+      target: `${trimmed(body.doc_type)}:${trimmed(body.doc_id)}`,
+    },
+    body,
+  )
+}
+
+function insertAttempt(db: Db, t: Target, method: string, fields: Partial<AttemptRow>): AttemptRow {
+  const req = serial(method === 'micropay' ? 'MP' : 'QR')
+  db.prepare(
+    `INSERT INTO cashier_pay_attempts (org_id, method, doc_type, doc_id, change_id, req_seq_id, state, retryable,
+       fail_reason, sub, amount_cents, expires_at, note, media_json, member_id, created_at)
+     VALUES (@org_id, @method, @doc_type, @doc_id, @change_id, @req_seq_id, @state, @retryable, @fail_reason, @sub,
+       @amount_cents, @expires_at, @note, @media_json, @member_id, @created_at)`,
+  ).run({
+    org_id: t.ctx.org.id,
+    method,
+    doc_type: t.docType,
+    doc_id: t.docId,
+    change_id: t.changeId,
+    req_seq_id: req,
+    state: 'processing',
+    retryable: 0,
+    fail_reason: '',
+    sub: '',
+    amount_cents: t.amount,
+    expires_at: '',
+    note: '',
+    media_json: '[]',
+    member_id: t.ctx.user.id,
+    created_at: new Date().toISOString(),
+    ...fields,
+  })
+  return attemptBy(db, t.ctx.org.id, req) as AttemptRow
+}
+
+export default async function cashierPayRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureCashierPayTables(db)
+
+  app.post('/org/institution/cashier/micropay', async (req) => {
+    const body = bodyOf(req)
+    const code = trimmed(body.auth_code)
+    if (!code || code.length > PAY_CODE_MAX || !/^\d+$/.test(code))
+      throw fail(400, 'invalid_auth_code', '付款码不正确')
+    const note = trimmed(body.note).slice(0, 200)
+    const media = tillMedia(db, body.media)
+    // a replay of the try answers its first reply, also once the document it paid is no longer pending
+    return ok(
+      answerOnce(db, keyOf(req, 'micropay', body), () => {
+        const t = targetOf(req, body, 'huifu_box')
+        const running = latestOf(db, t.ctx.org.id, 'micropay', t.docType, t.docId)
+        if (running?.state === 'processing')
+          throw fail(409, 'micropay_in_flight', '该单据的付款码收款仍在处理中', {
+            req_seq_id: running.req_seq_id,
+          })
+        const outcome = nextOutcome(db, t.ctx.org.id, 'micropay')
+        if (!outcome || outcome.state === 'waiting' || outcome.state === 'unknown')
+          throw fail(409, 'channel_unavailable', '支付通道尚未接通')
+        const row = insertAttempt(db, t, 'micropay', {
+          note,
+          media_json: JSON.stringify(media),
+          ...(outcome.state === 'failed'
+            ? {
+                state: 'failed',
+                retryable: outcome.retryable ? 1 : 0,
+                fail_reason: trimmed(outcome.fail_reason) || '支付失败',
+              }
+            : {}),
+        })
+        if (outcome.state === 'paid') bookPaid(db, row, serial('HF'))
+        return { micropay: micropayOut(attemptBy(db, t.ctx.org.id, row.req_seq_id) as AttemptRow) }
+      }),
+    )
+  })
+
+  app.get('/org/institution/cashier/micropay/:req', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const row = attemptBy(db, ctx.org.id, trimmed((req.params as { req?: string }).req))
+    if (!row || row.method !== 'micropay') throw notFound('收款记录不存在')
+    // the attempt is the member's to see when its document is
+    tillDocument(req, ctx, row.doc_type, String(row.doc_id), undefined)
+    return ok({ micropay: micropayOut(row) })
+  })
+
+  app.post('/org/institution/cashier/qrpay', async (req) => {
+    const body = bodyOf(req)
+    const sub = SUBS.has(trimmed(body.sub)) ? trimmed(body.sub) : 'wechat'
+    const renew = body.renew === true
+    return ok(
+      answerOnce(db, keyOf(req, 'qrpay', body), () =>
+        db.transaction(() => {
+          const t = targetOf(req, body, 'huifu_qr')
+          const live = freshQr(db, latestOf(db, t.ctx.org.id, 'qrpay', t.docType, t.docId))
+          if (live && (live.state === 'settling' || live.state === 'paid')) return { qrpay: qrpayOut(live) }
+          if (live?.state === 'waiting' && !renew && live.sub === sub) return { qrpay: qrpayOut(live) }
+          const outcome = nextOutcome(db, t.ctx.org.id, 'qrpay')
+          if (!outcome) throw fail(409, 'channel_unavailable', '支付通道尚未接通')
+          if (outcome.state === 'unknown') throw fail(409, 'qrpay_result_unknown', '暂时无法确认收款结果')
+          // the QR it replaces can no longer be paid; a payment that still comes for it is refunded
+          if (live?.state === 'waiting') setState(db, live.id, { state: 'voided', retryable: 1 })
+          const row = insertAttempt(db, t, 'qrpay', {
+            state: 'waiting',
+            sub,
+            expires_at: new Date(Date.now() + QR_SECONDS * 1000).toISOString(),
+          })
+          return { qrpay: qrpayOut(row) }
+        })(),
+      ),
+    )
+  })
+
+  app.get('/org/institution/cashier/qrpay', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const query = (req.query ?? {}) as RecordData
+    const { id } = tillDocument(req, ctx, trimmed(query.doc_type), query.doc_id, query.branch_id)
+    const row = freshQr(db, latestOf(db, ctx.org.id, 'qrpay', trimmed(query.doc_type), id))
+    return ok({ qrpay: row ? qrpayOut(row) : { state: 'none', retryable: true } })
+  })
+
+  app.post('/org/institution/cashier/qrpay/void', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const body = bodyOf(req)
+    const docType = trimmed(body.doc_type)
+    const { id } = tillDocument(req, ctx, docType, body.doc_id, body.branch_id)
+    const at = requestOf(
+      {
+        kind: 'cashier_pay',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'qrpay-void',
+        target: `${docType}:${id}`,
+      },
+      body,
+    )
+    return ok(
+      answerOnce(db, at, () =>
+        db.transaction(() => {
+          const row = freshQr(db, latestOf(db, ctx.org.id, 'qrpay', docType, id))
+          if (!row) return { qrpay: { state: 'none', retryable: true } }
+          // a payment that came first is answered as it stands: the caller reports it instead of a void
+          if (row.state !== 'waiting') return { qrpay: qrpayOut(row) }
+          if (nextOutcome(db, ctx.org.id, 'qrpay')?.state === 'unknown')
+            throw fail(409, 'qrpay_result_unknown', '暂时无法确认收款结果')
+          setState(db, row.id, { state: 'voided', retryable: 1 })
+          return { qrpay: qrpayOut(attemptBy(db, ctx.org.id, row.req_seq_id) as AttemptRow) }
+        })(),
+      ),
+    )
+  })
+}

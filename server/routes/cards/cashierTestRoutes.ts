@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { invalid, notFound, ok } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { finishAttempt, scriptProvider, type ScriptedOutcome } from './cashierPay.js'
+
+/**
+ * Test routes of the scripted payment provider (registered with the other test routes):
+ *
+ * POST /__test/cashier/provider       { org_id, method: micropay | qrpay, outcomes: [{ state, retryable?,
+ *                                       fail_reason? }] }  what the provider answers next, in order (the last
+ *                                       one stays); state paid | processing | failed for a pay code,
+ *                                       waiting | unknown for a QR (unknown also answers a void)
+ * POST /__test/cashier/attempts/:req  { org_id, state: paid | failed, retryable? }  ends an attempt as the
+ *                                       provider would report it; a QR paid after its void becomes a refund case
+ */
+const STATES = new Set(['paid', 'processing', 'failed', 'waiting', 'unknown'])
+
+export default async function cashierTestRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.post('/__test/cashier/provider', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const method = trimmed(body.method)
+    const outcomes = Array.isArray(body.outcomes) ? (body.outcomes as ScriptedOutcome[]) : []
+    if ((method !== 'micropay' && method !== 'qrpay') || outcomes.some((o) => !STATES.has(o?.state)))
+      throw invalid({ method: 'invalid' })
+    scriptProvider(db, Number(body.org_id), method, outcomes)
+    return ok({})
+  })
+
+  app.post('/__test/cashier/attempts/:req', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const state = trimmed(body.state)
+    if (state !== 'paid' && state !== 'failed') throw invalid({ state: 'invalid' })
+    const row = finishAttempt(db, Number(body.org_id), trimmed((req.params as { req?: string }).req), {
+      state,
+      retryable: body.retryable === true,
+      fail_reason: trimmed(body.fail_reason),
+    })
+    if (!row) throw notFound()
+    return ok({ state: row.state })
+  })
+}

@@ -1,0 +1,315 @@
+// The till's rules for what it keeps between tries and for the provider's collections: the retry intents of
+// settles that failed for lack of a connection, the pay-code attempt and its polling, and the QR record.
+// Pure but for `createMicropayPoller`, which owns its one timer; storage is passed in by the caller.
+
+const strip = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+const posInt = (v: unknown): number => {
+  const n = typeof v === 'number' ? Math.trunc(v) : Number.NaN
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+const rec = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+
+// ---- retry intents ----
+
+export interface RetryIntent {
+  doc_type: string
+  doc_id: string
+  student_name: string
+  title: string
+  /** The method the failed try used. */
+  method: string
+  note: string
+  created_at: number
+  attempts: number
+}
+
+export const RETRY_INTENTS_PREFIX = 'cashier_retry_intents:'
+export const retryIntentsKey = (orgId: unknown): string => `${RETRY_INTENTS_PREFIX}${strip(orgId)}`
+
+/** Failures that may pass if the same settle is sent again; refusals of the server are not among them. */
+const RETRY_CODES = new Set(['', 'network', 'timeout', 'internal', 'error'])
+export const isRetryIntentCode = (code: unknown): boolean => RETRY_CODES.has(strip(code))
+
+const intentKey = (i: { doc_type: string; doc_id: string }) => `${i.doc_type}:${i.doc_id}`
+
+/** The stored list read back: only records with a type and an id, and only the fields an intent has. */
+export function normalizeRetryIntents(raw: unknown): RetryIntent[] {
+  if (!Array.isArray(raw)) return []
+  const out: RetryIntent[] = []
+  for (const item of raw) {
+    const r = rec(item)
+    const docType = strip(r.doc_type)
+    const docId = strip(r.doc_id)
+    if (!docType || !docId) continue
+    out.push({
+      doc_type: docType,
+      doc_id: docId,
+      student_name: strip(r.student_name),
+      title: strip(r.title),
+      method: strip(r.method),
+      note: '',
+      created_at: posInt(r.created_at),
+      attempts: posInt(r.attempts) || 1,
+    })
+  }
+  return out
+}
+
+/**
+ * The list after one more failed try of a document: a document already listed keeps its place and its first
+ * failure's time and counts one more attempt (the method is the one just tried); another is appended.
+ */
+export function addRetryIntent(
+  list: readonly RetryIntent[],
+  entry: Pick<RetryIntent, 'doc_type' | 'doc_id' | 'student_name' | 'title' | 'method'>,
+  now: number,
+): RetryIntent[] {
+  const fresh: RetryIntent = {
+    ...normalizeRetryIntents([entry])[0],
+    created_at: posInt(now),
+    attempts: 1,
+  }
+  if (!fresh.doc_type) return [...list]
+  const at = list.findIndex((i) => intentKey(i) === intentKey(fresh))
+  if (at < 0) return [...list, fresh]
+  const old = list[at]
+  const next = [...list]
+  next[at] = {
+    ...fresh,
+    created_at: old.created_at > 0 ? old.created_at : fresh.created_at,
+    attempts: (old.attempts || 1) + 1,
+  }
+  return next
+}
+
+export const removeRetryIntent = (list: readonly RetryIntent[], docType: unknown, docId: unknown) =>
+  list.filter((i) => intentKey(i) !== `${strip(docType)}:${strip(docId)}`)
+
+/** The intents kept in storage; an absent, unreadable or malformed value reads as none. */
+export function readRetryIntents(storage: Pick<Storage, 'getItem'>, orgId: unknown): RetryIntent[] {
+  try {
+    return normalizeRetryIntents(JSON.parse(storage.getItem(retryIntentsKey(orgId)) ?? 'null'))
+  } catch {
+    return []
+  }
+}
+
+/** Keeps the list, or removes the key when it is empty; a storage that refuses is ignored. */
+export function saveRetryIntents(
+  storage: Pick<Storage, 'setItem' | 'removeItem'>,
+  orgId: unknown,
+  list: readonly RetryIntent[],
+): void {
+  try {
+    const clean = normalizeRetryIntents(list)
+    if (clean.length === 0) storage.removeItem(retryIntentsKey(orgId))
+    else storage.setItem(retryIntentsKey(orgId), JSON.stringify(clean))
+  } catch {
+    // a full or blocked storage loses the reminder, never the settle
+  }
+}
+
+// ---- pay code ----
+
+export const PAY_CODE_MAX = 128
+export const MICROPAY_SEQ_MAX = 128
+export const MICROPAY_POLL_MS = 2000
+export const MICROPAY_POLL_MAX = 60
+export const MICROPAY_INFLIGHT_PREFIX = 'institution.micropay.inflight:'
+
+export type MicropayPhase = 'paid' | 'processing' | 'failed'
+
+export interface MicropayCollection {
+  state?: unknown
+  retryable?: unknown
+  fail_reason?: unknown
+  attempt?: { req_seq_id?: unknown; hf_seq_id?: unknown; trade_type?: unknown } | null
+}
+
+/** Where the attempt of a document that may still run is kept; "" without a type or an id. */
+export function micropayInflightKey(docType: unknown, docId: unknown): string {
+  const type = strip(docType)
+  const id = strip(docId)
+  return type && id ? `${MICROPAY_INFLIGHT_PREFIX}${type}:${id}` : ''
+}
+
+export function micropayPhase(record: MicropayCollection | null | undefined): MicropayPhase {
+  const state = strip(record?.state)
+  return state === 'paid' || state === 'processing' ? state : 'failed'
+}
+
+export const micropayFailKind = (record: MicropayCollection | null | undefined): 'retry' | 'stop' =>
+  record?.retryable === true ? 'retry' : 'stop'
+
+/** An attempt id worth storing or looking up: 1 to 128 characters. */
+export const micropaySeqOf = (v: unknown): string => {
+  const s = strip(v)
+  return s.length > 0 && s.length <= MICROPAY_SEQ_MAX ? s : ''
+}
+
+/** The running attempt a "micropay_in_flight" refusal names; "" for any other refusal. */
+export function inflightSeqOf(error: { code?: unknown; payload?: unknown } | null | undefined): string {
+  if (strip(error?.code) !== 'micropay_in_flight') return ''
+  return micropaySeqOf(rec(error?.payload).req_seq_id)
+}
+
+export const isPayCode = (code: unknown): boolean => {
+  const s = strip(code)
+  return s.length > 0 && s.length <= PAY_CODE_MAX
+}
+
+export interface MicropayInput {
+  docType: unknown
+  docId: unknown
+  authCode: unknown
+  note?: unknown
+  branchId?: unknown
+  shiftId?: unknown
+  deviceId?: unknown
+  media?: readonly { url: string; kind: 'image' }[]
+}
+
+export function micropayBody(input: MicropayInput): Record<string, unknown> | null {
+  const docType = strip(input.docType)
+  const docId = strip(input.docId)
+  if (!docType || !docId || !isPayCode(input.authCode)) return null
+  const body: Record<string, unknown> = {
+    doc_type: docType,
+    doc_id: docId,
+    auth_code: strip(input.authCode),
+    note: strip(input.note),
+  }
+  if (strip(input.branchId)) body.branch_id = strip(input.branchId)
+  if (strip(input.shiftId)) body.shift_id = strip(input.shiftId)
+  if (strip(input.deviceId)) body.device_id = strip(input.deviceId)
+  if (input.media?.length) body.media = [...input.media]
+  return body
+}
+
+export interface MicropayPollerOptions {
+  /** Looks the attempt up; a rejected look-up counts as a poll and is tried again. */
+  lookUp: (reqSeqId: string) => Promise<MicropayCollection | null>
+  /** Every record that arrives for the document the poller follows. */
+  onRecord: (record: MicropayCollection) => void
+  /** Polling ended without a payment: the attempt failed, or the polls ran out. */
+  onGiveUp: (record: MicropayCollection | null) => void
+}
+
+/**
+ * Follows one document's attempt: a look-up every 2 s, at most 60 per document. `follow` binds it to a
+ * document; an answer that arrives after it was bound to another (or stopped) is dropped, so a payment is
+ * never reported under another document.
+ */
+export function createMicropayPoller(opts: MicropayPollerOptions) {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let run = 0
+  let polls = 0
+  let docKey = ''
+
+  const clear = () => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  const schedule = (token: number, reqSeqId: string) => {
+    clear()
+    if (polls >= MICROPAY_POLL_MAX) {
+      opts.onGiveUp(null)
+      return
+    }
+    timer = setTimeout(() => {
+      timer = null
+      polls += 1
+      opts.lookUp(reqSeqId).then(
+        (record) => {
+          if (token !== run) return
+          const r = record ?? { state: 'failed', retryable: false }
+          opts.onRecord(r)
+          if (micropayPhase(r) === 'processing') schedule(token, reqSeqId)
+          else if (micropayPhase(r) === 'failed') opts.onGiveUp(r)
+        },
+        () => {
+          if (token === run) schedule(token, reqSeqId)
+        },
+      )
+    }, MICROPAY_POLL_MS)
+  }
+
+  return {
+    /** Starts following an attempt of a document; the poll count is per document. */
+    follow(docType: unknown, docId: unknown, reqSeqId: string) {
+      const key = micropayInflightKey(docType, docId)
+      if (key !== docKey) polls = 0
+      docKey = key
+      run += 1
+      schedule(run, reqSeqId)
+    },
+    stop() {
+      run += 1
+      clear()
+    },
+    get polls() {
+      return polls
+    },
+  }
+}
+
+// ---- QR ----
+
+export type QrpayViewName = 'waiting' | 'settling' | 'paid' | 'reissue' | 'refund' | 'unknown'
+
+export interface QrpayCollection {
+  state?: unknown
+  retryable?: unknown
+  sub?: unknown
+  seconds_left?: unknown
+  refund_needed?: unknown
+}
+
+const REISSUE = new Set(['none', 'expired', 'voided', 'failed'])
+
+export function qrpayView(record: QrpayCollection | null | undefined): QrpayViewName {
+  const state = strip(record?.state)
+  if (state === 'waiting' || state === 'settling' || state === 'paid') return state
+  if (REISSUE.has(state)) return 'reissue'
+  if (state === 'refund_needed') return 'refund'
+  return 'unknown'
+}
+
+export const qrpaySub = (v: unknown): 'wechat' | 'alipay' => (strip(v) === 'alipay' ? 'alipay' : 'wechat')
+
+const REFUND_KEYS: Record<string, string> = {
+  duplicate: 'institutionQrpay.refund.duplicate',
+  voided: 'institutionQrpay.refund.voided',
+  amount_mismatch: 'institutionQrpay.refund.amountMismatch',
+  not_settleable: 'institutionQrpay.refund.notSettleable',
+}
+export const qrpayRefundKey = (reason: unknown): string =>
+  REFUND_KEYS[strip(reason)] ?? 'institutionQrpay.refund.generic'
+
+export const isQrpayOutcomeOpen = (error: { code?: unknown } | null | undefined): boolean =>
+  strip(error?.code) === 'qrpay_result_unknown'
+
+export function qrpayCreateBody(input: {
+  docType: unknown
+  docId: unknown
+  sub: unknown
+  renew?: boolean
+  branchId?: unknown
+  shiftId?: unknown
+}): Record<string, unknown> | null {
+  const docType = strip(input.docType)
+  const docId = strip(input.docId)
+  if (!docType || !docId) return null
+  const body: Record<string, unknown> = {
+    doc_type: docType,
+    doc_id: docId,
+    sub: qrpaySub(input.sub),
+    renew: input.renew === true,
+  }
+  if (strip(input.branchId)) body.branch_id = strip(input.branchId)
+  if (strip(input.shiftId)) body.shift_id = strip(input.shiftId)
+  return body
+}
