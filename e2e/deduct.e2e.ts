@@ -36,7 +36,7 @@ test('the desk takes yesterday’s roll: scan, absent, a split mended to balance
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
   await page.getByTestId('deduct-date-prev').click()
@@ -123,7 +123,7 @@ test('an extra lesson at the same time asks before charging a student already ch
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
   const lessons = (
@@ -168,7 +168,7 @@ test('a temporary lesson with a name taken that day offers the suggested name an
   page,
   server,
 }) => {
-  await server.testApi<DemoSeed>('reset', { content: true })
+  await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
   const tabs = page.getByTestId('deduct-temp-tabs')
@@ -190,7 +190,7 @@ test('a slot lesson’s pending booking is confirmed without a question and anot
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
   const pending = (
@@ -233,7 +233,7 @@ test('a student who is not on the roll is found by phone and joins this lesson�
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
   const lessons = (

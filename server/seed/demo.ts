@@ -63,7 +63,15 @@ function addDays(days: number): string {
 /**
  * `content` adds the demo events with their rosters; tests that count records leave it out.
  */
-export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promise<SeedSummary> {
+/**
+ * `deductDay` (on unless turned off) adds today's and yesterday's lessons at the front desk with cards for
+ * their rosters; the browser tests' reset leaves it out unless asked, so the cards and students other tests
+ * read stay as they were.
+ */
+export async function seedDemo(
+  db: Db,
+  opts: { content?: boolean; deductDay?: boolean } = {},
+): Promise<SeedSummary> {
   // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
   const hash = await hashPassword(demoPassword())
   const now = nowIso()
@@ -199,7 +207,7 @@ export async function seedDemo(db: Db, opts: { content?: boolean } = {}): Promis
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedLeavesDemo(db, dance, xuhui, users.owner.id)
       seedLessonDetailDemo(db, dance, xuhui, users.teacher.id)
-      seedDeductDayDemo(db, dance, xuhui, users.teacher.id)
+      if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui, users.teacher.id)
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },

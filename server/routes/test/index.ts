@@ -72,8 +72,8 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   app.post('/__test/reset', async (req) => {
     clearAll(db)
     app.outbox?.splice(0)
-    const body = (req.body ?? {}) as { content?: unknown }
-    return ok(await seedDemo(db, { content: body.content === true }))
+    const body = (req.body ?? {}) as { content?: unknown; deduct_day?: unknown }
+    return ok(await seedDemo(db, { content: body.content === true, deductDay: body.deduct_day === true }))
   })
 
   app.post('/__test/expire-tokens', async () => ok({ expired: expireAllAccessTokens(db) }))
