@@ -150,7 +150,10 @@ export async function listOwnerCardProducts(): Promise<{ rows: ConsultOwnerRow[]
   return ownerProductsOf(
     await api<Raw>(
       'GET',
-      withQuery('/org/institution/card-products', { limit: CONSULT_OWNER_PRODUCT_LIMIT, offset: 0 }),
+      withQuery('/org/institution/consult-owners/card-products', {
+        limit: CONSULT_OWNER_PRODUCT_LIMIT,
+        offset: 0,
+      }),
     ),
   )
 }

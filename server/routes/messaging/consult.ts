@@ -30,6 +30,7 @@ import {
  * POST   .../assign   { user_id } ('' clears)                       -> {}
  * POST   .../reply    { type: 'text', body }                        -> { id, audit_state }
  * GET    /org/institution/promotions                                -> { promotions: [{ id, name }] }
+ * GET    /org/institution/consult-owners/card-products               -> { items: [{ id, name }], total }
  * GET|PUT /org/institution/promotions/:id/consult-owner             -> { owner } | {}   (body { user_id })
  * GET|PUT /org/institution/card-products/:id/consult-owner          -> { owner } | {}
  *
@@ -173,6 +174,33 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
       name: string
     }[]
     return ok({ promotions: rows.map((r) => ({ id: String(r.id), name: r.name })) })
+  })
+
+  // The owners page names the card products to every member who reads consult threads; the card product list
+  // itself is the till's and needs `cashier.read`, so only the ids and names are answered here.
+  app.get('/org/institution/consult-owners/card-products', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'consult.read')
+    const q = (req.query ?? {}) as { limit?: string; offset?: string }
+    const limit = Math.min(Math.max(Math.trunc(Number(q.limit)) || 100, 1), 200)
+    const offset = Math.max(Math.trunc(Number(q.offset)) || 0, 0)
+    const total = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM records WHERE kind = ? AND org_id = ?')
+        .get(CARD_PRODUCT_KIND, ctx.org.id) as {
+        n: number
+      }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT id, json_extract(data, '$.name') AS name FROM records WHERE kind = ? AND org_id = ?
+          ORDER BY id LIMIT ? OFFSET ?`,
+      )
+      .all(CARD_PRODUCT_KIND, ctx.org.id, limit, offset) as { id: number; name: unknown }[]
+    return ok({
+      items: rows.map((r) => ({ id: String(r.id), name: typeof r.name === 'string' ? r.name : '' })),
+      total,
+    })
   })
 
   for (const [kind, path] of [

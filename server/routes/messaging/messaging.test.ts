@@ -173,6 +173,11 @@ describe('consult owners', () => {
 
     grantPerms('teacher@demo.test', ['consult.read'])
     expect((await as(teacher, 'GET', card)).status).toBe(200)
+    // the owners page's product names need only the consult right, not the till's
+    expect((await as(teacher, 'GET', '/org/institution/card-products')).status).toBe(403)
+    const names = (await as(teacher, 'GET', '/org/institution/consult-owners/card-products?limit=100')).data
+    expect(names.items).toContainEqual({ id: product, name: '咨询用卡' })
+    expect(names.total).toBeGreaterThanOrEqual(names.items.length)
     expect((await as(teacher, 'PUT', card, { user_id: String(teacherId) })).code).toBe('forbidden')
 
     const burst = await Promise.all(Array.from({ length: 100 }, () => as(owner, 'GET', card)))
