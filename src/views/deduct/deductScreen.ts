@@ -114,11 +114,8 @@ export function duplicateStudents(payload: unknown): DuplicateStudent[] {
 export const joinLessonNos = (list: readonly DuplicateStudent[]): string =>
   [...new Set(list.flatMap((s) => s.lesson_nos))].sort((a, b) => a - b).join('、')
 
-/** A phone as the receipt shows it: the first three and last four digits. */
-export function maskPhone(phone: unknown): string {
-  const p = text(phone)
-  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p
-}
+/** A phone as the receipt shows it: the first three and last four digits, as every list masks it. */
+export { maskPhone } from '@/views/orders/orderRecord'
 
 /** A fresh key for one submit attempt: a retry of the same attempt reuses it. */
 export function attemptKey(c: { randomUUID?: () => string } | undefined = globalThis.crypto): string {
