@@ -3,7 +3,8 @@ import { doubleElim } from './doubleElim.js'
 import { groupCountFor, groupKnockout } from './groupKnockout.js'
 import { formatOf, recordResult } from './index.js'
 import { roundRobin } from './roundRobin.js'
-import { bracketOrder, firstRoundPairs } from './seeding.js'
+import { seedOrder } from '../../../../shared/bracket.js'
+import { firstRoundPairs } from './seeding.js'
 import { sevenToSmoke } from './sevenToSmoke.js'
 import { swiss, swissRoundsFor } from './swiss.js'
 import type { FormatBuild, FormatMatch, FormatSettings } from './types.js'
@@ -39,7 +40,7 @@ const roundsOf = (ms: readonly FormatMatch[]) => new Set(ms.map((m) => `${m.brac
 
 describe('bracket order', () => {
   it('fills up with byes for the top seeds and keeps seeds 1 and 2 apart', () => {
-    expect(bracketOrder(8)).toEqual([1, 8, 4, 5, 2, 7, 3, 6])
+    expect(seedOrder(8)).toEqual([1, 8, 4, 5, 2, 7, 3, 6])
     expect(firstRoundPairs(seedsOf(6))).toEqual([
       ['s1', ''],
       ['s4', 's5'],

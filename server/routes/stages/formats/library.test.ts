@@ -3,7 +3,7 @@ import { InMemoryDatabase } from 'brackets-memory-db'
 import { describe, expect, it } from 'vitest'
 import { doubleElim } from './doubleElim.js'
 import { roundRobin } from './roundRobin.js'
-import { nextPowerOfTwo } from './seeding.js'
+import { bracketSize } from '../../../../shared/bracket.js'
 import type { FormatBuild } from './types.js'
 
 // A well-known bracket library as a second opinion on the shape of our brackets: counts of rounds and of
@@ -27,7 +27,7 @@ async function libraryPlay(type: 'double_elimination' | 'round_robin', n: number
   const seeding =
     type === 'round_robin'
       ? seedsOf(n)
-      : Array.from({ length: nextPowerOfTwo(n) }, (_, i) => (i < n ? `s${i + 1}` : null))
+      : Array.from({ length: bracketSize(n) }, (_, i) => (i < n ? `s${i + 1}` : null))
   await manager.create.stage({
     tournamentId: 0,
     name: 'x',
