@@ -4,7 +4,7 @@ import { danceSchool } from '../../../testBed.js'
 const { app, owner, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
-type M = 'GET' | 'POST'
+type M = 'GET' | 'POST' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 interface Row {
   id: string
@@ -94,6 +94,25 @@ describe('bracket types through the stage routes', () => {
     const next = await matchesOf(smoke.first)
     // the winner holds the floor against the next in the queue
     expect(next.map((m) => m.entry_a)).toEqual([floor[0]!.entry_a, floor[0]!.entry_b])
+  })
+
+  it('clears one result of a format stage unless a decided match was made from it', async () => {
+    const { first } = await bracketEvent('seven2smoke', 4)
+    const [opening] = (await own('POST', `/org/stages/${first}/matches/generate`)).data.items as Row[]
+    const decide = (m: Row) => own('POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_a })
+    await decide(opening!)
+    const second = (await matchesOf(first))[1]!
+    await decide(second)
+    const locked = await own('DELETE', `/org/matches/${opening!.id}/result`)
+    expect([locked.status, locked.code]).toEqual([409, 'match_locked'])
+
+    expect((await own('DELETE', `/org/matches/${second.id}/result`)).status).toBe(200)
+    expect((await own('DELETE', `/org/matches/${opening!.id}/result`)).status).toBe(200)
+    const left = await matchesOf(first)
+    expect(left.map((m) => [m.id, m.winner])).toEqual([[opening!.id, '']])
+    // the floor opens again from the cleared battle
+    expect((await decide(left[0]!)).status).toBe(200)
+    expect(await matchesOf(first)).toHaveLength(2)
   })
 
   it('refuses to generate a capture stage, which has no rules of its own to play by', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { doubleElim } from './doubleElim.js'
 import { groupCountFor, groupKnockout } from './groupKnockout.js'
-import { formatOf, recordResult } from './index.js'
+import { clearResult, formatOf, recordResult } from './index.js'
 import { roundRobin } from './roundRobin.js'
 import { seedOrder } from '../../../../shared/bracket.js'
 import { firstRoundPairs } from './seeding.js'
@@ -254,5 +254,62 @@ describe('changing a result', () => {
     const all = rr('st', seeds, new Map([['st.1.1', 's1']]), {}).matches
     expect(recordResult(rr, 'st', seeds, all, 'st.1.1', all[0]!.entry_b, {}).ok).toBe(true)
     expect(formatOf('capture')).toBeNull()
+  })
+})
+
+describe('clearing a result', () => {
+  // `later` is a match made from `first`'s result
+  it.each([
+    { type: 'double_elim', n: 4, settings: {}, first: 'st.W1.1', later: 'st.L1.1' },
+    { type: 'group_knockout', n: 8, settings: { group_count: 2 }, first: 'st.A1.1', later: 'st.K1.1' },
+    { type: 'swiss_container', n: 8, settings: {}, first: 'st.1.1', later: 'st.2.1' },
+    { type: 'seven2smoke', n: 4, settings: {}, first: 'st.1.1', later: 'st.1.2' },
+  ])('$type: takes undecided later matches with it, and is locked by a decided one', (row) => {
+    const build = formatOf(row.type)!
+    const seeds = seedsOf(row.n)
+    let matches = build('st', seeds, new Map(), row.settings).matches
+    const find = (id: string) => matches.find((m) => m.id === id)
+    const decide = (id: string) => {
+      const out = recordResult(build, 'st', seeds, matches, id, betterSeed(find(id)!), row.settings)
+      expect(out.ok).toBe(true)
+      if (out.ok) matches = out.state.matches
+    }
+    const clear = (id: string) => {
+      const out = clearResult(build, 'st', seeds, matches, id, row.settings)
+      if (out.ok) matches = out.state.matches
+      return out.ok ? 'cleared' : out.code
+    }
+    const playUntilLater = () => {
+      for (let guard = 0; !find(row.later) && guard < 100; guard++) decide(matches.find((m) => !m.winner)!.id)
+      expect(find(row.later)?.winner).toBe('')
+    }
+
+    playUntilLater()
+    const decidedBefore = matches.filter((m) => m.winner && m.entry_b && m.id !== row.first).map((m) => m.id)
+    expect(clear(row.first)).toBe('cleared')
+    expect(find(row.first)?.winner).toBe('')
+    expect(find(row.later)).toBeUndefined()
+    // the other results stand
+    expect(decidedBefore.every((id) => !!find(id)?.winner)).toBe(true)
+
+    playUntilLater()
+    decide(row.later)
+    expect(clear(row.first)).toBe('match_locked')
+    expect(find(row.first)?.winner).not.toBe('')
+    expect(clear(row.later)).toBe('cleared')
+    expect(clear(row.first)).toBe('cleared')
+    expect(find(row.later)).toBeUndefined()
+  })
+
+  it('in a round robin leaves every other match as it was', () => {
+    const build = formatOf('round_robin')!
+    const seeds = seedsOf(5)
+    const decided = playOut(build, 5).matches
+    const out = clearResult(build, 'st', seeds, decided, 'st.2.1', {})
+    expect(out.ok).toBe(true)
+    if (!out.ok) return
+    expect(out.state.ranking).toBeNull()
+    expect(out.state.matches.filter((m) => !m.winner).map((m) => m.id)).toEqual(['st.2.1'])
+    expect(pairsOf(out.state.matches)).toEqual(pairsOf(decided))
   })
 })
