@@ -26,7 +26,7 @@ import {
   isComplete,
   type BracketMatch,
 } from './singleElim.js'
-import { clearResult, formatOf, recordResult } from './formats/index.js'
+import { clearResult, formatOf, minEntrantsOf, recordResult } from './formats/index.js'
 
 /**
  * Running a stage:
@@ -41,6 +41,7 @@ import { clearResult, formatOf, recordResult } from './formats/index.js'
  *                                           the other bracket types open as their format (formats/) says,
  *                                           from the same seeds, kept in `format_seeds`;
  *                                           409 not_bracket, 409 matches_exist, 409 roster_too_small
+ *                                           (below two entrants, four for a capture race)
  *   POST /org/matches/:id/result            { winner_entry_id }; a match whose two feeders are decided is
  *                                           made; the battle's last round decided finalizes the stage;
  *                                           409 match_locked once the match its winner went on to exists
@@ -228,7 +229,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const ids = [...rosterOf(v, c.stage)]
       .sort((a, b) => bib(a) - bib(b) || a.id - b.id)
       .map((e) => String(e.id))
-    if (ids.length < 2) throw fail(409, 'roster_too_small', '至少需要两个参赛单位')
+    const least = minEntrantsOf(str(c.stage.data.stage_type))
+    if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`)
     const order = new Map(eventStages(db, c.orgId, c.event.id).map((s, i) => [String(s.id), i]))
     const fed = isObj(c.stage.data.fed_by) ? (c.stage.data.fed_by as Record<string, FeederReport>) : {}
     const reports = Object.keys(fed)

@@ -6,6 +6,7 @@ import {
   execRanking,
   execScoreText,
   finalizeButton,
+  generatesMatches,
   isWinnerSide,
   offersHeatFinalize,
   offersWinner,
@@ -79,6 +80,12 @@ describe('stage execution model', () => {
       isWinnerSide(matches[1]!, 'a'),
     ]).toEqual([false, true, false])
     expect(offersWinner(matches[0]!)).toBe(true)
+  })
+
+  it('offers to generate matches for the bracket types the server plays, and for no scored stage', () => {
+    const types = ['battle', 'double_elim', 'round_robin', 'group_knockout', 'swiss_container', 'seven2smoke']
+    expect([...types, 'capture'].every(generatesMatches)).toBe(true)
+    expect(['qual', 'scoring', 'custom', 'swiss', ''].some(generatesMatches)).toBe(false)
   })
 })
 

@@ -165,6 +165,7 @@ const GENERATED = new Set([
   'group_knockout',
   'swiss_container',
   'seven2smoke',
+  'capture',
 ])
 export const generatesMatches = (stageType: string): boolean => GENERATED.has(stageType)
 

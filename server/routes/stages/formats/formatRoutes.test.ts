@@ -115,9 +115,28 @@ describe('bracket types through the stage routes', () => {
     expect(await matchesOf(first)).toHaveLength(2)
   })
 
-  it('refuses to generate a capture stage, which has no rules of its own to play by', async () => {
-    const { first } = await bracketEvent('capture', 4)
-    const r = await own('POST', `/org/stages/${first}/matches/generate`)
-    expect([r.status, r.code]).toEqual([409, 'not_bracket'])
+  it('plays a capture race of four pairs to a four-against-four final, and needs four to start', async () => {
+    const small = await bracketEvent('capture', 3)
+    const refused = await own('POST', `/org/stages/${small.first}/matches/generate`)
+    expect([refused.status, refused.code]).toEqual([409, 'roster_too_small'])
+
+    const { first, next, entries } = await bracketEvent('capture', 4)
+    type CrewRow = Row & { crew_a: string[]; crew_b: string[] }
+    const opened = (await own('POST', `/org/stages/${first}/matches/generate`)).data.items as CrewRow[]
+    expect(opened.map((m) => [m.crew_a.length, m.crew_b.length])).toEqual([
+      [1, 1],
+      [1, 1],
+    ])
+    for (const m of opened) await own('POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_b })
+    const final = ((await matchesOf(first)) as CrewRow[]).at(-1)!
+    expect([final.round, final.crew_a, final.crew_b]).toEqual([
+      2,
+      [opened[0]!.entry_b, opened[0]!.entry_a],
+      [opened[1]!.entry_b, opened[1]!.entry_a],
+    ])
+    const done = await own('POST', `/org/matches/${final.id}/result`, { winner_entry_id: final.entry_a })
+    expect(done.data.finalized).toBe(true)
+    const roster = (await own('GET', `/org/stages/${next}/roster`)).data.items as { entry_id: string }[]
+    expect(roster.map((r) => r.entry_id).sort()).toEqual([...entries].sort())
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { capture } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { groupCountFor, groupKnockout } from './groupKnockout.js'
 import { clearResult, formatOf, recordResult } from './index.js'
@@ -230,6 +231,43 @@ describe('seven to smoke', () => {
   })
 })
 
+describe('capture race', () => {
+  it.each(SIZES.filter((n) => n >= 4))(
+    '%i entrants: a knockout whose winners capture the sides they beat, two crews in the final',
+    (n) => {
+      const size = 2 ** Math.ceil(Math.log2(n))
+      const opened = capture('st', seedsOf(n), new Map(), {})
+      expect(byes(opened.matches).map((m) => seedNo(m.entry_a))).toEqual(
+        firstRoundPairs(seedsOf(n)).flatMap(([a, b]) => (b ? [] : [seedNo(a)])),
+      )
+      // round 1 is two against two: every side is one entrant
+      expect(real(opened.matches).every((m) => m.crew_a?.length === 1 && m.crew_b?.length === 1)).toBe(true)
+
+      const played = playOut(capture, n)
+      expect(real(played.matches)).toHaveLength(n - 1)
+      expect(roundsOf(played.matches)).toBe(Math.log2(size))
+      const final = played.matches.at(-1)!
+      // each finalist crew has captured at least once, enough to field four
+      expect(final.crew_a!.length).toBeGreaterThanOrEqual(2)
+      expect(final.crew_b!.length).toBeGreaterThanOrEqual(2)
+      expect([...final.crew_a!, ...final.crew_b!].sort()).toEqual([...seedsOf(n)].sort())
+      expect(played.ranking).toHaveLength(n)
+      expect(played.ranking.slice(0, 2)).toEqual(['s1', 's2'])
+    },
+  )
+
+  it('grows the crew that wins: the captured side fights on with its captor', () => {
+    const upset: Pick = (m) => (m.id === 'st.1.2' ? m.entry_b : betterSeed(m))
+    const played = playOut(capture, 4, upset)
+    expect(played.matches.map((m) => [m.id, m.crew_a, m.crew_b])).toEqual([
+      ['st.1.1', ['s1'], ['s4']],
+      ['st.1.2', ['s2'], ['s3']],
+      ['st.2.1', ['s1', 's4'], ['s3', 's2']],
+    ])
+    expect(played.ranking).toEqual(['s1', 's3', 's2', 's4'])
+  })
+})
+
 describe('changing a result', () => {
   it('is refused once a later match was made from it, and free while nothing depends on it', () => {
     const build = formatOf('double_elim')!
@@ -253,7 +291,6 @@ describe('changing a result', () => {
     const rr = formatOf('round_robin')!
     const all = rr('st', seeds, new Map([['st.1.1', 's1']]), {}).matches
     expect(recordResult(rr, 'st', seeds, all, 'st.1.1', all[0]!.entry_b, {}).ok).toBe(true)
-    expect(formatOf('capture')).toBeNull()
   })
 })
 

@@ -1,3 +1,4 @@
+import { capture, CAPTURE_MIN_ENTRANTS } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { groupKnockout } from './groupKnockout.js'
 import { roundRobin } from './roundRobin.js'
@@ -9,8 +10,7 @@ export type { FormatMatch, FormatState } from './types.js'
 
 /**
  * The bracket types played by a format of their own (the single-elimination battle is played by the stage
- * routes themselves). A capture stage has no rules of its own that both sides of a match could rely on,
- * so it is not played here.
+ * routes themselves).
  */
 const FORMATS: Record<string, FormatBuild> = {
   double_elim: doubleElim,
@@ -18,7 +18,12 @@ const FORMATS: Record<string, FormatBuild> = {
   group_knockout: groupKnockout,
   swiss_container: swiss,
   seven2smoke: sevenToSmoke,
+  capture,
 }
+
+/** The fewest entrants a format can be played with, where it needs more than two. */
+export const minEntrantsOf = (stageType: string): number =>
+  stageType === 'capture' ? CAPTURE_MIN_ENTRANTS : 2
 
 export const formatOf = (stageType: string): FormatBuild | null =>
   Object.hasOwn(FORMATS, stageType) ? FORMATS[stageType]! : null
