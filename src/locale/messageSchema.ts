@@ -142,6 +142,7 @@ import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
+import type payGateMessages from '../../locales/zh-CN/payGate.json'
 import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
@@ -340,6 +341,7 @@ export interface MessageSchema {
   orgTopup: typeof orgTopupMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
+  payGate: typeof payGateMessages
   perLessonSale: typeof perLessonSaleMessages
   personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
