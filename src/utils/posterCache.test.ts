@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPosterCache, posterSourceCacheKey, sharePosterCacheKey, type SharePosterKeyInput } from './posterCache'
+import {
+  createPosterCache,
+  posterSourceCacheKey,
+  sharePosterCacheKey,
+  type SharePosterKeyInput,
+} from './posterCache'
 
 const bytes = (...v: number[]) => new Uint8Array(v)
 
-function fakeHost(overrides: { write?: () => Promise<boolean>; read?: () => Promise<Uint8Array | null> } = {}) {
+function fakeHost(
+  overrides: { write?: () => Promise<boolean>; read?: () => Promise<Uint8Array | null> } = {},
+) {
   const disk = new Map<string, Uint8Array>()
   const bridge = {
     posterCacheRead: vi.fn(overrides.read ?? (async (key: string) => disk.get(key) ?? null)),
