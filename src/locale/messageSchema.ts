@@ -154,6 +154,7 @@ import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
 import type productEventsFormMessages from '../../locales/zh-CN/productEventsForm.json'
 import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPanel.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
+import type promoMessages from '../../locales/zh-CN/promo.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
 import type pushCampaignMessages from '../../locales/zh-CN/pushCampaign.json'
 import type qrpayRefundMessages from '../../locales/zh-CN/qrpayRefund.json'
@@ -353,6 +354,7 @@ export interface MessageSchema {
   productEventsForm: typeof productEventsFormMessages
   productEventsPanel: typeof productEventsPanelMessages
   profile: typeof profileMessages
+  promo: typeof promoMessages
   publicEvent: typeof publicEventMessages
   pushCampaign: typeof pushCampaignMessages
   qrpayRefund: typeof qrpayRefundMessages
