@@ -140,3 +140,19 @@ describe('the answers of a refund', () => {
     expect(merchRefundable({ status: 'paid' }, null)).toBe(false)
   })
 })
+
+describe('the retail line of the books', () => {
+  it('reads the answer’s own amount first, then its total’s, and shows only a positive one', async () => {
+    const { nondeferredCents } = await import('./merchRetail')
+    const cases: [unknown, number | null][] = [
+      [{ nondeferred_cents: 1250 }, 1250],
+      [{ total: { nondeferred_cents: '300' } }, 300],
+      [{ nondeferred_cents: 0, total: { nondeferred_cents: 500 } }, null],
+      [{ nondeferred_cents: '', total: { nondeferred_cents: 99.9 } }, 99],
+      [{ nondeferred_cents: 'x' }, null],
+      [[1], null],
+      [null, null],
+    ]
+    for (const [answer, cents] of cases) expect(nondeferredCents(answer)).toBe(cents)
+  })
+})
