@@ -84,7 +84,8 @@ export type ReconReply = Record<string, unknown>
  */
 export const cashierRecon = async (query: ReconQuery): Promise<ReconReply> => {
   const path = '/org/institution/cashier/reconciliation'
-  const url = query.shift_id && !query.from && !query.to ? withQuery(path, { ...query }) : scoped(path, { ...query })
+  const url =
+    query.shift_id && !query.from && !query.to ? withQuery(path, { ...query }) : scoped(path, { ...query })
   return (await api<ReconReply | null>('GET', url)) ?? {}
 }
 

@@ -41,7 +41,7 @@ describe('reading a reconciliation', () => {
       cashiers: [{ cashier_user_id: 7 }, { cashier_name: '某人' }],
     })
     expect(totals.branch_dim).toBe('settled')
-    const [cash, card, pos] = totals.channels
+    const [cash, card] = totals.channels
     expect([cash!.receivable_cents, cash!.counted, cash!.diff]).toEqual([
       1230,
       { kind: 'uncounted' },
