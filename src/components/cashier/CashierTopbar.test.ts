@@ -4,17 +4,9 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, setLocale } from '@/locale'
 
 for (const css of [
-  'alert',
   'badge',
   'button',
-  'checkbox',
   'drawer',
-  'input',
-  'input-number',
-  'radio',
-  'radio-group',
-  'skeleton',
-  'table',
   'message',
   'message-box',
   'option',
