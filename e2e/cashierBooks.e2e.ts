@@ -129,3 +129,29 @@ test('a shift opened with a float takes cash at the till, closes with a noted di
   await record.getByTestId('dayclose-state').getByText(ic('dayclose.stateReopened')).waitFor()
   await page.getByText('补录一笔现金').waitFor()
 })
+
+test('the front-desk orders drawer lists the latest card orders, hints at the rest and leads to the order list', async ({
+  page,
+  server,
+}) => {
+  await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const all = (await apiAs(page, 'GET', '/org/institution/card-orders?limit=1&offset=0')).data
+  const total = Number(all.total)
+  await openIn(page, '#/cashier', 'cashier-pos')
+  await page.getByTestId('cashier-orders-entry').click()
+  const list = page.getByTestId('cashier-orders-list')
+  await list.waitFor()
+  await expect.poll(() => list.locator('tbody tr').count()).toBe(Math.min(20, total))
+  const hint = page.getByTestId('cashier-orders-limit')
+  if (total > 20) await hint.waitFor()
+  else expect(await hint.count()).toBe(0)
+
+  // the merchandise tab has no footer link; back on the card tab it is there and leads to the list
+  await page.getByTestId('cashier-orders-tab-merch').click()
+  await page.getByTestId('cashier-orders-merch').waitFor()
+  expect(await page.getByTestId('cashier-orders-view-all').count()).toBe(0)
+  await page.getByTestId('cashier-orders-tab-card').click()
+  await page.getByTestId('cashier-orders-view-all').click()
+  await expect.poll(() => page.url()).toContain('/institution/card-sales/orders')
+})
