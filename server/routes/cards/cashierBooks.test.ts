@@ -229,3 +229,28 @@ describe('day closes', () => {
     }
   })
 })
+
+describe('the demo books', () => {
+  it('hold the paid card orders of days before today and a closed shift of yesterday, nothing of today', async () => {
+    const { testApp } = await import('../../testkit.js')
+    const demo = await testApp({ demoContent: true })
+    try {
+      const db = demo.db
+      const booked = db
+        .prepare(
+          `SELECT COUNT(*) AS n, SUM(date(settled_at, '+8 hours') >= ?) AS today, COUNT(shift_id) AS in_shift
+             FROM cashier_settlements`,
+        )
+        .get(today) as { n: number; today: number; in_shift: number }
+      expect(booked.n).toBeGreaterThan(0)
+      expect(booked.today).toBe(0)
+      const shifts = db.prepare('SELECT closed_at FROM cashier_shifts').all() as {
+        closed_at: string | null
+      }[]
+      expect(shifts.length).toBe(1)
+      expect(shifts[0]!.closed_at).toBeTruthy()
+    } finally {
+      await demo.close()
+    }
+  })
+})
