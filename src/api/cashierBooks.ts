@@ -79,15 +79,11 @@ export interface ReconQuery {
 export type ReconReply = Record<string, unknown>
 
 /**
- * What each pay channel should hold for the filter. The shift page sends `shift_id` alone; every other caller
- * names its branch (empty for every branch).
+ * What each pay channel should hold for the filter. The shift page sends `shift_id` alone, which reads the
+ * whole shift; a branch left empty is every branch, never the frame's.
  */
-export const cashierRecon = async (query: ReconQuery): Promise<ReconReply> => {
-  const path = '/org/institution/cashier/reconciliation'
-  const url =
-    query.shift_id && !query.from && !query.to ? withQuery(path, { ...query }) : scoped(path, { ...query })
-  return (await api<ReconReply | null>('GET', url)) ?? {}
-}
+export const cashierRecon = async (query: ReconQuery): Promise<ReconReply> =>
+  (await api<ReconReply | null>('GET', scoped('/org/institution/cashier/reconciliation', { ...query }))) ?? {}
 
 /** One closed (or reopened) channel of a branch's day. */
 export interface DayCloseRecord {
