@@ -11,6 +11,16 @@ import { institutionCtx } from '../students/index.js'
 import { chargeRulesView } from './chargeRules.js'
 import { ensureTempLessonTables, isTempClass } from './tempLessons.js'
 import {
+  ensureRollOptionTables,
+  readLessonAmount,
+  readNotes,
+  readTeachers,
+  saveNotes,
+  saveTeachers,
+  settleLessonAmount,
+  teacherOptions,
+} from './rollOptions.js'
+import {
   LESSON_SELECT,
   bookedCardId,
   cardRefusal,
@@ -47,7 +57,9 @@ import {
  * account_id } | { student_id, parts: [{ account_id, times_x100 }] }] (a student without a pick is charged to
  * the card of his booking of the lesson, else to his first usable card), `consumes` [{ student_id,
  * consume_times_x100 }], `repeat_student_ids` (charged again although charged already), `confirm_extra_duplicate`,
- * `idempotency_key`. A present student is charged; an absent or leave one as the organisation's charge rules
+ * `idempotency_key`, and the lesson-level `consume_times_x100`, `attendance_teachers` [{ user_id }] (the first
+ * leads), `backfill_note` (needed for another day than today), `backfill_reason_code`, `charge_note` and
+ * `charge_note_visible` (see rollOptions.ts). A present student is charged; an absent or leave one as the organisation's charge rules
  * say. A student charged already keeps his charge (`unchanged`) unless named in `repeat_student_ids` (the old
  * charge is given back and a new one taken); a student marked so that he is not charged gets his charge back
  * (`reversed`). Students charged on another lesson of the extra-lesson group are refused with 409
@@ -217,6 +229,7 @@ function rosterAnswer(db: Db, l: DeductLesson, q: Record<string, unknown>) {
   return {
     class: { id: String(l.class_id), name: l.class_name, is_slot: l.is_slot === 1 },
     lesson: lessonOut(db, l),
+    teacher_options: teacherOptions(db, l.org_id, l.branch_id),
     students: rosterStudents(db, l, askedAmounts(q, l)),
     charge_rules: { charge_on_absent: rules.charge_on_absent, charge_on_leave: rules.charge_on_leave },
     deduct_quick_units_x100: rules.deduct_quick_units_x100,
@@ -334,6 +347,9 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
       .map((v) => posInt(v))
       .filter(Boolean),
   )
+  const lessonAsk = readLessonAmount(body)
+  const teachers = readTeachers(db, l, body)
+  const notes = readNotes(l, body)
   const rules = chargeRulesView(settingsOf(db, ctx.org.id))
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const wantsCharge = items.filter((i) => chargesRule(i.status, rules)).map((i) => i.student_id)
@@ -344,7 +360,12 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
         students: dup,
       })
   }
-  const lessonX100 = lessonConsumeX100(l)
+  const lessonX100 = lessonAsk ?? lessonConsumeX100(l)
+  if (teachers) {
+    saveTeachers(db, l, teachers)
+    l.teacher_id = teachers[0].user_id
+  }
+  saveNotes(db, l, notes, operator)
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
   )
@@ -481,11 +502,15 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
       })
     }
   }
+  // students charged afresh (or given back) in this roll already follow the new amount
+  const afresh = new Set(thisTime.filter((r) => r.outcome !== 'unchanged').map((r) => Number(r.student_id)))
+  const timesDiff =
+    lessonAsk === null ? { owed: 0, skipped: 0 } : settleLessonAmount(db, l, lessonAsk, afresh, operator)
   const anyCharged = chargedCount(db, l.id) > 0
   db.prepare('UPDATE lessons SET attended = 1, charged = ? WHERE id = ?').run(anyCharged ? 1 : 0, l.id)
   return {
     this_time: thisTime,
-    times_diff: { owed: 0, skipped: 0 },
+    times_diff: timesDiff,
     lesson: {
       id: String(l.id),
       class_name: l.class_name,
@@ -531,6 +556,7 @@ function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
 export default async function deductAttendanceRoutes(app: FastifyInstance): Promise<void> {
   ensureDeductTables(app.db)
   ensureTempLessonTables(app.db)
+  ensureRollOptionTables(app.db)
   const db = app.db
   const base = '/org/institution/deduct'
 

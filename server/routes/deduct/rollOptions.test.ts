@@ -1,0 +1,194 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { ledgerGaps } from '../cards/ledger.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+
+const { app, cashier, dance, xuhui, jingan, as, addStudent, addCard, addLedger, userId } = await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+
+const stamp = new Date().toISOString()
+const dayOf = (ago: number) =>
+  new Date(Date.now() + 8 * 3600_000 - ago * 86_400_000).toISOString().slice(0, 10)
+const today = dayOf(0)
+let seq = 0
+
+function lessonWith(students: number[], { branch = xuhui, day = today, price = 0 } = {}): string {
+  const classId = Number(
+    db
+      .prepare(
+        `INSERT INTO classes (org_id, branch_id, name, consume_times_x100, unit_price_cents, created_at, updated_at)
+         VALUES (?, ?, ?, 100, ?, ?, ?)`,
+      )
+      .run(dance, branch, `选项班${++seq}`, price, stamp, stamp).lastInsertRowid,
+  )
+  for (const s of students)
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      classId,
+      s,
+      stamp,
+    )
+  return String(
+    db
+      .prepare(
+        'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(dance, classId, branch, `${day}T10:00:00+08:00`, `${day}T11:00:00+08:00`, stamp).lastInsertRowid,
+  )
+}
+function card(studentId: number, x100: number, kind: 'times' | 'value' = 'times'): number {
+  const id = addCard(
+    kind === 'times'
+      ? {
+          student_id: studentId,
+          name: '课时卡',
+          kind,
+          times_unit: 'lesson',
+          remaining_times_x100: x100,
+          total_times_x100: x100,
+        }
+      : { student_id: studentId, name: '储值卡', kind, balance_cents: x100 },
+  )
+  addLedger({
+    student_id: studentId,
+    account_id: id,
+    type: 'opening',
+    ...(kind === 'times' ? { delta_times_x100: x100 } : { delta_cents: x100 }),
+  })
+  return id
+}
+const held = (id: number) =>
+  db
+    .prepare('SELECT remaining_times_x100 AS t, balance_cents AS c FROM card_accounts WHERE id = ?')
+    .get(id) as {
+    t: number
+    c: number
+  }
+let key = 0
+const roll = (lessonId: string, body: Record<string, unknown>) =>
+  as(cashier, 'POST', '/org/institution/deduct/attendance', {
+    lesson_id: lessonId,
+    idempotency_key: `opt-${++key}`,
+    ...body,
+  })
+const present = (...ids: number[]) => ids.map((id) => ({ student_id: String(id), status: 'present' }))
+
+describe('the lesson-level options of a roll call', () => {
+  it('settles a changed lesson amount on the students charged before, owing what a card cannot give', async () => {
+    const [a, b, c, d] = [addStudent(), addStudent(), addStudent(), addStudent()]
+    const aCard = card(a, 1000)
+    const bCard = card(b, 100)
+    const cCard = card(c, 1000)
+    const dCard = card(d, 1000)
+    const lesson = lessonWith([a, b, c, d])
+    const first = await roll(lesson, {
+      items: present(a, b, c),
+      consumes: [{ student_id: String(c), consume_times_x100: 50 }],
+    })
+    expect(first.status).toBe(200)
+    expect([held(aCard).t, held(bCard).t, held(cCard).t]).toEqual([900, 0, 950])
+
+    // 1.5 lessons from now on: 艾 gives half a lesson more, 本's card has nothing left (owed), 丙 was charged a
+    // hand-set amount (skipped); 丁 is charged afresh at the new amount
+    const second = await roll(lesson, { items: present(d), consume_times_x100: 150 })
+    expect(second.status).toBe(200)
+    expect(second.data.times_diff).toEqual({ owed: 1, skipped: 1 })
+    expect([held(aCard).t, held(bCard).t, held(cCard).t, held(dCard).t]).toEqual([850, 0, 950, 850])
+    const roster = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson}`)
+    expect(roster.data.lesson.consume_times_x100).toBe(150)
+    const amy = roster.data.students.find((s: Row) => s.student_id === String(a))
+    expect(amy.charge.times_x100).toBe(150)
+
+    // back to one lesson: the extra half lesson comes back, 本's owed charge stands at it already, and a
+    // later undo gives back the whole charge
+    const third = await roll(lesson, {
+      items: present(d),
+      consume_times_x100: 100,
+      repeat_student_ids: [String(d)],
+    })
+    expect(third.data.times_diff).toEqual({ owed: 0, skipped: 1 })
+    expect([held(aCard).t, held(dCard).t]).toEqual([900, 900])
+    await roll(lesson, { items: [{ student_id: String(a), status: 'leave' }] })
+    expect(held(aCard).t).toBe(1000)
+    expect(ledgerGaps(db, dance)).toEqual([])
+  })
+
+  it('settles a value card by the price of the difference', async () => {
+    const s = addStudent()
+    const wallet = card(s, 10_000, 'value')
+    const lesson = lessonWith([s, addStudent()], { price: 2000 })
+    await roll(lesson, { items: present(s) })
+    expect(held(wallet).c).toBe(8000)
+    const other = addStudent()
+    card(other, 1000)
+    db.prepare(
+      'INSERT INTO class_students (class_id, student_id, joined_at) SELECT class_id, ?, ? FROM lessons WHERE id = ?',
+    ).run(other, stamp, lesson)
+    const changed = await roll(lesson, { items: present(other), consume_times_x100: 200 })
+    expect(changed.data.times_diff).toEqual({ owed: 0, skipped: 0 })
+    expect(held(wallet).c).toBe(6000)
+    expect(ledgerGaps(db, dance)).toEqual([])
+  })
+
+  it('records the teachers who gave the lesson, refusing none and a member of another branch', async () => {
+    const s = addStudent()
+    card(s, 1000)
+    const lesson = lessonWith([s])
+    const teacher = String(userId('teacher@demo.test'))
+    const owner = String(userId('owner@demo.test'))
+    const none = await roll(lesson, { items: present(s), attendance_teachers: [] })
+    expect([none.status, none.code]).toEqual([400, 'lesson_lead_required'])
+    const ok = await roll(lesson, {
+      items: present(s),
+      attendance_teachers: [{ user_id: owner }, { user_id: teacher }],
+    })
+    expect(ok.status).toBe(200)
+    expect(ok.data.lesson.attendance_teachers.map((t: Row) => [t.user_id, t.role])).toEqual([
+      [owner, 'lead'],
+      [teacher, 'assistant'],
+    ])
+    const roster = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson}`)
+    expect(roster.data.lesson.teacher_id).toBe(owner)
+    expect(roster.data.teacher_options.map((t: Row) => t.user_id)).toEqual(
+      expect.arrayContaining([owner, teacher]),
+    )
+
+    const far = lessonWith([s], { branch: jingan })
+    const outside = await roll(far, { items: present(s), attendance_teachers: [{ user_id: teacher }] })
+    expect([outside.status, outside.code, outside.data?.user_ids ?? outside.payload?.user_ids]).toEqual([
+      400,
+      'attendance_teacher_not_in_branch',
+      [teacher],
+    ])
+  })
+
+  it('asks a note of a lesson of another day and keeps it with the charge note', async () => {
+    const s = addStudent()
+    card(s, 1000)
+    const lesson = lessonWith([s], { day: dayOf(1) })
+    const bare = await roll(lesson, { items: present(s) })
+    expect([bare.status, bare.code]).toEqual([400, 'backfill_note_required'])
+    const noted = await roll(lesson, {
+      items: present(s),
+      backfill_note: ' 当天停电 ',
+      backfill_reason_code: 'system_down',
+      charge_note: '补课',
+      charge_note_visible: false,
+    })
+    expect(noted.status).toBe(200)
+    expect(
+      db
+        .prepare(
+          'SELECT backfill_note, backfill_reason_code, charge_note, charge_note_visible FROM lesson_roll_notes WHERE lesson_id = ?',
+        )
+        .get(lesson),
+    ).toEqual({
+      backfill_note: '当天停电',
+      backfill_reason_code: 'system_down',
+      charge_note: '补课',
+      charge_note_visible: 0,
+    })
+  })
+})

@@ -1,0 +1,249 @@
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail } from '../../lib/envelope.js'
+import { migrate } from '../../db/migrate.js'
+import { postLedger } from '../cards/ledger.js'
+import { memberInBranch } from '../classes/model.js'
+import { businessToday } from '../students/profile/common.js'
+import { cardRefusal, cardsOf, lessonConsumeX100, openCharges, type DeductLesson } from './lessonCharges.js'
+
+/**
+ * What a roll call sets on its lesson besides the students: the teachers who gave it (the first is the lead),
+ * the amount each student takes when the desk changes it for this lesson, and the notes of a day other than
+ * today. `lesson_roll_notes` keeps one row per submitted roll call that carried a note.
+ *
+ * Changing the lesson's amount after some students were charged settles the difference on their charges
+ * (students of this roll call are charged afresh instead): a lesson-card charge taken at the old amount
+ * takes or gives back the difference on the same card, a value-card charge the price of it. A card that
+ * cannot give the extra stays owed; a charge that was not taken at the lesson's amount (a hand-set one, a
+ * minute or point card) is skipped. Every settled difference moves its charge row, the student's line and
+ * the card with its ledger row in the caller's transaction.
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE lesson_roll_notes (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    lesson_id INTEGER NOT NULL,
+    backfill_note TEXT NOT NULL DEFAULT '',
+    backfill_reason_code TEXT NOT NULL DEFAULT '',
+    charge_note TEXT NOT NULL DEFAULT '',
+    charge_note_visible INTEGER NOT NULL DEFAULT 1,
+    operator TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX lesson_roll_notes_lesson ON lesson_roll_notes (lesson_id);
+  `,
+]
+
+export const ensureRollOptionTables = (db: Db): void => migrate(db, 'deduct_roll_options', STEPS)
+
+export const NOTE_MAX = 200
+type Body = Record<string, unknown>
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+const posInt = (v: unknown): number | null => {
+  const n = Number(v)
+  return Number.isInteger(n) && n > 0 ? n : null
+}
+
+/** The members who may give a lesson of the branch, by name. */
+export function teacherOptions(
+  db: Db,
+  orgId: number,
+  branchId: number,
+): { user_id: string; display_name: string }[] {
+  const rows = db
+    .prepare(
+      `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name
+         FROM memberships m JOIN users u ON u.id = m.user_id
+        WHERE m.org_id = ? AND (
+          EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id AND mb.branch_id = ?)
+          OR (m.role = 'admin' AND NOT EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)))
+        ORDER BY m.id`,
+    )
+    .all(orgId, branchId) as { user_id: number; name: string }[]
+  return rows.map((r) => ({ user_id: String(r.user_id), display_name: r.name }))
+}
+
+/** The teachers a roll call names, checked against the lesson's branch; null when it names none. */
+export function readTeachers(
+  db: Db,
+  l: DeductLesson,
+  body: Body,
+): { user_id: number; role: string }[] | null {
+  if (!Array.isArray(body.attendance_teachers)) return null
+  const seen = new Set<number>()
+  const rows: { user_id: number; role: string }[] = []
+  for (const raw of body.attendance_teachers) {
+    const uid = posInt((raw as Body | null)?.user_id)
+    if (!uid || seen.has(uid)) continue
+    seen.add(uid)
+    rows.push({ user_id: uid, role: rows.length === 0 ? 'lead' : 'assistant' })
+  }
+  if (!rows.length) throw fail(400, 'lesson_lead_required', '请选择主讲老师')
+  const outside = rows.filter((r) => !memberInBranch(db, l.org_id, r.user_id, l.branch_id))
+  if (outside.length)
+    throw fail(400, 'attendance_teacher_not_in_branch', '有老师不在本校区', {
+      user_ids: outside.map((r) => String(r.user_id)),
+    })
+  return rows
+}
+
+/** Keeps the share of a teacher who stays; a new one has none until it is set. */
+export function saveTeachers(db: Db, l: DeductLesson, rows: { user_id: number; role: string }[]): void {
+  const old = new Map(
+    (
+      db
+        .prepare(
+          'SELECT user_id, share_mode, share_bp, fixed_cents FROM lesson_teacher_shares WHERE lesson_id = ?',
+        )
+        .all(l.id) as {
+        user_id: number
+        share_mode: string
+        share_bp: number | null
+        fixed_cents: number | null
+      }[]
+    ).map((r) => [r.user_id, r]),
+  )
+  db.prepare('DELETE FROM lesson_teacher_shares WHERE lesson_id = ?').run(l.id)
+  const put = db.prepare(
+    `INSERT INTO lesson_teacher_shares (lesson_id, user_id, role, share_mode, share_bp, fixed_cents, pos)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  rows.forEach((r, pos) => {
+    const was = old.get(r.user_id)
+    put.run(
+      l.id,
+      r.user_id,
+      r.role,
+      was?.share_mode ?? 'none',
+      was?.share_bp ?? null,
+      was?.fixed_cents ?? null,
+      pos,
+    )
+  })
+  db.prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?').run(rows[0].user_id, l.id)
+}
+
+/** The lesson-level amount a roll call asks for; null when it keeps the lesson's. */
+export function readLessonAmount(body: Body): number | null {
+  if (body.consume_times_x100 === undefined || body.consume_times_x100 === null) return null
+  const n = Number(body.consume_times_x100)
+  if (!Number.isInteger(n) || n <= 0) throw fail(400, 'consume_invalid', '扣课数量不正确')
+  return n
+}
+
+export interface RollNotes {
+  backfill_note: string
+  backfill_reason_code: string
+  charge_note: string
+  charge_note_visible: boolean
+}
+
+/** A lesson of another day than today needs a note saying why it is marked then. */
+export function readNotes(l: DeductLesson, body: Body): RollNotes {
+  const notes = {
+    backfill_note: text(body.backfill_note),
+    backfill_reason_code: text(body.backfill_reason_code),
+    charge_note: text(body.charge_note),
+    charge_note_visible: body.charge_note_visible !== false,
+  }
+  if (notes.backfill_note.length > NOTE_MAX || notes.charge_note.length > NOTE_MAX)
+    throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
+  if (l.starts_at.slice(0, 10) !== businessToday() && !notes.backfill_note)
+    throw fail(400, 'backfill_note_required', '补录或提前扣课请写明原因')
+  if (!notes.backfill_note) notes.backfill_reason_code = ''
+  return notes
+}
+
+export function saveNotes(db: Db, l: DeductLesson, notes: RollNotes, operator: string): void {
+  if (!notes.backfill_note && !notes.charge_note) return
+  db.prepare(
+    `INSERT INTO lesson_roll_notes (org_id, lesson_id, backfill_note, backfill_reason_code, charge_note,
+       charge_note_visible, operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    l.org_id,
+    l.id,
+    notes.backfill_note,
+    notes.backfill_reason_code,
+    notes.charge_note,
+    notes.charge_note_visible ? 1 : 0,
+    operator,
+    nowIso(),
+  )
+}
+
+/**
+ * Sets the lesson's own amount and settles the difference on the charges of students outside this roll
+ * call; answers how many differences stayed owed and how many were skipped.
+ */
+export function settleLessonAmount(
+  db: Db,
+  l: DeductLesson,
+  next: number,
+  rollStudents: ReadonlySet<number>,
+  operator: string,
+): { owed: number; skipped: number } {
+  const before = lessonConsumeX100(l)
+  const out = { owed: 0, skipped: 0 }
+  if (next === before) return out
+  db.prepare('UPDATE lessons SET lesson_consume_x100 = ? WHERE id = ?').run(next, l.id)
+  const charged = db
+    .prepare("SELECT student_id FROM lesson_students WHERE lesson_id = ? AND charge_status = 'charged'")
+    .all(l.id) as { student_id: number }[]
+  const note = `${l.class_name} ${l.starts_at.slice(0, 10)} ${l.starts_at.slice(11, 16)} 扣课数调整`
+  for (const { student_id: sid } of charged) {
+    if (rollStudents.has(sid)) continue
+    const rows = openCharges(db, l.id, sid)
+    // a split or a charge of another unit was not taken at the lesson's amount: it is left as it is
+    if (rows.length !== 1) {
+      out.skipped += 1
+      continue
+    }
+    const row = rows[0]
+    // a charge that an earlier change left owed may already stand at the new amount
+    if (row.consume_unit === 'lesson' && row.times_x100 === next) continue
+    const lessonUnit = row.consume_unit === 'lesson' && row.times_x100 === before
+    const valueCard =
+      row.consume_unit === 'value' && row.cents === Math.round((l.unit_price_cents * before) / 100)
+    if (!lessonUnit && !valueCard) {
+      out.skipped += 1
+      continue
+    }
+    const diff = lessonUnit ? next - before : Math.round((l.unit_price_cents * next) / 100) - row.cents
+    const card = cardsOf(db, l.org_id, sid).find((c) => c.id === row.account_id)
+    if (!card) {
+      out.skipped += 1
+      continue
+    }
+    if (diff > 0 && cardRefusal(db, l, card, diff) !== '') {
+      out.owed += 1
+      continue
+    }
+    const times = lessonUnit ? diff : 0
+    const cents = lessonUnit ? 0 : diff
+    db.prepare(
+      'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
+    ).run(times, cents, card.id)
+    db.prepare('UPDATE lesson_charges SET times_x100 = times_x100 + ?, cents = cents + ? WHERE id = ?').run(
+      times,
+      cents,
+      row.id,
+    )
+    db.prepare(
+      'UPDATE lesson_students SET times_x100 = times_x100 + ?, cents = cents + ? WHERE lesson_id = ? AND student_id = ?',
+    ).run(times, cents, l.id, sid)
+    postLedger(
+      db,
+      { id: card.id, org_id: l.org_id, student_id: sid },
+      diff > 0 ? 'lesson_charge' : 'lesson_refund',
+      {
+        times: -times,
+        cents: -cents,
+        operator,
+        note,
+      },
+    )
+  }
+  return out
+}
