@@ -69,8 +69,10 @@ export interface DeductRosterLesson {
 }
 
 export interface DeductRosterReply {
-  class?: { id: string; name: string; is_slot?: boolean }
+  class?: { id: string; name: string; is_slot?: boolean; course_id?: string; share_kind?: string }
   lesson?: DeductRosterLesson
+  /** the members who may give a lesson of its branch */
+  teacher_options?: { user_id: string; display_name: string }[]
   students?: (DeductRosterStudent & { phone?: string; source?: string })[]
   charge_rules?: ChargeRules
   deduct_quick_units_x100?: Record<string, number[]>
@@ -135,6 +137,12 @@ export interface MarkAttendanceBody {
   picks?: DeductPickRow[]
   consumes?: { student_id: string; consume_times_x100: number }[]
   attendance_teachers?: { user_id: string; role: 'lead' | 'assistant' }[]
+  /** the lesson-level amount, sent only when it differs from the lesson's own */
+  consume_times_x100?: number
+  backfill_note?: string
+  backfill_reason_code?: string
+  charge_note?: string
+  charge_note_visible?: boolean
   repeat_student_ids?: string[]
   confirm_extra_duplicate?: boolean
   idempotency_key: string
@@ -226,3 +234,9 @@ export const apiSaveInstitutionSettings = (
   body: Record<string, unknown>,
 ): Promise<InstitutionSettingsReply> =>
   api<InstitutionSettingsReply>('PUT', '/org/institution/settings', body)
+
+/** Adds students of a lesson's roll call to its class or course slot; the path comes from `joinPlan`. */
+export const apiJoinAdhocStudents = (
+  path: string,
+  body: { student_ids: string[]; source_branch_id?: string },
+): Promise<{ added?: number }> => api<{ added?: number }>('POST', path, body)

@@ -224,10 +224,26 @@ function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
   }
 }
 
+/** The class as the screen joins students to it: a course slot through its course, a class by its kind. */
+function classOut(db: Db, l: DeductLesson) {
+  const row = db
+    .prepare(
+      'SELECT c.share_kind, s.course_id FROM classes c LEFT JOIN course_slots s ON s.class_id = c.id WHERE c.id = ?',
+    )
+    .get(l.class_id) as { share_kind: string | null; course_id: number | null } | undefined
+  return {
+    id: String(l.class_id),
+    name: l.class_name,
+    is_slot: l.is_slot === 1,
+    course_id: row?.course_id ? String(row.course_id) : '',
+    share_kind: row?.share_kind ?? '',
+  }
+}
+
 function rosterAnswer(db: Db, l: DeductLesson, q: Record<string, unknown>) {
   const rules = chargeRulesView(settingsOf(db, l.org_id))
   return {
-    class: { id: String(l.class_id), name: l.class_name, is_slot: l.is_slot === 1 },
+    class: classOut(db, l),
     lesson: lessonOut(db, l),
     teacher_options: teacherOptions(db, l.org_id, l.branch_id),
     students: rosterStudents(db, l, askedAmounts(q, l)),

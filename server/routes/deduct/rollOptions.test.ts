@@ -157,7 +157,7 @@ describe('the lesson-level options of a roll call', () => {
 
     const far = lessonWith([s], { branch: jingan })
     const outside = await roll(far, { items: present(s), attendance_teachers: [{ user_id: teacher }] })
-    expect([outside.status, outside.code, outside.data?.user_ids ?? outside.payload?.user_ids]).toEqual([
+    expect([outside.status, outside.code, outside.data?.user_ids]).toEqual([
       400,
       'attendance_teacher_not_in_branch',
       [teacher],

@@ -37,7 +37,12 @@ describe('the lesson charge-matrix peek', () => {
     const units = { minute: [3000], point: [200] }
     for (const hoverMin of [0, -1, 1.5, undefined]) {
       const v = buildLessonMatrixView({ isDefault: true, units, lessonTimesX100: 100, hoverMin })
-      expect([hoverMin, v.configured, v.mode, v.inline.length]).toEqual([hoverMin, MATRIX_HOVER_MIN, 'hover', 0])
+      expect([hoverMin, v.configured, v.mode, v.inline.length]).toEqual([
+        hoverMin,
+        MATRIX_HOVER_MIN,
+        'hover',
+        0,
+      ])
     }
     const two = buildLessonMatrixView({ isDefault: true, units, lessonTimesX100: 100, hoverMin: 4 })
     expect([two.mode, two.inline.length]).toEqual(['inline', 3])
@@ -72,7 +77,10 @@ describe('submit block codes', () => {
   it.each([
     [none, []],
     [all, ['note', 'lead', 'share', 'consume', 'rowDraft', 'split', 'rowProbing', 'timesProbing']],
-    [{ ...all, adhocConsumeBlocked: false }, ['note', 'lead', 'share', 'customTimes', 'rowDraft', 'split', 'rowProbing', 'timesProbing']],
+    [
+      { ...all, adhocConsumeBlocked: false },
+      ['note', 'lead', 'share', 'customTimes', 'rowDraft', 'split', 'rowProbing', 'timesProbing'],
+    ],
     [{ ...all, pickedCount: 0 }, ['note', 'lead', 'share']],
   ] as const)('%#', (input, codes) => {
     expect(deductSubmitBlockCodes(input)).toEqual(codes)
@@ -105,8 +113,22 @@ describe('the charge rows share', () => {
     [[], 500, null],
     [[{ bucket: 'value' }, { bucket: 'period' }], 500, 500],
     [[{ bucket: 'value' }, { bucket: 'lesson', qtyX100: 100 }], 500, null],
-    [[{ bucket: 'lesson', qtyX100: 100 }, { bucket: 'lesson', qtyX100: 100 }], 500, 500],
-    [[{ bucket: 'lesson', qtyX100: 100 }, { bucket: 'lesson', qtyX100: 150 }], 500, null],
+    [
+      [
+        { bucket: 'lesson', qtyX100: 100 },
+        { bucket: 'lesson', qtyX100: 100 },
+      ],
+      500,
+      500,
+    ],
+    [
+      [
+        { bucket: 'lesson', qtyX100: 100 },
+        { bucket: 'lesson', qtyX100: 150 },
+      ],
+      500,
+      null,
+    ],
     [[{ bucket: 'lesson' }], 500, null],
     [[{ bucket: '' }], 500, null],
     [[{ bucket: 'point' }, { bucket: 'point' }], Number.NaN, 0],

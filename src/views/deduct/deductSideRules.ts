@@ -78,15 +78,7 @@ export function buildLessonMatrixView(input: LessonMatrixInput): LessonMatrixVie
 }
 
 export type SubmitBlockCode =
-  | 'note'
-  | 'lead'
-  | 'share'
-  | 'consume'
-  | 'customTimes'
-  | 'rowDraft'
-  | 'split'
-  | 'rowProbing'
-  | 'timesProbing'
+  'note' | 'lead' | 'share' | 'consume' | 'customTimes' | 'rowDraft' | 'split' | 'rowProbing' | 'timesProbing'
 
 export interface SubmitBlockInput {
   noteReady: boolean
@@ -154,7 +146,10 @@ const bucketGroup = (bucket: string): string => (bucket === 'period' ? 'value' :
  * The charge every row shares, or null. A lesson or minute row charges the base value per whole unit of
  * its quantity; a value, period or point row charges the base value as it stands.
  */
-export function commonRowCharge(rows: readonly ChargeRowLike[] | null | undefined, base: unknown): number | null {
+export function commonRowCharge(
+  rows: readonly ChargeRowLike[] | null | undefined,
+  base: unknown,
+): number | null {
   const list = rows ?? []
   if (!list.length) return null
   const groups = new Set(list.map((r) => bucketGroup(idText(r.bucket))))
