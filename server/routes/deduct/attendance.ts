@@ -7,6 +7,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { lessonRoster, type RosterRow } from '../booking/lessonRoster.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
+import { livePlan, readPlan } from '../accounts/installments.js'
 import { institutionCtx } from '../students/index.js'
 import { chargeRulesView } from './chargeRules.js'
 import { ensureTempLessonTables, isTempClass } from './tempLessons.js'
@@ -170,6 +171,28 @@ type Amounts = { lesson: number; own: Map<string, number> }
 const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts) =>
   lessonRoster(db, l.id, l.class_id).map((r) => studentEntry(db, l, r, amounts))
 
+/** The card with its running instalment plan, or null. */
+function instalmentOf(
+  c: CardWithValid,
+): { card: CardWithValid & { installment_json: string | null } } | null {
+  const card = c as CardWithValid & { installment_json?: string | null }
+  const plan = readPlan(card.installment_json ?? null)
+  return plan?.status === 'active'
+    ? { card: { ...card, installment_json: card.installment_json ?? null } }
+    : null
+}
+
+/** The last business day the card paid a lesson, '' when it never did. */
+const lastLessonDay = (db: Db, accountId: number): string =>
+  (
+    db
+      .prepare(
+        `SELECT MAX(substr(l.starts_at, 1, 10)) AS d FROM lesson_charges c JOIN lessons l ON l.id = c.lesson_id
+          WHERE c.account_id = ? AND c.reversed_at IS NULL`,
+      )
+      .get(accountId) as { d: string | null }
+  ).d ?? ''
+
 /** One student as the deduct screen lists him: his cards judged for the amount asked of him. */
 function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
   const sid = String(r.student_id)
@@ -178,7 +201,10 @@ function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
   const cards = cardsOf(db, l.org_id, r.student_id)
   const candidates = cards.map((c) => {
     const need = needOf(l, c, x100)
-    const reason = cardRefusal(db, l, c, need)
+    const refusal = cardRefusal(db, l, c, need)
+    // a card of a running instalment plan that cannot pay is waiting for its next period to be paid
+    const plan = refusal === 'used_up' || refusal === 'insufficient' ? instalmentOf(c) : null
+    const reason = plan ? 'installment_due' : refusal
     const usable = reason === ''
     return {
       account_id: String(c.id),
@@ -195,6 +221,8 @@ function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
       consume_short_by_x100: { [String(x100)]: reason === 'insufficient' },
       booked: booked === c.id,
       branch_id: c.branch_id ? String(c.branch_id) : '',
+      last_lesson_day: lastLessonDay(db, c.id),
+      ...(plan ? { installment: livePlan(db, plan.card) } : {}),
     }
   })
   // the card of the student's booking first: the booked lesson is paid by its hold

@@ -192,3 +192,45 @@ describe('the lesson-level options of a roll call', () => {
     })
   })
 })
+
+describe('the roster’s cards', () => {
+  it('tells a used-up card of a running instalment plan as waiting for its next period, with the plan', async () => {
+    const s = addStudent()
+    const plan = {
+      plan_id: 'p1',
+      status: 'active',
+      periods: 2,
+      paid_periods: 1,
+      items: [
+        { seq: 1, status: 'paid', amount_cents: 5000, buy_times_x100: 500, gift_times_x100: 0 },
+        { seq: 2, status: 'pending', amount_cents: 5000, buy_times_x100: 500, gift_times_x100: 0 },
+      ],
+      total_amount_cents: 10_000,
+      paid_amount_cents: 5000,
+    }
+    const due = addCard({
+      student_id: s,
+      name: '分期卡',
+      kind: 'times',
+      times_unit: 'lesson',
+      remaining_times_x100: 0,
+      total_times_x100: 500,
+      installment_json: JSON.stringify(plan),
+    })
+    const spent = card(s, 100)
+    const lesson = lessonWith([s])
+    await roll(lesson, { items: present(s), picks: [{ student_id: String(s), account_id: String(spent) }] })
+    const r = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson}`)
+    const cands = r.data.students.find((x: Row) => x.student_id === String(s)).candidates as Row[]
+    expect(cands.find((c) => c.account_id === String(due))).toMatchObject({
+      usable: false,
+      reason_code: 'installment_due',
+      installment: { status: 'active', can_pay_next: true },
+      last_lesson_day: '',
+    })
+    expect(cands.find((c) => c.account_id === String(spent))).toMatchObject({
+      reason_code: 'used_up',
+      last_lesson_day: today,
+    })
+  })
+})
