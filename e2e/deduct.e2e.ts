@@ -388,3 +388,39 @@ test('the desk gives a lesson another teacher and amount: a student charged befo
   )
   expect(after.lesson.attendance_teachers.map((x) => x.user_id)).toContain(extra.user_id)
 })
+
+test('a student whose instalment card waits for its next period pays it from his row at the till', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
+  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  const found = (
+    await apiAs(page, 'GET', `/org/institution/deduct/student-lookup?lesson_id=${afternoon}&q=13977000002`)
+  ).data.items as (Stu & { candidates: (Cand & { reason_code: string })[] })[]
+  const sid = found[0].student_id
+  const due = found[0].candidates.find((c) => c.reason_code === 'installment_due')!
+  await page.getByTestId('deduct-adhoc-input').fill('13977000002')
+  await page.getByTestId('deduct-adhoc-input').press('Enter')
+  await row(page, sid).waitFor()
+  await expect
+    .poll(() => row(page, sid).innerText())
+    .toContain(message('zh-CN', 'institutionInstallment', 'deduct.reason'))
+  await row(page, sid).getByTestId('installment-pay-next').click()
+  await expect.poll(() => page.url()).toContain('doc_type=card_order')
+  const orders = (
+    await apiAs(page, 'GET', `/org/institution/installments/pending?branch_id=${seed.branches.xuhui}`)
+  ).data.items as Rec[]
+  expect(orders.find((o) => o.account_id === due.account_id)?.pending_order_id).toBeTruthy()
+})

@@ -73,7 +73,7 @@ export interface DeductRosterReply {
   lesson?: DeductRosterLesson
   /** the members who may give a lesson of its branch */
   teacher_options?: { user_id: string; display_name: string }[]
-  students?: (DeductRosterStudent & { phone?: string; source?: string })[]
+  students?: (DeductRosterStudent & { phone?: string; source?: string; invalid_cards?: unknown[] })[]
   charge_rules?: ChargeRules
   deduct_quick_units_x100?: Record<string, number[]>
   consume_units_x100?: Record<string, number[]>

@@ -171,6 +171,8 @@ type Amounts = { lesson: number; own: Map<string, number> }
 const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts) =>
   lessonRoster(db, l.id, l.class_id).map((r) => studentEntry(db, l, r, amounts))
 
+const INVALID_REASONS: ReadonlySet<string> = new Set(['expired', 'used_up', 'frozen', 'closed'])
+
 /** The card with its running instalment plan, or null. */
 function instalmentOf(
   c: CardWithValid,
@@ -245,7 +247,21 @@ function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
           consume_unit: openCharges(db, l.id, r.student_id)[0]?.consume_unit ?? 'lesson',
         }
       : null,
-    candidates: candidates.filter((c) => c.usable || c.reason_code !== 'closed'),
+    // cards that cannot pay any lesson now are listed apart, never offered
+    candidates: candidates.filter((c) => !INVALID_REASONS.has(c.reason_code)),
+    invalid_cards: candidates
+      .filter((c) => INVALID_REASONS.has(c.reason_code))
+      .map((c) => ({
+        account_id: c.account_id,
+        name: c.name,
+        kind: c.kind,
+        reason_code: c.reason_code,
+        remaining_times_x100: c.remaining_times_x100 ?? 0,
+        balance_cents: c.balance_cents ?? 0,
+        valid_to: c.valid_to,
+        consume_unit: c.consume_unit,
+        last_lesson_day: c.last_lesson_day,
+      })),
     pick_reason: anyUsable ? '' : short ? 'insufficient' : candidates.length ? 'no_usable_card' : 'no_card',
     lessons_short: short,
     lessons_short_by_x100: { [String(x100)]: short },

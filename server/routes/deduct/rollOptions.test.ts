@@ -228,9 +228,10 @@ describe('the roster’s cards', () => {
       installment: { status: 'active', can_pay_next: true },
       last_lesson_day: '',
     })
-    expect(cands.find((c) => c.account_id === String(spent))).toMatchObject({
-      reason_code: 'used_up',
-      last_lesson_day: today,
-    })
+    const entry = r.data.students.find((x: Row) => x.student_id === String(s))
+    expect(cands.some((c) => c.account_id === String(spent))).toBe(false)
+    expect(entry.invalid_cards).toEqual([
+      expect.objectContaining({ account_id: String(spent), reason_code: 'used_up', last_lesson_day: today }),
+    ])
   })
 })

@@ -30,6 +30,8 @@ export interface DeductCardCandidate {
   branch_id?: string
   /** the last business day the card paid a lesson */
   last_lesson_day?: string
+  /** the running instalment plan of a card waiting for its next period */
+  installment?: unknown
 }
 
 export interface DeductCharge {
