@@ -424,3 +424,41 @@ test('a student whose instalment card waits for its next period pays it from his
   ).data.items as Rec[]
   expect(orders.find((o) => o.account_id === due.account_id)?.pending_order_id).toBeTruthy()
 })
+
+test('a student whose card waits for a service teacher is named above the roster and gets one from there', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
+  const ids = (await roster(page, afternoon)).map((s) => s.student_id)
+  const waiting = (
+    await apiAs(page, 'GET', `/org/students/service-teacher-pending?student_ids=${ids.join(',')}`)
+  ).data.items as { student_id: string; student_name: string; can_edit: boolean }[]
+  const who = waiting.find((w) => w.student_name === '周小满' && w.can_edit)!
+  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  const line = page.getByTestId(`service-teacher-pending-${who.student_id}`)
+  await expect.poll(() => line.innerText()).toContain(who.student_name)
+  await line.getByTestId('service-teacher-pending-set').click()
+  const drawer = page.locator('.el-drawer', { has: page.getByTestId('service-teacher-save') })
+  await drawer.waitFor()
+  const save = drawer.getByTestId('service-teacher-save')
+  const pick = drawer.getByTestId('service-teacher-drawer-pick')
+  await pick.waitFor()
+  if (await save.isDisabled()) {
+    await pick.click()
+    await page.locator('.el-select-dropdown__item:visible').first().click()
+  }
+  await save.click()
+  await expect.poll(() => line.count()).toBe(0)
+})
