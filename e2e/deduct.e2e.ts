@@ -462,3 +462,47 @@ test('a student whose card waits for a service teacher is named above the roster
   await save.click()
   await expect.poll(() => line.count()).toBe(0)
 })
+
+test('the desk takes a roll by keyboard alone: arrows and space pick, Escape clears, Enter submits and closes the receipt', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const lessonId = String(
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+  )
+  const students = await roster(page, lessonId)
+  const at = students.findIndex((s) => !s.lessons_short)
+  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  await page.getByTestId('deduct-scan').focus()
+  for (let i = 0; i <= at; i++) await page.keyboard.press('ArrowDown')
+  await page.keyboard.press(' ')
+  const sid = students[at].student_id
+  await expect.poll(() => picked(page, sid)).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => picked(page, sid)).toBe(false)
+  for (let i = 0; i <= at; i++) await page.keyboard.press('ArrowDown')
+  await page.keyboard.press(' ')
+  await expect.poll(() => picked(page, sid)).toBe(true)
+  await page.keyboard.press('Enter')
+  const receipt = page.getByTestId('deduct-receipt')
+  await receipt.waitFor()
+  await expect
+    .poll(() => receipt.getByTestId('deduct-receipt-title').innerText())
+    .toBe(zh('deductReceipt', 'titleOk'))
+  await page.keyboard.press('Enter')
+  await receipt.waitFor({ state: 'detached' })
+  expect((await roster(page, lessonId)).find((s) => s.student_id === sid)).toMatchObject({
+    charge: { status: 'charged', times_x100: 100 },
+  })
+})
