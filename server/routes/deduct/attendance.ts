@@ -13,7 +13,10 @@ import { chargeRulesView } from './chargeRules.js'
 import { ensureTempLessonTables, isTempClass } from './tempLessons.js'
 import {
   ensureRollOptionTables,
+  lessonRuleSet,
   readLessonAmount,
+  recordedSharePicks,
+  saveSharePicks,
   readNotes,
   readTeachers,
   saveNotes,
@@ -141,6 +144,8 @@ function lessonOut(db: Db, l: DeductLesson) {
     consume_times_x100: lessonConsumeX100(l),
     is_slot: l.is_slot === 1,
     is_temp: isTempClass(db, l.class_id),
+    temp_rule_set: lessonRuleSet(db, l),
+    share_picks: recordedSharePicks(db, l.id),
     extra_group:
       group.length > 1
         ? group.map((g) => ({
@@ -425,6 +430,12 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
     saveTeachers(db, l, teachers)
     l.teacher_id = teachers[0].user_id
   }
+  saveSharePicks(
+    db,
+    l,
+    body,
+    attendanceTeachers(db, l).map((x) => Number(x.user_id)),
+  )
   saveNotes(db, l, notes, operator)
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { seedTempRuleSetsDemo } from './seed.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -233,5 +234,53 @@ describe('the roster’s cards', () => {
     expect(entry.invalid_cards).toEqual([
       expect.objectContaining({ account_id: String(spent), reason_code: 'used_up', last_lesson_day: today }),
     ])
+  })
+})
+
+describe('share picks of a temporary lesson', () => {
+  it('keeps a teacher’s tier of the lesson’s rule set, refusing another lesson, a non-teacher and an unknown tier', async () => {
+    seedTempRuleSetsDemo(db, dance)
+    const s = addStudent()
+    card(s, 1000)
+    const made = await as(cashier, 'POST', '/org/institution/deduct/adhoc-lesson', {
+      branch_id: xuhui,
+      name: `分成课${++seq}`,
+    })
+    const lesson = String(made.data.lesson_id)
+    db.prepare(
+      'INSERT INTO class_students (class_id, student_id, joined_at) SELECT class_id, ?, ? FROM lessons WHERE id = ?',
+    ).run(s, stamp, lesson)
+    const roster = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson}`)
+    const set = roster.data.lesson.temp_rule_set
+    expect(set).toMatchObject({ name: '标准课', locked: false })
+    const lead = set.tiers.find((t: Row) => t.role === 'lead')
+    const teacher = String(userId('teacher@demo.test'))
+    const owner = String(userId('owner@demo.test'))
+    const base = { items: present(s), attendance_teachers: [{ user_id: teacher }] }
+
+    const stranger = await roll(lesson, { ...base, share_picks: [{ user_id: owner, tier_id: lead.id }] })
+    expect([stranger.status, stranger.code, stranger.data.user_ids]).toEqual([
+      400,
+      'share_pick_not_teacher',
+      [owner],
+    ])
+    const unknown = await roll(lesson, { ...base, share_picks: [{ user_id: teacher, tier_id: 'gone' }] })
+    expect([unknown.status, unknown.code]).toEqual([400, 'share_tier_not_found'])
+    const plain = await roll(lessonWith([s]), {
+      items: present(s),
+      share_picks: [{ user_id: teacher, tier_id: lead.id }],
+    })
+    expect([plain.status, plain.code]).toEqual([400, 'share_picks_not_allowed'])
+
+    const picked = await roll(lesson, { ...base, share_picks: [{ user_id: teacher, tier_id: lead.id }] })
+    expect(picked.status).toBe(200)
+    const after = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson}`)
+    expect(after.data.lesson.share_picks).toEqual([{ user_id: teacher, tier_id: lead.id }])
+    expect(after.data.lesson.temp_rule_set.locked).toBe(true)
+    expect(
+      db
+        .prepare('SELECT share_mode, share_bp FROM lesson_teacher_shares WHERE lesson_id = ? AND user_id = ?')
+        .get(lesson, teacher),
+    ).toEqual({ share_mode: 'percent', share_bp: 6000 })
   })
 })

@@ -2,6 +2,8 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { migrate } from '../../db/migrate.js'
+import { getRecord } from '../../lib/records.js'
+import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 import { postLedger } from '../cards/ledger.js'
 import { memberInBranch } from '../classes/model.js'
 import { businessToday } from '../students/profile/common.js'
@@ -11,6 +13,12 @@ import { cardRefusal, cardsOf, lessonConsumeX100, openCharges, type DeductLesson
  * What a roll call sets on its lesson besides the students: the teachers who gave it (the first is the lead),
  * the amount each student takes when the desk changes it for this lesson, and the notes of a day other than
  * today. `lesson_roll_notes` keeps one row per submitted roll call that carried a note.
+ *
+ * A temporary lesson follows the rule set of its class: each teacher of its roll call may pick one of the
+ * set's share tiers (`share_picks` [{ user_id, tier_id }]); the pick is kept in `lesson_share_picks` and
+ * the tier's share is written on the teacher's row of the lesson. Refusals: 400 `share_picks_not_allowed`
+ * (not a temporary lesson), 400 `share_pick_not_teacher` { user_ids } (not a teacher of the roll call),
+ * 400 `share_tier_not_found` (no tier of the lesson's set).
  *
  * Changing the lesson's amount after some students were charged settles the difference on their charges
  * (students of this roll call are charged afresh instead): a lesson-card charge taken at the old amount
@@ -33,6 +41,14 @@ const STEPS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX lesson_roll_notes_lesson ON lesson_roll_notes (lesson_id);
+  `,
+  `
+  CREATE TABLE lesson_share_picks (
+    lesson_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    tier_id TEXT NOT NULL,
+    PRIMARY KEY (lesson_id, user_id)
+  );
   `,
 ]
 
@@ -246,4 +262,75 @@ export function settleLessonAmount(
     )
   }
   return out
+}
+
+interface StoredTier {
+  id?: unknown
+  label?: unknown
+  role?: unknown
+  share_mode?: unknown
+  share_bp?: unknown
+  fixed_cents?: unknown
+}
+
+/** The rule set a temporary lesson follows, with its tiers and whether a charge fixed it; null for others. */
+export function lessonRuleSet(db: Db, l: DeductLesson) {
+  const row = db.prepare('SELECT rule_set_id FROM temp_classes WHERE class_id = ?').get(l.class_id) as
+    { rule_set_id: number | null } | undefined
+  if (!row) return null
+  const set = row.rule_set_id ? getRecord(db, TEMP_RULE_SET_KIND, l.org_id, row.rule_set_id) : null
+  const tiers = (Array.isArray(set?.data.tiers) ? (set.data.tiers as StoredTier[]) : []).map((t) => ({
+    id: String(t.id ?? ''),
+    label: typeof t.label === 'string' ? t.label : '',
+    role: t.role === 'assistant' ? 'assistant' : 'lead',
+    share_mode: t.share_mode === 'fixed' ? 'fixed' : 'percent',
+    share_bp: typeof t.share_bp === 'number' ? t.share_bp : null,
+    fixed_cents: typeof t.fixed_cents === 'number' ? t.fixed_cents : null,
+  }))
+  const charged = !!db
+    .prepare("SELECT 1 FROM lesson_students WHERE lesson_id = ? AND charge_status IN ('charged', 'covered')")
+    .get(l.id)
+  return {
+    id: set ? String(set.id) : '',
+    name: set ? String(set.data.name ?? '') : '',
+    locked: charged,
+    tiers: tiers.filter((t) => t.id),
+  }
+}
+
+export const recordedSharePicks = (db: Db, lessonId: number): { user_id: string; tier_id: string }[] =>
+  (
+    db
+      .prepare('SELECT user_id, tier_id FROM lesson_share_picks WHERE lesson_id = ? ORDER BY rowid')
+      .all(lessonId) as {
+      user_id: number
+      tier_id: string
+    }[]
+  ).map((r) => ({ user_id: String(r.user_id), tier_id: r.tier_id }))
+
+/** Checks and keeps the share picks of a roll call; `teachers` are the lesson's teachers after it. */
+export function saveSharePicks(db: Db, l: DeductLesson, body: Body, teachers: readonly number[]): void {
+  if (!Array.isArray(body.share_picks) || body.share_picks.length === 0) return
+  const set = lessonRuleSet(db, l)
+  if (!set) throw fail(400, 'share_picks_not_allowed', '只有临时课可以选择分成档位')
+  const picks = body.share_picks.map((raw) => {
+    const r = (raw ?? {}) as Body
+    return { user_id: posInt(r.user_id), tier_id: text(r.tier_id) }
+  })
+  const outside = picks.filter((p) => !p.user_id || !teachers.includes(p.user_id))
+  if (outside.length)
+    throw fail(400, 'share_pick_not_teacher', '分成只能给这节课的上课老师', {
+      user_ids: outside.map((p) => String(p.user_id ?? '')).filter(Boolean),
+    })
+  for (const p of picks) {
+    const tier = set.tiers.find((t) => t.id === p.tier_id)
+    if (!tier) throw fail(400, 'share_tier_not_found', '分成档位不存在')
+    db.prepare(
+      `INSERT INTO lesson_share_picks (lesson_id, user_id, tier_id) VALUES (?, ?, ?)
+       ON CONFLICT (lesson_id, user_id) DO UPDATE SET tier_id = excluded.tier_id`,
+    ).run(l.id, p.user_id, tier.id)
+    db.prepare(
+      'UPDATE lesson_teacher_shares SET share_mode = ?, share_bp = ?, fixed_cents = ? WHERE lesson_id = ? AND user_id = ?',
+    ).run(tier.share_mode, tier.share_bp, tier.fixed_cents, l.id, p.user_id)
+  }
 }
