@@ -8,6 +8,7 @@ type Cand = {
   kind: string
   consume_unit: string
   remaining_times_x100: number
+  reason_code?: string
 }
 type Stu = { student_id: string; name: string; phone: string; candidates: Cand[]; lessons_short: boolean }
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
@@ -408,7 +409,7 @@ test('a student whose instalment card waits for its next period pays it from his
   await page.getByTestId('deduct-lesson-title').waitFor()
   const found = (
     await apiAs(page, 'GET', `/org/institution/deduct/student-lookup?lesson_id=${afternoon}&q=13977000002`)
-  ).data.items as (Stu & { candidates: (Cand & { reason_code: string })[] })[]
+  ).data.items as Stu[]
   const sid = found[0].student_id
   const due = found[0].candidates.find((c) => c.reason_code === 'installment_due')!
   await page.getByTestId('deduct-adhoc-input').fill('13977000002')
@@ -505,4 +506,60 @@ test('the desk takes a roll by keyboard alone: arrows and space pick, Escape cle
   expect((await roster(page, lessonId)).find((s) => s.student_id === sid)).toMatchObject({
     charge: { status: 'charged', times_x100: 100 },
   })
+})
+
+test('a temporary lesson switches its rule set, its teacher takes a tier of the new set, and the set stays once charged', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const tabs = page.getByTestId('deduct-temp-tabs')
+  await tabs.getByTestId('deduct-temp-name').fill('分成体验')
+  await tabs.getByTestId('deduct-temp-open').click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('分成体验')
+  const lessonId = new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
+  const before = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
+    lesson: { attendance_teachers: { user_id: string }[]; temp_rule_set: { name: string } }
+  }
+  expect(before.lesson.temp_rule_set.name).toBe('标准课')
+  const lead = before.lesson.attendance_teachers[0].user_id
+
+  const ruleSet = page.getByTestId('deduct-opt-rule-set')
+  await ruleSet.click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '周末工作坊' }).click()
+  await expect
+    .poll(() => page.locator('.el-message--success').innerText())
+    .toContain(zh('institutionShareTiers', 'deductRuleSetSwitched').replace('{name}', '周末工作坊'))
+  await page.getByTestId(`deduct-opt-tier-${lead}`).click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '70%' }).click()
+
+  // somebody of the day's classes joins the temporary lesson and is charged
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const morning = String(
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+  )
+  const guest = (await roster(page, morning)).find((s) => !s.lessons_short)!
+  await page.getByTestId('deduct-adhoc-input').fill(guest.phone)
+  await page.getByTestId('deduct-adhoc-input').press('Enter')
+  await expect.poll(() => picked(page, guest.student_id)).toBe(true)
+  const sent = page.waitForRequest((r) => r.url().includes('/deduct/attendance') && r.method() === 'POST')
+  await page.getByTestId('deduct-submit').click()
+  const body = JSON.parse((await sent).postData() ?? '{}') as Rec
+  await page.getByTestId('deduct-receipt').waitFor()
+  const after = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
+    lesson: { temp_rule_set: { name: string; locked: boolean; tiers: { id: string; share_bp: number }[] } }
+  }
+  const tier = after.lesson.temp_rule_set.tiers.find((x) => x.share_bp === 7000)!
+  expect(body.share_picks).toEqual([{ user_id: lead, tier_id: tier.id }])
+  expect(after.lesson.temp_rule_set).toMatchObject({ name: '周末工作坊', locked: true })
+  await page.getByTestId('deduct-receipt-close').click()
+  await expect.poll(() => ruleSet.locator('.is-disabled').count()).toBeGreaterThan(0)
 })

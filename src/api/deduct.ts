@@ -66,6 +66,22 @@ export interface DeductRosterLesson {
   is_slot: boolean
   is_temp: boolean
   extra_group: { lesson_id: string; lesson_no: number; charged_count: number }[]
+  /** the rule set a temporary lesson follows; null for other lessons */
+  temp_rule_set?: {
+    id: string
+    name: string
+    locked: boolean
+    tiers: {
+      id: string
+      label: string
+      role: 'lead' | 'assistant'
+      share_mode: 'percent' | 'fixed'
+      share_bp: number | null
+      fixed_cents: number | null
+    }[]
+  } | null
+  /** the share tier each teacher picked, as recorded */
+  share_picks?: { user_id: string; tier_id: string }[]
 }
 
 export interface DeductRosterReply {
@@ -143,6 +159,7 @@ export interface MarkAttendanceBody {
   backfill_reason_code?: string
   charge_note?: string
   charge_note_visible?: boolean
+  share_picks?: { user_id: string; tier_id: string }[]
   repeat_student_ids?: string[]
   confirm_extra_duplicate?: boolean
   idempotency_key: string
