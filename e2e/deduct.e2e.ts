@@ -301,6 +301,15 @@ test('an administrator charges a student added from outside half a lesson, re-ch
   const join = page.getByTestId(`deduct-join-${sid}`)
   await expect.poll(() => join.locator('.el-checkbox').getAttribute('class')).toContain('is-checked')
 
+  // half a lesson for everybody: her cards are judged again at it, and her half-lesson card can pay
+  const looked = page.waitForRequest(
+    (r) => r.url().includes('/deduct/student-lookup') && r.url().includes('consume_times_x100=50'),
+  )
+  await page.getByTestId('deduct-opt-times').fill('0.5')
+  await looked
+  await expect
+    .poll(() => row(page, sid).innerText())
+    .toContain(zh('institutionDeductLesson', 'courseTier.willDeduct').replace('{n}', '0.5').split(' {u}')[0])
   // her card holds half a lesson: the amount typed for her is asked of the server once typing stops
   const probe = page.waitForRequest(
     (r) => r.url().includes('/deduct/roster') && decodeURIComponent(r.url()).includes(`consumes[${sid}]=50`),
