@@ -347,6 +347,7 @@ test('the desk gives a lesson another teacher and amount: a student charged befo
   const before = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
     students: Stu[]
     teacher_options: { user_id: string; display_name: string }[]
+    course_types: { id: string; name: string }[]
     lesson: { attendance_teachers: { user_id: string }[] }
   }
   const [early, now] = before.students.filter((s) => !s.lessons_short)
@@ -375,11 +376,15 @@ test('the desk gives a lesson another teacher and amount: a student charged befo
   await page.getByTestId('deduct-opt-times').fill('1.5')
   await probe
   await expect.poll(() => matrix.count()).toBe(0)
+  const type = before.course_types[0]
+  await page.getByTestId('deduct-opt-course-type').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: type.name }).click()
   await page.getByTestId(`deduct-pick-${now.student_id}`).click()
   const sent = page.waitForRequest((r) => r.url().includes('/deduct/attendance') && r.method() === 'POST')
   await page.getByTestId('deduct-submit').click()
   const body = JSON.parse((await sent).postData() ?? '{}') as Rec
   expect(body.consume_times_x100).toBe(150)
+  expect(body.course_type_id).toBe(type.id)
   expect(body.attendance_teachers).toEqual([
     ...defaults.map((id, i) => ({ user_id: id, role: i === 0 ? 'lead' : 'assistant' })),
     { user_id: extra.user_id, role: defaults.length ? 'assistant' : 'lead' },

@@ -89,6 +89,8 @@ export interface DeductRosterReply {
   lesson?: DeductRosterLesson
   /** the members who may give a lesson of its branch */
   teacher_options?: { user_id: string; display_name: string }[]
+  /** the organisation's course types a roll call may name */
+  course_types?: { id: string; name: string }[]
   students?: (DeductRosterStudent & { phone?: string; source?: string; invalid_cards?: unknown[] })[]
   charge_rules?: ChargeRules
   deduct_quick_units_x100?: Record<string, number[]>
@@ -160,6 +162,7 @@ export interface MarkAttendanceBody {
   charge_note?: string
   charge_note_visible?: boolean
   share_picks?: { user_id: string; tier_id: string }[]
+  course_type_id?: string
   repeat_student_ids?: string[]
   confirm_extra_duplicate?: boolean
   idempotency_key: string

@@ -12,6 +12,7 @@ import { institutionCtx } from '../students/index.js'
 import { chargeRulesView } from './chargeRules.js'
 import { ensureTempLessonTables, isTempClass } from './tempLessons.js'
 import {
+  courseTypeOptions,
   ensureRollOptionTables,
   lessonRuleSet,
   readLessonAmount,
@@ -63,7 +64,7 @@ import {
  * consume_times_x100 }], `repeat_student_ids` (charged again although charged already), `confirm_extra_duplicate`,
  * `idempotency_key`, and the lesson-level `consume_times_x100`, `attendance_teachers` [{ user_id }] (the first
  * leads), `backfill_note` (needed for another day than today), `backfill_reason_code`, `charge_note` and
- * `charge_note_visible` (see rollOptions.ts). A present student is charged; an absent or leave one as the organisation's charge rules
+ * `charge_note_visible`, `course_type_id` (see rollOptions.ts). A present student is charged; an absent or leave one as the organisation's charge rules
  * say. A student charged already keeps his charge (`unchanged`) unless named in `repeat_student_ids` (the old
  * charge is given back and a new one taken); a student marked so that he is not charged gets his charge back
  * (`reversed`). Students charged on another lesson of the extra-lesson group are refused with 409
@@ -295,6 +296,7 @@ function rosterAnswer(db: Db, l: DeductLesson, q: Record<string, unknown>) {
     class: classOut(db, l),
     lesson: lessonOut(db, l),
     teacher_options: teacherOptions(db, l.org_id, l.branch_id),
+    course_types: courseTypeOptions(db, l.org_id),
     students: rosterStudents(db, l, askedAmounts(q, l)),
     charge_rules: { charge_on_absent: rules.charge_on_absent, charge_on_leave: rules.charge_on_leave },
     deduct_quick_units_x100: rules.deduct_quick_units_x100,
@@ -414,7 +416,7 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
   )
   const lessonAsk = readLessonAmount(body)
   const teachers = readTeachers(db, l, body)
-  const notes = readNotes(l, body)
+  const notes = readNotes(db, l, body)
   const rules = chargeRulesView(settingsOf(db, ctx.org.id))
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const wantsCharge = items.filter((i) => chargesRule(i.status, rules)).map((i) => i.student_id)

@@ -6,7 +6,8 @@ import { seedTempRuleSetsDemo } from './seed.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, cashier, dance, xuhui, jingan, as, addStudent, addCard, addLedger, userId } = await danceSchool()
+const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, addLedger, userId } =
+  await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -165,14 +166,23 @@ describe('the lesson-level options of a roll call', () => {
     ])
   })
 
-  it('asks a note of a lesson of another day and keeps it with the charge note', async () => {
+  it('asks a note of a lesson of another day and keeps it with the charge note and course type', async () => {
     const s = addStudent()
     card(s, 1000)
     const lesson = lessonWith([s], { day: dayOf(1) })
     const bare = await roll(lesson, { items: present(s) })
     expect([bare.status, bare.code]).toEqual([400, 'backfill_note_required'])
+    const saved = await as(owner, 'PUT', '/org/institution/course-types', {
+      items: [{ name: '集体课', sort: 1 }],
+    })
+    const typeId = String(saved.data.items[0].id)
+    const roster = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson}`)
+    expect(roster.data.course_types).toEqual([{ id: typeId, name: '集体课' }])
+    const unknown = await roll(lesson, { items: present(s), backfill_note: '补', course_type_id: '999999' })
+    expect([unknown.status, unknown.code]).toEqual([400, 'course_type_not_found'])
     const noted = await roll(lesson, {
       items: present(s),
+      course_type_id: typeId,
       backfill_note: ' 当天停电 ',
       backfill_reason_code: 'system_down',
       charge_note: '补课',
@@ -182,10 +192,11 @@ describe('the lesson-level options of a roll call', () => {
     expect(
       db
         .prepare(
-          'SELECT backfill_note, backfill_reason_code, charge_note, charge_note_visible FROM lesson_roll_notes WHERE lesson_id = ?',
+          'SELECT course_type_id, backfill_note, backfill_reason_code, charge_note, charge_note_visible FROM lesson_roll_notes WHERE lesson_id = ?',
         )
         .get(lesson),
     ).toEqual({
+      course_type_id: typeId,
       backfill_note: '当天停电',
       backfill_reason_code: 'system_down',
       charge_note: '补课',

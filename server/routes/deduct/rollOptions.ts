@@ -4,6 +4,7 @@ import { fail } from '../../lib/envelope.js'
 import { migrate } from '../../db/migrate.js'
 import { getRecord } from '../../lib/records.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
+import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
 import { postLedger } from '../cards/ledger.js'
 import { memberInBranch } from '../classes/model.js'
 import { businessToday } from '../students/profile/common.js'
@@ -16,7 +17,9 @@ import { cardRefusal, cardsOf, lessonConsumeX100, openCharges, type DeductLesson
  *
  * A temporary lesson follows the rule set of its class: each teacher of its roll call may pick one of the
  * set's share tiers (`share_picks` [{ user_id, tier_id }]); the pick is kept in `lesson_share_picks` and
- * the tier's share is written on the teacher's row of the lesson. Refusals: 400 `share_picks_not_allowed`
+ * the tier's share is written on the teacher's row of the lesson. A roll call may name the course type it
+ * was given as (`course_type_id`, one of the organisation's; else 400 `course_type_not_found`), kept with
+ * its notes. Refusals: 400 `share_picks_not_allowed`
  * (not a temporary lesson), 400 `share_pick_not_teacher` { user_ids } (not a teacher of the roll call),
  * 400 `share_tier_not_found` (no tier of the lesson's set).
  *
@@ -50,6 +53,7 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (lesson_id, user_id)
   );
   `,
+  `ALTER TABLE lesson_roll_notes ADD COLUMN course_type_id TEXT NOT NULL DEFAULT '';`,
 ]
 
 export const ensureRollOptionTables = (db: Db): void => migrate(db, 'deduct_roll_options', STEPS)
@@ -150,6 +154,7 @@ export function readLessonAmount(body: Body): number | null {
 }
 
 export interface RollNotes {
+  course_type_id: string
   backfill_note: string
   backfill_reason_code: string
   charge_note: string
@@ -157,8 +162,12 @@ export interface RollNotes {
 }
 
 /** A lesson of another day than today needs a note saying why it is marked then. */
-export function readNotes(l: DeductLesson, body: Body): RollNotes {
+export function readNotes(db: Db, l: DeductLesson, body: Body): RollNotes {
+  const typeId = text(body.course_type_id)
+  if (typeId && !(/^\d{1,15}$/.test(typeId) && getRecord(db, COURSE_TYPE_KIND, l.org_id, Number(typeId))))
+    throw fail(400, 'course_type_not_found', '课程类型不存在')
   const notes = {
+    course_type_id: typeId,
     backfill_note: text(body.backfill_note),
     backfill_reason_code: text(body.backfill_reason_code),
     charge_note: text(body.charge_note),
@@ -173,13 +182,14 @@ export function readNotes(l: DeductLesson, body: Body): RollNotes {
 }
 
 export function saveNotes(db: Db, l: DeductLesson, notes: RollNotes, operator: string): void {
-  if (!notes.backfill_note && !notes.charge_note) return
+  if (!notes.backfill_note && !notes.charge_note && !notes.course_type_id) return
   db.prepare(
-    `INSERT INTO lesson_roll_notes (org_id, lesson_id, backfill_note, backfill_reason_code, charge_note,
-       charge_note_visible, operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO lesson_roll_notes (org_id, lesson_id, course_type_id, backfill_note, backfill_reason_code,
+       charge_note, charge_note_visible, operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     l.org_id,
     l.id,
+    notes.course_type_id,
     notes.backfill_note,
     notes.backfill_reason_code,
     notes.charge_note,
@@ -334,3 +344,7 @@ export function saveSharePicks(db: Db, l: DeductLesson, body: Body, teachers: re
     ).run(tier.share_mode, tier.share_bp, tier.fixed_cents, l.id, p.user_id)
   }
 }
+
+/** The organisation's course types a roll call may name, in their order. */
+export const courseTypeOptions = (db: Db, orgId: number): { id: string; name: string }[] =>
+  courseTypesOf(db, orgId).map((r) => ({ id: String(r.id), name: String(r.data.name ?? '') }))
