@@ -293,5 +293,25 @@ describe('share picks of a temporary lesson', () => {
         .prepare('SELECT share_mode, share_bp FROM lesson_teacher_shares WHERE lesson_id = ? AND user_id = ?')
         .get(lesson, teacher),
     ).toEqual({ share_mode: 'percent', share_bp: 6000 })
+
+    // a temporary lesson keeps its opener as its teacher: his pick lands on his row too
+    const other = await as(cashier, 'POST', '/org/institution/deduct/adhoc-lesson', {
+      branch_id: xuhui,
+      name: `分成课${++seq}`,
+    })
+    const opener = String(userId('cashier@demo.test'))
+    db.prepare(
+      'INSERT INTO class_students (class_id, student_id, joined_at) SELECT class_id, ?, ? FROM lessons WHERE id = ?',
+    ).run(s, stamp, other.data.lesson_id)
+    const own = await roll(String(other.data.lesson_id), {
+      items: present(s),
+      share_picks: [{ user_id: opener, tier_id: lead.id }],
+    })
+    expect(own.status).toBe(200)
+    expect(
+      db
+        .prepare('SELECT role, share_bp FROM lesson_teacher_shares WHERE lesson_id = ? AND user_id = ?')
+        .get(other.data.lesson_id, opener),
+    ).toEqual({ role: 'lead', share_bp: 6000 })
   })
 })

@@ -332,6 +332,13 @@ export function saveSharePicks(db: Db, l: DeductLesson, body: Body, teachers: re
     throw fail(400, 'share_pick_not_teacher', '分成只能给这节课的上课老师', {
       user_ids: outside.map((p) => String(p.user_id ?? '')).filter(Boolean),
     })
+  // a lesson whose teachers were never set on it takes them now, so each pick has its teacher's row
+  if (!db.prepare('SELECT 1 FROM lesson_teacher_shares WHERE lesson_id = ?').get(l.id))
+    saveTeachers(
+      db,
+      l,
+      teachers.map((id, i) => ({ user_id: id, role: i === 0 ? 'lead' : 'assistant' })),
+    )
   for (const p of picks) {
     const tier = set.tiers.find((t) => t.id === p.tier_id)
     if (!tier) throw fail(400, 'share_tier_not_found', '分成档位不存在')
