@@ -9,7 +9,7 @@ import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
-import { CHANGE_KIND } from './changes.js'
+import { CHANGE_KIND, REQUEST_KIND } from './changes.js'
 import { changeDetail, changeOfMember, tillMedia, tillSettle } from './changeSettle.js'
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
@@ -25,7 +25,7 @@ import {
 /**
  * The till of one branch: what waits to be collected there, one document of it, its settle, and the shifts.
  *
- *   GET  /org/institution/cashier/pending?branch_id=&q=            { items }            needs cashier.read
+ *   GET  /org/institution/cashier/pending?branch_id=&q=            { items, reviewing } needs cashier.read
  *   GET  /org/institution/cashier/docs/:type/:id?branch_id=        { doc }              needs cashier.read
  *   POST /org/institution/cashier/docs/:type/:id/settle            { doc }              needs cashier.write
  *   GET  /org/institution/cashier/shifts/current?branch_id=        { shift | null }     needs cashier.read
@@ -38,6 +38,8 @@ import {
  * in the member's branches (or the one named). A change whose cost is carried by an order is listed once, as
  * the change: settling the change pays its order. `q` matches the student's name or phone and the title;
  * filtering and ordering happen in SQL. There are no merchandise orders on this server yet, so none are listed.
+ * `reviewing` holds the card-operation requests under review (upgrades, transfers, merges) whose approval
+ * will leave an amount to collect, in the same branches and search.
  *
  * A document is looked up in the branch named, else in every branch the member sees; outside that it is not
  * found. Its `status` is "pending" while it waits ("expired" for an order past its deadline). The till
@@ -253,6 +255,79 @@ const pendingOut = (r: PendingRow, paused: boolean) => ({
     : {}),
 })
 
+// A card operation under review that will leave an amount at the till once approved: an upgrade's price
+// difference, a transfer's cash fee. Listed beside the pending documents, so the desk knows what is coming.
+const REVIEWING_KINDS = ['upgrade', 'transfer', 'merge']
+const REVIEWING_AMOUNT = `CAST(COALESCE(json_extract(r.data, '$.change.upgrade_cents'),
+  json_extract(r.data, '$.change.fee_cents'), json_extract(r.data, '$.change.receivable_cents'), 0) AS INTEGER)`
+
+interface ReviewingRow {
+  id: number
+  kind: string
+  student_id: number | null
+  student_name: string
+  student_phone: string
+  account_id: number | null
+  title: string
+  amount_cents: number
+  applied_at: string
+  applied_by: number | null
+  applied_by_name: string
+  branch_id: number | null
+}
+
+function reviewingRows(db: Db, orgId: number, branchIds: number[] | null, q: string) {
+  const where = [
+    'r.kind = @kind',
+    'r.org_id = @org',
+    "json_extract(r.data, '$.state') = 'pending'",
+    `json_extract(r.data, '$.kind') IN (${REVIEWING_KINDS.map((k) => `'${k}'`).join(', ')})`,
+    `${REVIEWING_AMOUNT} > 0`,
+  ]
+  const params: Record<string, unknown> = { kind: REQUEST_KIND, org: orgId }
+  if (branchIds) {
+    where.push(`r.branch_id IN (${branchIds.map((_, i) => `@b${i}`).join(', ') || 'NULL'})`)
+    branchIds.forEach((b, i) => (params[`b${i}`] = b))
+  }
+  if (q) {
+    where.push(`(instr(COALESCE(json_extract(r.data, '$.student_name'), ''), @q) > 0
+      OR instr(COALESCE(s.phone, ''), @q) > 0 OR instr(COALESCE(json_extract(r.data, '$.account_name'), ''), @q) > 0)`)
+    params.q = q
+  }
+  const rows = db
+    .prepare(
+      `SELECT r.id, json_extract(r.data, '$.kind') AS kind,
+              CAST(json_extract(r.data, '$.student_id') AS INTEGER) AS student_id,
+              COALESCE(json_extract(r.data, '$.student_name'), '') AS student_name, COALESCE(s.phone, '') AS student_phone,
+              CAST(json_extract(r.data, '$.account_id') AS INTEGER) AS account_id,
+              COALESCE(NULLIF(json_extract(r.data, '$.product_name'), ''), json_extract(r.data, '$.account_name'), '') AS title,
+              ${REVIEWING_AMOUNT} AS amount_cents, COALESCE(json_extract(r.data, '$.applied_at'), r.created_at) AS applied_at,
+              CAST(json_extract(r.data, '$.applicant_id') AS INTEGER) AS applied_by,
+              COALESCE(json_extract(r.data, '$.applied_by_name'), '') AS applied_by_name, r.branch_id
+         FROM records r
+         LEFT JOIN students s ON s.id = CAST(json_extract(r.data, '$.student_id') AS INTEGER)
+        WHERE ${where.join(' AND ')}
+        ORDER BY r.id DESC LIMIT 100`,
+    )
+    .all(params) as ReviewingRow[]
+  const id = (v: number | null) => (v === null ? '' : String(v))
+  return rows.map((r) => ({
+    request_id: String(r.id),
+    kind: r.kind,
+    change_type: r.kind,
+    student_id: id(r.student_id),
+    student_name: r.student_name,
+    student_phone: r.student_phone,
+    account_id: id(r.account_id),
+    title: r.title,
+    amount_cents: r.amount_cents,
+    applied_at: r.applied_at,
+    applied_by: id(r.applied_by),
+    applied_by_name: r.applied_by_name,
+    branch_id: id(r.branch_id),
+  }))
+}
+
 /** The branches a read covers: the one named (when the member sees it), else all the member sees. */
 function readBranches(req: FastifyRequest, ctx: OrgContext, raw: unknown): number[] | null {
   const named = trimmed(raw)
@@ -452,7 +527,7 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
         r.doc_type === 'card_change' && (r.paused_flag === 1 || revokeWaiting(db, ctx.org.id, r.doc_id)),
       ),
     )
-    return ok({ items })
+    return ok({ items, reviewing: reviewingRows(db, ctx.org.id, branches, q) })
   })
 
   app.get('/org/institution/cashier/docs/:type/:id', async (req) => {

@@ -37,7 +37,8 @@ vi.mock('@/api/installment', () => ({
 
 import CashierPanel from './CashierPanel.vue'
 
-const CASH = { id: '1', code: 'offline_cash', name: '', category: 'ledger', enabled: true, sort: 10 }
+const base = { branch_id: '', is_default: false, require_perm: false, source: 'global', name: '' }
+const CASH = { ...base, id: '1', code: 'offline_cash', category: 'ledger', enabled: true, sort: 10 }
 const BOX = {
   id: '2',
   code: 'huifu_box',
