@@ -40,9 +40,9 @@ import CashierPanel from './CashierPanel.vue'
 const base = { branch_id: '', is_default: false, require_perm: false, source: 'global', name: '' }
 const CASH = { ...base, id: '1', code: 'offline_cash', category: 'ledger', enabled: true, sort: 10 }
 const BOX = {
+  ...base,
   id: '2',
   code: 'huifu_box',
-  name: '',
   available: true,
   category: 'huifu',
   enabled: true,
