@@ -102,6 +102,7 @@ import type institutionGrowthMessages from '../../locales/zh-CN/institutionGrowt
 import type institutionHomeMessages from '../../locales/zh-CN/institutionHome.json'
 import type institutionImportMessages from '../../locales/zh-CN/institutionImport.json'
 import type institutionInstallmentMessages from '../../locales/zh-CN/institutionInstallment.json'
+import type institutionMicropayMessages from '../../locales/zh-CN/institutionMicropay.json'
 import type institutionOnlineCourseMessages from '../../locales/zh-CN/institutionOnlineCourse.json'
 import type institutionOrderPriceReviewMessages from '../../locales/zh-CN/institutionOrderPriceReview.json'
 import type institutionOutreachMessages from '../../locales/zh-CN/institutionOutreach.json'
@@ -302,6 +303,7 @@ export interface MessageSchema {
   institutionHome: typeof institutionHomeMessages
   institutionImport: typeof institutionImportMessages
   institutionInstallment: typeof institutionInstallmentMessages
+  institutionMicropay: typeof institutionMicropayMessages
   institutionOnlineCourse: typeof institutionOnlineCourseMessages
   institutionOrderPriceReview: typeof institutionOrderPriceReviewMessages
   institutionOutreach: typeof institutionOutreachMessages
