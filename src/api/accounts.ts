@@ -1,6 +1,12 @@
 // Students' card accounts: the list, its export and the pack type of one card.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { normalizeCardAccount, type CardAccount } from '@/views/accounts/accountRecord'
+import {
+  normalizeRevalueQuote,
+  revalueQuoteRoute,
+  type RevalueBody,
+  type RevalueQuote,
+} from '@/views/accounts/cardRevalue'
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 
@@ -279,6 +285,33 @@ export interface RecountBody {
 
 export const submitAccountRecount = (id: string, body: RecountBody): Promise<AccountOpReply> =>
   api<AccountOpReply>('POST', `/org/institution/accounts/${seg(id)}/recount`, body)
+
+export interface RevalueQuoteReply {
+  quote: RevalueQuote | null
+  route: 'review' | 'direct'
+  version: string
+}
+
+export async function quoteAccountRevalue(id: string, body: RevalueBody): Promise<RevalueQuoteReply> {
+  const raw = await api<Record<string, unknown> | null>(
+    'POST',
+    `/org/institution/accounts/${seg(id)}/revalue-quote`,
+    body,
+  )
+  const r = recOf(raw)
+  return { quote: normalizeRevalueQuote(r.quote), route: revalueQuoteRoute(r), version: str(r.version) }
+}
+
+export interface RevalueSubmitBody extends RevalueBody {
+  expect_remaining_times_x100: number
+  version: string
+  reason: string
+  note: string
+  idempotency_key: string
+}
+
+export const submitAccountRevalue = (id: string, body: RevalueSubmitBody): Promise<AccountOpReply> =>
+  api<AccountOpReply>('POST', `/org/institution/accounts/${seg(id)}/revalue`, body)
 
 export interface DeletePreview {
   deletable: boolean

@@ -10,6 +10,7 @@ import {
   ledgerOperatorText,
   ledgerTypes,
   queryForTab,
+  recountFailKey,
   shortTradeNo,
   validateAdjustInput,
   validateGiftInput,
@@ -126,7 +127,7 @@ describe('the operations menu', () => {
 
   it('holds every quantity change of a card paying instalments, and leaves extend, gift, refund and freezing', () => {
     const off = why({ ...base, installmentRunning: true })
-    for (const op of ['recount', 'adjust', 'transfer', 'upgrade', 'convert'])
+    for (const op of ['recount', 'revalue', 'adjust', 'transfer', 'upgrade', 'convert'])
       expect(off[op]).toBe('institutionInstallment.account.opBlocked')
     for (const op of ['extend', 'gift', 'refund', 'freeze']) expect(off[op]).toBe('')
   })
@@ -143,6 +144,17 @@ describe('the operations menu', () => {
     expect(frozen).toMatchObject({ unfreeze: '', freeze: 'accountDetailTabs.op.offNotActive' })
     const value = why({ ...base, account: { ...base.account, kind: 'value' } })
     expect(value.recount).toBe('institutionAccount.recountDisabled')
+    expect(value.revalue).toBe('cardRevalue.single.disabled')
+    const usedUp = why({ ...base, account: { ...base.account, remaining_times_x100: 0 } })
+    expect(usedUp).toMatchObject({ recount: '', revalue: 'cardRevalue.single.disabled' })
+    expect(why({ ...base, can: (p) => p !== 'accounts.recount' }).revalue).toBe(
+      'accountDetailTabs.op.offNoPerm',
+    )
+  })
+
+  it('leaves codes it does not know to the server, even the names every object has', () => {
+    expect(recountFailKey('recount_stale')).toBe('institutionAccount.recountFailStale')
+    expect(recountFailKey('constructor')).toBeNull()
   })
 })
 

@@ -107,6 +107,7 @@ export type MenuOp =
   | 'unfreeze'
   | 'expire-clear'
   | 'recount'
+  | 'revalue'
   | 'upgrade'
   | 'convert'
   | 'transfer'
@@ -134,6 +135,7 @@ const INSTALMENT_FREE = new Set<MenuOp>(['extend', 'gift', 'refund', 'freeze', '
 
 const OP_PERM: Partial<Record<MenuOp, string>> = {
   recount: 'accounts.recount',
+  revalue: 'accounts.recount',
   transfer: 'accounts.transfer',
   refund: 'refund.write',
   delete: 'accounts.delete',
@@ -162,6 +164,9 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
         return status === 'expired' && !empty ? '' : 'accountDetailTabs.op.offNotExpired'
       case 'recount':
         return times && status === 'active' ? '' : 'institutionAccount.recountDisabled'
+      case 'revalue':
+        // a revalue prices the lessons left: a card with none has nothing to price
+        return times && status === 'active' && a.remaining_times_x100 > 0 ? '' : 'cardRevalue.single.disabled'
       case 'gift':
         return times && status === 'active' ? '' : 'institutionAccount.giftFailKindMismatch'
       case 'adjust':
@@ -177,6 +182,7 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
     'gift',
     'extend',
     'recount',
+    'revalue',
     'freeze',
     'unfreeze',
     'expire-clear',
@@ -293,7 +299,8 @@ const RECOUNT_FAIL_KEYS: Record<string, string> = {
 }
 
 /** The catalog key of a recount refusal, or null for a code the page leaves to the server's message. */
-export const recountFailKey = (code: string): string | null => RECOUNT_FAIL_KEYS[code] ?? null
+export const recountFailKey = (code: string): string | null =>
+  Object.hasOwn(RECOUNT_FAIL_KEYS, code) ? RECOUNT_FAIL_KEYS[code] : null
 
 /** An order's label: its trade number in upper case, only the last 8 characters of a longer one. */
 export function shortTradeNo(no: string): string {
@@ -308,4 +315,5 @@ const RENEWAL_FAIL_KEYS: Record<string, string> = {
   renewal_extend_rec_revoked: 'renewalExtendRec.fail.revoked',
 }
 
-export const renewalExtendFailKey = (code: string): string | null => RENEWAL_FAIL_KEYS[code] ?? null
+export const renewalExtendFailKey = (code: string): string | null =>
+  Object.hasOwn(RENEWAL_FAIL_KEYS, code) ? RENEWAL_FAIL_KEYS[code] : null
