@@ -194,3 +194,47 @@ test('a PDF contract uploaded on the card opens from its signed address', async 
   expect(reply.status()).toBe(200)
   expect(reply.headers()['content-type']).toContain('application/pdf')
 })
+
+test('a lesson card is revalued from its page: the amount follows the typed price and the card takes it', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  const [card] = await lessonCards(page)
+  await page.goto(`#/institution/accounts/${card.id}`)
+  await page.getByTestId('account-name').waitFor()
+
+  const quotes: Record<string, unknown>[] = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith(`/accounts/${card.id}/revalue-quote`))
+      quotes.push(req.postDataJSON() as Record<string, unknown>)
+  })
+  await openMenu(page, 'revalue')
+  const drawer = page.getByTestId('revalue-drawer')
+  const price = drawer.getByTestId('revalue-price').locator('input')
+  await expect.poll(() => price.inputValue()).not.toBe('')
+  // the card's own figures give no change yet: nothing to submit
+  expect(await drawer.getByTestId('revalue-submit').isDisabled()).toBe(true)
+
+  await price.fill('199')
+  await drawer.getByTestId('revalue-result').waitFor()
+  const amount = await drawer.getByTestId('revalue-amount').locator('input').inputValue()
+  expect(Number(amount)).toBeGreaterThan(0)
+  // typing settles into one quote of the last price, not one per key
+  expect(quotes.filter((q) => q.unit_price_cents === 19900)).toHaveLength(1)
+
+  await drawer.getByTestId('revalue-reason').locator('input').fill('按新价目表')
+  await drawer.getByTestId('revalue-submit').click()
+  await page.locator('.el-message--success', { hasText: text('cardRevalue', 'single.done') }).waitFor()
+  const after = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/revalue-quote`, {
+    remaining_times_x100: card.remaining_times_x100,
+    mode: 'price',
+    unit_price_cents: 19900,
+    remaining_cents: 0,
+  })
+  const quote = after.data.quote as { code: string; before: { remaining_cents: number } }
+  expect(quote.code).toBe('revalue_unchanged')
+  expect(Math.round(quote.before.remaining_cents / 100)).toBe(Math.round(Number(amount)))
+})

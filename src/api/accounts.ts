@@ -88,6 +88,11 @@ export interface AccountDetailAnswer {
   pending_refund: boolean
   origin: TransferOrigin | null
   transfer_trace: TransferTraceStudent[]
+  /** The refund the card waits on and a refund of nothing that may still be cancelled, as the refund rules read them. */
+  refunds: { pending_refund: unknown; zero_refund: unknown }
+  review_due: boolean
+  review_every_n: number
+  review_count: number
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -142,6 +147,13 @@ export async function getAccountDetail(id: string): Promise<AccountDetailAnswer>
       student_name: str(recOf(t).student_name),
       student_member_no: str(recOf(t).student_member_no),
     })),
+    refunds: {
+      pending_refund: recOf(r.refunds).pending_refund ?? null,
+      zero_refund: recOf(r.refunds).zero_refund ?? null,
+    },
+    review_due: r.review_due === true,
+    review_every_n: num(r.review_every_n),
+    review_count: num(r.review_count),
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { insertRow } from '../../testkit.js'
 
 const { app, owner, cashier, teacher, dance, as, addStudent, addBoughtCard, grantPerms } = await danceSchool()
 afterAll(() => app.close())
@@ -277,5 +278,30 @@ describe('the card changes and the delete of a card', () => {
     expect(blocked.code).toBe('card_has_charges')
     expect(card(used)).toBeDefined()
     expect((await as(teacher, 'GET', url(used, 'delete-preview'))).status).toBe(403)
+  })
+})
+
+describe('what the page of a card reads beside it', () => {
+  it('names the refund still to pay back and a refund of nothing that may still be cancelled', async () => {
+    const student = addStudent()
+    const id = addBoughtCard(student)
+    const detail = async () => (await as(owner, 'GET', `/org/institution/accounts/${id}`)).data
+    expect((await detail()).refunds).toEqual({ pending_refund: null, zero_refund: null })
+    const refund = (status: string, cents: number) =>
+      insertRow(app.db, 'card_refunds', {
+        org_id: dance,
+        student_id: student,
+        account_id: id,
+        refundable_cents: cents,
+        status,
+        created_at: '2026-03-05T02:00:00.000Z',
+      })
+    refund('settled', 0)
+    refund('settled', 500)
+    const zero = (await detail()).refunds.zero_refund
+    expect(zero).toMatchObject({ created_at: '2026-03-05T02:00:00.000Z', cancel_review_pending: false })
+    refund('pending', 1200)
+    expect((await detail()).refunds.pending_refund).toMatchObject({ cancel_review_pending: false })
+    expect((await detail()).refunds.zero_refund).toEqual(zero)
   })
 })

@@ -1,3 +1,4 @@
+import { accountDetailFacts } from '../accounts/detailFacts.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
@@ -917,6 +918,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
       transfer_trace: origin
         ? [{ student_name: origin.source_student_name, student_member_no: origin.source_student_member_no }]
         : [],
+      ...accountDetailFacts(db, ctx, a),
       sales_teacher_changes: [],
       sales_teachers_pending: false,
       commission_rates: null,

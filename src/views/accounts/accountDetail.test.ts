@@ -6,9 +6,11 @@ import {
   cardChangeBefore,
   detailTabOf,
   filterLedgerByType,
+  installmentBarItems,
   ledgerDeltaText,
   ledgerOperatorText,
   ledgerTypes,
+  paidOffNotice,
   queryForTab,
   recountFailKey,
   shortTradeNo,
@@ -200,5 +202,43 @@ describe('order labels', () => {
     ['12345678', '12345678'],
   ])('shows %j as %s', (no, label) => {
     expect(shortTradeNo(no)).toBe(label)
+  })
+})
+
+describe('the instalment block', () => {
+  it('lists the periods left in order with the lessons each releases', () => {
+    const plan = {
+      items: [
+        { seq: 1, status: 'paid', amount_cents: 100, buy_times_x100: 500 },
+        { seq: 2, status: 'pending', amount_cents: 120000, buy_times_x100: 500, gift_times_x100: 100 },
+        null,
+        { seq: 3, status: 'pending', amount_cents: 120001, buy_times_x100: 500 },
+      ],
+    }
+    expect(installmentBarItems(plan)).toEqual([
+      { seq: 2, amount_cents: 120000, times_x100: 600 },
+      { seq: 3, amount_cents: 120001, times_x100: 500 },
+    ])
+    expect(installmentBarItems(null)).toEqual([])
+    expect(installmentBarItems({ items: 'x' })).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a running plan', { status: 'active' }, null],
+    ['paid off, commission waiting', { status: 'paid_off', commission_status: 'pending' }, 'paidOffText'],
+    [
+      'paid off, commission posted in March',
+      { status: 'paid_off', commission_posted: true, commission_posted_at: '2026-03-02T01:00:00Z' },
+      'paidOffTextPostedMonth',
+    ],
+    [
+      'paid off, posted without a date',
+      { status: 'paid_off', commission_status: 'posted' },
+      'paidOffTextPosted',
+    ],
+  ])('the paid-off notice of %s', (_, patch, key) => {
+    const notice = paidOffNotice({ periods: 3, total_amount_cents: 360000, ...patch })
+    expect(notice?.key ?? null).toBe(key && `institutionInstallment.account.${key}`)
+    if (notice) expect(notice).toMatchObject({ periods: 3, total_cents: 360000 })
   })
 })
