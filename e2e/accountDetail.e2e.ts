@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
 
 const text = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -12,6 +12,7 @@ interface Card {
   status: string
   remaining_times_x100: number
   price_review_pending?: boolean
+  paid_unit_price_cents?: number
 }
 
 /** Active lesson cards of the demo school that no request holds. */
@@ -202,7 +203,9 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/institution/accounts')
-  const [card] = await lessonCards(page)
+  // a card that was paid for: its lessons have a worth to change
+  const card = (await lessonCards(page)).find((c) => Number(c.paid_unit_price_cents) > 0)
+  if (!card) throw new Error('no paid lesson card')
   await page.goto(`#/institution/accounts/${card.id}`)
   await page.getByTestId('account-name').waitFor()
 
@@ -212,7 +215,7 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
       quotes.push(req.postDataJSON() as Record<string, unknown>)
   })
   await openMenu(page, 'revalue')
-  const drawer = page.getByTestId('revalue-drawer')
+  const drawer = page.locator('.el-drawer', { has: page.getByTestId('revalue-compare') })
   const price = drawer.getByTestId('revalue-price').locator('input')
   await expect.poll(() => price.inputValue()).not.toBe('')
   // the card's own figures give no change yet: nothing to submit
@@ -237,4 +240,55 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
   const quote = after.data.quote as { code: string; before: { remaining_cents: number } }
   expect(quote.code).toBe('revalue_unchanged')
   expect(Math.round(quote.before.remaining_cents / 100)).toBe(Math.round(Number(amount)))
+})
+
+/** The instalment card of a demo student. */
+async function planCard(page: Page, student: string): Promise<string> {
+  const reply = await apiAs(
+    page,
+    'GET',
+    `/org/institution/accounts?q=${encodeURIComponent(student)}&limit=50`,
+  )
+  const items = reply.data.items as { id: string }[]
+  for (const item of items) {
+    const detail = await apiAs(page, 'GET', `/org/institution/accounts/${item.id}`)
+    const plan = (detail.data.account as { installment?: unknown }).installment
+    if (plan && typeof plan === 'object') return item.id
+  }
+  const card = undefined as { id: string } | undefined
+  if (!card) throw new Error(`no instalment card of ${student}`)
+  return card.id
+}
+
+test('a card paying instalments hands its next period to the till; a paid-off plan says so until dismissed', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  const paidOffId = await planCard(page, '柯文博')
+  const runningId = await planCard(page, '温语桐')
+
+  await page.goto(`#/institution/accounts/${paidOffId}`)
+  const notice = page.getByTestId('account-paid-off')
+  await notice.waitFor()
+  expect(await page.getByTestId('account-pay-next').count()).toBe(0)
+  await notice.locator('.el-alert__close-btn').click()
+  await notice.waitFor({ state: 'detached' })
+  await page.reload()
+  await page.getByTestId('account-name').waitFor()
+  // dismissed once, it stays away for this organisation
+  expect(await page.getByTestId('account-paid-off').count()).toBe(0)
+
+  await page.goto(`#/institution/accounts/${runningId}`)
+  const bar = page.getByTestId('account-installment-bar')
+  await bar.waitFor()
+  expect(await bar.textContent()).toContain('¥1200.00')
+  await page.getByTestId('account-pay-all').waitFor()
+  await page.getByTestId('account-pay-next').click()
+  await expect.poll(() => routeOf(page)).toBe('/cashier')
+  const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
+  expect(query.get('doc_type')).toBe('card_order')
+  expect(query.get('doc_id')).not.toBe('')
 })
