@@ -6,6 +6,7 @@ import { registerAccountOperations } from './operations.js'
 import { registerContractRoutes } from './contracts.js'
 import { registerSalesTeacherRoutes } from './salesTeachers.js'
 import { registerRenewalExtendRoutes } from './renewalExtend.js'
+import { registerPackTypeRoute } from './packType.js'
 import { ensureAccountListTables } from './schema.js'
 
 /**
@@ -21,4 +22,5 @@ export default async function accountsDomain(app: FastifyInstance): Promise<void
   await app.register(async (scope) => registerContractRoutes(scope))
   await app.register(async (scope) => registerSalesTeacherRoutes(scope))
   await app.register(async (scope) => registerRenewalExtendRoutes(scope))
+  await app.register(async (scope) => registerPackTypeRoute(scope))
 }

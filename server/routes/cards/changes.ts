@@ -1,4 +1,5 @@
 import { accountDetailFacts } from '../accounts/detailFacts.js'
+import { accountPackType } from '../accounts/packType.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
@@ -912,6 +913,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     return ok({
       account: {
         ...view,
+        ...accountPackType(db, ctx.org.id, a as { pack_type_id?: string }),
         sales_teachers: view.sales_teachers.map((s) => ({ ...s, share_bp: shares[s.user_id] ?? null })),
       },
       origin,
