@@ -204,7 +204,16 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/institution/accounts')
   // a card that was paid for: its lessons have a worth to change
-  const card = (await lessonCards(page)).find((c) => Number(c.paid_unit_price_cents) > 0)
+  let card: Card | undefined
+  for (const c of await lessonCards(page)) {
+    if (!(Number(c.paid_unit_price_cents) > 0)) continue
+    const detail = await apiAs(page, 'GET', `/org/institution/accounts/${c.id}`)
+    // a card paying instalments keeps its figures until it is paid off
+    if (!(detail.data.account as { installment?: unknown }).installment) {
+      card = c
+      break
+    }
+  }
   if (!card) throw new Error('no paid lesson card')
   await page.goto(`#/institution/accounts/${card.id}`)
   await page.getByTestId('account-name').waitFor()
@@ -216,19 +225,19 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
   })
   await openMenu(page, 'revalue')
   const drawer = page.locator('.el-drawer', { has: page.getByTestId('revalue-compare') })
-  const price = drawer.getByTestId('revalue-price').locator('input')
+  const price = drawer.getByTestId('revalue-price')
   await expect.poll(() => price.inputValue()).not.toBe('')
   // the card's own figures give no change yet: nothing to submit
   expect(await drawer.getByTestId('revalue-submit').isDisabled()).toBe(true)
 
   await price.fill('199')
   await drawer.getByTestId('revalue-result').waitFor()
-  const amount = await drawer.getByTestId('revalue-amount').locator('input').inputValue()
+  const amount = await drawer.getByTestId('revalue-amount').inputValue()
   expect(Number(amount)).toBeGreaterThan(0)
   // typing settles into one quote of the last price, not one per key
   expect(quotes.filter((q) => q.unit_price_cents === 19900)).toHaveLength(1)
 
-  await drawer.getByTestId('revalue-reason').locator('input').fill('按新价目表')
+  await drawer.getByTestId('revalue-reason').fill('按新价目表')
   await drawer.getByTestId('revalue-submit').click()
   await page.locator('.el-message--success', { hasText: text('cardRevalue', 'single.done') }).waitFor()
   const after = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/revalue-quote`, {
