@@ -7,6 +7,7 @@ import { registerContractRoutes } from './contracts.js'
 import { registerSalesTeacherRoutes } from './salesTeachers.js'
 import { registerRenewalExtendRoutes } from './renewalExtend.js'
 import { registerPackTypeRoute } from './packType.js'
+import { registerCommissionRateRoutes } from './commissionRates.js'
 import { ensureAccountListTables } from './schema.js'
 
 /**
@@ -23,4 +24,5 @@ export default async function accountsDomain(app: FastifyInstance): Promise<void
   await app.register(async (scope) => registerSalesTeacherRoutes(scope))
   await app.register(async (scope) => registerRenewalExtendRoutes(scope))
   await app.register(async (scope) => registerPackTypeRoute(scope))
+  await app.register(async (scope) => registerCommissionRateRoutes(scope))
 }

@@ -1,5 +1,6 @@
 import { accountDetailFacts } from '../accounts/detailFacts.js'
 import { accountPackType } from '../accounts/packType.js'
+import { accountRatesOut } from '../accounts/commissionRates.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
@@ -923,7 +924,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
       ...accountDetailFacts(db, ctx, a),
       sales_teacher_changes: [],
       sales_teachers_pending: false,
-      commission_rates: null,
+      commission_rates: accountRatesOut(db, ctx.org.id, a),
       commission_rate_changes: [],
     })
   })
