@@ -1,6 +1,7 @@
 // Students' card accounts: the list, its export and the pack type of one card.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { normalizeCardAccount, type CardAccount } from '@/views/accounts/accountRecord'
+import { parseAccountRates, type CommissionRates, type RateChangeBody } from '@/views/commission/accountRates'
 import {
   normalizeRevalueQuote,
   revalueQuoteRoute,
@@ -93,6 +94,7 @@ export interface AccountDetailAnswer {
   review_due: boolean
   review_every_n: number
   review_count: number
+  commission_rates: CommissionRates | null
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -154,6 +156,7 @@ export async function getAccountDetail(id: string): Promise<AccountDetailAnswer>
     review_due: r.review_due === true,
     review_every_n: num(r.review_every_n),
     review_count: num(r.review_count),
+    commission_rates: parseAccountRates(r.commission_rates),
   }
 }
 
@@ -324,6 +327,9 @@ export interface RevalueSubmitBody extends RevalueBody {
 
 export const submitAccountRevalue = (id: string, body: RevalueSubmitBody): Promise<AccountOpReply> =>
   api<AccountOpReply>('POST', `/org/institution/accounts/${seg(id)}/revalue`, body)
+
+export const saveAccountRates = (id: string, body: RateChangeBody): Promise<Record<string, unknown> | null> =>
+  api<Record<string, unknown> | null>('PUT', `/org/institution/accounts/${seg(id)}/commission-rates`, body)
 
 export interface DeletePreview {
   deletable: boolean
