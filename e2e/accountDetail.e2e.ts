@@ -301,3 +301,43 @@ test('a card paying instalments hands its next period to the till; a paid-off pl
   expect(query.get('doc_type')).toBe('card_order')
   expect(query.get('doc_id')).not.toBe('')
 })
+
+test('a card takes a new teaching rate and a per-lesson unit, and its pack type from the header', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  let types = (await apiAs(page, 'GET', '/org/institution/card-pack-types')).data.items as { name: string }[]
+  if (types.length === 0)
+    types = (await apiAs(page, 'PUT', '/org/institution/card-pack-types', { items: [{ name: '常规课' }] }))
+      .data.items as { name: string }[]
+  const [card] = await lessonCards(page)
+  await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
+  await page.getByTestId('account-performance').waitFor()
+
+  await page.getByTestId('perf-edit-rates').click()
+  await page.getByTestId('rates-teaching').fill('12.5')
+  await page.getByTestId('rates-unit').fill('80')
+  await page.getByTestId('pricing-unit-preview').last().waitFor()
+  await page.getByTestId('rates-save').click()
+  await confirmBox(page)
+  await expect.poll(() => page.getByTestId('perf-rate-teaching').textContent()).toBe('12.50%')
+  expect(await page.getByTestId('perf-rate-unit').textContent()).toContain('¥80.00')
+
+  // the same form saved again changes nothing, and says so before any request
+  await page.getByTestId('perf-edit-rates').click()
+  await page.getByTestId('rates-save').click()
+  await expect
+    .poll(() => page.getByTestId('rates-check').textContent())
+    .toContain(text('institutionCardCommissionRate', 'errNothing'))
+  await page.keyboard.press('Escape')
+
+  await page.getByTestId('account-pack-type-edit').click()
+  await page.getByTestId('account-pack-type-select').click()
+  await page.locator('.el-select-dropdown__item', { hasText: types[0].name }).first().click()
+  await expect.poll(() => page.getByTestId('account-pack-type-name').textContent()).toBe(types[0].name)
+  const detail = await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)
+  expect((detail.data.account as { pack_type_name: string }).pack_type_name).toBe(types[0].name)
+})
