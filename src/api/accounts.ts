@@ -95,6 +95,8 @@ export interface AccountDetailAnswer {
   review_every_n: number
   review_count: number
   commission_rates: CommissionRates | null
+  /** A change of the card's sales teachers waits for review. */
+  sales_teachers_pending: boolean
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -157,6 +159,7 @@ export async function getAccountDetail(id: string): Promise<AccountDetailAnswer>
     review_every_n: num(r.review_every_n),
     review_count: num(r.review_count),
     commission_rates: parseAccountRates(r.commission_rates),
+    sales_teachers_pending: r.sales_teachers_pending === true,
   }
 }
 

@@ -7,6 +7,7 @@ import { salesTeacherShares } from '../cards/salesTeacherShares.js'
 import { accountRatesOut } from './commissionRates.js'
 import { accountDetailFacts } from './detailFacts.js'
 import { accountPackType } from './packType.js'
+import { pendingRequestKinds, sellersPending } from './sellers.js'
 
 /**
  * The page of one card account:
@@ -38,7 +39,7 @@ export function registerAccountDetailRoute(app: FastifyInstance): void {
         : [],
       ...accountDetailFacts(db, ctx, a),
       sales_teacher_changes: [],
-      sales_teachers_pending: false,
+      sales_teachers_pending: sellersPending(pendingRequestKinds(db, ctx.org.id, [a.id]), a.id),
       commission_rates: accountRatesOut(db, ctx.org.id, a),
       commission_rate_changes: [],
     })
