@@ -129,7 +129,7 @@ describe('the operations menu', () => {
 
   it('holds every quantity change of a card paying instalments, and leaves extend, gift, refund and freezing', () => {
     const off = why({ ...base, installmentRunning: true })
-    for (const op of ['recount', 'revalue', 'adjust', 'transfer', 'upgrade', 'convert'])
+    for (const op of ['recount', 'revalue', 'adjust', 'transfer', 'branch-transfer', 'upgrade', 'convert'])
       expect(off[op]).toBe('institutionInstallment.account.opBlocked')
     for (const op of ['extend', 'gift', 'refund', 'freeze']) expect(off[op]).toBe('')
   })

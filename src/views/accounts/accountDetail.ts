@@ -112,6 +112,7 @@ export type MenuOp =
   | 'upgrade'
   | 'convert'
   | 'transfer'
+  | 'branch-transfer'
   | 'refund'
   | 'delete'
 
@@ -138,6 +139,7 @@ const OP_PERM: Partial<Record<MenuOp, string>> = {
   recount: 'accounts.recount',
   revalue: 'accounts.recount',
   transfer: 'accounts.transfer',
+  'branch-transfer': 'accounts.transfer',
   refund: 'refund.write',
   delete: 'accounts.delete',
   upgrade: 'cashier.write',
@@ -190,6 +192,7 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
     'upgrade',
     'convert',
     'transfer',
+    'branch-transfer',
     'refund',
     'delete',
   ]
