@@ -276,6 +276,13 @@ export interface RecountPreview {
     code: string
     max_decrease_x100: number
   }
+  commission?: {
+    teachers: { teacher_id: string; teacher_name: string; delta_cents: number; lessons: number }[]
+    total_delta_cents: number
+    lesson_rows: number
+    imported_lesson_rows: number
+    ledger_recognized_drift_cents: number
+  }
   paid_cents: number
   recounted_times: number
   version: string
