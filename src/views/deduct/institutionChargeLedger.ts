@@ -6,7 +6,7 @@ import { formatCents } from '@/utils/money'
 import { formatTimesX100 } from './lessonConsume'
 
 type Row = Record<string, unknown>
-type Translate = (key: string, values?: Record<string, unknown>) => string
+type Translate = (key: string, values?: Record<string, unknown>, plural?: number) => string
 
 export const LESSON_CHARGE_PAGE_SIZE = 20
 export const CLASS_OPTION_LIMIT = 200
@@ -272,7 +272,11 @@ export function chargeUndoLines(t: Translate, splits: readonly ChargeSplit[] | u
   return (splits ?? []).map((s) => {
     const name = text(s.account_name) || t('institutionChargeLedger.undoUnnamedCard')
     if (num(s.times_x100) > 0)
-      return t('institutionChargeLedger.undoLineTimes', { name, n: formatTimesX100(num(s.times_x100)) })
+      return t(
+        'institutionChargeLedger.undoLineTimes',
+        { name, n: formatTimesX100(num(s.times_x100)) },
+        num(s.times_x100) / 100,
+      )
     if (num(s.cents) > 0)
       return t('institutionChargeLedger.undoLineCents', { name, v: formatCents(num(s.cents)) })
     return t('institutionChargeLedger.undoLineCovered', { name })
@@ -288,13 +292,17 @@ export function reverseBlockedText(t: Translate, payload: unknown): string {
   return [
     t('institutionChargeLedger.undoFail.reverse_blocked'),
     ...blockers.map((b) =>
-      t('institutionChargeLedger.undoBlockedLine', {
-        name: text(b.account_name) || t('institutionChargeLedger.undoUnnamedCard'),
-        why: BLOCK_WHYS.includes(text(b.status))
-          ? t(`institutionChargeLedger.undoBlockedWhy.${text(b.status)}`)
-          : text(b.status),
-        n: formatTimesX100(num(b.times_x100)),
-      }),
+      t(
+        'institutionChargeLedger.undoBlockedLine',
+        {
+          name: text(b.account_name) || t('institutionChargeLedger.undoUnnamedCard'),
+          why: BLOCK_WHYS.includes(text(b.status))
+            ? t(`institutionChargeLedger.undoBlockedWhy.${text(b.status)}`)
+            : text(b.status),
+          n: formatTimesX100(num(b.times_x100)),
+        },
+        num(b.times_x100) / 100,
+      ),
     ),
   ].join('\n')
 }

@@ -1,0 +1,51 @@
+// The lesson-charge ledger and the queue of reversals the server skipped (server/routes/deduct/chargeLedger.ts,
+// reversalSkips.ts). Path segments from outside are percent-encoded, queries built with URLSearchParams.
+import type { ChargeSplit, LessonCharge, NamedOption } from '@/views/deduct/institutionChargeLedger'
+import { namedOptions } from '@/views/deduct/institutionChargeLedger'
+import { api } from './client'
+import { seg, withQuery, type Query } from './paths'
+
+export interface LessonChargeList {
+  items: LessonCharge[]
+  total: number
+  summary: unknown
+  /** Present when the server names the course types with the list. */
+  course_types: NamedOption[] | null
+  from: string
+  to: string
+}
+
+export async function listLessonCharges(query: Query): Promise<LessonChargeList> {
+  const r =
+    (await api<{
+      items?: LessonCharge[]
+      total?: number
+      summary?: unknown
+      course_types?: unknown
+      from?: string
+      to?: string
+    } | null>('GET', withQuery('/org/institution/charges', query))) ?? {}
+  return {
+    items: Array.isArray(r.items) ? r.items : [],
+    total: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : 0,
+    summary: r.summary,
+    course_types: Array.isArray(r.course_types) ? namedOptions(r.course_types) : null,
+    from: typeof r.from === 'string' ? r.from : '',
+    to: typeof r.to === 'string' ? r.to : '',
+  }
+}
+
+/** Gives a charge (or one batch, or one group) back; one key per undo, so a retry gives it back once. */
+export async function undoLessonCharge(
+  lessonId: string,
+  studentId: string,
+  selector: { seq?: number; group_key?: string },
+  key: string,
+): Promise<{ splits: ChargeSplit[] }> {
+  const r = await api<{ splits?: ChargeSplit[] } | null>(
+    'POST',
+    `/org/institution/charges/${seg(lessonId)}/${seg(studentId)}/undo`,
+    { ...selector, idempotency_key: key },
+  )
+  return { splits: Array.isArray(r?.splits) ? r.splits : [] }
+}
