@@ -1,7 +1,6 @@
 // How an imported history lesson's time is shown: imports carry midnight, or nothing, when the old system
 // had no clock.
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+import { text } from './record'
 
 export function isMidnightClock(clock: unknown): boolean {
   const c = text(clock).trim()

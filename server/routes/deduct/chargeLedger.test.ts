@@ -54,7 +54,7 @@ const second = lessonAt('11:00')
 
 async function roll(lesson: string, body: Record<string, unknown>): Promise<void> {
   const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', { lesson_id: lesson, ...body })
-  expect(r.status, JSON.stringify(r.body)).toBe(200)
+  expect(r.status, JSON.stringify(r)).toBe(200)
 }
 // amy's first lesson over two cards in one batch, ben's plainly; the second lesson charges ben only
 await roll(first, {
@@ -128,7 +128,7 @@ describe('the lesson-charge ledger', () => {
     expect((await as(cashier, 'POST', path, { seq })).status).toBe(403)
     const body = { seq, idempotency_key: 'undo-amy-1' }
     const r1 = await as(owner, 'POST', path, body)
-    expect(r1.status, JSON.stringify(r1.body)).toBe(200)
+    expect(r1.status, JSON.stringify(r1)).toBe(200)
     expect(r1.data.splits.map((s: Row) => s.times_x100)).toEqual([50, 50])
     const r2 = await as(owner, 'POST', path, body)
     expect(r2.data).toEqual(r1.data)
@@ -180,7 +180,7 @@ describe('the course-type batch', () => {
         { name: '集训课', sort: 2 },
       ],
     })
-    expect(put.status, JSON.stringify(put.body)).toBe(200)
+    expect(put.status, JSON.stringify(put)).toBe(200)
     return (await as(owner, 'GET', '/org/institution/course-types')).data.items as Row[]
   }
 

@@ -16,6 +16,7 @@ import certificateTestRoutes from '../certificates/testRoutes.js'
 import approvalTestRoutes from '../approvals/testRoutes.js'
 import accountTestRoutes from '../accounts/testRoutes.js'
 import cashierTestRoutes from '../cards/cashierTestRoutes.js'
+import deductTestRoutes from '../deduct/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -68,6 +69,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(approvalTestRoutes)
   await app.register(accountTestRoutes)
   await app.register(cashierTestRoutes)
+  await app.register(deductTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)
