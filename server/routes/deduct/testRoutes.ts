@@ -14,7 +14,7 @@ import { LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.
  *        { class_id, lesson_ids, student_ids }
  *   POST /__test/deduct/extra-batch { lesson_id, student_id, times_x100 }
  *        another batch of splits on a charged line, as a later backfill adds it: taken from the student's first
- *        card that holds enough, with the next batch number { seq }
+ *        card that holds enough, with the next batch number { seq, account_id }
  */
 type Body = Record<string, unknown>
 
@@ -145,7 +145,7 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
           `UPDATE lesson_students SET times_x100 = times_x100 + ?, account_name = account_name || '、' || ?
             WHERE lesson_id = ? AND student_id = ?`,
         ).run(need, part.account_name, lessonId, sid)
-        return { seq }
+        return { seq, account_id: String(part.account_id) }
       })(),
     )
   })
