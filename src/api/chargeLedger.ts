@@ -2,6 +2,7 @@
 // reversalSkips.ts). Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import type { ChargeSplit, LessonCharge, NamedOption } from '@/views/deduct/institutionChargeLedger'
 import { namedOptions } from '@/views/deduct/institutionChargeLedger'
+import type { ReversalSkip } from '@/views/enrollDeduct/reversalSkip'
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 
@@ -49,3 +50,21 @@ export async function undoLessonCharge(
   )
   return { splits: Array.isArray(r?.splits) ? r.splits : [] }
 }
+
+export interface ReversalSkipList {
+  items: ReversalSkip[]
+  total: number
+}
+
+export async function listReversalSkips(query: Query): Promise<ReversalSkipList> {
+  const r = await api<{ items?: ReversalSkip[]; total?: number } | null>(
+    'GET',
+    withQuery('/org/institution/reversal-skips', query),
+  )
+  const total =
+    typeof r?.total === 'number' && Number.isFinite(r.total) && r.total > 0 ? Math.trunc(r.total) : 0
+  return { items: Array.isArray(r?.items) ? r.items : [], total }
+}
+
+export const resolveReversalSkip = (id: string, note: string): Promise<{ item?: ReversalSkip } | null> =>
+  api<{ item?: ReversalSkip } | null>('POST', `/org/institution/reversal-skips/${seg(id)}/resolve`, { note })

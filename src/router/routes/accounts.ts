@@ -20,8 +20,9 @@ export const routes: RouteRecordRaw[] = [
     },
     {
       path: '/institution/reversal-skips',
-      component: placeholderScreen,
-      meta: { instTabs: true, placeholderTitle: 'institutionReversalSkip.title' },
+      name: 'institution-reversal-skips',
+      component: () => import('@/views/enrollDeduct/InstitutionReversalSkips.vue'),
+      meta: { instTabs: true },
     },
     {
       path: '/institution/accounts/:id/refund',
