@@ -193,3 +193,55 @@ test('a course type goes on 300 filtered charges after the confirmation, and a c
   )
   expect(typed.data.total).toBe(0)
 })
+
+test('an undo on a refunded card waits under skipped reversals until it is resolved with a note', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset')
+  const made = await server.testApi<{ lesson_ids: string[]; student_ids: string[] }>('deduct/charged-class', {
+    org_id: seed.orgs.dance,
+    branch_id: seed.branches.xuhui,
+    name: '退费课消班',
+    day: day(-1),
+    lessons: 1,
+    students: 1,
+  })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openLedger(page, `from=${day(-1)}&to=${day(-1)}&class_q=${encodeURIComponent('退费课消')}`)
+  const charges = await apiAs(
+    page,
+    'GET',
+    `/org/institution/charges?from=${day(-1)}&to=${day(-1)}&class_q=${encodeURIComponent('退费课消')}`,
+  )
+  expect(charges.data.total).toBe(1)
+  // the card is refunded after the lesson was charged
+  const accounts = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/accounts?q=${encodeURIComponent('课消学员')}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const card = accounts.find((a) => String(a.student_id) === made.student_ids[0])!
+  await server.testApi('deduct/card-status', { account_id: card.id, status: 'refunded' })
+  await page.reload()
+  await page.getByTestId(`ledger-undo-${made.lesson_ids[0]}::${made.student_ids[0]}`).click()
+  await page.getByRole('button', { name: zh('undoConfirmBtn') }).click()
+  await page.locator('.ledger-undo-done').waitFor()
+
+  await page.goto('#/institution/reversal-skips')
+  const table = page.getByTestId('reversal-skips-table')
+  await table.waitFor()
+  const rs = (key: string) => message('zh-CN', 'institutionReversalSkip', key)
+  await expect.poll(() => table.innerText()).toContain(rs('reason.card_refunded_skip_reverse'))
+  await expect.poll(() => table.innerText()).toContain('1 课时')
+  await page.getByTestId('reversal-skip-resolve').click()
+  await page.locator('.rs-resolve-box textarea').fill('已线下补课一次')
+  await page.getByRole('button', { name: rs('resolveBtn') }).click()
+  await page.locator('.el-message--success', { hasText: rs('resolveOk') }).waitFor()
+  await page.getByTestId('reversal-skips-empty').waitFor()
+  await page.getByTestId('reversal-skips-status').click()
+  await page.locator('.el-select-dropdown__item', { hasText: rs('status.resolved') }).click()
+  await expect.poll(() => page.getByTestId('reversal-skip-note').innerText()).toContain('已线下补课一次')
+})

@@ -15,6 +15,7 @@ import { LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.
  *   POST /__test/deduct/extra-batch { lesson_id, student_id, times_x100 }
  *        another batch of splits on a charged line, as a later backfill adds it: taken from the student's first
  *        card that holds enough, with the next batch number { seq, account_id }
+ *   POST /__test/deduct/card-status { account_id, status }   the card's status, as a refund or a close leaves it
  */
 type Body = Record<string, unknown>
 
@@ -148,5 +149,14 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
         return { seq, account_id: String(part.account_id) }
       })(),
     )
+  })
+
+  app.post('/__test/deduct/card-status', async (req) => {
+    const b = (req.body ?? {}) as Body
+    const changed = db
+      .prepare('UPDATE card_accounts SET status = ? WHERE id = ?')
+      .run(String(b.status), Number(b.account_id)).changes
+    if (!changed) throw fail(404, 'not_found', '卡不存在')
+    return ok({ account_id: String(b.account_id) })
   })
 }
