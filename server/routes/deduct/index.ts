@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import deductAttendanceRoutes from './attendance.js'
 import chargeLedgerRoutes from './chargeLedger.js'
+import enrollDeductRoutes from './enrollDeduct.js'
 import reversalSkipRoutes from './reversalSkips.js'
 import tempLessonRoutes from './tempLessons.js'
 import tempRuleSetRoutes from './tempRuleSets.js'
@@ -16,4 +17,5 @@ export default async function deductDomain(app: FastifyInstance): Promise<void> 
   await app.register(tempLessonRoutes)
   await app.register(chargeLedgerRoutes)
   await app.register(reversalSkipRoutes)
+  await app.register(enrollDeductRoutes)
 }
