@@ -9,7 +9,7 @@ const { app, owner, cashier, dance, as, addStudent, addCard, addLedger, addFlowE
 afterAll(() => app.close())
 const db = app.db
 
-const { ev, div } = await addFlowEvent({
+const { div } = await addFlowEvent({
   event: '春季赛',
   division: '少儿组',
   flow: 'flow-final',
