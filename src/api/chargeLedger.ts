@@ -1,5 +1,6 @@
-// The lesson-charge ledger and the queue of reversals the server skipped (server/routes/deduct/chargeLedger.ts,
-// reversalSkips.ts). Path segments from outside are percent-encoded, queries built with URLSearchParams.
+// The lesson-charge ledger, proxy enrolment with its deductions, and the queue of reversals the server skipped
+// (server/routes/deduct/chargeLedger.ts, enrollDeduct.ts, reversalSkips.ts). Path segments from outside are
+// percent-encoded, queries built with URLSearchParams.
 import type { ChargeSplit, LessonCharge, NamedOption } from '@/views/deduct/institutionChargeLedger'
 import { namedOptions } from '@/views/deduct/institutionChargeLedger'
 import type { ReversalSkip } from '@/views/enrollDeduct/reversalSkip'
@@ -68,3 +69,56 @@ export async function listReversalSkips(query: Query): Promise<ReversalSkipList>
 
 export const resolveReversalSkip = (id: string, note: string): Promise<{ item?: ReversalSkip } | null> =>
   api<{ item?: ReversalSkip } | null>('POST', `/org/institution/reversal-skips/${seg(id)}/resolve`, { note })
+
+/** One card deduction that paid an entry, with its entry's and order's state. */
+export interface EnrollDeduction {
+  id: string
+  student_id?: string
+  student_name?: string
+  event_title?: string
+  account_id?: string
+  account_name?: string
+  account_kind?: string
+  deduct_times_x100?: number
+  deduct_cents?: number
+  ledger_id?: string
+  entry_status?: string
+  order_status?: string
+  operator_name?: string
+  created_at?: string
+  status?: string
+}
+
+export async function listEnrollDeductions(
+  query: Query,
+): Promise<{ items: EnrollDeduction[]; total: number }> {
+  const r = await api<{ items?: EnrollDeduction[]; total?: number } | null>(
+    'GET',
+    withQuery('/org/institution/deductions', query),
+  )
+  return {
+    items: Array.isArray(r?.items) ? r.items : [],
+    total: typeof r?.total === 'number' && Number.isFinite(r.total) ? r.total : 0,
+  }
+}
+
+export interface EnrollPreviewAnswer {
+  items?: Record<string, unknown>[]
+  fee_cents?: number
+  deduct_enabled?: boolean
+}
+export const enrollPreview = (body: {
+  division_id: string
+  student_ids: string[]
+}): Promise<EnrollPreviewAnswer | null> =>
+  api<EnrollPreviewAnswer | null>('POST', '/org/institution/enroll/preview', body)
+
+export interface EnrollAnswer {
+  items?: Record<string, unknown>[]
+  created?: number
+}
+export const enrollStudents = (body: {
+  division_id: string
+  items: { student_id: string; account_id?: string }[]
+  idempotency_key: string
+}): Promise<EnrollAnswer | null> => api<EnrollAnswer | null>('POST', '/org/institution/enroll', body)

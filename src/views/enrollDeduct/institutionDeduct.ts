@@ -69,3 +69,28 @@ export function deductPreviewTotals(rows: readonly Row[]): PreviewTotals {
 /** The row's cards that can pay, in the server's order. */
 export const deductReadyAccounts = (row: Row): Row[] =>
   (Array.isArray(row.accounts) ? (row.accounts as Row[]) : []).filter((a) => a && a.ok === true)
+
+/** The events that are not merchandise shops, each as its id and title; anything but a list gives none. */
+export function eventsWithoutMerchShop(events: unknown): { id: string; title: string }[] {
+  if (!Array.isArray(events)) return []
+  return (events as Row[])
+    .filter((e) => e && typeof e === 'object' && e.is_merch_shop !== true)
+    .map((e) => ({ id: String(e.id ?? ''), title: typeof e.title === 'string' ? e.title : '' }))
+    .filter((e) => e.id !== '')
+}
+
+/** The division tree of an event as a flat list of options; a child is titled after its parent. */
+export function eventDivisionOptions(items: unknown): { id: string; title: string }[] {
+  if (!Array.isArray(items)) return []
+  const out: { id: string; title: string }[] = []
+  for (const d of items as Row[]) {
+    if (!d || typeof d !== 'object') continue
+    const title = typeof d.title === 'string' ? d.title : ''
+    const children = Array.isArray(d.children) ? (d.children as Row[]) : []
+    if (children.length)
+      for (const c of children)
+        out.push({ id: String(c.id ?? ''), title: `${title} / ${String(c.title ?? '')}` })
+    else out.push({ id: String(d.id ?? ''), title })
+  }
+  return out.filter((o) => o.id !== '')
+}
