@@ -76,6 +76,7 @@ export interface EnrollDeduction {
   student_id?: string
   student_name?: string
   event_title?: string
+  entry_id?: string
   account_id?: string
   account_name?: string
   account_kind?: string

@@ -537,6 +537,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
         student_id: String(d.student_id),
         student_name: d.student_name,
         event_title: d.event_title ?? '',
+        ...(d.entry_id ? { entry_id: String(d.entry_id) } : {}),
         account_id: String(d.account_id),
         account_name: d.account_name ?? '',
         account_kind: d.account_kind ?? '',

@@ -16,6 +16,7 @@ import { LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.
  *        another batch of splits on a charged line, as a later backfill adds it: taken from the student's first
  *        card that holds enough, with the next batch number { seq, account_id }
  *   POST /__test/deduct/card-status { account_id, status }   the card's status, as a refund or a close leaves it
+ *   POST /__test/deduct/division-fee { division_id, price_cents, quota }   a division's fee and quota
  */
 type Body = Record<string, unknown>
 
@@ -158,5 +159,16 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
       .run(String(b.status), Number(b.account_id)).changes
     if (!changed) throw fail(404, 'not_found', '卡不存在')
     return ok({ account_id: String(b.account_id) })
+  })
+
+  app.post('/__test/deduct/division-fee', async (req) => {
+    const b = (req.body ?? {}) as Body
+    const changed = db
+      .prepare(
+        "UPDATE records SET data = json_set(data, '$.price_cents', ?, '$.quota', ?) WHERE kind = 'division' AND id = ?",
+      )
+      .run(Number(b.price_cents ?? 0), Number(b.quota ?? 0), Number(b.division_id)).changes
+    if (!changed) throw fail(404, 'not_found', '组别不存在')
+    return ok({ division_id: String(b.division_id) })
   })
 }
