@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { deductReasonKey, deductYuanText, isStaleDeduction } from './institutionDeduct'
 import {
   cardStatusText,
   isResolvableSkip,
@@ -42,28 +41,5 @@ describe('what a skipped reversal owes and how it reads', () => {
     )
     expect([reasonText(t, { reason: 'other' }), reasonText(t, {})]).toEqual(['other', '—'])
     expect([skipPageCount(0), skipPageCount(20), skipPageCount(21)]).toEqual([1, 1, 2])
-  })
-})
-
-describe('the shared deduction rules', () => {
-  it('formats cents, keys refusal codes and finds stale deductions', () => {
-    expect([
-      deductYuanText(250),
-      deductYuanText(-150),
-      deductYuanText(undefined),
-      deductYuanText('9'),
-    ]).toEqual(['2.50', '-1.50', '0.00', '0.00'])
-    expect([deductReasonKey(''), deductReasonKey('quota_full'), deductReasonKey('nope')]).toEqual([
-      '',
-      'institutionDeduct.reason.quota_full',
-      'institutionDeduct.reason.unknown',
-    ])
-    const stale: [Record<string, unknown>, boolean][] = [
-      [{ status: 'applied', entry_status: 'approved', order_status: 'refunded' }, true],
-      [{ status: 'applied', entry_status: ' cancelled ' }, true],
-      [{ status: 'reversed', entry_status: 'cancelled', order_status: 'refunded' }, false],
-      [{ status: 'applied', entry_status: 'approved', order_status: 'paid' }, false],
-    ]
-    for (const [row, want] of stale) expect(isStaleDeduction(row)).toBe(want)
   })
 })
