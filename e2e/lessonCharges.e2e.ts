@@ -64,6 +64,7 @@ test('the roll call’s charge shows in the ledger; batch 2 is undone and a repl
     {
       lesson_id: lessonId,
       items: [{ student_id: student.student_id, status: 'present' }],
+      backfill_note: '昨天漏点名，今天补上',
       idempotency_key: 'e2e-ledger-roll',
     },
   )
