@@ -211,6 +211,16 @@ describe('the course-type batch', () => {
     expect([tooMany.status, tooMany.code]).toEqual([400, 'batch_too_large'])
   })
 
+  it("reads a line's course type from its roll call until the ledger sets another", async () => {
+    const regular = ((await as(owner, 'GET', '/org/institution/course-types')).data.items as Row[])[0]
+    const third = lessonAt('15:00')
+    await roll(third, { items: [{ student_id: String(amy), status: 'present' }], course_type_id: regular.id })
+    const row = (await list(`&course_type_id=${regular.id}`)).data.items.find(
+      (x: Row) => x.lesson_id === third,
+    )
+    expect(row).toMatchObject({ course_type_id: regular.id, course_type_name: '常规课' })
+  })
+
   it('exports the teacher workbook for a range to a member with the export right only', async () => {
     expect((await as(cashier, 'GET', `/org/institution/charges/export?${range}`)).status).toBe(403)
     const r = await app.inject({
@@ -224,6 +234,6 @@ describe('the course-type batch', () => {
     const wb = new ExcelJS.Workbook()
     await wb.xlsx.load(r.rawPayload as unknown as ArrayBuffer)
     expect(wb.worksheets.map((w) => w.name)).toEqual(['老师汇总', '消课明细'])
-    expect(wb.getWorksheet('消课明细')!.rowCount).toBe(4)
+    expect(wb.getWorksheet('消课明细')!.rowCount).toBe(5)
   })
 })

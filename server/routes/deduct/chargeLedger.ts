@@ -12,6 +12,7 @@ import { courseTypesOf } from '../courses/courseTypes.js'
 import { institutionCtx } from '../students/index.js'
 import { LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
 import { ensureReversalSkipTables, recordReversalSkip } from './reversalSkips.js'
+import { ensureRollOptionTables } from './rollOptions.js'
 
 /**
  * The lesson-charge ledger: one row per student's line on a lesson that the roll call judged (charged,
@@ -30,7 +31,8 @@ import { ensureReversalSkipTables, recordReversalSkip } from './reversalSkips.js
  * The range is of lesson days (Shanghai); without both ends it is the current month, and the answer names
  * the range it used. `q` finds the student's name or phone or the card's name. `teacher_match`: `mismatch`
  * keeps lessons taught by another member than the class's lead teacher (a substitute), `match` the others.
- * `course_type_id` `__none__` keeps charges without a course type.
+ * `course_type_id` `__none__` keeps charges without a course type; a line's course type is the one the ledger set,
+ * else the one its roll call was taken with.
  *
  * A charge here is one group: the stand-in keeps one course type per student's line, so `has_group` is
  * false and every split's `group_key` is empty. `seq` is the number of the batch of splits taken together.
@@ -79,6 +81,7 @@ const like = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c
 
 export function ensureChargeLedgerTables(db: Db): void {
   ensureDeductTables(db)
+  ensureRollOptionTables(db)
   ensureReversalSkipTables(db)
   migrate(db, 'charge_course_types', STEPS)
 }
@@ -97,6 +100,9 @@ const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charg
 const PLANNED_SQL = `(SELECT ct2.user_id FROM class_teachers ct2 WHERE ct2.class_id = l.class_id AND ct2.role = 'lead'
   ORDER BY ct2.pos LIMIT 1)`
 const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
+/** A line's course type: the one set on the ledger, else the one the roll call was taken with. */
+const TYPE_SQL = `COALESCE(cct.course_type_id, (SELECT CAST(rn.course_type_id AS INTEGER) FROM lesson_roll_notes rn
+  WHERE rn.lesson_id = ls.lesson_id AND rn.course_type_id <> '' ORDER BY rn.id DESC LIMIT 1))`
 const FROM_SQL = `FROM lesson_students ls
   JOIN lessons l ON l.id = ls.lesson_id
   JOIN classes c ON c.id = l.class_id
@@ -135,9 +141,9 @@ export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): Ledge
     params.push(idOf(q.teacher_id) ?? 0)
   }
   const type = one(q.course_type_id)
-  if (type === NONE) where.push('cct.course_type_id IS NULL')
+  if (type === NONE) where.push(`${TYPE_SQL} IS NULL`)
   else if (type) {
-    where.push('cct.course_type_id = ?')
+    where.push(`${TYPE_SQL} = ?`)
     params.push(idOf(type) ?? 0)
   }
   const status = one(q.status)
@@ -191,7 +197,7 @@ interface SplitRow {
 
 const LINE_SELECT = `SELECT ls.lesson_id, ls.student_id, ${STATUS_SQL} AS status, ls.times_x100, ls.cents, ls.account_name,
   ls.zero_kind, l.starts_at, l.class_id, c.name AS class_name, c.deleted_at AS class_deleted, l.teacher_id,
-  ${PLANNED_SQL} AS planned_id, cct.course_type_id, s.name AS student_name, s.phone AS student_phone`
+  ${PLANNED_SQL} AS planned_id, ${TYPE_SQL} AS course_type_id, s.name AS student_name, s.phone AS student_phone`
 
 const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
 
@@ -596,7 +602,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
           lessonId && studentId
             ? (db
                 .prepare(
-                  `SELECT l.branch_id, cct.course_type_id FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+                  `SELECT l.branch_id, ${TYPE_SQL} AS course_type_id FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
                    LEFT JOIN charge_course_types cct ON cct.lesson_id = ls.lesson_id AND cct.student_id = ls.student_id
                    WHERE ls.lesson_id = ? AND ls.student_id = ? AND l.org_id = ?`,
                 )
@@ -628,8 +634,8 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
         const c = db
           .prepare(
             `SELECT COUNT(*) AS total,
-               COALESCE(SUM(CASE WHEN cct.course_type_id IS NULL THEN 1 ELSE 0 END), 0) AS untyped,
-               COALESCE(SUM(CASE WHEN cct.course_type_id IS NOT NULL AND cct.course_type_id <> ? THEN 1 ELSE 0 END), 0) AS retyped
+               COALESCE(SUM(CASE WHEN ${TYPE_SQL} IS NULL THEN 1 ELSE 0 END), 0) AS untyped,
+               COALESCE(SUM(CASE WHEN ${TYPE_SQL} IS NOT NULL AND ${TYPE_SQL} <> ? THEN 1 ELSE 0 END), 0) AS retyped
              ${FROM_SQL} WHERE ${f.sql}`,
           )
           .get(typeId, ...f.params) as { total: number; untyped: number; retyped: number }
@@ -647,7 +653,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
         const keys = db
           .prepare(
             `SELECT ls.lesson_id, ls.student_id ${FROM_SQL}
-             WHERE ${f.sql} AND (cct.course_type_id IS NULL OR cct.course_type_id <> ?)`,
+             WHERE ${f.sql} AND (${TYPE_SQL} IS NULL OR ${TYPE_SQL} <> ?)`,
           )
           .all(...f.params, typeId) as { lesson_id: number; student_id: number }[]
         const put = setType(db)
