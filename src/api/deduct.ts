@@ -25,12 +25,30 @@ export const apiUpdateTempRuleSet = (
   ruleSetId: string | number,
   body: TempRuleSetUpdate & { name?: string },
 ): Promise<Raw> => api<Raw>('PATCH', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}`, body)
-export const batchSetChargeCourseType = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/charge-rules/course-type/batch`, body)
-export const batchSetChargeCourseTypeByFilter = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/charge-rules/course-type/batch-by-filter`, body)
+export interface CourseTypeBatchBody {
+  course_type_id: string
+  items: { lesson_id: string; student_id: string; group_key?: string }[]
+}
+export const batchSetChargeCourseType = (body: CourseTypeBatchBody): Promise<{ updated?: number } | null> =>
+  api<{ updated?: number } | null>('POST', `/org/institution/charges/course-type`, body)
+export interface CourseTypeFilterCount {
+  total?: number
+  will_change?: number
+  untyped?: number
+  retyped?: number
+}
+/** With `dry_run` the count of the charges the filter matches; with `expect_total` the run itself. */
+export const batchSetChargeCourseTypeByFilter = (
+  query: Query,
+  body: { course_type_id: string; dry_run: true } | { course_type_id: string; expect_total?: number },
+): Promise<(CourseTypeFilterCount & { updated?: number }) | null> =>
+  api<(CourseTypeFilterCount & { updated?: number }) | null>(
+    'POST',
+    withQuery(`/org/institution/charges/course-type/by-filter`, query),
+    body,
+  )
 export const exportTeacherDeductReport = (query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/institution/deduct/teacher-report/export`, query))
+  apiBlob('GET', withQuery(`/org/institution/charges/export`, query))
 
 export interface DeductRosterInput {
   class_id?: string | number | null

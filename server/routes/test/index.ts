@@ -16,6 +16,7 @@ import certificateTestRoutes from '../certificates/testRoutes.js'
 import approvalTestRoutes from '../approvals/testRoutes.js'
 import accountTestRoutes from '../accounts/testRoutes.js'
 import cashierTestRoutes from '../cards/cashierTestRoutes.js'
+import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
 
 /**
@@ -69,6 +70,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(approvalTestRoutes)
   await app.register(accountTestRoutes)
   await app.register(cashierTestRoutes)
+  await app.register(deductTestRoutes)
   await app.register(promoTestRoutes)
 
   app.post('/__test/reset', async (req) => {

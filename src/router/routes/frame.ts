@@ -20,6 +20,8 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
   ['/institution/insight', insightView('')],
   ['/institution/charge-rules', () => import('@/views/deduct/InstitutionChargeRules.vue')],
+  ['/institution/lesson-charges', () => import('@/views/deduct/InstitutionLessonCharges.vue')],
+  ['/institution/proxy-enroll', () => import('@/views/enrollDeduct/ProxyEnroll.vue')],
   ['/profile/roles', () => import('@/views/cards/RolesFreeRulesPlaceholder.vue')],
   [APPROVALS_ENTRY.path, () => import('@/views/cards/InstitutionApprovalCenter.vue')],
 ])
