@@ -70,14 +70,8 @@ export function deductPreviewTotals(rows: readonly Row[]): PreviewTotals {
 export const deductReadyAccounts = (row: Row): Row[] =>
   (Array.isArray(row.accounts) ? (row.accounts as Row[]) : []).filter((a) => a && a.ok === true)
 
-/** The events that are not merchandise shops, each as its id and title; anything but a list gives none. */
-export function eventsWithoutMerchShop(events: unknown): { id: string; title: string }[] {
-  if (!Array.isArray(events)) return []
-  return (events as Row[])
-    .filter((e) => e && typeof e === 'object' && e.is_merch_shop !== true)
-    .map((e) => ({ id: String(e.id ?? ''), title: typeof e.title === 'string' ? e.title : '' }))
-    .filter((e) => e.id !== '')
-}
+/** The events that take part in ordinary selling: the merchandise shop's own rule. */
+export { eventsWithoutMerchShop } from '@/views/merch/merchShopEvents'
 
 /** The division tree of an event as a flat list of options; a child is titled after its parent. */
 export function eventDivisionOptions(items: unknown): { id: string; title: string }[] {
