@@ -41,6 +41,7 @@ import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
 import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
+import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -69,9 +70,13 @@ function addDays(days: number): string {
  * their rosters; the browser tests' reset leaves it out unless asked, so the cards and students other tests
  * read stay as they were.
  */
+/**
+ * `launchPromos` (on unless turned off) adds the platform's demo launch promotions; they pop up on every
+ * signed-in page, so the browser tests' reset leaves them out unless a test asks.
+ */
 export async function seedDemo(
   db: Db,
-  opts: { content?: boolean; deductDay?: boolean } = {},
+  opts: { content?: boolean; deductDay?: boolean; launchPromos?: boolean } = {},
 ): Promise<SeedSummary> {
   // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
   const hash = await hashPassword(demoPassword())
@@ -156,6 +161,7 @@ export async function seedDemo(
     member(dance, users.teacher.id, 'teacher', [xuhui])
     member(dance, users.cashier.id, 'staff', [xuhui, jingan])
     member(rehab, users.owner.id, 'admin', [], true)
+    if (opts.launchPromos !== false) seedLaunchPromosDemo(db)
     if (opts.content !== false) {
       // the roster event last, so the event centre (newest first) opens on it
       seedEventsDemo(db, { dance, rehab }, users.owner.id)

@@ -504,7 +504,8 @@ export async function huifuReplaceSubject(subject: Record<string, unknown>): Pro
 // ---------------------------------------------------------------------------------------------
 // Public calls: no session, never refreshed, never counted
 
-function acceptLanguage(): string {
+/** The console's stored language (else Chinese), as public requests name it. */
+export function acceptLanguage(): string {
   return localGet('lang') || 'zh-CN'
 }
 

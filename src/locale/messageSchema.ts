@@ -118,6 +118,7 @@ import type institutionShareTiersMessages from '../../locales/zh-CN/institutionS
 import type institutionStudentBulkMessages from '../../locales/zh-CN/institutionStudentBulk.json'
 import type institutionStudentClaimMessages from '../../locales/zh-CN/institutionStudentClaim.json'
 import type institutionTrackingMessages from '../../locales/zh-CN/institutionTracking.json'
+import type launchPromoMessages from '../../locales/zh-CN/launchPromo.json'
 import type leagueMessages from '../../locales/zh-CN/league.json'
 import type leagueExcludeMessages from '../../locales/zh-CN/leagueExclude.json'
 import type leaguePointsQueryMessages from '../../locales/zh-CN/leaguePointsQuery.json'
@@ -319,6 +320,7 @@ export interface MessageSchema {
   institutionStudentBulk: typeof institutionStudentBulkMessages
   institutionStudentClaim: typeof institutionStudentClaimMessages
   institutionTracking: typeof institutionTrackingMessages
+  launchPromo: typeof launchPromoMessages
   league: typeof leagueMessages
   leagueExclude: typeof leagueExcludeMessages
   leaguePointsQuery: typeof leaguePointsQueryMessages

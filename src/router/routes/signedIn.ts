@@ -20,6 +20,7 @@ import { routes as templates } from './templates'
 import { routes as formTemplates } from './formTemplates'
 import { routes as merchProducts } from './merchProducts'
 import { routes as messages } from './messages'
+import { routes as promos } from './promos'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -43,6 +44,7 @@ const domains: RouteRecordRaw[][] = [
   formTemplates,
   merchProducts,
   messages,
+  promos,
   frame,
 ]
 
