@@ -38,6 +38,11 @@ async function upgradeToCollect(page: Page, branchId: number): Promise<{ id: str
   throw new Error('no lesson card to upgrade')
 }
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 const toast = (page: Page, text: string) =>
   page.locator('.el-message').filter({ hasText: text }).first().waitFor()
 
@@ -52,7 +57,7 @@ test('a shift opened with a float takes cash at the till, closes with a noted di
   // open the shift with a float of 100.00
   await openIn(page, '#/cashier/shifts', 'cashier-shifts')
   await page.getByTestId('shift-branch').click()
-  await page.locator('.el-select-dropdown__item', { hasText: '徐汇校区' }).last().click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '徐汇校区' }).last().click()
   await page.getByTestId('shift-float-input').fill('100.00')
   await page.getByTestId('shift-open').click()
   await expect.poll(() => page.getByTestId('shift-float').textContent()).toContain('100.00')
@@ -62,7 +67,7 @@ test('a shift opened with a float takes cash at the till, closes with a noted di
   await page.getByTestId('cashier-pos').waitFor()
   // the till works in the branch of its bar
   await page.getByTestId('cashier-branch').click()
-  await page.locator('.el-select-dropdown__item', { hasText: '徐汇校区' }).last().click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '徐汇校区' }).last().click()
   await page.getByTestId('pos-shift').getByText(ic('pos.shiftOpen')).waitFor()
   await page
     .getByTestId('pos-doc')
@@ -76,8 +81,14 @@ test('a shift opened with a float takes cash at the till, closes with a noted di
     .filter({ hasText: ic('panel.method.offline_cash') })
     .click()
   await page.getByTestId('pos-note').fill('现金收讫')
+  // an offline method keeps a picture of the receipt
+  const tiles = page.getByTestId('pos-photos').locator('img')
+  await page
+    .getByTestId('pos-photo-input')
+    .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => tiles.count()).toBe(1)
   await page.getByTestId('pos-settle').click()
-  await page.getByTestId('pos-result').getByText(ic('pos.settled')).waitFor()
+  await page.getByTestId('pos-result').getByText(ic('panel.successTitle')).waitFor()
   const paid = (await apiAs(page, 'GET', `/org/institution/card-changes/${change.id}`)).data.change as Rec
   expect(paid.payment_status).toBe('paid')
 
@@ -106,7 +117,7 @@ test('a shift opened with a float takes cash at the till, closes with a noted di
   await page.getByTestId('recon-to-dayclose').click()
   await page.getByTestId('cashier-dayclose').waitFor()
   await page.getByTestId('dayclose-branch').click()
-  await page.locator('.el-select-dropdown__item', { hasText: '徐汇校区' }).last().click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '徐汇校区' }).last().click()
   const row = page.getByTestId('dayclose-row-offline_cash')
   await row.waitFor()
   await row.getByTestId('dayclose-counted').fill((change.cents / 100).toFixed(2))
