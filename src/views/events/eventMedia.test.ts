@@ -56,3 +56,13 @@ describe('media helpers', () => {
     })
   })
 })
+
+describe('directUploadErrorText', () => {
+  it('names the known failures and leaves the rest to the error', async () => {
+    const { directUploadErrorText } = await import('./eventMedia')
+    const t = (k: string) => `T:${k}`
+    expect(directUploadErrorText(t, 'transcode_failed')).toBe('T:content.direct.err.transcode_failed')
+    expect(directUploadErrorText(t, 'constructor')).toBe('')
+    expect(directUploadErrorText(t, 'network')).toBe('')
+  })
+})

@@ -32,6 +32,12 @@ export const MEDIA_ERROR_KEYS: Record<string, string> = {
   media_type_mismatch: 'content.direct.err.media_type_mismatch',
 }
 
+/** The message of a known direct-upload failure code; '' for others (the caller shows the error's own text). */
+export function directUploadErrorText(t: (key: string) => string, code: string): string {
+  const key = Object.hasOwn(MEDIA_ERROR_KEYS, code) ? MEDIA_ERROR_KEYS[code] : ''
+  return key ? t(key) : ''
+}
+
 export function groupQrOf(rec: { group_qr_url?: unknown; group_qr_updated_at?: unknown }): {
   url: string
   updatedAt: string | null
