@@ -12,6 +12,7 @@ import cardProductBatchRoutes from './productBatch.js'
 import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
 import cardOrderRoutes from './orders.js'
+import cashierOrderRoutes from './cashierOrders.js'
 import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
@@ -35,6 +36,7 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(benefitGrantRoutes)
   await app.register(transferRevokeRoutes)
   await app.register(cardOrderRoutes)
+  await app.register(cashierOrderRoutes)
   await app.register(payMethodRoutes)
   await app.register(cashierRoutes)
   await app.register(cashierPayRoutes)
