@@ -7,7 +7,7 @@ export const CASHIER_VIEWS = {
   CashierSchedule: () => import('@/views/schedule/CashierSchedule.vue'),
   CashierShell: () => import('@/views/cashier/CashierShell.vue'),
   CashierShifts: placeholderFor('CashierShifts'),
-  InstitutionCashierOrder: placeholderFor('InstitutionCashierOrder'),
+  InstitutionCashierOrder: () => import('@/views/cards/InstitutionCashierOrder.vue'),
   InstitutionCashierRecon: placeholderFor('InstitutionCashierRecon'),
   InstitutionCashierWizard: placeholderFor('InstitutionCashierWizard'),
   InstitutionDayClose: placeholderFor('InstitutionDayClose'),

@@ -135,7 +135,11 @@ export function newStudentBody(form: Partial<WizardForm> | null | undefined): Ne
     gender: text(form.new_gender),
     note: text(form.new_note),
     service_teachers: createServiceTeacherItems(
-      (form.new_service_teachers ?? []).map((r) => ({ ...r, user_id: text(r?.user_id) })),
+      (form.new_service_teachers ?? []).map((r) => ({
+        user_id: text(r?.user_id),
+        display_name: text(r?.display_name),
+        commission_bp: null,
+      })),
     ),
   }
   if (form.new_allow_duplicate_phone === true) body.allow_duplicate_phone = true
