@@ -9,7 +9,7 @@ export const CASHIER_VIEWS = {
   CashierShifts: placeholderFor('CashierShifts'),
   InstitutionCashierOrder: () => import('@/views/cards/InstitutionCashierOrder.vue'),
   InstitutionCashierRecon: placeholderFor('InstitutionCashierRecon'),
-  InstitutionCashierWizard: placeholderFor('InstitutionCashierWizard'),
+  InstitutionCashierWizard: () => import('@/views/cards/InstitutionCashierWizard.vue'),
   InstitutionDayClose: placeholderFor('InstitutionDayClose'),
   InstitutionPayMethods: () => import('@/views/cashier/InstitutionPayMethods.vue'),
 } as const satisfies Record<string, ScreenLoader>

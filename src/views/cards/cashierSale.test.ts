@@ -9,6 +9,7 @@ import {
   rejectNoteProblem,
   valueTopupCandidates,
   wizardDueSummary,
+  wizardStepFromQuery,
   type DueInput,
 } from './cashierSale'
 
@@ -135,5 +136,17 @@ describe('typed instalment amounts against the draft', () => {
     ]
     for (const [amounts, times, custom, want] of cases)
       expect(installmentAmountsChanged(draft, amounts, times, custom), amounts.join() + times).toBe(want)
+  })
+})
+
+describe('where the wizard starts', () => {
+  it('goes to the sale only with a student and the items step', () => {
+    const cases: [Record<string, unknown>, number][] = [
+      [{ student_id: '7', step: 'items' }, 2],
+      [{ student_id: ['7', '8'], step: ['items'] }, 2],
+      [{ student_id: ' ', step: 'items' }, 1],
+      [{ student_id: '7' }, 1],
+    ]
+    for (const [q, want] of cases) expect(wizardStepFromQuery(q)).toBe(want)
   })
 })

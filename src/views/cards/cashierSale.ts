@@ -206,3 +206,17 @@ export function installmentAmountsChanged(
   const x100 = parseInstallmentTimes(times)
   return x100.some((v, i) => v === null || v !== num(items[i]?.buy_times_x100))
 }
+
+/** The wizard starts at the sale (step 2) when the address names a student and asks for the items. */
+export function wizardStepFromQuery(query: Record<string, unknown>): 1 | 2 {
+  const student = Array.isArray(query.student_id) ? query.student_id[0] : query.student_id
+  const step = Array.isArray(query.step) ? query.step[0] : query.step
+  return text(student) !== '' && text(step) === 'items' ? 2 : 1
+}
+
+/** A key made once per sale form; a resend of the same form is answered with the order already made. */
+export function newSaleKey(): string {
+  const c = globalThis.crypto
+  if (c && typeof c.randomUUID === 'function') return `sale-${c.randomUUID()}`
+  return `sale-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+}
