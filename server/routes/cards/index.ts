@@ -13,6 +13,7 @@ import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
 import cardOrderRoutes from './orders.js'
 import cashierOrderRoutes from './cashierOrders.js'
+import cashierMerchRoutes from './cashierMerch.js'
 import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
@@ -37,6 +38,7 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(transferRevokeRoutes)
   await app.register(cardOrderRoutes)
   await app.register(cashierOrderRoutes)
+  await app.register(cashierMerchRoutes)
   await app.register(payMethodRoutes)
   await app.register(cashierRoutes)
   await app.register(cashierPayRoutes)
