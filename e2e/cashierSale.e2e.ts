@@ -202,3 +202,47 @@ test('a sale waiting for its review is approved on the order page and then offer
   await expect.poll(() => routeOf(page)).toBe('/cashier')
   expect(new URL(page.url()).hash).toContain(`doc_id=${id}`)
 })
+
+test('a walk-in merchandise cart refused for one short line marks that line, then checks out once mended', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openIn(page, '#/institution/cashier/new', 'wizard-student')
+  await page.getByTestId('wizard-walk-in').click()
+  await page.getByTestId('merch-picker').waitFor()
+
+  const shirt = page.getByTestId('merch-product').filter({ hasText: '舞蹈练功服' })
+  await shirt.getByTestId('merch-sku').filter({ hasText: 'S' }).click()
+  const m = shirt.getByTestId('merch-sku').filter({ hasText: 'M' })
+  await m.click()
+  await m.click()
+  await expect.poll(() => page.getByTestId('merch-line').count()).toBe(2)
+  expect(await page.getByTestId('merch-cart-total').textContent()).toContain(String((3 * 12800) / 100))
+
+  // meanwhile another desk sells the size M down to one piece
+  const goods = (
+    await apiAs(page, 'GET', `/org/institution/cashier/merch/products?branch_id=${seed.branches.xuhui}`)
+  ).data.items as { title: string; skus: { sku_id: string; attrs: Record<string, string> }[] }[]
+  const skuM = goods.find((g) => g.title === '舞蹈练功服')!.skus.find((s) => s.attrs['尺码'] === 'M')!
+  await server.testApi('merch-stock', { sku_id: skuM.sku_id, stock: 1 })
+
+  await page.getByTestId('wizard-merch-checkout').click()
+  const mLine = page.getByTestId('merch-line').filter({ hasText: 'M' })
+  await mLine.getByTestId('merch-line-error').waitFor()
+  expect(await mLine.getByTestId('merch-line-error').textContent()).toContain('库存不足')
+  // the reload lowered the line to what is left
+  await expect.poll(() => mLine.locator('input').inputValue()).toBe('1')
+
+  await page.getByTestId('wizard-merch-checkout').click()
+  await page.getByTestId('wizard-merch-created').waitFor()
+  const orders = (await apiAs(page, 'GET', '/org/institution/cashier/merch/orders?limit=5')).data
+    .items as Rec[]
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ status: 'pending', amount_cents: 2 * 12800, student_id: '' })
+
+  await page.getByTestId('wizard-merch-collect').click()
+  await expect.poll(() => routeOf(page)).toBe('/cashier')
+  expect(new URL(page.url()).hash).toContain(`doc_id=${String(orders[0].id)}`)
+})
