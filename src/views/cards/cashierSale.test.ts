@@ -7,6 +7,8 @@ import {
   orderSaleReviewRejection,
   rejectNoteBody,
   rejectNoteProblem,
+  saleCreateBody,
+  type SaleBodyInput,
   valueTopupCandidates,
   wizardDueSummary,
   wizardStepFromQuery,
@@ -148,5 +150,51 @@ describe('where the wizard starts', () => {
       [{ student_id: '7' }, 1],
     ]
     for (const [q, want] of cases) expect(wizardStepFromQuery(q)).toBe(want)
+  })
+})
+
+describe('the create request of a card sale', () => {
+  const base: SaleBodyInput = {
+    base: { product_id: 'p1', student_id: 's1' },
+    key: 'k1',
+    teacherId: '',
+    hasPriceChange: false,
+    periods: 0,
+    amountTexts: null,
+    timesTexts: null,
+    perLesson: false,
+    buyTimesX100: null,
+    contract: null,
+  }
+  it('adds instalments, lessons and the contract as the sale asks', () => {
+    const cases: [Partial<SaleBodyInput>, Record<string, unknown> | null][] = [
+      [{}, { product_id: 'p1', student_id: 's1', idempotency_key: 'k1' }],
+      [{ base: null }, null],
+      [{ teacherId: ' 9 ' }, { service_teacher_id: '9' }],
+      [{ periods: 3 }, { installment_periods: 3 }],
+      [
+        { periods: 3, amountTexts: ['100.00', '100.00', '100.00'] },
+        { installment_periods: 3, installment_amounts_cents: [10000, 10000, 10000] },
+      ],
+      // with a price change the amounts follow once the new price applies
+      [{ periods: 2, amountTexts: ['1', '2'], hasPriceChange: true }, { installment_periods: 2 }],
+      [{ periods: 2, amountTexts: ['1', 'x'] }, null],
+      [{ periods: 2, timesTexts: ['10', '20.5'] }, { installment_times_x100: [1000, 2050] }],
+      [{ perLesson: true, buyTimesX100: null }, null],
+      [{ perLesson: true, buyTimesX100: 1500 }, { buy_times_x100: 1500 }],
+      [
+        { contract: { url: '/u/c.pdf', file_name: 'c.pdf' } },
+        { contract: { url: '/u/c.pdf', file_name: 'c.pdf' } },
+      ],
+    ]
+    for (const [input, want] of cases) {
+      const body = saleCreateBody({ ...base, ...input })
+      if (want === null) expect(body, JSON.stringify(input)).toBeNull()
+      else expect(body, JSON.stringify(input)).toMatchObject(want)
+    }
+    expect(
+      saleCreateBody({ ...base, periods: 2, amountTexts: ['1', '2'], hasPriceChange: true }),
+    ).not.toHaveProperty('installment_amounts_cents')
+    expect(saleCreateBody(base)).not.toHaveProperty('installment_periods')
   })
 })

@@ -220,3 +220,70 @@ export function newSaleKey(): string {
   if (c && typeof c.randomUUID === 'function') return `sale-${c.randomUUID()}`
   return `sale-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 }
+
+// ---- the create request of a card sale ----
+
+export interface SaleBodyInput {
+  /** `cardOrderCreateBody` of the form, or null while the form is not ready */
+  base: { product_id: string; student_id: string; account_id?: string; user_coupon_id?: string } | null
+  key: string
+  teacherId: string
+  /** a typed price change sent after the order exists, or null */
+  hasPriceChange: boolean
+  periods: number
+  /** the amounts as typed (null when they follow the even split) and the lessons as typed */
+  amountTexts: readonly string[] | null
+  timesTexts: readonly string[] | null
+  perLesson: boolean
+  buyTimesX100: number | null
+  contract: { url: string; file_name: string } | null
+}
+
+export interface SaleBody {
+  product_id: string
+  student_id: string
+  account_id?: string
+  user_coupon_id?: string
+  service_teacher_id?: string
+  installment_periods?: number
+  buy_times_x100?: number
+  installment_amounts_cents?: number[]
+  installment_times_x100?: number[]
+  contract?: { url: string; file_name: string }
+  idempotency_key: string
+}
+
+/**
+ * The body of a card order's create, or null when it cannot be sent: the form is not ready, a per-lesson
+ * quantity is missing, or a typed amount or lesson does not read. Typed amounts go with the create only
+ * without a price change; with one, they are set once the new price applies.
+ */
+export function saleCreateBody(input: SaleBodyInput): SaleBody | null {
+  if (!input.base) return null
+  const body: SaleBody = { ...input.base, idempotency_key: input.key }
+  const teacher = input.teacherId.trim()
+  if (teacher) body.service_teacher_id = teacher
+  let amounts: number[] | null = null
+  let times: number[] | null = null
+  if (input.periods > 0) {
+    if (input.amountTexts) {
+      const cents = parseInstallmentAmounts(input.amountTexts)
+      if (cents.some((c) => c === null)) return null
+      amounts = cents as number[]
+    }
+    if (input.timesTexts) {
+      const x100 = parseInstallmentTimes(input.timesTexts)
+      if (x100.some((v) => v === null)) return null
+      times = x100 as number[]
+    }
+    body.installment_periods = input.periods
+  }
+  if (input.perLesson) {
+    if (input.buyTimesX100 === null || !(input.buyTimesX100 > 0)) return null
+    body.buy_times_x100 = input.buyTimesX100
+  }
+  if (amounts && !input.hasPriceChange) body.installment_amounts_cents = amounts
+  if (times) body.installment_times_x100 = times
+  if (input.contract) body.contract = input.contract
+  return body
+}
