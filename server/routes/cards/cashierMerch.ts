@@ -159,12 +159,13 @@ function orderOut(db: Db, o: OrderRow, withItems = true) {
         refunded_qty: i.refunded_qty,
       }))
     : undefined
-  let media: unknown = []
-  try {
-    media = JSON.parse(o.media_json || '[]')
-  } catch {
-    media = []
-  }
+  const media = (() => {
+    try {
+      return JSON.parse(o.media_json || '[]') as unknown
+    } catch {
+      return []
+    }
+  })()
   return {
     id: String(o.id),
     out_trade_no: o.out_trade_no,
