@@ -8,7 +8,7 @@ vi.mock('element-plus/es/components/input/style/css', () => ({}))
 import InstallmentAmountsTable from './InstallmentAmountsTable.vue'
 
 const base = { totalCents: 30000, buyX100: 3000, giftX100: 0, periods: 3, maxPeriods: 3, unit: '课时' }
-const mountTable = (props: Record<string, unknown>) =>
+const mountTable = (props: { modelValue: string[]; totalCents?: number; readonly?: boolean }) =>
   mount(InstallmentAmountsTable, { props: { ...base, ...props }, global: { plugins: [i18n] } })
 const lessonInputs = (w: ReturnType<typeof mountTable>) =>
   w.findAll('[data-testid="installment-times"]').map((i) => (i.element as HTMLInputElement).value)
