@@ -5,10 +5,10 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { iconModules } from './scripts/vite/iconModules.js'
-import { NEEDS_TEXTS, catalogNamespaces } from './scripts/vite/catalogNamespaces.js'
-import { catalogFiles } from './scripts/vite/catalogFiles.js'
+import { catalogNamespaces, namespacesAskedIn } from './scripts/vite/catalogNamespaces.js'
+import { SMALL_FILES, catalogFiles } from './scripts/vite/catalogFiles.js'
 import { barrelParts, consoleGroupName } from './scripts/vite/chunkGroups.js'
-import { navigationModules } from './scripts/vite/navigationTexts.js'
+import { NAVIGATION as NAVIGATION_TEXTS, navigationModules } from './scripts/vite/navigationTexts.js'
 import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy'
 
 // The page carries its content policy from the build settings and the hashes of any script written into
@@ -61,6 +61,20 @@ function preloadCorePlugin(): Plugin {
 // The signed-in console's files: its frame as one file, what most screens share as another (see
 // scripts/vite/chunkGroups.ts). The entry loads the early calls alone, before everything else: they do not
 // wait for the frame.
+const PACKAGE_FILE = fileURLToPath(new URL('./package.json', import.meta.url))
+// The namespaces the signed-in frame loads as it starts, in one file with the navigation's labels and the
+// small message files (see the catalog bundles below): its own texts, and the institution texts that the
+// list state panel of nearly every screen reads.
+const FRAME_TEXTS: readonly string[] = [
+  'common',
+  'institution',
+  'eventGrant',
+  'partnerInvite',
+  'campaign',
+  'webMessage',
+  'consultMsg',
+  'consultOwner',
+]
 const TOOLKIT_ENTRY = fileURLToPath(new URL('./node_modules/element-plus/es/index.mjs', import.meta.url))
 const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 const consoleGroups = consoleGroupName({
@@ -77,7 +91,8 @@ const consoleGroups = consoleGroupName({
   ],
   isRouteTable: (id) => id.startsWith(source('router/')),
   shareAt: 0.2,
-  mayShare: (_id, code) => !code?.includes(NEEDS_TEXTS),
+  // a module whose texts the frame has loaded already as it started: sharing it makes no screen wait
+  mayShare: (_id, code) => namespacesAskedIn(code).every((namespace) => FRAME_TEXTS.includes(namespace)),
   // the event list opens after sign-in: its helpers and toolkit parts come in two files, not twenty
   firstScreens: [
     { root: source('views/events/EventList.vue'), name: 'eventList', packagesName: 'listToolkit' },
@@ -118,12 +133,14 @@ export default defineConfig({
     catalogFiles({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       navigation: NAVIGATION,
-      // the event list's own texts, asked for at once after sign-in (the league and institution texts,
-      // which many other screens load alone, keep their own files)
-      // and the frame's own texts beside the navigation's
+      // the event list's own texts, asked for at once after sign-in, with the league texts: every
+      // screen that reads event texts reads them too, and the other way round. And everything the
+      // signed-in frame asks for as it starts, whatever screen opens (`FRAME_TEXTS`), the navigation's
+      // labels and the small files (page titles the routes name). The sign-in page reads `auth` alone,
+      // so it keeps its file.
       bundles: {
-        _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge'],
-        _frame: ['eventGrant', 'partnerInvite'],
+        _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge', 'league'],
+        _frame: [NAVIGATION_TEXTS, SMALL_FILES, ...FRAME_TEXTS],
       },
     }),
     catalogNamespaces({
@@ -160,13 +177,19 @@ export default defineConfig({
             // sign-in page needs all of it at once, and so does every screen of the console
             {
               name: 'toolkitCore',
-              test: /\/node_modules\/(@vue\/(runtime-core|runtime-dom|reactivity|shared)|vue\/dist|element-plus\/es\/components\/(button|input|checkbox|message|config-provider|icon|badge)\/)/,
+              // with the arrow that the sign-in page's language menu and the frame both draw
+              test: /\/node_modules\/(@vue\/(runtime-core|runtime-dom|reactivity|shared)|vue\/dist|element-plus\/es\/components\/(button|input|checkbox|message|config-provider|icon|badge)\/)|^\0icon:ArrowDown$/,
             },
             // the sign-in form's own parts travel as one file rather than five: they are always needed
             // together on the sign-in page, and the other account pages need most of them
             {
               name: 'signInForm',
-              test: /\/src\/views\/auth\/(Login|AuthShell|LanguageSelect|LanguageButton)\.vue|\/src\/views\/auth\/(brand|logo|selfRegisterSwitch|signInSession|languages)\.ts/,
+              // (with the version it shows, read from the package file; not the logo, which the frame
+              // draws too and which would otherwise bring the whole form along)
+              test: (id) =>
+                /\/src\/views\/auth\/(Login|AuthShell|LanguageSelect|LanguageButton)\.vue|\/src\/views\/auth\/(brand|selfRegisterSwitch|signInSession|languages)\.ts/.test(
+                  id,
+                ) || id === PACKAGE_FILE,
               includeDependenciesRecursively: false,
             },
             { name: consoleGroups, debugName: 'consoleGroups', includeDependenciesRecursively: false },

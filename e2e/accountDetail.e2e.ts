@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
 
 const text = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -12,6 +12,7 @@ interface Card {
   status: string
   remaining_times_x100: number
   price_review_pending?: boolean
+  paid_unit_price_cents?: number
 }
 
 /** Active lesson cards of the demo school that no request holds. */
@@ -193,4 +194,150 @@ test('a PDF contract uploaded on the card opens from its signed address', async 
   expect(reply.url()).toMatch(/\/uploads\/files\/[0-9a-f]{32}\?.*sig=/)
   expect(reply.status()).toBe(200)
   expect(reply.headers()['content-type']).toContain('application/pdf')
+})
+
+test('a lesson card is revalued from its page: the amount follows the typed price and the card takes it', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  // a card that was paid for: its lessons have a worth to change
+  let card: Card | undefined
+  for (const c of await lessonCards(page)) {
+    if (!(Number(c.paid_unit_price_cents) > 0)) continue
+    const detail = await apiAs(page, 'GET', `/org/institution/accounts/${c.id}`)
+    // a card paying instalments keeps its figures until it is paid off
+    if (!(detail.data.account as { installment?: unknown }).installment) {
+      card = c
+      break
+    }
+  }
+  if (!card) throw new Error('no paid lesson card')
+  await page.goto(`#/institution/accounts/${card.id}`)
+  await page.getByTestId('account-name').waitFor()
+
+  const quotes: Record<string, unknown>[] = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith(`/accounts/${card.id}/revalue-quote`))
+      quotes.push(req.postDataJSON() as Record<string, unknown>)
+  })
+  await openMenu(page, 'revalue')
+  const drawer = page.locator('.el-drawer', { has: page.getByTestId('revalue-compare') })
+  const price = drawer.getByTestId('revalue-price')
+  await expect.poll(() => price.inputValue()).not.toBe('')
+  // the card's own figures give no change yet: nothing to submit
+  expect(await drawer.getByTestId('revalue-submit').isDisabled()).toBe(true)
+
+  await price.fill('199')
+  await drawer.getByTestId('revalue-result').waitFor()
+  const amount = await drawer.getByTestId('revalue-amount').inputValue()
+  expect(Number(amount)).toBeGreaterThan(0)
+  // typing settles into one quote of the last price, not one per key
+  expect(quotes.filter((q) => q.unit_price_cents === 19900)).toHaveLength(1)
+
+  await drawer.getByTestId('revalue-reason').fill('按新价目表')
+  await drawer.getByTestId('revalue-submit').click()
+  await page.locator('.el-message--success', { hasText: text('cardRevalue', 'single.done') }).waitFor()
+  const after = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/revalue-quote`, {
+    remaining_times_x100: card.remaining_times_x100,
+    mode: 'price',
+    unit_price_cents: 19900,
+    remaining_cents: 0,
+  })
+  const quote = after.data.quote as { code: string; before: { remaining_cents: number } }
+  expect(quote.code).toBe('revalue_unchanged')
+  expect(Math.round(quote.before.remaining_cents / 100)).toBe(Math.round(Number(amount)))
+})
+
+/** The instalment card of a demo student. */
+async function planCard(page: Page, student: string): Promise<string> {
+  const reply = await apiAs(
+    page,
+    'GET',
+    `/org/institution/accounts?q=${encodeURIComponent(student)}&limit=50`,
+  )
+  const items = reply.data.items as { id: string }[]
+  for (const item of items) {
+    const detail = await apiAs(page, 'GET', `/org/institution/accounts/${item.id}`)
+    const plan = (detail.data.account as { installment?: unknown }).installment
+    if (plan && typeof plan === 'object') return item.id
+  }
+  const card = undefined as { id: string } | undefined
+  if (!card) throw new Error(`no instalment card of ${student}`)
+  return card.id
+}
+
+test('a card paying instalments hands its next period to the till; a paid-off plan says so until dismissed', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  const paidOffId = await planCard(page, '柯文博')
+  const runningId = await planCard(page, '温语桐')
+
+  await page.goto(`#/institution/accounts/${paidOffId}`)
+  const notice = page.getByTestId('account-paid-off')
+  await notice.waitFor()
+  expect(await page.getByTestId('account-pay-next').count()).toBe(0)
+  await notice.locator('.el-alert__close-btn').click()
+  await notice.waitFor({ state: 'detached' })
+  await page.reload()
+  await page.getByTestId('account-name').waitFor()
+  // dismissed once, it stays away for this organisation
+  expect(await page.getByTestId('account-paid-off').count()).toBe(0)
+
+  await page.goto(`#/institution/accounts/${runningId}`)
+  const bar = page.getByTestId('account-installment-bar')
+  await bar.waitFor()
+  expect(await bar.textContent()).toContain('¥1200.00')
+  await page.getByTestId('account-pay-all').waitFor()
+  await page.getByTestId('account-pay-next').click()
+  await expect.poll(() => routeOf(page)).toBe('/cashier')
+  const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
+  expect(query.get('doc_type')).toBe('card_order')
+  expect(query.get('doc_id')).not.toBe('')
+})
+
+test('a card takes a new teaching rate and a per-lesson unit, and its pack type from the header', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  let types = (await apiAs(page, 'GET', '/org/institution/card-pack-types')).data.items as { name: string }[]
+  if (types.length === 0)
+    types = (await apiAs(page, 'PUT', '/org/institution/card-pack-types', { items: [{ name: '常规课' }] }))
+      .data.items as { name: string }[]
+  const [card] = await lessonCards(page)
+  await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
+  await page.getByTestId('account-performance').waitFor()
+
+  await page.getByTestId('perf-edit-rates').click()
+  await page.getByTestId('rates-teaching').fill('12.5')
+  await page.getByTestId('rates-unit').fill('80')
+  await page.getByTestId('pricing-unit-preview').last().waitFor()
+  await page.getByTestId('rates-save').click()
+  await confirmBox(page)
+  await expect.poll(() => page.getByTestId('perf-rate-teaching').textContent()).toBe('12.50%')
+  expect(await page.getByTestId('perf-rate-unit').textContent()).toContain('¥80.00')
+
+  // the same form saved again changes nothing, and says so before any request
+  await page.getByTestId('perf-edit-rates').click()
+  await page.getByTestId('rates-save').click()
+  await expect
+    .poll(() => page.getByTestId('rates-check').textContent())
+    .toContain(text('institutionCardCommissionRate', 'errNothing'))
+  await page.keyboard.press('Escape')
+
+  await page.getByTestId('account-pack-type-edit').click()
+  await page.getByTestId('account-pack-type-select').click()
+  await page.locator('.el-select-dropdown__item', { hasText: types[0].name }).first().click()
+  await expect.poll(() => page.getByTestId('account-pack-type-name').textContent()).toBe(types[0].name)
+  const detail = await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)
+  expect((detail.data.account as { pack_type_name: string }).pack_type_name).toBe(types[0].name)
 })

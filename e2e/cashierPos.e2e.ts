@@ -3,6 +3,21 @@ import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } 
 type Rec = Record<string, unknown>
 const ic = (key: string) => message('zh-CN', 'institutionCashier', key)
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Attaches one receipt photo in the panel, as an offline method asks, and waits for its upload. */
+async function attachReceipt(page: Page) {
+  const tiles = page.getByTestId('pos-photos').locator('img')
+  const before = await tiles.count()
+  await page
+    .getByTestId('pos-photo-input')
+    .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => tiles.count()).toBe(before + 1)
+}
+
 /** Opens a page of the frame, choosing the branch when the frame asks for one first. */
 async function openIn(page: Page, path: string, testId: string) {
   await page.goto(path)
@@ -51,8 +66,9 @@ test('a card change opened from its link is settled with cash and a note; the li
     .filter({ hasText: ic('panel.method.offline_cash') })
     .click()
   await page.getByTestId('pos-note').fill('现金收讫')
+  await attachReceipt(page)
   await page.getByTestId('pos-settle').click()
-  await page.getByTestId('pos-result').getByText(ic('pos.settled')).waitFor()
+  await page.getByTestId('pos-result').getByText(ic('panel.successTitle')).waitFor()
   const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
   expect(change).toMatchObject({
     payment_status: 'paid',
@@ -85,8 +101,9 @@ test('a document settled meanwhile from another page answers that it no longer w
     .filter({ hasText: ic('panel.method.offline_cash') })
     .click()
   // an offline method says what was taken: without a note the page says so and keeps the button off
-  await page.getByTestId('pos-check').getByText(ic('panel.fail.note_required')).waitFor()
+  await page.getByTestId('pos-check').getByText(ic('panel.noteRequired')).waitFor()
   await page.getByTestId('pos-note').fill('现金')
+  await attachReceipt(page)
   await page.getByTestId('pos-settle').click()
   await page.getByTestId('pos-fail').getByText(ic('panel.fail.order_not_pending')).waitFor()
   const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
@@ -116,6 +133,7 @@ test('a settle whose answer is lost leaves a reminder; resending it replays the 
     .filter({ hasText: ic('panel.method.offline_transfer') })
     .click()
   await page.getByTestId('pos-note').fill('转账')
+  await attachReceipt(page)
   await page.getByTestId('pos-settle').click()
   const intents = page.getByTestId('pos-intents')
   await intents.waitFor()
@@ -130,7 +148,7 @@ test('a settle whose answer is lost leaves a reminder; resending it replays the 
 
   await page.getByTestId('pos-intent-resend').click()
   await page.getByTestId('pos-settle').click()
-  await page.getByTestId('pos-result').getByText(ic('pos.settled')).waitFor()
+  await page.getByTestId('pos-result').getByText(ic('panel.successTitle')).waitFor()
   await expect.poll(() => intents.count()).toBe(0)
   const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
   expect(change).toMatchObject({ payment_status: 'paid', pay_channel: 'offline_transfer' })
@@ -160,8 +178,9 @@ test('a typed scan burst of the phone finds the document, which is settled with 
     .filter({ hasText: ic('panel.method.offline_cash') })
     .click()
   await page.getByTestId('pos-note').fill('扫码收现金')
+  await attachReceipt(page)
   await page.getByTestId('pos-settle').click()
-  await page.getByTestId('pos-result').getByText(ic('pos.settled')).waitFor()
+  await page.getByTestId('pos-result').getByText(ic('panel.successTitle')).waitFor()
   const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${id}`)).data.change as Rec
   expect(change).toMatchObject({ payment_status: 'paid', settled_note: '扫码收现金' })
 })

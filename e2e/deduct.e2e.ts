@@ -8,6 +8,7 @@ type Cand = {
   kind: string
   consume_unit: string
   remaining_times_x100: number
+  reason_code?: string
 }
 type Stu = { student_id: string; name: string; phone: string; candidates: Cand[]; lessons_short: boolean }
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
@@ -86,9 +87,16 @@ test('the desk takes yesterday’s roll: scan, absent, a split mended to balance
     .toContain(zh('deductSplit', 'balanced'))
 
   await page.getByTestId(`deduct-pick-${short.student_id}`).click()
+  // a lesson of yesterday goes only with a note of why it is taken now
+  const panel = page.getByTestId('deduct-confirm')
+  await page.getByTestId('deduct-submit').click()
+  await panel.getByTestId('deduct-confirm-go').click()
+  await expect
+    .poll(() => page.getByTestId('deduct-submit-error').innerText())
+    .toBe(zh('institutionDeductLesson', 'backfillNoteMissing'))
+  await page.getByTestId('deduct-opt-backfill').fill('昨天系统没开')
   const sent = page.waitForRequest((r) => r.url().includes('/deduct/attendance') && r.method() === 'POST')
   await page.getByTestId('deduct-submit').click()
-  const panel = page.getByTestId('deduct-confirm')
   await expect
     .poll(() => panel.getByTestId('deduct-confirm-confirmShortGroup').innerText())
     .toContain('林小雨')
@@ -106,6 +114,7 @@ test('the desk takes yesterday’s roll: scan, absent, a split mended to balance
   const body = JSON.parse((await sent).postData() ?? '{}') as Rec
   // the absent mark is sent as marked (the demo's rules charge an absence)
   expect(body.items).toContainEqual({ student_id: absent.student_id, status: 'absent' })
+  expect(body.backfill_note).toBe('昨天系统没开')
   const card = scanned.candidates[0]
   const before = (await roster(page, lessonId)).find((s) => s.student_id === scanned.student_id)!
   const left = before.candidates.find((c) => c.account_id === card.account_id)!.remaining_times_x100
@@ -256,4 +265,315 @@ test('a student who is not on the roll is found by phone and joins this lesson�
     .poll(() => row(page, sid).innerText())
     .toContain(zh('institutionDeductLesson', 'layout.adhocTag'))
   await expect.poll(() => picked(page, sid)).toBe(true)
+  // the front desk may not change classes: the student counts for this lesson only
+  await expect
+    .poll(() => page.getByTestId(`deduct-join-${sid}`).innerText())
+    .toBe(zh('institutionDeductLesson', 'adhoc.noPermJoinClass'))
+})
+
+test('an administrator charges a student added from outside half a lesson, re-checked first, and she joins the class', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const afternoon = lessons.find((l) => l.start_time === '14:00')!
+  await page.getByTestId(`deduct-lesson-${afternoon.lesson_id}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  await page.getByTestId('deduct-adhoc-input').fill('13954000001')
+  await page.getByTestId('deduct-adhoc-input').press('Enter')
+  const found = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/student-lookup?lesson_id=${afternoon.lesson_id}&q=13954000001`,
+    )
+  ).data.items as Rec[]
+  const sid = String(found[0].student_id)
+  const join = page.getByTestId(`deduct-join-${sid}`)
+  await expect.poll(() => join.locator('.el-checkbox').getAttribute('class')).toContain('is-checked')
+
+  // half a lesson for everybody: her cards are judged again at it, and her half-lesson card can pay
+  const looked = page.waitForRequest(
+    (r) => r.url().includes('/deduct/student-lookup') && r.url().includes('consume_times_x100=50'),
+  )
+  await page.getByTestId('deduct-opt-times').fill('0.5')
+  await looked
+  await expect
+    .poll(() => row(page, sid).innerText())
+    .toContain(zh('institutionDeductLesson', 'courseTier.willDeduct').replace('{n}', '0.5').split(' {u}')[0])
+  // her card holds half a lesson: the amount typed for her is asked of the server once typing stops
+  const probe = page.waitForRequest(
+    (r) => r.url().includes('/deduct/roster') && decodeURIComponent(r.url()).includes(`consumes[${sid}]=50`),
+  )
+  await page.getByTestId(`deduct-amount-${sid}`).fill('0.5')
+  await probe
+  await page.getByTestId('deduct-submit').click()
+  const panel = page.getByTestId('deduct-confirm')
+  const receipt = page.getByTestId('deduct-receipt')
+  await panel.or(receipt).first().waitFor()
+  if (await panel.isVisible()) await panel.getByTestId('deduct-confirm-go').click()
+  await expect.poll(() => receipt.getByTestId(`deduct-receipt-row-${sid}`).innerText()).toContain('0.5')
+  const members = (await apiAs(page, 'GET', `/org/classes/${afternoon.class_id}/students`)).data
+    .items as Rec[]
+  expect(members.map((m) => String(m.student_id ?? m.id))).toContain(sid)
+})
+
+test('the desk gives a lesson another teacher and amount: a student charged before pays the difference', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const lessonId = String(
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+  )
+  const before = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
+    students: Stu[]
+    teacher_options: { user_id: string; display_name: string }[]
+    course_types: { id: string; name: string }[]
+    lesson: { attendance_teachers: { user_id: string }[] }
+  }
+  const [early, now] = before.students.filter((s) => !s.lessons_short)
+  const earlyCard = early.candidates.find((c) => c.usable)!
+  const charged = await apiAs(page, 'POST', '/org/institution/deduct/attendance', {
+    lesson_id: lessonId,
+    items: [{ student_id: early.student_id, status: 'present' }],
+    picks: [{ student_id: early.student_id, account_id: earlyCard.account_id }],
+    idempotency_key: 'e2e-early-charge',
+  })
+  expect(charged.code).toBe('ok')
+
+  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  // the lesson's own setting shows beside its title until the desk types an amount of its own
+  const matrix = page.getByTestId('deduct-lesson-matrix')
+  await expect.poll(() => matrix.innerText()).toContain('1')
+  const defaults = before.lesson.attendance_teachers.map((x) => x.user_id)
+  const extra = before.teacher_options.find((o) => !defaults.includes(o.user_id) && o.display_name)!
+  await page.getByTestId('deduct-opt-teachers').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: extra.display_name }).click()
+  await page.keyboard.press('Escape')
+  const probe = page.waitForRequest(
+    (r) => r.url().includes('/deduct/roster') && r.url().includes('consume_times_x100=150'),
+  )
+  await page.getByTestId('deduct-opt-times').fill('1.5')
+  await probe
+  await expect.poll(() => matrix.count()).toBe(0)
+  const type = before.course_types[0]
+  await page.getByTestId('deduct-opt-course-type').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: type.name }).click()
+  await page.getByTestId(`deduct-pick-${now.student_id}`).click()
+  const sent = page.waitForRequest((r) => r.url().includes('/deduct/attendance') && r.method() === 'POST')
+  await page.getByTestId('deduct-submit').click()
+  const body = JSON.parse((await sent).postData() ?? '{}') as Rec
+  expect(body.consume_times_x100).toBe(150)
+  expect(body.course_type_id).toBe(type.id)
+  expect(body.attendance_teachers).toEqual([
+    ...defaults.map((id, i) => ({ user_id: id, role: i === 0 ? 'lead' : 'assistant' })),
+    { user_id: extra.user_id, role: defaults.length ? 'assistant' : 'lead' },
+  ])
+  const receipt = page.getByTestId('deduct-receipt')
+  await expect
+    .poll(() => receipt.getByTestId(`deduct-receipt-row-${now.student_id}`).innerText())
+    .toContain('1.5')
+  const after = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
+    students: Stu[]
+    lesson: { attendance_teachers: { user_id: string }[] }
+  }
+  const earlyNow = after.students.find((s) => s.student_id === early.student_id)!
+  expect(earlyNow.candidates.find((c) => c.account_id === earlyCard.account_id)!.remaining_times_x100).toBe(
+    earlyCard.remaining_times_x100 - 150,
+  )
+  expect(after.lesson.attendance_teachers.map((x) => x.user_id)).toContain(extra.user_id)
+})
+
+test('a student whose instalment card waits for its next period pays it from his row at the till', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
+  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  const found = (
+    await apiAs(page, 'GET', `/org/institution/deduct/student-lookup?lesson_id=${afternoon}&q=13977000002`)
+  ).data.items as Stu[]
+  const sid = found[0].student_id
+  const due = found[0].candidates.find((c) => c.reason_code === 'installment_due')!
+  await page.getByTestId('deduct-adhoc-input').fill('13977000002')
+  await page.getByTestId('deduct-adhoc-input').press('Enter')
+  await row(page, sid).waitFor()
+  await expect
+    .poll(() => row(page, sid).innerText())
+    .toContain(message('zh-CN', 'institutionInstallment', 'deduct.reason'))
+  await row(page, sid).getByTestId('installment-pay-next').click()
+  await expect.poll(() => page.url()).toContain('doc_type=card_order')
+  const orders = (
+    await apiAs(page, 'GET', `/org/institution/installments/pending?branch_id=${seed.branches.xuhui}`)
+  ).data.items as Rec[]
+  expect(orders.find((o) => o.account_id === due.account_id)?.pending_order_id).toBeTruthy()
+})
+
+test('a student whose card waits for a service teacher is named above the roster and gets one from there', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
+  const ids = (await roster(page, afternoon)).map((s) => s.student_id)
+  const waiting = (
+    await apiAs(page, 'GET', `/org/students/service-teacher-pending?student_ids=${ids.join(',')}`)
+  ).data.items as { student_id: string; student_name: string; can_edit: boolean }[]
+  const who = waiting.find((w) => w.student_name === '周小满' && w.can_edit)!
+  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  const line = page.getByTestId(`service-teacher-pending-${who.student_id}`)
+  await expect.poll(() => line.innerText()).toContain(who.student_name)
+  await line.getByTestId('service-teacher-pending-set').click()
+  const drawer = page.locator('.el-drawer', { has: page.getByTestId('service-teacher-save') })
+  await drawer.waitFor()
+  const save = drawer.getByTestId('service-teacher-save')
+  const pick = drawer.getByTestId('service-teacher-drawer-pick')
+  await pick.waitFor()
+  if (await save.isDisabled()) {
+    await pick.click()
+    await page.locator('.el-select-dropdown__item:visible').first().click()
+  }
+  await save.click()
+  await expect.poll(() => line.count()).toBe(0)
+})
+
+test('the desk takes a roll by keyboard alone: arrows and space pick, Escape clears, Enter submits and closes the receipt', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const lessonId = String(
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+  )
+  const students = await roster(page, lessonId)
+  const at = students.findIndex((s) => !s.lessons_short)
+  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  await page.getByTestId('deduct-scan').focus()
+  for (let i = 0; i <= at; i++) await page.keyboard.press('ArrowDown')
+  await page.keyboard.press(' ')
+  const sid = students[at].student_id
+  await expect.poll(() => picked(page, sid)).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => picked(page, sid)).toBe(false)
+  for (let i = 0; i <= at; i++) await page.keyboard.press('ArrowDown')
+  await page.keyboard.press(' ')
+  await expect.poll(() => picked(page, sid)).toBe(true)
+  await page.keyboard.press('Enter')
+  const receipt = page.getByTestId('deduct-receipt')
+  await receipt.waitFor()
+  await expect
+    .poll(() => receipt.getByTestId('deduct-receipt-title').innerText())
+    .toBe(zh('deductReceipt', 'titleOk'))
+  await page.keyboard.press('Enter')
+  await receipt.waitFor({ state: 'detached' })
+  expect((await roster(page, lessonId)).find((s) => s.student_id === sid)).toMatchObject({
+    charge: { status: 'charged', times_x100: 100 },
+  })
+})
+
+test('a temporary lesson switches its rule set, its teacher takes a tier of the new set, and the set stays once charged', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const tabs = page.getByTestId('deduct-temp-tabs')
+  await tabs.getByTestId('deduct-temp-name').fill('分成体验')
+  await tabs.getByTestId('deduct-temp-open').click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('分成体验')
+  const lessonId = new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
+  const before = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
+    lesson: { attendance_teachers: { user_id: string }[]; temp_rule_set: { name: string } }
+  }
+  expect(before.lesson.temp_rule_set.name).toBe('标准课')
+  const lead = before.lesson.attendance_teachers[0].user_id
+
+  const ruleSet = page.getByTestId('deduct-opt-rule-set')
+  await ruleSet.click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '周末工作坊' }).click()
+  await expect
+    .poll(() => page.locator('.el-message--success').innerText())
+    .toContain(zh('institutionShareTiers', 'deductRuleSetSwitched').replace('{name}', '周末工作坊'))
+  await page.getByTestId(`deduct-opt-tier-${lead}`).click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '70%' }).click()
+
+  // somebody of the day's classes joins the temporary lesson and is charged
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const morning = String(
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+  )
+  const guest = (await roster(page, morning)).find((s) => !s.lessons_short)!
+  await page.getByTestId('deduct-adhoc-input').fill(guest.phone)
+  await page.getByTestId('deduct-adhoc-input').press('Enter')
+  await expect.poll(() => picked(page, guest.student_id)).toBe(true)
+  const sent = page.waitForRequest((r) => r.url().includes('/deduct/attendance') && r.method() === 'POST')
+  await page.getByTestId('deduct-submit').click()
+  const body = JSON.parse((await sent).postData() ?? '{}') as Rec
+  await page.getByTestId('deduct-receipt').waitFor()
+  const after = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
+    lesson: { temp_rule_set: { name: string; locked: boolean; tiers: { id: string; share_bp: number }[] } }
+  }
+  const tier = after.lesson.temp_rule_set.tiers.find((x) => x.share_bp === 7000)!
+  expect(body.share_picks).toEqual([{ user_id: lead, tier_id: tier.id }])
+  expect(after.lesson.temp_rule_set).toMatchObject({ name: '周末工作坊', locked: true })
+  await page.getByTestId('deduct-receipt-close').click()
+  await expect.poll(() => ruleSet.locator('.is-disabled').count()).toBeGreaterThan(0)
 })

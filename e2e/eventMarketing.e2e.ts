@@ -142,6 +142,12 @@ test('a bundle with a required group of three and a choice group is made, copied
   await page.goto(`#/events/${ev}?tab=bundles`)
   await page.getByTestId('bundle-card').first().waitFor()
   await page.getByTestId('bundle-new').click()
+  // the demo organisation has no payment merchant yet: the editor says so and leads to setting one up
+  const gate = page.getByTestId('pay-gate')
+  await gate.getByText(zh('payGate', 'softHint')).waitFor()
+  expect(await gate.getByRole('link', { name: zh('payGate', 'goOnboard') }).getAttribute('href')).toBe(
+    '#/profile/payout-accounts',
+  )
   await field(page, 'bundle-title').fill('三项全包')
   await field(page, 'bundle-price').fill('499')
 

@@ -46,7 +46,10 @@ async function main(): Promise<void> {
       `  ${call.name.padEnd(28)} ${call.medianMs.toFixed(1).padStart(6)} ms at ${big.size} ` +
         `(${(call.medianMs / SCHOOL_GOAL_MS).toFixed(2)}x of goal), ${before.medianMs.toFixed(1)} ms at ` +
         `${small.size} (${growth.toFixed(2)}x): ` +
-        verdict(call.medianMs < SCHOOL_GOAL_MS && growth < SCHOOL_GROWTH_GOAL),
+        verdict(call.medianMs < SCHOOL_GOAL_MS && growth < SCHOOL_GROWTH_GOAL) +
+        // a page that holds more rows at the larger size (a schedule's page, a search's hits) costs more
+        // for its rows alone
+        (call.items === before.items ? '' : ` (rows answered: ${before.items}, then ${call.items})`),
     )
   }
 

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
+  SMALL_FILES,
   SMALL_FILE_BYTES,
+  bundleModule,
   buildModule,
   catalogFileName,
   catalogFilesIn,
@@ -76,13 +78,18 @@ describe('catalog files of a build', () => {
       true,
       undefined,
     ])
-    expect(code).toContain(`'./locales/' + lang + '/' + namespace + '.S1.js'`)
+    // (every file here is small: they travel together)
+    expect((await loads(code, 'zh-CN', 'common'))?.[0]).toBe('./locales/zh-CN/_small.S1.js')
     // the navigation's labels load from a file of their own in every language that has files
     expect([typeof page.loaderOf('en', NAVIGATION), page.loaderOf('ko', NAVIGATION)]).toEqual([
       'function',
       undefined,
     ])
     expect(navigationFileName('en', 'S1')).toBe(`assets/locales/en/${NAVIGATION}.S1.js`)
+    expect(await loads(code, 'en', NAVIGATION)).toEqual([
+      `./locales/en/${NAVIGATION}.S1.js`,
+      { [NAVIGATION]: NAVIGATION },
+    ])
   })
 
   it('groups a namespace in every language once its file is small in one, so one list serves them all', async () => {
@@ -104,7 +111,7 @@ describe('catalog files of a build', () => {
     expect(await loads(code, 'en', 'tiny')).toEqual(['./locales/en/_small.S1.js', 'tiny'])
     expect(page.loaderOf('en', 'tiny')).toBeDefined()
     // both languages' lists are the same, and written once
-    expect(code.match(/"tiny"/g)).toHaveLength(2)
+    expect(code.match(/"tiny@0"/g)).toHaveLength(1)
   })
 
   it('puts the small files of a language into one file and loads a small namespace from it', async () => {
@@ -135,10 +142,30 @@ describe('catalog files of a build', () => {
       'en/c.json': big,
     })
     const code = buildModule(catalogFilesIn(root), 'S1', { _first: ['a', 'b', 'tiny'] })
-    expect(code).toContain('const BUNDLE_OF = {"a":"_first","b":"_first"};')
+    expect(code).toContain('const FILES = ["_first","_small"];')
     expect(await loads(code, 'en', 'a')).toEqual(['./locales/en/_first.S1.js', 'a'])
     expect(await loads(code, 'en', 'tiny')).toEqual(['./locales/en/_small.S1.js', 'tiny'])
     expect((await loads(code, 'en', 'c'))?.[0]).toBe('./locales/en/c.S1.js')
     expect(await loads(code, 'ko', 'a')).toBeUndefined()
+  })
+
+  it('lets a bundle take the small files and the navigation labels whole, so the start needs one file', async () => {
+    const big = JSON.stringify({ text: 'x'.repeat(SMALL_FILE_BYTES) })
+    const files = catalogFilesIn(
+      locales({ 'en/a.json': big, 'en/c.json': big, 'en/tiny.json': '{"t":"T"}', 'ko/a.json': big }),
+    )
+    const bundles = { _start: [NAVIGATION, SMALL_FILES, 'a'] }
+    const code = buildModule(files, 'S1', bundles)
+    for (const ns of ['a', 'tiny', NAVIGATION])
+      expect(await loads(code, 'en', ns)).toEqual(['./locales/en/_start.S1.js', ns])
+    expect((await loads(code, 'en', 'c'))?.[0]).toBe('./locales/en/c.S1.js')
+    // a language without small files still reads its labels from the bundle
+    expect((await loads(code, 'ko', NAVIGATION))?.[0]).toBe('./locales/ko/_start.S1.js')
+    const bundle = bundleModule(files, 'en', '_start', bundles, '/l/en/_nav.json')
+    expect(bundle).toContain('import nav from "/l/en/_nav.json";')
+    expect(bundle).toMatch(/export default \{ "_nav": nav, "a": m\d, "tiny": m\d \};/)
+    expect(bundle).not.toContain('c.json')
+    // without the labels, the bundle is a plain group
+    expect(bundleModule(files, 'en', '_start', { _start: ['a'] }, '/l/en/_nav.json')).not.toContain('nav')
   })
 })

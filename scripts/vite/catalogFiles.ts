@@ -27,14 +27,16 @@ export interface CatalogFile {
  * would otherwise fetch dozens of files of a few bytes each.
  */
 export const SMALL_FILE_BYTES = 600
-const GROUP_NAME = '_small'
+/** The name of a language's file of small message files, which a bundle may take whole. */
+export const SMALL_FILES = '_small'
 const GROUP_PREFIX = '\0catalog-group:'
 const BUNDLE_PREFIX = '\0catalog-bundle:'
 
 /**
  * Namespaces that travel together in one file per language, under the bundle's name (which starts with
  * `_`, like no namespace): the texts that a screen opening right after sign-in always asks for at once.
- * A small file stays in the language's file of small ones.
+ * A small file stays in the language's file of small ones; a bundle may take that file (`SMALL_FILES`)
+ * and the navigation's labels (`NAVIGATION`) whole.
  */
 export type CatalogBundles = Readonly<Record<string, readonly string[]>>
 
@@ -96,7 +98,7 @@ export function bundleName(bundles: CatalogBundles, namespace: string): string |
 
 /** The file that holds a language's small message files together. */
 export function groupFileName(lang: string, stamp: string): string {
-  return catalogFileName(lang, GROUP_NAME, stamp)
+  return catalogFileName(lang, SMALL_FILES, stamp)
 }
 
 /** The module of a language's small message files: each namespace's messages under its name. */
@@ -106,65 +108,100 @@ export function groupModule(files: readonly CatalogFile[]): string {
   return [...lines, `export default { ${entries.join(', ')} };`].join('\n')
 }
 
-/** Tables of namespaces by language as code: a list that several languages share is written once. */
-function namesTable(tables: Record<string, Record<string, string[]>>): string[] {
-  const lists: string[] = []
-  const out: string[] = []
-  for (const [name, table] of Object.entries(tables)) {
-    const entries = Object.entries(table).map(([lang, list]) => {
-      const text = JSON.stringify(list)
-      if (!lists.includes(text)) lists.push(text)
-      return `${JSON.stringify(lang)}: L${lists.indexOf(text)}`
-    })
-    out.push(`const ${name} = { ${entries.join(', ')} };`)
-  }
-  return [...lists.map((text, i) => `const L${i} = ${text};`), ...out]
+/**
+ * The module of a bundle in one language: each namespace it holds under its name, with the small ones
+ * when it takes the language's file of small ones, and the navigation's labels (read from
+ * `navigationPath`) under `NAVIGATION` when it takes them.
+ */
+export function bundleModule(
+  files: readonly CatalogFile[],
+  lang: string,
+  bundle: string,
+  bundles: CatalogBundles = {},
+  navigationPath?: string,
+): string {
+  const fileOf = fileOfNamespace(files, bundles)
+  const code = groupModule(files.filter((f) => f.lang === lang && fileOf(f) === bundle))
+  if (!navigationPath || !(bundles[bundle] ?? []).includes(NAVIGATION)) return code
+  return [
+    `import nav from ${JSON.stringify(navigationPath)};`,
+    code.replace('export default { ', `export default { ${JSON.stringify(NAVIGATION)}: nav, `),
+  ].join('\n')
 }
 
-/** Where a language's navigation labels end up in a build. */
+/** Where a language's navigation labels end up in a build (when no bundle takes them). */
 export function navigationFileName(lang: string, stamp: string): string {
   return catalogFileName(lang, NAVIGATION, stamp)
 }
 
 /**
- * The module the page imports in a build: the namespaces per language and the loader of one namespace
- * (its own file, or for a small one the language's file of small ones, fetched once for all of them).
- * The navigation's labels (`NAVIGATION`) load like a namespace, from a file of their own; their tree
- * holds the namespaces the labels live in.
+ * The file each namespace of a language is read from, by name: its own, its language's file of small
+ * ones, or a bundle's. A bundle may take the file of small ones (`SMALL_FILES`) and the navigation's
+ * labels (`NAVIGATION`) whole, so that what always loads together comes in one file.
+ */
+export function fileOfNamespace(
+  files: readonly CatalogFile[],
+  bundles: CatalogBundles = {},
+): (file: CatalogFile) => string {
+  const isSmall = smallFiles(files)
+  const smallIn = bundleName(bundles, SMALL_FILES) ?? SMALL_FILES
+  return (file) => (isSmall(file) ? smallIn : (bundleName(bundles, file.namespace) ?? file.namespace))
+}
+
+/**
+ * The module the page imports in a build: the namespaces per language and the loader of one namespace.
+ * Each language's table lists its namespaces, a namespace read from a shared file followed by `@` and
+ * that file's place in `FILES`; languages with the same table share one. It travels in the page's entry,
+ * so it is kept short.
  */
 export function buildModule(
   files: readonly CatalogFile[],
   stamp: string,
   bundles: CatalogBundles = {},
 ): string {
-  const names: Record<string, string[]> = {}
-  const grouped: Record<string, string[]> = {}
-  const isSmall = smallFiles(files)
-  const bundleOf: Record<string, string> = {}
+  const fileOf = fileOfNamespace(files, bundles)
+  const shared: string[] = []
+  const tables: Record<string, string[]> = {}
   for (const file of files) {
-    ;(names[file.lang] ??= []).push(file.namespace)
-    if (isSmall(file)) (grouped[file.lang] ??= []).push(file.namespace)
-    else {
-      const bundle = bundleName(bundles, file.namespace)
-      if (bundle) bundleOf[file.namespace] = bundle
-    }
+    const into = fileOf(file)
+    if (into !== file.namespace && !shared.includes(into)) shared.push(into)
+    ;(tables[file.lang] ??= []).push(
+      into === file.namespace ? file.namespace : `${file.namespace}@${shared.indexOf(into)}`,
+    )
   }
+  const lists: string[] = []
+  const entries = Object.entries(tables).map(([lang, table]) => {
+    const text = JSON.stringify(table)
+    if (!lists.includes(text)) lists.push(text)
+    return `${JSON.stringify(lang)}: L${lists.indexOf(text)}`
+  })
+  const navigationIn = bundleName(bundles, NAVIGATION) ?? NAVIGATION
   return [
-    // the languages mostly have the same files: one list is written once and named by each language
-    ...namesTable({ NAMES: names, GROUPED: grouped }),
-    `const BUNDLE_OF = ${JSON.stringify(bundleOf)};`,
-    `export const namespacesOf = (lang) => NAMES[lang] ?? [];`,
+    ...lists.map((text, i) => `const L${i} = ${text};`),
+    `const TABLES = { ${entries.join(', ')} };`,
+    `const FILES = ${JSON.stringify(shared)};`,
+    `const read = {};`,
+    // namespace -> the file it is read from, for one language (empty when the language has no files)
+    `function filesOf(lang) {`,
+    `  if (!read[lang]) {`,
+    `    read[lang] = new Map();`,
+    `    for (const entry of TABLES[lang] ?? []) {`,
+    `      const [name, at] = entry.split('@');`,
+    `      read[lang].set(name, at === undefined ? name : FILES[at]);`,
+    `    }`,
+    `  }`,
+    `  return read[lang];`,
+    `}`,
+    `export const namespacesOf = (lang) => [...filesOf(lang).keys()];`,
     `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
     // relative to this module, which lives in assets/ like every chunk
-    // the navigation's file is named like a namespace's, in every language that has files
     `export function loaderOf(lang, namespace) {`,
-    `  const names = NAMES[lang];`,
-    `  if (!names || (namespace !== NAVIGATION && !names.includes(namespace))) return undefined;`,
-    // a small namespace or one of a bundle: its messages out of the file they travel in
-    `  const file = (GROUPED[lang] ?? []).includes(namespace) ? '${GROUP_NAME}' : BUNDLE_OF[namespace];`,
-    `  if (file)`,
-    `    return () => import(/* @vite-ignore */ './locales/' + lang + '/' + file + '.${stamp}.js').then((m) => ({ default: m.default[namespace] }));`,
-    `  return () => import(/* @vite-ignore */ './locales/' + lang + '/' + namespace + '.${stamp}.js');`,
+    `  const found = filesOf(lang);`,
+    `  const file = namespace === NAVIGATION && found.size ? ${JSON.stringify(navigationIn)} : found.get(namespace);`,
+    `  if (!file) return undefined;`,
+    `  const load = () => import(/* @vite-ignore */ './locales/' + lang + '/' + file + '.${stamp}.js');`,
+    // a namespace of a shared file: its messages out of that file
+    `  return file === namespace ? load : () => load().then((m) => ({ default: m.default[namespace] }));`,
     `}`,
   ].join('\n')
 }
@@ -226,32 +263,29 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
         [compilerVersions(), ...navigationSources.map((source) => readFileSync(source, 'utf8'))].join('\0'),
       )
       const bundles = options.bundles ?? {}
-      const bundled = (file: CatalogFile) =>
-        !isSmall(file) && bundleName(bundles, file.namespace) !== undefined
-      for (const lang of new Set(files.map((f) => f.lang)))
-        for (const bundle of Object.keys(bundles))
-          if (files.some((f) => f.lang === lang && bundled(f) && bundleName(bundles, f.namespace) === bundle))
-            this.emitFile({
-              type: 'chunk',
-              id: `${BUNDLE_PREFIX}${lang}/${bundle}`,
-              fileName: catalogFileName(lang, bundle, stamp),
-            })
-      for (const file of files)
-        if (!isSmall(file) && !bundled(file))
-          this.emitFile({
-            type: 'chunk',
-            id: file.path,
-            fileName: catalogFileName(file.lang, file.namespace, stamp),
-          })
-      for (const lang of new Set(files.filter(isSmall).map((f) => f.lang)))
-        this.emitFile({ type: 'chunk', id: GROUP_PREFIX + lang, fileName: groupFileName(lang, stamp) })
-      // a path under the message files, so that the message precompiler takes it like any of them
-      for (const lang of new Set(files.map((f) => f.lang)))
-        this.emitFile({
-          type: 'chunk',
-          id: join(options.localesDir, lang, NAVIGATION_FILE),
-          fileName: navigationFileName(lang, stamp),
-        })
+      const fileOf = fileOfNamespace(files, bundles)
+      const langs = [...new Set(files.map((f) => f.lang))]
+      // every file a namespace is read from, once; a bundle's file also when it takes only the
+      // navigation's labels or the small files
+      const emitted = new Set<string>()
+      const emit = (lang: string, name: string, id: string) => {
+        if (emitted.has(`${lang}/${name}`)) return
+        emitted.add(`${lang}/${name}`)
+        this.emitFile({ type: 'chunk', id, fileName: catalogFileName(lang, name, stamp) })
+      }
+      const fileId = (lang: string, name: string): string =>
+        name === SMALL_FILES
+          ? GROUP_PREFIX + lang
+          : name === NAVIGATION
+            ? // a path under the message files, so that the message precompiler takes it like any of them
+              join(options.localesDir, lang, NAVIGATION_FILE)
+            : `${BUNDLE_PREFIX}${lang}/${name}`
+      for (const file of files) {
+        const name = fileOf(file)
+        emit(file.lang, name, name === file.namespace ? file.path : fileId(file.lang, name))
+      }
+      const navigationIn = bundleName(bundles, NAVIGATION) ?? NAVIGATION
+      for (const lang of langs) emit(lang, navigationIn, fileId(lang, navigationIn))
     },
     resolveId(id) {
       if (id.startsWith(GROUP_PREFIX) || id.startsWith(BUNDLE_PREFIX)) return id
@@ -272,9 +306,12 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
       }
       if (id.startsWith(BUNDLE_PREFIX)) {
         const [lang, bundle] = id.slice(BUNDLE_PREFIX.length).split('/')
-        const bundles = options.bundles ?? {}
-        return groupModule(
-          files.filter((f) => f.lang === lang && !isSmall(f) && bundleName(bundles, f.namespace) === bundle),
+        return bundleModule(
+          files,
+          lang,
+          bundle,
+          options.bundles,
+          join(options.localesDir, lang, NAVIGATION_FILE),
         )
       }
       if (id !== RESOLVED) return null

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { parseModule } from './ast'
-import { HINT, fillHints, namedNamespaces, rewriteModule, type OutputChunk } from './catalogNamespaces'
+import {
+  HINT,
+  fillHints,
+  namedNamespaces,
+  namespacesAskedIn,
+  rewriteModule,
+  type OutputChunk,
+} from './catalogNamespaces'
 
 const KNOWN = new Set(['auth', 'common', 'dashboard'])
 const REGISTRY = '@/locale/namespaces'
@@ -63,6 +70,15 @@ describe('rewriteModule', () => {
       `import { needNamespaces as __cvNeedNamespaces } from "@/locale/namespaces";` +
         `__cvNeedNamespaces(["auth"]);export const label = 'auth.login.title'\n`,
     )
+  })
+
+  it('reads back what a rewritten module asks for, so the build can tell which texts it needs', () => {
+    const out = rewriteModule(`t('auth.login.title'); t('common.retry'); import('./A.vue')`, KNOWN, REGISTRY)
+    expect(namespacesAskedIn(out)).toEqual(['auth', 'common'])
+    // a module that only loads code, or one left alone
+    expect(namespacesAskedIn(rewriteModule(`import('./A.vue')`, KNOWN, REGISTRY))).toEqual([])
+    expect(namespacesAskedIn(`export const x = 1`)).toEqual([])
+    expect(namespacesAskedIn(null)).toEqual([])
   })
 
   it('wraps every dynamic import, nested ones included, so their texts are waited for', () => {

@@ -159,6 +159,12 @@ export function rewriteModule(
   return head + out
 }
 
+/** The namespaces a module rewritten by `rewriteModule` asks for ([] when it asks for none). */
+export function namespacesAskedIn(code: string | null | undefined): string[] {
+  const asked = code?.match(new RegExp(`${NEED}\\((\\[[^\\]]*\\])\\)`))
+  return asked ? (JSON.parse(asked[1]) as string[]) : []
+}
+
 export interface OutputChunk {
   fileName: string
   code: string

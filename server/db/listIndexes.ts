@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
+import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -29,6 +30,8 @@ const STEPS: readonly string[] = [
   -- the card order list's count (of all orders, or of one state) from the index alone
   CREATE INDEX IF NOT EXISTS card_orders_list ON card_orders (org_id, status, student_id, account_id);
   `,
+  // the class list's capacity figures as running sums
+  CLASS_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

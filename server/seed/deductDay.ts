@@ -12,6 +12,7 @@ const businessDay = (days: number): string =>
  * of. Every student of those classes holds an active lesson card; the first student of the first class also
  * holds a nearly used one (half a lesson left), so a charge can be split over two cards, and the first class
  * has one student, 林小雨, whose only card holds half a lesson, so a whole lesson cannot be charged to her.
+ * The afternoon class also has 周小满, who has no service teacher yet and holds a card that waits for one.
  * Runs before the ledgers are mended, which gives the new cards their opening rows.
  */
 export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherId: number): void {
@@ -75,6 +76,26 @@ export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherI
         card.run(orgId, s.student_id, xuhui, '20 课时卡', 2000, 2000, since, validTo, now)
     })
   })
+  // 周小满 of the afternoon class has no service teacher yet, and his card waits for one
+  if (classes[2]) {
+    const waiting = Number(
+      db
+        .prepare(
+          `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
+           VALUES (?, ?, 'D5400002', '周小满', '13954000002', ?, ?)`,
+        )
+        .run(orgId, xuhui, now, now).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      classes[2].id,
+      waiting,
+      now,
+    )
+    card.run(orgId, waiting, xuhui, '20 课时卡', 2000, 2000, since, validTo, now)
+    db.prepare(
+      'INSERT INTO student_cards (student_id, branch_key, seller_user_id, active, balance_cents) VALUES (?, ?, NULL, 1, 0)',
+    ).run(waiting, String(xuhui))
+  }
   if (classes[0]) {
     const short = Number(
       db

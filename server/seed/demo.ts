@@ -25,6 +25,7 @@ import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedPayMethodsDemo } from '../routes/cards/payMethods.js'
+import { seedCashierBooksDemo } from '../routes/cards/cashierBooksSeed.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
@@ -194,6 +195,7 @@ export async function seedDemo(
       seedApprovalsDemo(db, dance, xuhui, users.cashier.id)
       seedCardChangesDemo(db, dance, users.cashier.id)
       seedPayMethodsDemo(db, dance, jingan)
+      seedCashierBooksDemo(db, dance, users.cashier.id, xuhui)
       seedTransferToRevokeDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
       seedTempRuleSetsDemo(db, dance)

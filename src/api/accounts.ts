@@ -1,6 +1,13 @@
 // Students' card accounts: the list, its export and the pack type of one card.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { normalizeCardAccount, type CardAccount } from '@/views/accounts/accountRecord'
+import { parseAccountRates, type CommissionRates, type RateChangeBody } from '@/views/commission/accountRates'
+import {
+  normalizeRevalueQuote,
+  revalueQuoteRoute,
+  type RevalueBody,
+  type RevalueQuote,
+} from '@/views/accounts/cardRevalue'
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 
@@ -82,6 +89,14 @@ export interface AccountDetailAnswer {
   pending_refund: boolean
   origin: TransferOrigin | null
   transfer_trace: TransferTraceStudent[]
+  /** The refund the card waits on and a refund of nothing that may still be cancelled, as the refund rules read them. */
+  refunds: { pending_refund: unknown; zero_refund: unknown }
+  review_due: boolean
+  review_every_n: number
+  review_count: number
+  commission_rates: CommissionRates | null
+  /** A change of the card's sales teachers waits for review. */
+  sales_teachers_pending: boolean
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -136,6 +151,15 @@ export async function getAccountDetail(id: string): Promise<AccountDetailAnswer>
       student_name: str(recOf(t).student_name),
       student_member_no: str(recOf(t).student_member_no),
     })),
+    refunds: {
+      pending_refund: recOf(r.refunds).pending_refund ?? null,
+      zero_refund: recOf(r.refunds).zero_refund ?? null,
+    },
+    review_due: r.review_due === true,
+    review_every_n: num(r.review_every_n),
+    review_count: num(r.review_count),
+    commission_rates: parseAccountRates(r.commission_rates),
+    sales_teachers_pending: r.sales_teachers_pending === true,
   }
 }
 
@@ -252,6 +276,13 @@ export interface RecountPreview {
     code: string
     max_decrease_x100: number
   }
+  commission?: {
+    teachers: { teacher_id: string; teacher_name: string; delta_cents: number; lessons: number }[]
+    total_delta_cents: number
+    lesson_rows: number
+    imported_lesson_rows: number
+    ledger_recognized_drift_cents: number
+  }
   paid_cents: number
   recounted_times: number
   version: string
@@ -279,6 +310,36 @@ export interface RecountBody {
 
 export const submitAccountRecount = (id: string, body: RecountBody): Promise<AccountOpReply> =>
   api<AccountOpReply>('POST', `/org/institution/accounts/${seg(id)}/recount`, body)
+
+export interface RevalueQuoteReply {
+  quote: RevalueQuote | null
+  route: 'review' | 'direct'
+  version: string
+}
+
+export async function quoteAccountRevalue(id: string, body: RevalueBody): Promise<RevalueQuoteReply> {
+  const raw = await api<Record<string, unknown> | null>(
+    'POST',
+    `/org/institution/accounts/${seg(id)}/revalue-quote`,
+    body,
+  )
+  const r = recOf(raw)
+  return { quote: normalizeRevalueQuote(r.quote), route: revalueQuoteRoute(r), version: str(r.version) }
+}
+
+export interface RevalueSubmitBody extends RevalueBody {
+  expect_remaining_times_x100: number
+  version: string
+  reason: string
+  note: string
+  idempotency_key: string
+}
+
+export const submitAccountRevalue = (id: string, body: RevalueSubmitBody): Promise<AccountOpReply> =>
+  api<AccountOpReply>('POST', `/org/institution/accounts/${seg(id)}/revalue`, body)
+
+export const saveAccountRates = (id: string, body: RateChangeBody): Promise<Record<string, unknown> | null> =>
+  api<Record<string, unknown> | null>('PUT', `/org/institution/accounts/${seg(id)}/commission-rates`, body)
 
 export interface DeletePreview {
   deletable: boolean

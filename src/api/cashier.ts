@@ -11,22 +11,14 @@ type Raw = Record<string, unknown>
 
 export const apiPatchOrderMedia = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/institution/cashier/orders/${seg(orderId)}/media`, body)
-export const cashierRecon = (reconId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/recons/${seg(reconId)}`, query))
 export const changeOrderPrice = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/cashier/orders/${seg(orderId)}/price`, body)
 export const closeCardOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-orders/${seg(orderId)}/close`, body)
-export const closeCashierShift = (shiftId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/shifts/${seg(shiftId)}/close`, body)
 export const createCashierRecon = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/cashier/recons`, body)
-export const createDayClose = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/day-closes`, body)
 export const createQrpay = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/cashier/qrpay`, body)
-export const currentCashierShift = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/shifts/current`, query))
 export const deleteCashierRecon = (reconId: string | number): Promise<unknown> =>
   api('DELETE', `/org/institution/cashier/recons/${seg(reconId)}`)
 export const getCashierDoc = (
@@ -43,18 +35,10 @@ export const getQrpay = (qrpayId: string | number, query: Query = {}): Promise<u
   api('GET', withQuery(`/org/institution/cashier/qrpay/${seg(qrpayId)}`, query))
 export const listCashierPending = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/cashier/pending`, query))
-export const listCashierShifts = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/shifts`, query))
-export const listDayCloses = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/day-closes`, query))
 export const listOrderPriceChanges = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/cashier/orders/${seg(orderId)}/price-changes`, query))
 export const micropayCollect = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/cashier/micropay`, body)
-export const openCashierShift = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/shifts`, body)
-export const reopenDayClose = (closeId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/day-closes/${seg(closeId)}/reopen`, body)
 export const settleCollectibleDoc = (
   kind: string | number,
   docId: string | number,
@@ -62,6 +46,17 @@ export const settleCollectibleDoc = (
 ): Promise<unknown> => api('POST', `/org/institution/cashier/docs/${seg(kind)}/${seg(docId)}/settle`, body)
 export const voidQrpay = (qrpayId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/cashier/qrpay/${seg(qrpayId)}/void`, body)
+
+export {
+  cashierRecon,
+  closeCashierShift,
+  createDayClose,
+  currentCashierShift,
+  listCashierShifts,
+  listDayCloses,
+  openCashierShift,
+  reopenDayClose,
+} from './cashierBooks'
 
 /** The most receipt photos a settled cashier document may carry. */
 export { MAX_SETTLE_MEDIA } from '@/views/cashier/settleMedia'
@@ -142,6 +137,21 @@ export const fetchTillPending = async (branchId: string, q: string): Promise<Til
   return Array.isArray(reply?.items) ? reply.items : []
 }
 
+/** The pending documents and, beside them, the card-operation requests under review that will add to them. */
+export const fetchTillPendingReply = async (
+  branchId: string,
+  q: string,
+): Promise<{ items: TillDoc[]; reviewing: unknown[] }> => {
+  const reply = await api<{ items?: TillDoc[]; reviewing?: unknown[] } | null>(
+    'GET',
+    withQuery('/org/institution/cashier/pending', { branch_id: branchId.trim(), q: q.trim() }),
+  )
+  return {
+    items: Array.isArray(reply?.items) ? reply.items : [],
+    reviewing: Array.isArray(reply?.reviewing) ? reply.reviewing : [],
+  }
+}
+
 /** One document of the member's scope, pending or not (its `status` says). */
 export const fetchTillDoc = async (
   docType: string,
@@ -211,3 +221,114 @@ export const openTillShift = async (
   )
   return { shift: reply?.shift ?? null, reused: reply?.reused === true }
 }
+
+/** The till's settle route of a document of any kind. */
+export const tillSettlePath = (docType: string, docId: string): string =>
+  `/org/institution/cashier/docs/${seg(docType.trim())}/${seg(docId.trim())}/settle`
+
+/** Settles a document on its own settle path (`settlePathFor`); answers the server's reply as it stands. */
+export const settleOnPath = async (
+  path: string,
+  body: Omit<TillSettleBody, 'media'> & { media?: { url: string; kind: 'image' }[] },
+): Promise<Record<string, unknown>> => (await api<Record<string, unknown> | null>('POST', path, body)) ?? {}
+
+// ---- the payment provider's collections (their contract is written beside the handler in
+// server/routes/cards/cashierPay.ts)
+
+/** A pay-code attempt as the server answers it. */
+export interface MicropayRecord {
+  state?: string
+  retryable?: boolean
+  fail_reason?: string
+  amount_cents?: number
+  attempt?: {
+    req_seq_id?: string
+    hf_seq_id?: string
+    trade_type?: string
+    resp_code?: string
+    resp_desc?: string
+    sub_resp_code?: string
+    sub_resp_desc?: string
+    bank_desc?: string
+  } | null
+}
+
+export interface MicropayCollectBody {
+  doc_type: string
+  doc_id: string
+  auth_code: string
+  note: string
+  branch_id?: string
+  shift_id?: string
+  device_id?: string
+  media?: { url: string; kind: 'image' }[]
+  /** One charge's key: the same for a resend of that charge, so the server charges once. */
+  idempotency_key: string
+}
+
+type MicropayReply = { micropay?: MicropayRecord | null } | null
+
+/** Charges a scanned pay code; answers the attempt (null when the reply carries none). */
+export const collectMicropay = async (body: MicropayCollectBody): Promise<MicropayRecord | null> =>
+  (await api<MicropayReply>('POST', '/org/institution/cashier/micropay', body))?.micropay ?? null
+
+/** Looks a pay-code attempt up by its request serial. */
+export const fetchMicropayAttempt = async (reqSeqId: string): Promise<MicropayRecord | null> =>
+  (await api<MicropayReply>('GET', `/org/institution/cashier/micropay/${seg(reqSeqId)}`))?.micropay ?? null
+
+/** A QR collection as the server answers it. */
+export interface QrpayRecord {
+  id?: string
+  state?: string
+  retryable?: boolean
+  sub?: string
+  seconds_left?: number
+  qr_content?: string
+  pay_url?: string
+  amount_cents?: number
+  hf_seq_id?: string
+  refund_needed?: string
+  mock?: boolean
+}
+
+type QrpayReply = { qrpay?: QrpayRecord | null } | null
+
+export interface QrpayCreateBody {
+  doc_type: string
+  doc_id: string
+  sub: 'wechat' | 'alipay'
+  renew: boolean
+  branch_id?: string
+  shift_id?: string
+  idempotency_key: string
+}
+
+/** Creates (or renews) the QR of a document. */
+export const createQrpayCollection = async (body: QrpayCreateBody): Promise<QrpayRecord | null> =>
+  (await api<QrpayReply>('POST', '/org/institution/cashier/qrpay', body))?.qrpay ?? null
+
+/** The latest QR collection of a document ("none" when it has had none). */
+export const fetchQrpay = async (
+  docType: string,
+  docId: string,
+  branchId: string,
+): Promise<QrpayRecord | null> =>
+  (
+    await api<QrpayReply>(
+      'GET',
+      withQuery('/org/institution/cashier/qrpay', {
+        doc_type: docType.trim(),
+        doc_id: docId.trim(),
+        branch_id: branchId.trim(),
+      }),
+    )
+  )?.qrpay ?? null
+
+/** Voids the document's waiting QR; a payment that came first is answered instead. */
+export const voidQrpayCollection = async (body: {
+  doc_type: string
+  doc_id: string
+  branch_id?: string
+  idempotency_key: string
+}): Promise<QrpayRecord | null> =>
+  (await api<QrpayReply>('POST', '/org/institution/cashier/qrpay/void', body))?.qrpay ?? null

@@ -25,12 +25,30 @@ export const apiUpdateTempRuleSet = (
   ruleSetId: string | number,
   body: TempRuleSetUpdate & { name?: string },
 ): Promise<Raw> => api<Raw>('PATCH', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}`, body)
-export const batchSetChargeCourseType = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/charge-rules/course-type/batch`, body)
-export const batchSetChargeCourseTypeByFilter = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/charge-rules/course-type/batch-by-filter`, body)
+export interface CourseTypeBatchBody {
+  course_type_id: string
+  items: { lesson_id: string; student_id: string; group_key?: string }[]
+}
+export const batchSetChargeCourseType = (body: CourseTypeBatchBody): Promise<{ updated?: number } | null> =>
+  api<{ updated?: number } | null>('POST', `/org/institution/charges/course-type`, body)
+export interface CourseTypeFilterCount {
+  total?: number
+  will_change?: number
+  untyped?: number
+  retyped?: number
+}
+/** With `dry_run` the count of the charges the filter matches; with `expect_total` the run itself. */
+export const batchSetChargeCourseTypeByFilter = (
+  query: Query,
+  body: { course_type_id: string; dry_run: true } | { course_type_id: string; expect_total?: number },
+): Promise<(CourseTypeFilterCount & { updated?: number }) | null> =>
+  api<(CourseTypeFilterCount & { updated?: number }) | null>(
+    'POST',
+    withQuery(`/org/institution/charges/course-type/by-filter`, query),
+    body,
+  )
 export const exportTeacherDeductReport = (query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/institution/deduct/teacher-report/export`, query))
+  apiBlob('GET', withQuery(`/org/institution/charges/export`, query))
 
 export interface DeductRosterInput {
   class_id?: string | number | null
@@ -66,12 +84,32 @@ export interface DeductRosterLesson {
   is_slot: boolean
   is_temp: boolean
   extra_group: { lesson_id: string; lesson_no: number; charged_count: number }[]
+  /** the rule set a temporary lesson follows; null for other lessons */
+  temp_rule_set?: {
+    id: string
+    name: string
+    locked: boolean
+    tiers: {
+      id: string
+      label: string
+      role: 'lead' | 'assistant'
+      share_mode: 'percent' | 'fixed'
+      share_bp: number | null
+      fixed_cents: number | null
+    }[]
+  } | null
+  /** the share tier each teacher picked, as recorded */
+  share_picks?: { user_id: string; tier_id: string }[]
 }
 
 export interface DeductRosterReply {
-  class?: { id: string; name: string; is_slot?: boolean }
+  class?: { id: string; name: string; is_slot?: boolean; course_id?: string; share_kind?: string }
   lesson?: DeductRosterLesson
-  students?: (DeductRosterStudent & { phone?: string; source?: string })[]
+  /** the members who may give a lesson of its branch */
+  teacher_options?: { user_id: string; display_name: string }[]
+  /** the organisation's course types a roll call may name */
+  course_types?: { id: string; name: string }[]
+  students?: (DeductRosterStudent & { phone?: string; source?: string; invalid_cards?: unknown[] })[]
   charge_rules?: ChargeRules
   deduct_quick_units_x100?: Record<string, number[]>
   consume_units_x100?: Record<string, number[]>
@@ -135,6 +173,14 @@ export interface MarkAttendanceBody {
   picks?: DeductPickRow[]
   consumes?: { student_id: string; consume_times_x100: number }[]
   attendance_teachers?: { user_id: string; role: 'lead' | 'assistant' }[]
+  /** the lesson-level amount, sent only when it differs from the lesson's own */
+  consume_times_x100?: number
+  backfill_note?: string
+  backfill_reason_code?: string
+  charge_note?: string
+  charge_note_visible?: boolean
+  share_picks?: { user_id: string; tier_id: string }[]
+  course_type_id?: string
   repeat_student_ids?: string[]
   confirm_extra_duplicate?: boolean
   idempotency_key: string
@@ -226,3 +272,9 @@ export const apiSaveInstitutionSettings = (
   body: Record<string, unknown>,
 ): Promise<InstitutionSettingsReply> =>
   api<InstitutionSettingsReply>('PUT', '/org/institution/settings', body)
+
+/** Adds students of a lesson's roll call to its class or course slot; the path comes from `joinPlan`. */
+export const apiJoinAdhocStudents = (
+  path: string,
+  body: { student_ids: string[]; source_branch_id?: string },
+): Promise<{ added?: number }> => api<{ added?: number }>('POST', path, body)

@@ -5,7 +5,7 @@ import type { Bundle } from '@/views/bundles/bundle'
 import type { Campaign, CampaignCreateBody } from '@/views/marketing/campaign'
 import type { CouponRequestBody, EventCoupon, Grantee } from '@/views/marketing/coupon'
 import { api } from './client'
-import { seg, withQuery, type Query } from './paths'
+import { seg, withQuery } from './paths'
 
 export { GRANTEE_QUERY_TOO_SHORT } from './errors'
 
@@ -13,8 +13,17 @@ type Id = string | number
 const listOf = <T>(r: { items?: unknown } | null | undefined): T[] =>
   Array.isArray(r?.items) ? (r.items as T[]) : []
 
-export const productSales = (productId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/products/${seg(productId)}/sales`, query))
+/** The merchandise sales of an event: paid orders, pieces sold and shipments waiting. */
+export const productSales = (
+  eventId: Id,
+): Promise<{
+  paid_order_count?: unknown
+  sold_qty?: unknown
+  fulfillment?: { pending_ship?: unknown }
+} | null> => api('GET', `/org/events/${seg(eventId)}/product-sales`)
+
+export const eventOrdersSummary = (eventId: Id): Promise<{ paid_cents?: unknown } | null> =>
+  api('GET', withQuery('/org/orders/summary', { event_id: eventId }))
 
 // ---- coupons of an event ----
 

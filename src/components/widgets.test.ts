@@ -7,9 +7,11 @@ vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
 vi.mock('element-plus/es/components/image/style/css', () => ({}))
 vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
+vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
 
 const ToolbarSearch = (await import('./ToolbarSearch.vue')).default
 const ImagePreviewBox = (await import('./ImagePreviewBox.vue')).default
+const VirtualCardList = (await import('./VirtualCardList.vue')).default
 
 afterEach(() => vi.useRealTimers())
 
@@ -63,5 +65,34 @@ describe('image tile', () => {
     await removable.find('button[aria-label="移除"]').trigger('click')
     expect(removable.emitted('remove')).toHaveLength(1)
     expect(tileClick).not.toHaveBeenCalled()
+  })
+})
+
+describe('virtual card list', () => {
+  const cards = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, title: `card ${i}` }))
+  const listOf = (items: { id: string; title: string }[]) =>
+    mount(VirtualCardList, {
+      props: {
+        items,
+        itemKey: (c: unknown) => (c as { id: string }).id,
+        estimatedHeight: 100,
+        threshold: 30,
+      },
+      slots: { default: `<template #default="{ item }"><b class="t">{{ item.title }}</b></template>` },
+    })
+
+  it('shows a short list whole and in order, and renders a long one only as far as it is seen', () => {
+    const short = listOf(cards(30))
+    expect(short.findAll('.t').map((b) => b.text())).toEqual(cards(30).map((c) => c.title))
+    expect(short.find('[data-testid="virtual-cards"]').exists()).toBe(false)
+    short.unmount()
+
+    const long = listOf(cards(2000))
+    const box = long.find('[data-testid="virtual-cards"]')
+    expect(box.exists()).toBe(true)
+    // as tall as the cards up to its limit, then it scrolls
+    expect((box.element as HTMLElement).style.height).toBe('640px')
+    expect(long.findAll('.t').length).toBeLessThan(100)
+    long.unmount()
   })
 })

@@ -102,6 +102,7 @@ import type institutionGrowthMessages from '../../locales/zh-CN/institutionGrowt
 import type institutionHomeMessages from '../../locales/zh-CN/institutionHome.json'
 import type institutionImportMessages from '../../locales/zh-CN/institutionImport.json'
 import type institutionInstallmentMessages from '../../locales/zh-CN/institutionInstallment.json'
+import type institutionMicropayMessages from '../../locales/zh-CN/institutionMicropay.json'
 import type institutionOnlineCourseMessages from '../../locales/zh-CN/institutionOnlineCourse.json'
 import type institutionOrderPriceReviewMessages from '../../locales/zh-CN/institutionOrderPriceReview.json'
 import type institutionOutreachMessages from '../../locales/zh-CN/institutionOutreach.json'
@@ -142,6 +143,7 @@ import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
+import type payGateMessages from '../../locales/zh-CN/payGate.json'
 import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
@@ -153,6 +155,7 @@ import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
 import type productEventsFormMessages from '../../locales/zh-CN/productEventsForm.json'
 import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPanel.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
+import type promoMessages from '../../locales/zh-CN/promo.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
 import type pushCampaignMessages from '../../locales/zh-CN/pushCampaign.json'
 import type qrpayRefundMessages from '../../locales/zh-CN/qrpayRefund.json'
@@ -300,6 +303,7 @@ export interface MessageSchema {
   institutionHome: typeof institutionHomeMessages
   institutionImport: typeof institutionImportMessages
   institutionInstallment: typeof institutionInstallmentMessages
+  institutionMicropay: typeof institutionMicropayMessages
   institutionOnlineCourse: typeof institutionOnlineCourseMessages
   institutionOrderPriceReview: typeof institutionOrderPriceReviewMessages
   institutionOutreach: typeof institutionOutreachMessages
@@ -340,6 +344,7 @@ export interface MessageSchema {
   orgTopup: typeof orgTopupMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
+  payGate: typeof payGateMessages
   perLessonSale: typeof perLessonSaleMessages
   personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
@@ -351,6 +356,7 @@ export interface MessageSchema {
   productEventsForm: typeof productEventsFormMessages
   productEventsPanel: typeof productEventsPanelMessages
   profile: typeof profileMessages
+  promo: typeof promoMessages
   publicEvent: typeof publicEventMessages
   pushCampaign: typeof pushCampaignMessages
   qrpayRefund: typeof qrpayRefundMessages

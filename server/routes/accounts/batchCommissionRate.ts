@@ -31,9 +31,9 @@ export const ACCOUNT_RATES_KIND = 'card_account_rates'
 const GROUPS_MAX = 200
 const BP_MAX = 10000
 const UNIT_MAX = 1_000_000
-const AXES = ['teaching', 'sales', 'payout', 'unit', 'unit_gift'] as const
-type Axis = (typeof AXES)[number]
-const FIELD: Record<Axis, string> = {
+export const AXES = ['teaching', 'sales', 'payout', 'unit', 'unit_gift'] as const
+export type Axis = (typeof AXES)[number]
+export const RATE_FIELD: Record<Axis, string> = {
   teaching: 'teaching_commission_bp',
   sales: 'sales_commission_bp',
   payout: 'sales_payout',
@@ -55,7 +55,11 @@ function scopeOf(db: Db, ctx: OrgContext, raw: unknown) {
 }
 
 /** The stored rates of the cards, by card id, read in one query. */
-function ratesOf(db: Db, orgId: number, ids: number[]): Map<number, { row: RecordRow; data: RecordData }> {
+export function ratesOf(
+  db: Db,
+  orgId: number,
+  ids: number[],
+): Map<number, { row: RecordRow; data: RecordData }> {
   const out = new Map<number, { row: RecordRow; data: RecordData }>()
   if (ids.length === 0) return out
   const rows = db
@@ -87,7 +91,7 @@ function cardsOf(db: Db, ctx: OrgContext, branch: unknown, names: string[], q = 
   return visible ? rows.filter((a) => a.branch_id !== null && visible.includes(a.branch_id)) : rows
 }
 
-const isLessonCard = (a: AccountRow) => a.kind === 'times' && (a.times_unit || 'lesson') === 'lesson'
+export const isLessonCard = (a: AccountRow) => a.kind === 'times' && (a.times_unit || 'lesson') === 'lesson'
 const bpOf = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
 
 function distOf(values: (number | null)[]): { bp: number | null; count: number }[] {
@@ -96,15 +100,14 @@ function distOf(values: (number | null)[]): { bp: number | null; count: number }
   return [...m].map(([bp, count]) => ({ bp, count })).sort((a, b) => b.count - a.count)
 }
 
-function readBatch(body: Body): { names: string[]; set: Partial<Record<Axis, unknown>>; reason: string } {
-  const names = [...new Set((Array.isArray(body.names) ? body.names : []).map(trimmed).filter(Boolean))]
-  if (names.length === 0) throw fail(400, 'no_group', '请选择卡组')
+/** The rate fields of a body, each checked; absent fields are left out, `teaching_commission_unit_cents` null clears. */
+export function readRateFields(body: Body): Partial<Record<Axis, unknown>> {
   const set: Partial<Record<Axis, unknown>> = {}
   for (const axis of ['teaching', 'sales'] as const) {
-    const v = body[FIELD[axis]]
+    const v = body[RATE_FIELD[axis]]
     if (v === undefined) continue
     if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > BP_MAX)
-      throw invalid({ [FIELD[axis]]: 'invalid' }, '提成比例不正确')
+      throw invalid({ [RATE_FIELD[axis]]: 'invalid' }, '提成比例不正确')
     set[axis] = v
   }
   if (body.sales_payout !== undefined) {
@@ -129,7 +132,13 @@ function readBatch(body: Body): { names: string[]; set: Partial<Record<Axis, unk
   if (body.teaching_commission_unit_gift !== undefined)
     set.unit_gift = body.teaching_commission_unit_gift === true
   if (Object.keys(set).length === 0) throw fail(400, 'no_rate', '请至少修改一项提成设置')
-  return { names, set, reason: trimmed(body.reason).slice(0, 200) }
+  return set
+}
+
+function readBatch(body: Body): { names: string[]; set: Partial<Record<Axis, unknown>>; reason: string } {
+  const names = [...new Set((Array.isArray(body.names) ? body.names : []).map(trimmed).filter(Boolean))]
+  if (names.length === 0) throw fail(400, 'no_group', '请选择卡组')
+  return { names, set: readRateFields(body), reason: trimmed(body.reason).slice(0, 200) }
 }
 
 function planOf(db: Db, ctx: OrgContext, body: Body) {
@@ -159,13 +168,13 @@ function planOf(db: Db, ctx: OrgContext, body: Body) {
         c.skipped[skip] = (c.skipped[skip] ?? 0) + 1
         continue
       }
-      const before = now[FIELD[axis]]
+      const before = now[RATE_FIELD[axis]]
       const after = batch.set[axis]
       if (JSON.stringify(before ?? null) === JSON.stringify(after ?? null)) c.unchanged++
       else {
         if (before === undefined || before === null) c.fill++
         else c.change++
-        now[FIELD[axis]] = after as RecordData[string]
+        now[RATE_FIELD[axis]] = after as RecordData[string]
         touched = true
       }
     }
@@ -204,8 +213,8 @@ export function registerBatchCommissionRate(app: FastifyInstance): void {
       return {
         name,
         active_count: active.length,
-        teaching_dist: distOf(active.map((a) => rate(a, FIELD.teaching))),
-        sales_dist: distOf(active.map((a) => rate(a, FIELD.sales))),
+        teaching_dist: distOf(active.map((a) => rate(a, RATE_FIELD.teaching))),
+        sales_dist: distOf(active.map((a) => rate(a, RATE_FIELD.sales))),
         products: products
           .map((row) => fromRow(row))
           .filter((p) => p.data.name === name)
@@ -220,12 +229,12 @@ export function registerBatchCommissionRate(app: FastifyInstance): void {
             unit_applies: p.data.kind === 'times' && (p.data.times_unit ?? 'lesson') === 'lesson',
           })),
         unit_eligible_count: lessonCards.length,
-        unit_dist: distOf(lessonCards.map((a) => rate(a, FIELD.unit))).map((d) => ({
+        unit_dist: distOf(lessonCards.map((a) => rate(a, RATE_FIELD.unit))).map((d) => ({
           cents: d.bp,
           count: d.count,
         })),
-        unit_teaching_dist: distOf(lessonCards.map((a) => rate(a, FIELD.teaching))),
-        unit_gift_off_count: lessonCards.filter((a) => rates.get(a.id)?.data[FIELD.unit_gift] === false)
+        unit_teaching_dist: distOf(lessonCards.map((a) => rate(a, RATE_FIELD.teaching))),
+        unit_gift_off_count: lessonCards.filter((a) => rates.get(a.id)?.data[RATE_FIELD.unit_gift] === false)
           .length,
       }
     })
@@ -271,7 +280,7 @@ export function registerBatchCommissionRate(app: FastifyInstance): void {
         if (!plan.batch.names.includes(String(p.data.name ?? ''))) continue
         const data = { ...p.data }
         for (const axis of ['teaching', 'sales', 'payout'] as const)
-          if (axis in plan.batch.set) data[FIELD[axis]] = plan.batch.set[axis] as RecordData[string]
+          if (axis in plan.batch.set) data[RATE_FIELD[axis]] = plan.batch.set[axis] as RecordData[string]
         if (touchesUnit) {
           if (!(p.data.kind === 'times' && (p.data.times_unit ?? 'lesson') === 'lesson')) {
             unit.skipped.push({
@@ -285,7 +294,7 @@ export function registerBatchCommissionRate(app: FastifyInstance): void {
               p.data.teaching_commission_unit_gift ?? null,
             ])
             for (const axis of ['unit', 'unit_gift'] as const)
-              if (axis in plan.batch.set) data[FIELD[axis]] = plan.batch.set[axis] as RecordData[string]
+              if (axis in plan.batch.set) data[RATE_FIELD[axis]] = plan.batch.set[axis] as RecordData[string]
             const after = JSON.stringify([
               data.teaching_commission_unit_cents ?? null,
               data.teaching_commission_unit_gift ?? null,

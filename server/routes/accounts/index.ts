@@ -6,6 +6,9 @@ import { registerAccountOperations } from './operations.js'
 import { registerContractRoutes } from './contracts.js'
 import { registerSalesTeacherRoutes } from './salesTeachers.js'
 import { registerRenewalExtendRoutes } from './renewalExtend.js'
+import { registerPackTypeRoute } from './packType.js'
+import { registerCommissionRateRoutes } from './commissionRates.js'
+import { registerAccountDetailRoute } from './detail.js'
 import { ensureAccountListTables } from './schema.js'
 
 /**
@@ -21,4 +24,7 @@ export default async function accountsDomain(app: FastifyInstance): Promise<void
   await app.register(async (scope) => registerContractRoutes(scope))
   await app.register(async (scope) => registerSalesTeacherRoutes(scope))
   await app.register(async (scope) => registerRenewalExtendRoutes(scope))
+  await app.register(async (scope) => registerPackTypeRoute(scope))
+  await app.register(async (scope) => registerCommissionRateRoutes(scope))
+  await app.register(async (scope) => registerAccountDetailRoute(scope))
 }

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { insertRow } from '../../testkit.js'
 
 const { app, owner, cashier, teacher, dance, as, addStudent, addBoughtCard, grantPerms } = await danceSchool()
 afterAll(() => app.close())
@@ -119,6 +120,84 @@ describe('recounting a card', () => {
   })
 })
 
+describe('revaluing a card', () => {
+  const ask = (remaining: number, mode: 'price' | 'amount', cents: number) => ({
+    remaining_times_x100: remaining,
+    mode,
+    unit_price_cents: mode === 'price' ? cents : 0,
+    remaining_cents: mode === 'amount' ? cents : 0,
+  })
+
+  it('quotes the new worth by price or by amount, with the cents an amount leaves undivided', async () => {
+    // 22 lessons of which 2 are gift, paid ¥3600: ¥180 a lesson, 10 paid lessons left worth ¥1800
+    const id = lessonCard()
+    const byPrice = await as(owner, 'POST', url(id, 'revalue-quote'), ask(1200, 'price', 15000))
+    expect(byPrice.data.route).toBe('direct')
+    expect(byPrice.data.quote).toMatchObject({
+      code: '',
+      before: { unit_price_cents: 18000, remaining_cents: 180000, remaining_paid_times_x100: 1000 },
+      after: { unit_price_cents: 15000, remaining_cents: 150000 },
+      liability_delta_cents: -30000,
+    })
+    const byAmount = await as(owner, 'POST', url(id, 'revalue-quote'), ask(1000, 'amount', 100001))
+    expect(byAmount.data.quote).toMatchObject({
+      after: { remaining_times_x100: 1000, remaining_paid_times_x100: 800, unit_price_cents: 12500 },
+      remainder_cents: 1,
+    })
+    const same = await as(owner, 'POST', url(id, 'revalue-quote'), ask(1200, 'price', 18000))
+    expect(same.data.quote.code).toBe('revalue_unchanged')
+    const giftOnly = await as(owner, 'POST', url(id, 'revalue-quote'), ask(200, 'price', 18000))
+    expect(giftOnly.data.quote.code).toBe('revalue_no_paid')
+  })
+
+  it('applies a quote once, refuses one the card moved past, and files a revalue for review', async () => {
+    const id = lessonCard()
+    const quoted = await as(owner, 'POST', url(id, 'revalue-quote'), ask(1000, 'price', 15000))
+    const body = {
+      ...ask(1000, 'price', 15000),
+      expect_remaining_times_x100: quoted.data.quote.before.remaining_times_x100,
+      version: quoted.data.version,
+      reason: '调价',
+      idempotency_key: 'rv-1',
+    }
+    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: -100, idempotency_key: 'rv-mv' })
+    expect((await as(owner, 'POST', url(id, 'revalue'), body)).code).toBe('revalue_stale')
+
+    const again = await as(owner, 'POST', url(id, 'revalue-quote'), ask(1000, 'price', 15000))
+    const next = {
+      ...body,
+      expect_remaining_times_x100: 1100,
+      version: again.data.version,
+      idempotency_key: 'rv-2',
+    }
+    expect((await as(owner, 'POST', url(id, 'revalue'), next)).data).toMatchObject({ applied: true })
+    expect((await as(owner, 'POST', url(id, 'revalue'), next)).data).toMatchObject({ applied: true })
+    expect(card(id).remaining_times_x100).toBe(1000)
+    // the cut left the total as sold; the revalue takes the lessons it drops from the total too
+    expect(card(id).total_times_x100).toBe(2200 - 100)
+    const after = await as(owner, 'POST', url(id, 'revalue-quote'), ask(1000, 'price', 15000))
+    expect(after.data.quote.before).toMatchObject({ unit_price_cents: 15000, remaining_cents: 120000 })
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+
+    grantPerms('cashier@demo.test', ['accounts.read', 'accounts.write', 'accounts.recount'])
+    const other = lessonCard()
+    const q = await as(cashier, 'POST', url(other, 'revalue-quote'), ask(1200, 'price', 20000))
+    expect(q.data.route).toBe('review')
+    const filed = await as(cashier, 'POST', url(other, 'revalue'), {
+      ...ask(1200, 'price', 20000),
+      expect_remaining_times_x100: 1200,
+      version: q.data.version,
+      reason: '涨价',
+      idempotency_key: 'rv-3',
+    })
+    expect(filed.data).toMatchObject({ pending_review: true })
+    expect(card(other).paid_offset_cents ?? 0).toBe(0)
+    const held = await as(cashier, 'POST', url(other, 'revalue-quote'), ask(1200, 'price', 19000))
+    expect(held.data.quote.code).toBe('card_op_request_pending')
+    grantPerms('cashier@demo.test', null)
+  })
+})
+
 describe('validity, freezing and the expired balance', () => {
   it('sets an expiry date directly, freezes and unfreezes, and clears what an expired card held', async () => {
     const id = lessonCard()
@@ -199,5 +278,30 @@ describe('the card changes and the delete of a card', () => {
     expect(blocked.code).toBe('card_has_charges')
     expect(card(used)).toBeDefined()
     expect((await as(teacher, 'GET', url(used, 'delete-preview'))).status).toBe(403)
+  })
+})
+
+describe('what the page of a card reads beside it', () => {
+  it('names the refund still to pay back and a refund of nothing that may still be cancelled', async () => {
+    const student = addStudent()
+    const id = addBoughtCard(student)
+    const detail = async () => (await as(owner, 'GET', `/org/institution/accounts/${id}`)).data
+    expect((await detail()).refunds).toEqual({ pending_refund: null, zero_refund: null })
+    const refund = (status: string, cents: number) =>
+      insertRow(app.db, 'card_refunds', {
+        org_id: dance,
+        student_id: student,
+        account_id: id,
+        refundable_cents: cents,
+        status,
+        created_at: '2026-03-05T02:00:00.000Z',
+      })
+    refund('settled', 0)
+    refund('settled', 500)
+    const zero = (await detail()).refunds.zero_refund
+    expect(zero).toMatchObject({ created_at: '2026-03-05T02:00:00.000Z', cancel_review_pending: false })
+    refund('pending', 1200)
+    expect((await detail()).refunds.pending_refund).toMatchObject({ cancel_review_pending: false })
+    expect((await detail()).refunds.zero_refund).toEqual(zero)
   })
 })

@@ -44,6 +44,11 @@ import {
  *        -> { recount: { quote, commission, paid_cents, recounted_times, version }, trace, can_adjust_commission }
  *   POST /org/institution/accounts/:id/recount        { delta_times_x100, reason, note, client_token, version,
  *        apply_commission }
+ *   POST /org/institution/accounts/:id/revalue-quote  { remaining_times_x100, mode: price | amount,
+ *        unit_price_cents, remaining_cents } -> { quote: { before, after, mode, code, remainder_cents,
+ *        liability_delta_cents }, route: direct | review, version }
+ *   POST /org/institution/accounts/:id/revalue        the quote body + { expect_remaining_times_x100, version, reason,
+ *        note, idempotency_key }
  *
  *   GET  /org/institution/card-changes?account_id&limit&offset   { items, total }  the changes of one card, newest
  *        first; each says whether the console may settle it offline (`can_settle_offline`)
@@ -60,7 +65,9 @@ import {
  * Each operation runs once per `idempotency_key` (the recount's `client_token`): the same body sent again answers
  * the first reply and changes nothing. Lessons and value move with their ledger row in the same transaction.
  * A recount confirms the `version` of the preview it was shown; when the card moved since, it is refused (409
- * `recount_stale`) and the page asks a new preview.
+ * `recount_stale`) and the page asks a new preview. A revalue confirms its quote the same way (409
+ * `revalue_stale`, also when the remaining lessons it expects are no longer the card's) and needs
+ * `accounts.recount`; it goes to review unless the member is an administrator or holds `cardReview.skipRevalue`.
  */
 
 const REPLY_KIND = 'card_account_op_reply'
@@ -74,9 +81,10 @@ const SKIP: Record<string, string> = {
   gift: 'cardReview.skipGift',
   extend: 'cardReview.skipExtend',
   recount: 'cardReview.skipRecount',
+  revalue: 'cardReview.skipRevalue',
 }
 
-type Op = 'adjust' | 'gift' | 'extend' | 'recount'
+type Op = 'adjust' | 'gift' | 'extend' | 'recount' | 'revalue'
 
 function loadCard(req: FastifyRequest): { ctx: OrgContext; a: AccountRow } {
   const ctx = institutionCtx(req)
@@ -364,6 +372,109 @@ function applyRecount(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, rea
   return { account_id: String(a.id), applied: true }
 }
 
+// ---- revalue
+
+/** The most lessons a revalue may leave on a card, and the highest unit price it may set. */
+const REVALUE_MAX_TIMES_X100 = 9999_00
+const REVALUE_PRICE_MAX_CENTS = 100_000_000
+const REVALUE_NOTE_MAX = 500
+
+interface RevalueAsk {
+  remaining: number
+  mode: 'price' | 'amount'
+  unit: number
+  amount: number
+}
+
+function readRevalue(p: RecordData): RevalueAsk {
+  const remaining = readAmount(p.remaining_times_x100 ?? 0, {
+    field: 'remaining_times_x100',
+    code: 'invalid',
+    max: REVALUE_MAX_TIMES_X100,
+    message: '剩余课时不正确',
+  })
+  if (remaining <= 0) throw invalid({ remaining_times_x100: 'invalid' }, '剩余课时需大于 0')
+  const mode = p.mode === 'amount' ? 'amount' : p.mode === 'price' ? 'price' : null
+  if (!mode) throw invalid({ mode: 'invalid' }, '调价方式不正确')
+  const money = (field: string) =>
+    readAmount(p[field] ?? 0, { field, code: 'invalid', max: REVALUE_PRICE_MAX_CENTS, message: '金额不正确' })
+  return {
+    remaining,
+    mode,
+    unit: mode === 'price' ? money('unit_price_cents') : 0,
+    amount: mode === 'amount' ? money('remaining_cents') : 0,
+  }
+}
+
+function revalueSide(db: Db, a: AccountRow, paidCentsOverride?: number) {
+  const v = cardValue(db, a)
+  const paid = paidCentsOverride ?? v.paid
+  const paidTimes = Math.max(0, a.total_times_x100 - a.gift_times_x100)
+  return {
+    remaining_times_x100: a.remaining_times_x100,
+    remaining_paid_times_x100: v.remainingPaid,
+    total_times_x100: a.total_times_x100,
+    gift_times_x100: a.gift_times_x100,
+    unit_price_cents: paidTimes > 0 ? Math.round((paid * 100) / paidTimes) : 0,
+    remaining_cents: paidTimes > 0 ? Math.round((paid * v.remainingPaid) / paidTimes) : 0,
+    paid_cents: paid,
+    list_unit_price_cents: v.unit,
+  }
+}
+
+/**
+ * What a revalue does: the card keeps its gift, its total moves with its remaining lessons, and what its paid
+ * lessons were paid is set so that one paid lesson is worth the new price. In mode `amount` the price is the
+ * amount over the paid lessons left, rounded down; the cents that do not divide are the remainder.
+ */
+function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = false) {
+  const before = revalueSide(db, a)
+  const total = a.total_times_x100 + (ask.remaining - a.remaining_times_x100)
+  const moved: AccountRow = { ...a, total_times_x100: total, remaining_times_x100: ask.remaining }
+  const remainingPaid = ask.remaining - Math.min(a.gift_times_x100, ask.remaining)
+  const paidTimes = Math.max(0, total - a.gift_times_x100)
+  let code = ''
+  if (a.kind !== 'times') code = 'revalue_not_times'
+  else if (a.status !== 'active') code = 'card_not_active'
+  else if (installmentRunning(a)) code = 'card_installment_unpaid'
+  // an approved request applies while it still holds the card: only a quote asks who holds it
+  else if (held && a.pending_refund) code = 'card_refund_pending'
+  else if (held && pendingRequest(db, a.org_id, a.id)) code = 'card_op_request_pending'
+  else if (remainingPaid <= 0) code = 'revalue_no_paid'
+  const unit =
+    ask.mode === 'price' ? ask.unit : remainingPaid > 0 ? Math.floor((ask.amount * 100) / remainingPaid) : 0
+  const paidAfter = Math.round((unit * paidTimes) / 100)
+  const after = code ? before : revalueSide(db, moved, paidAfter)
+  if (!code && after.remaining_times_x100 === before.remaining_times_x100 && unit === before.unit_price_cents)
+    code = 'revalue_unchanged'
+  return {
+    quote: {
+      before,
+      after: code ? before : { ...after, unit_price_cents: unit },
+      mode: ask.mode,
+      code,
+      remainder_cents: !code && ask.mode === 'amount' ? ask.amount - after.remaining_cents : 0,
+      liability_delta_cents: code ? 0 : after.remaining_cents - before.remaining_cents,
+    },
+    paidAfter,
+  }
+}
+
+function applyRevalue(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, reason: string): RecordData {
+  const ask = readRevalue(p)
+  const { quote, paidAfter } = revalueQuote(db, a, ask)
+  if (quote.code) throw fail(409, quote.code, '这张卡现在不能调整单价')
+  const delta = ask.remaining - a.remaining_times_x100
+  const note = `单价 ${(quote.before.unit_price_cents / 100).toFixed(2)} → ${(quote.after.unit_price_cents / 100).toFixed(2)}${reason ? `：${reason}` : ''}`
+  // the lessons and the worth move together, with one ledger row
+  moveBalance(db, ctx, a, 'revalue', { times: delta, cents: 0, totalTimes: delta }, note)
+  db.prepare('UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ? WHERE id = ?').run(
+    paidAfter - quote.before.paid_cents,
+    a.id,
+  )
+  return { account_id: String(a.id), applied: true }
+}
+
 // ---- delete
 
 /** Removes a card that nothing was charged to, with its ledger; its paid order stays, no longer bound. */
@@ -398,6 +509,7 @@ function registerAppliers(): void {
     gift: applyGift,
     extend: applyExtend,
     recount: applyRecount,
+    revalue: applyRevalue,
   }
   for (const op of Object.keys(appliers) as Op[])
     registerCardOpApply(op, (db, ctx, request) => {
@@ -405,8 +517,8 @@ function registerAppliers(): void {
       if (!a) return { auto_reject_code: 'card_not_found' }
       if (op !== 'extend' && a.status !== 'active') return { auto_reject_code: 'card_not_active' }
       const params = (request.data.params ?? {}) as RecordData
-      if (op === 'recount' && params.version !== cardVersion(db, a))
-        return { auto_reject_code: 'recount_stale' }
+      if ((op === 'recount' || op === 'revalue') && params.version !== cardVersion(db, a))
+        return { auto_reject_code: `${op}_stale` }
       try {
         return { change: appliers[op](db, ctx, a, params, String(request.data.reason ?? '')) }
       } catch (e) {
@@ -561,6 +673,37 @@ export function registerAccountOperations(app: FastifyInstance): void {
     (d, ctx, a, p, reason) => {
       if (!reason) throw fail(400, 'card_op_reason_required', '请填写原因')
       return applyRecount(d, ctx, a, p, reason)
+    },
+  )
+
+  app.post('/org/institution/accounts/:id/revalue-quote', async (req) => {
+    const { ctx, a } = loadCard(req)
+    needPerm(ctx, 'accounts.recount')
+    const { quote } = revalueQuote(db, a, readRevalue(bodyOf(req)), true)
+    return ok({ quote, route: routeOf(ctx, 'revalue', true), version: cardVersion(db, a) })
+  })
+
+  reviewed(
+    'revalue',
+    'revalue',
+    {
+      perm: 'accounts.recount',
+      check: (a, p) => {
+        const note = trimmed(p.note)
+        if (note.length > REVALUE_NOTE_MAX) throw invalid({ note: 'too_long' }, '备注过长')
+        const { quote } = revalueQuote(db, a, readRevalue(p))
+        if (quote.code) throw fail(409, quote.code, '这张卡现在不能调整单价')
+        if (
+          p.expect_remaining_times_x100 !== a.remaining_times_x100 ||
+          trimmed(p.version) !== cardVersion(db, a)
+        )
+          throw fail(409, 'revalue_stale', '卡的余额在报价之后有变化，请重新报价')
+        return true
+      },
+    },
+    (d, ctx, a, p, reason) => {
+      if (!reason) throw fail(400, 'card_op_reason_required', '请填写原因')
+      return applyRevalue(d, ctx, a, p, reason)
     },
   )
 

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, as, addStudent, addBoughtCard } = await danceSchool()
+const { app, owner, teacher, cashier, as, addStudent, addBoughtCard, grantPerms } = await danceSchool()
 afterAll(() => app.close())
 
 const url = (id: number) => `/org/institution/accounts/${id}/sales-teachers`
@@ -62,5 +62,18 @@ describe('the sales teachers of one card', () => {
   it('is closed to a member who may not change commission', async () => {
     const card = addBoughtCard(addStudent())
     expect((await as(teacher, 'PUT', url(card), { teachers: [] })).status).toBe(403)
+  })
+
+  it('files a change of a member without the skip right, and the page of the card says it waits', async () => {
+    grantPerms('cashier@demo.test', ['accounts.read', 'commission.adjust'])
+    const card = addBoughtCard(addStudent())
+    const [a] = (await as(owner, 'GET', `/org/institution/accounts/${card}/sales-teacher-candidates`)).data
+      .items as { user_id: string }[]
+    const detail = async () => (await as(owner, 'GET', `/org/institution/accounts/${card}`)).data
+    expect((await detail()).sales_teachers_pending).toBe(false)
+    const filed = await as(cashier, 'PUT', url(card), { teachers: [{ user_id: a.user_id, share_bp: 10000 }] })
+    expect(filed.data).toMatchObject({ pending_review: true })
+    expect((await detail()).sales_teachers_pending).toBe(true)
+    grantPerms('cashier@demo.test', null)
   })
 })

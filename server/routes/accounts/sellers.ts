@@ -9,7 +9,7 @@ import { REQUEST_KIND } from '../cards/changes.js'
  * holding the card.
  */
 
-export const SELLER_REQUEST_KINDS = ['sales_teacher_batch', 'sales_teachers'] as const
+export const SELLER_REQUEST_KINDS = ['sales_teacher_batch', 'sales_teacher', 'sales_teachers'] as const
 const FULL_SHARE_BP = 10000
 
 export interface SellerRow {

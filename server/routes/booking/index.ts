@@ -22,12 +22,14 @@ import {
   isCardLocked,
   lessonSlot,
   lessonSlotsById,
+  lessonsOfPage,
   lessonSlotsInRange,
   slotCounts,
   slotOut,
   studentCards,
   unbookableReason,
   autoDeductDueAt,
+  type BookedLesson,
   type BookingRow,
   type LessonSlotRow,
 } from './store.js'
@@ -161,7 +163,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       return ok({ items: rows.map((b) => bookingOut(db, b, slot)) })
     }
     const scope = branchScope(req, 'any')
-    const where = ['b.org_id = ?', `c.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'})`]
+    const inScope = `c.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'})`
+    const where = ['b.org_id = ?', inScope]
     const params: unknown[] = [ctx.org.id, ...scope.branchIds]
     const status = one(q.status)
     if (status) {
@@ -189,6 +192,46 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const filter = `WHERE ${where.join(' AND ')}`
     const page = intQuery(q, 'page', 1, 1_000_000)
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
+    const filtered = Boolean(text || status || from || to)
+    if (!filtered) {
+      // The whole list: the booked lessons newest first, each with its number of bookings (read from
+      // the bookings' index), give the total and the few lessons a page spans; only their bookings are
+      // read. Walking every lesson of the school in time order for the bookings of a page grew with
+      // the school's lessons, most of which no one books.
+      const lessons = db
+        .prepare(
+          `SELECT l.id AS lesson_id, l.starts_at, k.n FROM (SELECT b.lesson_id, COUNT(*) AS n FROM bookings b
+             JOIN students st ON st.id = b.student_id WHERE b.org_id = ? GROUP BY b.lesson_id) k
+           JOIN lessons l ON l.id = k.lesson_id JOIN classes c ON c.id = l.class_id
+           WHERE l.org_id = ? AND ${inScope}
+           ORDER BY l.starts_at DESC`,
+        )
+        .all(ctx.org.id, ctx.org.id, ...scope.branchIds) as BookedLesson[]
+      const offset = (page - 1) * pageSize
+      const { lessonIds, skip } = lessonsOfPage(lessons, offset, pageSize)
+      const rows = lessonIds.length
+        ? (db
+            .prepare(
+              `SELECT b.*, st.name AS student_name, a.name AS account_name
+                 FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN students st ON st.id = b.student_id
+                 LEFT JOIN card_accounts a ON a.id = b.account_id
+               WHERE b.org_id = ? AND b.lesson_id IN (SELECT value FROM json_each(?))
+               ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(ctx.org.id, JSON.stringify(lessonIds), pageSize, offset - skip) as BookingRow[])
+        : []
+      const slots = lessonSlotsById(
+        db,
+        ctx.org.id,
+        rows.map((b) => b.lesson_id),
+      )
+      return ok({
+        items: rows.map((b) => bookingOut(db, b, slots.get(b.lesson_id))),
+        total: lessons.reduce((sum, l) => sum + l.n, 0),
+        page,
+        page_size: pageSize,
+      })
+    }
     const total = (
       db
         // the card account only names a row (one account at most): the count does not look it up
@@ -197,17 +240,12 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         )
         .get(...params) as { n: number }
     ).n
-    // Newest lesson first. The whole list walks the lessons through their time index and looks their
-    // bookings up, so a page stops once it is full instead of sorting every booking of the school; a
-    // filtered list (a state, dates, a search) finds its few bookings first and sorts them.
-    const filtered = Boolean(text || status || from || to)
-    const driven = filtered
-      ? 'bookings b JOIN lessons l ON l.id = b.lesson_id'
-      : 'lessons l CROSS JOIN bookings b ON b.lesson_id = l.id'
+    // Newest lesson first: a filtered list (a state, dates, a search) finds its few bookings first and
+    // sorts them.
     const rows = db
       .prepare(
         `SELECT b.*, st.name AS student_name, a.name AS account_name
-           FROM ${driven} ${joins}
+           FROM bookings b JOIN lessons l ON l.id = b.lesson_id ${joins}
            LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
          ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
       )

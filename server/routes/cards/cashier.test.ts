@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { insertRecord } from '../../lib/records.js'
 
 const school = await danceSchool()
-const { app, admin, cashier, teacher, xuhui, jingan, as } = school
+const { app, admin, cashier, teacher, dance, xuhui, jingan, as } = school
 const { addStudent, addCard, addCardOrder, addCardProduct } = school
 afterAll(() => app.close())
 
@@ -86,6 +87,50 @@ describe('the pending documents of a branch', () => {
     expect(other.data.items.some((i: { doc_id: string }) => i.doc_id === String(sale))).toBe(false)
   })
 
+  it('lists beside them the card operations under review that will leave an amount, of the same branch and search', async () => {
+    const student = addStudent({ name: '审小核', phone: '13955550000', branch_id: xuhui })
+    const request = (branch: number, data: Record<string, unknown>) =>
+      insertRecord(app.db, 'card_op_request', dance, branch, {
+        state: 'pending',
+        student_id: student,
+        student_name: '审小核',
+        account_id: 1,
+        account_name: '10 课时',
+        applied_by_name: '前台小周',
+        applied_at: '2026-12-01T02:00:00.000Z',
+        ...data,
+      }).id
+    const upgrade = request(xuhui, {
+      kind: 'upgrade',
+      product_name: '30 课时',
+      change: { upgrade_cents: 240000 },
+    })
+    const transfer = request(xuhui, { kind: 'transfer', change: { fee_cents: 5000 } })
+    // nothing to collect, decided already, another branch: none of them is coming to this till
+    request(xuhui, { kind: 'gift', change: { receivable_cents: 100 } })
+    request(xuhui, { kind: 'upgrade', state: 'approved', change: { upgrade_cents: 100 } })
+    request(jingan, { kind: 'upgrade', change: { upgrade_cents: 100 } })
+    request(xuhui, { kind: 'transfer', change: { fee_cents: 0 } })
+
+    const res = await as(cashier, 'GET', `${PENDING}?branch_id=${xuhui}&q=${encodeURIComponent('审小')}`)
+    const mine = (res.data.reviewing as Array<Record<string, unknown>>).filter(
+      (r) => r.student_name === '审小核',
+    )
+    expect(mine).toEqual([
+      expect.objectContaining({ request_id: String(transfer), kind: 'transfer', amount_cents: 5000 }),
+      expect.objectContaining({
+        request_id: String(upgrade),
+        change_type: 'upgrade',
+        title: '30 课时',
+        amount_cents: 240000,
+        applied_by_name: '前台小周',
+        student_phone: '13955550000',
+      }),
+    ])
+    const other = await as(cashier, 'GET', `${PENDING}?branch_id=${xuhui}&q=${encodeURIComponent('无此人')}`)
+    expect(other.data.reviewing).toEqual([])
+  })
+
   it('refuses a member without the cashier right', async () => {
     expect((await as(teacher, 'GET', PENDING)).status).toBe(403)
   })
@@ -127,7 +172,7 @@ describe('one document at the till', () => {
     expect(settleRows(up.orderId)).toBe(1)
   })
 
-  it('settles the order of an upgrade through its change, and refuses a sale order it cannot credit', async () => {
+  it('settles the order of an upgrade through its change', async () => {
     const up = await upgraded('宋小禾')
     const res = await as(cashier, 'POST', doc('card_order', up.orderId, '/settle'), {
       pay_channel: 'offline_cash',
@@ -137,21 +182,6 @@ describe('one document at the till', () => {
     })
     expect(res.status).toBe(200)
     expect(settleRows(up.orderId)).toBe(1)
-
-    const buyer = addStudent({ name: '钟小岚', branch_id: xuhui })
-    const sale = addCardOrder({
-      student_id: buyer,
-      branch_id: xuhui,
-      name: '20 课时',
-      amount_cents: 1,
-      status: 'pending',
-    })
-    const refused = await as(cashier, 'POST', doc('card_order', sale, '/settle'), {
-      pay_channel: 'offline_cash',
-      note: '',
-      idempotency_key: 'sale-1',
-    })
-    expect([refused.status, refused.code]).toEqual([409, 'order_settle_unavailable'])
   })
 })
 

@@ -9,14 +9,23 @@ import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
-import { CHANGE_KIND } from './changes.js'
-import { changeDetail, changeOfMember, tillSettle } from './changeSettle.js'
+import { CHANGE_KIND, REQUEST_KIND } from './changes.js'
+import { changeDetail, changeOfMember, tillMedia, tillSettle } from './changeSettle.js'
+import { checkPayMethod, settleBranchOf } from './payMethods.js'
+import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { revokeWaiting } from './transferRevoke.js'
+import {
+  DUE_CENTS_SQL,
+  collectCardOrder,
+  orderDueCents,
+  orderExpired,
+  orderForSettle,
+} from './orderSettle.js'
 
 /**
  * The till of one branch: what waits to be collected there, one document of it, its settle, and the shifts.
  *
- *   GET  /org/institution/cashier/pending?branch_id=&q=            { items }            needs cashier.read
+ *   GET  /org/institution/cashier/pending?branch_id=&q=            { items, reviewing } needs cashier.read
  *   GET  /org/institution/cashier/docs/:type/:id?branch_id=        { doc }              needs cashier.read
  *   POST /org/institution/cashier/docs/:type/:id/settle            { doc }              needs cashier.write
  *   GET  /org/institution/cashier/shifts/current?branch_id=        { shift | null }     needs cashier.read
@@ -29,12 +38,19 @@ import { revokeWaiting } from './transferRevoke.js'
  * in the member's branches (or the one named). A change whose cost is carried by an order is listed once, as
  * the change: settling the change pays its order. `q` matches the student's name or phone and the title;
  * filtering and ordering happen in SQL. There are no merchandise orders on this server yet, so none are listed.
+ * `reviewing` holds the card-operation requests under review (upgrades, transfers, merges) whose approval
+ * will leave an amount to collect, in the same branches and search.
  *
  * A document is looked up in the branch named, else in every branch the member sees; outside that it is not
- * found. Its `status` is "pending" while it waits. The till settles card changes (and the order of an
- * upgrade, through its change) with the change settle's rules and refusals, `change_revoke_pending` among
- * them; sale and instalment orders are refused with 409 `order_settle_unavailable`, since collecting them
- * must also credit the card.
+ * found. Its `status` is "pending" while it waits ("expired" for an order past its deadline). The till
+ * settles card changes (and the order of an upgrade, through its change) with the change settle's rules and
+ * refusals, `change_revoke_pending` among them. Sale, top-up and instalment orders are collected by
+ * `collectCardOrder` (orderSettle.ts), which credits the card and the plan in the same transaction; also
+ * through `POST /org/institution/card-orders/:id/settle-offline`. Their refusals: 409 `order_not_pending`,
+ * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`; 400
+ * `invalid_pay_channel`, `free_amount_mismatch`, `note_required`, `invalid_media`; the catalogue's
+ * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. The amount of a sale on instalments is its
+ * first period's.
  *
  * One shift at a time is open per branch (a unique index holds this under races): opening while one is open
  * answers that shift with `reused: true`, and it keeps its own opening float. Closing a shift stores the
@@ -42,6 +58,9 @@ import { revokeWaiting } from './transferRevoke.js'
  */
 
 const SHIFT_NOTE_MAX = 200
+const NOTE_MAX = 200
+// the till's own methods; the provider's pay code and QR collect through their own calls
+const OFFLINE_CHANNEL = /^(offline_[a-z]+|free|custom:[a-z0-9_-]{1,40})$/
 const SEARCH_MAX = 60
 const PENDING_LIMIT = 500
 
@@ -162,11 +181,12 @@ const PENDING_SQL = `
   SELECT * FROM (
     SELECT 'card_order' AS doc_type, o.id AS doc_id, COALESCE(o.branch_id, s.branch_id) AS branch_id, o.student_id AS student_id,
            s.name AS student_name, COALESCE(s.phone, '') AS student_phone, o.name AS title,
-           o.amount_cents AS amount_cents, o.created_at AS created_at, NULL AS change_type, NULL AS change_id,
+           ${DUE_CENTS_SQL} AS amount_cents, o.created_at AS created_at, NULL AS change_type, NULL AS change_id,
            o.installment_seq AS installment_seq, o.installment_upto_seq AS installment_upto_seq,
            o.installment_periods AS installment_periods, 0 AS paused_flag
       FROM card_orders o JOIN students s ON s.id = o.student_id
      WHERE o.org_id = @org AND o.status = 'pending'
+       AND (o.pending_expires_at = '' OR o.pending_expires_at > @now)
        AND NOT EXISTS (SELECT 1 FROM records c WHERE c.kind = @changeKind AND c.org_id = o.org_id
                         AND CAST(json_extract(c.data, '$.card_order_id') AS INTEGER) = o.id)
     UNION ALL
@@ -192,7 +212,11 @@ function pendingRows(
   one?: { type: string; id: number },
 ): PendingRow[] {
   const where: string[] = []
-  const params: Record<string, unknown> = { org: orgId, changeKind: CHANGE_KIND }
+  const params: Record<string, unknown> = {
+    org: orgId,
+    changeKind: CHANGE_KIND,
+    now: new Date().toISOString(),
+  }
   if (branchIds) {
     where.push(`d.branch_id IN (${branchIds.map((_, i) => `@b${i}`).join(', ') || 'NULL'})`)
     branchIds.forEach((b, i) => (params[`b${i}`] = b))
@@ -231,6 +255,79 @@ const pendingOut = (r: PendingRow, paused: boolean) => ({
     : {}),
 })
 
+// A card operation under review that will leave an amount at the till once approved: an upgrade's price
+// difference, a transfer's cash fee. Listed beside the pending documents, so the desk knows what is coming.
+const REVIEWING_KINDS = ['upgrade', 'transfer', 'merge']
+const REVIEWING_AMOUNT = `CAST(COALESCE(json_extract(r.data, '$.change.upgrade_cents'),
+  json_extract(r.data, '$.change.fee_cents'), json_extract(r.data, '$.change.receivable_cents'), 0) AS INTEGER)`
+
+interface ReviewingRow {
+  id: number
+  kind: string
+  student_id: number | null
+  student_name: string
+  student_phone: string
+  account_id: number | null
+  title: string
+  amount_cents: number
+  applied_at: string
+  applied_by: number | null
+  applied_by_name: string
+  branch_id: number | null
+}
+
+function reviewingRows(db: Db, orgId: number, branchIds: number[] | null, q: string) {
+  const where = [
+    'r.kind = @kind',
+    'r.org_id = @org',
+    "json_extract(r.data, '$.state') = 'pending'",
+    `json_extract(r.data, '$.kind') IN (${REVIEWING_KINDS.map((k) => `'${k}'`).join(', ')})`,
+    `${REVIEWING_AMOUNT} > 0`,
+  ]
+  const params: Record<string, unknown> = { kind: REQUEST_KIND, org: orgId }
+  if (branchIds) {
+    where.push(`r.branch_id IN (${branchIds.map((_, i) => `@b${i}`).join(', ') || 'NULL'})`)
+    branchIds.forEach((b, i) => (params[`b${i}`] = b))
+  }
+  if (q) {
+    where.push(`(instr(COALESCE(json_extract(r.data, '$.student_name'), ''), @q) > 0
+      OR instr(COALESCE(s.phone, ''), @q) > 0 OR instr(COALESCE(json_extract(r.data, '$.account_name'), ''), @q) > 0)`)
+    params.q = q
+  }
+  const rows = db
+    .prepare(
+      `SELECT r.id, json_extract(r.data, '$.kind') AS kind,
+              CAST(json_extract(r.data, '$.student_id') AS INTEGER) AS student_id,
+              COALESCE(json_extract(r.data, '$.student_name'), '') AS student_name, COALESCE(s.phone, '') AS student_phone,
+              CAST(json_extract(r.data, '$.account_id') AS INTEGER) AS account_id,
+              COALESCE(NULLIF(json_extract(r.data, '$.product_name'), ''), json_extract(r.data, '$.account_name'), '') AS title,
+              ${REVIEWING_AMOUNT} AS amount_cents, COALESCE(json_extract(r.data, '$.applied_at'), r.created_at) AS applied_at,
+              CAST(json_extract(r.data, '$.applicant_id') AS INTEGER) AS applied_by,
+              COALESCE(json_extract(r.data, '$.applied_by_name'), '') AS applied_by_name, r.branch_id
+         FROM records r
+         LEFT JOIN students s ON s.id = CAST(json_extract(r.data, '$.student_id') AS INTEGER)
+        WHERE ${where.join(' AND ')}
+        ORDER BY r.id DESC LIMIT 100`,
+    )
+    .all(params) as ReviewingRow[]
+  const id = (v: number | null) => (v === null ? '' : String(v))
+  return rows.map((r) => ({
+    request_id: String(r.id),
+    kind: r.kind,
+    change_type: r.kind,
+    student_id: id(r.student_id),
+    student_name: r.student_name,
+    student_phone: r.student_phone,
+    account_id: id(r.account_id),
+    title: r.title,
+    amount_cents: r.amount_cents,
+    applied_at: r.applied_at,
+    applied_by: id(r.applied_by),
+    applied_by_name: r.applied_by_name,
+    branch_id: id(r.branch_id),
+  }))
+}
+
 /** The branches a read covers: the one named (when the member sees it), else all the member sees. */
 function readBranches(req: FastifyRequest, ctx: OrgContext, raw: unknown): number[] | null {
   const named = trimmed(raw)
@@ -244,16 +341,6 @@ const DOC_TYPES = new Set(['card_order', 'card_change', 'merch_order'])
 function docId(raw: unknown): number {
   const text = trimmed(raw)
   return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
-}
-
-interface CardOrderRow {
-  id: number
-  status: string
-  branch_id: number | null
-  student_id: number
-  name: string
-  amount_cents: number
-  detail_json: string
 }
 
 /** Any document of the member's scope, pending or not, with its status. */
@@ -284,29 +371,30 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
     }
   }
   if (type !== 'card_order') throw notFound('单据不存在')
-  const o = db
-    .prepare(
-      // an order made without a branch (an upgrade's) belongs to its student's
-      `SELECT o.id, o.status, COALESCE(o.branch_id, s.branch_id) AS branch_id, o.student_id, o.name,
-              o.amount_cents, o.detail_json
-         FROM card_orders o JOIN students s ON s.id = o.student_id
-        WHERE o.id = ? AND o.org_id = ?`,
-    )
-    .get(id, ctx.org.id) as CardOrderRow | undefined
+  const o = orderForSettle(db, ctx.org.id, id)
   if (!o || !inScope(o.branch_id)) throw notFound('单据不存在')
   const row = pendingRows(db, ctx.org.id, null, '', { type, id })[0]
-  const student = db.prepare('SELECT name FROM students WHERE id = ?').get(o.student_id) as
-    { name: string } | undefined
+  const student = o.student_id
+    ? (db.prepare('SELECT name FROM students WHERE id = ?').get(o.student_id) as { name: string } | undefined)
+    : undefined
+  const expired = orderExpired(o, new Date().toISOString())
   return {
     ...(row ? pendingOut(row, false) : {}),
     doc_type: type,
     doc_id: String(id),
-    status: o.status,
+    status: expired ? 'expired' : o.status,
     branch_id: o.branch_id === null ? '' : String(o.branch_id),
-    amount_cents: o.amount_cents,
-    student_id: String(o.student_id),
+    amount_cents: orderDueCents(o),
+    student_id: o.student_id === null ? '' : String(o.student_id),
     student_name: student?.name ?? '',
     title: o.name,
+    ...(o.installment_seq > 0
+      ? {
+          installment_seq: o.installment_seq,
+          installment_upto_seq: o.installment_upto_seq || o.installment_seq,
+          installment_periods: o.installment_periods,
+        }
+      : {}),
   }
 }
 
@@ -339,6 +427,88 @@ export function tillDocument(
   return { doc, changeId, id }
 }
 
+/** The channel of an order's settle, as the catalogue that applies allows it and the amount asks. */
+function orderChannel(db: Db, ctx: OrgContext, branchId: number, raw: unknown, dueCents: number): string {
+  const channel = trimmed(raw)
+  if (!OFFLINE_CHANNEL.test(channel)) throw fail(400, 'invalid_pay_channel', '收款方式不正确')
+  // nothing to pay is settled as free, and free settles only nothing
+  if ((channel === 'free') !== (dueCents === 0))
+    throw fail(
+      400,
+      'free_amount_mismatch',
+      channel === 'free' ? '这笔订单需要收款，不能选免费' : '金额为 0 的订单请选免费',
+    )
+  checkPayMethod(db, ctx, branchId, channel)
+  return channel
+}
+
+/** The open shift a settle books to, of the branch it is settled in; null when none is named. */
+function settleShift(db: Db, orgId: number, raw: unknown, branchId: number): number | null {
+  const text = trimmed(raw)
+  if (!text) return null
+  const id = docId(text)
+  const row = id
+    ? (db
+        .prepare('SELECT branch_id, closed_at FROM cashier_shifts WHERE id = ? AND org_id = ?')
+        .get(id, orgId) as { branch_id: number; closed_at: string | null } | undefined)
+    : undefined
+  if (!row || row.closed_at) throw fail(409, 'shift_closed', '该班次已交班，请重新开班')
+  if (branchId && row.branch_id !== branchId) throw fail(409, 'shift_branch_mismatch', '班次与收款校区不一致')
+  return id
+}
+
+/**
+ * Settles one document at the till. A card change, and the order of an upgrade, go through the change's
+ * settle; any other card order is collected here, once per idempotency key (read before any check, so a
+ * replay answers the first reply also once the order is paid).
+ */
+function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
+  const ctx = institutionCtx(req)
+  requirePerm(ctx, 'cashier.write')
+  const db = req.server.db
+  const body = bodyOf(req)
+  // a document of another branch is not found, as when reading it
+  const { doc, changeId, id } = tillDocument(req, ctx, type, rawId, body.branch_id)
+  if (changeId) {
+    const { change } = changeOfMember(req, changeId)
+    try {
+      const reply = tillSettle(req, ctx, change)
+      return ok({ doc: { ...doc, status: 'paid' }, change: reply.data.change })
+    } catch (e) {
+      // the change settle calls it "nothing to collect"; the till's word for it is the document's
+      if (e instanceof ApiFail && e.code === 'not_pending_payment')
+        throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+      throw e
+    }
+  }
+  const at = requestOf(
+    { kind: 'cashier_order_settle', orgId: ctx.org.id, memberId: ctx.user.id, route: 'settle', target: id },
+    body,
+  )
+  return ok(
+    answerOnce(db, at, () => {
+      const fresh = docOf(req, ctx, 'card_order', id, body.branch_id)
+      if (fresh.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
+      if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+      const branchId = settleBranchOf(req, body.branch_id)
+      const channel = orderChannel(db, ctx, branchId, body.pay_channel, fresh.amount_cents)
+      const note = trimmed(body.note)
+      if (!note) throw fail(400, 'note_required', '请填写备注')
+      if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
+      const media = tillMedia(db, body.media)
+      const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId)
+      const done = collectCardOrder(db, ctx, id, { channel, note, media, shiftId })
+      const order = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ?`).get(done.orderId) as CardOrderRow &
+        Record<string, unknown>
+      return {
+        doc: { ...fresh, status: 'paid' },
+        order: cardOrderOut(order, new Date().toISOString()),
+        account_id: done.accountId ? String(done.accountId) : '',
+      }
+    }),
+  )
+}
+
 export default async function cashierRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureCashierTables(db)
@@ -357,7 +527,7 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
         r.doc_type === 'card_change' && (r.paused_flag === 1 || revokeWaiting(db, ctx.org.id, r.doc_id)),
       ),
     )
-    return ok({ items })
+    return ok({ items, reviewing: reviewingRows(db, ctx.org.id, branches, q) })
   })
 
   app.get('/org/institution/cashier/docs/:type/:id', async (req) => {
@@ -371,29 +541,14 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post('/org/institution/cashier/docs/:type/:id/settle', async (req) => {
-    const ctx = institutionCtx(req)
-    requirePerm(ctx, 'cashier.write')
     const params = req.params as { type?: string; id?: string }
-    const type = trimmed(params.type)
-    const id = params.id
-    const body = bodyOf(req)
-    // a document of another branch is not found, as when reading it
-    const { doc, changeId } = tillDocument(req, ctx, type, id, body.branch_id)
-    if (!changeId) {
-      if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
-      throw fail(409, 'order_settle_unavailable', '该订单暂不能在收银台结算')
-    }
-    const { change } = changeOfMember(req, changeId)
-    try {
-      const reply = tillSettle(req, ctx, change)
-      return ok({ doc: { ...doc, status: 'paid' }, change: reply.data.change })
-    } catch (e) {
-      // the change settle calls it "nothing to collect"; the till's word for it is the document's
-      if (e instanceof ApiFail && e.code === 'not_pending_payment')
-        throw fail(409, 'order_not_pending', '该单据不是待收款状态')
-      throw e
-    }
+    return settleDoc(req, trimmed(params.type), params.id)
   })
+
+  // the card order's own settle path: the same settle as the till's document route, one key space
+  app.post('/org/institution/card-orders/:id/settle-offline', async (req) =>
+    settleDoc(req, 'card_order', (req.params as { id?: string }).id),
+  )
 
   // ---- shifts
 

@@ -167,3 +167,46 @@ describe('QR collection', () => {
     expect((await create(changeId, { renew: true })).code).toBe('qrpay_result_unknown')
   })
 })
+
+describe('collecting a sale order through the provider', () => {
+  it('opens the card a paid QR bought, with the provider serial on the order; a late payment is not booked twice', async () => {
+    const student = addStudent({ name: '付小卡', branch_id: xuhui })
+    const order = addCardOrder({
+      student_id: student,
+      branch_id: xuhui,
+      name: '12 课时',
+      amount_cents: 120000,
+      status: 'pending',
+      kind: 'times',
+      times_unit: 'lesson',
+      times_x100: 1200,
+    })
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'waiting' }])
+    const created = await as(cashier, 'POST', QRPAY, {
+      doc_type: 'card_order',
+      doc_id: String(order),
+      sub: 'alipay',
+      renew: false,
+      branch_id: String(xuhui),
+      idempotency_key: `qr-sale-${order}`,
+    })
+    expect(created.data.qrpay).toMatchObject({ state: 'waiting', amount_cents: 120000 })
+    const req = String(created.data.qrpay.id)
+    expect(finishAttempt(app.db, dance, req, { state: 'paid' })?.state).toBe('paid')
+    const paid = app.db
+      .prepare('SELECT status, pay_channel, out_trade_no, account_id FROM card_orders WHERE id = ?')
+      .get(order) as { status: string; pay_channel: string; out_trade_no: string; account_id: number }
+    expect(paid).toMatchObject({ status: 'paid', pay_channel: 'huifu_qr' })
+    expect(paid.out_trade_no).toMatch(/^HF/)
+    const card = app.db
+      .prepare('SELECT remaining_times_x100 FROM card_accounts WHERE id = ?')
+      .get(paid.account_id) as { remaining_times_x100: number }
+    expect(card.remaining_times_x100).toBe(1200)
+    // the provider reports the same payment again: nothing more is booked
+    finishAttempt(app.db, dance, req, { state: 'paid' })
+    const rows = app.db.prepare('SELECT COUNT(*) AS n FROM card_ledger WHERE order_id = ?').get(order) as {
+      n: number
+    }
+    expect(rows.n).toBe(1)
+  })
+})

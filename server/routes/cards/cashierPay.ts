@@ -14,6 +14,12 @@ import { tillDocument } from './cashier.js'
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { getRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
+import { collectCardOrder, orderDueCents, orderForSettle } from './orderSettle.js'
+
+const orderDue = (db: Db, orgId: number, id: number): number => {
+  const o = orderForSettle(db, orgId, id)
+  return o ? orderDueCents(o) : -1
+}
 
 /**
  * Collecting a till document through the payment provider: a charge of the customer's pay code, or a QR.
@@ -187,14 +193,25 @@ const bookerOf = (orgId: number, memberId: number) =>
  */
 function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
   db.transaction(() => {
-    const change = getRecord(db, CHANGE_KIND, row.org_id, row.change_id)
+    const channel = row.method === 'micropay' ? 'huifu_box' : 'huifu_qr'
+    const media = JSON.parse(row.media_json || '[]') as RecordData[]
+    const booker = bookerOf(row.org_id, row.member_id)
     try {
-      if (!change) throw new Error('gone')
-      providerCollect(db, bookerOf(row.org_id, row.member_id), change, {
-        channel: row.method === 'micropay' ? 'huifu_box' : 'huifu_qr',
-        note: row.note,
-        media: JSON.parse(row.media_json || '[]') as RecordData[],
-      })
+      if (row.change_id) {
+        const change = getRecord(db, CHANGE_KIND, row.org_id, row.change_id)
+        if (!change) throw new Error('gone')
+        providerCollect(db, booker, change, { channel, note: row.note, media })
+      } else {
+        // a card order: the card and its plan are credited with the payment
+        if (row.amount_cents !== orderDue(db, row.org_id, row.doc_id)) throw new Error('amount changed')
+        collectCardOrder(db, booker, row.doc_id, {
+          channel,
+          note: row.note,
+          media,
+          shiftId: null,
+          tradeNo: hfSeqId,
+        })
+      }
       setState(db, row.id, { state: 'paid', hf_seq_id: hfSeqId, retryable: 0 })
     } catch {
       setState(db, row.id, {
@@ -257,10 +274,11 @@ function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | '
   requirePerm(ctx, 'cashier.write')
   const docType = trimmed(body.doc_type)
   const { doc, changeId, id } = tillDocument(req, ctx, docType, body.doc_id, body.branch_id)
+  if (doc.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
   if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
-  if (!changeId) throw fail(409, 'order_settle_unavailable', '该订单暂不能在收银台结算')
   if (doc.collect_paused) throw fail(409, 'change_revoke_pending', '转让撤销审核中，暂停收取手续费')
-  changeOfMember(req, changeId)
+  if (changeId) changeOfMember(req, changeId)
+  else if (doc.amount_cents <= 0) throw fail(400, 'free_amount_mismatch', '金额为 0 的订单请选免费')
   const branchId = settleBranchOf(req, body.branch_id)
   checkPayMethod(req.server.db, ctx, branchId, method)
   return { ctx, docType, docId: id, changeId, amount: doc.amount_cents, branchId }

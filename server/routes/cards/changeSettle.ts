@@ -13,6 +13,7 @@ import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS, checkPayMethod, settleBranchOf } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
 import { memberName, postLedger } from './ledger.js'
+import { bookSettlement, settleShift } from './cashierBooks.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.
@@ -313,6 +314,9 @@ interface Collect {
   note: string
   media: RecordData[]
   via: 'cashier' | 'offline'
+  /** The branch the settle names (0: none) and the shift it names, for the cashier's books. */
+  branchId?: number
+  shiftId?: unknown
 }
 
 function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change {
@@ -325,6 +329,21 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
     if (collectPaused(db, fresh)) throw fail(409, 'change_revoke_pending', '转让撤销审核中，暂停收取手续费')
     const at = new Date().toISOString()
     const who = memberName(db, ctx.org.id, ctx.user.id)
+    const studentBranch = studentBranchOf(db, fresh)
+    const settledAt = how.branchId || fresh.branch_id || studentBranch
+    bookSettlement(db, {
+      orgId: ctx.org.id,
+      docType: 'card_change',
+      docId: fresh.id,
+      branchId: settledAt,
+      studentBranchId: studentBranch,
+      channel: how.channel,
+      amountCents: int(fresh.data.receivable_cents),
+      cashierId: ctx.user.id,
+      cashierName: who,
+      shiftId: settleShift(db, ctx.org.id, settledAt, how.shiftId),
+      at,
+    })
     const order = orderOf(db, fresh)
     if (order) {
       const paid = db
@@ -357,6 +376,12 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
   })()
 }
 
+function studentBranchOf(db: Db, change: Change): number | null {
+  const row = db.prepare('SELECT branch_id FROM students WHERE id = ?').get(int(change.data.student_id)) as
+    { branch_id: number | null } | undefined
+  return row?.branch_id ?? null
+}
+
 /** Runs a settle once per idempotency key and answers the change as its page reads it. */
 function once(req: FastifyRequest, route: string, ctx: OrgContext, change: Change, run: () => Change) {
   const db = req.server.db
@@ -382,6 +407,8 @@ export function tillSettle(req: FastifyRequest, ctx: OrgContext, change: Change)
       note: readNote(body, false),
       media: readMedia(db, body.media),
       via: 'cashier',
+      branchId,
+      shiftId: body.shift_id,
     }),
   )
 }

@@ -13,8 +13,7 @@ import {
 } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
-import { transferOrigin } from './origin.js'
-import { ensureSalesTeacherShares, salesTeacherShares } from './salesTeacherShares.js'
+import { ensureSalesTeacherShares } from './salesTeacherShares.js'
 import { bodyOf, idOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { heldTimesX100 } from '../booking/store.js'
@@ -205,7 +204,7 @@ const totalTimes = (p: RecordData) => Number(p.buy_times_x100 ?? 0) + Number(p.g
 /** Whether the change applies at once: the member may skip the review of repacking a card. */
 const skipsReview = (ctx: OrgContext) => can(ctx, 'cardReview.skipRepack')
 
-function loadAccount(req: FastifyRequest) {
+export function loadAccount(req: FastifyRequest) {
   const ctx = institutionCtx(req)
   const db = req.server.db
   const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
@@ -214,7 +213,7 @@ function loadAccount(req: FastifyRequest) {
   return { ctx, db, a }
 }
 
-function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow) {
+export function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: AccountRow) {
   const names = branchNames(db, ctx.org.id)
   const pending = pendingRequest(db, ctx.org.id, a.id)
   const student = db.prepare('SELECT name FROM students WHERE id = ?').get(a.student_id) as
@@ -900,29 +899,6 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
   const { db } = app
   registerAppliers()
   ensureSalesTeacherShares(db)
-
-  app.get('/org/institution/accounts/:id', async (req) => {
-    const { ctx, a } = loadAccount(req)
-    if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read'))
-      throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
-    const origin = transferOrigin(db, ctx.org.id, a.id)
-    const view = accountView(req, ctx, db, a)
-    const shares = salesTeacherShares(db, a.id)
-    return ok({
-      account: {
-        ...view,
-        sales_teachers: view.sales_teachers.map((s) => ({ ...s, share_bp: shares[s.user_id] ?? null })),
-      },
-      origin,
-      transfer_trace: origin
-        ? [{ student_name: origin.source_student_name, student_member_no: origin.source_student_member_no }]
-        : [],
-      sales_teacher_changes: [],
-      sales_teachers_pending: false,
-      commission_rates: null,
-      commission_rate_changes: [],
-    })
-  })
 
   app.get('/org/students/:id/changeable-accounts', async (req) => {
     const { ctx, student } = studentOf(req)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import benefitGrantRoutes from './benefitGrants.js'
 import cashierRoutes from './cashier.js'
+import cashierBooksRoutes from './cashierBooks.js'
 import cashierPayRoutes from './cashierPay.js'
 import changeSettleRoutes from './changeSettle.js'
 import branchTransferRoutes from './branchTransfers.js'
@@ -42,4 +43,5 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(payMethodRoutes)
   await app.register(cashierRoutes)
   await app.register(cashierPayRoutes)
+  await app.register(cashierBooksRoutes)
 }

@@ -5,8 +5,9 @@ import type { Db } from '../../db/index.js'
  * as the change, so that for every card the rows add up to what it holds: the sum of `delta_times_x100` is
  * its `remaining_times_x100` and the sum of `delta_cents` its `balance_cents`.
  *
- * Kinds of rows the card routes write (the purchase, top-up and gift postings of a paid order, lesson
- * charges and refunds belong to their own routes):
+ * Kinds of rows the card routes write (lesson charges and refunds belong to their own routes):
+ *   purchase, topup  what a paid order bought: lessons (times cards) or value (value cards)
+ *   gift             the free lessons or value of a paid order, or given by an operation on one card
  *   opening          what a card held when it was opened without a sale (imports, demo data)
  *   upgrade          the lessons an upgrade added or took
  *   convert_out/in   a times card converted: its lessons leave, the value card opens with their worth
@@ -31,6 +32,8 @@ import type { Db } from '../../db/index.js'
  */
 
 export type LedgerType =
+  | 'purchase'
+  | 'topup'
   | 'opening'
   | 'upgrade'
   | 'convert_out'

@@ -18,11 +18,13 @@ const MAX_TIERS = 8
  * The organisation's institution settings, one record per organisation.
  *
  *   GET /org/institution/settings                { settings }
- *   PUT /org/institution/settings  { discount_tiers_x10?, card_product_price_review? }   { settings }
+ *   PUT /org/institution/settings  { discount_tiers_x10?, card_product_price_review?, enroll_deduct_enabled? }
+ *       { settings }
  *
  * `discount_tiers_x10`: whole numbers 1 to 99 (tenths times ten), unique, stored largest first; a value
  * outside that gives 400 `discount_tier_bad_value`, more than 8 give 400 `discount_tier_too_many`.
  * `card_product_price_review` (boolean): price changes of products on the shelf wait for a second member.
+ * `enroll_deduct_enabled` (boolean): proxy enrolment pays entries from the students' cards.
  * The charge rules (`charge_on_absent`, ...) are read and answered as server/routes/deduct/chargeRules.ts says.
  * Changing needs `settings.write` (the temporary-class tiers and cap also an administrator). Keys other than
  * the ones named here are refused.
@@ -75,6 +77,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       (key) =>
         key !== 'discount_tiers_x10' &&
         key !== 'card_product_price_review' &&
+        key !== 'enroll_deduct_enabled' &&
         !CHARGE_RULE_KEYS.includes(key),
     )
     if (unknown.length) throw invalid(Object.fromEntries(unknown.map((key) => [key, 'unknown'])))
@@ -86,6 +89,10 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       if (typeof body.card_product_price_review !== 'boolean')
         throw invalid({ card_product_price_review: 'boolean' })
       patch.card_product_price_review = body.card_product_price_review
+    }
+    if ('enroll_deduct_enabled' in body) {
+      if (typeof body.enroll_deduct_enabled !== 'boolean') throw invalid({ enroll_deduct_enabled: 'boolean' })
+      patch.enroll_deduct_enabled = body.enroll_deduct_enabled
     }
     return ok({ settings: saveSettings(app.db, ctx.org.id, patch) })
   })

@@ -16,6 +16,7 @@ import { ensureClassTables } from './schema.js'
 import classScoreRoutes from './classScore.js'
 import classStudentRoutes, { recordClassBranchChange } from './students.js'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody, Wire } from '../../../shared/wireBodies.js'
+import { tallyFigures, type ClassFigures } from './classTally.js'
 import {
   MAX_CLASS_TEACHERS,
   MAX_FIXED_CENTS,
@@ -180,24 +181,38 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
       where.push("c.name LIKE ? ESCAPE '\\'")
       params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
     }
-    return { sql: where.join(' AND '), params }
+    // the classes not archived of some branches, and nothing else: what the running sums answer
+    const plain =
+      !teacher && kind !== 'regular' && kind !== 'special' && !text && where.includes('c.archived = 0')
+    return {
+      sql: where.join(' AND '),
+      params,
+      tallied: plain ? { orgId: ctx.org.id, branchIds: scope.branchIds } : null,
+    }
   }
 
   /**
-   * The capacity summary of the listed classes. The class figures come from the list's index alone; the
-   * head counts from the enrolments, grouped once, so the summary does not count every class's students
+   * The capacity summary of the listed classes. The class figures of the plain list come from the running
+   * sums (see classTally.ts), those of a filtered one from the list's index alone; the head counts from
+   * the enrolments, grouped once, so the summary does not count every class's students
    * one class at a time (a cost that grew with the number of classes, most of them without students).
    */
-  function capacitySummary(sql: string, params: unknown[]): Record<string, number> {
-    const classes = db
-      .prepare(
-        `SELECT COUNT(*) AS classes,
+  function capacitySummary(
+    sql: string,
+    params: unknown[],
+    tallied: { orgId: number; branchIds: readonly number[] } | null,
+  ): Record<string, number> {
+    const classes = tallied
+      ? tallyFigures(db, tallied.orgId, tallied.branchIds)
+      : (db
+          .prepare(
+            `SELECT COUNT(*) AS classes,
            COALESCE(SUM(c.capacity > 0), 0) AS capped_classes,
            COALESCE(SUM(c.capacity IS NULL OR c.capacity <= 0), 0) AS uncapped_classes,
            COALESCE(SUM(CASE WHEN c.capacity > 0 THEN c.capacity ELSE 0 END), 0) AS capacity
          FROM classes c WHERE ${sql}`,
-      )
-      .get(...params) as Record<string, number>
+          )
+          .get(...params) as ClassFigures)
     // enrolments first: only the classes that have students are looked up
     const heads = db
       .prepare(
@@ -232,8 +247,8 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const q = (req.query ?? {}) as Body
-    const { sql, params } = listWhere(req, ctx)
-    const summary = capacitySummary(sql, params)
+    const { sql, params, tallied } = listWhere(req, ctx)
+    const summary = capacitySummary(sql, params, tallied)
     const order = `SELECT c.* FROM classes c WHERE ${sql} ORDER BY c.archived, c.id DESC LIMIT ? OFFSET ?`
     if (one(q.page) !== '') {
       const page = intQuery(q, 'page', 1, 1_000_000)

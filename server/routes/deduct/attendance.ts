@@ -7,9 +7,24 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { lessonRoster, type RosterRow } from '../booking/lessonRoster.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
+import { livePlan, readPlan } from '../accounts/installments.js'
 import { institutionCtx } from '../students/index.js'
 import { chargeRulesView } from './chargeRules.js'
 import { ensureTempLessonTables, isTempClass } from './tempLessons.js'
+import {
+  courseTypeOptions,
+  ensureRollOptionTables,
+  lessonRuleSet,
+  readLessonAmount,
+  recordedSharePicks,
+  saveSharePicks,
+  readNotes,
+  readTeachers,
+  saveNotes,
+  saveTeachers,
+  settleLessonAmount,
+  teacherOptions,
+} from './rollOptions.js'
 import {
   LESSON_SELECT,
   bookedCardId,
@@ -47,7 +62,9 @@ import {
  * account_id } | { student_id, parts: [{ account_id, times_x100 }] }] (a student without a pick is charged to
  * the card of his booking of the lesson, else to his first usable card), `consumes` [{ student_id,
  * consume_times_x100 }], `repeat_student_ids` (charged again although charged already), `confirm_extra_duplicate`,
- * `idempotency_key`. A present student is charged; an absent or leave one as the organisation's charge rules
+ * `idempotency_key`, and the lesson-level `consume_times_x100`, `attendance_teachers` [{ user_id }] (the first
+ * leads), `backfill_note` (needed for another day than today), `backfill_reason_code`, `charge_note` and
+ * `charge_note_visible`, `course_type_id` (see rollOptions.ts). A present student is charged; an absent or leave one as the organisation's charge rules
  * say. A student charged already keeps his charge (`unchanged`) unless named in `repeat_student_ids` (the old
  * charge is given back and a new one taken); a student marked so that he is not charged gets his charge back
  * (`reversed`). Students charged on another lesson of the extra-lesson group are refused with 409
@@ -128,6 +145,8 @@ function lessonOut(db: Db, l: DeductLesson) {
     consume_times_x100: lessonConsumeX100(l),
     is_slot: l.is_slot === 1,
     is_temp: isTempClass(db, l.class_id),
+    temp_rule_set: lessonRuleSet(db, l),
+    share_picks: recordedSharePicks(db, l.id),
     extra_group:
       group.length > 1
         ? group.map((g) => ({
@@ -158,6 +177,30 @@ type Amounts = { lesson: number; own: Map<string, number> }
 const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts) =>
   lessonRoster(db, l.id, l.class_id).map((r) => studentEntry(db, l, r, amounts))
 
+const INVALID_REASONS: ReadonlySet<string> = new Set(['expired', 'used_up', 'frozen', 'closed'])
+
+/** The card with its running instalment plan, or null. */
+function instalmentOf(
+  c: CardWithValid,
+): { card: CardWithValid & { installment_json: string | null } } | null {
+  const card = c as CardWithValid & { installment_json?: string | null }
+  const plan = readPlan(card.installment_json ?? null)
+  return plan?.status === 'active'
+    ? { card: { ...card, installment_json: card.installment_json ?? null } }
+    : null
+}
+
+/** The last business day the card paid a lesson, '' when it never did. */
+const lastLessonDay = (db: Db, accountId: number): string =>
+  (
+    db
+      .prepare(
+        `SELECT MAX(substr(l.starts_at, 1, 10)) AS d FROM lesson_charges c JOIN lessons l ON l.id = c.lesson_id
+          WHERE c.account_id = ? AND c.reversed_at IS NULL`,
+      )
+      .get(accountId) as { d: string | null }
+  ).d ?? ''
+
 /** One student as the deduct screen lists him: his cards judged for the amount asked of him. */
 function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
   const sid = String(r.student_id)
@@ -166,7 +209,10 @@ function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
   const cards = cardsOf(db, l.org_id, r.student_id)
   const candidates = cards.map((c) => {
     const need = needOf(l, c, x100)
-    const reason = cardRefusal(db, l, c, need)
+    const refusal = cardRefusal(db, l, c, need)
+    // a card of a running instalment plan that cannot pay is waiting for its next period to be paid
+    const plan = refusal === 'used_up' || refusal === 'insufficient' ? instalmentOf(c) : null
+    const reason = plan ? 'installment_due' : refusal
     const usable = reason === ''
     return {
       account_id: String(c.id),
@@ -183,6 +229,8 @@ function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
       consume_short_by_x100: { [String(x100)]: reason === 'insufficient' },
       booked: booked === c.id,
       branch_id: c.branch_id ? String(c.branch_id) : '',
+      last_lesson_day: lastLessonDay(db, c.id),
+      ...(plan ? { installment: livePlan(db, plan.card) } : {}),
     }
   })
   // the card of the student's booking first: the booked lesson is paid by its hold
@@ -205,18 +253,50 @@ function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
           consume_unit: openCharges(db, l.id, r.student_id)[0]?.consume_unit ?? 'lesson',
         }
       : null,
-    candidates: candidates.filter((c) => c.usable || c.reason_code !== 'closed'),
+    // cards that cannot pay any lesson now are listed apart, never offered
+    candidates: candidates.filter((c) => !INVALID_REASONS.has(c.reason_code)),
+    invalid_cards: candidates
+      .filter((c) => INVALID_REASONS.has(c.reason_code))
+      .map((c) => ({
+        account_id: c.account_id,
+        name: c.name,
+        kind: c.kind,
+        reason_code: c.reason_code,
+        remaining_times_x100: c.remaining_times_x100 ?? 0,
+        balance_cents: c.balance_cents ?? 0,
+        valid_to: c.valid_to,
+        consume_unit: c.consume_unit,
+        last_lesson_day: c.last_lesson_day,
+      })),
     pick_reason: anyUsable ? '' : short ? 'insufficient' : candidates.length ? 'no_usable_card' : 'no_card',
     lessons_short: short,
     lessons_short_by_x100: { [String(x100)]: short },
   }
 }
 
+/** The class as the screen joins students to it: a course slot through its course, a class by its kind. */
+function classOut(db: Db, l: DeductLesson) {
+  const row = db
+    .prepare(
+      'SELECT c.share_kind, s.course_id FROM classes c LEFT JOIN course_slots s ON s.class_id = c.id WHERE c.id = ?',
+    )
+    .get(l.class_id) as { share_kind: string | null; course_id: number | null } | undefined
+  return {
+    id: String(l.class_id),
+    name: l.class_name,
+    is_slot: l.is_slot === 1,
+    course_id: row?.course_id ? String(row.course_id) : '',
+    share_kind: row?.share_kind ?? '',
+  }
+}
+
 function rosterAnswer(db: Db, l: DeductLesson, q: Record<string, unknown>) {
   const rules = chargeRulesView(settingsOf(db, l.org_id))
   return {
-    class: { id: String(l.class_id), name: l.class_name, is_slot: l.is_slot === 1 },
+    class: classOut(db, l),
     lesson: lessonOut(db, l),
+    teacher_options: teacherOptions(db, l.org_id, l.branch_id),
+    course_types: courseTypeOptions(db, l.org_id),
     students: rosterStudents(db, l, askedAmounts(q, l)),
     charge_rules: { charge_on_absent: rules.charge_on_absent, charge_on_leave: rules.charge_on_leave },
     deduct_quick_units_x100: rules.deduct_quick_units_x100,
@@ -334,6 +414,9 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
       .map((v) => posInt(v))
       .filter(Boolean),
   )
+  const lessonAsk = readLessonAmount(body)
+  const teachers = readTeachers(db, l, body)
+  const notes = readNotes(db, l, body)
   const rules = chargeRulesView(settingsOf(db, ctx.org.id))
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const wantsCharge = items.filter((i) => chargesRule(i.status, rules)).map((i) => i.student_id)
@@ -344,7 +427,18 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
         students: dup,
       })
   }
-  const lessonX100 = lessonConsumeX100(l)
+  const lessonX100 = lessonAsk ?? lessonConsumeX100(l)
+  if (teachers) {
+    saveTeachers(db, l, teachers)
+    l.teacher_id = teachers[0].user_id
+  }
+  saveSharePicks(
+    db,
+    l,
+    body,
+    attendanceTeachers(db, l).map((x) => Number(x.user_id)),
+  )
+  saveNotes(db, l, notes, operator)
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
   )
@@ -481,11 +575,15 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
       })
     }
   }
+  // students charged afresh (or given back) in this roll already follow the new amount
+  const afresh = new Set(thisTime.filter((r) => r.outcome !== 'unchanged').map((r) => Number(r.student_id)))
+  const timesDiff =
+    lessonAsk === null ? { owed: 0, skipped: 0 } : settleLessonAmount(db, l, lessonAsk, afresh, operator)
   const anyCharged = chargedCount(db, l.id) > 0
   db.prepare('UPDATE lessons SET attended = 1, charged = ? WHERE id = ?').run(anyCharged ? 1 : 0, l.id)
   return {
     this_time: thisTime,
-    times_diff: { owed: 0, skipped: 0 },
+    times_diff: timesDiff,
     lesson: {
       id: String(l.id),
       class_name: l.class_name,
@@ -531,6 +629,7 @@ function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
 export default async function deductAttendanceRoutes(app: FastifyInstance): Promise<void> {
   ensureDeductTables(app.db)
   ensureTempLessonTables(app.db)
+  ensureRollOptionTables(app.db)
   const db = app.db
   const base = '/org/institution/deduct'
 

@@ -10,6 +10,7 @@ import { negativeRecord, SEAT_BALANCE_NEGATIVE } from '../entries/seat.js'
 import { creditsOf } from '../frame/index.js'
 import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
+import { validateContentEntry } from '../../../shared/contentBlocks.js'
 import { countEventOrders } from '../orders/store.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
@@ -99,9 +100,13 @@ function cleanEventInput(db: Db, orgId: number, body: RecordData, mode: 'create'
     } else issues.hero_video = 'object'
   }
   for (const f of ['content_entry_title', 'content_entry_hint'] as const) {
-    if (typeof body[f] === 'string') out[f] = body[f]
+    if (typeof body[f] === 'string') out[f] = (body[f] as string).trim()
   }
   if (Object.keys(issues).length) throw invalid(issues)
+  // the content entry's wording has codes of its own, which the content tab reads
+  const entryIssue = validateContentEntry(str(out.content_entry_title), str(out.content_entry_hint))
+  if (entryIssue === 'title_too_long') throw fail(400, 'content_entry_title_too_long', '入口标题过长')
+  if (entryIssue === 'hint_too_long') throw fail(400, 'content_entry_hint_too_long', '入口说明过长')
   return out
 }
 

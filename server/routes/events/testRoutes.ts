@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { takeDownEventContent } from './content.js'
+import { failNextVideoJobs } from './media.js'
 import { bodyOf, insertRecord } from './store.js'
 
 /**
@@ -7,6 +9,9 @@ import { bodyOf, insertRecord } from './store.js'
  *
  *   POST /__test/event-records   { org_id, kind, data } -> { id }; with `items` (a list of data) instead of
  *                                `data`, every item in one transaction -> { ids }
+ *
+ *   POST /__test/content/take-down  { event_id }   the platform takes the event's content page down
+ *   POST /__test/media/fail-jobs    { count }      the next `count` video jobs of events end failed
  *
  * Kinds: entry, order and product (with `event_id`), league, league_preset, season, brand, division,
  * public_event, event, stage_result (with `event_id`).
@@ -42,5 +47,17 @@ export default async function eventTestRoutes(app: FastifyInstance): Promise<voi
       return ok({ ids })
     }
     return ok({ id: insertRecord(app.db, kind, orgId, null, dataOf(body.data)).id })
+  })
+
+  app.post('/__test/content/take-down', async (req) => {
+    const id = Number(bodyOf(req).event_id)
+    if (!Number.isInteger(id) || id <= 0) throw invalid({ event_id: 'id' })
+    takeDownEventContent(app.db, id)
+    return ok(null)
+  })
+
+  app.post('/__test/media/fail-jobs', async (req) => {
+    failNextVideoJobs(app.db, Number(bodyOf(req).count ?? 1))
+    return ok(null)
   })
 }

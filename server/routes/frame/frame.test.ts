@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { demoPassword } from '../../seed/demo.js'
 import { getAs, idByName } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
-import { setCredits } from './index.js'
+import { insertRecord } from '../../lib/records.js'
+import { SUBMERCHANT, setCredits } from './index.js'
 
 const { app } = await danceSchool()
 afterAll(() => app.close())
@@ -22,6 +23,21 @@ const orgIdOf = (name: string): number => idByName(app, 'organizations', name)
 const get = (token: string, orgId: number, url: string) => getAs(app, token, orgId, url)
 
 describe('frame calls', () => {
+  it('lists the payment sub-merchants of the organisation asked for only', async () => {
+    const dance = orgIdOf('星跃舞蹈')
+    const token = await signIn('teacher@demo.test')
+    const url = '/org/submerchant/status'
+    expect((await get(token, dance, url)).body.data).toEqual({ items: [] })
+    const other = app.db.prepare('SELECT id FROM organizations WHERE id != ? LIMIT 1').get(dance) as {
+      id: number
+    }
+    insertRecord(app.db, SUBMERCHANT, other.id, null, { status: 'active' })
+    const mine = insertRecord(app.db, SUBMERCHANT, dance, null, { status: 'pending' })
+    expect((await get(token, dance, url)).body.data).toEqual({
+      items: [{ id: String(mine.id), status: 'pending' }],
+    })
+  })
+
   it('shows the credit balance to administrators only', async () => {
     const dance = orgIdOf('星跃舞蹈')
     const admin = await get(await signIn('admin@demo.test'), dance, '/org/credits/status')

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { migrate, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
+import { recordsOfKind } from '../../lib/records.js'
 
 /**
  * Calls of the application frame that no domain owns yet:
@@ -10,6 +11,9 @@ import { requireOrg } from '../../lib/guards.js'
  * GET /org/credits/status          administrators only -> { balance, total }
  *                                  (credit points; `total` is the size of the last top-up, the bar's 100 %)
  * GET /org/credits/seat-negative   -> { negative, owed, can_republish, events: [{ id, title, auto_unpublished_at, reason }] }
+ * GET /org/submerchant/status      -> { items: [{ id, status }] }: the organisation's payment sub-merchants
+ *                                  (`active` once the provider activated one); the demo has none, so
+ *                                  pages that take payments show the onboarding notice
  *
  * An organisation without a credits row has the demo balance below. The billing domain replaces these
  * with its ledger later; the reply shapes are the ones the frame reads.
@@ -24,6 +28,9 @@ const STEPS: readonly string[] = [
   );
   `,
 ]
+
+/** The record kind of a payment sub-merchant: `{ status }`. */
+export const SUBMERCHANT = 'submerchant'
 
 const DEFAULT_CREDITS = { balance: 1280, total: 2000 }
 
@@ -50,6 +57,15 @@ export default async function frameRoutes(app: FastifyInstance): Promise<void> {
     if (!ctx.is_admin) throw fail(403, 'forbidden', '没有操作权限', { perm: 'admin' })
     const { balance, total } = creditsOf(db, ctx.org.id)
     return ok({ balance, total })
+  })
+
+  app.get('/org/submerchant/status', async (req) => {
+    const ctx = requireOrg(req)
+    const items = recordsOfKind(db, SUBMERCHANT, ctx.org.id).map((r) => ({
+      id: String(r.id),
+      status: typeof r.data.status === 'string' ? r.data.status : '',
+    }))
+    return ok({ items })
   })
 
   app.get('/org/credits/seat-negative', async (req) => {

@@ -3,6 +3,7 @@ import { insertRecord, recordsOfKind, type StoredRecord } from '../../lib/record
 import { BUNDLE_KIND } from './bundles.js'
 import { CAMPAIGN_KIND } from './campaigns.js'
 import { EVENT_COUPON_KIND } from './eventCoupons.js'
+import { seedPromoDemo } from './promo.js'
 
 /**
  * Demo marketing of the dance school's children's contest: coupons of every status (one already claimed,
@@ -11,6 +12,13 @@ import { EVENT_COUPON_KIND } from './eventCoupons.js'
 export function seedMarketingDemo(db: Db, orgId: number): void {
   const ev = recordsOfKind(db, 'event', orgId).find((e) => e.data.title === '2027 星跃少儿舞蹈大赛')
   if (!ev) return
+  const staff = db
+    .prepare(
+      `SELECT u.id, u.display_name AS name FROM memberships m JOIN users u ON u.id = m.user_id
+        WHERE m.org_id = ? ORDER BY m.id LIMIT 3`,
+    )
+    .all(orgId) as { id: number; name: string }[]
+  seedPromoDemo(db, ev.id, staff)
   const divisions = recordsOfKind(db, 'division', orgId).filter((d) => Number(d.data.event_id) === ev.id)
   const parentIds = new Set(divisions.map((d) => String(d.data.parent_id ?? '')).filter(Boolean))
   const leaves = divisions.filter((d) => !parentIds.has(String(d.id)))

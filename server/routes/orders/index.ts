@@ -39,6 +39,7 @@ import {
  *
  *   GET    /org/orders                        filter query (query.ts) + page, page_size -> { items, total }
  *   GET    /org/orders/summary                filter query -> { paid_cents, pending_cents, count }
+ *   GET    /org/events/:id/product-sales      { paid_order_count, sold_qty, fulfillment: { pending_ship } }
  *   GET    /org/orders/ids                    filter query -> { ids } (every match, at most 5,000)
  *   POST   /org/orders/export                 { ...filter query, variant: "order" | "item", ids? } -> .xlsx
  *   GET    /org/orders/:id                    detail (items, tickets, fulfilment, edit_block, remarks)
@@ -128,6 +129,30 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       )
       .get(...args) as { count: number; paid: number; pending: number }
     return ok({ paid_cents: row.paid, pending_cents: row.pending, count: row.count })
+  })
+
+  // the merchandise sales of one event: paid orders holding merchandise, pieces sold, shipments waiting
+  app.get<{ Params: { id: string } }>('/org/events/:id/product-sales', async (req) => {
+    const ctx = orgCaller(req)
+    requireOrderRead(ctx)
+    const eventId = /^[1-9]\d{0,15}$/.test(req.params.id) ? Number(req.params.id) : 0
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS paid_order_count,
+           COALESCE(SUM((SELECT COALESCE(SUM(COALESCE(json_extract(i.value, '$.qty'), 1)), 0)
+                           FROM json_each(o.data, '$.items') i
+                          WHERE json_extract(i.value, '$.kind') = 'merch')), 0) AS sold_qty,
+           COALESCE(SUM(CASE WHEN o.fulfillment_type = 'shipping' AND o.fulfillment_status = 'pending' THEN 1 END), 0)
+             AS pending_ship
+         FROM orders o
+        WHERE o.org_id = ? AND o.event_id = ? AND o.status = 'paid' AND o.item_kinds LIKE '%,merch,%'`,
+      )
+      .get(ctx.org.id, eventId) as { paid_order_count: number; sold_qty: number; pending_ship: number }
+    return ok({
+      paid_order_count: row.paid_order_count,
+      sold_qty: row.sold_qty,
+      fulfillment: { pending_ship: row.pending_ship },
+    })
   })
 
   app.get('/org/orders/ids', async (req) => {

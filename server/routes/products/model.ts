@@ -156,28 +156,45 @@ export function productViews(db: Db, org: OrgRow, products: StoredRecord[]): Rec
   return products.map((p) => productView(p, skus.get(p.id) ?? [], events, org, shop))
 }
 
-/** Coupons, campaigns and bundles of an event (or of every event) that still name the product. */
+/**
+ * Coupons, campaigns and bundles of an event (or of every event) that still name the product: a coupon or a
+ * campaign aimed at it, a bundle holding one of its SKUs.
+ */
 export function productBlockers(db: Db, orgId: number, productId: number, eventId?: number) {
-  const rows = db
+  const onEvent = eventId
+    ? `AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = ${Number(eventId)}`
+    : ''
+  const aimed = (kind: string) =>
+    db
+      .prepare(
+        `SELECT r.id, r.data FROM records r WHERE r.org_id = ? AND r.kind = ? ${onEvent}
+           AND COALESCE(json_extract(r.data, '$.target_type'), '') NOT IN ('', 'division')
+           AND CAST(json_extract(r.data, '$.target_id') AS INTEGER) = ?
+         ORDER BY r.id`,
+      )
+      .all(orgId, kind, productId) as { id: number; data: string }[]
+  const bundles = db
     .prepare(
-      `SELECT id, kind, data FROM records r WHERE org_id = ? AND kind IN ('coupon', 'campaign', 'bundle')
-         ${eventId ? `AND CAST(json_extract(data, '$.event_id') AS INTEGER) = ?` : ''}
-         AND EXISTS (SELECT 1 FROM json_each(r.data, '$.product_ids') WHERE CAST(value AS INTEGER) = ?)
-       ORDER BY id`,
+      `SELECT r.id, r.data FROM records r WHERE r.org_id = ? AND r.kind = 'event_bundle' ${onEvent}
+         AND EXISTS (
+           SELECT 1 FROM json_each(r.data, '$.groups') g, json_each(g.value, '$.items') i
+            WHERE CAST(json_extract(i.value, '$.sku_id') AS INTEGER) IN (
+              SELECT s.id FROM records s WHERE s.org_id = r.org_id AND s.kind = 'sku'
+                 AND CAST(json_extract(s.data, '$.product_id') AS INTEGER) = ?))
+       ORDER BY r.id`,
     )
-    .all(...(eventId ? [orgId, eventId, productId] : [orgId, productId])) as {
-    id: number
-    kind: string
-    data: string
-  }[]
-  const of = (kind: string) =>
-    rows
-      .filter((r) => r.kind === kind)
-      .map((r) => {
-        const d = JSON.parse(r.data) as RecordData
-        return { id: String(r.id), title: str(d.title), mode: str(d.mode), status: str(d.status) }
-      })
-  const out = { coupons: of('coupon'), campaigns: of('campaign'), bundles: of('bundle') }
+    .all(orgId, productId) as { id: number; data: string }[]
+  const rows = (list: { id: number; data: string }[]) =>
+    list.map((r) => ({ id: String(r.id), d: JSON.parse(r.data) as RecordData }))
+  const out = {
+    coupons: rows(aimed('event_coupon')).map(({ id, d }) => ({ id, title: str(d.name) || str(d.title) })),
+    campaigns: rows(aimed('event_campaign')).map(({ id, d }) => ({
+      id,
+      mode: str(d.mode),
+      status: str(d.status),
+    })),
+    bundles: rows(bundles).map(({ id, d }) => ({ id, title: str(d.title) })),
+  }
   return out.coupons.length + out.campaigns.length + out.bundles.length ? out : null
 }
 

@@ -41,14 +41,33 @@ describe('products and event links', () => {
     expect((await own('PATCH', `/org/products/${id}`, { status: 'published' })).data.status).toBe('published')
   })
 
-  it('keeps a product that a coupon of the event still names, and names the coupon', async () => {
+  it('keeps a product that a coupon, a campaign or a bundle of the event still names, and names them', async () => {
     const ev = await event()
     const id = await product({ type: 'merch', fulfillment: 'pickup', event_ids: [ev] })
-    insertRecord(app.db, 'coupon', dance, null, { event_id: ev, title: '早鸟券', product_ids: [Number(id)] })
+    const sku = (await own('POST', `/org/products/${id}/skus`, { attrs: {}, price_cents: 5000 })).data.id
+    const coupon = (data: Record<string, unknown>) =>
+      insertRecord(app.db, 'event_coupon', dance, null, { event_id: String(ev), ...data })
+    coupon({ name: '早鸟券', target_type: 'merch', target_id: String(id) })
+    // a coupon of a division with the same number names no product
+    coupon({ name: '组别券', target_type: 'division', target_id: String(id) })
+    insertRecord(app.db, 'event_campaign', dance, null, {
+      event_id: String(ev),
+      mode: 'share',
+      status: 'paused',
+      target_type: 'merch',
+      target_id: String(id),
+    })
+    insertRecord(app.db, 'event_bundle', dance, null, {
+      event_id: String(ev),
+      title: '周边套餐',
+      groups: [{ title: 'g', items: [{ item_kind: 'merch', sku_id: String(sku) }] }],
+    })
     const r = await own('DELETE', `/org/products/${id}/events/${ev}`)
-    expect(r.status).toBe(409)
-    expect(r.code).toBe('product_hang_in_use')
-    expect(r.data.coupons[0].title).toBe('早鸟券')
+    expect([r.status, r.code]).toEqual([409, 'product_hang_in_use'])
+    expect(r.data.coupons.map((c: { title: string }) => c.title)).toEqual(['早鸟券'])
+    expect(r.data.campaigns).toMatchObject([{ mode: 'share', status: 'paused' }])
+    expect(r.data.bundles).toMatchObject([{ title: '周边套餐' }])
+    expect((await own('DELETE', `/org/products/${id}`)).code).toBe('product_hang_in_use')
   })
 
   it('refuses a member without the settings right', async () => {

@@ -10,6 +10,7 @@ import { accountRow, fileRequest, type AccountRow } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { institutionCtx, mustReach } from '../students/index.js'
+import { reconcileEnrollDeductions } from '../deduct/enrollDeduct.js'
 import { bodyOf, idOf, one, queryOf, requireAny } from '../students/profile/common.js'
 import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
 
@@ -21,7 +22,8 @@ import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
  *   POST /org/institution/accounts/:id/refund   needs refund.write
  *        { note, penalty_permille, penalty_cents, idempotency_key }  or  { note, manual_refund_cents, idempotency_key }
  *        { refund, replayed }  |  { request, pending_review: true, replayed }
- *   POST /org/institution/deductions/reconcile  {}  { reversed }   needs refund.write or enroll.write
+ *   POST /org/institution/deductions/reconcile  { idempotency_key? }  { reversed }   needs accounts.write or
+ *     refund.write (see deduct/enrollDeduct.ts)
  *
  * A refund clears what is left on the card (its ledger row `refund` in the same transaction), marks the card
  * refunded and leaves a refund request for the refunds list to settle; a refund of nothing is settled at
@@ -235,43 +237,19 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/org/institution/deductions/reconcile', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, ['refund.write', 'enroll.write'])
+    requireAny(ctx, ['accounts.write', 'refund.write'])
     const branches = visibleBranchIds(db, ctx)
-    const rows = db
-      .prepare(
-        `SELECT d.id, d.account_id, d.times_x100, d.cents FROM card_enroll_deductions d
-           JOIN card_accounts a ON a.id = d.account_id
-          WHERE d.org_id = ? AND d.state = 'orphan'
-            AND (? = 1 OR a.branch_id IN (SELECT value FROM json_each(?)))`,
-      )
-      .all(ctx.org.id, ctx.is_admin ? 1 : 0, JSON.stringify(branches)) as {
-      id: number
-      account_id: number
-      times_x100: number
-      cents: number
-    }[]
-    const operator = memberName(db, ctx.org.id, ctx.user.id)
-    db.transaction(() => {
-      for (const d of rows) {
-        const a = accountRow(db, ctx.org.id, d.account_id)
-        if (!a) continue
-        // the entry was cancelled: the card gets back what paid for it
-        db.prepare(
-          `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ?
-            WHERE id = ?`,
-        ).run(d.times_x100, d.cents, a.id)
-        postLedger(db, a, 'enroll_reverse', {
-          times: d.times_x100,
-          cents: d.cents,
-          operator,
-          note: '报名已取消，退回扣费',
-        })
-        db.prepare("UPDATE card_enroll_deductions SET state = 'reversed', reversed_at = ? WHERE id = ?").run(
-          new Date().toISOString(),
-          d.id,
-        )
-      }
-    })()
-    return ok({ reversed: rows.length })
+    const body = bodyOf(req)
+    const at = requestOf(
+      {
+        kind: 'reconcile_reply',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'deductions-reconcile',
+        target: '',
+      },
+      body,
+    )
+    return ok(answerOnce(db, at, () => reconcileEnrollDeductions(db, ctx, branches)))
   })
 }

@@ -169,7 +169,7 @@ function rowOut(r: RefundRow, cancelReviews: Set<string>) {
 }
 
 /** The refund ids whose cancel waits for review, among the organisation's open requests. */
-function cancelReviewIds(db: Db, orgId: number): Set<string> {
+export function cancelReviewIds(db: Db, orgId: number): Set<string> {
   const rows = db
     .prepare(
       `SELECT json_extract(data, '$.refund_id') AS rid FROM records

@@ -26,7 +26,7 @@ import {
   isComplete,
   type BracketMatch,
 } from './singleElim.js'
-import { formatOf, recordResult } from './formats/index.js'
+import { clearResult, formatOf, minEntrantsOf, recordResult } from './formats/index.js'
 
 /**
  * Running a stage:
@@ -41,12 +41,13 @@ import { formatOf, recordResult } from './formats/index.js'
  *                                           the other bracket types open as their format (formats/) says,
  *                                           from the same seeds, kept in `format_seeds`;
  *                                           409 not_bracket, 409 matches_exist, 409 roster_too_small
+ *                                           (below two entrants, four for a capture race)
  *   POST /org/matches/:id/result            { winner_entry_id }; a match whose two feeders are decided is
  *                                           made; the battle's last round decided finalizes the stage;
  *                                           409 match_locked once the match its winner went on to exists
  *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
- *                                           on to; 409 match_locked when that match is decided (a format
- *                                           stage answers 409 not_bracket: its later rounds follow all results)
+ *                                           on to; 409 match_locked when that match is decided (in a
+ *                                           format stage: when any decided match was made from it)
  *   GET  /org/stages/:id/awards             { finalized, items: [{ bib, unit, entry_id, score, award }] };
  *                                           404 not_award_stage unless a scored stage that feeds nothing
  *   POST /org/stages/:id/finalize           freezes the stage; each edge passes on whom it takes (see
@@ -228,7 +229,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const ids = [...rosterOf(v, c.stage)]
       .sort((a, b) => bib(a) - bib(b) || a.id - b.id)
       .map((e) => String(e.id))
-    if (ids.length < 2) throw fail(409, 'roster_too_small', '至少需要两个参赛单位')
+    const least = minEntrantsOf(str(c.stage.data.stage_type))
+    if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`)
     const order = new Map(eventStages(db, c.orgId, c.event.id).map((s, i) => [String(s.id), i]))
     const fed = isObj(c.stage.data.fed_by) ? (c.stage.data.fed_by as Record<string, FeederReport>) : {}
     const reports = Object.keys(fed)
@@ -325,8 +327,15 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const match = matches.find((m) => m.id === raw)
     if (!match) throw notFound('对阵不存在')
     if (c.stage.data.status === 'finalized') throw fail(409, 'stage_finalized', '场次已定档')
-    if (formatOf(str(c.stage.data.stage_type))) throw fail(409, 'not_bracket', '只有晋级场次可以清除单场结果')
     if (!match.entry_b) throw invalid({ id: 'bye' }, '轮空对阵没有可清除的结果')
+    const format = formatOf(str(c.stage.data.stage_type))
+    if (format) {
+      const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
+      const out = clearResult(format, String(c.stage.id), seeds, matches, raw, c.stage.data)
+      if (!out.ok) throw fail(409, out.code, '后续对阵已有结果，请先清除后续对阵的结果')
+      updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
+      return ok({ cleared: true })
+    }
     const later = dependentOf(matches, match)
     if (later?.winner) throw fail(409, 'match_locked', '后续对阵已有结果，请先清除后续对阵的结果')
     match.winner = ''

@@ -29,7 +29,7 @@ import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView 
  *
  * MatchRow: `id`, `no`, `round`, `bracket` (W | L | GF | ''), `group`, `label`, `entry_a`, `entry_b`,
  * `winner`, `a` and `b` ({ entry_id, bib, name } or null for an empty side), `vote_count`, `arbitrated`,
- * `arbitrated_by_name`.
+ * `arbitrated_by_name`; in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
  */
 const READ = 'event.read'
 const STAFF_PERM = 'event.staff'
@@ -100,6 +100,7 @@ function matchRows(v: EventView, s: StoredRecord): RecordData[] {
       entry_a: m.entry_a,
       entry_b: m.entry_b,
       winner: m.winner,
+      ...(Array.isArray(m.crew_a) && Array.isArray(m.crew_b) ? { crew_a: m.crew_a, crew_b: m.crew_b } : {}),
       a: side(v, m.entry_a),
       b: side(v, m.entry_b),
       vote_count: votes.rounds.reduce((n, r) => n + (Array.isArray(r.votes) ? r.votes.length : 0), 0),

@@ -17,6 +17,8 @@ import approvalTestRoutes from '../approvals/testRoutes.js'
 import accountTestRoutes from '../accounts/testRoutes.js'
 import cashierTestRoutes from '../cards/cashierTestRoutes.js'
 import { setMerchStock } from '../cards/cashierMerch.js'
+import deductTestRoutes from '../deduct/testRoutes.js'
+import promoTestRoutes from '../marketing/promoTestRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -70,6 +72,8 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(approvalTestRoutes)
   await app.register(accountTestRoutes)
   await app.register(cashierTestRoutes)
+  await app.register(deductTestRoutes)
+  await app.register(promoTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

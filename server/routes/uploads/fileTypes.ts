@@ -20,7 +20,7 @@ export const VIDEO_TYPES: ReadonlySet<string> = new Set([
 ])
 export const PDF_TYPE = 'application/pdf'
 
-const PICTURE_KINDS = new Set(['event', 'avatar', 'poster', 'logo', 'brand', 'merch', 'promo'])
+const PICTURE_KINDS = new Set(['event', 'avatar', 'poster', 'logo', 'brand', 'merch', 'promo', 'content'])
 const DOCUMENT_KINDS = new Set(['kyc', 'receipt', 'contract'])
 
 /** The detected types an upload of this kind may be. */

@@ -77,4 +77,15 @@ describe('transfer revoke entry', () => {
     await flushPromises()
     expect(bar(w).exists()).toBe(true)
   })
+
+  it('on a card, asks the quote of the latest transfer that gave the card away or made it', async () => {
+    api.loadTransferRevokeQuote.mockResolvedValueOnce(reply({}))
+    const w = mount(TransferRevokeEntry, {
+      props: { accountId: 'A7' },
+      global: { plugins: [i18n], stubs: { teleport: true } },
+    })
+    await flushPromises()
+    expect(api.loadTransferRevokeQuote).toHaveBeenCalledWith('account', 'A7')
+    expect(bar(w).exists()).toBe(true)
+  })
 })

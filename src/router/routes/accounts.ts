@@ -1,5 +1,4 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { placeholderScreen } from '@/router/screens'
 import { framed } from './frame'
 
 // Students' card accounts inside the frame, with the institution tabs above the list, a card's refund and
@@ -12,16 +11,18 @@ export const routes: RouteRecordRaw[] = [
       component: () => import('@/views/accounts/InstitutionAccounts.vue'),
       meta: { instTabs: true },
     },
-    // the pages the list's head menu leads to, under the same tab until they are built
+    // the pages the list's head menu leads to, under the same tab
     {
       path: '/institution/deductions',
-      component: placeholderScreen,
-      meta: { instTabs: true, placeholderTitle: 'institutionDeductAudit.title' },
+      name: 'institution-deductions',
+      component: () => import('@/views/enrollDeduct/InstitutionDeductAudit.vue'),
+      meta: { instTabs: true },
     },
     {
       path: '/institution/reversal-skips',
-      component: placeholderScreen,
-      meta: { instTabs: true, placeholderTitle: 'institutionReversalSkip.title' },
+      name: 'institution-reversal-skips',
+      component: () => import('@/views/enrollDeduct/InstitutionReversalSkips.vue'),
+      meta: { instTabs: true },
     },
     {
       path: '/institution/accounts/:id/refund',

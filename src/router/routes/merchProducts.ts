@@ -4,12 +4,32 @@ import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
 
-// The product pages opened from the merchandise lists, without an event of their own.
+// The merchandise lists, and the product pages opened from them without an event of their own.
 const ProductCreate = defineAsyncComponent(() => import('@/views/products/ProductCreate.vue'))
 const ProductDetail = defineAsyncComponent(() => import('@/views/products/ProductDetail.vue'))
+const MerchProducts = () => import('@/views/merch/MerchProducts.vue')
 export const routes: RouteRecordRaw[] = [
   framed(
     [
+      // one list page for the three types; the type comes from the route
+      {
+        path: '/merch/products',
+        name: 'merch-products',
+        component: MerchProducts,
+        meta: { productType: 'merch' },
+      },
+      {
+        path: '/merch/masterclasses',
+        name: 'merch-masterclasses',
+        component: MerchProducts,
+        meta: { productType: 'masterclass' },
+      },
+      {
+        path: '/merch/tickets',
+        name: 'merch-tickets',
+        component: MerchProducts,
+        meta: { productType: 'ticket' },
+      },
       {
         path: '/merch/products/new',
         name: 'merch-product-new',

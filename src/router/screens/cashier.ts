@@ -6,11 +6,11 @@ export const CASHIER_VIEWS = {
   CashierPos: () => import('@/views/cashier/CashierPos.vue'),
   CashierSchedule: () => import('@/views/schedule/CashierSchedule.vue'),
   CashierShell: () => import('@/views/cashier/CashierShell.vue'),
-  CashierShifts: placeholderFor('CashierShifts'),
+  CashierShifts: () => import('@/views/cashier/CashierShifts.vue'),
   InstitutionCashierOrder: () => import('@/views/cards/InstitutionCashierOrder.vue'),
-  InstitutionCashierRecon: placeholderFor('InstitutionCashierRecon'),
+  InstitutionCashierRecon: () => import('@/views/cashier/InstitutionCashierRecon.vue'),
   InstitutionCashierWizard: () => import('@/views/cards/InstitutionCashierWizard.vue'),
-  InstitutionDayClose: placeholderFor('InstitutionDayClose'),
+  InstitutionDayClose: () => import('@/views/cashier/InstitutionDayClose.vue'),
   InstitutionPayMethods: () => import('@/views/cashier/InstitutionPayMethods.vue'),
 } as const satisfies Record<string, ScreenLoader>
 

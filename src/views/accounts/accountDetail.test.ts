@@ -6,10 +6,13 @@ import {
   cardChangeBefore,
   detailTabOf,
   filterLedgerByType,
+  installmentBarItems,
   ledgerDeltaText,
   ledgerOperatorText,
   ledgerTypes,
+  paidOffNotice,
   queryForTab,
+  recountFailKey,
   shortTradeNo,
   validateAdjustInput,
   validateGiftInput,
@@ -126,7 +129,7 @@ describe('the operations menu', () => {
 
   it('holds every quantity change of a card paying instalments, and leaves extend, gift, refund and freezing', () => {
     const off = why({ ...base, installmentRunning: true })
-    for (const op of ['recount', 'adjust', 'transfer', 'upgrade', 'convert'])
+    for (const op of ['recount', 'revalue', 'adjust', 'transfer', 'branch-transfer', 'upgrade', 'convert'])
       expect(off[op]).toBe('institutionInstallment.account.opBlocked')
     for (const op of ['extend', 'gift', 'refund', 'freeze']) expect(off[op]).toBe('')
   })
@@ -143,6 +146,17 @@ describe('the operations menu', () => {
     expect(frozen).toMatchObject({ unfreeze: '', freeze: 'accountDetailTabs.op.offNotActive' })
     const value = why({ ...base, account: { ...base.account, kind: 'value' } })
     expect(value.recount).toBe('institutionAccount.recountDisabled')
+    expect(value.revalue).toBe('cardRevalue.single.disabled')
+    const usedUp = why({ ...base, account: { ...base.account, remaining_times_x100: 0 } })
+    expect(usedUp).toMatchObject({ recount: '', revalue: 'cardRevalue.single.disabled' })
+    expect(why({ ...base, can: (p) => p !== 'accounts.recount' }).revalue).toBe(
+      'accountDetailTabs.op.offNoPerm',
+    )
+  })
+
+  it('leaves codes it does not know to the server, even the names every object has', () => {
+    expect(recountFailKey('recount_stale')).toBe('institutionAccount.recountFailStale')
+    expect(recountFailKey('constructor')).toBeNull()
   })
 })
 
@@ -188,5 +202,43 @@ describe('order labels', () => {
     ['12345678', '12345678'],
   ])('shows %j as %s', (no, label) => {
     expect(shortTradeNo(no)).toBe(label)
+  })
+})
+
+describe('the instalment block', () => {
+  it('lists the periods left in order with the lessons each releases', () => {
+    const plan = {
+      items: [
+        { seq: 1, status: 'paid', amount_cents: 100, buy_times_x100: 500 },
+        { seq: 2, status: 'pending', amount_cents: 120000, buy_times_x100: 500, gift_times_x100: 100 },
+        null,
+        { seq: 3, status: 'pending', amount_cents: 120001, buy_times_x100: 500 },
+      ],
+    }
+    expect(installmentBarItems(plan)).toEqual([
+      { seq: 2, amount_cents: 120000, times_x100: 600 },
+      { seq: 3, amount_cents: 120001, times_x100: 500 },
+    ])
+    expect(installmentBarItems(null)).toEqual([])
+    expect(installmentBarItems({ items: 'x' })).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a running plan', { status: 'active' }, null],
+    ['paid off, commission waiting', { status: 'paid_off', commission_status: 'pending' }, 'paidOffText'],
+    [
+      'paid off, commission posted in March',
+      { status: 'paid_off', commission_posted: true, commission_posted_at: '2026-03-02T01:00:00Z' },
+      'paidOffTextPostedMonth',
+    ],
+    [
+      'paid off, posted without a date',
+      { status: 'paid_off', commission_status: 'posted' },
+      'paidOffTextPosted',
+    ],
+  ])('the paid-off notice of %s', (_, patch, key) => {
+    const notice = paidOffNotice({ periods: 3, total_amount_cents: 360000, ...patch })
+    expect(notice?.key ?? null).toBe(key && `institutionInstallment.account.${key}`)
+    if (notice) expect(notice).toMatchObject({ periods: 3, total_cents: 360000 })
   })
 })

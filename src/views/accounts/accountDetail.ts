@@ -5,6 +5,7 @@ import type { AccountCardChange, AccountLedgerRow } from '@/api/accounts'
 import { formatCents } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import type { CardAccount } from './accountRecord'
+import { INSTALLMENT_PAID_OFF, commissionPostMonth, commissionPostStatus } from './installment'
 
 export const DETAIL_TABS = ['usage', 'performance', 'changes'] as const
 export type DetailTab = (typeof DETAIL_TABS)[number]
@@ -107,9 +108,11 @@ export type MenuOp =
   | 'unfreeze'
   | 'expire-clear'
   | 'recount'
+  | 'revalue'
   | 'upgrade'
   | 'convert'
   | 'transfer'
+  | 'branch-transfer'
   | 'refund'
   | 'delete'
 
@@ -134,7 +137,9 @@ const INSTALMENT_FREE = new Set<MenuOp>(['extend', 'gift', 'refund', 'freeze', '
 
 const OP_PERM: Partial<Record<MenuOp, string>> = {
   recount: 'accounts.recount',
+  revalue: 'accounts.recount',
   transfer: 'accounts.transfer',
+  'branch-transfer': 'accounts.transfer',
   refund: 'refund.write',
   delete: 'accounts.delete',
   upgrade: 'cashier.write',
@@ -162,6 +167,9 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
         return status === 'expired' && !empty ? '' : 'accountDetailTabs.op.offNotExpired'
       case 'recount':
         return times && status === 'active' ? '' : 'institutionAccount.recountDisabled'
+      case 'revalue':
+        // a revalue prices the lessons left: a card with none has nothing to price
+        return times && status === 'active' && a.remaining_times_x100 > 0 ? '' : 'cardRevalue.single.disabled'
       case 'gift':
         return times && status === 'active' ? '' : 'institutionAccount.giftFailKindMismatch'
       case 'adjust':
@@ -177,12 +185,14 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
     'gift',
     'extend',
     'recount',
+    'revalue',
     'freeze',
     'unfreeze',
     'expire-clear',
     'upgrade',
     'convert',
     'transfer',
+    'branch-transfer',
     'refund',
     'delete',
   ]
@@ -293,7 +303,8 @@ const RECOUNT_FAIL_KEYS: Record<string, string> = {
 }
 
 /** The catalog key of a recount refusal, or null for a code the page leaves to the server's message. */
-export const recountFailKey = (code: string): string | null => RECOUNT_FAIL_KEYS[code] ?? null
+export const recountFailKey = (code: string): string | null =>
+  Object.hasOwn(RECOUNT_FAIL_KEYS, code) ? RECOUNT_FAIL_KEYS[code] : null
 
 /** An order's label: its trade number in upper case, only the last 8 characters of a longer one. */
 export function shortTradeNo(no: string): string {
@@ -308,4 +319,50 @@ const RENEWAL_FAIL_KEYS: Record<string, string> = {
   renewal_extend_rec_revoked: 'renewalExtendRec.fail.revoked',
 }
 
-export const renewalExtendFailKey = (code: string): string | null => RENEWAL_FAIL_KEYS[code] ?? null
+export const renewalExtendFailKey = (code: string): string | null =>
+  Object.hasOwn(RENEWAL_FAIL_KEYS, code) ? RENEWAL_FAIL_KEYS[code] : null
+
+// ---- the instalment block
+
+export interface InstallmentBarItem {
+  seq: number
+  amount_cents: number
+  times_x100: number
+}
+
+const wholeNum = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
+
+/** The periods still to pay, in the plan's order, each with the lessons it releases (bought and gift). */
+export function installmentBarItems(plan: Record<string, unknown> | null): InstallmentBarItem[] {
+  const items = plan && Array.isArray(plan.items) ? (plan.items as unknown[]) : []
+  return items.flatMap((raw) => {
+    if (!raw || typeof raw !== 'object') return []
+    const i = raw as Record<string, unknown>
+    if (i.status !== 'pending') return []
+    return [
+      {
+        seq: wholeNum(i.seq),
+        amount_cents: wholeNum(i.amount_cents),
+        times_x100: wholeNum(i.buy_times_x100) + wholeNum(i.gift_times_x100),
+      },
+    ]
+  })
+}
+
+/**
+ * The text of a paid-off plan's notice: whether the sale's commission was posted, and in which month; null
+ * when the plan is not paid off.
+ */
+export function paidOffNotice(
+  plan: Record<string, unknown> | null,
+): { key: string; periods: number; total_cents: number; month: number } | null {
+  if (!plan || plan.status !== INSTALLMENT_PAID_OFF) return null
+  const posted = commissionPostStatus(plan) === 'posted'
+  const month = commissionPostMonth(plan)
+  const key = !posted
+    ? 'institutionInstallment.account.paidOffText'
+    : month > 0
+      ? 'institutionInstallment.account.paidOffTextPostedMonth'
+      : 'institutionInstallment.account.paidOffTextPosted'
+  return { key, periods: wholeNum(plan.periods), total_cents: wholeNum(plan.total_amount_cents), month }
+}

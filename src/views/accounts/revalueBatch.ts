@@ -251,7 +251,7 @@ export function revalueCheckMessage(
 
 /** Refusals after which the preview no longer says what a submit would do: it is redone at once. */
 export const isRevalueStaleCode = (code: unknown): boolean =>
-  code === 'revalue_batch_stale' || code === 'revalue_batch_empty'
+  code === 'revalue_batch_stale' || code === 'revalue_batch_empty' || code === 'revalue_stale'
 
 /** The text of a failed preview or submit: the limit for `too_many`, else the server's message or the fallback. */
 export function revalueFailText(

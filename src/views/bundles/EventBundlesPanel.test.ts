@@ -4,6 +4,7 @@ import { i18n, setLocale } from '@/locale'
 import type { Bundle } from './bundle'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))

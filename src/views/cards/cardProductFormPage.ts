@@ -83,26 +83,8 @@ export function pendingPriceTags(review: unknown): Record<string, { from: string
   return out
 }
 
-export interface PackTypeOption {
-  id: string
-  name: string
-}
-
-/** The live pack types, and the product's own when it was archived since (by its name, else its id). */
-export function packTypeOptions(
-  items: readonly unknown[],
-  ownId: unknown,
-  ownName: unknown,
-): PackTypeOption[] {
-  const options = items.flatMap((raw) => {
-    const r = rec(raw)
-    const id = textOf(r.id)
-    return id && r.archived !== true ? [{ id, name: textOf(r.name) || id }] : []
-  })
-  const own = textOf(ownId)
-  if (own && !options.some((o) => o.id === own)) options.push({ id: own, name: textOf(ownName) || own })
-  return options
-}
+// the pack type choice of a card product and of a sold card are one rule, kept with the sold cards
+export { packTypeOptions, type PackTypeOption } from '@/views/accounts/accountPackType'
 
 /** Every kind but a combo pack takes a pack type; a combo's items carry theirs. */
 export const takesPackType = (kind: unknown): boolean => !isComboKind(kind)

@@ -125,7 +125,16 @@ export interface MicropayCollection {
   state?: unknown
   retryable?: unknown
   fail_reason?: unknown
-  attempt?: { req_seq_id?: unknown; hf_seq_id?: unknown; trade_type?: unknown } | null
+  attempt?: {
+    req_seq_id?: unknown
+    hf_seq_id?: unknown
+    trade_type?: unknown
+    resp_code?: unknown
+    resp_desc?: unknown
+    sub_resp_code?: unknown
+    sub_resp_desc?: unknown
+    bank_desc?: unknown
+  } | null
 }
 
 /** Where the attempt of a document that may still run is kept; "" without a type or an id. */
@@ -186,6 +195,94 @@ export function micropayBody(input: MicropayInput): Record<string, unknown> | nu
   if (strip(input.deviceId)) body.device_id = strip(input.deviceId)
   if (input.media?.length) body.media = [...input.media]
   return body
+}
+
+export const HUIFU_DETAIL_MAX = 300
+
+export type PayCodeIssue = '' | 'empty' | 'too_long'
+export function payCodeIssue(code: unknown): PayCodeIssue {
+  const s = strip(code)
+  if (!s) return 'empty'
+  return s.length > PAY_CODE_MAX ? 'too_long' : ''
+}
+
+/** The pay code as the screen echoes it: its first 4 characters, then one asterisk per further one (at most 12). */
+export function maskPayCode(code: unknown): string {
+  const s = strip(code)
+  if (s.length <= 4) return '*'.repeat(s.length)
+  return s.slice(0, 4) + '*'.repeat(Math.min(12, s.length - 4))
+}
+
+const TRADE_TYPES = new Set(['T_MICROPAY', 'A_MICROPAY', 'U_MICROPAY', 'D_MICROPAY'])
+export const micropayTradeTypeKey = (type: unknown): string =>
+  TRADE_TYPES.has(strip(type)) ? `institutionMicropay.tradeType.${strip(type)}` : ''
+
+const joined = (...parts: unknown[]) =>
+  parts
+    .map(strip)
+    .filter((p) => p !== '')
+    .join(' / ')
+
+/** Why an attempt failed: the server's reason, else the provider's codes and texts. */
+export function micropayFailText(record: MicropayCollection | null | undefined): string {
+  const reason = strip(record?.fail_reason)
+  if (reason) return reason
+  const a = rec(record?.attempt)
+  const code = strip(a.sub_resp_code) || strip(a.resp_code)
+  const desc = joined(a.sub_resp_desc, a.resp_desc, a.bank_desc)
+  if (code && desc) return `[${code}] ${desc}`
+  return desc || (code ? `[${code}]` : '')
+}
+
+/** The provider's detail of a refused charge, from the refusal's data. */
+export function huifuErrorText(payload: unknown): string {
+  const p = rec(payload)
+  const code = strip(p.sub_resp_code) || strip(p.resp_code)
+  const desc = joined(p.resp_desc, p.sub_resp_desc)
+  if (code && desc) return `[${code}] ${desc}`
+  if (code) return `[${code}]`
+  if (desc) return desc
+  const raw = strip(p.sub_resp)
+  return raw.length > HUIFU_DETAIL_MAX ? `${raw.slice(0, HUIFU_DETAIL_MAX)}…` : raw
+}
+
+type InflightStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null | undefined
+
+/** Keeps the running attempt of a document, so that opening it again looks the attempt up. */
+export function saveMicropayInflight(
+  storage: InflightStorage,
+  docType: unknown,
+  docId: unknown,
+  seq: unknown,
+) {
+  const key = micropayInflightKey(docType, docId)
+  const id = micropaySeqOf(seq)
+  if (!key || !id) return
+  try {
+    storage?.setItem(key, id)
+  } catch {
+    // without storage the server's in-flight refusal still leads to the running attempt
+  }
+}
+
+export function loadMicropayInflight(storage: InflightStorage, docType: unknown, docId: unknown): string {
+  const key = micropayInflightKey(docType, docId)
+  if (!key) return ''
+  try {
+    return micropaySeqOf(storage?.getItem(key) ?? '')
+  } catch {
+    return ''
+  }
+}
+
+export function clearMicropayInflight(storage: InflightStorage, docType: unknown, docId: unknown) {
+  const key = micropayInflightKey(docType, docId)
+  if (!key) return
+  try {
+    storage?.removeItem(key)
+  } catch {
+    // nothing kept, nothing to clear
+  }
 }
 
 export interface MicropayPollerOptions {
@@ -312,4 +409,16 @@ export function qrpayCreateBody(input: {
   if (strip(input.branchId)) body.branch_id = strip(input.branchId)
   if (strip(input.shiftId)) body.shift_id = strip(input.shiftId)
   return body
+}
+
+/** When a QR stops being payable, from its seconds left at the moment of the answer. */
+export function qrpayExpiresAt(record: QrpayCollection | null | undefined, now: number): number {
+  const raw = typeof record?.seconds_left === 'number' ? Math.trunc(record.seconds_left) : 0
+  return now + Math.max(0, Number.isFinite(raw) ? raw : 0) * 1000
+}
+
+/** Whole seconds left until `expiresAt`, and the countdown's minutes and seconds. */
+export function qrpayCountdown(expiresAt: number, now: number): { left: number; m: number; s: number } {
+  const left = Math.max(0, Math.floor((expiresAt - now) / 1000))
+  return { left, m: Math.floor(left / 60), s: left % 60 }
 }

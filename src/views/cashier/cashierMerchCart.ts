@@ -247,18 +247,5 @@ export function merchOrderQuery(q: {
   return p.toString()
 }
 
-/** The retail amount of a shift, reconciliation or day-close answer; null when none is above 0. */
-export function nondeferredCents(answer: unknown): number | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null
-  const read = (v: unknown): number | null => {
-    if (v === null || v === undefined || v === '') return null
-    const n = typeof v === 'number' ? v : Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  const a = answer as Record<string, unknown>
-  const own = read(a.nondeferred_cents)
-  const value = own ?? read(rec(a.total).nondeferred_cents)
-  if (value === null) return null
-  const n = Math.trunc(value)
-  return n > 0 ? n : null
-}
+/** The retail amount of a shift, reconciliation or day-close answer lives with the shift pages. */
+export { nondeferredCents } from './merchRetail'

@@ -2,6 +2,8 @@
 // own `custom:` methods, the problems that block a save and the save body; and the load state of a method list
 // that every cashier screen shows when the methods cannot be read. Every list function returns a new list.
 import { rec } from '@/utils/record'
+import { businessToday } from '@/utils/teaching'
+import { parseYuanToCents } from './cashierShift'
 import {
   CUSTOM_METHOD_PREFIX,
   isCustomPayMethodCode,
@@ -220,3 +222,240 @@ export function payMethodsErrorText(err: unknown, fallback = ''): string {
   const message = trimmed(rec(err).message) || (err instanceof Error ? err.message.trim() : '')
   return message || fallback.trim() || 'load failed'
 }
+
+// ---- reconciliation ----
+
+export type BranchDim = 'student' | 'settled'
+
+/** "settled" counts a receivable for the branch that took the money; anything else for the student's. */
+export const normalizeBranchDim = (v: unknown): BranchDim =>
+  trimmed(v) === 'settled' ? 'settled' : 'student'
+
+export type CountedAmount = { kind: 'amount'; cents: number } | { kind: 'uncounted' }
+
+/** A counted value of a reply: whole cents when it is a finite number, else nothing was counted. */
+export function countedAmount(v: unknown): CountedAmount {
+  return typeof v === 'number' && Number.isFinite(v)
+    ? { kind: 'amount', cents: Math.trunc(v) || 0 }
+    : { kind: 'uncounted' }
+}
+
+/** Counted minus receivable; null while nothing was counted. */
+export function reconDifference(counted: CountedAmount, receivable: unknown): number | null {
+  return counted.kind === 'uncounted' ? null : counted.cents - whole(receivable)
+}
+
+export const reconDiffTone = (diff: unknown): '' | 'danger' =>
+  typeof diff === 'number' && Number.isFinite(diff) && Math.trunc(diff) !== 0 ? 'danger' : ''
+
+/** A receivable share of one branch or one cashier, as the page reads it. */
+export interface ShareRow {
+  id: string
+  name: string
+  receivable_cents: number
+  order_count: number
+}
+
+export function normalizeShareRow(raw: unknown, kind: 'branch' | 'cashier'): ShareRow {
+  const r = rec(raw)
+  return {
+    id: trimmed(kind === 'branch' ? r.branch_id : r.cashier_user_id),
+    name: trimmed(kind === 'branch' ? r.branch_name : r.cashier_name),
+    receivable_cents: whole(r.receivable_cents),
+    order_count: whole(r.order_count),
+  }
+}
+
+export const isUnassignedRow = (row: { id?: unknown } | null | undefined): boolean => trimmed(row?.id) === ''
+
+type Lookup = (key: string) => string
+
+export function reconCashierName(row: ShareRow, t: Lookup): string {
+  if (isUnassignedRow(row)) return t('institutionCashier.recon.cashierUnassigned')
+  return row.name.trim() || t('institutionCashier.recon.cashierUnknown')
+}
+
+export function reconBranchName(row: ShareRow, t: Lookup): string {
+  if (isUnassignedRow(row)) return t('institutionCashier.recon.branchUnassigned')
+  return row.name.trim() || t('institutionCashier.recon.branchUnknown')
+}
+
+/** One pay channel of a reconciliation reply. */
+export interface ReconChannel {
+  code: string
+  receivable_cents: number
+  order_count: number
+  counted: CountedAmount
+  diff: CountedAmount
+  unreconciled_count: number
+}
+
+export interface ReconTotalRow extends Omit<ReconChannel, 'code'> {
+  pending_cents: number
+  pending_count: number
+}
+
+export interface ReconTotals {
+  branch_dim: BranchDim
+  channels: ReconChannel[]
+  total: ReconTotalRow | null
+  branches: ShareRow[]
+  cashiers: ShareRow[]
+}
+
+function normalizeChannel(raw: unknown): ReconChannel {
+  const r = rec(raw)
+  return {
+    code: trimmed(r.code),
+    receivable_cents: whole(r.receivable_cents),
+    order_count: whole(r.order_count),
+    counted: countedAmount(r.counted_cents),
+    diff: countedAmount(r.diff_cents),
+    unreconciled_count: whole(r.unreconciled_count),
+  }
+}
+
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
+export function normalizeReconTotals(raw: unknown): ReconTotals {
+  const r = rec(raw)
+  const total = r.total && typeof r.total === 'object' ? rec(r.total) : null
+  return {
+    branch_dim: normalizeBranchDim(r.branch_dim),
+    channels: listOf(r.channels).map(normalizeChannel),
+    total: total
+      ? {
+          ...normalizeChannel(total),
+          pending_cents: whole(total.pending_cents),
+          pending_count: whole(total.pending_count),
+        }
+      : null,
+    branches: listOf(r.branches).map((b) => normalizeShareRow(b, 'branch')),
+    cashiers: listOf(r.cashiers).map((c) => normalizeShareRow(c, 'cashier')),
+  }
+}
+
+/** Nothing to show: no channel and nothing pending. */
+export const isReconEmpty = (t: ReconTotals): boolean =>
+  t.channels.length === 0 && (t.total?.pending_count ?? 0) === 0
+
+/** Money counted on a channel with nothing to receive: a reversal the books do not explain. */
+export const countedWithoutReceivable = (row: Pick<ReconChannel, 'receivable_cents' | 'counted'>): boolean =>
+  whole(row.receivable_cents) === 0 && row.counted.kind === 'amount' && row.counted.cents !== 0
+
+// ---- day close ----
+
+/** One channel of the day as the close form holds it. */
+export interface DayCloseRow {
+  code: string
+  yuan: string
+  diffNote: string
+  receivableCents: number
+  orderCount: number
+}
+
+export interface DayCloseItem {
+  code: string
+  counted_cents?: number
+  diff_note?: string
+}
+
+export interface DayCloseBody {
+  branch_id: string
+  close_date: string
+  items: DayCloseItem[]
+  cashier_user_id?: string
+  shift_id?: string
+}
+
+export type DayCloseIssue = '' | 'no_branch' | 'invalid_amount' | 'diff_note_required' | 'no_items'
+
+/** Rows rebuilt from a reply's channels, each keeping what was typed for its code. */
+export function dayCloseRowsFrom(
+  channels: readonly ReconChannel[],
+  before: readonly DayCloseRow[],
+): DayCloseRow[] {
+  return channels.map((c) => {
+    const kept = before.find((r) => r.code === c.code)
+    return {
+      code: c.code,
+      yuan: kept?.yuan ?? '',
+      diffNote: kept?.diffNote ?? '',
+      receivableCents: c.receivable_cents,
+      orderCount: c.order_count,
+    }
+  })
+}
+
+/** A row takes part when it names a channel and has a typed amount, a receivable or orders. */
+export const dayCloseRowCounts = (row: DayCloseRow): boolean =>
+  trimmed(row.code) !== '' &&
+  (trimmed(row.yuan) !== '' || whole(row.receivableCents) !== 0 || whole(row.orderCount) !== 0)
+
+export function dayCloseItems(rows: readonly DayCloseRow[]): DayCloseItem[] {
+  return rows.filter(dayCloseRowCounts).map((row) => {
+    const item: DayCloseItem = { code: trimmed(row.code) }
+    const cents = parseYuanToCents(row.yuan)
+    if (cents !== null) item.counted_cents = cents
+    const note = trimmed(row.diffNote)
+    if (note) item.diff_note = note
+    return item
+  })
+}
+
+export function dayCloseBlocker(branchId: unknown, rows: readonly DayCloseRow[]): DayCloseIssue {
+  if (trimmed(branchId) === '') return 'no_branch'
+  const taking = rows.filter(dayCloseRowCounts)
+  for (const row of taking) {
+    if (trimmed(row.yuan) === '') continue
+    const cents = parseYuanToCents(row.yuan)
+    if (cents === null) return 'invalid_amount'
+    if (cents !== whole(row.receivableCents) && trimmed(row.diffNote) === '') return 'diff_note_required'
+  }
+  return taking.length === 0 ? 'no_items' : ''
+}
+
+export function dayCloseBody(
+  scope: { branchId: unknown; closeDate: unknown; cashierId: unknown; shiftId: unknown },
+  rows: readonly DayCloseRow[],
+): DayCloseBody | null {
+  if (dayCloseBlocker(scope.branchId, rows) !== '') return null
+  const body: DayCloseBody = {
+    branch_id: trimmed(scope.branchId),
+    close_date: trimmed(scope.closeDate),
+    items: dayCloseItems(rows),
+  }
+  if (trimmed(scope.cashierId)) body.cashier_user_id = trimmed(scope.cashierId)
+  if (trimmed(scope.shiftId)) body.shift_id = trimmed(scope.shiftId)
+  return body
+}
+
+export type DayCloseState = 'closed' | 'reopened' | 'pending'
+
+export function dayCloseState(record: { closed_at?: unknown; reopened_count?: unknown }): DayCloseState {
+  if (trimmed(record.closed_at) !== '') return 'closed'
+  return whole(record.reopened_count) > 0 ? 'reopened' : 'pending'
+}
+
+export const isDayCloseReopened = (record: { reopened_count?: unknown }): boolean =>
+  whole(record.reopened_count) > 0
+
+export const DAY_CLOSE_FAIL_CODES = Object.freeze([
+  'not_found',
+  'diff_note_required',
+  'dayclose_dim_conflict',
+  'already_closed',
+  'already_reopened',
+  'invalid_request',
+] as const)
+
+export const dayCloseFailKey = (code: unknown): string =>
+  (DAY_CLOSE_FAIL_CODES as readonly string[]).includes(trimmed(code))
+    ? `institutionCashier.dayclose.fail.${trimmed(code)}`
+    : ''
+
+/**
+ * Today's date as the cashier's books count days: the business day (Asia/Shanghai), whatever zone the device
+ * is set to, so a close typed late in the evening abroad still names the day the money was taken.
+ */
+export const localDayText = (at?: Date): string => businessToday(at ? at.getTime() : Date.now())

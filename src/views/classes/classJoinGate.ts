@@ -9,16 +9,10 @@ export interface JoinFlags {
 }
 
 export type JoinState = 'in_class' | 'selectable' | 'not_belong'
-export type JoinGateReason = 'noPerm' | 'notBelong' | 'hint'
+// the gate of an added student is the deduct screen's, which owns the students added to one lesson
+export { canAddToClass, joinGateReason, type JoinGateReason } from '@/views/deduct/adhocJoin'
 
 export const canJoinClass = (flag: unknown): boolean => flag === true
-export const canAddToClass = (permission: unknown, belongs: unknown): boolean =>
-  permission === true && belongs === true
-
-export function joinGateReason(permission: unknown, belongs: unknown): JoinGateReason {
-  if (permission !== true) return 'noPerm'
-  return belongs === true ? 'hint' : 'notBelong'
-}
 
 export function isOutOfScopeBlocked(row: JoinFlags, force?: unknown): boolean {
   if (row.inScope !== false) return false

@@ -41,21 +41,25 @@ describe('the day grid', () => {
 
 describe('the submit checks', () => {
   const clean = {
+    noteMissing: false,
     splitBlocked: 0,
     amountTextErrors: [],
     lessonAmount: null,
     zeroNames: [],
     probing: 0,
+    timesProbing: false,
     leadMissing: false,
   }
   it.each([
     [{}, null],
+    [{ noteMissing: true, splitBlocked: 1 }, 'institutionDeductLesson.backfillNoteMissing'],
     [{ splitBlocked: 2, zeroNames: ['本'] }, 'deductSplit.barBlocked'],
     [{ amountTextErrors: ['本'], zeroNames: ['艾米'] }, 'institutionDeductLesson.optTimesInvalid'],
     [{ lessonAmount: 0 }, 'zeroDeduct.inputZero'],
     [{ lessonAmount: -1 }, 'institutionDeductLesson.optTimesInvalid'],
     [{ zeroNames: ['本', '艾米'], probing: 1 }, 'zeroDeduct.inputZeroNamed'],
-    [{ probing: 1, leadMissing: true }, 'institutionDeductLesson.courseTier.probingBlockSubmit'],
+    [{ probing: 1, timesProbing: true }, 'institutionDeductLesson.courseTier.probingBlockSubmit'],
+    [{ timesProbing: true, leadMissing: true }, 'institutionDeductLesson.courseTier.timesProbingBlockSubmit'],
     [{ leadMissing: true }, 'institutionDeductLesson.leadRequired'],
   ])('%o fails on %s', (over, key) => {
     expect(submitCheck({ ...clean, ...over })?.key ?? null).toBe(key)

@@ -50,6 +50,8 @@ export const nextExtraNo = (group: readonly { lesson_no?: unknown }[] | null | u
   Math.max(1, ...(group ?? []).map((g) => (typeof g.lesson_no === 'number' ? g.lesson_no : 0))) + 1
 
 export interface SubmitCheckInput {
+  /** A lesson of another day than today still lacks the note saying why. */
+  noteMissing: boolean
   /** Students whose open split does not check out. */
   splitBlocked: number
   /** Names of students whose typed amount does not read. */
@@ -60,6 +62,8 @@ export interface SubmitCheckInput {
   zeroNames: readonly string[]
   /** Students whose amount is still being probed on the server. */
   probing: number
+  /** The lesson-level amount is still being asked of the server. */
+  timesProbing: boolean
   /** Whether the lesson needs a lead teacher it does not have. */
   leadMissing: boolean
 }
@@ -71,6 +75,7 @@ export interface CheckFailure {
 
 /** The first check a submit fails, in the order the desk reads them; null when it may be sent. */
 export function submitCheck(i: SubmitCheckInput): CheckFailure | null {
+  if (i.noteMissing) return { key: 'institutionDeductLesson.backfillNoteMissing', params: {} }
   if (i.splitBlocked > 0) return { key: 'deductSplit.barBlocked', params: { n: i.splitBlocked } }
   if (i.amountTextErrors.length)
     return {
@@ -83,6 +88,7 @@ export function submitCheck(i: SubmitCheckInput): CheckFailure | null {
   if (i.zeroNames.length)
     return { key: 'zeroDeduct.inputZeroNamed', params: { names: i.zeroNames.join('、') } }
   if (i.probing > 0) return { key: 'institutionDeductLesson.courseTier.probingBlockSubmit', params: {} }
+  if (i.timesProbing) return { key: 'institutionDeductLesson.courseTier.timesProbingBlockSubmit', params: {} }
   if (i.leadMissing) return { key: 'institutionDeductLesson.leadRequired', params: {} }
   return null
 }

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { DeductCardCandidate } from './institutionDeductLesson'
 import {
   EMPTY_SPLIT,
+  isCardUsableOnDay,
+  listInvalidCards,
+  pickableCardOptions,
   setSplitAmount,
   splitCardBlock,
   toggleSplitCard,
@@ -73,5 +76,66 @@ describe('checking a split', () => {
     expect(validateDeductSplit(draft, [big], 100).block).toBe('cardGone')
     const mixed = { ids: ['b', 'm'], amounts: { b: '0.5', m: '0.5' } }
     expect(validateDeductSplit(mixed, cands, 100).block).toBe('unitMixed')
+  })
+})
+
+describe('the cards the picker offers', () => {
+  const day = '2026-03-10'
+  const card = (over: Partial<DeductCardCandidate>): DeductCardCandidate => ({
+    account_id: 'x',
+    kind: 'times',
+    remaining_times_x100: 100,
+    usable: true,
+    ...over,
+  })
+  it.each([
+    [card({ kind: 'period', valid_to: day }), true],
+    [card({ kind: 'period', valid_to: '2026-03-09' }), false],
+    [card({ kind: 'period', reason_code: 'expired' }), false],
+    [card({ remaining_times_x100: 0 }), false],
+    [card({ remaining_times_x100: 0, reason_code: ' installment_due ' }), true],
+    [card({ kind: 'value', balance_cents: 1 }), true],
+    [card({ kind: 'value', balance_cents: 0 }), false],
+    [null, false],
+  ] as const)('%j is usable on the day: %s', (c, usable) => {
+    expect(isCardUsableOnDay(c, day)).toBe(usable)
+  })
+
+  it('keeps the chosen card, and puts the latest used first and the never used after', () => {
+    const list = [
+      card({ account_id: 'never', name: 'A' }),
+      card({ account_id: 'week', name: 'B', last_lesson_day: '2026-03-03' }),
+      card({ account_id: 'empty', remaining_times_x100: 0 }),
+      card({ account_id: 'yesterday', name: 'C', last_lesson_day: '2026-03-09' }),
+      card({ account_id: 'short', usable: false, last_lesson_day: '2026-03-09' }),
+    ]
+    expect(pickableCardOptions(list, day, '').map((c) => c.account_id)).toEqual([
+      'yesterday',
+      'week',
+      'never',
+      'short',
+    ])
+    expect(pickableCardOptions(list, day, 'empty').map((c) => c.account_id)).toContain('empty')
+  })
+
+  it('lists the cards that cannot pay apart, the catch-all reason for none given', () => {
+    const list = listInvalidCards({
+      invalid_cards: [
+        {
+          account_id: ' 2 ',
+          name: '旧卡',
+          kind: 'times',
+          reason_code: 'used_up',
+          last_lesson_day: '2026-03-01',
+        },
+        { account_id: '', name: 'nothing' },
+        { account_id: '3', name: '冻结卡', kind: 'value', balance_cents: 500 },
+      ],
+    })
+    expect(list.map((c) => [c.accountID, c.reasonCode, c.lastLessonDay, c.selectable])).toEqual([
+      ['2', 'used_up', '2026-03-01', false],
+      ['3', 'unknown', undefined, false],
+    ])
+    expect(list[1]).toMatchObject({ balanceCents: 500, remainingTimesX100: 0, validTo: '' })
   })
 })

@@ -1,6 +1,7 @@
 // Splitting one student's charge over several cards of one unit: the selection, adding and taking out a
-// card, and the check that the amounts add up to what the lesson takes. Pure functions; the screen keeps one
-// selection per student whose split is open.
+// card, and the check that the amounts add up to what the lesson takes; also the cards the ordinary card
+// picker offers and the cards that cannot pay. Pure functions; the screen keeps one selection per student
+// whose split is open.
 import type { DeductCardCandidate } from './institutionDeductLesson'
 import { sortDeductCandidates } from './institutionDeductLesson'
 import { parseTimesX100 } from './lessonConsume'
@@ -138,3 +139,97 @@ export const splitWhyKey = (block: SplitBlock): string =>
 /** The candidates the picker lists, in the roster's card order. */
 export const splitCandidates = (candidates: readonly DeductCardCandidate[] | null | undefined) =>
   sortDeductCandidates(candidates ?? [])
+
+// ---- the cards the ordinary card picker offers ----
+
+const INSTALLMENT_DUE = 'installment_due'
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+/** Whether the card can pay a lesson on the day; a card waiting for its next instalment counts, to be paid. */
+export function isCardUsableOnDay(c: DeductCardCandidate | null | undefined, day: string): boolean {
+  if (!c) return false
+  const reason = id(c.reason_code)
+  if (reason === INSTALLMENT_DUE) return true
+  if (c.kind === 'period') {
+    if (reason === 'expired') return false
+    const to = id(c.valid_to)
+    return !(to && day && to < day)
+  }
+  if (c.kind === 'times') return num(c.remaining_times_x100) > 0
+  if (c.kind === 'value') return num(c.balance_cents) > 0
+  return num(c.remaining_times_x100) > 0 || num(c.balance_cents) > 0
+}
+
+const textOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)
+
+/**
+ * The cards the picker offers: those usable on the day and the chosen one, usable first, then the latest
+ * used (never used last), then by name, validity (none first) and id.
+ */
+export function pickableCardOptions(
+  candidates: readonly (DeductCardCandidate | null | undefined)[] | null | undefined,
+  day: string,
+  chosenId: unknown,
+): DeductCardCandidate[] {
+  const chosen = id(chosenId)
+  const names = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
+  return (candidates ?? [])
+    .filter((c): c is DeductCardCandidate => !!c && id(c.account_id) !== '')
+    .filter((c) => (chosen !== '' && id(c.account_id) === chosen) || isCardUsableOnDay(c, day))
+    .sort((a, b) => {
+      const la = id(a.last_lesson_day)
+      const lb = id(b.last_lesson_day)
+      return (
+        Number(b.usable === true) - Number(a.usable === true) ||
+        Number(lb !== '') - Number(la !== '') ||
+        textOrder(lb, la) ||
+        names.compare(a.name ?? '', b.name ?? '') ||
+        textOrder(id(a.valid_to), id(b.valid_to)) ||
+        textOrder(id(a.account_id), id(b.account_id))
+      )
+    })
+}
+
+/** A card the roster lists as unable to pay: shown apart from the choices, never picked. */
+export interface InvalidCard {
+  accountID: string
+  name: string
+  kind: string
+  reasonCode: string
+  remainingTimesX100: number
+  balanceCents: number
+  validTo: string
+  unit: string
+  lastLessonDay?: string
+  selectable: false
+}
+
+/** The student's cards that cannot pay, the most recently used first, then by name. */
+export function listInvalidCards(student: { invalid_cards?: unknown } | null | undefined): InvalidCard[] {
+  const raw = Array.isArray(student?.invalid_cards) ? (student.invalid_cards as unknown[]) : []
+  const names = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
+  return raw
+    .map((entry) => (entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}))
+    .filter((c) => id(c.account_id) !== '')
+    .map((c): InvalidCard => {
+      const last = id(c.last_lesson_day)
+      return {
+        accountID: id(c.account_id),
+        name: typeof c.name === 'string' ? c.name : '',
+        kind: id(c.kind),
+        reasonCode: id(c.reason_code) || 'unknown',
+        remainingTimesX100: num(c.remaining_times_x100),
+        balanceCents: num(c.balance_cents),
+        validTo: id(c.valid_to),
+        unit: id(c.consume_unit),
+        ...(last ? { lastLessonDay: last } : {}),
+        selectable: false,
+      }
+    })
+    .sort(
+      (a, b) =>
+        textOrder(b.lastLessonDay ?? '', a.lastLessonDay ?? '') ||
+        names.compare(a.name, b.name) ||
+        textOrder(a.accountID, b.accountID),
+    )
+}

@@ -26,6 +26,12 @@ export interface DeductCardCandidate {
   reason_code?: string
   price_review_pending?: boolean
   price_review_blocked?: boolean
+  /** the branch that sold the card */
+  branch_id?: string
+  /** the last business day the card paid a lesson */
+  last_lesson_day?: string
+  /** the running instalment plan of a card waiting for its next period */
+  installment?: unknown
 }
 
 export interface DeductCharge {

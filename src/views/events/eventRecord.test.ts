@@ -3,6 +3,7 @@ import {
   emptyEventForm,
   eventCreateBody,
   eventDeleteError,
+  countsEveryOwnEvent,
   eventListQuery,
   eventStatusKey,
   eventStatusTone,
@@ -137,6 +138,23 @@ describe('bodies', () => {
   it('builds the list query without pasting text', () => {
     const q = eventListQuery({ page: 2, keyword: ' a&b=c ', status: 'bogus', favoritesFirst: true })
     expect(q.toString()).toBe('page=2&page_size=20&q=a%26b%3Dc&fav_first=1')
+  })
+
+  it('tells a query whose total counts every own event from one a filter narrows', () => {
+    // the total counts them all whatever the page, the ordering or an unknown status (which is not sent)
+    const table: [Parameters<typeof countsEveryOwnEvent>[0], boolean][] = [
+      [{}, true],
+      [{ page: 3, favoritesFirst: true, keyword: '  ', status: 'bogus' }, true],
+      [{ keyword: 'spring' }, false],
+      [{ status: 'published' }, false],
+      [{ favoritesOnly: true }, false],
+    ]
+    for (const [query, want] of table) {
+      expect(countsEveryOwnEvent(query)).toBe(want)
+      // the same filters the query string carries
+      const sent = eventListQuery(query)
+      expect(['q', 'status', 'fav_only'].some((k) => sent.has(k))).toBe(!want)
+    }
   })
 })
 

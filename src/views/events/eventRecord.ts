@@ -232,6 +232,11 @@ export interface EventListQueryInput {
 
 export const EVENT_PAGE_SIZE = 20
 
+/** Whether a list query counts every own event: no keyword, status or favourites filter narrows its total. */
+export function countsEveryOwnEvent(input: EventListQueryInput): boolean {
+  return !(input.keyword ?? '').trim() && !isEventStatus(input.status) && !input.favoritesOnly
+}
+
 /** The query of GET /org/events; the keys agreed with the local server: q, status, fav_only, fav_first. */
 export function eventListQuery(input: EventListQueryInput): URLSearchParams {
   const q = new URLSearchParams()

@@ -11,7 +11,30 @@ import type { PublicEvent } from './publicListing'
 /** Roles barred from the league, brand and public-event pages (the scorer). */
 export const isScorerRole = (role: string): boolean => isScorerBlockedRoute('/leagues', role)
 
-export function useCreateGuide() {
+/** How many events the organisation has: the total of a one-row page. */
+export const countOwnEvents = (): Promise<number> => listEvents({ page: 1, pageSize: 1 }).then((r) => r.total)
+
+/**
+ * A count of own events whose first answer comes from `first` (the list's first page, which counts them
+ * when no filter narrows it), so the guide beside the list does not ask the server again. When `first`
+ * cannot tell (null, or it failed), and for every later load, `count` asks.
+ */
+export function firstCountFrom(
+  first: Promise<number | null>,
+  count: () => Promise<number> = countOwnEvents,
+): () => Promise<number> {
+  let used = false
+  return () => {
+    if (used) return count()
+    used = true
+    return first.then(
+      (n) => n ?? count(),
+      () => count(),
+    )
+  }
+}
+
+export function useCreateGuide(countOwn: () => Promise<number> = countOwnEvents) {
   const orgMe = useOrgMe()
   const joinable = ref<PublicEvent[]>([])
   const ownCount = ref(0)
@@ -49,9 +72,9 @@ export function useCreateGuide() {
     } else joinable.value = []
     if (canCreate.value) {
       jobs.push(
-        listEvents({ page: 1, pageSize: 1 })
-          .then((r) => {
-            ownCount.value = r.total
+        countOwn()
+          .then((n) => {
+            ownCount.value = n
           })
           .catch((err) => {
             console.warn('[createGuide] own events count failed', err)

@@ -647,22 +647,38 @@ export function parseMerchRedeemSummary(reply: unknown): Map<string, { redeemed:
 export const merchRedeemOf = (m: Map<string, { redeemed: number; total: number }>, id: string) =>
   m.get(id) ?? { redeemed: 0, total: 0 }
 
+export interface ProductBlockers {
+  coupons: { id: string; title: string }[]
+  campaigns: { id: string; mode: string; status: string }[]
+  bundles: { id: string; title: string }[]
+}
+
+/** What still points at a product, from a `product_hang_in_use` refusal's payload; every field as text. */
+export function parseProductBlockers(payload: unknown): ProductBlockers {
+  const p = isObj(payload) ? payload : {}
+  const list = (k: string) => (Array.isArray(p[k]) ? (p[k] as unknown[]).filter(isObj) : [])
+  return {
+    coupons: list('coupons').map((c) => ({ id: text(c.id), title: text(c.title) })),
+    campaigns: list('campaigns').map((c) => ({ id: text(c.id), mode: text(c.mode), status: text(c.status) })),
+    bundles: list('bundles').map((b) => ({ id: text(b.id), title: text(b.title) })),
+  }
+}
+
 /** Blocker lines of a `product_hang_in_use` refusal: coupons, then campaigns, then bundles. */
 export function productBlockerMessages(
   payload: unknown,
   t: (key: string, params?: Record<string, unknown>) => string,
 ): string[] {
-  const p = isObj(payload) ? payload : {}
-  const list = (k: string) => (Array.isArray(p[k]) ? (p[k] as unknown[]).filter(isObj) : [])
+  const b = parseProductBlockers(payload)
   return [
-    ...list('coupons').map((c) => t('productEvents.blockerCoupon', { title: text(c.title) || text(c.id) })),
-    ...list('campaigns').map((c) =>
+    ...b.coupons.map((c) => t('productEvents.blockerCoupon', { title: c.title || c.id })),
+    ...b.campaigns.map((c) =>
       t('productEvents.blockerCampaign', {
-        mode: campaignModeLabel(text(c.mode), t),
-        status: campaignStatusLabel(text(c.status), t),
+        mode: campaignModeLabel(c.mode, t),
+        status: campaignStatusLabel(c.status, t),
       }),
     ),
-    ...list('bundles').map((b) => t('productEvents.blockerBundle', { title: text(b.title) || text(b.id) })),
+    ...b.bundles.map((x) => t('productEvents.blockerBundle', { title: x.title || x.id })),
   ]
 }
 

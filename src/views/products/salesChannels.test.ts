@@ -4,7 +4,7 @@ import {
   cashierChannelBody,
   cashierChoiceChanged,
   cashierConfigErrorText,
-  cashierConfigValid,
+  isCashierChannelValid,
   listingToastKey,
   merchChannelError,
   merchShopPickError,
@@ -54,7 +54,7 @@ describe('the cashier choice', () => {
     [true, 'universal', [], true],
     [false, 'branches', [], true],
   ])('on %s in mode %s with %j may be saved: %s', (on, mode, ids, ok) => {
-    expect(cashierConfigValid(on, mode, ids)).toBe(ok)
+    expect(isCashierChannelValid(on, mode, ids)).toBe(ok)
   })
 
   it('sends the server its field names and no branches for every branch', () => {

@@ -105,7 +105,7 @@ export function cashierChannelBody(
 }
 
 /** Whether the cashier setting may be saved: a channel on at chosen branches needs at least one branch. */
-export const cashierConfigValid = (enabled: boolean, mode: unknown, ids: readonly unknown[]): boolean =>
+export const isCashierChannelValid = (enabled: boolean, mode: unknown, ids: readonly unknown[]): boolean =>
   !(enabled === true && branchModeOf(mode) === BRANCH_MODE_BRANCHES && branchIdsOf(ids).length === 0)
 
 /** Whether the branch choice on screen differs from the saved one (a reordered list counts as changed). */

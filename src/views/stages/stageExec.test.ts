@@ -3,13 +3,16 @@ import {
   bracketRounds,
   entryLabel,
   execLayout,
+  execMatches,
   execRanking,
   execScoreText,
   finalizeButton,
+  generatesMatches,
   isWinnerSide,
   offersHeatFinalize,
   offersWinner,
   runsInHeats,
+  sideEntries,
   withHeatStatus,
   type ExecMatch,
 } from './stageExec'
@@ -79,6 +82,30 @@ describe('stage execution model', () => {
       isWinnerSide(matches[1]!, 'a'),
     ]).toEqual([false, true, false])
     expect(offersWinner(matches[0]!)).toBe(true)
+  })
+
+  it('names every member of a capture race crew on its side, and the one entry elsewhere', () => {
+    const [crew, plain] = execMatches({
+      items: [
+        { id: 'c', round: 2, entry_a: 'a', entry_b: 'c', crew_a: ['a', 'b'], crew_b: ['c', 'd'] },
+        { id: 'p', round: 1, entry_a: 'x', entry_b: '' },
+      ],
+    })
+    expect([sideEntries(crew!, 'a'), sideEntries(crew!, 'b')]).toEqual([
+      ['a', 'b'],
+      ['c', 'd'],
+    ])
+    expect([sideEntries(plain!, 'a'), sideEntries(plain!, 'b'), plain!.crew_a]).toEqual([
+      ['x'],
+      [],
+      undefined,
+    ])
+  })
+
+  it('offers to generate matches for the bracket types the server plays, and for no scored stage', () => {
+    const types = ['battle', 'double_elim', 'round_robin', 'group_knockout', 'swiss_container', 'seven2smoke']
+    expect([...types, 'capture'].every(generatesMatches)).toBe(true)
+    expect(['qual', 'scoring', 'custom', 'swiss', ''].some(generatesMatches)).toBe(false)
   })
 })
 

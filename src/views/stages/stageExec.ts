@@ -33,6 +33,9 @@ export interface ExecMatch {
   bracket?: string
   /** The group's name in a group stage, else empty. */
   group?: string
+  /** Everyone fighting on either side in a capture race (the leader first), else absent. */
+  crew_a?: string[]
+  crew_b?: string[]
 }
 export interface ExecAward {
   bib: number | null
@@ -77,7 +80,18 @@ export const execMatches = (r: unknown): ExecMatch[] =>
     winner: text(x.winner),
     bracket: text(x.bracket),
     group: text(x.group),
+    ...(Array.isArray(x.crew_a) && Array.isArray(x.crew_b)
+      ? { crew_a: x.crew_a.map(text).filter(Boolean), crew_b: x.crew_b.map(text).filter(Boolean) }
+      : {}),
   }))
+
+/** The entries on one side of a match: its crew in a capture race, else the side's one entry (none for a bye). */
+export function sideEntries(m: ExecMatch, side: 'a' | 'b'): string[] {
+  const crew = side === 'a' ? m.crew_a : m.crew_b
+  if (crew?.length) return crew
+  const id = side === 'a' ? m.entry_a : m.entry_b
+  return id ? [id] : []
+}
 
 export function execAwards(r: unknown): { finalized: boolean; rows: ExecAward[] } {
   return {
@@ -165,6 +179,7 @@ const GENERATED = new Set([
   'group_knockout',
   'swiss_container',
   'seven2smoke',
+  'capture',
 ])
 export const generatesMatches = (stageType: string): boolean => GENERATED.has(stageType)
 

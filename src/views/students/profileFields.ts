@@ -117,17 +117,5 @@ export {
   type ValueProblem,
 } from '../../../shared/profileValue'
 
-export function reviewProgress(record: unknown): {
-  kind: 'due' | 'progress' | 'none'
-  count: number
-  everyN: number
-} {
-  const r = rec(record)
-  const n = (v: unknown) => {
-    const x = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-    return Number.isFinite(x) ? x : 0
-  }
-  const everyN = n(r.review_every_n)
-  const count = n(r.review_count)
-  return { kind: r.review_due === true ? 'due' : everyN > 0 ? 'progress' : 'none', count, everyN }
-}
+// the review progress is read by the card pages too
+export { reviewProgress } from '@/utils/reviewProgress'

@@ -4,7 +4,7 @@ import { danceSchool } from '../../../testBed.js'
 const { app, owner, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
-type M = 'GET' | 'POST'
+type M = 'GET' | 'POST' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 interface Row {
   id: string
@@ -96,9 +96,47 @@ describe('bracket types through the stage routes', () => {
     expect(next.map((m) => m.entry_a)).toEqual([floor[0]!.entry_a, floor[0]!.entry_b])
   })
 
-  it('refuses to generate a capture stage, which has no rules of its own to play by', async () => {
-    const { first } = await bracketEvent('capture', 4)
-    const r = await own('POST', `/org/stages/${first}/matches/generate`)
-    expect([r.status, r.code]).toEqual([409, 'not_bracket'])
+  it('clears one result of a format stage unless a decided match was made from it', async () => {
+    const { first } = await bracketEvent('seven2smoke', 4)
+    const [opening] = (await own('POST', `/org/stages/${first}/matches/generate`)).data.items as Row[]
+    const decide = (m: Row) => own('POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_a })
+    await decide(opening!)
+    const second = (await matchesOf(first))[1]!
+    await decide(second)
+    const locked = await own('DELETE', `/org/matches/${opening!.id}/result`)
+    expect([locked.status, locked.code]).toEqual([409, 'match_locked'])
+
+    expect((await own('DELETE', `/org/matches/${second.id}/result`)).status).toBe(200)
+    expect((await own('DELETE', `/org/matches/${opening!.id}/result`)).status).toBe(200)
+    const left = await matchesOf(first)
+    expect(left.map((m) => [m.id, m.winner])).toEqual([[opening!.id, '']])
+    // the floor opens again from the cleared battle
+    expect((await decide(left[0]!)).status).toBe(200)
+    expect(await matchesOf(first)).toHaveLength(2)
+  })
+
+  it('plays a capture race of four pairs to a four-against-four final, and needs four to start', async () => {
+    const small = await bracketEvent('capture', 3)
+    const refused = await own('POST', `/org/stages/${small.first}/matches/generate`)
+    expect([refused.status, refused.code]).toEqual([409, 'roster_too_small'])
+
+    const { first, next, entries } = await bracketEvent('capture', 4)
+    type CrewRow = Row & { crew_a: string[]; crew_b: string[] }
+    const opened = (await own('POST', `/org/stages/${first}/matches/generate`)).data.items as CrewRow[]
+    expect(opened.map((m) => [m.crew_a.length, m.crew_b.length])).toEqual([
+      [1, 1],
+      [1, 1],
+    ])
+    for (const m of opened) await own('POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_b })
+    const final = ((await matchesOf(first)) as CrewRow[]).at(-1)!
+    expect([final.round, final.crew_a, final.crew_b]).toEqual([
+      2,
+      [opened[0]!.entry_b, opened[0]!.entry_a],
+      [opened[1]!.entry_b, opened[1]!.entry_a],
+    ])
+    const done = await own('POST', `/org/matches/${final.id}/result`, { winner_entry_id: final.entry_a })
+    expect(done.data.finalized).toBe(true)
+    const roster = (await own('GET', `/org/stages/${next}/roster`)).data.items as { entry_id: string }[]
+    expect(roster.map((r) => r.entry_id).sort()).toEqual([...entries].sort())
   })
 })

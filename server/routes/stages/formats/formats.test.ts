@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { capture } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { groupCountFor, groupKnockout } from './groupKnockout.js'
-import { formatOf, recordResult } from './index.js'
+import { clearResult, formatOf, recordResult } from './index.js'
 import { roundRobin } from './roundRobin.js'
-import { bracketOrder, firstRoundPairs } from './seeding.js'
+import { seedOrder } from '../../../../shared/bracket.js'
+import { firstRoundPairs } from './seeding.js'
 import { sevenToSmoke } from './sevenToSmoke.js'
 import { swiss, swissRoundsFor } from './swiss.js'
 import type { FormatBuild, FormatMatch, FormatSettings } from './types.js'
@@ -39,7 +41,7 @@ const roundsOf = (ms: readonly FormatMatch[]) => new Set(ms.map((m) => `${m.brac
 
 describe('bracket order', () => {
   it('fills up with byes for the top seeds and keeps seeds 1 and 2 apart', () => {
-    expect(bracketOrder(8)).toEqual([1, 8, 4, 5, 2, 7, 3, 6])
+    expect(seedOrder(8)).toEqual([1, 8, 4, 5, 2, 7, 3, 6])
     expect(firstRoundPairs(seedsOf(6))).toEqual([
       ['s1', ''],
       ['s4', 's5'],
@@ -229,6 +231,43 @@ describe('seven to smoke', () => {
   })
 })
 
+describe('capture race', () => {
+  it.each(SIZES.filter((n) => n >= 4))(
+    '%i entrants: a knockout whose winners capture the sides they beat, two crews in the final',
+    (n) => {
+      const size = 2 ** Math.ceil(Math.log2(n))
+      const opened = capture('st', seedsOf(n), new Map(), {})
+      expect(byes(opened.matches).map((m) => seedNo(m.entry_a))).toEqual(
+        firstRoundPairs(seedsOf(n)).flatMap(([a, b]) => (b ? [] : [seedNo(a)])),
+      )
+      // round 1 is two against two: every side is one entrant
+      expect(real(opened.matches).every((m) => m.crew_a?.length === 1 && m.crew_b?.length === 1)).toBe(true)
+
+      const played = playOut(capture, n)
+      expect(real(played.matches)).toHaveLength(n - 1)
+      expect(roundsOf(played.matches)).toBe(Math.log2(size))
+      const final = played.matches.at(-1)!
+      // each finalist crew has captured at least once, enough to field four
+      expect(final.crew_a!.length).toBeGreaterThanOrEqual(2)
+      expect(final.crew_b!.length).toBeGreaterThanOrEqual(2)
+      expect([...final.crew_a!, ...final.crew_b!].sort()).toEqual([...seedsOf(n)].sort())
+      expect(played.ranking).toHaveLength(n)
+      expect(played.ranking.slice(0, 2)).toEqual(['s1', 's2'])
+    },
+  )
+
+  it('grows the crew that wins: the captured side fights on with its captor', () => {
+    const upset: Pick = (m) => (m.id === 'st.1.2' ? m.entry_b : betterSeed(m))
+    const played = playOut(capture, 4, upset)
+    expect(played.matches.map((m) => [m.id, m.crew_a, m.crew_b])).toEqual([
+      ['st.1.1', ['s1'], ['s4']],
+      ['st.1.2', ['s2'], ['s3']],
+      ['st.2.1', ['s1', 's4'], ['s3', 's2']],
+    ])
+    expect(played.ranking).toEqual(['s1', 's3', 's2', 's4'])
+  })
+})
+
 describe('changing a result', () => {
   it('is refused once a later match was made from it, and free while nothing depends on it', () => {
     const build = formatOf('double_elim')!
@@ -252,6 +291,62 @@ describe('changing a result', () => {
     const rr = formatOf('round_robin')!
     const all = rr('st', seeds, new Map([['st.1.1', 's1']]), {}).matches
     expect(recordResult(rr, 'st', seeds, all, 'st.1.1', all[0]!.entry_b, {}).ok).toBe(true)
-    expect(formatOf('capture')).toBeNull()
+  })
+})
+
+describe('clearing a result', () => {
+  // `later` is a match made from `first`'s result
+  it.each([
+    { type: 'double_elim', n: 4, settings: {}, first: 'st.W1.1', later: 'st.L1.1' },
+    { type: 'group_knockout', n: 8, settings: { group_count: 2 }, first: 'st.A1.1', later: 'st.K1.1' },
+    { type: 'swiss_container', n: 8, settings: {}, first: 'st.1.1', later: 'st.2.1' },
+    { type: 'seven2smoke', n: 4, settings: {}, first: 'st.1.1', later: 'st.1.2' },
+  ])('$type: takes undecided later matches with it, and is locked by a decided one', (row) => {
+    const build = formatOf(row.type)!
+    const seeds = seedsOf(row.n)
+    let matches = build('st', seeds, new Map(), row.settings).matches
+    const find = (id: string) => matches.find((m) => m.id === id)
+    const decide = (id: string) => {
+      const out = recordResult(build, 'st', seeds, matches, id, betterSeed(find(id)!), row.settings)
+      expect(out.ok).toBe(true)
+      if (out.ok) matches = out.state.matches
+    }
+    const clear = (id: string) => {
+      const out = clearResult(build, 'st', seeds, matches, id, row.settings)
+      if (out.ok) matches = out.state.matches
+      return out.ok ? 'cleared' : out.code
+    }
+    const playUntilLater = () => {
+      for (let guard = 0; !find(row.later) && guard < 100; guard++) decide(matches.find((m) => !m.winner)!.id)
+      expect(find(row.later)?.winner).toBe('')
+    }
+
+    playUntilLater()
+    const decidedBefore = matches.filter((m) => m.winner && m.entry_b && m.id !== row.first).map((m) => m.id)
+    expect(clear(row.first)).toBe('cleared')
+    expect(find(row.first)?.winner).toBe('')
+    expect(find(row.later)).toBeUndefined()
+    // the other results stand
+    expect(decidedBefore.every((id) => !!find(id)?.winner)).toBe(true)
+
+    playUntilLater()
+    decide(row.later)
+    expect(clear(row.first)).toBe('match_locked')
+    expect(find(row.first)?.winner).not.toBe('')
+    expect(clear(row.later)).toBe('cleared')
+    expect(clear(row.first)).toBe('cleared')
+    expect(find(row.later)).toBeUndefined()
+  })
+
+  it('in a round robin leaves every other match as it was', () => {
+    const build = formatOf('round_robin')!
+    const seeds = seedsOf(5)
+    const decided = playOut(build, 5).matches
+    const out = clearResult(build, 'st', seeds, decided, 'st.2.1', {})
+    expect(out.ok).toBe(true)
+    if (!out.ok) return
+    expect(out.state.ranking).toBeNull()
+    expect(out.state.matches.filter((m) => !m.winner).map((m) => m.id)).toEqual(['st.2.1'])
+    expect(pairsOf(out.state.matches)).toEqual(pairsOf(decided))
   })
 })

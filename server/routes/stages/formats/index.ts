@@ -1,3 +1,4 @@
+import { capture, CAPTURE_MIN_ENTRANTS } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { groupKnockout } from './groupKnockout.js'
 import { roundRobin } from './roundRobin.js'
@@ -9,8 +10,7 @@ export type { FormatMatch, FormatState } from './types.js'
 
 /**
  * The bracket types played by a format of their own (the single-elimination battle is played by the stage
- * routes themselves). A capture stage has no rules of its own that both sides of a match could rely on,
- * so it is not played here.
+ * routes themselves).
  */
 const FORMATS: Record<string, FormatBuild> = {
   double_elim: doubleElim,
@@ -18,7 +18,12 @@ const FORMATS: Record<string, FormatBuild> = {
   group_knockout: groupKnockout,
   swiss_container: swiss,
   seven2smoke: sevenToSmoke,
+  capture,
 }
+
+/** The fewest entrants a format can be played with, where it needs more than two. */
+export const minEntrantsOf = (stageType: string): number =>
+  stageType === 'capture' ? CAPTURE_MIN_ENTRANTS : 2
 
 export const formatOf = (stageType: string): FormatBuild | null =>
   Object.hasOwn(FORMATS, stageType) ? FORMATS[stageType]! : null
@@ -41,6 +46,12 @@ function keepExtras(next: FormatMatch[], old: readonly FormatMatch[]): FormatMat
 
 export type ResultOutcome = { ok: true; state: FormatState } | { ok: false; code: typeof RESULT_LOCKED }
 
+/** Whether a kept match is no longer there, or no longer between the same two, in the rebuilt matches. */
+const movedIn = (now: ReadonlyMap<string, FormatMatch>, m: FormatMatch): boolean => {
+  const n = now.get(m.id)
+  return !n || n.entry_a !== m.entry_a || n.entry_b !== m.entry_b
+}
+
 /**
  * Records a winner and works out what follows. Changing a decided result is refused while any other match
  * that exists would change or vanish with it (its sides were filled from the old result); the caller clears
@@ -61,12 +72,29 @@ export function recordResult(
   const state = build(stageId, seeds, winners, settings)
   if (before && before !== winner) {
     const now = new Map(state.matches.map((m) => [m.id, m]))
-    const moved = matches.some((m) => {
-      if (m.id === matchId) return false
-      const n = now.get(m.id)
-      return !n || n.entry_a !== m.entry_a || n.entry_b !== m.entry_b
-    })
-    if (moved) return { ok: false, code: RESULT_LOCKED }
+    if (matches.some((m) => m.id !== matchId && movedIn(now, m))) return { ok: false, code: RESULT_LOCKED }
   }
+  return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
+}
+
+/**
+ * Clears one result. The matches made from it go with it while they are undecided; a decided one locks
+ * the result (its own result must be cleared first), since clearing would silently undo it. Byes made
+ * along the way are not results anyone recorded and never lock.
+ */
+export function clearResult(
+  build: FormatBuild,
+  stageId: string,
+  seeds: readonly string[],
+  matches: readonly FormatMatch[],
+  matchId: string,
+  settings: FormatSettings,
+): ResultOutcome {
+  const winners = winnersOf(matches)
+  winners.delete(matchId)
+  const state = build(stageId, seeds, winners, settings)
+  const now = new Map(state.matches.map((m) => [m.id, m]))
+  const locked = matches.some((m) => m.id !== matchId && !!m.winner && !!m.entry_b && movedIn(now, m))
+  if (locked) return { ok: false, code: RESULT_LOCKED }
   return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
 }

@@ -1,9 +1,10 @@
 import { BracketsManager } from 'brackets-manager'
 import { InMemoryDatabase } from 'brackets-memory-db'
 import { describe, expect, it } from 'vitest'
+import { capture } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { roundRobin } from './roundRobin.js'
-import { nextPowerOfTwo } from './seeding.js'
+import { bracketSize } from '../../../../shared/bracket.js'
 import type { FormatBuild } from './types.js'
 
 // A well-known bracket library as a second opinion on the shape of our brackets: counts of rounds and of
@@ -22,18 +23,23 @@ interface LibMatch {
 }
 
 /** Creates the library's stage for `n` seeds and plays it out, the better seed winning every match. */
-async function libraryPlay(type: 'double_elimination' | 'round_robin', n: number) {
+async function libraryPlay(type: 'single_elimination' | 'double_elimination' | 'round_robin', n: number) {
   const manager = new BracketsManager(new InMemoryDatabase())
   const seeding =
     type === 'round_robin'
       ? seedsOf(n)
-      : Array.from({ length: nextPowerOfTwo(n) }, (_, i) => (i < n ? `s${i + 1}` : null))
+      : Array.from({ length: bracketSize(n) }, (_, i) => (i < n ? `s${i + 1}` : null))
   await manager.create.stage({
     tournamentId: 0,
     name: 'x',
     type,
     seeding,
-    settings: type === 'round_robin' ? { groupCount: 1 } : { grandFinal: 'double' },
+    settings:
+      type === 'round_robin'
+        ? { groupCount: 1 }
+        : type === 'single_elimination'
+          ? { size: Math.max(2, bracketSize(n)) }
+          : { grandFinal: 'double' },
   })
   const first = await manager.get.stageData(0)
   const names = new Map(first.participant.map((p) => [p.id, p.name]))
@@ -90,6 +96,17 @@ describe('beside the bracket library', () => {
       expect(w1).toEqual(lib.firstRound)
       expect(ours.filter((m) => m.entry_a && m.entry_b)).toHaveLength(lib.played)
       expect(new Set(ours.filter((m) => m.bracket === 'W').map((m) => m.round)).size).toBe(lib.rounds[0])
+    },
+  )
+
+  it.each(SIZES.filter((n) => n >= 4))(
+    'capture race of %i: the knockout of single elimination, same first round, rounds and matches',
+    async (n) => {
+      const lib = await libraryPlay('single_elimination', n)
+      const ours = ourPlay(capture, n)
+      expect(ours.filter((m) => m.round === 1).map((m) => [m.entry_a, m.entry_b])).toEqual(lib.firstRound)
+      expect(ours.filter((m) => m.entry_a && m.entry_b)).toHaveLength(lib.played)
+      expect(new Set(ours.map((m) => m.round)).size).toBe(lib.rounds[0])
     },
   )
 

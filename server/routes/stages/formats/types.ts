@@ -11,6 +11,9 @@ export interface FormatMatch extends RecordData {
   bracket?: string
   /** The group's letter in a group stage. */
   group?: string
+  /** Everyone fighting on either side, in a capture race. */
+  crew_a?: string[]
+  crew_b?: string[]
   label?: string
 }
 

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../../lib/envelope.js'
+import { can } from '../../lib/guards.js'
+import { accountView, loadAccount } from '../cards/changes.js'
+import { transferOrigin } from '../cards/origin.js'
+import { salesTeacherShares } from '../cards/salesTeacherShares.js'
+import { accountRatesOut } from './commissionRates.js'
+import { accountDetailFacts } from './detailFacts.js'
+import { accountPackType } from './packType.js'
+import { pendingRequestKinds, sellersPending } from './sellers.js'
+
+/**
+ * The page of one card account:
+ *
+ *   GET /org/institution/accounts/:id  { account (with its pack type and its sales teachers' shares), origin,
+ *       transfer_trace, refunds, review_due, review_every_n, review_count, sales_teacher_changes,
+ *       sales_teachers_pending, commission_rates, commission_rate_changes }
+ *
+ * Members who read cards or work the till may read it.
+ */
+export function registerAccountDetailRoute(app: FastifyInstance): void {
+  const { db } = app
+  app.get('/org/institution/accounts/:id', async (req) => {
+    const { ctx, a } = loadAccount(req)
+    if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
+    const origin = transferOrigin(db, ctx.org.id, a.id)
+    const view = accountView(req, ctx, db, a)
+    const shares = salesTeacherShares(db, a.id)
+    return ok({
+      account: {
+        ...view,
+        ...accountPackType(db, ctx.org.id, a as { pack_type_id?: string }),
+        sales_teachers: view.sales_teachers.map((s) => ({ ...s, share_bp: shares[s.user_id] ?? null })),
+      },
+      origin,
+      transfer_trace: origin
+        ? [{ student_name: origin.source_student_name, student_member_no: origin.source_student_member_no }]
+        : [],
+      ...accountDetailFacts(db, ctx, a),
+      sales_teacher_changes: [],
+      sales_teachers_pending: sellersPending(pendingRequestKinds(db, ctx.org.id, [a.id]), a.id),
+      commission_rates: accountRatesOut(db, ctx.org.id, a),
+      commission_rate_changes: [],
+    })
+  })
+}

@@ -1,0 +1,40 @@
+import type { Db } from '../../db/index.js'
+import type { OrgContext } from '../../lib/guards.js'
+import type { AccountRow } from '../cards/changes.js'
+import { cancelReviewIds } from '../refunds/requests.js'
+
+/**
+ * What the page of one card reads beside the card itself:
+ *
+ *   refunds: { pending_refund, zero_refund }   each { id, created_at, cancel_review_pending } or null: the refund
+ *            still to be paid back, and a refund of nothing (settled at once) that may still be cancelled
+ *   review_due, review_every_n, review_count   the student's profile review: due now, or every N lessons
+ *
+ * A card keeps no link to the product it was sold from, so no review interval is known here: it answers 0 and
+ * the page shows only whether a review is due.
+ */
+export function accountDetailFacts(db: Db, ctx: OrgContext, a: AccountRow) {
+  const latest = (where: string) =>
+    db
+      .prepare(
+        `SELECT id, created_at FROM card_refunds
+          WHERE org_id = ? AND account_id = ? AND ${where} ORDER BY id DESC LIMIT 1`,
+      )
+      .get(ctx.org.id, a.id) as { id: number; created_at: string } | undefined
+  const reviews = cancelReviewIds(db, ctx.org.id)
+  const out = (r: { id: number; created_at: string } | undefined) =>
+    r
+      ? { id: String(r.id), created_at: r.created_at, cancel_review_pending: reviews.has(String(r.id)) }
+      : null
+  const student = db.prepare('SELECT review_due FROM students WHERE id = ?').get(a.student_id) as
+    { review_due: number } | undefined
+  return {
+    refunds: {
+      pending_refund: out(latest("status = 'pending'")),
+      zero_refund: out(latest("status = 'settled' AND refundable_cents = 0")),
+    },
+    review_due: student?.review_due === 1,
+    review_every_n: 0,
+    review_count: 0,
+  }
+}

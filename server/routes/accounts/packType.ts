@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { can } from '../../lib/guards.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { bodyOf, idOf } from '../students/profile/common.js'
+import { institutionCtx, mustReach } from '../students/index.js'
+import { accountRow } from '../cards/changes.js'
+import { packTypeItem, packTypesOf } from '../cards/packTypes.js'
+
+/**
+ * The pack type of one sold card:
+ *
+ *   PUT /org/institution/accounts/:id/pack-type  { pack_type_id }  ('' takes the type away)
+ *        -> { pack_type_id, pack_type_name }
+ *
+ * Needs `accounts.write`. Only a live type of the organisation may be chosen (400 `pack_type_invalid`); the
+ * card's own type stays choosable after it was archived, so saving a card unchanged never fails.
+ */
+export function registerPackTypeRoute(app: FastifyInstance): void {
+  const { db } = app
+  app.put('/org/institution/accounts/:id/pack-type', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, 'accounts.write')) throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.write' })
+    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+    if (!a) throw notFound('卡不存在')
+    mustReach(db, ctx, a.student_id)
+    const raw = bodyOf(req).pack_type_id
+    if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
+      throw invalid({ pack_type_id: 'invalid' }, '卡包类型不正确')
+    const wanted = trimmed(raw)
+    const types = packTypesOf(db, ctx.org.id).map(packTypeItem)
+    const own = (a as { pack_type_id?: string }).pack_type_id ?? ''
+    const type = types.find((t) => String(t.id) === wanted)
+    if (wanted && (!type || (type.archived && wanted !== own)))
+      throw fail(400, 'pack_type_invalid', '卡包类型不存在或已归档')
+    db.prepare('UPDATE card_accounts SET pack_type_id = ? WHERE id = ?').run(wanted, a.id)
+    return ok({ pack_type_id: wanted, pack_type_name: type?.name ?? '' })
+  })
+}
+
+/** The card's pack type as its page shows it: its id and, while the type exists, its name. */
+export function accountPackType(db: FastifyInstance['db'], orgId: number, a: { pack_type_id?: string }) {
+  const id = a.pack_type_id ?? ''
+  const type = id ? packTypesOf(db, orgId).find((t) => String(t.id) === id) : undefined
+  return { pack_type_id: id, pack_type_name: type ? packTypeItem(type).name : '' }
+}

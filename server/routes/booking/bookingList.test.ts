@@ -1,0 +1,78 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { lessonsOfPage, type BookedLesson } from './store.js'
+
+describe('the lessons a page of the booking list spans', () => {
+  // newest first; two lessons start together, and their bookings mix in the list
+  const lessons: BookedLesson[] = [
+    { lesson_id: 1, starts_at: '2027-03-09 10:00', n: 2 },
+    { lesson_id: 2, starts_at: '2027-03-08 10:00', n: 3 },
+    { lesson_id: 3, starts_at: '2027-03-08 10:00', n: 1 },
+    { lesson_id: 4, starts_at: '2027-03-07 10:00', n: 4 },
+  ]
+  it.each([
+    [0, 2, [1], 0],
+    [0, 3, [1, 2, 3], 0],
+    [2, 2, [2, 3], 2],
+    [5, 1, [2, 3], 2],
+    [6, 20, [4], 6],
+    [9, 5, [4], 6],
+    [10, 5, [], 10],
+  ])('from %i, %i rows: lessons %j, %i bookings before them', (offset, size, ids, skip) => {
+    expect(lessonsOfPage(lessons, offset, size)).toEqual({ lessonIds: ids, skip })
+  })
+})
+
+describe('the whole booking list', async () => {
+  const { app, owner, dance, xuhui, jingan, as } = await danceSchool({ demoContent: true })
+  afterAll(() => app.close())
+  const db = app.db
+
+  it('pages the bookings newest lesson first, mixing lessons that start together, with their total', async () => {
+    const lessonsIn = (branch: number) =>
+      db
+        .prepare(
+          'SELECT l.id FROM lessons l JOIN classes c ON c.id = l.class_id WHERE l.org_id = ? AND c.branch_id = ? ORDER BY l.id LIMIT 4',
+        )
+        .all(dance, branch) as { id: number }[]
+    const lessons = [...lessonsIn(xuhui), ...lessonsIn(jingan)].map((l) => l.id)
+    expect(lessons.length).toBeGreaterThan(4)
+    // three lessons of both branches start at one moment
+    db.prepare(
+      `UPDATE lessons SET starts_at = '2031-01-05 09:00:00' WHERE id IN (${lessons.slice(2, 5).join(', ')})`,
+    ).run()
+    const student = (
+      db.prepare('SELECT id FROM students WHERE org_id = ? LIMIT 1').get(dance) as { id: number }
+    ).id
+    const add = db.prepare(
+      "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'confirmed', 'x')",
+    )
+    for (let i = 0; i < 17; i++) add.run(dance, lessons[(i * 5) % lessons.length], student)
+
+    const expected = (branches: number[]) =>
+      (
+        db
+          .prepare(
+            `SELECT b.id FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+             JOIN students st ON st.id = b.student_id
+             WHERE b.org_id = ? AND c.branch_id IN (${branches.join(', ')})
+             ORDER BY l.starts_at DESC, b.id DESC`,
+          )
+          .all(dance) as { id: number }[]
+      ).map((b) => String(b.id))
+    for (const [scope, branches] of [
+      ['', [xuhui, jingan]],
+      [`&branch_id=${jingan}`, [jingan]],
+    ] as const) {
+      const want = expected([...branches])
+      const got: string[] = []
+      for (let page = 1; page <= Math.ceil(want.length / 3) + 1; page++) {
+        const res = await as(owner, 'GET', `/org/institution/bookings?page=${page}&page_size=3${scope}`)
+        expect(res.status).toBe(200)
+        expect(res.data.total).toBe(want.length)
+        got.push(...(res.data.items as { id: string }[]).map((b) => b.id))
+      }
+      expect(got).toEqual(want)
+    }
+  })
+})

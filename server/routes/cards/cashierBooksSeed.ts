@@ -1,0 +1,39 @@
+import type { Db } from '../../db/index.js'
+import { ensureCashierTables } from './cashier.js'
+import { ensureCashierBooks } from './cashierBooks.js'
+import { memberName } from './ledger.js'
+
+/**
+ * The demo's books before today: the paid card orders booked at their branch by the front desk, and a
+ * closed shift of 徐汇 yesterday holding that branch's takings of the day. Nothing is booked for today, so
+ * today's reconciliation and day close start empty.
+ */
+export function seedCashierBooksDemo(db: Db, orgId: number, cashierId: number, xuhui: number): void {
+  ensureCashierTables(db)
+  ensureCashierBooks(db)
+  const name = memberName(db, orgId, cashierId)
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const yesterday = new Date(Date.now() + 8 * 3600_000 - 86400_000).toISOString().slice(0, 10)
+  const shiftId = Number(
+    db
+      .prepare(
+        `INSERT INTO cashier_shifts (org_id, branch_id, cashier_id, cashier_name, opened_at, opening_float_cents,
+           closed_at, close_note)
+         VALUES (?, ?, ?, ?, ?, 20000, ?, '交班正常')`,
+      )
+      .run(orgId, xuhui, cashierId, name, `${yesterday}T01:00:00.000Z`, `${yesterday}T10:00:00.000Z`)
+      .lastInsertRowid,
+  )
+  db.prepare(
+    `INSERT OR IGNORE INTO cashier_settlements (org_id, doc_type, doc_id, branch_id, student_branch_id, pay_channel,
+       amount_cents, cashier_id, cashier_name, shift_id, settled_at)
+     SELECT o.org_id, 'card_order', o.id, COALESCE(o.branch_id, s.branch_id), s.branch_id, o.pay_channel,
+            o.amount_cents, @cashier, @name,
+            CASE WHEN COALESCE(o.branch_id, s.branch_id) = @xuhui AND date(o.paid_at, '+8 hours') = @yesterday
+                 THEN @shift END,
+            o.paid_at
+       FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
+      WHERE o.org_id = @org AND o.status = 'paid' AND o.pay_channel <> '' AND o.paid_at <> ''
+        AND date(o.paid_at, '+8 hours') < @today`,
+  ).run({ org: orgId, cashier: cashierId, name, xuhui, yesterday, shift: shiftId, today })
+}

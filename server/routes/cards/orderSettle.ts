@@ -1,0 +1,395 @@
+import type { Db } from '../../db/index.js'
+import { bookSettlement } from './cashierBooks.js'
+import { fail } from '../../lib/envelope.js'
+import type { OrgContext } from '../../lib/guards.js'
+import type { RecordData } from '../../lib/records.js'
+import { memberName, postLedger, type LedgerCard } from './ledger.js'
+import { readPlan, type PlanItem, type StoredPlan } from '../accounts/installments.js'
+import { draftOf, type InstallmentDraft } from '../accounts/installmentDraft.js'
+
+/**
+ * Collecting a card order at the till: the order is paid and what it sold reaches the card, in one
+ * transaction with the ledger postings (`purchase` / `topup` for what was bought, `gift` for what came free).
+ *
+ * Three kinds of order:
+ * - a sale of a new card (no `account_id`): the card is opened with the order's lessons or value; a sale on
+ *   instalments (its `installment_draft`) opens the card with the first period's lessons and the plan, whose
+ *   commission is held until the plan is paid off;
+ * - a top-up of a card it names: the lessons or value are added to that card;
+ * - an instalment order (periods 2 and later of a running plan): those periods are marked paid, their lessons
+ *   released to the card; paying the last one pays the plan off and posts the held commission.
+ * An order paid before its buyer is a student (no `student_id`) is marked paid and waits to be bound: there is
+ * no card to credit yet.
+ *
+ * Refusals (the order left as it was): 409 `order_not_pending`, 409 `order_expired`, 409
+ * `installment_plan_mismatch` (the order no longer fits its card's plan), 409 `account_unusable` (the card
+ * topped up is closed or refunded).
+ */
+
+export interface OrderSettleRow {
+  id: number
+  org_id: number
+  student_id: number | null
+  account_id: number | null
+  branch_id: number | null
+  name: string
+  amount_cents: number
+  status: string
+  kind: string
+  times_unit: string
+  times_x100: number
+  gift_times_x100: number
+  value_cents: number
+  gift_cents: number
+  valid_days: number
+  pending_expires_at: string
+  detail_json: string
+  installment_seq: number
+  installment_upto_seq: number
+  installment_periods: number
+}
+
+export interface OrderCollect {
+  channel: string
+  note: string
+  media: RecordData[]
+  shiftId: number | null
+  /** The provider's serial of a pay-code or QR collection. */
+  tradeNo?: string
+}
+
+const ORDER_SELECT = `SELECT o.id, o.org_id, o.student_id, o.account_id, COALESCE(o.branch_id, s.branch_id) AS branch_id,
+  o.name, o.amount_cents, o.status, o.kind, o.times_unit, o.times_x100, o.gift_times_x100, o.value_cents, o.gift_cents,
+  o.valid_days, o.pending_expires_at, o.detail_json, o.installment_seq, o.installment_upto_seq, o.installment_periods
+  FROM card_orders o LEFT JOIN students s ON s.id = o.student_id`
+
+export function orderForSettle(db: Db, orgId: number, id: number): OrderSettleRow | null {
+  return (
+    (db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, orgId) as
+      OrderSettleRow | undefined) ?? null
+  )
+}
+
+/** A sale on instalments: the order keeps its period draft until its first period is paid. */
+const saleDraft = (o: OrderSettleRow): InstallmentDraft | null =>
+  !o.account_id && o.installment_seq <= 1 ? draftOf(o.detail_json) : null
+
+/**
+ * What the till collects for an order: the first period of a sale on instalments, else the order's amount.
+ * The pending list and the document read it the same way (`DUE_CENTS_SQL`).
+ */
+export function orderDueCents(o: OrderSettleRow): number {
+  const draft = saleDraft(o)
+  const first = draft?.items[0]?.amount_cents
+  return typeof first === 'number' && Number.isSafeInteger(first) && first > 0 ? first : o.amount_cents
+}
+
+/** `orderDueCents` in SQL, over a card order aliased `o`. */
+export const DUE_CENTS_SQL = `(CASE WHEN o.account_id IS NULL AND o.installment_seq <= 1
+    AND CAST(json_extract(o.detail_json, '$.installment_draft.items[0].amount_cents') AS INTEGER) > 0
+  THEN CAST(json_extract(o.detail_json, '$.installment_draft.items[0].amount_cents') AS INTEGER)
+  ELSE o.amount_cents END)`
+
+export function orderExpired(o: Pick<OrderSettleRow, 'status' | 'pending_expires_at'>, now: string): boolean {
+  return (
+    o.status === 'expired' ||
+    (o.status === 'pending' && !!o.pending_expires_at && o.pending_expires_at <= now)
+  )
+}
+
+const sum = (items: readonly PlanItem[], f: (i: PlanItem) => number) => items.reduce((s, i) => s + f(i), 0)
+
+/** The plan after the periods `from`..`upto` were paid; null when they are not the plan's next open ones. */
+export function planAfterPaying(plan: StoredPlan, from: number, upto: number, at: string): StoredPlan | null {
+  if (plan.status !== 'active' || from < 1 || upto < from) return null
+  const open = plan.items.filter((i) => i.status === 'pending')
+  if (open.length === 0 || open[0].seq !== from) return null
+  const paying = plan.items.filter((i) => i.seq >= from && i.seq <= upto)
+  if (paying.length !== upto - from + 1 || paying.some((i) => i.status !== 'pending')) return null
+  const items = plan.items.map((i) => (i.seq >= from && i.seq <= upto ? { ...i, status: 'paid' } : i))
+  const paid = items.filter((i) => i.status === 'paid')
+  const paidOff = paid.length === items.length
+  const paidCents = sum(paid, (i) => i.amount_cents)
+  return {
+    ...plan,
+    items,
+    paid_periods: paid.length,
+    paid_amount_cents: paidCents,
+    due_amount_cents: sum(items, (i) => i.amount_cents) - paidCents,
+    given_times_x100: sum(paid, (i) => i.buy_times_x100 + i.gift_times_x100),
+    ...(paidOff
+      ? {
+          status: 'paid_off',
+          // the sales commission of a plan is held until the last period is in
+          commission_status: 'posted',
+          commission_posted: true,
+          commission_posted_at: at,
+          renewal_frozen_pending: false,
+        }
+      : {}),
+  }
+}
+
+/** The plan a sale on instalments opens, its first period paid. Free lessons come with the last period. */
+export function planOfDraft(draft: InstallmentDraft, orderId: number, at: string): StoredPlan | null {
+  const n = draft.items.length
+  if (n < 2 || draft.periods !== n) return null
+  const items: PlanItem[] = draft.items.map((it, i) => ({
+    seq: i + 1,
+    status: 'pending',
+    amount_cents: Math.trunc(Number(it.amount_cents) || 0),
+    buy_times_x100: Math.trunc(Number(it.buy_times_x100) || 0),
+    gift_times_x100: i === n - 1 ? Math.trunc(Number(draft.total_gift_times_x100) || 0) : 0,
+  }))
+  const total = sum(items, (i) => i.amount_cents)
+  const base: StoredPlan = {
+    plan_id: `plan-${orderId}`,
+    status: 'active',
+    periods: n,
+    paid_periods: 0,
+    items,
+    total_amount_cents: total,
+    paid_amount_cents: 0,
+    due_amount_cents: total,
+    given_times_x100: 0,
+    pack_times_x100: sum(items, (i) => i.buy_times_x100 + i.gift_times_x100),
+    commission_status: 'pending',
+    commission_posted: false,
+    commission_posted_at: '',
+    renewal_frozen_cents: 0,
+    renewal_frozen_pending: true,
+  }
+  return planAfterPaying(base, 1, 1, at)
+}
+
+function addDays(at: string, days: number): string {
+  const d = new Date(at)
+  d.setUTCDate(d.getUTCDate() + days)
+  return d.toISOString().slice(0, 10)
+}
+
+interface Credit {
+  times: number
+  gift: number
+  cents: number
+  giftCents: number
+}
+
+function post(
+  db: Db,
+  card: LedgerCard,
+  kind: string,
+  c: Credit,
+  orderId: number,
+  operator: string,
+  at: string,
+) {
+  const bought = kind === 'value' ? { cents: c.cents } : { times: c.times }
+  postLedger(db, card, kind === 'value' ? 'topup' : 'purchase', { ...bought, operator, orderId, at })
+  const free = kind === 'value' ? { cents: c.giftCents } : { times: c.gift }
+  if ((free.cents ?? 0) > 0 || (free.times ?? 0) > 0)
+    postLedger(db, card, 'gift', { ...free, operator, orderId, at })
+}
+
+/** Opens the card a sale sold; answers its id. */
+function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null, at: string): number {
+  const value = o.kind === 'value'
+  const days = Math.trunc(Number(o.valid_days) || 0)
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+           total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
+           installment_json, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
+      )
+      .run(
+        o.org_id,
+        o.student_id,
+        o.branch_id,
+        o.name,
+        value ? 'value' : 'times',
+        value ? '' : o.times_unit || 'lesson',
+        value ? 0 : c.times + c.gift,
+        value ? 0 : c.times + c.gift,
+        value ? 0 : c.gift,
+        value ? c.cents + c.giftCents : 0,
+        value ? c.cents + c.giftCents : o.amount_cents,
+        value ? c.giftCents : 0,
+        at.slice(0, 10),
+        days > 0 ? addDays(at, days) : '',
+        plan ? JSON.stringify(plan) : null,
+        at,
+      ).lastInsertRowid,
+  )
+}
+
+interface CardState {
+  id: number
+  org_id: number
+  student_id: number
+  kind: string
+  status: string
+  installment_json: string | null
+}
+
+/**
+ * Settles a pending card order in the caller's transaction (it opens one of its own when called outside one)
+ * and answers the order's id and the card it credited (0 for an order still to be bound).
+ */
+export function collectCardOrder(
+  db: Db,
+  ctx: Pick<OrgContext, 'org' | 'user'>,
+  orderId: number,
+  how: OrderCollect,
+): { orderId: number; accountId: number } {
+  return db.transaction(() => {
+    // read again inside the transaction: a second settle that raced the first finds it paid
+    const o = orderForSettle(db, ctx.org.id, orderId)
+    const at = new Date().toISOString()
+    if (!o) throw fail(404, 'not_found', '单据不存在')
+    if (orderExpired(o, at)) throw fail(409, 'order_expired', '订单已过期，请重新下单')
+    if (o.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    const who = memberName(db, ctx.org.id, ctx.user.id)
+    const paid = db
+      .prepare(
+        `UPDATE card_orders SET status = 'paid', pay_channel = ?, paid_at = ?, settled_by = ?, settled_note = ?,
+           out_trade_no = CASE WHEN ? <> '' THEN ? ELSE out_trade_no END, detail_json = ?
+         WHERE id = ? AND status = 'pending'`,
+      )
+      .run(
+        how.channel,
+        at,
+        who,
+        how.note,
+        how.tradeNo ?? '',
+        how.tradeNo ?? '',
+        JSON.stringify({
+          ...(JSON.parse(o.detail_json || '{}') as object),
+          settled_media: how.media,
+          ...(how.shiftId ? { shift_id: String(how.shiftId) } : {}),
+        }),
+        o.id,
+      )
+    if (paid.changes !== 1) throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    // the takings enter the till's books with the order, so shifts and the reconciliation count them
+    const studentBranch = o.student_id
+      ? ((
+          db.prepare('SELECT branch_id FROM students WHERE id = ?').get(o.student_id) as
+            { branch_id: number | null } | undefined
+        )?.branch_id ?? null)
+      : null
+    bookSettlement(db, {
+      orgId: ctx.org.id,
+      docType: 'card_order',
+      docId: o.id,
+      branchId: o.branch_id,
+      studentBranchId: studentBranch ?? o.branch_id,
+      channel: how.channel,
+      amountCents: orderDueCents(o),
+      cashierId: ctx.user.id,
+      cashierName: who,
+      shiftId: how.shiftId,
+      at,
+    })
+    const full: Credit = {
+      times: o.times_x100,
+      gift: o.gift_times_x100,
+      cents: o.value_cents,
+      giftCents: o.gift_cents,
+    }
+
+    // periods 2 and later of a running plan
+    if (o.account_id && o.installment_seq >= 2) {
+      const card = db
+        .prepare(
+          'SELECT id, org_id, student_id, kind, status, installment_json FROM card_accounts WHERE id = ? AND org_id = ?',
+        )
+        .get(o.account_id, ctx.org.id) as CardState | undefined
+      const plan = card ? readPlan(card.installment_json) : null
+      const next = plan
+        ? planAfterPaying(plan, o.installment_seq, o.installment_upto_seq || o.installment_seq, at)
+        : null
+      if (!card || !plan || !next || plan.periods !== o.installment_periods)
+        throw fail(409, 'installment_plan_mismatch', '分期计划与已付期数不一致')
+      const paying = plan.items.filter(
+        (i) => i.seq >= o.installment_seq && i.seq <= (o.installment_upto_seq || o.installment_seq),
+      )
+      const credit: Credit = {
+        times: sum(paying, (i) => i.buy_times_x100),
+        gift: sum(paying, (i) => i.gift_times_x100),
+        cents: 0,
+        giftCents: 0,
+      }
+      db.prepare(
+        `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, total_times_x100 = total_times_x100 + ?,
+           gift_times_x100 = gift_times_x100 + ?, total_cents = total_cents + ?, installment_json = ? WHERE id = ?`,
+      ).run(
+        credit.times + credit.gift,
+        credit.times + credit.gift,
+        credit.gift,
+        o.amount_cents,
+        JSON.stringify(next),
+        card.id,
+      )
+      post(db, card, 'times', credit, o.id, who, at)
+      return { orderId: o.id, accountId: card.id }
+    }
+
+    // a top-up of a card the order names
+    if (o.account_id) {
+      const card = db
+        .prepare(
+          'SELECT id, org_id, student_id, kind, status, installment_json FROM card_accounts WHERE id = ? AND org_id = ?',
+        )
+        .get(o.account_id, ctx.org.id) as CardState | undefined
+      if (!card || card.status !== 'active') throw fail(409, 'account_unusable', '这张卡当前不能充值')
+      const value = card.kind === 'value'
+      db.prepare(
+        `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, total_times_x100 = total_times_x100 + ?,
+           gift_times_x100 = gift_times_x100 + ?, balance_cents = balance_cents + ?, total_cents = total_cents + ?,
+           gift_cents = gift_cents + ? WHERE id = ?`,
+      ).run(
+        value ? 0 : full.times + full.gift,
+        value ? 0 : full.times + full.gift,
+        value ? 0 : full.gift,
+        value ? full.cents + full.giftCents : 0,
+        value ? full.cents + full.giftCents : o.amount_cents,
+        value ? full.giftCents : 0,
+        card.id,
+      )
+      post(db, card, card.kind, full, o.id, who, at)
+      return { orderId: o.id, accountId: card.id }
+    }
+
+    // paid before its buyer is a student: bound later, when the card opens
+    if (!o.student_id) {
+      db.prepare('UPDATE card_orders SET pending_bind = 1 WHERE id = ?').run(o.id)
+      return { orderId: o.id, accountId: 0 }
+    }
+
+    // a new card, on instalments or paid at once
+    const draft = saleDraft(o)
+    const plan = draft ? planOfDraft(draft, o.id, at) : null
+    if (draft && !plan) throw fail(409, 'installment_plan_mismatch', '分期计划与已付期数不一致')
+    const first = plan?.items[0]
+    const credit: Credit = first
+      ? { times: first.buy_times_x100, gift: first.gift_times_x100, cents: 0, giftCents: 0 }
+      : full
+    const accountId = openCard(db, o, credit, plan, at)
+    if (plan) {
+      // the card carries the order's first period; the order now pays that period of the plan
+      db.prepare(`UPDATE card_accounts SET total_cents = ? WHERE id = ?`).run(
+        first?.amount_cents ?? 0,
+        accountId,
+      )
+      db.prepare(
+        'UPDATE card_orders SET installment_seq = 1, installment_upto_seq = 1, installment_periods = ? WHERE id = ?',
+      ).run(plan.periods, o.id)
+    }
+    db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(accountId, o.id)
+    const card = { id: accountId, org_id: o.org_id, student_id: o.student_id }
+    post(db, card, o.kind === 'value' ? 'value' : 'times', credit, o.id, who, at)
+    return { orderId: o.id, accountId }
+  })()
+}

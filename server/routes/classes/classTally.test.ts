@@ -1,0 +1,86 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { tallyFigures } from './classTally.js'
+
+const { app, dance, xuhui, jingan } = await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+
+/** The figures counted from the classes themselves, as the list counts a filtered list. */
+function counted(branchIds: number[]) {
+  if (!branchIds.length) return { classes: 0, capped_classes: 0, uncapped_classes: 0, capacity: 0 }
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS classes, COALESCE(SUM(c.capacity > 0), 0) AS capped_classes,
+         COALESCE(SUM(c.capacity IS NULL OR c.capacity <= 0), 0) AS uncapped_classes,
+         COALESCE(SUM(CASE WHEN c.capacity > 0 THEN c.capacity ELSE 0 END), 0) AS capacity
+       FROM classes c WHERE c.org_id = ? AND c.deleted_at IS NULL AND c.archived = 0
+         AND c.id NOT IN (SELECT class_id FROM course_slots)
+         AND c.branch_id IN (${branchIds.map(() => '?').join(', ')})`,
+    )
+    .get(dance, ...branchIds)
+}
+
+describe('the class list running sums', () => {
+  it('match the classes counted one by one through every kind of write, slots and cascades included', () => {
+    let seed = 7
+    const pick = <T>(list: readonly T[]): T => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      return list[(seed >>> 16) % list.length]
+    }
+    const ids = () =>
+      (db.prepare('SELECT id FROM classes WHERE org_id = ?').all(dance) as { id: number }[]).map((r) => r.id)
+    const slotted = () =>
+      (
+        db.prepare('SELECT class_id AS id FROM course_slots WHERE org_id = ?').all(dance) as { id: number }[]
+      ).map((r) => r.id)
+    const capacities = [null, 0, -1, 3, 12]
+    const writes: Record<string, () => { changes: number } | undefined> = {
+      insert: () =>
+        db
+          .prepare(
+            `INSERT INTO classes (org_id, branch_id, name, capacity, archived, created_at, updated_at)
+             VALUES (?, ?, 'Tally', ?, ?, 'x', 'x')`,
+          )
+          .run(dance, pick([xuhui, jingan]), pick(capacities), pick([0, 0, 1])),
+      capacity: () =>
+        db.prepare('UPDATE classes SET capacity = ? WHERE id = ?').run(pick(capacities), pick(ids())),
+      archive: () => db.prepare('UPDATE classes SET archived = 1 - archived WHERE id = ?').run(pick(ids())),
+      move: () =>
+        db.prepare('UPDATE classes SET branch_id = ? WHERE id = ?').run(pick([xuhui, jingan]), pick(ids())),
+      softDelete: () => db.prepare("UPDATE classes SET deleted_at = 'x' WHERE id = ?").run(pick(ids())),
+      restore: () => db.prepare('UPDATE classes SET deleted_at = NULL WHERE id = ?').run(pick(ids())),
+      // several columns at once, as a save writes them
+      save: () =>
+        db
+          .prepare('UPDATE classes SET capacity = ?, archived = ?, branch_id = ?, name = name WHERE id = ?')
+          .run(pick(capacities), pick([0, 1]), pick([xuhui, jingan]), pick(ids())),
+      slot: () =>
+        db
+          .prepare('INSERT OR IGNORE INTO course_slots (class_id, org_id, course_id) VALUES (?, ?, 1)')
+          .run(pick(ids()), dance),
+      unslot: () => {
+        const list = slotted()
+        return list.length
+          ? db.prepare('DELETE FROM course_slots WHERE class_id = ?').run(pick(list))
+          : undefined
+      },
+      // the slot row goes with its class
+      purgeSlotted: () => {
+        const list = slotted()
+        return list.length ? db.prepare('DELETE FROM classes WHERE id = ?').run(pick(list)) : undefined
+      },
+      purge: () => db.prepare('DELETE FROM classes WHERE id = ?').run(pick(ids())),
+    }
+    const kinds = Object.keys(writes)
+    const done = new Set<string>()
+    for (let i = 0; i < 400; i++) {
+      const kind = i < 30 ? 'insert' : pick(kinds)
+      if (writes[kind]()?.changes) done.add(kind)
+      for (const branches of [[xuhui], [jingan], [xuhui, jingan], []])
+        expect(tallyFigures(db, dance, branches), `after ${kind} (${i})`).toEqual(counted(branches))
+    }
+    // every kind of write changed something on the way
+    expect([...done].sort()).toEqual([...kinds].sort())
+  })
+})

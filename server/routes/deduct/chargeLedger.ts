@@ -1,0 +1,665 @@
+import ExcelJS from 'exceljs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+import { memberName, postLedger } from '../cards/ledger.js'
+import { courseTypesOf } from '../courses/courseTypes.js'
+import { institutionCtx } from '../students/index.js'
+import { LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
+import { ensureReversalSkipTables, recordReversalSkip } from './reversalSkips.js'
+import { ensureRollOptionTables } from './rollOptions.js'
+
+/**
+ * The lesson-charge ledger: one row per student's line on a lesson that the roll call judged (charged,
+ * covered by a period card, skipped, short of balance, or given back), with the card splits of its charge.
+ *
+ *   GET  /org/institution/charges?from=&to=&branch_id=&class_id=&class_q=&teacher_id=&course_type_id=&status=
+ *        &teacher_match=&q=&limit=&offset=         { items, total, summary, course_types, from, to }
+ *   GET  /org/institution/charges/export?<the same filter>   the teacher deduction workbook (`charges.export`)
+ *   POST /org/institution/charges/:lesson_id/:student_id/undo { seq? , group_key?, idempotency_key }
+ *        { splits }  (`accounts.write`)
+ *   POST /org/institution/charges/course-type { course_type_id, items: [{ lesson_id, student_id, group_key? }] }
+ *        { updated }  (`accounts.write`, at most 200 items)
+ *   POST /org/institution/charges/course-type/by-filter?<the filter> { course_type_id, dry_run: true }
+ *        { total, will_change, untyped, retyped };  { course_type_id, expect_total }  { updated }
+ *
+ * The range is of lesson days (Shanghai); without both ends it is the current month, and the answer names
+ * the range it used. `q` finds the student's name or phone or the card's name. `teacher_match`: `mismatch`
+ * keeps lessons taught by another member than the class's lead teacher (a substitute), `match` the others.
+ * `course_type_id` `__none__` keeps charges without a course type; a line's course type is the one the ledger set,
+ * else the one its roll call was taken with.
+ *
+ * A charge here is one group: the stand-in keeps one course type per student's line, so `has_group` is
+ * false and every split's `group_key` is empty. `seq` is the number of the batch of splits taken together.
+ *
+ * Undo gives back the open splits (of one batch with `seq`) to their cards with a `lesson_refund` ledger row
+ * each. A split whose card has been refunded gives nothing back and records a reversal skip
+ * (`card_refunded_skip_reverse`) instead; a card that is closed or gone refuses the undo as a whole with 409
+ * `reverse_blocked` (data `blockers` [{ account_name, status: closed|missing, times_x100 }]). A line that is
+ * not charged, or a batch with nothing open, is 409 `not_reversible`. A key sent again answers the first reply.
+ *
+ * The filter batch refuses more than 5000 charges (`batch_too_large`) and a run whose matching total is no
+ * longer `expect_total` (409 `charge_filter_changed`, data `total`). An unknown course type is 400
+ * `invalid_request`; a picked charge that is not in the member's branches is 404 `not_found`.
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE charge_course_types (
+    lesson_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    course_type_id INTEGER NOT NULL,
+    PRIMARY KEY (lesson_id, student_id)
+  );
+  `,
+]
+
+export const LEDGER_PAGE_MAX = 100
+export const BATCH_MAX_PICKED = 200
+export const BATCH_MAX_FILTERED = 5000
+export const EXPORT_MAX_ROWS = 50000
+const NONE = '__none__'
+const STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+
+type Body = Record<string, unknown>
+const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
+const count = (v: unknown, fallback: number, max: number): number => {
+  if (one(v) === '') return fallback
+  const n = Number(one(v))
+  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
+}
+const like = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export function ensureChargeLedgerTables(db: Db): void {
+  ensureDeductTables(db)
+  ensureRollOptionTables(db)
+  ensureReversalSkipTables(db)
+  migrate(db, 'charge_course_types', STEPS)
+}
+
+/** The first and last day of the current month on the Shanghai calendar. */
+export function currentMonth(now = Date.now()): { from: string; to: string } {
+  const d = new Date(now + 8 * 3600_000)
+  const y = d.getUTCFullYear()
+  const m = d.getUTCMonth()
+  const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate()
+  const mm = String(m + 1).padStart(2, '0')
+  return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` }
+}
+
+const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END"
+const PLANNED_SQL = `(SELECT ct2.user_id FROM class_teachers ct2 WHERE ct2.class_id = l.class_id AND ct2.role = 'lead'
+  ORDER BY ct2.pos LIMIT 1)`
+const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
+/** A line's course type: the one set on the ledger, else the one the roll call was taken with. */
+const TYPE_SQL = `COALESCE(cct.course_type_id, (SELECT CAST(rn.course_type_id AS INTEGER) FROM lesson_roll_notes rn
+  WHERE rn.lesson_id = ls.lesson_id AND rn.course_type_id <> '' ORDER BY rn.id DESC LIMIT 1))`
+const FROM_SQL = `FROM lesson_students ls
+  JOIN lessons l ON l.id = ls.lesson_id
+  JOIN classes c ON c.id = l.class_id
+  JOIN students s ON s.id = ls.student_id
+  LEFT JOIN charge_course_types cct ON cct.lesson_id = ls.lesson_id AND cct.student_id = ls.student_id`
+
+export interface LedgerFilter {
+  sql: string
+  params: unknown[]
+  from: string
+  to: string
+}
+
+/** The WHERE of the ledger's filter; every outside value is a bound parameter. */
+export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): LedgerFilter {
+  let from = one(q.from)
+  let to = one(q.to)
+  if (!DATE.test(from) || !DATE.test(to)) ({ from, to } = currentMonth())
+  const where = [
+    'l.org_id = ?',
+    `l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'})`,
+    "(ls.charge_status <> '' OR ls.attendance <> '')",
+    'substr(l.starts_at, 1, 10) BETWEEN ? AND ?',
+  ]
+  const params: unknown[] = [orgId, ...branchIds, from, to]
+  const classQ = one(q.class_q)
+  if (classQ) {
+    where.push("c.name LIKE ? ESCAPE '\\'")
+    params.push(like(classQ))
+  } else if (one(q.class_id)) {
+    where.push('l.class_id = ?')
+    params.push(idOf(q.class_id) ?? 0)
+  }
+  if (one(q.teacher_id)) {
+    where.push('l.teacher_id = ?')
+    params.push(idOf(q.teacher_id) ?? 0)
+  }
+  const type = one(q.course_type_id)
+  if (type === NONE) where.push(`${TYPE_SQL} IS NULL`)
+  else if (type) {
+    where.push(`${TYPE_SQL} = ?`)
+    params.push(idOf(type) ?? 0)
+  }
+  const status = one(q.status)
+  if ((STATUSES as readonly string[]).includes(status)) {
+    where.push(`${STATUS_SQL} = ?`)
+    params.push(status)
+  }
+  const match = one(q.teacher_match)
+  if (match === 'mismatch') where.push(MISMATCH_SQL)
+  else if (match === 'match') where.push(`NOT ${MISMATCH_SQL}`)
+  const text = one(q.q)
+  if (text) {
+    where.push(
+      "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR ls.account_name LIKE ? ESCAPE '\\')",
+    )
+    params.push(like(text), like(text), like(text))
+  }
+  return { sql: where.join(' AND '), params, from, to }
+}
+
+interface LineRow {
+  lesson_id: number
+  student_id: number
+  status: string
+  times_x100: number
+  cents: number
+  account_name: string
+  zero_kind: string
+  starts_at: string
+  class_id: number
+  class_name: string
+  class_deleted: string | null
+  teacher_id: number | null
+  planned_id: number | null
+  course_type_id: number | null
+  student_name: string
+  student_phone: string
+}
+
+interface SplitRow {
+  lesson_id: number
+  student_id: number
+  charge_no: number
+  account_name: string | null
+  times_x100: number
+  cents: number
+  operator: string
+  created_at: string
+  reversed_at: string | null
+}
+
+const LINE_SELECT = `SELECT ls.lesson_id, ls.student_id, ${STATUS_SQL} AS status, ls.times_x100, ls.cents, ls.account_name,
+  ls.zero_kind, l.starts_at, l.class_id, c.name AS class_name, c.deleted_at AS class_deleted, l.teacher_id,
+  ${PLANNED_SQL} AS planned_id, ${TYPE_SQL} AS course_type_id, s.name AS student_name, s.phone AS student_phone`
+
+const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
+
+/** The splits of the lines of one page in one query: the open ones, or for a line given back its last batch. */
+function splitsOf(db: Db, lines: LineRow[]): Map<string, SplitRow[]> {
+  const out = new Map<string, SplitRow[]>()
+  if (!lines.length) return out
+  const rows = db
+    .prepare(
+      `SELECT lc.lesson_id, lc.student_id, lc.charge_no, a.name AS account_name, lc.times_x100, lc.cents,
+         lc.operator, lc.created_at, lc.reversed_at
+       FROM lesson_charges lc LEFT JOIN card_accounts a ON a.id = lc.account_id
+       WHERE (lc.lesson_id, lc.student_id) IN (${lines.map(() => '(?, ?)').join(', ')}) ORDER BY lc.id`,
+    )
+    .all(...lines.flatMap((l) => [l.lesson_id, l.student_id])) as SplitRow[]
+  for (const r of rows) {
+    const key = `${r.lesson_id}:${r.student_id}`
+    out.set(key, [...(out.get(key) ?? []), r])
+  }
+  return out
+}
+
+function lineOut(
+  db: Db,
+  orgId: number,
+  l: LineRow,
+  splits: SplitRow[],
+  types: Map<number, string>,
+): Record<string, unknown> {
+  const open = splits.filter((s) => s.reversed_at === null)
+  const lastNo = Math.max(0, ...splits.map((s) => s.charge_no))
+  const shown =
+    l.status === 'charged' || l.status === 'covered'
+      ? open
+      : l.status === 'reversed'
+        ? splits.filter((s) => s.charge_no === lastNo)
+        : []
+  const first = shown[0]
+  return {
+    lesson_id: String(l.lesson_id),
+    student_id: String(l.student_id),
+    student_name: l.student_name,
+    student_phone: maskPhone(l.student_phone ?? ''),
+    status: l.status,
+    charged_at: first?.created_at ?? '',
+    lesson_date: l.starts_at.slice(0, 10),
+    lesson_time: l.starts_at.slice(11, 16),
+    lesson_source: '',
+    account_name: l.account_name,
+    class_id: String(l.class_id),
+    class_name: l.class_deleted ? '' : l.class_name,
+    deleted_class_name: l.class_deleted ? l.class_name : '',
+    course_type_id: l.course_type_id ? String(l.course_type_id) : '',
+    course_type_name: l.course_type_id ? (types.get(l.course_type_id) ?? '') : '',
+    teacher_id: l.teacher_id ? String(l.teacher_id) : '',
+    teacher_name: l.teacher_id ? memberName(db, orgId, l.teacher_id) : '',
+    planned_teacher_id: l.planned_id ? String(l.planned_id) : '',
+    planned_teacher_name: l.planned_id ? memberName(db, orgId, l.planned_id) : '',
+    substitute: l.teacher_id !== null && l.planned_id !== null && l.teacher_id !== l.planned_id,
+    history_teacher_text: '',
+    zero_kind: l.zero_kind,
+    operator_name: first?.operator ?? '',
+    times_x100: l.times_x100,
+    cents: l.cents,
+    has_group: false,
+    group_key: '',
+    group_count: 1,
+    splits: shown.map((s) => ({
+      account_name: s.account_name ?? '',
+      times_x100: s.times_x100,
+      cents: s.cents,
+      seq: s.charge_no,
+      group_key: '',
+    })),
+  }
+}
+
+const typeNames = (db: Db, orgId: number): Map<number, string> =>
+  new Map(courseTypesOf(db, orgId).map((r) => [r.id, String(r.data.name ?? '')]))
+
+function summaryOf(db: Db, f: LedgerFilter) {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS total,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed
+       ${FROM_SQL} WHERE ${f.sql}`,
+    )
+    .get(...f.params) as {
+    total: number
+    times: number
+    cents: number
+    substitutes: number
+    reversed: number
+  }
+  return {
+    total: row.total,
+    summary: {
+      total_times_x100: row.times,
+      total_amount_cents: row.cents,
+      substitute_count: row.substitutes,
+      reversed_count: row.reversed,
+    },
+  }
+}
+
+function scopeOf(req: FastifyRequest, ctx: OrgContext, q: Body): LedgerFilter {
+  return ledgerFilter(q, ctx.org.id, branchScope(req, 'any').branchIds)
+}
+
+// ---- undo ----
+
+interface OpenSplit {
+  id: number
+  account_id: number
+  charge_no: number
+  times_x100: number
+  cents: number
+  card_name: string | null
+  card_status: string | null
+  card_student: number | null
+}
+
+function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: number, body: Body) {
+  const line = db
+    .prepare('SELECT charge_status FROM lesson_students WHERE lesson_id = ? AND student_id = ?')
+    .get(l.id, studentId) as { charge_status: string } | undefined
+  if (!line || (line.charge_status !== 'charged' && line.charge_status !== 'covered'))
+    throw fail(409, 'not_reversible', '这条课消不能撤销')
+  const seq = body.seq === undefined || body.seq === null ? null : Number(body.seq)
+  if (seq !== null && !(Number.isInteger(seq) && seq >= 0))
+    throw fail(400, 'invalid_request', '批次不正确', { field: 'seq' })
+  const open = (
+    db
+      .prepare(
+        `SELECT lc.id, lc.account_id, lc.charge_no, lc.times_x100, lc.cents, a.name AS card_name,
+           a.status AS card_status, a.student_id AS card_student
+         FROM lesson_charges lc LEFT JOIN card_accounts a ON a.id = lc.account_id AND a.org_id = lc.org_id
+         WHERE lc.lesson_id = ? AND lc.student_id = ? AND lc.reversed_at IS NULL ORDER BY lc.id`,
+      )
+      .all(l.id, studentId) as OpenSplit[]
+  ).filter((s) => seq === null || s.charge_no === seq)
+  if (!open.length) throw fail(409, 'not_reversible', '这条课消没有可撤销的扣卡')
+  const blockers = open
+    .filter((s) => s.card_status === null || s.card_status === 'closed')
+    .map((s) => ({
+      account_name: s.card_name ?? '',
+      status: s.card_status === null ? 'missing' : 'closed',
+      times_x100: s.times_x100,
+    }))
+  if (blockers.length) throw fail(409, 'reverse_blocked', '有卡已关闭或不存在，无法撤销', { blockers })
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  const at = nowIso()
+  const label = `${l.class_name} ${l.starts_at.slice(0, 10)} ${l.starts_at.slice(11, 16)}`
+  const splits = open.map((s) => {
+    db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(at, s.id)
+    const skipped = s.card_status === 'refunded' && (s.times_x100 > 0 || s.cents > 0)
+    if (skipped)
+      recordReversalSkip(db, {
+        orgId: ctx.org.id,
+        branchId: l.branch_id,
+        refType: 'lesson',
+        refId: `${l.id}:${studentId}`,
+        label,
+        timesX100: s.times_x100,
+        cents: s.cents,
+        studentId,
+        accountId: s.account_id,
+      })
+    else if (s.times_x100 || s.cents) {
+      db.prepare(
+        'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ? WHERE id = ?',
+      ).run(s.times_x100, s.cents, s.account_id)
+      postLedger(
+        db,
+        { id: s.account_id, org_id: ctx.org.id, student_id: s.card_student ?? studentId },
+        'lesson_refund',
+        {
+          times: s.times_x100,
+          cents: s.cents,
+          operator,
+          note: label,
+          at,
+        },
+      )
+    }
+    return {
+      account_name: s.card_name ?? '',
+      times_x100: s.times_x100,
+      cents: s.cents,
+      seq: s.charge_no,
+      group_key: '',
+      skipped,
+    }
+  })
+  const left = db
+    .prepare(
+      `SELECT COALESCE(SUM(times_x100), 0) AS times, COALESCE(SUM(cents), 0) AS cents, COUNT(*) AS n,
+         GROUP_CONCAT(a.name, '、') AS names
+       FROM lesson_charges lc LEFT JOIN card_accounts a ON a.id = lc.account_id
+       WHERE lc.lesson_id = ? AND lc.student_id = ? AND lc.reversed_at IS NULL`,
+    )
+    .get(l.id, studentId) as { times: number; cents: number; n: number; names: string | null }
+  if (left.n === 0)
+    db.prepare(
+      "UPDATE lesson_students SET charge_status = 'reversed' WHERE lesson_id = ? AND student_id = ?",
+    ).run(l.id, studentId)
+  else
+    db.prepare(
+      'UPDATE lesson_students SET times_x100 = ?, cents = ?, account_name = ? WHERE lesson_id = ? AND student_id = ?',
+    ).run(left.times, left.cents, left.names ?? '', l.id, studentId)
+  return { splits }
+}
+
+// ---- course-type batch ----
+
+function readType(db: Db, orgId: number, body: Body): number {
+  const id = idOf(body.course_type_id)
+  if (!id || !typeNames(db, orgId).has(id))
+    throw fail(400, 'invalid_request', '课程类型不存在', { field: 'course_type_id' })
+  return id
+}
+
+const setType = (db: Db) =>
+  db.prepare(
+    `INSERT INTO charge_course_types (lesson_id, student_id, course_type_id) VALUES (?, ?, ?)
+     ON CONFLICT (lesson_id, student_id) DO UPDATE SET course_type_id = excluded.course_type_id`,
+  )
+
+// ---- the teacher workbook ----
+
+async function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<Buffer> {
+  const lines = db
+    .prepare(
+      `${LINE_SELECT} ${FROM_SQL} WHERE ${f.sql} ORDER BY l.starts_at, ls.lesson_id, ls.student_id LIMIT ?`,
+    )
+    .all(...f.params, EXPORT_MAX_ROWS) as LineRow[]
+  const types = typeNames(db, orgId)
+  const names = new Map<number, string>()
+  const nameOf = (id: number | null) => {
+    if (!id) return '未指定老师'
+    if (!names.has(id)) names.set(id, memberName(db, orgId, id) || `#${id}`)
+    return names.get(id)!
+  }
+  const taken = (l: LineRow) => l.status === 'charged' || l.status === 'covered'
+  const perTeacher = new Map<
+    string,
+    { lessons: Set<number>; heads: number; times: number; cents: number; subs: number }
+  >()
+  for (const l of lines) {
+    if (!taken(l)) continue
+    const name = nameOf(l.teacher_id)
+    const t = perTeacher.get(name) ?? { lessons: new Set(), heads: 0, times: 0, cents: 0, subs: 0 }
+    t.lessons.add(l.lesson_id)
+    t.heads += 1
+    t.times += l.times_x100
+    t.cents += l.cents
+    if (l.teacher_id !== null && l.planned_id !== null && l.teacher_id !== l.planned_id) t.subs += 1
+    perTeacher.set(name, t)
+  }
+  const wb = new ExcelJS.Workbook()
+  const sum = wb.addWorksheet('老师汇总')
+  sum.addRow([`统计区间：${f.from} 至 ${f.to}`])
+  sum.addRow(['老师', '上课节数', '消课人次', '消课课时', '消课金额（元）', '代课人次'])
+  for (const [name, t] of [...perTeacher].sort((a, b) => a[0].localeCompare(b[0], 'zh-CN'))) {
+    const row = addTextRow(sum, [name, t.lessons.size, t.heads, t.times / 100, t.cents / 100, t.subs])
+    row.getCell(5).numFmt = '0.00'
+  }
+  const detail = wb.addWorksheet('消课明细')
+  detail.addRow([
+    '上课日期',
+    '上课时间',
+    '班级',
+    '老师',
+    '学员',
+    '课程类型',
+    '状态',
+    '课时',
+    '金额（元）',
+    '扣卡',
+  ])
+  const statusText: Record<string, string> = {
+    charged: '已扣',
+    covered: '期限卡',
+    skipped: '未扣',
+    insufficient: '余额不足',
+    reversed: '已撤销',
+  }
+  for (const l of lines) {
+    const row = addTextRow(detail, [
+      l.starts_at.slice(0, 10),
+      l.starts_at.slice(11, 16),
+      l.class_name,
+      l.teacher_id ? nameOf(l.teacher_id) : '',
+      l.student_name,
+      l.course_type_id ? (types.get(l.course_type_id) ?? '') : '',
+      statusText[l.status] ?? l.status,
+      l.times_x100 / 100,
+      l.cents / 100,
+      l.account_name,
+    ])
+    row.getCell(9).numFmt = '0.00'
+  }
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  ensureChargeLedgerTables(db)
+  const base = '/org/institution/charges'
+
+  app.get(base, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'accounts.read')
+    const q = req.query as Body
+    const f = scopeOf(req, ctx, q)
+    const { total, summary } = summaryOf(db, f)
+    const lines = db
+      .prepare(
+        `${LINE_SELECT} ${FROM_SQL} WHERE ${f.sql}
+         ORDER BY l.starts_at DESC, ls.lesson_id DESC, ls.student_id LIMIT ? OFFSET ?`,
+      )
+      .all(
+        ...f.params,
+        count(q.limit, 20, LEDGER_PAGE_MAX),
+        count(q.offset, 0, Number.MAX_SAFE_INTEGER),
+      ) as LineRow[]
+    const types = typeNames(db, ctx.org.id)
+    const splits = splitsOf(db, lines)
+    return ok({
+      items: lines.map((l) =>
+        lineOut(db, ctx.org.id, l, splits.get(`${l.lesson_id}:${l.student_id}`) ?? [], types),
+      ),
+      total,
+      summary,
+      course_types: [...types].map(([id, name]) => ({ id: String(id), name })),
+      from: f.from,
+      to: f.to,
+    })
+  })
+
+  app.get(`${base}/export`, async (req, reply) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'charges.export')
+    const q = req.query as Body
+    if (!DATE.test(one(q.from)) || !DATE.test(one(q.to)))
+      throw fail(400, 'invalid_request', '请先选择统计区间')
+    const f = scopeOf(req, ctx, q)
+    const buffer = await teacherWorkbook(db, ctx.org.id, f)
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', 'attachment; filename="teacher-deductions.xlsx"')
+      .send(buffer)
+  })
+
+  app.post(`${base}/:lessonId/:studentId/undo`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'accounts.write')
+    const params = req.params as Body
+    const lessonId = idOf(params.lessonId)
+    const studentId = idOf(params.studentId)
+    const scope = branchScope(req, 'any')
+    const l = lessonId
+      ? (db.prepare(`${LESSON_SELECT} WHERE l.id = ? AND l.org_id = ?`).get(lessonId, ctx.org.id) as
+          DeductLesson | undefined)
+      : undefined
+    if (!l || !studentId || !scope.branchIds.includes(l.branch_id))
+      throw fail(404, 'not_found', '课消记录不存在')
+    const body = (req.body ?? {}) as Body
+    const at = requestOf(
+      {
+        kind: 'charge_undo_reply',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'charge-undo',
+        target: `${l.id}:${studentId}`,
+      },
+      body,
+    )
+    return ok(answerOnce(db, at, () => undoCharge(db, ctx, l, studentId, body)))
+  })
+
+  app.post(`${base}/course-type`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'accounts.write')
+    const body = (req.body ?? {}) as Body
+    const items = Array.isArray(body.items) ? (body.items as unknown[]) : null
+    if (!items || items.length === 0) throw fail(400, 'invalid_request', '没有选中课消', { field: 'items' })
+    if (items.length > BATCH_MAX_PICKED) throw fail(400, 'batch_too_large', `一次最多 ${BATCH_MAX_PICKED} 条`)
+    const typeId = readType(db, ctx.org.id, body)
+    const ids = branchScope(req, 'any').branchIds
+    const updated = db.transaction(() => {
+      let n = 0
+      const seen = new Set<string>()
+      for (const raw of items) {
+        const item = (raw && typeof raw === 'object' ? raw : {}) as Body
+        const lessonId = idOf(item.lesson_id)
+        const studentId = idOf(item.student_id)
+        const found =
+          lessonId && studentId
+            ? (db
+                .prepare(
+                  `SELECT l.branch_id, ${TYPE_SQL} AS course_type_id FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+                   LEFT JOIN charge_course_types cct ON cct.lesson_id = ls.lesson_id AND cct.student_id = ls.student_id
+                   WHERE ls.lesson_id = ? AND ls.student_id = ? AND l.org_id = ?`,
+                )
+                .get(lessonId, studentId, ctx.org.id) as
+                { branch_id: number; course_type_id: number | null } | undefined)
+            : undefined
+        if (!found || !ids.includes(found.branch_id))
+          throw fail(404, 'not_found', '有课消记录不存在或不在当前校区')
+        const key = `${lessonId}:${studentId}`
+        if (seen.has(key)) continue
+        seen.add(key)
+        if (found.course_type_id === typeId) continue
+        setType(db).run(lessonId, studentId, typeId)
+        n += 1
+      }
+      return n
+    })()
+    return ok({ updated })
+  })
+
+  app.post(`${base}/course-type/by-filter`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'accounts.write')
+    const body = (req.body ?? {}) as Body
+    const typeId = readType(db, ctx.org.id, body)
+    const f = scopeOf(req, ctx, req.query as Body)
+    return ok(
+      db.transaction(() => {
+        const c = db
+          .prepare(
+            `SELECT COUNT(*) AS total,
+               COALESCE(SUM(CASE WHEN ${TYPE_SQL} IS NULL THEN 1 ELSE 0 END), 0) AS untyped,
+               COALESCE(SUM(CASE WHEN ${TYPE_SQL} IS NOT NULL AND ${TYPE_SQL} <> ? THEN 1 ELSE 0 END), 0) AS retyped
+             ${FROM_SQL} WHERE ${f.sql}`,
+          )
+          .get(typeId, ...f.params) as { total: number; untyped: number; retyped: number }
+        if (c.total > BATCH_MAX_FILTERED)
+          throw fail(400, 'batch_too_large', `一次最多 ${BATCH_MAX_FILTERED} 条`, { total: c.total })
+        if (body.dry_run === true)
+          return {
+            total: c.total,
+            will_change: c.untyped + c.retyped,
+            untyped: c.untyped,
+            retyped: c.retyped,
+          }
+        if (Number(body.expect_total) !== c.total)
+          throw fail(409, 'charge_filter_changed', '筛选结果已变化，请重新确认', { total: c.total })
+        const keys = db
+          .prepare(
+            `SELECT ls.lesson_id, ls.student_id ${FROM_SQL}
+             WHERE ${f.sql} AND (${TYPE_SQL} IS NULL OR ${TYPE_SQL} <> ?)`,
+          )
+          .all(...f.params, typeId) as { lesson_id: number; student_id: number }[]
+        const put = setType(db)
+        for (const k of keys) put.run(k.lesson_id, k.student_id, typeId)
+        return { updated: keys.length }
+      })(),
+    )
+  })
+}

@@ -1,0 +1,130 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { ledgerGaps } from '../cards/ledger.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+
+const { app, owner, cashier, dance, as, addStudent, addCard, addLedger, addFlowEvent } = await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+
+const { div } = await addFlowEvent({
+  event: '春季赛',
+  division: '少儿组',
+  flow: 'flow-final',
+  entries: 0,
+  phone: '1380000000',
+})
+// a fee of ¥50 a head, at most 3 entries
+db.prepare("UPDATE records SET data = json_set(data, '$.price_cents', 5000, '$.quota', 3) WHERE id = ?").run(
+  Number(div),
+)
+function card(studentId: number, row: Row): number {
+  const id = addCard({ student_id: studentId, name: '卡', kind: 'times', times_unit: 'lesson', ...row })
+  addLedger({
+    student_id: studentId,
+    account_id: id,
+    type: 'opening',
+    delta_times_x100: row.remaining_times_x100 ?? 0,
+    delta_cents: row.balance_cents ?? 0,
+  })
+  return id
+}
+const left = (id: number) =>
+  db
+    .prepare('SELECT remaining_times_x100 AS t, balance_cents AS c FROM card_accounts WHERE id = ?')
+    .get(id) as {
+    t: number
+    c: number
+  }
+const amy = addStudent({ name: '报名艾米' })
+const ben = addStudent({ name: '报名本' })
+const cat = addStudent({ name: '报名猫' })
+const amyTimes = card(amy, { name: '十节卡', remaining_times_x100: 1000 })
+const benValue = card(ben, { name: '储值卡', kind: 'value', balance_cents: 20000 })
+card(cat, { name: '月卡', kind: 'period' })
+
+describe('proxy enrolment paid from cards', () => {
+  it('previews per student with the card it would take, and refuses what cannot be paid', async () => {
+    expect(
+      (await as(owner, 'PUT', '/org/institution/settings', { enroll_deduct_enabled: true })).status,
+    ).toBe(200)
+    expect(
+      (await as(owner, 'PUT', '/org/institution/settings', { default_unit_price_cents: 2000 })).status,
+    ).toBe(200)
+    const r = await as(cashier, 'POST', '/org/institution/enroll/preview', {
+      division_id: div,
+      student_ids: [amy, ben, cat],
+    })
+    expect(r.status, JSON.stringify(r)).toBe(200)
+    expect(r.data).toMatchObject({ fee_cents: 5000, deduct_enabled: true })
+    const byId = new Map((r.data.items as Row[]).map((i) => [i.student_id, i]))
+    // ¥50 at ¥20 a lesson is 2.5 lessons
+    expect(byId.get(String(amy))).toMatchObject({
+      ok: true,
+      deduct_times_x100: 250,
+      picked_account_id: String(amyTimes),
+    })
+    expect(byId.get(String(ben))).toMatchObject({ ok: true, deduct_times_x100: 0, deduct_cents: 5000 })
+    expect(byId.get(String(cat))).toMatchObject({ ok: false, reason: 'no_usable_account' })
+    expect(byId.get(String(cat))!.accounts[0]).toMatchObject({ ok: false, reason: 'deduct_period_card' })
+  })
+
+  it('enrols once per key, deducting in the same step, and the switch and enrolment need their rights', async () => {
+    expect(
+      (await as(cashier, 'PUT', '/org/institution/settings', { enroll_deduct_enabled: false })).status,
+    ).toBe(403)
+    const body = {
+      division_id: div,
+      items: [{ student_id: amy }, { student_id: ben, account_id: benValue }],
+      idempotency_key: 'enrol-1',
+    }
+    expect((await as(cashier, 'POST', '/org/institution/enroll', body)).status).toBe(403)
+    const r1 = await as(owner, 'POST', '/org/institution/enroll', body)
+    expect(r1.status, JSON.stringify(r1)).toBe(200)
+    expect(r1.data.created).toBe(2)
+    const r2 = await as(owner, 'POST', '/org/institution/enroll', body)
+    expect(r2.data).toEqual(r1.data)
+    expect([left(amyTimes).t, left(benValue).c]).toEqual([750, 15000])
+    expect(ledgerGaps(db, dance)).toEqual([])
+    const again = await as(owner, 'POST', '/org/institution/enroll', { ...body, idempotency_key: 'enrol-2' })
+    expect(again.data.items.map((i: Row) => i.code)).toEqual(['deduct_duplicate', 'deduct_duplicate'])
+  })
+
+  it('lists a cancelled entry’s deduction as applied until reconcile gives it back once', async () => {
+    const audit = await as(cashier, 'GET', '/org/institution/deductions')
+    expect(audit.status, JSON.stringify(audit)).toBe(200)
+    expect(audit.data.total).toBe(2)
+    const amyRow = (audit.data.items as Row[]).find((d) => d.student_id === String(amy))!
+    expect(amyRow).toMatchObject({
+      status: 'applied',
+      entry_status: 'approved',
+      deduct_times_x100: 250,
+      event_title: '春季赛',
+    })
+    const entry = db
+      .prepare("SELECT id FROM records WHERE kind = 'entry' AND json_extract(data, '$.student_id') = ?")
+      .get(String(amy)) as { id: number }
+    expect((await as(owner, 'POST', `/org/entries/${entry.id}/cancel`, {})).status).toBe(200)
+    const stale = (await as(cashier, 'GET', '/org/institution/deductions')).data.items as Row[]
+    expect(stale.find((d) => d.student_id === String(amy))).toMatchObject({
+      status: 'applied',
+      entry_status: 'cancelled',
+    })
+    expect((await as(cashier, 'POST', '/org/institution/deductions/reconcile', {})).status).toBe(403)
+    const done = await as(owner, 'POST', '/org/institution/deductions/reconcile', {
+      idempotency_key: 'rec-1',
+    })
+    expect(done.data.reversed).toBe(1)
+    const replay = await as(owner, 'POST', '/org/institution/deductions/reconcile', {
+      idempotency_key: 'rec-1',
+    })
+    expect(replay.data.reversed).toBe(1)
+    expect(left(amyTimes).t).toBe(1000)
+    expect(ledgerGaps(db, dance)).toEqual([])
+    const after = (await as(cashier, 'GET', '/org/institution/deductions?status=reversed')).data
+      .items as Row[]
+    expect(after.map((d) => d.student_id)).toEqual([String(amy)])
+  })
+})

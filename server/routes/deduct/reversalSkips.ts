@@ -1,0 +1,196 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm } from '../../lib/guards.js'
+import { migrate } from '../../db/migrate.js'
+import { memberName } from '../cards/ledger.js'
+import { institutionCtx } from '../students/index.js'
+
+/**
+ * Reversals the server could not make: a lesson charge or an entry's card deduction was undone while the
+ * card it came from had been refunded, so nothing went back to the card. Each skip keeps what the card
+ * should have got back until staff resolve it by hand.
+ *
+ *   GET  /org/institution/reversal-skips?status=pending|resolved&student_id=&branch_id=&limit=&offset=
+ *        { items, total }  (newest first; `accounts.read`)
+ *   POST /org/institution/reversal-skips/:id/resolve { note }   { item }  (`accounts.write`; a note of at most
+ *        200 characters; 409 `already_resolved`, 404 `not_found`)
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE reversal_skips (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER,
+    status TEXT NOT NULL DEFAULT 'pending',
+    ref_type TEXT NOT NULL,
+    ref_id TEXT NOT NULL DEFAULT '',
+    label TEXT NOT NULL DEFAULT '',
+    times_x100 INTEGER NOT NULL DEFAULT 0,
+    cents INTEGER NOT NULL DEFAULT 0,
+    student_id INTEGER NOT NULL,
+    account_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    resolved_at TEXT,
+    resolved_by TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX reversal_skips_org ON reversal_skips (org_id, status, id);
+  `,
+]
+
+export const SKIP_REASON_REFUNDED = 'card_refunded_skip_reverse'
+const NOTE_MAX = 200
+const PAGE_MAX = 100
+
+export function ensureReversalSkipTables(db: Db): void {
+  migrate(db, 'reversal_skips', STEPS)
+}
+
+export interface SkipInput {
+  orgId: number
+  branchId: number | null
+  refType: 'lesson' | 'entry'
+  refId: string
+  label: string
+  timesX100: number
+  cents: number
+  studentId: number
+  accountId: number
+}
+
+/** Records one skipped reversal; the caller runs it in the transaction of the undo it belongs to. */
+export function recordReversalSkip(db: Db, s: SkipInput): void {
+  ensureReversalSkipTables(db)
+  db.prepare(
+    `INSERT INTO reversal_skips (org_id, branch_id, ref_type, ref_id, label, times_x100, cents, student_id,
+       account_id, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    s.orgId,
+    s.branchId,
+    s.refType,
+    s.refId,
+    s.label,
+    s.timesX100,
+    s.cents,
+    s.studentId,
+    s.accountId,
+    SKIP_REASON_REFUNDED,
+    nowIso(),
+  )
+}
+
+type Body = Record<string, unknown>
+const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
+const count = (v: unknown, fallback: number, max: number): number => {
+  if (one(v) === '') return fallback
+  const n = Number(one(v))
+  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
+}
+
+const SELECT = `SELECT r.*, s.name AS student_name, s.phone AS student_phone, a.name AS account_name,
+    a.kind AS account_kind, a.status AS account_status
+  FROM reversal_skips r JOIN students s ON s.id = r.student_id LEFT JOIN card_accounts a ON a.id = r.account_id`
+
+interface SkipRow {
+  id: number
+  status: string
+  ref_type: string
+  label: string
+  times_x100: number
+  cents: number
+  student_id: number
+  student_name: string
+  student_phone: string
+  account_id: number
+  account_name: string | null
+  account_kind: string | null
+  account_status: string | null
+  reason: string
+  created_at: string
+  resolved_at: string | null
+  note: string
+}
+
+const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
+
+const skipOut = (r: SkipRow) => ({
+  id: String(r.id),
+  status: r.status,
+  ref_type: r.ref_type,
+  label: r.label,
+  times_x100: r.times_x100,
+  cents: r.cents,
+  student_id: String(r.student_id),
+  student_name: r.student_name,
+  student_phone: maskPhone(r.student_phone ?? ''),
+  account_id: String(r.account_id),
+  account_name: r.account_name ?? '',
+  account_kind: r.account_kind ?? '',
+  account_status: r.account_status ?? '',
+  reason: r.reason,
+  created_at: r.created_at,
+  ...(r.resolved_at ? { resolved_at: r.resolved_at } : {}),
+  note: r.note,
+})
+
+export default async function reversalSkipRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  ensureReversalSkipTables(db)
+
+  app.get('/org/institution/reversal-skips', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'accounts.read')
+    const q = req.query as Body
+    const ids = branchScope(req, 'any').branchIds
+    const where = [`r.org_id = ?`, `r.branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})`]
+    const params: unknown[] = [ctx.org.id, ...ids]
+    const status = one(q.status)
+    if (status === 'pending' || status === 'resolved') {
+      where.push('r.status = ?')
+      params.push(status)
+    }
+    const student = idOf(q.student_id)
+    if (one(q.student_id)) {
+      where.push('r.student_id = ?')
+      params.push(student ?? 0)
+    }
+    const sql = where.join(' AND ')
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM reversal_skips r WHERE ${sql}`).get(...params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(`${SELECT} WHERE ${sql} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, count(q.limit, 20, PAGE_MAX), count(q.offset, 0, Number.MAX_SAFE_INTEGER)) as SkipRow[]
+    return ok({ items: rows.map(skipOut), total })
+  })
+
+  app.post('/org/institution/reversal-skips/:id/resolve', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'accounts.write')
+    const ids = branchScope(req, 'any').branchIds
+    const id = idOf((req.params as Body).id)
+    const body = (req.body ?? {}) as Body
+    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    if (note.length > NOTE_MAX) throw fail(400, 'invalid_request', `备注最多 ${NOTE_MAX} 个字`)
+    const resolved = db.transaction(() => {
+      const row = id
+        ? (db.prepare(`${SELECT} WHERE r.id = ? AND r.org_id = ?`).get(id, ctx.org.id) as
+            (SkipRow & { branch_id: number | null }) | undefined)
+        : undefined
+      if (!row || !ids.includes(row.branch_id ?? -1)) throw fail(404, 'not_found', '记录不存在')
+      if (row.status === 'resolved') throw fail(409, 'already_resolved', '这条记录已经处理过了')
+      db.prepare(
+        `UPDATE reversal_skips SET status = 'resolved', resolved_at = ?, resolved_by = ?, note = ? WHERE id = ?`,
+      ).run(nowIso(), memberName(db, ctx.org.id, ctx.user.id), note, row.id)
+      return db.prepare(`${SELECT} WHERE r.id = ?`).get(row.id) as SkipRow
+    })()
+    return ok({ item: skipOut(resolved) })
+  })
+}

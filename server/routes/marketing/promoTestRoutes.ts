@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { invalid, notFound, ok } from '../../lib/envelope.js'
+import { migratePromo, PLATFORMS, reviewApplication } from './promo.js'
+
+/**
+ * Test-only review of display applications, registered inside the test routes (so behind X-Test-Token):
+ *
+ *   POST /__test/promo/review  { event_id, platform, verdict: approved | rejected, note? }
+ */
+export default async function promoTestRoutes(app: FastifyInstance): Promise<void> {
+  migratePromo(app.db)
+  app.post('/__test/promo/review', async (req) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const platform = String(b.platform ?? '')
+    const verdict = b.verdict === 'approved' || b.verdict === 'rejected' ? b.verdict : null
+    if (!(PLATFORMS as readonly string[]).includes(platform) || !verdict)
+      throw invalid({ verdict: 'unknown' })
+    const note = typeof b.note === 'string' ? b.note : ''
+    if (!reviewApplication(app.db, Number(b.event_id), platform, verdict, note))
+      throw notFound('没有这条申请')
+    return ok(null)
+  })
+}

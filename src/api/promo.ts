@@ -1,0 +1,26 @@
+// An event's promotion: its display on the platform's channels, its short link and mini-program code, and
+// the statistics of shared posters.
+import type { DisplayPlatform } from '@/views/marketing/eventPromo'
+import { api } from './client'
+import { seg, withQuery } from './paths'
+
+type Id = string | number
+
+export const getPromoStatus = (eventId: Id): Promise<unknown> =>
+  api('GET', `/org/events/${seg(eventId)}/promo/status`)
+
+/** The event's short link, made on the first call and the same on every later one. */
+export const getPromoShortLink = (eventId: Id): Promise<{ code?: string; app_url?: string } | null> =>
+  api('POST', `/org/events/${seg(eventId)}/promo/short`)
+
+export const getPromoPosterStats = (eventId: Id): Promise<unknown> =>
+  api('GET', `/org/events/${seg(eventId)}/promo/poster-stats`)
+
+export const getMiniProgramCode = (code: string): Promise<{ image_url?: string } | null> =>
+  api('GET', withQuery('/share/wxacode', { code }))
+
+export const applyForDisplay = (eventId: Id, platform: DisplayPlatform, reason: string): Promise<unknown> =>
+  api('POST', `/org/events/${seg(eventId)}/display/${seg(platform)}/apply`, { reason })
+
+export const setDisplayListed = (eventId: Id, platform: DisplayPlatform, listed: boolean): Promise<unknown> =>
+  api('PUT', `/org/events/${seg(eventId)}/display/${seg(platform)}`, { listed })

@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { i18n, setLocale } from '@/locale'
+import { ApiError } from '@/api/errors'
+
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+vi.mock('element-plus/es/components/tag/style/css', () => ({}))
+vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/image/style/css', () => ({}))
+vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
+vi.mock('element-plus/es/components/alert/style/css', () => ({}))
+vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
+vi.mock('element-plus/es/components/form-item/style/css', () => ({}))
+vi.mock('element-plus/es/components/option/style/css', () => ({}))
+vi.mock('element-plus/es/components/select/style/css', () => ({}))
+
+const api = vi.hoisted(() => ({
+  fetchTillDoc: vi.fn(),
+  fetchQrpay: vi.fn(),
+  settleOnPath: vi.fn(),
+  tillSettlePath: (type: string, id: string) => `/till/${type}/${id}`,
+  collectMicropay: vi.fn(),
+  fetchMicropayAttempt: vi.fn(),
+  createQrpayCollection: vi.fn(),
+  voidQrpayCollection: vi.fn(),
+}))
+vi.mock('@/api/cashier', () => api)
+const uploads = vi.hoisted(() => ({ apiUpload: vi.fn(), assetUrl: (u: string) => u }))
+vi.mock('@/api/uploads', () => uploads)
+vi.mock('@/api/installment', () => ({
+  getCardOrder: vi.fn(),
+  getAccountInstallment: vi.fn(),
+  createInstallmentOrder: vi.fn(),
+}))
+
+import CashierPanel from './CashierPanel.vue'
+
+const base = { branch_id: '', is_default: false, require_perm: false, source: 'global', name: '' }
+const CASH = { ...base, id: '1', code: 'offline_cash', category: 'ledger', enabled: true, sort: 10 }
+const BOX = {
+  ...base,
+  id: '2',
+  code: 'huifu_box',
+  available: true,
+  category: 'huifu',
+  enabled: true,
+  sort: 20,
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const doc = (id: string, name: string, amount = 10000) => ({
+  doc_type: 'card_change',
+  doc_id: id,
+  branch_id: '1',
+  student_id: '9',
+  student_name: name,
+  student_phone: '',
+  title: '升级',
+  amount_cents: amount,
+  status: 'pending',
+})
+
+function mountPanel(props: Record<string, unknown> = {}) {
+  return mount(CashierPanel, {
+    props: {
+      docType: 'card_change',
+      docId: '1',
+      amountCents: 10000,
+      allowedMethods: [CASH, BOX],
+      branchId: '1',
+      ...props,
+    },
+    global: { plugins: [i18n], stubs: { CheckoutServiceTeacherGate: true, ImagePreviewBox: true } },
+  })
+}
+
+const png = (name: string) => new File(['x'], name, { type: 'image/png' })
+
+beforeEach(async () => {
+  await setLocale('zh-CN')
+  vi.clearAllMocks()
+  for (const fn of [uploads.apiUpload, api.fetchTillDoc, api.settleOnPath, api.collectMicropay])
+    fn.mockReset()
+  localStorage.clear()
+  api.fetchQrpay.mockResolvedValue({ state: 'none' })
+})
+
+describe('the settlement panel', () => {
+  it('drops a document record that arrives after it was given another document', async () => {
+    const late = deferred<ReturnType<typeof doc>>()
+    api.fetchTillDoc.mockReturnValueOnce(late.promise).mockResolvedValueOnce(doc('2', '乙同学', 20000))
+    const wrapper = mountPanel()
+    await wrapper.setProps({ docId: '2', amountCents: 20000 })
+    await flushPromises()
+    // the first document's answer comes last, with another student and amount
+    late.resolve(doc('1', '甲同学', 10000))
+    await flushPromises()
+    expect(wrapper.find('[data-testid="pos-selected"]').text()).toContain('乙同学')
+    expect(wrapper.find('[data-testid="pos-mismatch"]').exists()).toBe(false)
+  })
+
+  it('refuses a sixth photo before it is uploaded, and sends at most five with the settle', async () => {
+    api.fetchTillDoc.mockResolvedValue(doc('1', '甲同学'))
+    const pending = Array.from({ length: 6 }, () => deferred<{ url: string }>())
+    pending.forEach((d) => uploads.apiUpload.mockReturnValueOnce(d.promise))
+    const wrapper = mountPanel()
+    await flushPromises()
+    const input = wrapper.find('[data-testid="pos-photo-input"]')
+    Object.defineProperty(input.element, 'files', {
+      value: Array.from({ length: 6 }, (_, i) => png(`${i}.png`)),
+      configurable: true,
+    })
+    await input.trigger('change')
+    expect(uploads.apiUpload).toHaveBeenCalledTimes(5)
+    expect(wrapper.find('[data-testid="pos-photo-error"]').text()).toContain('5')
+    pending.slice(0, 5).forEach((d, i) => d.resolve({ url: `/r${i}` }))
+    await flushPromises()
+    expect(wrapper.find('[data-testid="pos-photo-add"]').exists()).toBe(false)
+
+    api.settleOnPath.mockResolvedValue({ doc: { doc_id: '1' } })
+    await wrapper.find('[data-testid="pos-note"]').setValue('现金')
+    await wrapper.find('[data-testid="pos-settle"]').trigger('click')
+    await flushPromises()
+    const body = api.settleOnPath.mock.calls[0][1] as { media: unknown[] }
+    expect(body.media).toHaveLength(5)
+  })
+
+  it('sends a try again under its key after a lost answer, and reports the method it used', async () => {
+    api.fetchTillDoc.mockResolvedValue(doc('3', '丙同学'))
+    api.settleOnPath
+      .mockRejectedValueOnce(new ApiError(0, 'timeout', '超时'))
+      .mockRejectedValueOnce(new ApiError(409, 'shift_closed', '班次已结束'))
+      .mockResolvedValue({ doc: { doc_id: '3' } })
+    uploads.apiUpload.mockResolvedValue({ url: '/r' })
+    const wrapper = mountPanel({ docId: '3' })
+    await flushPromises()
+    const input = wrapper.find('[data-testid="pos-photo-input"]')
+    Object.defineProperty(input.element, 'files', { value: [png('a.png')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    await wrapper.find('[data-testid="pos-note"]').setValue('现金')
+    const keys: string[] = []
+    for (let i = 0; i < 3; i += 1) {
+      await wrapper.find('[data-testid="pos-settle"]').trigger('click')
+      await flushPromises()
+      keys.push((api.settleOnPath.mock.calls[i][1] as { idempotency_key: string }).idempotency_key)
+    }
+    // the lost answer's try is resent as it was; the refusal ended it, so the next is a new try
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+    expect(wrapper.emitted('failed')).toEqual([
+      ['timeout', 'offline_cash'],
+      ['shift_closed', 'offline_cash'],
+    ])
+    expect(wrapper.emitted('settled')).toHaveLength(1)
+  })
+
+  it('drops a pay-code answer that arrives after the panel was given another document', async () => {
+    api.fetchTillDoc.mockResolvedValue(doc('4', '丁同学'))
+    const charge = deferred<unknown>()
+    api.collectMicropay.mockReturnValueOnce(charge.promise)
+    const wrapper = mountPanel({ docId: '4' })
+    await flushPromises()
+    const box = wrapper.findAll('[data-testid="pos-method"]').find((b) => b.text().includes('付款码'))!
+    await box.trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-testid="micropay-code"]').setValue('134567890123')
+    await wrapper.find('[data-testid="micropay-charge"]').trigger('click')
+    await wrapper.setProps({ docId: '5' })
+    await flushPromises()
+    charge.resolve({ state: 'paid', attempt: { req_seq_id: 'MP4', hf_seq_id: 'HF4' } })
+    await flushPromises()
+    expect(wrapper.emitted('settled')).toBeUndefined()
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('institution.micropay.inflight:'))).toEqual(
+      [],
+    )
+  })
+})

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import {
+  canUndoCharge,
+  chargeBatchGroups,
+  chargeCourseTypeOptions,
+  chargeUndoLines,
+  classSuggestions,
+  commitClassText,
+  filterQueryWithoutPaging,
+  ledgerListQuery,
+  monthRange,
+  readLedgerQuery,
+  reverseBlockedText,
+  statusKey,
+  type LessonCharge,
+} from './institutionChargeLedger'
+
+const t = (key: string, v?: Record<string, unknown>) => (v ? `${key}${JSON.stringify(v)}` : key)
+// 2026-01-31 20:00 in Shanghai is still the 31st of January there, whatever the machine's zone
+const lateJan = Date.UTC(2026, 0, 31, 12, 0)
+const charge = (over: Partial<LessonCharge> = {}): LessonCharge => ({
+  lesson_id: '7',
+  student_id: '9',
+  status: 'charged',
+  splits: [{ account_name: '十节卡', times_x100: 100, seq: 1 }],
+  ...over,
+})
+
+describe('the ledger filters and their query', () => {
+  it('reads the route query, falling back to the business month and dropping values outside their lists', () => {
+    const month = { from: '2026-01-01', to: '2026-01-31' }
+    expect(monthRange(lateJan)).toEqual(month)
+    expect(monthRange(Date.UTC(2026, 0, 31, 16, 30))).toEqual({ from: '2026-02-01', to: '2026-02-28' })
+    const cases: [Record<string, string>, Partial<ReturnType<typeof readLedgerQuery>>][] = [
+      [{}, { ...month, page: 1, status: '' }],
+      [{ from: '2025-12-01' }, month],
+      [
+        { from: '2025-12-01', to: '2025-12-15' },
+        { from: '2025-12-01', to: '2025-12-15' },
+      ],
+      [
+        { status: 'lost', teacher_match: 'mismatch' },
+        { status: '', teacher_match: 'mismatch' },
+      ],
+      [
+        { class_id: '3', class_q: '芭蕾' },
+        { class_id: '', class_q: '芭蕾' },
+      ],
+      [
+        { course_type_id: '__none__', page: '3' },
+        { course_type_id: '__none__', page: 3 },
+      ],
+    ]
+    for (const [query, want] of cases)
+      expect(readLedgerQuery(query, lateJan), JSON.stringify(query)).toMatchObject(want)
+  })
+
+  it('sends only the set filters, trimmed, with the page as limit and offset', () => {
+    const f = { ...readLedgerQuery({}, lateJan), q: '  林 ', class_id: '4', page: 3 }
+    expect(ledgerListQuery(f, '2')).toEqual({
+      from: '2026-01-01',
+      to: '2026-01-31',
+      branch_id: '2',
+      class_id: '4',
+      q: '林',
+      limit: 20,
+      offset: 40,
+    })
+    expect(filterQueryWithoutPaging({ ...f, class_q: '芭蕾' }, '')).not.toHaveProperty('class_id')
+  })
+
+  it('suggests and commits the class text ignoring blanks of any width and case', () => {
+    const classes = [
+      { id: '1', name: 'Ballet 初级' },
+      { id: '2', name: '街舞' },
+    ]
+    expect(classSuggestions(classes, 'ballet\u3000初', '').map((c) => c.id)).toEqual(['1'])
+    expect(classSuggestions(classes, '街舞', '街舞')).toHaveLength(2)
+    const cases: [string, { class_id: string; class_q: string }, { class_id: string; class_q: string }][] = [
+      [' \u00a0', { class_id: '2', class_q: '' }, { class_id: '', class_q: '' }],
+      ['街舞', { class_id: '2', class_q: '' }, { class_id: '2', class_q: '' }],
+      [' 街 ', { class_id: '2', class_q: '' }, { class_id: '', class_q: '街' }],
+    ]
+    for (const [typed, current, want] of cases) expect(commitClassText(typed, current, '街舞')).toEqual(want)
+  })
+
+  it('offers "no course type" only beside real types, and keys unknown statuses as unknown', () => {
+    expect(chargeCourseTypeOptions([], '无')).toEqual([])
+    expect(chargeCourseTypeOptions([{ id: '5', name: '常规' }], '无').map((o) => o.value)).toEqual([
+      '5',
+      '__none__',
+    ])
+    expect(statusKey('covered')).toBe('institutionChargeLedger.status.covered')
+    expect(statusKey('lost')).toBe('institutionChargeLedger.status.unknown')
+  })
+})
+
+describe('undo of a charge', () => {
+  it('is offered for a charged or covered row with its identity and splits only', () => {
+    const cases: [Partial<LessonCharge>, boolean][] = [
+      [{}, true],
+      [{ status: 'covered' }, true],
+      [{ status: 'reversed' }, false],
+      [{ status: 'insufficient' }, false],
+      [{ splits: [] }, false],
+      [{ student_id: '' }, false],
+    ]
+    for (const [over, want] of cases) expect(canUndoCharge(charge(over)), JSON.stringify(over)).toBe(want)
+  })
+
+  it('numbers the batches by seq from 1, a bad seq counting as 0', () => {
+    const row = charge({
+      splits: [
+        { account_name: 'B', times_x100: 50, seq: 2 },
+        { account_name: 'A', times_x100: 50, seq: 0 },
+        { account_name: 'C', cents: 300, seq: -1 },
+      ],
+    })
+    expect(chargeBatchGroups(row).map((b) => [b.k, b.seq, b.splits.map((s) => s.account_name)])).toEqual([
+      [1, 0, ['A', 'C']],
+      [2, 2, ['B']],
+    ])
+  })
+
+  it('says per card what goes back, and lists the cards that block an undo', () => {
+    expect(
+      chargeUndoLines(t, [
+        { account_name: '十节卡', times_x100: 150 },
+        { account_name: '', cents: 2550 },
+        { account_name: '月卡' },
+      ]),
+    ).toEqual([
+      'institutionChargeLedger.undoLineTimes{"name":"十节卡","n":"1.5"}',
+      'institutionChargeLedger.undoLineCents{"name":"institutionChargeLedger.undoUnnamedCard","v":"25.50"}',
+      'institutionChargeLedger.undoLineCovered{"name":"月卡"}',
+    ])
+    const text = reverseBlockedText(t, {
+      blockers: [
+        { account_name: '旧卡', status: 'refunded', times_x100: 100 },
+        { account_name: '冻卡', status: 'frozen', times_x100: 50 },
+      ],
+    })
+    expect(text.split('\n')).toEqual([
+      'institutionChargeLedger.undoFail.reverse_blocked',
+      'institutionChargeLedger.undoBlockedLine{"name":"旧卡","why":"institutionChargeLedger.undoBlockedWhy.refunded","n":"1"}',
+      'institutionChargeLedger.undoBlockedLine{"name":"冻卡","why":"frozen","n":"0.5"}',
+    ])
+  })
+})
