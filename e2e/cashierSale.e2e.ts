@@ -1,6 +1,10 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 type Rec = Record<string, unknown>
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
@@ -167,7 +171,7 @@ test('a member who may only propose a price sees the proposal waiting for review
   expect(await page.getByTestId('cco-receivable').textContent()).toContain('3600.00')
 })
 
-test('a sale waiting for its review is approved on the order page and then offered to the till', async ({
+test('a sale waiting for its review is approved on the order page and then settled offline there', async ({
   page,
   server,
 }) => {
@@ -198,9 +202,22 @@ test('a sale waiting for its review is approved on the order page and then offer
   await page.getByTestId('cco-collect').waitFor()
   expect(await page.getByTestId('cco-sale-review').count()).toBe(0)
 
-  await page.getByTestId('cco-collect-go').click()
-  await expect.poll(() => routeOf(page)).toBe('/cashier')
-  expect(new URL(page.url()).hash).toContain(`doc_id=${id}`)
+  // settled offline on the page itself: cash, a note and the receipt photo
+  await page
+    .getByTestId('pos-method')
+    .filter({ hasText: tx('institutionCashier', 'panel.method.offline_cash') })
+    .click()
+  await page.getByTestId('pos-note').fill('现金收讫')
+  await page
+    .getByTestId('pos-photo-input')
+    .setInputFiles({ name: 'r.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => page.getByTestId('pos-photos').locator('img').count()).toBe(1)
+  await page.getByTestId('pos-settle').click()
+  await expect
+    .poll(() => page.getByTestId('cco-status').textContent())
+    .toContain(tx('institutionCashier', 'order.status.paid'))
+  const paid = (await apiAs(page, 'GET', `/org/institution/card-orders/${id}`)).data.order as Rec
+  expect(paid).toMatchObject({ status: 'paid', pay_channel: 'offline_cash' })
 })
 
 test('a walk-in merchandise cart refused for one short line marks that line, then checks out once mended', async ({
