@@ -1,5 +1,5 @@
 // The cashier screens, loaded on first use; an unknown view name opens the cashier shell.
-import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
+import { lookupScreen, type ScreenLoader } from './loader'
 
 export const CASHIER_VIEWS = {
   CashierDeduct: () => import('@/views/deduct/CashierDeduct.vue'),
