@@ -17,6 +17,7 @@ import { seedStagesDemo } from './stages.js'
 import { seedFlowTemplatesDemo } from '../routes/flows/seed.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
+import { seedCashierMerchDemo } from '../routes/cards/cashierMerch.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedCardListDemo } from '../routes/cards/listSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
@@ -193,6 +194,7 @@ export async function seedDemo(
       seedObjectiveDemo(db, dance, fitness)
       seedCoursesDemo(db, dance, xuhui)
       seedCardsDemo(db, dance, xuhui, users.cashier.id)
+      seedCashierMerchDemo(db, dance)
       seedCardListDemo(db, dance, { xuhui, jingan })
       seedCardOrderLedgerDemo(db, dance)
       seedCardOrderListDemo(db, dance, { xuhui, jingan })

@@ -13,6 +13,8 @@ import cardProductBatchRoutes from './productBatch.js'
 import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
 import cardOrderRoutes from './orders.js'
+import cashierOrderRoutes from './cashierOrders.js'
+import cashierMerchRoutes from './cashierMerch.js'
 import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
@@ -36,6 +38,8 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(benefitGrantRoutes)
   await app.register(transferRevokeRoutes)
   await app.register(cardOrderRoutes)
+  await app.register(cashierOrderRoutes)
+  await app.register(cashierMerchRoutes)
   await app.register(payMethodRoutes)
   await app.register(cashierRoutes)
   await app.register(cashierPayRoutes)

@@ -4,13 +4,14 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { placeholders } from '../../lib/records.js'
 import { readAmount } from '../../lib/amounts.js'
 import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { draftOf } from '../accounts/installmentDraft.js'
+import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
+import { SALE_REVIEW_KIND } from './reviews.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -167,6 +168,46 @@ export function cardOrderOut(o: Row, now: string) {
   }
 }
 
+/** The sale review filed for an order, if any. */
+export function saleReviewOf(db: Db, orgId: number, orderId: number): StoredRecord | null {
+  const row = db
+    .prepare(
+      `SELECT id FROM records WHERE kind = ? AND org_id = ? AND CAST(json_extract(data, '$.order_id') AS TEXT) = ?
+        ORDER BY id DESC LIMIT 1`,
+    )
+    .get(SALE_REVIEW_KIND, orgId, String(orderId)) as { id: number } | undefined
+  return row ? getRecord(db, SALE_REVIEW_KIND, orgId, row.id) : null
+}
+
+/** The order as the front desk reads it: the list's record plus its sale review, media and details. */
+export function frontDeskOrder(
+  db: Db,
+  ctx: OrgContext,
+  row: Row & { detail_json?: unknown },
+  now = nowIso(),
+) {
+  const detail = parseDetail(row.detail_json as string)
+  const review = saleReviewOf(db, ctx.org.id, row.id)
+  return {
+    ...cardOrderOut(row, now),
+    sale_review_id: review ? String(review.id) : '',
+    sale_review_status: review ? String(review.data.status ?? '') : '',
+    sale_review_note: review ? String(review.data.note ?? '') : '',
+    settled_media: Array.isArray(detail.settled_media) ? detail.settled_media : [],
+    service_teacher_id: typeof detail.service_teacher_id === 'string' ? detail.service_teacher_id : '',
+    contract_required: detail.contract_required === true,
+  }
+}
+
+export function parseDetail(json: string | null | undefined): Record<string, unknown> {
+  try {
+    const d = JSON.parse(json || '{}') as unknown
+    return d && typeof d === 'object' && !Array.isArray(d) ? (d as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
 /** The first instant of a business day (Asia/Shanghai) as the UTC text `created_at` is stored in. */
 function dayStart(day: string, field: string): string {
   const ms = Date.parse(`${day}T00:00:00+08:00`)
@@ -309,7 +350,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requireAny(ctx, ['cashier.read', 'refund.read'])
     const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在'), req)
-    return ok({ order: cardOrderOut(row, nowIso()), installment_draft: draftOf(row.detail_json as string) })
+    return ok({ order: frontDeskOrder(db, ctx, row), installment_draft: draftOf(row.detail_json as string) })
   })
 
   app.post('/org/institution/card-orders/:id/close', async (req) => {

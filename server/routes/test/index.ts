@@ -16,6 +16,7 @@ import certificateTestRoutes from '../certificates/testRoutes.js'
 import approvalTestRoutes from '../approvals/testRoutes.js'
 import accountTestRoutes from '../accounts/testRoutes.js'
 import cashierTestRoutes from '../cards/cashierTestRoutes.js'
+import { setMerchStock } from '../cards/cashierMerch.js'
 import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
 
@@ -35,6 +36,7 @@ import promoTestRoutes from '../marketing/promoTestRoutes.js'
  * POST /__test/orgs/:id              {institution_enabled?, features?} change an organisation's switches
  * POST /__test/purchase-intents      {email, intent} store a purchase started before sign-in
  * POST /__test/credits               {org_id, balance} set an organisation's credit balance
+ * POST /__test/merch-stock           {sku_id, stock} set a front-desk merchandise SKU's stock (null: uncounted)
  */
 interface TestOptions {
   testToken: string
@@ -215,4 +217,12 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
       return ok(null)
     },
   )
+
+  app.post<{ Body: { sku_id?: unknown; stock?: unknown } }>('/__test/merch-stock', async (req) => {
+    const body = req.body ?? {}
+    const stock = body.stock === null ? null : Number(body.stock)
+    if (stock !== null && !Number.isInteger(stock)) throw invalid({ stock: 'invalid' })
+    if (!setMerchStock(db, Number(body.sku_id), stock)) throw notFound('sku not found')
+    return ok(null)
+  })
 }

@@ -104,7 +104,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/cashier/new',
         component: cashierView('InstitutionCashierWizard'),
-        meta: { placeholderTitle: 'institutionCardSales.newOrder' },
+        meta: { placeholderTitle: 'institutionCardSales.newOrder', requireBranch: true },
       },
       {
         path: '/institution/card-sales/reconcile',

@@ -1,5 +1,5 @@
 // The cashier screens, loaded on first use; an unknown view name opens the cashier shell.
-import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
+import { lookupScreen, type ScreenLoader } from './loader'
 
 export const CASHIER_VIEWS = {
   CashierDeduct: () => import('@/views/deduct/CashierDeduct.vue'),
@@ -7,9 +7,9 @@ export const CASHIER_VIEWS = {
   CashierSchedule: () => import('@/views/schedule/CashierSchedule.vue'),
   CashierShell: () => import('@/views/cashier/CashierShell.vue'),
   CashierShifts: () => import('@/views/cashier/CashierShifts.vue'),
-  InstitutionCashierOrder: placeholderFor('InstitutionCashierOrder'),
+  InstitutionCashierOrder: () => import('@/views/cards/InstitutionCashierOrder.vue'),
   InstitutionCashierRecon: () => import('@/views/cashier/InstitutionCashierRecon.vue'),
-  InstitutionCashierWizard: placeholderFor('InstitutionCashierWizard'),
+  InstitutionCashierWizard: () => import('@/views/cards/InstitutionCashierWizard.vue'),
   InstitutionDayClose: () => import('@/views/cashier/InstitutionDayClose.vue'),
   InstitutionPayMethods: () => import('@/views/cashier/InstitutionPayMethods.vue'),
 } as const satisfies Record<string, ScreenLoader>

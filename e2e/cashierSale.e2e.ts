@@ -1,0 +1,265 @@
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+
+type Rec = Record<string, unknown>
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
+  Object.entries(values).reduce(
+    (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
+    message('zh-CN', ns, key),
+  )
+const inst = (key: string, values: Record<string, string | number> = {}) =>
+  tx('institutionInstallment', key, values)
+const toast = (page: Page, text: string, kind = 'success') =>
+  page.locator(`.el-message--${kind}`, { hasText: text }).first()
+
+const STAFF = [
+  'branch.read',
+  'students.read',
+  'students.write',
+  'classes.read',
+  'lessons.read',
+  'accounts.read',
+  'cashier.read',
+  'cashier.write',
+  'cashier.dayClose',
+  'refund.read',
+  'booking.read',
+  'enroll.read',
+]
+
+/** A lesson card of 300.00 for 30 lessons that may be paid in up to three instalments. */
+async function pianoCard(page: Page): Promise<string> {
+  const made = await apiAs(page, 'POST', '/org/institution/card-products', {
+    name: '钢琴启蒙 30 课时',
+    kind: 'times',
+    times_unit: 'lesson',
+    price_cents: 30000,
+    buy_times_x100: 3000,
+    gift_times_x100: 0,
+    valid_days: 365,
+    branch_mode: 'universal',
+    branch_ids: [],
+  })
+  const id = String(made.data.id ?? '')
+  expect(id).not.toBe('')
+  const plan = await apiAs(page, 'PUT', `/org/institution/card-products/${id}/installment`, {
+    allow: true,
+    max_periods: 3,
+  })
+  expect(plan.code).toBe('ok')
+  return id
+}
+
+/** Opens a page of the frame, choosing 徐汇校区 when the frame asks for a branch first. */
+async function openIn(page: Page, path: string, testId: string) {
+  await page.goto(path)
+  const gate = page.locator('[data-branch-gate] button', { hasText: '徐汇校区' })
+  await gate.or(page.getByTestId(testId)).first().waitFor()
+  if (await gate.isVisible()) await gate.click()
+  await page.getByTestId(testId).waitFor()
+}
+
+test('a lesson card is sold to a new student on three instalments, once however often the create is sent', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const product = await pianoCard(page)
+  await openIn(page, '#/institution/cashier/new', 'wizard-student')
+
+  await page.getByTestId('wizard-mode-new').click()
+  await page.getByTestId('wizard-new-name').fill('程一诺')
+  await page.getByTestId('wizard-new-phone').fill('13955550001')
+  // the new student belongs to the branch the desk works in unless another is chosen
+  expect(await page.getByTestId('wizard-new-branch').textContent()).toContain('徐汇校区')
+  const teacher = page.locator('[data-test="student-create-teachers-select"]')
+  await teacher.click()
+  await page.locator('.el-select-dropdown__item:visible').first().click()
+  await page.getByTestId('wizard-new-create').click()
+  await page.getByTestId('wizard-sale').waitFor()
+  expect(await page.getByTestId('wizard-student-name').textContent()).toContain('程一诺')
+
+  await page.getByTestId('wizard-product').filter({ hasText: '钢琴启蒙 30 课时' }).click()
+  await page.getByTestId('wizard-periods').filter({ hasText: '3' }).click()
+  const inputs = page.getByTestId('installment-amount')
+  await expect.poll(() => inputs.count()).toBe(3)
+  for (const [i, v] of ['100.00', '100.00', '99.99'].entries()) await inputs.nth(i).fill(v)
+  const line = page.getByTestId('installment-sum-line')
+  await expect
+    .poll(() => line.textContent())
+    .toContain(inst('wizard.sumShort', { diff: '0.01', total: '300.00' }))
+  expect(await page.getByTestId('installment-sum').textContent()).toContain('299.99')
+  await expect.poll(() => page.getByTestId('wizard-create').isDisabled()).toBe(true)
+
+  await inputs.nth(2).fill('100.00')
+  await expect.poll(() => line.textContent()).toContain(inst('wizard.sumOk', { sum: '300.00' }))
+
+  // the first answer is lost on the way back; the desk sends the same form again
+  let dropped = false
+  await page.route('**/api/v1/org/institution/card-orders?*', async (route) => {
+    if (dropped || route.request().method() !== 'POST') return route.fallback()
+    dropped = true
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await page.getByTestId('wizard-create').click()
+  await expect.poll(() => dropped).toBe(true)
+  await page.getByTestId('wizard-create').click()
+  await page.getByTestId('wizard-created').waitFor()
+
+  const students = (await apiAs(page, 'GET', `/org/students?q=${encodeURIComponent('程一诺')}`)).data
+    .items as Rec[]
+  expect(students).toHaveLength(1)
+  const orders = (await apiAs(page, 'GET', `/org/institution/card-orders?q=${encodeURIComponent('程一诺')}`))
+    .data.items as Rec[]
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ product_id: product, amount_cents: 30000, installment_periods: 3 })
+  const detail = (await apiAs(page, 'GET', `/org/institution/card-orders/${String(orders[0].id)}`)).data
+  expect((detail.installment_draft as { items: Rec[] }).items.map((i) => i.amount_cents)).toEqual([
+    10000, 10000, 10000,
+  ])
+
+  await page.getByTestId('wizard-collect').click()
+  await expect.poll(() => routeOf(page)).toBe('/cashier')
+  const hash = new URL(page.url()).hash
+  expect(hash).toContain('doc_type=card_order')
+  expect(hash).toContain(`doc_id=${String(orders[0].id)}`)
+  expect(hash).toContain(`branch_id=${seed.branches.xuhui}`)
+})
+
+test('a member who may only propose a price sees the proposal waiting for review on the order page', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await server.testApi('memberships', {
+    email: DEMO.cashier,
+    org_id: seed.orgs.dance,
+    role: 'staff',
+    perms: [...STAFF, 'accounts.write'],
+  })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  const student = await apiAs(page, 'POST', '/org/students', {
+    name: '顾小满',
+    phone: '13955550002',
+    branch_id: String(seed.branches.xuhui),
+  })
+  const products = (await apiAs(page, 'GET', '/org/institution/card-products?limit=50')).data.items as Rec[]
+  const dance = products.find((p) => p.name === '少儿中国舞 20 课时')!
+  const made = await apiAs(page, 'POST', `/org/institution/card-orders?branch_id=${seed.branches.xuhui}`, {
+    product_id: String(dance.id),
+    student_id: String(student.data.id),
+    idempotency_key: 'e2e-propose',
+  })
+  const id = String((made.data.order as Rec).id)
+
+  await openIn(page, `#/institution/cashier/orders/${id}`, 'cco-summary')
+  await page.getByTestId('cco-price-open').click()
+  await page.getByTestId('cco-price-yuan').fill('3200.00')
+  await page.getByTestId('cco-price-reason').fill('老学员续报')
+  await page.getByTestId('cco-price-submit').click()
+  await toast(page, tx('institutionOrderPriceReview', 'order.submitted')).waitFor()
+  const notice = page.getByTestId('cco-price-review')
+  await notice.waitFor()
+  expect(await notice.textContent()).toContain('3200.00')
+  // the price box is gone while the review waits, and the order still asks the list price
+  expect(await page.getByTestId('cco-price-open').count()).toBe(0)
+  expect(await page.getByTestId('cco-receivable').textContent()).toContain('3600.00')
+})
+
+test('a sale waiting for its review is approved on the order page and then settled offline there', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  // the front desk sells a card whose sales are reviewed; the administrator decides it
+  await signIn(page, DEMO.cashier, DEMO.password)
+  const student = await apiAs(page, 'POST', '/org/students', {
+    name: '许安然',
+    phone: '13955550003',
+    branch_id: String(seed.branches.xuhui),
+  })
+  const products = (await apiAs(page, 'GET', '/org/institution/card-products?limit=50')).data.items as Rec[]
+  const summer = products.find((p) => p.name === '暑期集训 10 课时')!
+  const made = await apiAs(page, 'POST', `/org/institution/card-orders?branch_id=${seed.branches.xuhui}`, {
+    product_id: String(summer.id),
+    student_id: String(student.data.id),
+    idempotency_key: 'e2e-sale-review',
+  })
+  const id = String((made.data.order as Rec).id)
+  expect((made.data.order as Rec).sale_review_status).toBe('pending')
+  await page.evaluate(() => localStorage.clear())
+
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openIn(page, `#/institution/cashier/orders/${id}`, 'cco-locked')
+  expect(await page.getByTestId('cco-collect').count()).toBe(0)
+  await page.getByTestId('cco-sale-approve').click()
+  await toast(page, tx('cardSaleReview', 'approveDone')).waitFor()
+  await page.getByTestId('cco-collect').waitFor()
+  expect(await page.getByTestId('cco-sale-review').count()).toBe(0)
+
+  // settled offline on the page itself: cash, a note and the receipt photo
+  await page
+    .getByTestId('pos-method')
+    .filter({ hasText: tx('institutionCashier', 'panel.method.offline_cash') })
+    .click()
+  await page.getByTestId('pos-note').fill('现金收讫')
+  await page
+    .getByTestId('pos-photo-input')
+    .setInputFiles({ name: 'r.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => page.getByTestId('pos-photos').locator('img').count()).toBe(1)
+  await page.getByTestId('pos-settle').click()
+  await expect
+    .poll(() => page.getByTestId('cco-status').textContent())
+    .toContain(tx('institutionCashier', 'order.status.paid'))
+  const paid = (await apiAs(page, 'GET', `/org/institution/card-orders/${id}`)).data.order as Rec
+  expect(paid).toMatchObject({ status: 'paid', pay_channel: 'offline_cash' })
+})
+
+test('a walk-in merchandise cart refused for one short line marks that line, then checks out once mended', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openIn(page, '#/institution/cashier/new', 'wizard-student')
+  await page.getByTestId('wizard-walk-in').click()
+  await page.getByTestId('merch-picker').waitFor()
+
+  const shirt = page.getByTestId('merch-product').filter({ hasText: '舞蹈练功服' })
+  await shirt.getByTestId('merch-sku').filter({ hasText: 'S' }).click()
+  const m = shirt.getByTestId('merch-sku').filter({ hasText: 'M' })
+  await m.click()
+  await m.click()
+  await expect.poll(() => page.getByTestId('merch-line').count()).toBe(2)
+  expect(await page.getByTestId('merch-cart-total').textContent()).toContain(String((3 * 12800) / 100))
+
+  // meanwhile another desk sells the size M down to one piece
+  const goods = (
+    await apiAs(page, 'GET', `/org/institution/cashier/merch/products?branch_id=${seed.branches.xuhui}`)
+  ).data.items as { title: string; skus: { sku_id: string; attrs: Record<string, string> }[] }[]
+  const skuM = goods.find((g) => g.title === '舞蹈练功服')!.skus.find((s) => s.attrs['尺码'] === 'M')!
+  await server.testApi('merch-stock', { sku_id: skuM.sku_id, stock: 1 })
+
+  await page.getByTestId('wizard-merch-checkout').click()
+  const mLine = page.getByTestId('merch-line').filter({ hasText: 'M' })
+  await mLine.getByTestId('merch-line-error').waitFor()
+  expect(await mLine.getByTestId('merch-line-error').textContent()).toContain('库存不足')
+  // the reload lowered the line to what is left
+  await expect.poll(() => mLine.locator('input').inputValue()).toBe('1')
+
+  await page.getByTestId('wizard-merch-checkout').click()
+  await page.getByTestId('wizard-merch-created').waitFor()
+  const orders = (await apiAs(page, 'GET', '/org/institution/cashier/merch/orders?limit=5')).data
+    .items as Rec[]
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ status: 'pending', amount_cents: 2 * 12800, student_id: '' })
+
+  await page.getByTestId('wizard-merch-collect').click()
+  await expect.poll(() => routeOf(page)).toBe('/cashier')
+  expect(new URL(page.url()).hash).toContain(`doc_id=${String(orders[0].id)}`)
+})

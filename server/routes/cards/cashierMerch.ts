@@ -1,0 +1,481 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { institutionCtx } from '../students/index.js'
+import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
+import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { memberName } from './ledger.js'
+
+/**
+ * Merchandise sold over the front desk: the branch's catalogue and the retail orders made from a cart.
+ *
+ *   GET   /org/institution/cashier/merch/products?branch_id=              { items }          cashier.read
+ *   POST  /org/institution/cashier/merch/orders?branch_id=  { student_id?, items: [{ sku_id, qty }],
+ *         idempotency_key? }                                  { doc_id, order, replayed }    cashier.write
+ *   GET   /org/institution/cashier/merch/orders?status=&q=&limit=&offset=   { items, total }  cashier.read
+ *   GET   /org/institution/cashier/merch/orders/:id          { order, refunds, refund_face }  cashier.read
+ *   POST  /org/institution/cashier/merch/orders/:id/close                  { order }          cashier.write
+ *   PATCH /org/institution/cashier/merch/orders/:id/media     { media }     { order }          cashier.write
+ *
+ * A product is for sale unless `sale_closed`; a SKU whose `stock` is null is not counted. An order holds at
+ * most 50 lines of 1 to 9999 pieces each, one line per SKU. Creating it takes the pieces out of stock in the
+ * same transaction; a SKU missing or of a closed product is refused 409 `merch_unavailable`, one without
+ * enough stock 409 `out_of_stock`, each with the `sku_id` in the payload so the desk marks that line. A
+ * pending order that is closed puts its pieces back. Lists are paged and counted in SQL; the branch named
+ * (else every branch the member sees) limits them. This server takes no refunds of merchandise yet, so an
+ * order answers no refunds and a face with nothing refundable.
+ */
+
+const LINES_MAX = 50
+const QTY_MAX = 9999
+const MEDIA_MAX = 5
+const KEY_KIND = 'cashier_merch_order_reply'
+
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE cashier_merch_products (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    sale_closed INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE cashier_merch_skus (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES cashier_merch_products(id) ON DELETE CASCADE,
+    attrs_json TEXT NOT NULL DEFAULT '{}',
+    unit_price_cents INTEGER NOT NULL,
+    stock INTEGER
+  );
+  CREATE INDEX cashier_merch_skus_product ON cashier_merch_skus (product_id);
+  CREATE TABLE cashier_merch_orders (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    branch_id INTEGER NOT NULL,
+    student_id INTEGER,
+    out_trade_no TEXT NOT NULL,
+    title TEXT NOT NULL,
+    status TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    refunded_cents INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    created_by_name TEXT NOT NULL DEFAULT '',
+    paid_at TEXT NOT NULL DEFAULT '',
+    settled_by_name TEXT NOT NULL DEFAULT '',
+    pay_channel TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    closed_at TEXT NOT NULL DEFAULT '',
+    media_json TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX cashier_merch_orders_list ON cashier_merch_orders (org_id, branch_id, created_at);
+  CREATE TABLE cashier_merch_order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES cashier_merch_orders(id) ON DELETE CASCADE,
+    sku_id INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    sku_attrs_json TEXT NOT NULL DEFAULT '{}',
+    unit_price_cents INTEGER NOT NULL,
+    qty INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    refunded_qty INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX cashier_merch_order_items_order ON cashier_merch_order_items (order_id);
+  `,
+]
+
+export function ensureCashierMerchTables(db: Db): void {
+  ensureStudentProfileTables(db)
+  migrate(db, 'cashier_merch', STEPS)
+}
+
+interface SkuRow {
+  id: number
+  product_id: number
+  attrs_json: string
+  unit_price_cents: number
+  stock: number | null
+  title: string
+  sale_closed: number
+  org_id: number
+}
+
+interface OrderRow {
+  id: number
+  branch_id: number
+  student_id: number | null
+  student_name: string | null
+  branch_name: string | null
+  out_trade_no: string
+  title: string
+  status: string
+  amount_cents: number
+  refunded_cents: number
+  created_at: string
+  created_by_name: string
+  paid_at: string
+  settled_by_name: string
+  pay_channel: string
+  note: string
+  media_json: string
+}
+
+const attrsOf = (json: string): Record<string, string> => {
+  try {
+    const v = JSON.parse(json || '{}') as unknown
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {}
+  } catch {
+    return {}
+  }
+}
+
+const ORDER_SELECT = `SELECT o.*, s.name AS student_name, b.name AS branch_name
+  FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id LEFT JOIN branches b ON b.id = o.branch_id`
+
+function orderOut(db: Db, o: OrderRow, withItems = true) {
+  const items = withItems
+    ? (
+        db.prepare('SELECT * FROM cashier_merch_order_items WHERE order_id = ? ORDER BY id').all(o.id) as {
+          id: number
+          product_name: string
+          sku_attrs_json: string
+          unit_price_cents: number
+          qty: number
+          amount_cents: number
+          refunded_qty: number
+        }[]
+      ).map((i) => ({
+        id: String(i.id),
+        product_name: i.product_name,
+        sku_attrs: attrsOf(i.sku_attrs_json),
+        unit_price_cents: i.unit_price_cents,
+        qty: i.qty,
+        amount_cents: i.amount_cents,
+        refunded_qty: i.refunded_qty,
+      }))
+    : undefined
+  const media = (() => {
+    try {
+      return JSON.parse(o.media_json || '[]') as unknown
+    } catch {
+      return []
+    }
+  })()
+  return {
+    id: String(o.id),
+    out_trade_no: o.out_trade_no,
+    student_id: o.student_id === null ? '' : String(o.student_id),
+    student_name: o.student_name ?? '',
+    title: o.title,
+    status: o.status,
+    amount_cents: o.amount_cents,
+    refunded_cents: o.refunded_cents,
+    branch_id: String(o.branch_id),
+    branch_name: o.branch_name ?? '',
+    created_at: o.created_at,
+    created_by_name: o.created_by_name,
+    paid_at: o.paid_at,
+    settled_by_name: o.settled_by_name,
+    pay_channel: o.pay_channel,
+    note: o.note,
+    settled_media: Array.isArray(media) ? media : [],
+    ...(items ? { items } : {}),
+  }
+}
+
+function orderOf(db: Db, ctx: OrgContext, req: FastifyRequest): OrderRow {
+  const id = idOf((req.params as { id: unknown }).id, '订单不存在')
+  const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
+    OrderRow | undefined
+  if (!row || !branchScope(req, 'any').branchIds.includes(row.branch_id)) throw notFound('订单不存在')
+  return row
+}
+
+interface Line {
+  sku_id: number
+  qty: number
+}
+
+function readLines(body: Record<string, unknown>): Line[] {
+  const items = body.items
+  if (!Array.isArray(items) || items.length === 0) throw invalid({ items: 'required' }, '购物车是空的')
+  if (items.length > LINES_MAX) throw invalid({ items: 'too_many' }, '一单最多 50 种商品')
+  const seen = new Set<number>()
+  return items.map((raw, i) => {
+    const r = (raw ?? {}) as { sku_id?: unknown; qty?: unknown }
+    const sku = Number(trimmed(r.sku_id))
+    if (!Number.isInteger(sku) || sku <= 0 || seen.has(sku))
+      throw invalid({ [`items.${i}.sku_id`]: 'invalid' })
+    seen.add(sku)
+    if (!Number.isInteger(r.qty) || (r.qty as number) < 1 || (r.qty as number) > QTY_MAX)
+      throw invalid({ [`items.${i}.qty`]: 'invalid' }, '数量不正确')
+    return { sku_id: sku, qty: r.qty as number }
+  })
+}
+
+function createOrder(req: FastifyRequest) {
+  const ctx = institutionCtx(req)
+  requirePerm(ctx, 'cashier.write')
+  const db = req.server.db
+  const scope = branchScope(req, 'one')
+  const body = bodyOf(req)
+  const lines = readLines(body)
+  const studentText = trimmed(body.student_id)
+  const sent = requestOf(
+    {
+      kind: KEY_KIND,
+      orgId: ctx.org.id,
+      memberId: ctx.user.id,
+      route: 'merch-order-create',
+      target: scope.branchId ?? '',
+    },
+    body,
+  )
+  let replayed = true
+  const reply = answerOnce(db, sent, () => {
+    replayed = false
+    let studentId: number | null = null
+    if (studentText) {
+      const s = db
+        .prepare('SELECT id FROM students WHERE id = ? AND org_id = ?')
+        .get(Number(studentText) || 0, ctx.org.id) as { id: number } | undefined
+      if (!s) throw notFound('学员不存在')
+      studentId = s.id
+    }
+    const picked = lines.map((line) => {
+      const sku = db
+        .prepare(
+          `SELECT k.*, p.title, p.sale_closed, p.org_id FROM cashier_merch_skus k
+             JOIN cashier_merch_products p ON p.id = k.product_id WHERE k.id = ?`,
+        )
+        .get(line.sku_id) as SkuRow | undefined
+      const skuId = String(line.sku_id)
+      if (!sku || sku.org_id !== ctx.org.id || sku.sale_closed === 1)
+        throw fail(409, 'merch_unavailable', '这件商品已下架', { sku_id: skuId })
+      if (sku.stock !== null && sku.stock < line.qty)
+        throw fail(409, 'out_of_stock', `${sku.title}库存不足，仅剩 ${Math.max(0, sku.stock)} 件`, {
+          sku_id: skuId,
+          stock: Math.max(0, sku.stock),
+        })
+      return { line, sku }
+    })
+    const amount = picked.reduce((sum, p) => sum + p.sku.unit_price_cents * p.line.qty, 0)
+    const first = picked[0].sku.title
+    const title = picked.length > 1 ? `${first} 等 ${picked.length} 件商品` : first
+    const at = nowIso()
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO cashier_merch_orders (org_id, branch_id, student_id, out_trade_no, title, status, amount_cents,
+             created_at, created_by_name) VALUES (?, ?, ?, '', ?, 'pending', ?, ?, ?)`,
+        )
+        .run(
+          ctx.org.id,
+          scope.branchId,
+          studentId,
+          title,
+          amount,
+          at,
+          memberName(db, ctx.org.id, ctx.user.id),
+        ).lastInsertRowid,
+    )
+    db.prepare('UPDATE cashier_merch_orders SET out_trade_no = ? WHERE id = ?').run(
+      `MO${String(id).padStart(8, '0')}`,
+      id,
+    )
+    for (const { line, sku } of picked) {
+      db.prepare(
+        `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_name, sku_attrs_json, unit_price_cents, qty,
+           amount_cents) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        sku.id,
+        sku.title,
+        sku.attrs_json,
+        sku.unit_price_cents,
+        line.qty,
+        sku.unit_price_cents * line.qty,
+      )
+      if (sku.stock !== null)
+        db.prepare('UPDATE cashier_merch_skus SET stock = stock - ? WHERE id = ?').run(line.qty, sku.id)
+    }
+    const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow
+    return { doc_id: String(id), order: orderOut(db, row) }
+  })
+  return ok({ ...reply, replayed })
+}
+
+export default async function cashierMerchRoutes(app: FastifyInstance): Promise<void> {
+  ensureCashierMerchTables(app.db)
+  const db = app.db
+  const BASE = '/org/institution/cashier/merch'
+
+  app.get(`${BASE}/products`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    branchScope(req, 'any')
+    const products = db
+      .prepare('SELECT * FROM cashier_merch_products WHERE org_id = ? ORDER BY sort, id LIMIT 500')
+      .all(ctx.org.id) as { id: number; title: string; cover: string; sale_closed: number }[]
+    const skus = products.length
+      ? (db
+          .prepare(
+            `SELECT * FROM cashier_merch_skus WHERE product_id IN (${products.map(() => '?').join(',')}) ORDER BY id`,
+          )
+          .all(...products.map((p) => p.id)) as SkuRow[])
+      : []
+    return ok({
+      items: products.map((p) => ({
+        product_id: String(p.id),
+        title: p.title,
+        cover: p.cover,
+        sale_closed: p.sale_closed === 1,
+        skus: skus
+          .filter((s) => s.product_id === p.id)
+          .map((s) => ({
+            sku_id: String(s.id),
+            attrs: attrsOf(s.attrs_json),
+            unit_price_cents: s.unit_price_cents,
+            stock: s.stock,
+          })),
+      })),
+    })
+  })
+
+  app.post(`${BASE}/orders`, async (req) => createOrder(req))
+
+  app.get(`${BASE}/orders`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const q = queryOf(req)
+    const branches = branchScope(req, 'any').branchIds
+    if (branches.length === 0) return ok({ items: [], total: 0 })
+    const where = [`o.org_id = ?`, `o.branch_id IN (${branches.map(() => '?').join(',')})`]
+    const params: unknown[] = [ctx.org.id, ...branches]
+    const status = one(q.status)
+    if (status) {
+      where.push('o.status = ?')
+      params.push(status)
+    }
+    const text = one(q.q)
+    if (text) {
+      where.push(
+        `(o.title LIKE ? ESCAPE '\\' OR o.out_trade_no LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')`,
+      )
+      const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      params.push(like, like, like)
+    }
+    const { limit, offset } = paging(req, 20, 100)
+    const sql = where.join(' AND ')
+    const total = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id WHERE ${sql}`,
+        )
+        .get(...params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(`${ORDER_SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as OrderRow[]
+    return ok({ items: rows.map((r) => orderOut(db, r, false)), total })
+  })
+
+  app.get(`${BASE}/orders/:id`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const row = orderOf(db, ctx, req)
+    return ok({
+      order: orderOut(db, row),
+      refunds: [],
+      refund_face: {
+        refundable_cents: 0,
+        in_flight_refund_id: '',
+        cash: { eligible: false, refundable_cents: 0, reason: 'not_wired' },
+        original: { eligible: false, refundable_cents: 0, reason: 'not_wired' },
+      },
+    })
+  })
+
+  app.post(`${BASE}/orders/:id/close`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const row = orderOf(db, ctx, req)
+    db.transaction(() => {
+      const now = db.prepare('SELECT status FROM cashier_merch_orders WHERE id = ?').get(row.id) as {
+        status: string
+      }
+      if (now.status !== 'pending') throw fail(409, 'order_not_pending', '订单已不是待支付状态')
+      db.prepare("UPDATE cashier_merch_orders SET status = 'closed', closed_at = ? WHERE id = ?").run(
+        nowIso(),
+        row.id,
+      )
+      // the pieces taken out for this order go back on the shelf
+      const items = db
+        .prepare('SELECT sku_id, qty FROM cashier_merch_order_items WHERE order_id = ?')
+        .all(row.id) as {
+        sku_id: number
+        qty: number
+      }[]
+      for (const i of items)
+        db.prepare('UPDATE cashier_merch_skus SET stock = stock + ? WHERE id = ? AND stock IS NOT NULL').run(
+          i.qty,
+          i.sku_id,
+        )
+    })()
+    return ok({ order: orderOut(db, orderOf(db, ctx, req)) })
+  })
+
+  app.patch(`${BASE}/orders/:id/media`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const row = orderOf(db, ctx, req)
+    const media = bodyOf(req).media
+    if (!Array.isArray(media) || media.length > MEDIA_MAX)
+      throw invalid({ media: 'invalid' }, '最多 5 张凭证')
+    const clean = media.map((m, i) => {
+      const url = trimmed((m as { url?: unknown } | null)?.url)
+      if (!url || url.length > 500 || !/^(https?:\/\/|\/)/.test(url)) throw invalid({ [`media.${i}`]: 'url' })
+      return { url, kind: 'image' }
+    })
+    db.prepare('UPDATE cashier_merch_orders SET media_json = ? WHERE id = ?').run(
+      JSON.stringify(clean),
+      row.id,
+    )
+    return ok({ order: orderOut(db, orderOf(db, ctx, req)) })
+  })
+}
+
+/** Sets a SKU's stock (test runs lower it to see a checkout refused). */
+export function setMerchStock(db: Db, skuId: number, stock: number | null): boolean {
+  ensureCashierMerchTables(db)
+  return db.prepare('UPDATE cashier_merch_skus SET stock = ? WHERE id = ?').run(stock, skuId).changes > 0
+}
+
+/** Demo merchandise of the front desk: a T-shirt in two sizes with stock, water without counting, a closed item. */
+export function seedCashierMerchDemo(db: Db, orgId: number): void {
+  ensureCashierMerchTables(db)
+  const product = (title: string, sort: number, closed = false) =>
+    Number(
+      db
+        .prepare('INSERT INTO cashier_merch_products (org_id, title, sale_closed, sort) VALUES (?, ?, ?, ?)')
+        .run(orgId, title, closed ? 1 : 0, sort).lastInsertRowid,
+    )
+  const sku = (productId: number, attrs: Record<string, string>, price: number, stock: number | null) =>
+    db
+      .prepare(
+        'INSERT INTO cashier_merch_skus (product_id, attrs_json, unit_price_cents, stock) VALUES (?, ?, ?, ?)',
+      )
+      .run(productId, JSON.stringify(attrs), price, stock)
+  const shirt = product('舞蹈练功服', 10)
+  sku(shirt, { 尺码: 'S' }, 12800, 6)
+  sku(shirt, { 尺码: 'M' }, 12800, 4)
+  const water = product('矿泉水', 20)
+  sku(water, {}, 300, null)
+  const shoes = product('软底舞鞋', 30, true)
+  sku(shoes, { 尺码: '32' }, 6800, 10)
+}

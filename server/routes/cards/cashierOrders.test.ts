@@ -1,0 +1,168 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+
+const school = await danceSchool()
+const { app, admin, cashier, xuhui, as, grantPerms, addStudent, addCardProduct } = school
+
+afterAll(() => app.close())
+
+const piano = () =>
+  addCardProduct({
+    name: '钢琴启蒙 30 课时',
+    kind: 'times',
+    price_cents: 30000,
+    buy_times_x100: 3000,
+    gift_times_x100: 0,
+    allow_installment: true,
+    installment_max_periods: 3,
+  })
+
+const create = (token: string, body: Record<string, unknown>) =>
+  as(token, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, body)
+
+describe('creating a card order', () => {
+  it('checks the typed instalment amounts against the price and answers a replay with the same order', async () => {
+    const product = String(piano())
+    const student = String(addStudent({ name: '周一鸣' }))
+    const base = { product_id: product, student_id: student, installment_periods: 3 }
+
+    const short = await create(admin, {
+      ...base,
+      installment_amounts_cents: [10000, 10000, 9999],
+      idempotency_key: 'k0',
+    })
+    expect(short.status).toBe(400)
+    expect(short.code).toBe('installment_amounts_mismatch')
+
+    const body = { ...base, installment_amounts_cents: [10000, 10000, 10000], idempotency_key: 'form-1' }
+    const first = await create(admin, body)
+    expect(first.status).toBe(200)
+    expect(first.data.order).toMatchObject({
+      status: 'pending',
+      amount_cents: 30000,
+      student_id: student,
+    })
+    expect(first.data.installment_draft.items.map((i: { amount_cents: number }) => i.amount_cents)).toEqual([
+      10000, 10000, 10000,
+    ])
+    const again = await create(admin, body)
+    expect(again.data.order.id).toBe(first.data.order.id)
+    expect(again.data.replayed).toBe(true)
+    const n = app.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE student_id = ?').get(student) as {
+      n: number
+    }
+    expect(n.n).toBe(1)
+
+    // the same key with another body is not a replay
+    const other = await create(admin, {
+      ...body,
+      installment_periods: 2,
+      installment_amounts_cents: [15000, 15000],
+    })
+    expect(other.code).toBe('idempotency_key_reused')
+  })
+
+  it('refuses what the product does not allow', async () => {
+    const student = String(addStudent({ name: '钱多多' }))
+    const plain = String(addCardProduct({ name: '体验 5 课时', price_cents: 50000, buy_times_x100: 500 }))
+    const cases: [Record<string, unknown>, number, string][] = [
+      [{ product_id: plain, student_id: student, installment_periods: 2 }, 409, 'installment_not_allowed'],
+      [
+        { product_id: String(piano()), student_id: student, installment_periods: 4 },
+        400,
+        'installment_periods_invalid',
+      ],
+      [{ product_id: plain, student_id: student, user_coupon_id: 'uc1' }, 409, 'coupon_not_owner'],
+      [{ product_id: '999999', student_id: student }, 404, 'not_found'],
+    ]
+    for (const [body, status, code] of cases) {
+      const res = await create(admin, body)
+      expect([res.status, res.code]).toEqual([status, code])
+    }
+  })
+})
+
+describe('changing the price of a pending order', () => {
+  const order = async () => {
+    const student = String(addStudent({ name: '孙小美' }))
+    const res = await create(admin, { product_id: String(piano()), student_id: student })
+    return res.data.order.id as string
+  }
+
+  it('applies at once for a member who may change prices and keeps the history', async () => {
+    const id = await order()
+    const bad = await as(admin, 'POST', `/org/institution/cashier/orders/${id}/price`, {
+      amount_cents: 40000,
+      reason: 'x',
+    })
+    expect(bad.code).toBe('price_above_list')
+    const noReason = await as(admin, 'POST', `/org/institution/cashier/orders/${id}/price`, {
+      amount_cents: 20000,
+    })
+    expect(noReason.code).toBe('price_reason_required')
+    const res = await as(admin, 'POST', `/org/institution/cashier/orders/${id}/price`, {
+      amount_cents: 25000,
+      reason: '老学员',
+    })
+    expect(res.data).toMatchObject({ pending_review: false, order: { amount_cents: 25000 } })
+    const history = await as(admin, 'GET', `/org/institution/cashier/orders/${id}/price-changes`)
+    expect(history.data.items).toHaveLength(1)
+  })
+
+  it('files a review for a member who may only propose, and refuses one who may not', async () => {
+    const id = await order()
+    grantPerms('cashier@demo.test', ['cashier.read', 'cashier.write', 'branch.read'])
+    const refused = await as(cashier, 'POST', `/org/institution/cashier/orders/${id}/price`, {
+      amount_cents: 20000,
+      reason: '试听转化',
+    })
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+
+    grantPerms('cashier@demo.test', ['cashier.read', 'cashier.write', 'accounts.write', 'branch.read'])
+    const proposed = await as(cashier, 'POST', `/org/institution/cashier/orders/${id}/price`, {
+      amount_cents: 20000,
+      reason: '试听转化',
+    })
+    expect(proposed.data).toMatchObject({ pending_review: true, order: { amount_cents: 30000 } })
+    const state = await as(cashier, 'GET', `/org/institution/cashier/orders/${id}/price-review`)
+    expect(state.data.pending).toMatchObject({ new_amount_cents: 20000, status: 'pending' })
+    const twice = await as(admin, 'POST', `/org/institution/cashier/orders/${id}/price`, {
+      amount_cents: 21000,
+      reason: '再改',
+    })
+    expect(twice.code).toBe('price_review_pending')
+    grantPerms('cashier@demo.test', null)
+  })
+})
+
+describe('reconciliation marks', () => {
+  it('need the day-close right to set and undo', async () => {
+    const student = String(addStudent({ name: '吴可' }))
+    const made = await create(admin, { product_id: String(piano()), student_id: student })
+    const id = made.data.order.id as string
+    grantPerms('cashier@demo.test', ['cashier.read', 'cashier.write', 'branch.read'])
+    const refused = await as(cashier, 'POST', '/org/institution/cashier/recons', {
+      doc_type: 'card_order',
+      doc_id: id,
+    })
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    grantPerms('cashier@demo.test', null)
+
+    const mark = await as(cashier, 'POST', '/org/institution/cashier/recons', {
+      doc_type: 'card_order',
+      doc_id: id,
+    })
+    expect(mark.status).toBe(200)
+    const twice = await as(cashier, 'POST', '/org/institution/cashier/recons', {
+      doc_type: 'card_order',
+      doc_id: id,
+    })
+    expect(twice.code).toBe('recon_exists')
+    const found = await as(cashier, 'GET', `/org/institution/cashier/recons?doc_type=card_order&doc_id=${id}`)
+    expect(found.data.items).toHaveLength(1)
+    const undo = await as(cashier, 'DELETE', `/org/institution/cashier/recons/${mark.data.recon.id}`)
+    expect(undo.status).toBe(200)
+    const gone = await as(cashier, 'GET', `/org/institution/cashier/recons?doc_type=card_order&doc_id=${id}`)
+    expect(gone.data.items).toHaveLength(0)
+  })
+})

@@ -1,0 +1,571 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { deleteRecord, getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
+import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
+import { institutionCtx } from '../students/index.js'
+import { bodyOf, idOf, one, queryOf } from '../students/profile/common.js'
+import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import type { InstallmentDraft } from '../accounts/installmentDraft.js'
+import { memberName } from './ledger.js'
+import { CARD_ORDER_SELECT, cardOrderOut, frontDeskOrder, parseDetail, type CardOrderRow } from './orders.js'
+import { CARD_PRODUCT_KIND } from './products.js'
+import { SALE_REVIEW_KIND } from './reviews.js'
+import { discountTiersOf } from './settings.js'
+
+/**
+ * What the front desk does with one card order besides settling it (the till settles, see cashier.ts).
+ *
+ *   POST   /org/institution/card-orders?branch_id=          create             needs cashier.write
+ *          { product_id, student_id, account_id?, user_coupon_id?, service_teacher_id?, installment_periods?,
+ *            installment_amounts_cents?, installment_times_x100?, buy_times_x100?, contract?, idempotency_key }
+ *          { order, installment_draft, replayed }
+ *   POST   /org/institution/cashier/orders/:id/price   { amount_cents, reason } | { discount_x10, reason }
+ *          { order, pending_review, review? }
+ *   GET    /org/institution/cashier/orders/:id/price-changes                 { items }   needs cashier.read
+ *   GET    /org/institution/cashier/orders/:id/price-review                  { pending, lastRejected }
+ *   PATCH  /org/institution/cashier/orders/:id/media   { media }             { order }   needs cashier.write
+ *   POST   /org/institution/card-orders/:id/refund-revoke   { reason }       { order }   needs refund.write
+ *   GET    /org/institution/cashier/recons?doc_type=&doc_id=                 { items }   needs cashier.read
+ *   POST   /org/institution/cashier/recons   { doc_type, doc_id }            { recon }   needs cashier.dayClose
+ *   DELETE /org/institution/cashier/recons/:id                               { ok }      needs cashier.dayClose
+ *   GET    /org/students/:id/coupons?product_id=                  the coupon preview of a sale (cashier.read)
+ *
+ * Create: the product must be on the shelf (404 `not_found` otherwise), the student of the organisation
+ * and, for a member who is not an administrator, of their branches. The order is pending in the branch of
+ * the call (`branch_required` without one). A value card may top up an existing active value card of the
+ * student (`account_id`). This server keeps no coupons of students: the preview has no rows and a coupon
+ * named on a sale is refused 409 `coupon_not_owner`. Instalments: only a times card whose product allows
+ * them, 2 up to its most periods (`installment_not_allowed`, `installment_periods_invalid`); typed amounts
+ * and lessons are checked by the shared split (its codes with 400) and kept as the order's draft, editable
+ * until the order is paid. A product that needs a sale review files one (`sale_review_id` on the order).
+ * `idempotency_key` (one per form) makes a replay answer the order already created, `replayed: true`.
+ *
+ * Price change of a pending, non-value order: `price_reason_required`, `bad_price` (not whole cents above
+ * 0), `price_above_list`, `price_change_not_allowed_value` (400; 409 `order_not_pending`). A member holding
+ * `cashier.priceChange` changes the price at once; one holding `cashier.write` and `accounts.write` files an
+ * order-price review instead (`pending_review: true`, decided in the approval centre); others get 403. While
+ * a review waits, another change is refused 409 `price_review_pending`. Every change is kept in the order's
+ * history with the member and the time.
+ *
+ * Reconciliation marks: one per document (`recon_exists` 409 for a second one); marking and undoing need
+ * `cashier.dayClose`, so a member without it gets 403 `forbidden` like the page that hides the buttons.
+ * Revoking the refund of an unbound order needs a reason (400 `revoke_reason_required`) and a refund still
+ * pending (409 `refund_not_pending`); the pending refund is cancelled and the order's refund status cleared.
+ */
+
+const PRICE_CHANGE_KIND = 'card_order_price_change'
+const ORDER_PRICE_KIND = 'order_price_review'
+const RECON_KIND = 'cashier_recon'
+const CREATE_KEY_KIND = 'card_order_create_reply'
+const REASON_MAX = 200
+const MEDIA_MAX = 5
+const RECON_DOC_TYPES = ['card_order', 'card_change', 'merch_order']
+const CENTS_MAX = 100_000_000_00
+
+type Row = CardOrderRow & Record<string, unknown> & { detail_json: string }
+
+function orderRow(db: Db, ctx: OrgContext, req: FastifyRequest, id: number): Row {
+  const row = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
+    Row | undefined
+  if (!row) throw notFound('订单不存在')
+  if (!ctx.is_admin) {
+    const mine = branchScope(req, 'any').branchIds
+    const sold = row.sold_branch_id as number | null
+    if (sold === null || !mine.includes(sold)) throw notFound('订单不存在')
+  }
+  return row
+}
+
+const orderIdOf = (req: FastifyRequest) => idOf((req.params as { id: unknown }).id, '订单不存在')
+
+const wholeList = (v: unknown): number[] | null =>
+  Array.isArray(v) && v.every((x) => Number.isInteger(x)) ? (v as number[]) : null
+
+interface CreateInput {
+  productId: number
+  studentId: number
+  accountId: number | null
+  teacherId: string
+  periods: number
+  amounts: number[] | null
+  times: number[] | null
+  buyTimes: number | null
+  contract: { url: string; file_name: string } | null
+}
+
+function readCreate(body: Record<string, unknown>): CreateInput {
+  const productId = Number(trimmed(body.product_id))
+  const studentId = Number(trimmed(body.student_id))
+  if (!Number.isInteger(productId) || productId <= 0) throw invalid({ product_id: 'required' }, '请选择卡项')
+  if (!Number.isInteger(studentId) || studentId <= 0) throw invalid({ student_id: 'required' }, '请选择学员')
+  const account = trimmed(body.account_id)
+  const accountId = account ? Number(account) : null
+  if (accountId !== null && (!Number.isInteger(accountId) || accountId <= 0))
+    throw invalid({ account_id: 'invalid' })
+  const periods = body.installment_periods === undefined ? 0 : Number(body.installment_periods)
+  if (!Number.isInteger(periods)) throw fail(400, 'installment_periods_invalid', '分期期数不正确')
+  const amounts =
+    body.installment_amounts_cents === undefined ? null : wholeList(body.installment_amounts_cents)
+  if (body.installment_amounts_cents !== undefined && !amounts)
+    throw fail(400, 'installment_amounts_mismatch', '分期金额不正确')
+  const times = body.installment_times_x100 === undefined ? null : wholeList(body.installment_times_x100)
+  if (body.installment_times_x100 !== undefined && !times)
+    throw fail(400, 'installment_times_mismatch', '分期课时不正确')
+  const buy = body.buy_times_x100
+  if (buy !== undefined && (!Number.isInteger(buy) || (buy as number) <= 0))
+    throw invalid({ buy_times_x100: 'invalid' }, '购买数量不正确')
+  const c = body.contract as { url?: unknown; file_name?: unknown } | undefined
+  const contract =
+    c && typeof c === 'object' && trimmed(c.url)
+      ? { url: trimmed(c.url), file_name: trimmed(c.file_name) }
+      : null
+  return {
+    productId,
+    studentId,
+    accountId,
+    teacherId: trimmed(body.service_teacher_id),
+    periods,
+    amounts,
+    times,
+    buyTimes: buy === undefined ? null : (buy as number),
+    contract,
+  }
+}
+
+function createOrder(req: FastifyRequest) {
+  const ctx = institutionCtx(req)
+  requirePerm(ctx, 'cashier.write')
+  const db = req.server.db
+  const body = bodyOf(req)
+  const scope = branchScope(req, 'one')
+  const input = readCreate(body)
+  const sent = requestOf(
+    {
+      kind: CREATE_KEY_KIND,
+      orgId: ctx.org.id,
+      memberId: ctx.user.id,
+      route: 'card-order-create',
+      target: input.studentId,
+    },
+    body,
+  )
+  let replayed = true
+  const reply = answerOnce(db, sent, () => {
+    replayed = false
+    const product = getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, input.productId)
+    const p = product?.data ?? {}
+    if (!product || p.archived === true || p.status !== 'on_shelf') throw notFound('卡项不存在或已下架')
+    if (p.branch_mode === 'specific') {
+      const ids = Array.isArray(p.branch_ids) ? p.branch_ids.map(String) : []
+      if (!ids.includes(String(scope.branchId)))
+        throw fail(409, 'product_branch_mismatch', '这个卡项不在本校区销售')
+    }
+    const student = db
+      .prepare('SELECT id, name, branch_id FROM students WHERE id = ? AND org_id = ?')
+      .get(input.studentId, ctx.org.id) as { id: number; name: string; branch_id: number | null } | undefined
+    const visible = branchScope(req, 'any').branchIds
+    if (!student || (!ctx.is_admin && (student.branch_id === null || !visible.includes(student.branch_id))))
+      throw notFound('学员不存在')
+    if (trimmed(body.user_coupon_id)) throw fail(409, 'coupon_not_owner', '这张优惠券不属于该学员')
+    const kind = String(p.kind ?? '')
+    if (input.accountId !== null) {
+      const card = db
+        .prepare(
+          'SELECT id, kind, status, branch_id FROM card_accounts WHERE id = ? AND org_id = ? AND student_id = ?',
+        )
+        .get(input.accountId, ctx.org.id, student.id) as
+        { id: number; kind: string; status: string; branch_id: number | null } | undefined
+      if (kind !== 'value' || !card || card.kind !== 'value' || card.status !== 'active')
+        throw fail(409, 'account_not_topup', '只能给学员在用的储值卡充值')
+      if (card.branch_id !== scope.branchId) throw fail(409, 'cross_branch', '这张卡不是本校区售出的')
+    }
+    const perLesson = p.sale_mode === 'per_lesson'
+    const buyTimes = perLesson ? (input.buyTimes ?? 0) : Number(p.buy_times_x100 ?? 0)
+    if (perLesson && buyTimes <= 0) throw invalid({ buy_times_x100: 'required' }, '请填写购买课时')
+    const price = perLesson
+      ? Math.round((Number(p.unit_price_cents) * buyTimes) / 100)
+      : Number(
+          p.early_bird_active === true && Number(p.early_bird_price_cents) > 0
+            ? p.early_bird_price_cents
+            : (p.price_cents ?? 0),
+        )
+    const giftTimes = Number(p.gift_times_x100 ?? 0)
+    let draft: InstallmentDraft | null = null
+    if (input.periods) {
+      const max = Number(p.installment_max_periods)
+      const most = Number.isInteger(max) && max >= 2 && max <= 12 ? max : 3
+      if (kind !== 'times' || p.allow_installment !== true)
+        throw fail(409, 'installment_not_allowed', '这个卡项不支持分期')
+      if (input.periods < 2 || input.periods > most)
+        throw fail(400, 'installment_periods_invalid', '分期期数不正确')
+      const split = splitInstallmentPlan(
+        price,
+        input.amounts,
+        buyTimes,
+        giftTimes,
+        input.periods,
+        Math.min(most, INSTALLMENT_MAX_PERIODS),
+        input.times,
+      )
+      if (!split.parts) throw fail(400, split.code, '分期金额或课时不正确')
+      draft = {
+        items: split.parts.map((x) => ({ amount_cents: x.amountCents, buy_times_x100: x.buyTimesX100 })),
+        total_amount_cents: price,
+        total_buy_times_x100: buyTimes,
+        total_gift_times_x100: giftTimes,
+        periods: input.periods,
+        editable: true,
+      }
+    }
+    const at = nowIso()
+    const detail: Record<string, unknown> = {}
+    if (draft) detail.installment_draft = draft
+    if (input.teacherId) detail.service_teacher_id = input.teacherId
+    if (input.contract) detail.contract = input.contract
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, operator, detail_json,
+             created_at, branch_id, value_cents, times_x100, gift_times_x100, gift_cents, product_id, kind,
+             times_unit, valid_days, unit_price_cents, list_amount_cents, installment_periods)
+           VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.org.id,
+          student.id,
+          input.accountId,
+          String(p.name ?? ''),
+          price,
+          memberName(db, ctx.org.id, ctx.user.id),
+          JSON.stringify(detail),
+          at,
+          scope.branchId,
+          Number(p.buy_cents ?? 0),
+          buyTimes,
+          giftTimes,
+          Number(p.gift_cents ?? 0),
+          product.id,
+          kind,
+          String(p.times_unit ?? ''),
+          Number(p.valid_days ?? 0),
+          Number(p.unit_price_cents ?? 0),
+          Number(p.price_cents ?? price) || price,
+          draft ? input.periods : 0,
+        ).lastInsertRowid,
+    )
+    if (p.sale_review_required === true)
+      insertRecord(db, SALE_REVIEW_KIND, ctx.org.id, scope.branchId, {
+        status: 'pending',
+        kind: 'order',
+        order_id: String(id),
+        student_name: student.name,
+        product_name: String(p.name ?? ''),
+        amount_cents: price,
+        applicant_id: ctx.user.id,
+        applied_by_name: memberName(db, ctx.org.id, ctx.user.id),
+        note: '',
+      })
+    const row = orderRow(db, ctx, req, id)
+    return { order: frontDeskOrder(db, ctx, row, at), installment_draft: draft }
+  })
+  return ok({ ...reply, replayed })
+}
+
+function pendingPriceReview(db: Db, orgId: number, orderId: number): StoredRecord | null {
+  const row = db
+    .prepare(
+      `SELECT id FROM records WHERE kind = ? AND org_id = ? AND CAST(json_extract(data, '$.order_id') AS TEXT) = ?
+         AND json_extract(data, '$.status') = 'pending' ORDER BY id DESC LIMIT 1`,
+    )
+    .get(ORDER_PRICE_KIND, orgId, String(orderId)) as { id: number } | undefined
+  return row ? getRecord(db, ORDER_PRICE_KIND, orgId, row.id) : null
+}
+
+const reviewView = (r: StoredRecord | null) =>
+  r ? { ...r.data, id: String(r.id), applied_at: r.data.applied_at ?? r.created_at } : null
+
+/** The new amount a body asks for: typed cents, or the list price at a discount in tenths. */
+function readPrice(body: Record<string, unknown>, listCents: number, couponCents: number) {
+  const reason = trimmed(body.reason)
+  if (!reason) throw fail(400, 'price_reason_required', '请填写改价原因')
+  if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' }, '改价原因最多 200 个字')
+  let cents: number
+  let discount: number | null = null
+  if (body.discount_x10 !== undefined) {
+    const d = body.discount_x10
+    if (!Number.isInteger(d) || (d as number) < 1 || (d as number) > 99)
+      throw fail(400, 'bad_price', '折扣不正确')
+    discount = d as number
+    cents = Math.max(0, Math.round((listCents * discount) / 100) - couponCents)
+  } else {
+    const a = body.amount_cents
+    if (!Number.isInteger(a) || (a as number) <= 0 || (a as number) > CENTS_MAX)
+      throw fail(400, 'bad_price', '价格不正确')
+    cents = a as number
+  }
+  if (cents <= 0) throw fail(400, 'bad_price', '价格不正确')
+  if (cents > listCents) throw fail(400, 'price_above_list', '价格不能高于原价')
+  return { reason, cents, discount }
+}
+
+function changePrice(req: FastifyRequest) {
+  const ctx = institutionCtx(req)
+  const direct = can(ctx, 'cashier.priceChange')
+  if (!direct && !(can(ctx, 'cashier.write') && can(ctx, 'accounts.write')))
+    throw fail(403, 'forbidden', '没有改价权限', { perm: 'cashier.priceChange' })
+  const db = req.server.db
+  const row = orderRow(db, ctx, req, orderIdOf(req))
+  const body = bodyOf(req)
+  return db.transaction(() => {
+    const now = nowIso()
+    if (row.status !== 'pending' || cardOrderOut(row, now).effective_status !== 'pending')
+      throw fail(409, 'order_not_pending', '订单已不是待支付状态')
+    if (row.kind === 'value') throw fail(400, 'price_change_not_allowed_value', '储值卡按面值销售，不能改价')
+    if (pendingPriceReview(db, ctx.org.id, row.id)) throw fail(409, 'price_review_pending', '改价正在审核中')
+    const list = row.list_amount_cents || row.amount_cents
+    const price = readPrice(body, list, row.discount_cents)
+    const by = memberName(db, ctx.org.id, ctx.user.id)
+    const change = {
+      order_id: String(row.id),
+      old_amount_cents: row.amount_cents,
+      new_amount_cents: price.cents,
+      discount_x10: price.discount,
+      reason: price.reason,
+      by_id: ctx.user.id,
+      by_name: by,
+      at: now,
+      status: direct ? 'applied' : 'pending_review',
+    }
+    insertRecord(db, PRICE_CHANGE_KIND, ctx.org.id, row.sold_branch_id as number | null, change)
+    if (!direct) {
+      const review = insertRecord(db, ORDER_PRICE_KIND, ctx.org.id, row.sold_branch_id as number | null, {
+        status: 'pending',
+        order_id: String(row.id),
+        product_name: row.name,
+        student_name: String(row.student_name ?? ''),
+        list_amount_cents: list,
+        old_amount_cents: row.amount_cents,
+        new_amount_cents: price.cents,
+        discount_x10: price.discount,
+        reason: price.reason,
+        applicant_id: ctx.user.id,
+        applied_by_name: by,
+        applied_at: now,
+      })
+      return ok({
+        order: frontDeskOrder(db, ctx, row, now),
+        pending_review: true,
+        review: reviewView(review),
+      })
+    }
+    db.prepare('UPDATE card_orders SET amount_cents = ?, price_change_reason = ? WHERE id = ?').run(
+      price.cents,
+      price.reason,
+      row.id,
+    )
+    // the draft of an instalment sale follows the new price: evenly, as the cashier may then type the amounts
+    const detail = parseDetail(row.detail_json)
+    const draft = detail.installment_draft as InstallmentDraft | undefined
+    if (draft && Array.isArray(draft.items)) {
+      const split = splitInstallmentPlan(
+        price.cents,
+        null,
+        draft.total_buy_times_x100,
+        draft.total_gift_times_x100,
+        draft.periods,
+        INSTALLMENT_MAX_PERIODS,
+        null,
+      )
+      if (split.parts) {
+        detail.installment_draft = {
+          ...draft,
+          total_amount_cents: price.cents,
+          items: split.parts.map((x) => ({ amount_cents: x.amountCents, buy_times_x100: x.buyTimesX100 })),
+        }
+        db.prepare('UPDATE card_orders SET detail_json = ? WHERE id = ?').run(JSON.stringify(detail), row.id)
+      }
+    }
+    return ok({ order: frontDeskOrder(db, ctx, orderRow(db, ctx, req, row.id), now), pending_review: false })
+  })()
+}
+
+function reconOut(r: StoredRecord) {
+  return { ...r.data, id: String(r.id), created_at: r.created_at }
+}
+
+function reconRoutes(app: FastifyInstance) {
+  const db = app.db
+  app.get('/org/institution/cashier/recons', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const q = queryOf(req)
+    const equals: Record<string, string> = {}
+    if (one(q.doc_type)) equals.doc_type = one(q.doc_type)
+    if (one(q.doc_id)) equals.doc_id = one(q.doc_id)
+    const { items } = listRecords(db, {
+      kind: RECON_KIND,
+      orgId: ctx.org.id,
+      branchIds: null,
+      equals,
+      limit: 50,
+      offset: 0,
+    })
+    return ok({ items: items.map(reconOut) })
+  })
+
+  app.post('/org/institution/cashier/recons', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.dayClose')
+    const body = bodyOf(req)
+    const docType = trimmed(body.doc_type)
+    const docId = trimmed(body.doc_id)
+    if (!RECON_DOC_TYPES.includes(docType)) throw invalid({ doc_type: 'invalid' })
+    if (!/^\d{1,15}$/.test(docId)) throw invalid({ doc_id: 'invalid' })
+    if (docType === 'card_order') orderRow(db, ctx, req, Number(docId))
+    return db.transaction(() => {
+      const seen = listRecords(db, {
+        kind: RECON_KIND,
+        orgId: ctx.org.id,
+        branchIds: null,
+        equals: { doc_type: docType, doc_id: docId },
+        limit: 1,
+        offset: 0,
+      })
+      if (seen.total > 0) throw fail(409, 'recon_exists', '这笔单据已经对账')
+      const mark = insertRecord(db, RECON_KIND, ctx.org.id, null, {
+        doc_type: docType,
+        doc_id: docId,
+        by_id: ctx.user.id,
+        by_name: memberName(db, ctx.org.id, ctx.user.id),
+      })
+      return ok({ recon: reconOut(mark) })
+    })()
+  })
+
+  app.delete('/org/institution/cashier/recons/:id', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.dayClose')
+    const mark = getRecord(
+      db,
+      RECON_KIND,
+      ctx.org.id,
+      idOf((req.params as { id: unknown }).id, '对账记录不存在'),
+    )
+    if (!mark) throw notFound('对账记录不存在')
+    deleteRecord(db, mark)
+    return ok({ ok: true })
+  })
+}
+
+function readMedia(v: unknown) {
+  if (!Array.isArray(v)) throw invalid({ media: 'list_required' })
+  if (v.length > MEDIA_MAX) throw fail(400, 'media_too_many', '最多 5 张凭证')
+  return v.map((m, i) => {
+    const url = trimmed((m as { url?: unknown } | null)?.url)
+    if (!url || url.length > 500 || !/^(https?:\/\/|\/)/.test(url)) throw invalid({ [`media.${i}`]: 'url' })
+    return { url, kind: 'image' }
+  })
+}
+
+export default async function cashierOrderRoutes(app: FastifyInstance): Promise<void> {
+  ensureStudentProfileTables(app.db)
+  const db = app.db
+
+  app.post('/org/institution/card-orders', async (req) => createOrder(req))
+  app.post('/org/institution/cashier/orders/:id/price', async (req) => changePrice(req))
+
+  app.get('/org/institution/cashier/orders/:id/price-changes', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const row = orderRow(db, ctx, req, orderIdOf(req))
+    const { items } = listRecords(db, {
+      kind: PRICE_CHANGE_KIND,
+      orgId: ctx.org.id,
+      branchIds: null,
+      equals: { order_id: String(row.id) },
+      order: 'desc',
+      limit: 100,
+      offset: 0,
+    })
+    return ok({ items: items.map((r) => ({ ...r.data, id: String(r.id) })) })
+  })
+
+  app.get('/org/institution/cashier/orders/:id/price-review', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const row = orderRow(db, ctx, req, orderIdOf(req))
+    const rejected = db
+      .prepare(
+        `SELECT id FROM records WHERE kind = ? AND org_id = ? AND CAST(json_extract(data, '$.order_id') AS TEXT) = ?
+           AND json_extract(data, '$.status') = 'rejected' ORDER BY id DESC LIMIT 1`,
+      )
+      .get(ORDER_PRICE_KIND, ctx.org.id, String(row.id)) as { id: number } | undefined
+    return ok({
+      pending: reviewView(pendingPriceReview(db, ctx.org.id, row.id)),
+      lastRejected: reviewView(rejected ? getRecord(db, ORDER_PRICE_KIND, ctx.org.id, rejected.id) : null),
+    })
+  })
+
+  app.patch('/org/institution/cashier/orders/:id/media', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const row = orderRow(db, ctx, req, orderIdOf(req))
+    const media = readMedia(bodyOf(req).media)
+    const detail = { ...parseDetail(row.detail_json), settled_media: media }
+    db.prepare('UPDATE card_orders SET detail_json = ? WHERE id = ?').run(JSON.stringify(detail), row.id)
+    return ok({ order: frontDeskOrder(db, ctx, orderRow(db, ctx, req, row.id)) })
+  })
+
+  app.post('/org/institution/card-orders/:id/refund-revoke', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'refund.write')
+    const row = orderRow(db, ctx, req, orderIdOf(req))
+    const reason = trimmed(bodyOf(req).reason)
+    if (!reason) throw fail(400, 'revoke_reason_required', '请填写撤销原因')
+    if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' }, '撤销原因最多 200 个字')
+    return db.transaction(() => {
+      const refund = db
+        .prepare(
+          `SELECT id FROM card_refunds WHERE org_id = ? AND order_id = ? AND source = 'pending_bind'
+             AND status = 'pending' ORDER BY id DESC LIMIT 1`,
+        )
+        .get(ctx.org.id, row.id) as { id: number } | undefined
+      if (row.refund_status !== 'pending' || !refund)
+        throw fail(409, 'refund_not_pending', '退款已处理或不存在')
+      db.prepare("UPDATE card_refunds SET status = 'revoked', note = ? WHERE id = ?").run(reason, refund.id)
+      db.prepare("UPDATE card_orders SET refund_status = '' WHERE id = ?").run(row.id)
+      return ok({ order: frontDeskOrder(db, ctx, orderRow(db, ctx, req, row.id)) })
+    })()
+  })
+
+  app.get('/org/students/:id/coupons', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const id = idOf((req.params as { id: unknown }).id, '学员不存在')
+    const student = db.prepare('SELECT id FROM students WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
+    if (!student) throw notFound('学员不存在')
+    const productId = one(queryOf(req).product_id)
+    const product = /^\d{1,15}$/.test(productId)
+      ? getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, Number(productId))
+      : null
+    const list = Number(product?.data.price_cents ?? 0)
+    return ok({
+      holder_bound: false,
+      holder_user_id: '',
+      product_id: productId,
+      list_amount_cents: list,
+      after_discount_cents: list,
+      early_bird_applied: false,
+      reason: 'coupon_no_holder',
+      items: [],
+      discount_tiers_x10: discountTiersOf(db, ctx.org.id),
+    })
+  })
+
+  reconRoutes(app)
+}

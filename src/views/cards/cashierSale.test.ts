@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest'
+import { emptyWizardForm } from '@/views/cashier/institutionCashierOrder'
+import {
+  installmentAmountsChanged,
+  newStudentBody,
+  orderSaleReviewPending,
+  orderSaleReviewRejection,
+  rejectNoteBody,
+  rejectNoteProblem,
+  saleCreateBody,
+  type SaleBodyInput,
+  valueTopupCandidates,
+  wizardDueSummary,
+  wizardStepFromQuery,
+  type DueInput,
+} from './cashierSale'
+
+describe('the sale review of an order', () => {
+  it('reads the review only when the order names one', () => {
+    expect(orderSaleReviewPending({ sale_review_id: '3', sale_review_status: 'pending' })).toBe(true)
+    expect(orderSaleReviewPending({ sale_review_id: '', sale_review_status: 'pending' })).toBe(false)
+    expect(
+      orderSaleReviewRejection({
+        sale_review_id: '3',
+        sale_review_status: 'rejected',
+        sale_review_note: '价格不对',
+      }),
+    ).toEqual({
+      note: '价格不对',
+    })
+  })
+
+  it('needs a note of at most 500 characters to reject', () => {
+    const cases: [unknown, string][] = [
+      ['', 'required'],
+      ['   ', 'required'],
+      ['价'.repeat(500), ''],
+      ['价'.repeat(501), 'too_long'],
+    ]
+    for (const [note, want] of cases) expect(rejectNoteProblem(note)).toBe(want)
+    expect(rejectNoteBody('  不符合  ')).toEqual({ note: '不符合' })
+    expect(rejectNoteBody('')).toBeNull()
+  })
+})
+
+describe('what the sale asks for now', () => {
+  const base: DueInput = {
+    listCents: 30000,
+    couponCents: 0,
+    discountedCents: null,
+    receivableCents: 30000,
+    priceProposed: false,
+    mayChangePrice: true,
+    saleReview: false,
+  }
+  it('tells the due amount, or that the price or the sale waits', () => {
+    const cases: [Partial<DueInput>, Partial<ReturnType<typeof wizardDueSummary>>][] = [
+      [{}, { kind: 'due', dueCents: 30000, proposedCents: null }],
+      [
+        { receivableCents: 25000, priceProposed: true },
+        { kind: 'due', dueCents: 25000, priceCents: 5000 },
+      ],
+      // a proposal the member may not make shows only the coupon as discount and nothing due
+      [
+        { receivableCents: 25000, couponCents: 1000, priceProposed: true, mayChangePrice: false },
+        {
+          kind: 'review',
+          dueCents: null,
+          proposedCents: 25000,
+          couponCents: 1000,
+          priceCents: 0,
+          priceHeld: true,
+        },
+      ],
+      [{ saleReview: true }, { kind: 'review', saleHeld: true, dueCents: null, proposedCents: 30000 }],
+      [{ discountedCents: 27000, priceProposed: true }, { dueCents: 27000 }],
+    ]
+    for (const [input, want] of cases) expect(wizardDueSummary({ ...base, ...input })).toMatchObject(want)
+  })
+})
+
+describe('a new student and value-card top-ups', () => {
+  it('sends the first picked teacher with the whole share and the duplicate phone only when confirmed', () => {
+    const form = {
+      ...emptyWizardForm(),
+      mode: 'new' as const,
+      new_name: ' 周一鸣 ',
+      new_phone: '13900001111',
+      new_branch_id: '2',
+      new_service_teachers: [{ user_id: '' }, { user_id: ' 9 ' }, { user_id: '10' }],
+    }
+    expect(newStudentBody(form)).toMatchObject({
+      name: '周一鸣',
+      service_teachers: [{ user_id: '9', commission_bp: 10000 }],
+    })
+    expect(newStudentBody(form)).not.toHaveProperty('allow_duplicate_phone')
+    expect(newStudentBody({ ...form, new_allow_duplicate_phone: true })?.allow_duplicate_phone).toBe(true)
+    expect(newStudentBody({ ...form, new_phone: ' ' })).toBeNull()
+  })
+
+  it('offers the active value cards of this branch first and says why the others are off', () => {
+    const accounts = [
+      { id: 'a', kind: 'value', status: 'active', purchased_branch_id: '2' },
+      { id: 'b', kind: 'value', status: 'active', purchased_branch_id: '' },
+      { id: 'c', kind: 'value', status: 'active', purchased_branch_id: '1' },
+      { id: 'd', kind: 'value', status: 'frozen', purchased_branch_id: '1' },
+      { id: 'e', kind: 'times', status: 'active', purchased_branch_id: '1' },
+    ]
+    expect(valueTopupCandidates(accounts, 'value', '1').map((c) => [c.id, c.reason])).toEqual([
+      ['c', ''],
+      ['a', 'crossBranch'],
+      ['b', 'noBranch'],
+    ])
+    expect(valueTopupCandidates(accounts, 'value', '').map((c) => c.reason)).toEqual([
+      'needBranch',
+      'noBranch',
+      'needBranch',
+    ])
+    expect(valueTopupCandidates(accounts, 'times', '1')).toEqual([])
+  })
+})
+
+describe('typed instalment amounts against the draft', () => {
+  const draft = {
+    items: [
+      { amount_cents: 10000, buy_times_x100: 1000 },
+      { amount_cents: 20000, buy_times_x100: 2000 },
+    ],
+  }
+  it('is changed by a different or unreadable amount, or by leaving typed lessons', () => {
+    const cases: [string[], string[] | null, boolean, boolean][] = [
+      [['100.00', '200.00'], null, false, false],
+      [['100.00', '199.99'], null, false, true],
+      [['100.00', 'abc'], null, false, true],
+      [['100.00', '200.00'], null, true, true],
+      [['100.00', '200.00'], ['10', '20'], true, false],
+      [['100.00', '200.00'], ['12', '18'], true, true],
+    ]
+    for (const [amounts, times, custom, want] of cases)
+      expect(installmentAmountsChanged(draft, amounts, times, custom), amounts.join() + times).toBe(want)
+  })
+})
+
+describe('where the wizard starts', () => {
+  it('goes to the sale only with a student and the items step', () => {
+    const cases: [Record<string, unknown>, number][] = [
+      [{ student_id: '7', step: 'items' }, 2],
+      [{ student_id: ['7', '8'], step: ['items'] }, 2],
+      [{ student_id: ' ', step: 'items' }, 1],
+      [{ student_id: '7' }, 1],
+    ]
+    for (const [q, want] of cases) expect(wizardStepFromQuery(q)).toBe(want)
+  })
+})
+
+describe('the create request of a card sale', () => {
+  const base: SaleBodyInput = {
+    base: { product_id: 'p1', student_id: 's1' },
+    key: 'k1',
+    teacherId: '',
+    hasPriceChange: false,
+    periods: 0,
+    amountTexts: null,
+    timesTexts: null,
+    perLesson: false,
+    buyTimesX100: null,
+    contract: null,
+  }
+  it('adds instalments, lessons and the contract as the sale asks', () => {
+    const cases: [Partial<SaleBodyInput>, Record<string, unknown> | null][] = [
+      [{}, { product_id: 'p1', student_id: 's1', idempotency_key: 'k1' }],
+      [{ base: null }, null],
+      [{ teacherId: ' 9 ' }, { service_teacher_id: '9' }],
+      [{ periods: 3 }, { installment_periods: 3 }],
+      [
+        { periods: 3, amountTexts: ['100.00', '100.00', '100.00'] },
+        { installment_periods: 3, installment_amounts_cents: [10000, 10000, 10000] },
+      ],
+      // with a price change the amounts follow once the new price applies
+      [{ periods: 2, amountTexts: ['1', '2'], hasPriceChange: true }, { installment_periods: 2 }],
+      [{ periods: 2, amountTexts: ['1', 'x'] }, null],
+      [{ periods: 2, timesTexts: ['10', '20.5'] }, { installment_times_x100: [1000, 2050] }],
+      [{ perLesson: true, buyTimesX100: null }, null],
+      [{ perLesson: true, buyTimesX100: 1500 }, { buy_times_x100: 1500 }],
+      [
+        { contract: { url: '/u/c.pdf', file_name: 'c.pdf' } },
+        { contract: { url: '/u/c.pdf', file_name: 'c.pdf' } },
+      ],
+    ]
+    for (const [input, want] of cases) {
+      const body = saleCreateBody({ ...base, ...input })
+      if (want === null) expect(body, JSON.stringify(input)).toBeNull()
+      else expect(body, JSON.stringify(input)).toMatchObject(want)
+    }
+    expect(
+      saleCreateBody({ ...base, periods: 2, amountTexts: ['1', '2'], hasPriceChange: true }),
+    ).not.toHaveProperty('installment_amounts_cents')
+    expect(saleCreateBody(base)).not.toHaveProperty('installment_periods')
+  })
+})
