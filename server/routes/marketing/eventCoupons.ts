@@ -255,7 +255,10 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
       .all(...params, ORG_COUPON_LIST_MAX) as (Record<string, unknown> & { event_title: unknown })[]
     const items = rows.map((row) => {
       const record = fromRow(row as unknown as RecordRow)
-      return { ...couponView(record), event_title: typeof row.event_title === 'string' ? row.event_title : '' }
+      return {
+        ...couponView(record),
+        event_title: typeof row.event_title === 'string' ? row.event_title : '',
+      }
     })
     return ok({ items, total })
   })
@@ -311,8 +314,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     requireOrgAdmin(requireOrg(req))
     const extra = Object.keys(body).filter((k) => !['event_id', 'target_type', 'target_id'].includes(k))
     if (extra.length > 0) throw invalid(Object.fromEntries(extra.map((k) => [k, 'not_with_event_id'])))
-    if (idText(coupon.data.event_id))
-      throw fail(409, 'coupon_scope_resolved', '这张券已经有所属赛事了')
+    if (idText(coupon.data.event_id)) throw fail(409, 'coupon_scope_resolved', '这张券已经有所属赛事了')
     const raw = idText(body.event_id)
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw invalid({ event_id: 'id' })
     const c = eventCallerById(db, req, Number(raw), PERM)

@@ -6,8 +6,16 @@ const { app, owner, admin, teacher, dance, as, grantPerms } = await danceSchool(
 afterAll(() => app.close())
 
 const ev = insertRecord(app.db, 'event', dance, null, { title: '待定券赛事', status: 'published' }).id
-const parent = insertRecord(app.db, 'division', dance, null, { event_id: ev, title: '少儿', parent_id: null }).id
-const leaf = insertRecord(app.db, 'division', dance, null, { event_id: ev, title: '独舞', parent_id: parent }).id
+const parent = insertRecord(app.db, 'division', dance, null, {
+  event_id: ev,
+  title: '少儿',
+  parent_id: null,
+}).id
+const leaf = insertRecord(app.db, 'division', dance, null, {
+  event_id: ev,
+  title: '独舞',
+  parent_id: parent,
+}).id
 const body = { discount_type: 'flat', discount_value: 300, status: 'active', audience: 'all' }
 
 async function pending(name: string): Promise<string> {
@@ -59,13 +67,21 @@ describe('resolving a pending coupon', () => {
     })
     expect(r.status, r.message).toBe(200)
     const onEvent = (await as(owner, 'GET', `/org/events/${ev}/coupons`)).data as { items: Listed[] }
-    expect(onEvent.items.find((c) => c.id === p)).toMatchObject({ event_id: String(ev), target_id: String(leaf) })
+    expect(onEvent.items.find((c) => c.id === p)).toMatchObject({
+      event_id: String(ev),
+      target_id: String(leaf),
+    })
     const again = await as(owner, 'PATCH', `/org/coupons/${p}`, { event_id: String(ev) })
     expect([again.status, again.code]).toEqual([409, 'coupon_scope_resolved'])
   })
 
   it.each<[string, Record<string, unknown>, number, string]>([
-    ['a parent division', { target_type: 'division', target_id: String(parent) }, 400, 'coupon_target_invalid'],
+    [
+      'a parent division',
+      { target_type: 'division', target_id: String(parent) },
+      400,
+      'coupon_target_invalid',
+    ],
     ['an event of no one', { event_id: '999999' }, 404, 'not_found'],
     ['a face change beside it', { discount_value: 1 }, 400, 'invalid'],
   ])('refuses %s and stays pending', async (_name, patch, status, code) => {

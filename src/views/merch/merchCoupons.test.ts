@@ -33,7 +33,11 @@ describe('coupon rows', () => {
     expect(rows.map((r) => r.key)).toEqual(['event-B', 'event-C', 'event-A', 'card-X', 'card-Y'])
   })
   it('keeps the same id of both domains apart and titles each domain its own way', () => {
-    const rows = buildCouponTargetRows([{ id: '7', name: '  ', event_id: '1' }], [{ id: 7, name: 'K' }], titles)
+    const rows = buildCouponTargetRows(
+      [{ id: '7', name: '  ', event_id: '1' }],
+      [{ id: 7, name: 'K' }],
+      titles,
+    )
     expect(rows.map((r) => [r.key, r.title])).toEqual([
       ['event-7', 'desc'],
       ['card-7', 'card 7'],
@@ -105,11 +109,24 @@ describe('list state and source banners', () => {
   it('banners one failed source, none when the error panel speaks for all of them', () => {
     const e = { domain: 'event' as const, takesPart: true, loading: false }
     const c = { domain: 'card' as const, takesPart: true, loading: false }
-    expect(couponSourceErrors([{ ...e, error: '' }, { ...c, error: '卡券失败' }])).toEqual([
-      { domain: 'card', message: '卡券失败' },
-    ])
-    expect(couponSourceErrors([{ ...e, error: 'a' }, { ...c, error: 'b' }])).toEqual([])
-    expect(couponSourceErrors([{ ...e, error: '' }, { ...c, takesPart: false, error: 'old' }])).toEqual([])
+    expect(
+      couponSourceErrors([
+        { ...e, error: '' },
+        { ...c, error: '卡券失败' },
+      ]),
+    ).toEqual([{ domain: 'card', message: '卡券失败' }])
+    expect(
+      couponSourceErrors([
+        { ...e, error: 'a' },
+        { ...c, error: 'b' },
+      ]),
+    ).toEqual([])
+    expect(
+      couponSourceErrors([
+        { ...e, error: '' },
+        { ...c, takesPart: false, error: 'old' },
+      ]),
+    ).toEqual([])
   })
 })
 
@@ -195,7 +212,11 @@ describe('a new coupon', () => {
 
   it('sends a product coupon to the product event, and a whole-event coupon without target', () => {
     const plan = couponCreatePlan(input({ product: product(two, 'ticket'), productEventId: '6' }))
-    expect(plan).toMatchObject({ kind: 'event', eventId: '6', body: { target_type: 'ticket', target_id: 'p1' } })
+    expect(plan).toMatchObject({
+      kind: 'event',
+      eventId: '6',
+      body: { target_type: 'ticket', target_id: 'p1' },
+    })
     const whole = couponCreatePlan(input({ type: 'event', eventId: '5' }))
     expect(whole.kind === 'event' && whole.body).toEqual({
       discount_type: 'flat',
@@ -205,13 +226,17 @@ describe('a new coupon', () => {
       audience: 'all',
       display_channels: ['app', 'share'],
     })
-    expect(couponCreatePlan(input({ type: 'event', eventId: '5', eventTarget: 'division:8' }))).toMatchObject({
-      body: { target_type: 'division', target_id: '8' },
-    })
+    expect(couponCreatePlan(input({ type: 'event', eventId: '5', eventTarget: 'division:8' }))).toMatchObject(
+      {
+        body: { target_type: 'division', target_id: '8' },
+      },
+    )
   })
 
   it('sends a pending coupon without event or target', () => {
-    const plan = couponCreatePlan(input({ pending: true, type: 'event', eventId: '5', eventTarget: 'division:8' }))
+    const plan = couponCreatePlan(
+      input({ pending: true, type: 'event', eventId: '5', eventTarget: 'division:8' }),
+    )
     expect(plan.kind).toBe('pending')
     expect(plan.kind === 'pending' && Object.keys(plan.body)).not.toContain('target_type')
   })

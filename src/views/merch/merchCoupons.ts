@@ -59,26 +59,22 @@ export function buildCouponTargetRows(
   cardCoupons: readonly CardCoupon[] | null | undefined,
   titles: { event: (c: EventCoupon) => string; card: (c: CardCoupon) => string },
 ): CouponRow[] {
-  const events = (eventCoupons ?? []).map(
-    (c): CouponRow => ({
-      key: `event-${text(c.id)}`,
-      id: text(c.id),
-      domain: 'event',
-      type: couponRowType(c.target_type),
-      title: text(c.name) || titles.event(c),
-      raw: c,
-    }),
-  )
-  const cards = (cardCoupons ?? []).map(
-    (c): CouponRow => ({
-      key: `card-${text(c.id)}`,
-      id: text(c.id),
-      domain: 'card',
-      type: 'card',
-      title: titles.card(c),
-      raw: c,
-    }),
-  )
+  const events = (eventCoupons ?? []).map((c): CouponRow => ({
+    key: `event-${text(c.id)}`,
+    id: text(c.id),
+    domain: 'event',
+    type: couponRowType(c.target_type),
+    title: text(c.name) || titles.event(c),
+    raw: c,
+  }))
+  const cards = (cardCoupons ?? []).map((c): CouponRow => ({
+    key: `card-${text(c.id)}`,
+    id: text(c.id),
+    domain: 'card',
+    type: 'card',
+    title: titles.card(c),
+    raw: c,
+  }))
   const isPending = (r: CouponRow) => r.domain === 'event' && couponScopeState(r.raw) === 'pending'
   return [...events.filter(isPending), ...events.filter((r) => !isPending(r)), ...cards]
 }
@@ -158,7 +154,9 @@ export function buildCouponResolveBody(
 ): { event_id: string; target_type?: string; target_id?: string } {
   const type = text(targetType)
   const id = text(targetId)
-  return type && id ? { event_id: text(eventId), target_type: type, target_id: id } : { event_id: text(eventId) }
+  return type && id
+    ? { event_id: text(eventId), target_type: type, target_id: id }
+    : { event_id: text(eventId) }
 }
 
 /** A target value `type:id` in its parts; both empty for none. */
@@ -214,7 +212,12 @@ export function couponProductFilter(
   page: number,
 ): { type: string; status: string; q?: string; page: number; pageSize: number } {
   const q = keyword.trim()
-  const base = { type: listType, status: 'published', page: Math.max(1, page), pageSize: COUPON_PRODUCT_PAGE_SIZE }
+  const base = {
+    type: listType,
+    status: 'published',
+    page: Math.max(1, page),
+    pageSize: COUPON_PRODUCT_PAGE_SIZE,
+  }
   return q ? { ...base, q } : base
 }
 
@@ -274,7 +277,8 @@ export function couponCreatePlan(input: CouponCreateInput): CouponCreatePlan {
       const p = input.product
       if (!p) return problem('merch.pickProductFirst')
       eventId = pickedProductEvent(p.events, input.productEventId)
-      if (!eventId) return problem(p.events.length === 0 ? 'merch.productUnhung' : 'merch.pickProductEventFirst')
+      if (!eventId)
+        return problem(p.events.length === 0 ? 'merch.productUnhung' : 'merch.pickProductEventFirst')
       const type = normalizeCouponTarget(p.type)
       if (!type) return problem('coupon.errNoTarget')
       target = { type, id: p.id }
@@ -287,7 +291,8 @@ export function couponCreatePlan(input: CouponCreateInput): CouponCreatePlan {
   const formKey = validateCouponForm(input.form)
   if (formKey) return problem(formKey)
   const fields = buildCouponCreateBody(input.form)
-  if (input.type === 'card' && !pending) return { kind: 'card', body: { ...fields, target_id: input.cardProductId } }
+  if (input.type === 'card' && !pending)
+    return { kind: 'card', body: { ...fields, target_id: input.cardProductId } }
   const body: CouponRequestBody = { ...fields, audience: 'all', display_channels: [...input.displayChannels] }
   if (pending) return { kind: 'pending', body }
   if (target.type && target.id) Object.assign(body, { target_type: target.type, target_id: target.id })
