@@ -33,6 +33,22 @@ export const listEventCoupons = async (eventId: Id): Promise<EventCoupon[]> =>
 export const createEventCoupon = (eventId: Id, body: CouponRequestBody): Promise<unknown> =>
   api('POST', `/org/events/${seg(eventId)}/coupons`, body)
 
+// ---- the organisation's own coupon list (administrators) ----
+
+/** Every coupon of the organisation, pending ones included; `query` is the list's filter query. */
+export const listOrgCoupons = async (query: string): Promise<EventCoupon[]> =>
+  listOf<EventCoupon>(await api<{ items?: unknown } | null>('GET', `/org/coupons${query}`))
+
+/** A coupon without event or target yet; it is bound later from the list. */
+export const createPendingCoupon = (body: CouponRequestBody): Promise<unknown> =>
+  api('POST', '/org/coupons', body)
+
+/** Binds a pending coupon to an event and, optionally, a target inside it. */
+export const resolvePendingCoupon = (
+  id: Id,
+  body: { event_id: string; target_type?: string; target_id?: string },
+): Promise<unknown> => api('PATCH', `/org/coupons/${seg(id)}`, body)
+
 /** A full save, a status, or the display channels: a patch keeps what it leaves out. */
 export const patchCoupon = (id: Id, body: CouponRequestBody): Promise<unknown> =>
   api('PATCH', `/org/coupons/${seg(id)}`, body)

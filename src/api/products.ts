@@ -26,12 +26,23 @@ export interface OrgProductFilter {
   type?: string
   eventId?: string
   q?: string
+  status?: string
+  /** One page of `pageSize` (the first 200 when no page is asked). */
+  page?: number
+  pageSize?: number
 }
 export const fetchOrgProducts = async (f: OrgProductFilter = {}) =>
   parseProductList(
     await api(
       'GET',
-      withQuery('/org/products', { type: f.type, event_id: f.eventId, q: f.q, page_size: 200 }),
+      withQuery('/org/products', {
+        type: f.type,
+        status: f.status,
+        event_id: f.eventId,
+        q: f.q,
+        page: f.page,
+        page_size: f.pageSize ?? 200,
+      }),
     ),
   )
 

@@ -53,6 +53,10 @@ export function campaignStatusLabel(state: string, t: Translate): string {
   return Object.prototype.hasOwnProperty.call(CAMPAIGN_STATES, state) ? t(CAMPAIGN_STATES[state]) : state
 }
 
+/** Card coupons are offered beside event coupons while the institution module is on and the member may write them. */
+export const cardCouponsAvailable = (institutionOn: boolean, holdsCouponWrite: boolean): boolean =>
+  institutionOn && holdsCouponWrite
+
 export function merchListPath(type: unknown): string {
   return type === 'ticket'
     ? '/merch/tickets'

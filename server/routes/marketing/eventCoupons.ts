@@ -2,15 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import {
+  fromRow,
   getRecord,
   insertRecord,
   listRecords,
   recordsOfKind,
   updateRecord,
   type RecordData,
+  type RecordRow,
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
@@ -29,6 +31,7 @@ const GRANTEE_DIGITS_MIN = 4
  *
  *   GET    /org/events/:id/coupons                    { items }        the event's coupons, newest first
  *   POST   /org/events/:id/coupons                    { coupon }       `event.coupon`
+ *   GET    /org/coupons?pending=&event_id=            { items, total }  every coupon of the organisation
  *   POST   /org/coupons                               { coupon }       a pending coupon (no event yet)
  *   PATCH  /org/coupons/:id                           { coupon }       `event.coupon`
  *   DELETE /org/coupons/:id                                            `event.coupon`
@@ -44,6 +47,12 @@ const GRANTEE_DIGITS_MIN = 4
  * needs an unclaimed coupon (409 `coupon_already_claimed`). A claimed coupon is not deleted (409
  * `coupon_claimed`). Coupons the platform issued (`issuer_type` `platform`) are read only (403
  * `coupon_platform`). A coupon of another organisation, or an id that is no coupon, is 404 `not_found`.
+ *
+ * The organisation's own list and its pending coupons belong to its administrators: the list, a pending
+ * creation and the patch that resolves a pending coupon (`event_id`, with `target_type` and `target_id` or
+ * neither) are 403 `forbidden` for everyone else. `pending` is `1` (no event yet) or `0` (bound to one);
+ * the list is newest first, each coupon with its event's `event_title`. Resolving checks the event and the
+ * target like a creation on that event; a coupon already bound is 409 `coupon_scope_resolved`.
  *
  * A grant gives one copy to one person (the guardian phone of a student of the organisation stands in for a
  * platform user) and counts one claim. It carries an idempotency key: sent again after a lost answer, the
@@ -169,6 +178,13 @@ function createData(db: Db, orgId: number, eventId: number | null, body: RecordD
   }
 }
 
+/** Most coupons the organisation list answers. */
+export const ORG_COUPON_LIST_MAX = 500
+
+function requireOrgAdmin(ctx: OrgContext): void {
+  if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以管理机构的优惠券', { perm: 'admin' })
+}
+
 const claimed = (c: StoredRecord) => Number(c.data.claimed_qty ?? 0) > 0
 
 export default async function eventCouponRoutes(app: FastifyInstance): Promise<void> {
@@ -208,9 +224,48 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, c.orgId, null, data)) })
   })
 
+  app.get('/org/coupons', async (req) => {
+    const ctx = requireOrg(req)
+    requireOrgAdmin(ctx)
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const pending = String(q.pending ?? '')
+    const eventId = String(q.event_id ?? '').trim()
+    if (pending !== '' && pending !== '0' && pending !== '1') throw invalid({ pending: '0_or_1' })
+    if (eventId !== '' && !/^[1-9]\d{0,15}$/.test(eventId)) throw invalid({ event_id: 'id' })
+    const where = ['c.kind = ?', 'c.org_id = ?']
+    const params: unknown[] = [EVENT_COUPON_KIND, ctx.org.id]
+    const bound = "COALESCE(CAST(json_extract(c.data, '$.event_id') AS TEXT), '')"
+    if (pending === '1') where.push(`${bound} = ''`)
+    if (pending === '0') where.push(`${bound} <> ''`)
+    if (eventId) {
+      where.push(`${bound} = ?`)
+      params.push(eventId)
+    }
+    const sql = where.join(' AND ')
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM records c WHERE ${sql}`).get(...params) as { n: number }
+    ).n
+    // the event titles come in the same query: one read for the whole list
+    const rows = db
+      .prepare(
+        `SELECT c.*, json_extract(e.data, '$.title') AS event_title FROM records c
+         LEFT JOIN records e ON e.kind = 'event' AND e.org_id = c.org_id AND CAST(e.id AS TEXT) = ${bound}
+         WHERE ${sql} ORDER BY c.id DESC LIMIT ?`,
+      )
+      .all(...params, ORG_COUPON_LIST_MAX) as (Record<string, unknown> & { event_title: unknown })[]
+    const items = rows.map((row) => {
+      const record = fromRow(row as unknown as RecordRow)
+      return {
+        ...couponView(record),
+        event_title: typeof row.event_title === 'string' ? row.event_title : '',
+      }
+    })
+    return ok({ items, total })
+  })
+
   app.post('/org/coupons', async (req) => {
     const ctx = requireOrg(req)
-    requirePerm(ctx, PERM)
+    requireOrgAdmin(ctx)
     const data = createData(db, ctx.org.id, null, bodyOf(req))
     return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, ctx.org.id, null, data)) })
   })
@@ -221,6 +276,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     const body = bodyOf(req)
     const keys = Object.keys(body)
     if (keys.length === 0) throw invalid({ body: 'empty' })
+    if (body.event_id !== undefined) return ok({ coupon: couponView(resolvePending(req, coupon, body)) })
     let next: RecordData
     if (keys.length === 1 && keys[0] === 'status') {
       if (!EDIT_STATES.includes(String(body.status))) throw invalid({ status: 'invalid' })
@@ -252,6 +308,20 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     }
     return ok({ coupon: couponView(updateRecord(db, coupon, next)) })
   })
+
+  /** Binds a pending coupon to an event of the organisation and, optionally, a target inside it. */
+  function resolvePending(req: FastifyRequest, coupon: StoredRecord, body: RecordData): StoredRecord {
+    requireOrgAdmin(requireOrg(req))
+    const extra = Object.keys(body).filter((k) => !['event_id', 'target_type', 'target_id'].includes(k))
+    if (extra.length > 0) throw invalid(Object.fromEntries(extra.map((k) => [k, 'not_with_event_id'])))
+    if (idText(coupon.data.event_id)) throw fail(409, 'coupon_scope_resolved', '这张券已经有所属赛事了')
+    const raw = idText(body.event_id)
+    if (!/^[1-9]\d{0,15}$/.test(raw)) throw invalid({ event_id: 'id' })
+    const c = eventCallerById(db, req, Number(raw), PERM)
+    if (c.orgId !== coupon.org_id) throw fail(404, 'not_found', '赛事不存在')
+    const target = checkTarget(db, coupon.org_id, c.event.id, body)
+    return updateRecord(db, coupon, { ...coupon.data, ...target, event_id: String(c.event.id) })
+  }
 
   app.delete('/org/coupons/:id', async (req) => {
     const { coupon } = couponAt(req, PERM)

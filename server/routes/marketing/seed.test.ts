@@ -21,7 +21,9 @@ describe('the marketing demo', () => {
     )
     expect(list.some((c) => Number(c.data.claimed_qty) > 0)).toBe(true)
     expect(list.some((c) => c.data.issuer_type === 'platform')).toBe(true)
-    expect(new Set(list.map((c) => c.data.event_id)).size).toBe(1)
+    // every bound coupon is of the one contest; one more waits for its event
+    expect(new Set(list.map((c) => c.data.event_id).filter(Boolean)).size).toBe(1)
+    expect(list.filter((c) => c.data.event_id === '').map((c) => c.data.name)).toEqual(['春季待定券'])
     expect(recordsOfKind(app.db, CAMPAIGN_KIND, org)).toHaveLength(2)
     expect(recordsOfKind(app.db, BUNDLE_KIND, org)).toHaveLength(3)
   })

@@ -99,6 +99,8 @@ export function seedMarketingDemo(db: Db, orgId: number): void {
     audience: 'new_user',
     issuer_type: 'platform',
   })
+  // made from the organisation's coupon list and not yet given its event
+  coupon({ event_id: '', name: '春季待定券', discount_type: 'flat', discount_value: 2000, status: 'active' })
 
   if (leaf) {
     const campaign = (data: Record<string, unknown>) =>

@@ -161,6 +161,7 @@ describe('administrator-only pages', () => {
     ['/credits/topup', teacher, '/events'],
     ['/referrals', teacher, '/events'],
     ['/merch/coupons', teacher, '/events'],
+    ['/merch/coupons/new', teacher, '/events'],
     ['/platform-assist', admin, '/dashboard'],
     ['/credits/topup', admin, undefined],
     ['/platform-assist', { platformAdmin: true }, undefined],

@@ -19,6 +19,7 @@ import { routes as flows } from './flows'
 import { routes as templates } from './templates'
 import { routes as formTemplates } from './formTemplates'
 import { routes as merchProducts } from './merchProducts'
+import { routes as merchCoupons } from './merchCoupons'
 import { routes as messages } from './messages'
 import { routes as promos } from './promos'
 
@@ -43,6 +44,7 @@ const domains: RouteRecordRaw[][] = [
   templates,
   formTemplates,
   merchProducts,
+  merchCoupons,
   messages,
   promos,
   frame,
