@@ -18,8 +18,11 @@ vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 vi.mock('./AppSidebar.vue', () => ({ default: { render: () => null } }))
 vi.mock('./CreditsOwedBanner.vue', () => ({ default: { render: () => null } }))
 vi.mock('./InstitutionPageHeader.vue', () => ({ default: { render: () => null } }))
-vi.mock('./commandPalette/CommandPalette.vue', () => ({ default: { render: () => null } }))
-vi.mock('@/views/marketing/launchPromo/LaunchPromoHost.vue', () => ({ default: { render: () => null } }))
+vi.mock('./commandPalette/CommandPalette.vue', () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('@/views/marketing/launchPromo/LaunchPromoHost.vue', () => ({
+  __esModule: true,
+  default: { render: () => null },
+}))
 
 // keys come back as their own names, so the test reads which text the frame chose
 const i18n = createI18n({
