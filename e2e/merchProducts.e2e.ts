@@ -32,3 +32,38 @@ test('deleting a ticket a coupon still uses is refused, and the explanation name
   await page.getByTestId('merch-table').waitFor()
   await expect.poll(() => page.getByText(zh('merchCashierConfig', 'colChannels')).count()).toBeGreaterThan(0)
 })
+
+test('the cashier sells a product at chosen branches only once one is picked', async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/merch/products')
+  await page.getByTestId('merch-row-title').first().click()
+  const panel = page.getByTestId('cashier-channel')
+  await panel.waitFor()
+  const on = async () =>
+    (await panel.getByTestId('cashier-switch').getAttribute('class'))?.includes('is-checked')
+  if (!(await on())) {
+    await panel.getByTestId('cashier-switch').click()
+    await expect.poll(on).toBe(true)
+  }
+  await panel.getByTestId('cashier-mode-branches').click()
+  // chosen branches without any: the page says so and saves nothing
+  if ((await page.getByTestId('cashier-branches').locator('.el-tag').count()) === 0) {
+    await panel
+      .getByTestId('cashier-branches-empty')
+      .getByText(zh('merchCashierConfig', 'branchesEmpty'))
+      .waitFor()
+    expect(await panel.getByTestId('cashier-save-branches').isDisabled()).toBe(true)
+  }
+  await panel.getByTestId('cashier-branches').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '徐汇校区' }).first().click()
+  await page.keyboard.press('Escape')
+  await panel.getByTestId('cashier-save-branches').click()
+  await page
+    .locator('.el-message', { hasText: zh('merchCashierConfig', 'branchesSaved') })
+    .first()
+    .waitFor()
+  await page.reload()
+  await page.getByTestId('cashier-branches').waitFor()
+  await expect.poll(() => page.getByTestId('cashier-branches').textContent()).toContain('徐汇校区')
+})
