@@ -45,6 +45,7 @@ import leagueFormRoutes from './leagues/index.js'
 import brandRoutes from './brands/index.js'
 import scoringTemplateRoutes from './scoringTemplates/index.js'
 import messagingDomain from './messaging/index.js'
+import promotionsDomain from './promotions/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -96,5 +97,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(leagueFormRoutes)
   await app.register(brandRoutes)
   await app.register(scoringTemplateRoutes)
+  await app.register(promotionsDomain)
   await app.register(messagingDomain)
 }

@@ -41,6 +41,7 @@ import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
 import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
+import { seedPromotionsDemo } from '../routes/promotions/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -198,6 +199,7 @@ export async function seedDemo(
       seedCouponsDemo(db, dance, xuhui)
       seedTempRuleSetsDemo(db, dance)
       seedMessagingDemo(db, dance, { branchId: xuhui, teacherId: users.teacher.id, ownerId: users.owner.id })
+      seedPromotionsDemo(db, dance)
       seedMarketingDemo(db, dance)
       seedGrantsDemo(db, dance)
       seedClassesDemo(
