@@ -144,7 +144,12 @@ export type BenefitBody = ReturnType<typeof promotionBenefitPayload>
 
 export function claimCouponPayload(form: Partial<ClaimForm> | Loose) {
   const f = form as Loose
-  return { coupon_id: text(f.coupon_id).trim(), title: text(f.title), status: statusOf(f.status), sort: num(f.sort) }
+  return {
+    coupon_id: text(f.coupon_id).trim(),
+    title: text(f.title),
+    status: statusOf(f.status),
+    sort: num(f.sort),
+  }
 }
 export type ClaimBody = ReturnType<typeof claimCouponPayload>
 
@@ -210,8 +215,12 @@ export function promotionDeleteErrorText(t: Translate, err: unknown): string {
 }
 
 /** Whether the promotion basics may be saved: a name, a window in order and a description within bounds. */
-export const canSavePromotion = (form: Pick<PromotionForm, 'name' | 'starts_at' | 'ends_at' | 'description'>) =>
-  form.name.trim() !== '' && !isWindowInverted(form.starts_at, form.ends_at) && !isDescriptionTooLong(form.description)
+export const canSavePromotion = (
+  form: Pick<PromotionForm, 'name' | 'starts_at' | 'ends_at' | 'description'>,
+) =>
+  form.name.trim() !== '' &&
+  !isWindowInverted(form.starts_at, form.ends_at) &&
+  !isDescriptionTooLong(form.description)
 
 /**
  * Why a promotion's basics cannot be saved, in the order the editor checks: the name first (its own toast),
@@ -395,10 +404,13 @@ export function windowText(
 export function contentCounts(
   row: Partial<InstitutionPromotion>,
 ): { products: number; benefits: number; claims: number } | null {
-  const c = { products: num(row.product_count), benefits: num(row.benefit_count), claims: num(row.claim_count) }
+  const c = {
+    products: num(row.product_count),
+    benefits: num(row.benefit_count),
+    claims: num(row.claim_count),
+  }
   return c.products === 0 && c.benefits === 0 && c.claims === 0 ? null : c
 }
 
 export const promotionStatusKey = (status: unknown): string =>
   status === 'paused' ? `${NS}stPaused` : `${NS}stActive`
-
