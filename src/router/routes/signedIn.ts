@@ -19,6 +19,7 @@ import { routes as flows } from './flows'
 import { routes as templates } from './templates'
 import { routes as formTemplates } from './formTemplates'
 import { routes as merchProducts } from './merchProducts'
+import { routes as merchPromotions } from './merchPromotions'
 import { routes as messages } from './messages'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
@@ -42,6 +43,7 @@ const domains: RouteRecordRaw[][] = [
   templates,
   formTemplates,
   merchProducts,
+  merchPromotions,
   messages,
   frame,
 ]
