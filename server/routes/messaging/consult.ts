@@ -74,8 +74,7 @@ const NAMES = `LEFT JOIN users a ON a.id = t.assignee_user_id LEFT JOIN branches
 
 function hostExists(db: Db, orgId: number, kind: string, id: string): boolean {
   if (!/^[1-9]\d{0,15}$/.test(id)) return false
-  if (kind === 'promotion')
-    return promotionExists(db, orgId, id)
+  if (kind === 'promotion') return promotionExists(db, orgId, id)
   return getRecord(db, CARD_PRODUCT_KIND, orgId, Number(id)) !== null
 }
 
