@@ -46,6 +46,7 @@ import brandRoutes from './brands/index.js'
 import scoringTemplateRoutes from './scoringTemplates/index.js'
 import messagingDomain from './messaging/index.js'
 import launchPromoRoutes from './launchPromos/index.js'
+import promotionsDomain from './promotions/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -97,6 +98,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(leagueFormRoutes)
   await app.register(brandRoutes)
   await app.register(scoringTemplateRoutes)
+  await app.register(promotionsDomain)
   await app.register(messagingDomain)
   await app.register(launchPromoRoutes)
 }

@@ -43,6 +43,7 @@ import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
+import { seedPromotionsDemo } from '../routes/promotions/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -206,6 +207,7 @@ export async function seedDemo(
       seedCouponsDemo(db, dance, xuhui)
       seedTempRuleSetsDemo(db, dance)
       seedMessagingDemo(db, dance, { branchId: xuhui, teacherId: users.teacher.id, ownerId: users.owner.id })
+      seedPromotionsDemo(db, dance)
       seedMarketingDemo(db, dance)
       seedGrantsDemo(db, dance)
       seedClassesDemo(

@@ -152,3 +152,10 @@ export function resolveRememberedBranch(
 export function branchValueToId(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
 }
+
+/**
+ * Whether a member may change a record of a branch: a member bound to branches may not change records of
+ * the whole organisation (an empty branch id); every other case is left to the record's own rules.
+ */
+export const canEditBranchRecord = (boundToBranches: boolean, branchId: string): boolean =>
+  !boundToBranches || branchId.trim() !== ''

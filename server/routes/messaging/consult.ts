@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
-import { can, requireOrg, requirePerm } from '../../lib/guards.js'
+import { notFound, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { getRecord } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
+import { promotionExists } from '../promotions/store.js'
 import {
   LAST_ITEM_FIELDS,
   addItem,
@@ -19,9 +20,9 @@ import {
 
 /**
  * Consult threads of customers about the organisation's card products and promotions, and the consult
- * owner of each. Reading needs `consult.read`; marking seen, assigning, replying, deleting and setting an
- * owner need `consult.write`. Everything under /org/institution/ answers 403 `institution_disabled` while
- * the institution module is off.
+ * owner of each (the promotions and their list are the promotions domain's). Reading needs `consult.read`;
+ * marking seen, assigning, replying, deleting and setting an owner need `consult.write`. Everything under
+ * /org/institution/ answers 403 `institution_disabled` while the institution module is off.
  *
  * GET    /org/institution/consult-messages?page&page_size[&mine=1] -> { items, total, page, page_size, mine }
  * GET    /org/institution/consult-messages/:kind/:hostId/:userId    -> the thread with its `items`
@@ -29,7 +30,6 @@ import {
  * POST   .../seen                                                   -> {}
  * POST   .../assign   { user_id } ('' clears)                       -> {}
  * POST   .../reply    { type: 'text', body }                        -> { id, audit_state }
- * GET    /org/institution/promotions                                -> { promotions: [{ id, name }] }
  * GET    /org/institution/consult-owners/card-products               -> { items: [{ id, name }], total }
  * GET|PUT /org/institution/promotions/:id/consult-owner             -> { owner } | {}   (body { user_id })
  * GET|PUT /org/institution/card-products/:id/consult-owner          -> { owner } | {}
@@ -74,11 +74,7 @@ const NAMES = `LEFT JOIN users a ON a.id = t.assignee_user_id LEFT JOIN branches
 
 function hostExists(db: Db, orgId: number, kind: string, id: string): boolean {
   if (!/^[1-9]\d{0,15}$/.test(id)) return false
-  if (kind === 'promotion')
-    return (
-      db.prepare('SELECT 1 FROM msg_promotions WHERE id = ? AND org_id = ?').get(Number(id), orgId) !==
-      undefined
-    )
+  if (kind === 'promotion') return promotionExists(db, orgId, id)
   return getRecord(db, CARD_PRODUCT_KIND, orgId, Number(id)) !== null
 }
 
@@ -161,19 +157,6 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
       addItem(db, t, { direction: 'out', senderUserId: ctx.user.id, body: text, auditState: state }),
     )()
     return ok({ id: String(id), audit_state: state })
-  })
-
-  app.get('/org/institution/promotions', async (req) => {
-    const ctx = requireOrg(req)
-    if (!can(ctx, 'consult.read') && !can(ctx, 'cashier.read'))
-      throw fail(403, 'forbidden', '没有操作权限', { perm: 'consult.read' })
-    const rows = db
-      .prepare('SELECT id, name FROM msg_promotions WHERE org_id = ? ORDER BY id')
-      .all(ctx.org.id) as {
-      id: number
-      name: string
-    }[]
-    return ok({ promotions: rows.map((r) => ({ id: String(r.id), name: r.name })) })
   })
 
   // The owners page names the card products to every member who reads consult threads; the card product list

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
+import { insertPromotion } from '../promotions/store.js'
 import { addItem, migrateMessaging } from './store.js'
 
 const ago = (minutes: number): string => new Date(Date.now() - minutes * 60000).toISOString()
@@ -149,9 +150,8 @@ export function seedMessagingDemo(
   notice.run(orgId, 'platform_update', '平台升级公告', '本周六凌晨 2 点至 4 点平台维护升级。', ago(400), null)
   notice.run(orgId, 'credits_low', '额度余额不足', '机构额度余额低于 100，请尽快充值。', ago(120), null)
 
-  const promo = db.prepare('INSERT INTO msg_promotions (org_id, name) VALUES (?, ?)')
-  const summerPromo = String(promo.run(orgId, '暑期体验课限时优惠').lastInsertRowid)
-  promo.run(orgId, '老学员续费有礼')
+  const summerPromo = String(insertPromotion(db, orgId, { name: '暑期体验课限时优惠' }))
+  insertPromotion(db, orgId, { name: '老学员续费有礼' })
 
   const product = db
     .prepare(

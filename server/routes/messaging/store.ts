@@ -6,8 +6,7 @@ import { fail } from '../../lib/envelope.js'
  * Tables of the message centre: website messages, system notices, consult threads about card products
  * and promotions (with the consult owner of each), and participants' threads with an event's organiser.
  * Customers and participants are platform users outside the organisation: their ids and names are kept
- * on the thread. Institution promotions have no domain here yet; `msg_promotions` holds the few a consult
- * thread and the owners page need.
+ * on the thread. Promotions are the promotions domain's; the first step's stand-in table is dropped.
  */
 const STEPS: readonly string[] = [
   `
@@ -60,6 +59,7 @@ const STEPS: readonly string[] = [
   CREATE INDEX msg_thread_items_of ON msg_thread_items (thread_id, id);
   CREATE TABLE msg_audit_words (word TEXT PRIMARY KEY);
   `,
+  `DROP TABLE IF EXISTS msg_promotions`,
 ]
 
 /** The words the demo's content check blocks. */

@@ -143,6 +143,7 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   // a card's refund is asked with the refund right; the refunds and their QR queue need reading them
   { re: /^\/institution\/accounts\/[^/]+\/refund\/?$/, perms: ['refund.write'], to: '/institution/accounts' },
   { re: /^\/institution\/refunds(?:\/|$)/, perms: ['refund.read'] },
+  { re: /^\/merch\/promotions(?:\/|$)/, perms: ['cashier.read'] },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {

@@ -20,6 +20,7 @@ import { routes as templates } from './templates'
 import { routes as formTemplates } from './formTemplates'
 import { routes as merchProducts } from './merchProducts'
 import { routes as merchCoupons } from './merchCoupons'
+import { routes as merchPromotions } from './merchPromotions'
 import { routes as messages } from './messages'
 import { routes as promos } from './promos'
 
@@ -45,6 +46,7 @@ const domains: RouteRecordRaw[][] = [
   formTemplates,
   merchProducts,
   merchCoupons,
+  merchPromotions,
   messages,
   promos,
   frame,

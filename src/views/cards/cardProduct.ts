@@ -623,3 +623,11 @@ export function cardContentPreview(form: CardProductForm): CardContentPreview | 
   }
   return null
 }
+
+/**
+ * The card products an institution promotion may carry (not archived, not sold per lesson), and how many
+ * per-lesson products were left out.
+ */
+export function promotableCardProducts<T>(products: readonly T[]): { items: T[]; hidden: number } {
+  return splitPerLessonProducts(products.filter((p) => recordOf(p).archived !== true))
+}
