@@ -15,6 +15,8 @@ import {
   todoUnknownCount,
   visibleTodoItems,
   withScopeQuery,
+  listUnmarkedLessons,
+  deductRouteOf,
   type HomeTodoState,
 } from './institutionHome'
 
@@ -164,5 +166,34 @@ describe('branch scope on paths', () => {
     [null, null],
   ])('branchScopeKind(%s)', (id, kind) => {
     expect(branchScopeKind(id)).toBe(kind)
+  })
+})
+
+describe("yesterday's unmarked lessons", () => {
+  it('keeps lessons nobody was marked in, bookings first, then by start', () => {
+    const rows = listUnmarkedLessons([
+      { id: '1', class_id: 'c1', start_time: '19:00', expected_count: 3, marked_count: 0 },
+      { id: '2', class_id: 'c2', start_time: '09:00', expected_count: 3, marked_count: 1 },
+      {
+        id: '3',
+        class_id: 'c3',
+        start_time: '20:00',
+        expected_count: 0,
+        marked_count: 0,
+        source: 'booking',
+        course_id: 'k',
+      },
+      { id: '4', class_id: 'c4', start_time: 'x', expected_count: 2 },
+      { id: '5', class_id: 'c5', start_time: '08:00', expected_count: 2, status: 'cancelled' },
+      { id: '6', class_id: 'c6', start_time: '08:00', expected_count: 0 },
+      { id: ' ', start_time: '07:00', expected_count: 2 },
+      { id: '7', class_id: 'c7', start_time: '07:30', expected_count: 1, marked_count: 'x' },
+    ])
+    expect(rows.map((r) => r.lesson_id)).toEqual(['3', '7', '1', '4'])
+    expect(deductRouteOf(rows[0]!, '2024-05-01')).toEqual({
+      path: '/cashier/deduct',
+      query: { lesson_id: '3', date: '2024-05-01' },
+    })
+    expect(deductRouteOf(rows[1]!, '')).toEqual({ path: '/cashier/deduct', query: { class_id: 'c7' } })
   })
 })

@@ -21,7 +21,6 @@ export interface HomeLesson {
   class_name?: unknown
   room_name?: unknown
   teacher_name?: unknown
-  [key: string]: unknown
 }
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
@@ -245,3 +244,56 @@ export function divergenceCheck(
 
 export const branchScopeKind = (branchId: unknown): 'scoped' | null =>
   (branchId == null ? '' : String(branchId)).trim() ? 'scoped' : null
+
+// ---- yesterday's lessons without a roll ----
+
+export interface UnmarkedLessonRow {
+  lesson_id: string
+  class_id: string
+  label: string
+  start_time: string
+  teacher_name: string
+  room_name: string
+  booking: boolean
+  slot: boolean
+}
+
+/** Lessons nobody was marked in that expected someone (or live through bookings), bookings first, then by start. */
+export function listUnmarkedLessons(
+  lessons: ReadonlyArray<Record<string, unknown> | null | undefined> | null | undefined,
+) {
+  const rows: UnmarkedLessonRow[] = []
+  for (const l of lessons ?? []) {
+    if (!l || trimmed(l.status) === 'cancelled' || count(l.marked_count) !== 0) continue
+    const booking = l.source === 'booking'
+    if (!booking && !(count(l.expected_count) > 0)) continue
+    const id = (l.id == null ? '' : String(l.id)).trim()
+    if (!id) continue
+    rows.push({
+      lesson_id: id,
+      class_id: (l.class_id == null ? '' : String(l.class_id)).trim(),
+      label: trimmed(l.class_name),
+      start_time: trimmed(l.start_time),
+      teacher_name: trimmed(l.teacher_name),
+      room_name: trimmed(l.room_name),
+      booking,
+      slot: (l.course_id == null ? '' : String(l.course_id)).trim() !== '',
+    })
+  }
+  const at = (r: UnmarkedLessonRow) => {
+    const m = parseHhmm(r.start_time)
+    return m < 0 ? Infinity : m
+  }
+  return rows.sort((a, b) => Number(b.booking) - Number(a.booking) || at(a) - at(b))
+}
+
+/** The deduction screen on a lesson: a class's lesson by its class, a course slot's by the lesson itself. */
+export function deductRouteOf(
+  row: UnmarkedLessonRow,
+  day: string,
+): { path: string; query: Record<string, string> } {
+  const query: Record<string, string> =
+    row.class_id && !row.slot ? { class_id: row.class_id } : { lesson_id: row.lesson_id }
+  if (day) query.date = day
+  return { path: '/cashier/deduct', query }
+}
