@@ -10,6 +10,7 @@ import { ensureInsightTables } from './schema.js'
  * The institution home and the insight hub:
  *   GET /org/lessons/today                                  { date, items }            classes.read
  *   GET /org/institution/reversal-skips?status=&limit=      { items, total }           lessons.read
+ *   GET /org/institution/order-price-reviews?status=&page=&page_size=  { items, total } cashier.priceChange
  *   GET /org/institution/insight/meta                       { today, scope, branches } insight.read
  *   GET /org/institution/insight/daily?day=                 { snapshot }               insight.read
  *   GET /org/institution/insight/daily/history?from=&to=    { items }                  insight.read
@@ -120,6 +121,36 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         .prepare(`SELECT * FROM reversal_skips WHERE ${sql} ORDER BY id DESC LIMIT ?`)
         .all(...params, limit) as Record<string, unknown>[]
       return ok({ items: items.map((r) => ({ ...r, id: String(r.id) })), total })
+    })
+
+  // the review list of order prices, for the home's count: the reviews themselves are records of the approvals
+  if (!app.hasRoute({ method: 'GET', url: '/org/institution/order-price-reviews' }))
+    app.get('/org/institution/order-price-reviews', async (req) => {
+      const ctx = institutionCtx(req)
+      requirePerm(ctx, 'cashier.priceChange')
+      const scope = branchScope(req, 'any')
+      const status = one(q(req).status) || 'pending'
+      const size = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).page_size))) || 20))
+      const page = Math.max(1, Math.trunc(Number(one(q(req).page))) || 1)
+      const where = `org_id = ? AND kind = 'order_price_review' AND json_extract(data, '$.status') = ?
+        AND (json_extract(data, '$.branch_id') IS NULL OR CAST(json_extract(data, '$.branch_id') AS INTEGER) IN (${inList(scope.branchIds)}))`
+      const params = [ctx.org.id, status, ...scope.branchIds]
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }
+      ).n
+      const rows = db
+        .prepare(`SELECT id, data, created_at FROM records WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(...params, size, (page - 1) * size) as { id: number; data: string; created_at: string }[]
+      return ok({
+        items: rows.map((r) => ({
+          ...(JSON.parse(r.data) as Record<string, unknown>),
+          id: String(r.id),
+          created_at: r.created_at,
+        })),
+        total,
+        page,
+        page_size: size,
+      })
     })
 
   app.get('/org/institution/insight/meta', async (req) => {

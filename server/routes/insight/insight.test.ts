@@ -67,6 +67,12 @@ describe("the home's lessons and counts", () => {
     expect(tasks.status).toBe(200)
     expect(tasks.data.summary.open).toBe(tasks.data.total)
     expect(tasks.data.summary).toHaveProperty('overdue')
+    const prices = await as(
+      owner,
+      'GET',
+      '/org/institution/order-price-reviews?status=pending&page=1&page_size=1',
+    )
+    expect([prices.status, typeof prices.data.total]).toEqual([200, 'number'])
   })
 })
 
