@@ -98,7 +98,7 @@ test('a failing refunds probe fails its row alone, and retry brings it back', as
   await page.getByTestId('home-today').getByTestId('home-today-row').first().waitFor()
 
   await page.unroute('**/api/v1/org/institution/refunds?*')
-  await todo.locator('.todo-actions button').click()
+  await todo.getByTestId('home-todo-retry').click()
   await refunds.getByTestId('home-todo-count').waitFor()
   await expect.poll(() => todo.getByTestId('home-todo-unknown-note').count()).toBe(0)
 })
