@@ -176,4 +176,7 @@ test('an organisation without the module sees the disabled state', async ({ page
   await page.goto('#/institution/insight')
   await page.getByTestId('insight-disabled').waitFor()
   expect(await page.getByTestId('insight-disabled').innerText()).toContain(insight('disabledTitle'))
+  await page.goto('#/institution/home')
+  await page.getByTestId('home-disabled').waitFor()
+  expect(await page.getByTestId('home-disabled').innerText()).toContain(message('zh-CN', 'institution', 'disabledTitle'))
 })
