@@ -178,5 +178,7 @@ test('an organisation without the module sees the disabled state', async ({ page
   expect(await page.getByTestId('insight-disabled').innerText()).toContain(insight('disabledTitle'))
   await page.goto('#/institution/home')
   await page.getByTestId('home-disabled').waitFor()
-  expect(await page.getByTestId('home-disabled').innerText()).toContain(message('zh-CN', 'institution', 'disabledTitle'))
+  expect(await page.getByTestId('home-disabled').innerText()).toContain(
+    message('zh-CN', 'institution', 'disabledTitle'),
+  )
 })
