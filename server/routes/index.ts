@@ -40,6 +40,7 @@ import couponsDomain from './coupons/index.js'
 import marketingDomain from './marketing/index.js'
 import formTemplateRoutes from './formTemplates/index.js'
 import certificateRoutes from './certificates/index.js'
+import insightRoutes from './insight/index.js'
 import bookingRoutes from './booking/index.js'
 import leagueFormRoutes from './leagues/index.js'
 import brandRoutes from './brands/index.js'
@@ -101,4 +102,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(promotionsDomain)
   await app.register(messagingDomain)
   await app.register(launchPromoRoutes)
+  await app.register(insightRoutes)
 }

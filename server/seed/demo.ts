@@ -44,6 +44,7 @@ import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 import { seedPromotionsDemo } from '../routes/promotions/seed.js'
+import { seedInsightDemo } from '../routes/insight/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -209,6 +210,7 @@ export async function seedDemo(
       seedMessagingDemo(db, dance, { branchId: xuhui, teacherId: users.teacher.id, ownerId: users.owner.id })
       seedPromotionsDemo(db, dance)
       seedMarketingDemo(db, dance)
+      seedInsightDemo(db, dance, { xuhui, jingan }, { teacher: users.teacher.id, owner: users.owner.id })
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,

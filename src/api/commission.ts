@@ -21,7 +21,12 @@ export const exportCommissionRecalcPreview = (body: Raw = {}): Promise<Blob> =>
   apiBlob('POST', `/org/institution/commission/recalc/preview/export`, body)
 export const exportMyCommissionEntries = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery(`/org/institution/my-commission/entries/export`, query))
-export const loadCommissionSummary = (query: Query = {}): Promise<unknown> =>
+/** Commission per teacher of a month range, with the totals of the scope. */
+export interface CommissionSummaryReply {
+  items?: Array<Record<string, unknown>>
+  totals?: { total_cents?: number }
+}
+export const loadCommissionSummary = (query: Query = {}): Promise<CommissionSummaryReply> =>
   api('GET', withQuery(`/org/institution/commission/summary`, query))
 export const loadMemberCommissionEntries = (memberId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/commission/members/${seg(memberId)}/entries`, query))

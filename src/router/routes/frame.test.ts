@@ -35,7 +35,7 @@ describe('frame routes', () => {
       ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],
       ['/messages', messageViews.MessageCenter],
       // the other pages keep the shared placeholder itself
-      ['/institution/home', placeholderScreen],
+      ['/institution/outreach', placeholderScreen],
     ] as const
     for (const [path, loader] of table) {
       const page = router.resolve(path).matched.at(-1)

@@ -18,6 +18,7 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/cashier/dayclose', cashierView('InstitutionDayClose')],
   ['/cashier/shifts', cashierView('CashierShifts')],
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
+  [HOME_ENTRY.path, () => import('@/views/insight/InstitutionHome.vue')],
   ['/institution/insight', insightView('')],
   ['/institution/charge-rules', () => import('@/views/deduct/InstitutionChargeRules.vue')],
   ['/institution/lesson-charges', () => import('@/views/deduct/InstitutionLessonCharges.vue')],

@@ -3,7 +3,7 @@
 import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 
 export const INSIGHT_VIEWS = {
-  InstitutionInsight: placeholderFor('InstitutionInsight'),
+  InstitutionInsight: () => import('@/views/insight/InstitutionInsight.vue'),
   InstitutionInsightCapacity: placeholderFor('InstitutionInsightCapacity'),
   InstitutionInsightCashflow: placeholderFor('InstitutionInsightCashflow'),
   InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),

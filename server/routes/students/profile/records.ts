@@ -5,6 +5,7 @@ import { ok } from '../../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { branchNames, studentView, type StudentRow } from '../model.js'
 import { listCardOrders } from '../../cards/orders.js'
+import { listScopedTasks } from '../../insight/index.js'
 import { livePlan } from '../../accounts/installments.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import {
@@ -300,6 +301,8 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get('/org/institution/tasks', async (req) => {
+    // without a student it is the open tasks of the branch scope, as the home counts them
+    if (!one(queryOf(req).student_id)) return listScopedTasks(req)
     const { ctx, student } = studentOfQuery(req)
     requirePerm(ctx, 'tasks.read')
     const { limit, offset } = paging(req, 20, 100)

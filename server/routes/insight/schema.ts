@@ -1,0 +1,56 @@
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+
+/**
+ * The frozen figures of one business day per branch (the server's nightly snapshot; the local server keeps
+ * what the seed wrote), the commission entries of the settle months, and the reversals a charge rollback
+ * had to skip, which wait for staff.
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE insight_daily (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    cash_in_cents INTEGER NOT NULL DEFAULT 0,
+    refund_cents INTEGER NOT NULL DEFAULT 0,
+    revenue_cents INTEGER NOT NULL DEFAULT 0,
+    lessons_done INTEGER NOT NULL DEFAULT 0,
+    att_present INTEGER NOT NULL DEFAULT 0,
+    att_absent INTEGER NOT NULL DEFAULT 0,
+    att_leave INTEGER NOT NULL DEFAULT 0,
+    expected INTEGER NOT NULL DEFAULT 0,
+    new_students INTEGER NOT NULL DEFAULT 0,
+    churn_high INTEGER NOT NULL DEFAULT 0,
+    computed_at TEXT NOT NULL,
+    PRIMARY KEY (org_id, day, branch_id)
+  );
+  CREATE TABLE commission_entries (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER,
+    user_id INTEGER NOT NULL,
+    settle_month TEXT NOT NULL,
+    axis TEXT NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'charge',
+    amount_cents INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX commission_entries_month ON commission_entries (org_id, settle_month, branch_id);
+  CREATE TABLE reversal_skips (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER,
+    lesson_id INTEGER,
+    student_id INTEGER,
+    status TEXT NOT NULL DEFAULT 'pending',
+    reason TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX reversal_skips_status ON reversal_skips (org_id, status, branch_id);
+  `,
+]
+
+export function ensureInsightTables(db: Db): void {
+  migrate(db, 'insight', STEPS)
+}

@@ -1,0 +1,72 @@
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { ensureInsightTables } from './schema.js'
+
+const businessDay = (days: number): string =>
+  new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+
+/**
+ * The insight figures of 星跃舞蹈: 30 frozen days per branch ending yesterday (cash, revenue, lessons and
+ * marks that vary by day), a month of commission entries of the teachers on each axis, and two reversals
+ * a rollback skipped that wait at 徐汇校区. Rows of their own tables, so no list other pages read changes.
+ */
+export function seedInsightDemo(
+  db: Db,
+  orgId: number,
+  branches: { xuhui: number; jingan: number },
+  users: { teacher: number; owner: number },
+): void {
+  ensureInsightTables(db)
+  const now = nowIso()
+  const daily = db.prepare(
+    `INSERT INTO insight_daily (org_id, branch_id, day, cash_in_cents, refund_cents, revenue_cents, lessons_done,
+       att_present, att_absent, att_leave, expected, new_students, churn_high, computed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (let back = 1; back <= 30; back++) {
+    const day = businessDay(-back)
+    ;[branches.xuhui, branches.jingan].forEach((branch, b) => {
+      const k = (back * 7 + b * 3) % 11
+      const lessons = 6 + (k % 4) - b * 2
+      const present = lessons * 8 - (k % 5)
+      daily.run(
+        orgId,
+        branch,
+        day,
+        (180_000 + k * 23_450) * (b ? 1 : 2),
+        k === 4 ? 50_000 : 0,
+        (150_000 + k * 9_870) * (b ? 1 : 2),
+        lessons,
+        present,
+        k % 5,
+        k % 3,
+        lessons * 8 + 2,
+        k % 4,
+        b === 0 && back === 1 ? 2 : k % 2,
+        `${day}T23:30:00+08:00`,
+      )
+    })
+  }
+  const month = businessDay(0).slice(0, 7)
+  const entry = db.prepare(
+    `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const plan: [number, number, string, number][] = [
+    [branches.xuhui, users.teacher, 'teaching', 4_560],
+    [branches.xuhui, users.teacher, 'teaching', 4_560],
+    [branches.xuhui, users.teacher, 'sales', 12_000],
+    [branches.xuhui, users.teacher, 'renewal', 3_300],
+    [branches.xuhui, users.owner, 'store_bonus', 20_000],
+    [branches.jingan, users.owner, 'teaching', 6_780],
+    [branches.jingan, users.owner, 'adjust', -500],
+  ]
+  for (const [branch, user, axis, cents] of plan)
+    entry.run(orgId, branch, user, month, axis, axis === 'adjust' ? 'adjust' : 'charge', cents, now)
+  const skip = db.prepare(
+    `INSERT INTO reversal_skips (org_id, branch_id, status, reason, created_at) VALUES (?, ?, ?, ?, ?)`,
+  )
+  skip.run(orgId, branches.xuhui, 'pending', 'account_refunded', now)
+  skip.run(orgId, branches.xuhui, 'pending', 'account_closed', now)
+  skip.run(orgId, branches.xuhui, 'resolved', 'account_closed', now)
+}

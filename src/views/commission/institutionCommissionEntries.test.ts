@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import {
+  axisTotals,
+  capSubsidyTotals,
+  entryBusinessAxis,
+  entryComputedCents,
+  groupEntries,
+  ratePercentText,
+  relatedGroup,
+  shortOrderNo,
+  type CommissionEntry,
+} from './institutionCommissionEntries'
+
+const charge = (patch: CommissionEntry): CommissionEntry => ({ kind: 'charge', axis: 'teaching', ...patch })
+
+describe('expected amount of an entry', () => {
+  const claw = (patch: CommissionEntry): CommissionEntry => ({
+    clawback_refund_id: 'r1',
+    amount_cents: -1,
+    base_cents: 3000,
+    revenue_cents: 5000,
+    card_paid_cents: 10000,
+    ...patch,
+  })
+  it.each<[string, CommissionEntry, number | null]>([
+    ['teaching, truncated', charge({ revenue_cents: 12345, share_bp: 5000, applied_bp: 3333 }), 2057],
+    [
+      'reversal keeps the sign',
+      { kind: 'reversal', revenue_cents: -12345, share_bp: 5000, applied_bp: 3333 },
+      -2057,
+    ],
+    ['share 0', charge({ revenue_cents: 12345, share_bp: 0, applied_bp: 3333 }), 0],
+    ['no rate', charge({ revenue_cents: 12345, share_bp: 5000 }), null],
+    ['fractional revenue', charge({ revenue_cents: 12.5, share_bp: 5000, applied_bp: 3333 }), null],
+    [
+      'beyond float precision',
+      charge({ revenue_cents: 9_007_199_254_740_991, share_bp: 10000, applied_bp: 10000 }),
+      9_007_199_254_740_991,
+    ],
+    ['clawback part', claw({}), -1500],
+    ['clawback of more than paid', claw({ revenue_cents: 12000 }), -3000],
+    ['restore is positive', claw({ clawback_business: 'clawback_restore' }), 1500],
+    ['refund books', claw({ clawback_business: 'refund_books_include' }), null],
+    ['clawback without paid', claw({ card_paid_cents: undefined }), null],
+    [
+      'sales',
+      { kind: 'charge', axis: 'sales', sales_cum_cents: 900, sales_prev_cum_cents: 400, revenue_cents: 1 },
+      500,
+    ],
+    ['tier adjust', { kind: 'tier_adjust', revenue_cents: 100, share_bp: 1, applied_bp: 1 }, null],
+  ])('%s', (_name, entry, cents) => {
+    expect(entryComputedCents(entry)).toBe(cents)
+  })
+})
+
+describe('totals', () => {
+  const adj = (type: string, amount: number, lesson?: string, id?: number): CommissionEntry => ({
+    kind: 'adjust',
+    axis: 'adjust',
+    adjust_type: type,
+    amount_cents: amount,
+    lesson_id: lesson,
+    id,
+  })
+  it.each([
+    [[adj('cap', -800, 'L1'), adj('subsidy', 500, 'L1')], { subsidy: 0, capped: 300, capReturned: 0 }],
+    [[adj('subsidy', 900, 'L1'), adj('cap', -300, 'L1')], { subsidy: 600, capped: 0, capReturned: 0 }],
+    [[adj('cap', 200, 'L1'), adj('subsidy', 500, 'L1')], { subsidy: 500, capped: 0, capReturned: 200 }],
+    [[adj('cap', -800, '', 1), adj('subsidy', 500, '', 2)], { subsidy: 500, capped: 800, capReturned: 0 }],
+    [[adj('manual', -800, 'L1')], { subsidy: 0, capped: 0, capReturned: 0 }],
+  ])('cap and subsidy %#', (entries, totals) => {
+    expect(capSubsidyTotals(entries)).toEqual(totals)
+  })
+
+  it('counts transfer fees as sales and adjustments in their attributed axis', () => {
+    const entries: CommissionEntry[] = [
+      { axis: 'transfer_fee', amount_cents: 100 },
+      { axis: 'sales', business_axis: 'transfer_fee', amount_cents: 10 },
+      { kind: 'adjust', axis: 'adjust', business_axis: 'renewal', amount_cents: 7 },
+      { kind: 'adjust', axis: 'adjust', amount_cents: -3 },
+      { axis: 'store_bonus', amount_cents: 50 },
+      charge({ amount_cents: 1000 }),
+      charge({ amount_cents: Number.NaN }),
+    ]
+    expect(axisTotals(entries)).toEqual({
+      teaching: 1000,
+      sales: 110,
+      renewal: 7,
+      adjust: -3,
+      storeBonus: 50,
+      total: 1164,
+    })
+    expect(entryBusinessAxis(entries[0])).toBe('sales')
+  })
+})
+
+describe('groups of a tab', () => {
+  it('folds a charge with its reversal and splits course types of one lesson', () => {
+    const entries: CommissionEntry[] = [
+      charge({ id: 1, lesson_id: 'L1', amount_cents: 500, reversed_by_entry_id: 2, share_bp: 5000 }),
+      { id: 2, kind: 'reversal', lesson_id: 'L1', amount_cents: -500, reverses_entry_id: 1, share_bp: 5000 },
+      charge({ id: 3, lesson_id: 'L2', course_type_key: 'a', amount_cents: 100, share_bp: 3000 }),
+      charge({ id: 4, lesson_id: 'L2', course_type_key: 'b', amount_cents: 200, share_bp: 2000 }),
+      charge({
+        id: 5,
+        lesson_id: 'L3',
+        amount_cents: 300,
+        reversed_by_entry_id: 99,
+        reversed_in_month: '2024-07',
+      }),
+      { id: 6, axis: 'sales', kind: 'charge', amount_cents: 1 },
+    ]
+    const groups = groupEntries(entries, 'teaching')
+    expect(groups.map((g) => [g.key, g.rows.length, g.totalCents, g.reversedOriginCount])).toEqual([
+      ['teaching|reversal|lesson:L1', 2, 0, 1],
+      ['teaching|charge|lesson:L2|ct:a', 1, 100, 0],
+      ['teaching|charge|lesson:L2|ct:b', 1, 200, 0],
+      ['teaching|reversal|lesson:L3', 1, 300, 1],
+    ])
+    expect(groups[0]?.reversedElsewhereMonths).toEqual([])
+    expect(groups[3]?.reversedElsewhereMonths).toEqual(['2024-07'])
+  })
+
+  it('links a reversal, a clawback and a restore to the groups they refer to', () => {
+    const entries: CommissionEntry[] = [
+      { id: 10, axis: 'sales', kind: 'charge', account_id: 'A1', amount_cents: 800 },
+      {
+        id: 11,
+        axis: 'sales',
+        kind: 'charge',
+        clawback_refund_id: 'R1',
+        account_id: 'A1',
+        amount_cents: -300,
+      },
+      {
+        id: 12,
+        axis: 'sales',
+        kind: 'charge',
+        clawback_refund_id: 'R1',
+        clawback_business: 'clawback_restore',
+        amount_cents: 300,
+      },
+      { id: 13, axis: 'sales', kind: 'tier_adjust', reverses_entry_id: 10, amount_cents: -20 },
+    ]
+    const groups = groupEntries(entries, 'sales')
+    const [sale, clawback, restore, tier] = groups
+    expect(groups).toHaveLength(4)
+    expect(relatedGroup(groups, clawback!)).toBe(sale)
+    expect(relatedGroup(groups, restore!)).toBe(clawback)
+    expect(relatedGroup(groups, tier!)).toBe(sale)
+    expect(relatedGroup(groups, sale!)).toBeNull()
+  })
+})
+
+describe('entry texts', () => {
+  it.each([
+    [1250, '12.5%'],
+    [1000, '10%'],
+    [undefined, '—'],
+  ])('ratePercentText(%s)', (bp, out) => {
+    expect(ratePercentText(bp)).toBe(out)
+  })
+  it('shortens a trade number to its last 8 characters, upper-cased', () => {
+    expect(shortOrderNo(' abcdefghijkl12345678 ')).toBe('12345678')
+    expect(shortOrderNo('ab12')).toBe('AB12')
+  })
+})

@@ -1,0 +1,401 @@
+// The commission entry model: the axes an entry is stored under and counts in, its business, the amount
+// it should come to from its parts (whole integers, every division toward zero), the totals per axis and
+// the groups of one tab. The server's `amount_cents` is what counts; recomputed amounts only explain it.
+// Pure; malformed fields read as absent and nothing throws.
+
+export type CommissionAxis = 'teaching' | 'sales' | 'renewal' | 'store_bonus' | 'transfer_fee' | 'adjust'
+export type TabAxis = 'teaching' | 'sales' | 'renewal'
+export const DEFAULT_ENTRY_TAB: TabAxis = 'teaching'
+export const DASH = '—'
+
+export interface CommissionEntry {
+  id?: number
+  settle_month?: string
+  created_at?: string
+  kind?: string
+  axis?: string
+  business_axis?: string
+  amount_cents?: number
+  revenue_cents?: number
+  share_bp?: number
+  applied_bp?: number
+  share_mode?: string
+  fixed_cents?: number
+  base_cents?: number
+  card_paid_cents?: number
+  sales_cum_cents?: number
+  sales_prev_cum_cents?: number
+  lesson_id?: string | number
+  lesson_starts_at?: string
+  lesson_deleted?: boolean
+  class_name?: string
+  course_type_key?: string | null
+  course_type_name?: string
+  account_id?: string | number
+  order_id?: string | number
+  order_out_trade_no?: string
+  order_paid_at?: string
+  card_change_id?: string | number
+  clawback_refund_id?: string | number
+  clawback_business?: string
+  reversed_by_entry_id?: number
+  reversed_in_month?: string
+  reverses_entry_id?: number
+  adjust_type?: string
+  adjusted_net_cents?: number
+  sale_source?: { kind?: string; sharer_user_id?: string; sharer_name?: string; sharer_departed?: boolean }
+  [key: string]: unknown
+}
+
+type Entry = CommissionEntry | null | undefined
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+/** An exact whole number as a BigInt, or null for anything else. */
+const whole = (v: unknown): bigint | null => (finite(v) && Number.isInteger(v) ? BigInt(v) : null)
+const positive = (v: unknown): boolean => finite(v) && v > 0
+
+export const ADJUST_TYPES = [
+  'waive',
+  'waive_revoke',
+  'manual',
+  'manual_revoke',
+  'reassign_out',
+  'reassign_in',
+  'amend',
+  'recalc',
+  'cap',
+  'subsidy',
+  'personal',
+] as const
+
+export const isAdjustEntry = (e: Entry): boolean => !!e && (e.axis === 'adjust' || e.kind === 'adjust')
+
+export const adjustType = (e: Entry): string =>
+  isAdjustEntry(e) && (ADJUST_TYPES as readonly string[]).includes(e?.adjust_type ?? '')
+    ? (e?.adjust_type ?? '')
+    : ''
+
+export function entryAxis(e: Entry): CommissionAxis {
+  if (!e) return 'teaching'
+  if (isAdjustEntry(e)) return 'adjust'
+  const axis = e.axis
+  return axis === 'store_bonus' || axis === 'transfer_fee' || axis === 'sales' || axis === 'renewal'
+    ? axis
+    : 'teaching'
+}
+
+export const isTransferFeeEntry = (e: Entry): boolean =>
+  !!e && (text(e.business_axis) ? text(e.business_axis) === 'transfer_fee' : e.axis === 'transfer_fee')
+
+/** The axis an entry counts in: transfer fees count as sales, an attributed adjustment in its axis. */
+export function entryBusinessAxis(e: Entry): CommissionAxis {
+  if (!e) return 'teaching'
+  if (isTransferFeeEntry(e)) return 'sales'
+  const b = e.business_axis
+  if (b === 'teaching' || b === 'sales' || b === 'renewal' || b === 'store_bonus') return b
+  return entryAxis(e)
+}
+
+const CLAWBACK_FAMILY = ['clawback', 'clawback_restore', 'refund_books_exclude', 'refund_books_include']
+export const isClawbackBusiness = (b: unknown): boolean => CLAWBACK_FAMILY.includes(text(b))
+export const isPositiveClawbackBusiness = (b: unknown): boolean =>
+  b === 'clawback_restore' || b === 'refund_books_exclude'
+export const isRefundBooksBusiness = (b: unknown): boolean =>
+  b === 'refund_books_exclude' || b === 'refund_books_include'
+export const isClawbackEntry = (e: Entry): boolean => !!e && text(e.clawback_refund_id) !== ''
+
+export function entryBusiness(e: Entry): string {
+  if (!e) return 'charge'
+  if (isAdjustEntry(e)) return 'adjust'
+  if (isClawbackEntry(e)) {
+    if (isClawbackBusiness(e.clawback_business)) return text(e.clawback_business)
+    return positive(e.amount_cents) ? 'clawback_restore' : 'clawback'
+  }
+  return e.kind === 'reversal' || e.kind === 'tier_adjust' ? e.kind : 'charge'
+}
+
+export const isReversedCharge = (e: Entry): boolean =>
+  !!e && !isAdjustEntry(e) && !isClawbackEntry(e) && e.kind === 'charge' && positive(e.reversed_by_entry_id)
+
+export const isFixedShareEntry = (e: Entry): boolean =>
+  !!e && (e.share_mode === 'fixed' || (e.fixed_cents !== undefined && e.fixed_cents !== null))
+
+// ---- expected amounts ----
+
+/** What a clawback entry should come to: the paid-out commission in the refund's share of the card's price. */
+export function clawbackCents(e: Entry): number | null {
+  if (!e) return null
+  const base = whole(e.base_cents)
+  const refund = whole(e.revenue_cents)
+  const paid = whole(e.card_paid_cents)
+  if (base === null || refund === null || paid === null) return null
+  let clawed = 0n
+  if (base > 0n && refund > 0n && paid > 0n) clawed = refund >= paid ? base : (base * refund) / paid
+  const sign = isPositiveClawbackBusiness(entryBusiness(e)) ? 1n : -1n
+  return Number(clawed * sign)
+}
+
+/** The amount an entry should come to from its base, share and rate, or null when its parts do not say. */
+export function entryComputedCents(e: Entry): number | null {
+  if (!e) return null
+  if (isClawbackEntry(e)) return isRefundBooksBusiness(entryBusiness(e)) ? null : clawbackCents(e)
+  if (entryAxis(e) === 'sales') {
+    const cum = whole(e.sales_cum_cents)
+    const prev = whole(e.sales_prev_cum_cents)
+    return cum === null || prev === null ? null : Number(cum - prev)
+  }
+  if (e.kind !== 'charge' && e.kind !== 'reversal') return null
+  const revenue = whole(e.revenue_cents)
+  const share = whole(e.share_bp)
+  const rate = whole(e.applied_bp)
+  if (revenue === null || share === null || rate === null) return null
+  if (share <= 0n || rate <= 0n) return 0
+  const abs = revenue < 0n ? -revenue : revenue
+  const amount = (abs * share * rate) / 100_000_000n
+  return Number(revenue < 0n ? -amount : amount)
+}
+
+export function subsidyOrCapped(subsidyCents: number, capCents: number): { subsidy: number; capped: number } {
+  const t = subsidyCents + capCents
+  return t >= 0 ? { subsidy: t, capped: 0 } : { subsidy: 0, capped: -t }
+}
+
+/** Subsidies and caps netted per lesson; a cap that came out positive was handed back and is kept apart. */
+export function capSubsidyTotals(entries: readonly Entry[]): {
+  subsidy: number
+  capped: number
+  capReturned: number
+} {
+  const buckets = new Map<string, { subsidy: number; cap: number }>()
+  for (const e of entries) {
+    const type = adjustType(e)
+    if (!e || (type !== 'cap' && type !== 'subsidy') || !finite(e.amount_cents)) continue
+    const lesson = text(e.lesson_id)
+    const key = lesson ? `lesson:${lesson}` : `entry:${text(e.id)}`
+    const b = buckets.get(key) ?? { subsidy: 0, cap: 0 }
+    if (type === 'subsidy') b.subsidy += e.amount_cents
+    else b.cap += e.amount_cents
+    buckets.set(key, b)
+  }
+  const out = { subsidy: 0, capped: 0, capReturned: 0 }
+  for (const b of buckets.values()) {
+    const net = b.cap > 0 ? subsidyOrCapped(b.subsidy, 0) : subsidyOrCapped(b.subsidy, b.cap)
+    if (b.cap > 0) out.capReturned += b.cap
+    out.subsidy += net.subsidy
+    out.capped += net.capped
+  }
+  return out
+}
+
+export function axisTotals(entries: readonly Entry[]) {
+  const t = { teaching: 0, sales: 0, renewal: 0, adjust: 0, storeBonus: 0, total: 0 }
+  for (const e of entries) {
+    if (!e || !finite(e.amount_cents)) continue
+    const axis = entryBusinessAxis(e)
+    if (axis === 'sales' || axis === 'renewal' || axis === 'adjust') t[axis] += e.amount_cents
+    else if (axis === 'store_bonus') t.storeBonus += e.amount_cents
+    else t.teaching += e.amount_cents
+  }
+  t.total = t.teaching + t.sales + t.renewal + t.adjust + t.storeBonus
+  return t
+}
+
+export function rowsOfAxis(entries: readonly Entry[], axis: string): CommissionEntry[] {
+  const rows = entries.filter((e): e is CommissionEntry => !!e)
+  if (axis !== 'teaching' && axis !== 'sales' && axis !== 'renewal') return [...rows]
+  return rows.filter((e) => entryBusinessAxis(e) === axis)
+}
+
+// ---- groups ----
+
+export interface SaleSource {
+  kind: 'self' | 'other' | 'store' | 'import' | 'platform'
+  name: string
+  departed: boolean
+  userId: string
+}
+
+export function saleSource(e: Entry): SaleSource | null {
+  const s = e?.sale_source
+  if (!s || typeof s !== 'object') return null
+  const k = text(s.kind)
+  const kind = (['self', 'other', 'store', 'import'].includes(k) ? k : 'platform') as SaleSource['kind']
+  const named = kind === 'self' || kind === 'other'
+  return {
+    kind,
+    name: named ? text(s.sharer_name) : '',
+    departed: named && s.sharer_departed === true,
+    userId: named ? text(s.sharer_user_id) : '',
+  }
+}
+
+export const shortOrderNo = (value: unknown): string => {
+  const t = text(value).toUpperCase()
+  return t.length > 8 ? t.slice(-8) : t
+}
+
+export const ratePercentText = (bp: unknown): string => (finite(bp) ? `${bp / 100}%` : DASH)
+
+export interface CommissionEntryGroup {
+  key: string
+  axis: TabAxis
+  kind: string
+  business: string
+  lessonId: string
+  orderIds: string[]
+  orderNos: string[]
+  cardChangeIds: string[]
+  refundId: string
+  startsAt: string
+  className: string
+  courseTypeKey: string | null
+  courseTypeName: string
+  lessonDeleted: boolean
+  rows: CommissionEntry[]
+  totalCents: number
+  shareBps: number[]
+  fixedCents: number[]
+  reversesIds: number[]
+  reversedOriginCount: number
+  reversedElsewhereMonths: string[]
+  sources: SaleSource[]
+}
+
+const groupBusiness = (e: CommissionEntry): string => (isReversedCharge(e) ? 'reversal' : entryBusiness(e))
+
+export function groupKey(e: CommissionEntry): string {
+  const axis = entryBusinessAxis(e)
+  const business = groupBusiness(e)
+  if (isClawbackBusiness(business)) return `${axis}|${business}|refund:${text(e.clawback_refund_id)}`
+  if (axis === 'renewal') {
+    const order = text(e.order_id)
+    const change = text(e.card_change_id)
+    const tail = order ? `order:${order}` : change ? `change:${change}` : `entry:${text(e.id)}`
+    return `${axis}|${business}|${tail}`
+  }
+  const lesson = text(e.lesson_id)
+  const reversed = isReversedCharge(e)
+  const middle = reversed ? 'reversal' : text(e.kind)
+  let tail = lesson ? `lesson:${lesson}` : `entry:${text(reversed ? e.reversed_by_entry_id : e.id)}`
+  if (lesson && typeof e.course_type_key === 'string') tail += `|ct:${e.course_type_key}`
+  return `${axis}|${middle}|${tail}`
+}
+
+const pushNew = <T>(list: T[], v: T, same: (a: T, b: T) => boolean = (a, b) => a === b): void => {
+  if (!list.some((x) => same(x, v))) list.push(v)
+}
+
+/** The amount a row adds to its group: the net after folded adjustments when the server gives one. */
+const rowAmount = (e: CommissionEntry): number | null =>
+  finite(e.adjusted_net_cents) ? e.adjusted_net_cents : finite(e.amount_cents) ? e.amount_cents : null
+
+function startTimeOf(e: CommissionEntry, axis: TabAxis, business: string): string {
+  if (isClawbackBusiness(business)) return text(e.created_at)
+  if (axis === 'renewal') return text(e.order_paid_at) || text(e.created_at)
+  return text(e.lesson_starts_at) || text(e.created_at)
+}
+
+/** The groups of one tab, in the order of their first row; a charge and its reversal share one group. */
+export function groupEntries(entries: readonly Entry[], axis: string): CommissionEntryGroup[] {
+  const tab: TabAxis = axis === 'sales' || axis === 'renewal' ? axis : 'teaching'
+  const groups = new Map<string, CommissionEntryGroup>()
+  for (const e of rowsOfAxis(entries, tab)) {
+    const key = groupKey(e)
+    let g = groups.get(key)
+    if (!g) {
+      const business = groupBusiness(e)
+      g = {
+        key,
+        axis: tab,
+        kind: isReversedCharge(e) ? 'reversal' : text(e.kind),
+        business,
+        lessonId: text(e.lesson_id),
+        orderIds: [],
+        orderNos: [],
+        cardChangeIds: [],
+        refundId: isClawbackBusiness(business) ? text(e.clawback_refund_id) : '',
+        startsAt: '',
+        className: '',
+        courseTypeKey: typeof e.course_type_key === 'string' ? e.course_type_key : null,
+        courseTypeName: '',
+        lessonDeleted: false,
+        rows: [],
+        totalCents: 0,
+        shareBps: [],
+        fixedCents: [],
+        reversesIds: [],
+        reversedOriginCount: 0,
+        reversedElsewhereMonths: [],
+        sources: [],
+      }
+      groups.set(key, g)
+    }
+    g.rows.push(e)
+    if (isReversedCharge(e)) g.reversedOriginCount += 1
+    const amount = rowAmount(e)
+    if (amount !== null) g.totalCents += amount
+    if (text(e.order_id)) pushNew(g.orderIds, text(e.order_id))
+    if (shortOrderNo(e.order_out_trade_no)) pushNew(g.orderNos, shortOrderNo(e.order_out_trade_no))
+    if (text(e.card_change_id)) pushNew(g.cardChangeIds, text(e.card_change_id))
+    g.startsAt ||= startTimeOf(e, tab, g.business)
+    g.className ||= text(e.class_name)
+    g.courseTypeName ||= text(e.course_type_name)
+    if (e.lesson_deleted === true) g.lessonDeleted = true
+    if (isFixedShareEntry(e)) {
+      if (finite(e.fixed_cents) && Math.abs(e.fixed_cents) > 0) pushNew(g.fixedCents, Math.abs(e.fixed_cents))
+    } else if (finite(e.share_bp)) pushNew(g.shareBps, e.share_bp)
+    if (positive(e.reverses_entry_id)) pushNew(g.reversesIds, e.reverses_entry_id as number)
+  }
+  for (const g of groups.values()) {
+    g.shareBps.sort((a, b) => a - b)
+    g.fixedCents.sort((a, b) => a - b)
+    for (const row of g.rows) {
+      const s = saleSource(row)
+      if (s)
+        pushNew(
+          g.sources,
+          s,
+          (a, b) =>
+            a.kind === b.kind && (a.userId || a.name) === (b.userId || b.name) && a.departed === b.departed,
+        )
+    }
+    if (g.reversedOriginCount > 0) {
+      const ids = new Set(g.rows.map((r) => r.id))
+      const months: string[] = []
+      for (const row of g.rows)
+        if (isReversedCharge(row) && !ids.has(row.reversed_by_entry_id) && text(row.reversed_in_month))
+          pushNew(months, text(row.reversed_in_month))
+      g.reversedElsewhereMonths = months.sort()
+    }
+  }
+  return [...groups.values()]
+}
+
+/** The group a reversal, tier adjustment or clawback refers to, or null. */
+export function relatedGroup(
+  groups: readonly CommissionEntryGroup[],
+  g: CommissionEntryGroup,
+): CommissionEntryGroup | null {
+  const others = groups.filter((x) => x !== g)
+  for (const id of g.reversesIds) {
+    const hit = others.find((x) => x.rows.some((r) => r.id === id))
+    if (hit) return hit
+  }
+  if (g.business === 'clawback' || g.business === 'refund_books_include') {
+    const accounts = g.rows.map((r) => text(r.account_id)).filter(Boolean)
+    const matches = (r: CommissionEntry): boolean =>
+      g.axis === 'renewal'
+        ? (text(r.order_id) !== '' && g.orderIds.includes(text(r.order_id))) ||
+          (text(r.card_change_id) !== '' && g.cardChangeIds.includes(text(r.card_change_id)))
+        : text(r.account_id) !== '' && accounts.includes(text(r.account_id))
+    const hit = others.find((x) => x.business === 'charge' && x.rows.some(matches))
+    if (hit) return hit
+  }
+  if ((g.business === 'clawback_restore' || g.business === 'refund_books_exclude') && g.refundId) {
+    const hit = others.find((x) => x.business === 'clawback' && x.refundId === g.refundId)
+    if (hit) return hit
+  }
+  return null
+}
