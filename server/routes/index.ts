@@ -45,6 +45,7 @@ import leagueFormRoutes from './leagues/index.js'
 import brandRoutes from './brands/index.js'
 import scoringTemplateRoutes from './scoringTemplates/index.js'
 import messagingDomain from './messaging/index.js'
+import chatRoutes from './chat/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -97,4 +98,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(brandRoutes)
   await app.register(scoringTemplateRoutes)
   await app.register(messagingDomain)
+  await app.register(chatRoutes)
 }

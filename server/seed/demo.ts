@@ -41,6 +41,7 @@ import { seedObjectiveDemo, seedObjectiveEvent } from './objective.js'
 import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
+import { seedChatDemo } from '../routes/chat/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -199,6 +200,7 @@ export async function seedDemo(
       seedTempRuleSetsDemo(db, dance)
       seedMessagingDemo(db, dance, { branchId: xuhui, teacherId: users.teacher.id, ownerId: users.owner.id })
       seedMarketingDemo(db, dance)
+      seedChatDemo(db, dance)
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,
