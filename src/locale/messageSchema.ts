@@ -24,6 +24,7 @@ import type cashierScheduleMessages from '../../locales/zh-CN/cashierSchedule.js
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
 import type certificateMessages from '../../locales/zh-CN/certificate.json'
 import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
+import type chatMessages from '../../locales/zh-CN/chat.json'
 import type classBatchDeleteMessages from '../../locales/zh-CN/classBatchDelete.json'
 import type classBatchGenMessages from '../../locales/zh-CN/classBatchGen.json'
 import type classBatchSharesMessages from '../../locales/zh-CN/classBatchShares.json'
@@ -197,6 +198,7 @@ import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
 import type webMessageMessages from '../../locales/zh-CN/webMessage.json'
 import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
+import type wslinkMessages from '../../locales/zh-CN/wslink.json'
 import type zeroDeductMessages from '../../locales/zh-CN/zeroDeduct.json'
 
 /** The message tree of one language, namespace by namespace. */
@@ -225,6 +227,7 @@ export interface MessageSchema {
   cashierWindow: typeof cashierWindowMessages
   certificate: typeof certificateMessages
   chargeMode: typeof chargeModeMessages
+  chat: typeof chatMessages
   classBatchDelete: typeof classBatchDeleteMessages
   classBatchGen: typeof classBatchGenMessages
   classBatchShares: typeof classBatchSharesMessages
@@ -398,5 +401,6 @@ export interface MessageSchema {
   uploadCheck: typeof uploadCheckMessages
   webMessage: typeof webMessageMessages
   wechatQr: typeof wechatQrMessages
+  wslink: typeof wslinkMessages
   zeroDeduct: typeof zeroDeductMessages
 }
