@@ -46,6 +46,7 @@ import brandRoutes from './brands/index.js'
 import scoringTemplateRoutes from './scoringTemplates/index.js'
 import messagingDomain from './messaging/index.js'
 import chatRoutes from './chat/index.js'
+import pushRoutes from './push/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -99,4 +100,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(scoringTemplateRoutes)
   await app.register(messagingDomain)
   await app.register(chatRoutes)
+  await app.register(pushRoutes)
 }

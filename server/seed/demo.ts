@@ -42,6 +42,7 @@ import { seedRosterDemo } from '../routes/entries/rosterActions.js'
 import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedChatDemo } from '../routes/chat/seed.js'
+import { seedPushDemo } from '../routes/push/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -201,6 +202,7 @@ export async function seedDemo(
       seedMessagingDemo(db, dance, { branchId: xuhui, teacherId: users.teacher.id, ownerId: users.owner.id })
       seedMarketingDemo(db, dance)
       seedChatDemo(db, dance)
+      seedPushDemo(db, dance)
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,
