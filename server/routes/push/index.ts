@@ -4,6 +4,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
+import eventPushRoutes from './eventPush.js'
 
 /**
  * Push campaigns of the organisation to the participant app. Every call needs `push.send` (administrators
@@ -85,6 +86,7 @@ function view(db: Db, r: StoredRecord, now = Date.now()): Raw {
 
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  await app.register(eventPushRoutes)
 
   app.get('/org/push-campaigns', async (req) => {
     const ctx = caller(req)

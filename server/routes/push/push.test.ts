@@ -44,3 +44,36 @@ describe('push campaigns', () => {
     expect([r.status, r.code]).toEqual([403, 'forbidden'])
   })
 })
+
+describe('event push', () => {
+  it('sends to the entrants once each, lists the history and its recipients, and keeps sending to the chat right', async () => {
+    const ev = (await as(owner, 'POST', '/org/events', { title: 'Push Cup' })).data.id
+    const { insertRecord } = await import('../../lib/records.js')
+    const orgId = (app.db.prepare('SELECT org_id FROM records WHERE id = ?').get(ev) as { org_id: number })
+      .org_id
+    for (const [name, phone] of [
+      ['A', '13800000002'],
+      ['B', '13800000003'],
+      ['A again', '13800000002'],
+    ])
+      insertRecord(app.db, 'entry', orgId, null, { event_id: ev, name, phone })
+    const sent = await as(owner, 'POST', `/org/events/${ev}/push`, { title: ' 赛前提醒 ', body: '' })
+    expect(sent.data).toMatchObject({ target_count: 2, deliverable_count: 1 })
+    const history = (await as(owner, 'GET', `/org/events/${ev}/push`)).data.items
+    expect(history).toEqual([
+      expect.objectContaining({ id: sent.data.id, title: '赛前提醒', status: 'sent' }),
+    ])
+    expect(history[0].recipients).toBeUndefined()
+    const recipients = (await as(owner, 'GET', `/org/events/${ev}/push/${sent.data.id}/recipients`)).data
+      .items
+    expect(
+      recipients.map((r: { display_name: string; has_device: boolean }) => [r.display_name, r.has_device]),
+    ).toEqual([
+      ['A', true],
+      ['B', false],
+    ])
+    const refused = await as(teacher, 'POST', `/org/events/${ev}/push`, { title: 'x' })
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    expect((await as(teacher, 'GET', `/org/events/${ev}/push`)).status).toBe(200)
+  })
+})
