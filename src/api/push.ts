@@ -33,3 +33,47 @@ export async function createPushCampaign(body: PushCampaignBody): Promise<PushCa
   const reply = await api<RawCampaign>('POST', PUSH_CAMPAIGNS_PATH, body)
   return parsePushCampaigns({ items: [reply] })[0] ?? null
 }
+
+export interface EventPushRecord {
+  id: string
+  title: string
+  body: string
+  created_at: string
+  target_count: number
+  deliverable_count: number
+  status: string
+}
+export interface EventPushRecipient {
+  display_name?: string
+  phone?: string
+  email?: string
+  has_device?: boolean
+}
+interface EventPushList {
+  items?: EventPushRecord[]
+}
+interface RecipientList {
+  items?: EventPushRecipient[]
+}
+export interface EventPushSent {
+  target_count?: number
+  deliverable_count?: number
+}
+
+const eventPushPath = (eventId: string) => `/org/events/${seg(eventId)}/push`
+
+export async function listEventPushes(eventId: string): Promise<EventPushRecord[]> {
+  return (await api<EventPushList>('GET', eventPushPath(eventId)))?.items ?? []
+}
+
+/** Sends the push; a blank body is left out. */
+export function sendEventPush(eventId: string, title: string, body: string): Promise<EventPushSent> {
+  return api<EventPushSent>('POST', eventPushPath(eventId), body ? { title, body } : { title })
+}
+
+export async function listEventPushRecipients(
+  eventId: string,
+  pushId: string,
+): Promise<EventPushRecipient[]> {
+  return (await api<RecipientList>('GET', `${eventPushPath(eventId)}/${seg(pushId)}/recipients`))?.items ?? []
+}

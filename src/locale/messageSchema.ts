@@ -158,6 +158,7 @@ import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPa
 import type profileMessages from '../../locales/zh-CN/profile.json'
 import type promoMessages from '../../locales/zh-CN/promo.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
+import type pushMessages from '../../locales/zh-CN/push.json'
 import type pushCampaignMessages from '../../locales/zh-CN/pushCampaign.json'
 import type qrpayRefundMessages from '../../locales/zh-CN/qrpayRefund.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
@@ -361,6 +362,7 @@ export interface MessageSchema {
   profile: typeof profileMessages
   promo: typeof promoMessages
   publicEvent: typeof publicEventMessages
+  push: typeof pushMessages
   pushCampaign: typeof pushCampaignMessages
   qrpayRefund: typeof qrpayRefundMessages
   query: typeof queryMessages
