@@ -48,6 +48,8 @@ import scoringTemplateRoutes from './scoringTemplates/index.js'
 import messagingDomain from './messaging/index.js'
 import launchPromoRoutes from './launchPromos/index.js'
 import promotionsDomain from './promotions/index.js'
+import chatRoutes from './chat/index.js'
+import pushRoutes from './push/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -103,4 +105,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(messagingDomain)
   await app.register(launchPromoRoutes)
   await app.register(insightRoutes)
+  await app.register(chatRoutes)
+  await app.register(pushRoutes)
 }

@@ -45,6 +45,8 @@ import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 import { seedPromotionsDemo } from '../routes/promotions/seed.js'
 import { seedInsightDemo } from '../routes/insight/seed.js'
+import { seedChatDemo } from '../routes/chat/seed.js'
+import { seedPushDemo } from '../routes/push/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -211,6 +213,8 @@ export async function seedDemo(
       seedPromotionsDemo(db, dance)
       seedMarketingDemo(db, dance)
       seedInsightDemo(db, dance, { xuhui, jingan }, { teacher: users.teacher.id, owner: users.owner.id })
+      seedChatDemo(db, dance)
+      seedPushDemo(db, dance)
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,

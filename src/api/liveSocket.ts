@@ -78,11 +78,16 @@ export function isRetryableState(state: LiveConnState): boolean {
  * scheme (the page and the server share an origin) is taken from the page's own address.
  */
 export function liveSocketUrl(base: string, stageId: string, ticket: string, origin = pageOrigin()): string {
+  return ticketedSocketUrl(base, `/ws/live/stages/${seg(stageId)}`, ticket, origin)
+}
+
+/** The address of any ticketed socket of the server: `path` (already encoded) under the API base. */
+export function ticketedSocketUrl(base: string, path: string, ticket: string, origin = pageOrigin()): string {
   const absolute = /^https?:/i.test(base)
     ? base
     : origin.replace(/\/+$/, '') + (base.startsWith('/') ? '' : '/') + base
   const ws = absolute.replace(/^http:/i, 'ws:').replace(/^https:/i, 'wss:')
-  return `${ws}/ws/live/stages/${seg(stageId)}?ticket=${encodeURIComponent(ticket)}`
+  return `${ws}${path}?ticket=${encodeURIComponent(ticket)}`
 }
 
 function pageOrigin(): string {

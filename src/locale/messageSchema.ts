@@ -24,6 +24,7 @@ import type cashierScheduleMessages from '../../locales/zh-CN/cashierSchedule.js
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
 import type certificateMessages from '../../locales/zh-CN/certificate.json'
 import type chargeModeMessages from '../../locales/zh-CN/chargeMode.json'
+import type chatMessages from '../../locales/zh-CN/chat.json'
 import type classBatchDeleteMessages from '../../locales/zh-CN/classBatchDelete.json'
 import type classBatchGenMessages from '../../locales/zh-CN/classBatchGen.json'
 import type classBatchSharesMessages from '../../locales/zh-CN/classBatchShares.json'
@@ -160,6 +161,7 @@ import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPa
 import type profileMessages from '../../locales/zh-CN/profile.json'
 import type promoMessages from '../../locales/zh-CN/promo.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
+import type pushMessages from '../../locales/zh-CN/push.json'
 import type pushCampaignMessages from '../../locales/zh-CN/pushCampaign.json'
 import type qrpayRefundMessages from '../../locales/zh-CN/qrpayRefund.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
@@ -200,6 +202,7 @@ import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
 import type webMessageMessages from '../../locales/zh-CN/webMessage.json'
 import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
+import type wslinkMessages from '../../locales/zh-CN/wslink.json'
 import type zeroDeductMessages from '../../locales/zh-CN/zeroDeduct.json'
 
 /** The message tree of one language, namespace by namespace. */
@@ -228,6 +231,7 @@ export interface MessageSchema {
   cashierWindow: typeof cashierWindowMessages
   certificate: typeof certificateMessages
   chargeMode: typeof chargeModeMessages
+  chat: typeof chatMessages
   classBatchDelete: typeof classBatchDeleteMessages
   classBatchGen: typeof classBatchGenMessages
   classBatchShares: typeof classBatchSharesMessages
@@ -364,6 +368,7 @@ export interface MessageSchema {
   profile: typeof profileMessages
   promo: typeof promoMessages
   publicEvent: typeof publicEventMessages
+  push: typeof pushMessages
   pushCampaign: typeof pushCampaignMessages
   qrpayRefund: typeof qrpayRefundMessages
   query: typeof queryMessages
@@ -404,5 +409,6 @@ export interface MessageSchema {
   uploadCheck: typeof uploadCheckMessages
   webMessage: typeof webMessageMessages
   wechatQr: typeof wechatQrMessages
+  wslink: typeof wslinkMessages
   zeroDeduct: typeof zeroDeductMessages
 }

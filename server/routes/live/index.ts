@@ -26,7 +26,8 @@ export const CLOSE_UNAUTHORIZED = 4401
 export const CLOSE_FORBIDDEN = 4403
 const CARRIED_HEADERS = ['authorization', 'x-org-id', 'x-event-grant', 'x-assist-mode', 'x-branch-id']
 
-function takeTicket(hub: Hub, value: unknown, now: number): Ticket | null {
+/** Takes a one-time ticket: it is gone after this call, used or not. */
+export function takeTicket(hub: Hub, value: unknown, now: number): Ticket | null {
   for (const [key, t] of hub.tickets) if (t.expires <= now) hub.tickets.delete(key)
   if (typeof value !== 'string' || value === '') return null
   const ticket = hub.tickets.get(value)

@@ -12,6 +12,7 @@ import orderTestRoutes from '../orders/testRoutes.js'
 import versionTestRoutes from '../version/testRoutes.js'
 import wechatTestRoutes from '../wechat/testRoutes.js'
 import objectiveTestRoutes from '../stages/objectiveTestRoutes.js'
+import chatTestRoutes from '../chat/testRoutes.js'
 import certificateTestRoutes from '../certificates/testRoutes.js'
 import approvalTestRoutes from '../approvals/testRoutes.js'
 import accountTestRoutes from '../accounts/testRoutes.js'
@@ -70,6 +71,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(wechatTestRoutes)
   await app.register(certificateTestRoutes)
   await app.register(objectiveTestRoutes)
+  await app.register(chatTestRoutes)
   await app.register(approvalTestRoutes)
   await app.register(accountTestRoutes)
   await app.register(cashierTestRoutes)

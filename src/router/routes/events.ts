@@ -17,6 +17,8 @@ const MatchJudges = defineAsyncComponent(() => import('@/views/stages/MatchJudge
 const CouponForm = defineAsyncComponent(() => import('@/views/marketing/CouponForm.vue'))
 const CampaignForm = defineAsyncComponent(() => import('@/views/marketing/CampaignForm.vue'))
 const BundleForm = defineAsyncComponent(() => import('@/views/bundles/BundleForm.vue'))
+const ChatAnnounceForm = defineAsyncComponent(() => import('@/views/chat/ChatAnnounceForm.vue'))
+const ChatReports = defineAsyncComponent(() => import('@/views/chat/ChatReports.vue'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
@@ -66,6 +68,8 @@ export const routes: RouteRecordRaw[] = [
           ['/events/:eventId/campaigns/new', 'event-campaign-new', CampaignForm],
           ['/events/:eventId/bundles/new', 'event-bundle-new', BundleForm],
           ['/events/:eventId/bundles/:id/edit', 'event-bundle-edit', BundleForm],
+          ['/events/:eventId/chat/announce', 'event-chat-announce', ChatAnnounceForm],
+          ['/events/:eventId/chat/reports', 'event-chat-reports', ChatReports],
         ] as const
       ).map(([path, name, view]) => ({ path, name, component: RouteKeyed, props: { view } })),
       { path: '/stages/:id', name: 'stage-exec', component: RouteKeyed, props: { view: StageExec } },

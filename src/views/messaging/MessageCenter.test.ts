@@ -8,8 +8,14 @@ import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
 
 // the tab bodies have their own tests; here each names itself
-for (const name of ['WebMessages', 'ConsultMessages', 'EventMessages', 'SystemNotices', 'PushPending'])
-  vi.doMock(`./${name}.vue`, () => ({
+for (const [name, path] of [
+  ['WebMessages', './WebMessages.vue'],
+  ['ConsultMessages', './ConsultMessages.vue'],
+  ['EventMessages', './EventMessages.vue'],
+  ['SystemNotices', './SystemNotices.vue'],
+  ['PushCampaigns', '@/views/push/PushCampaigns.vue'],
+] as const)
+  vi.doMock(path, () => ({
     __esModule: true,
     default: defineComponent(() => () => h('p', { 'data-body': name })),
   }))

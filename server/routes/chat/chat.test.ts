@@ -1,0 +1,147 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type WebSocket from 'ws'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
+import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED } from '../live/index.js'
+import { dropChatSockets } from './index.js'
+
+const { app, owner, teacher, newbie: stranger, dance, as, grantPerms } = await danceSchool()
+afterAll(() => app.close())
+
+const ev = String((await as(owner, 'POST', '/org/events', { title: 'Chat Cup' })).data.id)
+const opened = await as(owner, 'POST', `/org/events/${ev}/chat/open`)
+const group = String(opened.data.group_id)
+
+async function ticketFor(token: string): Promise<string> {
+  return (await call(app, 'POST', '/ws/ticket', { token, org: dance })).data.ticket
+}
+async function listen(path: string) {
+  const frames: { type: string; [k: string]: unknown }[] = []
+  let onClosed: (code: number) => void = () => {}
+  const closed = new Promise<number>((resolve) => (onClosed = resolve))
+  const ws: WebSocket = await app.injectWS(
+    `/api/v1${path}`,
+    {},
+    {
+      onInit: (socket) => {
+        socket.on('message', (d) => frames.push(JSON.parse(String(d))))
+        socket.on('close', (code) => onClosed(code))
+      },
+    },
+  )
+  return { ws, frames, closed }
+}
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
+describe('event chat', () => {
+  it('opens once and reports its state', async () => {
+    expect(opened.status).toBe(200)
+    const again = await as(owner, 'POST', `/org/events/${ev}/chat/open`)
+    expect(again.data.group_id).toBe(group)
+    const state = await as(owner, 'GET', `/org/events/${ev}/chat`)
+    expect(state.data).toEqual({ opened: true, group_id: group, members: 0 })
+  })
+
+  it('sends to every socket of the group and tells them of a deletion', async () => {
+    const a = await listen(`/ws/chat/groups/${group}?ticket=${encodeURIComponent(await ticketFor(owner))}`)
+    const b = await listen(`/ws/chat/groups/${group}?ticket=${encodeURIComponent(await ticketFor(owner))}`)
+    await until(() => a.frames.length > 0 && b.frames.length > 0)
+    expect(a.frames[0]).toMatchObject({ type: 'snapshot', messages: [] })
+    const sent = await as(owner, 'POST', `/org/chat/groups/${group}/messages`, {
+      type: 'text',
+      body: ' hello ',
+    })
+    expect(sent.data).toMatchObject({ blocked: false, message: { body: 'hello', type: 'text' } })
+    const id = sent.data.message.id
+    await until(() => b.frames.length > 1)
+    expect(b.frames[1]).toMatchObject({ type: 'message', message: { id } })
+    expect((await as(owner, 'DELETE', `/org/chat/messages/${id}`)).status).toBe(200)
+    await until(() => a.frames.length > 2 && b.frames.length > 2)
+    expect([a.frames[2], b.frames[2]]).toEqual([
+      { type: 'deleted', msg_id: id },
+      { type: 'deleted', msg_id: id },
+    ])
+    const history = await as(owner, 'GET', `/org/chat/groups/${group}/messages`)
+    expect(history.data.items).toEqual([])
+    expect(dropChatSockets(app.db, Number(group))).toBe(2)
+    expect(await a.closed).toBe(1012)
+  })
+
+  it('holds back a text the content check blocks', async () => {
+    const r = await as(owner, 'POST', `/org/chat/groups/${group}/messages`, { body: '这里有违禁词' })
+    expect(r.data.blocked).toBe(true)
+    expect((await as(owner, 'GET', `/org/chat/groups/${group}/messages`)).data.items).toEqual([])
+  })
+
+  it('pages the history backwards, 50 at most, oldest first', async () => {
+    for (let i = 0; i < 55; i++)
+      await as(owner, 'POST', `/org/chat/groups/${group}/messages`, { body: `m${i}` })
+    const last = (await as(owner, 'GET', `/org/chat/groups/${group}/messages`)).data.items
+    expect(last).toHaveLength(50)
+    expect([last[0].body, last[49].body]).toEqual(['m5', 'm54'])
+    const older = (await as(owner, 'GET', `/org/chat/groups/${group}/messages?before=${last[0].id}`)).data
+      .items
+    expect(older.map((m: { body: string }) => m.body)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4'])
+    expect((await as(owner, 'GET', `/org/chat/groups/${group}/messages?before=1%20OR%201`)).status).toBe(404)
+  })
+
+  it('keeps moderation to event.chatManage', async () => {
+    grantPerms('teacher@demo.test', ['event.read', 'event.update'])
+    const msg = (await as(owner, 'POST', `/org/chat/groups/${group}/messages`, { body: 'x' })).data.message.id
+    const refused = [
+      await as(teacher, 'DELETE', `/org/chat/messages/${msg}`),
+      await as(teacher, 'POST', `/org/chat/groups/${group}/members/u1/mute`, { minutes: 10 }),
+      await as(teacher, 'DELETE', `/org/chat/groups/${group}/members/u1`),
+      await as(teacher, 'POST', `/org/events/${ev}/chat/announcements`, { body: 'hi' }),
+      await as(teacher, 'GET', `/org/events/${ev}/chat/reports`),
+    ]
+    expect(refused.map((r) => [r.status, r.code])).toEqual(Array(5).fill([403, 'forbidden']))
+    expect((await as(teacher, 'POST', `/org/chat/groups/${group}/messages`, { body: 'ok' })).status).toBe(200)
+    grantPerms('teacher@demo.test', null)
+  })
+
+  it('posts announcements with a stored image only', async () => {
+    const url = `/org/events/${ev}/chat/announcements`
+    expect((await as(owner, 'POST', url, { body: '  ', image_url: '' })).code).toBe('empty_body')
+    expect((await as(owner, 'POST', url, { image_url: 'https://evil.example/x.png' })).code).toBe(
+      'invalid_image',
+    )
+    const r = await as(owner, 'POST', url, { body: '', image_url: '/api/v1/uploads/files/a.png' })
+    expect(r.status).toBe(200)
+  })
+
+  it.each([
+    ['a made-up ticket', async () => `/ws/chat/groups/${group}?ticket=nope`, CLOSE_UNAUTHORIZED],
+    [
+      'a caller outside the organisation',
+      async () => `/ws/chat/groups/${group}?ticket=${await ticketFor(stranger)}`,
+      CLOSE_FORBIDDEN,
+    ],
+    [
+      'a group that does not exist',
+      async () => `/ws/chat/groups/99999?ticket=${await ticketFor(owner)}`,
+      CLOSE_FORBIDDEN,
+    ],
+  ])('closes the socket for %s', async (_case, path, code) => {
+    const s = await listen(await path())
+    expect(await s.closed).toBe(code)
+  })
+
+  it('settles reports of the event once', async () => {
+    const db = app.db
+    const msg = (await as(owner, 'POST', `/org/chat/groups/${group}/messages`, { body: 'spam!' })).data
+      .message.id
+    db.prepare(
+      `INSERT INTO chat_reports (group_id, message_id, reporter_user_id, reason_code, created_at) VALUES (?, ?, 'u1', 'spam', ?)`,
+    ).run(Number(group), Number(msg), new Date().toISOString())
+    const open = (await as(owner, 'GET', `/org/events/${ev}/chat/reports?state=open`)).data.items
+    expect(open).toHaveLength(1)
+    expect(open[0]).toMatchObject({ message_body: 'spam!', message_type: 'text', state: 'open' })
+    const path = `/org/events/${ev}/chat/reports/${open[0].id}/state`
+    expect((await as(owner, 'POST', path, { state: 'dismissed' })).status).toBe(200)
+    expect((await as(owner, 'POST', path, { state: 'handled' })).code).toBe('report_settled')
+    expect((await as(owner, 'GET', `/org/events/${ev}/chat/reports?state=open`)).data.items).toEqual([])
+  })
+})

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../../lib/envelope.js'
+import { getRecord, insertRecord, recordsOfKind } from '../../lib/records.js'
+import { eventCaller, pathId } from '../eventAccess/access.js'
+
+/**
+ * Pushes of one event to its entrants. Reading needs access to the event; sending needs `event.chatManage`.
+ *
+ *   GET  /org/events/:id/push                         { items } newest first
+ *   POST /org/events/:id/push   { title, body? }      { id, target_count, deliverable_count }
+ *   GET  /org/events/:id/push/:pushId/recipients      { items: { display_name, phone, email, has_device } }
+ *
+ * The recipients are fixed when the push is sent: the event's entrants of that moment, one per phone.
+ * Refusals: 400 `need_title`, `title_too_long`, `body_too_long`; 404 `not_found`.
+ */
+const KIND = 'event_push'
+const TITLE_MAX = 30
+const BODY_MAX = 100
+const length = (s: string) => Array.from(s).length
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+export default async function eventPushRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/push', async (req) => {
+    const c = eventCaller(app, req, req.params.id, null)
+    const items = recordsOfKind(db, KIND, c.orgId)
+      .filter((r) => r.data.event_id === c.event.id)
+      .reverse()
+      .map((r) => {
+        const { recipients: _recipients, ...rest } = r.data
+        return { ...rest, id: String(r.id), created_at: r.created_at }
+      })
+    return ok({ items })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/push', async (req) => {
+    const c = eventCaller(app, req, req.params.id, 'event.chatManage')
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const title = text(b.title)
+    const body = text(b.body)
+    if (!title) throw fail(400, 'need_title', '请填写推送标题')
+    if (length(title) > TITLE_MAX) throw fail(400, 'title_too_long', `标题不能超过 ${TITLE_MAX} 字`)
+    if (length(body) > BODY_MAX) throw fail(400, 'body_too_long', `内容不能超过 ${BODY_MAX} 字`)
+    const byPhone = new Map<string, Record<string, unknown>>()
+    for (const e of recordsOfKind(db, 'entry', c.orgId)) {
+      if (String(e.data.event_id) !== String(c.event.id)) continue
+      const phone = text(e.data.phone)
+      const key = phone || `entry-${e.id}`
+      if (byPhone.has(key)) continue
+      byPhone.set(key, {
+        display_name: text(e.data.name),
+        phone,
+        email: text(e.data.email),
+        // the stand-in's devices: entrants with a phone ending in an even digit have the app
+        has_device: /[02468]$/.test(phone),
+      })
+    }
+    const recipients = [...byPhone.values()]
+    const deliverable = recipients.filter((r) => r.has_device).length
+    const record = insertRecord(db, KIND, c.orgId, null, {
+      event_id: c.event.id,
+      title,
+      body,
+      status: 'sent',
+      target_count: recipients.length,
+      deliverable_count: deliverable,
+      recipients,
+    })
+    return ok({ id: String(record.id), target_count: recipients.length, deliverable_count: deliverable })
+  })
+
+  app.get<{ Params: { id: string; pushId: string } }>(
+    '/org/events/:id/push/:pushId/recipients',
+    async (req) => {
+      const c = eventCaller(app, req, req.params.id, null)
+      const push = getRecord(db, KIND, c.orgId, pathId(req.params.pushId))
+      if (!push || push.data.event_id !== c.event.id) throw fail(404, 'not_found', '推送不存在')
+      return ok({ items: Array.isArray(push.data.recipients) ? push.data.recipients : [] })
+    },
+  )
+}

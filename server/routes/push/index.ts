@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { getRecord, insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
+import { pathId } from '../eventAccess/access.js'
+import eventPushRoutes from './eventPush.js'
+
+/**
+ * Push campaigns of the organisation to the participant app. Every call needs `push.send` (administrators
+ * hold every key).
+ *
+ *   GET  /org/push-campaigns                 { items } newest first
+ *   POST /org/push-campaigns/estimate        { kind, title, body, content, audience } -> the three counts
+ *   POST /org/push-campaigns                 the same, with `scheduled_at` for a later send -> the campaign
+ *   POST /org/push-campaigns/:id/cancel      -> the campaign; 409 `not_scheduled` unless it is scheduled
+ *
+ * The stand-in resolves an audience from the organisation's entries (a participant is an entry's phone) and
+ * delivers at once or at the scheduled time as the list reads it. Refusals: 400 `invalid_kind`,
+ * `invalid_audience`, `need_title`, `title_too_long`, `body_too_long`, `schedule_in_past`; 404 `not_found`.
+ */
+export const PUSH_KIND = 'push_campaign'
+const KINDS = ['event', 'promo', 'product', 'notice']
+const AUDIENCES = ['past_entrants', 'event_entrants', 'coupon_holders', 'manual']
+const TITLE_MAX = 30
+const BODY_MAX = 100
+const LEAD_MS = 60_000
+
+type Raw = Record<string, unknown>
+const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+const length = (s: string) => Array.from(s).length
+
+function caller(req: FastifyRequest) {
+  const ctx = requireOrg(req)
+  requirePerm(ctx, 'push.send')
+  return ctx
+}
+
+/** The participants an audience reaches in the stand-in: the distinct phones of matching entries. */
+function audienceSize(db: Db, orgId: number, audience: Raw): number {
+  const type = audience.type
+  if (type === 'manual') return Array.isArray(audience.user_ids) ? new Set(audience.user_ids).size : 0
+  if (type === 'coupon_holders') {
+    const id = text(audience.coupon_id)
+    const grants = recordsOfKind(db, 'event_coupon_grant', orgId)
+    return new Set(
+      grants.filter((g) => !id || String(g.data.coupon_id) === id).map((g) => String(g.data.user_id)),
+    ).size
+  }
+  const eventId = type === 'event_entrants' ? text(audience.event_id) : ''
+  const rows = db
+    .prepare(
+      `SELECT COUNT(DISTINCT COALESCE(json_extract(data, '$.phone'), id)) AS n FROM records
+        WHERE kind = 'entry' AND org_id = ? ${eventId ? `AND CAST(json_extract(data, '$.event_id') AS TEXT) = ?` : ''}`,
+    )
+    .get(...(eventId ? [orgId, eventId] : [orgId])) as { n: number }
+  return rows.n
+}
+
+function checked(body: unknown): Raw {
+  const b = isRecord(body) ? body : {}
+  if (!KINDS.includes(b.kind as string)) throw fail(400, 'invalid_kind', '推送类型无效')
+  const audience = isRecord(b.audience) ? b.audience : {}
+  if (!AUDIENCES.includes(audience.type as string)) throw fail(400, 'invalid_audience', '推送对象无效')
+  return { ...b, audience }
+}
+
+function counts(db: Db, orgId: number, audience: Raw) {
+  const target = audienceSize(db, orgId, audience)
+  // the stand-in's devices: four in five can take a push, one in ten was pushed twice this week already
+  const skipped = Math.floor(target / 10)
+  const deliverable = Math.floor(((target - skipped) * 4) / 5)
+  return { target_count: target, deliverable_count: deliverable, skipped_count: skipped }
+}
+
+/** A scheduled campaign whose time has come reads as sent. */
+function view(db: Db, r: StoredRecord, now = Date.now()): Raw {
+  const d = r.data
+  if (d.status === 'scheduled' && Date.parse(String(d.scheduled_at)) <= now) {
+    updateRecord(db, r, { ...d, status: 'sent', sent_at: d.scheduled_at })
+    return view(db, getRecord(db, PUSH_KIND, r.org_id, r.id)!, now)
+  }
+  return { ...d, id: String(r.id), created_at: r.created_at }
+}
+
+export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  await app.register(eventPushRoutes)
+
+  app.get('/org/push-campaigns', async (req) => {
+    const ctx = caller(req)
+    const rows = recordsOfKind(db, PUSH_KIND, ctx.org.id).reverse()
+    return ok({ items: rows.map((r) => view(db, r)) })
+  })
+
+  app.post('/org/push-campaigns/estimate', async (req) => {
+    const ctx = caller(req)
+    const b = checked(req.body)
+    return ok(counts(db, ctx.org.id, b.audience as Raw))
+  })
+
+  app.post('/org/push-campaigns', async (req) => {
+    const ctx = caller(req)
+    const b = checked(req.body)
+    const title = text(b.title)
+    const body = text(b.body)
+    if (!title) throw fail(400, 'need_title', '请填写推送标题')
+    if (length(title) > TITLE_MAX) throw fail(400, 'title_too_long', `标题不能超过 ${TITLE_MAX} 字`)
+    if (length(body) > BODY_MAX) throw fail(400, 'body_too_long', `内容不能超过 ${BODY_MAX} 字`)
+    const at =
+      b.scheduled_at === undefined || b.scheduled_at === null ? null : Date.parse(String(b.scheduled_at))
+    if (at !== null && (!Number.isFinite(at) || at < Date.now() + LEAD_MS))
+      throw fail(400, 'schedule_in_past', '定时发送时间至少要在一分钟之后')
+    const now = new Date().toISOString()
+    const record = insertRecord(db, PUSH_KIND, ctx.org.id, null, {
+      kind: b.kind as string,
+      title,
+      body,
+      content: isRecord(b.content) ? b.content : {},
+      audience: b.audience as Raw,
+      status: at === null ? 'sent' : 'scheduled',
+      scheduled_at: at === null ? null : new Date(at).toISOString(),
+      sent_at: at === null ? now : null,
+      opened_count: 0,
+      ...counts(db, ctx.org.id, b.audience as Raw),
+    })
+    return ok(view(db, record))
+  })
+
+  app.post<{ Params: { id: string } }>('/org/push-campaigns/:id/cancel', async (req) => {
+    const ctx = caller(req)
+    const record = getRecord(db, PUSH_KIND, ctx.org.id, pathId(req.params.id))
+    if (!record) throw fail(404, 'not_found', '推送不存在')
+    const current = view(db, record)
+    if (current.status !== 'scheduled') throw fail(409, 'not_scheduled', '只有定时中的推送可以取消')
+    updateRecord(db, record, { ...record.data, status: 'cancelled' })
+    return ok(view(db, getRecord(db, PUSH_KIND, ctx.org.id, record.id)!))
+  })
+}

@@ -1,0 +1,79 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+
+const { app, owner, teacher, as } = await danceSchool()
+afterAll(() => app.close())
+
+const draft = {
+  kind: 'notice',
+  title: '赛前提醒',
+  body: '请提前到场',
+  content: {},
+  audience: { type: 'manual', user_ids: ['u1', 'u2', 'u2'] },
+}
+
+describe('push campaigns', () => {
+  it('estimates, sends now, schedules, lists newest first and cancels only what is scheduled', async () => {
+    const estimate = await as(owner, 'POST', '/org/push-campaigns/estimate', draft)
+    expect(estimate.data).toEqual({ target_count: 2, deliverable_count: 1, skipped_count: 0 })
+    const now = await as(owner, 'POST', '/org/push-campaigns', draft)
+    expect(now.data).toMatchObject({ status: 'sent', target_count: 2 })
+    const later = new Date(Date.now() + 3_600_000).toISOString()
+    const scheduled = await as(owner, 'POST', '/org/push-campaigns', { ...draft, scheduled_at: later })
+    expect(scheduled.data).toMatchObject({ status: 'scheduled', scheduled_at: later })
+    const list = (await as(owner, 'GET', '/org/push-campaigns')).data.items
+    expect(list.map((c: { id: string }) => c.id)).toEqual([scheduled.data.id, now.data.id])
+    const cancelled = await as(owner, 'POST', `/org/push-campaigns/${scheduled.data.id}/cancel`)
+    expect(cancelled.data.status).toBe('cancelled')
+    const again = await as(owner, 'POST', `/org/push-campaigns/${now.data.id}/cancel`)
+    expect([again.status, again.code]).toEqual([409, 'not_scheduled'])
+  })
+
+  it.each([
+    ['59 s ahead', { scheduled_at: new Date(Date.now() + 59_000).toISOString() }, 'schedule_in_past'],
+    ['a title of 31 code points', { title: '😀'.repeat(31) }, 'title_too_long'],
+    ['an unknown kind', { kind: 'spam' }, 'invalid_kind'],
+    ['an unknown audience', { audience: { type: 'everyone' } }, 'invalid_audience'],
+  ])('refuses %s', async (_name, patch, code) => {
+    const r = await as(owner, 'POST', '/org/push-campaigns', { ...draft, ...patch })
+    expect([r.status, r.code]).toEqual([400, code])
+  })
+
+  it('keeps push campaigns to push.send', async () => {
+    const r = await as(teacher, 'GET', '/org/push-campaigns')
+    expect([r.status, r.code]).toEqual([403, 'forbidden'])
+  })
+})
+
+describe('event push', () => {
+  it('sends to the entrants once each, lists the history and its recipients, and keeps sending to the chat right', async () => {
+    const ev = (await as(owner, 'POST', '/org/events', { title: 'Push Cup' })).data.id
+    const { insertRecord } = await import('../../lib/records.js')
+    const orgId = (app.db.prepare('SELECT org_id FROM records WHERE id = ?').get(ev) as { org_id: number })
+      .org_id
+    for (const [name, phone] of [
+      ['A', '13800000002'],
+      ['B', '13800000003'],
+      ['A again', '13800000002'],
+    ])
+      insertRecord(app.db, 'entry', orgId, null, { event_id: ev, name, phone })
+    const sent = await as(owner, 'POST', `/org/events/${ev}/push`, { title: ' 赛前提醒 ', body: '' })
+    expect(sent.data).toMatchObject({ target_count: 2, deliverable_count: 1 })
+    const history = (await as(owner, 'GET', `/org/events/${ev}/push`)).data.items
+    expect(history).toEqual([
+      expect.objectContaining({ id: sent.data.id, title: '赛前提醒', status: 'sent' }),
+    ])
+    expect(history[0].recipients).toBeUndefined()
+    const recipients = (await as(owner, 'GET', `/org/events/${ev}/push/${sent.data.id}/recipients`)).data
+      .items
+    expect(
+      recipients.map((r: { display_name: string; has_device: boolean }) => [r.display_name, r.has_device]),
+    ).toEqual([
+      ['A', true],
+      ['B', false],
+    ])
+    const refused = await as(teacher, 'POST', `/org/events/${ev}/push`, { title: 'x' })
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    expect((await as(teacher, 'GET', `/org/events/${ev}/push`)).status).toBe(200)
+  })
+})
