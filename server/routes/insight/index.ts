@@ -9,7 +9,6 @@ import { ensureInsightTables } from './schema.js'
 /**
  * The institution home and the insight hub:
  *   GET /org/lessons/today                                  { date, items }            classes.read
- *   GET /org/institution/reversal-skips?status=&limit=      { items, total }           lessons.read
  *   GET /org/institution/order-price-reviews?status=&page=&page_size=  { items, total } cashier.priceChange
  *   GET /org/institution/insight/meta                       { today, scope, branches } insight.read
  *   GET /org/institution/insight/daily?day=                 { snapshot }               insight.read
@@ -99,29 +98,6 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       })),
     })
   })
-
-  if (!app.hasRoute({ method: 'GET', url: '/org/institution/reversal-skips' }))
-    app.get('/org/institution/reversal-skips', async (req) => {
-      const ctx = institutionCtx(req)
-      requirePerm(ctx, 'lessons.read')
-      const scope = branchScope(req, 'any')
-      const status = one(q(req).status)
-      const limit = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).limit))) || 20))
-      const where = [`org_id = ?`, `branch_id IN (${inList(scope.branchIds)})`]
-      const params: unknown[] = [ctx.org.id, ...scope.branchIds]
-      if (status) {
-        where.push('status = ?')
-        params.push(status)
-      }
-      const sql = where.join(' AND ')
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM reversal_skips WHERE ${sql}`).get(...params) as { n: number }
-      ).n
-      const items = db
-        .prepare(`SELECT * FROM reversal_skips WHERE ${sql} ORDER BY id DESC LIMIT ?`)
-        .all(...params, limit) as Record<string, unknown>[]
-      return ok({ items: items.map((r) => ({ ...r, id: String(r.id) })), total })
-    })
 
   // the review list of order prices, for the home's count: the reviews themselves are records of the approvals
   if (!app.hasRoute({ method: 'GET', url: '/org/institution/order-price-reviews' }))

@@ -3,8 +3,8 @@ import { migrate } from '../../db/migrate.js'
 
 /**
  * The frozen figures of one business day per branch (the server's nightly snapshot; the local server keeps
- * what the seed wrote), the commission entries of the settle months, and the reversals a charge rollback
- * had to skip, which wait for staff.
+ * what the seed wrote) and the commission entries of the settle months. The reversals a rollback skipped are
+ * the lesson-charge ledger's own table.
  */
 const STEPS: readonly string[] = [
   `
@@ -37,17 +37,6 @@ const STEPS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX commission_entries_month ON commission_entries (org_id, settle_month, branch_id);
-  CREATE TABLE reversal_skips (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL,
-    branch_id INTEGER,
-    lesson_id INTEGER,
-    student_id INTEGER,
-    status TEXT NOT NULL DEFAULT 'pending',
-    reason TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX reversal_skips_status ON reversal_skips (org_id, status, branch_id);
   `,
 ]
 

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
+import { recordReversalSkip } from '../deduct/reversalSkips.js'
 import { ensureInsightTables } from './schema.js'
 
 const businessDay = (days: number): string =>
@@ -63,10 +64,32 @@ export function seedInsightDemo(
   ]
   for (const [branch, user, axis, cents] of plan)
     entry.run(orgId, branch, user, month, axis, axis === 'adjust' ? 'adjust' : 'charge', cents, now)
-  const skip = db.prepare(
-    `INSERT INTO reversal_skips (org_id, branch_id, status, reason, created_at) VALUES (?, ?, ?, ?, ?)`,
-  )
-  skip.run(orgId, branches.xuhui, 'pending', 'account_refunded', now)
-  skip.run(orgId, branches.xuhui, 'pending', 'account_closed', now)
-  skip.run(orgId, branches.xuhui, 'resolved', 'account_closed', now)
+  // two reversals a rollback skipped wait at 徐汇校区, on a card of the branch, and one was resolved
+  const card = db
+    .prepare(
+      `SELECT a.id, a.student_id FROM card_accounts a JOIN students s ON s.id = a.student_id
+        WHERE a.org_id = ? AND s.branch_id = ? ORDER BY a.id LIMIT 1`,
+    )
+    .get(orgId, branches.xuhui) as { id: number; student_id: number } | undefined
+  if (card) {
+    for (const [ref, label] of [
+      ['demo-skip-1', '周三爵士 · 1 课时'],
+      ['demo-skip-2', '周五芭蕾 · 1 课时'],
+      ['demo-skip-3', '周日街舞 · 1 课时'],
+    ])
+      recordReversalSkip(db, {
+        orgId,
+        branchId: branches.xuhui,
+        refType: 'lesson',
+        refId: ref,
+        label,
+        timesX100: 100,
+        cents: 0,
+        studentId: card.student_id,
+        accountId: card.id,
+      })
+    db.prepare(
+      `UPDATE reversal_skips SET status = 'resolved', resolved_at = ?, note = '已线下补课' WHERE org_id = ? AND ref_id = ?`,
+    ).run(now, orgId, 'demo-skip-3')
+  }
 }
