@@ -73,7 +73,7 @@ test('a member bound to branches sees the promotions read-only', async ({ page, 
   await signIn(page, DEMO.cashier, DEMO.password)
   await page.goto('#/merch/promotions')
   // the cashier works in two branches and picks one first; the promotions are the same in both
-  await page.getByText('徐汇校区').first().click()
+  await page.locator('[data-branch-gate] button', { hasText: '徐汇校区' }).first().click()
   await page.getByTestId('promotion-table').waitFor()
   await page.getByTestId('promotion-readonly').waitFor()
   expect(await page.getByTestId('promotion-create').count()).toBe(0)
