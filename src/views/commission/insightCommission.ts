@@ -1,10 +1,11 @@
 // Settle months: the month text, month ranges of at most 24 months, the current month in business time,
 // and the address of the commission insight page.
+import { INSIGHT_COMMISSION_PATH } from './recalcHint'
 
 export type SettleMonth = string
 
 export const MAX_COMMISSION_MONTHS = 24
-export const INSIGHT_COMMISSION_PATH = '/institution/insight/commission'
+export { INSIGHT_COMMISSION_PATH }
 
 const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/
 

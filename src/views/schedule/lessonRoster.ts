@@ -5,6 +5,7 @@ import { classShareFromServer, shareAmountText } from '@/views/classes/instituti
 import { fromTimesX100 } from '@/views/deduct/lessonConsume'
 import { isZeroCharge, zeroChargeKind } from '@/views/deduct/zeroCharge'
 import type { Msg } from './scheduleCards'
+import { CHARGE_STATUSES, type ChargeStatus } from '@/views/deduct/institutionChargeLedger'
 
 type Rec = Record<string, unknown>
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
@@ -12,8 +13,8 @@ const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
-export const CHARGE_STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
-export type ChargeStatus = (typeof CHARGE_STATUSES)[number]
+// the statuses of a lesson charge belong to the lesson-charge ledger
+export { CHARGE_STATUSES, type ChargeStatus }
 export type ChargeTone = 'zero' | 'charged' | 'covered' | 'skipped' | 'reversed' | 'warn' | 'none'
 
 export interface LessonCharge {
