@@ -48,7 +48,7 @@ describe('reading a product record', () => {
       valid_days: 365,
       teaching_commission_pct: '12.5',
       sales_commission_pct: '',
-      sales_payout_tiers: [{ progress_pct: '100', payout_pct: '100' }],
+      sales_payout_tiers: [{ progress_pct: 100, payout_pct: 100 }],
       teaching_unit_yuan: '',
       teaching_unit_gift: false,
       branch_credit: true,

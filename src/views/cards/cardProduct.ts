@@ -6,14 +6,13 @@ import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import {
   bpToPctText,
   commissionPctToBp,
-  payoutTierRowsFromServer,
-  payoutTiersBody,
-  teachingUnitApplies,
+  payoutTiersFromBp,
+  payoutTiersToBp,
   validatePayoutTiers,
-  yuanToUnitCents,
   type PayoutTier,
   type PayoutTierRow,
 } from '@/views/commission/cardCommission'
+import { cardProductUnitApplies, yuanToUnitCents } from '@/views/commission/institutionCardCommissionUnit'
 
 export {
   TIMES_UNITS,
@@ -334,7 +333,7 @@ export function cardProductFormFromServer(record?: unknown): CardProductForm {
     review_every_n_orig: reviewEvery > 0 ? Math.trunc(reviewEvery) : 0,
     teaching_commission_pct: bpToPctText(r.teaching_commission_bp),
     sales_commission_pct: bpToPctText(r.sales_commission_bp),
-    sales_payout_tiers: payoutTierRowsFromServer(r.sales_payout_tiers),
+    sales_payout_tiers: payoutTiersFromBp(r.sales_payout_tiers),
     teaching_unit_yuan: unitCents !== null && unitCents > 0 ? centsToYuan(unitCents) : '',
     teaching_unit_gift: r.teaching_commission_unit_gift !== false,
     branch_credit: r.branch_credit !== false,
@@ -441,7 +440,7 @@ export function validateCardProductForm(form: CardProductForm, opts: ProductRule
       return 'bad_commission_rate'
     if (
       trimmed(form.teaching_unit_yuan) !== '' &&
-      teachingUnitApplies(kind, normalizeTimesUnit(form.times_unit)) &&
+      cardProductUnitApplies(kind, normalizeTimesUnit(form.times_unit)) &&
       yuanToUnitCents(form.teaching_unit_yuan) === null
     )
       return 'bad_teaching_unit'
@@ -479,13 +478,13 @@ function commissionPart(form: CardProductForm, opts: ProductRuleOptions): Body {
   return {
     teaching_commission_bp: commissionPctToBp(form.teaching_commission_pct),
     sales_commission_bp: sales,
-    sales_payout_tiers: sales === null ? [] : payoutTiersBody(form.sales_payout_tiers),
+    sales_payout_tiers: sales === null ? [] : payoutTiersToBp(form.sales_payout_tiers),
   }
 }
 
 function teachingUnitPart(form: CardProductForm, kind: string, opts: ProductRuleOptions): Body {
   if (!opts.commissionRateWrite) return {}
-  const applies = teachingUnitApplies(kind, normalizeTimesUnit(form.times_unit))
+  const applies = cardProductUnitApplies(kind, normalizeTimesUnit(form.times_unit))
   const cents = applies ? yuanToUnitCents(form.teaching_unit_yuan) : null
   return {
     teaching_commission_unit_cents: cents !== null && cents > 0 ? cents : null,

@@ -2,12 +2,11 @@
 // batch form with its check and request body, and the reading of a refused save. Pure: no Vue, no store.
 import {
   commissionPctToBp,
-  isValidUnitCents,
-  payoutTiersBody,
+  payoutTiersToBp,
   validatePayoutTiers,
-  yuanToUnitCents,
   type PayoutTierRow,
 } from '@/views/commission/cardCommission'
+import { isValidUnitCents, yuanToUnitCents } from '@/views/commission/institutionCardCommissionUnit'
 import { uniqueProductIds } from './cardProductList'
 
 export const CARD_PRODUCT_BATCH_MAX = 1000
@@ -123,7 +122,7 @@ export function commissionBatchBody(
   if (sales) body.sales_commission = sales
   if (form.tiers_op === 'clear') body.sales_payout_tiers = { op: 'clear' }
   else if (form.tiers_op === 'set')
-    body.sales_payout_tiers = { op: 'set', tiers: payoutTiersBody(form.tiers) }
+    body.sales_payout_tiers = { op: 'set', tiers: payoutTiersToBp(form.tiers) }
   if (form.unit_op === 'clear') body.teaching_unit = { op: 'clear' }
   else if (form.unit_op === 'set') {
     const cents = batchUnitCents(form.unit_yuan)

@@ -1,7 +1,7 @@
 // The card product list: its route query and request query, grouped rows, the selection that spans pages,
 // select-all of every matching product and the batch delete with its report. Pure: no Vue, no store, no
 // request client; requests come in as functions.
-import { teachingUnitApplies } from '@/views/commission/cardCommission'
+import { cardProductUnitApplies } from '@/views/commission/institutionCardCommissionUnit'
 import { branchScopeText, CARD_PRODUCT_KINDS, type CardKind } from './cardProduct'
 
 export const CARD_PRODUCT_PAGE_SIZE = 20
@@ -195,7 +195,7 @@ export function collectUnitApplies(
 ): Record<string, boolean> {
   const out = { ...applies }
   eachProduct(rows, (id, row) => {
-    if (text(row.kind)) out[id] = teachingUnitApplies(row.kind, row.times_unit)
+    if (text(row.kind)) out[id] = cardProductUnitApplies(row.kind, row.times_unit)
   })
   return out
 }

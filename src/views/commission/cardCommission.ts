@@ -3,10 +3,10 @@
 // digit by digit, never through floating arithmetic.
 import { decimalTextToHundredths } from '@/utils/money'
 
-/** A staged payout row as the form holds it: percent texts with up to two decimals. */
+/** A payout tier row as edited: percents with up to two decimals, null (or empty text) while empty. */
 export interface PayoutTierRow {
-  progress_pct: string
-  payout_pct: string
+  progress_pct: number | string | null
+  payout_pct: number | string | null
 }
 
 export interface PayoutTier {
@@ -14,9 +14,8 @@ export interface PayoutTier {
   payout_bp: number
 }
 
-export const PAYOUT_TIERS_MAX = 5
-/** Upper bound of a per-lesson yuan input (the teaching unit and the per-lesson sale price). */
-export const PRICING_UNIT_YUAN_MAX = 10000
+/** The most payout tiers one card carries: a few steps say all a payout plan needs. */
+export const MAX_PAYOUT_TIERS = 5
 
 export type PayoutTiersIssue =
   | ''
@@ -47,55 +46,49 @@ export function bpToPctText(bp: unknown): string {
   return frac ? `${Math.floor(bp / 100)}.${frac}` : String(Math.floor(bp / 100))
 }
 
-/** The first failing rule of the payout rows, "" when there are none or they all pass. */
-export function validatePayoutTiers(rows: readonly PayoutTierRow[]): PayoutTiersIssue {
-  if (rows.length === 0) return ''
-  if (rows.length > PAYOUT_TIERS_MAX) return 'tiers_too_many'
-  if (rows.some((r) => textOf(r.progress_pct) === '' || textOf(r.payout_pct) === ''))
-    return 'tiers_incomplete'
-  const tiers = rows.map((r) => ({
-    p: commissionPctToBp(r.progress_pct),
-    q: commissionPctToBp(r.payout_pct),
-  }))
-  if (tiers.some(({ p, q }) => p === null || p < 100 || q === null)) return 'tiers_bad_range'
-  for (let i = 1; i < tiers.length; i++) {
-    if ((tiers[i].p as number) <= (tiers[i - 1].p as number)) return 'tiers_progress_not_increasing'
-    if ((tiers[i].q as number) < (tiers[i - 1].q as number)) return 'tiers_payout_decreasing'
+/** A row value as a number of percent; null when missing or not a number. */
+export function tierPercentValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string' || value.trim() === '') return null
+  const n = Number(value.trim())
+  return Number.isFinite(n) ? n : null
+}
+
+/** The first failing rule of the rows, taken row by row; "" for no rows or rows that all pass. */
+export function validatePayoutTiers(rows?: readonly PayoutTierRow[] | null): PayoutTiersIssue {
+  if (!rows || rows.length === 0) return ''
+  if (rows.length > MAX_PAYOUT_TIERS) return 'tiers_too_many'
+  let progressBefore = -Infinity
+  let payoutBefore = -Infinity
+  for (const row of rows) {
+    const progress = tierPercentValue(row.progress_pct)
+    const payout = tierPercentValue(row.payout_pct)
+    if (progress === null || payout === null) return 'tiers_incomplete'
+    if (progress < 1 || progress > 100 || payout < 0 || payout > 100) return 'tiers_bad_range'
+    if (progress <= progressBefore) return 'tiers_progress_not_increasing'
+    if (payout < payoutBefore) return 'tiers_payout_decreasing'
+    progressBefore = progress
+    payoutBefore = payout
   }
-  return tiers[tiers.length - 1].q === FULL_BP ? '' : 'tiers_last_not_full'
+  return tierPercentValue(rows[rows.length - 1].payout_pct) === 100 ? '' : 'tiers_last_not_full'
 }
 
-/** The tiers as the server takes them; rows that do not read are left out (the form checks them first). */
-export function payoutTiersBody(rows: readonly PayoutTierRow[]): PayoutTier[] {
-  return rows.flatMap((r) => {
-    const progress = commissionPctToBp(r.progress_pct)
-    const payout = commissionPctToBp(r.payout_pct)
-    return progress === null || payout === null ? [] : [{ progress_bp: progress, payout_bp: payout }]
-  })
-}
+const pctToBp = (value: unknown): number => Math.round((tierPercentValue(value) ?? 0) * 100)
 
-/** The server's tiers as form rows. */
-export function payoutTierRowsFromServer(tiers: unknown): PayoutTierRow[] {
+/** Checked rows as stored tiers, in row order. */
+export const payoutTiersToBp = (rows: readonly PayoutTierRow[]): PayoutTier[] =>
+  rows.map((r) => ({ progress_bp: pctToBp(r.progress_pct), payout_bp: pctToBp(r.payout_pct) }))
+
+/** Stored tiers as rows to edit, in stored order; entries without both numbers are left out. */
+export function payoutTiersFromBp(tiers: unknown): PayoutTierRow[] {
   if (!Array.isArray(tiers)) return []
   return tiers.flatMap((t) => {
     const r = (t ?? {}) as Record<string, unknown>
-    const progress = bpToPctText(r.progress_bp)
-    const payout = bpToPctText(r.payout_bp)
-    return progress && payout ? [{ progress_pct: progress, payout_pct: payout }] : []
+    const ok = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+    return ok(r.progress_bp) && ok(r.payout_bp)
+      ? [{ progress_pct: r.progress_bp / 100, payout_pct: r.payout_bp / 100 }]
+      : []
   })
-}
-
-/** A per-lesson teaching unit price only makes sense for a card counted in lessons. */
-export const teachingUnitApplies = (kind: unknown, timesUnit: unknown): boolean =>
-  textOf(kind) === 'times' && (textOf(timesUnit) || 'lesson') === 'lesson'
-
-/** Whole cents from 1 to 1,000,000 (¥0.01 to ¥10,000). */
-export const isValidUnitCents = (cents: unknown): boolean =>
-  typeof cents === 'number' && Number.isInteger(cents) && cents >= 1 && cents <= PRICING_UNIT_YUAN_MAX * 100
-
-/** Yuan text (or a number as typed) as whole cents; null for empty text, nothing or no amount. */
-export function yuanToUnitCents(yuan: unknown): number | null {
-  return decimalTextToHundredths(textOf(yuan))
 }
 
 /** What a commission batch sets, as far as filling sold cards is concerned. */
@@ -124,7 +117,7 @@ export function fillRatesFromBatch(form: CommissionBatchRates): {
   return {
     teaching_commission_bp: teaching,
     sales_commission_bp: sales,
-    sales_payout_tiers: tiersOk ? payoutTiersBody(form.tiers) : [],
+    sales_payout_tiers: tiersOk ? payoutTiersToBp(form.tiers) : [],
   }
 }
 

@@ -3,18 +3,16 @@ import {
   batchRateBody,
   executeProductIds,
   parseRateBatchSummary,
-  parseRateBatchGroups,
+  parseRateGroups,
   rateBatchFormDefaults,
   rateDistText,
-  rateBatchActiveCount,
+  selectedActiveCount,
   skippedTotal,
-  unitBatchEstimate,
-  unitDistText,
-  unitNotApplyingProducts,
-  rateBatchProductIds,
+  writableProductIds,
   type RateBatchForm,
   type RateGroup,
 } from './cardRateBatch'
+import { batchUnitPreview, unitDistText, unitNotApplicableNames } from './institutionCardCommissionUnit'
 
 const form = (patch: Partial<RateBatchForm>): RateBatchForm => ({ ...rateBatchFormDefaults(), ...patch })
 
@@ -71,7 +69,7 @@ describe('the body of a batch of card rates', () => {
 })
 
 describe('groups and summaries', () => {
-  const groups = parseRateBatchGroups({
+  const groups = parseRateGroups({
     groups: [
       {
         name: 'A',
@@ -92,8 +90,8 @@ describe('groups and summaries', () => {
 
   it('drops nameless groups and counts the chosen ones', () => {
     expect(groups.map((g) => g.name)).toEqual(['A', 'B'])
-    expect(rateBatchProductIds(groups, ['B', 'A'])).toEqual(['1', '3'])
-    expect(rateBatchActiveCount(groups, ['A', 'C'])).toBe(3)
+    expect(writableProductIds(groups, ['B', 'A'])).toEqual(['1', '3'])
+    expect(selectedActiveCount(groups, ['A', 'C'])).toBe(3)
     const t = (key: string, v?: Record<string, unknown>) => (v ? `${v.rate}×${v.n}` : 'unset')
     expect(rateDistText(t, groups[0].teaching_dist)).toBe('8%×2 · unset×1')
   })
@@ -112,7 +110,7 @@ describe('groups and summaries', () => {
 
 describe('products, units and their estimate over the ticked groups', () => {
   // 芭蕾: 5 active cards, 4 in lessons (rates 10% × 2, 25% × 1, unset × 1); 储值: 3 active, none in lessons
-  const groups: RateGroup[] = parseRateBatchGroups({
+  const groups: RateGroup[] = parseRateGroups({
     groups: [
       {
         name: '芭蕾',
@@ -149,8 +147,8 @@ describe('products, units and their estimate over the ticked groups', () => {
     // unticking every product sends none
     expect(executeProductIds(groups, ['芭蕾'], ['p1', 'p2'])).toEqual([])
     // a product takes the unit unless the server says it does not
-    expect(unitNotApplyingProducts(groups, ['p1', 'v1'])).toEqual(['储值 1000'])
-    expect(unitNotApplyingProducts(groups, ['p1'])).toEqual([])
+    expect(unitNotApplicableNames(groups, ['p1', 'v1'])).toEqual(['储值 1000'])
+    expect(unitNotApplicableNames(groups, ['p1'])).toEqual([])
   })
 
   it.each<[string, number | null, number | null, string[], object]>([
@@ -177,14 +175,14 @@ describe('products, units and their estimate over the ticked groups', () => {
       3000,
       1000,
       ['储值'],
-      { kind: 'ok', eligible: 0, noRate: 0, notLesson: 3 },
+      { kind: 'ok', min: null, max: null, eligible: 0, noRate: 0, notLesson: 3 },
     ],
   ])('estimates %s', (_, unit, bp, names, want) => {
-    expect(unitBatchEstimate(unit, bp, groups, names)).toEqual(want)
+    expect(batchUnitPreview(unit, bp, groups, names)).toEqual(want)
   })
 
   it("writes a group's units with the unset ones counted apart", () => {
     const t = (key: string, v?: Record<string, unknown>) => `${key.split('.').pop()}:${JSON.stringify(v)}`
-    expect(unitDistText(t, groups[0])).toBe('distItem:{"yuan":"30.00","n":3} · distUnset:{"n":1}')
+    expect(unitDistText(t, groups[0].unit_dist)).toBe('distItem:{"yuan":"30.00","n":3} · distUnset:{"n":1}')
   })
 })

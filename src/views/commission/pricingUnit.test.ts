@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { pricingUnitView, pricingUnitWarnings, type PricingUnitForm } from './pricingUnit'
+import { pricingUnitWarnings } from './pricingUnit'
+import {
+  cardProductTeachingCommission as pricingUnitView,
+  type CardProductCommissionForm as PricingUnitForm,
+} from './institutionCardCommissionUnit'
 
 const form = (over: Partial<PricingUnitForm> = {}): PricingUnitForm => ({
   kind: 'times',
@@ -13,7 +17,7 @@ const form = (over: Partial<PricingUnitForm> = {}): PricingUnitForm => ({
   ...over,
 })
 
-describe('pricing unit view', () => {
+describe('the unit section of the card product form', () => {
   it('previews the commission per lesson by the unit and by the price paid', () => {
     const v = pricingUnitView(form())
     expect(v).toMatchObject({
@@ -34,8 +38,10 @@ describe('pricing unit view', () => {
 
   it('tells the states that change what the field shows', () => {
     const table: [Partial<PricingUnitForm>, Record<string, unknown>][] = [
-      [{ teaching_unit_yuan: '' }, { state: 'none', unitCents: null, showGiftSwitch: false }],
-      [{ times_unit: 'minute' }, { state: 'none' }],
+      [{ teaching_unit_yuan: '' }, { state: 'none', unitCents: 0, filled: false, showGiftSwitch: false }],
+      [{ times_unit: 'minute' }, { state: 'none', applies: false, showGiftSwitch: false }],
+      [{ kind: 'value' }, { state: 'none', applies: false, unitCents: 0 }],
+      [{ teaching_commission_pct: '0' }, { state: 'needRate' }],
       [{ teaching_commission_pct: '' }, { state: 'needRate', unitCents: 20000 }],
       [{ teaching_unit_yuan: '150' }, { belowPaid: true }],
       [{ price_yuan: '0' }, { noPaid: true, belowPaid: false }],

@@ -4,11 +4,14 @@ import {
   accountRatesForm,
   canEditAccountRates,
   parseAccountRates,
+  parseRateChanges,
+  rateChangeLine,
+  rateChangeNote,
+  rateChangeParts,
   salesPayoutState,
-  unitCommissionPreview,
   type AccountRatesForm,
   type CommissionRates,
-} from './accountRates'
+} from './institutionCardCommissionRates'
 
 const rates = (patch: Record<string, unknown> = {}): CommissionRates =>
   parseAccountRates({
@@ -44,11 +47,11 @@ describe('reading a card\u2019s rates', () => {
   })
 
   it('lets a member edit while some part of the card is open', () => {
-    expect(canEditAccountRates(true, true, rates())).toBe(true)
-    expect(canEditAccountRates(false, true, rates())).toBe(false)
-    expect(canEditAccountRates(true, true, null)).toBe(false)
+    expect(canEditAccountRates(true, rates())).toBe(true)
+    expect(canEditAccountRates(false, rates())).toBe(false)
+    expect(canEditAccountRates(true, null)).toBe(false)
     const ended = rates({ teaching_block: 'card_ended', sales_block: 'card_ended', unit_block: 'card_ended' })
-    expect(canEditAccountRates(true, true, ended)).toBe(false)
+    expect(canEditAccountRates(true, ended)).toBe(false)
   })
 })
 
@@ -81,7 +84,46 @@ describe('the change body of the rates drawer', () => {
       {},
     ],
     ['the unit cleared', { unit_yuan: '' }, {}, '', { teaching_commission_unit_cents: null }],
-    ['a unit that is no amount', { unit_yuan: '80.123' }, {}, 'bad_unit', {}],
+    ['a unit below a cent', { unit_yuan: '0.001' }, {}, 'bad_unit', {}],
+    [
+      'a unit of a fraction of a cent, rounded',
+      { unit_yuan: '80.126' },
+      {},
+      '',
+      { teaching_commission_unit_cents: 8013 },
+    ],
+    ['a teaching rate of 100.01 %', { teaching_pct: '100.01' }, {}, 'bad_pct', {}],
+    [
+      'the smallest and the whole rate',
+      { teaching_pct: '0.01', sales_pct: '100' },
+      {},
+      '',
+      { teaching_commission_bp: 1, sales_commission_bp: 10000 },
+    ],
+    [
+      'tiers with a sales rate in the same change',
+      { payout_mode: 'tiers', tiers: [{ progress_pct: 100, payout_pct: 100 }], sales_pct: '3' },
+      {},
+      '',
+      {
+        sales_commission_bp: 300,
+        sales_payout: { mode: 'tiers', tiers: [{ progress_bp: 10000, payout_bp: 10000 }] },
+      },
+    ],
+    [
+      'tiers that fall',
+      {
+        payout_mode: 'tiers',
+        tiers: [
+          { progress_pct: 50, payout_pct: 60 },
+          { progress_pct: 100, payout_pct: 40 },
+        ],
+      },
+      { sales_commission_bp: 500 },
+      'bad_tiers',
+      {},
+    ],
+    ['a form that does not edit the unit', { unit_yuan: undefined }, {}, 'nothing', {}],
     ['the gift switched off', { unit_gift: false }, {}, '', { teaching_commission_unit_gift: false }],
   ])('%s', (_, form, stored, check, body) => {
     const out = change(form, stored)
@@ -120,31 +162,54 @@ describe('the change body of the rates drawer', () => {
   })
 })
 
-describe('what a pricing unit means for one lesson', () => {
-  it('works the amount, the difference to the paid price and the gift in whole cents', () => {
-    const base = { unitCents: 8000, teachingBp: 1250, paidUnitCents: 10000, gift: true, giftTimesX100: 200 }
-    expect(unitCommissionPreview(base)).toEqual({
-      kind: 'ok',
-      rate_bp: 1250,
-      amount_cents: 1000,
-      by_paid_cents: 1250,
-      diff_cents: -250,
-      lower: true,
-      gift_cents: 1000,
-      paid_unknown: false,
-    })
-    expect(unitCommissionPreview({ ...base, unitCents: null })).toBeNull()
-    expect(unitCommissionPreview({ ...base, teachingBp: 0 })).toEqual({ kind: 'noRate' })
-    // 3333 x 1 bp is 0.3333 of a cent: dropped, not rounded
-    expect(unitCommissionPreview({ ...base, unitCents: 3333, teachingBp: 1 })).toMatchObject({
-      amount_cents: 0,
-    })
-    expect(unitCommissionPreview({ ...base, gift: false })).toMatchObject({ gift_cents: 0 })
-    expect(unitCommissionPreview({ ...base, giftTimesX100: 0 })).toMatchObject({ gift_cents: null })
-    expect(unitCommissionPreview({ ...base, paidUnitCents: null })).toMatchObject({
-      by_paid_cents: 0,
-      lower: false,
-      paid_unknown: true,
-    })
+describe('the rate history of a card', () => {
+  const t = (key: string, v?: Record<string, unknown>) => {
+    if (key.endsWith('tierItem')) return `${v?.progress}%→${v?.payout}%`
+    if (key.endsWith('reasonPrefix')) return `why:${v?.reason}`
+    if (key.endsWith('changeLine')) return `${v?.field}: ${v?.from} → ${v?.to}`
+    return key.split('.').slice(1).join('.')
+  }
+  const [payout, sales, unit, odd] = parseRateChanges([
+    {
+      id: 1,
+      field: 'sales_payout',
+      old_payout: { mode: 'on_sale' },
+      new_payout: {
+        mode: 'tiers',
+        tiers: [
+          { progress_bp: 5000, payout_bp: 5000 },
+          { progress_bp: 10000, payout_bp: 10000 },
+        ],
+      },
+      via: 'batch',
+      reason: ' 新方案 ',
+    },
+    { id: 2, field: 'sales_commission_bp', old_bp: null, new_bp: 1250, via: 'product_fill' },
+    { id: 3, field: 'teaching_commission_unit_gift', old_flag: 'yes', new_flag: false },
+    { id: 'x', field: 'teaching_commission_bp', old_bp: 800, new_bp: 1000, via: 'elsewhere' },
+  ])!
+
+  it('reads the lines, a flag that is no boolean as none', () => {
+    expect(parseRateChanges({})).toBeNull()
+    expect([unit.old_flag, unit.new_flag, odd.id, sales.actor_name]).toEqual([null, false, 0, ''])
+  })
+
+  it('writes each change with its from and to', () => {
+    expect(rateChangeLine(t, payout)).toBe(
+      'payoutLabel: payout.on_sale → payout.tiers（50%→50% · 100%→100%）',
+    )
+    expect(rateChangeParts(t, sales)).toEqual({ field: 'salesLabel', from: 'unsetShort', to: '12.5%' })
+    expect(rateChangeParts(t, unit)).toEqual({ field: 'giftLabel', from: 'giftOn', to: 'giftOff' })
+    expect(rateChangeParts(t, odd)).toEqual({ field: 'teachingLabel', from: '8%', to: '10%' })
+  })
+
+  it('notes how and why a change came', () => {
+    expect(rateChangeNote(t, payout)).toBe('viaBatch · why:新方案')
+    expect(rateChangeNote(t, sales)).toBe('viaProductFill')
+    expect(rateChangeNote(t, odd)).toBe('')
+  })
+
+  it('pays nothing out for a sales rate of 0, whatever the mode', () => {
+    expect(salesPayoutState(rates({ sales_commission_bp: 0, sales_payout_mode: 'on_sale' }))).toBe('none')
   })
 })
