@@ -1,7 +1,11 @@
 // Students' card accounts: the list, its export and the pack type of one card.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { normalizeCardAccount, type CardAccount } from '@/views/accounts/accountRecord'
-import { parseAccountRates, type CommissionRates, type RateChangeBody } from '@/views/commission/institutionCardCommissionRates'
+import {
+  parseAccountRates,
+  type CommissionRates,
+  type RateChangeBody,
+} from '@/views/commission/institutionCardCommissionRates'
 import {
   normalizeRevalueQuote,
   revalueQuoteRoute,
