@@ -8,6 +8,7 @@ import { bodyOf, type Body } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import type { AccountRow } from '../cards/changes.js'
+import { recordRateChanges } from './rateHistory.js'
 
 /**
  * The commission rates of sold cards, many at once, by the product name they were sold under:
@@ -263,6 +264,7 @@ export function registerBatchCommissionRate(app: FastifyInstance): void {
         }
         if (stored) updateRecord(db, fromRow(stored.row), data)
         else insertRecord(db, ACCOUNT_RATES_KIND, ctx.org.id, w.card.branch_id, data)
+        recordRateChanges(db, ctx, w.card, stored?.data ?? {}, data, 'batch', plan.batch.reason)
       }
       // the chosen products of the groups sell their next cards with the same rates
       const ids = (Array.isArray(body.product_ids) ? body.product_ids : [])

@@ -54,4 +54,17 @@ describe('the commission rates of one card', () => {
     expect(await rates(id)).toMatchObject({ teaching_block: 'card_ended', sales_block: 'card_ended' })
     expect((await put(id, { teaching_commission_bp: 1000 })).code).toBe('card_ended')
   })
+
+  it('keeps a history line per changed field, newest first, with the reason and who changed it', async () => {
+    const id = addBoughtCard(addStudent())
+    await put(id, { teaching_commission_bp: 1250, teaching_commission_unit_gift: false, reason: '新方案' })
+    await put(id, { teaching_commission_bp: 1500 })
+    const lines = (await as(owner, 'GET', `/org/institution/accounts/${id}`)).data.commission_rate_changes
+    expect(lines).toMatchObject([
+      { field: 'teaching_commission_bp', old_bp: 1250, new_bp: 1500, reason: '', via: '' },
+      { field: 'teaching_commission_unit_gift', old_flag: true, new_flag: false, reason: '新方案' },
+      { field: 'teaching_commission_bp', old_bp: null, new_bp: 1250, reason: '新方案' },
+    ])
+    expect(lines[0].actor_name).not.toBe('')
+  })
 })

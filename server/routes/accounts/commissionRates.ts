@@ -15,6 +15,7 @@ import {
   readRateFields,
   type Axis,
 } from './batchCommissionRate.js'
+import { recordRateChanges } from './rateHistory.js'
 
 /**
  * The commission rates of one sold card, as its page reads and changes them:
@@ -41,8 +42,8 @@ export function accountRatesOut(db: Db, orgId: number, a: AccountRow) {
   return {
     teaching_commission_bp: bp(data.teaching_commission_bp),
     sales_commission_bp: bp(data.sales_commission_bp),
-    // a card without a schedule pays its sales commission when it is sold
-    sales_payout_mode: payout?.mode === 'tiers' ? 'progress' : 'on_sale',
+    // a card without a payout by progress pays its sales commission when it is sold
+    sales_payout_mode: payout?.mode === 'tiers' || payout?.mode === 'progress' ? 'progress' : 'on_sale',
     sales_payout_tiers: Array.isArray(payout?.tiers) ? payout.tiers : [],
     sales_payout_tiers_invalid: false,
     imported: data.imported === true,
@@ -85,6 +86,7 @@ export function registerCommissionRateRoutes(app: FastifyInstance): void {
     db.transaction(() => {
       if (stored) updateRecord(db, fromRow(stored.row), data)
       else insertRecord(db, ACCOUNT_RATES_KIND, ctx.org.id, a.branch_id, data)
+      recordRateChanges(db, ctx, a, stored?.data ?? {}, data, '', data.reason)
     })()
     return ok({ commission_rates: accountRatesOut(db, ctx.org.id, a) })
   })

@@ -5,6 +5,7 @@ import { accountView, loadAccount } from '../cards/changes.js'
 import { transferOrigin } from '../cards/origin.js'
 import { salesTeacherShares } from '../cards/salesTeacherShares.js'
 import { accountRatesOut } from './commissionRates.js'
+import { rateChangesOf } from './rateHistory.js'
 import { accountDetailFacts } from './detailFacts.js'
 import { accountPackType } from './packType.js'
 import { pendingRequestKinds, sellersPending } from './sellers.js'
@@ -41,7 +42,7 @@ export function registerAccountDetailRoute(app: FastifyInstance): void {
       sales_teacher_changes: [],
       sales_teachers_pending: sellersPending(pendingRequestKinds(db, ctx.org.id, [a.id]), a.id),
       commission_rates: accountRatesOut(db, ctx.org.id, a),
-      commission_rate_changes: [],
+      commission_rate_changes: rateChangesOf(db, ctx.org.id, a.id),
     })
   })
 }

@@ -8,6 +8,7 @@ import { registerSalesTeacherRoutes } from './salesTeachers.js'
 import { registerRenewalExtendRoutes } from './renewalExtend.js'
 import { registerPackTypeRoute } from './packType.js'
 import { registerCommissionRateRoutes } from './commissionRates.js'
+import { registerCommissionFillRoutes } from './commissionFill.js'
 import { registerAccountDetailRoute } from './detail.js'
 import { ensureAccountListTables } from './schema.js'
 
@@ -26,5 +27,6 @@ export default async function accountsDomain(app: FastifyInstance): Promise<void
   await app.register(async (scope) => registerRenewalExtendRoutes(scope))
   await app.register(async (scope) => registerPackTypeRoute(scope))
   await app.register(async (scope) => registerCommissionRateRoutes(scope))
+  await app.register(async (scope) => registerCommissionFillRoutes(scope))
   await app.register(async (scope) => registerAccountDetailRoute(scope))
 }

@@ -27,14 +27,12 @@ import { CARD_PRODUCT_KIND } from './products.js'
  *        { will_change_products, skipped_already_same, sold_accounts_total, sold_accounts_live,
  *          backfill_will_change, backfill_skipped_declared, note }
  *   POST /org/institution/card-products/promo-package/batch       the same body     { updated, backfilled }
- *   POST /org/institution/account-commission-fill/counts   { product_ids }   { accounts, missing }
- *   POST /org/institution/account-commission-fill/execute  { product_ids, teaching_commission_bp?, ... }  { filled }
  *
  * Refusals name the products at fault: ids not in the organisation or deleted, 404 `not_found`
  * { invalid_ids }; products of branches the member may not change, 403 `branch_forbidden` { forbidden_ids };
  * a per-lesson unit for products not counted in lessons, 400 `teaching_unit_not_lesson` { not_lesson_ids }.
- * Nothing is changed when any product is refused. This stand-in keeps no sold cards, so every count of
- * sold cards is 0 and nothing is filled into them.
+ * Nothing is changed when any product is refused. The pack type and promotion batches leave sold cards
+ * alone here, so their counts of sold cards are 0.
  */
 export const BATCH_MAX = 1000
 const FULL_BP = 10000
@@ -56,7 +54,7 @@ function adminOf(req: FastifyRequest): OrgContext {
 }
 
 /** The products of the body's ids, after every refusal by id. */
-function batchProducts(req: FastifyRequest, ctx: OrgContext, body: Body): StoredRecord[] {
+export function batchProducts(req: FastifyRequest, ctx: OrgContext, body: Body): StoredRecord[] {
   const raw = body.product_ids
   if (!Array.isArray(raw) || raw.length === 0) throw invalid({ product_ids: 'required' })
   if (raw.length > BATCH_MAX) throw invalid({ product_ids: 'too_many' })
@@ -242,21 +240,5 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
       for (const r of changing) updateRecord(app.db, r, { ...r.data, is_promo_package: flag })
     })()
     return ok({ updated: changing.length, backfilled: 0 })
-  })
-
-  const fillCtx = (req: FastifyRequest) => {
-    const ctx = adminOf(req)
-    requirePerm(ctx, 'salary.write')
-    return ctx
-  }
-  app.post('/org/institution/account-commission-fill/counts', async (req) => {
-    const ctx = fillCtx(req)
-    batchProducts(req, ctx, bodyOf(req))
-    return ok({ accounts: 0, missing: 0 })
-  })
-  app.post('/org/institution/account-commission-fill/execute', async (req) => {
-    const ctx = fillCtx(req)
-    batchProducts(req, ctx, bodyOf(req))
-    return ok({ filled: 0 })
   })
 }
