@@ -3,6 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import type { FillExecuteBody } from '@/views/commission/accountCommissionFill'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -61,23 +62,28 @@ export const waiveCommissionEntry = (entryId: string | number, body: Raw = {}): 
 
 // ---- filling commission rates into sold card accounts that lack them ----
 
-export async function accountCommissionFillCounts(
-  productIds: readonly string[],
-): Promise<{ accounts: number; missing: number }> {
-  const r = await api<{ accounts?: unknown; missing?: unknown } | null>(
-    'POST',
-    '/org/institution/account-commission-fill/counts',
-    { product_ids: productIds },
-  )
-  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-  return { accounts: n(r?.accounts), missing: n(r?.missing) }
+/** The answer of the counts (`parseFillCounts` reads it). */
+export interface FillCountsAnswer {
+  teaching_empty?: number
+  sales_empty?: number
+  sales_plan_decided?: number
+  sales_origin_unknown?: number
 }
 
-export async function accountCommissionFillExecute(body: Record<string, unknown>): Promise<number> {
-  const r = await api<{ filled?: unknown } | null>(
-    'POST',
-    '/org/institution/account-commission-fill/execute',
-    body,
-  )
-  return typeof r?.filled === 'number' ? r.filled : 0
+export const accountCommissionFillCounts = (body: {
+  product_ids: string[]
+}): Promise<FillCountsAnswer | null> =>
+  api<FillCountsAnswer | null>('POST', '/org/institution/account-commission-fill/counts', body)
+
+/** The answer of a fill (`parseFillResult` reads it). */
+export interface FillExecuteAnswer {
+  summary?: {
+    teaching_fill?: number
+    sales_fill?: number
+    sales_pending?: number
+    sales_skipped?: Record<string, number>
+  }
 }
+
+export const accountCommissionFillExecute = (body: FillExecuteBody): Promise<FillExecuteAnswer | null> =>
+  api<FillExecuteAnswer | null>('POST', '/org/institution/account-commission-fill/execute', body)

@@ -90,37 +90,3 @@ export function payoutTiersFromBp(tiers: unknown): PayoutTierRow[] {
       : []
   })
 }
-
-/** What a commission batch sets, as far as filling sold cards is concerned. */
-export interface CommissionBatchRates {
-  teaching_op: string
-  teaching_pct: string
-  sales_op: string
-  sales_pct: string
-  tiers_op: string
-  tiers: PayoutTierRow[]
-}
-
-/** The account commission fill option starts ticked. */
-export const ACCOUNT_COMMISSION_FILL_ENABLED = true
-
-/** The rates a commission batch sets, to fill into sold cards that lack them; tiers only with a sales rate. */
-export function fillRatesFromBatch(form: CommissionBatchRates): {
-  teaching_commission_bp: number | null
-  sales_commission_bp: number | null
-  sales_payout_tiers: PayoutTier[]
-} {
-  const teaching = form.teaching_op === 'set' ? commissionPctToBp(form.teaching_pct) : null
-  const sales = form.sales_op === 'set' ? commissionPctToBp(form.sales_pct) : null
-  const tiersOk =
-    sales !== null && form.tiers_op === 'set' && form.tiers.length > 0 && !validatePayoutTiers(form.tiers)
-  return {
-    teaching_commission_bp: teaching,
-    sales_commission_bp: sales,
-    sales_payout_tiers: tiersOk ? payoutTiersToBp(form.tiers) : [],
-  }
-}
-
-/** Filling a sales rate without staged payout pays it out at once: say so. */
-export const showLinearSalesFillNote = (ticked: boolean, form: CommissionBatchRates): boolean =>
-  ticked && form.sales_op === 'set' && commissionPctToBp(form.sales_pct) !== null && form.tiers_op !== 'set'
