@@ -190,3 +190,79 @@ test('a refused instalment setting keeps the page with its message; the product 
   const saved = await apiAs(page, 'GET', `/org/institution/card-products/${id}`)
   expect(saved.data.product).toMatchObject({ name: '分期试用卡 改', allow_installment: false })
 })
+
+test('falling payout tiers are refused; the saved rates fill the sold cards that have none', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  let types = await apiAs(page, 'GET', '/org/institution/card-pack-types')
+  if ((types.data.items as unknown[]).length === 0) {
+    await prepare(page)
+    types = await apiAs(page, 'GET', '/org/institution/card-pack-types')
+  }
+  const packType = (types.data.items as { id: string }[])[0].id
+  // every demo student holds a "20 次课时卡" without rates: the cards sold under this product's name
+  const created = await apiAs(page, 'POST', '/org/institution/card-products', {
+    kind: 'times',
+    name: '20 次课时卡',
+    price_cents: 360000,
+    buy_times_x100: 2000,
+    gift_times_x100: 200,
+    pack_type_id: packType,
+  })
+  const product = created.data.product as { id: string }
+  const empty = (
+    await apiAs(page, 'POST', '/org/institution/account-commission-fill/counts', {
+      product_ids: [product.id],
+    })
+  ).data as { teaching_empty: number; sales_empty: number }
+  expect(empty.teaching_empty).toBeGreaterThan(0)
+
+  await page.goto(`#/institution/card-sales/products/${product.id}/edit`)
+  await page.getByTestId('card-product-form').waitFor()
+  await input(page, 'cpf-teaching-rate').fill('10')
+  await input(page, 'cpf-sales-rate').fill('3')
+  await page.getByTestId('tier-add').click()
+  await page.getByTestId('tier-add').click()
+  await input(page, 'tier-progress-0').fill('50')
+  await input(page, 'tier-payout-0').fill('60')
+  await input(page, 'tier-progress-1').fill('100')
+  await input(page, 'tier-payout-1').fill('40')
+  await page
+    .getByTestId('tier-error')
+    .filter({ hasText: cs('tierErrPayoutDecreasing') })
+    .waitFor()
+  await input(page, 'tier-payout-1').fill('100')
+  await expect.poll(() => page.getByTestId('tier-error').count()).toBe(0)
+
+  const fill = (key: string) => message('zh-CN', 'accountCommissionFill', key)
+  await page
+    .getByTestId('account-commission-fill-teaching')
+    .filter({ hasText: fill('countTeaching').replace('{n}', String(empty.teaching_empty)) })
+    .waitFor()
+  expect(await page.getByTestId('account-commission-fill-check').locator('input').isChecked()).toBe(true)
+  await page.getByTestId('cpf-save').click()
+  const done = fill('done')
+    .replace('{teaching}', String(empty.teaching_empty))
+    .replace('{sales}', String(empty.sales_empty))
+  await page.locator('.el-message', { hasText: done }).waitFor()
+
+  const cards = await apiAs(
+    page,
+    'GET',
+    `/org/institution/accounts?q=${encodeURIComponent('20 次课时卡')}&limit=5`,
+  )
+  const card = (cards.data.items as { id: string; name: string }[]).find((c) => c.name === '20 次课时卡')!
+  await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
+  await expect.poll(() => page.getByTestId('perf-rate-teaching').textContent()).toBe('10.00%')
+  const rates = (await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)).data.commission_rates
+  expect(rates).toMatchObject({
+    sales_commission_bp: 300,
+    sales_payout_tiers: [
+      { progress_bp: 5000, payout_bp: 6000 },
+      { progress_bp: 10000, payout_bp: 10000 },
+    ],
+  })
+})
