@@ -227,3 +227,40 @@ test('picks hold across a search, a filter and a page size; a branch change clea
     .waitFor()
   await expect.poll(() => page.getByTestId('class-batch-bar').count()).toBe(0)
 })
+
+test("a class's changed teacher share says it is saved and leads to the recalculation", async ({
+  page,
+  server,
+}) => {
+  const seeded = await server.testApi<{ branches: { xuhui: number } }>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/classes')
+  const list = await apiAs(page, 'GET', '/org/classes?limit=50')
+  // a class of 徐汇校区, where 陈老师 teaches
+  const klass = (list.data.items as { id: string; branch_id: string }[]).find(
+    (c) => c.branch_id === String(seeded.branches.xuhui),
+  )!
+  await page.goto(`#/institution/classes/${klass.id}/edit`)
+  const shares = page.getByTestId('class-teacher-shares')
+  await shares.getByTestId('shares-editor').waitFor()
+  // one teacher at a new share, whatever the class held
+  while ((await shares.getByTestId('share-remove').count()) > 0)
+    await shares.getByTestId('share-remove').first().click()
+  await shares.getByTestId('share-add').click()
+  await page
+    .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '陈老师' })
+    .first()
+    .click()
+  const percent = shares.getByTestId('share-percent').locator('input').first()
+  await percent.fill('35')
+  await percent.press('Tab')
+  await shares.getByTestId('shares-save').click()
+
+  const saved = page.getByTestId('recalc-hint-saved')
+  await saved.filter({ hasText: tx('institutionClassShares', 'saved') }).waitFor()
+  // the toast stays and can be closed, so the way on can be reached
+  await page.locator('.el-message', { has: saved }).locator('.el-message__closeBtn').waitFor()
+  await saved.getByTestId('recalc-hint-go').click()
+  await expect.poll(() => routeOf(page)).toBe('/institution/insight/commission')
+  expect(routeOf(page, true)).toBe('/institution/insight/commission?recalc=1')
+})

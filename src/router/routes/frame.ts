@@ -20,6 +20,8 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
   [HOME_ENTRY.path, () => import('@/views/insight/InstitutionHome.vue')],
   ['/institution/insight', insightView('')],
+  // where a save that changes commission leads those who may recalculate it
+  ['/institution/insight/commission', insightView('Commission')],
   ['/institution/charge-rules', () => import('@/views/deduct/InstitutionChargeRules.vue')],
   ['/institution/lesson-charges', () => import('@/views/deduct/InstitutionLessonCharges.vue')],
   ['/institution/proxy-enroll', () => import('@/views/enrollDeduct/ProxyEnroll.vue')],
@@ -61,6 +63,7 @@ const laterPages: RouteRecordRaw[] = [
   framePage('/institution/cashier/dayclose', 'institutionCashier.dayclose.title', { instTabs: true }),
   framePage(HOME_ENTRY.path, HOME_ENTRY.label),
   framePage(APPROVALS_ENTRY.path, APPROVALS_ENTRY.label),
+  framePage('/institution/insight/commission', 'insight.tab', { instTabs: true }),
   framePage('/institution/class-score/templates', 'classScore.list.entry', { instTabs: true }),
   framePage('/events/:id', 'nav.events'),
   framePage('/credits/topup', 'nav.credits'),
