@@ -365,75 +365,28 @@ export const putAccountSalesTeachers = (id: string, body: SalesTeacherShareBody)
 
 // ---- renewal-extend recognitions (administrators)
 
-export interface RenewalExtension {
-  change_id: string
-  extend_day: number
-  before_valid_to: string
-  after_valid_to: string
+/** The card's extensions and recognitions (`parseRenewalExtendRecs` reads them). */
+export interface RenewalExtendRecsAnswer {
+  extends?: Record<string, unknown>[]
+  items?: Record<string, unknown>[]
 }
 
-export interface RenewalRecognition {
-  id: string
-  change_id: string
-  order_id: string
-  out_trade_no: string
-}
-
-export interface RenewalCandidate {
-  order_id: string
-  out_trade_no: string
-  collected_at: string
-  amount_cents: number
-  diff_ok: boolean
-  diff_cents: number
-}
-
-export async function getRenewalExtendRecs(
-  id: string,
-): Promise<{ extends: RenewalExtension[]; items: RenewalRecognition[] }> {
-  const r = recOf(
-    await api<Record<string, unknown> | null>(
-      'GET',
-      `/org/institution/accounts/${seg(id)}/renewal-extend-recognitions`,
-    ),
+export const getRenewalExtendRecs = (id: string): Promise<RenewalExtendRecsAnswer | null> =>
+  api<RenewalExtendRecsAnswer | null>(
+    'GET',
+    `/org/institution/accounts/${seg(id)}/renewal-extend-recognitions`,
   )
-  const list = (v: unknown) => (Array.isArray(v) ? v.map(recOf) : [])
-  return {
-    extends: list(r.extends)
-      .filter((e) => str(e.change_id) !== '')
-      .map((e) => ({
-        change_id: str(e.change_id),
-        extend_day: num(e.extend_day),
-        before_valid_to: str(e.before_valid_to),
-        after_valid_to: str(e.after_valid_to),
-      })),
-    items: list(r.items)
-      .filter((i) => str(i.id) !== '')
-      .map((i) => ({
-        id: str(i.id),
-        change_id: str(i.change_id),
-        order_id: str(i.order_id),
-        out_trade_no: str(i.out_trade_no),
-      })),
-  }
+
+/** The orders an extension may be recognised by (`parseRenewalExtendCandidates` reads them). */
+export interface RenewalExtendCandidatesAnswer {
+  candidates?: Record<string, unknown>[]
 }
 
-export async function getRenewalExtendCandidates(changeId: string): Promise<RenewalCandidate[]> {
-  const r = recOf(
-    await api<Record<string, unknown> | null>(
-      'GET',
-      `/org/institution/card-changes/${seg(changeId)}/renewal-extend-candidates`,
-    ),
+export const getRenewalExtendCandidates = (changeId: string): Promise<RenewalExtendCandidatesAnswer | null> =>
+  api<RenewalExtendCandidatesAnswer | null>(
+    'GET',
+    `/org/institution/card-changes/${seg(changeId)}/renewal-extend-candidates`,
   )
-  return (Array.isArray(r.candidates) ? r.candidates.map(recOf) : []).map((c) => ({
-    order_id: str(c.order_id),
-    out_trade_no: str(c.out_trade_no),
-    collected_at: str(c.collected_at),
-    amount_cents: num(c.amount_cents),
-    diff_ok: c.diff_ok === true,
-    diff_cents: num(c.diff_cents),
-  }))
-}
 
 export const recogniseRenewalExtend = (changeId: string, orderId: string): Promise<{ row_count?: number }> =>
   api<{ row_count?: number }>(

@@ -13,12 +13,12 @@ import {
   paidOffNotice,
   queryForTab,
   recountFailKey,
-  shortTradeNo,
   validateAdjustInput,
   validateGiftInput,
   validateRecountInput,
   type MenuInput,
 } from './accountDetail'
+import { shortOrderNo } from '@/views/commission/renewalExtendRec'
 
 const row = (over: Partial<AccountLedgerRow>): AccountLedgerRow => ({
   id: '1',
@@ -201,7 +201,7 @@ describe('order labels', () => {
     [' abc123 ', 'ABC123'],
     ['12345678', '12345678'],
   ])('shows %j as %s', (no, label) => {
-    expect(shortTradeNo(no)).toBe(label)
+    expect(shortOrderNo(no)).toBe(label)
   })
 })
 

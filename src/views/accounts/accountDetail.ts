@@ -307,21 +307,6 @@ export const recountFailKey = (code: string): string | null =>
   Object.hasOwn(RECOUNT_FAIL_KEYS, code) ? RECOUNT_FAIL_KEYS[code] : null
 
 /** An order's label: its trade number in upper case, only the last 8 characters of a longer one. */
-export function shortTradeNo(no: string): string {
-  const up = no.trim().toUpperCase()
-  return up.length > 8 ? up.slice(-8) : up
-}
-
-const RENEWAL_FAIL_KEYS: Record<string, string> = {
-  renewal_extend_not_candidate: 'renewalExtendRec.fail.notCandidate',
-  renewal_extend_change_recognized: 'renewalExtendRec.fail.changeTaken',
-  renewal_extend_order_recognized: 'renewalExtendRec.fail.orderTaken',
-  renewal_extend_rec_revoked: 'renewalExtendRec.fail.revoked',
-}
-
-export const renewalExtendFailKey = (code: string): string | null =>
-  Object.hasOwn(RENEWAL_FAIL_KEYS, code) ? RENEWAL_FAIL_KEYS[code] : null
-
 // ---- the instalment block
 
 export interface InstallmentBarItem {
