@@ -341,3 +341,53 @@ test('a card takes a new teaching rate and a per-lesson unit, and its pack type 
   const detail = await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)
   expect((detail.data.account as { pack_type_name: string }).pack_type_name).toBe(types[0].name)
 })
+
+test('an extension is recognised as a renewal and revoked; an order already recognised is refused', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  // a student with a paid order and two lesson cards, each given 30 more days
+  const cards = (await lessonCards(page)) as (Card & { student_id: string; name: string })[]
+  const byStudent = new Map<string, (Card & { name: string })[]>()
+  for (const c of cards) byStudent.set(c.student_id, [...(byStudent.get(c.student_id) ?? []), c])
+  const pair = [...byStudent.values()].find(
+    (list) => list.length >= 2 && list.some((c) => c.name === '20 次课时卡'),
+  )!
+  const first = pair.find((c) => c.name === '20 次课时卡')!
+  const second = pair.find((c) => c !== first)!
+  for (const c of [first, second]) {
+    const extended = await apiAs(page, 'POST', `/org/institution/accounts/${c.id}/extend`, { days: 30 })
+    expect(extended.code).toBe('ok')
+  }
+  const done = (key: string) =>
+    page.locator('.el-message', { hasText: text('renewalExtendRec', key) }).first()
+
+  await page.goto(`#/institution/accounts/${first.id}?tab=performance`)
+  const block = page.getByTestId('renewal-extend')
+  await block.getByTestId('renewal-extend-switch').click()
+  await page.getByTestId('renewal-extend-candidate').first().waitFor()
+  await page.getByTestId('renewal-extend-confirm').click()
+  await done('doneOnZero').waitFor()
+  await expect.poll(() => block.getByTestId('renewal-extend-orders').textContent()).not.toBe('')
+
+  // off asks first, then revokes every recognition of the card
+  await block.getByTestId('renewal-extend-switch').click()
+  await page
+    .locator('.el-message-box__btns .el-button--primary', { hasText: text('renewalExtendRec', 'offOk') })
+    .click()
+  await done('doneOffZero').waitFor()
+  await expect.poll(() => block.getByTestId('renewal-extend-orders').count()).toBe(0)
+
+  // recognised again on this card, the same order cannot recognise the other card's extension
+  await block.getByTestId('renewal-extend-switch').click()
+  await page.getByTestId('renewal-extend-confirm').click()
+  await block.getByTestId('renewal-extend-orders').waitFor()
+  await page.goto(`#/institution/accounts/${second.id}?tab=performance`)
+  await page.getByTestId('renewal-extend').getByTestId('renewal-extend-switch').click()
+  await page.getByTestId('renewal-extend-candidate').first().waitFor()
+  await page.getByTestId('renewal-extend-confirm').click()
+  await page.locator('.el-message--error', { hasText: text('renewalExtendRec', 'fail.orderTaken') }).waitFor()
+})
