@@ -391,3 +391,55 @@ test('an extension is recognised as a renewal and revoked; an order already reco
   await page.getByTestId('renewal-extend-confirm').click()
   await page.locator('.el-message--error', { hasText: text('renewalExtendRec', 'fail.orderTaken') }).waitFor()
 })
+
+test("a member whose changes are reviewed saves a card's sales teachers and sees them pending review", async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset', { content: true })
+  const staff = [
+    'branch.read',
+    'students.read',
+    'students.write',
+    'classes.read',
+    'lessons.read',
+    'accounts.read',
+    'cashier.read',
+    'cashier.write',
+  ]
+  await server.testApi('memberships', {
+    email: DEMO.cashier,
+    org_id: seed.orgs.dance,
+    role: 'staff',
+    perms: [...staff, 'commission.adjust'],
+  })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await page.goto('#/institution/accounts')
+  // a member of two branches works in one at a time
+  await page.locator('[data-branch-gate] button', { hasText: '徐汇校区' }).click()
+  const card = ((await lessonCards(page)) as (Card & { branch_name: string })[]).find(
+    (c) => c.branch_name === '徐汇校区',
+  )!
+  await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
+  await page.getByTestId('perf-edit-teachers').click()
+  const rows = page.getByTestId('sales-teacher-row')
+  await rows.first().waitFor()
+  while ((await rows.count()) > 1) await rows.last().getByRole('button').click()
+  const people = (await apiAs(page, 'GET', `/org/institution/accounts/${card.id}/sales-teacher-candidates`))
+    .data.items as { display_name: string }[]
+  await rows.first().locator('.el-select').click()
+  await page
+    .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: people[0].display_name })
+    .first()
+    .click()
+  await page.getByTestId('sales-teacher-share').first().fill('100')
+  await page.getByTestId('sales-teacher-save').click()
+
+  await page
+    .locator('.el-message', { hasText: text('institutionCardOpReview', 'submit.submitted') })
+    .waitFor()
+  await page.getByTestId('perf-teachers-pending').waitFor()
+  expect(await page.getByTestId('perf-edit-teachers').count()).toBe(0)
+  const detail = await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)
+  expect(detail.data.sales_teachers_pending).toBe(true)
+})
