@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { unreadForSource, visibleMessageSources } from '@/frame/badges'
 import {
   clawbackState,
-  clawbackSummary,
-  commissionTeacherName,
+  clawbackHeadline,
+  reviewTeacherName,
   normalizeCommissionLines,
   parseRefundCommissionReview,
   toInt,
@@ -73,9 +73,9 @@ describe('refund commission review', () => {
     ]
     for (const [over, state, summary] of table) {
       expect(clawbackState(review(over))).toBe(state)
-      expect(clawbackSummary(review(over), money, t)).toBe(summary)
+      expect(clawbackHeadline(t, review(over), money)).toBe(summary)
     }
     expect(parseRefundCommissionReview(null)).toBeNull()
-    expect(commissionTeacherName({ name: '' }, t)).toBe('refundCommissionReview.unnamed')
+    expect(reviewTeacherName(t, { name: '' })).toBe('refundCommissionReview.unnamed')
   })
 })

@@ -92,18 +92,18 @@ export function clawbackState(
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
-export function commissionAxisLabel(axis: string, t: Translate): string {
+export function reviewAxisText(t: Translate, axis: string): string {
   return t(axis === 'renewal' ? 'refundCommissionReview.axisRenewal' : 'refundCommissionReview.axisSales')
 }
 
-export function commissionTeacherName(line: Pick<CommissionLine, 'name'>, t: Translate): string {
+export function reviewTeacherName(t: Translate, line: Pick<CommissionLine, 'name'>): string {
   return line.name || t('refundCommissionReview.unnamed')
 }
 
-export function clawbackSummary(
+export function clawbackHeadline(
+  t: Translate,
   review: Pick<RefundCommissionReview, 'paid' | 'clawback' | 'clawbackEnabled' | 'clawbackTotalCents'>,
   money: (cents: number) => string,
-  t: Translate,
 ): string {
   const state = clawbackState(review)
   if (state === 'none') return t('refundCommissionReview.none')
