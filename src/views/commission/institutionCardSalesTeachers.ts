@@ -219,3 +219,17 @@ export function salesTeachersChanged(
   const next = rows.map((r) => r.user_id.trim()).sort()
   return now.join('\n') !== next.join('\n')
 }
+
+/**
+ * The combo pack a card was sold in: the pack's name and the names of its other cards; null for a card
+ * sold on its own. The account carries it as `combo_pack` { name, siblings }.
+ */
+export function comboPackInfo(card: unknown): { name: string; siblings: string[] } | null {
+  const pack = rec(card).combo_pack
+  if (!pack || typeof pack !== 'object' || Array.isArray(pack)) return null
+  const p = rec(pack)
+  const name = text(p.name).trim()
+  if (!name) return null
+  const siblings = (Array.isArray(p.siblings) ? p.siblings : []).map((s) => text(s).trim()).filter(Boolean)
+  return { name, siblings }
+}
