@@ -7,7 +7,8 @@ vi.doMock('element-plus/es/components/tag/style/css', () => ({}))
 const ComboTag = (await import('./ComboTag.vue')).default
 
 const card = { combo_pack: { name: ' 暑期套餐 ', siblings: ['芭蕾 10 次', ' ', '街舞 10 次'] } }
-const show = (props: Record<string, unknown>) => mount(ComboTag, { props, global: { plugins: [i18n] } })
+const show = (props: { card: unknown; short?: boolean; siblings?: boolean }) =>
+  mount(ComboTag, { props, global: { plugins: [i18n] } })
 
 describe('ComboTag', () => {
   it('reads the pack of a card, and none for a card sold alone', () => {
