@@ -3,8 +3,10 @@
 import { normalizeCardAccount, type CardAccount } from '@/views/accounts/accountRecord'
 import {
   parseAccountRates,
+  parseRateChanges,
   type CommissionRates,
   type RateChangeBody,
+  type RateChangeLine,
 } from '@/views/commission/institutionCardCommissionRates'
 import {
   normalizeRevalueQuote,
@@ -99,6 +101,8 @@ export interface AccountDetailAnswer {
   review_every_n: number
   review_count: number
   commission_rates: CommissionRates | null
+  /** The history of the card's commission rates, newest first. */
+  commission_rate_changes: RateChangeLine[]
   /** A change of the card's sales teachers waits for review. */
   sales_teachers_pending: boolean
 }
@@ -163,6 +167,7 @@ export async function getAccountDetail(id: string): Promise<AccountDetailAnswer>
     review_every_n: num(r.review_every_n),
     review_count: num(r.review_count),
     commission_rates: parseAccountRates(r.commission_rates),
+    commission_rate_changes: parseRateChanges(r.commission_rate_changes) ?? [],
     sales_teachers_pending: r.sales_teachers_pending === true,
   }
 }
