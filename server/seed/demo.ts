@@ -32,6 +32,7 @@ import { mendSeededLedgers } from '../routes/cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedInstallmentDemo, seedInstallmentHolders } from '../routes/accounts/installmentSeed.js'
 import { seedRefundsDemo } from '../routes/refunds/seed.js'
+import { seedRenewalExtendDemo } from '../routes/accounts/renewalExtendSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedTempRuleSetsDemo } from '../routes/deduct/seed.js'
 import { seedMarketingDemo } from '../routes/marketing/seed.js'
@@ -237,6 +238,7 @@ export async function seedDemo(
       seedAccountListDemo(db, dance, { xuhui, jingan })
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
+      seedRenewalExtendDemo(db, dance, users.cashier.id)
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }

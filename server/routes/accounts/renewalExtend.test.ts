@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { seedRenewalExtendDemo } from './renewalExtendSeed.js'
 
-const { app, owner, cashier, as, addStudent, addBoughtCard } = await danceSchool()
+const { app, owner, cashier, as, addStudent, addBoughtCard, dance, userId } = await danceSchool()
 afterAll(() => app.close())
 
 describe('recognising an extension as a renewal', () => {
@@ -34,5 +35,31 @@ describe('recognising an extension as a renewal', () => {
     const card = addBoughtCard(addStudent())
     const reply = await as(cashier, 'GET', `/org/institution/accounts/${card}/renewal-extend-recognitions`)
     expect(reply.status).toBe(403)
+  })
+
+  it('seeds an extension a paid order recognises; that order then recognises no other extension', async () => {
+    const student = addStudent()
+    const card = addBoughtCard(student, { card: { name: '20 次课时卡', valid_until: '2027-06-30' } })
+    seedRenewalExtendDemo(app.db, dance, userId('cashier@demo.test'))
+    const recsOf = async (id: number) =>
+      (await as(owner, 'GET', `/org/institution/accounts/${id}/renewal-extend-recognitions`)).data
+    const [ext] = (await recsOf(card)).extends
+    expect(ext).toMatchObject({ extend_day: 30, before_valid_to: '2027-05-31', after_valid_to: '2027-06-30' })
+    const [order] = (
+      await as(owner, 'GET', `/org/institution/card-changes/${ext.change_id}/renewal-extend-candidates`)
+    ).data.candidates
+    const recognise = (changeId: string) =>
+      as(owner, 'POST', `/org/institution/card-changes/${changeId}/renewal-extend-recognitions`, {
+        order_id: order.order_id,
+      })
+    expect((await recognise(ext.change_id)).code).toBe('ok')
+
+    const other = addBoughtCard(student)
+    await as(owner, 'POST', `/org/institution/accounts/${other}/extend`, {
+      days: 10,
+      idempotency_key: 're-2',
+    })
+    const [otherExt] = (await recsOf(other)).extends
+    expect((await recognise(otherExt.change_id)).code).toBe('renewal_extend_order_recognized')
   })
 })
