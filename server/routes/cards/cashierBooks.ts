@@ -257,15 +257,23 @@ function countedByChannel(db: Db, orgId: number, f: ReconFilter): Map<string, nu
 function pendingFigures(db: Db, orgId: number, f: ReconFilter): { cents: number; count: number } {
   const params: Record<string, unknown> = { org: orgId }
   let branchSql = ''
+  let merchBranchSql = ''
   if (f.branches) {
-    branchSql = `AND COALESCE(o.branch_id, st.branch_id) IN (${f.branches.map((_, i) => `@b${i}`).join(', ') || 'NULL'})`
+    const list = f.branches.map((_, i) => `@b${i}`).join(', ') || 'NULL'
+    branchSql = `AND COALESCE(o.branch_id, st.branch_id) IN (${list})`
+    merchBranchSql = `AND m.branch_id IN (${list})`
     f.branches.forEach((b, i) => (params[`b${i}`] = b))
   }
+  // the merchandise orders waiting at the till count with the card orders
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(o.amount_cents), 0) AS cents, COUNT(*) AS count
-         FROM card_orders o LEFT JOIN students st ON st.id = o.student_id
-        WHERE o.org_id = @org AND o.status = 'pending' ${branchSql}`,
+      `SELECT COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(count), 0) AS count FROM (
+         SELECT SUM(o.amount_cents) AS cents, COUNT(*) AS count
+           FROM card_orders o LEFT JOIN students st ON st.id = o.student_id
+          WHERE o.org_id = @org AND o.status = 'pending' ${branchSql}
+         UNION ALL
+         SELECT SUM(m.amount_cents), COUNT(*) FROM cashier_merch_orders m
+          WHERE m.org_id = @org AND m.status = 'pending' ${merchBranchSql})`,
     )
     .get(params) as { cents: number; count: number }
   return row
