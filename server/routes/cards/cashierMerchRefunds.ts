@@ -191,10 +191,15 @@ function wantedOf(db: Db, orderId: number, raw: unknown): Wanted[] {
     if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1)
       throw invalid({ [`items.${i}.qty`]: 'invalid' }, '退货数量不正确')
     if (qty > item.qty - item.refunded_qty)
-      throw fail(409, 'refund_qty_exceeded', `${item.product_name}最多还能退 ${item.qty - item.refunded_qty} 件`, {
-        order_item_id: String(item.id),
-        remaining_qty: item.qty - item.refunded_qty,
-      })
+      throw fail(
+        409,
+        'refund_qty_exceeded',
+        `${item.product_name}最多还能退 ${item.qty - item.refunded_qty} 件`,
+        {
+          order_item_id: String(item.id),
+          remaining_qty: item.qty - item.refunded_qty,
+        },
+      )
     return { item, qty }
   })
 }
@@ -267,7 +272,9 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
     const amount = wanted.reduce((n, w) => n + w.item.unit_price_cents * w.qty, 0)
     const left = o.amount_cents - o.refunded_cents
     if (amount > left)
-      throw fail(409, 'refund_amount_exceeded', '退款金额超过了可退金额', { refundable_cents: Math.max(0, left) })
+      throw fail(409, 'refund_amount_exceeded', '退款金额超过了可退金额', {
+        refundable_cents: Math.max(0, left),
+      })
     const face = refundFace(db, o)
     if (method === 'original' && !face.original.eligible)
       throw fail(409, 'original_refund_blocked', '这笔订单不能原路退回', { reason: face.original.reason })
