@@ -149,7 +149,13 @@ describe('checkout and orders', () => {
 
   it('reads a refund record: its status and tone, its pieces, and whether it may be asked again', () => {
     const cases: [Record<string, unknown>, string, string, number, boolean][] = [
-      [{ status: 'success', method: 'cash', items: [{ qty: 1 }, { qty: 2 }] }, 'success', 'success', 3, false],
+      [
+        { status: 'success', method: 'cash', items: [{ qty: 1 }, { qty: 2 }] },
+        'success',
+        'success',
+        3,
+        false,
+      ],
       [{ status: ' failed ', method: 'original', items: [] }, 'failed', 'info', 0, false],
       [{ status: 'pending', method: 'original', items: [{ qty: '2' }] }, 'pending', 'warning', 2, true],
       [{ status: 'queued', method: 'original' }, 'pending', 'warning', 0, true],
