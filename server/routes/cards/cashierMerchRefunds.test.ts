@@ -119,10 +119,15 @@ describe('merchandise orders at the till', () => {
     }
     expect(settlement(o.id)).toEqual([])
 
+    const recon = (q: string) => as(admin, 'GET', `/org/institution/cashier/reconciliation?${q}`)
+    const waiting = (await recon(`branch_id=${xuhui}`)).data.total.pending_cents as number
+    const shift = (await as(cashier, 'POST', '/org/institution/cashier/shifts', { branch_id: String(xuhui) }))
+      .data.shift.id as string
     const body = {
       pay_channel: 'offline_cash',
       note: '现金',
       branch_id: String(xuhui),
+      shift_id: shift,
       idempotency_key: 'm-1',
     }
     const first = await as(cashier, 'POST', settlePath(o.id), body)
@@ -132,6 +137,14 @@ describe('merchandise orders at the till', () => {
     const again = await as(cashier, 'POST', settlePath(o.id), { ...body, idempotency_key: 'm-2' })
     expect(again.code).toBe('order_not_pending')
     expect(settlement(o.id)).toEqual([{ pay_channel: 'offline_cash', amount_cents: 39000, retail: 1 }])
+    // the shift counts it as cash and as retail; it no longer waits
+    const books = (await recon(`shift_id=${shift}`)).data
+    expect(books.nondeferred_cents).toBe(39000)
+    expect(books.channels).toEqual([
+      expect.objectContaining({ code: 'offline_cash', receivable_cents: 39000 }),
+    ])
+    expect((await recon(`branch_id=${xuhui}`)).data.total.pending_cents).toBe(waiting - 39000)
+    await as(cashier, 'POST', `/org/institution/cashier/shifts/${shift}/close`, { items: [], note: '' })
 
     const order = (await detail(o.id)).order
     expect(order).toMatchObject({ status: 'paid', pay_channel: 'offline_cash', note: '现金' })
