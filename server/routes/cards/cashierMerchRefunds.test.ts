@@ -267,6 +267,24 @@ describe('merchandise refunds', () => {
     ])
   })
 
+  it('states per route why it is closed: unpaid, not paid through the provider, or past the window', async () => {
+    const unpaid = await pendingOrder()
+    const byQr = await paidByQr()
+    const old = await paidByQr()
+    const longAgo = new Date(Date.now() - 200 * 86_400_000).toISOString()
+    app.db.prepare('UPDATE cashier_merch_orders SET paid_at = ? WHERE id = ?').run(longAgo, Number(old.id))
+    const cases: [string, string, string][] = [
+      [unpaid.id, 'not_pending', 'not_pending'],
+      [byQr.id, '', ''],
+      [old.id, '', 'too_old'],
+    ]
+    for (const [id, cash, original] of cases) {
+      const face = (await detail(id)).refund_face
+      expect([face.cash.reason, face.original.reason]).toEqual([cash, original])
+      expect(face.original.eligible).toBe(original === '')
+    }
+  })
+
   it('keeps an original-route refund pending until a re-check, taking no other refund meanwhile', async () => {
     const o = await paidByQr()
     scriptMerchRefunds(app.db, dance, ['pending', 'pending', 'success'])
