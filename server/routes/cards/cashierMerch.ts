@@ -109,6 +109,7 @@ const STEPS: readonly string[] = [
     fail_reason TEXT NOT NULL DEFAULT '',
     from_balance INTEGER NOT NULL DEFAULT 0,
     created_at TEXT NOT NULL,
+    created_by INTEGER NOT NULL DEFAULT 0,
     created_by_name TEXT NOT NULL DEFAULT '',
     done_at TEXT NOT NULL DEFAULT ''
   );

@@ -86,6 +86,14 @@ const settlement = (id: string) =>
       "SELECT pay_channel, amount_cents, retail FROM cashier_settlements WHERE doc_type = 'merch_order' AND doc_id = ?",
     )
     .all(Number(id)) as { pay_channel: string; amount_cents: number; retail: number }[]
+/** What the books took back for an order's refunds, by channel. */
+const givenBack = (id: string) =>
+  app.db
+    .prepare(
+      `SELECT s.pay_channel, s.amount_cents FROM cashier_settlements s JOIN cashier_merch_refunds r ON r.id = s.doc_id
+        WHERE s.doc_type = 'merch_refund' AND r.order_id = ? ORDER BY s.id`,
+    )
+    .all(Number(id)) as { pay_channel: string; amount_cents: number }[]
 const detail = async (id: string) => (await as(admin, 'GET', `${BASE}/orders/${id}`)).data
 const stock = async (skuId: string) =>
   (
@@ -202,7 +210,9 @@ describe('merchandise refunds', () => {
     expect((after.order.items as Rec[]).find((i) => i.id === o.shirtLine)).toMatchObject({ refunded_qty: 1 })
     expect(after.refund_face.cash).toMatchObject({ eligible: true, refundable_cents: 39000 - 12800 })
     expect(await stock(o.shirtSku)).toBe(shelf + 1)
-    expect(settlement(o.id)[0].amount_cents).toBe(39000 - 12800)
+    // the takings stay as they were taken; the cash handed back is its own negative row
+    expect(settlement(o.id)[0].amount_cents).toBe(39000)
+    expect(givenBack(o.id)).toEqual([{ pay_channel: 'offline_cash', amount_cents: -12800 }])
 
     // without restock the piece stays off the shelf
     await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
@@ -267,6 +277,27 @@ describe('merchandise refunds', () => {
     ])
   })
 
+  it('takes cash handed back for a QR payment out of the drawer of the open shift, not out of the QR takings', async () => {
+    const o = await paidByQr()
+    const shift = (await as(cashier, 'POST', '/org/institution/cashier/shifts', { branch_id: String(xuhui) }))
+      .data.shift.id as string
+    try {
+      const r = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+        items: [{ order_item_id: o.waterLine, qty: 2 }],
+      })
+      expect(r.data.refund.status).toBe('success')
+      expect(settlement(o.id)).toEqual([{ pay_channel: 'huifu_qr', amount_cents: 39000, retail: 1 }])
+      const books = (await as(admin, 'GET', `/org/institution/cashier/reconciliation?shift_id=${shift}`)).data
+      // a give-back lowers the channel and the retail figure, and is no document of the shift
+      expect(books.channels).toEqual([
+        expect.objectContaining({ code: 'offline_cash', receivable_cents: -600, order_count: 0 }),
+      ])
+      expect(books.nondeferred_cents).toBe(-600)
+    } finally {
+      await as(cashier, 'POST', `/org/institution/cashier/shifts/${shift}/close`, { items: [], note: '' })
+    }
+  })
+
   it('states per route why it is closed: unpaid, not paid through the provider, or past the window', async () => {
     const unpaid = await pendingOrder()
     const byQr = await paidByQr()
@@ -320,7 +351,7 @@ describe('merchandise refunds', () => {
     expect(again.data.original_refund.status).toBe('success')
     const after = await detail(o.id)
     expect(after.order.refunded_cents).toBe(25600)
-    expect(settlement(o.id)[0].amount_cents).toBe(39000 - 25600)
+    expect(givenBack(o.id)).toEqual([{ pay_channel: 'huifu_qr', amount_cents: -25600 }])
   })
 
   it('leaves nothing refunded when the provider refuses, and draws a withdrawn order on the balance', async () => {

@@ -9,7 +9,7 @@ import { ensureOrderTables, reserveBalance, setReserveBalance } from '../orders/
 import { refundSeq } from '../refunds/provider.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf } from '../students/profile/common.js'
-import { reduceSettlement } from './cashierBooks.js'
+import { bookGiveBack, openShiftOf } from './cashierBooks.js'
 import { ensureCashierMerchTables, merchOrderRow, orderOf, orderOut, type OrderRow } from './cashierMerch.js'
 import { memberName } from './ledger.js'
 
@@ -32,7 +32,8 @@ import { memberName } from './ledger.js'
  * A cash refund is done at once. A refund through the original route asks the provider, which may answer
  * `success`, `failed` or `pending` (a later refresh asks again). Only a refund that succeeded counts: the
  * pieces are marked refunded, the order's refunded amount grows, the pieces go back on the shelf when
- * `restock`, and the till's books lower the order's takings, all in one transaction. While one is pending no
+ * `restock`, and the till's books take the money out of the channel it left by (the desk's cash, or the
+ * order's own channel) on the day it left, all in one transaction. While one is pending no
  * other refund of the order is taken. The provider pays back from the organisation's balance once the
  * takings were withdrawn; short of it the refund is refused 409 `settled_no_balance` { need_cents,
  * balance_cents, suggest_cents }.
@@ -78,6 +79,7 @@ interface RefundRow {
   fail_reason: string
   from_balance: number
   created_at: string
+  created_by: number
   created_by_name: string
 }
 
@@ -206,8 +208,16 @@ function wantedOf(db: Db, orderId: number, raw: unknown): Wanted[] {
 
 /** A refund that succeeded: the pieces, the order's amount, the shelf and the books, in the caller's transaction. */
 function applyRefund(db: Db, r: RefundRow): void {
-  const order = db.prepare('SELECT org_id FROM cashier_merch_orders WHERE id = ?').get(r.order_id) as {
+  const order = db
+    .prepare(
+      `SELECT o.org_id, o.branch_id, o.pay_channel, s.branch_id AS student_branch_id
+         FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id WHERE o.id = ?`,
+    )
+    .get(r.order_id) as {
     org_id: number
+    branch_id: number
+    pay_channel: string
+    student_branch_id: number | null
   }
   for (const i of itemsOfRefund(r)) {
     db.prepare('UPDATE cashier_merch_order_items SET refunded_qty = refunded_qty + ? WHERE id = ?').run(
@@ -226,7 +236,21 @@ function applyRefund(db: Db, r: RefundRow): void {
   )
   if (r.from_balance === 1)
     setReserveBalance(db, order.org_id, reserveBalance(db, order.org_id) - r.amount_cents)
-  reduceSettlement(db, order.org_id, 'merch_order', r.order_id, r.amount_cents)
+  // the money leaves by the desk's cash or by the channel that took it, today, from the branch's open shift
+  bookGiveBack(db, {
+    orgId: order.org_id,
+    docType: 'merch_refund',
+    docId: r.id,
+    branchId: order.branch_id,
+    studentBranchId: order.student_branch_id ?? order.branch_id,
+    channel: r.method === 'cash' ? 'offline_cash' : order.pay_channel,
+    amountCents: r.amount_cents,
+    retail: true,
+    cashierId: r.created_by,
+    cashierName: r.created_by_name,
+    shiftId: openShiftOf(db, order.org_id, order.branch_id),
+    at: nowIso(),
+  })
 }
 
 /** Moves a pending refund to the provider's answer; a success counts at once. */
@@ -299,7 +323,7 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
       db
         .prepare(
           `INSERT INTO cashier_merch_refunds (org_id, order_id, method, status, amount_cents, items_json, restock, note,
-             from_balance, created_at, created_by_name) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?)`,
+             from_balance, created_at, created_by, created_by_name) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           ctx.org.id,
@@ -311,6 +335,7 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
           note,
           fromBalance ? 1 : 0,
           nowIso(),
+          ctx.user.id,
           memberName(db, ctx.org.id, ctx.user.id),
         ).lastInsertRowid,
     )
