@@ -254,8 +254,9 @@ test('a walk-in merchandise cart refused for one short line marks that line, the
 
   await page.getByTestId('wizard-merch-checkout').click()
   await page.getByTestId('wizard-merch-created').waitFor()
-  const orders = (await apiAs(page, 'GET', '/org/institution/cashier/merch/orders?limit=5')).data
-    .items as Rec[]
+  // the demo's earlier sales are paid: the one waiting is this checkout's, made once
+  const orders = (await apiAs(page, 'GET', '/org/institution/cashier/merch/orders?status=pending&limit=5'))
+    .data.items as Rec[]
   expect(orders).toHaveLength(1)
   expect(orders[0]).toMatchObject({ status: 'pending', amount_cents: 2 * 12800, student_id: '' })
 
