@@ -161,10 +161,27 @@ describe('merchandise orders at the till', () => {
     expect(after.some((d) => d.doc_id === o.id && d.doc_type === 'merch_order')).toBe(false)
   })
 
-  it('is paid by a QR through the provider and refuses a closed order', async () => {
+  it('is paid by a QR or a pay code through the provider and refuses a closed order', async () => {
     const o = await paidByQr()
     expect((await detail(o.id)).order).toMatchObject({ status: 'paid', pay_channel: 'huifu_qr' })
     expect(settlement(o.id)).toEqual([{ pay_channel: 'huifu_qr', amount_cents: 39000, retail: 1 }])
+
+    // a pay code collects it too, with the provider's serial as its trade number
+    const byCode = await pendingOrder()
+    scriptProvider(app.db, dance, 'micropay', [{ state: 'paid' }])
+    const charged = await as(cashier, 'POST', '/org/institution/cashier/micropay', {
+      doc_type: 'merch_order',
+      doc_id: byCode.id,
+      auth_code: '134567890123456789',
+      note: '',
+      branch_id: String(xuhui),
+      idempotency_key: `mp-${byCode.id}`,
+    })
+    expect(charged.data.micropay).toMatchObject({ state: 'paid', amount_cents: 39000 })
+    const coded = (await detail(byCode.id)).order
+    expect(coded).toMatchObject({ status: 'paid', pay_channel: 'huifu_box' })
+    expect(coded.out_trade_no).toMatch(/^HF/)
+    expect(settlement(byCode.id)).toEqual([{ pay_channel: 'huifu_box', amount_cents: 39000, retail: 1 }])
 
     const closed = await pendingOrder()
     await as(admin, 'POST', `${BASE}/orders/${closed.id}/close`)
