@@ -254,12 +254,36 @@ test('a walk-in merchandise cart refused for one short line marks that line, the
 
   await page.getByTestId('wizard-merch-checkout').click()
   await page.getByTestId('wizard-merch-created').waitFor()
-  const orders = (await apiAs(page, 'GET', '/org/institution/cashier/merch/orders?limit=5')).data
-    .items as Rec[]
+  // the demo's earlier sales are paid: the one waiting is this checkout's, made once
+  const orders = (await apiAs(page, 'GET', '/org/institution/cashier/merch/orders?status=pending&limit=5'))
+    .data.items as Rec[]
   expect(orders).toHaveLength(1)
   expect(orders[0]).toMatchObject({ status: 'pending', amount_cents: 2 * 12800, student_id: '' })
 
   await page.getByTestId('wizard-merch-collect').click()
   await expect.poll(() => routeOf(page)).toBe('/cashier')
   expect(new URL(page.url()).hash).toContain(`doc_id=${String(orders[0].id)}`)
+
+  // the till collects it in cash, and the orders drawer's merchandise tab shows it paid
+  await page.getByTestId('pos-selected').waitFor()
+  await page
+    .getByTestId('pos-method')
+    .filter({ hasText: tx('institutionCashier', 'panel.method.offline_cash') })
+    .click()
+  await page.getByTestId('pos-note').fill('现金收讫')
+  const tiles = page.getByTestId('pos-photos').locator('img')
+  await page
+    .getByTestId('pos-photo-input')
+    .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => tiles.count()).toBe(1)
+  await page.getByTestId('pos-settle').click()
+  await page.getByTestId('pos-result').getByText(tx('institutionCashier', 'panel.successTitle')).waitFor()
+  const paid = (await apiAs(page, 'GET', `/org/institution/cashier/merch/orders/${String(orders[0].id)}`))
+    .data.order as Rec
+  expect(paid).toMatchObject({ status: 'paid', pay_channel: 'offline_cash', note: '现金收讫' })
+  expect(paid.settled_media).toHaveLength(1)
+
+  await page.getByTestId('cashier-orders-entry').click()
+  await page.getByTestId('cashier-orders-tab-merch').click()
+  await page.getByTestId('merch-order-row').first().getByText(tx('merchCashier', 'status.paid')).waitFor()
 })

@@ -26,6 +26,7 @@ import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedPayMethodsDemo } from '../routes/cards/payMethods.js'
 import { seedCashierBooksDemo } from '../routes/cards/cashierBooksSeed.js'
+import { seedCashierMerchOrdersDemo } from '../routes/cards/cashierMerchSeed.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
@@ -206,6 +207,7 @@ export async function seedDemo(
       seedCardChangesDemo(db, dance, users.cashier.id)
       seedPayMethodsDemo(db, dance, jingan)
       seedCashierBooksDemo(db, dance, users.cashier.id, xuhui)
+      seedCashierMerchOrdersDemo(db, dance, xuhui, users.cashier.id)
       seedTransferToRevokeDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
       seedTempRuleSetsDemo(db, dance)

@@ -15,6 +15,7 @@ import cardProductRoutes from './products.js'
 import cardOrderRoutes from './orders.js'
 import cashierOrderRoutes from './cashierOrders.js'
 import cashierMerchRoutes from './cashierMerch.js'
+import cashierMerchRefundRoutes from './cashierMerchRefunds.js'
 import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
@@ -40,6 +41,7 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(cardOrderRoutes)
   await app.register(cashierOrderRoutes)
   await app.register(cashierMerchRoutes)
+  await app.register(cashierMerchRefundRoutes)
   await app.register(payMethodRoutes)
   await app.register(cashierRoutes)
   await app.register(cashierPayRoutes)
