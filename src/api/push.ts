@@ -53,15 +53,25 @@ export async function searchPushAudienceUsers(q: string): Promise<PushAudienceUs
 // the pickers of the creation page read other domains' lists through their own calls
 const EVENT_PICK_SIZE = 200
 
+/** Raw list items with their ids (and their children's) as text, as the option builders read them. */
+function withTextIds(items: unknown): unknown[] {
+  if (!Array.isArray(items)) return []
+  return items.map((item) => {
+    if (!item || typeof item !== 'object') return item
+    const r = item as Record<string, unknown>
+    const id = typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : r.id
+    return Array.isArray(r.children) ? { ...r, id, children: withTextIds(r.children) } : { ...r, id }
+  })
+}
+
 /** The organisation's events a push can be about, the published ones first. */
 export async function listPushEventOptions(): Promise<PushEventOption[]> {
-  return pushEventOptions(
-    await api<RawList>('GET', withQuery('/org/events', { page: 1, page_size: EVENT_PICK_SIZE })),
-  )
+  const reply = await api<RawList>('GET', withQuery('/org/events', { page: 1, page_size: EVENT_PICK_SIZE }))
+  return pushEventOptions({ items: withTextIds(reply?.items) })
 }
 
 export const listPushDivisionOptions = async (eventId: string) =>
-  pushDivisionOptions({ items: await listEventDivisions(eventId) })
+  pushDivisionOptions({ items: withTextIds(await listEventDivisions(eventId)) })
 
 export const listPushBundleOptions = async (eventId: string) =>
   pushBundleOptions({ items: await listEventBundles(eventId) })

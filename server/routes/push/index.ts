@@ -63,8 +63,8 @@ function audienceSize(db: Db, orgId: number, audience: Raw): number {
 const USER_HITS = 20
 
 /**
- * Participants to pick one by one: a participant is an entry's phone (its id here too), named by its
- * latest entry. The text is matched as text, wildcards included.
+ * Participants to pick one by one: a participant is a phone (its id here too) of an entry, or of a member of
+ * a team entry, named as on its latest entry. The text is matched as text, wildcards included.
  */
 function audienceUsers(db: Db, orgId: number, q: string) {
   if (!q) return []
@@ -75,11 +75,14 @@ function audienceUsers(db: Db, orgId: number, q: string) {
       `SELECT phone, name, MAX(id) AS latest FROM (
          SELECT id, CAST(json_extract(data, '$.phone') AS TEXT) AS phone,
                 CAST(json_extract(data, '$.name') AS TEXT) AS name
-           FROM records WHERE kind = 'entry' AND org_id = ?)
+           FROM records WHERE kind = 'entry' AND org_id = ?
+         UNION ALL
+         SELECT r.id, CAST(json_extract(m.value, '$.phone') AS TEXT), CAST(json_extract(m.value, '$.name') AS TEXT)
+           FROM records r, json_each(r.data, '$.members') m WHERE r.kind = 'entry' AND r.org_id = ?)
         WHERE phone IS NOT NULL AND phone <> '' AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')
         GROUP BY phone ORDER BY latest DESC LIMIT ?`,
     )
-    .all(orgId, like, like, USER_HITS) as { phone: string; name: string | null }[]
+    .all(orgId, orgId, like, like, USER_HITS) as { phone: string; name: string | null }[]
   return rows.map((r) => ({ user_id: r.phone, display_name: r.name ?? '', phone: r.phone }))
 }
 

@@ -52,14 +52,23 @@ describe('push campaigns', () => {
       ['无电话的檀', ''],
     ])
       insertRecord(app.db, 'entry', orgId, null, { event_id: ev, name, phone })
+    // a team entry names its members, each with a phone
+    insertRecord(app.db, 'entry', orgId, null, {
+      event_id: ev,
+      members: [
+        { name: '檀队员', phone: '13955510004' },
+        { name: '别人', phone: '13800009999' },
+      ],
+    })
     const hits = async (q: string) =>
       (await as(owner, 'GET', `/org/push-campaigns/audience-users?q=${encodeURIComponent(q)}`)).data.items
     expect(await hits('檀')).toEqual([
+      { user_id: '13955510004', display_name: '檀队员', phone: '13955510004' },
       { user_id: '13955510003', display_name: '100%_檀', phone: '13955510003' },
       { user_id: '13955510001', display_name: '檀小满（改名）', phone: '13955510001' },
       { user_id: '13955510002', display_name: '檀大满', phone: '13955510002' },
     ])
-    expect((await hits('1395551000')).length).toBe(3)
+    expect((await hits('1395551000')).length).toBe(4)
     expect((await hits('%_')).map((u: { phone: string }) => u.phone)).toEqual(['13955510003'])
     expect(await hits('0%1')).toEqual([])
     expect(await hits('  ')).toEqual([])
