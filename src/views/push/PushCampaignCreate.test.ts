@@ -33,6 +33,8 @@ const i18n = createI18n({
 let estimates: { body: unknown; answer: (r: Response) => void }[] = []
 let created: (call: RecordedCall) => Response = () => ok({ id: '9' })
 let calls: RecordedCall[] = []
+/** User searches answer when the test says so, too. */
+let searches: { q: string; answer: (r: Response) => void }[] = []
 
 async function open() {
   const router = createRouter({
@@ -61,6 +63,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useAuthStore().setOrg({ id: 4, name: '星跃舞蹈', role: 'admin' })
   estimates = []
+  searches = []
   created = () => ok({ id: '9' })
   calls = installFetch((call) => {
     if (call.path.startsWith('/org/events'))
@@ -68,6 +71,10 @@ beforeEach(() => {
     if (call.path === '/org/push-campaigns/estimate')
       return new Promise((resolve) => estimates.push({ body: call.body, answer: resolve }))
     if (call.path === '/org/push-campaigns' && call.method === 'POST') return created(call)
+    if (call.path.startsWith('/org/push-campaigns/audience-users'))
+      return new Promise((resolve) =>
+        searches.push({ q: new URL(call.url, 'http://h').searchParams.get('q') ?? '', answer: resolve }),
+      )
     return ok({})
   })
 })
@@ -110,6 +117,40 @@ describe('the push creation page', () => {
     await answer(2, 99)
     expect(estimateText(wrapper)).toContain('pushCampaign.est.needScope')
     expect(wrapper.find('[data-testid="push-est-target"]').exists()).toBe(false)
+  })
+
+  it('shows the hits of the latest search only, picks a user once and keeps the picks across audience types', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('[data-testid="push-kind-notice"]').trigger('click')
+    await wrapper.find('[data-testid="push-audience-manual"]').trigger('click')
+    const search = wrapper.find('[data-testid="push-user-search"]')
+    await search.setValue('檀')
+    await vi.waitFor(() => expect(searches).toHaveLength(1), { timeout: 2000 })
+    await search.setValue(' 檀小 ')
+    await vi.waitFor(() => expect(searches).toHaveLength(2), { timeout: 2000 })
+    expect(searches.map((s) => s.q)).toEqual(['檀', '檀小'])
+    const user = (id: string, name: string) => ({ user_id: id, display_name: name, phone: `139${id}` })
+    searches[1]!.answer(ok({ items: [user('1', '檀小满')] }))
+    await flushPromises()
+    searches[0]!.answer(ok({ items: [user('1', '檀小满'), user('2', '檀大满')] }))
+    await flushPromises()
+    const hits = () => wrapper.findAll('[data-testid="push-user-hit"]')
+    expect(hits().map((h) => h.text())).toEqual([expect.stringContaining('檀小满')])
+
+    await hits()[0]!.trigger('click')
+    await hits()[0]!.trigger('click')
+    const picked = () => wrapper.findAll('[data-testid="push-user-picked"]').map((c) => c.text())
+    expect(picked()).toEqual([expect.stringContaining('檀小满')])
+
+    await wrapper.find('[data-testid="push-audience-past_entrants"]').trigger('click')
+    await wrapper.find('[data-testid="push-audience-manual"]').trigger('click')
+    expect(picked()).toEqual([expect.stringContaining('檀小满')])
+    await vi.waitFor(
+      () => expect(estimates.at(-1)?.body).toMatchObject({ audience: { type: 'manual', user_ids: ['1'] } }),
+      {
+        timeout: 2000,
+      },
+    )
   })
 
   it('warns of a missing title without asking, sends a confirmed push without a time and lands on the list', async () => {
