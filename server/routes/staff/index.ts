@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { nowIso, parseJson } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import {
   branchScope,
