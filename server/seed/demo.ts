@@ -229,7 +229,7 @@ export async function seedDemo(
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },
-        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
+        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id, admin: users.admin.id },
       )
       // last, so the seeds above choose among the students they always had
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
