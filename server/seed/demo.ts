@@ -8,6 +8,7 @@ import { seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
+import { seedSalaryPlansDemo } from './salaryPlans.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedBrandsDemo } from '../routes/brands/seed.js'
@@ -231,6 +232,7 @@ export async function seedDemo(
         { dance, rehab, xuhui, jingan, rehabMain },
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id, admin: users.admin.id },
       )
+      seedSalaryPlansDemo(db, dance, { xuhui })
       // last, so the seeds above choose among the students they always had
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
       // after every seed that opens cards: each card's ledger then adds up to what it holds
