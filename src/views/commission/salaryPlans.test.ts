@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   branchesInOtherPlans,
+  changeGroupKind,
+  changeGroupPackType,
   groupPlanTiers,
   groupTitleText,
   newSalaryPlanForm,
@@ -317,6 +319,45 @@ describe('salary plan body and form', () => {
     })
     expect(nextTierGroupChoice(fresh, [])).toBeNull()
     expect(new Set(fresh.map((g) => g.uid)).size).toBe(3)
+  })
+})
+
+describe('salary plan tier groups', () => {
+  const types = [
+    { id: 'p1', name: '少儿' },
+    { id: 'p2', name: '成人' },
+  ]
+  it('turns same-type-only on when a group takes a pack type, off for all types, and keeps it between types', () => {
+    const all = newTierGroup('times', '')
+    const typed = changeGroupPackType(all, 'p1', types)
+    expect([typed.pack_type_name, typed.same_type_only]).toEqual(['少儿', true])
+    const other = changeGroupPackType({ ...typed, same_type_only: false }, 'p2', types)
+    expect([other.pack_type_name, other.same_type_only]).toEqual(['成人', false])
+    expect(changeGroupPackType(typed, '', types).same_type_only).toBe(false)
+  })
+
+  it('keeps an archived type only while the group stays on it', () => {
+    const archived = { ...newTierGroup('times', 'old', '旧类型'), pack_type_archived: true }
+    expect(changeGroupPackType(archived, 'old', types)).toMatchObject({
+      pack_type_name: '旧类型',
+      pack_type_archived: true,
+    })
+    expect(changeGroupPackType(archived, 'p1', types)).toMatchObject({
+      pack_type_name: '少儿',
+      pack_type_archived: false,
+    })
+  })
+
+  it('clears only quantity thresholds when the card kind changes', () => {
+    const g = {
+      ...newTierGroup('times', ''),
+      rows: [row('remaining_qty', 10, 5), row('remaining_ratio', 50, 6), row('ended', null, 7)],
+    }
+    expect(changeGroupKind(g, 'value').rows).toEqual([
+      row('remaining_qty', null, 5),
+      row('remaining_ratio', 50, 6),
+      row('ended', null, 7),
+    ])
   })
 })
 

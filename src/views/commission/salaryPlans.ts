@@ -248,6 +248,35 @@ export function nextTierGroupChoice(
   return null
 }
 
+/**
+ * A group moved to another pack type: the name of an active type, else its own when the id is unchanged; the
+ * archived mark stays only on an inactive type it already had; same-type-only turns on when the group leaves
+ * all pack types for one, off for all pack types, and keeps its value between two pack types.
+ */
+export function changeGroupPackType(
+  group: TierGroup,
+  id: string,
+  packTypes: ReadonlyArray<{ id: string; name: string }>,
+): TierGroup {
+  const active = packTypes.find((p) => p.id === id)
+  return {
+    ...group,
+    pack_type_id: id,
+    pack_type_name: active ? active.name : id === group.pack_type_id ? group.pack_type_name : '',
+    pack_type_archived: id !== '' && !active && group.pack_type_archived,
+    same_type_only: id === '' ? false : group.pack_type_id ? group.same_type_only : true,
+  }
+}
+
+/** A group moved to another card kind: a quantity threshold changes its unit, so it is cleared. */
+export function changeGroupKind(group: TierGroup, kind: TierCardKind): TierGroup {
+  return {
+    ...group,
+    card_kind: kind,
+    rows: group.rows.map((r) => (r.basis === 'remaining_qty' ? { ...r, threshold: null } : r)),
+  }
+}
+
 // ------------------------------------------------------------------------------------------------
 // Form and body
 
