@@ -230,7 +230,12 @@ export async function seedDemo(
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },
-        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id, admin: users.admin.id },
+        {
+          owner: users.owner.id,
+          teacher: users.teacher.id,
+          cashier: users.cashier.id,
+          admin: users.admin.id,
+        },
       )
       seedSalaryPlansDemo(db, dance, { xuhui })
       // last, so the seeds above choose among the students they always had
