@@ -1,7 +1,9 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { packTypesOf } from '../routes/cards/packTypes.js'
+import { planOfBranch } from '../routes/salaryPlans/plans.js'
 import { ensureSalaryPlanTables } from '../routes/salaryPlans/schema.js'
+import { settleBranch } from '../routes/salaryPlans/storeBonus.js'
 
 /**
  * Two salary plans of the dance school: the standard plan of 徐汇校区 with renewal tiers, a transfer-fee rate
@@ -99,4 +101,31 @@ export function seedSalaryPlansDemo(db: Db, orgId: number, branches: { xuhui: nu
     { ...rules, renewal_registration_grace_days: 0, renewal_stack_card_sales_commission: false },
     [],
   )
+}
+
+/**
+ * The store bonus of 徐汇校区 two months back, settled as the first day of a month would: the teacher's sales
+ * and the owner's renewal commission of that month share it. Run after every seed that sells or refunds cards.
+ */
+export function seedStoreBonusDemo(
+  db: Db,
+  orgId: number,
+  branches: { xuhui: number },
+  users: { owner: number; teacher: number },
+): void {
+  const china = new Date(Date.now() + 8 * 3600_000)
+  const month = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 2, 1))
+    .toISOString()
+    .slice(0, 7)
+  const entry = db.prepare(
+    `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, 'charge', ?, ?)`,
+  )
+  const at = `${month}-20T04:00:00.000Z`
+  entry.run(orgId, branches.xuhui, users.teacher, month, 'sales', 9_600, at)
+  entry.run(orgId, branches.xuhui, users.owner, month, 'renewal', 4_200, at)
+  const plan = planOfBranch(db, orgId, branches.xuhui)
+  const name = (db.prepare('SELECT name FROM branches WHERE id = ?').get(branches.xuhui) as { name: string })
+    .name
+  if (plan) db.transaction(() => settleBranch(db, orgId, { id: branches.xuhui, name }, plan, month, 'auto'))()
 }

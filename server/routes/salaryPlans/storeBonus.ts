@@ -113,7 +113,7 @@ function figures(db: Db, orgId: number, branchId: number, month: string, windowD
 const rawBonus = (counted: number, rateBp: number): number =>
   counted > 0 && rateBp > 0 ? Number((BigInt(counted) * BigInt(rateBp)) / 10000n) : 0
 
-interface Branch {
+export interface Branch {
   id: number
   name: string
 }
@@ -149,32 +149,106 @@ function participants(db: Db, orgId: number, branchId: number, month: string) {
     .all(orgId, branchId, month) as { user_id: number; name: string; sales_cents: number }[]
 }
 
+/** The month's figures of a branch under its plan, with its settlement when there is one. */
+function progressItem(db: Db, orgId: number, branch: Branch, plan: Body, month: string): Body {
+  const windowDays = Number(plan.store_bonus_refund_window_days) || 0
+  const f = figures(db, orgId, branch.id, month, windowDays)
+  const threshold = plan.store_bonus_threshold_cents as number | null
+  const rate = plan.store_bonus_rate_bp as number | null
+  const enabled = plan.store_bonus_enabled === true
+  const reached = enabled && threshold !== null && f.counted_cents >= threshold
+  const settlement = settlementOf(db, orgId, branch.id, month)
+  return {
+    branch_id: String(branch.id),
+    branch_name: branch.name,
+    plan_name: plan.name,
+    enabled,
+    threshold_cents: threshold,
+    rate_bp: rate,
+    ...f,
+    reached,
+    estimated_bonus_cents: reached ? rawBonus(f.counted_cents, rate ?? 0) : 0,
+    refund_window_days: windowDays > 0 ? windowDays : null,
+    refund_below_consumed: plan.store_bonus_refund_below_consumed === true,
+    ...(settlement ? { settlement } : {}),
+  }
+}
+
+/**
+ * Settles one branch's closed month: `already` when settled before, `disabled` when its plan pays no bonus;
+ * otherwise the settlement and each share's `store_bonus` commission entry. The caller holds the transaction.
+ */
+export function settleBranch(
+  db: Db,
+  orgId: number,
+  branch: Branch,
+  plan: Body,
+  month: string,
+  trigger: 'manual' | 'auto',
+): { branch_id: string; result: string; bonus_cents: number } {
+  if (settlementOf(db, orgId, branch.id, month))
+    return { branch_id: String(branch.id), result: 'already', bonus_cents: 0 }
+  if (plan.store_bonus_enabled !== true)
+    return { branch_id: String(branch.id), result: 'disabled', bonus_cents: 0 }
+  const p = progressItem(db, orgId, branch, plan, month)
+  const people = participants(db, orgId, branch.id, month)
+  const raw = p.reached ? rawBonus(p.counted_cents as number, (plan.store_bonus_rate_bp as number) ?? 0) : 0
+  const status = !p.reached
+    ? 'below_threshold'
+    : people.length === 0
+      ? 'no_participants'
+      : raw === 0
+        ? 'zero_bonus'
+        : 'paid'
+  const bonus = status === 'paid' ? raw : 0
+  const each = people.length ? Math.floor(bonus / people.length) : 0
+  const left = people.length ? bonus - each * people.length : 0
+  const shares = people.map((person, i) => ({
+    user_id: String(person.user_id),
+    name: person.name,
+    sales_cents: person.sales_cents,
+    cents: each + (i < left ? 1 : 0),
+    remainder: i < left,
+  }))
+  const now = nowIso()
+  const data = {
+    branch_id: String(branch.id),
+    branch_name: branch.name,
+    month,
+    plan_name: plan.name,
+    threshold_cents: p.threshold_cents,
+    rate_bp: p.rate_bp,
+    received_cents: p.received_cents,
+    excluded_received_cents: p.excluded_received_cents,
+    refund_cents: p.refund_cents,
+    excluded_refund_cents: p.excluded_refund_cents,
+    refund_window_days: p.refund_window_days,
+    refund_below_consumed: p.refund_below_consumed,
+    exempt_refund_cents: p.exempt_refund_cents,
+    exempt_refunds: p.exempt_refunds,
+    counted_cents: p.counted_cents,
+    bonus_cents: bonus,
+    status,
+    participants: status === 'paid' ? shares : [],
+    trigger,
+    created_at: now,
+  }
+  db.prepare(
+    'INSERT INTO store_bonus_settlements (org_id, branch_id, month, data_json, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(orgId, branch.id, month, JSON.stringify(data), now)
+  if (status === 'paid') {
+    const entry = db.prepare(
+      `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
+       VALUES (?, ?, ?, ?, 'store_bonus', 'charge', ?, ?)`,
+    )
+    for (const s of shares)
+      if (s.cents > 0) entry.run(orgId, branch.id, Number(s.user_id), month, s.cents, now)
+  }
+  return { branch_id: String(branch.id), result: 'settled', bonus_cents: bonus }
+}
+
 export function storeBonusRoutes(app: FastifyInstance): void {
   const db = app.db
-
-  const progressItem = (ctx: OrgContext, branch: Branch, plan: Body, month: string): Body => {
-    const windowDays = Number(plan.store_bonus_refund_window_days) || 0
-    const f = figures(db, ctx.org.id, branch.id, month, windowDays)
-    const threshold = plan.store_bonus_threshold_cents as number | null
-    const rate = plan.store_bonus_rate_bp as number | null
-    const enabled = plan.store_bonus_enabled === true
-    const reached = enabled && threshold !== null && f.counted_cents >= threshold
-    const settlement = settlementOf(db, ctx.org.id, branch.id, month)
-    return {
-      branch_id: String(branch.id),
-      branch_name: branch.name,
-      plan_name: plan.name,
-      enabled,
-      threshold_cents: threshold,
-      rate_bp: rate,
-      ...f,
-      reached,
-      estimated_bonus_cents: reached ? rawBonus(f.counted_cents, rate ?? 0) : 0,
-      refund_window_days: windowDays > 0 ? windowDays : null,
-      refund_below_consumed: plan.store_bonus_refund_below_consumed === true,
-      ...(settlement ? { settlement } : {}),
-    }
-  }
 
   app.get('/org/institution/store-bonus/progress', async (req) => {
     const ctx = requireOrg(req)
@@ -182,7 +256,9 @@ export function storeBonusRoutes(app: FastifyInstance): void {
     const month = monthOf((req.query as Body).month)
     return ok({
       month,
-      items: coveredBranches(db, ctx).map(({ branch, plan }) => progressItem(ctx, branch, plan, month)),
+      items: coveredBranches(db, ctx).map(({ branch, plan }) =>
+        progressItem(db, ctx.org.id, branch, plan, month),
+      ),
     })
   })
 
@@ -212,69 +288,9 @@ export function storeBonusRoutes(app: FastifyInstance): void {
     const month = monthOf(body.month)
     if (month >= businessMonth()) throw fail(400, 'month_not_closed', '只能结算已结束的月份')
     const items = db.transaction(() =>
-      coveredBranches(db, ctx).map(({ branch, plan }) => {
-        if (settlementOf(db, ctx.org.id, branch.id, month))
-          return { branch_id: String(branch.id), result: 'already', bonus_cents: 0 }
-        if (plan.store_bonus_enabled !== true)
-          return { branch_id: String(branch.id), result: 'disabled', bonus_cents: 0 }
-        const p = progressItem(ctx, branch, plan, month)
-        const people = participants(db, ctx.org.id, branch.id, month)
-        const raw = p.reached
-          ? rawBonus(p.counted_cents as number, (plan.store_bonus_rate_bp as number) ?? 0)
-          : 0
-        const status = !p.reached
-          ? 'below_threshold'
-          : people.length === 0
-            ? 'no_participants'
-            : raw === 0
-              ? 'zero_bonus'
-              : 'paid'
-        const bonus = status === 'paid' ? raw : 0
-        const each = people.length ? Math.floor(bonus / people.length) : 0
-        const left = people.length ? bonus - each * people.length : 0
-        const shares = people.map((person, i) => ({
-          user_id: String(person.user_id),
-          name: person.name,
-          sales_cents: person.sales_cents,
-          cents: each + (i < left ? 1 : 0),
-          remainder: i < left,
-        }))
-        const now = nowIso()
-        const data = {
-          branch_id: String(branch.id),
-          branch_name: branch.name,
-          month,
-          plan_name: plan.name,
-          threshold_cents: p.threshold_cents,
-          rate_bp: p.rate_bp,
-          received_cents: p.received_cents,
-          excluded_received_cents: p.excluded_received_cents,
-          refund_cents: p.refund_cents,
-          excluded_refund_cents: p.excluded_refund_cents,
-          refund_window_days: p.refund_window_days,
-          refund_below_consumed: p.refund_below_consumed,
-          exempt_refund_cents: p.exempt_refund_cents,
-          exempt_refunds: p.exempt_refunds,
-          counted_cents: p.counted_cents,
-          bonus_cents: bonus,
-          status,
-          participants: status === 'paid' ? shares : [],
-          trigger: 'manual',
-          created_at: now,
-        }
-        db.prepare(
-          'INSERT INTO store_bonus_settlements (org_id, branch_id, month, data_json, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(ctx.org.id, branch.id, month, JSON.stringify(data), now)
-        if (status === 'paid') {
-          const entry = db.prepare(
-            `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
-             VALUES (?, ?, ?, ?, 'store_bonus', 'charge', ?, ?)`,
-          )
-          for (const s of shares)
-            if (s.cents > 0) entry.run(ctx.org.id, branch.id, Number(s.user_id), month, s.cents, now)
-        }
-        return { branch_id: String(branch.id), result: 'settled', bonus_cents: bonus }
-      }),
+      coveredBranches(db, ctx).map(({ branch, plan }) =>
+        settleBranch(db, ctx.org.id, branch, plan, month, 'manual'),
+      ),
     )()
     return ok({ month, items })
   })
