@@ -210,6 +210,19 @@ export function planItems(db: Db, orgId: number): Body[] {
   })
 }
 
+/** The renewal registration grace days of the plan covering a branch; null when no plan covers it. */
+export function renewalGraceOfBranch(db: Db, orgId: number, branchId: number | null): number | null {
+  if (branchId === null) return null
+  const row = db
+    .prepare(
+      `SELECT json_extract(p.data_json, '$.renewal_registration_grace_days') AS grace
+       FROM salary_plan_branches pb JOIN salary_plans p ON p.id = pb.plan_id
+       WHERE pb.org_id = ? AND pb.branch_id = ?`,
+    )
+    .get(orgId, branchId) as { grace: number | null } | undefined
+  return row ? (row.grace ?? 0) : null
+}
+
 /** The plan covering a branch, or null. */
 export function planOfBranch(
   db: Db,
