@@ -8,6 +8,7 @@ import { seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
+import { seedSalaryPlansDemo, seedStoreBonusDemo } from './salaryPlans.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedBrandsDemo } from '../routes/brands/seed.js'
@@ -231,8 +232,14 @@ export async function seedDemo(
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },
-        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
+        {
+          owner: users.owner.id,
+          teacher: users.teacher.id,
+          cashier: users.cashier.id,
+          admin: users.admin.id,
+        },
       )
+      seedSalaryPlansDemo(db, dance, { xuhui })
       // last, so the seeds above choose among the students they always had
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
       // after every seed that opens cards: each card's ledger then adds up to what it holds
@@ -240,6 +247,7 @@ export async function seedDemo(
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
+      seedStoreBonusDemo(db, dance, { xuhui }, { owner: users.owner.id, teacher: users.teacher.id })
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

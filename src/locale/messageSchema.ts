@@ -197,6 +197,7 @@ import type ticketMessages from '../../locales/zh-CN/ticket.json'
 import type ticketHolderMessages from '../../locales/zh-CN/ticketHolder.json'
 import type ticketVerifyMessages from '../../locales/zh-CN/ticketVerify.json'
 import type timeInputMessages from '../../locales/zh-CN/timeInput.json'
+import type transferFeeCommissionMessages from '../../locales/zh-CN/transferFeeCommission.json'
 import type transferRevokeMessages from '../../locales/zh-CN/transferRevoke.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
@@ -404,6 +405,7 @@ export interface MessageSchema {
   ticketHolder: typeof ticketHolderMessages
   ticketVerify: typeof ticketVerifyMessages
   timeInput: typeof timeInputMessages
+  transferFeeCommission: typeof transferFeeCommissionMessages
   transferRevoke: typeof transferRevokeMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages
