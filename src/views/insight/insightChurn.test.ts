@@ -134,12 +134,30 @@ describe('reasons, groups and marks', () => {
 
 describe('remaining value and day texts', () => {
   it.each([
-    [{ unit: 'cents', remaining_cents: 5 }, { kind: 'cents', amount: '0.05' }],
-    [{ unit: 'cents', remaining_cents: 1250 }, { kind: 'cents', amount: '12.50' }],
-    [{ unit: 'cents', remaining_cents: 1200 }, { kind: 'cents', amount: '12' }],
-    [{ unit: 'minute', remaining_x100: 150 }, { kind: 'minute', amount: '1.5' }],
-    [{ unit: 'lesson', remaining_x100: 333 }, { kind: 'lesson', amount: '3.33' }],
-    [{ unit: 'point', remaining_x100: 1000 }, { kind: 'point', amount: '10' }],
+    [
+      { unit: 'cents', remaining_cents: 5 },
+      { kind: 'cents', amount: '0.05' },
+    ],
+    [
+      { unit: 'cents', remaining_cents: 1250 },
+      { kind: 'cents', amount: '12.50' },
+    ],
+    [
+      { unit: 'cents', remaining_cents: 1200 },
+      { kind: 'cents', amount: '12' },
+    ],
+    [
+      { unit: 'minute', remaining_x100: 150 },
+      { kind: 'minute', amount: '1.5' },
+    ],
+    [
+      { unit: 'lesson', remaining_x100: 333 },
+      { kind: 'lesson', amount: '3.33' },
+    ],
+    [
+      { unit: 'point', remaining_x100: 1000 },
+      { kind: 'point', amount: '10' },
+    ],
   ])('%o gives %o', (hint, expected) => {
     expect(remainingHint(hint)).toEqual(expected)
   })
@@ -170,11 +188,7 @@ describe('monthly churn series', () => {
   })
 
   it('ends the solid lines at the last complete month and dashes to the running one', () => {
-    const s = churnMonthlySeries([
-      month('2026-01', 8, 6),
-      month('2026-02', 9, 7),
-      month('2026-03', 4, 3),
-    ])
+    const s = churnMonthlySeries([month('2026-01', 8, 6), month('2026-02', 9, 7), month('2026-03', 4, 3)])
     expect(s.labels).toEqual(['2026-01', '2026-02', '2026-03'])
     expect(s.rate).toEqual([8, 9, null])
     expect(s.regular).toEqual([6, 7, null])

@@ -172,7 +172,9 @@ export interface ChurnSegment {
   color: (typeof CHURN_REASON_TONES)[ChurnReason]
 }
 
-export function churnReasonSegments(counts: Partial<Record<string, unknown>> | null | undefined): ChurnSegment[] {
+export function churnReasonSegments(
+  counts: Partial<Record<string, unknown>> | null | undefined,
+): ChurnSegment[] {
   if (!counts || typeof counts !== 'object') return []
   const out: ChurnSegment[] = []
   for (const key of CHURN_REASONS) {
@@ -210,7 +212,9 @@ export interface RemainingHint {
 const trimZeros = (text: string): string => text.replace(/\.?0+$/, '')
 
 /** The value left on a churned student's card, as an amount text beside the kind of unit it counts. */
-export function remainingHint(hint: RemainingHint | null | undefined): { kind: string; amount: string } | null {
+export function remainingHint(
+  hint: RemainingHint | null | undefined,
+): { kind: string; amount: string } | null {
   if (!hint || typeof hint !== 'object') return null
   if (hint.unit === 'cents') {
     const cents = finite(hint.remaining_cents) ? hint.remaining_cents : 0
