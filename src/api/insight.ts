@@ -1,9 +1,10 @@
 // Institution home and insight dashboards.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api } from './client'
+import { api, apiBlob } from './client'
 import { withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
+import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -57,3 +58,23 @@ export const loadInsightCashflow = (
   branchId = '',
 ): Promise<{ totals?: { cash_in_cents?: number } }> =>
   api('GET', withScopeQuery(withQuery('/org/institution/insight/cashflow', query), branchId))
+
+/** One page of the rows behind an insight figure; the query comes from `drillQuery`. */
+export const loadDrilldownPage = (query: Record<string, string>): Promise<DrilldownPage> =>
+  api('GET', withQuery('/org/institution/insight/drilldown', query))
+
+/** Every row of the same drill-down as a spreadsheet. */
+export const exportDrilldown = (query: Record<string, string>): Promise<Blob> =>
+  apiBlob('GET', withQuery('/org/institution/insight/export', query))
+
+/** `affects_day`: the business day whose frozen snapshot the change touches. */
+export interface RefundBooksReply {
+  affects_day?: string
+}
+export const excludeRefundFromBooks = (
+  docType: string,
+  docId: string,
+  reason: string,
+): Promise<RefundBooksReply> => api('POST', refundBooksExcludePath(docType, docId), { reason })
+export const restoreRefundToBooks = (docType: string, docId: string): Promise<RefundBooksReply> =>
+  api('DELETE', refundBooksExcludePath(docType, docId))
