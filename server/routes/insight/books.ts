@@ -124,34 +124,48 @@ export function flowsByDay(
 }
 
 /**
- * Freezes the figures of one business day for one branch from the books: the money flows, the lessons
- * held and their marks, and the students who joined.
+ * Freezes the figures of the business days [from, to] for one branch from the books: the money flows, the
+ * lessons held and their marks, and the students who joined. Each figure is one grouped read over the days.
  */
-export function freezeDay(db: Db, orgId: number, branchId: number, day: string): void {
+export function freezeDays(db: Db, orgId: number, branchId: number, from: string, to: string): void {
   const s = { orgId, branchIds: [branchId] }
-  const lessons = db
-    .prepare(
-      `SELECT COUNT(DISTINCT l.id) AS done,
-              COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
-              COALESCE(SUM(ls.attendance = 'absent'), 0) AS absent,
-              COALESCE(SUM(ls.attendance = 'leave'), 0) AS leave,
-              COUNT(ls.student_id) AS expected
-         FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
-        WHERE l.org_id = ? AND l.branch_id = ? AND l.status = 'done' AND substr(l.starts_at, 1, 10) = ?`,
-    )
-    .get(orgId, branchId, day) as {
-    done: number
-    present: number
-    absent: number
-    leave: number
-    expected: number
-  }
-  const joined = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM students WHERE org_id = ? AND branch_id = ? AND ${DAY_OF('created_at')} = ?`,
-    )
-    .get(orgId, branchId, day) as { n: number }
-  db.prepare(
+  const flows = flowsByDay(db, s, from, to)
+  const lessons = new Map(
+    (
+      db
+        .prepare(
+          `SELECT substr(l.starts_at, 1, 10) AS day, COUNT(DISTINCT l.id) AS done,
+                  COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
+                  COALESCE(SUM(ls.attendance = 'absent'), 0) AS absent,
+                  COALESCE(SUM(ls.attendance = 'leave'), 0) AS leave,
+                  COUNT(ls.student_id) AS expected
+             FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
+            WHERE l.org_id = ? AND l.branch_id = ? AND l.status = 'done'
+              AND substr(l.starts_at, 1, 10) >= ? AND substr(l.starts_at, 1, 10) <= ?
+            GROUP BY day`,
+        )
+        .all(orgId, branchId, from, to) as {
+        day: string
+        done: number
+        present: number
+        absent: number
+        leave: number
+        expected: number
+      }[]
+    ).map((r) => [r.day, r]),
+  )
+  const joined = new Map(
+    (
+      db
+        .prepare(
+          `SELECT ${DAY_OF('created_at')} AS day, COUNT(*) AS n FROM students
+            WHERE org_id = ? AND branch_id = ? AND ${DAY_OF('created_at')} >= ? AND ${DAY_OF('created_at')} <= ?
+            GROUP BY day`,
+        )
+        .all(orgId, branchId, from, to) as { day: string; n: number }[]
+    ).map((r) => [r.day, r.n]),
+  )
+  const put = db.prepare(
     `INSERT INTO insight_daily (org_id, branch_id, day, cash_in_cents, refund_cents, revenue_cents, lessons_done,
        att_present, att_absent, att_leave, expected, new_students, churn_high, computed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
@@ -160,19 +174,28 @@ export function freezeDay(db: Db, orgId: number, branchId: number, day: string):
        lessons_done = excluded.lessons_done, att_present = excluded.att_present, att_absent = excluded.att_absent,
        att_leave = excluded.att_leave, expected = excluded.expected, new_students = excluded.new_students,
        computed_at = excluded.computed_at`,
-  ).run(
-    orgId,
-    branchId,
-    day,
-    cashIn(db, s, day, day),
-    refunds(db, s, day, day),
-    revenue(db, s, day, day),
-    lessons.done,
-    lessons.present,
-    lessons.absent,
-    lessons.leave,
-    lessons.expected,
-    joined.n,
-    nowIso(),
   )
+  const at = nowIso()
+  for (let d = from; d <= to; d = nextDay(d)) {
+    const f = flows.get(d)
+    const l = lessons.get(d)
+    put.run(
+      orgId,
+      branchId,
+      d,
+      f?.cash ?? 0,
+      f?.refund ?? 0,
+      f?.revenue ?? 0,
+      l?.done ?? 0,
+      l?.present ?? 0,
+      l?.absent ?? 0,
+      l?.leave ?? 0,
+      l?.expected ?? 0,
+      joined.get(d) ?? 0,
+      at,
+    )
+  }
 }
+
+const nextDay = (day: string): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)

@@ -353,8 +353,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > 31)
       throw invalid({ to: 'range_too_long' }, '一次最多重算 31 天')
     const run = db.transaction(() => {
-      for (let d = from; d <= to; d = shift(d, 1))
-        for (const b of scope.branchIds) books.freezeDay(db, ctx.org.id, b, d)
+      for (const b of scope.branchIds) books.freezeDays(db, ctx.org.id, b, from, to)
     })
     run()
     return ok({ from, to, branches: scope.branchIds.length })
