@@ -4,6 +4,7 @@
 import { api, apiBlob } from './client'
 import { withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
+import type { CashflowFigures } from '@/views/insight/insightCashflow'
 import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
@@ -78,3 +79,7 @@ export const excludeRefundFromBooks = (
 ): Promise<RefundBooksReply> => api('POST', refundBooksExcludePath(docType, docId), { reason })
 export const restoreRefundToBooks = (docType: string, docId: string): Promise<RefundBooksReply> =>
   api('DELETE', refundBooksExcludePath(docType, docId))
+
+/** The money of a range: `range`, `from`/`to` for custom, `branch_id`; the query the drill-down reuses. */
+export const loadCashflowFigures = (query: Record<string, string>): Promise<CashflowFigures> =>
+  api('GET', withQuery('/org/institution/insight/cashflow', query))

@@ -5,7 +5,7 @@ import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 export const INSIGHT_VIEWS = {
   InstitutionInsight: () => import('@/views/insight/InstitutionInsight.vue'),
   InstitutionInsightCapacity: placeholderFor('InstitutionInsightCapacity'),
-  InstitutionInsightCashflow: placeholderFor('InstitutionInsightCashflow'),
+  InstitutionInsightCashflow: () => import('@/views/insight/InstitutionInsightCashflow.vue'),
   InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
   InstitutionInsightCompetition: placeholderFor('InstitutionInsightCompetition'),
   InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
