@@ -83,3 +83,26 @@ export const restoreRefundToBooks = (docType: string, docId: string): Promise<Re
 /** The money of a range: `range`, `from`/`to` for custom, `branch_id`; the query the drill-down reuses. */
 export const loadCashflowFigures = (query: Record<string, string>): Promise<CashflowFigures> =>
   api('GET', withQuery('/org/institution/insight/cashflow', query))
+
+export interface DailyHistoryRow {
+  day: string
+  cash_in_cents?: number
+  revenue_cents?: number
+  lessons_done?: number
+  rates?: { arrival_bp?: number; arrival_ok?: boolean }
+  churn_high?: number
+}
+export const loadInsightDailyHistory = (
+  from: string,
+  to: string,
+  branchId = '',
+): Promise<{ items?: DailyHistoryRow[] }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/daily/history', { from, to }), branchId))
+
+/** Recomputes and freezes the days again; the server decides who may. */
+export const recomputeInsightDays = (
+  from: string,
+  to: string,
+  branchId = '',
+): Promise<{ from?: string; to?: string }> =>
+  api('POST', withScopeQuery('/org/institution/insight/recompute', branchId), { from, to })

@@ -8,7 +8,7 @@ export const INSIGHT_VIEWS = {
   InstitutionInsightCashflow: () => import('@/views/insight/InstitutionInsightCashflow.vue'),
   InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
   InstitutionInsightCompetition: placeholderFor('InstitutionInsightCompetition'),
-  InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
+  InstitutionInsightDaily: () => import('@/views/insight/InstitutionInsightDaily.vue'),
   InstitutionInsightSettings: placeholderFor('InstitutionInsightSettings'),
   InstitutionInsightStudents: placeholderFor('InstitutionInsightStudents'),
 } as const satisfies Record<string, ScreenLoader>
