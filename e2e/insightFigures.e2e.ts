@@ -22,7 +22,8 @@ test('cash flow for thirty days shows its chart and the reconciliation', async (
   await open(page, '/institution/insight/cashflow', 'insight-cashflow')
   await page.getByTestId('cf-kpi-revenue').waitFor()
   const reply = await apiAs(page, 'GET', '/org/institution/insight/cashflow?range=30d')
-  const revenue = (reply.data.totals.revenue_cents / 100).toFixed(2)
+  const totals = (reply.data as { totals: { revenue_cents: number } }).totals
+  const revenue = (totals.revenue_cents / 100).toFixed(2)
   await expect
     .poll(() => page.getByTestId('cf-kpi-revenue').locator('.cf-kpi-value').innerText())
     .toBe(revenue)
