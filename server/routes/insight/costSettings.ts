@@ -12,7 +12,7 @@ import { DAY_MS, businessDay, one, q, shift } from './days.js'
  * The inputs of the cost figures, and the capacity figures computed from them:
  *   GET /org/institution/insight/cost-settings    { settings, unconfigured, can_edit, teacher_rates, room_costs } insight.read
  *   PUT /org/institution/insight/cost-settings    the settings; the churn lines only from an administrator  insight.write
- *   PUT /org/institution/insight/cash-on-hand     { cents }: stamped only when the amount changes            insight.write
+ *   PUT /org/institution/insight/cash-on-hand     { cents }: stamped only when the amount changes; null clears it insight.write
  *   PUT /org/institution/insight/teacher-rates    { items: [{ teacher_id, unit, rate_cents }] }              insight.write
  *   PUT /org/institution/insight/room-costs       { items: [{ room_id, hourly_cents }] }                     insight.write
  *   GET /org/institution/insight/capacity?weeks=  { weeks, business_hours, class_fill }                      insight.read
@@ -30,6 +30,11 @@ const SETTING_KEYS = [
   'class_load_full_bp',
   'class_load_idle_bp',
 ] as const
+const AMOUNT_KEYS: ReadonlySet<string> = new Set([
+  'monthly_fixed_cost_cents',
+  'standard_renewal_cents',
+  'large_payment_alert_cents',
+])
 const CHURN_KEYS = ['churn_age_line', 'churn_grace_days', 'churn_silent_days'] as const
 const BOUNDS: Record<string, [number, number]> = {
   teacher_full_load_per_week: [0, 200],
@@ -220,7 +225,12 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
     const body = (req.body ?? {}) as Record<string, unknown>
     const next: Record<string, unknown> = { ...readCostSettings(db, ctx.org.id).settings }
     if ('business_hours' in body) next.business_hours = readHours(body.business_hours)
-    for (const key of SETTING_KEYS) if (key in body) next[key] = wholeIn(key, body[key])
+    for (const key of SETTING_KEYS) {
+      if (!(key in body)) continue
+      // an amount sent as null is "not set": it leaves the settings, it does not become 0
+      if (body[key] === null && AMOUNT_KEYS.has(key)) delete next[key]
+      else next[key] = wholeIn(key, body[key])
+    }
     const churn = CHURN_KEYS.filter((k) => k in body)
     // the churn lines decide who counts as churned everywhere: administrators only
     if (churn.length && !ctx.is_admin)
@@ -236,10 +246,17 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
 
   app.put('/org/institution/insight/cash-on-hand', async (req) => {
     const ctx = writer(req)
-    const cents = Number(((req.body ?? {}) as { cents?: unknown }).cents)
+    const raw = ((req.body ?? {}) as { cents?: unknown }).cents
+    upsert(ctx.org.id)
+    if (raw === null) {
+      db.prepare(
+        `UPDATE insight_cost_settings SET cash_on_hand_cents = NULL, cash_updated_at = '' WHERE org_id = ?`,
+      ).run(ctx.org.id)
+      return ok({ cents: null })
+    }
+    const cents = Number(raw)
     if (!Number.isInteger(cents) || Math.abs(cents) > CENTS_MAX)
       throw invalid({ cents: 'invalid' }, '金额不正确')
-    upsert(ctx.org.id)
     // the stamp says when the amount was last told; sending the same amount again does not freshen it
     db.prepare(
       `UPDATE insight_cost_settings SET cash_updated_at = CASE WHEN cash_on_hand_cents IS ? THEN cash_updated_at ELSE ? END,

@@ -244,6 +244,10 @@ describe('cost settings', () => {
     expect(again.cash_stale_days).toBeGreaterThan(7)
     await as(owner, 'PUT', '/org/institution/insight/cash-on-hand', { cents: 5 })
     expect((await settings()).data.settings.cash_updated_at).not.toBe('2026-01-01T00:00:00.000Z')
+    await as(owner, 'PUT', '/org/institution/insight/cash-on-hand', { cents: null })
+    const cleared = await settings()
+    expect(cleared.data.settings.cash_on_hand_cents).toBeUndefined()
+    expect(cleared.data.unconfigured.cash_on_hand).toBe(true)
   })
 
   it('saves hours and thresholds, leaves the churn lines to administrators', async () => {
@@ -266,6 +270,11 @@ describe('cost settings', () => {
     const s = (await settings()).data
     expect(s.settings).toMatchObject({ class_load_full_bp: 9050, class_load_idle_bp: 4000 })
     expect(s.settings.churn_grace_days).toBeUndefined()
+    // an amount sent as null is no longer set, where 0 is a value
+    await as(owner, 'PUT', '/org/institution/insight/cost-settings', { monthly_fixed_cost_cents: 0 })
+    expect((await settings()).data.unconfigured.monthly_fixed_cost).toBe(false)
+    await as(owner, 'PUT', '/org/institution/insight/cost-settings', { monthly_fixed_cost_cents: null })
+    expect((await settings()).data.unconfigured.monthly_fixed_cost).toBe(true)
     expect(s.can_edit).toBe(true)
   })
 
