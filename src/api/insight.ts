@@ -4,7 +4,9 @@
 import { api, apiBlob } from './client'
 import { withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
+import type { BusinessHoursEntry } from '@/views/insight/insightCapacity'
 import type { CashflowFigures } from '@/views/insight/insightCashflow'
+import type { InsightCostSettings } from '@/views/insight/insightSettings'
 import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
@@ -106,3 +108,67 @@ export const recomputeInsightDays = (
   branchId = '',
 ): Promise<{ from?: string; to?: string }> =>
   api('POST', withScopeQuery('/org/institution/insight/recompute', branchId), { from, to })
+
+export const loadCostSettings = (): Promise<InsightCostSettings> =>
+  api('GET', '/org/institution/insight/cost-settings')
+export const saveCostSettingsBody = (
+  body: Record<string, unknown>,
+): Promise<{ settings?: Record<string, unknown> }> =>
+  api('PUT', '/org/institution/insight/cost-settings', body)
+/** `null` clears the cash on hand; the server stamps the time only when the amount changes. */
+export const saveCashOnHand = (cents: number | null): Promise<{ cents?: number | null }> =>
+  api('PUT', '/org/institution/insight/cash-on-hand', { cents })
+export const saveTeacherRates = (
+  items: Array<{ teacher_id: string; unit: string; rate_cents: number }>,
+): Promise<{ saved?: number }> => api('PUT', '/org/institution/insight/teacher-rates', { items })
+export const saveRoomCosts = (
+  items: Array<{ room_id: string; hourly_cents: number }>,
+): Promise<{ saved?: number }> => api('PUT', '/org/institution/insight/room-costs', { items })
+
+export interface CapacityReply {
+  weeks?: number
+  business_hours?: BusinessHoursEntry[]
+  class_fill?: unknown
+}
+export interface CapacityClassRow {
+  id: string
+  name?: string
+  branch_name?: string
+  kind?: string
+  headcount?: number
+  capacity?: number
+  load?: string
+  load_bp?: number
+  load_ok?: boolean
+  lessons?: number
+  income_cents?: number
+  teacher_cost_cents?: number
+  rent_cost_cents?: number
+  profit_cents?: number
+  unit_price_cents?: number
+  attendance_bp?: number
+  attendance_ok?: boolean
+  loss_reason?: string
+  teacher_rate_configured?: boolean
+  room_cost_configured?: boolean
+}
+export interface CapacityTeacherRow {
+  user_id: string
+  name?: string
+  left?: boolean
+  lessons_done?: number
+  weekly_x10?: number
+  load?: string
+  attendance_bp?: number
+  attendance_ok?: boolean
+  cost_cents?: number
+}
+export const loadCapacity = (weeks: number, branchId = ''): Promise<CapacityReply> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/capacity', { weeks }), branchId))
+export const loadCapacityClasses = (range: string, branchId = ''): Promise<{ items?: CapacityClassRow[] }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/classes', { range }), branchId))
+export const loadCapacityTeachers = (
+  range: string,
+  branchId = '',
+): Promise<{ items?: CapacityTeacherRow[]; full_load_per_week?: number }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/teachers', { range }), branchId))
