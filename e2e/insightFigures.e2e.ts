@@ -132,3 +132,56 @@ test('a member who may only read the figures is refused a recompute', async ({ p
     .poll(() => page.getByTestId('daily-history').locator('h3 small').innerText())
     .toContain(pickDay)
 })
+
+const cap = (key: string) => message('zh-CN', 'insightCapacity', key)
+
+test('saving the settings with the cash left blank keeps it never set', async ({ page, server }) => {
+  await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await open(page, '/institution/insight/settings', 'insight-settings')
+  const age = page.getByTestId('settings-cash-age')
+  await expect.poll(() => age.innerText()).toBe(cap('cashNeverSet'))
+  expect(await page.getByTestId('settings-hour').count()).toBe(7)
+  const monthly = page.locator('label', { hasText: cap('fieldMonthlyCost') }).locator('input')
+  await monthly.fill('3000')
+  await page.getByTestId('settings-save').click()
+  await page.locator('.el-message--success', { hasText: cap('saved') }).waitFor()
+
+  await page.reload()
+  await page.getByTestId('insight-settings').waitFor()
+  await expect.poll(() => page.getByTestId('settings-cash-age').innerText()).toBe(cap('cashNeverSet'))
+  await expect.poll(() => monthly.inputValue()).toBe('3000')
+  expect(await page.getByTestId('settings-cash').inputValue()).toBe('')
+  const stored = await apiAs(page, 'GET', '/org/institution/insight/cost-settings')
+  const s = stored.data as { settings: Record<string, unknown>; unconfigured: Record<string, unknown> }
+  expect(s.settings.monthly_fixed_cost_cents).toBe(300000)
+  expect(s.settings.standard_renewal_cents).toBeUndefined()
+  expect(s.unconfigured.cash_on_hand).toBe(true)
+})
+
+test('the capacity heat map follows the chosen window', async ({ page, server }) => {
+  await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await open(page, '/institution/insight/capacity', 'insight-capacity')
+  const heat = page.getByTestId('capacity-heat')
+  await heat.locator('.cp-cell').first().waitFor()
+  // Monday to Friday 09:00 to 21:00 and the weekend to 18:00: the hours 9 to 20
+  expect(await heat.locator('.cp-hour').allInnerTexts()).toEqual(
+    Array.from({ length: 12 }, (_, i) => String(9 + i)),
+  )
+
+  const asked = page.waitForResponse((r) => r.url().includes('/insight/capacity?weeks=12'))
+  await page.getByTestId('capacity-weeks').click()
+  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '12' }).click()
+  const reply = (await (await asked).json()) as {
+    data: { class_fill: { cells: Array<{ weekday: number; hour: number; fill_bp: number }> } }
+  }
+  const level = (bp: number) => (bp <= 0 ? 0 : bp < 2500 ? 1 : bp < 5000 ? 2 : bp < 7500 ? 3 : 4)
+  const shown = reply.data.class_fill.cells.filter((c) => c.hour >= 9 && c.hour <= 20)
+  expect(shown.length).toBeGreaterThan(0)
+  for (const c of shown)
+    await expect
+      .poll(() => heat.getByTestId(`heat-${c.weekday}-${c.hour}`).getAttribute('data-level'))
+      .toBe(String(level(c.fill_bp)))
+  await page.getByTestId('capacity-classes').locator('.el-table__row').first().waitFor()
+})
