@@ -4,6 +4,7 @@
 import { api } from './client'
 import { withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
+import type { TeacherClassLoad } from '@/views/insight/teacherClasses'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -57,3 +58,8 @@ export const loadInsightCashflow = (
   branchId = '',
 ): Promise<{ totals?: { cash_in_cents?: number } }> =>
   api('GET', withScopeQuery(withQuery('/org/institution/insight/cashflow', query), branchId))
+
+/** The teachers' class load of the month: the server's figures, read through `normalizeTeacherPanel`. */
+export type TeacherClassLoadReply = Partial<Record<keyof TeacherClassLoad, unknown>>
+export const loadTeacherClasses = (branchId = ''): Promise<TeacherClassLoadReply> =>
+  api('GET', withScopeQuery('/org/institution/insight/teacher-panel/classes', branchId))

@@ -5,6 +5,7 @@ import { fail } from '../../lib/envelope.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureInsightTables } from './schema.js'
+import teacherClassRoutes from './teacherClasses.js'
 
 /**
  * The institution home and the insight hub:
@@ -55,6 +56,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   const { db } = app
   ensureLessonDetailTables(db)
   ensureInsightTables(db)
+  await app.register(teacherClassRoutes)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)
