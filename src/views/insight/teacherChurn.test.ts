@@ -116,7 +116,7 @@ describe('churned students', () => {
           last_present_date: '2026-10-28T19:00:00',
         },
         'regular',
-        '周三爵士 · 11-03 reasonRefund（remainCents{"n":"12.50"}） · lastPresent{"date":"10-28"}',
+        '周三爵士 · 11-03 reasonRefund（remainCents{"n":"12.50","count":12.5}） · lastPresent{"date":"10-28"}',
       ],
       [
         { churn_date: '2026-12-20', reason: 'used_up', pending_until: '2027-01-19', no_birthday: true },
@@ -130,7 +130,7 @@ describe('churned students', () => {
           remaining_hint: { unit: 'minute', remaining_x100: 150 },
         },
         'regular',
-        '12-01 reasonExpired（remainMinute{"n":"1.5"}） · lastPresentNone',
+        '12-01 reasonExpired（remainMinute{"n":"1.5","count":1.5}） · lastPresentNone',
       ],
       // a reason the console does not know leaves the label empty, never shows the raw code
       [{ churn_date: '2026-12-01', reason: 'archived' }, 'regular', '12-01  · lastPresentNone'],

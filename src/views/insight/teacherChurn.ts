@@ -279,7 +279,10 @@ export function churnStudentLine(s: ChurnStudent, group: ChurnGroup, t: T): stri
     )
   } else if (s.churn_date) {
     const hint = remainingHint(s.remaining_hint)
-    const left = hint ? `（${t(remainingKey(hint.kind), { n: hint.amount })}）` : ''
+    // the amount is a text (it keeps "12.50"); the count beside it picks the plural form
+    const left = hint
+      ? `（${t(remainingKey(hint.kind), { n: hint.amount, count: Number(hint.amount) })}）`
+      : ''
     parts.push(`${monthDayOf(s.churn_date)} ${reasonLabel(s.reason, t)}${left}`)
   }
   parts.push(
