@@ -47,6 +47,7 @@ import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 import { seedPromotionsDemo } from '../routes/promotions/seed.js'
 import { freezeInsightHistory, seedInsightDemo, seedInsightRefundsDemo } from '../routes/insight/seed.js'
+import { seedChurnTeachersDemo } from '../routes/insight/churnTeachers.js'
 import { seedChatDemo } from '../routes/chat/seed.js'
 import { seedPushDemo } from '../routes/push/seed.js'
 
@@ -246,6 +247,7 @@ export async function seedDemo(
       seedAccountListDemo(db, dance, { xuhui, jingan })
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
+      seedChurnTeachersDemo(db, dance)
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
       seedStoreBonusDemo(db, dance, { xuhui }, { owner: users.owner.id, teacher: users.teacher.id })
       if (opts.insightRefunds === true) seedInsightRefundsDemo(db, dance, xuhui)

@@ -2,12 +2,15 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
-import { withQuery, withScopeQuery, type Query } from './paths'
+import { seg, withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
 import type { BusinessHoursEntry } from '@/views/insight/insightCapacity'
 import type { CashflowFigures } from '@/views/insight/insightCashflow'
 import type { InsightCostSettings } from '@/views/insight/insightSettings'
 import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
+import type { TeacherClassLoad } from '@/views/insight/teacherClasses'
+import type { ChurnMark, ChurnMarkKind } from '@/views/insight/insightChurn'
+import type { ChurnStudentList, TeacherChurnAnswer } from '@/views/insight/teacherChurn'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -172,3 +175,48 @@ export const loadCapacityTeachers = (
   branchId = '',
 ): Promise<{ items?: CapacityTeacherRow[]; full_load_per_week?: number }> =>
   api('GET', withScopeQuery(withQuery('/org/institution/insight/teachers', { range }), branchId))
+/** The teachers' class load of the month: the server's figures, read through `normalizeTeacherPanel`. */
+export type TeacherClassLoadReply = Partial<Record<keyof TeacherClassLoad, unknown>>
+export const loadTeacherClasses = (branchId = ''): Promise<TeacherClassLoadReply> =>
+  api('GET', withScopeQuery('/org/institution/insight/teacher-panel/classes', branchId))
+
+/** One period and axis of churn by teacher; read through `normalizeTeacherChurn`. */
+export interface ChurnPeriodQuery {
+  axis: 'lead' | 'service'
+  from: string
+  to: string
+}
+export type TeacherChurnReply = Partial<Record<keyof TeacherChurnAnswer, unknown>>
+export type ChurnStudentsReply = Partial<Record<keyof ChurnStudentList, unknown>>
+
+export const loadTeacherChurn = (query: ChurnPeriodQuery, branchId = ''): Promise<TeacherChurnReply> =>
+  api(
+    'GET',
+    withScopeQuery(withQuery('/org/institution/insight/churn-rate/teachers', { ...query }), branchId),
+  )
+
+/** The churned and pending students of a row: a teacher's id, `_unattributed` or `_no_lead`. */
+export const loadChurnStudents = (
+  key: string,
+  query: ChurnPeriodQuery,
+  branchId = '',
+): Promise<ChurnStudentsReply> =>
+  api(
+    'GET',
+    withScopeQuery(
+      withQuery(`/org/institution/insight/churn-rate/teachers/${seg(key)}/students`, { ...query }),
+      branchId,
+    ),
+  )
+
+export interface ChurnMarkBody {
+  student_id: string
+  kind: ChurnMarkKind
+  reason: string
+  note: string
+}
+export const submitChurnMark = (body: ChurnMarkBody): Promise<{ mark?: ChurnMark }> =>
+  api('POST', '/org/institution/insight/churn-rate/marks', body)
+
+export const revokeChurnMark = (markId: string): Promise<{ revoked?: boolean }> =>
+  api('POST', `/org/institution/insight/churn-rate/marks/${seg(markId)}/revoke`)

@@ -12,6 +12,8 @@ import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, 
 import drilldownRoutes from './drilldown.js'
 
 export { businessDay } from './days.js'
+import teacherClassRoutes from './teacherClasses.js'
+import churnTeacherRoutes from './churnTeachers.js'
 
 /**
  * The institution home and the insight hub:
@@ -35,6 +37,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   ensureInsightTables(db)
   await drilldownRoutes(app)
   await costSettingsRoutes(app)
+  await app.register(teacherClassRoutes)
+  await app.register(churnTeacherRoutes)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)
