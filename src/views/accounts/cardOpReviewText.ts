@@ -4,8 +4,7 @@
 import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan } from '@/utils/money'
 import { discountPercentText, formatDiscountX10 } from '@/utils/discount'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { timesUnitWord } from './cardProduct'
+import { formatTimesX100, timesUnitWord } from '@/views/deduct/lessonConsume'
 import {
   cardOpDelta,
   cardOpRecheckState,
@@ -23,12 +22,8 @@ import {
   type StructuralRecheckState,
   type SubmitRoute,
 } from './cardOpRequest'
-import {
-  loweredCardCount,
-  parseRevalueBatchResult,
-  revalueChangeRecord,
-  revalueSkipReasonText,
-} from './cardRevalue'
+import { revalueChangeRecord } from './cardRevalue'
+import { loweredCardCount, parseRevalueBatchResult, revalueSkipReasonText } from './revalueBatch'
 
 export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 
