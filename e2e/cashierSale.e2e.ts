@@ -263,3 +263,60 @@ test('a walk-in merchandise cart refused for one short line marks that line, the
   await expect.poll(() => routeOf(page)).toBe('/cashier')
   expect(new URL(page.url()).hash).toContain(`doc_id=${String(orders[0].id)}`)
 })
+
+test('a card sold per lesson asks for the lessons: a quantity its product does not sell holds the sale back', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const made = await apiAs(page, 'POST', '/org/institution/card-products', {
+    name: '街舞按课时',
+    kind: 'times',
+    times_unit: 'lesson',
+    sale_mode: 'per_lesson',
+    unit_price_cents: 12000,
+    qty_step_x100: 50,
+    qty_min_x100: 400,
+    qty_max_x100: 2000,
+    price_cents: 0,
+    buy_times_x100: 0,
+    gift_times_x100: 0,
+    valid_days: 365,
+    branch_mode: 'universal',
+    branch_ids: [],
+  })
+  const product = String(made.data.id)
+  const student = await apiAs(page, 'POST', '/org/students', {
+    name: '陆小棠',
+    phone: '13955550009',
+    branch_id: String(seed.branches.xuhui),
+  })
+  const sid = String(student.data.id)
+  await openIn(page, `#/institution/cashier/new?student_id=${sid}&step=items`, 'wizard-sale')
+  const card = page.getByTestId('wizard-product').filter({ hasText: '街舞按课时' })
+  expect(await card.textContent()).toContain(tx('perLessonSale', 'content', { price: '120.00' }))
+  await card.click()
+
+  const qty = page
+    .locator('input[data-testid="wizard-qty-input"], [data-testid="wizard-qty-input"] input')
+    .first()
+  await qty.fill('4.25')
+  await expect
+    .poll(() => page.getByTestId('wizard-qty-issue').textContent())
+    .toBe(tx('perLessonSale', 'qtyIssue.off_step', { step: '0.5' }))
+  expect(await page.getByTestId('wizard-checkout').count()).toBe(0)
+  await qty.fill('21')
+  await expect
+    .poll(() => page.getByTestId('wizard-qty-issue').textContent())
+    .toBe(tx('perLessonSale', 'qtyIssue.above_max', { max: '20' }))
+
+  await qty.fill('6.5')
+  await expect.poll(() => page.getByTestId('wizard-qty-total').textContent()).toContain('780.00')
+  await page.getByTestId('wizard-create').click()
+  await page.getByTestId('wizard-created').waitFor()
+  const orders = (await apiAs(page, 'GET', `/org/institution/card-orders?q=${encodeURIComponent('陆小棠')}`))
+    .data.items as Rec[]
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ product_id: product, amount_cents: 78000, buy_times_x100: 650 })
+})

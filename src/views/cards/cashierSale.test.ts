@@ -5,6 +5,7 @@ import {
   newStudentBody,
   orderSaleReviewPending,
   orderSaleReviewRejection,
+  perLessonSale,
   rejectNoteBody,
   rejectNoteProblem,
   saleCreateBody,
@@ -196,5 +197,45 @@ describe('the create request of a card sale', () => {
       saleCreateBody({ ...base, periods: 2, amountTexts: ['1', '2'], hasPriceChange: true }),
     ).not.toHaveProperty('installment_amounts_cents')
     expect(saleCreateBody(base)).not.toHaveProperty('installment_periods')
+  })
+})
+
+describe('a card sold per lesson in the sale', () => {
+  const perLesson = {
+    id: '9',
+    sale_mode: 'per_lesson',
+    unit_price_cents: 12000,
+    qty_step_x100: 50,
+    qty_min_x100: 400,
+    qty_max_x100: 2000,
+    price_cents: 0,
+    buy_times_x100: 0,
+  }
+
+  it('prices and fills the product at a valid quantity, and holds it back otherwise', () => {
+    const cases: [string, string, number | null, number | undefined][] = [
+      ['', 'required', null, 0],
+      ['abc', 'required', null, 0],
+      ['3.5', 'below_min', 350, 0],
+      ['4.25', 'off_step', 425, 0],
+      ['20.5', 'above_max', 2050, 0],
+      [' 6.5 ', '', 650, 78000],
+    ]
+    for (const [typed, issue, x100, price] of cases) {
+      const sale = perLessonSale(perLesson, typed)
+      expect([sale.perLesson, sale.issue, sale.x100, sale.product?.price_cents], typed).toEqual([
+        true,
+        issue,
+        x100,
+        price,
+      ])
+    }
+    expect(perLessonSale(perLesson, '6.5').product?.buy_times_x100).toBe(650)
+  })
+
+  it('leaves a fixed card as it is, whatever was typed', () => {
+    const fixed = { id: '3', price_cents: 30000, buy_times_x100: 3000 }
+    expect(perLessonSale(fixed, '2')).toMatchObject({ perLesson: false, issue: '', product: fixed })
+    expect(perLessonSale(null, '2').product).toBeNull()
   })
 })
