@@ -235,6 +235,8 @@ function createOrder(req: FastifyRequest) {
     if (draft) detail.installment_draft = draft
     if (input.teacherId) detail.service_teacher_id = input.teacherId
     if (input.contract) detail.contract = input.contract
+    // a combo pack opens one card per item when paid: the items are kept as sold, whatever the product does later
+    if (kind === 'combo') detail.combo_items = Array.isArray(p.combo_items) ? p.combo_items : []
     const id = Number(
       db
         .prepare(
