@@ -21,6 +21,7 @@ import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedCashierMerchDemo } from '../routes/cards/cashierMerch.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedCardListDemo } from '../routes/cards/listSeed.js'
+import { seedComboSaleDemo } from '../routes/cards/comboSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
@@ -239,6 +240,8 @@ export async function seedDemo(
       seedAccountListDemo(db, dance, { xuhui, jingan })
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
+      // after the seeds that pick cards for their requests, so the pack's cards carry none
+      seedComboSaleDemo(db, dance, xuhui)
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }

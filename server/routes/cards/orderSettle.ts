@@ -241,7 +241,7 @@ interface ComboItem {
 const whole = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0)
 
 /** The items of a combo order as it was sold; none for any other order. */
-function comboItemsOf(o: OrderSettleRow): ComboItem[] {
+export function comboItemsOf(o: OrderSettleRow): ComboItem[] {
   if (o.kind !== 'combo') return []
   const items = (JSON.parse(o.detail_json || '{}') as { combo_items?: unknown }).combo_items
   if (!Array.isArray(items)) return []
@@ -265,7 +265,7 @@ function comboItemsOf(o: OrderSettleRow): ComboItem[] {
  * Opens the cards of a paid combo pack, one per item, each with its part of the price paid (in proportion to
  * the items' own prices) and its purchase and gift ledger rows; answers the first card's id.
  */
-function openComboCards(db: Db, o: OrderSettleRow, items: ComboItem[], operator: string, at: string): number {
+export function openComboCards(db: Db, o: OrderSettleRow, items: ComboItem[], operator: string, at: string): number {
   const shares = comboAllocation(
     o.amount_cents,
     items.map((i) => i.price_cents),
