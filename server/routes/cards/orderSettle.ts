@@ -265,7 +265,13 @@ export function comboItemsOf(o: OrderSettleRow): ComboItem[] {
  * Opens the cards of a paid combo pack, one per item, each with its part of the price paid (in proportion to
  * the items' own prices) and its purchase and gift ledger rows; answers the first card's id.
  */
-export function openComboCards(db: Db, o: OrderSettleRow, items: ComboItem[], operator: string, at: string): number {
+export function openComboCards(
+  db: Db,
+  o: OrderSettleRow,
+  items: ComboItem[],
+  operator: string,
+  at: string,
+): number {
   const shares = comboAllocation(
     o.amount_cents,
     items.map((i) => i.price_cents),
@@ -465,35 +471,50 @@ export function collectCardOrder(
       return { orderId: o.id, accountId: 0 }
     }
 
-    const combo = comboItemsOf(o)
-    if (combo.length > 0) {
-      const first = openComboCards(db, o, combo, who, at)
-      db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(first, o.id)
-      return { orderId: o.id, accountId: first }
-    }
-
-    // a new card, on instalments or paid at once
-    const draft = saleDraft(o)
-    const plan = draft ? planOfDraft(draft, o.id, at) : null
-    if (draft && !plan) throw fail(409, 'installment_plan_mismatch', '分期计划与已付期数不一致')
-    const first = plan?.items[0]
-    const credit: Credit = first
-      ? { times: first.buy_times_x100, gift: first.gift_times_x100, cents: 0, giftCents: 0 }
-      : full
-    const accountId = openCard(db, o, credit, plan, at)
-    if (plan) {
-      // the card carries the order's first period; the order now pays that period of the plan
-      db.prepare(`UPDATE card_accounts SET total_cents = ? WHERE id = ?`).run(
-        first?.amount_cents ?? 0,
-        accountId,
-      )
-      db.prepare(
-        'UPDATE card_orders SET installment_seq = 1, installment_upto_seq = 1, installment_periods = ? WHERE id = ?',
-      ).run(plan.periods, o.id)
-    }
-    db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(accountId, o.id)
-    const card = { id: accountId, org_id: o.org_id, student_id: o.student_id }
-    post(db, card, o.kind === 'value' ? 'value' : 'times', credit, o.id, who, at)
-    return { orderId: o.id, accountId }
+    return { orderId: o.id, accountId: openSoldCards(db, o, who, at) }
   })()
+}
+
+/**
+ * Opens what a paid sale sold to its student, in the caller's transaction: the cards of a combo pack, else the
+ * card (with the first period of a plan on instalments), each with its ledger rows; answers the card's id (the
+ * pack's first). Settling opens them for an order with a student; binding, for one paid before it had one.
+ */
+export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string): number {
+  const combo = comboItemsOf(o)
+  if (combo.length > 0) {
+    const first = openComboCards(db, o, combo, who, at)
+    db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(first, o.id)
+    return first
+  }
+
+  const full: Credit = {
+    times: o.times_x100,
+    gift: o.gift_times_x100,
+    cents: o.value_cents,
+    giftCents: o.gift_cents,
+  }
+  // a new card, on instalments or paid at once
+  const draft = saleDraft(o)
+  const plan = draft ? planOfDraft(draft, o.id, at) : null
+  if (draft && !plan) throw fail(409, 'installment_plan_mismatch', '分期计划与已付期数不一致')
+  const first = plan?.items[0]
+  const credit: Credit = first
+    ? { times: first.buy_times_x100, gift: first.gift_times_x100, cents: 0, giftCents: 0 }
+    : full
+  const accountId = openCard(db, o, credit, plan, at)
+  if (plan) {
+    // the card carries the order's first period; the order now pays that period of the plan
+    db.prepare(`UPDATE card_accounts SET total_cents = ? WHERE id = ?`).run(
+      first?.amount_cents ?? 0,
+      accountId,
+    )
+    db.prepare(
+      'UPDATE card_orders SET installment_seq = 1, installment_upto_seq = 1, installment_periods = ? WHERE id = ?',
+    ).run(plan.periods, o.id)
+  }
+  db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(accountId, o.id)
+  const card = { id: accountId, org_id: o.org_id, student_id: o.student_id as number }
+  post(db, card, o.kind === 'value' ? 'value' : 'times', credit, o.id, who, at)
+  return accountId
 }
