@@ -320,3 +320,60 @@ test('a card sold per lesson asks for the lessons: a quantity its product does n
   expect(orders).toHaveLength(1)
   expect(orders[0]).toMatchObject({ product_id: product, amount_cents: 78000, buy_times_x100: 650 })
 })
+
+test('an order a parent paid in the app is bound by scan: a wrong bind code keeps it taken, the right one opens the card', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const student = await apiAs(page, 'POST', '/org/students', {
+    name: '范小禾',
+    phone: '13955550010',
+    branch_id: String(seed.branches.xuhui),
+  })
+  const sid = String(student.data.id)
+  await openIn(page, `#/institution/cashier/new?student_id=${sid}&step=items`, 'wizard-sale')
+  const scan = page
+    .locator('input[data-testid="wizard-bind-scan"], [data-testid="wizard-bind-scan"] input')
+    .first()
+  const bind = (key: string, values: Record<string, string | number> = {}) =>
+    tx('institutionCardBind', key, values)
+
+  // the parent's member code: of this branch one order waits, which is taken
+  await scan.fill('U13900001111')
+  await scan.press('Enter')
+  await expect
+    .poll(() => page.getByTestId('wizard-bind-taken').textContent())
+    .toContain(bind('taken', { card: '20 次课时卡', tail: '8K2Q' }))
+
+  const sent: string[] = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().includes('/bind'))
+      sent.push(String(req.postDataJSON()?.bind_code))
+  })
+  await scan.fill('BD7Q-3M8K-2X')
+  await scan.press('Enter')
+  await toast(page, bind('fail.bind_code_invalid'), 'error').waitFor()
+  await expect.poll(() => scan.inputValue()).toBe('')
+  await expect.poll(() => scan.evaluate((el) => el === document.activeElement)).toBe(true)
+  expect(await page.getByTestId('wizard-bind-taken').count()).toBe(1)
+
+  await scan.fill('bd7q3m8k2q')
+  await scan.press('Enter')
+  await toast(page, bind('bound')).waitFor()
+  await page.getByTestId('wizard-bind-taken').waitFor({ state: 'hidden' })
+  expect(sent).toEqual(['BD7Q3M8K2X', 'BD7Q3M8K2Q'])
+
+  const cards = (await apiAs(page, 'GET', `/org/institution/accounts?limit=100&student_id=${sid}`)).data
+    .items as Rec[]
+  expect(cards.map((c) => [c.name, c.remaining_times_x100])).toEqual([['20 次课时卡', 2000]])
+  // the same order scanned again is no longer waiting
+  await scan.fill('BD7Q3M8K2Q')
+  await scan.press('Enter')
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: bind('bindAction') })
+    .click()
+  await toast(page, bind('fail.order_not_pending_bind'), 'error').waitFor()
+})

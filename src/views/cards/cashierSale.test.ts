@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { emptyWizardForm } from '@/views/cashier/institutionCashierOrder'
 import {
+  bindOrderBody,
+  buyerScanDecision,
   installmentAmountsChanged,
   newStudentBody,
   orderSaleReviewPending,
@@ -237,5 +239,27 @@ describe('a card sold per lesson in the sale', () => {
     const fixed = { id: '3', price_cents: 30000, buy_times_x100: 3000 }
     expect(perLessonSale(fixed, '2')).toMatchObject({ perLesson: false, issue: '', product: fixed })
     expect(perLessonSale(null, '2').product).toBeNull()
+  })
+})
+
+describe('binding an app-paid order by scan', () => {
+  it('takes a buyer’s only waiting order, warns of none and offers several', () => {
+    expect(buyerScanDecision([])).toEqual({ kind: 'none' })
+    expect(buyerScanDecision([{ id: '4' }])).toEqual({ kind: 'one', order: { id: '4' } })
+    expect(buyerScanDecision([{ id: '4' }, { id: '5' }])).toEqual({
+      kind: 'many',
+      items: [{ id: '4' }, { id: '5' }],
+    })
+  })
+
+  it('binds only for a chosen student with a code, the order’s teacher when the gate gave one', () => {
+    expect(bindOrderBody('', 'BD7Q3M8K2Q', '', 'k')).toBeNull()
+    expect(bindOrderBody('12', '', '', 'k')).toBeNull()
+    expect(bindOrderBody(' 12 ', 'BD7Q3M8K2Q', ' ', 'k')).toEqual({
+      student_id: '12',
+      bind_code: 'BD7Q3M8K2Q',
+      idempotency_key: 'k',
+    })
+    expect(bindOrderBody('12', 'BD7Q3M8K2Q', '7', 'k')).toMatchObject({ service_teacher_id: '7' })
   })
 })

@@ -332,3 +332,32 @@ export function perLessonSale<P extends object>(
     product: { ...product, price_cents: perLessonPriceCents(unit, x100), buy_times_x100: x100 },
   }
 }
+
+// ---- binding an app-paid order by scan ----
+
+/** What a scanned buyer's waiting orders lead to: the one order taken, a warning, or a choice. */
+export type BuyerScanDecision<O> = { kind: 'one'; order: O } | { kind: 'none' } | { kind: 'many'; items: O[] }
+
+export function buyerScanDecision<O>(items: readonly O[]): BuyerScanDecision<O> {
+  if (items.length === 0) return { kind: 'none' }
+  if (items.length === 1) return { kind: 'one', order: items[0] }
+  return { kind: 'many', items: [...items] }
+}
+
+/** The bind body of the chosen student and the scanned code; null without a student or a code. */
+export function bindOrderBody(
+  studentId: string,
+  code: string,
+  teacherId: string,
+  key: string,
+): { student_id: string; bind_code: string; service_teacher_id?: string; idempotency_key: string } | null {
+  const student = studentId.trim()
+  if (!student || !code) return null
+  const teacher = teacherId.trim()
+  return {
+    student_id: student,
+    bind_code: code,
+    ...(teacher ? { service_teacher_id: teacher } : {}),
+    idempotency_key: key,
+  }
+}
