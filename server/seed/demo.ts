@@ -6,6 +6,7 @@ import { seedLeavesDemo } from './leaves.js'
 import { seedCoursesDemo } from './courses.js'
 import { seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
+import { seedChargeLedgerDemo } from './chargeLedger.js'
 import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
 import { seedSalaryPlansDemo, seedStoreBonusDemo } from './salaryPlans.js'
@@ -21,6 +22,7 @@ import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedCashierMerchDemo } from '../routes/cards/cashierMerch.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedCardListDemo } from '../routes/cards/listSeed.js'
+import { seedComboSaleDemo } from '../routes/cards/comboSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
@@ -228,6 +230,7 @@ export async function seedDemo(
       )
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedLeavesDemo(db, dance, xuhui, users.owner.id)
+      seedChargeLedgerDemo(db, dance, xuhui, users.teacher.id)
       seedLessonDetailDemo(db, dance, xuhui, users.teacher.id)
       if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui, users.teacher.id)
       seedBranchesDemo(
@@ -248,6 +251,8 @@ export async function seedDemo(
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
       seedChurnTeachersDemo(db, dance)
+      // after the seeds that pick cards for their requests, so the pack's cards carry none
+      seedComboSaleDemo(db, dance, xuhui)
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
       seedStoreBonusDemo(db, dance, { xuhui }, { owner: users.owner.id, teacher: users.teacher.id })
       if (opts.insightRefunds === true) seedInsightRefundsDemo(db, dance, xuhui)

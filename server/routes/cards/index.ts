@@ -13,6 +13,7 @@ import cardProductBatchRoutes from './productBatch.js'
 import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
 import cardOrderRoutes from './orders.js'
+import cardBindRoutes from './cardBind.js'
 import cashierOrderRoutes from './cashierOrders.js'
 import cashierMerchRoutes from './cashierMerch.js'
 import cashierMerchRefundRoutes from './cashierMerchRefunds.js'
@@ -40,6 +41,7 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(transferRevokeRoutes)
   await app.register(cardOrderRoutes)
   await app.register(cashierOrderRoutes)
+  await app.register(cardBindRoutes)
   await app.register(cashierMerchRoutes)
   await app.register(cashierMerchRefundRoutes)
   await app.register(payMethodRoutes)
