@@ -345,6 +345,49 @@ test('a card takes a new teaching rate and a per-lesson unit, and its pack type 
   expect((detail.data.account as { pack_type_name: string }).pack_type_name).toBe(types[0].name)
 })
 
+test('a card of a combo pack asks before it leaves the pack: cancelled it stays, confirmed the refund opens', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const list = (
+    await apiAs(page, 'GET', '/org/institution/accounts?limit=100&q=' + encodeURIComponent('芭蕾月卡'))
+  ).data.items as { id: string; name: string }[]
+  const ids = list.filter((c) => c.name === '芭蕾月卡').map((c) => c.id)
+  let cardId = ''
+  for (const id of ids) {
+    const detail = (await apiAs(page, 'GET', `/org/institution/accounts/${id}`)).data.account as Record<
+      string,
+      unknown
+    >
+    if (detail.combo_pack) cardId = id
+  }
+  expect(cardId).not.toBe('')
+  await page.goto(`#/institution/accounts/${cardId}`)
+  await page.getByTestId('account-name').waitFor()
+
+  await openMenu(page, 'refund')
+  const box = page.locator('.account-combo-confirm')
+  await box.waitFor()
+  await expect
+    .poll(() => box.locator('.el-message-box__title').innerText())
+    .toBe(text('comboPack', 'confirm.title'))
+  const said = await box.locator('.el-message-box__message').innerText()
+  expect(said).toContain(
+    text('comboPack', 'confirm.line1', { card: '芭蕾月卡', combo: '中国舞 + 芭蕾组合卡' }),
+  )
+  expect(said).toContain(text('comboPack', 'siblings', { names: '少儿中国舞 20 课时' }))
+  expect(said).toMatch(/¥\d+\.\d\d/)
+  await box.getByRole('button', { name: message('zh-CN', 'common', 'cancel') }).click()
+  await box.waitFor({ state: 'hidden' })
+  expect(routeOf(page)).toBe(`/institution/accounts/${cardId}`)
+
+  await openMenu(page, 'refund')
+  await box.getByRole('button', { name: text('comboPack', 'confirm.ok') }).click()
+  await expect.poll(() => routeOf(page)).toBe(`/institution/accounts/${cardId}/refund`)
+})
+
 test('an extension is recognised as a renewal and revoked; an order already recognised is refused', async ({
   page,
   server,

@@ -63,10 +63,15 @@ test('a QR paid through the provider shows the paid result with its serial, and 
   await methodButton(page, 'huifu_qr').click()
   await page.getByTestId('qrpay-image').waitFor()
   await page.getByTestId('qrpay-countdown').waitFor()
+  // the code carries the mark of its wallet; switching the wallet issues a new code with the other mark
+  const logo = page.getByTestId('qrpay-logo')
+  expect(await logo.getAttribute('data-wallet')).toBe('wechat')
+  await page.getByTestId('qrpay-wallet-alipay').click()
+  await expect.poll(() => logo.getAttribute('data-wallet')).toBe('alipay')
 
   const qr = (await apiAs(page, 'GET', `/org/institution/cashier/qrpay?doc_type=card_change&doc_id=${id}`))
     .data.qrpay as Rec
-  expect(qr.state).toBe('waiting')
+  expect(qr).toMatchObject({ state: 'waiting', sub: 'alipay' })
   await server.testApi(`cashier/attempts/${String(qr.id)}`, { org_id: seed.orgs.dance, state: 'paid' })
 
   const result = page.getByTestId('pos-result')

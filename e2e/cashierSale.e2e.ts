@@ -254,12 +254,150 @@ test('a walk-in merchandise cart refused for one short line marks that line, the
 
   await page.getByTestId('wizard-merch-checkout').click()
   await page.getByTestId('wizard-merch-created').waitFor()
-  const orders = (await apiAs(page, 'GET', '/org/institution/cashier/merch/orders?limit=5')).data
-    .items as Rec[]
+  // the demo's earlier sales are paid: the one waiting is this checkout's, made once
+  const orders = (await apiAs(page, 'GET', '/org/institution/cashier/merch/orders?status=pending&limit=5'))
+    .data.items as Rec[]
   expect(orders).toHaveLength(1)
   expect(orders[0]).toMatchObject({ status: 'pending', amount_cents: 2 * 12800, student_id: '' })
 
   await page.getByTestId('wizard-merch-collect').click()
   await expect.poll(() => routeOf(page)).toBe('/cashier')
   expect(new URL(page.url()).hash).toContain(`doc_id=${String(orders[0].id)}`)
+
+  // the till collects it in cash, and the orders drawer's merchandise tab shows it paid
+  await page.getByTestId('pos-selected').waitFor()
+  await page
+    .getByTestId('pos-method')
+    .filter({ hasText: tx('institutionCashier', 'panel.method.offline_cash') })
+    .click()
+  await page.getByTestId('pos-note').fill('现金收讫')
+  const tiles = page.getByTestId('pos-photos').locator('img')
+  await page
+    .getByTestId('pos-photo-input')
+    .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => tiles.count()).toBe(1)
+  await page.getByTestId('pos-settle').click()
+  await page.getByTestId('pos-result').getByText(tx('institutionCashier', 'panel.successTitle')).waitFor()
+  const paid = (await apiAs(page, 'GET', `/org/institution/cashier/merch/orders/${String(orders[0].id)}`))
+    .data.order as Rec
+  expect(paid).toMatchObject({ status: 'paid', pay_channel: 'offline_cash', note: '现金收讫' })
+  expect(paid.settled_media).toHaveLength(1)
+
+  await page.getByTestId('cashier-orders-entry').click()
+  await page.getByTestId('cashier-orders-tab-merch').click()
+  await page.getByTestId('merch-order-row').first().getByText(tx('merchCashier', 'status.paid')).waitFor()
+})
+
+test('a card sold per lesson asks for the lessons: a quantity its product does not sell holds the sale back', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const made = await apiAs(page, 'POST', '/org/institution/card-products', {
+    name: '街舞按课时',
+    kind: 'times',
+    times_unit: 'lesson',
+    sale_mode: 'per_lesson',
+    unit_price_cents: 12000,
+    qty_step_x100: 50,
+    qty_min_x100: 400,
+    qty_max_x100: 2000,
+    price_cents: 0,
+    buy_times_x100: 0,
+    gift_times_x100: 0,
+    valid_days: 365,
+    branch_mode: 'universal',
+    branch_ids: [],
+  })
+  const product = String(made.data.id)
+  const student = await apiAs(page, 'POST', '/org/students', {
+    name: '陆小棠',
+    phone: '13955550009',
+    branch_id: String(seed.branches.xuhui),
+  })
+  const sid = String(student.data.id)
+  await openIn(page, `#/institution/cashier/new?student_id=${sid}&step=items`, 'wizard-sale')
+  const card = page.getByTestId('wizard-product').filter({ hasText: '街舞按课时' })
+  expect(await card.textContent()).toContain(tx('perLessonSale', 'content', { price: '120.00' }))
+  await card.click()
+
+  const qty = page
+    .locator('input[data-testid="wizard-qty-input"], [data-testid="wizard-qty-input"] input')
+    .first()
+  await qty.fill('4.25')
+  await expect
+    .poll(() => page.getByTestId('wizard-qty-issue').textContent())
+    .toBe(tx('perLessonSale', 'qtyIssue.off_step', { step: '0.5' }))
+  expect(await page.getByTestId('wizard-checkout').count()).toBe(0)
+  await qty.fill('21')
+  await expect
+    .poll(() => page.getByTestId('wizard-qty-issue').textContent())
+    .toBe(tx('perLessonSale', 'qtyIssue.above_max', { max: '20' }))
+
+  await qty.fill('6.5')
+  await expect.poll(() => page.getByTestId('wizard-qty-total').textContent()).toContain('780.00')
+  await page.getByTestId('wizard-create').click()
+  await page.getByTestId('wizard-created').waitFor()
+  const orders = (await apiAs(page, 'GET', `/org/institution/card-orders?q=${encodeURIComponent('陆小棠')}`))
+    .data.items as Rec[]
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ product_id: product, amount_cents: 78000, buy_times_x100: 650 })
+})
+
+test('an order a parent paid in the app is bound by scan: a wrong bind code keeps it taken, the right one opens the card', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const student = await apiAs(page, 'POST', '/org/students', {
+    name: '范小禾',
+    phone: '13955550010',
+    branch_id: String(seed.branches.xuhui),
+  })
+  const sid = String(student.data.id)
+  await openIn(page, `#/institution/cashier/new?student_id=${sid}&step=items`, 'wizard-sale')
+  const scan = page
+    .locator('input[data-testid="wizard-bind-scan"], [data-testid="wizard-bind-scan"] input')
+    .first()
+  const bind = (key: string, values: Record<string, string | number> = {}) =>
+    tx('institutionCardBind', key, values)
+
+  // the parent's member code: of this branch one order waits, which is taken
+  await scan.fill('U13900001111')
+  await scan.press('Enter')
+  await expect
+    .poll(() => page.getByTestId('wizard-bind-taken').textContent())
+    .toContain(bind('taken', { card: '20 次课时卡', tail: '8K2Q' }))
+
+  const sent: string[] = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().includes('/bind'))
+      sent.push(String(req.postDataJSON()?.bind_code))
+  })
+  await scan.fill('BD7Q-3M8K-2X')
+  await scan.press('Enter')
+  await toast(page, bind('fail.bind_code_invalid'), 'error').waitFor()
+  await expect.poll(() => scan.inputValue()).toBe('')
+  await expect.poll(() => scan.evaluate((el) => el === document.activeElement)).toBe(true)
+  expect(await page.getByTestId('wizard-bind-taken').count()).toBe(1)
+
+  await scan.fill('bd7q3m8k2q')
+  await scan.press('Enter')
+  await toast(page, bind('bound')).waitFor()
+  await page.getByTestId('wizard-bind-taken').waitFor({ state: 'hidden' })
+  expect(sent).toEqual(['BD7Q3M8K2X', 'BD7Q3M8K2Q'])
+
+  const cards = (await apiAs(page, 'GET', `/org/institution/accounts?limit=100&student_id=${sid}`)).data
+    .items as Rec[]
+  expect(cards.map((c) => [c.name, c.remaining_times_x100])).toEqual([['20 次课时卡', 2000]])
+  // the same order scanned again is no longer waiting
+  await scan.fill('BD7Q3M8K2Q')
+  await scan.press('Enter')
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: bind('bindAction') })
+    .click()
+  await toast(page, bind('fail.order_not_pending_bind'), 'error').waitFor()
 })

@@ -48,9 +48,17 @@ test('a message sent in one page arrives in the other, goes from both when delet
   await expect.poll(() => messageOf(page, '大家好，欢迎参赛！').count()).toBe(0)
   await expect.poll(() => messageOf(other, '大家好，欢迎参赛！').count()).toBe(0)
 
-  // the server drops the sockets: both pages show the drop, come back, and hear new messages again
+  // the server drops the sockets while no new ticket can be had: the page says it is offline for as long as
+  // the link is down, then comes back by itself and hears new messages again
+  await other.route('**/api/v1/ws/ticket', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' }),
+  )
   await server.testApi('chat/drop', { event_id: eventId })
-  await expect.poll(() => other.getByTestId('chat-link').getAttribute('data-state')).toBe('online')
+  const link = other.getByTestId('chat-link')
+  const badge = async () => [await link.getAttribute('data-state'), (await link.textContent())?.trim()]
+  await expect.poll(badge).toEqual(['offline', zh('chat', 'offline')])
+  await other.unroute('**/api/v1/ws/ticket')
+  await expect.poll(badge, { timeout: 15_000 }).toEqual(['online', zh('chat', 'live')])
   await page.locator('.composer textarea').fill('重连之后的消息')
   await page.getByTestId('chat-send').click()
   await messageOf(other, '重连之后的消息').waitFor()

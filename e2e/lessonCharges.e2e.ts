@@ -111,10 +111,17 @@ test('the roll call’s charge shows in the ledger; batch 2 is undone and a repl
   expect((again.data.splits as Rec[]).map((x) => x.times_x100)).toEqual([50])
   expect(await cardLeft(page, card)).toBe(before + 50)
 
-  // the tab opened afresh shows this month
-  await openLedger(page, '')
-  await page.reload()
-  await page.getByTestId('ledger-table').waitFor()
+  // the page's own tab drops the day and the search of this visit: this month, no name typed
+  await page.locator('[data-inst-tab="lessonCharges"]').click()
+  await expect
+    .poll(() =>
+      page.locator('input[data-testid="ledger-q"], [data-testid="ledger-q"] input').first().inputValue(),
+    )
+    .toBe('')
+  await expect.poll(() => page.url()).not.toContain('from=')
+  await expect
+    .poll(() => page.locator('.ledger-range input').first().inputValue())
+    .toBe(`${day(0).slice(0, 8)}01`)
   const download = page.waitForEvent('download')
   await page.getByTestId('ledger-export').click()
   const saved = await download

@@ -1,4 +1,4 @@
-import { DEMO, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
 
 const ip = (key: string) => message('zh-CN', 'institutionPromotion', key)
 const toast = (page: Page, kind: 'success' | 'warning' | 'error', text: string) =>
@@ -66,6 +66,21 @@ test('a promotion with an inverted window is mended, then carries a card product
   await page.goto('#/merch/promotions')
   const row = page.getByTestId('promotion-table').locator('.el-table__row', { hasText: '国庆课时包特惠' })
   await expect.poll(() => row.textContent()).toContain('2026-10-07 至 2026-10-31')
+
+  // the pack's own form lists the promotions that hold it, the demo's and the new one, with their coupons
+  const packs = await apiAs(
+    page,
+    'GET',
+    `/org/institution/card-products?q=${encodeURIComponent('暑期集训 10 课时')}&limit=10`,
+  )
+  const pack = (packs.data.items as { id: string; name: string }[]).find(
+    (p) => p.name === '暑期集训 10 课时',
+  )!
+  await page.goto(`#/institution/card-sales/products/${pack.id}/edit`)
+  const block = page.getByTestId('card-product-promotions')
+  await expect.poll(() => block.textContent()).toContain('国庆课时包特惠')
+  expect(await block.textContent()).toContain('秋季课时包大促')
+  expect(await block.textContent()).toContain('付款即送暑期立减券')
 })
 
 test('a member bound to branches sees the promotions read-only', async ({ page, server }) => {

@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
 
 const zh = (key: string) => message('zh-CN', 'pushCampaign', key)
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
@@ -63,4 +63,113 @@ test('an event push is sent from the event page and its recipients open', async 
     .locator('.el-drawer')
     .getByText(message('zh-CN', 'push', 'recipientsHint'))
     .waitFor()
+})
+
+/** A moment as the schedule picker is typed: business date and time to the minute. */
+const pickerText = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+
+/** Opens a select and picks its first option; the option's title. */
+async function pickFirst(page: Page, select: string): Promise<string> {
+  await page.getByTestId(select).click()
+  const item = page.locator('.el-select-dropdown:visible .el-select-dropdown__item').first()
+  const title = (await item.locator('span').first().textContent())?.trim() ?? ''
+  await item.click()
+  return title
+}
+
+test('a push to past entrants is counted, refused a minute ahead, scheduled later and cancelled from the list', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/messages/push')
+  await page
+    .getByRole('button', { name: zh('create') })
+    .first()
+    .click()
+  await expect.poll(() => routeOf(page)).toBe('/messages/push/new')
+
+  // nothing is counted until the push is about an event; then the server's own count shows
+  await page.getByTestId('push-estimate').getByText(zh('est.needScope')).waitFor()
+  const chosen = await pickFirst(page, 'push-content-event')
+  const events = await apiAs(page, 'GET', '/org/events?page=1&page_size=200')
+  const event = (events.data.items as { id: number; title: string }[]).find((e) => e.title === chosen)!
+  const counted = await apiAs(page, 'POST', '/org/push-campaigns/estimate', {
+    kind: 'event',
+    title: '',
+    body: '',
+    content: { event_id: String(event.id) },
+    audience: { type: 'past_entrants', exclude_enrolled: true },
+  })
+  const target = counted.data.target_count as number
+  expect(target).toBeGreaterThan(0)
+  await expect.poll(() => page.getByTestId('push-est-target').textContent()).toBe(String(target))
+  await expect.poll(() => page.getByTestId('push-send').textContent()).toContain(String(target))
+
+  await page.getByTestId('push-title').fill('周末赛前提醒')
+  await page.getByTestId('push-preview').getByText('周末赛前提醒').waitFor()
+
+  await page.getByTestId('push-when').getByText(zh('form.sendScheduled')).click()
+  const picker = page.locator('.pcc .el-date-editor input')
+  // the picker holds minutes: the minute 59 s from now always lies less than a minute ahead
+  await picker.fill(pickerText(Date.now() + 59_000))
+  await picker.press('Enter')
+  await page.getByTestId('push-send').click()
+  await toast(page, zh('issue.scheduleInPast')).waitFor()
+  expect(await page.locator('.el-message-box').count()).toBe(0)
+
+  await picker.fill(pickerText(Date.now() + 2 * 3_600_000))
+  await picker.press('Enter')
+  await page.getByTestId('push-send').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('confirmOk') })
+    .click()
+  await toast(page, zh('scheduledOk')).waitFor()
+  await expect.poll(() => routeOf(page)).toBe('/messages/push')
+
+  const row = page.getByTestId('push-row').filter({ hasText: '周末赛前提醒' })
+  await expect.poll(() => row.getAttribute('data-status')).toBe('scheduled')
+  await row.getByTestId('push-cancel').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('cancel') })
+    .click()
+  await toast(page, zh('cancelled')).waitFor()
+  await expect.poll(() => row.getAttribute('data-status')).toBe('cancelled')
+})
+
+test('a push to users found by search goes out now; a member without the push right is sent away', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/messages/push/new')
+  await page.getByTestId('push-kind-notice').click()
+  await page.getByTestId('push-audience-manual').click()
+  await page.getByTestId('push-user-search').fill('13')
+  const hits = page.getByTestId('push-user-hit')
+  await expect.poll(() => hits.count()).toBeGreaterThan(1)
+  await hits.nth(0).click()
+  await hits.nth(1).click()
+  await hits.nth(0).click()
+  await expect.poll(() => page.getByTestId('push-user-picked').count()).toBe(2)
+  await expect.poll(() => page.getByTestId('push-est-target').textContent()).toBe('2')
+
+  await page.getByTestId('push-title').fill('场馆临时调整')
+  await page.getByTestId('push-send').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('confirmOk') })
+    .click()
+  await toast(page, zh('sentOk')).waitFor()
+  const row = page.getByTestId('push-row').filter({ hasText: '场馆临时调整' })
+  await expect.poll(() => row.getAttribute('data-status')).toBe('sent')
+
+  await signIn(page, DEMO.teacher, DEMO.password)
+  await page.goto('#/messages/push/new')
+  await expect.poll(() => routeOf(page)).not.toBe('/messages/push/new')
+  expect(await page.getByTestId('push-create').count()).toBe(0)
 })

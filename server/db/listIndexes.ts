@@ -1,6 +1,7 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
+import { BOOKED_LESSONS_SQL } from '../routes/booking/bookedLessons.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -32,6 +33,8 @@ const STEPS: readonly string[] = [
   `,
   // the class list's capacity figures as running sums
   CLASS_TALLY_SQL,
+  // the whole booking list's lessons and their numbers of bookings, in time order
+  BOOKED_LESSONS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

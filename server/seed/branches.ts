@@ -6,12 +6,12 @@ import { ensureStaffTables } from '../routes/staff/schema.js'
 
 /**
  * Demo branches in full: addresses and rooms of the dance school's two branches, the clinic's main branch
- * with its mini-program profile, a personal commission setting, and a few months of cross-branch ledger rows with one settlement.
+ * with its mini-program profile, three personal commission settings, and a few months of cross-branch ledger rows with one settlement.
  */
 export function seedBranchesDemo(
   db: Db,
   ids: { dance: number; rehab: number; xuhui: number; jingan: number; rehabMain: number },
-  users: { owner: number; teacher: number; cashier: number },
+  users: { owner: number; teacher: number; cashier: number; admin?: number },
 ): void {
   ensureBranchTables(db)
   ensureStaffTables(db)
@@ -80,6 +80,16 @@ export function seedBranchesDemo(
       { from_hours: 60, unit_cents: 10000 },
     ]),
   )
+  // the owner also teaches, paid per head past 30 hours; the manager's setting is kept but switched off
+  db.prepare(
+    `INSERT INTO personal_commission_settings (org_id, user_id, enabled, base_hours, unit_cents, price_mode, tiers_json, from_month)
+     VALUES (?, ?, 1, 30, 1500, 'headcount', ?, '2026-02')`,
+  ).run(ids.dance, users.owner, JSON.stringify([{ from_hours: 30, unit_cents: 1500 }]))
+  if (users.admin !== undefined)
+    db.prepare(
+      `INSERT INTO personal_commission_settings (org_id, user_id, enabled, base_hours, unit_cents, price_mode, tiers_json, from_month)
+       VALUES (?, ?, 0, 20, 6000, 'hourly', ?, '2026-01')`,
+    ).run(ids.dance, users.admin, JSON.stringify([{ from_hours: 20, unit_cents: 6000 }]))
 
   // the dance school settles lessons between its branches
   const features = db.prepare('SELECT features_json FROM organizations WHERE id = ?').get(ids.dance) as {

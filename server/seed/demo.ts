@@ -6,8 +6,10 @@ import { seedLeavesDemo } from './leaves.js'
 import { seedCoursesDemo } from './courses.js'
 import { seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
+import { seedChargeLedgerDemo } from './chargeLedger.js'
 import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
+import { seedSalaryPlansDemo, seedStoreBonusDemo } from './salaryPlans.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedBrandsDemo } from '../routes/brands/seed.js'
@@ -20,12 +22,14 @@ import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedCashierMerchDemo } from '../routes/cards/cashierMerch.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
 import { seedCardListDemo } from '../routes/cards/listSeed.js'
+import { seedComboSaleDemo } from '../routes/cards/comboSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
 import { seedApprovalsDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedPayMethodsDemo } from '../routes/cards/payMethods.js'
 import { seedCashierBooksDemo } from '../routes/cards/cashierBooksSeed.js'
+import { seedCashierMerchOrdersDemo } from '../routes/cards/cashierMerchSeed.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
 import { mendSeededLedgers } from '../routes/cards/ledger.js'
@@ -45,7 +49,8 @@ import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 import { seedPromotionsDemo } from '../routes/promotions/seed.js'
-import { seedInsightDemo } from '../routes/insight/seed.js'
+import { freezeInsightHistory, seedInsightDemo, seedInsightRefundsDemo } from '../routes/insight/seed.js'
+import { seedChurnTeachersDemo } from '../routes/insight/churnTeachers.js'
 import { seedChatDemo } from '../routes/chat/seed.js'
 import { seedPushDemo } from '../routes/push/seed.js'
 
@@ -82,7 +87,7 @@ function addDays(days: number): string {
  */
 export async function seedDemo(
   db: Db,
-  opts: { content?: boolean; deductDay?: boolean; launchPromos?: boolean } = {},
+  opts: { content?: boolean; deductDay?: boolean; launchPromos?: boolean; insightRefunds?: boolean } = {},
 ): Promise<SeedSummary> {
   // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
   const hash = await hashPassword(demoPassword())
@@ -207,6 +212,7 @@ export async function seedDemo(
       seedCardChangesDemo(db, dance, users.cashier.id)
       seedPayMethodsDemo(db, dance, jingan)
       seedCashierBooksDemo(db, dance, users.cashier.id, xuhui)
+      seedCashierMerchOrdersDemo(db, dance, xuhui, users.cashier.id)
       seedTransferToRevokeDemo(db, dance, users.cashier.id)
       seedCouponsDemo(db, dance, xuhui)
       seedTempRuleSetsDemo(db, dance)
@@ -225,21 +231,35 @@ export async function seedDemo(
       )
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedLeavesDemo(db, dance, xuhui, users.owner.id)
+      seedChargeLedgerDemo(db, dance, xuhui, users.teacher.id)
       seedLessonDetailDemo(db, dance, xuhui, users.teacher.id)
       if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui, users.teacher.id)
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },
-        { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
+        {
+          owner: users.owner.id,
+          teacher: users.teacher.id,
+          cashier: users.cashier.id,
+          admin: users.admin.id,
+        },
       )
+      seedSalaryPlansDemo(db, dance, { xuhui })
       // last, so the seeds above choose among the students they always had
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
       // after every seed that opens cards: each card's ledger then adds up to what it holds
       seedAccountListDemo(db, dance, { xuhui, jingan })
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
+      seedChurnTeachersDemo(db, dance)
+      // after the seeds that pick cards for their requests, so the pack's cards carry none
+      seedComboSaleDemo(db, dance, xuhui)
       seedRenewalExtendDemo(db, dance, users.cashier.id)
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
+      seedStoreBonusDemo(db, dance, { xuhui }, { owner: users.owner.id, teacher: users.teacher.id })
+      if (opts.insightRefunds === true) seedInsightRefundsDemo(db, dance, xuhui)
+      // last: the older frozen days read the books every seed above wrote
+      freezeInsightHistory(db, dance, { xuhui, jingan })
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

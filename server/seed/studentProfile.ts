@@ -343,7 +343,6 @@ export function seedStudentProfilesDemo(
   db.prepare(
     'INSERT INTO booking_policies (org_id, enabled, window_days, max_count, suspend_days) VALUES (?, 1, 30, 3, 7)',
   ).run(orgId)
-  db.prepare('INSERT INTO renewal_plans (org_id, grace_days) VALUES (?, 14)').run(orgId)
 
   // parent accounts of the app (no organisation): two match the first students' phones, one is bound
   const parent = db.prepare(

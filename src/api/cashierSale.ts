@@ -231,3 +231,43 @@ export const studentSaleCoupons = (
       buy_times_x100: buyTimesX100,
     }),
   )
+
+// ---- binding app-paid orders (contract beside server/routes/cards/cardBind.ts) ----
+
+/** The orders a buyer paid in the app that still wait for a student; `not_found` for an unknown buyer. */
+export async function listPendingBindOrdersByUser(code: string, branchId: string): Promise<CardOrder[]> {
+  const r = await api<{ items?: unknown } | null>(
+    'GET',
+    withQuery('/org/institution/card-bind/buyer', withBranchParam({ code }, branchId)),
+  )
+  return Array.isArray(r?.items) ? r.items.map(readCardOrder) : []
+}
+
+/** The order a scanned bind code names; `not_found` when none does. */
+export async function resolvePendingBindOrder(code: string, branchId: string): Promise<CardOrder | null> {
+  const r = await api<{ order?: unknown } | null>(
+    'GET',
+    withQuery('/org/institution/card-bind/order', withBranchParam({ code }, branchId)),
+  )
+  return r?.order ? readCardOrder(r.order) : null
+}
+
+export interface BindBody {
+  student_id: string
+  bind_code: string
+  service_teacher_id?: string
+  idempotency_key: string
+}
+
+export async function bindPendingCardOrder(
+  orderId: string,
+  body: BindBody,
+  branchId: string,
+): Promise<{ accountId: string }> {
+  const r = await api<{ account_id?: unknown } | null>(
+    'POST',
+    withQuery(`/org/institution/card-orders/${seg(orderId)}/bind`, withBranchParam({}, branchId)),
+    body,
+  )
+  return { accountId: trimmedText(r?.account_id) }
+}

@@ -1,9 +1,16 @@
 // Institution home and insight dashboards.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api } from './client'
-import { withQuery, withScopeQuery, type Query } from './paths'
+import { api, apiBlob } from './client'
+import { seg, withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
+import type { BusinessHoursEntry } from '@/views/insight/insightCapacity'
+import type { CashflowFigures } from '@/views/insight/insightCashflow'
+import type { InsightCostSettings } from '@/views/insight/insightSettings'
+import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
+import type { TeacherClassLoad } from '@/views/insight/teacherClasses'
+import type { ChurnMark, ChurnMarkKind } from '@/views/insight/insightChurn'
+import type { ChurnStudentList, TeacherChurnAnswer } from '@/views/insight/teacherChurn'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -57,3 +64,159 @@ export const loadInsightCashflow = (
   branchId = '',
 ): Promise<{ totals?: { cash_in_cents?: number } }> =>
   api('GET', withScopeQuery(withQuery('/org/institution/insight/cashflow', query), branchId))
+
+/** One page of the rows behind an insight figure; the query comes from `drillQuery`. */
+export const loadDrilldownPage = (query: Record<string, string>): Promise<DrilldownPage> =>
+  api('GET', withQuery('/org/institution/insight/drilldown', query))
+
+/** Every row of the same drill-down as a spreadsheet. */
+export const exportDrilldown = (query: Record<string, string>): Promise<Blob> =>
+  apiBlob('GET', withQuery('/org/institution/insight/export', query))
+
+/** `affects_day`: the business day whose frozen snapshot the change touches. */
+export interface RefundBooksReply {
+  affects_day?: string
+}
+export const excludeRefundFromBooks = (
+  docType: string,
+  docId: string,
+  reason: string,
+): Promise<RefundBooksReply> => api('POST', refundBooksExcludePath(docType, docId), { reason })
+export const restoreRefundToBooks = (docType: string, docId: string): Promise<RefundBooksReply> =>
+  api('DELETE', refundBooksExcludePath(docType, docId))
+
+/** The money of a range: `range`, `from`/`to` for custom, `branch_id`; the query the drill-down reuses. */
+export const loadCashflowFigures = (query: Record<string, string>): Promise<CashflowFigures> =>
+  api('GET', withQuery('/org/institution/insight/cashflow', query))
+
+export interface DailyHistoryRow {
+  day: string
+  cash_in_cents?: number
+  revenue_cents?: number
+  lessons_done?: number
+  rates?: { arrival_bp?: number; arrival_ok?: boolean }
+  churn_high?: number
+}
+export const loadInsightDailyHistory = (
+  from: string,
+  to: string,
+  branchId = '',
+): Promise<{ items?: DailyHistoryRow[] }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/daily/history', { from, to }), branchId))
+
+/** Recomputes and freezes the days again; the server decides who may. */
+export const recomputeInsightDays = (
+  from: string,
+  to: string,
+  branchId = '',
+): Promise<{ from?: string; to?: string }> =>
+  api('POST', withScopeQuery('/org/institution/insight/recompute', branchId), { from, to })
+
+export const loadCostSettings = (): Promise<InsightCostSettings> =>
+  api('GET', '/org/institution/insight/cost-settings')
+export const saveCostSettingsBody = (
+  body: Record<string, unknown>,
+): Promise<{ settings?: Record<string, unknown> }> =>
+  api('PUT', '/org/institution/insight/cost-settings', body)
+/** `null` clears the cash on hand; the server stamps the time only when the amount changes. */
+export const saveCashOnHand = (cents: number | null): Promise<{ cents?: number | null }> =>
+  api('PUT', '/org/institution/insight/cash-on-hand', { cents })
+export const saveTeacherRates = (
+  items: Array<{ teacher_id: string; unit: string; rate_cents: number }>,
+): Promise<{ saved?: number }> => api('PUT', '/org/institution/insight/teacher-rates', { items })
+export const saveRoomCosts = (
+  items: Array<{ room_id: string; hourly_cents: number }>,
+): Promise<{ saved?: number }> => api('PUT', '/org/institution/insight/room-costs', { items })
+
+export interface CapacityReply {
+  weeks?: number
+  business_hours?: BusinessHoursEntry[]
+  class_fill?: unknown
+}
+export interface CapacityClassRow {
+  id: string
+  name?: string
+  branch_name?: string
+  kind?: string
+  headcount?: number
+  capacity?: number
+  load?: string
+  load_bp?: number
+  load_ok?: boolean
+  lessons?: number
+  income_cents?: number
+  teacher_cost_cents?: number
+  rent_cost_cents?: number
+  profit_cents?: number
+  unit_price_cents?: number
+  attendance_bp?: number
+  attendance_ok?: boolean
+  loss_reason?: string
+  teacher_rate_configured?: boolean
+  room_cost_configured?: boolean
+}
+export interface CapacityTeacherRow {
+  user_id: string
+  name?: string
+  left?: boolean
+  lessons_done?: number
+  weekly_x10?: number
+  load?: string
+  attendance_bp?: number
+  attendance_ok?: boolean
+  cost_cents?: number
+}
+export const loadCapacity = (weeks: number, branchId = ''): Promise<CapacityReply> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/capacity', { weeks }), branchId))
+export const loadCapacityClasses = (range: string, branchId = ''): Promise<{ items?: CapacityClassRow[] }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/classes', { range }), branchId))
+export const loadCapacityTeachers = (
+  range: string,
+  branchId = '',
+): Promise<{ items?: CapacityTeacherRow[]; full_load_per_week?: number }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/teachers', { range }), branchId))
+/** The teachers' class load of the month: the server's figures, read through `normalizeTeacherPanel`. */
+export type TeacherClassLoadReply = Partial<Record<keyof TeacherClassLoad, unknown>>
+export const loadTeacherClasses = (branchId = ''): Promise<TeacherClassLoadReply> =>
+  api('GET', withScopeQuery('/org/institution/insight/teacher-panel/classes', branchId))
+
+/** One period and axis of churn by teacher; read through `normalizeTeacherChurn`. */
+export interface ChurnPeriodQuery {
+  axis: 'lead' | 'service'
+  from: string
+  to: string
+}
+export type TeacherChurnReply = Partial<Record<keyof TeacherChurnAnswer, unknown>>
+export type ChurnStudentsReply = Partial<Record<keyof ChurnStudentList, unknown>>
+
+export const loadTeacherChurn = (query: ChurnPeriodQuery, branchId = ''): Promise<TeacherChurnReply> =>
+  api(
+    'GET',
+    withScopeQuery(withQuery('/org/institution/insight/churn-rate/teachers', { ...query }), branchId),
+  )
+
+/** The churned and pending students of a row: a teacher's id, `_unattributed` or `_no_lead`. */
+export const loadChurnStudents = (
+  key: string,
+  query: ChurnPeriodQuery,
+  branchId = '',
+): Promise<ChurnStudentsReply> =>
+  api(
+    'GET',
+    withScopeQuery(
+      withQuery(`/org/institution/insight/churn-rate/teachers/${seg(key)}/students`, { ...query }),
+      branchId,
+    ),
+  )
+
+export interface ChurnMarkBody {
+  student_id: string
+  kind: ChurnMarkKind
+  reason: string
+  note: string
+}
+export const submitChurnMark = (body: ChurnMarkBody): Promise<{ mark?: ChurnMark }> =>
+  api('POST', '/org/institution/insight/churn-rate/marks', body)
+
+export const revokeChurnMark = (markId: string): Promise<{ revoked?: boolean }> =>
+  api('POST', `/org/institution/insight/churn-rate/marks/${seg(markId)}/revoke`)

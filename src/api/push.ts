@@ -1,14 +1,23 @@
 // Server calls of push campaigns; the rules of drafts and records live with the push screens.
 import { api } from './client'
-import { seg } from './paths'
+import { listEventDivisions } from './events'
+import { listEventBundles } from './marketing'
+import { listEventProducts } from './products'
+import { seg, withQuery } from './paths'
 import {
   PUSH_CAMPAIGNS_PATH,
   parsePushCampaigns,
   parsePushEstimate,
+  pushBundleOptions,
+  pushDivisionOptions,
+  pushEventOptions,
+  pushProductOptions,
+  type PushEventOption,
   type PushCampaignBody,
   type PushCampaignRecord,
   type PushEstimate,
 } from '@/views/push/pushCampaign'
+import { parseAudienceUsers, type PushAudienceUser } from '@/views/push/pushCompose'
 
 interface RawList {
   items?: unknown
@@ -33,6 +42,42 @@ export async function createPushCampaign(body: PushCampaignBody): Promise<PushCa
   const reply = await api<RawCampaign>('POST', PUSH_CAMPAIGNS_PATH, body)
   return parsePushCampaigns({ items: [reply] })[0] ?? null
 }
+
+/** Participants whose name or phone holds the text. */
+export async function searchPushAudienceUsers(q: string): Promise<PushAudienceUser[]> {
+  return parseAudienceUsers(
+    await api<RawList>('GET', withQuery(`${PUSH_CAMPAIGNS_PATH}/audience-users`, { q })),
+  )
+}
+
+// the pickers of the creation page read other domains' lists through their own calls
+const EVENT_PICK_SIZE = 200
+
+/** Raw list items with their ids (and their children's) as text, as the option builders read them. */
+function withTextIds(items: unknown): unknown[] {
+  if (!Array.isArray(items)) return []
+  return items.map((item) => {
+    if (!item || typeof item !== 'object') return item
+    const r = item as Record<string, unknown>
+    const id = typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : r.id
+    return Array.isArray(r.children) ? { ...r, id, children: withTextIds(r.children) } : { ...r, id }
+  })
+}
+
+/** The organisation's events a push can be about, the published ones first. */
+export async function listPushEventOptions(): Promise<PushEventOption[]> {
+  const reply = await api<RawList>('GET', withQuery('/org/events', { page: 1, page_size: EVENT_PICK_SIZE }))
+  return pushEventOptions({ items: withTextIds(reply?.items) })
+}
+
+export const listPushDivisionOptions = async (eventId: string) =>
+  pushDivisionOptions({ items: withTextIds(await listEventDivisions(eventId)) })
+
+export const listPushBundleOptions = async (eventId: string) =>
+  pushBundleOptions({ items: await listEventBundles(eventId) })
+
+export const listPushProductOptions = async (eventId: string) =>
+  pushProductOptions({ products: await listEventProducts(eventId) })
 
 export interface EventPushRecord {
   id: string

@@ -10,11 +10,11 @@ import {
   type CardOpFreeRules,
   type CardOpRecheck,
   type CardOpRequest,
-} from '@/views/cards/cardOpRequest'
+} from '@/views/accounts/cardOpRequest'
 
 type Raw = Record<string, unknown>
 
-export type { CardOpRequest, CardOpRecheck, CardOpFreeRules } from '@/views/cards/cardOpRequest'
+export type { CardOpRequest, CardOpRecheck, CardOpFreeRules } from '@/views/accounts/cardOpRequest'
 export { normalizeCardOpRequest, normalizeCardOpFreeRules }
 /** The re-check of a pending request against the card as it stands now. */
 export const normalizeCardOpCurrent = normalizeCardOpRecheck

@@ -61,9 +61,14 @@ import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
+import type insightCapacityMessages from '../../locales/zh-CN/insightCapacity.json'
+import type insightCashflowMessages from '../../locales/zh-CN/insightCashflow.json'
+import type insightChurnMessages from '../../locales/zh-CN/insightChurn.json'
 import type insightCommissionMessages from '../../locales/zh-CN/insightCommission.json'
 import type insightDailyMessages from '../../locales/zh-CN/insightDaily.json'
+import type insightDrilldownMessages from '../../locales/zh-CN/insightDrilldown.json'
 import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
+import type insightTeacherClassesMessages from '../../locales/zh-CN/insightTeacherClasses.json'
 import type instStaffMessages from '../../locales/zh-CN/instStaff.json'
 import type institutionMessages from '../../locales/zh-CN/institution.json'
 import type institutionAccountMessages from '../../locales/zh-CN/institutionAccount.json'
@@ -197,6 +202,7 @@ import type ticketMessages from '../../locales/zh-CN/ticket.json'
 import type ticketHolderMessages from '../../locales/zh-CN/ticketHolder.json'
 import type ticketVerifyMessages from '../../locales/zh-CN/ticketVerify.json'
 import type timeInputMessages from '../../locales/zh-CN/timeInput.json'
+import type transferFeeCommissionMessages from '../../locales/zh-CN/transferFeeCommission.json'
 import type transferRevokeMessages from '../../locales/zh-CN/transferRevoke.json'
 import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
@@ -268,9 +274,14 @@ export interface MessageSchema {
   frontDeskOrders: typeof frontDeskOrdersMessages
   groupQr: typeof groupQrMessages
   insight: typeof insightMessages
+  insightCapacity: typeof insightCapacityMessages
+  insightCashflow: typeof insightCashflowMessages
+  insightChurn: typeof insightChurnMessages
   insightCommission: typeof insightCommissionMessages
   insightDaily: typeof insightDailyMessages
+  insightDrilldown: typeof insightDrilldownMessages
   insightTasks: typeof insightTasksMessages
+  insightTeacherClasses: typeof insightTeacherClassesMessages
   instStaff: typeof instStaffMessages
   institution: typeof institutionMessages
   institutionAccount: typeof institutionAccountMessages
@@ -404,6 +415,7 @@ export interface MessageSchema {
   ticketHolder: typeof ticketHolderMessages
   ticketVerify: typeof ticketVerifyMessages
   timeInput: typeof timeInputMessages
+  transferFeeCommission: typeof transferFeeCommissionMessages
   transferRevoke: typeof transferRevokeMessages
   update: typeof updateMessages
   uploadCheck: typeof uploadCheckMessages

@@ -17,8 +17,33 @@ import { pendingRequestKinds, sellersPending } from './sellers.js'
  *       transfer_trace, refunds, review_due, review_every_n, review_count, sales_teacher_changes,
  *       sales_teachers_pending, commission_rates, commission_rate_changes }
  *
+ * A card opened by a combo pack also carries `combo_pack` { order_id, name, siblings: [{ id, name }] } (the
+ * pack's other cards, of any status) and `combo_share_cents`; other cards carry `combo_pack` null.
+ *
  * Members who read cards or work the till may read it.
  */
+interface ComboColumns {
+  id: number
+  combo_order_id?: number | null
+  combo_name?: string
+  combo_share_cents?: number
+}
+
+function comboPackOf(db: FastifyInstance['db'], a: ComboColumns) {
+  if (!a.combo_order_id) return { combo_pack: null, combo_share_cents: 0 }
+  const siblings = db
+    .prepare('SELECT id, name FROM card_accounts WHERE combo_order_id = ? AND id <> ? ORDER BY id')
+    .all(a.combo_order_id, a.id) as { id: number; name: string }[]
+  return {
+    combo_pack: {
+      order_id: String(a.combo_order_id),
+      name: a.combo_name ?? '',
+      siblings: siblings.map((x) => ({ id: String(x.id), name: x.name })),
+    },
+    combo_share_cents: a.combo_share_cents ?? 0,
+  }
+}
+
 export function registerAccountDetailRoute(app: FastifyInstance): void {
   const { db } = app
   app.get('/org/institution/accounts/:id', async (req) => {
@@ -33,6 +58,7 @@ export function registerAccountDetailRoute(app: FastifyInstance): void {
         ...view,
         ...accountPackType(db, ctx.org.id, a as { pack_type_id?: string }),
         sales_teachers: view.sales_teachers.map((s) => ({ ...s, share_bp: shares[s.user_id] ?? null })),
+        ...comboPackOf(db, a as ComboColumns),
       },
       origin,
       transfer_trace: origin

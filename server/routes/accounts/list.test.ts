@@ -63,6 +63,18 @@ describe('card account list', () => {
     expect([junk.status, junk.code]).toEqual([400, 'invalid_range'])
   })
 
+  it('lists one student’s cards when asked, and none for an id that does not read', async () => {
+    const cases: [string, string[]][] = [
+      [`student_id=${bo}`, ['储值', '空卡', '芭蕾 30']],
+      [`student_id=${ana}&kind=times`, ['芭蕾 10', '芭蕾 20']],
+      ['student_id=1%20OR%201', []],
+    ]
+    for (const [query, names] of cases) {
+      const r = await list(owner, `${query}&limit=100`)
+      expect(((r.data.items as Item[]).map((i) => i.name) as string[]).sort(), query).toEqual(names.sort())
+    }
+  })
+
   it('pages in SQL and keeps the total of the whole filter', async () => {
     const first = await list(owner, `q=${encodeURIComponent('芭蕾')}&limit=2&offset=0`)
     const second = await list(owner, `q=${encodeURIComponent('芭蕾')}&limit=2&offset=2`)

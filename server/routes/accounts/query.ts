@@ -86,6 +86,11 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     })`,
   )
   if (one(q.student_no_branch) === '1' && ctx.is_admin) where.push('s.branch_id IS NULL')
+  // one student's cards (the sale's top-up choice): an id that does not read matches none
+  if (one(q.student_id)) {
+    params.student = /^[1-9]\d{0,15}$/.test(one(q.student_id)) ? Number(one(q.student_id)) : 0
+    where.push('a.student_id = @student')
+  }
   const text = one(q.q).slice(0, 60)
   if (text) {
     params.like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -6,6 +6,7 @@ import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../
 import { businessNow, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
+import { bookedLessonsUntil, bookedTotal } from './bookedLessons.js'
 import policyRoutes from './policy.js'
 import slotLessonRoutes from './lessons.js'
 import leaveRoutes, {
@@ -29,7 +30,6 @@ import {
   studentCards,
   unbookableReason,
   autoDeductDueAt,
-  type BookedLesson,
   type BookingRow,
   type LessonSlotRow,
 } from './store.js'
@@ -194,20 +194,10 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
     const filtered = Boolean(text || status || from || to)
     if (!filtered) {
-      // The whole list: the booked lessons newest first, each with its number of bookings (read from
-      // the bookings' index), give the total and the few lessons a page spans; only their bookings are
-      // read. Walking every lesson of the school in time order for the bookings of a page grew with
-      // the school's lessons, most of which no one books.
-      const lessons = db
-        .prepare(
-          `SELECT l.id AS lesson_id, l.starts_at, k.n FROM (SELECT b.lesson_id, COUNT(*) AS n FROM bookings b
-             JOIN students st ON st.id = b.student_id WHERE b.org_id = ? GROUP BY b.lesson_id) k
-           JOIN lessons l ON l.id = k.lesson_id JOIN classes c ON c.id = l.class_id
-           WHERE l.org_id = ? AND ${inScope}
-           ORDER BY l.starts_at DESC`,
-        )
-        .all(ctx.org.id, ctx.org.id, ...scope.branchIds) as BookedLesson[]
+      // The whole list: the booked lessons newest first with their numbers of bookings, kept by triggers,
+      // give the total and the few lessons a page spans; only their bookings are read.
       const offset = (page - 1) * pageSize
+      const lessons = bookedLessonsUntil(db, ctx.org.id, scope.branchIds, offset + pageSize)
       const { lessonIds, skip } = lessonsOfPage(lessons, offset, pageSize)
       const rows = lessonIds.length
         ? (db
@@ -227,7 +217,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       )
       return ok({
         items: rows.map((b) => bookingOut(db, b, slots.get(b.lesson_id))),
-        total: lessons.reduce((sum, l) => sum + l.n, 0),
+        total: bookedTotal(db, ctx.org.id, scope.branchIds),
         page,
         page_size: pageSize,
       })

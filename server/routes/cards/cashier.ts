@@ -14,6 +14,7 @@ import { changeDetail, changeOfMember, tillMedia, tillSettle } from './changeSet
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { revokeWaiting } from './transferRevoke.js'
+import { collectMerchOrder, ensureCashierMerchTables, merchOrderRow } from './cashierMerch.js'
 import {
   DUE_CENTS_SQL,
   collectCardOrder,
@@ -34,10 +35,11 @@ import {
  *                                                                  { shift, reused }    needs cashier.write
  *   POST /org/institution/cashier/shifts/:id/close  { items, note }                     { shift }
  *
- * Pending documents are the card orders still to pay and the card changes that leave an amount to collect,
- * in the member's branches (or the one named). A change whose cost is carried by an order is listed once, as
- * the change: settling the change pays its order. `q` matches the student's name or phone and the title;
- * filtering and ordering happen in SQL. There are no merchandise orders on this server yet, so none are listed.
+ * Pending documents are the card orders still to pay, the card changes that leave an amount to collect and
+ * the merchandise orders still to pay, in the member's branches (or the one named). A change whose cost is
+ * carried by an order is listed once, as the change: settling the change pays its order. `q` matches the
+ * student's name or phone and the title; filtering and ordering happen in SQL. A merchandise order without a
+ * student (a walk-in sale) answers an empty `student_id`.
  * `reviewing` holds the card-operation requests under review (upgrades, transfers, merges) whose approval
  * will leave an amount to collect, in the same branches and search.
  *
@@ -50,7 +52,8 @@ import {
  * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`; 400
  * `invalid_pay_channel`, `free_amount_mismatch`, `note_required`, `invalid_media`; the catalogue's
  * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. The amount of a sale on instalments is its
- * first period's.
+ * first period's. A merchandise order settles by the same rules and refusals, booked as a retail settlement
+ * (`collectMerchOrder`, cashierMerch.ts).
  *
  * One shift at a time is open per branch (a unique index holds this under races): opening while one is open
  * answers that shift with `reused: true`, and it keeps its own opening float. Closing a shift stores the
@@ -85,6 +88,7 @@ const STEPS: readonly string[] = [
 
 export function ensureCashierTables(db: Db): void {
   ensureStudentProfileTables(db)
+  ensureCashierMerchTables(db)
   migrate(db, 'cashier_till', STEPS)
 }
 
@@ -162,7 +166,7 @@ interface PendingRow {
   doc_type: string
   doc_id: number
   branch_id: number | null
-  student_id: number
+  student_id: number | null
   student_name: string
   student_phone: string
   title: string
@@ -202,6 +206,11 @@ const PENDING_SQL = `
        AND json_extract(r.data, '$.payment_status') = 'pending'
        AND CAST(json_extract(r.data, '$.receivable_cents') AS INTEGER) > 0
        AND (o.id IS NULL OR o.status = 'pending')
+    UNION ALL
+    SELECT 'merch_order', m.id, m.branch_id, m.student_id, COALESCE(s.name, ''), COALESCE(s.phone, ''), m.title,
+           m.amount_cents, m.created_at, NULL, NULL, NULL, NULL, NULL, 0
+      FROM cashier_merch_orders m LEFT JOIN students s ON s.id = m.student_id
+     WHERE m.org_id = @org AND m.status = 'pending'
   ) d`
 
 function pendingRows(
@@ -239,7 +248,7 @@ const pendingOut = (r: PendingRow, paused: boolean) => ({
   doc_type: r.doc_type,
   doc_id: String(r.doc_id),
   branch_id: r.branch_id === null ? '' : String(r.branch_id),
-  student_id: String(r.student_id),
+  student_id: r.student_id === null ? '' : String(r.student_id),
   student_name: r.student_name,
   student_phone: r.student_phone,
   title: r.title,
@@ -370,6 +379,21 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
       collect_paused: view.collect_paused,
     }
   }
+  if (type === 'merch_order') {
+    const m = merchOrderRow(db, ctx.org.id, id)
+    if (!m || !inScope(m.branch_id)) throw notFound('单据不存在')
+    return {
+      doc_type: type,
+      doc_id: String(id),
+      status: m.status,
+      branch_id: String(m.branch_id),
+      amount_cents: m.amount_cents,
+      student_id: m.student_id === null ? '' : String(m.student_id),
+      student_name: m.student_name ?? '',
+      title: m.title,
+      created_at: m.created_at,
+    }
+  }
   if (type !== 'card_order') throw notFound('单据不存在')
   const o = orderForSettle(db, ctx.org.id, id)
   if (!o || !inScope(o.branch_id)) throw notFound('单据不存在')
@@ -423,7 +447,9 @@ export function tillDocument(
   const id = docId(rawId)
   if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在')
   const doc = docOf(req, ctx, type, id, branchRaw)
-  const changeId = type === 'card_change' ? id : changeOfOrder(req.server.db, ctx.org.id, id)
+  // only an upgrade's card order is collected through its change; a merchandise order never is
+  const changeId =
+    type === 'card_change' ? id : type === 'card_order' ? changeOfOrder(req.server.db, ctx.org.id, id) : 0
   return { doc, changeId, id }
 }
 
@@ -481,13 +507,20 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       throw e
     }
   }
+  const merch = type === 'merch_order'
   const at = requestOf(
-    { kind: 'cashier_order_settle', orgId: ctx.org.id, memberId: ctx.user.id, route: 'settle', target: id },
+    {
+      kind: 'cashier_order_settle',
+      orgId: ctx.org.id,
+      memberId: ctx.user.id,
+      route: merch ? 'merch-settle' : 'settle',
+      target: id,
+    },
     body,
   )
   return ok(
     answerOnce(db, at, () => {
-      const fresh = docOf(req, ctx, 'card_order', id, body.branch_id)
+      const fresh = docOf(req, ctx, merch ? type : 'card_order', id, body.branch_id)
       if (fresh.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
       if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
       const branchId = settleBranchOf(req, body.branch_id)
@@ -497,6 +530,10 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
       const media = tillMedia(db, body.media)
       const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId)
+      if (merch) {
+        collectMerchOrder(db, ctx, id, { channel, note, media, shiftId })
+        return { doc: { ...fresh, status: 'paid' } }
+      }
       const done = collectCardOrder(db, ctx, id, { channel, note, media, shiftId })
       const order = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ?`).get(done.orderId) as CardOrderRow &
         Record<string, unknown>

@@ -23,6 +23,8 @@ import { memberName } from './ledger.js'
  *
  * A settlement is one row per settled document (`bookSettlement`, called inside the settle's transaction):
  * the channel, the amount, the branch it was settled at, its student's branch, the cashier and the shift.
+ * Money given back (a merchandise refund) is a negative row of the channel it left by (`bookGiveBack`),
+ * which lowers that channel's takings but counts as no document.
  * Days are business days (Asia/Shanghai). `branch_dim` "settled" counts a settlement for the branch at which
  * it was settled, anything else ("student") for its student's branch. `shift_id` alone (the shift page) reads
  * the shift whatever its days. Retail (merchandise) settlements are summed apart as `nondeferred_cents`.
@@ -136,13 +138,23 @@ export function bookSettlement(db: Db, s: Settlement): void {
   )
 }
 
-/** Takes a booked amount back out of the books (a refund of a retail sale lowers what the channel holds). */
-export function reduceSettlement(db: Db, orgId: number, docType: string, docId: number, cents: number): void {
-  ensureCashierBooks(db)
-  db.prepare(
-    `UPDATE cashier_settlements SET amount_cents = MAX(0, amount_cents - ?)
-      WHERE org_id = ? AND doc_type = ? AND doc_id = ?`,
-  ).run(Math.trunc(cents), orgId, docType, docId)
+/**
+ * Books money given back for a document (a refund of a retail sale), in the caller's transaction: a negative
+ * row of the channel it left by, dated when it left, so the drawer of the shift that handed it back and the
+ * day it happened count it, and what was taken on an earlier day or by another channel stays as it was. A
+ * give-back is no document of its own: the order counts leave it out. `docType`/`docId` name the refund.
+ */
+export function bookGiveBack(db: Db, s: Settlement): void {
+  bookSettlement(db, { ...s, amountCents: -Math.abs(Math.trunc(s.amountCents)) })
+}
+
+/** The one open shift of a branch's till, or null (a give-back at the desk belongs to it). */
+export function openShiftOf(db: Db, orgId: number, branchId: number | null): number | null {
+  if (branchId === null) return null
+  const row = db
+    .prepare('SELECT id FROM cashier_shifts WHERE org_id = ? AND branch_id = ? AND closed_at IS NULL')
+    .get(orgId, branchId) as { id: number } | undefined
+  return row?.id ?? null
 }
 
 /**
@@ -217,8 +229,8 @@ function channelSums(db: Db, orgId: number, f: ReconFilter): ChannelSum[] {
   const { sql, params } = settlementWhere(orgId, f)
   return db
     .prepare(
-      `SELECT s.pay_channel AS code, SUM(s.amount_cents) AS receivable_cents, COUNT(*) AS order_count,
-              SUM(s.reconciled = 0) AS unreconciled_count
+      `SELECT s.pay_channel AS code, SUM(s.amount_cents) AS receivable_cents,
+              SUM(s.amount_cents >= 0) AS order_count, SUM(s.reconciled = 0 AND s.amount_cents >= 0) AS unreconciled_count
          FROM cashier_settlements s WHERE ${sql} GROUP BY s.pay_channel ORDER BY s.pay_channel`,
     )
     .all(params) as ChannelSum[]
@@ -257,15 +269,23 @@ function countedByChannel(db: Db, orgId: number, f: ReconFilter): Map<string, nu
 function pendingFigures(db: Db, orgId: number, f: ReconFilter): { cents: number; count: number } {
   const params: Record<string, unknown> = { org: orgId }
   let branchSql = ''
+  let merchBranchSql = ''
   if (f.branches) {
-    branchSql = `AND COALESCE(o.branch_id, st.branch_id) IN (${f.branches.map((_, i) => `@b${i}`).join(', ') || 'NULL'})`
+    const list = f.branches.map((_, i) => `@b${i}`).join(', ') || 'NULL'
+    branchSql = `AND COALESCE(o.branch_id, st.branch_id) IN (${list})`
+    merchBranchSql = `AND m.branch_id IN (${list})`
     f.branches.forEach((b, i) => (params[`b${i}`] = b))
   }
+  // the merchandise orders waiting at the till count with the card orders
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(o.amount_cents), 0) AS cents, COUNT(*) AS count
-         FROM card_orders o LEFT JOIN students st ON st.id = o.student_id
-        WHERE o.org_id = @org AND o.status = 'pending' ${branchSql}`,
+      `SELECT COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(count), 0) AS count FROM (
+         SELECT SUM(o.amount_cents) AS cents, COUNT(*) AS count
+           FROM card_orders o LEFT JOIN students st ON st.id = o.student_id
+          WHERE o.org_id = @org AND o.status = 'pending' ${branchSql}
+         UNION ALL
+         SELECT SUM(m.amount_cents), COUNT(*) FROM cashier_merch_orders m
+          WHERE m.org_id = @org AND m.status = 'pending' ${merchBranchSql})`,
     )
     .get(params) as { cents: number; count: number }
   return row
@@ -302,7 +322,8 @@ export function reconTotals(db: Db, orgId: number, f: ReconFilter) {
   const share = (key: string, name: string) =>
     db
       .prepare(
-        `SELECT ${key} AS id, ${name} AS name, SUM(s.amount_cents) AS receivable_cents, COUNT(*) AS order_count
+        `SELECT ${key} AS id, ${name} AS name, SUM(s.amount_cents) AS receivable_cents,
+                SUM(s.amount_cents >= 0) AS order_count
            FROM cashier_settlements s LEFT JOIN branches b ON b.id = ${f.dim === 'settled' ? 's.branch_id' : 'COALESCE(s.student_branch_id, s.branch_id)'}
           WHERE ${sql} GROUP BY ${key} ORDER BY receivable_cents DESC`,
       )

@@ -10,6 +10,8 @@ import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
+import { bookSettlement } from './cashierBooks.js'
+import type { OrderCollect } from './orderSettle.js'
 
 /**
  * Merchandise sold over the front desk: the branch's catalogue and the retail orders made from a cart.
@@ -18,7 +20,6 @@ import { memberName } from './ledger.js'
  *   POST  /org/institution/cashier/merch/orders?branch_id=  { student_id?, items: [{ sku_id, qty }],
  *         idempotency_key? }                                  { doc_id, order, replayed }    cashier.write
  *   GET   /org/institution/cashier/merch/orders?status=&q=&limit=&offset=   { items, total }  cashier.read
- *   GET   /org/institution/cashier/merch/orders/:id          { order, refunds, refund_face }  cashier.read
  *   POST  /org/institution/cashier/merch/orders/:id/close                  { order }          cashier.write
  *   PATCH /org/institution/cashier/merch/orders/:id/media     { media }     { order }          cashier.write
  *
@@ -27,8 +28,11 @@ import { memberName } from './ledger.js'
  * same transaction; a SKU missing or of a closed product is refused 409 `merch_unavailable`, one without
  * enough stock 409 `out_of_stock`, each with the `sku_id` in the payload so the desk marks that line. A
  * pending order that is closed puts its pieces back. Lists are paged and counted in SQL; the branch named
- * (else every branch the member sees) limits them. This server takes no refunds of merchandise yet, so an
- * order answers no refunds and a face with nothing refundable.
+ * (else every branch the member sees) limits them.
+ *
+ * A pending order is a till document of type `merch_order`: the till lists it and settles it
+ * (`collectMerchOrder`, booked as a retail settlement in the same transaction). The order's detail, its
+ * refunds and their face live in cashierMerchRefunds.ts.
  */
 
 const LINES_MAX = 50
@@ -87,6 +91,30 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX cashier_merch_order_items_order ON cashier_merch_order_items (order_id);
   `,
+  `
+  ALTER TABLE cashier_merch_orders ADD COLUMN shift_id INTEGER;
+  ALTER TABLE cashier_merch_orders ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX cashier_merch_orders_pending ON cashier_merch_orders (org_id, status);
+  CREATE TABLE cashier_merch_refunds (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    order_id INTEGER NOT NULL REFERENCES cashier_merch_orders(id) ON DELETE CASCADE,
+    method TEXT NOT NULL,
+    status TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    items_json TEXT NOT NULL DEFAULT '[]',
+    restock INTEGER NOT NULL DEFAULT 1,
+    note TEXT NOT NULL DEFAULT '',
+    req_seq_id TEXT NOT NULL DEFAULT '',
+    fail_reason TEXT NOT NULL DEFAULT '',
+    from_balance INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    created_by INTEGER NOT NULL DEFAULT 0,
+    created_by_name TEXT NOT NULL DEFAULT '',
+    done_at TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX cashier_merch_refunds_order ON cashier_merch_refunds (order_id, id);
+  `,
 ]
 
 export function ensureCashierMerchTables(db: Db): void {
@@ -105,8 +133,9 @@ interface SkuRow {
   org_id: number
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number
+  org_id: number
   branch_id: number
   student_id: number | null
   student_name: string | null
@@ -123,6 +152,7 @@ interface OrderRow {
   pay_channel: string
   note: string
   media_json: string
+  withdrawn: number
 }
 
 const attrsOf = (json: string): Record<string, string> => {
@@ -134,10 +164,10 @@ const attrsOf = (json: string): Record<string, string> => {
   }
 }
 
-const ORDER_SELECT = `SELECT o.*, s.name AS student_name, b.name AS branch_name
+export const ORDER_SELECT = `SELECT o.*, s.name AS student_name, b.name AS branch_name
   FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id LEFT JOIN branches b ON b.id = o.branch_id`
 
-function orderOut(db: Db, o: OrderRow, withItems = true) {
+export function orderOut(db: Db, o: OrderRow, withItems = true) {
   const items = withItems
     ? (
         db.prepare('SELECT * FROM cashier_merch_order_items WHERE order_id = ? ORDER BY id').all(o.id) as {
@@ -188,8 +218,9 @@ function orderOut(db: Db, o: OrderRow, withItems = true) {
   }
 }
 
-function orderOf(db: Db, ctx: OrgContext, req: FastifyRequest): OrderRow {
-  const id = idOf((req.params as { id: unknown }).id, '订单不存在')
+/** The order of `:id` (or of `orderId`), refused as not found outside the member's branches. */
+export function orderOf(db: Db, ctx: OrgContext, req: FastifyRequest, orderId?: number): OrderRow {
+  const id = orderId ?? idOf((req.params as { id: unknown }).id, '订单不存在')
   const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
     OrderRow | undefined
   if (!row || !branchScope(req, 'any').branchIds.includes(row.branch_id)) throw notFound('订单不存在')
@@ -310,6 +341,74 @@ function createOrder(req: FastifyRequest) {
   return ok({ ...reply, replayed })
 }
 
+/** An order of the organisation with its buyer and branch, whatever its status; null when there is none. */
+export function merchOrderRow(db: Db, orgId: number, id: number): OrderRow | null {
+  ensureCashierMerchTables(db)
+  return (
+    (db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, orgId) as OrderRow | undefined) ??
+    null
+  )
+}
+
+/**
+ * Settles a pending merchandise order in the caller's transaction (one of its own outside one): the order is
+ * paid and its takings booked as a retail settlement. The pieces already left the shelf at checkout.
+ * Refusals: 404 `not_found`, 409 `order_not_pending`.
+ */
+export function collectMerchOrder(
+  db: Db,
+  ctx: Pick<OrgContext, 'org' | 'user'>,
+  orderId: number,
+  how: OrderCollect,
+): { orderId: number } {
+  return db.transaction(() => {
+    // read again inside the transaction: a second settle that raced the first finds it paid
+    const o = merchOrderRow(db, ctx.org.id, orderId)
+    if (!o) throw fail(404, 'not_found', '单据不存在')
+    const at = nowIso()
+    const who = memberName(db, ctx.org.id, ctx.user.id)
+    const paid = db
+      .prepare(
+        `UPDATE cashier_merch_orders SET status = 'paid', pay_channel = ?, paid_at = ?, settled_by_name = ?, note = ?,
+           media_json = ?, shift_id = ?, out_trade_no = CASE WHEN ? <> '' THEN ? ELSE out_trade_no END
+         WHERE id = ? AND status = 'pending'`,
+      )
+      .run(
+        how.channel,
+        at,
+        who,
+        how.note,
+        JSON.stringify(how.media),
+        how.shiftId,
+        how.tradeNo ?? '',
+        how.tradeNo ?? '',
+        o.id,
+      )
+    if (paid.changes !== 1) throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    const studentBranch = o.student_id
+      ? ((
+          db.prepare('SELECT branch_id FROM students WHERE id = ?').get(o.student_id) as
+            { branch_id: number | null } | undefined
+        )?.branch_id ?? null)
+      : null
+    bookSettlement(db, {
+      orgId: ctx.org.id,
+      docType: 'merch_order',
+      docId: o.id,
+      branchId: o.branch_id,
+      studentBranchId: studentBranch ?? o.branch_id,
+      channel: how.channel,
+      amountCents: o.amount_cents,
+      retail: true,
+      cashierId: ctx.user.id,
+      cashierName: who,
+      shiftId: how.shiftId,
+      at,
+    })
+    return { orderId: o.id }
+  })()
+}
+
 export default async function cashierMerchRoutes(app: FastifyInstance): Promise<void> {
   ensureCashierMerchTables(app.db)
   const db = app.db
@@ -383,22 +482,6 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
       .prepare(`${ORDER_SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
       .all(...params, limit, offset) as OrderRow[]
     return ok({ items: rows.map((r) => orderOut(db, r, false)), total })
-  })
-
-  app.get(`${BASE}/orders/:id`, async (req) => {
-    const ctx = institutionCtx(req)
-    requirePerm(ctx, 'cashier.read')
-    const row = orderOf(db, ctx, req)
-    return ok({
-      order: orderOut(db, row),
-      refunds: [],
-      refund_face: {
-        refundable_cents: 0,
-        in_flight_refund_id: '',
-        cash: { eligible: false, refundable_cents: 0, reason: 'not_wired' },
-        original: { eligible: false, refundable_cents: 0, reason: 'not_wired' },
-      },
-    })
   })
 
   app.post(`${BASE}/orders/:id/close`, async (req) => {

@@ -82,6 +82,37 @@ describe('creating a card order', () => {
   })
 })
 
+describe('a card sold per lesson', () => {
+  it('sells the lessons typed within the product’s quantities, at its lesson price', async () => {
+    const student = String(addStudent({ name: '吴小舟' }))
+    const product = String(
+      addCardProduct({
+        name: '按课时 街舞',
+        kind: 'times',
+        sale_mode: 'per_lesson',
+        unit_price_cents: 12000,
+        qty_step_x100: 50,
+        qty_min_x100: 400,
+        qty_max_x100: 2000,
+        price_cents: 0,
+        buy_times_x100: 0,
+      }),
+    )
+    const refused: [unknown, string][] = [
+      [undefined, 'required'],
+      [350, 'below_min'],
+      [2050, 'above_max'],
+      [425, 'off_step'],
+    ]
+    for (const [buy, why] of refused) {
+      const res = await create(admin, { product_id: product, student_id: student, buy_times_x100: buy })
+      expect([res.status, res.data?.fields?.buy_times_x100], String(buy)).toEqual([400, why])
+    }
+    const sold = await create(admin, { product_id: product, student_id: student, buy_times_x100: 650 })
+    expect(sold.data.order).toMatchObject({ amount_cents: 78000, buy_times_x100: 650 })
+  })
+})
+
 describe('changing the price of a pending order', () => {
   const order = async () => {
     const student = String(addStudent({ name: '孙小美' }))

@@ -7,6 +7,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { deleteRecord, getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
+import { perLessonPriceCents, perLessonQtyIssue, perLessonRules } from '../../../shared/perLessonQty.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, queryOf } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -43,6 +44,9 @@ import { discountTiersOf } from './settings.js'
  * them, 2 up to its most periods (`installment_not_allowed`, `installment_periods_invalid`); typed amounts
  * and lessons are checked by the shared split (its codes with 400) and kept as the order's draft, editable
  * until the order is paid. A product that needs a sale review files one (`sale_review_id` on the order).
+ * A product sold per lesson takes `buy_times_x100` within its smallest and largest quantity and in its steps
+ * (400 `invalid` with `fields.buy_times_x100`: `required`, `below_min`, `above_max`, `off_step`), priced
+ * at its lesson price times the lessons.
  * `idempotency_key` (one per form) makes a replay answer the order already created, `replayed: true`.
  *
  * Price change of a pending, non-value order: `price_reason_required`, `bad_price` (not whole cents above
@@ -186,9 +190,13 @@ function createOrder(req: FastifyRequest) {
     }
     const perLesson = p.sale_mode === 'per_lesson'
     const buyTimes = perLesson ? (input.buyTimes ?? 0) : Number(p.buy_times_x100 ?? 0)
-    if (perLesson && buyTimes <= 0) throw invalid({ buy_times_x100: 'required' }, '请填写购买课时')
+    if (perLesson) {
+      const issue = perLessonQtyIssue(perLessonRules(p), buyTimes)
+      if (issue === 'required') throw invalid({ buy_times_x100: 'required' }, '请填写购买课时')
+      if (issue) throw invalid({ buy_times_x100: issue }, '购买课时不在这个卡项允许的范围内')
+    }
     const price = perLesson
-      ? Math.round((Number(p.unit_price_cents) * buyTimes) / 100)
+      ? perLessonPriceCents(Number(p.unit_price_cents), buyTimes)
       : Number(
           p.early_bird_active === true && Number(p.early_bird_price_cents) > 0
             ? p.early_bird_price_cents
@@ -227,6 +235,8 @@ function createOrder(req: FastifyRequest) {
     if (draft) detail.installment_draft = draft
     if (input.teacherId) detail.service_teacher_id = input.teacherId
     if (input.contract) detail.contract = input.contract
+    // a combo pack opens one card per item when paid: the items are kept as sold, whatever the product does later
+    if (kind === 'combo') detail.combo_items = Array.isArray(p.combo_items) ? p.combo_items : []
     const id = Number(
       db
         .prepare(

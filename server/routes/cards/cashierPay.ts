@@ -15,8 +15,11 @@ import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { getRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
 import { collectCardOrder, orderDueCents, orderForSettle } from './orderSettle.js'
+import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 
-const orderDue = (db: Db, orgId: number, id: number): number => {
+/** What the order of a paid attempt asks now; -1 when it is gone. */
+const orderDue = (db: Db, orgId: number, docType: string, id: number): number => {
+  if (docType === 'merch_order') return merchOrderRow(db, orgId, id)?.amount_cents ?? -1
   const o = orderForSettle(db, orgId, id)
   return o ? orderDueCents(o) : -1
 }
@@ -202,15 +205,12 @@ function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
         if (!change) throw new Error('gone')
         providerCollect(db, booker, change, { channel, note: row.note, media })
       } else {
-        // a card order: the card and its plan are credited with the payment
-        if (row.amount_cents !== orderDue(db, row.org_id, row.doc_id)) throw new Error('amount changed')
-        collectCardOrder(db, booker, row.doc_id, {
-          channel,
-          note: row.note,
-          media,
-          shiftId: null,
-          tradeNo: hfSeqId,
-        })
+        if (row.amount_cents !== orderDue(db, row.org_id, row.doc_type, row.doc_id))
+          throw new Error('amount changed')
+        const how = { channel, note: row.note, media, shiftId: null, tradeNo: hfSeqId }
+        // a merchandise order is booked as retail; a card order credits the card and its plan
+        if (row.doc_type === 'merch_order') collectMerchOrder(db, booker, row.doc_id, how)
+        else collectCardOrder(db, booker, row.doc_id, how)
       }
       setState(db, row.id, { state: 'paid', hf_seq_id: hfSeqId, retryable: 0 })
     } catch {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { invalid, notFound, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { finishAttempt, scriptProvider, type ScriptedOutcome } from './cashierPay.js'
+import { markMerchWithdrawn, scriptMerchRefunds, type RefundStep } from './cashierMerchRefunds.js'
 
 /**
  * Test routes of the scripted payment provider (registered with the other test routes):
@@ -12,8 +13,14 @@ import { finishAttempt, scriptProvider, type ScriptedOutcome } from './cashierPa
  *                                       waiting | unknown for a QR (unknown also answers a void)
  * POST /__test/cashier/attempts/:req  { org_id, state: paid | failed, retryable? }  ends an attempt as the
  *                                       provider would report it; a QR paid after its void becomes a refund case
+ * POST /__test/cashier/merch-refunds  { org_id, steps: [success | pending | failed] }  what the provider answers
+ *                                       to the next refunds of merchandise through the original route and their
+ *                                       re-checks, in order (then success)
+ * POST /__test/cashier/merch-withdrawn { order_id }  the organisation withdrew the order's takings: a refund
+ *                                       through the original route is paid from its balance
  */
 const STATES = new Set(['paid', 'processing', 'failed', 'waiting', 'unknown'])
+const REFUND_STEPS = new Set(['success', 'pending', 'failed'])
 
 export default async function cashierTestRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -39,5 +46,19 @@ export default async function cashierTestRoutes(app: FastifyInstance): Promise<v
     })
     if (!row) throw notFound()
     return ok({ state: row.state })
+  })
+
+  app.post('/__test/cashier/merch-refunds', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const steps = Array.isArray(body.steps) ? body.steps : []
+    if (steps.some((s) => typeof s !== 'string' || !REFUND_STEPS.has(s))) throw invalid({ steps: 'invalid' })
+    scriptMerchRefunds(db, Number(body.org_id), steps as RefundStep[])
+    return ok({})
+  })
+
+  app.post('/__test/cashier/merch-withdrawn', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    if (!markMerchWithdrawn(db, Number(body.order_id))) throw notFound()
+    return ok({})
   })
 }

@@ -13,8 +13,10 @@ import cardProductBatchRoutes from './productBatch.js'
 import cardProductListRoutes from './productList.js'
 import cardProductRoutes from './products.js'
 import cardOrderRoutes from './orders.js'
+import cardBindRoutes from './cardBind.js'
 import cashierOrderRoutes from './cashierOrders.js'
 import cashierMerchRoutes from './cashierMerch.js'
+import cashierMerchRefundRoutes from './cashierMerchRefunds.js'
 import cardReconcileRoutes from './reconcile.js'
 import cardReviewRoutes from './reviews.js'
 import settingsRoutes from './settings.js'
@@ -39,7 +41,9 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(transferRevokeRoutes)
   await app.register(cardOrderRoutes)
   await app.register(cashierOrderRoutes)
+  await app.register(cardBindRoutes)
   await app.register(cashierMerchRoutes)
+  await app.register(cashierMerchRefundRoutes)
   await app.register(payMethodRoutes)
   await app.register(cashierRoutes)
   await app.register(cashierPayRoutes)

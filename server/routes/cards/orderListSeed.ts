@@ -1,3 +1,4 @@
+import { markAppPaidCodes } from './cardBind.js'
 import type { Db } from '../../db/index.js'
 
 /**
@@ -197,4 +198,19 @@ export function seedCardOrderListDemo(
       bind: 1,
       tail,
     })
+  // the parent who paid both in the app shows the same member code; each order has its own bind code
+  for (const [tail, code] of [
+    ['8K2Q', 'BD7Q3M8K2Q'],
+    ['3M7P', 'JA5R9W3M7P'],
+  ] as const) {
+    const row = db
+      .prepare(
+        'SELECT id FROM card_orders WHERE org_id = ? AND pending_bind = 1 AND bind_code_tail = ? LIMIT 1',
+      )
+      .get(orgId, tail) as { id: number } | undefined
+    if (row) markAppPaidCodes(db, orgId, row.id, code, DEMO_BUYER_CODE)
+  }
 }
+
+/** The member code of the demo parent who paid two cards in the app before binding them. */
+export const DEMO_BUYER_CODE = 'U13900001111'

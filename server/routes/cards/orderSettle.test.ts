@@ -219,6 +219,69 @@ describe('settling a sale order at the till', () => {
   })
 })
 
+describe('settling a combo pack', () => {
+  it('opens one card per item with its share of the price paid, each knowing the pack and its other cards', async () => {
+    const item = async (body: Record<string, unknown>) =>
+      String(
+        (await as(admin, 'POST', '/org/institution/card-products', { status: 'on_shelf', ...body })).data.id,
+      )
+    const lessons = await item({
+      name: '拉丁 20 课时',
+      kind: 'times',
+      times_unit: 'lesson',
+      price_cents: 300000,
+      buy_times_x100: 2000,
+      gift_times_x100: 200,
+      valid_days: 365,
+    })
+    const value = await item({ name: '舞鞋储值 500', kind: 'value', price_cents: 100000, buy_cents: 100000 })
+    const pack = await item({
+      name: '拉丁入门套餐',
+      kind: 'combo',
+      price_cents: 350000,
+      combo_item_ids: [lessons, value],
+    })
+    const student = String(addStudent({ name: '温小禾', branch_id: xuhui }))
+    const made = await as(admin, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+      product_id: pack,
+      student_id: student,
+      idempotency_key: 'combo-sale',
+    })
+    expect(made.status).toBe(200)
+    expect(made.data.order.combo_items.map((i: { name: string }) => i.name)).toEqual([
+      '拉丁 20 课时',
+      '舞鞋储值 500',
+    ])
+    const paid = await as(cashier, 'POST', settlePath(made.data.order.id), cash('combo-1'))
+    expect(paid.status).toBe(200)
+
+    const cards = app.db
+      .prepare('SELECT * FROM card_accounts WHERE combo_order_id = ? ORDER BY id')
+      .all(Number(made.data.order.id)) as Record<string, unknown>[]
+    expect(
+      cards.map((c) => [c.name, c.kind, c.remaining_times_x100, c.balance_cents, c.combo_share_cents]),
+    ).toEqual([
+      ['拉丁 20 课时', 'times', 2200, 0, 262500],
+      ['舞鞋储值 500', 'value', 0, 100000, 87500],
+    ])
+    expect(String(paid.data.account_id)).toBe(String(cards[0].id))
+    expect(ledgerOf(Number(made.data.order.id)).map((r) => r.type)).toEqual(['purchase', 'gift', 'topup'])
+    expect(ledgerGaps(app.db).map((g) => g.id)).not.toEqual(expect.arrayContaining(cards.map((c) => c.id)))
+
+    const detail = await as(admin, 'GET', `/org/institution/accounts/${String(cards[1].id)}`)
+    expect(detail.data.account).toMatchObject({
+      combo_share_cents: 87500,
+      combo_pack: { name: '拉丁入门套餐', siblings: [{ id: String(cards[0].id), name: '拉丁 20 课时' }] },
+    })
+    const plain = await as(
+      admin,
+      'GET',
+      `/org/institution/accounts/${String(addCard({ student_id: Number(student), name: '体验卡' }))}`,
+    )
+    expect(plain.data.account.combo_pack).toBeNull()
+  })
+})
+
 describe('settling an instalment order at the till', () => {
   it('pays the next period: its lessons are released and the commission stays held', async () => {
     const card = planCard('甘小苗')

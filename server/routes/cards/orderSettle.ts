@@ -1,3 +1,4 @@
+import { comboAllocation } from '../../../shared/comboAllocation.js'
 import type { Db } from '../../db/index.js'
 import { bookSettlement } from './cashierBooks.js'
 import { fail } from '../../lib/envelope.js'
@@ -15,6 +16,7 @@ import { draftOf, type InstallmentDraft } from '../accounts/installmentDraft.js'
  * - a sale of a new card (no `account_id`): the card is opened with the order's lessons or value; a sale on
  *   instalments (its `installment_draft`) opens the card with the first period's lessons and the plan, whose
  *   commission is held until the plan is paid off;
+ *   a combo pack opens one card per item it was sold with, each carrying its share of the price paid;
  * - a top-up of a card it names: the lessons or value are added to that card;
  * - an instalment order (periods 2 and later of a running plan): those periods are marked paid, their lessons
  *   released to the card; paying the last one pays the plan off and posts the held commission.
@@ -224,6 +226,107 @@ function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null,
   )
 }
 
+interface ComboItem {
+  name: string
+  kind: string
+  times_unit: string
+  buy_times_x100: number
+  gift_times_x100: number
+  buy_cents: number
+  gift_cents: number
+  valid_days: number
+  price_cents: number
+}
+
+const whole = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0)
+
+/** The items of a combo order as it was sold; none for any other order. */
+export function comboItemsOf(o: OrderSettleRow): ComboItem[] {
+  if (o.kind !== 'combo') return []
+  const items = (JSON.parse(o.detail_json || '{}') as { combo_items?: unknown }).combo_items
+  if (!Array.isArray(items)) return []
+  return items.map((raw) => {
+    const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+    return {
+      name: String(r.name ?? ''),
+      kind: r.kind === 'value' || r.kind === 'period' ? r.kind : 'times',
+      times_unit: String(r.times_unit ?? '') || 'lesson',
+      buy_times_x100: whole(r.buy_times_x100),
+      gift_times_x100: whole(r.gift_times_x100),
+      buy_cents: whole(r.buy_cents),
+      gift_cents: whole(r.gift_cents),
+      valid_days: whole(r.valid_days),
+      price_cents: whole(r.price_cents),
+    }
+  })
+}
+
+/**
+ * Opens the cards of a paid combo pack, one per item, each with its part of the price paid (in proportion to
+ * the items' own prices) and its purchase and gift ledger rows; answers the first card's id.
+ */
+export function openComboCards(
+  db: Db,
+  o: OrderSettleRow,
+  items: ComboItem[],
+  operator: string,
+  at: string,
+): number {
+  const shares = comboAllocation(
+    o.amount_cents,
+    items.map((i) => i.price_cents),
+  )
+  const insert = db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
+       combo_order_id, combo_name, combo_share_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?)`,
+  )
+  const ids = items.map((item, k) => {
+    const value = item.kind === 'value'
+    const times = item.kind === 'times'
+    const id = Number(
+      insert.run(
+        o.org_id,
+        o.student_id,
+        o.branch_id,
+        item.name || o.name,
+        item.kind,
+        times ? item.times_unit : '',
+        times ? item.buy_times_x100 + item.gift_times_x100 : 0,
+        times ? item.buy_times_x100 + item.gift_times_x100 : 0,
+        times ? item.gift_times_x100 : 0,
+        value ? item.buy_cents + item.gift_cents : 0,
+        value ? item.buy_cents + item.gift_cents : shares[k],
+        value ? item.gift_cents : 0,
+        at.slice(0, 10),
+        item.valid_days > 0 ? addDays(at, item.valid_days) : '',
+        o.id,
+        o.name,
+        shares[k],
+        at,
+      ).lastInsertRowid,
+    )
+    const card = { id, org_id: o.org_id, student_id: o.student_id as number }
+    post(
+      db,
+      card,
+      item.kind,
+      {
+        times: times ? item.buy_times_x100 : 0,
+        gift: times ? item.gift_times_x100 : 0,
+        cents: value ? item.buy_cents : 0,
+        giftCents: value ? item.gift_cents : 0,
+      },
+      o.id,
+      operator,
+      at,
+    )
+    return id
+  })
+  return ids[0]
+}
+
 interface CardState {
   id: number
   org_id: number
@@ -368,28 +471,50 @@ export function collectCardOrder(
       return { orderId: o.id, accountId: 0 }
     }
 
-    // a new card, on instalments or paid at once
-    const draft = saleDraft(o)
-    const plan = draft ? planOfDraft(draft, o.id, at) : null
-    if (draft && !plan) throw fail(409, 'installment_plan_mismatch', '分期计划与已付期数不一致')
-    const first = plan?.items[0]
-    const credit: Credit = first
-      ? { times: first.buy_times_x100, gift: first.gift_times_x100, cents: 0, giftCents: 0 }
-      : full
-    const accountId = openCard(db, o, credit, plan, at)
-    if (plan) {
-      // the card carries the order's first period; the order now pays that period of the plan
-      db.prepare(`UPDATE card_accounts SET total_cents = ? WHERE id = ?`).run(
-        first?.amount_cents ?? 0,
-        accountId,
-      )
-      db.prepare(
-        'UPDATE card_orders SET installment_seq = 1, installment_upto_seq = 1, installment_periods = ? WHERE id = ?',
-      ).run(plan.periods, o.id)
-    }
-    db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(accountId, o.id)
-    const card = { id: accountId, org_id: o.org_id, student_id: o.student_id }
-    post(db, card, o.kind === 'value' ? 'value' : 'times', credit, o.id, who, at)
-    return { orderId: o.id, accountId }
+    return { orderId: o.id, accountId: openSoldCards(db, o, who, at) }
   })()
+}
+
+/**
+ * Opens what a paid sale sold to its student, in the caller's transaction: the cards of a combo pack, else the
+ * card (with the first period of a plan on instalments), each with its ledger rows; answers the card's id (the
+ * pack's first). Settling opens them for an order with a student; binding, for one paid before it had one.
+ */
+export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string): number {
+  const combo = comboItemsOf(o)
+  if (combo.length > 0) {
+    const first = openComboCards(db, o, combo, who, at)
+    db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(first, o.id)
+    return first
+  }
+
+  const full: Credit = {
+    times: o.times_x100,
+    gift: o.gift_times_x100,
+    cents: o.value_cents,
+    giftCents: o.gift_cents,
+  }
+  // a new card, on instalments or paid at once
+  const draft = saleDraft(o)
+  const plan = draft ? planOfDraft(draft, o.id, at) : null
+  if (draft && !plan) throw fail(409, 'installment_plan_mismatch', '分期计划与已付期数不一致')
+  const first = plan?.items[0]
+  const credit: Credit = first
+    ? { times: first.buy_times_x100, gift: first.gift_times_x100, cents: 0, giftCents: 0 }
+    : full
+  const accountId = openCard(db, o, credit, plan, at)
+  if (plan) {
+    // the card carries the order's first period; the order now pays that period of the plan
+    db.prepare(`UPDATE card_accounts SET total_cents = ? WHERE id = ?`).run(
+      first?.amount_cents ?? 0,
+      accountId,
+    )
+    db.prepare(
+      'UPDATE card_orders SET installment_seq = 1, installment_upto_seq = 1, installment_periods = ? WHERE id = ?',
+    ).run(plan.periods, o.id)
+  }
+  db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(accountId, o.id)
+  const card = { id: accountId, org_id: o.org_id, student_id: o.student_id as number }
+  post(db, card, o.kind === 'value' ? 'value' : 'times', credit, o.id, who, at)
+  return accountId
 }

@@ -129,7 +129,11 @@ export function cardOrderOut(o: Row, now: string) {
     name: o.name,
     kind,
     times_unit: o.times_unit || String(o.account_times_unit ?? '') || (kind === 'times' ? 'lesson' : ''),
-    combo_items: [],
+    // the items of a combo pack as the product held them when it was sold
+    combo_items: ((): unknown[] => {
+      const items = parseDetail(typeof o.detail_json === 'string' ? o.detail_json : '').combo_items
+      return Array.isArray(items) ? items : []
+    })(),
     buy_times_x100: o.times_x100,
     gift_times_x100: o.gift_times_x100,
     buy_cents: o.value_cents,

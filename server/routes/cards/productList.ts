@@ -11,7 +11,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND, productView } from './products.js'
-import { discountTiersOf } from './settings.js'
+import { discountTiersOf, settingsOf } from './settings.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 
 /**
@@ -19,7 +19,8 @@ import { COUPON_KIND } from '../coupons/institutionCoupons.js'
  *
  *   GET    /org/institution/card-products?status=&kind=&q=&branch_id=&include_archived=1&pack_type=none
  *          &group=spec&limit=&offset=
- *          flat:    { items, total, limit, offset, has_more, discount_tiers_x10 }   (newest first)
+ *          flat:    { items, total, limit, offset, has_more, discount_tiers_x10, contract_required_for_commission }
+ *                   (newest first)
  *          grouped: { groups: [{ key, items }], total (groups), truncated, limit, offset, discount_tiers_x10 }
  *   GET    /org/institution/card-products/ids?<the same filters>    { ids, total, truncated }
  *   GET    /org/institution/card-products/no-commission-count       { count }
@@ -213,6 +214,8 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     const offset = intParam(q, 'offset', 0, 1e9)
     const filter = productFilter(req, ctx, q, 'query')
     const tiers = discountTiersOf(app.db, ctx.org.id)
+    // the sale wizard tells the seller when the sale's commission will wait for its contract
+    const contract = settingsOf(app.db, ctx.org.id).contract_required_for_commission === true
     if (one(q, 'group') === 'spec')
       return ok({ ...groupedList(app.db, filter, limit, offset), limit, offset, discount_tiers_x10: tiers })
     const total = (
@@ -230,6 +233,7 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
       offset,
       has_more: offset + rows.length < total,
       discount_tiers_x10: tiers,
+      contract_required_for_commission: contract,
     })
   })
 

@@ -30,7 +30,6 @@ const STATUSES = new Set(['on_shelf', 'off_shelf'])
  *   PUT   /org/institution/card-products/:id/installment          { allow, max_periods }   { product }
  *   PUT   /org/institution/card-products/:id/store-bonus-exclude  { exclude }   { product }
  *   GET   /org/institution/card-products/:id/price-review         { review }  (the pending one, or null)
- *   GET   /org/institution/card-products/:id/promotions           { promotions }
  *
  * Reading needs `cashier.read`, changing `cashier.productWrite` (403 `forbidden`); the store-bonus flag
  * needs `salaryPlan.write`. A body with an unknown kind or status, a name that is blank or money that is
@@ -365,13 +364,5 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     const record = loadProduct(db, ctx.org.id, productId(req))
     const pending = pendingPriceReview(db, ctx.org.id, record.id)
     return ok({ review: pending ? priceReviewView(pending) : null })
-  })
-
-  // Promotions are kept by the merchandise pages; the demo keeps them on the product itself.
-  app.get(`${BASE}/:id/promotions`, async (req) => {
-    const ctx = requireOrg(req)
-    requirePerm(ctx, 'cashier.read')
-    const record = loadProduct(db, ctx.org.id, productId(req))
-    return ok({ promotions: Array.isArray(record.data.promotions) ? record.data.promotions : [] })
   })
 }

@@ -48,23 +48,6 @@ export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicant
     sales_commission_bp: 300,
     // cards of it are sold and count lessons, so its unit stays
     times_unit_locked: true,
-    promotions: [
-      {
-        id: 'promo-1',
-        name: '新学员开课礼',
-        status: 'active',
-        benefits: [
-          {
-            id: 'b-1',
-            grant_qty: 1,
-            title: '',
-            coupon_name: '满 1000 减 100',
-            ends_at: '2027-03-31',
-            status: 'active',
-          },
-        ],
-      },
-    ],
   })
   product({
     kind: 'times',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { can, requireOrg, requirePerm } from '../../lib/guards.js'
 import { insertRecord, recordsOfKind, updateRecord, type RecordData } from '../../lib/records.js'
 import { randomUUID } from 'node:crypto'
 import {
@@ -25,6 +25,8 @@ const MAX_TIERS = 8
  * outside that gives 400 `discount_tier_bad_value`, more than 8 give 400 `discount_tier_too_many`.
  * `card_product_price_review` (boolean): price changes of products on the shelf wait for a second member.
  * `enroll_deduct_enabled` (boolean): proxy enrolment pays entries from the students' cards.
+ * `contract_required_for_commission` (boolean): sales and renewal commission of a card sale wait for its
+ * contract; only administrators may switch it (they alone hold `salaryPlan.write`).
  * The charge rules (`charge_on_absent`, ...) are read and answered as server/routes/deduct/chargeRules.ts says.
  * Changing needs `settings.write` (the temporary-class tiers and cap also an administrator). Keys other than
  * the ones named here are refused.
@@ -35,7 +37,12 @@ function settingsRecord(db: Db, orgId: number) {
 
 export function settingsOf(db: Db, orgId: number): RecordData {
   const data = settingsRecord(db, orgId)?.data ?? {}
-  return { discount_tiers_x10: [], ...data, ...chargeRulesView(data) }
+  return {
+    discount_tiers_x10: [],
+    contract_required_for_commission: false,
+    ...data,
+    ...chargeRulesView(data),
+  }
 }
 
 export const discountTiersOf = (db: Db, orgId: number): number[] => {
@@ -78,11 +85,14 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
         key !== 'discount_tiers_x10' &&
         key !== 'card_product_price_review' &&
         key !== 'enroll_deduct_enabled' &&
+        key !== 'contract_required_for_commission' &&
         !CHARGE_RULE_KEYS.includes(key),
     )
     if (unknown.length) throw invalid(Object.fromEntries(unknown.map((key) => [key, 'unknown'])))
     if (!ctx.is_admin && ADMIN_CHARGE_RULE_KEYS.some((key) => key in body))
       throw fail(403, 'forbidden', '只有机构管理员可以修改临时课的分成规则')
+    if ('contract_required_for_commission' in body && !(ctx.is_admin && can(ctx, 'salaryPlan.write')))
+      throw fail(403, 'forbidden', '只有机构管理员可以修改这项规则', { perm: 'salaryPlan.write' })
     const patch: RecordData = readChargeRulesPatch(body, randomUUID)
     if ('discount_tiers_x10' in body) patch.discount_tiers_x10 = readDiscountTiers(body.discount_tiers_x10)
     if ('card_product_price_review' in body) {
@@ -93,6 +103,11 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     if ('enroll_deduct_enabled' in body) {
       if (typeof body.enroll_deduct_enabled !== 'boolean') throw invalid({ enroll_deduct_enabled: 'boolean' })
       patch.enroll_deduct_enabled = body.enroll_deduct_enabled
+    }
+    if ('contract_required_for_commission' in body) {
+      if (typeof body.contract_required_for_commission !== 'boolean')
+        throw invalid({ contract_required_for_commission: 'boolean' })
+      patch.contract_required_for_commission = body.contract_required_for_commission
     }
     return ok({ settings: saveSettings(app.db, ctx.org.id, patch) })
   })

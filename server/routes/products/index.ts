@@ -29,9 +29,12 @@ import {
   mustProduct,
   productViews,
   refuseIfBlocked,
+  sharedChannels,
+  skuInEventBundle,
   skusOf,
   skuView,
   soldCount,
+  soldInBundle,
   str,
 } from './model.js'
 import channelRoutes from './channels.js'
@@ -279,14 +282,23 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       throw fail(409, 'product_multi_event', '这件商品还挂在多场赛事上', { events: view.events })
     }
     refuseIfBlocked(db, ctx.org.id, p.id)
+    const skus = skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []
     if (soldCount(db, ctx.org.id, 'product_id', p.id) > 0)
       throw fail(
         409,
         'product_in_use',
         p.data.status === 'published' ? '已有订单，不能删除；可以先下架' : '已有订单，不能删除',
       )
+    const skuIds = skus.map((s) => s.id)
+    if (soldInBundle(db, ctx.org.id, p.id, skuIds))
+      throw fail(409, 'product_in_bundle', '这件商品已随优惠包售出，不能删除；可以先下架')
+    const channels = sharedChannels(p.data)
+    if (channels.length)
+      throw fail(409, 'product_shared', '这件商品还在门店收银台或参赛者 App 上售卖，请先关闭这些销售渠道', {
+        channels,
+      })
     db.transaction(() => {
-      for (const s of skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []) deleteRecord(db, s)
+      for (const s of skus) deleteRecord(db, s)
       deleteRecord(db, p)
     })()
     return ok({ deleted: true })
@@ -374,15 +386,10 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   app.delete<{ Params: { id: string } }>('/org/skus/:id', async (req) => {
     const ctx = writer(req)
     const s = mustSku(ctx, req.params.id)
-    if (soldCount(db, ctx.org.id, 'sku_id', s.id) > 0)
+    if (soldCount(db, ctx.org.id, 'sku_id', s.id) + soldCount(db, ctx.org.id, 'sku_id', s.id, 'bundle') > 0)
       throw fail(409, 'sku_in_use', '这个规格已有订单，不能删除；可以停用它')
-    const inBundle = db
-      .prepare(
-        `SELECT 1 FROM records r WHERE org_id = ? AND kind = 'bundle'
-           AND EXISTS (SELECT 1 FROM json_each(r.data, '$.sku_ids') WHERE CAST(value AS INTEGER) = ?) LIMIT 1`,
-      )
-      .get(ctx.org.id, s.id)
-    if (inBundle) throw fail(409, 'sku_in_bundle', '这个规格在优惠包里，先从优惠包移除')
+    if (skuInEventBundle(db, ctx.org.id, s.id))
+      throw fail(409, 'sku_in_bundle', '这个规格在优惠包里，先从优惠包移除')
     deleteRecord(db, s)
     return ok({ deleted: true })
   })

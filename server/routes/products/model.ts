@@ -21,9 +21,12 @@ import { channelFields, merchShopEvent } from './channelView.js'
  *   sku      product_id, attrs {axis: value}, price_cents, stock (null: unlimited), early_bird_price_cents,
  *            early_bird_deadline, sort, status ("active" | "inactive")
  *
- * What still uses a product in an event (coupons, campaigns, bundles) is any `coupon`, `campaign` or `bundle`
- * record of the organisation with that `event_id` whose `product_ids` name the product; such a product cannot
- * be taken off that event, nor deleted (`product_hang_in_use`, the blockers in the payload).
+ * What still uses a product in an event is an event coupon or campaign aimed at it, or an event bundle holding
+ * one of its SKUs; such a product cannot be taken off that event, nor deleted (`product_hang_in_use`, the
+ * blockers in the payload). A delete is refused, in this order, while the product is on several events
+ * (`product_multi_event`), while something uses it (`product_hang_in_use`), once it was sold
+ * (`product_in_use`) or sold inside a bundle order (`product_in_bundle`), and while a sales channel beyond its
+ * events still offers it (`product_shared`, the channels in the payload).
  */
 
 export const PRODUCT_TYPES = ['ticket', 'merch', 'masterclass'] as const
@@ -204,16 +207,58 @@ export function refuseIfBlocked(db: Db, orgId: number, productId: number, eventI
 }
 
 /** Order items that name a product or a SKU: sold things keep it from being deleted. Orders live in their own
- *  table (with the items in its JSON `data`), which exists once the orders domain is mounted. */
-export function soldCount(db: Db, orgId: number, field: 'product_id' | 'sku_id', id: number): number {
+ *  table (with the items in its JSON `data`), which exists once the orders domain is mounted. `in` picks the
+ *  order's own items or the contents of a bundle order (`bundle.items`), which a bundle sale carries instead. */
+export function soldCount(
+  db: Db,
+  orgId: number,
+  field: 'product_id' | 'sku_id',
+  id: number,
+  inside: 'items' | 'bundle' = 'items',
+): number {
   const has = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'`).get()
   if (!has) return 0
+  const path = inside === 'bundle' ? '$.bundle.items' : '$.items'
   const row = db
     .prepare(
       `SELECT COUNT(*) AS n FROM orders o WHERE o.org_id = ?
-         AND EXISTS (SELECT 1 FROM json_each(o.data, '$.items') i
+         AND EXISTS (SELECT 1 FROM json_each(o.data, '${path}') i
                      WHERE CAST(json_extract(i.value, '$.${field}') AS INTEGER) = ?)`,
     )
     .get(orgId, id) as { n: number }
   return row.n
+}
+
+/** Whether a bundle order holds the product, named directly or through one of its SKUs. */
+export function soldInBundle(db: Db, orgId: number, productId: number, skuIds: readonly number[]): boolean {
+  if (soldCount(db, orgId, 'product_id', productId, 'bundle') > 0) return true
+  return skuIds.some((s) => soldCount(db, orgId, 'sku_id', s, 'bundle') > 0)
+}
+
+/** Whether a bundle of one of the organisation's events holds the SKU in one of its groups. */
+export function skuInEventBundle(db: Db, orgId: number, skuId: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM records r WHERE r.org_id = ? AND r.kind = 'event_bundle'
+         AND EXISTS (SELECT 1 FROM json_each(r.data, '$.groups') g, json_each(g.value, '$.items') i
+                      WHERE CAST(json_extract(i.value, '$.sku_id') AS INTEGER) = ?)
+       LIMIT 1`,
+    )
+    .get(orgId, skuId)
+}
+
+export type SharedChannel = 'cashier' | 'merch_shop' | 'app_listing'
+
+/**
+ * The sales channels beyond its events that still offer the product: the branch cashiers, the participant
+ * app through the merchandise shop, and the app listing while it is in review or shown. Deleting it would
+ * take it from the front desks and the app unannounced, so those are switched off first.
+ */
+export function sharedChannels(d: RecordData): SharedChannel[] {
+  const out: SharedChannel[] = []
+  if (d.cashier_enabled === true) out.push('cashier')
+  if (d.app_visible === true) out.push('merch_shop')
+  const listing = isObj(d.app_listing) ? d.app_listing.status : ''
+  if (listing === 'pending' || listing === 'shown') out.push('app_listing')
+  return out
 }

@@ -70,6 +70,106 @@ describe('products and event links', () => {
     expect((await own('DELETE', `/org/products/${id}`)).code).toBe('product_hang_in_use')
   })
 
+  it('deletes a product with its SKUs only once nothing sold or sells it, and names what holds it', async () => {
+    type Setup = (ids: { ev: number; id: string; sku: string }) => unknown
+    const order = (ev: number, data: Record<string, unknown>, kind = '') =>
+      insertOrder(app.db, {
+        orgId: dance,
+        eventId: ev,
+        kind,
+        status: 'paid',
+        amountCents: 100,
+        user: { name: '甲' },
+        data,
+      })
+    const merch = (id: string, sku: string) => ({ kind: 'merch', product_id: id, sku_id: sku, qty: 1 })
+    const cases: [string, Setup, string, unknown?][] = [
+      ['sold on its own', ({ ev, id, sku }) => order(ev, { items: [merch(id, sku)] }), 'product_in_use'],
+      [
+        'sold inside a bundle, named by its SKU only',
+        ({ ev, sku }) =>
+          order(ev, { items: [{ kind: 'bundle', qty: 1 }], bundle: { items: [merch('', sku)] } }, 'bundle'),
+        'product_in_bundle',
+      ],
+      [
+        'on sale at the branch cashiers',
+        ({ id }) =>
+          own('PUT', `/org/products/${id}/cashier`, { cashier_enabled: true, branch_mode: 'universal' }),
+        'product_shared',
+        { channels: ['cashier'] },
+      ],
+      [
+        'listed in the app',
+        ({ id }) => {
+          const row = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as {
+            data: string
+          }
+          const data = { ...JSON.parse(row.data), app_listing: { status: 'shown' } }
+          app.db.prepare('UPDATE records SET data = ? WHERE id = ?').run(JSON.stringify(data), Number(id))
+        },
+        'product_shared',
+        { channels: ['app_listing'] },
+      ],
+    ]
+    for (const [name, setup, code, payload] of cases) {
+      const ev = await event(name)
+      const id = await product({ type: 'merch', fulfillment: 'pickup', event_ids: [ev] })
+      const sku = String(
+        (await own('POST', `/org/products/${id}/skus`, { attrs: {}, price_cents: 100 })).data.id,
+      )
+      await setup({ ev, id, sku })
+      const r = await own('DELETE', `/org/products/${id}`)
+      expect([name, r.status, r.code], JSON.stringify(r)).toEqual([name, 409, code])
+      if (payload) expect(r.data).toEqual(payload)
+      expect((await own('GET', `/org/products/${id}`)).status).toBe(200)
+    }
+
+    // the cashier switched off again, the product goes, and its SKUs with it
+    const ev = await event('free')
+    const id = await product({ type: 'merch', fulfillment: 'pickup', event_ids: [ev] })
+    const sku = (await own('POST', `/org/products/${id}/skus`, { attrs: {}, price_cents: 100 })).data.id
+    await own('PUT', `/org/products/${id}/cashier`, { cashier_enabled: true, branch_mode: 'universal' })
+    await own('PUT', `/org/products/${id}/cashier`, { cashier_enabled: false, branch_mode: 'universal' })
+    expect((await own('DELETE', `/org/products/${id}`)).status).toBe(200)
+    expect((await own('GET', `/org/products/${id}`)).status).toBe(404)
+    expect(app.db.prepare('SELECT 1 FROM records WHERE id = ?').get(Number(sku))).toBeUndefined()
+  })
+
+  it('keeps a SKU that an event bundle holds or a bundle order sold', async () => {
+    const ev = await event()
+    const id = await product({ type: 'merch', fulfillment: 'pickup', event_ids: [ev] })
+    const sku = async () =>
+      String((await own('POST', `/org/products/${id}/skus`, { attrs: {}, price_cents: 100 })).data.id)
+    const [held, sold, free] = [await sku(), await sku(), await sku()]
+    insertRecord(app.db, 'event_bundle', dance, null, {
+      event_id: String(ev),
+      title: '套餐',
+      groups: [{ title: 'g', items: [{ item_kind: 'merch', sku_id: held }] }],
+    })
+    insertOrder(app.db, {
+      orgId: dance,
+      eventId: ev,
+      kind: 'bundle',
+      status: 'paid',
+      amountCents: 100,
+      user: { name: '乙' },
+      data: {
+        items: [{ kind: 'bundle', qty: 1 }],
+        bundle: { items: [{ kind: 'merch', sku_id: sold, qty: 1 }] },
+      },
+    })
+    const outcomes = []
+    for (const s of [held, sold, free]) {
+      const r = await own('DELETE', `/org/skus/${s}`)
+      outcomes.push([r.status, r.code])
+    }
+    expect(outcomes).toEqual([
+      [409, 'sku_in_bundle'],
+      [409, 'sku_in_use'],
+      [200, 'ok'],
+    ])
+  })
+
   it('refuses a member without the settings right', async () => {
     const r = await as(teacher, 'POST', '/org/products', { type: 'ticket', title: 'x' })
     expect(r.status).toBe(403)

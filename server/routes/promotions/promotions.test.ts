@@ -8,7 +8,7 @@ import { seedCouponsDemo } from '../coupons/seed.js'
 import { seedPromotionsDemo } from './seed.js'
 import { insertPromotion } from './store.js'
 
-const { app, admin, owner, cashier, teacher, dance, xuhui, as, userId } = await danceSchool()
+const { app, admin, owner, cashier, teacher, dance, rehab, xuhui, as, userId } = await danceSchool()
 afterAll(() => app.close())
 seedCouponsDemo(app.db, dance, xuhui)
 insertPromotion(app.db, dance, { name: '暑期体验课限时优惠' })
@@ -142,6 +142,50 @@ describe('institution promotions', () => {
     )
     expect((await as(admin, 'DELETE', one)).code).toBe('benefit_granted')
     expect((await as(admin, 'DELETE', `${one}/products/${product}`)).data.products).toEqual([])
+  })
+
+  it('answers a card product the promotions it takes part in, in list order, with their benefits', async () => {
+    const [pack, other] = [card('参与卡'), card('旁观卡')]
+    const promo = async (name: string, sort: number, status = 'active') => {
+      const id = (await create({ name, sort, status })).data.promotion.id
+      return `${BASE}/${id}`
+    }
+    const [late, early, elsewhere] = [
+      await promo('后排活动', 90),
+      await promo('前排活动', 5, 'paused'),
+      await promo('别家活动', 1),
+    ]
+    for (const [url, product] of [
+      [late, pack],
+      [early, pack],
+      [elsewhere, other],
+    ])
+      expect((await as(admin, 'POST', `${url}/products`, { product_id: product })).status).toBe(200)
+    const granted = coupon('参与券', { per_user_limit: 5 })
+    await as(admin, 'POST', `${late}/benefits`, { coupon_id: granted, grant_qty: 2, title: '  ' })
+    await as(admin, 'POST', `${late}/benefits`, { coupon_id: granted, grant_qty: 1, title: '再送一张' })
+
+    const of = async (id: string) =>
+      (await as(cashier, 'GET', `/org/institution/card-products/${id}/promotions`)).data.promotions
+    const mine = await of(pack)
+    expect(mine.map((p: { name: string; status: string }) => [p.name, p.status])).toEqual([
+      ['前排活动', 'paused'],
+      ['后排活动', 'active'],
+    ])
+    expect(mine[0].benefits).toEqual([])
+    expect(mine[1].benefits).toMatchObject([
+      { grant_qty: 2, coupon_name: '参与券', status: 'active' },
+      { grant_qty: 1, title: '再送一张' },
+    ])
+    expect((await of(other)).map((p: { name: string }) => p.name)).toEqual(['别家活动'])
+
+    const refused = await as(teacher, 'GET', `/org/institution/card-products/${pack}/promotions`)
+    expect(refused.status).toBe(403)
+    const rehabCard = String(
+      insertRecord(app.db, CARD_PRODUCT_KIND, rehab, null, { kind: 'times', name: 'x' }).id,
+    )
+    const foreign = await as(admin, 'GET', `/org/institution/card-products/${rehabCard}/promotions`)
+    expect([foreign.status, foreign.code]).toEqual([404, 'not_found'])
   })
 
   it('lets only members of the whole organisation with product rights change promotions', async () => {

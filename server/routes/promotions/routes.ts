@@ -208,7 +208,7 @@ function productsOf(db: Db, orgId: number, promotionId: number) {
   })
 }
 
-function couponNames(db: Db, orgId: number, ids: number[]): Map<number, string> {
+export function couponNames(db: Db, orgId: number, ids: number[]): Map<number, string> {
   if (ids.length === 0) return new Map()
   const rows = db
     .prepare(

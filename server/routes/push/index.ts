@@ -14,6 +14,8 @@ import eventPushRoutes from './eventPush.js'
  *   POST /org/push-campaigns/estimate        { kind, title, body, content, audience } -> the three counts
  *   POST /org/push-campaigns                 the same, with `scheduled_at` for a later send -> the campaign
  *   POST /org/push-campaigns/:id/cancel      -> the campaign; 409 `not_scheduled` unless it is scheduled
+ *   GET  /org/push-campaigns/audience-users?q=  { items: [{ user_id, display_name, phone }] } the first
+ *                                            participants whose name or phone holds the text (none for a blank one)
  *
  * The stand-in resolves an audience from the organisation's entries (a participant is an entry's phone) and
  * delivers at once or at the scheduled time as the list reads it. Refusals: 400 `invalid_kind`,
@@ -58,6 +60,32 @@ function audienceSize(db: Db, orgId: number, audience: Raw): number {
   return rows.n
 }
 
+const USER_HITS = 20
+
+/**
+ * Participants to pick one by one: a participant is a phone (its id here too) of an entry, or of a member of
+ * a team entry, named as on its latest entry. The text is matched as text, wildcards included.
+ */
+function audienceUsers(db: Db, orgId: number, q: string) {
+  if (!q) return []
+  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  // SQLite takes the bare `name` from the row that gives MAX(id): the latest entry of that phone
+  const rows = db
+    .prepare(
+      `SELECT phone, name, MAX(id) AS latest FROM (
+         SELECT id, CAST(json_extract(data, '$.phone') AS TEXT) AS phone,
+                CAST(json_extract(data, '$.name') AS TEXT) AS name
+           FROM records WHERE kind = 'entry' AND org_id = ?
+         UNION ALL
+         SELECT r.id, CAST(json_extract(m.value, '$.phone') AS TEXT), CAST(json_extract(m.value, '$.name') AS TEXT)
+           FROM records r, json_each(r.data, '$.members') m WHERE r.kind = 'entry' AND r.org_id = ?)
+        WHERE phone IS NOT NULL AND phone <> '' AND (name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')
+        GROUP BY phone ORDER BY latest DESC LIMIT ?`,
+    )
+    .all(orgId, orgId, like, like, USER_HITS) as { phone: string; name: string | null }[]
+  return rows.map((r) => ({ user_id: r.phone, display_name: r.name ?? '', phone: r.phone }))
+}
+
 function checked(body: unknown): Raw {
   const b = isRecord(body) ? body : {}
   if (!KINDS.includes(b.kind as string)) throw fail(400, 'invalid_kind', '推送类型无效')
@@ -92,6 +120,11 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     const ctx = caller(req)
     const rows = recordsOfKind(db, PUSH_KIND, ctx.org.id).reverse()
     return ok({ items: rows.map((r) => view(db, r)) })
+  })
+
+  app.get<{ Querystring: { q?: unknown } }>('/org/push-campaigns/audience-users', async (req) => {
+    const ctx = caller(req)
+    return ok({ items: audienceUsers(db, ctx.org.id, text(req.query.q)) })
   })
 
   app.post('/org/push-campaigns/estimate', async (req) => {

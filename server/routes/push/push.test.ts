@@ -39,6 +39,43 @@ describe('push campaigns', () => {
     expect([r.status, r.code]).toEqual([400, code])
   })
 
+  it('finds participants by name or phone once each, named by their latest entry, wildcards as text', async () => {
+    const { insertRecord } = await import('../../lib/records.js')
+    const ev = (await as(owner, 'POST', '/org/events', { title: 'Search Cup' })).data.id
+    const orgId = (app.db.prepare('SELECT org_id FROM records WHERE id = ?').get(ev) as { org_id: number })
+      .org_id
+    for (const [name, phone] of [
+      ['檀小满', '13955510001'],
+      ['檀大满', '13955510002'],
+      ['檀小满（改名）', '13955510001'],
+      ['100%_檀', '13955510003'],
+      ['无电话的檀', ''],
+    ])
+      insertRecord(app.db, 'entry', orgId, null, { event_id: ev, name, phone })
+    // a team entry names its members, each with a phone
+    insertRecord(app.db, 'entry', orgId, null, {
+      event_id: ev,
+      members: [
+        { name: '檀队员', phone: '13955510004' },
+        { name: '别人', phone: '13800009999' },
+      ],
+    })
+    const hits = async (q: string) =>
+      (await as(owner, 'GET', `/org/push-campaigns/audience-users?q=${encodeURIComponent(q)}`)).data.items
+    expect(await hits('檀')).toEqual([
+      { user_id: '13955510004', display_name: '檀队员', phone: '13955510004' },
+      { user_id: '13955510003', display_name: '100%_檀', phone: '13955510003' },
+      { user_id: '13955510001', display_name: '檀小满（改名）', phone: '13955510001' },
+      { user_id: '13955510002', display_name: '檀大满', phone: '13955510002' },
+    ])
+    expect((await hits('1395551000')).length).toBe(4)
+    expect((await hits('%_')).map((u: { phone: string }) => u.phone)).toEqual(['13955510003'])
+    expect(await hits('0%1')).toEqual([])
+    expect(await hits('  ')).toEqual([])
+    const refused = await as(teacher, 'GET', '/org/push-campaigns/audience-users?q=1')
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+  })
+
   it('keeps push campaigns to push.send', async () => {
     const r = await as(teacher, 'GET', '/org/push-campaigns')
     expect([r.status, r.code]).toEqual([403, 'forbidden'])

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { nowIso, parseJson } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import {
   branchScope,
@@ -14,6 +14,7 @@ import {
 import { hashPassword } from '../../lib/passwords.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
+import { personalCommissionRoutes } from './personalCommission.js'
 
 const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
@@ -400,31 +401,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     return ok({})
   })
 
-  app.get('/org/institution/commission/personal-settings', async (req) => {
-    const ctx = requireOrg(req)
-    if (!can(ctx, 'commission.read') && !can(ctx, 'commission.rateWrite')) requirePerm(ctx, 'commission.read')
-    const rows = db
-      .prepare('SELECT * FROM personal_commission_settings WHERE org_id = ? ORDER BY user_id')
-      .all(ctx.org.id) as {
-      user_id: number
-      enabled: number
-      base_hours: number
-      unit_cents: number
-      price_mode: string
-      tiers_json: string
-      from_month: string
-    }[]
-    return ok({
-      items: rows.map((r) => ({
-        teacher_id: String(r.user_id),
-        configured: true,
-        enabled: r.enabled === 1,
-        base_hours: r.base_hours,
-        unit_cents: r.unit_cents,
-        price_mode: r.price_mode,
-        from_month: r.from_month,
-        tiers: parseJson<unknown[]>(r.tiers_json, []),
-      })),
-    })
-  })
+  personalCommissionRoutes(app)
 }

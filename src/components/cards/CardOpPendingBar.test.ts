@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
-import { normalizeCardOpRequest } from '@/views/cards/cardOpRequest'
+import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
 
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 const ui = vi.hoisted(() => ({

@@ -191,6 +191,11 @@ describe('institution forms and card sales pages', () => {
     can: holding('booking.read', 'classes.read', 'students.read'),
     institutionEnabled: true,
   }
+  const planReader: AccessContext = {
+    role: 'manager',
+    can: holding('salaryPlan.read'),
+    institutionEnabled: true,
+  }
   /** The member's first page, where an address with no list of its own leads. */
   const FIRST = 'first page'
   it.each<[string, AccessContext, string | undefined]>([
@@ -212,6 +217,9 @@ describe('institution forms and card sales pages', () => {
     ['/institution/card-sales/products/4/edit', desk, FIRST],
     ['/institution/card-sales/products/new', admin, undefined],
     ['/institution/courses/new', { role: '' }, undefined],
+    ['/institution/salary-plans/new', planReader, '/institution/salary-plans'],
+    ['/institution/salary-plans/4/edit', planReader, undefined],
+    ['/institution/salary-plans/4/edit', desk, FIRST],
   ])('%s', (path, ctx, want) => {
     expect(institutionRouteRedirect(path, ctx)).toBe(want === FIRST ? firstAllowedNavPath(ctx) : want)
   })

@@ -144,6 +144,13 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   { re: /^\/institution\/accounts\/[^/]+\/refund\/?$/, perms: ['refund.write'], to: '/institution/accounts' },
   { re: /^\/institution\/refunds(?:\/|$)/, perms: ['refund.read'] },
   { re: /^\/merch\/promotions(?:\/|$)/, perms: ['cashier.read'] },
+  // a new plan is only for those who may save one; reading a plan needs the read right
+  {
+    re: /^\/institution\/salary-plans\/new\/?$/,
+    perms: ['salaryPlan.write'],
+    to: '/institution/salary-plans',
+  },
+  { re: /^\/institution\/salary-plans(?:\/|$)/, perms: ['salaryPlan.read'] },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {

@@ -23,6 +23,7 @@ function closedUnless(mayOpen: MayOpen) {
 const admin: MayOpen = (me) => me.isAdmin
 const consultRead: MayOpen = (me) => me.can([PERMS.consultRead])
 const eventChat: MayOpen = (me) => me.isAdmin || me.can([PERMS.eventChat])
+const pushSend: MayOpen = (me) => me.isAdmin || me.can([PERMS.pushSend])
 
 export const routes: RouteRecordRaw[] = [
   framed(
@@ -30,6 +31,11 @@ export const routes: RouteRecordRaw[] = [
       // one record for the bare address and every tab: moving between them keeps the page, which
       // then puts the address in step with the tab it shows
       { path: '/messages/:tab?', component: messageViews.MessageCenter },
+      {
+        path: '/messages/push/new',
+        component: messageViews.PushCampaignCreate,
+        beforeEnter: closedUnless(pushSend),
+      },
       {
         path: '/messages/web/:id',
         component: messageViews.WebMessageDetail,

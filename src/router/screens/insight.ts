@@ -4,13 +4,15 @@ import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 
 export const INSIGHT_VIEWS = {
   InstitutionInsight: () => import('@/views/insight/InstitutionInsight.vue'),
-  InstitutionInsightCapacity: placeholderFor('InstitutionInsightCapacity'),
-  InstitutionInsightCashflow: placeholderFor('InstitutionInsightCashflow'),
+  InstitutionInsightCapacity: () => import('@/views/insight/InstitutionInsightCapacity.vue'),
+  InstitutionInsightCashflow: () => import('@/views/insight/InstitutionInsightCashflow.vue'),
   InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
   InstitutionInsightCompetition: placeholderFor('InstitutionInsightCompetition'),
-  InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
-  InstitutionInsightSettings: placeholderFor('InstitutionInsightSettings'),
+  InstitutionInsightDaily: () => import('@/views/insight/InstitutionInsightDaily.vue'),
+  InstitutionInsightSettings: () => import('@/views/insight/InstitutionInsightSettings.vue'),
   InstitutionInsightStudents: placeholderFor('InstitutionInsightStudents'),
+  // the churn tab stands at the teacher panel's address until the panel itself arrives
+  InstitutionInsightTeachers: () => import('@/views/insight/TeacherChurnTable.vue'),
 } as const satisfies Record<string, ScreenLoader>
 
 export type InsightView = keyof typeof INSIGHT_VIEWS

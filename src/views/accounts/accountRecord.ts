@@ -48,6 +48,10 @@ export interface CardAccount {
   pack_type_id: string
   pack_type_name: string
   combo: boolean
+  /** The combo pack that opened this card with its other cards; null for a card sold on its own. */
+  combo_pack: ComboPack | null
+  /** The part of the pack's price this card carries, in cents. */
+  combo_share_cents: number
   sales_teachers: SalesTeacher[]
   sales_teachers_pending: boolean
   price_review_pending: boolean
@@ -58,6 +62,23 @@ export interface CardAccount {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export interface ComboPack {
+  name: string
+  siblings: { id: string; name: string }[]
+}
+
+function comboPack(v: unknown): ComboPack | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const r = v as Record<string, unknown>
+  const siblings = Array.isArray(r.siblings)
+    ? r.siblings
+        .map((x) => (x && typeof x === 'object' ? (x as Record<string, unknown>) : {}))
+        .map((x) => ({ id: text(x.id).trim(), name: text(x.name).trim() }))
+        .filter((x) => x.id || x.name)
+    : []
+  return { name: text(r.name).trim(), siblings }
+}
 const int = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0
@@ -116,6 +137,8 @@ export function normalizeCardAccount(raw: unknown): CardAccount {
     pack_type_id: text(r.pack_type_id),
     pack_type_name: text(r.pack_type_name),
     combo: r.combo === true,
+    combo_pack: comboPack(r.combo_pack),
+    combo_share_cents: int(r.combo_share_cents),
     sales_teachers: Array.isArray(r.sales_teachers) ? r.sales_teachers.map(salesTeacher) : [],
     sales_teachers_pending: r.sales_teachers_pending === true,
     price_review_pending: r.price_review_pending === true,

@@ -2,8 +2,13 @@
 // own review records. This module holds what the kinds share — their names, statuses, the list entry and
 // the row the inbox draws from it. Nothing here calls the server.
 import { centsToYuan } from '@/utils/money'
-import { normalizeCardOpRequest, type CardOpRequest } from './cardOpRequest'
-import { cardOpBalanceChange, cardOpKindLabel, cardOpSummary, type Lookup } from './cardOpReviewText'
+import { normalizeCardOpRequest, type CardOpRequest } from '@/views/accounts/cardOpRequest'
+import {
+  cardOpBalanceChange,
+  cardOpKindLabel,
+  cardOpSummary,
+  type Lookup,
+} from '@/views/accounts/cardOpReviewText'
 import {
   commissionAdjustAmounts,
   commissionAdjustKindText,

@@ -16,8 +16,13 @@ import {
   salesTeacherLineLabel,
   salesTeacherLineTeachers,
 } from '@/views/commission/commissionAdjust'
-import { isAutoRejectedRequest, type CardOpRequest } from './cardOpRequest'
-import { autoRejectReasonText, cardOpKindLabel, cardOpSummary, type Lookup } from './cardOpReviewText'
+import { isAutoRejectedRequest, type CardOpRequest } from '@/views/accounts/cardOpRequest'
+import {
+  autoRejectReasonText,
+  cardOpKindLabel,
+  cardOpSummary,
+  type Lookup,
+} from '@/views/accounts/cardOpReviewText'
 import {
   APPROVAL_KINDS,
   APPROVAL_KIND_STATUSES,

@@ -8,7 +8,7 @@ import {
   changeNoteKey,
   mergeFailKey,
 } from './institutionCardMerge'
-import { normalizeCardOpRequest, showsServerMessage } from './cardOpRequest'
+import { normalizeCardOpRequest, showsServerMessage } from '@/views/accounts/cardOpRequest'
 import { isQuoteSignatureCurrent, priceFailText } from './upgradePriceChange'
 import { num, rec, trimmedText as text } from './readRecord'
 

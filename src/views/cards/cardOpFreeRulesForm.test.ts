@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CardOpFreeRuleSpec } from './cardOpRequest'
+import type { CardOpFreeRuleSpec } from '@/views/accounts/cardOpRequest'
 import { editedFromRules, freeRuleIssue, freeRulesSaveBody } from './cardOpFreeRulesForm'
 
 const gift: CardOpFreeRuleSpec = {

@@ -1,6 +1,6 @@
 // The form of the review-free rules: the limits as typed, their check against each kind's bounds and the
 // body that saves them. Lesson limits are typed in lessons and kept in hundredths. Pure.
-import type { CardOpFreeRule, CardOpFreeRuleSpec, EditedFreeRules } from './cardOpRequest'
+import type { CardOpFreeRule, CardOpFreeRuleSpec, EditedFreeRules } from '@/views/accounts/cardOpRequest'
 
 const scaleOf = (spec: Pick<CardOpFreeRuleSpec, 'unit'>): number => (spec.unit === 'times_x100' ? 100 : 1)
 

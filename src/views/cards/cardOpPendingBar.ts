@@ -2,7 +2,7 @@
 // rejected request until the operator dismisses it. The dismissed request is remembered per organisation
 // and card, so a newer rejection of the same card shows again. Pure apart from local storage.
 import { localGet, localSet } from '@/utils/storage'
-import type { CardOpRequest } from './cardOpRequest'
+import type { CardOpRequest } from '@/views/accounts/cardOpRequest'
 
 const DISMISSED_PREFIX = 'card_op_rejected_dismissed:'
 

@@ -131,11 +131,4 @@ export function saveFailureText(code: unknown, message: unknown): SaveFailure {
   return textOf(message) ? { message: textOf(message) } : { key: 'institutionCardSales.saveFailed' }
 }
 
-/** How a pack price falls on its items: in proportion to their prices, the rounding on the last item. */
-export function comboAllocation(packCents: number, itemCents: readonly number[]): number[] {
-  const total = itemCents.reduce((a, b) => a + Math.max(0, b), 0)
-  if (total <= 0 || packCents <= 0) return itemCents.map(() => 0)
-  const shares = itemCents.map((c) => Math.floor((packCents * Math.max(0, c)) / total))
-  shares[shares.length - 1] += packCents - shares.reduce((a, b) => a + b, 0)
-  return shares
-}
+export { comboAllocation } from '../../../shared/comboAllocation'

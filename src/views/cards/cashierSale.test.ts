@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { emptyWizardForm } from '@/views/cashier/institutionCashierOrder'
 import {
+  bindOrderBody,
+  buyerScanDecision,
   installmentAmountsChanged,
   newStudentBody,
   orderSaleReviewPending,
   orderSaleReviewRejection,
+  perLessonSale,
   rejectNoteBody,
   rejectNoteProblem,
   saleCreateBody,
@@ -196,5 +199,67 @@ describe('the create request of a card sale', () => {
       saleCreateBody({ ...base, periods: 2, amountTexts: ['1', '2'], hasPriceChange: true }),
     ).not.toHaveProperty('installment_amounts_cents')
     expect(saleCreateBody(base)).not.toHaveProperty('installment_periods')
+  })
+})
+
+describe('a card sold per lesson in the sale', () => {
+  const perLesson = {
+    id: '9',
+    sale_mode: 'per_lesson',
+    unit_price_cents: 12000,
+    qty_step_x100: 50,
+    qty_min_x100: 400,
+    qty_max_x100: 2000,
+    price_cents: 0,
+    buy_times_x100: 0,
+  }
+
+  it('prices and fills the product at a valid quantity, and holds it back otherwise', () => {
+    const cases: [string, string, number | null, number | undefined][] = [
+      ['', 'required', null, 0],
+      ['abc', 'required', null, 0],
+      ['3.5', 'below_min', 350, 0],
+      ['4.25', 'off_step', 425, 0],
+      ['20.5', 'above_max', 2050, 0],
+      [' 6.5 ', '', 650, 78000],
+    ]
+    for (const [typed, issue, x100, price] of cases) {
+      const sale = perLessonSale(perLesson, typed)
+      expect([sale.perLesson, sale.issue, sale.x100, sale.product?.price_cents], typed).toEqual([
+        true,
+        issue,
+        x100,
+        price,
+      ])
+    }
+    expect(perLessonSale(perLesson, '6.5').product?.buy_times_x100).toBe(650)
+  })
+
+  it('leaves a fixed card as it is, whatever was typed', () => {
+    const fixed = { id: '3', price_cents: 30000, buy_times_x100: 3000 }
+    expect(perLessonSale(fixed, '2')).toMatchObject({ perLesson: false, issue: '', product: fixed })
+    expect(perLessonSale(null, '2').product).toBeNull()
+  })
+})
+
+describe('binding an app-paid order by scan', () => {
+  it('takes a buyer’s only waiting order, warns of none and offers several', () => {
+    expect(buyerScanDecision([])).toEqual({ kind: 'none' })
+    expect(buyerScanDecision([{ id: '4' }])).toEqual({ kind: 'one', order: { id: '4' } })
+    expect(buyerScanDecision([{ id: '4' }, { id: '5' }])).toEqual({
+      kind: 'many',
+      items: [{ id: '4' }, { id: '5' }],
+    })
+  })
+
+  it('binds only for a chosen student with a code, the order’s teacher when the gate gave one', () => {
+    expect(bindOrderBody('', 'BD7Q3M8K2Q', '', 'k')).toBeNull()
+    expect(bindOrderBody('12', '', '', 'k')).toBeNull()
+    expect(bindOrderBody(' 12 ', 'BD7Q3M8K2Q', ' ', 'k')).toEqual({
+      student_id: '12',
+      bind_code: 'BD7Q3M8K2Q',
+      idempotency_key: 'k',
+    })
+    expect(bindOrderBody('12', 'BD7Q3M8K2Q', '7', 'k')).toMatchObject({ service_teacher_id: '7' })
   })
 })

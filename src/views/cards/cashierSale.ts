@@ -1,11 +1,21 @@
 // Rules of the front desk's card sale and of its page of one card order: the sale review an order waits
 // for, the note of a rejection, what is due now or waits for a review, the body of a new student, which
-// value cards a sale may top up, and whether typed instalment amounts differ from the order's draft.
+// value cards a sale may top up, whether typed instalment amounts differ from the order's draft, and the
+// quantity of a card sold per lesson.
 // Pure: nothing here calls the server, throws or keeps state.
 import { num, rec } from '@/utils/record'
 import { parseInstallmentAmounts, parseInstallmentTimes } from '@/views/accounts/installment'
 import { splitCouponAndPrice, type WizardForm } from '@/views/cashier/institutionCashierOrder'
 import { createServiceTeacherItems } from '@/views/students/studentCreateServiceTeacher'
+import { parseTimesX100 } from '@/views/deduct/lessonConsume'
+import {
+  perLessonPriceCents,
+  perLessonQtyIssue,
+  perLessonRules,
+  type PerLessonQtyIssue,
+  type PerLessonRules,
+} from '../../../shared/perLessonQty'
+import { isPerLessonProduct } from './cardProduct'
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
@@ -286,4 +296,68 @@ export function saleCreateBody(input: SaleBodyInput): SaleBody | null {
   if (times) body.installment_times_x100 = times
   if (input.contract) body.contract = input.contract
   return body
+}
+
+// ---- a card sold per lesson ----
+
+export interface PerLessonSale<P> {
+  perLesson: boolean
+  /** the lessons typed, in hundredths; null while nothing reads */
+  x100: number | null
+  issue: PerLessonQtyIssue
+  rules: PerLessonRules
+  /**
+   * The product as this sale sells it: a per-lesson product with a valid quantity is priced and filled at
+   * that quantity, so the price, coupon and instalment rules read it as a fixed card; unchanged otherwise.
+   */
+  product: P | null
+}
+
+export function perLessonSale<P extends object>(
+  product: P | null | undefined,
+  typed: string,
+): PerLessonSale<P> {
+  const rules = perLessonRules(product)
+  if (!product || !isPerLessonProduct(product))
+    return { perLesson: false, x100: null, issue: '', rules, product: product ?? null }
+  const x100 = parseTimesX100(typed.trim())
+  const issue = perLessonQtyIssue(rules, x100)
+  if (issue || x100 === null) return { perLesson: true, x100, issue, rules, product }
+  const unit = whole(rec(product).unit_price_cents)
+  return {
+    perLesson: true,
+    x100,
+    issue,
+    rules,
+    product: { ...product, price_cents: perLessonPriceCents(unit, x100), buy_times_x100: x100 },
+  }
+}
+
+// ---- binding an app-paid order by scan ----
+
+/** What a scanned buyer's waiting orders lead to: the one order taken, a warning, or a choice. */
+export type BuyerScanDecision<O> = { kind: 'one'; order: O } | { kind: 'none' } | { kind: 'many'; items: O[] }
+
+export function buyerScanDecision<O>(items: readonly O[]): BuyerScanDecision<O> {
+  if (items.length === 0) return { kind: 'none' }
+  if (items.length === 1) return { kind: 'one', order: items[0] }
+  return { kind: 'many', items: [...items] }
+}
+
+/** The bind body of the chosen student and the scanned code; null without a student or a code. */
+export function bindOrderBody(
+  studentId: string,
+  code: string,
+  teacherId: string,
+  key: string,
+): { student_id: string; bind_code: string; service_teacher_id?: string; idempotency_key: string } | null {
+  const student = studentId.trim()
+  if (!student || !code) return null
+  const teacher = teacherId.trim()
+  return {
+    student_id: student,
+    bind_code: code,
+    ...(teacher ? { service_teacher_id: teacher } : {}),
+    idempotency_key: key,
+  }
 }

@@ -7,7 +7,7 @@
 import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan, yuanTextToCents } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
-import { showsServerMessage, type CardOpRequest } from './cardOpRequest'
+import { showsServerMessage, type CardOpRequest } from '@/views/accounts/cardOpRequest'
 import { num, rec, trimmedText as text, type Rec } from './readRecord'
 
 const int = (value: unknown): number => Math.trunc(num(value))

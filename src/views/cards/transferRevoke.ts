@@ -7,7 +7,7 @@
 // Pure: nothing here calls the server or throws.
 import { seg } from '@/api/paths'
 import { centsToYuan } from '@/utils/money'
-import { isSubmittedForReview, quoteReviewMode } from './cardOpRequest'
+import { isSubmittedForReview, quoteReviewMode } from '@/views/accounts/cardOpRequest'
 import { num, rec, trimmedText as text } from './readRecord'
 
 export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string

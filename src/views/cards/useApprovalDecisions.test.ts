@@ -38,7 +38,7 @@ import {
   rejectOne,
   useCardOpApproval,
 } from './useApprovalDecisions'
-import { normalizeCardOpRequest } from './cardOpRequest'
+import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
 import type { ApprovalKind } from './approvalCenter'
 
 const t = (key: string) => key

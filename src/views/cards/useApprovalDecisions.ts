@@ -39,8 +39,8 @@ import {
   saleReviewFailText,
   type ApproveOutcome,
 } from './approvalDecisions'
-import { cardOpAutoRejectResult, type CardOpRequest } from './cardOpRequest'
-import { approveConfirmText, autoRejectReasonText, type Lookup } from './cardOpReviewText'
+import { cardOpAutoRejectResult, type CardOpRequest } from '@/views/accounts/cardOpRequest'
+import { approveConfirmText, autoRejectReasonText, type Lookup } from '@/views/accounts/cardOpReviewText'
 import { approvedTransferFee, cardChangeRoute, transferFeeCollectTarget } from './institutionCardTransfer'
 
 type Raw = Record<string, unknown>

@@ -11,6 +11,10 @@ import {
   nondeferredCents,
   paidCoverage,
   readMerchProduct,
+  refundRecordQty,
+  refundRecordRecheckable,
+  refundRecordStatus,
+  refundRecordTone,
   revalidateMerchCart,
   setMerchCartQty,
   type MerchCart,
@@ -141,5 +145,28 @@ describe('checkout and orders', () => {
       [null, null],
     ]
     for (const [answer, want] of cases) expect(nondeferredCents(answer)).toBe(want)
+  })
+
+  it('reads a refund record: its status and tone, its pieces, and whether it may be asked again', () => {
+    const cases: [Record<string, unknown>, string, string, number, boolean][] = [
+      [
+        { status: 'success', method: 'cash', items: [{ qty: 1 }, { qty: 2 }] },
+        'success',
+        'success',
+        3,
+        false,
+      ],
+      [{ status: ' failed ', method: 'original', items: [] }, 'failed', 'info', 0, false],
+      [{ status: 'pending', method: 'original', items: [{ qty: '2' }] }, 'pending', 'warning', 2, true],
+      [{ status: 'queued', method: 'original' }, 'pending', 'warning', 0, true],
+      [{ status: 'pending', method: 'cash', items: 'x' }, 'pending', 'warning', 0, false],
+    ]
+    for (const [record, status, tone, qty, recheck] of cases)
+      expect([
+        refundRecordStatus(record),
+        refundRecordTone(record),
+        refundRecordQty(record),
+        refundRecordRecheckable(record),
+      ]).toEqual([status, tone, qty, recheck])
   })
 })

@@ -247,5 +247,52 @@ export function merchOrderQuery(q: {
   return p.toString()
 }
 
+/** Whether a paid order may be refunded now, by its refund face. */
+export function merchRefundable(
+  order: { status?: unknown } | null | undefined,
+  face: { in_flight_refund_id?: unknown; refundable_cents?: unknown } | null | undefined,
+): boolean {
+  return (
+    str(order?.status).trim() === 'paid' &&
+    !!face &&
+    str(face.in_flight_refund_id).trim() === '' &&
+    whole(face.refundable_cents) > 0
+  )
+}
+
+export type RefundOutcome = 'success' | 'failed' | 'pending'
+
+/** The state of a refund back through the original route, from a refund or re-check answer. */
+export function refundOutcome(answer: unknown): RefundOutcome {
+  const a = rec(answer)
+  const original = a.original_refund && typeof a.original_refund === 'object' ? rec(a.original_refund) : null
+  const status = str(original ? original.status : a.status).trim()
+  return status === 'success' || status === 'failed' ? status : 'pending'
+}
+
+export type RefundRecordStatus = 'success' | 'failed' | 'pending'
+
+/** A refund record's status as shown: anything the server may add later reads as still pending. */
+export function refundRecordStatus(record: unknown): RefundRecordStatus {
+  const s = str(rec(record).status).trim()
+  return s === 'success' || s === 'failed' ? s : 'pending'
+}
+
+/** The tag tone of a refund record: the paid tone, the closed tone, else the pending tone. */
+export function refundRecordTone(record: unknown): 'success' | 'info' | 'warning' {
+  const s = refundRecordStatus(record)
+  return s === 'success' ? 'success' : s === 'failed' ? 'info' : 'warning'
+}
+
+/** The pieces a refund record gave back. */
+export const refundRecordQty = (record: unknown): number => {
+  const items = rec(record).items
+  return Array.isArray(items) ? items.reduce((n: number, i) => n + whole(rec(i).qty), 0) : 0
+}
+
+/** A pending refund through the original route may be asked again. */
+export const refundRecordRecheckable = (record: unknown): boolean =>
+  refundRecordStatus(record) === 'pending' && str(rec(record).method).trim() === 'original'
+
 /** The retail amount of a shift, reconciliation or day-close answer lives with the shift pages. */
 export { nondeferredCents } from './merchRetail'

@@ -176,31 +176,11 @@ export const STALE_REFUND_CODES = Object.freeze([
 export const isStaleRefundCode = (code: unknown): boolean =>
   (STALE_REFUND_CODES as readonly string[]).includes(trimmed(code))
 
-export type RefundOutcome = 'success' | 'failed' | 'pending'
-
-/** The state of a refund back through the original route, from a refund or re-check answer. */
-export function refundOutcome(answer: unknown): RefundOutcome {
-  const a = rec(answer)
-  const original = a.original_refund && typeof a.original_refund === 'object' ? rec(a.original_refund) : null
-  const status = trimmed(original ? original.status : a.status)
-  return status === 'success' || status === 'failed' ? status : 'pending'
-}
-
 /** The provider's request number of a pending refund answer, else empty. */
 export function refundReqSeq(answer: unknown): string {
   const a = rec(answer)
   return trimmed(rec(a.original_refund).req_seq_id) || trimmed(rec(a.refund).req_seq_id)
 }
 
-/** Whether a paid order may be refunded now, by its face. */
-export function merchRefundable(
-  order: { status?: unknown } | null | undefined,
-  face: RefundFace | null | undefined,
-): boolean {
-  return (
-    trimmed(order?.status) === 'paid' &&
-    !!face &&
-    trimmed(face.in_flight_refund_id) === '' &&
-    whole(face.refundable_cents) > 0
-  )
-}
+/** The outcome of an answer and whether an order may be refunded belong to the retail order rules. */
+export { merchRefundable, refundOutcome, type RefundOutcome } from './cashierMerchCart'

@@ -6,7 +6,9 @@ import { comboPackInfo } from './institutionCardSalesTeachers'
 vi.doMock('element-plus/es/components/tag/style/css', () => ({}))
 const ComboTag = (await import('./ComboTag.vue')).default
 
-const card = { combo_pack: { name: ' 暑期套餐 ', siblings: ['芭蕾 10 次', ' ', '街舞 10 次'] } }
+const card = {
+  combo_pack: { name: ' 暑期套餐 ', siblings: ['芭蕾 10 次', ' ', { id: '9', name: '街舞 10 次' }] },
+}
 const show = (props: { card: unknown; short?: boolean; siblings?: boolean }) =>
   mount(ComboTag, { props, global: { plugins: [i18n] } })
 

@@ -230,6 +230,9 @@ export function comboPackInfo(card: unknown): { name: string; siblings: string[]
   const p = rec(pack)
   const name = text(p.name).trim()
   if (!name) return null
-  const siblings = (Array.isArray(p.siblings) ? p.siblings : []).map((s) => text(s).trim()).filter(Boolean)
+  // the other cards come as names or as cards with a name
+  const siblings = (Array.isArray(p.siblings) ? p.siblings : [])
+    .map((s) => (typeof s === 'string' ? s : text(rec(s).name)).trim())
+    .filter(Boolean)
   return { name, siblings }
 }

@@ -11,6 +11,7 @@ import {
   monthRange,
   readLedgerQuery,
   reverseBlockedText,
+  sameLedgerFilters,
   statusKey,
   type LessonCharge,
 } from './institutionChargeLedger'
@@ -67,6 +68,21 @@ describe('the ledger filters and their query', () => {
       offset: 40,
     })
     expect(filterQueryWithoutPaging({ ...f, class_q: '芭蕾' }, '')).not.toHaveProperty('class_id')
+  })
+
+  it('tells an address that asks other charges from one that only writes the same filters differently', () => {
+    const shown = { ...readLedgerQuery({}, lateJan), q: '林', teacher_id: '5', page: 2 }
+    const cases: [Record<string, string>, boolean][] = [
+      [{ q: '林', teacher_id: '5', page: '2' }, true],
+      [{ q: ' 林 ', teacher_id: '5', page: '2', from: '2026-01-01', to: '2026-01-31' }, true],
+      // the page's own tab opens the bare address: this month, nothing narrowed
+      [{}, false],
+      [{ q: '林', teacher_id: '5' }, false],
+      [{ q: '林', teacher_id: '5', page: '2', status: 'reversed' }, false],
+      [{ q: '林', teacher_id: '5', page: '2', from: '2025-12-01', to: '2025-12-31' }, false],
+    ]
+    for (const [query, same] of cases)
+      expect(sameLedgerFilters(readLedgerQuery(query, lateJan), shown), JSON.stringify(query)).toBe(same)
   })
 
   it('suggests and commits the class text ignoring blanks of any width and case', () => {

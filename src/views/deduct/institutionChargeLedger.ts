@@ -143,6 +143,14 @@ export function readLedgerQuery(query: LocationQuery, now = Date.now()): LedgerF
   }
 }
 
+/** Whether two filter sets ask the same page of the same charges (a class text outweighs a picked class). */
+export function sameLedgerFilters(a: LedgerFilters, b: LedgerFilters): boolean {
+  return (
+    a.page === b.page &&
+    JSON.stringify(filterQueryWithoutPaging(a, '')) === JSON.stringify(filterQueryWithoutPaging(b, ''))
+  )
+}
+
 /** The list query without paging: what the export and the filter-wide batch send. */
 export function filterQueryWithoutPaging(f: LedgerFilters, branchId: string): Record<string, string> {
   const out: Record<string, string> = {}

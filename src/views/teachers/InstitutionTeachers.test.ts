@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 
 for (const c of [
+  'alert',
   'button',
   'drawer',
   'input',
@@ -10,8 +11,11 @@ for (const c of [
   'message-box',
   'option',
   'pagination',
+  'radio-button',
+  'radio-group',
   'select',
   'skeleton',
+  'switch',
   'table-v2',
   'tag',
   'tooltip',

@@ -29,10 +29,19 @@ const card = (
     valid_until: c.until ?? dayFrom(100),
     status: c.status ?? 'active',
   })
+/** The salary plan of 徐汇校区 with these grace days; null leaves the branch without a plan. */
 const setGrace = (days: number | null) => {
-  app.db.prepare('DELETE FROM renewal_plans WHERE org_id = ?').run(dance)
-  if (days !== null)
-    app.db.prepare('INSERT INTO renewal_plans (org_id, grace_days) VALUES (?, ?)').run(dance, days)
+  app.db.prepare('DELETE FROM salary_plans WHERE org_id = ?').run(dance)
+  app.db.prepare('DELETE FROM salary_plan_branches WHERE org_id = ?').run(dance)
+  if (days === null) return
+  const plan = app.db
+    .prepare(
+      "INSERT INTO salary_plans (org_id, name, data_json, created_at, updated_at) VALUES (?, '方案', ?, '', '')",
+    )
+    .run(dance, JSON.stringify({ renewal_registration_grace_days: days })).lastInsertRowid
+  app.db
+    .prepare('INSERT INTO salary_plan_branches (org_id, branch_id, plan_id, pos) VALUES (?, ?, ?, 0)')
+    .run(dance, xuhui, plan)
 }
 
 describe('who can be registered', () => {

@@ -4,24 +4,19 @@ import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { renewalGraceOfBranch } from '../../salaryPlans/plans.js'
 import type { StudentRow } from '../model.js'
 import { historyEntry } from './claim.js'
 import { CARD_READ, addDays, bodyOf, businessToday, requireAny, studentOf } from './common.js'
 
 /**
  * Renewal registration: a student who means to renew keeps the remaining lessons of their times cards for
- * the organisation's grace days. Refusals of a registration: 409 `renewal_already_active`, 409
+ * the grace days of the salary plan covering the student's branch. Refusals of a registration: 409 `renewal_already_active`, 409
  * `renewal_blocked` with `data.reason` (`no_branch`, `no_plan`, `grace_zero`); revoking without an active
  * one: 404 `renewal_not_found`. A registration past its last day reads as expired. While one is active the
  * card operations of `RENEWAL_BLOCKED_OPS` on the student's cards are refused (`refuseRenewalBlocked`); a
  * card sale redeems it (`redeemRenewal`). The state lists the expired cards that still hold a balance.
  */
-const graceOf = (db: Db, orgId: number): number | null =>
-  (
-    db.prepare('SELECT grace_days FROM renewal_plans WHERE org_id = ?').get(orgId) as
-      { grace_days: number } | undefined
-  )?.grace_days ?? null
-
 function expireOld(db: Db, studentId: number): void {
   const today = businessToday()
   const stale = db
@@ -46,7 +41,7 @@ function remainingCards(db: Db, ctx: OrgContext, s: StudentRow) {
 
 function blockedReason(db: Db, ctx: OrgContext, s: StudentRow): '' | 'no_branch' | 'no_plan' | 'grace_zero' {
   if (s.branch_id === null) return 'no_branch'
-  const grace = graceOf(db, ctx.org.id)
+  const grace = renewalGraceOfBranch(db, ctx.org.id, s.branch_id)
   if (grace === null) return 'no_plan'
   return grace <= 0 ? 'grace_zero' : ''
 }
@@ -83,7 +78,7 @@ function stateOf(db: Db, ctx: OrgContext, s: StudentRow) {
           status: r.status,
         }
       : null,
-    grace_days: graceOf(db, ctx.org.id) ?? 0,
+    grace_days: renewalGraceOfBranch(db, ctx.org.id, s.branch_id) ?? 0,
     can_register: !r && reason === '',
     blocked_reason: reason,
     current_remaining_x100: cards.reduce((n, c) => n + c.remaining_times_x100, 0),
@@ -171,7 +166,7 @@ export default async function renewalRoutes(app: FastifyInstance): Promise<void>
     requirePerm(ctx, 'cashier.write')
     const reason = blockedReason(db, ctx, student)
     if (reason) throw fail(409, 'renewal_blocked', '当前不能登记续费', { reason })
-    const grace = graceOf(db, ctx.org.id) ?? 0
+    const grace = renewalGraceOfBranch(db, ctx.org.id, student.branch_id) ?? 0
     const today = businessToday()
     const cards = remainingCards(db, ctx, student)
     return ok({
@@ -194,7 +189,7 @@ export default async function renewalRoutes(app: FastifyInstance): Promise<void>
     const note = typeof body.note === 'string' ? body.note.trim() : ''
     if ([...note].length > 200)
       throw fail(400, 'invalid', '备注最多 200 个字', { fields: { note: 'too_long' } })
-    const grace = graceOf(db, ctx.org.id) ?? 0
+    const grace = renewalGraceOfBranch(db, ctx.org.id, student.branch_id) ?? 0
     const expires = addDays(businessToday(), grace)
     const by = ctx.user.display_name || ctx.user.email
     const id = Number(

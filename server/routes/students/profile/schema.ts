@@ -295,6 +295,14 @@ const STEPS: readonly string[] = [
   ALTER TABLE card_refunds ADD COLUMN idem_digest TEXT NOT NULL DEFAULT '';
   ALTER TABLE card_accounts ADD COLUMN paid_offset_cents INTEGER NOT NULL DEFAULT 0;
   `,
+  // A card opened by the sale of a combo pack: the order that sold the pack (its other cards share it), the
+  // pack's name and the part of the pack's price this card carries.
+  `
+  ALTER TABLE card_accounts ADD COLUMN combo_order_id INTEGER;
+  ALTER TABLE card_accounts ADD COLUMN combo_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_accounts ADD COLUMN combo_share_cents INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX card_accounts_combo ON card_accounts (combo_order_id) WHERE combo_order_id IS NOT NULL;
+  `,
 ]
 
 export function ensureStudentProfileTables(db: Db): void {

@@ -4,8 +4,7 @@
 import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan } from '@/utils/money'
 import { discountPercentText, formatDiscountX10 } from '@/utils/discount'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { timesUnitWord } from './cardProduct'
+import { formatTimesX100, timesUnitWord } from '@/views/deduct/lessonConsume'
 import {
   cardOpDelta,
   cardOpRecheckState,
@@ -14,6 +13,7 @@ import {
   isAutoRejectedRequest,
   isRefundCardOpKind,
   isStructuralCardOpKind,
+  normalizeCardOpRequest,
   storedCardOpDiffs,
   type CardOpDiff,
   type CardOpRecheck,
@@ -23,12 +23,8 @@ import {
   type StructuralRecheckState,
   type SubmitRoute,
 } from './cardOpRequest'
-import {
-  loweredCardCount,
-  parseRevalueBatchResult,
-  revalueChangeRecord,
-  revalueSkipReasonText,
-} from './cardRevalue'
+import { revalueChangeRecord } from './cardRevalue'
+import { loweredCardCount, parseRevalueBatchResult, revalueSkipReasonText } from './revalueBatch'
 
 export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 
@@ -964,4 +960,34 @@ export function cardOpBalanceChange(request: CardOpRequest): { before: number; a
   return Number.isFinite(before) && Number.isFinite(after) && d.from !== '' && d.to !== ''
     ? { before, after }
     : null
+}
+
+/** The one-line summary of an operation about to be sent, read as a request of that kind would be. */
+export function cardOpDraftSummary(t: Lookup, kind: string, params: Raw, timesUnit: string): string {
+  const draft = normalizeCardOpRequest({ id: 'draft', kind, params, times_unit: timesUnit || 'lesson' })
+  return draft ? cardOpSummary(t, draft) : cardOpKindLabel(t, kind)
+}
+
+/**
+ * The sign of a recount's typed delta, before it is checked: 0 until a digit 1-9 is typed, -1 for a text
+ * starting with "-". It sets the submit button's route while the member types.
+ */
+export function recountDeltaSign(typed: string): -1 | 0 | 1 {
+  const s = typed.trim()
+  if (!/[1-9]/.test(s)) return 0
+  return s.startsWith('-') ? -1 : 1
+}
+
+export const recountSubmitLabel = (t: Lookup, route: SubmitRoute): string =>
+  route === 'review' ? t('institutionCardOpReview.submit.button') : t('common.confirm')
+
+/** How the answer of a submitted operation is told: filed for review, else done. */
+export function cardOpResultToast(
+  t: Lookup,
+  reply: { pending_review?: unknown } | null | undefined,
+  doneText: string,
+): { tone: 'info' | 'success'; text: string } {
+  return reply?.pending_review === true
+    ? { tone: 'info', text: t('institutionCardOpReview.submit.submitted') }
+    : { tone: 'success', text: doneText }
 }

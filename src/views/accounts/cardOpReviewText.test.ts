@@ -11,10 +11,15 @@ import {
   cardOpRefundLines,
   cardOpPendingHint,
   cardOpRejectedBar,
+  cardOpDraftSummary,
+  cardOpResultToast,
   cardOpSubmitDialog,
   cardOpSummary,
+  recountDeltaSign,
+  recountSubmitLabel,
   type Lookup,
 } from './cardOpReviewText'
+import { cardOpSubmitMode } from './cardOpRequest'
 
 // The lookup answers with the key's last part and its values, so a test reads which text was chosen.
 const t: Lookup = (key, values) => {
@@ -464,5 +469,41 @@ describe('the pending bar hint', () => {
     [false, 'institutionCardOpReview.bar.freeHint'],
   ])('a request that locks the card: %s', (locks, key) => {
     expect(cardOpPendingHint((k: string) => k, { locks_card: locks })).toBe(key)
+  })
+})
+
+describe('an operation of the account page before it is sent', () => {
+  it('labels the recount submit by the sign typed so far and who may skip the review', () => {
+    const member = (isAdmin: boolean, perms: string[] = []) => ({
+      permsReady: true,
+      isAdmin,
+      can: (keys: string[]) => keys.every((k) => perms.includes(k)),
+    })
+    const cases: [string, ReturnType<typeof member>, string][] = [
+      ['', member(false), 'common.confirm'],
+      ['0.00', member(false), 'common.confirm'],
+      ['-', member(false), 'common.confirm'],
+      ['2', member(false), 'submit.button'],
+      ['+0.5', member(false), 'submit.button'],
+      ['-1.5', member(false), 'common.confirm'],
+      ['2', member(true), 'common.confirm'],
+    ]
+    for (const [typed, who, label] of cases) {
+      const route = cardOpSubmitMode({ kind: 'recount', ...who, delta: recountDeltaSign(typed), rules: null })
+      expect(recountSubmitLabel(t, route), JSON.stringify(typed)).toBe(label)
+    }
+  })
+
+  it('summarises a draft as the filed request will read, and tells a filed answer from a done one', () => {
+    expect(cardOpDraftSummary(t, 'recount', { delta_times_x100: 250 }, 'lesson')).toBe(
+      cardOpSummary(t, request({ kind: 'recount', params: { delta_times_x100: 250 }, times_unit: 'lesson' })),
+    )
+    expect(cardOpDraftSummary(t, 'gift', { times_x100: 100 }, '')).toContain('summary.gift')
+    expect(cardOpResultToast(t, { pending_review: true }, 'done')).toEqual({
+      tone: 'info',
+      text: 'submit.submitted',
+    })
+    expect(cardOpResultToast(t, { pending_review: 'yes' }, 'done')).toEqual({ tone: 'success', text: 'done' })
+    expect(cardOpResultToast(t, null, 'done').tone).toBe('success')
   })
 })

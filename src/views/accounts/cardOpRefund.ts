@@ -2,8 +2,8 @@
 // outcome of a refund or its cancel, and the status and unit words a refunded card shows.
 import { seg } from '@/api/paths'
 import { rec } from '@/utils/record'
-import { accountPendingOpKind } from '@/views/accounts/accountRecord'
-import type { CardRefund } from '@/views/accounts/institutionRefund'
+import { accountPendingOpKind } from './accountRecord'
+import type { CardRefund } from './institutionRefund'
 import { timesUnitKey } from '@/views/deduct/lessonConsume'
 import type { SubmitRoute } from './cardOpRequest'
 import { refundSummaryText, type Lookup } from './cardOpReviewText'

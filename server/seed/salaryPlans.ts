@@ -1,0 +1,131 @@
+import type { Db } from '../db/index.js'
+import { nowIso } from '../db/index.js'
+import { packTypesOf } from '../routes/cards/packTypes.js'
+import { planOfBranch } from '../routes/salaryPlans/plans.js'
+import { ensureSalaryPlanTables } from '../routes/salaryPlans/schema.js'
+import { settleBranch } from '../routes/salaryPlans/storeBonus.js'
+
+/**
+ * Two salary plans of the dance school: the standard plan of 徐汇校区 with renewal tiers, a transfer-fee rate
+ * and a store bonus its sales reach, and a trial plan that covers no branch yet, so 静安校区 is uncovered.
+ */
+export function seedSalaryPlansDemo(db: Db, orgId: number, branches: { xuhui: number }): void {
+  ensureSalaryPlanTables(db)
+  const packType = packTypesOf(db, orgId).find((p) => p.data.archived !== true)
+  const now = nowIso()
+  const plan = (name: string, data: Record<string, unknown>, branchIds: number[]) => {
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO salary_plans (org_id, name, data_json, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(orgId, name, JSON.stringify(data), now, now).lastInsertRowid,
+    )
+    branchIds.forEach((b, pos) =>
+      db
+        .prepare('INSERT INTO salary_plan_branches (org_id, branch_id, plan_id, pos) VALUES (?, ?, ?, ?)')
+        .run(orgId, b, id, pos),
+    )
+  }
+  const rules = {
+    newcomer_use_card_sales_commission: true,
+    newcomer_refund_clawback: true,
+    newcomer_sales_rate_bp: null,
+    newcomer_max_packs: null,
+    newcomer_max_times_x100: null,
+    renewal_stack_card_sales_commission: true,
+    renewal_refund_clawback: true,
+    renewal_registration_grace_days: 14,
+    tiers: [] as unknown[],
+    transfer_fee_commission_bp: 0,
+    store_bonus_enabled: false,
+    store_bonus_threshold_cents: null,
+    store_bonus_rate_bp: null,
+    store_bonus_refund_window_days: 30,
+    store_bonus_refund_below_consumed: true,
+  }
+  plan(
+    '标准方案',
+    {
+      ...rules,
+      newcomer_sales_rate_bp: 1000,
+      newcomer_max_packs: 3,
+      newcomer_max_times_x100: 2400,
+      tiers: [
+        {
+          card_kind: 'times',
+          pack_type_id: null,
+          same_type_only: false,
+          basis: 'remaining_qty',
+          threshold: 1000,
+          rate_bp: 500,
+        },
+        {
+          card_kind: 'times',
+          pack_type_id: null,
+          same_type_only: false,
+          basis: 'ended',
+          threshold: null,
+          rate_bp: 800,
+        },
+        {
+          card_kind: 'value',
+          pack_type_id: null,
+          same_type_only: false,
+          basis: 'remaining_ratio',
+          threshold: 2000,
+          rate_bp: 600,
+        },
+        ...(packType
+          ? [
+              {
+                card_kind: 'times',
+                pack_type_id: String(packType.id),
+                same_type_only: true,
+                basis: 'remaining_qty',
+                threshold: 500,
+                rate_bp: 700,
+              },
+            ]
+          : []),
+      ],
+      transfer_fee_commission_bp: 150,
+      store_bonus_enabled: true,
+      store_bonus_threshold_cents: 1_000_000,
+      store_bonus_rate_bp: 100,
+    },
+    [branches.xuhui],
+  )
+  plan(
+    '周末试行方案',
+    { ...rules, renewal_registration_grace_days: 0, renewal_stack_card_sales_commission: false },
+    [],
+  )
+}
+
+/**
+ * The store bonus of 徐汇校区 two months back, settled as the first day of a month would: the teacher's sales
+ * and the owner's renewal commission of that month share it. Run after every seed that sells or refunds cards.
+ */
+export function seedStoreBonusDemo(
+  db: Db,
+  orgId: number,
+  branches: { xuhui: number },
+  users: { owner: number; teacher: number },
+): void {
+  const china = new Date(Date.now() + 8 * 3600_000)
+  const month = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 2, 1))
+    .toISOString()
+    .slice(0, 7)
+  const entry = db.prepare(
+    `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, 'charge', ?, ?)`,
+  )
+  const at = `${month}-20T04:00:00.000Z`
+  entry.run(orgId, branches.xuhui, users.teacher, month, 'sales', 9_600, at)
+  entry.run(orgId, branches.xuhui, users.owner, month, 'renewal', 4_200, at)
+  const plan = planOfBranch(db, orgId, branches.xuhui)
+  const name = (db.prepare('SELECT name FROM branches WHERE id = ?').get(branches.xuhui) as { name: string })
+    .name
+  if (plan) db.transaction(() => settleBranch(db, orgId, { id: branches.xuhui, name }, plan, month, 'auto'))()
+}
