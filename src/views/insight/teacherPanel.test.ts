@@ -351,7 +351,7 @@ describe('charts', () => {
       xAxis: { min: number; max: number }
       series: {
         data: { value: number; itemStyle?: unknown; label: { formatter: string } }[]
-        markLine: any
+        markLine: { data: unknown; lineStyle: { type: string }; label: { formatter: string } }
       }[]
     }
     expect(opt.xAxis).toMatchObject({ min: 0, max: 100 })
