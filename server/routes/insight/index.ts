@@ -6,6 +6,7 @@ import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureInsightTables } from './schema.js'
 import teacherClassRoutes from './teacherClasses.js'
+import teacherPanelRoutes from './teacherPanel.js'
 
 /**
  * The institution home and the insight hub:
@@ -57,6 +58,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   ensureLessonDetailTables(db)
   ensureInsightTables(db)
   await app.register(teacherClassRoutes)
+  await app.register(teacherPanelRoutes)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)
