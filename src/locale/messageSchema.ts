@@ -64,6 +64,7 @@ import type insightMessages from '../../locales/zh-CN/insight.json'
 import type insightCommissionMessages from '../../locales/zh-CN/insightCommission.json'
 import type insightDailyMessages from '../../locales/zh-CN/insightDaily.json'
 import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
+import type insightTeacherMessages from '../../locales/zh-CN/insightTeacher.json'
 import type insightTeacherClassesMessages from '../../locales/zh-CN/insightTeacherClasses.json'
 import type instStaffMessages from '../../locales/zh-CN/instStaff.json'
 import type institutionMessages from '../../locales/zh-CN/institution.json'
@@ -272,6 +273,7 @@ export interface MessageSchema {
   insightCommission: typeof insightCommissionMessages
   insightDaily: typeof insightDailyMessages
   insightTasks: typeof insightTasksMessages
+  insightTeacher: typeof insightTeacherMessages
   insightTeacherClasses: typeof insightTeacherClassesMessages
   instStaff: typeof instStaffMessages
   institution: typeof institutionMessages
