@@ -5,6 +5,7 @@ import { api } from './client'
 import { withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
 import type { TeacherClassLoad } from '@/views/insight/teacherClasses'
+import type { TeacherPanelAnswer } from '@/views/insight/teacherPanel'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -63,3 +64,13 @@ export const loadInsightCashflow = (
 export type TeacherClassLoadReply = Partial<Record<keyof TeacherClassLoad, unknown>>
 export const loadTeacherClasses = (branchId = ''): Promise<TeacherClassLoadReply> =>
   api('GET', withScopeQuery('/org/institution/insight/teacher-panel/classes', branchId))
+
+/** The teachers' performance of a range; `query` is built by `teacherPanelQuery`, read by its normaliser. */
+export type TeacherPanelReply = Partial<Record<keyof TeacherPanelAnswer, unknown>>
+export const loadTeacherPanel = (query: string): Promise<TeacherPanelReply> =>
+  api('GET', `/org/institution/insight/teacher-panel${query}`)
+
+/** One teacher's trend points by week or month over the same range. */
+export const loadTeacherTrend = (query: string): Promise<{ items?: TeacherTrendReplyPoint[] }> =>
+  api('GET', `/org/institution/insight/teacher-panel/trend${query}`)
+export type TeacherTrendReplyPoint = Partial<Record<'key' | 'consume' | 'amount_cents', unknown>>

@@ -33,6 +33,7 @@ describe('frame routes', () => {
       ['/institution/cashier/recon', CASHIER_VIEWS.InstitutionCashierRecon],
       ['/institution/cashier/methods', CASHIER_VIEWS.InstitutionPayMethods],
       ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],
+      ['/institution/insight/teachers', INSIGHT_VIEWS.InstitutionInsightTeachers],
       ['/messages', messageViews.MessageCenter],
       // the other pages keep the shared placeholder itself
       ['/institution/outreach', placeholderScreen],

@@ -11,6 +11,7 @@ export const INSIGHT_VIEWS = {
   InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
   InstitutionInsightSettings: placeholderFor('InstitutionInsightSettings'),
   InstitutionInsightStudents: placeholderFor('InstitutionInsightStudents'),
+  InstitutionInsightTeachers: () => import('@/views/insight/InstitutionTeacherPanel.vue'),
 } as const satisfies Record<string, ScreenLoader>
 
 export type InsightView = keyof typeof INSIGHT_VIEWS
