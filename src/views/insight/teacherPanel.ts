@@ -66,13 +66,13 @@ export function panelRangeParams(r: PanelRange): [string, string][] {
 }
 
 const RANGE_LABELS: Record<string, string> = {
-  '7d': 'range7d',
-  '30d': 'range30d',
-  '90d': 'range90d',
-  this_month: 'rangeThisMonth',
+  '7d': 'insightTeacher.range7d',
+  '30d': 'insightTeacher.range30d',
+  '90d': 'insightTeacher.range90d',
+  this_month: 'insightTeacher.rangeThisMonth',
 }
 /** The label of a fixed span; every other value reads as the last month. */
-export const rangeLabelKey = (range: string): string => K(RANGE_LABELS[range] ?? 'rangeLastMonth')
+export const rangeLabelKey = (range: string): string => RANGE_LABELS[range] ?? 'insightTeacher.rangeLastMonth'
 
 // ---- sort and query ------------------------------------------------------------------------------------
 
@@ -152,10 +152,10 @@ export const consumeUnit = (unit: unknown): ConsumeUnit =>
   (CONSUME_UNITS as readonly unknown[]).includes(unit) ? (unit as ConsumeUnit) : 'value'
 
 const cap = (unit: ConsumeUnit): string => unit[0].toUpperCase() + unit.slice(1)
-export const unitLabelKey = (unit: unknown): string => K(`unit${cap(consumeUnit(unit))}`)
-export const unitColumnKey = (unit: unknown): string => K(`col${cap(consumeUnit(unit))}`)
-export const unitTipKey = (unit: unknown): string => K(`tip${cap(consumeUnit(unit))}`)
-export const unitStatKey = (unit: unknown): string => K(`stat${cap(consumeUnit(unit))}`)
+export const unitLabelKey = (unit: unknown): string => `insightTeacher.unit${cap(consumeUnit(unit))}`
+export const unitColumnKey = (unit: unknown): string => `insightTeacher.col${cap(consumeUnit(unit))}`
+export const unitTipKey = (unit: unknown): string => `insightTeacher.tip${cap(consumeUnit(unit))}`
+export const unitStatKey = (unit: unknown): string => `insightTeacher.stat${cap(consumeUnit(unit))}`
 export const consumeColumn = (unit: ConsumeUnit): string => `consume_${unit}`
 
 /**
@@ -396,12 +396,12 @@ export const commissionTotal = (c: Partial<TeacherCommission> | null | undefined
   teacherCommissionAxes(c).reduce((s, a) => s + a.cents, 0)
 
 const AXIS_LABELS: Record<string, string> = {
-  teaching: K('commissionTeaching'),
-  sales: K('commissionSales'),
-  renewal: K('commissionRenewal'),
+  teaching: 'insightTeacher.commissionTeaching',
+  sales: 'insightTeacher.commissionSales',
+  renewal: 'insightTeacher.commissionRenewal',
   store_bonus: 'storeBonus.entry.total',
 }
-export const axisLabelKey = (axis: string): string => AXIS_LABELS[axis] ?? K('commissionAdjust')
+export const axisLabelKey = (axis: string): string => AXIS_LABELS[axis] ?? 'insightTeacher.commissionAdjust'
 
 /** The negative adjustment named under the drawer's commission, or nothing. */
 export function commissionNegativeText(c: Partial<TeacherCommission> | null | undefined, t: T): string {
