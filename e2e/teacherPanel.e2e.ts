@@ -35,7 +35,7 @@ test("the panel compares the teachers with bars, opens a teacher's trend, and ho
   expect(stats).toContain(panel('statLesson'))
   expect(stats).toContain(panel('statRecognized'))
   await page.getByTestId('tp-chart').locator('canvas').first().waitFor()
-  expect(await page.getByTestId('tp-foot').innerText()).toContain(panel('footTotals'))
+  expect(await table.locator('.foot-row').innerText()).toContain(panel('footTotals'))
 
   // sorting a column asks the server with its key
   const sorted = page.waitForRequest((r) => r.url().includes('sort=teaching_hours'))

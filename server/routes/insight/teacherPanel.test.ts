@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
-import { panelWindow } from './teacherPanel.js'
+import { panelWindow, teacherPanel } from './teacherPanel.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as } = school
@@ -44,6 +44,7 @@ function addLesson(
   day: string,
   roll: [number, string, number][],
   status = 'done',
+  card = '',
 ) {
   const lesson = insertRow(db, 'lessons', {
     org_id: dance,
@@ -62,6 +63,7 @@ function addLesson(
       attendance,
       charge_status: times > 0 ? 'charged' : '',
       times_x100: times,
+      account_name: card,
     })
   return lesson
 }
@@ -69,21 +71,47 @@ function addLesson(
 const busy = addTeacher('忙碌甲')
 const quiet = addTeacher('安静乙')
 const kids = [1, 2, 3].map((i) => school.addStudent({ name: `面板生${i}` }))
+// the first one's lesson card: 2200 yuan over 22 lessons, gift ones included, is 100 yuan a lesson
+school.addBoughtCard(kids[0], { paidCents: 220_000 })
+const CARD = 'times 卡'
+// the second renews a value card sold by the busy teacher within the month
+const renewed = school.addCard({
+  student_id: kids[1],
+  name: '续费卡',
+  kind: 'value',
+  sales_teacher_ids: JSON.stringify([-1]),
+})
 const ballet = addClass(xuhui, kids)
 const jazz = addClass(jingan, kids.slice(0, 1))
-addLesson(ballet, xuhui, busy, '06', [
-  [kids[0], 'present', 100],
-  [kids[1], 'present', 100],
-  [kids[2], 'absent', 0],
-])
-addLesson(ballet, xuhui, busy, '13', [
-  [kids[0], 'present', 100],
-  [kids[1], 'leave', 0],
-])
+addLesson(
+  ballet,
+  xuhui,
+  busy,
+  '06',
+  [
+    [kids[0], 'present', 100],
+    [kids[1], 'present', 100],
+    [kids[2], 'absent', 0],
+  ],
+  'done',
+  CARD,
+)
+addLesson(
+  ballet,
+  xuhui,
+  busy,
+  '13',
+  [
+    [kids[0], 'present', 100],
+    [kids[1], 'leave', 0],
+  ],
+  'done',
+  CARD,
+)
 // not yet held, and a cancelled one: only the first counts as a target
 addLesson(ballet, xuhui, busy, '20', [], 'scheduled')
 addLesson(ballet, xuhui, busy, '27', [], 'cancelled')
-addLesson(jazz, jingan, quiet, '08', [[kids[0], 'present', 150]])
+addLesson(jazz, jingan, quiet, '08', [[kids[0], 'present', 150]], 'done', CARD)
 // a value-card charge through the charge ledger replaces the roll's own
 const charged = addLesson(jazz, jingan, quiet, '15', [[kids[0], 'present', 0]])
 insertRow(db, 'lesson_charges', {
@@ -137,6 +165,15 @@ for (const [branch, user, axis, cents] of [
     created_at: now,
   })
 
+db.prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?').run(JSON.stringify([busy]), renewed)
+school.addCardOrder({
+  student_id: kids[1],
+  account_id: renewed,
+  name: '续费',
+  amount_cents: 50_000,
+  created_at: `${MONTH}-10T02:00:00.000Z`,
+})
+
 const panel = async (query: string, who = owner) => {
   const res = await as(who, 'GET', `/org/institution/insight/teacher-panel?${window}${query}`)
   expect(res.status, JSON.stringify(res.data)).toBe(200)
@@ -171,15 +208,34 @@ describe('the teacher performance panel', () => {
       attendance: { verdict: 'insufficient', n: 4 },
       commission: { teaching_cents: 1000, sales_cents: 500, transfer_fee_cents: 200, adjust_cents: -300 },
     })
+    // one and a half lessons of the card at 100 yuan, and 45 yuan of stored value
     expect(rowOf(data, quiet)).toMatchObject({
       consume: { lesson: 150, value: 4500 },
-      recognized_cents: 4500,
+      recognized_cents: 19_500,
+      perf_sales_cents: 0,
     })
+    // the second student's lessons were charged on no card with a known price
+    expect(rowOf(data, busy)).toMatchObject({ recognized_cents: 20_000, perf_sales_cents: 50_000 })
     expect(data.consume_totals).toEqual({ lesson: 450, value: 5200 })
-    expect(data.recognized_shown_cents).toBe(4500)
+    expect(data.recognized_shown_cents).toBe(39_500)
     expect(data.recognized_unattributed_cents).toBe(700)
     expect(data.sample).toEqual({ min_attendance: 30, min_primary: 5 })
     expect(data.primary_lookback_days).toBe(90)
+  })
+
+  it('counts a student for the teacher they were present with most, at risk with two lessons or fewer left', () => {
+    const data = teacherPanel(db, dance, [xuhui, jingan], { month: MONTH }, `${MONTH}-31`)
+    // the first student saw both teachers twice: the tie goes to the teacher first in the school
+    expect(data.student_items).toEqual([
+      {
+        teacher_id: String(busy),
+        name: '忙碌甲',
+        primary_students: 2,
+        primary_at_risk: 1,
+        primary_renewal_cents: 50_000,
+        renewed_students: 1,
+      },
+    ])
   })
 
   it('keeps to the branch in scope', async () => {
@@ -219,13 +275,16 @@ describe('the teacher performance panel', () => {
     expect(weeks.items.at(-1).key).toBe('2031-05-26')
     expect(weeks.items.find((p: { key: string }) => p.key === '2031-05-05')).toMatchObject({
       consume: { lesson: 150 },
+      amount_cents: 15_000,
     })
     expect(weeks.items.find((p: { key: string }) => p.key === '2031-05-12')).toMatchObject({
       consume: { value: 4500 },
       amount_cents: 4500,
     })
     const months = (await get(`&teacher_id=${quiet}&granularity=month`)).data
-    expect(months.items).toEqual([{ key: MONTH, consume: { lesson: 150, value: 4500 }, amount_cents: 4500 }])
+    expect(months.items).toEqual([
+      { key: MONTH, consume: { lesson: 150, value: 4500 }, amount_cents: 19_500 },
+    ])
     for (const q of ['&teacher_id=x', `&teacher_id=${quiet}&granularity=day`])
       expect((await get(q)).status, q).toBe(400)
   })

@@ -15,7 +15,8 @@ import { institutionCtx } from '../students/index.js'
  * done or with the roll taken. Consumption is what the held lessons charged to cards (the charge ledger's
  * rows not reversed, else the roll's own charge), per unit in its integer form: lessons and points in
  * hundredths, minutes whole, stored value in cents. Recognised revenue is the charged cents, or for a
- * lesson card the charged lessons at the card's paid price per lesson. Sales are the paid card orders of
+ * lesson card the charged lessons at the card's price per lesson (what was paid over all its lessons, gift
+ * ones included, so a card used up has recognised what it was sold for). Sales are the paid card orders of
  * the window whose card names the teacher among its sales teachers; commission the entries of the settle
  * months the window touches. A student's primary teacher is the one they were present with most in the
  * last 90 days; at risk when their times cards hold two lessons or fewer.
@@ -96,14 +97,20 @@ const HELD = (scope: string) => `
   charges AS (
     SELECT h.teacher_id, h.day, lc.consume_unit AS unit,
       CASE lc.consume_unit WHEN 'value' THEN lc.cents WHEN 'minute' THEN lc.times_x100 / 100 ELSE lc.times_x100 END AS qty,
-      CASE WHEN lc.cents > 0 THEN lc.cents ELSE COALESCE(lc.times_x100
-        * (SELECT o.amount_cents FROM card_orders o WHERE o.account_id = lc.account_id AND o.status = 'paid' ORDER BY o.id LIMIT 1)
-        / NULLIF((SELECT a.total_times_x100 - a.gift_times_x100 FROM card_accounts a WHERE a.id = lc.account_id), 0), 0) END AS cents
+      CASE WHEN lc.cents > 0 THEN lc.cents ELSE COALESCE((
+        SELECT lc.times_x100 * o.amount_cents / NULLIF(a.total_times_x100, 0)
+        FROM card_accounts a JOIN card_orders o ON o.account_id = a.id AND o.status = 'paid'
+        WHERE a.id = lc.account_id ORDER BY o.id LIMIT 1), 0) END AS cents
     FROM lesson_charges lc JOIN held h ON h.id = lc.lesson_id
     WHERE lc.org_id = @org AND lc.reversed_at IS NULL
     UNION ALL
     SELECT h.teacher_id, h.day, CASE WHEN ls.times_x100 > 0 THEN 'lesson' ELSE 'value' END,
-      CASE WHEN ls.times_x100 > 0 THEN ls.times_x100 ELSE ls.cents END, ls.cents
+      CASE WHEN ls.times_x100 > 0 THEN ls.times_x100 ELSE ls.cents END,
+      CASE WHEN ls.cents > 0 THEN ls.cents ELSE COALESCE((
+        SELECT ls.times_x100 * o.amount_cents / NULLIF(a.total_times_x100, 0)
+        FROM card_accounts a JOIN card_orders o ON o.account_id = a.id AND o.status = 'paid'
+        WHERE a.org_id = @org AND a.student_id = ls.student_id AND a.name = ls.account_name
+        ORDER BY a.id, o.id LIMIT 1), 0) END
     FROM lesson_students ls JOIN held h ON h.id = ls.lesson_id
     WHERE ls.charge_status = 'charged' AND (ls.times_x100 > 0 OR ls.cents > 0)
       AND NOT EXISTS (SELECT 1 FROM lesson_charges lc WHERE lc.lesson_id = ls.lesson_id AND lc.student_id = ls.student_id)

@@ -272,6 +272,7 @@ describe('cells', () => {
     ])
     expect(arrivalChartLabel({ ...few, present: 9, due: 12 }, t)).toBe('arrivalFact{"present":9,"due":12}')
     expect(arrivalChartLabel({ ...few, present: null, due: null }, t)).toBe('—')
+    expect(arrivalChartLabel({ ...na, present: 0, due: 0 }, t)).toBe('—')
     expect(arrivalChartLabel({ ...ok, present: 33, due: 40 }, t)).toBe('82.5%')
   })
 

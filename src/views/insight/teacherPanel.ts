@@ -417,10 +417,13 @@ export function arrivalText(arrival: VerdictRatio | null | undefined, t: T): str
   return DASH
 }
 
-/** What a chart shows for a row without a percent: the counts when known, else the percent, else a dash. */
+/**
+ * What a chart shows for a row without a percent: the counts when some were due, else the percent, else a
+ * dash ("0 of 0 present" says nothing).
+ */
 export function arrivalChartLabel(arrival: ArrivalRatio, t: T): string {
   if (arrival.verdict === 'ok') return bpText(arrival.bp)
-  if (arrival.present !== null && arrival.due !== null)
+  if (arrival.present !== null && arrival.due !== null && arrival.due > 0)
     return t(K('arrivalFact'), { present: arrival.present, due: arrival.due })
   return DASH
 }
