@@ -35,7 +35,11 @@ test("the panel compares the teachers with bars, opens a teacher's trend, and ho
   expect(stats).toContain(panel('statLesson'))
   expect(stats).toContain(panel('statRecognized'))
   await page.getByTestId('tp-chart').locator('canvas').first().waitFor()
-  expect(await table.locator('.foot-row').innerText()).toContain(panel('footTotals'))
+  // the totals row, its first cell in the pinned teacher column
+  await table
+    .locator('.foot-row', { hasText: panel('footTotals') })
+    .first()
+    .waitFor()
 
   // sorting a column asks the server with its key
   const sorted = page.waitForRequest((r) => r.url().includes('sort=teaching_hours'))
@@ -62,14 +66,29 @@ test("the panel compares the teachers with bars, opens a teacher's trend, and ho
   await page.keyboard.press('Escape')
   await expect.poll(() => drawer.isVisible()).toBe(false)
 
-  // the classes tab: only the meta is the page's own call, the class load brings its rows and drawer
-  asked.length = 0
+  // this month is one settle month: the drawer adds the teacher's commission by axis
+  const thisMonth = page.waitForRequest((r) => r.url().includes('range=this_month'))
+  await page.getByTestId('tp-range').getByText(panel('rangeThisMonth'), { exact: true }).click()
+  await thisMonth
+  await table.getByTestId('tp-trend').filter({ hasText: name }).click()
+  await drawer.getByTestId('tp-trend-commission').locator('canvas').first().waitFor()
+  await page.keyboard.press('Escape')
+  await expect.poll(() => drawer.isVisible()).toBe(false)
+
+  // the classes tab replaces the address's tab and brings the class load with its drawer
   await page.getByRole('tab', { name: message('zh-CN', 'insightTeacherClasses', 'tab') }).click()
   await expect.poll(() => new URL(page.url().replace('#', '')).searchParams.get('tab')).toBe('classes')
   await page.getByTestId('tco-row').first().waitFor()
-  expect(asked.filter((p) => p === 'teacher-panel')).toEqual([])
   await page.getByTestId('tco-view').first().click()
   await page.getByTestId('tco-drawer').waitFor()
+
+  // opened on the classes tab, the page itself asks only for the meta
+  asked.length = 0
+  await page.reload()
+  await page.getByTestId('tco-row').first().waitFor()
+  expect(asked).toContain('meta')
+  expect(asked).toContain('teacher-panel/classes')
+  expect(asked).not.toContain('teacher-panel')
 })
 
 test('a member without the churn right asking for the churn tab lands on performance', async ({
