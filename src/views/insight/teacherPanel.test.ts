@@ -15,6 +15,7 @@ import {
   normalizeTeacherPanelAnswer,
   normalizeTrend,
   panelRangeParams,
+  nextPanelSort,
   panelSortOf,
   panelSortParams,
   panelTab,
@@ -113,6 +114,17 @@ describe('requests', () => {
     ]
     for (const [col, order, query] of cases)
       expect(teacherPanelQuery('', panelSortParams(panelSortOf(col, order))), `${col} ${order}`).toBe(query)
+  })
+
+  it('cycles a header through ascending, descending and the server order', () => {
+    const none = { sort: '', order: 'desc' as const }
+    const asc = nextPanelSort(none, 'present', 'asc')
+    expect(asc).toEqual({ sort: 'present', order: 'asc' })
+    const desc = nextPanelSort(asc, 'present', 'desc')
+    expect(desc).toEqual({ sort: 'present', order: 'desc' })
+    expect(nextPanelSort(desc, 'present', 'asc')).toEqual(none)
+    // another column starts over
+    expect(nextPanelSort(desc, 'arrival', 'asc')).toEqual({ sort: 'arrival', order: 'asc' })
   })
 
   it('puts the branch first and leaves out empty values', () => {

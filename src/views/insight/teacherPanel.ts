@@ -113,6 +113,21 @@ export function panelSortOf(column: string | null | undefined, order: string | n
   return { sort: key, order: order === 'ascending' || order === 'asc' ? 'asc' : 'desc' }
 }
 
+/**
+ * A click on a column header of a table that only toggles between two orders: ascending, descending, then
+ * back to the server's own order, as a three-state header does.
+ */
+export function nextPanelSort(
+  current: PanelSort,
+  column: string | null | undefined,
+  order: string | null | undefined,
+): PanelSort {
+  const next = panelSortOf(column, order)
+  if (next.sort && next.sort === current.sort && current.order === 'desc' && next.order === 'asc')
+    return { sort: '', order: 'desc' }
+  return next
+}
+
 /** The sort parameters: the order travels only with a key. */
 export const panelSortParams = (s: PanelSort): [string, string][] =>
   s.sort
