@@ -121,7 +121,8 @@ export function restrictedRouteRedirect(path: string, ctx: AccessContext): strin
 
 /**
  * Institution pages that only a member with a right beyond reading may use: the forms whose save the server
- * refuses without it, and the card sales pages, which need the till's read right. A typed address of one
+ * refuses without it, the card sales pages, which need the till's read right, and the teacher panel, whose
+ * figures the server shows only to insight readers. A typed address of one
  * opens the list it belongs to (or the member's first page) instead of a form that fails at the end.
  */
 const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[]; to?: string }[] = [
@@ -144,6 +145,7 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   { re: /^\/institution\/accounts\/[^/]+\/refund\/?$/, perms: ['refund.write'], to: '/institution/accounts' },
   { re: /^\/institution\/refunds(?:\/|$)/, perms: ['refund.read'] },
   { re: /^\/merch\/promotions(?:\/|$)/, perms: ['cashier.read'] },
+  { re: /^\/institution\/insight\/teachers\/?$/, perms: ['insight.read'] },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {
