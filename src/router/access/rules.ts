@@ -122,8 +122,8 @@ export function restrictedRouteRedirect(path: string, ctx: AccessContext): strin
 /**
  * Institution pages that only a member with a right beyond reading may use: the forms whose save the server
  * refuses without it, the card sales pages, which need the till's read right, and the teacher panel, whose
- * figures the server shows only to insight readers. A typed address of one
- * opens the list it belongs to (or the member's first page) instead of a form that fails at the end.
+ * figures the server shows only to insight readers. A typed address of one opens the list it belongs to
+ * (or the member's first page) instead of a form that fails at the end.
  */
 const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[]; to?: string }[] = [
   { re: /^\/institution\/courses\/new\/?$/, perms: ['booking.write'], to: '/institution/courses' },
