@@ -11,6 +11,7 @@ import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insi
 import type { TeacherClassLoad } from '@/views/insight/teacherClasses'
 import type { ChurnMark, ChurnMarkKind } from '@/views/insight/insightChurn'
 import type { ChurnStudentList, TeacherChurnAnswer } from '@/views/insight/teacherChurn'
+import type { TeacherPanelAnswer } from '@/views/insight/teacherPanel'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -220,3 +221,12 @@ export const submitChurnMark = (body: ChurnMarkBody): Promise<{ mark?: ChurnMark
 
 export const revokeChurnMark = (markId: string): Promise<{ revoked?: boolean }> =>
   api('POST', `/org/institution/insight/churn-rate/marks/${seg(markId)}/revoke`)
+/** The teachers' performance of a range; `query` is built by `teacherPanelQuery`, read by its normaliser. */
+export type TeacherPanelReply = Partial<Record<keyof TeacherPanelAnswer, unknown>>
+export const loadTeacherPanel = (query: string): Promise<TeacherPanelReply> =>
+  api('GET', `/org/institution/insight/teacher-panel${query}`)
+
+/** One teacher's trend points by week or month over the same range. */
+export const loadTeacherTrend = (query: string): Promise<{ items?: TeacherTrendReplyPoint[] }> =>
+  api('GET', `/org/institution/insight/teacher-panel/trend${query}`)
+export type TeacherTrendReplyPoint = Partial<Record<'key' | 'consume' | 'amount_cents', unknown>>

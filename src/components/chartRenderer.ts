@@ -6,6 +6,7 @@ import {
   DatasetComponent,
   GridComponent,
   LegendComponent,
+  MarkLineComponent,
   TitleComponent,
   TooltipComponent,
 } from 'echarts/components'
@@ -20,6 +21,7 @@ use([
   LegendComponent,
   TitleComponent,
   DatasetComponent,
+  MarkLineComponent,
   CanvasRenderer,
 ])
 

@@ -68,6 +68,7 @@ import type insightCommissionMessages from '../../locales/zh-CN/insightCommissio
 import type insightDailyMessages from '../../locales/zh-CN/insightDaily.json'
 import type insightDrilldownMessages from '../../locales/zh-CN/insightDrilldown.json'
 import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
+import type insightTeacherMessages from '../../locales/zh-CN/insightTeacher.json'
 import type insightTeacherClassesMessages from '../../locales/zh-CN/insightTeacherClasses.json'
 import type instStaffMessages from '../../locales/zh-CN/instStaff.json'
 import type institutionMessages from '../../locales/zh-CN/institution.json'
@@ -281,6 +282,7 @@ export interface MessageSchema {
   insightDaily: typeof insightDailyMessages
   insightDrilldown: typeof insightDrilldownMessages
   insightTasks: typeof insightTasksMessages
+  insightTeacher: typeof insightTeacherMessages
   insightTeacherClasses: typeof insightTeacherClassesMessages
   instStaff: typeof instStaffMessages
   institution: typeof institutionMessages

@@ -14,6 +14,7 @@ import drilldownRoutes from './drilldown.js'
 export { businessDay } from './days.js'
 import teacherClassRoutes from './teacherClasses.js'
 import churnTeacherRoutes from './churnTeachers.js'
+import teacherPanelRoutes from './teacherPanel.js'
 
 /**
  * The institution home and the insight hub:
@@ -39,6 +40,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   await costSettingsRoutes(app)
   await app.register(teacherClassRoutes)
   await app.register(churnTeacherRoutes)
+  await app.register(teacherPanelRoutes)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)

@@ -216,6 +216,8 @@ describe('institution forms and card sales pages', () => {
     ['/institution/card-sales/orders', desk, undefined],
     ['/institution/card-sales/products/4/edit', desk, FIRST],
     ['/institution/card-sales/products/new', admin, undefined],
+    ['/institution/insight/teachers', schoolTeacher, FIRST],
+    ['/institution/insight/teachers', { ...desk, can: holding('insight.read') }, undefined],
     ['/institution/courses/new', { role: '' }, undefined],
     ['/institution/salary-plans/new', planReader, '/institution/salary-plans'],
     ['/institution/salary-plans/4/edit', planReader, undefined],

@@ -121,8 +121,9 @@ export function restrictedRouteRedirect(path: string, ctx: AccessContext): strin
 
 /**
  * Institution pages that only a member with a right beyond reading may use: the forms whose save the server
- * refuses without it, and the card sales pages, which need the till's read right. A typed address of one
- * opens the list it belongs to (or the member's first page) instead of a form that fails at the end.
+ * refuses without it, the card sales pages, which need the till's read right, and the teacher panel, whose
+ * figures the server shows only to insight readers. A typed address of one opens the list it belongs to
+ * (or the member's first page) instead of a form that fails at the end.
  */
 const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[]; to?: string }[] = [
   { re: /^\/institution\/courses\/new\/?$/, perms: ['booking.write'], to: '/institution/courses' },
@@ -151,6 +152,7 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
     to: '/institution/salary-plans',
   },
   { re: /^\/institution\/salary-plans(?:\/|$)/, perms: ['salaryPlan.read'] },
+  { re: /^\/institution\/insight\/teachers\/?$/, perms: ['insight.read'] },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {

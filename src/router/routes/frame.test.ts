@@ -35,6 +35,7 @@ describe('frame routes', () => {
       ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],
       ['/institution/insight/cashflow', INSIGHT_VIEWS.InstitutionInsightCashflow],
       ['/institution/insight/daily', INSIGHT_VIEWS.InstitutionInsightDaily],
+      ['/institution/insight/teachers', INSIGHT_VIEWS.InstitutionInsightTeachers],
       ['/institution/insight/commission', INSIGHT_VIEWS.InstitutionInsightCommission],
       ['/messages', messageViews.MessageCenter],
       // the other pages keep the shared placeholder itself

@@ -11,8 +11,7 @@ export const INSIGHT_VIEWS = {
   InstitutionInsightDaily: () => import('@/views/insight/InstitutionInsightDaily.vue'),
   InstitutionInsightSettings: () => import('@/views/insight/InstitutionInsightSettings.vue'),
   InstitutionInsightStudents: placeholderFor('InstitutionInsightStudents'),
-  // the churn tab stands at the teacher panel's address until the panel itself arrives
-  InstitutionInsightTeachers: () => import('@/views/insight/TeacherChurnTable.vue'),
+  InstitutionInsightTeachers: () => import('@/views/insight/InstitutionTeacherPanel.vue'),
 } as const satisfies Record<string, ScreenLoader>
 
 export type InsightView = keyof typeof INSIGHT_VIEWS

@@ -1,0 +1,478 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { invalid, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm } from '../../lib/guards.js'
+import { ensureDeductTables } from '../deduct/lessonCharges.js'
+import { institutionCtx } from '../students/index.js'
+
+/**
+ * The teachers' performance over a window of business days:
+ *   GET /org/institution/insight/teacher-panel?range=7d|30d|90d|this_month|last_month | month=YYYY-MM
+ *       &sort=<key>&order=asc|desc                                                    insight.read
+ *   GET /org/institution/insight/teacher-panel/trend?teacher_id=&granularity=week|month&<window>  insight.read
+ *
+ * A lesson counts for the teacher who gave it, in the branches of the call's scope; held lessons are those
+ * done or with the roll taken. Consumption is what the held lessons charged to cards (the charge ledger's
+ * rows not reversed, else the roll's own charge), per unit in its integer form: lessons and points in
+ * hundredths, minutes whole, stored value in cents. Recognised revenue is the charged cents, or for a
+ * lesson card the charged lessons at the card's price per lesson (what was paid over all its lessons, gift
+ * ones included, so a card used up has recognised what it was sold for). Sales are the paid card orders of
+ * the window whose card names the teacher among its sales teachers; commission the entries of the settle
+ * months the window touches. A student's primary teacher is the one they were present with most in the
+ * last 90 days; at risk when their times cards hold two lessons or fewer.
+ */
+const ZONE_MS = 8 * 3600_000
+const DAY_MS = 86_400_000
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
+const SPANS: Record<string, number> = { '7d': 7, '30d': 30, '90d': 90 }
+export const MIN_ATTENDANCE = 30
+export const MIN_PRIMARY = 5
+export const PRIMARY_LOOKBACK_DAYS = 90
+/** At or below this many hundredths of a lesson left a primary student is at risk. */
+const AT_RISK_X100 = 200
+
+const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
+const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
+}
+const today = (): string => new Date(Date.now() + ZONE_MS).toISOString().slice(0, 10)
+const shift = (day: string, n: number): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10)
+const monthEnd = (month: string): string => {
+  const [y, m] = month.split('-').map(Number)
+  return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`
+}
+const prevMonth = (month: string): string => {
+  const [y, m] = month.split('-').map(Number)
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
+}
+
+export interface PanelWindow {
+  range: string
+  from: string
+  to: string
+  /** the settle month when the window is one calendar month, else empty */
+  month: string
+}
+
+/** The window a query names: a picked month wins over a span; an unknown span or month is refused. */
+export function panelWindow(query: Record<string, unknown>, now = today()): PanelWindow {
+  const month = one(query.month)
+  if (month) {
+    if (!MONTH.test(month)) throw invalid({ month: 'invalid' }, '月份不正确')
+    return { range: 'month', from: `${month}-01`, to: monthEnd(month), month }
+  }
+  const range = one(query.range) || '30d'
+  if (SPANS[range]) return { range, from: shift(now, 1 - SPANS[range]), to: now, month: '' }
+  const thisMonth = now.slice(0, 7)
+  if (range === 'this_month') return { range, from: `${thisMonth}-01`, to: now, month: thisMonth }
+  if (range === 'last_month') {
+    const last = prevMonth(thisMonth)
+    return { range, from: `${last}-01`, to: monthEnd(last), month: last }
+  }
+  throw invalid({ range: 'invalid' }, '范围不正确')
+}
+
+const monthsOf = (w: PanelWindow): string[] => {
+  const out: string[] = []
+  for (let m = w.from.slice(0, 7); m <= w.to.slice(0, 7);) {
+    out.push(m)
+    const [y, mm] = m.split('-').map(Number)
+    m = mm === 12 ? `${y + 1}-01` : `${y}-${String(mm + 1).padStart(2, '0')}`
+  }
+  return out
+}
+
+/** Held lessons of the window in scope, and the charges of their students, as common table expressions. */
+const HELD = (scope: string) => `
+  les AS (
+    SELECT l.id, l.teacher_id, l.class_id, l.starts_at, l.ends_at, substr(l.starts_at, 1, 10) AS day,
+      (l.status = 'done' OR l.attended = 1) AS held
+    FROM lessons l
+    WHERE l.org_id = @org AND l.branch_id IN (${scope}) AND l.status <> 'cancelled'
+      AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to
+  ),
+  held AS (SELECT * FROM les WHERE held),
+  charges AS (
+    SELECT h.teacher_id, h.day, lc.consume_unit AS unit,
+      CASE lc.consume_unit WHEN 'value' THEN lc.cents WHEN 'minute' THEN lc.times_x100 / 100 ELSE lc.times_x100 END AS qty,
+      CASE WHEN lc.cents > 0 THEN lc.cents ELSE COALESCE((
+        SELECT lc.times_x100 * o.amount_cents / NULLIF(a.total_times_x100, 0)
+        FROM card_accounts a JOIN card_orders o ON o.account_id = a.id AND o.status = 'paid'
+        WHERE a.id = lc.account_id ORDER BY o.id LIMIT 1), 0) END AS cents
+    FROM lesson_charges lc JOIN held h ON h.id = lc.lesson_id
+    WHERE lc.org_id = @org AND lc.reversed_at IS NULL
+    UNION ALL
+    SELECT h.teacher_id, h.day, CASE WHEN ls.times_x100 > 0 THEN 'lesson' ELSE 'value' END,
+      CASE WHEN ls.times_x100 > 0 THEN ls.times_x100 ELSE ls.cents END,
+      CASE WHEN ls.cents > 0 THEN ls.cents ELSE COALESCE((
+        SELECT ls.times_x100 * o.amount_cents / NULLIF(a.total_times_x100, 0)
+        FROM card_accounts a JOIN card_orders o ON o.account_id = a.id AND o.status = 'paid'
+        WHERE a.org_id = @org AND a.student_id = ls.student_id AND a.name = ls.account_name
+        ORDER BY a.id, o.id LIMIT 1), 0) END
+    FROM lesson_students ls JOIN held h ON h.id = ls.lesson_id
+    WHERE ls.charge_status = 'charged' AND (ls.times_x100 > 0 OR ls.cents > 0)
+      AND NOT EXISTS (SELECT 1 FROM lesson_charges lc WHERE lc.lesson_id = ls.lesson_id AND lc.student_id = ls.student_id)
+  )`
+
+interface Figures {
+  teacher_id: number
+  lessons_done: number
+  minutes: number
+  lesson_classes: number
+  present: number
+  marked: number
+  absent: number
+  target_lessons: number
+  target_headcount: number
+  charged_headcount: number
+  lead_lesson_x100: number
+}
+
+const verdict = (part: number, whole: number, min: number, counts: boolean) => ({
+  verdict: whole === 0 ? 'not_applicable' : whole < min ? 'insufficient' : 'ok',
+  bp: whole > 0 ? Math.trunc((part * 10000) / whole) : 0,
+  n: whole,
+  min_n: min,
+  ...(counts ? { present: part, due: whole } : {}),
+})
+
+const COMMISSION_FIELDS: Record<string, string> = {
+  teaching: 'teaching_cents',
+  sales: 'sales_cents',
+  transfer_fee: 'transfer_fee_cents',
+  renewal: 'renewal_cents',
+  adjust: 'adjust_cents',
+  store_bonus: 'store_bonus_cents',
+}
+
+/** Server sort key -> how a row reads it; a rate that holds sorts above one that does not. */
+type Row = ReturnType<typeof performanceRow>
+const SORTS: Record<string, (r: Row) => number> = {
+  lessons_done: (r) => r.lessons_done,
+  teaching_hours: (r) => r.teaching_x100,
+  lesson_classes: (r) => r.lesson_classes,
+  present: (r) => r.present,
+  arrival: (r) => (r.arrival.verdict === 'ok' ? r.arrival.bp : -1),
+  target_lessons: (r) => r.target_lessons,
+  done_lessons: (r) => r.done_lessons,
+  target_headcount: (r) => r.target_headcount,
+  charged_headcount: (r) => r.charged_headcount,
+  lead_lesson: (r) => r.lead_lesson_x100,
+  consume_lesson: (r) => r.consume.lesson ?? 0,
+  consume_minute: (r) => r.consume.minute ?? 0,
+  consume_point: (r) => r.consume.point ?? 0,
+  consume_value: (r) => r.consume.value ?? 0,
+  recognized: (r) => r.recognized_cents,
+  perf_sales: (r) => r.perf_sales_cents,
+  commission_total: (r) => Object.values(r.commission).reduce((s, v) => s + v, 0),
+  primary_students: (r) => r.primary_students,
+  primary_at_risk: (r) => r.primary_at_risk,
+  primary_renewal: (r) => r.primary_renewal_cents,
+}
+export const PANEL_SORTS = Object.keys(SORTS)
+
+function performanceRow(
+  id: number,
+  name: string,
+  f: Figures | undefined,
+  consume: Record<string, number>,
+  recognized: number,
+  sales: number,
+  commission: Record<string, number>,
+  primary: { students: number; at_risk: number; renewal_cents: number; renewed: number },
+) {
+  const present = f?.present ?? 0
+  const marked = f?.marked ?? 0
+  return {
+    teacher_id: String(id),
+    name,
+    lessons_done: f?.lessons_done ?? 0,
+    teaching_x100: Math.round(((f?.minutes ?? 0) * 100) / 60),
+    lesson_classes: f?.lesson_classes ?? 0,
+    present,
+    arrival: verdict(present, marked, MIN_ATTENDANCE, true),
+    // leave is excused: attendance weighs the present against those who were expected and did not ask off
+    attendance: verdict(present, present + (f?.absent ?? 0), MIN_ATTENDANCE, false),
+    target_lessons: f?.target_lessons ?? 0,
+    done_lessons: f?.lessons_done ?? 0,
+    target_headcount: f?.target_headcount ?? 0,
+    charged_headcount: f?.charged_headcount ?? 0,
+    lead_lesson_x100: f?.lead_lesson_x100 ?? 0,
+    consume,
+    recognized_cents: recognized,
+    perf_sales_cents: sales,
+    commission: Object.fromEntries(Object.values(COMMISSION_FIELDS).map((k) => [k, commission[k] ?? 0])),
+    primary_students: primary.students,
+    primary_at_risk: primary.at_risk,
+    primary_renewal_cents: primary.renewal_cents,
+    renewed_students: primary.renewed,
+  }
+}
+
+export function teacherPanel(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  query: Record<string, unknown>,
+  now = today(),
+) {
+  const sort = one(query.sort)
+  if (sort && !Object.hasOwn(SORTS, sort)) throw invalid({ sort: 'invalid' }, '排序不正确')
+  const order = one(query.order) || 'desc'
+  if (order !== 'asc' && order !== 'desc') throw invalid({ order: 'invalid' }, '排序不正确')
+  const w = panelWindow(query, now)
+  const scope = inList(branchIds)
+  const p = { org: orgId, from: w.from, to: w.to }
+  const bind = (extra: Record<string, unknown> = {}) => [{ ...p, ...extra }, ...branchIds]
+  const scoped = (sql: string) => sql.replace(/@scope/g, scope)
+
+  const figures = db
+    .prepare(
+      `WITH ${HELD(scope)}
+       SELECT l.teacher_id,
+         SUM(l.held) AS lessons_done,
+         COALESCE(SUM(CASE WHEN l.held THEN (julianday(l.ends_at) - julianday(l.starts_at)) * 1440 END), 0) AS minutes,
+         COUNT(DISTINCT CASE WHEN l.held THEN l.class_id END) AS lesson_classes,
+         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present') END), 0) AS present,
+         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance <> '') END), 0) AS marked,
+         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'absent') END), 0) AS absent,
+         COUNT(*) AS target_lessons,
+         SUM((SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = l.class_id)) AS target_headcount,
+         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.charge_status = 'charged') END), 0) AS charged_headcount,
+         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COALESCE(SUM(ls.times_x100), 0) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.charge_status = 'charged') END), 0) AS lead_lesson_x100
+       FROM les l WHERE l.teacher_id IS NOT NULL GROUP BY l.teacher_id`,
+    )
+    .all(...bind()) as Figures[]
+
+  const consumeRows = db
+    .prepare(
+      `WITH ${HELD(scope)}
+       SELECT teacher_id, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM charges GROUP BY teacher_id, unit`,
+    )
+    .all(...bind()) as { teacher_id: number | null; unit: string; qty: number; cents: number }[]
+
+  const sales = db
+    .prepare(
+      scoped(
+        `SELECT CAST(j.value AS INTEGER) AS teacher_id, SUM(o.amount_cents) AS cents
+         FROM card_orders o JOIN card_accounts a ON a.id = o.account_id, json_each(a.sales_teacher_ids) j
+         WHERE o.org_id = @org AND o.status = 'paid' AND a.branch_id IN (@scope)
+           AND substr(datetime(o.created_at, '+8 hours'), 1, 10) BETWEEN @from AND @to
+         GROUP BY CAST(j.value AS INTEGER)`,
+      ),
+    )
+    .all(...bind()) as { teacher_id: number; cents: number }[]
+
+  const months = monthsOf(w)
+  const commission = db
+    .prepare(
+      scoped(
+        `SELECT user_id AS teacher_id, axis, SUM(amount_cents) AS cents FROM commission_entries
+         WHERE org_id = @org AND branch_id IN (@scope) AND settle_month IN (SELECT value FROM json_each(@months))
+         GROUP BY user_id, axis`,
+      ),
+    )
+    .all(...bind({ months: JSON.stringify(months) })) as { teacher_id: number; axis: string; cents: number }[]
+
+  const lookbackFrom = shift(now, 1 - PRIMARY_LOOKBACK_DAYS)
+  const primary = db
+    .prepare(
+      scoped(
+        `WITH seen AS (
+           SELECT ls.student_id, l.teacher_id, COUNT(*) AS n FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+           WHERE l.org_id = @org AND l.branch_id IN (@scope) AND l.teacher_id IS NOT NULL AND l.status <> 'cancelled'
+             AND ls.attendance = 'present' AND substr(l.starts_at, 1, 10) BETWEEN @lookback AND @now
+           GROUP BY ls.student_id, l.teacher_id
+         ), ranked AS (
+           SELECT student_id, teacher_id, ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY n DESC, teacher_id) AS k FROM seen
+         ), mine AS (
+           SELECT r.student_id, r.teacher_id,
+             (SELECT COALESCE(SUM(a.remaining_times_x100), 0) FROM card_accounts a
+               WHERE a.org_id = @org AND a.student_id = r.student_id AND a.kind = 'times' AND a.status = 'active') AS left_x100,
+             (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+               WHERE o.org_id = @org AND o.student_id = r.student_id AND o.status = 'paid'
+                 AND substr(datetime(o.created_at, '+8 hours'), 1, 10) BETWEEN @from AND @to) AS renewal
+           FROM ranked r WHERE r.k = 1
+         )
+         SELECT teacher_id, COUNT(*) AS students, SUM(left_x100 <= ${AT_RISK_X100}) AS at_risk,
+           SUM(renewal) AS renewal_cents, SUM(renewal > 0) AS renewed
+         FROM mine GROUP BY teacher_id`,
+      ),
+    )
+    .all(...bind({ lookback: lookbackFrom, now })) as {
+    teacher_id: number
+    students: number
+    at_risk: number
+    renewal_cents: number
+    renewed: number
+  }[]
+
+  const ids = [
+    ...new Set([
+      ...figures.map((f) => f.teacher_id),
+      ...consumeRows.filter((c) => c.teacher_id !== null).map((c) => c.teacher_id as number),
+      ...commission.map((c) => c.teacher_id),
+      ...primary.map((c) => c.teacher_id),
+    ]),
+  ]
+  // a sales teacher who neither taught nor earned commission here is not a teacher of this panel
+  const names = new Map(
+    (ids.length
+      ? (db
+          .prepare(
+            `SELECT u.id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name
+             FROM users u LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ?
+             WHERE u.id IN (${inList(ids)})`,
+          )
+          .all(orgId, ...ids) as { id: number; name: string }[])
+      : []
+    ).map((r) => [r.id, r.name]),
+  )
+
+  const consumeTotals: Record<string, number> = {}
+  let unattributed = 0
+  const consumeOf = new Map<number, Record<string, number>>()
+  const recognizedOf = new Map<number, number>()
+  for (const c of consumeRows) {
+    consumeTotals[c.unit] = (consumeTotals[c.unit] ?? 0) + c.qty
+    if (c.teacher_id === null) {
+      unattributed += c.cents
+      continue
+    }
+    const own = consumeOf.get(c.teacher_id) ?? {}
+    own[c.unit] = (own[c.unit] ?? 0) + c.qty
+    consumeOf.set(c.teacher_id, own)
+    recognizedOf.set(c.teacher_id, (recognizedOf.get(c.teacher_id) ?? 0) + c.cents)
+  }
+  const commissionOf = new Map<number, Record<string, number>>()
+  for (const c of commission) {
+    const own = commissionOf.get(c.teacher_id) ?? {}
+    const field = COMMISSION_FIELDS[c.axis] ?? 'adjust_cents'
+    own[field] = (own[field] ?? 0) + c.cents
+    commissionOf.set(c.teacher_id, own)
+  }
+  const figuresOf = new Map(figures.map((f) => [f.teacher_id, f]))
+  const salesOf = new Map(sales.map((s) => [s.teacher_id, s.cents]))
+  const primaryOf = new Map(primary.map((s) => [s.teacher_id, s]))
+
+  const rows = ids.map((id) =>
+    performanceRow(
+      id,
+      names.get(id) ?? '',
+      figuresOf.get(id),
+      consumeOf.get(id) ?? {},
+      recognizedOf.get(id) ?? 0,
+      salesOf.get(id) ?? 0,
+      commissionOf.get(id) ?? {},
+      primaryOf.get(id) ?? { students: 0, at_risk: 0, renewal_cents: 0, renewed: 0 },
+    ),
+  )
+  const by = SORTS[sort || 'lessons_done']
+  const sign = sort && order === 'asc' ? 1 : -1
+  rows.sort(
+    (a, b) =>
+      sign * (by(a) - by(b)) || a.name.localeCompare(b.name) || Number(a.teacher_id) - Number(b.teacher_id),
+  )
+
+  const rates = rows
+    .filter((r) => r.arrival.verdict === 'ok')
+    .map((r) => r.arrival.bp)
+    .sort((a, b) => a - b)
+  const mid = rates.length >> 1
+  const median =
+    rates.length === 0 ? 0 : rates.length % 2 ? rates[mid] : Math.trunc((rates[mid - 1] + rates[mid]) / 2)
+
+  const studentSort = sort.startsWith('primary_') ? by : (r: Row) => r.primary_students
+  const studentSign = sort.startsWith('primary_') ? sign : -1
+  return {
+    window: { range: w.range, from: w.from, to: w.to, single_month: w.month !== '' },
+    items: rows,
+    student_items: rows
+      .filter((r) => r.primary_students > 0)
+      .sort((a, b) => studentSign * (studentSort(a) - studentSort(b)) || a.name.localeCompare(b.name))
+      .map((r) => ({
+        teacher_id: r.teacher_id,
+        name: r.name,
+        primary_students: r.primary_students,
+        primary_at_risk: r.primary_at_risk,
+        primary_renewal_cents: r.primary_renewal_cents,
+        renewed_students: r.renewed_students,
+      })),
+    consume_totals: consumeTotals,
+    recognized_shown_cents: rows.reduce((s, r) => s + r.recognized_cents, 0),
+    recognized_unattributed_cents: unattributed,
+    arrival_median: { ok: rates.length > 0, bp: median },
+    sample: { min_attendance: MIN_ATTENDANCE, min_primary: MIN_PRIMARY },
+    primary_lookback_days: PRIMARY_LOOKBACK_DAYS,
+    commission_month: w.month,
+  }
+}
+
+/** One teacher's consumption and recognised revenue per week (from Monday) or month of the window. */
+export function teacherTrend(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  query: Record<string, unknown>,
+  now = today(),
+) {
+  const teacher = one(query.teacher_id)
+  if (!/^\d{1,12}$/.test(teacher)) throw invalid({ teacher_id: 'invalid' }, '请选择老师')
+  const granularity = one(query.granularity) || 'week'
+  if (granularity !== 'week' && granularity !== 'month')
+    throw invalid({ granularity: 'invalid' }, '粒度不正确')
+  const w = panelWindow(query, now)
+  const bucket = granularity === 'week' ? "date(day, '-6 days', 'weekday 1')" : 'substr(day, 1, 7)'
+  const rows = db
+    .prepare(
+      `WITH ${HELD(inList(branchIds))}
+       SELECT ${bucket} AS key, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM charges
+       WHERE teacher_id = @teacher GROUP BY key, unit`,
+    )
+    .all({ org: orgId, from: w.from, to: w.to, teacher: Number(teacher) }, ...branchIds) as {
+    key: string
+    unit: string
+    qty: number
+    cents: number
+  }[]
+  // every week or month of the window is a point, an empty one too, so the axis keeps its time
+  const keys: string[] = []
+  if (granularity === 'month') keys.push(...monthsOf(w))
+  else {
+    const weekday = (new Date(`${w.from}T00:00:00Z`).getUTCDay() + 6) % 7
+    for (let d = shift(w.from, -weekday); d <= w.to; d = shift(d, 7)) keys.push(d)
+  }
+  const points = new Map(
+    keys.map((k) => [k, { key: k, consume: {} as Record<string, number>, amount_cents: 0 }]),
+  )
+  for (const r of rows) {
+    const point = points.get(r.key)
+    if (!point) continue
+    point.consume[r.unit] = (point.consume[r.unit] ?? 0) + r.qty
+    point.amount_cents += r.cents
+  }
+  return {
+    window: { range: w.range, from: w.from, to: w.to, single_month: w.month !== '' },
+    granularity,
+    items: [...points.values()],
+  }
+}
+
+export default async function teacherPanelRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureDeductTables(db)
+  app.get('/org/institution/insight/teacher-panel', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'insight.read')
+    const scope = branchScope(req, 'any')
+    return ok(teacherPanel(db, ctx.org.id, scope.branchIds, (req.query ?? {}) as Record<string, unknown>))
+  })
+  app.get('/org/institution/insight/teacher-panel/trend', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'insight.read')
+    const scope = branchScope(req, 'any')
+    return ok(teacherTrend(db, ctx.org.id, scope.branchIds, (req.query ?? {}) as Record<string, unknown>))
+  })
+}
