@@ -50,6 +50,7 @@ import launchPromoRoutes from './launchPromos/index.js'
 import promotionsDomain from './promotions/index.js'
 import chatRoutes from './chat/index.js'
 import pushRoutes from './push/index.js'
+import commissionRoutes from './commission/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -107,4 +108,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(insightRoutes)
   await app.register(chatRoutes)
   await app.register(pushRoutes)
+  await app.register(commissionRoutes)
 }
