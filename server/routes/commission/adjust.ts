@@ -504,6 +504,10 @@ export function applyFiledAdjust(
       body,
       kind === 'manual' ? [...branches, ...(idOf(body.branch_id) ? [idOf(body.branch_id)!] : [])] : branches,
     )
+    // what the reviewer approved is the change as filed: an entry that holds another amount now has moved on
+    const filed = (record.data.quote ?? {}) as Facts
+    if (filed.before_cents !== undefined && filed.before_cents !== plan.quote.before_cents)
+      return { auto_reject_code: 'entry_changed' }
     plan.apply()
     return {}
   } catch (err) {
