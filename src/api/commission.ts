@@ -1,11 +1,32 @@
-// Commission entries of a teacher, the adjust actions on them and the recalculation calls. The paths and
-// answers are those of server/routes/commission; errors propagate unchanged and screens map their codes.
+// Teachers' commission entries, adjustments, recalculation and personal settings. The entry, adjust and
+// recalculation calls answer as server/routes/commission does; the other named calls get their shapes as
+// their screens arrive.
+// Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
-import { seg, withQuery } from './paths'
+import { seg, withQuery, type Query } from './paths'
 import type { CommissionEntry } from '@/views/commission/institutionCommissionEntries'
 import type { RecalcPreview } from '@/views/commission/commissionRecalc'
 
+/** A JSON object body. */
 type Raw = Record<string, unknown>
+
+/** Commission per teacher of a month range, with the totals of the scope. */
+export interface CommissionSummaryReply {
+  items?: Array<Record<string, unknown>>
+  totals?: { total_cents?: number }
+}
+export const loadCommissionSummary = (query: Query = {}): Promise<CommissionSummaryReply> =>
+  api('GET', withQuery(`/org/institution/commission/summary`, query))
+export const loadPersonalCommissionSetting = (
+  memberId: string | number,
+  query: Query = {},
+): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/commission/personal-settings/${seg(memberId)}`, query))
+export const loadPersonalCommissionSettings = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery(`/org/institution/commission/personal-settings`, query))
+export const savePersonalCommissionSetting = (memberId: string | number, body: Raw = {}): Promise<unknown> =>
+  api('PUT', `/org/institution/commission/personal-settings/${seg(memberId)}`, body)
+
 export type EntryQuery = Record<string, string>
 
 export interface CommissionEntriesAnswer {
@@ -18,19 +39,24 @@ export interface CommissionEntriesAnswer {
   removed?: boolean
 }
 
-const ENTRIES = '/org/institution/commission-entries'
-const OWN = '/org/me/commission-entries'
+const MEMBER = (id: string) => `/org/institution/commission/members/${seg(id)}/entries`
+const OWN = '/org/institution/my-commission/entries'
+const ENTRIES = '/org/institution/commission/entries'
 
 export const loadMemberCommissionEntries = (teacherId: string, month: string, query: EntryQuery = {}) =>
-  api<CommissionEntriesAnswer>('GET', withQuery(ENTRIES, { ...query, user_id: teacherId, month }))
+  api<CommissionEntriesAnswer>('GET', withQuery(MEMBER(teacherId), { ...query, month }))
 export const loadMyCommissionEntries = (month: string, query: EntryQuery = {}) =>
   api<CommissionEntriesAnswer>('GET', withQuery(OWN, { ...query, month }))
-export const loadMemberCommissionEntriesRange = (teacherId: string, from: string, to: string, query: EntryQuery = {}) =>
-  api<CommissionEntriesAnswer>('GET', withQuery(ENTRIES, { ...query, user_id: teacherId, from, to }))
+export const loadMemberCommissionEntriesRange = (
+  teacherId: string,
+  from: string,
+  to: string,
+  query: EntryQuery = {},
+) => api<CommissionEntriesAnswer>('GET', withQuery(`${MEMBER(teacherId)}/range`, { ...query, from, to }))
 export const loadMyCommissionEntriesRange = (from: string, to: string, query: EntryQuery = {}) =>
-  api<CommissionEntriesAnswer>('GET', withQuery(OWN, { ...query, from, to }))
+  api<CommissionEntriesAnswer>('GET', withQuery(`${OWN}/range`, { ...query, from, to }))
 
-export const exportMemberCommissionEntries = (teacherId: string, month: string, query: EntryQuery = {}) =>
+export const exportCommissionEntries = (teacherId: string, month: string, query: EntryQuery = {}) =>
   apiBlob('GET', withQuery(`${ENTRIES}/export`, { ...query, user_id: teacherId, month }))
 export const exportMyCommissionEntries = (month: string, query: EntryQuery = {}) =>
   apiBlob('GET', withQuery(`${OWN}/export`, { ...query, month }))
@@ -47,24 +73,34 @@ export interface AdjustAnswer {
 
 const entryAction = (id: string | number, action: string, body: Raw) =>
   api<AdjustAnswer>('POST', `${ENTRIES}/${seg(id)}/${action}`, body)
+const ADJUSTMENTS = '/org/institution/commission/adjustments'
 
-export const waiveCommissionEntry = (id: string | number, reason: string, targetCents: number | null, key: string) =>
-  entryAction(id, 'waive', { reason, ...(targetCents === null ? {} : { target_cents: targetCents }), idempotency_key: key })
+export const waiveCommissionEntry = (
+  id: string | number,
+  reason: string,
+  targetCents: number | null,
+  key: string,
+) =>
+  entryAction(id, 'waive', {
+    reason,
+    ...(targetCents === null ? {} : { target_cents: targetCents }),
+    idempotency_key: key,
+  })
 export const revokeCommissionAdjustment = (id: string | number, reason: string, key: string) =>
-  entryAction(id, 'revoke', { reason, idempotency_key: key })
+  api<AdjustAnswer>('POST', `${ADJUSTMENTS}/${seg(id)}/revoke`, { reason, idempotency_key: key })
 export const reassignCommissionEntry = (id: string | number, body: Raw, key: string) =>
   entryAction(id, 'reassign', { ...body, idempotency_key: key })
 export const amendCommissionEntry = (id: string | number, body: Raw, key: string) =>
-  entryAction(id, 'amend', { ...body, idempotency_key: key })
+  api<AdjustAnswer>('PATCH', `${ENTRIES}/${seg(id)}`, { ...body, idempotency_key: key })
 export const createCommissionAdjustment = (body: Raw, key: string) =>
-  api<AdjustAnswer>('POST', '/org/institution/commission-adjustments', { ...body, idempotency_key: key })
+  api<AdjustAnswer>('POST', ADJUSTMENTS, { ...body, idempotency_key: key })
 export const batchReassignCommissionEntries = (body: Raw, key: string) =>
-  api<AdjustAnswer>('POST', `${ENTRIES}/batch-reassign`, { ...body, idempotency_key: key })
+  api<AdjustAnswer>('POST', `${ENTRIES}/reassign-batch`, { ...body, idempotency_key: key })
 
 // An explicit, possibly empty `branch_id` keeps the request client from putting the current branch in its
 // place: an empty one asks for every branch of the member's scope.
 const recalcPath = (action: string, branchId: string) =>
-  `/org/institution/commission-recalc/${action}?${new URLSearchParams({ branch_id: branchId.trim() })}`
+  `/org/institution/commission/recalc/${action}?${new URLSearchParams({ branch_id: branchId.trim() })}`
 
 export interface RecalcApplyAnswer {
   row_count?: number
@@ -78,4 +114,27 @@ export const previewCommissionRecalc = (body: Raw, branchId: string) =>
 export const confirmCommissionRecalc = (body: Raw, branchId: string) =>
   api<RecalcApplyAnswer>('POST', recalcPath('confirm', branchId), body)
 export const exportCommissionRecalcPreview = (body: Raw, branchId: string) =>
-  apiBlob('POST', recalcPath('export', branchId), body)
+  apiBlob('POST', recalcPath('preview/export', branchId), body)
+
+// ---- filling commission rates into sold card accounts that lack them ----
+
+export async function accountCommissionFillCounts(
+  productIds: readonly string[],
+): Promise<{ accounts: number; missing: number }> {
+  const r = await api<{ accounts?: unknown; missing?: unknown } | null>(
+    'POST',
+    '/org/institution/account-commission-fill/counts',
+    { product_ids: productIds },
+  )
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  return { accounts: n(r?.accounts), missing: n(r?.missing) }
+}
+
+export async function accountCommissionFillExecute(body: Record<string, unknown>): Promise<number> {
+  const r = await api<{ filled?: unknown } | null>(
+    'POST',
+    '/org/institution/account-commission-fill/execute',
+    body,
+  )
+  return typeof r?.filled === 'number' ? r.filled : 0
+}

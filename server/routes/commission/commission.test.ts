@@ -17,10 +17,11 @@ const d = new Date(Date.now() + 8 * 3600_000)
 const monthBack = (n: number) =>
   new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 const last = monthBack(1)
-const base = '/org/institution/commission-entries'
+const base = '/org/institution/commission/entries'
+const member = (id: number) => `/org/institution/commission/members/${id}/entries`
 type E = Record<string, unknown>
 const entriesOf = async (who: string, teacherId: number, month = last, extra = '') =>
-  (await as(who, 'GET', `${base}?user_id=${teacherId}&month=${month}${extra}`)).data.entries as E[]
+  (await as(who, 'GET', `${member(teacherId)}?month=${month}${extra}`)).data.entries as E[]
 
 describe('reading entries', () => {
   it('answers a teacher and month, filtered in SQL, and a teacher only their own', async () => {
@@ -37,13 +38,15 @@ describe('reading entries', () => {
     const byKeyword = await entriesOf(owner, ids.teacher, last, `&keyword=${encodeURIComponent('%')}`)
     expect(byKeyword).toEqual([])
 
-    const refused = await as(teacher, 'GET', `${base}?user_id=${ids.owner}&month=${last}`)
+    const refused = await as(teacher, 'GET', `${member(ids.owner)}?month=${last}`)
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
-    const own = await as(teacher, 'GET', `/org/me/commission-entries?month=${last}`)
+    const own = await as(teacher, 'GET', `/org/institution/my-commission/entries?month=${last}`)
     expect(own.status).toBe(200)
     expect((own.data.entries as E[]).length).toBe(all.length)
+    const range = await as(owner, 'GET', `${member(ids.teacher)}/range?from=${monthBack(3)}&to=${last}`)
+    expect((range.data.entries as E[]).length).toBeGreaterThan(all.length)
     // without a month the latest month with entries is chosen, and said so
-    const auto = await as(teacher, 'GET', '/org/me/commission-entries')
+    const auto = await as(teacher, 'GET', '/org/institution/my-commission/entries')
     expect([auto.data.month, auto.data.month_auto]).toEqual([last, true])
   })
 
@@ -88,13 +91,13 @@ describe('adjust actions', () => {
       (e) => e.class_name === '爵士进阶班' && e.kind === 'charge',
     ) as E
     const net = charge.adjustable_cents as number
-    const stale = await as(owner, 'POST', `${base}/${charge.id}/amend`, {
+    const stale = await as(owner, 'PATCH', `${base}/${charge.id}`, {
       delta_cents: 100,
       expected_net_cents: net + 1,
       reason: '补课',
     })
     expect([stale.status, stale.code]).toEqual([409, 'net_changed'])
-    const done = await as(owner, 'POST', `${base}/${charge.id}/amend`, {
+    const done = await as(owner, 'PATCH', `${base}/${charge.id}`, {
       delta_cents: 100,
       expected_net_cents: net,
       reason: '补课',
@@ -120,7 +123,7 @@ describe('adjust actions', () => {
       items,
       idempotency_key: 'bulk-1',
     }
-    const filed = await as(cashier, 'POST', `${base}/batch-reassign`, body)
+    const filed = await as(cashier, 'POST', `${base}/reassign-batch`, body)
     expect(filed.data.status).toBe('pending_review')
     expect(filed.data.request.quote.count).toBe(1)
     expect(await entriesOf(cashier, ids.cashier)).toHaveLength((await entriesOf(owner, ids.cashier)).length)
@@ -170,7 +173,7 @@ describe('adjust actions', () => {
     expect(moved.map((e) => e.amount_cents)).toEqual([held])
 
     // filed again for what is no longer there: approving rejects it
-    await as(owner, 'POST', `${base}/${charge.id}/amend`, {
+    await as(owner, 'PATCH', `${base}/${charge.id}`, {
       delta_cents: 100,
       expected_net_cents: 0,
       reason: 'x',
@@ -180,7 +183,7 @@ describe('adjust actions', () => {
       amount_cents: 100,
       reason: '代课',
     })
-    await as(owner, 'POST', `${base}/${charge.id}/amend`, {
+    await as(owner, 'PATCH', `${base}/${charge.id}`, {
       delta_cents: 50,
       expected_net_cents: 100,
       reason: 'y',
@@ -196,19 +199,19 @@ describe('adjust actions', () => {
   })
 
   it('refuses members without the right', async () => {
-    const r = await as(teacher, 'POST', '/org/institution/commission-adjustments', {
+    const r = await as(teacher, 'POST', '/org/institution/commission/adjustments', {
       teacher_id: String(ids.teacher),
       amount_cents: 100,
       reason: 'x',
     })
     expect([r.status, r.code]).toEqual([403, 'forbidden'])
-    const manual = await as(owner, 'POST', '/org/institution/commission-adjustments', {
+    const manual = await as(owner, 'POST', '/org/institution/commission/adjustments', {
       teacher_id: String(ids.teacher),
       amount_cents: -1230,
       reason: '  迟到 ',
     })
     expect(manual.data).toMatchObject({ status: 'applied', settle_month: currentMonth() })
-    const long = await as(owner, 'POST', '/org/institution/commission-adjustments', {
+    const long = await as(owner, 'POST', '/org/institution/commission/adjustments', {
       teacher_id: String(ids.teacher),
       amount_cents: 1,
       reason: 'a'.repeat(201),
@@ -225,15 +228,15 @@ describe('recalculation', () => {
     settle_target: 'lesson',
   }
   const preview = async (body: E = range) =>
-    (await as(owner, 'POST', '/org/institution/commission-recalc/preview?branch_id=', body)).data
+    (await as(owner, 'POST', '/org/institution/commission/recalc/preview?branch_id=', body)).data
 
   it('refuses more than three months and members without the batch right', async () => {
-    const long = await as(owner, 'POST', '/org/institution/commission-recalc/preview', {
+    const long = await as(owner, 'POST', '/org/institution/commission/recalc/preview', {
       ...range,
       from: `${monthBack(4)}-01`,
     })
     expect(long.status).toBe(400)
-    const refused = await as(teacher, 'POST', '/org/institution/commission-recalc/preview', range)
+    const refused = await as(teacher, 'POST', '/org/institution/commission/recalc/preview', range)
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
   })
 
@@ -244,7 +247,7 @@ describe('recalculation', () => {
     expect(flip.length).toBe(2)
     expect(new Set(flip.map((l) => l.teacher_id)).size).toBe(2)
     const confirm = (body: E) =>
-      as(owner, 'POST', '/org/institution/commission-recalc/confirm?branch_id=', body)
+      as(owner, 'POST', '/org/institution/commission/recalc/confirm?branch_id=', body)
     const split = await confirm({
       ...range,
       version: p.version,

@@ -12,21 +12,23 @@ import { currentMonth, entriesWhere, ensureCommissionTables, memberName, type En
 
 /**
  * The commission entries of one teacher:
- *   GET  /org/institution/commission-entries?user_id=&month=|from=&to=&<filters>   commission.read
- *   GET  /org/me/commission-entries?month=|from=&to=&<filters>                     commission.readOwn
- *        { month, month_auto, entries, class_options, course_type_options, read_only, removed, teacher_name }
- *   GET  /org/institution/commission-entries/export?…  and  /org/me/commission-entries/export?…   xlsx bytes
+ *   GET  /org/institution/commission/members/:id/entries?month=&<filters>           commission.read
+ *   GET  /org/institution/commission/members/:id/entries/range?from=&to=&<filters>
+ *   GET  /org/institution/my-commission/entries?month=  and  …/entries/range?from=&to=   commission.readOwn
+ *        { month, month_auto, entries, class_options, read_only, removed, teacher_name }
+ *   GET  /org/institution/commission/entries/export?user_id=&month=|from=&to=&<filters>   xlsx bytes
+ *   GET  /org/institution/my-commission/entries/export?month=|from=&to=&<filters>
  * Filters (the route query of the page uses the same names): `lesson_from`, `lesson_to` (YYYY-MM-DD),
  * `class_name`, `course_type`, `keyword` (student or class). A teacher never reads another teacher's entries
  * through the first path without `commission.read`: `403 forbidden`.
  *
  * Adjust actions (see adjust.ts for the answers), `commission.adjust`, each under an `idempotency_key`:
- *   POST /org/institution/commission-entries/:id/waive     { reason, target_cents? }
- *   POST /org/institution/commission-entries/:id/revoke    { reason }
- *   POST /org/institution/commission-entries/:id/reassign  { to_teacher_id, from_teacher_id?, amount_cents, reason, settle_target? }
- *   POST /org/institution/commission-entries/:id/amend     { delta_cents, expected_net_cents, teacher_id?, reason, settle_target? }
- *   POST /org/institution/commission-adjustments           { teacher_id, amount_cents, reason, account_id|order_id|student_id?, branch_id? }
- *   POST /org/institution/commission-entries/batch-reassign { from_teacher_id, to_teacher_id, reason, settle_target?, items: [{ entry_id, expected_cents }] }
+ *   POST  /org/institution/commission/entries/:id/waive      { reason, target_cents? }
+ *   POST  /org/institution/commission/adjustments/:id/revoke { reason }
+ *   POST  /org/institution/commission/entries/:id/reassign   { to_teacher_id, from_teacher_id?, amount_cents, reason, settle_target? }
+ *   PATCH /org/institution/commission/entries/:id            { delta_cents, expected_net_cents, teacher_id?, reason, settle_target? }
+ *   POST  /org/institution/commission/adjustments            { teacher_id, amount_cents, reason, account_id|order_id|student_id?, branch_id? }
+ *   POST  /org/institution/commission/entries/reassign-batch { from_teacher_id, to_teacher_id, reason, settle_target?, items: [{ entry_id, expected_cents }] }
  *        (`commission.batchAdjust`)
  * The requests they file are read and decided by the approval centre's routes.
  */
@@ -74,7 +76,7 @@ function scopeOf(req: FastifyRequest, own: boolean): Scope {
   } else {
     if (!can(ctx, 'commission.read'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.read' })
-    const id = one(q.user_id)
+    const id = one((req.params as Q | undefined)?.id) || one(q.user_id)
     if (!/^\d{1,15}$/.test(id)) throw invalid({ user_id: 'required' }, '请选择老师')
     teacherId = Number(id)
   }
@@ -227,41 +229,50 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
   const { db } = app
   ensureCommissionTables(db)
 
-  app.get('/org/institution/commission-entries', async (req) => ok(entriesAnswer(req, false).answer))
-  app.get('/org/me/commission-entries', async (req) => ok(entriesAnswer(req, true).answer))
-  app.get('/org/institution/commission-entries/export', async (req, reply) => exportReply(req, reply, false))
-  app.get('/org/me/commission-entries/export', async (req, reply) => exportReply(req, reply, true))
+  const MEMBER = '/org/institution/commission/members/:id/entries'
+  const OWN = '/org/institution/my-commission/entries'
+  for (const path of [MEMBER, `${MEMBER}/range`])
+    app.get(path, async (req) => ok(entriesAnswer(req, false).answer))
+  for (const path of [OWN, `${OWN}/range`]) app.get(path, async (req) => ok(entriesAnswer(req, true).answer))
+  app.get('/org/institution/commission/entries/export', async (req, reply) => exportReply(req, reply, false))
+  app.get(`${OWN}/export`, async (req, reply) => exportReply(req, reply, true))
 
-  const action = (path: string, kind: AdjustKind, perm: string) =>
-    app.post(path, async (req) => {
-      const ctx = institutionCtx(req)
-      if (!can(ctx, perm)) throw fail(403, 'forbidden', '没有操作权限', { perm })
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-      const raw = String((req.params as Record<string, unknown>).id ?? '')
-      const entryId = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null
-      const { branchIds } = branchScope(req, 'any')
-      const at = requestOf(
-        {
-          kind: IDEMPOTENT_KIND,
-          orgId: ctx.org.id,
-          memberId: ctx.user.id,
-          route: `commission:${kind}`,
-          target: entryId ?? '',
-        },
-        body,
-      )
-      return ok(
-        answerOnce(db, at, () =>
-          runAdjust(db, ctx, planAdjust(db, ctx, kind, entryId, body, branchIds), entryId, body),
-        ),
-      )
+  const action = (method: 'POST' | 'PATCH', path: string, kind: AdjustKind, perm: string) =>
+    app.route({
+      method,
+      url: path,
+      handler: async (req) => {
+        const ctx = institutionCtx(req)
+        if (!can(ctx, perm)) throw fail(403, 'forbidden', '没有操作权限', { perm })
+        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+        const raw = String((req.params as Record<string, unknown>).id ?? '')
+        const entryId = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null
+        const { branchIds } = branchScope(req, 'any')
+        const at = requestOf(
+          {
+            kind: IDEMPOTENT_KIND,
+            orgId: ctx.org.id,
+            memberId: ctx.user.id,
+            route: `commission:${kind}`,
+            target: entryId ?? '',
+          },
+          body,
+        )
+        return ok(
+          answerOnce(db, at, () =>
+            runAdjust(db, ctx, planAdjust(db, ctx, kind, entryId, body, branchIds), entryId, body),
+          ),
+        )
+      },
     })
-  action('/org/institution/commission-entries/batch-reassign', 'batch_reassign', 'commission.batchAdjust')
-  action('/org/institution/commission-entries/:id/waive', 'waive', 'commission.adjust')
-  action('/org/institution/commission-entries/:id/revoke', 'revoke', 'commission.adjust')
-  action('/org/institution/commission-entries/:id/reassign', 'reassign', 'commission.adjust')
-  action('/org/institution/commission-entries/:id/amend', 'amend', 'commission.adjust')
-  action('/org/institution/commission-adjustments', 'manual', 'commission.adjust')
+  const ENTRIES = '/org/institution/commission/entries'
+  const ADJUSTMENTS = '/org/institution/commission/adjustments'
+  action('POST', `${ENTRIES}/reassign-batch`, 'batch_reassign', 'commission.batchAdjust')
+  action('POST', `${ENTRIES}/:id/waive`, 'waive', 'commission.adjust')
+  action('POST', `${ENTRIES}/:id/reassign`, 'reassign', 'commission.adjust')
+  action('PATCH', `${ENTRIES}/:id`, 'amend', 'commission.adjust')
+  action('POST', ADJUSTMENTS, 'manual', 'commission.adjust')
+  action('POST', `${ADJUSTMENTS}/:id/revoke`, 'revoke', 'commission.adjust')
 
   await app.register(recalcRoutes)
 }

@@ -13,11 +13,11 @@ import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } fr
 
 /**
  * Recalculation of booked commission against today's rules, `commission.batchAdjust`:
- *   POST /org/institution/commission-recalc/preview?branch_id=   { from, to, teacher_ids, settle_target }
+ *   POST /org/institution/commission/recalc/preview?branch_id=   { from, to, teacher_ids, settle_target }
  *        { version, settle_month, settle_target, totals: { changed_count, pricing_diff_cents }, teachers: [{ teacher_id, name, lines }] }
- *   POST /org/institution/commission-recalc/confirm?branch_id=   the same body plus { version, exclude_keys, expect_row_count, idempotency_key }
+ *   POST /org/institution/commission/recalc/confirm?branch_id=   the same body plus { version, exclude_keys, expect_row_count, idempotency_key }
  *        { row_count, settle_target, settle_month, settle_months: [{ month, cents, row_count }] }
- *   POST /org/institution/commission-recalc/export?branch_id=    the preview body; xlsx bytes
+ *   POST /org/institution/commission/recalc/preview/export?branch_id=  the preview body; xlsx bytes
  * An empty `branch_id` means every branch of the member's scope.
  *
  * The version is a digest of the inputs and of every line the preview computed, so it is bound to both: an
@@ -295,12 +295,12 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
   const bodyOf = (req: FastifyRequest): Body =>
     req.body && typeof req.body === 'object' ? (req.body as Body) : {}
 
-  app.post('/org/institution/commission-recalc/preview', async (req) => {
+  app.post('/org/institution/commission/recalc/preview', async (req) => {
     const ctx = guard(req)
     return ok(preview(db, ctx, inputsOf(req, bodyOf(req))).answer)
   })
 
-  app.post('/org/institution/commission-recalc/confirm', async (req) => {
+  app.post('/org/institution/commission/recalc/confirm', async (req) => {
     const ctx = guard(req)
     const body = bodyOf(req)
     const inputs = inputsOf(req, body)
@@ -317,7 +317,7 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
     return ok(answerOnce(db, at, () => confirm(db, ctx, inputs, body)))
   })
 
-  app.post('/org/institution/commission-recalc/export', async (req, reply) => {
+  app.post('/org/institution/commission/recalc/preview/export', async (req, reply) => {
     const ctx = guard(req)
     const { answer } = preview(db, ctx, inputsOf(req, bodyOf(req)))
     const wb = new ExcelJS.Workbook()
