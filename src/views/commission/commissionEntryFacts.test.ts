@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest'
 import {
   adjustCountedAxis,
   commissionMembersOf,
+  EMPTY_ENTRY_FILTER,
+  entriesExportFileName,
+  entryFilterFromQuery,
+  entryFilterQuery,
+  entryKeywordFromQuery,
+  entryKeywordQuery,
   adjustLinks,
   entryTimeText,
   firstQueryText,
@@ -308,5 +314,32 @@ describe('members of the organisation', () => {
         items: [{ user_id: 3, display_name: '陈老师', branch_ids: ['1', 2] }, { display_name: 'x' }, null],
       }),
     ).toEqual([{ userId: '3', displayName: '陈老师', email: '', branchIds: ['1', '2'] }])
+  })
+})
+
+describe('the filter in the route query', () => {
+  it('reads back what it writes and drops malformed values', () => {
+    const f = {
+      lessonFrom: '2024-05-01',
+      lessonTo: '2024-05-31',
+      className: '芭蕾基础班',
+      courseType: 'ballet',
+    }
+    expect(entryFilterFromQuery(entryFilterQuery(f))).toEqual(f)
+    expect(entryFilterFromQuery({ lesson_from: '2024-5-1', class_name: [' 爵士 ', 'x'] })).toEqual({
+      lessonFrom: '',
+      lessonTo: '',
+      className: '爵士',
+      courseType: '',
+    })
+    expect(entryFilterQuery(EMPTY_ENTRY_FILTER)).toEqual({})
+    expect(entryKeywordQuery('  ')).toEqual({})
+    expect(entryKeywordFromQuery({ keyword: 'a'.repeat(60) })).toHaveLength(50)
+  })
+  it.each([
+    ['陈 老师/: ', '2024-05', '陈老师_2024-05.xlsx'],
+    ['  ', '2024-05', 'commission_2024-05.xlsx'],
+  ])('export file name of %j', (name, month, file) => {
+    expect(entriesExportFileName(name, month)).toBe(file)
   })
 })

@@ -719,3 +719,50 @@ export function commissionMembersOf(answer: unknown): CommissionMember[] {
     ]
   })
 }
+
+// ---- the page's filter in the route query ----
+
+/** The filter of the entries page. The route query and the request use the same names, so the
+ *  insight page that embeds the page reads and exports with exactly these fields. */
+export interface EntryFilter {
+  lessonFrom: string
+  lessonTo: string
+  className: string
+  courseType: string
+}
+export const EMPTY_ENTRY_FILTER: EntryFilter = { lessonFrom: '', lessonTo: '', className: '', courseType: '' }
+const QUERY_DAY = /^\d{4}-\d{2}-\d{2}$/
+const KEYWORD_MAX = 50
+
+export function entryFilterFromQuery(query: Record<string, unknown>): EntryFilter {
+  const from = firstQueryText(query.lesson_from)
+  const to = firstQueryText(query.lesson_to)
+  return {
+    lessonFrom: QUERY_DAY.test(from) ? from : '',
+    lessonTo: QUERY_DAY.test(to) ? to : '',
+    className: firstQueryText(query.class_name).slice(0, 100),
+    courseType: firstQueryText(query.course_type).slice(0, 64),
+  }
+}
+
+export function entryFilterQuery(f: EntryFilter): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (f.lessonFrom) out.lesson_from = f.lessonFrom
+  if (f.lessonTo) out.lesson_to = f.lessonTo
+  if (f.className) out.class_name = f.className
+  if (f.courseType) out.course_type = f.courseType
+  return out
+}
+
+export const isEntryFilterActive = (f: EntryFilter): boolean => Object.keys(entryFilterQuery(f)).length > 0
+
+export const entryKeywordFromQuery = (query: Record<string, unknown>): string =>
+  [...firstQueryText(query.keyword)].slice(0, KEYWORD_MAX).join('')
+export const entryKeywordQuery = (keyword: string): Record<string, string> =>
+  keyword.trim() ? { keyword: [...keyword.trim()].slice(0, KEYWORD_MAX).join('') } : {}
+
+/** A file name of the teacher's export: characters file systems refuse removed, never empty. */
+export function entriesExportFileName(teacherName: string, month: string): string {
+  const name = [...teacherName.replace(/[\\/:*?"<>|\s]/g, '')].slice(0, 30).join('') || 'commission'
+  return `${name}_${month}.xlsx`
+}
