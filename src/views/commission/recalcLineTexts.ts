@@ -6,7 +6,6 @@ type Lookup = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
-const K = (key: string): string => `institutionCommission.${key}`
 
 /** Basis points as the shortest percentage: 1250 is 12.5%; a missing value counts as 0. */
 export const recalcPercentText = (bp: unknown): string => `${Math.round(num(bp) ?? 0) / 100}%`
@@ -86,18 +85,18 @@ export function pricingClearedCents(line: Raw): number {
 }
 
 const RULE_KEYS: Record<Exclude<RecalcLineKind, 'capSubsidy'>, string> = {
-  none: 'recalcRuleNone',
-  fixed: 'recalcRuleFixed',
-  teachingPriced: 'recalcRuleTeachingPriced',
-  sales: 'recalcRuleSalesPercent',
-  salesProgress: 'recalcRuleSalesProgress',
-  salesNewcomer: 'recalcRuleSalesNewcomer',
-  renewal: 'recalcRuleRenewal',
-  renewalFlipped: 'recalcRuleRenewalFlipped',
-  transferFee: 'recalcRuleTransferFee',
-  flipSales: 'recalcRuleFlipSales',
-  flipSalesProgress: 'recalcRuleFlipSalesProgress',
-  teaching: 'recalcRulePercent',
+  none: 'institutionCommission.recalcRuleNone',
+  fixed: 'institutionCommission.recalcRuleFixed',
+  teachingPriced: 'institutionCommission.recalcRuleTeachingPriced',
+  sales: 'institutionCommission.recalcRuleSalesPercent',
+  salesProgress: 'institutionCommission.recalcRuleSalesProgress',
+  salesNewcomer: 'institutionCommission.recalcRuleSalesNewcomer',
+  renewal: 'institutionCommission.recalcRuleRenewal',
+  renewalFlipped: 'institutionCommission.recalcRuleRenewalFlipped',
+  transferFee: 'institutionCommission.recalcRuleTransferFee',
+  flipSales: 'institutionCommission.recalcRuleFlipSales',
+  flipSalesProgress: 'institutionCommission.recalcRuleFlipSalesProgress',
+  teaching: 'institutionCommission.recalcRulePercent',
 }
 
 export function recalcRuleText(t: Lookup, line: Raw): string {
@@ -110,7 +109,7 @@ export function recalcRuleText(t: Lookup, line: Raw): string {
     rate: ruleRate(line.applied_bp),
     payout: ruleRate(num(line.sales_payout_bp) ?? 0),
     orig: orig.includesRecalc
-      ? t(K('recalcOrigIncludesRecalc'), { rate: ruleRate(orig.bp) })
+      ? t('institutionCommission.recalcOrigIncludesRecalc', { rate: ruleRate(orig.bp) })
       : ruleRate(orig.bp),
   }
   const extra: Raw =
@@ -127,11 +126,13 @@ export function recalcRuleText(t: Lookup, line: Raw): string {
           : kind === 'flipSales' || kind === 'flipSalesProgress'
             ? flipSalesRates(line.flip_sales)
             : {}
-  return kind === 'none' ? t(K(RULE_KEYS.none)) : t(K(RULE_KEYS[kind]), { ...common, ...extra })
+  return kind === 'none' ? t(RULE_KEYS.none) : t(RULE_KEYS[kind], { ...common, ...extra })
 }
 
 const how = (t: Lookup, mode: unknown, bp: unknown, fixed: unknown, yuan: (c: number) => string): string =>
-  mode === 'fixed' ? t(K('reasonHowFixed'), { amount: yuan(num(fixed) ?? 0) }) : recalcPercentText(bp)
+  mode === 'fixed'
+    ? t('institutionCommission.reasonHowFixed', { amount: yuan(num(fixed) ?? 0) })
+    : recalcPercentText(bp)
 
 /**
  * Why a line's amount moved: "up/down by ¥x" followed by the cause its code names. Codes this console does
@@ -144,7 +145,9 @@ export function recalcReasonText(
   yuan: (cents: number) => string,
 ): string {
   const r = isRecord(reason) ? reason : {}
-  const prefix = t(K(diffCents < 0 ? 'reasonDown' : 'reasonUp'), { amount: yuan(Math.abs(diffCents)) })
+  const prefix = t(diffCents < 0 ? 'institutionCommission.reasonDown' : 'institutionCommission.reasonUp', {
+    amount: yuan(Math.abs(diffCents)),
+  })
   const was = r.was_mode
     ? how(t, r.was_mode, r.was_bp, r.was_fixed_cents, yuan)
     : `¥${yuan(num(r.was_cents) ?? 0)}`
@@ -154,33 +157,35 @@ export function recalcReasonText(
   let body: string
   switch (r.code) {
     case 'matrix_added':
-      body = t(K('reasonMatrixAdded'), { teacher, now })
+      body = t('institutionCommission.reasonMatrixAdded', { teacher, now })
       break
     case 'matrix_removed':
-      body = t(K('reasonMatrixRemoved'), { teacher, was })
+      body = t('institutionCommission.reasonMatrixRemoved', { teacher, was })
       break
     case 'matrix_changed':
       body =
-        t(K('reasonMatrixChanged'), { was, now }) +
-        (num(r.was_card_bp) !== null && num(r.now_card_bp) !== null ? t(K('reasonAlsoCard'), cardRates) : '')
+        t('institutionCommission.reasonMatrixChanged', { was, now }) +
+        (num(r.was_card_bp) !== null && num(r.now_card_bp) !== null
+          ? t('institutionCommission.reasonAlsoCard', cardRates)
+          : '')
       break
     case 'card_rate':
-      body = t(K('reasonCardRate'), cardRates)
+      body = t('institutionCommission.reasonCardRate', cardRates)
       break
     case 'pricing':
-      body = t(K('reasonPricing'))
+      body = t('institutionCommission.reasonPricing')
       break
     case 'charge_gone':
-      body = t(K('reasonChargeGone'))
+      body = t('institutionCommission.reasonChargeGone')
       break
     case 'net_changed':
-      body = t(K('reasonNetChanged'), { net: yuan(num(r.net_cents) ?? 0) })
+      body = t('institutionCommission.reasonNetChanged', { net: yuan(num(r.net_cents) ?? 0) })
       break
     case 'missed':
-      body = t(K('reasonMissed'))
+      body = t('institutionCommission.reasonMissed')
       break
     default:
-      body = t(K('reasonGeneric'))
+      body = t('institutionCommission.reasonGeneric')
   }
   return prefix + body
 }
