@@ -187,5 +187,6 @@ export function recalcReasonText(
     default:
       body = t('institutionCommission.reasonGeneric')
   }
-  return prefix + body
+  // the Chinese and Japanese prefixes end in a full-width colon; the others take a space before the cause
+  return /[：:]$/.test(prefix) && !prefix.endsWith(':') ? prefix + body : `${prefix} ${body}`
 }
