@@ -451,3 +451,15 @@ export function adjustOutcome(reply: unknown): { queued: boolean; settleMonth: s
     settleMonth: /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : '',
   }
 }
+
+/** A fresh idempotency key for one form: every retry of that form sends it again. */
+export function adjustAttemptKey(
+  prefix: string,
+  c: { randomUUID?: () => string } | undefined = globalThis.crypto,
+): string {
+  const id =
+    c && typeof c.randomUUID === 'function'
+      ? c.randomUUID()
+      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+  return `${prefix}-${id}`
+}
