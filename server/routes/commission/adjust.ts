@@ -103,6 +103,8 @@ interface Plan {
   branchId: number | null
   teacherId: number
   quote: Facts
+  /** The entries a bulk move takes (empty for the other kinds, whose entry is `entry`). */
+  entryIds: number[]
   apply: () => Applied
 }
 
@@ -136,6 +138,7 @@ function planWaive(db: Db, ctx: OrgContext, entry: EntryRow, body: Body, reason:
     entry,
     branchId: entry.branch_id,
     teacherId: entry.user_id,
+    entryIds: [],
     quote: {
       before_cents: entry.amount_cents,
       after_cents: entry.amount_cents + waive,
@@ -175,6 +178,7 @@ function planRevoke(db: Db, ctx: OrgContext, entry: EntryRow, reason: string): P
     entry,
     branchId: entry.branch_id,
     teacherId: entry.user_id,
+    entryIds: [],
     quote: { before_cents: entry.amount_cents, after_cents: 0, delta_cents: -entry.amount_cents },
     apply: () => {
       const id = insertEntry(db, {
@@ -271,6 +275,7 @@ function planReassign(db: Db, ctx: OrgContext, origin: EntryRow, body: Body, rea
     entry: origin,
     branchId: origin.branch_id,
     teacherId: from,
+    entryIds: [],
     quote: {
       before_cents: held,
       after_cents: held - cents,
@@ -301,6 +306,7 @@ function planAmend(db: Db, ctx: OrgContext, origin: EntryRow, body: Body, reason
     entry: origin,
     branchId: origin.branch_id,
     teacherId: teacher,
+    entryIds: [],
     quote: { before_cents: net, after_cents: net + delta, delta_cents: delta },
     apply: () => {
       if (heldCents(db, origin, teacher) !== net) throw netChanged()
@@ -340,6 +346,7 @@ function planManual(db: Db, ctx: OrgContext, body: Body, reason: string, branchI
     entry: null,
     branchId: branch ?? (branchIds.length === 1 ? branchIds[0] : null),
     teacherId: teacher,
+    entryIds: [],
     quote: { delta_cents: cents },
     apply: () => {
       const id = insertEntry(db, {
@@ -363,7 +370,7 @@ function planBatch(db: Db, ctx: OrgContext, body: Body, reason: string, branchId
   const items = Array.isArray(body.items) ? body.items : []
   if (items.length > BATCH_REASSIGN_MAX)
     throw fail(400, 'adjust_too_many', `一次最多 ${BATCH_REASSIGN_MAX} 条`)
-  const moves: { origin: EntryRow; cents: number }[] = []
+  const moves: { origin: EntryRow; cents: number; itemId: number }[] = []
   const seen = new Set<number>()
   for (const raw of items) {
     const item = raw && typeof raw === 'object' ? (raw as Body) : {}
@@ -376,7 +383,7 @@ function planBatch(db: Db, ctx: OrgContext, body: Body, reason: string, branchId
     if (!origin || !canBeOrigin(origin) || seen.has(origin.id)) continue
     if (heldCents(db, origin, from) !== expected) throw netChanged()
     seen.add(origin.id)
-    moves.push({ origin, cents: expected })
+    moves.push({ origin, cents: expected, itemId: entry.id })
   }
   if (!moves.length || to === from) throw fail(400, 'nothing_to_adjust', '没有可以转出的记录')
   const month = settleMonthOf(body.settle_target, '')
@@ -386,6 +393,7 @@ function planBatch(db: Db, ctx: OrgContext, body: Body, reason: string, branchId
     entry: null,
     branchId: moves[0].origin.branch_id,
     teacherId: from,
+    entryIds: moves.map((m) => m.itemId),
     quote: {
       count: moves.length,
       delta_cents: -cents,
@@ -436,8 +444,15 @@ export function planAdjust(
   return planAmend(db, ctx, entry, body, reason)
 }
 
+/** The pending requests of the organisation that concern entries: one entry, or the entries of a bulk move. */
 export const pendingRequests = (db: Db, orgId: number): StoredRecord[] =>
-  recordsOfKind(db, ADJUST_REQUEST_KIND, orgId).filter((r) => r.data.state === 'pending' && r.data.entry_id)
+  recordsOfKind(db, ADJUST_REQUEST_KIND, orgId).filter(
+    (r) => r.data.state === 'pending' && (r.data.entry_id || Array.isArray(r.data.entry_ids)),
+  )
+
+/** Whether a request is about the entry: its own entry, or one of the entries a bulk move takes. */
+export const requestConcerns = (r: StoredRecord, entryId: number): boolean =>
+  r.data.entry_id === entryId || (Array.isArray(r.data.entry_ids) && r.data.entry_ids.includes(entryId))
 
 /** Applies the action, or files it for review when the member may not skip one. */
 export function runAdjust(
@@ -448,7 +463,8 @@ export function runAdjust(
   body: Body,
 ): Record<string, unknown> {
   if (can(ctx, 'commission.adjustSkipReview')) return { status: 'applied', ...plan.apply() }
-  if (plan.entry && pendingRequests(db, ctx.org.id).some((r) => r.data.entry_id === plan.entry?.id))
+  const concerned = plan.entry ? [plan.entry.id] : plan.entryIds
+  if (pendingRequests(db, ctx.org.id).some((r) => concerned.some((id) => requestConcerns(r, id))))
     throw fail(409, 'request_pending', '这条记录已有待审批的调整')
   const e = plan.entry
   const request = insertRecord(db, ADJUST_REQUEST_KIND, ctx.org.id, plan.branchId, {
@@ -458,6 +474,7 @@ export function runAdjust(
     applied_by_name: ctx.user.display_name ?? '',
     applied_at: nowIso(),
     entry_id: e?.id ?? null,
+    entry_ids: plan.entryIds,
     target_entry_id: entryId,
     teacher_id: plan.teacherId,
     teacher_name: memberName(db, ctx.org.id, plan.teacherId),

@@ -126,7 +126,14 @@ describe('adjust actions', () => {
     const filed = await as(cashier, 'POST', `${base}/reassign-batch`, body)
     expect(filed.data.status).toBe('pending_review')
     expect(filed.data.request.quote.count).toBe(1)
-    expect(await entriesOf(cashier, ids.cashier)).toHaveLength((await entriesOf(owner, ids.cashier)).length)
+    // the entries stay as they were, each with the request waiting under it
+    const after = await entriesOf(owner, ids.cashier)
+    expect(after.filter((e) => e.kind === 'charge').map((e) => e.amount_cents)).toEqual(
+      charges.map((e) => e.amount_cents),
+    )
+    expect(after.find((e) => e.id === charges[0].id)?.pending_request).toMatchObject({
+      request_id: String(filed.data.request.id),
+    })
 
     const own = await as(
       cashier,

@@ -6,7 +6,14 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
-import { pendingRequests, heldCents, planAdjust, runAdjust, type AdjustKind } from './adjust.js'
+import {
+  heldCents,
+  pendingRequests,
+  planAdjust,
+  requestConcerns,
+  runAdjust,
+  type AdjustKind,
+} from './adjust.js'
 import recalcRoutes from './recalc.js'
 import { currentMonth, entriesWhere, ensureCommissionTables, memberName, type EntryRow } from './store.js'
 
@@ -133,7 +140,7 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
   const pending = pendingRequests(db, s.ctx.org.id)
   const entries = rows.map((e) => {
     const { facts, org_id: _org, ...rest } = e
-    const request = pending.find((r) => r.data.entry_id === e.id)
+    const request = pending.find((r) => requestConcerns(r, e.id))
     const quote = (request?.data.quote ?? {}) as Record<string, unknown>
     const origin = e.axis !== 'adjust' && e.kind === 'charge'
     const reassignedIn = facts.adjust_type === 'reassign_in' && !facts.revoked_by_entry_id
