@@ -75,20 +75,26 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   const drawer = page.getByTestId('tce-adjust-drawer')
   await drawer.getByTestId('tce-waive-target').fill('22.50')
   await drawer.getByTestId('tce-adjust-reason').fill('学员生病，免一半')
-  let dropped = false
-  await page.route('**/commission/entries/*/waive', async (route) => {
-    if (dropped) return route.continue()
-    dropped = true
+  let sent = 0
+  await page.route(/\/commission\/entries\/\d+\/waive/, async (route) => {
+    sent += 1
+    if (sent > 1) return route.continue()
     await route.fetch()
     await route.abort('failed')
   })
   await drawer.getByTestId('tce-adjust-submit').click()
-  await drawer.getByTestId('tce-adjust-failure').waitFor()
-  await drawer.getByTestId('tce-adjust-submit').click()
+  // the request client may send it again by itself; otherwise the form keeps its values for a retry
+  const failure = drawer.getByTestId('tce-adjust-failure')
+  await failure
+    .or(toast(page, ic('adjustSaved')))
+    .first()
+    .waitFor()
+  if (await failure.isVisible()) await drawer.getByTestId('tce-adjust-submit').click()
   await toast(page, ic('adjustSaved')).waitFor()
   await expect
     .poll(() => page.getByTestId('tce-adjust-type').allInnerTexts())
     .toEqual(expect.arrayContaining([ic('adjustTypeWaive')]))
+  expect(sent).toBe(2)
   const types = await page.getByTestId('tce-adjust-type').allInnerTexts()
   expect(types.filter((t) => t === ic('adjustTypeWaive'))).toHaveLength(1)
 
@@ -125,7 +131,6 @@ test('a bulk reassignment filed for review waits under its entries and is withdr
   await page.locator('.el-message-box .el-button--primary').click()
   await toast(page, car('submitted')).waitFor()
 
-  await groupOf(page, '街舞体验班').first().locator('.tce-group-head').click()
   const pending = page.getByTestId('tce-fold-pending').first()
   await pending.waitFor()
   await pending.getByTestId('tce-fold-withdraw').click()
