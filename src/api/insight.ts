@@ -2,8 +2,16 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
-import { withQuery, withScopeQuery, type Query } from './paths'
+import { seg, withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
+import type {
+  ActionCoupon,
+  ActionReach,
+  ActionResult,
+  InsightTask,
+  TaskAssignee,
+  TaskSummary,
+} from '@/views/insight/insightTasks'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -57,3 +65,58 @@ export const loadInsightCashflow = (
   branchId = '',
 ): Promise<{ totals?: { cash_in_cents?: number } }> =>
   api('GET', withScopeQuery(withQuery('/org/institution/insight/cashflow', query), branchId))
+
+// ---- follow-up tasks ----
+
+export interface TaskListReply {
+  items?: InsightTask[]
+  total?: number
+  summary?: TaskSummary
+}
+export const listTasks = (query: Query): Promise<TaskListReply> =>
+  api('GET', withQuery('/org/institution/tasks', query))
+
+export const listTaskAssignees = (): Promise<{ items?: TaskAssignee[]; me?: string }> =>
+  api('GET', '/org/institution/tasks/assignees')
+
+export interface NewTaskBody {
+  student_id: string
+  kind: string
+  source: string
+  title: string
+  note: string
+  assignee_user_id: string
+  due_date: string
+}
+export const createTask = (body: NewTaskBody, branchId = ''): Promise<{ created?: number }> =>
+  api('POST', withScopeQuery('/org/institution/tasks', branchId), body)
+
+export type TaskChange = { status: 'done'; result_note: string } | { status: 'dropped' } | { status: 'open' }
+export const updateTask = (id: string, change: TaskChange): Promise<{ task?: InsightTask }> =>
+  api('PUT', `/org/institution/tasks/${seg(id)}`, change)
+
+// ---- actions on picked students ----
+
+export interface ActionBaseBody {
+  student_ids: string[]
+  scope: string
+  title: string
+  note: string
+  assignee_user_id: string
+  due_date: string
+  branch_id: string
+}
+export const loadActionReach = (studentIds: string[], branchId = ''): Promise<Partial<ActionReach>> =>
+  api('POST', withScopeQuery('/org/institution/insight/actions/reach', branchId), { student_ids: studentIds })
+export const listActionCoupons = (branchId = ''): Promise<{ items?: ActionCoupon[] }> =>
+  api('GET', withScopeQuery('/org/institution/insight/actions/coupons', branchId))
+export const actCreateTasks = (body: ActionBaseBody): Promise<Partial<ActionResult>> =>
+  api('POST', withScopeQuery('/org/institution/insight/actions/tasks', body.branch_id), body)
+export const actNotify = (
+  body: ActionBaseBody & { notify_title: string; notify_body: string },
+): Promise<Partial<ActionResult>> =>
+  api('POST', withScopeQuery('/org/institution/insight/actions/notify', body.branch_id), body)
+export const actGrantCoupon = (
+  body: ActionBaseBody & { coupon_id: string; idempotency_key: string },
+): Promise<Partial<ActionResult>> =>
+  api('POST', withScopeQuery('/org/institution/insight/actions/grant-coupon', body.branch_id), body)

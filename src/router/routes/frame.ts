@@ -20,6 +20,7 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
   [HOME_ENTRY.path, () => import('@/views/insight/InstitutionHome.vue')],
   ['/institution/insight', insightView('')],
+  ['/institution/tasks', () => import('@/views/insight/InstitutionTasks.vue')],
   ['/institution/charge-rules', () => import('@/views/deduct/InstitutionChargeRules.vue')],
   ['/institution/lesson-charges', () => import('@/views/deduct/InstitutionLessonCharges.vue')],
   ['/institution/proxy-enroll', () => import('@/views/enrollDeduct/ProxyEnroll.vue')],

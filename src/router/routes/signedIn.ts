@@ -23,6 +23,7 @@ import { routes as merchCoupons } from './merchCoupons'
 import { routes as merchPromotions } from './merchPromotions'
 import { routes as messages } from './messages'
 import { routes as promos } from './promos'
+import { routes as insight } from './insight'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -49,6 +50,7 @@ const domains: RouteRecordRaw[][] = [
   merchPromotions,
   messages,
   promos,
+  insight,
   frame,
 ]
 
