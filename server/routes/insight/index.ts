@@ -5,6 +5,7 @@ import { fail } from '../../lib/envelope.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureInsightTables } from './schema.js'
+import { registerActionRoutes } from './actions.js'
 import { registerTaskRoutes } from './tasks.js'
 
 /**
@@ -57,6 +58,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   ensureLessonDetailTables(db)
   ensureInsightTables(db)
   registerTaskRoutes(app)
+  registerActionRoutes(app)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)
