@@ -1,9 +1,10 @@
 // Institution home and insight dashboards.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api } from './client'
+import { api, apiBlob } from './client'
 import { seg, withQuery, withScopeQuery, type Query } from './paths'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
+import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
 import type {
   ActionCoupon,
   ActionReach,
@@ -120,3 +121,22 @@ export const actGrantCoupon = (
   body: ActionBaseBody & { coupon_id: string; idempotency_key: string },
 ): Promise<Partial<ActionResult>> =>
   api('POST', withScopeQuery('/org/institution/insight/actions/grant-coupon', body.branch_id), body)
+/** One page of the rows behind an insight figure; the query comes from `drillQuery`. */
+export const loadDrilldownPage = (query: Record<string, string>): Promise<DrilldownPage> =>
+  api('GET', withQuery('/org/institution/insight/drilldown', query))
+
+/** Every row of the same drill-down as a spreadsheet. */
+export const exportDrilldown = (query: Record<string, string>): Promise<Blob> =>
+  apiBlob('GET', withQuery('/org/institution/insight/export', query))
+
+/** `affects_day`: the business day whose frozen snapshot the change touches. */
+export interface RefundBooksReply {
+  affects_day?: string
+}
+export const excludeRefundFromBooks = (
+  docType: string,
+  docId: string,
+  reason: string,
+): Promise<RefundBooksReply> => api('POST', refundBooksExcludePath(docType, docId), { reason })
+export const restoreRefundToBooks = (docType: string, docId: string): Promise<RefundBooksReply> =>
+  api('DELETE', refundBooksExcludePath(docType, docId))

@@ -61,8 +61,10 @@ import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
+import type insightChurnMessages from '../../locales/zh-CN/insightChurn.json'
 import type insightCommissionMessages from '../../locales/zh-CN/insightCommission.json'
 import type insightDailyMessages from '../../locales/zh-CN/insightDaily.json'
+import type insightDrilldownMessages from '../../locales/zh-CN/insightDrilldown.json'
 import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
 import type instStaffMessages from '../../locales/zh-CN/instStaff.json'
 import type institutionMessages from '../../locales/zh-CN/institution.json'
@@ -268,8 +270,10 @@ export interface MessageSchema {
   frontDeskOrders: typeof frontDeskOrdersMessages
   groupQr: typeof groupQrMessages
   insight: typeof insightMessages
+  insightChurn: typeof insightChurnMessages
   insightCommission: typeof insightCommissionMessages
   insightDaily: typeof insightDailyMessages
+  insightDrilldown: typeof insightDrilldownMessages
   insightTasks: typeof insightTasksMessages
   instStaff: typeof instStaffMessages
   institution: typeof institutionMessages

@@ -33,6 +33,8 @@ describe('frame routes', () => {
       ['/institution/cashier/recon', CASHIER_VIEWS.InstitutionCashierRecon],
       ['/institution/cashier/methods', CASHIER_VIEWS.InstitutionPayMethods],
       ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],
+      ['/institution/insight/cashflow', INSIGHT_VIEWS.InstitutionInsightCashflow],
+      ['/institution/insight/daily', INSIGHT_VIEWS.InstitutionInsightDaily],
       ['/messages', messageViews.MessageCenter],
       // the other pages keep the shared placeholder itself
       ['/institution/outreach', placeholderScreen],
