@@ -6,6 +6,7 @@ import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureInsightTables } from './schema.js'
 import { registerActionRoutes } from './actions.js'
+import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
 
 /**
@@ -59,6 +60,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   ensureInsightTables(db)
   registerTaskRoutes(app)
   registerActionRoutes(app)
+  registerRetentionRoutes(app)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)

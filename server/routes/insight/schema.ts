@@ -54,6 +54,17 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (org_id, student_id)
   );
   CREATE INDEX student_churn_risk_level ON student_churn_risk (org_id, level);
+  CREATE TABLE insight_churn_monthly (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    month TEXT NOT NULL,
+    start INTEGER NOT NULL DEFAULT 0,
+    churned INTEGER NOT NULL DEFAULT 0,
+    regular_start INTEGER NOT NULL DEFAULT 0,
+    regular_churned INTEGER NOT NULL DEFAULT 0,
+    pending INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (org_id, branch_id, month)
+  );
   CREATE TABLE student_notices (
     id INTEGER PRIMARY KEY,
     org_id INTEGER NOT NULL,
