@@ -2,7 +2,9 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
-import { seg, withQuery, withScopeQuery, type Query } from './paths'
+import { seg, withBranchParam, withQuery, withScopeQuery, type Query } from './paths'
+import type { ChurnMonth } from '@/views/insight/insightChurn'
+import type { AssetsAnswer, ChurnListAnswer } from '@/views/insight/insightStudents'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
 import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
 import type {
@@ -140,3 +142,28 @@ export const excludeRefundFromBooks = (
 ): Promise<RefundBooksReply> => api('POST', refundBooksExcludePath(docType, docId), { reason })
 export const restoreRefundToBooks = (docType: string, docId: string): Promise<RefundBooksReply> =>
   api('DELETE', refundBooksExcludePath(docType, docId))
+
+// ---- retention and the home's insight cards ----
+
+export const loadInsightAssets = (query: Query, branchId = ''): Promise<AssetsAnswer> =>
+  api('GET', withQuery('/org/institution/insight/assets', withBranchParam(query, branchId)))
+export const loadChurnList = (query: Query, branchId = ''): Promise<ChurnListAnswer> =>
+  api('GET', withQuery('/org/institution/insight/churn', withBranchParam(query, branchId)))
+export const loadChurnMonthly = (branchId = ''): Promise<{ months?: ChurnMonth[] }> =>
+  api(
+    'GET',
+    withQuery('/org/institution/insight/churn-rate/monthly', withBranchParam({ months: 12 }, branchId)),
+  )
+export const loadBranchHealth = (branchId = ''): Promise<unknown> =>
+  api('GET', withScopeQuery('/org/institution/insight/branch-health', branchId))
+export interface DailyHistoryDay {
+  day?: string
+  cash_in_cents?: number
+  revenue_cents?: number
+}
+export const loadInsightDailyHistory = (
+  from: string,
+  to: string,
+  branchId = '',
+): Promise<{ items?: DailyHistoryDay[] }> =>
+  api('GET', withQuery('/org/institution/insight/daily/history', withBranchParam({ from, to }, branchId)))
