@@ -6,6 +6,7 @@ import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureInsightTables } from './schema.js'
 import { registerActionRoutes } from './actions.js'
+import { registerCompetitionRoutes } from './competition.js'
 import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
 
@@ -61,6 +62,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   registerTaskRoutes(app)
   registerActionRoutes(app)
   registerRetentionRoutes(app)
+  registerCompetitionRoutes(app)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)
