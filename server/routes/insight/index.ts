@@ -7,6 +7,7 @@ import { institutionCtx } from '../students/index.js'
 import { ensureInsightTables } from './schema.js'
 import { registerActionRoutes } from './actions.js'
 import { registerCompetitionRoutes } from './competition.js'
+import { registerOutreachRoutes } from './outreach.js'
 import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
 
@@ -63,6 +64,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   registerActionRoutes(app)
   registerRetentionRoutes(app)
   registerCompetitionRoutes(app)
+  registerOutreachRoutes(app)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)
