@@ -65,6 +65,7 @@ import type insightChurnMessages from '../../locales/zh-CN/insightChurn.json'
 import type insightCommissionMessages from '../../locales/zh-CN/insightCommission.json'
 import type insightDailyMessages from '../../locales/zh-CN/insightDaily.json'
 import type insightDrilldownMessages from '../../locales/zh-CN/insightDrilldown.json'
+import type insightStudentsMessages from '../../locales/zh-CN/insightStudents.json'
 import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
 import type instStaffMessages from '../../locales/zh-CN/instStaff.json'
 import type institutionMessages from '../../locales/zh-CN/institution.json'
@@ -274,6 +275,7 @@ export interface MessageSchema {
   insightCommission: typeof insightCommissionMessages
   insightDaily: typeof insightDailyMessages
   insightDrilldown: typeof insightDrilldownMessages
+  insightStudents: typeof insightStudentsMessages
   insightTasks: typeof insightTasksMessages
   instStaff: typeof instStaffMessages
   institution: typeof institutionMessages

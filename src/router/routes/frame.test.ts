@@ -35,9 +35,11 @@ describe('frame routes', () => {
       ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],
       ['/institution/insight/cashflow', INSIGHT_VIEWS.InstitutionInsightCashflow],
       ['/institution/insight/daily', INSIGHT_VIEWS.InstitutionInsightDaily],
+      ['/institution/insight/students', INSIGHT_VIEWS.InstitutionInsightStudents],
+      ['/institution/insight/competition', INSIGHT_VIEWS.InstitutionInsightCompetition],
       ['/messages', messageViews.MessageCenter],
       // the other pages keep the shared placeholder itself
-      ['/institution/outreach', placeholderScreen],
+      ['/institution/tracking', placeholderScreen],
     ] as const
     for (const [path, loader] of table) {
       const page = router.resolve(path).matched.at(-1)

@@ -10,7 +10,7 @@ export const INSIGHT_VIEWS = {
   InstitutionInsightCompetition: placeholderFor('InstitutionInsightCompetition'),
   InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
   InstitutionInsightSettings: placeholderFor('InstitutionInsightSettings'),
-  InstitutionInsightStudents: placeholderFor('InstitutionInsightStudents'),
+  InstitutionInsightStudents: () => import('@/views/insight/InstitutionInsightStudents.vue'),
 } as const satisfies Record<string, ScreenLoader>
 
 export type InsightView = keyof typeof INSIGHT_VIEWS
