@@ -51,7 +51,13 @@ export function seedRetentionDemo(db: Db, orgId: number, branches: { xuhui: numb
     `INSERT OR REPLACE INTO student_churn_risk (org_id, student_id, level, score, reasons_json, consecutive_absent,
        days_since_last_present, signals_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  students.slice(0, LEVELS.length).forEach((s, i) => {
+  // every level at 徐汇校区, and a few verdicts at 静安校区 too
+  const dealt = [
+    ...students.filter((s) => s.branch_id === branches.xuhui).slice(0, LEVELS.length),
+    ...students.filter((s) => s.branch_id === branches.jingan).slice(0, 4),
+  ]
+  dealt.forEach((s, n) => {
+    const i = n % LEVELS.length
     const level = LEVELS[i]
     const high = level === 'high'
     risk.run(
