@@ -5,6 +5,7 @@ import { api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, withScopeQuery, type Query } from './paths'
 import type { ChurnMonth } from '@/views/insight/insightChurn'
 import type { AssetsAnswer, ChurnListAnswer } from '@/views/insight/insightStudents'
+import type { OutreachAudience, OutreachPreview, OutreachSettings } from '@/views/insight/institutionOutreach'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
 import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
 import type {
@@ -167,3 +168,56 @@ export const loadInsightDailyHistory = (
   branchId = '',
 ): Promise<{ items?: DailyHistoryDay[] }> =>
   api('GET', withQuery('/org/institution/insight/daily/history', withBranchParam({ from, to }, branchId)))
+
+// ---- outreach ----
+
+export const loadOutreachSettings = (): Promise<{
+  settings?: Partial<OutreachSettings>
+  min_cooldown_days?: number
+}> => api('GET', '/org/institution/outreach/settings')
+export const saveOutreachSettings = (
+  settings: OutreachSettings,
+): Promise<{ settings?: Partial<OutreachSettings> }> =>
+  api('PUT', '/org/institution/outreach/settings', settings)
+export const previewOutreach = (audience: OutreachAudience): Promise<Partial<OutreachPreview>> =>
+  api('POST', '/org/institution/outreach/preview', { audience })
+export interface OutreachCounts {
+  message_id?: string
+  selected?: number
+  sent?: number
+  failed?: number
+  skipped?: number
+  retried?: number
+}
+export const sendOutreach = (body: {
+  audience: OutreachAudience
+  kind: string
+  title: string
+  body: string
+  channel_inapp: boolean
+  channel_email: boolean
+}): Promise<OutreachCounts> => api('POST', '/org/institution/outreach/messages', body)
+export interface OutreachHistoryItem extends OutreachCounts {
+  id: string
+  kind?: string
+  title?: string
+  created_at?: string
+  sent_by_name?: string
+}
+export const listOutreachMessages = (
+  query: Query,
+): Promise<{ items?: OutreachHistoryItem[]; total?: number }> =>
+  api('GET', withQuery('/org/institution/outreach/messages', query))
+export interface OutreachDelivery {
+  student_id: string
+  student_name?: string
+  channel: string
+  status: string
+  reason?: string
+}
+export const readOutreachMessage = (
+  id: string,
+): Promise<OutreachHistoryItem & { body?: string; deliveries?: OutreachDelivery[] }> =>
+  api('GET', `/org/institution/outreach/messages/${seg(id)}`)
+export const retryOutreachMessage = (id: string): Promise<OutreachCounts> =>
+  api('POST', `/org/institution/outreach/messages/${seg(id)}/retry`, {})

@@ -21,6 +21,7 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   [HOME_ENTRY.path, () => import('@/views/insight/InstitutionHome.vue')],
   ['/institution/insight', insightView('')],
   ['/institution/tasks', () => import('@/views/insight/InstitutionTasks.vue')],
+  ['/institution/outreach', () => import('@/views/insight/InstitutionOutreach.vue')],
   ['/institution/insight/daily', insightView('Daily')],
   ['/institution/insight/cashflow', insightView('Cashflow')],
   ['/institution/insight/settings', insightView('Settings')],
