@@ -19,9 +19,9 @@ import { insertTask } from './tasks.js'
  * organisation's. An audience is everyone of the scope, one branch, one class, or picked students, at most
  * 500. Deliveries are one per student and channel: in-app to a student the platform reaches, a follow-up
  * task (`task`) for a student it cannot, e-mail only where an address is on file (none is kept here, so e-mail
- * is skipped with `no_email`). The local stand-in of the push service fails the first push to a student
- * reached only through a guardian's phone (`push_failed`), as a real first push to a parent who has not opened
- * the app does; a retry delivers it. Only failures of the services are retried, never an unreachable student.
+ * is skipped with `no_email`). The local stand-in of the push service delivers at once to a linked account
+ * and fails the first push to a student reached only by a phone (`push_failed`), as a first text through a
+ * gateway may; a retry delivers it. Only failures of the services are retried, never an unreachable student.
  */
 export const OUTREACH_AUDIENCE_MAX = 500
 const TITLE_MAX = 200
@@ -255,9 +255,8 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
                 })
               : 0
             deliver.run(id, r.id, r.name, 'task', made ? 'sent' : 'skipped', made ? '' : 'task_failed')
-          } else if (r.via === 'guardian_phone')
-            deliver.run(id, r.id, r.name, 'inapp', 'failed', 'push_failed')
-          else deliver.run(id, r.id, r.name, 'inapp', 'sent', '')
+          } else if (r.via === 'claimed') deliver.run(id, r.id, r.name, 'inapp', 'sent', '')
+          else deliver.run(id, r.id, r.name, 'inapp', 'failed', 'push_failed')
         }
         if (email) deliver.run(id, r.id, r.name, 'email', 'skipped', 'no_email')
       }
