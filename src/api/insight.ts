@@ -5,6 +5,11 @@ import { api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, withScopeQuery, type Query } from './paths'
 import type { ChurnMonth } from '@/views/insight/insightChurn'
 import type { AssetsAnswer, ChurnListAnswer } from '@/views/insight/insightStudents'
+import type {
+  CompetitionCohortRow,
+  CompetitionFigures,
+  MobilizeAnswer,
+} from '@/views/insight/insightCompetition'
 import type { OutreachAudience, OutreachPreview, OutreachSettings } from '@/views/insight/institutionOutreach'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
 import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
@@ -221,3 +226,16 @@ export const readOutreachMessage = (
   api('GET', `/org/institution/outreach/messages/${seg(id)}`)
 export const retryOutreachMessage = (id: string): Promise<OutreachCounts> =>
   api('POST', `/org/institution/outreach/messages/${seg(id)}/retry`, {})
+
+// ---- competition participation ----
+
+export const loadCompetitionFigures = (query: string): Promise<CompetitionFigures> =>
+  api('GET', `/org/institution/insight/competition${query}`)
+export const loadCompetitionCohort = (
+  query: string,
+): Promise<{ items?: CompetitionCohortRow[]; total?: number }> =>
+  api('GET', `/org/institution/insight/competition/cohort${query}`)
+export const loadMobilize = (query: string): Promise<MobilizeAnswer> =>
+  api('GET', `/org/institution/insight/mobilize${query}`)
+export const requestCompetitionRelink = (): Promise<{ accepted?: boolean }> =>
+  api('POST', '/org/institution/insight/relink', {})

@@ -63,6 +63,7 @@ import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
 import type insightChurnMessages from '../../locales/zh-CN/insightChurn.json'
 import type insightCommissionMessages from '../../locales/zh-CN/insightCommission.json'
+import type insightCompetitionMessages from '../../locales/zh-CN/insightCompetition.json'
 import type insightDailyMessages from '../../locales/zh-CN/insightDaily.json'
 import type insightDrilldownMessages from '../../locales/zh-CN/insightDrilldown.json'
 import type insightStudentsMessages from '../../locales/zh-CN/insightStudents.json'
@@ -273,6 +274,7 @@ export interface MessageSchema {
   insight: typeof insightMessages
   insightChurn: typeof insightChurnMessages
   insightCommission: typeof insightCommissionMessages
+  insightCompetition: typeof insightCompetitionMessages
   insightDaily: typeof insightDailyMessages
   insightDrilldown: typeof insightDrilldownMessages
   insightStudents: typeof insightStudentsMessages

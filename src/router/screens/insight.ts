@@ -7,7 +7,7 @@ export const INSIGHT_VIEWS = {
   InstitutionInsightCapacity: placeholderFor('InstitutionInsightCapacity'),
   InstitutionInsightCashflow: placeholderFor('InstitutionInsightCashflow'),
   InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
-  InstitutionInsightCompetition: placeholderFor('InstitutionInsightCompetition'),
+  InstitutionInsightCompetition: () => import('@/views/insight/InstitutionInsightCompetition.vue'),
   InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
   InstitutionInsightSettings: placeholderFor('InstitutionInsightSettings'),
   InstitutionInsightStudents: () => import('@/views/insight/InstitutionInsightStudents.vue'),
