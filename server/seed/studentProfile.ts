@@ -264,7 +264,19 @@ export function seedStudentProfilesDemo(
         '陈老师',
         at(4, 10, 0),
       )
-      task.run(orgId, s.id, s.branch_id, 'custom', '期末展演通知', 'done', '', dayOf(-10), '陈老师', '陈老师', at(15, 14, 0))
+      task.run(
+        orgId,
+        s.id,
+        s.branch_id,
+        'custom',
+        '期末展演通知',
+        'done',
+        '',
+        dayOf(-10),
+        '陈老师',
+        '陈老师',
+        at(15, 14, 0),
+      )
     }
   })
 

@@ -20,7 +20,12 @@ const jinganClass = insertRow(app.db, 'classes', {
   created_at: now,
   updated_at: now,
 })
-const phoned = school.addStudent({ name: '已认领', phone: '13800000031', participant_id: 'p9', match_status: 'confirmed' })
+const phoned = school.addStudent({
+  name: '已认领',
+  phone: '13800000031',
+  participant_id: 'p9',
+  match_status: 'confirmed',
+})
 const parent = school.addStudent({ name: '家长电话', phone: '', guardian_phone: '13700000031' })
 const lost = school.addStudent({ name: '联系不上', phone: '', guardian_phone: '' })
 for (const s of [phoned, parent, lost])
