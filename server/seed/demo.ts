@@ -44,7 +44,7 @@ import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 import { seedPromotionsDemo } from '../routes/promotions/seed.js'
-import { seedInsightDemo } from '../routes/insight/seed.js'
+import { freezeInsightHistory, seedInsightDemo, seedInsightRefundsDemo } from '../routes/insight/seed.js'
 import { seedChatDemo } from '../routes/chat/seed.js'
 import { seedPushDemo } from '../routes/push/seed.js'
 
@@ -81,7 +81,7 @@ function addDays(days: number): string {
  */
 export async function seedDemo(
   db: Db,
-  opts: { content?: boolean; deductDay?: boolean; launchPromos?: boolean } = {},
+  opts: { content?: boolean; deductDay?: boolean; launchPromos?: boolean; insightRefunds?: boolean } = {},
 ): Promise<SeedSummary> {
   // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
   const hash = await hashPassword(demoPassword())
@@ -238,6 +238,9 @@ export async function seedDemo(
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
+      if (opts.insightRefunds === true) seedInsightRefundsDemo(db, dance, xuhui)
+      // last: the older frozen days read the books every seed above wrote
+      freezeInsightHistory(db, dance, { xuhui, jingan })
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

@@ -12,6 +12,9 @@ import type {
 } from '@/views/insight/insightCompetition'
 import type { OutreachAudience, OutreachPreview, OutreachSettings } from '@/views/insight/institutionOutreach'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
+import type { BusinessHoursEntry } from '@/views/insight/insightCapacity'
+import type { CashflowFigures } from '@/views/insight/insightCashflow'
+import type { InsightCostSettings } from '@/views/insight/insightSettings'
 import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
 import type {
   ActionCoupon,
@@ -162,17 +165,97 @@ export const loadChurnMonthly = (branchId = ''): Promise<{ months?: ChurnMonth[]
   )
 export const loadBranchHealth = (branchId = ''): Promise<unknown> =>
   api('GET', withScopeQuery('/org/institution/insight/branch-health', branchId))
-export interface DailyHistoryDay {
-  day?: string
+
+/** The money of a range: `range`, `from`/`to` for custom, `branch_id`; the query the drill-down reuses. */
+export const loadCashflowFigures = (query: Record<string, string>): Promise<CashflowFigures> =>
+  api('GET', withQuery('/org/institution/insight/cashflow', query))
+
+export interface DailyHistoryRow {
+  day: string
   cash_in_cents?: number
   revenue_cents?: number
+  lessons_done?: number
+  rates?: { arrival_bp?: number; arrival_ok?: boolean }
+  churn_high?: number
 }
 export const loadInsightDailyHistory = (
   from: string,
   to: string,
   branchId = '',
-): Promise<{ items?: DailyHistoryDay[] }> =>
-  api('GET', withQuery('/org/institution/insight/daily/history', withBranchParam({ from, to }, branchId)))
+): Promise<{ items?: DailyHistoryRow[] }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/daily/history', { from, to }), branchId))
+
+/** Recomputes and freezes the days again; the server decides who may. */
+export const recomputeInsightDays = (
+  from: string,
+  to: string,
+  branchId = '',
+): Promise<{ from?: string; to?: string }> =>
+  api('POST', withScopeQuery('/org/institution/insight/recompute', branchId), { from, to })
+
+export const loadCostSettings = (): Promise<InsightCostSettings> =>
+  api('GET', '/org/institution/insight/cost-settings')
+export const saveCostSettingsBody = (
+  body: Record<string, unknown>,
+): Promise<{ settings?: Record<string, unknown> }> =>
+  api('PUT', '/org/institution/insight/cost-settings', body)
+/** `null` clears the cash on hand; the server stamps the time only when the amount changes. */
+export const saveCashOnHand = (cents: number | null): Promise<{ cents?: number | null }> =>
+  api('PUT', '/org/institution/insight/cash-on-hand', { cents })
+export const saveTeacherRates = (
+  items: Array<{ teacher_id: string; unit: string; rate_cents: number }>,
+): Promise<{ saved?: number }> => api('PUT', '/org/institution/insight/teacher-rates', { items })
+export const saveRoomCosts = (
+  items: Array<{ room_id: string; hourly_cents: number }>,
+): Promise<{ saved?: number }> => api('PUT', '/org/institution/insight/room-costs', { items })
+
+export interface CapacityReply {
+  weeks?: number
+  business_hours?: BusinessHoursEntry[]
+  class_fill?: unknown
+}
+export interface CapacityClassRow {
+  id: string
+  name?: string
+  branch_name?: string
+  kind?: string
+  headcount?: number
+  capacity?: number
+  load?: string
+  load_bp?: number
+  load_ok?: boolean
+  lessons?: number
+  income_cents?: number
+  teacher_cost_cents?: number
+  rent_cost_cents?: number
+  profit_cents?: number
+  unit_price_cents?: number
+  attendance_bp?: number
+  attendance_ok?: boolean
+  loss_reason?: string
+  teacher_rate_configured?: boolean
+  room_cost_configured?: boolean
+}
+export interface CapacityTeacherRow {
+  user_id: string
+  name?: string
+  left?: boolean
+  lessons_done?: number
+  weekly_x10?: number
+  load?: string
+  attendance_bp?: number
+  attendance_ok?: boolean
+  cost_cents?: number
+}
+export const loadCapacity = (weeks: number, branchId = ''): Promise<CapacityReply> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/capacity', { weeks }), branchId))
+export const loadCapacityClasses = (range: string, branchId = ''): Promise<{ items?: CapacityClassRow[] }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/classes', { range }), branchId))
+export const loadCapacityTeachers = (
+  range: string,
+  branchId = '',
+): Promise<{ items?: CapacityTeacherRow[]; full_load_per_week?: number }> =>
+  api('GET', withScopeQuery(withQuery('/org/institution/insight/teachers', { range }), branchId))
 
 // ---- outreach ----
 

@@ -61,6 +61,8 @@ import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
+import type insightCapacityMessages from '../../locales/zh-CN/insightCapacity.json'
+import type insightCashflowMessages from '../../locales/zh-CN/insightCashflow.json'
 import type insightChurnMessages from '../../locales/zh-CN/insightChurn.json'
 import type insightCommissionMessages from '../../locales/zh-CN/insightCommission.json'
 import type insightCompetitionMessages from '../../locales/zh-CN/insightCompetition.json'
@@ -272,6 +274,8 @@ export interface MessageSchema {
   frontDeskOrders: typeof frontDeskOrdersMessages
   groupQr: typeof groupQrMessages
   insight: typeof insightMessages
+  insightCapacity: typeof insightCapacityMessages
+  insightCashflow: typeof insightCashflowMessages
   insightChurn: typeof insightChurnMessages
   insightCommission: typeof insightCommissionMessages
   insightCompetition: typeof insightCompetitionMessages

@@ -2,7 +2,7 @@
 // shell already did so before the first paint), follows the system's dark mode while the choice is
 // "system", follows choices made in other windows through storage events, and tells the desktop host,
 // which paints new windows in the matching colour.
-import { readonly, ref } from 'vue'
+import { computed, readonly, ref, type ComputedRef } from 'vue'
 import 'element-plus/theme-chalk/dark/css-vars.css'
 import './theme.css'
 import './page.css'
@@ -12,6 +12,7 @@ import {
   normalizeThemeChoice,
   resolveTheme,
   rootMarks,
+  type ResolvedTheme,
   type ThemeChoice,
 } from './rules'
 
@@ -21,6 +22,19 @@ const current = ref<ThemeChoice>(readStoredChoice())
 
 /** The current choice, for the appearance setting. */
 export const themeChoice = readonly(current)
+
+const resolved = ref<ResolvedTheme>(resolveTheme(current.value, false))
+
+/**
+ * The theme in force and whether it is dark, for what draws its own colours (charts): both follow a
+ * change of the choice, of the system's dark mode and of another window's choice.
+ */
+export function useTheme(): { theme: ComputedRef<ResolvedTheme>; isDark: ComputedRef<boolean> } {
+  return {
+    theme: computed(() => resolved.value),
+    isDark: computed(() => rootMarks(resolved.value).dark),
+  }
+}
 
 function readStoredChoice(): ThemeChoice {
   try {
@@ -48,7 +62,9 @@ function systemDark(): boolean {
 
 /** Sets the root marks of a choice; unlike the boot script it also removes what no longer applies. */
 export function applyTheme(choice: ThemeChoice): void {
-  const marks = rootMarks(resolveTheme(choice, choice === 'system' && systemDark()))
+  const theme = resolveTheme(choice, choice === 'system' && systemDark())
+  resolved.value = theme
+  const marks = rootMarks(theme)
   const root = document.documentElement
   root.setAttribute('data-theme', marks.dataTheme)
   root.classList.toggle('dark', marks.dark)

@@ -5,11 +5,19 @@ import { fail } from '../../lib/envelope.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureInsightTables } from './schema.js'
+import * as books from './books.js'
+import { inList } from './books.js'
+import costSettingsRoutes, { readCostSettings } from './costSettings.js'
+import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, type Q } from './days.js'
+import drilldownRoutes from './drilldown.js'
+
 import { registerActionRoutes } from './actions.js'
 import { registerCompetitionRoutes } from './competition.js'
 import { registerOutreachRoutes } from './outreach.js'
 import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
+
+export { businessDay } from './days.js'
 
 /**
  * The institution home and the insight hub:
@@ -18,48 +26,21 @@ import { registerTaskRoutes } from './tasks.js'
  *   GET /org/institution/insight/meta                       { today, scope, branches } insight.read
  *   GET /org/institution/insight/daily?day=                 { snapshot }               insight.read
  *   GET /org/institution/insight/daily/history?from=&to=    { items }                  insight.read
- *   GET /org/institution/insight/cashflow?range=|from&to    { range, from, to, totals } insight.read
+ *   GET /org/institution/insight/cashflow?range=|from&to    { range, from, to, totals, liability, coverage,
+ *                                                             runway, renewal, series, identity } insight.read
+ *   GET /org/institution/insight/ledger-snapshot-audit      { clean, samples }         insight.read
+ *   POST /org/institution/insight/recompute { from, to }    freezes the days again     insight.write
  *   GET /org/institution/commission/summary?from=&to=       { items, totals }          salary.read | commission.read
  * Every figure is summed in SQL over the branches of the call's scope; days are business days (UTC+8).
  */
-const ZONE_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
-const YMD = /^\d{4}-\d{2}-\d{2}$/
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
-const MAX_DAYS = 366
-
-type Q = Record<string, unknown>
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
-const q = (req: FastifyRequest): Q => (req.query ?? {}) as Q
-export const businessDay = (ms = Date.now()): string => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
-const shift = (day: string, n: number): string =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10)
-const validDay = (day: string): boolean => YMD.test(day) && shift(day, 0) === day
-const inList = (ids: number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
-
-/** The business days of a range the server resolves itself, or of a custom range within a year. */
-function daysOf(query: Q, today: string): { range: string; from: string; to: string } {
-  const range = one(query.range) || 'today'
-  const span: Record<string, number> = { today: 1, '7d': 7, '30d': 30, '90d': 90 }
-  if (span[range]) return { range, from: shift(today, 1 - span[range]), to: today }
-  if (range !== 'custom') throw invalid({ range: 'invalid' }, '范围不正确')
-  const from = one(query.from)
-  const to = one(query.to)
-  if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
-  if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
-    throw invalid({ to: 'range_too_long' }, '范围过长')
-  return { range, from, to }
-}
-
 const sumRow = (r: Record<string, number | null> | undefined, k: string): number => Number(r?.[k] ?? 0) || 0
 
 export default async function insightRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureLessonDetailTables(db)
   ensureInsightTables(db)
+  await drilldownRoutes(app)
+  await costSettingsRoutes(app)
   registerTaskRoutes(app)
   registerActionRoutes(app)
   registerRetentionRoutes(app)
@@ -245,17 +226,148 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/institution/insight/cashflow', async (req) => {
     const scope = insightScope(req)
     const ctx = institutionCtx(req)
-    const { range, from, to } = daysOf(q(req), businessDay())
-    // paid card orders by the business day of their payment; the local server keeps no other takings
-    const r = db
+    const today = businessDay()
+    const { range, from, to } = daysOf(q(req), today)
+    const s = { orgId: ctx.org.id, branchIds: scope.branchIds }
+    const cash = books.cashIn(db, s, from, to)
+    const refund = books.refunds(db, s, from, to)
+    const rev = books.revenue(db, s, from, to)
+    const orders = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM (${books.CASH_ROWS}) f WHERE f.org_id = ? AND f.branch_id IN (${inList(s.branchIds)})
+             AND f.day >= ? AND f.day <= ?`,
+        )
+        .get(s.orgId, ...s.branchIds, from, to) as { n: number }
+    ).n
+    const channels = db
       .prepare(
-        `SELECT COALESCE(SUM(amount_cents), 0) AS cash_in_cents, COUNT(*) AS orders FROM card_orders
-          WHERE org_id = ? AND status IN ('paid', 'refunded') AND paid_at <> ''
-            AND date(paid_at, '+8 hours') >= ? AND date(paid_at, '+8 hours') <= ?
-            AND branch_id IN (${inList(scope.branchIds)})`,
+        `SELECT f.pay_channel AS code, COALESCE((SELECT name FROM pay_methods pm WHERE pm.org_id = f.org_id
+                  AND pm.code = f.pay_channel AND pm.name <> '' LIMIT 1), '') AS name, SUM(f.amount_cents) AS cents
+           FROM (${books.CASH_ROWS}) f WHERE f.org_id = ? AND f.branch_id IN (${inList(s.branchIds)})
+            AND f.day >= ? AND f.day <= ? GROUP BY f.pay_channel ORDER BY cents DESC`,
       )
-      .get(ctx.org.id, from, to, ...scope.branchIds) as { cash_in_cents: number; orders: number }
-    return ok({ range, from, to, totals: { cash_in_cents: r.cash_in_cents, order_count: r.orders } })
+      .all(s.orgId, ...s.branchIds, from, to) as { code: string; name: string; cents: number }[]
+    // the liability of a past day: today's, with every later day's movement taken back
+    const flows = books.flowsByDay(db, s, from, today)
+    const liabilityToday = books.liabilityNow(db, s)
+    const liabilityAt = (day: string): number => {
+      let v = liabilityToday
+      for (const [d, f] of flows) if (d > day) v -= f.cash - f.revenue - f.refund
+      return v
+    }
+    const endLiability = liabilityAt(to)
+    const startLiability = liabilityAt(shift(from, -1))
+    const monthAgo = shift(to, -30)
+    if (monthAgo < from)
+      for (const [d, f] of books.flowsByDay(db, s, monthAgo, shift(from, -1))) flows.set(d, f)
+    const momLiability = liabilityAt(monthAgo)
+    const series: Record<'cash_in' | 'revenue' | 'liability', { date: string; value: number }[]> = {
+      cash_in: [],
+      revenue: [],
+      liability: [],
+    }
+    for (let d = from; d <= to; d = shift(d, 1)) {
+      const f = flows.get(d)
+      series.cash_in.push({ date: d, value: f?.cash ?? 0 })
+      series.revenue.push({ date: d, value: f?.revenue ?? 0 })
+      series.liability.push({ date: d, value: liabilityAt(d) })
+    }
+    const settings = readCostSettings(db, ctx.org.id)
+    const cashOnHand = settings.cash_on_hand_cents
+    const monthly = Number(settings.settings.monthly_fixed_cost_cents) || 0
+    const coverageOk = typeof cashOnHand === 'number' && endLiability > 0
+    const runwayConfigured = typeof cashOnHand === 'number' && monthly > 0
+    return ok({
+      range,
+      from,
+      to,
+      totals: {
+        cash_in_cents: cash,
+        order_count: orders,
+        revenue_cents: rev,
+        refund_total_cents: refund,
+        refund_total_n: books.refundCount(db, s, from, to),
+        enroll_deduct_cents: 0,
+        net_received_cents: cash - refund,
+        cash_pay: { channels },
+      },
+      liability: {
+        total_cents: endLiability,
+        mom_total_cents: momLiability,
+        delta_cents: endLiability - startLiability,
+      },
+      coverage: {
+        ratio_bp: coverageOk ? Math.trunc(((cashOnHand as number) * 10000) / endLiability) : 0,
+        ok: coverageOk,
+      },
+      runway: {
+        configured: runwayConfigured,
+        ok: runwayConfigured && (cashOnHand as number) < monthly * 120,
+        months_x10: runwayConfigured ? Math.trunc(((cashOnHand as number) * 10) / monthly) : 0,
+      },
+      renewal: { ratio_bp: 0, ok: false },
+      series,
+      // start + cash in - revenue - refunds = end, by how the past liability is taken back
+      identity: {
+        checkable: true,
+        exact: true,
+        balanced: startLiability + cash - rev - refund === endLiability,
+        approx_accounts_n: 0,
+        approx_until: '',
+        reprice_cents: 0,
+        pending_bind_cents: 0,
+        refund_unplanned_cents: 0,
+        refunded_period_cents: 0,
+      },
+    })
+  })
+
+  // value cards whose balance is not what their postings add up to
+  app.get('/org/institution/insight/ledger-snapshot-audit', async (req) => {
+    const scope = insightScope(req)
+    const ctx = institutionCtx(req)
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.name, a.balance_cents, COALESCE((SELECT SUM(l.delta_cents) FROM card_ledger l WHERE l.account_id = a.id), 0) AS posted
+           FROM card_accounts a WHERE a.org_id = ? AND a.kind = 'value' AND a.branch_id IN (${inList(scope.branchIds)})
+            AND a.balance_cents <> COALESCE((SELECT SUM(l.delta_cents) FROM card_ledger l WHERE l.account_id = a.id), 0)
+          ORDER BY a.id LIMIT 5`,
+      )
+      .all(ctx.org.id, ...scope.branchIds) as {
+      id: number
+      name: string
+      balance_cents: number
+      posted: number
+    }[]
+    return ok({
+      clean: rows.length === 0,
+      samples: rows.map((r) => ({
+        account_id: String(r.id),
+        name: r.name,
+        balance_cents: r.balance_cents,
+        posted_cents: r.posted,
+      })),
+    })
+  })
+
+  app.post('/org/institution/insight/recompute', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'insight.write')
+    const scope = branchScope(req, 'any')
+    const body = (req.body ?? {}) as Q
+    const from = one(body.from)
+    const to = one(body.to) || from
+    const today = businessDay()
+    if (!validDay(from) || !validDay(to) || to < from || to > today)
+      throw invalid({ from: 'invalid' }, '日期范围不正确')
+    if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > 31)
+      throw invalid({ to: 'range_too_long' }, '一次最多重算 31 天')
+    const run = db.transaction(() => {
+      for (const b of scope.branchIds) books.freezeDays(db, ctx.org.id, b, from, to)
+    })
+    run()
+    return ok({ from, to, branches: scope.branchIds.length })
   })
 
   app.get('/org/institution/commission/summary', async (req) => {

@@ -38,6 +38,39 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX commission_entries_month ON commission_entries (org_id, settle_month, branch_id);
   `,
+  // refund documents left out of the books, and the inputs the cost figures are computed from: one settings
+  // record per organisation (cash on hand kept apart, so its age is known), teacher rates and room costs
+  `
+  CREATE TABLE refund_books_exclusions (
+    org_id INTEGER NOT NULL,
+    doc_type TEXT NOT NULL,
+    doc_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    excluded_by INTEGER NOT NULL,
+    excluded_by_name TEXT NOT NULL DEFAULT '',
+    excluded_at TEXT NOT NULL,
+    PRIMARY KEY (org_id, doc_type, doc_id)
+  );
+  CREATE TABLE insight_cost_settings (
+    org_id INTEGER PRIMARY KEY,
+    settings_json TEXT NOT NULL DEFAULT '{}',
+    cash_on_hand_cents INTEGER,
+    cash_updated_at TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE insight_teacher_rates (
+    org_id INTEGER NOT NULL,
+    teacher_id INTEGER NOT NULL,
+    unit TEXT NOT NULL,
+    rate_cents INTEGER NOT NULL,
+    PRIMARY KEY (org_id, teacher_id)
+  );
+  CREATE TABLE insight_room_costs (
+    org_id INTEGER NOT NULL,
+    room_id INTEGER NOT NULL,
+    hourly_cents INTEGER NOT NULL,
+    PRIMARY KEY (org_id, room_id)
+  );
+  `,
   // What the retention, competition and outreach insight keep: the nightly churn-risk verdict of each
   // student (the local server keeps what the seed wrote), the notices sent to picked students, the
   // competitions students entered, and the outreach settings, messages and their deliveries.

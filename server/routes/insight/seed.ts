@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { recordReversalSkip } from '../deduct/reversalSkips.js'
+import { ensureRefundTables } from '../refunds/schema.js'
+import { freezeDays } from './books.js'
 import { ensureInsightTables } from './schema.js'
 import { seedRetentionDemo } from './seedRetention.js'
 
@@ -49,6 +51,15 @@ export function seedInsightDemo(
       )
     })
   }
+  // the week's teaching hours; cash on hand and the monthly cost stay for the owner to tell
+  const hours = [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
+    weekday,
+    start: '09:00',
+    end: weekday > 5 ? '18:00' : '21:00',
+  }))
+  db.prepare(
+    `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?) ON CONFLICT (org_id) DO NOTHING`,
+  ).run(orgId, JSON.stringify({ business_hours: hours }))
   const month = businessDay(0).slice(0, 7)
   const entry = db.prepare(
     `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
@@ -94,4 +105,38 @@ export function seedInsightDemo(
     ).run(now, orgId, 'demo-skip-3')
   }
   seedRetentionDemo(db, orgId, branches)
+}
+
+/**
+ * Days 31 to 90 back of the dance school's frozen figures, from what the books hold by then: the payments,
+ * refunds and lessons the other seeds wrote. The last 30 days keep the lively demo figures above.
+ */
+export function freezeInsightHistory(
+  db: Db,
+  orgId: number,
+  branches: { xuhui: number; jingan: number },
+): void {
+  ensureInsightTables(db)
+  for (const branch of [branches.xuhui, branches.jingan])
+    freezeDays(db, orgId, branch, businessDay(-90), businessDay(-31))
+}
+
+/**
+ * Sixty small settled refunds at 徐汇校区 over the last three weeks, for the browser roads that page through
+ * the refund drill-down; only the reset that asks for them writes them, so the refund lists stay as they were.
+ */
+export function seedInsightRefundsDemo(db: Db, orgId: number, branchId: number): void {
+  ensureRefundTables(db)
+  const students = db
+    .prepare(`SELECT id FROM students WHERE org_id = ? AND branch_id = ? ORDER BY id LIMIT 6`)
+    .all(orgId, branchId) as { id: number }[]
+  if (!students.length) return
+  const add = db.prepare(
+    `INSERT INTO card_refunds (org_id, student_id, branch_id, source, refundable_cents, status, settle_mode, settled_at,
+       operator, created_at) VALUES (?, ?, ?, 'account', ?, 'settled', 'offline', ?, '王前台', ?)`,
+  )
+  for (let i = 0; i < 60; i++) {
+    const at = new Date(Date.now() - (1 + (i % 20)) * 86_400_000 - i * 60_000).toISOString()
+    add.run(orgId, students[i % students.length].id, branchId, 5_000 + i * 100, at, at)
+  }
 }

@@ -4,12 +4,12 @@ import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
 
 export const INSIGHT_VIEWS = {
   InstitutionInsight: () => import('@/views/insight/InstitutionInsight.vue'),
-  InstitutionInsightCapacity: placeholderFor('InstitutionInsightCapacity'),
-  InstitutionInsightCashflow: placeholderFor('InstitutionInsightCashflow'),
+  InstitutionInsightCapacity: () => import('@/views/insight/InstitutionInsightCapacity.vue'),
+  InstitutionInsightCashflow: () => import('@/views/insight/InstitutionInsightCashflow.vue'),
   InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
   InstitutionInsightCompetition: () => import('@/views/insight/InstitutionInsightCompetition.vue'),
-  InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
-  InstitutionInsightSettings: placeholderFor('InstitutionInsightSettings'),
+  InstitutionInsightDaily: () => import('@/views/insight/InstitutionInsightDaily.vue'),
+  InstitutionInsightSettings: () => import('@/views/insight/InstitutionInsightSettings.vue'),
   InstitutionInsightStudents: () => import('@/views/insight/InstitutionInsightStudents.vue'),
 } as const satisfies Record<string, ScreenLoader>
 

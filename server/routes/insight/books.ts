@@ -1,0 +1,201 @@
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+
+/**
+ * The institution's books as the insight figures read them, all summed in SQL over business days (UTC+8):
+ * - cash in: card orders paid (a later refund does not undo the taking; the refund is its own flow);
+ * - refunds: card refunds not cancelled, unless a refund document was excluded from the books;
+ * - revenue: the money value of lessons consumed from cards (consume postings, reversals netted);
+ * - liability: what students' live cards still hold, by value or by the paid price of their lessons.
+ */
+
+export const inList = (ids: readonly number[]): string =>
+  ids.length ? ids.map(() => '?').join(', ') : 'NULL'
+
+const DAY_OF = (column: string): string => `date(${column}, '+8 hours')`
+
+/** Card orders taken, with their business day and branch. */
+export const CASH_ROWS = `
+  SELECT o.id, o.org_id, o.branch_id, ${DAY_OF('o.paid_at')} AS day, o.paid_at AS at, o.amount_cents,
+         o.pay_channel, o.name AS card_name, o.kind, o.student_id
+    FROM card_orders o
+   WHERE o.status IN ('paid', 'refunded') AND o.paid_at <> ''`
+
+/** Refund documents with their branch (the refund's own, else its student's) and exclusion. */
+export const REFUND_ROWS = `
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id) AS branch_id, ${DAY_OF('r.created_at')} AS day,
+         r.created_at AS at, r.refundable_cents AS amount_cents, r.status, r.settle_mode, r.student_id,
+         r.account_id, r.order_id, x.reason AS excluded_reason, x.excluded_by_name, x.excluded_at,
+         CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
+    FROM card_refunds r
+    LEFT JOIN students s ON s.id = r.student_id
+    LEFT JOIN refund_books_exclusions x
+      ON x.org_id = r.org_id AND x.doc_type = 'card_refund' AND x.doc_id = CAST(r.id AS TEXT)
+   WHERE r.status <> 'cancelled'`
+
+/** Lessons consumed from cards, valued in cents; a reversal counts against the day it happened. */
+export const REVENUE_ROWS = `
+  SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
+         -l.delta_cents AS amount_cents, -l.delta_times_x100 AS times_x100, l.type, l.student_id, a.name AS card_name,
+         a.kind AS card_kind
+    FROM card_ledger l
+    LEFT JOIN card_accounts a ON a.id = l.account_id
+    LEFT JOIN students s ON s.id = l.student_id
+   WHERE l.type IN ('consume', 'consume_reverse')`
+
+/** What a live card still holds: its balance, or its remaining lessons at the price paid for them. */
+export const LIABILITY_ROWS = `
+  SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name AS card_name,
+         a.kind AS card_kind, a.status AS card_status, a.remaining_times_x100 AS times_x100,
+         CASE WHEN a.kind = 'value' THEN a.balance_cents
+              WHEN a.kind = 'times' AND a.total_times_x100 > 0
+                THEN CAST(a.remaining_times_x100 * a.total_cents / a.total_times_x100 AS INTEGER)
+              ELSE 0 END AS amount_cents
+    FROM card_accounts a
+    LEFT JOIN students s ON s.id = a.student_id
+   WHERE a.status IN ('active', 'frozen')`
+
+export interface Scope {
+  orgId: number
+  branchIds: readonly number[]
+}
+
+const scoped = (alias: string) => `${alias}.org_id = ? AND ${alias}.branch_id IN `
+
+function sumBy(db: Db, rows: string, scope: Scope, from: string, to: string, extra = ''): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${rows}) f
+        WHERE ${scoped('f')}(${inList(scope.branchIds)}) AND f.day >= ? AND f.day <= ? ${extra}`,
+    )
+    .get(scope.orgId, ...scope.branchIds, from, to) as { c: number }
+  return r.c
+}
+
+export const cashIn = (db: Db, s: Scope, from: string, to: string) => sumBy(db, CASH_ROWS, s, from, to)
+export const refunds = (db: Db, s: Scope, from: string, to: string) =>
+  sumBy(db, REFUND_ROWS, s, from, to, 'AND f.excluded = 0')
+export const revenue = (db: Db, s: Scope, from: string, to: string) => sumBy(db, REVENUE_ROWS, s, from, to)
+
+export function refundCount(db: Db, s: Scope, from: string, to: string): number {
+  const r = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM (${REFUND_ROWS}) f
+        WHERE ${scoped('f')}(${inList(s.branchIds)}) AND f.day >= ? AND f.day <= ? AND f.excluded = 0`,
+    )
+    .get(s.orgId, ...s.branchIds, from, to) as { n: number }
+  return r.n
+}
+
+export function liabilityNow(db: Db, s: Scope): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${LIABILITY_ROWS}) f WHERE ${scoped('f')}(${inList(s.branchIds)})`,
+    )
+    .get(s.orgId, ...s.branchIds) as { c: number }
+  return r.c
+}
+
+/** Per business day of [from, to]: cash in, refunds and revenue, days without movement left out. */
+export function flowsByDay(
+  db: Db,
+  s: Scope,
+  from: string,
+  to: string,
+): Map<string, { cash: number; refund: number; revenue: number }> {
+  const out = new Map<string, { cash: number; refund: number; revenue: number }>()
+  const read = (rows: string, field: 'cash' | 'refund' | 'revenue', extra = '') => {
+    const list = db
+      .prepare(
+        `SELECT f.day, SUM(f.amount_cents) AS c FROM (${rows}) f
+          WHERE ${scoped('f')}(${inList(s.branchIds)}) AND f.day >= ? AND f.day <= ? ${extra} GROUP BY f.day`,
+      )
+      .all(s.orgId, ...s.branchIds, from, to) as { day: string; c: number }[]
+    for (const r of list) {
+      const d = out.get(r.day) ?? { cash: 0, refund: 0, revenue: 0 }
+      d[field] = r.c
+      out.set(r.day, d)
+    }
+  }
+  read(CASH_ROWS, 'cash')
+  read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
+  read(REVENUE_ROWS, 'revenue')
+  return out
+}
+
+/**
+ * Freezes the figures of the business days [from, to] for one branch from the books: the money flows, the
+ * lessons held and their marks, and the students who joined. Each figure is one grouped read over the days.
+ */
+export function freezeDays(db: Db, orgId: number, branchId: number, from: string, to: string): void {
+  const s = { orgId, branchIds: [branchId] }
+  const flows = flowsByDay(db, s, from, to)
+  const lessons = new Map(
+    (
+      db
+        .prepare(
+          `SELECT substr(l.starts_at, 1, 10) AS day, COUNT(DISTINCT l.id) AS done,
+                  COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
+                  COALESCE(SUM(ls.attendance = 'absent'), 0) AS absent,
+                  COALESCE(SUM(ls.attendance = 'leave'), 0) AS leave,
+                  COUNT(ls.student_id) AS expected
+             FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
+            WHERE l.org_id = ? AND l.branch_id = ? AND l.status = 'done'
+              AND substr(l.starts_at, 1, 10) >= ? AND substr(l.starts_at, 1, 10) <= ?
+            GROUP BY day`,
+        )
+        .all(orgId, branchId, from, to) as {
+        day: string
+        done: number
+        present: number
+        absent: number
+        leave: number
+        expected: number
+      }[]
+    ).map((r) => [r.day, r]),
+  )
+  const joined = new Map(
+    (
+      db
+        .prepare(
+          `SELECT ${DAY_OF('created_at')} AS day, COUNT(*) AS n FROM students
+            WHERE org_id = ? AND branch_id = ? AND ${DAY_OF('created_at')} >= ? AND ${DAY_OF('created_at')} <= ?
+            GROUP BY day`,
+        )
+        .all(orgId, branchId, from, to) as { day: string; n: number }[]
+    ).map((r) => [r.day, r.n]),
+  )
+  const put = db.prepare(
+    `INSERT INTO insight_daily (org_id, branch_id, day, cash_in_cents, refund_cents, revenue_cents, lessons_done,
+       att_present, att_absent, att_leave, expected, new_students, churn_high, computed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
+     ON CONFLICT (org_id, day, branch_id) DO UPDATE SET cash_in_cents = excluded.cash_in_cents,
+       refund_cents = excluded.refund_cents, revenue_cents = excluded.revenue_cents,
+       lessons_done = excluded.lessons_done, att_present = excluded.att_present, att_absent = excluded.att_absent,
+       att_leave = excluded.att_leave, expected = excluded.expected, new_students = excluded.new_students,
+       computed_at = excluded.computed_at`,
+  )
+  const at = nowIso()
+  for (let d = from; d <= to; d = nextDay(d)) {
+    const f = flows.get(d)
+    const l = lessons.get(d)
+    put.run(
+      orgId,
+      branchId,
+      d,
+      f?.cash ?? 0,
+      f?.refund ?? 0,
+      f?.revenue ?? 0,
+      l?.done ?? 0,
+      l?.present ?? 0,
+      l?.absent ?? 0,
+      l?.leave ?? 0,
+      l?.expected ?? 0,
+      joined.get(d) ?? 0,
+      at,
+    )
+  }
+}
+
+const nextDay = (day: string): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)

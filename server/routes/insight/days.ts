@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify'
+import { invalid } from '../../lib/envelope.js'
+
+// Business days (UTC+8) of the insight routes, and the ranges their queries name.
+const ZONE_MS = 8 * 3600_000
+export const DAY_MS = 86_400_000
+const YMD = /^\d{4}-\d{2}-\d{2}$/
+export const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
+export const MAX_DAYS = 366
+
+export type Q = Record<string, unknown>
+export const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
+}
+export const q = (req: FastifyRequest): Q => (req.query ?? {}) as Q
+export const businessDay = (ms = Date.now()): string => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
+export const shift = (day: string, n: number): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10)
+export const validDay = (day: string): boolean => YMD.test(day) && shift(day, 0) === day
+
+/** The business days of a range the server resolves itself, or of a custom range within a year. */
+export function daysOf(query: Q, today: string): { range: string; from: string; to: string } {
+  const range = one(query.range) || 'today'
+  const span: Record<string, number> = { today: 1, '7d': 7, '30d': 30, '90d': 90 }
+  if (span[range]) return { range, from: shift(today, 1 - span[range]), to: today }
+  if (range !== 'custom') throw invalid({ range: 'invalid' }, '范围不正确')
+  const from = one(query.from)
+  const to = one(query.to)
+  if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+  if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
+    throw invalid({ to: 'range_too_long' }, '范围过长')
+  return { range, from, to }
+}

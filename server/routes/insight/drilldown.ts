@@ -1,0 +1,349 @@
+import ExcelJS from 'exceljs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm } from '../../lib/guards.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+import { ensurePayMethodTables } from '../cards/payMethods.js'
+import { ensureRefundTables } from '../refunds/schema.js'
+import { institutionCtx } from '../students/index.js'
+import { CASH_ROWS, LIABILITY_ROWS, REFUND_ROWS, REVENUE_ROWS, inList, type Scope } from './books.js'
+import { businessDay, daysOf, one } from './days.js'
+
+/**
+ * The rows behind an insight figure, and refund documents left out of the books:
+ *   GET    /org/institution/insight/drilldown?metric=&range=|from&to&branch_id=&limit=&offset=
+ *            { label, range | as_of, columns, items, total, sums, subtotals, export_max_rows }   insight.read
+ *   GET    /org/institution/insight/export?metric=&range=...   the same rows as a workbook   administrators
+ *   POST   /org/institution/refund-books/:docType/:docId/exclude { reason }   { affects_day? }  insight.refundExclude
+ *   DELETE /org/institution/refund-books/:docType/:docId/exclude               { affects_day? }  insight.refundExclude
+ * Every page is read with LIMIT/OFFSET and counted and summed over all rows in SQL.
+ */
+export const EXPORT_MAX_ROWS = 5000
+const MAX_LIMIT = 200
+const DOC_KEY = /^[A-Za-z0-9_-]{1,64}$/
+
+interface Column {
+  key: string
+  label: string
+  type: string
+}
+interface Metric {
+  label: string
+  /** a stock figure: one day, not a range */
+  stock?: boolean
+  columns: Column[]
+  /** the rows, as a query whose outer filter adds org, branches and days */
+  rows: string
+  order: string
+  /** the columns summed over all rows */
+  sums: string[]
+}
+
+const col = (key: string, label: string, type = 'text'): Column => ({ key, label, type })
+const STUDENT = `(SELECT name FROM students WHERE id = f.student_id)`
+const BRANCH = `(SELECT name FROM branches WHERE id = f.branch_id)`
+
+const CASH_SELECT = `SELECT f.id, f.org_id, f.branch_id, f.day, f.at AS paid_at, ${STUDENT} AS student_name,
+    ${BRANCH} AS branch_name, f.card_name, 'card' AS order_type, f.amount_cents, f.pay_channel,
+    (SELECT name FROM pay_methods pm WHERE pm.org_id = f.org_id AND pm.code = f.pay_channel AND pm.name <> '' LIMIT 1) AS pay_name,
+    (SELECT COALESCE(SUM(r.refundable_cents), 0) FROM card_refunds r WHERE r.order_id = f.id AND r.status <> 'cancelled')
+      AS refunded_cents
+  FROM (${CASH_ROWS}) f`
+
+const REFUND_SELECT = `SELECT f.id, f.org_id, f.branch_id, f.day, f.day AS refund_date, ${STUDENT} AS student_name,
+    ${BRANCH} AS branch_name, (SELECT name FROM card_accounts WHERE id = f.account_id) AS card_name, f.amount_cents,
+    f.status AS refund_status, f.settle_mode, 'card_refund' AS doc_type, CAST(f.id AS TEXT) AS doc_id,
+    f.excluded, f.excluded_reason, f.excluded_by_name, f.excluded_at, f.at
+  FROM (${REFUND_ROWS}) f`
+
+const METRICS: Record<string, Metric> = {
+  cash_in: {
+    label: '收款',
+    columns: [
+      col('paid_at', '收款时间', 'datetime'),
+      col('student_name', '学员'),
+      col('branch_name', '校区'),
+      col('card_name', '卡名称'),
+      col('order_type', '类型'),
+      col('amount_cents', '金额', 'cents'),
+      col('pay_channel', '收款方式'),
+    ],
+    rows: CASH_SELECT,
+    order: 'paid_at DESC, id DESC',
+    sums: ['amount_cents'],
+  },
+  refund: {
+    label: '退费',
+    columns: [
+      col('refund_date', '退费日期'),
+      col('student_name', '学员'),
+      col('branch_name', '校区'),
+      col('card_name', '卡名称'),
+      col('amount_cents', '退费金额', 'cents'),
+      col('refund_status', '状态'),
+      col('settle_mode', '结算方式'),
+    ],
+    rows: REFUND_SELECT,
+    order: 'at DESC, id DESC',
+    sums: ['amount_cents'],
+  },
+  net_received: {
+    label: '净收款',
+    columns: [
+      col('day', '日期'),
+      col('student_name', '学员'),
+      col('branch_name', '校区'),
+      col('card_name', '卡名称'),
+      col('kind', '类别'),
+      col('amount_cents', '金额', 'cents'),
+    ],
+    rows: `SELECT id, org_id, branch_id, day, student_name, branch_name, card_name, '收款' AS kind, amount_cents, paid_at AS at
+             FROM (${CASH_SELECT})
+           UNION ALL
+           SELECT id, org_id, branch_id, day, student_name, branch_name, card_name, '退费' AS kind, -amount_cents, at
+             FROM (${REFUND_SELECT}) WHERE excluded = 0`,
+    order: 'at DESC, id DESC',
+    sums: ['amount_cents'],
+  },
+  revenue: {
+    label: '确认收入',
+    columns: [
+      col('at', '消课时间', 'datetime'),
+      col('student_name', '学员'),
+      col('branch_name', '校区'),
+      col('card_name', '卡名称'),
+      col('card_kind', '卡类型'),
+      col('source', '来源'),
+      col('times_x100', '课时', 'times'),
+      col('amount_cents', '收入', 'cents'),
+    ],
+    rows: `SELECT f.id, f.org_id, f.branch_id, f.day, f.at, ${STUDENT} AS student_name, ${BRANCH} AS branch_name,
+             f.card_name, f.card_kind, f.type AS source, f.times_x100, f.amount_cents FROM (${REVENUE_ROWS}) f`,
+    order: 'at DESC, id DESC',
+    sums: ['times_x100', 'amount_cents'],
+  },
+  liability: {
+    label: '预收负债',
+    stock: true,
+    columns: [
+      col('student_name', '学员'),
+      col('branch_name', '校区'),
+      col('card_name', '卡名称'),
+      col('card_kind', '卡类型'),
+      col('card_status', '状态'),
+      col('times_x100', '剩余课时', 'times'),
+      col('amount_cents', '剩余价值', 'cents'),
+    ],
+    rows: `SELECT f.id, f.org_id, f.branch_id, ${STUDENT} AS student_name, ${BRANCH} AS branch_name, f.card_name,
+             f.card_kind, f.card_status, f.times_x100, f.amount_cents FROM (${LIABILITY_ROWS}) f WHERE f.amount_cents <> 0`,
+    order: 'amount_cents DESC, id',
+    sums: ['times_x100', 'amount_cents'],
+  },
+}
+// figures the local server keeps no rows for: asked, they answer an empty page of their columns
+for (const [key, label] of [
+  ['reprice', '调价调整'],
+  ['enroll_deduct', '报名扣卡'],
+] as const)
+  METRICS[key] = {
+    label,
+    columns: [col('day', '日期'), col('student_name', '学员'), col('amount_cents', '金额', 'cents')],
+    rows: `SELECT 0 AS id, 0 AS org_id, 0 AS branch_id, '' AS day, '' AS student_name, 0 AS amount_cents WHERE 0`,
+    order: 'id',
+    sums: ['amount_cents'],
+  }
+
+type Q = Record<string, unknown>
+
+function readScope(req: FastifyRequest): { scope: Scope; query: Q } {
+  const ctx = institutionCtx(req)
+  requirePerm(ctx, 'insight.read')
+  const { branchIds } = branchScope(req, 'any')
+  return { scope: { orgId: ctx.org.id, branchIds }, query: (req.query ?? {}) as Q }
+}
+
+function metricOf(query: Q): { key: string; metric: Metric } {
+  const key = one(query.metric)
+  const metric = Object.prototype.hasOwnProperty.call(METRICS, key) ? METRICS[key] : undefined
+  if (!metric) throw invalid({ metric: 'invalid' }, '指标不存在')
+  return { key, metric }
+}
+
+interface Selection {
+  sql: string
+  params: unknown[]
+  range: { from: string; to: string } | null
+  asOf: string
+}
+
+function select(metric: Metric, scope: Scope, query: Q): Selection {
+  const where = [`org_id = ?`, `branch_id IN (${inList(scope.branchIds)})`]
+  const params: unknown[] = [scope.orgId, ...scope.branchIds]
+  const today = businessDay()
+  let range: Selection['range'] = null
+  if (!metric.stock) {
+    const days = daysOf(query, today)
+    where.push('day >= ?', 'day <= ?')
+    params.push(days.from, days.to)
+    range = { from: days.from, to: days.to }
+  }
+  return { sql: `SELECT * FROM (${metric.rows}) WHERE ${where.join(' AND ')}`, params, range, asOf: today }
+}
+
+const sumsOf = (db: Db, metric: Metric, sel: Selection, extra = ''): Record<string, number> => {
+  const row = db
+    .prepare(
+      `SELECT ${metric.sums.map((k) => `COALESCE(SUM(${k}), 0) AS ${k}`).join(', ')} FROM (${sel.sql}) ${extra}`,
+    )
+    .get(...sel.params) as Record<string, number>
+  return Object.fromEntries(metric.sums.map((k) => [k, Number(row[k]) || 0]))
+}
+
+function rowOut(r: Record<string, unknown>, key: string): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...r, id: String(r.id) }
+  delete out.org_id
+  if (key === 'refund') {
+    out.excluded = r.excluded === 1
+    out.excludable = true
+    out.excluded_reason = r.excluded_reason ?? ''
+    out.excluded_by_name = r.excluded_by_name ?? ''
+    out.excluded_at = r.excluded_at ?? ''
+  }
+  return out
+}
+
+/** The business day whose frozen snapshot a refund feeds, when that day was frozen. */
+function frozenDayOf(db: Db, orgId: number, refundId: number): string | undefined {
+  const r = db
+    .prepare(`SELECT f.day, f.branch_id FROM (${REFUND_ROWS}) f WHERE f.org_id = ? AND f.id = ?`)
+    .get(orgId, refundId) as { day: string; branch_id: number | null } | undefined
+  if (!r) return undefined
+  const frozen = db
+    .prepare(`SELECT 1 FROM insight_daily WHERE org_id = ? AND day = ? AND branch_id = ?`)
+    .get(orgId, r.day, r.branch_id ?? -1)
+  return frozen ? r.day : undefined
+}
+
+export default async function drilldownRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureRefundTables(db)
+  ensurePayMethodTables(db)
+
+  app.get('/org/institution/insight/drilldown', async (req) => {
+    const { scope, query } = readScope(req)
+    const { key, metric } = metricOf(query)
+    const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(one(query.limit))) || 50))
+    const offset = Math.max(0, Math.trunc(Number(one(query.offset))) || 0)
+    const sel = select(metric, scope, query)
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
+    const items = db
+      .prepare(`SELECT * FROM (${sel.sql}) ORDER BY ${metric.order} LIMIT ? OFFSET ?`)
+      .all(...sel.params, limit, offset) as Record<string, unknown>[]
+    const sums = key === 'refund' ? sumsOf(db, metric, sel, 'WHERE excluded = 0') : sumsOf(db, metric, sel)
+    const subtotals =
+      key === 'refund'
+        ? [
+            { key: 'total', label: '计入账目', sums },
+            { key: 'excluded', label: '已排除', sums: sumsOf(db, metric, sel, 'WHERE excluded = 1') },
+          ]
+        : []
+    return ok({
+      label: metric.label,
+      ...(sel.range ? { range: sel.range } : { as_of: sel.asOf }),
+      reconcile_text: key === 'refund' ? '已排除的退费不计入合计与现金流' : '',
+      columns: metric.columns,
+      items: items.map((r) => rowOut(r, key)),
+      total,
+      sums,
+      subtotals,
+      export_max_rows: EXPORT_MAX_ROWS,
+    })
+  })
+
+  app.get('/org/institution/insight/export', async (req, reply) => {
+    const { scope, query } = readScope(req)
+    const ctx = institutionCtx(req)
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '仅管理员可导出明细', { perm: 'admin' })
+    const { metric } = metricOf(query)
+    const sel = select(metric, scope, query)
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
+    if (total > EXPORT_MAX_ROWS)
+      throw fail(400, 'export_too_large', '行数超过可导出的上限', { max: EXPORT_MAX_ROWS })
+    const rows = db
+      .prepare(`SELECT * FROM (${sel.sql}) ORDER BY ${metric.order}`)
+      .all(...sel.params) as Record<string, unknown>[]
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet(metric.label)
+    addTextRow(
+      ws,
+      metric.columns.map((c) => c.label),
+    )
+    for (const r of rows)
+      addTextRow(
+        ws,
+        metric.columns.map((c) => {
+          const v = r[c.key]
+          if (v === null || v === undefined) return ''
+          if (c.type === 'cents' || c.type === 'times') return Number(v) / 100
+          return typeof v === 'number' ? v : String(v)
+        }),
+      )
+    const buf = Buffer.from(await wb.xlsx.writeBuffer())
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', 'attachment; filename="drilldown.xlsx"')
+      .send(buf)
+  })
+
+  /** The refund a document key names, within the caller's branches; anything else is not found. */
+  const refundDoc = (
+    req: FastifyRequest,
+  ): { orgId: number; id: number; userId: number; userName: string } => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'insight.refundExclude')
+    const { branchIds } = branchScope(req, 'any')
+    const p = req.params as { docType?: string; docId?: string }
+    const docType = String(p.docType ?? '')
+    const docId = String(p.docId ?? '')
+    if (!DOC_KEY.test(docType) || !DOC_KEY.test(docId)) throw invalid({ doc: 'invalid' }, '单据不正确')
+    if (docType !== 'card_refund' || !/^\d{1,15}$/.test(docId)) throw notFound('单据不存在')
+    const row = db
+      .prepare(
+        `SELECT f.id FROM (${REFUND_ROWS}) f WHERE f.org_id = ? AND f.id = ? AND f.branch_id IN (${inList(branchIds)})`,
+      )
+      .get(ctx.org.id, Number(docId), ...branchIds) as { id: number } | undefined
+    if (!row) throw notFound('单据不存在')
+    const name = db
+      .prepare(
+        `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS n FROM users u
+           LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
+      )
+      .get(ctx.org.id, ctx.user.id) as { n: string } | undefined
+    return { orgId: ctx.org.id, id: row.id, userId: ctx.user.id, userName: name?.n ?? '' }
+  }
+
+  app.post('/org/institution/refund-books/:docType/:docId/exclude', async (req) => {
+    const doc = refundDoc(req)
+    const reason = String(((req.body ?? {}) as { reason?: unknown }).reason ?? '').trim()
+    if (!reason) throw invalid({ reason: 'required' }, '请填写排除原因')
+    if (reason.length > 200) throw invalid({ reason: 'too_long' }, '原因过长')
+    db.prepare(
+      `INSERT INTO refund_books_exclusions (org_id, doc_type, doc_id, reason, excluded_by, excluded_by_name, excluded_at)
+       VALUES (?, 'card_refund', ?, ?, ?, ?, ?)
+       ON CONFLICT (org_id, doc_type, doc_id) DO UPDATE SET reason = excluded.reason`,
+    ).run(doc.orgId, String(doc.id), reason, doc.userId, doc.userName, nowIso())
+    const day = frozenDayOf(db, doc.orgId, doc.id)
+    return ok(day ? { affects_day: day } : {})
+  })
+
+  app.delete('/org/institution/refund-books/:docType/:docId/exclude', async (req) => {
+    const doc = refundDoc(req)
+    db.prepare(
+      `DELETE FROM refund_books_exclusions WHERE org_id = ? AND doc_type = 'card_refund' AND doc_id = ?`,
+    ).run(doc.orgId, String(doc.id))
+    const day = frozenDayOf(db, doc.orgId, doc.id)
+    return ok(day ? { affects_day: day } : {})
+  })
+}

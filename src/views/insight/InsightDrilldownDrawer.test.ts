@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { i18n } from '@/locale'
+
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
+vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
+vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton-item/style/css', () => ({}))
+vi.mock('element-plus/es/components/table/style/css', () => ({}))
+vi.mock('element-plus/es/components/table-column/style/css', () => ({}))
+vi.mock('element-plus/es/components/tag/style/css', () => ({}))
+vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
+const api = vi.hoisted(() => ({
+  loadDrilldownPage: vi.fn(),
+  exportDrilldown: vi.fn(),
+  excludeRefundFromBooks: vi.fn(),
+  restoreRefundToBooks: vi.fn(),
+}))
+vi.mock('@/api/insight', () => api)
+const ui = vi.hoisted(() => ({
+  message: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }),
+  prompt: vi.fn(),
+  confirm: vi.fn(),
+}))
+vi.mock('element-plus', async (original) => ({
+  ...(await original<object>()),
+  ElMessage: ui.message,
+  ElMessageBox: { prompt: ui.prompt, confirm: ui.confirm },
+}))
+const me = vi.hoisted(() => ({ isAdmin: true, perms: ['insight.refundExclude'] as string[] }))
+vi.mock('@/stores/orgMe', () => ({
+  useOrgMe: () => ({
+    get isAdmin() {
+      return me.isAdmin
+    },
+    can: (keys: string[]) => keys.every((k) => me.perms.includes(k)),
+  }),
+}))
+
+import InsightDrilldownDrawer from './InsightDrilldownDrawer.vue'
+
+enableAutoUnmount(afterEach)
+
+const refundRow = (over: Record<string, unknown>) => ({
+  refund_date: '2024-05-20',
+  amount_cents: 10000,
+  doc_type: 'card_refund',
+  excludable: true,
+  excluded: false,
+  ...over,
+})
+const page = (items: Record<string, unknown>[], over: Record<string, unknown> = {}) => ({
+  label: '退费',
+  range: { from: '2024-05-01', to: '2024-05-31' },
+  columns: [
+    { key: 'refund_date', label: '退费日期' },
+    { key: 'amount_cents', label: '退费金额', type: 'cents' },
+    { key: 'refunded_cents', label: 'x', type: 'cents' },
+  ],
+  items,
+  total: items.length,
+  sums: { amount_cents: 10000 * items.length },
+  export_max_rows: 5000,
+  ...over,
+})
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  me.isAdmin = true
+  me.perms = ['insight.refundExclude']
+  api.loadDrilldownPage.mockResolvedValue(
+    page([
+      refundRow({ doc_id: 'r1' }),
+      refundRow({ doc_id: 'r 2' }),
+      refundRow({ doc_id: 'r3', excluded: true }),
+    ]),
+  )
+})
+
+const open = async (props: Record<string, unknown> = {}) => {
+  const w = mount(InsightDrilldownDrawer, {
+    props: {
+      open: true,
+      metric: 'refund',
+      params: { range: 'custom', from: '2024-05-01', to: '2024-05-31', branch_id: '' },
+      ...props,
+    },
+    global: { plugins: [i18n], stubs: { teleport: true } },
+  })
+  await flushPromises()
+  return w
+}
+
+describe('the drill-down drawer', () => {
+  it('asks the first page of fifty with the non-empty params, and never shows the refunded column', async () => {
+    const w = await open()
+    expect(api.loadDrilldownPage).toHaveBeenCalledWith({
+      metric: 'refund',
+      range: 'custom',
+      from: '2024-05-01',
+      to: '2024-05-31',
+      limit: '50',
+      offset: '0',
+    })
+    const heads = w.findAll('th').map((th) => th.text())
+    expect(heads).toContain('退费金额')
+    expect(heads).not.toContain('x')
+  })
+
+  it('offers exclusion only on rows with a valid key, and restore on the excluded one', async () => {
+    const w = await open()
+    expect(w.findAll('[data-testid="drilldown-exclude"]')).toHaveLength(1)
+    expect(w.findAll('[data-testid="drilldown-restore"]')).toHaveLength(1)
+    expect(w.findAll('[data-testid="drilldown-excluded-tag"]')).toHaveLength(1)
+  })
+
+  it('shows the excluded mark but no action to a member without the right, and no export to a non-administrator', async () => {
+    me.perms = []
+    me.isAdmin = false
+    const w = await open()
+    expect(w.findAll('[data-testid="drilldown-excluded-tag"]')).toHaveLength(1)
+    expect(w.find('[data-testid="drilldown-exclude"]').exists()).toBe(false)
+    expect(w.find('[data-testid="drilldown-restore"]').exists()).toBe(false)
+    expect(w.find('[data-testid="drilldown-export"]').exists()).toBe(false)
+  })
+
+  it('excludes with the trimmed reason, warns of the frozen day it touches, and loads the page again', async () => {
+    ui.prompt.mockResolvedValue({ value: '  重复录入 ' })
+    api.excludeRefundFromBooks.mockResolvedValue({ affects_day: '2024-05-20' })
+    const w = await open()
+    await w.get('[data-testid="drilldown-exclude"]').trigger('click')
+    await flushPromises()
+    expect(api.excludeRefundFromBooks).toHaveBeenCalledWith('card_refund', 'r1', '重复录入')
+    expect(ui.message.success).toHaveBeenCalled()
+    expect(ui.message).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'warning',
+        duration: 8000,
+        showClose: true,
+        message: expect.stringContaining('2024-05-20'),
+      }),
+    )
+    expect(api.loadDrilldownPage).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends nothing when the reason prompt is cancelled, and only the toast without a frozen day', async () => {
+    ui.prompt.mockRejectedValueOnce('cancel')
+    const w = await open()
+    await w.get('[data-testid="drilldown-exclude"]').trigger('click')
+    await flushPromises()
+    expect(api.excludeRefundFromBooks).not.toHaveBeenCalled()
+    ui.confirm.mockResolvedValue('confirm')
+    api.restoreRefundToBooks.mockResolvedValue({})
+    await w.get('[data-testid="drilldown-restore"]').trigger('click')
+    await flushPromises()
+    expect(api.restoreRefundToBooks).toHaveBeenCalledWith('card_refund', 'r3')
+    expect(ui.message.success).toHaveBeenCalled()
+    expect(ui.message).not.toHaveBeenCalled()
+  })
+
+  it('disables an export that is too large', async () => {
+    api.loadDrilldownPage.mockResolvedValue(page([refundRow({ doc_id: 'r1' })], { total: 5001 }))
+    const w = await open()
+    expect(w.get('[data-testid="drilldown-export"]').attributes('disabled')).toBeDefined()
+    expect(w.text()).toContain('5001')
+  })
+})
