@@ -136,3 +136,23 @@ describe('retention figures', () => {
     ])
   })
 })
+
+describe('the churn-risk drill-down', () => {
+  it('lists the verdicts of the scope, narrowed by level', async () => {
+    const all = await as(
+      owner,
+      'GET',
+      `/org/institution/insight/drilldown?metric=churn_risk&branch_id=${xuhui}&level=risk`,
+    )
+    expect(all.status).toBe(200)
+    const levels = (all.data.items as { level: string }[]).map((r) => r.level)
+    expect(levels.length).toBeGreaterThan(0)
+    expect(levels.every((l) => l === 'high' || l === 'mid')).toBe(true)
+    const low = await as(
+      owner,
+      'GET',
+      `/org/institution/insight/drilldown?metric=churn_risk&branch_id=${xuhui}&level=low`,
+    )
+    expect((low.data.items as { level: string }[]).map((r) => r.level)).toEqual(['low'])
+  })
+})
