@@ -78,6 +78,22 @@ test('three churn-risk students get follow-up tasks, one is done with a note and
   expect(reopened?.result_note).toBe('已电话沟通，下周回来上课')
 })
 
+test('the churn-risk figure opens the students behind it', async ({ page, server }) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await open(
+    page,
+    `/institution/insight/students?tab=churn&branch_id=${seed.branches.xuhui}`,
+    'insight-students',
+  )
+  const first = page.getByTestId('students-churn').locator('tbody tr').first()
+  await first.waitFor()
+  const name = (await first.locator('.el-button').first().innerText()).trim()
+  await page.getByTestId('students-drill').click()
+  const drawer = page.getByTestId('drilldown-drawer')
+  await drawer.getByText(name).first().waitFor()
+})
+
 test('a coupon grant whose answer was lost is sent again and grants once', async ({ page, server }) => {
   const seed = await server.testApi<DemoSeed>('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
