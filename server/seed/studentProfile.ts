@@ -53,8 +53,9 @@ export function seedStudentProfilesDemo(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const task = db.prepare(
-    `INSERT INTO student_tasks (org_id, student_id, title, status, note, due_day, assignee_name, creator_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO student_tasks (org_id, student_id, branch_id, kind, source, title, status, note, due_day, assignee_name,
+       creator_name, created_at)
+     VALUES (?, ?, ?, ?, 'manual', ?, ?, ?, ?, ?, ?, ?)`,
   )
   const history = db.prepare(
     `INSERT INTO student_history (student_id, kind, type, status, title, note, at, amount_cents, operator_name, subject_name, ref_id, detail_json)
@@ -253,6 +254,8 @@ export function seedStudentProfilesDemo(
       task.run(
         orgId,
         s.id,
+        s.branch_id,
+        'renewal',
         '续费回访',
         'open',
         '卡内课时不足 5 次',
@@ -261,7 +264,19 @@ export function seedStudentProfilesDemo(
         '陈老师',
         at(4, 10, 0),
       )
-      task.run(orgId, s.id, '期末展演通知', 'done', '', dayOf(-10), '陈老师', '陈老师', at(15, 14, 0))
+      task.run(
+        orgId,
+        s.id,
+        s.branch_id,
+        'custom',
+        '期末展演通知',
+        'done',
+        '',
+        dayOf(-10),
+        '陈老师',
+        '陈老师',
+        at(15, 14, 0),
+      )
     }
   })
 

@@ -2,16 +2,31 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
-import { seg, withQuery, withScopeQuery, type Query } from './paths'
+import { seg, withBranchParam, withQuery, withScopeQuery, type Query } from './paths'
+import type { AssetsAnswer, ChurnListAnswer } from '@/views/insight/insightStudents'
+import type {
+  CompetitionCohortRow,
+  CompetitionFigures,
+  MobilizeAnswer,
+} from '@/views/insight/insightCompetition'
+import type { OutreachAudience, OutreachPreview, OutreachSettings } from '@/views/insight/institutionOutreach'
 import type { DailySnapshot } from '@/views/insight/insightDaily'
 import type { BusinessHoursEntry } from '@/views/insight/insightCapacity'
 import type { CashflowFigures } from '@/views/insight/insightCashflow'
 import type { InsightCostSettings } from '@/views/insight/insightSettings'
 import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
 import type { TeacherClassLoad } from '@/views/insight/teacherClasses'
-import type { ChurnMark, ChurnMarkKind } from '@/views/insight/insightChurn'
+import type { ChurnMark, ChurnMarkKind, ChurnMonth } from '@/views/insight/insightChurn'
 import type { ChurnStudentList, TeacherChurnAnswer } from '@/views/insight/teacherChurn'
 import type { TeacherPanelAnswer } from '@/views/insight/teacherPanel'
+import type {
+  ActionCoupon,
+  ActionReach,
+  ActionResult,
+  InsightTask,
+  TaskAssignee,
+  TaskSummary,
+} from '@/views/insight/insightTasks'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -66,6 +81,60 @@ export const loadInsightCashflow = (
 ): Promise<{ totals?: { cash_in_cents?: number } }> =>
   api('GET', withScopeQuery(withQuery('/org/institution/insight/cashflow', query), branchId))
 
+// ---- follow-up tasks ----
+
+export interface TaskListReply {
+  items?: InsightTask[]
+  total?: number
+  summary?: TaskSummary
+}
+export const listTasks = (query: Query): Promise<TaskListReply> =>
+  api('GET', withQuery('/org/institution/tasks', query))
+
+export const listTaskAssignees = (): Promise<{ items?: TaskAssignee[]; me?: string }> =>
+  api('GET', '/org/institution/tasks/assignees')
+
+export interface NewTaskBody {
+  student_id: string
+  kind: string
+  source: string
+  title: string
+  note: string
+  assignee_user_id: string
+  due_date: string
+}
+export const createTask = (body: NewTaskBody, branchId = ''): Promise<{ created?: number }> =>
+  api('POST', withScopeQuery('/org/institution/tasks', branchId), body)
+
+export type TaskChange = { status: 'done'; result_note: string } | { status: 'dropped' } | { status: 'open' }
+export const updateTask = (id: string, change: TaskChange): Promise<{ task?: InsightTask }> =>
+  api('PUT', `/org/institution/tasks/${seg(id)}`, change)
+
+// ---- actions on picked students ----
+
+export interface ActionBaseBody {
+  student_ids: string[]
+  scope: string
+  title: string
+  note: string
+  assignee_user_id: string
+  due_date: string
+  branch_id: string
+}
+export const loadActionReach = (studentIds: string[], branchId = ''): Promise<Partial<ActionReach>> =>
+  api('POST', withScopeQuery('/org/institution/insight/actions/reach', branchId), { student_ids: studentIds })
+export const listActionCoupons = (branchId = ''): Promise<{ items?: ActionCoupon[] }> =>
+  api('GET', withScopeQuery('/org/institution/insight/actions/coupons', branchId))
+export const actCreateTasks = (body: ActionBaseBody): Promise<Partial<ActionResult>> =>
+  api('POST', withScopeQuery('/org/institution/insight/actions/tasks', body.branch_id), body)
+export const actNotify = (
+  body: ActionBaseBody & { notify_title: string; notify_body: string },
+): Promise<Partial<ActionResult>> =>
+  api('POST', withScopeQuery('/org/institution/insight/actions/notify', body.branch_id), body)
+export const actGrantCoupon = (
+  body: ActionBaseBody & { coupon_id: string; idempotency_key: string },
+): Promise<Partial<ActionResult>> =>
+  api('POST', withScopeQuery('/org/institution/insight/actions/grant-coupon', body.branch_id), body)
 /** One page of the rows behind an insight figure; the query comes from `drillQuery`. */
 export const loadDrilldownPage = (query: Record<string, string>): Promise<DrilldownPage> =>
   api('GET', withQuery('/org/institution/insight/drilldown', query))
@@ -85,6 +154,20 @@ export const excludeRefundFromBooks = (
 ): Promise<RefundBooksReply> => api('POST', refundBooksExcludePath(docType, docId), { reason })
 export const restoreRefundToBooks = (docType: string, docId: string): Promise<RefundBooksReply> =>
   api('DELETE', refundBooksExcludePath(docType, docId))
+
+// ---- retention and the home's insight cards ----
+
+export const loadInsightAssets = (query: Query, branchId = ''): Promise<AssetsAnswer> =>
+  api('GET', withQuery('/org/institution/insight/assets', withBranchParam(query, branchId)))
+export const loadChurnList = (query: Query, branchId = ''): Promise<ChurnListAnswer> =>
+  api('GET', withQuery('/org/institution/insight/churn', withBranchParam(query, branchId)))
+export const loadChurnMonthly = (branchId = ''): Promise<{ months?: ChurnMonth[] }> =>
+  api(
+    'GET',
+    withQuery('/org/institution/insight/churn-rate/monthly', withBranchParam({ months: 12 }, branchId)),
+  )
+export const loadBranchHealth = (branchId = ''): Promise<unknown> =>
+  api('GET', withScopeQuery('/org/institution/insight/branch-health', branchId))
 
 /** The money of a range: `range`, `from`/`to` for custom, `branch_id`; the query the drill-down reuses. */
 export const loadCashflowFigures = (query: Record<string, string>): Promise<CashflowFigures> =>
@@ -230,3 +313,69 @@ export const loadTeacherPanel = (query: string): Promise<TeacherPanelReply> =>
 export const loadTeacherTrend = (query: string): Promise<{ items?: TeacherTrendReplyPoint[] }> =>
   api('GET', `/org/institution/insight/teacher-panel/trend${query}`)
 export type TeacherTrendReplyPoint = Partial<Record<'key' | 'consume' | 'amount_cents', unknown>>
+
+// ---- outreach ----
+
+export const loadOutreachSettings = (): Promise<{
+  settings?: Partial<OutreachSettings>
+  min_cooldown_days?: number
+}> => api('GET', '/org/institution/outreach/settings')
+export const saveOutreachSettings = (
+  settings: OutreachSettings,
+): Promise<{ settings?: Partial<OutreachSettings> }> =>
+  api('PUT', '/org/institution/outreach/settings', settings)
+export const previewOutreach = (audience: OutreachAudience): Promise<Partial<OutreachPreview>> =>
+  api('POST', '/org/institution/outreach/preview', { audience })
+export interface OutreachCounts {
+  message_id?: string
+  selected?: number
+  sent?: number
+  failed?: number
+  skipped?: number
+  retried?: number
+}
+export const sendOutreach = (body: {
+  audience: OutreachAudience
+  kind: string
+  title: string
+  body: string
+  channel_inapp: boolean
+  channel_email: boolean
+}): Promise<OutreachCounts> => api('POST', '/org/institution/outreach/messages', body)
+export interface OutreachHistoryItem extends OutreachCounts {
+  id: string
+  kind?: string
+  title?: string
+  created_at?: string
+  sent_by_name?: string
+}
+export const listOutreachMessages = (
+  query: Query,
+): Promise<{ items?: OutreachHistoryItem[]; total?: number }> =>
+  api('GET', withQuery('/org/institution/outreach/messages', query))
+export interface OutreachDelivery {
+  student_id: string
+  student_name?: string
+  channel: string
+  status: string
+  reason?: string
+}
+export const readOutreachMessage = (
+  id: string,
+): Promise<OutreachHistoryItem & { body?: string; deliveries?: OutreachDelivery[] }> =>
+  api('GET', `/org/institution/outreach/messages/${seg(id)}`)
+export const retryOutreachMessage = (id: string): Promise<OutreachCounts> =>
+  api('POST', `/org/institution/outreach/messages/${seg(id)}/retry`, {})
+
+// ---- competition participation ----
+
+export const loadCompetitionFigures = (query: string): Promise<CompetitionFigures> =>
+  api('GET', `/org/institution/insight/competition${query}`)
+export const loadCompetitionCohort = (
+  query: string,
+): Promise<{ items?: CompetitionCohortRow[]; total?: number }> =>
+  api('GET', `/org/institution/insight/competition/cohort${query}`)
+export const loadMobilize = (query: string): Promise<MobilizeAnswer> =>
+  api('GET', `/org/institution/insight/mobilize${query}`)
+export const requestCompetitionRelink = (): Promise<{ accepted?: boolean }> =>
+  api('POST', '/org/institution/insight/relink', {})

@@ -65,8 +65,10 @@ import type insightCapacityMessages from '../../locales/zh-CN/insightCapacity.js
 import type insightCashflowMessages from '../../locales/zh-CN/insightCashflow.json'
 import type insightChurnMessages from '../../locales/zh-CN/insightChurn.json'
 import type insightCommissionMessages from '../../locales/zh-CN/insightCommission.json'
+import type insightCompetitionMessages from '../../locales/zh-CN/insightCompetition.json'
 import type insightDailyMessages from '../../locales/zh-CN/insightDaily.json'
 import type insightDrilldownMessages from '../../locales/zh-CN/insightDrilldown.json'
+import type insightStudentsMessages from '../../locales/zh-CN/insightStudents.json'
 import type insightTasksMessages from '../../locales/zh-CN/insightTasks.json'
 import type insightTeacherMessages from '../../locales/zh-CN/insightTeacher.json'
 import type insightTeacherClassesMessages from '../../locales/zh-CN/insightTeacherClasses.json'
@@ -279,8 +281,10 @@ export interface MessageSchema {
   insightCashflow: typeof insightCashflowMessages
   insightChurn: typeof insightChurnMessages
   insightCommission: typeof insightCommissionMessages
+  insightCompetition: typeof insightCompetitionMessages
   insightDaily: typeof insightDailyMessages
   insightDrilldown: typeof insightDrilldownMessages
+  insightStudents: typeof insightStudentsMessages
   insightTasks: typeof insightTasksMessages
   insightTeacher: typeof insightTeacherMessages
   insightTeacherClasses: typeof insightTeacherClassesMessages

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -86,6 +87,68 @@ function couponIdOf(req: FastifyRequest): number {
 }
 
 /** The coupon when it belongs to a branch the member works in. */
+/** Why a grant is refused: the coupon is not active, none is left, or the person holds as many as allowed. */
+export type GrantRefusal = 'inactive' | 'sold_out' | 'per_user_limit'
+const GRANT_REFUSALS: Record<GrantRefusal, { code: string; message: string }> = {
+  inactive: { code: 'coupon_inactive', message: '券不在可用状态，不能发放' },
+  sold_out: { code: 'coupon_sold_out', message: '券已经发完了' },
+  per_user_limit: { code: 'coupon_per_user_limit', message: '对方手上的这张券已达每人限领数量' },
+}
+
+/**
+ * Grants one coupon to one person (a guardian phone) and counts it as claimed, or says why not. The caller
+ * has checked the coupon's branch and the person; the stock is read fresh, so grants in a row count down.
+ */
+export function grantCoupon(
+  db: Db,
+  ctx: OrgContext,
+  coupon: StoredRecord,
+  userId: string,
+): GrantRefusal | null {
+  const fresh = getRecord(db, COUPON_KIND, ctx.org.id, coupon.id) ?? coupon
+  if (couponView(fresh, new Map()).status !== 'active') return 'inactive'
+  const claimed = Number(fresh.data.claimed_qty ?? 0)
+  const totalQty = fresh.data.total_qty
+  if (typeof totalQty === 'number' && claimed >= totalQty) return 'sold_out'
+  const held = listRecords(db, {
+    kind: COUPON_GRANT_KIND,
+    orgId: ctx.org.id,
+    branchIds: null,
+    equals: { coupon_id: String(fresh.id), user_id: userId },
+    limit: 1,
+    offset: 0,
+  }).total
+  if (held >= Number(fresh.data.per_user_limit ?? 1)) return 'per_user_limit'
+  insertRecord(db, COUPON_GRANT_KIND, ctx.org.id, fresh.branch_id, {
+    coupon_id: String(fresh.id),
+    user_id: userId,
+    granted_by: ctx.user.id,
+  })
+  updateRecord(db, fresh, { ...fresh.data, claimed_qty: claimed + 1 })
+  return null
+}
+
+/** The active coupons of some branches, as the grant lists offer them. */
+export function activeCouponsOf(req: FastifyRequest, ctx: OrgContext, branchIds: number[]) {
+  const rows = listRecords(req.server.db, {
+    kind: COUPON_KIND,
+    orgId: ctx.org.id,
+    branchIds,
+    limit: 200,
+    offset: 0,
+  }).items
+  const names = productNamesOf(req, ctx.org.id, rows)
+  return rows.map((r) => couponView(r, names)).filter((c) => c.status === 'active')
+}
+
+export function loadCouponInScope(req: FastifyRequest, ctx: OrgContext, id: unknown): StoredRecord | null {
+  const text = String(id ?? '').trim()
+  if (!/^\d{1,15}$/.test(text)) return null
+  const record = getRecord(req.server.db, COUPON_KIND, ctx.org.id, Number(text))
+  if (!record || !branchScope(req, 'any').branchIds.includes(record.branch_id ?? -1)) return null
+  return record
+}
+
 function loadCoupon(req: FastifyRequest, ctx: OrgContext): StoredRecord {
   const record = getRecord(req.server.db, COUPON_KIND, ctx.org.id, couponIdOf(req))
   if (!record || !branchScope(req, 'any').branchIds.includes(record.branch_id ?? -1))
@@ -280,28 +343,9 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
       )
       .get(ctx.org.id, coupon.branch_id, userId)
     if (!known) throw fail(404, 'grantee_not_found', '找不到这位家长')
-    const view = couponView(coupon, new Map())
-    if (view.status !== 'active') throw fail(409, 'coupon_inactive', '券不在可用状态，不能发放')
-    const claimed = Number(coupon.data.claimed_qty ?? 0)
-    const totalQty = coupon.data.total_qty
-    if (typeof totalQty === 'number' && claimed >= totalQty)
-      throw fail(409, 'coupon_sold_out', '券已经发完了')
-    const held = listRecords(app.db, {
-      kind: COUPON_GRANT_KIND,
-      orgId: ctx.org.id,
-      branchIds: null,
-      equals: { coupon_id: String(coupon.id), user_id: userId },
-      limit: 1,
-      offset: 0,
-    }).total
-    if (held >= Number(coupon.data.per_user_limit ?? 1))
-      throw fail(409, 'coupon_per_user_limit', '对方手上的这张券已达每人限领数量')
-    insertRecord(app.db, COUPON_GRANT_KIND, ctx.org.id, coupon.branch_id, {
-      coupon_id: String(coupon.id),
-      user_id: userId,
-      granted_by: ctx.user.id,
-    })
-    const next = updateRecord(app.db, coupon, { ...coupon.data, claimed_qty: claimed + 1 })
+    const refused = grantCoupon(app.db, ctx, coupon, userId)
+    if (refused) throw fail(409, GRANT_REFUSALS[refused].code, GRANT_REFUSALS[refused].message)
+    const next = getRecord(app.db, COUPON_KIND, ctx.org.id, coupon.id) as StoredRecord
     return ok({ coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) })
   })
 }

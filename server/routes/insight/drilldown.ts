@@ -39,6 +39,8 @@ interface Metric {
   order: string
   /** the columns summed over all rows */
   sums: string[]
+  /** rows carry a risk `level`, which the query's `level` narrows (`risk`: high and mid; `all`: every one) */
+  levels?: boolean
 }
 
 const col = (key: string, label: string, type = 'text'): Column => ({ key, label, type })
@@ -142,6 +144,24 @@ const METRICS: Record<string, Metric> = {
     sums: ['times_x100', 'amount_cents'],
   },
 }
+// the students at churn risk, as the nightly verdicts name them
+METRICS.churn_risk = {
+  label: '流失风险',
+  stock: true,
+  levels: true,
+  columns: [
+    col('student_name', '学员'),
+    col('branch_name', '校区'),
+    col('level', '风险等级'),
+    col('score', '风险分'),
+    col('consecutive_absent', '连续缺课'),
+  ],
+  rows: `SELECT f.student_id AS id, f.org_id, s.branch_id, s.name AS student_name,
+           (SELECT name FROM branches WHERE id = s.branch_id) AS branch_name, f.level, f.score, f.consecutive_absent
+         FROM student_churn_risk f JOIN students s ON s.id = f.student_id AND s.archived = 0`,
+  order: 'score DESC, id',
+  sums: [],
+}
 // figures the local server keeps no rows for: asked, they answer an empty page of their columns
 for (const [key, label] of [
   ['reprice', '调价调整'],
@@ -189,10 +209,17 @@ function select(metric: Metric, scope: Scope, query: Q): Selection {
     params.push(days.from, days.to)
     range = { from: days.from, to: days.to }
   }
+  const level = one(query.level)
+  if (metric.levels && level && level !== 'all') {
+    const levels = level === 'risk' ? ['high', 'mid'] : [level]
+    where.push(`level IN (${levels.map(() => '?').join(', ')})`)
+    params.push(...levels)
+  }
   return { sql: `SELECT * FROM (${metric.rows}) WHERE ${where.join(' AND ')}`, params, range, asOf: today }
 }
 
 const sumsOf = (db: Db, metric: Metric, sel: Selection, extra = ''): Record<string, number> => {
+  if (metric.sums.length === 0) return {}
   const row = db
     .prepare(
       `SELECT ${metric.sums.map((k) => `COALESCE(SUM(${k}), 0) AS ${k}`).join(', ')} FROM (${sel.sql}) ${extra}`,

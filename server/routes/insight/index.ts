@@ -11,6 +11,12 @@ import costSettingsRoutes, { readCostSettings } from './costSettings.js'
 import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, type Q } from './days.js'
 import drilldownRoutes from './drilldown.js'
 
+import { registerActionRoutes } from './actions.js'
+import { registerCompetitionRoutes } from './competition.js'
+import { registerOutreachRoutes } from './outreach.js'
+import { registerRetentionRoutes } from './retention.js'
+import { registerTaskRoutes } from './tasks.js'
+
 export { businessDay } from './days.js'
 import teacherClassRoutes from './teacherClasses.js'
 import churnTeacherRoutes from './churnTeachers.js'
@@ -41,6 +47,11 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   await app.register(teacherClassRoutes)
   await app.register(churnTeacherRoutes)
   await app.register(teacherPanelRoutes)
+  registerTaskRoutes(app)
+  registerActionRoutes(app)
+  registerRetentionRoutes(app)
+  registerCompetitionRoutes(app)
+  registerOutreachRoutes(app)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)
@@ -402,39 +413,4 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   })
 }
 
-/**
- * GET /org/institution/tasks without a student: the open follow-up tasks of the students in the call's
- * branch scope, newest first, with the summary the home's to-do row reads (`open`, `overdue`, `due_today`).
- */
-export function listScopedTasks(req: FastifyRequest) {
-  const ctx = institutionCtx(req)
-  requirePerm(ctx, 'tasks.read')
-  const scope = branchScope(req, 'any')
-  const db = req.server.db
-  const status = one(q(req).status) || 'open'
-  const limit = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).limit))) || 20))
-  const today = businessDay()
-  const where = ['t.org_id = ?', `s.branch_id IN (${inList(scope.branchIds)})`]
-  const params: unknown[] = [ctx.org.id, ...scope.branchIds]
-  if (status !== 'all') {
-    where.push('t.status = ?')
-    params.push(status)
-  }
-  const from = `FROM student_tasks t JOIN students s ON s.id = t.student_id WHERE ${where.join(' AND ')}`
-  const summary = db
-    .prepare(
-      `SELECT COUNT(*) AS total,
-              COALESCE(SUM(t.status = 'open'), 0) AS open,
-              COALESCE(SUM(t.status = 'open' AND t.due_day <> '' AND t.due_day < ?), 0) AS overdue,
-              COALESCE(SUM(t.status = 'open' AND t.due_day = ?), 0) AS due_today ${from}`,
-    )
-    .get(today, today, ...params) as { total: number; open: number; overdue: number; due_today: number }
-  const rows = db
-    .prepare(`SELECT t.*, s.name AS student_name ${from} ORDER BY t.created_at DESC, t.id DESC LIMIT ?`)
-    .all(...params, limit) as Record<string, unknown>[]
-  return ok({
-    items: rows.map((t) => ({ ...t, id: String(t.id), student_id: String(t.student_id) })),
-    total: summary.total,
-    summary: { open: summary.open, overdue: summary.overdue, due_today: summary.due_today },
-  })
-}
+export { listScopedTasks } from './tasks.js'

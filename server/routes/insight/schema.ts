@@ -71,6 +71,96 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (org_id, room_id)
   );
   `,
+  // What the retention, competition and outreach insight keep: the nightly churn-risk verdict of each
+  // student (the local server keeps what the seed wrote), the notices sent to picked students, the
+  // competitions students entered, and the outreach settings, messages and their deliveries.
+  `
+  CREATE TABLE student_churn_risk (
+    org_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    level TEXT NOT NULL,
+    score INTEGER NOT NULL DEFAULT 0,
+    reasons_json TEXT NOT NULL DEFAULT '[]',
+    consecutive_absent INTEGER NOT NULL DEFAULT 0,
+    days_since_last_present INTEGER,
+    signals_json TEXT NOT NULL DEFAULT '[]',
+    PRIMARY KEY (org_id, student_id)
+  );
+  CREATE INDEX student_churn_risk_level ON student_churn_risk (org_id, level);
+  CREATE TABLE insight_churn_monthly (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    month TEXT NOT NULL,
+    start INTEGER NOT NULL DEFAULT 0,
+    churned INTEGER NOT NULL DEFAULT 0,
+    regular_start INTEGER NOT NULL DEFAULT 0,
+    regular_churned INTEGER NOT NULL DEFAULT 0,
+    pending INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (org_id, branch_id, month)
+  );
+  CREATE TABLE student_notices (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL DEFAULT '',
+    via TEXT NOT NULL,
+    sent_by INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE competition_events (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    starts_at TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE competition_divisions (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES competition_events(id) ON DELETE CASCADE,
+    title TEXT NOT NULL
+  );
+  CREATE TABLE competition_entries (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    event_id INTEGER NOT NULL,
+    division_id INTEGER,
+    awarded INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX competition_entries_student ON competition_entries (org_id, student_id);
+  CREATE INDEX competition_entries_event ON competition_entries (org_id, event_id);
+  CREATE TABLE outreach_settings (
+    org_id INTEGER NOT NULL,
+    branch_key TEXT NOT NULL,
+    settings_json TEXT NOT NULL,
+    PRIMARY KEY (org_id, branch_key)
+  );
+  CREATE TABLE outreach_messages (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL DEFAULT '',
+    audience_json TEXT NOT NULL,
+    channel_inapp INTEGER NOT NULL,
+    channel_email INTEGER NOT NULL,
+    sent_by_name TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX outreach_messages_scope ON outreach_messages (org_id, branch_id, id);
+  CREATE TABLE outreach_deliveries (
+    id INTEGER PRIMARY KEY,
+    message_id INTEGER NOT NULL REFERENCES outreach_messages(id) ON DELETE CASCADE,
+    student_id INTEGER NOT NULL,
+    student_name TEXT NOT NULL DEFAULT '',
+    channel TEXT NOT NULL,
+    status TEXT NOT NULL,
+    reason TEXT NOT NULL DEFAULT '',
+    attempts INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (message_id, student_id, channel)
+  );
+  `,
 ]
 
 export function ensureInsightTables(db: Db): void {

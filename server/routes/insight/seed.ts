@@ -4,6 +4,7 @@ import { recordReversalSkip } from '../deduct/reversalSkips.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { freezeDays } from './books.js'
 import { ensureInsightTables } from './schema.js'
+import { seedRetentionDemo } from './seedRetention.js'
 
 const businessDay = (days: number): string =>
   new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
@@ -103,6 +104,7 @@ export function seedInsightDemo(
       `UPDATE reversal_skips SET status = 'resolved', resolved_at = ?, note = '已线下补课' WHERE org_id = ? AND ref_id = ?`,
     ).run(now, orgId, 'demo-skip-3')
   }
+  seedRetentionDemo(db, orgId, branches)
 }
 
 /**

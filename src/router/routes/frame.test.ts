@@ -37,9 +37,11 @@ describe('frame routes', () => {
       ['/institution/insight/daily', INSIGHT_VIEWS.InstitutionInsightDaily],
       ['/institution/insight/teachers', INSIGHT_VIEWS.InstitutionInsightTeachers],
       ['/institution/insight/commission', INSIGHT_VIEWS.InstitutionInsightCommission],
+      ['/institution/insight/students', INSIGHT_VIEWS.InstitutionInsightStudents],
+      ['/institution/insight/competition', INSIGHT_VIEWS.InstitutionInsightCompetition],
       ['/messages', messageViews.MessageCenter],
       // the other pages keep the shared placeholder itself
-      ['/institution/outreach', placeholderScreen],
+      ['/institution/tracking', placeholderScreen],
     ] as const
     for (const [path, loader] of table) {
       const page = router.resolve(path).matched.at(-1)

@@ -25,6 +25,7 @@ import { routes as messages } from './messages'
 import { routes as promos } from './promos'
 import { routes as salaryPlans } from './salaryPlans'
 import { routes as commission } from './commission'
+import { routes as insight } from './insight'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -53,6 +54,7 @@ const domains: RouteRecordRaw[][] = [
   promos,
   salaryPlans,
   commission,
+  insight,
   frame,
 ]
 

@@ -7,11 +7,11 @@ export const INSIGHT_VIEWS = {
   InstitutionInsightCapacity: () => import('@/views/insight/InstitutionInsightCapacity.vue'),
   InstitutionInsightCashflow: () => import('@/views/insight/InstitutionInsightCashflow.vue'),
   InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
-  InstitutionInsightCompetition: placeholderFor('InstitutionInsightCompetition'),
+  InstitutionInsightCompetition: () => import('@/views/insight/InstitutionInsightCompetition.vue'),
   InstitutionInsightDaily: () => import('@/views/insight/InstitutionInsightDaily.vue'),
   InstitutionInsightSettings: () => import('@/views/insight/InstitutionInsightSettings.vue'),
-  InstitutionInsightStudents: placeholderFor('InstitutionInsightStudents'),
   InstitutionInsightTeachers: () => import('@/views/insight/InstitutionTeacherPanel.vue'),
+  InstitutionInsightStudents: () => import('@/views/insight/InstitutionInsightStudents.vue'),
 } as const satisfies Record<string, ScreenLoader>
 
 export type InsightView = keyof typeof INSIGHT_VIEWS

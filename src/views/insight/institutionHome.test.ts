@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
+  coveragePercentText,
+  keptRows,
+  normalizeBranchHealth,
+  sortBranchHealthRows,
+  unsettledDirection,
   branchScopeKind,
   clockUtc8,
   divergenceCheck,
@@ -195,5 +200,50 @@ describe("yesterday's unmarked lessons", () => {
       query: { lesson_id: '3', date: '2024-05-01' },
     })
     expect(deductRouteOf(rows[1]!, '')).toEqual({ path: '/cashier/deduct', query: { class_id: 'c7' } })
+  })
+})
+
+describe('home branch health', () => {
+  const row = (id: string, ok: boolean, bp: number, net: number) => ({
+    branch_id: id,
+    branch_name: id,
+    coverage_ok: ok,
+    coverage_bp: bp,
+    unsettled_net_cents: net,
+  })
+
+  it('normalises missing parts to empty and zero', () => {
+    const h = normalizeBranchHealth({ branches: [{ branch_id: 3, coverage_ok: 'yes' }] })
+    expect(h.org).toBeNull()
+    expect(h.counterparties).toEqual([])
+    expect(h.obligation_gap).toEqual({ cents: 0, accounts: 0 })
+    expect(h.branches[0]).toMatchObject({ branch_id: '3', coverage_ok: false, settled_cash_cents: 0 })
+    expect(normalizeBranchHealth(null).branches).toEqual([])
+  })
+
+  it('puts covered branches first, weakest first, then the largest payable', () => {
+    const rows = normalizeBranchHealth({
+      branches: [
+        row('a', false, 0, -100),
+        row('b', true, 9000, 0),
+        row('c', true, 5000, 0),
+        row('d', false, 0, -500),
+      ],
+    }).branches
+    expect(sortBranchHealthRows(rows).map((r) => r.branch_id)).toEqual(['c', 'b', 'd', 'a'])
+  })
+
+  it('texts coverage and the direction of what is owed', () => {
+    expect(coveragePercentText(9876, true, 'n/a')).toBe('98.8%')
+    expect(coveragePercentText(9876, false, 'n/a')).toBe('n/a')
+    expect(unsettledDirection(-12345)).toBe('payable')
+    expect(unsettledDirection(1)).toBe('receivable')
+    expect(unsettledDirection(0)).toBe('none')
+  })
+
+  it('keeps at most the card rows and counts the total, or the rows when none is given', () => {
+    expect(keptRows([1, 2, 3, 4, 5, 6], 12, 5)).toEqual({ rows: [1, 2, 3, 4, 5], total: 12 })
+    expect(keptRows([1, 2], 0, 5)).toEqual({ rows: [1, 2], total: 2 })
+    expect(keptRows(undefined, undefined, 5)).toEqual({ rows: [], total: 0 })
   })
 })

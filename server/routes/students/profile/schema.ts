@@ -303,6 +303,37 @@ const STEPS: readonly string[] = [
   ALTER TABLE card_accounts ADD COLUMN combo_share_cents INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX card_accounts_combo ON card_accounts (combo_order_id) WHERE combo_order_id IS NOT NULL;
   `,
+  // Follow-up tasks may concern no student, carry a kind and an origin, are assigned to a member by id and
+  // keep the outcome written when done. The branch is the student's, or the creator's for a task about no
+  // student. SQLite cannot relax NOT NULL in place, so the table is rebuilt with its rows.
+  `
+  CREATE TABLE student_tasks_next (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    student_id INTEGER REFERENCES students(id) ON DELETE CASCADE,
+    branch_id INTEGER,
+    kind TEXT NOT NULL DEFAULT 'custom',
+    source TEXT NOT NULL DEFAULT 'manual',
+    title TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open',
+    note TEXT NOT NULL DEFAULT '',
+    result_note TEXT NOT NULL DEFAULT '',
+    due_day TEXT NOT NULL DEFAULT '',
+    assignee_user_id INTEGER,
+    assignee_name TEXT NOT NULL DEFAULT '',
+    creator_name TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO student_tasks_next (id, org_id, student_id, branch_id, title, status, note, due_day, assignee_name,
+      creator_name, created_at)
+    SELECT t.id, t.org_id, t.student_id, s.branch_id, t.title, t.status, t.note, t.due_day, t.assignee_name,
+      t.creator_name, t.created_at FROM student_tasks t LEFT JOIN students s ON s.id = t.student_id;
+  DROP TABLE student_tasks;
+  ALTER TABLE student_tasks_next RENAME TO student_tasks;
+  CREATE INDEX student_tasks_student ON student_tasks (org_id, student_id, created_at);
+  CREATE INDEX student_tasks_scope ON student_tasks (org_id, branch_id, status);
+  `,
 ]
 
 export function ensureStudentProfileTables(db: Db): void {

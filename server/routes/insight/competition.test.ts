@@ -1,0 +1,121 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { insertRow } from '../../testkit.js'
+
+const school = await danceSchool()
+const { app, owner, teacher, dance, xuhui, jingan, as } = school
+afterAll(() => app.close())
+const day = (n: number) => new Date(Date.now() + n * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
+
+const past = insertRow(app.db, 'competition_events', {
+  org_id: dance,
+  title: '春季赛',
+  starts_at: `${day(-40)}T09:00:00+08:00`,
+})
+const older = insertRow(app.db, 'competition_events', {
+  org_id: dance,
+  title: '去年赛',
+  starts_at: `${day(-400)}T09:00:00+08:00`,
+})
+const next = insertRow(app.db, 'competition_events', {
+  org_id: dance,
+  title: '秋季赛',
+  starts_at: `${day(20)}T09:00:00+08:00`,
+})
+const junior = insertRow(app.db, 'competition_divisions', { event_id: next, title: '少儿组' })
+insertRow(app.db, 'competition_divisions', { event_id: next, title: '青年组' })
+
+const ids = Array.from({ length: 6 }, (_, i) =>
+  school.addStudent({ name: `参赛${i}`, phone: `1380000010${i}` }),
+)
+const idle = Array.from({ length: 4 }, (_, i) => school.addStudent({ name: `未参赛${i}`, phone: '' }))
+school.addStudent({ name: '静安学员', branch_id: jingan })
+ids.forEach((id, i) =>
+  insertRow(app.db, 'competition_entries', {
+    org_id: dance,
+    student_id: id,
+    event_id: past,
+    awarded: i < 2 ? 1 : 0,
+  }),
+)
+insertRow(app.db, 'competition_entries', { org_id: dance, student_id: idle[0], event_id: older, awarded: 0 })
+insertRow(app.db, 'competition_entries', {
+  org_id: dance,
+  student_id: ids[0],
+  event_id: next,
+  division_id: junior,
+})
+// 参赛0 renewed within the window: two paid orders
+school.addCardOrder({
+  student_id: ids[0],
+  name: '卡',
+  amount_cents: 100000,
+  created_at: `${day(-300)}T10:00:00Z`,
+})
+school.addCardOrder({
+  student_id: ids[0],
+  name: '卡',
+  amount_cents: 120000,
+  created_at: `${day(-10)}T10:00:00Z`,
+})
+const inXuhui = (path: string) => `${path}${path.includes('?') ? '&' : '?'}branch_id=${xuhui}`
+
+describe('competition participation', () => {
+  it('compares those who took part with those who did not, within the window', async () => {
+    const r = await as(owner, 'GET', inXuhui('/org/institution/insight/competition'))
+    expect(r.data.participation).toMatchObject({ hits: 6, n: 10, rate_bp: 6000, rate_ok: true })
+    expect(r.data.renewal.participated).toMatchObject({ n: 6, rate_bp: 1666 })
+    expect(r.data.renewal).toMatchObject({ diff_bp: 1666, reliable: false })
+    expect(r.data.award_renewal.awarded).toMatchObject({ n: 2, rate_bp: 5000 })
+    expect(r.data.events).toEqual([
+      {
+        event_title: '春季赛',
+        event_date: day(-40),
+        students: 6,
+        awarded: 2,
+        renewal_orders: 1,
+        renewal_cents: 120000,
+      },
+    ])
+    const short = await as(owner, 'GET', inXuhui('/org/institution/insight/competition?range=30d'))
+    expect(short.data.participation.hits).toBe(0)
+    expect((await as(owner, 'GET', '/org/institution/insight/competition?range=7d')).status).toBe(400)
+    expect((await as(teacher, 'GET', '/org/institution/insight/competition')).status).toBe(403)
+  })
+
+  it('lists a cohort paged, and the dormant who never took part', async () => {
+    const page = await as(
+      owner,
+      'GET',
+      inXuhui('/org/institution/insight/competition/cohort?group=participated&limit=4&offset=4'),
+    )
+    expect(page.data.total).toBe(6)
+    expect(page.data.items.map((i: { name: string }) => i.name)).toEqual(['参赛4', '参赛5'])
+    const dormant = await as(
+      owner,
+      'GET',
+      inXuhui('/org/institution/insight/competition/cohort?group=unparticipated_dormant'),
+    )
+    expect(dormant.data.total).toBe(4)
+    expect(dormant.data.items[0]).toMatchObject({ name: '未参赛0', entries: 1, has_card: false })
+    expect(
+      (await as(owner, 'GET', inXuhui('/org/institution/insight/competition/cohort?group=x'))).status,
+    ).toBe(400)
+  })
+
+  it('finds the students not yet entered in an upcoming event or division', async () => {
+    const none = await as(owner, 'GET', inXuhui('/org/institution/insight/mobilize'))
+    expect(none.data.events.map((e: { title: string }) => e.title)).toEqual(['秋季赛'])
+    expect(none.data.items).toEqual([])
+    const all = await as(owner, 'GET', inXuhui(`/org/institution/insight/mobilize?event_id=${next}&limit=50`))
+    expect(all.data).toMatchObject({ registered: 1, total: 9 })
+    expect(all.data.divisions).toHaveLength(2)
+    const other = await as(owner, 'GET', inXuhui(`/org/institution/insight/mobilize?event_id=${past}`))
+    expect(other.data.total).toBe(0)
+  })
+
+  it('starts one relink at a time', async () => {
+    expect((await as(owner, 'POST', '/org/institution/insight/relink', {})).data).toEqual({ accepted: true })
+    expect((await as(owner, 'POST', '/org/institution/insight/relink', {})).data).toEqual({ accepted: false })
+  })
+})

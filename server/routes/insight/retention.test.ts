@@ -1,0 +1,158 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { insertRow } from '../../testkit.js'
+
+const school = await danceSchool()
+const { app, owner, teacher, dance, xuhui, jingan, as } = school
+afterAll(() => app.close())
+const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
+
+// 12 lessons left, 8 used in the last 8 weeks: one a week, so 84 days to go
+const busy = school.addStudent({ name: '常来', phone: '13800000021' })
+const busyCard = school.addCard({
+  student_id: busy,
+  kind: 'times',
+  name: '次卡',
+  remaining_times_x100: 1200,
+  status: 'active',
+})
+school.addLedger({
+  student_id: busy,
+  account_id: busyCard,
+  type: 'deduct',
+  delta_times_x100: -800,
+  at: ago(10),
+})
+school.addCardOrder({
+  student_id: busy,
+  account_id: busyCard,
+  name: '次卡',
+  amount_cents: 240000,
+  times_x100: 2000,
+  branch_id: xuhui,
+})
+// 5 lessons left and nothing used: stalled
+const idle = school.addStudent({ name: '不来', phone: '', guardian_phone: '' })
+school.addCard({ student_id: idle, kind: 'times', name: '次卡', remaining_times_x100: 500, status: 'active' })
+
+const risk = (student: number, level: string, score: number) =>
+  insertRow(app.db, 'student_churn_risk', {
+    org_id: dance,
+    student_id: student,
+    level,
+    score,
+    reasons_json: '["absent"]',
+    consecutive_absent: 3,
+    days_since_last_present: 20,
+    signals_json: '[]',
+  })
+
+describe('retention figures', () => {
+  it('lists who runs out within the horizon and who stalled, with the renewal estimate', async () => {
+    const r = await as(owner, 'GET', `/org/institution/insight/assets?branch_id=${xuhui}&horizon_days=90`)
+    expect(r.data.expiring.items.map((i: { name: string }) => i.name)).toEqual(['常来'])
+    expect(r.data.expiring.items[0]).toMatchObject({
+      exhaust_in_days: 84,
+      rate_source: 'ledger_8w',
+      stalled: false,
+    })
+    expect(r.data.stalled.items.map((i: { name: string }) => i.name)).toEqual(['不来'])
+    expect(r.data.renewal).toMatchObject({ opportunity_cents: 240000, unpriceable_students: 0 })
+    expect(r.data.summary).toMatchObject({ exhausting_students: 1, stalled_students: 1 })
+    expect(r.data.buckets.find((b: { key: string }) => b.key === '4_6').students).toBe(1)
+    const short = await as(owner, 'GET', `/org/institution/insight/assets?branch_id=${xuhui}&horizon_days=30`)
+    expect(short.data.expiring.total).toBe(0)
+    expect((await as(owner, 'GET', `/org/institution/insight/assets?horizon_days=45`)).status).toBe(400)
+  })
+
+  it('pages the churn-risk list by level and counts the summary over the scope', async () => {
+    const ids = Array.from({ length: 23 }, (_, i) => school.addStudent({ name: `风险${i}`, phone: '' }))
+    ids.forEach((id, i) => risk(id, i < 21 ? 'high' : i === 21 ? 'mid' : 'low', 100 - i))
+    const page2 = await as(
+      owner,
+      'GET',
+      `/org/institution/insight/churn?branch_id=${xuhui}&level=risk&limit=20&offset=20`,
+    )
+    expect(page2.data.summary).toEqual({ high: 21, mid: 1, at_risk: 22 })
+    expect(page2.data.items.total).toBe(22)
+    expect(page2.data.items.items.map((i: { name: string }) => i.name)).toEqual(['风险20', '风险21'])
+    expect(page2.data.reach).toMatchObject({ total: 22, offline: 22 })
+    const low = await as(owner, 'GET', `/org/institution/insight/churn?branch_id=${xuhui}&level=low`)
+    expect(low.data.items.items.map((i: { level: string }) => i.level)).toEqual(['low'])
+    const other = await as(owner, 'GET', `/org/institution/insight/churn?branch_id=${jingan}&level=all`)
+    expect(other.data.items.total).toBe(0)
+    expect((await as(owner, 'GET', '/org/institution/insight/churn?level=nope')).status).toBe(400)
+  })
+
+  it('states a monthly churn rate only with a sample, and needs insight.churnRate', async () => {
+    for (const [month, start, churned] of [
+      ['2026-01', 40, 4],
+      ['2026-02', 4, 1],
+    ] as const)
+      insertRow(app.db, 'insight_churn_monthly', {
+        org_id: dance,
+        branch_id: xuhui,
+        month,
+        start,
+        churned,
+        regular_start: start,
+        regular_churned: churned,
+        pending: 1,
+      })
+    const r = await as(
+      owner,
+      'GET',
+      `/org/institution/insight/churn-rate/monthly?months=12&branch_id=${xuhui}`,
+    )
+    expect(r.data.months).toEqual([
+      { month: '2026-01', start: 40, rate: 10, regular_rate: 10, pending: 1 },
+      { month: '2026-02', start: 4, rate: null, regular_rate: null, pending: 1 },
+    ])
+    expect((await as(teacher, 'GET', '/org/institution/insight/churn-rate/monthly')).status).toBe(403)
+  })
+
+  it('weighs cash against lesson obligations, and nets what branches owe each other', async () => {
+    insertRow(app.db, 'cross_branch_rows', {
+      org_id: dance,
+      from_branch_id: xuhui,
+      to_branch_id: jingan,
+      occurred_at: ago(2),
+      amount_cents: 12345,
+      lesson_units: 3,
+    })
+    const org = await as(owner, 'GET', '/org/institution/insight/branch-health')
+    expect(org.data.org).toMatchObject({ settled_cash_cents: 240000, coverage_ok: true })
+    const xu = org.data.branches.find((b: { branch_id: string }) => b.branch_id === String(xuhui))
+    // 12 of the 20 lessons the order paid 2400 yuan for are still owed
+    expect(xu).toMatchObject({
+      lesson_liability_cents: 144000,
+      coverage_bp: 16666,
+      unsettled_net_cents: -12345,
+    })
+    const one = await as(owner, 'GET', `/org/institution/insight/branch-health?branch_id=${xuhui}`)
+    expect(one.data.org).toBeNull()
+    expect(one.data.counterparties).toEqual([
+      { branch_id: String(jingan), branch_name: '静安校区', net_cents: -12345, net_lessons: -3 },
+    ])
+  })
+})
+
+describe('the churn-risk drill-down', () => {
+  it('lists the verdicts of the scope, narrowed by level', async () => {
+    const all = await as(
+      owner,
+      'GET',
+      `/org/institution/insight/drilldown?metric=churn_risk&branch_id=${xuhui}&level=risk`,
+    )
+    expect(all.status).toBe(200)
+    const levels = (all.data.items as { level: string }[]).map((r) => r.level)
+    expect(levels.length).toBeGreaterThan(0)
+    expect(levels.every((l) => l === 'high' || l === 'mid')).toBe(true)
+    const low = await as(
+      owner,
+      'GET',
+      `/org/institution/insight/drilldown?metric=churn_risk&branch_id=${xuhui}&level=low`,
+    )
+    expect((low.data.items as { level: string }[]).map((r) => r.level)).toEqual(['low'])
+  })
+})

@@ -1,0 +1,329 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm } from '../../lib/guards.js'
+import { ensureCrossBranchTables } from '../crossBranch/schema.js'
+import { institutionCtx } from '../students/index.js'
+import { reachViaSql } from './actions.js'
+
+/**
+ * Keeping students, as the retention page and the home cards read it (all insight.read):
+ *   GET assets?horizon_days=&limit=       remaining lessons, their spread, who runs out or stalled, renewal
+ *   GET churn?level=&limit=&offset=       the nightly churn-risk verdicts, paged
+ *   GET churn-rate/monthly?months=        insight.churnRate; the churn rate of each month, oldest first
+ *   GET branch-health                     cash against lesson obligations, and what branches owe each other
+ *
+ * The local server's rules: a student's remaining lessons are those of active lesson cards; the weekly rate
+ * is what the ledger consumed over the last 8 weeks (`ledger_8w`), none when nothing (`none`, and the student
+ * holding lessons is stalled); the run-out day is the remaining lessons at that rate; the renewal price is
+ * the student's last paid card order (`last_order`), else none (`unpriceable`). A lesson card's liability is
+ * its remaining lessons at the price its order paid per lesson, a value card's its balance.
+ */
+const ZONE_MS = 8 * 3600_000
+const DAY_MS = 86_400_000
+const HORIZONS = [30, 60, 90, 180]
+const RISK_SETS: Record<string, readonly string[]> = {
+  risk: ['high', 'mid'],
+  all: ['high', 'mid', 'low', 'healthy', 'watch', 'excluded'],
+}
+const LEVELS = ['high', 'mid', 'low', 'healthy', 'watch', 'excluded']
+const BUCKETS: Array<[string, number, number]> = [
+  ['0', 0, 0],
+  ['1_3', 1, 300],
+  ['4_6', 301, 600],
+  ['7_12', 601, 1200],
+  ['13_24', 1201, 2400],
+  ['25_plus', 2401, Number.MAX_SAFE_INTEGER],
+]
+
+const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
+const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
+}
+const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
+const intOf = (v: unknown, dflt: number, lo: number, hi: number) => {
+  const n = Math.trunc(Number(one(v)))
+  return Number.isFinite(n) && one(v) !== '' ? Math.min(hi, Math.max(lo, n)) : dflt
+}
+const dayOf = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
+
+interface AssetRow {
+  student_id: number
+  name: string
+  phone: string
+  guardian_phone: string
+  branch_name: string | null
+  via: string
+  remaining: number
+  consumed: number
+  last_order_cents: number | null
+}
+
+export function registerRetentionRoutes(app: FastifyInstance): void {
+  const { db } = app
+  ensureCrossBranchTables(db)
+  const base = '/org/institution/insight'
+
+  const scopeOf = (req: FastifyRequest) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'insight.read')
+    return { ctx, scope: branchScope(req, 'any') }
+  }
+
+  const reachOfRows = (rows: ReadonlyArray<{ via: string }>) => {
+    const reachable = rows.filter((r) => r.via !== '').length
+    return {
+      total: rows.length,
+      reachable,
+      offline: rows.length - reachable,
+      by_claimed: rows.filter((r) => r.via === 'claimed').length,
+      by_phone: rows.filter((r) => r.via === 'phone' || r.via === 'guardian_phone').length,
+    }
+  }
+
+  app.get(`${base}/assets`, async (req) => {
+    const { ctx, scope } = scopeOf(req)
+    const horizon = intOf(queryOf(req).horizon_days, 90, 1, 365)
+    if (!HORIZONS.includes(horizon) && one(queryOf(req).horizon_days) !== '')
+      throw fail(400, 'invalid', '范围不正确', { horizon_days: 'invalid' })
+    const limit = intOf(queryOf(req).limit, 500, 1, 500)
+    const since = new Date(Date.now() - 56 * DAY_MS).toISOString()
+    // one row per student of the scope who holds lesson cards: remaining, consumed in 8 weeks, last price
+    const rows = db
+      .prepare(
+        `WITH held AS (
+           SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining FROM card_accounts a
+            WHERE a.org_id = ? AND a.kind = 'times' AND a.status = 'active' GROUP BY a.student_id)
+         SELECT s.id AS student_id, s.name, s.phone, s.guardian_phone, b.name AS branch_name,
+                ${reachViaSql('s')} AS via, h.remaining,
+                COALESCE((SELECT -SUM(l.delta_times_x100) FROM card_ledger l
+                   WHERE l.org_id = s.org_id AND l.student_id = s.id AND l.delta_times_x100 < 0 AND l.at >= ?), 0) AS consumed,
+                (SELECT o.amount_cents FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id
+                   AND o.status = 'paid' ORDER BY o.created_at DESC, o.id DESC LIMIT 1) AS last_order_cents
+           FROM held h JOIN students s ON s.id = h.student_id LEFT JOIN branches b ON b.id = s.branch_id
+          WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`,
+      )
+      .all(ctx.org.id, since, ctx.org.id, ...scope.branchIds) as AssetRow[]
+    const today = Date.now()
+    const items = rows.map((r) => {
+      const stalled = r.remaining > 0 && r.consumed <= 0
+      const days = r.consumed > 0 ? Math.floor((r.remaining * 56) / r.consumed) : null
+      return {
+        student_id: String(r.student_id),
+        name: r.name,
+        branch_name: r.branch_name ?? '',
+        phone: r.phone,
+        guardian_phone: r.guardian_phone,
+        remaining_effective_times_x100: r.remaining,
+        rate_per_week_x100: Math.trunc(r.consumed / 8),
+        exhaust_in_days: days,
+        exhaust_date: days === null ? '' : dayOf(today + days * DAY_MS),
+        stalled,
+        rate_source: r.consumed > 0 ? 'ledger_8w' : 'none',
+        renewal_source: r.last_order_cents ? 'last_order' : 'unpriceable',
+        renewal_cents: r.last_order_cents ?? 0,
+        reach_via: r.via,
+        via: r.via,
+      }
+    })
+    const expiringAll = items
+      .filter((i) => i.exhaust_in_days !== null && i.exhaust_in_days <= horizon)
+      .sort((a, b) => (a.exhaust_in_days ?? 0) - (b.exhaust_in_days ?? 0) || a.name.localeCompare(b.name))
+    const stalledAll = items.filter((i) => i.stalled).sort((a, b) => a.name.localeCompare(b.name))
+    const priced = expiringAll.filter((i) => i.renewal_source === 'last_order')
+    const strip = <T extends { via: string }>({ via: _via, ...rest }: T) => rest
+    return ok({
+      horizon_days: horizon,
+      summary: {
+        remaining_times_x100: items.reduce((s, i) => s + i.remaining_effective_times_x100, 0),
+        students: items.filter((i) => i.remaining_effective_times_x100 > 0).length,
+        exhausting_students: expiringAll.length,
+        stalled_students: stalledAll.length,
+      },
+      renewal: {
+        opportunity_cents: priced.reduce((s, i) => s + i.renewal_cents, 0),
+        priced_students: priced.length,
+        unpriceable_students: expiringAll.length - priced.length,
+      },
+      expiring: { items: expiringAll.slice(0, limit).map(strip), total: expiringAll.length },
+      stalled: { items: stalledAll.slice(0, limit).map(strip), total: stalledAll.length },
+      buckets: BUCKETS.map(([key, lo, hi]) => ({
+        key,
+        students: items.filter(
+          (i) => i.remaining_effective_times_x100 >= lo && i.remaining_effective_times_x100 <= hi,
+        ).length,
+      })),
+      reach: reachOfRows([...expiringAll, ...stalledAll.filter((s) => !expiringAll.includes(s))]),
+    })
+  })
+
+  app.get(`${base}/churn`, async (req) => {
+    const { ctx, scope } = scopeOf(req)
+    const q = queryOf(req)
+    const level = one(q.level) || 'risk'
+    const levels = RISK_SETS[level] ?? (LEVELS.includes(level) ? [level] : null)
+    if (!levels) throw fail(400, 'invalid', '风险等级不正确', { level: 'invalid' })
+    const limit = intOf(q.limit, 20, 1, 100)
+    const offset = intOf(q.offset, 0, 0, 1_000_000)
+    const from = `FROM student_churn_risk r JOIN students s ON s.id = r.student_id AND s.org_id = r.org_id
+      LEFT JOIN branches b ON b.id = s.branch_id
+      WHERE r.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`
+    const params = [ctx.org.id, ...scope.branchIds]
+    const summary = db
+      .prepare(
+        `SELECT COALESCE(SUM(r.level = 'high'), 0) AS high, COALESCE(SUM(r.level = 'mid'), 0) AS mid ${from}`,
+      )
+      .get(...params) as { high: number; mid: number }
+    const filter = ` AND r.level IN (${inList(levels)})`
+    const vias = db
+      .prepare(`SELECT ${reachViaSql('s')} AS via ${from}${filter}`)
+      .all(...params, ...levels) as { via: string }[]
+    const rows = db
+      .prepare(
+        `SELECT r.*, s.name, s.phone, s.guardian_phone, b.name AS branch_name ${from}${filter}
+          ORDER BY r.score DESC, s.id LIMIT ? OFFSET ?`,
+      )
+      .all(...params, ...levels, limit, offset) as Record<string, unknown>[]
+    return ok({
+      summary: { high: summary.high, mid: summary.mid, at_risk: summary.high + summary.mid },
+      items: {
+        items: rows.map((r) => ({
+          student_id: String(r.student_id),
+          name: r.name,
+          branch_name: r.branch_name ?? '',
+          phone: r.phone,
+          guardian_phone: r.guardian_phone,
+          level: r.level,
+          score: r.score,
+          reasons: JSON.parse(String(r.reasons_json)) as string[],
+          consecutive_absent: r.consecutive_absent,
+          days_since_last_present: r.days_since_last_present,
+          signals: JSON.parse(String(r.signals_json)) as string[],
+        })),
+        total: vias.length,
+      },
+      reach: reachOfRows(vias),
+    })
+  })
+
+  app.get(`${base}/churn-rate/monthly`, async (req) => {
+    const { ctx, scope } = scopeOf(req)
+    requirePerm(ctx, 'insight.churnRate')
+    const months = intOf(queryOf(req).months, 12, 1, 24)
+    const rows = db
+      .prepare(
+        `SELECT month, SUM(start) AS start, SUM(churned) AS churned, SUM(regular_start) AS regular_start,
+                SUM(regular_churned) AS regular_churned, SUM(pending) AS pending
+           FROM insight_churn_monthly WHERE org_id = ? AND branch_id IN (${inList(scope.branchIds)})
+          GROUP BY month ORDER BY month DESC LIMIT ?`,
+      )
+      .all(ctx.org.id, ...scope.branchIds, months) as Record<string, number>[]
+    // a rate needs a sample: below 5 students at the start of a month the server states none
+    const rate = (n: number, of: number) => (of >= 5 ? Math.round((n * 1000) / of) / 10 : null)
+    return ok({
+      months: rows.reverse().map((r) => ({
+        month: r.month,
+        start: r.start,
+        rate: rate(r.churned, r.start),
+        regular_rate: rate(r.regular_churned, r.regular_start),
+        pending: r.pending,
+      })),
+    })
+  })
+
+  app.get(`${base}/branch-health`, async (req) => {
+    const { ctx, scope } = scopeOf(req)
+    const ids = scope.branchIds
+    const branches = db
+      .prepare(`SELECT id, name FROM branches WHERE org_id = ? AND id IN (${inList(ids)}) ORDER BY sort, id`)
+      .all(ctx.org.id, ...ids) as { id: number; name: string }[]
+    const cash = new Map(
+      (
+        db
+          .prepare(
+            `SELECT branch_id, SUM(amount_cents) AS c FROM card_orders WHERE org_id = ? AND status = 'paid'
+              AND branch_id IN (${inList(ids)}) GROUP BY branch_id`,
+          )
+          .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
+      ).map((r) => [r.branch_id, r.c]),
+    )
+    const liability = new Map(
+      (
+        db
+          .prepare(
+            `SELECT a.branch_id, SUM(CASE WHEN a.kind = 'value' THEN a.balance_cents
+                    WHEN a.kind = 'times' AND o.times_x100 > 0 THEN o.amount_cents * a.remaining_times_x100 / o.times_x100
+                    ELSE 0 END) AS c
+               FROM card_accounts a LEFT JOIN card_orders o ON o.id = (SELECT id FROM card_orders x
+                 WHERE x.account_id = a.id AND x.status = 'paid' ORDER BY x.id LIMIT 1)
+              WHERE a.org_id = ? AND a.status = 'active' AND a.branch_id IN (${inList(ids)}) GROUP BY a.branch_id`,
+          )
+          .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
+      ).map((r) => [r.branch_id, Math.trunc(r.c)]),
+    )
+    const open = db
+      .prepare(
+        `SELECT from_branch_id, to_branch_id, SUM(amount_cents) AS c, SUM(lesson_units) AS n FROM cross_branch_rows
+          WHERE org_id = ? AND settlement_id IS NULL GROUP BY from_branch_id, to_branch_id`,
+      )
+      .all(ctx.org.id) as { from_branch_id: number; to_branch_id: number; c: number; n: number }[]
+    const net = (id: number, other?: number) =>
+      open.reduce(
+        (s, r) => {
+          const sign =
+            r.to_branch_id === id && (other === undefined || r.from_branch_id === other)
+              ? 1
+              : r.from_branch_id === id && (other === undefined || r.to_branch_id === other)
+                ? -1
+                : 0
+          return { cents: s.cents + sign * r.c, lessons: s.lessons + sign * r.n }
+        },
+        { cents: 0, lessons: 0 },
+      )
+    const record = (settled: number, obligation: number) => ({
+      coverage_bp: obligation > 0 ? Math.trunc((settled * 10000) / obligation) : 0,
+      coverage_ok: obligation > 0,
+      settled_cash_cents: settled,
+      campus_obligation_cents: obligation,
+      lesson_liability_cents: obligation,
+    })
+    const rows = branches.map((b) => {
+      const n = net(b.id)
+      return {
+        branch_id: String(b.id),
+        branch_name: b.name,
+        ...record(cash.get(b.id) ?? 0, liability.get(b.id) ?? 0),
+        unsettled_net_cents: n.cents,
+        unsettled_net_lessons: n.lessons,
+      }
+    })
+    const single = scope.branchId
+    const orgWide = single === null
+    const counterparties =
+      single === null
+        ? []
+        : (
+            db
+              .prepare(`SELECT id, name FROM branches WHERE org_id = ? AND id <> ? ORDER BY sort, id`)
+              .all(ctx.org.id, single) as {
+              id: number
+              name: string
+            }[]
+          )
+            .map((o) => ({ branch_id: String(o.id), branch_name: o.name, ...net(single, o.id) }))
+            .filter((c) => c.cents !== 0 || c.lessons !== 0)
+            .map((c) => ({
+              branch_id: c.branch_id,
+              branch_name: c.branch_name,
+              net_cents: c.cents,
+              net_lessons: c.lessons,
+            }))
+    const total = (k: 'settled_cash_cents' | 'campus_obligation_cents') => rows.reduce((s, r) => s + r[k], 0)
+    return ok({
+      org: orgWide ? record(total('settled_cash_cents'), total('campus_obligation_cents')) : null,
+      branches: rows,
+      counterparties,
+      obligation_gap: { cents: 0, accounts: 0 },
+    })
+  })
+}
