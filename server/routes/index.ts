@@ -51,6 +51,7 @@ import promotionsDomain from './promotions/index.js'
 import chatRoutes from './chat/index.js'
 import pushRoutes from './push/index.js'
 import salaryPlansDomain from './salaryPlans/index.js'
+import commissionRoutes from './commission/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -109,4 +110,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(chatRoutes)
   await app.register(pushRoutes)
   await app.register(salaryPlansDomain)
+  await app.register(commissionRoutes)
 }

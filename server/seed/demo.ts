@@ -47,6 +47,7 @@ import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 import { seedPromotionsDemo } from '../routes/promotions/seed.js'
 import { seedInsightDemo } from '../routes/insight/seed.js'
+import { seedCommissionDemo } from '../routes/commission/seed.js'
 import { seedChatDemo } from '../routes/chat/seed.js'
 import { seedPushDemo } from '../routes/push/seed.js'
 
@@ -216,6 +217,12 @@ export async function seedDemo(
       seedPromotionsDemo(db, dance)
       seedMarketingDemo(db, dance)
       seedInsightDemo(db, dance, { xuhui, jingan }, { teacher: users.teacher.id, owner: users.owner.id })
+      seedCommissionDemo(
+        db,
+        dance,
+        { xuhui, jingan },
+        { teacher: users.teacher.id, owner: users.owner.id, cashier: users.cashier.id },
+      )
       seedChatDemo(db, dance)
       seedPushDemo(db, dance)
       seedGrantsDemo(db, dance)

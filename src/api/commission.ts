@@ -1,26 +1,15 @@
-// Teachers' commission entries, adjustments and personal settings.
-// Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
+// Teachers' commission entries, adjustments, recalculation and personal settings. The entry, adjust and
+// recalculation calls answer as server/routes/commission does; the other named calls get their shapes as
+// their screens arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import type { CommissionEntry } from '@/views/commission/institutionCommissionEntries'
+import type { RecalcPreview } from '@/views/commission/commissionRecalc'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const amendCommissionEntry = (entryId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PATCH', `/org/institution/commission/entries/${seg(entryId)}`, body)
-export const batchReassignCommissionEntries = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/entries/reassign-batch`, body)
-export const confirmCommissionRecalc = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/recalc/confirm`, body)
-export const createCommissionAdjustment = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/adjustments`, body)
-export const exportCommissionEntries = (query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/institution/commission/entries/export`, query))
-export const exportCommissionRecalcPreview = (body: Raw = {}): Promise<Blob> =>
-  apiBlob('POST', `/org/institution/commission/recalc/preview/export`, body)
-export const exportMyCommissionEntries = (query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/institution/my-commission/entries/export`, query))
 /** Commission per teacher of a month range, with the totals of the scope. */
 export interface CommissionSummaryReply {
   items?: Array<Record<string, unknown>>
@@ -28,17 +17,6 @@ export interface CommissionSummaryReply {
 }
 export const loadCommissionSummary = (query: Query = {}): Promise<CommissionSummaryReply> =>
   api('GET', withQuery(`/org/institution/commission/summary`, query))
-export const loadMemberCommissionEntries = (memberId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/commission/members/${seg(memberId)}/entries`, query))
-export const loadMemberCommissionEntriesRange = (
-  memberId: string | number,
-  query: Query = {},
-): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/commission/members/${seg(memberId)}/entries/range`, query))
-export const loadMyCommissionEntries = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/my-commission/entries`, query))
-export const loadMyCommissionEntriesRange = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/my-commission/entries/range`, query))
 export const loadPersonalCommissionSetting = (
   memberId: string | number,
   query: Query = {},
@@ -46,18 +24,97 @@ export const loadPersonalCommissionSetting = (
   api('GET', withQuery(`/org/institution/commission/personal-settings/${seg(memberId)}`, query))
 export const loadPersonalCommissionSettings = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/commission/personal-settings`, query))
-export const moveCommissionEntriesMonth = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/entries/move-month`, body)
-export const previewCommissionRecalc = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/recalc/preview`, body)
-export const reassignCommissionEntry = (entryId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/entries/${seg(entryId)}/reassign`, body)
-export const revokeCommissionAdjustment = (adjustmentId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/adjustments/${seg(adjustmentId)}/revoke`, body)
 export const savePersonalCommissionSetting = (memberId: string | number, body: Raw = {}): Promise<unknown> =>
   api('PUT', `/org/institution/commission/personal-settings/${seg(memberId)}`, body)
-export const waiveCommissionEntry = (entryId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/entries/${seg(entryId)}/waive`, body)
+
+export type EntryQuery = Record<string, string>
+
+export interface CommissionEntriesAnswer {
+  month?: string
+  month_auto?: boolean
+  teacher_name?: string
+  entries?: CommissionEntry[]
+  class_options?: { value: string; label: string }[]
+  read_only?: boolean
+  removed?: boolean
+}
+
+const MEMBER = (id: string) => `/org/institution/commission/members/${seg(id)}/entries`
+const OWN = '/org/institution/my-commission/entries'
+const ENTRIES = '/org/institution/commission/entries'
+
+export const loadMemberCommissionEntries = (teacherId: string, month: string, query: EntryQuery = {}) =>
+  api<CommissionEntriesAnswer>('GET', withQuery(MEMBER(teacherId), { ...query, month }))
+export const loadMyCommissionEntries = (month: string, query: EntryQuery = {}) =>
+  api<CommissionEntriesAnswer>('GET', withQuery(OWN, { ...query, month }))
+export const loadMemberCommissionEntriesRange = (
+  teacherId: string,
+  from: string,
+  to: string,
+  query: EntryQuery = {},
+) => api<CommissionEntriesAnswer>('GET', withQuery(`${MEMBER(teacherId)}/range`, { ...query, from, to }))
+export const loadMyCommissionEntriesRange = (from: string, to: string, query: EntryQuery = {}) =>
+  api<CommissionEntriesAnswer>('GET', withQuery(`${OWN}/range`, { ...query, from, to }))
+
+export const exportCommissionEntries = (teacherId: string, month: string, query: EntryQuery = {}) =>
+  apiBlob('GET', withQuery(`${ENTRIES}/export`, { ...query, user_id: teacherId, month }))
+export const exportMyCommissionEntries = (month: string, query: EntryQuery = {}) =>
+  apiBlob('GET', withQuery(`${OWN}/export`, { ...query, month }))
+
+/** The answer of every adjust action: applied at once, or filed for review (`status` says which). */
+export interface AdjustAnswer {
+  status?: 'applied' | 'pending_review'
+  settle_month?: string
+  request?: Raw
+  moved_count?: number
+  moved_cents?: number
+  settle_months?: { month: string; cents: number }[]
+}
+
+const entryAction = (id: string | number, action: string, body: Raw) =>
+  api<AdjustAnswer>('POST', `${ENTRIES}/${seg(id)}/${action}`, body)
+const ADJUSTMENTS = '/org/institution/commission/adjustments'
+
+export const waiveCommissionEntry = (
+  id: string | number,
+  reason: string,
+  targetCents: number | null,
+  key: string,
+) =>
+  entryAction(id, 'waive', {
+    reason,
+    ...(targetCents === null ? {} : { target_cents: targetCents }),
+    idempotency_key: key,
+  })
+export const revokeCommissionAdjustment = (id: string | number, reason: string, key: string) =>
+  api<AdjustAnswer>('POST', `${ADJUSTMENTS}/${seg(id)}/revoke`, { reason, idempotency_key: key })
+export const reassignCommissionEntry = (id: string | number, body: Raw, key: string) =>
+  entryAction(id, 'reassign', { ...body, idempotency_key: key })
+export const amendCommissionEntry = (id: string | number, body: Raw, key: string) =>
+  api<AdjustAnswer>('PATCH', `${ENTRIES}/${seg(id)}`, { ...body, idempotency_key: key })
+export const createCommissionAdjustment = (body: Raw, key: string) =>
+  api<AdjustAnswer>('POST', ADJUSTMENTS, { ...body, idempotency_key: key })
+export const batchReassignCommissionEntries = (body: Raw, key: string) =>
+  api<AdjustAnswer>('POST', `${ENTRIES}/reassign-batch`, { ...body, idempotency_key: key })
+
+// An explicit, possibly empty `branch_id` keeps the request client from putting the current branch in its
+// place: an empty one asks for every branch of the member's scope.
+const recalcPath = (action: string, branchId: string) =>
+  `/org/institution/commission/recalc/${action}?${new URLSearchParams({ branch_id: branchId.trim() })}`
+
+export interface RecalcApplyAnswer {
+  row_count?: number
+  settle_target?: string
+  settle_month?: string
+  settle_months?: { month: string; cents?: number; row_count?: number }[]
+}
+
+export const previewCommissionRecalc = (body: Raw, branchId: string) =>
+  api<RecalcPreview>('POST', recalcPath('preview', branchId), body)
+export const confirmCommissionRecalc = (body: Raw, branchId: string) =>
+  api<RecalcApplyAnswer>('POST', recalcPath('confirm', branchId), body)
+export const exportCommissionRecalcPreview = (body: Raw, branchId: string) =>
+  apiBlob('POST', recalcPath('preview/export', branchId), body)
 
 // ---- filling commission rates into sold card accounts that lack them ----
 

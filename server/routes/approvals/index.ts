@@ -9,6 +9,7 @@ import { reviewedBy } from '../../lib/reviewStamp.js'
 import { requestOf, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
 import priceRequestRoutes from './priceRequests.js'
+import { applyFiledAdjust } from '../commission/adjust.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -153,6 +154,8 @@ const AUTO_REJECT_NOTES: Record<string, string> = {
   status_conflict: '卡正被其他操作占用，系统已自动驳回',
   target_product_off_shelf: '目标卡项已下架，系统已自动驳回',
   renewal_registered: '学员已登记续费，登记期间卡不能变更，系统已自动驳回',
+  entry_changed: '提交后这条提成记录已有变化，系统已自动驳回，请按当前金额重新提交',
+  teacher_left: '目标老师已不在机构，系统已自动驳回',
 }
 
 const IDEMPOTENT_KIND = 'approval_decision'
@@ -386,7 +389,11 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         // never disagree, and a refusal of the operation leaves both as they were.
         const reply = db.transaction(() => {
           const apply = k === CARD_OP ? cardOpApplier(record.data.kind) : null
-          const result: CardOpApplied = apply ? apply(db, ctx, record) : {}
+          const result: CardOpApplied = apply
+            ? apply(db, ctx, record)
+            : k === ADJUST
+              ? applyFiledAdjust(db, ctx, record)
+              : {}
           const code = result.auto_reject_code ?? ''
           const data: RecordData = code
             ? {

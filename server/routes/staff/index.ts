@@ -370,7 +370,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const rows = db
       .prepare(
         `SELECT m.user_id, m.role, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.email,
-           m.institution_avatar_url FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.org_id = ? ORDER BY m.id`,
+           m.institution_avatar_url,
+           (SELECT group_concat(mb.branch_id) FROM member_branches mb WHERE mb.membership_id = m.id) AS branch_ids
+           FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.org_id = ? ORDER BY m.id`,
       )
       .all(ctx.org.id) as {
       user_id: number
@@ -378,6 +380,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       name: string
       email: string
       institution_avatar_url: string
+      branch_ids: string | null
     }[]
     return ok({
       items: rows.map((r) => ({
@@ -386,6 +389,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         email: shownEmail(r.email),
         role: r.role,
         institution_avatar_url: r.institution_avatar_url,
+        // the branches the member works at, so that teacher pickers can offer a branch's own people first
+        branch_ids: r.branch_ids ? r.branch_ids.split(',') : [],
       })),
     })
   })

@@ -24,6 +24,7 @@ import { routes as merchPromotions } from './merchPromotions'
 import { routes as messages } from './messages'
 import { routes as promos } from './promos'
 import { routes as salaryPlans } from './salaryPlans'
+import { routes as commission } from './commission'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 const domains: RouteRecordRaw[][] = [
@@ -51,6 +52,7 @@ const domains: RouteRecordRaw[][] = [
   messages,
   promos,
   salaryPlans,
+  commission,
   frame,
 ]
 

@@ -1,6 +1,8 @@
-// Commission adjustments as a reviewer sees them: what kind of change a request asks for, which entry or
-// cards it is about and the amounts before and after. Pure; the approval inbox draws its rows from these.
+// Commission adjustments: what the entries page's adjust forms accept and send (amounts, reasons, the entry
+// a change acts on, bulk plans), and how a reviewer sees a request (its kind, the entry or cards it is about,
+// the amounts before and after). Pure; the entries page and the approval inbox draw on these.
 import { trimmedText as textOf } from '@/utils/record'
+import { yuanTextToCents } from '@/utils/money'
 
 type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 type Raw = Record<string, unknown>
@@ -189,3 +191,275 @@ const codeText = (t: Lookup, table: Record<string, string>, code: unknown): stri
 export const commissionAdjustAutoRejectText = (t: Lookup, code: unknown): string =>
   codeText(t, AUTO_REJECT_KEYS, code)
 export const commissionAdjustFailText = (t: Lookup, code: unknown): string => codeText(t, FAIL_KEYS, code)
+
+// ---- the adjust forms of the entries page ----
+
+/** The longest reason of an adjustment, in characters (code points). */
+export const ADJUST_REASON_MAX = 200
+/** The largest amount any adjust form takes: 100,000,000 yuan. */
+export const MAX_ADJUST_CENTS = 10_000_000_000
+export type SettleTarget = 'source' | 'current'
+export const DEFAULT_SETTLE_TARGET: SettleTarget = 'source'
+
+const wholeOr0 = (v: unknown): number => Math.trunc(finite(v) ?? 0)
+const positiveId = (v: unknown): boolean => (finite(v) ?? 0) > 0
+
+export function adjustReasonProblem(reason: unknown): '' | 'required' | 'tooLong' {
+  const t = typeof reason === 'string' ? reason.trim() : ''
+  if (!t) return 'required'
+  return [...t].length > ADJUST_REASON_MAX ? 'tooLong' : ''
+}
+
+/** A signed manual amount: 0.01 to the limit, negated when the adjustment takes commission away. */
+export function parseManualAmount(text: unknown, direction: 'plus' | 'minus'): number | null {
+  const cents = yuanTextToCents(text)
+  if (cents === null || cents < 1 || cents > MAX_ADJUST_CENTS) return null
+  return direction === 'minus' ? -cents : cents
+}
+
+export function parseReassignAmount(text: unknown, maxCents: number): number | null {
+  const cents = yuanTextToCents(text)
+  return cents === null || cents < 1 || cents > maxCents || cents > MAX_ADJUST_CENTS ? null : cents
+}
+
+/** What a partial waive leaves to claw back: from nothing up to, not including, the whole clawback. */
+export function parseWaiveTarget(
+  text: unknown,
+  entry: { amount_cents?: unknown } | null | undefined,
+): number | null {
+  const amount = finite(entry?.amount_cents)
+  if (amount === null || amount >= 0) return null
+  const cents = yuanTextToCents(text)
+  return cents === null || cents >= -amount ? null : cents
+}
+
+export interface AmendTarget {
+  targetCents: number | null
+  deltaCents: number | null
+  error: '' | 'negative' | 'invalid' | 'unchanged'
+}
+
+export function parseAmendTarget(text: unknown, currentCents: number): AmendTarget {
+  const t = typeof text === 'string' ? text.trim() : ''
+  if (/^-\s*\d/.test(t)) return { targetCents: null, deltaCents: null, error: 'negative' }
+  const target = yuanTextToCents(t)
+  if (target === null) return { targetCents: null, deltaCents: null, error: 'invalid' }
+  const delta = target - Math.trunc(currentCents)
+  if (delta === 0) return { targetCents: target, deltaCents: 0, error: 'unchanged' }
+  if (Math.abs(delta) > MAX_ADJUST_CENTS) return { targetCents: target, deltaCents: delta, error: 'invalid' }
+  return { targetCents: target, deltaCents: delta, error: '' }
+}
+
+/** How an entry stands after its adjustments, from the fold the server sends with it. */
+export function commissionAdjustState(entry: unknown): '' | 'waived' | 'adjusted' | 'reassigned' {
+  const e = isRecord(entry) ? entry : {}
+  const s = isRecord(e.adjust_summary) ? e.adjust_summary : null
+  if (!s) return ''
+  if (s.waived === true) {
+    const waived = finite(e.waived_cents) ?? 0
+    const amount = finite(e.amount_cents) ?? 0
+    return waived > 0 && waived < -amount ? 'adjusted' : 'waived'
+  }
+  if (textOf(s.origin_teacher_name) || textOf(s.origin_teacher_id)) return 'reassigned'
+  if (finite(s.adjusted_net_cents) !== null) return 'adjusted'
+  return ''
+}
+
+type EntryLike = Raw | null | undefined
+const isAdjustRow = (e: Raw): boolean => e.axis === 'adjust' || e.kind === 'adjust'
+const amountOf = (e: Raw): number => finite(e.amount_cents) ?? 0
+
+export function isAmendOrigin(entry: EntryLike): boolean {
+  const e = entry ?? {}
+  if (!positiveId(e.id)) return false
+  if (!isAdjustRow(e)) {
+    if (amountOf(e) > 0) return true
+    return (
+      e.kind === 'charge' &&
+      (e.axis ?? 'teaching') === 'teaching' &&
+      amountOf(e) === 0 &&
+      (finite(e.revenue_cents) ?? 0) === 0 &&
+      e.share_mode !== 'fixed'
+    )
+  }
+  return (
+    e.adjust_type === 'recalc' &&
+    (e.adjust_axis === 'teaching' || e.adjust_axis === 'renewal') &&
+    e.reason_code === 'commission_recalc' &&
+    amountOf(e) > 0
+  )
+}
+
+export const isReassignedIn = (entry: EntryLike): boolean =>
+  !!entry &&
+  isAdjustRow(entry) &&
+  entry.adjust_type === 'reassign_in' &&
+  positiveId(entry.adjust_origin_entry_id)
+
+const adjustableCents = (e: EntryLike): number => Math.max(0, wholeOr0(e?.adjustable_cents))
+
+export const canAdjustNow = (entry: EntryLike): boolean =>
+  (isAmendOrigin(entry) || isReassignedIn(entry)) && adjustableCents(entry) > 0
+
+export const canAmend = (entry: EntryLike): boolean =>
+  !!entry && entry.business_axis !== 'store_bonus' && (isAmendOrigin(entry) || isReassignedIn(entry))
+
+export interface AdjustTarget {
+  entryId: number
+  teacherId: string
+  maxCents: number
+}
+
+/** The entry a reassign or amend acts on: the origin itself, or the origin a moved-in amount came from. */
+export function adjustTarget(entry: EntryLike, currentTeacherId: string): AdjustTarget | null {
+  if (isAmendOrigin(entry))
+    return { entryId: Number(entry?.id), teacherId: '', maxCents: adjustableCents(entry) }
+  if (isReassignedIn(entry))
+    return {
+      entryId: Number(entry?.adjust_origin_entry_id),
+      teacherId: currentTeacherId,
+      maxCents: adjustableCents(entry),
+    }
+  return null
+}
+
+export const recalcKeyNetCents = (entry: EntryLike): number => wholeOr0(entry?.recalc_key_net_cents)
+
+export function recalcTotals(
+  currentCents: number,
+  recalcCents: number,
+  targetCents: number | null,
+): { recalcCents: number; currentTotalCents: number; targetTotalCents: number | null } | null {
+  if (recalcCents === 0) return null
+  return {
+    recalcCents,
+    currentTotalCents: currentCents + recalcCents,
+    targetTotalCents: targetCents === null ? null : targetCents + recalcCents,
+  }
+}
+
+export type ManualLinkKind = 'account' | 'order' | 'student'
+export interface ManualLink {
+  kind: ManualLinkKind
+  id: string
+}
+
+export function manualAdjustBody(input: {
+  teacherId: string
+  amountCents: number
+  reason: string
+  link: ManualLink | null
+  branchId: string
+}): Raw {
+  const body: Raw = {
+    teacher_id: input.teacherId,
+    amount_cents: input.amountCents,
+    reason: input.reason.trim(),
+  }
+  if (input.link) body[`${input.link.kind}_id`] = input.link.id
+  if ((!input.link || input.link.kind === 'student') && input.branchId) body.branch_id = input.branchId
+  return body
+}
+
+const settleField = (target: unknown): Raw =>
+  target === 'source' || target === 'current' ? { settle_target: target } : {}
+const recalcField = (cents: number | null | undefined): Raw =>
+  cents === null || cents === undefined || !Number.isFinite(cents)
+    ? {}
+    : { expected_recalc_net_cents: Math.trunc(cents) }
+
+export function reassignBody(input: {
+  toTeacherId: string
+  fromTeacherId: string
+  amountCents: number
+  reason: string
+  settleTarget?: SettleTarget | ''
+  recalcNetCents?: number | null
+}): Raw {
+  return {
+    to_teacher_id: input.toTeacherId,
+    amount_cents: input.amountCents,
+    reason: input.reason.trim(),
+    ...(input.fromTeacherId ? { from_teacher_id: input.fromTeacherId } : {}),
+    ...recalcField(input.recalcNetCents),
+    ...settleField(input.settleTarget),
+  }
+}
+
+export function amendBody(input: {
+  teacherId: string
+  deltaCents: number
+  expectedNetCents: number
+  reason: string
+  settleTarget?: SettleTarget | ''
+  recalcNetCents?: number | null
+}): Raw {
+  return {
+    delta_cents: input.deltaCents,
+    expected_net_cents: input.expectedNetCents,
+    reason: input.reason.trim(),
+    ...(input.teacherId ? { teacher_id: input.teacherId } : {}),
+    ...recalcField(input.recalcNetCents),
+    ...settleField(input.settleTarget),
+  }
+}
+
+export interface BulkReassignPlan {
+  items: { entry_id: number; expected_cents: number }[]
+  count: number
+  cents: number
+  skipped: number
+}
+
+/** What a bulk reassignment moves: each entry's movable amount once per origin; the rest counted as skipped. */
+export function bulkReassignPlan(
+  selected: readonly EntryLike[],
+  sourceTeacherId: string,
+  targetTeacherId: string,
+): BulkReassignPlan {
+  const plan: BulkReassignPlan = { items: [], count: 0, cents: 0, skipped: 0 }
+  const origins = new Set<number>()
+  for (const e of selected) {
+    const id = finite(e?.id)
+    if (id === null || id <= 0 || !Number.isInteger(id)) continue
+    const target = adjustTarget(e, sourceTeacherId)
+    const expected =
+      target && canAdjustNow(e) && targetTeacherId && targetTeacherId !== sourceTeacherId
+        ? Math.max(0, Math.trunc(target.maxCents))
+        : 0
+    plan.items.push({ entry_id: id, expected_cents: expected })
+    if (expected === 0 || !target || origins.has(target.entryId)) {
+      plan.skipped += 1
+      continue
+    }
+    origins.add(target.entryId)
+    plan.count += 1
+    plan.cents += expected
+  }
+  return plan
+}
+
+/**
+ * The answer of every adjust action says whether it was applied or filed for review in one field,
+ * `status`: `applied` (with the `settle_month` it was booked in) or `pending_review` (with the `request`).
+ */
+export function adjustOutcome(reply: unknown): { queued: boolean; settleMonth: string } {
+  const r = isRecord(reply) ? reply : {}
+  const month = textOf(r.settle_month)
+  return {
+    queued: r.status === 'pending_review',
+    settleMonth: /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : '',
+  }
+}
+
+/** A fresh idempotency key for one form: every retry of that form sends it again. */
+export function adjustAttemptKey(
+  prefix: string,
+  c: { randomUUID?: () => string } | undefined = globalThis.crypto,
+): string {
+  const id =
+    c && typeof c.randomUUID === 'function'
+      ? c.randomUUID()
+      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+  return `${prefix}-${id}`
+}

@@ -3,6 +3,8 @@
 // the groups of one tab. The server's `amount_cents` is what counts; recomputed amounts only explain it.
 // Pure; malformed fields read as absent and nothing throws.
 
+import { splitDateTime } from '@/utils/teaching'
+
 export type CommissionAxis = 'teaching' | 'sales' | 'renewal' | 'store_bonus' | 'transfer_fee' | 'adjust'
 export type TabAxis = 'teaching' | 'sales' | 'renewal'
 export const DEFAULT_ENTRY_TAB: TabAxis = 'teaching'
@@ -398,4 +400,369 @@ export function relatedGroup(
     if (hit) return hit
   }
   return null
+}
+
+// ---- adjustment facts ----
+
+export const adjustEntries = (list: readonly Entry[]): CommissionEntry[] =>
+  list.filter((e): e is CommissionEntry => isAdjustEntry(e))
+export const unattributedAdjustEntries = (list: readonly Entry[]): CommissionEntry[] =>
+  adjustEntries(list).filter((e) => entryBusinessAxis(e) === 'adjust')
+export const storeBonusEntries = (list: readonly Entry[]): CommissionEntry[] =>
+  list.filter((e): e is CommissionEntry => !!e && entryBusinessAxis(e) === 'store_bonus')
+
+/** The total an adjustment counts in; null when it only counts in the adjustments' own total. */
+export function adjustCountedAxis(e: Entry): 'teaching' | 'sales' | 'renewal' | 'store_bonus' | null {
+  if (!isAdjustEntry(e)) return null
+  const axis = entryBusinessAxis(e)
+  return axis === 'adjust' || axis === 'transfer_fee' ? null : axis
+}
+
+const isPlainReversal = (e: Entry): boolean => !!e && !isAdjustEntry(e) && e.kind === 'reversal'
+
+export const isWaivedReversal = (e: Entry): boolean => isPlainReversal(e) && positive(e?.waived_by_entry_id)
+
+export const isWaivableReversal = (e: Entry): boolean =>
+  isPlainReversal(e) &&
+  finite(e?.amount_cents) &&
+  e.amount_cents < 0 &&
+  positive(e.id) &&
+  !isWaivedReversal(e)
+
+/** What a waive took off a reversal; a waive without an amount took all of it. */
+export function waivedCents(e: Entry): number {
+  if (!e || !isWaivedReversal(e)) return 0
+  if (e.waived_cents !== undefined && e.waived_cents !== null)
+    return finite(e.waived_cents) ? e.waived_cents : 0
+  return finite(e.amount_cents) ? -e.amount_cents : 0
+}
+
+export function isPartlyWaived(e: Entry): boolean {
+  const w = waivedCents(e)
+  return w > 0 && finite(e?.amount_cents) && w < -e.amount_cents
+}
+
+export const netAfterWaive = (e: Entry): number =>
+  (finite(e?.amount_cents) ? e.amount_cents : 0) + waivedCents(e)
+
+/** The waive a reversal carries, as the adjustment row it would be when listed on its own. */
+export function waiveRowFromReversal(e: Entry): CommissionEntry | null {
+  if (!e || !isWaivedReversal(e)) return null
+  return {
+    id: e.waived_by_entry_id as number,
+    kind: 'adjust',
+    axis: 'adjust',
+    adjust_type: 'waive',
+    adjusts_entry_id: e.id,
+    amount_cents: waivedCents(e),
+  }
+}
+
+export const isRevokedAdjust = (e: Entry): boolean => isAdjustEntry(e) && positive(e?.revoked_by_entry_id)
+
+export const isRevocableAdjust = (e: Entry): boolean =>
+  (adjustType(e) === 'waive' || adjustType(e) === 'manual') && positive(e?.id) && !isRevokedAdjust(e)
+
+export const isAutoRevokeWaiveRevoke = (e: Entry): boolean =>
+  adjustType(e) === 'waive_revoke' && e?.reason_code === 'commission_rededuct_auto_revoke'
+
+/** A waive that left part of a clawback standing: from the amount before to the amount it leaves. */
+export function waiveTargetChange(e: Entry): { from: number; to: number } | null {
+  const target = e?.waive_target_cents
+  const amount = e?.amount_cents
+  if (!finite(target) || !finite(amount) || target >= 0 || amount <= 0 || amount >= -target) return null
+  return { from: target, to: target + amount }
+}
+
+export const amendChange = (
+  beforeCents: unknown,
+  amountCents: unknown,
+): { from: number; to: number } | null =>
+  finite(beforeCents)
+    ? { from: beforeCents, to: beforeCents + (finite(amountCents) ? amountCents : 0) }
+    : null
+
+export interface AdjustLinkRecord {
+  id?: unknown
+  adjust_type?: unknown
+  amount_cents?: unknown
+  teacher_name?: unknown
+  adjusted_by_name?: unknown
+  reason?: unknown
+  created_at?: unknown
+  before_cents?: unknown
+}
+
+interface AdjustLinkBase {
+  id: number
+  reason: string
+  operator: string
+  at: string
+  cents: number
+}
+export type AdjustLink =
+  | (AdjustLinkBase & { kind: 'reassign'; fromName: string; toName: string })
+  | (AdjustLinkBase & { kind: 'amend'; teacherName: string; beforeCents: number | null })
+
+const linkAt = (v: unknown): string => text(v).replace('T', ' ').slice(0, 16)
+
+/** The reassign and amend history of an entry: each move out paired with the move in it became. */
+export function adjustLinks(links: unknown): AdjustLink[] {
+  if (!Array.isArray(links)) return []
+  const records = links
+    .filter((l): l is AdjustLinkRecord => !!l && typeof l === 'object')
+    .map((l) => ({ l, id: Number(l.id) }))
+    .filter((r) => Number.isFinite(r.id))
+    .sort((a, b) => a.id - b.id)
+  const used = new Set<number>()
+  const out: AdjustLink[] = []
+  records.forEach((r, i) => {
+    if (used.has(i)) return
+    const cents = finite(r.l.amount_cents) ? r.l.amount_cents : 0
+    const base = {
+      id: r.id,
+      reason: text(r.l.reason),
+      operator: text(r.l.adjusted_by_name),
+      at: linkAt(r.l.created_at),
+    }
+    if (r.l.adjust_type === 'reassign_out') {
+      used.add(i)
+      const j = records.findIndex(
+        (o, k) =>
+          k > i &&
+          !used.has(k) &&
+          o.id > r.id &&
+          o.l.adjust_type === 'reassign_in' &&
+          o.l.amount_cents === -cents,
+      )
+      if (j >= 0) used.add(j)
+      out.push({
+        ...base,
+        kind: 'reassign',
+        fromName: text(r.l.teacher_name),
+        toName: j >= 0 ? text(records[j].l.teacher_name) : '',
+        cents: Math.abs(cents),
+      })
+    } else if (r.l.adjust_type === 'amend') {
+      used.add(i)
+      out.push({
+        ...base,
+        kind: 'amend',
+        teacherName: text(r.l.teacher_name),
+        cents,
+        beforeCents: finite(r.l.before_cents) ? r.l.before_cents : null,
+      })
+    }
+  })
+  return out
+}
+
+export type StoreBonusReassignLine =
+  | { kind: 'to'; to: string; cents: number }
+  | { kind: 'from'; from: string; cents: number }
+  | { kind: 'chain'; from: string; to: string; cents: number }
+
+/** Where a store bonus went: to or from the peer of a move, else the chain of moves of its history. */
+export function storeBonusReassignLines(e: Entry): StoreBonusReassignLine[] {
+  if (!e || entryBusinessAxis(e) !== 'store_bonus') return []
+  const peer = text(e.reassign_peer_teacher_name)
+  const cents = finite(e.amount_cents) ? Math.abs(e.amount_cents) : 0
+  if (adjustType(e) === 'reassign_out') return [{ kind: 'to', to: peer, cents }]
+  if (adjustType(e) === 'reassign_in') return [{ kind: 'from', from: peer, cents }]
+  const moves = adjustLinks(e.adjust_links).filter((l) => l.kind === 'reassign')
+  const first = moves[0]?.fromName
+  return moves.map((l) =>
+    l.fromName === first
+      ? { kind: 'to' as const, to: l.toName, cents: l.cents }
+      : { kind: 'chain' as const, from: l.fromName, to: l.toName, cents: l.cents },
+  )
+}
+
+// ---- late charges, renewal tiers and times ----
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})/
+
+export interface LateCharge {
+  lessonDate: string
+  chargedDate: string
+  /** The charged year when it is not the lesson's, else empty. */
+  year: string
+  month: number
+  day: number
+}
+
+/** A lesson charged on a later day than it took place (a late entry of attendance). */
+export function lateChargeInfo(
+  group: Pick<CommissionEntryGroup, 'business' | 'axis' | 'rows'>,
+): LateCharge | null {
+  if (group.business !== 'charge' || group.axis === 'renewal') return null
+  const row = group.rows.find((r) => DAY_RE.test(text(r.lesson_starts_at)))
+  if (!row) return null
+  const lesson = DAY_RE.exec(text(row.lesson_starts_at))
+  const charged = DAY_RE.exec(text(row.created_at))
+  if (!lesson || !charged || charged[0] <= lesson[0]) return null
+  return {
+    lessonDate: lesson[0],
+    chargedDate: charged[0],
+    year: charged[1] === lesson[1] ? '' : charged[1],
+    month: Number(charged[2]),
+    day: Number(charged[3]),
+  }
+}
+
+export interface RenewalHit {
+  basis: 'remaining_qty' | 'remaining_ratio' | 'ended'
+  unit: '' | 'lesson' | 'day' | 'yuan'
+  value: string
+  cardName: string
+}
+
+/** The tier rule a renewed card met: its basis, the threshold as a plain number and its unit. */
+export function renewalHitInfo(e: Entry): RenewalHit | null {
+  const basis = e?.renewal_hit_basis
+  if (basis !== 'remaining_qty' && basis !== 'remaining_ratio' && basis !== 'ended') return null
+  const cardName = text(e?.renewal_hit_card_name)
+  if (basis === 'ended') return { basis, unit: '', value: '', cardName }
+  const t = e?.renewal_hit_threshold
+  if (!finite(t)) return { basis, unit: '', value: DASH, cardName }
+  if (basis === 'remaining_ratio') return { basis, unit: '', value: String(t / 100), cardName }
+  switch (e?.renewal_hit_card_kind) {
+    case 'times':
+      return { basis, unit: 'lesson', value: String(t / 100), cardName }
+    case 'period':
+      return { basis, unit: 'day', value: String(t), cardName }
+    case 'value':
+      return { basis, unit: 'yuan', value: (t / 100).toFixed(2), cardName }
+    default:
+      return { basis, unit: '', value: String(t), cardName }
+  }
+}
+
+/** "YYYY-MM-DD HH:MM" of an instant as written, the date alone without a time, else empty. */
+export function entryTimeText(instant: unknown): string {
+  const { date, time } = splitDateTime(instant)
+  return date && time ? `${date} ${time}` : date
+}
+
+// ---- members and the route query ----
+
+export interface CommissionMember {
+  userId: string
+  displayName: string
+  email?: string
+  branchIds?: readonly string[]
+}
+
+export const firstQueryText = (value: unknown): string => {
+  const v = Array.isArray(value) ? value[0] : value
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+export interface TeacherSelectOption {
+  value: string
+  name: string
+  fallback: '' | 'unnamed' | 'notInList'
+}
+
+/** The options of a teacher select; a chosen teacher no longer listed stays as an option of its own. */
+export function teacherSelectOptions(
+  members: readonly CommissionMember[],
+  selectedId = '',
+  keepSelected = false,
+): TeacherSelectOption[] {
+  const out: TeacherSelectOption[] = members.map((m) => {
+    const name = m.displayName.trim() || (m.email ?? '').trim()
+    return { value: m.userId, name, fallback: name ? '' : 'unnamed' }
+  })
+  if (selectedId && keepSelected && !members.some((m) => m.userId === selectedId))
+    out.push({ value: selectedId, name: '', fallback: 'notInList' })
+  return out
+}
+
+const inBranch = (m: CommissionMember, branchId: string): boolean => (m.branchIds ?? []).includes(branchId)
+
+export function teachersInBranchFirst(
+  members: readonly CommissionMember[],
+  branchId = '',
+): { members: CommissionMember[]; outOfScopeIds: string[] } {
+  if (!branchId) return { members: [...members], outOfScopeIds: [] }
+  const inside = members.filter((m) => inBranch(m, branchId))
+  const outside = members.filter((m) => !inBranch(m, branchId))
+  return { members: [...inside, ...outside], outOfScopeIds: outside.map((m) => m.userId) }
+}
+
+export function teacherOptions(
+  members: readonly CommissionMember[],
+  excludeId = '',
+  branchId = '',
+): { value: string; label: string }[] {
+  return members
+    .filter((m) => m.userId && m.userId !== excludeId && (!branchId || inBranch(m, branchId)))
+    .map((m) => ({ value: m.userId, label: m.displayName.trim() }))
+}
+
+/** The rows of `GET /org/members` as teacher pickers read them (rows without an id dropped). */
+export function commissionMembersOf(answer: unknown): CommissionMember[] {
+  const a = answer as { items?: unknown } | null
+  const list = Array.isArray(answer) ? answer : Array.isArray(a?.items) ? a.items : []
+  return list.flatMap((raw: unknown) => {
+    const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+    const userId = text(r.user_id)
+    if (!userId) return []
+    return [
+      {
+        userId,
+        displayName: typeof r.display_name === 'string' ? r.display_name : '',
+        email: typeof r.email === 'string' ? r.email : '',
+        branchIds: Array.isArray(r.branch_ids) ? r.branch_ids.map(text).filter(Boolean) : [],
+      },
+    ]
+  })
+}
+
+// ---- the page's filter in the route query ----
+
+/** The filter of the entries page. The route query and the request use the same names, so the
+ *  insight page that embeds the page reads and exports with exactly these fields. */
+export interface EntryFilter {
+  lessonFrom: string
+  lessonTo: string
+  className: string
+  courseType: string
+}
+export const EMPTY_ENTRY_FILTER: EntryFilter = { lessonFrom: '', lessonTo: '', className: '', courseType: '' }
+const QUERY_DAY = /^\d{4}-\d{2}-\d{2}$/
+const KEYWORD_MAX = 50
+
+export function entryFilterFromQuery(query: Record<string, unknown>): EntryFilter {
+  const from = firstQueryText(query.lesson_from)
+  const to = firstQueryText(query.lesson_to)
+  return {
+    lessonFrom: QUERY_DAY.test(from) ? from : '',
+    lessonTo: QUERY_DAY.test(to) ? to : '',
+    className: firstQueryText(query.class_name).slice(0, 100),
+    courseType: firstQueryText(query.course_type).slice(0, 64),
+  }
+}
+
+export function entryFilterQuery(f: EntryFilter): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (f.lessonFrom) out.lesson_from = f.lessonFrom
+  if (f.lessonTo) out.lesson_to = f.lessonTo
+  if (f.className) out.class_name = f.className
+  if (f.courseType) out.course_type = f.courseType
+  return out
+}
+
+export const isEntryFilterActive = (f: EntryFilter): boolean => Object.keys(entryFilterQuery(f)).length > 0
+
+export const entryKeywordFromQuery = (query: Record<string, unknown>): string =>
+  [...firstQueryText(query.keyword)].slice(0, KEYWORD_MAX).join('')
+export const entryKeywordQuery = (keyword: string): Record<string, string> =>
+  keyword.trim() ? { keyword: [...keyword.trim()].slice(0, KEYWORD_MAX).join('') } : {}
+
+/** A file name of the teacher's export: characters file systems refuse removed, never empty. */
+export function entriesExportFileName(teacherName: string, month: string): string {
+  const name = [...teacherName.replace(/[\\/:*?"<>|\s]/g, '')].slice(0, 30).join('') || 'commission'
+  return `${name}_${month}.xlsx`
 }

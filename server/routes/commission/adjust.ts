@@ -1,0 +1,534 @@
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, notFound } from '../../lib/envelope.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { can, type OrgContext } from '../../lib/guards.js'
+import { insertRecord, recordsOfKind, type StoredRecord } from '../../lib/records.js'
+import {
+  currentMonth,
+  entriesWhere,
+  entryById,
+  insertEntry,
+  isMember,
+  memberName,
+  patchFacts,
+  type EntryRow,
+  type Facts,
+} from './store.js'
+
+/**
+ * The seven adjust actions of the commission entries page. Each is checked in full first; then a member
+ * who holds `commission.adjustSkipReview` has it applied at once (adjustment entries written in one
+ * transaction), anyone else files it as a `commission_adjust_request` that waits for a second person in the
+ * approval centre, where approving applies the same body again with the same checks.
+ *
+ * Every answer says which happened in one field, `status`: `applied` with the `settle_month` the change was
+ * booked in (and `moved_count`, `moved_cents`, `settle_months` for a bulk reassignment), or `pending_review`
+ * with the filed `request`.
+ *
+ * Refusals the console maps by code: `net_changed` (409, the entry moved on since the form was read),
+ * `nothing_to_adjust` (400), `adjust_too_many` (400, more than BATCH_REASSIGN_MAX entries), `teacher_left`
+ * (400, the target teacher is no member), `request_pending` (409, the entry already has a request waiting).
+ */
+
+export const ADJUST_REASON_MAX = 200
+export const MAX_ADJUST_CENTS = 10_000_000_000
+export const BATCH_REASSIGN_MAX = 200
+export const ADJUST_REQUEST_KIND = 'commission_adjust_request'
+
+export type AdjustKind = 'waive' | 'revoke' | 'reassign' | 'amend' | 'manual' | 'batch_reassign'
+type Body = Record<string, unknown>
+
+const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
+const idOf = (v: unknown): number | null => {
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : int(v)
+  return n !== null && n > 0 ? n : null
+}
+
+export function reasonOf(body: Body): string {
+  const reason = trimmed(body.reason)
+  if (!reason) throw invalid({ reason: 'required' }, '请填写原因')
+  if ([...reason].length > ADJUST_REASON_MAX) throw invalid({ reason: 'too_long' }, '原因过长')
+  return reason
+}
+
+const amountIn = (v: unknown, field: string, min = 1): number => {
+  const n = int(v)
+  if (n === null || Math.abs(n) < min || Math.abs(n) > MAX_ADJUST_CENTS)
+    throw invalid({ [field]: 'invalid' }, '金额不正确')
+  return n
+}
+
+const settleMonthOf = (target: unknown, source: string): string =>
+  target === 'current' ? currentMonth() : source
+
+const netChanged = () => fail(409, 'net_changed', '这条记录已有变化，请刷新后重试')
+const adjustOf = (e: EntryRow): string => String(e.facts.adjust_type ?? '')
+const isAdjust = (e: EntryRow): boolean => e.axis === 'adjust'
+const businessAxis = (e: EntryRow): string => String(e.facts.business_axis ?? e.axis)
+
+/** The adjustments made on an origin entry: its moves and amends, in any teacher's name. */
+const originAdjusts = (db: Db, orgId: number, originId: number): EntryRow[] =>
+  entriesWhere(
+    db,
+    `e.org_id = ? AND e.axis = 'adjust' AND json_extract(f.data, '$.adjust_origin_entry_id') = ?`,
+    [orgId, originId],
+  )
+
+/** What a teacher holds of an origin entry now: its own amount for the owner, plus every move and amend. */
+export function heldCents(db: Db, origin: EntryRow, teacherId: number): number {
+  const own = origin.user_id === teacherId ? origin.amount_cents : 0
+  return originAdjusts(db, origin.org_id, origin.id)
+    .filter((a) => a.user_id === teacherId && !a.facts.revoked_by_entry_id)
+    .reduce((s, a) => s + a.amount_cents, own)
+}
+
+const canBeOrigin = (e: EntryRow): boolean =>
+  !isAdjust(e) &&
+  e.kind === 'charge' &&
+  (e.amount_cents > 0 || (e.amount_cents === 0 && !e.facts.revenue_cents))
+
+export interface Applied {
+  settle_month: string
+  entry_ids: number[]
+  moved_count?: number
+  moved_cents?: number
+  settle_months?: { month: string; cents: number }[]
+}
+
+interface Plan {
+  kind: AdjustKind
+  /** The entry the change is about; none for a manual adjustment without a link. */
+  entry: EntryRow | null
+  branchId: number | null
+  teacherId: number
+  quote: Facts
+  /** The entries a bulk move takes (empty for the other kinds, whose entry is `entry`). */
+  entryIds: number[]
+  apply: () => Applied
+}
+
+function adjustFacts(ctx: OrgContext, type: string, reason: string, extra: Facts): Facts {
+  return {
+    adjust_type: type,
+    adjust_reason: reason,
+    adjusted_by: ctx.user.id,
+    adjusted_by_name: ctx.user.display_name ?? '',
+    ...extra,
+  }
+}
+
+function planWaive(db: Db, ctx: OrgContext, entry: EntryRow, body: Body, reason: string): Plan {
+  if (
+    isAdjust(entry) ||
+    entry.kind !== 'reversal' ||
+    entry.amount_cents >= 0 ||
+    entry.facts.waived_by_entry_id
+  )
+    throw fail(400, 'nothing_to_adjust', '这条记录不能免除')
+  let waive = -entry.amount_cents
+  if (body.target_cents !== undefined) {
+    const target = int(body.target_cents)
+    if (target === null || target < 0 || target >= -entry.amount_cents)
+      throw invalid({ target_cents: 'invalid' })
+    waive = -entry.amount_cents - target
+  }
+  return {
+    kind: 'waive',
+    entry,
+    branchId: entry.branch_id,
+    teacherId: entry.user_id,
+    entryIds: [],
+    quote: {
+      before_cents: entry.amount_cents,
+      after_cents: entry.amount_cents + waive,
+      delta_cents: waive,
+      waive_target_cents: body.target_cents === undefined ? null : -int(body.target_cents)!,
+    },
+    apply: () => {
+      const id = insertEntry(db, {
+        orgId: ctx.org.id,
+        branchId: entry.branch_id,
+        userId: entry.user_id,
+        month: entry.settle_month,
+        axis: 'adjust',
+        kind: 'adjust',
+        amountCents: waive,
+        facts: adjustFacts(ctx, 'waive', reason, {
+          business_axis: businessAxis(entry),
+          adjusts_entry_id: entry.id,
+          waive_target_cents: entry.amount_cents,
+          lesson_id: entry.facts.lesson_id,
+          class_name: entry.facts.class_name,
+          student_name: entry.facts.student_name,
+        }),
+      })
+      patchFacts(db, ctx.org.id, entry.id, { waived_by_entry_id: id, waived_cents: waive })
+      return { settle_month: entry.settle_month, entry_ids: [id] }
+    },
+  }
+}
+
+function planRevoke(db: Db, ctx: OrgContext, entry: EntryRow, reason: string): Plan {
+  const type = adjustOf(entry)
+  if (!isAdjust(entry) || (type !== 'waive' && type !== 'manual') || entry.facts.revoked_by_entry_id)
+    throw fail(400, 'nothing_to_adjust', '这条调整不能撤销')
+  return {
+    kind: 'revoke',
+    entry,
+    branchId: entry.branch_id,
+    teacherId: entry.user_id,
+    entryIds: [],
+    quote: { before_cents: entry.amount_cents, after_cents: 0, delta_cents: -entry.amount_cents },
+    apply: () => {
+      const id = insertEntry(db, {
+        orgId: ctx.org.id,
+        branchId: entry.branch_id,
+        userId: entry.user_id,
+        month: entry.settle_month,
+        axis: 'adjust',
+        kind: 'adjust',
+        amountCents: -entry.amount_cents,
+        facts: adjustFacts(ctx, `${type}_revoke`, reason, {
+          business_axis: businessAxis(entry),
+          adjusts_entry_id: entry.id,
+        }),
+      })
+      patchFacts(db, ctx.org.id, entry.id, { revoked_by_entry_id: id })
+      const waived = int(entry.facts.adjusts_entry_id)
+      if (type === 'waive' && waived)
+        patchFacts(db, ctx.org.id, waived, { waived_by_entry_id: null, waived_cents: null })
+      return { settle_month: entry.settle_month, entry_ids: [id] }
+    },
+  }
+}
+
+function teacherOf(db: Db, ctx: OrgContext, v: unknown, field: string): number {
+  const id = idOf(v)
+  if (!id) throw invalid({ [field]: 'required' }, '请选择老师')
+  if (!isMember(db, ctx.org.id, id)) throw fail(400, 'teacher_left', '这位老师已不在机构')
+  return id
+}
+
+function moveEntries(
+  db: Db,
+  ctx: OrgContext,
+  origin: EntryRow,
+  from: number,
+  to: number,
+  cents: number,
+  month: string,
+  reason: string,
+): number[] {
+  const common = {
+    business_axis: businessAxis(origin),
+    adjust_origin_entry_id: origin.id,
+    lesson_id: origin.facts.lesson_id,
+    class_name: origin.facts.class_name,
+    student_name: origin.facts.student_name,
+  }
+  const out = insertEntry(db, {
+    orgId: ctx.org.id,
+    branchId: origin.branch_id,
+    userId: from,
+    month,
+    axis: 'adjust',
+    kind: 'adjust',
+    amountCents: -cents,
+    facts: adjustFacts(ctx, 'reassign_out', reason, {
+      ...common,
+      teacher_name: memberName(db, ctx.org.id, from),
+      reassign_peer_teacher_name: memberName(db, ctx.org.id, to),
+    }),
+  })
+  const inn = insertEntry(db, {
+    orgId: ctx.org.id,
+    branchId: origin.branch_id,
+    userId: to,
+    month,
+    axis: 'adjust',
+    kind: 'adjust',
+    amountCents: cents,
+    facts: adjustFacts(ctx, 'reassign_in', reason, {
+      ...common,
+      teacher_name: memberName(db, ctx.org.id, to),
+      reassign_peer_teacher_name: memberName(db, ctx.org.id, from),
+    }),
+  })
+  return [out, inn]
+}
+
+function planReassign(db: Db, ctx: OrgContext, origin: EntryRow, body: Body, reason: string): Plan {
+  if (!canBeOrigin(origin)) throw fail(400, 'nothing_to_adjust', '这条记录不能转给别人')
+  const from =
+    body.from_teacher_id === undefined
+      ? origin.user_id
+      : teacherOf(db, ctx, body.from_teacher_id, 'from_teacher_id')
+  const to = teacherOf(db, ctx, body.to_teacher_id, 'to_teacher_id')
+  if (to === from) throw invalid({ to_teacher_id: 'same' }, '不能转给同一位老师')
+  const cents = amountIn(body.amount_cents, 'amount_cents')
+  const held = heldCents(db, origin, from)
+  if (cents < 1 || cents > held) throw netChanged()
+  const month = settleMonthOf(body.settle_target, origin.settle_month)
+  return {
+    kind: 'reassign',
+    entry: origin,
+    branchId: origin.branch_id,
+    teacherId: from,
+    entryIds: [],
+    quote: {
+      before_cents: held,
+      after_cents: held - cents,
+      delta_cents: -cents,
+      to_teacher_id: to,
+      to_teacher_name: memberName(db, ctx.org.id, to),
+    },
+    apply: () => {
+      if (heldCents(db, origin, from) !== held) throw netChanged()
+      return { settle_month: month, entry_ids: moveEntries(db, ctx, origin, from, to, cents, month, reason) }
+    },
+  }
+}
+
+function planAmend(db: Db, ctx: OrgContext, origin: EntryRow, body: Body, reason: string): Plan {
+  if (!canBeOrigin(origin)) throw fail(400, 'nothing_to_adjust', '这条记录不能改金额')
+  const teacher =
+    body.teacher_id === undefined ? origin.user_id : teacherOf(db, ctx, body.teacher_id, 'teacher_id')
+  const delta = amountIn(body.delta_cents, 'delta_cents')
+  const expected = int(body.expected_net_cents)
+  const net = heldCents(db, origin, teacher)
+  if (expected === null) throw invalid({ expected_net_cents: 'required' })
+  if (expected !== net) throw fail(409, 'net_changed', '这条记录已有变化，请刷新后重试', { net_cents: net })
+  if (net + delta < 0) throw invalid({ delta_cents: 'negative' }, '调整后金额不能为负')
+  const month = settleMonthOf(body.settle_target, origin.settle_month)
+  return {
+    kind: 'amend',
+    entry: origin,
+    branchId: origin.branch_id,
+    teacherId: teacher,
+    entryIds: [],
+    quote: { before_cents: net, after_cents: net + delta, delta_cents: delta },
+    apply: () => {
+      if (heldCents(db, origin, teacher) !== net) throw netChanged()
+      const id = insertEntry(db, {
+        orgId: ctx.org.id,
+        branchId: origin.branch_id,
+        userId: teacher,
+        month,
+        axis: 'adjust',
+        kind: 'adjust',
+        amountCents: delta,
+        facts: adjustFacts(ctx, 'amend', reason, {
+          business_axis: businessAxis(origin),
+          adjust_origin_entry_id: origin.id,
+          amend_before_cents: net,
+          teacher_name: memberName(db, ctx.org.id, teacher),
+          lesson_id: origin.facts.lesson_id,
+          class_name: origin.facts.class_name,
+          student_name: origin.facts.student_name,
+        }),
+      })
+      return { settle_month: month, entry_ids: [id] }
+    },
+  }
+}
+
+function planManual(db: Db, ctx: OrgContext, body: Body, reason: string, branchIds: readonly number[]): Plan {
+  const teacher = teacherOf(db, ctx, body.teacher_id, 'teacher_id')
+  const cents = amountIn(body.amount_cents, 'amount_cents')
+  const branch = idOf(body.branch_id)
+  if (branch !== null && !branchIds.includes(branch)) throw fail(403, 'branch_forbidden', '无权访问该校区')
+  const link: Facts = {}
+  for (const k of ['account_id', 'order_id', 'student_id']) if (trimmed(body[k])) link[k] = trimmed(body[k])
+  const month = currentMonth()
+  return {
+    kind: 'manual',
+    entry: null,
+    branchId: branch ?? (branchIds.length === 1 ? branchIds[0] : null),
+    teacherId: teacher,
+    entryIds: [],
+    quote: { delta_cents: cents },
+    apply: () => {
+      const id = insertEntry(db, {
+        orgId: ctx.org.id,
+        branchId: branch,
+        userId: teacher,
+        month,
+        axis: 'adjust',
+        kind: 'adjust',
+        amountCents: cents,
+        facts: adjustFacts(ctx, 'manual', reason, { business_axis: 'adjust', ...link }),
+      })
+      return { settle_month: month, entry_ids: [id] }
+    },
+  }
+}
+
+function planBatch(db: Db, ctx: OrgContext, body: Body, reason: string, branchIds: readonly number[]): Plan {
+  const from = teacherOf(db, ctx, body.from_teacher_id, 'from_teacher_id')
+  const to = teacherOf(db, ctx, body.to_teacher_id, 'to_teacher_id')
+  const items = Array.isArray(body.items) ? body.items : []
+  if (items.length > BATCH_REASSIGN_MAX)
+    throw fail(400, 'adjust_too_many', `一次最多 ${BATCH_REASSIGN_MAX} 条`)
+  const moves: { origin: EntryRow; cents: number; itemId: number }[] = []
+  const seen = new Set<number>()
+  for (const raw of items) {
+    const item = raw && typeof raw === 'object' ? (raw as Body) : {}
+    const expected = int(item.expected_cents) ?? 0
+    const entry = idOf(item.entry_id) ? entryById(db, ctx.org.id, idOf(item.entry_id)!) : null
+    if (!entry || entry.user_id !== from || !branchIds.includes(entry.branch_id ?? -1) || expected <= 0)
+      continue
+    const originId = adjustOf(entry) === 'reassign_in' ? int(entry.facts.adjust_origin_entry_id) : entry.id
+    const origin = originId ? entryById(db, ctx.org.id, originId) : null
+    if (!origin || !canBeOrigin(origin) || seen.has(origin.id)) continue
+    if (heldCents(db, origin, from) !== expected) throw netChanged()
+    seen.add(origin.id)
+    moves.push({ origin, cents: expected, itemId: entry.id })
+  }
+  if (!moves.length || to === from) throw fail(400, 'nothing_to_adjust', '没有可以转出的记录')
+  const month = settleMonthOf(body.settle_target, '')
+  const cents = moves.reduce((s, m) => s + m.cents, 0)
+  return {
+    kind: 'batch_reassign',
+    entry: null,
+    branchId: moves[0].origin.branch_id,
+    teacherId: from,
+    entryIds: moves.map((m) => m.itemId),
+    quote: {
+      count: moves.length,
+      delta_cents: -cents,
+      items: moves.map((m) => ({ entry_id: m.origin.id, cents: m.cents })),
+      to_teacher_id: to,
+      to_teacher_name: memberName(db, ctx.org.id, to),
+    },
+    apply: () => {
+      const byMonth = new Map<string, number>()
+      const ids: number[] = []
+      for (const m of moves) {
+        if (heldCents(db, m.origin, from) !== m.cents) throw netChanged()
+        const at = month || m.origin.settle_month
+        ids.push(...moveEntries(db, ctx, m.origin, from, to, m.cents, at, reason))
+        byMonth.set(at, (byMonth.get(at) ?? 0) + m.cents)
+      }
+      const months = [...byMonth.entries()]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([mm, c]) => ({ month: mm, cents: c }))
+      return {
+        settle_month: months[months.length - 1].month,
+        entry_ids: ids,
+        moved_count: moves.length,
+        moved_cents: cents,
+        settle_months: months,
+      }
+    },
+  }
+}
+
+/** Checks an adjust action as `ctx` would run it now; throws its refusal. */
+export function planAdjust(
+  db: Db,
+  ctx: OrgContext,
+  kind: AdjustKind,
+  entryId: number | null,
+  body: Body,
+  branchIds: readonly number[],
+): Plan {
+  const reason = reasonOf(body)
+  if (kind === 'manual') return planManual(db, ctx, body, reason, branchIds)
+  if (kind === 'batch_reassign') return planBatch(db, ctx, body, reason, branchIds)
+  const entry = entryId ? entryById(db, ctx.org.id, entryId) : null
+  if (!entry || !branchIds.includes(entry.branch_id ?? -1)) throw notFound()
+  if (kind === 'waive') return planWaive(db, ctx, entry, body, reason)
+  if (kind === 'revoke') return planRevoke(db, ctx, entry, reason)
+  if (kind === 'reassign') return planReassign(db, ctx, entry, body, reason)
+  return planAmend(db, ctx, entry, body, reason)
+}
+
+/** The pending requests of the organisation that concern entries: one entry, or the entries of a bulk move. */
+export const pendingRequests = (db: Db, orgId: number): StoredRecord[] =>
+  recordsOfKind(db, ADJUST_REQUEST_KIND, orgId).filter(
+    (r) => r.data.state === 'pending' && (r.data.entry_id || Array.isArray(r.data.entry_ids)),
+  )
+
+/** Whether a request is about the entry: its own entry, or one of the entries a bulk move takes. */
+export const requestConcerns = (r: StoredRecord, entryId: number): boolean =>
+  r.data.entry_id === entryId || (Array.isArray(r.data.entry_ids) && r.data.entry_ids.includes(entryId))
+
+/** Applies the action, or files it for review when the member may not skip one. */
+export function runAdjust(
+  db: Db,
+  ctx: OrgContext,
+  plan: Plan,
+  entryId: number | null,
+  body: Body,
+): Record<string, unknown> {
+  if (can(ctx, 'commission.adjustSkipReview')) return { status: 'applied', ...plan.apply() }
+  const concerned = plan.entry ? [plan.entry.id] : plan.entryIds
+  if (pendingRequests(db, ctx.org.id).some((r) => concerned.some((id) => requestConcerns(r, id))))
+    throw fail(409, 'request_pending', '这条记录已有待审批的调整')
+  const e = plan.entry
+  const request = insertRecord(db, ADJUST_REQUEST_KIND, ctx.org.id, plan.branchId, {
+    state: 'pending',
+    kind: plan.kind,
+    applicant_id: ctx.user.id,
+    applied_by_name: ctx.user.display_name ?? '',
+    applied_at: nowIso(),
+    entry_id: e?.id ?? null,
+    entry_ids: plan.entryIds,
+    target_entry_id: entryId,
+    teacher_id: plan.teacherId,
+    teacher_name: memberName(db, ctx.org.id, plan.teacherId),
+    to_teacher_name: plan.quote.to_teacher_name ?? '',
+    entry_axis: e ? businessAxis(e) : '',
+    entry_settle_month: e?.settle_month ?? '',
+    student_name: e?.facts.student_name ?? '',
+    lesson_at: e?.facts.lesson_starts_at ?? '',
+    class_name: e?.facts.class_name ?? '',
+    reason: reasonOf(body),
+    body: { ...body, idempotency_key: undefined },
+    quote: plan.quote,
+  })
+  return { status: 'pending_review', request: { id: String(request.id), ...request.data } }
+}
+
+/**
+ * Approving a filed adjustment applies its body as the applicant sent it, with every check again: an entry
+ * that moved on since ends the request rejected with `entry_changed`, a teacher who left with `teacher_left`.
+ */
+export function applyFiledAdjust(
+  db: Db,
+  ctx: OrgContext,
+  record: StoredRecord,
+): { auto_reject_code?: string } {
+  const kind = String(record.data.kind ?? '') as AdjustKind
+  if (!['waive', 'revoke', 'reassign', 'amend', 'manual', 'batch_reassign'].includes(kind)) return {}
+  const body = (record.data.body ?? {}) as Body
+  const applicant = {
+    ...ctx,
+    user: {
+      ...ctx.user,
+      id: Number(record.data.applicant_id),
+      display_name: String(record.data.applied_by_name ?? ''),
+    },
+  } as OrgContext
+  try {
+    const branches = record.branch_id === null ? [] : [record.branch_id]
+    const plan = planAdjust(
+      db,
+      applicant,
+      kind,
+      idOf(record.data.target_entry_id),
+      body,
+      kind === 'manual' ? [...branches, ...(idOf(body.branch_id) ? [idOf(body.branch_id)!] : [])] : branches,
+    )
+    // what the reviewer approved is the change as filed: an entry that holds another amount now has moved on
+    const filed = (record.data.quote ?? {}) as Facts
+    if (filed.before_cents !== undefined && filed.before_cents !== plan.quote.before_cents)
+      return { auto_reject_code: 'entry_changed' }
+    plan.apply()
+    return {}
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    return { auto_reject_code: code === 'teacher_left' ? 'teacher_left' : 'entry_changed' }
+  }
+}

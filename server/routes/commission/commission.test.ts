@@ -1,0 +1,299 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { seedCommissionDemo } from './seed.js'
+import { currentMonth } from './store.js'
+
+const school = await danceSchool()
+const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms } = school
+afterAll(() => app.close())
+const ids = {
+  teacher: userId('teacher@demo.test'),
+  owner: userId('owner@demo.test'),
+  cashier: userId('cashier@demo.test'),
+}
+seedCommissionDemo(app.db, dance, { xuhui, jingan }, ids)
+
+const d = new Date(Date.now() + 8 * 3600_000)
+const monthBack = (n: number) =>
+  new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
+const last = monthBack(1)
+const base = '/org/institution/commission/entries'
+const member = (id: number) => `/org/institution/commission/members/${id}/entries`
+type E = Record<string, unknown>
+const entriesOf = async (who: string, teacherId: number, month = last, extra = '') =>
+  (await as(who, 'GET', `${member(teacherId)}?month=${month}${extra}`)).data.entries as E[]
+
+describe('reading entries', () => {
+  it('answers a teacher and month, filtered in SQL, and a teacher only their own', async () => {
+    const all = await entriesOf(owner, ids.teacher)
+    expect(all.length).toBeGreaterThan(5)
+    const ballet = await entriesOf(
+      owner,
+      ids.teacher,
+      last,
+      `&class_name=${encodeURIComponent('芭蕾基础班')}`,
+    )
+    expect(ballet.length).toBeGreaterThan(0)
+    expect(ballet.every((e) => e.class_name === '芭蕾基础班')).toBe(true)
+    const byKeyword = await entriesOf(owner, ids.teacher, last, `&keyword=${encodeURIComponent('%')}`)
+    expect(byKeyword).toEqual([])
+
+    const refused = await as(teacher, 'GET', `${member(ids.owner)}?month=${last}`)
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    const own = await as(teacher, 'GET', `/org/institution/my-commission/entries?month=${last}`)
+    expect(own.status).toBe(200)
+    expect((own.data.entries as E[]).length).toBe(all.length)
+    const range = await as(owner, 'GET', `${member(ids.teacher)}/range?from=${monthBack(3)}&to=${last}`)
+    expect((range.data.entries as E[]).length).toBeGreaterThan(all.length)
+    // without a month the latest month with entries is chosen, and said so
+    const auto = await as(teacher, 'GET', '/org/institution/my-commission/entries')
+    expect([auto.data.month, auto.data.month_auto]).toEqual([last, true])
+  })
+
+  it('exports the month as a workbook', async () => {
+    const r = await app.inject({
+      method: 'GET',
+      url: `/api/v1${base}/export?user_id=${ids.teacher}&month=${last}`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toContain('spreadsheetml')
+    expect(r.rawPayload.subarray(0, 2).toString()).toBe('PK')
+  })
+})
+
+describe('adjust actions', () => {
+  const reversalOf = async () =>
+    (await entriesOf(owner, ids.teacher)).find((e) => e.kind === 'reversal' && e.axis === 'teaching') as E
+
+  it('waives part of a clawback once, however often the key is sent', async () => {
+    const rev = await reversalOf()
+    const body = { reason: '学员生病', target_cents: 2250, idempotency_key: 'waive-1' }
+    const first = await as(owner, 'POST', `${base}/${rev.id}/waive`, body)
+    expect(first.status).toBe(200)
+    expect(first.data.status).toBe('applied')
+    const again = await as(owner, 'POST', `${base}/${rev.id}/waive`, body)
+    expect(again.data).toEqual(first.data)
+    const waives = (await entriesOf(owner, ids.teacher)).filter((e) => e.adjust_type === 'waive')
+    expect(waives.map((w) => w.amount_cents)).toEqual([2250])
+    const reused = await as(owner, 'POST', `${base}/${rev.id}/waive`, { ...body, reason: '另一个' })
+    expect(reused.code).toBe('idempotency_key_reused')
+    // a waived reversal takes no second waive
+    const second = await as(owner, 'POST', `${base}/${rev.id}/waive`, {
+      reason: 'x',
+      idempotency_key: 'waive-2',
+    })
+    expect(second.code).toBe('nothing_to_adjust')
+  })
+
+  it('amends to a target and refuses a net that moved on', async () => {
+    const charge = (await entriesOf(owner, ids.teacher)).find(
+      (e) => e.class_name === '爵士进阶班' && e.kind === 'charge',
+    ) as E
+    const net = charge.adjustable_cents as number
+    const stale = await as(owner, 'PATCH', `${base}/${charge.id}`, {
+      delta_cents: 100,
+      expected_net_cents: net + 1,
+      reason: '补课',
+    })
+    expect([stale.status, stale.code]).toEqual([409, 'net_changed'])
+    const done = await as(owner, 'PATCH', `${base}/${charge.id}`, {
+      delta_cents: 100,
+      expected_net_cents: net,
+      reason: '补课',
+    })
+    expect(done.data).toMatchObject({ status: 'applied', settle_month: last })
+    const after = (await entriesOf(owner, ids.teacher)).find((e) => e.id === charge.id) as E
+    expect(after.adjustable_cents).toBe(net + 100)
+  })
+
+  it('files a bulk reassignment of a member who may not skip review, shown under the entry and withdrawn there', async () => {
+    grantPerms('cashier@demo.test', [
+      'branch.read',
+      'commission.read',
+      'commission.adjust',
+      'commission.batchAdjust',
+    ])
+    const charges = (await entriesOf(cashier, ids.cashier)).filter((e) => e.kind === 'charge')
+    const items = charges.map((e) => ({ entry_id: e.id, expected_cents: e.adjustable_cents }))
+    const body = {
+      from_teacher_id: String(ids.cashier),
+      to_teacher_id: String(ids.teacher),
+      reason: '交接',
+      items,
+      idempotency_key: 'bulk-1',
+    }
+    const filed = await as(cashier, 'POST', `${base}/reassign-batch`, body)
+    expect(filed.data.status).toBe('pending_review')
+    expect(filed.data.request.quote.count).toBe(1)
+    // the entries stay as they were, each with the request waiting under it
+    const after = await entriesOf(owner, ids.cashier)
+    expect(after.filter((e) => e.kind === 'charge').map((e) => e.amount_cents)).toEqual(
+      charges.map((e) => e.amount_cents),
+    )
+    expect(after.find((e) => e.id === charges[0].id)?.pending_request).toMatchObject({
+      request_id: String(filed.data.request.id),
+    })
+
+    const own = await as(
+      cashier,
+      'POST',
+      `/org/institution/commission-adjust-requests/${filed.data.request.id}/approve`,
+      {},
+    )
+    expect(own.code).toBe('self_review_forbidden')
+    const withdrawn = await as(
+      cashier,
+      'POST',
+      `/org/institution/commission-adjust-requests/${filed.data.request.id}/withdraw`,
+    )
+    expect(withdrawn.data.state).toBe('withdrawn')
+    grantPerms('cashier@demo.test', null)
+  })
+
+  it('applies a filed reassignment when approved, and rejects it by itself when the entry moved on', async () => {
+    grantPerms('cashier@demo.test', ['branch.read', 'commission.read', 'commission.adjust'])
+    const charge = (await entriesOf(cashier, ids.cashier, monthBack(2))).find((e) => e.kind === 'charge') as E
+    const held = charge.adjustable_cents as number
+    const move = (key: string) =>
+      as(cashier, 'POST', `${base}/${charge.id}/reassign`, {
+        to_teacher_id: String(ids.teacher),
+        amount_cents: held,
+        reason: '代课',
+        idempotency_key: key,
+      })
+    const filed = await move('move-1')
+    expect(filed.data.status).toBe('pending_review')
+    const pending = (await entriesOf(owner, ids.cashier, monthBack(2))).find((e) => e.id === charge.id) as E
+    expect(pending.pending_request).toMatchObject({ request_id: filed.data.request.id, after_cents: 0 })
+    expect((await move('move-2')).code).toBe('request_pending')
+    const approved = await as(
+      owner,
+      'POST',
+      `/org/institution/commission-adjust-requests/${filed.data.request.id}/approve`,
+      {},
+    )
+    expect(approved.data.auto_rejected).toBe(false)
+    const moved = (await entriesOf(owner, ids.teacher, monthBack(2))).filter(
+      (e) => e.adjust_type === 'reassign_in',
+    )
+    expect(moved.map((e) => e.amount_cents)).toEqual([held])
+
+    // filed again for what is no longer there: approving rejects it
+    await as(owner, 'PATCH', `${base}/${charge.id}`, {
+      delta_cents: 100,
+      expected_net_cents: 0,
+      reason: 'x',
+    })
+    const again = await as(cashier, 'POST', `${base}/${charge.id}/reassign`, {
+      to_teacher_id: String(ids.teacher),
+      amount_cents: 100,
+      reason: '代课',
+    })
+    await as(owner, 'PATCH', `${base}/${charge.id}`, {
+      delta_cents: 50,
+      expected_net_cents: 100,
+      reason: 'y',
+    })
+    const auto = await as(
+      owner,
+      'POST',
+      `/org/institution/commission-adjust-requests/${again.data.request.id}/approve`,
+      {},
+    )
+    expect(auto.data).toMatchObject({ auto_rejected: true, reason_code: 'entry_changed' })
+    grantPerms('cashier@demo.test', null)
+  })
+
+  it('refuses members without the right', async () => {
+    const r = await as(teacher, 'POST', '/org/institution/commission/adjustments', {
+      teacher_id: String(ids.teacher),
+      amount_cents: 100,
+      reason: 'x',
+    })
+    expect([r.status, r.code]).toEqual([403, 'forbidden'])
+    const manual = await as(owner, 'POST', '/org/institution/commission/adjustments', {
+      teacher_id: String(ids.teacher),
+      amount_cents: -1230,
+      reason: '  迟到 ',
+    })
+    expect(manual.data).toMatchObject({ status: 'applied', settle_month: currentMonth() })
+    const long = await as(owner, 'POST', '/org/institution/commission/adjustments', {
+      teacher_id: String(ids.teacher),
+      amount_cents: 1,
+      reason: 'a'.repeat(201),
+    })
+    expect(long.status).toBe(400)
+  })
+})
+
+describe('recalculation', () => {
+  const range = {
+    from: `${monthBack(3)}-01`,
+    to: `${monthBack(1)}-28`,
+    teacher_ids: [],
+    settle_target: 'lesson',
+  }
+  const preview = async (body: E = range) =>
+    (await as(owner, 'POST', '/org/institution/commission/recalc/preview?branch_id=', body)).data
+
+  it('refuses more than three months and members without the batch right', async () => {
+    const long = await as(owner, 'POST', '/org/institution/commission/recalc/preview', {
+      ...range,
+      from: `${monthBack(4)}-01`,
+    })
+    expect(long.status).toBe(400)
+    const refused = await as(teacher, 'POST', '/org/institution/commission/recalc/preview', range)
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+  })
+
+  it('applies a preview once, without a flip group left out, and refuses an old version as stale', async () => {
+    const p = await preview()
+    const lines = (p.teachers as E[]).flatMap((t) => t.lines as E[])
+    const flip = lines.filter((l) => l.flip_group)
+    expect(flip.length).toBe(2)
+    expect(new Set(flip.map((l) => l.teacher_id)).size).toBe(2)
+    const confirm = (body: E) =>
+      as(owner, 'POST', '/org/institution/commission/recalc/confirm?branch_id=', body)
+    const split = await confirm({
+      ...range,
+      version: p.version,
+      exclude_keys: [flip[0].row_key],
+      expect_row_count: lines.length - 1,
+    })
+    expect(split.code).toBe('flip_group_split')
+    // the inputs differ from the preview's: stale, whatever the version
+    const other = await confirm({
+      ...range,
+      settle_target: 'current',
+      version: p.version,
+      exclude_keys: [],
+      expect_row_count: lines.length,
+    })
+    expect(other.code).toBe('commission_recalc_stale')
+    const keys = flip.map((l) => l.row_key)
+    const body = {
+      ...range,
+      version: p.version,
+      exclude_keys: keys,
+      expect_row_count: lines.length - 2,
+      idempotency_key: 'recalc-1',
+    }
+    const done = await confirm(body)
+    expect(done.data).toMatchObject({
+      row_count: lines.length - 2,
+      settle_target: 'lesson',
+      settle_month: last,
+    })
+    expect((await confirm(body)).data).toEqual(done.data)
+    const stale = await confirm({ ...body, idempotency_key: 'recalc-2' })
+    expect([stale.status, stale.code]).toEqual([409, 'commission_recalc_stale'])
+    const left = await preview()
+    expect(
+      (left.teachers as E[])
+        .flatMap((t) => t.lines as E[])
+        .map((l) => l.row_key)
+        .sort(),
+    ).toEqual([...keys].sort())
+  })
+})

@@ -1,0 +1,285 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import ExcelJS from 'exceljs'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { branchScope, can, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { institutionCtx } from '../students/index.js'
+import {
+  heldCents,
+  pendingRequests,
+  planAdjust,
+  requestConcerns,
+  runAdjust,
+  type AdjustKind,
+} from './adjust.js'
+import recalcRoutes from './recalc.js'
+import { currentMonth, entriesWhere, ensureCommissionTables, memberName, type EntryRow } from './store.js'
+
+/**
+ * The commission entries of one teacher:
+ *   GET  /org/institution/commission/members/:id/entries?month=&<filters>           commission.read
+ *   GET  /org/institution/commission/members/:id/entries/range?from=&to=&<filters>
+ *   GET  /org/institution/my-commission/entries?month=  and  …/entries/range?from=&to=   commission.readOwn
+ *        { month, month_auto, entries, class_options, read_only, removed, teacher_name }
+ *   GET  /org/institution/commission/entries/export?user_id=&month=|from=&to=&<filters>   xlsx bytes
+ *   GET  /org/institution/my-commission/entries/export?month=|from=&to=&<filters>
+ * Filters (the route query of the page uses the same names): `lesson_from`, `lesson_to` (YYYY-MM-DD),
+ * `class_name`, `course_type`, `keyword` (student or class). A teacher never reads another teacher's entries
+ * through the first path without `commission.read`: `403 forbidden`.
+ *
+ * Adjust actions (see adjust.ts for the answers), `commission.adjust`, each under an `idempotency_key`:
+ *   POST  /org/institution/commission/entries/:id/waive      { reason, target_cents? }
+ *   POST  /org/institution/commission/adjustments/:id/revoke { reason }
+ *   POST  /org/institution/commission/entries/:id/reassign   { to_teacher_id, from_teacher_id?, amount_cents, reason, settle_target? }
+ *   PATCH /org/institution/commission/entries/:id            { delta_cents, expected_net_cents, teacher_id?, reason, settle_target? }
+ *   POST  /org/institution/commission/adjustments            { teacher_id, amount_cents, reason, account_id|order_id|student_id?, branch_id? }
+ *   POST  /org/institution/commission/entries/reassign-batch { from_teacher_id, to_teacher_id, reason, settle_target?, items: [{ entry_id, expected_cents }] }
+ *        (`commission.batchAdjust`)
+ * The requests they file are read and decided by the approval centre's routes.
+ */
+
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+const IDEMPOTENT_KIND = 'commission_adjust_reply'
+type Q = Record<string, unknown>
+const one = (v: unknown): string => trimmed(Array.isArray(v) ? v[0] : v)
+
+interface Scope {
+  ctx: OrgContext
+  teacherId: number
+  branchIds: number[]
+  months: { from: string; to: string; auto: boolean }
+}
+
+function monthsOf(db: FastifyInstance['db'], q: Q, teacherId: number, orgId: number) {
+  const from = one(q.from)
+  const to = one(q.to)
+  if (from || to) {
+    if (!MONTH.test(from) || !MONTH.test(to) || to < from)
+      throw invalid({ from: 'invalid' }, '月份范围不正确')
+    return { from, to, auto: false }
+  }
+  const month = one(q.month)
+  if (month) {
+    if (!MONTH.test(month)) throw invalid({ month: 'invalid' }, '月份不正确')
+    return { from: month, to: month, auto: false }
+  }
+  const last = db
+    .prepare('SELECT MAX(settle_month) AS m FROM commission_entries WHERE org_id = ? AND user_id = ?')
+    .get(orgId, teacherId) as { m: string | null }
+  const m = last.m ?? currentMonth()
+  return { from: m, to: m, auto: true }
+}
+
+function scopeOf(req: FastifyRequest, own: boolean): Scope {
+  const ctx = institutionCtx(req)
+  const q = (req.query ?? {}) as Q
+  let teacherId = ctx.user.id
+  if (own) {
+    if (!can(ctx, 'commission.readOwn') && !can(ctx, 'commission.read'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.readOwn' })
+  } else {
+    if (!can(ctx, 'commission.read'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.read' })
+    const id = one((req.params as Q | undefined)?.id) || one(q.user_id)
+    if (!/^\d{1,15}$/.test(id)) throw invalid({ user_id: 'required' }, '请选择老师')
+    teacherId = Number(id)
+  }
+  const { branchIds } = branchScope(req, 'any')
+  return { ctx, teacherId, branchIds, months: monthsOf(req.server.db, q, teacherId, ctx.org.id) }
+}
+
+function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
+  const q = (req.query ?? {}) as Q
+  const where = [
+    'e.org_id = ?',
+    'e.user_id = ?',
+    'e.settle_month >= ?',
+    'e.settle_month <= ?',
+    `(e.branch_id IS NULL OR e.branch_id IN (${s.branchIds.map(() => '?').join(', ') || 'NULL'}))`,
+  ]
+  const params: unknown[] = [s.ctx.org.id, s.teacherId, s.months.from, s.months.to, ...s.branchIds]
+  const lessonDay = `substr(json_extract(f.data, '$.lesson_starts_at'), 1, 10)`
+  const lessonFrom = one(q.lesson_from)
+  const lessonTo = one(q.lesson_to)
+  if (DAY.test(lessonFrom)) {
+    where.push(`${lessonDay} >= ?`)
+    params.push(lessonFrom)
+  }
+  if (DAY.test(lessonTo)) {
+    where.push(`${lessonDay} <= ?`)
+    params.push(lessonTo)
+  }
+  const cls = one(q.class_name)
+  if (cls) {
+    where.push(`json_extract(f.data, '$.class_name') = ?`)
+    params.push(cls)
+  }
+  const courseType = one(q.course_type)
+  if (courseType) {
+    where.push(`json_extract(f.data, '$.course_type_key') = ?`)
+    params.push(courseType)
+  }
+  const keyword = one(q.keyword).slice(0, 50)
+  if (keyword) {
+    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    where.push(
+      `(json_extract(f.data, '$.student_name') LIKE ? ESCAPE '\\' OR json_extract(f.data, '$.class_name') LIKE ? ESCAPE '\\')`,
+    )
+    params.push(like, like)
+  }
+  return entriesWhere(req.server.db, where.join(' AND '), params)
+}
+
+function entriesAnswer(req: FastifyRequest, own: boolean) {
+  const s = scopeOf(req, own)
+  const db = req.server.db
+  const rows = rowsOf(req, s)
+  const pending = pendingRequests(db, s.ctx.org.id)
+  const entries = rows.map((e) => {
+    const { facts, org_id: _org, ...rest } = e
+    const request = pending.find((r) => requestConcerns(r, e.id))
+    const quote = (request?.data.quote ?? {}) as Record<string, unknown>
+    const origin = e.axis !== 'adjust' && e.kind === 'charge'
+    const reassignedIn = facts.adjust_type === 'reassign_in' && !facts.revoked_by_entry_id
+    return {
+      ...facts,
+      ...rest,
+      branch_id: e.branch_id === null ? null : String(e.branch_id),
+      business_axis: facts.business_axis ?? e.axis,
+      adjustable_cents: origin
+        ? Math.max(0, heldCents(db, e, s.teacherId))
+        : reassignedIn
+          ? Math.max(
+              0,
+              Math.min(
+                e.amount_cents,
+                heldCents(db, { ...e, id: Number(facts.adjust_origin_entry_id) }, s.teacherId),
+              ),
+            )
+          : 0,
+      ...(request
+        ? {
+            pending_request: {
+              request_id: String(request.id),
+              kind: request.data.kind,
+              applied_by_name: request.data.applied_by_name,
+              applied_at: request.data.applied_at,
+              reason: request.data.reason,
+              after_cents: typeof quote.after_cents === 'number' ? quote.after_cents : null,
+              can_withdraw: Number(request.data.applicant_id) === s.ctx.user.id,
+            },
+          }
+        : {}),
+    }
+  })
+  const all = entriesWhere(
+    db,
+    'e.org_id = ? AND e.user_id = ? AND e.settle_month >= ? AND e.settle_month <= ?',
+    [s.ctx.org.id, s.teacherId, s.months.from, s.months.to],
+  )
+  const classes = [...new Set(all.map((e) => String(e.facts.class_name ?? '')).filter(Boolean))].sort()
+  return {
+    s,
+    answer: {
+      month: s.months.to,
+      month_auto: s.months.auto,
+      teacher_name: memberName(db, s.ctx.org.id, s.teacherId),
+      entries,
+      class_options: classes.map((name) => ({ value: name, label: name })),
+      read_only: false,
+      removed: !db
+        .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
+        .get(s.ctx.org.id, s.teacherId),
+    },
+  }
+}
+
+const AXIS_TEXT: Record<string, string> = {
+  teaching: '课时',
+  sales: '销售',
+  renewal: '续费',
+  store_bonus: '门店奖金',
+  transfer_fee: '转卡手续费',
+  adjust: '调整',
+}
+
+async function exportReply(req: FastifyRequest, reply: import('fastify').FastifyReply, own: boolean) {
+  const { answer, s } = entriesAnswer(req, own)
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('提成明细')
+  addTextRow(ws, ['结算月', '类别', '上课时间', '班级', '学员', '金额（元）', '原因'])
+  for (const e of answer.entries as Record<string, unknown>[])
+    addTextRow(ws, [
+      String(e.settle_month ?? ''),
+      AXIS_TEXT[String(e.business_axis)] ?? String(e.business_axis ?? ''),
+      String(e.lesson_starts_at ?? ''),
+      String(e.class_name ?? ''),
+      String(e.student_name ?? ''),
+      Number(e.amount_cents ?? 0) / 100,
+      String(e.adjust_reason ?? ''),
+    ])
+  const buf = Buffer.from(await wb.xlsx.writeBuffer())
+  const span = s.months.from === s.months.to ? s.months.from : `${s.months.from}_${s.months.to}`
+  return reply
+    .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+    .header(
+      'Content-Disposition',
+      `attachment; filename="commission-${span}.xlsx"; filename*=UTF-8''${encodeURIComponent(`提成明细_${span}.xlsx`)}`,
+    )
+    .send(buf)
+}
+
+export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureCommissionTables(db)
+
+  const MEMBER = '/org/institution/commission/members/:id/entries'
+  const OWN = '/org/institution/my-commission/entries'
+  for (const path of [MEMBER, `${MEMBER}/range`])
+    app.get(path, async (req) => ok(entriesAnswer(req, false).answer))
+  for (const path of [OWN, `${OWN}/range`]) app.get(path, async (req) => ok(entriesAnswer(req, true).answer))
+  app.get('/org/institution/commission/entries/export', async (req, reply) => exportReply(req, reply, false))
+  app.get(`${OWN}/export`, async (req, reply) => exportReply(req, reply, true))
+
+  const action = (method: 'POST' | 'PATCH', path: string, kind: AdjustKind, perm: string) =>
+    app.route({
+      method,
+      url: path,
+      handler: async (req) => {
+        const ctx = institutionCtx(req)
+        if (!can(ctx, perm)) throw fail(403, 'forbidden', '没有操作权限', { perm })
+        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+        const raw = String((req.params as Record<string, unknown>).id ?? '')
+        const entryId = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null
+        const { branchIds } = branchScope(req, 'any')
+        const at = requestOf(
+          {
+            kind: IDEMPOTENT_KIND,
+            orgId: ctx.org.id,
+            memberId: ctx.user.id,
+            route: `commission:${kind}`,
+            target: entryId ?? '',
+          },
+          body,
+        )
+        return ok(
+          answerOnce(db, at, () =>
+            runAdjust(db, ctx, planAdjust(db, ctx, kind, entryId, body, branchIds), entryId, body),
+          ),
+        )
+      },
+    })
+  const ENTRIES = '/org/institution/commission/entries'
+  const ADJUSTMENTS = '/org/institution/commission/adjustments'
+  action('POST', `${ENTRIES}/reassign-batch`, 'batch_reassign', 'commission.batchAdjust')
+  action('POST', `${ENTRIES}/:id/waive`, 'waive', 'commission.adjust')
+  action('POST', `${ENTRIES}/:id/reassign`, 'reassign', 'commission.adjust')
+  action('PATCH', `${ENTRIES}/:id`, 'amend', 'commission.adjust')
+  action('POST', ADJUSTMENTS, 'manual', 'commission.adjust')
+  action('POST', `${ADJUSTMENTS}/:id/revoke`, 'revoke', 'commission.adjust')
+
+  await app.register(recalcRoutes)
+}

@@ -1,0 +1,344 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import ExcelJS from 'exceljs'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { branchScope, can, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { institutionCtx } from '../students/index.js'
+import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
+
+/**
+ * Recalculation of booked commission against today's rules, `commission.batchAdjust`:
+ *   POST /org/institution/commission/recalc/preview?branch_id=   { from, to, teacher_ids, settle_target }
+ *        { version, settle_month, settle_target, totals: { changed_count, pricing_diff_cents }, teachers: [{ teacher_id, name, lines }] }
+ *   POST /org/institution/commission/recalc/confirm?branch_id=   the same body plus { version, exclude_keys, expect_row_count, idempotency_key }
+ *        { row_count, settle_target, settle_month, settle_months: [{ month, cents, row_count }] }
+ *   POST /org/institution/commission/recalc/preview/export?branch_id=  the preview body; xlsx bytes
+ * An empty `branch_id` means every branch of the member's scope.
+ *
+ * The version is a digest of the inputs and of every line the preview computed, so it is bound to both: an
+ * apply whose inputs differ from its preview's, or after the entries moved on, is refused with
+ * `409 commission_recalc_stale`, as is one whose `expect_row_count` is not the number of lines it would
+ * write. Lines of one flip group are applied or left out together (`400 flip_group_split`).
+ */
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+export const RECALC_RANGE_MONTHS = 3
+type Body = Record<string, unknown>
+const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
+
+interface Inputs {
+  from: string
+  to: string
+  teacherIds: number[]
+  settle: 'lesson' | 'current'
+  branchIds: number[]
+  branchKey: string
+}
+
+function validDay(text: string): boolean {
+  if (!DAY.test(text)) return false
+  const d = new Date(`${text}T00:00:00Z`)
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
+}
+
+function inputsOf(req: FastifyRequest, body: Body): Inputs {
+  const from = trimmed(body.from)
+  const to = trimmed(body.to)
+  if (!validDay(from) || !validDay(to)) throw invalid({ from: 'required' }, '请选择日期范围')
+  if (to < from) throw invalid({ to: 'order' }, '结束日期早于开始日期')
+  const start = new Date(`${from}T00:00:00Z`)
+  const limit = new Date(
+    Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + RECALC_RANGE_MONTHS, start.getUTCDate()),
+  )
+  if (new Date(`${to}T00:00:00Z`) >= limit)
+    throw invalid({ to: 'too_long' }, `日期范围不能超过 ${RECALC_RANGE_MONTHS} 个月`)
+  const ids = Array.isArray(body.teacher_ids) ? body.teacher_ids : []
+  const teacherIds = [
+    ...new Set(
+      ids
+        .map((v) => trimmed(v))
+        .filter((v) => /^\d{1,15}$/.test(v))
+        .map(Number),
+    ),
+  ].sort((a, b) => a - b)
+  const { branchIds } = branchScope(req, 'any')
+  return {
+    from,
+    to,
+    teacherIds,
+    settle: body.settle_target === 'current' ? 'current' : 'lesson',
+    branchIds,
+    branchKey: branchIds.join(','),
+  }
+}
+
+export interface Line {
+  row_key: string
+  entry_id: number
+  teacher_id: number
+  axis: string
+  lesson_starts_at: string
+  class_name: string
+  student_name: string
+  card_name: string
+  net_cents: number
+  share_bp: number | null
+  applied_bp: number | null
+  original_cents: number
+  expected_cents: number
+  diff_cents: number
+  settle_month: string
+  flip_group?: string
+  recalc_reason: Record<string, unknown>
+}
+
+const truncDiv = (a: number, b: number): number => Math.trunc(a / b)
+
+/** What an entry comes to under today's rule: a changed class share, or a changed card rate. */
+function expectedOf(e: EntryRow): { cents: number; reason: Record<string, unknown> } {
+  const f = e.facts
+  if (e.axis === 'teaching') {
+    const revenue = int(f.revenue_cents) ?? 0
+    const booked = int(f.share_bp) ?? 0
+    const share = int(f.rule_share_bp) ?? booked
+    const rate = int(f.applied_bp) ?? 10000
+    return {
+      cents: truncDiv(revenue * share * rate, 100_000_000),
+      reason: {
+        code: 'matrix_changed',
+        was_mode: 'percent',
+        was_bp: booked,
+        now_mode: 'percent',
+        now_bp: share,
+      },
+    }
+  }
+  const net = int(f.net_cents) ?? int(f.revenue_cents) ?? 0
+  const was = int(f.applied_bp) ?? 0
+  const now = int(f.rule_bp) ?? was
+  return {
+    cents: truncDiv(net * now, 10_000),
+    reason: { code: 'card_rate', was_card_bp: was, now_card_bp: now },
+  }
+}
+
+export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: string): Line[] {
+  const day = `substr(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), 1, 10)`
+  const where = [
+    'e.org_id = ?',
+    "e.axis IN ('teaching', 'sales', 'renewal')",
+    "e.kind = 'charge'",
+    `${day} >= ?`,
+    `${day} <= ?`,
+    `e.branch_id IN (${inputs.branchIds.map(() => '?').join(', ') || 'NULL'})`,
+  ]
+  const params: unknown[] = [ctx.org.id, inputs.from, inputs.to, ...inputs.branchIds]
+  if (inputs.teacherIds.length) {
+    where.push(`e.user_id IN (${inputs.teacherIds.map(() => '?').join(', ')})`)
+    params.push(...inputs.teacherIds)
+  }
+  const recalcs = entriesWhere(
+    db,
+    `e.org_id = ? AND e.axis = 'adjust' AND json_extract(f.data, '$.adjust_type') = 'recalc'`,
+    [ctx.org.id],
+  )
+  const done = new Map<string, number>()
+  for (const r of recalcs) {
+    const key = String(r.facts.row_key ?? '')
+    done.set(key, (done.get(key) ?? 0) + r.amount_cents)
+  }
+  const lines: Line[] = []
+  for (const e of entriesWhere(db, where.join(' AND '), params)) {
+    const key = `entry:${e.id}`
+    const booked = e.amount_cents + (done.get(key) ?? 0)
+    const { cents, reason } = expectedOf(e)
+    const diff = cents - booked
+    if (diff === 0) continue
+    lines.push({
+      row_key: key,
+      entry_id: e.id,
+      teacher_id: e.user_id,
+      axis: e.axis,
+      lesson_starts_at: String(e.facts.lesson_starts_at ?? e.created_at),
+      class_name: String(e.facts.class_name ?? ''),
+      student_name: String(e.facts.student_name ?? ''),
+      card_name: String(e.facts.card_name ?? ''),
+      net_cents: int(e.facts.net_cents) ?? int(e.facts.revenue_cents) ?? 0,
+      share_bp: int(e.facts.rule_share_bp) ?? int(e.facts.share_bp),
+      applied_bp: int(e.facts.rule_bp) ?? int(e.facts.applied_bp),
+      original_cents: booked,
+      expected_cents: cents,
+      diff_cents: diff,
+      settle_month: settle || e.settle_month,
+      ...(typeof e.facts.flip_group === 'string' ? { flip_group: e.facts.flip_group } : {}),
+      recalc_reason: { ...reason, was_cents: booked },
+    })
+  }
+  return lines
+}
+
+const versionOf = (inputs: Inputs, lines: readonly Line[]): string =>
+  createHash('sha256')
+    .update(
+      JSON.stringify([
+        inputs.from,
+        inputs.to,
+        inputs.teacherIds,
+        inputs.settle,
+        inputs.branchKey,
+        lines.map((l) => [l.row_key, l.diff_cents]),
+      ]),
+    )
+    .digest('hex')
+    .slice(0, 24)
+
+function preview(db: Db, ctx: OrgContext, inputs: Inputs) {
+  const settle = inputs.settle === 'current' ? currentMonth() : ''
+  const lines = computeLines(db, ctx, inputs, settle)
+  const byTeacher = new Map<number, Line[]>()
+  for (const l of lines) byTeacher.set(l.teacher_id, [...(byTeacher.get(l.teacher_id) ?? []), l])
+  return {
+    lines,
+    answer: {
+      version: versionOf(inputs, lines),
+      settle_month: settle || currentMonth(),
+      settle_target: inputs.settle,
+      totals: { changed_count: lines.length, pricing_diff_cents: 0 },
+      teachers: [...byTeacher.entries()].map(([id, ls]) => ({
+        teacher_id: String(id),
+        name: memberName(db, ctx.org.id, id),
+        lines: ls.map((l) => ({ ...l, entry_id: String(l.entry_id), teacher_id: String(l.teacher_id) })),
+      })),
+    },
+  }
+}
+
+const stale = () => fail(409, 'commission_recalc_stale', '预览已过期，请重新预览')
+
+function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
+  const { lines, answer } = preview(db, ctx, inputs)
+  if (trimmed(body.version) !== answer.version) throw stale()
+  const excluded = new Set((Array.isArray(body.exclude_keys) ? body.exclude_keys : []).map((k) => trimmed(k)))
+  const split = lines.some(
+    (l) =>
+      l.flip_group &&
+      excluded.has(l.row_key) &&
+      lines.some((o) => o.flip_group === l.flip_group && !excluded.has(o.row_key)),
+  )
+  if (split) throw fail(400, 'flip_group_split', '同一组的记录须一起应用或一起排除')
+  const included = lines.filter((l) => !excluded.has(l.row_key))
+  if (int(body.expect_row_count) !== included.length) throw stale()
+  const byMonth = new Map<string, { cents: number; rows: number }>()
+  for (const l of included) {
+    const source = entriesWhere(db, 'e.id = ?', [l.entry_id])[0]
+    insertEntry(db, {
+      orgId: ctx.org.id,
+      branchId: source?.branch_id ?? null,
+      userId: l.teacher_id,
+      month: l.settle_month,
+      axis: 'adjust',
+      kind: 'adjust',
+      amountCents: l.diff_cents,
+      facts: {
+        adjust_type: 'recalc',
+        adjust_axis: l.axis,
+        business_axis: l.axis,
+        reason_code: 'commission_recalc',
+        row_key: l.row_key,
+        recalc_reason: l.recalc_reason,
+        adjusted_by: ctx.user.id,
+        adjusted_by_name: ctx.user.display_name,
+        lesson_starts_at: l.lesson_starts_at,
+        class_name: l.class_name,
+        student_name: l.student_name,
+        recalc_batch: {
+          created_at: nowIso(),
+          operator_name: ctx.user.display_name,
+          from_date: inputs.from,
+          to_date: inputs.to,
+        },
+      },
+    })
+    const at = byMonth.get(l.settle_month) ?? { cents: 0, rows: 0 }
+    byMonth.set(l.settle_month, { cents: at.cents + l.diff_cents, rows: at.rows + 1 })
+  }
+  db.prepare(
+    'INSERT INTO commission_recalc_runs (org_id, version, applied_by, row_count, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(ctx.org.id, answer.version, ctx.user.id, included.length, nowIso())
+  const months = [...byMonth.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([month, v]) => ({ month, cents: v.cents, row_count: v.rows }))
+  return {
+    row_count: included.length,
+    settle_target: inputs.settle,
+    settle_month:
+      inputs.settle === 'current'
+        ? answer.settle_month
+        : (months[months.length - 1]?.month ?? answer.settle_month),
+    settle_months: months,
+  }
+}
+
+export default async function recalcRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const guard = (req: FastifyRequest): OrgContext => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, 'commission.batchAdjust'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.batchAdjust' })
+    return ctx
+  }
+  const bodyOf = (req: FastifyRequest): Body =>
+    req.body && typeof req.body === 'object' ? (req.body as Body) : {}
+
+  app.post('/org/institution/commission/recalc/preview', async (req) => {
+    const ctx = guard(req)
+    return ok(preview(db, ctx, inputsOf(req, bodyOf(req))).answer)
+  })
+
+  app.post('/org/institution/commission/recalc/confirm', async (req) => {
+    const ctx = guard(req)
+    const body = bodyOf(req)
+    const inputs = inputsOf(req, body)
+    const at = requestOf(
+      {
+        kind: 'commission_recalc_reply',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'commission:recalc-confirm',
+        target: inputs.branchKey,
+      },
+      body,
+    )
+    return ok(answerOnce(db, at, () => confirm(db, ctx, inputs, body)))
+  })
+
+  app.post('/org/institution/commission/recalc/preview/export', async (req, reply) => {
+    const ctx = guard(req)
+    const { answer } = preview(db, ctx, inputsOf(req, bodyOf(req)))
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('提成重算')
+    addTextRow(ws, ['老师', '上课时间', '班级', '学员', '原金额（元）', '应为（元）', '差额（元）', '结算月'])
+    for (const t of answer.teachers)
+      for (const l of t.lines)
+        addTextRow(ws, [
+          t.name,
+          l.lesson_starts_at,
+          l.class_name,
+          l.student_name,
+          l.original_cents / 100,
+          l.expected_cents / 100,
+          l.diff_cents / 100,
+          l.settle_month,
+        ])
+    const buf = Buffer.from(await wb.xlsx.writeBuffer())
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', `attachment; filename="commission-recalc.xlsx"`)
+      .send(buf)
+  })
+}

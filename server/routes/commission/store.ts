@@ -1,0 +1,137 @@
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { ensureInsightTables } from '../insight/schema.js'
+
+/**
+ * The commission entries as the entries page reads them: the row of `commission_entries` (teacher, branch,
+ * settle month, axis, kind, amount, which every total reads) and beside it the entry's facts as one JSON
+ * object (lesson, class, student, revenue, shares, the adjustment links). The facts never change a total;
+ * adjustments are entries of their own, written with the change they make in one transaction.
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE commission_entry_facts (
+    entry_id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    data TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE TABLE commission_recalc_runs (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    version TEXT NOT NULL,
+    applied_by INTEGER NOT NULL,
+    row_count INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+]
+
+export function ensureCommissionTables(db: Db): void {
+  ensureInsightTables(db)
+  migrate(db, 'commission', STEPS)
+}
+
+export type Facts = Record<string, unknown>
+
+export interface EntryRow {
+  id: number
+  org_id: number
+  branch_id: number | null
+  user_id: number
+  settle_month: string
+  axis: string
+  kind: string
+  amount_cents: number
+  created_at: string
+  facts: Facts
+}
+
+const parse = (text: unknown): Facts => {
+  try {
+    const v: unknown = JSON.parse(String(text ?? '{}'))
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Facts) : {}
+  } catch {
+    return {}
+  }
+}
+
+const SELECT = `SELECT e.*, f.data AS facts FROM commission_entries e
+  LEFT JOIN commission_entry_facts f ON f.entry_id = e.id`
+
+const rowOf = (r: Record<string, unknown>): EntryRow => ({
+  ...(r as unknown as EntryRow),
+  facts: parse(r.facts),
+})
+
+export function entryById(db: Db, orgId: number, id: number): EntryRow | null {
+  const r = db.prepare(`${SELECT} WHERE e.org_id = ? AND e.id = ?`).get(orgId, id) as
+    Record<string, unknown> | undefined
+  return r ? rowOf(r) : null
+}
+
+export function entriesWhere(db: Db, where: string, params: unknown[]): EntryRow[] {
+  return (
+    db.prepare(`${SELECT} WHERE ${where} ORDER BY e.id`).all(...params) as Record<string, unknown>[]
+  ).map(rowOf)
+}
+
+export interface NewEntry {
+  orgId: number
+  branchId: number | null
+  userId: number
+  month: string
+  axis: string
+  kind: string
+  amountCents: number
+  facts: Facts
+  createdAt?: string
+}
+
+export function insertEntry(db: Db, e: NewEntry): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(e.orgId, e.branchId, e.userId, e.month, e.axis, e.kind, e.amountCents, e.createdAt ?? nowIso())
+      .lastInsertRowid,
+  )
+  db.prepare('INSERT INTO commission_entry_facts (entry_id, org_id, data) VALUES (?, ?, ?)').run(
+    id,
+    e.orgId,
+    JSON.stringify(e.facts),
+  )
+  return id
+}
+
+/** Merges facts into an entry's facts (an entry without facts gets them). */
+export function patchFacts(db: Db, orgId: number, id: number, patch: Facts): void {
+  const row = db.prepare('SELECT data FROM commission_entry_facts WHERE entry_id = ?').get(id) as
+    { data: string } | undefined
+  const data = JSON.stringify({ ...parse(row?.data), ...patch })
+  if (row) db.prepare('UPDATE commission_entry_facts SET data = ? WHERE entry_id = ?').run(data, id)
+  else
+    db.prepare('INSERT INTO commission_entry_facts (entry_id, org_id, data) VALUES (?, ?, ?)').run(
+      id,
+      orgId,
+      data,
+    )
+}
+
+export const memberName = (db: Db, orgId: number, userId: number): string => {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
+         LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
+    )
+    .get(orgId, userId) as { name: string } | undefined
+  return r?.name ?? ''
+}
+
+export const isMember = (db: Db, orgId: number, userId: number): boolean =>
+  !!db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(orgId, userId)
+
+/** The business month (UTC+8) of now. */
+export const currentMonth = (ms = Date.now()): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 7)

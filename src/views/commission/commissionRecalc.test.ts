@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest'
+import { ApiError } from '@/api/client'
+import {
+  RECALC_DONE_KEY,
+  appliedRecalcMonth,
+  checkRecalcRange,
+  clampRecalcMonthRange,
+  isRecalcStale,
+  normalizeRecalcOtherMonths,
+  parseRecalcWindowQuery,
+  readRecalcDone,
+  recalcApplyBody,
+  recalcCounts,
+  recalcExportFileName,
+  recalcFormKey,
+  recalcLineSplit,
+  recalcSelectionState,
+  recalcWindowRoute,
+  settleMonthDiffs,
+  toggleRecalcLines,
+  writeRecalcDone,
+  type RecalcForm,
+  type RecalcPreview,
+} from './commissionRecalc'
+
+describe('the recalculation range', () => {
+  it.each([
+    ['2024-01-31', '2024-04-30', ''],
+    ['2024-01-31', '2024-05-01', 'tooLong'],
+    ['2024-01-01', '2024-03-31', ''],
+    ['2024-01-01', '2024-04-01', 'tooLong'],
+    ['2024-02-30', '2024-03-01', 'required'],
+    ['2024-02-01', '2024-02-30', 'required'],
+    ['2024-03-02', '2024-03-01', 'order'],
+    ['2024-3-1', '2024-03-05', 'required'],
+  ])('%s to %s: %j', (from, to, issue) => {
+    expect(checkRecalcRange(from, to)).toBe(issue)
+  })
+
+  // 2024-07-15 10:00 in Shanghai; 2024-07-31 20:00 UTC is already August there
+  const july = Date.UTC(2024, 6, 15, 2)
+  it.each([
+    ['2024-01', '2024-06', july, { from: '2024-03-31', to: '2024-06-30' }],
+    ['2024-01', '2024-05', july, { from: '2024-03-03', to: '2024-05-31' }],
+    ['2024-01', '2024-03', july, { from: '2024-01-01', to: '2024-03-31' }],
+    ['2024-06', '2024-07', july, { from: '2024-06-01', to: '2024-07-15' }],
+    ['2024-08', '2024-09', july, { from: '2024-07-01', to: '2024-07-15' }],
+    ['2024-01', '2024-13', july, { from: '2024-07-01', to: '2024-07-15' }],
+    ['2024-08', '2024-08', Date.UTC(2024, 6, 31, 20), { from: '2024-08-01', to: '2024-08-01' }],
+  ])('months %s to %s', (from, to, now, range) => {
+    expect(clampRecalcMonthRange(from, to, now)).toEqual(range)
+  })
+})
+
+const preview: RecalcPreview = {
+  version: 'v7',
+  settle_month: '2024-05',
+  totals: { changed_count: 5 },
+  teachers: [
+    {
+      teacher_id: 't1',
+      lines: [
+        { row_key: 'a', diff_cents: 300, settle_month: '2024-03' },
+        { row_key: 'b', diff_cents: -100, flip_group: 'g1' },
+        { row_key: '', diff_cents: 999 },
+      ],
+    },
+    {
+      teacher_id: 't2',
+      lines: [
+        { row_key: 'c', diff_cents: 50, flip_group: 'g1' },
+        { row_key: 'd', diff_cents: 0 },
+      ],
+    },
+    { teacher_id: 't3', lines: [{ row_key: 'e', diff_cents: 20, settle_month: '2024-04' }] },
+  ],
+}
+const none = new Set<string>()
+
+describe('counting a preview', () => {
+  it('counts keyed changed lines only, per teacher and per month', () => {
+    expect(recalcCounts(preview, none)).toEqual({
+      people: 3,
+      rows: 4,
+      cents: 270,
+      excludedKeys: [],
+      hasChanges: true,
+      allExcluded: false,
+    })
+    expect(settleMonthDiffs(preview, none)).toEqual([
+      { month: '2024-03', cents: 300, rows: 1 },
+      { month: '2024-04', cents: 20, rows: 1 },
+      { month: '2024-05', cents: -50, rows: 2 },
+    ])
+    expect(recalcLineSplit(preview.teachers![0].lines!, new Set(['a']))).toEqual({
+      upCents: 999,
+      up: 1,
+      downCents: 100,
+      down: 1,
+    })
+  })
+
+  it('leaves a flip group out as a whole, across teachers, and takes it back whole', () => {
+    const out = toggleRecalcLines(preview, none, [preview.teachers![1].lines![0]], false)
+    expect([...out].sort()).toEqual(['b', 'c'])
+    expect(recalcCounts(preview, new Set([...out, 'x'])).excludedKeys).toEqual(['b', 'c'])
+    expect(recalcSelectionState(preview.teachers![0].lines!, out)).toBe('half')
+    expect(toggleRecalcLines(preview, out, [preview.teachers![0].lines![1]], true).size).toBe(0)
+  })
+
+  it('disables the tick of lines without keys and reports everything left out', () => {
+    expect(recalcSelectionState([{ diff_cents: 5 }], none)).toBe('disabled')
+    const all = new Set(['a', 'b', 'c', 'e'])
+    expect(recalcCounts(preview, all)).toMatchObject({ rows: 0, allExcluded: true })
+    expect(recalcSelectionState(preview.teachers![2].lines!, all)).toBe('off')
+    // a teacher's own tick counts a keyless line as included
+    expect(recalcSelectionState(preview.teachers![0].lines!, new Set(['a', 'b']), true)).toBe('half')
+  })
+})
+
+describe('applying', () => {
+  const form: RecalcForm = {
+    from: '2024-03-01',
+    to: '2024-05-31',
+    branchId: '',
+    teacherIds: [' t2', 't1', 't2', ''],
+    settle: 'lesson',
+  }
+  it('sends the inputs of the preview with its version, the keys left out and the rows', () => {
+    expect(recalcApplyBody(form, preview, new Set(['e', 'zz']))).toEqual({
+      from: '2024-03-01',
+      to: '2024-05-31',
+      teacher_ids: ['t1', 't2'],
+      settle_target: 'lesson',
+      version: 'v7',
+      exclude_keys: ['e'],
+      expect_row_count: 3,
+    })
+    expect(recalcApplyBody(form, { ...preview, version: 0 }, new Set(['e']))).not.toHaveProperty(
+      'exclude_keys',
+    )
+    expect(recalcApplyBody(form, { ...preview, version: undefined }, none)).not.toHaveProperty(
+      'expect_row_count',
+    )
+  })
+
+  it('tells a changed form from the one a preview was asked for', () => {
+    const same = { ...form, teacherIds: ['t1', 't2'] }
+    expect(recalcFormKey(same)).toBe(recalcFormKey(form))
+    expect(recalcFormKey({ ...form, branchId: '3' })).not.toBe(recalcFormKey(form))
+    expect(recalcFormKey({ ...form, settle: 'current' })).not.toBe(recalcFormKey(form))
+  })
+
+  it.each<[unknown, string]>([
+    [
+      { settle_target: 'lesson', settle_months: [{ month: '2024-03' }, { month: '2024-04' }], row_count: 3 },
+      '2024-04',
+    ],
+    [{ settle_target: 'current', settle_month: '2024-06' }, '2024-06'],
+    [{ settle_target: 'lesson', settle_months: [] }, '2024-05'],
+    [null, '2024-05'],
+  ])('applied month of %j', (answer, month) => {
+    expect(appliedRecalcMonth(answer, preview)).toBe(month)
+  })
+  it('falls back to the business month of now', () => {
+    expect(appliedRecalcMonth({}, null, Date.UTC(2024, 6, 31, 20))).toBe('2024-08')
+  })
+
+  it.each<[unknown, boolean]>([
+    [new ApiError(409, 'commission_recalc_stale', 'x'), true],
+    [new ApiError(400, 'commission_recalc_stale', 'x'), true],
+    [{ status: 409, code: '' }, true],
+    [new ApiError(409, 'error', 'x'), false],
+    [new ApiError(409, 'idempotency_key_reused', 'x'), false],
+    [new Error('boom'), false],
+  ])('stale: %s', (err, stale) => {
+    expect(isRecalcStale(err)).toBe(stale)
+  })
+
+  it('cleans the export file name', () => {
+    expect(recalcExportFileName('提成 重算/预览:*?"<>|', '2024-03-01', '2024-03-31')).toBe(
+      '提成重算预览_2024-03-01_2024-03-31.xlsx',
+    )
+    expect(recalcExportFileName('a b'.repeat(25), 'f', 't')).toBe(`${'ab'.repeat(20)}_f_t.xlsx`)
+    expect(recalcExportFileName(' / ', 'f', 't')).toBe('commission-recalc_f_t.xlsx')
+  })
+})
+
+describe('the route window and the done signal', () => {
+  it.each<[Record<string, unknown>, ReturnType<typeof parseRecalcWindowQuery>]>([
+    [
+      {
+        from: '2024-03-01',
+        to: ['2024-03-31', 'x'],
+        branch: '12',
+        teachers: 'a,b,a, ,c$',
+        settle: 'current',
+      },
+      { from: '2024-03-01', to: '2024-03-31', branchId: '12', teachers: ['a', 'b'], settle: 'current' },
+    ],
+    [
+      { from: '2024-03-01', branch: '../x', settle: 'CURRENT' },
+      { from: '', to: '', branchId: '', teachers: [], settle: 'lesson' },
+    ],
+  ])('query %j', (query, parsed) => {
+    expect(parseRecalcWindowQuery(query)).toEqual(parsed)
+  })
+
+  it('builds the window route from the non-empty form fields', () => {
+    expect(
+      recalcWindowRoute({
+        from: '2024-03-01',
+        to: '2024-03-31',
+        branchId: '',
+        teacherIds: ['a', 'b c'],
+        settle: 'lesson',
+      }),
+    ).toBe('/commission-recalc?from=2024-03-01&to=2024-03-31&teachers=a&settle=lesson')
+  })
+
+  it('writes and reads the done month, ignoring anything malformed', () => {
+    const store = new Map<string, string>()
+    writeRecalcDone({ setItem: (k, v) => store.set(k, v) }, '2024-04', 1000)
+    expect(JSON.parse(store.get(RECALC_DONE_KEY)!)).toEqual({ month: '2024-04', at: 1000 })
+    expect(() =>
+      writeRecalcDone(
+        {
+          setItem: () => {
+            throw new Error('full')
+          },
+        },
+        '2024-04',
+      ),
+    ).not.toThrow()
+    expect(readRecalcDone({ key: RECALC_DONE_KEY, newValue: store.get(RECALC_DONE_KEY) })).toBe('2024-04')
+    expect(readRecalcDone({ key: RECALC_DONE_KEY, newValue: 'not json' })).toBeNull()
+    expect(readRecalcDone({ key: RECALC_DONE_KEY, newValue: '{"month":"2024-4"}' })).toBeNull()
+    expect(readRecalcDone({ key: 'other', newValue: '{"month":"2024-04"}' })).toBeNull()
+  })
+
+  it('keeps other months of recalculation with an amount only', () => {
+    expect(
+      normalizeRecalcOtherMonths([
+        { lesson_month: '2024-03', settle_month: '2024-05', amount_cents: -300 },
+        { lesson_month: '2024-03', settle_month: '2024-05', amount_cents: 0 },
+        { lesson_month: '2024-3', settle_month: '2024-05', amount_cents: 5 },
+        'x',
+      ]),
+    ).toEqual([{ lesson_month: '2024-03', settle_month: '2024-05', amount_cents: -300, row_count: 0 }])
+    expect(normalizeRecalcOtherMonths(null)).toEqual([])
+  })
+})

@@ -1,0 +1,371 @@
+// Commission recalculation: the range and form a preview is asked for, what the preview counts when lines
+// are left out, the apply request bound to the preview it was shown from, the route window's query and the
+// done signal between windows. Pure; the drawer and the window page wire these to the server and storage.
+import { routeWithQuery } from '@/utils/routeWindow'
+import { currentMonthShanghai } from './insightCommission'
+
+type Raw = Record<string, unknown>
+const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
+const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+
+export const RECALC_RANGE_MONTHS = 3
+export const RECALC_WINDOW_PATH = '/commission-recalc'
+export const RECALC_DONE_KEY = 'corvela:commission-recalc-done'
+export const RECALC_EXPORT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+export type RecalcSettle = 'lesson' | 'current'
+export const DEFAULT_RECALC_SETTLE: RecalcSettle = 'lesson'
+const BUSINESS_OFFSET_MS = 8 * 3600_000
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
+const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/
+const ID_RE = /^[A-Za-z0-9_-]{1,64}$/
+
+/** A calendar date of the UTC calendar; a text that does not round-trip (2024-02-30) is none. */
+function utcDate(text: unknown): Date | null {
+  const m = typeof text === 'string' ? DATE_RE.exec(text) : null
+  if (!m) return null
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.toISOString().slice(0, 10) === text ? d : null
+}
+const dayText = (d: Date): string => d.toISOString().slice(0, 10)
+/** The same day n calendar months on, normalised as the calendar does (01-31 + 1 month is 03-02 or 03-03). */
+const plusMonths = (d: Date, n: number, days = 0): Date =>
+  new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + n, d.getUTCDate() + days))
+
+export type RecalcRangeIssue = '' | 'required' | 'order' | 'tooLong'
+
+export function checkRecalcRange(from: unknown, to: unknown): RecalcRangeIssue {
+  const a = utcDate(from)
+  const b = utcDate(to)
+  if (!a || !b) return 'required'
+  if (b < a) return 'order'
+  return b >= plusMonths(a, RECALC_RANGE_MONTHS) ? 'tooLong' : ''
+}
+
+export interface DayRange {
+  from: string
+  to: string
+}
+
+/** From the first of the business month to the business day of `now`. */
+export function defaultRecalcRange(now: Date | number = Date.now()): DayRange {
+  const today = dayText(new Date(Number(now) + BUSINESS_OFFSET_MS))
+  return { from: `${today.slice(0, 8)}01`, to: today }
+}
+
+/** A month range turned into a day range the recalculation accepts: capped at today and at three months. */
+export function clampRecalcMonthRange(
+  fromMonth: unknown,
+  toMonth: unknown,
+  now: Date | number = Date.now(),
+): DayRange {
+  const fallback = defaultRecalcRange(now)
+  const f = typeof fromMonth === 'string' ? fromMonth.trim() : ''
+  const t = typeof toMonth === 'string' ? toMonth.trim() : ''
+  if (!MONTH_RE.test(f) || !MONTH_RE.test(t)) return fallback
+  const start = `${f}-01`
+  const lastDay = new Date(Date.UTC(Number(t.slice(0, 4)), Number(t.slice(5, 7)), 0))
+  const end = dayText(lastDay) > fallback.to ? fallback.to : dayText(lastDay)
+  if (end < start) return fallback
+  if (checkRecalcRange(start, end) !== 'tooLong') return { from: start, to: end }
+  const endDate = utcDate(end) as Date
+  return { from: dayText(plusMonths(endDate, -RECALC_RANGE_MONTHS, 1)), to: end }
+}
+
+export interface RecalcForm {
+  from: string
+  to: string
+  /** Empty: every branch of the member's scope. */
+  branchId: string
+  teacherIds: readonly string[]
+  settle: RecalcSettle
+}
+
+export const cleanTeacherIds = (ids: readonly unknown[]): string[] =>
+  [...new Set(ids.map((id) => (typeof id === 'string' ? id.trim() : '')).filter(Boolean))].sort()
+
+/** The body of a preview or export: the range, the teachers in a fixed order and the settle target. */
+export function recalcRequestBody(form: RecalcForm): Raw {
+  return {
+    from: form.from,
+    to: form.to,
+    teacher_ids: cleanTeacherIds(form.teacherIds),
+    settle_target: form.settle === 'current' ? 'current' : 'lesson',
+  }
+}
+
+/** What a preview was asked for, so a form changed since can never apply it. */
+export const recalcFormKey = (form: RecalcForm): string =>
+  JSON.stringify([form.branchId.trim(), recalcRequestBody(form)])
+
+export interface RecalcLine extends Raw {
+  row_key?: string
+  diff_cents?: number
+  settle_month?: string
+  flip_group?: string
+}
+export interface RecalcTeacher extends Raw {
+  teacher_id?: string
+  name?: string
+  lines?: RecalcLine[]
+}
+export interface RecalcPreview extends Raw {
+  version?: unknown
+  settle_month?: string
+  settle_target?: string
+  totals?: { changed_count?: number; pricing_diff_cents?: number }
+  teachers?: RecalcTeacher[]
+}
+
+const keyOf = (line: RecalcLine): string => (typeof line.row_key === 'string' ? line.row_key.trim() : '')
+const diffOf = (line: RecalcLine): number => finite(line.diff_cents) ?? 0
+export const previewTeachers = (p: RecalcPreview | null | undefined): RecalcTeacher[] =>
+  Array.isArray(p?.teachers) ? p.teachers.filter(isRecord) : []
+export const teacherLines = (t: RecalcTeacher): RecalcLine[] =>
+  Array.isArray(t.lines) ? t.lines.filter(isRecord) : []
+const allLines = (p: RecalcPreview | null | undefined): RecalcLine[] =>
+  previewTeachers(p).flatMap(teacherLines)
+
+export const isIncludedChange = (line: RecalcLine, excluded: ReadonlySet<string>): boolean =>
+  keyOf(line) !== '' && diffOf(line) !== 0 && !excluded.has(keyOf(line))
+
+export interface RecalcCounts {
+  people: number
+  rows: number
+  cents: number
+  excludedKeys: string[]
+  hasChanges: boolean
+  allExcluded: boolean
+}
+
+export function recalcCounts(
+  p: RecalcPreview | null | undefined,
+  excluded: ReadonlySet<string>,
+): RecalcCounts {
+  let people = 0
+  let rows = 0
+  let cents = 0
+  for (const t of previewTeachers(p)) {
+    const included = teacherLines(t).filter((l) => isIncludedChange(l, excluded))
+    if (included.length) people += 1
+    rows += included.length
+    cents += included.reduce((s, l) => s + diffOf(l), 0)
+  }
+  const keys = new Set(allLines(p).map(keyOf))
+  const excludedKeys = [...excluded].filter((k) => keys.has(k)).sort()
+  const hasChanges = (finite(p?.totals?.changed_count) ?? 0) > 0
+  return { people, rows, cents, excludedKeys, hasChanges, allExcluded: hasChanges && rows === 0 }
+}
+
+/** The differences of the included lines per month they are booked in, months in order. */
+export function settleMonthDiffs(
+  p: RecalcPreview | null | undefined,
+  excluded: ReadonlySet<string>,
+): { month: string; cents: number; rows: number }[] {
+  const by = new Map<string, { cents: number; rows: number }>()
+  const fallback = typeof p?.settle_month === 'string' ? p.settle_month : ''
+  for (const l of allLines(p)) {
+    if (!isIncludedChange(l, excluded)) continue
+    const month = typeof l.settle_month === 'string' && l.settle_month ? l.settle_month : fallback
+    const at = by.get(month) ?? { cents: 0, rows: 0 }
+    at.cents += diffOf(l)
+    at.rows += 1
+    by.set(month, at)
+  }
+  return [...by.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([month, v]) => ({ month, ...v }))
+}
+
+/** A teacher's rises and falls among the included lines; lines without a key cannot be left out. */
+export function recalcLineSplit(
+  lines: readonly RecalcLine[],
+  excluded: ReadonlySet<string>,
+): { upCents: number; up: number; downCents: number; down: number } {
+  const split = { upCents: 0, up: 0, downCents: 0, down: 0 }
+  for (const l of lines) {
+    const d = diffOf(l)
+    if (d === 0 || (keyOf(l) && excluded.has(keyOf(l)))) continue
+    if (d > 0) {
+      split.upCents += d
+      split.up += 1
+    } else {
+      split.downCents -= d
+      split.down += 1
+    }
+  }
+  return split
+}
+
+/** Includes or leaves out lines; a flip group goes as a whole, under whichever teacher its lines stand. */
+export function toggleRecalcLines(
+  p: RecalcPreview | null | undefined,
+  excluded: ReadonlySet<string>,
+  lines: readonly RecalcLine[],
+  include: boolean,
+): Set<string> {
+  const next = new Set(excluded)
+  const apply = (l: RecalcLine) => {
+    const k = keyOf(l)
+    if (!k) return
+    if (include) next.delete(k)
+    else next.add(k)
+  }
+  lines.forEach(apply)
+  const groups = new Set(
+    lines.map((l) => l.flip_group).filter((g): g is string => typeof g === 'string' && g !== ''),
+  )
+  if (groups.size)
+    allLines(p)
+      .filter((l) => groups.has(l.flip_group as string))
+      .forEach(apply)
+  return next
+}
+
+export type TickState = 'disabled' | 'on' | 'off' | 'half'
+
+export function recalcSelectionState(
+  lines: readonly RecalcLine[],
+  excluded: ReadonlySet<string>,
+  keylessCountAsIncluded = false,
+): TickState {
+  const keyed = lines.filter((l) => keyOf(l))
+  if (keyed.length === 0) return 'disabled'
+  const on =
+    keyed.filter((l) => !excluded.has(keyOf(l))).length +
+    (keylessCountAsIncluded ? lines.length - keyed.length : 0)
+  const total = keylessCountAsIncluded ? lines.length : keyed.length
+  return on === total ? 'on' : on === 0 ? 'off' : 'half'
+}
+
+/**
+ * The apply request: exactly the inputs the shown preview was asked for, with its version, the keys left
+ * out and the rows the user saw. A preview without a version sends neither keys nor a count.
+ */
+export function recalcApplyBody(shownFor: RecalcForm, p: RecalcPreview, excluded: ReadonlySet<string>): Raw {
+  const body = recalcRequestBody(shownFor)
+  const v = p.version
+  if (v === undefined || v === null || v === '' || v === 0) return body
+  const counts = recalcCounts(p, excluded)
+  return { ...body, version: v, exclude_keys: counts.excludedKeys, expect_row_count: counts.rows }
+}
+
+/** The month an apply was booked in: the last month of a by-lesson apply, else the one it names. */
+export function appliedRecalcMonth(
+  answer: unknown,
+  p: RecalcPreview | null,
+  now: Date | number = Date.now(),
+): string {
+  const a = isRecord(answer) ? answer : {}
+  const months = Array.isArray(a.settle_months) ? a.settle_months.filter(isRecord) : []
+  const last = months.length ? months[months.length - 1].month : undefined
+  const pick = a.settle_target === 'lesson' ? last : a.settle_month
+  for (const m of [pick, p?.settle_month]) if (typeof m === 'string' && MONTH_RE.test(m)) return m
+  return currentMonthShanghai(now)
+}
+
+/** The server refused the preview's version as out of date. */
+export function isRecalcStale(err: unknown): boolean {
+  const e = isRecord(err) || err instanceof Error ? (err as unknown as Raw) : {}
+  const code = typeof e.code === 'string' ? e.code : ''
+  return code === 'commission_recalc_stale' || (e.status === 409 && code === '')
+}
+
+export function recalcExportFileName(base: string, from: string, to: string): string {
+  const clean = [...base.replace(/[\\/:*?"<>|\s]/g, '')].slice(0, 40).join('') || 'commission-recalc'
+  return `${clean}_${from}_${to}.xlsx`
+}
+
+const firstText = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return typeof x === 'string' ? x.trim() : ''
+}
+
+export interface RecalcWindowQuery {
+  from: string
+  to: string
+  branchId: string
+  teachers: string[]
+  settle: RecalcSettle
+}
+
+export function parseRecalcWindowQuery(query: Record<string, unknown>): RecalcWindowQuery {
+  const from = firstText(query.from)
+  const to = firstText(query.to)
+  const dates = DATE_RE.test(from) && DATE_RE.test(to)
+  const branch = firstText(query.branch)
+  const teachers = [
+    ...new Set(
+      firstText(query.teachers)
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => ID_RE.test(s)),
+    ),
+  ]
+  return {
+    from: dates ? from : '',
+    to: dates ? to : '',
+    branchId: ID_RE.test(branch) ? branch : '',
+    teachers,
+    settle: firstText(query.settle) === 'current' ? 'current' : 'lesson',
+  }
+}
+
+export const recalcWindowRoute = (form: RecalcForm): string =>
+  routeWithQuery(RECALC_WINDOW_PATH, {
+    from: form.from,
+    to: form.to,
+    branch: form.branchId,
+    teachers: form.teacherIds.filter((id) => ID_RE.test(id)).join(','),
+    settle: form.settle,
+  })
+
+export function writeRecalcDone(
+  storage: Pick<Storage, 'setItem'> | null | undefined,
+  month: string,
+  now = Date.now(),
+): void {
+  try {
+    storage?.setItem(RECALC_DONE_KEY, JSON.stringify({ month, at: now }))
+  } catch {
+    // a full or refused storage only costs the other windows their reload
+  }
+}
+
+export function readRecalcDone(event: { key?: string | null; newValue?: string | null }): string | null {
+  if (event.key !== RECALC_DONE_KEY || !event.newValue) return null
+  try {
+    const v: unknown = JSON.parse(event.newValue)
+    const month = isRecord(v) ? v.month : undefined
+    return typeof month === 'string' && /^\d{4}-\d{2}$/.test(month) ? month : null
+  } catch {
+    return null
+  }
+}
+
+export const isRecalcRevertEntry = (entry: unknown): boolean =>
+  isRecord(entry) && entry.adjust_type === 'recalc' && entry.reason_code === 'commission_recalc_revert'
+
+export interface RecalcOtherMonth {
+  lesson_month: string
+  settle_month: string
+  amount_cents: number
+  row_count: number
+}
+
+export function normalizeRecalcOtherMonths(list: unknown): RecalcOtherMonth[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).flatMap((r) => {
+    const amount = finite(r.amount_cents)
+    if (typeof r.lesson_month !== 'string' || typeof r.settle_month !== 'string') return []
+    if (!/^\d{4}-\d{2}$/.test(r.lesson_month) || !/^\d{4}-\d{2}$/.test(r.settle_month) || !amount) return []
+    return [
+      {
+        lesson_month: r.lesson_month,
+        settle_month: r.settle_month,
+        amount_cents: amount,
+        row_count: finite(r.row_count) ?? 0,
+      },
+    ]
+  })
+}
