@@ -138,3 +138,7 @@ export async function accountCommissionFillExecute(body: Record<string, unknown>
   )
   return typeof r?.filled === 'number' ? r.filled : 0
 }
+
+/** Moves entries to another settle month; its server route comes with the move dialog. */
+export const moveCommissionEntriesMonth = (body: Raw = {}): Promise<unknown> =>
+  api('POST', `/org/institution/commission/entries/move-month`, body)
