@@ -276,7 +276,8 @@ describe('store bonus', () => {
         store_bonus_rate_bp: null,
       }),
     )
-    expect(off.status).toBe(200)
+    const on = await as(owner, 'POST', PLANS, plan({ name: '徐汇奖金' }))
+    expect([off.status, on.status]).toEqual([200, 200])
     const settle = (token: string, body: Record<string, unknown>) =>
       as(token, 'POST', '/org/institution/store-bonus/settle', body)
 
@@ -307,6 +308,6 @@ describe('store bonus', () => {
       .prepare('SELECT COUNT(*) AS n FROM store_bonus_settlements WHERE org_id = ? AND month = ?')
       .get(dance, month) as { n: number }
     expect(kept.n).toBe(1)
-    await as(owner, 'DELETE', `${PLANS}/${off.data.id}`)
+    for (const p of [off, on]) await as(owner, 'DELETE', `${PLANS}/${p.data.id}`)
   })
 })
