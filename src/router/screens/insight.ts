@@ -6,7 +6,7 @@ export const INSIGHT_VIEWS = {
   InstitutionInsight: () => import('@/views/insight/InstitutionInsight.vue'),
   InstitutionInsightCapacity: placeholderFor('InstitutionInsightCapacity'),
   InstitutionInsightCashflow: placeholderFor('InstitutionInsightCashflow'),
-  InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
+  InstitutionInsightCommission: () => import('@/views/commission/InstitutionInsightCommission.vue'),
   InstitutionInsightCompetition: placeholderFor('InstitutionInsightCompetition'),
   InstitutionInsightDaily: placeholderFor('InstitutionInsightDaily'),
   InstitutionInsightSettings: placeholderFor('InstitutionInsightSettings'),

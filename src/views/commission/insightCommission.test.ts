@@ -5,6 +5,7 @@ import {
   centsFixed2,
   checkMonthRange,
   commissionExportFileName,
+  commissionRangeLabel,
   commissionRangeFromQuery,
   currentMonthShanghai,
   insightCommissionRoute,
@@ -200,4 +201,10 @@ describe('the export file name and the branch label', () => {
     for (const [visible, currentId, label] of cases)
       expect(branchScopeLabel({ visible, currentId, branches }, t)).toBe(label)
   })
+})
+
+it('labels a range by its months, one month once', () => {
+  expect(commissionRangeLabel('2024-01', '2024-03')).toBe('2024-01 – 2024-03')
+  expect(commissionRangeLabel('2024-01', '2024-01')).toBe('2024-01')
+  expect(commissionRangeLabel('2024-1', '2024-03')).toBe('')
 })

@@ -215,3 +215,9 @@ export function summaryPeopleView<T>(
     total: rows.length,
   }
 }
+
+/** "2024-03" for one month, "2024-01 – 2024-03" for a range; "" when either end is not a month. */
+export function commissionRangeLabel(from: unknown, to: unknown): string {
+  if (!isMonthText(from) || !isMonthText(to)) return ''
+  return from === to ? from : `${from} – ${to}`
+}
