@@ -8,7 +8,7 @@ import { seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
-import { seedSalaryPlansDemo, seedStoreBonusDemo } from './salaryPlans.js'
+import { seedSalaryPlansDemo, seedStoreBonusDemo, seedStoreBonusMonthDemo } from './salaryPlans.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedBrandsDemo } from '../routes/brands/seed.js'
@@ -82,9 +82,13 @@ function addDays(days: number): string {
  * `launchPromos` (on unless turned off) adds the platform's demo launch promotions; they pop up on every
  * signed-in page, so the browser tests' reset leaves them out unless a test asks.
  */
+/**
+ * `storeBonusMonth` (off unless asked; the demo server asks with its content) covers 静安校区 and leaves last
+ * month's store bonus of both branches reached and unsettled.
+ */
 export async function seedDemo(
   db: Db,
-  opts: { content?: boolean; deductDay?: boolean; launchPromos?: boolean } = {},
+  opts: { content?: boolean; deductDay?: boolean; launchPromos?: boolean; storeBonusMonth?: boolean } = {},
 ): Promise<SeedSummary> {
   // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
   const hash = await hashPassword(demoPassword())
@@ -255,6 +259,13 @@ export async function seedDemo(
       seedRefundsDemo(db, dance, { xuhui, jingan })
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
       seedStoreBonusDemo(db, dance, { xuhui }, { owner: users.owner.id, teacher: users.teacher.id })
+      if (opts.storeBonusMonth === true)
+        seedStoreBonusMonthDemo(
+          db,
+          dance,
+          { xuhui, jingan },
+          { owner: users.owner.id, teacher: users.teacher.id },
+        )
     }
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })

@@ -26,8 +26,8 @@ import promoTestRoutes from '../marketing/promoTestRoutes.js'
  * carry it in the header X-Test-Token.
  *
  * POST /__test/reset                 empty every table and seed the demo data ({ content: true }: with the
- *                                    demo events and rosters; deduct_day, launch_promos: those demo
- *                                    parts too); replies the seed ids
+ *                                    demo events and rosters; deduct_day, launch_promos,
+ *                                    store_bonus_month: those demo parts too); replies the seed ids
  * POST /__test/expire-tokens         every access token expires now (refresh tokens stay valid)
  * GET  /__test/captcha/:token        the answer of a live captcha challenge
  * GET  /__test/outbox?email=         codes the server "e-mailed", newest first: {items: [{email, purpose, code}]}
@@ -81,12 +81,18 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   app.post('/__test/reset', async (req) => {
     clearAll(db)
     app.outbox?.splice(0)
-    const body = (req.body ?? {}) as { content?: unknown; deduct_day?: unknown; launch_promos?: unknown }
+    const body = (req.body ?? {}) as {
+      content?: unknown
+      deduct_day?: unknown
+      launch_promos?: unknown
+      store_bonus_month?: unknown
+    }
     return ok(
       await seedDemo(db, {
         content: body.content === true,
         deductDay: body.deduct_day === true,
         launchPromos: body.launch_promos === true,
+        storeBonusMonth: body.store_bonus_month === true,
       }),
     )
   })
