@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, reactive } from 'vue'
+import { reactive } from 'vue'
 import { ElDatePicker } from 'element-plus'
 import { i18n, loadNamespaces } from '@/locale'
 
@@ -34,16 +34,20 @@ vi.mock('@/stores/branch', () => ({
   }),
 }))
 const drawer = vi.hoisted(() => ({ open: vi.fn() }))
-vi.mock('./CommissionRecalcDrawer.vue', async () => {
-  const { defineComponent: dc } = await import('vue')
-  return { default: dc({ setup: (_p, { expose }) => (expose({ open: drawer.open }), () => null) }) }
-})
-vi.mock('./InstitutionCommissionEntries.vue', () => ({
-  default: defineComponent({ render: () => h('div') }),
+vi.mock('./CommissionRecalcDrawer.vue', () => ({
+  default: {
+    setup(_p: unknown, { expose }: { expose: (e: object) => void }) {
+      expose({ open: drawer.open })
+      return () => null
+    },
+  },
 }))
-vi.mock('./StoreBonusPanel.vue', () => ({ default: defineComponent({ render: () => h('div') }) }))
+vi.mock('./InstitutionCommissionEntries.vue', () => ({
+  default: { render: () => null },
+}))
+vi.mock('./StoreBonusPanel.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/components/branch/PageHeadBranchSwitcher.vue', () => ({
-  default: defineComponent({ render: () => null }),
+  default: { render: () => null },
 }))
 
 const { default: Page } = await import('./InstitutionInsightCommission.vue')
