@@ -109,6 +109,20 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   await expect
     .poll(() => drawer.getByTestId('tce-adjust-amount-error').innerText())
     .toBe(ic('amendUnchanged'))
+  await page.keyboard.press('Escape')
+
+  // a lesson moved to the month before leaves this month's list
+  const rows = await page.getByTestId('tce-row').count()
+  await page.getByTestId('tce-row-select').first().click()
+  await page.getByTestId('tce-move-open').click()
+  const move = page.getByTestId('tce-move-drawer')
+  await move.getByTestId('tce-move-submit').click()
+  await expect.poll(() => move.getByTestId('tce-move-error').innerText()).toBe(ic('moveErrRequired'))
+  await move.locator('.el-date-editor input').fill(monthBack(2))
+  await move.locator('.el-date-editor input').press('Enter')
+  await move.getByTestId('tce-move-submit').click()
+  await toast(page, monthBack(2)).waitFor()
+  await expect.poll(() => page.getByTestId('tce-row').count()).toBeLessThan(rows)
 })
 
 test('a bulk reassignment filed for review waits under its entries and is withdrawn there', async ({

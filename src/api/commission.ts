@@ -153,6 +153,6 @@ export async function accountCommissionFillExecute(body: Record<string, unknown>
   return typeof r?.filled === 'number' ? r.filled : 0
 }
 
-/** Moves entries to another settle month; its server route comes with the move dialog. */
-export const moveCommissionEntriesMonth = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/commission/entries/move-month`, body)
+/** Moves entries to another settle month: how many moved, how many were skipped, and the month. */
+export const moveCommissionEntriesMonth = (body: Raw) =>
+  api<{ moved?: number; skipped?: number; month?: string }>('POST', `${ENTRIES}/move-month`, body)

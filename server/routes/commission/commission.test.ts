@@ -250,6 +250,34 @@ describe('adjust actions', () => {
   })
 })
 
+describe('moving entries between months', () => {
+  it('moves to a past month once, skips entries already there and refuses a future month', async () => {
+    const charges = (await entriesOf(owner, ids.cashier, monthBack(3))).filter((e) => e.kind === 'charge')
+    const move = (body: E) => as(owner, 'POST', `${base}/move-month`, body)
+    const future = await move({ entry_ids: [charges[0].id], month: '2999-01' })
+    expect(future.status).toBe(400)
+    const body = {
+      entry_ids: [charges[0].id, charges[0].id],
+      month: monthBack(2),
+      note: '补录',
+      idempotency_key: 'move-a',
+    }
+    expect((await move(body)).data).toEqual({ moved: 1, skipped: 0, month: monthBack(2) })
+    expect((await move(body)).data).toEqual({ moved: 1, skipped: 0, month: monthBack(2) })
+    const there = (await entriesOf(owner, ids.cashier, monthBack(2))).find((e) => e.id === charges[0].id)
+    expect(there).toMatchObject({ moved_from_month: monthBack(3), moved_note: '补录' })
+    expect((await move({ entry_ids: [charges[0].id], month: monthBack(2) })).data).toMatchObject({
+      moved: 0,
+      skipped: 1,
+    })
+    const refused = await as(teacher, 'POST', `${base}/move-month`, {
+      entry_ids: [charges[0].id],
+      month: monthBack(1),
+    })
+    expect(refused.status).toBe(403)
+  })
+})
+
 describe('recalculation', () => {
   const range = {
     from: `${monthBack(3)}-01`,

@@ -15,7 +15,14 @@ import {
   type AdjustKind,
 } from './adjust.js'
 import recalcRoutes from './recalc.js'
-import { currentMonth, entriesWhere, ensureCommissionTables, memberName, type EntryRow } from './store.js'
+import {
+  currentMonth,
+  entriesWhere,
+  ensureCommissionTables,
+  memberName,
+  patchFacts,
+  type EntryRow,
+} from './store.js'
 
 /**
  * The commission entries of one teacher:
@@ -37,12 +44,15 @@ import { currentMonth, entriesWhere, ensureCommissionTables, memberName, type En
  *   POST  /org/institution/commission/adjustments            { teacher_id, amount_cents, reason, account_id|order_id|student_id?, branch_id? }
  *   POST  /org/institution/commission/entries/reassign-batch { from_teacher_id, to_teacher_id, reason, settle_target?, items: [{ entry_id, expected_cents }] }
  *        (`commission.batchAdjust`)
+ *   POST  /org/institution/commission/entries/move-month     { entry_ids, month, note? }  { moved, skipped, month }
  * The requests they file are read and decided by the approval centre's routes.
  */
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const IDEMPOTENT_KIND = 'commission_adjust_reply'
+/** The most entries one move takes. */
+export const MOVE_MAX = 200
 type Q = Record<string, unknown>
 const one = (v: unknown): string => trimmed(Array.isArray(v) ? v[0] : v)
 
@@ -309,6 +319,53 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
   action('PATCH', `${ENTRIES}/:id`, 'amend', 'commission.adjust')
   action('POST', ADJUSTMENTS, 'manual', 'commission.adjust')
   action('POST', `${ADJUSTMENTS}/:id/revoke`, 'revoke', 'commission.adjust')
+
+  // Moves entries to another settle month (never a future one, never their own). An entry of a month
+  // already moved keeps the month it first came from. `commission.adjust`; under an idempotency key.
+  app.post('/org/institution/commission/entries/move-month', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, 'commission.adjust'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.adjust' })
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const month = trimmed(body.month)
+    if (!MONTH.test(month)) throw invalid({ month: 'required' }, '请选择月份')
+    if (month > currentMonth()) throw invalid({ month: 'future' }, '不能移到未来的月份')
+    const ids = (Array.isArray(body.entry_ids) ? body.entry_ids : [])
+      .map((v) => Number(v))
+      .filter((v) => Number.isInteger(v) && v > 0)
+    if (!ids.length) throw invalid({ entry_ids: 'required' }, '请选择记录')
+    if (ids.length > MOVE_MAX) throw fail(400, 'move_too_many', `一次最多移动 ${MOVE_MAX} 条`)
+    const note = [...trimmed(body.note)].slice(0, 200).join('')
+    const { branchIds } = branchScope(req, 'any')
+    const at = requestOf(
+      {
+        kind: IDEMPOTENT_KIND,
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'commission:move-month',
+        target: '',
+      },
+      body,
+    )
+    return ok(
+      answerOnce(db, at, () => {
+        let moved = 0
+        for (const id of [...new Set(ids)]) {
+          const e = entriesWhere(db, 'e.org_id = ? AND e.id = ?', [ctx.org.id, id])[0]
+          if (!e || !branchIds.includes(e.branch_id ?? -1) || e.settle_month === month) continue
+          db.prepare('UPDATE commission_entries SET settle_month = ? WHERE id = ?').run(month, id)
+          patchFacts(db, ctx.org.id, id, {
+            moved_from_month: e.facts.moved_from_month ?? e.settle_month,
+            moved_at: new Date().toISOString(),
+            moved_by_name: ctx.user.display_name,
+            moved_note: note,
+          })
+          moved += 1
+        }
+        return { moved, skipped: new Set(ids).size - moved, month }
+      }),
+    )
+  })
 
   await app.register(recalcRoutes)
 }

@@ -463,3 +463,76 @@ export function adjustAttemptKey(
       : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
   return `${prefix}-${id}`
 }
+
+interface MemberLike {
+  userId: string
+  displayName: string
+  branchIds?: readonly string[]
+}
+
+/**
+ * Who an entry may go to: a store bonus stays among the people of its own branch (none when the bonus
+ * names no branch); anything else among the current branch's. The current teacher is never offered.
+ */
+export function reassignTargetOptions(
+  entry: EntryLike,
+  members: readonly MemberLike[],
+  currentTeacherId: string,
+  branchId: string,
+): { value: string; label: string }[] {
+  const bonus = entry?.business_axis === 'store_bonus' || entry?.axis === 'store_bonus'
+  const store = isRecord(entry?.store_bonus) ? textOf(entry.store_bonus.branch_id) : ''
+  if (bonus && !store) return []
+  const branch = bonus ? store : branchId
+  return members
+    .filter(
+      (m) => m.userId && m.userId !== currentTeacherId && (!branch || (m.branchIds ?? []).includes(branch)),
+    )
+    .map((m) => ({ value: m.userId, label: m.displayName.trim() }))
+}
+
+export interface ManualLinkOption {
+  kind: ManualLinkKind
+  id: string
+  label: string
+  student: string
+  hint: string
+  value: string
+}
+
+/** What a manual adjustment can be linked to: the cards, then the orders, then the students of the entries. */
+export function manualLinkOptions(entries: readonly EntryLike[]): ManualLinkOption[] {
+  const rows = entries.filter((e): e is Raw => !!e && !isAdjustRow(e))
+  const short = (id: string) => id.slice(0, 8)
+  const seen = new Set<string>()
+  const cards: ManualLinkOption[] = []
+  const orders: ManualLinkOption[] = []
+  const students: ManualLinkOption[] = []
+  const add = (list: ManualLinkOption[], kind: ManualLinkKind, id: string, label: string, student = '') => {
+    if (!id || seen.has(`${kind}|${id}`)) return
+    seen.add(`${kind}|${id}`)
+    list.push({ kind, id, label, student, hint: '', value: `${kind}|${id}` })
+  }
+  for (const e of rows) {
+    const card = textOf(e.account_id)
+    if (card) {
+      const student = textOf(
+        rows.find((r) => textOf(r.account_id) === card && textOf(r.student_name))?.student_name,
+      )
+      add(cards, 'account', card, textOf(e.card_name) || short(card), student)
+    }
+    const order = textOf(e.order_id)
+    if (order) {
+      const no = textOf(e.order_out_trade_no).toUpperCase()
+      add(orders, 'order', order, (no.length > 8 ? no.slice(-8) : no) || short(order))
+    }
+    const student = textOf(e.student_id)
+    if (student) add(students, 'student', student, textOf(e.student_name) || short(student))
+  }
+  // two cards that read the same get the end of their ids to tell them apart
+  for (const c of cards) {
+    const twins = cards.filter((o) => o.label === c.label && o.student === c.student)
+    if (twins.length > 1) c.hint = c.id.slice(-6)
+  }
+  return [...cards, ...orders, ...students]
+}

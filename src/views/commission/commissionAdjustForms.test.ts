@@ -4,6 +4,8 @@ import {
   adjustOutcome,
   adjustReasonProblem,
   adjustTarget,
+  manualLinkOptions,
+  reassignTargetOptions,
   amendBody,
   bulkReassignPlan,
   canAdjustNow,
@@ -294,5 +296,47 @@ describe('bulk reassignment plan', () => {
       skipped: 1,
       items: [{ entry_id: 8, expected_cents: 0 }],
     })
+  })
+})
+
+describe('targets and links', () => {
+  const members = [
+    { userId: 't1', displayName: '陈老师', branchIds: ['1'] },
+    { userId: 't2', displayName: ' 林星 ', branchIds: ['1', '2'] },
+    { userId: 't3', displayName: '王前台', branchIds: ['2'] },
+  ]
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    ['a lesson, among the current branch', { axis: 'teaching' }, '1', ['t2']],
+    ['a lesson, no branch chosen', { axis: 'teaching' }, '', ['t2', 't3']],
+    [
+      'a store bonus, among its own branch',
+      { business_axis: 'store_bonus', store_bonus: { branch_id: 2 } },
+      '1',
+      ['t2', 't3'],
+    ],
+    ['a store bonus without a branch', { business_axis: 'store_bonus' }, '1', []],
+  ])('%s', (_n, entry, branch, ids) => {
+    expect(reassignTargetOptions(entry, members, 't1', branch).map((o) => o.value)).toEqual(ids)
+  })
+
+  it('lists cards, orders and students once each, telling twin cards apart', () => {
+    const options = manualLinkOptions([
+      { account_id: 'card-aaaa-111111', card_name: '48 课时卡', student_id: 's1', student_name: '李小雨' },
+      {
+        account_id: 'card-bbbb-222222',
+        card_name: '48 课时卡',
+        student_name: '李小雨',
+        order_id: 'o1',
+        order_out_trade_no: 'wx20240501abcdefgh',
+      },
+      { account_id: 'card-aaaa-111111', card_name: '48 课时卡', student_id: 's1', student_name: '李小雨' },
+      { kind: 'adjust', axis: 'adjust', account_id: 'card-cccc' },
+    ])
+    expect(options.map((o) => [o.value, o.label, o.student, o.hint])).toEqual([
+      ['account|card-aaaa-111111', '48 课时卡', '李小雨', '111111'],
+      ['account|card-bbbb-222222', '48 课时卡', '李小雨', '222222'],
+      ['order|o1', 'ABCDEFGH', '', ''],
+      ['student|s1', '李小雨', '', ''],
+    ])
   })
 })

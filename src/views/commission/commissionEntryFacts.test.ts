@@ -15,6 +15,7 @@ import {
   isRevocableAdjust,
   isWaivableReversal,
   lateChargeInfo,
+  moveProblem,
   netAfterWaive,
   renewalHitInfo,
   storeBonusReassignLines,
@@ -341,5 +342,20 @@ describe('the filter in the route query', () => {
     ['  ', '2024-05', 'commission_2024-05.xlsx'],
   ])('export file name of %j', (name, month, file) => {
     expect(entriesExportFileName(name, month)).toBe(file)
+  })
+})
+
+describe('moving to another settle month', () => {
+  const inMay = { id: 1, settle_month: '2024-05' }
+  it.each<[string, CommissionEntry[], string]>([
+    ['', [inMay], 'required'],
+    ['2024-13', [inMay], 'required'],
+    ['2024-07', [inMay], 'future'],
+    ['2024-05', [inMay], 'same'],
+    ['2024-05', [inMay, { id: 2, settle_month: '2024-04' }], ''],
+    ['2024-04', [inMay], ''],
+    ['2024-04', Array.from({ length: 201 }, (_, i) => ({ id: i + 1, settle_month: '2024-05' })), 'tooMany'],
+  ])('to %j', (target, selected, problem) => {
+    expect(moveProblem(target, '2024-06', selected)).toBe(problem)
   })
 })

@@ -766,3 +766,18 @@ export function entriesExportFileName(teacherName: string, month: string): strin
   const name = [...teacherName.replace(/[\\/:*?"<>|\s]/g, '')].slice(0, 30).join('') || 'commission'
   return `${name}_${month}.xlsx`
 }
+
+/** The most entries one move takes (the server refuses more). */
+export const MOVE_MAX = 200
+
+/** What keeps a move from being sent: no month, a future month, the entries' own month, too many entries. */
+export function moveProblem(
+  target: string,
+  currentMonth: string,
+  selected: readonly CommissionEntry[],
+): '' | 'required' | 'future' | 'same' | 'tooMany' {
+  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(target)) return 'required'
+  if (target > currentMonth) return 'future'
+  if (selected.length > MOVE_MAX) return 'tooMany'
+  return selected.length > 0 && selected.every((e) => e.settle_month === target) ? 'same' : ''
+}
