@@ -8,7 +8,6 @@ const business = new Date(Date.now() + 8 * 3600_000)
 const monthBack = (n: number) =>
   new Date(Date.UTC(business.getUTCFullYear(), business.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 const fixed2 = (cents: unknown) => (Number(cents) / 100).toFixed(2)
-const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first()
 
 /** Opens the page (choosing 徐汇校区 when the frame asks first) and waits for one of the views. */
 async function openInsight(page: Page, query: string, ready: string) {
