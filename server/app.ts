@@ -111,7 +111,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close()
   })
-  if (options.seed !== false && isEmpty(db)) await seedDemo(db, { content: options.demoContent !== false })
+  if (options.seed !== false && isEmpty(db))
+    await seedDemo(db, {
+      content: options.demoContent !== false,
+      storeBonusMonth: options.demoContent !== false,
+    })
 
   // Every API route gets the guard of its level as its first hook, before its body is read: a call without
   // a valid token (or membership) is refused on its headers, and its body is never buffered or parsed.

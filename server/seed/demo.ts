@@ -9,7 +9,7 @@ import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedChargeLedgerDemo } from './chargeLedger.js'
 import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
-import { seedSalaryPlansDemo, seedStoreBonusDemo } from './salaryPlans.js'
+import { seedSalaryPlansDemo, seedStoreBonusDemo, seedStoreBonusMonthDemo } from './salaryPlans.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
 import { seedBrandsDemo } from '../routes/brands/seed.js'
@@ -86,9 +86,19 @@ function addDays(days: number): string {
  * `launchPromos` (on unless turned off) adds the platform's demo launch promotions; they pop up on every
  * signed-in page, so the browser tests' reset leaves them out unless a test asks.
  */
+/**
+ * `storeBonusMonth` (off unless asked; the demo server asks with its content) covers 静安校区 and leaves last
+ * month's store bonus of both branches reached and unsettled.
+ */
 export async function seedDemo(
   db: Db,
-  opts: { content?: boolean; deductDay?: boolean; launchPromos?: boolean; insightRefunds?: boolean } = {},
+  opts: {
+    content?: boolean
+    deductDay?: boolean
+    launchPromos?: boolean
+    insightRefunds?: boolean
+    storeBonusMonth?: boolean
+  } = {},
 ): Promise<SeedSummary> {
   // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
   const hash = await hashPassword(demoPassword())
@@ -264,6 +274,13 @@ export async function seedDemo(
       seedRenewalExtendDemo(db, dance, users.cashier.id)
       for (const org of [dance, rehab]) mendSeededLedgers(db, org)
       seedStoreBonusDemo(db, dance, { xuhui }, { owner: users.owner.id, teacher: users.teacher.id })
+      if (opts.storeBonusMonth === true)
+        seedStoreBonusMonthDemo(
+          db,
+          dance,
+          { xuhui, jingan },
+          { owner: users.owner.id, teacher: users.teacher.id },
+        )
       if (opts.insightRefunds === true) seedInsightRefundsDemo(db, dance, xuhui)
       // last: the older frozen days read the books every seed above wrote
       freezeInsightHistory(db, dance, { xuhui, jingan })

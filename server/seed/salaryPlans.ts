@@ -129,3 +129,74 @@ export function seedStoreBonusDemo(
     .name
   if (plan) db.transaction(() => settleBranch(db, orgId, { id: branches.xuhui, name }, plan, month, 'auto'))()
 }
+
+/**
+ * Last month, not settled yet, with both branches over their thresholds: 静安校区 gets a plan of its own with
+ * a store bonus, each branch a paid card order above its threshold and the commission of the members who
+ * share the bonus. The demo's 静安校区 is then no longer uncovered, so tests of that ask for this part.
+ */
+export function seedStoreBonusMonthDemo(
+  db: Db,
+  orgId: number,
+  branches: { xuhui: number; jingan: number },
+  users: { owner: number; teacher: number },
+): void {
+  const china = new Date(Date.now() + 8 * 3600_000)
+  const month = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 1, 1))
+    .toISOString()
+    .slice(0, 7)
+  const at = `${month}-12T04:00:00.000Z`
+  const now = nowIso()
+  const bonus = {
+    store_bonus_enabled: true,
+    store_bonus_threshold_cents: 500_000,
+    store_bonus_rate_bp: 200,
+    store_bonus_refund_window_days: 30,
+    store_bonus_refund_below_consumed: true,
+  }
+  const standard = planOfBranch(db, orgId, branches.xuhui)
+  const rules: Record<string, unknown> = { ...(standard ?? {}) }
+  for (const k of ['id', 'name', 'branches', 'branch_ids', 'created_at', 'updated_at']) delete rules[k]
+  const cover = (name: string, branchId: number, data: Record<string, unknown>) => {
+    const planId = Number(
+      db
+        .prepare(
+          'INSERT INTO salary_plans (org_id, name, data_json, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(orgId, name, JSON.stringify(data), now, now).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO salary_plan_branches (org_id, branch_id, plan_id, pos) VALUES (?, ?, ?, 0)').run(
+      orgId,
+      branchId,
+      planId,
+    )
+  }
+  // a school seeded without its standard plan gets one with the bonus for 徐汇校区 as well
+  if (!standard)
+    cover('徐汇门店方案', branches.xuhui, { tiers: [], ...bonus, store_bonus_threshold_cents: 1_000_000 })
+  cover('静安门店方案', branches.jingan, { tiers: [], ...rules, ...bonus })
+  // the order counts for the branch it was sold at; a student of that branch when there is one
+  const studentOf = (branchId: number) =>
+    (
+      db
+        .prepare('SELECT id FROM students WHERE org_id = ? ORDER BY branch_id = ? DESC, id LIMIT 1')
+        .get(orgId, branchId) as { id: number } | undefined
+    )?.id
+  const order = db.prepare(
+    `INSERT INTO card_orders (org_id, student_id, branch_id, name, amount_cents, status, paid_at, created_at)
+     VALUES (?, ?, ?, '门店业绩卡', ?, 'paid', ?, ?)`,
+  )
+  const entry = db.prepare(
+    `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, 'charge', ?, ?)`,
+  )
+  const sales: Array<[number, number, number, string, number]> = [
+    [branches.xuhui, 1_200_000, users.teacher, 'sales', 18_000],
+    [branches.jingan, 800_000, users.owner, 'renewal', 6_400],
+  ]
+  for (const [branchId, cents, user, axis, commission] of sales) {
+    const student = studentOf(branchId)
+    if (student) order.run(orgId, student, branchId, cents, at, at)
+    entry.run(orgId, branchId, user, month, axis, commission, at)
+  }
+}

@@ -61,6 +61,20 @@ export const exportCommissionEntries = (teacherId: string, month: string, query:
   apiBlob('GET', withQuery(`${ENTRIES}/export`, { ...query, user_id: teacherId, month }))
 export const exportMyCommissionEntries = (month: string, query: EntryQuery = {}) =>
   apiBlob('GET', withQuery(`${OWN}/export`, { ...query, month }))
+/** Entries of a range of settle months; `teacherId` "" exports every teacher of the branch scope. */
+export const exportCommissionEntriesRange = (
+  teacherId: string,
+  from: string,
+  to: string,
+  branchId: string,
+  query: EntryQuery = {},
+) =>
+  apiBlob(
+    'GET',
+    withQuery(`${ENTRIES}/export`, { ...query, user_id: teacherId, from, to, branch_id: branchId }),
+  )
+export const exportMyCommissionEntriesRange = (from: string, to: string, query: EntryQuery = {}) =>
+  apiBlob('GET', withQuery(`${OWN}/export`, { ...query, from, to }))
 
 /** The answer of every adjust action: applied at once, or filed for review (`status` says which). */
 export interface AdjustAnswer {

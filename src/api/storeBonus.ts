@@ -34,7 +34,11 @@ export async function listStoreBonusSettlements(month = ''): Promise<StoreBonusM
   return monthOf(reply, month)
 }
 
-export async function settleStoreBonus(month: string): Promise<StoreBonusMonth> {
-  const reply = await api<MonthReply | null>('POST', '/org/institution/store-bonus/settle', { month })
+/** `key` is kept by the caller across retries of one settle, so a lost answer never settles twice. */
+export async function settleStoreBonus(month: string, key: string): Promise<StoreBonusMonth> {
+  const reply = await api<MonthReply | null>('POST', '/org/institution/store-bonus/settle', {
+    month,
+    idempotency_key: key,
+  })
   return monthOf(reply, month)
 }

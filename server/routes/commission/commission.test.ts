@@ -60,6 +60,29 @@ describe('reading entries', () => {
     expect(r.headers['content-type']).toContain('spreadsheetml')
     expect(r.rawPayload.subarray(0, 2).toString()).toBe('PK')
   })
+
+  it('exports every teacher of the scope over a range when no teacher is named, by right', async () => {
+    const ExcelJS = (await import('exceljs')).default
+    const get = (token: string, query: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/v1${base}/export?${query}`,
+        headers: { authorization: `Bearer ${token}`, 'x-org-id': String(dance) },
+      })
+    const r = await get(owner, `from=${monthBack(3)}&to=${last}`)
+    expect(r.statusCode).toBe(200)
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(r.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.worksheets[0]
+    expect(ws.getRow(1).getCell(1).value).toBe('人员')
+    const people = new Set<string>()
+    ws.eachRow((row, n) => {
+      if (n > 1) people.add(String(row.getCell(1).value))
+    })
+    expect(people.size).toBeGreaterThan(1)
+    // a reader of their own commission cannot export everyone's
+    expect((await get(teacher, `from=${monthBack(3)}&to=${last}`)).statusCode).toBe(403)
+  })
 })
 
 describe('adjust actions', () => {

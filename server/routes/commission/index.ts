@@ -83,7 +83,8 @@ function monthsOf(db: FastifyInstance['db'], q: Q, teacherId: number, orgId: num
   return { from: m, to: m, auto: true }
 }
 
-function scopeOf(req: FastifyRequest, own: boolean): Scope {
+/** `everyone`: a reader of all commission may leave the teacher out (teacher 0: every teacher of the scope). */
+function scopeOf(req: FastifyRequest, own: boolean, everyone = false): Scope {
   const ctx = institutionCtx(req)
   const q = (req.query ?? {}) as Q
   let teacherId = ctx.user.id
@@ -94,8 +95,9 @@ function scopeOf(req: FastifyRequest, own: boolean): Scope {
     if (!can(ctx, 'commission.read'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.read' })
     const id = one((req.params as Q | undefined)?.id) || one(q.user_id)
-    if (!/^\d{1,15}$/.test(id)) throw invalid({ user_id: 'required' }, '请选择老师')
-    teacherId = Number(id)
+    if (everyone && !id) teacherId = 0
+    else if (!/^\d{1,15}$/.test(id)) throw invalid({ user_id: 'required' }, '请选择老师')
+    else teacherId = Number(id)
   }
   const { branchIds } = branchScope(req, 'any')
   return { ctx, teacherId, branchIds, months: monthsOf(req.server.db, q, teacherId, ctx.org.id) }
@@ -105,12 +107,12 @@ function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
   const q = (req.query ?? {}) as Q
   const where = [
     'e.org_id = ?',
-    'e.user_id = ?',
+    s.teacherId ? 'e.user_id = ?' : '?',
     'e.settle_month >= ?',
     'e.settle_month <= ?',
     `(e.branch_id IS NULL OR e.branch_id IN (${s.branchIds.map(() => '?').join(', ') || 'NULL'}))`,
   ]
-  const params: unknown[] = [s.ctx.org.id, s.teacherId, s.months.from, s.months.to, ...s.branchIds]
+  const params: unknown[] = [s.ctx.org.id, s.teacherId || 1, s.months.from, s.months.to, ...s.branchIds]
   const lessonDay = `substr(json_extract(f.data, '$.lesson_starts_at'), 1, 10)`
   const lessonFrom = one(q.lesson_from)
   const lessonTo = one(q.lesson_to)
@@ -217,11 +219,38 @@ const AXIS_TEXT: Record<string, string> = {
 }
 
 async function exportReply(req: FastifyRequest, reply: import('fastify').FastifyReply, own: boolean) {
-  const { answer, s } = entriesAnswer(req, own)
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet('提成明细')
-  addTextRow(ws, ['结算月', '类别', '上课时间', '班级', '学员', '金额（元）', '原因'])
-  for (const e of answer.entries as Record<string, unknown>[])
+  const all = !own && !one(((req.query ?? {}) as Q).user_id)
+  let s: Scope
+  let entries: Record<string, unknown>[] = []
+  if (all) {
+    // every teacher of the branch scope over the asked months, each row naming its teacher
+    s = scopeOf(req, false, true)
+    const names = new Map<number, string>()
+    const nameOf = (id: number) => {
+      if (!names.has(id)) names.set(id, memberName(req.server.db, s.ctx.org.id, id))
+      return names.get(id) ?? ''
+    }
+    addTextRow(ws, ['人员', '结算月', '类别', '上课时间', '班级', '学员', '金额（元）', '原因'])
+    for (const e of rowsOf(req, s))
+      addTextRow(ws, [
+        nameOf(e.user_id),
+        e.settle_month,
+        AXIS_TEXT[String(e.facts.business_axis ?? e.axis)] ?? String(e.facts.business_axis ?? e.axis),
+        String(e.facts.lesson_starts_at ?? ''),
+        String(e.facts.class_name ?? ''),
+        String(e.facts.student_name ?? ''),
+        e.amount_cents / 100,
+        String(e.facts.adjust_reason ?? ''),
+      ])
+  } else {
+    const answered = entriesAnswer(req, own)
+    s = answered.s
+    entries = answered.answer.entries as Record<string, unknown>[]
+    addTextRow(ws, ['结算月', '类别', '上课时间', '班级', '学员', '金额（元）', '原因'])
+  }
+  for (const e of entries)
     addTextRow(ws, [
       String(e.settle_month ?? ''),
       AXIS_TEXT[String(e.business_axis)] ?? String(e.business_axis ?? ''),

@@ -4,6 +4,8 @@ import { branchScope, can, requirePerm, visibleBranchIds, type BranchScope } fro
 import { fail } from '../../lib/envelope.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { institutionCtx } from '../students/index.js'
+import { ensureCommissionTables } from '../commission/store.js'
+import type { Db } from '../../db/index.js'
 import { ensureInsightTables } from './schema.js'
 import * as books from './books.js'
 import { inList } from './books.js'
@@ -34,8 +36,18 @@ import teacherPanelRoutes from './teacherPanel.js'
  *   GET /org/institution/insight/ledger-snapshot-audit      { clean, samples }         insight.read
  *   POST /org/institution/insight/recompute { from, to }    freezes the days again     insight.write
  *   GET /org/institution/commission/summary?from=&to=       { items, totals }          salary.read | commission.read
+ *        items: [{ teacher_id, user_id, name, removed, teaching_cents, sales_cents, transfer_fee_cents,
+ *                  renewal_cents, adjust_cents, store_bonus_cents, pricing_diff_cents, total_cents, entry_count }]
+ *        totals: the same amounts over the scope, with `people`; at most 24 settle months
  * Every figure is summed in SQL over the branches of the call's scope; days are business days (UTC+8).
  */
+const MAX_SUMMARY_MONTHS = 24
+const monthCount = (from: string, to: string): number =>
+  (Number(to.slice(0, 4)) - Number(from.slice(0, 4))) * 12 +
+  Number(to.slice(5, 7)) -
+  Number(from.slice(5, 7)) +
+  1
+
 const sumRow = (r: Record<string, number | null> | undefined, k: string): number => Number(r?.[k] ?? 0) || 0
 
 export default async function insightRoutes(app: FastifyInstance): Promise<void> {
@@ -52,6 +64,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   registerRetentionRoutes(app)
   registerCompetitionRoutes(app)
   registerOutreachRoutes(app)
+  // the commission summary reads the entries' facts beside their rows
+  ensureCommissionTables(db)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)
@@ -383,34 +397,62 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const scope = branchScope(req, 'any')
     const from = one(q(req).from)
     const to = one(q(req).to) || from
-    if (!MONTH.test(from) || !MONTH.test(to) || to < from)
+    if (!MONTH.test(from) || !MONTH.test(to) || to < from || monthCount(from, to) > MAX_SUMMARY_MONTHS)
       throw invalid({ from: 'invalid' }, '月份范围不正确')
-    const rows = db
-      .prepare(
-        `SELECT e.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
-                SUM(CASE WHEN e.axis = 'teaching' THEN e.amount_cents ELSE 0 END) AS teaching_cents,
-                SUM(CASE WHEN e.axis IN ('sales', 'transfer_fee') THEN e.amount_cents ELSE 0 END) AS sales_cents,
-                SUM(CASE WHEN e.axis = 'renewal' THEN e.amount_cents ELSE 0 END) AS renewal_cents,
-                SUM(CASE WHEN e.axis = 'store_bonus' THEN e.amount_cents ELSE 0 END) AS store_bonus_cents,
-                SUM(CASE WHEN e.axis = 'adjust' THEN e.amount_cents ELSE 0 END) AS adjust_cents,
-                SUM(e.amount_cents) AS total_cents
-           FROM commission_entries e LEFT JOIN users u ON u.id = e.user_id
-           LEFT JOIN memberships m ON m.org_id = e.org_id AND m.user_id = e.user_id
-          WHERE e.org_id = ? AND e.settle_month >= ? AND e.settle_month <= ? AND e.branch_id IN (${inList(scope.branchIds)})
-          GROUP BY e.user_id ORDER BY total_cents DESC, e.user_id`,
-      )
-      .all(ctx.org.id, from, to, ...scope.branchIds) as Record<string, number | string>[]
-    const keys = [
-      'teaching_cents',
-      'sales_cents',
-      'renewal_cents',
-      'store_bonus_cents',
-      'adjust_cents',
-      'total_cents',
-    ]
-    const totals = Object.fromEntries(keys.map((k) => [k, rows.reduce((s, r) => s + (Number(r[k]) || 0), 0)]))
-    return ok({ items: rows.map((r) => ({ ...r, user_id: String(r.user_id) })), totals })
+    return ok(commissionSummary(db, ctx.org.id, from, to, scope.branchIds))
   })
 }
 
 export { listScopedTasks } from './tasks.js'
+
+const SUMMARY_AMOUNTS = [
+  'teaching_cents',
+  'sales_cents',
+  'transfer_fee_cents',
+  'renewal_cents',
+  'adjust_cents',
+  'store_bonus_cents',
+  'pricing_diff_cents',
+  'total_cents',
+] as const
+
+/**
+ * Commission per teacher of a range of settle months over some branches, biggest total first: each axis
+ * summed in one query, the pricing difference read from the entries' facts, and whether the teacher has left.
+ */
+export function commissionSummary(db: Db, orgId: number, from: string, to: string, branchIds: number[]) {
+  const rows = db
+    .prepare(
+      `SELECT e.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
+              (m.user_id IS NULL) AS removed,
+              SUM(CASE WHEN e.axis = 'teaching' THEN e.amount_cents ELSE 0 END) AS teaching_cents,
+              SUM(CASE WHEN e.axis = 'sales' THEN e.amount_cents ELSE 0 END) AS sales_cents,
+              SUM(CASE WHEN e.axis = 'transfer_fee' THEN e.amount_cents ELSE 0 END) AS transfer_fee_cents,
+              SUM(CASE WHEN e.axis = 'renewal' THEN e.amount_cents ELSE 0 END) AS renewal_cents,
+              SUM(CASE WHEN e.axis = 'store_bonus' THEN e.amount_cents ELSE 0 END) AS store_bonus_cents,
+              SUM(CASE WHEN e.axis = 'adjust' THEN e.amount_cents ELSE 0 END) AS adjust_cents,
+              SUM(CASE WHEN e.axis = 'teaching'
+                       THEN COALESCE(CAST(json_extract(f.data, '$.pricing_diff_cents') AS INTEGER), 0) ELSE 0 END)
+                AS pricing_diff_cents,
+              SUM(e.amount_cents) AS total_cents, COUNT(*) AS entry_count
+         FROM commission_entries e LEFT JOIN users u ON u.id = e.user_id
+         LEFT JOIN memberships m ON m.org_id = e.org_id AND m.user_id = e.user_id
+         LEFT JOIN commission_entry_facts f ON f.entry_id = e.id
+        WHERE e.org_id = ? AND e.settle_month >= ? AND e.settle_month <= ? AND e.branch_id IN (${inList(branchIds)})
+        GROUP BY e.user_id ORDER BY total_cents DESC, e.user_id`,
+    )
+    .all(orgId, from, to, ...branchIds) as Record<string, number | string>[]
+  const totals: Record<string, number> = Object.fromEntries(
+    SUMMARY_AMOUNTS.map((k) => [k, rows.reduce((s, r) => s + (Number(r[k]) || 0), 0)]),
+  )
+  totals.people = rows.length
+  return {
+    items: rows.map((r) => ({
+      ...r,
+      teacher_id: String(r.user_id),
+      user_id: String(r.user_id),
+      removed: r.removed === 1,
+    })),
+    totals,
+  }
+}

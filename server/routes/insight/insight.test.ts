@@ -147,6 +147,49 @@ describe('insight', () => {
     expect([desk.status, desk.code]).toEqual([403, 'forbidden'])
   })
 
+  it('sums commission per teacher and axis over a range, and refuses ranges and readers it should', async () => {
+    const entry = app.db.prepare(
+      `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, 'charge', ?, '')`,
+    )
+    const gone = insertRow(app.db, 'users', {
+      email: 'gone@demo.test',
+      display_name: '离职老师',
+      password_hash: '',
+      created_at: '',
+    })
+    const t = school.userId('teacher@demo.test')
+    const cases: Array<[number, string, string, number]> = [
+      [t, '2020-01', 'sales', 1000],
+      [t, '2020-02', 'transfer_fee', 200],
+      [t, '2020-03', 'teaching', 500],
+      [t, '2020-04', 'teaching', 9999], // outside the range
+      [gone, '2020-02', 'store_bonus', 300],
+    ]
+    for (const [user, month, axis, cents] of cases) entry.run(dance, xuhui, user, month, axis, cents)
+    const sum = await as(owner, 'GET', '/org/institution/commission/summary?from=2020-01&to=2020-03')
+    expect(sum.status).toBe(200)
+    const byId = new Map(sum.data.items.map((r: { teacher_id: string }) => [r.teacher_id, r]))
+    expect(byId.get(String(t))).toMatchObject({
+      sales_cents: 1000,
+      transfer_fee_cents: 200,
+      teaching_cents: 500,
+      total_cents: 1700,
+      entry_count: 3,
+      removed: false,
+    })
+    expect(byId.get(String(gone))).toMatchObject({ store_bonus_cents: 300, removed: true, name: '离职老师' })
+    expect(sum.data.totals).toMatchObject({ people: 2, total_cents: 2000, transfer_fee_cents: 200 })
+
+    const refusals: Array<[string, string, number]> = [
+      [owner, 'from=2020-01&to=2022-01', 400], // 25 months
+      [owner, 'from=2020-03&to=2020-01', 400],
+      [teacher, 'from=2020-01&to=2020-03', 403], // reads only their own
+    ]
+    for (const [token, query, status] of refusals)
+      expect((await as(token, 'GET', `/org/institution/commission/summary?${query}`)).status).toBe(status)
+  })
+
   it('refuses an organisation without the module with institution_disabled', async () => {
     app.db.prepare('UPDATE organizations SET institution_enabled = 0 WHERE id = ?').run(dance)
     try {

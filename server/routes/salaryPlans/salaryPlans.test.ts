@@ -237,7 +237,9 @@ describe('store bonus', () => {
       'month_not_closed',
     )
     const settled = await as(owner, 'POST', '/org/institution/store-bonus/settle', { month: lastMonth })
-    expect(settled.data.items).toEqual([{ branch_id: String(xuhui), result: 'settled', bonus_cents: 26_000 }])
+    expect(settled.data.items).toEqual([
+      { branch_id: String(xuhui), branch_name: '徐汇校区', result: 'settled', bonus_cents: 26_000 },
+    ])
     const again = await as(owner, 'POST', '/org/institution/store-bonus/settle', { month: lastMonth })
     expect(again.data.items[0].result).toBe('already')
 
@@ -257,5 +259,55 @@ describe('store bonus', () => {
       .get(lastMonth) as { n: number }
     expect(written.n).toBe(26_000)
     await as(owner, 'DELETE', `${PLANS}/${made.data.id}`)
+  })
+
+  it('answers a replayed settle with its first reply, names a disabled branch, and asks for salaryPlan.write', async () => {
+    const d = new Date(Date.now() + 8 * 3600_000)
+    const month = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 3, 15)).toISOString().slice(0, 7)
+    const off = await as(
+      owner,
+      'POST',
+      PLANS,
+      plan({
+        name: '静安无奖金',
+        branch_ids: [String(jingan)],
+        store_bonus_enabled: false,
+        store_bonus_threshold_cents: null,
+        store_bonus_rate_bp: null,
+      }),
+    )
+    const on = await as(owner, 'POST', PLANS, plan({ name: '徐汇奖金' }))
+    expect([off.status, on.status]).toEqual([200, 200])
+    const settle = (token: string, body: Record<string, unknown>) =>
+      as(token, 'POST', '/org/institution/store-bonus/settle', body)
+
+    // salary.write alone does not settle a bonus paid under a salary plan
+    grantPerms('teacher@demo.test', ['salaryPlan.read', 'salary.write', 'salary.read'])
+    const refused = await settle(teacher, { month, idempotency_key: 'sb-1' })
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    grantPerms('teacher@demo.test', null)
+
+    const first = await settle(owner, { month, idempotency_key: 'sb-1' })
+    const results = (r: typeof first) =>
+      r.data.items.map((i: { branch_name: string; result: string }) => [i.branch_name, i.result])
+    expect(results(first)).toEqual([
+      ['徐汇校区', 'settled'],
+      ['静安校区', 'disabled'],
+    ])
+    const replay = await settle(owner, { month, idempotency_key: 'sb-1' })
+    expect(replay.data).toEqual(first.data)
+    const fresh = await settle(owner, { month, idempotency_key: 'sb-2' })
+    expect(results(fresh)).toEqual([
+      ['徐汇校区', 'already'],
+      ['静安校区', 'disabled'],
+    ])
+    expect((await settle(owner, { month: lastMonth, idempotency_key: 'sb-1' })).code).toBe(
+      'idempotency_key_reused',
+    )
+    const kept = app.db
+      .prepare('SELECT COUNT(*) AS n FROM store_bonus_settlements WHERE org_id = ? AND month = ?')
+      .get(dance, month) as { n: number }
+    expect(kept.n).toBe(1)
+    for (const p of [off, on]) await as(owner, 'DELETE', `${PLANS}/${p.data.id}`)
   })
 })

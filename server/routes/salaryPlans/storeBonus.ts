@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { planItems } from './plans.js'
 
@@ -15,14 +16,19 @@ import { planItems } from './plans.js'
  *
  *   GET  /org/institution/store-bonus/progress?month=YYYY-MM      { month, items: [progress] }
  *   GET  /org/institution/store-bonus/settlements?month=YYYY-MM   { month, items: [settlement] }
- *   POST /org/institution/store-bonus/settle  { month }           { month, items: [{ branch_id, result, bonus_cents }] }
+ *   POST /org/institution/store-bonus/settle  { month, idempotency_key? }
+ *                                                 { month, items: [{ branch_id, branch_name, result, bonus_cents }] }
  *
  * Months are China's; the month defaults to the current one. Settling takes a closed month only (400
  * `month_not_closed`) and writes each share as a `store_bonus` commission entry in the same transaction; a
- * settled branch answers `already`, a branch whose plan pays no bonus `disabled`. Reading needs
- * `salaryPlan.read`, `salary.read` or `commission.read`; settling needs `salary.write` (403 `forbidden`).
+ * settled branch answers `already`, a branch whose plan pays no bonus `disabled`. A settle sent again with
+ * its idempotency key after a lost answer answers the first reply. Reading needs `salaryPlan.read`,
+ * `salary.read` or `commission.read`; settling needs `salaryPlan.write` (403 `forbidden`).
  */
 type Body = Record<string, unknown>
+
+/** Replies of hand settles kept under their idempotency keys. */
+const SETTLE_REPLY_KIND = 'store_bonus_settle_reply'
 
 const businessMonth = (at = Date.now()): string => new Date(at + 8 * 3600_000).toISOString().slice(0, 7)
 const MONTH_RE = /^\d{4}-(0[1-9]|1[0-2])$/
@@ -282,16 +288,29 @@ export function storeBonusRoutes(app: FastifyInstance): void {
 
   app.post('/org/institution/store-bonus/settle', async (req) => {
     const ctx = requireOrg(req)
-    if (!can(ctx, 'salary.write'))
-      throw fail(403, 'forbidden', '没有结算门店奖金的权限', { perm: 'salary.write' })
-    const body = (req.body ?? {}) as Body
+    if (!can(ctx, 'salaryPlan.write'))
+      throw fail(403, 'forbidden', '没有结算门店奖金的权限', { perm: 'salaryPlan.write' })
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
     const month = monthOf(body.month)
     if (month >= businessMonth()) throw fail(400, 'month_not_closed', '只能结算已结束的月份')
-    const items = db.transaction(() =>
-      coveredBranches(db, ctx).map(({ branch, plan }) =>
-        settleBranch(db, ctx.org.id, branch, plan, month, 'manual'),
-      ),
-    )()
-    return ok({ month, items })
+    const at = requestOf(
+      {
+        kind: SETTLE_REPLY_KIND,
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'store-bonus:settle',
+        target: month,
+      },
+      body,
+    )
+    return ok(
+      answerOnce(db, at, () => ({
+        month,
+        items: coveredBranches(db, ctx).map(({ branch, plan }) => ({
+          ...settleBranch(db, ctx.org.id, branch, plan, month, 'manual'),
+          branch_name: branch.name,
+        })),
+      })),
+    )
   })
 }

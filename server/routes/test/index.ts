@@ -26,8 +26,8 @@ import promoTestRoutes from '../marketing/promoTestRoutes.js'
  * carry it in the header X-Test-Token.
  *
  * POST /__test/reset                 empty every table and seed the demo data ({ content: true }: with the
- *                                    demo events and rosters; deduct_day, launch_promos, insight_refunds:
- *                                    those demo parts too); replies the seed ids
+ *                                    demo events and rosters; deduct_day, launch_promos, insight_refunds,
+ *                                    store_bonus_month: those demo parts too); replies the seed ids
  * POST /__test/expire-tokens         every access token expires now (refresh tokens stay valid)
  * GET  /__test/captcha/:token        the answer of a live captcha challenge
  * GET  /__test/outbox?email=         codes the server "e-mailed", newest first: {items: [{email, purpose, code}]}
@@ -86,6 +86,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
       deduct_day?: unknown
       launch_promos?: unknown
       insight_refunds?: unknown
+      store_bonus_month?: unknown
     }
     return ok(
       await seedDemo(db, {
@@ -93,6 +94,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
         deductDay: body.deduct_day === true,
         launchPromos: body.launch_promos === true,
         insightRefunds: body.insight_refunds === true,
+        storeBonusMonth: body.store_bonus_month === true,
       }),
     )
   })

@@ -1,12 +1,12 @@
 // The insight dashboards, loaded on first use. The route names a view by its suffix after
 // `InstitutionInsight`; an unknown suffix opens the hub.
-import { lookupScreen, placeholderFor, type ScreenLoader } from './loader'
+import { lookupScreen, type ScreenLoader } from './loader'
 
 export const INSIGHT_VIEWS = {
   InstitutionInsight: () => import('@/views/insight/InstitutionInsight.vue'),
   InstitutionInsightCapacity: () => import('@/views/insight/InstitutionInsightCapacity.vue'),
   InstitutionInsightCashflow: () => import('@/views/insight/InstitutionInsightCashflow.vue'),
-  InstitutionInsightCommission: placeholderFor('InstitutionInsightCommission'),
+  InstitutionInsightCommission: () => import('@/views/commission/InstitutionInsightCommission.vue'),
   InstitutionInsightCompetition: () => import('@/views/insight/InstitutionInsightCompetition.vue'),
   InstitutionInsightDaily: () => import('@/views/insight/InstitutionInsightDaily.vue'),
   InstitutionInsightSettings: () => import('@/views/insight/InstitutionInsightSettings.vue'),

@@ -88,3 +88,136 @@ export function insightCommissionRoute(userId: string, month: unknown) {
   }
   return { path: INSIGHT_COMMISSION_PATH, query }
 }
+
+// ------------------------------------------------------------------------------------------------
+// The commission insight page: totals per teacher, the money of its table, its export's file name
+
+type Rec = Record<string, unknown>
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+export interface CommissionSummaryRow {
+  teacher_id: string
+  name: string
+  teaching_cents: number
+  /** Sales with the transfer fee commission, which the table shows as one sales figure. */
+  sales_cents: number
+  renewal_cents: number
+  adjust_cents: number
+  store_bonus_cents: number
+  total_cents: number
+  entry_count: number
+  removed: boolean
+  pricing_diff_cents: number
+}
+
+export interface CommissionTotals {
+  teaching_cents: number
+  sales_cents: number
+  renewal_cents: number
+  adjust_cents: number
+  store_bonus_cents: number
+  total_cents: number
+  people: number
+  pricing_diff_cents: number
+}
+
+export const EMPTY_COMMISSION_TOTALS: Readonly<CommissionTotals> = Object.freeze({
+  teaching_cents: 0,
+  sales_cents: 0,
+  renewal_cents: 0,
+  adjust_cents: 0,
+  store_bonus_cents: 0,
+  total_cents: 0,
+  people: 0,
+  pricing_diff_cents: 0,
+})
+
+const amounts = (r: Rec) => ({
+  teaching_cents: cents(r.teaching_cents),
+  sales_cents: cents(r.sales_cents) + cents(r.transfer_fee_cents),
+  renewal_cents: cents(r.renewal_cents),
+  adjust_cents: cents(r.adjust_cents),
+  store_bonus_cents: cents(r.store_bonus_cents),
+  // the server's total stands as sent: the console does not re-add the axes
+  total_cents: cents(r.total_cents),
+  pricing_diff_cents: cents(r.pricing_diff_cents),
+})
+
+/** Rows without a teacher are dropped; without totals the page shows zeros over the rows it has. */
+export function parseCommissionSummary(answer: unknown): {
+  rows: CommissionSummaryRow[]
+  totals: CommissionTotals
+} {
+  const a = rec(answer)
+  const rows: CommissionSummaryRow[] = []
+  for (const raw of Array.isArray(a.items) ? a.items : []) {
+    const r = rec(raw)
+    if (typeof r.teacher_id !== 'string' || !r.teacher_id) continue
+    rows.push({
+      teacher_id: r.teacher_id,
+      name: typeof r.name === 'string' ? r.name : '',
+      ...amounts(r),
+      entry_count: cents(r.entry_count),
+      removed: r.removed === true,
+    })
+  }
+  const t = a.totals && typeof a.totals === 'object' ? rec(a.totals) : null
+  const totals = t
+    ? { ...amounts(t), people: cents(t.people) }
+    : { ...EMPTY_COMMISSION_TOTALS, people: rows.length }
+  return { rows, totals }
+}
+
+/** 123456 -> "1234.56", -5 -> "-0.05"; no separators, so the figures line up in the table. */
+export function centsFixed2(v: unknown): string {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return '0.00'
+  const n = Math.round(v)
+  const abs = Math.abs(n)
+  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+// White space and the characters no file system takes in a name.
+const FILE_NAME_UNSAFE = /[\s\\/:*?"<>|]+/g
+const cleanPart = (s: unknown): string =>
+  Array.from((typeof s === 'string' ? s : '').replace(FILE_NAME_UNSAFE, ''))
+    .slice(0, 40)
+    .join('')
+
+export function commissionExportFileName(base: string, from: string, to: string, suffix: string): string {
+  const tail = cleanPart(suffix)
+  return [cleanPart(base) || 'commission', from, to, ...(tail ? [tail] : [])].join('_') + '.xlsx'
+}
+
+export function branchScopeLabel(
+  scope: { visible: boolean; currentId: string; branches: ReadonlyArray<{ id: string; name?: unknown }> },
+  t: (key: string) => string,
+): string {
+  if (!scope.visible) return ''
+  if (!scope.currentId) return t('navIa.branchAll')
+  const found = scope.branches.find((b) => b.id === scope.currentId)
+  const name = typeof found?.name === 'string' ? found.name.trim() : ''
+  return name || t('navIa.branchUnknown')
+}
+
+export const SUMMARY_COLLAPSE_OVER = 12
+export const SUMMARY_COLLAPSED_ROWS = 10
+
+/** A long teacher list shows its first ten until expanded; twelve or fewer always show whole. */
+export function summaryPeopleView<T>(
+  rows: readonly T[],
+  expanded: boolean,
+): { rows: T[]; canCollapse: boolean; total: number } {
+  const canCollapse = rows.length > SUMMARY_COLLAPSE_OVER
+  return {
+    rows: canCollapse && !expanded ? rows.slice(0, SUMMARY_COLLAPSED_ROWS) : [...rows],
+    canCollapse,
+    total: rows.length,
+  }
+}
+
+/** "2024-03" for one month, "2024-01 – 2024-03" for a range; "" when either end is not a month. */
+export function commissionRangeLabel(from: unknown, to: unknown): string {
+  if (!isMonthText(from) || !isMonthText(to)) return ''
+  return from === to ? from : `${from} – ${to}`
+}

@@ -17,6 +17,11 @@ import {
   storeBonusRawCents,
   storeBonusStatusText,
   tallyStoreBonusSettle,
+  storeBonusMonthLabel,
+  storeBonusProgressRow,
+  storeBonusSnapshot,
+  storeBonusUnsettled,
+  storeBonusWindowNote,
 } from './storeBonus'
 
 const t = (key: string, values?: Record<string, unknown>) =>
@@ -242,5 +247,87 @@ describe('store bonus board', () => {
       query: { user_id: '7', month: '2026-03' },
     })
     expect([storeBonusPersonLink('', '2026-03'), storeBonusPersonLink('7', '2026-3')]).toEqual([null, null])
+  })
+})
+
+describe('the board head and a row calculation', () => {
+  const t = (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k)
+
+  it.each([
+    [
+      [{ refund_window_days: 30 }],
+      [{ refund_window_days: 30 }],
+      'storeBonus.board.refundWindowNote{"days":30}',
+    ],
+    [[{ refund_window_days: 30 }], [{ refund_window_days: 60 }], 'storeBonus.board.refundWindowNoteMixed'],
+    [[{ refund_window_days: 0 }, { refund_window_days: null }], [], ''],
+    [
+      [{ refund_window_days: 30, refund_below_consumed: true }],
+      null,
+      'storeBonus.board.refundWindowNote{"days":30} storeBonus.board.belowConsumedNote',
+    ],
+    [
+      [{ refund_below_consumed: 'yes' }],
+      [{ refund_below_consumed: true }],
+      'storeBonus.board.belowConsumedNote',
+    ],
+  ])('window note of %j and %j', (items, settlements, note) => {
+    expect(storeBonusWindowNote(items, settlements, t)).toBe(note)
+  })
+
+  it('labels a month by year and month without its leading zero, other text as it is', () => {
+    expect(storeBonusMonthLabel('2024-03', t)).toBe('storeBonus.calc.month{"y":"2024","m":3}')
+    expect(storeBonusMonthLabel('2024-3', t)).toBe('2024-3')
+  })
+
+  it('builds the month so far of an unsettled row, and none for a disabled or incomplete one', () => {
+    const item = {
+      branch_id: '1',
+      branch_name: '徐汇校区',
+      plan_name: '标准',
+      enabled: true,
+      threshold_cents: 1000,
+      rate_bp: 100,
+      received_cents: 5000,
+      counted_cents: 5000,
+      estimated_bonus_cents: 50,
+    }
+    const snap = storeBonusSnapshot(storeBonusProgressRow(item), [item], '2024-03')
+    expect(snap).toMatchObject({
+      id: '',
+      month: '2024-03',
+      bonus_cents: 50,
+      refund_window_days: null,
+      refund_below_consumed: false,
+      exempt_refund_cents: 0,
+      exempt_refunds: [],
+      participants: [],
+    })
+    const cases = [
+      { ...item, enabled: false },
+      { ...item, threshold_cents: null },
+      { ...item, rate_bp: null },
+    ]
+    for (const c of cases) expect(storeBonusSnapshot(storeBonusProgressRow(c), [c], '2024-03')).toBeNull()
+    // a row whose item is gone has nothing to explain
+    expect(storeBonusSnapshot(storeBonusProgressRow(item), [], '2024-03')).toBeNull()
+    const settled = storeBonusBoardRows([item], [{ branch_id: '1', status: 'paid', bonus_cents: 50 }])[0]
+    expect(storeBonusSnapshot(settled, [item], '2024-03')).toBe(settled.settlement)
+  })
+
+  it('names the branches a settle left unsettled', () => {
+    const rows = storeBonusBoardRows([{ branch_id: '2', branch_name: '静安校区' }], [])
+    expect(
+      storeBonusUnsettled(
+        [
+          { branch_id: '1', result: 'settled' },
+          { branch_id: '2', result: 'disabled' },
+          { branch_id: '3', branch_name: '浦东校区', result: 'already' },
+          { branch_id: '4', branch_name: '闵行校区', result: 'failed' },
+          { branch_id: '9', result: 'disabled' },
+        ],
+        rows,
+      ),
+    ).toEqual(['静安校区', '闵行校区', '9'])
   })
 })

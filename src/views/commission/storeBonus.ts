@@ -389,3 +389,77 @@ export function storeBonusPersonLink(
   if (!id || typeof month !== 'string' || !MONTH_RE.test(month)) return null
   return { path: '/institution/commission-entries', query: { user_id: id, month } }
 }
+
+/** "2024年3月" from "2024-03"; any other text as it stands. */
+export function storeBonusMonthLabel(month: string, t: Translate): string {
+  return MONTH_RE.test(month)
+    ? t('storeBonus.calc.month', { y: month.slice(0, 4), m: Number(month.slice(5, 7)) })
+    : month
+}
+
+/** The refund-window note of the board's head; "" when no item or settlement sets a window. */
+export function storeBonusWindowNote(progressItems: unknown, settlements: unknown, t: Translate): string {
+  const all = [
+    ...(Array.isArray(progressItems) ? progressItems : []),
+    ...(Array.isArray(settlements) ? settlements : []),
+  ].map(rec)
+  const days = [
+    ...new Set(all.map((r) => numOrNull(r.refund_window_days)).filter((d) => d !== null && d !== 0)),
+  ]
+  const parts: string[] = []
+  if (days.length === 1) parts.push(t('storeBonus.board.refundWindowNote', { days: days[0] }))
+  else if (days.length > 1) parts.push(t('storeBonus.board.refundWindowNoteMixed'))
+  if (all.some((r) => r.refund_below_consumed === true)) parts.push(t('storeBonus.board.belowConsumedNote'))
+  return parts.join(' ')
+}
+
+/** What the calculation of a row shows: its settlement, else the month so far built from its progress item. */
+export function storeBonusSnapshot(
+  row: StoreBonusBoardRow,
+  progressItems: unknown,
+  month: string,
+): Rec | null {
+  if (row.settlement) return row.settlement
+  const item = (Array.isArray(progressItems) ? progressItems : [])
+    .map(rec)
+    .find((i) => text(i.branch_id) === row.branchId)
+  if (!item || !row.enabled || row.thresholdCents === null || row.rateBp === null) return null
+  return {
+    id: '',
+    branch_id: row.branchId,
+    branch_name: text(item.branch_name),
+    plan_name: text(item.plan_name),
+    month,
+    threshold_cents: row.thresholdCents,
+    rate_bp: row.rateBp,
+    received_cents: num(item.received_cents),
+    excluded_received_cents: num(item.excluded_received_cents),
+    refund_cents: num(item.refund_cents),
+    excluded_refund_cents: num(item.excluded_refund_cents),
+    refund_window_days: numOrNull(item.refund_window_days),
+    refund_below_consumed: item.refund_below_consumed === true,
+    exempt_refund_cents: num(item.exempt_refund_cents),
+    exempt_refunds: Array.isArray(item.exempt_refunds) ? item.exempt_refunds : [],
+    counted_cents: num(item.counted_cents),
+    bonus_cents: num(item.estimated_bonus_cents),
+    status: '',
+    participants: [],
+    trigger: '',
+    created_at: '',
+  }
+}
+
+/**
+ * The branches a hand settle left unsettled (a plan paying no bonus, or a result the console does not know),
+ * by name: the page names them instead of reporting the month as settled.
+ */
+export function storeBonusUnsettled(items: unknown, rows: readonly StoreBonusBoardRow[]): string[] {
+  const names: string[] = []
+  for (const raw of Array.isArray(items) ? items : []) {
+    const r = rec(raw)
+    if (r.result === 'settled' || r.result === 'already') continue
+    const id = text(r.branch_id)
+    names.push(text(r.branch_name) || rows.find((row) => row.branchId === id)?.branchName || id)
+  }
+  return names
+}
