@@ -182,9 +182,18 @@ export function seedStoreBonusMonthDemo(
         .prepare('SELECT id FROM students WHERE org_id = ? ORDER BY branch_id = ? DESC, id LIMIT 1')
         .get(orgId, branchId) as { id: number } | undefined
     )?.id
+  const card = db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, balance_cents, total_cents, status, created_at)
+     VALUES (?, ?, ?, '门店业绩卡', 'value', ?, ?, 'active', ?)`,
+  )
   const order = db.prepare(
-    `INSERT INTO card_orders (org_id, student_id, branch_id, name, amount_cents, status, paid_at, created_at)
-     VALUES (?, ?, ?, '门店业绩卡', ?, 'paid', ?, ?)`,
+    `INSERT INTO card_orders (org_id, student_id, branch_id, account_id, name, amount_cents, value_cents, status,
+       paid_at, created_at)
+     VALUES (?, ?, ?, ?, '门店业绩卡', ?, ?, 'paid', ?, ?)`,
+  )
+  const purchase = db.prepare(
+    `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_cents, order_id, note, at)
+     VALUES (?, ?, ?, 'purchase', ?, ?, '购卡', ?)`,
   )
   const entry = db.prepare(
     `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
@@ -196,7 +205,14 @@ export function seedStoreBonusMonthDemo(
   ]
   for (const [branchId, cents, user, axis, commission] of sales) {
     const student = studentOf(branchId)
-    if (student) order.run(orgId, student, branchId, cents, at, at)
+    if (student) {
+      // a paid order opens its card and posts its purchase, so the books reconcile
+      const account = Number(card.run(orgId, student, branchId, cents, cents, at).lastInsertRowid)
+      const orderId = Number(
+        order.run(orgId, student, branchId, account, cents, cents, at, at).lastInsertRowid,
+      )
+      purchase.run(orgId, student, account, cents, orderId, at)
+    }
     entry.run(orgId, branchId, user, month, axis, commission, at)
   }
 }
