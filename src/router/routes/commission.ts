@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { COMMISSION_ENTRIES_PATH } from '@/views/commission/recalcHint'
+import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
 import { RECALC_WINDOW_PATH } from '@/views/commission/commissionRecalc'
 import { framed } from './frame'
 

@@ -1,6 +1,6 @@
 // Settle months: the month text, month ranges of at most 24 months, the current month in business time,
 // and the address of the commission insight page.
-import { INSIGHT_COMMISSION_PATH } from './recalcHint'
+import { INSIGHT_COMMISSION_PATH } from '@/components/commission/recalcHint'
 
 export type SettleMonth = string
 

@@ -10,7 +10,7 @@ import {
   serviceTeacherStopReason,
   type LineupCheckCode,
 } from '@/views/students/institutionServiceTeacher'
-import { COMMISSION_ENTRIES_PATH } from './recalcHint'
+import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>

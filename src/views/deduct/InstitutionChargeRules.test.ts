@@ -74,6 +74,25 @@ describe('InstitutionChargeRules saving', () => {
     expect(api.apiSaveInstitutionSettings).not.toHaveBeenCalled()
   })
 
+  it('after saving shares, offers the way to recalculate commission; a price alone does not', async () => {
+    api.apiTempRuleSets.mockResolvedValue(listing([set]))
+    api.apiUpdateTempRuleSet.mockResolvedValue(listing([{ ...set, tiers: [{ id: 't1', share_bp: 2000 }] }]))
+    // toasts of earlier tests may still stand: count the new ones
+    const hints = () => document.querySelectorAll('[data-testid="recalc-hint-saved"]').length
+    const before = hints()
+    const w = await mountPage()
+    await field(w, 'charge-rules-price').setValue('35')
+    await w.find('[data-testid="charge-rules-save"]').trigger('click')
+    await flushPromises()
+    expect(hints()).toBe(before)
+    await w.find('[data-testid="charge-rules-share-tier-add"]').trigger('click')
+    await field(w, 'charge-rules-share-tier-percent-0').setValue('20')
+    await w.find('[data-testid="charge-rules-save"]').trigger('click')
+    await flushPromises()
+    expect(hints()).toBe(before + 1)
+    w.unmount()
+  })
+
   it('without rule sets sends only the changed fields, and a cleared price as 0', async () => {
     api.apiTempRuleSets.mockResolvedValue(listing([]))
     const w = await mountPage()
