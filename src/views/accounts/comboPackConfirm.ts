@@ -2,7 +2,8 @@
 // refunding it alone takes it out of the pack. Staff confirm that first, told which pack it belongs to,
 // the cards that stay behind and the part of the pack's price this card carries.
 import { formatCents } from '@/utils/money'
-import type { CardAccount, ComboPack } from './accountRecord'
+import { comboPackInfo } from '@/views/commission/institutionCardSalesTeachers'
+import type { CardAccount } from './accountRecord'
 
 export type ComboAction = 'transfer' | 'refund'
 type Lookup = (key: string, values?: Record<string, unknown>) => string
@@ -12,13 +13,9 @@ type ComboCard = Pick<CardAccount, 'name' | 'combo_pack' | 'combo_share_cents'>
 export const needsComboConfirm = (action: ComboAction, account: ComboCard | null | undefined): boolean =>
   (action === 'transfer' || action === 'refund') && !!account?.combo_pack
 
-/** The pack's name and the names of its other cards (those without a name are left out). */
+/** The pack a card was sold in, by the one rule that reads it; a card sold on its own has no name. */
 export function comboPackOf(account: ComboCard | null | undefined): { name: string; siblings: string[] } {
-  const pack: ComboPack | null = account?.combo_pack ?? null
-  return {
-    name: pack?.name ?? '',
-    siblings: (pack?.siblings ?? []).map((s) => s.name).filter(Boolean),
-  }
+  return comboPackInfo(account) ?? { name: '', siblings: [] }
 }
 
 /** The lines of the confirmation, empty ones dropped. */
