@@ -238,6 +238,33 @@ export const shortOrderNo = (value: unknown): string => {
   return t.length > 8 ? t.slice(-8) : t
 }
 
+/** The amount paid for the card, when the entry carries it as whole cents. */
+export const cardPaidCents = (e: Entry): number | null =>
+  finite(e?.card_paid_cents) && Number.isInteger(e.card_paid_cents) ? e.card_paid_cents : null
+
+/** The payout rate a sales entry reached, when its stored axis is sales and it carries one. */
+export const payoutBp = (e: Entry): number | null =>
+  !!e && e.axis === 'sales' && finite(e.payout_bp) ? e.payout_bp : null
+
+/** Why a reversal undid its charge, as the kind its tag names. */
+export function reversalReasonKind(e: Entry): 'cancel' | 'import_undo' | 'times_diff' | 'undo' {
+  switch (e?.reason_code) {
+    case 'lesson_cancel_reverse':
+      return 'cancel'
+    case 'card_import_undo':
+      return 'import_undo'
+    case 'lesson_times_diff':
+      return 'times_diff'
+    default:
+      return 'undo'
+  }
+}
+
+/** A renewal group that stems from a card change alone: the price difference of an upgrade. */
+export const isUpgradeDiffGroup = (
+  g: Pick<CommissionEntryGroup, 'axis' | 'orderIds' | 'cardChangeIds'>,
+): boolean => g.axis === 'renewal' && g.orderIds.length === 0 && g.cardChangeIds.length > 0
+
 export const ratePercentText = (bp: unknown): string => (finite(bp) ? `${bp / 100}%` : DASH)
 
 export interface CommissionEntryGroup {
