@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  adjustReasonText,
   capSubsidyText,
   clawbackSubText,
   formulaText,
@@ -316,4 +317,53 @@ describe('formula of an entry', () => {
     ],
     ['no rate, no formula', { kind: 'charge', axis: 'teaching', revenue_cents: 10000, share_bp: 5000 }, ''],
   ])('%s', (_name, entry, out) => expect(formulaText(t, entry)).toBe(out))
+})
+
+describe('reason of an adjustment', () => {
+  const adj = (patch: CommissionEntry): CommissionEntry => ({
+    axis: 'adjust',
+    business_axis: 'teaching',
+    ...patch,
+  })
+  it.each<[string, CommissionEntry, string]>([
+    [
+      'a recalculation speaks its cause with the amount',
+      adj({ adjust_type: 'recalc', amount_cents: -250, recalc_reason: { code: 'pricing' } }),
+      `${ic('reasonDown')} {"amount":"2.50"} ${ic('reasonPricing')}`,
+    ],
+    ['a recalculation without a cause', adj({ adjust_type: 'recalc' }), ic('recalcReason')],
+    [
+      'an undone recalculation',
+      adj({ adjust_type: 'recalc', reason_code: 'commission_recalc_revert' }),
+      ic('recalcRevertReason'),
+    ],
+    [
+      'a personal-commission offset',
+      adj({ adjust_type: 'personal', adjust_reason: 'x' }),
+      'personalCommission.offsetReason',
+    ],
+    [
+      'a cap undone before settling again',
+      adj({
+        adjust_type: 'cap',
+        amount_cents: 500,
+        threshold_students: 6,
+        hit_students: 2,
+        target_cents: 1000,
+        reason_code: 'commission_cap_subsidy_undo_resettle',
+      }),
+      'capSubsidy.rowUndoResettle {"text":"capSubsidy.rowMissSubsidy {\\"threshold\\":6,\\"hit\\":2,\\"target\\":\\"10.00\\",\\"delta\\":\\"5.00\\"}"}',
+    ],
+    [
+      'a waive revoked on its own',
+      adj({
+        adjust_type: 'waive_revoke',
+        reason_code: 'commission_rededuct_auto_revoke',
+        adjust_reason: ' ',
+      }),
+      ic('autoRevokeReason'),
+    ],
+    ['a typed reason, trimmed', adj({ adjust_type: 'manual', adjust_reason: '  补发  ' }), '补发'],
+    ['nothing to say', adj({ adjust_type: 'manual', adjust_reason: '   ' }), '—'],
+  ])('%s', (_name, entry, out) => expect(adjustReasonText(t, entry)).toBe(out))
 })

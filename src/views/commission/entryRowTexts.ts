@@ -5,6 +5,7 @@
 import { rec } from '@/utils/record'
 import { capSubsidyOutcome } from '@/views/deduct/capSubsidy'
 import { isRecalcRevertEntry } from './commissionRecalc'
+import { recalcReasonWithJudge } from './recalcLineTexts'
 import {
   DASH,
   adjustType,
@@ -13,6 +14,7 @@ import {
   entryBusinessAxis,
   entryComputedCents,
   isAdjustEntry,
+  isAutoRevokeWaiveRevoke,
   isClawbackEntry,
   isPositiveClawbackBusiness,
   isTransferFeeEntry,
@@ -321,4 +323,23 @@ export function formulaText(t: Lookup, e: CommissionEntry | null | undefined): s
       amount: moneyText(e.amount_cents),
     })
   return t(`${NS}.formulaTeaching`, { base: moneyText(e.revenue_cents), rate, share, amount })
+}
+
+// ---- reason of an adjustment ----
+
+/** Why an adjustment was booked: the recalculation's cause, the cap or subsidy outcome, or what was typed. */
+export function adjustReasonText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  if (!e) return DASH
+  const type = adjustType(e)
+  if (e.recalc_reason && typeof e.recalc_reason === 'object')
+    return recalcReasonWithJudge(t, e.recalc_reason, finite(e.amount_cents) ? e.amount_cents : 0, moneyText)
+  if (type === 'personal') return t('personalCommission.offsetReason')
+  if (type === 'recalc') return t(`${NS}.${isRecalcRevertEntry(e) ? 'recalcRevertReason' : 'recalcReason'}`)
+  const cap = capSubsidyText(t, e)
+  if (cap)
+    return e.reason_code === 'commission_cap_subsidy_undo_resettle'
+      ? t('capSubsidy.rowUndoResettle', { text: cap })
+      : cap
+  if (isAutoRevokeWaiveRevoke(e)) return t(`${NS}.autoRevokeReason`)
+  return trimmed(e.adjust_reason) || DASH
 }
