@@ -93,7 +93,7 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   await toast(page, ic('adjustSaved')).waitFor()
   await expect
     .poll(() => page.getByTestId('tce-adjust-type').allInnerTexts())
-    .toEqual(expect.arrayContaining([ic('adjustTypeWaive')]))
+    .toEqual(expect.arrayContaining([ic('adjustTypeClawbackAmend')]))
   expect(sent).toBe(2)
   const types = await page.getByTestId('tce-adjust-type').allInnerTexts()
   expect(types.filter((t) => t === ic('adjustTypeWaive'))).toHaveLength(1)
