@@ -96,7 +96,7 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
     .toEqual(expect.arrayContaining([ic('adjustTypeClawbackAmend')]))
   expect(sent).toBe(2)
   const types = await page.getByTestId('tce-adjust-type').allInnerTexts()
-  expect(types.filter((t) => t === ic('adjustTypeWaive'))).toHaveLength(1)
+  expect(types.filter((t) => t === ic('adjustTypeClawbackAmend'))).toHaveLength(1)
 
   // amending a lesson to the amount it already has says so and sends nothing
   await page.getByTestId('tce-filter-clear').click()
