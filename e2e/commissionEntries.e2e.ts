@@ -70,7 +70,7 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   expect(new Set(await page.getByTestId('tce-group-class').allInnerTexts())).toEqual(new Set(['芭蕾基础班']))
 
   // the first answer of the waive is lost on its way back: the retry sends the same key
-  await groupOf(page, ic('kindReversal')).locator('.tce-group-head').click()
+  await groupOf(page, ic('kindReversalCancel')).locator('.tce-group-head').click()
   await page.getByTestId('tce-action-waive').click()
   const drawer = page.getByTestId('tce-adjust-drawer')
   await drawer.getByTestId('tce-waive-target').fill('22.50')
@@ -93,10 +93,10 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   await toast(page, ic('adjustSaved')).waitFor()
   await expect
     .poll(() => page.getByTestId('tce-adjust-type').allInnerTexts())
-    .toEqual(expect.arrayContaining([ic('adjustTypeWaive')]))
+    .toEqual(expect.arrayContaining([ic('adjustTypeClawbackAmend')]))
   expect(sent).toBe(2)
   const types = await page.getByTestId('tce-adjust-type').allInnerTexts()
-  expect(types.filter((t) => t === ic('adjustTypeWaive'))).toHaveLength(1)
+  expect(types.filter((t) => t === ic('adjustTypeClawbackAmend'))).toHaveLength(1)
 
   // amending a lesson to the amount it already has says so and sends nothing
   await page.getByTestId('tce-filter-clear').click()

@@ -35,6 +35,8 @@ export interface CommissionEntriesAnswer {
   month_auto?: boolean
   teacher_name?: string
   entries?: CommissionEntry[]
+  /** lessons taken on gifted lessons: no commission, shown under their lesson */
+  gift_lesson_rows?: Record<string, unknown>[]
   class_options?: { value: string; label: string }[]
   read_only?: boolean
   removed?: boolean

@@ -160,6 +160,7 @@ import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
 import type platformAssistMessages from '../../locales/zh-CN/platformAssist.json'
+import type pricingDiffMessages from '../../locales/zh-CN/pricingDiff.json'
 import type pricingUnitMessages from '../../locales/zh-CN/pricingUnit.json'
 import type pricingUnitCardMessages from '../../locales/zh-CN/pricingUnitCard.json'
 import type productMessages from '../../locales/zh-CN/product.json'
@@ -376,6 +377,7 @@ export interface MessageSchema {
   personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
   platformAssist: typeof platformAssistMessages
+  pricingDiff: typeof pricingDiffMessages
   pricingUnit: typeof pricingUnitMessages
   pricingUnitCard: typeof pricingUnitCardMessages
   product: typeof productMessages

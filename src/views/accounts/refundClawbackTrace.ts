@@ -22,20 +22,5 @@ export function clawbackTraceText(t: Lookup, row: unknown): string {
   return t(TRACE_KEYS[code] ?? 'institutionRefund.clawbackTrace.unknown')
 }
 
-export function clawbackOriginText(t: Lookup, axis: unknown, entry: unknown): string {
-  const e = rec(entry)
-  const kind = trimmed(e.clawback_origin_kind)
-  if (!kind) return ''
-  let origin: string
-  if (kind === 'transfer') {
-    const name = trimmed(e.clawback_origin_student_name)
-    origin = name
-      ? t('institutionCommission.clawbackOriginTransfer', { name })
-      : t('institutionCommission.clawbackOriginTransferNoName')
-  } else if (kind === 'transfer_branch') origin = t('institutionCommission.clawbackOriginBranch')
-  else if (kind === 'merge') origin = t('institutionCommission.clawbackOriginMerge')
-  else origin = t('institutionCommission.clawbackOriginConvert')
-  return axis === 'renewal'
-    ? t('institutionCommission.clawbackOfRenewalFromOrigin', { origin })
-    : t('institutionCommission.clawbackOfSalesFromOrigin', { origin })
-}
+// The origin line belongs to the commission entry texts; the refund views show the same line.
+export { clawbackOriginText } from '@/views/commission/entryRowTexts'

@@ -21,6 +21,9 @@ import {
   writeRecalcDone,
   type RecalcForm,
   type RecalcPreview,
+  reassignPairsText,
+  reassignSummary,
+  skippedNotes,
 } from './commissionRecalc'
 
 describe('the recalculation range', () => {
@@ -248,5 +251,47 @@ describe('the route window and the done signal', () => {
       ]),
     ).toEqual([{ lesson_month: '2024-03', settle_month: '2024-05', amount_cents: -300, row_count: 0 }])
     expect(normalizeRecalcOtherMonths(null)).toEqual([])
+  })
+})
+
+describe('what a preview moves between teachers or skips', () => {
+  it('lists three pairs, names the unnamed and counts the rest', () => {
+    const pairs = [
+      { from_name: '王', to_name: '李', lesson_count: 2, cents: 3000 },
+      { from_name: '', to_name: '李' },
+      { from_name: '赵', to_name: '钱' },
+      { from_name: '孙', to_name: '周' },
+      { from_name: '吴', to_name: '郑' },
+    ]
+    const s = reassignSummary({ reassign: { lesson_count: 4.7, row_count: 6, cents: 12000, pairs } })
+    expect(s && { lessons: s.lessons, rows: s.rows, cents: s.cents, first: s.pairs[0] }).toEqual({
+      lessons: 4,
+      rows: 6,
+      cents: 12000,
+      first: { from: '王', to: '李', lessons: 2, cents: 3000 },
+    })
+    expect(reassignPairsText(s!, '?', (n) => `+${n}`)).toBe('王 → 李，? → 李，赵 → 钱，+2')
+  })
+
+  it.each<[string, unknown]>([
+    ['no reassign record', {}],
+    ['no rows', { reassign: { row_count: 0, lesson_count: 3 } }],
+    ['a negative count', { reassign: { row_count: -2 } }],
+  ])('moves nothing with %s', (_name, p) => expect(reassignSummary(p as RecalcPreview)).toBeNull())
+
+  it('shows only the skipped counts that are there, the transfer fees as a warning', () => {
+    const notes = skippedNotes({
+      skipped_count: 0,
+      renewal_skipped_order_count: 2.9,
+      transfer_fee_skipped_count: 1,
+      installment_skipped_card_count: 0,
+      installment_skipped_order_count: 3,
+    })
+    expect(notes.map((n) => [n.id, n.values, n.warning])).toEqual([
+      ['tce-recalc-renewal-skipped-note', { n: 2 }, false],
+      ['tce-recalc-transfer-fee-skipped-note', { n: 1 }, true],
+      ['tce-recalc-installment-skipped-note', { cards: 0, orders: 3 }, false],
+    ])
+    expect(skippedNotes(null)).toEqual([])
   })
 })

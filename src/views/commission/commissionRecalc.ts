@@ -369,3 +369,85 @@ export function normalizeRecalcOtherMonths(list: unknown): RecalcOtherMonth[] {
     ]
   })
 }
+
+// ---- what the preview leaves out or moves ----
+
+/** A count the preview reports: its whole part when positive, else 0. */
+export const previewCount = (p: RecalcPreview | null | undefined, field: string): number => {
+  const v = finite(p?.[field])
+  return v !== null && v > 0 ? Math.floor(v) : 0
+}
+
+export interface ReassignPair {
+  from: string
+  to: string
+  lessons: number
+  cents: number
+}
+
+export interface ReassignSummary {
+  lessons: number
+  rows: number
+  cents: number
+  pairs: ReassignPair[]
+}
+
+const PAIRS_SHOWN = 3
+
+/** Lessons whose commission the recalculation moves between teachers; null when it moves none. */
+export function reassignSummary(p: RecalcPreview | null | undefined): ReassignSummary | null {
+  const r = isRecord(p?.reassign) ? p.reassign : null
+  if (!r) return null
+  const count = (v: unknown): number => {
+    const n = finite(v)
+    return n !== null && n > 0 ? Math.floor(n) : 0
+  }
+  const rows = count(r.row_count)
+  if (!rows) return null
+  const name = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+  const pairs = (Array.isArray(r.pairs) ? r.pairs.filter(isRecord) : []).map((x) => ({
+    from: name(x.from_name),
+    to: name(x.to_name),
+    lessons: count(x.lesson_count),
+    cents: finite(x.cents) ?? 0,
+  }))
+  return { lessons: count(r.lesson_count), rows, cents: finite(r.cents) ?? 0, pairs }
+}
+
+/** The short list of a reassignment: the first pairs as "from → to", then a "more" item. */
+export function reassignPairsText(s: ReassignSummary, unnamed: string, more: (n: number) => string): string {
+  const items = s.pairs.slice(0, PAIRS_SHOWN).map((x) => `${x.from || unnamed} → ${x.to || unnamed}`)
+  if (s.pairs.length > PAIRS_SHOWN) items.push(more(s.pairs.length - PAIRS_SHOWN))
+  return items.join('，')
+}
+
+export interface PreviewNote {
+  id: string
+  key: string
+  values: Record<string, number>
+  warning: boolean
+}
+
+/** The notes on what the preview skipped, in the order they are shown; each only when its count is not 0. */
+export function skippedNotes(p: RecalcPreview | null | undefined): PreviewNote[] {
+  const notes: PreviewNote[] = []
+  const add = (id: string, key: string, values: Record<string, number>, warning = false) => {
+    if (Object.values(values).some((v) => v > 0))
+      notes.push({ id, key: `institutionCommission.${key}`, values, warning })
+  }
+  add('tce-recalc-skipped-note', 'recalcSkippedNote', { n: previewCount(p, 'skipped_count') })
+  add('tce-recalc-renewal-skipped-note', 'recalcRenewalSkippedNote', {
+    n: previewCount(p, 'renewal_skipped_order_count'),
+  })
+  add(
+    'tce-recalc-transfer-fee-skipped-note',
+    'recalcTransferFeeSkippedNote',
+    { n: previewCount(p, 'transfer_fee_skipped_count') },
+    true,
+  )
+  add('tce-recalc-installment-skipped-note', 'recalcInstallmentSkippedNote', {
+    cards: previewCount(p, 'installment_skipped_card_count'),
+    orders: previewCount(p, 'installment_skipped_order_count'),
+  })
+  return notes
+}

@@ -4,6 +4,8 @@ import {
   capSubsidyTotals,
   entryBusinessAxis,
   entryComputedCents,
+  giftLessonRows,
+  giftRowsByGroup,
   groupEntries,
   ratePercentText,
   relatedGroup,
@@ -163,5 +165,46 @@ describe('entry texts', () => {
   it('shortens a trade number to its last 8 characters, upper-cased', () => {
     expect(shortOrderNo(' abcdefghijkl12345678 ')).toBe('12345678')
     expect(shortOrderNo('ab12')).toBe('AB12')
+  })
+})
+
+describe('gift lessons', () => {
+  it('turns each lesson-bound record into a zero row and keeps the rate only when the server gives it whole', () => {
+    const rows = giftLessonRows([
+      {
+        lesson_id: 'L1',
+        student_id: 's1',
+        card_id: 'c1',
+        student_name: '小林',
+        effective_rate_bp: 3000,
+        package_bp: 6000,
+        share_bp: 5000,
+      },
+      { lesson_id: 'L1', student_id: 's2', card_id: 'c2', package_bp: 6000, share_bp: 'x' },
+      { student_id: 's3' },
+      'junk',
+      null,
+    ])
+    expect(
+      rows.map((r) => [r.gift_key, r.amount_cents, r.effective_rate_bp, r.applied_bp, r.rate_parts]),
+    ).toEqual([
+      ['gift:L1:s1:c1', 0, 3000, undefined, { package_bp: 6000, share_bp: 5000 }],
+      ['gift:L1:s2:c2', 0, undefined, 6000, undefined],
+    ])
+    expect(giftLessonRows({ lesson_id: 'L1' })).toEqual([])
+  })
+
+  it('shows them once, under the first charge group of their lesson', () => {
+    const groups = groupEntries(
+      [
+        { id: 1, kind: 'reversal', axis: 'teaching', lesson_id: 'L1' },
+        { id: 2, kind: 'charge', axis: 'teaching', lesson_id: 'L1', course_type_key: 'a' },
+        { id: 3, kind: 'charge', axis: 'teaching', lesson_id: 'L1', course_type_key: 'b' },
+        { id: 4, kind: 'charge', axis: 'teaching', lesson_id: 'L2' },
+      ],
+      'teaching',
+    )
+    const byGroup = giftRowsByGroup(groups, giftLessonRows([{ lesson_id: 'L1', student_id: 's1' }]))
+    expect([...byGroup.keys()]).toEqual([groups[1].key])
   })
 })

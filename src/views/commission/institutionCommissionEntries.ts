@@ -238,6 +238,33 @@ export const shortOrderNo = (value: unknown): string => {
   return t.length > 8 ? t.slice(-8) : t
 }
 
+/** The amount paid for the card, when the entry carries it as whole cents. */
+export const cardPaidCents = (e: Entry): number | null =>
+  finite(e?.card_paid_cents) && Number.isInteger(e.card_paid_cents) ? e.card_paid_cents : null
+
+/** The payout rate a sales entry reached, when its stored axis is sales and it carries one. */
+export const payoutBp = (e: Entry): number | null =>
+  !!e && e.axis === 'sales' && finite(e.payout_bp) ? e.payout_bp : null
+
+/** Why a reversal undid its charge, as the kind its tag names. */
+export function reversalReasonKind(e: Entry): 'cancel' | 'import_undo' | 'times_diff' | 'undo' {
+  switch (e?.reason_code) {
+    case 'lesson_cancel_reverse':
+      return 'cancel'
+    case 'card_import_undo':
+      return 'import_undo'
+    case 'lesson_times_diff':
+      return 'times_diff'
+    default:
+      return 'undo'
+  }
+}
+
+/** A renewal group that stems from a card change alone: the price difference of an upgrade. */
+export const isUpgradeDiffGroup = (
+  g: Pick<CommissionEntryGroup, 'axis' | 'orderIds' | 'cardChangeIds'>,
+): boolean => g.axis === 'renewal' && g.orderIds.length === 0 && g.cardChangeIds.length > 0
+
 export const ratePercentText = (bp: unknown): string => (finite(bp) ? `${bp / 100}%` : DASH)
 
 export interface CommissionEntryGroup {
@@ -780,4 +807,61 @@ export function moveProblem(
   if (target > currentMonth) return 'future'
   if (selected.length > MOVE_MAX) return 'tooMany'
   return selected.length > 0 && selected.every((e) => e.settle_month === target) ? 'same' : ''
+}
+
+// ---- gift lessons ----
+
+/**
+ * Lessons taken on gifted lessons earn nothing but still belong in the teacher's ledger: each becomes a
+ * zero row of its lesson, with the rate it would have carried when the server says so.
+ */
+export function giftLessonRows(list: unknown): CommissionEntry[] {
+  if (!Array.isArray(list)) return []
+  const rows: CommissionEntry[] = []
+  for (const g of list) {
+    if (!g || typeof g !== 'object' || Array.isArray(g)) continue
+    const r = g as Record<string, unknown>
+    const lesson = text(r.lesson_id)
+    if (!lesson) continue
+    const row: CommissionEntry = {
+      gift_key: `gift:${lesson}:${text(r.student_id)}:${text(r.card_id)}`,
+      gift_lesson: true,
+      kind: 'charge',
+      axis: 'teaching',
+      share_mode: 'percent',
+      lesson_id: lesson,
+      student_name: text(r.student_name),
+      card_name: text(r.card_name),
+      revenue_cents: 0,
+      basis_cents: 0,
+      amount_cents: 0,
+    }
+    if (r.consume && typeof r.consume === 'object') row.consume = r.consume
+    if (finite(r.effective_rate_bp) && finite(r.package_bp) && finite(r.share_bp)) {
+      row.effective_rate_bp = r.effective_rate_bp
+      row.rate_parts = { package_bp: r.package_bp, share_bp: r.share_bp }
+    } else if (finite(r.package_bp)) row.applied_bp = r.package_bp
+    rows.push(row)
+  }
+  return rows
+}
+
+/** Businesses whose groups never take the gift rows of their lesson: they undo or top up a charge. */
+const NO_GIFT_BUSINESSES = ['reversal', 'tier_adjust', 'adjust']
+
+/** The gift rows each group shows: those of its lesson, only under the first teaching group of that lesson. */
+export function giftRowsByGroup(
+  groups: readonly CommissionEntryGroup[],
+  gifts: readonly CommissionEntry[],
+): Map<string, CommissionEntry[]> {
+  const out = new Map<string, CommissionEntry[]>()
+  const taken = new Set<string>()
+  for (const g of groups) {
+    if (g.axis !== 'teaching' || !g.lessonId || taken.has(g.lessonId)) continue
+    if (NO_GIFT_BUSINESSES.includes(g.business)) continue
+    taken.add(g.lessonId)
+    const rows = gifts.filter((r) => text(r.lesson_id) === g.lessonId)
+    if (rows.length) out.set(g.key, rows)
+  }
+  return out
 }

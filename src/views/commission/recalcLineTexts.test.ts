@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
   flipSalesRates,
+  flipSalesStatus,
+  isFlipWarning,
+  recalcReasonWithJudge,
+  renewalJudgeText,
+  renewalRemainingText,
   originalRateOf,
   pricingClearedCents,
   recalcLineKind,
@@ -134,5 +139,235 @@ describe('rule and reason texts', () => {
     [{ code: 'something_new' }, 10, 'reasonUp{"amount":"0.10"} reasonGeneric'],
   ])('reason %j with a difference of %d', (reason, diff, text) => {
     expect(recalcReasonText(t, reason, diff, yuan)).toBe(text)
+  })
+})
+
+describe('cap, renewal and sales causes', () => {
+  it.each<[string, Record<string, unknown>, number, string]>([
+    [
+      'a cap hit',
+      { code: 'cap_hit_cap', target_cents: 20000, base_cents: 25000, hit: 8, threshold: 6 },
+      -5000,
+      'reasonDown{"amount":"50.00"} reasonCapHitCap{"target":"200.00","base":"250.00","hit":8,"threshold":6}',
+    ],
+    [
+      'a rebased cap says the base and the adjustment before and after, not the cap',
+      { code: 'cap_hit_cap', rebased: true, base_cents: 25000, was_cents: -3000 },
+      -2000,
+      'reasonDown{"amount":"20.00"} reasonCapRebased{"base":"250.00","final":"200.00","was":"-30.00","now":"-50.00"}',
+    ],
+    [
+      'a cap no longer needed',
+      { code: 'cap_no_adjust', was_cents: -1500 },
+      1500,
+      'reasonUp{"amount":"15.00"} reasonCapNoAdjust{"was":"-15.00"}',
+    ],
+    [
+      'a shared class left, with the teachers who still share it',
+      {
+        code: 'matrix_removed',
+        teacher_name: '王',
+        was_mode: 'percent',
+        was_bp: 5000,
+        peers: [
+          { name: '李', mode: 'percent', bp: 6000 },
+          { name: '', mode: 'fixed', fixed_cents: 3000 },
+        ],
+      },
+      -100,
+      'reasonDown{"amount":"1.00"} reasonMatrixRemovedPeers{"teacher":"王","was":"50%","peers":"李 60%recalcRenewalSep— reasonHowFixed{\\"amount\\":\\"30.00\\"}"}',
+    ],
+    [
+      'a flipped renewal with its newcomer scope',
+      {
+        code: 'renewal_flipped',
+        newcomer_scope: true,
+        only_type: '芭蕾',
+        newcomer_packs: 2,
+        newcomer_times_x100: 2400,
+      },
+      300,
+      'reasonUp{"amount":"3.00"} reasonRenewalFlipped' +
+        'reasonNewcomerScope{"type":"芭蕾","packs":2,"lessons":"24"}',
+    ],
+    [
+      'late lessons moved the renewal',
+      { code: 'renewal_late', remain_from_x100: 250, remain_to_x100: 50, was_rate_bp: 0, now_rate_bp: 800 },
+      800,
+      'reasonUp{"amount":"8.00"} reasonRenewalLate{"from":"2.5","to":"0.5","was":"0%","now":"8%"}',
+    ],
+    [
+      'the hitting card left and none of its type hits now',
+      {
+        code: 'renewal_hit_left',
+        was_hit_card: '年卡',
+        was_rate_bp: 800,
+        only_type: '芭蕾',
+        judge: { judged_x100: 0 },
+      },
+      -800,
+      'reasonDown{"amount":"8.00"} reasonRenewalHitWasNoType{"card":"年卡","was":"8%"}reasonRenewalHitLeftNoneNoQty{"type":"芭蕾"}',
+    ],
+    [
+      'the hitting card left and another of its type hits now',
+      {
+        code: 'renewal_hit_left',
+        was_hit_card: '年卡',
+        was_hit_type: '芭蕾',
+        was_rate_bp: 800,
+        only_type: '芭蕾',
+        now_hit_account_id: 'a2',
+        now_hit_card: '季卡',
+        now_rate_bp: 500,
+      },
+      -300,
+      'reasonDown{"amount":"3.00"} reasonRenewalHitWas{"card":"年卡","type":"芭蕾","was":"8%"}reasonRenewalHitLeftNow{"type":"芭蕾","card":"季卡","now":"5%"}',
+    ],
+    [
+      'no sales rate for a newcomer',
+      { code: 'sales_filled_none', student_kind: 'newcomer' },
+      0,
+      'reasonUp{"amount":"0.00"} reasonSalesFilledNoneNewcomer',
+    ],
+    [
+      'sales progress',
+      { code: 'sales_progress', now_rate_bp: 1000, payout_bp: 5000 },
+      100,
+      'reasonUp{"amount":"1.00"} reasonSalesProgress{"rate":"10%","payout":"50%"}',
+    ],
+  ])('%s', (_name, reason, diff, text) => expect(recalcReasonText(t, reason, diff, yuan)).toBe(text))
+})
+
+describe('flip status of a sales line', () => {
+  it.each<[unknown, string, boolean]>([
+    [null, '', false],
+    [{ status: 'fill', payout_mode: 'on_sale' }, 'fillOnSale', false],
+    [{ status: 'fill', payout_mode: 'tiers' }, 'fillTiers', false],
+    [{ status: 'card_has_rate', newcomer_rate_same: true }, 'cardHasRateSame', false],
+    [{ status: 'card_has_rate' }, 'cardHasRateDiff', true],
+    [{ status: 'plan_off', card_sales_bp: 500 }, 'planOffHasRate', true],
+    [{ status: 'plan_off', card_sales_bp: 0 }, 'planOff', false],
+    [{ status: 'partial_scope' }, 'partialScope', true],
+    [{ status: 'something_new' }, 'unknown', true],
+  ])('%j', (flip, kind, warn) => {
+    expect(flipSalesStatus(flip)).toBe(kind)
+    expect(isFlipWarning(flipSalesStatus(flip))).toBe(warn)
+  })
+})
+
+describe('renewal judgement of a line', () => {
+  const renewal = (patch: Record<string, unknown>) => ({
+    axis: 'renewal',
+    renewal_remaining_collect_x100: 300,
+    renewal_remaining_recalc_x100: 100,
+    renewal_pay_day: '2026-03-05T10:00:00',
+    ...patch,
+  })
+
+  it('names the anchor days and lists three late lessons before the rest', () => {
+    const late = Array.from({ length: 5 }, (_, i) => ({
+      lesson_starts_at: `2026-03-0${i + 1} 18:00`,
+      class_name: i === 0 ? '' : '芭蕾',
+      times_x100: 100,
+      backfilled_at: '2026-03-20T09:30:00',
+      backfill_note: i === 1 ? ' 补签 ' : '',
+    }))
+    const out = renewalRemainingText(
+      t,
+      renewal({
+        renewal_registered_day: '2026-03-06',
+        renewal_late_lessons: late,
+        renewal_late_lesson_more: 2,
+      }),
+    )
+    expect(out?.main).toBe(
+      'recalcRenewalRemaining{"from":"3","to":"1","anchor":"recalcRenewalAnchorBoth{\\"pay\\":\\"03-05\\",\\"reg\\":\\"03-06\\"}"}',
+    )
+    const items = JSON.parse(
+      out!.reason.replace(/^recalcRenewalReason/, '').replace(/recalcRenewalLateMore.*$/, ''),
+    ).items as string
+    expect(items.split('recalcRenewalSep')).toEqual([
+      'recalcRenewalLateItem{"day":"03-01","cls":"—","n":"1","at":"03-20 09:30"}',
+      'recalcRenewalLateItem{"day":"03-02","cls":"芭蕾","n":"1","at":"03-20 09:30"}recalcRenewalLateNote{"note":"补签"}',
+      'recalcRenewalLateItem{"day":"03-03","cls":"芭蕾","n":"1","at":"03-20 09:30"}',
+    ])
+    expect(out?.reason.endsWith('recalcRenewalLateMore{"n":2}')).toBe(true)
+  })
+
+  it.each<[string, Record<string, unknown>, { main: string; reason: string } | null]>([
+    [
+      'a null remaining value is carried and reads 0',
+      renewal({ renewal_remaining_recalc_x100: null }),
+      {
+        main: 'recalcRenewalRemaining{"from":"3","to":"0","anchor":"recalcRenewalAnchorPay{\\"pay\\":\\"03-05\\"}"}',
+        reason: '',
+      },
+    ],
+    ['a line without the remaining values', { axis: 'renewal', renewal_remaining_collect_x100: 300 }, null],
+    ['a sales line', renewal({ axis: 'sales' }), null],
+  ])('%s', (_name, line, out) => expect(renewalRemainingText(t, line)).toEqual(out))
+
+  it.each<[string, Record<string, unknown>, { scope: string; tier: string }]>([
+    [
+      'cards left out, more than it lists',
+      {
+        judged_x100: 200,
+        left_total: 4,
+        left_cards: [{ name: '年卡', no_type: true }, { name: '季卡' }],
+        hit: true,
+        basis: 'ended',
+        rate_bp: 800,
+      },
+      {
+        scope:
+          'recalcJudgeScopeLeft{"n":"2","cards":"recalcJudgeCardNoType{\\"name\\":\\"年卡\\"}recalcRenewalSeprecalcJudgeCardOtherType{\\"name\\":\\"季卡\\"}"}recalcJudgeCardsMore{"n":4}',
+        tier: 'recalcJudgeTierEnded{"rate":"8%"}',
+      },
+    ],
+    [
+      'judged on other lessons than remain',
+      {
+        judged_x100: 250,
+        hit: true,
+        basis: 'remaining_qty',
+        card_kind: 'times',
+        threshold: 300,
+        rate_bp: 500,
+      },
+      { scope: 'recalcJudgeScopeOther{"n":"2.5"}', tier: 'recalcJudgeTierQty{"threshold":"3","rate":"5%"}' },
+    ],
+    [
+      'a ratio with both quantities',
+      {
+        judged_x100: 100,
+        hit: true,
+        basis: 'remaining_ratio',
+        numer_x100: 100,
+        denom_x100: 1000,
+        ratio_bp: 1000,
+        threshold: 2000,
+        rate_bp: 600,
+      },
+      {
+        scope: '',
+        tier: 'recalcJudgeTierRatio{"numer":"1","denom":"10","ratio":"10%","threshold":"20%","rate":"6%"}',
+      },
+    ],
+    ['no tier hit', { judged_x100: 100, hit: false }, { scope: '', tier: 'recalcJudgeTierNone' }],
+  ])('%s', (_name, judge, out) => expect(renewalJudgeText(t, renewal({ renewal_judge: judge }))).toEqual(out))
+
+  it('joins a reason with its judgement and never says the scope differs', () => {
+    const reason = {
+      code: 'renewal_tier',
+      was_rate_bp: 500,
+      now_rate_bp: 800,
+      judge: { judged_x100: 250, hit: true, rate_bp: 800 },
+    }
+    expect(recalcReasonWithJudge(t, reason, 300, yuan)).toBe(
+      'reasonUp{"amount":"3.00"} reasonRenewalTier{"was":"5%","now":"8%"}recalcRenewalSeprecalcJudgeTierOther{"rate":"8%"}',
+    )
+    expect(recalcReasonWithJudge(t, { code: 'missed' }, 100, yuan)).toBe(
+      'reasonUp{"amount":"1.00"} reasonMissed',
+    )
   })
 })

@@ -129,6 +129,33 @@ export function recalcRuleText(t: Lookup, line: Raw): string {
   return kind === 'none' ? t(RULE_KEYS.none) : t(RULE_KEYS[kind], { ...common, ...extra })
 }
 
+const SEP = 'institutionCommission.recalcRenewalSep'
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+const nameOr = (v: unknown, missing = '—'): string => text(v) || missing
+const signedYuan = (cents: number, yuan: (c: number) => string): string =>
+  `${cents < 0 ? '-' : ''}${yuan(Math.abs(cents))}`
+
+const CAP_REASON_KEYS: Readonly<Record<string, string>> = {
+  cap_hit_cap: 'institutionCommission.reasonCapHitCap',
+  cap_hit_subsidy: 'institutionCommission.reasonCapHitSubsidy',
+  cap_miss_down: 'institutionCommission.reasonCapMissDown',
+  cap_miss_subsidy: 'institutionCommission.reasonCapMissSubsidy',
+}
+
+/** Which newcomer packs a flipped renewal or sale counted, appended to its cause; empty when none say. */
+function newcomerScope(t: Lookup, r: Raw): string {
+  if (!r.newcomer_scope) return ''
+  const type = nameOr(r.only_type)
+  return num(r.newcomer_packs)
+    ? t('institutionCommission.reasonNewcomerScope', {
+        type,
+        packs: num(r.newcomer_packs),
+        lessons: recalcX100Text(r.newcomer_times_x100),
+      })
+    : t('institutionCommission.reasonNewcomerScopeNone', { type })
+}
+
 const how = (t: Lookup, mode: unknown, bp: unknown, fixed: unknown, yuan: (c: number) => string): string =>
   mode === 'fixed'
     ? t('institutionCommission.reasonHowFixed', { amount: yuan(num(fixed) ?? 0) })
@@ -154,14 +181,124 @@ export function recalcReasonText(
   const now = how(t, r.now_mode, r.now_bp, r.now_fixed_cents, yuan)
   const teacher = typeof r.teacher_name === 'string' && r.teacher_name ? r.teacher_name : '—'
   const cardRates = { was: recalcPercentText(r.was_card_bp), now: recalcPercentText(r.now_card_bp) }
+  const rates = { was: recalcPercentText(r.was_rate_bp), now: recalcPercentText(r.now_rate_bp) }
+  const nowCents = (num(r.was_cents) ?? 0) + diffCents
+  const capTerms = {
+    target: yuan(num(r.target_cents) ?? 0),
+    base: yuan(num(r.base_cents) ?? 0),
+    hit: num(r.hit) ?? 0,
+    threshold: num(r.threshold) ?? 0,
+  }
+  const type = nameOr(r.only_type)
   let body: string
   switch (r.code) {
+    case 'cap_hit_cap':
+    case 'cap_hit_subsidy':
+    case 'cap_miss_down':
+    case 'cap_miss_subsidy':
+      body = r.rebased
+        ? t('institutionCommission.reasonCapRebased', {
+            base: yuan(num(r.base_cents) ?? 0),
+            final: yuan((num(r.base_cents) ?? 0) + nowCents),
+            was: signedYuan(num(r.was_cents) ?? 0, yuan),
+            now: signedYuan(nowCents, yuan),
+          })
+        : t(CAP_REASON_KEYS[r.code], capTerms)
+      break
+    case 'cap_no_adjust':
+      body = t('institutionCommission.reasonCapNoAdjust', { was: signedYuan(num(r.was_cents) ?? 0, yuan) })
+      break
+    case 'cap_no_students':
+      body = t('institutionCommission.reasonCapNoStudents')
+      break
+    case 'renewal_flipped':
+      body = t('institutionCommission.reasonRenewalFlipped') + newcomerScope(t, r)
+      break
+    case 'renewal_missed':
+      body = t('institutionCommission.reasonRenewalMissed', { now: rates.now })
+      break
+    case 'renewal_late':
+      body = t('institutionCommission.reasonRenewalLate', {
+        from: recalcX100Text(r.remain_from_x100),
+        to: recalcX100Text(r.remain_to_x100),
+        ...rates,
+      })
+      break
+    case 'renewal_tier':
+      body = t('institutionCommission.reasonRenewalTier', rates)
+      break
+    case 'renewal_hit_left': {
+      const card = nameOr(r.was_hit_card)
+      const wasPart = nameOr(r.was_hit_type, '')
+        ? t('institutionCommission.reasonRenewalHitWas', {
+            card,
+            type: nameOr(r.was_hit_type),
+            was: rates.was,
+          })
+        : t('institutionCommission.reasonRenewalHitWasNoType', { card, was: rates.was })
+      const judged = num(isRecord(r.judge) ? r.judge.judged_x100 : null) ?? 0
+      const nowPart = text(r.now_hit_account_id)
+        ? t('institutionCommission.reasonRenewalHitLeftNow', {
+            type,
+            card: nameOr(r.now_hit_card),
+            now: rates.now,
+          })
+        : judged > 0
+          ? t('institutionCommission.reasonRenewalHitLeftNone', { type, n: recalcX100Text(judged) })
+          : t('institutionCommission.reasonRenewalHitLeftNoneNoQty', { type })
+      body = wasPart + nowPart
+      break
+    }
+    case 'renewal_hit_changed':
+      body = t('institutionCommission.reasonRenewalHitChanged', {
+        wasCard: nameOr(r.was_hit_card),
+        was: rates.was,
+        nowCard: nameOr(r.now_hit_card),
+        now: rates.now,
+      })
+      break
+    case 'sales_filled_full':
+      body = t('institutionCommission.reasonSalesFilledFull', {
+        paid: yuan(num(r.net_cents) ?? 0),
+        rate: rates.now,
+        newcomer: recalcPercentText(r.newcomer_bp),
+      })
+      break
+    case 'sales_filled_none':
+      body = t(
+        r.student_kind === 'newcomer'
+          ? 'institutionCommission.reasonSalesFilledNoneNewcomer'
+          : 'institutionCommission.reasonSalesFilledNoneRenewal',
+      )
+      break
+    case 'sales_flip_fill':
+      body = t('institutionCommission.reasonSalesFlipFill') + newcomerScope(t, r)
+      break
+    case 'sales_progress':
+      body = t('institutionCommission.reasonSalesProgress', {
+        rate: rates.now,
+        payout: recalcPercentText(r.payout_bp),
+      })
+      break
+    case 'transfer_fee':
+      body = t('institutionCommission.reasonTransferFee', { rate: rates.now })
+      break
     case 'matrix_added':
       body = t('institutionCommission.reasonMatrixAdded', { teacher, now })
       break
-    case 'matrix_removed':
-      body = t('institutionCommission.reasonMatrixRemoved', { teacher, was })
+    case 'matrix_removed': {
+      const peers = Array.isArray(r.peers) ? r.peers.filter(isRecord) : []
+      body = peers.length
+        ? t('institutionCommission.reasonMatrixRemovedPeers', {
+            teacher,
+            was,
+            peers: peers
+              .map((p) => `${nameOr(p.name)} ${how(t, p.mode, p.bp, p.fixed_cents, yuan)}`)
+              .join(t(SEP)),
+          })
+        : t('institutionCommission.reasonMatrixRemoved', { teacher, was })
       break
+    }
     case 'matrix_changed':
       body =
         t('institutionCommission.reasonMatrixChanged', { was, now }) +
@@ -189,4 +326,172 @@ export function recalcReasonText(
   }
   // the Chinese and Japanese prefixes end in a full-width colon; the others take a space before the cause
   return /[：:]$/.test(prefix) && !prefix.endsWith(':') ? prefix + body : `${prefix} ${body}`
+}
+
+// ---- flip status ----
+
+export type FlipSalesStatus =
+  | ''
+  | 'fillOnSale'
+  | 'fillTiers'
+  | 'noProductRate'
+  | 'cardHasRateSame'
+  | 'cardHasRateDiff'
+  | 'planOff'
+  | 'planOffHasRate'
+  | 'cardEnded'
+  | 'clawbackMismatch'
+  | 'noSnapshot'
+  | 'partialScope'
+  | 'unknown'
+
+/** Where filling a flip group's sales rate stands; empty without a record. */
+export function flipSalesStatus(flip: unknown): FlipSalesStatus {
+  if (!isRecord(flip) || !text(flip.status)) return ''
+  switch (flip.status) {
+    case 'fill':
+      return flip.payout_mode === 'on_sale' ? 'fillOnSale' : 'fillTiers'
+    case 'no_product_rate':
+      return 'noProductRate'
+    case 'card_has_rate':
+      return flip.newcomer_rate_same ? 'cardHasRateSame' : 'cardHasRateDiff'
+    case 'plan_off':
+      return (num(flip.card_sales_bp) ?? 0) > 0 ? 'planOffHasRate' : 'planOff'
+    case 'card_ended':
+      return 'cardEnded'
+    case 'clawback_mismatch':
+      return 'clawbackMismatch'
+    case 'no_snapshot':
+      return 'noSnapshot'
+    case 'partial_scope':
+      return 'partialScope'
+    default:
+      return 'unknown'
+  }
+}
+
+const REGULAR_FLIP: readonly FlipSalesStatus[] = ['fillOnSale', 'fillTiers', 'cardHasRateSame', 'planOff']
+/** A flip state the drawer singles out: anything but the regular ones. */
+export const isFlipWarning = (s: FlipSalesStatus): boolean => s !== '' && !REGULAR_FLIP.includes(s)
+
+export function flipSalesStatusText(t: Lookup, flip: unknown): string {
+  const s = flipSalesStatus(flip)
+  return s ? t(`institutionCommission.recalcFlip${s[0].toUpperCase()}${s.slice(1)}`) : ''
+}
+
+// ---- renewal judgement ----
+
+const DAY = /^\d{4}-(\d{2})-(\d{2})/
+const DAY_TIME = /^\d{4}-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/
+const dayText = (v: unknown): string => {
+  const m = DAY.exec(text(v))
+  return m ? `${m[1]}-${m[2]}` : ''
+}
+const dayTimeText = (v: unknown): string => {
+  const m = DAY_TIME.exec(text(v))
+  return m ? `${m[1]}-${m[2]} ${m[3]}:${m[4]}` : dayText(v)
+}
+const LATE_SHOWN = 3
+
+/** The remaining lessons of a renewed card at collection and now, and the late-entered lessons that moved them. */
+export function renewalRemainingText(t: Lookup, line: Raw): { main: string; reason: string } | null {
+  if (line.axis !== 'renewal') return null
+  if (!('renewal_remaining_collect_x100' in line) || !('renewal_remaining_recalc_x100' in line)) return null
+  const pay = dayText(line.renewal_pay_day)
+  const reg = dayText(line.renewal_registered_day)
+  const anchor = reg
+    ? t('institutionCommission.recalcRenewalAnchorBoth', { pay, reg })
+    : t('institutionCommission.recalcRenewalAnchorPay', { pay })
+  const main = t('institutionCommission.recalcRenewalRemaining', {
+    from: recalcX100Text(line.renewal_remaining_collect_x100),
+    to: recalcX100Text(line.renewal_remaining_recalc_x100),
+    anchor,
+  })
+  const late = Array.isArray(line.renewal_late_lessons) ? line.renewal_late_lessons.filter(isRecord) : []
+  if (!late.length) return { main, reason: '' }
+  const items = late.slice(0, LATE_SHOWN).map((l) => {
+    const item = t('institutionCommission.recalcRenewalLateItem', {
+      day: dayText(l.lesson_starts_at),
+      cls: nameOr(l.class_name),
+      n: recalcX100Text(l.times_x100),
+      at: dayTimeText(l.backfilled_at),
+    })
+    const note = text(l.backfill_note)
+    return note ? item + t('institutionCommission.recalcRenewalLateNote', { note }) : item
+  })
+  const more = Math.trunc(num(line.renewal_late_lesson_more) ?? 0)
+  const reason =
+    t('institutionCommission.recalcRenewalReason', { items: items.join(t(SEP)) }) +
+    (more > 0 ? t('institutionCommission.recalcRenewalLateMore', { n: more }) : '')
+  return { main, reason }
+}
+
+/** Which cards the renewal judged and which tier it reached. */
+export function renewalJudgeText(t: Lookup, line: Raw): { scope: string; tier: string } | null {
+  if (line.axis !== 'renewal' || !isRecord(line.renewal_judge)) return null
+  const j = line.renewal_judge
+  const n = recalcX100Text(j.judged_x100)
+  const cards = Array.isArray(j.left_cards) ? j.left_cards.filter(isRecord) : []
+  const left = Math.max(Math.trunc(num(j.left_total) ?? 0), cards.length)
+  let scope = ''
+  if (left > 0) {
+    const listed = cards
+      .map((c) =>
+        t(
+          c.no_type
+            ? 'institutionCommission.recalcJudgeCardNoType'
+            : 'institutionCommission.recalcJudgeCardOtherType',
+          { name: nameOr(c.name) },
+        ),
+      )
+      .join(t(SEP))
+    scope =
+      t('institutionCommission.recalcJudgeScopeLeft', { n, cards: listed }) +
+      (left > cards.length ? t('institutionCommission.recalcJudgeCardsMore', { n: left }) : '')
+  } else if (num(j.judged_x100) !== num(line.renewal_remaining_recalc_x100)) {
+    scope = t('institutionCommission.recalcJudgeScopeOther', { n })
+  }
+  const rate = recalcPercentText(j.rate_bp)
+  let tier: string
+  if (!j.hit) tier = t('institutionCommission.recalcJudgeTierNone')
+  else if (j.basis === 'remaining_ratio')
+    tier =
+      num(j.numer_x100) !== null && num(j.denom_x100) !== null
+        ? t('institutionCommission.recalcJudgeTierRatio', {
+            numer: recalcX100Text(j.numer_x100),
+            denom: recalcX100Text(j.denom_x100),
+            ratio: recalcPercentText(j.ratio_bp),
+            threshold: recalcPercentText(j.threshold),
+            rate,
+          })
+        : t('institutionCommission.recalcJudgeTierRatioCard', {
+            threshold: recalcPercentText(j.threshold),
+            rate,
+          })
+  else if (j.basis === 'remaining_qty' && j.card_kind === 'times')
+    tier = t('institutionCommission.recalcJudgeTierQty', { threshold: recalcX100Text(j.threshold), rate })
+  else if (j.basis === 'ended') tier = t('institutionCommission.recalcJudgeTierEnded', { rate })
+  else tier = t('institutionCommission.recalcJudgeTierOther', { rate })
+  return { scope, tier }
+}
+
+/**
+ * The reason of a recalculation with the renewal judgement it rests on, so the drawer and the entries page
+ * word it the same. The judgement is read as of the recalculation, so it never says "other scope".
+ */
+export function recalcReasonWithJudge(
+  t: Lookup,
+  reason: unknown,
+  diffCents: number,
+  yuan: (cents: number) => string,
+): string {
+  const base = recalcReasonText(t, reason, diffCents, yuan)
+  const judge = isRecord(reason) && isRecord(reason.judge) ? reason.judge : null
+  if (!judge) return base
+  const j = renewalJudgeText(t, {
+    axis: 'renewal',
+    renewal_judge: judge,
+    renewal_remaining_recalc_x100: judge.judged_x100,
+  })
+  return [base, j?.scope ?? '', j?.tier ?? ''].filter(Boolean).join(t(SEP))
 }

@@ -1,0 +1,345 @@
+// The texts a commission entry row explains itself with: its kind tag, the line under a clawback, the
+// formula behind its amount, where the sale came from, and for teaching lessons the cap or subsidy and
+// the per-lesson pricing. Pure functions of the entries; a missing value prints as a dash.
+
+import { rec } from '@/utils/record'
+import { capSubsidyOutcome } from '@/views/deduct/capSubsidy'
+import { isRecalcRevertEntry } from './commissionRecalc'
+import { recalcReasonWithJudge } from './recalcLineTexts'
+import {
+  DASH,
+  adjustType,
+  cardPaidCents,
+  entryBusiness,
+  entryBusinessAxis,
+  entryComputedCents,
+  isAdjustEntry,
+  isAutoRevokeWaiveRevoke,
+  isClawbackEntry,
+  isPositiveClawbackBusiness,
+  isTransferFeeEntry,
+  isUpgradeDiffGroup,
+  payoutBp,
+  ratePercentText,
+  reversalReasonKind,
+  type CommissionEntry,
+  type CommissionEntryGroup,
+  type SaleSource,
+  waiveTargetChange,
+} from './institutionCommissionEntries'
+
+type Lookup = (key: string, values?: Record<string, unknown>) => string
+
+const NS = 'institutionCommission'
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+/** Whole cents as yuan with two decimals (a fraction of a cent cut off); `DASH` for anything that is not a number. */
+export function moneyText(cents: unknown): string {
+  if (!finite(cents)) return DASH
+  const whole = Math.trunc(cents)
+  const abs = Math.abs(whole)
+  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Money with its direction: "+" before a gain, "−" before a loss, nothing for zero. */
+export function signedMoneyText(cents: unknown): string {
+  if (!finite(cents)) return DASH
+  const t = moneyText(Math.abs(cents))
+  return Math.trunc(cents) > 0 ? `+${t}` : Math.trunc(cents) < 0 ? `−${t}` : t
+}
+
+/** Hundredths of a lesson as lessons, with at most two decimals and no trailing zeros. */
+export function lessonsText(x100: unknown): string {
+  if (!finite(x100)) return DASH
+  return String(Math.trunc(x100) / 100)
+}
+
+// ---- kind tag ----
+
+const REVERSAL_KIND_KEYS = {
+  cancel: 'kindReversalCancel',
+  import_undo: 'kindReversalImportUndo',
+  times_diff: 'kindReversalTimesDiff',
+  undo: 'kindReversal',
+} as const
+
+export const reversalKindText = (t: Lookup, e: CommissionEntry | undefined): string =>
+  t(`${NS}.${REVERSAL_KIND_KEYS[reversalReasonKind(e)]}`)
+
+const ADJUST_TYPE_KEYS: Readonly<Record<string, string>> = {
+  waive: 'adjustTypeWaive',
+  waive_revoke: 'adjustTypeWaiveRevoke',
+  manual: 'adjustTypeManual',
+  manual_revoke: 'adjustTypeManualRevoke',
+  reassign_out: 'adjustTypeReassignOut',
+  reassign_in: 'adjustTypeReassignIn',
+  amend: 'adjustTypeAmend',
+  recalc: 'adjustTypeRecalc',
+  cap: 'adjustTypeCap',
+  subsidy: 'adjustTypeSubsidy',
+  personal: 'adjustTypePersonal',
+}
+
+export function adjustTypeText(t: Lookup, e: CommissionEntry | undefined): string {
+  const type = adjustType(e)
+  if (e && type === 'waive' && waiveTargetChange(e)) return t(`${NS}.adjustTypeClawbackAmend`)
+  if (e && type === 'recalc' && isRecalcRevertEntry(e)) return t(`${NS}.adjustTypeRecalcRevert`)
+  return t(`${NS}.${ADJUST_TYPE_KEYS[type] ?? ADJUST_TYPE_KEYS.manual}`)
+}
+
+const CLAWBACK_KIND_KEYS: Readonly<Record<string, string>> = {
+  clawback: 'kindClawback',
+  clawback_restore: 'kindClawbackRestore',
+  refund_books_exclude: 'kindRefundBooksExclude',
+  refund_books_include: 'kindRefundBooksInclude',
+}
+
+/** The kind tag of a group of the entries table. */
+export function groupKindText(t: Lookup, g: CommissionEntryGroup): string {
+  const first = g.rows[0]
+  if (g.rows.length > 0 && g.rows.every((r) => isTransferFeeEntry(r)))
+    return g.business === 'adjust'
+      ? t('transferFeeCommission.entry.kindAdjust', { adjust: adjustTypeText(t, first) })
+      : t('transferFeeCommission.entry.kind')
+  if (g.business === 'adjust') return adjustTypeText(t, first)
+  const clawback = CLAWBACK_KIND_KEYS[g.business]
+  if (clawback) return t(`${NS}.${clawback}`)
+  if (g.business === 'reversal') {
+    if (g.reversedOriginCount > 0) return t(`${NS}.kindReversed`)
+    return reversalKindText(t, g.rows.find((r) => r.kind === 'reversal') ?? first)
+  }
+  if (g.business === 'tier_adjust') return t(`${NS}.kindTierAdjust`)
+  if (isUpgradeDiffGroup(g)) return t(`${NS}.kindUpgradeDiff`)
+  return t(`${NS}.${g.axis === 'renewal' ? 'kindRenewalCharge' : 'kindCharge'}`)
+}
+
+// ---- clawback line ----
+
+/** Where a clawed-back commission came from when the refunded card was carried over from another card. */
+export function clawbackOriginText(t: Lookup, axis: unknown, entry: unknown): string {
+  const e = rec(entry)
+  const kind = trimmed(e.clawback_origin_kind)
+  if (!kind) return ''
+  let origin: string
+  if (kind === 'transfer') {
+    const name = trimmed(e.clawback_origin_student_name)
+    origin = name ? t(`${NS}.clawbackOriginTransfer`, { name }) : t(`${NS}.clawbackOriginTransferNoName`)
+  } else if (kind === 'transfer_branch') origin = t(`${NS}.clawbackOriginBranch`)
+  else if (kind === 'merge') origin = t(`${NS}.clawbackOriginMerge`)
+  else origin = t(`${NS}.clawbackOriginConvert`)
+  return axis === 'renewal'
+    ? t(`${NS}.clawbackOfRenewalFromOrigin`, { origin })
+    : t(`${NS}.clawbackOfSalesFromOrigin`, { origin })
+}
+
+const CLAWBACK_SUB_KEYS: Readonly<Record<string, string>> = {
+  clawback_restore: 'clawbackRestoreOf',
+  refund_books_exclude: 'refundBooksExcludeOf',
+  refund_books_include: 'refundBooksIncludeOf',
+}
+
+/** The line under a clawback-family group: what it claws back or gives back. */
+export function clawbackSubText(t: Lookup, g: CommissionEntryGroup): string {
+  const own = CLAWBACK_SUB_KEYS[g.business]
+  if (own) return t(`${NS}.${own}`)
+  const origin = clawbackOriginText(t, g.axis, g.rows[0])
+  if (origin) return origin
+  if (isUpgradeDiffGroup(g)) return t(`${NS}.clawbackOfUpgradeDiff`)
+  return t(`${NS}.${g.axis === 'renewal' ? 'clawbackOfRenewal' : 'clawbackOfSales'}`)
+}
+
+// ---- sale source ----
+
+const SOURCE_KEYS = {
+  self: 'sourceSelf',
+  store: 'sourceStore',
+  import: 'sourceImport',
+  platform: 'sourcePlatform',
+}
+const SOURCE_HINT_KEYS = {
+  self: 'sourceHintSelf',
+  store: 'sourceHintStore',
+  import: 'sourceHintImport',
+  platform: 'sourceHintPlatform',
+}
+
+export function saleSourceText(t: Lookup, s: SaleSource): string {
+  if (s.kind !== 'other') return t(`${NS}.${SOURCE_KEYS[s.kind]}`)
+  if (!s.departed) return s.name || t(`${NS}.sourceDeparted`)
+  return s.name ? t(`${NS}.sourceDepartedName`, { name: s.name }) : t(`${NS}.sourceDeparted`)
+}
+
+export const saleSourceHint = (t: Lookup, s: SaleSource): string =>
+  s.kind === 'other'
+    ? t(`${NS}.sourceHintOther`, { name: saleSourceText(t, s) })
+    : t(`${NS}.${SOURCE_HINT_KEYS[s.kind]}`)
+
+// ---- per-lesson pricing ----
+
+export type PricingDiffKind =
+  | 'owner'
+  | 'recalcRevert'
+  | 'recalcCleared'
+  | 'recalc'
+  | 'mirror'
+  | 'reversal'
+  | 'lower'
+  | 'same'
+  | 'zero'
+  | 'priced'
+
+export interface PricingDiffView {
+  kind: PricingDiffKind
+  unitCents: number
+  unitsX100: number
+  diffCents: number
+  actualCents: number
+}
+
+/**
+ * How a teaching entry's per-lesson pricing shaped its amount, or null when it carries none. The unit
+ * price marks a priced entry; an entry without a difference only names the price its owner set.
+ */
+export function pricingDiffView(e: CommissionEntry | null | undefined): PricingDiffView | null {
+  if (!e || !finite(e.pricing_unit_cents)) return null
+  const unitCents = Math.trunc(e.pricing_unit_cents)
+  const unitsX100 = finite(e.pricing_units_x100) ? Math.trunc(e.pricing_units_x100) : 0
+  if (!finite(e.pricing_diff_cents))
+    return { kind: 'owner', unitCents, unitsX100, diffCents: 0, actualCents: 0 }
+  const diffCents = Math.trunc(e.pricing_diff_cents)
+  const amount = finite(e.amount_cents) ? Math.trunc(e.amount_cents) : 0
+  const view = (kind: PricingDiffKind): PricingDiffView => ({
+    kind,
+    unitCents,
+    unitsX100,
+    diffCents,
+    actualCents: amount - diffCents,
+  })
+  if (isAdjustEntry(e)) {
+    if (adjustType(e) !== 'recalc') return view('mirror')
+    if (isRecalcRevertEntry(e)) return view('recalcRevert')
+    return view(unitsX100 === 0 ? 'recalcCleared' : 'recalc')
+  }
+  if (e.kind === 'reversal' && !isClawbackEntry(e)) return view('reversal')
+  if (diffCents < 0) return view('lower')
+  if (diffCents === 0) return view('same')
+  if (e.revenue_cents === 0 && amount - diffCents === 0) return view('zero')
+  return view('priced')
+}
+
+export function pricingDiffText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  const v = pricingDiffView(e)
+  if (!v) return ''
+  const unit = moneyText(v.unitCents)
+  const units = lessonsText(v.unitsX100)
+  const diff = signedMoneyText(v.diffCents)
+  switch (v.kind) {
+    case 'owner':
+      return t('pricingDiff.rowOwner', { unit })
+    case 'recalcRevert':
+      return t('pricingDiff.rowRecalcRevert', { diff: signedMoneyText(-v.diffCents) })
+    case 'recalcCleared':
+      return t('pricingDiff.rowRecalcCleared', { diff })
+    case 'recalc':
+      return t('pricingDiff.rowRecalc', { unit, units, diff })
+    case 'mirror':
+      return t('pricingDiff.rowMirror', { unit, diff })
+    case 'reversal':
+      return t('pricingDiff.rowReversal', { diff: signedMoneyText(-v.diffCents) })
+    case 'lower':
+      return t('pricingDiff.rowPricedLower', { unit, units, less: moneyText(-v.diffCents) })
+    case 'same':
+      return t('pricingDiff.rowPricedSame', { unit, units })
+    case 'zero':
+      return t('pricingDiff.rowPricedZero', { unit, units, diff })
+    case 'priced':
+      return t('pricingDiff.rowPriced', { unit, units, actual: moneyText(v.actualCents), diff })
+  }
+}
+
+// ---- cap and subsidy ----
+
+const CAP_SUBSIDY_KEYS = {
+  hitSubsidy: 'capSubsidy.rowHitSubsidy',
+  hitCap: 'capSubsidy.rowHitCap',
+  missSubsidy: 'capSubsidy.rowMissSubsidy',
+  missCap: 'capSubsidy.rowMissCap',
+} as const
+
+/** What a cap or subsidy adjustment did to a lesson's pay; empty for other entries. */
+export function capSubsidyText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  if (!e) return ''
+  const outcome = capSubsidyOutcome(e)
+  if (!outcome) return ''
+  return t(CAP_SUBSIDY_KEYS[outcome], {
+    threshold: finite(e.threshold_students) ? e.threshold_students : DASH,
+    hit: finite(e.hit_students) ? e.hit_students : DASH,
+    target: moneyText(e.target_cents),
+    delta: finite(e.amount_cents) ? moneyText(Math.abs(e.amount_cents)) : DASH,
+  })
+}
+
+// ---- formula ----
+
+/** How an entry's amount came about, or empty when its parts do not say. */
+export function formulaText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  if (!e) return ''
+  const computed = entryComputedCents(e)
+  if (computed === null) return ''
+  const amount = moneyText(computed)
+  const rate = ratePercentText(e.applied_bp)
+  const share = ratePercentText(e.share_bp)
+  if (isClawbackEntry(e))
+    return t(
+      `${NS}.${isPositiveClawbackBusiness(entryBusiness(e)) ? 'formulaClawbackRestore' : 'formulaClawback'}`,
+      {
+        paidOut: moneyText(e.base_cents),
+        refund: moneyText(e.revenue_cents),
+        paid: moneyText(cardPaidCents(e)),
+        amount: moneyText(Math.abs(computed)),
+      },
+    )
+  const axis = entryBusinessAxis(e)
+  if (axis === 'renewal')
+    return t(`${NS}.formulaRenewal`, { net: moneyText(e.revenue_cents), rate, share, amount })
+  if (axis === 'sales')
+    return t(`${NS}.formulaSales`, {
+      paid: moneyText(e.revenue_cents),
+      payout: ratePercentText(payoutBp(e)),
+      rate,
+      share,
+      cum: moneyText(e.sales_cum_cents),
+      prev: moneyText(e.sales_prev_cum_cents),
+      amount,
+    })
+  const pricing = pricingDiffView(e)
+  if ((e.kind === 'charge' || e.kind === 'reversal') && pricing && pricing.kind !== 'owner')
+    return t('pricingDiff.formulaPriced', {
+      unit: moneyText(pricing.unitCents),
+      units: lessonsText(pricing.unitsX100),
+      share,
+      rate,
+      amount: moneyText(e.amount_cents),
+    })
+  return t(`${NS}.formulaTeaching`, { base: moneyText(e.revenue_cents), rate, share, amount })
+}
+
+// ---- reason of an adjustment ----
+
+/** Why an adjustment was booked: the recalculation's cause, the cap or subsidy outcome, or what was typed. */
+export function adjustReasonText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  if (!e) return DASH
+  const type = adjustType(e)
+  if (e.recalc_reason && typeof e.recalc_reason === 'object')
+    return recalcReasonWithJudge(t, e.recalc_reason, finite(e.amount_cents) ? e.amount_cents : 0, moneyText)
+  if (type === 'personal') return t('personalCommission.offsetReason')
+  if (type === 'recalc') return t(`${NS}.${isRecalcRevertEntry(e) ? 'recalcRevertReason' : 'recalcReason'}`)
+  const cap = capSubsidyText(t, e)
+  if (cap)
+    return e.reason_code === 'commission_cap_subsidy_undo_resettle'
+      ? t('capSubsidy.rowUndoResettle', { text: cap })
+      : cap
+  if (isAutoRevokeWaiveRevoke(e)) return t(`${NS}.autoRevokeReason`)
+  return trimmed(e.adjust_reason) || DASH
+}
