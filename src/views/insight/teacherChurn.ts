@@ -3,7 +3,7 @@
 // classifies students and computes every count and rate; these helpers read its answer and lay it out.
 import { num, rec, text, trimmedText } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
-import type { WorkbookSheet } from '@/utils/workbook'
+import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
 import {
   CHURN_GROUPS,
   CHURN_MARK_REASONS,
@@ -348,8 +348,7 @@ const GROUP_TITLE: Record<ChurnGroup, string> = {
 export const groupTitle = (g: ChurnGroup, n: number, t: T): string => t(K(GROUP_TITLE[g]), { n })
 
 const REASON_HEADERS = ['reasonRefund', 'reasonUsedUp', 'reasonExpired', 'reasonTransfer']
-export const SHEET_TITLE_MAX = 31
-const sheetName = (title: string): string => [...title].slice(0, SHEET_TITLE_MAX).join('')
+const sheetName = (title: string): string => [...title].slice(0, SHEET_NAME_MAX).join('')
 
 /** The workbook of the churn table: title, axis and period, headers, one row per table row. */
 export function teacherChurnSheet(

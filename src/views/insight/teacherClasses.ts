@@ -4,7 +4,7 @@
 // out the workbook of the table.
 import { num, rec, text, trimmedText } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
-import type { WorkbookSheet } from '@/utils/workbook'
+import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
 
 const DASH = '—'
 
@@ -262,8 +262,6 @@ const tagsOf = (row: TeacherClassLoadRow, t: T): string[] => [
   ...(row.departed ? [t(K('tagDeparted'))] : []),
 ]
 
-export const SHEET_TITLE_MAX = 31
-
 /** The rows of the class-load workbook: title, scope, headers, a row per teacher, the totals, the note. */
 export function teacherPanelSheetRows(load: TeacherClassLoad, t: T): WorkbookSheet['rows'] {
   const names = load.branch_names.join('、') || DASH
@@ -312,7 +310,7 @@ export function teacherPanelSheetRows(load: TeacherClassLoad, t: T): WorkbookShe
 /** The workbook's one sheet, named by its title cut to what spreadsheet applications accept. */
 export function teacherPanelSheet(load: TeacherClassLoad, t: T): WorkbookSheet {
   return {
-    name: [...t(K('exportTitle'))].slice(0, SHEET_TITLE_MAX).join(''),
+    name: [...t(K('exportTitle'))].slice(0, SHEET_NAME_MAX).join(''),
     rows: teacherPanelSheetRows(load, t),
     colWidths: [22, 22, 10, 10, 10, 12, 10, 12],
   }

@@ -3,6 +3,7 @@
 // every figure; these helpers build the requests, read the answers with their defaults, turn figures into
 // texts and lay out the charts.
 import { num, rec, text, trimmedText } from '@/utils/record'
+import { centsWithSeparators } from './insightDaily'
 import { normalizeVerdict, type VerdictRatio } from './teacherClasses'
 
 export type T = (key: string, values?: Record<string, unknown>) => string
@@ -184,7 +185,7 @@ export function consumeFigure(unit: unknown, amount: unknown): number {
 
 export function consumeText(unit: unknown, amount: unknown): string {
   const u = consumeUnit(unit)
-  if (u === 'value') return centsText(amount)
+  if (u === 'value') return centsWithSeparators(amount)
   if (u === 'minute') return String(int(amount))
   return hundredthsText(amount)
 }
@@ -197,14 +198,6 @@ export function hundredthsText(value: unknown): string {
   const rest = abs % 100
   if (rest === 0) return `${sign}${abs / 100}`
   return `${sign}${Math.trunc(abs / 100)}.${String(rest).padStart(2, '0').replace(/0$/, '')}`
-}
-
-/** Yuan with "," every three digits and two decimals. */
-export function centsText(value: unknown): string {
-  const v = int(value)
-  const abs = Math.abs(v)
-  const yuan = String(Math.trunc(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return `${v < 0 ? '-' : ''}${yuan}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** Basis points as a percent: whole when it is one, else one decimal. */
@@ -421,7 +414,7 @@ export const axisLabelKey = (axis: string): string => AXIS_LABELS[axis] ?? 'insi
 /** The negative adjustment named under the drawer's commission, or nothing. */
 export function commissionNegativeText(c: Partial<TeacherCommission> | null | undefined, t: T): string {
   const adjust = normalizeCommission(c).adjust_cents
-  return adjust < 0 ? t(K('drawerCommissionNeg'), { amount: centsText(adjust) }) : ''
+  return adjust < 0 ? t(K('drawerCommissionNeg'), { amount: centsWithSeparators(adjust) }) : ''
 }
 
 // ---- cells ---------------------------------------------------------------------------------------------
@@ -464,10 +457,14 @@ export function teacherStatCards(answer: TeacherPanelAnswer): StatCard[] {
       text: consumeText(unit, answer.consume_totals[unit]),
       unit,
     })),
-    { key: K('statRecognized'), text: centsText(answer.recognized_shown_cents), unit: 'yuan' as const },
+    {
+      key: K('statRecognized'),
+      text: centsWithSeparators(answer.recognized_shown_cents),
+      unit: 'yuan' as const,
+    },
     {
       key: K('statUnattributed'),
-      text: centsText(answer.recognized_unattributed_cents),
+      text: centsWithSeparators(answer.recognized_unattributed_cents),
       unit: 'yuan' as const,
     },
   ]
@@ -486,14 +483,15 @@ export function teacherPanelFooter(
       const unit = consumeUnit(col.slice('consume_'.length))
       return consumeText(unit, answer.consume_totals[unit])
     }
-    if (col === 'recognized_cents') return centsText(answer.recognized_shown_cents)
-    if (col === 'commission') return centsText(commission)
+    if (col === 'recognized_cents') return centsWithSeparators(answer.recognized_shown_cents)
+    if (col === 'commission') return centsWithSeparators(commission)
     return ''
   })
   const diff = answer.pricing_diff_cents
   return {
     cells,
-    pricingDiff: diff !== null && diff !== 0 ? t(K('footPricingDiff'), { amount: centsText(diff) }) : '',
+    pricingDiff:
+      diff !== null && diff !== 0 ? t(K('footPricingDiff'), { amount: centsWithSeparators(diff) }) : '',
   }
 }
 
