@@ -262,8 +262,9 @@ describe('moving entries between months', () => {
       note: '补录',
       idempotency_key: 'move-a',
     }
-    expect((await move(body)).data).toEqual({ moved: 1, skipped: 0, month: monthBack(2) })
-    expect((await move(body)).data).toEqual({ moved: 1, skipped: 0, month: monthBack(2) })
+    const once = { moved: 1, skipped: 0, paired: 0, month: monthBack(2) }
+    expect((await move(body)).data).toEqual(once)
+    expect((await move(body)).data).toEqual(once)
     const there = (await entriesOf(owner, ids.cashier, monthBack(2))).find((e) => e.id === charges[0].id)
     expect(there).toMatchObject({ moved_from_month: monthBack(3), moved_note: '补录' })
     expect((await move({ entry_ids: [charges[0].id], month: monthBack(2) })).data).toMatchObject({
@@ -275,6 +276,31 @@ describe('moving entries between months', () => {
       month: monthBack(1),
     })
     expect(refused.status).toBe(403)
+  })
+
+  it("takes the other teacher's half of a lesson along, and counts what it skipped", async () => {
+    const mine = await entriesOf(owner, ids.teacher)
+    const reassignIn = mine.find((e) => e.adjust_type === 'reassign_in')!
+    const reversal = mine.find((e) => e.kind === 'reversal')!
+    const before = await entriesOf(owner, ids.owner)
+    const reassignOut = before.find((e) => e.adjust_type === 'reassign_out')!
+    // the origin charge of the reassignment names the same lesson and student: it goes too
+    const origin = before.find((e) => e.id === reassignIn.adjust_origin_entry_id)!
+    const r = await as(owner, 'POST', `${base}/move-month`, {
+      entry_ids: [reassignIn.id, reversal.id, 999_999],
+      month: monthBack(2),
+      idempotency_key: 'move-pair',
+    })
+    // along: the other half and its origin charge, the reversal's charge and the waive written on it above
+    expect(r.data).toEqual({ moved: 2, skipped: 1, paired: 4, month: monthBack(2) })
+    const there = await entriesOf(owner, ids.owner, monthBack(2))
+    for (const e of [reassignOut, origin])
+      expect(there.find((x) => x.id === e.id)).toMatchObject({ moved_from_month: last })
+    // the reversal's charge is of the same lesson and student as well
+    const charge = (await entriesOf(owner, ids.teacher, monthBack(2))).find(
+      (e) => e.id === reversal.reverses_entry_id,
+    )
+    expect(charge).toMatchObject({ moved_from_month: last })
   })
 })
 
@@ -346,5 +372,45 @@ describe('recalculation', () => {
         .map((l) => l.row_key)
         .sort(),
     ).toEqual([...keys].sort())
+  })
+
+  it('records an apply as a batch the entries loaders narrow to, and tells other months of it', async () => {
+    const body = { ...range, settle_target: 'current' }
+    const p = await preview(body)
+    const lines = (p.teachers as E[]).flatMap((t) => t.lines as E[])
+    expect(lines.length).toBeGreaterThan(0)
+    const done = await as(owner, 'POST', '/org/institution/commission/recalc/confirm?branch_id=', {
+      ...body,
+      version: p.version,
+      exclude_keys: [],
+      expect_row_count: lines.length,
+      idempotency_key: 'recalc-current',
+    })
+    const batch = String(done.data.batch_id)
+    expect(batch).toMatch(/^\d+$/)
+    const now = currentMonth()
+    const mine = lines.filter((l) => l.teacher_id === String(ids.teacher))
+    const diff = mine.reduce((sum, l) => sum + Number(l.diff_cents), 0)
+    const lessons = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}`)
+    expect(lessons.data.recalc_elsewhere).toEqual([
+      { lesson_month: last, settle_month: now, batch_id: batch, amount_cents: diff, row_count: mine.length },
+    ])
+    expect(lessons.data.recalc_batch).toBeNull()
+
+    const view = await as(owner, 'GET', `${member(ids.teacher)}?month=${now}&recalc_batch=${batch}`)
+    expect(view.data.recalc_batch).toMatchObject({
+      id: batch,
+      operator_name: expect.any(String),
+      from_date: range.from,
+      to_date: range.to,
+    })
+    expect(view.data.recalc_batch.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T/)
+    const entries = view.data.entries as E[]
+    expect(entries.map((e) => e.recalc_batch_id)).toEqual(mine.map(() => batch))
+    // another batch's id, or a malformed one, narrows to nothing
+    for (const id of ['999999', 'x; DROP'])
+      expect(
+        (await entriesOf(owner, ids.teacher, now, `&recalc_batch=${encodeURIComponent(id)}`)).length,
+      ).toBe(0)
   })
 })

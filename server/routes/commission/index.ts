@@ -29,7 +29,12 @@ import {
  *   GET  /org/institution/commission/members/:id/entries?month=&<filters>           commission.read
  *   GET  /org/institution/commission/members/:id/entries/range?from=&to=&<filters>
  *   GET  /org/institution/my-commission/entries?month=  and  …/entries/range?from=&to=   commission.readOwn
- *        { month, month_auto, entries, class_options, read_only, removed, teacher_name }
+ *        { month, month_auto, entries, class_options, read_only, removed, teacher_name,
+ *          recalc_elsewhere: [{ lesson_month, settle_month, batch_id, amount_cents, row_count }],
+ *          recalc_batch: { id, created_at, operator_name, from_date, to_date } | null }
+ *        `month_auto` is true when no month was asked and the latest month with entries was chosen;
+ *        `recalc_elsewhere` lists recalculations of these lessons booked in other settle months;
+ *        `recalc_batch=<id>` narrows the entries to one applied recalculation and answers that batch.
  *   GET  /org/institution/commission/entries/export?user_id=&month=|from=&to=&<filters>   xlsx bytes
  *   GET  /org/institution/my-commission/entries/export?month=|from=&to=&<filters>
  * Filters (the route query of the page uses the same names): `lesson_from`, `lesson_to` (YYYY-MM-DD),
@@ -44,11 +49,15 @@ import {
  *   POST  /org/institution/commission/adjustments            { teacher_id, amount_cents, reason, account_id|order_id|student_id?, branch_id? }
  *   POST  /org/institution/commission/entries/reassign-batch { from_teacher_id, to_teacher_id, reason, settle_target?, items: [{ entry_id, expected_cents }] }
  *        (`commission.batchAdjust`)
- *   POST  /org/institution/commission/entries/move-month     { entry_ids, month, note? }  { moved, skipped, month }
+ *   POST  /org/institution/commission/entries/move-month     { entry_ids, month, note? }
+ *        { moved, skipped, paired, month }: the chosen entries moved and skipped, and the entries of the same
+ *        lesson and student in the same month (another teacher's half of a reassignment, a recalculation of
+ *        the lesson) moved along so a lesson's commission never splits across settle months
  * The requests they file are read and decided by the approval centre's routes.
  */
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
+const BATCH_ID = /^[1-9]\d{0,15}$/
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const IDEMPOTENT_KIND = 'commission_adjust_reply'
 /** The most entries one move takes. */
@@ -81,6 +90,66 @@ function monthsOf(db: FastifyInstance['db'], q: Q, teacherId: number, orgId: num
     .get(orgId, teacherId) as { m: string | null }
   const m = last.m ?? currentMonth()
   return { from: m, to: m, auto: true }
+}
+
+/** The recalculation batch a load is narrowed to (`recalc_batch`); "" when none, "0" for a malformed id. */
+function batchIdOf(q: Q): string | null {
+  const raw = one(q.recalc_batch)
+  if (!raw) return null
+  return BATCH_ID.test(raw) ? raw : '0'
+}
+
+interface BatchRun {
+  id: number
+  created_at: string
+  operator_name: string
+  from_date: string
+  to_date: string
+}
+
+function batchInfo(db: FastifyInstance['db'], orgId: number, id: string | null) {
+  if (id === null) return null
+  const run = db
+    .prepare(
+      'SELECT id, created_at, operator_name, from_date, to_date FROM commission_recalc_runs WHERE org_id = ? AND id = ?',
+    )
+    .get(orgId, Number(id)) as BatchRun | undefined
+  return run ? { ...run, id: String(run.id) } : null
+}
+
+/**
+ * Recalculations of the teacher's lessons of the asked months that were booked in other settle months, per
+ * lesson month, settle month and batch, so the page can say where the differences went.
+ */
+function recalcElsewhere(db: FastifyInstance['db'], s: Scope) {
+  if (!s.teacherId) return []
+  const lessonMonth = `substr(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), 1, 7)`
+  return (
+    db
+      .prepare(
+        `SELECT ${lessonMonth} AS lesson_month, e.settle_month AS settle_month,
+                COALESCE(json_extract(f.data, '$.recalc_batch_id'), '') AS batch_id,
+                SUM(e.amount_cents) AS amount_cents, COUNT(*) AS row_count
+           FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+          WHERE e.org_id = ? AND e.user_id = ? AND e.axis = 'adjust'
+            AND json_extract(f.data, '$.adjust_type') = 'recalc'
+            AND ${lessonMonth} >= ? AND ${lessonMonth} <= ?
+            AND (e.settle_month < ? OR e.settle_month > ?)
+            AND (e.branch_id IS NULL OR e.branch_id IN (${s.branchIds.map(() => '?').join(', ') || 'NULL'}))
+          GROUP BY 1, 2, 3
+         HAVING SUM(e.amount_cents) <> 0
+          ORDER BY 1, 2, 3`,
+      )
+      .all(
+        s.ctx.org.id,
+        s.teacherId,
+        s.months.from,
+        s.months.to,
+        s.months.from,
+        s.months.to,
+        ...s.branchIds,
+      ) as { lesson_month: string; settle_month: string; batch_id: string; amount_cents: number; row_count: number }[]
+  ).map((r) => ({ ...r, batch_id: String(r.batch_id) }))
 }
 
 /** `everyone`: a reader of all commission may leave the teacher out (teacher 0: every teacher of the scope). */
@@ -133,6 +202,11 @@ function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
   if (courseType) {
     where.push(`json_extract(f.data, '$.course_type_key') = ?`)
     params.push(courseType)
+  }
+  const batch = batchIdOf(q)
+  if (batch !== null) {
+    where.push(`json_extract(f.data, '$.recalc_batch_id') = ?`)
+    params.push(batch)
   }
   const keyword = one(q.keyword).slice(0, 50)
   if (keyword) {
@@ -201,6 +275,8 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
       teacher_name: memberName(db, s.ctx.org.id, s.teacherId),
       entries,
       class_options: classes.map((name) => ({ value: name, label: name })),
+      recalc_elsewhere: recalcElsewhere(db, s),
+      recalc_batch: batchInfo(db, s.ctx.org.id, batchIdOf((req.query ?? {}) as Q)),
       read_only: false,
       removed: !db
         .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
@@ -349,20 +425,43 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
     )
     return ok(
       answerOnce(db, at, () => {
-        let moved = 0
-        for (const id of [...new Set(ids)]) {
-          const e = entriesWhere(db, 'e.org_id = ? AND e.id = ?', [ctx.org.id, id])[0]
-          if (!e || !branchIds.includes(e.branch_id ?? -1) || e.settle_month === month) continue
-          db.prepare('UPDATE commission_entries SET settle_month = ? WHERE id = ?').run(month, id)
-          patchFacts(db, ctx.org.id, id, {
+        const chosen = new Set(ids)
+        const taken = new Set<number>()
+        const movable = (e: EntryRow | undefined): e is EntryRow =>
+          !!e && !taken.has(e.id) && branchIds.includes(e.branch_id ?? -1) && e.settle_month !== month
+        const moveOne = (e: EntryRow) => {
+          taken.add(e.id)
+          db.prepare('UPDATE commission_entries SET settle_month = ? WHERE id = ?').run(month, e.id)
+          patchFacts(db, ctx.org.id, e.id, {
             moved_from_month: e.facts.moved_from_month ?? e.settle_month,
             moved_at: new Date().toISOString(),
             moved_by_name: ctx.user.display_name,
             moved_note: note,
           })
-          moved += 1
         }
-        return { moved, skipped: new Set(ids).size - moved, month }
+        let moved = 0
+        let paired = 0
+        for (const id of chosen) {
+          const e = entriesWhere(db, 'e.org_id = ? AND e.id = ?', [ctx.org.id, id])[0]
+          if (!movable(e)) continue
+          moveOne(e)
+          moved += 1
+          const lesson = trimmed(e.facts.lesson_id)
+          const student = trimmed(e.facts.student_name)
+          if (!lesson || !student) continue
+          const partners = entriesWhere(
+            db,
+            `e.org_id = ? AND e.settle_month = ? AND e.id <> ?
+               AND json_extract(f.data, '$.lesson_id') = ? AND json_extract(f.data, '$.student_name') = ?`,
+            [ctx.org.id, e.settle_month, e.id, lesson, student],
+          )
+          for (const p of partners)
+            if (!chosen.has(p.id) && movable(p)) {
+              moveOne(p)
+              paired += 1
+            }
+        }
+        return { moved, skipped: chosen.size - moved, paired, month }
       }),
     )
   })

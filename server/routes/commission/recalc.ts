@@ -16,7 +16,10 @@ import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } fr
  *   POST /org/institution/commission/recalc/preview?branch_id=   { from, to, teacher_ids, settle_target }
  *        { version, settle_month, settle_target, totals: { changed_count, pricing_diff_cents }, teachers: [{ teacher_id, name, lines }] }
  *   POST /org/institution/commission/recalc/confirm?branch_id=   the same body plus { version, exclude_keys, expect_row_count, idempotency_key }
- *        { row_count, settle_target, settle_month, settle_months: [{ month, cents, row_count }] }
+ *        { batch_id, row_count, settle_target, settle_month, settle_months: [{ month, cents, row_count }] }
+ * An apply is recorded as a batch (who, when, the lesson days); each entry it writes carries `recalc_batch_id`
+ * and `recalc_batch` { id, created_at, operator_name, from_date, to_date }, which the entries loaders filter
+ * on and answer.
  *   POST /org/institution/commission/recalc/preview/export?branch_id=  the preview body; xlsx bytes
  * An empty `branch_id` means every branch of the member's scope.
  *
@@ -83,6 +86,7 @@ export interface Line {
   teacher_id: number
   axis: string
   lesson_starts_at: string
+  lesson_id: string
   class_name: string
   student_name: string
   card_name: string
@@ -165,6 +169,7 @@ export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: st
       teacher_id: e.user_id,
       axis: e.axis,
       lesson_starts_at: String(e.facts.lesson_starts_at ?? e.created_at),
+      lesson_id: typeof e.facts.lesson_id === 'string' ? e.facts.lesson_id : '',
       class_name: String(e.facts.class_name ?? ''),
       student_name: String(e.facts.student_name ?? ''),
       card_name: String(e.facts.card_name ?? ''),
@@ -233,6 +238,33 @@ function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
   if (split) throw fail(400, 'flip_group_split', '同一组的记录须一起应用或一起排除')
   const included = lines.filter((l) => !excluded.has(l.row_key))
   if (int(body.expect_row_count) !== included.length) throw stale()
+  // the batch is written first so that every entry of the apply can name it
+  const createdAt = nowIso()
+  const batchId = Number(
+    db
+      .prepare(
+        `INSERT INTO commission_recalc_runs
+           (org_id, version, applied_by, row_count, created_at, operator_name, from_date, to_date)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ctx.org.id,
+        answer.version,
+        ctx.user.id,
+        included.length,
+        createdAt,
+        ctx.user.display_name,
+        inputs.from,
+        inputs.to,
+      ).lastInsertRowid,
+  )
+  const batch = {
+    id: String(batchId),
+    created_at: createdAt,
+    operator_name: ctx.user.display_name,
+    from_date: inputs.from,
+    to_date: inputs.to,
+  }
   const byMonth = new Map<string, { cents: number; rows: number }>()
   for (const l of included) {
     const source = entriesWhere(db, 'e.id = ?', [l.entry_id])[0]
@@ -256,24 +288,19 @@ function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
         lesson_starts_at: l.lesson_starts_at,
         class_name: l.class_name,
         student_name: l.student_name,
-        recalc_batch: {
-          created_at: nowIso(),
-          operator_name: ctx.user.display_name,
-          from_date: inputs.from,
-          to_date: inputs.to,
-        },
+        ...(l.lesson_id ? { lesson_id: l.lesson_id } : {}),
+        recalc_batch_id: batch.id,
+        recalc_batch: batch,
       },
     })
     const at = byMonth.get(l.settle_month) ?? { cents: 0, rows: 0 }
     byMonth.set(l.settle_month, { cents: at.cents + l.diff_cents, rows: at.rows + 1 })
   }
-  db.prepare(
-    'INSERT INTO commission_recalc_runs (org_id, version, applied_by, row_count, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(ctx.org.id, answer.version, ctx.user.id, included.length, nowIso())
   const months = [...byMonth.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([month, v]) => ({ month, cents: v.cents, row_count: v.rows }))
   return {
+    batch_id: batch.id,
     row_count: included.length,
     settle_target: inputs.settle,
     settle_month:

@@ -94,14 +94,18 @@ export function seedCommissionDemo(
   }
   const m = monthBack(1)
   // a lesson charged, then cancelled: its reversal waits to be waived
-  teaching(users.teacher, m, 20, '芭蕾基础班', '陈朵朵', 15000, 3000)
+  const cancelled = teaching(users.teacher, m, 20, '芭蕾基础班', '陈朵朵', 15000, 3000)
   add(
     users.teacher,
     m,
     'teaching',
     'reversal',
     -4500,
-    { ...lesson(m, 20, '芭蕾基础班', '陈朵朵', -15000, 3000), reason_code: 'lesson_cancel_reverse' },
+    {
+      ...lesson(m, 20, '芭蕾基础班', '陈朵朵', -15000, 3000),
+      reason_code: 'lesson_cancel_reverse',
+      reverses_entry_id: cancelled,
+    },
     22,
   )
   // one card sold by two teachers together; its sales rate was later filled from 8% to 10%
@@ -168,6 +172,7 @@ export function seedCommissionDemo(
   const pair = {
     business_axis: 'teaching',
     adjust_origin_entry_id: origin,
+    lesson_id: `L-爵士进阶班-${m}-13`,
     adjust_reason: '代课',
     adjusted_by_name: '林星',
     class_name: '爵士进阶班',

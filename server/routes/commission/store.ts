@@ -25,6 +25,12 @@ const STEPS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // an applied recalculation is a batch its entries name: who ran it, when, and over which lesson days
+  `
+  ALTER TABLE commission_recalc_runs ADD COLUMN operator_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE commission_recalc_runs ADD COLUMN from_date TEXT NOT NULL DEFAULT '';
+  ALTER TABLE commission_recalc_runs ADD COLUMN to_date TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function ensureCommissionTables(db: Db): void {
