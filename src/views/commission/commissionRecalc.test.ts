@@ -248,8 +248,14 @@ describe('the route window and the done signal', () => {
         { lesson_month: '2024-03', settle_month: '2024-05', amount_cents: 0 },
         { lesson_month: '2024-3', settle_month: '2024-05', amount_cents: 5 },
         'x',
+        { lesson_month: '2024-03', settle_month: '2024-06', amount_cents: 5, row_count: 2, batch_id: '7' },
+        { lesson_month: '2024-03', settle_month: '2024-07', amount_cents: 5, batch_id: '../x' },
       ]),
-    ).toEqual([{ lesson_month: '2024-03', settle_month: '2024-05', amount_cents: -300, row_count: 0 }])
+    ).toEqual([
+      { lesson_month: '2024-03', settle_month: '2024-05', amount_cents: -300, row_count: 0 },
+      { lesson_month: '2024-03', settle_month: '2024-06', amount_cents: 5, row_count: 2, batch_id: '7' },
+      { lesson_month: '2024-03', settle_month: '2024-07', amount_cents: 5, row_count: 0 },
+    ])
     expect(normalizeRecalcOtherMonths(null)).toEqual([])
   })
 })

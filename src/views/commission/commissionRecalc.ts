@@ -351,6 +351,8 @@ export interface RecalcOtherMonth {
   settle_month: string
   amount_cents: number
   row_count: number
+  /** the applied recalculation the rows came from, when the server names one */
+  batch_id?: string
 }
 
 export function normalizeRecalcOtherMonths(list: unknown): RecalcOtherMonth[] {
@@ -365,6 +367,9 @@ export function normalizeRecalcOtherMonths(list: unknown): RecalcOtherMonth[] {
         settle_month: r.settle_month,
         amount_cents: amount,
         row_count: finite(r.row_count) ?? 0,
+        ...(typeof r.batch_id === 'string' && /^[1-9]\d{0,15}$/.test(r.batch_id)
+          ? { batch_id: r.batch_id }
+          : {}),
       },
     ]
   })

@@ -5,7 +5,10 @@ import {
   clawbackSubText,
   formulaText,
   groupKindText,
+  groupMovedTag,
   lessonsText,
+  moveDoneText,
+  recalcBatchLine,
   pricingDiffText,
   pricingDiffView,
   saleSourceHint,
@@ -366,4 +369,67 @@ describe('reason of an adjustment', () => {
     ['a typed reason, trimmed', adj({ adjust_type: 'manual', adjust_reason: '  补发  ' }), '补发'],
     ['nothing to say', adj({ adjust_type: 'manual', adjust_reason: '   ' }), '—'],
   ])('%s', (_name, entry, out) => expect(adjustReasonText(t, entry)).toBe(out))
+})
+
+describe('moved tags, batch lines and the move toast', () => {
+  const moved = (from: string, to: string, patch: CommissionEntry = {}): CommissionEntry => ({
+    moved_from_month: from,
+    settle_month: to,
+    moved_by_name: '林星',
+    moved_at: '2024-05-02T02:00:00Z',
+    ...patch,
+  })
+  it.each<[string, CommissionEntry[], { text: string; title: string } | null]>([
+    [
+      'within the year, with who and when and the note',
+      [moved('2024-03', '2024-05', { moved_note: '补录' })],
+      {
+        text: `${ic('movedTag')} {"month":3}`,
+        title: `${ic('movedFromTo')} {"from":"2024-03","to":"2024-05","by":"林星","at":"2024-05-02 10:00"}\n补录`,
+      },
+    ],
+    [
+      'across a year',
+      [moved('2023-12', '2024-01', { moved_by_name: '', moved_at: '' })],
+      {
+        text: `${ic('movedTagYear')} {"year":"2023","month":12}`,
+        title: `${ic('movedFromTo')} {"from":"2023-12","to":"2024-01","by":"—","at":"—"}`,
+      },
+    ],
+    [
+      'part of the group',
+      [moved('2024-03', '2024-05'), { settle_month: '2024-05' }],
+      { text: `${ic('movedTag')} {"month":3}`, title: `${ic('movedPartial')} {"n":1,"total":2}` },
+    ],
+    ['nothing moved', [{ moved_from_month: '2024-05', settle_month: '2024-05' }], null],
+  ])('%s', (_, rows, out) => expect(groupMovedTag(t, { rows })).toEqual(out))
+
+  it('prints the batch line with what is known, the year only when it is not the current one', () => {
+    const info = {
+      createdAt: '2024-05-02T02:00:00Z',
+      operatorName: '林星',
+      fromDate: '2024-03-01',
+      toDate: '2024-05-31',
+    }
+    expect(recalcBatchLine(t, info, '2024-06')).toBe(
+      [
+        `${ic('recalcBatchAt')} {"at":"05-02 10:00"}`,
+        `${ic('recalcBatchOperator')} {"name":"林星"}`,
+        `${ic('recalcBatchRange')} {"from":"03-01","to":"05-31"}`,
+      ].join(' · '),
+    )
+    expect(recalcBatchLine(t, { ...info, operatorName: '', fromDate: '', toDate: '' }, '2025-01')).toBe(
+      `${ic('recalcBatchAt')} {"at":"2024-05-02 10:00"}`,
+    )
+  })
+
+  it('toasts the skipped text followed by the paired one', () => {
+    const counted = (key: string, values: Record<string, unknown>, n: number) => `${t(key, values)}#${n}|`
+    expect(moveDoneText(counted, { moved: 2, skipped: 1, paired: 2 }, '2024-04')).toBe(
+      `${ic('moveDoneSkipped')} {"n":2,"month":"2024-04","skipped":1}#2|${ic('moveDonePaired')} {"n":2}#2|`,
+    )
+    expect(moveDoneText(counted, { moved: 3, skipped: 0, paired: -1 }, '2024-04')).toBe(
+      `${ic('moveDone')} {"n":3,"month":"2024-04"}#3|`,
+    )
+  })
 })

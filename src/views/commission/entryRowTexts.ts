@@ -3,6 +3,7 @@
 // the per-lesson pricing. Pure functions of the entries; a missing value prints as a dash.
 
 import { rec } from '@/utils/record'
+import { formatDateTime } from '@/utils/dateTimeText'
 import { capSubsidyOutcome } from '@/views/deduct/capSubsidy'
 import { isRecalcRevertEntry } from './commissionRecalc'
 import { recalcReasonWithJudge } from './recalcLineTexts'
@@ -25,6 +26,9 @@ import {
   type CommissionEntry,
   type CommissionEntryGroup,
   type SaleSource,
+  groupMonthMoves,
+  type EntryMonthMove,
+  type RecalcBatchInfo,
   waiveTargetChange,
 } from './institutionCommissionEntries'
 
@@ -342,4 +346,74 @@ export function adjustReasonText(t: Lookup, e: CommissionEntry | null | undefine
       : cap
   if (isAutoRevokeWaiveRevoke(e)) return t(`${NS}.autoRevokeReason`)
   return trimmed(e.adjust_reason) || DASH
+}
+
+// ---- moved entries and recalculation batches ----
+
+/** A date or "date time" without its year when that is the year of the current settle month. */
+const withinYear = (text: string, currentMonth: string): string =>
+  /^\d{4}-/.test(text) && text.slice(0, 4) === currentMonth.slice(0, 4) ? text.slice(5) : text
+
+/** The line of an applied recalculation: when, by whom and over which lesson days, joined by " · ". */
+export function recalcBatchLine(t: Lookup, info: RecalcBatchInfo, currentMonth: string): string {
+  const parts = [t(`${NS}.recalcBatchAt`, { at: withinYear(formatDateTime(info.createdAt), currentMonth) })]
+  if (info.operatorName) parts.push(t(`${NS}.recalcBatchOperator`, { name: info.operatorName }))
+  if (info.fromDate && info.toDate)
+    parts.push(
+      t(`${NS}.recalcBatchRange`, {
+        from: withinYear(info.fromDate, currentMonth),
+        to: withinYear(info.toDate, currentMonth),
+      }),
+    )
+  return parts.join(' · ')
+}
+
+const monthNumber = (month: string): number => Number(month.slice(5, 7))
+
+/** One move as its tooltip line: from and to, who and when, and the note under it when there is one. */
+export function movedFromToText(t: Lookup, m: EntryMonthMove): string {
+  const line = t(`${NS}.movedFromTo`, {
+    from: m.fromMonth,
+    to: m.toMonth || DASH,
+    by: m.by || DASH,
+    at: m.at ? formatDateTime(m.at) : DASH,
+  })
+  return m.note ? `${line}\n${m.note}` : line
+}
+
+/** The moved tag of a group: its text (the year only when the move crossed one) and its tooltip. */
+export function groupMovedTag(
+  t: Lookup,
+  g: Pick<CommissionEntryGroup, 'rows'>,
+): { text: string; title: string } | null {
+  const info = groupMonthMoves(g)
+  if (!info) return null
+  const first = info.moves[0]
+  const otherYear = !!first.toMonth && first.fromMonth.slice(0, 4) !== first.toMonth.slice(0, 4)
+  const text = otherYear
+    ? t(`${NS}.movedTagYear`, { year: first.fromMonth.slice(0, 4), month: monthNumber(first.fromMonth) })
+    : t(`${NS}.movedTag`, { month: monthNumber(first.fromMonth) })
+  const title = info.partial
+    ? t(`${NS}.movedPartial`, { n: info.moved, total: info.total })
+    : info.moves.map((m) => movedFromToText(t, m)).join('\n')
+  return { text, title }
+}
+
+/** A lookup that may choose a plural form by a count (the page's `t`). */
+export type CountLookup = (key: string, values: Record<string, unknown>, count: number) => string
+
+/** The toast after a move: moved (and skipped), then the paired entries that went along. */
+export function moveDoneText(
+  t: CountLookup,
+  answer: { moved?: unknown; skipped?: unknown; paired?: unknown },
+  month: string,
+): string {
+  const count = (v: unknown): number => (finite(v) && v > 0 ? Math.trunc(v) : 0)
+  const n = count(answer.moved)
+  const skipped = count(answer.skipped)
+  const paired = count(answer.paired)
+  const head = skipped
+    ? t(`${NS}.moveDoneSkipped`, { n, month, skipped }, n)
+    : t(`${NS}.moveDone`, { n, month }, n)
+  return paired ? head + t(`${NS}.moveDonePaired`, { n: paired }, paired) : head
 }

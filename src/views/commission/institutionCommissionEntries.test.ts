@@ -5,9 +5,18 @@ import {
   entryBusinessAxis,
   entryComputedCents,
   giftLessonRows,
+  entryMonthMove,
+  entryOriginFromQuery,
   giftRowsByGroup,
   groupEntries,
+  groupMonthMoves,
+  groupOfEntry,
+  moveProblem,
+  moveRelatedEntries,
+  moveSkippedCount,
   ratePercentText,
+  recalcBatchFromQuery,
+  recalcBatchInfo,
   relatedGroup,
   shortOrderNo,
   type CommissionEntry,
@@ -206,5 +215,146 @@ describe('gift lessons', () => {
     )
     const byGroup = giftRowsByGroup(groups, giftLessonRows([{ lesson_id: 'L1', student_id: 's1' }]))
     expect([...byGroup.keys()]).toEqual([groups[1].key])
+  })
+})
+
+describe('moving entries to another settle month', () => {
+  // one lesson with two students, a lesson-wide subsidy, another lesson, and the same lesson's entry
+  // already in the target month
+  const listed: CommissionEntry[] = [
+    charge({ id: 1, lesson_id: 'L1', student_name: '甲', settle_month: '2024-05' }),
+    charge({ id: 2, lesson_id: 'L1', student_name: '甲', settle_month: '2024-05', kind: 'reversal' }),
+    charge({ id: 3, lesson_id: 'L1', student_name: '乙', settle_month: '2024-05' }),
+    { id: 4, axis: 'adjust', adjust_type: 'subsidy', lesson_id: 'L1', settle_month: '2024-05' },
+    charge({ id: 5, lesson_id: 'L2', student_name: '甲', settle_month: '2024-05' }),
+    charge({ id: 6, lesson_id: 'L1', student_name: '甲', settle_month: '2024-04' }),
+    charge({ student_name: '甲', lesson_id: 'L1' }),
+  ]
+  const ids = (list: CommissionEntry[]) => list.map((e) => e.id)
+
+  it.each<[string, number[], string, (number | undefined)[]]>([
+    ['same student and the lesson-wide row', [1], '', [2, 4, 6]],
+    ['entries already in a valid target stay out', [1], '2024-04', [2, 4]],
+    ['an invalid target leaves nothing out', [1], '2024-4', [2, 4, 6]],
+    ['both students of the lesson', [1, 3], '', [2, 4, 6]],
+    ["a lesson-wide row chosen alone offers no student's rows", [4], '', []],
+    ['a lesson with nothing else on it', [5], '', []],
+    ['nothing chosen', [], '', []],
+  ])('%s', (_, chosen, target, out) =>
+    expect(ids(moveRelatedEntries(listed, new Set(chosen), target))).toEqual(out),
+  )
+
+  it('refuses a missing, future or own month and more than the limit; counts what a move skips', () => {
+    const may = [charge({ settle_month: '2024-05' }), charge({ settle_month: '2024-04' })]
+    expect([
+      moveProblem('', '2024-06', may),
+      moveProblem('2024-07', '2024-06', may),
+      moveProblem('2024-05', '2024-06', [may[0]]),
+      moveProblem('2024-05', '2024-06', may),
+      moveProblem(
+        '2024-03',
+        '2024-06',
+        Array.from({ length: 201 }, () => may[0]),
+      ),
+      moveProblem(
+        '2024-03',
+        '2024-06',
+        Array.from({ length: 200 }, () => may[0]),
+      ),
+    ]).toEqual(['required', 'future', 'same', '', 'tooMany', ''])
+    expect([
+      moveSkippedCount(may, '2024-05'),
+      moveSkippedCount(may, 'x'),
+      moveSkippedCount(may, '2024-01'),
+    ]).toEqual([1, 0, 0])
+  })
+
+  it('reads a move only when the entry left the month it names', () => {
+    expect(
+      [
+        { moved_from_month: '2024-03', settle_month: '2024-05', moved_by_name: ' 林星 ', moved_note: '补录' },
+        { moved_from_month: '2024-05', settle_month: '2024-05' },
+        { moved_from_month: '2024-3', settle_month: '2024-05' },
+        { moved_from_month: '2024-03', settle_month: 'later' },
+      ].map((e) => entryMonthMove(e)),
+    ).toEqual([
+      { fromMonth: '2024-03', toMonth: '2024-05', at: '', by: '林星', note: '补录' },
+      null,
+      null,
+      { fromMonth: '2024-03', toMonth: '', at: '', by: '', note: '' },
+    ])
+    const moved = { moved_from_month: '2024-03', settle_month: '2024-05', moved_at: 'a' }
+    expect(groupMonthMoves({ rows: [moved, { ...moved }] })).toMatchObject({ partial: false, moved: 2 })
+    expect(groupMonthMoves({ rows: [moved, { ...moved }] })?.moves).toHaveLength(1)
+    expect(groupMonthMoves({ rows: [moved, { settle_month: '2024-05' }] })).toMatchObject({
+      partial: true,
+      moved: 1,
+      total: 2,
+    })
+    expect(groupMonthMoves({ rows: [{ settle_month: '2024-05' }] })).toBeNull()
+  })
+})
+
+describe('recalculation batches and origins', () => {
+  it('reads a batch only with a valid instant, and its range only when both days are dates', () => {
+    expect(
+      [
+        {
+          created_at: '2024-05-02T03:04:05.000Z',
+          operator_name: ' 林星 ',
+          from_date: '2024-03-01',
+          to_date: '2024-05-31',
+        },
+        { created_at: '2024-05-02 11:04', from_date: '2024-03-01', to_date: '' },
+        { created_at: '2024-05-02', operator_name: 'x' },
+        { created_at: 12 },
+        null,
+        [],
+      ].map(recalcBatchInfo),
+    ).toEqual([
+      {
+        createdAt: '2024-05-02T03:04:05.000Z',
+        operatorName: '林星',
+        fromDate: '2024-03-01',
+        toDate: '2024-05-31',
+      },
+      { createdAt: '2024-05-02 11:04', operatorName: '', fromDate: '', toDate: '' },
+      null,
+      null,
+      null,
+      null,
+    ])
+  })
+
+  it('takes a batch id and an origin from the route query only in their forms', () => {
+    expect(
+      [
+        { recalc_batch: '12' },
+        { recalc_batch: ['7', '8'] },
+        { recalc_batch: '0' },
+        { recalc_batch: '1/2' },
+      ].map(recalcBatchFromQuery),
+    ).toEqual(['12', '7', '', ''])
+    expect(
+      [
+        { origin_axis: 'sales', origin_entry: ' 42 ' },
+        { origin_axis: 'adjust', origin_entry: '42' },
+        { origin_axis: 'teaching', origin_entry: '4x' },
+        {},
+      ].map(entryOriginFromQuery),
+    ).toEqual([{ axis: 'sales', entryId: '42' }, null, null, null])
+  })
+
+  it('finds the group that holds an entry', () => {
+    const groups = groupEntries(
+      [
+        charge({ id: 1, lesson_id: 'L1' }),
+        charge({ id: 2, lesson_id: 'L2' }),
+        charge({ id: 3, lesson_id: 'L2' }),
+      ],
+      'teaching',
+    )
+    expect(groupOfEntry(groups, '3')?.lessonId).toBe('L2')
+    expect(groupOfEntry(groups, '9')).toBeNull()
   })
 })

@@ -865,3 +865,138 @@ export function giftRowsByGroup(
   }
   return out
 }
+
+// ---- moving entries between settle months ----
+
+const SETTLE_MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
+
+/**
+ * Entries the move dialog offers to take along: listed, not chosen, on the lesson of a chosen entry, and
+ * either naming no student (a lesson-wide cap or subsidy) or a student of a chosen entry on that lesson.
+ * Entries already in a valid target month stay out, since moving them there does nothing.
+ */
+export function moveRelatedEntries(
+  listed: readonly Entry[],
+  selectedIds: ReadonlySet<number>,
+  target: string,
+): CommissionEntry[] {
+  const studentsByLesson = new Map<string, Set<string>>()
+  for (const e of listed) {
+    if (!e || !selectedIds.has(Number(e.id))) continue
+    const lesson = text(e.lesson_id)
+    if (!lesson) continue
+    const set = studentsByLesson.get(lesson) ?? new Set<string>()
+    set.add(text(e.student_name))
+    studentsByLesson.set(lesson, set)
+  }
+  const targetValid = SETTLE_MONTH.test(target)
+  return listed.filter((e): e is CommissionEntry => {
+    if (!e || !positive(e.id) || selectedIds.has(Number(e.id))) return false
+    const students = studentsByLesson.get(text(e.lesson_id))
+    if (!students) return false
+    const student = text(e.student_name)
+    if (student && !students.has(student)) return false
+    return !(targetValid && e.settle_month === target)
+  })
+}
+
+/** How many chosen entries a move to the target leaves where they are: those already in that month. */
+export const moveSkippedCount = (selected: readonly CommissionEntry[], target: string): number =>
+  SETTLE_MONTH.test(target) ? selected.filter((e) => e.settle_month === target).length : 0
+
+/** Where an entry was moved from, when it now counts in another settle month than it was booked in. */
+export interface EntryMonthMove {
+  fromMonth: string
+  toMonth: string
+  at: string
+  by: string
+  note: string
+}
+
+export function entryMonthMove(e: Entry): EntryMonthMove | null {
+  if (!e) return null
+  const from = text(e.moved_from_month)
+  const to = text(e.settle_month)
+  if (!SETTLE_MONTH.test(from) || from === to) return null
+  return {
+    fromMonth: from,
+    toMonth: SETTLE_MONTH.test(to) ? to : '',
+    at: text(e.moved_at),
+    by: text(e.moved_by_name),
+    note: text(e.moved_note),
+  }
+}
+
+/** The moves of a group's entries: each distinct move once, and whether only part of the group moved. */
+export function groupMonthMoves(
+  g: Pick<CommissionEntryGroup, 'rows'>,
+): { moves: EntryMonthMove[]; partial: boolean; moved: number; total: number } | null {
+  const all = g.rows.map(entryMonthMove)
+  const found = all.filter((m): m is EntryMonthMove => m !== null)
+  if (!found.length) return null
+  const moves: EntryMonthMove[] = []
+  for (const m of found)
+    pushNew(moves, m, (a, b) => a.fromMonth === b.fromMonth && a.toMonth === b.toMonth && a.at === b.at)
+  return { moves, partial: found.length < g.rows.length, moved: found.length, total: g.rows.length }
+}
+
+// ---- recalculation batches and origins ----
+
+/** The applied recalculation a batch view shows, as the entries answer names it. */
+export interface RecalcBatchInfo {
+  createdAt: string
+  operatorName: string
+  fromDate: string
+  toDate: string
+}
+
+const INSTANT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/
+
+export function recalcBatchInfo(raw: unknown): RecalcBatchInfo | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  const createdAt = text(r.created_at)
+  if (!INSTANT.test(createdAt)) return null
+  const from = text(r.from_date)
+  const to = text(r.to_date)
+  const both = QUERY_DAY.test(from) && QUERY_DAY.test(to)
+  return {
+    createdAt,
+    operatorName: text(r.operator_name),
+    fromDate: both ? from : '',
+    toDate: both ? to : '',
+  }
+}
+
+const BATCH_ID = /^[1-9]\d{0,15}$/
+
+/** The batch a page is narrowed to (route query and request field `recalc_batch`), else empty. */
+export const recalcBatchFromQuery = (query: Record<string, unknown>): string => {
+  const v = firstQueryText(query.recalc_batch)
+  return BATCH_ID.test(v) ? v : ''
+}
+
+/** An entry to find on the page: the tab it lies on and its id. */
+export interface EntryOrigin {
+  axis: TabAxis
+  entryId: string
+}
+
+const ENTRY_ID = /^[1-9]\d{0,15}$/
+
+export function entryOrigin(axis: unknown, entryId: unknown): EntryOrigin | null {
+  const a = text(axis)
+  const id = text(entryId)
+  if ((a !== 'teaching' && a !== 'sales' && a !== 'renewal') || !ENTRY_ID.test(id)) return null
+  return { axis: a, entryId: id }
+}
+
+/** Another window may open the page at an entry: `origin_axis` and `origin_entry` in the route query. */
+export const entryOriginFromQuery = (query: Record<string, unknown>): EntryOrigin | null =>
+  entryOrigin(firstQueryText(query.origin_axis), firstQueryText(query.origin_entry))
+
+/** The group of a tab that holds an entry, or null. */
+export const groupOfEntry = (
+  groups: readonly CommissionEntryGroup[],
+  entryId: string,
+): CommissionEntryGroup | null => groups.find((g) => g.rows.some((r) => text(r.id) === entryId)) ?? null
