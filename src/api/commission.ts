@@ -40,6 +40,10 @@ export interface CommissionEntriesAnswer {
   class_options?: { value: string; label: string }[]
   read_only?: boolean
   removed?: boolean
+  /** recalculations of these lessons booked in other settle months (read by `normalizeRecalcOtherMonths`) */
+  recalc_elsewhere?: unknown
+  /** the applied recalculation a `recalc_batch` load is narrowed to (read by `recalcBatchInfo`) */
+  recalc_batch?: unknown
 }
 
 const MEMBER = (id: string) => `/org/institution/commission/members/${seg(id)}/entries`
@@ -120,6 +124,8 @@ const recalcPath = (action: string, branchId: string) =>
   `/org/institution/commission/recalc/${action}?${new URLSearchParams({ branch_id: branchId.trim() })}`
 
 export interface RecalcApplyAnswer {
+  /** the batch the apply was recorded as; its entries carry it */
+  batch_id?: string
   row_count?: number
   settle_target?: string
   settle_month?: string
@@ -133,9 +139,16 @@ export const confirmCommissionRecalc = (body: Raw, branchId: string) =>
 export const exportCommissionRecalcPreview = (body: Raw, branchId: string) =>
   apiBlob('POST', recalcPath('preview/export', branchId), body)
 
-/** Moves entries to another settle month: how many moved, how many were skipped, and the month. */
+/** Moves entries to another settle month: how many moved and were skipped, how many entries of the same
+ *  lessons and students went along (`paired`), and the month. */
+export interface MoveEntriesAnswer {
+  moved?: number
+  skipped?: number
+  paired?: number
+  month?: string
+}
 export const moveCommissionEntriesMonth = (body: Raw) =>
-  api<{ moved?: number; skipped?: number; month?: string }>('POST', `${ENTRIES}/move-month`, body)
+  api<MoveEntriesAnswer>('POST', `${ENTRIES}/move-month`, body)
 
 // ---- filling commission rates into sold card accounts that lack them ----
 

@@ -148,7 +148,13 @@ function recalcElsewhere(db: FastifyInstance['db'], s: Scope) {
         s.months.from,
         s.months.to,
         ...s.branchIds,
-      ) as { lesson_month: string; settle_month: string; batch_id: string; amount_cents: number; row_count: number }[]
+      ) as {
+      lesson_month: string
+      settle_month: string
+      batch_id: string
+      amount_cents: number
+      row_count: number
+    }[]
   ).map((r) => ({ ...r, batch_id: String(r.batch_id) }))
 }
 
