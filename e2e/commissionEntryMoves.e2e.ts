@@ -119,6 +119,24 @@ test("a reversal's source link scrolls to its charge and highlights it", async (
     .poll(() => page.evaluate(() => (window as unknown as { scrolled: unknown[] }).scrolled))
     .toEqual([{ id, arg: { behavior: 'smooth', block: 'center' } }])
   expect(await reversal.getAttribute('data-highlighted')).toBeNull()
+
+  // another window opens the page at an entry of another tab; the address forgets it once taken
+  const listed = await apiAs(
+    page,
+    'GET',
+    `/org/institution/commission/members/${seed.users.teacher.id}/entries?month=${lastMonth}`,
+  )
+  const renewal = (listed.data.entries as Rec[]).find((e) => e.axis === 'renewal')!
+  const at = (entry: unknown) =>
+    `#/institution/commission-entries?user_id=${seed.users.teacher.id}&month=${lastMonth}&origin_axis=renewal&origin_entry=${String(entry)}`
+  await page.goto(at(renewal.id))
+  const lit = page.locator('[data-testid="tce-group"][data-highlighted="true"]')
+  await expect.poll(() => lit.innerText()).toContain('李小雨')
+  await expect.poll(() => page.url()).toContain('tab=renewal')
+  expect(page.url()).not.toContain('origin_entry')
+  // an entry that is not on that tab only warns
+  await page.goto(at(999999))
+  await toast(page, ic('recalcOriginNotFound')).waitFor()
 })
 
 test('a recalculation booked in this month opens from the lessons’ month as a batch view, and is left again', async ({
