@@ -11,7 +11,8 @@ const monthBack = (n: number): string => {
  * (never the current month, which the insight figures read): lessons of three classes, a reversal with its
  * clawback to waive, sales of one card shared by two teachers (a flip group), a renewal, a store bonus, a
  * manual adjustment and a reassignment. Some classes' shares and one card's rate changed since they were
- * booked, so a recalculation over these months has lines to show.
+ * booked, so a recalculation over these months has lines to show; the first month's ballet lessons were
+ * already recalculated once, into the month after them.
  */
 export function seedCommissionDemo(
   db: Db,
@@ -83,11 +84,17 @@ export function seedCommissionDemo(
       day,
     )
 
+  const firstBallet: { id: number; month: string; day: number; student: string }[] = []
   for (const back of [3, 2, 1]) {
     const m = monthBack(back)
     // 芭蕾基础班's share rose from 30% to 35% after these were booked
-    teaching(users.teacher, m, 4, '芭蕾基础班', '李小雨', 15000, 3000, 3500)
-    teaching(users.teacher, m, 11, '芭蕾基础班', '周安安', 15000, 3000, 3500)
+    const a = teaching(users.teacher, m, 4, '芭蕾基础班', '李小雨', 15000, 3000, 3500)
+    const b = teaching(users.teacher, m, 11, '芭蕾基础班', '周安安', 15000, 3000, 3500)
+    if (back === 3)
+      firstBallet.push(
+        { id: a, month: m, day: 4, student: '李小雨' },
+        { id: b, month: m, day: 11, student: '周安安' },
+      )
     teaching(users.teacher, m, 18, '爵士进阶班', '李小雨', 20000, 2500)
     teaching(users.owner, m, 6, '爵士进阶班', '王一诺', 20000, 2500)
     teaching(users.cashier, m, 8, '街舞体验班', '赵可', 12000, 2000)
@@ -196,4 +203,53 @@ export function seedCommissionDemo(
     { ...pair, adjust_type: 'reassign_in', reassign_peer_teacher_name: '林星' },
     14,
   )
+
+  // the first month's ballet lessons were already recalculated, into the month after them: one batch
+  const settle = monthBack(2)
+  const createdAt = `${settle}-03T02:00:00.000Z`
+  const from = `${firstBallet[0].month}-01`
+  const to = `${firstBallet[0].month}-28`
+  const batchId = String(
+    db
+      .prepare(
+        `INSERT INTO commission_recalc_runs
+           (org_id, version, applied_by, row_count, created_at, operator_name, from_date, to_date)
+         VALUES (?, 'demo', ?, ?, ?, '林星', ?, ?)`,
+      )
+      .run(orgId, users.owner, firstBallet.length, createdAt, from, to).lastInsertRowid,
+  )
+  const batch = { id: batchId, created_at: createdAt, operator_name: '林星', from_date: from, to_date: to }
+  for (const l of firstBallet)
+    insertEntry(db, {
+      orgId,
+      branchId: xuhui,
+      userId: users.teacher,
+      month: settle,
+      axis: 'adjust',
+      kind: 'adjust',
+      amountCents: 750,
+      createdAt,
+      facts: {
+        adjust_type: 'recalc',
+        adjust_axis: 'teaching',
+        business_axis: 'teaching',
+        reason_code: 'commission_recalc',
+        row_key: `entry:${l.id}`,
+        recalc_reason: {
+          code: 'matrix_changed',
+          was_mode: 'percent',
+          was_bp: 3000,
+          now_mode: 'percent',
+          now_bp: 3500,
+          was_cents: 4500,
+        },
+        adjusted_by_name: '林星',
+        lesson_id: `L-芭蕾基础班-${l.month}-${l.day}`,
+        lesson_starts_at: `${l.month}-${String(l.day).padStart(2, '0')}T10:00:00+08:00`,
+        class_name: '芭蕾基础班',
+        student_name: l.student,
+        recalc_batch_id: batchId,
+        recalc_batch: batch,
+      },
+    })
 }
