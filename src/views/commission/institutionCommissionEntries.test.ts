@@ -17,6 +17,7 @@ import {
   ratePercentText,
   recalcBatchFromQuery,
   recalcBatchInfo,
+  recalcBatchOfEntry,
   relatedGroup,
   shortOrderNo,
   type CommissionEntry,
@@ -324,6 +325,25 @@ describe('recalculation batches and origins', () => {
       null,
       null,
     ])
+  })
+
+  it('names the batch of a recalculation adjustment only', () => {
+    const batch = { created_at: '2024-05-02T03:04:05Z', operator_name: '林星' }
+    const recalc = { axis: 'adjust', adjust_type: 'recalc', recalc_batch_id: '9', recalc_batch: batch }
+    expect(recalcBatchOfEntry(recalc)).toEqual({
+      id: '9',
+      createdAt: '2024-05-02T03:04:05Z',
+      operatorName: '林星',
+      fromDate: '',
+      toDate: '',
+    })
+    expect(
+      [
+        { ...recalc, adjust_type: 'manual' },
+        { ...recalc, recalc_batch_id: '' },
+        { ...recalc, recalc_batch: { created_at: 'soon' } },
+      ].map(recalcBatchOfEntry),
+    ).toEqual([null, null, null])
   })
 
   it('takes a batch id and an origin from the route query only in their forms', () => {

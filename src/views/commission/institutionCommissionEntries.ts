@@ -970,6 +970,13 @@ export function recalcBatchInfo(raw: unknown): RecalcBatchInfo | null {
 
 const BATCH_ID = /^[1-9]\d{0,15}$/
 
+/** The recalculation an adjustment was written by, with the id a batch view opens it under. */
+export function recalcBatchOfEntry(e: Entry): (RecalcBatchInfo & { id: string }) | null {
+  const id = text(e?.recalc_batch_id)
+  const info = adjustType(e) === 'recalc' && BATCH_ID.test(id) ? recalcBatchInfo(e?.recalc_batch) : null
+  return info ? { ...info, id } : null
+}
+
 /** The batch a page is narrowed to (route query and request field `recalc_batch`), else empty. */
 export const recalcBatchFromQuery = (query: Record<string, unknown>): string => {
   const v = firstQueryText(query.recalc_batch)
