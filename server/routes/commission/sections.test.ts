@@ -172,6 +172,10 @@ describe('the sections of the entries answer', () => {
     // five lessons of an hour and a half, the one given back included: it was still taught
     expect(statement.total_hours).toBe(7.5)
     expect((statement.lessons as E[]).map((l) => l.lesson_id)).toContain(String(booked))
+    // short of the base: every lesson may count, none is paid by the personal rule yet
+    expect((statement.lessons as E[]).map((l) => [l.eligible, l.effective])).toEqual(
+      Array(5).fill([true, false]),
+    )
     expect((own.uncommissioned_rows as E[]).length).toBe(5)
 
     const range = await answerOf(owner, `${member(ids.teacher)}/range?from=${monthBack(2)}&to=${last}`)

@@ -170,11 +170,12 @@ export function personalStatement(db: Db, orgId: number, userId: number, month: 
     const hours = Math.max(0, (Date.parse(l.ends_at) - Date.parse(l.starts_at)) / 3600_000)
     const start = total
     total += hours
-    const eligible = total > base
+    // every lesson given may count; the ones that end past the base are paid by the personal rule
+    const past = total > base
     let cents = 0
     let tierIndex: number | null = null
     const segments: Body[] = []
-    if (eligible && setting.enabled) {
+    if (past && setting.enabled) {
       if (hourly) {
         const bounds = [...tiers.map((t) => t.from_hours), Infinity]
         tiers.forEach((t, i) => {
@@ -209,9 +210,9 @@ export function personalStatement(db: Db, orgId: number, userId: number, month: 
       branch_name: l.branch_name,
       hours,
       headcount: l.heads,
-      eligible,
+      eligible: true,
       picked: false,
-      effective: eligible && setting.enabled === true,
+      effective: past && setting.enabled === true,
       amount_cents: cents,
       paid_cents: cents,
       tier_index: tierIndex,
