@@ -178,11 +178,30 @@ describe('the sections of the entries answer', () => {
     )
     expect((own.uncommissioned_rows as E[]).length).toBe(5)
 
+    // a lesson written in China time late on the last day of the month before belongs to that month
+    const eve = new Date(Date.UTC(Number(last.slice(0, 4)), Number(last.slice(5, 7)) - 1, 0))
+      .toISOString()
+      .slice(0, 10)
+    insertRow(db, 'lessons', {
+      org_id: dance,
+      class_id: cls,
+      branch_id: xuhui,
+      starts_at: `${eve}T22:00:00+08:00`,
+      ends_at: `${eve}T23:00:00+08:00`,
+      teacher_id: ids.teacher,
+      status: 'done',
+      created_at: now,
+    })
+    const again = await answerOf(teacher, `/org/institution/my-commission/entries?month=${last}`)
+    expect((again.personal_commission as E).total_hours).toBe(7.5)
+    const before = await answerOf(teacher, `/org/institution/my-commission/entries?month=${monthBack(2)}`)
+    expect((before.personal_commission as E).total_hours).toBe(1)
+
     const range = await answerOf(owner, `${member(ids.teacher)}/range?from=${monthBack(2)}&to=${last}`)
     expect(range.personal_commission).toBeNull()
     expect((range.uncommissioned_rows as E[]).length).toBe(5)
-    const before = await answerOf(owner, `${member(ids.teacher)}?month=${monthBack(2)}`)
-    expect([before.uncommissioned_rows, before.gift_lesson_rows]).toEqual([[], []])
+    const older = await answerOf(owner, `${member(ids.teacher)}?month=${monthBack(2)}`)
+    expect([older.uncommissioned_rows, older.gift_lesson_rows]).toEqual([[], []])
     // a member without a setting has no statement
     const cashier = await answerOf(owner, `${member(ids.cashier)}?month=${last}`)
     expect(cashier.personal_commission).toBeNull()
