@@ -23,8 +23,6 @@ import { personalStatement } from '../staff/personalCommission.js'
  *   no_share    the lesson's shares were frozen without this teacher
  *   not_booked  the teacher holds a share, but no teaching entry was written for the charge
  */
-export const UNCOMMISSIONED_REASONS = ['share_zero', 'no_share', 'not_booked'] as const
-
 export function ensureSectionTables(db: Db): void {
   ensureDeductTables(db)
   ensureStaffTables(db)
