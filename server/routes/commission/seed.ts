@@ -320,7 +320,8 @@ export function seedCommissionLessonsDemo(
     createdAt: new Date(Date.parse(shared.starts_at) + 3 * 3600_000).toISOString(),
     facts: {
       lesson_id: String(shared.id),
-      lesson_starts_at: shared.starts_at,
+      // entries keep the lesson's time as China's clock reads it, like every other entry of the ledger
+      lesson_starts_at: `${month}-20T19:00:00+08:00`,
       class_name: cls.name,
       student_id: String(payers[0].student_id),
       student_name: payers[0].name,
