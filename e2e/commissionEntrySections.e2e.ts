@@ -1,4 +1,4 @@
-import { DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 const ic = (key: string) => message('zh-CN', 'institutionCommission', key)
 const pc = (key: string) => message('zh-CN', 'personalCommission', key)
@@ -80,4 +80,40 @@ test('a teacher month: the lessons without commission, the personal statement an
   // the sharer's own month shows the same bonus
   await expect.poll(() => page.getByTestId('tce-store-bonus-desc').first().innerText()).toContain('徐汇校区')
   await expect.poll(() => page.getByTestId('tce-member').innerText()).toContain('林星')
+})
+
+test('a teacher reading only their own commission sees their store bonus worked out, the sharers unlinked, and their statement of the month', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, commission_lessons: true })
+  await signIn(page, DEMO.teacher, DEMO.password)
+  // the insight page embeds the teacher's own entries; one month of range carries the statement of the month
+  const month = monthBack(1)
+  await page.goto(`#/institution/insight/commission?from=${monthBack(2)}&to=${monthBack(2)}`)
+  const gate = page.locator('[data-branch-gate] button', { hasText: '徐汇校区' })
+  const bonus = page.getByTestId('tce-store-bonus-section')
+  await gate.or(bonus).first().waitFor()
+  if (await gate.isVisible()) await gate.click()
+  await bonus.getByTestId('tce-store-bonus-toggle').click()
+  const people = bonus.getByTestId('store-bonus-participants')
+  await expect.poll(() => people.innerText()).toContain('林星')
+  expect(await people.locator('a').count()).toBe(0)
+  // nor would the server open the sharer's entries to this member
+  const refused = await apiAs(
+    page,
+    'GET',
+    `/org/institution/commission/members/${seed.users.owner.id}/entries?month=${monthBack(2)}`,
+  )
+  expect(refused.code).toBe('forbidden')
+
+  // the insight page reads its range from the address when it opens
+  await page.goto(`#/institution/insight/commission?from=${month}&to=${month}`)
+  await page.reload()
+  await expect
+    .poll(() => page.getByTestId('tce-uncommissioned-count').innerText())
+    .toBe(fill(ic('ucCount'), { n: 7 }))
+  await expect
+    .poll(() => page.getByTestId('pcm-summary').innerText())
+    .toContain(fill(pc('sumShort'), { total: '4.5', base: '40' }))
 })
