@@ -115,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedDemo(db, {
       content: options.demoContent !== false,
       storeBonusMonth: options.demoContent !== false,
+      commissionLessons: options.demoContent !== false,
     })
 
   // Every API route gets the guard of its level as its first hook, before its body is read: a call without

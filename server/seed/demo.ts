@@ -51,7 +51,7 @@ import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 import { seedPromotionsDemo } from '../routes/promotions/seed.js'
 import { freezeInsightHistory, seedInsightDemo, seedInsightRefundsDemo } from '../routes/insight/seed.js'
 import { seedChurnTeachersDemo } from '../routes/insight/churnTeachers.js'
-import { seedCommissionDemo } from '../routes/commission/seed.js'
+import { seedCommissionDemo, seedCommissionLessonsDemo } from '../routes/commission/seed.js'
 import { seedChatDemo } from '../routes/chat/seed.js'
 import { seedPushDemo } from '../routes/push/seed.js'
 
@@ -87,6 +87,10 @@ function addDays(days: number): string {
  * signed-in page, so the browser tests' reset leaves them out unless a test asks.
  */
 /**
+ * `commissionLessons` (off unless asked; the demo server asks with its content) adds last month's lessons of
+ * the teacher that earned no teaching commission, and a gift lesson among them.
+ */
+/**
  * `storeBonusMonth` (off unless asked; the demo server asks with its content) covers 静安校区 and leaves last
  * month's store bonus of both branches reached and unsettled.
  */
@@ -98,6 +102,7 @@ export async function seedDemo(
     launchPromos?: boolean
     insightRefunds?: boolean
     storeBonusMonth?: boolean
+    commissionLessons?: boolean
   } = {},
 ): Promise<SeedSummary> {
   // Hash once before the transaction: better-sqlite3 transactions must stay synchronous.
@@ -251,6 +256,8 @@ export async function seedDemo(
       seedChargeLedgerDemo(db, dance, xuhui, users.teacher.id)
       seedLessonDetailDemo(db, dance, xuhui, users.teacher.id)
       if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui, users.teacher.id)
+      if (opts.commissionLessons === true)
+        seedCommissionLessonsDemo(db, dance, xuhui, { teacher: users.teacher.id, owner: users.owner.id })
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },

@@ -37,6 +37,10 @@ export interface CommissionEntriesAnswer {
   entries?: CommissionEntry[]
   /** lessons taken on gifted lessons: no commission, shown under their lesson */
   gift_lesson_rows?: Record<string, unknown>[]
+  /** lessons with revenue that earned the teacher no teaching commission (outside every total) */
+  uncommissioned_rows?: Record<string, unknown>[]
+  /** the teacher's personal commission statement of the month; null for a range or without a setting */
+  personal_commission?: Record<string, unknown> | null
   class_options?: { value: string; label: string }[]
   read_only?: boolean
   removed?: boolean

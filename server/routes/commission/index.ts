@@ -15,6 +15,7 @@ import {
   type AdjustKind,
 } from './adjust.js'
 import recalcRoutes from './recalc.js'
+import { branchNames, ensureSectionTables, entrySections, storeBonusSnapshots } from './sections.js'
 import {
   currentMonth,
   entriesWhere,
@@ -30,11 +31,14 @@ import {
  *   GET  /org/institution/commission/members/:id/entries/range?from=&to=&<filters>
  *   GET  /org/institution/my-commission/entries?month=  and  …/entries/range?from=&to=   commission.readOwn
  *        { month, month_auto, entries, class_options, read_only, removed, teacher_name,
+ *          uncommissioned_rows, gift_lesson_rows, personal_commission (see sections.ts),
  *          recalc_elsewhere: [{ lesson_month, settle_month, batch_id, amount_cents, row_count }],
  *          recalc_batch: { id, created_at, operator_name, from_date, to_date } | null }
  *        `month_auto` is true when no month was asked and the latest month with entries was chosen;
  *        `recalc_elsewhere` lists recalculations of these lessons booked in other settle months;
- *        `recalc_batch=<id>` narrows the entries to one applied recalculation and answers that batch.
+ *        `recalc_batch=<id>` narrows the entries to one applied recalculation and answers that batch;
+ *        a store-bonus entry carries `store_bonus` { branch_id, branch_name, snapshot: the settlement
+ *        it was paid by, or null }.
  *   GET  /org/institution/commission/entries/export?user_id=&month=|from=&to=&<filters>   xlsx bytes
  *   GET  /org/institution/my-commission/entries/export?month=|from=&to=&<filters>
  * Filters (the route query of the page uses the same names): `lesson_from`, `lesson_to` (YYYY-MM-DD),
@@ -230,15 +234,29 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
   const db = req.server.db
   const rows = rowsOf(req, s)
   const pending = pendingRequests(db, s.ctx.org.id)
+  const snapshots = storeBonusSnapshots(db, s.ctx.org.id, s.months.from, s.months.to)
+  const branches = branchNames(db, s.ctx.org.id)
   const entries = rows.map((e) => {
     const { facts, org_id: _org, ...rest } = e
     const request = pending.find((r) => requestConcerns(r, e.id))
     const quote = (request?.data.quote ?? {}) as Record<string, unknown>
     const origin = e.axis !== 'adjust' && e.kind === 'charge'
     const reassignedIn = facts.adjust_type === 'reassign_in' && !facts.revoked_by_entry_id
+    const storeBonus =
+      (facts.business_axis ?? e.axis) === 'store_bonus' && e.branch_id !== null
+        ? {
+            store_bonus: {
+              branch_id: String(e.branch_id),
+              branch_name: branches.get(e.branch_id) ?? '',
+              ...((facts.store_bonus ?? {}) as object),
+              snapshot: snapshots.get(`${e.branch_id}|${e.settle_month}`) ?? null,
+            },
+          }
+        : {}
     return {
       ...facts,
       ...rest,
+      ...storeBonus,
       branch_id: e.branch_id === null ? null : String(e.branch_id),
       business_axis: facts.business_axis ?? e.axis,
       adjustable_cents: origin
@@ -283,6 +301,13 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
       class_options: classes.map((name) => ({ value: name, label: name })),
       recalc_elsewhere: recalcElsewhere(db, s),
       recalc_batch: batchInfo(db, s.ctx.org.id, batchIdOf((req.query ?? {}) as Q)),
+      ...entrySections(db, {
+        orgId: s.ctx.org.id,
+        teacherId: s.teacherId,
+        branchIds: s.branchIds,
+        from: s.months.from,
+        to: s.months.to,
+      }),
       read_only: false,
       removed: !db
         .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
@@ -356,6 +381,7 @@ async function exportReply(req: FastifyRequest, reply: import('fastify').Fastify
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureCommissionTables(db)
+  ensureSectionTables(db)
 
   const MEMBER = '/org/institution/commission/members/:id/entries'
   const OWN = '/org/institution/my-commission/entries'

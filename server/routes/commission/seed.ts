@@ -1,4 +1,12 @@
 import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { postLedger } from '../cards/ledger.js'
+import {
+  LESSON_SELECT,
+  ensureDeductTables,
+  takeFromCard,
+  type DeductLesson,
+} from '../deduct/lessonCharges.js'
 import { ensureCommissionTables, insertEntry, type Facts } from './store.js'
 
 const monthBack = (n: number): string => {
@@ -252,4 +260,137 @@ export function seedCommissionDemo(
         recalc_batch: batch,
       },
     })
+}
+
+/**
+ * Lessons the teacher gave at 徐汇校区 last month, charged to the students' lesson cards, that earned little or
+ * no teaching commission: one whose share was frozen at 0 %, one whose shares went to another teacher, one
+ * with a share of which only the first student's charge was booked, and a student of that lesson charged on
+ * gifted lessons. The commission entries page lists them as lessons without commission and gift rows, and the
+ * teacher's personal statement of the month counts their hours. Off unless asked: the charges move cards that
+ * other browser tests read.
+ */
+export function seedCommissionLessonsDemo(
+  db: Db,
+  orgId: number,
+  xuhui: number,
+  users: { teacher: number; owner: number },
+): void {
+  ensureCommissionTables(db)
+  ensureDeductTables(db)
+  const usable = `a.org_id = ? AND a.branch_id = ? AND a.status = 'active' AND a.kind = 'times'
+    AND a.times_unit = 'lesson' AND a.remaining_times_x100 >= 300 AND a.total_times_x100 > a.gift_times_x100
+    AND a.price_locked = 0 AND a.review_kind = ''
+    AND EXISTS (SELECT 1 FROM card_orders o WHERE o.account_id = a.id AND o.status = 'paid' AND o.amount_cents > 0)`
+  const cls = db
+    .prepare(
+      `SELECT c.id, c.name FROM classes c JOIN class_students cs ON cs.class_id = c.id
+         JOIN card_accounts a ON a.student_id = cs.student_id AND ${usable}
+        WHERE c.org_id = ? AND c.branch_id = ? AND c.share_kind = 'regular' AND c.archived = 0 AND c.deleted_at IS NULL
+        GROUP BY c.id HAVING COUNT(DISTINCT cs.student_id) >= 3 ORDER BY c.id LIMIT 1`,
+    )
+    .get(orgId, xuhui, orgId, xuhui) as { id: number; name: string } | undefined
+  if (!cls) return
+  const payers = db
+    .prepare(
+      `SELECT cs.student_id, s.name, MIN(a.id) AS account_id FROM class_students cs
+         JOIN students s ON s.id = cs.student_id
+         JOIN card_accounts a ON a.student_id = cs.student_id AND ${usable}
+        WHERE cs.class_id = ? GROUP BY cs.student_id ORDER BY cs.student_id LIMIT 3`,
+    )
+    .all(orgId, xuhui, cls.id) as { student_id: number; name: string; account_id: number }[]
+  if (payers.length < 3) return
+  const month = monthBack(1)
+  const now = nowIso()
+  const cardOf = db.prepare('SELECT * FROM card_accounts WHERE id = ?')
+  // the third student's lessons of the third lesson come from lessons given away: a card nobody paid for
+  const gifted = Number(
+    db
+      .prepare(
+        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+           total_times_x100, gift_times_x100, balance_cents, total_cents, status, created_at)
+         VALUES (?, ?, ?, '赠送体验课', 'times', 'lesson', 200, 200, 200, 0, 0, 'active', ?)`,
+      )
+      .run(orgId, payers[2].student_id, xuhui, now).lastInsertRowid,
+  )
+  postLedger(db, { id: gifted, org_id: orgId, student_id: payers[2].student_id }, 'gift', {
+    times: 200,
+    operator: '林星',
+    note: '老学员赠课',
+    at: now,
+  })
+  const lesson = (day: number) => {
+    const starts = new Date(`${month}-${String(day).padStart(2, '0')}T19:00:00+08:00`)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, status, attended, charged,
+             created_at) VALUES (?, ?, ?, ?, ?, ?, 'done', 1, 1, ?)`,
+        )
+        .run(
+          orgId,
+          cls.id,
+          xuhui,
+          starts.toISOString(),
+          new Date(starts.getTime() + 90 * 60_000).toISOString(),
+          users.teacher,
+          now,
+        ).lastInsertRowid,
+    )
+    return db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(id) as DeductLesson
+  }
+  const share = db.prepare(
+    `INSERT INTO lesson_teacher_shares (lesson_id, user_id, role, share_mode, share_bp, fixed_cents, pos)
+     VALUES (?, ?, 'main', 'percent', ?, NULL, 0)`,
+  )
+  const line = db.prepare(
+    `INSERT INTO lesson_students (lesson_id, student_id, attendance, charge_status, times_x100, cents, account_name, reason)
+     VALUES (?, ?, 'present', 'charged', 100, 0, ?, '')`,
+  )
+  const charge = (l: DeductLesson, studentId: number, accountId: number) => {
+    const card = cardOf.get(accountId) as Parameters<typeof takeFromCard>[4]
+    line.run(l.id, studentId, takeFromCard(db, l, studentId, 1, card, 100, '陈老师').account_name)
+  }
+  const zero = lesson(6)
+  share.run(zero.id, users.teacher, 0)
+  const other = lesson(13)
+  share.run(other.id, users.owner, 10000)
+  const shared = lesson(20)
+  share.run(shared.id, users.teacher, 5000)
+  for (const l of [zero, other]) for (const p of payers) charge(l, p.student_id, p.account_id)
+  charge(shared, payers[0].student_id, payers[0].account_id)
+  charge(shared, payers[1].student_id, payers[1].account_id)
+  charge(shared, payers[2].student_id, gifted)
+  // only the first student's charge of the shared lesson was booked
+  const card = db
+    .prepare(
+      `SELECT a.name, a.total_times_x100 - a.gift_times_x100 AS paid_times,
+         (SELECT SUM(o.amount_cents) FROM card_orders o WHERE o.account_id = a.id AND o.status = 'paid') AS paid
+         FROM card_accounts a WHERE a.id = ?`,
+    )
+    .get(payers[0].account_id) as { name: string; paid_times: number; paid: number }
+  const revenue = Math.trunc((100 * card.paid) / card.paid_times)
+  insertEntry(db, {
+    orgId,
+    branchId: xuhui,
+    userId: users.teacher,
+    month,
+    axis: 'teaching',
+    kind: 'charge',
+    amountCents: Math.trunc((revenue * 5000) / 10000),
+    createdAt: new Date(Date.parse(shared.starts_at) + 3 * 3600_000).toISOString(),
+    facts: {
+      lesson_id: String(shared.id),
+      // entries keep the lesson's time as China's clock reads it, like every other entry of the ledger
+      lesson_starts_at: `${month}-20T19:00:00+08:00`,
+      class_name: cls.name,
+      student_id: String(payers[0].student_id),
+      student_name: payers[0].name,
+      card_name: card.name,
+      revenue_cents: revenue,
+      share_bp: 5000,
+      applied_bp: 10000,
+      share_mode: 'percent',
+    },
+  })
 }

@@ -151,30 +151,29 @@ export function personalStatement(db: Db, orgId: number, userId: number, month: 
   const tiers = setting.tiers as Tier[]
   const base = setting.base_hours as number
   const hourly = setting.price_mode === 'hourly'
-  // lessons keep UTC instants; the month is China's
-  const from = new Date(`${month}-01T00:00:00+08:00`).toISOString()
-  const [y, m] = month.split('-').map(Number)
-  const to = new Date(Date.UTC(m === 12 ? y + 1 : y, m === 12 ? 0 : m, 1) - 8 * 3600_000).toISOString()
+  // lesson times are written with a zone (UTC or +08:00); the month is China's, whatever the zone written
   const lessons = db
     .prepare(
       `SELECT l.id, l.starts_at, l.ends_at, COALESCE(c.name, '') AS class_name, COALESCE(b.name, '') AS branch_name,
          (SELECT COUNT(*) FROM lesson_students a WHERE a.lesson_id = l.id AND a.attendance = 'present') AS heads
        FROM lessons l LEFT JOIN classes c ON c.id = l.class_id LEFT JOIN branches b ON b.id = l.branch_id
-       WHERE l.org_id = ? AND l.teacher_id = ? AND l.status = 'done' AND l.starts_at >= ? AND l.starts_at < ?
+       WHERE l.org_id = ? AND l.teacher_id = ? AND l.status = 'done'
+         AND strftime('%Y-%m', l.starts_at, '+8 hours') = ?
        ORDER BY l.starts_at, l.id`,
     )
-    .all(orgId, userId, from, to) as LessonRow[]
+    .all(orgId, userId, month) as LessonRow[]
   let total = 0
   let amount = 0
   const items = lessons.map((l) => {
     const hours = Math.max(0, (Date.parse(l.ends_at) - Date.parse(l.starts_at)) / 3600_000)
     const start = total
     total += hours
-    const eligible = total > base
+    // every lesson given may count; the ones that end past the base are paid by the personal rule
+    const past = total > base
     let cents = 0
     let tierIndex: number | null = null
     const segments: Body[] = []
-    if (eligible && setting.enabled) {
+    if (past && setting.enabled) {
       if (hourly) {
         const bounds = [...tiers.map((t) => t.from_hours), Infinity]
         tiers.forEach((t, i) => {
@@ -209,9 +208,9 @@ export function personalStatement(db: Db, orgId: number, userId: number, month: 
       branch_name: l.branch_name,
       hours,
       headcount: l.heads,
-      eligible,
+      eligible: true,
       picked: false,
-      effective: eligible && setting.enabled === true,
+      effective: past && setting.enabled === true,
       amount_cents: cents,
       paid_cents: cents,
       tier_index: tierIndex,

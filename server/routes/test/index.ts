@@ -87,6 +87,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
       launch_promos?: unknown
       insight_refunds?: unknown
       store_bonus_month?: unknown
+      commission_lessons?: unknown
     }
     return ok(
       await seedDemo(db, {
@@ -95,6 +96,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
         launchPromos: body.launch_promos === true,
         insightRefunds: body.insight_refunds === true,
         storeBonusMonth: body.store_bonus_month === true,
+        commissionLessons: body.commission_lessons === true,
       }),
     )
   })

@@ -9,14 +9,17 @@ import {
   lessonsText,
   moveDoneText,
   recalcBatchLine,
+  personalLessonLine,
   pricingDiffText,
   pricingDiffView,
   saleSourceHint,
   saleSourceText,
   signedMoneyText,
+  storeBonusReassignText,
   type PricingDiffKind,
 } from './entryRowTexts'
 import { groupEntries, type CommissionEntry, type SaleSource } from './institutionCommissionEntries'
+import { parsePersonalStatement } from './personalCommission'
 
 const t = (key: string, values?: Record<string, unknown>) =>
   values ? `${key} ${JSON.stringify(values)}` : key
@@ -432,4 +435,113 @@ describe('moved tags, batch lines and the move toast', () => {
       `${ic('moveDone')} {"n":3,"month":"2024-04"}#3|`,
     )
   })
+})
+
+describe('personal commission line of a lesson', () => {
+  const statement = (patch: Record<string, unknown>) =>
+    parsePersonalStatement({
+      configured: true,
+      enabled: true,
+      base_hours: 40,
+      unit_cents: 5000,
+      tiers: [
+        { from_hours: 40, unit_cents: 5000 },
+        { from_hours: 60, unit_cents: 6050 },
+      ],
+      lessons: [],
+      ...patch,
+    })
+  // placeholders shown plainly, so that nested texts stay readable
+  const tt = (key: string, v?: Record<string, unknown>) =>
+    v
+      ? `${key}(${Object.entries(v)
+          .map(([k, x]) => `${k}=${String(x)}`)
+          .join(',')})`
+      : key
+  const line = (patch: Record<string, unknown>, s: ReturnType<typeof statement>) =>
+    personalLessonLine(
+      tt,
+      parsePersonalStatement({ configured: true, lessons: [{ lesson_id: 'L', eligible: true, ...patch }] })!
+        .lessons[0],
+      s,
+    )
+  it.each<[string, Record<string, unknown>, ReturnType<typeof statement>, string]>([
+    [
+      'hourly hours by tier',
+      {
+        effective: true,
+        paid_cents: 11050,
+        segments: [
+          { tier_index: 0, minutes: 60, unit_cents: 5000 },
+          { tier_index: 1, hours: 1, unit_cents: 6050 },
+        ],
+      },
+      statement({ price_mode: 'hourly' }),
+      'personalCommission.lineHourly(formula=personalCommission.segItem(h=1,unit=50) + personalCommission.segItem(h=1,unit=60.50),amount=110.50)',
+    ],
+    [
+      'heads at the unit of the lesson tier',
+      { effective: true, headcount: 4, tier_index: 1, paid_cents: 24200 },
+      statement({}),
+      'personalCommission.lineEffective(n=4,unit=60.50,amount=242.00)',
+    ],
+    ['a picked lesson that did not count', { picked: true }, statement({}), 'personalCommission.lineVoid'],
+    ['a lesson that may not count', { eligible: false }, statement({}), 'personalCommission.lineIneligible'],
+    ['a base lesson to pick from', {}, statement({}), 'personalCommission.lineBase'],
+    [
+      'a base lesson counted by itself',
+      {},
+      statement({ pick_required: false }),
+      'personalCommission.lineBaseAuto',
+    ],
+  ])('%s', (_, patch, s, out) => expect(line(patch, s)).toBe(out))
+})
+
+describe('store bonus moves', () => {
+  const bonus = (patch: CommissionEntry): CommissionEntry => ({
+    axis: 'store_bonus',
+    amount_cents: -3000,
+    ...patch,
+  })
+  it.each<[string, CommissionEntry, string[]]>([
+    [
+      'moved out to a peer',
+      bonus({
+        axis: 'adjust',
+        kind: 'adjust',
+        business_axis: 'store_bonus',
+        adjust_type: 'reassign_out',
+        reassign_peer_teacher_name: '林星',
+      }),
+      ['storeBonus.entry.reassignedTo {"name":"林星","amount":"30.00"}'],
+    ],
+    [
+      'moved in from a peer without a name',
+      bonus({
+        axis: 'adjust',
+        kind: 'adjust',
+        business_axis: 'store_bonus',
+        adjust_type: 'reassign_in',
+        amount_cents: 3000,
+      }),
+      ['storeBonus.entry.reassignedFrom {"name":"institutionCommission.memberUnnamed","amount":"30.00"}'],
+    ],
+    [
+      'a chain of moves of the history',
+      bonus({
+        amount_cents: 7600,
+        adjust_links: [
+          { id: 1, adjust_type: 'reassign_out', amount_cents: -2000, teacher_name: '陈老师' },
+          { id: 2, adjust_type: 'reassign_in', amount_cents: 2000, teacher_name: '林星' },
+          { id: 3, adjust_type: 'reassign_out', amount_cents: -500, teacher_name: '林星' },
+          { id: 4, adjust_type: 'reassign_in', amount_cents: 500, teacher_name: '王前台' },
+        ],
+      }),
+      [
+        'storeBonus.entry.reassignedTo {"name":"林星","amount":"20.00"}',
+        'storeBonus.entry.reassignedChain {"from":"林星","to":"王前台","amount":"5.00"}',
+      ],
+    ],
+    ['a teaching entry', { axis: 'teaching', adjust_type: 'reassign_out' }, []],
+  ])('%s', (_, e, lines) => expect(storeBonusReassignText(t, e)).toEqual(lines))
 })

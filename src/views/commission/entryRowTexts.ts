@@ -6,6 +6,14 @@ import { rec } from '@/utils/record'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { capSubsidyOutcome } from '@/views/deduct/capSubsidy'
 import { isRecalcRevertEntry } from './commissionRecalc'
+import {
+  personalLessonState,
+  personalLessonUnitCents,
+  personalSegmentsText,
+  unitYuanText,
+  type PersonalLesson,
+  type PersonalStatement,
+} from './personalCommission'
 import { recalcReasonWithJudge } from './recalcLineTexts'
 import {
   DASH,
@@ -23,6 +31,7 @@ import {
   payoutBp,
   ratePercentText,
   reversalReasonKind,
+  storeBonusReassignLines,
   type CommissionEntry,
   type CommissionEntryGroup,
   type SaleSource,
@@ -416,4 +425,53 @@ export function moveDoneText(
     ? t(`${NS}.moveDoneSkipped`, { n, month, skipped }, n)
     : t(`${NS}.moveDone`, { n, month }, n)
   return paired ? head + t(`${NS}.moveDonePaired`, { n: paired }, paired) : head
+}
+
+// ---- personal commission of a lesson ----
+
+/** How a lesson of the personal statement was paid: its hours by tier, its heads at the tier's unit, or why not. */
+export function personalLessonLine(
+  t: Lookup,
+  l: PersonalLesson,
+  s: PersonalStatement | null | undefined,
+): string {
+  switch (personalLessonState(l)) {
+    case 'effective':
+      if (s?.priceMode === 'hourly' && l.segments.length)
+        return t('personalCommission.lineHourly', {
+          formula: personalSegmentsText(l.segments, (h, unit) =>
+            t('personalCommission.segItem', { h, unit }),
+          ),
+          amount: moneyText(l.paidCents),
+        })
+      return t('personalCommission.lineEffective', {
+        n: l.headcount,
+        unit: unitYuanText(personalLessonUnitCents(l, s)),
+        amount: moneyText(l.paidCents),
+      })
+    case 'void':
+      return t('personalCommission.lineVoid')
+    case 'ineligible':
+      return t('personalCommission.lineIneligible')
+    default:
+      return t(s && !s.pickRequired ? 'personalCommission.lineBaseAuto' : 'personalCommission.lineBase')
+  }
+}
+
+// ---- store bonus moved between members ----
+
+/** One line per move of a store bonus: from whom it came, to whom it went, or each step of a chain. */
+export function storeBonusReassignText(t: Lookup, e: CommissionEntry | null | undefined): string[] {
+  const name = (v: string) => v || t(`${NS}.memberUnnamed`)
+  return storeBonusReassignLines(e).map((l) =>
+    l.kind === 'from'
+      ? t('storeBonus.entry.reassignedFrom', { name: name(l.from), amount: moneyText(l.cents) })
+      : l.kind === 'to'
+        ? t('storeBonus.entry.reassignedTo', { name: name(l.to), amount: moneyText(l.cents) })
+        : t('storeBonus.entry.reassignedChain', {
+            from: name(l.from),
+            to: name(l.to),
+            amount: moneyText(l.cents),
+          }),
+  )
 }

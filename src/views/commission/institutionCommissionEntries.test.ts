@@ -14,6 +14,7 @@ import {
   moveProblem,
   moveRelatedEntries,
   moveSkippedCount,
+  normalizeUncommissionedLessons,
   ratePercentText,
   recalcBatchFromQuery,
   recalcBatchInfo,
@@ -376,5 +377,53 @@ describe('recalculation batches and origins', () => {
     )
     expect(groupOfEntry(groups, '3')?.lessonId).toBe('L2')
     expect(groupOfEntry(groups, '9')).toBeNull()
+  })
+})
+
+describe('lessons without commission', () => {
+  const row = {
+    lesson_id: ' 71 ',
+    lesson_at: '2024-05-06T11:00:00.000Z',
+    settle_month: '2024-05',
+    student_id: 9,
+    student_name: ' 安娜 ',
+    class_name: '爵士周末班',
+    branch_name: '徐汇校区',
+    card_id: '13',
+    card_name: '20 次课时卡',
+    revenue_cents: 18000,
+    reason_codes: ['share_zero', '', 3, ' not_booked '],
+  }
+  it('keys a row by lesson, student and card, trims its texts and keeps the non-empty reasons', () => {
+    expect(normalizeUncommissionedLessons([row])).toEqual([
+      {
+        id: 'uc:71:9:13',
+        lessonId: '71',
+        lessonAt: '2024-05-06T11:00:00.000Z',
+        settleMonth: '2024-05',
+        studentName: '安娜',
+        className: '爵士周末班',
+        branchName: '徐汇校区',
+        cardName: '20 次课时卡',
+        revenueCents: 18000,
+        reasonCodes: ['share_zero', '3', 'not_booked'],
+      },
+    ])
+  })
+  it.each([
+    ['a non-object', 'x'],
+    ['a list', [row]],
+    ['a row without a lesson', { ...row, lesson_id: '  ' }],
+    ['a revenue that is no number', { ...row, revenue_cents: '18000' }],
+    ['a revenue that is not finite', { ...row, revenue_cents: Number.NaN }],
+  ])('skips %s', (_, bad) => {
+    expect(normalizeUncommissionedLessons([bad, { ...row, lesson_id: 72 }]).map((r) => r.lessonId)).toEqual([
+      '72',
+    ])
+  })
+  it('reads no list as none and a row without ids or reasons as empty parts', () => {
+    expect(normalizeUncommissionedLessons({ items: [row] })).toEqual([])
+    const [bare] = normalizeUncommissionedLessons([{ lesson_id: 'L', revenue_cents: 0 }])
+    expect([bare.id, bare.reasonCodes, bare.studentName]).toEqual(['uc:L::', [], ''])
   })
 })

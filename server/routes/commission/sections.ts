@@ -1,0 +1,197 @@
+import type { Db } from '../../db/index.js'
+import { parseJson } from '../../db/index.js'
+import { ensureDeductTables } from '../deduct/lessonCharges.js'
+import { ensureSalaryPlanTables } from '../salaryPlans/schema.js'
+import { ensureStaffTables } from '../staff/schema.js'
+import { personalStatement } from '../staff/personalCommission.js'
+
+/**
+ * What the entries answer carries beside the entries, read from the lessons the teacher gave and what they
+ * charged (a lesson card's lessons valued at the price paid for its paid lessons, a stored-value card by the
+ * money taken):
+ *
+ *   uncommissioned_rows  lessons of the months that took revenue but earned this teacher no teaching entry,
+ *     one per lesson, student and card: { lesson_id, lesson_at, settle_month, student_id, student_name,
+ *     class_name, branch_name, card_id, card_name, revenue_cents, reason_codes }
+ *   gift_lesson_rows     lessons taken on lessons nobody paid for (a card without a paid price):
+ *     { lesson_id, student_id, student_name, card_id, card_name }
+ *   personal_commission  the teacher's personal commission statement of the month; null for a range of
+ *     months or a teacher without a setting
+ *
+ * The reasons of an uncommissioned lesson, one code each (the page shows each code as a text):
+ *   share_zero  the teacher's share on the lesson is 0 (a percent of 0 or a fixed 0)
+ *   no_share    the lesson's shares were frozen without this teacher
+ *   not_booked  the teacher holds a share, but no teaching entry was written for the charge
+ */
+export function ensureSectionTables(db: Db): void {
+  ensureDeductTables(db)
+  ensureStaffTables(db)
+  ensureSalaryPlanTables(db)
+}
+
+export interface SectionScope {
+  orgId: number
+  teacherId: number
+  branchIds: readonly number[]
+  from: string
+  to: string
+}
+
+const inList = (ids: readonly number[]) => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
+
+/**
+ * What a lesson card's paid lessons cost: its paid orders with the card's offset, or the offset alone for a card
+ * opened without an order; the gifted part of the card costs nothing.
+ */
+const PAID_TIMES_CENTS = `CASE
+    WHEN (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') > 0
+      THEN MAX(0, (SELECT SUM(o.amount_cents) FROM card_orders o
+                    WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') + a.paid_offset_cents)
+    WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
+    ELSE 0 END`
+
+/** Every open charge of the teacher's lessons of the months, summed per lesson, student and card. */
+const CHARGED = (branches: string) => `
+  SELECT l.id AS lesson_id, l.starts_at, l.branch_id, l.class_id, ch.student_id, ch.account_id,
+         SUM(CASE WHEN a.kind = 'value' THEN ch.cents
+                  WHEN a.total_times_x100 - a.gift_times_x100 > 0
+                    THEN ch.times_x100 * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100)
+                  ELSE 0 END) AS revenue_cents,
+         SUM(ch.times_x100) AS times_x100
+    FROM lessons l
+    JOIN lesson_charges ch ON ch.lesson_id = l.id AND ch.reversed_at IS NULL
+    LEFT JOIN card_accounts a ON a.id = ch.account_id
+   WHERE l.org_id = ? AND l.teacher_id = ? AND l.branch_id IN (${branches})
+     AND strftime('%Y-%m', l.starts_at, '+8 hours') BETWEEN ? AND ?
+   GROUP BY l.id, ch.student_id, ch.account_id`
+
+interface ChargedRow {
+  lesson_id: number
+  starts_at: string
+  settle_month: string
+  student_id: number
+  student_name: string
+  class_name: string
+  branch_name: string
+  account_id: number
+  card_name: string
+  revenue_cents: number
+  times_x100: number
+  reason: string | null
+}
+
+function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
+  return db
+    .prepare(
+      `SELECT c.lesson_id, c.starts_at, strftime('%Y-%m', c.starts_at, '+8 hours') AS settle_month,
+              c.student_id, COALESCE(st.name, '') AS student_name, COALESCE(k.name, '') AS class_name,
+              COALESCE(b.name, '') AS branch_name, c.account_id, COALESCE(a.name, '') AS card_name,
+              c.revenue_cents, c.times_x100,
+              CASE
+                WHEN EXISTS (
+                  SELECT 1 FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+                   WHERE e.org_id = ? AND e.user_id = ? AND e.axis = 'teaching'
+                     AND CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = CAST(c.lesson_id AS TEXT)
+                     AND (json_extract(f.data, '$.student_id') IS NULL
+                          OR CAST(json_extract(f.data, '$.student_id') AS TEXT) = CAST(c.student_id AS TEXT)))
+                  THEN NULL
+                WHEN sh.user_id IS NOT NULL
+                     AND ((sh.share_mode = 'fixed' AND COALESCE(sh.fixed_cents, 0) <= 0)
+                          OR (sh.share_mode <> 'fixed' AND COALESCE(sh.share_bp, 0) <= 0))
+                  THEN 'share_zero'
+                WHEN sh.user_id IS NULL
+                     AND EXISTS (SELECT 1 FROM lesson_teacher_shares t WHERE t.lesson_id = c.lesson_id)
+                  THEN 'no_share'
+                ELSE 'not_booked'
+              END AS reason
+         FROM (${CHARGED(inList(s.branchIds))}) c
+         LEFT JOIN students st ON st.id = c.student_id
+         LEFT JOIN classes k ON k.id = c.class_id
+         LEFT JOIN branches b ON b.id = c.branch_id
+         LEFT JOIN card_accounts a ON a.id = c.account_id
+         LEFT JOIN lesson_teacher_shares sh ON sh.lesson_id = c.lesson_id AND sh.user_id = ?
+        ORDER BY c.starts_at, c.lesson_id, c.student_id, c.account_id`,
+    )
+    .all(
+      s.orgId,
+      s.teacherId,
+      s.orgId,
+      s.teacherId,
+      ...s.branchIds,
+      s.from,
+      s.to,
+      s.teacherId,
+    ) as ChargedRow[]
+}
+
+export function entrySections(
+  db: Db,
+  s: SectionScope,
+): {
+  uncommissioned_rows: Record<string, unknown>[]
+  gift_lesson_rows: Record<string, unknown>[]
+  personal_commission: Record<string, unknown> | null
+} {
+  const rows = s.teacherId ? chargedRows(db, s) : []
+  const uncommissioned = rows
+    .filter((r) => r.revenue_cents > 0 && r.reason !== null)
+    .map((r) => ({
+      lesson_id: String(r.lesson_id),
+      lesson_at: r.starts_at,
+      settle_month: r.settle_month,
+      student_id: String(r.student_id),
+      student_name: r.student_name,
+      class_name: r.class_name,
+      branch_name: r.branch_name,
+      card_id: String(r.account_id),
+      card_name: r.card_name,
+      revenue_cents: r.revenue_cents,
+      reason_codes: [r.reason],
+    }))
+  const gifts = rows
+    .filter((r) => r.revenue_cents === 0 && r.times_x100 > 0)
+    .map((r) => ({
+      lesson_id: String(r.lesson_id),
+      student_id: String(r.student_id),
+      student_name: r.student_name,
+      card_id: String(r.account_id),
+      card_name: r.card_name,
+    }))
+  const statement = s.teacherId && s.from === s.to ? personalStatement(db, s.orgId, s.teacherId, s.to) : null
+  return {
+    uncommissioned_rows: uncommissioned,
+    gift_lesson_rows: gifts,
+    personal_commission: statement && statement.configured === true ? statement : null,
+  }
+}
+
+/**
+ * The settlements behind the store-bonus entries of a page, by branch and month, in one read: each entry then
+ * carries the calculation it was paid by (null while its month is not settled).
+ */
+export function storeBonusSnapshots(
+  db: Db,
+  orgId: number,
+  from: string,
+  to: string,
+): Map<string, Record<string, unknown>> {
+  const rows = db
+    .prepare(
+      'SELECT branch_id, month, data_json FROM store_bonus_settlements WHERE org_id = ? AND month BETWEEN ? AND ?',
+    )
+    .all(orgId, from, to) as { branch_id: number; month: string; data_json: string }[]
+  return new Map(
+    rows.map((r) => [`${r.branch_id}|${r.month}`, parseJson<Record<string, unknown>>(r.data_json, {})]),
+  )
+}
+
+export const branchNames = (db: Db, orgId: number): Map<number, string> =>
+  new Map(
+    (
+      db.prepare('SELECT id, name FROM branches WHERE org_id = ?').all(orgId) as {
+        id: number
+        name: string
+      }[]
+    ).map((b) => [b.id, b.name]),
+  )
