@@ -9,7 +9,9 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
+import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
+import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSourceOf } from './recalcFacts.js'
 
 /**
  * Recalculation of booked commission against today's rules, `commission.batchAdjust`:
@@ -18,7 +20,8 @@ import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } fr
  *   POST /org/institution/commission/recalc/confirm?branch_id=   the same body plus { version, exclude_keys, expect_row_count, idempotency_key }
  *        { row_count, settle_target, settle_month, settle_months: [{ month, cents, row_count }] }
  *   POST /org/institution/commission/recalc/preview/export?branch_id=  the preview body; xlsx bytes
- * An empty `branch_id` means every branch of the member's scope.
+ * An empty `branch_id` means every branch of the member's scope. The rate changes, note counts and the
+ * fields each line and each applied difference carry are written down in `recalcFacts.ts`.
  *
  * The version is a digest of the inputs and of every line the preview computed, so it is bound to both: an
  * apply whose inputs differ from its preview's, or after the entries moved on, is refused with
@@ -82,7 +85,10 @@ export interface Line {
   entry_id: number
   teacher_id: number
   axis: string
+  business_axis: string
+  lesson_id: string
   lesson_starts_at: string
+  collected_at: string
   class_name: string
   student_name: string
   card_name: string
@@ -95,6 +101,7 @@ export interface Line {
   settle_month: string
   flip_group?: string
   recalc_reason: Record<string, unknown>
+  origin: { entry_id: string; axis: string; settle_month: string; amount_cents: number } | null
 }
 
 const truncDiv = (a: number, b: number): number => Math.trunc(a / b)
@@ -127,7 +134,8 @@ function expectedOf(e: EntryRow): { cents: number; reason: Record<string, unknow
   }
 }
 
-export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: string): Line[] {
+/** The charges of the range the recalculation reads, in the member's branches and of the chosen teachers. */
+function chargesIn(db: Db, ctx: OrgContext, inputs: Inputs): EntryRow[] {
   const day = `substr(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), 1, 10)`
   const where = [
     'e.org_id = ?',
@@ -142,6 +150,10 @@ export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: st
     where.push(`e.user_id IN (${inputs.teacherIds.map(() => '?').join(', ')})`)
     params.push(...inputs.teacherIds)
   }
+  return entriesWhere(db, where.join(' AND '), params)
+}
+
+export function computeLines(db: Db, ctx: OrgContext, charges: readonly EntryRow[], settle: string): Line[] {
   const recalcs = entriesWhere(
     db,
     `e.org_id = ? AND e.axis = 'adjust' AND json_extract(f.data, '$.adjust_type') = 'recalc'`,
@@ -153,7 +165,8 @@ export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: st
     done.set(key, (done.get(key) ?? 0) + r.amount_cents)
   }
   const lines: Line[] = []
-  for (const e of entriesWhere(db, where.join(' AND '), params)) {
+  for (const e of charges) {
+    if (keptAsBooked(e)) continue
     const key = `entry:${e.id}`
     const booked = e.amount_cents + (done.get(key) ?? 0)
     const { cents, reason } = expectedOf(e)
@@ -164,7 +177,10 @@ export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: st
       entry_id: e.id,
       teacher_id: e.user_id,
       axis: e.axis,
+      business_axis: e.axis,
+      lesson_id: typeof e.facts.lesson_id === 'string' ? e.facts.lesson_id : '',
       lesson_starts_at: String(e.facts.lesson_starts_at ?? e.created_at),
+      collected_at: e.created_at,
       class_name: String(e.facts.class_name ?? ''),
       student_name: String(e.facts.student_name ?? ''),
       card_name: String(e.facts.card_name ?? ''),
@@ -177,6 +193,12 @@ export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: st
       settle_month: settle || e.settle_month,
       ...(typeof e.facts.flip_group === 'string' ? { flip_group: e.facts.flip_group } : {}),
       recalc_reason: { ...reason, was_cents: booked },
+      origin: {
+        entry_id: String(e.id),
+        axis: e.axis,
+        settle_month: e.settle_month,
+        amount_cents: e.amount_cents,
+      },
     })
   }
   return lines
@@ -199,7 +221,9 @@ const versionOf = (inputs: Inputs, lines: readonly Line[]): string =>
 
 function preview(db: Db, ctx: OrgContext, inputs: Inputs) {
   const settle = inputs.settle === 'current' ? currentMonth() : ''
-  const lines = computeLines(db, ctx, inputs, settle)
+  const charges = chargesIn(db, ctx, inputs)
+  const lines = computeLines(db, ctx, charges, settle)
+  const rates = rateChangesIn(db, ctx.org.id, inputs.branchIds, inputs.from, inputs.to)
   const byTeacher = new Map<number, Line[]>()
   for (const l of lines) byTeacher.set(l.teacher_id, [...(byTeacher.get(l.teacher_id) ?? []), l])
   return {
@@ -209,6 +233,11 @@ function preview(db: Db, ctx: OrgContext, inputs: Inputs) {
       settle_month: settle || currentMonth(),
       settle_target: inputs.settle,
       totals: { changed_count: lines.length, pricing_diff_cents: 0 },
+      rate_changed_cards: rates.cards,
+      rate_changes: rates.rows,
+      reassign: { lesson_count: 0, row_count: 0, cents: 0, pairs: [] },
+      ...noteCounts(charges),
+      renewal_no_service_teacher_orders: [],
       teachers: [...byTeacher.entries()].map(([id, ls]) => ({
         teacher_id: String(id),
         name: memberName(db, ctx.org.id, id),
@@ -234,8 +263,10 @@ function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
   const included = lines.filter((l) => !excluded.has(l.row_key))
   if (int(body.expect_row_count) !== included.length) throw stale()
   const byMonth = new Map<string, { cents: number; rows: number }>()
+  const branches = branchNames(db, ctx.org.id)
   for (const l of included) {
     const source = entriesWhere(db, 'e.id = ?', [l.entry_id])[0]
+    const line = Object.fromEntries(RECALC_LINE_FIELDS.map((k) => [k, l[k]]))
     insertEntry(db, {
       orgId: ctx.org.id,
       branchId: source?.branch_id ?? null,
@@ -251,6 +282,9 @@ function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
         reason_code: 'commission_recalc',
         row_key: l.row_key,
         recalc_reason: l.recalc_reason,
+        recalc_line: line,
+        origin: l.origin,
+        source: recalcSourceOf(source, branches.get(source?.branch_id ?? -1) ?? ''),
         adjusted_by: ctx.user.id,
         adjusted_by_name: ctx.user.display_name,
         lesson_starts_at: l.lesson_starts_at,
