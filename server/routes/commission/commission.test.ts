@@ -333,6 +333,13 @@ describe('recalculation', () => {
       renewal_manual_order_count: 0,
       import_skipped_count: 0,
     })
+    // the sale of a flip group says its card's sales rate is filled in, and at which rates
+    expect(sale.flip_sales).toEqual({
+      status: 'fill',
+      payout_mode: 'on_sale',
+      sales_bp: 1000,
+      card_sales_bp: 800,
+    })
   })
 
   it('leaves imported charges and lessons of unknown price as booked, and counts them for the notes', async () => {
@@ -355,21 +362,26 @@ describe('recalculation', () => {
           ...facts,
         },
       })
+    const before = (await preview()).skipped_count as number
     const imported = extra({ imported: true, lesson_id: 'L-imported' })
     const unpriced = extra({ pricing_undetermined: true, lesson_id: 'L-unpriced' })
+    const unruled = extra({ share_bp: undefined, applied_bp: undefined, lesson_id: 'L-unruled' })
+    const added = [imported, unpriced, unruled]
     const p = await preview()
     const keys = (p.teachers as E[]).flatMap((t) => (t.lines as E[]).map((l) => l.row_key))
-    expect(keys).not.toContain(`entry:${imported}`)
-    expect(keys).not.toContain(`entry:${unpriced}`)
+    for (const id of added) expect(keys).not.toContain(`entry:${id}`)
     expect(p).toMatchObject({
       import_skipped_count: 1,
+      skipped_count: before + 1,
       pricing_undetermined_count: 1,
       pricing_undetermined_lesson_count: 1,
     })
     for (const table of ['commission_entries', 'commission_entry_facts'])
       app.db
-        .prepare(`DELETE FROM ${table} WHERE ${table === 'commission_entries' ? 'id' : 'entry_id'} IN (?, ?)`)
-        .run(imported, unpriced)
+        .prepare(
+          `DELETE FROM ${table} WHERE ${table === 'commission_entries' ? 'id' : 'entry_id'} IN (?, ?, ?)`,
+        )
+        .run(...added)
   })
 
   it('applies a preview once, without a flip group left out, and refuses an old version as stale', async () => {

@@ -95,11 +95,13 @@ export interface Line {
   net_cents: number
   share_bp: number | null
   applied_bp: number | null
+  renewal_original_bp: number | null
   original_cents: number
   expected_cents: number
   diff_cents: number
   settle_month: string
   flip_group?: string
+  flip_sales?: Record<string, unknown>
   recalc_reason: Record<string, unknown>
   origin: { entry_id: string; axis: string; settle_month: string; amount_cents: number } | null
 }
@@ -185,13 +187,26 @@ export function computeLines(db: Db, ctx: OrgContext, charges: readonly EntryRow
       student_name: String(e.facts.student_name ?? ''),
       card_name: String(e.facts.card_name ?? ''),
       net_cents: int(e.facts.net_cents) ?? int(e.facts.revenue_cents) ?? 0,
-      share_bp: int(e.facts.rule_share_bp) ?? int(e.facts.share_bp),
+      // a sale or renewal here is computed on its whole net, at the card's rate
+      share_bp: int(e.facts.rule_share_bp) ?? int(e.facts.share_bp) ?? (e.axis === 'teaching' ? null : 10000),
       applied_bp: int(e.facts.rule_bp) ?? int(e.facts.applied_bp),
+      renewal_original_bp: int(e.facts.applied_bp),
       original_cents: booked,
       expected_cents: cents,
       diff_cents: diff,
       settle_month: settle || e.settle_month,
-      ...(typeof e.facts.flip_group === 'string' ? { flip_group: e.facts.flip_group } : {}),
+      ...(typeof e.facts.flip_group === 'string'
+        ? {
+            flip_group: e.facts.flip_group,
+            // the stand-in's flip groups are cards whose sales rate was filled in, paid on sale
+            flip_sales: {
+              status: 'fill',
+              payout_mode: 'on_sale',
+              sales_bp: int(e.facts.rule_bp) ?? int(e.facts.applied_bp),
+              card_sales_bp: int(e.facts.applied_bp),
+            },
+          }
+        : {}),
       recalc_reason: { ...reason, was_cents: booked },
       origin: {
         entry_id: String(e.id),

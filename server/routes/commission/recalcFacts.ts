@@ -20,7 +20,8 @@ import type { EntryRow } from './store.js'
  *                        any other code (shown as unknown)
  *
  * Counts the stand-in computes: `import_skipped_count` (entries written by an import keep the imported
- * amount and are not recalculated), `renewal_order_count` and `renewal_manual_order_count` (renewal orders in
+ * amount and are not recalculated), `skipped_count` (entries that do not say which share or rate they were
+ * booked at, so there is nothing to recalculate them against), `renewal_order_count` and `renewal_manual_order_count` (renewal orders in
  * the range, and those whose rate was set by hand), `pricing_undetermined_count` and
  * `pricing_undetermined_lesson_count` (teaching charges flagged `pricing_undetermined`: the lesson price could
  * not be told, so the line is left as booked). The others stay 0 here: the stand-in has no flip, newcomer,
@@ -129,6 +130,11 @@ export function rateChangesIn(
   return { cards: new Set(all.map((r) => r.account_id)).size, rows: all.slice(0, RATE_CHANGES_SHOWN) }
 }
 
+const isInt = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v)
+
+/** An entry that does not say which share or rate it was booked at: nothing to recalculate it against. */
+const withoutRule = (e: EntryRow): boolean => !isInt(e.facts.share_bp) && !isInt(e.facts.applied_bp)
+
 /** The note counts of a preview over the charges of its range. */
 export function noteCounts(entries: readonly EntryRow[]): Record<(typeof NOTE_COUNTS)[number], number> {
   const counts = Object.fromEntries(NOTE_COUNTS.map((k) => [k, 0])) as Record<
@@ -140,6 +146,7 @@ export function noteCounts(entries: readonly EntryRow[]): Record<(typeof NOTE_CO
   const undetermined = new Set<string>()
   for (const e of entries) {
     if (e.facts.imported === true) counts.import_skipped_count += 1
+    else if (withoutRule(e)) counts.skipped_count += 1
     if (e.axis === 'renewal' && typeof e.facts.order_id === 'string') {
       orders.add(e.facts.order_id)
       if (e.facts.renewal_manual === true) manual.add(e.facts.order_id)
@@ -157,7 +164,9 @@ export function noteCounts(entries: readonly EntryRow[]): Record<(typeof NOTE_CO
 
 /** Whether the preview leaves an entry as booked rather than recalculating it. */
 export const keptAsBooked = (e: EntryRow): boolean =>
-  e.facts.imported === true || (e.axis === 'teaching' && e.facts.pricing_undetermined === true)
+  e.facts.imported === true ||
+  (e.axis === 'teaching' && e.facts.pricing_undetermined === true) ||
+  withoutRule(e)
 
 /** Where an applied difference came from, as the entries page lists it. */
 export function recalcSourceOf(e: EntryRow | undefined, branchName: string): Record<string, unknown> {
