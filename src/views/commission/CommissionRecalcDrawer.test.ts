@@ -105,6 +105,56 @@ describe('the recalculation drawer', () => {
     ).toContain('display: none')
   })
 
+  it('shows the card rates changed in the range folded, and a note with its orders and their reasons', async () => {
+    calls.previewCommissionRecalc.mockResolvedValue({
+      version: 'v1',
+      totals: { changed_count: 0 },
+      teachers: [],
+      rate_changed_cards: 1,
+      rate_changes: [
+        {
+          id: 3,
+          card_name: '96 课时卡',
+          student_name: '孙悦',
+          field: 'sales_commission_bp',
+          old_bp: 800,
+          new_bp: 1000,
+          actor_name: '林星',
+          changed_at: '2024-05-16T03:30:00Z',
+        },
+      ],
+      renewal_no_service_teacher_order_count: 2,
+      renewal_no_service_teacher_orders: [
+        { student_name: '李小雨', card_name: '48 课时卡', reason: 'incomplete' },
+      ],
+    })
+    await opened()
+    q<HTMLButtonElement>('tce-recalc-preview')?.click()
+    await flushPromises()
+    expect(q('tce-recalc-rate-changes')?.querySelector('strong')?.textContent).toBe(
+      zh('recalcRateChangedTitle', { n: 1 }),
+    )
+    expect(all('tce-recalc-rate-row')).toHaveLength(0)
+    q<HTMLButtonElement>('tce-recalc-rate-toggle')?.click()
+    await flushPromises()
+    const cells = [...(q('tce-recalc-rate-row')?.querySelectorAll('td') ?? [])].map((c) =>
+      c.textContent?.trim(),
+    )
+    expect(cells.slice(1)).toEqual(['2024-05-16 11:30', '林星'])
+    expect(cells[0]).toMatch(/^96 课时卡 · 孙悦 · .*10%/)
+
+    const note = q('tce-recalc-renewal-no-teacher-note')
+    expect(note?.querySelector('p')?.textContent?.trim()).toBe(zh('recalcRenewalNoTeacherNote', { n: 2 }))
+    expect([...(note?.querySelectorAll('li') ?? [])].map((li) => li.textContent?.trim())).toEqual([
+      zh('recalcRenewalNoTeacherItem', {
+        student: '李小雨',
+        card: '48 课时卡',
+        reason: zh('recalcNoTeacherReasonIncomplete'),
+      }),
+    ])
+    expect(q('tce-recalc-empty')).not.toBeNull()
+  })
+
   it('offers the members it loads in the list order, and says so when they cannot be loaded', async () => {
     await opened({
       items: [
