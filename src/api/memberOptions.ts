@@ -179,28 +179,88 @@ export function memberOptionLabels(options: readonly MemberOption[], fallback: s
   )
 }
 
-/** One member of `GET /org/members`, with what other screens read of it. */
-export interface MemberListRow {
+/** One member of `GET /org/members`, as the member lists and the teacher pickers read it. */
+export interface OrgMember {
   userId: string
   displayName: string
+  email: string
+  role: string
+  /** the legacy teacher mark */
+  isTeacher: boolean
+  /** the older single-branch shape; absent when empty */
+  branchId?: string
+  branchName?: string
+  /** parallel lists; empty when the member is bound to no branch */
+  branchIds: string[]
+  branchNames: string[]
   /** the photo students see; empty when none was set */
   institutionAvatarUrl: string
+  serviceStudentCount: number
 }
 
-/** The rows of `GET /org/members` (its `items`, or the answer when it is a list); rows without a user id are dropped. */
-export function normalizeMemberList(answer: unknown): MemberListRow[] {
+const idText = (v: unknown): string =>
+  typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
+const plain = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** A member's branches: its `branches`, else its `branch_ids`, else its single `branch_id`; each id once. */
+export function memberBranches(row: Record<string, unknown>): { branchIds: string[]; branchNames: string[] } {
+  const out = { branchIds: [] as string[], branchNames: [] as string[] }
+  const add = (id: unknown, name: unknown) => {
+    const key = idText(id)
+    if (!key || out.branchIds.includes(key)) return
+    out.branchIds.push(key)
+    out.branchNames.push(plain(name))
+  }
+  if (Array.isArray(row.branches))
+    for (const b of row.branches) {
+      const r = (b && typeof b === 'object' ? b : {}) as Record<string, unknown>
+      add(r.id, r.name)
+    }
+  else if (Array.isArray(row.branch_ids)) for (const id of row.branch_ids) add(id, '')
+  else add(row.branch_id, row.branch_name)
+  return out
+}
+
+/** The rows of `GET /org/members` (its `items`, or the answer when it is a list); rows without an id are dropped. */
+export function normalizeMemberList(answer: unknown): OrgMember[] {
   const a = answer as { items?: unknown } | null
   const list = Array.isArray(answer) ? answer : Array.isArray(a?.items) ? a.items : []
-  const out: MemberListRow[] = []
+  const out: OrgMember[] = []
   for (const raw of list) {
-    const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    const id = typeof r.user_id === 'number' || typeof r.user_id === 'string' ? String(r.user_id).trim() : ''
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue
+    const r = raw as Record<string, unknown>
+    const id = idText(r.user_id) || idText(r.id)
     if (!id) continue
+    const students = typeof r.service_student_count === 'number' ? r.service_student_count : Number.NaN
+    const branchId = idText(r.branch_id)
+    const branchName = plain(r.branch_name)
     out.push({
       userId: id,
-      displayName: typeof r.display_name === 'string' ? r.display_name : '',
-      institutionAvatarUrl: typeof r.institution_avatar_url === 'string' ? r.institution_avatar_url : '',
+      displayName: plain(r.display_name) || plain(r.name),
+      email: plain(r.email),
+      role: plain(r.role),
+      isTeacher: !!r.is_teacher,
+      ...(branchId ? { branchId } : {}),
+      ...(branchName ? { branchName } : {}),
+      ...memberBranches(r),
+      institutionAvatarUrl: plain(r.institution_avatar_url),
+      serviceStudentCount: Number.isFinite(students) && students > 0 ? students : 0,
     })
   }
   return out
+}
+
+const collator = new Intl.Collator('zh-CN', { numeric: true })
+
+/**
+ * The order every member list shows: named members by name (Chinese collation, digits as numbers), the
+ * nameless after them, ties by user id, so a reload never reshuffles the list.
+ */
+export function sortMemberList<T extends Pick<OrgMember, 'userId' | 'displayName'>>(rows: readonly T[]): T[] {
+  return [...rows].sort((a, b) => {
+    const an = a.displayName.trim()
+    const bn = b.displayName.trim()
+    if (!an !== !bn) return an ? -1 : 1
+    return collator.compare(an, bn) || collator.compare(a.userId, b.userId)
+  })
 }

@@ -324,6 +324,92 @@ describe('recalculation', () => {
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
   })
 
+  it('lists the card rate changes of the range and branch, and gives each line the entry it recalculates', async () => {
+    const p = await preview()
+    expect(p.rate_changed_cards).toBe(1)
+    expect(p.rate_changes).toEqual([
+      expect.objectContaining({
+        account_id: 'demo-card-96',
+        card_name: '96 课时卡',
+        student_name: '孙悦',
+        field: 'sales_commission_bp',
+        old_bp: 800,
+        new_bp: 1000,
+        actor_name: '林星',
+      }),
+    ])
+    // a range ending before the change, or another branch, lists none
+    const before = await preview({ ...range, to: `${last}-15` })
+    const elsewhere = (
+      await as(owner, 'POST', `/org/institution/commission/recalc/preview?branch_id=${jingan}`, range)
+    ).data
+    expect([before.rate_changed_cards, before.rate_changes, elsewhere.rate_changes]).toEqual([0, [], []])
+
+    const lines = (p.teachers as E[]).flatMap((t) => t.lines as E[])
+    const sale = lines.find((l) => l.axis === 'sales') as E
+    expect(sale.origin).toEqual({
+      entry_id: sale.entry_id,
+      axis: 'sales',
+      settle_month: last,
+      amount_cents: 4000,
+    })
+    expect(lines.every((l) => (l.origin as E).entry_id === l.entry_id)).toBe(true)
+    expect(p).toMatchObject({
+      renewal_order_count: 1,
+      renewal_manual_order_count: 0,
+      import_skipped_count: 0,
+    })
+    // the sale of a flip group says its card's sales rate is filled in, and at which rates
+    expect(sale.flip_sales).toEqual({
+      status: 'fill',
+      payout_mode: 'on_sale',
+      sales_bp: 1000,
+      card_sales_bp: 800,
+    })
+  })
+
+  it('leaves imported charges and lessons of unknown price as booked, and counts them for the notes', async () => {
+    const { insertEntry } = await import('./store.js')
+    const extra = (facts: E) =>
+      insertEntry(app.db, {
+        orgId: dance,
+        branchId: xuhui,
+        userId: ids.cashier,
+        month: last,
+        axis: 'teaching',
+        kind: 'charge',
+        amountCents: 100,
+        facts: {
+          lesson_starts_at: `${last}-09T10:00:00+08:00`,
+          revenue_cents: 10000,
+          share_bp: 1000,
+          rule_share_bp: 5000,
+          applied_bp: 10000,
+          ...facts,
+        },
+      })
+    const before = (await preview()).skipped_count as number
+    const imported = extra({ imported: true, lesson_id: 'L-imported' })
+    const unpriced = extra({ pricing_undetermined: true, lesson_id: 'L-unpriced' })
+    const unruled = extra({ share_bp: undefined, applied_bp: undefined, lesson_id: 'L-unruled' })
+    const added = [imported, unpriced, unruled]
+    const p = await preview()
+    const keys = (p.teachers as E[]).flatMap((t) => (t.lines as E[]).map((l) => l.row_key))
+    for (const id of added) expect(keys).not.toContain(`entry:${id}`)
+    expect(p).toMatchObject({
+      import_skipped_count: 1,
+      skipped_count: before + 1,
+      pricing_undetermined_count: 1,
+      pricing_undetermined_lesson_count: 1,
+    })
+    for (const table of ['commission_entries', 'commission_entry_facts'])
+      app.db
+        .prepare(
+          `DELETE FROM ${table} WHERE ${table === 'commission_entries' ? 'id' : 'entry_id'} IN (?, ?, ?)`,
+        )
+        .run(...added)
+  })
+
   it('applies a preview once, without a flip group left out, and refuses an old version as stale', async () => {
     const p = await preview()
     const lines = (p.teachers as E[]).flatMap((t) => t.lines as E[])
@@ -363,6 +449,22 @@ describe('recalculation', () => {
       settle_month: last,
     })
     expect((await confirm(body)).data).toEqual(done.data)
+    const applied = lines.find((l) => !keys.includes(l.row_key) && l.axis === 'teaching') as E
+    const adjustment = (
+      await entriesOf(owner, Number(applied.teacher_id), String(applied.settle_month))
+    ).find((e) => e.adjust_type === 'recalc' && e.row_key === applied.row_key) as E
+    expect(adjustment.recalc_line).toMatchObject({
+      axis: 'teaching',
+      original_cents: applied.original_cents,
+      expected_cents: applied.expected_cents,
+      origin: applied.origin,
+    })
+    expect(adjustment.source).toMatchObject({
+      kind: 'lesson',
+      class_name: applied.class_name,
+      branch_name: '徐汇校区',
+      student_names: [applied.student_name],
+    })
     const stale = await confirm({ ...body, idempotency_key: 'recalc-2' })
     expect([stale.status, stale.code]).toEqual([409, 'commission_recalc_stale'])
     const left = await preview()

@@ -9,7 +9,9 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
+import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
+import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSourceOf } from './recalcFacts.js'
 
 /**
  * Recalculation of booked commission against today's rules, `commission.batchAdjust`:
@@ -21,7 +23,8 @@ import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } fr
  * and `recalc_batch` { id, created_at, operator_name, from_date, to_date }, which the entries loaders filter
  * on and answer.
  *   POST /org/institution/commission/recalc/preview/export?branch_id=  the preview body; xlsx bytes
- * An empty `branch_id` means every branch of the member's scope.
+ * An empty `branch_id` means every branch of the member's scope. The rate changes, note counts and the
+ * fields each line and each applied difference carry are written down in `recalcFacts.ts`.
  *
  * The version is a digest of the inputs and of every line the preview computed, so it is bound to both: an
  * apply whose inputs differ from its preview's, or after the entries moved on, is refused with
@@ -85,20 +88,25 @@ export interface Line {
   entry_id: number
   teacher_id: number
   axis: string
-  lesson_starts_at: string
+  business_axis: string
   lesson_id: string
+  lesson_starts_at: string
+  collected_at: string
   class_name: string
   student_name: string
   card_name: string
   net_cents: number
   share_bp: number | null
   applied_bp: number | null
+  renewal_original_bp: number | null
   original_cents: number
   expected_cents: number
   diff_cents: number
   settle_month: string
   flip_group?: string
+  flip_sales?: Record<string, unknown>
   recalc_reason: Record<string, unknown>
+  origin: { entry_id: string; axis: string; settle_month: string; amount_cents: number } | null
 }
 
 const truncDiv = (a: number, b: number): number => Math.trunc(a / b)
@@ -131,7 +139,8 @@ function expectedOf(e: EntryRow): { cents: number; reason: Record<string, unknow
   }
 }
 
-export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: string): Line[] {
+/** The charges of the range the recalculation reads, in the member's branches and of the chosen teachers. */
+function chargesIn(db: Db, ctx: OrgContext, inputs: Inputs): EntryRow[] {
   const day = `substr(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), 1, 10)`
   const where = [
     'e.org_id = ?',
@@ -146,6 +155,10 @@ export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: st
     where.push(`e.user_id IN (${inputs.teacherIds.map(() => '?').join(', ')})`)
     params.push(...inputs.teacherIds)
   }
+  return entriesWhere(db, where.join(' AND '), params)
+}
+
+export function computeLines(db: Db, ctx: OrgContext, charges: readonly EntryRow[], settle: string): Line[] {
   const recalcs = entriesWhere(
     db,
     `e.org_id = ? AND e.axis = 'adjust' AND json_extract(f.data, '$.adjust_type') = 'recalc'`,
@@ -157,7 +170,8 @@ export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: st
     done.set(key, (done.get(key) ?? 0) + r.amount_cents)
   }
   const lines: Line[] = []
-  for (const e of entriesWhere(db, where.join(' AND '), params)) {
+  for (const e of charges) {
+    if (keptAsBooked(e)) continue
     const key = `entry:${e.id}`
     const booked = e.amount_cents + (done.get(key) ?? 0)
     const { cents, reason } = expectedOf(e)
@@ -168,20 +182,41 @@ export function computeLines(db: Db, ctx: OrgContext, inputs: Inputs, settle: st
       entry_id: e.id,
       teacher_id: e.user_id,
       axis: e.axis,
-      lesson_starts_at: String(e.facts.lesson_starts_at ?? e.created_at),
+      business_axis: e.axis,
       lesson_id: typeof e.facts.lesson_id === 'string' ? e.facts.lesson_id : '',
+      lesson_starts_at: String(e.facts.lesson_starts_at ?? e.created_at),
+      collected_at: e.created_at,
       class_name: String(e.facts.class_name ?? ''),
       student_name: String(e.facts.student_name ?? ''),
       card_name: String(e.facts.card_name ?? ''),
       net_cents: int(e.facts.net_cents) ?? int(e.facts.revenue_cents) ?? 0,
-      share_bp: int(e.facts.rule_share_bp) ?? int(e.facts.share_bp),
+      // a sale or renewal here is computed on its whole net, at the card's rate
+      share_bp: int(e.facts.rule_share_bp) ?? int(e.facts.share_bp) ?? (e.axis === 'teaching' ? null : 10000),
       applied_bp: int(e.facts.rule_bp) ?? int(e.facts.applied_bp),
+      renewal_original_bp: int(e.facts.applied_bp),
       original_cents: booked,
       expected_cents: cents,
       diff_cents: diff,
       settle_month: settle || e.settle_month,
-      ...(typeof e.facts.flip_group === 'string' ? { flip_group: e.facts.flip_group } : {}),
+      ...(typeof e.facts.flip_group === 'string'
+        ? {
+            flip_group: e.facts.flip_group,
+            // the stand-in's flip groups are cards whose sales rate was filled in, paid on sale
+            flip_sales: {
+              status: 'fill',
+              payout_mode: 'on_sale',
+              sales_bp: int(e.facts.rule_bp) ?? int(e.facts.applied_bp),
+              card_sales_bp: int(e.facts.applied_bp),
+            },
+          }
+        : {}),
       recalc_reason: { ...reason, was_cents: booked },
+      origin: {
+        entry_id: String(e.id),
+        axis: e.axis,
+        settle_month: e.settle_month,
+        amount_cents: e.amount_cents,
+      },
     })
   }
   return lines
@@ -204,7 +239,9 @@ const versionOf = (inputs: Inputs, lines: readonly Line[]): string =>
 
 function preview(db: Db, ctx: OrgContext, inputs: Inputs) {
   const settle = inputs.settle === 'current' ? currentMonth() : ''
-  const lines = computeLines(db, ctx, inputs, settle)
+  const charges = chargesIn(db, ctx, inputs)
+  const lines = computeLines(db, ctx, charges, settle)
+  const rates = rateChangesIn(db, ctx.org.id, inputs.branchIds, inputs.from, inputs.to)
   const byTeacher = new Map<number, Line[]>()
   for (const l of lines) byTeacher.set(l.teacher_id, [...(byTeacher.get(l.teacher_id) ?? []), l])
   return {
@@ -214,6 +251,11 @@ function preview(db: Db, ctx: OrgContext, inputs: Inputs) {
       settle_month: settle || currentMonth(),
       settle_target: inputs.settle,
       totals: { changed_count: lines.length, pricing_diff_cents: 0 },
+      rate_changed_cards: rates.cards,
+      rate_changes: rates.rows,
+      reassign: { lesson_count: 0, row_count: 0, cents: 0, pairs: [] },
+      ...noteCounts(charges),
+      renewal_no_service_teacher_orders: [],
       teachers: [...byTeacher.entries()].map(([id, ls]) => ({
         teacher_id: String(id),
         name: memberName(db, ctx.org.id, id),
@@ -266,8 +308,10 @@ function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
     to_date: inputs.to,
   }
   const byMonth = new Map<string, { cents: number; rows: number }>()
+  const branches = branchNames(db, ctx.org.id)
   for (const l of included) {
     const source = entriesWhere(db, 'e.id = ?', [l.entry_id])[0]
+    const line = Object.fromEntries(RECALC_LINE_FIELDS.map((k) => [k, l[k]]))
     insertEntry(db, {
       orgId: ctx.org.id,
       branchId: source?.branch_id ?? null,
@@ -283,6 +327,9 @@ function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
         reason_code: 'commission_recalc',
         row_key: l.row_key,
         recalc_reason: l.recalc_reason,
+        recalc_line: line,
+        origin: l.origin,
+        source: recalcSourceOf(source, branches.get(source?.branch_id ?? -1) ?? ''),
         adjusted_by: ctx.user.id,
         adjusted_by_name: ctx.user.display_name,
         lesson_starts_at: l.lesson_starts_at,

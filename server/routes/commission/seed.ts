@@ -7,6 +7,8 @@ import {
   takeFromCard,
   type DeductLesson,
 } from '../deduct/lessonCharges.js'
+import { insertRecord } from '../../lib/records.js'
+import { RATE_CHANGES_KIND } from '../accounts/rateHistory.js'
 import { ensureCommissionTables, insertEntry, type Facts } from './store.js'
 
 const monthBack = (n: number): string => {
@@ -145,6 +147,19 @@ export function seedCommissionDemo(
     )
   sale(users.teacher)
   sale(users.owner)
+  // the fill of that card's sales rate, as the card's rate history keeps it
+  insertRecord(db, RATE_CHANGES_KIND, orgId, xuhui, {
+    account_id: 'demo-card-96',
+    card_name: '96 课时卡',
+    student_name: '孙悦',
+    field: 'sales_commission_bp',
+    old_bp: 800,
+    new_bp: 1000,
+    via: '',
+    reason: '按商品补填',
+    actor_name: '林星',
+    changed_at: `${m}-16T03:30:00.000Z`,
+  })
   add(
     users.teacher,
     m,

@@ -23,7 +23,12 @@ import {
   type RecalcPreview,
   reassignPairsText,
   reassignSummary,
-  skippedNotes,
+  previewNotes,
+  hasMatrixLines,
+  hasRateChanges,
+  lineReassign,
+  rateChangeRows,
+  recalcLocateRoute,
 } from './commissionRecalc'
 
 describe('the recalculation range', () => {
@@ -286,7 +291,7 @@ describe('what a preview moves between teachers or skips', () => {
   ])('moves nothing with %s', (_name, p) => expect(reassignSummary(p as RecalcPreview)).toBeNull())
 
   it('shows only the skipped counts that are there, the transfer fees as a warning', () => {
-    const notes = skippedNotes({
+    const notes = previewNotes({
       skipped_count: 0,
       renewal_skipped_order_count: 2.9,
       transfer_fee_skipped_count: 1,
@@ -298,6 +303,161 @@ describe('what a preview moves between teachers or skips', () => {
       ['tce-recalc-transfer-fee-skipped-note', { n: 1 }, true],
       ['tce-recalc-installment-skipped-note', { cards: 0, orders: 3 }, false],
     ])
-    expect(skippedNotes(null)).toEqual([])
+    expect(previewNotes(null)).toEqual([])
+  })
+})
+
+describe('the notes of a preview', () => {
+  const money = (cents: number) => `${cents > 0 ? '+' : ''}${(cents / 100).toFixed(2)}`
+  const line = (key: string, now: number, before: number) => ({
+    row_key: key,
+    diff_cents: 100,
+    pricing_diff_cents: now,
+    pricing_diff_original_cents: before,
+  })
+
+  it('keeps the shown order whatever order the answer has, a count read only when positive', () => {
+    const notes = previewNotes({
+      renewal_tightened_order_count: 1,
+      transfer_fee_change_count: 2,
+      import_skipped_count: 3,
+      renewal_flip_no_fill_order_count: 1,
+      newcomer_no_rate_card_count: -4,
+      pricing_undetermined_count: 2,
+      pricing_undetermined_lesson_count: 1,
+      flip_fill_waiting_card_count: 'x',
+    })
+    expect(notes.map((n) => [n.id, n.values, n.warning])).toEqual([
+      ['tce-recalc-pricing-undetermined', { rows: 2, lessons: 1 }, true],
+      ['tce-recalc-import-note', { n: 3 }, false],
+      ['tce-recalc-flip-nofill-note', { n: 1 }, true],
+      ['tce-recalc-transfer-fee-note', { n: 2 }, false],
+      ['tce-recalc-renewal-tightened-note', { n: 1 }, false],
+    ])
+    expect(notes[0].title?.key).toBe('institutionCommission.recalcPricingUndeterminedTitle')
+  })
+
+  it('counts the renewal backfill as orders less the flipped ones, and adds the manual orders after it', () => {
+    const [note] = previewNotes({
+      renewal_order_count: 3,
+      renewal_flipped_order_count: 5,
+      renewal_manual_order_count: 1,
+    })
+    expect([note.values, note.tail]).toEqual([
+      { orders: 3, backfill: 0 },
+      [{ key: 'institutionCommission.recalcRenewalManualNote', values: { n: 1 } }],
+    ])
+    expect(previewNotes({ renewal_order_count: 4, renewal_flipped_order_count: 1 })[0].values.backfill).toBe(
+      3,
+    )
+  })
+
+  it('lists orders without a service teacher by the larger count, each with its reason', () => {
+    const orders = [
+      { student_name: '孙悦', card_name: '96 课时卡', reason: 'none' },
+      { student_name: ' ', reason: 'incomplete' },
+      { card_name: '年卡', reason: 'new_code' },
+      'not an order',
+    ]
+    const [few] = previewNotes({ renewal_no_service_teacher_orders: orders })
+    expect(few.values).toEqual({ n: 3 })
+    expect(few.items.map((i) => [i.values, i.reasonKey.replace('institutionCommission.', '')])).toEqual([
+      [{ student: '孙悦', card: '96 课时卡' }, 'recalcNoTeacherReasonNone'],
+      [{ student: '—', card: '—' }, 'recalcNoTeacherReasonIncomplete'],
+      [{ student: '—', card: '年卡' }, 'recalcNoTeacherReasonUnknown'],
+    ])
+    const [many] = previewNotes({
+      renewal_no_service_teacher_orders: orders,
+      renewal_no_service_teacher_order_count: 9,
+    })
+    expect([many.values.n, many.warning]).toEqual([9, true])
+  })
+
+  it('shows the pricing note for an expected total or any changed line, summing the change over lines kept', () => {
+    const p = (expected: number, lines: Record<string, unknown>[]): RecalcPreview => ({
+      totals: { changed_count: 1, pricing_diff_cents: expected },
+      teachers: [{ teacher_id: '1', lines }],
+    })
+    const pricing = (q: RecalcPreview, left: string[] = []) =>
+      previewNotes(q, new Set(left), money).find((n) => n.id === 'tce-recalc-pricing-note')?.values
+    expect(pricing(p(0, [line('a', 500, 500)]))).toBeUndefined()
+    expect(pricing(p(1200, []))).toEqual({ amount: '+12.00', change: '0.00' })
+    const lines = [line('a', 800, 300), line('b', 0, 200), { ...line('', 100, 0), row_key: undefined }]
+    expect(pricing(p(0, lines))).toEqual({ amount: '0.00', change: '+4.00' })
+    // a line left out no longer counts, yet the note stays while any line moves its price
+    expect(pricing(p(0, lines), ['a'])).toEqual({ amount: '0.00', change: '-1.00' })
+    expect(pricing(p(0, lines), ['a', 'b'])).toEqual({ amount: '0.00', change: '+1.00' })
+  })
+})
+
+describe('the rate changes and moved lessons of a preview', () => {
+  it('reads each change with its card and student, names absent as empty', () => {
+    const p: RecalcPreview = {
+      rate_changed_cards: 2,
+      rate_changes: [
+        {
+          id: 7,
+          account_id: 12,
+          card_name: ' 96 课时卡 ',
+          student_name: '孙悦',
+          field: 'sales_commission_bp',
+          old_bp: 800,
+          new_bp: 1000,
+          actor_name: '林星',
+          changed_at: '2024-05-16T03:30:00Z',
+        },
+        null,
+      ],
+    }
+    const rows = rateChangeRows(p)
+    expect(rows[0]).toMatchObject({
+      id: 7,
+      account_id: '12',
+      card_name: '96 课时卡',
+      student_name: '孙悦',
+      old_bp: 800,
+      new_bp: 1000,
+      actor_name: '林星',
+    })
+    expect([rows[1].account_id, rows[1].card_name, rows[1].student_name]).toEqual(['', '', ''])
+    expect([
+      hasRateChanges(p),
+      hasRateChanges({ rate_changes: p.rate_changes }),
+      rateChangeRows(null),
+    ]).toEqual([true, false, []])
+  })
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof lineReassign>]>([
+    ['stays', { reassign: 'sideways' }, null],
+    [
+      'out to two',
+      { reassign: 'out', reassign_peers: ['王', { name: '李' }] },
+      { dir: 'out', peers: '王、李' },
+    ],
+    ['in from a nameless one', { reassign: 'in', reassign_peers: [' '] }, { dir: 'in', peers: '?' }],
+    ['in from nobody named', { reassign: 'in' }, { dir: 'in', peers: '?' }],
+  ])('a line that %s', (_name, l, expected) => expect(lineReassign(l, '?')).toEqual(expected))
+
+  it('notes a share matrix only when some line changed by one', () => {
+    const p = (code: string): RecalcPreview => ({ teachers: [{ lines: [{ recalc_reason: { code } }] }] })
+    expect([
+      hasMatrixLines(p('matrix_removed')),
+      hasMatrixLines(p('card_rate')),
+      hasMatrixLines(null),
+    ]).toEqual([true, false, false])
+  })
+
+  it('sends the route window to the teacher and month of a line, asking for its entry', () => {
+    expect(recalcLocateRoute({ axis: 'sales', entryId: '41', month: '2024-05', teacherId: '7' })).toEqual({
+      path: '/institution/commission-entries',
+      query: { user_id: '7', month: '2024-05', origin_axis: 'sales', origin_entry: '41' },
+    })
+    expect(
+      recalcLocateRoute({ axis: 'teaching', entryId: '3', month: '2024-05', teacherId: '' }).query,
+    ).toEqual({
+      month: '2024-05',
+      origin_axis: 'teaching',
+      origin_entry: '3',
+    })
   })
 })

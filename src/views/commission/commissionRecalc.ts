@@ -2,7 +2,9 @@
 // are left out, the apply request bound to the preview it was shown from, the route window's query and the
 // done signal between windows. Pure; the drawer and the window page wire these to the server and storage.
 import { routeWithQuery } from '@/utils/routeWindow'
+import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
 import { currentMonthShanghai } from './insightCommission'
+import { parseRateChanges, type RateChangeLine } from './institutionCardCommissionRates'
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -426,33 +428,215 @@ export function reassignPairsText(s: ReassignSummary, unnamed: string, more: (n:
   return items.join('，')
 }
 
-export interface PreviewNote {
-  id: string
+export interface NotePart {
   key: string
-  values: Record<string, number>
-  warning: boolean
+  values: Record<string, string | number>
 }
 
-/** The notes on what the preview skipped, in the order they are shown; each only when its count is not 0. */
-export function skippedNotes(p: RecalcPreview | null | undefined): PreviewNote[] {
+export interface PreviewNote extends NotePart {
+  id: string
+  warning: boolean
+  /** a heading above the text, for the notes shown as a box */
+  title?: NotePart
+  /** texts that continue the note's own */
+  tail: NotePart[]
+  /** items listed under it; `reasonKey` is looked up and passed as `{reason}` */
+  items: (NotePart & { reasonKey: string })[]
+}
+
+const NO_TEACHER_REASONS: Record<string, string> = {
+  none: 'institutionCommission.recalcNoTeacherReasonNone',
+  incomplete: 'institutionCommission.recalcNoTeacherReasonIncomplete',
+}
+const NO_TEACHER_SHOWN = 5
+
+const centsOf = (l: RecalcLine, field: string): number => finite(l[field]) ?? 0
+
+/**
+ * The notes of a preview, in the order the drawer shows them, each only when its data is not 0. Money
+ * placeholders go through `money` (cents in, the drawer's signed yuan text out); counts are whole numbers.
+ */
+export function previewNotes(
+  p: RecalcPreview | null | undefined,
+  excluded: ReadonlySet<string> = new Set(),
+  money: (cents: number) => string = String,
+): PreviewNote[] {
+  if (!p) return []
   const notes: PreviewNote[] = []
-  const add = (id: string, key: string, values: Record<string, number>, warning = false) => {
+  const ic = (key: string) => `institutionCommission.${key}`
+  const add = (
+    id: string,
+    key: string,
+    values: Record<string, number>,
+    more: Partial<Pick<PreviewNote, 'warning' | 'title' | 'tail' | 'items'>> = {},
+  ) => {
     if (Object.values(values).some((v) => v > 0))
-      notes.push({ id, key: `institutionCommission.${key}`, values, warning })
+      notes.push({ id, key: ic(key), values, warning: false, tail: [], items: [], ...more })
   }
-  add('tce-recalc-skipped-note', 'recalcSkippedNote', { n: previewCount(p, 'skipped_count') })
-  add('tce-recalc-renewal-skipped-note', 'recalcRenewalSkippedNote', {
-    n: previewCount(p, 'renewal_skipped_order_count'),
+  const count = (field: string) => previewCount(p, field)
+  const one = (id: string, key: string, field: string, warning = false) =>
+    add(id, key, { n: count(field) }, { warning })
+
+  // pricing: what the preview expects in all, and how much the lines kept in change it
+  const lines = allLines(p)
+  const expected = finite(p.totals?.pricing_diff_cents) ?? 0
+  const changeOf = (l: RecalcLine) =>
+    centsOf(l, 'pricing_diff_cents') - centsOf(l, 'pricing_diff_original_cents')
+  const kept = lines.filter((l) => !(keyOf(l) && excluded.has(keyOf(l))))
+  if (expected !== 0 || lines.some((l) => changeOf(l) !== 0))
+    notes.push({
+      id: 'tce-recalc-pricing-note',
+      key: ic('recalcPricingNote'),
+      values: { amount: money(expected), change: money(kept.reduce((s, l) => s + changeOf(l), 0)) },
+      warning: false,
+      tail: [],
+      items: [],
+    })
+  const undetermined = {
+    rows: count('pricing_undetermined_count'),
+    lessons: count('pricing_undetermined_lesson_count'),
+  }
+  add('tce-recalc-pricing-undetermined', 'recalcPricingUndeterminedDesc', undetermined, {
+    warning: true,
+    title: { key: ic('recalcPricingUndeterminedTitle'), values: undetermined },
   })
+  one('tce-recalc-import-note', 'recalcImportNote', 'import_skipped_count')
+  one('tce-recalc-skipped-note', 'recalcSkippedNote', 'skipped_count')
+  const orders = count('renewal_order_count')
+  const manual = count('renewal_manual_order_count')
   add(
+    'tce-recalc-renewal-note',
+    'recalcRenewalNote',
+    { orders, backfill: Math.max(0, orders - count('renewal_flipped_order_count')) },
+    { tail: manual ? [{ key: ic('recalcRenewalManualNote'), values: { n: manual } }] : [] },
+  )
+  one('tce-recalc-renewal-flipped-note', 'recalcRenewalFlippedNote', 'renewal_flipped_order_count')
+  one('tce-recalc-flip-fill-note', 'recalcFlipFillNote', 'renewal_flip_fill_order_count')
+  one('tce-recalc-flip-nofill-note', 'recalcFlipNoFillNote', 'renewal_flip_no_fill_order_count', true)
+  one('tce-recalc-newcomer-fill-note', 'recalcNewcomerFillNote', 'newcomer_fill_card_count')
+  one('tce-recalc-newcomer-norate-note', 'recalcNewcomerNoRateNote', 'newcomer_no_rate_card_count', true)
+  one('tce-recalc-newcomer-nofill-note', 'recalcNewcomerNoFillNote', 'newcomer_no_fill_card_count', true)
+  one('tce-recalc-flip-waiting-note', 'recalcFlipWaitingNote', 'flip_fill_waiting_card_count')
+  one('tce-recalc-renewal-holiday-note', 'recalcRenewalHolidayMakeupNote', 'renewal_holiday_makeup_skipped')
+  one('tce-recalc-renewal-skipped-note', 'recalcRenewalSkippedNote', 'renewal_skipped_order_count')
+  one(
+    'tce-recalc-renewal-manual-adjusted-note',
+    'recalcRenewalManualAdjustedNote',
+    'renewal_manual_adjusted_order_count',
+  )
+  one('tce-recalc-renewal-no-tiers-note', 'recalcRenewalNoTiersNote', 'renewal_no_tiers_order_count', true)
+  one(
+    'tce-recalc-renewal-supplemented-note',
+    'recalcRenewalSupplementedNote',
+    'renewal_supplemented_order_count',
+  )
+  const noTeacher = (
+    Array.isArray(p.renewal_no_service_teacher_orders) ? p.renewal_no_service_teacher_orders : []
+  ).filter(isRecord)
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '—')
+  add(
+    'tce-recalc-renewal-no-teacher-note',
+    'recalcRenewalNoTeacherNote',
+    { n: Math.max(count('renewal_no_service_teacher_order_count'), noTeacher.length) },
+    {
+      warning: true,
+      items: noTeacher.slice(0, NO_TEACHER_SHOWN).map((o) => ({
+        key: ic('recalcRenewalNoTeacherItem'),
+        values: { student: text(o.student_name), card: text(o.card_name) },
+        reasonKey:
+          NO_TEACHER_REASONS[typeof o.reason === 'string' ? o.reason : ''] ??
+          ic('recalcNoTeacherReasonUnknown'),
+      })),
+    },
+  )
+  one('tce-recalc-transfer-fee-note', 'recalcTransferFeeNote', 'transfer_fee_change_count')
+  one(
     'tce-recalc-transfer-fee-skipped-note',
     'recalcTransferFeeSkippedNote',
-    { n: previewCount(p, 'transfer_fee_skipped_count') },
+    'transfer_fee_skipped_count',
     true,
   )
   add('tce-recalc-installment-skipped-note', 'recalcInstallmentSkippedNote', {
-    cards: previewCount(p, 'installment_skipped_card_count'),
-    orders: previewCount(p, 'installment_skipped_order_count'),
+    cards: count('installment_skipped_card_count'),
+    orders: count('installment_skipped_order_count'),
   })
+  one('tce-recalc-renewal-tightened-note', 'recalcRenewalTightenedNote', 'renewal_tightened_order_count')
   return notes
 }
+
+/** Where the entries page finds the booked entry a preview line goes back to. */
+export interface RecalcLocate {
+  axis: 'teaching' | 'sales' | 'renewal'
+  entryId: string
+  month: string
+  /** the teacher whose entry it is */
+  teacherId: string
+}
+
+/**
+ * The entries page of a line's teacher and month, asked to locate its booked entry: the route window goes
+ * there itself, since it has no entries page beside it to hand the entry to.
+ */
+export function recalcLocateRoute(target: RecalcLocate): { path: string; query: Record<string, string> } {
+  const query: Record<string, string> = {
+    user_id: target.teacherId,
+    month: target.month,
+    origin_axis: target.axis,
+    origin_entry: target.entryId,
+  }
+  return {
+    path: COMMISSION_ENTRIES_PATH,
+    query: Object.fromEntries(Object.entries(query).filter(([, v]) => v !== '')),
+  }
+}
+
+// ---- the card rates that changed inside the range ----
+
+export interface RateChangeRow extends RateChangeLine {
+  account_id: string
+  card_name: string
+  student_name: string
+}
+
+const plainText = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+/** The rate history records of a preview, each with the card and student it belongs to. */
+export function rateChangeRows(p: RecalcPreview | null | undefined): RateChangeRow[] {
+  const raw = Array.isArray(p?.rate_changes) ? p.rate_changes : []
+  const lines = parseRateChanges(raw) ?? []
+  return lines.map((line, i) => {
+    const r = isRecord(raw[i]) ? raw[i] : {}
+    return {
+      ...line,
+      account_id: plainText(r.account_id),
+      card_name: plainText(r.card_name),
+      student_name: plainText(r.student_name),
+    }
+  })
+}
+
+/** Whether a preview shows its rate changes: the server counted cards and sent their records. */
+export const hasRateChanges = (p: RecalcPreview | null | undefined): boolean =>
+  previewCount(p, 'rate_changed_cards') > 0
+
+// ---- lines that move between teachers, and lines that a share matrix moved ----
+
+/** The direction and the other teachers of a line whose lesson commission moves; null when it stays. */
+export function lineReassign(line: RecalcLine, unnamed: string): { dir: 'out' | 'in'; peers: string } | null {
+  if (line.reassign !== 'out' && line.reassign !== 'in') return null
+  const names = (Array.isArray(line.reassign_peers) ? line.reassign_peers : [])
+    .map((x) => (typeof x === 'string' ? x : isRecord(x) && typeof x.name === 'string' ? x.name : ''))
+    .map((x) => x.trim())
+  return {
+    dir: line.reassign,
+    peers: names.length ? names.map((n) => n || unnamed).join('、') : unnamed,
+  }
+}
+
+/** Some line changed because a class's share matrix changed. */
+export const hasMatrixLines = (p: RecalcPreview | null | undefined): boolean =>
+  allLines(p).some((l) => {
+    const r = l.recalc_reason
+    return isRecord(r) && typeof r.code === 'string' && r.code.startsWith('matrix_')
+  })

@@ -9,6 +9,9 @@ import {
   originalRateOf,
   pricingClearedCents,
   recalcLineKind,
+  recalcLineOrigin,
+  recalcLineOriginText,
+  recalcLineWhenText,
   recalcPercentText,
   recalcReasonText,
   recalcRuleText,
@@ -243,6 +246,9 @@ describe('flip status of a sales line', () => {
     [null, '', false],
     [{ status: 'fill', payout_mode: 'on_sale' }, 'fillOnSale', false],
     [{ status: 'fill', payout_mode: 'tiers' }, 'fillTiers', false],
+    [{ status: 'fill', payout_mode: 'on_sale', newcomer_rate_bp: 5000 }, 'newcomerFillOnSale', false],
+    [{ status: 'fill', payout_mode: 'tiers', newcomer_rate_bp: 5000 }, 'newcomerFillTiers', false],
+    [{ status: 'fill', payout_mode: 'tiers', newcomer_rate_bp: 0 }, 'fillTiers', false],
     [{ status: 'card_has_rate', newcomer_rate_same: true }, 'cardHasRateSame', false],
     [{ status: 'card_has_rate' }, 'cardHasRateDiff', true],
     [{ status: 'plan_off', card_sales_bp: 500 }, 'planOffHasRate', true],
@@ -370,4 +376,80 @@ describe('renewal judgement of a line', () => {
       'reasonUp{"amount":"1.00"} reasonMissed',
     )
   })
+})
+
+describe('the entry a line goes back to', () => {
+  const origin = (patch: Record<string, unknown>) => ({
+    entry_id: '41',
+    axis: 'sales',
+    settle_month: '2024-05',
+    amount_cents: 4000,
+    ...patch,
+  })
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a booked sale',
+      { origin: origin({}), original_cents: 4500 },
+      { state: 'entry', axis: 'sales', entryId: '41', month: '2024-05', originalCents: 4000 },
+    ],
+    [
+      'a numeric id, the amount first written unknown: the booked amount',
+      { origin: origin({ entry_id: 41, amount_cents: undefined }), original_cents: 4500 },
+      { state: 'entry', entryId: '41', originalCents: 4500 },
+    ],
+    ['a transfer fee has no tab', { origin: origin({ axis: 'transfer_fee' }) }, { state: 'unlocatable' }],
+    ['without a month', { origin: origin({ settle_month: '2024-5' }) }, { state: 'unlocatable' }],
+    [
+      'an empty id is no entry',
+      { origin: origin({ entry_id: ' ' }), lesson_id: 'L1' },
+      { state: 'noneLesson' },
+    ],
+    [
+      'a missed lesson',
+      { origin: null, lesson_id: 'L1', original_cents: 0 },
+      { state: 'noneLesson', originalCents: 0 },
+    ],
+    ['a missed sale', { lesson_id: '' }, { state: 'none', originalCents: null }],
+  ])('%s', (_name, line, expected) => expect(recalcLineOrigin(line)).toMatchObject(expected))
+
+  it('says the amount first written, or a dash when nothing is known', () => {
+    expect(recalcLineOriginText(t, { origin: origin({}) }, yuan)).toBe(
+      'recalcRowOriginal{"original":"40.00"}',
+    )
+    expect(recalcLineOriginText(t, { origin: origin({ axis: 'adjust' }) }, yuan)).toBe(
+      'recalcRowOriginalUnlocatable{"original":"40.00"}',
+    )
+    expect(recalcLineOriginText(t, {}, yuan)).toBe('recalcRowOriginalNone{"original":"—"}')
+  })
+})
+
+describe('the time column of a line', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a lesson by its start, in business time',
+      { axis: 'teaching', lesson_starts_at: '2024-05-04T02:00:00Z', collected_at: '2024-05-30T12:00:00Z' },
+      '05-04 10:00',
+    ],
+    [
+      'a sale by when it was booked',
+      { axis: 'sales', collected_at: '2024-05-31T17:30:00Z' },
+      'recalcCollectedAt{"at":"06-01 01:30"}',
+    ],
+    [
+      'a renewal without a booking time',
+      { axis: 'renewal', lesson_starts_at: '2024-05-12 09:05' },
+      'recalcCollectedAt{"at":"05-12 09:05"}',
+    ],
+    [
+      'an upgrade difference',
+      { axis: 'renewal', upgrade_diff: true, collected_at: '2024-05-02T00:00:00Z' },
+      'recalcUpgradeDiffAt{"at":"05-02 08:00"}',
+    ],
+    [
+      'a transfer fee',
+      { axis: 'transfer_fee', collected_at: '2024-05-02T00:00:00+08:00' },
+      'recalcTransferFeeAt{"at":"05-02 00:00"}',
+    ],
+    ['no time at all', { axis: 'sales' }, '—'],
+  ])('%s', (_name, line, text) => expect(recalcLineWhenText(t, line)).toBe(text))
 })

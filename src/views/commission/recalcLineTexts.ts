@@ -1,6 +1,7 @@
 // What a recalculation line says about itself: its kind, the rule that gives its expected amount and why
 // the amount moved. The server sends codes and numbers; these turn them into texts of the page's catalog.
 // Pure: a lookup and records in, texts out.
+import { formatDateTime } from '@/utils/dateTimeText'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
@@ -334,6 +335,8 @@ export type FlipSalesStatus =
   | ''
   | 'fillOnSale'
   | 'fillTiers'
+  | 'newcomerFillOnSale'
+  | 'newcomerFillTiers'
   | 'noProductRate'
   | 'cardHasRateSame'
   | 'cardHasRateDiff'
@@ -350,6 +353,9 @@ export function flipSalesStatus(flip: unknown): FlipSalesStatus {
   if (!isRecord(flip) || !text(flip.status)) return ''
   switch (flip.status) {
     case 'fill':
+      // a fill at the newcomer rate says so: the card then pays less than the product's full rate
+      if ((num(flip.newcomer_rate_bp) ?? 0) > 0)
+        return flip.payout_mode === 'on_sale' ? 'newcomerFillOnSale' : 'newcomerFillTiers'
       return flip.payout_mode === 'on_sale' ? 'fillOnSale' : 'fillTiers'
     case 'no_product_rate':
       return 'noProductRate'
@@ -370,7 +376,14 @@ export function flipSalesStatus(flip: unknown): FlipSalesStatus {
   }
 }
 
-const REGULAR_FLIP: readonly FlipSalesStatus[] = ['fillOnSale', 'fillTiers', 'cardHasRateSame', 'planOff']
+const REGULAR_FLIP: readonly FlipSalesStatus[] = [
+  'fillOnSale',
+  'fillTiers',
+  'newcomerFillOnSale',
+  'newcomerFillTiers',
+  'cardHasRateSame',
+  'planOff',
+]
 /** A flip state the drawer singles out: anything but the regular ones. */
 export const isFlipWarning = (s: FlipSalesStatus): boolean => s !== '' && !REGULAR_FLIP.includes(s)
 
@@ -494,4 +507,62 @@ export function recalcReasonWithJudge(
     renewal_remaining_recalc_x100: judge.judged_x100,
   })
   return [base, j?.scope ?? '', j?.tier ?? ''].filter(Boolean).join(t(SEP))
+}
+
+// ---- where a line stands: its time and the entry it recalculates ----
+
+const LOCATABLE_AXES = ['teaching', 'sales', 'renewal'] as const
+export type LocatableAxis = (typeof LOCATABLE_AXES)[number]
+
+export type RecalcOrigin =
+  | { state: 'entry'; axis: LocatableAxis; entryId: string; month: string; originalCents: number | null }
+  | { state: 'none' | 'noneLesson' | 'unlocatable'; originalCents: number | null }
+
+/**
+ * The booked entry a recalculated line goes back to (`origin` of the line, as the preview and an applied
+ * difference carry it). Without one the line was never booked: for a lesson, or for anything else. An
+ * entry on an axis the entries page has no tab for, or without its settle month, cannot be located.
+ */
+export function recalcLineOrigin(line: Raw): RecalcOrigin {
+  const o = isRecord(line.origin) ? line.origin : null
+  const id = o ? text(typeof o.entry_id === 'number' ? String(o.entry_id) : o.entry_id) : ''
+  const originalCents = num(o?.amount_cents) ?? num(line.original_cents)
+  if (!o || !id) return { state: text(line.lesson_id) ? 'noneLesson' : 'none', originalCents }
+  const axis = LOCATABLE_AXES.find((a) => a === o.axis)
+  const month = text(o.settle_month)
+  if (!axis || !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return { state: 'unlocatable', originalCents }
+  return { state: 'entry', axis, entryId: id, month, originalCents }
+}
+
+const ORIGIN_KEYS: Record<RecalcOrigin['state'], string> = {
+  entry: 'institutionCommission.recalcRowOriginal',
+  none: 'institutionCommission.recalcRowOriginalNone',
+  noneLesson: 'institutionCommission.recalcRowOriginalNoneLesson',
+  unlocatable: 'institutionCommission.recalcRowOriginalUnlocatable',
+}
+
+/** "Original entry" of a line: the amount first written in yuan (a dash when unknown), and what became of it. */
+export function recalcLineOriginText(t: Lookup, line: Raw, yuan: (cents: number) => string): string {
+  const o = recalcLineOrigin(line)
+  return t(ORIGIN_KEYS[o.state], { original: o.originalCents === null ? '—' : yuan(o.originalCents) })
+}
+
+const shortTime = (v: unknown): string => {
+  const full = formatDateTime(text(v))
+  return /^\d{4}-\d{2}-\d{2}/.test(full) ? full.slice(5) : ''
+}
+
+/**
+ * The time column of a line: when its lesson started; for a sale or renewal when it was collected, for an
+ * upgrade difference when the card was upgraded, for a transfer fee when the card was transferred.
+ */
+export function recalcLineWhenText(t: Lookup, line: Raw): string {
+  const at = shortTime(line.collected_at) || shortTime(line.lesson_starts_at)
+  if (!at) return '—'
+  if (line.axis === 'transfer_fee') return t('institutionCommission.recalcTransferFeeAt', { at })
+  if (line.upgrade_diff === true || line.business === 'upgrade_diff')
+    return t('institutionCommission.recalcUpgradeDiffAt', { at })
+  if (line.axis === 'sales' || line.axis === 'renewal')
+    return t('institutionCommission.recalcCollectedAt', { at })
+  return shortTime(line.lesson_starts_at) || at
 }
