@@ -3,6 +3,13 @@
 // the amounts before and after). Pure; the entries page and the approval inbox draw on these.
 import { trimmedText as textOf } from '@/utils/record'
 import { yuanTextToCents } from '@/utils/money'
+import {
+  isPartlyWaived,
+  isWaivableReversal,
+  isWaivedReversal,
+  waiveRowFromReversal,
+  type CommissionEntry,
+} from './institutionCommissionEntries'
 
 type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 type Raw = Record<string, unknown>
@@ -655,4 +662,35 @@ export const COMMISSION_ADJUST_TAB_KEYS: Readonly<Record<string, string>> = {
   rejected: 'commissionAdjustReview.tabRejected',
   auto_rejected: 'commissionAdjustReview.tabAutoRejected',
   withdrawn: 'commissionAdjustReview.tabWithdrawn',
+}
+
+// ---- actions on a clawback row ----
+
+export type ClawbackAction = 'waive' | 'clawAmend' | 'revokeWaive' | 'revokeClawAmend'
+
+/**
+ * What a reversal row offers: a standing clawback may be waived whole or lowered in place; a waived one
+ * may have its waive revoked, named after what the waive did. `revoke` is the waive to revoke.
+ */
+export function clawbackActions(entry: CommissionEntry | null | undefined): {
+  actions: ClawbackAction[]
+  revoke: CommissionEntry | null
+} {
+  if (isWaivableReversal(entry)) return { actions: ['waive', 'clawAmend'], revoke: null }
+  const revoke = isWaivedReversal(entry) ? waiveRowFromReversal(entry) : null
+  if (!revoke) return { actions: [], revoke: null }
+  return { actions: [isPartlyWaived(entry) ? 'revokeClawAmend' : 'revokeWaive'], revoke }
+}
+
+/** The most entries one bulk reassignment takes; the server refuses more (the texts say 200). */
+export const BULK_REASSIGN_MAX = 200
+
+/** What keeps a bulk reassignment from being sent, in the order the drawer reports it. */
+export function bulkReassignProblem(
+  targetTeacherId: string,
+  plan: Pick<BulkReassignPlan, 'count' | 'items'>,
+): '' | 'target' | 'nothing' | 'tooMany' {
+  if (!targetTeacherId) return 'target'
+  if (plan.count === 0) return 'nothing'
+  return plan.items.length > BULK_REASSIGN_MAX ? 'tooMany' : ''
 }
