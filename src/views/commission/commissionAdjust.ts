@@ -2,6 +2,7 @@
 // a change acts on, bulk plans), and how a reviewer sees a request (its kind, the entry or cards it is about,
 // the amounts before and after). Pure; the entries page and the approval inbox draw on these.
 import { trimmedText as textOf } from '@/utils/record'
+import { seg } from '@/api/paths'
 import { yuanTextToCents } from '@/utils/money'
 import {
   isPartlyWaived,
@@ -189,6 +190,9 @@ const FAIL_KEYS: Record<string, string> = {
   self_review_forbidden: 'commissionAdjustReview.fail.self_review_forbidden',
   forbidden: 'commissionAdjustReview.fail.forbidden',
   reason_required: 'commissionAdjustReview.fail.reason_required',
+  net_changed: 'commissionAdjustReview.fail.net_changed',
+  request_pending: 'commissionAdjustReview.fail.request_pending',
+  nothing_to_adjust: 'commissionAdjustReview.fail.nothing_to_adjust',
 }
 
 const codeText = (t: Lookup, table: Record<string, string>, code: unknown): string => {
@@ -693,4 +697,24 @@ export function bulkReassignProblem(
   if (!targetTeacherId) return 'target'
   if (plan.count === 0) return 'nothing'
   return plan.items.length > BULK_REASSIGN_MAX ? 'tooMany' : ''
+}
+
+/** The text of a refused adjustment: its code's text, else the server's message, else the fallback. */
+export function adjustFailureText(t: Lookup, err: unknown, fallbackKey: string): string {
+  const e = isRecord(err) || err instanceof Error ? (err as unknown as Raw) : {}
+  return commissionAdjustFailText(t, e.code) || textOf(e.message) || t(fallbackKey)
+}
+
+/**
+ * Who still earns the card's future commission after this entry moves: an entry of a card names its
+ * current sales teacher in `card_future_teacher_name` (empty when nameless). Null when it names none.
+ */
+export function reassignFuture(entry: unknown): { name: string; cardPath: string } | null {
+  const e = isRecord(entry) ? entry : {}
+  if (typeof e.card_future_teacher_name !== 'string') return null
+  const card = textOf(typeof e.account_id === 'number' ? String(e.account_id) : e.account_id)
+  return {
+    name: e.card_future_teacher_name.trim(),
+    cardPath: card ? `/institution/accounts/${seg(card)}` : '',
+  }
 }

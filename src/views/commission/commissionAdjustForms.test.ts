@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   BULK_REASSIGN_MAX,
   MAX_ADJUST_CENTS,
+  adjustFailureText,
+  reassignFuture,
   bulkReassignProblem,
   clawbackActions,
   foldHistoryText,
@@ -467,4 +469,28 @@ describe('bulk reassignment checks', () => {
   ])('%s', (_, target, count, n, out) =>
     expect(bulkReassignProblem(target, { count, items: items(n) })).toBe(out),
   )
+})
+
+describe('refusals and the card behind a reassignment', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a known code reads its text',
+      { code: 'request_pending', message: 'x' },
+      'commissionAdjustReview.fail.request_pending',
+    ],
+    ['an unknown code reads the message', { code: 'odd', message: '服务器说不行' }, '服务器说不行'],
+    ['an error of its own reads its message', new Error('断网了'), '断网了'],
+    ['nothing to go by reads the fallback', null, 'institutionCommission.adjustFailed'],
+  ])('%s', (_, err, out) =>
+    expect(adjustFailureText(tr, err, 'institutionCommission.adjustFailed')).toBe(out),
+  )
+
+  it('names who keeps the card and links the card, its id encoded', () => {
+    expect(reassignFuture({ account_id: 'a/b?c', card_future_teacher_name: ' 林星 ' })).toEqual({
+      name: '林星',
+      cardPath: '/institution/accounts/a%2Fb%3Fc',
+    })
+    expect(reassignFuture({ card_future_teacher_name: '' })).toEqual({ name: '', cardPath: '' })
+    expect(reassignFuture({ account_id: 'a1' })).toBeNull()
+  })
 })
