@@ -7,6 +7,7 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
 import {
+  adjustSummary,
   heldCents,
   pendingRequests,
   planAdjust,
@@ -156,6 +157,7 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
     const quote = (request?.data.quote ?? {}) as Record<string, unknown>
     const origin = e.axis !== 'adjust' && e.kind === 'charge'
     const reassignedIn = facts.adjust_type === 'reassign_in' && !facts.revoked_by_entry_id
+    const summary = adjustSummary(db, e, s.teacherId)
     return {
       ...facts,
       ...rest,
@@ -172,6 +174,7 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
               ),
             )
           : 0,
+      ...(summary ? { adjust_summary: summary } : {}),
       ...(request
         ? {
             pending_request: {
