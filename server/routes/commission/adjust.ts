@@ -110,6 +110,28 @@ export function adjustSummary(db: Db, e: EntryRow, teacherId: number): Record<st
   return { adjusted_net_cents: heldCents(db, e, teacherId), items: own.map(foldItem) }
 }
 
+/**
+ * The moves and amends made on an origin entry, in any teacher's name, as the page's history of the entry
+ * reads them (a revoked one left out). Empty for any other entry.
+ */
+export function adjustLinksOf(db: Db, e: EntryRow): Record<string, unknown>[] {
+  if (e.axis === 'adjust' || e.kind !== 'charge') return []
+  return originAdjusts(db, e.org_id, e.id)
+    .filter(
+      (a) => ['reassign_out', 'reassign_in', 'amend'].includes(adjustOf(a)) && !a.facts.revoked_by_entry_id,
+    )
+    .map((a) => ({
+      id: a.id,
+      adjust_type: adjustOf(a),
+      amount_cents: a.amount_cents,
+      teacher_name: a.facts.teacher_name ?? '',
+      adjusted_by_name: a.facts.adjusted_by_name ?? '',
+      reason: a.facts.adjust_reason ?? '',
+      created_at: a.created_at,
+      ...(typeof a.facts.amend_before_cents === 'number' ? { before_cents: a.facts.amend_before_cents } : {}),
+    }))
+}
+
 const canBeOrigin = (e: EntryRow): boolean =>
   !isAdjust(e) &&
   e.kind === 'charge' &&

@@ -50,6 +50,25 @@ describe('reading entries', () => {
     expect([auto.data.month, auto.data.month_auto]).toEqual([last, true])
   })
 
+  it('folds the moves of an entry into its summary and history, on both sides of the move', async () => {
+    const origin = (await entriesOf(owner, ids.owner)).find(
+      (e) => e.student_name === '钱多多' && e.kind === 'charge',
+    ) as E
+    expect(origin.adjust_summary).toMatchObject({
+      adjusted_net_cents: (origin.amount_cents as number) - 2000,
+      items: [{ amount_cents: -2000, reason: '代课', adjusted_by_name: '林星' }],
+    })
+    expect((origin.adjust_links as E[]).map((l) => [l.adjust_type, l.amount_cents, l.teacher_name])).toEqual([
+      ['reassign_out', -2000, '林星'],
+      ['reassign_in', 2000, '陈老师'],
+    ])
+    const movedIn = (await entriesOf(owner, ids.teacher)).find((e) => e.adjust_type === 'reassign_in') as E
+    expect(movedIn.adjust_summary).toEqual({ origin_teacher_name: '林星' })
+    // an entry nothing was done to carries neither
+    const plain = (await entriesOf(owner, ids.cashier)).find((e) => e.kind === 'charge') as E
+    expect([plain.adjust_summary, plain.adjust_links]).toEqual([undefined, undefined])
+  })
+
   it('exports the month as a workbook', async () => {
     const r = await app.inject({
       method: 'GET',
@@ -226,6 +245,17 @@ describe('adjust actions', () => {
     )
     expect(auto.data).toMatchObject({ auto_rejected: true, reason_code: 'entry_changed' })
     grantPerms('cashier@demo.test', null)
+  })
+
+  it('refuses a bulk reassignment of more entries than it takes, before looking at any', async () => {
+    const items = Array.from({ length: 201 }, (_, i) => ({ entry_id: i + 1, expected_cents: 1 }))
+    const r = await as(owner, 'POST', `${base}/reassign-batch`, {
+      from_teacher_id: String(ids.teacher),
+      to_teacher_id: String(ids.owner),
+      reason: '交接',
+      items,
+    })
+    expect([r.status, r.code]).toEqual([400, 'adjust_too_many'])
   })
 
   it('refuses members without the right', async () => {

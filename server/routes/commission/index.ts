@@ -7,6 +7,7 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
 import {
+  adjustLinksOf,
   adjustSummary,
   heldCents,
   pendingRequests,
@@ -158,6 +159,7 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
     const origin = e.axis !== 'adjust' && e.kind === 'charge'
     const reassignedIn = facts.adjust_type === 'reassign_in' && !facts.revoked_by_entry_id
     const summary = adjustSummary(db, e, s.teacherId)
+    const links = adjustLinksOf(db, e)
     return {
       ...facts,
       ...rest,
@@ -175,6 +177,7 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
             )
           : 0,
       ...(summary ? { adjust_summary: summary } : {}),
+      ...(links.length ? { adjust_links: links } : {}),
       ...(request
         ? {
             pending_request: {
