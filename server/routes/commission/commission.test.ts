@@ -4,7 +4,8 @@ import { seedCommissionDemo } from './seed.js'
 import { currentMonth, insertEntry } from './store.js'
 
 const school = await danceSchool()
-const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms } = school
+const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms, addStudent, addCard } =
+  school
 afterAll(() => app.close())
 const ids = {
   teacher: userId('teacher@demo.test'),
@@ -67,6 +68,31 @@ describe('reading entries', () => {
     // an entry nothing was done to carries neither
     const plain = (await entriesOf(owner, ids.cashier)).find((e) => e.kind === 'charge') as E
     expect([plain.adjust_summary, plain.adjust_links]).toEqual([undefined, undefined])
+  })
+
+  it('names who still earns the future commission of a card on the entries of that card', async () => {
+    const student = addStudent({ name: '周小满' })
+    const card = addCard({
+      student_id: student,
+      name: '96 课时卡',
+      sales_teacher_ids: JSON.stringify([ids.owner, ids.teacher]),
+    })
+    const sale = (accountId: string) =>
+      insertEntry(app.db, {
+        orgId: dance,
+        branchId: xuhui,
+        userId: ids.teacher,
+        month: last,
+        axis: 'sales',
+        kind: 'charge',
+        amountCents: 1000,
+        facts: { account_id: accountId, student_name: '周小满' },
+      })
+    const [ofCard, ofNone] = [sale(String(card)), sale('999999')]
+    const entries = await entriesOf(owner, ids.teacher)
+    const named = entries.find((e) => e.id === ofCard) as E
+    expect(String(named.card_future_teacher_name).split('、')).toHaveLength(2)
+    expect(entries.find((e) => e.id === ofNone)).not.toHaveProperty('card_future_teacher_name')
   })
 
   it('exports the month as a workbook', async () => {
