@@ -71,10 +71,10 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
 
   // the first answer of the waive is lost on its way back: the retry sends the same key
   await groupOf(page, ic('kindReversalCancel')).locator('.tce-group-head').click()
-  await page.getByTestId('tce-action-waive').click()
-  const drawer = page.getByTestId('tce-adjust-drawer')
-  await drawer.getByTestId('tce-waive-target').fill('22.50')
-  await drawer.getByTestId('tce-adjust-reason').fill('学员生病，免一半')
+  await page.getByTestId('tce-action-claw-amend').click()
+  const editor = page.getByTestId('tce-claw-editor')
+  await editor.getByTestId('tce-claw-amount').fill('22.50')
+  await editor.getByTestId('tce-claw-reason').fill('学员生病，免一半')
   let sent = 0
   await page.route(/\/commission\/entries\/\d+\/waive/, async (route) => {
     sent += 1
@@ -82,14 +82,14 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
     await route.fetch()
     await route.abort('failed')
   })
-  await drawer.getByTestId('tce-adjust-submit').click()
-  // the request client may send it again by itself; otherwise the form keeps its values for a retry
-  const failure = drawer.getByTestId('tce-adjust-failure')
+  await editor.getByTestId('tce-claw-submit').click()
+  // the request client may send it again by itself; otherwise the editor keeps its values for a retry
+  const failure = editor.getByTestId('tce-claw-failure')
   await failure
     .or(toast(page, ic('adjustSaved')))
     .first()
     .waitFor()
-  if (await failure.isVisible()) await drawer.getByTestId('tce-adjust-submit').click()
+  if (await failure.isVisible()) await editor.getByTestId('tce-claw-submit').click()
   await toast(page, ic('adjustSaved')).waitFor()
   await expect
     .poll(() => page.getByTestId('tce-adjust-type').allInnerTexts())
@@ -102,6 +102,7 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   await page.getByTestId('tce-filter-clear').click()
   await groupOf(page, '爵士进阶班').first().locator('.tce-group-head').click()
   await page.getByTestId('tce-action-amend').first().click()
+  const drawer = page.getByTestId('tce-adjust-drawer')
   const current = (await drawer.getByTestId('tce-amend-current').innerText()).match(/[\d.]+/)?.[0] ?? ''
   await drawer.getByTestId('tce-amend-amount').fill(current)
   await drawer.getByTestId('tce-adjust-reason').fill('核对')

@@ -68,7 +68,7 @@ const isAdjust = (e: EntryRow): boolean => e.axis === 'adjust'
 const businessAxis = (e: EntryRow): string => String(e.facts.business_axis ?? e.axis)
 
 /** The adjustments made on an origin entry: its moves and amends, in any teacher's name. */
-const originAdjusts = (db: Db, orgId: number, originId: number): EntryRow[] =>
+export const originAdjusts = (db: Db, orgId: number, originId: number): EntryRow[] =>
   entriesWhere(
     db,
     `e.org_id = ? AND e.axis = 'adjust' AND json_extract(f.data, '$.adjust_origin_entry_id') = ?`,
@@ -81,6 +81,55 @@ export function heldCents(db: Db, origin: EntryRow, teacherId: number): number {
   return originAdjusts(db, origin.org_id, origin.id)
     .filter((a) => a.user_id === teacherId && !a.facts.revoked_by_entry_id)
     .reduce((s, a) => s + a.amount_cents, own)
+}
+
+const foldItem = (a: EntryRow) => ({
+  adjusted_by_name: a.facts.adjusted_by_name ?? '',
+  created_at: a.created_at,
+  amount_cents: a.amount_cents,
+  reason: a.facts.adjust_reason ?? '',
+})
+
+/**
+ * What the entries page folds into an entry: the waive of a clawback, the moves and amends of an origin
+ * in the teacher's name, or where a moved-in amount came from. Null for an entry nothing was done to.
+ */
+export function adjustSummary(db: Db, e: EntryRow, teacherId: number): Record<string, unknown> | null {
+  const waiveId = int(e.facts.waived_by_entry_id)
+  if (e.axis !== 'adjust' && e.kind === 'reversal' && waiveId) {
+    const waive = entryById(db, e.org_id, waiveId)
+    return { waived: true, items: waive ? [foldItem(waive)] : [] }
+  }
+  if (e.axis === 'adjust' && adjustOf(e) === 'reassign_in' && !e.facts.revoked_by_entry_id)
+    return { origin_teacher_name: String(e.facts.reassign_peer_teacher_name ?? '') }
+  if (e.axis === 'adjust' || e.kind !== 'charge') return null
+  const own = originAdjusts(db, e.org_id, e.id).filter(
+    (a) => a.user_id === teacherId && !a.facts.revoked_by_entry_id,
+  )
+  if (!own.length) return null
+  return { adjusted_net_cents: heldCents(db, e, teacherId), items: own.map(foldItem) }
+}
+
+/**
+ * The moves and amends made on an origin entry, in any teacher's name, as the page's history of the entry
+ * reads them (a revoked one left out). Empty for any other entry.
+ */
+export function adjustLinksOf(db: Db, e: EntryRow): Record<string, unknown>[] {
+  if (e.axis === 'adjust' || e.kind !== 'charge') return []
+  return originAdjusts(db, e.org_id, e.id)
+    .filter(
+      (a) => ['reassign_out', 'reassign_in', 'amend'].includes(adjustOf(a)) && !a.facts.revoked_by_entry_id,
+    )
+    .map((a) => ({
+      id: a.id,
+      adjust_type: adjustOf(a),
+      amount_cents: a.amount_cents,
+      teacher_name: a.facts.teacher_name ?? '',
+      adjusted_by_name: a.facts.adjusted_by_name ?? '',
+      reason: a.facts.adjust_reason ?? '',
+      created_at: a.created_at,
+      ...(typeof a.facts.amend_before_cents === 'number' ? { before_cents: a.facts.amend_before_cents } : {}),
+    }))
 }
 
 const canBeOrigin = (e: EntryRow): boolean =>
@@ -103,7 +152,7 @@ interface Plan {
   branchId: number | null
   teacherId: number
   quote: Facts
-  /** The entries a bulk move takes (empty for the other kinds, whose entry is `entry`). */
+  /** The entries a bulk move takes, or the clawback a revoked waive restores (beside `entry`). */
   entryIds: number[]
   apply: () => Applied
 }
@@ -159,6 +208,7 @@ function planWaive(db: Db, ctx: OrgContext, entry: EntryRow, body: Body, reason:
           adjusts_entry_id: entry.id,
           waive_target_cents: entry.amount_cents,
           lesson_id: entry.facts.lesson_id,
+          lesson_starts_at: entry.facts.lesson_starts_at,
           class_name: entry.facts.class_name,
           student_name: entry.facts.student_name,
         }),
@@ -173,12 +223,14 @@ function planRevoke(db: Db, ctx: OrgContext, entry: EntryRow, reason: string): P
   const type = adjustOf(entry)
   if (!isAdjust(entry) || (type !== 'waive' && type !== 'manual') || entry.facts.revoked_by_entry_id)
     throw fail(400, 'nothing_to_adjust', '这条调整不能撤销')
+  // revoking a waive puts its clawback back: a filed revoke waits under the clawback as well
+  const waived = type === 'waive' ? int(entry.facts.adjusts_entry_id) : null
   return {
     kind: 'revoke',
     entry,
     branchId: entry.branch_id,
     teacherId: entry.user_id,
-    entryIds: [],
+    entryIds: waived ? [waived] : [],
     quote: { before_cents: entry.amount_cents, after_cents: 0, delta_cents: -entry.amount_cents },
     apply: () => {
       const id = insertEntry(db, {
@@ -195,9 +247,7 @@ function planRevoke(db: Db, ctx: OrgContext, entry: EntryRow, reason: string): P
         }),
       })
       patchFacts(db, ctx.org.id, entry.id, { revoked_by_entry_id: id })
-      const waived = int(entry.facts.adjusts_entry_id)
-      if (type === 'waive' && waived)
-        patchFacts(db, ctx.org.id, waived, { waived_by_entry_id: null, waived_cents: null })
+      if (waived) patchFacts(db, ctx.org.id, waived, { waived_by_entry_id: null, waived_cents: null })
       return { settle_month: entry.settle_month, entry_ids: [id] }
     },
   }
@@ -463,7 +513,7 @@ export function runAdjust(
   body: Body,
 ): Record<string, unknown> {
   if (can(ctx, 'commission.adjustSkipReview')) return { status: 'applied', ...plan.apply() }
-  const concerned = plan.entry ? [plan.entry.id] : plan.entryIds
+  const concerned = [...(plan.entry ? [plan.entry.id] : []), ...plan.entryIds]
   if (pendingRequests(db, ctx.org.id).some((r) => concerned.some((id) => requestConcerns(r, id))))
     throw fail(409, 'request_pending', '这条记录已有待审批的调整')
   const e = plan.entry

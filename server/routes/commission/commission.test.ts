@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { seedCommissionDemo } from './seed.js'
-import { currentMonth } from './store.js'
+import { currentMonth, insertEntry } from './store.js'
 
 const school = await danceSchool()
-const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms } = school
+const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms, addStudent, addCard } =
+  school
 afterAll(() => app.close())
 const ids = {
   teacher: userId('teacher@demo.test'),
@@ -48,6 +49,50 @@ describe('reading entries', () => {
     // without a month the latest month with entries is chosen, and said so
     const auto = await as(teacher, 'GET', '/org/institution/my-commission/entries')
     expect([auto.data.month, auto.data.month_auto]).toEqual([last, true])
+  })
+
+  it('folds the moves of an entry into its summary and history, on both sides of the move', async () => {
+    const origin = (await entriesOf(owner, ids.owner)).find(
+      (e) => e.student_name === '钱多多' && e.kind === 'charge',
+    ) as E
+    expect(origin.adjust_summary).toMatchObject({
+      adjusted_net_cents: (origin.amount_cents as number) - 2000,
+      items: [{ amount_cents: -2000, reason: '代课', adjusted_by_name: '林星' }],
+    })
+    expect((origin.adjust_links as E[]).map((l) => [l.adjust_type, l.amount_cents, l.teacher_name])).toEqual([
+      ['reassign_out', -2000, '林星'],
+      ['reassign_in', 2000, '陈老师'],
+    ])
+    const movedIn = (await entriesOf(owner, ids.teacher)).find((e) => e.adjust_type === 'reassign_in') as E
+    expect(movedIn.adjust_summary).toEqual({ origin_teacher_name: '林星' })
+    // an entry nothing was done to carries neither
+    const plain = (await entriesOf(owner, ids.cashier)).find((e) => e.kind === 'charge') as E
+    expect([plain.adjust_summary, plain.adjust_links]).toEqual([undefined, undefined])
+  })
+
+  it('names who still earns the future commission of a card on the entries of that card', async () => {
+    const student = addStudent({ name: '周小满' })
+    const card = addCard({
+      student_id: student,
+      name: '96 课时卡',
+      sales_teacher_ids: JSON.stringify([ids.owner, ids.teacher]),
+    })
+    const sale = (accountId: string) =>
+      insertEntry(app.db, {
+        orgId: dance,
+        branchId: xuhui,
+        userId: ids.teacher,
+        month: last,
+        axis: 'sales',
+        kind: 'charge',
+        amountCents: 1000,
+        facts: { account_id: accountId, student_name: '周小满' },
+      })
+    const [ofCard, ofNone] = [sale(String(card)), sale('999999')]
+    const entries = await entriesOf(owner, ids.teacher)
+    const named = entries.find((e) => e.id === ofCard) as E
+    expect(String(named.card_future_teacher_name).split('、')).toHaveLength(2)
+    expect(entries.find((e) => e.id === ofNone)).not.toHaveProperty('card_future_teacher_name')
   })
 
   it('exports the month as a workbook', async () => {
@@ -228,6 +273,17 @@ describe('adjust actions', () => {
     grantPerms('cashier@demo.test', null)
   })
 
+  it('refuses a bulk reassignment of more entries than it takes, before looking at any', async () => {
+    const items = Array.from({ length: 201 }, (_, i) => ({ entry_id: i + 1, expected_cents: 1 }))
+    const r = await as(owner, 'POST', `${base}/reassign-batch`, {
+      from_teacher_id: String(ids.teacher),
+      to_teacher_id: String(ids.owner),
+      reason: '交接',
+      items,
+    })
+    expect([r.status, r.code]).toEqual([400, 'adjust_too_many'])
+  })
+
   it('refuses members without the right', async () => {
     const r = await as(teacher, 'POST', '/org/institution/commission/adjustments', {
       teacher_id: String(ids.teacher),
@@ -247,6 +303,143 @@ describe('adjust actions', () => {
       reason: 'a'.repeat(201),
     })
     expect(long.status).toBe(400)
+  })
+})
+
+describe('waives of a clawback: revoked, lowered and put back', () => {
+  const adjustments = '/org/institution/commission/adjustments'
+  /** A fresh cancelled lesson of the teacher, clawed back by 45.00. */
+  const clawback = () =>
+    insertEntry(app.db, {
+      orgId: dance,
+      branchId: xuhui,
+      userId: ids.teacher,
+      month: last,
+      axis: 'teaching',
+      kind: 'reversal',
+      amountCents: -4500,
+      facts: {
+        lesson_id: `L-claw-${Math.random()}`,
+        lesson_starts_at: `${last}-21T10:00:00+08:00`,
+        class_name: '芭蕾基础班',
+        student_name: '陈朵朵',
+        reason_code: 'lesson_cancel_reverse',
+      },
+    })
+  const entry = async (id: number) => (await entriesOf(owner, ids.teacher)).find((e) => e.id === id) as E
+  const teachingTotal = async () =>
+    (await entriesOf(owner, ids.teacher))
+      .filter((e) => e.business_axis === 'teaching')
+      .reduce((sum, e) => sum + (e.amount_cents as number), 0)
+
+  it('revokes a whole waive once: the clawback stands whole again and may be waived anew', async () => {
+    const id = clawback()
+    const before = await teachingTotal()
+    const waived = await as(owner, 'POST', `${base}/${id}/waive`, {
+      reason: '老师请假',
+      idempotency_key: 'w-all',
+    })
+    const waiveId = waived.data.entry_ids[0] as number
+    expect(await entry(id)).toMatchObject({
+      waived_by_entry_id: waiveId,
+      waived_cents: 4500,
+      adjust_summary: { waived: true, items: [{ amount_cents: 4500, reason: '老师请假' }] },
+    })
+    expect(await teachingTotal()).toBe(before + 4500)
+
+    const body = { reason: '误操作', idempotency_key: 'r-all' }
+    const revoked = await as(owner, 'POST', `${adjustments}/${waiveId}/revoke`, body)
+    expect(revoked.data).toMatchObject({ status: 'applied', settle_month: last })
+    // the lost answer asked again: the same reply, and no second opposite entry
+    expect((await as(owner, 'POST', `${adjustments}/${waiveId}/revoke`, body)).data).toEqual(revoked.data)
+    expect(await teachingTotal()).toBe(before)
+    const after = await entry(id)
+    expect([after.waived_by_entry_id, after.waived_cents, after.adjust_summary]).toEqual([
+      null,
+      null,
+      undefined,
+    ])
+    const revokes = (await entriesOf(owner, ids.teacher)).filter((e) => e.adjusts_entry_id === waiveId)
+    expect(revokes.map((e) => [e.adjust_type, e.amount_cents])).toEqual([['waive_revoke', -4500]])
+    expect((await entry(waiveId)).revoked_by_entry_id).toBe(revoked.data.entry_ids[0])
+
+    // revoked once is revoked: the same action with a new key is refused
+    const twice = await as(owner, 'POST', `${adjustments}/${waiveId}/revoke`, {
+      reason: 'x',
+      idempotency_key: 'r-2',
+    })
+    expect([twice.status, twice.code]).toEqual([400, 'nothing_to_adjust'])
+    const anew = await as(owner, 'POST', `${base}/${id}/waive`, { reason: '再免', idempotency_key: 'w-anew' })
+    expect(anew.data.status).toBe('applied')
+  })
+
+  it('lowers a clawback to a part and revokes that change', async () => {
+    const id = clawback()
+    const refused = await Promise.all(
+      [4500, -1, 12.5].map((target_cents) =>
+        as(owner, 'POST', `${base}/${id}/waive`, { reason: '部分免除', target_cents }),
+      ),
+    )
+    expect(refused.map((r) => r.status)).toEqual([400, 400, 400])
+    const lowered = await as(owner, 'POST', `${base}/${id}/waive`, {
+      reason: '只扣一半',
+      target_cents: 2250,
+      idempotency_key: 'claw-1',
+    })
+    const waive = await entry(lowered.data.entry_ids[0] as number)
+    // the waive says what the clawback was and takes off the rest: -45.00 becomes -22.50
+    expect([waive.waive_target_cents, waive.amount_cents, waive.lesson_starts_at]).toEqual([
+      -4500,
+      2250,
+      `${last}-21T10:00:00+08:00`,
+    ])
+    expect((await entry(id)).waived_cents).toBe(2250)
+    await as(owner, 'POST', `${adjustments}/${waive.id}/revoke`, {
+      reason: '按原额扣',
+      idempotency_key: 'claw-r',
+    })
+    expect((await entry(id)).waived_by_entry_id).toBeNull()
+  })
+
+  it('files a revoke of a member who may not skip review under the clawback too, and applies it when approved', async () => {
+    grantPerms('cashier@demo.test', ['branch.read', 'commission.read', 'commission.adjust'])
+    const id = clawback()
+    const w = await as(owner, 'POST', `${base}/${id}/waive`, { reason: '免除' })
+    const waiveId = w.data.entry_ids[0] as number
+    const filed = await as(cashier, 'POST', `${adjustments}/${waiveId}/revoke`, { reason: '复核后撤销' })
+    expect(filed.data.status).toBe('pending_review')
+    const requestId = String(filed.data.request.id)
+    // both the waive and the clawback it restores show the request, which waits alone
+    expect((await entry(id)).pending_request).toMatchObject({ request_id: requestId, can_withdraw: false })
+    expect((await entry(waiveId)).pending_request).toMatchObject({ request_id: requestId })
+    const again = await as(cashier, 'POST', `${adjustments}/${waiveId}/revoke`, { reason: '再撤' })
+    expect([again.status, again.code]).toEqual([409, 'request_pending'])
+    expect((await entry(id)).waived_by_entry_id).toBe(waiveId)
+
+    const approved = await as(
+      owner,
+      'POST',
+      `/org/institution/commission-adjust-requests/${requestId}/approve`,
+      {},
+    )
+    expect(approved.data.auto_rejected).toBe(false)
+    const after = await entry(id)
+    expect([after.waived_by_entry_id, after.pending_request]).toEqual([null, undefined])
+    grantPerms('cashier@demo.test', null)
+  })
+
+  it('refuses a revoke and a waive to members without the right, and a revoke of what is no waive', async () => {
+    const id = clawback()
+    const w = await as(owner, 'POST', `${base}/${id}/waive`, { reason: '免除' })
+    const waiveId = w.data.entry_ids[0] as number
+    for (const r of [
+      await as(teacher, 'POST', `${adjustments}/${waiveId}/revoke`, { reason: 'x' }),
+      await as(teacher, 'POST', `${base}/${id}/waive`, { reason: 'x', target_cents: 100 }),
+    ])
+      expect([r.status, r.code]).toEqual([403, 'forbidden'])
+    const notAWaive = await as(owner, 'POST', `${adjustments}/${id}/revoke`, { reason: 'x' })
+    expect(notAWaive.code).toBe('nothing_to_adjust')
+    expect((await entry(id)).waived_by_entry_id).toBe(waiveId)
   })
 })
 

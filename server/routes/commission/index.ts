@@ -6,7 +6,11 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
+import { cardSellers } from '../accounts/sellers.js'
+import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
 import {
+  adjustLinksOf,
+  adjustSummary,
   heldCents,
   pendingRequests,
   planAdjust,
@@ -229,6 +233,25 @@ function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
   return entriesWhere(req.server.db, where.join(' AND '), params)
 }
 
+/**
+ * Who a card's future sales and renewal commission still goes to: its sales teachers now, whatever an
+ * entry of it is reassigned to (`card_future_teacher_name`, names joined by "、"). Absent for entries of no
+ * card the organisation keeps.
+ */
+function futureTeacherOf(db: FastifyInstance['db'], orgId: number, e: EntryRow): Record<string, string> {
+  const axis = String(e.facts.business_axis ?? e.axis)
+  const card = String(e.facts.account_id ?? '')
+  if ((axis !== 'sales' && axis !== 'renewal') || !/^\d{1,15}$/.test(card)) return {}
+  const row = db
+    .prepare('SELECT sales_teacher_ids, sales_teacher_shares FROM card_accounts WHERE id = ? AND org_id = ?')
+    .get(Number(card), orgId) as { sales_teacher_ids: string; sales_teacher_shares: string } | undefined
+  if (!row) return {}
+  const names = cardSellers(db, orgId, row)
+    .map((s) => s.name)
+    .filter(Boolean)
+  return { card_future_teacher_name: names.join('、') }
+}
+
 function entriesAnswer(req: FastifyRequest, own: boolean) {
   const s = scopeOf(req, own)
   const db = req.server.db
@@ -253,6 +276,8 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
             },
           }
         : {}
+    const summary = adjustSummary(db, e, s.teacherId)
+    const links = adjustLinksOf(db, e)
     return {
       ...facts,
       ...rest,
@@ -270,6 +295,9 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
               ),
             )
           : 0,
+      ...(summary ? { adjust_summary: summary } : {}),
+      ...futureTeacherOf(db, s.ctx.org.id, e),
+      ...(links.length ? { adjust_links: links } : {}),
       ...(request
         ? {
             pending_request: {
@@ -382,6 +410,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
   const { db } = app
   ensureCommissionTables(db)
   ensureSectionTables(db)
+  ensureSalesTeacherShares(db)
 
   const MEMBER = '/org/institution/commission/members/:id/entries'
   const OWN = '/org/institution/my-commission/entries'

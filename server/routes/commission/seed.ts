@@ -214,7 +214,7 @@ export function seedCommissionDemo(
     'adjust',
     'adjust',
     -2000,
-    { ...pair, adjust_type: 'reassign_out', reassign_peer_teacher_name: '陈老师' },
+    { ...pair, adjust_type: 'reassign_out', teacher_name: '林星', reassign_peer_teacher_name: '陈老师' },
     14,
   )
   add(
@@ -223,7 +223,7 @@ export function seedCommissionDemo(
     'adjust',
     'adjust',
     2000,
-    { ...pair, adjust_type: 'reassign_in', reassign_peer_teacher_name: '林星' },
+    { ...pair, adjust_type: 'reassign_in', teacher_name: '陈老师', reassign_peer_teacher_name: '林星' },
     14,
   )
 

@@ -6,6 +6,7 @@ import {
   priceReviewDiffLines,
   type ApprovalItem,
   type ApprovalKind,
+  approvalTabKey,
 } from './approvalCenter'
 
 // Texts come back as their key and values, so a row shows which message it chose.
@@ -202,5 +203,21 @@ describe('approval rows', () => {
       { field: 'early_bird_price_cents', from: null, to: 80 },
       { field: 'gift_cents', from: null, to: 0 },
     ])
+  })
+})
+
+describe('status tabs', () => {
+  it("labels the commission adjustments' tabs in their own words and the other kinds by status", () => {
+    const statuses = ['pending', 'approved', 'rejected', 'auto_rejected', 'withdrawn', 'odd']
+    expect(statuses.map((s) => approvalTabKey('commission_adjust', s))).toEqual([
+      'commissionAdjustReview.tabPending',
+      'commissionAdjustReview.tabApproved',
+      'commissionAdjustReview.tabRejected',
+      'commissionAdjustReview.tabAutoRejected',
+      'commissionAdjustReview.tabWithdrawn',
+      'commissionAdjustReview.tabPending',
+    ])
+    expect(approvalTabKey('card_op', 'auto_rejected')).toBe('approvalCenter.status.auto_rejected')
+    expect(approvalTabKey('', 'withdrawn')).toBe('approvalCenter.status.withdrawn')
   })
 })

@@ -10,6 +10,7 @@ import {
   type Lookup,
 } from '@/views/accounts/cardOpReviewText'
 import {
+  COMMISSION_ADJUST_TAB_KEYS,
   commissionAdjustAmounts,
   commissionAdjustKindText,
   commissionAdjustSubjectDetail,
@@ -45,6 +46,12 @@ export const approvalStatusOf = (status: unknown): ApprovalStatus =>
 export const approvalKindKey = (kind: ApprovalKind): string => `approvalCenter.kind.${kind}`
 export const approvalStatusKey = (status: unknown): string =>
   `approvalCenter.status.${approvalStatusOf(status)}`
+
+/** The label of a status tab: commission adjustments name their tabs in their own words. */
+export const approvalTabKey = (kind: ApprovalKind | '', status: unknown): string =>
+  kind === 'commission_adjust'
+    ? COMMISSION_ADJUST_TAB_KEYS[approvalStatusOf(status)]
+    : approvalStatusKey(status)
 
 /** The request's key across kinds: `card_op:42`. */
 export const approvalKey = (kind: string, id: unknown): string => `${kind}:${textOf(id)}`

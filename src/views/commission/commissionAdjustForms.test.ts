@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import {
+  BULK_REASSIGN_MAX,
   MAX_ADJUST_CENTS,
+  adjustFailureText,
+  reassignFuture,
+  bulkReassignProblem,
+  clawbackActions,
+  foldHistoryText,
+  foldNote,
+  foldNoteText,
+  pendingNote,
+  pendingNoteText,
+  pendingNoteTitle,
   adjustOutcome,
   adjustReasonProblem,
   adjustTarget,
@@ -338,5 +349,148 @@ describe('targets and links', () => {
       ['order|o1', 'ABCDEFGH', '', ''],
       ['student|s1', '李小雨', '', ''],
     ])
+  })
+})
+
+const tr = (key: string, values?: Record<string, unknown>) =>
+  values ? `${key} ${JSON.stringify(values)}` : key
+
+describe('note under an adjusted entry', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a partly waived clawback sums its folded waives',
+      {
+        amount_cents: -4500,
+        waived_cents: 2250,
+        adjust_summary: { waived: true, items: [{ amount_cents: 2250 }] },
+      },
+      'commissionAdjustReview.noteAdjusted {"amount":"22.50"}',
+    ],
+    [
+      'a whole waive without items reads the waived amount',
+      { amount_cents: -4500, adjust_summary: { waived: true } },
+      'commissionAdjustReview.noteAdjusted {"amount":"45.00"}',
+    ],
+    [
+      'an amended net without items reads how far it moved, as a positive amount',
+      { amount_cents: 5000, adjust_summary: { adjusted_net_cents: 4000 } },
+      'commissionAdjustReview.noteAdjusted {"amount":"10.00"}',
+    ],
+    [
+      'a moved-in entry names where it came from',
+      { amount_cents: 2000, adjust_summary: { origin_teacher_name: '林星' } },
+      'commissionAdjustReview.noteReassigned {"name":"林星"}',
+    ],
+    [
+      'a move without a name shows a dash',
+      { amount_cents: 2000, adjust_summary: { origin_teacher_id: '7' } },
+      'commissionAdjustReview.noteReassigned {"name":"—"}',
+    ],
+  ])('%s', (_, entry, out) => {
+    const note = foldNote(entry)
+    expect(note && foldNoteText(tr, note)).toBe(out)
+  })
+
+  it('has no note without a summary, and lists each folded adjustment signed', () => {
+    expect(foldNote({ amount_cents: 100 })).toBeNull()
+    expect(foldNote({ amount_cents: 100, adjust_summary: {} })).toBeNull()
+    const note = foldNote({
+      amount_cents: 5000,
+      adjust_summary: {
+        adjusted_net_cents: 5200,
+        items: [
+          { adjusted_by_name: '林星', created_at: '2024-05-02T09:30:00Z', amount_cents: 300, reason: '补课' },
+          { amount_cents: -100 },
+          { amount_cents: 0, reason: '核对' },
+        ],
+      },
+    })
+    expect(note?.amountCents).toBe(200)
+    expect(foldHistoryText(tr, note!).split('\n')).toEqual([
+      'commissionAdjustReview.historyLine {"name":"林星","time":"2024-05-02 09:30","amount":"+3.00","reason":"补课"}',
+      'commissionAdjustReview.historyLine {"name":"—","time":"—","amount":"−1.00","reason":"—"}',
+      'commissionAdjustReview.historyLine {"name":"—","time":"—","amount":"0.00","reason":"核对"}',
+    ])
+  })
+
+  it('shows a pending request with the amount it leads to, and whether the viewer may withdraw it', () => {
+    expect(pendingNote({ pending_request: { request_id: '' } })).toBeNull()
+    expect(pendingNote({ pending_request: 'x' })).toBeNull()
+    const p = pendingNote({
+      pending_request: {
+        request_id: 42,
+        after_cents: -1230,
+        applied_by_name: '林星',
+        applied_at: '2024-05-02T09:30:00Z',
+        can_withdraw: 'yes',
+      },
+    })!
+    expect([p.requestId, p.canWithdraw]).toEqual(['42', false])
+    expect(pendingNoteText(tr, p)).toBe('commissionAdjustReview.pendingTo {"amount":"−12.30"}')
+    expect(pendingNoteTitle(tr, p)).toBe(
+      'commissionAdjustReview.pendingTitle {"name":"林星","time":"2024-05-02 09:30","reason":"—"}',
+    )
+    const bare = pendingNote({ pending_request: { request_id: '7', can_withdraw: true } })!
+    expect([pendingNoteText(tr, bare), bare.canWithdraw]).toEqual([
+      'commissionAdjustReview.pendingOnly',
+      true,
+    ])
+  })
+})
+
+describe('actions on a clawback row', () => {
+  const reversal = { id: 12, kind: 'reversal', axis: 'teaching', amount_cents: -4500 }
+  it.each<[string, Record<string, unknown>, string[], number | null]>([
+    ['a standing clawback may be waived or lowered', reversal, ['waive', 'clawAmend'], null],
+    ['a whole waive may be revoked', { ...reversal, waived_by_entry_id: 30 }, ['revokeWaive'], 4500],
+    [
+      'a lowered clawback has its change revoked',
+      { ...reversal, waived_by_entry_id: 31, waived_cents: 2250 },
+      ['revokeClawAmend'],
+      2250,
+    ],
+    ['a charge has none', { id: 3, kind: 'charge', amount_cents: 4500 }, [], null],
+    ['a reversal that gave money back has none', { ...reversal, amount_cents: 100 }, [], null],
+  ])('%s', (_, entry, actions, revokeCents) => {
+    const r = clawbackActions(entry)
+    expect(r.actions).toEqual(actions)
+    expect(r.revoke?.amount_cents ?? null).toBe(revokeCents)
+    if (r.revoke) expect(r.revoke).toMatchObject({ adjust_type: 'waive', adjusts_entry_id: 12 })
+  })
+})
+
+describe('bulk reassignment checks', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ entry_id: i + 1, expected_cents: 1 }))
+  it.each<[string, string, number, number, string]>([
+    ['no target first', '', 0, 0, 'target'],
+    ['nothing movable', '7', 0, 3, 'nothing'],
+    ['the limit passes', '7', 1, BULK_REASSIGN_MAX, ''],
+    ['one over the limit', '7', 1, BULK_REASSIGN_MAX + 1, 'tooMany'],
+  ])('%s', (_, target, count, n, out) =>
+    expect(bulkReassignProblem(target, { count, items: items(n) })).toBe(out),
+  )
+})
+
+describe('refusals and the card behind a reassignment', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a known code reads its text',
+      { code: 'request_pending', message: 'x' },
+      'commissionAdjustReview.fail.request_pending',
+    ],
+    ['an unknown code reads the message', { code: 'odd', message: '服务器说不行' }, '服务器说不行'],
+    ['an error of its own reads its message', new Error('断网了'), '断网了'],
+    ['nothing to go by reads the fallback', null, 'institutionCommission.adjustFailed'],
+  ])('%s', (_, err, out) =>
+    expect(adjustFailureText(tr, err, 'institutionCommission.adjustFailed')).toBe(out),
+  )
+
+  it('names who keeps the card and links the card, its id encoded', () => {
+    expect(reassignFuture({ account_id: 'a/b?c', card_future_teacher_name: ' 林星 ' })).toEqual({
+      name: '林星',
+      cardPath: '/institution/accounts/a%2Fb%3Fc',
+    })
+    expect(reassignFuture({ card_future_teacher_name: '' })).toEqual({ name: '', cardPath: '' })
+    expect(reassignFuture({ account_id: 'a1' })).toBeNull()
   })
 })

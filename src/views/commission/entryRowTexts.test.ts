@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  adjustCountedText,
+  adjustDetailText,
+  adjustLinksText,
   adjustReasonText,
   capSubsidyText,
   clawbackSubText,
@@ -544,4 +547,111 @@ describe('store bonus moves', () => {
     ],
     ['a teaching entry', { axis: 'teaching', adjust_type: 'reassign_out' }, []],
   ])('%s', (_, e, lines) => expect(storeBonusReassignText(t, e)).toEqual(lines))
+})
+
+describe('what an adjustment acts on', () => {
+  const adj = (e: CommissionEntry): CommissionEntry => ({ id: 90, kind: 'adjust', axis: 'adjust', ...e })
+  it.each<[string, CommissionEntry, string]>([
+    [
+      'a whole waive names the clawback',
+      adj({ adjust_type: 'waive', adjusts_entry_id: 12, amount_cents: 4500, waive_target_cents: -4500 }),
+      `${ic('adjustOfEntry')} {"id":"12"}`,
+    ],
+    [
+      'a partial waive names the clawback before and after, signed',
+      adj({ adjust_type: 'waive', adjusts_entry_id: 12, amount_cents: 2250, waive_target_cents: -4500 }),
+      `${ic('clawbackAmendOfEntry')} {"id":"12","from":"−45.00","to":"−22.50"}`,
+    ],
+    [
+      'a revoke of a manual adjustment names it',
+      adj({ adjust_type: 'manual_revoke', adjusts_entry_id: 7 }),
+      `${ic('revokeOfEntry')} {"id":"7"}`,
+    ],
+    [
+      'a move out names the peer and the origin',
+      adj({ adjust_type: 'reassign_out', reassign_peer_teacher_name: ' 陈老师 ', adjust_origin_entry_id: 5 }),
+      `${ic('reassignOutOfEntry')} {"name":"陈老师","id":"5"}`,
+    ],
+    [
+      'a move in without a peer reads as unnamed',
+      adj({ adjust_type: 'reassign_in', adjust_origin_entry_id: 5 }),
+      `${ic('reassignInOfEntry')} {"name":"${ic('memberUnnamed')}","id":"5"}`,
+    ],
+    [
+      'an amend with its amount before shows both amounts',
+      adj({ adjust_type: 'amend', adjust_origin_entry_id: 5, amend_before_cents: 5000, amount_cents: 3000 }),
+      `${ic('amendOfEntryFromTo')} {"id":"5","from":"50.00","to":"80.00"}`,
+    ],
+    [
+      'an amend without it names the entry alone',
+      adj({ adjust_type: 'amend', adjust_origin_entry_id: 5, amount_cents: 3000 }),
+      `${ic('amendOfEntry')} {"id":"5"}`,
+    ],
+    [
+      'a manual adjustment shows its card, order and student',
+      adj({
+        adjust_type: 'manual',
+        card_name: '48 课时卡',
+        order_out_trade_no: 'ord20240101abcdefgh',
+        student_name: ' ',
+      }),
+      '48 课时卡 / ABCDEFGH',
+    ],
+    ['a manual adjustment without links is a dash', adj({ adjust_type: 'manual' }), '—'],
+  ])('%s', (_, e, out) => expect(adjustDetailText(t, e)).toBe(out))
+
+  it('names the tab total an attributed adjustment counts in, and nothing for the others (a transfer fee counts in sales, as its total does)', () => {
+    const counted = (business_axis: string) =>
+      adjustCountedText(t, { kind: 'adjust', axis: 'adjust', adjust_type: 'manual', business_axis })
+    expect(['teaching', 'sales', 'renewal', 'adjust', 'store_bonus', 'transfer_fee'].map(counted)).toEqual([
+      ic('adjustCountedInTeaching'),
+      ic('adjustCountedInSales'),
+      ic('adjustCountedInRenewal'),
+      '',
+      '',
+      ic('adjustCountedInSales'),
+    ])
+    // a charge is no adjustment, whatever its axis
+    expect(adjustCountedText(t, { kind: 'charge', axis: 'teaching', business_axis: 'teaching' })).toBe('')
+  })
+})
+
+describe('history of an entry', () => {
+  it('pairs each move with its move in, signs amends, and fills missing parts', () => {
+    const links = [
+      {
+        id: 3,
+        adjust_type: 'amend',
+        amount_cents: -500,
+        teacher_name: '李老师',
+        created_at: '2024-05-02T09:30:00Z',
+        adjusted_by_name: '林星',
+        reason: '核对',
+        before_cents: 3000,
+      },
+      {
+        id: 1,
+        adjust_type: 'reassign_out',
+        amount_cents: -2000,
+        teacher_name: '林星',
+        created_at: '2024-05-01T08:00:00Z',
+        reason: '代课',
+      },
+      {
+        id: 2,
+        adjust_type: 'reassign_in',
+        amount_cents: 2000,
+        teacher_name: '',
+        created_at: '2024-05-01T08:00:00Z',
+      },
+      { id: 4, adjust_type: 'amend', amount_cents: 100 },
+      { id: 5, adjust_type: 'manual', amount_cents: 100 },
+    ]
+    expect(adjustLinksText(t, { id: 9, adjust_links: links }).split('\n')).toEqual([
+      `${ic('adjustLinkReassign')} {"at":"2024-05-01 08:00","operator":"—","reason":"代课","from":"林星","to":"${ic('memberUnnamed')}","amount":"20.00"}`,
+      `${ic('adjustLinkAmendFromTo')} {"at":"2024-05-02 09:30","operator":"林星","reason":"核对","name":"李老师","amount":"−5.00","from":"30.00","to":"25.00"}`,
+      `${ic('adjustLinkAmend')} {"at":"—","operator":"—","reason":"—","name":"${ic('memberUnnamed')}","amount":"+1.00"}`,
+    ])
+    expect(adjustLinksText(t, { id: 9 })).toBe('')
+  })
 })

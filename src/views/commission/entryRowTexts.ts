@@ -17,7 +17,10 @@ import {
 import { recalcReasonWithJudge } from './recalcLineTexts'
 import {
   DASH,
+  adjustCountedAxis,
+  adjustLinks,
   adjustType,
+  amendChange,
   cardPaidCents,
   entryBusiness,
   entryBusinessAxis,
@@ -31,6 +34,7 @@ import {
   payoutBp,
   ratePercentText,
   reversalReasonKind,
+  shortOrderNo,
   storeBonusReassignLines,
   type CommissionEntry,
   type CommissionEntryGroup,
@@ -474,4 +478,86 @@ export function storeBonusReassignText(t: Lookup, e: CommissionEntry | null | un
             amount: moneyText(l.cents),
           }),
   )
+}
+
+// ---- what an adjustment acts on, its history and where it counts ----
+
+const idText = (v: unknown): string => {
+  const s = typeof v === 'number' ? (Number.isFinite(v) ? String(Math.trunc(v)) : '') : trimmed(v)
+  return s || DASH
+}
+
+/** What an adjustment acts on: the entry it waives, revokes, moves or amends, else the card, order and student. */
+export function adjustDetailText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  if (!e) return DASH
+  const type = adjustType(e)
+  if (type === 'waive') {
+    const change = waiveTargetChange(e)
+    return change
+      ? t(`${NS}.clawbackAmendOfEntry`, {
+          id: idText(e.adjusts_entry_id),
+          from: signedMoneyText(change.from),
+          to: signedMoneyText(change.to),
+        })
+      : t(`${NS}.adjustOfEntry`, { id: idText(e.adjusts_entry_id) })
+  }
+  if (type === 'waive_revoke' || type === 'manual_revoke')
+    return t(`${NS}.revokeOfEntry`, { id: idText(e.adjusts_entry_id) })
+  if (type === 'reassign_out' || type === 'reassign_in')
+    return t(`${NS}.${type === 'reassign_out' ? 'reassignOutOfEntry' : 'reassignInOfEntry'}`, {
+      name: trimmed(e.reassign_peer_teacher_name) || t(`${NS}.memberUnnamed`),
+      id: idText(e.adjust_origin_entry_id),
+    })
+  if (type === 'amend') {
+    const change = amendChange(e.amend_before_cents, e.amount_cents)
+    return change
+      ? t(`${NS}.amendOfEntryFromTo`, {
+          id: idText(e.adjust_origin_entry_id),
+          from: moneyText(change.from),
+          to: moneyText(change.to),
+        })
+      : t(`${NS}.amendOfEntry`, { id: idText(e.adjust_origin_entry_id) })
+  }
+  const parts = [trimmed(e.card_name), shortOrderNo(e.order_out_trade_no), trimmed(e.student_name)]
+  return parts.filter(Boolean).join(' / ') || DASH
+}
+
+/** The reassign and amend history of an entry, one line each; empty when it has none. */
+export function adjustLinksText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  const unnamed = t(`${NS}.memberUnnamed`)
+  return adjustLinks(e?.adjust_links)
+    .map((l) => {
+      const common = { at: l.at || DASH, operator: l.operator || DASH, reason: l.reason || DASH }
+      if (l.kind === 'reassign')
+        return t(`${NS}.adjustLinkReassign`, {
+          ...common,
+          from: l.fromName || unnamed,
+          to: l.toName || unnamed,
+          amount: moneyText(l.cents),
+        })
+      const amend = { ...common, name: l.teacherName || unnamed, amount: signedMoneyText(l.cents) }
+      return l.beforeCents === null
+        ? t(`${NS}.adjustLinkAmend`, amend)
+        : t(`${NS}.adjustLinkAmendFromTo`, {
+            ...amend,
+            from: moneyText(l.beforeCents),
+            to: moneyText(l.beforeCents + l.cents),
+          })
+    })
+    .join('\n')
+}
+
+const COUNTED_KEYS: Readonly<Record<string, string>> = {
+  teaching: 'adjustCountedInTeaching',
+  sales: 'adjustCountedInSales',
+  renewal: 'adjustCountedInRenewal',
+}
+
+/**
+ * The tab total an adjustment counts in; empty when it counts in the adjustments' own total (or in the
+ * store bonus, whose section lists it).
+ */
+export function adjustCountedText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  const key = COUNTED_KEYS[adjustCountedAxis(e) ?? '']
+  return key ? t(`${NS}.${key}`) : ''
 }
