@@ -41,6 +41,18 @@ export function seedCommissionDemo(
       facts,
       createdAt: `${month}-${String(day).padStart(2, '0')}T12:00:00.000Z`,
     })
+  // the classes' codes; the trial class was removed since, and its lessons had no course type
+  const CLASS_IDS: Record<string, string> = {
+    芭蕾基础班: 'c-ballet-basic',
+    爵士进阶班: 'c-jazz-adv',
+    街舞体验班: 'c-hiphop-trial',
+  }
+  const courseType = (cls: string) =>
+    cls.includes('芭蕾')
+      ? { course_type_key: 'ballet', course_type_name: '芭蕾' }
+      : cls.includes('爵士')
+        ? { course_type_key: 'jazz', course_type_name: '爵士' }
+        : { class_deleted: true }
   const lesson = (
     month: string,
     day: number,
@@ -52,9 +64,9 @@ export function seedCommissionDemo(
   ) => ({
     lesson_id: `L-${cls}-${month}-${day}`,
     lesson_starts_at: `${month}-${String(day).padStart(2, '0')}T10:00:00+08:00`,
+    class_id: CLASS_IDS[cls] ?? '',
     class_name: cls,
-    course_type_key: cls.includes('芭蕾') ? 'ballet' : 'jazz',
-    course_type_name: cls.includes('芭蕾') ? '芭蕾' : '爵士',
+    ...courseType(cls),
     student_name: student,
     card_name: '48 课时卡',
     revenue_cents: revenue,
@@ -170,6 +182,7 @@ export function seedCommissionDemo(
     adjust_origin_entry_id: origin,
     adjust_reason: '代课',
     adjusted_by_name: '林星',
+    class_id: 'c-jazz-adv',
     class_name: '爵士进阶班',
     student_name: '钱多多',
   }
