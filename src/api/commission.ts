@@ -37,7 +37,12 @@ export interface CommissionEntriesAnswer {
   entries?: CommissionEntry[]
   /** lessons taken on gifted lessons: no commission, shown under their lesson */
   gift_lesson_rows?: Record<string, unknown>[]
-  class_options?: { value: string; label: string }[]
+  /** classes and course types of the teacher's months, read by `classFilterOptions` / `courseTypeFilterOptions` */
+  class_options?: Record<string, unknown>[]
+  course_type_options?: Record<string, unknown>[]
+  /** per-lesson commission against revenue; `over_cents` counts only beside them (`overCents`) */
+  lesson_summaries?: Record<string, unknown>[]
+  over_cents?: number
   read_only?: boolean
   removed?: boolean
 }
