@@ -157,6 +157,9 @@ describe('adjust actions', () => {
     expect(again.data).toEqual(first.data)
     const waives = (await entriesOf(owner, ids.teacher)).filter((e) => e.adjust_type === 'waive')
     expect(waives.map((w) => w.amount_cents)).toEqual([2250])
+    // the waive stays in view under its lesson's class and course type
+    const ballet = await entriesOf(owner, ids.teacher, last, '&class_id=c-ballet-basic&course_type=ballet')
+    expect(ballet.filter((e) => e.adjust_type === 'waive').map((w) => w.amount_cents)).toEqual([2250])
     const reused = await as(owner, 'POST', `${base}/${rev.id}/waive`, { ...body, reason: '另一个' })
     expect(reused.code).toBe('idempotency_key_reused')
     // a waived reversal takes no second waive
