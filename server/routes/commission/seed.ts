@@ -133,6 +133,13 @@ export function seedCommissionDemo(
         rule_bp: 1000,
         flip_group: `sale-${m}-孙悦`,
         sale_source: { kind: 'self', sharer_name: '' },
+        // paid in full, so the whole sales commission is out
+        card_paid_cents: 50000,
+        progress_bp: 10000,
+        payout_bp: 10000,
+        sales_cum_cents: 4000,
+        sales_prev_cum_cents: 0,
+        order_paid_at: `${m}-12T11:30:00+08:00`,
       },
       12,
     )
@@ -148,8 +155,17 @@ export function seedCommissionDemo(
       student_name: '李小雨',
       card_name: '48 课时卡',
       net_cents: 60000,
+      revenue_cents: 60000,
       applied_bp: 500,
       order_id: 'demo-renewal-1',
+      order_out_trade_no: 'RN2024DEMO0001',
+      order_paid_at: `${m}-15T16:20:00+08:00`,
+      card_paid_cents: 60000,
+      renewal_cum_cents: 3000,
+      // the old card had 5 lessons or fewer left when it was renewed
+      renewal_hit_basis: 'remaining_qty',
+      renewal_hit_card_kind: 'times',
+      renewal_hit_threshold: 500,
     },
     15,
   )
