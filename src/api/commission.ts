@@ -43,6 +43,8 @@ export interface CommissionEntriesAnswer {
   /** per-lesson commission against revenue; `over_cents` counts only beside them (`overCents`) */
   lesson_summaries?: Record<string, unknown>[]
   over_cents?: number
+  /** the teacher's personal commission statement of the month, read by `parsePersonalStatement` */
+  personal_commission?: Record<string, unknown> | null
   read_only?: boolean
   removed?: boolean
 }

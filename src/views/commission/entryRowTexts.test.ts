@@ -12,6 +12,8 @@ import {
   groupShareText,
   lessonCapSubsidyTotals,
   namesText,
+  personalLessonLine,
+  personalLessonTag,
   renewalHitText,
   adjustReasonText,
   capSubsidyText,
@@ -32,6 +34,7 @@ import {
   type CommissionEntry,
   type SaleSource,
 } from './institutionCommissionEntries'
+import { parsePersonalStatement } from './personalCommission'
 
 const t = (key: string, values?: Record<string, unknown>) =>
   values ? `${key} ${JSON.stringify(values)}` : key
@@ -663,4 +666,73 @@ describe('pricing, cap and subsidy of a lesson', () => {
     ],
     ['a lesson without pricing', [row({ amount_cents: 1000 }), cap('cap', -100)], undefined],
   ])('%s', (_n, entries, summary) => expect(lessonCapSubsidyTotals(entries).get('L1')).toEqual(summary))
+})
+
+describe('personal commission of a lesson', () => {
+  const statement = (patch: Record<string, unknown> = {}) =>
+    parsePersonalStatement({
+      configured: true,
+      enabled: true,
+      price_mode: 'headcount',
+      unit_cents: 2000,
+      base_hours: 10,
+      tiers: [
+        { from_hours: 10, unit_cents: 2000 },
+        { from_hours: 20, unit_cents: 3000 },
+      ],
+      lessons: [],
+      ...patch,
+    })
+  const lesson = (patch: Record<string, unknown>) =>
+    statement({ lessons: [{ lesson_id: 'L1', hours: 1.5, headcount: 4, paid_cents: 12000, ...patch }] })!
+  const line = (lessonPatch: Record<string, unknown>, statementPatch: Record<string, unknown> = {}) => {
+    const s = lesson(lessonPatch)
+    const merged = { ...s, ...statement(statementPatch), lessons: s.lessons }
+    return personalLessonLine(t, merged.lessons[0], merged)
+  }
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    [
+      'a counted lesson at its tier price',
+      { eligible: true, effective: true, tier_index: 1 },
+      {},
+      'personalCommission.lineEffective {"n":4,"unit":"30","amount":"120.00"}',
+    ],
+    [
+      'an hourly lesson by its segments',
+      {
+        eligible: true,
+        effective: true,
+        segments: [
+          { hours: 0.5, unit_cents: 2000 },
+          { hours: 1, unit_cents: 3050 },
+        ],
+      },
+      { price_mode: 'hourly' },
+      'personalCommission.lineHourly {"formula":"personalCommission.segItem {\\"h\\":\\"0.5\\",\\"unit\\":\\"20\\"} + personalCommission.segItem {\\"h\\":\\"1\\",\\"unit\\":\\"30.50\\"}","amount":"120.00"}',
+    ],
+    ['picked and dropped', { eligible: true, picked: true }, {}, 'personalCommission.lineVoid'],
+    ['not eligible', { eligible: false, effective: true }, {}, 'personalCommission.lineIneligible'],
+    ['in the base hours, to be picked', { eligible: true }, {}, 'personalCommission.lineBase {"h":"1.5"}'],
+    [
+      'in the base hours, counted by itself',
+      { eligible: true },
+      { pick_required: false },
+      'personalCommission.lineBaseAuto {"h":"1.5"}',
+    ],
+  ])('%s', (_n, lessonPatch, statementPatch, out) => expect(line(lessonPatch, statementPatch)).toBe(out))
+
+  it('explains only the states that earn nothing', () => {
+    const s = statement({
+      lessons: [
+        { lesson_id: 'L1', eligible: true, effective: true },
+        { lesson_id: 'L2', eligible: true, picked: true },
+        { lesson_id: 'L3', eligible: false },
+      ],
+    })!
+    expect(s.lessons.map((l) => personalLessonTag(t, l))).toEqual([
+      { text: 'personalCommission.tagEffective', help: '' },
+      { text: 'personalCommission.tagVoid', help: 'personalCommission.voidHelp' },
+      { text: 'personalCommission.tagIneligible', help: 'personalCommission.ineligibleHelp' },
+    ])
+  })
 })

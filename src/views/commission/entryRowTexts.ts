@@ -5,6 +5,15 @@
 import { rec } from '@/utils/record'
 import { capSubsidyOutcome } from '@/views/deduct/capSubsidy'
 import { isRecalcRevertEntry } from './commissionRecalc'
+import {
+  hoursText,
+  personalLessonState,
+  personalLessonUnitCents,
+  personalSegmentsText,
+  unitYuanText,
+  type PersonalLesson,
+  type PersonalStatement,
+} from './personalCommission'
 import { recalcReasonWithJudge } from './recalcLineTexts'
 import {
   DASH,
@@ -778,4 +787,50 @@ export function lessonCapSubsidyTotals(
     })
   }
   return out
+}
+
+// ---- personal commission of a lesson ----
+
+const PERSONAL_TAGS = {
+  effective: { tag: 'personalCommission.tagEffective', help: '' },
+  void: { tag: 'personalCommission.tagVoid', help: 'personalCommission.voidHelp' },
+  ineligible: { tag: 'personalCommission.tagIneligible', help: 'personalCommission.ineligibleHelp' },
+  base: { tag: 'personalCommission.tagBase', help: '' },
+} as const
+
+/** The state tag of a personal-commission lesson, with the help that says why it earns nothing, if any. */
+export function personalLessonTag(t: Lookup, l: PersonalLesson): { text: string; help: string } {
+  const keys = PERSONAL_TAGS[personalLessonState(l)]
+  return { text: t(keys.tag), help: keys.help ? t(keys.help) : '' }
+}
+
+/** How a lesson counts in the teacher's personal commission of the month: its calculation, or why none. */
+export function personalLessonLine(
+  t: Lookup,
+  l: PersonalLesson,
+  s: PersonalStatement | null | undefined,
+): string {
+  switch (personalLessonState(l)) {
+    case 'effective':
+      if (s?.priceMode === 'hourly' && l.segments.length)
+        return t('personalCommission.lineHourly', {
+          formula: personalSegmentsText(l.segments, (h, unit) =>
+            t('personalCommission.segItem', { h, unit }),
+          ),
+          amount: moneyText(l.paidCents),
+        })
+      return t('personalCommission.lineEffective', {
+        n: l.headcount,
+        unit: unitYuanText(personalLessonUnitCents(l, s)),
+        amount: moneyText(l.paidCents),
+      })
+    case 'void':
+      return t('personalCommission.lineVoid')
+    case 'ineligible':
+      return t('personalCommission.lineIneligible')
+    case 'base':
+      return t(s && !s.pickRequired ? 'personalCommission.lineBaseAuto' : 'personalCommission.lineBase', {
+        h: hoursText(l.hours),
+      })
+  }
 }
