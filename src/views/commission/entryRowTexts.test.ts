@@ -504,17 +504,17 @@ describe('cells of a group row', () => {
     expect(labels({ kind: 'charge', share_mode: 'fixed', fixed_cents: 100 }, 'teaching')).not.toContain(
       ic('colShare'),
     )
-    // an adjustment counted in the tab says it is one
+    // an adjustment counted in the tab says what it is and what it moved, nothing more
     expect(
       entryDetailCells(
         t,
-        { kind: 'adjust', axis: 'adjust', adjust_type: 'manual', business_axis: 'sales' },
+        { kind: 'adjust', axis: 'adjust', adjust_type: 'manual', business_axis: 'sales', amount_cents: -500 },
         'sales',
-      )[0],
-    ).toEqual({
-      label: ic('colAxis'),
-      text: ic('adjustTypeManual'),
-    })
+      ),
+    ).toEqual([
+      { label: ic('colAxis'), text: ic('adjustTypeManual') },
+      { label: ic('colAmount'), text: '−5.00' },
+    ])
   })
 })
 

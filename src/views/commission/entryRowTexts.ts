@@ -594,6 +594,8 @@ export function entryDetailCells(t: Lookup, e: CommissionEntry, tab: TabAxis): D
     out.push(
       cell('colAxis', axis === 'adjust' ? adjustTypeText(t, e) : t('transferFeeCommission.entry.kind')),
     )
+  // an adjustment says what it is and what it moved; its own figures are in the adjustments list
+  if (axis === 'adjust') return [...out, cell('colAmount', signedMoneyText(e.amount_cents))]
   const paid = cardPaidCents(e)
   const paidCell = () =>
     paid === null
