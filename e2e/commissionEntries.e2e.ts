@@ -142,6 +142,14 @@ test('a bulk reassignment filed for review waits under its entries and is withdr
   await clerk(server, seed, [])
   await signIn(page, DEMO.cashier, DEMO.password)
   await openEntries(page, `user_id=${seed.users.cashier.id}&month=${lastMonth}`)
+  // the class of these lessons was removed since: the filter still offers it, marked so
+  await page.getByTestId('tce-filter-class').click()
+  const removed = page.locator('.el-select-dropdown__item:visible', {
+    hasText: ic('filterClassDeleted').replace('{name}', '街舞体验班'),
+  })
+  await removed.waitFor()
+  await page.keyboard.press('Escape')
+  await removed.waitFor({ state: 'hidden' })
   await groupOf(page, '街舞体验班').first().locator('.tce-group-head').click()
   await page.getByTestId('tce-row-select').first().click()
   await page.getByTestId('tce-bulk-open').click()
