@@ -69,6 +69,8 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
     .poll(() => page.getByTestId('tce-col').allInnerTexts())
     .toEqual(expect.arrayContaining([ic('colCardSales'), ic('colAmountSales')]))
   await expect.poll(() => page.getByTestId('tce-filter-date-label').innerText()).toBe(ic('filterPaidDate'))
+  // the card was paid in full: all of its sales commission is out
+  await expect.poll(() => page.getByTestId('tce-cum-paid').first().innerText()).toBe('40.00')
   await page.getByTestId('tce-tabs').getByText(ic('axisTeaching')).click()
   await page.getByTestId('tce-group').first().waitFor()
 
