@@ -63,9 +63,20 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   await signIn(page, DEMO.cashier, DEMO.password)
   await openEntries(page, `user_id=${seed.users.teacher.id}&month=${lastMonth}`)
 
+  // the sales tab reads by the card sold, what was paid and the sales commission
+  await page.getByTestId('tce-tabs').getByText(ic('axisSales')).click()
+  await expect
+    .poll(() => page.getByTestId('tce-col').allInnerTexts())
+    .toEqual(expect.arrayContaining([ic('colCardSales'), ic('colAmountSales')]))
+  await expect.poll(() => page.getByTestId('tce-filter-date-label').innerText()).toBe(ic('filterPaidDate'))
+  // the card was paid in full: all of its sales commission is out
+  await expect.poll(() => page.getByTestId('tce-cum-paid').first().innerText()).toBe('40.00')
+  await page.getByTestId('tce-tabs').getByText(ic('axisTeaching')).click()
+  await page.getByTestId('tce-group').first().waitFor()
+
   await page.getByTestId('tce-filter-class').click()
   await page.locator('.el-select-dropdown__item', { hasText: '芭蕾基础班' }).click()
-  await expect.poll(() => decodeURIComponent(page.url())).toContain('class_name=芭蕾基础班')
+  await expect.poll(() => page.url()).toContain('class_id=c-ballet-basic')
   await expect.poll(() => page.getByTestId('tce-group-class').allInnerTexts()).not.toContain('爵士进阶班')
   expect(new Set(await page.getByTestId('tce-group-class').allInnerTexts())).toEqual(new Set(['芭蕾基础班']))
 
@@ -134,6 +145,14 @@ test('a bulk reassignment filed for review waits under its entries and is withdr
   await clerk(server, seed, [])
   await signIn(page, DEMO.cashier, DEMO.password)
   await openEntries(page, `user_id=${seed.users.cashier.id}&month=${lastMonth}`)
+  // the class of these lessons was removed since: the filter still offers it, marked so
+  await page.getByTestId('tce-filter-class').click()
+  const removed = page.locator('.el-select-dropdown__item:visible', {
+    hasText: ic('filterClassDeleted').replace('{name}', '街舞体验班'),
+  })
+  await removed.waitFor()
+  await page.keyboard.press('Escape')
+  await removed.waitFor({ state: 'hidden' })
   await groupOf(page, '街舞体验班').first().locator('.tce-group-head').click()
   await page.getByTestId('tce-row-select').first().click()
   await page.getByTestId('tce-bulk-open').click()

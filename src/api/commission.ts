@@ -39,9 +39,14 @@ export interface CommissionEntriesAnswer {
   gift_lesson_rows?: Record<string, unknown>[]
   /** lessons with revenue that earned the teacher no teaching commission (outside every total) */
   uncommissioned_rows?: Record<string, unknown>[]
-  /** the teacher's personal commission statement of the month; null for a range or without a setting */
+  /** classes and course types of the teacher's months, read by `classFilterOptions` / `courseTypeFilterOptions` */
+  class_options?: Record<string, unknown>[]
+  course_type_options?: Record<string, unknown>[]
+  /** per-lesson commission against revenue; `over_cents` counts only beside them (`overCents`) */
+  lesson_summaries?: Record<string, unknown>[]
+  over_cents?: number
+  /** the teacher's personal commission statement of the month, read by `parsePersonalStatement` */
   personal_commission?: Record<string, unknown> | null
-  class_options?: { value: string; label: string }[]
   read_only?: boolean
   removed?: boolean
   /** recalculations of these lessons booked in other settle months (read by `normalizeRecalcOtherMonths`) */

@@ -66,6 +66,15 @@ const netChanged = () => fail(409, 'net_changed', '这条记录已有变化，�
 const adjustOf = (e: EntryRow): string => String(e.facts.adjust_type ?? '')
 const isAdjust = (e: EntryRow): boolean => e.axis === 'adjust'
 const businessAxis = (e: EntryRow): string => String(e.facts.business_axis ?? e.axis)
+/** What an adjustment keeps of the lesson it acts on, so the page's class and course-type filters find it. */
+const lessonFacts = (e: EntryRow) => ({
+  lesson_id: e.facts.lesson_id,
+  class_id: e.facts.class_id,
+  class_name: e.facts.class_name,
+  course_type_key: e.facts.course_type_key,
+  course_type_name: e.facts.course_type_name,
+  student_name: e.facts.student_name,
+})
 
 /** The adjustments made on an origin entry: its moves and amends, in any teacher's name. */
 export const originAdjusts = (db: Db, orgId: number, originId: number): EntryRow[] =>
@@ -207,10 +216,8 @@ function planWaive(db: Db, ctx: OrgContext, entry: EntryRow, body: Body, reason:
           business_axis: businessAxis(entry),
           adjusts_entry_id: entry.id,
           waive_target_cents: entry.amount_cents,
-          lesson_id: entry.facts.lesson_id,
           lesson_starts_at: entry.facts.lesson_starts_at,
-          class_name: entry.facts.class_name,
-          student_name: entry.facts.student_name,
+          ...lessonFacts(entry),
         }),
       })
       patchFacts(db, ctx.org.id, entry.id, { waived_by_entry_id: id, waived_cents: waive })
@@ -273,9 +280,7 @@ function moveEntries(
   const common = {
     business_axis: businessAxis(origin),
     adjust_origin_entry_id: origin.id,
-    lesson_id: origin.facts.lesson_id,
-    class_name: origin.facts.class_name,
-    student_name: origin.facts.student_name,
+    ...lessonFacts(origin),
   }
   const out = insertEntry(db, {
     orgId: ctx.org.id,
@@ -373,9 +378,7 @@ function planAmend(db: Db, ctx: OrgContext, origin: EntryRow, body: Body, reason
           adjust_origin_entry_id: origin.id,
           amend_before_cents: net,
           teacher_name: memberName(db, ctx.org.id, teacher),
-          lesson_id: origin.facts.lesson_id,
-          class_name: origin.facts.class_name,
-          student_name: origin.facts.student_name,
+          ...lessonFacts(origin),
         }),
       })
       return { settle_month: month, entry_ids: [id] }

@@ -28,12 +28,7 @@ describe('reading entries', () => {
   it('answers a teacher and month, filtered in SQL, and a teacher only their own', async () => {
     const all = await entriesOf(owner, ids.teacher)
     expect(all.length).toBeGreaterThan(5)
-    const ballet = await entriesOf(
-      owner,
-      ids.teacher,
-      last,
-      `&class_name=${encodeURIComponent('芭蕾基础班')}`,
-    )
+    const ballet = await entriesOf(owner, ids.teacher, last, '&class_id=C-Ballet-Basic')
     expect(ballet.length).toBeGreaterThan(0)
     expect(ballet.every((e) => e.class_name === '芭蕾基础班')).toBe(true)
     const byKeyword = await entriesOf(owner, ids.teacher, last, `&keyword=${encodeURIComponent('%')}`)
@@ -95,6 +90,69 @@ describe('reading entries', () => {
     expect(entries.find((e) => e.id === ofNone)).not.toHaveProperty('card_future_teacher_name')
   })
 
+  it('lists every class and course type of the months whatever the filter, and filters by them', async () => {
+    const reply = await as(owner, 'GET', `${member(ids.cashier)}?month=${last}&class_id=nothing-here`)
+    expect(reply.data.entries).toEqual([])
+    expect(reply.data.class_options).toEqual([{ id: 'c-hiphop-trial', name: '街舞体验班', deleted: true }])
+    expect(reply.data.course_type_options).toEqual([{ key: '__none__', name: '', deleted: false }])
+    const untyped = await entriesOf(owner, ids.cashier, last, '&course_type=__NONE__')
+    expect(untyped.map((e) => e.class_name)).toEqual(['街舞体验班'])
+    const teacher = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}`)
+    expect((teacher.data.course_type_options as E[]).map((o) => o.key).sort()).toEqual(['ballet', 'jazz'])
+    const jazz = await entriesOf(owner, ids.teacher, last, '&course_type=JAZZ')
+    expect(jazz.length).toBeGreaterThan(0)
+    expect(jazz.every((e) => e.course_type_key === 'jazz')).toBe(true)
+  })
+
+  it('reads the date range as the lesson day, or the payment day of a sale, and drops a backwards one', async () => {
+    const all = await entriesOf(owner, ids.teacher)
+    const day = (n: number) => `${last}-${String(n).padStart(2, '0')}`
+    const mid = await entriesOf(owner, ids.teacher, last, `&lesson_from=${day(11)}&lesson_to=${day(12)}`)
+    // the lesson of the 11th and the sale written on the 12th
+    expect(
+      mid.map((e) => [e.axis, e.lesson_starts_at ? String(e.lesson_starts_at).slice(0, 10) : '']),
+    ).toEqual([
+      ['teaching', day(11)],
+      ['sales', ''],
+    ])
+    const backwards = await entriesOf(
+      owner,
+      ids.teacher,
+      last,
+      `&lesson_from=${day(12)}&lesson_to=${day(11)}`,
+    )
+    expect(backwards.length).toBe(all.length)
+    const bad = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}&lesson_from=${last}-99`)
+    expect((bad.data.entries as E[]).length).toBe(all.length)
+  })
+
+  it('says how far a lesson paid its teachers over its revenue', async () => {
+    const plain = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}`)
+    expect(plain.data.over_cents).toBe(0)
+    // a second teacher given 80% of a lesson the first already takes 30% of
+    const lessonId = `L-芭蕾基础班-${last}-4`
+    const lesson = (await entriesOf(owner, ids.teacher)).find((e) => e.lesson_id === lessonId)
+    insertEntry(app.db, {
+      orgId: dance,
+      branchId: xuhui,
+      userId: ids.owner,
+      month: last,
+      axis: 'teaching',
+      kind: 'charge',
+      amountCents: 12000,
+      facts: { lesson_id: lessonId, revenue_cents: 15000, share_bp: 8000, class_id: 'c-ballet-basic' },
+    })
+    const over = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}`)
+    expect(lesson?.amount_cents).toBe(4500)
+    expect(over.data.over_cents).toBe(1500)
+    expect((over.data.lesson_summaries as E[]).find((l) => l.lesson_id === lessonId)).toEqual({
+      lesson_id: lessonId,
+      revenue_cents: 15000,
+      paid_cents: 16500,
+      over_cents: 1500,
+    })
+  })
+
   it('exports the month as a workbook', async () => {
     const r = await app.inject({
       method: 'GET',
@@ -144,6 +202,9 @@ describe('adjust actions', () => {
     expect(again.data).toEqual(first.data)
     const waives = (await entriesOf(owner, ids.teacher)).filter((e) => e.adjust_type === 'waive')
     expect(waives.map((w) => w.amount_cents)).toEqual([2250])
+    // the waive stays in view under its lesson's class and course type
+    const ballet = await entriesOf(owner, ids.teacher, last, '&class_id=c-ballet-basic&course_type=ballet')
+    expect(ballet.filter((e) => e.adjust_type === 'waive').map((w) => w.amount_cents)).toEqual([2250])
     const reused = await as(owner, 'POST', `${base}/${rev.id}/waive`, { ...body, reason: '另一个' })
     expect(reused.code).toBe('idempotency_key_reused')
     // a waived reversal takes no second waive

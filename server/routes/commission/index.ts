@@ -34,7 +34,8 @@ import {
  *   GET  /org/institution/commission/members/:id/entries?month=&<filters>           commission.read
  *   GET  /org/institution/commission/members/:id/entries/range?from=&to=&<filters>
  *   GET  /org/institution/my-commission/entries?month=  and  …/entries/range?from=&to=   commission.readOwn
- *        { month, month_auto, entries, class_options, read_only, removed, teacher_name,
+ *        { month, month_auto, entries, class_options, course_type_options, lesson_summaries, over_cents,
+ *          read_only, removed, teacher_name,
  *          uncommissioned_rows, gift_lesson_rows, personal_commission (see sections.ts),
  *          recalc_elsewhere: [{ lesson_month, settle_month, batch_id, amount_cents, row_count }],
  *          recalc_batch: { id, created_at, operator_name, from_date, to_date } | null }
@@ -45,8 +46,13 @@ import {
  *        it was paid by, or null }.
  *   GET  /org/institution/commission/entries/export?user_id=&month=|from=&to=&<filters>   xlsx bytes
  *   GET  /org/institution/my-commission/entries/export?month=|from=&to=&<filters>
- * Filters (the route query of the page uses the same names): `lesson_from`, `lesson_to` (YYYY-MM-DD),
- * `class_name`, `course_type`, `keyword` (student or class). A teacher never reads another teacher's entries
+ * Filters (the route query of the page uses the same names): `lesson_from`, `lesson_to` (YYYY-MM-DD: the
+ * lesson day, or the payment day of a sale or renewal; a range that runs backwards is ignored), `class_id`,
+ * `course_type` (a key, or `__none__` for lessons without one), `keyword` (student or class).
+ * `class_options` [{ id, name, deleted, adhoc? }] and `course_type_options` [{ key, name, deleted }] list every
+ * class and course type of the teacher's months whatever the filter; `lesson_summaries`
+ * [{ lesson_id, revenue_cents, paid_cents, over_cents }] and `over_cents` say how far the lessons' teaching
+ * commission of all teachers runs over their revenue. A teacher never reads another teacher's entries
  * through the first path without `commission.read`: `403 forbidden`.
  *
  * Adjust actions (see adjust.ts for the answers), `commission.adjust`, each under an `idempotency_key`:
@@ -66,7 +72,18 @@ import {
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const BATCH_ID = /^[1-9]\d{0,15}$/
-const DAY = /^\d{4}-\d{2}-\d{2}$/
+/** A class id or course-type key as the entries filter accepts it (the page writes the same codes). */
+const FILTER_CODE = /^[a-z0-9][a-z0-9_-]{0,63}$/i
+/** The course-type choice "lessons without a course type". */
+const NO_COURSE_TYPE = '__none__'
+const filterCode = (v: unknown): string => {
+  const t = one(v)
+  return FILTER_CODE.test(t) ? t.toLowerCase() : ''
+}
+const isDay = (v: string): boolean => {
+  const d = new Date(`${v}T00:00:00Z`)
+  return /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
+}
 const IDEMPOTENT_KIND = 'commission_adjust_reply'
 /** The most entries one move takes. */
 export const MOVE_MAX = 200
@@ -196,25 +213,33 @@ function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
     `(e.branch_id IS NULL OR e.branch_id IN (${s.branchIds.map(() => '?').join(', ') || 'NULL'}))`,
   ]
   const params: unknown[] = [s.ctx.org.id, s.teacherId || 1, s.months.from, s.months.to, ...s.branchIds]
-  const lessonDay = `substr(json_extract(f.data, '$.lesson_starts_at'), 1, 10)`
-  const lessonFrom = one(q.lesson_from)
-  const lessonTo = one(q.lesson_to)
-  if (DAY.test(lessonFrom)) {
-    where.push(`${lessonDay} >= ?`)
-    params.push(lessonFrom)
+  // the day a lesson was held, or a sale or renewal paid, in the business zone
+  const day = `date(COALESCE(json_extract(f.data, '$.lesson_starts_at'), json_extract(f.data, '$.order_paid_at'), e.created_at), '+8 hours')`
+  let dayFrom = one(q.lesson_from)
+  let dayTo = one(q.lesson_to)
+  if (!isDay(dayFrom)) dayFrom = ''
+  if (!isDay(dayTo)) dayTo = ''
+  if (dayFrom && dayTo && dayFrom > dayTo) dayFrom = dayTo = ''
+  if (dayFrom) {
+    where.push(`${day} >= ?`)
+    params.push(dayFrom)
   }
-  if (DAY.test(lessonTo)) {
-    where.push(`${lessonDay} <= ?`)
-    params.push(lessonTo)
+  if (dayTo) {
+    where.push(`${day} <= ?`)
+    params.push(dayTo)
   }
-  const cls = one(q.class_name)
-  if (cls) {
-    where.push(`json_extract(f.data, '$.class_name') = ?`)
-    params.push(cls)
+  const classId = filterCode(q.class_id)
+  if (classId) {
+    where.push(`lower(CAST(json_extract(f.data, '$.class_id') AS TEXT)) = ?`)
+    params.push(classId)
   }
-  const courseType = one(q.course_type)
-  if (courseType) {
-    where.push(`json_extract(f.data, '$.course_type_key') = ?`)
+  const courseType = one(q.course_type).toLowerCase()
+  if (courseType === NO_COURSE_TYPE) {
+    where.push(
+      `json_extract(f.data, '$.lesson_id') IS NOT NULL AND json_extract(f.data, '$.course_type_key') IS NULL`,
+    )
+  } else if (filterCode(courseType)) {
+    where.push(`lower(json_extract(f.data, '$.course_type_key')) = ?`)
     params.push(courseType)
   }
   const batch = batchIdOf(q)
@@ -250,6 +275,107 @@ function futureTeacherOf(db: FastifyInstance['db'], orgId: number, e: EntryRow):
     .map((s) => s.name)
     .filter(Boolean)
   return { card_future_teacher_name: names.join('、') }
+}
+
+/** The entries of the teacher's months in the branch scope, whatever the filter (the options list them all). */
+function scopeWhere(s: Scope): { where: string; params: unknown[] } {
+  return {
+    where: `e.org_id = ? AND e.user_id = ? AND e.settle_month >= ? AND e.settle_month <= ?
+      AND (e.branch_id IS NULL OR e.branch_id IN (${s.branchIds.map(() => '?').join(', ') || 'NULL'}))`,
+    params: [s.ctx.org.id, s.teacherId, s.months.from, s.months.to, ...s.branchIds],
+  }
+}
+
+/**
+ * The choices of the class and course-type filters: every class and course type the teacher's entries of
+ * those months name, read in SQL. A class is deleted when the entry says so or its record was deleted since;
+ * lessons without a course type are one choice of their own.
+ */
+function filterOptions(db: FastifyInstance['db'], s: Scope) {
+  const scope = scopeWhere(s)
+  const classRows = db
+    .prepare(
+      `SELECT CAST(json_extract(f.data, '$.class_id') AS TEXT) AS id, MIN(json_extract(f.data, '$.class_name')) AS name,
+         MAX(json_extract(f.data, '$.class_deleted') = 1) AS deleted, MAX(json_extract(f.data, '$.class_adhoc') = 1) AS adhoc
+       FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+       WHERE ${scope.where} AND json_extract(f.data, '$.class_id') IS NOT NULL
+       GROUP BY lower(CAST(json_extract(f.data, '$.class_id') AS TEXT)) ORDER BY name, id`,
+    )
+    .all(...scope.params) as { id: string; name: string | null; deleted: number; adhoc: number }[]
+  const hasClasses = !!db
+    .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'classes'`)
+    .get()
+  const classRecord = hasClasses
+    ? db.prepare('SELECT name, deleted_at FROM classes WHERE org_id = ? AND id = ?')
+    : null
+  const classes = classRows
+    .filter((r) => FILTER_CODE.test(r.id))
+    .map((r) => {
+      const record = /^\d+$/.test(r.id)
+        ? (classRecord?.get(s.ctx.org.id, Number(r.id)) as
+            { name: string; deleted_at: string | null } | undefined)
+        : undefined
+      return {
+        id: r.id.toLowerCase(),
+        name: String(record?.name || r.name || '').trim(),
+        deleted: r.deleted === 1 || !!record?.deleted_at,
+        ...(r.adhoc === 1 ? { adhoc: true } : {}),
+      }
+    })
+  const typeRows = db
+    .prepare(
+      `SELECT lower(json_extract(f.data, '$.course_type_key')) AS key, MIN(json_extract(f.data, '$.course_type_name')) AS name,
+         MAX(json_extract(f.data, '$.course_type_deleted') = 1) AS deleted
+       FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+       WHERE ${scope.where} AND json_extract(f.data, '$.lesson_id') IS NOT NULL
+       GROUP BY key ORDER BY key IS NULL, name, key`,
+    )
+    .all(...scope.params) as { key: string | null; name: string | null; deleted: number }[]
+  const courseTypes = typeRows
+    .filter((r) => r.key === null || FILTER_CODE.test(r.key))
+    .map((r) =>
+      r.key === null
+        ? { key: NO_COURSE_TYPE, name: '', deleted: false }
+        : { key: r.key, name: String(r.name ?? '').trim(), deleted: r.deleted === 1 },
+    )
+  return { classes, courseTypes }
+}
+
+/**
+ * Per lesson the teacher's listed entries charge: its revenue (the teacher's rows carry each student's
+ * once), what every teacher of the lesson was paid in teaching commission, and how far that runs over the
+ * revenue, as when the shares of a class add up to more than the whole.
+ */
+function lessonSummaries(db: FastifyInstance['db'], s: Scope, rows: readonly EntryRow[]) {
+  const revenue = new Map<string, number>()
+  for (const e of rows) {
+    const lesson = String(e.facts.lesson_id ?? '')
+    const axis = String(e.facts.business_axis ?? e.axis)
+    const cents = Number(e.facts.revenue_cents)
+    if (!lesson || axis !== 'teaching' || e.kind === 'adjust' || !Number.isInteger(cents)) continue
+    revenue.set(lesson, (revenue.get(lesson) ?? 0) + cents)
+  }
+  if (!revenue.size) return []
+  const lessons = [...revenue.keys()]
+  const paid = db
+    .prepare(
+      `SELECT json_extract(f.data, '$.lesson_id') AS lesson_id, SUM(e.amount_cents) AS paid
+       FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+       WHERE e.org_id = ? AND e.settle_month >= ? AND e.settle_month <= ?
+         AND COALESCE(json_extract(f.data, '$.business_axis'), e.axis) = 'teaching'
+         AND json_extract(f.data, '$.lesson_id') IN (${lessons.map(() => '?').join(', ')})
+       GROUP BY lesson_id`,
+    )
+    .all(s.ctx.org.id, s.months.from, s.months.to, ...lessons) as { lesson_id: string; paid: number }[]
+  return paid.map((p) => {
+    const rev = revenue.get(String(p.lesson_id)) ?? 0
+    return {
+      lesson_id: String(p.lesson_id),
+      revenue_cents: rev,
+      paid_cents: p.paid,
+      over_cents: rev > 0 ? Math.max(0, p.paid - rev) : 0,
+    }
+  })
 }
 
 function entriesAnswer(req: FastifyRequest, own: boolean) {
@@ -313,12 +439,8 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
         : {}),
     }
   })
-  const all = entriesWhere(
-    db,
-    'e.org_id = ? AND e.user_id = ? AND e.settle_month >= ? AND e.settle_month <= ?',
-    [s.ctx.org.id, s.teacherId, s.months.from, s.months.to],
-  )
-  const classes = [...new Set(all.map((e) => String(e.facts.class_name ?? '')).filter(Boolean))].sort()
+  const options = filterOptions(db, s)
+  const summaries = lessonSummaries(db, s, rows)
   return {
     s,
     answer: {
@@ -326,7 +448,10 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
       month_auto: s.months.auto,
       teacher_name: memberName(db, s.ctx.org.id, s.teacherId),
       entries,
-      class_options: classes.map((name) => ({ value: name, label: name })),
+      class_options: options.classes,
+      course_type_options: options.courseTypes,
+      lesson_summaries: summaries,
+      over_cents: summaries.reduce((sum, l) => sum + l.over_cents, 0),
       recalc_elsewhere: recalcElsewhere(db, s),
       recalc_batch: batchInfo(db, s.ctx.org.id, batchIdOf((req.query ?? {}) as Q)),
       ...entrySections(db, {

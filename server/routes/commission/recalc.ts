@@ -83,6 +83,9 @@ function inputsOf(req: FastifyRequest, body: Body): Inputs {
   }
 }
 
+/** Facts of the recalculated entry that the entries filter reads, copied onto its difference. */
+const LESSON_FILTER_FACTS = ['class_id', 'course_type_key', 'course_type_name', 'class_deleted'] as const
+
 export interface Line {
   row_key: string
   entry_id: number
@@ -336,6 +339,10 @@ function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
         class_name: l.class_name,
         student_name: l.student_name,
         ...(l.lesson_id ? { lesson_id: l.lesson_id } : {}),
+        // the lesson's class and course type, so a filtered tab still lists the difference beside its lesson
+        ...Object.fromEntries(
+          LESSON_FILTER_FACTS.filter((k) => source?.facts[k] !== undefined).map((k) => [k, source?.facts[k]]),
+        ),
         recalc_batch_id: batch.id,
         recalc_batch: batch,
       },

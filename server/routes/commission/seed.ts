@@ -52,6 +52,18 @@ export function seedCommissionDemo(
       facts,
       createdAt: `${month}-${String(day).padStart(2, '0')}T12:00:00.000Z`,
     })
+  // the classes' codes; the trial class was removed since, and its lessons had no course type
+  const CLASS_IDS: Record<string, string> = {
+    芭蕾基础班: 'c-ballet-basic',
+    爵士进阶班: 'c-jazz-adv',
+    街舞体验班: 'c-hiphop-trial',
+  }
+  const courseType = (cls: string) =>
+    cls.includes('芭蕾')
+      ? { course_type_key: 'ballet', course_type_name: '芭蕾' }
+      : cls.includes('爵士')
+        ? { course_type_key: 'jazz', course_type_name: '爵士' }
+        : { class_deleted: true }
   const lesson = (
     month: string,
     day: number,
@@ -63,9 +75,9 @@ export function seedCommissionDemo(
   ) => ({
     lesson_id: `L-${cls}-${month}-${day}`,
     lesson_starts_at: `${month}-${String(day).padStart(2, '0')}T10:00:00+08:00`,
+    class_id: CLASS_IDS[cls] ?? '',
     class_name: cls,
-    course_type_key: cls.includes('芭蕾') ? 'ballet' : 'jazz',
-    course_type_name: cls.includes('芭蕾') ? '芭蕾' : '爵士',
+    ...courseType(cls),
     student_name: student,
     card_name: '48 课时卡',
     revenue_cents: revenue,
@@ -142,6 +154,13 @@ export function seedCommissionDemo(
         rule_bp: 1000,
         flip_group: `sale-${m}-孙悦`,
         sale_source: { kind: 'self', sharer_name: '' },
+        // paid in full, so the whole sales commission is out
+        card_paid_cents: 50000,
+        progress_bp: 10000,
+        payout_bp: 10000,
+        sales_cum_cents: 4000,
+        sales_prev_cum_cents: 0,
+        order_paid_at: `${m}-12T11:30:00+08:00`,
       },
       12,
     )
@@ -170,8 +189,17 @@ export function seedCommissionDemo(
       student_name: '李小雨',
       card_name: '48 课时卡',
       net_cents: 60000,
+      revenue_cents: 60000,
       applied_bp: 500,
       order_id: 'demo-renewal-1',
+      order_out_trade_no: 'RN2024DEMO0001',
+      order_paid_at: `${m}-15T16:20:00+08:00`,
+      card_paid_cents: 60000,
+      renewal_cum_cents: 3000,
+      // the old card had 5 lessons or fewer left when it was renewed
+      renewal_hit_basis: 'remaining_qty',
+      renewal_hit_card_kind: 'times',
+      renewal_hit_threshold: 500,
     },
     15,
   )
@@ -205,7 +233,10 @@ export function seedCommissionDemo(
     lesson_id: `L-爵士进阶班-${m}-13`,
     adjust_reason: '代课',
     adjusted_by_name: '林星',
+    class_id: 'c-jazz-adv',
     class_name: '爵士进阶班',
+    course_type_key: 'jazz',
+    course_type_name: '爵士',
     student_name: '钱多多',
   }
   add(
@@ -270,6 +301,9 @@ export function seedCommissionDemo(
         lesson_id: `L-芭蕾基础班-${l.month}-${l.day}`,
         lesson_starts_at: `${l.month}-${String(l.day).padStart(2, '0')}T10:00:00+08:00`,
         class_name: '芭蕾基础班',
+        class_id: 'c-ballet-basic',
+        course_type_key: 'ballet',
+        course_type_name: '芭蕾',
         student_name: l.student,
         recalc_batch_id: batchId,
         recalc_batch: batch,

@@ -27,6 +27,7 @@ import {
   waivedCents,
   type CommissionEntry,
   type CommissionEntryGroup,
+  type EntryFilter,
 } from './institutionCommissionEntries'
 
 const reversal = (patch: CommissionEntry): CommissionEntry => ({
@@ -323,20 +324,37 @@ describe('the filter in the route query', () => {
     const f = {
       lessonFrom: '2024-05-01',
       lessonTo: '2024-05-31',
-      className: '芭蕾基础班',
-      courseType: 'ballet',
+      classId: '12',
+      courseTypeKey: 'ballet',
     }
     expect(entryFilterFromQuery(entryFilterQuery(f))).toEqual(f)
-    expect(entryFilterFromQuery({ lesson_from: '2024-5-1', class_name: [' 爵士 ', 'x'] })).toEqual({
-      lessonFrom: '',
-      lessonTo: '',
-      className: '爵士',
-      courseType: '',
-    })
     expect(entryFilterQuery(EMPTY_ENTRY_FILTER)).toEqual({})
     expect(entryKeywordQuery('  ')).toEqual({})
     expect(entryKeywordFromQuery({ keyword: 'a'.repeat(60) })).toHaveLength(50)
   })
+
+  it.each<[string, Record<string, unknown>, Partial<EntryFilter>]>([
+    ['a backwards range is dropped whole', { lesson_from: '2024-05-10', lesson_to: '2024-05-01' }, {}],
+    [
+      'a day that is not on the calendar',
+      { lesson_from: '2024-02-30', lesson_to: '2024-03-01' },
+      { lessonTo: '2024-03-01' },
+    ],
+    ['a date written loosely', { lesson_from: '2024-5-1' }, {}],
+    ['one end alone stays', { lesson_to: '2024-05-31' }, { lessonTo: '2024-05-31' }],
+    [
+      'the first of a repeated value, trimmed and lower-cased',
+      { class_id: [' AB12 ', 'x'] },
+      { classId: 'ab12' },
+    ],
+    ['a class id that is no code', { class_id: '芭蕾基础班' }, {}],
+    ['an upper-case course type', { course_type: 'Ballet' }, { courseTypeKey: 'ballet' }],
+    ['no course type', { course_type: '__NONE__' }, { courseTypeKey: '__none__' }],
+    ['a course type that could reach another field', { course_type: 'a&class_id=1' }, {}],
+  ])('%s', (_name, query, filter) => {
+    expect(entryFilterFromQuery(query)).toEqual({ ...EMPTY_ENTRY_FILTER, ...filter })
+  })
+
   it.each([
     ['陈 老师/: ', '2024-05', '陈老师_2024-05.xlsx'],
     ['  ', '2024-05', 'commission_2024-05.xlsx'],

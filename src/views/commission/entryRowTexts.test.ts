@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
+  GROUP_COLUMNS,
+  backfillTagText,
+  commissionRateText,
+  commissionRateView,
+  courseTypeTagText,
+  entryDetailCells,
+  fixedDetailRows,
+  groupCellText,
+  groupDisplayRows,
+  groupShareText,
+  lessonCapSubsidyTotals,
+  namesText,
+  personalLessonTag,
+  renewalHitText,
   adjustCountedText,
   adjustDetailText,
   adjustLinksText,
@@ -21,7 +35,12 @@ import {
   storeBonusReassignText,
   type PricingDiffKind,
 } from './entryRowTexts'
-import { groupEntries, type CommissionEntry, type SaleSource } from './institutionCommissionEntries'
+import {
+  giftLessonRows,
+  groupEntries,
+  type CommissionEntry,
+  type SaleSource,
+} from './institutionCommissionEntries'
 import { parsePersonalStatement } from './personalCommission'
 
 const t = (key: string, values?: Record<string, unknown>) =>
@@ -653,5 +672,315 @@ describe('history of an entry', () => {
       `${ic('adjustLinkAmend')} {"at":"—","operator":"—","reason":"—","name":"${ic('memberUnnamed')}","amount":"+1.00"}`,
     ])
     expect(adjustLinksText(t, { id: 9 })).toBe('')
+  })
+})
+
+describe('renewal tier and rate texts', () => {
+  it.each<[CommissionEntry, string]>([
+    [{ renewal_hit_basis: 'ended' }, ic('hitEnded')],
+    [
+      { renewal_hit_basis: 'remaining_ratio', renewal_hit_threshold: 2500 },
+      `${ic('hitRemainingRatio')} {"n":"25"}`,
+    ],
+    [
+      { renewal_hit_basis: 'remaining_qty', renewal_hit_card_kind: 'times', renewal_hit_threshold: 350 },
+      `${ic('hitRemainingLessons')} {"n":"3.5"}`,
+    ],
+    [
+      { renewal_hit_basis: 'remaining_qty', renewal_hit_card_kind: 'value', renewal_hit_threshold: 50000 },
+      `${ic('hitRemainingYuan')} {"n":"500.00"}`,
+    ],
+    [
+      { renewal_hit_basis: 'remaining_qty', renewal_hit_card_kind: 'period' },
+      `${ic('hitRemainingQty')} {"n":"—"}`,
+    ],
+    [{}, ''],
+  ])('tier of %j', (e, out) => expect(renewalHitText(t, e)).toBe(out))
+
+  it.each<[string, CommissionEntry, string]>([
+    [
+      'a fixed share wins over any rate',
+      { share_mode: 'fixed', fixed_cents: 3000, effective_rate_bp: 1 },
+      `${ic('rateFixed')} {"amount":"30.00"}`,
+    ],
+    [
+      'the final rate with its parts',
+      { effective_rate_bp: 3000, rate_parts: { package_bp: 6000, share_bp: 5000 }, applied_bp: 1 },
+      '30% (60% × 50%)',
+    ],
+    [
+      'the final rate with half its parts',
+      { effective_rate_bp: 3000, rate_parts: { package_bp: 6000 } },
+      '30%',
+    ],
+    ['only the old rate', { applied_bp: 1250 }, '12.5%'],
+    ['no rate', { share_bp: 5000 }, '—'],
+  ])('%s', (_n, e, out) => expect(commissionRateText(t, commissionRateView(e))).toBe(out))
+})
+
+describe('cells of a group row', () => {
+  it('gives every tab its own headings, money last', () => {
+    expect(GROUP_COLUMNS.sales.map((c) => c.title)).toContain(ic('colCardSales'))
+    expect(GROUP_COLUMNS.renewal.find((c) => c.id === 'cumPaid')?.hint).toBe(ic('renewalCumPaidHint'))
+    for (const cols of Object.values(GROUP_COLUMNS)) expect(cols.at(-1)?.id).toBe('amount')
+  })
+
+  it.each<[string[], string]>([
+    [[], '—'],
+    [['甲', '乙'], '甲、乙'],
+    [['甲', '乙', '丙'], `${ic('studentsMore')} {"names":"甲、乙","n":3}`],
+  ])('names %j', (names, out) => expect(namesText(t, names)).toBe(out))
+
+  it.each<[number[], number[], string]>([
+    [[], [], '—'],
+    [[3000], [], '30%'],
+    [[], [2500], `${ic('shareFixed')} {"amount":"25.00"}`],
+    [[3000, 3500], [], `${ic('shareMultiple')} {"list":"30%、35%"}`],
+  ])('share of %j and fixed %j', (shareBps, fixedCents, out) =>
+    expect(groupShareText(t, { shareBps, fixedCents })).toBe(out),
+  )
+
+  it('says why the paid and cumulative cells are empty and reads the latest row for how far a card got', () => {
+    const sale = (patch: CommissionEntry): CommissionEntry => ({
+      id: 1,
+      axis: 'sales',
+      kind: 'charge',
+      account_id: 'A',
+      ...patch,
+    })
+    const missing = firstGroup([sale({})], 'sales')
+    expect(groupCellText(t, missing, 'paid')).toEqual({ text: '—', hint: ic('paidMissingHint'), muted: true })
+    const paid = firstGroup([sale({ card_paid_cents: 50000, sales_cum_cents: 400 })], 'sales')
+    expect(groupCellText(t, paid, 'paid')).toEqual({ text: '500.00', hint: ic('paidHint') })
+    expect(groupCellText(t, paid, 'cumPaid')).toEqual({ text: '4.00', hint: ic('cumPaidHint') })
+    const renewal = (patch: CommissionEntry): CommissionEntry => ({
+      axis: 'renewal',
+      kind: 'charge',
+      order_id: 'o',
+      ...patch,
+    })
+    const renewed = firstGroup(
+      [renewal({ id: 3, renewal_cum_cents: 300 }), renewal({ id: 4, renewal_cum_cents: 700 })],
+      'renewal',
+    )
+    expect(groupCellText(t, renewed, 'cumPaid')).toEqual({ text: '7.00', hint: ic('renewalCumPaidHint') })
+    expect(groupCellText(t, firstGroup([renewal({ id: 5 })], 'renewal'), 'cumPaid')).toEqual({
+      text: '—',
+      hint: ic('renewalCumPaidHint'),
+      muted: true,
+    })
+  })
+
+  it('lists the figures each kind of entry is computed from', () => {
+    const labels = (e: CommissionEntry, tab: 'teaching' | 'sales' | 'renewal') =>
+      entryDetailCells(t, e, tab).map((c) => c.label)
+    expect(labels({ clawback_refund_id: 'r', axis: 'sales', amount_cents: -300 }, 'sales')).toEqual(
+      ['colRefund', 'colPaidOut', 'colPaid', 'colAmountClawback'].map(ic),
+    )
+    expect(
+      labels(
+        { kind: 'charge', effective_rate_bp: 3000, rate_parts: { package_bp: 6000, share_bp: 5000 } },
+        'teaching',
+      ),
+    ).toEqual(
+      ['colCard', 'colRevenue', 'colConsumeUnits', 'colPackageRate', 'colShare', 'colRate', 'colAmount'].map(
+        ic,
+      ),
+    )
+    expect(labels({ kind: 'charge', share_mode: 'fixed', fixed_cents: 100 }, 'teaching')).not.toContain(
+      ic('colShare'),
+    )
+    // an adjustment counted in the tab says what it is and what it moved, nothing more
+    expect(
+      entryDetailCells(
+        t,
+        { kind: 'adjust', axis: 'adjust', adjust_type: 'manual', business_axis: 'sales', amount_cents: -500 },
+        'sales',
+      ),
+    ).toEqual([
+      { label: ic('colAxis'), text: ic('adjustTypeManual') },
+      { label: ic('colAmount'), text: '−5.00' },
+    ])
+  })
+})
+
+describe('tags of the kind cell', () => {
+  it.each<[string | null, string, string]>([
+    [null, '', ''],
+    ['ballet', '芭蕾', '芭蕾'],
+    ['', '', ic('courseTypeNone')],
+  ])('course type %j named %j', (courseTypeKey, courseTypeName, out) =>
+    expect(courseTypeTagText(t, { courseTypeKey, courseTypeName })).toBe(out),
+  )
+
+  it('names the year of a late charge only when it is another', () => {
+    const late = { lessonDate: '2024-12-31', chargedDate: '2025-01-02', month: 1, day: 2 }
+    expect(backfillTagText(t, { ...late, year: '2025' })).toEqual({
+      text: `${ic('backfillTagYear')} {"month":1,"day":2,"year":"2025"}`,
+      title: `${ic('backfillTagTitle')} {"lesson":"2024-12-31","charged":"2025-01-02"}`,
+    })
+    expect(backfillTagText(t, { ...late, year: '' }).text).toBe(`${ic('backfillTag')} {"month":1,"day":2}`)
+  })
+})
+
+describe('rows of an opened group', () => {
+  const fixed = (detail: unknown): CommissionEntry => ({
+    id: 7,
+    kind: 'charge',
+    axis: 'teaching',
+    lesson_id: 'L1',
+    share_mode: 'fixed',
+    fixed_cents: 5000,
+    adjust_links: [{ id: 1 }],
+    fixed_detail: detail,
+  })
+  const students = [
+    { student_name: ' 甲 ', revenue_cents: 100 },
+    { student_name: '乙', revenue_cents: 1.5 },
+    { student_name: '丙', card_name: '年卡' },
+  ]
+  const shape = (rows: CommissionEntry[]) =>
+    rows.map((r) => [r.fixed_key, r.fixed_span, r.fixed_empty ?? '', r.student_name])
+
+  it.each<[string, unknown, unknown[][]]>([
+    [
+      'charged for three students: the first spans them',
+      { state: 'charged', rows: students },
+      [
+        ['fixed:7:0', 3, '', '甲'],
+        ['fixed:7:1', 0, '', '乙'],
+        ['fixed:7:2', 0, '', '丙'],
+      ],
+    ],
+    [
+      'reversed: a placeholder spanning all four first',
+      { state: 'reversed', rows: students },
+      [
+        ['fixed:7:reversed', 4, 'reversed', ''],
+        ['fixed:7:0', 0, '', '甲'],
+        ['fixed:7:1', 0, '', '乙'],
+        ['fixed:7:2', 0, '', '丙'],
+      ],
+    ],
+    ['charged for nobody', { state: 'charged', rows: [] }, [['fixed:7:empty', 1, 'empty', '']]],
+    ['reversed without students', { state: 'reversed' }, [['fixed:7:reversed', 1, 'reversed', '']]],
+    ['an unknown state', { state: 'later', rows: students }, []],
+    ['no detail', null, []],
+  ])('%s', (_n, detail, rows) => expect(shape(fixedDetailRows(fixed(detail)))).toEqual(rows))
+
+  it('keeps whole revenues, the history on the spanning row, and leaves percent entries alone', () => {
+    const rows = fixedDetailRows(fixed({ state: 'charged', rows: students }))
+    expect(rows.map((r) => r.revenue_cents)).toEqual([100, undefined, undefined])
+    expect(rows[0].adjust_links).toEqual([{ id: 1 }])
+    expect(rows[1].adjust_links).toBeUndefined()
+    expect(rows.every((r) => r.fixed_host === rows[0].fixed_host && r.id === undefined)).toBe(true)
+    expect(
+      fixedDetailRows({ ...fixed({ state: 'charged', rows: students }), share_mode: 'percent' }),
+    ).toEqual([])
+  })
+
+  it('opens fixed shares into their students and adds the lesson gifts under its first charge group', () => {
+    const entries: CommissionEntry[] = [
+      fixed({ state: 'charged', rows: students.slice(0, 2) }),
+      { id: 8, kind: 'charge', axis: 'teaching', lesson_id: 'L1', course_type_key: 'b' },
+    ]
+    const groups = groupEntries(entries, 'teaching')
+    const gifts = giftLessonRows([{ lesson_id: 'L1', student_id: 's9', student_name: '赠' }])
+    expect(groupDisplayRows(groups[0], groups, gifts).map((r) => r.fixed_key ?? r.gift_key)).toEqual([
+      'fixed:7:0',
+      'fixed:7:1',
+      'gift:L1:s9:',
+    ])
+    expect(groupDisplayRows(groups[1], groups, gifts).map((r) => r.id)).toEqual([8])
+  })
+})
+
+describe('pricing, cap and subsidy of a lesson', () => {
+  const row = (patch: CommissionEntry): CommissionEntry => ({
+    kind: 'charge',
+    axis: 'teaching',
+    lesson_id: 'L1',
+    ...patch,
+  })
+  const cap = (type: string, cents: number): CommissionEntry => ({
+    kind: 'adjust',
+    axis: 'adjust',
+    business_axis: 'teaching',
+    adjust_type: type,
+    lesson_id: 'L1',
+    amount_cents: cents,
+  })
+  it.each<[string, CommissionEntry[], Record<string, number> | undefined]>([
+    [
+      'a cap that takes part of what the pricing added',
+      [row({ amount_cents: 3000, pricing_diff_cents: 800 }), cap('cap', -500)],
+      {
+        paidCents: 2500,
+        pricingDiffCents: 800,
+        subsidyCents: 0,
+        cappedCents: 500,
+        netExtraCents: 300,
+        cutByCapCents: 500,
+        actualBaseCents: 2200,
+      },
+    ],
+    [
+      'a cap larger than the extra leaves none of it',
+      [row({ amount_cents: 3000, pricing_diff_cents: 300 }), cap('cap', -500)],
+      {
+        paidCents: 2500,
+        pricingDiffCents: 300,
+        subsidyCents: 0,
+        cappedCents: 500,
+        netExtraCents: 0,
+        cutByCapCents: 300,
+        actualBaseCents: 2700,
+      },
+    ],
+    [
+      'a lower price and a subsidy',
+      [row({ amount_cents: 1000, pricing_diff_cents: -200 }), cap('subsidy', 400)],
+      {
+        paidCents: 1400,
+        pricingDiffCents: -200,
+        subsidyCents: 400,
+        cappedCents: 0,
+        netExtraCents: -200,
+        cutByCapCents: 0,
+        actualBaseCents: 1200,
+      },
+    ],
+    ['a lesson without pricing', [row({ amount_cents: 1000 }), cap('cap', -100)], undefined],
+  ])('%s', (_n, entries, summary) => expect(lessonCapSubsidyTotals(entries).get('L1')).toEqual(summary))
+})
+
+describe('personal commission tag of a lesson', () => {
+  const statement = (patch: Record<string, unknown> = {}) =>
+    parsePersonalStatement({
+      configured: true,
+      enabled: true,
+      price_mode: 'headcount',
+      unit_cents: 2000,
+      base_hours: 10,
+      tiers: [
+        { from_hours: 10, unit_cents: 2000 },
+        { from_hours: 20, unit_cents: 3000 },
+      ],
+      lessons: [],
+      ...patch,
+    })
+  it('explains only the states that earn nothing', () => {
+    const s = statement({
+      lessons: [
+        { lesson_id: 'L1', eligible: true, effective: true },
+        { lesson_id: 'L2', eligible: true, picked: true },
+        { lesson_id: 'L3', eligible: false },
+      ],
+    })!
+    expect(s.lessons.map((l) => personalLessonTag(t, l))).toEqual([
+      { text: 'personalCommission.tagEffective', help: '' },
+      { text: 'personalCommission.tagVoid', help: 'personalCommission.voidHelp' },
+      { text: 'personalCommission.tagIneligible', help: 'personalCommission.ineligibleHelp' },
+    ])
   })
 })

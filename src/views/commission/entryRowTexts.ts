@@ -21,7 +21,16 @@ import {
   adjustLinks,
   adjustType,
   amendChange,
+  capSubsidyTotals,
   cardPaidCents,
+  cumulativeCents,
+  entryAxis,
+  entryTimeText,
+  giftRowsByGroup,
+  progressBp,
+  renewalHitInfo,
+  type LateCharge,
+  type TabAxis,
   entryBusiness,
   entryBusinessAxis,
   entryComputedCents,
@@ -29,7 +38,7 @@ import {
   isAutoRevokeWaiveRevoke,
   isClawbackEntry,
   isPositiveClawbackBusiness,
-  isTransferFeeEntry,
+  isTransferFeeGroup,
   isUpgradeDiffGroup,
   payoutBp,
   ratePercentText,
@@ -50,6 +59,7 @@ type Lookup = (key: string, values?: Record<string, unknown>) => string
 const NS = 'institutionCommission'
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+const text = (v: unknown): string => (finite(v) ? String(v) : trimmed(v))
 
 /** Whole cents as yuan with two decimals (a fraction of a cent cut off); `DASH` for anything that is not a number. */
 export function moneyText(cents: unknown): string {
@@ -115,7 +125,7 @@ const CLAWBACK_KIND_KEYS: Readonly<Record<string, string>> = {
 /** The kind tag of a group of the entries table. */
 export function groupKindText(t: Lookup, g: CommissionEntryGroup): string {
   const first = g.rows[0]
-  if (g.rows.length > 0 && g.rows.every((r) => isTransferFeeEntry(r)))
+  if (isTransferFeeGroup(g))
     return g.business === 'adjust'
       ? t('transferFeeCommission.entry.kindAdjust', { adjust: adjustTypeText(t, first) })
       : t('transferFeeCommission.entry.kind')
@@ -431,7 +441,448 @@ export function moveDoneText(
   return paired ? head + t(`${NS}.moveDonePaired`, { n: paired }, paired) : head
 }
 
+// ---- renewal tier ----
+
+const HIT_UNIT_KEYS = {
+  lesson: 'hitRemainingLessons',
+  day: 'hitRemainingDays',
+  yuan: 'hitRemainingYuan',
+} as const
+
+/** The tier rule the renewed card met, in words; empty when the renewal names none. */
+export function renewalHitText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  const hit = renewalHitInfo(e)
+  if (!hit) return ''
+  if (hit.basis === 'ended') return t(`${NS}.hitEnded`)
+  if (hit.basis === 'remaining_ratio') return t(`${NS}.hitRemainingRatio`, { n: hit.value })
+  return hit.unit
+    ? t(`${NS}.${HIT_UNIT_KEYS[hit.unit]}`, { n: hit.value })
+    : t(`${NS}.hitRemainingQty`, { n: hit.value })
+}
+
+// ---- the rate of a row ----
+
+export type CommissionRateView =
+  | { kind: 'none' }
+  | { kind: 'fixed'; cents: number }
+  | { kind: 'final'; bp: number; parts: { packageBp: number; shareBp: number } | null }
+  | { kind: 'legacy'; bp: number }
+
+/** The rate an entry was paid at: a fixed amount, the final rate (with its parts when known), or the old rate. */
+export function commissionRateView(e: CommissionEntry | null | undefined): CommissionRateView {
+  if (!e) return { kind: 'none' }
+  if (e.share_mode === 'fixed') return { kind: 'fixed', cents: finite(e.fixed_cents) ? e.fixed_cents : 0 }
+  if (finite(e.effective_rate_bp)) {
+    const p =
+      e.rate_parts && typeof e.rate_parts === 'object' ? (e.rate_parts as Record<string, unknown>) : {}
+    const parts =
+      finite(p.package_bp) && finite(p.share_bp) ? { packageBp: p.package_bp, shareBp: p.share_bp } : null
+    return { kind: 'final', bp: e.effective_rate_bp, parts }
+  }
+  if (finite(e.applied_bp)) return { kind: 'legacy', bp: e.applied_bp }
+  return { kind: 'none' }
+}
+
+export function commissionRateText(t: Lookup, v: CommissionRateView): string {
+  switch (v.kind) {
+    case 'none':
+      return DASH
+    case 'fixed':
+      return t(`${NS}.rateFixed`, { amount: moneyText(v.cents) })
+    case 'legacy':
+      return ratePercentText(v.bp)
+    case 'final':
+      return v.parts
+        ? `${ratePercentText(v.bp)} (${ratePercentText(v.parts.packageBp)} × ${ratePercentText(v.parts.shareBp)})`
+        : ratePercentText(v.bp)
+  }
+}
+
+// ---- cells of a group row ----
+
+export type GroupColumnId =
+  | 'time'
+  | 'kind'
+  | 'class'
+  | 'students'
+  | 'card'
+  | 'revenue'
+  | 'share'
+  | 'paid'
+  | 'progress'
+  | 'cumPaid'
+  | 'source'
+  | 'order'
+  | 'netPaid'
+  | 'hitTier'
+  | 'amount'
+
+export interface GroupColumn {
+  id: GroupColumnId
+  /** the heading's message key */
+  title: string
+  /** the heading's tooltip, when the figure needs explaining */
+  hint?: string
+  /** the column's share of the row, as a CSS grid track */
+  width: string
+}
+
+const col = (id: GroupColumnId, title: string, width: string, hint?: string): GroupColumn =>
+  hint ? { id, title, width, hint } : { id, title, width }
+
+/**
+ * The columns of each tab. A lesson row reads by class and students; a sale by the card, what was paid
+ * and how far the payout got; a renewal by its order, the tier it met and the net it paid.
+ */
+export const GROUP_COLUMNS: Readonly<Record<TabAxis, readonly GroupColumn[]>> = {
+  teaching: [
+    col('time', 'institutionCommission.colTime', '130px'),
+    col('kind', 'institutionCommission.colKind', 'minmax(140px, 1.4fr)'),
+    col('class', 'institutionCommission.colClass', '1fr'),
+    col('students', 'institutionCommission.colStudent', '1fr'),
+    col('revenue', 'institutionCommission.colRevenue', '90px'),
+    col('share', 'institutionCommission.colShare', '90px'),
+    col('amount', 'institutionCommission.colTotal', '100px'),
+  ],
+  sales: [
+    col('time', 'institutionCommission.colPaidTime', '130px'),
+    col('kind', 'institutionCommission.colKind', 'minmax(120px, 1.2fr)'),
+    col('students', 'institutionCommission.colStudent', '1fr'),
+    col('card', 'institutionCommission.colCardSales', '1fr'),
+    col('paid', 'institutionCommission.colPaid', '90px', 'institutionCommission.paidHint'),
+    col('progress', 'institutionCommission.colProgress', '70px'),
+    col('cumPaid', 'institutionCommission.colCumPaid', '90px', 'institutionCommission.cumPaidHint'),
+    col('source', 'institutionCommission.colSource', '1fr'),
+    col('amount', 'institutionCommission.colAmountSales', '100px'),
+  ],
+  renewal: [
+    col('time', 'institutionCommission.colPaidTime', '130px'),
+    col('kind', 'institutionCommission.colKind', 'minmax(120px, 1.2fr)'),
+    col('students', 'institutionCommission.colStudent', '1fr'),
+    col('order', 'institutionCommission.colOrder', '100px'),
+    col('card', 'institutionCommission.colCard', '1fr'),
+    col('netPaid', 'institutionCommission.colNetPaid', '90px'),
+    col('hitTier', 'institutionCommission.colHitTier', '1fr'),
+    col('cumPaid', 'institutionCommission.colCumPaid', '90px', 'institutionCommission.renewalCumPaidHint'),
+    col('amount', 'institutionCommission.colAmount', '100px'),
+  ],
+}
+
+const distinctTexts = (rows: readonly CommissionEntry[], field: string): string[] => [
+  ...new Set(rows.map((r) => trimmed(r[field])).filter(Boolean)),
+]
+
+/** How many names a cell lists before it counts the rest. */
+const NAMES_SHOWN = 2
+
+/** The students (or cards) of a group: a few names, then how many there are in all. */
+export function namesText(t: Lookup, names: readonly string[]): string {
+  if (!names.length) return DASH
+  if (names.length <= NAMES_SHOWN) return names.join('、')
+  return t(`${NS}.studentsMore`, { names: names.slice(0, NAMES_SHOWN).join('、'), n: names.length })
+}
+
+/** The teacher's share of a group: one rate or fixed amount, or every one of them when rows differ. */
+export function groupShareText(t: Lookup, g: Pick<CommissionEntryGroup, 'shareBps' | 'fixedCents'>): string {
+  const values = [
+    ...g.shareBps.map((bp) => ratePercentText(bp)),
+    ...g.fixedCents.map((c) => t(`${NS}.shareFixed`, { amount: moneyText(c) })),
+  ]
+  if (!values.length) return DASH
+  return values.length === 1 ? values[0] : t(`${NS}.shareMultiple`, { list: values.join('、') })
+}
+
+const sumOf = (rows: readonly CommissionEntry[], field: string): number | null => {
+  const values = rows.map((r) => r[field]).filter(finite)
+  return values.length ? values.reduce((a, b) => a + b, 0) : null
+}
+const firstOf = <T>(rows: readonly CommissionEntry[], read: (e: CommissionEntry) => T | null): T | null => {
+  for (const r of rows) {
+    const v = read(r)
+    if (v !== null) return v
+  }
+  return null
+}
+
+export interface CellText {
+  text: string
+  /** a tooltip that says what the figure is, or why it is missing */
+  hint?: string
+  muted?: boolean
+}
+
+/** The text of one cell of a group row (the kind and source cells carry tags and are built by the page). */
+export function groupCellText(t: Lookup, g: CommissionEntryGroup, id: GroupColumnId): CellText {
+  const rows = g.rows
+  switch (id) {
+    case 'time':
+      return { text: entryTimeText(g.startsAt) || DASH }
+    case 'class':
+      return { text: g.className || DASH }
+    case 'students':
+      return { text: namesText(t, distinctTexts(rows, 'student_name')) }
+    case 'card':
+      return { text: namesText(t, distinctTexts(rows, 'card_name')) }
+    case 'revenue':
+    case 'netPaid':
+      return { text: moneyText(sumOf(rows, 'revenue_cents')) }
+    case 'share':
+      return { text: groupShareText(t, g) }
+    case 'paid': {
+      const paid = firstOf(rows, cardPaidCents)
+      return paid === null
+        ? { text: DASH, hint: t(`${NS}.paidMissingHint`), muted: true }
+        : { text: moneyText(paid), hint: t(`${NS}.paidHint`) }
+    }
+    case 'progress':
+      return { text: ratePercentText(firstOf(rows, progressBp)) }
+    case 'cumPaid': {
+      // the latest row says how far the card has come
+      const cum = firstOf([...rows].reverse(), cumulativeCents)
+      const hint = t(`${NS}.${g.axis === 'renewal' ? 'renewalCumPaidHint' : 'cumPaidHint'}`)
+      return cum === null ? { text: DASH, hint, muted: true } : { text: moneyText(cum), hint }
+    }
+    case 'order':
+      return { text: g.orderNos.join(', ') || DASH }
+    case 'hitTier':
+      return { text: firstOf(rows, (r) => renewalHitText(t, r) || null) ?? DASH }
+    case 'amount':
+      return { text: moneyText(g.totalCents) }
+    case 'kind':
+    case 'source':
+      return { text: '' }
+  }
+}
+
+// ---- the cells of one entry of an opened group ----
+
+export interface DetailCell {
+  label: string
+  text: string
+  hint?: string
+}
+
+/** The figures an entry row lists: what its kind of commission is computed from, each with its label. */
+export function entryDetailCells(t: Lookup, e: CommissionEntry, tab: TabAxis): DetailCell[] {
+  const cell = (key: string, text: string, hint?: string): DetailCell =>
+    hint ? { label: t(`${NS}.${key}`), text, hint } : { label: t(`${NS}.${key}`), text }
+  const out: DetailCell[] = []
+  const axis = entryAxis(e)
+  if (axis !== tab && (axis === 'adjust' || axis === 'transfer_fee'))
+    out.push(
+      cell('colAxis', axis === 'adjust' ? adjustTypeText(t, e) : t('transferFeeCommission.entry.kind')),
+    )
+  // an adjustment says what it is and what it moved; its own figures are in the adjustments list
+  if (axis === 'adjust') return [...out, cell('colAmount', signedMoneyText(e.amount_cents))]
+  const paid = cardPaidCents(e)
+  const paidCell = () =>
+    paid === null
+      ? cell('colPaid', DASH, t(`${NS}.paidMissingHint`))
+      : cell('colPaid', moneyText(paid), t(`${NS}.paidHint`))
+  if (isClawbackEntry(e)) {
+    out.push(
+      cell('colRefund', moneyText(e.revenue_cents)),
+      cell('colPaidOut', moneyText(e.base_cents)),
+      paidCell(),
+      cell('colAmountClawback', signedMoneyText(e.amount_cents)),
+    )
+    return out
+  }
+  if (tab === 'sales') {
+    out.push(
+      cell('colCardSales', trimmed(e.card_name) || DASH),
+      paidCell(),
+      cell('salesProgress', ratePercentText(progressBp(e))),
+      cell('colPayout', ratePercentText(payoutBp(e))),
+      cell('colSalesRate', ratePercentText(e.applied_bp)),
+      cell('colServiceShare', ratePercentText(e.share_bp)),
+      cell('colCumPaid', moneyText(cumulativeCents(e)), t(`${NS}.cumPaidHint`)),
+      cell('colAmountSales', moneyText(e.amount_cents)),
+    )
+    return out
+  }
+  if (tab === 'renewal') {
+    out.push(
+      cell('colCard', trimmed(e.card_name) || DASH),
+      cell('base', moneyText(e.revenue_cents)),
+      cell('appliedBp', ratePercentText(e.applied_bp)),
+      cell('colShare', ratePercentText(e.share_bp)),
+      cell('colHitTier', renewalHitText(t, e) || DASH),
+      cell('colCumPaid', moneyText(cumulativeCents(e)), t(`${NS}.renewalCumPaidHint`)),
+      cell('colAmount', moneyText(e.amount_cents)),
+    )
+    return out
+  }
+  const rate = commissionRateView(e)
+  const consumed = rec(e.consume).units_x100
+  out.push(
+    cell('colCard', trimmed(e.card_name) || DASH),
+    cell('colRevenue', moneyText(e.revenue_cents)),
+    cell('colConsumeUnits', finite(consumed) ? lessonsText(consumed) : DASH),
+  )
+  if (rate.kind === 'final' && rate.parts)
+    out.push(
+      cell('colPackageRate', ratePercentText(rate.parts.packageBp)),
+      cell('colShare', ratePercentText(rate.parts.shareBp)),
+    )
+  else if (rate.kind !== 'fixed') out.push(cell('colShare', ratePercentText(e.share_bp)))
+  out.push(cell('colRate', commissionRateText(t, rate)), cell('colAmount', moneyText(e.amount_cents)))
+  return out
+}
+
+// ---- tags of the kind cell ----
+
+/** The course-type tag of a lesson group: its name, "no course type" when it has none; empty without a key. */
+export function courseTypeTagText(
+  t: Lookup,
+  g: Pick<CommissionEntryGroup, 'courseTypeKey' | 'courseTypeName'>,
+): string {
+  if (g.courseTypeKey === null) return ''
+  return g.courseTypeName || t(`${NS}.courseTypeNone`)
+}
+
+/** The late-charge tag: the day the lesson was charged (with the year when it is another), and its tooltip. */
+export function backfillTagText(t: Lookup, late: LateCharge): { text: string; title: string } {
+  const day = { month: late.month, day: late.day }
+  return {
+    text: late.year ? t(`${NS}.backfillTagYear`, { ...day, year: late.year }) : t(`${NS}.backfillTag`, day),
+    title: t(`${NS}.backfillTagTitle`, { lesson: late.lessonDate, charged: late.chargedDate }),
+  }
+}
+
+// ---- fixed shares and the rows of a group ----
+
+const FIXED_DETAIL_STATES = ['charged', 'reversed'] as const
+
+/**
+ * A fixed-share lesson pays one amount for the lesson, so its entry opens into the students it was charged
+ * for. The first row spans the others (it carries the entry's history); a reversed lesson puts a row saying
+ * so first, and a lesson charged for nobody shows one placeholder.
+ */
+export function fixedDetailRows(e: CommissionEntry | null | undefined): CommissionEntry[] {
+  if (!e || commissionRateView(e).kind !== 'fixed') return []
+  const detail = e.fixed_detail
+  if (!detail || typeof detail !== 'object' || Array.isArray(detail)) return []
+  const d = detail as Record<string, unknown>
+  const state = d.state
+  if (!(FIXED_DETAIL_STATES as readonly unknown[]).includes(state)) return []
+  // detail rows carry a key of their own, never an entry id: selecting or adjusting acts on the host
+  const key = (tail: string | number) => `fixed:${text(e.id)}:${tail}`
+  const base = { fixed_detail_row: true, fixed_host: e, share_mode: 'fixed', lesson_id: e.lesson_id }
+  const students = (Array.isArray(d.rows) ? d.rows : []).filter(
+    (r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r),
+  )
+  const placeholder = (kind: 'reversed' | 'empty', span: number): CommissionEntry => ({
+    ...base,
+    fixed_key: key(kind),
+    fixed_span: span,
+    fixed_empty: kind,
+    student_name: '',
+    card_name: '',
+    adjust_links: e.adjust_links,
+  })
+  if (!students.length) return [placeholder(state === 'reversed' ? 'reversed' : 'empty', 1)]
+  const lead = state === 'reversed' ? [placeholder('reversed', students.length + 1)] : []
+  const rows = students.map((r, i): CommissionEntry => {
+    const row: CommissionEntry = {
+      ...base,
+      fixed_key: key(i),
+      fixed_span: 0,
+      student_name: trimmed(r.student_name),
+      card_name: trimmed(r.card_name),
+    }
+    if (finite(r.revenue_cents) && Number.isInteger(r.revenue_cents)) row.revenue_cents = r.revenue_cents
+    if (r.consume && typeof r.consume === 'object') row.consume = r.consume
+    return row
+  })
+  if (!lead.length) Object.assign(rows[0], { fixed_span: rows.length, adjust_links: e.adjust_links })
+  return [...lead, ...rows]
+}
+
+/** The rows an opened group lists: fixed-share entries as their students, then the lesson's gift rows. */
+export function groupDisplayRows(
+  g: CommissionEntryGroup,
+  groups: readonly CommissionEntryGroup[],
+  gifts: readonly CommissionEntry[],
+): CommissionEntry[] {
+  const rows =
+    g.axis === 'teaching'
+      ? g.rows.flatMap((e) => {
+          const detail = fixedDetailRows(e)
+          return detail.length ? detail : [e]
+        })
+      : [...g.rows]
+  return [...rows, ...(giftRowsByGroup(groups, gifts).get(g.key) ?? [])]
+}
+
+// ---- pricing, cap and subsidy per lesson ----
+
+export interface LessonPricingSummary {
+  paidCents: number
+  pricingDiffCents: number
+  subsidyCents: number
+  cappedCents: number
+  netExtraCents: number
+  cutByCapCents: number
+  actualBaseCents: number
+}
+
+/**
+ * Per lesson (teaching entries of lessons priced per lesson): what was paid, how much of it the pricing
+ * added, and how the cap and the subsidy moved it. A cap first takes from what the pricing added, so the
+ * extra that stands is the difference less what the cap took, never below 0.
+ */
+export function lessonCapSubsidyTotals(
+  entries: readonly CommissionEntry[],
+): Map<string, LessonPricingSummary> {
+  const byLesson = new Map<string, CommissionEntry[]>()
+  for (const e of entries) {
+    if (!e || entryBusinessAxis(e) !== 'teaching') continue
+    const lesson = text(e.lesson_id)
+    if (!lesson) continue
+    const list = byLesson.get(lesson) ?? []
+    list.push(e)
+    byLesson.set(lesson, list)
+  }
+  const out = new Map<string, LessonPricingSummary>()
+  for (const [lesson, list] of byLesson) {
+    if (!list.some((e) => finite(e.pricing_diff_cents))) continue
+    const sum = (read: (e: CommissionEntry) => unknown) =>
+      list.reduce((a, e) => {
+        const v = read(e)
+        return a + (finite(v) ? Math.trunc(v) : 0)
+      }, 0)
+    const paidCents = sum((e) => e.amount_cents)
+    const pricingDiffCents = sum((e) => e.pricing_diff_cents)
+    const { subsidy, capped } = capSubsidyTotals(list)
+    const netExtraCents = pricingDiffCents > 0 ? Math.max(0, pricingDiffCents - capped) : pricingDiffCents
+    out.set(lesson, {
+      paidCents,
+      pricingDiffCents,
+      subsidyCents: subsidy,
+      cappedCents: capped,
+      netExtraCents,
+      cutByCapCents: pricingDiffCents > 0 ? pricingDiffCents - netExtraCents : 0,
+      actualBaseCents: paidCents - pricingDiffCents - (subsidy - capped),
+    })
+  }
+  return out
+}
+
 // ---- personal commission of a lesson ----
+
+const PERSONAL_TAGS = {
+  effective: { tag: 'personalCommission.tagEffective', help: '' },
+  void: { tag: 'personalCommission.tagVoid', help: 'personalCommission.voidHelp' },
+  ineligible: { tag: 'personalCommission.tagIneligible', help: 'personalCommission.ineligibleHelp' },
+  base: { tag: 'personalCommission.tagBase', help: '' },
+} as const
+
+/** The state tag of a personal-commission lesson, with the help that says why it earns nothing, if any. */
+export function personalLessonTag(t: Lookup, l: PersonalLesson): { text: string; help: string } {
+  const keys = PERSONAL_TAGS[personalLessonState(l)]
+  return { text: t(keys.tag), help: keys.help ? t(keys.help) : '' }
+}
 
 /** How a lesson of the personal statement was paid: its hours by tier, its heads at the tier's unit, or why not. */
 export function personalLessonLine(

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import {
+  NO_COURSE_TYPE_KEY,
   axisTotals,
   capSubsidyTotals,
+  classFilterOptions,
+  classSelectOptions,
+  courseTypeFilterOptions,
+  courseTypeSelectOptions,
+  cumulativeCents,
+  overCents,
   entryBusinessAxis,
   entryComputedCents,
   giftLessonRows,
@@ -425,5 +432,95 @@ describe('lessons without commission', () => {
     expect(normalizeUncommissionedLessons({ items: [row] })).toEqual([])
     const [bare] = normalizeUncommissionedLessons([{ lesson_id: 'L', revenue_cents: 0 }])
     expect([bare.id, bare.reasonCodes, bare.studentName]).toEqual(['uc:L::', [], ''])
+  })
+})
+
+describe('figures a row cell reads', () => {
+  it.each<[string, CommissionEntry, number | null]>([
+    ['a sale', { axis: 'sales', sales_cum_cents: 900, renewal_cum_cents: 1 }, 900],
+    [
+      'a transfer fee under sales does not carry a sales figure',
+      { axis: 'transfer_fee', sales_cum_cents: 900 },
+      null,
+    ],
+    ['a renewal', { axis: 'renewal', renewal_cum_cents: 300 }, 300],
+    ['a renewal without it', { axis: 'renewal' }, null],
+    ['a lesson', { axis: 'teaching', sales_cum_cents: 900, renewal_cum_cents: 1 }, null],
+  ])('cumulative of %s', (_n, e, cents) => {
+    expect(cumulativeCents(e)).toBe(cents)
+  })
+})
+
+describe('filter options of the answer', () => {
+  it('keeps the first class of each id, marks deletion and one-off lessons only when exactly true', () => {
+    expect(
+      classFilterOptions([
+        { id: ' 12 ', name: ' 芭蕾基础班 ', deleted: true },
+        { id: '12', name: 'again' },
+        { id: '13', name: '', adhoc: 'yes', deleted: 1 },
+        { id: 'AB', name: '临时课', adhoc: true },
+        { id: '芭蕾', name: 'no code' },
+        { name: 'no id' },
+        'junk',
+        null,
+      ]),
+    ).toEqual([
+      { id: '12', name: '芭蕾基础班', deleted: true },
+      { id: '13', name: '', deleted: false },
+      { id: 'ab', name: '临时课', deleted: false, adhoc: true },
+    ])
+    expect(classFilterOptions({ id: '1' })).toEqual([])
+  })
+
+  it('lower-cases course-type keys once and gives "no course type" no name', () => {
+    expect(
+      courseTypeFilterOptions([
+        { key: 'Ballet', name: '芭蕾' },
+        { key: 'ballet', name: 'twice' },
+        { key: '__NONE__', name: 'should not show' },
+        { key: 'jazz', name: '爵士', deleted: true },
+        { key: 'a b', name: 'spaced' },
+        { key: '' },
+      ]),
+    ).toEqual([
+      { key: 'ballet', name: '芭蕾', deleted: false },
+      { key: NO_COURSE_TYPE_KEY, name: '', deleted: false },
+      { key: 'jazz', name: '爵士', deleted: true },
+    ])
+  })
+
+  it('names each choice by its state and keeps a chosen value the answer no longer lists', () => {
+    const classes = classFilterOptions([
+      { id: '1', name: '芭蕾' },
+      { id: '2', name: '' },
+      { id: '3', name: '爵士', deleted: true },
+    ])
+    expect(classSelectOptions(classes, '9').map((o) => [o.value, o.state])).toEqual([
+      ['1', 'named'],
+      ['2', 'unnamed'],
+      ['3', 'deleted'],
+      ['9', 'missing'],
+    ])
+    expect(classSelectOptions(classes, '1')).toHaveLength(3)
+    const types = courseTypeFilterOptions([{ key: 'ballet', name: '芭蕾' }])
+    expect(courseTypeSelectOptions(types, NO_COURSE_TYPE_KEY).map((o) => [o.value, o.state])).toEqual([
+      ['ballet', 'named'],
+      [NO_COURSE_TYPE_KEY, 'none'],
+    ])
+    expect(courseTypeSelectOptions(types, 'hiphop').at(-1)).toEqual({
+      value: 'hiphop',
+      name: '',
+      state: 'missing',
+    })
+  })
+
+  it.each<[string, Record<string, unknown> | null, number | null]>([
+    ['with its summaries', { lesson_summaries: [], over_cents: 1200 }, 1200],
+    ['without summaries', { over_cents: 1200 }, null],
+    ['summaries that are no list', { lesson_summaries: {}, over_cents: 1200 }, null],
+    ['a figure that is no number', { lesson_summaries: [], over_cents: '1200' }, null],
+    ['no answer', null, null],
+  ])('over the total %s', (_n, answer, cents) => {
+    expect(overCents(answer)).toBe(cents)
   })
 })

@@ -242,9 +242,25 @@ export const shortOrderNo = (value: unknown): string => {
 export const cardPaidCents = (e: Entry): number | null =>
   finite(e?.card_paid_cents) && Number.isInteger(e.card_paid_cents) ? e.card_paid_cents : null
 
+export const cardPaidMissing = (e: Entry): boolean => cardPaidCents(e) === null
+
+/** A figure only a sales entry carries (its stored axis is sales), else null. */
+const salesFigure = (e: Entry, field: 'sales_cum_cents' | 'progress_bp' | 'payout_bp'): number | null => {
+  const v = e?.[field]
+  return !!e && e.axis === 'sales' && finite(v) ? v : null
+}
+export const salesCumCents = (e: Entry): number | null => salesFigure(e, 'sales_cum_cents')
+export const progressBp = (e: Entry): number | null => salesFigure(e, 'progress_bp')
 /** The payout rate a sales entry reached, when its stored axis is sales and it carries one. */
-export const payoutBp = (e: Entry): number | null =>
-  !!e && e.axis === 'sales' && finite(e.payout_bp) ? e.payout_bp : null
+export const payoutBp = (e: Entry): number | null => salesFigure(e, 'payout_bp')
+
+/** What the teacher has earned on the card so far, this entry included: sales and renewal only. */
+export function cumulativeCents(e: Entry): number | null {
+  const axis = entryBusinessAxis(e)
+  if (axis === 'sales') return salesCumCents(e)
+  if (axis === 'renewal') return finite(e?.renewal_cum_cents) ? e.renewal_cum_cents : null
+  return null
+}
 
 /** Why a reversal undid its charge, as the kind its tag names. */
 export function reversalReasonKind(e: Entry): 'cancel' | 'import_undo' | 'times_diff' | 'undo' {
@@ -266,6 +282,11 @@ export const isUpgradeDiffGroup = (
 ): boolean => g.axis === 'renewal' && g.orderIds.length === 0 && g.cardChangeIds.length > 0
 
 export const ratePercentText = (bp: unknown): string => (finite(bp) ? `${bp / 100}%` : DASH)
+
+/** How many sale sources a row names before it says how many more there are. */
+export const SOURCES_SHOWN = 3
+export const firstSources = <T>(list: readonly T[]): T[] => list.slice(0, SOURCES_SHOWN)
+export const hasMoreSources = (list: readonly unknown[]): boolean => list.length > SOURCES_SHOWN
 
 export interface CommissionEntryGroup {
   key: string
@@ -291,6 +312,10 @@ export interface CommissionEntryGroup {
   reversedElsewhereMonths: string[]
   sources: SaleSource[]
 }
+
+/** A group made of transfer-fee entries alone (no rows: not one). */
+export const isTransferFeeGroup = (g: Pick<CommissionEntryGroup, 'rows'>): boolean =>
+  g.rows.length > 0 && g.rows.every((r) => isTransferFeeEntry(r))
 
 const groupBusiness = (e: CommissionEntry): string => (isReversedCharge(e) ? 'reversal' : entryBusiness(e))
 
@@ -749,39 +774,195 @@ export function commissionMembersOf(answer: unknown): CommissionMember[] {
 
 // ---- the page's filter in the route query ----
 
-/** The filter of the entries page. The route query and the request use the same names, so the
- *  insight page that embeds the page reads and exports with exactly these fields. */
-export interface EntryFilter {
+/** The course-type choice "lessons without a course type", as the lesson ledger also spells it. */
+export const NO_COURSE_TYPE_KEY = '__none__'
+/** Class ids and course-type keys as the filter accepts them: a short code, compared lower-cased. */
+const FILTER_ID = /^[a-z0-9][a-z0-9_-]{0,63}$/i
+
+/** A class id or course-type key in its one written form, or empty when it is no such code. */
+const filterId = (v: unknown): string => {
+  const t = text(v)
+  return FILTER_ID.test(t) ? t.toLowerCase() : ''
+}
+const courseTypeKeyOf = (v: unknown): string => {
+  const t = text(v)
+  return t.toLowerCase() === NO_COURSE_TYPE_KEY ? NO_COURSE_TYPE_KEY : filterId(t)
+}
+
+/** A day of the calendar written YYYY-MM-DD (2024-02-30 is none). */
+export function isCalendarDay(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false
+  const d = new Date(`${v}T00:00:00Z`)
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
+}
+
+/**
+ * The filter bar of the entries page. The route query and the request use the same field names
+ * (`lesson_from`, `lesson_to`, `class_id`, `course_type`), so the insight page that embeds the page reads
+ * and exports with exactly these fields. The date range is the lesson day on the teaching tab and the
+ * payment day on the sales and renewal tabs; the server reads it so.
+ */
+export interface CommissionEntryFilter {
   lessonFrom: string
   lessonTo: string
-  className: string
-  courseType: string
+  classId: string
+  courseTypeKey: string
 }
-export const EMPTY_ENTRY_FILTER: EntryFilter = { lessonFrom: '', lessonTo: '', className: '', courseType: '' }
-const QUERY_DAY = /^\d{4}-\d{2}-\d{2}$/
+export type EntryFilter = CommissionEntryFilter
+export const EMPTY_ENTRY_FILTER: CommissionEntryFilter = {
+  lessonFrom: '',
+  lessonTo: '',
+  classId: '',
+  courseTypeKey: '',
+}
 const KEYWORD_MAX = 50
 
-export function entryFilterFromQuery(query: Record<string, unknown>): EntryFilter {
-  const from = firstQueryText(query.lesson_from)
-  const to = firstQueryText(query.lesson_to)
+/** A filter as it may be kept: malformed parts dropped, and a range that runs backwards dropped whole. */
+export function normalizeEntryFilter(
+  f: Partial<Record<keyof CommissionEntryFilter, unknown>>,
+): CommissionEntryFilter {
+  let lessonFrom = isCalendarDay(text(f.lessonFrom)) ? text(f.lessonFrom) : ''
+  let lessonTo = isCalendarDay(text(f.lessonTo)) ? text(f.lessonTo) : ''
+  if (lessonFrom && lessonTo && lessonFrom > lessonTo) lessonFrom = lessonTo = ''
   return {
-    lessonFrom: QUERY_DAY.test(from) ? from : '',
-    lessonTo: QUERY_DAY.test(to) ? to : '',
-    className: firstQueryText(query.class_name).slice(0, 100),
-    courseType: firstQueryText(query.course_type).slice(0, 64),
+    lessonFrom,
+    lessonTo,
+    classId: filterId(f.classId),
+    courseTypeKey: courseTypeKeyOf(f.courseTypeKey),
   }
 }
 
-export function entryFilterQuery(f: EntryFilter): Record<string, string> {
+export const entryFilterFromQuery = (query: Record<string, unknown>): CommissionEntryFilter =>
+  normalizeEntryFilter({
+    lessonFrom: firstQueryText(query.lesson_from),
+    lessonTo: firstQueryText(query.lesson_to),
+    classId: firstQueryText(query.class_id),
+    courseTypeKey: firstQueryText(query.course_type),
+  })
+
+export function entryFilterQuery(filter: CommissionEntryFilter): Record<string, string> {
+  const f = normalizeEntryFilter(filter)
   const out: Record<string, string> = {}
   if (f.lessonFrom) out.lesson_from = f.lessonFrom
   if (f.lessonTo) out.lesson_to = f.lessonTo
-  if (f.className) out.class_name = f.className
-  if (f.courseType) out.course_type = f.courseType
+  if (f.classId) out.class_id = f.classId
+  if (f.courseTypeKey) out.course_type = f.courseTypeKey
   return out
 }
 
-export const isEntryFilterActive = (f: EntryFilter): boolean => Object.keys(entryFilterQuery(f)).length > 0
+/** Every query field the filter may write, for clearing them from the route. */
+export const ENTRY_FILTER_FIELDS = ['lesson_from', 'lesson_to', 'class_id', 'course_type'] as const
+
+export const isEntryFilterActive = (f: CommissionEntryFilter): boolean =>
+  Object.keys(entryFilterQuery(f)).length > 0
+
+// ---- filter options the entries answer carries ----
+
+export interface ClassFilterOption {
+  id: string
+  name: string
+  deleted: boolean
+  /** a lesson held without a class of its own */
+  adhoc?: true
+}
+
+export interface CourseTypeFilterOption {
+  key: string
+  name: string
+  deleted: boolean
+}
+
+const objects = (list: unknown): Record<string, unknown>[] =>
+  Array.isArray(list)
+    ? list.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
+    : []
+
+/** The classes of `class_options`: one per id (the first wins); an id the filter cannot carry is left out. */
+export function classFilterOptions(list: unknown): ClassFilterOption[] {
+  const seen = new Set<string>()
+  const out: ClassFilterOption[] = []
+  for (const r of objects(list)) {
+    const id = filterId(r.id)
+    if (!id || seen.has(id)) continue
+    seen.add(id)
+    out.push({
+      id,
+      name: text(r.name),
+      deleted: r.deleted === true,
+      ...(r.adhoc === true ? { adhoc: true } : {}),
+    })
+  }
+  return out
+}
+
+/** The course types of `course_type_options`, keys lower-cased and unique; "no course type" has no name. */
+export function courseTypeFilterOptions(list: unknown): CourseTypeFilterOption[] {
+  const seen = new Set<string>()
+  const out: CourseTypeFilterOption[] = []
+  for (const r of objects(list)) {
+    const key = courseTypeKeyOf(r.key)
+    if (!key || seen.has(key)) continue
+    seen.add(key)
+    out.push({ key, name: key === NO_COURSE_TYPE_KEY ? '' : text(r.name), deleted: r.deleted === true })
+  }
+  return out
+}
+
+/** How an option of the class or course-type select reads: its name, or the state standing in for it. */
+export type FilterOptionState = 'named' | 'unnamed' | 'deleted' | 'missing' | 'none'
+export interface FilterSelectOption {
+  value: string
+  name: string
+  state: FilterOptionState
+}
+
+const stateOf = (name: string, deleted: boolean): FilterOptionState =>
+  deleted ? 'deleted' : name ? 'named' : 'unnamed'
+
+/**
+ * The choices of a filter select. A chosen value the answer no longer lists (a link from another month,
+ * a class that has no entries left) stays as a choice of its own, so the select never shows a bare code.
+ */
+function withMissing(options: FilterSelectOption[], selected: string): FilterSelectOption[] {
+  if (selected && !options.some((o) => o.value === selected))
+    options.push({ value: selected, name: '', state: 'missing' })
+  return options
+}
+
+export const classSelectOptions = (
+  options: readonly ClassFilterOption[],
+  selectedId = '',
+): FilterSelectOption[] =>
+  withMissing(
+    options.map((o) => ({ value: o.id, name: o.name, state: stateOf(o.name, o.deleted) })),
+    selectedId,
+  )
+
+export function courseTypeSelectOptions(
+  options: readonly CourseTypeFilterOption[],
+  selectedKey = '',
+): FilterSelectOption[] {
+  const out = options.map((o) => ({
+    value: o.key,
+    name: o.name,
+    state: o.key === NO_COURSE_TYPE_KEY ? ('none' as const) : stateOf(o.name, o.deleted),
+  }))
+  // "no course type" is always known, so it is never missing
+  if (selectedKey === NO_COURSE_TYPE_KEY && !out.some((o) => o.value === selectedKey))
+    out.push({ value: NO_COURSE_TYPE_KEY, name: '', state: 'none' })
+  return withMissing(out, selectedKey)
+}
+
+/**
+ * The amount the lessons' commission runs over their revenue. It is only meaningful beside the per-lesson
+ * summaries it was summed from, so a bare figure is ignored.
+ */
+export function overCents(
+  answer: { lesson_summaries?: unknown; over_cents?: unknown } | null | undefined,
+): number | null {
+  if (!answer || !Array.isArray(answer.lesson_summaries)) return null
+  return finite(answer.over_cents) ? answer.over_cents : null
+}
 
 export const entryKeywordFromQuery = (query: Record<string, unknown>): string =>
   [...firstQueryText(query.keyword)].slice(0, KEYWORD_MAX).join('')
@@ -959,7 +1140,7 @@ export function recalcBatchInfo(raw: unknown): RecalcBatchInfo | null {
   if (!INSTANT.test(createdAt)) return null
   const from = text(r.from_date)
   const to = text(r.to_date)
-  const both = QUERY_DAY.test(from) && QUERY_DAY.test(to)
+  const both = isCalendarDay(from) && isCalendarDay(to)
   return {
     createdAt,
     operatorName: text(r.operator_name),
