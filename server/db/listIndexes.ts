@@ -2,6 +2,7 @@ import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import { BOOKED_LESSONS_SQL } from '../routes/booking/bookedLessons.js'
+import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -35,6 +36,8 @@ const STEPS: readonly string[] = [
   CLASS_TALLY_SQL,
   // the whole booking list's lessons and their numbers of bookings, in time order
   BOOKED_LESSONS_SQL,
+  // the characters of students' names a keyword in Chinese narrows the directory by
+  STUDENT_CHARS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -18,10 +18,12 @@ import {
   memberName,
   newMemberNo,
   studentView,
+  studentViews,
   teacherOut,
   type StudentRow,
 } from './model.js'
 import { ensureStudentTables } from './schema.js'
+import { rarestChar } from './searchChars.js'
 import profileFieldRoutes from './profileFields.js'
 
 const READ = 'students.read'
@@ -81,6 +83,12 @@ function filterWhere(
   const params: unknown[] = [ctx.org.id, ...base.params]
   const text = one(q.q)
   if (text) {
+    // a keyword in Chinese reads only the students holding its rarest character; the LIKE still decides
+    const ch = rarestChar(req.server.db, ctx.org.id, text)
+    if (ch !== null) {
+      where.push('s.id IN (SELECT student_id FROM student_chars WHERE org_id = ? AND ch = ?)')
+      params.push(ctx.org.id, ch)
+    }
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')")
     params.push(like, like, like)
@@ -401,7 +409,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
       .prepare(`SELECT s.* FROM students s WHERE ${f.sql} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
       .all(...f.params, limit, offset) as StudentRow[]
     const names = branchNames(db, ctx.org.id)
-    return ok({ items: rows.map((s) => studentView(db, ctx, s, names, f.scope)), total, limit, offset })
+    return ok({ items: studentViews(db, ctx, rows, names, f.scope), total, limit, offset })
   })
 
   app.get('/org/students/:id', async (req) => {
