@@ -2,6 +2,7 @@ import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import { BOOKED_LESSONS_SQL } from '../routes/booking/bookedLessons.js'
+import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 
 /**
@@ -38,6 +39,8 @@ const STEPS: readonly string[] = [
   BOOKED_LESSONS_SQL,
   // the characters of students' names a keyword in Chinese narrows the directory by
   STUDENT_CHARS_SQL,
+  // each lesson's answer in the schedule, written once and dropped by any write that changes it
+  LESSON_CARDS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
