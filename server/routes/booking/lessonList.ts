@@ -137,6 +137,10 @@ const ofTeacher = (org: string, user: string) =>
 
 export const LESSON_CARDS_SQL = `
   CREATE TABLE lesson_cards (lesson_id INTEGER PRIMARY KEY, json TEXT NOT NULL);
+  -- a new lesson may take the id of one deleted: no card of the old one may stand for it
+  CREATE TRIGGER lesson_cards_lesson_insert AFTER INSERT ON lessons BEGIN
+    DELETE FROM lesson_cards WHERE lesson_id = NEW.id;
+  END;
   CREATE TRIGGER lesson_cards_lesson_update AFTER UPDATE ON lessons BEGIN
     DELETE FROM lesson_cards WHERE lesson_id IN (OLD.id, NEW.id);
   END;

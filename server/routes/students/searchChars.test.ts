@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { clearAll, seedDemo } from '../../seed/demo.js'
 import { rarestChar } from './searchChars.js'
 
 const { app, dance } = await danceSchool()
@@ -23,6 +24,25 @@ function seeded(seed: number): () => number {
     s = (s * 1664525 + 1013904223) >>> 0
     return s / 2 ** 32
   }
+}
+
+const kept = () =>
+  (db.prepare('SELECT org_id, ch, student_id FROM student_chars').all() as Record<string, unknown>[])
+    .map((r) => `${r.org_id} ${r.ch} ${r.student_id}`)
+    .sort()
+const expected = () => {
+  const rows = db.prepare('SELECT id, org_id, name, phone, member_no FROM students').all() as {
+    id: number
+    org_id: number
+    name: string
+    phone: string
+    member_no: string
+  }[]
+  const out = new Set<string>()
+  for (const s of rows)
+    for (const c of Array.from(s.name + s.phone + s.member_no))
+      if ((c.codePointAt(0) ?? 0) > 127) out.add(`${s.org_id} ${c} ${s.id}`)
+  return [...out].sort()
 }
 
 describe('the characters of students kept for keyword search', () => {
@@ -58,24 +78,6 @@ describe('the characters of students kept for keyword search', () => {
       },
     ]
 
-    const kept = () =>
-      (db.prepare('SELECT org_id, ch, student_id FROM student_chars').all() as Record<string, unknown>[])
-        .map((r) => `${r.org_id} ${r.ch} ${r.student_id}`)
-        .sort()
-    const expected = () => {
-      const rows = db.prepare('SELECT id, org_id, name, phone, member_no FROM students').all() as {
-        id: number
-        org_id: number
-        name: string
-        phone: string
-        member_no: string
-      }[]
-      const out = new Set<string>()
-      for (const s of rows)
-        for (const c of Array.from(s.name + s.phone + s.member_no))
-          if ((c.codePointAt(0) ?? 0) > 127) out.add(`${s.org_id} ${c} ${s.id}`)
-      return [...out].sort()
-    }
     const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     const MATCH = "(name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR member_no LIKE ? ESCAPE '\\')"
     const plain = db.prepare(`SELECT id FROM students WHERE org_id = ? AND ${MATCH} ORDER BY id`).pluck()
@@ -101,5 +103,13 @@ describe('the characters of students kept for keyword search', () => {
         }
       }
     }
+  })
+  // the test server's reset empties every table, the characters' too, and seeds the demo again
+  it('are written again for students seeded after every table was emptied', async () => {
+    clearAll(db)
+    await seedDemo(db, { content: true })
+    const chars = kept()
+    expect(chars.length).toBeGreaterThan(0)
+    expect(chars).toEqual(expected())
   })
 })

@@ -8,23 +8,22 @@ import type { Db } from '../../db/index.js'
  * through `(org_id, ch, student_id)` and check the keyword itself on them, where a LIKE over every student
  * of the school grew with the school. Keywords in ASCII (phones, member numbers, Latin names) read as before.
  *
- * The triggers split a text through `text_positions` (1 to `POSITIONS`): SQLite triggers take no common
- * table expressions, so a recursive split is not available to them. Every writer keeps these texts far
- * shorter (a name at most 40 characters, a phone 20).
+ * The triggers split a text at the positions 1 to `POSITIONS`, listed in the statement itself: SQLite
+ * triggers take no common table expressions, so a recursive split is not available to them, and a table
+ * of positions would be emptied with the data (the test server's reset empties every table). Every writer
+ * keeps these texts far shorter (a name at most 40 characters, a phone 20).
  */
 export const POSITIONS = 64
+const AT = `(VALUES ${Array.from({ length: POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
 
 export const STUDENT_CHARS_SQL = (() => {
   const insert = `
     INSERT OR IGNORE INTO student_chars (org_id, ch, student_id)
-    SELECT NEW.org_id, substr(t.v, p.n, 1), NEW.id
+    SELECT NEW.org_id, substr(t.v, p.column1, 1), NEW.id
       FROM (SELECT NEW.name AS v UNION ALL SELECT NEW.phone UNION ALL SELECT NEW.member_no) t
-      JOIN text_positions p ON p.n <= length(t.v)
-     WHERE unicode(substr(t.v, p.n, 1)) > 127;`
+      JOIN ${AT} p ON p.column1 <= length(t.v)
+     WHERE unicode(substr(t.v, p.column1, 1)) > 127;`
   return `
-  CREATE TABLE text_positions (n INTEGER PRIMARY KEY);
-  WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ${POSITIONS})
-  INSERT INTO text_positions (n) SELECT n FROM seq;
   CREATE TABLE student_chars (
     org_id INTEGER NOT NULL,
     ch TEXT NOT NULL,
@@ -33,11 +32,11 @@ export const STUDENT_CHARS_SQL = (() => {
   ) WITHOUT ROWID;
   CREATE INDEX student_chars_student ON student_chars (student_id);
   INSERT OR IGNORE INTO student_chars (org_id, ch, student_id)
-  SELECT t.org_id, substr(t.v, p.n, 1), t.id
+  SELECT t.org_id, substr(t.v, p.column1, 1), t.id
     FROM (SELECT id, org_id, name AS v FROM students UNION ALL SELECT id, org_id, phone FROM students
           UNION ALL SELECT id, org_id, member_no FROM students) t
-    JOIN text_positions p ON p.n <= length(t.v)
-   WHERE unicode(substr(t.v, p.n, 1)) > 127;
+    JOIN ${AT} p ON p.column1 <= length(t.v)
+   WHERE unicode(substr(t.v, p.column1, 1)) > 127;
   CREATE TRIGGER student_chars_insert AFTER INSERT ON students BEGIN
     ${insert}
   END;
