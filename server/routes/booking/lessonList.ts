@@ -115,13 +115,13 @@ const fillSql = (where: string) => `
  */
 const readSql = (where: string) => `
   WITH ${pageCte(where)}
-  SELECT (SELECT CAST(COALESCE(group_concat(json, ','), '') AS BLOB) FROM (
-            SELECT lc.json FROM listed p CROSS JOIN lesson_cards lc ON lc.lesson_id = p.id
-             ORDER BY p.starts_at, p.id)) AS items,
+  SELECT CAST(COALESCE(kept.items, '') AS BLOB) AS items,
          (SELECT COUNT(*) FROM page) > @size AS more,
          COALESCE((SELECT starts_at || '|' || id FROM listed ORDER BY starts_at DESC, id DESC LIMIT 1), '') AS last,
-         (SELECT COUNT(*) FROM listed p WHERE NOT EXISTS (SELECT 1 FROM lesson_cards lc WHERE lc.lesson_id = p.id))
-           AS missing`
+         (SELECT COUNT(*) FROM listed) - kept.n AS missing
+    FROM (SELECT group_concat(json, ',') AS items, COUNT(*) AS n FROM (
+            SELECT lc.json FROM listed p CROSS JOIN lesson_cards lc ON lc.lesson_id = p.id
+             ORDER BY p.starts_at, p.id)) kept`
 
 const ONE_SQL = `
   WITH ${cardsCtes('SELECT id FROM lessons WHERE org_id = @org AND id = @id')}
