@@ -111,7 +111,8 @@ const fillSql = (where: string) => `
 /**
  * The page's cards as the items of a JSON array (without its brackets) in UTF-8, whether more lessons
  * follow, where the page ended, and how many of its lessons have no card yet. The page leads the join (a
- * card is read by its lesson), and the cards come in the page's order without sorting their texts.
+ * card is read by its lesson), and the cards come in the page's order without sorting their texts: SQLite
+ * never folds an ordered subquery into an aggregate, so `group_concat` takes the rows as it orders them.
  */
 const readSql = (where: string) => `
   WITH ${pageCte(where)}
