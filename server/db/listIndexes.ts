@@ -4,6 +4,7 @@ import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import { BOOKED_LESSONS_SQL } from '../routes/booking/bookedLessons.js'
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
+import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -41,6 +42,8 @@ const STEPS: readonly string[] = [
   STUDENT_CHARS_SQL,
   // each lesson's answer in the schedule, written once and dropped by any write that changes it
   LESSON_CARDS_SQL,
+  // the student directory's total per branch and archived state
+  STUDENT_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
