@@ -2,6 +2,9 @@ import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import { BOOKED_LESSONS_SQL } from '../routes/booking/bookedLessons.js'
+import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
+import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
+import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -35,6 +38,12 @@ const STEPS: readonly string[] = [
   CLASS_TALLY_SQL,
   // the whole booking list's lessons and their numbers of bookings, in time order
   BOOKED_LESSONS_SQL,
+  // the characters of students' names a keyword in Chinese narrows the directory by
+  STUDENT_CHARS_SQL,
+  // each lesson's answer in the schedule, written once and dropped by any write that changes it
+  LESSON_CARDS_SQL,
+  // the student directory's total per branch and archived state
+  STUDENT_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -40,3 +40,22 @@ export function invalid(fields: Record<string, string>, message = '提交的内�
 export function notFound(message = '记录不存在'): ApiFail {
   return fail(404, 'not_found', message)
 }
+
+/**
+ * The success envelope as UTF-8 bytes, for answers whose lists SQLite already wrote as JSON (the items of
+ * each list without the array's brackets): they are spliced in as they are, beside the other fields of
+ * `data`. The route answers the bytes with a JSON type.
+ */
+export function okJsonBytes(data: Record<string, unknown>, lists: Record<string, Buffer>): Buffer {
+  const fields = Object.entries(lists).map(([key, items]) =>
+    Buffer.concat([Buffer.from(`${JSON.stringify(key)}:[`), items, Buffer.from(']')]),
+  )
+  const rest = JSON.stringify(data).slice(1, -1)
+  if (rest) fields.push(Buffer.from(rest))
+  const parts = [Buffer.from('{"code":"ok","message":"ok","data":{')]
+  fields.forEach((field, i) => parts.push(...(i ? [Buffer.from(','), field] : [field])))
+  parts.push(Buffer.from('}}'))
+  return Buffer.concat(parts)
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8'

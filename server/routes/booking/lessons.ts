@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { nowIso, parseJson, type Db } from '../../db/index.js'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { nowIso, parseJson } from '../../db/index.js'
+import { JSON_TYPE, fail, invalid, notFound, ok, okJsonBytes } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { businessNow, memberInBranch, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { lessonRosterStudents } from './roster.js'
+import { lessonAsRead, lessonPage } from './lessonList.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import lessonScoreRoutes from './lessonScores.js'
 
@@ -24,124 +25,12 @@ const MAX_NOTE = 500
 export const BULK_LIMIT = 200
 const MAX_CONSUME_X100 = 100_000
 
-const LESSON_SELECT = `SELECT l.*, c.name AS class_name, c.capacity, c.room_id AS class_room_id, c.room_name AS class_room_name,
-             COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100, s.course_id, s.booking_open AS slot_booking_open, r.data AS course_json, br.name AS branch_name,
-             (SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m
-               JOIN users u ON u.id = m.user_id WHERE m.org_id = l.org_id AND m.user_id = l.teacher_id) AS teacher_name,
-             (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = l.class_id) AS fixed_count,
-             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status IN ('pending', 'confirmed')) AS booked_count,
-             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status = 'pending') AS pending_count
-           FROM lessons l JOIN classes c ON c.id = l.class_id LEFT JOIN course_slots s ON s.class_id = l.class_id
-           LEFT JOIN records r ON r.id = s.course_id AND r.kind = 'course' LEFT JOIN branches br ON br.id = l.branch_id`
-
-// The schedule's list reads the same lessons with the columns it shows only, and without the per-lesson
-// lookups of the teacher's name and the class's head count: a two-week schedule holds many lessons of few
-// classes, teachers and courses, whose figures are read once each (see `withClassFigures`). A lesson's course slot
-// is found by its class, the slot's own key (the planner would otherwise scan the slots for every lesson).
-const LESSON_LIST_SELECT = `SELECT l.id, l.status, l.class_id, l.starts_at, l.ends_at, l.teacher_id, l.room_id, l.room_name,
-             l.branch_id, l.note, l.attended, c.name AS class_name, c.capacity, c.room_id AS class_room_id, c.room_name AS class_room_name,
-             COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100, s.course_id, s.booking_open AS slot_booking_open, br.name AS branch_name,
-             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status IN ('pending', 'confirmed')) AS booked_count,
-             (SELECT COUNT(*) FROM bookings b WHERE b.lesson_id = l.id AND b.status = 'pending') AS pending_count
-           FROM lessons l JOIN classes c ON c.id = l.class_id LEFT JOIN course_slots s NOT INDEXED ON s.class_id = l.class_id
-           LEFT JOIN branches br ON br.id = l.branch_id`
+// what the lesson routes decide on (its marks, charge, times, branch and consumption); answers read the
+// lesson through `lessonAsRead`
+const LESSON_SELECT = `SELECT l.*, COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100
+           FROM lessons l JOIN classes c ON c.id = l.class_id`
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
-
-/**
- * Fills in the teacher's name, the class's head count and the course record of listed lessons (as
- * `LESSON_SELECT` reads them for one lesson), with one read of each for all the lessons' teachers, classes
- * and courses.
- */
-function withClassFigures(db: Db, orgId: number, rows: Record<string, unknown>[]): Record<string, unknown>[] {
-  const classIds = [...new Set(rows.map((r) => Number(r.class_id)))]
-  const teacherIds = [
-    ...new Set(rows.map((r) => r.teacher_id).filter((id) => id !== null && id !== undefined)),
-  ]
-  const counts = new Map<number, number>()
-  if (classIds.length)
-    for (const row of db
-      .prepare(
-        `SELECT class_id, COUNT(*) AS n FROM class_students WHERE class_id IN (${placeholders(classIds.length)})
-          GROUP BY class_id`,
-      )
-      .all(...classIds) as { class_id: number; n: number }[])
-      counts.set(row.class_id, row.n)
-  const names = new Map<unknown, unknown>()
-  if (teacherIds.length)
-    for (const row of db
-      .prepare(
-        `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name FROM memberships m
-           JOIN users u ON u.id = m.user_id WHERE m.org_id = ? AND m.user_id IN (${placeholders(teacherIds.length)})`,
-      )
-      .all(orgId, ...teacherIds) as { user_id: unknown; name: unknown }[])
-      names.set(row.user_id, row.name)
-  const courseIds = [...new Set(rows.map((r) => r.course_id).filter((id) => id !== null && id !== undefined))]
-  const courses = new Map<unknown, unknown>()
-  if (courseIds.length)
-    for (const row of db
-      .prepare(
-        `SELECT id, data FROM records WHERE kind = 'course' AND id IN (${placeholders(courseIds.length)})`,
-      )
-      .all(...courseIds) as { id: unknown; data: unknown }[])
-      courses.set(row.id, row.data)
-  return rows.map((r) => ({
-    ...r,
-    teacher_name: names.get(r.teacher_id) ?? null,
-    fixed_count: counts.get(Number(r.class_id)) ?? 0,
-    course_json: courses.get(r.course_id) ?? null,
-  }))
-}
-
-/** A lesson as the schedule reads it; the fields of a course slot only on a lesson of one. */
-function lessonOut(
-  r: Record<string, unknown>,
-  courses: Map<string, Record<string, unknown>> = new Map(),
-): Record<string, unknown> {
-  const fixed = Number(r.fixed_count) || 0
-  const booked = Number(r.booked_count) || 0
-  const capacity = Number(r.capacity) || 0
-  const out: Record<string, unknown> = {
-    id: text(r.id),
-    status: r.status,
-    source: '',
-    class_id: text(r.class_id),
-    class_name: r.class_name,
-    starts_at: r.starts_at,
-    ends_at: r.ends_at,
-    teacher_id: text(r.teacher_id),
-    teacher_name: text(r.teacher_name),
-    room_id: text(r.room_id) || text(r.class_room_id),
-    room_name: text(r.room_name) || text(r.class_room_name),
-    branch_id: text(r.branch_id),
-    branch_name: text(r.branch_name),
-    consume_times_x100: Number(r.consume_times_x100) || 0,
-    note: text(r.note),
-    expected_count: fixed,
-    capacity,
-    fixed_count: fixed,
-    booked_count: booked,
-    pending_count: Number(r.pending_count) || 0,
-    marked_count: r.attended ? 1 : 0,
-    course_id: '',
-  }
-  if (r.course_id !== null && r.course_id !== undefined) {
-    // a schedule lists many lessons of one course: its record is read once
-    const courseKey = text(r.course_id)
-    const course =
-      courses.get(courseKey) ?? parseJson<Record<string, unknown>>(text(r.course_json) || null, {})
-    courses.set(courseKey, course)
-    out.course_id = text(r.course_id)
-    out.course_name = text(course.name)
-    out.seats_remaining = capacity > 0 ? Math.max(0, capacity - fixed - booked) : 0
-    // what the booking routes refuse whatever the seats, so the schedule does not offer it
-    const closed = Number(r.slot_booking_open) !== 1 || course.bookable !== true || course.archived === true
-    out.booking_closed = closed
-  }
-  return out
-}
 
 /** A date-time with its offset (or Z) as the business-zone text lessons keep, "" when it does not parse. A text
  *  without an offset is refused rather than read in the server's own zone. */
@@ -158,7 +47,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
   ensureLessonDetailTables(db)
 
   if (!app.hasRoute({ method: 'GET', url: '/org/lessons' }))
-    app.get('/org/lessons', async (req) => {
+    app.get('/org/lessons', async (req, reply) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.read')
       const q = (req.query ?? {}) as Body
@@ -168,8 +57,8 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const scope = branchScope(req, 'any')
       // the days as a range of the times themselves (any time of the last day sorts before "<day>~"), so the
       // schedule is read through the lessons' time index in the order it is shown
-      const where = ['l.org_id = ?', 'l.starts_at >= ? AND l.starts_at < ?']
-      const params: unknown[] = [ctx.org.id, from, `${to}~`]
+      const where = ['l.starts_at >= ? AND l.starts_at < ?']
+      const params: unknown[] = [from, `${to}~`]
       where.push(`l.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'})`)
       params.push(...scope.branchIds)
       const classId = one(q.class_id)
@@ -190,23 +79,12 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         where.push('(l.starts_at, l.id) > (?, ?)')
         params.push(at[1], Number(at[2]))
       }
-      const rows = db
-        .prepare(
-          `${LESSON_LIST_SELECT}
-           WHERE ${where.join(' AND ')} ORDER BY l.starts_at, l.id LIMIT ?`,
-        )
-        .all(...params, pageSize + 1) as Record<string, unknown>[]
-      const page = rows.slice(0, pageSize)
-      const more = rows.length > pageSize
-      const last = page.at(-1)
-      const courses = new Map<string, Record<string, unknown>>()
-      return ok({
-        items: withClassFigures(db, ctx.org.id, page).map((r) => lessonOut(r, courses)),
-        has_more: more,
-        next_after: more && last ? `${text(last.starts_at)}|${text(last.id)}` : '',
-        truncated: more,
-        limit: pageSize,
-      })
+      const page = lessonPage(db, ctx.org.id, where.join(' AND '), params, pageSize)
+      reply.type(JSON_TYPE)
+      return okJsonBytes(
+        { has_more: page.more, next_after: page.next, truncated: page.more, limit: pageSize },
+        { items: page.items },
+      )
     })
 
   /** A lesson of the organisation in one of the member's branches, else 404. */
@@ -216,6 +94,13 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       Record<string, unknown> | undefined
     if (!row || !visibleBranchIds(db, ctx).includes(Number(row.branch_id))) throw notFound('课次不存在')
     return row
+  }
+
+  /** A lesson as the schedule reads it, after `reachLesson` let the member reach it. */
+  const readLesson = (ctx: ReturnType<typeof institutionCtx>, id: unknown): Record<string, unknown> => {
+    const lesson = lessonAsRead(db, ctx.org.id, Number(id))
+    if (!lesson) throw notFound('课次不存在')
+    return lesson
   }
 
   if (!app.hasRoute({ method: 'GET', url: '/org/lessons/:id' }))
@@ -232,7 +117,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         )
         .all(ctx.org.id, row.id) as Record<string, unknown>[]
       return ok({
-        lesson: lessonOut(row),
+        lesson: readLesson(ctx, row.id),
         students: lessonRosterStudents(db, row as { id: unknown; class_id: unknown }),
         teacher_shares: shares.map((s) => ({
           user_id: String(s.user_id),
@@ -306,7 +191,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         }
       }
       if (sets.length) db.prepare(`UPDATE lessons SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id)
-      return ok({ lesson: lessonOut(reachLesson(ctx, row.id)) })
+      return ok({ lesson: readLesson(ctx, row.id) })
     })
 
   /** Calls a lesson off: its open bookings are cancelled (makeup credits given back) and a charge reversed. */
@@ -367,7 +252,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
       const answer = db.transaction(() => {
         const reversed = cancelOne(Number(row.id), !!row.charged)
-        const out = { lesson: lessonOut(reachLesson(ctx, row.id)), reversed_charges: reversed }
+        const out = { lesson: readLesson(ctx, row.id), reversed_charges: reversed }
         if (key)
           db.prepare(
             'INSERT INTO lesson_cancel_keys (org_id, key, lesson_id, answer_json) VALUES (?, ?, ?, ?)',

@@ -18,10 +18,12 @@ import {
   memberName,
   newMemberNo,
   studentView,
+  studentViews,
   teacherOut,
   type StudentRow,
 } from './model.js'
 import { ensureStudentTables } from './schema.js'
+import { rarestChar } from './searchChars.js'
 import profileFieldRoutes from './profileFields.js'
 
 const READ = 'students.read'
@@ -73,14 +75,28 @@ function scopeWhere(
 function filterWhere(
   req: FastifyRequest,
   ctx: OrgContext,
-): { sql: string; params: unknown[]; scope: { visible: number[]; scopeBranch: number | null } } {
+): {
+  sql: string
+  params: unknown[]
+  /** The same students' count from the running totals, when no filter reads the students themselves. */
+  tally: { sql: string; params: unknown[] } | null
+  scope: { visible: number[]; scopeBranch: number | null }
+} {
   const q = req.query as Record<string, unknown>
   const scope = branchScope(req, 'any')
   const base = scopeWhere(ctx, scope.branchIds, one(q.branch_id) ? scope.branchId : null)
   const where = ['s.org_id = ?', 's.deleted_at IS NULL', base.sql]
   const params: unknown[] = [ctx.org.id, ...base.params]
+  // the keyword, match state and teacher filters read the students themselves; below them, the scope only
+  const scopeOnly = where.length
   const text = one(q.q)
   if (text) {
+    // a keyword in Chinese reads only the students holding its rarest character; the LIKE still decides
+    const ch = rarestChar(req.server.db, ctx.org.id, text)
+    if (ch !== null) {
+      where.push('s.id IN (SELECT student_id FROM student_chars WHERE org_id = ? AND ch = ?)')
+      params.push(ctx.org.id, ch)
+    }
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')")
     params.push(like, like, like)
@@ -97,16 +113,32 @@ function filterWhere(
     )
     params.push(teacher)
   }
-  if (one(q.include_archived) !== '1') where.push('s.archived = 0')
+  const ownFilters = where.length > scopeOnly || one(q.review_due) === '1'
+  const tally = ['s.org_id = ?', base.sql]
+  if (one(q.include_archived) !== '1') {
+    where.push('s.archived = 0')
+    tally.push('s.archived = 0')
+  }
   if (one(q.review_due) === '1') where.push('s.review_due = 1')
   return {
     sql: where.join(' AND '),
     params,
+    tally: ownFilters ? null : { sql: tally.join(' AND '), params: [ctx.org.id, ...base.params] },
     scope: {
       visible: visibleBranchIds(req.server.db, ctx),
       scopeBranch: one(q.branch_id) ? scope.branchId : null,
     },
   }
+}
+
+/** How many students the filters match. */
+function countStudents(db: Db, f: ReturnType<typeof filterWhere>): number {
+  const row = f.tally
+    ? db
+        .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM student_tally s WHERE ${f.tally.sql}`)
+        .get(...f.tally.params)
+    : db.prepare(`SELECT COUNT(*) AS n FROM students s WHERE ${f.sql}`).get(...f.params)
+  return (row as { n: number }).n
 }
 
 export function getStudentRow(db: Db, ctx: OrgContext, id: number): StudentRow {
@@ -394,14 +426,12 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const f = filterWhere(req, ctx)
     const limit = Math.min(200, Math.max(1, Number(one(q.limit)) || 20))
     const offset = Math.max(0, Number(one(q.offset)) || 0)
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM students s WHERE ${f.sql}`).get(...f.params) as { n: number }
-    ).n
+    const total = countStudents(db, f)
     const rows = db
       .prepare(`SELECT s.* FROM students s WHERE ${f.sql} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
       .all(...f.params, limit, offset) as StudentRow[]
     const names = branchNames(db, ctx.org.id)
-    return ok({ items: rows.map((s) => studentView(db, ctx, s, names, f.scope)), total, limit, offset })
+    return ok({ items: studentViews(db, ctx, rows, names, f.scope), total, limit, offset })
   })
 
   app.get('/org/students/:id', async (req) => {
@@ -517,9 +547,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
       rows = db
         .prepare(`SELECT s.* FROM students s WHERE ${f.sql} ORDER BY s.id DESC LIMIT ?`)
         .all(...f.params, BULK_MAX + 1) as StudentRow[]
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM students s WHERE ${f.sql}`).get(...f.params) as { n: number }
-      ).n
+      const total = countStudents(db, f)
       if (typeof body.expected_count !== 'number' || body.expected_count !== total)
         throw fail(409, 'expected_count_mismatch', '符合条件的学员数量已变化，请刷新后重试', {
           expected: body.expected_count,
