@@ -93,7 +93,8 @@ const consoleGroups = consoleGroupName({
   shareAt: 0.2,
   // a module whose texts the frame has loaded already as it started: sharing it makes no screen wait
   mayShare: (_id, code) => namespacesAskedIn(code).every((namespace) => FRAME_TEXTS.includes(namespace)),
-  // the event list opens after sign-in: its helpers and toolkit parts come in two files, not twenty
+  // the event list opens after sign-in: its own helpers in one file, its toolkit parts and what it shares
+  // with other screens in another, and nothing it does not draw
   firstScreens: [
     { root: source('views/events/EventList.vue'), name: 'eventList', packagesName: 'listToolkit' },
   ],
