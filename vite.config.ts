@@ -69,7 +69,6 @@ const FRAME_TEXTS: readonly string[] = [
   'common',
   'institution',
   'eventGrant',
-  'partnerInvite',
   'campaign',
   'webMessage',
   'consultMsg',
