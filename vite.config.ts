@@ -115,17 +115,23 @@ const consoleGroups = consoleGroupName({
 })
 
 // The modules that name the navigation's labels: those labels load from one small file per language.
-// The event list, the screen that opens after sign-in, reads the few texts it names from that file too
-// rather than the whole of the seven namespaces they live in; what the sign-in page runs keeps its own
-// texts (it does not load the frame's file).
+// The signed-in frame and the event list, the screen that opens after sign-in, read the few texts they
+// name from that file too, rather than the whole of the namespaces they live in; what the sign-in page
+// runs keeps its own texts (it does not load the frame's file).
 const SRC = fileURLToPath(new URL('./src', import.meta.url))
 const SIGNED_OUT_MODULES = new Set(
   [source('main.ts'), source('signInStart.ts')].flatMap((root) => staticSourceImports(root, SRC)),
 )
+const FRAME_ROOTS = [
+  source('appStart.ts'),
+  source('frame/Layout.vue'),
+  source('views/partner/PartnerInvitePrompt.vue'),
+  source('views/events/EventList.vue'),
+]
 const NAVIGATION = [
   ...new Set([
     ...navigationModules(SRC),
-    ...staticSourceImports(source('views/events/EventList.vue'), SRC, SIGNED_OUT_MODULES),
+    ...FRAME_ROOTS.flatMap((root) => staticSourceImports(root, SRC, SIGNED_OUT_MODULES)),
   ]),
 ]
 
@@ -154,13 +160,13 @@ export default defineConfig({
       navigation: NAVIGATION,
       // the event texts with the league texts: every screen that reads event texts reads them too, and
       // the other way round. The frame's file: the navigation's labels with the texts of the frame and
-      // the event list (see NAVIGATION) and the small files (page titles the routes name). What most
-      // screens read (`SHARED_TEXTS`) comes in one more. The sign-in page reads `auth` alone, so it
-      // keeps its file.
+      // the event list (see NAVIGATION). What most screens read (`SHARED_TEXTS`) comes in one more, with
+      // the small files, which the frame and the event list do not read. The sign-in page reads `auth`
+      // alone, so it keeps its file.
       bundles: {
         _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge', 'league'],
-        _frame: [NAVIGATION_TEXTS, SMALL_FILES],
-        _shared: [...SHARED_TEXTS],
+        _frame: [NAVIGATION_TEXTS],
+        _shared: [SMALL_FILES, ...SHARED_TEXTS],
       },
     }),
     catalogNamespaces({
