@@ -20,14 +20,5 @@ export function isSignInPath(path: string): boolean {
   return path === '/login' || !isPublicPath(path)
 }
 
-/**
- * What the layout of the console reads first, whichever screen it shows: the organisation, the
- * membership, the member's permissions (which a screen's first read waits for) and whether the
- * institution subsystem is on.
- */
-export const START_READS: readonly string[] = [
-  '/org/profile',
-  '/org/membership',
-  '/org/me',
-  '/org/institution/status',
-]
+/** What the layout of the console reads first, whichever screen it shows. */
+export const START_READS: readonly string[] = ['/org/profile', '/org/membership']
