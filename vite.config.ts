@@ -8,7 +8,11 @@ import { iconModules } from './scripts/vite/iconModules.js'
 import { catalogNamespaces, namespacesAskedIn } from './scripts/vite/catalogNamespaces.js'
 import { SMALL_FILES, catalogFiles } from './scripts/vite/catalogFiles.js'
 import { barrelParts, consoleGroupName } from './scripts/vite/chunkGroups.js'
-import { NAVIGATION as NAVIGATION_TEXTS, navigationModules } from './scripts/vite/navigationTexts.js'
+import {
+  NAVIGATION as NAVIGATION_TEXTS,
+  navigationModules,
+  staticSourceImports,
+} from './scripts/vite/navigationTexts.js'
 import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy'
 
 // The page carries its content policy from the build settings and the hashes of any script written into
@@ -62,14 +66,13 @@ function preloadCorePlugin(): Plugin {
 // scripts/vite/chunkGroups.ts). The entry loads the early calls alone, before everything else: they do not
 // wait for the frame.
 const PACKAGE_FILE = fileURLToPath(new URL('./package.json', import.meta.url))
-// The namespaces the signed-in frame loads as it starts, in one file with the navigation's labels and the
-// small message files (see the catalog bundles below): its own texts, and the institution texts that the
-// list state panel of nearly every screen reads.
-const FRAME_TEXTS: readonly string[] = [
+// The namespaces most screens read, in one file (see the catalog bundles below): the shared words, the
+// institution texts that the list state panel of nearly every screen reads, and those of the modules the
+// screens share. The frame and the event list read theirs from the navigation's file and do not load it.
+const SHARED_TEXTS: readonly string[] = [
   'common',
   'institution',
   'eventGrant',
-  'partnerInvite',
   'campaign',
   'webMessage',
   'consultMsg',
@@ -91,9 +94,13 @@ const consoleGroups = consoleGroupName({
   ],
   isRouteTable: (id) => id.startsWith(source('router/')),
   shareAt: 0.2,
-  // a module whose texts the frame has loaded already as it started: sharing it makes no screen wait
-  mayShare: (_id, code) => namespacesAskedIn(code).every((namespace) => FRAME_TEXTS.includes(namespace)),
-  // the event list opens after sign-in: its helpers and toolkit parts come in two files, not twenty
+  // a module that reads only the texts most screens load anyway: sharing it makes no screen load more
+  mayShare: (_id, code) =>
+    namespacesAskedIn(code).every(
+      (namespace) => namespace === NAVIGATION_TEXTS || SHARED_TEXTS.includes(namespace),
+    ),
+  // the event list opens after sign-in: its own helpers in one file, its toolkit parts and what it shares
+  // with other screens in another, and nothing it does not draw
   firstScreens: [
     { root: source('views/events/EventList.vue'), name: 'eventList', packagesName: 'listToolkit' },
   ],
@@ -108,7 +115,25 @@ const consoleGroups = consoleGroupName({
 })
 
 // The modules that name the navigation's labels: those labels load from one small file per language.
-const NAVIGATION = navigationModules(fileURLToPath(new URL('./src', import.meta.url)))
+// The signed-in frame and the event list, the screen that opens after sign-in, read the few texts they
+// name from that file too, rather than the whole of the namespaces they live in; what the sign-in page
+// runs keeps its own texts (it does not load the frame's file).
+const SRC = fileURLToPath(new URL('./src', import.meta.url))
+const SIGNED_OUT_MODULES = new Set(
+  [source('main.ts'), source('signInStart.ts')].flatMap((root) => staticSourceImports(root, SRC)),
+)
+const FRAME_ROOTS = [
+  source('appStart.ts'),
+  source('frame/Layout.vue'),
+  source('views/partner/PartnerInvitePrompt.vue'),
+  source('views/events/EventList.vue'),
+]
+const NAVIGATION = [
+  ...new Set([
+    ...navigationModules(SRC),
+    ...FRAME_ROOTS.flatMap((root) => staticSourceImports(root, SRC, SIGNED_OUT_MODULES)),
+  ]),
+]
 
 // The catalogs are precompiled at build time so the message compiler never ships to the page; every
 // message file is its own chunk, loaded with the code that names its namespace; each icon travels with
@@ -133,14 +158,15 @@ export default defineConfig({
     catalogFiles({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       navigation: NAVIGATION,
-      // the event list's own texts, asked for at once after sign-in, with the league texts: every
-      // screen that reads event texts reads them too, and the other way round. And everything the
-      // signed-in frame asks for as it starts, whatever screen opens (`FRAME_TEXTS`), the navigation's
-      // labels and the small files (page titles the routes name). The sign-in page reads `auth` alone,
-      // so it keeps its file.
+      // the event texts with the league texts: every screen that reads event texts reads them too, and
+      // the other way round. The frame's file: the navigation's labels with the texts of the frame and
+      // the event list (see NAVIGATION). What most screens read (`SHARED_TEXTS`) comes in one more, with
+      // the small files, which the frame and the event list do not read. The sign-in page reads `auth`
+      // alone, so it keeps its file.
       bundles: {
         _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge', 'league'],
-        _frame: [NAVIGATION_TEXTS, SMALL_FILES, ...FRAME_TEXTS],
+        _frame: [NAVIGATION_TEXTS],
+        _shared: [SMALL_FILES, ...SHARED_TEXTS],
       },
     }),
     catalogNamespaces({

@@ -9,7 +9,8 @@
 // else lying over it does not count as visible - and the JS heap once the page is quiet. It prints the
 // medians of both pages and their ratios against the goals, then the same figures for the first
 // screen after sign-in and for the dashboard (figures shown, charts drawn). Results also go to
-// bench-results/. Set BENCH_RUNS for another number of rounds.
+// bench-results/. Set BENCH_RUNS for another number of rounds, and BENCH_SECTION=signed-in to measure
+// only the signed-in screens.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +23,7 @@ import { launchChromium } from '../e2e/support/chromium.js'
 import { DIST, ROOT, startServer, type RunningServer } from '../e2e/support/server.js'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
+const SIGN_IN_SECTION = process.env.BENCH_SECTION !== 'signed-in'
 const PASSWORD_FIELD = 'input[type="password"]'
 /** Ratios of the console's sign-in page to the yardstick that the console must stay within. */
 const GOALS = { visibleMs: 1.15, bytes: 1.1 }
@@ -291,6 +293,42 @@ function printTable(rows: [string, ...string[]][]): void {
     )
 }
 
+/** Prints the sign-in page against its yardstick and returns the figures for the saved report. */
+function printSignIn(
+  signIns: Load[],
+  references: Load[],
+  ratio: (a: number, b: number) => number,
+  verdict: (value: number, goal?: number) => string,
+) {
+  const c = summarise(signIns)
+  const r = summarise(references)
+  const ratios = {
+    bytes: ratio(c.bytes, r.bytes),
+    requests: ratio(c.requests, r.requests),
+    visibleMs: ratio(c.marksMs.visible, r.marksMs.visible),
+    heapBytes: ratio(c.heapBytes, r.heapBytes),
+  }
+  console.log(`Sign-in page against the reference, medians of ${RUNS} cold loads:`)
+  printTable([
+    ['', 'console', 'reference', 'ratio'],
+    ['JS + CSS gzipped', kB(c.bytes), kB(r.bytes), verdict(ratios.bytes, GOALS.bytes)],
+    ['  of which CSS', kB(c.cssBytes), kB(r.cssBytes), ''],
+    ['requests', String(c.requests), String(r.requests), verdict(ratios.requests)],
+    [
+      'form visible',
+      ms(c.marksMs.visible),
+      ms(r.marksMs.visible),
+      verdict(ratios.visibleMs, GOALS.visibleMs),
+    ],
+    ['JS heap', MB(c.heapBytes), MB(r.heapBytes), verdict(ratios.heapBytes)],
+  ])
+
+  console.log('\nFiles of the console sign-in page (first load), largest first:')
+  for (const f of [...signIns[0].files].sort((a, b) => b.gzip - a.gzip).slice(0, 15))
+    console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
+  return { console: c, reference: r, ratios }
+}
+
 async function main() {
   buildIfNeeded()
   console.log('Building the reference page...')
@@ -312,7 +350,7 @@ async function main() {
     }
     const signIns: Load[] = []
     const references: Load[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; SIGN_IN_SECTION && i < RUNS; i++) {
       // alternate which goes first, so neither always meets a warmer machine
       const order = i % 2 ? [reference, signIn] : [signIn, reference]
       for (const scenario of order)
@@ -355,33 +393,11 @@ async function main() {
     }
     console.log('\n')
 
-    const c = summarise(signIns)
-    const r = summarise(references)
     const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN)
-    const ratios = {
-      bytes: ratio(c.bytes, r.bytes),
-      requests: ratio(c.requests, r.requests),
-      visibleMs: ratio(c.marksMs.visible, r.marksMs.visible),
-      heapBytes: ratio(c.heapBytes, r.heapBytes),
-    }
     const verdict = (value: number, goal?: number) =>
       `${value.toFixed(2)}x` +
       (goal === undefined ? '' : value <= goal ? ` (goal ${goal}x: met)` : ` (goal ${goal}x: MISSED)`)
-    console.log(`Sign-in page against the reference, medians of ${RUNS} cold loads:`)
-    printTable([
-      ['', 'console', 'reference', 'ratio'],
-      ['JS + CSS gzipped', kB(c.bytes), kB(r.bytes), verdict(ratios.bytes, GOALS.bytes)],
-      ['  of which CSS', kB(c.cssBytes), kB(r.cssBytes), ''],
-      ['requests', String(c.requests), String(r.requests), verdict(ratios.requests)],
-      [
-        'form visible',
-        ms(c.marksMs.visible),
-        ms(r.marksMs.visible),
-        verdict(ratios.visibleMs, GOALS.visibleMs),
-      ],
-      ['JS heap', MB(c.heapBytes), MB(r.heapBytes), verdict(ratios.heapBytes)],
-    ])
-
+    const signInReport = SIGN_IN_SECTION ? printSignIn(signIns, references, ratio, verdict) : null
     console.log('\nSigned-in screens, medians of the same number of cold loads with a stored session:')
     const l = summarise(landings)
     const d = summarise(dashboards)
@@ -443,8 +459,8 @@ async function main() {
       `  (message files among the requests: ${messageFiles(landings[0])} and ${messageFiles(dashboards[0])})`,
     )
 
-    console.log('\nFiles of the console sign-in page (first load), largest first:')
-    for (const f of [...signIns[0].files].sort((a, b) => b.gzip - a.gzip).slice(0, 15))
+    console.log('\nFiles of the first screen after sign-in (first load), largest first:')
+    for (const f of [...landings[0].files].sort((a, b) => b.gzip - a.gzip).slice(0, 20))
       console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
 
     const dir = join(ROOT, 'bench-results')
@@ -453,11 +469,11 @@ async function main() {
     const report = {
       runs: RUNS,
       goals: GOALS,
-      signIn: { console: c, reference: r, ratios },
+      signIn: signInReport,
       landing: { path: landing, ...l, veiledLoads: veiled },
       listReference: { console: l, reference: lr, ratios: listRatios, goals: LIST_GOALS },
       dashboard: d,
-      signInFiles: signIns[0].files,
+      signInFiles: signIns[0]?.files ?? [],
       landingFiles: landings[0].files,
       dashboardFiles: dashboards[0].files,
     }

@@ -121,14 +121,21 @@ describe('the console groups', () => {
 
 describe('the first screen after sign-in', () => {
   // the list screen draws a toolkit part and uses two helpers; another screen shares one helper and the
-  // part; one helper is what most screens share, one the frame already holds
+  // part; the pager is what every screen shares, the picker what most screens but the list share; one
+  // helper the frame already holds
   const graph = graphOf({
     '/app/src/main.ts': [[]],
     '/app/src/Layout.vue': [['/app/src/frame/Sidebar.vue']],
     '/app/src/frame/Sidebar.vue': [[]],
     '/app/src/router/routes.ts': [
       [],
-      ['/app/src/views/List.vue', '/app/src/views/Other.vue', '/app/src/views/Third.vue'],
+      [
+        '/app/src/views/List.vue',
+        '/app/src/views/Other.vue',
+        '/app/src/views/Third.vue',
+        '/app/src/views/Fourth.vue',
+        '/app/src/views/Fifth.vue',
+      ],
     ],
     '/app/src/views/List.vue': [
       [
@@ -141,9 +148,17 @@ describe('the first screen after sign-in', () => {
       ['/app/src/views/ListDrawer.vue'],
     ],
     '/app/src/views/Other.vue': [
-      ['/app/src/views/record.ts', kit('popover'), '/app/src/components/Pager.vue'],
+      [
+        '/app/src/views/record.ts',
+        kit('popover'),
+        '/app/src/components/Pager.vue',
+        '/app/src/components/Picker.vue',
+      ],
     ],
-    '/app/src/views/Third.vue': [['/app/src/components/Pager.vue']],
+    '/app/src/views/Third.vue': [['/app/src/components/Pager.vue', '/app/src/components/Picker.vue']],
+    '/app/src/views/Fourth.vue': [['/app/src/components/Pager.vue', '/app/src/components/Picker.vue']],
+    '/app/src/views/Fifth.vue': [['/app/src/components/Pager.vue']],
+    '/app/src/components/Picker.vue': [[]],
     '/app/src/views/listRules.ts': [[]],
     '/app/src/views/record.ts': [[]],
     '/app/src/views/ListDrawer.vue': [[]],
@@ -156,7 +171,7 @@ describe('the first screen after sign-in', () => {
     alone: [],
     frame: ['/app/src/Layout.vue', '/app/src/router/routes.ts'],
     isRouteTable: (id) => id.startsWith('/app/src/router/'),
-    shareAt: 1,
+    shareAt: 0.6,
     firstScreens: [{ root: '/app/src/views/List.vue', name: 'list', packagesName: 'listKit' }],
   })
 
@@ -165,7 +180,8 @@ describe('the first screen after sign-in', () => {
     ['a helper only it uses', '/app/src/views/listRules.ts', 'list'],
     ['a helper another screen shares', '/app/src/views/record.ts', 'list'],
     ['a toolkit part it draws, with what the part uses', `${NM}/popper.mjs`, 'listKit'],
-    ['what every screen shares', '/app/src/components/Pager.vue', SHARED_GROUP],
+    ['what it shares with every screen', '/app/src/components/Pager.vue', 'listKit'],
+    ['what most screens but it share', '/app/src/components/Picker.vue', SHARED_GROUP],
     ['what the frame holds', '/app/src/frame/Sidebar.vue', FRAME_GROUP],
     ['a drawer it opens on demand', '/app/src/views/ListDrawer.vue', null],
     ['what only another screen uses', '/app/src/views/Other.vue', null],

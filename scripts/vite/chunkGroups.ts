@@ -115,7 +115,8 @@ export interface ConsoleGroupsOptions {
   mayShare?: (id: string, code: string | null | undefined) => boolean
   /**
    * Screens that open right after sign-in, each with what it always draws travelling in two files of its
-   * own rather than a dozen small ones: the screen with its own helpers, and the packages' parts it uses.
+   * own rather than a dozen small ones: the screen with its own helpers, and the packages' parts and
+   * shared modules it uses.
    * Another screen that imports one of these parts fetches that file whole, which is why only the few
    * screens that open first are named here.
    */
@@ -127,7 +128,10 @@ export interface FirstScreen {
   root: string
   /** The file of the screen and its own helpers. */
   name: string
-  /** The file of the packages' parts it uses (the toolkit's components and their styles). */
+  /**
+   * The file of the packages' parts it uses (the toolkit's components and their styles) and of what it
+   * shares with most screens.
+   */
   packagesName: string
 }
 
@@ -173,12 +177,17 @@ export function consoleGroups(
   const shared = new Set(
     [...uses].filter(([m, n]) => n >= least && mayShare(m, graph.getModuleInfo(m)?.code)).map(([m]) => m),
   )
-  // a module already in a group, or in an earlier first screen's file, stays where it is
+  // A module already in the frame, or in an earlier first screen's files, stays where it is. What the
+  // first screen shares with most screens leaves the shared file for the first screen's second file: the
+  // shared file holds much the first screen never draws (date pickers, drawers, uploads), and the screen
+  // that opens after sign-in should not wait for it. The other screens fetch both files.
   const firstScreens = new Map<string, string>()
   for (const first of options.firstScreens ?? [])
     for (const m of closure(first.root))
-      if (!taken.has(m) && !frame.has(m) && !shared.has(m) && !firstScreens.has(m))
-        firstScreens.set(m, isPackage(m) ? first.packagesName : first.name)
+      if (!taken.has(m) && !frame.has(m) && !firstScreens.has(m)) {
+        firstScreens.set(m, isPackage(m) || shared.has(m) ? first.packagesName : first.name)
+        shared.delete(m)
+      }
   return { frame, shared, firstScreens, screens: screens.size }
 }
 

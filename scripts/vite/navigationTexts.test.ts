@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { navigationKeys, navigationTree, type MessageTree } from './navigationTexts'
+import { navigationKeys, navigationTree, staticSourceImports, type MessageTree } from './navigationTexts'
 
 const CATALOG: Record<string, MessageTree> = {
   nav: { events: '赛事', eventsHint: '全部赛事', profile: '我的' },
@@ -54,5 +57,50 @@ describe('the navigation file', () => {
     ).toEqual({
       nav: { events: 'Events' },
     })
+  })
+})
+
+describe('the modules a screen always runs', () => {
+  it('follows static imports of the page own code only, and stops at what it is told to leave out', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cv-nav-'))
+    const src = join(dir, 'src')
+    const files: Record<string, string> = {
+      'views/List.vue': [
+        '<script setup lang="ts">',
+        "import { ElTable } from 'element-plus'",
+        "import type { Row } from './types'",
+        "import { rows } from './rows'",
+        "import Badge from '@/components/Badge.vue'",
+        "import '@/components/list.css'",
+        "const Drawer = () => import('./Drawer.vue')",
+        '</script>',
+      ].join('\n'),
+      'views/rows.ts': "export { fmt } from '@/utils'\nimport { token } from '@/stores/auth'",
+      'views/types.ts': 'export interface Row { id: string }',
+      'views/Drawer.vue': '<template><div /></template>',
+      'components/Badge.vue': '<template><b /></template>',
+      'components/list.css': '',
+      'utils/index.ts': 'export const fmt = 1',
+      'stores/auth.ts': 'export const token = 1',
+    }
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(src, path)), { recursive: true })
+      writeFileSync(join(src, path), text)
+    }
+    try {
+      const found = staticSourceImports(
+        join(src, 'views/List.vue'),
+        src,
+        new Set([join(src, 'stores/auth.ts')]),
+      )
+      expect(found.map((f) => f.slice(src.length + 1))).toEqual([
+        'components/Badge.vue',
+        'utils/index.ts',
+        'views/List.vue',
+        'views/rows.ts',
+      ])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

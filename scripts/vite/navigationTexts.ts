@@ -5,8 +5,11 @@
 // build reads the keys the navigation modules name and writes just those messages, in each language, into
 // one file. The keys are read from the code at every build, so a new entry's label follows without
 // anyone listing it.
+//
+// The screen that opens right after sign-in reads its texts from the same file: its modules' keys are few
+// next to the namespaces they live in, and the file is there before the screen is.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 
 /** The name the page asks for the navigation's labels under, beside the namespaces. */
 export const NAVIGATION = '_nav'
@@ -30,6 +33,43 @@ export function navigationModules(srcDir: string): string[] {
   }
   for (const folder of NAVIGATION_FOLDERS) if (existsSync(join(srcDir, folder))) visit(join(srcDir, folder))
   return found
+}
+
+// `import x from '...'`, `import '...'`, `export { x } from '...'`; not `import type` (nothing of it runs)
+const STATIC_IMPORT = /(?:^|[\s;])(?:import|export)\s+(?!type\s)(?:[\w*{}\s,$]*?\s*from\s*)?(['"])([^'"]+)\1/g
+
+function sourceFile(spec: string, from: string, srcDir: string): string | null {
+  let base: string
+  if (spec.startsWith('@/')) base = join(srcDir, spec.slice(2))
+  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  else return null
+  for (const path of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')])
+    if (/\.(ts|vue)$/.test(path) && existsSync(path) && statSync(path).isFile()) return path
+  return null
+}
+
+/**
+ * The page's own modules that `root` imports statically, however deep, itself included (absolute
+ * paths; `@/` names the source folder): the code a screen always runs, not what it loads on demand.
+ * A module of `leaveOut` is neither taken nor followed.
+ */
+export function staticSourceImports(
+  root: string,
+  srcDir: string,
+  leaveOut: ReadonlySet<string> = new Set(),
+): string[] {
+  const seen = new Set<string>()
+  const todo = [root]
+  while (todo.length > 0) {
+    const file = todo.pop()!
+    if (seen.has(file) || leaveOut.has(file)) continue
+    seen.add(file)
+    for (const m of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      const next = sourceFile(m[2], file, srcDir)
+      if (next && !seen.has(next)) todo.push(next)
+    }
+  }
+  return [...seen].sort()
 }
 
 // A quoted text of the shape of a message key (`'nav.events'`, `"navIa.groupCommon"`), and the fixed start

@@ -333,6 +333,8 @@ describe('pending counter', () => {
     const slow = api('GET', '/org/slow')
     await failureOf(api('GET', '/org/bad'))
     await api('GET', '/org/institution/approvals/pending-count')
+    await api('GET', '/org/message-unread')
+    await api('GET', '/org/credits/seat-negative')
     await api('GET', '/ws/ticket')
     release(ok())
     await slow

@@ -74,10 +74,18 @@ function isUnder(path: string, prefix: string): boolean {
 
 /**
  * Background calls that must not raise the loading veil: badge and approval counts fetched on
- * navigation, socket tickets, usage events, the box positions a canvas saves after each drag.
+ * navigation (the message centre's unread counts among them), the owed-credits banner's state the frame
+ * reads as it mounts, socket tickets, usage events, the box positions a canvas saves after each drag.
  */
 const QUIET_PREFIXES: readonly string[] = ['/ws/ticket', '/analytics/event']
-const QUIET_SUFFIXES: readonly string[] = ['/counts', '/pending-count', '/unread-count', '/layout']
+const QUIET_SUFFIXES: readonly string[] = [
+  '/counts',
+  '/pending-count',
+  '/unread-count',
+  '/message-unread',
+  '/credits/seat-negative',
+  '/layout',
+]
 
 export function isQuietPath(path: string): boolean {
   const p = pathOnly(path)

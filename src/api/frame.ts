@@ -1,6 +1,9 @@
 // Server calls of the application frame and of organisation entry.
 import { api } from './client'
 
+/** Path of the unread counts of the message centre's sources (written beside its handler in server/). */
+const MESSAGE_UNREAD_PATH = '/org/message-unread'
+
 export interface CreditsStatus {
   balance?: unknown
   total?: unknown
@@ -31,4 +34,17 @@ export function consumePurchaseIntent(): Promise<{ intent?: unknown }> {
 /** Every branch of the organisation that the member may see. */
 export function listOrgBranches(): Promise<{ items?: unknown[] }> {
   return api<{ items?: unknown[] }>('GET', '/org/branches')
+}
+
+/** Unread counts of the message centre's sources, by source; anything but a positive count is zero. */
+export async function fetchUnreadCounts(): Promise<Record<string, number>> {
+  const reply = await api<{ counts?: unknown }>('GET', MESSAGE_UNREAD_PATH)
+  const counts = reply?.counts
+  const out: Record<string, number> = {}
+  if (!counts || typeof counts !== 'object' || Array.isArray(counts)) return out
+  for (const [k, v] of Object.entries(counts)) {
+    if (typeof v === 'number' && Number.isFinite(v) && v > 0) out[k] = Math.floor(v)
+    else out[k] = 0
+  }
+  return out
 }

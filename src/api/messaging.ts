@@ -55,7 +55,7 @@ import {
   type EventMessagePage,
   type EventMessageThread,
 } from '@/views/messaging/eventMessages'
-import { isAuditBlocked, rawOf } from '@/views/messaging/messageFields'
+import { isAuditBlocked } from '@/views/messaging/messageFields'
 import { withQuery } from './paths'
 
 type Raw = Record<string, unknown>
@@ -66,19 +66,6 @@ export interface ReplyAnswer {
 }
 
 /** Path of the unread counts of the message centre's sources (written beside its handler in server/). */
-export const MESSAGE_UNREAD_PATH = '/org/message-unread'
-
-/** The unread count of each source, by source name. */
-export async function fetchUnreadCounts(): Promise<Record<string, number>> {
-  const reply = await api<{ counts?: unknown }>('GET', MESSAGE_UNREAD_PATH)
-  const out: Record<string, number> = {}
-  for (const [k, v] of Object.entries(rawOf(reply?.counts))) {
-    if (typeof v === 'number' && Number.isFinite(v) && v > 0) out[k] = Math.floor(v)
-    else out[k] = 0
-  }
-  return out
-}
-
 export async function listWebMessages(
   status: WebMessageSegment,
   page: number,

@@ -8,6 +8,7 @@ import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
 import { setBranchScopeProvider } from '@/api/client'
 import { branchScoping } from '@/stores/branch'
+import { resetLaunchPromoSession } from '@/views/marketing/launchPromoSession'
 import Layout from './Layout.vue'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
@@ -19,10 +20,10 @@ vi.mock('./AppSidebar.vue', () => ({ default: { render: () => null } }))
 vi.mock('./CreditsOwedBanner.vue', () => ({ default: { render: () => null } }))
 vi.mock('./InstitutionPageHeader.vue', () => ({ default: { render: () => null } }))
 vi.mock('./commandPalette/CommandPalette.vue', () => ({ __esModule: true, default: { render: () => null } }))
-vi.mock('@/views/marketing/launchPromo/LaunchPromoHost.vue', () => ({
-  __esModule: true,
-  default: { render: () => null },
-}))
+vi.mock('@/views/marketing/launchPromo/LaunchPromoHost.vue', async () => {
+  const { h } = await import('vue')
+  return { __esModule: true, default: { render: () => h('div', { 'data-launch-host': '' }) } }
+})
 
 // keys come back as their own names, so the test reads which text the frame chose
 const i18n = createI18n({
@@ -61,6 +62,7 @@ async function open(path: string) {
 
 beforeEach(() => {
   localStorage.clear()
+  resetLaunchPromoSession()
   setActivePinia(createPinia())
   useAuthStore().setOrg({ id: 4, name: 'Org', role: 'admin' })
   setBranchScopeProvider(branchScoping)
@@ -110,5 +112,34 @@ describe('start-up reads of the frame', () => {
     expect(asked('/org/institution/approvals/counts')).toEqual([
       '/org/institution/approvals/counts?branch_id=2',
     ])
+  })
+})
+
+describe('launch promotions', () => {
+  const CAMP = {
+    id: 'camp',
+    title: 'Camp',
+    style: 'card',
+    image_url: 'https://cdn/camp.png',
+    jump_type: 'article',
+    frequency: 'daily',
+    priority: 5,
+  }
+  it.each([
+    ['a promotion to show brings the host', [CAMP], true],
+    ['a day without promotions fetches none of its code', [], false],
+    ['a failed read shows nothing', null, false],
+  ])('%s', async (_, items, hosted) => {
+    const calls = installFetch((call) => {
+      if (call.path.startsWith('/public/launch-promos'))
+        return items ? ok({ items }) : new Response('', { status: 502 })
+      if (call.path.startsWith('/org/me')) return ok({ role: 'admin', branches: [] })
+      return ok({})
+    })
+    const wrapper = await open('/institution/overview')
+    await vi.waitFor(() => expect(calls.some((c) => c.path === '/public/launch-promos')).toBe(true))
+    // the host is an async component: give its module a moment to arrive before looking
+    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-launch-host]').exists()).toBe(hosted))
   })
 })

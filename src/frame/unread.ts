@@ -3,7 +3,7 @@
 // at once when a tab opens or an action changed a count. A failed read, a sign-out or a change of
 // organisation leaves no count behind.
 import { reactive } from 'vue'
-import { fetchUnreadCounts } from '@/api/messaging'
+import { fetchUnreadCounts } from '@/api/frame'
 import { createCountPoller, type CountPoller } from './countPoller'
 import { countPollerSessionKey } from './approvalsPending'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'

@@ -2,7 +2,7 @@
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, isLocale, type Locale } from './choice'
 import { namespacesOf } from './catalogs'
 import { i18n } from './instance'
-import { loadNamespace, needNamespaces, textsReady } from './namespaces'
+import { loadNamespace, textsReady } from './namespaces'
 import { setDocumentLang, switchLanguage } from './languageSwitch'
 import { setTextRuntime } from './texts'
 import { TERMS, cachedIndustry, normalizeIndustry, type Industry } from './terms'
@@ -65,14 +65,14 @@ setTextRuntime({
 export const setLang = setLocale
 
 /**
- * Page start: asks for the shared words, lays over the words of the industry remembered for the stored
- * organisation and sets the document's language, all at once; the promise settles when the texts asked
- * for so far are there. The start does not wait for it: every screen (and every lazily loaded part)
- * waits for its own texts before it renders, so fetching them overlaps with fetching the first screen.
+ * Page start: lays over the words of the industry remembered for the stored organisation and sets the
+ * document's language; the promise settles when the texts asked for so far are there. It asks for no
+ * namespace itself: every module asks for the texts it names as it is evaluated (the frame's come in the
+ * navigation's file), and every screen (and every lazily loaded part) waits for its own texts before it
+ * renders, so fetching them overlaps with fetching the first screen. The start does not wait for it.
  */
 export function initLocale(): Promise<void> {
   const locale = currentLocale()
-  needNamespaces(['common'])
   try {
     applyIndustryTerms(i18n, cachedIndustry(localStorage.getItem('org_id')))
   } catch {

@@ -6,6 +6,8 @@ import { PERMS } from '@/permissions'
 export const INSIGHT_COMMISSION_PATH = '/institution/insight/commission'
 export const COMMISSION_ENTRIES_PATH = '/institution/commission-entries'
 export const RECALC_QUERY_KEY = 'recalc'
+/** The recalculation's own window; the route table names it, so it lives here and not with its rules. */
+export const RECALC_WINDOW_PATH = '/commission-recalc'
 
 export interface RecalcRoute {
   path: string

@@ -1,6 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
-import { RECALC_WINDOW_PATH } from '@/views/commission/commissionRecalc'
+import { COMMISSION_ENTRIES_PATH, RECALC_WINDOW_PATH } from '@/components/commission/recalcHint'
 import { framed } from './frame'
 
 // The commission entries inside the frame, and the recalculation in a window of its own (outside the frame,

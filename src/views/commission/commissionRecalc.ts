@@ -1,6 +1,7 @@
 // Commission recalculation: the range and form a preview is asked for, what the preview counts when lines
 // are left out, the apply request bound to the preview it was shown from, the route window's query and the
 // done signal between windows. Pure; the drawer and the window page wire these to the server and storage.
+import { RECALC_WINDOW_PATH } from '@/components/commission/recalcHint'
 import { routeWithQuery } from '@/utils/routeWindow'
 import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
 import { currentMonthShanghai } from './insightCommission'
@@ -11,7 +12,7 @@ const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' &
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 export const RECALC_RANGE_MONTHS = 3
-export const RECALC_WINDOW_PATH = '/commission-recalc'
+export { RECALC_WINDOW_PATH }
 export const RECALC_DONE_KEY = 'corvela:commission-recalc-done'
 export const RECALC_EXPORT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 export type RecalcSettle = 'lesson' | 'current'

@@ -182,8 +182,11 @@ export function publicRowLevelKey(p: PublicEvent | Record<string, unknown>): str
     typeof raw.public_state === 'string' ? raw.public_state : listingState(raw),
     str(raw.level),
   )
-  return tag ? `publicEvent.${tag}` : null
+  return tag ? LEVEL_KEYS[tag] : null
 }
+
+// written out whole so that the screens' texts can be picked key by key at build time
+const LEVEL_KEYS = { levelPlatform: 'publicEvent.levelPlatform', levelMember: 'publicEvent.levelMember' }
 
 /** Summary of a rank table: its first four entries, then " …" when longer. */
 export function leagueRuleTable(rule: LeagueItem['point_rule']): string | null {

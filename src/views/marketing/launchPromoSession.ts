@@ -1,7 +1,7 @@
 // What one page instance knows of launch promotions, shared by every mount of the host and lost on a
 // reload: the one read of the active list, whether the automatic popup had its turn, and the promotions
 // whose impression was counted.
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { fetchActiveLaunchPromos } from '@/api/launchPromos'
 import type { LaunchPromo } from './launchPromo'
 
@@ -11,6 +11,35 @@ let activeList: Promise<LaunchPromo[] | null> | null = null
 export function activeLaunchPromos(): Promise<LaunchPromo[] | null> {
   activeList ??= fetchActiveLaunchPromos().catch(() => null)
   return activeList
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: 3000 })
+    else setTimeout(resolve, 200)
+  })
+}
+
+function until(ready: () => boolean): Promise<void> {
+  if (ready()) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(ready, (now) => {
+      if (!now) return
+      stop()
+      resolve()
+    })
+  })
+}
+
+/**
+ * The active list once `ready` holds (the member's permissions are read) and the page is idle: the
+ * start-up reads and the first screen's files go first.
+ */
+export async function activeLaunchPromosWhenIdle(ready: () => boolean): Promise<LaunchPromo[] | null> {
+  await until(ready)
+  await whenIdle()
+  return activeLaunchPromos()
 }
 
 export const shownThisProcess = ref(false)
