@@ -72,7 +72,9 @@ async function preloadScript(module: string, files: StartFiles): Promise<string>
       },
     ],
     build: {
+      // nothing written and nothing emptied: the page's own build owns the output folder
       write: false,
+      emptyOutDir: false,
       copyPublicDir: false,
       modulePreload: false,
       rolldownOptions: { input: entry, output: { format: 'iife' } },
