@@ -8,6 +8,7 @@ import { iconModules } from './scripts/vite/iconModules.js'
 import { catalogNamespaces, namespacesAskedIn } from './scripts/vite/catalogNamespaces.js'
 import { SMALL_FILES, catalogFiles } from './scripts/vite/catalogFiles.js'
 import { barrelParts, consoleGroupName } from './scripts/vite/chunkGroups.js'
+import { startFiles } from './scripts/vite/startFiles.js'
 import {
   NAVIGATION as NAVIGATION_TEXTS,
   navigationModules,
@@ -26,37 +27,6 @@ function pagePolicyPlugin(): Plugin {
       handler(html) {
         const settings = { ...policySettingsFromEnv(process.env), scriptHashes: inlineScriptHashes(html) }
         return withPolicyMeta(html, pagePolicy(settings, 'meta'))
-      },
-    },
-  }
-}
-
-// Vue and the toolkit's core (one chunk, `toolkitCore` below) serve whichever start the entry picks, but
-// the entry asks for a start only once it has run: the page asks for the core beside the entry, so the
-// largest file does not start a round trip late.
-function preloadCorePlugin(): Plugin {
-  return {
-    name: 'preload-core',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const core = Object.values(ctx.bundle ?? {}).find(
-          (file) => file.type === 'chunk' && file.name === 'toolkitCore',
-        )
-        if (!core || core.type !== 'chunk') return []
-        return [
-          ...[...(core.viteMetadata?.importedCss ?? [])].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${core.fileName}` },
-            injectTo: 'head' as const,
-          },
-        ]
       },
     },
   }
@@ -175,7 +145,12 @@ export default defineConfig({
       leaveAlone: [fileURLToPath(new URL('./src/firstScreen.ts', import.meta.url))],
       navigation: NAVIGATION,
     }),
-    preloadCorePlugin(),
+    // the page asks for the core chunk, and on the sign-in page for that start's files, beside the entry
+    startFiles({
+      core: 'toolkitCore',
+      signInStart: source('signInStart.ts'),
+      preloadModule: source('signInPreload.ts'),
+    }),
     pagePolicyPlugin(),
   ],
   resolve: {

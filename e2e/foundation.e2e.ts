@@ -88,6 +88,49 @@ test('a remembered sign-in reaches the organisation choice and is kept across a 
   await expect.poll(() => form.remember.evaluate((el) => el.classList.contains('is-checked'))).toBe(true)
 })
 
+test('the sign-in page asks for each of its files once, beside its entry, and a session asks for none', async ({
+  page,
+}) => {
+  const asked: string[] = []
+  const broken: string[] = []
+  page.on('request', (req) => asked.push(new URL(req.url()).pathname))
+  // the page's own files; a reload may cut a call short, which is no fault of the page
+  const file = (url: string) => (new URL(url).pathname.startsWith('/assets/') ? new URL(url).pathname : null)
+  page.on('response', (res) => {
+    if (res.status() >= 400 && file(res.url())) broken.push(`${res.status()} ${file(res.url())}`)
+  })
+  page.on('requestfailed', (req) => {
+    if (file(req.url())) broken.push(`failed ${file(req.url())}`)
+  })
+  const signInStartAsked = () => asked.filter((path) => /\/signInStart-[^/]*\.js$/.test(path)).length
+
+  await openSignIn(page)
+  await page.waitForLoadState('networkidle')
+  // a preload the start's own imports cannot reuse would show as a second request for the same file
+  const files = asked.filter((path) => path.startsWith('/assets/'))
+  expect(files.filter((path, i) => files.indexOf(path) !== i)).toEqual([])
+  expect(broken).toEqual([])
+  expect(signInStartAsked()).toBe(1)
+  // the page shell itself named the sign-in start as it was read: its link stands before the shell's
+  // own style sheet, where nothing the entry adds later can stand
+  const shellNamedIt = await page.evaluate(() => {
+    const links = [...document.head.querySelectorAll('link')]
+    const start = links.findIndex((l) => l.rel === 'modulepreload' && /\/signInStart-/.test(l.href))
+    const sheet = links.findIndex((l) => l.rel === 'stylesheet')
+    return start >= 0 && start < sheet
+  })
+  expect(shellNamedIt).toBe(true)
+
+  await signIn(page, DEMO.owner, DEMO.password, { remember: true })
+  await expect.poll(() => routeOf(page)).toBe('/select-organization')
+  asked.length = 0
+  await page.reload()
+  await page.getByRole('heading', { name: message('zh-CN', 'auth', 'orgPicker.title') }).waitFor()
+  await page.waitForLoadState('networkidle')
+  expect(signInStartAsked()).toBe(0)
+  expect(broken).toEqual([])
+})
+
 test('the language switch turns the page to another language, and the choice survives a reload', async ({
   page,
 }) => {

@@ -9,8 +9,10 @@
 // else lying over it does not count as visible - and the JS heap once the page is quiet. It prints the
 // medians of both pages and their ratios against the goals, then the same figures for the first
 // screen after sign-in and for the dashboard (figures shown, charts drawn). Results also go to
-// bench-results/. Set BENCH_RUNS for another number of rounds, and BENCH_SECTION=signed-in to measure
-// only the signed-in screens.
+// bench-results/. Set BENCH_RUNS for another number of rounds, BENCH_SECTION=signed-in to measure only
+// the signed-in screens, BENCH_ONLY=sign-in to measure the sign-in page and its yardstick alone, and
+// BENCH_TRACE=1 to print, for the median load of each, when every file was asked for and arrived beside the
+// page's paints and performance marks.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,9 +26,10 @@ import { DIST, ROOT, startServer, type RunningServer } from '../e2e/support/serv
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 const SIGN_IN_SECTION = process.env.BENCH_SECTION !== 'signed-in'
+const SIGN_IN_ONLY = process.env.BENCH_ONLY === 'sign-in'
 const PASSWORD_FIELD = 'input[type="password"]'
 /** Ratios of the console's sign-in page to the yardstick that the console must stay within. */
-const GOALS = { visibleMs: 1.15, bytes: 1.1 }
+const GOALS = { visibleMs: 1.05, bytes: 1.1 }
 /** The event list after sign-in against the list reference (scripts/bench/listReference). */
 const LIST_GOALS = { visibleMs: 1.2, bytes: 1.25, requests: 40 }
 /** Where the list reference is served beside the console, on the same server (and so the same session). */
@@ -58,6 +61,15 @@ interface Load {
   files: { path: string; kind: 'js' | 'css'; gzip: number }[]
   /** Whether the console's loading veil was drawn at any moment of the load. */
   veil: boolean
+  /** The page's resource, paint and mark entries (ms from navigation start), for BENCH_TRACE. */
+  timeline: TimelineEntry[]
+}
+
+interface TimelineEntry {
+  kind: string
+  name: string
+  start: number
+  end: number
 }
 
 function kindOf(url: string, resourceType: string): 'js' | 'css' | null {
@@ -141,6 +153,20 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
     const veil = await page.evaluate(
       () => (window as unknown as { cvVeilSeen?: boolean }).cvVeilSeen === true,
     )
+    const timeline = await page.evaluate(() =>
+      performance
+        .getEntries()
+        .filter((e) => ['resource', 'paint', 'mark', 'measure'].includes(e.entryType))
+        .map((e) => ({
+          kind: e.entryType,
+          name: e.entryType === 'resource' ? new URL(e.name).pathname : e.name,
+          start: e.startTime,
+          end:
+            e.entryType === 'resource'
+              ? (e as PerformanceResourceTiming).responseEnd
+              : e.startTime + e.duration,
+        })),
+    )
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
@@ -155,6 +181,7 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
       marksMs: Object.fromEntries(labels.map((label, i) => [label, times[i]])),
       files,
       veil,
+      timeline,
     }
   } finally {
     await context.close()
@@ -329,6 +356,28 @@ function printSignIn(
   return { console: c, reference: r, ratios }
 }
 
+/**
+ * When each file of a page's median load was asked for and arrived, with its paints and marks, in time
+ * order: a file asked for late shows a chain of imports, a gap before a mark shows work.
+ */
+function printTrace(name: string, loads: Load[]): void {
+  const byVisible = [...loads].sort((a, b) => a.marksMs.visible - b.marksMs.visible)
+  const load = byVisible[Math.floor(byVisible.length / 2)]
+  console.log(`\nTimeline of the median ${name} load (form visible at ${ms(load.marksMs.visible)}):`)
+  const rows: [string, ...string[]][] = [['', 'start', 'end', 'kind']]
+  for (const e of [...load.timeline].sort((a, b) => a.start - b.start))
+    rows.push([e.name.replace(/^.*\/assets\//, ''), ms(e.start), ms(e.end), e.kind])
+  printTable(rows)
+}
+
+function saveReport(report: Record<string, unknown>): void {
+  const dir = join(ROOT, 'bench-results')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
+  writeFileSync(file, JSON.stringify(report, null, 2) + '\n')
+  console.log(`\nSaved ${file}`)
+}
+
 async function main() {
   buildIfNeeded()
   console.log('Building the reference page...')
@@ -357,7 +406,22 @@ async function main() {
         (scenario === signIn ? signIns : references).push(await loadOnce(browser, scenario))
       process.stdout.write(`\r  sign-in and reference, round ${i + 1} of ${RUNS}`)
     }
-    console.log('')
+    console.log('\n')
+
+    const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN)
+    const verdict = (value: number, goal?: number) =>
+      `${value.toFixed(2)}x` +
+      (goal === undefined ? '' : value <= goal ? ` (goal ${goal}x: met)` : ` (goal ${goal}x: MISSED)`)
+    const signInReport = SIGN_IN_SECTION ? printSignIn(signIns, references, ratio, verdict) : null
+
+    if (process.env.BENCH_TRACE) {
+      printTrace('console sign-in', signIns)
+      printTrace('reference', references)
+    }
+    if (SIGN_IN_ONLY) {
+      saveReport({ runs: RUNS, goals: GOALS, signIn: signInReport, signInFiles: signIns[0]?.files ?? [] })
+      return
+    }
 
     const { storage, landing } = await signedInStorage(browser, consoleServer)
     const landingScenario: Scenario = {
@@ -393,11 +457,6 @@ async function main() {
     }
     console.log('\n')
 
-    const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN)
-    const verdict = (value: number, goal?: number) =>
-      `${value.toFixed(2)}x` +
-      (goal === undefined ? '' : value <= goal ? ` (goal ${goal}x: met)` : ` (goal ${goal}x: MISSED)`)
-    const signInReport = SIGN_IN_SECTION ? printSignIn(signIns, references, ratio, verdict) : null
     console.log('\nSigned-in screens, medians of the same number of cold loads with a stored session:')
     const l = summarise(landings)
     const d = summarise(dashboards)
@@ -463,10 +522,7 @@ async function main() {
     for (const f of [...landings[0].files].sort((a, b) => b.gzip - a.gzip).slice(0, 20))
       console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
 
-    const dir = join(ROOT, 'bench-results')
-    mkdirSync(dir, { recursive: true })
-    const file = join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
-    const report = {
+    saveReport({
       runs: RUNS,
       goals: GOALS,
       signIn: signInReport,
@@ -476,9 +532,7 @@ async function main() {
       signInFiles: signIns[0]?.files ?? [],
       landingFiles: landings[0].files,
       dashboardFiles: dashboards[0].files,
-    }
-    writeFileSync(file, JSON.stringify(report, null, 2) + '\n')
-    console.log(`\nSaved ${file}`)
+    })
   } finally {
     await browser.close()
     await Promise.all([consoleServer.stop(), referenceServer.stop()])

@@ -97,11 +97,12 @@ startMonitoring(app)
 app.use(ElMessage)
 // The form's texts were asked for as its code was evaluated (and beside that code); it mounts once
 // they are there, so it never shows a key, and the boot screen goes in the render that shows it.
-removeBootScreenWhen(
-  textsReady().then(() => {
-    app.mount('#app')
-    return nextTick()
-  }),
-)
-trackAppOpen()
+const shown = textsReady().then(() => {
+  app.mount('#app')
+  return nextTick()
+})
+removeBootScreenWhen(shown)
+// counted in a task of its own after the render that shows the form, which need not wait for it
+const countOpen = () => setTimeout(trackAppOpen)
+void shown.then(countOpen, countOpen)
 wireDesktop(openInConsole)
