@@ -35,6 +35,9 @@ async function dragRow(page: Page, from: string, to: string): Promise<void> {
 async function open(page: Page): Promise<void> {
   await page.goto('#/institution/cashier/methods')
   await page.getByTestId('pay-methods-table').waitFor()
+  // the calls of the screen left a moment ago can keep the loading veil up over the drawn table, and the
+  // veil takes the pointer: a drag started under it selects text instead
+  await page.locator('.cv-veil').waitFor({ state: 'hidden' })
 }
 
 test('an administrator reorders the pay methods, picks the default, adds a method and finds it all kept', async ({
