@@ -111,12 +111,13 @@ const fillSql = (where: string) => `
    WHERE r.org_id = @org AND r.starts_at = cards.starts_at AND r.id = cards.id`
 
 /**
- * The page's JSON as the items of a JSON array (without its brackets) in UTF-8, and how many of its
- * lessons have none yet. The page is read in the key's order and SQLite never folds a subquery with a
- * limit into an aggregate, so `group_concat` takes the texts in that order without sorting them.
+ * The page's answer in UTF-8, its lessons' JSON between `@head` and `@tail`, and how many of its lessons
+ * have none yet. The page is read in the key's order and SQLite never folds a subquery with a limit into
+ * an aggregate, so `group_concat` takes the texts in that order without sorting them.
  */
-const itemsSql = (where: string) => `
-  SELECT CAST(COALESCE(group_concat(p.json, ','), '') AS BLOB) AS items, COUNT(*) - COUNT(p.json) AS missing
+const answerSql = (where: string) => `
+  SELECT CAST(@head || COALESCE(group_concat(p.json, ','), '') || @tail AS BLOB) AS answer,
+         COUNT(*) - COUNT(p.json) AS missing
     FROM (${walk('l.json', where)}) p`
 
 /**
@@ -285,17 +286,16 @@ function statementOf(db: Db, sql: string): Database.Statement {
   return statement
 }
 
-export interface LessonPage {
-  /** The lessons as the items of a JSON array, without its brackets, in UTF-8. */
-  items: Buffer
+/** Where a page ended (`<starts_at>|<id>` of its last lesson) when more lessons follow, else "". */
+export interface PageEdge {
   more: boolean
-  /** Where the page ended (`<starts_at>|<id>` of its last lesson) when more lessons follow, else "". */
   next: string
 }
 
 /**
  * A page of the organisation's lessons matching `where` (over a lesson's `starts_at`, `id`, `branch_id`,
- * `class_id` and `teacher_id` as `l`, its parameters in `params`), in time order, at most `size`.
+ * `class_id` and `teacher_id` as `l`, its parameters in `params`), in time order, at most `size`: the
+ * whole answer in UTF-8, the items of a JSON array between the texts `frame` gives for the page's edge.
  */
 export function lessonPage(
   db: Db,
@@ -303,21 +303,22 @@ export function lessonPage(
   where: string,
   params: readonly unknown[],
   size: number,
-): LessonPage {
-  const named = { org: orgId, size }
-  type Items = { items: Buffer; missing: number }
-  const read = () => statementOf(db, itemsSql(where)).get(...params, named) as Items
+  frame: (edge: PageEdge) => { head: string; tail: string },
+): Buffer {
+  const keys = statementOf(db, edgeSql(where))
+    .pluck()
+    .all(...params, { org: orgId, size }) as string[]
+  const more = keys.length === 2
+  const named = { org: orgId, size, ...frame({ more, next: more ? keys[0] : '' }) }
+  type Answer = { answer: Buffer; missing: number }
+  const read = () => statementOf(db, answerSql(where)).get(...params, named) as Answer
   let page = read()
   if (page.missing > 0)
     page = db.transaction(() => {
       statementOf(db, fillSql(where)).run(...params, named)
       return read()
     })()
-  const edge = statementOf(db, edgeSql(where))
-    .pluck()
-    .all(...params, named) as string[]
-  const more = edge.length === 2
-  return { items: page.items, more, next: more ? edge[0] : '' }
+  return page.answer
 }
 
 /** One lesson of the organisation as the schedule reads it, written afresh; null when there is none. */
