@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { LESSON_CARDS_SQL } from './lessonList.js'
 
 const { app, owner, dance, as, userId } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -329,5 +330,42 @@ describe('the lessons a schedule lists', () => {
     if (want.mine) expect(await day(dayOne, `&teacher_id=${fixture.teacher_id}`)).toEqual(want.mine)
     if (want.others) expect(await day(dayOne, `&teacher_id=${other}`)).toEqual(want.others)
     for (const id of want.nameless ?? []) expect(names[id]).toBe('')
+  })
+})
+
+describe('a database that kept the answers by lesson id', () => {
+  it('is moved over: every lesson listed as its drawer reads it, and no write meets a trigger of the old table', async () => {
+    for (const name of db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'lesson_cards_%'")
+      .pluck()
+      .all() as string[])
+      db.exec(`DROP TRIGGER ${name}`)
+    db.exec(`
+      DROP TABLE lesson_cards;
+      CREATE TABLE lesson_cards (lesson_id INTEGER PRIMARY KEY, json TEXT NOT NULL);
+      CREATE TRIGGER lesson_cards_booking_insert AFTER INSERT ON bookings BEGIN
+        DELETE FROM lesson_cards WHERE lesson_id = NEW.lesson_id;
+      END;`)
+    run(`INSERT INTO lesson_cards (lesson_id, json) VALUES (?, '{"id":"0"}')`, fixture.id)
+    db.exec(LESSON_CARDS_SQL)
+
+    run(
+      "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'pending', '2027-01-01')",
+      dance,
+      fixture.id,
+      student,
+    )
+    const range = '/org/lessons?from=2000-01-01&to=2100-12-31&page_size=1000'
+    const items = (await as(owner, 'GET', range)).data.items as Lesson[]
+    const lessons = db
+      .prepare(
+        `SELECT l.id FROM lessons l WHERE l.org_id = ? AND EXISTS (SELECT 1 FROM classes c WHERE c.id = l.class_id)
+          ORDER BY l.starts_at, l.id`,
+      )
+      .pluck()
+      .all(dance) as number[]
+    expect(items.map((l) => l.id)).toEqual(lessons.slice(0, 1000).map(String))
+    for (const item of items.filter((l) => l.id === id || Number(l.id) % 7 === 0))
+      expect(item).toEqual((await as(owner, 'GET', `/org/lessons/${item.id}`)).data.lesson)
   })
 })
