@@ -140,6 +140,9 @@ const keepNew = keep(
 )
 const dropOld =
   'DELETE FROM lesson_cards WHERE org_id = OLD.org_id AND starts_at = OLD.starts_at AND id = OLD.id;'
+const sameKeys = KEYS.split(', ')
+  .map((key) => `NEW.${key} IS OLD.${key}`)
+  .join(' AND ')
 /** Empties the JSON of the lessons `where` selects (over `lesson_cards`). */
 const stale = (where: string) => `UPDATE lesson_cards SET json = NULL WHERE json IS NOT NULL AND ${where};`
 const ofClass = (id: string) => stale(`class_id = ${id}`)
@@ -198,7 +201,12 @@ export const LESSON_CARDS_SQL = `
   CREATE TRIGGER lesson_cards_lesson_insert AFTER INSERT ON lessons BEGIN
     ${keepNew}
   END;
-  CREATE TRIGGER lesson_cards_lesson_update AFTER UPDATE ON lessons BEGIN
+  -- a lesson whose keys stay has its JSON emptied in place; one moved, or given another class, branch or
+  -- teacher, moves its row
+  CREATE TRIGGER lesson_cards_lesson_update AFTER UPDATE ON lessons WHEN ${sameKeys} BEGIN
+    ${stale('org_id = OLD.org_id AND starts_at = OLD.starts_at AND id = OLD.id')}
+  END;
+  CREATE TRIGGER lesson_cards_lesson_move AFTER UPDATE ON lessons WHEN NOT (${sameKeys}) BEGIN
     ${dropOld} ${keepNew}
   END;
   CREATE TRIGGER lesson_cards_lesson_delete AFTER DELETE ON lessons BEGIN
