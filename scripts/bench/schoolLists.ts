@@ -196,12 +196,18 @@ export async function benchSchoolLists(
       .id
     const { token } = await login(app, 'owner@demo.test')
     const headers = { authorization: `Bearer ${token}`, 'x-org-id': String(orgId) }
+    // a call lasts until its answer's bytes are in, as a client on the socket has them; the test client
+    // would otherwise also decode them into a string within the clock, which for a schedule's page (100 kB,
+    // much of it Chinese) costs it more than the server spends on the call
     const once = async (url: string): Promise<{ ms: number; items: number }> => {
       const started = performance.now()
-      const res = await app.inject({ method: 'GET', url: `/api/v1${url}`, headers })
+      const res = await app.inject({ method: 'GET', url: `/api/v1${url}`, headers, payloadAsStream: true })
+      const chunks: Buffer[] = []
+      for await (const chunk of res.stream()) chunks.push(chunk as Buffer)
       const ms = performance.now() - started
-      if (res.statusCode !== 200) throw new Error(`GET ${url}: ${res.statusCode} ${res.body.slice(0, 300)}`)
-      const body = res.json() as { data?: { items?: unknown[] } }
+      const text = Buffer.concat(chunks).toString()
+      if (res.statusCode !== 200) throw new Error(`GET ${url}: ${res.statusCode} ${text.slice(0, 300)}`)
+      const body = JSON.parse(text) as { data?: { items?: unknown[] } }
       return { ms, items: body.data?.items?.length ?? 0 }
     }
     const figures: SchoolListFigures[] = []

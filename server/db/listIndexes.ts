@@ -40,10 +40,13 @@ const STEPS: readonly string[] = [
   BOOKED_LESSONS_SQL,
   // the characters of students' names a keyword in Chinese narrows the directory by
   STUDENT_CHARS_SQL,
-  // each lesson's answer in the schedule, written once and dropped by any write that changes it
-  LESSON_CARDS_SQL,
+  // each lesson's answer in the schedule by lesson id: the step after the next replaces it, so a new database
+  // skips it and one that ran it has it dropped there
+  '',
   // the student directory's total per branch and archived state
   STUDENT_TALLY_SQL,
+  // each lesson's answer in the schedule, kept in the schedule's order, emptied by any write that changes it
+  LESSON_CARDS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

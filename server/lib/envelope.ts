@@ -58,4 +58,17 @@ export function okJsonBytes(data: Record<string, unknown>, lists: Record<string,
   return Buffer.concat(parts)
 }
 
+/**
+ * The success envelope around one list, as the texts before and after the list's items (without the
+ * array's brackets): `head + items + tail` is `okJsonBytes(data, { [key]: items })`, for an answer whose
+ * whole text SQLite writes in one piece.
+ */
+export function okJsonFrame(key: string, data: Record<string, unknown>): { head: string; tail: string } {
+  const rest = JSON.stringify(data).slice(1, -1)
+  return {
+    head: `{"code":"ok","message":"ok","data":{${JSON.stringify(key)}:[`,
+    tail: `]${rest ? `,${rest}` : ''}}}`,
+  }
+}
+
 export const JSON_TYPE = 'application/json; charset=utf-8'

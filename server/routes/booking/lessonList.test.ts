@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { LESSON_CARDS_SQL } from './lessonList.js'
 
-const { app, owner, dance, as } = await danceSchool({ demoContent: true })
+const { app, owner, dance, as, userId } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 const db = app.db
 const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params)
@@ -200,5 +201,171 @@ describe('a lesson in the schedule', () => {
     expect(await day()).toEqual([String(first.id), String(second.id)])
     run("UPDATE lessons SET starts_at = '2031-06-02T09:00:00+08:00' WHERE id = ?", second.id)
     expect(await day()).toEqual([String(second.id), String(first.id)])
+  })
+})
+
+describe('the lessons a schedule lists', () => {
+  // a class of its own on days nothing else is on, so each step's listing is exactly its lessons
+  const [dayOne, dayTwo] = ['2033-05-10', '2033-05-17']
+  const classRow = (id: number) =>
+    db.prepare('SELECT * FROM classes WHERE id = ?').get(id) as Record<string, unknown>
+  const klass = Number(
+    run(
+      "INSERT INTO classes (org_id, branch_id, name, created_at, updated_at) VALUES (?, ?, '周日街舞', '2027-01-01', '2027-01-01')",
+      dance,
+      fixture.branch_id,
+    ).lastInsertRowid,
+  )
+  const other = (
+    db
+      .prepare(
+        'SELECT user_id FROM memberships WHERE org_id = ? AND user_id NOT IN (?, ?) ORDER BY id LIMIT 1',
+      )
+      .get(dance, fixture.teacher_id, userId('owner@demo.test')) as { user_id: number }
+  ).user_id
+  const at = (day: string, time: string) => `${day}T${time}:00+08:00`
+  const addLesson = (time: string) =>
+    String(
+      run(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, '2027-01-01')`,
+        dance,
+        klass,
+        fixture.branch_id,
+        at(dayOne, time),
+        at(dayOne, '23:00'),
+        fixture.teacher_id,
+      ).lastInsertRowid,
+    )
+  const lessons: string[] = []
+  const kept: { cls?: Record<string, unknown>; member?: Record<string, unknown> } = {}
+
+  const names: Record<string, unknown> = {}
+  /** The ids a day's schedule (with `more` of a query) lists, each checked against its drawer. */
+  const day = async (d: string, more = ''): Promise<string[]> => {
+    const items = (await as(owner, 'GET', `/org/lessons?from=${d}&to=${d}${more}`)).data.items as Lesson[]
+    for (const item of items) {
+      expect(item).toEqual((await as(owner, 'GET', `/org/lessons/${item.id}`)).data.lesson)
+      names[item.id] = item.teacher_name
+    }
+    return items.map((l) => l.id)
+  }
+
+  it.each<[string, () => void, () => Record<string, string[]>]>([
+    [
+      'two lessons added',
+      () => lessons.push(addLesson('10:00'), addLesson('09:00')),
+      () => ({ one: [lessons[1], lessons[0]], two: [] }),
+    ],
+    [
+      'one moved a week on',
+      () => run('UPDATE lessons SET starts_at = ? WHERE id = ?', at(dayTwo, '08:00'), lessons[1]),
+      () => ({ one: [lessons[0]], two: [lessons[1]] }),
+    ],
+    [
+      'one given another teacher',
+      () => run('UPDATE lessons SET teacher_id = ? WHERE id = ?', other, lessons[0]),
+      () => ({ one: [lessons[0]], mine: [], others: [lessons[0]] }),
+    ],
+    [
+      'its teacher leaving the organisation',
+      () => {
+        kept.member = db
+          .prepare('SELECT * FROM memberships WHERE org_id = ? AND user_id = ?')
+          .get(dance, other) as Record<string, unknown>
+        run('DELETE FROM memberships WHERE id = ?', kept.member.id)
+      },
+      () => ({ one: [lessons[0]], others: [lessons[0]], nameless: [lessons[0]] }),
+    ],
+    [
+      'and joining again',
+      () => {
+        const m = kept.member ?? {}
+        run(
+          'INSERT INTO memberships (id, org_id, user_id, role, is_owner, perms_json, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          m.id,
+          m.org_id,
+          m.user_id,
+          m.role,
+          m.is_owner,
+          m.perms_json,
+          m.display_name,
+          m.created_at,
+        )
+      },
+      () => ({ one: [lessons[0]] }),
+    ],
+    [
+      'their class removed',
+      () => {
+        kept.cls = classRow(klass)
+        run('DELETE FROM classes WHERE id = ?', klass)
+      },
+      () => ({ one: [], two: [] }),
+    ],
+    [
+      'and put back',
+      () => {
+        const row = kept.cls ?? {}
+        const keys = Object.keys(row)
+        run(
+          `INSERT INTO classes (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+          ...Object.values(row),
+        )
+      },
+      () => ({ one: [lessons[0]], two: [lessons[1]] }),
+    ],
+    [
+      'one deleted',
+      () => run('DELETE FROM lessons WHERE id = ?', lessons[0]),
+      () => ({ one: [], two: [lessons[1]] }),
+    ],
+  ])('follows its lessons after %s', async (_what, write, expected) => {
+    await day(dayOne)
+    await day(dayTwo)
+    write()
+    const want = expected()
+    if (want.one) expect(await day(dayOne)).toEqual(want.one)
+    if (want.two) expect(await day(dayTwo)).toEqual(want.two)
+    if (want.mine) expect(await day(dayOne, `&teacher_id=${fixture.teacher_id}`)).toEqual(want.mine)
+    if (want.others) expect(await day(dayOne, `&teacher_id=${other}`)).toEqual(want.others)
+    for (const id of want.nameless ?? []) expect(names[id]).toBe('')
+  })
+})
+
+describe('a database that kept the answers by lesson id', () => {
+  it('is moved over: every lesson listed as its drawer reads it, and no write meets a trigger of the old table', async () => {
+    for (const name of db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'lesson_cards_%'")
+      .pluck()
+      .all() as string[])
+      db.exec(`DROP TRIGGER ${name}`)
+    db.exec(`
+      DROP TABLE lesson_cards;
+      CREATE TABLE lesson_cards (lesson_id INTEGER PRIMARY KEY, json TEXT NOT NULL);
+      CREATE TRIGGER lesson_cards_booking_insert AFTER INSERT ON bookings BEGIN
+        DELETE FROM lesson_cards WHERE lesson_id = NEW.lesson_id;
+      END;`)
+    run(`INSERT INTO lesson_cards (lesson_id, json) VALUES (?, '{"id":"0"}')`, fixture.id)
+    db.exec(LESSON_CARDS_SQL)
+
+    run(
+      "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'pending', '2027-01-01')",
+      dance,
+      fixture.id,
+      student,
+    )
+    const range = '/org/lessons?from=2000-01-01&to=2100-12-31&page_size=1000'
+    const items = (await as(owner, 'GET', range)).data.items as Lesson[]
+    const lessons = db
+      .prepare(
+        `SELECT l.id FROM lessons l WHERE l.org_id = ? AND EXISTS (SELECT 1 FROM classes c WHERE c.id = l.class_id)
+          ORDER BY l.starts_at, l.id`,
+      )
+      .pluck()
+      .all(dance) as number[]
+    expect(items.map((l) => l.id)).toEqual(lessons.slice(0, 1000).map(String))
+    for (const item of items.filter((l) => l.id === id || Number(l.id) % 7 === 0))
+      expect(item).toEqual((await as(owner, 'GET', `/org/lessons/${item.id}`)).data.lesson)
   })
 })

@@ -9,11 +9,14 @@ import type Database from 'better-sqlite3'
  * with every lesson. The figures shared by many lessons (a class's head count, a teacher's name, a
  * course's name and booking state) are read once per class, teacher and course.
  *
- * A lesson's JSON is kept in `lesson_cards` once written, so a page of the schedule is its lessons' time
- * index and one card each. Triggers drop the card of every lesson a write may change (the lesson, its
- * class, slot, course, branch, teacher's names, class members and bookings); the next page that lists
- * the lesson writes it again. The one lesson calls (read, edit, cancel) write the lesson afresh through
- * the same statement, so a lesson reads the same in the schedule and in its drawer.
+ * `lesson_cards` holds a row for every lesson whose class exists, keyed and ordered as the schedule reads
+ * them (organisation, start, id) and carrying what a schedule filters on (branch, class, teacher) and the
+ * lesson's JSON. A page is then one walk along that key reading the JSON in place: no lookup of the
+ * lesson, its class or a separate card per lesson. Triggers keep the keys equal to the lesson's and empty
+ * the JSON of every lesson a write may change (the lesson, its class, slot, course, branch, teacher's
+ * names, class members and bookings); the next page that lists the lesson writes it again. The one lesson
+ * calls (read, edit, cancel) write the lesson afresh through the same statement, so a lesson reads the
+ * same in the schedule and in its drawer.
  */
 
 const bool = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`
@@ -85,7 +88,7 @@ function cardsCtes(todo: string): string {
      WHERE lesson_id IN (SELECT id FROM lesson) AND status IN ('pending', 'confirmed') GROUP BY lesson_id
   ),
   cards AS (
-    SELECT l.id, CASE WHEN l.course_id IS NULL THEN json_object(${BASE_FIELDS}, 'course_id', '')
+    SELECT l.id, l.starts_at, CASE WHEN l.course_id IS NULL THEN json_object(${BASE_FIELDS}, 'course_id', '')
                       ELSE json_object(${BASE_FIELDS}, ${COURSE_FIELDS}) END AS json
       FROM lesson l LEFT JOIN branches br ON br.id = l.branch_id LEFT JOIN teachers tn ON tn.user_id = l.teacher_id
            LEFT JOIN heads h ON h.class_id = l.class_id LEFT JOIN courses cr ON cr.id = l.course_id
@@ -93,66 +96,133 @@ function cardsCtes(todo: string): string {
   )`
 }
 
-/** The organisation's (`@org`) lessons matching `where` (over `lessons l`), in time order, one more than `@size`. */
-const pageCte = (where: string) => `
-  page AS MATERIALIZED (
-    SELECT l.id, l.starts_at FROM lessons l JOIN classes c ON c.id = l.class_id
-     WHERE l.org_id = @org AND ${where}
-     ORDER BY l.starts_at, l.id LIMIT @size + 1
-  ),
-  listed AS (SELECT id, starts_at FROM page ORDER BY starts_at, id LIMIT @size)`
+/**
+ * `columns` of the organisation's (`@org`) lessons matching `where` (over `lesson_cards l`: `starts_at`,
+ * `id`, `branch_id`, `class_id`, `teacher_id`), in time order, cut by `window` (the page: at most `@size`).
+ */
+const walk = (columns: string, where: string, window = 'LIMIT @size') => `
+  SELECT ${columns} FROM lesson_cards l
+   WHERE l.org_id = @org AND ${where} ORDER BY l.starts_at, l.id ${window}`
 
-/** Writes the cards the page's lessons are missing. */
+/** Writes the JSON the page's lessons are missing. */
 const fillSql = (where: string) => `
-  WITH ${pageCte(where)},
-  ${cardsCtes('SELECT id FROM listed WHERE id NOT IN (SELECT lesson_id FROM lesson_cards)')}
-  INSERT INTO lesson_cards (lesson_id, json) SELECT id, json FROM cards`
+  WITH ${cardsCtes(`SELECT id FROM (${walk('l.id, l.json', where)}) WHERE json IS NULL`)}
+  UPDATE lesson_cards AS r SET json = cards.json FROM cards
+   WHERE r.org_id = @org AND r.starts_at = cards.starts_at AND r.id = cards.id`
 
 /**
- * The page's cards as the items of a JSON array (without its brackets) in UTF-8, whether more lessons
- * follow, where the page ended, and how many of its lessons have no card yet. The page leads the join (a
- * card is read by its lesson), and the cards come in the page's order without sorting their texts: SQLite
- * never folds an ordered subquery into an aggregate, so `group_concat` takes the rows as it orders them.
+ * The page's answer in UTF-8, its lessons' JSON between `@head` and `@tail`, and how many of its lessons
+ * have none yet. The page is read in the key's order and SQLite never folds a subquery with a limit into
+ * an aggregate, so `group_concat` takes the texts in that order without sorting them.
  */
-const readSql = (where: string) => `
-  WITH ${pageCte(where)}
-  SELECT CAST(COALESCE(kept.items, '') AS BLOB) AS items,
-         (SELECT COUNT(*) FROM page) > @size AS more,
-         COALESCE((SELECT starts_at || '|' || id FROM listed ORDER BY starts_at DESC, id DESC LIMIT 1), '') AS last,
-         (SELECT COUNT(*) FROM listed) - kept.n AS missing
-    FROM (SELECT group_concat(json, ',') AS items, COUNT(*) AS n FROM (
-            SELECT lc.json FROM listed p CROSS JOIN lesson_cards lc ON lc.lesson_id = p.id
-             ORDER BY p.starts_at, p.id)) kept`
+const answerSql = (where: string) => `
+  SELECT CAST(@head || COALESCE(group_concat(p.json, ','), '') || @tail AS BLOB) AS answer,
+         COUNT(*) - COUNT(p.json) AS missing
+    FROM (${walk('l.json', where)}) p`
+
+/**
+ * The keys (`<starts_at>|<id>`) of the page's last lesson and of the one after it, if any: two keys when
+ * more lessons follow, found by walking the keys alone. A statement of its own: as subqueries beside the
+ * page's aggregate they cost more than the walk itself.
+ */
+const edgeSql = (where: string) => walk(`l.starts_at || '|' || l.id`, where, 'LIMIT 2 OFFSET @size - 1')
 
 const ONE_SQL = `
   WITH ${cardsCtes('SELECT id FROM lessons WHERE org_id = @org AND id = @id')}
   SELECT json FROM cards`
 
-/** Drops the cards of the lessons `lessons` selects (by id). */
-const drop = (lessons: string) => `DELETE FROM lesson_cards WHERE lesson_id IN (${lessons});`
-const ofClass = (id: string) => drop(`SELECT id FROM lessons WHERE class_id = ${id}`)
+const KEYS = 'org_id, starts_at, id, branch_id, class_id, teacher_id'
+/** Keeps a row (without JSON) for each lesson `lessons` selects, its keys as `KEYS` names them. */
+const keep = (lessons: string) => `INSERT OR REPLACE INTO lesson_cards (${KEYS}) ${lessons};`
+const keepNew = keep(
+  `SELECT NEW.org_id, NEW.starts_at, NEW.id, NEW.branch_id, NEW.class_id, NEW.teacher_id
+    WHERE EXISTS (SELECT 1 FROM classes WHERE id = NEW.class_id)`,
+)
+const dropOld =
+  'DELETE FROM lesson_cards WHERE org_id = OLD.org_id AND starts_at = OLD.starts_at AND id = OLD.id;'
+const sameKeys = KEYS.split(', ')
+  .map((key) => `NEW.${key} IS OLD.${key}`)
+  .join(' AND ')
+/** Empties the JSON of the lessons `where` selects (over `lesson_cards`). */
+const stale = (where: string) => `UPDATE lesson_cards SET json = NULL WHERE json IS NOT NULL AND ${where};`
+const ofClass = (id: string) => stale(`class_id = ${id}`)
 const ofCourse = (id: string) =>
-  drop(`SELECT l.id FROM course_slots s JOIN lessons l ON l.class_id = s.class_id WHERE s.course_id = ${id}`)
-const ofTeacher = (org: string, user: string) =>
-  drop(`SELECT id FROM lessons WHERE org_id = ${org} AND teacher_id = ${user}`)
+  stale(`class_id IN (SELECT class_id FROM course_slots WHERE course_id = ${id})`)
+const ofTeacher = (org: string, user: string) => stale(`teacher_id = ${user} AND org_id = ${org}`)
+// a booking names its lesson by id alone: the lesson gives the rest of the key
+const ofLesson = (id: string) =>
+  stale(`id = ${id} AND (org_id, starts_at) = (SELECT org_id, starts_at FROM lessons WHERE id = ${id})`)
+
+// the kept answers' first form, one card per lesson id, read after the lessons themselves
+const FIRST_TRIGGERS = [
+  'lesson_insert',
+  'lesson_update',
+  'lesson_delete',
+  'class_update',
+  'class_delete',
+  'slot_insert',
+  'slot_update',
+  'slot_delete',
+  'course_insert',
+  'course_update',
+  'course_delete',
+  'branch_update',
+  'branch_delete',
+  'member_insert',
+  'member_update',
+  'member_delete',
+  'user_update',
+  'member_join',
+  'member_move',
+  'member_leave',
+  'booking_insert',
+  'booking_update',
+  'booking_delete',
+]
 
 export const LESSON_CARDS_SQL = `
-  CREATE TABLE lesson_cards (lesson_id INTEGER PRIMARY KEY, json TEXT NOT NULL);
-  -- a new lesson may take the id of one deleted: no card of the old one may stand for it
+  ${FIRST_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS lesson_cards_${name};`).join('\n  ')}
+  DROP TABLE IF EXISTS lesson_cards;
+  CREATE TABLE lesson_cards (
+    org_id INTEGER NOT NULL,
+    starts_at TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    class_id INTEGER NOT NULL,
+    teacher_id INTEGER,
+    json TEXT,
+    PRIMARY KEY (org_id, starts_at, id)
+  ) WITHOUT ROWID;
+  -- a class's or a teacher's lessons: their schedule, and the JSON a change of the class or the name empties
+  CREATE INDEX lesson_cards_class ON lesson_cards (class_id);
+  CREATE INDEX lesson_cards_teacher ON lesson_cards (teacher_id);
+  INSERT INTO lesson_cards (${KEYS})
+    SELECT ${KEYS} FROM lessons l WHERE EXISTS (SELECT 1 FROM classes c WHERE c.id = l.class_id);
   CREATE TRIGGER lesson_cards_lesson_insert AFTER INSERT ON lessons BEGIN
-    DELETE FROM lesson_cards WHERE lesson_id = NEW.id;
+    ${keepNew}
   END;
-  CREATE TRIGGER lesson_cards_lesson_update AFTER UPDATE ON lessons BEGIN
-    DELETE FROM lesson_cards WHERE lesson_id IN (OLD.id, NEW.id);
+  -- a lesson whose keys stay has its JSON emptied in place; one moved, or given another class, branch or
+  -- teacher, moves its row
+  CREATE TRIGGER lesson_cards_lesson_update AFTER UPDATE ON lessons WHEN ${sameKeys} BEGIN
+    ${stale('org_id = OLD.org_id AND starts_at = OLD.starts_at AND id = OLD.id')}
+  END;
+  CREATE TRIGGER lesson_cards_lesson_move AFTER UPDATE ON lessons WHEN NOT (${sameKeys}) BEGIN
+    ${dropOld} ${keepNew}
   END;
   CREATE TRIGGER lesson_cards_lesson_delete AFTER DELETE ON lessons BEGIN
-    DELETE FROM lesson_cards WHERE lesson_id = OLD.id;
+    ${dropOld}
+  END;
+  -- a lesson is listed while its class exists
+  CREATE TRIGGER lesson_cards_class_insert AFTER INSERT ON classes BEGIN
+    ${keep(`SELECT ${KEYS} FROM lessons WHERE class_id = NEW.id`)}
   END;
   CREATE TRIGGER lesson_cards_class_update AFTER UPDATE ON classes BEGIN
-    ${ofClass('OLD.id')} ${ofClass('NEW.id')}
+    DELETE FROM lesson_cards WHERE class_id = OLD.id AND OLD.id <> NEW.id;
+    ${keep(`SELECT ${KEYS} FROM lessons WHERE class_id = NEW.id AND OLD.id <> NEW.id`)}
+    ${ofClass('NEW.id')}
   END;
   CREATE TRIGGER lesson_cards_class_delete AFTER DELETE ON classes BEGIN
-    ${ofClass('OLD.id')}
+    DELETE FROM lesson_cards WHERE class_id = OLD.id;
   END;
   CREATE TRIGGER lesson_cards_slot_insert AFTER INSERT ON course_slots BEGIN
     ${ofClass('NEW.class_id')}
@@ -173,23 +243,24 @@ export const LESSON_CARDS_SQL = `
   CREATE TRIGGER lesson_cards_course_delete AFTER DELETE ON records WHEN OLD.kind = 'course' BEGIN
     ${ofCourse('OLD.id')}
   END;
-  CREATE TRIGGER lesson_cards_branch_update AFTER UPDATE ON branches BEGIN
-    ${drop('SELECT id FROM lessons WHERE branch_id IN (OLD.id, NEW.id)')}
+  -- a branch's other fields (address, profile) are not in the answer
+  CREATE TRIGGER lesson_cards_branch_update AFTER UPDATE OF id, name ON branches BEGIN
+    ${stale('branch_id IN (OLD.id, NEW.id)')}
   END;
   CREATE TRIGGER lesson_cards_branch_delete AFTER DELETE ON branches BEGIN
-    ${drop('SELECT id FROM lessons WHERE branch_id = OLD.id')}
+    ${stale('branch_id = OLD.id')}
   END;
   CREATE TRIGGER lesson_cards_member_insert AFTER INSERT ON memberships BEGIN
     ${ofTeacher('NEW.org_id', 'NEW.user_id')}
   END;
-  CREATE TRIGGER lesson_cards_member_update AFTER UPDATE ON memberships BEGIN
+  CREATE TRIGGER lesson_cards_member_update AFTER UPDATE OF org_id, user_id, display_name ON memberships BEGIN
     ${ofTeacher('OLD.org_id', 'OLD.user_id')} ${ofTeacher('NEW.org_id', 'NEW.user_id')}
   END;
   CREATE TRIGGER lesson_cards_member_delete AFTER DELETE ON memberships BEGIN
     ${ofTeacher('OLD.org_id', 'OLD.user_id')}
   END;
   CREATE TRIGGER lesson_cards_user_update AFTER UPDATE OF id, display_name ON users BEGIN
-    ${drop('SELECT id FROM lessons WHERE teacher_id IN (OLD.id, NEW.id)')}
+    ${stale('teacher_id IN (OLD.id, NEW.id)')}
   END;
   CREATE TRIGGER lesson_cards_member_join AFTER INSERT ON class_students BEGIN
     ${ofClass('NEW.class_id')}
@@ -201,13 +272,13 @@ export const LESSON_CARDS_SQL = `
     ${ofClass('OLD.class_id')}
   END;
   CREATE TRIGGER lesson_cards_booking_insert AFTER INSERT ON bookings BEGIN
-    DELETE FROM lesson_cards WHERE lesson_id = NEW.lesson_id;
+    ${ofLesson('NEW.lesson_id')}
   END;
   CREATE TRIGGER lesson_cards_booking_update AFTER UPDATE OF lesson_id, status ON bookings BEGIN
-    DELETE FROM lesson_cards WHERE lesson_id IN (OLD.lesson_id, NEW.lesson_id);
+    ${ofLesson('OLD.lesson_id')} ${ofLesson('NEW.lesson_id')}
   END;
   CREATE TRIGGER lesson_cards_booking_delete AFTER DELETE ON bookings BEGIN
-    DELETE FROM lesson_cards WHERE lesson_id = OLD.lesson_id;
+    ${ofLesson('OLD.lesson_id')}
   END;
   `
 
@@ -223,17 +294,16 @@ function statementOf(db: Db, sql: string): Database.Statement {
   return statement
 }
 
-export interface LessonPage {
-  /** The lessons as the items of a JSON array, without its brackets, in UTF-8. */
-  items: Buffer
+/** Where a page ended (`<starts_at>|<id>` of its last lesson) when more lessons follow, else "". */
+export interface PageEdge {
   more: boolean
-  /** Where the page ended (`<starts_at>|<id>` of its last lesson) when more lessons follow, else "". */
   next: string
 }
 
 /**
- * A page of the organisation's lessons matching `where` (over `lessons l`, its parameters in `params`), in
- * time order, at most `size`.
+ * A page of the organisation's lessons matching `where` (over a lesson's `starts_at`, `id`, `branch_id`,
+ * `class_id` and `teacher_id` as `l`, its parameters in `params`), in time order, at most `size`: the
+ * whole answer in UTF-8, the items of a JSON array between the texts `frame` gives for the page's edge.
  */
 export function lessonPage(
   db: Db,
@@ -241,17 +311,22 @@ export function lessonPage(
   where: string,
   params: readonly unknown[],
   size: number,
-): LessonPage {
-  const named = { org: orgId, size }
-  type Read = { items: Buffer; more: number; last: string; missing: number }
-  const read = () => statementOf(db, readSql(where)).get(...params, named) as Read
-  let row = read()
-  if (row.missing > 0)
-    row = db.transaction(() => {
+  frame: (edge: PageEdge) => { head: string; tail: string },
+): Buffer {
+  const keys = statementOf(db, edgeSql(where))
+    .pluck()
+    .all(...params, { org: orgId, size }) as string[]
+  const more = keys.length === 2
+  const named = { org: orgId, size, ...frame({ more, next: more ? keys[0] : '' }) }
+  type Answer = { answer: Buffer; missing: number }
+  const read = () => statementOf(db, answerSql(where)).get(...params, named) as Answer
+  let page = read()
+  if (page.missing > 0)
+    page = db.transaction(() => {
       statementOf(db, fillSql(where)).run(...params, named)
       return read()
     })()
-  return { items: row.items, more: row.more === 1, next: row.more === 1 ? row.last : '' }
+  return page.answer
 }
 
 /** One lesson of the organisation as the schedule reads it, written afresh; null when there is none. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
-import { JSON_TYPE, fail, invalid, notFound, ok, okJsonBytes } from '../../lib/envelope.js'
+import { JSON_TYPE, fail, invalid, notFound, ok, okJsonFrame } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { businessNow, memberInBranch, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
@@ -79,12 +79,11 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         where.push('(l.starts_at, l.id) > (?, ?)')
         params.push(at[1], Number(at[2]))
       }
-      const page = lessonPage(db, ctx.org.id, where.join(' AND '), params, pageSize)
-      reply.type(JSON_TYPE)
-      return okJsonBytes(
-        { has_more: page.more, next_after: page.next, truncated: page.more, limit: pageSize },
-        { items: page.items },
+      const answer = lessonPage(db, ctx.org.id, where.join(' AND '), params, pageSize, ({ more, next }) =>
+        okJsonFrame('items', { has_more: more, next_after: next, truncated: more, limit: pageSize }),
       )
+      reply.type(JSON_TYPE)
+      return answer
     })
 
   /** A lesson of the organisation in one of the member's branches, else 404. */
