@@ -83,8 +83,11 @@ describe('the console groups', () => {
     '/app/src/early.ts': [[]],
     '/app/src/Layout.vue': [
       ['/app/src/api/client.ts', '/app/src/frame/Sidebar.vue', `${NM}/helper.mjs`, '/app/src/early.ts'],
+      ['/app/src/services.ts'],
     ],
     '/app/src/frame/Sidebar.vue': [[]],
+    '/app/src/services.ts': [[kit('loading'), `${NM}/helper.mjs`]],
+    [kit('loading')]: [[]],
     '/app/src/router/routes.ts': [
       [],
       ['/app/src/views/A.vue', '/app/src/views/B.vue', '/app/src/views/C.vue'],
@@ -103,6 +106,7 @@ describe('the console groups', () => {
     isRouteTable: (id) => id.startsWith('/app/src/router/'),
     shareAt: 0.5,
     mayShare: (_id, code) => !code?.includes('__needs('),
+    sharedRoots: ['/app/src/services.ts'],
   })
 
   it.each([
@@ -114,6 +118,8 @@ describe('the console groups', () => {
     ['what one screen uses', '/app/src/components/Chart.vue', null],
     ['a shared module that asks for texts', '/app/src/views/texts.ts', null],
     ['a screen itself', '/app/src/views/A.vue', null],
+    ['a service the start fetches for the screens, no screen importing it', kit('loading'), SHARED_GROUP],
+    ['what such a service uses that the frame holds', `${NM}/helper.mjs`, FRAME_GROUP],
   ])('%s', (_case, id, group) => {
     expect(name(id, graph)).toBe(group)
   })

@@ -25,7 +25,14 @@ const ChatReports = defineAsyncComponent(() => import('@/views/chat/ChatReports.
 export const routes: RouteRecordRaw[] = [
   framed(
     [
-      { path: '/events', name: 'events', component: () => import('@/views/events/EventList.vue') },
+      // the list asks for no confirmation and draws no loading mask: it opens without the toolkit's
+      // services, which the next screen brings
+      {
+        path: '/events',
+        name: 'events',
+        component: () => import('@/views/events/EventList.vue'),
+        meta: { toolkitServices: false },
+      },
       { path: '/create', name: 'create-guide', component: () => import('@/views/events/CreateGuide.vue') },
       { path: '/events/new', name: 'event-new', component: RouteKeyed, props: { view: EventForm } },
       { path: '/events/:id/edit', name: 'event-edit', component: RouteKeyed, props: { view: EventForm } },
