@@ -125,6 +125,31 @@ describe('the console groups', () => {
   })
 })
 
+describe('screens behind a table fetched on first use', () => {
+  // the route file names two tables of screens, each table fetches its screens; both screens use the pager
+  const graph = graphOf({
+    '/app/src/main.ts': [[]],
+    '/app/src/router/routes.ts': [[], ['/app/src/router/tableA.ts', '/app/src/router/tableB.ts']],
+    '/app/src/router/tableA.ts': [[], ['/app/src/views/A.vue']],
+    '/app/src/router/tableB.ts': [[], ['/app/src/views/B.vue']],
+    '/app/src/views/A.vue': [['/app/src/components/Pager.vue']],
+    '/app/src/views/B.vue': [['/app/src/components/Pager.vue']],
+    '/app/src/components/Pager.vue': [[]],
+  })
+  const name = consoleGroupName({
+    signedOut: ['/app/src/main.ts'],
+    alone: [],
+    frame: ['/app/src/router/routes.ts'],
+    isRouteTable: (id) => id.startsWith('/app/src/router/'),
+    shareAt: 0.6,
+  })
+
+  it('counts the screens, not the tables, in the share that makes a module shared', () => {
+    expect(name('/app/src/components/Pager.vue', graph)).toBe(SHARED_GROUP)
+    expect(name('/app/src/router/tableA.ts', graph)).toBeNull()
+  })
+})
+
 describe('the first screen after sign-in', () => {
   // the list screen draws a toolkit part and uses two helpers; another screen shares one helper and the
   // part; the pager is what every screen shares, the picker what most screens but the list share; one

@@ -170,10 +170,12 @@ export function consoleGroups(
   const frame = new Set<string>()
   for (const root of options.frame) for (const m of closure(root)) if (!taken.has(m)) frame.add(m)
 
+  // a route table may fetch another table of screens on first use: that one is no screen of its own
   const screens = new Set<string>()
   for (const id of ids)
     if (options.isRouteTable(id))
-      for (const screen of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) screens.add(screen)
+      for (const screen of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+        if (!options.isRouteTable(screen)) screens.add(screen)
   const uses = new Map<string, number>()
   for (const screen of screens)
     for (const m of closure(screen))
