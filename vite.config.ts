@@ -55,7 +55,6 @@ const consoleGroups = consoleGroupName({
   alone: [source('api/earlyCalls.ts')],
   frame: [
     source('appStart.ts'),
-    source('lateServices.ts'),
     source('router/routes/signedIn.ts'),
     source('router/rules/access.ts'),
     source('frame/Layout.vue'),
@@ -63,6 +62,8 @@ const consoleGroups = consoleGroupName({
     source('views/partner/PartnerInvitePrompt.vue'),
   ],
   isRouteTable: (id) => id.startsWith(source('router/')),
+  // the message box and the loading mask, installed before every screen but the event list mounts
+  sharedRoots: [source('lateServices.ts')],
   shareAt: 0.2,
   // a module that reads only the texts most screens load anyway: sharing it makes no screen load more
   mayShare: (_id, code) =>

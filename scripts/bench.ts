@@ -360,10 +360,10 @@ function printSignIn(
  * When each file of a page's median load was asked for and arrived, with its paints and marks, in time
  * order: a file asked for late shows a chain of imports, a gap before a mark shows work.
  */
-function printTrace(name: string, loads: Load[]): void {
-  const byVisible = [...loads].sort((a, b) => a.marksMs.visible - b.marksMs.visible)
-  const load = byVisible[Math.floor(byVisible.length / 2)]
-  console.log(`\nTimeline of the median ${name} load (form visible at ${ms(load.marksMs.visible)}):`)
+function printTrace(name: string, loads: Load[], mark = 'visible'): void {
+  const byMark = [...loads].sort((a, b) => a.marksMs[mark] - b.marksMs[mark])
+  const load = byMark[Math.floor(byMark.length / 2)]
+  console.log(`\nTimeline of the median ${name} load (${mark} at ${ms(load.marksMs[mark])}):`)
   const rows: [string, ...string[]][] = [['', 'start', 'end', 'kind']]
   for (const e of [...load.timeline].sort((a, b) => a.start - b.start))
     rows.push([e.name.replace(/^.*\/assets\//, ''), ms(e.start), ms(e.end), e.kind])
@@ -414,7 +414,8 @@ async function main() {
       (goal === undefined ? '' : value <= goal ? ` (goal ${goal}x: met)` : ` (goal ${goal}x: MISSED)`)
     const signInReport = SIGN_IN_SECTION ? printSignIn(signIns, references, ratio, verdict) : null
 
-    if (process.env.BENCH_TRACE) {
+    // only the section measured has loads to trace
+    if (process.env.BENCH_TRACE && SIGN_IN_SECTION) {
       printTrace('console sign-in', signIns)
       printTrace('reference', references)
     }
@@ -512,6 +513,11 @@ async function main() {
     if (process.env.BENCH_REQUESTS)
       console.log(`  requests of the first console load:\n    ${landings[0].urls.join('\n    ')}`)
     console.log(`  loading veil drawn in ${veiled} of ${landings.length} loads of the console (goal: none)`)
+
+    if (process.env.BENCH_TRACE) {
+      printTrace('event list after sign-in', landings, 'row')
+      printTrace('list reference', listReferences, 'row')
+    }
 
     const messageFiles = (load: Load) => load.files.filter((f) => f.path.includes('/locales/')).length
     console.log(

@@ -24,29 +24,9 @@ import { useAuthStore } from './stores/auth'
 import { branchScoping } from './stores/branch'
 import { resetSessionStores } from './stores/resetOrgScoped'
 import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
+import { installToolkitServices, setServicesApp } from './toolkitServices'
 
 export { App, router }
-
-let lateServicesInstall: Promise<void> | null = null
-
-/**
- * The toolkit's message box (confirmations, alerts) and loading mask are first asked for behind the
- * sign-in, so the sign-in page does not carry them: they are installed, with their styles, before the
- * first navigation of a signed-in user resolves, and so before any screen that may use them. A failed
- * load is tried again at the next navigation.
- */
-function installLateServices(app: VueApp): Promise<void> {
-  lateServicesInstall ??= import('./lateServices')
-    .then((services) => {
-      app.use(services.ElMessageBox)
-      app.use(services.ElLoading)
-    })
-    .catch((err) => {
-      lateServicesInstall = null
-      console.error('[start] toolkit services', err)
-    })
-  return lateServicesInstall
-}
 
 /**
  * Installs the console into an application: the request client's wiring, the stores, the router and
@@ -64,8 +44,13 @@ export function installConsole(app: VueApp): void {
   // router only once its texts are there, so the start need not wait for them here.
   void initLocale()
   app.use(createPinia())
-  router.beforeResolve(async () => {
-    if (useAuthStore().token) await installLateServices(app)
+  // The message box and the loading mask are installed before a signed-in screen mounts, so that every
+  // screen finds them, except on a screen whose route says it uses neither (the event list that opens
+  // after sign-in need not wait for them). A failed fetch is tried again at the next navigation.
+  setServicesApp(app)
+  router.beforeResolve(async (to) => {
+    if (!useAuthStore().token || to.meta.toolkitServices === false) return
+    await installToolkitServices().catch((err: unknown) => console.error('[start] toolkit services', err))
   })
   app.use(router)
   app.use(i18n)

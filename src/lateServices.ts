@@ -1,6 +1,5 @@
 // The toolkit's services that only screens behind the sign-in use (confirmations and alerts, the
-// v-loading mask), with their styles: one chunk, installed by the page start before the first signed-in
-// screen, so the sign-in page does not carry them.
+// v-loading mask), with their styles: one chunk, fetched and installed by ./toolkitServices.
 import 'element-plus/es/components/loading/style/css'
 import 'element-plus/es/components/message-box/style/css'
 

@@ -83,8 +83,11 @@ describe('the console groups', () => {
     '/app/src/early.ts': [[]],
     '/app/src/Layout.vue': [
       ['/app/src/api/client.ts', '/app/src/frame/Sidebar.vue', `${NM}/helper.mjs`, '/app/src/early.ts'],
+      ['/app/src/services.ts'],
     ],
     '/app/src/frame/Sidebar.vue': [[]],
+    '/app/src/services.ts': [[kit('loading'), `${NM}/helper.mjs`]],
+    [kit('loading')]: [[]],
     '/app/src/router/routes.ts': [
       [],
       ['/app/src/views/A.vue', '/app/src/views/B.vue', '/app/src/views/C.vue'],
@@ -103,6 +106,7 @@ describe('the console groups', () => {
     isRouteTable: (id) => id.startsWith('/app/src/router/'),
     shareAt: 0.5,
     mayShare: (_id, code) => !code?.includes('__needs('),
+    sharedRoots: ['/app/src/services.ts'],
   })
 
   it.each([
@@ -114,8 +118,35 @@ describe('the console groups', () => {
     ['what one screen uses', '/app/src/components/Chart.vue', null],
     ['a shared module that asks for texts', '/app/src/views/texts.ts', null],
     ['a screen itself', '/app/src/views/A.vue', null],
+    ['a service the start fetches for the screens, no screen importing it', kit('loading'), SHARED_GROUP],
+    ['what such a service uses that the frame holds', `${NM}/helper.mjs`, FRAME_GROUP],
   ])('%s', (_case, id, group) => {
     expect(name(id, graph)).toBe(group)
+  })
+})
+
+describe('screens behind a table fetched on first use', () => {
+  // the route file names two tables of screens, each table fetches its screens; both screens use the pager
+  const graph = graphOf({
+    '/app/src/main.ts': [[]],
+    '/app/src/router/routes.ts': [[], ['/app/src/router/tableA.ts', '/app/src/router/tableB.ts']],
+    '/app/src/router/tableA.ts': [[], ['/app/src/views/A.vue']],
+    '/app/src/router/tableB.ts': [[], ['/app/src/views/B.vue']],
+    '/app/src/views/A.vue': [['/app/src/components/Pager.vue']],
+    '/app/src/views/B.vue': [['/app/src/components/Pager.vue']],
+    '/app/src/components/Pager.vue': [[]],
+  })
+  const name = consoleGroupName({
+    signedOut: ['/app/src/main.ts'],
+    alone: [],
+    frame: ['/app/src/router/routes.ts'],
+    isRouteTable: (id) => id.startsWith('/app/src/router/'),
+    shareAt: 0.6,
+  })
+
+  it('counts the screens, not the tables, in the share that makes a module shared', () => {
+    expect(name('/app/src/components/Pager.vue', graph)).toBe(SHARED_GROUP)
+    expect(name('/app/src/router/tableA.ts', graph)).toBeNull()
   })
 })
 

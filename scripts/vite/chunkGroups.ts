@@ -121,6 +121,12 @@ export interface ConsoleGroupsOptions {
    * screens that open first are named here.
    */
   firstScreens?: readonly FirstScreen[]
+  /**
+   * Modules that no screen imports but that the start fetches before most screens mount (the toolkit's
+   * services it installs): they travel in the shared file, which those screens load anyway, rather than
+   * in files of their own.
+   */
+  sharedRoots?: readonly string[]
 }
 
 export interface FirstScreen {
@@ -164,10 +170,12 @@ export function consoleGroups(
   const frame = new Set<string>()
   for (const root of options.frame) for (const m of closure(root)) if (!taken.has(m)) frame.add(m)
 
+  // a route table may fetch another table of screens on first use: that one is no screen of its own
   const screens = new Set<string>()
   for (const id of ids)
     if (options.isRouteTable(id))
-      for (const screen of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) screens.add(screen)
+      for (const screen of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+        if (!options.isRouteTable(screen)) screens.add(screen)
   const uses = new Map<string, number>()
   for (const screen of screens)
     for (const m of closure(screen))
@@ -177,6 +185,8 @@ export function consoleGroups(
   const shared = new Set(
     [...uses].filter(([m, n]) => n >= least && mayShare(m, graph.getModuleInfo(m)?.code)).map(([m]) => m),
   )
+  for (const root of options.sharedRoots ?? [])
+    for (const m of closure(root)) if (!taken.has(m) && !frame.has(m)) shared.add(m)
   // A module already in the frame, or in an earlier first screen's files, stays where it is. What the
   // first screen shares with most screens leaves the shared file for the first screen's second file: the
   // shared file holds much the first screen never draws (date pickers, drawers, uploads), and the screen

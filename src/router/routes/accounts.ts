@@ -1,5 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/accounts'))
 
 // Students' card accounts inside the frame, with the institution tabs above the list, a card's refund and
 // the refunds list with its queue of QR payments to return.
@@ -8,37 +11,37 @@ export const routes: RouteRecordRaw[] = [
     {
       path: '/institution/accounts',
       name: 'institution-accounts',
-      component: () => import('@/views/accounts/InstitutionAccounts.vue'),
+      component: screen('InstitutionAccounts'),
       meta: { instTabs: true },
     },
     // the pages the list's head menu leads to, under the same tab
     {
       path: '/institution/deductions',
       name: 'institution-deductions',
-      component: () => import('@/views/enrollDeduct/InstitutionDeductAudit.vue'),
+      component: screen('InstitutionDeductAudit'),
       meta: { instTabs: true },
     },
     {
       path: '/institution/reversal-skips',
       name: 'institution-reversal-skips',
-      component: () => import('@/views/enrollDeduct/InstitutionReversalSkips.vue'),
+      component: screen('InstitutionReversalSkips'),
       meta: { instTabs: true },
     },
     {
       path: '/institution/accounts/:id/refund',
       name: 'account-refund',
-      component: () => import('@/views/cards/InstitutionAccountRefund.vue'),
+      component: screen('InstitutionAccountRefund'),
     },
     {
       path: '/institution/refunds',
       name: 'institution-refunds',
-      component: () => import('@/views/cards/InstitutionRefunds.vue'),
+      component: screen('InstitutionRefunds'),
       meta: { instTabs: true },
     },
     {
       path: '/institution/refunds/qrpay',
       name: 'institution-qrpay-refunds',
-      component: () => import('@/views/accounts/InstitutionQrpayRefunds.vue'),
+      component: screen('InstitutionQrpayRefunds'),
       meta: { instTabs: true },
     },
   ]),

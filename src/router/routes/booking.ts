@@ -1,6 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/booking'))
 
 // The lesson schedule, the booking pages (bookings, leaves and credits, policy, booking and leave on a
 // student's behalf) and the pages of a course's weekly slots, inside the frame with the institution tabs
@@ -11,37 +14,37 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/schedule',
         name: 'schedule',
-        component: () => import('@/views/schedule/InstitutionSchedule.vue'),
+        component: screen('InstitutionSchedule'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/booking/bookings',
         name: 'bookings',
-        component: () => import('@/views/schedule/booking/InstitutionBookings.vue'),
+        component: screen('InstitutionBookings'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/booking/leaves',
         name: 'leaves',
-        component: () => import('@/views/schedule/booking/InstitutionLeaves.vue'),
+        component: screen('InstitutionLeaves'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/booking/leaves/new',
         name: 'proxy-leave',
-        component: () => import('@/views/schedule/booking/InstitutionProxyLeave.vue'),
+        component: screen('InstitutionProxyLeave'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/booking/policy',
         name: 'booking-policy',
-        component: () => import('@/views/schedule/booking/InstitutionBookingPolicy.vue'),
+        component: screen('InstitutionBookingPolicy'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/booking/slots/:id/book',
         name: 'proxy-booking',
-        component: () => import('@/views/schedule/booking/InstitutionProxyBooking.vue'),
+        component: screen('InstitutionProxyBooking'),
         meta: { instTabs: true },
       },
       {
@@ -50,13 +53,13 @@ export const routes: RouteRecordRaw[] = [
         path: '/institution/courses/:id/slots/:slotId/edit',
         alias: '/institution/courses/:id/slots/new',
         name: 'course-slot-form',
-        component: () => import('@/views/courses/slots/InstitutionCourseSlotForm.vue'),
+        component: screen('InstitutionCourseSlotForm'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/courses/:id/slots/:slotId',
         name: 'course-slot',
-        component: () => import('@/views/courses/slots/InstitutionCourseSlotDetail.vue'),
+        component: screen('InstitutionCourseSlotDetail'),
         meta: { instTabs: true },
       },
     ],

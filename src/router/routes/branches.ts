@@ -1,6 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/branches'))
 
 // Branches and rooms, branch staff, and the settlement of lessons taught across branches.
 export const routes: RouteRecordRaw[] = [
@@ -9,25 +12,25 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/branches',
         name: 'institution-branches',
-        component: () => import('@/views/branches/InstitutionBranches.vue'),
+        component: screen('InstitutionBranches'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/teachers',
         name: 'institution-teachers',
-        component: () => import('@/views/teachers/InstitutionTeachers.vue'),
+        component: screen('InstitutionTeachers'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/cross-branch-lessons',
         name: 'institution-cross-branch-pairs',
-        component: () => import('@/views/crossBranch/InstitutionCrossBranchPairs.vue'),
+        component: screen('InstitutionCrossBranchPairs'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/cross-branch-lessons/:fromBranchId/:toBranchId',
         name: 'institution-cross-branch-detail',
-        component: () => import('@/views/crossBranch/InstitutionCrossBranchDetail.vue'),
+        component: screen('InstitutionCrossBranchDetail'),
         meta: { instTabs: false },
       },
     ],

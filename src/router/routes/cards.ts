@@ -1,7 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
-import { cashierView } from '@/router/screens'
+import { cashierView, screensFrom } from '@/router/screens'
 import { framed } from './frame'
+
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/cards'))
 
 // Card products, sales and their settings inside the frame, with the institution tabs above them.
 export const routes: RouteRecordRaw[] = [
@@ -10,89 +13,89 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/card-pack-types',
         name: 'card-pack-types',
-        component: () => import('@/views/cards/InstitutionCardPackTypes.vue'),
+        component: screen('InstitutionCardPackTypes'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/card-sales/products',
         name: 'card-products',
-        component: () => import('@/views/cards/InstitutionCardProducts.vue'),
+        component: screen('InstitutionCardProducts'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/card-sales/products/new',
         name: 'card-product-new',
-        component: () => import('@/views/cards/InstitutionCardProductForm.vue'),
+        component: screen('InstitutionCardProductForm'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/card-sales/products/:id/edit',
         name: 'card-product-edit',
-        component: () => import('@/views/cards/InstitutionCardProductForm.vue'),
+        component: screen('InstitutionCardProductForm'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/coupons',
         name: 'institution-coupons',
-        component: () => import('@/views/cards/InstitutionCoupons.vue'),
+        component: screen('InstitutionCoupons'),
         meta: { instTabs: true },
       },
       ...['/institution/coupons/new', '/institution/coupons/:id/edit'].map((path) => ({
         path,
-        component: () => import('@/views/cards/InstitutionCouponForm.vue'),
+        component: screen('InstitutionCouponForm'),
         meta: { instTabs: true },
       })),
       {
         path: '/institution/card-changes/new',
         name: 'card-change-new',
-        component: () => import('@/views/cards/InstitutionCardChangeNew.vue'),
+        component: screen('InstitutionCardChangeNew'),
       },
       {
         path: '/institution/card-transfers/branch/new',
         name: 'card-transfer-branch-new',
-        component: () => import('@/views/cards/InstitutionCardTransferBranchNew.vue'),
+        component: screen('InstitutionCardTransferBranchNew'),
       },
       {
         path: '/institution/accounts/:id/upgrade',
         name: 'account-upgrade',
-        component: () => import('@/views/cards/InstitutionAccountUpgrade.vue'),
+        component: screen('InstitutionAccountUpgrade'),
       },
       {
         path: '/institution/accounts/:id/convert',
         name: 'account-convert',
-        component: () => import('@/views/cards/InstitutionAccountConvert.vue'),
+        component: screen('InstitutionAccountConvert'),
       },
       {
         path: '/institution/card-transfers/new',
         name: 'card-transfer-new',
-        component: () => import('@/views/cards/InstitutionCardTransferNew.vue'),
+        component: screen('InstitutionCardTransferNew'),
       },
       {
         path: '/institution/accounts/new',
         name: 'account-open',
-        component: () => import('@/views/accounts/InstitutionAccountForm.vue'),
+        component: screen('InstitutionAccountForm'),
       },
       // a card's own page; the list, the change screens and the student profile lead there
       {
         path: '/institution/accounts/:id',
         name: 'account-detail',
-        component: () => import('@/views/accounts/InstitutionAccountDetail.vue'),
+        component: screen('InstitutionAccountDetail'),
       },
       {
         path: '/institution/card-changes/:id',
         name: 'card-change-detail',
-        component: () => import('@/views/cards/InstitutionCardChangeDetail.vue'),
+        component: screen('InstitutionCardChangeDetail'),
       },
       {
         path: '/institution/card-sales/orders',
         name: 'card-orders',
-        component: () => import('@/views/cards/InstitutionCardOrders.vue'),
+        component: screen('InstitutionCardOrders'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/cashier/orders/:id/refund',
         name: 'card-order-refund',
-        component: () => import('@/views/cards/InstitutionCardOrderRefund.vue'),
+        component: screen('InstitutionCardOrderRefund'),
         meta: { instTabs: false },
       },
       // the cashier's order page and sale wizard, where the order list sends settling and reopening
@@ -109,19 +112,19 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/card-sales/reconcile',
         name: 'card-reconcile',
-        component: () => import('@/views/cards/InstitutionCardReconcile.vue'),
+        component: screen('InstitutionCardReconcile'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/card-sales/benefit-grants',
         name: 'card-benefit-grants',
-        component: () => import('@/views/cards/InstitutionBenefitGrants.vue'),
+        component: screen('InstitutionBenefitGrants'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/card-sales/installments',
         name: 'card-installments-pending',
-        component: () => import('@/views/cards/InstitutionInstallmentsPending.vue'),
+        component: screen('InstitutionInstallmentsPending'),
         meta: { instTabs: true },
       },
     ],

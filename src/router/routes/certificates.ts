@@ -3,10 +3,11 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/certificates'))
 
-const CertificateTemplateEditor = defineAsyncComponent(
-  () => import('@/views/certificates/CertificateTemplateEditor.vue'),
-)
+const CertificateTemplateEditor = defineAsyncComponent(screen('CertificateTemplateEditor'))
 
 // The certificate template designer, for a new template and for an existing one; each address starts it
 // afresh.

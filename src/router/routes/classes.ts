@@ -1,6 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/classes'))
 
 // The class pages inside the frame, with the institution tabs above them.
 export const routes: RouteRecordRaw[] = [
@@ -9,25 +12,25 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/classes',
         name: 'classes',
-        component: () => import('@/views/classes/InstitutionClasses.vue'),
+        component: screen('InstitutionClasses'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/classes/new',
         name: 'class-new',
-        component: () => import('@/views/classes/InstitutionClassForm.vue'),
+        component: screen('InstitutionClassForm'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/classes/:id/edit',
         name: 'class-edit',
-        component: () => import('@/views/classes/InstitutionClassForm.vue'),
+        component: screen('InstitutionClassForm'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/classes/:id',
         name: 'class-detail',
-        component: () => import('@/views/classes/InstitutionClassDetail.vue'),
+        component: screen('InstitutionClassDetail'),
         meta: { instTabs: true },
       },
     ],

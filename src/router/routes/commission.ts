@@ -1,6 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { COMMISSION_ENTRIES_PATH, RECALC_WINDOW_PATH } from '@/components/commission/recalcHint'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/commission'))
 
 // The commission entries inside the frame, and the recalculation in a window of its own (outside the frame,
 // so the window holds the form alone).
@@ -9,13 +12,13 @@ export const routes: RouteRecordRaw[] = [
     {
       path: COMMISSION_ENTRIES_PATH,
       name: 'commission-entries',
-      component: () => import('@/views/commission/InstitutionCommissionEntries.vue'),
+      component: screen('InstitutionCommissionEntries'),
       meta: { instTabs: true },
     },
   ]),
   {
     path: RECALC_WINDOW_PATH,
     name: 'commission-recalc',
-    component: () => import('@/views/commission/CommissionRecalcWindow.vue'),
+    component: screen('CommissionRecalcWindow'),
   },
 ]

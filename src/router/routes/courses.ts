@@ -1,6 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/courses'))
 
 // Courses and their types inside the frame, with the institution tabs above them.
 export const routes: RouteRecordRaw[] = [
@@ -9,31 +12,31 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/course-types',
         name: 'course-types',
-        component: () => import('@/views/courses/InstitutionCourseTypes.vue'),
+        component: screen('InstitutionCourseTypes'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/courses',
         name: 'courses',
-        component: () => import('@/views/courses/InstitutionCourses.vue'),
+        component: screen('InstitutionCourses'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/courses/new',
         name: 'course-new',
-        component: () => import('@/views/courses/InstitutionCourseForm.vue'),
+        component: screen('InstitutionCourseForm'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/courses/:id/edit',
         name: 'course-edit',
-        component: () => import('@/views/courses/InstitutionCourseForm.vue'),
+        component: screen('InstitutionCourseForm'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/courses/:id',
         name: 'course-detail',
-        component: () => import('@/views/courses/InstitutionCourseDetail.vue'),
+        component: screen('InstitutionCourseDetail'),
         meta: { instTabs: true },
       },
     ],

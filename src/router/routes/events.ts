@@ -3,30 +3,40 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/events'))
 
-const EventForm = defineAsyncComponent(() => import('@/views/events/EventForm.vue'))
-const EventCopy = defineAsyncComponent(() => import('@/views/events/EventCopy.vue'))
-const EventDetail = defineAsyncComponent(() => import('@/views/eventPage/EventDetail.vue'))
-const StageDetail = defineAsyncComponent(() => import('@/views/stages/StageDetail.vue'))
-const ProductCreate = defineAsyncComponent(() => import('@/views/products/ProductCreate.vue'))
-const ProductDetail = defineAsyncComponent(() => import('@/views/products/ProductDetail.vue'))
-const TicketVerify = defineAsyncComponent(() => import('@/views/tickets/TicketVerify.vue'))
-const AwardRuleForm = defineAsyncComponent(() => import('@/views/stages/AwardRuleForm.vue'))
-const StageExec = defineAsyncComponent(() => import('@/views/stages/StageExec.vue'))
-const MatchJudges = defineAsyncComponent(() => import('@/views/stages/MatchJudges.vue'))
-const CouponForm = defineAsyncComponent(() => import('@/views/marketing/CouponForm.vue'))
-const CampaignForm = defineAsyncComponent(() => import('@/views/marketing/CampaignForm.vue'))
-const BundleForm = defineAsyncComponent(() => import('@/views/bundles/BundleForm.vue'))
-const ChatAnnounceForm = defineAsyncComponent(() => import('@/views/chat/ChatAnnounceForm.vue'))
-const ChatReports = defineAsyncComponent(() => import('@/views/chat/ChatReports.vue'))
+const EventForm = defineAsyncComponent(screen('EventForm'))
+const EventCopy = defineAsyncComponent(screen('EventCopy'))
+const EventDetail = defineAsyncComponent(screen('EventDetail'))
+const StageDetail = defineAsyncComponent(screen('StageDetail'))
+const ProductCreate = defineAsyncComponent(screen('ProductCreate'))
+const ProductDetail = defineAsyncComponent(screen('ProductDetail'))
+const TicketVerify = defineAsyncComponent(screen('TicketVerify'))
+const AwardRuleForm = defineAsyncComponent(screen('AwardRuleForm'))
+const StageExec = defineAsyncComponent(screen('StageExec'))
+const MatchJudges = defineAsyncComponent(screen('MatchJudges'))
+const CouponForm = defineAsyncComponent(screen('CouponForm'))
+const CampaignForm = defineAsyncComponent(screen('CampaignForm'))
+const BundleForm = defineAsyncComponent(screen('BundleForm'))
+const ChatAnnounceForm = defineAsyncComponent(screen('ChatAnnounceForm'))
+const ChatReports = defineAsyncComponent(screen('ChatReports'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.
 export const routes: RouteRecordRaw[] = [
   framed(
     [
-      { path: '/events', name: 'events', component: () => import('@/views/events/EventList.vue') },
-      { path: '/create', name: 'create-guide', component: () => import('@/views/events/CreateGuide.vue') },
+      // the list asks for no confirmation and draws no loading mask: it opens without the toolkit's
+      // services, which the next screen brings
+      {
+        path: '/events',
+        name: 'events',
+        component: () => import('@/views/events/EventList.vue'),
+        meta: { toolkitServices: false },
+      },
+      { path: '/create', name: 'create-guide', component: screen('CreateGuide') },
       { path: '/events/new', name: 'event-new', component: RouteKeyed, props: { view: EventForm } },
       { path: '/events/:id/edit', name: 'event-edit', component: RouteKeyed, props: { view: EventForm } },
       { path: '/events/:id/copy', name: 'event-copy', component: RouteKeyed, props: { view: EventCopy } },

@@ -2,9 +2,12 @@ import { defineAsyncComponent } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/flows'))
 
-const FlowCanvas = defineAsyncComponent(() => import('@/views/flows/FlowCanvas.vue'))
-const FlowTemplateEditor = defineAsyncComponent(() => import('@/views/flows/FlowTemplateEditor.vue'))
+const FlowCanvas = defineAsyncComponent(screen('FlowCanvas'))
+const FlowTemplateEditor = defineAsyncComponent(screen('FlowTemplateEditor'))
 
 // A division's flow canvas inside its event, and the flow template library with its canvas (in place of
 // the navigation entry's placeholder).
@@ -19,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
     {
       path: '/flow-templates',
       name: 'flow-templates',
-      component: () => import('@/views/flows/FlowTemplateLibrary.vue'),
+      component: screen('FlowTemplateLibrary'),
     },
     {
       path: '/flow-templates/:id',

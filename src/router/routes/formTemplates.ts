@@ -3,10 +3,13 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/formTemplates'))
 
 // The entry form template pages under the templates page: create, edit and the read-only detail. The
 // editor serves a new template and each existing one, so it is keyed by the path.
-const FormTemplateEditor = defineAsyncComponent(() => import('@/views/templates/FormTemplateEditor.vue'))
+const FormTemplateEditor = defineAsyncComponent(screen('FormTemplateEditor'))
 export const routes: RouteRecordRaw[] = [
   framed(
     [
@@ -25,7 +28,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/templates/form/:id/detail',
         name: 'form-template-detail',
-        component: () => import('@/views/templates/FormTemplateDetail.vue'),
+        component: screen('FormTemplateDetail'),
       },
     ],
     () => landingPath(),

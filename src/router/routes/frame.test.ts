@@ -1,8 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { INSTITUTION_NAV, navGroups } from '@/frame/navModel'
-import { CASHIER_VIEWS, INSIGHT_VIEWS, messageViews, placeholderScreen } from '@/router/screens'
+import { placeholderScreen } from '@/router/screens'
 import { allRoutes } from './index'
+
+// the screen tables answer with the name they were asked for, so a route shows which screen it opens
+vi.mock('@/router/screens/cashier', () => ({
+  cashierView: (name: string) => () => Promise.resolve(`cashier ${name}`),
+}))
+vi.mock('@/router/screens/insight', () => ({
+  insightView: (suffix: string) => () => Promise.resolve(`insight ${suffix}`),
+}))
+vi.mock('@/router/screens/messages', () => ({
+  MessageCenter: () => Promise.resolve('message MessageCenter'),
+}))
 
 const router = createRouter({ history: createMemoryHistory(), routes: await allRoutes() })
 
@@ -25,27 +36,31 @@ describe('frame routes', () => {
     expect(router.resolve('/events').meta.instTabs).toBeUndefined()
   })
 
-  it('loads the cashier, insight and message pages through their screen tables', () => {
+  it('loads the cashier, insight and message pages through their screen tables', async () => {
     const table = [
-      ['/cashier', CASHIER_VIEWS.CashierPos],
-      ['/cashier/schedule', CASHIER_VIEWS.CashierSchedule],
-      ['/cashier/deduct', CASHIER_VIEWS.CashierDeduct],
-      ['/institution/cashier/recon', CASHIER_VIEWS.InstitutionCashierRecon],
-      ['/institution/cashier/methods', CASHIER_VIEWS.InstitutionPayMethods],
-      ['/institution/insight', INSIGHT_VIEWS.InstitutionInsight],
-      ['/institution/insight/cashflow', INSIGHT_VIEWS.InstitutionInsightCashflow],
-      ['/institution/insight/daily', INSIGHT_VIEWS.InstitutionInsightDaily],
-      ['/institution/insight/teachers', INSIGHT_VIEWS.InstitutionInsightTeachers],
-      ['/institution/insight/commission', INSIGHT_VIEWS.InstitutionInsightCommission],
-      ['/institution/insight/students', INSIGHT_VIEWS.InstitutionInsightStudents],
-      ['/institution/insight/competition', INSIGHT_VIEWS.InstitutionInsightCompetition],
-      ['/messages', messageViews.MessageCenter],
-      // the other pages keep the shared placeholder itself
-      ['/institution/tracking', placeholderScreen],
+      ['/cashier', 'cashier CashierPos'],
+      ['/cashier/schedule', 'cashier CashierSchedule'],
+      ['/cashier/deduct', 'cashier CashierDeduct'],
+      ['/institution/cashier/recon', 'cashier InstitutionCashierRecon'],
+      ['/institution/cashier/methods', 'cashier InstitutionPayMethods'],
+      ['/institution/insight', 'insight '],
+      ['/institution/insight/cashflow', 'insight Cashflow'],
+      ['/institution/insight/daily', 'insight Daily'],
+      ['/institution/insight/teachers', 'insight Teachers'],
+      ['/institution/insight/commission', 'insight Commission'],
+      ['/institution/insight/students', 'insight Students'],
+      ['/institution/insight/competition', 'insight Competition'],
+      ['/messages', 'message MessageCenter'],
     ] as const
-    for (const [path, loader] of table) {
-      const page = router.resolve(path).matched.at(-1)
-      expect([path, page?.components?.default]).toEqual([path, loader])
+    const opened: [string, unknown][] = []
+    for (const [path] of table) {
+      const loader = router.resolve(path).matched.at(-1)?.components?.default
+      opened.push([path, typeof loader === 'function' ? await (loader as () => Promise<unknown>)() : loader])
     }
+    expect(opened).toEqual(table.map(([path, screen]) => [path, screen]))
+    // the other pages keep the shared placeholder itself
+    expect(router.resolve('/institution/tracking').matched.at(-1)?.components?.default).toBe(
+      placeholderScreen,
+    )
   })
 })

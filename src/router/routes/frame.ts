@@ -1,7 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { APPROVALS_ENTRY, CASHIER_ENTRY, HOME_ENTRY, INSTITUTION_NAV, navGroups } from '@/frame/navModel'
 import { landingPath } from '@/router/access'
-import { cashierView, insightView, placeholderScreen, type ScreenLoader } from '@/router/screens'
+import { cashierView, insightView, placeholderScreen, type ScreenLoader, screensFrom } from '@/router/screens'
+
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/frame'))
 
 // The frame and its entry pages. Every page of a signed-in organisation is a child of the frame route;
 // a domain puts its pages there with `framed([...])` in its own route file. Until a domain brings a
@@ -18,25 +21,25 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/cashier/dayclose', cashierView('InstitutionDayClose')],
   ['/cashier/shifts', cashierView('CashierShifts')],
   ['/institution/cashier/methods', cashierView('InstitutionPayMethods')],
-  [HOME_ENTRY.path, () => import('@/views/insight/InstitutionHome.vue')],
+  [HOME_ENTRY.path, screen('InstitutionHome')],
   ['/institution/insight', insightView('')],
-  ['/institution/tasks', () => import('@/views/insight/InstitutionTasks.vue')],
-  ['/institution/outreach', () => import('@/views/insight/InstitutionOutreach.vue')],
+  ['/institution/tasks', screen('InstitutionTasks')],
+  ['/institution/outreach', screen('InstitutionOutreach')],
   ['/institution/insight/daily', insightView('Daily')],
   ['/institution/insight/cashflow', insightView('Cashflow')],
   ['/institution/insight/settings', insightView('Settings')],
   ['/institution/insight/capacity', insightView('Capacity')],
   ['/institution/insight/students', insightView('Students')],
   ['/institution/insight/competition', insightView('Competition')],
-  ['/insight/refund-drill-window', () => import('@/views/insight/InsightRefundDrillWindow.vue')],
+  ['/insight/refund-drill-window', screen('InsightRefundDrillWindow')],
   ['/institution/insight/teachers', insightView('Teachers')],
   // where a save that changes commission leads those who may recalculate it
   ['/institution/insight/commission', insightView('Commission')],
-  ['/institution/charge-rules', () => import('@/views/deduct/InstitutionChargeRules.vue')],
-  ['/institution/lesson-charges', () => import('@/views/deduct/InstitutionLessonCharges.vue')],
-  ['/institution/proxy-enroll', () => import('@/views/enrollDeduct/ProxyEnroll.vue')],
-  ['/profile/roles', () => import('@/views/cards/RolesFreeRulesPlaceholder.vue')],
-  [APPROVALS_ENTRY.path, () => import('@/views/cards/InstitutionApprovalCenter.vue')],
+  ['/institution/charge-rules', screen('InstitutionChargeRules')],
+  ['/institution/lesson-charges', screen('InstitutionLessonCharges')],
+  ['/institution/proxy-enroll', screen('ProxyEnroll')],
+  ['/profile/roles', screen('RolesFreeRulesPlaceholder')],
+  [APPROVALS_ENTRY.path, screen('InstitutionApprovalCenter')],
 ])
 
 /** Pages shown inside the frame (sidebar, banners, branch gate, institution header). */

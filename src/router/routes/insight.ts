@@ -1,5 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/frame'))
 
 // The insight sections and the task form, below the institution tabs whose rights open them.
 export const routes: RouteRecordRaw[] = [
@@ -7,7 +10,7 @@ export const routes: RouteRecordRaw[] = [
     {
       path: '/institution/tasks/new',
       name: 'institution-task-new',
-      component: () => import('@/views/insight/InstitutionTaskForm.vue'),
+      component: screen('InstitutionTaskForm'),
       meta: { instTabs: true },
     },
   ]),

@@ -1,11 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/leagues'))
 
 // Leagues and their presets inside the frame.
-const LeagueForm = () => import('@/views/leagues/LeagueForm.vue')
-const LeagueDetail = () => import('@/views/leagues/LeagueDetail.vue')
-const LeaguePresets = () => import('@/views/leagues/LeaguePresets.vue')
+const LeagueForm = screen('LeagueForm')
+const LeagueDetail = screen('LeagueDetail')
+const LeaguePresets = screen('LeaguePresets')
 
 export const routes: RouteRecordRaw[] = [
   framed(

@@ -3,11 +3,14 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/merchProducts'))
 
 // The merchandise lists, and the product pages opened from them without an event of their own.
-const ProductCreate = defineAsyncComponent(() => import('@/views/products/ProductCreate.vue'))
-const ProductDetail = defineAsyncComponent(() => import('@/views/products/ProductDetail.vue'))
-const MerchProducts = () => import('@/views/merch/MerchProducts.vue')
+const ProductCreate = defineAsyncComponent(screen('ProductCreate'))
+const ProductDetail = defineAsyncComponent(screen('ProductDetail'))
+const MerchProducts = screen('MerchProducts')
 export const routes: RouteRecordRaw[] = [
   framed(
     [

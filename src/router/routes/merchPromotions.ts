@@ -1,10 +1,13 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/merchPromotions'))
 
 // The organisation's promotions and the editor of one; `pid` empty on the new route.
-const MerchPromotions = () => import('@/views/merch/MerchPromotions.vue')
-const MerchPromotionForm = () => import('@/views/merch/MerchPromotionForm.vue')
+const MerchPromotions = screen('MerchPromotions')
+const MerchPromotionForm = screen('MerchPromotionForm')
 export const routes: RouteRecordRaw[] = [
   framed(
     [

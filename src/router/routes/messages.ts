@@ -1,6 +1,6 @@
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
-import { messageViews } from '@/router/screens'
+import { messageView } from '@/router/screens'
 import { useOrgMe } from '@/stores/orgMe'
 import { PERMS } from '@/permissions'
 import { framed } from './frame'
@@ -30,30 +30,30 @@ export const routes: RouteRecordRaw[] = [
     [
       // one record for the bare address and every tab: moving between them keeps the page, which
       // then puts the address in step with the tab it shows
-      { path: '/messages/:tab?', component: messageViews.MessageCenter },
+      { path: '/messages/:tab?', component: messageView('MessageCenter') },
       {
         path: '/messages/push/new',
-        component: messageViews.PushCampaignCreate,
+        component: messageView('PushCampaignCreate'),
         beforeEnter: closedUnless(pushSend),
       },
       {
         path: '/messages/web/:id',
-        component: messageViews.WebMessageDetail,
+        component: messageView('WebMessageDetail'),
         beforeEnter: closedUnless(admin),
       },
       {
         path: '/messages/consult/owners',
-        component: messageViews.ConsultOwners,
+        component: messageView('ConsultOwners'),
         beforeEnter: closedUnless(consultRead),
       },
       {
         path: '/messages/consult/:hostKind/:hostId/:userId',
-        component: messageViews.ConsultThread,
+        component: messageView('ConsultThread'),
         beforeEnter: closedUnless(consultRead),
       },
       {
         path: '/messages/event/:eventId/:userId',
-        component: messageViews.EventMessageThread,
+        component: messageView('EventMessageThread'),
         beforeEnter: closedUnless(eventChat),
       },
     ],

@@ -1,14 +1,17 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
-import { placeholderScreen } from '@/router/screens'
+import { placeholderScreen, screensFrom } from '@/router/screens'
 import { framed } from './frame'
+
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/orders'))
 
 // The organisation's order list, and the refund top-up page the refund prompts lead to (a placeholder
 // until the billing pages bring it).
 export const routes: RouteRecordRaw[] = [
   framed(
     [
-      { path: '/orders', name: 'orders', component: () => import('@/views/orders/OrderList.vue') },
+      { path: '/orders', name: 'orders', component: screen('OrderList') },
       {
         path: '/orders/topup',
         name: 'orders-topup',

@@ -1,6 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/publicEvents'))
 
 // Public listings: one listing (own or to join) and the joins of an own listing.
 export const routes: RouteRecordRaw[] = [
@@ -9,12 +12,12 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/public-events/:id',
         name: 'public-event',
-        component: () => import('@/views/publicEvents/PublicEventDetail.vue'),
+        component: screen('PublicEventDetail'),
       },
       {
         path: '/public-events/:id/participations',
         name: 'public-event-participations',
-        component: () => import('@/views/publicEvents/PublicEventParticipations.vue'),
+        component: screen('PublicEventParticipations'),
       },
     ],
     () => landingPath(),

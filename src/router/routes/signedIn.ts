@@ -28,6 +28,7 @@ import { routes as commission } from './commission'
 import { routes as insight } from './insight'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
+// Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
 const domains: RouteRecordRaw[][] = [
   events,
   divisions,

@@ -1,6 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/students'))
 
 // The student directory, the student form, the student profile, the service-teacher fill and mismatch
 // pages and the custom profile fields.
@@ -10,43 +13,43 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/institution/students',
         name: 'institution-students',
-        component: () => import('@/views/students/InstitutionStudents.vue'),
+        component: screen('InstitutionStudents'),
         meta: { instTabs: true },
       },
       {
         path: '/institution/students/new',
         name: 'institution-student-new',
-        component: () => import('@/views/students/InstitutionStudentForm.vue'),
+        component: screen('InstitutionStudentForm'),
         meta: { instTabs: false },
       },
       {
         path: '/institution/students/:id/edit',
         name: 'institution-student-edit',
-        component: () => import('@/views/students/InstitutionStudentForm.vue'),
+        component: screen('InstitutionStudentForm'),
         meta: { instTabs: false },
       },
       {
         path: '/institution/students/service-teacher-commission',
         name: 'institution-service-teacher-commission',
-        component: () => import('@/views/students/profile/InstitutionServiceTeacherCommission.vue'),
+        component: screen('InstitutionServiceTeacherCommission'),
         meta: { instTabs: false },
       },
       {
         path: '/institution/students/service-teacher-mismatch',
         name: 'institution-service-teacher-mismatch',
-        component: () => import('@/views/students/profile/InstitutionServiceTeacherMismatch.vue'),
+        component: screen('InstitutionServiceTeacherMismatch'),
         meta: { instTabs: false },
       },
       {
         path: '/institution/students/:id',
         name: 'institution-student-profile',
-        component: () => import('@/views/students/profile/InstitutionStudentProfile.vue'),
+        component: screen('InstitutionStudentProfile'),
         meta: { instTabs: false },
       },
       {
         path: '/institution/profile-fields',
         name: 'institution-profile-fields',
-        component: () => import('@/views/students/InstitutionProfileFields.vue'),
+        component: screen('InstitutionProfileFields'),
         meta: { instTabs: true },
       },
     ],

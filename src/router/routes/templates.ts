@@ -3,16 +3,15 @@ import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/templates'))
 
 // The templates page and the scoring template pages under it. The editor and the detail page serve
 // many templates, so they are keyed by the path and start afresh on every address.
-const ScoringTemplateEditor = defineAsyncComponent(
-  () => import('@/views/templates/ScoringTemplateEditor.vue'),
-)
+const ScoringTemplateEditor = defineAsyncComponent(screen('ScoringTemplateEditor'))
 
-const ScoringTemplateDetail = defineAsyncComponent(
-  () => import('@/views/templates/ScoringTemplateDetail.vue'),
-)
+const ScoringTemplateDetail = defineAsyncComponent(screen('ScoringTemplateDetail'))
 
 export const routes: RouteRecordRaw[] = [
   framed(
@@ -20,7 +19,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '/templates',
         name: 'templates',
-        component: () => import('@/views/templates/TemplatesHub.vue'),
+        component: screen('TemplatesHub'),
       },
       {
         path: '/templates/scoring/new',

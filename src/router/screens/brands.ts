@@ -1,0 +1,5 @@
+// The screens that ../routes/brands.ts opens. The router fetches this table the first time one of them
+// opens: the lists of files each screen needs travel here, not in the frame every screen waits for.
+import type { ScreenLoader } from './loader'
+
+export const BrandEditor: ScreenLoader = () => import('@/views/brands/BrandEditor.vue')

@@ -1,0 +1,5 @@
+// The screens that ../routes/orders.ts opens. The router fetches this table the first time one of them
+// opens: the lists of files each screen needs travel here, not in the frame every screen waits for.
+import type { ScreenLoader } from './loader'
+
+export const OrderList: ScreenLoader = () => import('@/views/orders/OrderList.vue')
