@@ -1,13 +1,7 @@
 // Pure rules of the application frame: collapsed state, the tier line, the credits block, the avatar
 // letter and where the entry's context menu opens.
 
-import dayjs from 'dayjs'
-import utc from 'dayjs/plugin/utc'
-import timezone from 'dayjs/plugin/timezone'
-import { BUSINESS_ZONE } from '@/utils/dateTimeText'
-
-dayjs.extend(utc)
-dayjs.extend(timezone)
+import { businessStamp, businessYear, readInstant } from '@/utils/businessClock'
 
 export const NAV_COLLAPSED_KEY = 'nav_collapsed'
 
@@ -50,10 +44,10 @@ export function membershipTierLabel(
   const tierKey = tier && Object.prototype.hasOwnProperty.call(TIER_NAME_KEYS, id) ? TIER_NAME_KEYS[id] : ''
   let until = ''
   const raw = membership.valid_until
-  const at = typeof raw === 'string' || typeof raw === 'number' ? dayjs(raw) : undefined
-  if (at && at.isValid() && at.valueOf() > now.getTime()) {
-    const end = at.tz(BUSINESS_ZONE)
-    until = end.format(end.year() === dayjs(now).tz(BUSINESS_ZONE).year() ? 'MM-DD' : 'YYYY-MM-DD')
+  const at = typeof raw === 'string' || typeof raw === 'number' ? readInstant(raw) : NaN
+  if (at > now.getTime()) {
+    const end = businessStamp(at).slice(0, 10)
+    until = businessYear(at) === businessYear(now.getTime()) ? end.slice(5) : end
   }
   return { tier, tierKey, until }
 }
