@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
-  emptyEventForm,
-  eventCreateBody,
-  eventDeleteError,
   countsEveryOwnEvent,
   eventListQuery,
   eventStatusKey,
   eventStatusTone,
-  eventUpdateBody,
   normalizeEvent,
   normalizeEventAccess,
   mayOfferOp,
-  refundSaveErrorKey,
-  validateEventBasics,
 } from './eventRecord'
+import { eventDeleteError, refundSaveErrorKey } from './eventErrors'
+import { emptyEventForm, eventCreateBody, eventUpdateBody, validateEventBasics } from './eventFormBody'
 import { bizYear, pickerToIso, toPickerDateTime, formatBizDate } from './bizTime'
 
 describe('reading an event', () => {

@@ -1,28 +1,32 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addPublicBenefit,
-  isPublicSwitchLocked,
   normalizeEventPublicSetting,
   normalizePublicBenefits,
-  publicBenefitIcon,
-  publicBenefitsChanged,
   publicEventChargeLabel,
   publicEventChargePreview,
-  publicEventCtaKind,
   publicLevelTag,
+  normalizePublicJoinState,
+} from './publicListing'
+import {
+  addPublicBenefit,
+  isPublicSwitchLocked,
+  publicBenefitIcon,
+  publicBenefitsChanged,
+  publicEventCtaKind,
   publicParticipationLine,
   publicSaveErrorText,
   publicStateKey,
   publicSwitchAction,
   publicSwitchKind,
   validatePublicBenefits,
+} from './publicListingCard'
+import {
   validatePublicLeagueChoice,
   emptyPublicLeagueChoice,
   initialPublicLeagueChoice,
-  normalizePublicJoinState,
   publicJoinAction,
   publicLeagueChoiceBody,
-} from './publicListing'
+} from './publicLeagueChoice'
 
 describe('charge preview', () => {
   it.each([

@@ -1,15 +1,14 @@
 // The public event page and its joins: perks, point-rule line, join form and body, the join result, the
 // reaction to each refused join, and the rows of the participations page.
 import { formatBizDate, pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
+import { type BrandLeague, type PublicBenefit } from '@/views/events/publicListing'
 import {
   LEAGUE_CHOICE_ERROR_KEYS,
   PUBLIC_LEAGUE_NAME_MAX,
   publicLeagueChoiceBody,
   validatePublicLeagueChoice,
-  type BrandLeague,
-  type PublicBenefit,
   type PublicLeagueChoice,
-} from '@/views/events/publicListing'
+} from '@/views/events/publicLeagueChoice'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
