@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  awardDivisionChoices,
-  normalizeAward,
-  planAwardChanges,
-  runAwardSteps,
-  validateAwards,
-  type Award,
-} from './awards'
+import { awardDivisionChoices, normalizeAward, type Award } from './awards'
+import { planAwardChanges, runAwardSteps, validateAwards } from './awardSteps'
 
 const award = (over: Partial<Award>): Award => ({ ...normalizeAward({}), ...over })
 
