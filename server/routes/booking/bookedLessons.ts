@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import type { BookedLesson } from './store.js'
+import { statementOf } from './lessonList.js'
 
 /**
  * The lessons that hold bookings, each with its start, its class's branch and its number of bookings,
@@ -73,12 +74,11 @@ const inList = (ids: readonly number[]) => ids.map(() => '?').join(', ') || 'NUL
 
 /** The number of bookings of the organisation's lessons in the given branches. */
 export function bookedTotal(db: Db, orgId: number, branchIds: readonly number[]): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(n), 0) AS n FROM booked_lessons
+  const row = statementOf(
+    db,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM booked_lessons
        WHERE org_id = ? AND branch_id IN (${inList(branchIds)})`,
-    )
-    .get(orgId, ...branchIds) as { n: number }
+  ).get(orgId, ...branchIds) as { n: number }
   return row.n
 }
 
@@ -93,13 +93,12 @@ export function bookedLessonsUntil(
   branchIds: readonly number[],
   end: number,
 ): BookedLesson[] {
-  const rows = db
-    .prepare(
-      `SELECT lesson_id, starts_at, n FROM booked_lessons
+  const rows = statementOf(
+    db,
+    `SELECT lesson_id, starts_at, n FROM booked_lessons
        WHERE org_id = ? AND branch_id IN (${inList(branchIds)})
        ORDER BY starts_at DESC`,
-    )
-    .iterate(orgId, ...branchIds) as IterableIterator<BookedLesson>
+  ).iterate(orgId, ...branchIds) as IterableIterator<BookedLesson>
   const out: BookedLesson[] = []
   let passed = 0
   for (const row of rows) {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { businessNow } from '../classes/model.js'
+import { statementOf } from './lessonList.js'
 
 // Reading the bookable lessons of course slots, bookings and card accounts as the booking screens take them.
 
@@ -34,6 +35,8 @@ const LESSON_SLOT = `SELECT l.id, l.org_id, l.class_id, c.branch_id, l.starts_at
   FROM lessons l JOIN course_slots s ON s.class_id = l.class_id JOIN classes c ON c.id = l.class_id
   LEFT JOIN records r ON r.id = s.course_id AND r.kind = 'course' LEFT JOIN branches br ON br.id = c.branch_id`
 
+const LESSON_SLOTS_BY_ID = `${LESSON_SLOT} WHERE l.org_id = ? AND l.id IN (SELECT value FROM json_each(?))`
+
 export function lessonSlot(db: Db, orgId: number, lessonId: number): LessonSlotRow | undefined {
   return db.prepare(`${LESSON_SLOT} WHERE l.org_id = ? AND l.id = ?`).get(orgId, lessonId) as
     LessonSlotRow | undefined
@@ -47,9 +50,8 @@ export function lessonSlotsById(
 ): Map<number, LessonSlotRow> {
   const ids = [...new Set(lessonIds)]
   if (!ids.length) return new Map()
-  const rows = db
-    .prepare(`${LESSON_SLOT} WHERE l.org_id = ? AND l.id IN (${ids.map(() => '?').join(', ')})`)
-    .all(orgId, ...ids) as LessonSlotRow[]
+  // one statement for any number of lessons, prepared once
+  const rows = statementOf(db, LESSON_SLOTS_BY_ID).all(orgId, JSON.stringify(ids)) as LessonSlotRow[]
   return new Map(rows.map((row) => [row.id, row]))
 }
 
