@@ -6,8 +6,7 @@ import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../
 import { businessNow, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
-import { bookedLessonsUntil, bookedTotal } from './bookedLessons.js'
-import { statementOf } from './lessonList.js'
+import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
 import policyRoutes from './policy.js'
 import slotLessonRoutes from './lessons.js'
 import leaveRoutes, {
@@ -24,7 +23,6 @@ import {
   isCardLocked,
   lessonSlot,
   lessonSlotsById,
-  lessonsOfPage,
   lessonSlotsInRange,
   slotCounts,
   slotOut,
@@ -45,23 +43,6 @@ const MAX_PAGE_SIZE = 100
 const SLOT_LIST_LIMIT = 2000
 const MAX_NOTE = 200
 const YMD = /^\d{4}-\d{2}-\d{2}$/
-
-// A page of the whole list from the booked lessons it spans. Lessons that start together mix their bookings,
-// so a page may span many lessons and sort all of their bookings: that sort reads only each booking's id
-// and its lesson's kept start (a walk of the bookings' list index and the kept rows), and the page's few
-// rows alone are then joined with their student and card account.
-const PAGE_OF_BOOKED_LESSONS = `
-  WITH page AS (
-    SELECT b.id, bl.starts_at FROM json_each(?) j
-      JOIN booked_lessons bl ON bl.lesson_id = j.value
-      JOIN bookings b ON b.org_id = ? AND b.lesson_id = bl.lesson_id
-      JOIN students st ON st.id = b.student_id
-    ORDER BY bl.starts_at DESC, b.id DESC LIMIT ? OFFSET ?
-  )
-  SELECT b.*, st.name AS student_name, a.name AS account_name
-    FROM page p JOIN bookings b ON b.id = p.id JOIN students st ON st.id = b.student_id
-    LEFT JOIN card_accounts a ON a.id = b.account_id
-  ORDER BY p.starts_at DESC, b.id DESC`
 
 const bodyOf = (req: FastifyRequest): Body =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
@@ -212,19 +193,9 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
     const filtered = Boolean(text || status || from || to)
     if (!filtered) {
-      // The whole list: the booked lessons newest first with their numbers of bookings, kept by triggers,
-      // give the total and the few lessons a page spans; only their bookings are read.
-      const offset = (page - 1) * pageSize
-      const lessons = bookedLessonsUntil(db, ctx.org.id, scope.branchIds, offset + pageSize)
-      const { lessonIds, skip } = lessonsOfPage(lessons, offset, pageSize)
-      const rows = lessonIds.length
-        ? (statementOf(db, PAGE_OF_BOOKED_LESSONS).all(
-            JSON.stringify(lessonIds),
-            ctx.org.id,
-            pageSize,
-            offset - skip,
-          ) as BookingRow[])
-        : []
+      // The whole list: its page is a walk along the bookings kept in the list's order, and its total the
+      // sum of the booked lessons' numbers of bookings, both kept by triggers.
+      const rows = listedBookingsPage(db, ctx.org.id, scope.branchIds, pageSize, (page - 1) * pageSize)
       const slots = lessonSlotsById(
         db,
         ctx.org.id,

@@ -334,35 +334,3 @@ export function cancelCourseBookings(db: Db, orgId: number, courseId: number): n
   })()
   return ids.length
 }
-
-/** A lesson with bookings, in the booking list's order (newest first), and how many bookings it holds. */
-export interface BookedLesson {
-  lesson_id: number
-  starts_at: string
-  n: number
-}
-
-/**
- * The lessons a page of the booking list spans, from the booked lessons in list order, and how many
- * bookings of those lessons come before the page. The list orders by start and then by booking, newest
- * first, so the bookings of lessons that start at the same moment mix: such lessons are taken together.
- */
-export function lessonsOfPage(
-  lessons: readonly BookedLesson[],
-  offset: number,
-  size: number,
-): { lessonIds: number[]; skip: number } {
-  const lessonIds: number[] = []
-  let before = 0
-  let skip = 0
-  for (let i = 0; i < lessons.length && before < offset + size;) {
-    let j = i
-    let n = 0
-    while (j < lessons.length && lessons[j].starts_at === lessons[i].starts_at) n += lessons[j++].n
-    if (before + n > offset) lessonIds.push(...lessons.slice(i, j).map((l) => l.lesson_id))
-    else skip += n
-    before += n
-    i = j
-  }
-  return { lessonIds, skip }
-}
