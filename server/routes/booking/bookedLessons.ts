@@ -71,11 +71,38 @@ export const BOOKED_LESSONS_SQL = (() => {
 
 const inList = (ids: readonly number[]) => ids.map(() => '?').join(', ') || 'NULL'
 
+/**
+ * The number of the whole list's bookings per organisation and branch, kept from the booked lessons' own
+ * changes, so the list's total sums a row per branch instead of one per booked lesson.
+ */
+export const BOOKED_TOTALS_SQL = `
+  CREATE TABLE booked_totals (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER,
+    n INTEGER NOT NULL,
+    UNIQUE (org_id, branch_id)
+  );
+  INSERT INTO booked_totals (org_id, branch_id, n)
+  SELECT org_id, branch_id, SUM(n) FROM booked_lessons GROUP BY org_id, branch_id;
+  CREATE TRIGGER booked_totals_insert AFTER INSERT ON booked_lessons BEGIN
+    INSERT INTO booked_totals (org_id, branch_id, n) VALUES (NEW.org_id, NEW.branch_id, NEW.n)
+    ON CONFLICT (org_id, branch_id) DO UPDATE SET n = n + excluded.n;
+  END;
+  CREATE TRIGGER booked_totals_delete AFTER DELETE ON booked_lessons BEGIN
+    UPDATE booked_totals SET n = n - OLD.n WHERE org_id = OLD.org_id AND branch_id IS OLD.branch_id;
+  END;
+  CREATE TRIGGER booked_totals_update AFTER UPDATE OF org_id, branch_id, n ON booked_lessons BEGIN
+    UPDATE booked_totals SET n = n - OLD.n WHERE org_id = OLD.org_id AND branch_id IS OLD.branch_id;
+    INSERT INTO booked_totals (org_id, branch_id, n) VALUES (NEW.org_id, NEW.branch_id, NEW.n)
+    ON CONFLICT (org_id, branch_id) DO UPDATE SET n = n + excluded.n;
+  END;
+  `
+
 /** The number of bookings of the organisation's lessons in the given branches. */
 export function bookedTotal(db: Db, orgId: number, branchIds: readonly number[]): number {
   const row = statementOf(
     db,
-    `SELECT COALESCE(SUM(n), 0) AS n FROM booked_lessons
+    `SELECT COALESCE(SUM(n), 0) AS n FROM booked_totals
        WHERE org_id = ? AND branch_id IN (${inList(branchIds)})`,
   ).get(orgId, ...branchIds) as { n: number }
   return row.n
