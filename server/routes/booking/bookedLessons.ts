@@ -78,22 +78,22 @@ const inList = (ids: readonly number[]) => ids.map(() => '?').join(', ') || 'NUL
 export const BOOKED_TOTALS_SQL = `
   CREATE TABLE booked_totals (
     org_id INTEGER NOT NULL,
-    branch_id INTEGER,
+    branch_id INTEGER NOT NULL,
     n INTEGER NOT NULL,
     UNIQUE (org_id, branch_id)
   );
   INSERT INTO booked_totals (org_id, branch_id, n)
-  SELECT org_id, branch_id, SUM(n) FROM booked_lessons GROUP BY org_id, branch_id;
+  SELECT org_id, COALESCE(branch_id, 0), SUM(n) FROM booked_lessons GROUP BY org_id, COALESCE(branch_id, 0);
   CREATE TRIGGER booked_totals_insert AFTER INSERT ON booked_lessons BEGIN
-    INSERT INTO booked_totals (org_id, branch_id, n) VALUES (NEW.org_id, NEW.branch_id, NEW.n)
+    INSERT INTO booked_totals (org_id, branch_id, n) VALUES (NEW.org_id, COALESCE(NEW.branch_id, 0), NEW.n)
     ON CONFLICT (org_id, branch_id) DO UPDATE SET n = n + excluded.n;
   END;
   CREATE TRIGGER booked_totals_delete AFTER DELETE ON booked_lessons BEGIN
-    UPDATE booked_totals SET n = n - OLD.n WHERE org_id = OLD.org_id AND branch_id IS OLD.branch_id;
+    UPDATE booked_totals SET n = n - OLD.n WHERE org_id = OLD.org_id AND branch_id = COALESCE(OLD.branch_id, 0);
   END;
   CREATE TRIGGER booked_totals_update AFTER UPDATE OF org_id, branch_id, n ON booked_lessons BEGIN
-    UPDATE booked_totals SET n = n - OLD.n WHERE org_id = OLD.org_id AND branch_id IS OLD.branch_id;
-    INSERT INTO booked_totals (org_id, branch_id, n) VALUES (NEW.org_id, NEW.branch_id, NEW.n)
+    UPDATE booked_totals SET n = n - OLD.n WHERE org_id = OLD.org_id AND branch_id = COALESCE(OLD.branch_id, 0);
+    INSERT INTO booked_totals (org_id, branch_id, n) VALUES (NEW.org_id, COALESCE(NEW.branch_id, 0), NEW.n)
     ON CONFLICT (org_id, branch_id) DO UPDATE SET n = n + excluded.n;
   END;
   `
