@@ -1,7 +1,11 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
-import { BOOKED_LESSONS_SQL } from '../routes/booking/bookedLessons.js'
+import {
+  BOOKED_LESSONS_SQL,
+  BOOKED_TOTALS_SQL,
+  LISTED_BOOKINGS_SQL,
+} from '../routes/booking/bookedLessons.js'
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
@@ -47,6 +51,10 @@ const STEPS: readonly string[] = [
   STUDENT_TALLY_SQL,
   // each lesson's answer in the schedule, kept in the schedule's order, emptied by any write that changes it
   LESSON_CARDS_SQL,
+  // every booking of the whole booking list, kept in the list's order
+  LISTED_BOOKINGS_SQL,
+  // the whole booking list's total per branch
+  BOOKED_TOTALS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { bookedLessonsUntil, bookedTotal } from './bookedLessons.js'
+import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
 
 const { app, dance, xuhui, jingan } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -20,12 +20,37 @@ function counted(branchIds: number[]) {
     .all(dance, dance, ...branchIds) as { lesson_id: number; starts_at: string; n: number }[]
 }
 
+/** The bookings the whole list shows, in its order, joined one by one as a filtered list joins them. */
+function joined(branchIds: number[]) {
+  if (!branchIds.length) return []
+  return (
+    db
+      .prepare(
+        `SELECT b.id FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+           JOIN students st ON st.id = b.student_id
+         WHERE b.org_id = ? AND l.org_id = ? AND c.branch_id IN (${branchIds.map(() => '?').join(', ')})
+         ORDER BY l.starts_at DESC, b.id DESC`,
+      )
+      .all(dance, dance, ...branchIds) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+/** The kept booked lessons of the branches, as they stand in their table. */
+function kept(branchIds: number[]) {
+  return db
+    .prepare(
+      `SELECT lesson_id, starts_at, n FROM booked_lessons
+       WHERE org_id = ? AND branch_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(dance, JSON.stringify(branchIds)) as { lesson_id: number; starts_at: string; n: number }[]
+}
+
 const byStartThenId = (rows: { lesson_id: number; starts_at: string; n: number }[]) =>
   [...rows].sort((a, b) =>
     a.starts_at === b.starts_at ? a.lesson_id - b.lesson_id : a.starts_at < b.starts_at ? 1 : -1,
   )
 
-describe('the booked lessons kept for the whole booking list', () => {
+describe('the booked lessons and bookings kept for the whole booking list', () => {
   it('match the bookings counted one by one through every kind of write', () => {
     let seed = 11
     const pick = <T>(list: readonly T[]): T => {
@@ -53,6 +78,12 @@ describe('the booked lessons kept for the whole booking list', () => {
         const list = bookings()
         return list.length
           ? db.prepare('UPDATE bookings SET lesson_id = ? WHERE id = ?').run(pick(lessons()), pick(list))
+          : undefined
+      },
+      reassign: () => {
+        const list = bookings()
+        return list.length
+          ? db.prepare('UPDATE bookings SET student_id = ? WHERE id = ?').run(pick(students()), pick(list))
           : undefined
       },
       // a status change is no change of the count
@@ -83,25 +114,17 @@ describe('the booked lessons kept for the whole booking list', () => {
         for (const branches of [[xuhui], [jingan], [xuhui, jingan], []]) {
           const want = counted(branches)
           expect(bookedTotal(db, dance, branches), `${kind} (${i})`).toBe(want.reduce((s, l) => s + l.n, 0))
-          expect(byStartThenId(bookedLessonsUntil(db, dance, branches, Infinity)), `${kind} (${i})`).toEqual(
-            byStartThenId(want),
-          )
+          expect(byStartThenId(kept(branches)), `${kind} (${i})`).toEqual(byStartThenId(want))
+          const rows = listedBookingsPage(db, dance, branches, 1_000_000, 0)
+          expect(
+            rows.map((b) => b.id),
+            `${kind} (${i})`,
+          ).toEqual(joined(branches))
         }
       }
     } finally {
       db.pragma('foreign_keys = ON')
     }
     expect([...done].sort()).toEqual([...kinds].sort())
-  })
-
-  it('reads only as far as a page needs, keeping every lesson that starts with the last one', () => {
-    const until = (end: number) => bookedLessonsUntil(db, dance, [xuhui, jingan], end)
-    const all = until(Infinity)
-    expect(all.length).toBeGreaterThan(3)
-    const first = until(1)
-    // the newest lesson, and any that start at the same moment
-    expect(first.every((l) => l.starts_at === all[0].starts_at)).toBe(true)
-    expect(first.length).toBe(all.filter((l) => l.starts_at === all[0].starts_at).length)
-    expect(until(0)).toEqual([])
   })
 })

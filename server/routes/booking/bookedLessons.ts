@@ -1,11 +1,11 @@
 import type { Db } from '../../db/index.js'
-import type { BookedLesson } from './store.js'
+import type { BookingRow } from './store.js'
+import { statementOf } from './lessonList.js'
 
 /**
  * The lessons that hold bookings, each with its start, its class's branch and its number of bookings,
- * kept by triggers. The whole booking list pages newest lesson first: reading these rows in time order
- * stops after the few lessons a page spans, and its total is a sum over them, where grouping every
- * booking of the school on each call grew with the school.
+ * kept by triggers. The whole booking list's total is a sum over them, where grouping every booking of the
+ * school on each call grew with the school.
  *
  * A row is counted again from the bookings whenever anything it depends on changes (a booking, its lesson's
  * start, class or organisation, the class's branch, a student going), so it always equals what the list
@@ -71,41 +71,125 @@ export const BOOKED_LESSONS_SQL = (() => {
 
 const inList = (ids: readonly number[]) => ids.map(() => '?').join(', ') || 'NULL'
 
+/**
+ * The number of the whole list's bookings per organisation and branch, kept from the booked lessons' own
+ * changes, so the list's total sums a row per branch instead of one per booked lesson.
+ */
+export const BOOKED_TOTALS_SQL = `
+  CREATE TABLE booked_totals (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    UNIQUE (org_id, branch_id)
+  );
+  INSERT INTO booked_totals (org_id, branch_id, n)
+  SELECT org_id, COALESCE(branch_id, 0), SUM(n) FROM booked_lessons GROUP BY org_id, COALESCE(branch_id, 0);
+  CREATE TRIGGER booked_totals_insert AFTER INSERT ON booked_lessons BEGIN
+    INSERT INTO booked_totals (org_id, branch_id, n) VALUES (NEW.org_id, COALESCE(NEW.branch_id, 0), NEW.n)
+    ON CONFLICT (org_id, branch_id) DO UPDATE SET n = n + excluded.n;
+  END;
+  CREATE TRIGGER booked_totals_delete AFTER DELETE ON booked_lessons BEGIN
+    UPDATE booked_totals SET n = n - OLD.n WHERE org_id = OLD.org_id AND branch_id = COALESCE(OLD.branch_id, 0);
+  END;
+  CREATE TRIGGER booked_totals_update AFTER UPDATE OF org_id, branch_id, n ON booked_lessons BEGIN
+    UPDATE booked_totals SET n = n - OLD.n WHERE org_id = OLD.org_id AND branch_id = COALESCE(OLD.branch_id, 0);
+    INSERT INTO booked_totals (org_id, branch_id, n) VALUES (NEW.org_id, COALESCE(NEW.branch_id, 0), NEW.n)
+    ON CONFLICT (org_id, branch_id) DO UPDATE SET n = n + excluded.n;
+  END;
+  `
+
 /** The number of bookings of the organisation's lessons in the given branches. */
 export function bookedTotal(db: Db, orgId: number, branchIds: readonly number[]): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(n), 0) AS n FROM booked_lessons
+  const row = statementOf(
+    db,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM booked_totals
        WHERE org_id = ? AND branch_id IN (${inList(branchIds)})`,
-    )
-    .get(orgId, ...branchIds) as { n: number }
+  ).get(orgId, ...branchIds) as { n: number }
   return row.n
 }
 
 /**
- * The booked lessons newest first, as far as a page ending at `end` bookings needs: every lesson until that
- * many bookings are passed, and the rest of the lessons starting at the same moment as the last one (their
- * bookings mix in the list).
+ * Every booking the whole list shows, with its organisation, its lesson's start and its class's branch, kept
+ * by triggers and indexed in the list's order (start, then booking, newest first). A page is then one walk
+ * along that index, however many lessons start at the same moment: sorting the bookings of the lessons a
+ * page spans grew with every lesson sharing a start.
+ *
+ * A booking has a row while its lesson (of the same organisation), the lesson's class and its student
+ * exist, as the list joins them; each write that may change any of these lists the bookings it touches
+ * again.
  */
-export function bookedLessonsUntil(
+export const LISTED_BOOKINGS_SQL = (() => {
+  const relist = (where: string) => `
+    INSERT OR REPLACE INTO listed_bookings (booking_id, org_id, branch_id, starts_at)
+    SELECT b.id, b.org_id, c.branch_id, l.starts_at
+    FROM bookings b JOIN lessons l ON l.id = b.lesson_id AND l.org_id = b.org_id
+      JOIN classes c ON c.id = l.class_id JOIN students st ON st.id = b.student_id
+    WHERE ${where};`
+  const unlist = (where: string) => `
+    DELETE FROM listed_bookings WHERE booking_id IN (SELECT id FROM bookings WHERE ${where});`
+  return `
+  CREATE TABLE listed_bookings (
+    booking_id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER,
+    starts_at TEXT NOT NULL
+  );
+  CREATE INDEX listed_bookings_order ON listed_bookings (org_id, starts_at, booking_id, branch_id);
+  ${relist('1')}
+  CREATE TRIGGER listed_bookings_booking_insert AFTER INSERT ON bookings BEGIN
+    ${relist('b.id = NEW.id')}
+  END;
+  CREATE TRIGGER listed_bookings_booking_delete AFTER DELETE ON bookings BEGIN
+    DELETE FROM listed_bookings WHERE booking_id = OLD.id;
+  END;
+  CREATE TRIGGER listed_bookings_booking_update AFTER UPDATE OF id, lesson_id, org_id, student_id ON bookings BEGIN
+    DELETE FROM listed_bookings WHERE booking_id = OLD.id;
+    ${relist('b.id = NEW.id')}
+  END;
+  CREATE TRIGGER listed_bookings_lesson_insert AFTER INSERT ON lessons BEGIN
+    ${relist('b.lesson_id = NEW.id')}
+  END;
+  CREATE TRIGGER listed_bookings_lesson_update AFTER UPDATE OF id, starts_at, class_id, org_id ON lessons BEGIN
+    ${unlist('lesson_id = OLD.id')}
+    ${relist('b.lesson_id = NEW.id')}
+  END;
+  CREATE TRIGGER listed_bookings_lesson_delete AFTER DELETE ON lessons BEGIN
+    ${unlist('lesson_id = OLD.id')}
+  END;
+  CREATE TRIGGER listed_bookings_class_move AFTER UPDATE OF branch_id ON classes BEGIN
+    UPDATE listed_bookings SET branch_id = NEW.branch_id WHERE booking_id IN
+      (SELECT b.id FROM bookings b JOIN lessons l ON l.id = b.lesson_id WHERE l.class_id = NEW.id);
+  END;
+  CREATE TRIGGER listed_bookings_class_delete AFTER DELETE ON classes BEGIN
+    ${unlist('lesson_id IN (SELECT id FROM lessons WHERE class_id = OLD.id)')}
+  END;
+  CREATE TRIGGER listed_bookings_student_delete AFTER DELETE ON students BEGIN
+    ${unlist('student_id = OLD.id')}
+  END;
+  `
+})()
+
+/**
+ * A page of the whole booking list, newest lesson first and then newest booking, with the student's and
+ * card account's names each row shows.
+ */
+export function listedBookingsPage(
   db: Db,
   orgId: number,
   branchIds: readonly number[],
-  end: number,
-): BookedLesson[] {
-  const rows = db
-    .prepare(
-      `SELECT lesson_id, starts_at, n FROM booked_lessons
+  limit: number,
+  offset: number,
+): BookingRow[] {
+  return statementOf(
+    db,
+    `WITH page AS (
+       SELECT booking_id, starts_at FROM listed_bookings
        WHERE org_id = ? AND branch_id IN (${inList(branchIds)})
-       ORDER BY starts_at DESC`,
-    )
-    .iterate(orgId, ...branchIds) as IterableIterator<BookedLesson>
-  const out: BookedLesson[] = []
-  let passed = 0
-  for (const row of rows) {
-    if (passed >= end && row.starts_at !== out[out.length - 1]?.starts_at) break
-    out.push(row)
-    passed += row.n
-  }
-  return out
+       ORDER BY starts_at DESC, booking_id DESC LIMIT ? OFFSET ?
+     )
+     SELECT b.*, st.name AS student_name, a.name AS account_name
+       FROM page p JOIN bookings b ON b.id = p.booking_id JOIN students st ON st.id = b.student_id
+       LEFT JOIN card_accounts a ON a.id = b.account_id
+     ORDER BY p.starts_at DESC, b.id DESC`,
+  ).all(orgId, ...branchIds, limit, offset) as BookingRow[]
 }

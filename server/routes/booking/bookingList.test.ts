@@ -1,27 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { lessonsOfPage, type BookedLesson } from './store.js'
-
-describe('the lessons a page of the booking list spans', () => {
-  // newest first; two lessons start together, and their bookings mix in the list
-  const lessons: BookedLesson[] = [
-    { lesson_id: 1, starts_at: '2027-03-09 10:00', n: 2 },
-    { lesson_id: 2, starts_at: '2027-03-08 10:00', n: 3 },
-    { lesson_id: 3, starts_at: '2027-03-08 10:00', n: 1 },
-    { lesson_id: 4, starts_at: '2027-03-07 10:00', n: 4 },
-  ]
-  it.each([
-    [0, 2, [1], 0],
-    [0, 3, [1, 2, 3], 0],
-    [2, 2, [2, 3], 2],
-    [5, 1, [2, 3], 2],
-    [6, 20, [4], 6],
-    [9, 5, [4], 6],
-    [10, 5, [], 10],
-  ])('from %i, %i rows: lessons %j, %i bookings before them', (offset, size, ids, skip) => {
-    expect(lessonsOfPage(lessons, offset, size)).toEqual({ lessonIds: ids, skip })
-  })
-})
 
 describe('the whole booking list', async () => {
   const { app, owner, dance, xuhui, jingan, as } = await danceSchool({ demoContent: true })

@@ -6,7 +6,7 @@ import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../
 import { businessNow, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
-import { bookedLessonsUntil, bookedTotal } from './bookedLessons.js'
+import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
 import policyRoutes from './policy.js'
 import slotLessonRoutes from './lessons.js'
 import leaveRoutes, {
@@ -23,7 +23,6 @@ import {
   isCardLocked,
   lessonSlot,
   lessonSlotsById,
-  lessonsOfPage,
   lessonSlotsInRange,
   slotCounts,
   slotOut,
@@ -194,22 +193,9 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
     const filtered = Boolean(text || status || from || to)
     if (!filtered) {
-      // The whole list: the booked lessons newest first with their numbers of bookings, kept by triggers,
-      // give the total and the few lessons a page spans; only their bookings are read.
-      const offset = (page - 1) * pageSize
-      const lessons = bookedLessonsUntil(db, ctx.org.id, scope.branchIds, offset + pageSize)
-      const { lessonIds, skip } = lessonsOfPage(lessons, offset, pageSize)
-      const rows = lessonIds.length
-        ? (db
-            .prepare(
-              `SELECT b.*, st.name AS student_name, a.name AS account_name
-                 FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN students st ON st.id = b.student_id
-                 LEFT JOIN card_accounts a ON a.id = b.account_id
-               WHERE b.org_id = ? AND b.lesson_id IN (SELECT value FROM json_each(?))
-               ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
-            )
-            .all(ctx.org.id, JSON.stringify(lessonIds), pageSize, offset - skip) as BookingRow[])
-        : []
+      // The whole list: its page is a walk along the bookings kept in the list's order, and its total the
+      // sum of the booked lessons' numbers of bookings, both kept by triggers.
+      const rows = listedBookingsPage(db, ctx.org.id, scope.branchIds, pageSize, (page - 1) * pageSize)
       const slots = lessonSlotsById(
         db,
         ctx.org.id,

@@ -286,7 +286,7 @@ export const LESSON_CARDS_SQL = `
 // branches): their statements are prepared once
 const prepared = new WeakMap<Db, Map<string, Database.Statement>>()
 
-function statementOf(db: Db, sql: string): Database.Statement {
+export function statementOf(db: Db, sql: string): Database.Statement {
   let bySql = prepared.get(db)
   if (!bySql) prepared.set(db, (bySql = new Map()))
   let statement = bySql.get(sql)

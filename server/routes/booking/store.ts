@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { businessNow } from '../classes/model.js'
+import { statementOf } from './lessonList.js'
 
 // Reading the bookable lessons of course slots, bookings and card accounts as the booking screens take them.
 
@@ -34,6 +35,8 @@ const LESSON_SLOT = `SELECT l.id, l.org_id, l.class_id, c.branch_id, l.starts_at
   FROM lessons l JOIN course_slots s ON s.class_id = l.class_id JOIN classes c ON c.id = l.class_id
   LEFT JOIN records r ON r.id = s.course_id AND r.kind = 'course' LEFT JOIN branches br ON br.id = c.branch_id`
 
+const LESSON_SLOTS_BY_ID = `${LESSON_SLOT} WHERE l.org_id = ? AND l.id IN (SELECT value FROM json_each(?))`
+
 export function lessonSlot(db: Db, orgId: number, lessonId: number): LessonSlotRow | undefined {
   return db.prepare(`${LESSON_SLOT} WHERE l.org_id = ? AND l.id = ?`).get(orgId, lessonId) as
     LessonSlotRow | undefined
@@ -47,9 +50,8 @@ export function lessonSlotsById(
 ): Map<number, LessonSlotRow> {
   const ids = [...new Set(lessonIds)]
   if (!ids.length) return new Map()
-  const rows = db
-    .prepare(`${LESSON_SLOT} WHERE l.org_id = ? AND l.id IN (${ids.map(() => '?').join(', ')})`)
-    .all(orgId, ...ids) as LessonSlotRow[]
+  // one statement for any number of lessons, prepared once
+  const rows = statementOf(db, LESSON_SLOTS_BY_ID).all(orgId, JSON.stringify(ids)) as LessonSlotRow[]
   return new Map(rows.map((row) => [row.id, row]))
 }
 
@@ -331,36 +333,4 @@ export function cancelCourseBookings(db: Db, orgId: number, courseId: number): n
     }
   })()
   return ids.length
-}
-
-/** A lesson with bookings, in the booking list's order (newest first), and how many bookings it holds. */
-export interface BookedLesson {
-  lesson_id: number
-  starts_at: string
-  n: number
-}
-
-/**
- * The lessons a page of the booking list spans, from the booked lessons in list order, and how many
- * bookings of those lessons come before the page. The list orders by start and then by booking, newest
- * first, so the bookings of lessons that start at the same moment mix: such lessons are taken together.
- */
-export function lessonsOfPage(
-  lessons: readonly BookedLesson[],
-  offset: number,
-  size: number,
-): { lessonIds: number[]; skip: number } {
-  const lessonIds: number[] = []
-  let before = 0
-  let skip = 0
-  for (let i = 0; i < lessons.length && before < offset + size;) {
-    let j = i
-    let n = 0
-    while (j < lessons.length && lessons[j].starts_at === lessons[i].starts_at) n += lessons[j++].n
-    if (before + n > offset) lessonIds.push(...lessons.slice(i, j).map((l) => l.lesson_id))
-    else skip += n
-    before += n
-    i = j
-  }
-  return { lessonIds, skip }
 }
