@@ -6,13 +6,15 @@ import { framed } from './frame'
 import { screensFrom } from '@/router/screens'
 // the screens' code, and the list of files each needs, come with the domain's table on first use
 const screen = screensFrom(() => import('@/router/screens/events'))
+// an event's products open the merchandise screens, from that domain's table
+const merchScreen = screensFrom(() => import('@/router/screens/merchProducts'))
 
 const EventForm = defineAsyncComponent(screen('EventForm'))
 const EventCopy = defineAsyncComponent(screen('EventCopy'))
 const EventDetail = defineAsyncComponent(screen('EventDetail'))
 const StageDetail = defineAsyncComponent(screen('StageDetail'))
-const ProductCreate = defineAsyncComponent(screen('ProductCreate'))
-const ProductDetail = defineAsyncComponent(screen('ProductDetail'))
+const ProductCreate = defineAsyncComponent(merchScreen('ProductCreate'))
+const ProductDetail = defineAsyncComponent(merchScreen('ProductDetail'))
 const TicketVerify = defineAsyncComponent(screen('TicketVerify'))
 const AwardRuleForm = defineAsyncComponent(screen('AwardRuleForm'))
 const StageExec = defineAsyncComponent(screen('StageExec'))

@@ -6,10 +6,10 @@ import { allRoutes } from './index'
 
 // the screen tables answer with the name they were asked for, so a route shows which screen it opens
 vi.mock('@/router/screens/cashier', () => ({
-  cashierView: (name: string) => () => Promise.resolve(`cashier ${name}`),
+  cashierScreen: (name: string) => () => Promise.resolve(`cashier ${name}`),
 }))
 vi.mock('@/router/screens/insight', () => ({
-  insightView: (suffix: string) => () => Promise.resolve(`insight ${suffix}`),
+  insightScreen: (suffix: string) => () => Promise.resolve(`insight ${suffix}`),
 }))
 vi.mock('@/router/screens/messages', () => ({
   MessageCenter: () => Promise.resolve('message MessageCenter'),

@@ -16,6 +16,6 @@ export const CASHIER_VIEWS = {
 
 export type CashierView = keyof typeof CASHIER_VIEWS
 
-export function cashierView(name: string): ScreenLoader {
+export function cashierScreen(name: string): ScreenLoader {
   return lookupScreen(CASHIER_VIEWS, name, 'CashierShell')
 }

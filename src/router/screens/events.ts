@@ -13,8 +13,6 @@ export const EventCopy: ScreenLoader = () => import('@/views/events/EventCopy.vu
 export const EventDetail: ScreenLoader = () => import('@/views/eventPage/EventDetail.vue')
 export const EventForm: ScreenLoader = () => import('@/views/events/EventForm.vue')
 export const MatchJudges: ScreenLoader = () => import('@/views/stages/MatchJudges.vue')
-export const ProductCreate: ScreenLoader = () => import('@/views/products/ProductCreate.vue')
-export const ProductDetail: ScreenLoader = () => import('@/views/products/ProductDetail.vue')
 export const StageDetail: ScreenLoader = () => import('@/views/stages/StageDetail.vue')
 export const StageExec: ScreenLoader = () => import('@/views/stages/StageExec.vue')
 export const TicketVerify: ScreenLoader = () => import('@/views/tickets/TicketVerify.vue')

@@ -16,6 +16,6 @@ export const INSIGHT_VIEWS = {
 
 export type InsightView = keyof typeof INSIGHT_VIEWS
 
-export function insightView(suffix: string): ScreenLoader {
+export function insightScreen(suffix: string): ScreenLoader {
   return lookupScreen(INSIGHT_VIEWS, `InstitutionInsight${suffix}`, 'InstitutionInsight')
 }

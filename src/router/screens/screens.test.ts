@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { lookupScreen, type ScreenLoader } from './loader'
-import { CASHIER_VIEWS, cashierView } from './cashier'
-import { INSIGHT_VIEWS, insightView } from './insight'
+import { CASHIER_VIEWS, cashierScreen } from './cashier'
+import { INSIGHT_VIEWS, insightScreen } from './insight'
 
 describe('screen tables', () => {
   it('finds a view by name and falls back to the hub or the shell', () => {
     const table: [ScreenLoader, ScreenLoader][] = [
-      [insightView('Cashflow'), INSIGHT_VIEWS.InstitutionInsightCashflow],
-      [insightView('Unknown'), INSIGHT_VIEWS.InstitutionInsight],
-      [insightView(''), INSIGHT_VIEWS.InstitutionInsight],
-      [cashierView('CashierPos'), CASHIER_VIEWS.CashierPos],
-      [cashierView('CashierPoss'), CASHIER_VIEWS.CashierShell],
-      [cashierView('constructor'), CASHIER_VIEWS.CashierShell],
+      [insightScreen('Cashflow'), INSIGHT_VIEWS.InstitutionInsightCashflow],
+      [insightScreen('Unknown'), INSIGHT_VIEWS.InstitutionInsight],
+      [insightScreen(''), INSIGHT_VIEWS.InstitutionInsight],
+      [cashierScreen('CashierPos'), CASHIER_VIEWS.CashierPos],
+      [cashierScreen('CashierPoss'), CASHIER_VIEWS.CashierShell],
+      [cashierScreen('constructor'), CASHIER_VIEWS.CashierShell],
     ]
     for (const [got, want] of table) expect(got).toBe(want)
   })
