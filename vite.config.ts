@@ -9,6 +9,7 @@ import { catalogNamespaces, namespacesAskedIn } from './scripts/vite/catalogName
 import { SMALL_FILES, catalogFiles } from './scripts/vite/catalogFiles.js'
 import { barrelParts, consoleGroupName } from './scripts/vite/chunkGroups.js'
 import { startFiles } from './scripts/vite/startFiles.js'
+import { staticVueImports } from './scripts/vite/staticVueImports.js'
 import {
   NAVIGATION as NAVIGATION_TEXTS,
   navigationModules,
@@ -112,6 +113,7 @@ const NAVIGATION = [
 export default defineConfig({
   base: './',
   plugins: [
+    staticVueImports(),
     vue(),
     VueI18nPlugin({
       include: [
