@@ -55,8 +55,6 @@ export const batchSetCardProductPromoPackage = (
     `/org/institution/card-products/promo-package/batch`,
     body,
   )
-export const bindPendingCardOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-orders/${seg(orderId)}/bind`, body)
 export const cardTransferBranchExecute = (
   body: ReturnType<typeof transferBranchExecuteBody> & { idempotency_key: string },
 ): Promise<unknown> => api('POST', `/org/institution/card-transfers/branch/execute`, body)

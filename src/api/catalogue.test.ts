@@ -52,7 +52,6 @@ const CATALOGUE: Record<string, readonly string[]> = {
     'batchSetCardProductCommission',
     'batchSetCardProductPackType',
     'batchSetCardProductPromoPackage',
-    'bindPendingCardOrder',
     'cardTransferBranchExecute',
     'cardTransferBranchQuote',
     'cardTransferExecute',

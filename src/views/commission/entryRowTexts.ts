@@ -16,7 +16,6 @@ import {
 } from './personalCommission'
 import { recalcReasonWithJudge } from './recalcLineTexts'
 import {
-  DASH,
   adjustCountedAxis,
   adjustLinks,
   adjustType,
@@ -53,6 +52,7 @@ import {
   type RecalcBatchInfo,
   waiveTargetChange,
 } from './institutionCommissionEntries'
+import { DASH } from '@/utils/emptyText'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 

@@ -4,11 +4,11 @@
 // Pure; malformed fields read as absent and nothing throws.
 
 import { splitDateTime } from '@/utils/teaching'
+import { DASH } from '@/utils/emptyText'
 
 export type CommissionAxis = 'teaching' | 'sales' | 'renewal' | 'store_bonus' | 'transfer_fee' | 'adjust'
 export type TabAxis = 'teaching' | 'sales' | 'renewal'
 export const DEFAULT_ENTRY_TAB: TabAxis = 'teaching'
-export const DASH = '—'
 
 export interface CommissionEntry {
   id?: number

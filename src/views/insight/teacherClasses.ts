@@ -5,8 +5,7 @@
 import { num, rec, text, trimmedText } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
-
-const DASH = '—'
+import { DASH } from '@/utils/emptyText'
 
 /** A verdict ratio: a rate with the size of its sample and the sample it needs. */
 export interface VerdictRatio {

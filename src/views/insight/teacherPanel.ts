@@ -5,9 +5,9 @@
 import { num, rec, text, trimmedText } from '@/utils/record'
 import { centsWithSeparators } from './insightDaily'
 import { normalizeVerdict, type VerdictRatio } from './teacherClasses'
+import { DASH } from '@/utils/emptyText'
 
 export type T = (key: string, values?: Record<string, unknown>) => string
-const DASH = '—'
 const K = (key: string): string => `insightTeacher.${key}`
 const int = (v: unknown): number => Math.trunc(num(v))
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])

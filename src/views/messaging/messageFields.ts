@@ -75,9 +75,6 @@ export function clipCodePoints(text: string, max = REPLY_MAX): string {
 
 export { codePointLength }
 
-/** A text shown in place of a missing value. */
-export const DASH = '—'
-
 /** The first 8 characters of an id, the label of a member whose name is unknown. */
 export const idHead = (id: string): string => id.slice(0, 8)
 

@@ -1,6 +1,7 @@
 // Messages left on the organisation's public website: paths, the record, list summary and pager. Pure.
 import { seg, withQuery } from '@/api/paths'
-import { DASH, atLeast, listOf, rawOf, textOf } from './messageFields'
+import { atLeast, listOf, rawOf, textOf } from './messageFields'
+import { DASH } from '@/utils/emptyText'
 
 export const WEB_MESSAGES_PATH = '/org/website-messages'
 export const WEB_MESSAGE_PAGE_SIZE = 20

@@ -1,0 +1,2 @@
+/** The text shown in place of a missing value. */
+export const DASH = '—'
