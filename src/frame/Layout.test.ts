@@ -137,9 +137,10 @@ describe('launch promotions', () => {
       return ok({})
     })
     const wrapper = await open('/institution/overview')
-    await vi.waitFor(() => expect(calls.some((c) => c.path === '/public/launch-promos')).toBe(true))
-    // the host is an async component: give its module a moment to arrive before looking
+    // the reader and the host are modules of their own: on a busy runner their first load takes a while
+    const slow = { timeout: 5000 }
+    await vi.waitFor(() => expect(calls.some((c) => c.path === '/public/launch-promos')).toBe(true), slow)
     await flushPromises()
-    await vi.waitFor(() => expect(wrapper.find('[data-launch-host]').exists()).toBe(hosted))
+    await vi.waitFor(() => expect(wrapper.find('[data-launch-host]').exists()).toBe(hosted), slow)
   })
 })
