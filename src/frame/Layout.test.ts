@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createI18n } from 'vue-i18n'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
@@ -74,6 +74,10 @@ beforeEach(() => {
     return ok({})
   })
 })
+// a frame left mounted by an earlier test would still read the launch promotions of the next one and
+// load the host beside it, racing the mocked host's module
+enableAutoUnmount(afterEach)
+
 afterEach(() => {
   setBranchScopeProvider(null)
   vi.unstubAllGlobals()
@@ -137,10 +141,9 @@ describe('launch promotions', () => {
       return ok({})
     })
     const wrapper = await open('/institution/overview')
-    // the reader and the host are modules of their own: on a busy runner their first load takes a while
-    const slow = { timeout: 5000 }
-    await vi.waitFor(() => expect(calls.some((c) => c.path === '/public/launch-promos')).toBe(true), slow)
+    await vi.waitFor(() => expect(calls.some((c) => c.path === '/public/launch-promos')).toBe(true))
+    // the host is an async component: give its module a moment to arrive before looking
     await flushPromises()
-    await vi.waitFor(() => expect(wrapper.find('[data-launch-host]').exists()).toBe(hosted), slow)
+    await vi.waitFor(() => expect(wrapper.find('[data-launch-host]').exists()).toBe(hosted))
   })
 })
