@@ -2,18 +2,14 @@
 // reload: the one read of the active list, whether the automatic popup had its turn, and the promotions
 // whose impression was counted.
 import { ref, watch } from 'vue'
+import { fetchActiveLaunchPromos } from '@/api/launchPromos'
 import type { LaunchPromo } from './launchPromo'
 
 let activeList: Promise<LaunchPromo[] | null> | null = null
 
-/**
- * The active list, read once per page instance; null when the read failed (nothing is then shown). The
- * reader and its rules come with the read, after the first screen: most days there is nothing to show.
- */
+/** The active list, read once per page instance; null when the read failed (nothing is then shown). */
 export function activeLaunchPromos(): Promise<LaunchPromo[] | null> {
-  activeList ??= import('@/api/launchPromos')
-    .then(({ fetchActiveLaunchPromos }) => fetchActiveLaunchPromos())
-    .catch(() => null)
+  activeList ??= fetchActiveLaunchPromos().catch(() => null)
   return activeList
 }
 
