@@ -170,3 +170,25 @@ test('a partner lists a new event on the platform as it creates it', async ({ pa
   )
   expect(setting.data).toMatchObject({ enabled: true, nonmember_price_points: 30 })
 })
+
+test('the list view draws the centre as a table, stays chosen after a reload and opens an event from its row', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/events')
+  await page.locator('.ec-card').first().waitFor()
+  await page.locator('[data-test="center-view"]').getByText(zh('eventCenter', 'viewList')).click()
+  const rows = page.locator('[data-test="center-table"] .el-table__row')
+  const event = rows.filter({ hasText: '2027 星跃少儿舞蹈大赛' })
+  await event.waitFor()
+  expect(await page.locator('[data-test="center-table"] th').allInnerTexts()).toContain(
+    zh('eventCenter', 'colStatus'),
+  )
+  await page.reload()
+  await event.waitFor()
+  expect(await page.locator('.ec-card').count()).toBe(0)
+  await event.locator('.ec-cell-title').click()
+  await expect.poll(() => routeOf(page)).toMatch(/^\/events\/\w+$/)
+})
