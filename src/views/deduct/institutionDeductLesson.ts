@@ -366,8 +366,6 @@ export interface DeductPickState {
   consume: Readonly<Record<string, number | null | undefined>>
 }
 
-export const isPriceReviewPending = (card: DeductCardCandidate | null | undefined): boolean =>
-  card?.price_review_pending === true
 export const isPriceReviewBlocked = (card: DeductCardCandidate | null | undefined): boolean =>
   card?.price_review_blocked === true
 
