@@ -124,7 +124,8 @@ describe('card coupons', () => {
       created_at: '2026-01-01',
       updated_at: '2026-01-01',
     })
-    const grant = (body: Record<string, unknown>) => as(owner, 'POST', inXuhui(`${COUPONS}/${id}/grant`), body)
+    const grant = (body: Record<string, unknown>) =>
+      as(owner, 'POST', inXuhui(`${COUPONS}/${id}/grant`), body)
     const first = await grant({ user_id: '13711112222', idempotency_key: 'cg-retry-1' })
     const again = await grant({ user_id: '13711112222', idempotency_key: 'cg-retry-1' })
     expect(first.data.coupon.claimed_qty).toBe(1)
