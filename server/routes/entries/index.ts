@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
 import { typedNumber } from '../../lib/sheetImport.js'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import {
   deleteRecord,
   insertRecord,
@@ -95,6 +95,7 @@ import {
  */
 const ENTRIES = 'event.entries'
 const EXPORT = 'event.entriesExport'
+const CHECKIN = 'event.checkin'
 
 type Raw = RecordData
 const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
@@ -149,6 +150,8 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     const d = JSON.parse(r.d) as Raw
     const p = JSON.parse(r.pv) as Raw
+    // the event's bib gate: the door hands out bibs, so an approved entry checks in without one
+    const gate = c.event.data.bib_after_checkin !== false
     const members = Array.isArray(d.members) ? (d.members as Raw[]) : []
     const division = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
     const created = Date.parse(r.created_at)
@@ -168,7 +171,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       org_added: typeof members[r.member_index]?.__org_added_at === 'string',
       invited_guest: d.invited_guest === true,
       attendance: p.attendance === 'present' ? 'present' : 'pending',
-      can_checkin: typeof d.bib === 'number',
+      can_checkin: d.status === 'approved' && (gate || typeof d.bib === 'number'),
       bib: d.bib ?? undefined,
       score: d.score ?? undefined,
       points: typeof d.points === 'number' && Number.isFinite(d.points) ? d.points : null,
@@ -190,8 +193,18 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     return stages.find((s) => s.id === id)?.name ?? ''
   }
 
+  /** The roster is read by who manages entries and by who works the door (check-in only). */
+  const rosterReader = (req: FastifyRequest, raw: unknown): EventCaller => {
+    try {
+      return eventCaller(app, req, raw, ENTRIES)
+    } catch (err) {
+      if (err instanceof ApiFail && err.code === 'forbidden') return eventCaller(app, req, raw, CHECKIN)
+      throw err
+    }
+  }
+
   app.get<{ Params: { id: string } }>('/org/events/:id/participants', async (req) => {
-    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const c = rosterReader(req, req.params.id)
     const q = queryOf(req)
     const f = parseFilter(db, c.orgId, c.event.id, q)
     const page = Math.max(1, Math.floor(Number(q.page) || 1))

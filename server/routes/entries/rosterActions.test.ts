@@ -12,10 +12,15 @@ afterAll(() => app.close())
 type M = 'GET' | 'POST'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
-async function entries(n: number) {
+async function entries(n: number, bibGate = true) {
   setCredits(app.db, dance, { balance: 1000 })
-  const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-06-01T02:00:00.000Z' })).data
-    .id
+  const ev = (
+    await own('POST', '/org/events', {
+      title: 'Cup',
+      starts_at: '2027-06-01T02:00:00.000Z',
+      bib_after_checkin: bibGate,
+    })
+  ).data.id
   const div = (
     await own('POST', `/org/events/${ev}/divisions`, { form_template_id: 'form-basic', title: 'Solo' })
   ).data.id
@@ -37,7 +42,8 @@ async function entries(n: number) {
 
 describe('review and check-in', () => {
   it('approves a pending entry with a bib, refuses a second review, and checks in by row and in a batch', async () => {
-    const { ev, ids, set } = await entries(3)
+    // bibs given before the day: the door lets in only who holds one
+    const { ev, ids, set } = await entries(3, false)
     set(ids[0], { status: 'pending', bib: null })
     set(ids[1], { bib: null })
     set(ids[2], { bib: 7 })
@@ -70,6 +76,38 @@ describe('review and check-in', () => {
     const attendance = (id: number) =>
       (recordAnyOrg(app.db, 'entry', id)!.data.people as { attendance?: string }[])[0].attendance
     expect(ids.map(attendance)).toEqual(['present', 'pending', 'pending'])
+  })
+
+  it('hands out bibs at the door when the bib gate is on: approval gives none, check-in gives the next', async () => {
+    const { ev, ids, set } = await entries(4)
+    for (const id of ids) set(id, { bib: null })
+    set(ids[0], { status: 'pending' })
+    set(ids[3], { bib: 5 })
+    const approved = await own('POST', `/org/entries/${ids[0]}/review`, { action: 'approve' })
+    expect(approved.data).toMatchObject({ status: 'approved', bib: null })
+    const rows = async () =>
+      (await own('GET', `/org/events/${ev}/participants`)).data.items as {
+        entry_id: string
+        can_checkin: boolean
+        bib?: number
+      }[]
+    expect((await rows()).every((r) => r.can_checkin)).toBe(true)
+
+    const one = await own('POST', `/org/entries/${ids[1]}/checkin`, { present: true })
+    expect(one.data).toEqual({ attendance: 'present', bib: 6 })
+    // undoing a check-in keeps the bib; checking in again takes no second one
+    await own('POST', `/org/entries/${ids[1]}/checkin`, { present: false })
+    expect((await own('POST', `/org/entries/${ids[1]}/checkin`, { present: true })).data.bib).toBe(6)
+    const batch = await own('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })
+    expect(batch.data).toEqual({ updated: 4, skipped_no_bib: [] })
+    const bibs = new Map((await rows()).map((r) => [r.entry_id, r.bib]))
+    expect(ids.map((id) => bibs.get(String(id)))).toEqual([7, 6, 8, 5])
+
+    // an unreviewed entry is not let in, and nothing is written
+    set(ids[2], { status: 'pending', bib: null })
+    const refused = await own('POST', `/org/entries/${ids[2]}/checkin`, { present: true })
+    expect([refused.status, refused.code]).toEqual([409, 'checkin_not_approved'])
+    expect(recordAnyOrg(app.db, 'entry', ids[2])!.data.bib).toBeNull()
   })
 
   it('finds a scanned person by user id', async () => {
@@ -251,7 +289,8 @@ describe('a grantee of one event on its roster', () => {
       'approved',
     )
     const checkin = await grantee('POST', `/org/entries/${id}/checkin`, { present: true })
-    expect(checkin.data).toEqual({ attendance: 'present' })
+    // the event gives bibs at the door: the grantee's check-in hands out the first
+    expect(checkin.data).toEqual({ attendance: 'present', bib: 1 })
     // the grant carries no order rights
     const refund = await grantee('POST', `/org/entries/${id}/offline-refund`, {
       refund_cents: 0,
