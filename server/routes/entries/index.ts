@@ -225,7 +225,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/ids', async (req) => {
-    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const c = rosterReader(req, req.params.id)
     const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
     const items = rosterEntries(db, c.orgId, c.event, f).map((r) => ({
       entry_id: String(r.entry_id),

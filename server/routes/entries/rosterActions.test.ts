@@ -6,7 +6,7 @@ import { insertRecord } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { insertOrder } from '../orders/store.js'
 
-const { app, owner, newbie, dance, as, userId, addFlowEvent } = await danceSchool()
+const { app, owner, newbie, door, dance, as, userId, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST'
@@ -267,6 +267,35 @@ describe('removing a team member', () => {
     expect((await remove(locked.id, 2)).status).toBe(200)
     const left = recordAnyOrg(app.db, 'entry', locked.id)!.data.members as { name: string }[]
     expect(left.map((m) => m.name)).toEqual(['A', 'B'])
+  })
+})
+
+describe('the door account', () => {
+  it('reads the roster, finds an entrant by name and checks in, and is refused everything else', async () => {
+    const { ev, ids, set } = await entries(2)
+    set(ids[0], { bib: null })
+    const at = (m: 'GET' | 'POST', url: string, body?: unknown) => as(door, m, url, body)
+    const found = await at('GET', `/org/events/${ev}/participants?q=N1&status=active`)
+    expect(found.data.items.map((r: { entry_id: string }) => r.entry_id)).toEqual([String(ids[1])])
+    expect((await at('GET', `/org/events/${ev}/participants/ids?status=active`)).data.items).toHaveLength(2)
+    expect((await at('POST', `/org/entries/${ids[0]}/checkin`, { present: true })).data.attendance).toBe(
+      'present',
+    )
+    expect(
+      (await at('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })).data.updated,
+    ).toBe(2)
+    for (const [m, url, body] of [
+      ['GET', `/org/entries/${ids[0]}`],
+      ['GET', `/org/entries/${ids[0]}/cancel-info`],
+      ['POST', `/org/entries/${ids[1]}/review`, { action: 'approve' }],
+      ['POST', `/org/entries/${ids[1]}/cancel`, { scope: 'team' }],
+      ['GET', `/org/events/${ev}/participants/export`],
+      ['POST', `/org/events/${ev}/participants/hard-delete`, { entry_ids: [ids[1]] }],
+    ] as const) {
+      const r = await at(m, url, body)
+      expect([url, r.status]).toEqual([url, 403])
+    }
+    expect(recordAnyOrg(app.db, 'entry', ids[1])!.data.status).toBe('approved')
   })
 })
 
