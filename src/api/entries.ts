@@ -123,7 +123,10 @@ export const importEntriesUpdate = (
   if (duplicates) q.set('duplicates', duplicates)
   return apiForm<Raw>(
     'POST',
-    seatChargeConfirmedPath(withQ(eventPath(eventId, '/participants/import-update'), q.toString()), confirmed),
+    seatChargeConfirmedPath(
+      withQ(eventPath(eventId, '/participants/import-update'), q.toString()),
+      confirmed,
+    ),
     fileForm(file, file.name),
   )
 }

@@ -277,10 +277,7 @@ describe('a person named twice', () => {
     ])
     const badPhone = [...exported]
     badPhone[col('手机号')] = '12345'
-    const bad = await send(
-      `${url}?confirmed=1`,
-      await sheet(header, [badPhone, fresh('韩梅梅', '12345')]),
-    )
+    const bad = await send(`${url}?confirmed=1`, await sheet(header, [badPhone, fresh('韩梅梅', '12345')]))
     expect([bad.status, bad.code, bad.errors.map((e: { row: number }) => e.row)]).toEqual([
       400,
       'import_invalid',

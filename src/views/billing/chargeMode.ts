@@ -127,7 +127,9 @@ export function chargeModePublishNotes(
     ? t('chargeMode.publish.modeCommissionImports', { fee: s.fee, n: s.offlineHead.unitCost })
     : t('chargeMode.publish.modeCommission', { fee: s.fee })
   const lines = [
-    s.kind === 'credits' ? t('chargeMode.publish.modeCredits', { fee: s.fee, n: s.seatUnitCost }) : commission,
+    s.kind === 'credits'
+      ? t('chargeMode.publish.modeCredits', { fee: s.fee, n: s.seatUnitCost })
+      : commission,
     t(s.locked ? 'chargeMode.publish.locked' : 'chargeMode.publish.irreversible'),
   ]
   if (s.kind === 'credits')
