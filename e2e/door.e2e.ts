@@ -79,6 +79,11 @@ test('the door account finds an imported entrant by name in the scan bar and che
 
   await signIn(page, DEMO.door, DEMO.password)
   await page.setViewportSize({ width: 1440, height: 900 })
+  // what the roster asks for on the door's behalf, the server grants
+  const refused: string[] = []
+  page.on('response', (r) => {
+    if (r.status() === 403 && r.url().includes('/api/v1/')) refused.push(r.url())
+  })
   await page.goto(`#/events/${eventId}?tab=roster`)
   await page.getByTestId('roster-table').waitFor()
   await expect.poll(async () => (await rosterNames(page)).sort()).toEqual(['李雷', '韩梅梅'].sort())
@@ -99,6 +104,9 @@ test('the door account finds an imported entrant by name in the scan bar and che
   // the door gave her the first bib of the stage, and the row shows it at once
   await expect.poll(() => row.innerText()).toMatch(/\b1\b/)
   await page.screenshot({ path: join(ARTIFACTS, 'door-roster.png') })
+  await page.getByTestId('roster-more-filter').click()
+  await page.getByTestId('roster-more-filter-drawer').getByTestId('roster-age-no-source').waitFor()
+  expect(refused).toEqual([])
 
   const present = await apiAs(page, 'GET', `/org/events/${eventId}/participants?attendance=present`)
   expect(present.data.items).toMatchObject([{ core: { name: '韩梅梅' }, bib: 1 }])

@@ -56,7 +56,9 @@ import {
  * Entries of events: the roster and its batch tools, the person's detail and members, manual add, imports,
  * the export, seat-charge quotes and the participant query page settings.
  *
- *   GET    /org/events/:id/participants                 roster page (filters: see roster.ts) -> { items, total, member_fields }
+ *   GET    /org/events/:id/participants                 roster page (filters: see roster.ts) -> { items, total, member_fields };
+ *                                                      it, its ids and its age facets are read with event.entries or
+ *                                                      event.checkin (the door works from the roster)
  *   GET    /org/events/:id/participants/ids             entries the filter matches -> { items: [{ entry_id, has_order }] }
  *   GET    /org/events/:id/participants/age-facets      -> { has_source, basis, basis_date, total, ages, unknown }
  *   GET    /org/events/:id/participants/export          .xlsx of the filter (`division_ids`, `with_id=1`)
@@ -239,7 +241,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/age-facets', async (req) => {
-    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const c = rosterReader(req, req.params.id)
     const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
     return ok(ageFacets(db, c.orgId, c.event, { ...f, ages: [], ageUnknown: false }))
   })

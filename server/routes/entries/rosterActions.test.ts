@@ -278,6 +278,7 @@ describe('the door account', () => {
     const found = await at('GET', `/org/events/${ev}/participants?q=N1&status=active`)
     expect(found.data.items.map((r: { entry_id: string }) => r.entry_id)).toEqual([String(ids[1])])
     expect((await at('GET', `/org/events/${ev}/participants/ids?status=active`)).data.items).toHaveLength(2)
+    expect((await at('GET', `/org/events/${ev}/participants/age-facets`)).status).toBe(200)
     expect((await at('POST', `/org/entries/${ids[0]}/checkin`, { present: true })).data.attendance).toBe(
       'present',
     )
