@@ -253,7 +253,22 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
    *  set on the stage page; the edges carry the places that move on). */
   const stageSettings = (s: Record<string, unknown>): RecordData => {
     const out: RecordData = {}
-    for (const k of ['match_mode', 'judge_mode', 'team_size', 'round_count', 'scoring_aggregation'])
+    for (const k of [
+      'match_mode',
+      'judge_mode',
+      'team_size',
+      'round_count',
+      'scoring_aggregation',
+      // a Swiss stage's teams and rounds, and the points level of each of its containers
+      'team_count',
+      'onstage_count',
+      'points_per_win',
+      'termination_mode',
+      'target_points',
+      'rounds',
+      'vote_tally_mode',
+      'point_level',
+    ])
       if (s[k] !== undefined && s[k] !== null && s[k] !== '') out[k] = s[k]
     return out
   }
@@ -266,14 +281,17 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       0,
       t.stages.findIndex((s) => s.is_entry),
     )
+    const at = new Map(t.stages.map((s, i) => [s.id, i]))
     const stages: TemplateStage[] = t.stages.map((s, i) => ({
       name: s.name,
       stage_type: s.stage_type,
       is_entry: s.is_entry,
       heat_count: i === entry && t.heat_count > 1 ? t.heat_count : 0,
       settings: stageSettings(s),
+      ...(typeof s.swiss_parent_id === 'string' && at.has(s.swiss_parent_id)
+        ? { swiss_parent: at.get(s.swiss_parent_id)! }
+        : {}),
     }))
-    const at = new Map(t.stages.map((s, i) => [s.id, i]))
     const links: TemplateLink[] = t.edges.flatMap((e) =>
       at.has(e.from_stage) && at.has(e.to_stage)
         ? [

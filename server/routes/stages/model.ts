@@ -48,6 +48,8 @@ export interface TemplateStage {
   heat_count: number
   /** Settings the template gives the stage (match mode, judge mode, counts, team size, ...). */
   settings?: RecordData
+  /** A points container: the place of its Swiss stage in the same list. */
+  swiss_parent?: number
 }
 
 /** An edge of a template between stages named by their place in the template's stage list. */
@@ -163,6 +165,16 @@ export function buildFlow(
       ...s.settings,
     }),
   )
+  // a points container names its Swiss stage by the record made for it
+  specs.forEach((s, i) => {
+    const parent = s.swiss_parent === undefined ? undefined : recs[s.swiss_parent]
+    if (parent)
+      updateRecord(db, recs[i]!, {
+        ...recs[i]!.data,
+        swiss_parent_id: String(parent.id),
+        swiss_parent_name: parent.data.name,
+      })
+  })
   // the template's own edges when it has them, else one from each stage to the next
   const edges: TemplateLink[] =
     links ?? recs.slice(1).map((_, i) => ({ from: i, to: i + 1, rank_from: 0, rank_to: 0 }))
