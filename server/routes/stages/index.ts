@@ -169,6 +169,7 @@ function stageView(v: EventView, stage: StoredRecord): RecordData {
     drawn: d.drawn === true,
     scoring_aggregation: str(d.scoring_aggregation) || 'mean',
     scoring_locked: d.scoring_locked === true,
+    scoring_template_id: str(d.scoring_template_id) || (own ? str(own.data.scoring_template_id) : ''),
     heats: heatList(v, stage),
     ...swissFields(d),
   }

@@ -104,7 +104,9 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
   const teams = new Map(teamsOf(s.data).map((t) => [t.id, t]))
   const sideOf = (id: string) => {
     const team = teams.get(id)
-    return team ? { entry_id: id, bib: null, name: swissTeamName(team.team_no) } : side(v, id)
+    return team
+      ? { entry_id: id, bib: null, name: swissTeamName(team.team_no), team_no: team.team_no }
+      : side(v, id)
   }
   return matchesOf(s).flatMap((m, i) => {
     if (level !== null && Number(m.point_level) !== level) return []
