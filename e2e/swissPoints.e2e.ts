@@ -142,4 +142,11 @@ test('a Swiss points stage says it is short of entrants, forms its teams, plays 
   const finalStage = after.find((s) => s.stage_type === 'scoring')!
   const roster = (await apiAs(page, 'GET', `/org/stages/${finalStage.id}/roster`)).data.items as unknown[]
   expect(roster).toHaveLength(2)
+
+  // the division has no scoring template: the final's score dialog says so, naming the division
+  await page.goto(`#/stages/${finalStage.id}?eventId=${eventId}`)
+  await page.getByTestId('exec-score').first().click()
+  await expect
+    .poll(() => page.getByTestId('exec-no-template').innerText())
+    .toBe(zh('stage', 'se.noDivisionTemplate', { division: '街舞团体' }))
 })
