@@ -146,6 +146,19 @@ describe('the Swiss points stage through the routes', () => {
     const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
     expect(table[0]).toMatchObject({ team_no: 1, points: 12, wins: 4, rank: 1, status: 'champion' })
     expect(table.map((t) => t.points)).toEqual([...table.map((t) => t.points)].sort((a, b) => b - a))
+    // the stage's ranking names people: each entrant takes its team's place and points
+    const ranking = (await must('GET', `/org/stages/${swiss}/ranking`)).items as {
+      entry_id: string
+      rank: number
+      score: number
+    }[]
+    expect(ranking).toHaveLength(32)
+    expect(new Set(ranking.map((r) => r.entry_id))).toEqual(new Set(entries))
+    expect(ranking.slice(0, 3).map((r) => [r.rank, r.score])).toEqual([
+      [1, 12],
+      [1, 12],
+      [2, 9],
+    ])
 
     const listed = (await must('GET', `/org/events/${ev}/stages`)).items as {
       id: string

@@ -152,3 +152,27 @@ export function swissStandings(
   rows.forEach((r, i) => (r.rank = i + 1))
   return rows
 }
+
+/** Rows of teams turned into rows of their members, each member keeping its team's row. */
+export function expandTeamRows<T extends { entry_id: string }>(
+  rows: readonly T[],
+  members: ReadonlyMap<string, readonly string[]>,
+): T[] {
+  return rows.flatMap((r) =>
+    members.has(r.entry_id) ? members.get(r.entry_id)!.map((id) => ({ ...r, entry_id: id })) : [r],
+  )
+}
+
+/**
+ * The ranking of a Swiss stage as the stage routes answer it for every stage: each entrant with the
+ * place of its team and, as its score, the team's points; empty until the teams are formed.
+ */
+export function swissRanking(d: Record<string, unknown>): RecordData {
+  const rows = swissStandings(d, () => '').map((t) => ({
+    entry_id: t.team_id,
+    rank: t.rank,
+    score: t.points,
+    judges: [] as unknown[],
+  }))
+  return { items: expandTeamRows(rows, teamMembers(d)), sim_mode: false, precision: 0 }
+}
