@@ -251,23 +251,27 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   // ---- flows ----
   /** The settings of a template stage that its stage record keeps (promotion counts stay the stage's own,
    *  set on the stage page; the edges carry the places that move on). */
+  const SWISS_KEYS = [
+    'team_count',
+    'onstage_count',
+    'points_per_win',
+    'termination_mode',
+    'target_points',
+    'rounds',
+    'vote_tally_mode',
+    'point_level',
+  ]
   const stageSettings = (s: Record<string, unknown>): RecordData => {
     const out: RecordData = {}
+    // a Swiss stage also keeps its teams and rounds, and each of its containers its points level
+    const swiss = s.stage_type === 'swiss' || s.stage_type === 'swiss_container'
     for (const k of [
       'match_mode',
       'judge_mode',
       'team_size',
       'round_count',
       'scoring_aggregation',
-      // a Swiss stage's teams and rounds, and the points level of each of its containers
-      'team_count',
-      'onstage_count',
-      'points_per_win',
-      'termination_mode',
-      'target_points',
-      'rounds',
-      'vote_tally_mode',
-      'point_level',
+      ...(swiss ? SWISS_KEYS : []),
     ])
       if (s[k] !== undefined && s[k] !== null && s[k] !== '') out[k] = s[k]
     return out
