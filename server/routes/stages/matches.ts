@@ -88,6 +88,14 @@ function side(v: EventView, id: string) {
   return { entry_id: id, bib: typeof e?.data.bib === 'number' ? e.data.bib : null, name }
 }
 
+/** One side of a stage's match: an entry, or on a Swiss stage one of its teams. */
+function sideIn(v: EventView, s: StoredRecord, id: string) {
+  const team = teamsOf(s.data).find((t) => t.id === id)
+  return team
+    ? { entry_id: id, bib: null, name: swissTeamName(team.team_no), team_no: team.team_no }
+    : side(v, id)
+}
+
 /** The stage whose matches a stage shows: a Swiss points container shows its parent's. */
 function matchSource(db: Db, s: StoredRecord): { source: StoredRecord; level: number | null } {
   const parent = str(s.data.swiss_parent_id)
@@ -100,14 +108,7 @@ function matchSource(db: Db, s: StoredRecord): { source: StoredRecord; level: nu
 
 function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
   const { source: s, level } = matchSource(db, stage)
-  // the sides of a Swiss stage's matches are its teams
-  const teams = new Map(teamsOf(s.data).map((t) => [t.id, t]))
-  const sideOf = (id: string) => {
-    const team = teams.get(id)
-    return team
-      ? { entry_id: id, bib: null, name: swissTeamName(team.team_no), team_no: team.team_no }
-      : side(v, id)
-  }
+  const sideOf = (id: string) => sideIn(v, s, id)
   return matchesOf(s).flatMap((m, i) => {
     if (level !== null && Number(m.point_level) !== level) return []
     const votes = votesOf(s, m.id)
@@ -223,14 +224,16 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
     '/org/stages/:id/matches/:matchId/votes',
     async (req) => {
       const c = stageCaller(db, req, req.params.id, READ)
-      const m = matchesOf(c.stage).find((x) => x.id === str(req.params.matchId))
+      // a points container's matches, and their votes, are kept on its Swiss stage
+      const { source } = matchSource(db, c.stage)
+      const m = matchesOf(source).find((x) => x.id === str(req.params.matchId))
       if (!m) throw notFound('对阵不存在')
       const v = eventView(db, c)
       const judges = stageJudges(db, c.stage)
       const who = new Map(judges.map((j) => [j.id, j]))
-      const votes = votesOf(c.stage, m.id)
+      const votes = votesOf(source, m.id)
       return ok({
-        match: { a: side(v, m.entry_a), b: side(v, m.entry_b) },
+        match: { a: sideIn(v, source, m.entry_a), b: sideIn(v, source, m.entry_b) },
         arbitration: votes.arbitration,
         total_judges: judges.length,
         rounds: votes.rounds.map((r, i) => ({

@@ -135,7 +135,11 @@ describe('the Swiss points stage through the routes', () => {
         expect(m.a.name).toMatch(/^第\d+队$/)
       }
       const level = containers.find((c) => c.point_level === (round - 1) * 3)!
-      expect((await matchesOf(level.id)).filter((m) => m.round === round).length).toBeGreaterThan(0)
+      const shown = (await matchesOf(level.id)).filter((m) => m.round === round)
+      expect(shown.length).toBeGreaterThan(0)
+      // a container opens the votes of the matches it shows
+      const votes = await must('GET', `/org/stages/${level.id}/matches/${shown[0]!.id}/votes`)
+      expect(votes.match.a.name).toBe(shown[0]!.a.name)
       // the lower team number wins: the order of the field stays readable
       for (const m of open) {
         const win = Number(m.entry_a.slice(1)) < Number(m.entry_b.slice(1)) ? m.entry_a : m.entry_b
