@@ -40,7 +40,7 @@ import execRoutes from './exec.js'
 import matchRoutes from './matches.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
-import { swissRanking, swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.js'
+import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.js'
 
 /**
  * Stages of an event, their rosters, draws, bibs and judges' scores, and the event's staff.
@@ -504,8 +504,6 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/stages/:id/ranking', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
-    // a Swiss stage ranks its teams; its entrants take their team's place
-    if (str(c.stage.data.stage_type) === 'swiss') return ok(swissRanking(c.stage.data))
     const ids = new Set(rosterOf(v, c.stage).map((e) => String(e.id)))
     return ok(rankingOf(c.stage, v.staff, ids))
   })

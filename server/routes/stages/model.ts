@@ -13,6 +13,7 @@ import { isActive } from '../entries/model.js'
 import type { FastifyRequest } from 'fastify'
 import { notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { swissRankingIn } from './formats/swissTeams.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -270,6 +271,8 @@ export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
 /** The ranking from the judges' marks: weighted mean, trimmed mean (the highest and the lowest mark are
  *  dropped once three or more judges scored) or sum; equal scores share a rank. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
+  // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
+  if (stage.data.stage_type === 'swiss') return swissRankingIn(stage.data, rosterIds)
   const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
   const advance =
     stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
 import { danceSchool } from '../../../testBed.js'
 
-const { app, owner, as, addFlowEvent } = await danceSchool()
+const { app, owner, as, addFlowEvent, dance } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -163,6 +164,23 @@ describe('the Swiss points stage through the routes', () => {
       [1, 12],
       [2, 9],
     ])
+    // the ranks workbook reads the same places: 名次 and 成绩 of the champion team's two members
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/org/events/${ev}/stages/ranks/export`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      payload: { stage_ids: [swiss] },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const rows: unknown[][] = []
+    wb.getWorksheet('场次名次')!.eachRow((r, n) => {
+      if (n > 1) rows.push([r.getCell(4).value, r.getCell(7).value, r.getCell(8).value])
+    })
+    expect(rows).toHaveLength(32)
+    expect(rows.filter((r) => r[1] === 1).map((r) => [String(r[0]), r[2]])).toEqual(
+      ranking.slice(0, 2).map((r) => [r.entry_id, 12]),
+    )
 
     const listed = (await must('GET', `/org/events/${ev}/stages`)).items as {
       id: string

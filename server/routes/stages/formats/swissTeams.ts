@@ -164,15 +164,17 @@ export function expandTeamRows<T extends { entry_id: string }>(
 }
 
 /**
- * The ranking of a Swiss stage as the stage routes answer it for every stage: each entrant with the
- * place of its team and, as its score, the team's points; empty until the teams are formed.
+ * The ranking of a Swiss stage as every reader of a stage's ranking takes it (the ranking route, the
+ * ranks workbook, awards): each entrant of the roster with the place of its team and, as its score, the
+ * team's points; empty until the teams are formed.
  */
-export function swissRanking(d: Record<string, unknown>): RecordData {
+export function swissRankingIn(d: Record<string, unknown>, rosterIds: ReadonlySet<string>): RecordData {
   const rows = swissStandings(d, () => '').map((t) => ({
     entry_id: t.team_id,
     rank: t.rank,
     score: t.points,
     judges: [] as unknown[],
   }))
-  return { items: expandTeamRows(rows, teamMembers(d)), sim_mode: false, precision: 0 }
+  const items = expandTeamRows(rows, teamMembers(d)).filter((r) => rosterIds.has(r.entry_id))
+  return { items, sim_mode: false, precision: 0 }
 }
