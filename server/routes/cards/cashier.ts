@@ -51,7 +51,8 @@ import {
  * through `POST /org/institution/card-orders/:id/settle-offline`. Their refusals: 409 `order_not_pending`,
  * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`; 400
  * `invalid_pay_channel`, `free_amount_mismatch`, `note_required`, `invalid_media`; the catalogue's
- * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. The amount of a sale on instalments is its
+ * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. A document of a branch is settled in it: 409
+ * `settle_branch_required` without a branch, `settle_branch_mismatch` with another one. The amount of a sale on instalments is its
  * first period's. A merchandise order settles by the same rules and refusals, booked as a retail settlement
  * (`collectMerchOrder`, cashierMerch.ts).
  *
@@ -453,6 +454,45 @@ export function tillDocument(
   return { doc, changeId, id }
 }
 
+/**
+ * The document a settle names, in the branch it names. A document of a branch is settled in that branch
+ * (its pay methods and its shift): naming none is refused with 409 `settle_branch_required`, naming another
+ * branch the member sees with 409 `settle_branch_mismatch`; both before anything is booked. A document
+ * outside every branch (an organisation without branches) settles without one, as before.
+ */
+function tillDocumentToSettle(
+  req: FastifyRequest,
+  ctx: OrgContext,
+  type: string,
+  rawId: unknown,
+  raw: unknown,
+) {
+  const named = trimmed(raw)
+  if (!named) {
+    const found = tillDocument(req, ctx, type, rawId, undefined)
+    if (found.doc.branch_id)
+      throw fail(409, 'settle_branch_required', '请在单据所属校区收款', { branch_id: found.doc.branch_id })
+    return found
+  }
+  // a branch the member may not reach is refused as every till call refuses it
+  settleBranchOf(req, named)
+  try {
+    return tillDocument(req, ctx, type, rawId, named)
+  } catch (e) {
+    if (!(e instanceof ApiFail) || e.status !== 404) throw e
+    const elsewhere = (() => {
+      try {
+        return tillDocument(req, ctx, type, rawId, undefined).doc.branch_id
+      } catch {
+        return ''
+      }
+    })()
+    if (elsewhere && elsewhere !== named)
+      throw fail(409, 'settle_branch_mismatch', '单据不属于这个校区', { branch_id: elsewhere })
+    throw e
+  }
+}
+
 /** The channel of an order's settle, as the catalogue that applies allows it and the amount asks. */
 function orderChannel(db: Db, ctx: OrgContext, branchId: number, raw: unknown, dueCents: number): string {
   const channel = trimmed(raw)
@@ -493,8 +533,7 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
   const body = bodyOf(req)
-  // a document of another branch is not found, as when reading it
-  const { doc, changeId, id } = tillDocument(req, ctx, type, rawId, body.branch_id)
+  const { doc, changeId, id } = tillDocumentToSettle(req, ctx, type, rawId, body.branch_id)
   if (changeId) {
     const { change } = changeOfMember(req, changeId)
     try {
