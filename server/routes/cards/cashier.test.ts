@@ -226,6 +226,12 @@ describe('the branch a settle is booked in', () => {
     })
     expect(own.status).toBe(200)
     expect(settleRows(up.orderId)).toBe(1)
+    // opened again, each document says how and when it was paid
+    for (const [type, id] of cases) {
+      const read = await as(admin, 'GET', `${doc(type, id)}?branch_id=${xuhui}`)
+      expect(read.data.doc).toMatchObject({ status: 'paid', pay_channel: 'offline_cash' })
+      expect(Date.parse(read.data.doc.paid_at)).toBeGreaterThan(0)
+    }
   })
 })
 

@@ -5,6 +5,7 @@ import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { getRecord } from '../../lib/records.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -28,6 +29,7 @@ import {
  *
  *   GET  /org/institution/cashier/pending?branch_id=&q=            { items, reviewing } needs cashier.read
  *   GET  /org/institution/cashier/docs/:type/:id?branch_id=        { doc }              needs cashier.read
+ *        (a paid document also answers `pay_channel` and `paid_at`)
  *   POST /org/institution/cashier/docs/:type/:id/settle            { doc }              needs cashier.write
  *   GET  /org/institution/cashier/shifts/current?branch_id=        { shift | null }     needs cashier.read
  *   GET  /org/institution/cashier/shifts?branch_id=&from=&to=      { items }            needs cashier.read
@@ -353,7 +355,11 @@ function docId(raw: unknown): number {
   return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
 }
 
-/** Any document of the member's scope, pending or not, with its status. */
+/** How a paid document was paid, so a till opened again after a settle says so; nothing for any other state. */
+const paidWith = (status: string, channel: string | null, at: string | null) =>
+  status === 'paid' ? { pay_channel: channel ?? '', paid_at: at ?? '' } : {}
+
+/** Any document of the member's scope, pending or not, with its status (and, once paid, its method and time). */
 function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, branchRaw: unknown) {
   const db = req.server.db
   const branches = readBranches(req, ctx, branchRaw)
@@ -378,6 +384,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
       title: trimmed(change.data.title) || view.change_type,
       change_type: view.change_type,
       collect_paused: view.collect_paused,
+      ...paidWith(view.payment_status, trimmed(change.data.pay_channel), view.settled_at),
     }
   }
   if (type === 'merch_order') {
@@ -393,6 +400,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
       student_name: m.student_name ?? '',
       title: m.title,
       created_at: m.created_at,
+      ...paidWith(m.status, m.pay_channel, m.paid_at),
     }
   }
   if (type !== 'card_order') throw notFound('单据不存在')
@@ -403,6 +411,14 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
     ? (db.prepare('SELECT name FROM students WHERE id = ?').get(o.student_id) as { name: string } | undefined)
     : undefined
   const expired = orderExpired(o, new Date().toISOString())
+  const own = db.prepare('SELECT pay_channel, paid_at FROM card_orders WHERE id = ?').get(id) as
+    { pay_channel: string | null; paid_at: string | null } | undefined
+  // an upgrade's order is paid by settling its change, which keeps how and when
+  const via = own?.paid_at ? 0 : changeOfOrder(db, ctx.org.id, id)
+  const change = via ? getRecord(db, CHANGE_KIND, ctx.org.id, via) : null
+  const paid = change
+    ? { pay_channel: trimmed(change.data.pay_channel), paid_at: trimmed(change.data.settled_at) }
+    : own
   return {
     ...(row ? pendingOut(row, false) : {}),
     doc_type: type,
@@ -413,6 +429,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
     student_id: o.student_id === null ? '' : String(o.student_id),
     student_name: student?.name ?? '',
     title: o.name,
+    ...paidWith(o.status, paid?.pay_channel ?? '', paid?.paid_at ?? ''),
     ...(o.installment_seq > 0
       ? {
           installment_seq: o.installment_seq,
