@@ -392,6 +392,11 @@ export const SETTLE_FAIL_CODES = Object.freeze([
   'shift_branch_mismatch',
   'shift_closed',
   'forbidden',
+  // a document of a branch is settled in that branch, never across all of them or in another
+  'settle_branch_required',
+  'settle_branch_mismatch',
+  // a pay-code payment of the document is still running
+  'micropay_in_flight',
 ] as const)
 
 /** The message key of a settle refusal; "" for another code (the server's message is shown then). */
