@@ -247,7 +247,7 @@ test('an administrator of every branch works the till in one: its documents, its
   expect(await rows.filter({ hasText: thereName }).count()).toBe(0)
 
   await page.getByTestId('pos-open-shift').click()
-  await page.getByTestId('pos-shift-dialog').getByTestId('shift-float-input').locator('input').fill('100')
+  await page.getByTestId('pos-shift-dialog').getByTestId('shift-float-input').fill('100')
   await page.getByTestId('pos-shift-dialog').getByTestId('shift-open').click()
   await page.getByTestId('pos-shift').getByText(ic('pos.shiftOpen')).waitFor()
   const shift = (await apiAs(page, 'GET', `/org/institution/cashier/shifts/current?branch_id=${xuhui}`)).data
