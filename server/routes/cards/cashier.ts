@@ -477,7 +477,7 @@ export function tillDocument(
  * branch the member sees with 409 `settle_branch_mismatch`; both before anything is booked. A document
  * outside every branch (an organisation without branches) settles without one, as before.
  */
-function tillDocumentToSettle(
+export function tillDocumentToSettle(
   req: FastifyRequest,
   ctx: OrgContext,
   type: string,

@@ -10,7 +10,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { changeOfMember, providerCollect, tillMedia } from './changeSettle.js'
-import { tillDocument } from './cashier.js'
+import { tillDocument, tillDocumentToSettle } from './cashier.js'
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { getRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
@@ -264,7 +264,8 @@ function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | '
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'cashier.write')
   const docType = trimmed(body.doc_type)
-  const { doc, changeId, id } = tillDocument(req, ctx, docType, body.doc_id, body.branch_id)
+  // collected in the document's own branch, as the till's settle is
+  const { doc, changeId, id } = tillDocumentToSettle(req, ctx, docType, body.doc_id, body.branch_id)
   if (doc.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
   if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
   if (doc.collect_paused) throw fail(409, 'change_revoke_pending', '转让撤销审核中，暂停收取手续费')
