@@ -89,6 +89,19 @@ describe('the demo default of the stand-in provider', () => {
     expect(demoOutcome(mode, method)).toMatchObject(outcome)
   })
 
+  it('is what a server started with it answers, and a server started without it answers nothing', async () => {
+    const demo = await danceSchool({ demoProvider: 'fail' })
+    try {
+      expect(nextOutcome(demo.app.db, demo.dance, 'qrpay')).toMatchObject({
+        state: 'waiting',
+        then: 'failed',
+      })
+    } finally {
+      await demo.app.close()
+    }
+    expect(nextOutcome(app.db, dance, 'qrpay')).toBeNull()
+  })
+
   it('answers only where no test scripts the provider, and not at all when off', () => {
     expect(nextOutcome(app.db, dance, 'micropay')).toBeNull()
     setDemoProvider(app.db, 'succeed')
