@@ -8,6 +8,7 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { memberName, postLedger } from '../cards/ledger.js'
+import { syncLessonCommission } from '../commission/lessonEntries.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { institutionCtx } from '../students/index.js'
 import { LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
@@ -411,6 +412,8 @@ function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: number,
     db.prepare(
       'UPDATE lesson_students SET times_x100 = ?, cents = ?, account_name = ? WHERE lesson_id = ? AND student_id = ?',
     ).run(left.times, left.cents, left.names ?? '', l.id, studentId)
+  // the teachers' commission on what was given back goes back with it
+  syncLessonCommission(db, l, studentId)
   return { splits }
 }
 
