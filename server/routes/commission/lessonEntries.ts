@@ -248,7 +248,9 @@ export function syncLessonCommission(db: Db, l: LessonRef, studentId: number): n
   const open = new Set(
     (
       db
-        .prepare('SELECT id FROM lesson_charges WHERE lesson_id = ? AND student_id = ? AND reversed_at IS NULL')
+        .prepare(
+          'SELECT id FROM lesson_charges WHERE lesson_id = ? AND student_id = ? AND reversed_at IS NULL',
+        )
         .all(l.id, studentId) as { id: number }[]
     ).map((r) => r.id),
   )
