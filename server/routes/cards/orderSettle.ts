@@ -193,6 +193,18 @@ function post(
     postLedger(db, card, 'gift', { ...free, operator, orderId, at })
 }
 
+/** The member the sale names as its service (sales) teacher, if any. */
+function sellerOf(detailJson: string): number | null {
+  try {
+    const id = String(
+      (JSON.parse(detailJson || '{}') as { service_teacher_id?: unknown }).service_teacher_id ?? '',
+    )
+    return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null
+  } catch {
+    return null
+  }
+}
+
 /** Opens the card a sale sold; answers its id. */
 function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null, at: string): number {
   const value = o.kind === 'value'
@@ -503,6 +515,16 @@ export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string
     ? { times: first.buy_times_x100, gift: first.gift_times_x100, cents: 0, giftCents: 0 }
     : full
   const accountId = openCard(db, o, credit, plan, at)
+  // the teacher the desk named on the sale is the card's sales teacher from the moment it is paid
+  const seller = sellerOf(o.detail_json)
+  if (
+    seller &&
+    db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(o.org_id, seller)
+  )
+    db.prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?').run(
+      JSON.stringify([seller]),
+      accountId,
+    )
   if (plan) {
     // the card carries the order's first period; the order now pays that period of the plan
     db.prepare(`UPDATE card_accounts SET total_cents = ? WHERE id = ?`).run(

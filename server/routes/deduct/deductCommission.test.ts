@@ -7,8 +7,20 @@ type Row = Record<string, any>
 
 // What the teacher's deduction books: the commission of the lesson, the ledger's worth of it, and both taken
 // back together.
-const { app, owner, teacher, dance, xuhui, as, userId, addStudent, addBoughtCard, grantPerms } =
-  await danceSchool()
+const {
+  app,
+  owner,
+  cashier,
+  teacher,
+  dance,
+  xuhui,
+  as,
+  userId,
+  addStudent,
+  addBoughtCard,
+  addCardProduct,
+  grantPerms,
+} = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -244,6 +256,53 @@ describe('the exports of the day', () => {
       expect.stringMatching(new RegExp(`^${day} \\d{2}:\\d{2}$`)),
     ])
     expect(amyRow?.[9]).toBe(270)
+  })
+})
+
+describe('the card list after the day', () => {
+  const cardsOf = async (q: string): Promise<Row[]> => {
+    const r = await as(owner, 'GET', `/org/institution/accounts?q=${encodeURIComponent(q)}&page_size=50`)
+    expect(r.status).toBe(200)
+    return r.data.items
+  }
+
+  it("dates a card's last use by the day's deduction, and not by one given back", async () => {
+    const [cat] = await cardsOf('小凯')
+    expect(cat.last_activity_date).toBe(day)
+    const lesson = addLesson(ballet, '18:00')
+    const dan = addStudent({ name: '丹尼' })
+    addBoughtCard(dan)
+    enrol(ballet, dan)
+    await roll(lesson, { items: [{ student_id: dan, status: 'present' }] })
+    expect((await cardsOf('丹尼'))[0].last_activity_date).toBe(day)
+    await as(owner, 'POST', `/org/institution/charges/${lesson}/${dan}/undo`, { idempotency_key: 'undo-dan' })
+    expect((await cardsOf('丹尼'))[0].last_activity_date).toBe('')
+  })
+
+  it('names the sales teacher the desk chose as soon as the sale is paid', async () => {
+    const product = addCardProduct({ name: '爵士 10 课时', price_cents: 150000, buy_times_x100: 1000 })
+    const eva = addStudent({ name: '伊娃' })
+    const made = await as(cashier, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+      product_id: String(product),
+      student_id: String(eva),
+      service_teacher_id: String(teacherId),
+      idempotency_key: 'sale-eva',
+    })
+    expect(made.status).toBe(200)
+    const paid = await as(
+      cashier,
+      'POST',
+      `/org/institution/cashier/docs/card_order/${made.data.order.id}/settle`,
+      {
+        pay_channel: 'offline_cash',
+        note: '现金收讫',
+        branch_id: String(xuhui),
+        idempotency_key: 'settle-eva',
+      },
+    )
+    expect(paid.status).toBe(200)
+    const [card] = await cardsOf('伊娃')
+    expect(card.sales_teachers.map((t: Row) => t.user_id)).toEqual([String(teacherId)])
   })
 })
 
