@@ -124,7 +124,12 @@ function cardParts(db: Db, lessonId: number, studentId: number): CardPart[] {
 }
 
 /** The course type the line was given as: the one the ledger set, else the one of the roll call. */
-function courseTypeOf(db: Db, orgId: number, lessonId: number, studentId: number) {
+function courseTypeOf(
+  db: Db,
+  orgId: number,
+  lessonId: number,
+  studentId: number,
+): { course_type_key?: string; course_type_name?: string } {
   const row = db
     .prepare(
       `SELECT COALESCE(
@@ -272,7 +277,10 @@ export function syncLessonCommission(db: Db, l: LessonRef, studentId: number): n
   }
   const month = lessonMonth(l.starts_at)
   for (const w of missing) {
-    if (w.amount_cents === 0 && w.facts.share_mode === 'fixed') continue
+    // a fixed share is paid on the student's first card only; a lesson nobody paid for earns no percent
+    // (the entries page lists it among the gift lessons)
+    if (w.amount_cents === 0 && (w.facts.share_mode === 'fixed' || Number(w.facts.revenue_cents) <= 0))
+      continue
     insertEntry(db, {
       orgId: l.org_id,
       branchId: l.branch_id,
@@ -286,6 +294,33 @@ export function syncLessonCommission(db: Db, l: LessonRef, studentId: number): n
     written += 1
   }
   return written
+}
+
+/** The lines ("lesson:student") that hold entries this road booked, in one read. */
+export function bookedLines(db: Db, orgId: number): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT json_extract(f.data, '$.lesson_id') || ':' || json_extract(f.data, '$.student_id') AS k
+         FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+        WHERE e.org_id = ? AND e.axis = 'teaching' AND json_extract(f.data, '$.booked_by') = ?`,
+    )
+    .all(orgId, BOOKED_BY) as { k: string | null }[]
+  return new Set(rows.map((r) => r.k ?? '').filter(Boolean))
+}
+
+/** Names the course type a line now carries on the entries it booked, so the entries filter follows it. */
+export function retypeLessonCommission(db: Db, orgId: number, lessonId: number, studentId: number): void {
+  const type = courseTypeOf(db, orgId, lessonId, studentId)
+  for (const e of entriesWhere(
+    db,
+    `e.org_id = ? AND e.axis = 'teaching' AND json_extract(f.data, '$.booked_by') = ?
+       AND json_extract(f.data, '$.lesson_id') = ? AND json_extract(f.data, '$.student_id') = ?`,
+    [orgId, BOOKED_BY, String(lessonId), String(studentId)],
+  ))
+    patchFacts(db, orgId, e.id, {
+      course_type_key: type.course_type_key ?? null,
+      course_type_name: type.course_type_name ?? null,
+    })
 }
 
 /** Syncs every student line of the lesson (after a change that concerns the lesson as a whole). */

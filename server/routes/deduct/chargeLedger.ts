@@ -9,7 +9,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { businessMinute, businessParts } from '../../lib/businessClock.js'
-import { syncLessonCommission } from '../commission/lessonEntries.js'
+import { bookedLines, retypeLessonCommission, syncLessonCommission } from '../commission/lessonEntries.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { institutionCtx } from '../students/index.js'
 import { CHARGE_VALUE_SQL, LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
@@ -618,6 +618,8 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     const updated = db.transaction(() => {
       let n = 0
       const seen = new Set<string>()
+      // the teaching entries of a retyped line name its new course type, as the entries filter reads it
+      const booked = bookedLines(db, ctx.org.id)
       for (const raw of items) {
         const item = (raw && typeof raw === 'object' ? raw : {}) as Body
         const lessonId = idOf(item.lesson_id)
@@ -640,6 +642,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
         seen.add(key)
         if (found.course_type_id === typeId) continue
         setType(db).run(lessonId, studentId, typeId)
+        if (booked.has(key)) retypeLessonCommission(db, ctx.org.id, Number(lessonId), Number(studentId))
         n += 1
       }
       return n
@@ -681,7 +684,12 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
           )
           .all(...f.params, typeId) as { lesson_id: number; student_id: number }[]
         const put = setType(db)
-        for (const k of keys) put.run(k.lesson_id, k.student_id, typeId)
+        const booked = bookedLines(db, ctx.org.id)
+        for (const k of keys) {
+          put.run(k.lesson_id, k.student_id, typeId)
+          if (booked.has(`${k.lesson_id}:${k.student_id}`))
+            retypeLessonCommission(db, ctx.org.id, k.lesson_id, k.student_id)
+        }
         return { updated: keys.length }
       })(),
     )

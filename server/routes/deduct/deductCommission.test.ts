@@ -217,6 +217,32 @@ describe('a deducted lesson and its teaching commission', () => {
   })
 })
 
+describe('a course type set on the ledger', () => {
+  it('reaches the teaching entries of the line, so the entries filter finds them by it', async () => {
+    const lesson = addLesson(ballet, '12:00')
+    await roll(lesson, { items: [{ student_id: amy, status: 'present' }] })
+    const put = await as(owner, 'PUT', '/org/institution/course-types', {
+      items: [{ name: '常规课', sort: 1 }],
+    })
+    expect(put.status).toBe(200)
+    const types = await as(owner, 'GET', '/org/institution/course-types')
+    const typeId = String((types.data.items as Row[]).find((t) => t.name === '常规课')!.id)
+    const set = await as(owner, 'POST', '/org/institution/charges/course-type', {
+      course_type_id: typeId,
+      items: [{ lesson_id: lesson, student_id: String(amy) }],
+    })
+    expect(set.data.updated).toBe(1)
+    const r = await as(
+      teacher,
+      'GET',
+      `/org/institution/my-commission/entries?month=${month}&course_type=${typeId}`,
+    )
+    expect(lessonRows(r.data, lesson).map((e) => [e.student_name, e.course_type_name])).toEqual([
+      ['艾米', '常规课'],
+    ])
+  })
+})
+
 describe('the exports of the day', () => {
   const sheet = async (token: string, url: string) => {
     const ExcelJS = (await import('exceljs')).default
