@@ -217,6 +217,36 @@ describe('a deducted lesson and its teaching commission', () => {
   })
 })
 
+describe('the teachers of a lesson changed after its charges', () => {
+  it('takes back the commission of a teacher taken off the lesson, and books none twice for one kept', async () => {
+    const lesson = addLesson(ballet, '14:00')
+    await roll(lesson, { items: [{ student_id: cat, status: 'present' }] })
+    const booked = () =>
+      db
+        .prepare(
+          `SELECT e.user_id, e.kind, e.amount_cents FROM commission_entries e
+             JOIN commission_entry_facts f ON f.entry_id = e.id
+            WHERE json_extract(f.data, '$.lesson_id') = ? ORDER BY e.id`,
+        )
+        .all(lesson) as { user_id: number; kind: string; amount_cents: number }[]
+    expect(booked()).toEqual([
+      { user_id: teacherId, kind: 'charge', amount_cents: 4500 },
+      { user_id: ownerId, kind: 'charge', amount_cents: 2000 },
+    ])
+    // the owner alone gives the lesson now: the teacher's half goes back, the owner keeps his fixed share
+    const again = await roll(lesson, {
+      items: [{ student_id: cat, status: 'present' }],
+      attendance_teachers: [{ user_id: ownerId }],
+    })
+    expect(again.data.this_time[0].outcome).toBe('unchanged')
+    expect(booked()).toEqual([
+      { user_id: teacherId, kind: 'charge', amount_cents: 4500 },
+      { user_id: ownerId, kind: 'charge', amount_cents: 2000 },
+      { user_id: teacherId, kind: 'reversal', amount_cents: -4500 },
+    ])
+  })
+})
+
 describe('a course type set on the ledger', () => {
   it('reaches the teaching entries of the line, so the entries filter finds them by it', async () => {
     const lesson = addLesson(ballet, '12:00')
