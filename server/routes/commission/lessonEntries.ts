@@ -12,7 +12,7 @@ import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type Ent
  * charge took from: the lessons' worth (`revenue_cents`, the worth the lesson-charge ledger shows) times the
  * teacher's share frozen on the lesson times the card's teaching rate, or the teacher's fixed amount once
  * per charged student. A teacher whose share is 0 or unset earns no entry (the entries page then lists the
- * lesson with `share_zero`).
+ * lesson with `share_zero`), and a lesson nobody paid for earns no percent entry (it is a gift lesson there).
  *
  * `syncLessonCommission` brings the entries of one student's line on a lesson to what its open charges now
  * are: an entry that no longer matches (the charge was given back, its amount was changed, the teachers or
