@@ -81,6 +81,8 @@ export interface DeductRosterLesson {
   teacher_name: string
   attendance_teachers: DeductTeacher[]
   consume_times_x100: number | null
+  /** the lesson's length, which a minute card pays when the class sets no minute amount; null when unknown */
+  duration_minutes?: number | null
   is_slot: boolean
   is_temp: boolean
   extra_group: { lesson_id: string; lesson_no: number; charged_count: number }[]
@@ -183,6 +185,8 @@ export interface MarkAttendanceBody {
   course_type_id?: string
   repeat_student_ids?: string[]
   confirm_extra_duplicate?: boolean
+  /** the lesson's length in minutes, read for minute cards */
+  duration_minutes?: number
   idempotency_key: string
   branch_id?: string
 }

@@ -311,3 +311,182 @@ describe('finding a student to add to the lesson', () => {
     expect(onRoster.data.items[0].on_roster).toBe(true)
   })
 })
+
+describe('what the roll call refuses before anything moves', () => {
+  const refusalClass = addClass('拒收测试班')
+  const refusalLesson = addLesson(refusalClass, '08:00')
+  const dan = addStudent({ name: '小丹' })
+  db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+    refusalClass,
+    dan,
+    stamp,
+  )
+  const danA = lessonCard(dan, 500, '甲卡')
+  const danB = lessonCard(dan, 500, '乙卡')
+  const danValue = addCard({ student_id: dan, name: '储值卡', kind: 'value', balance_cents: 100_000 })
+  addLedger({ student_id: dan, account_id: danValue, type: 'opening', delta_cents: 100_000 })
+  const present = [{ student_id: String(dan), status: 'present' }]
+  const split = (a: unknown, b: unknown, second = danB) => [
+    {
+      student_id: String(dan),
+      parts: [
+        { account_id: String(danA), times_x100: a },
+        { account_id: String(second), times_x100: b },
+      ],
+    },
+  ]
+
+  it.each([
+    [
+      'a split short of the lesson',
+      { picks: split(25, 25) },
+      'split_not_covering',
+      'picks.0.parts',
+      'sum_mismatch',
+    ],
+    [
+      'a split over the lesson',
+      { picks: split(100, 50) },
+      'split_not_covering',
+      'picks.0.parts',
+      'sum_mismatch',
+    ],
+    [
+      'a split onto a stored-value card',
+      { picks: split(50, 50, danValue) },
+      'split_invalid',
+      'picks.0.parts.1.account_id',
+      'not_times',
+    ],
+    [
+      'a split part of 1e300',
+      { picks: split(1e300, 50) },
+      'split_invalid',
+      'picks.0.parts.0.times_x100',
+      'too_large',
+    ],
+    [
+      'the same card twice in a split',
+      { picks: split(50, 50, danA) },
+      'split_invalid',
+      'picks.0.parts.1.account_id',
+      'duplicate',
+    ],
+    [
+      'a consume of 1e300',
+      { consumes: [{ student_id: dan, consume_times_x100: 1e300 }] },
+      'consume_invalid',
+      'consumes.0.consume_times_x100',
+      'too_large',
+    ],
+    [
+      'a negative consume',
+      { consumes: [{ student_id: dan, consume_times_x100: -100 }] },
+      'consume_invalid',
+      'consumes.0.consume_times_x100',
+      'not_positive',
+    ],
+    [
+      'a consume finer than hundredths',
+      { consumes: [{ student_id: dan, consume_times_x100: 12.5 }] },
+      'consume_invalid',
+      'consumes.0.consume_times_x100',
+      'too_fine',
+    ],
+    [
+      'a consume that is no number',
+      { consumes: [{ student_id: dan, consume_times_x100: 'many' }] },
+      'consume_invalid',
+      'consumes.0.consume_times_x100',
+      'invalid',
+    ],
+    [
+      'a lesson-level consume of 1e300',
+      { consume_times_x100: 1e300 },
+      'consume_invalid',
+      'consume_times_x100',
+      'too_large',
+    ],
+    [
+      'a lesson of a thousand minutes',
+      { duration_minutes: 1000 },
+      'duration_invalid',
+      'duration_minutes',
+      'too_large',
+    ],
+  ])('refuses %s with 400 naming the field, and moves nothing', async (_case, extra, code, field, issue) => {
+    const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: refusalLesson,
+      items: present,
+      ...extra,
+    })
+    expect([r.status, r.code, r.data.fields]).toEqual([400, code, { [field]: issue }])
+    expect([remaining(danA), remaining(danB), ledgerRows(danA, 'lesson_charge')]).toEqual([500, 500, 0])
+    const line = db
+      .prepare('SELECT COUNT(*) AS n FROM lesson_students WHERE lesson_id = ? AND student_id = ?')
+      .get(refusalLesson, dan) as { n: number }
+    expect(line.n).toBe(0)
+  })
+
+  it('tells the need and what the split gave when a split does not cover, and charges one that does', async () => {
+    const short = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: refusalLesson,
+      items: present,
+      picks: split(50, 25),
+    })
+    expect([short.data.need_x100, short.data.allocated_x100]).toEqual([100, 75])
+    const whole = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: refusalLesson,
+      items: present,
+      picks: split(50, 50),
+    })
+    expect(whole.data.this_time[0]).toMatchObject({ outcome: 'charged', times_x100: 100 })
+    expect([remaining(danA), remaining(danB)]).toEqual([450, 450])
+    expect(ledgerGaps(db, dance)).toEqual([])
+  })
+})
+
+describe('a minute card on a class that sets no minute amount', () => {
+  const minuteClass = addClass('分钟卡班')
+  const lesson90 = String(
+    db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(dance, minuteClass, xuhui, `${day}T18:00:00+08:00`, `${day}T19:30:00+08:00`, stamp)
+      .lastInsertRowid,
+  )
+  const eve = addStudent({ name: '伊芙' })
+  db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+    minuteClass,
+    eve,
+    stamp,
+  )
+  const minutes = addCard({
+    student_id: eve,
+    name: '600 分钟卡',
+    kind: 'times',
+    times_unit: 'minute',
+    remaining_times_x100: 60_000,
+    total_times_x100: 60_000,
+  })
+  addLedger({ student_id: eve, account_id: minutes, type: 'opening', delta_times_x100: 60_000 })
+
+  it('offers the card at the lesson length and charges the minutes the page sends', async () => {
+    const roster = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson90}`)
+    expect(roster.data.lesson.duration_minutes).toBe(90)
+    expect(roster.data.students[0].candidates[0]).toMatchObject({ consume_unit: 'minute', usable: true })
+    const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: lesson90,
+      items: [{ student_id: eve, status: 'present' }],
+      duration_minutes: 60,
+    })
+    expect(r.data.this_time[0]).toMatchObject({
+      outcome: 'charged',
+      consume_unit: 'minute',
+      times_x100: 6000,
+    })
+    expect(remaining(minutes)).toBe(54_000)
+    expect(ledgerGaps(db, dance)).toEqual([])
+  })
+})
