@@ -490,3 +490,75 @@ describe('a minute card on a class that sets no minute amount', () => {
     expect(ledgerGaps(db, dance)).toEqual([])
   })
 })
+
+describe('the day around the roster', () => {
+  const course = Number(
+    db
+      .prepare(
+        `INSERT INTO records (kind, org_id, data, created_at, updated_at) VALUES ('course', ?, ?, ?, ?)`,
+      )
+      .run(dance, JSON.stringify({ name: '街舞体验课' }), stamp, stamp).lastInsertRowid,
+  )
+  const slotClass = addClass('周六上午')
+  db.prepare('UPDATE classes SET capacity = 5 WHERE id = ?').run(slotClass)
+  db.prepare('INSERT INTO course_slots (class_id, org_id, course_id) VALUES (?, ?, ?)').run(
+    slotClass,
+    dance,
+    course,
+  )
+  const slotLesson = addLesson(slotClass, '09:30')
+  const [fixedOne, bookedOne, waiting, gone] = ['固定生', '约课生', '待确认生', '已取消生'].map((name) =>
+    addStudent({ name }),
+  )
+  db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+    slotClass,
+    fixedOne,
+    stamp,
+  )
+  const book = (student: number, status: string, freeMakeup = 0) =>
+    db
+      .prepare(
+        `INSERT INTO bookings (org_id, lesson_id, student_id, status, free_makeup, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(dance, slotLesson, student, status, freeMakeup, stamp)
+  book(bookedOne, 'confirmed', 1)
+  book(waiting, 'pending')
+  book(gone, 'cancelled')
+
+  it('gives a course-slot lesson its seats: booked, pending, fixed and left', async () => {
+    const r = await as(cashier, 'GET', `/org/institution/deduct/day-lessons?date=${day}&branch_id=${xuhui}`)
+    const slot = r.data.items.find((i: Row) => i.lesson_id === slotLesson)
+    expect(slot).toMatchObject({
+      id: slotLesson,
+      is_slot: true,
+      course_name: '街舞体验课',
+      booked_count: 2,
+      pending_count: 1,
+      fixed_count: 1,
+      capacity: 5,
+      seats_remaining: 2,
+      marked_count: 0,
+      extra_seq: 0,
+    })
+    const plain = r.data.items.find((i: Row) => i.lesson_id === lessonId)
+    expect(plain).toMatchObject({ is_slot: false, booked_count: 0, capacity: 0, expected_count: 3 })
+  })
+
+  it('lists the standing bookings of the day with their lesson, leaving cancelled ones out', async () => {
+    const r = await as(cashier, 'GET', `/org/institution/deduct/day-bookings?date=${day}&branch_id=${xuhui}`)
+    const mine = (r.data.items as Row[]).filter((b) => b.lesson_id === slotLesson)
+    expect(mine.map((b) => [b.student_name, b.status, b.free_makeup])).toEqual([
+      ['约课生', 'confirmed', true],
+      ['待确认生', 'pending', false],
+    ])
+    expect(mine[0]).toMatchObject({ start_time: '09:30', lesson_status: 'scheduled', room_name: '1 号教室' })
+    const elsewhere = await as(
+      owner,
+      'GET',
+      `/org/institution/deduct/day-bookings?date=${day}&branch_id=${jingan}`,
+    )
+    expect((elsewhere.data.items as Row[]).some((b) => b.lesson_id === slotLesson)).toBe(false)
+    const bad = await as(cashier, 'GET', '/org/institution/deduct/day-bookings?date=tomorrow')
+    expect([bad.status, bad.data.fields]).toEqual([400, { date: 'invalid' }])
+  })
+})

@@ -6,6 +6,7 @@ import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../..
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { lessonRoster, type RosterRow } from '../booking/lessonRoster.js'
+import { BOOKING_SELECT, lessonSlotsById, slotOut, type BookingRow } from '../booking/store.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { livePlan, readPlan } from '../accounts/installments.js'
@@ -49,6 +50,10 @@ import {
  * The deduct screen's lessons, rosters and the roll call that charges the cards.
  *
  *   GET    /org/institution/deduct/day-lessons?date=&branch_id=     { items, truncated }
+ *          (a course-slot lesson also with its booked, pending, fixed and remaining seats; `my_role` of the
+ *          member asking; `marked_count` of the students whose attendance is taken)
+ *   GET    /org/institution/deduct/day-bookings?date=&branch_id=    { items, truncated }
+ *          (the pending and confirmed bookings of the day's lessons, with the lesson's times and state)
  *   GET    /org/institution/deduct/roster?class_id|lesson_id&date=&consume_times_x100=&consumes[<student_id>]=
  *   GET    /org/institution/deduct/roster-search?lesson_id=&q=      { student_ids }
  *   GET    /org/institution/deduct/student-lookup?lesson_id=&q=&consume_times_x100=   { items, truncated }
@@ -685,9 +690,66 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
   }
 }
 
-// ---- the day's lessons and extra lessons ----
+// ---- the day's lessons, bookings and extra lessons ----
 
-function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
+export const DAY_BOOKING_LIMIT = 500
+
+/** The bookings of the day's lessons that stand (pending or confirmed), with what the lesson lists show. */
+function dayBookings(db: Db, orgId: number, branchIds: number[], date: string) {
+  const rows = db
+    .prepare(
+      `${BOOKING_SELECT} JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+        WHERE b.org_id = ? AND b.status IN ('pending', 'confirmed') AND l.starts_at >= ? AND l.starts_at < ?
+          AND l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND c.deleted_at IS NULL
+        ORDER BY l.starts_at, b.id LIMIT ?`,
+    )
+    .all(orgId, `${date}T00:00`, `${date}T99`, ...branchIds, DAY_BOOKING_LIMIT + 1) as BookingRow[]
+  const listed = rows.slice(0, DAY_BOOKING_LIMIT)
+  const lessons = new Map<number, DeductLesson>()
+  for (const id of new Set(listed.map((b) => b.lesson_id)))
+    lessons.set(id, db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(id) as DeductLesson)
+  const marked = new Map([...lessons.keys()].map((id) => [id, markedCount(db, id)]))
+  const items = listed.map((b) => {
+    const l = lessons.get(b.lesson_id)!
+    return {
+      id: String(b.id),
+      status: b.status,
+      lesson_id: String(b.lesson_id),
+      lesson_status: l.status,
+      lesson_marked_count: marked.get(b.lesson_id) ?? 0,
+      student_id: String(b.student_id),
+      student_name: b.student_name,
+      start_time: l.starts_at.slice(11, 16),
+      end_time: l.ends_at.slice(11, 16),
+      teacher_name: teacherName(db, orgId, l.teacher_id),
+      room_name: l.room_name || l.class_room,
+      free_makeup: b.free_makeup === 1,
+    }
+  })
+  return { items, truncated: rows.length > DAY_BOOKING_LIMIT }
+}
+
+/** How the member stands in the lesson: `lead`, `assistant`, or '' when he does not give it. */
+function memberRole(db: Db, l: DeductLesson, userId: number): string {
+  if (l.teacher_id === userId) return 'lead'
+  const frozen = db
+    .prepare('SELECT role FROM lesson_teacher_shares WHERE lesson_id = ? AND user_id = ?')
+    .get(l.id, userId) as { role: string } | undefined
+  if (frozen) return frozen.role
+  const own = db
+    .prepare('SELECT role FROM class_teachers WHERE class_id = ? AND user_id = ?')
+    .get(l.class_id, userId) as { role: string } | undefined
+  return own?.role ?? ''
+}
+
+const markedCount = (db: Db, lessonId: number): number =>
+  (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM lesson_students WHERE lesson_id = ? AND attendance <> ''")
+      .get(lessonId) as { n: number }
+  ).n
+
+function dayLessons(db: Db, orgId: number, branchIds: number[], date: string, userId: number) {
   const rows = db
     .prepare(
       `${LESSON_SELECT} WHERE l.org_id = ? AND l.status <> 'cancelled' AND l.starts_at >= ? AND l.starts_at < ?
@@ -695,9 +757,33 @@ function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
         ORDER BY l.starts_at, l.id LIMIT ?`,
     )
     .all(orgId, `${date}T00:00`, `${date}T99`, ...branchIds, DAY_LESSON_LIMIT + 1) as DeductLesson[]
-  const items = rows.slice(0, DAY_LESSON_LIMIT).map((l) => {
+  const listed = rows.slice(0, DAY_LESSON_LIMIT)
+  const slots = lessonSlotsById(
+    db,
+    orgId,
+    listed.filter((l) => l.is_slot === 1).map((l) => l.id),
+  )
+  const items = listed.map((l) => {
     const group = lessonGroup(db, l.id)
+    const slotRow = slots.get(l.id)
+    const slot = slotRow ? slotOut(db, slotRow) : null
+    const expected = lessonRoster(db, l.id, l.class_id).length
+    const lessonNo = group.find((g) => g.lesson_id === l.id)?.lesson_no ?? 1
     return {
+      id: String(l.id),
+      status: l.status,
+      starts_at: l.starts_at,
+      course_name: slot ? String(slot.course_name ?? '') : '',
+      expected_count: expected,
+      marked_count: markedCount(db, l.id),
+      booked_count: slot ? Number(slot.booked_count) : 0,
+      pending_count: slot ? Number(slot.pending_count) : 0,
+      fixed_count: slot ? Number(slot.fixed_count) : 0,
+      capacity: slot ? Number(slot.capacity) : 0,
+      seats_remaining: slot ? Number(slot.remaining) : 0,
+      my_role: memberRole(db, l, userId),
+      // the extra-lesson numbering reads the lessons before this one at the same start
+      extra_seq: lessonNo - 1,
       lesson_id: String(l.id),
       class_id: String(l.class_id),
       class_name: l.class_name,
@@ -705,10 +791,10 @@ function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
       start_time: l.starts_at.slice(11, 16),
       end_time: l.ends_at.slice(11, 16),
       teacher_name: teacherName(db, orgId, l.teacher_id),
-      roster_count: lessonRoster(db, l.id, l.class_id).length,
+      roster_count: expected,
       charged_count: chargedCount(db, l.id),
       is_slot: l.is_slot === 1,
-      lesson_no: group.find((g) => g.lesson_id === l.id)?.lesson_no ?? 1,
+      lesson_no: lessonNo,
       is_extra: group.length > 1,
     }
   })
@@ -728,7 +814,15 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     requirePerm(ctx, READ)
     const date = one((req.query as Body).date)
     if (!DATE.test(date)) throw invalid({ date: 'invalid' })
-    return ok(dayLessons(db, ctx.org.id, branchScope(req, 'any').branchIds, date))
+    return ok(dayLessons(db, ctx.org.id, branchScope(req, 'any').branchIds, date, ctx.user.id))
+  })
+
+  app.get(`${base}/day-bookings`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const date = one((req.query as Body).date)
+    if (!DATE.test(date)) throw invalid({ date: 'invalid' })
+    return ok(dayBookings(db, ctx.org.id, branchScope(req, 'any').branchIds, date))
   })
 
   app.get(`${base}/roster`, async (req) => {
