@@ -161,6 +161,30 @@ export const apiDeductDayLessons = (date: string, branchId?: string | null): Pro
     withQuery('/org/institution/deduct/day-lessons', { date, branch_id: branchId || undefined }),
   )
 
+/** A standing booking of the day's lessons, with the lesson's times and state. */
+export interface DayBooking {
+  id: string
+  status: string
+  lesson_id: string
+  lesson_status?: string
+  lesson_marked_count?: number
+  student_id: string
+  student_name: string
+  start_time: string
+  end_time: string
+  teacher_name: string
+  room_name: string
+  free_makeup: boolean
+}
+export const apiDeductDayBookings = (
+  date: string,
+  branchId?: string | null,
+): Promise<{ items?: DayBooking[]; truncated?: boolean }> =>
+  api<{ items?: DayBooking[]; truncated?: boolean }>(
+    'GET',
+    withQuery('/org/institution/deduct/day-bookings', { date, branch_id: branchId || undefined }),
+  )
+
 export const apiRosterSearch = (query: {
   lesson_id: string
   q: string
