@@ -5,6 +5,7 @@ import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
+import { clearableMatchIds } from './clearable.js'
 
 /**
  * Matches of battle stages as their judges vote on them, and which judges judge each match.
@@ -29,7 +30,7 @@ import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView 
  *
  * MatchRow: `id`, `no`, `round`, `bracket` (W | L | GF | ''), `group`, `label`, `entry_a`, `entry_b`,
  * `winner`, `a` and `b` ({ entry_id, bib, name } or null for an empty side), `vote_count`, `arbitrated`,
- * `arbitrated_by_name`; in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
+ * `arbitrated_by_name`, `clearable` (its result can be cleared now, see clearable.ts); in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
  */
 const READ = 'event.read'
 const STAFF_PERM = 'event.staff'
@@ -88,6 +89,7 @@ function side(v: EventView, id: string) {
 }
 
 function matchRows(v: EventView, s: StoredRecord): RecordData[] {
+  const clearable = clearableMatchIds(s)
   return matchesOf(s).map((m, i) => {
     const votes = votesOf(s, m.id)
     return {
@@ -106,6 +108,7 @@ function matchRows(v: EventView, s: StoredRecord): RecordData[] {
       vote_count: votes.rounds.reduce((n, r) => n + (Array.isArray(r.votes) ? r.votes.length : 0), 0),
       arbitrated: !!votes.arbitration,
       arbitrated_by_name: votes.arbitration ? str(votes.arbitration.staff_name) : '',
+      clearable: clearable.has(m.id),
     }
   })
 }

@@ -10,6 +10,7 @@ import {
   filterOptions,
   formFromScenario,
   groupResults,
+  isAwardStage,
   readAllPages,
   scoreText,
   type AwardForm,
@@ -17,6 +18,15 @@ import {
 
 const base = () => emptyForm(['冠军', '亚军', '季军'], '优秀奖')
 const withForm = (p: Partial<AwardForm>): AwardForm => ({ ...base(), ...p })
+
+describe('stages that carry awards', () => {
+  it('offers every stage with a ranking: scored ones and brackets, not a Swiss parent', () => {
+    const offered = ['qual', 'scoring', 'custom', 'battle', 'double_elim', 'round_robin', 'swiss', ''].filter(
+      (stage_type) => isAwardStage({ stage_type }),
+    )
+    expect(offered).toEqual(['qual', 'scoring', 'custom', 'battle', 'double_elim', 'round_robin'])
+  })
+})
 
 describe('award rule checks', () => {
   it('stops at the first failed check', () => {

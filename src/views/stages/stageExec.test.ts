@@ -10,7 +10,10 @@ import {
   generatesMatches,
   isWinnerSide,
   offersHeatFinalize,
+  offersClear,
+  offersScoring,
   offersWinner,
+  execRefusalKey,
   runsInHeats,
   sideEntries,
   withHeatStatus,
@@ -33,11 +36,52 @@ describe('stage execution model', () => {
       [false, [m(1, 'a', 'b')], false, 'bracket', null],
       [true, [], false, 'award', 'award'],
       [true, [m(1, 'a', 'b')], true, 'award', null],
+      // a finalized scored stage offers no second finalize
+      [false, [], true, 'ranking', null],
     ]
     for (const [award, matches, finalized, layout, button] of cases) {
       expect(execLayout(award, matches)).toBe(layout)
       expect(finalizeButton(execLayout(award, matches), finalized)).toBe(button)
     }
+  })
+
+  it('offers scoring, winners and undoing a result only while the stage is open', () => {
+    const open = m(1, 'a', 'b')
+    const decided = { ...m(1, 'a', 'b', 'a'), clearable: true }
+    const moved = { ...m(1, 'c', 'd', 'c'), clearable: false }
+    const bye = { ...m(1, 'e', '', 'e'), clearable: true }
+    const cases: [ExecMatch, boolean, boolean, boolean][] = [
+      // match, finalized, a winner offered, undo offered
+      [open, false, true, false],
+      [open, true, false, false],
+      [decided, false, false, true],
+      [decided, true, false, false],
+      [moved, false, false, false],
+      [bye, false, false, false],
+    ]
+    for (const [match, finalized, winner, undo] of cases)
+      expect([offersWinner(match, finalized), offersClear(match, finalized)], match.id).toEqual([
+        winner,
+        undo,
+      ])
+    expect([
+      offersScoring('ranking', false),
+      offersScoring('award', false),
+      offersScoring('ranking', true),
+      offersScoring('bracket', false),
+    ]).toEqual([true, true, false, false])
+    expect(
+      execMatches({ items: [{ id: 'x', clearable: true }, { id: 'y' }] }).map((x) => x.clearable),
+    ).toEqual([true, false])
+    expect([
+      execRanking({ items: [], finalized: true }, 2).finalized,
+      execRanking({ items: [] }, 2).finalized,
+    ]).toEqual([true, false])
+    expect([execRefusalKey('stage_finalized'), execRefusalKey('match_locked'), execRefusalKey('x')]).toEqual([
+      'stage.se.stageFinalized',
+      'stage.se.matchLocked',
+      null,
+    ])
   })
 
   it('labels entries and keeps the last precision given', () => {
