@@ -335,20 +335,23 @@ describe('undoing a misclicked winner', () => {
     ['battle', { match_mode: 'snake' }],
     ['round_robin', {}],
     ['seven2smoke', {}],
-  ] as const)('%s: a result is offered for clearing exactly when the server clears it', async (type, settings) => {
-    const { stage } = await bracketStage(type, 6, settings)
-    await own('POST', `/org/stages/${stage}/matches/generate`)
-    // play three results, then every decided match says whether it can be cleared, and clearing agrees
-    for (let i = 0; i < 3; i++) await decide((await listed(stage)).find((m) => m.entry_b && !m.winner)!)
-    const decided = (await listed(stage)).filter((m) => m.entry_b && m.winner)
-    expect(decided.some((m) => m.clearable)).toBe(true)
-    for (const m of decided.filter((x) => !x.clearable)) {
-      const r = await own('DELETE', `/org/matches/${m.id}/result`)
-      expect([r.status, r.code], m.id).toEqual([409, 'match_locked'])
-    }
-    const last = decided.filter((m) => m.clearable).at(-1)!
-    expect((await own('DELETE', `/org/matches/${last.id}/result`)).status).toBe(200)
-    const after = (await listed(stage)).find((m) => m.id === last.id)!
-    expect([after.winner, after.clearable]).toEqual(['', false])
-  })
+  ] as const)(
+    '%s: a result is offered for clearing exactly when the server clears it',
+    async (type, settings) => {
+      const { stage } = await bracketStage(type, 6, settings)
+      await own('POST', `/org/stages/${stage}/matches/generate`)
+      // play three results, then every decided match says whether it can be cleared, and clearing agrees
+      for (let i = 0; i < 3; i++) await decide((await listed(stage)).find((m) => m.entry_b && !m.winner)!)
+      const decided = (await listed(stage)).filter((m) => m.entry_b && m.winner)
+      expect(decided.some((m) => m.clearable)).toBe(true)
+      for (const m of decided.filter((x) => !x.clearable)) {
+        const r = await own('DELETE', `/org/matches/${m.id}/result`)
+        expect([r.status, r.code], m.id).toEqual([409, 'match_locked'])
+      }
+      const last = decided.filter((m) => m.clearable).at(-1)!
+      expect((await own('DELETE', `/org/matches/${last.id}/result`)).status).toBe(200)
+      const after = (await listed(stage)).find((m) => m.id === last.id)!
+      expect([after.winner, after.clearable]).toEqual(['', false])
+    },
+  )
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  bracketLanes,
   bracketRounds,
   entryLabel,
   execLayout,
@@ -82,6 +83,22 @@ describe('stage execution model', () => {
       'stage.se.matchLocked',
       null,
     ])
+  })
+
+  it('lays a double elimination out in lanes: winners, losers, grand final; a group stage by group', () => {
+    const at = (round: number, bracket: string, group = ''): ExecMatch => ({
+      ...m(round, `${bracket}${group}${round}a`, `${bracket}${group}${round}b`),
+      bracket,
+      group,
+    })
+    const de = [at(1, 'W'), at(1, 'L'), at(2, 'W'), at(2, 'L'), at(3, 'L'), at(1, 'GF')]
+    expect(bracketLanes(bracketRounds(de)).map((l) => [l.key, l.rounds.map((r) => r.round)])).toEqual([
+      ['W|', [1, 2]],
+      ['L|', [1, 2, 3]],
+      ['GF|', [1]],
+    ])
+    const groups = [at(1, '', 'A'), at(1, '', 'B'), at(2, '', 'A'), at(3, '')]
+    expect(bracketLanes(bracketRounds(groups)).map((l) => l.key)).toEqual(['|A', '|B', '|'])
   })
 
   it('labels entries and keeps the last precision given', () => {

@@ -175,6 +175,24 @@ export function bracketRounds(matches: readonly ExecMatch[]): ExecRound[] {
   return out
 }
 
+export interface ExecLane {
+  key: string
+  rounds: ExecRound[]
+}
+
+/** The rounds in lanes, one row each: the winners' bracket, the losers' bracket and the grand final of a
+ *  double elimination, each group of a group stage and its knockout; a lane keeps its rounds in order. */
+export function bracketLanes(rounds: readonly ExecRound[]): ExecLane[] {
+  const out: ExecLane[] = []
+  for (const r of rounds) {
+    const key = `${r.bracket}|${r.group}`
+    const lane = out.find((l) => l.key === key)
+    if (lane) lane.rounds.push(r)
+    else out.push({ key, rounds: [r] })
+  }
+  return out
+}
+
 /** The bracket codes a round head names. */
 export const BRACKET_KEYS: Record<
   string,
