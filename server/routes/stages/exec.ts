@@ -48,13 +48,14 @@ import { placesOf, type StagePlace } from './places.js'
  *                                           (below two entrants, four for a capture race)
  *   POST /org/matches/:id/result            { winner_entry_id }; a match whose two feeders are decided is
  *                                           made; the battle's last round decided finalizes the stage;
- *                                           409 match_locked once the match its winner went on to exists
- *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
- *                                           on to; 409 match_locked when that match is decided (in a
- *                                           format stage: when any decided match was made from it)
+ *                                           409 match_locked once the match its winner went on to exists;
  *                                           a stage decided by its matches keeps the places its bracket
  *                                           gave (`bracket_places`, see places.ts) when it ends; the
  *                                           ranking answers them
+ *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
+ *                                           on to; 409 match_locked when that match is decided (in a
+ *                                           format stage: when any decided match was made from it); the
+ *                                           match rows' `clearable` says which results clear now
  *   GET  /org/stages/:id/awards             { finalized, items: [{ bib, unit, entry_id, score, award }] };
  *                                           404 not_award_stage unless a scored stage that feeds nothing
  *   POST /org/stages/:id/finalize           freezes the stage; each edge passes on whom it takes (see
