@@ -165,11 +165,12 @@ test('brackets of eight stay inside 1440 px, a misclicked winner is undone, and 
   expect(ranking.map((r) => r.rank)).toEqual([1, 2, 3, 4, 5, 5, 7, 7])
   const places = page.getByTestId('exec-places')
   await expect.poll(() => places.innerText()).toContain(zh('stage', 'se.placesTitle'))
-  const grand = (await apiAs(page, 'GET', `/org/stages/${de}/matches`)).data.items.at(-1) as {
+  const played = (await apiAs(page, 'GET', `/org/stages/${de}/matches`)).data.items as {
     winner: string
     a: { entry_id: string; name: string }
     b: { entry_id: string; name: string }
-  }
+  }[]
+  const grand = played.at(-1)!
   const champion = grand.a.entry_id === grand.winner ? grand.a.name : grand.b.name
   expect(ranking[0]!.entry_id).toBe(grand.winner)
   const firstRow = places.locator('.el-table-v2__row').first()
