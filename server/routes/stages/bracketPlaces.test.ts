@@ -272,36 +272,42 @@ describe('a finalized stage is final until its results are cleared', () => {
     expect((await finalRoster()).sort()).toEqual(heldBefore.sort())
   })
 
-  it('refuses results on an ended bracket; clearing its results opens it again from the same seeds', async () => {
-    const { stage, ev } = await bracketStage('double_elim', 4)
-    await playOut(stage)
-    const played = (await own('GET', `/org/stages/${stage}/matches`)).data.items as Row[]
-    const first = played[0]!
-    for (const [method, body] of [
-      ['POST', { winner_entry_id: first.entry_b }],
-      ['DELETE', undefined],
-    ] as const) {
-      const r = await own(method, `/org/matches/${first.id}/result`, body)
-      expect([r.status, r.code], method).toEqual([409, 'stage_finalized'])
-    }
+  it.each([
+    ['double_elim', {}],
+    ['battle', { match_mode: 'snake' }],
+  ] as const)(
+    '%s: refuses results once ended; clearing its results opens it again from the same seeds',
+    async (type, settings) => {
+      const { stage, ev } = await bracketStage(type, 4, settings)
+      await playOut(stage)
+      const played = (await own('GET', `/org/stages/${stage}/matches`)).data.items as Row[]
+      const first = played[0]!
+      for (const [method, body] of [
+        ['POST', { winner_entry_id: first.entry_b }],
+        ['DELETE', undefined],
+      ] as const) {
+        const r = await own(method, `/org/matches/${first.id}/result`, body)
+        expect([r.status, r.code], method).toEqual([409, 'stage_finalized'])
+      }
 
-    const preview = (await own('GET', `/org/stages/${stage}/clear-results/preview`)).data
-    expect(preview.totals).toEqual({ scores: 0, results: played.length })
-    expect(preview.warnings).not.toContain('nothing_to_clear')
-    await own('POST', `/org/stages/${stage}/clear-results/send-code`)
-    const cleared = await own('POST', `/org/stages/${stage}/clear-results`, { code: lastCode() })
-    expect(cleared.data.counts).toEqual({ scores: 0, results: played.length })
+      const preview = (await own('GET', `/org/stages/${stage}/clear-results/preview`)).data
+      expect(preview.totals).toEqual({ scores: 0, results: played.length })
+      expect(preview.warnings).not.toContain('nothing_to_clear')
+      await own('POST', `/org/stages/${stage}/clear-results/send-code`)
+      const cleared = await own('POST', `/org/stages/${stage}/clear-results`, { code: lastCode() })
+      expect(cleared.data.counts).toEqual({ scores: 0, results: played.length })
 
-    const listed = (await own('GET', `/org/events/${ev}/stages`)).data.items
-    expect(listed[0].status).toBe('running')
-    expect(await ranking(stage)).toEqual([])
-    const reopened = (await own('GET', `/org/stages/${stage}/matches`)).data.items as Row[]
-    expect(reopened.map((m) => [m.id, m.entry_a, m.entry_b, m.winner])).toEqual(
-      played.slice(0, 2).map((m) => [m.id, m.entry_a, m.entry_b, '']),
-    )
-    const again = await own('POST', `/org/matches/${first.id}/result`, { winner_entry_id: first.entry_b })
-    expect(again.status).toBe(200)
-  })
+      const listed = (await own('GET', `/org/events/${ev}/stages`)).data.items
+      expect(listed[0].status).toBe('running')
+      expect(await ranking(stage)).toEqual([])
+      const reopened = (await own('GET', `/org/stages/${stage}/matches`)).data.items as Row[]
+      expect(reopened.map((m) => [m.id, m.entry_a, m.entry_b, m.winner])).toEqual(
+        played.slice(0, 2).map((m) => [m.id, m.entry_a, m.entry_b, '']),
+      )
+      const again = await own('POST', `/org/matches/${first.id}/result`, { winner_entry_id: first.entry_b })
+      expect(again.status).toBe(200)
+    },
+  )
 
   it('shows each entrant its seed, not its bib', async () => {
     const { stage, entries } = await bracketStage('battle', 3, { match_mode: 'snake' })

@@ -7,7 +7,7 @@ import { recordsWhere } from '../divisions/model.js'
 import { deliverCode } from '../register/mailer.js'
 import { STAGE, eventStages, heatsOf } from './model.js'
 import { formatOf } from './formats/index.js'
-import { advance, firstRound } from './singleElim.js'
+import { advance, posOf, type BracketMatch } from './singleElim.js'
 import { roundsToPlay } from '../../../shared/bracket.js'
 
 /**
@@ -57,14 +57,13 @@ function reopened(s: StoredRecord): unknown[] {
   const id = String(s.id)
   const format = formatOf(String(s.data.stage_type ?? ''))
   if (format) return format(id, strs(s.data.format_seeds), new Map(), s.data).matches
-  const seeds = Array.isArray(s.data.seed_order)
-    ? strs(s.data.seed_order)
-    : matchesOf(s)
-        .filter((m) => m.round === 1)
-        .flatMap((m) => [m.entry_a, m.entry_b].filter(Boolean))
+  // a battle keeps its first round as it was paired, the byes won again at once
+  const first = matchesOf(s)
+    .filter((m) => m.round === 1)
+    .map((m): BracketMatch => ({ ...m, pos: posOf(m), winner: m.entry_b ? '' : m.entry_a }))
   const rounds =
-    typeof s.data.bracket_rounds === 'number' ? s.data.bracket_rounds : roundsToPlay(seeds.length, false)
-  return advance(id, firstRound(id, seeds), rounds)
+    typeof s.data.bracket_rounds === 'number' ? s.data.bracket_rounds : roundsToPlay(first.length * 2, false)
+  return advance(id, first, rounds)
 }
 
 /** Entries a later stage took from the results of the stages before it. */
