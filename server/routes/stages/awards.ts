@@ -33,7 +33,8 @@ const READ = 'event.read'
 const SCORING = 'event.scoring'
 const SCENARIO = 'award_scenario'
 const RULE = 'award_rule'
-/** Stages with a ranking: scored by judges, or decided by matches (ranked by the places they gave). */
+/** Stages with a ranking: scored by judges, or decided by matches (ranked by the places they gave; a
+ *  Swiss stage ranks its entrants by their team's points, its points containers rank nobody). */
 const RANKED = new Set([
   'qual',
   'scoring',
@@ -44,7 +45,7 @@ const RANKED = new Set([
   'group_knockout',
   'capture',
   'seven2smoke',
-  'swiss_container',
+  'swiss',
 ])
 
 type Raw = Record<string, unknown>

@@ -14,6 +14,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { stagePlacesOf } from './places.js'
+import { swissRankingIn } from './formats/swissTeams.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -49,6 +50,8 @@ export interface TemplateStage {
   heat_count: number
   /** Settings the template gives the stage (match mode, judge mode, counts, team size, ...). */
   settings?: RecordData
+  /** A points container: the place of its Swiss stage in the same list. */
+  swiss_parent?: number
 }
 
 /** An edge of a template between stages named by their place in the template's stage list. */
@@ -164,6 +167,16 @@ export function buildFlow(
       ...s.settings,
     }),
   )
+  // a points container names its Swiss stage by the record made for it
+  specs.forEach((s, i) => {
+    const parent = s.swiss_parent === undefined ? undefined : recs[s.swiss_parent]
+    if (parent)
+      updateRecord(db, recs[i]!, {
+        ...recs[i]!.data,
+        swiss_parent_id: String(parent.id),
+        swiss_parent_name: parent.data.name,
+      })
+  })
   // the template's own edges when it has them, else one from each stage to the next
   const edges: TemplateLink[] =
     links ?? recs.slice(1).map((_, i) => ({ from: i, to: i + 1, rank_from: 0, rank_to: 0 }))
@@ -261,6 +274,8 @@ export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
  *  matches ranks by the places its bracket gave once it ended (see places.ts). `finalized` tells that the
  *  ranking no longer changes. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
+  // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
+  if (stage.data.stage_type === 'swiss') return swissRankingIn(stage.data, rosterIds)
   const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
   const advance = {
     ...(stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}),

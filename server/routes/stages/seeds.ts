@@ -34,11 +34,15 @@ export function feederSeeds(
  * none (0).
  */
 export function seedsOf(db: Db, stage: StoredRecord, roster: readonly StoredRecord[]): Map<string, number> {
-  const made = Array.isArray(stage.data.format_seeds)
-    ? stage.data.format_seeds.map(str)
-    : Array.isArray(stage.data.seed_order)
-      ? stage.data.seed_order.map(str)
-      : null
+  // a Swiss stage's bracket seeds its teams; its entrants keep the order they were dealt in
+  const made =
+    stage.data.stage_type === 'swiss'
+      ? null
+      : Array.isArray(stage.data.format_seeds)
+        ? stage.data.format_seeds.map(str)
+        : Array.isArray(stage.data.seed_order)
+          ? stage.data.seed_order.map(str)
+          : null
   const order = made ?? feederSeeds(db, stage, roster).order
   return new Map(order.map((id, i) => [id, i + 1]))
 }

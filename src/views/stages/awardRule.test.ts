@@ -20,11 +20,20 @@ const base = () => emptyForm(['冠军', '亚军', '季军'], '优秀奖')
 const withForm = (p: Partial<AwardForm>): AwardForm => ({ ...base(), ...p })
 
 describe('stages that carry awards', () => {
-  it('offers every stage with a ranking: scored ones and brackets, not a Swiss parent', () => {
-    const offered = ['qual', 'scoring', 'custom', 'battle', 'double_elim', 'round_robin', 'swiss', ''].filter(
-      (stage_type) => isAwardStage({ stage_type }),
-    )
-    expect(offered).toEqual(['qual', 'scoring', 'custom', 'battle', 'double_elim', 'round_robin'])
+  it('offers every stage with a ranking: scored ones, brackets and a Swiss stage, not its points containers', () => {
+    const types = [
+      'qual',
+      'scoring',
+      'custom',
+      'battle',
+      'double_elim',
+      'round_robin',
+      'swiss',
+      'swiss_container',
+      '',
+    ]
+    const offered = types.filter((stage_type) => isAwardStage({ stage_type }))
+    expect(offered).toEqual(['qual', 'scoring', 'custom', 'battle', 'double_elim', 'round_robin', 'swiss'])
   })
 })
 

@@ -44,10 +44,12 @@ export interface AwardScenario {
   scope: Raw
 }
 
-/** Stages with a ranking can carry awards: those ranked by scores, and brackets by the places they end
- *  with (a Swiss parent's ranking lives in its points containers). */
+/** Stages with a ranking can carry awards: those ranked by scores, brackets by the places they end with,
+ *  and a Swiss stage by its teams' points (its points containers rank nobody of their own). */
 export const isAwardStage = (s: { stage_type: string }): boolean =>
-  isScoreFamily(s.stage_type) || isBracketFamily(s.stage_type)
+  isScoreFamily(s.stage_type) ||
+  s.stage_type === 'swiss' ||
+  (isBracketFamily(s.stage_type) && s.stage_type !== 'swiss_container')
 
 export const SPECIAL_NAME_KEYS = ['stage.ac.champion', 'stage.ac.runnerUp', 'stage.ac.thirdPlace'] as const
 export const SPECIAL_TIER_KEYS = [
