@@ -490,7 +490,14 @@ export function providerCollect(
   db: Db,
   ctx: OrgContext,
   change: Change,
-  how: { channel: 'huifu_box' | 'huifu_qr'; note: string; media: RecordData[] },
+  how: {
+    channel: 'huifu_box' | 'huifu_qr'
+    note: string
+    media: RecordData[]
+    /** The branch and the shift the collection named, for the cashier's books. */
+    branchId?: number
+    shiftId?: unknown
+  },
 ): Change {
   return collect(db, ctx, change, { ...how, via: 'cashier' })
 }
