@@ -26,7 +26,12 @@ import { RECON_MARK_KIND } from './cashierBooks.js'
 
 const DOC_TYPES = ['card_order', 'card_change', 'merch_order']
 
-const reconOut = (r: StoredRecord) => ({ ...r.data, id: String(r.id), created_at: r.created_at })
+const reconOut = (r: StoredRecord) => ({
+  ...r.data,
+  id: String(r.id),
+  branch_id: r.branch_id === null ? '' : String(r.branch_id),
+  created_at: r.created_at,
+})
 
 /** The document a body or query names, checked against the member's branches; its number normalised. */
 function markedDoc(req: FastifyRequest, ctx: OrgContext, rawType: unknown, rawId: unknown) {
@@ -35,7 +40,7 @@ function markedDoc(req: FastifyRequest, ctx: OrgContext, rawType: unknown, rawId
   if (!DOC_TYPES.includes(docType)) throw invalid({ doc_type: 'invalid' })
   if (!/^\d{1,16}$/.test(text) || Number(text) <= 0 || !Number.isSafeInteger(Number(text)))
     throw invalid({ doc_id: 'invalid' })
-  const { doc, id } = tillDocument(req, ctx, docType, text, undefined)
+  const { doc, id } = tillDocument(req, ctx, docType, String(Number(text)), undefined)
   return { docType, docId: String(id), branchId: doc.branch_id ? Number(doc.branch_id) : null }
 }
 
