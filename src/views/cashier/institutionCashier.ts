@@ -392,6 +392,8 @@ export const SETTLE_FAIL_CODES = Object.freeze([
   'shift_branch_mismatch',
   'shift_closed',
   'forbidden',
+  'micropay_in_flight',
+  'settle_branch_mismatch',
 ] as const)
 
 /** The message key of a settle refusal; "" for another code (the server's message is shown then). */
