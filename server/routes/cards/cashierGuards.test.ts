@@ -123,6 +123,25 @@ describe('one collection of a document at a time', () => {
   })
 })
 
+describe('pay-code money that arrives after its charge failed', () => {
+  it('goes back to the payer instead of being lost or settling a document the desk took another way', async () => {
+    const id = saleOrder(45600)
+    scriptProvider(app.db, dance, 'micropay', [{ state: 'failed', retryable: true }])
+    const failed = await payCode(id)
+    const req = String(failed.data.micropay.attempt.req_seq_id)
+    expect(failed.data.micropay.state).toBe('failed')
+    expect((await cash(id)).status).toBe(200)
+    finishAttempt(app.db, dance, req, { state: 'paid' })
+    expect((await as(cashier, 'GET', `${MICROPAY}/${req}`)).data.micropay.state).toBe('refund_needed')
+    const queued = app.db
+      .prepare('SELECT method, amount_cents, status FROM qrpay_refunds WHERE req_seq_id = ?')
+      .get(req)
+    expect(queued).toEqual({ method: 'micropay', amount_cents: 45600, status: 'pending' })
+    // the document was booked once, by the drawer
+    expect(bookedRows(id)).toBe(1)
+  })
+})
+
 describe('what bad input gets', () => {
   it('refuses a key sent to a second collection route, a settle at another branch, and books nothing', async () => {
     const first = saleOrder(10000)

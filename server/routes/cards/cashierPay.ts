@@ -268,6 +268,10 @@ export function finishAttempt(
     // a QR paid after it was voided, replaced or expired: the money came, the document is not settled by it
     else if (row.method === 'qrpay' && row.state !== 'paid' && row.state !== 'refund_needed')
       db.transaction(() => keepForRefund(db, row, hf, 'voided'))()
+    // a charge reported failed whose money came after all: the desk may have taken it another way since,
+    // so it goes back rather than settling anything
+    else if (row.method === 'micropay' && row.state === 'failed')
+      db.transaction(() => keepForRefund(db, row, hf, 'not_settleable'))()
   } else if (row.state === 'processing' || row.state === 'waiting') {
     setState(db, row.id, {
       state: 'failed',
