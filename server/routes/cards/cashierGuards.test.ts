@@ -299,6 +299,13 @@ describe('reconciliation marks', () => {
 
     const found = await as(cashier, 'GET', `${RECONS}?doc_type=card_order&doc_id=${docs[0]}`)
     expect(found.data.items).toHaveLength(1)
+    // another branch's mark is neither listed to the desk nor undone by it
+    const theirs = await as(admin, 'POST', RECONS, { doc_type: 'card_order', doc_id: foreign })
+    expect(theirs.status).toBe(200)
+    const listed = await as(cashier, 'GET', RECONS)
+    expect((listed.data.items as { doc_id: string }[]).map((m) => m.doc_id)).not.toContain(foreign)
+    const undo = await as(cashier, 'DELETE', `${RECONS}/${String(theirs.data.recon.id)}`)
+    expect([undo.status, undo.code]).toEqual([404, 'not_found'])
     expect((await as(cashier, 'DELETE', `${RECONS}/${String(mark.data.recon.id)}`)).status).toBe(200)
     expect(await unreconciled()).toBe(1)
     await as(cashier, 'POST', `${SHIFTS}/${shiftId}/close`, { items: [], note: '' })
