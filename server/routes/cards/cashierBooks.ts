@@ -92,6 +92,11 @@ const STEPS: readonly string[] = [
   CREATE UNIQUE INDEX cashier_day_closes_one ON cashier_day_closes
     (org_id, branch_id, close_date, pay_method_code, COALESCE(cashier_user_id, 0), COALESCE(shift_id, 0));
   `,
+  // the reconciliation looks up the mark of each settled document
+  `
+  CREATE INDEX IF NOT EXISTS records_cashier_recon_doc ON records
+    (kind, org_id, json_extract(data, '$.doc_type'), CAST(json_extract(data, '$.doc_id') AS INTEGER));
+  `,
 ]
 
 export function ensureCashierBooks(db: Db): void {
@@ -204,10 +209,11 @@ interface ChannelSum {
 /** The kind of the reconciliation marks (records of the organisation, one per document). */
 export const RECON_MARK_KIND = 'cashier_recon'
 
-// a settled document is reconciled when a mark names it
+// a settled document is reconciled when a mark names it (the unary + keeps the columns' affinity off the
+// comparison, so the marks' expression index answers it)
 const UNMARKED = `s.reconciled = 0 AND NOT EXISTS (SELECT 1 FROM records m WHERE m.kind = '${RECON_MARK_KIND}'
-  AND m.org_id = s.org_id AND json_extract(m.data, '$.doc_type') = s.doc_type
-  AND CAST(json_extract(m.data, '$.doc_id') AS INTEGER) = s.doc_id)`
+  AND m.org_id = s.org_id AND json_extract(m.data, '$.doc_type') = +s.doc_type
+  AND CAST(json_extract(m.data, '$.doc_id') AS INTEGER) = +s.doc_id)`
 
 function settlementWhere(orgId: number, f: ReconFilter): { sql: string; params: Record<string, unknown> } {
   const where = ['s.org_id = @org']
