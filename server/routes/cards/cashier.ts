@@ -52,11 +52,14 @@ import {
  * refusals, `change_revoke_pending` among them. Sale, top-up and instalment orders are collected by
  * `collectCardOrder` (orderSettle.ts), which credits the card and the plan in the same transaction; also
  * through `POST /org/institution/card-orders/:id/settle-offline`. Their refusals: 409 `order_not_pending`,
- * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`; 400
+ * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`, `micropay_in_flight`
+ * { req_seq_id } (the customer's pay code is being charged for it), `settle_branch_mismatch` (the branch
+ * named is not the document's), `idempotency_key_reused` (the key already went to another collection); 400
  * `invalid_pay_channel`, `free_amount_mismatch`, `note_required`, `invalid_media`; the catalogue's
  * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. The amount of a sale on instalments is its
  * first period's. A merchandise order settles by the same rules and refusals, booked as a retail settlement
- * (`collectMerchOrder`, cashierMerch.ts).
+ * (`collectMerchOrder`, cashierMerch.ts). A settle books to the open shift it names (`shift_id`, the till's
+ * field), else to the open shift of the branch it is settled at: the money is in that drawer either way.
  *
  * One shift at a time is open per branch (a unique index holds this under races): opening while one is open
  * answers that shift with `reused: true`, and it keeps its own opening float. Closing a shift stores the
