@@ -41,9 +41,10 @@ const orderDue = (db: Db, orgId: number, docType: string, id: number): number =>
  * answers next (`scriptProvider`) and when a running attempt ends (`finishAttempt`). Without a script the
  * provider is not connected and a collect is refused with 409 `channel_unavailable`.
  *
- * A pay-code attempt is "processing", "paid" or "failed" (`retryable` when scanning again may work). While
- * one runs for a document a second charge is refused with 409 `micropay_in_flight` carrying its
- * `req_seq_id`, so a reload looks the attempt up rather than charging twice. A QR collection is "waiting"
+ * A pay-code attempt is "processing", "paid", "failed" (`retryable` when scanning again may work) or
+ * "refund_needed" (the money came but settled nothing; `refund_needed` says why). While one runs for a
+ * document a second charge, and any offline settle of it, is refused with 409 `micropay_in_flight` carrying
+ * its `req_seq_id`, so a reload looks the attempt up rather than charging twice. A QR collection is "waiting"
  * until it expires ("expired", retryable), is voided ("voided"), or paid; a payment that arrives once the
  * QR was voided or replaced, or for a document that was settled another way, is kept as "refund_needed".
  * The script may make the provider's outcome unknown: 409 `qrpay_result_unknown`, nothing changed.
@@ -118,6 +119,8 @@ const micropayOut = (r: AttemptRow) => ({
   retryable: r.retryable === 1,
   fail_reason: r.fail_reason,
   amount_cents: r.amount_cents,
+  // why a payment that came is to be sent back ("" unless the state is refund_needed)
+  refund_needed: r.refund_needed,
   attempt: { req_seq_id: r.req_seq_id, hf_seq_id: r.hf_seq_id, trade_type: 'T_MICROPAY' },
 })
 
