@@ -236,7 +236,7 @@ function keepForRefund(db: Db, row: AttemptRow, hfSeqId: string, reason: string)
     state: 'refund_needed',
     hf_seq_id: hfSeqId,
     refund_needed: reason,
-    fail_reason: '单据已无法结算，款项需退回',
+    fail_reason: reason === 'voided' ? '二维码已作废，款项需退回' : '单据已无法结算，款项需退回',
     retryable: 0,
   })
   queueProviderRefund(db, {
