@@ -117,7 +117,10 @@ describe('card account list', () => {
     await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
     const sheet = wb.worksheets[0]
     expect((sheet.getRow(1).values as unknown[]).slice(1, 4)).toEqual(['学员', '手机号', '卡名'])
-    expect(sheet.rowCount - 1).toBe(4)
+    // 无校区卡 was sold at a branch of the cashier but belongs to a student of none: not the cashier's to open
+    expect(sheet.rowCount - 1).toBe(3)
+    const names = Array.from({ length: sheet.rowCount - 1 }, (_, i) => sheet.getRow(i + 2).getCell(3).value)
+    expect(names).not.toContain('无校区卡')
   })
 
   it('splits what is left into paid and gift parts by which part is spent first', () => {

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
-import { requirePerm, type OrgContext } from '../../lib/guards.js'
+import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { branchNames } from '../students/model.js'
 import { institutionCtx } from '../students/index.js'
+import { businessToday } from '../students/profile/common.js'
 import {
   accountFilter,
   DAYS_LEFT,
@@ -159,6 +160,28 @@ export function accountItem(
       : '',
     days_left: a.days_left,
   }
+}
+
+/**
+ * One card exactly as the list answers it, whatever the list's filters, for the member and branch of the
+ * request: the page of the card reads its state, validity and paid and gift parts from here, so both
+ * screens tell the same card the same way. Null for a card the organisation does not hold.
+ */
+export function listedAccount(db: Db, ctx: OrgContext, req: FastifyRequest, id: number) {
+  const today = businessToday()
+  const f: AccountFilter = {
+    where: 'a.org_id = @org AND a.id = @id',
+    params: [{ org: ctx.org.id, id, today }],
+    axis: '',
+    byPerson: false,
+    order: 'a.id',
+    scope: branchScope(req, 'any').branchId,
+    today,
+  }
+  const [row] = selectAccounts(db, f, { limit: 1, offset: 0 })
+  if (!row) return null
+  const kinds = pendingRequestKinds(db, ctx.org.id, [row.id])
+  return accountItem(db, ctx, row, f, branchNames(db, ctx.org.id), packTypeNames(db, ctx.org.id), kinds)
 }
 
 export function packTypeNames(db: Db, orgId: number): Map<string, string> {

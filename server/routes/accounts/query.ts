@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { fail } from '../../lib/envelope.js'
-import { branchScope, type OrgContext } from '../../lib/guards.js'
+import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessToday } from '../students/profile/common.js'
 
 /**
@@ -86,6 +86,12 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     })`,
   )
   if (one(q.student_no_branch) === '1' && ctx.is_admin) where.push('s.branch_id IS NULL')
+  // a card sold here to a student of a branch the member does not work in is not the member's to open
+  if (!ctx.is_admin) {
+    const mine = visibleBranchIds(req.server.db, ctx)
+    mine.forEach((id, i) => (params[`v${i}`] = id))
+    where.push(`s.branch_id IN (${mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'})`)
+  }
   // one student's cards (the sale's top-up choice): an id that does not read matches none
   if (one(q.student_id)) {
     params.student = /^[1-9]\d{0,15}$/.test(one(q.student_id)) ? Number(one(q.student_id)) : 0

@@ -1,0 +1,100 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { seedAccountHolders, seedAccountListDemo } from './seed.js'
+
+const { app, owner, cashier, dance, xuhui, jingan, as } = await danceSchool()
+afterAll(() => app.close())
+
+seedAccountHolders(app.db, dance, { xuhui, jingan })
+seedAccountListDemo(app.db, dance, { xuhui, jingan })
+
+type Item = Record<string, unknown>
+
+// what the list answers of a card and the page of the card must answer alike
+const SHARED = [
+  'id',
+  'name',
+  'student_id',
+  'kind',
+  'times_unit',
+  'status',
+  'effective_status',
+  'validity_state',
+  'valid_from',
+  'valid_to',
+  'pending_valid_days',
+  'remaining_times_x100',
+  'total_times_x100',
+  'gift_times_x100',
+  'remaining_paid_times_x100',
+  'remaining_gift_times_x100',
+  'remaining_paid_cents',
+  'remaining_gift_cents',
+  'paid_unit_price_cents',
+  'gift_first',
+  'branch_name',
+  'purchased_branch_id',
+  'purchased_branch_name',
+  'current_branch_name',
+  'cross_branch_notice',
+  'pack_type_id',
+  'pack_type_name',
+  'sales_teachers_pending',
+  'pending_op_kind',
+  'activity_days',
+  'last_activity_date',
+] as const
+
+async function listAll(token: string, query: string): Promise<Item[]> {
+  const out: Item[] = []
+  for (let offset = 0; ; offset += 100) {
+    const r = await as(token, 'GET', `/org/institution/accounts?limit=100&offset=${offset}&${query}`)
+    expect(r.status).toBe(200)
+    out.push(...(r.data.items as Item[]))
+    if (out.length >= r.data.total) return out
+  }
+}
+
+const pick = (item: Item) => Object.fromEntries(SHARED.map((k) => [k, item[k]]))
+const teachers = (item: Item) =>
+  (item.sales_teachers as Item[]).map((s) => ({ user_id: s.user_id, share_bp: s.share_bp, status: s.status }))
+
+describe('the page of one card', () => {
+  it('answers what the list answers for every demo card, in each branch worked in', async () => {
+    for (const [who, branch] of [
+      [owner, ''],
+      [cashier, `branch_id=${xuhui}`],
+      [owner, `branch_id=${jingan}`],
+    ] as const) {
+      const items = await listAll(who, branch)
+      expect(items.length).toBeGreaterThan(50)
+      for (const item of items) {
+        const r = await as(who, 'GET', `/org/institution/accounts/${item.id}?${branch}`)
+        expect(r.status, String(item.id)).toBe(200)
+        const account = r.data.account as Item
+        expect(pick(account), `card ${item.id} ${branch}`).toEqual(pick(item))
+        expect(teachers(account), `card ${item.id}`).toEqual(teachers(item))
+        // a card the list shows as locked is locked on its page
+        if (item.price_review_pending === true || item.pending_op_kind)
+          expect(account.price_review_pending, `card ${item.id}`).toBe(true)
+      }
+    }
+  })
+
+  it('reads a lapsed card as expired, with its paid and gift parts', async () => {
+    const items = await listAll(owner, 'status=expired')
+    const lapsed = items.find((i) => i.status === 'active')
+    expect(lapsed, 'an active card past its end date').toBeDefined()
+    const r = await as(owner, 'GET', `/org/institution/accounts/${lapsed!.id}`)
+    expect(r.data.account).toMatchObject({ status: 'active', effective_status: 'expired' })
+    expect(r.data.account.validity_state).toBe('expired')
+
+    const gifted = (await listAll(owner, 'kind=times&times_unit=lesson')).find(
+      (i) => (i.remaining_gift_times_x100 as number) > 0,
+    )!
+    const detail = (await as(owner, 'GET', `/org/institution/accounts/${gifted.id}`)).data.account as Item
+    expect(
+      (detail.remaining_paid_times_x100 as number) + (detail.remaining_gift_times_x100 as number),
+    ).toBe(detail.remaining_times_x100)
+  })
+})
