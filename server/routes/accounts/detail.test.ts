@@ -93,8 +93,8 @@ describe('the page of one card', () => {
       (i) => (i.remaining_gift_times_x100 as number) > 0,
     )!
     const detail = (await as(owner, 'GET', `/org/institution/accounts/${gifted.id}`)).data.account as Item
-    expect(
-      (detail.remaining_paid_times_x100 as number) + (detail.remaining_gift_times_x100 as number),
-    ).toBe(detail.remaining_times_x100)
+    expect((detail.remaining_paid_times_x100 as number) + (detail.remaining_gift_times_x100 as number)).toBe(
+      detail.remaining_times_x100,
+    )
   })
 })

@@ -154,6 +154,40 @@ describe('the operations menu', () => {
     )
   })
 
+  it('reads a lapsed card by its state as of today: expire-clear and extend, no adjust, gift or revalue', () => {
+    const lapsed = why({
+      ...base,
+      account: { ...base.account, status: 'active', effective_status: 'expired' },
+    })
+    expect(lapsed).toMatchObject({
+      'expire-clear': '',
+      extend: '',
+      adjust: 'accountDetailTabs.op.offNotActive',
+      gift: 'institutionAccount.giftFailKindMismatch',
+      revalue: 'cardRevalue.single.disabledNotActive',
+    })
+    const pendingRevalue = why({
+      ...base,
+      account: { ...base.account, price_review_pending: true, pending_op_kind: 'revalue' },
+    })
+    expect(pendingRevalue.revalue).toBe('cardRevalue.single.disabledPending')
+    expect(pendingRevalue.adjust).toBe('institutionCardOpReview.lockedChange')
+  })
+
+  it('holds what an active renewal registration names, and only that', () => {
+    const held = why({ ...base, renewalBlockedOps: ['adjust', 'expire_clear', 'transfer_branch', 'refund'] })
+    expect(held).toMatchObject({
+      adjust: 'renewalRegistration.menu.why',
+      'branch-transfer': 'renewalRegistration.menu.why',
+      refund: 'renewalRegistration.menu.why',
+      gift: '',
+      freeze: '',
+      extend: '',
+    })
+    // the card's own state does not hide behind the registration's reason when the registration allows it
+    expect(why({ ...base, renewalBlockedOps: null }).adjust).toBe('')
+  })
+
   it('leaves codes it does not know to the server, even the names every object has', () => {
     expect(recountFailKey('recount_stale')).toBe('institutionAccount.recountFailStale')
     expect(recountFailKey('constructor')).toBeNull()
