@@ -489,3 +489,38 @@ test("a member whose changes are reviewed saves a card's sales teachers and sees
   const detail = await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)
   expect(detail.data.sales_teachers_pending).toBe(true)
 })
+
+test('a card past its end date opens as expired: expire-clear is offered, adjust and gift are not', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  await page.getByTestId('accounts').waitFor()
+  const reply = await apiAs(
+    page,
+    'GET',
+    '/org/institution/accounts?status=expired&kind=times&hide_used_up=1&limit=100',
+  )
+  const lapsed = (reply.data.items as (Card & { name: string })[]).find(
+    (c) => c.status === 'active' && !c.price_review_pending,
+  )
+  expect(lapsed, 'a demo card stored active whose validity has ended').toBeDefined()
+  await page.goto(`#/institution/accounts/${lapsed!.id}`)
+  await page.getByTestId('account-name').waitFor()
+  await expect
+    .poll(() => page.getByTestId('account-facts').textContent())
+    .toContain(text('institutionAccount', 'status.expired'))
+
+  await page.getByTestId('account-ops').click()
+  await expect.poll(() => page.getByTestId('account-op-why-adjust').textContent()).toBeTruthy()
+  await page.getByTestId('account-op-why-gift').waitFor()
+  await expect(page.getByTestId('account-op-why-expire-clear')).toHaveCount(0)
+  await page.getByTestId('account-op-expire-clear').click()
+  await confirmBox(page)
+  await page
+    .locator('.el-message--success', { hasText: text('institutionCardChange', 'expireCleared') })
+    .waitFor()
+  await expect.poll(() => remaining(page, lapsed!.id)).toBe(0)
+})
