@@ -97,4 +97,26 @@ describe('the page of one card', () => {
       detail.remaining_times_x100,
     )
   })
+
+  it('splits what is left into paid and gift alike on the student profile, never below zero', async () => {
+    const items = await listAll(owner, 'kind=times&times_unit=lesson')
+    const students = [...new Set(items.map((i) => String(i.student_id)))]
+    let gifted = 0
+    for (const student of students) {
+      const r = await as(owner, 'GET', `/org/students/${student}/accounts`)
+      expect(r.status).toBe(200)
+      for (const card of r.data.items as Item[]) {
+        const listed = items.find((i) => i.id === card.id)
+        if (!listed) continue
+        const parts = ['remaining_paid_times_x100', 'remaining_gift_times_x100', 'gift_first'] as const
+        expect(Object.fromEntries(parts.map((k) => [k, card[k]])), `card ${card.id}`).toEqual(
+          Object.fromEntries(parts.map((k) => [k, listed[k]])),
+        )
+        expect(card.remaining_paid_times_x100 as number).toBeGreaterThanOrEqual(0)
+        if ((card.gift_times_x100 as number) > (card.remaining_gift_times_x100 as number)) gifted++
+      }
+    }
+    // cards whose gift was partly used: the case that read a negative paid part
+    expect(gifted).toBeGreaterThan(0)
+  })
 })
