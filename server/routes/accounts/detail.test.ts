@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { call, login, testApp } from '../../testkit.js'
+import { ledgerGaps } from '../cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from './seed.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as } = await danceSchool()
@@ -118,5 +120,36 @@ describe('the page of one card', () => {
     }
     // cards whose gift was partly used: the case that read a negative paid part
     expect(gifted).toBeGreaterThan(0)
+  })
+
+  it('quotes the refund of every demo instalment card from the periods it paid', async () => {
+    const demo = await testApp({ demoContent: true })
+    try {
+      const token = (await login(demo, 'owner@demo.test')).token
+      const cards = demo.db
+        .prepare(
+          `SELECT a.id, a.org_id, a.remaining_times_x100,
+                  (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+                    WHERE o.account_id = a.id AND o.status = 'paid') AS paid
+             FROM card_accounts a WHERE a.installment_json IS NOT NULL AND a.installment_json <> ''`,
+        )
+        .all() as { id: number; org_id: number; remaining_times_x100: number; paid: number }[]
+      expect(cards.length).toBeGreaterThanOrEqual(8)
+      for (const c of cards) {
+        // every plan's first period was paid with a card order
+        expect(c.paid, `card ${c.id}`).toBeGreaterThan(0)
+        const q = await call(demo, 'GET', `/org/institution/accounts/${c.id}/refund-quote`, {
+          token,
+          org: c.org_id,
+        })
+        const b = q.data.quote.breakdown
+        expect(b.paid_cents, `card ${c.id}`).toBe(c.paid)
+        if (c.remaining_times_x100 > 0) expect(b.gross_cents, `card ${c.id}`).toBeGreaterThan(0)
+        expect(b.gross_cents).toBeLessThanOrEqual(c.paid)
+      }
+      expect(ledgerGaps(demo.db)).toEqual([])
+    } finally {
+      await demo.close()
+    }
   })
 })
