@@ -5,7 +5,14 @@ import { ledgerGaps } from '../cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from './seed.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as } = await danceSchool()
-afterAll(() => app.close())
+// the whole demo, for the cards the other seeds open (instalments, transfers)
+const demo = await testApp({ demoContent: true })
+const demoToken = (await login(demo, 'owner@demo.test')).token
+afterAll(async () => {
+  await app.close()
+  await demo.close()
+})
+const asDemo = (url: string, org: number) => call(demo, 'GET', url, { token: demoToken, org })
 
 seedAccountHolders(app.db, dance, { xuhui, jingan })
 seedAccountListDemo(app.db, dance, { xuhui, jingan })
@@ -121,35 +128,64 @@ describe('the page of one card', () => {
     // cards whose gift was partly used: the case that read a negative paid part
     expect(gifted).toBeGreaterThan(0)
   })
+})
 
+describe('the demo cards of the other seeds', () => {
   it('quotes the refund of every demo instalment card from the periods it paid', async () => {
-    const demo = await testApp({ demoContent: true })
-    try {
-      const token = (await login(demo, 'owner@demo.test')).token
-      const cards = demo.db
-        .prepare(
-          `SELECT a.id, a.org_id, a.remaining_times_x100,
-                  (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-                    WHERE o.account_id = a.id AND o.status = 'paid') AS paid
-             FROM card_accounts a WHERE a.installment_json IS NOT NULL AND a.installment_json <> ''`,
-        )
-        .all() as { id: number; org_id: number; remaining_times_x100: number; paid: number }[]
-      expect(cards.length).toBeGreaterThanOrEqual(8)
-      for (const c of cards) {
-        // every plan's first period was paid with a card order
-        expect(c.paid, `card ${c.id}`).toBeGreaterThan(0)
-        const q = await call(demo, 'GET', `/org/institution/accounts/${c.id}/refund-quote`, {
-          token,
-          org: c.org_id,
-        })
-        const b = q.data.quote.breakdown
-        expect(b.paid_cents, `card ${c.id}`).toBe(c.paid)
-        if (c.remaining_times_x100 > 0) expect(b.gross_cents, `card ${c.id}`).toBeGreaterThan(0)
-        expect(b.gross_cents).toBeLessThanOrEqual(c.paid)
-      }
-      expect(ledgerGaps(demo.db)).toEqual([])
-    } finally {
-      await demo.close()
+    const cards = demo.db
+      .prepare(
+        `SELECT a.id, a.org_id, a.remaining_times_x100,
+                (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+                  WHERE o.account_id = a.id AND o.status = 'paid') AS paid
+           FROM card_accounts a WHERE a.installment_json IS NOT NULL AND a.installment_json <> ''`,
+      )
+      .all() as { id: number; org_id: number; remaining_times_x100: number; paid: number }[]
+    expect(cards.length).toBeGreaterThanOrEqual(8)
+    for (const c of cards) {
+      // every plan's first period was paid with a card order
+      expect(c.paid, `card ${c.id}`).toBeGreaterThan(0)
+      const b = (await asDemo(`/org/institution/accounts/${c.id}/refund-quote`, c.org_id)).data.quote
+        .breakdown
+      expect(b.paid_cents, `card ${c.id}`).toBe(c.paid)
+      if (c.remaining_times_x100 > 0) expect(b.gross_cents, `card ${c.id}`).toBeGreaterThan(0)
+      expect(b.gross_cents).toBeLessThanOrEqual(c.paid)
     }
+    expect(ledgerGaps(demo.db)).toEqual([])
+  })
+
+  it('shows where a transferred card came from, and that its source card is gone once it is', async () => {
+    const change = demo.db
+      .prepare(
+        `SELECT org_id, data FROM records WHERE kind = 'card_change'
+            AND json_extract(data, '$.change_type') = 'transfer' ORDER BY id LIMIT 1`,
+      )
+      .get() as { org_id: number; data: string }
+    const d = JSON.parse(change.data) as { account_id: number; new_account_ids: string[]; fee_cents: number }
+    const path = `/org/institution/accounts/${d.new_account_ids[0]}/origin-ledger`
+    const r = await asDemo(path, change.org_id)
+    expect(r.status).toBe(200)
+    expect(r.data.origin).toMatchObject({
+      from_account_id: String(d.account_id),
+      from_student_state: 'active',
+      split: d.new_account_ids.length > 1,
+      revoked: false,
+      fee_cents: d.fee_cents,
+    })
+    expect(r.data.origin.from_student_name).not.toBe('')
+    expect(r.data.account).toMatchObject({ id: String(d.account_id) })
+    const rows = demo.db
+      .prepare('SELECT COUNT(*) AS n FROM card_ledger WHERE account_id = ?')
+      .get(d.account_id) as {
+      n: number
+    }
+    expect([r.data.items.length, r.data.total]).toEqual([rows.n, rows.n])
+    // the card it gave is no transferred card: it has no origin of its own
+    const own = await asDemo(`/org/institution/accounts/${d.account_id}/origin-ledger`, change.org_id)
+    expect(own.data).toMatchObject({ origin: null, account: null, items: [] })
+    // the card it came from is deleted: the origin stays, its ledger does not
+    demo.db.prepare('DELETE FROM card_accounts WHERE id = ?').run(d.account_id)
+    const gone = await asDemo(path, change.org_id)
+    expect(gone.data).toMatchObject({ account: null, items: [], total: 0 })
+    expect(gone.data.origin.from_account_id).toBe(String(d.account_id))
   })
 })

@@ -20,6 +20,7 @@ import { institutionCtx, mustReach } from '../students/index.js'
 import { memberName, postLedger, type LedgerType } from '../cards/ledger.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { transferOrigin } from '../cards/origin.js'
+import { listedAccount } from './list.js'
 import {
   accountRow,
   CHANGE_KIND,
@@ -762,15 +763,28 @@ export function registerAccountOperations(app: FastifyInstance): void {
     return { account_id: String(a.id), applied: true, change }
   })
 
-  // the ledger of the card a transferred card came from, read from the receiving card's page
+  /**
+   * Where a transferred card came from, read-only:
+   *
+   *   GET /org/institution/accounts/:id/origin-ledger?limit&offset
+   *       { origin, account (the card it came from, as the list reads it; null once that card is gone),
+   *         items (its ledger, newest first), total }
+   *
+   * A card no transfer opened answers `origin: null` and no rows.
+   */
   app.get('/org/institution/accounts/:id/origin-ledger', async (req) => {
     const { ctx, a } = loadCard(req)
     if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read')) needPerm(ctx, 'accounts.read')
     const origin = transferOrigin(db, ctx.org.id, a.id)
-    const source = origin ? accountRow(db, ctx.org.id, Number(origin.source_account_id)) : null
-    if (!origin || !source) return ok({ origin: null, items: [], total: 0 })
+    if (!origin) return ok({ origin: null, account: null, items: [], total: 0 })
+    const source = accountRow(db, ctx.org.id, Number(origin.source_account_id))
+    if (!source) return ok({ origin, account: null, items: [], total: 0 })
     const { limit, offset } = paging(req, 200, 200)
-    return ok({ origin, ...ledgerPage(source, limit, offset, '') })
+    return ok({
+      origin,
+      account: listedAccount(db, ctx, req, source.id),
+      ...ledgerPage(source, limit, offset, ''),
+    })
   })
 
   app.get('/org/institution/card-changes', async (req) => {
