@@ -516,11 +516,38 @@ test('a card past its end date opens as expired: expire-clear is offered, adjust
   await page.getByTestId('account-ops').click()
   await expect.poll(() => page.getByTestId('account-op-why-adjust').textContent()).toBeTruthy()
   await page.getByTestId('account-op-why-gift').waitFor()
-  await expect(page.getByTestId('account-op-why-expire-clear')).toHaveCount(0)
+  expect(await page.getByTestId('account-op-why-expire-clear').count()).toBe(0)
   await page.getByTestId('account-op-expire-clear').click()
   await confirmBox(page)
   await page
     .locator('.el-message--success', { hasText: text('institutionCardChange', 'expireCleared') })
     .waitFor()
   await expect.poll(() => remaining(page, lapsed!.id)).toBe(0)
+})
+
+test("a transferred card's origin page shows who and which card it came from, with that card's ledger", async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  await page.getByTestId('accounts').waitFor()
+  // the demo's transfer: 彭子睿 gave a jazz card to two classmates
+  const reply = await apiAs(page, 'GET', '/org/institution/accounts?q=爵士舞&limit=100')
+  const received = (reply.data.items as (Card & { name: string })[]).find((c) => c.status === 'active')
+  expect(received, 'a card the demo transfer opened').toBeDefined()
+  await page.goto(`#/institution/accounts/${received!.id}`)
+  await page.getByTestId('account-origin').waitFor()
+  await page.getByTestId('account-origin-open').click()
+  await page.getByTestId('account-origin-page').waitFor()
+  await expect.poll(() => page.getByTestId('account-origin-line').textContent()).toContain('彭子睿')
+  expect(await page.getByTestId('account-origin-card').textContent()).toContain('爵士舞')
+  await expect.poll(() => page.getByTestId('account-origin-fee').textContent()).toContain('60.00')
+  const ledger = page.getByTestId('account-origin-ledger')
+  await ledger.waitFor()
+  await expect
+    .poll(() => ledger.textContent())
+    .toContain(text('institutionAccount', 'ledgerType.transfer_out'))
+  await page.screenshot({ path: '/tmp/f1/origin.png', fullPage: true })
 })

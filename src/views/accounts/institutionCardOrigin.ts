@@ -1,0 +1,111 @@
+// Where a transferred card came from, and the reading of ledger rows the card's pages share: the origin
+// record, the student's state, the fee, the day of the transfer, a row's time, whether it came from an
+// import, and which way it moved the card. Pure: records in, values or message keys out.
+import { formatDateTime } from '@/utils/dateTimeText'
+import { rec } from '@/utils/record'
+
+export type OriginStudentState = 'active' | 'archived' | 'deleted'
+
+export interface TransferInOrigin {
+  change_id: string
+  change_openable: boolean
+  created_at: string
+  from_student_id: string
+  from_student_name: string
+  from_student_member_no: string
+  from_student_state: OriginStudentState
+  from_account_id: string
+  from_account_name: string
+  in_times_x100: number
+  in_cents: number
+  fee_cents: number
+  fee_deduct_times_x100: number
+  fee_deduct_cents: number
+  split: boolean
+  revoked: boolean
+  operator: string
+}
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+/** A number or a text holding one; anything else is 0. */
+const amount = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The origin the server sent, or null when it is no object or names no transfer. */
+export function parseTransferInOrigin(raw: unknown): TransferInOrigin | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = rec(raw)
+  const changeId = text(r.change_id)
+  if (!changeId) return null
+  const state = text(r.from_student_state)
+  return {
+    change_id: changeId,
+    change_openable: r.change_openable === true,
+    created_at: text(r.created_at),
+    from_student_id: text(r.from_student_id),
+    from_student_name: text(r.from_student_name),
+    from_student_member_no: text(r.from_student_member_no),
+    from_student_state: state === 'archived' || state === 'deleted' ? state : 'active',
+    from_account_id: text(r.from_account_id),
+    from_account_name: text(r.from_account_name),
+    in_times_x100: amount(r.in_times_x100),
+    in_cents: amount(r.in_cents),
+    fee_cents: amount(r.fee_cents),
+    fee_deduct_times_x100: amount(r.fee_deduct_times_x100),
+    fee_deduct_cents: amount(r.fee_deduct_cents),
+    split: r.split === true,
+    revoked: r.revoked === true,
+    operator: text(r.operator),
+  }
+}
+
+/** `deleted` or `archived` for a source student who is no longer active; empty otherwise. */
+export const originStudentState = (o: TransferInOrigin | null): '' | 'archived' | 'deleted' =>
+  o && o.from_student_state !== 'active' ? o.from_student_state : ''
+
+/** Whether the transfer cost a fee, in cash or taken from the card. */
+export const hasTransferFee = (o: TransferInOrigin | null): boolean =>
+  !!o && (o.fee_cents > 0 || o.fee_deduct_times_x100 > 0)
+
+/** The day of the transfer (`YYYY-MM-DD`), empty when its time does not start with one. */
+export const originDate = (o: TransferInOrigin | null): string =>
+  o && /^\d{4}-\d{2}-\d{2}/.test(o.created_at) ? o.created_at.slice(0, 10) : ''
+
+const IMPORTED = new Set(['card_import', 'history_charge', 'history_opening_gap'])
+
+/** Rows an import wrote: they carry a day, not a clock time. */
+export const isImportedLedgerRow = (row: unknown): boolean => IMPORTED.has(text(rec(row).reason_code))
+
+/** A row's time: the day alone for an imported row, else the day and the minute; empty without one. */
+export function ledgerRowTime(row: unknown): string {
+  const r = rec(row)
+  const at = formatDateTime(text(r.created_at) || text(r.at))
+  if (!at) return ''
+  return isImportedLedgerRow(row) ? at.slice(0, 10) : at.slice(0, 16)
+}
+
+const IN_TYPES = new Set([
+  'purchase',
+  'gift',
+  'upgrade',
+  'convert_in',
+  'transfer_in',
+  'consume_reverse',
+  'enroll_reverse',
+])
+const OUT_TYPES = new Set(['refund', 'expire', 'convert_out', 'transfer_out'])
+
+/** Which way a ledger type moves the card; a recount goes by the sign of its change. */
+export function originLedgerDirection(type: string, deltaX100: unknown): 'in' | 'out' | 'neutral' {
+  if (IN_TYPES.has(type)) return 'in'
+  if (OUT_TYPES.has(type)) return 'out'
+  if (type === 'recount') {
+    const d = typeof deltaX100 === 'number' && Number.isFinite(deltaX100) ? deltaX100 : 0
+    return d > 0 ? 'in' : d < 0 ? 'out' : 'neutral'
+  }
+  return 'neutral'
+}
