@@ -8,7 +8,7 @@ import { rateChangesOf } from './rateHistory.js'
 import { accountDetailFacts } from './detailFacts.js'
 import { listedAccount } from './list.js'
 import { accountPackType } from './packType.js'
-import { pendingRequestKinds, sellersPending } from './sellers.js'
+import { pendingRequestKinds, sellerChangesOf, sellersPending } from './sellers.js'
 
 /**
  * The page of one card account:
@@ -80,7 +80,7 @@ export function registerAccountDetailRoute(app: FastifyInstance): void {
         ? [{ student_name: origin.source_student_name, student_member_no: origin.source_student_member_no }]
         : [],
       ...facts,
-      sales_teacher_changes: [],
+      sales_teacher_changes: sellerChangesOf(db, ctx.org.id, a.id),
       sales_teachers_pending: sellersPending(pendingRequestKinds(db, ctx.org.id, [a.id]), a.id),
       commission_rates: accountRatesOut(db, ctx.org.id, a),
       commission_rate_changes: rateChangesOf(db, ctx.org.id, a.id),
