@@ -326,8 +326,8 @@ test('a card takes a new teaching rate and a per-lesson unit, and its pack type 
   await expect.poll(() => page.getByTestId('perf-rate-teaching').textContent()).toBe('12.50%')
   expect(await page.getByTestId('perf-rate-unit').textContent()).toContain('¥80.00')
   // each changed field is a line of the card's rate history
-  await expect.poll(() => page.getByTestId('perf-rate-history').locator('li').count()).toBe(2)
-  expect(await page.getByTestId('perf-rate-history').textContent()).toContain('12.5%')
+  await expect.poll(() => page.getByTestId('perf-records').locator('.el-table__body tr').count()).toBe(2)
+  expect(await page.getByTestId('perf-records').textContent()).toContain('12.5%')
 
   // the same form saved again changes nothing, and says so before any request
   await page.getByTestId('perf-edit-rates').click()

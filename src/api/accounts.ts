@@ -105,6 +105,8 @@ export interface AccountDetailAnswer {
   commission_rates: CommissionRates | null
   /** The history of the card's commission rates, newest first. */
   commission_rate_changes: RateChangeLine[]
+  /** The changes of the card's sales teachers, newest first, as the server keeps them; null when not sent. */
+  sales_teacher_changes: unknown[] | null
   /** A change of the card's sales teachers waits for review. */
   sales_teachers_pending: boolean
 }
@@ -171,6 +173,7 @@ export async function getAccountDetail(id: string): Promise<AccountDetailAnswer>
     review_count: num(r.review_count),
     commission_rates: parseAccountRates(r.commission_rates),
     commission_rate_changes: parseRateChanges(r.commission_rate_changes) ?? [],
+    sales_teacher_changes: Array.isArray(r.sales_teacher_changes) ? r.sales_teacher_changes : null,
     sales_teachers_pending: r.sales_teachers_pending === true,
   }
 }

@@ -6,8 +6,10 @@ import {
   originDate,
   originLedgerDirection,
   originStudentState,
+  originTimeline,
   parseTransferInOrigin,
 } from './institutionCardOrigin'
+import type { RateChangeLine } from '@/views/commission/institutionCardCommissionRates'
 
 describe('the origin of a transferred card', () => {
   it('reads the record the server sends, and nothing without a transfer', () => {
@@ -65,5 +67,61 @@ describe('ledger rows of a card', () => {
     expect(ledgerRowTime({ reason_code: 'history_charge', at })).toBe('2023-05-01')
     expect(ledgerRowTime({ reason_code: '', at })).toBe('2023-05-01 10:20')
     expect(ledgerRowTime({ at: '' })).toBe('')
+  })
+})
+
+describe('the record of a card rates and sales teachers', () => {
+  const t = (key: string, values?: Record<string, unknown>) =>
+    values ? `${key}${JSON.stringify(values)}` : key
+  const rate = (id: number, changed_at: string): RateChangeLine => ({
+    id,
+    field: 'teaching_commission_bp',
+    old_bp: null,
+    new_bp: 1250,
+    old_payout: null,
+    new_payout: null,
+    old_cents: null,
+    new_cents: null,
+    old_flag: null,
+    new_flag: null,
+    reason: '',
+    via: '',
+    actor_name: '',
+    changed_at,
+  })
+
+  it('is absent without either list, and empty with empty lists', () => {
+    expect(originTimeline(t, null, null)).toBeNull()
+    expect(originTimeline(t, [], null)).toEqual([])
+  })
+
+  it('merges both newest first; at the same minute a rate change comes before a teacher change', () => {
+    const rows = originTimeline(
+      t,
+      [rate(1, '2026-05-01T02:00:00Z'), rate(2, '2026-05-03T02:00:00Z')],
+      [
+        {
+          id: 9,
+          changed_at: '2026-05-01T02:00:00Z',
+          before: [],
+          after: [
+            { name: '林老师', commission_bp: 6000 },
+            { name: '', commission_bp: null },
+          ],
+          payout_bp: 1500,
+          actor_name: '周管理',
+        },
+        { id: 8, changed_at: 'not a time', before: [], after: [] },
+      ],
+    )!
+    expect(rows.map((r) => r.key)).toEqual(['r2', 'r1', 't9', 't8'])
+    expect(rows[2]).toMatchObject({
+      what: 'institutionCardCommissionRate.teachersLabel',
+      from: 'institutionCardSalesTeacher.summaryNone',
+      to: '林老师 60% · — institutionCardSalesTeacher.shareUnset',
+      actor: '周管理',
+      note: 'institutionCardSalesTeacher.timelineFrom{"payout":15}',
+    })
+    expect(rows[1].actor).toBe('—')
   })
 })

@@ -3,6 +3,12 @@
 // import, and which way it moved the card. Pure: records in, values or message keys out.
 import { formatDateTime } from '@/utils/dateTimeText'
 import { rec } from '@/utils/record'
+import {
+  rateChangeNote,
+  rateChangeParts,
+  type RateChangeLine,
+} from '@/views/commission/institutionCardCommissionRates'
+import { bpPercentLabel } from '@/views/students/institutionServiceTeacher'
 
 export type OriginStudentState = 'active' | 'archived' | 'deleted'
 
@@ -108,4 +114,86 @@ export function originLedgerDirection(type: string, deltaX100: unknown): 'in' | 
     return d > 0 ? 'in' : d < 0 ? 'out' : 'neutral'
   }
   return 'neutral'
+}
+
+// ---- the record of a card's commission rates and sales teachers, as one timeline
+
+export interface TimelineRow {
+  key: string
+  at: string
+  what: string
+  from: string
+  to: string
+  actor: string
+  note: string
+}
+
+type Translate = (key: string, values?: Record<string, unknown>) => string
+
+interface TeacherSide {
+  name?: unknown
+  commission_bp?: unknown
+}
+
+/** One side of a sales-teacher change: each teacher and share, or that there were none. */
+export function teacherSummary(t: Translate, list: readonly TeacherSide[]): string {
+  if (list.length === 0) return t('institutionCardSalesTeacher.summaryNone')
+  return list
+    .map((x) => {
+      const name = text(x.name) || '—'
+      const bp = typeof x.commission_bp === 'number' ? bpPercentLabel(x.commission_bp) : ''
+      return `${name} ${bp || t('institutionCardSalesTeacher.shareUnset')}`
+    })
+    .join(' · ')
+}
+
+/** A time as the business clock reads it, for ordering; 0 when it does not read. */
+const instant = (at: string): number => {
+  const local = formatDateTime(at).replace(' ', 'T')
+  const ms = Date.parse(local)
+  return Number.isFinite(ms) ? ms : 0
+}
+
+/**
+ * The changes of a card's rates and of its sales teachers in one list, newest first; changes at the same
+ * minute keep rate changes before teacher changes, each in the order given. Null when neither list came.
+ */
+export function originTimeline(
+  t: Translate,
+  rateChanges: readonly RateChangeLine[] | null | undefined,
+  teacherChanges: readonly unknown[] | null | undefined,
+): TimelineRow[] | null {
+  if (!rateChanges && !teacherChanges) return null
+  const rows: TimelineRow[] = []
+  for (const line of rateChanges ?? []) {
+    const parts = rateChangeParts(t, line)
+    rows.push({
+      key: `r${line.id}`,
+      at: line.changed_at,
+      what: parts.field,
+      from: parts.from,
+      to: parts.to,
+      actor: line.actor_name || '—',
+      note: rateChangeNote(t, line),
+    })
+  }
+  for (const raw of teacherChanges ?? []) {
+    const c = rec(raw)
+    const side = (v: unknown): TeacherSide[] => (Array.isArray(v) ? v.map((x) => rec(x)) : [])
+    const payout = typeof c.payout_bp === 'number' && Number.isFinite(c.payout_bp) ? c.payout_bp / 100 : 0
+    rows.push({
+      key: `t${text(c.id)}`,
+      at: text(c.changed_at),
+      what: t('institutionCardCommissionRate.teachersLabel'),
+      from: teacherSummary(t, side(c.before)),
+      to: teacherSummary(t, side(c.after)),
+      actor: text(c.actor_name) || '—',
+      note: t('institutionCardSalesTeacher.timelineFrom', { payout }),
+    })
+  }
+  // a stable sort: equal instants keep the order above
+  return rows
+    .map((row, i) => ({ row, i, at: instant(row.at) }))
+    .sort((x, y) => y.at - x.at || x.i - y.i)
+    .map((x) => x.row)
 }
