@@ -22,6 +22,7 @@ import {
   eventView,
   heatOfEntries,
   heatsOf,
+  assertOpen,
   manualRanksOf,
   marksOf,
   rankingOf,
@@ -38,8 +39,10 @@ import invitedGuestRoutes from './invitedGuests.js'
 import awardRoutes from './awards.js'
 import execRoutes from './exec.js'
 import matchRoutes from './matches.js'
+import { seedsOf } from './seeds.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
+import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.js'
 
 /**
  * Stages of an event, their rosters, draws, bibs and judges' scores, and the event's staff.
@@ -55,7 +58,8 @@ import { publishStage } from '../../lib/liveHub.js'
  *   award scenarios, the default award rule, stage divisions  see awards.ts
  *   roster import, matches, finalize, a stage's awards          see exec.ts
  *   matches with votes, the stage chain, judges per match        see matches.ts
- *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }
+ *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }; `seed` is the entrant's seed (see
+ *                                                 seeds.ts), `bib` its bib
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
  *   POST   /org/stages/:id/bib-set                { entry_id, bib }: the entry holding that bib gets the old one
@@ -63,10 +67,10 @@ import { publishStage } from '../../lib/liveHub.js'
  *   GET    /org/stages/:id/objective-board        see objectiveBoard.ts; 404 no_objective_board without a record template
  *   POST   /org/stages/:id/objective-attempts     see objectiveBoard.ts; tells the stage's open boards
  *   .../objective-attempts/override, .../objective-import/*   see objectiveRoutes.ts
- *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }
+ *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }; 409 stage_finalized
  *   POST   /org/stages/:id/scoring-lock           { locked } -> { scoring_locked }
  *   POST   /org/stages/:id/scores                 { entry_id, staff_id | judge_staff_id, score | scores: { item: n } }:
- *                                                 one judge's mark; 409 scoring_locked
+ *                                                 one judge's mark; 409 scoring_locked, 409 stage_finalized
  *   POST   /org/stages/:id/scores/clear           409 stage_started unless pending
  *   POST   /org/stages/:id/heats/aggregate        -> { total, teams, shortfalls: [{ heat_label, configured, actual }] };
  *                                                 409 not_multi_heat (one heat), 409 heats_not_finalized { heats }
@@ -168,7 +172,29 @@ function stageView(v: EventView, stage: StoredRecord): RecordData {
     drawn: d.drawn === true,
     scoring_aggregation: str(d.scoring_aggregation) || 'mean',
     scoring_locked: d.scoring_locked === true,
+    scoring_template_id: str(d.scoring_template_id) || (own ? str(own.data.scoring_template_id) : ''),
     heats: heatList(v, stage),
+    ...swissFields(d),
+  }
+}
+
+/** A Swiss stage's settings, and a points container's parent and level. */
+function swissFields(d: RecordData): RecordData {
+  if (str(d.stage_type) === 'swiss') {
+    const s = swissSettingsOf(d)
+    return {
+      team_count: s.teamCount,
+      points_per_win: s.pointsPerWin,
+      termination_mode: s.mode,
+      target_points: s.target,
+      rounds: s.rounds,
+    }
+  }
+  if (str(d.stage_type) !== 'swiss_container' || !str(d.swiss_parent_id)) return {}
+  return {
+    swiss_parent_id: str(d.swiss_parent_id),
+    swiss_parent_name: str(d.swiss_parent_name),
+    point_level: Number(d.point_level) || 0,
   }
 }
 
@@ -182,6 +208,7 @@ function heatList(v: EventView, stage: StoredRecord) {
 function rosterRow(
   v: EventView,
   e: StoredRecord,
+  seed: number,
   heat?: { heat_index: number; heat_label: string },
 ): RecordData {
   const byId = new Map(v.divisions.map((x) => [x.id, x]))
@@ -199,7 +226,7 @@ function rosterRow(
     division_parent_title: div ? str(byId.get(Number(div.data.parent_id))?.data.title) : '',
     invited_guest: e.data.invited_guest === true,
     invited_guest_seed: Number(e.data.invited_guest_seed ?? 0) || 0,
-    seed: typeof e.data.bib === 'number' ? e.data.bib : 0,
+    seed,
     member_count: Math.max(1, people.length),
     ...(heat ? { heat_index: heat.heat_index, heat_label: heat.heat_label } : {}),
   }
@@ -317,7 +344,15 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/events/:id/stages', async (req) => {
     const c = eventCaller(app, req, req.params.id, READ)
     const v = eventView(db, c)
-    return ok({ items: eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s)) })
+    const items = eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s))
+    // a points container plays when its Swiss stage plays, and is done when it is
+    const status = new Map(items.map((s) => [s.id, s.status]))
+    for (const s of items)
+      if (s.swiss_parent_id) {
+        s.status = status.get(s.swiss_parent_id) ?? s.status
+        s.swiss_parent_name = str(items.find((p) => p.id === s.swiss_parent_id)?.name) || s.swiss_parent_name
+      }
+    return ok({ items })
   })
 
   app.patch<{ Params: { id: string } }>('/org/events/:id/stages/order', async (req) => {
@@ -417,7 +452,10 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
     const heats = heatOfEntries(heatsOf(c.stage), roster)
-    return ok({ items: roster.map((e) => rosterRow(v, e, heats.get(String(e.id)))) })
+    const seeds = seedsOf(db, c.stage, roster)
+    return ok({
+      items: roster.map((e) => rosterRow(v, e, seeds.get(String(e.id)) ?? 0, heats.get(String(e.id)))),
+    })
   })
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/draw', async (req) => {
@@ -504,6 +542,8 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     const c = stageCaller(db, req, req.params.id, FLOW)
     const agg = str(bodyOf(req.body).scoring_aggregation)
     if (!AGGREGATIONS.includes(agg)) throw invalid({ scoring_aggregation: 'unknown' })
+    // another aggregation would rank a finalized stage anew behind what it passed on
+    if (agg !== (str(c.stage.data.scoring_aggregation) || 'mean')) assertOpen(c.stage)
     updateRecord(db, c.stage, { ...c.stage.data, scoring_aggregation: agg })
     return ok({ scoring_aggregation: agg })
   })
@@ -518,6 +558,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/scores', async (req) => {
     const c = stageCaller(db, req, req.params.id, SCORING)
+    assertOpen(c.stage)
     if (c.stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
     const body = bodyOf(req.body)
     const v = eventView(db, c)
@@ -682,8 +723,22 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/org/stages/:id/swiss-teams', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
-    const teams = Array.isArray(c.stage.data.swiss_teams) ? c.stage.data.swiss_teams : []
-    return ok({ teams })
+    const v = eventView(db, c)
+    const names = new Map(v.entries.map((e) => [String(e.id), rosterRow(v, e, 0)]))
+    const nameOf = (id: string) => {
+      const r = names.get(id)
+      return r ? str(r.team_name) || (r.members as string[]).join('、') : ''
+    }
+    const settings = swissSettingsOf(c.stage.data)
+    return ok({
+      teams: swissStandings(c.stage.data, nameOf),
+      // what the page needs to say, before the start, that too few have come for the teams
+      team_count: settings.teamCount,
+      entrant_count: rosterOf(v, c.stage).length,
+      points_per_win: settings.pointsPerWin,
+      rounds: settings.rounds,
+      started: teamsOf(c.stage.data).length > 0,
+    })
   })
 
   // ---- staff ----

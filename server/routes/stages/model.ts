@@ -11,8 +11,10 @@ import {
 import { FLOW_TEMPLATES, eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
 import type { FastifyRequest } from 'fastify'
-import { notFound } from '../../lib/envelope.js'
+import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { stagePlacesOf } from './places.js'
+import { swissRankingIn } from './formats/swissTeams.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -48,6 +50,8 @@ export interface TemplateStage {
   heat_count: number
   /** Settings the template gives the stage (match mode, judge mode, counts, team size, ...). */
   settings?: RecordData
+  /** A points container: the place of its Swiss stage in the same list. */
+  swiss_parent?: number
 }
 
 /** An edge of a template between stages named by their place in the template's stage list. */
@@ -163,6 +167,16 @@ export function buildFlow(
       ...s.settings,
     }),
   )
+  // a points container names its Swiss stage by the record made for it
+  specs.forEach((s, i) => {
+    const parent = s.swiss_parent === undefined ? undefined : recs[s.swiss_parent]
+    if (parent)
+      updateRecord(db, recs[i]!, {
+        ...recs[i]!.data,
+        swiss_parent_id: String(parent.id),
+        swiss_parent_name: parent.data.name,
+      })
+  })
   // the template's own edges when it has them, else one from each stage to the next
   const edges: TemplateLink[] =
     links ?? recs.slice(1).map((_, i) => ({ from: i, to: i + 1, rank_from: 0, rank_to: 0 }))
@@ -256,11 +270,25 @@ export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
   isObj(stage.data.manual_ranks) ? (stage.data.manual_ranks as ManualRanks) : {}
 
 /** The ranking from the judges' marks: weighted mean, trimmed mean (the highest and the lowest mark are
- *  dropped once three or more judges scored) or sum; equal scores share a rank. */
+ *  dropped once three or more judges scored) or sum; equal scores share a rank. A stage decided by its
+ *  matches ranks by the places its bracket gave once it ended (see places.ts). `finalized` tells that the
+ *  ranking no longer changes. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
+  // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
+  if (stage.data.stage_type === 'swiss') return swissRankingIn(stage.data, rosterIds)
   const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
-  const advance =
-    stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}
+  const advance = {
+    ...(stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}),
+    finalized: stage.data.status === 'finalized',
+  }
+  const places = stagePlacesOf(stage)
+  if (places.length)
+    return {
+      items: places.filter((p) => rosterIds.has(p.entry_id)).map((p) => ({ ...p, judges: [] })),
+      ...advance,
+      sim_mode: false,
+      precision: 0,
+    }
   // ranks brought in from a workbook stand as they were written, in place of the judges' marks
   const manual = manualRanksOf(stage)
   if (Object.keys(manual).length)
@@ -309,6 +337,17 @@ export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds:
     r.rank = i > 0 && rows[i - 1]!.score === r.score ? rows[i - 1]!.rank : i + 1
   })
   return { items: rows, ...advance, sim_mode: false, precision: 2 }
+}
+
+/** The refusal of a result change on a finalized stage: its results were passed on and stand until they
+ *  are cleared (clear-results), which is the one way back. */
+export const FINALIZED_REFUSAL = [
+  'stage_finalized',
+  '场次已定档，成绩不能再改；如需更改，请先清空成绩',
+] as const
+export const isFinalized = (stage: StoredRecord): boolean => stage.data.status === 'finalized'
+export function assertOpen(stage: StoredRecord): void {
+  if (isFinalized(stage)) throw fail(409, ...FINALIZED_REFUSAL)
 }
 
 /** The caller of a stage's event, with the stage; a stage of another organisation reads as missing. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  bracketLanes,
   bracketRounds,
   entryLabel,
   execLayout,
@@ -10,11 +11,16 @@ import {
   generatesMatches,
   isWinnerSide,
   offersHeatFinalize,
+  offersClear,
+  offersScoring,
   offersWinner,
+  execRefusalKey,
   runsInHeats,
   sideEntries,
   withHeatStatus,
   type ExecMatch,
+  offersGenerate,
+  scoringHint,
 } from './stageExec'
 import { normalizeStage } from './stageRecord'
 
@@ -33,11 +39,68 @@ describe('stage execution model', () => {
       [false, [m(1, 'a', 'b')], false, 'bracket', null],
       [true, [], false, 'award', 'award'],
       [true, [m(1, 'a', 'b')], true, 'award', null],
+      // a finalized scored stage offers no second finalize
+      [false, [], true, 'ranking', null],
     ]
     for (const [award, matches, finalized, layout, button] of cases) {
       expect(execLayout(award, matches)).toBe(layout)
       expect(finalizeButton(execLayout(award, matches), finalized)).toBe(button)
     }
+  })
+
+  it('offers scoring, winners and undoing a result only while the stage is open', () => {
+    const open = m(1, 'a', 'b')
+    const decided = { ...m(1, 'a', 'b', 'a'), clearable: true }
+    const moved = { ...m(1, 'c', 'd', 'c'), clearable: false }
+    const bye = { ...m(1, 'e', '', 'e'), clearable: true }
+    const cases: [ExecMatch, boolean, boolean, boolean][] = [
+      // match, finalized, a winner offered, undo offered
+      [open, false, true, false],
+      [open, true, false, false],
+      [decided, false, false, true],
+      [decided, true, false, false],
+      [moved, false, false, false],
+      [bye, false, false, false],
+    ]
+    for (const [match, finalized, winner, undo] of cases)
+      expect([offersWinner(match, finalized), offersClear(match, finalized)], match.id).toEqual([
+        winner,
+        undo,
+      ])
+    expect([
+      offersScoring('ranking', false),
+      offersScoring('award', false),
+      offersScoring('ranking', true),
+      offersScoring('bracket', false),
+    ]).toEqual([true, true, false, false])
+    expect(
+      execMatches({ items: [{ id: 'x', clearable: true }, { id: 'y' }] }).map((x) => x.clearable),
+    ).toEqual([true, false])
+    expect([
+      execRanking({ items: [], finalized: true }, 2).finalized,
+      execRanking({ items: [] }, 2).finalized,
+    ]).toEqual([true, false])
+    expect([execRefusalKey('stage_finalized'), execRefusalKey('match_locked'), execRefusalKey('x')]).toEqual([
+      'stage.se.stageFinalized',
+      'stage.se.matchLocked',
+      null,
+    ])
+  })
+
+  it('lays a double elimination out in lanes: winners, losers, grand final; a group stage by group', () => {
+    const at = (round: number, bracket: string, group = ''): ExecMatch => ({
+      ...m(round, `${bracket}${group}${round}a`, `${bracket}${group}${round}b`),
+      bracket,
+      group,
+    })
+    const de = [at(1, 'W'), at(1, 'L'), at(2, 'W'), at(2, 'L'), at(3, 'L'), at(1, 'GF')]
+    expect(bracketLanes(bracketRounds(de)).map((l) => [l.key, l.rounds.map((r) => r.round)])).toEqual([
+      ['W|', [1, 2]],
+      ['L|', [1, 2, 3]],
+      ['GF|', [1]],
+    ])
+    const groups = [at(1, '', 'A'), at(1, '', 'B'), at(2, '', 'A'), at(3, '')]
+    expect(bracketLanes(bracketRounds(groups)).map((l) => l.key)).toEqual(['|A', '|B', '|'])
   })
 
   it('labels entries and keeps the last precision given', () => {
@@ -104,8 +167,52 @@ describe('stage execution model', () => {
 
   it('offers to generate matches for the bracket types the server plays, and for no scored stage', () => {
     const types = ['battle', 'double_elim', 'round_robin', 'group_knockout', 'swiss_container', 'seven2smoke']
-    expect([...types, 'capture'].every(generatesMatches)).toBe(true)
-    expect(['qual', 'scoring', 'custom', 'swiss', ''].some(generatesMatches)).toBe(false)
+    expect([...types, 'capture', 'swiss'].every(generatesMatches)).toBe(true)
+    expect(['qual', 'scoring', 'custom', ''].some(generatesMatches)).toBe(false)
+    // a points container shows its Swiss stage's matches; one standing alone plays its own
+    const cases: [string, string, boolean][] = [
+      ['swiss', '', true],
+      ['swiss_container', '12', false],
+      ['swiss_container', '', true],
+      ['scoring', '', false],
+    ]
+    for (const [stage_type, swiss_parent_id, offered] of cases)
+      expect(offersGenerate({ stage_type, swiss_parent_id })).toBe(offered)
+  })
+
+  it("names a Swiss match's sides by team and keeps the points level they met at", () => {
+    const [m] = execMatches({
+      items: [
+        {
+          id: '9.2.1',
+          round: 2,
+          entry_a: 't1',
+          entry_b: 't4',
+          winner: '',
+          point_level: 3,
+          a: { entry_id: 't1', team_no: 1 },
+          b: { entry_id: 't4', team_no: 4 },
+        },
+      ],
+    })
+    expect([m!.team_a, m!.team_b, m!.point_level]).toEqual([1, 4, 3])
+    const [plain] = execMatches({ items: [{ id: '1', a: { entry_id: 'x', name: 'X' } }] })
+    expect([plain!.team_a, plain!.point_level]).toEqual([undefined, undefined])
+  })
+
+  it('says the division has no scoring template when nothing names one, else that the named one did not load', () => {
+    const stage = (scoring_template_id: string, division_title: string) => ({
+      scoring_template_id,
+      division_title,
+    })
+    const cases: [string, ReturnType<typeof stage> | null, unknown][] = [
+      ['', stage('', ' 少年组 '), { key: 'stage.se.noDivisionTemplate', params: { division: '少年组' } }],
+      ['', stage('', ''), { key: 'stage.se.noDivisionTemplateUntitled' }],
+      ['', stage('tpl-1', '少年组'), { key: 'stage.se.noTemplateWarning' }],
+      ['tpl-1', stage('', '少年组'), { key: 'stage.se.noTemplateWarning' }],
+      ['', null, { key: 'stage.se.noTemplateWarning' }],
+    ]
+    for (const [address, s, hint] of cases) expect(scoringHint(address, s)).toEqual(hint)
   })
 })
 

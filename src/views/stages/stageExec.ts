@@ -29,6 +29,11 @@ export interface ExecMatch {
   entry_a: string
   entry_b: string
   winner: string
+  /** A Swiss stage's team on either side: its number; the side is a team, not an entry. */
+  team_a?: number
+  team_b?: number
+  /** The points its teams brought into a Swiss match. */
+  point_level?: number
   /** W, L or GF in a double elimination, else empty. */
   bracket?: string
   /** The group's name in a group stage, else empty. */
@@ -36,6 +41,8 @@ export interface ExecMatch {
   /** Everyone fighting on either side in a capture race (the leader first), else absent. */
   crew_a?: string[]
   crew_b?: string[]
+  /** The server clears this result now: nothing decided after it was made from it. */
+  clearable?: boolean
 }
 export interface ExecAward {
   bib: number | null
@@ -59,7 +66,10 @@ export const execRoster = (r: unknown): ExecRosterRow[] =>
     heat_label: text(x.heat_label),
   }))
 
-export function execRanking(r: unknown, precision: number): { rows: ExecRankRow[]; precision: number } {
+export function execRanking(
+  r: unknown,
+  precision: number,
+): { rows: ExecRankRow[]; precision: number; finalized: boolean } {
   const p = isObj(r) ? num(r.precision) : null
   return {
     rows: itemsOf(r).map((x) => ({
@@ -68,7 +78,16 @@ export function execRanking(r: unknown, precision: number): { rows: ExecRankRow[
       score: num(x.score),
     })),
     precision: p !== null && p >= 0 ? Math.floor(p) : precision,
+    // the ranking of a finalized stage no longer changes
+    finalized: isObj(r) && r.finalized === true,
   }
+}
+
+const teamNo = (side: unknown): number | null => (isObj(side) ? num(side.team_no) : null)
+function teamSides(x: Record<string, unknown>): Pick<ExecMatch, 'team_a' | 'team_b'> {
+  const a = teamNo(x.a)
+  const b = teamNo(x.b)
+  return { ...(a !== null ? { team_a: a } : {}), ...(b !== null ? { team_b: b } : {}) }
 }
 
 export const execMatches = (r: unknown): ExecMatch[] =>
@@ -80,9 +99,12 @@ export const execMatches = (r: unknown): ExecMatch[] =>
     winner: text(x.winner),
     bracket: text(x.bracket),
     group: text(x.group),
+    ...teamSides(x),
+    ...(typeof x.point_level === 'number' ? { point_level: x.point_level } : {}),
     ...(Array.isArray(x.crew_a) && Array.isArray(x.crew_b)
       ? { crew_a: x.crew_a.map(text).filter(Boolean), crew_b: x.crew_b.map(text).filter(Boolean) }
       : {}),
+    clearable: x.clearable === true,
   }))
 
 /** The entries on one side of a match: its crew in a capture race, else the side's one entry (none for a bye). */
@@ -117,11 +139,17 @@ export type ExecLayout = 'award' | 'bracket' | 'ranking'
 export const execLayout = (isAward: boolean, matches: readonly ExecMatch[]): ExecLayout =>
   isAward ? 'award' : matches.length ? 'bracket' : 'ranking'
 
-/** The buttons of the head: finalize for an award stage until finalized, or in the ranking layout. */
+/** The buttons of the head: finalize until the stage is finalized, for an award stage or in the ranking
+ *  layout (a bracket finalizes itself). */
 export function finalizeButton(layout: ExecLayout, finalized: boolean): 'award' | 'advance' | null {
-  if (layout === 'award') return finalized ? null : 'award'
+  if (finalized) return null
+  if (layout === 'award') return 'award'
   return layout === 'ranking' ? 'advance' : null
 }
+
+/** Scoring is offered on a scored stage until it is finalized; a bracket is decided by its matches. */
+export const offersScoring = (layout: ExecLayout, finalized: boolean): boolean =>
+  layout !== 'bracket' && !finalized
 
 /** An entry's label: its team name, else a team-of-n label, else (not in the roster) its id's start. */
 export function entryLabel(
@@ -161,6 +189,24 @@ export function bracketRounds(matches: readonly ExecMatch[]): ExecRound[] {
   return out
 }
 
+export interface ExecLane {
+  key: string
+  rounds: ExecRound[]
+}
+
+/** The rounds in lanes, one row each: the winners' bracket, the losers' bracket and the grand final of a
+ *  double elimination, each group of a group stage and its knockout; a lane keeps its rounds in order. */
+export function bracketLanes(rounds: readonly ExecRound[]): ExecLane[] {
+  const out: ExecLane[] = []
+  for (const r of rounds) {
+    const key = `${r.bracket}|${r.group}`
+    const lane = out.find((l) => l.key === key)
+    if (lane) lane.rounds.push(r)
+    else out.push({ key, rounds: [r] })
+  }
+  return out
+}
+
 /** The bracket codes a round head names. */
 export const BRACKET_KEYS: Record<
   string,
@@ -177,13 +223,38 @@ const GENERATED = new Set([
   'double_elim',
   'round_robin',
   'group_knockout',
+  'swiss',
   'swiss_container',
   'seven2smoke',
   'capture',
 ])
 export const generatesMatches = (stageType: string): boolean => GENERATED.has(stageType)
 
-export const offersWinner = (m: ExecMatch): boolean => !!m.entry_a && !!m.entry_b && !m.winner
+/** Whether the page offers to generate a stage's matches: a points container of a Swiss stage shows the
+ *  matches its parent pairs and makes none of its own. */
+export const offersGenerate = (s: { stage_type: string; swiss_parent_id?: string }): boolean =>
+  generatesMatches(s.stage_type) && !(s.stage_type === 'swiss_container' && !!s.swiss_parent_id)
+
+/**
+ * What the score dialog says when it has no template items: that the division has none, when neither
+ * the page's address nor the stage names one, else that the named template did not load.
+ */
+export function scoringHint(
+  addressTemplateId: string,
+  stage: { scoring_template_id: string; division_title: string } | null,
+): { key: string; params?: Record<string, string> } {
+  if (addressTemplateId || !stage || stage.scoring_template_id) return { key: 'stage.se.noTemplateWarning' }
+  const division = stage.division_title.trim()
+  return division
+    ? { key: 'stage.se.noDivisionTemplate', params: { division } }
+    : { key: 'stage.se.noDivisionTemplateUntitled' }
+}
+
+export const offersWinner = (m: ExecMatch, finalized = false): boolean =>
+  !finalized && !!m.entry_a && !!m.entry_b && !m.winner
+/** Undoing a result: on a decided match the server clears now (the last decided one of its path). */
+export const offersClear = (m: ExecMatch, finalized: boolean): boolean =>
+  !finalized && !!m.clearable && !!m.entry_a && !!m.entry_b && !!m.winner
 export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {
   const id = side === 'a' ? m.entry_a : m.entry_b
   return !!id && m.winner === id
@@ -209,6 +280,7 @@ export const withHeatStatus = (heats: readonly ExecHeat[], index: number, status
 /** The catalog text of a refusal the execution page explains itself; null leaves the server's message. */
 const REFUSAL_KEYS: Record<string, string> = {
   match_locked: 'stage.se.matchLocked',
+  stage_finalized: 'stage.se.stageFinalized',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
