@@ -10,16 +10,22 @@ interface Card {
   id: string
   kind: string
   status: string
+  effective_status?: string
   remaining_times_x100: number
   price_review_pending?: boolean
+  pending_op_kind?: string
   paid_unit_price_cents?: number
 }
 
-/** Active lesson cards of the demo school that no request holds. */
+/** Lesson cards of the demo school in use today (not past their end) that no request or review holds. */
 async function lessonCards(page: Page): Promise<Card[]> {
-  const reply = await apiAs(page, 'GET', '/org/institution/accounts?kind=times&limit=100')
+  const reply = await apiAs(page, 'GET', '/org/institution/accounts?kind=times&status=active&limit=100')
   return (reply.data.items as Card[]).filter(
-    (c) => c.status === 'active' && !c.price_review_pending && c.remaining_times_x100 >= 300,
+    (c) =>
+      c.effective_status === 'active' &&
+      !c.price_review_pending &&
+      !c.pending_op_kind &&
+      c.remaining_times_x100 >= 300,
   )
 }
 

@@ -4,14 +4,14 @@ import {
   accountMenu,
   cardChangeAfter,
   cardChangeBefore,
-  detailTabOf,
+  accountDetailTab,
   filterLedgerByType,
   installmentBarItems,
   ledgerDeltaText,
   ledgerOperatorText,
   ledgerTypes,
   paidOffNotice,
-  queryForTab,
+  withAccountDetailTab,
   recountFailKey,
   validateAdjustInput,
   validateGiftInput,
@@ -57,13 +57,15 @@ describe('the tab in the address', () => {
     ['changes', 'changes'],
     ['bogus', 'usage'],
     [['performance', 'changes'], 'performance'],
+    [' changes ', 'changes'],
+    ['Changes', 'usage'],
   ])('reads %j as %s', (query, tab) => {
-    expect(detailTabOf(query)).toBe(tab)
+    expect(accountDetailTab(query)).toBe(tab)
   })
 
   it('drops the tab for usage and keeps the rest of the query', () => {
-    expect(queryForTab({ tab: 'changes', x: '1' }, 'usage')).toEqual({ x: '1' })
-    expect(queryForTab({ x: '1' }, 'changes')).toEqual({ x: '1', tab: 'changes' })
+    expect(withAccountDetailTab({ tab: 'changes', x: '1' }, 'usage')).toEqual({ x: '1' })
+    expect(withAccountDetailTab({ x: '1' }, 'changes')).toEqual({ x: '1', tab: 'changes' })
   })
 })
 
@@ -165,7 +167,13 @@ describe('the operations menu', () => {
       adjust: 'accountDetailTabs.op.offNotActive',
       gift: 'institutionAccount.giftFailKindMismatch',
       revalue: 'cardRevalue.single.disabledNotActive',
+      refund: '',
     })
+    const ended = why({
+      ...base,
+      account: { ...base.account, status: 'refunded', effective_status: 'refunded' },
+    })
+    expect(ended.refund).toBe('accountDetailTabs.op.offNotActive')
     const pendingRevalue = why({
       ...base,
       account: { ...base.account, price_review_pending: true, pending_op_kind: 'revalue' },

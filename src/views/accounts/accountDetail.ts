@@ -11,13 +11,14 @@ export const DETAIL_TABS = ['usage', 'performance', 'changes'] as const
 export type DetailTab = (typeof DETAIL_TABS)[number]
 
 /** The tab the route query names; anything else (or none) is the usage ledger; a repeated key counts once. */
-export function detailTabOf(query: unknown): DetailTab {
-  const raw = Array.isArray(query) ? query[0] : query
+export function accountDetailTab(query: unknown): DetailTab {
+  const first = Array.isArray(query) ? query[0] : query
+  const raw = typeof first === 'string' ? first.trim() : first
   return (DETAIL_TABS as readonly unknown[]).includes(raw) ? (raw as DetailTab) : 'usage'
 }
 
 /** The query after choosing a tab: `tab` left out for the usage ledger. */
-export function queryForTab<Q extends Record<string, unknown>>(query: Q, tab: DetailTab): Q {
+export function withAccountDetailTab<Q extends Record<string, unknown>>(query: Q, tab: DetailTab): Q {
   const next: Record<string, unknown> = { ...query }
   if (tab === 'usage') delete next.tab
   else next.tab = tab
@@ -204,6 +205,11 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
         return a.kind !== 'period' && status === 'active' ? '' : 'accountDetailTabs.op.offNotActive'
       case 'delete':
         return ''
+      case 'refund':
+        // what is left of a frozen or lapsed card is refunded as well; only an ended card is not
+        return status === 'active' || status === 'frozen' || status === 'expired'
+          ? ''
+          : 'accountDetailTabs.op.offNotActive'
       default:
         return status === 'active' ? '' : 'accountDetailTabs.op.offNotActive'
     }

@@ -94,7 +94,7 @@ export const timesUnitChoiceKey = (unit: string): string =>
   `institutionAccount.timesUnit.${(TIMES_UNIT_CHOICES as readonly string[]).includes(unit) ? unit : 'lesson'}`
 
 /** The label key of the unit price field: per lesson unit for a times card, per card otherwise. */
-export const unitPriceLabelKey = (form: Pick<OpeningForm, 'kind' | 'times_unit'>): string =>
+export const unitPriceLabel = (form: Pick<OpeningForm, 'kind' | 'times_unit'>): string =>
   form.kind === 'times' ? 'institutionAccount.fUnitPriceYuanPer' : 'institutionAccount.fUnitPriceYuan'
 
 /** The first problem of the form, as the message key the page warns with, else ''. */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
+  cardRemainingRatio,
+  createdAtText,
   hasTransferFee,
+  isBackfillLedgerRow,
   isImportedLedgerRow,
   ledgerRowTime,
   originDate,
@@ -123,5 +126,26 @@ describe('the record of a card rates and sales teachers', () => {
       note: 'institutionCardSalesTeacher.timelineFrom{"payout":15}',
     })
     expect(rows[1].actor).toBe('—')
+  })
+})
+
+describe('the share of a card still left', () => {
+  it.each<[Record<string, unknown>, number | null]>([
+    [{ kind: 'times', remaining_times_x100: 250, total_times_x100: 1000 }, 0.25],
+    [{ kind: 'times', remaining_times_x100: 1200, total_times_x100: 1000 }, 1],
+    [{ kind: 'value', balance_cents: 500, total_cents: 0 }, null],
+    [{ kind: 'value', balance_cents: -5, total_cents: 100 }, 0],
+    [{ kind: 'period', total_times_x100: 1000 }, null],
+  ])('%j is %s', (card, ratio) => {
+    expect(cardRemainingRatio(card)).toBe(ratio)
+  })
+
+  it('reads an imported record by its day and a backfilled row only when it says so exactly', () => {
+    expect(createdAtText({ created_at: '2023-05-01T10:20:00Z', source: 'import' })).toBe('2023-05-01')
+    expect(createdAtText({ created_at: ' 2023-05-01T10:20:00Z ' })).toBe('2023-05-01T10:20:00Z')
+    expect([
+      isBackfillLedgerRow({ is_backfill: true }),
+      isBackfillLedgerRow({ is_backfill: 'true' }),
+    ]).toEqual([true, false])
   })
 })

@@ -197,3 +197,29 @@ export function originTimeline(
     .sort((x, y) => y.at - x.at || x.i - y.i)
     .map((x) => x.row)
 }
+
+/** A row written later for an earlier lesson. */
+export const isBackfillLedgerRow = (row: unknown): boolean => rec(row).is_backfill === true
+
+/** A record's time as sent; only its day for a record that came from an import. */
+export function createdAtText(record: unknown): string {
+  const r = rec(record)
+  const at = text(r.created_at)
+  return at && text(r.source) === 'import' ? at.slice(0, 10) : at
+}
+
+/** The lessons a times card holds in all, in hundredths: what it was opened with and what was added since. */
+export const cardTotalTimesX100 = (card: unknown): number => amount(rec(card).total_times_x100)
+
+/** The share of a card still left, 0 to 1; null for a period card or a card with no total. */
+export function cardRemainingRatio(card: unknown): number | null {
+  const r = rec(card)
+  const [left, whole] =
+    r.kind === 'times'
+      ? [amount(r.remaining_times_x100), cardTotalTimesX100(card)]
+      : r.kind === 'value'
+        ? [amount(r.balance_cents), amount(r.total_cents)]
+        : [0, 0]
+  if (whole <= 0) return null
+  return Math.min(1, Math.max(0, left / whole))
+}
