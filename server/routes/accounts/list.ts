@@ -14,6 +14,7 @@ import {
   type AccountFilter,
 } from './query.js'
 import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
+import { cardValue, type AccountRow } from '../cards/changes.js'
 
 /**
  * The card account list.
@@ -106,7 +107,6 @@ export function accountItem(
     a.gift_first === 1,
   )
   const cents = remainingSplit(a.balance_cents, a.total_cents, a.gift_cents, a.gift_first === 1)
-  const paidTimes = a.total_times_x100 - a.gift_times_x100
   const pendingValid = a.valid_from === '' && a.pending_valid_days > 0
   const validity = pendingValid
     ? 'pending'
@@ -131,9 +131,8 @@ export function accountItem(
     remaining_gift_times_x100: a.kind === 'times' ? times.gift : 0,
     remaining_paid_cents: a.kind === 'value' ? cents.paid : 0,
     remaining_gift_cents: a.kind === 'value' ? cents.gift : 0,
-    // what one paid unit of a times card cost
-    paid_unit_price_cents:
-      a.kind === 'times' && paidTimes > 0 ? Math.round((a.total_cents * 100) / paidTimes) : 0,
+    // what one paid unit of a times card cost, from what was paid for it, as refunds and revalues read it
+    paid_unit_price_cents: a.kind === 'times' ? cardValue(db, a as unknown as AccountRow).unit : 0,
     gift_first: a.gift_first === 1,
     status: a.status,
     effective_status: a.effective_status,

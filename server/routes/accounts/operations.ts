@@ -21,6 +21,7 @@ import { memberName, postLedger, type LedgerType } from '../cards/ledger.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { transferOrigin } from '../cards/origin.js'
 import { listedAccount } from './list.js'
+import { effectiveStatus } from '../refunds/quote.js'
 import {
   accountRow,
   CHANGE_KIND,
@@ -124,8 +125,10 @@ function refuseHeld(db: Db, a: AccountRow, except = 0): void {
   if (a.pending_refund) throw fail(409, 'card_refund_pending', '这张卡有待处理的退费')
 }
 
+// a card stored active reads expired once its validity has ended, as the list and the card's page read it
 function refuseInactive(a: AccountRow): void {
-  if (a.status !== 'active') throw fail(409, 'card_not_active', '这张卡当前不可操作', { status: a.status })
+  const status = effectiveStatus(a)
+  if (status !== 'active') throw fail(409, 'card_not_active', '这张卡当前不可操作', { status })
 }
 
 function refuseInstallment(a: AccountRow): void {
@@ -326,7 +329,7 @@ function recountQuote(db: Db, a: AccountRow, delta: number) {
   const maxDecrease = Math.max(0, a.remaining_times_x100)
   let code = ''
   if (a.kind !== 'times') code = 'recount_not_times'
-  else if (a.status !== 'active') code = 'card_not_active'
+  else if (effectiveStatus(a) !== 'active') code = 'card_not_active'
   else if (installmentRunning(a)) code = 'card_installment_unpaid'
   else if (delta < 0 && -delta > maxDecrease) code = 'recount_below_used'
   const after = code
@@ -436,7 +439,7 @@ function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = false) {
   const paidTimes = Math.max(0, total - a.gift_times_x100)
   let code = ''
   if (a.kind !== 'times') code = 'revalue_not_times'
-  else if (a.status !== 'active') code = 'card_not_active'
+  else if (effectiveStatus(a) !== 'active') code = 'card_not_active'
   else if (installmentRunning(a)) code = 'card_installment_unpaid'
   // an approved request applies while it still holds the card: only a quote asks who holds it
   else if (held && a.pending_refund) code = 'card_refund_pending'
@@ -516,7 +519,7 @@ function registerAppliers(): void {
     registerCardOpApply(op, (db, ctx, request) => {
       const a = accountRow(db, ctx.org.id, Number(request.data.account_id))
       if (!a) return { auto_reject_code: 'card_not_found' }
-      if (op !== 'extend' && a.status !== 'active') return { auto_reject_code: 'card_not_active' }
+      if (op !== 'extend' && effectiveStatus(a) !== 'active') return { auto_reject_code: 'card_not_active' }
       const params = (request.data.params ?? {}) as RecordData
       if ((op === 'recount' || op === 'revalue') && params.version !== cardVersion(db, a))
         return { auto_reject_code: `${op}_stale` }
@@ -723,8 +726,8 @@ export function registerAccountOperations(app: FastifyInstance): void {
     })
 
   direct('freeze', (ctx, a, reason) => {
-    if (a.status !== 'active')
-      throw fail(409, 'card_not_active', '只有使用中的卡可以冻结', { status: a.status })
+    if (effectiveStatus(a) !== 'active')
+      throw fail(409, 'card_not_active', '只有使用中的卡可以冻结', { status: effectiveStatus(a) })
     db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(a.id)
     recordChange(db, ctx, a, { change_type: 'freeze', note: reason })
     return { account_id: String(a.id), applied: true }
