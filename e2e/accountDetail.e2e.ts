@@ -571,5 +571,14 @@ test("a transferred card's origin page shows who and which card it came from, wi
   await expect
     .poll(() => ledger.textContent())
     .toContain(text('institutionAccount', 'ledgerType.transfer_out'))
-  await page.screenshot({ path: '/tmp/f1/origin.png', fullPage: true })
+  // the read-only tag beside the card's name, once it has faded in
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('account-origin-summary')
+        .locator('.el-tag')
+        .first()
+        .evaluate((e) => getComputedStyle(e).opacity),
+    )
+    .toBe('1')
 })
