@@ -20,7 +20,9 @@ import { businessToday } from '../students/profile/common.js'
  *                     from the card's opening when never used) | never; frozen cards are left out
  *   pack_type_id      a pack type id, or `none` for cards without one
  *   sort              balance_desc | balance_asc | activity_desc | activity_asc; else newest first
- *   branch_id         the branch worked in: its students' cards and the cards bought there
+ *   branch_id         the branch worked in: its students' cards and the cards bought there; a member who is not
+ *                     an administrator sees only cards of students of the member's own branches, the ones the
+ *                     card's page opens for the member
  *
  * A bound that is no number is refused with 400 `invalid_range`, a reversed pair with `min_gt_max`.
  */
