@@ -2,7 +2,12 @@
 // path segment each, queries as form data in a fixed order, bodies passed through as they are given.
 import { api, apiBlob } from './client'
 import { seg, withQuery } from './paths'
-import { normalizeTrackingTask, type ReviewBody, type TrackingItemBody, type TrackingTask } from '@/views/tracking/tracking'
+import {
+  normalizeTrackingTask,
+  type ReviewBody,
+  type TrackingItemBody,
+  type TrackingTask,
+} from '@/views/tracking/tracking'
 import type { SubtaskBody } from '@/views/tracking/trackingSubtasks'
 
 const BASE = '/org/institution/tracking'
@@ -61,7 +66,10 @@ export async function createTrackingTask(body: TrackingTaskBody): Promise<{ item
 export const getTrackingTask = async (id: string): Promise<TrackingTask> =>
   normalizeTrackingTask(await api('GET', taskPath(id)))
 
-export async function updateTrackingTask(id: string, body: TrackingTaskBody): Promise<{ removed_members: number }> {
+export async function updateTrackingTask(
+  id: string,
+  body: TrackingTaskBody,
+): Promise<{ removed_members: number }> {
   const reply = await api<Raw>('PUT', taskPath(id), body)
   const n = Number(reply?.removed_members)
   return { removed_members: Number.isFinite(n) && n > 0 ? n : 0 }
@@ -95,7 +103,10 @@ export function normalizeMemberCandidate(raw: unknown): MemberCandidate {
   }
 }
 
-export async function listTaskMemberCandidates(taskId: string, q = ''): Promise<{ items: MemberCandidate[] }> {
+export async function listTaskMemberCandidates(
+  taskId: string,
+  q = '',
+): Promise<{ items: MemberCandidate[] }> {
   const reply = await api('GET', withQuery(taskPath(taskId, '/member-candidates'), { q }))
   return { items: itemsOf(reply).map(normalizeMemberCandidate) }
 }
@@ -119,7 +130,10 @@ export const getTaskOverview = (
   range: DateRangeQuery,
   opts: { bucket?: 'week' | 'month' | null } = {},
 ): Promise<Raw> =>
-  api<Raw>('GET', withQuery(taskPath(taskId, '/overview'), { from: range.from, to: range.to, bucket: opts.bucket }))
+  api<Raw>(
+    'GET',
+    withQuery(taskPath(taskId, '/overview'), { from: range.from, to: range.to, bucket: opts.bucket }),
+  )
 
 export const listSubtaskRecords = (
   taskId: string,
@@ -155,7 +169,10 @@ export function exportTaskOverview(
 }
 
 export const listTrackingTemplates = async (includeDisabled = false): Promise<{ items: Raw[] }> => {
-  const reply = await api('GET', withQuery(`${BASE}/templates`, { include_disabled: includeDisabled ? 1 : null }))
+  const reply = await api(
+    'GET',
+    withQuery(`${BASE}/templates`, { include_disabled: includeDisabled ? 1 : null }),
+  )
   return { items: itemsOf(reply) as Raw[] }
 }
 

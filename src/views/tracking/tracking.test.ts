@@ -31,14 +31,21 @@ import {
   type TrackingItem,
 } from './tracking'
 
-const echo = (key: string, values?: Record<string, unknown>) => (values ? `${key}${JSON.stringify(values)}` : key)
+const echo = (key: string, values?: Record<string, unknown>) =>
+  values ? `${key}${JSON.stringify(values)}` : key
 const item = (over: Partial<TrackingItem>): TrackingItem => ({ ...newTrackingItem(), ...over })
 
 describe('server items in editor form', () => {
   it('falls back to defaults for whatever the server got wrong', () => {
     const [sel, num, odd] = normalizeTrackingItems(
       [
-        { key: 'k1', label: 'L', type: 'select', options: ['a', 'b', 'a'], option_points: { a: 2.5, c: 9, b: -1 } },
+        {
+          key: 'k1',
+          label: 'L',
+          type: 'select',
+          options: ['a', 'b', 'a'],
+          option_points: { a: 2.5, c: 9, b: -1 },
+        },
         { type: 'number', score_rule: 'target', score_target: 0, points: 1.25, required: 'true' },
         { type: 'weird', score_rule: 'checked' },
         'not an item',
@@ -46,7 +53,13 @@ describe('server items in editor form', () => {
       true,
     )
     expect(sel).toMatchObject({ optionPoints: [2.5, 0, 2.5], score_rule: 'option', frozenType: 'select' })
-    expect(num).toMatchObject({ score_rule: 'target', score_target: null, points: 0, required: false, frozenType: '' })
+    expect(num).toMatchObject({
+      score_rule: 'target',
+      score_target: null,
+      points: 0,
+      required: false,
+      frozenType: '',
+    })
     expect(odd).toMatchObject({ type: 'weird', score_rule: '' })
     expect(normalizeTrackingItems({})).toEqual([])
     expect(normalizeTrackingItems([{}])[0]).toMatchObject({ type: 'check', score_rule: 'checked', key: '' })
@@ -72,9 +85,27 @@ describe('checking a checklist', () => {
     ['label of 61 code points', [item({ label: '😀'.repeat(61) })], {}, ['label_too_long'], null],
     ['label of 60 code points', [item({ label: '😀'.repeat(60) })], {}, [null], null],
     ['frozen type', [item({ label: 'a', type: 'text', frozenType: 'check' })], {}, ['type_frozen'], null],
-    ['select without options', [item({ label: 'a', type: 'select', options: [' '] })], {}, ['options_empty'], null],
-    ['trimmed duplicate', [item({ label: 'a', type: 'select', options: ['a', ' a '] })], {}, ['options_duplicate'], null],
-    ['long option', [item({ label: 'a', type: 'select', options: ['x'.repeat(61)] })], {}, ['option_too_long'], null],
+    [
+      'select without options',
+      [item({ label: 'a', type: 'select', options: [' '] })],
+      {},
+      ['options_empty'],
+      null,
+    ],
+    [
+      'trimmed duplicate',
+      [item({ label: 'a', type: 'select', options: ['a', ' a '] })],
+      {},
+      ['options_duplicate'],
+      null,
+    ],
+    [
+      'long option',
+      [item({ label: 'a', type: 'select', options: ['x'.repeat(61)] })],
+      {},
+      ['option_too_long'],
+      null,
+    ],
     [
       '31 options, one blank',
       [item({ label: 'a', type: 'select', options: [...Array.from({ length: 30 }, (_, i) => `o${i}`), ''] })],
@@ -99,7 +130,11 @@ describe('checking a checklist', () => {
   })
 
   it('sends trimmed non-blank items and gives the preview a key for every field', () => {
-    const list = [item({ key: 'k1', label: ' A ' }), item({}), item({ label: 'B', type: 'select', options: [' x ', ''] })]
+    const list = [
+      item({ key: 'k1', label: ' A ' }),
+      item({}),
+      item({ label: 'B', type: 'select', options: [' x ', ''] }),
+    ]
     expect(trackingItemsBody(list)).toEqual([
       { key: 'k1', label: 'A', type: 'check', required: false, options: [] },
       { key: '', label: 'B', type: 'select', required: false, options: ['x'] },
@@ -122,7 +157,11 @@ describe('answers', () => {
     ['media_text', { text: '只有文字' }, { kind: 'media', images: [], video: null, text: '只有文字' }],
     ['media_text', { text: '' }, { kind: 'empty' }],
     ['media', { images: ['', 'b.png', 3] }, { kind: 'media', images: ['b.png'], video: null }],
-    ['media', { video: { url: 'v.mp4' } }, { kind: 'media', images: [], video: { url: 'v.mp4', thumb: '', duration_ms: 0 } }],
+    [
+      'media',
+      { video: { url: 'v.mp4' } },
+      { kind: 'media', images: [], video: { url: 'v.mp4', thumb: '', duration_ms: 0 } },
+    ],
     ['media', { video: { url: '' } }, { kind: 'empty' }],
   ])('%s %j', (type, value, view) => {
     expect(answerView({ type }, value)).toEqual(view)
@@ -135,12 +174,32 @@ describe('answers', () => {
 })
 
 describe('review body', () => {
-  const report = (over: Record<string, unknown> = {}) => ({ score_done: 8, review: { comment: '好' }, ...over })
-  it.each<[string, Record<string, unknown>, { value: number | null; restore: boolean }, string, string, unknown]>([
+  const report = (over: Record<string, unknown> = {}) => ({
+    score_done: 8,
+    review: { comment: '好' },
+    ...over,
+  })
+  it.each<
+    [string, Record<string, unknown>, { value: number | null; restore: boolean }, string, string, unknown]
+  >([
     ['nothing changed', report(), { value: 8, restore: false }, '好', '', null],
     ['restore without a manual score', report(), { value: null, restore: true }, ' 好 ', 'x', null],
-    ['restore drops the manual score', report({ manual_score: 5 }), { value: null, restore: true }, '好', '', { score: null }],
-    ['the computed score typed back in', report({ manual_score: 5 }), { value: 8, restore: false }, '好', ' why ', { score: 8, reason: 'why' }],
+    [
+      'restore drops the manual score',
+      report({ manual_score: 5 }),
+      { value: null, restore: true },
+      '好',
+      '',
+      { score: null },
+    ],
+    [
+      'the computed score typed back in',
+      report({ manual_score: 5 }),
+      { value: 8, restore: false },
+      '好',
+      ' why ',
+      { score: 8, reason: 'why' },
+    ],
     ['a blank reason is left out', report(), { value: 9, restore: false }, '好', '  ', { score: 9 }],
     ['clearing the comment', report(), { value: 8, restore: false }, '', 'r', { comment: '' }],
   ])('%s', (_, r, edit, comment, reason, body) => {
@@ -148,7 +207,15 @@ describe('review body', () => {
   })
 
   it('refuses scores and texts beyond their limits', () => {
-    expect([{ value: 1000.5, restore: false }, { value: 1000, restore: false }, { value: 2.55, restore: false }, { value: 5000, restore: true }, { value: null, restore: false }].map(scoreEditInvalid)).toEqual([true, false, true, false, false])
+    expect(
+      [
+        { value: 1000.5, restore: false },
+        { value: 1000, restore: false },
+        { value: 2.55, restore: false },
+        { value: 5000, restore: true },
+        { value: null, restore: false },
+      ].map(scoreEditInvalid),
+    ).toEqual([true, false, true, false, false])
     expect(reviewProblem({ reason: '😀'.repeat(501), comment: '' })).toBe('reason_too_long')
     expect(reviewProblem({ comment: 'x'.repeat(1001) })).toBe('comment_too_long')
     expect(reviewProblem({ reason: '😀'.repeat(500), comment: 'x'.repeat(1000) })).toBeNull()
@@ -157,7 +224,11 @@ describe('review body', () => {
 
 describe('business days', () => {
   it('works on the calendar day whatever the machine zone', () => {
-    expect([isIsoDate('2024-02-30'), isIsoDate('2024-2-3'), isIsoDate(20240203)]).toEqual([true, false, false])
+    expect([isIsoDate('2024-02-30'), isIsoDate('2024-2-3'), isIsoDate(20240203)]).toEqual([
+      true,
+      false,
+      false,
+    ])
     expect(addDaysIso('2024-02-30', 0)).toBe('2024-03-01')
     expect(addDaysIso('2024-03-10', -10)).toBe('2024-02-29')
     expect(daysBetween('2024-01-01', '2025-01-01')).toBe(366)
@@ -199,8 +270,12 @@ describe('texts and actions', () => {
     expect(trackingDeleteConfirmText(echo, 'task', '打卡', 2.7)).toBe(
       'institutionTracking.list.deleteConfirmWithReports{"name":"打卡","n":2}',
     )
-    expect(trackingDeleteConfirmText(echo, 'sub', '', '0')).toBe('institutionTracking.sub.deleteConfirm{"name":"—","n":0}')
-    expect(trackingDeleteConfirmText(echo, 'task', 'a', -1)).toBe('institutionTracking.list.deleteConfirm{"name":"a","n":0}')
+    expect(trackingDeleteConfirmText(echo, 'sub', '', '0')).toBe(
+      'institutionTracking.sub.deleteConfirm{"name":"—","n":0}',
+    )
+    expect(trackingDeleteConfirmText(echo, 'task', 'a', -1)).toBe(
+      'institutionTracking.list.deleteConfirm{"name":"a","n":0}',
+    )
     expect(templateItemCount({ item_count: 0, items: [1, 2] })).toBe(0)
     expect(templateItemCount({ items: [1, 2] })).toBe(2)
   })
@@ -213,7 +288,9 @@ describe('texts and actions', () => {
     ['own', 'enabled', false, ''],
   ])('template %s %s (write %s): %s', (source, status, write, allowed) => {
     const a = trackingTemplateActions({ source, status }, write)
-    const got = [a.edit && 'edit', a.clone && 'clone', a.remove && 'remove', a.toggle].filter(Boolean).join(' ')
+    const got = [a.edit && 'edit', a.clone && 'clone', a.remove && 'remove', a.toggle]
+      .filter(Boolean)
+      .join(' ')
     expect(got).toBe(allowed)
   })
 
@@ -225,6 +302,11 @@ describe('texts and actions', () => {
     ['draft', false, ''],
   ])('task %s (write %s): %s', (status, write, allowed) => {
     const a = trackingTaskActions({ status }, write)
-    expect(Object.entries(a).filter(([, v]) => v).map(([k]) => k).join(' ')).toBe(allowed)
+    expect(
+      Object.entries(a)
+        .filter(([, v]) => v)
+        .map(([k]) => k)
+        .join(' '),
+    ).toBe(allowed)
   })
 })

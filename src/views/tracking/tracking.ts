@@ -197,10 +197,14 @@ export function normalizeTrackingItems(items: unknown, freeze = false): Tracking
       type,
       required: raw.required === true,
       options,
-      optionPoints: options.map((o) => (Object.hasOwn(points, o) && isValidPoints(points[o]) ? (points[o] as number) : 0)),
+      optionPoints: options.map((o) =>
+        Object.hasOwn(points, o) && isValidPoints(points[o]) ? (points[o] as number) : 0,
+      ),
       points: isValidPoints(raw.points) ? (raw.points as number) : 0,
       score_rule:
-        typeof raw.score_rule === 'string' && rules.includes(raw.score_rule) ? raw.score_rule : (rules[0] ?? ''),
+        typeof raw.score_rule === 'string' && rules.includes(raw.score_rule)
+          ? raw.score_rule
+          : (rules[0] ?? ''),
       score_target:
         raw.score_target !== null && raw.score_target !== '' && Number.isFinite(target) && target > 0
           ? target
@@ -288,7 +292,11 @@ export function checkTrackingItems(
   const rows = items.map(itemIssue)
   const filled = items.filter((i) => !isBlankTrackingItem(i)).length
   const global: TrackingItemsGlobalIssue | null =
-    filled === 0 && !options.allowEmpty ? 'items_empty' : filled > MAX_TRACKING_ITEMS ? 'items_too_many' : null
+    filled === 0 && !options.allowEmpty
+      ? 'items_empty'
+      : filled > MAX_TRACKING_ITEMS
+        ? 'items_too_many'
+        : null
   return { rows, global, ok: global === null && rows.every((r) => r === null) }
 }
 
@@ -328,7 +336,11 @@ export type AnswerView =
 
 const numOr0 = (v: unknown): number => {
   const n = Number(v)
-  return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? (Number.isFinite(n) ? n : 0) : 0
+  return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')
+    ? Number.isFinite(n)
+      ? n
+      : 0
+    : 0
 }
 const imagesOf = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
@@ -351,7 +363,11 @@ export function answerView(item: Pick<TrackingItem, 'type'>, value: unknown): An
     const v = isRecord(value) ? value : {}
     const text = typeof v.text === 'string' ? v.text : ''
     const images =
-      type === 'image_text' ? (typeof v.image === 'string' && v.image !== '' ? [v.image] : []) : imagesOf(v.images)
+      type === 'image_text'
+        ? typeof v.image === 'string' && v.image !== ''
+          ? [v.image]
+          : []
+        : imagesOf(v.images)
     const video = type === 'media_text' ? videoOf(v.video) : null
     if (!images.length && !video && !text) return { kind: 'empty' }
     return { kind: 'media', images, video, text }
@@ -409,7 +425,12 @@ export interface ReviewBody {
   comment?: string
 }
 
-export function reviewPatch(report: Raw, edit: ScoreEdit, comment: string, reason: string): ReviewBody | null {
+export function reviewPatch(
+  report: Raw,
+  edit: ScoreEdit,
+  comment: string,
+  reason: string,
+): ReviewBody | null {
   const manual = manualScore(report)
   const body: ReviewBody = {}
   if (edit.restore === true) {
@@ -425,7 +446,9 @@ export function reviewPatch(report: Raw, edit: ScoreEdit, comment: string, reaso
   return 'score' in body || 'comment' in body ? body : null
 }
 
-export function reviewProblem(body: ReviewBody | null | undefined): 'reason_too_long' | 'comment_too_long' | null {
+export function reviewProblem(
+  body: ReviewBody | null | undefined,
+): 'reason_too_long' | 'comment_too_long' | null {
   if (!body) return null
   if (len(asText(body.reason)) > REVIEW_REASON_MAX) return 'reason_too_long'
   if (len(asText(body.comment)) > REVIEW_COMMENT_MAX) return 'comment_too_long'
@@ -446,7 +469,8 @@ const dayMs = (date: string): number =>
 const dateOfMs = (ms: number): string => new Date(ms).toISOString().slice(0, 10)
 
 export const addDaysIso = (date: string, n: number): string => dateOfMs(dayMs(date) + n * DAY_MS)
-export const daysBetween = (from: string, to: string): number => Math.round((dayMs(to) - dayMs(from)) / DAY_MS)
+export const daysBetween = (from: string, to: string): number =>
+  Math.round((dayMs(to) - dayMs(from)) / DAY_MS)
 export const weekdayOf = (date: string): number => new Date(dayMs(date)).getUTCDay() || 7
 export const weekStart = (date: string): string => addDaysIso(date, 1 - weekdayOf(date))
 export const earlierDate = (a: string, b: string): string => (b < a ? b : a)
@@ -503,10 +527,7 @@ export function lessonSpanText(start: unknown, end: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // Roles and texts
 
-export function assigneeRoleText(
-  member: { role?: unknown; role_name?: unknown },
-  t: Translate,
-): string {
+export function assigneeRoleText(member: { role?: unknown; role_name?: unknown }, t: Translate): string {
   const custom = asText(member?.role_name).trim()
   if (custom) return asText(member.role_name)
   const role = asText(member?.role).trim()
@@ -515,11 +536,19 @@ export function assigneeRoleText(
   return preset ? t(`members.roles.${preset}`) : asText(member.role)
 }
 
-export function trackingDeleteConfirmText(t: Translate, kind: string, name: string, reportCount: unknown): string {
+export function trackingDeleteConfirmText(
+  t: Translate,
+  kind: string,
+  name: string,
+  reportCount: unknown,
+): string {
   const raw = Number(reportCount)
   const n = Number.isFinite(raw) && raw > 0 ? Math.floor(raw) : 0
   const scope = kind === 'task' ? 'list' : 'sub'
-  const key = n > 0 ? `institutionTracking.${scope}.deleteConfirmWithReports` : `institutionTracking.${scope}.deleteConfirm`
+  const key =
+    n > 0
+      ? `institutionTracking.${scope}.deleteConfirmWithReports`
+      : `institutionTracking.${scope}.deleteConfirm`
   return t(key, { name: asText(name) || '—', n })
 }
 
@@ -533,7 +562,8 @@ export function templateNameProblem(name: unknown, t: Translate): string | true 
   return true
 }
 
-export const templateSource = (template: Raw): 'own' | 'preset' => (template?.source === 'own' ? 'own' : 'preset')
+export const templateSource = (template: Raw): 'own' | 'preset' =>
+  template?.source === 'own' ? 'own' : 'preset'
 
 export function templateItemCount(template: Raw): number {
   const n = template?.item_count
@@ -563,7 +593,10 @@ export interface TaskActions {
   remove: boolean
 }
 
-export function trackingTaskActions(task: { status?: unknown } | null | undefined, canWrite: boolean): TaskActions {
+export function trackingTaskActions(
+  task: { status?: unknown } | null | undefined,
+  canWrite: boolean,
+): TaskActions {
   const status = canWrite && task ? asText(task.status) : ''
   const any = status !== ''
   return { edit: any, publish: status === 'draft', end: status === 'active', copy: any, remove: any }

@@ -42,11 +42,21 @@ describe('periods', () => {
   })
 
   it('clamps, titles, buckets and picks', () => {
-    expect([clampToTaskPeriod('2024-01-01', task), clampToTaskPeriod('2024-05-01', task), clampToTaskPeriod('x', task), clampToTaskPeriod('2024-01-01', { start: 'b', end: 'a' })]).toEqual(['2024-03-05', '2024-04-20', '', '2024-01-01'])
+    expect([
+      clampToTaskPeriod('2024-01-01', task),
+      clampToTaskPeriod('2024-05-01', task),
+      clampToTaskPeriod('x', task),
+      clampToTaskPeriod('2024-01-01', { start: 'b', end: 'a' }),
+    ]).toEqual(['2024-03-05', '2024-04-20', '', '2024-01-01'])
     expect(periodTitle('month', { from: '2024-03-01', to: '2024-03-31' })).toEqual({ y: 2024, m: 3 })
     expect(periodTitle('week', { from: '2024-03-01', to: '2024-03-31' })).toBe('3/1–3/31')
     expect(periodTitle('week', null)).toBe('')
-    expect([expandBucket('month', true), expandBucket('all', true), expandBucket('week', true), expandBucket('month', false)]).toEqual(['week', 'month', null, null])
+    expect([
+      expandBucket('month', true),
+      expandBucket('all', true),
+      expandBucket('week', true),
+      expandBucket('month', false),
+    ]).toEqual(['week', 'month', null, null])
     expect(toggleSubtaskPick(['b'], ['a', 'b', 'c'], 'b')).toEqual(['b'])
     expect(toggleSubtaskPick(['c'], ['a', 'b', 'c'], 'a')).toEqual(['a', 'c'])
     expect(toggleSubtaskPick(['c'], ['a', 'b', 'c'], '*')).toEqual(['a', 'b', 'c'])
@@ -55,14 +65,25 @@ describe('periods', () => {
 
 describe('overview lines', () => {
   it('shows future and inapplicable buckets apart from running ones', () => {
-    expect(bucketCellView('ratio', { state: 'future' })).toMatchObject({ text: '—', clickable: false, future: true })
+    expect(bucketCellView('ratio', { state: 'future' })).toMatchObject({
+      text: '—',
+      clickable: false,
+      future: true,
+    })
     expect(bucketCellView('ratio', { state: 'na' })).toMatchObject({ text: '/', future: false })
     expect(bucketCellView('once', { state: 'missing' })).toMatchObject({ text: '✗', tone: 'bad' })
-    expect(bucketCellView('ratio', { done: 2, due: 4, ratio: 0.5, ongoing: true })).toMatchObject({ text: '2/4', tone: 'ongoing' })
+    expect(bucketCellView('ratio', { done: 2, due: 4, ratio: 0.5, ongoing: true })).toMatchObject({
+      text: '2/4',
+      tone: 'ongoing',
+    })
   })
 
   it('adds up a member over the picked subtasks only', () => {
-    const subtasks = [{ id: 's1', title: '晨练' }, { id: 's2', title: '读书' }, { id: 's3', title: '随手记' }]
+    const subtasks = [
+      { id: 's1', title: '晨练' },
+      { id: 's2', title: '读书' },
+      { id: 's3', title: '随手记' },
+    ]
     const groups = [
       {
         key: 'g',
@@ -71,12 +92,24 @@ describe('overview lines', () => {
             user_id: 'u1',
             name: '王',
             cells: {
-              s1: { kind: 'ratio', done: 2, due: 4, plus: 2, minus: -1, has_ongoing: true, buckets: [{ start: '2024-03-04', end: '2024-03-10', state: 'future' }] },
+              s1: {
+                kind: 'ratio',
+                done: 2,
+                due: 4,
+                plus: 2,
+                minus: -1,
+                has_ongoing: true,
+                buckets: [{ start: '2024-03-04', end: '2024-03-10', state: 'future' }],
+              },
               s2: { kind: 'once', done: 1, due: 1, state: 'ok', plus: 0.25 },
               s3: { kind: 'continuous', done: 5, plus: 5 },
             },
           },
-          { user_id: 'u2', name: '李', cells: { s3: { kind: 'continuous', done: 1, plus: 1.5, minus: 0.5 } } },
+          {
+            user_id: 'u2',
+            name: '李',
+            cells: { s3: { kind: 'continuous', done: 1, plus: 1.5, minus: 0.5 } },
+          },
         ],
       },
     ]

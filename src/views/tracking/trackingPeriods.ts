@@ -1,15 +1,7 @@
 // Periods of the tracking overview: the business days a week, month or whole-task view covers, paging inside
 // the task's span, the finer buckets of an expanded view, one line per member and picked subtask, and the
 // partial first and last weeks of a span. Every step works on "YYYY-MM-DD" texts, never on the machine's clock.
-import {
-  addDaysIso,
-  earlierDate,
-  isIsoDate,
-  laterDate,
-  monthDayText,
-  weekdayOf,
-  weekStart,
-} from './tracking'
+import { addDaysIso, earlierDate, isIsoDate, laterDate, monthDayText, weekdayOf, weekStart } from './tracking'
 import { subtaskProgress, type CellView } from './trackingSubtasks'
 
 type Raw = Record<string, unknown>
@@ -68,9 +60,7 @@ export function shiftPeriodAnchor(mode: string, anchor: string, direction: numbe
   if (!isIsoDate(anchor)) return anchor
   if (mode === 'week') return addDaysIso(weekStart(anchor), 7 * direction)
   if (mode === 'month')
-    return direction < 0
-      ? monthStart(addDaysIso(monthStart(anchor), -1))
-      : addDaysIso(monthEnd(anchor), 1)
+    return direction < 0 ? monthStart(addDaysIso(monthStart(anchor), -1)) : addDaysIso(monthEnd(anchor), 1)
   return anchor
 }
 
@@ -85,7 +75,10 @@ export function canShiftPeriod(
   return !!range && range.to >= period.start && range.from <= period.end
 }
 
-export function periodTitle(mode: string, range: Partial<DateRange> | null | undefined): string | { y: number; m: number } {
+export function periodTitle(
+  mode: string,
+  range: Partial<DateRange> | null | undefined,
+): string | { y: number; m: number } {
   if (!range || !range.from || !range.to) return ''
   if (mode === 'month') return { y: Number(range.from.slice(0, 4)), m: Number(range.from.slice(5, 7)) }
   return `${monthDayText(range.from)}–${monthDayText(range.to)}`
@@ -170,7 +163,9 @@ export function overviewMemberLines(
   picked: readonly string[],
 ): OverviewMemberLine[] {
   const pick = new Set(picked)
-  const subs = (Array.isArray(subtasks) ? subtasks : []).filter(isRecord).filter((s) => pick.has(asText(s.id)))
+  const subs = (Array.isArray(subtasks) ? subtasks : [])
+    .filter(isRecord)
+    .filter((s) => pick.has(asText(s.id)))
   const out: OverviewMemberLine[] = []
   for (const g of Array.isArray(groups) ? groups : []) {
     if (!isRecord(g)) continue
@@ -232,7 +227,10 @@ export interface PartialWeek {
   to: number
 }
 
-export function partialWeeks(start: string, end?: string | null): { first: PartialWeek | null; last: PartialWeek | null } {
+export function partialWeeks(
+  start: string,
+  end?: string | null,
+): { first: PartialWeek | null; last: PartialWeek | null } {
   const out: { first: PartialWeek | null; last: PartialWeek | null } = { first: null, last: null }
   if (!isIsoDate(start)) return out
   const counted = isIsoDate(end) && end >= start ? end : null

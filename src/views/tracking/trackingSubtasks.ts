@@ -27,12 +27,20 @@ const SUBTASK_TITLE_MAX = 60
 const MAX_SUBTASK_SPAN_DAYS = 366
 export const MAX_SUBTASK_SCORE = 1000
 
-export const SUBTASK_FREQUENCIES = ['daily', 'weekly_n', 'on_date', 'deadline', 'class_day', 'continuous'] as const
+export const SUBTASK_FREQUENCIES = [
+  'daily',
+  'weekly_n',
+  'on_date',
+  'deadline',
+  'class_day',
+  'continuous',
+] as const
 export type SubtaskFrequency = (typeof SUBTASK_FREQUENCIES)[number]
 
 const isSubtaskFrequency = (v: unknown): v is SubtaskFrequency =>
   (SUBTASK_FREQUENCIES as readonly unknown[]).includes(v)
-export const isRangeFrequency = (f: unknown): boolean => f === 'daily' || f === 'weekly_n' || f === 'class_day'
+export const isRangeFrequency = (f: unknown): boolean =>
+  f === 'daily' || f === 'weekly_n' || f === 'class_day'
 const isOnceFrequency = (f: unknown): boolean => f === 'on_date' || f === 'deadline'
 export const isContinuousFrequency = (f: unknown): boolean => f === 'continuous'
 
@@ -227,7 +235,10 @@ export function checkSubtask(
   }
   if (s.frequency === 'on_date' && !isIsoDate(s.on_date)) return 'on_date_required'
   if (s.frequency === 'deadline' && !isIsoDate(s.due_date)) return 'due_date_required'
-  if (!isValidSubtaskScore(s.score_done) || (s.frequency !== 'continuous' && !isValidSubtaskScore(s.score_miss)))
+  if (
+    !isValidSubtaskScore(s.score_done) ||
+    (s.frequency !== 'continuous' && !isValidSubtaskScore(s.score_miss))
+  )
     return 'score_invalid'
   if (!s.members_all && membersOnTask(s.member_ids, opts.taskMemberIds).length === 0) return 'members_empty'
   const items = checkTrackingItems(s.items, { allowEmpty: opts.allowEmptyItems === true })
@@ -296,7 +307,10 @@ export function subtaskFrequencyText(s: Partial<TrackingSubtask>, t: Translate):
 
 export function subtaskWindowText(s: Partial<TrackingSubtask>, t: Translate): string {
   if (s.frequency === 'on_date') return monthDayText(s.on_date)
-  if (s.frequency === 'deadline') return isIsoDate(s.due_date) ? t('institutionTracking.sub.dueBefore', { d: monthDayText(s.due_date) }) : ''
+  if (s.frequency === 'deadline')
+    return isIsoDate(s.due_date)
+      ? t('institutionTracking.sub.dueBefore', { d: monthDayText(s.due_date) })
+      : ''
   if (isIsoDate(s.start_date) && isIsoDate(s.end_date))
     return `${monthDayText(s.start_date)}–${monthDayText(s.end_date)}`
   if (s.frequency === 'continuous' && isIsoDate(s.start_date))
@@ -373,7 +387,13 @@ function overviewCellView(cell: unknown): CellView {
     const done = num0(cell.done)
     const due = num0(cell.due)
     if (due <= 0)
-      return { kind: 'ratio', tone: 'none', text: done > 0 ? `${done}/0` : '—', state: asText(cell.state), clickable: true }
+      return {
+        kind: 'ratio',
+        tone: 'none',
+        text: done > 0 ? `${done}/0` : '—',
+        state: asText(cell.state),
+        clickable: true,
+      }
     const tone: CellTone =
       cell.ongoing === true && done < due ? 'ongoing' : completionTone(finite(cell.ratio) ? cell.ratio : null)
     return { kind: 'ratio', tone, text: `${done}/${due}`, state: asText(cell.state), clickable: true }
@@ -381,8 +401,10 @@ function overviewCellView(cell: unknown): CellView {
   if (cell.kind === 'once') {
     if (cell.state === 'ok' || cell.state === 'late')
       return { kind: 'once', tone: 'ok', text: '✓', state: 'ok', clickable: true }
-    if (cell.state === 'missing') return { kind: 'once', tone: 'bad', text: '✗', state: 'missing', clickable: true }
-    if (cell.state === 'pending') return { kind: 'once', tone: 'pend', text: '', state: 'pending', clickable: true }
+    if (cell.state === 'missing')
+      return { kind: 'once', tone: 'bad', text: '✗', state: 'missing', clickable: true }
+    if (cell.state === 'pending')
+      return { kind: 'once', tone: 'pend', text: '', state: 'pending', clickable: true }
   }
   return NA_VIEW()
 }
@@ -416,12 +438,19 @@ export interface OverviewGroup {
   rows?: unknown
 }
 
-export function filterOverviewGroups<G extends OverviewGroup>(groups: readonly G[], opts: { q?: string }): G[] {
+export function filterOverviewGroups<G extends OverviewGroup>(
+  groups: readonly G[],
+  opts: { q?: string },
+): G[] {
   const q = asText(opts.q).trim().toLowerCase()
   const out: G[] = []
   for (const g of groups) {
     const rows = (Array.isArray(g.rows) ? g.rows : []).filter(
-      (r) => !q || asText(isRecord(r) ? r.name : '').toLowerCase().includes(q),
+      (r) =>
+        !q ||
+        asText(isRecord(r) ? r.name : '')
+          .toLowerCase()
+          .includes(q),
     )
     if (rows.length) out.push({ ...g, rows })
   }
@@ -430,7 +459,9 @@ export function filterOverviewGroups<G extends OverviewGroup>(groups: readonly G
 
 export function rankOverviewRows(groups: readonly OverviewGroup[]): (Raw & { groupLabel: string })[] {
   const all = groups.flatMap((g) =>
-    (Array.isArray(g.rows) ? g.rows : []).filter(isRecord).map((r) => ({ ...r, groupLabel: asText(g.label) })),
+    (Array.isArray(g.rows) ? g.rows : [])
+      .filter(isRecord)
+      .map((r) => ({ ...r, groupLabel: asText(g.label) })),
   )
   const rate = (r: Raw) => (finite(r.rate) ? r.rate : -1)
   return all
@@ -481,18 +512,22 @@ export function recordCalendarWeeks(days: unknown): (RecordDay | null)[][] {
   }
   return out
 }
-const addDay = (d: string): string => new Date(Date.parse(`${d}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+const addDay = (d: string): string =>
+  new Date(Date.parse(`${d}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
 
 function reportedDays(records: Raw): RecordDay[] {
   const all: RecordDay[] = []
-  for (const d of Array.isArray(records?.days) ? records.days : []) if (isRecord(d)) all.push(d as unknown as RecordDay)
+  for (const d of Array.isArray(records?.days) ? records.days : [])
+    if (isRecord(d)) all.push(d as unknown as RecordDay)
   for (const w of Array.isArray(records?.weeks) ? records.weeks : [])
     if (isRecord(w) && Array.isArray(w.days))
       for (const d of w.days) if (isRecord(d)) all.push(d as unknown as RecordDay)
   return all
     .filter((d) => d.report_id !== undefined && d.report_id !== null && d.report_id !== '')
     .map((d, i) => ({ d, i }))
-    .sort((a, b) => (asText(a.d.day) < asText(b.d.day) ? -1 : asText(a.d.day) > asText(b.d.day) ? 1 : a.i - b.i))
+    .sort((a, b) =>
+      asText(a.d.day) < asText(b.d.day) ? -1 : asText(a.d.day) > asText(b.d.day) ? 1 : a.i - b.i,
+    )
     .map((x) => x.d)
 }
 
@@ -506,7 +541,11 @@ export function continuousRecords(records: Raw): RecordDay[] {
 
 export function recordDayTone(day: RecordDay | null | undefined): 'none' | 'ok' | 'bad' | 'pend' {
   if (!day) return 'none'
-  if ((day.report_id !== undefined && day.report_id !== null && day.report_id !== '') || day.state === 'ok' || day.state === 'late')
+  if (
+    (day.report_id !== undefined && day.report_id !== null && day.report_id !== '') ||
+    day.state === 'ok' ||
+    day.state === 'late'
+  )
     return 'ok'
   if (day.state === 'missing') return 'bad'
   if (day.state === 'pending') return 'pend'
