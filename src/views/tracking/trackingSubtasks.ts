@@ -458,7 +458,7 @@ export function filterOverviewGroups<G extends OverviewGroup>(
 }
 
 export function rankOverviewRows(groups: readonly OverviewGroup[]): (Raw & { groupLabel: string })[] {
-  const all = groups.flatMap((g) =>
+  const all: (Raw & { groupLabel: string })[] = groups.flatMap((g) =>
     (Array.isArray(g.rows) ? g.rows : [])
       .filter(isRecord)
       .map((r) => ({ ...r, groupLabel: asText(g.label) })),
