@@ -45,6 +45,7 @@ test('the task list filters, copies a task into its form and deletes a draft; a 
   browser,
   server,
 }) => {
+  await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/institution/tracking')
   await page.getByTestId('tracking-table').waitFor()
