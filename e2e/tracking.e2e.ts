@@ -19,7 +19,7 @@ async function chooseStatus(page: Page, label: string) {
 }
 
 async function search(page: Page, text: string) {
-  const box = page.getByTestId('tracking-search').locator('input')
+  const box = page.getByTestId('tracking-search')
   await box.fill(text)
   await box.press('Enter')
 }
@@ -73,7 +73,7 @@ test('the task list filters, copies a task into its form and deletes a draft; a 
   await page.getByText(tx('list.emptyFiltered')).waitFor()
   await page.getByRole('button', { name: tx('list.clearFilters') }).click()
   await expect.poll(() => titles(page)).toEqual(['课后反馈打卡'])
-  expect(await page.getByTestId('tracking-search').locator('input').inputValue()).toBe('')
+  expect(await page.getByTestId('tracking-search').inputValue()).toBe('')
 
   // a copy lands on its own edit address
   await rowOf(page, '课后反馈打卡').getByTestId('tracking-clone').click()

@@ -33,7 +33,8 @@ function editor(items: TrackingItem[], props: Record<string, unknown> = {}, ligh
     global: { plugins: [i18n], stubs: light ? { ElSelect: true, ElOption: true, ElTooltip: true } : {} },
     attachTo: document.body,
   })
-  const emitted = () => (wrapper.emitted('update:modelValue') ?? []).map(([list]) => (list as TrackingItem[]).map((i) => i.label))
+  const emitted = () =>
+    (wrapper.emitted('update:modelValue') ?? []).map(([list]) => (list as TrackingItem[]).map((i) => i.label))
   const rows = () => wrapper.findAll('[data-testid="tracking-item-row"]')
   return { wrapper, emitted, rows }
 }
@@ -58,7 +59,11 @@ describe('the items editor', () => {
   })
 
   it('moves by buttons and by dragging the grip; a drop on the same row changes nothing', async () => {
-    const { wrapper, emitted, rows } = editor([item({ label: 'a' }), item({ label: 'b' }), item({ label: 'c' })])
+    const { wrapper, emitted, rows } = editor([
+      item({ label: 'a' }),
+      item({ label: 'b' }),
+      item({ label: 'c' }),
+    ])
     await flushPromises()
     expect(rows()[0].find('[data-testid="tracking-item-up"]').attributes('disabled')).toBeDefined()
     expect(rows()[2].find('[data-testid="tracking-item-down"]').attributes('disabled')).toBeDefined()
