@@ -55,6 +55,9 @@ test('the task list filters, copies a task into its form and deletes a draft; a 
   await chooseStatus(page, tx('statusFilter.all'))
   await expect.poll(() => titles(page)).toEqual(['春季教研记录', '课后反馈打卡', '暑期集训计划'])
   await expect.poll(() => new URL(page.url()).hash).toContain('status=all')
+  await expect
+    .poll(() => page.getByTestId('tracking-status-filter').textContent())
+    .toContain(tx('statusFilter.all'))
   await expect.poll(() => rowOf(page, '暑期集训计划').textContent()).toContain(tx('list.notStarted'))
 
   // back to active, then a search by name, kept in the address over a reload

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { call } from '../../testkit.js'
 import { businessDay } from '../insight/days.js'
 import { addDays } from './rules.js'
 import { seedTrackingDemo } from './seed.js'
@@ -10,7 +11,7 @@ const T = '/org/institution/tracking'
 const ids: Record<string, string> = {}
 
 beforeAll(async () => {
-  s = await danceSchool()
+  s = await danceSchool({ testToken: 'tracking-test' })
   const staff = (email: string, name: string) => ({ id: s.userId(email), name })
   seedTrackingDemo(s.app.db, s.dance, s.xuhui, {
     owner: staff('owner@demo.test', '林星'),
@@ -264,6 +265,30 @@ describe('reports', () => {
     const row = overview.groups[0].rows.find((x: { user_id: string }) => x.user_id === teacher)
     expect(row.cells.sa1).toMatchObject({ kind: 'ratio', done: 4, due: 4 })
     expect(row.cells.sa2).toMatchObject({ kind: 'continuous', done: 1 })
+  })
+})
+
+describe('the staff app stand-in', () => {
+  it('submits a report as the app does, a second one of the day replacing the first', async () => {
+    const send = (body: Record<string, unknown>) =>
+      call(s.app, 'POST', '/__test/tracking/reports', {
+        headers: { 'x-test-token': 'tracking-test' },
+        body: { org_id: s.dance, email: 'cashier@demo.test', subtask_id: 'sa1', ...body },
+      })
+    const count = async () =>
+      (await s.as(s.owner, 'GET', `${T}/tasks/${ids.active}`)).data.report_count as number
+    const before = await count()
+    const day = addDays(businessDay(), -1)
+    const first = await send({ task_id: ids.active, period_date: day, answers: { done: true } })
+    const again = await send({ task_id: ids.active, period_date: day, answers: { done: false } })
+    expect(again.data.id).toBe(first.data.id)
+    expect(await count()).toBe(before + 1)
+    const refused: [Record<string, unknown>, string][] = [
+      [{ task_id: ids.draft, subtask_id: 'sd1', period_date: addDays(businessDay(), 5) }, 'task_not_active'],
+      [{ task_id: ids.active, period_date: addDays(businessDay(), 2) }, 'day_outside_subtask'],
+      [{ task_id: ids.active, period_date: day, email: 'admin@demo.test' }, 'not_task_member'],
+    ]
+    for (const [body, code] of refused) expect((await send(body)).code).toBe(code)
   })
 })
 
