@@ -4,7 +4,11 @@ import { migrate } from '../../db/migrate.js'
 import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { CENTS_MAX } from '../../lib/amounts.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { getRecord } from '../../lib/records.js'
+import { refuseWhilePayCodeRuns, TILL_KEY_KIND } from './cashierAttempts.js'
+import { openShiftOf } from './cashierBooks.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -28,6 +32,7 @@ import {
  *
  *   GET  /org/institution/cashier/pending?branch_id=&q=            { items, reviewing } needs cashier.read
  *   GET  /org/institution/cashier/docs/:type/:id?branch_id=        { doc }              needs cashier.read
+ *        (a paid document also answers `pay_channel` and `paid_at`)
  *   POST /org/institution/cashier/docs/:type/:id/settle            { doc }              needs cashier.write
  *   GET  /org/institution/cashier/shifts/current?branch_id=        { shift | null }     needs cashier.read
  *   GET  /org/institution/cashier/shifts?branch_id=&from=&to=      { items }            needs cashier.read
@@ -49,11 +54,15 @@ import {
  * refusals, `change_revoke_pending` among them. Sale, top-up and instalment orders are collected by
  * `collectCardOrder` (orderSettle.ts), which credits the card and the plan in the same transaction; also
  * through `POST /org/institution/card-orders/:id/settle-offline`. Their refusals: 409 `order_not_pending`,
- * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`; 400
+ * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`, `micropay_in_flight`
+ * { req_seq_id } (the customer's pay code is being charged for it), `settle_branch_mismatch` (the branch
+ * named is not the document's), `idempotency_key_reused` (the key already went to another collection); 400
  * `invalid_pay_channel`, `free_amount_mismatch`, `note_required`, `invalid_media`; the catalogue's
- * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. The amount of a sale on instalments is its
+ * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. A document of a branch is settled in it: 409
+ * `settle_branch_required` without a branch, `settle_branch_mismatch` with another one. The amount of a sale on instalments is its
  * first period's. A merchandise order settles by the same rules and refusals, booked as a retail settlement
- * (`collectMerchOrder`, cashierMerch.ts).
+ * (`collectMerchOrder`, cashierMerch.ts). A settle books to the open shift it names (`shift_id`, the till's
+ * field), else to the open shift of the branch it is settled at: the money is in that drawer either way.
  *
  * One shift at a time is open per branch (a unique index holds this under races): opening while one is open
  * answers that shift with `reused: true`, and it keeps its own opening float. Closing a shift stores the
@@ -137,6 +146,7 @@ function floatOf(raw: unknown): number | null {
   if (raw === undefined || raw === null || raw === '') return null
   if (typeof raw !== 'number' || !Number.isSafeInteger(raw) || raw < 0)
     throw invalid({ opening_float_cents: 'invalid' }, '备用金金额不正确')
+  if (raw > CENTS_MAX) throw invalid({ opening_float_cents: 'too_large' }, '备用金金额过大')
   return raw
 }
 
@@ -149,12 +159,14 @@ interface CountedItem {
 function countedOf(raw: unknown): CountedItem[] {
   if (raw === undefined || raw === null) return []
   if (!Array.isArray(raw) || raw.length > 50) throw invalid({ items: 'invalid' })
-  return raw.map((item: unknown) => {
+  return raw.map((item: unknown, i) => {
     const it = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
     const code = trimmed(it.code)
     const cents = it.counted_cents
     if (!code || code.length > 60 || typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents < 0)
       throw invalid({ items: 'invalid' })
+    // a count beyond any amount the books take is a typing slip, not money in the drawer
+    if (cents > CENTS_MAX) throw invalid({ [`items.${i}.counted_cents`]: 'too_large' }, '清点金额过大')
     const note = trimmed(it.diff_note).slice(0, SHIFT_NOTE_MAX)
     return note ? { code, counted_cents: cents, diff_note: note } : { code, counted_cents: cents }
   })
@@ -352,7 +364,11 @@ function docId(raw: unknown): number {
   return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
 }
 
-/** Any document of the member's scope, pending or not, with its status. */
+/** How a paid document was paid, so a till opened again after a settle says so; nothing for any other state. */
+const paidWith = (status: string, channel: string | null, at: string | null) =>
+  status === 'paid' ? { pay_channel: channel ?? '', paid_at: at ?? '' } : {}
+
+/** Any document of the member's scope, pending or not, with its status (and, once paid, its method and time). */
 function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, branchRaw: unknown) {
   const db = req.server.db
   const branches = readBranches(req, ctx, branchRaw)
@@ -377,6 +393,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
       title: trimmed(change.data.title) || view.change_type,
       change_type: view.change_type,
       collect_paused: view.collect_paused,
+      ...paidWith(view.payment_status, trimmed(change.data.pay_channel), view.settled_at),
     }
   }
   if (type === 'merch_order') {
@@ -392,6 +409,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
       student_name: m.student_name ?? '',
       title: m.title,
       created_at: m.created_at,
+      ...paidWith(m.status, m.pay_channel, m.paid_at),
     }
   }
   if (type !== 'card_order') throw notFound('单据不存在')
@@ -402,6 +420,14 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
     ? (db.prepare('SELECT name FROM students WHERE id = ?').get(o.student_id) as { name: string } | undefined)
     : undefined
   const expired = orderExpired(o, new Date().toISOString())
+  const own = db.prepare('SELECT pay_channel, paid_at FROM card_orders WHERE id = ?').get(id) as
+    { pay_channel: string | null; paid_at: string | null } | undefined
+  // an upgrade's order is paid by settling its change, which keeps how and when
+  const via = own?.paid_at ? 0 : changeOfOrder(db, ctx.org.id, id)
+  const change = via ? getRecord(db, CHANGE_KIND, ctx.org.id, via) : null
+  const paid = change
+    ? { pay_channel: trimmed(change.data.pay_channel), paid_at: trimmed(change.data.settled_at) }
+    : own
   return {
     ...(row ? pendingOut(row, false) : {}),
     doc_type: type,
@@ -412,6 +438,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
     student_id: o.student_id === null ? '' : String(o.student_id),
     student_name: student?.name ?? '',
     title: o.name,
+    ...paidWith(o.status, paid?.pay_channel ?? '', paid?.paid_at ?? ''),
     ...(o.installment_seq > 0
       ? {
           installment_seq: o.installment_seq,
@@ -453,6 +480,45 @@ export function tillDocument(
   return { doc, changeId, id }
 }
 
+/**
+ * The document a settle names, in the branch it names. A document of a branch is settled in that branch
+ * (its pay methods and its shift): naming none is refused with 409 `settle_branch_required`, naming another
+ * branch the member sees with 409 `settle_branch_mismatch`; both before anything is booked. A document
+ * outside every branch (an organisation without branches) settles without one, as before.
+ */
+export function tillDocumentToSettle(
+  req: FastifyRequest,
+  ctx: OrgContext,
+  type: string,
+  rawId: unknown,
+  raw: unknown,
+) {
+  const named = trimmed(raw)
+  if (!named) {
+    const found = tillDocument(req, ctx, type, rawId, undefined)
+    if (found.doc.branch_id)
+      throw fail(409, 'settle_branch_required', '请在单据所属校区收款', { branch_id: found.doc.branch_id })
+    return found
+  }
+  // a branch the member may not reach is refused as every till call refuses it
+  settleBranchOf(req, named)
+  try {
+    return tillDocument(req, ctx, type, rawId, named)
+  } catch (e) {
+    if (!(e instanceof ApiFail) || e.status !== 404) throw e
+    const elsewhere = (() => {
+      try {
+        return tillDocument(req, ctx, type, rawId, undefined).doc.branch_id
+      } catch {
+        return ''
+      }
+    })()
+    if (elsewhere && elsewhere !== named)
+      throw fail(409, 'settle_branch_mismatch', '单据不属于这个校区', { branch_id: elsewhere })
+    throw e
+  }
+}
+
 /** The channel of an order's settle, as the catalogue that applies allows it and the amount asks. */
 function orderChannel(db: Db, ctx: OrgContext, branchId: number, raw: unknown, dueCents: number): string {
   const channel = trimmed(raw)
@@ -468,10 +534,13 @@ function orderChannel(db: Db, ctx: OrgContext, branchId: number, raw: unknown, d
   return channel
 }
 
-/** The open shift a settle books to, of the branch it is settled in; null when none is named. */
+/**
+ * The open shift a settle books to, of the branch it is settled in. With none named the money still went
+ * into that branch's drawer: it books to the branch's open shift (none when no shift is open).
+ */
 function settleShift(db: Db, orgId: number, raw: unknown, branchId: number): number | null {
   const text = trimmed(raw)
-  if (!text) return null
+  if (!text) return branchId ? openShiftOf(db, orgId, branchId) : null
   const id = docId(text)
   const row = id
     ? (db
@@ -484,17 +553,31 @@ function settleShift(db: Db, orgId: number, raw: unknown, branchId: number): num
 }
 
 /**
+ * A collection names the branch whose till takes the money; a document of another branch is not taken
+ * there (409 `settle_branch_mismatch`): its money would land in the wrong drawer.
+ */
+export function refuseOtherBranch(req: FastifyRequest, doc: { branch_id: string }, branchRaw: unknown): void {
+  if (!trimmed(branchRaw)) return
+  const named = settleBranchOf(req, branchRaw)
+  if (named && doc.branch_id && doc.branch_id !== String(named))
+    throw fail(409, 'settle_branch_mismatch', '单据不属于这个校区，请在单据所在校区收款', {
+      doc_branch_id: doc.branch_id,
+    })
+}
+
+/**
  * Settles one document at the till. A card change, and the order of an upgrade, go through the change's
  * settle; any other card order is collected here, once per idempotency key (read before any check, so a
- * replay answers the first reply also once the order is paid).
+ * replay answers the first reply also once the order is paid). While the customer's pay code is charged
+ * for the document, an offline settle is refused (`micropay_in_flight`).
  */
 function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
   const body = bodyOf(req)
-  // a document of another branch is not found, as when reading it
-  const { doc, changeId, id } = tillDocument(req, ctx, type, rawId, body.branch_id)
+  const { doc, changeId, id } = tillDocumentToSettle(req, ctx, type, rawId, body.branch_id)
+  refuseWhilePayCodeRuns(db, ctx.org.id, type, id, changeId)
   if (changeId) {
     const { change } = changeOfMember(req, changeId)
     try {
@@ -510,7 +593,7 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   const merch = type === 'merch_order'
   const at = requestOf(
     {
-      kind: 'cashier_order_settle',
+      kind: TILL_KEY_KIND,
       orgId: ctx.org.id,
       memberId: ctx.user.id,
       route: merch ? 'merch-settle' : 'settle',
@@ -520,7 +603,8 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   )
   return ok(
     answerOnce(db, at, () => {
-      const fresh = docOf(req, ctx, merch ? type : 'card_order', id, body.branch_id)
+      const fresh = docOf(req, ctx, merch ? type : 'card_order', id, undefined)
+      refuseWhilePayCodeRuns(db, ctx.org.id, type, id, changeId)
       if (fresh.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
       if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
       const branchId = settleBranchOf(req, body.branch_id)
@@ -529,7 +613,7 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       if (!note) throw fail(400, 'note_required', '请填写备注')
       if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
       const media = tillMedia(db, body.media)
-      const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId)
+      const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId || Number(fresh.branch_id) || 0)
       if (merch) {
         collectMerchOrder(db, ctx, id, { channel, note, media, shiftId })
         return { doc: { ...fresh, status: 'paid' } }

@@ -17,9 +17,11 @@ import {
   methodNeedsNote,
   methodNeedsReceipt,
   normalizePayMethods,
+  openShiftId,
   payMethodBlockReason,
   payMethodOptions,
   settleBody,
+  SETTLE_FAIL_CODES,
   settleFailKey,
   settlePathFor,
   settleValidation,
@@ -29,6 +31,7 @@ import {
   type PayMethod,
   type SettleInput,
 } from './institutionCashier'
+import zhCashier from '../../../locales/zh-CN/institutionCashier.json'
 
 const method = (code: string, over: Partial<PayMethod> = {}): PayMethod => ({
   id: '',
@@ -253,6 +256,23 @@ describe('the offline settle', () => {
   it('keys the server refusals it knows and leaves the others to the server text', () => {
     expect(settleFailKey(' shift_closed ')).toBe('institutionCashier.panel.fail.shift_closed')
     expect(settleFailKey('boom')).toBe('')
+    // every code it keys has its text in the fallback catalog
+    const fails = (zhCashier as { panel: { fail: Record<string, string> } }).panel.fail
+    for (const code of SETTLE_FAIL_CODES) expect([code, typeof fails[code]]).toEqual([code, 'string'])
+  })
+})
+
+describe('the shift a settle is booked to', () => {
+  it.each<[unknown, string]>([
+    [{ id: 'S1', closed_at: '' }, 'S1'],
+    [{ id: ' S1 ', closed_at: null }, 'S1'],
+    [{ id: 'S1', closed_at: '2026-12-30T10:00:00.000Z' }, ''],
+    [{ id: '', closed_at: '' }, ''],
+    [{ id: 7 }, '7'],
+    [null, ''],
+    ['S1', ''],
+  ])('%j books to %j', (shift, id) => {
+    expect(openShiftId(shift)).toBe(id)
   })
 })
 
