@@ -213,7 +213,12 @@ test('a slot lesson’s pending booking is confirmed without a question and anot
   for (const b of pending)
     byLesson.set(String(b.lesson_id), [...(byLesson.get(String(b.lesson_id)) ?? []), b])
   const [lessonId, list] = [...byLesson.entries()].sort((a, b) => b[1].length - a[1].length)[0]
-  await page.goto(`#/cashier/deduct?lesson_id=${lessonId}`)
+  // the lesson's day shows it in the grid with its seats and the pending badge; picking it opens the panel
+  await page.goto(`#/cashier/deduct?date=${String(list[0].date)}`)
+  const card = page.getByTestId(`deduct-lesson-${lessonId}`)
+  await expect.poll(() => card.innerText()).toContain(zh('institutionDeductGrid', 'pending'))
+  await card.click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
   const panel = page.getByTestId('deduct-slot-pending')
   await expect.poll(() => panel.innerText()).toContain(String(list[0].student_name))
   const rowOf = (name: unknown) => panel.locator('.dsp-pending-row', { hasText: String(name) })
@@ -236,6 +241,9 @@ test('a slot lesson’s pending booking is confirmed without a question and anot
   }
   const left = (await apiAs(page, 'GET', `/org/institution/bookings?slot_id=${lessonId}`)).data.items as Rec[]
   expect(left.find((b) => b.id === list[0].id)?.status).toBe('confirmed')
+  // the confirmed booking joins the day's bookings under its lesson
+  const booked = page.getByTestId(`deduct-booking-${lessonId}`)
+  await expect.poll(() => booked.innerText()).toContain(String(list[0].student_name))
 })
 
 test('a student who is not on the roll is found by phone and joins this lesson’s roll call picked', async ({

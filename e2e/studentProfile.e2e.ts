@@ -198,7 +198,9 @@ test('an administrator fills the shares of sole service teachers and sees the br
   // the row left out is still listed (and picked again, being new to this list)
   await expect.poll(() => checks.count()).toBe(1)
 
-  await page.goto('#/institution/students/service-teacher-mismatch')
+  // the students list leads to the mismatches by its own entry
+  await page.goto('#/institution/students')
+  await byTest(page, 'student-teacher-mismatch-entry').click()
   await byTest(page, 'teacher-mismatch-consequence').waitFor()
   await expect.poll(() => byTest(page, 'teacher-mismatch-table').innerText()).toContain('静安校区')
 })

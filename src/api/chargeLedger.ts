@@ -67,8 +67,17 @@ export async function listReversalSkips(query: Query): Promise<ReversalSkipList>
   return { items: Array.isArray(r?.items) ? r.items : [], total }
 }
 
-export const resolveReversalSkip = (id: string, note: string): Promise<{ item?: ReversalSkip } | null> =>
-  api<{ item?: ReversalSkip } | null>('POST', `/org/institution/reversal-skips/${seg(id)}/resolve`, { note })
+/** Marks a skip resolved; the same key sent again (a retry after a lost answer) answers the first reply. */
+export const resolveReversalSkip = (
+  id: string,
+  note: string,
+  idempotencyKey?: string,
+): Promise<{ item?: ReversalSkip } | null> =>
+  api<{ item?: ReversalSkip } | null>(
+    'POST',
+    `/org/institution/reversal-skips/${seg(id)}/resolve`,
+    idempotencyKey ? { note, idempotency_key: idempotencyKey } : { note },
+  )
 
 /** One card deduction that paid an entry, with its entry's and order's state. */
 export interface EnrollDeduction {
@@ -88,6 +97,8 @@ export interface EnrollDeduction {
   operator_name?: string
   created_at?: string
   status?: string
+  /** a reconcile gives it back */
+  stale?: boolean
 }
 
 export async function listEnrollDeductions(

@@ -81,6 +81,8 @@ export interface DeductRosterLesson {
   teacher_name: string
   attendance_teachers: DeductTeacher[]
   consume_times_x100: number | null
+  /** the lesson's length, which a minute card pays when the class sets no minute amount; null when unknown */
+  duration_minutes?: number | null
   is_slot: boolean
   is_temp: boolean
   extra_group: { lesson_id: string; lesson_no: number; charged_count: number }[]
@@ -159,6 +161,30 @@ export const apiDeductDayLessons = (date: string, branchId?: string | null): Pro
     withQuery('/org/institution/deduct/day-lessons', { date, branch_id: branchId || undefined }),
   )
 
+/** A standing booking of the day's lessons, with the lesson's times and state. */
+export interface DayBooking {
+  id: string
+  status: string
+  lesson_id: string
+  lesson_status?: string
+  lesson_marked_count?: number
+  student_id: string
+  student_name: string
+  start_time: string
+  end_time: string
+  teacher_name: string
+  room_name: string
+  free_makeup: boolean
+}
+export const apiDeductDayBookings = (
+  date: string,
+  branchId?: string | null,
+): Promise<{ items?: DayBooking[]; truncated?: boolean }> =>
+  api<{ items?: DayBooking[]; truncated?: boolean }>(
+    'GET',
+    withQuery('/org/institution/deduct/day-bookings', { date, branch_id: branchId || undefined }),
+  )
+
 export const apiRosterSearch = (query: {
   lesson_id: string
   q: string
@@ -183,6 +209,8 @@ export interface MarkAttendanceBody {
   course_type_id?: string
   repeat_student_ids?: string[]
   confirm_extra_duplicate?: boolean
+  /** the lesson's length in minutes, read for minute cards */
+  duration_minutes?: number
   idempotency_key: string
   branch_id?: string
 }

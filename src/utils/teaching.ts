@@ -361,3 +361,7 @@ export function plannedLessonCount(schedule: unknown, from: unknown, to: unknown
   for (let i = 0; i < days % 7; i++) total += perWeekday.get(((first - 1 + i) % 7) + 1) ?? 0
   return total
 }
+
+/** Whether the signed-in member gives the lesson as its assistant teacher (the row's `my_role`). */
+export const isAssistantRole = (lesson: { my_role?: unknown } | null | undefined): boolean =>
+  !!lesson && lesson.my_role === 'assistant'

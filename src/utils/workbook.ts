@@ -37,17 +37,26 @@ export function safeSheetNames(names: readonly unknown[], fallback = 'Sheet'): s
   })
 }
 
+/** What the text columns need of the loaded spreadsheet library: its cell value kinds. */
+export type SheetLibrary = Pick<typeof ExcelJS, 'ValueType'>
+
 /**
  * Stores the listed (zero-based) columns of the first `rowCount` rows as text cells, so identity numbers
  * and phone numbers keep every digit. An empty value inside a row becomes an empty text; a cell beyond the
- * end of its row stays missing.
+ * end of its row stays missing, and a cell covered by a merge is left to the merge.
  */
-export function applyTextCols(sheet: ExcelJS.Worksheet, rowCount: number, columns: readonly number[]): void {
+export function applyTextCols(
+  library: SheetLibrary,
+  sheet: ExcelJS.Worksheet,
+  rowCount: number,
+  columns: readonly number[],
+): void {
   for (let r = 1; r <= rowCount; r++) {
     const row = sheet.getRow(r)
     for (const c of columns) {
       if (c + 1 > row.cellCount) continue
       const cell = row.getCell(c + 1)
+      if (cell.type === library.ValueType.Merge) continue
       const v = cell.value
       cell.value = v === null || v === undefined ? '' : String(v)
       cell.numFmt = '@'
@@ -63,7 +72,7 @@ export async function workbookBytes(sheets: readonly WorkbookSheet[]): Promise<U
     const ws = wb.addWorksheet(names[i])
     for (const row of s.rows) ws.addRow(row.map((v) => (v === null ? undefined : v)))
     ;(s.colWidths ?? []).forEach((w, c) => (ws.getColumn(c + 1).width = w))
-    if (s.textCols?.length) applyTextCols(ws, s.rows.length, s.textCols)
+    if (s.textCols?.length) applyTextCols(Excel, ws, s.rows.length, s.textCols)
   })
   return new Uint8Array(await wb.xlsx.writeBuffer())
 }

@@ -311,3 +311,254 @@ describe('finding a student to add to the lesson', () => {
     expect(onRoster.data.items[0].on_roster).toBe(true)
   })
 })
+
+describe('what the roll call refuses before anything moves', () => {
+  const refusalClass = addClass('拒收测试班')
+  const refusalLesson = addLesson(refusalClass, '08:00')
+  const dan = addStudent({ name: '小丹' })
+  db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+    refusalClass,
+    dan,
+    stamp,
+  )
+  const danA = lessonCard(dan, 500, '甲卡')
+  const danB = lessonCard(dan, 500, '乙卡')
+  const danValue = addCard({ student_id: dan, name: '储值卡', kind: 'value', balance_cents: 100_000 })
+  addLedger({ student_id: dan, account_id: danValue, type: 'opening', delta_cents: 100_000 })
+  const present = [{ student_id: String(dan), status: 'present' }]
+  const split = (a: unknown, b: unknown, second = danB) => [
+    {
+      student_id: String(dan),
+      parts: [
+        { account_id: String(danA), times_x100: a },
+        { account_id: String(second), times_x100: b },
+      ],
+    },
+  ]
+
+  it.each([
+    [
+      'a split short of the lesson',
+      { picks: split(25, 25) },
+      'split_not_covering',
+      'picks.0.parts',
+      'sum_mismatch',
+    ],
+    [
+      'a split over the lesson',
+      { picks: split(100, 50) },
+      'split_not_covering',
+      'picks.0.parts',
+      'sum_mismatch',
+    ],
+    [
+      'a split onto a stored-value card',
+      { picks: split(50, 50, danValue) },
+      'split_invalid',
+      'picks.0.parts.1.account_id',
+      'not_times',
+    ],
+    [
+      'a split part of 1e300',
+      { picks: split(1e300, 50) },
+      'split_invalid',
+      'picks.0.parts.0.times_x100',
+      'too_large',
+    ],
+    [
+      'the same card twice in a split',
+      { picks: split(50, 50, danA) },
+      'split_invalid',
+      'picks.0.parts.1.account_id',
+      'duplicate',
+    ],
+    [
+      'a consume of 1e300',
+      { consumes: [{ student_id: dan, consume_times_x100: 1e300 }] },
+      'consume_invalid',
+      'consumes.0.consume_times_x100',
+      'too_large',
+    ],
+    [
+      'a negative consume',
+      { consumes: [{ student_id: dan, consume_times_x100: -100 }] },
+      'consume_invalid',
+      'consumes.0.consume_times_x100',
+      'not_positive',
+    ],
+    [
+      'a consume finer than hundredths',
+      { consumes: [{ student_id: dan, consume_times_x100: 12.5 }] },
+      'consume_invalid',
+      'consumes.0.consume_times_x100',
+      'too_fine',
+    ],
+    [
+      'a consume that is no number',
+      { consumes: [{ student_id: dan, consume_times_x100: 'many' }] },
+      'consume_invalid',
+      'consumes.0.consume_times_x100',
+      'invalid',
+    ],
+    [
+      'a lesson-level consume of 1e300',
+      { consume_times_x100: 1e300 },
+      'consume_invalid',
+      'consume_times_x100',
+      'too_large',
+    ],
+    [
+      'a lesson of a thousand minutes',
+      { duration_minutes: 1000 },
+      'duration_invalid',
+      'duration_minutes',
+      'too_large',
+    ],
+  ])('refuses %s with 400 naming the field, and moves nothing', async (_case, extra, code, field, issue) => {
+    const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: refusalLesson,
+      items: present,
+      ...extra,
+    })
+    expect([r.status, r.code, r.data.fields]).toEqual([400, code, { [field]: issue }])
+    expect([remaining(danA), remaining(danB), ledgerRows(danA, 'lesson_charge')]).toEqual([500, 500, 0])
+    const line = db
+      .prepare('SELECT COUNT(*) AS n FROM lesson_students WHERE lesson_id = ? AND student_id = ?')
+      .get(refusalLesson, dan) as { n: number }
+    expect(line.n).toBe(0)
+  })
+
+  it('tells the need and what the split gave when a split does not cover, and charges one that does', async () => {
+    const short = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: refusalLesson,
+      items: present,
+      picks: split(50, 25),
+    })
+    expect([short.data.need_x100, short.data.allocated_x100]).toEqual([100, 75])
+    const whole = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: refusalLesson,
+      items: present,
+      picks: split(50, 50),
+    })
+    expect(whole.data.this_time[0]).toMatchObject({ outcome: 'charged', times_x100: 100 })
+    expect([remaining(danA), remaining(danB)]).toEqual([450, 450])
+    expect(ledgerGaps(db, dance)).toEqual([])
+  })
+})
+
+describe('a minute card on a class that sets no minute amount', () => {
+  const minuteClass = addClass('分钟卡班')
+  const lesson90 = String(
+    db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(dance, minuteClass, xuhui, `${day}T18:00:00+08:00`, `${day}T19:30:00+08:00`, stamp)
+      .lastInsertRowid,
+  )
+  const eve = addStudent({ name: '伊芙' })
+  db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+    minuteClass,
+    eve,
+    stamp,
+  )
+  const minutes = addCard({
+    student_id: eve,
+    name: '600 分钟卡',
+    kind: 'times',
+    times_unit: 'minute',
+    remaining_times_x100: 60_000,
+    total_times_x100: 60_000,
+  })
+  addLedger({ student_id: eve, account_id: minutes, type: 'opening', delta_times_x100: 60_000 })
+
+  it('offers the card at the lesson length and charges the minutes the page sends', async () => {
+    const roster = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson90}`)
+    expect(roster.data.lesson.duration_minutes).toBe(90)
+    expect(roster.data.students[0].candidates[0]).toMatchObject({ consume_unit: 'minute', usable: true })
+    const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: lesson90,
+      items: [{ student_id: eve, status: 'present' }],
+      duration_minutes: 60,
+    })
+    expect(r.data.this_time[0]).toMatchObject({
+      outcome: 'charged',
+      consume_unit: 'minute',
+      times_x100: 6000,
+    })
+    expect(remaining(minutes)).toBe(54_000)
+    expect(ledgerGaps(db, dance)).toEqual([])
+  })
+})
+
+describe('the day around the roster', () => {
+  const course = Number(
+    db
+      .prepare(
+        `INSERT INTO records (kind, org_id, data, created_at, updated_at) VALUES ('course', ?, ?, ?, ?)`,
+      )
+      .run(dance, JSON.stringify({ name: '街舞体验课' }), stamp, stamp).lastInsertRowid,
+  )
+  const slotClass = addClass('周六上午')
+  db.prepare('UPDATE classes SET capacity = 5 WHERE id = ?').run(slotClass)
+  db.prepare('INSERT INTO course_slots (class_id, org_id, course_id) VALUES (?, ?, ?)').run(
+    slotClass,
+    dance,
+    course,
+  )
+  const slotLesson = addLesson(slotClass, '09:30')
+  const [fixedOne, bookedOne, waiting, gone] = ['固定生', '约课生', '待确认生', '已取消生'].map((name) =>
+    addStudent({ name }),
+  )
+  db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+    slotClass,
+    fixedOne,
+    stamp,
+  )
+  const book = (student: number, status: string, freeMakeup = 0) =>
+    db
+      .prepare(
+        `INSERT INTO bookings (org_id, lesson_id, student_id, status, free_makeup, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(dance, slotLesson, student, status, freeMakeup, stamp)
+  book(bookedOne, 'confirmed', 1)
+  book(waiting, 'pending')
+  book(gone, 'cancelled')
+
+  it('gives a course-slot lesson its seats: booked, pending, fixed and left', async () => {
+    const r = await as(cashier, 'GET', `/org/institution/deduct/day-lessons?date=${day}&branch_id=${xuhui}`)
+    const slot = r.data.items.find((i: Row) => i.lesson_id === slotLesson)
+    expect(slot).toMatchObject({
+      id: slotLesson,
+      is_slot: true,
+      course_name: '街舞体验课',
+      booked_count: 2,
+      pending_count: 1,
+      fixed_count: 1,
+      capacity: 5,
+      seats_remaining: 2,
+      marked_count: 0,
+      extra_seq: 0,
+    })
+    const plain = r.data.items.find((i: Row) => i.lesson_id === lessonId)
+    expect(plain).toMatchObject({ is_slot: false, booked_count: 0, capacity: 0, expected_count: 3 })
+  })
+
+  it('lists the standing bookings of the day with their lesson, leaving cancelled ones out', async () => {
+    const r = await as(cashier, 'GET', `/org/institution/deduct/day-bookings?date=${day}&branch_id=${xuhui}`)
+    const mine = (r.data.items as Row[]).filter((b) => b.lesson_id === slotLesson)
+    expect(mine.map((b) => [b.student_name, b.status, b.free_makeup])).toEqual([
+      ['约课生', 'confirmed', true],
+      ['待确认生', 'pending', false],
+    ])
+    expect(mine[0]).toMatchObject({ start_time: '09:30', lesson_status: 'scheduled', room_name: '1 号教室' })
+    const elsewhere = await as(
+      owner,
+      'GET',
+      `/org/institution/deduct/day-bookings?date=${day}&branch_id=${jingan}`,
+    )
+    expect((elsewhere.data.items as Row[]).some((b) => b.lesson_id === slotLesson)).toBe(false)
+    const bad = await as(cashier, 'GET', '/org/institution/deduct/day-bookings?date=tomorrow')
+    expect([bad.status, bad.data.fields]).toEqual([400, { date: 'invalid' }])
+  })
+})

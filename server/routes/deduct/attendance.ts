@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { lessonRoster, type RosterRow } from '../booking/lessonRoster.js'
+import { BOOKING_SELECT, lessonSlotsById, slotOut, type BookingRow } from '../booking/store.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { livePlan, readPlan } from '../accounts/installments.js'
@@ -48,6 +50,10 @@ import {
  * The deduct screen's lessons, rosters and the roll call that charges the cards.
  *
  *   GET    /org/institution/deduct/day-lessons?date=&branch_id=     { items, truncated }
+ *          (a course-slot lesson also with its booked, pending, fixed and remaining seats; `my_role` of the
+ *          member asking; `marked_count` of the students whose attendance is taken)
+ *   GET    /org/institution/deduct/day-bookings?date=&branch_id=    { items, truncated }
+ *          (the pending and confirmed bookings of the day's lessons, with the lesson's times and state)
  *   GET    /org/institution/deduct/roster?class_id|lesson_id&date=&consume_times_x100=&consumes[<student_id>]=
  *   GET    /org/institution/deduct/roster-search?lesson_id=&q=      { student_ids }
  *   GET    /org/institution/deduct/student-lookup?lesson_id=&q=&consume_times_x100=   { items, truncated }
@@ -145,6 +151,8 @@ function lessonOut(db: Db, l: DeductLesson) {
     teacher_name: teacherName(db, l.org_id, l.teacher_id),
     attendance_teachers: attendanceTeachers(db, l),
     consume_times_x100: lessonConsumeX100(l),
+    // what a minute card pays when the class sets no minute amount (null: the lesson gives no length)
+    duration_minutes: lessonMinutesBetween(l.starts_at, l.ends_at),
     is_slot: l.is_slot === 1,
     is_temp: isTempClass(db, l.class_id),
     temp_rule_set: lessonRuleSet(db, l),
@@ -209,8 +217,9 @@ function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
   const x100 = amounts.own.get(sid) ?? amounts.lesson
   const booked = bookedCardId(db, l, r.student_id)
   const cards = cardsOf(db, l.org_id, r.student_id)
+  const minutes = lessonMinutesBetween(l.starts_at, l.ends_at)
   const candidates = cards.map((c) => {
-    const need = needOf(l, c, x100)
+    const need = needOf(l, c, x100, minutes)
     const refusal = cardRefusal(db, l, c, need)
     // a card of a running instalment plan that cannot pay is waiting for its next period to be paid
     const plan = refusal === 'used_up' || refusal === 'insufficient' ? instalmentOf(c) : null
@@ -322,9 +331,15 @@ class Refused extends Error {
 }
 
 interface Pick {
+  /** the entry's place in `picks`, which a refusal names */
+  at: number
   account_id?: number
   parts?: { account_id: number; times_x100: number }[]
 }
+
+/** A refusal naming the body field at fault, as every amount the roll call reads is refused. */
+const amountRefused = (code: string, message: string, field: string, issue: string, extra = {}) =>
+  fail(400, code, message, { fields: { [field]: issue }, ...extra })
 
 function readItems(body: Body): { student_id: number; status: 'present' | 'absent' | 'leave' }[] {
   if (!Array.isArray(body.items) || body.items.length === 0) throw invalid({ items: 'required' })
@@ -343,41 +358,113 @@ function readItems(body: Body): { student_id: number; status: 'present' | 'absen
 
 function readPicks(body: Body): Map<number, Pick> {
   const out = new Map<number, Pick>()
-  for (const raw of Array.isArray(body.picks) ? body.picks : []) {
+  const list = Array.isArray(body.picks) ? body.picks : []
+  list.forEach((raw, at) => {
     const row = (raw ?? {}) as Body
     const sid = posInt(row.student_id)
-    if (!sid) throw invalid({ picks: 'invalid' })
+    if (!sid) throw invalid({ [`picks.${at}.student_id`]: 'invalid' })
     if (Array.isArray(row.parts) && row.parts.length > 0) {
-      const parts = row.parts.map((p) => {
+      const parts = row.parts.map((p, j) => {
         const part = (p ?? {}) as Body
         const account = posInt(part.account_id)
-        const times = Number(part.times_x100)
-        if (!account || !Number.isInteger(times) || times <= 0)
-          throw fail(400, 'split_invalid', '分卡扣课的数量不正确')
-        return { account_id: account, times_x100: times }
+        if (!account)
+          throw amountRefused(
+            'split_invalid',
+            '分卡扣课的卡不正确',
+            `picks.${at}.parts.${j}.account_id`,
+            'invalid',
+          )
+        const issue = deductX100Issue(part.times_x100)
+        if (issue)
+          throw amountRefused(
+            'split_invalid',
+            '分卡扣课的数量不正确',
+            `picks.${at}.parts.${j}.times_x100`,
+            issue,
+          )
+        return { account_id: account, times_x100: Number(part.times_x100) }
       })
-      if (new Set(parts.map((p) => p.account_id)).size !== parts.length)
-        throw fail(400, 'split_invalid', '同一张卡不能重复分摊')
-      out.set(sid, { parts })
+      const twice = parts.findIndex((p, j) => parts.findIndex((q) => q.account_id === p.account_id) !== j)
+      if (twice >= 0)
+        throw amountRefused(
+          'split_invalid',
+          '同一张卡不能重复分摊',
+          `picks.${at}.parts.${twice}.account_id`,
+          'duplicate',
+        )
+      out.set(sid, { at, parts })
     } else {
       const account = posInt(row.account_id)
-      if (!account) throw invalid({ picks: 'invalid' })
-      out.set(sid, { account_id: account })
+      if (!account) throw invalid({ [`picks.${at}.account_id`]: 'invalid' })
+      out.set(sid, { at, account_id: account })
     }
-  }
+  })
   return out
 }
 
 function readConsumes(body: Body): Map<number, number> {
   const out = new Map<number, number>()
-  for (const raw of Array.isArray(body.consumes) ? body.consumes : []) {
+  const list = Array.isArray(body.consumes) ? body.consumes : []
+  list.forEach((raw, at) => {
     const row = (raw ?? {}) as Body
     const sid = posInt(row.student_id)
-    const v = Number(row.consume_times_x100 ?? row.times_x100)
-    if (!sid || !Number.isInteger(v) || v <= 0) throw fail(400, 'consume_invalid', '扣课数量不正确')
-    out.set(sid, v)
-  }
+    if (!sid) throw invalid({ [`consumes.${at}.student_id`]: 'invalid' })
+    const field = row.consume_times_x100 !== undefined ? 'consume_times_x100' : 'times_x100'
+    const issue = deductX100Issue(row[field])
+    if (issue) throw amountRefused('consume_invalid', '扣课数量不正确', `consumes.${at}.${field}`, issue)
+    out.set(sid, Number(row[field]))
+  })
   return out
+}
+
+/** The lesson's length the page sends for minute cards; null when it sends none. */
+function readDuration(body: Body): number | null {
+  if (body.duration_minutes === undefined || body.duration_minutes === null) return null
+  const issue = lessonMinutesIssue(body.duration_minutes)
+  if (issue) throw amountRefused('duration_invalid', '课程时长不正确', 'duration_minutes', issue)
+  return Number(body.duration_minutes)
+}
+
+/**
+ * A split is drawn from lesson, minute or point cards of one unit, and its parts add up to exactly what the
+ * lesson takes in that unit; anything else would charge the student more or less than the lesson.
+ */
+function checkSplit(
+  l: DeductLesson,
+  pick: Pick,
+  cards: CardWithValid[],
+  x100: number,
+  minutes: number | null,
+): void {
+  const parts = pick.parts ?? []
+  const field = `picks.${pick.at}.parts`
+  const found = parts.map((p) => cards.find((c) => c.id === p.account_id))
+  // a card that is gone is the student's refusal (card_not_found), not a fault of the body
+  if (found.some((c) => !c)) return
+  const unit = (c: CardWithValid) => c.times_unit || 'lesson'
+  const first = found[0]!
+  const odd = found.findIndex((c) => c!.kind !== 'times' || unit(c!) !== unit(first))
+  if (odd >= 0)
+    throw amountRefused(
+      'split_invalid',
+      '分卡扣课只能用同一单位的次卡',
+      `${field}.${odd}.account_id`,
+      found[odd]!.kind !== 'times' ? 'not_times' : 'unit_mixed',
+    )
+  const need = needOf(l, first, x100, minutes)
+  if (need === null) throw new Refused('consume_undecided')
+  const allocated = parts.reduce((s, p) => s + p.times_x100, 0)
+  if (allocated !== need)
+    throw amountRefused(
+      'split_not_covering',
+      '分卡扣课的数量合计与本节课应扣数量不一致',
+      field,
+      'sum_mismatch',
+      {
+        need_x100: need,
+        allocated_x100: allocated,
+      },
+    )
 }
 
 const chargesRule = (status: string, rules: Record<string, unknown>): boolean =>
@@ -411,6 +498,7 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
   const items = readItems(body)
   const picks = readPicks(body)
   const consumes = readConsumes(body)
+  const minutes = readDuration(body) ?? lessonMinutesBetween(l.starts_at, l.ends_at)
   const repeat = new Set(
     (Array.isArray(body.repeat_student_ids) ? body.repeat_student_ids : [])
       .map((v) => posInt(v))
@@ -460,35 +548,35 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
     const pick = picks.get(sid)
     const chargeNo = (nextNo.get(l.id) as { n: number }).n
     const chosen: { card: CardWithValid; need: number }[] = []
-    const add = (card: CardWithValid | undefined, x: number) => {
+    const add = (card: CardWithValid | undefined, need: number | null) => {
       if (!card) throw new Refused('card_not_found')
-      const need = needOf(l, card, x)
       const why = cardRefusal(db, l, card, need)
       if (why) throw new Refused(why)
       chosen.push({ card, need: need! })
     }
-    if (pick?.parts)
+    const wants = (card: CardWithValid | undefined) => (card ? needOf(l, card, x100, minutes) : null)
+    if (pick?.parts) {
+      checkSplit(l, pick, cards, x100, minutes)
+      // each part is already in the unit of its card
       for (const p of pick.parts)
         add(
           cards.find((c) => c.id === p.account_id),
           p.times_x100,
         )
-    else {
+    } else {
       const wanted = pick?.account_id ?? bookedCardId(db, l, sid)
-      if (wanted)
-        add(
-          cards.find((c) => c.id === wanted),
-          x100,
-        )
-      else {
-        const card = cards.find((c) => cardRefusal(db, l, c, needOf(l, c, x100)) === '')
+      if (wanted) {
+        const card = cards.find((c) => c.id === wanted)
+        add(card, wants(card))
+      } else {
+        const card = cards.find((c) => cardRefusal(db, l, c, wants(c)) === '')
         if (!card) {
-          const reasons = cards.map((c) => cardRefusal(db, l, c, needOf(l, c, x100)))
+          const reasons = cards.map((c) => cardRefusal(db, l, c, wants(c)))
           throw new Refused(
             reasons.includes('insufficient') ? 'insufficient' : cards.length ? 'no_usable_card' : 'no_card',
           )
         }
-        add(card, x100)
+        add(card, wants(card))
       }
     }
     const parts = chosen.map((c) => takeFromCard(db, l, sid, chargeNo, c.card, c.need, operator))
@@ -602,9 +690,66 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
   }
 }
 
-// ---- the day's lessons and extra lessons ----
+// ---- the day's lessons, bookings and extra lessons ----
 
-function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
+export const DAY_BOOKING_LIMIT = 500
+
+/** The bookings of the day's lessons that stand (pending or confirmed), with what the lesson lists show. */
+function dayBookings(db: Db, orgId: number, branchIds: number[], date: string) {
+  const rows = db
+    .prepare(
+      `${BOOKING_SELECT} JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+        WHERE b.org_id = ? AND b.status IN ('pending', 'confirmed') AND l.starts_at >= ? AND l.starts_at < ?
+          AND l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND c.deleted_at IS NULL
+        ORDER BY l.starts_at, b.id LIMIT ?`,
+    )
+    .all(orgId, `${date}T00:00`, `${date}T99`, ...branchIds, DAY_BOOKING_LIMIT + 1) as BookingRow[]
+  const listed = rows.slice(0, DAY_BOOKING_LIMIT)
+  const lessons = new Map<number, DeductLesson>()
+  for (const id of new Set(listed.map((b) => b.lesson_id)))
+    lessons.set(id, db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(id) as DeductLesson)
+  const marked = new Map([...lessons.keys()].map((id) => [id, markedCount(db, id)]))
+  const items = listed.map((b) => {
+    const l = lessons.get(b.lesson_id)!
+    return {
+      id: String(b.id),
+      status: b.status,
+      lesson_id: String(b.lesson_id),
+      lesson_status: l.status,
+      lesson_marked_count: marked.get(b.lesson_id) ?? 0,
+      student_id: String(b.student_id),
+      student_name: b.student_name,
+      start_time: l.starts_at.slice(11, 16),
+      end_time: l.ends_at.slice(11, 16),
+      teacher_name: teacherName(db, orgId, l.teacher_id),
+      room_name: l.room_name || l.class_room,
+      free_makeup: b.free_makeup === 1,
+    }
+  })
+  return { items, truncated: rows.length > DAY_BOOKING_LIMIT }
+}
+
+/** How the member stands in the lesson: `lead`, `assistant`, or '' when he does not give it. */
+function memberRole(db: Db, l: DeductLesson, userId: number): string {
+  if (l.teacher_id === userId) return 'lead'
+  const frozen = db
+    .prepare('SELECT role FROM lesson_teacher_shares WHERE lesson_id = ? AND user_id = ?')
+    .get(l.id, userId) as { role: string } | undefined
+  if (frozen) return frozen.role
+  const own = db
+    .prepare('SELECT role FROM class_teachers WHERE class_id = ? AND user_id = ?')
+    .get(l.class_id, userId) as { role: string } | undefined
+  return own?.role ?? ''
+}
+
+const markedCount = (db: Db, lessonId: number): number =>
+  (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM lesson_students WHERE lesson_id = ? AND attendance <> ''")
+      .get(lessonId) as { n: number }
+  ).n
+
+function dayLessons(db: Db, orgId: number, branchIds: number[], date: string, userId: number) {
   const rows = db
     .prepare(
       `${LESSON_SELECT} WHERE l.org_id = ? AND l.status <> 'cancelled' AND l.starts_at >= ? AND l.starts_at < ?
@@ -612,9 +757,33 @@ function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
         ORDER BY l.starts_at, l.id LIMIT ?`,
     )
     .all(orgId, `${date}T00:00`, `${date}T99`, ...branchIds, DAY_LESSON_LIMIT + 1) as DeductLesson[]
-  const items = rows.slice(0, DAY_LESSON_LIMIT).map((l) => {
+  const listed = rows.slice(0, DAY_LESSON_LIMIT)
+  const slots = lessonSlotsById(
+    db,
+    orgId,
+    listed.filter((l) => l.is_slot === 1).map((l) => l.id),
+  )
+  const items = listed.map((l) => {
     const group = lessonGroup(db, l.id)
+    const slotRow = slots.get(l.id)
+    const slot = slotRow ? slotOut(db, slotRow) : null
+    const expected = lessonRoster(db, l.id, l.class_id).length
+    const lessonNo = group.find((g) => g.lesson_id === l.id)?.lesson_no ?? 1
     return {
+      id: String(l.id),
+      status: l.status,
+      starts_at: l.starts_at,
+      course_name: slot ? String(slot.course_name ?? '') : '',
+      expected_count: expected,
+      marked_count: markedCount(db, l.id),
+      booked_count: slot ? Number(slot.booked_count) : 0,
+      pending_count: slot ? Number(slot.pending_count) : 0,
+      fixed_count: slot ? Number(slot.fixed_count) : 0,
+      capacity: slot ? Number(slot.capacity) : 0,
+      seats_remaining: slot ? Number(slot.remaining) : 0,
+      my_role: memberRole(db, l, userId),
+      // the extra-lesson numbering reads the lessons before this one at the same start
+      extra_seq: lessonNo - 1,
       lesson_id: String(l.id),
       class_id: String(l.class_id),
       class_name: l.class_name,
@@ -622,10 +791,10 @@ function dayLessons(db: Db, orgId: number, branchIds: number[], date: string) {
       start_time: l.starts_at.slice(11, 16),
       end_time: l.ends_at.slice(11, 16),
       teacher_name: teacherName(db, orgId, l.teacher_id),
-      roster_count: lessonRoster(db, l.id, l.class_id).length,
+      roster_count: expected,
       charged_count: chargedCount(db, l.id),
       is_slot: l.is_slot === 1,
-      lesson_no: group.find((g) => g.lesson_id === l.id)?.lesson_no ?? 1,
+      lesson_no: lessonNo,
       is_extra: group.length > 1,
     }
   })
@@ -645,7 +814,15 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     requirePerm(ctx, READ)
     const date = one((req.query as Body).date)
     if (!DATE.test(date)) throw invalid({ date: 'invalid' })
-    return ok(dayLessons(db, ctx.org.id, branchScope(req, 'any').branchIds, date))
+    return ok(dayLessons(db, ctx.org.id, branchScope(req, 'any').branchIds, date, ctx.user.id))
+  })
+
+  app.get(`${base}/day-bookings`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const date = one((req.query as Body).date)
+    if (!DATE.test(date)) throw invalid({ date: 'invalid' })
+    return ok(dayBookings(db, ctx.org.id, branchScope(req, 'any').branchIds, date))
   })
 
   app.get(`${base}/roster`, async (req) => {

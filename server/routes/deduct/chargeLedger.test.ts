@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { currentMonth } from './chargeLedger.js'
+import { recordReversalSkip } from './reversalSkips.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -165,10 +166,44 @@ describe('the lesson-charge ledger', () => {
     })
     const resolvePath = `/org/institution/reversal-skips/${skip.id}/resolve`
     expect((await as(cashier, 'POST', resolvePath, { note: 'x' })).status).toBe(403)
-    const done = await as(owner, 'POST', resolvePath, { note: '  已线下补课  ' })
+    const done = await as(owner, 'POST', resolvePath, { note: '  已线下补课  ', idempotency_key: 'skip-1' })
     expect(done.data.item).toMatchObject({ status: 'resolved', note: '已线下补课' })
+    // the same resolve sent again after its answer was lost reports it done, once
+    const retried = await as(owner, 'POST', resolvePath, {
+      note: '  已线下补课  ',
+      idempotency_key: 'skip-1',
+    })
+    expect([retried.status, retried.data]).toEqual([200, done.data])
     const twice = await as(owner, 'POST', resolvePath, { note: '' })
     expect([twice.status, twice.code]).toEqual([409, 'already_resolved'])
+    const otherBody = await as(owner, 'POST', resolvePath, { note: '改了备注', idempotency_key: 'skip-1' })
+    expect([otherBody.status, otherBody.code]).toEqual([409, 'idempotency_key_reused'])
+  })
+
+  it('lists a skip without a branch to a member who sees every branch, and lets him resolve it', async () => {
+    const card = db.prepare('SELECT id, student_id FROM card_accounts ORDER BY id LIMIT 1').get() as {
+      id: number
+      student_id: number
+    }
+    recordReversalSkip(db, {
+      orgId: dance,
+      branchId: null,
+      refType: 'entry',
+      refId: 'lone-1',
+      label: '无校区的报名',
+      timesX100: 100,
+      cents: 0,
+      studentId: card.student_id,
+      accountId: card.id,
+    })
+    const lone = (items: Row[]) => items.filter((i) => i.label === '无校区的报名')
+    const all = await as(owner, 'GET', '/org/institution/reversal-skips?status=pending')
+    expect(lone(all.data.items)).toHaveLength(1)
+    const named = await as(owner, 'GET', `/org/institution/reversal-skips?status=pending&branch_id=${xuhui}`)
+    expect(lone(named.data.items)).toEqual([])
+    const id = lone(all.data.items)[0].id
+    const done = await as(owner, 'POST', `/org/institution/reversal-skips/${id}/resolve`, { note: '' })
+    expect(done.data.item.status).toBe('resolved')
   })
 })
 

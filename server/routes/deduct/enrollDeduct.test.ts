@@ -5,7 +5,8 @@ import { ledgerGaps } from '../cards/ledger.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, owner, cashier, dance, as, addStudent, addCard, addLedger, addFlowEvent } = await danceSchool()
+const { app, owner, cashier, dance, xuhui, as, addStudent, addCard, addLedger, addFlowEvent } =
+  await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -126,5 +127,29 @@ describe('proxy enrolment paid from cards', () => {
     const after = (await as(cashier, 'GET', '/org/institution/deductions?status=reversed')).data
       .items as Row[]
     expect(after.map((d) => d.student_id)).toEqual([String(amy)])
+  })
+
+  it('shows every stale deduction a reconcile gives back, one without a branch to a member who sees all', async () => {
+    const lone = card(addStudent({ name: '无校区学员' }), { remaining_times_x100: 800, branch_id: null })
+    db.prepare(
+      `INSERT INTO card_enroll_deductions (org_id, account_id, entry_label, times_x100, cents, state, created_at)
+       VALUES (?, ?, '已取消的报名', 200, 0, 'orphan', ?)`,
+    ).run(dance, lone, new Date().toISOString())
+    const mine = (items: Row[]) => items.filter((d) => d.account_id === String(lone))
+    const all = (await as(owner, 'GET', '/org/institution/deductions')).data.items as Row[]
+    // no entry state tells it is stale: the server does
+    expect(mine(all).map((d) => [d.status, d.entry_status, d.stale])).toEqual([['applied', '', true]])
+    const shownStale = all.filter((d) => d.stale && d.status === 'applied').length
+    const named = await as(owner, 'GET', `/org/institution/deductions?branch_id=${xuhui}`)
+    expect(mine(named.data.items)).toEqual([])
+    expect(mine((await as(cashier, 'GET', '/org/institution/deductions')).data.items)).toEqual([])
+    const done = await as(owner, 'POST', '/org/institution/deductions/reconcile', {
+      idempotency_key: 'rec-2',
+    })
+    expect(done.data.reversed).toBe(shownStale)
+    expect(left(lone).t).toBe(1000)
+    const after = (await as(owner, 'GET', '/org/institution/deductions')).data.items as Row[]
+    expect(after.filter((d) => d.stale && d.status === 'applied')).toEqual([])
+    expect(ledgerGaps(db, dance)).toEqual([])
   })
 })

@@ -368,14 +368,34 @@ function enroll(db: Db, ctx: OrgContext, branchIds: number[], body: Body) {
 
 const AUDIT_SELECT = `SELECT d.id, d.branch_id, d.student_id, d.event_id, d.entry_id, d.account_id, d.ledger_id,
     d.operator, d.created_at, d.entry_label, d.times_x100 AS deduct_times_x100, d.cents AS deduct_cents,
-    CASE WHEN d.state = 'reversed' THEN 'reversed' ELSE 'applied' END AS status, s.name AS student_name, a.name AS account_name, a.kind AS account_kind, a.status AS account_status,
+    CASE WHEN d.state = 'reversed' THEN 'reversed' ELSE 'applied' END AS status,
+    (d.state = 'orphan' OR (d.state = 'held' AND (json_extract(en.data, '$.status') IN ('cancelled', 'rejected')
+      OR json_extract(en.data, '$.order_status') = 'refunded'))) AS stale, s.name AS student_name, a.name AS account_name, a.kind AS account_kind, a.status AS account_status,
     json_extract(ev.data, '$.title') AS event_title, json_extract(en.data, '$.status') AS entry_status,
     json_extract(en.data, '$.order_status') AS order_status, json_extract(dv.data, '$.title') AS division_title
   FROM card_enroll_deductions d LEFT JOIN students s ON s.id = d.student_id LEFT JOIN card_accounts a ON a.id = d.account_id
   LEFT JOIN records ev ON ev.id = d.event_id LEFT JOIN records en ON en.id = d.entry_id LEFT JOIN records dv ON dv.id = d.division_id`
 
+/**
+ * Which deductions a member reaches, for the list and the reconcile alike: by the branch the deduction was
+ * made at, else by its card's; one with neither only for a member who sees every branch and names none.
+ * So what the audit shows as stale is what a reconcile of the same scope gives back.
+ */
+export function deductionScope(
+  ctx: OrgContext,
+  branchIds: readonly number[],
+  allBranches: boolean,
+): { sql: string; params: unknown[] } {
+  const branch = 'COALESCE(d.branch_id, a.branch_id)'
+  return {
+    sql: `(${branch} IN (SELECT value FROM json_each(?)) OR (? = 1 AND ${branch} IS NULL))`,
+    params: [JSON.stringify(branchIds), ctx.is_admin && allBranches ? 1 : 0],
+  }
+}
+
 interface AuditRow {
   id: number
+  stale: number
   entry_label: string
   branch_id: number | null
   student_id: number | null
@@ -416,12 +436,10 @@ export function reconcileEnrollDeductions(
         WHERE d.org_id = ? AND (json_extract(en.data, '$.status') IN ('cancelled', 'rejected')
           OR json_extract(en.data, '$.order_status') = 'refunded'))`,
   ).run(ctx.org.id, ctx.org.id)
+  const scope = deductionScope(ctx, branchIds, true)
   const stale = db
-    .prepare(
-      `${AUDIT_SELECT} WHERE d.org_id = ? AND d.state = 'orphan'
-         AND (? = 1 OR a.branch_id IN (SELECT value FROM json_each(?)))`,
-    )
-    .all(ctx.org.id, ctx.is_admin ? 1 : 0, JSON.stringify(branchIds)) as (AuditRow & {
+    .prepare(`${AUDIT_SELECT} WHERE d.org_id = ? AND d.state = 'orphan' AND ${scope.sql}`)
+    .all(ctx.org.id, ...scope.params) as (AuditRow & {
     entry_label?: string
   })[]
   const operator = memberName(db, ctx.org.id, ctx.user.id)
@@ -508,8 +526,9 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'accounts.read')
     const q = req.query as Body
     const ids = branchScope(req, 'any').branchIds
-    const where = ['d.org_id = ?', `d.branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})`]
-    const params: unknown[] = [ctx.org.id, ...ids]
+    const scope = deductionScope(ctx, ids, one(q.branch_id) === '')
+    const where = ['d.org_id = ?', scope.sql]
+    const params: unknown[] = [ctx.org.id, ...scope.params]
     if (one(q.student_id)) {
       where.push('d.student_id = ?')
       params.push(idOf(q.student_id) ?? 0)
@@ -524,7 +543,12 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     }
     const sql = where.join(' AND ')
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM card_enroll_deductions d WHERE ${sql}`).get(...params) as {
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM card_enroll_deductions d LEFT JOIN card_accounts a ON a.id = d.account_id
+            WHERE ${sql}`,
+        )
+        .get(...params) as {
         n: number
       }
     ).n
@@ -549,6 +573,8 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
         operator_name: d.operator,
         created_at: d.created_at,
         status: d.status,
+        // a reconcile gives it back: also one whose entry is gone, which no entry state tells
+        stale: d.stale === 1,
       })),
       total,
     })

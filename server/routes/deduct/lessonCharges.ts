@@ -120,20 +120,23 @@ function parseUnits(json: string): Record<string, number[]> {
 
 /**
  * What a card takes for one lesson: a lesson card the amount asked (the student's own, else the lesson's),
- * a minute or point card the first amount its unit is set to on the class (null when the class accepts
- * none), a value card the class's price of the lessons asked, a period card nothing.
+ * a minute or point card the first amount its unit is set to on the class, a minute card of a class that
+ * sets none the lesson's length (`minutes`, null when unknown), a value card the class's price of the
+ * lessons asked, a period card nothing. Null when the lesson gives the card no amount.
  */
 export function needOf(
   l: DeductLesson,
   c: Pick<CardRow, 'kind' | 'times_unit'>,
   x100: number,
+  minutes: number | null = null,
 ): number | null {
   if (c.kind === 'period') return 0
   if (c.kind === 'value') return Math.round((l.unit_price_cents * x100) / 100)
   const unit = c.times_unit || 'lesson'
   if (unit === 'lesson') return x100
   const tiers = parseUnits(l.consume_units_json)[unit]
-  return Array.isArray(tiers) && tiers.length > 0 && Number.isInteger(tiers[0]) ? tiers[0] : null
+  if (Array.isArray(tiers) && tiers.length > 0 && Number.isInteger(tiers[0])) return tiers[0]
+  return unit === 'minute' && minutes !== null ? minutes * 100 : null
 }
 
 /** Open bookings of this lesson hold their card for it: what a card has beyond the holds of other lessons. */

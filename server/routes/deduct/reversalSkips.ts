@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
-import { branchScope, requirePerm } from '../../lib/guards.js'
+import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { migrate } from '../../db/migrate.js'
 import { memberName } from '../cards/ledger.js'
 import { institutionCtx } from '../students/index.js'
@@ -14,8 +15,12 @@ import { institutionCtx } from '../students/index.js'
  *
  *   GET  /org/institution/reversal-skips?status=pending|resolved&student_id=&branch_id=&limit=&offset=
  *        { items, total }  (newest first; `accounts.read`)
- *   POST /org/institution/reversal-skips/:id/resolve { note }   { item }  (`accounts.write`; a note of at most
- *        200 characters; 409 `already_resolved`, 404 `not_found`)
+ *   POST /org/institution/reversal-skips/:id/resolve { note, idempotency_key? }   { item }  (`accounts.write`;
+ *        a note of at most 200 characters; 409 `already_resolved`, 404 `not_found`; the same key again answers
+ *        the first reply, so a resolve retried after a lost answer reports it done)
+ *
+ * A skip belongs to the branch of its charge; one without a branch is reached by a member who sees every
+ * branch and names none.
  */
 const STEPS: readonly string[] = [
   `
@@ -140,6 +145,18 @@ const skipOut = (r: SkipRow) => ({
   note: r.note,
 })
 
+/** The skips a member reaches (alias `r`). */
+function skipScope(
+  ctx: OrgContext,
+  ids: readonly number[],
+  named: boolean,
+): { sql: string; params: unknown[] } {
+  return {
+    sql: `(r.branch_id IN (SELECT value FROM json_each(?)) OR (? = 1 AND r.branch_id IS NULL))`,
+    params: [JSON.stringify(ids), ctx.is_admin && !named ? 1 : 0],
+  }
+}
+
 export default async function reversalSkipRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   ensureReversalSkipTables(db)
@@ -148,9 +165,9 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.read')
     const q = req.query as Body
-    const ids = branchScope(req, 'any').branchIds
-    const where = [`r.org_id = ?`, `r.branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})`]
-    const params: unknown[] = [ctx.org.id, ...ids]
+    const scope = skipScope(ctx, branchScope(req, 'any').branchIds, one(q.branch_id) !== '')
+    const where = [`r.org_id = ?`, scope.sql]
+    const params: unknown[] = [ctx.org.id, ...scope.params]
     const status = one(q.status)
     if (status === 'pending' || status === 'resolved') {
       where.push('r.status = ?')
@@ -174,23 +191,42 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
   app.post('/org/institution/reversal-skips/:id/resolve', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.write')
-    const ids = branchScope(req, 'any').branchIds
+    const scope = skipScope(
+      ctx,
+      branchScope(req, 'any').branchIds,
+      one((req.query as Body | undefined)?.branch_id) !== '',
+    )
     const id = idOf((req.params as Body).id)
     const body = (req.body ?? {}) as Body
     const note = typeof body.note === 'string' ? body.note.trim() : ''
     if (note.length > NOTE_MAX) throw fail(400, 'invalid_request', `备注最多 ${NOTE_MAX} 个字`)
-    const resolved = db.transaction(() => {
-      const row = id
-        ? (db.prepare(`${SELECT} WHERE r.id = ? AND r.org_id = ?`).get(id, ctx.org.id) as
-            (SkipRow & { branch_id: number | null }) | undefined)
-        : undefined
-      if (!row || !ids.includes(row.branch_id ?? -1)) throw fail(404, 'not_found', '记录不存在')
-      if (row.status === 'resolved') throw fail(409, 'already_resolved', '这条记录已经处理过了')
-      db.prepare(
-        `UPDATE reversal_skips SET status = 'resolved', resolved_at = ?, resolved_by = ?, note = ? WHERE id = ?`,
-      ).run(nowIso(), memberName(db, ctx.org.id, ctx.user.id), note, row.id)
-      return db.prepare(`${SELECT} WHERE r.id = ?`).get(row.id) as SkipRow
-    })()
-    return ok({ item: skipOut(resolved) })
+    const row = id
+      ? (db
+          .prepare(`${SELECT} WHERE r.id = ? AND r.org_id = ? AND ${scope.sql}`)
+          .get(id, ctx.org.id, ...scope.params) as SkipRow | undefined)
+      : undefined
+    if (!row) throw fail(404, 'not_found', '记录不存在')
+    const at = requestOf(
+      {
+        kind: 'reversal_skip_resolve_reply',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'reversal-skip-resolve',
+        target: row.id,
+      },
+      body,
+    )
+    return ok(
+      answerOnce(db, at, () => {
+        const now = db.prepare('SELECT status FROM reversal_skips WHERE id = ?').get(row.id) as {
+          status: string
+        }
+        if (now.status === 'resolved') throw fail(409, 'already_resolved', '这条记录已经处理过了')
+        db.prepare(
+          `UPDATE reversal_skips SET status = 'resolved', resolved_at = ?, resolved_by = ?, note = ? WHERE id = ?`,
+        ).run(nowIso(), memberName(db, ctx.org.id, ctx.user.id), note, row.id)
+        return { item: skipOut(db.prepare(`${SELECT} WHERE r.id = ?`).get(row.id) as SkipRow) }
+      }),
+    )
   })
 }

@@ -1,3 +1,4 @@
+import { deductX100Issue } from '../../../shared/deductAmount.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
@@ -186,9 +187,9 @@ export function saveTeachers(db: Db, l: DeductLesson, rows: { user_id: number; r
 /** The lesson-level amount a roll call asks for; null when it keeps the lesson's. */
 export function readLessonAmount(body: Body): number | null {
   if (body.consume_times_x100 === undefined || body.consume_times_x100 === null) return null
-  const n = Number(body.consume_times_x100)
-  if (!Number.isInteger(n) || n <= 0) throw fail(400, 'consume_invalid', '扣课数量不正确')
-  return n
+  const issue = deductX100Issue(body.consume_times_x100)
+  if (issue) throw fail(400, 'consume_invalid', '扣课数量不正确', { fields: { consume_times_x100: issue } })
+  return Number(body.consume_times_x100)
 }
 
 export interface RollNotes {

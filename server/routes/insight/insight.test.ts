@@ -10,12 +10,13 @@ const shift = (day: string, n: number) =>
 const school = await danceSchool()
 const { app, owner, teacher, cashier, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
-// the demo's skipped reversals wait on a card of 徐汇校区
+// the demo's skipped reversals wait on a refunded lesson card of 徐汇校区
 school.addCard({
   student_id: school.addStudent({ name: '跳过学员' }),
   branch_id: xuhui,
   name: '次卡',
   kind: 'times',
+  status: 'refunded',
 })
 seedInsightDemo(
   app.db,

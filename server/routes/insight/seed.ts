@@ -76,11 +76,13 @@ export function seedInsightDemo(
   ]
   for (const [branch, user, axis, cents] of plan)
     entry.run(orgId, branch, user, month, axis, axis === 'adjust' ? 'adjust' : 'charge', cents, now)
-  // two reversals a rollback skipped wait at 徐汇校区, on a card of the branch, and one was resolved
+  // two reversals a rollback skipped wait at 徐汇校区, and one was resolved: each on a lesson card of the
+  // branch that was refunded before its lesson was given back, which is the only reason a reversal skips
   const card = db
     .prepare(
       `SELECT a.id, a.student_id FROM card_accounts a JOIN students s ON s.id = a.student_id
-        WHERE a.org_id = ? AND s.branch_id = ? ORDER BY a.id LIMIT 1`,
+        WHERE a.org_id = ? AND s.branch_id = ? AND a.status = 'refunded' AND a.kind = 'times'
+        ORDER BY a.id LIMIT 1`,
     )
     .get(orgId, branches.xuhui) as { id: number; student_id: number } | undefined
   if (card) {

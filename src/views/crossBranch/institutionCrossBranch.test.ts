@@ -6,6 +6,7 @@ import {
   crossBranchExportFileName,
   crossBranchFailKey,
   crossBranchFailMessage,
+  crossBranchDetailQuery,
   crossBranchPairParams,
   crossBranchRowKind,
   crossBranchWindowParams,
@@ -62,6 +63,21 @@ describe('cross-branch settlement model', () => {
       from_branch_id: '1',
       to_branch_id: '2',
       class_id: '9',
+    })
+  })
+
+  it.each([
+    ['a chosen class', ' 9 ', { class_id: '9' }],
+    ['a class cleared to empty text', '', {}],
+    ['a class cleared to nothing', undefined, {}],
+    ['a class cleared to null', null, {}],
+    ['a blank class', '  ', {}],
+  ])('keeps %s in the detail address only while chosen', (_case, classId, extra) => {
+    expect(crossBranchDetailQuery('2025-01-01', '', 2, classId)).toEqual({
+      since: '2025-01-01',
+      until: '',
+      page: 2,
+      ...extra,
     })
   })
 

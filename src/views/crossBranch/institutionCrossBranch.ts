@@ -178,6 +178,20 @@ export function crossBranchWindowParams(since: unknown, until: unknown): Query {
   return q
 }
 
+/**
+ * What the pair detail keeps in its address: the window, the page, and the class only while one is chosen,
+ * so a cleared class (whatever the select hands back) leaves the address as it leaves the request.
+ */
+export function crossBranchDetailQuery(
+  since: unknown,
+  until: unknown,
+  page: number,
+  classId: unknown,
+): Record<string, string | number> {
+  const c = text(classId).trim()
+  return { since: text(since).trim(), until: text(until).trim(), page, ...(c ? { class_id: c } : {}) }
+}
+
 export function crossBranchPairParams(
   fromBranchId: unknown,
   toBranchId: unknown,

@@ -1,43 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  dayGrid,
-  duplicateStudents,
-  joinLessonNos,
-  maskPhone,
-  nextExtraNo,
-  submitCheck,
-  type DayLesson,
-} from './deductScreen'
-
-const lesson = (lesson_id: string, room_name: string, start_time: string): DayLesson => ({
-  lesson_id,
-  class_id: 'c',
-  class_name: 'x',
-  room_name,
-  start_time,
-  end_time: '',
-  teacher_name: '',
-  roster_count: 0,
-  charged_count: 0,
-  is_slot: false,
-  lesson_no: 1,
-  is_extra: false,
-})
-
-describe('the day grid', () => {
-  it('puts rooms in number order (no room last) and times in clock order, two lessons of one slot together', () => {
-    const g = dayGrid([
-      lesson('1', '10 号教室', '14:00'),
-      lesson('2', '2 号教室', '09:30'),
-      lesson('3', '', '10:00'),
-      lesson('4', '2 号教室', '09:30'),
-    ])
-    expect(g.rooms).toEqual(['2 号教室', '10 号教室', ''])
-    expect(g.times).toEqual(['09:30', '10:00', '14:00'])
-    expect(g.cell('2 号教室', '09:30').map((l) => l.lesson_id)).toEqual(['2', '4'])
-    expect(g.cell('10 号教室', '09:30')).toEqual([])
-  })
-})
+import { duplicateStudents, joinLessonNos, maskPhone, nextExtraNo, submitCheck } from './deductScreen'
 
 describe('the submit checks', () => {
   const clean = {

@@ -1,49 +1,39 @@
-// Rules of the deduct screen around its roster: the day grid by room and start time, the checks a submit
+// Rules of the deduct screen around its roster: the checks a submit
 // passes in order, the extra-lesson numbers and the duplicate-student question. Pure functions.
+/**
+ * One lesson of the day as the deduct day answers it; the panels read it through `toDeductGridCell`.
+ * A course-slot lesson also carries its seats; `extra_seq` numbers the lessons opened at one start.
+ */
 export interface DayLesson {
+  id?: string
   lesson_id: string
   class_id: string
   class_name: string
+  status?: string
+  starts_at?: string
   room_name: string
   start_time: string
   end_time: string
   teacher_name: string
+  course_name?: string
   roster_count: number
   charged_count: number
+  expected_count?: number
+  marked_count?: number
+  booked_count?: number
+  pending_count?: number
+  fixed_count?: number
+  capacity?: number
+  seats_remaining?: number
+  my_role?: string
+  extra_seq?: number
   is_slot: boolean
   lesson_no: number
   is_extra: boolean
 }
 
-export interface DayGrid {
-  rooms: string[]
-  times: string[]
-  cell: (room: string, time: string) => DayLesson[]
-}
-
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-
-/** The day's lessons as a grid: rooms across (a lesson without a room under ""), start times down. */
-export function dayGrid(items: readonly DayLesson[]): DayGrid {
-  const cells = new Map<string, DayLesson[]>()
-  const rooms = new Set<string>()
-  const times = new Set<string>()
-  for (const l of items) {
-    const room = text(l.room_name)
-    const time = text(l.start_time)
-    rooms.add(room)
-    times.add(time)
-    const key = `${room}\u0000${time}`
-    cells.set(key, [...(cells.get(key) ?? []), l])
-  }
-  const collator = new Intl.Collator('zh-CN', { numeric: true })
-  return {
-    rooms: [...rooms].sort((a, b) => (a === '' ? 1 : b === '' ? -1 : collator.compare(a, b))),
-    times: [...times].sort(),
-    cell: (room, time) => cells.get(`${room}\u0000${time}`) ?? [],
-  }
-}
 
 /** The number the next extra lesson of a group gets: one above the highest, at least 2. */
 export const nextExtraNo = (group: readonly { lesson_no?: unknown }[] | null | undefined): number =>

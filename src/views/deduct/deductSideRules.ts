@@ -3,11 +3,12 @@
 // charge a set of charge rows shares. Pure: nothing here calls the server or throws.
 import { TIMES_UNITS, formatTimesX100, normalizeConsumeUnits, type TimesUnit } from './lessonConsume'
 import { normalizeTierList, usableTiers } from './tempRuleSets'
+import { LESSON_MINUTES_MAX } from '../../../shared/deductAmount'
 
 /** How many accepted units make the peek an icon alone instead of cells beside the roster. */
 export const MATRIX_HOVER_MIN = 3
-/** The longest lesson a course type may give (twelve hours). */
-export const LESSON_MINUTES_MAX = 720
+/** The longest lesson a course type may give (twelve hours), as the server reads it too. */
+export { LESSON_MINUTES_MAX }
 
 export type MatrixCellState = 'value' | 'free' | 'notAccepted'
 export interface MatrixCell {

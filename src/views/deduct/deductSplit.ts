@@ -4,7 +4,7 @@
 // whose split is open.
 import type { DeductCardCandidate } from './institutionDeductLesson'
 import { sortDeductCandidates } from './institutionDeductLesson'
-import { parseTimesX100 } from './lessonConsume'
+import { readDeductX100 } from './lessonConsume'
 
 export const SPLIT_MIN = 2
 export const SPLIT_MAX = 4
@@ -104,7 +104,7 @@ export function validateDeductSplit(
   let allocatedX100 = 0
   let badAmount = false
   for (const aid of sel.ids) {
-    const x100 = parseTimesX100(sel.amounts[aid] ?? '')
+    const x100 = readDeductX100(sel.amounts[aid] ?? '')
     if (x100 === null || x100 <= 0) badAmount = true
     else {
       allocatedX100 += x100

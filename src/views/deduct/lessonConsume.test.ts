@@ -9,8 +9,10 @@ import {
   isZeroConsumeTier,
   parseTimesX100,
   parseYuanText,
+  readDeductX100,
   unitPriceFallbackKey,
 } from './lessonConsume'
+import { deductX100Issue } from '../../../shared/deductAmount'
 
 describe('lesson consume quantities', () => {
   it.each([
@@ -27,6 +29,19 @@ describe('lesson consume quantities', () => {
     [null, null],
   ])('parses %j into hundredths', (value, x100) => {
     expect(parseTimesX100(value)).toBe(x100)
+  })
+
+  it.each([
+    ['1.5', 150],
+    ['10000', 1_000_000],
+    ['10000.01', null],
+    ['999999999', null],
+    ['0', 0],
+    ['abc', null],
+  ])('reads %j typed as one charge only within what the server charges', (typed, x100) => {
+    expect(readDeductX100(typed)).toBe(x100)
+    // whatever the desk lets through (other than the zero it names itself) the server takes
+    if (x100) expect(deductX100Issue(x100)).toBe('')
   })
 
   it('reads the stored record into the form, the unit list winning over the lesson count', () => {

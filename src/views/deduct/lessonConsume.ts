@@ -3,6 +3,7 @@
 // typed. Also the yuan text of unit prices, which may be signed, and which price a lesson falls back to.
 // The texts live in the `institutionCharges` namespace.
 import { hundredthsCount } from '@/locale/plural'
+import { DEDUCT_X100_MAX } from '../../../shared/deductAmount'
 
 export type TimesUnit = 'lesson' | 'minute' | 'point'
 export const TIMES_UNITS: readonly TimesUnit[] = Object.freeze(['lesson', 'minute', 'point'])
@@ -39,6 +40,15 @@ export function parseTimesX100(value: unknown): number | null {
   const m = QUANTITY_RE.exec(value.trim())
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/**
+ * A typed amount of one charge as whole hundredths: 0 stays 0 (its own message), an amount the server
+ * would refuse as out of range does not read (null).
+ */
+export function readDeductX100(value: unknown): number | null {
+  const x100 = parseTimesX100(value)
+  return x100 !== null && x100 > DEDUCT_X100_MAX ? null : x100
 }
 
 /** Hundredths as the plain number of an input (150 -> 1.5); null for no number. */

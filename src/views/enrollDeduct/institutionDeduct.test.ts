@@ -27,6 +27,9 @@ describe('the rules of entry deductions', () => {
       [{ status: 'applied', entry_status: ' cancelled ' }, true],
       [{ status: 'reversed', entry_status: 'cancelled', order_status: 'refunded' }, false],
       [{ status: 'applied', entry_status: 'approved', order_status: 'paid' }, false],
+      // an entry gone altogether: only the server can tell a reconcile gives it back
+      [{ status: 'applied', entry_status: '', stale: true }, true],
+      [{ status: 'reversed', stale: true }, false],
     ]
     for (const [row, want] of stale) expect(isStaleDeduction(row)).toBe(want)
   })

@@ -42,11 +42,18 @@ export function deductReasonKey(code: unknown): string {
     : 'institutionDeduct.reason.unknown'
 }
 
-/** A deduction that still stands although its entry was cancelled or rejected, or its order refunded. */
+/**
+ * A deduction that still stands although its entry was cancelled or rejected, or its order refunded; also
+ * one the server says a reconcile gives back (`stale`), such as one whose entry is gone altogether.
+ */
 export function isStaleDeduction(row: Row): boolean {
   const s = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
   if (s(row.status) !== 'applied') return false
-  return ['cancelled', 'rejected'].includes(s(row.entry_status)) || s(row.order_status) === 'refunded'
+  return (
+    row.stale === true ||
+    ['cancelled', 'rejected'].includes(s(row.entry_status)) ||
+    s(row.order_status) === 'refunded'
+  )
 }
 
 export interface PreviewTotals {

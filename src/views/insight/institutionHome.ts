@@ -4,6 +4,7 @@ import { clockUtc8, minutesOfDay, type BusinessClock } from '@/utils/businessClo
 import { withScopeQuery } from '@/api/paths'
 import { approvalCenterPath } from '@/views/cards/approvalDecisions'
 import { APPROVAL_REVIEW_PERMS } from '@/views/cards/approvalKinds'
+import { isAssistantRole } from '@/utils/teaching'
 
 export { clockUtc8, withScopeQuery, type BusinessClock }
 
@@ -35,8 +36,7 @@ export const isLessonUnmarked = (lesson: HomeLesson | null | undefined): boolean
   count(lesson.expected_count) > 0 &&
   count(lesson.marked_count) < count(lesson.expected_count)
 
-export const isAssistantLesson = (lesson: HomeLesson | null | undefined): boolean =>
-  !!lesson && lesson.my_role === 'assistant'
+export const isAssistantLesson = (lesson: HomeLesson | null | undefined): boolean => isAssistantRole(lesson)
 
 export interface TodayLessonSummary {
   total: number

@@ -41,8 +41,15 @@ describe('text columns', () => {
     ws.addRow(['rank', 'phone', 'id'])
     ws.addRow([1, 13800000001, null, 'x'])
     ws.addRow([2])
-    applyTextCols(ws, 3, [1, 2])
+    ws.addRow([3, 13800000003, 'a'])
+    ws.mergeCells('B4:C4')
+    applyTextCols(ExcelJS, ws, 4, [1, 2])
     expect(ws.getRow(2).getCell(2).value).toBe('13800000001')
+    // the cell a merge covers keeps showing the merge's value
+    expect([ws.getRow(4).getCell(2).value, ws.getRow(4).getCell(3).value]).toEqual([
+      '13800000003',
+      '13800000003',
+    ])
     expect(ws.getRow(2).getCell(2).numFmt).toBe('@')
     expect(ws.getRow(2).getCell(3).value).toBe('')
     expect(ws.getRow(2).getCell(1).value).toBe(1)
