@@ -69,7 +69,7 @@ test('a member who signs in again the same day sees no second popup, only the fl
 }) => {
   await server.testApi('reset', { launch_promos: true })
   const hits = watchHits(page)
-  await signIn(page, DEMO.cashier, DEMO.password)
+  await signIn(page, DEMO.admin, DEMO.password)
   await expect.poll(() => popup(page).getAttribute('aria-label')).toBe('2027 夏季舞蹈集训营')
   await popup(page)
     .getByRole('button', { name: lp('later') })
@@ -85,7 +85,7 @@ test('a member who signs in again the same day sees no second popup, only the fl
   })
   await page.goto('#/login')
   await page.reload()
-  await signIn(page, DEMO.cashier, DEMO.password)
+  await signIn(page, DEMO.admin, DEMO.password)
   // the float comes once the start's popup had its turn, and none came
   await float(page).waitFor()
   expect(await popup(page).count()).toBe(0)
