@@ -75,6 +75,18 @@ describe('branch gate', () => {
     installFetch((call) =>
       call.path.startsWith('/org/me') ? ok({ role: 'staff', branches: two }) : ok({ enabled: true }),
     )
+    const gate = () =>
+      mount(BranchGate, {
+        props: { requireBranch: true },
+        slots: { default: '<p data-screen>screen</p>' },
+        global: { plugins: [i18n] },
+      })
+    // nothing remembered: the first branch, as the till lands, without asking
+    const first = gate()
+    await flushPromises()
+    expect(first.find('[data-screen]').exists()).toBe(true)
+    expect(useBranchPick().currentId).toBe('1')
+    first.unmount()
     localStorage.setItem('cv_till_branch:4:', '2')
     const wrapper = mount(BranchGate, {
       props: { requireBranch: true },

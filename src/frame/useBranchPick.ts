@@ -6,7 +6,12 @@ import { computed, ref } from 'vue'
 import { useAuthStore } from '@/stores/auth'
 import { useBranch } from '@/stores/branch'
 import { localGet } from '@/utils/storage'
-import { readRememberedBranch, settlePick, writeRememberedBranch } from '@/stores/branchRules'
+import {
+  readRememberedBranch,
+  resolveRememberedBranch,
+  settlePick,
+  writeRememberedBranch,
+} from '@/stores/branchRules'
 
 export const BRANCH_PICK_PREFIX = 'cv_branch_pick:'
 
@@ -33,15 +38,20 @@ export function useBranchPick() {
     syncContext()
     await store.ensure()
     syncContext()
-    // the till's branch comes first, so a pick moved at the till since is followed here
+    // as the till lands: its remembered branch (a pick moved at the till since is followed here), else
+    // this screen's pick, else the frame's branch, else the first; the desk is not asked again
     const till = tillBranch()
     const offered = (id: string) => id !== '' && store.options.some((b) => b.id === id)
-    pick.value = settlePick(
+    const settled = settlePick(
       store.state,
       offered(till) ? till : pick.value,
       store.currentId,
       till || (localGet(storageKey()) ?? ''),
     )
+    pick.value =
+      settled === '' && store.state.mode === 'select'
+        ? resolveRememberedBranch(store.options, store.currentId, '')
+        : settled
   }
 
   function setCurrent(id: string | number | null | undefined): void {
