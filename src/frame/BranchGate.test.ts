@@ -105,6 +105,25 @@ describe('branch gate', () => {
     expect(pick.currentId).toBe('2')
   })
 
+  it('settles the pick when the frame moves on to a screen that needs one branch', async () => {
+    installFetch((call) =>
+      call.path.startsWith('/org/me') ? ok({ role: 'staff', branches: two }) : ok({ enabled: true }),
+    )
+    // another organisation, so nothing of the pick before carries over
+    useAuthStore().setOrg({ id: 5, name: 'Other', role: 'staff' })
+    localStorage.setItem('cv_till_branch:5:', '2')
+    const wrapper = mount(BranchGate, {
+      props: { requireBranch: false },
+      slots: { default: '<p data-screen>screen</p>' },
+      global: { plugins: [i18n] },
+    })
+    await flushPromises()
+    await wrapper.setProps({ requireBranch: true })
+    await flushPromises()
+    expect(wrapper.find('[data-screen]').exists()).toBe(true)
+    expect(useBranchPick().currentId).toBe('2')
+  })
+
   it('shows only the no-branch page when the server says the member has no branch in scope', async () => {
     installFetch(() => ok({ enabled: false }))
     useBranch().raiseBranchScopeEmpty()

@@ -52,6 +52,8 @@ export function useBranchPick() {
       settled === '' && store.state.mode === 'select'
         ? resolveRememberedBranch(store.options, store.currentId, '')
         : settled
+    // a member bound to branches works in one everywhere: the frame takes the desk's, as a pick would
+    if (pick.value && !store.state.showAll && store.currentId === '') store.setCurrent(pick.value)
   }
 
   function setCurrent(id: string | number | null | undefined): void {
