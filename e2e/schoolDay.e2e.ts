@@ -1,5 +1,5 @@
 import type { BrowserContext } from 'playwright-core'
-import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 // A Saturday at 徐汇校区, walked by the members who do it: the front desk sells a card at a discount the
 // owner approves and takes it in cash, the teacher takes the roll call of a lesson with one student absent,
@@ -40,6 +40,11 @@ const DESK = [
   'enroll.read',
 ]
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 /** Opens a page of the frame, answering the frame's branch question with the day's branch when it asks. */
 async function openIn(page: Page, path: string, testId: string) {
   await page.goto(path)
@@ -47,6 +52,21 @@ async function openIn(page: Page, path: string, testId: string) {
   await gate.or(page.getByTestId(testId)).first().waitFor()
   if (await gate.isVisible()) await gate.click()
   await page.getByTestId(testId).waitFor()
+}
+
+/** Signs a member in and answers the organisation and branch pickers with the school and the day's branch. */
+async function enter(page: Page, email: string, branchId: number) {
+  await signIn(page, email, DEMO.password)
+  const org = page.locator('[data-org-picker] [data-org-id]', { hasText: '星跃舞蹈' }).first()
+  const branch = page.locator(`[data-branch-picker] [data-branch-id="${branchId}"]`)
+  const frame = page.locator('.cv-layout')
+  await org.or(branch).or(frame).first().waitFor()
+  if (await org.isVisible()) {
+    await org.click()
+    await branch.or(frame).first().waitFor()
+  }
+  if (await branch.isVisible()) await branch.click()
+  await expect.poll(() => routeOf(page)).not.toMatch(/^\/select-/)
 }
 
 /** Picks an option of a toolkit select by its text. */
@@ -62,6 +82,11 @@ async function settleCash(page: Page, note: string) {
     .filter({ hasText: ic('panel.method.offline_cash') })
     .click()
   await page.getByTestId('pos-note').fill(note)
+  // the school keeps a photo of every cash receipt
+  await page
+    .getByTestId('pos-photo-input')
+    .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => page.getByTestId('pos-photos').locator('img').count()).toBe(1)
   await page.getByTestId('pos-settle').click()
 }
 
@@ -82,13 +107,13 @@ test('a school day closes: every lesson earns its commission, every refund is in
     const context = await browser.newContext({ baseURL: server.url, locale: 'zh-CN' })
     contexts.push(context)
     const other = await context.newPage()
-    await signIn(other, email, DEMO.password)
+    await enter(other, email, seed.branches.xuhui)
     return other
   }
   try {
     // ---- the desk opens its shift with a float of 200.00 ----
     const desk = page
-    await signIn(desk, DEMO.cashier, DEMO.password)
+    await enter(desk, DEMO.cashier, seed.branches.xuhui)
     await openIn(desk, '#/cashier/shifts', 'cashier-shifts')
     await choose(desk, 'shift-branch', BRANCH)
     await desk.getByTestId('shift-float-input').fill('200.00')
