@@ -140,6 +140,7 @@ describe('a sale quoted at a changed price', () => {
     const offline = await as(cashier, 'POST', `/org/institution/card-orders/${id}/settle-offline`, {
       pay_channel: 'offline_cash',
       note: '现金',
+      branch_id: String(xuhui),
       idempotency_key: 'held-2',
     })
     expect(offline.code).toBe('price_review_pending')
