@@ -17,10 +17,12 @@ const tx = (ns: string, key: string, values: Record<string, string | number> = {
 const ic = (key: string) => tx('institutionCashier', key)
 const toast = (page: Page, text: string, kind = 'success') =>
   page.locator(`.el-message--${kind}`, { hasText: text }).first()
+const money = (cents: number) =>
+  `¥${String(Math.floor(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
-// the rights this school gives its front desk besides the preset ones: proposing a price for review and
-// paying refunds out of the drawer
+// the rights this school gives its front desk besides the preset ones: proposing a price for review, and
+// refunding a card without a second member's review and paying it out of the drawer
 const DESK = [
   'branch.read',
   'students.read',
@@ -35,6 +37,7 @@ const DESK = [
   'cashier.dayClose',
   'refund.read',
   'refund.write',
+  'cardReview.skipRefund',
   'booking.read',
   'booking.write',
   'enroll.read',
@@ -185,18 +188,21 @@ test('a school day closes: every lesson earns its commission, every refund is in
     await teacher.getByTestId(`deduct-lesson-${lessonId}`).click()
     await teacher.getByTestId('deduct-lesson-title').waitFor()
     const roster = (await apiAs(teacher, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data
-      .students as { student_id: string; name: string }[]
-    expect(roster.length).toBeGreaterThan(1)
-    const absent = roster[roster.length - 1]
-    const absentRow = teacher.getByTestId(`deduct-row-${absent.student_id}`)
-    await teacher.getByTestId(`deduct-pick-${absent.student_id}`).click()
-    await absentRow.getByText(tx('institutionDeductLesson', 'att.absent')).click()
-    for (const s of roster.slice(0, -1)) {
+      .students as { student_id: string; name: string; lessons_short: boolean }[]
+    // everyone with lessons enough on a card comes, but one, who is marked absent (the school charges it)
+    const charged = roster.filter((s) => !s.lessons_short)
+    expect(charged.length).toBeGreaterThan(1)
+    const absent = charged[charged.length - 1]
+    for (const s of charged) {
       const on = await teacher
         .getByTestId(`deduct-row-${s.student_id}`)
         .evaluate((el) => el.classList.contains('is-picked'))
       if (!on) await teacher.getByTestId(`deduct-pick-${s.student_id}`).click()
     }
+    await teacher
+      .getByTestId(`deduct-row-${absent.student_id}`)
+      .getByText(tx('institutionDeductLesson', 'att.absent'))
+      .click()
     await teacher.getByTestId('deduct-submit').click()
     const go = teacher.getByTestId('deduct-confirm').getByTestId('deduct-confirm-go')
     const receipt = teacher.getByTestId('deduct-receipt')
@@ -216,6 +222,108 @@ test('a school day closes: every lesson earns its commission, every refund is in
     await desk.getByTestId('pos-selected').waitFor()
     await settleCash(desk, '练功服现金')
     await desk.getByTestId('pos-result').getByText(ic('panel.successTitle')).waitFor()
+
+    // ---- the desk pays ¥100 back on a card and settles it out of the drawer ----
+    const refundCard = '退费演示 20 次课时卡'
+    const cards = (
+      await apiAs(desk, 'GET', `/org/institution/accounts?q=${encodeURIComponent(refundCard)}&limit=20`)
+    ).data.items as Rec[]
+    const card = cards.find((a) => a.name === refundCard)!
+    await openIn(desk, `#/institution/accounts/${String(card.id)}/refund`, 'account-refund-amount')
+    await desk.getByTestId('account-refund-manual').click()
+    const amount = desk.getByTestId('account-refund-manual-amount').locator('input')
+    await amount.fill('100')
+    await amount.press('Tab')
+    await desk.getByTestId('account-refund-note').fill('家长退一节体验课')
+    await desk.getByTestId('account-refund-submit').click()
+    const refundBox = desk.locator('.el-message-box')
+    await refundBox.filter({ hasText: '100.00' }).waitFor()
+    await refundBox.locator('.el-button--primary').click()
+    await expect.poll(() => routeOf(desk)).toBe('/institution/refunds')
+    const refundRow = desk
+      .getByTestId('refunds-table')
+      .locator('tr.el-table__row', { hasText: refundCard })
+      .first()
+    await refundRow.getByTestId('refunds-act-settle').click()
+    await desk.getByTestId('refunds-settle-note').fill('现金退回 ¥100')
+    await desk.getByTestId('refunds-settle-submit').click()
+    await toast(desk, tx('institutionRefund', 'settleDone')).waitFor()
+
+    // ---- the desk closes its shift: the drawer holds the cash taken less the cash paid back ----
+    const drawerCash = 306000 + 12800 - 10000
+    const yuan = (cents: number) => (cents / 100).toFixed(2)
+    await openIn(desk, '#/cashier/shifts', 'cashier-shifts')
+    await expect.poll(() => desk.getByTestId('shift-refunds').textContent()).toContain('100.00')
+    await expect
+      .poll(() => desk.getByTestId('shift-expected').textContent())
+      .toContain(money(20000 + drawerCash))
+    await desk
+      .getByTestId('shift-count-offline_cash')
+      .getByTestId('shift-count-amount')
+      .fill(yuan(drawerCash))
+    expect(await desk.getByTestId('shift-block').count()).toBe(0)
+    await desk.getByTestId('shift-submit').click()
+    const closeBox = desk.locator('.el-message-box')
+    await closeBox.filter({ hasText: money(drawerCash) }).waitFor()
+    await closeBox.getByRole('button', { name: ic('shift.confirmCloseOk') }).click()
+    await toast(desk, ic('shift.closedOk')).waitFor()
+
+    // ---- and the day: the counted cash is what the books expect ----
+    await openIn(desk, '#/institution/cashier/dayclose', 'cashier-dayclose')
+    await choose(desk, 'dayclose-branch', BRANCH)
+    const cashRow = desk.getByTestId('dayclose-row-offline_cash')
+    await expect.poll(() => cashRow.textContent()).toContain(money(drawerCash))
+    expect(await cashRow.getByTestId('dayclose-refunded').textContent()).toBe(money(10000))
+    await cashRow.getByTestId('dayclose-counted').fill(yuan(drawerCash))
+    await expect.poll(() => desk.getByTestId('dayclose-block').count()).toBe(0)
+    await desk.getByTestId('dayclose-submit').click()
+    await toast(desk, ic('dayclose.submittedOk')).waitFor()
+    await desk
+      .getByTestId('dayclose-record-offline_cash')
+      .getByTestId('dayclose-state')
+      .getByText(ic('dayclose.stateClosed'))
+      .waitFor()
+
+    // ---- the owner reads the day back ----
+    // the lesson in the teacher's commission, one row per student charged
+    const month = today().slice(0, 7)
+    const teacherId = String(seed.users.teacher.id)
+    const entries = (
+      await apiAs(owner, 'GET', `/org/institution/commission/members/${teacherId}/entries?month=${month}`)
+    ).data as { entries: Rec[]; uncommissioned_rows: Rec[] }
+    const rows = entries.entries.filter((e) => String(e.lesson_id) === lessonId)
+    expect(rows.map((e) => e.student_name).sort()).toEqual(charged.map((s) => s.name).sort())
+    expect(rows.every((e) => Number(e.revenue_cents) > 0 && Number(e.amount_cents) > 0)).toBe(true)
+    expect(entries.uncommissioned_rows.filter((r) => String(r.lesson_id) === lessonId)).toEqual([])
+    await openIn(owner, `#/institution/commission-entries?user_id=${teacherId}&month=${month}`, 'tce-page')
+    const group = owner.getByTestId('tce-group').filter({ hasText: String(lesson!.class_name) })
+    await expect.poll(() => group.count()).toBeGreaterThan(0)
+    // the page groups the lesson's rows under its time and class, its students counted
+    const groupText = (await group.allInnerTexts()).join('\n')
+    expect(groupText).toContain(`${today()} 10:00`)
+    expect(groupText).toContain(
+      charged.length > 2
+        ? tx('institutionCommission', 'studentsMore', { names: '', n: charged.length }).trim()
+        : charged[0].name,
+    )
+    // the day's charges in the lesson-charge ledger, each worth its lesson
+    await owner.goto(`#/institution/lesson-charges?from=${today()}&to=${today()}`)
+    const ledger = owner.getByTestId('ledger-table')
+    await ledger.waitFor()
+    const lines = (
+      await apiAs(owner, 'GET', `/org/institution/charges?from=${today()}&to=${today()}&limit=100`)
+    ).data.items as Rec[]
+    const ofLesson = lines.filter((l) => String(l.lesson_id) === lessonId)
+    expect(ofLesson.length).toBeGreaterThan(0)
+    const ledgerText = await ledger.innerText()
+    for (const l of ofLesson) {
+      expect(Number(l.value_cents)).toBeGreaterThan(0)
+      expect(ledgerText).toContain(`¥${yuan(Number(l.value_cents))}`)
+    }
+    // the refund on the day close
+    await openIn(owner, '#/institution/cashier/dayclose', 'cashier-dayclose')
+    await choose(owner, 'dayclose-branch', BRANCH)
+    await expect.poll(() => owner.getByTestId('dayclose-refunds-line').textContent()).toContain(money(10000))
   } finally {
     for (const context of contexts) await context.close()
   }
