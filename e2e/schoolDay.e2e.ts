@@ -184,7 +184,9 @@ test('a school day closes: every lesson earns its commission, every refund is in
     const lesson = lessons.find((l) => l.start_time === '10:00' && l.end_time === '11:30')
     expect(lesson, 'the day has its 10:00 lesson').toBeDefined()
     const lessonId = String(lesson!.lesson_id)
-    await openIn(teacher, '#/cashier/deduct', 'deduct-date-bar')
+    // the roll call is in the teacher's own menu
+    await teacher.locator('[data-sidebar] [data-nav-path="/cashier/deduct"]').click()
+    await teacher.getByTestId('deduct-date-bar').waitFor()
     await teacher.getByTestId(`deduct-lesson-${lessonId}`).click()
     await teacher.getByTestId('deduct-lesson-title').waitFor()
     const roster = (await apiAs(teacher, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data
