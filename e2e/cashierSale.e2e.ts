@@ -401,3 +401,64 @@ test('an order a parent paid in the app is bound by scan: a wrong bind code keep
     .click()
   await toast(page, bind('fail.order_not_pending_bind'), 'error').waitFor()
 })
+
+test('the desk is offered a price only with the right to set or propose one; a proposed discount waits for its review', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  const student = await apiAs(page, 'POST', '/org/students', {
+    name: '钟小暖',
+    phone: '13955550009',
+    branch_id: String(seed.branches.xuhui),
+    service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
+  })
+  const sid = String(student.data.id)
+  const sale = `#/institution/cashier/new?student_id=${sid}&step=items`
+  const pickDance = async () => {
+    await openIn(page, sale, 'wizard-sale')
+    await page.getByTestId('wizard-product').filter({ hasText: '少儿中国舞 20 课时' }).click()
+    await page.getByTestId('wizard-checkout').waitFor()
+  }
+
+  // the front desk as the demo sets it up may not touch a price: none is offered, the list price is due
+  await pickDance()
+  expect(await page.getByTestId('wizard-price-mode').count()).toBe(0)
+  expect(await page.getByTestId('wizard-due').textContent()).toContain('3600.00')
+
+  // with the right to propose prices, a discount goes to a review with the order
+  await server.testApi('memberships', {
+    email: DEMO.cashier,
+    org_id: seed.orgs.dance,
+    role: 'staff',
+    perms: [...STAFF, 'accounts.write'],
+  })
+  await page.reload()
+  await pickDance()
+  await page
+    .getByTestId('wizard-price-mode')
+    .getByText(tx('institutionOrderPriceReview', 'order.modeDiscount'))
+    .click()
+  await page.getByTestId('wizard-discount-tier').filter({ hasText: '8.5' }).click()
+  // without its reason the discount holds the sale, before any order exists
+  await page.getByTestId('wizard-price-issue').waitFor()
+  expect(await page.getByTestId('wizard-create').isDisabled()).toBe(true)
+  await page.getByTestId('wizard-price-reason').fill('开业八五折')
+  const due = page.getByTestId('wizard-due')
+  await expect.poll(() => due.textContent()).toContain('3060.00')
+  expect(await due.textContent()).toContain(tx('institutionCashier', 'wizard.waitsReview'))
+  await page.getByTestId('wizard-create').click()
+  await toast(page, tx('institutionOrderPriceReview', 'order.submitted')).waitFor()
+
+  // the order waits on its page: the filed price under review, nothing to collect yet
+  const notice = page.getByTestId('cco-price-review')
+  await notice.waitFor()
+  expect(await notice.textContent()).toContain('3060.00')
+  await page.getByTestId('cco-price-locked').waitFor()
+  expect(await page.getByTestId('cco-collect').count()).toBe(0)
+  const orders = (await apiAs(page, 'GET', `/org/institution/card-orders?q=${encodeURIComponent('钟小暖')}`))
+    .data.items as Rec[]
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ status: 'pending', amount_cents: 360000 })
+})

@@ -63,6 +63,35 @@ test('the launch popup shows once, is muted for today, and a reload offers only 
   expect(hits).toEqual([`${ARTICLE_PROMO}:impression`])
 })
 
+test('a member who signs in again the same day sees no second popup, only the float', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { launch_promos: true })
+  const hits = watchHits(page)
+  await signIn(page, DEMO.admin, DEMO.password)
+  await expect.poll(() => popup(page).getAttribute('aria-label')).toBe('2027 夏季舞蹈集训营')
+  await popup(page)
+    .getByRole('button', { name: lp('later') })
+    .click()
+  await expect.poll(() => popup(page).count()).toBe(0)
+
+  // a later start of the console the same day: signed out, the page loaded afresh, signed in again
+  await page.evaluate(() => {
+    for (const store of [localStorage, sessionStorage]) {
+      store.removeItem('token')
+      store.removeItem('refresh_token')
+    }
+  })
+  await page.goto('#/login')
+  await page.reload()
+  await signIn(page, DEMO.admin, DEMO.password)
+  // the float comes once the start's popup had its turn, and none came
+  await float(page).waitFor()
+  expect(await popup(page).count()).toBe(0)
+  expect(hits).toEqual([`${ARTICLE_PROMO}:impression`])
+})
+
 test('the popup opens its article: texts as text, pictures in the viewer, the call to action', async ({
   page,
   server,

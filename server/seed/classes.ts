@@ -105,3 +105,55 @@ export function seedClassesDemo(
       someone,
     )
 }
+
+/** A stored lesson time (with its offset or in UTC) as the business day's weekday 1-7 and clock. */
+function businessSlot(at: string): { date: string; weekday: number; clock: string } | null {
+  const ms = Date.parse(at)
+  if (!Number.isFinite(ms)) return null
+  const local = new Date(ms + 8 * 3600_000).toISOString()
+  const day = new Date(ms + 8 * 3600_000).getUTCDay()
+  return { date: local.slice(0, 10), weekday: day === 0 ? 7 : day, clock: local.slice(11, 16) }
+}
+
+/**
+ * The demo's other seeds give some classes lessons of their own (today's roll call, lessons already held):
+ * each class's weekly times take in the times of its lessons this week and next, so the class list says
+ * when the week's lessons are. Runs after every seed that adds lessons.
+ */
+export function alignClassSchedulesDemo(db: Db, orgId: number): void {
+  const now = Date.now() + 8 * 3600_000
+  const todayWd = new Date(now).getUTCDay() || 7
+  const monday = new Date(now - (todayWd - 1) * 86_400_000).toISOString().slice(0, 10)
+  const until = new Date(now + (15 - todayWd) * 86_400_000).toISOString().slice(0, 10)
+  const classes = db
+    .prepare('SELECT id, schedule_json FROM classes WHERE org_id = ? AND archived = 0 AND deleted_at IS NULL')
+    .all(orgId) as { id: number; schedule_json: string }[]
+  const lessonsOf = db.prepare(
+    "SELECT starts_at, ends_at FROM lessons WHERE class_id = ? AND status <> 'cancelled'",
+  )
+  const save = db.prepare('UPDATE classes SET schedule_json = ? WHERE id = ?')
+  for (const c of classes) {
+    let schedule: { weekday: number; start: string; end: string }[] = []
+    try {
+      const parsed: unknown = JSON.parse(c.schedule_json || '[]')
+      if (Array.isArray(parsed)) schedule = parsed as typeof schedule
+    } catch {
+      continue
+    }
+    const seen = new Set(schedule.map((e) => `${e.weekday}|${e.start}|${e.end}`))
+    let changed = false
+    for (const l of lessonsOf.all(c.id) as { starts_at: string; ends_at: string }[]) {
+      const start = businessSlot(l.starts_at)
+      const end = businessSlot(l.ends_at)
+      if (!start || !end || start.date < monday || start.date > until) continue
+      const key = `${start.weekday}|${start.clock}|${end.clock}`
+      if (seen.has(key)) continue
+      seen.add(key)
+      schedule.push({ weekday: start.weekday, start: start.clock, end: end.clock })
+      changed = true
+    }
+    if (!changed) continue
+    schedule.sort((a, b) => a.weekday - b.weekday || a.start.localeCompare(b.start))
+    save.run(JSON.stringify(schedule), c.id)
+  }
+}

@@ -4,7 +4,7 @@ import { hashPassword } from '../lib/passwords.js'
 import { seedBookingDemo } from './booking.js'
 import { seedLeavesDemo } from './leaves.js'
 import { seedCoursesDemo } from './courses.js'
-import { seedClassesDemo } from './classes.js'
+import { alignClassSchedulesDemo, seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedChargeLedgerDemo } from './chargeLedger.js'
 import { seedDeductDayDemo } from './deductDay.js'
@@ -272,6 +272,8 @@ export async function seedDemo(
       if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui, users.teacher.id)
       if (opts.commissionLessons === true)
         seedCommissionLessonsDemo(db, dance, xuhui, { teacher: users.teacher.id, owner: users.owner.id })
+      // after every seed that adds lessons: the classes' weekly times name this week's lessons
+      alignClassSchedulesDemo(db, dance)
       seedBranchesDemo(
         db,
         { dance, rehab, xuhui, jingan, rehabMain },

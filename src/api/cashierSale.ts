@@ -59,24 +59,30 @@ export interface CardOrderCreate {
   installment_amounts_cents?: number[]
   installment_times_x100?: number[]
   contract?: { url: string; file_name: string }
+  /** the price the sale was quoted at: refused before the order exists, or filed with it */
+  price_change?: PriceChangeBody
   /** made once per form: a resend after a lost answer gets the order already created */
   idempotency_key: string
 }
 
+export type PriceChangeBody =
+  { amount_cents: number; reason: string } | { discount_x10: number; reason: string }
+
 export async function createDeskOrder(
   branchId: string,
   body: CardOrderCreate,
-): Promise<{ order: DeskOrder | null; replayed: boolean }> {
-  const r = await api<{ order?: unknown; replayed?: unknown } | null>(
+): Promise<{ order: DeskOrder | null; replayed: boolean; pendingReview: boolean }> {
+  const r = await api<{ order?: unknown; replayed?: unknown; pending_review?: unknown } | null>(
     'POST',
     withQuery('/org/institution/card-orders', withBranchParam({}, branchId)),
     body,
   )
-  return { order: orderOf(r?.order), replayed: r?.replayed === true }
+  return {
+    order: orderOf(r?.order),
+    replayed: r?.replayed === true,
+    pendingReview: r?.pending_review === true,
+  }
 }
-
-export type PriceChangeBody =
-  { amount_cents: number; reason: string } | { discount_x10: number; reason: string }
 
 export async function changeDeskOrderPrice(
   id: string,

@@ -7,6 +7,7 @@ import { useAuthStore } from '@/stores/auth'
 import { setBranchScopeProvider } from '@/api/client'
 import { branchScoping, useBranch } from '@/stores/branch'
 import BranchGate from './BranchGate.vue'
+import { useBranchPick } from './useBranchPick'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
@@ -68,6 +69,59 @@ describe('branch gate', () => {
     await options[1].trigger('click')
     expect(wrapper.find('[data-screen]').exists()).toBe(true)
     expect(useBranch().currentId).toBe('2')
+  })
+
+  it('opens a screen that needs one branch in the till’s remembered branch, and a pick there moves the till', async () => {
+    installFetch((call) =>
+      call.path.startsWith('/org/me') ? ok({ role: 'staff', branches: two }) : ok({ enabled: true }),
+    )
+    const gate = () =>
+      mount(BranchGate, {
+        props: { requireBranch: true },
+        slots: { default: '<p data-screen>screen</p>' },
+        global: { plugins: [i18n] },
+      })
+    // nothing remembered: the first branch, as the till lands, without asking
+    const first = gate()
+    await flushPromises()
+    expect(first.find('[data-screen]').exists()).toBe(true)
+    expect(useBranchPick().currentId).toBe('1')
+    first.unmount()
+    localStorage.setItem('cv_till_branch:4:', '2')
+    const wrapper = mount(BranchGate, {
+      props: { requireBranch: true },
+      slots: { default: '<p data-screen>screen</p>' },
+      global: { plugins: [i18n] },
+    })
+    await flushPromises()
+    expect(wrapper.find('[data-screen]').exists()).toBe(true)
+    const pick = useBranchPick()
+    expect(pick.currentId).toBe('2')
+    pick.setCurrent('1')
+    expect(localStorage.getItem('cv_till_branch:4:')).toBe('1')
+    // the till moved to another branch meanwhile: the next visit follows it
+    localStorage.setItem('cv_till_branch:4:', '2')
+    await pick.ensure()
+    expect(pick.currentId).toBe('2')
+  })
+
+  it('settles the pick when the frame moves on to a screen that needs one branch', async () => {
+    installFetch((call) =>
+      call.path.startsWith('/org/me') ? ok({ role: 'staff', branches: two }) : ok({ enabled: true }),
+    )
+    // another organisation, so nothing of the pick before carries over
+    useAuthStore().setOrg({ id: 5, name: 'Other', role: 'staff' })
+    localStorage.setItem('cv_till_branch:5:', '2')
+    const wrapper = mount(BranchGate, {
+      props: { requireBranch: false },
+      slots: { default: '<p data-screen>screen</p>' },
+      global: { plugins: [i18n] },
+    })
+    await flushPromises()
+    await wrapper.setProps({ requireBranch: true })
+    await flushPromises()
+    expect(wrapper.find('[data-screen]').exists()).toBe(true)
+    expect(useBranchPick().currentId).toBe('2')
   })
 
   it('shows only the no-branch page when the server says the member has no branch in scope', async () => {

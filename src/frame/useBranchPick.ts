@@ -1,10 +1,17 @@
 // Branch scope for screens that always need one concrete branch. Where the member may also look at all
-// branches, the pick stays local to such screens and the request scoping is left as it is.
+// branches, the pick stays local to such screens and the request scoping is left as it is. These screens
+// are the desk's (the card sale), so they share the till's remembered branch: a sale started from the till
+// works in the till's branch, and a branch picked here is where the till opens next.
 import { computed, ref } from 'vue'
 import { useAuthStore } from '@/stores/auth'
 import { useBranch } from '@/stores/branch'
-import { localGet, localSet } from '@/utils/storage'
-import { settlePick } from '@/stores/branchRules'
+import { localGet } from '@/utils/storage'
+import {
+  readRememberedBranch,
+  resolveRememberedBranch,
+  settlePick,
+  writeRememberedBranch,
+} from '@/stores/branchRules'
 
 export const BRANCH_PICK_PREFIX = 'cv_branch_pick:'
 
@@ -16,7 +23,10 @@ export function useBranchPick() {
   const auth = useAuthStore()
 
   const keyNow = () => `${auth.orgId}:${auth.email}`
+  // the pick these screens kept before they shared the till's
   const storageKey = () => BRANCH_PICK_PREFIX + keyNow()
+  const storage = (): globalThis.Storage | null => (typeof localStorage === 'undefined' ? null : localStorage)
+  const tillBranch = () => readRememberedBranch(storage(), auth.orgId, auth.email)
   const syncContext = () => {
     if (contextKey !== keyNow()) {
       contextKey = keyNow()
@@ -28,7 +38,22 @@ export function useBranchPick() {
     syncContext()
     await store.ensure()
     syncContext()
-    pick.value = settlePick(store.state, pick.value, store.currentId, localGet(storageKey()) ?? '')
+    // as the till lands: its remembered branch (a pick moved at the till since is followed here), else
+    // this screen's pick, else the frame's branch, else the first; the desk is not asked again
+    const till = tillBranch()
+    const offered = (id: string) => id !== '' && store.options.some((b) => b.id === id)
+    const settled = settlePick(
+      store.state,
+      offered(till) ? till : pick.value,
+      store.currentId,
+      till || (localGet(storageKey()) ?? ''),
+    )
+    pick.value =
+      settled === '' && store.state.mode === 'select'
+        ? resolveRememberedBranch(store.options, store.currentId, '')
+        : settled
+    // a member bound to branches works in one everywhere: the frame takes the desk's, as a pick would
+    if (pick.value && !store.state.showAll && store.currentId === '') store.setCurrent(pick.value)
   }
 
   function setCurrent(id: string | number | null | undefined): void {
@@ -36,7 +61,7 @@ export function useBranchPick() {
     const value = id === null || id === undefined ? '' : String(id).trim()
     if (!store.options.some((b) => b.id === value)) return
     pick.value = value
-    localSet(storageKey(), value)
+    writeRememberedBranch(storage(), auth.orgId, auth.email, value, store.options)
     if (!store.state.showAll) store.setCurrent(value)
   }
 

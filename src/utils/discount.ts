@@ -42,17 +42,4 @@ export function discountPriceChangeBody(
   }
 }
 
-/**
- * A price after a discount, in whole cents: the list price less any other discount, times the discount,
- * rounded half up to the cent in integers (never below 0).
- */
-export function discountedCents(listCents: unknown, x10: unknown, otherDiscountCents: unknown = 0): number {
-  const list = typeof listCents === 'number' && Number.isFinite(listCents) ? Math.trunc(listCents) : 0
-  const other =
-    typeof otherDiscountCents === 'number' && Number.isFinite(otherDiscountCents)
-      ? Math.trunc(otherDiscountCents)
-      : 0
-  const base = Math.max(0, list - Math.max(0, other))
-  if (!isTier(x10) || x10 > 100) return base
-  return Math.floor((base * x10 + 50) / 100)
-}
+export { discountedCents } from '../../shared/discountPrice'

@@ -3,6 +3,8 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { applyOrderPrice, closeFiledPriceChange } from '../cards/orderPrice.js'
 
 /**
  * Price requests of the front desk that wait for a second member: a price changed on a card order
@@ -20,6 +22,8 @@ import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
  * `self_review_forbidden`); a request no longer pending answers 409 `price_review_closed` or
  * `offer_quote_closed`. Approving an order price whose order was paid, closed or repriced meanwhile, or a
  * quote past its expiry, rejects it instead (`auto_rejected` true, the system's note on the record).
+ * An approved order price applies as a price changed at once does (amount, reason, the instalment draft),
+ * and the order's price history follows the decision.
  */
 const NOTE_MAX = 500
 const ORDER_PRICE_KIND = 'order_price_review'
@@ -35,6 +39,8 @@ interface PriceKind {
   stale: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => string
   /** What approving changes besides the request itself. */
   apply: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => void
+  /** What a rejection, the system's or a member's, changes besides the request itself. */
+  closeRejected?: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => void
 }
 
 const view = (r: StoredRecord) => ({
@@ -69,10 +75,16 @@ const KINDS: readonly PriceKind[] = [
     apply: (req, ctx, record) => {
       const order = orderOf(req, ctx, record)
       if (order)
-        req.server.db
-          .prepare('UPDATE card_orders SET amount_cents = ? WHERE id = ?')
-          .run(Number(record.data.new_amount_cents), order.id)
+        applyOrderPrice(
+          req.server.db,
+          order.id,
+          Number(record.data.new_amount_cents),
+          trimmed(record.data.reason),
+        )
+      closeFiledPriceChange(req.server.db, ctx.org.id, record.id, 'applied')
     },
+    closeRejected: (req, ctx, record) =>
+      closeFiledPriceChange(req.server.db, ctx.org.id, record.id, 'rejected'),
   },
   {
     kind: OFFER_QUOTE_KIND,
@@ -126,6 +138,7 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
       const reply = db.transaction(() => {
         const stale = k.stale(req, ctx, record)
         if (stale) {
+          k.closeRejected?.(req, ctx, record)
           const rejected = updateRecord(db, record, {
             ...record.data,
             ...decided,
@@ -151,13 +164,11 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
       if (note !== undefined && typeof note !== 'string') throw invalid({ note: 'text' })
       const text = (note ?? '').trim()
       if ([...text].length > NOTE_MAX) throw invalid({ note: 'too_long' })
-      const { record, decided } = decidable(req)
-      const rejected = updateRecord(db, record, {
-        ...record.data,
-        ...decided,
-        status: 'rejected',
-        note: text,
-      })
+      const { ctx, record, decided } = decidable(req)
+      const rejected = db.transaction(() => {
+        k.closeRejected?.(req, ctx, record)
+        return updateRecord(db, record, { ...record.data, ...decided, status: 'rejected', note: text })
+      })()
       return ok({ [k.field]: view(rejected) })
     })
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
@@ -18,14 +18,24 @@ import { CARD_ORDER_SELECT, cardOrderOut, frontDeskOrder, parseDetail, type Card
 import { CARD_PRODUCT_KIND } from './products.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
 import { discountTiersOf } from './settings.js'
+import {
+  PRICE_CHANGE_KIND,
+  fileOrderPrice,
+  lastRejectedOrderPriceReview,
+  pendingOrderPriceReview,
+  priceRouteOf,
+  readPrice,
+  readSalePrice,
+} from './orderPrice.js'
 
 /**
  * What the front desk does with one card order besides settling it (the till settles, see cashier.ts).
  *
  *   POST   /org/institution/card-orders?branch_id=          create             needs cashier.write
  *          { product_id, student_id, account_id?, user_coupon_id?, service_teacher_id?, installment_periods?,
- *            installment_amounts_cents?, installment_times_x100?, buy_times_x100?, contract?, idempotency_key }
- *          { order, installment_draft, replayed }
+ *            installment_amounts_cents?, installment_times_x100?, buy_times_x100?, contract?, idempotency_key,
+ *            price_change? }
+ *          { order, installment_draft, replayed, pending_review, review? }
  *   POST   /org/institution/cashier/orders/:id/price   { amount_cents, reason } | { discount_x10, reason }
  *          { order, pending_review, review? }
  *   GET    /org/institution/cashier/orders/:id/price-changes                 { items }   needs cashier.read
@@ -49,13 +59,16 @@ import { discountTiersOf } from './settings.js'
  * (400 `invalid` with `fields.buy_times_x100`: `required`, `below_min`, `above_max`, `off_step`), priced
  * at its lesson price times the lessons.
  * `idempotency_key` (one per form) makes a replay answer the order already created, `replayed: true`.
+ * `price_change` (`{ amount_cents, reason }` or `{ discount_x10, reason }`) is the price the sale was quoted
+ * at: it is checked before the order exists (a member who may not change prices gets 403 and no order) and
+ * filed with it in one transaction, applied at once or as an order price review (`pending_review: true`),
+ * by the rules of orderPrice.ts.
  *
- * Price change of a pending, non-value order: `price_reason_required`, `bad_price` (not whole cents above
- * 0), `price_above_list`, `price_change_not_allowed_value` (400; 409 `order_not_pending`). A member holding
- * `cashier.priceChange` changes the price at once; one holding `cashier.write` and `accounts.write` files an
- * order-price review instead (`pending_review: true`, decided in the approval centre); others get 403. While
- * a review waits, another change is refused 409 `price_review_pending`. Every change is kept in the order's
- * history with the member and the time.
+ * Price change of a pending, non-value order, by the rules of orderPrice.ts (409 `order_not_pending`). A
+ * member holding `cashier.priceChange` changes the price at once; one holding `cashier.write` and
+ * `accounts.write` files an order-price review instead (`pending_review: true`, decided in the approval
+ * centre); others get 403. While a review waits, another change is refused 409 `price_review_pending` and the
+ * till does not collect the order.
  *
  * Reconciliation marks (cashierRecons.ts): one per real document of the member's branches (`recon_exists`
  * 409 for a second one); marking and undoing need `cashier.dayClose`, so a member without it gets 403
@@ -64,12 +77,9 @@ import { discountTiersOf } from './settings.js'
  * pending (409 `refund_not_pending`); the pending refund is cancelled and the order's refund status cleared.
  */
 
-const PRICE_CHANGE_KIND = 'card_order_price_change'
-const ORDER_PRICE_KIND = 'order_price_review'
 const CREATE_KEY_KIND = 'card_order_create_reply'
 const REASON_MAX = 200
 const MEDIA_MAX = 5
-const CENTS_MAX = 100_000_000_00
 
 type Row = CardOrderRow & Record<string, unknown> & { detail_json: string }
 
@@ -202,6 +212,9 @@ function createOrder(req: FastifyRequest) {
             ? p.early_bird_price_cents
             : (p.price_cents ?? 0),
         )
+    const listCents = Number(p.price_cents ?? price) || price
+    // a price the member may not set, or cannot set this way, is refused before any order exists
+    const sale = readSalePrice(ctx, body.price_change, kind, listCents)
     const giftTimes = Number(p.gift_times_x100 ?? 0)
     let draft: InstallmentDraft | null = null
     if (input.periods) {
@@ -264,7 +277,7 @@ function createOrder(req: FastifyRequest) {
           String(p.times_unit ?? ''),
           Number(p.valid_days ?? 0),
           Number(p.unit_price_cents ?? 0),
-          Number(p.price_cents ?? price) || price,
+          listCents,
           draft ? input.periods : 0,
         ).lastInsertRowid,
     )
@@ -280,54 +293,25 @@ function createOrder(req: FastifyRequest) {
         applied_by_name: memberName(db, ctx.org.id, ctx.user.id),
         note: '',
       })
+    const review = sale ? fileOrderPrice(db, ctx, orderRow(db, ctx, req, id), sale.price, sale.route) : null
     const row = orderRow(db, ctx, req, id)
-    return { order: frontDeskOrder(db, ctx, row, at), installment_draft: draft }
+    const out = parseDetail(row.detail_json).installment_draft as InstallmentDraft | undefined
+    return {
+      order: frontDeskOrder(db, ctx, row, at),
+      installment_draft: out ?? draft,
+      pending_review: review !== null,
+      ...(review ? { review: reviewView(review) } : {}),
+    }
   })
   return ok({ ...reply, replayed })
-}
-
-function pendingPriceReview(db: Db, orgId: number, orderId: number): StoredRecord | null {
-  const row = db
-    .prepare(
-      `SELECT id FROM records WHERE kind = ? AND org_id = ? AND CAST(json_extract(data, '$.order_id') AS TEXT) = ?
-         AND json_extract(data, '$.status') = 'pending' ORDER BY id DESC LIMIT 1`,
-    )
-    .get(ORDER_PRICE_KIND, orgId, String(orderId)) as { id: number } | undefined
-  return row ? getRecord(db, ORDER_PRICE_KIND, orgId, row.id) : null
 }
 
 const reviewView = (r: StoredRecord | null) =>
   r ? { ...r.data, id: String(r.id), applied_at: r.data.applied_at ?? r.created_at } : null
 
-/** The new amount a body asks for: typed cents, or the list price at a discount in tenths. */
-function readPrice(body: Record<string, unknown>, listCents: number, couponCents: number) {
-  const reason = trimmed(body.reason)
-  if (!reason) throw fail(400, 'price_reason_required', '请填写改价原因')
-  if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' }, '改价原因最多 200 个字')
-  let cents: number
-  let discount: number | null = null
-  if (body.discount_x10 !== undefined) {
-    const d = body.discount_x10
-    if (!Number.isInteger(d) || (d as number) < 1 || (d as number) > 99)
-      throw fail(400, 'bad_price', '折扣不正确')
-    discount = d as number
-    cents = Math.max(0, Math.round((listCents * discount) / 100) - couponCents)
-  } else {
-    const a = body.amount_cents
-    if (!Number.isInteger(a) || (a as number) <= 0 || (a as number) > CENTS_MAX)
-      throw fail(400, 'bad_price', '价格不正确')
-    cents = a as number
-  }
-  if (cents <= 0) throw fail(400, 'bad_price', '价格不正确')
-  if (cents > listCents) throw fail(400, 'price_above_list', '价格不能高于原价')
-  return { reason, cents, discount }
-}
-
 function changePrice(req: FastifyRequest) {
   const ctx = institutionCtx(req)
-  const direct = can(ctx, 'cashier.priceChange')
-  if (!direct && !(can(ctx, 'cashier.write') && can(ctx, 'accounts.write')))
-    throw fail(403, 'forbidden', '没有改价权限', { perm: 'cashier.priceChange' })
+  const route = priceRouteOf(ctx)
   const db = req.server.db
   const row = orderRow(db, ctx, req, orderIdOf(req))
   const body = bodyOf(req)
@@ -336,70 +320,17 @@ function changePrice(req: FastifyRequest) {
     if (row.status !== 'pending' || cardOrderOut(row, now).effective_status !== 'pending')
       throw fail(409, 'order_not_pending', '订单已不是待支付状态')
     if (row.kind === 'value') throw fail(400, 'price_change_not_allowed_value', '储值卡按面值销售，不能改价')
-    if (pendingPriceReview(db, ctx.org.id, row.id)) throw fail(409, 'price_review_pending', '改价正在审核中')
+    if (pendingOrderPriceReview(db, ctx.org.id, row.id))
+      throw fail(409, 'price_review_pending', '改价正在审核中')
     const list = row.list_amount_cents || row.amount_cents
     const price = readPrice(body, list, row.discount_cents)
-    const by = memberName(db, ctx.org.id, ctx.user.id)
-    const change = {
-      order_id: String(row.id),
-      old_amount_cents: row.amount_cents,
-      new_amount_cents: price.cents,
-      discount_x10: price.discount,
-      reason: price.reason,
-      by_id: ctx.user.id,
-      by_name: by,
-      at: now,
-      status: direct ? 'applied' : 'pending_review',
-    }
-    insertRecord(db, PRICE_CHANGE_KIND, ctx.org.id, row.sold_branch_id as number | null, change)
-    if (!direct) {
-      const review = insertRecord(db, ORDER_PRICE_KIND, ctx.org.id, row.sold_branch_id as number | null, {
-        status: 'pending',
-        order_id: String(row.id),
-        product_name: row.name,
-        student_name: String(row.student_name ?? ''),
-        list_amount_cents: list,
-        old_amount_cents: row.amount_cents,
-        new_amount_cents: price.cents,
-        discount_x10: price.discount,
-        reason: price.reason,
-        applicant_id: ctx.user.id,
-        applied_by_name: by,
-        applied_at: now,
-      })
+    const review = fileOrderPrice(db, ctx, row, price, route)
+    if (review)
       return ok({
         order: frontDeskOrder(db, ctx, row, now),
         pending_review: true,
         review: reviewView(review),
       })
-    }
-    db.prepare('UPDATE card_orders SET amount_cents = ?, price_change_reason = ? WHERE id = ?').run(
-      price.cents,
-      price.reason,
-      row.id,
-    )
-    // the draft of an instalment sale follows the new price: evenly, as the cashier may then type the amounts
-    const detail = parseDetail(row.detail_json)
-    const draft = detail.installment_draft as InstallmentDraft | undefined
-    if (draft && Array.isArray(draft.items)) {
-      const split = splitInstallmentPlan(
-        price.cents,
-        null,
-        draft.total_buy_times_x100,
-        draft.total_gift_times_x100,
-        draft.periods,
-        INSTALLMENT_MAX_PERIODS,
-        null,
-      )
-      if (split.parts) {
-        detail.installment_draft = {
-          ...draft,
-          total_amount_cents: price.cents,
-          items: split.parts.map((x) => ({ amount_cents: x.amountCents, buy_times_x100: x.buyTimesX100 })),
-        }
-        db.prepare('UPDATE card_orders SET detail_json = ? WHERE id = ?').run(JSON.stringify(detail), row.id)
-      }
-    }
     return ok({ order: frontDeskOrder(db, ctx, orderRow(db, ctx, req, row.id), now), pending_review: false })
   })()
 }
@@ -441,15 +372,9 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
     const row = orderRow(db, ctx, req, orderIdOf(req))
-    const rejected = db
-      .prepare(
-        `SELECT id FROM records WHERE kind = ? AND org_id = ? AND CAST(json_extract(data, '$.order_id') AS TEXT) = ?
-           AND json_extract(data, '$.status') = 'rejected' ORDER BY id DESC LIMIT 1`,
-      )
-      .get(ORDER_PRICE_KIND, ctx.org.id, String(row.id)) as { id: number } | undefined
     return ok({
-      pending: reviewView(pendingPriceReview(db, ctx.org.id, row.id)),
-      lastRejected: reviewView(rejected ? getRecord(db, ORDER_PRICE_KIND, ctx.org.id, rejected.id) : null),
+      pending: reviewView(pendingOrderPriceReview(db, ctx.org.id, row.id)),
+      lastRejected: reviewView(lastRejectedOrderPriceReview(db, ctx.org.id, row.id)),
     })
   })
 

@@ -17,6 +17,7 @@ import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { getRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
 import { collectCardOrder, orderDueCents, orderForSettle } from './orderSettle.js'
+import { refuseHeldOrder } from './orderPrice.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { endLater, nextOutcome, type FinishPayment } from './standInProvider.js'
 
@@ -307,6 +308,7 @@ function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | '
   if (doc.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
   if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
   if (doc.collect_paused) throw fail(409, 'change_revoke_pending', '转让撤销审核中，暂停收取手续费')
+  if (docType === 'card_order') refuseHeldOrder(req.server.db, ctx.org.id, id)
   if (changeId) changeOfMember(req, changeId)
   else if (doc.amount_cents <= 0) throw fail(400, 'free_amount_mismatch', '金额为 0 的订单请选免费')
   const branchId = settleBranchOf(req, body.branch_id)

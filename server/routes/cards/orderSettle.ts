@@ -7,6 +7,7 @@ import type { RecordData } from '../../lib/records.js'
 import { memberName, postLedger, type LedgerCard } from './ledger.js'
 import { readPlan, type PlanItem, type StoredPlan } from '../accounts/installments.js'
 import { draftOf, type InstallmentDraft } from '../accounts/installmentDraft.js'
+import { refuseHeldOrder } from './orderPrice.js'
 
 /**
  * Collecting a card order at the till: the order is paid and what it sold reaches the card, in one
@@ -25,7 +26,8 @@ import { draftOf, type InstallmentDraft } from '../accounts/installmentDraft.js'
  *
  * Refusals (the order left as it was): 409 `order_not_pending`, 409 `order_expired`, 409
  * `installment_plan_mismatch` (the order no longer fits its card's plan), 409 `account_unusable` (the card
- * topped up is closed or refunded).
+ * topped up is closed or refunded), 409 `price_review_pending` / `sale_review_pending` (a review of the
+ * order's price or of its sale still waits: what is due is not decided yet).
  */
 
 export interface OrderSettleRow {
@@ -380,6 +382,7 @@ export function collectCardOrder(
     if (!o) throw fail(404, 'not_found', '单据不存在')
     if (orderExpired(o, at)) throw fail(409, 'order_expired', '订单已过期，请重新下单')
     if (o.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    refuseHeldOrder(db, ctx.org.id, o.id)
     const who = memberName(db, ctx.org.id, ctx.user.id)
     const paid = db
       .prepare(

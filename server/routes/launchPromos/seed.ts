@@ -9,7 +9,8 @@ export const DEMO_BRAND_PROMO = 'brand-stride'
 
 /**
  * Two launch promotions of the platform: a summer camp with its article (card popup, daily) and a dance
- * shoe brand (picture popup, daily) whose float button sits on the landing page.
+ * shoe brand (picture popup, daily) whose float button sits on the landing page. A device pops up one a
+ * day, the camp first: a member who starts the console again that day sees no popup, only the brand's float.
  */
 export function seedLaunchPromosDemo(db: Db): void {
   migrateLaunchPromos(db)

@@ -11,6 +11,9 @@ import {
   rejectNoteBody,
   rejectNoteProblem,
   saleCreateBody,
+  salePriceOffered,
+  salePriceRoute,
+  discountChangeProblem,
   type SaleBodyInput,
   valueTopupCandidates,
   wizardDueSummary,
@@ -79,6 +82,39 @@ describe('what the sale asks for now', () => {
       [{ discountedCents: 27000, priceProposed: true }, { dueCents: 27000 }],
     ]
     for (const [input, want] of cases) expect(wizardDueSummary({ ...base, ...input })).toMatchObject(want)
+  })
+})
+
+describe('the price a sale is quoted at', () => {
+  it('goes at once, to a review or nowhere by the member’s rights, and never on a value card', () => {
+    const cases: [boolean, boolean, boolean, string, boolean, boolean][] = [
+      // may change, may write at the desk, may write card accounts -> route, offered for times, for value
+      [true, false, false, 'direct', true, false],
+      [false, true, true, 'review', true, false],
+      [false, true, false, 'none', false, false],
+      [false, false, true, 'none', false, false],
+    ]
+    for (const [change, write, accounts, route, times, value] of cases) {
+      const r = salePriceRoute(change, write, accounts)
+      expect([r, salePriceOffered(r, { kind: 'times' }), salePriceOffered(r, { kind: 'value' })]).toEqual([
+        route,
+        times,
+        value,
+      ])
+    }
+    expect(salePriceOffered('direct', null)).toBe(false)
+  })
+
+  it('holds a typed discount without a reason or beside a coupon', () => {
+    const cases: [string, boolean, string, string, string][] = [
+      ['', false, '', 'uc1', ''],
+      ['8.5', false, '开业', '', 'discount_bad'],
+      ['8.5', true, ' ', '', 'price_reason_required'],
+      ['8.5', true, '开业', 'uc1', 'coupon_price_conflict'],
+      ['8.5', true, '开业', '', ''],
+    ]
+    for (const [typed, readable, reason, coupon, want] of cases)
+      expect(discountChangeProblem(typed, readable, reason, coupon), typed + reason + coupon).toBe(want)
   })
 })
 
@@ -161,7 +197,7 @@ describe('the create request of a card sale', () => {
     base: { product_id: 'p1', student_id: 's1' },
     key: 'k1',
     teacherId: '',
-    hasPriceChange: false,
+    priceChange: null,
     periods: 0,
     amountTexts: null,
     timesTexts: null,
@@ -180,7 +216,10 @@ describe('the create request of a card sale', () => {
         { installment_periods: 3, installment_amounts_cents: [10000, 10000, 10000] },
       ],
       // with a price change the amounts follow once the new price applies
-      [{ periods: 2, amountTexts: ['1', '2'], hasPriceChange: true }, { installment_periods: 2 }],
+      [
+        { periods: 2, amountTexts: ['1', '2'], priceChange: { discount_x10: 85, reason: '开业' } },
+        { installment_periods: 2, price_change: { discount_x10: 85, reason: '开业' } },
+      ],
       [{ periods: 2, amountTexts: ['1', 'x'] }, null],
       [{ periods: 2, timesTexts: ['10', '20.5'] }, { installment_times_x100: [1000, 2050] }],
       [{ perLesson: true, buyTimesX100: null }, null],
@@ -196,9 +235,15 @@ describe('the create request of a card sale', () => {
       else expect(body, JSON.stringify(input)).toMatchObject(want)
     }
     expect(
-      saleCreateBody({ ...base, periods: 2, amountTexts: ['1', '2'], hasPriceChange: true }),
+      saleCreateBody({
+        ...base,
+        periods: 2,
+        amountTexts: ['1', '2'],
+        priceChange: { amount_cents: 100, reason: '老学员' },
+      }),
     ).not.toHaveProperty('installment_amounts_cents')
     expect(saleCreateBody(base)).not.toHaveProperty('installment_periods')
+    expect(saleCreateBody(base)).not.toHaveProperty('price_change')
   })
 })
 

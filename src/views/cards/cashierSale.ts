@@ -231,6 +231,49 @@ export function newSaleKey(): string {
   return `sale-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 }
 
+// ---- the price a sale is quoted at ----
+
+export type SalePriceChange =
+  { amount_cents: number; reason: string } | { discount_x10: number; reason: string }
+
+/**
+ * How a price the desk types goes: at once for a member who may change prices, to a review for one who holds
+ * the cashier's and the card accounts' writing rights, else not at all (the price is not offered).
+ */
+export type SalePriceRoute = 'direct' | 'review' | 'none'
+
+export function salePriceRoute(
+  mayChange: boolean,
+  mayWrite: boolean,
+  mayWriteAccounts: boolean,
+): SalePriceRoute {
+  if (mayChange) return 'direct'
+  return mayWrite && mayWriteAccounts ? 'review' : 'none'
+}
+
+/** A price is offered for a product a member may price; a value card sells at its face value. */
+export const salePriceOffered = (route: SalePriceRoute, product: unknown): boolean =>
+  route !== 'none' && product !== null && product !== undefined && text(rec(product).kind) !== 'value'
+
+export type DiscountChangeProblem = '' | 'discount_bad' | 'price_reason_required' | 'coupon_price_conflict'
+
+/**
+ * Why a typed discount cannot go with the sale: a discount that does not read as 0.1 to 9.9 tenths (the
+ * caller's check), no reason, or a coupon chosen as well. Empty while nothing is typed.
+ */
+export function discountChangeProblem(
+  discountText: unknown,
+  discountReadable: boolean,
+  reason: unknown,
+  couponId: unknown,
+): DiscountChangeProblem {
+  if (!text(discountText)) return ''
+  if (!discountReadable) return 'discount_bad'
+  if (!text(reason)) return 'price_reason_required'
+  if (text(couponId)) return 'coupon_price_conflict'
+  return ''
+}
+
 // ---- the create request of a card sale ----
 
 export interface SaleBodyInput {
@@ -238,8 +281,8 @@ export interface SaleBodyInput {
   base: { product_id: string; student_id: string; account_id?: string; user_coupon_id?: string } | null
   key: string
   teacherId: string
-  /** a typed price change sent after the order exists, or null */
-  hasPriceChange: boolean
+  /** the price the sale was quoted at, filed with the order, or null for the list price */
+  priceChange: SalePriceChange | null
   periods: number
   /** the amounts as typed (null when they follow the even split) and the lessons as typed */
   amountTexts: readonly string[] | null
@@ -260,13 +303,15 @@ export interface SaleBody {
   installment_amounts_cents?: number[]
   installment_times_x100?: number[]
   contract?: { url: string; file_name: string }
+  price_change?: SalePriceChange
   idempotency_key: string
 }
 
 /**
  * The body of a card order's create, or null when it cannot be sent: the form is not ready, a per-lesson
- * quantity is missing, or a typed amount or lesson does not read. Typed amounts go with the create only
- * without a price change; with one, they are set once the new price applies.
+ * quantity is missing, or a typed amount or lesson does not read. The quoted price goes with the create, so
+ * the server refuses it before any order exists or files it with the order. Typed amounts go with the create
+ * only without a price change; with one, they are set once the new price applies.
  */
 export function saleCreateBody(input: SaleBodyInput): SaleBody | null {
   if (!input.base) return null
@@ -292,9 +337,10 @@ export function saleCreateBody(input: SaleBodyInput): SaleBody | null {
     if (input.buyTimesX100 === null || !(input.buyTimesX100 > 0)) return null
     body.buy_times_x100 = input.buyTimesX100
   }
-  if (amounts && !input.hasPriceChange) body.installment_amounts_cents = amounts
+  if (amounts && !input.priceChange) body.installment_amounts_cents = amounts
   if (times) body.installment_times_x100 = times
   if (input.contract) body.contract = input.contract
+  if (input.priceChange) body.price_change = input.priceChange
   return body
 }
 

@@ -110,16 +110,28 @@ describe('pickLaunchPromo and the memory', () => {
     }
   })
 
-  it('takes the highest priority, the first on a tie, and skips the ones already shown today', () => {
+  it('takes the highest priority, the first on a tie, and pops up one a day', () => {
     const list = promos({ id: 'a', priority: 1 }, { id: 'b', priority: 5 }, { id: 'c', priority: 5 })
     const memory = memoryStore()
     expect(pickLaunchPromo(list, memory, TODAY)?.id).toBe('b')
     markLaunchPromoShown(memory, 'b', TODAY)
-    expect(pickLaunchPromo(list, memory, TODAY)?.id).toBe('c')
-    markLaunchPromoShown(memory, 'c', TODAY)
-    markLaunchPromoShown(memory, 'a', TODAY)
+    // a second start the same day: the others wait for another day
     expect(pickLaunchPromo(list, memory, TODAY)).toBeNull()
     expect(pickLaunchPromo(list, memory, TOMORROW)?.id).toBe('b')
+    // a promotion shown on another day takes nothing from today
+    expect(pickLaunchPromo(list.slice(2), memory, TOMORROW)?.id).toBe('c')
+  })
+
+  it('still shows an always promotion at every start after the day’s popup, and a once one never again', () => {
+    const list = promos({ id: 'daily', priority: 9 }, { id: 'once', frequency: 'once', priority: 5 })
+    const memory = memoryStore()
+    markLaunchPromoShown(memory, 'once', '2027-05-01')
+    expect(pickLaunchPromo(list, memory, TODAY)?.id).toBe('daily')
+    markLaunchPromoShown(memory, 'daily', TODAY)
+    expect(pickLaunchPromo(list, memory, TODAY)).toBeNull()
+    const always = promos({ id: 'always', frequency: 'always' })
+    expect(pickLaunchPromo([...list, ...always], memory, TODAY)?.id).toBe('always')
+    expect(pickLaunchPromo(list, memory, TOMORROW)?.id).toBe('daily')
   })
 
   it('quiets the whole day once any promotion was muted for today, and only that day', () => {

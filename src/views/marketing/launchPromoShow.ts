@@ -144,7 +144,8 @@ function mayPopUp(promo: LaunchPromo, memo: PromoMemo | undefined, dayKey: strin
 /**
  * The promotion to pop up now: the highest priority among those their frequency allows today, the first
  * on a tie. "Don't show again today" on any promotion quiets the whole day: the member asked for no more
- * popups, not for the next one.
+ * popups, not for the next one. A day has one popup: once a promotion popped up today, a later start that
+ * day shows none of the `once` and `daily` ones (an `always` promotion asks to be shown at every start).
  */
 export function pickLaunchPromo(
   list: readonly LaunchPromo[],
@@ -152,9 +153,12 @@ export function pickLaunchPromo(
   dayKey: string,
 ): LaunchPromo | null {
   const data = readMemory(memory)
-  if (Object.values(data).some((memo) => memo.muted === dayKey)) return null
+  const memos = Object.values(data)
+  if (memos.some((memo) => memo.muted === dayKey)) return null
+  const dayHadPopup = memos.some((memo) => memo.shown === dayKey)
   let best: LaunchPromo | null = null
   for (const promo of list) {
+    if (dayHadPopup && promo.frequency !== 'always') continue
     if (!mayPopUp(promo, data[promo.id], dayKey)) continue
     if (!best || promo.priority > best.priority) best = promo
   }
