@@ -29,8 +29,9 @@ test('a new season takes two events after the preview, finalises the stage still
   const league = await soloLeague('春季积分联赛', [10, 10, 5])
   const first = await record('event', { title: '春季联赛 · 一站', status: 'published' })
   const second = await record('event', { title: '春季联赛 · 二站', status: 'draft' })
+  // a division of each event's own, which the league's preset does not name
   const soloOf = (eventId: number) =>
-    record('division', { event_id: eventId, parent_id: null, title: '独舞', league_division_id: 'solo' })
+    record('division', { event_id: eventId, parent_id: null, title: '少儿组' })
   const [solo1, solo2] = [await soloOf(first), await soloOf(second)]
 
   await signIn(page, DEMO.admin, DEMO.password)
@@ -57,14 +58,18 @@ test('a new season takes two events after the preview, finalises the stage still
   await page.locator('[data-test="attach-confirm-btn"]').click()
   await toast(page, zh('league', 'attached')).waitFor()
 
-  // each event is offered the preset divisions in turn; both are skipped here
-  for (const title of ['春季联赛 · 一站', '春季联赛 · 二站']) {
-    const box = page.locator('.el-message-box').filter({ hasText: title })
-    await box.getByText(zh('league', 'inheritTitle')).waitFor()
-    await box.getByRole('button', { name: zh('league', 'inheritSkipBtn') }).click()
-  }
+  // confirmed once: both events took the preset division, and no takeover is offered again
   const listed = page.locator('[data-test="season-event"]')
   await expect.poll(() => listed.count()).toBe(2)
+  await expect
+    .poll(() => listed.filter({ hasText: zh('league', 'divCount').replace('{n}', '2') }).count())
+    .toBe(2)
+  expect(
+    await page
+      .locator('.el-message-box')
+      .filter({ hasText: zh('league', 'inheritTitle') })
+      .count(),
+  ).toBe(0)
   await listed.filter({ hasText: '二站' }).getByText(zh('league', 'evStatusDraft')).waitFor()
 
   // the events already in the season are not offered again

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { leagueDivisions } from '../divisions/leagueLink.js'
+import { eventResults } from './eventResults.js'
 import {
   bodyOf,
   listAll,
@@ -295,38 +296,38 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
         const entries = new Map(
           listAll(db, 'entry', ctx.org.id, { event_id: String(eid) }).map((e) => [String(e.id), e.data]),
         )
-        for (const r of listAll(db, 'stage_result', ctx.org.id, { event_id: String(eid) })) {
-          const div = divs.get(text(r.data.division_id))
+        for (const r of eventResults(db, ctx.org.id, eid, league)) {
+          const div = divs.get(text(r.division_id))
           const inDivision = !divisionId
             ? true
             : scope === 'season'
               ? text(div?.data.league_division_id) === divisionId
-              : text(r.data.division_id) === divisionId
+              : text(r.division_id) === divisionId
           if (!inDivision) continue
-          const stageId = text(r.data.stage_id)
-          if (r.data.finalized !== true) {
+          const stageId = text(r.stage_id)
+          if (r.finalized !== true) {
             unfinalized.add(`${eid}:${stageId}`)
             continue
           }
-          const unitKey = text(r.data.unit_key)
-          if (!unitKey || r.data.missing_role) {
+          const unitKey = text(r.unit_key)
+          if (!unitKey || r.missing_role) {
             excluded.push({
-              entry_id: text(r.data.entry_id),
-              unit_name: str(r.data.unit_name),
+              entry_id: text(r.entry_id),
+              unit_name: str(r.unit_name),
               event_title: str(ev.data.title),
               division: str(div?.data.title),
-              missing_role: str(r.data.missing_role),
+              missing_role: str(r.missing_role),
             })
             continue
           }
           results.push({
             unitKey,
-            unitName: str(r.data.unit_name),
+            unitName: str(r.unit_name),
             eventId: eid,
             stageId,
-            rank: num(r.data.rank) ?? 0,
-            score: num(r.data.score) ?? 0,
-            institution: institutionOf(entries.get(text(r.data.entry_id)), r.data),
+            rank: num(r.rank) ?? 0,
+            score: num(r.score) ?? 0,
+            institution: institutionOf(entries.get(text(r.entry_id)), r),
           })
         }
       }
@@ -381,12 +382,11 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
     // unit key -> the entry of its first counted result, per league division
     const firstEntry = new Map<string, Map<string, number>>()
     for (const e of events)
-      for (const r of listAll(db, 'stage_result', ctx.org.id, { event_id: String(e.id) })) {
-        const unitKey = text(r.data.unit_key)
-        const entryId = Number(r.data.entry_id)
-        if (r.data.finalized !== true || !unitKey || r.data.missing_role || !Number.isInteger(entryId))
-          continue
-        const ld = leagueDivisionOf.get(text(r.data.division_id)) ?? ''
+      for (const r of eventResults(db, ctx.org.id, e.id, league)) {
+        const unitKey = text(r.unit_key)
+        const entryId = Number(r.entry_id)
+        if (r.finalized !== true || !unitKey || r.missing_role || !Number.isInteger(entryId)) continue
+        const ld = leagueDivisionOf.get(text(r.division_id)) ?? ''
         const units = firstEntry.get(ld) ?? new Map<string, number>()
         if (!units.has(unitKey)) units.set(unitKey, entryId)
         firstEntry.set(ld, units)
