@@ -5,11 +5,13 @@ import { listRecords } from '../../lib/records.js'
 import { eventAt, loadEvent, seasonOfEvent } from './events.js'
 import { checkLeagueChoice, startOwnLeague, type ListingLeagues } from './publicLeague.js'
 import { inheritBlocked, inheritPresetDivisions, presetPlan } from '../leagues/inherit.js'
+import { seasonEventsOf } from '../leagues/eventResults.js'
 import {
   bodyOf,
   insertRecord,
   listAll,
   mustGet,
+  orgNames,
   pathId,
   serializeRecord,
   str,
@@ -54,12 +56,20 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
     const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
-    const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
-    const events = listAll(db, 'event', ctx.org.id, undefined, ids).map((e) => ({
+    // an event another organisation joined into the season is theirs: marked, and named by its organiser
+    const all = seasonEventsOf(db, s)
+    const others = orgNames(
+      db,
+      all.map((e) => e.org_id).filter((o) => o !== ctx.org.id),
+    )
+    const events = all.map((e) => ({
       id: e.id,
       title: str(e.data.title),
       status: str(e.data.status),
-      division_count: listAll(db, 'division', ctx.org.id, { event_id: String(e.id) }).length,
+      division_count: listAll(db, 'division', e.org_id, { event_id: String(e.id) }).length,
+      ...(e.org_id !== ctx.org.id
+        ? { from_other_org: true, organizer_name: others.get(e.org_id) ?? '' }
+        : {}),
     }))
     return ok({ ...view(s), events })
   })

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import type { RecordData, StoredRecord } from '../../lib/records.js'
+import { fromRow, type RecordData, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
 import { EDGE, eventStaff, eventStages, rankingOf, rosterOf, type EventView } from '../stages/model.js'
@@ -182,4 +182,26 @@ export function eventResults(
   // a stage whose results were written as records is read from them alone
   const written = new Set(stored.map((r) => text(r.stage_id)))
   return [...stored, ...stageResultsOf(db, orgId, eventId, league).filter((r) => !written.has(r.stage_id))]
+}
+
+/**
+ * The events of a season: the organisation's own (`event_ids` of the season), then the events other
+ * organisations made from one of its public listings and joined into this season (`public_join`'s
+ * `current_season_id`). Those stay records of their own organisation; `org_id` tells them apart.
+ */
+export function seasonEventsOf(db: Db, season: StoredRecord): StoredRecord[] {
+  const ids = Array.isArray(season.data.event_ids)
+    ? (season.data.event_ids as unknown[]).filter((i): i is number => Number.isInteger(i))
+    : []
+  const own = ids.length ? listAll(db, 'event', season.org_id, undefined, ids) : []
+  const byId = new Map(own.map((e) => [e.id, e]))
+  const joined = (
+    db
+      .prepare(
+        `SELECT * FROM records WHERE kind = 'event' AND org_id != ?
+          AND json_extract(data, '$.public_join.current_season_id') = ? ORDER BY id`,
+      )
+      .all(season.org_id, String(season.id)) as RecordRow[]
+  ).map(fromRow)
+  return [...ids.map((id) => byId.get(id)).filter((e): e is StoredRecord => !!e), ...joined]
 }

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { getRecord, updateRecord } from '../../lib/records.js'
+import { getRecord, insertRecord, updateRecord } from '../../lib/records.js'
 import { identityOf, unitsOfEntry } from './eventResults.js'
 
-const { app, owner, dance, as } = await danceSchool({ demoContent: true })
+const { app, owner, dance, rehab, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -149,6 +149,57 @@ describe('an event joining a season', () => {
     expect((await step('GET', `/org/events/${ev}/divisions`)).items).toHaveLength(1)
     const offered = await as(owner, 'POST', `/org/events/${ev}/inherit-league-divisions`)
     expect([offered.status, offered.code]).toEqual([409, 'preset_apply_blocked'])
+  })
+})
+
+describe('an event another organiser joined into the season', () => {
+  it('is listed as theirs, and its finalised results count beside the own events', async () => {
+    const league = (await step('GET', '/org/leagues')).items.find(
+      (l: { name: string }) => l.name === '星跃城市联赛',
+    ) as { id: number; seasons?: unknown }
+    const season = (await step('GET', `/org/leagues/${league.id}`)).seasons.find(
+      (s: { name: string }) => s.name === '2027 赛季',
+    ) as { id: number }
+    const events = (await step('GET', `/org/seasons/${season.id}`)).events as Record<string, unknown>[]
+    const theirs = events.find((e) => e.from_other_org === true)!
+    expect(theirs).toMatchObject({ title: '星跃城市联赛 · 上海站（康途）', organizer_name: '康途康复中心' })
+    const solo = insertRecord(app.db, 'division', rehab, null, {
+      event_id: theirs.id,
+      title: '独舞',
+      league_division_id: 'solo',
+    })
+    const entry = insertRecord(app.db, 'entry', rehab, null, {
+      event_id: theirs.id,
+      division_id: solo.id,
+      status: 'approved',
+      people: [{ name: '康小乐', phone: '13700000077' }],
+    })
+    insertRecord(app.db, 'stage_result', rehab, null, {
+      event_id: theirs.id,
+      stage_id: 'final',
+      division_id: solo.id,
+      entry_id: entry.id,
+      unit_key: 'k1',
+      unit_name: '康小乐',
+      rank: 1,
+      finalized: true,
+    })
+    const standings = `/org/seasons/${season.id}/standings`
+    const counted = await step('GET', standings)
+    expect(counted.items.map((r: Row) => r.unit_name)).toContain('康小乐')
+    // a stage of theirs still waiting is theirs to finalise, not counted as this season's work
+    insertRecord(app.db, 'stage_result', rehab, null, {
+      event_id: theirs.id,
+      stage_id: 'semi',
+      unit_key: 'k2',
+      rank: 1,
+    })
+    expect((await step('GET', standings)).unfinalized_stage_count).toBe(counted.unfinalized_stage_count)
+    const options = await step('GET', `/org/seasons/${season.id}/standings/options`)
+    expect(options.events.map((e: { id: string }) => e.id)).toContain(String(theirs.id))
+    // their entrants' contacts stay with them
+    const contacts = (await step('GET', `${standings}/contacts`)).divisions
+    expect(JSON.stringify(contacts)).not.toContain('13700000077')
   })
 })
 
