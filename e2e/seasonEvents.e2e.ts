@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import ExcelJS from 'exceljs'
-import { DEMO, expect, message, signIn, test } from './harness.js'
+import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
@@ -41,6 +41,9 @@ test('a new season takes two events after the preview, finalises the stage still
   await page.locator('[data-test="season-save"]').click()
   await toast(page, zh('league', 'seasonCreated')).waitFor()
   await page.getByText(zh('league', 'seasonNoEvents')).waitFor()
+  await expect
+    .poll(() => page.locator('[data-test="standings-empty"]').innerText())
+    .toBe(zh('league', 'standingsEmpty'))
 
   // nothing picked: a warning, and nothing is sent
   await page.locator('[data-test="season-attach"]').click()
@@ -70,6 +73,10 @@ test('a new season takes two events after the preview, finalises the stage still
       .filter({ hasText: zh('league', 'inheritTitle') })
       .count(),
   ).toBe(0)
+  // events without results yet: points come once their stages are finalised
+  await expect
+    .poll(() => page.locator('[data-test="standings-empty"]').innerText())
+    .toBe(zh('league', 'standingsEmptyScore'))
   await listed.filter({ hasText: '二站' }).getByText(zh('league', 'evStatusDraft')).waitFor()
 
   // the events already in the season are not offered again
@@ -240,4 +247,25 @@ test('the standings by division export as one workbook with a sheet per division
   await expect
     .poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0)
+})
+
+test('an event another organiser joined into the season is listed as theirs, with nothing to detach', async ({
+  page,
+  server,
+}) => {
+  // the demo's content: 康途 joined 星跃's listed event into a season of 星跃's league
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  const leagues = (await apiAs(page, 'GET', '/org/leagues')).data.items as { id: number; name: string }[]
+  await page.goto(`#/leagues/${leagues.find((l) => l.name === '星跃城市联赛')!.id}`)
+  const theirs = page.locator('[data-test="season-event"]').filter({ hasText: '（康途）' })
+  await theirs.locator('[data-test="season-event-other-org"]').waitFor()
+  expect(await theirs.innerText()).toContain(zh('league', 'eventFromOtherOrg'))
+  expect(await theirs.innerText()).toContain('康途康复中心')
+  // not a page of this organisation's, and not this organisation's to take out
+  expect(await theirs.locator('a').count()).toBe(0)
+  expect(await theirs.getByText(zh('league', 'detachBtn')).count()).toBe(0)
+  const own = page.locator('[data-test="season-event"]').filter({ hasNotText: '（康途）' }).first()
+  expect(await own.getByText(zh('league', 'detachBtn')).count()).toBe(1)
 })
