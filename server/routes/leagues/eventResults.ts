@@ -92,6 +92,27 @@ function reRanked<T extends { rank: number }>(items: readonly T[]): (T & { place
   return out
 }
 
+/**
+ * Whether every judge of a stage marked an entry: the event's judges who sit on the stage (no stages
+ * named: on every stage). Ranks brought in from a workbook and bracket results stand as whole results.
+ */
+function fullyScored(stage: StoredRecord, staff: StoredRecord[]): (entryId: string) => boolean {
+  if (isObj(stage.data.manual_ranks) && Object.keys(stage.data.manual_ranks).length) return () => true
+  const marks = isObj(stage.data.scores) ? stage.data.scores : {}
+  if (!Object.keys(marks).length) return () => true
+  const judges = staff
+    .filter((s) => s.data.role === 'judge')
+    .filter((s) => {
+      const on = Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(text) : []
+      return !on.length || on.includes(String(stage.id))
+    })
+    .map((s) => String(s.id))
+  return (entryId) => {
+    const mine = isObj(marks[entryId]) ? (marks[entryId] as Raw) : {}
+    return judges.every((j) => typeof mine[j] === 'number')
+  }
+}
+
 /** The results of the event's own finalised (and waiting) end stages, by league division. */
 export function stageResultsOf(
   db: Db,
@@ -127,6 +148,7 @@ export function stageResultsOf(
       if (!items.length) continue
       const finalized = stage.data.status === 'finalized'
       const ranked = new Set(items.map((r) => r.entry_id))
+      const fully = fullyScored(stage, view.staff)
       const base = {
         event_id: eventId,
         stage_id: String(stage.id),
@@ -145,7 +167,7 @@ export function stageResultsOf(
             unit_name: unit.name,
             rank: r.place,
             score: r.score,
-            scored: true,
+            scored: fully(r.entry_id),
             ...(unit.missing_role ? { missing_role: unit.missing_role } : {}),
             institution_kind: text(entry.data.institution_kind),
             institution_name: text(entry.data.institution_name),

@@ -111,7 +111,7 @@ export default async function seasonFinalizeRoutes(app: FastifyInstance): Promis
       }
       const own = stageResultsOf(db, ctx.org.id, eventId, season.league).filter((r) => r.stage_id === stageId)
       if (!own.length) throw fail(404, 'not_found', '场次不存在')
-      const counted = own.filter((r) => r.scored).length
+      const counted = own.filter((r) => r.rank > 0).length
       if (own.every((r) => r.finalized)) return ok({ finalized: counted })
       // the stage's own finalize, as the member who asked: its permission, locks and refusals hold
       const res = await app.inject({

@@ -66,8 +66,13 @@ describe('an event joining a season', () => {
     }
     await score(prelim!.id, [80, 90, 70])
     await step('POST', `/org/stages/${prelim!.id}/finalize`)
-    // the final places them the other way round from the prelim
-    await score(final!.id, [95, 85, 75])
+    // the final places them the other way round from the prelim; the second judge has not marked 林三 yet
+    await score(final!.id, [95, 85])
+    await step('POST', `/org/stages/${final!.id}/scores`, {
+      entry_id: entries[2],
+      staff_id: judges[0],
+      score: 75,
+    })
 
     const standings = `/org/seasons/${season}/standings`
     const waiting = await step('GET', standings)
@@ -76,7 +81,14 @@ describe('an event joining a season', () => {
     const drawer = `/org/seasons/${season}/finalize-stages`
     const listed = (await step('GET', drawer)).events[0].stages
     expect(listed).toMatchObject([
-      { id: `${ev}:${final!.id}`, name: '决赛', finalized: false, unfinished_count: 0, entry_count: 3 },
+      {
+        id: `${ev}:${final!.id}`,
+        name: '决赛',
+        finalized: false,
+        unfinished_count: 1,
+        unfinished: [{ entry_id: entries[2], name: '林三' }],
+        entry_count: 3,
+      },
     ])
     // finalising from the season is the stage's own finalize
     const key = encodeURIComponent(`${ev}:${final!.id}`)
