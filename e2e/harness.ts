@@ -20,7 +20,7 @@ export interface DemoSeed {
   orgs: { dance: number; rehab: number }
   branches: { xuhui: number; jingan: number; rehabMain: number }
   users: Record<
-    'owner' | 'admin' | 'teacher' | 'cashier' | 'platform' | 'newbie',
+    'owner' | 'admin' | 'teacher' | 'cashier' | 'door' | 'platform' | 'newbie',
     { id: number; email: string }
   >
 }
@@ -130,6 +130,7 @@ export const DEMO = {
   admin: 'admin@demo.test',
   teacher: 'teacher@demo.test',
   cashier: 'cashier@demo.test',
+  door: 'door@demo.test',
   platform: 'platform@demo.test',
   newbie: 'newbie@demo.test',
 } as const

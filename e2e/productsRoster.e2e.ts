@@ -96,6 +96,12 @@ test('a refund through the platform that timed out is retried with the same key 
   await row.getByTestId('roster-row-cancel').click()
   const dialog = page.getByTestId('roster-cancel-dialog')
   await dialog.getByTestId('cancel-refundable').waitFor()
+  // the platform refund names what it can pay back, the figure the order facts show
+  const refundable = (order!.refundable_cents / 100).toFixed(2)
+  await expect.poll(() => dialog.getByTestId('cancel-refundable').innerText()).toContain(refundable)
+  expect(await dialog.getByTestId('cancel-amount-hint').innerText()).toBe(
+    zh('entry', 'platformAmountHint', { max: refundable }),
+  )
 
   // keep the registration, refund 10 yuan through the platform
   await dialog.getByTestId('cancel-intent-keep').click()

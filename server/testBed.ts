@@ -6,8 +6,16 @@ import { CARD_PRODUCT_KIND } from './routes/cards/products.js'
 import { call, idByName, insertRow, testApp, type Reply, type Row } from './testkit.js'
 
 /** The seeded demo accounts, by the part of their e-mail before the @. */
-export type DemoMember = 'owner' | 'admin' | 'teacher' | 'cashier' | 'platform' | 'newbie'
-const DEMO_MEMBERS: readonly DemoMember[] = ['owner', 'admin', 'teacher', 'cashier', 'platform', 'newbie']
+export type DemoMember = 'owner' | 'admin' | 'teacher' | 'cashier' | 'door' | 'platform' | 'newbie'
+const DEMO_MEMBERS: readonly DemoMember[] = [
+  'owner',
+  'admin',
+  'teacher',
+  'cashier',
+  'door',
+  'platform',
+  'newbie',
+]
 
 /** A lesson card product of 40 lessons for 6000 yuan: what the card-change tests upgrade to. */
 export const FORTY_LESSONS = {

@@ -64,7 +64,7 @@ export interface SeedSummary {
   orgs: { dance: number; rehab: number }
   branches: { xuhui: number; jingan: number; rehabMain: number }
   users: Record<
-    'owner' | 'admin' | 'teacher' | 'cashier' | 'platform' | 'newbie',
+    'owner' | 'admin' | 'teacher' | 'cashier' | 'door' | 'platform' | 'newbie',
     { id: number; email: string }
   >
 }
@@ -149,6 +149,7 @@ export async function seedDemo(
       admin: user('admin@demo.test', '周管理'),
       teacher: user('teacher@demo.test', '陈老师'),
       cashier: user('cashier@demo.test', '王前台'),
+      door: user('door@demo.test', '赵检录'),
       platform: user('platform@demo.test', '平台运营', true),
       newbie: user('newbie@demo.test', '新用户'),
     }
@@ -187,6 +188,13 @@ export async function seedDemo(
     member(dance, users.admin.id, 'admin', [])
     member(dance, users.teacher.id, 'teacher', [xuhui])
     member(dance, users.cashier.id, 'staff', [xuhui, jingan])
+    // works the door of the school's events: sees them and checks entrants in, nothing else
+    member(dance, users.door.id, 'staff', [])
+    db.prepare('UPDATE memberships SET perms_json = ? WHERE org_id = ? AND user_id = ?').run(
+      JSON.stringify(['event.read', 'event.checkin']),
+      dance,
+      users.door.id,
+    )
     member(rehab, users.owner.id, 'admin', [], true)
     if (opts.launchPromos !== false) seedLaunchPromosDemo(db)
     if (opts.content !== false) {

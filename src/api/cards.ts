@@ -407,6 +407,6 @@ export async function searchInstitutionCouponGrantees(
 
 export const grantInstitutionCoupon = (
   couponId: string | number,
-  body: { user_id: string },
+  body: { user_id: string; idempotency_key?: string },
   branchId: string | number,
 ): Promise<unknown> => api('POST', inBranch(`${COUPONS}/${seg(couponId)}/grant`, branchId), body)

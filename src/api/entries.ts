@@ -112,12 +112,24 @@ export const importEntries = (
     fileForm(file, file.name),
   )
 }
-export const importEntriesUpdate = (eventId: string, file: File, confirmed: boolean): Promise<Raw> =>
-  apiForm<Raw>(
+/** The overwrite import; its rows without an entry id are new entries, asked about as an insert's are. */
+export const importEntriesUpdate = (
+  eventId: string,
+  file: File,
+  confirmed: boolean,
+  duplicates: ImportDuplicates = '',
+): Promise<Raw> => {
+  const q = new URLSearchParams()
+  if (duplicates) q.set('duplicates', duplicates)
+  return apiForm<Raw>(
     'POST',
-    seatChargeConfirmedPath(eventPath(eventId, '/participants/import-update'), confirmed),
+    seatChargeConfirmedPath(
+      withQ(eventPath(eventId, '/participants/import-update'), q.toString()),
+      confirmed,
+    ),
     fileForm(file, file.name),
   )
+}
 /** The ranks workbook of one stage of the event, with the entry ids the import reads back. */
 export const stageRanksExport = (eventId: string, stageId: string): Promise<Blob> =>
   apiBlob('POST', eventPath(eventId, '/stages/ranks/export'), { stage_ids: [stageId] })

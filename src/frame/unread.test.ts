@@ -43,7 +43,11 @@ describe('unread counts of the message centre', () => {
 
     answer = () => ok({ counts: { web_message: 2 } })
     await unread.seen('web_message')
-    expect(calls).toHaveLength(2)
+    // the tab's visit is marked on the server before the counts are read again
+    expect(calls.slice(1).map((c) => [c.method, c.url.replace(/^.*\/org\//, '/org/')])).toEqual([
+      ['POST', '/org/message-unread/seen'],
+      ['GET', '/org/message-unread'],
+    ])
     expect({ ...unread.counts }).toEqual({ web_message: 2 })
 
     answer = () => fail(500, 'error')

@@ -3,7 +3,7 @@
 // at once when a tab opens or an action changed a count. A failed read, a sign-out or a change of
 // organisation leaves no count behind.
 import { reactive } from 'vue'
-import { fetchUnreadCounts } from '@/api/frame'
+import { fetchUnreadCounts, markUnreadSeen } from '@/api/frame'
 import { createCountPoller, type CountPoller } from './countPoller'
 import { countPollerSessionKey } from './approvalsPending'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
@@ -48,8 +48,12 @@ export function useUnreadStore() {
     /** Unread count by source name; a screen that knows a count better may write it. */
     counts,
     fetchUnread: (): Promise<void> => p.refresh(),
-    /** A tab of the source opened: read afresh, so what it marked seen no longer counts. */
-    seen: (_source: string): Promise<void> => p.refresh(),
+    /** A tab of the source opened: the server marks it seen, then the counts are read afresh. A failed mark
+     *  still refreshes; the badge then keeps counting until the next visit. */
+    seen: async (source: string): Promise<void> => {
+      await markUnreadSeen(source).catch(() => undefined)
+      await p.refresh()
+    },
     startPolling(): void {
       void p.ensure()
       if (timer === null) timer = setInterval(() => void p.ensure(), UNREAD_POLL_MS)

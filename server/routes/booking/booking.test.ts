@@ -196,7 +196,8 @@ describe('a pending booking decided at the front desk', () => {
     const lesson = q<{ id: number }>(
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
        WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at`,
-      new Date().toISOString(),
+      // beyond any booking lead time, whatever the hour the test runs at
+      new Date(Date.now() + 3 * 86400_000).toISOString(),
     ).id
     const [student] = students(12).slice(-2)
     const made = await as(owner, 'POST', '/org/institution/bookings', {

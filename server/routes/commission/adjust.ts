@@ -28,7 +28,10 @@ import {
  *
  * Refusals the console maps by code: `net_changed` (409, the entry moved on since the form was read),
  * `nothing_to_adjust` (400), `adjust_too_many` (400, more than BATCH_REASSIGN_MAX entries), `teacher_left`
- * (400, the target teacher is no member), `request_pending` (409, the entry already has a request waiting).
+ * (400, the target teacher is no member), `request_pending` (409, the entry already has a request waiting),
+ * `link_not_found` (404, a manual adjustment names a card, order or student that is not the organisation's or
+ * lies outside the member's branches) and `link_other_branch` (409, it lies in another branch than the one
+ * named).
  */
 
 export const ADJUST_REASON_MAX = 200
@@ -386,25 +389,51 @@ function planAmend(db: Db, ctx: OrgContext, origin: EntryRow, body: Body, reason
   }
 }
 
+/** What a manual adjustment may name, and where each lives. */
+const LINK_TABLES: readonly (readonly [string, string])[] = [
+  ['account_id', 'card_accounts'],
+  ['order_id', 'card_orders'],
+  ['student_id', 'students'],
+]
+
 function planManual(db: Db, ctx: OrgContext, body: Body, reason: string, branchIds: readonly number[]): Plan {
   const teacher = teacherOf(db, ctx, body.teacher_id, 'teacher_id')
   const cents = amountIn(body.amount_cents, 'amount_cents')
   const branch = idOf(body.branch_id)
   if (branch !== null && !branchIds.includes(branch)) throw fail(403, 'branch_forbidden', '无权访问该校区')
   const link: Facts = {}
-  for (const k of ['account_id', 'order_id', 'student_id']) if (trimmed(body[k])) link[k] = trimmed(body[k])
+  // a card, order or student named by the adjustment is one of the organisation's, in a branch the member
+  // works in; the adjustment is kept in that branch unless the form named one
+  let linkBranch: number | null = null
+  for (const [k, table] of LINK_TABLES) {
+    const raw = trimmed(body[k])
+    if (!raw) continue
+    const id = idOf(raw)
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare(`SELECT branch_id FROM ${table} WHERE id = ? AND org_id = ?`).get(id, ctx.org.id) as
+            { branch_id: number | null } | undefined)
+    if (!row || (row.branch_id !== null && !branchIds.includes(row.branch_id)))
+      throw fail(404, 'link_not_found', '关联的卡、订单或学员不存在', { field: k })
+    if (branch !== null && row.branch_id !== null && row.branch_id !== branch)
+      throw fail(409, 'link_other_branch', '关联的记录属于其他校区', { field: k })
+    linkBranch ??= row.branch_id
+    link[k] = String(id)
+  }
   const month = currentMonth()
+  const keptIn = branch ?? linkBranch ?? (branchIds.length === 1 ? branchIds[0] : null)
   return {
     kind: 'manual',
     entry: null,
-    branchId: branch ?? (branchIds.length === 1 ? branchIds[0] : null),
+    branchId: keptIn,
     teacherId: teacher,
     entryIds: [],
     quote: { delta_cents: cents },
     apply: () => {
       const id = insertEntry(db, {
         orgId: ctx.org.id,
-        branchId: branch,
+        branchId: keptIn,
         userId: teacher,
         month,
         axis: 'adjust',

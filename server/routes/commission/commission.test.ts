@@ -4,8 +4,21 @@ import { seedCommissionDemo } from './seed.js'
 import { currentMonth, insertEntry } from './store.js'
 
 const school = await danceSchool()
-const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms, addStudent, addCard } =
-  school
+const {
+  app,
+  owner,
+  teacher,
+  cashier,
+  dance,
+  rehab,
+  xuhui,
+  jingan,
+  as,
+  userId,
+  grantPerms,
+  addStudent,
+  addCard,
+} = school
 afterAll(() => app.close())
 const ids = {
   teacher: userId('teacher@demo.test'),
@@ -364,6 +377,36 @@ describe('adjust actions', () => {
       reason: 'a'.repeat(201),
     })
     expect(long.status).toBe(400)
+  })
+
+  it("links a manual adjustment only to the organisation's own cards, orders and students, and keeps it in their branch", async () => {
+    const student = addStudent({ branch_id: jingan })
+    const card = addCard({ student_id: student, branch_id: jingan, name: '静安卡' })
+    const clinicStudent = addStudent({ org_id: rehab, branch_id: null })
+    const clinicCard = addCard({ org_id: rehab, branch_id: null, student_id: clinicStudent, name: '诊所卡' })
+    const manual = (link: Record<string, unknown>) =>
+      as(owner, 'POST', '/org/institution/commission/adjustments', {
+        teacher_id: String(ids.teacher),
+        amount_cents: 500,
+        reason: '补发',
+        ...link,
+      })
+    for (const link of [
+      { account_id: String(clinicCard) },
+      { student_id: String(clinicStudent) },
+      { order_id: '999999' },
+    ]) {
+      const r = await manual(link)
+      expect([r.status, r.code, r.data?.field]).toEqual([404, 'link_not_found', Object.keys(link)[0]])
+    }
+    const other = await manual({ account_id: String(card), branch_id: xuhui })
+    expect([other.status, other.code]).toEqual([409, 'link_other_branch'])
+    const kept = await manual({ account_id: String(card) })
+    expect(kept.data.status).toBe('applied')
+    const row = app.db
+      .prepare(`SELECT branch_id FROM commission_entries WHERE axis = 'adjust' ORDER BY id DESC LIMIT 1`)
+      .get() as { branch_id: number | null }
+    expect(row.branch_id).toBe(jingan)
   })
 })
 

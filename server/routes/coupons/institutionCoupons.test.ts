@@ -107,6 +107,37 @@ describe('card coupons', () => {
     expect([del.status, del.code]).toEqual([409, 'coupon_claimed'])
   })
 
+  it('grants once per idempotency key: a retry after a lost answer gets the first reply', async () => {
+    const made = await as(owner, 'POST', inXuhui(COUPONS), {
+      target_id: product,
+      discount_type: 'flat',
+      discount_value: 500,
+      per_user_limit: 3,
+    })
+    const id = made.data.coupon.id
+    addStudent({
+      member_no: 'CP2',
+      name: '券测学员二',
+      phone: '13900000002',
+      guardian_name: '券测家长二',
+      guardian_phone: '13711113333',
+      created_at: '2026-01-01',
+      updated_at: '2026-01-01',
+    })
+    const grant = (body: Record<string, unknown>) =>
+      as(owner, 'POST', inXuhui(`${COUPONS}/${id}/grant`), body)
+    const first = await grant({ user_id: '13711112222', idempotency_key: 'cg-retry-1' })
+    const again = await grant({ user_id: '13711112222', idempotency_key: 'cg-retry-1' })
+    expect(first.data.coupon.claimed_qty).toBe(1)
+    expect(again.data).toEqual(first.data)
+    // the key names one grant: to another person it is refused, and nothing is claimed
+    const reused = await grant({ user_id: '13711113333', idempotency_key: 'cg-retry-1' })
+    expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+    // a new attempt takes a new key and grants a second copy
+    const second = await grant({ user_id: '13711112222', idempotency_key: 'cg-retry-2' })
+    expect(second.data.coupon.claimed_qty).toBe(2)
+  })
+
   it('keeps coupons to members with the coupon right', async () => {
     const r = await as(teacher, 'GET', inXuhui(COUPONS))
     expect([r.status, r.code]).toEqual([403, 'forbidden'])

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   getRecord,
@@ -16,6 +17,8 @@ import { CARD_PRODUCT_KIND } from '../cards/products.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'
+/** Replies of grants kept under their idempotency key, so a grant sent again after a lost answer counts once. */
+const GRANT_REPLY_KIND = 'institution_coupon_grant_reply'
 /** Longest coupon name, in characters of the trimmed name (the console's form uses the same number). */
 export const COUPON_NAME_MAX = 30
 /** Most grantees one search answers; more gives `truncated`. */
@@ -31,7 +34,7 @@ export const GRANTEE_DIGITS_MIN = 4
  *   PATCH  /org/institution/coupons/:id    { name?, status?, max_discount_cents?, clear_max_discount? }
  *   DELETE /org/institution/coupons/:id                              refused once claimed: 409 `coupon_claimed`
  *   GET    /org/institution/coupons/:id/grantees?q=                 { items, truncated }
- *   POST   /org/institution/coupons/:id/grant   { user_id }         { coupon }
+ *   POST   /org/institution/coupons/:id/grant   { user_id, idempotency_key? }  { coupon }
  *
  * Everything needs `coupon.write`. A coupon is for one card product of the organisation (`target_id`);
  * its face (type, value, threshold), quantity, per-person limit and validity are fixed once created,
@@ -43,7 +46,8 @@ export const GRANTEE_DIGITS_MIN = 4
  * Grantees stand in for parent accounts: the guardians of the branch's students, one per guardian phone
  * (`user_id` is that phone). A search of digits needs 4 of them (400 `grantee_query_too_short`). A grant
  * needs an active coupon (409 `coupon_inactive`), a quantity left (409 `coupon_sold_out`) and the person
- * below the per-person limit (409 `coupon_per_user_limit`).
+ * below the per-person limit (409 `coupon_per_user_limit`). A grant sent again with its idempotency key answers
+ * the first grant's reply and claims nothing more.
  */
 const TYPES = ['full_reduction', 'percent', 'flat']
 const CREATE_STATES = ['active', 'paused']
@@ -343,9 +347,22 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
       )
       .get(ctx.org.id, coupon.branch_id, userId)
     if (!known) throw fail(404, 'grantee_not_found', '找不到这位家长')
-    const refused = grantCoupon(app.db, ctx, coupon, userId)
-    if (refused) throw fail(409, GRANT_REFUSALS[refused].code, GRANT_REFUSALS[refused].message)
-    const next = getRecord(app.db, COUPON_KIND, ctx.org.id, coupon.id) as StoredRecord
-    return ok({ coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) })
+    const at = requestOf(
+      {
+        kind: GRANT_REPLY_KIND,
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'card-coupon-grant',
+        target: coupon.id,
+      },
+      bodyOf(req),
+    )
+    const reply = answerOnce(app.db, at, () => {
+      const refused = grantCoupon(app.db, ctx, coupon, userId)
+      if (refused) throw fail(409, GRANT_REFUSALS[refused].code, GRANT_REFUSALS[refused].message)
+      const next = getRecord(app.db, COUPON_KIND, ctx.org.id, coupon.id) as StoredRecord
+      return { coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) }
+    })
+    return ok(reply)
   })
 }

@@ -154,10 +154,10 @@ const MESSAGES = {
     ko: '덮어쓰기 가져오기에 필요한 열이 없습니다: {columns}. ‘참가 ID 포함’으로 내보낸 명단을 사용하세요',
   },
   duplicates: {
-    'zh-CN': '有 {n} 行与已有报名重复（姓名和手机号或身份证号相同）',
-    en: 'Rows matching entries already there (same name and phone or ID number): {n}',
-    ja: '{n} 行が既存のエントリーと重複しています（氏名と電話番号または身分証番号が同じ）',
-    ko: '{n}개 행이 기존 참가와 중복됩니다(이름과 전화번호 또는 신분증 번호가 같음)',
+    'zh-CN': '有 {n} 行与已有报名或表中前面的行重复（姓名和手机号或身份证号相同）',
+    en: 'Rows matching entries already there or earlier rows of the file (same name and phone or ID number): {n}',
+    ja: '{n} 行が既存のエントリーまたはファイル内の前の行と重複しています（氏名と電話番号または身分証番号が同じ）',
+    ko: '{n}개 행이 기존 참가 또는 파일의 앞쪽 행과 중복됩니다(이름과 전화번호 또는 신분증 번호가 같음)',
   },
   rows_no_division: {
     'zh-CN': '有行没有填写组别',

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
 import { typedNumber } from '../../lib/sheetImport.js'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import {
   deleteRecord,
   insertRecord,
@@ -56,7 +56,9 @@ import {
  * Entries of events: the roster and its batch tools, the person's detail and members, manual add, imports,
  * the export, seat-charge quotes and the participant query page settings.
  *
- *   GET    /org/events/:id/participants                 roster page (filters: see roster.ts) -> { items, total, member_fields }
+ *   GET    /org/events/:id/participants                 roster page (filters: see roster.ts) -> { items, total, member_fields };
+ *                                                      it, its ids and its age facets are read with event.entries or
+ *                                                      event.checkin (the door works from the roster)
  *   GET    /org/events/:id/participants/ids             entries the filter matches -> { items: [{ entry_id, has_order }] }
  *   GET    /org/events/:id/participants/age-facets      -> { has_source, basis, basis_date, total, ages, unknown }
  *   GET    /org/events/:id/participants/export          .xlsx of the filter (`division_ids`, `with_id=1`)
@@ -78,10 +80,12 @@ import {
  *   GET    /org/events/:id/participants/import-template[?division_id=]
  *   POST   /org/events/:id/participants/import[?division_id=][&duplicates=skip|keep][&confirmed=1]
  *            multipart `file` -> { imported, skipped, seat_charge, stage_unassigned, claimable };
- *            409 import_duplicates { duplicates: [{ row, name, entry_id }] } before any charge, while rows
- *            name people already entered and `duplicates` does not say what to do with them
- *   POST   /org/events/:id/participants/import-update[?confirmed=1]
- *            multipart `file` -> { updated, inserted, seat_charge, claimable, not_applied: [{ row, fields }] };
+ *            409 import_duplicates { duplicates: [{ row, name, entry_id, same_as_row? }] } before any charge,
+ *            while rows name people already entered (or named by an earlier row of the file) and
+ *            `duplicates` does not say what to do with them
+ *   POST   /org/events/:id/participants/import-update[?duplicates=skip|keep][&confirmed=1]
+ *            multipart `file` -> { updated, inserted, skipped, seat_charge, claimable, not_applied: [{ row, fields }] };
+ *            its rows without 报名ID are new entries, checked and named as duplicates like an insert's;
  *            400 import_columns_missing { columns } for a file without 报名ID, 成员序号 or 姓名
  *   a file that cannot be read at all: 400 import_unreadable with its message and no row list
  *   POST   /org/events/:id/participants/photo-match     { names, mode } (+ the roster filter) -> { results, scope_people, no_photo_field_divisions }
@@ -94,7 +98,10 @@ import {
  * rows without one), 409 `no_entry_form` { division_id }.
  */
 const ENTRIES = 'event.entries'
+/** A mainland mobile number, as the entry forms take it. */
+const PHONE = /^1\d{10}$/
 const EXPORT = 'event.entriesExport'
+const CHECKIN = 'event.checkin'
 
 type Raw = RecordData
 const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
@@ -149,6 +156,8 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     const d = JSON.parse(r.d) as Raw
     const p = JSON.parse(r.pv) as Raw
+    // the event's bib gate: the door hands out bibs, so an approved entry checks in without one
+    const gate = c.event.data.bib_after_checkin !== false
     const members = Array.isArray(d.members) ? (d.members as Raw[]) : []
     const division = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
     const created = Date.parse(r.created_at)
@@ -168,7 +177,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       org_added: typeof members[r.member_index]?.__org_added_at === 'string',
       invited_guest: d.invited_guest === true,
       attendance: p.attendance === 'present' ? 'present' : 'pending',
-      can_checkin: typeof d.bib === 'number',
+      can_checkin: d.status === 'approved' && (gate || typeof d.bib === 'number'),
       bib: d.bib ?? undefined,
       score: d.score ?? undefined,
       points: typeof d.points === 'number' && Number.isFinite(d.points) ? d.points : null,
@@ -190,8 +199,18 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     return stages.find((s) => s.id === id)?.name ?? ''
   }
 
+  /** The roster is read by who manages entries and by who works the door (check-in only). */
+  const rosterReader = (req: FastifyRequest, raw: unknown): EventCaller => {
+    try {
+      return eventCaller(app, req, raw, ENTRIES)
+    } catch (err) {
+      if (err instanceof ApiFail && err.code === 'forbidden') return eventCaller(app, req, raw, CHECKIN)
+      throw err
+    }
+  }
+
   app.get<{ Params: { id: string } }>('/org/events/:id/participants', async (req) => {
-    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const c = rosterReader(req, req.params.id)
     const q = queryOf(req)
     const f = parseFilter(db, c.orgId, c.event.id, q)
     const page = Math.max(1, Math.floor(Number(q.page) || 1))
@@ -212,7 +231,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/ids', async (req) => {
-    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const c = rosterReader(req, req.params.id)
     const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
     const items = rosterEntries(db, c.orgId, c.event, f).map((r) => ({
       entry_id: String(r.entry_id),
@@ -222,7 +241,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/age-facets', async (req) => {
-    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const c = rosterReader(req, req.params.id)
     const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
     return ok(ageFacets(db, c.orgId, c.event, { ...f, ages: [], ageUnknown: false }))
   })
@@ -770,7 +789,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       if (r.lostDigits.length) issues.push(lostDigitsText(r, lang))
       if (!r.name) issues.push(tx('name_required'))
       if (r.birthday && !dayOf(r.birthday)) issues.push(tx('birthday_format'))
-      if (r.phone && !/^1\d{10}$/.test(r.phone)) issues.push(tx('phone_format'))
+      if (r.phone && !PHONE.test(r.phone)) issues.push(tx('phone_format'))
       if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) issues.push(tx('bib_format'))
       if (r.score && typeof typedNumber(r.score) !== 'number') issues.push(tx('score_format'))
       // the start stage by its name in the division's flow (its id is taken too, as a stage page shows it)
@@ -844,13 +863,15 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     formRefusal(reply, 400, 'import_unreadable', message, {})
 
   /**
-   * Rows naming a person who already has an active entry in the row's division: the same name and the
-   * same phone or ID card number. A second file with the same people would otherwise take and charge
-   * their seats again.
+   * Rows naming a person who already has an active entry in the row's division, or whom an earlier row of
+   * the same file already names there: the same name and the same phone or ID card number. A second file
+   * with the same people, or one person typed twice, would otherwise take and charge a seat again. A row
+   * repeating the file names no entry (`entry_id` "") but the row it repeats (`same_as_row`).
    */
   const duplicateRows = (c: EventCaller, plan: ReturnType<typeof planInsert>) => {
-    const out: { row: number; name: string; entry_id: string }[] = []
+    const out: { row: number; name: string; entry_id: string; same_as_row?: number }[] = []
     const known = new Map<number, Map<string, number>>()
+    const inFile = new Map<number, Map<string, number>>()
     const keysOf = (name: string, phone: string, idcard: string) =>
       [phone && `${name}|p|${phone}`, idcard && `${name}|i|${idcard.toUpperCase()}`].filter(
         Boolean,
@@ -865,12 +886,53 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
               index.set(k, e.id)
         known.set(g.division.id, index)
       }
+      const seen = inFile.get(g.division.id) ?? new Map<string, number>()
+      inFile.set(g.division.id, seen)
       for (const r of g.rows) {
-        const hit = keysOf(r.name, r.phone, r.idcard).find((k) => index.has(k))
+        const keys = keysOf(r.name, r.phone, r.idcard)
+        const hit = keys.find((k) => index.has(k))
+        const again = keys.find((k) => seen.has(k))
         if (hit) out.push({ row: r.row, name: r.name, entry_id: String(index.get(hit)) })
+        else if (again) out.push({ row: r.row, name: r.name, entry_id: '', same_as_row: seen.get(again) })
+        for (const k of keys) if (!seen.has(k)) seen.set(k, r.row)
       }
     }
-    return out
+    return out.sort((a, b) => a.row - b.row)
+  }
+
+  /**
+   * What a file does with the rows `duplicateRows` names: the caller says `skip` or `keep` (the query key
+   * `duplicates`); until it has, the rows are named with 409 `import_duplicates` before anything is charged.
+   * Skipping drops the named rows (the first of a person typed twice stays). Gives the refusal to send, or
+   * the number of rows skipped.
+   */
+  const settleDuplicates = (
+    reply: FastifyReply,
+    req: FastifyRequest,
+    c: EventCaller,
+    plan: ReturnType<typeof planInsert>,
+    lang: ImportLang,
+  ): { refused: FastifyReply | null; skipped: number } => {
+    const decision = str(queryOf(req).duplicates)
+    const duplicates = duplicateRows(c, plan)
+    if (duplicates.length && decision !== 'skip' && decision !== 'keep')
+      return {
+        refused: formRefusal(
+          reply,
+          409,
+          'import_duplicates',
+          entryImportText(lang, 'duplicates', { n: duplicates.length }),
+          { duplicates },
+        ),
+        skipped: 0,
+      }
+    if (decision !== 'skip' || !duplicates.length) return { refused: null, skipped: 0 }
+    const skip = new Set(duplicates.map((d) => d.row))
+    for (const [key, g] of plan.groups) {
+      g.rows = g.rows.filter((r) => !skip.has(r.row))
+      if (!g.rows.length) plan.groups.delete(key)
+    }
+    return { refused: null, skipped: duplicates.length }
   }
 
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/import', async (req, reply) => {
@@ -883,24 +945,10 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const plan = planInsert(c, rows, chosen, lang)
     const refused = refuseImport(reply, plan, chosen, lang)
     if (refused) return refused
-    // people already entered are named before anything is charged; the caller then skips or keeps them
-    const decision = str(queryOf(req).duplicates)
-    const duplicates = duplicateRows(c, plan)
-    if (duplicates.length && decision !== 'skip' && decision !== 'keep')
-      return formRefusal(
-        reply,
-        409,
-        'import_duplicates',
-        entryImportText(lang, 'duplicates', { n: duplicates.length }),
-        { duplicates },
-      )
-    if (decision === 'skip' && duplicates.length) {
-      const skip = new Set(duplicates.map((d) => d.row))
-      for (const [key, g] of plan.groups) {
-        g.rows = g.rows.filter((r) => !skip.has(r.row))
-        if (!g.rows.length) plan.groups.delete(key)
-      }
-    }
+    // people already entered, or typed twice, are named before anything is charged; the caller then skips
+    // or keeps them
+    const dup = settleDuplicates(reply, req, c, plan, lang)
+    if (dup.refused) return dup.refused
     const groups = [...plan.groups.values()]
     const seats = groups.reduce((s, g) => s + g.rows.length, 0)
     const { result, seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
@@ -921,9 +969,9 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
           start_stage_id: g.startStageId,
           bib: bib ? Number(bib) : null,
           score: score ? Number(typedNumber(score)) : null,
+          // the bib lives on the entry alone: the door, a draw or an overwrite may change it later
           members: (data.members as Raw[]).map((m, i) => ({
             ...m,
-            ...(i === 0 && bib ? { __import_bib: Number(bib) } : {}),
             ...(i === 0 && score ? { __import_score: Number(typedNumber(score)) } : {}),
           })),
         })
@@ -935,7 +983,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       seat_charge,
       stage_unassigned: result.unassigned,
       claimable: groups.length,
-      skipped: decision === 'skip' ? duplicates.length : 0,
+      skipped: dup.skipped,
     })
   })
 
@@ -979,6 +1027,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       else if (r.lostDigits.length) errors.push({ row: r.row, msg: lostDigitsText(r, lang) })
       else if (!r.name) errors.push({ row: r.row, msg: tx('name_required') })
       else if (r.birthday && !dayOf(r.birthday)) errors.push({ row: r.row, msg: tx('birthday_format') })
+      else if (r.phone && !PHONE.test(r.phone)) errors.push({ row: r.row, msg: tx('phone_format') })
       else if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) errors.push({ row: r.row, msg: tx('bib_format') })
       else if (r.score && typeof typedNumber(r.score) !== 'number')
         errors.push({ row: r.row, msg: tx('score_format') })
@@ -998,10 +1047,13 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         if (fields.length) notApplied.push({ row: r.row, fields })
       }
     }
+    // rows without an entry id are new entries: the insert's checks, its duplicate rule included
     const plan = planInsert(c, fresh, null, lang)
     plan.errors.push(...errors)
     const refused = refuseImport(reply, plan, null, lang)
     if (refused) return refused
+    const dup = settleDuplicates(reply, req, c, plan, lang)
+    if (dup.refused) return dup.refused
     const groups = [...plan.groups.values()]
     const seats = groups.reduce((s, g) => s + g.rows.length, 0)
     const { result, seat_charge } = charged(db, c.orgId, c.event, seats, isConfirmed(req), () => {
@@ -1041,6 +1093,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     return ok({
       updated: result.updated,
       inserted: groups.length,
+      skipped: dup.skipped,
       seat_charge,
       claimable: groups.length,
       not_applied: notApplied.sort((x, y) => x.row - y.row),

@@ -6,16 +6,21 @@ import { insertRecord } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { insertOrder } from '../orders/store.js'
 
-const { app, owner, newbie, dance, as, userId, addFlowEvent } = await danceSchool()
+const { app, owner, newbie, door, dance, as, userId, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
-async function entries(n: number) {
+async function entries(n: number, bibGate = true) {
   setCredits(app.db, dance, { balance: 1000 })
-  const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-06-01T02:00:00.000Z' })).data
-    .id
+  const ev = (
+    await own('POST', '/org/events', {
+      title: 'Cup',
+      starts_at: '2027-06-01T02:00:00.000Z',
+      bib_after_checkin: bibGate,
+    })
+  ).data.id
   const div = (
     await own('POST', `/org/events/${ev}/divisions`, { form_template_id: 'form-basic', title: 'Solo' })
   ).data.id
@@ -37,7 +42,8 @@ async function entries(n: number) {
 
 describe('review and check-in', () => {
   it('approves a pending entry with a bib, refuses a second review, and checks in by row and in a batch', async () => {
-    const { ev, ids, set } = await entries(3)
+    // bibs given before the day: the door lets in only who holds one
+    const { ev, ids, set } = await entries(3, false)
     set(ids[0], { status: 'pending', bib: null })
     set(ids[1], { bib: null })
     set(ids[2], { bib: 7 })
@@ -70,6 +76,38 @@ describe('review and check-in', () => {
     const attendance = (id: number) =>
       (recordAnyOrg(app.db, 'entry', id)!.data.people as { attendance?: string }[])[0].attendance
     expect(ids.map(attendance)).toEqual(['present', 'pending', 'pending'])
+  })
+
+  it('hands out bibs at the door when the bib gate is on: approval gives none, check-in gives the next', async () => {
+    const { ev, ids, set } = await entries(4)
+    for (const id of ids) set(id, { bib: null })
+    set(ids[0], { status: 'pending' })
+    set(ids[3], { bib: 5 })
+    const approved = await own('POST', `/org/entries/${ids[0]}/review`, { action: 'approve' })
+    expect(approved.data).toMatchObject({ status: 'approved', bib: null })
+    const rows = async () =>
+      (await own('GET', `/org/events/${ev}/participants`)).data.items as {
+        entry_id: string
+        can_checkin: boolean
+        bib?: number
+      }[]
+    expect((await rows()).every((r) => r.can_checkin)).toBe(true)
+
+    const one = await own('POST', `/org/entries/${ids[1]}/checkin`, { present: true })
+    expect(one.data).toEqual({ attendance: 'present', bib: 6 })
+    // undoing a check-in keeps the bib; checking in again takes no second one
+    await own('POST', `/org/entries/${ids[1]}/checkin`, { present: false })
+    expect((await own('POST', `/org/entries/${ids[1]}/checkin`, { present: true })).data.bib).toBe(6)
+    const batch = await own('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })
+    expect(batch.data).toEqual({ updated: 4, skipped_no_bib: [] })
+    const bibs = new Map((await rows()).map((r) => [r.entry_id, r.bib]))
+    expect(ids.map((id) => bibs.get(String(id)))).toEqual([7, 6, 8, 5])
+
+    // an unreviewed entry is not let in, and nothing is written
+    set(ids[2], { status: 'pending', bib: null })
+    const refused = await own('POST', `/org/entries/${ids[2]}/checkin`, { present: true })
+    expect([refused.status, refused.code]).toEqual([409, 'checkin_not_approved'])
+    expect(recordAnyOrg(app.db, 'entry', ids[2])!.data.bib).toBeNull()
   })
 
   it('finds a scanned person by user id', async () => {
@@ -232,6 +270,36 @@ describe('removing a team member', () => {
   })
 })
 
+describe('the door account', () => {
+  it('reads the roster, finds an entrant by name and checks in, and is refused everything else', async () => {
+    const { ev, ids, set } = await entries(2)
+    set(ids[0], { bib: null })
+    const at = (m: 'GET' | 'POST', url: string, body?: unknown) => as(door, m, url, body)
+    const found = await at('GET', `/org/events/${ev}/participants?q=N1&status=active`)
+    expect(found.data.items.map((r: { entry_id: string }) => r.entry_id)).toEqual([String(ids[1])])
+    expect((await at('GET', `/org/events/${ev}/participants/ids?status=active`)).data.items).toHaveLength(2)
+    expect((await at('GET', `/org/events/${ev}/participants/age-facets`)).status).toBe(200)
+    expect((await at('POST', `/org/entries/${ids[0]}/checkin`, { present: true })).data.attendance).toBe(
+      'present',
+    )
+    expect(
+      (await at('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })).data.updated,
+    ).toBe(2)
+    for (const [m, url, body] of [
+      ['GET', `/org/entries/${ids[0]}`],
+      ['GET', `/org/entries/${ids[0]}/cancel-info`],
+      ['POST', `/org/entries/${ids[1]}/review`, { action: 'approve' }],
+      ['POST', `/org/entries/${ids[1]}/cancel`, { scope: 'team' }],
+      ['GET', `/org/events/${ev}/participants/export`],
+      ['POST', `/org/events/${ev}/participants/hard-delete`, { entry_ids: [ids[1]] }],
+    ] as const) {
+      const r = await at(m, url, body)
+      expect([url, r.status]).toEqual([url, 403])
+    }
+    expect(recordAnyOrg(app.db, 'entry', ids[1])!.data.status).toBe('approved')
+  })
+})
+
 describe('a grantee of one event on its roster', () => {
   it('reviews, checks in and reads the entries of the granted event only, and records no refund', async () => {
     const mine = await entries(1)
@@ -251,7 +319,8 @@ describe('a grantee of one event on its roster', () => {
       'approved',
     )
     const checkin = await grantee('POST', `/org/entries/${id}/checkin`, { present: true })
-    expect(checkin.data).toEqual({ attendance: 'present' })
+    // the event gives bibs at the door: the grantee's check-in hands out the first
+    expect(checkin.data).toEqual({ attendance: 'present', bib: 1 })
     // the grant carries no order rights
     const refund = await grantee('POST', `/org/entries/${id}/offline-refund`, {
       refund_cents: 0,

@@ -7,15 +7,16 @@ import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
 import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders/store.js'
 import { syncEntryRefundFacts } from '../orders/refunds.js'
 import { stageCaller } from '../stages/index.js'
-import { isActive } from './model.js'
+import { isActive, stagesOf, takenBibs } from './model.js'
 
 /**
  * The roster's state changes of entries:
  *
  *   POST /org/entries/:id/review            { action: approve | reject, comment } -> { status, stage_note? };
  *                                           409 entry_not_pending, 422 reject_reason_required
- *   POST /org/entries/:id/checkin           { present } -> { attendance }; 409 checkin_no_bib (no bib yet),
- *                                           409 checkin_not_active
+ *   POST /org/entries/:id/checkin           { present } -> { attendance, bib }; 409 checkin_no_bib (the event
+ *                                           gives bibs before the door and this entry has none yet),
+ *                                           409 checkin_not_approved, 409 checkin_not_active
  *   POST /org/events/:id/checkin/batch      { entry_ids, present } -> { updated, skipped_no_bib: [id] }; only
  *                                           approved entries are marked present (others are left out)
  *   POST /org/events/:id/checkin/by-user    { user_id } -> { name, account_name, entries: [{ entry_id, name,
@@ -29,8 +30,12 @@ import { isActive } from './model.js'
  *                                           409 amount_exceeds, 400 bad_amount, 409 offline_refund_undeclared,
  *                                           409 refund_closed (order not paid), 409 refund_in_flight
  *
- * A check-in writes every person of the entry (a team checks in together). Check-in needs `event.checkin`,
- * review, assignment and refunds `event.entries`; recording a refund also `event.orders`.
+ * A check-in writes every person of the entry (a team checks in together). The event's bib gate
+ * (`bib_after_checkin`, on unless false) says where bibs come from: with it on, the door hands them out, so
+ * an approved entry without a bib checks in and takes the next bib of its start stage (nobody who stays
+ * away holds a number); with it off, bibs are given before the day and an entry without one cannot check in.
+ * Approval gives a bib only while the gate is off. Check-in needs `event.checkin`, review, assignment and
+ * refunds `event.entries`; recording a refund also `event.orders`.
  */
 const ENTRIES = 'event.entries'
 const CHECKIN = 'event.checkin'
@@ -41,6 +46,32 @@ const bodyOf = (req: FastifyRequest): Raw =>
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 const hasBib = (e: StoredRecord): boolean => typeof e.data.bib === 'number'
+
+/** Whether the door hands out the event's bibs (the gate reads as on unless the event turned it off). */
+export function bibsAtCheckin(db: Db, eventId: number): boolean {
+  return recordAnyOrg(db, 'event', eventId)?.data.bib_after_checkin !== false
+}
+
+/** Whether an entry may be checked in now: reviewed, and with a bib unless the door gives it one. */
+export function canCheckIn(e: StoredRecord, gate: boolean): boolean {
+  return e.data.status === 'approved' && (gate || hasBib(e))
+}
+
+/** The next bib of the entry's start stage in its division (1 for the first). */
+function nextBib(db: Db, e: StoredRecord): number {
+  const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
+  if (!division) return 1
+  const stageId = str(e.data.start_stage_id) || stagesOf(division)[0]?.id || ''
+  const taken = takenBibs(db, e.org_id, division, stageId)
+  return taken.length ? Math.max(...taken) + 1 : 1
+}
+
+/** The entry's data after a check-in or its undo; a check-in through the bib gate takes its bib. */
+function checkedIn(db: Db, e: StoredRecord, present: boolean, gate: boolean): Raw {
+  const data = withAttendance(e, present)
+  if (present && gate && !hasBib(e)) data.bib = nextBib(db, e)
+  return data
+}
 
 function withAttendance(e: StoredRecord, present: boolean): Raw {
   const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
@@ -121,6 +152,13 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
     return { ...c, entry }
   }
 
+  const stageNote = (entry: StoredRecord) => {
+    const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
+    const firstStage = Array.isArray(division?.data.stage_ids) ? str(division?.data.stage_ids[0]) : ''
+    const stage = firstStage ? recordAnyOrg(db, 'stage', Number(firstStage)) : null
+    return stage ? { stage_note: { kind: 'assigned', stage: str(stage.data.name) } } : {}
+  }
+
   app.post<{ Params: { id: string } }>('/org/entries/:id/review', async (req) => {
     const { entry } = entryAt(req, req.params.id, ENTRIES)
     const body = bodyOf(req)
@@ -132,6 +170,11 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       return ok({ status: 'rejected' })
     }
     if (body.action !== 'approve') throw invalid({ action: 'invalid' })
+    if (bibsAtCheckin(db, Number(entry.data.event_id))) {
+      // the door gives the bib: an approved entry that never comes holds no number
+      updateRecord(db, entry, { ...entry.data, status: 'approved' })
+      return ok({ status: 'approved', bib: entry.data.bib ?? null, ...stageNote(entry) })
+    }
     const bibs = db
       .prepare(
         `SELECT MAX(CAST(json_extract(data, '$.bib') AS INTEGER)) AS n FROM records
@@ -140,23 +183,19 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       .get(entry.org_id, Number(entry.data.event_id)) as { n: number | null }
     const bib = hasBib(entry) ? entry.data.bib : (bibs.n ?? 0) + 1
     updateRecord(db, entry, { ...entry.data, status: 'approved', bib })
-    const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
-    const firstStage = Array.isArray(division?.data.stage_ids) ? str(division?.data.stage_ids[0]) : ''
-    const stage = firstStage ? recordAnyOrg(db, 'stage', Number(firstStage)) : null
-    return ok({
-      status: 'approved',
-      bib,
-      ...(stage ? { stage_note: { kind: 'assigned', stage: str(stage.data.name) } } : {}),
-    })
+    return ok({ status: 'approved', bib, ...stageNote(entry) })
   })
 
   app.post<{ Params: { id: string } }>('/org/entries/:id/checkin', async (req) => {
     const { entry } = entryAt(req, req.params.id, CHECKIN)
     const present = bodyOf(req).present === true
     if (!isActive(entry.data.status)) throw fail(409, 'checkin_not_active', '这条报名已取消')
-    if (present && !hasBib(entry)) throw fail(409, 'checkin_no_bib', '还没有参赛号，暂不能签到')
-    updateRecord(db, entry, withAttendance(entry, present))
-    return ok({ attendance: present ? 'present' : 'pending' })
+    const gate = bibsAtCheckin(db, Number(entry.data.event_id))
+    if (present && entry.data.status !== 'approved')
+      throw fail(409, 'checkin_not_approved', '这条报名还没有通过审核，暂不能签到')
+    if (present && !canCheckIn(entry, gate)) throw fail(409, 'checkin_no_bib', '还没有参赛号，暂不能签到')
+    const saved = db.transaction(() => updateRecord(db, entry, checkedIn(db, entry, present, gate)))()
+    return ok({ attendance: present ? 'present' : 'pending', bib: saved.data.bib ?? null })
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/checkin/batch', async (req) => {
@@ -167,6 +206,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       : []
     if (!ids.length || ids.length > 5000) throw invalid({ entry_ids: 'required' })
     const present = body.present === true
+    const gate = c.event.data.bib_after_checkin !== false
     const skipped: string[] = []
     let updated = 0
     db.transaction(() => {
@@ -176,11 +216,11 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
         if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id) continue
         if (present && e.data.status !== 'approved') continue
         if (!present && !isActive(e.data.status)) continue
-        if (present && !hasBib(e)) {
+        if (present && !canCheckIn(e, gate)) {
           skipped.push(String(id))
           continue
         }
-        updateRecord(db, e, withAttendance(e, present))
+        updateRecord(db, e, checkedIn(db, e, present, gate))
         updated++
       }
     })()
@@ -214,7 +254,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
           division_name: str(d?.data.title),
           division_parent_title: str(parent?.data.title),
           bib: e.data.bib ?? null,
-          can_checkin: hasBib(e),
+          can_checkin: canCheckIn(e, c.event.data.bib_after_checkin !== false),
           attendance:
             people.length && people.every((p) => p.attendance === 'present') ? 'present' : 'pending',
         },

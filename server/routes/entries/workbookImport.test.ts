@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { setCredits } from '../frame/index.js'
+import { creditsOf, setCredits } from '../frame/index.js'
 
 // Workbooks as another spreadsheet program leaves them: cells typed without the template's formats
 // (an ID card number kept as a number), full-width digits from a Chinese input method, columns left out.
@@ -213,6 +213,85 @@ describe('an insert import of people already entered', () => {
     expect(skipped.data).toMatchObject({ imported: 2, skipped: 1, seat_charge: { credits: 2 } })
     const kept = await send(`${url}&duplicates=keep&confirmed=1`, file)
     expect(kept.data).toMatchObject({ imported: 3, skipped: 0 })
+  })
+})
+
+describe('a person named twice', () => {
+  it('is refused in one workbook like a person already entered, before any seat is charged', async () => {
+    const { ev, ids } = await setup()
+    const url = `/org/events/${ev}/participants/import?division_id=${ids[0]}`
+    const file = await sheet(
+      ['姓名*', '手机号', '身份证号', '编号'],
+      [
+        ['李雷', '13800000001', '', 3],
+        ['韩梅梅', '13800000002', '110101201507081234', ''],
+        ['李雷', '13800000001', '', ''],
+        ['韩梅梅', '', '110101201507081234', ''],
+      ],
+    )
+    const balance = creditsOf(app.db, dance).balance
+    const asked = await send(`${url}&confirmed=1`, file)
+    expect([asked.status, asked.code, asked.duplicates]).toEqual([
+      409,
+      'import_duplicates',
+      [
+        { row: 4, name: '李雷', entry_id: '', same_as_row: 2 },
+        { row: 5, name: '韩梅梅', entry_id: '', same_as_row: 3 },
+      ],
+    ])
+    expect([await people(ev), creditsOf(app.db, dance).balance]).toEqual([[], balance])
+    const skipped = await send(`${url}&duplicates=skip&confirmed=1`, file)
+    expect(skipped.data).toMatchObject({ imported: 2, skipped: 2, seat_charge: { credits: 2 } })
+    expect((await people(ev)).map((p) => p.name).sort()).toEqual(['李雷', '韩梅梅'])
+    // the bib sits on the entry; the member's answers carry no copy of it
+    const stored = app.db
+      .prepare("SELECT data FROM records WHERE kind = 'entry' AND json_extract(data, '$.event_id') = ?")
+      .all(ev)
+      .map((r) => JSON.parse((r as { data: string }).data) as { bib: number | null; members: object[] })
+    expect(stored.map((e) => e.bib).sort()).toEqual([3, null])
+    for (const e of stored) for (const m of e.members) expect(Object.keys(m)).not.toContain('__import_bib')
+  })
+
+  it('is refused in the new rows of an overwrite, whose phones are checked as an insert checks them', async () => {
+    const { ev, ids } = await setup()
+    await own('POST', `/org/divisions/${ids[0]}/entries?confirmed=1`, {
+      members: [{ name: '李雷', phone: '13800000001' }],
+    })
+    const ws = await download(`/org/events/${ev}/participants/export?with_id=1`)
+    const header = (ws.getRow(1).values as unknown[]).slice(1) as string[]
+    const exported = header.map((_, i) => ws.getRow(2).getCell(i + 1).value ?? '')
+    const col = (h: string) => header.indexOf(h)
+    const fresh = (name: string, phone: string) =>
+      header.map((h) => (h === '姓名' ? name : h === '手机号' ? phone : h === '组别' ? 'Solo' : ''))
+    const url = `/org/events/${ev}/participants/import-update`
+    const balance = creditsOf(app.db, dance).balance
+
+    const dup = await send(
+      `${url}?confirmed=1`,
+      await sheet(header, [exported, fresh('李雷', '13800000001'), fresh('韩梅梅', '13800000002')]),
+    )
+    expect([dup.status, dup.code, dup.duplicates]).toEqual([
+      409,
+      'import_duplicates',
+      [{ row: 3, name: '李雷', entry_id: expect.any(String) }],
+    ])
+    const badPhone = [...exported]
+    badPhone[col('手机号')] = '12345'
+    const bad = await send(`${url}?confirmed=1`, await sheet(header, [badPhone, fresh('韩梅梅', '12345')]))
+    expect([bad.status, bad.code, bad.errors.map((e: { row: number }) => e.row)]).toEqual([
+      400,
+      'import_invalid',
+      [2, 3],
+    ])
+    expect([await people(ev), creditsOf(app.db, dance).balance]).toEqual([
+      [expect.objectContaining({ name: '李雷', phone: '13800000001' })],
+      balance,
+    ])
+    const skipped = await send(
+      `${url}?duplicates=skip&confirmed=1`,
+      await sheet(header, [exported, fresh('李雷', '13800000001'), fresh('韩梅梅', '13800000002')]),
+    )
+    expect(skipped.data).toMatchObject({ inserted: 1, skipped: 1, seat_charge: { credits: 1 } })
   })
 })
 

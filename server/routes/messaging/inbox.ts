@@ -16,9 +16,15 @@ import { pageOf } from '../../lib/pageQuery.js'
  * GET  /org/message-unread -> { counts: { web_message, org_institution_messages, org_event_messages,
  *                                          org_system_notices } }
  *   The message centre's badges, polled by the frame. Each count is what still needs the member: new website
- *   messages, unread notices, and the unread messages of consult and event threads (a thread's count drops
- *   when it is opened). A source the member may not open counts 0.
+ *   messages that arrived since the member last opened the website-messages tab, unread notices, and the
+ *   unread messages of consult and event threads (a thread's count drops when it is opened). A source the
+ *   member may not open counts 0.
+ * POST /org/message-unread/seen { source } -> {}
+ *   The member opened a source's tab: what it showed no longer counts on that member's badge. Only the
+ *   website messages keep such a mark; notices are read one by one and threads drop when opened.
  */
+/** The sources whose badge a member's visit of the tab clears. */
+const SEEN_SOURCES = new Set(['web_message'])
 const WEB_COLUMNS =
   'id, type, name, phone, email, brand_name, content, source_page, org_status, created_at, org_handled_at'
 
@@ -137,6 +143,17 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     return ok({})
   })
 
+  app.post('/org/message-unread/seen', async (req) => {
+    const ctx = requireOrg(req)
+    const source = String(((req.body ?? {}) as Record<string, unknown>).source ?? '')
+    if (!SEEN_SOURCES.has(source)) return ok({})
+    db.prepare(
+      `INSERT INTO msg_seen (org_id, user_id, source, seen_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (org_id, user_id, source) DO UPDATE SET seen_at = excluded.seen_at`,
+    ).run(ctx.org.id, ctx.user.id, source, new Date().toISOString())
+    return ok({})
+  })
+
   app.get('/org/message-unread', async (req) => {
     const ctx = requireOrg(req)
     const org = ctx.org.id
@@ -145,7 +162,15 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     return ok({
       counts: {
         web_message: ctx.is_admin
-          ? n(`SELECT COUNT(*) AS n FROM msg_web WHERE org_id = ? AND org_status = 'new'`)
+          ? (
+              db
+                .prepare(
+                  `SELECT COUNT(*) AS n FROM msg_web w WHERE w.org_id = ? AND w.org_status = 'new'
+                     AND w.created_at > COALESCE((SELECT seen_at FROM msg_seen s WHERE s.org_id = w.org_id
+                                                   AND s.user_id = ? AND s.source = 'web_message'), '')`,
+                )
+                .get(org, ctx.user.id) as { n: number }
+            ).n
           : 0,
         org_system_notices: ctx.is_admin
           ? n('SELECT COUNT(*) AS n FROM msg_notices WHERE org_id = ? AND read_at IS NULL')

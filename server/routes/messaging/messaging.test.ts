@@ -48,6 +48,26 @@ describe('website messages and notices', () => {
     expect((await as(owner, 'GET', '/org/website-messages/999999')).status).toBe(404)
   })
 
+  it('clears the website badge of the member who opened the tab, until a new message comes', async () => {
+    const before = (await unread(owner)).web_message
+    expect(before).toBeGreaterThan(0)
+    expect((await as(owner, 'POST', '/org/message-unread/seen', { source: 'web_message' })).status).toBe(200)
+    expect((await unread(owner)).web_message).toBe(0)
+    // the messages stay new to handle; only the badge has seen them
+    expect((await as(owner, 'GET', '/org/website-messages?status=new')).data.total).toBe(before)
+    app.db
+      .prepare(
+        `INSERT INTO msg_web (org_id, type, name, content, org_status, created_at) VALUES (?, 'consult', '新访客', '你好', 'new', ?)`,
+      )
+      .run(dance, new Date(Date.now() + 1000).toISOString())
+    expect((await unread(owner)).web_message).toBe(1)
+    // a source without a mark of its own is left as it is
+    expect(
+      (await as(owner, 'POST', '/org/message-unread/seen', { source: 'org_system_notices' })).status,
+    ).toBe(200)
+    expect((await unread(owner)).org_system_notices).toBeGreaterThan(0)
+  })
+
   it('reads one notice, then all; only administrators open either source', async () => {
     const list = (await as(owner, 'GET', '/org/system-notices?page=1&page_size=2')).data
     expect(list).toMatchObject({ total: 4, unread: 3 })

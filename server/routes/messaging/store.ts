@@ -60,6 +60,13 @@ const STEPS: readonly string[] = [
   CREATE TABLE msg_audit_words (word TEXT PRIMARY KEY);
   `,
   `DROP TABLE IF EXISTS msg_promotions`,
+  `
+  CREATE TABLE msg_seen (
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL, source TEXT NOT NULL, seen_at TEXT NOT NULL,
+    PRIMARY KEY (org_id, user_id, source)
+  );
+  `,
 ]
 
 /** The words the demo's content check blocks. */

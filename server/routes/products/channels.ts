@@ -14,7 +14,7 @@ import {
   shopCandidates,
   shopRecord,
 } from './channelView.js'
-import { isObj, mustProduct, str } from './model.js'
+import { eventIdsOf, eventTitles, isObj, mustProduct, productBlockers, str } from './model.js'
 import type { AppListingBody, CashierChannelBody, MerchShopBody, Wire } from '../../../shared/wireBodies.js'
 
 /**
@@ -37,7 +37,11 @@ import type { AppListingBody, CashierChannelBody, MerchShopBody, Wire } from '..
  *   PUT /org/products/:id/merch-shop   { visible } -> { app_visible, merch_shop_event }; 409
  *                                      merch_shop_merch_only, product_draft, merch_shop_ambiguous
  *                                      { candidates } (no shop yet and several events could be it; one is
- *                                      taken as the shop by itself), merch_shop_unavailable (no event at all)
+ *                                      taken as the shop by itself), merch_shop_unavailable (no event at all),
+ *                                      product_on_other_event { events: [{ id, title }] } (shown through the
+ *                                      shop, it sells on no other event); hiding it while a coupon, campaign
+ *                                      or bundle of the shop event names it: 409 product_hang_in_use with
+ *                                      those holders
  *   GET /org/merch-shop                { shop_event | null, candidates: [{ id, title, status }] }
  *   PUT /org/merch-shop                { event_id } -> { shop_event }; 409 merch_shop_already_set,
  *                                      409 merch_shop_not_candidate
@@ -110,6 +114,14 @@ export default async function channelRoutes(
     const body: Wire<MerchShopBody> = bodyOf(req)
     const visible = body.visible === true
     if (!visible) {
+      // coupons, campaigns and bundles of the shop event that name the product would point at nothing shown
+      const current = merchShopEvent(db, ctx.org.id)
+      const blockers =
+        p.data.app_visible === true && current
+          ? productBlockers(db, ctx.org.id, p.id, Number(current.id))
+          : null
+      if (blockers)
+        throw fail(409, 'product_hang_in_use', '还有优惠券、裂变活动或优惠包在用这件商品', blockers)
       updateRecord(db, p, { ...p.data, app_visible: false })
       return ok({ app_visible: false, merch_shop_event: null })
     }
@@ -122,6 +134,13 @@ export default async function channelRoutes(
         throw fail(409, 'merch_shop_ambiguous', '请先选择作为周边商城的赛事', { candidates })
       setShop(ctx.org.id, Number(candidates[0].id))
       shop = candidates[0]
+    }
+    // a product shown through the shop sells there alone: it comes off its other events first
+    const others = eventIdsOf(p).filter((id) => id !== Number(shop.id))
+    if (others.length) {
+      const titles = eventTitles(db, ctx.org.id, others)
+      const events = others.map((id) => ({ id: String(id), title: str(titles.get(id)?.data.title) }))
+      throw fail(409, 'product_on_other_event', '这件周边还挂在其他赛事上，请先移出', { events })
     }
     updateRecord(db, p, { ...p.data, app_visible: true })
     return ok({ app_visible: true, merch_shop_event: shop })

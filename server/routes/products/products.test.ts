@@ -327,4 +327,36 @@ describe('sales channels', () => {
     const hidden = await own('PUT', `/org/products/${id}/merch-shop`, { visible: false })
     expect(hidden.data).toEqual({ app_visible: false, merch_shop_event: null })
   })
+
+  it('shows through the shop only what sells on no other event, and hides nothing a coupon of the shop names', async () => {
+    // the shop event is the one already chosen, or one chosen now
+    let shopEvent = String((await own('GET', '/org/merch-shop')).data.shop_event?.id ?? '')
+    if (!shopEvent) {
+      shopEvent = String(await event('Shop C'))
+      await own('PUT', '/org/merch-shop', { event_id: shopEvent })
+    }
+    const cup = await event('Spring Cup')
+    const id = await product({ type: 'merch', fulfillment: 'pickup', event_ids: [cup] })
+    await publish(id)
+    const show = () => own('PUT', `/org/products/${id}/merch-shop`, { visible: true })
+    const elsewhere = await show()
+    expect([elsewhere.status, elsewhere.code]).toEqual([409, 'product_on_other_event'])
+    expect(elsewhere.data.events).toEqual([{ id: String(cup), title: 'Spring Cup' }])
+    expect((await own('GET', `/org/products/${id}`)).data.app_visible).toBe(false)
+
+    await own('DELETE', `/org/products/${id}/events/${cup}`)
+    expect((await show()).data.app_visible).toBe(true)
+    const coupon = insertRecord(app.db, 'event_coupon', dance, null, {
+      event_id: shopEvent,
+      name: '周边券',
+      target_type: 'merch',
+      target_id: String(id),
+    })
+    const hide = () => own('PUT', `/org/products/${id}/merch-shop`, { visible: false })
+    const held = await hide()
+    expect([held.status, held.code]).toEqual([409, 'product_hang_in_use'])
+    expect(held.data.coupons).toEqual([{ id: String(coupon.id), title: '周边券' }])
+    app.db.prepare('DELETE FROM records WHERE id = ?').run(coupon.id)
+    expect((await hide()).data.app_visible).toBe(false)
+  })
 })

@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { getRecord, insertRecord, recordsOfKind } from '../../lib/records.js'
 import { eventCaller, pathId } from '../eventAccess/access.js'
+import {
+  EVENT_PUSH_BODY_MAX as BODY_MAX,
+  EVENT_PUSH_TITLE_MAX as TITLE_MAX,
+  codePointLength as length,
+} from '../../../shared/pushLimits.js'
 
 /**
  * Pushes of one event to its entrants. Reading needs access to the event; sending needs `event.chatManage`.
@@ -14,9 +19,6 @@ import { eventCaller, pathId } from '../eventAccess/access.js'
  * Refusals: 400 `need_title`, `title_too_long`, `body_too_long`; 404 `not_found`.
  */
 const KIND = 'event_push'
-const TITLE_MAX = 30
-const BODY_MAX = 100
-const length = (s: string) => Array.from(s).length
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 export default async function eventPushRoutes(app: FastifyInstance): Promise<void> {

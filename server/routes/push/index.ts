@@ -5,6 +5,11 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
 import eventPushRoutes from './eventPush.js'
+import {
+  PUSH_BODY_MAX as BODY_MAX,
+  PUSH_TITLE_MAX as TITLE_MAX,
+  codePointLength as length,
+} from '../../../shared/pushLimits.js'
 
 /**
  * Push campaigns of the organisation to the participant app. Every call needs `push.send` (administrators
@@ -19,19 +24,19 @@ import eventPushRoutes from './eventPush.js'
  *
  * The stand-in resolves an audience from the organisation's entries (a participant is an entry's phone) and
  * delivers at once or at the scheduled time as the list reads it. Refusals: 400 `invalid_kind`,
- * `invalid_audience`, `need_title`, `title_too_long`, `body_too_long`, `schedule_in_past`; 404 `not_found`.
+ * `invalid_audience`, `need_title`, `title_too_long`, `body_too_long`, `schedule_in_past`; a campaign's content
+ * as its kind needs it: an event push names its event (400 `need_event`), a promotion push names a coupon
+ * or a bundle and never both (400 `need_promo`, `promo_coupon_and_bundle`); 404 `not_found`. Titles and
+ * bodies are counted in code points (`shared/pushLimits`).
  */
 export const PUSH_KIND = 'push_campaign'
 const KINDS = ['event', 'promo', 'product', 'notice']
 const AUDIENCES = ['past_entrants', 'event_entrants', 'coupon_holders', 'manual']
-const TITLE_MAX = 30
-const BODY_MAX = 100
 const LEAD_MS = 60_000
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const length = (s: string) => Array.from(s).length
 
 function caller(req: FastifyRequest) {
   const ctx = requireOrg(req)
@@ -94,6 +99,17 @@ function checked(body: unknown): Raw {
   return { ...b, audience }
 }
 
+/** What a campaign of the kind must point at: its event, or one promotion (a coupon or a bundle, not both). */
+function refuseContent(kind: string, content: Raw): void {
+  if (kind === 'event' && !text(content.event_id)) throw fail(400, 'need_event', '请选择关联赛事')
+  if (kind === 'promo') {
+    const coupon = text(content.coupon_id)
+    const bundle = text(content.bundle_id)
+    if (coupon && bundle) throw fail(400, 'promo_coupon_and_bundle', '优惠券和套餐只能选一个')
+    if (!coupon && !bundle) throw fail(400, 'need_promo', '请选择优惠券或套餐')
+  }
+}
+
 function counts(db: Db, orgId: number, audience: Raw) {
   const target = audienceSize(db, orgId, audience)
   // the stand-in's devices: four in five can take a push, one in ten was pushed twice this week already
@@ -141,6 +157,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     if (!title) throw fail(400, 'need_title', '请填写推送标题')
     if (length(title) > TITLE_MAX) throw fail(400, 'title_too_long', `标题不能超过 ${TITLE_MAX} 字`)
     if (length(body) > BODY_MAX) throw fail(400, 'body_too_long', `内容不能超过 ${BODY_MAX} 字`)
+    refuseContent(b.kind as string, isRecord(b.content) ? b.content : {})
     const at =
       b.scheduled_at === undefined || b.scheduled_at === null ? null : Date.parse(String(b.scheduled_at))
     if (at !== null && (!Number.isFinite(at) || at < Date.now() + LEAD_MS))

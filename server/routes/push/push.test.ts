@@ -34,6 +34,13 @@ describe('push campaigns', () => {
     ['a title of 31 code points', { title: '😀'.repeat(31) }, 'title_too_long'],
     ['an unknown kind', { kind: 'spam' }, 'invalid_kind'],
     ['an unknown audience', { audience: { type: 'everyone' } }, 'invalid_audience'],
+    ['an event push without its event', { kind: 'event', content: {} }, 'need_event'],
+    ['a promotion push without a promotion', { kind: 'promo', content: { event_id: '1' } }, 'need_promo'],
+    [
+      'a promotion push naming a coupon and a bundle',
+      { kind: 'promo', content: { event_id: '1', coupon_id: '2', bundle_id: '3' } },
+      'promo_coupon_and_bundle',
+    ],
   ])('refuses %s', async (_name, patch, code) => {
     const r = await as(owner, 'POST', '/org/push-campaigns', { ...draft, ...patch })
     expect([r.status, r.code]).toEqual([400, code])
@@ -109,6 +116,11 @@ describe('event push', () => {
       ['A', true],
       ['B', false],
     ])
+    // the title takes 60 code points and the body 500; one more of either is refused
+    const long = (title: string, body: string) => as(owner, 'POST', `/org/events/${ev}/push`, { title, body })
+    expect((await long('😀'.repeat(60), '字'.repeat(500))).status).toBe(200)
+    expect((await long('😀'.repeat(61), '')).code).toBe('title_too_long')
+    expect((await long('标题', '字'.repeat(501))).code).toBe('body_too_long')
     const refused = await as(teacher, 'POST', `/org/events/${ev}/push`, { title: 'x' })
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
     expect((await as(teacher, 'GET', `/org/events/${ev}/push`)).status).toBe(200)

@@ -63,8 +63,13 @@ describe('charge mode summary and publish notes', () => {
       ],
     ],
     [
-      'a full commission record',
+      'a full commission record whose imported entrants cost credits',
       { ...full, charge_mode: 'commission' },
+      ['chargeMode.publish.modeCommissionImports {"fee":"3%","n":1}', 'chargeMode.publish.irreversible'],
+    ],
+    [
+      'a full commission record that charges no credits at all',
+      { ...full, charge_mode: 'commission', offline_heads: {} },
       ['chargeMode.publish.modeCommission {"fee":"3%"}', 'chargeMode.publish.irreversible'],
     ],
   ])('%s', (_, record, lines) => {

@@ -121,10 +121,15 @@ export function chargeModePublishNotes(
       t(s.kind === 'credits' ? 'chargeMode.publish.briefCredits' : 'chargeMode.publish.briefCommission'),
       t(s.locked ? 'chargeMode.publish.locked' : 'chargeMode.publish.unknown'),
     ]
+  // under commission the online fee is not all: every entrant an import or a manual add brings in costs
+  // credits, and the organiser reads that before publishing
+  const commission = s.offlineHead.charges
+    ? t('chargeMode.publish.modeCommissionImports', { fee: s.fee, n: s.offlineHead.unitCost })
+    : t('chargeMode.publish.modeCommission', { fee: s.fee })
   const lines = [
     s.kind === 'credits'
       ? t('chargeMode.publish.modeCredits', { fee: s.fee, n: s.seatUnitCost })
-      : t('chargeMode.publish.modeCommission', { fee: s.fee }),
+      : commission,
     t(s.locked ? 'chargeMode.publish.locked' : 'chargeMode.publish.irreversible'),
   ]
   if (s.kind === 'credits')

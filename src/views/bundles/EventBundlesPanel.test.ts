@@ -74,5 +74,8 @@ describe('the bundles tab', () => {
     const w = await mountPanel()
     for (const id of ['bundle-new', 'bundle-copy', 'bundle-delete'])
       expect(w.find(`[data-testid="${id}"]`).exists()).toBe(false)
+    // the bundle still opens, to be read
+    await w.get('[data-testid="bundle-card"]').trigger('click')
+    expect(nav.push).toHaveBeenCalledWith('/events/5/bundles/3/edit')
   })
 })

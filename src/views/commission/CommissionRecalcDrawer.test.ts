@@ -22,6 +22,7 @@ const calls = vi.hoisted(() => ({
   previewCommissionRecalc: vi.fn(),
   confirmCommissionRecalc: vi.fn(),
   exportCommissionRecalcPreview: vi.fn(),
+  loadPersonalCommissionSettings: vi.fn(async () => ({ items: [] })),
 }))
 vi.mock('@/api/commission', () => calls)
 const client = vi.hoisted(() => ({ api: vi.fn() }))
@@ -70,6 +71,53 @@ async function opened(members: unknown = { items: [] }) {
 }
 
 describe('the recalculation drawer', () => {
+  it('applies what it previewed once: a retry after a lost answer keeps its key, and the form waits for the preview', async () => {
+    let land!: (v: unknown) => void
+    calls.previewCommissionRecalc.mockReturnValue(new Promise((r) => (land = r)))
+    await opened()
+    q<HTMLButtonElement>('tce-recalc-preview')?.click()
+    await flushPromises()
+    // while the preview is on its way the range cannot change under it
+    expect(document.querySelector('.el-range-editor.is-disabled')).not.toBeNull()
+    land({
+      version: 'v1',
+      settle_month: '2024-05',
+      settle_target: 'current',
+      totals: { changed_count: 1 },
+      teachers: [{ teacher_id: '7', name: '陈老师', lines: [line({})] }],
+      contract_skipped_card_count: 2,
+    })
+    await flushPromises()
+    expect(q('tce-recalc-contract-skipped-note')?.textContent).toContain(
+      zh('recalcContractSkippedNote', { cards: 2, orders: 0 }),
+    )
+
+    const lost = Object.assign(new Error('网络中断'), { status: 0, code: 'network' })
+    calls.confirmCommissionRecalc.mockRejectedValueOnce(lost).mockResolvedValueOnce({
+      row_count: 1,
+      settle_target: 'current',
+      settle_month: '2024-05',
+    })
+    const applyOnce = async () => {
+      q<HTMLButtonElement>('tce-recalc-apply')?.click()
+      await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull())
+      expect(document.querySelector('.el-message-box__message')?.textContent).toContain(
+        zh('recalcConfirmRange', { from: '2024-05-01', to: '2024-05-31' }),
+      )
+      ;(document.querySelector('.el-message-box__btns .el-button--primary') as HTMLElement).click()
+      await flushPromises()
+      await vi.waitFor(() => expect(document.querySelector('.el-message-box')).toBeNull())
+    }
+    await applyOnce()
+    await applyOnce()
+    const keys = calls.confirmCommissionRecalc.mock.calls.map(
+      (c) => (c[0] as { idempotency_key: string }).idempotency_key,
+    )
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toBeTruthy()
+    expect(keys[1]).toBe(keys[0])
+  })
+
   it('sends the entries page to the entry a line goes back to, and steps aside for it', async () => {
     calls.previewCommissionRecalc.mockResolvedValue({
       version: 'v1',

@@ -193,6 +193,8 @@ const FAIL_KEYS: Record<string, string> = {
   net_changed: 'commissionAdjustReview.fail.net_changed',
   request_pending: 'commissionAdjustReview.fail.request_pending',
   nothing_to_adjust: 'commissionAdjustReview.fail.nothing_to_adjust',
+  link_not_found: 'commissionAdjustReview.fail.link_not_found',
+  link_other_branch: 'commissionAdjustReview.fail.link_other_branch',
 }
 
 const codeText = (t: Lookup, table: Record<string, string>, code: unknown): string => {

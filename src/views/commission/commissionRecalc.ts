@@ -1,6 +1,7 @@
 // Commission recalculation: the range and form a preview is asked for, what the preview counts when lines
 // are left out, the apply request bound to the preview it was shown from, the route window's query and the
 // done signal between windows. Pure; the drawer and the window page wire these to the server and storage.
+import { contractSkippedCounts } from '@/components/saleContract/saleContract'
 import { RECALC_WINDOW_PATH } from '@/components/commission/recalcHint'
 import { routeWithQuery } from '@/utils/routeWindow'
 import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
@@ -461,6 +462,8 @@ export function previewNotes(
   p: RecalcPreview | null | undefined,
   excluded: ReadonlySet<string> = new Set(),
   money: (cents: number) => string = String,
+  /** names of the preview's teachers on personal commission, whose own statement this run also moves */
+  personalNames: readonly string[] = [],
 ): PreviewNote[] {
   if (!p) return []
   const notes: PreviewNote[] = []
@@ -557,10 +560,26 @@ export function previewNotes(
     'transfer_fee_skipped_count',
     true,
   )
+  if (personalNames.length)
+    notes.push({
+      id: 'tce-recalc-personal-note',
+      key: ic('recalcPersonalNote'),
+      values: { n: personalNames.length, names: personalNames.join('、') },
+      warning: true,
+      tail: [],
+      items: [],
+    })
   add('tce-recalc-installment-skipped-note', 'recalcInstallmentSkippedNote', {
     cards: count('installment_skipped_card_count'),
     orders: count('installment_skipped_order_count'),
   })
+  const contract = contractSkippedCounts(p)
+  add(
+    'tce-recalc-contract-skipped-note',
+    'recalcContractSkippedNote',
+    { cards: contract.cards, orders: contract.orders },
+    { warning: true },
+  )
   one('tce-recalc-renewal-tightened-note', 'recalcRenewalTightenedNote', 'renewal_tightened_order_count')
   return notes
 }

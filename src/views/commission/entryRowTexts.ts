@@ -14,7 +14,9 @@ import {
   type PersonalLesson,
   type PersonalStatement,
 } from './personalCommission'
-import { recalcReasonWithJudge } from './recalcLineTexts'
+import { recalcLineOriginText, recalcReasonWithJudge } from './recalcLineTexts'
+import { recalcSource } from './recalcEntryRows'
+import { transferFeeEntryText } from './transferFeeCommission'
 import {
   adjustCountedAxis,
   adjustLinks,
@@ -120,6 +122,48 @@ const CLAWBACK_KIND_KEYS: Readonly<Record<string, string>> = {
   clawback_restore: 'kindClawbackRestore',
   refund_books_exclude: 'kindRefundBooksExclude',
   refund_books_include: 'kindRefundBooksInclude',
+}
+
+/** What a transfer-fee row was paid for: who transferred the card to whom; "" for any other group. */
+export function transferFeeDescText(t: Lookup, g: CommissionEntryGroup): string {
+  if (!isTransferFeeGroup(g)) return ''
+  return transferFeeEntryText(g.rows[0]?.transfer_fee, (key, values) => t(key, values))
+}
+
+/**
+ * Where a recalculated difference came from, as one line: the lesson's day and hours, its class or course,
+ * the card, the students and the branch, each only when known; "" for other adjustments or without a source.
+ */
+export function recalcAdjustSourceText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  if (!e || adjustType(e) !== 'recalc') return ''
+  const s = recalcSource(e)
+  if (!s) return ''
+  const hours = s.lessonStart && s.lessonEnd ? `${s.lessonStart}–${s.lessonEnd}` : s.lessonStart
+  const names = s.studentNames.slice(0, 3).join('、')
+  const students =
+    s.studentCount > s.studentNames.slice(0, 3).length && names
+      ? t(`${NS}.recalcSourceStudents`, { names, n: s.studentCount })
+      : names
+  return [
+    [s.lessonDate, hours].filter(Boolean).join(' '),
+    s.className || s.courseName,
+    s.cardName,
+    students,
+    s.branchName,
+  ]
+    .filter(Boolean)
+    .join(' · ')
+}
+
+/** The entry a recalculated difference goes back to, and what it first booked; "" for other adjustments. */
+export function recalcAdjustOriginText(t: Lookup, e: CommissionEntry | null | undefined): string {
+  if (!e || adjustType(e) !== 'recalc') return ''
+  const line = rec(e.recalc_line)
+  return recalcLineOriginText(
+    t,
+    { ...line, origin: e.origin ?? line.origin, lesson_id: e.lesson_id ?? line.lesson_id },
+    (cents) => moneyText(cents),
+  )
 }
 
 /** The kind tag of a group of the entries table. */

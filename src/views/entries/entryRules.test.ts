@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   addMemberGate,
   cancelActionFor,
+  genderKey,
   invitedGuestError,
+  memberFieldsOf,
   memberListRows,
   memberSaveGate,
   memberValuesBody,
@@ -131,6 +133,31 @@ describe('answers and members', () => {
     [0, 1, 0],
   ])('open member %i after removing %i is %j', (open, removed, out) => {
     expect(shiftedMemberIndex(open, removed)).toBe(out)
+  })
+})
+
+describe('person facts', () => {
+  it("takes the entry's member fields, else the roster page's, else those its answers name", () => {
+    const own = [{ key: 'name', label: '姓名', type: 'text' }]
+    const page = [{ key: 'phone', label: '手机号', type: 'text' }]
+    const answers = { school: '一中', __org_added_at: 'x' }
+    expect(memberFieldsOf(own, page, answers)).toEqual(own)
+    expect(memberFieldsOf([], page, answers)).toEqual(page)
+    expect(memberFieldsOf(undefined, [], answers)).toEqual([{ key: 'school', label: 'school', type: 'text' }])
+  })
+
+  it('names the genders forms and workbooks write, and leaves any other answer as it was', () => {
+    const cases: [unknown, string][] = [
+      ['男', 'entry.genderMale'],
+      [' 女 ', 'entry.genderFemale'],
+      ['Female', 'entry.genderFemale'],
+      ['M', 'entry.genderMale'],
+      ['男女混合', ''],
+      ['', ''],
+      [1, ''],
+      [null, ''],
+    ]
+    for (const [v, key] of cases) expect([v, genderKey(v)]).toEqual([v, key])
   })
 })
 

@@ -113,6 +113,20 @@ export function fieldsFromAnswers(answers: unknown): FieldDescriptor[] {
     .map((k) => ({ key: k, label: k, type: 'text' }))
 }
 
+/**
+ * The member fields the person drawer shows: the entry's own, else those that came with the roster page,
+ * else fields derived from the member's answers.
+ */
+export function memberFieldsOf(
+  entryFields: unknown,
+  listFields: unknown,
+  answers: unknown,
+): FieldDescriptor[] {
+  for (const f of [entryFields, listFields])
+    if (Array.isArray(f) && f.length) return f.filter(isObj) as unknown as FieldDescriptor[]
+  return fieldsFromAnswers(answers)
+}
+
 // ---- editing answers ----
 
 const EDIT_LOCK: Record<string, string> = {
@@ -500,6 +514,24 @@ export const offlineRefundErrorKey = (code: unknown): string =>
 
 export const checkinErrorKey = (err: unknown): string | null =>
   isObj(err) && err.code === 'checkin_no_bib' ? 'entry.checkinNotOpenTip' : null
+
+// ---- person facts ----
+
+// how entry forms and imports write a gender: the Chinese words, and the English ones a workbook may carry
+const GENDER_KEYS: Record<string, string> = {
+  男: 'entry.genderMale',
+  男性: 'entry.genderMale',
+  male: 'entry.genderMale',
+  m: 'entry.genderMale',
+  女: 'entry.genderFemale',
+  女性: 'entry.genderFemale',
+  female: 'entry.genderFemale',
+  f: 'entry.genderFemale',
+}
+
+/** The catalog key of a person's gender, or "" for a value no key names (shown as it was answered). */
+export const genderKey = (v: unknown): string =>
+  typeof v === 'string' ? (GENDER_KEYS[v.trim().toLowerCase()] ?? '') : ''
 
 // ---- deletion ----
 

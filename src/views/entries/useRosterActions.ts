@@ -33,10 +33,16 @@ export function useRosterActions(opts: {
   const { t } = opts
   const errText = (err: unknown, key: string) => (err instanceof Error && err.message) || t(key)
 
-  /** Every shown row of these entries takes the attendance (a team checks in together). */
-  function setAttendance(ids: readonly string[], attendance: 'present' | 'pending'): void {
+  /** Every shown row of these entries takes the attendance (a team checks in together), and the bib the
+   *  door handed out when the reply names one. */
+  function setAttendance(ids: readonly string[], attendance: 'present' | 'pending', bib?: unknown): void {
     const set = new Set(ids)
-    for (const r of opts.rows.value) if (set.has(String(r.entry_id))) r.attendance = attendance
+    const given = typeof bib === 'number' || (typeof bib === 'string' && bib !== '') ? bib : null
+    for (const r of opts.rows.value)
+      if (set.has(String(r.entry_id))) {
+        r.attendance = attendance
+        if (given !== null) r.bib = given
+      }
     if (opts.checkinFilter() !== 'all') void opts.reload()
   }
 
@@ -102,7 +108,11 @@ export function useRosterActions(opts: {
     try {
       const reply = await checkinEntry(id, present)
       const got = reply?.attendance === 'present' || reply?.attendance === 'pending' ? reply.attendance : null
-      setAttendance([id], (got as 'present' | 'pending' | null) ?? (present ? 'present' : 'pending'))
+      setAttendance(
+        [id],
+        (got as 'present' | 'pending' | null) ?? (present ? 'present' : 'pending'),
+        reply?.bib,
+      )
       ElMessage.success(t('entry.checkinDone'))
     } catch (err) {
       if (checkinErrorKey(err)) ElMessage.warning(checkinRefusal(err))
@@ -131,6 +141,8 @@ export function useRosterActions(opts: {
       const updated = Number(reply?.updated)
       const reported = Number.isFinite(updated)
       opts.clearSelection()
+      // the door hands out bibs as it checks people in: the rows read them again
+      if (present && opts.checkinFilter() === 'all') void opts.reload()
       // a count that disagrees with what was sent means the server did something else: no success toast
       if (reported && updated !== ids.length - skipped.length) return
       if (skipped.length)
@@ -178,10 +190,16 @@ export function useRosterActions(opts: {
     try {
       const reply = await checkinEntry(e.entry_id, true)
       const got = reply?.attendance === 'pending' ? 'pending' : 'present'
-      for (const r of opts.rows.value) if (String(r.entry_id) === e.entry_id) r.attendance = got
+      // the door may have handed out the bib just now
+      const given = reply?.bib ?? e.bib
+      for (const r of opts.rows.value)
+        if (String(r.entry_id) === e.entry_id) {
+          r.attendance = got
+          if (typeof given === 'number' || (typeof given === 'string' && given)) r.bib = given
+        }
       scanLine.tone = 'ok'
       scanLine.text = t('entry.scanCheckedIn', { name, division })
-      const bib = e.bib === null || e.bib === undefined || e.bib === '' ? '' : String(e.bib)
+      const bib = given === null || given === undefined || given === '' ? '' : String(given)
       feedback.showSuccess(name, bib ? `${division} · ${t('entry.scanPickBib', { bib })}` : division)
       if (opts.checkinFilter() !== 'all') void opts.reload()
     } catch (err) {
@@ -254,27 +272,36 @@ export function useRosterActions(opts: {
       assign.loading = false
     }
   }
-  async function runAssign(selectedCount: number): Promise<void> {
+  async function runAssign(): Promise<void> {
     if (assign.busy) return
     if (!assign.stageId) return void ElMessage.warning(t('entry.assignPickRequired'))
-    try {
-      await ElMessageBox.confirm(
-        t('entry.assignScopeConfirm', { count: selectedCount }, selectedCount),
-        t('entry.assignScopeTitle'),
-        { confirmButtonText: t('entry.assignScopeBtn'), cancelButtonText: t('common.cancel') },
-      )
-    } catch {
-      return
-    }
     assign.busy = true
     try {
-      const ids = (await opts.collectEntries()).map((e) => e.id)
+      // the confirmation counts entries, as they are sent: the people of one team are one entry
+      let ids: string[]
+      try {
+        ids = (await opts.collectEntries()).map((e) => e.id)
+      } catch (err) {
+        return void ElMessage.error(errText(err, 'entry.assignFailed'))
+      }
+      if (!ids.length) return void ElMessage.warning(t('entry.checkinBatchNone'))
+      try {
+        await ElMessageBox.confirm(
+          t('entry.assignScopeConfirm', { count: ids.length }, ids.length),
+          t('entry.assignScopeTitle'),
+          { confirmButtonText: t('entry.assignScopeBtn'), cancelButtonText: t('common.cancel') },
+        )
+      } catch {
+        return
+      }
       const reply = await assignToStage(assign.stageId, ids)
       assign.open = false
       const n = Number(reply?.assigned)
       const assigned = Number.isFinite(n) ? n : ids.length
       if (assigned === ids.length)
         ElMessage.success(t('entry.assignDoneCount', { count: assigned }, assigned))
+      // entries cancelled meanwhile keep their stage: say how many of the sent ones moved
+      else ElMessage.warning(t('entry.batchAffectedMismatch', { done: assigned, count: ids.length }))
       opts.clearSelection()
       await opts.reload()
     } catch (err) {

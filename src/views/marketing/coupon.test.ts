@@ -177,6 +177,17 @@ describe('coupon list helpers', () => {
     expect(couponErrorKey('coupon_claimed')).toBe('coupon.errClaimedCannotDelete')
     expect(couponErrorKey('coupon_value_above_price')).toBe('coupon.errValueAbovePrice')
     expect(couponErrorKey('whatever')).toBe('')
+    // scope and audience refusals read in the member's language, not the server's Chinese message
+    expect(
+      ['coupon_scope_pending', 'coupon_scope_resolved', 'coupon_invalid_audience', 'coupon_platform'].map(
+        couponErrorKey,
+      ),
+    ).toEqual([
+      'coupon.errScopePending',
+      'coupon.errScopeAlreadySet',
+      'coupon.errInvalidAudience',
+      'coupon.platformReadonlyNote',
+    ])
   })
 
   it('shows grantees and the search state', () => {

@@ -192,6 +192,10 @@ const ERROR_KEYS: Record<string, string> = {
   coupon_inactive: 'coupon.errGrantInactive',
   coupon_sold_out: 'coupon.errSoldOut',
   coupon_per_user_limit: 'coupon.errPerUserLimit',
+  coupon_scope_pending: 'coupon.errScopePending',
+  coupon_scope_resolved: 'coupon.errScopeAlreadySet',
+  coupon_invalid_audience: 'coupon.errInvalidAudience',
+  coupon_platform: 'coupon.platformReadonlyNote',
 }
 
 /** The message key of a server refusal of a coupon, or "". */
@@ -261,6 +265,17 @@ export const granteeRelation = (g: Grantee): GranteeRelation => {
 }
 
 export const buildCouponGrantBody = (g: Grantee): { user_id: string } => ({ user_id: text(g.user_id) })
+
+/**
+ * A fresh idempotency key for one grant. The grant dialogs keep it while the same person is retried after a
+ * failure, so a grant whose answer was lost counts once, and take a new one after a grant went through or
+ * another person was picked.
+ */
+export function newGrantKey(c: { randomUUID?: () => string } | undefined = globalThis.crypto): string {
+  return c && typeof c.randomUUID === 'function'
+    ? `cg-${c.randomUUID()}`
+    : `cg-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+}
 
 export type GranteeSearchState = 'idle' | 'loading' | 'error' | 'empty' | 'list'
 

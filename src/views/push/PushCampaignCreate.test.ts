@@ -176,7 +176,7 @@ describe('the push creation page', () => {
     })
   })
 
-  it('keeps every input when the send is refused', async () => {
+  it("keeps every input when the send is refused, and names a refusal it knows in the member's words", async () => {
     created = () => fail(400, 'title_too_long', '标题太长')
     const { wrapper, router } = await open()
     await wrapper.find('[data-testid="push-kind-notice"]').trigger('click')
@@ -184,7 +184,8 @@ describe('the push creation page', () => {
     await wrapper.find('[data-testid="push-send"]').trigger('click')
     await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull())
     ;(document.querySelector('.el-message-box__btns .el-button--primary') as HTMLElement).click()
-    await vi.waitFor(() => expect(document.body.textContent).toContain('标题太长'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('pushCampaign.issue.titleTooLong'))
+    expect(document.body.textContent).not.toContain('标题太长')
     expect(router.currentRoute.value.path).toBe('/messages/push/new')
     expect((wrapper.find('[data-testid="push-title"]').element as HTMLInputElement).value).toBe('场馆调整')
   })

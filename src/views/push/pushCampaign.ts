@@ -1,6 +1,7 @@
 // Push campaigns to the participant app: the draft the creation page edits, the body it sends, the checks
 // that name what is missing, and the reading of the server's campaign list. Pure: no request, no state.
 import { formatDateTime } from '@/utils/dateTimeText'
+import { PUSH_BODY_MAX, PUSH_TITLE_MAX, codePointLength } from '../../../shared/pushLimits'
 
 export const PUSH_KINDS = ['event', 'promo', 'product', 'notice'] as const
 export type PushKind = (typeof PUSH_KINDS)[number]
@@ -10,8 +11,7 @@ export const PUSH_PAY_STATUSES = ['paid', 'pending_pay'] as const
 export const PUSH_CHECKIN_STATUSES = ['checked_in', 'not_checked_in'] as const
 export const PUSH_AUDIENCE_TYPES = ['past_entrants', 'event_entrants', 'coupon_holders', 'manual'] as const
 export type PushAudienceType = (typeof PUSH_AUDIENCE_TYPES)[number]
-export const PUSH_TITLE_MAX = 30
-export const PUSH_BODY_MAX = 100
+export { PUSH_BODY_MAX, PUSH_TITLE_MAX } from '../../../shared/pushLimits'
 export const PUSH_FREQUENCY_CAP = 2
 export const PUSH_SCHEDULE_LEAD_MS = 60_000
 export const PUSH_LIST_ROUTE = '/messages/push'
@@ -64,6 +64,19 @@ export type PushIssue =
   | 'titleTooLong'
   | 'bodyTooLong'
 
+/** The server's refusal codes of a campaign, as the message keys the creation page shows; "" for others. */
+const SERVER_ISSUE_KEYS: Record<string, string> = {
+  need_event: 'pushCampaign.issue.needEvent',
+  need_promo: 'pushCampaign.issue.needPromo',
+  promo_coupon_and_bundle: 'pushCampaign.issue.promoCouponAndBundle',
+  need_title: 'pushCampaign.issue.needTitle',
+  title_too_long: 'pushCampaign.issue.titleTooLong',
+  body_too_long: 'pushCampaign.issue.bodyTooLong',
+  schedule_in_past: 'pushCampaign.issue.scheduleInPast',
+}
+export const pushServerIssueKey = (code: unknown): string =>
+  (typeof code === 'string' && SERVER_ISSUE_KEYS[code]) || ''
+
 export const newPushCampaignDraft = (): PushCampaignDraft => ({
   kind: 'event',
   title: '',
@@ -71,8 +84,6 @@ export const newPushCampaignDraft = (): PushCampaignDraft => ({
   content: {},
   audience: { type: 'past_entrants', exclude_enrolled: true },
 })
-
-const codePoints = (s: string): number => Array.from(s).length
 
 export function buildPushCampaignBody(d: PushCampaignDraft): PushCampaignBody {
   const c = d.content
@@ -121,8 +132,8 @@ export function validatePushCampaign(d: PushCampaignDraft): PushIssue {
   if (scope) return scope
   const title = d.title.trim()
   if (!title) return 'needTitle'
-  if (codePoints(title) > PUSH_TITLE_MAX) return 'titleTooLong'
-  if (codePoints(d.body.trim()) > PUSH_BODY_MAX) return 'bodyTooLong'
+  if (codePointLength(title) > PUSH_TITLE_MAX) return 'titleTooLong'
+  if (codePointLength(d.body.trim()) > PUSH_BODY_MAX) return 'bodyTooLong'
   return ''
 }
 
