@@ -161,6 +161,8 @@ test(
       })
       const duplicates = messageBox(page, zh('entry', 'importDuplicatesTitle'))
       await duplicates.waitFor()
+      // the repeat of the fourth entrant is the sixth row of the sheet; nothing is charged before the answer
+      expect(await duplicates.innerText()).toContain('第 6 行')
       await duplicates.getByRole('button', { name: zh('entry', 'importDuplicatesSkip') }).click()
       const quote = messageBox(page, zh('seatCharge', 'confirm.title'))
       await quote.waitFor()
@@ -189,14 +191,23 @@ test(
 
     await step('check in at the door by search', async () => {
       await visit(page, `#/events/${ev}?tab=roster`)
+      await page.getByTestId('roster-table').waitFor()
       await page.getByTestId('roster-scan-switch').click()
+      const search = page.getByTestId('roster-scan-search').locator('input')
       for (const who of [ENTRANTS[0]!, ENTRANTS[5]!]) {
-        await page.getByTestId('roster-scan-search').locator('input').fill(who.name)
-        const found = page.getByTestId('roster-scan-result').filter({ hasText: who.name })
-        await found.getByTestId('roster-scan-checkin').click()
-        await expect.poll(() => page.getByTestId('roster-scan-line').innerText()).toContain(who.name)
+        // imported entrants carry no check-in code of the app: found by name, checked in from the row
+        await search.fill(who.name.slice(0, 2))
+        await expect.poll(() => page.getByTestId('roster-row-name').allInnerTexts()).toEqual([who.name])
+        const row = page.getByTestId('roster-table').locator('tr', { hasText: who.name }).first()
+        await row.getByTestId('roster-row-checkin').click()
+        await expect.poll(() => row.innerText()).toContain(zh('entry', 'checkinPresentTag'))
       }
+      await search.fill('')
       await page.getByTestId('roster-scan-switch').click()
+      const present = await apiAs(page, 'GET', `/org/events/${ev}/participants?attendance=present`)
+      expect((present.data.items as { core: { name: string } }[]).map((p) => p.core.name).sort()).toEqual(
+        [ENTRANTS[0]!.name, ENTRANTS[5]!.name].sort(),
+      )
     })
 
     await step('two judges score the prelim', async () => {
