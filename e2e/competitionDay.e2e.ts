@@ -290,20 +290,29 @@ test(
           await win.first().click()
           await expect.poll(() => bracket.locator('.side.won').count()).toBe(played)
         }
-        // a misclick on the second match is undone and its other side entered
-        const second = matches.nth(1)
-        const firstWinner = await second.locator('.side.won').innerText()
-        await second.getByTestId('exec-match-clear').click()
-        await messageBox(page, '')
+        // a misclick is undone: the last match decided whose next match is still open offers its clearing
+        const undoable = matches.filter({ has: page.getByTestId('exec-clear-result') })
+        await expect.poll(() => undoable.count()).toBeGreaterThan(0)
+        const misclicked = undoable.last()
+        const wrong = await misclicked.locator('.side.won').innerText()
+        await misclicked.getByTestId('exec-clear-result').click()
+        await messageBox(page, zh('stage', 'se.clearResultTitle'))
           .getByRole('button', { name: zh('common', 'confirm') })
           .click()
-        await expect.poll(() => second.locator('.side.won').count()).toBe(0)
-        await second
+        await toast(page, zh('stage', 'se.resultCleared')).waitFor()
+        await expect.poll(() => bracket.locator('.side.won').count()).toBe(1)
+        // entered again, for the other side
+        const open = matches
+          .filter({ has: page.getByRole('button', { name: zh('stage', 'se.win') }) })
+          .filter({
+            hasText: wrong.replace('✓', '').trim(),
+          })
+        const other = open
+          .first()
           .locator('.side')
-          .nth(1)
-          .getByRole('button', { name: zh('stage', 'se.win') })
-          .click()
-        await expect.poll(() => second.locator('.side.won').innerText()).not.toBe(firstWinner)
+          .filter({ hasNotText: wrong.replace('✓', '').trim() })
+        await other.getByRole('button', { name: zh('stage', 'se.win') }).click()
+        await expect.poll(() => bracket.locator('.side.won').count()).toBe(2)
         // the rest: the winners' final, the losers' rounds and the grand final
         for (let played = 3; played <= 6; played++) {
           await win.first().click()
@@ -336,12 +345,14 @@ test(
       const wb = new ExcelJS.Workbook()
       await wb.xlsx.readFile((await (await download).path())!)
       const ws = wb.worksheets[0]!
-      const head = (ws.getRow(1).values as unknown[]).map(String)
+      // a row's values start at its first column, index 1
+      const cells = (values: unknown) => Array.from(values as unknown[], (v) => String(v ?? ''))
+      const head = cells(ws.getRow(1).values)
       const col = (name: string) => head.findIndex((h) => h.startsWith(name))
-      const lines = ws.getRows(2, ws.rowCount - 1)!.map((r) => r.values as unknown[])
-      const first = lines.find((l) => String(l[col('名次')]) === '1')
-      expect(String(first?.[col('选手')])).toBe(champion)
-      expect(String(first?.[col('成绩')] ?? '')).not.toBe('')
+      const lines = ws.getRows(2, ws.rowCount - 1)!.map((r) => cells(r.values))
+      const first = lines.find((l) => l[col('名次')] === '1')
+      expect(first?.[col('选手')]).toBe(champion)
+      expect(first?.[col('成绩')]).not.toBe('')
     })
 
     await step('the champion gets the first award', async () => {
@@ -350,9 +361,14 @@ test(
       await page.getByTestId('award-rule-form').waitFor()
       await page.getByTestId('award-name').fill('春季大赛奖项')
       await page.getByTestId('award-stage').filter({ hasText: '双败决赛' }).click()
+      // the first place's own award, by the name the form gives it
+      const special = page.getByTestId('award-special').first()
+      await special.locator('.el-switch').click()
+      const title = await special.locator('input.el-input__inner').inputValue()
       await page.getByTestId('award-compute').click()
-      const result = page.getByTestId('award-result')
-      await expect.poll(() => result.locator('.el-table-v2__row').first().innerText()).toContain(champion)
+      const lines = page.getByTestId('award-result').locator('.el-table-v2__row')
+      await expect.poll(() => lines.first().innerText()).toContain(`${title} · 1`)
+      expect(await lines.nth(1).innerText()).toContain(champion)
     })
 
     await step("the champion leads the season's standings", async () => {
