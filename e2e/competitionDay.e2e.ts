@@ -152,6 +152,9 @@ test(
       await page.getByTestId('roster-import').click()
       await page.getByTestId('import-insert-division').click()
       await page.locator('.el-select-dropdown__item:visible', { hasText: '少儿独舞' }).click()
+      const balance = async () =>
+        Number((await apiAs(page, 'GET', `/org/events/${ev}/seat-charge/preview?seats=1`)).data.balance)
+      const before = await balance()
       // the fourth entrant is written twice
       const rows = [...ENTRANTS.slice(0, 4), ENTRANTS[3]!, ...ENTRANTS.slice(4)]
       await page.getByTestId('import-file-input').setInputFiles({
@@ -163,6 +166,7 @@ test(
       await duplicates.waitFor()
       // the repeat of the fourth entrant is the sixth row of the sheet; nothing is charged before the answer
       expect(await duplicates.innerText()).toContain('第 6 行')
+      expect(await balance()).toBe(before)
       await duplicates.getByRole('button', { name: zh('entry', 'importDuplicatesSkip') }).click()
       const quote = messageBox(page, zh('seatCharge', 'confirm.title'))
       await quote.waitFor()
@@ -251,7 +255,7 @@ test(
 
     await step('finalize the prelim; a later score is refused', async () => {
       await page.getByTestId('exec-finalize').click()
-      await messageBox(page, '')
+      await messageBox(page, zh('stage', 'se.finalizeTitle'))
         .getByRole('button', { name: zh('common', 'confirm') })
         .click()
       await toast(page, zh('stage', 'se.finalized')).waitFor()
@@ -376,7 +380,11 @@ test(
       const rows = page.locator('[data-test="standings-row"]')
       await expect.poll(() => rows.count()).toBe(4)
       await expect.poll(() => rows.first().innerText()).toContain(champion)
-      expect(await rows.first().innerText()).toContain('10')
+      // 10, 8, 6 and 5 points for the final's four places; the prelim passed them on and counts nothing
+      const points = (await rows.allInnerTexts()).map((r) =>
+        [10, 8, 6, 5].find((p) => r.includes(`${p} ${zh('league', 'pointsUnit')}`)),
+      )
+      expect(points).toEqual([10, 8, 6, 5])
       expect(await page.locator('[data-test="standings-unfinalized"]').count()).toBe(0)
     })
   },
