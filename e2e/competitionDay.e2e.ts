@@ -130,7 +130,8 @@ test(
       stage_type: string
     }[]
     expect(stages.map((s) => s.stage_type)).toEqual(['scoring', 'double_elim'])
-    const [prelim, final] = stages as [{ id: string }, { id: string }]
+    const prelim = stages[0]!
+    const final = stages[1]!
     const judges: string[] = []
     for (const name of ['严评委', '梁评委'])
       judges.push(
