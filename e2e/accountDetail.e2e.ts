@@ -150,13 +150,24 @@ test('two sales teachers at 60 % and 50 % are refused as over the whole, at 60 %
   }
   await page.getByTestId('sales-teacher-share').nth(0).fill('60')
   await page.getByTestId('sales-teacher-share').nth(1).fill('50')
-  const over = text('institutionCardSalesTeacher', 'issue.total')
+  const over = text('institutionCardSalesTeacher', 'errOverLimit', { over: 10 })
   await expect.poll(() => page.getByTestId('sales-teacher-issue').textContent()).toContain(over)
   await page.getByTestId('sales-teacher-save').click()
   await page.locator('.el-message--warning', { hasText: over }).waitFor()
+  // 60 % and 30 % stay within the whole, but the shares must make it
+  await page.getByTestId('sales-teacher-share').nth(1).fill('30')
+  await expect
+    .poll(() => page.getByTestId('sales-teacher-issue').textContent())
+    .toContain(text('institutionCardSalesTeacher', 'issue.total'))
 
   await page.getByTestId('sales-teacher-share').nth(1).fill('40')
   await page.getByTestId('sales-teacher-save').click()
+  // the change is confirmed first, naming who will sell the card
+  const confirm = page.locator('.el-message-box', {
+    hasText: text('institutionCardSalesTeacher', 'confirmTitle'),
+  })
+  await confirm.waitFor()
+  await confirm.locator('.el-button--primary').click()
   await page.locator('.el-message--success').first().waitFor()
   await expect
     .poll(() => page.getByTestId('perf-teacher-share').allTextContents())
@@ -470,7 +481,11 @@ test("a member whose changes are reviewed saves a card's sales teachers and sees
   await page.getByTestId('perf-edit-teachers').click()
   const rows = page.getByTestId('sales-teacher-row')
   await rows.first().waitFor()
-  while ((await rows.count()) > 1) await rows.last().getByRole('button').click()
+  while ((await rows.count()) > 1)
+    await rows
+      .last()
+      .getByRole('button', { name: text('institutionCardSalesTeacher', 'remove') })
+      .click()
   const people = (await apiAs(page, 'GET', `/org/institution/accounts/${card.id}/sales-teacher-candidates`))
     .data.items as { display_name: string }[]
   await rows.first().locator('.el-select').click()
@@ -480,6 +495,7 @@ test("a member whose changes are reviewed saves a card's sales teachers and sees
     .click()
   await page.getByTestId('sales-teacher-share').first().fill('100')
   await page.getByTestId('sales-teacher-save').click()
+  await page.locator('.el-message-box .el-button--primary').click()
 
   await page
     .locator('.el-message', { hasText: text('institutionCardOpReview', 'submit.submitted') })

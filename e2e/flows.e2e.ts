@@ -131,6 +131,37 @@ test('a flow template is made on its canvas: two stages dragged in, linked, the 
   await expect.poll(() => cards.count()).toBe(1)
   await page.getByTestId('flow-palette-r16').dragTo(canvas, { targetPosition: { x: 600, y: 360 } })
   await expect.poll(() => cards.count()).toBe(2)
+  // each card lands where it was dropped: its corner where the corner of the dragged entry was let go
+  // (the drag holds an entry by its middle)
+  const plane = (await canvas.boundingBox())!
+  const landed = async (testId: string, x: number, y: number, at: { x: number; y: number }) => {
+    const entry = (await page.getByTestId(testId).boundingBox())!
+    const label = await page.getByTestId(testId).innerText()
+    const box = (await cards.filter({ hasText: label.trim() }).first().boundingBox())!
+    expect(Math.abs(box.x - (at.x + x - entry.width / 2))).toBeLessThan(3)
+    expect(Math.abs(box.y - (at.y + y - entry.height / 2))).toBeLessThan(3)
+  }
+  await landed('flow-palette-qual', 220, 160, plane)
+  await landed('flow-palette-r16', 600, 360, plane)
+  // zoomed out and scrolled, a card still lands under the pointer
+  await page.getByRole('button', { name: '−' }).first().click()
+  await page.getByRole('button', { name: '−' }).first().click()
+  await page.locator('.scroller').evaluate((el) => el.scrollTo({ left: 40, top: 30 }))
+  await page.getByTestId('flow-palette-r8').dragTo(canvas, { targetPosition: { x: 300, y: 250 } })
+  await expect.poll(() => cards.count()).toBe(3)
+  await landed('flow-palette-r8', 300, 250, (await canvas.boundingBox())!)
+  const r8 = await page.getByTestId('flow-palette-r8').innerText()
+  await page
+    .getByTestId(
+      `flow-tpl-delete-${(await cards.filter({ hasText: r8.trim() }).first().getAttribute('data-testid'))!.replace('flow-tpl-stage-', '')}`,
+    )
+    .click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: zh('common', 'delete') })
+    .click()
+  await expect.poll(() => cards.count()).toBe(2)
+  await page.getByTitle(zh('stage', 'ff.zoomReset')).click()
   // a scoring entry cannot join a canvas of battles
   await expect.poll(() => page.getByTestId('flow-palette-award').getAttribute('class')).toContain('disabled')
 

@@ -88,9 +88,14 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
     .poll(async () => (await page.getByTestId('stage-row-bib').allInnerTexts()).sort())
     .toEqual(['1', '2', '3'])
 
-  // a redraw asks for the stage's name; with the card style the deck is dealt, skipped to face up and left
+  // picking the card style opens its reveal screen at once, which can be left again
   await page.getByText(zh('stage', 'sd.revealCards'), { exact: true }).click()
-  await page.getByTestId('stage-draw').click()
+  await page.getByTestId('draw-reveal-waiting').waitFor()
+  await page.getByTestId('draw-waiting-exit').click()
+  await expect.poll(() => page.getByTestId('draw-reveal-waiting').count()).toBe(0)
+  // a redraw started from that screen asks for the stage's name; the deck is dealt, skipped to face up and left
+  await page.getByText(zh('stage', 'sd.revealCards'), { exact: true }).click()
+  await page.getByTestId('draw-reveal-start').click()
   const prompt = page.locator('.el-message-box')
   await prompt.getByRole('button', { name: zh('stage', 'sd.drawStart') }).click()
   await expect.poll(() => prompt.innerText()).toContain(zh('stage', 'sd.redrawCodeRequired'))
@@ -142,6 +147,12 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
     .poll(() => page.getByTestId('stage-row-name').allInnerTexts())
     .toEqual(['小红', '小明', '小刚'])
   await expect.poll(() => page.getByTestId('stage-row-rank').allInnerTexts()).toEqual(['1', '2', '3'])
+  // each row unfolds its own judges' scores; expand all unfolds the others too
+  await page.getByTestId('stage-row-marks-toggle').first().click()
+  await expect.poll(() => page.getByTestId('stage-row-marks').allInnerTexts()).toHaveLength(1)
+  expect(await page.getByTestId('stage-row-marks').first().innerText()).toContain('韩评委 92')
+  await page.getByTestId('stage-marks-all').click()
+  await expect.poll(() => page.getByTestId('stage-row-marks').count()).toBe(3)
   await page.getByTestId('stage-scoring-lock').click()
   await toast(page, zh('stage', 'sd.scoringLockDone')).waitFor()
   const refused = await apiAs(page, 'POST', `/org/stages/${stageId}/scores`, {

@@ -33,14 +33,31 @@ function catalogFile(lang: CatalogLang, namespace: string): Record<string, unkno
   return file
 }
 
-/** The text of `namespace.key` in the language, else in Chinese, else the key itself. */
-export function catalogText(lang: CatalogLang, fullKey: string): string {
+/** The value at a dotted path inside a catalog file (`cardKind.times`). */
+function at(file: Record<string, unknown>, path: string): unknown {
+  let v: unknown = file
+  for (const part of path.split('.')) {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined
+    v = (v as Record<string, unknown>)[part]
+  }
+  return v
+}
+
+const LINK = /@:\{'([^']+)'\}/g
+
+/**
+ * The text of `namespace.key` (the key may be a dotted path) in the language, else in Chinese, else the key
+ * itself. A linked word (`@:{'terms.student'}`) is filled in from its own message, a few links deep.
+ */
+export function catalogText(lang: CatalogLang, fullKey: string, depth = 0): string {
   const dot = fullKey.indexOf('.')
   const namespace = fullKey.slice(0, dot)
   const key = fullKey.slice(dot + 1)
   for (const l of [lang, 'zh-CN'] as const) {
-    const v = catalogFile(l, namespace)[key]
-    if (typeof v === 'string' && !v.includes('@:')) return v
+    const v = at(catalogFile(l, namespace), key)
+    if (typeof v !== 'string') continue
+    if (!v.includes('@:')) return v
+    if (depth < 3) return v.replace(LINK, (_, linked: string) => catalogText(lang, linked, depth + 1))
   }
   return fullKey
 }

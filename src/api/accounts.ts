@@ -361,8 +361,9 @@ export interface DeletePreview {
 export const previewAccountDelete = (id: string): Promise<DeletePreview> =>
   api<DeletePreview>('GET', `/org/institution/accounts/${seg(id)}/delete-preview`)
 
+/** The card's sales teachers as the commission module builds them (`salesTeachersBody`). */
 export interface SalesTeacherShareBody {
-  teachers: { user_id: string; share_bp: number }[]
+  items: { user_id: string; commission_bp: number | null }[]
 }
 
 export const putAccountSalesTeachers = (id: string, body: SalesTeacherShareBody): Promise<AccountOpReply> =>

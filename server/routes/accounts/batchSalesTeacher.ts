@@ -9,11 +9,14 @@ import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { accountRow, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
 import { setSoleSeller } from './sellers.js'
+import { accountRatesOut } from './commissionRates.js'
 
 /**
  * One staff member as the sales teacher of many cards:
  *
- *   GET  /org/institution/accounts/:id/sales-teacher-candidates   { items: [{ user_id, display_name }] }
+ *   GET  /org/institution/accounts/:id/sales-teacher-candidates   { items: [{ user_id, display_name }],
+ *        sales_paid: { payout_mode, paid: [{ user_id, name, paid_cents }], remaining_payout_bp } | null }
+ *        (the sales commission already booked for the card, so a change can say what stays paid)
  *   POST /org/institution/accounts/sales-teacher-batch   { account_ids, user_id, dry_run }
  *        dry run -> { rows: [{ account_id, student_name, card_name, current, result }], change_count, skip_count }
  *        real    -> { applied: true, change_count } | { pending: true, request }
@@ -60,6 +63,30 @@ function branchTeachers(db: Db, orgId: number, branchId: number | null): Teacher
       )
       .all(orgId, branchId ?? -1) as { user_id: number; display_name: string }[]
   ).map((r) => ({ user_id: String(r.user_id), display_name: r.display_name }))
+}
+
+/**
+ * The sales commission booked for the card so far, per teacher (net of clawbacks), and how it is paid: at
+ * the sale, or by progress as the card is used (whose remaining share the stand-in does not track).
+ */
+function salesPaid(db: Db, orgId: number, a: AccountRow) {
+  const paid = (
+    db
+      .prepare(
+        `SELECT e.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
+                SUM(e.amount_cents) AS paid_cents
+           FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+           LEFT JOIN memberships m ON m.org_id = e.org_id AND m.user_id = e.user_id
+           LEFT JOIN users u ON u.id = e.user_id
+          WHERE e.org_id = ? AND e.axis = 'sales' AND CAST(json_extract(f.data, '$.account_id') AS TEXT) = ?
+          GROUP BY e.user_id ORDER BY MIN(e.id)`,
+      )
+      .all(orgId, String(a.id)) as { user_id: number; name: string; paid_cents: number }[]
+  )
+    .filter((r) => r.paid_cents > 0)
+    .map((r) => ({ user_id: String(r.user_id), name: r.name, paid_cents: r.paid_cents }))
+  if (!paid.length) return null
+  return { payout_mode: accountRatesOut(db, orgId, a).sales_payout_mode, paid, remaining_payout_bp: null }
 }
 
 function reachCard(db: Db, ctx: OrgContext, id: number, except = 0): AccountRow {
@@ -139,7 +166,10 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
     const a = accountRow(db, ctx.org.id, id)
     if (!a || (!ctx.is_admin && (a.branch_id === null || !visibleBranchIds(db, ctx).includes(a.branch_id))))
       throw notFound('卡不存在')
-    return ok({ items: branchTeachers(db, ctx.org.id, a.branch_id) })
+    return ok({
+      items: branchTeachers(db, ctx.org.id, a.branch_id),
+      sales_paid: salesPaid(db, ctx.org.id, a),
+    })
   })
 
   app.post('/org/institution/accounts/sales-teacher-batch', async (req) => {

@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { currentMonth, insertEntry } from '../commission/store.js'
 
-const { app, owner, teacher, cashier, as, addStudent, addBoughtCard, grantPerms } = await danceSchool()
+const { app, owner, teacher, cashier, dance, xuhui, as, userId, addStudent, addBoughtCard, grantPerms } =
+  await danceSchool()
 afterAll(() => app.close())
 
 const url = (id: number) => `/org/institution/accounts/${id}/sales-teachers`
@@ -15,18 +17,18 @@ describe('the sales teachers of one card', () => {
     const [a, b] = people
 
     const over = await as(owner, 'PUT', url(card), {
-      teachers: [
-        { user_id: a.user_id, share_bp: 6000 },
-        { user_id: b.user_id, share_bp: 5000 },
+      items: [
+        { user_id: a.user_id, commission_bp: 6000 },
+        { user_id: b.user_id, commission_bp: 5000 },
       ],
     })
     expect(over.code).toBe('sales_teacher_invalid')
     expect(over.data).toMatchObject({ issue: 'total' })
 
     const saved = await as(owner, 'PUT', url(card), {
-      teachers: [
-        { user_id: a.user_id, share_bp: 6000 },
-        { user_id: b.user_id, share_bp: 4000 },
+      items: [
+        { user_id: a.user_id, commission_bp: 6000 },
+        { user_id: b.user_id, commission_bp: 4000 },
       ],
     })
     expect(saved.data).toEqual({ applied: true })
@@ -40,28 +42,28 @@ describe('the sales teachers of one card', () => {
   it.each<[string, unknown[], string]>([
     [
       'six people',
-      Array.from({ length: 6 }, (_, i) => ({ user_id: String(i + 1), share_bp: 1000 })),
+      Array.from({ length: 6 }, (_, i) => ({ user_id: String(i + 1), commission_bp: 1000 })),
       'tooMany',
     ],
     [
       'one person twice',
       [
-        { user_id: '1', share_bp: 5000 },
-        { user_id: '1', share_bp: 5000 },
+        { user_id: '1', commission_bp: 5000 },
+        { user_id: '1', commission_bp: 5000 },
       ],
       'duplicate',
     ],
-    ['a fraction of a basis point', [{ user_id: '1', share_bp: 9999.5 }], 'share'],
+    ['a fraction of a basis point', [{ user_id: '1', commission_bp: 9999.5 }], 'share'],
     ['nobody', [], 'empty'],
   ])('refuses %s', async (_, teachers, issue) => {
     const card = addBoughtCard(addStudent())
-    const reply = await as(owner, 'PUT', url(card), { teachers })
+    const reply = await as(owner, 'PUT', url(card), { items: teachers })
     expect(reply.data).toMatchObject({ issue })
   })
 
   it('is closed to a member who may not change commission', async () => {
     const card = addBoughtCard(addStudent())
-    expect((await as(teacher, 'PUT', url(card), { teachers: [] })).status).toBe(403)
+    expect((await as(teacher, 'PUT', url(card), { items: [] })).status).toBe(403)
   })
 
   it('files a change of a member without the skip right, and the page of the card says it waits', async () => {
@@ -71,9 +73,33 @@ describe('the sales teachers of one card', () => {
       .items as { user_id: string }[]
     const detail = async () => (await as(owner, 'GET', `/org/institution/accounts/${card}`)).data
     expect((await detail()).sales_teachers_pending).toBe(false)
-    const filed = await as(cashier, 'PUT', url(card), { teachers: [{ user_id: a.user_id, share_bp: 10000 }] })
+    const filed = await as(cashier, 'PUT', url(card), {
+      items: [{ user_id: a.user_id, commission_bp: 10000 }],
+    })
     expect(filed.data).toMatchObject({ pending_review: true })
     expect((await detail()).sales_teachers_pending).toBe(true)
     grantPerms('cashier@demo.test', null)
+  })
+
+  it('says what sales commission of the card is already booked, and to whom', async () => {
+    const card = addBoughtCard(addStudent())
+    const candidates = () => as(owner, 'GET', `/org/institution/accounts/${card}/sales-teacher-candidates`)
+    expect((await candidates()).data.sales_paid).toBeNull()
+    const seller = userId('teacher@demo.test')
+    for (const cents of [3000, 1200])
+      insertEntry(app.db, {
+        orgId: dance,
+        branchId: xuhui,
+        userId: seller,
+        month: currentMonth(),
+        axis: 'sales',
+        kind: 'charge',
+        amountCents: cents,
+        facts: { account_id: String(card) },
+      })
+    expect((await candidates()).data.sales_paid).toMatchObject({
+      payout_mode: 'on_sale',
+      paid: [{ user_id: String(seller), paid_cents: 4200 }],
+    })
   })
 })

@@ -13,7 +13,7 @@ import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
 /**
  * The sales teachers of one card and their shares of its sales commission:
  *
- *   PUT /org/institution/accounts/:id/sales-teachers  { teachers: [{ user_id, share_bp }] }
+ *   PUT /org/institution/accounts/:id/sales-teachers  { items: [{ user_id, commission_bp }] }
  *       -> { applied: true } | { pending_review: true, request }
  *
  * Needs `commission.adjust`; applies at once for an administrator or a holder of `commission.adjustSkipReview`,
@@ -36,10 +36,11 @@ function candidates(db: Db, orgId: number, branchId: number | null): Set<string>
   return new Set(rows.map((r) => String(r.user_id)))
 }
 
-function readTeachers(raw: unknown): SalesTeacherShare[] {
+/** The shares of a stored request (`share_bp`), or of the page's body (`commission_bp`). */
+function readTeachers(raw: unknown, field: 'share_bp' | 'commission_bp' = 'share_bp'): SalesTeacherShare[] {
   return (Array.isArray(raw) ? raw : []).map((t) => {
     const r = (t && typeof t === 'object' ? t : {}) as Record<string, unknown>
-    return { user_id: trimmed(r.user_id), share_bp: typeof r.share_bp === 'number' ? r.share_bp : NaN }
+    return { user_id: trimmed(r.user_id), share_bp: typeof r[field] === 'number' ? r[field] : NaN }
   })
 }
 
@@ -72,7 +73,7 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
     const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
     if (!a) throw notFound('卡不存在')
     mustReach(db, ctx, a.student_id)
-    const teachers = readTeachers(bodyOf(req).teachers)
+    const teachers = readTeachers(bodyOf(req).items, 'commission_bp')
     const issue = salesTeacherIssue(teachers)
     if (issue) throw fail(400, 'sales_teacher_invalid', '销售老师或分成比例不正确', { issue })
     const known = candidates(db, ctx.org.id, a.branch_id)

@@ -251,9 +251,28 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   // ---- flows ----
   /** The settings of a template stage that its stage record keeps (promotion counts stay the stage's own,
    *  set on the stage page; the edges carry the places that move on). */
+  const SWISS_KEYS = [
+    'team_count',
+    'onstage_count',
+    'points_per_win',
+    'termination_mode',
+    'target_points',
+    'rounds',
+    'vote_tally_mode',
+    'point_level',
+  ]
   const stageSettings = (s: Record<string, unknown>): RecordData => {
     const out: RecordData = {}
-    for (const k of ['match_mode', 'judge_mode', 'team_size', 'round_count', 'scoring_aggregation'])
+    // a Swiss stage also keeps its teams and rounds, and each of its containers its points level
+    const swiss = s.stage_type === 'swiss' || s.stage_type === 'swiss_container'
+    for (const k of [
+      'match_mode',
+      'judge_mode',
+      'team_size',
+      'round_count',
+      'scoring_aggregation',
+      ...(swiss ? SWISS_KEYS : []),
+    ])
       if (s[k] !== undefined && s[k] !== null && s[k] !== '') out[k] = s[k]
     return out
   }
@@ -266,14 +285,17 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       0,
       t.stages.findIndex((s) => s.is_entry),
     )
+    const at = new Map(t.stages.map((s, i) => [s.id, i]))
     const stages: TemplateStage[] = t.stages.map((s, i) => ({
       name: s.name,
       stage_type: s.stage_type,
       is_entry: s.is_entry,
       heat_count: i === entry && t.heat_count > 1 ? t.heat_count : 0,
       settings: stageSettings(s),
+      ...(typeof s.swiss_parent_id === 'string' && at.has(s.swiss_parent_id)
+        ? { swiss_parent: at.get(s.swiss_parent_id)! }
+        : {}),
     }))
-    const at = new Map(t.stages.map((s, i) => [s.id, i]))
     const links: TemplateLink[] = t.edges.flatMap((e) =>
       at.has(e.from_stage) && at.has(e.to_stage)
         ? [

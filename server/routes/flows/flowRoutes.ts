@@ -102,6 +102,10 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
       scoring_template_deleted: d.scoring_template_deleted === true,
       team_size: typeof d.team_size === 'number' ? d.team_size : 1,
       match_mode: str(d.match_mode),
+      // a points container names its Swiss stage and the points level its teams play at
+      ...(type === 'swiss_container' && str(d.swiss_parent_id)
+        ? { swiss_parent_id: str(d.swiss_parent_id), point_level: Number(d.point_level) || 0 }
+        : {}),
     }
   }
   const edgeView = (e: StoredRecord): RecordData => ({

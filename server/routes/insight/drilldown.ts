@@ -4,8 +4,10 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
+import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import { ensurePayMethodTables } from '../cards/payMethods.js'
+import { DEFAULT_PAY_METHODS, ensurePayMethodTables } from '../cards/payMethods.js'
+import { DRILL_ENUM_COLUMN_SET, drillEnumKey, drillReasonKey } from '../../../shared/drillWords.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { CASH_ROWS, LIABILITY_ROWS, REFUND_ROWS, REVENUE_ROWS, inList, type Scope } from './books.js'
@@ -253,6 +255,18 @@ function frozenDayOf(db: Db, orgId: number, refundId: number): string | undefine
   return frozen ? r.day : undefined
 }
 
+/**
+ * A stored instant as a date cell showing the business clock (UTC+8): the workbook has no zone, so the cell
+ * holds the business day's wall time. Null for anything that is no instant.
+ */
+function businessClockCell(v: unknown): Date | null {
+  if (typeof v !== 'string' || !v) return null
+  // a text without its zone was written on the business clock already
+  const zoned = /(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(v)
+  const ms = zoned ? Date.parse(v) + 8 * 3600_000 : Date.parse(`${v.replace(' ', 'T')}Z`)
+  return Number.isFinite(ms) ? new Date(ms) : null
+}
+
 export default async function drilldownRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureRefundTables(db)
@@ -301,22 +315,58 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const rows = db
       .prepare(`SELECT * FROM (${sel.sql}) ORDER BY ${metric.order}`)
       .all(...sel.params) as Record<string, unknown>[]
+    // money and lessons as numbers a sum can add, with the unit in the heading; times as date cells on the
+    // business clock; codes in the words the console shows, in the member's language
+    const lang = catalogLang(req.headers['accept-language'])
+    const builtinPay = new Set<string>(DEFAULT_PAY_METHODS)
+    const payKey = (code: string) => (builtinPay.has(code) ? `institutionCashier.panel.method.${code}` : '')
+    const word = (c: Column, v: unknown, r: Record<string, unknown>): string => {
+      const code = String(v)
+      if (c.key === 'reason_code') {
+        const k = drillReasonKey(code)
+        return k ? catalogText(lang, k) : code
+      }
+      const k = drillEnumKey(c.key, code, payKey)
+      if (k) return catalogText(lang, k)
+      const payName = typeof r.pay_name === 'string' ? r.pay_name.trim() : ''
+      return c.key === 'pay_channel' && payName ? payName : code
+    }
     const wb = new ExcelJS.Workbook()
     const ws = wb.addWorksheet(metric.label)
     addTextRow(
       ws,
-      metric.columns.map((c) => c.label),
+      metric.columns.map((c) =>
+        c.type === 'cents' ? `${c.label}（元）` : c.type === 'times' ? `${c.label}（课时）` : c.label,
+      ),
     )
-    for (const r of rows)
-      addTextRow(
+    for (const r of rows) {
+      const row = addTextRow(
         ws,
         metric.columns.map((c) => {
           const v = r[c.key]
           if (v === null || v === undefined) return ''
           if (c.type === 'cents' || c.type === 'times') return Number(v) / 100
+          if (c.type === 'datetime') return null
+          if (DRILL_ENUM_COLUMN_SET.has(c.key) || c.key === 'reason_code')
+            return v === '' ? '' : word(c, v, r)
           return typeof v === 'number' ? v : String(v)
         }),
       )
+      metric.columns.forEach((c, i) => {
+        if (c.type !== 'datetime') return
+        const at = businessClockCell(r[c.key])
+        if (at) row.getCell(i + 1).value = at
+      })
+    }
+    metric.columns.forEach((c, i) => {
+      const column = ws.getColumn(i + 1)
+      if (c.type === 'cents') column.numFmt = '0.00'
+      if (c.type === 'times') column.numFmt = '0.##'
+      if (c.type === 'datetime') {
+        column.numFmt = 'yyyy-mm-dd hh:mm:ss'
+        column.width = 20
+      }
+    })
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -121,10 +121,22 @@ describe('drill-down', () => {
       '校区',
       '卡名称',
       '类型',
-      '金额',
+      '金额（元）',
       '收款方式',
     ])
     expect(ws.rowCount).toBe(5)
+    // times are date cells on the business clock, amounts numbers, codes words
+    const drill = (
+      await as(owner, 'GET', `/org/institution/insight/drilldown?metric=cash_in&${week}&limit=50`)
+    ).data.items as { paid_at: string }[]
+    const first = ws.getRow(2)
+    expect(first.getCell(1).value).toBeInstanceOf(Date)
+    const shown = (first.getCell(1).value as Date).toISOString().slice(0, 16)
+    const stored = drill.map((r) => new Date(Date.parse(r.paid_at) + 8 * 3600_000).toISOString().slice(0, 16))
+    expect(stored).toContain(shown)
+    expect(typeof first.getCell(6).value).toBe('number')
+    expect(first.getCell(5).value).toBe('购卡')
+    expect(String(first.getCell(7).value)).not.toMatch(/^offline_|^wechat|^alipay/)
   })
 })
 

@@ -169,6 +169,9 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
             delete data.roster_entry_ids
             delete data.fed_by
             delete data.matches
+            // a Swiss stage deals its teams again from the entrants it will be sent
+            delete data.swiss_teams
+            delete data.format_seeds
             delete data.seed_order
             delete data.seed_basis
             delete data.bracket_rounds

@@ -27,6 +27,7 @@ import {
   type BracketMatch,
 } from './singleElim.js'
 import { clearResult, formatOf, minEntrantsOf, recordResult } from './formats/index.js'
+import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './formats/swissTeams.js'
 
 /**
  * Running a stage:
@@ -41,7 +42,11 @@ import { clearResult, formatOf, minEntrantsOf, recordResult } from './formats/in
  *                                           the other bracket types open as their format (formats/) says,
  *                                           from the same seeds, kept in `format_seeds`;
  *                                           409 not_bracket, 409 matches_exist, 409 roster_too_small
- *                                           (below two entrants, four for a capture race)
+ *                                           (below two entrants, four for a capture race);
+ *                                           a Swiss points stage first deals its entrants into teams
+ *                                           (formats/swissTeams.ts), 409 swiss_too_few below one
+ *                                           entrant a team; its points containers show its matches
+ *                                           and generate none (409 swiss_container_derived)
  *   POST /org/matches/:id/result            { winner_entry_id }; a match whose two feeders are decided is
  *                                           made; the battle's last round decided finalizes the stage;
  *                                           409 match_locked once the match its winner went on to exists
@@ -161,12 +166,23 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
         ? stage.data.promote_count
         : null
     const edges = outgoing(db, stage)
-    const taken = delivered(
-      places,
-      edges.map((e) => ({ ...e.data, id: String(e.id) })),
-      count,
+    // a Swiss stage ranks teams: an edge takes teams by their place and passes on their members
+    const team = teamMembers(stage.data)
+    const people = (id: string) => team.get(id) ?? [id]
+    const taken = new Map(
+      [
+        ...delivered(
+          places,
+          edges.map((e) => ({ ...e.data, id: String(e.id) })),
+          count,
+        ),
+      ].map(([k, ids]) => [k, ids.flatMap(people)] as const),
     )
-    const placeOf = new Map(places.map((p, i) => [p.entry_id, { place: i + 1, score: p.score }]))
+    const placeOf = new Map(
+      places.flatMap((p, i) =>
+        people(p.entry_id).map((id) => [id, { place: i + 1, score: p.score }] as const),
+      ),
+    )
     const scored = !battle
     const scale = scored ? scaleOf(v, stage) : ''
     // what each target receives from this stage, over all the edges between the two
@@ -229,7 +245,17 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const ids = [...rosterOf(v, c.stage)]
       .sort((a, b) => bib(a) - bib(b) || a.id - b.id)
       .map((e) => String(e.id))
-    const least = minEntrantsOf(str(c.stage.data.stage_type))
+    const type = str(c.stage.data.stage_type)
+    if (type === 'swiss_container' && str(c.stage.data.swiss_parent_id))
+      throw fail(409, 'swiss_container_derived', '积分容器的对阵由群雄积分父场次排出')
+    const swissField = type === 'swiss' ? swissSettingsOf(c.stage.data).teamCount : 0
+    if (ids.length < swissField)
+      throw fail(
+        409,
+        SWISS_TOO_FEW,
+        `${swissField} 支队伍至少需要 ${swissField} 名选手，当前只有 ${ids.length} 名`,
+      )
+    const least = minEntrantsOf(type)
     if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`)
     const order = new Map(eventStages(db, c.orgId, c.event.id).map((s, i) => [String(s.id), i]))
     const fed = isObj(c.stage.data.fed_by) ? (c.stage.data.fed_by as Record<string, FeederReport>) : {}
@@ -244,10 +270,14 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
         : seedFromFeeders(ids, reports)
     const stageId = String(c.stage.id)
     if (format) {
-      const matches = format(stageId, seeded.order, new Map(), c.stage.data).matches
+      // a Swiss stage deals its entrants into teams, and the teams are what its rounds pair
+      const teams = type === 'swiss' ? formTeams(seeded.order, swissField) : null
+      const seeds = teams ? teams.map((t) => t.id) : seeded.order
+      const matches = format(stageId, seeds, new Map(), c.stage.data).matches
       updateRecord(db, c.stage, {
         ...c.stage.data,
-        format_seeds: seeded.order,
+        ...(teams ? { swiss_teams: teams } : {}),
+        format_seeds: seeds,
         seed_basis: seeded.basis,
         matches,
         status: 'running',

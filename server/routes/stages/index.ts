@@ -40,6 +40,7 @@ import execRoutes from './exec.js'
 import matchRoutes from './matches.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
+import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.js'
 
 /**
  * Stages of an event, their rosters, draws, bibs and judges' scores, and the event's staff.
@@ -168,7 +169,29 @@ function stageView(v: EventView, stage: StoredRecord): RecordData {
     drawn: d.drawn === true,
     scoring_aggregation: str(d.scoring_aggregation) || 'mean',
     scoring_locked: d.scoring_locked === true,
+    scoring_template_id: str(d.scoring_template_id) || (own ? str(own.data.scoring_template_id) : ''),
     heats: heatList(v, stage),
+    ...swissFields(d),
+  }
+}
+
+/** A Swiss stage's settings, and a points container's parent and level. */
+function swissFields(d: RecordData): RecordData {
+  if (str(d.stage_type) === 'swiss') {
+    const s = swissSettingsOf(d)
+    return {
+      team_count: s.teamCount,
+      points_per_win: s.pointsPerWin,
+      termination_mode: s.mode,
+      target_points: s.target,
+      rounds: s.rounds,
+    }
+  }
+  if (str(d.stage_type) !== 'swiss_container' || !str(d.swiss_parent_id)) return {}
+  return {
+    swiss_parent_id: str(d.swiss_parent_id),
+    swiss_parent_name: str(d.swiss_parent_name),
+    point_level: Number(d.point_level) || 0,
   }
 }
 
@@ -317,7 +340,15 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/events/:id/stages', async (req) => {
     const c = eventCaller(app, req, req.params.id, READ)
     const v = eventView(db, c)
-    return ok({ items: eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s)) })
+    const items = eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s))
+    // a points container plays when its Swiss stage plays, and is done when it is
+    const status = new Map(items.map((s) => [s.id, s.status]))
+    for (const s of items)
+      if (s.swiss_parent_id) {
+        s.status = status.get(s.swiss_parent_id) ?? s.status
+        s.swiss_parent_name = str(items.find((p) => p.id === s.swiss_parent_id)?.name) || s.swiss_parent_name
+      }
+    return ok({ items })
   })
 
   app.patch<{ Params: { id: string } }>('/org/events/:id/stages/order', async (req) => {
@@ -682,8 +713,22 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/org/stages/:id/swiss-teams', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
-    const teams = Array.isArray(c.stage.data.swiss_teams) ? c.stage.data.swiss_teams : []
-    return ok({ teams })
+    const v = eventView(db, c)
+    const names = new Map(v.entries.map((e) => [String(e.id), rosterRow(v, e)]))
+    const nameOf = (id: string) => {
+      const r = names.get(id)
+      return r ? str(r.team_name) || (r.members as string[]).join('、') : ''
+    }
+    const settings = swissSettingsOf(c.stage.data)
+    return ok({
+      teams: swissStandings(c.stage.data, nameOf),
+      // what the page needs to say, before the start, that too few have come for the teams
+      team_count: settings.teamCount,
+      entrant_count: rosterOf(v, c.stage).length,
+      points_per_win: settings.pointsPerWin,
+      rounds: settings.rounds,
+      started: teamsOf(c.stage.data).length > 0,
+    })
   })
 
   // ---- staff ----

@@ -5,6 +5,7 @@ import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
+import { swissTeamName, teamsOf } from './formats/swissTeams.js'
 
 /**
  * Matches of battle stages as their judges vote on them, and which judges judge each match.
@@ -87,8 +88,29 @@ function side(v: EventView, id: string) {
   return { entry_id: id, bib: typeof e?.data.bib === 'number' ? e.data.bib : null, name }
 }
 
-function matchRows(v: EventView, s: StoredRecord): RecordData[] {
-  return matchesOf(s).map((m, i) => {
+/** One side of a stage's match: an entry, or on a Swiss stage one of its teams. */
+function sideIn(v: EventView, s: StoredRecord, id: string) {
+  const team = teamsOf(s.data).find((t) => t.id === id)
+  return team
+    ? { entry_id: id, bib: null, name: swissTeamName(team.team_no), team_no: team.team_no }
+    : side(v, id)
+}
+
+/** The stage whose matches a stage shows: a Swiss points container shows its parent's. */
+function matchSource(db: Db, s: StoredRecord): { source: StoredRecord; level: number | null } {
+  const parent = str(s.data.swiss_parent_id)
+  if (str(s.data.stage_type) !== 'swiss_container' || !parent) return { source: s, level: null }
+  const p = recordAnyOrg(db, STAGE, pathId(parent))
+  return p && p.org_id === s.org_id
+    ? { source: p, level: Number(s.data.point_level) || 0 }
+    : { source: s, level: null }
+}
+
+function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
+  const { source: s, level } = matchSource(db, stage)
+  const sideOf = (id: string) => sideIn(v, s, id)
+  return matchesOf(s).flatMap((m, i) => {
+    if (level !== null && Number(m.point_level) !== level) return []
     const votes = votesOf(s, m.id)
     return {
       id: m.id,
@@ -101,8 +123,9 @@ function matchRows(v: EventView, s: StoredRecord): RecordData[] {
       entry_b: m.entry_b,
       winner: m.winner,
       ...(Array.isArray(m.crew_a) && Array.isArray(m.crew_b) ? { crew_a: m.crew_a, crew_b: m.crew_b } : {}),
-      a: side(v, m.entry_a),
-      b: side(v, m.entry_b),
+      a: sideOf(m.entry_a),
+      b: sideOf(m.entry_b),
+      ...(typeof m.point_level === 'number' ? { point_level: m.point_level } : {}),
       vote_count: votes.rounds.reduce((n, r) => n + (Array.isArray(r.votes) ? r.votes.length : 0), 0),
       arbitrated: !!votes.arbitration,
       arbitrated_by_name: votes.arbitration ? str(votes.arbitration.staff_name) : '',
@@ -174,7 +197,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
     return ok({
-      items: matchRows(v, c.stage),
+      items: matchRows(db, v, c.stage),
       stage: {
         id: String(c.stage.id),
         name: str(c.stage.data.name),
@@ -192,7 +215,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
         id: String(s.id),
         name: str(s.data.name),
         event_id: String(s.data.event_id),
-        matches: matchRows(v, s),
+        matches: matchRows(db, v, s),
       })),
     })
   })
@@ -201,14 +224,16 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
     '/org/stages/:id/matches/:matchId/votes',
     async (req) => {
       const c = stageCaller(db, req, req.params.id, READ)
-      const m = matchesOf(c.stage).find((x) => x.id === str(req.params.matchId))
+      // a points container's matches, and their votes, are kept on its Swiss stage
+      const { source } = matchSource(db, c.stage)
+      const m = matchesOf(source).find((x) => x.id === str(req.params.matchId))
       if (!m) throw notFound('对阵不存在')
       const v = eventView(db, c)
       const judges = stageJudges(db, c.stage)
       const who = new Map(judges.map((j) => [j.id, j]))
-      const votes = votesOf(c.stage, m.id)
+      const votes = votesOf(source, m.id)
       return ok({
-        match: { a: side(v, m.entry_a), b: side(v, m.entry_b) },
+        match: { a: sideIn(v, source, m.entry_a), b: sideIn(v, source, m.entry_b) },
         arbitration: votes.arbitration,
         total_judges: judges.length,
         rounds: votes.rounds.map((r, i) => ({

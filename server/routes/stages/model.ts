@@ -13,6 +13,7 @@ import { isActive } from '../entries/model.js'
 import type { FastifyRequest } from 'fastify'
 import { notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { swissRankingIn } from './formats/swissTeams.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -48,6 +49,8 @@ export interface TemplateStage {
   heat_count: number
   /** Settings the template gives the stage (match mode, judge mode, counts, team size, ...). */
   settings?: RecordData
+  /** A points container: the place of its Swiss stage in the same list. */
+  swiss_parent?: number
 }
 
 /** An edge of a template between stages named by their place in the template's stage list. */
@@ -163,6 +166,16 @@ export function buildFlow(
       ...s.settings,
     }),
   )
+  // a points container names its Swiss stage by the record made for it
+  specs.forEach((s, i) => {
+    const parent = s.swiss_parent === undefined ? undefined : recs[s.swiss_parent]
+    if (parent)
+      updateRecord(db, recs[i]!, {
+        ...recs[i]!.data,
+        swiss_parent_id: String(parent.id),
+        swiss_parent_name: parent.data.name,
+      })
+  })
   // the template's own edges when it has them, else one from each stage to the next
   const edges: TemplateLink[] =
     links ?? recs.slice(1).map((_, i) => ({ from: i, to: i + 1, rank_from: 0, rank_to: 0 }))
@@ -258,6 +271,8 @@ export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
 /** The ranking from the judges' marks: weighted mean, trimmed mean (the highest and the lowest mark are
  *  dropped once three or more judges scored) or sum; equal scores share a rank. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
+  // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
+  if (stage.data.stage_type === 'swiss') return swissRankingIn(stage.data, rosterIds)
   const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
   const advance =
     stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}

@@ -14,6 +14,7 @@ for (const c of [
   'table',
   'table-column',
   'tag',
+  'tooltip',
 ])
   vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
 const api = vi.hoisted(() => ({

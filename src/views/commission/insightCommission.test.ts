@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { i18n, loadNamespaces, setLocale } from '@/locale'
 import {
   addMonths,
   branchScopeLabel,
@@ -203,8 +204,17 @@ describe('the export file name and the branch label', () => {
   })
 })
 
-it('labels a range by its months, one month once', () => {
-  expect(commissionRangeLabel('2024-01', '2024-03')).toBe('2024-01 – 2024-03')
-  expect(commissionRangeLabel('2024-01', '2024-01')).toBe('2024-01')
-  expect(commissionRangeLabel('2024-1', '2024-03')).toBe('')
+beforeAll(async () => {
+  await setLocale('zh-CN')
+  await loadNamespaces(['insightCommission'])
+})
+
+it.each([
+  ['2024-03', '2024-03', '2024年3月'],
+  ['2024-01', '2024-03', '2024年1月–3月'],
+  ['2023-11', '2024-02', '2023年11月–2024年2月'],
+  ['2024-1', '2024-03', ''],
+])("labels the months %s to %s in the reader's words", (from, to, label) => {
+  const t = (key: string, v: Record<string, unknown>) => i18n.global.t(key, v)
+  expect(commissionRangeLabel(from, to, t)).toBe(label)
 })

@@ -216,8 +216,21 @@ export function summaryPeopleView<T>(
   }
 }
 
-/** "2024-03" for one month, "2024-01 – 2024-03" for a range; "" when either end is not a month. */
-export function commissionRangeLabel(from: unknown, to: unknown): string {
+/**
+ * A month or a range of months as the reader's language writes it ("2024年3月", "2024年1月–3月",
+ * "2023年11月–2024年2月"); "" when either end is not a month.
+ */
+export function commissionRangeLabel(
+  from: unknown,
+  to: unknown,
+  t: (key: string, values: Record<string, unknown>) => string,
+): string {
   if (!isMonthText(from) || !isMonthText(to)) return ''
-  return from === to ? from : `${from} – ${to}`
+  const [y1, mm1] = from.split('-')
+  const [y2, mm2] = to.split('-')
+  const m1 = Number(mm1)
+  const m2 = Number(mm2)
+  if (from === to) return t('insightCommission.rangeLabelMonth', { y: y1, m: m1, mm: mm1 })
+  if (y1 === y2) return t('insightCommission.rangeLabelSameYear', { y: y1, m1, m2, mm1, mm2 })
+  return t('insightCommission.rangeLabelCrossYear', { y1, m1, mm1, y2, m2, mm2 })
 }

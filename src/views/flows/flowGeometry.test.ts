@@ -9,6 +9,9 @@ import {
   fitZoom,
   flowArrows,
   layoutPositions,
+  LABEL_GAP,
+  type ArrowFlow,
+  type Point,
 } from './flowGeometry'
 
 const box = { w: 200, h: 100 }
@@ -86,6 +89,26 @@ describe('arrows', () => {
     expect(tip).toEqual([300, 250])
     expect(l![0]).toBeLessThan(300)
     expect(l![0]).toBeCloseTo(r![0]!)
+  })
+
+  it('sets the label beside the middle of its curve, on the side facing up, clear of both boxes', () => {
+    const card = { w: 180, h: 140 }
+    const cases: [Point, Point, ArrowFlow, { x: number; y: number; anchor: string }][] = [
+      // two stages in a row: above the level line, in the gap between the cards
+      [{ x: 0, y: 0 }, { x: 240, y: 0 }, 'across', { x: 210, y: 60, anchor: 'middle' }],
+      // one above the other going down: to the right of the upright line
+      [{ x: 0, y: 0 }, { x: 0, y: 300 }, 'down', { x: 100, y: 220, anchor: 'start' }],
+    ]
+    for (const [from, to, flow, beside] of cases)
+      expect(edgeArrow(from, to, card, flow).beside).toEqual(beside)
+    // a container in the row below its Swiss stage: the label stays out of both cards
+    const parent = { x: 100, y: 0 }
+    const below = { x: 0, y: 230 }
+    const b = edgeArrow(parent, below, card, 'across').beside
+    const inside = (p: Point, at: Point) =>
+      p.x > at.x && p.x < at.x + card.w && p.y > at.y && p.y < at.y + card.h
+    expect([inside(b, parent), inside(b, below), b.anchor]).toEqual([false, false, 'end'])
+    expect(Math.hypot(b.x - 140, b.y - 185)).toBeCloseTo(LABEL_GAP, 0)
   })
 
   it('points the head along the line when both ends are level, and draws only edges with both ends placed', () => {

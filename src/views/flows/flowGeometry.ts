@@ -69,7 +69,12 @@ export interface Arrow {
   head: string
   /** the label's centre */
   label: Point
+  /** where a label sits beside the curve's middle, clear of the line, and how its text is anchored */
+  beside: Point & { anchor: 'start' | 'middle' | 'end' }
 }
+
+/** Distance of a label from its curve. */
+export const LABEL_GAP = 10
 
 const round = (n: number) => Math.round(n * 10) / 10
 
@@ -114,7 +119,24 @@ export function edgeArrow(
     const by = -(ux * Math.sin(a) + uy * Math.cos(a))
     return `${round(x2 + bx * headLen)},${round(y2 + by * headLen)}`
   }
+  // the curve's direction at its middle: going down (2dx, dy), going across (dx, 2dy); the label goes to
+  // the side of it that faces up, or right where the curve runs level
+  const tx = down ? 2 * (x2 - x1) : x2 - x1
+  const ty = down ? y2 - y1 : 2 * (y2 - y1)
+  const tl = Math.hypot(tx, ty)
+  let nx = tl ? ty / tl : 0
+  let ny = tl ? -tx / tl : -1
+  if (ny > 0 || (ny === 0 && nx < 0)) {
+    nx = -nx
+    ny = -ny
+  }
+  const beside = {
+    x: round(xm + nx * LABEL_GAP),
+    y: round(ym + ny * LABEL_GAP),
+    anchor: nx > 0.5 ? ('start' as const) : nx < -0.5 ? ('end' as const) : ('middle' as const),
+  }
   return {
+    beside,
     d: `M ${round(x1)} ${round(y1)} C ${round(c1.x)} ${round(c1.y)}, ${round(c2.x)} ${round(c2.y)}, ${round(x2)} ${round(y2)}`,
     head: `${wing(1)} ${round(x2)},${round(y2)} ${wing(-1)}`,
     label: { x: round(xm), y: round(ym) },

@@ -5,6 +5,7 @@ import { payMethodKey } from '@/views/cashier/institutionCashier'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { clockUtc8 } from '@/utils/businessClock'
 import { insightRangeQuery, normalizeInsightRange } from './insightRange'
+import { DRILL_ENUM_COLUMN_SET, drillEnumKey, drillReasonKey } from '../../../shared/drillWords'
 
 export const DRILLDOWN_PAGE_SIZE = 50
 export const REFUND_DRILL_WINDOW_PATH = '/insight/refund-drill-window'
@@ -80,113 +81,6 @@ export function refundDrillWindowPath(query: Record<string, unknown> | null | un
 export const refundBooksExcludePath = (docType: string, docId: string): string =>
   `/org/institution/refund-books/${encodeURIComponent(docType)}/${encodeURIComponent(docId)}/exclude`
 
-export const LEDGER_REASON_CODES = [
-  'card_open',
-  'lesson_charge',
-  'attendance_change_reverse',
-  'lesson_cancel_reverse',
-  'manual_recharge_charge',
-  'lesson_times_diff',
-  'enroll_deduct',
-  'enroll_deduct_reverse',
-  'card_refund',
-  'refund_cancel_restore',
-  'manual_adjust',
-  'account_freeze',
-  'account_unfreeze',
-  'card_upgrade',
-  'card_extend',
-  'card_convert_out',
-  'card_convert_in',
-  'card_expire_clear',
-  'card_order_purchase',
-  'card_order_topup',
-  'mistake_reversal',
-  'card_gift_times',
-  'card_transfer_out',
-  'card_transfer_in',
-  'card_transfer_fee_deduct',
-  'card_import',
-  'card_import_undo',
-  'history_charge',
-  'history_opening_gap',
-  'card_lesson_recount',
-  'card_revalue',
-  'card_transfer_revoke_restore',
-  'card_transfer_revoke_void',
-  'card_delete',
-] as const
-const LEDGER_REASONS: ReadonlySet<string> = new Set(LEDGER_REASON_CODES)
-
-export const DRILL_ENUM_COLUMNS = [
-  'card_kind',
-  'order_type',
-  'pay_channel',
-  'doc_type',
-  'refund_status',
-  'settle_mode',
-  'card_status',
-  'lesson_status',
-  'level',
-  'ledger_type',
-  'source',
-] as const
-const ENUM_COLUMNS: ReadonlySet<string> = new Set(DRILL_ENUM_COLUMNS)
-
-const LEDGER_TYPES = new Set([
-  'purchase',
-  'gift',
-  'consume',
-  'consume_reverse',
-  'enroll_deduct',
-  'enroll_reverse',
-  'upgrade',
-  'extend',
-  'convert_out',
-  'convert_in',
-  'adjust',
-  'refund',
-  'expire',
-  'freeze',
-  'unfreeze',
-  'transfer_out',
-  'transfer_in',
-  'recount',
-])
-
-const inSet = (prefix: string, values: readonly string[]) => {
-  const known = new Set(values)
-  return (v: string): string => (known.has(v) ? `${prefix}.${v}` : '')
-}
-
-/** The message key of one value of an enumerated column; "" when the value has none. */
-const ENUM_KEYS: Record<string, (value: string) => string> = {
-  refund_status: inSet('institutionRefund.status', ['pending', 'settled']),
-  settle_mode: inSet('institutionRefund.settleMode', ['original', 'offline', 'to_value']),
-  card_status: inSet('institutionAccount.status', ['active', 'frozen', 'expired', 'refunded', 'closed']),
-  lesson_status: inSet('teaching.status', ['scheduled', 'done', 'cancelled']),
-  level: (v) =>
-    ({
-      high: 'insightStudents.levelHigh',
-      mid: 'insightStudents.levelMid',
-      low: 'insightStudents.levelLow',
-      healthy: 'insightStudents.levelHealthy',
-      watch: 'insightStudents.levelWatch',
-      excluded: 'insightStudents.levelExcluded',
-    })[v] ?? '',
-  ledger_type: (v) => (LEDGER_TYPES.has(v) ? `institutionAccount.ledgerType.${v}` : ''),
-  source: (v) =>
-    v === 'period_amort'
-      ? 'insightCashflow.breakdown.periodAmort'
-      : ['consume', 'consume_reverse', 'recount'].includes(v)
-        ? `institutionAccount.ledgerType.${v}`
-        : '',
-  pay_channel: (v) => payMethodKey(v),
-  card_kind: inSet('insightDrilldown.cardKind', ['times', 'period', 'value']),
-  order_type: inSet('insightDrilldown.orderType', ['card', 'topup', 'merch', 'event']),
-  doc_type: inSet('insightDrilldown.docType', ['card_refund', 'merch_refund', 'order_refund']),
-}
-
 /** A cell is either a catalog key or a text; numbers carry their marks. */
 export interface DrillCell {
   key?: string
@@ -208,14 +102,15 @@ export function drillCell(column: DrilldownColumn, row: DrilldownRow): DrillCell
     if (value === undefined || value === null) return text(EMPTY_CELL)
     if (value === '') return key('insightDrilldown.reasonLegacy')
     const code = String(value)
-    return LEDGER_REASONS.has(code) ? key(`institutionAccount.ledgerReason.${code}`) : text(code)
+    const reason = drillReasonKey(code)
+    return reason ? key(reason) : text(code)
   }
-  if (ENUM_COLUMNS.has(column.key)) {
+  if (DRILL_ENUM_COLUMN_SET.has(column.key)) {
     if (value === undefined || value === null) return text(EMPTY_CELL)
     if (value === '')
       return column.key === 'settle_mode' ? key('insightDrilldown.settleModeUnset') : text(EMPTY_CELL)
     const code = String(value)
-    const k = ENUM_KEYS[column.key]?.(code.trim()) ?? ''
+    const k = drillEnumKey(column.key, code, payMethodKey)
     if (k) return key(k)
     const payName = typeof row.pay_name === 'string' ? row.pay_name.trim() : ''
     if (column.key === 'pay_channel' && payName) return text(payName)

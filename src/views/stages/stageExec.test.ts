@@ -15,6 +15,8 @@ import {
   sideEntries,
   withHeatStatus,
   type ExecMatch,
+  offersGenerate,
+  scoringHint,
 } from './stageExec'
 import { normalizeStage } from './stageRecord'
 
@@ -104,8 +106,52 @@ describe('stage execution model', () => {
 
   it('offers to generate matches for the bracket types the server plays, and for no scored stage', () => {
     const types = ['battle', 'double_elim', 'round_robin', 'group_knockout', 'swiss_container', 'seven2smoke']
-    expect([...types, 'capture'].every(generatesMatches)).toBe(true)
-    expect(['qual', 'scoring', 'custom', 'swiss', ''].some(generatesMatches)).toBe(false)
+    expect([...types, 'capture', 'swiss'].every(generatesMatches)).toBe(true)
+    expect(['qual', 'scoring', 'custom', ''].some(generatesMatches)).toBe(false)
+    // a points container shows its Swiss stage's matches; one standing alone plays its own
+    const cases: [string, string, boolean][] = [
+      ['swiss', '', true],
+      ['swiss_container', '12', false],
+      ['swiss_container', '', true],
+      ['scoring', '', false],
+    ]
+    for (const [stage_type, swiss_parent_id, offered] of cases)
+      expect(offersGenerate({ stage_type, swiss_parent_id })).toBe(offered)
+  })
+
+  it("names a Swiss match's sides by team and keeps the points level they met at", () => {
+    const [m] = execMatches({
+      items: [
+        {
+          id: '9.2.1',
+          round: 2,
+          entry_a: 't1',
+          entry_b: 't4',
+          winner: '',
+          point_level: 3,
+          a: { entry_id: 't1', team_no: 1 },
+          b: { entry_id: 't4', team_no: 4 },
+        },
+      ],
+    })
+    expect([m!.team_a, m!.team_b, m!.point_level]).toEqual([1, 4, 3])
+    const [plain] = execMatches({ items: [{ id: '1', a: { entry_id: 'x', name: 'X' } }] })
+    expect([plain!.team_a, plain!.point_level]).toEqual([undefined, undefined])
+  })
+
+  it('says the division has no scoring template when nothing names one, else that the named one did not load', () => {
+    const stage = (scoring_template_id: string, division_title: string) => ({
+      scoring_template_id,
+      division_title,
+    })
+    const cases: [string, ReturnType<typeof stage> | null, unknown][] = [
+      ['', stage('', ' 少年组 '), { key: 'stage.se.noDivisionTemplate', params: { division: '少年组' } }],
+      ['', stage('', ''), { key: 'stage.se.noDivisionTemplateUntitled' }],
+      ['', stage('tpl-1', '少年组'), { key: 'stage.se.noTemplateWarning' }],
+      ['tpl-1', stage('', '少年组'), { key: 'stage.se.noTemplateWarning' }],
+      ['', null, { key: 'stage.se.noTemplateWarning' }],
+    ]
+    for (const [address, s, hint] of cases) expect(scoringHint(address, s)).toEqual(hint)
   })
 })
 

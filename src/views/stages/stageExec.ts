@@ -29,6 +29,11 @@ export interface ExecMatch {
   entry_a: string
   entry_b: string
   winner: string
+  /** A Swiss stage's team on either side: its number; the side is a team, not an entry. */
+  team_a?: number
+  team_b?: number
+  /** The points its teams brought into a Swiss match. */
+  point_level?: number
   /** W, L or GF in a double elimination, else empty. */
   bracket?: string
   /** The group's name in a group stage, else empty. */
@@ -71,6 +76,13 @@ export function execRanking(r: unknown, precision: number): { rows: ExecRankRow[
   }
 }
 
+const teamNo = (side: unknown): number | null => (isObj(side) ? num(side.team_no) : null)
+function teamSides(x: Record<string, unknown>): Pick<ExecMatch, 'team_a' | 'team_b'> {
+  const a = teamNo(x.a)
+  const b = teamNo(x.b)
+  return { ...(a !== null ? { team_a: a } : {}), ...(b !== null ? { team_b: b } : {}) }
+}
+
 export const execMatches = (r: unknown): ExecMatch[] =>
   itemsOf(r).map((x) => ({
     id: text(x.id),
@@ -80,6 +92,8 @@ export const execMatches = (r: unknown): ExecMatch[] =>
     winner: text(x.winner),
     bracket: text(x.bracket),
     group: text(x.group),
+    ...teamSides(x),
+    ...(typeof x.point_level === 'number' ? { point_level: x.point_level } : {}),
     ...(Array.isArray(x.crew_a) && Array.isArray(x.crew_b)
       ? { crew_a: x.crew_a.map(text).filter(Boolean), crew_b: x.crew_b.map(text).filter(Boolean) }
       : {}),
@@ -177,11 +191,32 @@ const GENERATED = new Set([
   'double_elim',
   'round_robin',
   'group_knockout',
+  'swiss',
   'swiss_container',
   'seven2smoke',
   'capture',
 ])
 export const generatesMatches = (stageType: string): boolean => GENERATED.has(stageType)
+
+/** Whether the page offers to generate a stage's matches: a points container of a Swiss stage shows the
+ *  matches its parent pairs and makes none of its own. */
+export const offersGenerate = (s: { stage_type: string; swiss_parent_id?: string }): boolean =>
+  generatesMatches(s.stage_type) && !(s.stage_type === 'swiss_container' && !!s.swiss_parent_id)
+
+/**
+ * What the score dialog says when it has no template items: that the division has none, when neither
+ * the page's address nor the stage names one, else that the named template did not load.
+ */
+export function scoringHint(
+  addressTemplateId: string,
+  stage: { scoring_template_id: string; division_title: string } | null,
+): { key: string; params?: Record<string, string> } {
+  if (addressTemplateId || !stage || stage.scoring_template_id) return { key: 'stage.se.noTemplateWarning' }
+  const division = stage.division_title.trim()
+  return division
+    ? { key: 'stage.se.noDivisionTemplate', params: { division } }
+    : { key: 'stage.se.noDivisionTemplateUntitled' }
+}
 
 export const offersWinner = (m: ExecMatch): boolean => !!m.entry_a && !!m.entry_b && !m.winner
 export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {

@@ -48,6 +48,9 @@ describe('a match row', () => {
       { kind: 'entry', bib: 7, name: '星队', fallback: null },
       { kind: 'entry', bib: null, name: null, fallback: 'unnamed' },
     ])
+    // a Swiss team keeps its number, by which the page names it
+    const team = row({ a: { entry_id: 't2', name: '第2队', bib: null, team_no: 2 } })
+    expect([team.a?.team_no, team.b?.team_no]).toEqual([2, undefined])
   })
 
   it('names brackets W, L and GF only, and shows the block for voting stages only', () => {

@@ -14,6 +14,8 @@ export interface MatchSide {
   entry_id: string
   bib: number | null
   name: string
+  /** A Swiss stage's team on this side: its number. */
+  team_no?: number
 }
 export interface MatchRow {
   id: string
@@ -31,7 +33,12 @@ export interface MatchRow {
 
 function normalizeSide(v: unknown): MatchSide | null {
   if (!isObj(v) || !text(v.entry_id)) return null
-  return { entry_id: text(v.entry_id), bib: typeof v.bib === 'number' ? v.bib : null, name: text(v.name) }
+  return {
+    entry_id: text(v.entry_id),
+    bib: typeof v.bib === 'number' ? v.bib : null,
+    name: text(v.name),
+    ...(typeof v.team_no === 'number' ? { team_no: v.team_no } : {}),
+  }
 }
 
 export function normalizeMatchRow(v: unknown, i = 0): MatchRow {

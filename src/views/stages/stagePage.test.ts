@@ -11,6 +11,8 @@ import {
   rosterDivisionLabels,
   rosterView,
   trimmedKey,
+  allShownExpanded,
+  toggleShownExpanded,
 } from './stagePage'
 
 const row = (id: string, over: Record<string, unknown> = {}) =>
@@ -91,6 +93,28 @@ describe('ranking', () => {
     ]
     for (const [s, allowed, want] of cases)
       expect(offersClearScores(normalizeStage(s), allowed), JSON.stringify(s)).toBe(want)
+  })
+})
+
+describe('judge scores per row', () => {
+  const ranking = normalizeRanking({
+    items: [
+      { entry_id: 'a', judges: [{ staff_id: '1', score: 8 }] },
+      { entry_id: 'b', judges: [{ staff_id: '1', score: 7 }] },
+      { entry_id: 'c', judges: [] },
+    ],
+  })
+  it('unfolds the shown rows that have scores, folds them once all are open, and leaves hidden rows be', () => {
+    // 'z' is hidden by the search and stays open; 'c' has no scores to unfold
+    const first = toggleShownExpanded(new Set(['z']), ['a', 'b', 'c'], ranking)
+    expect([...first].sort()).toEqual(['a', 'b', 'z'])
+    expect(allShownExpanded(first, ['a', 'b', 'c'], ranking)).toBe(true)
+    const partly = new Set(['a', 'z'])
+    expect(allShownExpanded(partly, ['a', 'b'], ranking)).toBe(false)
+    expect([...toggleShownExpanded(partly, ['a', 'b'], ranking)].sort()).toEqual(['a', 'b', 'z'])
+    expect([...toggleShownExpanded(first, ['a', 'b', 'c'], ranking)]).toEqual(['z'])
+    // nothing to unfold reads as expand
+    expect(allShownExpanded(new Set(), ['c'], ranking)).toBe(false)
   })
 })
 

@@ -109,6 +109,39 @@ export const trimmedKey = (j: Pick<JudgeScore, 'trimmed'>): string | null => {
 export const anyTrimmed = (ranking: Ranking): boolean =>
   [...ranking.byEntry.values()].some((e) => e.judges.some((j) => trimmedMark(j) !== null))
 
+/** Whether a roster row has judge scores to unfold. */
+export const hasJudgeScores = (ranking: Ranking, entryId: string): boolean =>
+  (ranking.byEntry.get(entryId)?.judges.length ?? 0) > 0
+
+/**
+ * The expand-all button over the rows shown: when every shown row that has judge scores is unfolded it
+ * folds them, else it unfolds them all; rows the search hides keep their state.
+ */
+export function toggleShownExpanded(
+  expanded: ReadonlySet<string>,
+  shownIds: readonly string[],
+  ranking: Ranking,
+): Set<string> {
+  const scored = shownIds.filter((id) => hasJudgeScores(ranking, id))
+  const next = new Set(expanded)
+  const allOpen = scored.length > 0 && scored.every((id) => next.has(id))
+  for (const id of scored) {
+    if (allOpen) next.delete(id)
+    else next.add(id)
+  }
+  return next
+}
+
+/** Whether the expand-all button reads collapse: every shown row with judge scores is unfolded. */
+export const allShownExpanded = (
+  expanded: ReadonlySet<string>,
+  shownIds: readonly string[],
+  ranking: Ranking,
+): boolean => {
+  const scored = shownIds.filter((id) => hasJudgeScores(ranking, id))
+  return scored.length > 0 && scored.every((id) => expanded.has(id))
+}
+
 export type RosterSort = '' | 'bib' | 'score'
 
 export function rosterView(

@@ -62,6 +62,8 @@ export interface Stage {
   drawn: boolean
   scoring_aggregation: string
   scoring_locked: boolean
+  /** The scoring template its judges score by: the stage's own, else its division's; empty for none. */
+  scoring_template_id: string
   heats: StageHeat[]
 }
 
@@ -110,6 +112,7 @@ export function normalizeStage(input: unknown): Stage {
     drawn: r.drawn === true,
     scoring_aggregation: text(r.scoring_aggregation) || 'mean',
     scoring_locked: r.scoring_locked === true,
+    scoring_template_id: text(r.scoring_template_id),
     heats: (Array.isArray(r.heats) ? r.heats : [])
       .filter((h): h is Raw => isObj(h) && typeof h.heat_index === 'number')
       .map((h) => {

@@ -5,6 +5,7 @@ import {
   keepHeadJudgeIfSelected,
   normalizeStageStaff,
   normalizeSwissTeams,
+  swissShortfall,
   overrideImpactContent,
   roundCountInput,
   teamSizeErrorKey,
@@ -57,6 +58,20 @@ describe('swiss teams and judges', () => {
     })
     expect(teams.map((t) => t.team_no)).toEqual([9, 2, 4, 1])
     expect(normalizeSwissTeams(null)).toEqual([])
+  })
+
+  it('says before the start when too few have come for the teams, and never once the teams are formed', () => {
+    const cases: [unknown, unknown][] = [
+      [
+        { team_count: 8, entrant_count: 7, started: false },
+        { teams: 8, have: 7 },
+      ],
+      [{ team_count: 8, entrant_count: 8, started: false }, null],
+      [{ team_count: 8, entrant_count: 3, started: true }, null],
+      [{ entrant_count: 3 }, null],
+      [null, null],
+    ]
+    for (const [reply, short] of cases) expect(swissShortfall(reply)).toEqual(short)
   })
 
   it('keeps the head judge only while selected and toggles the shown members', () => {

@@ -50,6 +50,8 @@ export interface SwissTeam {
   status: string
   name: string
   members: string[]
+  wins: number
+  losses: number
 }
 
 export function normalizeSwissTeams(reply: unknown): SwissTeam[] {
@@ -62,8 +64,21 @@ export function normalizeSwissTeams(reply: unknown): SwissTeam[] {
       status: text(t.status),
       name: text(t.name),
       members: Array.isArray(t.members) ? t.members.map(text).filter(Boolean) : [],
+      wins: num0(t.wins),
+      losses: num0(t.losses),
     }))
     .sort((a, b) => b.points - a.points || a.team_no - b.team_no)
+}
+
+/**
+ * Too few entrants for a Swiss stage's teams, said before it starts: every team needs one entrant at
+ * least. Null once the teams are formed, or when the reply does not say how many teams there are.
+ */
+export function swissShortfall(reply: unknown): { teams: number; have: number } | null {
+  if (!isObj(reply) || reply.started === true) return null
+  const teams = num0(reply.team_count)
+  const have = num0(reply.entrant_count)
+  return teams > 0 && have < teams ? { teams, have } : null
 }
 
 const SWISS_STATUS: Record<string, string> = {

@@ -21,7 +21,7 @@ export function templateScopeCounts(templates: readonly ScoringTemplate[]): { mi
 }
 
 /** The templates of the scope and family whose name holds every word of the keyword (case folded). */
-export function filterScoringTemplates(
+export function filterTemplates(
   templates: readonly ScoringTemplate[],
   scope: TemplateScope,
   keyword: string,

@@ -4,6 +4,7 @@ import { groupKnockout } from './groupKnockout.js'
 import { roundRobin } from './roundRobin.js'
 import { sevenToSmoke } from './sevenToSmoke.js'
 import { swiss } from './swiss.js'
+import { swissTeams } from './swissTeams.js'
 import type { FormatBuild, FormatMatch, FormatSettings, FormatState } from './types.js'
 
 export type { FormatMatch, FormatState } from './types.js'
@@ -17,6 +18,7 @@ const FORMATS: Record<string, FormatBuild> = {
   round_robin: roundRobin,
   group_knockout: groupKnockout,
   swiss_container: swiss,
+  swiss: swissTeams,
   seven2smoke: sevenToSmoke,
   capture,
 }

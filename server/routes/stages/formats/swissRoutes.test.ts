@@ -1,0 +1,237 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
+import { danceSchool } from '../../../testBed.js'
+
+const { app, owner, as, addFlowEvent, dance } = await danceSchool()
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const own = async (method: M, url: string, body?: unknown) => {
+  const r = await as(owner, method, url, body)
+  return r
+}
+const must = async (method: M, url: string, body?: unknown) => {
+  const r = await own(method, url, body)
+  if (r.status !== 200) throw new Error(`${method} ${url}: ${r.status} ${r.code}`)
+  return r.data
+}
+interface Row {
+  id: string
+  round: number
+  entry_a: string
+  entry_b: string
+  winner: string
+  point_level: number
+  a: { name: string }
+}
+interface Team {
+  team_no: number
+  team_id: string
+  members: string[]
+  points: number
+  wins: number
+  rank: number
+  status: string
+}
+
+/** An own format: a Swiss points stage of `teams` teams that entries start in, its champion team going
+ *  on to a scored final. */
+async function swissFormat(teams: number, settings: Record<string, unknown>) {
+  const id = (await must('POST', '/org/flow-templates', { name: `群雄 ${teams}` })).id as string
+  const swiss = (
+    await must('POST', `/org/flow-templates/${id}/stages`, { stage_type: 'swiss', name: '群雄积分' })
+  ).id as string
+  await must('PUT', `/org/flow-templates/${id}/stages/${swiss}`, { team_count: teams, ...settings })
+  const final = (
+    await must('POST', `/org/flow-templates/${id}/stages`, { stage_type: 'scoring', name: '总决赛' })
+  ).id as string
+  await must('POST', `/org/flow-templates/${id}/edges`, {
+    from_stage_id: swiss,
+    to_stage_id: final,
+    source_side: 'winner',
+    rank_from: 1,
+    rank_to: 1,
+  })
+  return id
+}
+
+async function swissEvent(teams: number, entrants: number, settings: Record<string, unknown> = {}) {
+  const flow = await swissFormat(teams, settings)
+  const made = await addFlowEvent({
+    event: `群雄 ${teams}/${entrants}`,
+    division: '街舞团体',
+    flow,
+    entries: 0,
+    phone: '',
+  })
+  const entries: string[] = []
+  for (let i = 0; i < entrants; i++)
+    entries.push(
+      String(
+        (
+          await must('POST', `/org/divisions/${made.div}/entries?confirmed=1`, {
+            members: [
+              {
+                name: `选手${i}`,
+                phone: `137${String(teams).padStart(2, '0')}${String(i).padStart(6, '0')}`,
+              },
+            ],
+          })
+        ).id,
+      ),
+    )
+  const stages = made.stages as {
+    id: string
+    name: string
+    stage_type: string
+    swiss_parent_id?: string
+    point_level?: number
+    status: string
+  }[]
+  return { ...made, entries, stages, swiss: stages.find((s) => s.stage_type === 'swiss')!.id }
+}
+
+const matchesOf = async (stage: string): Promise<Row[]> =>
+  (await must('GET', `/org/stages/${stage}/matches`)).items
+
+describe('the Swiss points stage through the routes', () => {
+  it('plays 16 teams through its rounds inside their score groups without a rematch and passes the champion team on', async () => {
+    const { ev, entries, swiss, stages } = await swissEvent(16, 32, { termination_mode: 'target_points' })
+    // ending at 12 points with 3 a win: containers for 0, 3, 6 and 9 points, named after their Swiss stage
+    const containers = stages.filter((s) => s.stage_type === 'swiss_container')
+    expect(containers.map((c) => [c.point_level, c.swiss_parent_id])).toEqual([
+      [0, swiss],
+      [3, swiss],
+      [6, swiss],
+      [9, swiss],
+    ])
+
+    const before = await must('GET', `/org/stages/${swiss}/swiss-teams`)
+    expect([before.teams, before.team_count, before.entrant_count, before.started]).toEqual([
+      [],
+      16,
+      32,
+      false,
+    ])
+    await must('POST', `/org/stages/${swiss}/matches/generate`)
+    const formed = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
+    // 32 entrants in a snake over 16 teams: two each, every entrant once
+    expect(formed.map((t) => t.members.length)).toEqual(Array(16).fill(2))
+    expect(formed.every((t) => t.status === 'in_match')).toBe(true)
+
+    const met = new Set<string>()
+    for (let round = 1; round <= 4; round++) {
+      const open = (await matchesOf(swiss)).filter((m) => m.round === round)
+      expect(open).toHaveLength(8)
+      const table = new Map(
+        ((await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]).map((t) => [t.team_id, t]),
+      )
+      for (const m of open) {
+        const pair = [m.entry_a, m.entry_b].sort().join('-')
+        expect(met.has(pair)).toBe(false)
+        met.add(pair)
+        // paired inside a score group, and shown in the container of that level
+        expect(table.get(m.entry_a)!.points).toBe(table.get(m.entry_b)!.points)
+        expect(m.point_level).toBe(table.get(m.entry_a)!.points)
+        expect(m.a.name).toMatch(/^第\d+队$/)
+      }
+      const level = containers.find((c) => c.point_level === (round - 1) * 3)!
+      const shown = (await matchesOf(level.id)).filter((m) => m.round === round)
+      expect(shown.length).toBeGreaterThan(0)
+      // a container opens the votes of the matches it shows
+      const votes = await must('GET', `/org/stages/${level.id}/matches/${shown[0]!.id}/votes`)
+      expect(votes.match.a.name).toBe(shown[0]!.a.name)
+      // the lower team number wins: the order of the field stays readable
+      for (const m of open) {
+        const win = Number(m.entry_a.slice(1)) < Number(m.entry_b.slice(1)) ? m.entry_a : m.entry_b
+        await must('POST', `/org/matches/${m.id}/result`, { winner_entry_id: win })
+      }
+    }
+    expect(met.size).toBe(32)
+    const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
+    expect(table[0]).toMatchObject({ team_no: 1, points: 12, wins: 4, rank: 1, status: 'champion' })
+    expect(table.map((t) => t.points)).toEqual([...table.map((t) => t.points)].sort((a, b) => b - a))
+    // the stage's ranking names people: each entrant takes its team's place and points
+    const ranking = (await must('GET', `/org/stages/${swiss}/ranking`)).items as {
+      entry_id: string
+      rank: number
+      score: number
+    }[]
+    expect(ranking).toHaveLength(32)
+    expect(new Set(ranking.map((r) => r.entry_id))).toEqual(new Set(entries))
+    expect(ranking.slice(0, 3).map((r) => [r.rank, r.score])).toEqual([
+      [1, 12],
+      [1, 12],
+      [2, 9],
+    ])
+    // the ranks workbook reads the same places: 名次 and 成绩 of the champion team's two members
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/org/events/${ev}/stages/ranks/export`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      payload: { stage_ids: [swiss] },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const rows: unknown[][] = []
+    wb.getWorksheet('场次名次')!.eachRow((r, n) => {
+      if (n > 1) rows.push([r.getCell(4).value, r.getCell(7).value, r.getCell(8).value])
+    })
+    expect(rows).toHaveLength(32)
+    expect(rows.filter((r) => r[1] === 1).map((r) => [String(r[0]), r[2]])).toEqual(
+      ranking.slice(0, 2).map((r) => [r.entry_id, 12]),
+    )
+
+    const listed = (await must('GET', `/org/events/${ev}/stages`)).items as {
+      id: string
+      status: string
+      stage_type: string
+    }[]
+    expect(listed.filter((s) => s.stage_type.startsWith('swiss')).map((s) => s.status)).toEqual(
+      Array(5).fill('finalized'),
+    )
+    // the edge promised rank 1: the champion team's members, people of the division
+    const final = listed.find((s) => s.stage_type === 'scoring')!
+    const roster = (
+      (await must('GET', `/org/stages/${final.id}/roster`)).items as { entry_id: string }[]
+    ).map((r) => r.entry_id)
+    expect(roster).toHaveLength(2)
+    expect(roster.every((id) => entries.includes(id))).toBe(true)
+  })
+
+  it('says before the start that too few have come for its teams, and plays its fixed rounds in the parent', async () => {
+    const short = await swissEvent(8, 7)
+    const refused = await own('POST', `/org/stages/${short.swiss}/matches/generate`)
+    expect([refused.status, refused.code]).toEqual([409, 'swiss_too_few'])
+    expect((await must('GET', `/org/stages/${short.swiss}/swiss-teams`)).started).toBe(false)
+
+    const { swiss, stages } = await swissEvent(4, 4, { termination_mode: 'fixed_rounds', rounds: 2 })
+    expect(stages.some((s) => s.stage_type === 'swiss_container')).toBe(false)
+    const first = (await must('POST', `/org/stages/${swiss}/matches/generate`)).items as Row[]
+    expect(first.map((m) => [m.entry_a, m.entry_b])).toEqual([
+      ['t1', 't3'],
+      ['t2', 't4'],
+    ])
+    for (const m of first) await must('POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_a })
+    // a decided round can be cleared while the next round is still open; the next round goes with it
+    const second = (await matchesOf(swiss)).filter((m) => m.round === 2)
+    expect(second.map((m) => [m.entry_a, m.entry_b])).toEqual([
+      ['t1', 't2'],
+      ['t3', 't4'],
+    ])
+    await must('POST', `/org/matches/${second[0]!.id}/result`, { winner_entry_id: 't2' })
+    const locked = await own('DELETE', `/org/matches/${first[0]!.id}/result`)
+    expect([locked.status, locked.code]).toEqual([409, 'match_locked'])
+    const done = await must('POST', `/org/matches/${second[1]!.id}/result`, { winner_entry_id: 't3' })
+    expect(done.finalized).toBe(true)
+    const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
+    expect(table.map((t) => [t.team_id, t.points])).toEqual([
+      ['t2', 6],
+      // level on points: t1 met the stronger field
+      ['t1', 3],
+      ['t3', 3],
+      ['t4', 0],
+    ])
+    expect(table[0]!.status).toBe('champion')
+  })
+})

@@ -1,0 +1,123 @@
+// The words of the drill-down's coded columns (statuses, kinds, sources, ledger types and reasons), as message
+// keys: the page shows them in the member's language and the workbook the server writes uses the same ones,
+// so a code reads alike on the screen and in the file.
+
+export const LEDGER_REASON_CODES = [
+  'card_open',
+  'lesson_charge',
+  'attendance_change_reverse',
+  'lesson_cancel_reverse',
+  'manual_recharge_charge',
+  'lesson_times_diff',
+  'enroll_deduct',
+  'enroll_deduct_reverse',
+  'card_refund',
+  'refund_cancel_restore',
+  'manual_adjust',
+  'account_freeze',
+  'account_unfreeze',
+  'card_upgrade',
+  'card_extend',
+  'card_convert_out',
+  'card_convert_in',
+  'card_expire_clear',
+  'card_order_purchase',
+  'card_order_topup',
+  'mistake_reversal',
+  'card_gift_times',
+  'card_transfer_out',
+  'card_transfer_in',
+  'card_transfer_fee_deduct',
+  'card_import',
+  'card_import_undo',
+  'history_charge',
+  'history_opening_gap',
+  'card_lesson_recount',
+  'card_revalue',
+  'card_transfer_revoke_restore',
+  'card_transfer_revoke_void',
+  'card_delete',
+] as const
+export const LEDGER_REASONS: ReadonlySet<string> = new Set(LEDGER_REASON_CODES)
+
+export const DRILL_ENUM_COLUMNS = [
+  'card_kind',
+  'order_type',
+  'pay_channel',
+  'doc_type',
+  'refund_status',
+  'settle_mode',
+  'card_status',
+  'lesson_status',
+  'level',
+  'ledger_type',
+  'source',
+] as const
+export const DRILL_ENUM_COLUMN_SET: ReadonlySet<string> = new Set(DRILL_ENUM_COLUMNS)
+
+const LEDGER_TYPES = new Set([
+  'purchase',
+  'gift',
+  'consume',
+  'consume_reverse',
+  'enroll_deduct',
+  'enroll_reverse',
+  'upgrade',
+  'extend',
+  'convert_out',
+  'convert_in',
+  'adjust',
+  'refund',
+  'expire',
+  'freeze',
+  'unfreeze',
+  'transfer_out',
+  'transfer_in',
+  'recount',
+])
+
+const inSet = (prefix: string, values: readonly string[]) => {
+  const known = new Set(values)
+  return (v: string): string => (known.has(v) ? `${prefix}.${v}` : '')
+}
+
+/** The message key of one value of an enumerated column; "" when the value has none. */
+const ENUM_KEYS: Record<string, (value: string) => string> = {
+  refund_status: inSet('institutionRefund.status', ['pending', 'settled']),
+  settle_mode: inSet('institutionRefund.settleMode', ['original', 'offline', 'to_value']),
+  card_status: inSet('institutionAccount.status', ['active', 'frozen', 'expired', 'refunded', 'closed']),
+  lesson_status: inSet('teaching.status', ['scheduled', 'done', 'cancelled']),
+  level: (v) =>
+    ({
+      high: 'insightStudents.levelHigh',
+      mid: 'insightStudents.levelMid',
+      low: 'insightStudents.levelLow',
+      healthy: 'insightStudents.levelHealthy',
+      watch: 'insightStudents.levelWatch',
+      excluded: 'insightStudents.levelExcluded',
+    })[v] ?? '',
+  ledger_type: (v) => (LEDGER_TYPES.has(v) ? `institutionAccount.ledgerType.${v}` : ''),
+  source: (v) =>
+    v === 'period_amort'
+      ? 'insightCashflow.breakdown.periodAmort'
+      : ['consume', 'consume_reverse', 'recount'].includes(v)
+        ? `institutionAccount.ledgerType.${v}`
+        : '',
+  card_kind: inSet('insightDrilldown.cardKind', ['times', 'period', 'value']),
+  order_type: inSet('insightDrilldown.orderType', ['card', 'topup', 'merch', 'event']),
+  doc_type: inSet('insightDrilldown.docType', ['card_refund', 'merch_refund', 'order_refund']),
+}
+
+/**
+ * The message key of one code of an enumerated column, "" when it has none. A pay channel's key comes from
+ * the caller, which knows the built-in pay methods.
+ */
+export function drillEnumKey(column: string, code: string, payKey: (code: string) => string): string {
+  const c = code.trim()
+  if (column === 'pay_channel') return payKey(c)
+  return ENUM_KEYS[column]?.(c) ?? ''
+}
+
+/** The message key of a ledger reason code, "" for a code without one. */
+export const drillReasonKey = (code: string): string =>
+  LEDGER_REASONS.has(code) ? `institutionAccount.ledgerReason.${code}` : ''
