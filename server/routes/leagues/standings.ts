@@ -22,7 +22,9 @@ import {
  * `entry_id`, `unit_key` (who the result belongs to across events, by the league's identity rule),
  * `unit_name`, `rank`, `score`, `finalized` (only finalised results count) and, when the identity
  * rule could not join it to anyone, `missing_role` (such entries are listed as `excluded`).
- * An event division joins a league division through its `league_division_id`.
+ * An event division joins a league division through its `league_division_id`. Besides the stored ones, an
+ * event's own finalised end stages give such results (see eventResults.ts), and the season's events are its
+ * own and those other organisations joined into it from a public listing.
  *
  *   GET /org/seasons/:id/standings/options   { events, divisions, league_divisions }
  *   GET /org/seasons/:id/standings           ?scope=season|event&event_id&division_id
