@@ -107,6 +107,8 @@ test('a pay code still processing is looked up again after a reload, never charg
   await page.getByTestId('micropay-code').fill('134567890123456789')
   await page.getByTestId('micropay-charge').click()
   await page.getByTestId('micropay-processing').waitFor()
+  // while the charge runs no other method is offered
+  expect(await methodButton(page, 'offline_cash').isDisabled()).toBe(true)
   const stored = await page.evaluate(
     (key) => localStorage.getItem(key),
     `institution.micropay.inflight:card_change:${id}`,

@@ -45,13 +45,13 @@ async function upgradeToCollect(page: Page, branchId: number): Promise<string> {
       note: '',
       idempotency_key: `e2e-pos-${card.id}`,
     })
-    const change = res.data.change as Rec
-    if (Number(change?.receivable_cents) > 0) return String(change.id)
+    const change = res.data?.change as Rec | undefined
+    if (change && Number(change.receivable_cents) > 0) return String(change.id)
   }
   throw new Error('no lesson card to upgrade')
 }
 
-test('a card change opened from its link is settled with cash and a note; the link then says it is settled', async ({
+test('a card change opened from its link is settled with cash and a note; a reload then reads it paid, with its method and time', async ({
   page,
   server,
 }) => {
@@ -76,8 +76,14 @@ test('a card change opened from its link is settled with cash and a note; the li
     pay_channel: 'offline_cash',
   })
 
+  // the till kept the document in its address: opened again, it says how and when it was paid
   await page.reload()
-  await page.getByTestId('pos-flash').getByText(ic('pos.docNotPending')).waitFor()
+  const paid = page.getByTestId('pos-paid-line')
+  await paid.waitFor()
+  expect(await paid.innerText()).toMatch(
+    new RegExp(`${ic('panel.method.offline_cash')}.*\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}`),
+  )
+  expect(await page.getByTestId('pos-settle').count()).toBe(0)
 })
 
 test('a document settled meanwhile from another page answers that it no longer waits, and books nothing more', async ({
@@ -93,6 +99,7 @@ test('a document settled meanwhile from another page answers that it no longer w
   const other = await apiAs(page, 'POST', `/org/institution/cashier/docs/card_change/${id}/settle`, {
     pay_channel: 'offline_transfer',
     note: '',
+    branch_id: String(seed.branches.xuhui),
     idempotency_key: 'other-page',
   })
   expect(other.code).toBe('ok')
@@ -204,4 +211,70 @@ test('the keyboard walks the list: the arrows move the cursor, Enter opens the d
   await expect.poll(() => page.getByTestId('pos-selected').innerText()).toContain(name)
   await page.keyboard.press('Escape')
   await page.getByTestId('pos-selected').waitFor({ state: 'detached' })
+})
+
+test('an administrator of every branch works the till in one: its documents, its shift opened with a float, its settle', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const { xuhui, jingan } = seed.branches
+  await signIn(page, DEMO.admin, DEMO.password)
+  const here = await upgradeToCollect(page, xuhui)
+  const there = await upgradeToCollect(page, jingan)
+  const nameOf = async (branch: number, id: string) =>
+    String(
+      (
+        (await apiAs(page, 'GET', `/org/institution/cashier/pending?branch_id=${branch}`)).data.items as Rec[]
+      ).find((d) => d.doc_type === 'card_change' && d.doc_id === id)!.student_name,
+    )
+  const hereName = await nameOf(xuhui, here)
+  const thereName = await nameOf(jingan, there)
+  // a settle across all branches of a document of one is refused
+  const across = await apiAs(page, 'POST', `/org/institution/cashier/docs/card_change/${here}/settle`, {
+    pay_channel: 'offline_cash',
+    note: '现金',
+    idempotency_key: 'e2e-across',
+  })
+  expect(across.code).toBe('settle_branch_required')
+
+  // the administrator sees every branch in the frame; the till lands in the first
+  await page.goto('#/cashier')
+  await page.getByTestId('cashier-pos').waitFor()
+  await expect.poll(() => page.getByTestId('cashier-branch').innerText()).toContain('徐汇校区')
+  const rows = page.getByTestId('pos-doc')
+  await rows.filter({ hasText: hereName }).waitFor()
+  expect(await rows.filter({ hasText: thereName }).count()).toBe(0)
+
+  await page.getByTestId('pos-open-shift').click()
+  await page.getByTestId('pos-shift-dialog').getByTestId('shift-float-input').fill('100')
+  await page.getByTestId('pos-shift-dialog').getByTestId('shift-open').click()
+  await page.getByTestId('pos-shift').getByText(ic('pos.shiftOpen')).waitFor()
+  const shift = (await apiAs(page, 'GET', `/org/institution/cashier/shifts/current?branch_id=${xuhui}`)).data
+    .shift as Rec
+  expect(shift.opening_float_cents).toBe(10000)
+
+  await rows.filter({ hasText: hereName }).click()
+  await page.getByTestId('pos-selected').getByText(hereName).waitFor()
+  await page
+    .getByTestId('pos-method')
+    .filter({ hasText: ic('panel.method.offline_cash') })
+    .click()
+  await page.getByTestId('pos-note').fill('现金收讫')
+  await attachReceipt(page)
+  await page.getByTestId('pos-settle').click()
+  await page.getByTestId('pos-result').getByText(ic('panel.successTitle')).waitFor()
+  const change = (await apiAs(page, 'GET', `/org/institution/card-changes/${here}`)).data.change as Rec
+  const recon = (await apiAs(page, 'GET', `/org/institution/cashier/reconciliation?shift_id=${shift.id}`))
+    .data
+  const cash = (recon.channels as Rec[]).find((c) => c.code === 'offline_cash')
+  expect(cash?.receivable_cents).toBe(change.receivable_cents)
+
+  // another branch is one pick away, and the till comes back to it
+  await page.getByTestId('cashier-branch').click()
+  await page.locator('.el-select-dropdown__item', { hasText: '静安校区' }).click()
+  await rows.filter({ hasText: thereName }).waitFor()
+  await page.reload()
+  await expect.poll(() => page.getByTestId('cashier-branch').innerText()).toContain('静安校区')
+  await rows.filter({ hasText: thereName }).waitFor()
 })

@@ -63,3 +63,53 @@ test('a recalculation in its window lists the card rate changed in the range, un
   const gate = page.locator('[data-branch-gate] button', { hasText: '徐汇校区' })
   await gate.or(page.getByTestId('tce-page')).first().waitFor()
 })
+
+test('a recalculation applies the range it previewed: the form waits for the preview, and a changed range drops it', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await server.testApi('memberships', {
+    email: DEMO.cashier,
+    org_id: seed.orgs.dance,
+    role: 'staff',
+    perms: ['branch.read', 'members.read', 'commission.read', 'commission.batchAdjust'],
+  })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  const may = monthBack(2)
+  await page.goto(`/#/commission-recalc?from=${may}-01&to=${lastDay(may)}&settle=lesson`)
+  // hold the preview on its way
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/commission/recalc/preview*', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.getByTestId('tce-recalc-preview').click()
+  await page.getByTestId('tce-recalc-loading').waitFor()
+  await expect.poll(() => page.locator('.el-range-editor.is-disabled').count()).toBe(1)
+  release()
+  await page.getByTestId('tce-recalc-summary').waitFor()
+  await expect.poll(() => page.locator('.el-range-editor.is-disabled').count()).toBe(0)
+
+  // another range: the preview of the old one is gone, and nothing can be applied from it
+  const june = monthBack(1)
+  const inputs = page.locator('.el-range-editor input')
+  await inputs.first().fill(`${june}-01`)
+  await inputs.nth(1).fill(lastDay(june))
+  await inputs.nth(1).press('Enter')
+  await page.getByTestId('tce-recalc-idle').waitFor()
+  expect(await page.getByTestId('tce-recalc-summary').count()).toBe(0)
+  await expect.poll(() => page.getByTestId('tce-recalc-apply').isDisabled()).toBe(true)
+
+  // previewed again, the confirmation names the new range
+  await page.getByTestId('tce-recalc-preview').click()
+  await page.getByTestId('tce-recalc-summary').waitFor()
+  await page.getByTestId('tce-recalc-apply').click()
+  await page
+    .locator('.el-message-box')
+    .filter({
+      hasText: ic('recalcConfirmRange').replace('{from}', `${june}-01`).replace('{to}', lastDay(june)),
+    })
+    .waitFor()
+})

@@ -577,3 +577,90 @@ test('a temporary lesson switches its rule set, its teacher takes a tier of the 
   await page.getByTestId('deduct-receipt-close').click()
   await expect.poll(() => ruleSet.locator('.is-disabled').count()).toBeGreaterThan(0)
 })
+
+test('the teacher takes her own roll from her menu: one absent and charged, named on the receipt, absent when reopened, in her commission; the lesson drawer leads there too, and not without the right', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.teacher, DEMO.password)
+  const entry = page.locator('[data-sidebar] [data-nav-path="/cashier/deduct"]')
+  await entry.click()
+  await page.getByTestId('deduct-date-bar').waitFor()
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const lessonId = String(
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+  )
+  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  const [here, away] = (await roster(page, lessonId)).filter((s) => !s.lessons_short)
+  await page.getByTestId(`deduct-pick-${here.student_id}`).click()
+  await page.getByTestId(`deduct-pick-${away.student_id}`).click()
+  await row(page, away.student_id).getByText(zh('institutionDeductLesson', 'att.absent')).click()
+  await page.getByTestId('deduct-submit').click()
+  const receipt = page.getByTestId('deduct-receipt')
+  await expect
+    .poll(() => receipt.innerText())
+    .toContain(zh('deductReceipt', 'absentChargedLine').replace('{n}', '1').replace('{names}', away.name))
+  await receipt.getByTestId('deduct-receipt-close').click()
+
+  // opened again, the lesson reads as its roll call left it
+  await page.reload()
+  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+  const absentMark = page.getByTestId(`deduct-mark-${away.student_id}`).locator('.el-radio-button.is-active')
+  await expect.poll(() => absentMark.innerText()).toBe(zh('institutionDeductLesson', 'att.absent'))
+
+  // the lesson is in her commission, row by row, and no longer among the lessons without commission
+  const month = day(0).slice(0, 7)
+  const mine = (await apiAs(page, 'GET', `/org/institution/my-commission/entries?month=${month}`)).data as {
+    entries: Rec[]
+    uncommissioned_rows: Rec[]
+  }
+  const rows = mine.entries.filter((e) => e.lesson_id === lessonId)
+  expect(rows.map((e) => e.student_name).sort()).toEqual([here.name, away.name].sort())
+  // each lesson is worth what its card was paid for it, and earns her its share of that
+  expect(rows.every((e) => Number(e.revenue_cents) > 0 && Number(e.amount_cents) > 0)).toBe(true)
+  expect(mine.uncommissioned_rows.filter((r) => r.lesson_id === lessonId)).toEqual([])
+  await page.goto(`#/institution/commission-entries?month=${month}`)
+  const group = page.getByTestId('tce-group').filter({ hasText: String(rows[0].class_name) })
+  await expect.poll(() => group.count()).toBeGreaterThan(0)
+
+  // the schedule's lesson drawer offers the same roll call
+  await page.goto(`#/institution/schedule?date=${day(0)}`)
+  await page.locator(`[data-testid="schedule-card"][data-key="lesson:${lessonId}"]`).click()
+  await page.getByTestId('lesson-drawer').getByTestId('lesson-roll-call').click()
+  await expect.poll(() => page.url()).toContain(`lesson_id=${lessonId}`)
+  await page.getByTestId('deduct-lesson-title').waitFor()
+
+  // without the right to take it, neither entry is offered, its address leads away, and the server refuses
+  await server.testApi('memberships', {
+    email: DEMO.teacher,
+    org_id: seed.orgs.dance,
+    role: 'teacher',
+    branch_ids: [seed.branches.xuhui],
+    perms: ['branch.read', 'lessons.read', 'classes.read', 'students.read', 'commission.readOwn'],
+  })
+  // the member's rights are read afresh when the console starts again
+  await page.goto('#/institution/home')
+  await page.reload()
+  await page.locator('[data-sidebar]').waitFor()
+  expect(await entry.count()).toBe(0)
+  await page.goto(`#/institution/schedule?date=${day(0)}`)
+  await page.locator(`[data-testid="schedule-card"][data-key="lesson:${lessonId}"]`).click()
+  await page.getByTestId('lesson-drawer').getByTestId('lesson-facts').waitFor()
+  expect(await page.getByTestId('lesson-roll-call').count()).toBe(0)
+  await page.goto('#/cashier/deduct')
+  await expect.poll(() => page.url()).not.toContain('/cashier/deduct')
+  const refused = await apiAs(page, 'POST', '/org/institution/deduct/attendance', {
+    lesson_id: lessonId,
+    items: [{ student_id: here.student_id, status: 'present' }],
+    idempotency_key: 'e2e-no-right',
+  })
+  expect(refused.code).toBe('forbidden')
+})

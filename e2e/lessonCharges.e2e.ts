@@ -85,6 +85,27 @@ test('the roll call’s charge shows in the ledger; batch 2 is undone and a repl
   await page.getByTestId('ledger-search').click()
   await expect.poll(() => page.getByTestId('ledger-sum-rows').innerText()).toBe(zh('sumRows', { n: 1 }))
   await expect.poll(() => page.getByTestId('ledger-table').innerText()).toContain(student.name)
+  // the row shows what its lessons were worth and when it was charged, on the business clock
+  const listed = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/charges?from=${day(-1)}&to=${day(-1)}&q=${encodeURIComponent(student.name)}`,
+    )
+  ).data as { items: Rec[]; summary: { total_amount_cents: number } }
+  const line = listed.items[0]
+  const yuan = (c: number) => (c / 100).toFixed(2)
+  const chargedAt = new Date(Date.parse(String(line.charged_at)) + 8 * 3600_000)
+    .toISOString()
+    .slice(0, 16)
+    .replace('T', ' ')
+  const table = await page.getByTestId('ledger-table').innerText()
+  expect(table).toContain(chargedAt)
+  expect(table).toContain(`¥${yuan(Number(line.value_cents))}`)
+  expect(listed.summary.total_amount_cents).toBe(line.value_cents)
+  await expect
+    .poll(() => page.getByTestId('ledger-sum-amount').innerText())
+    .toContain(yuan(listed.summary.total_amount_cents))
 
   const sent: { url: string; body: Rec }[] = []
   page.on('request', (req) => {

@@ -47,16 +47,16 @@ test('an event push is sent from the event page and its recipients open', async 
     .locator('.el-message')
     .filter({ hasText: message('zh-CN', 'push', 'titleRequired') })
     .waitFor()
-  await page.locator('.compose input').first().fill('检录提醒')
+  // an event push takes a title of 60 characters, emoji counted once each
+  const title = `检录提醒${'🎉'.repeat(56)}`
+  await page.locator('.compose input').first().fill(title)
+  await expect.poll(() => page.locator('.compose .el-input__count').first().innerText()).toContain('60 / 60')
   await page.getByTestId('event-push-send').click()
   await page
     .locator('.el-message-box')
     .getByRole('button', { name: message('zh-CN', 'push', 'confirmBtn') })
     .click()
-  const row = page
-    .getByTestId('event-push-history')
-    .locator('.el-table__body tr')
-    .filter({ hasText: '检录提醒' })
+  const row = page.getByTestId('event-push-history').locator('.el-table__body tr').filter({ hasText: title })
   await row.waitFor()
   await row.getByTestId('event-push-recipients').click()
   await page

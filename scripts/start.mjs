@@ -75,6 +75,9 @@ function startServer(port) {
   mkdirSync(dataDir, { recursive: true })
   const args = ['--import', 'tsx', 'server/server.ts', '--port', String(port)]
   args.push('--db', join(dataDir, 'dev.sqlite'), '--static', 'dist')
+  // the stand-in payment provider: pay codes and QR codes are paid a few seconds later, unless
+  // DEMO_PAY=fail (declined) or DEMO_PAY=off (not connected) says otherwise
+  args.push('--demo-pay', demoPay())
   const child = track(spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }))
   return new Promise((resolve, reject) => {
     let output = ''
@@ -103,6 +106,14 @@ function startServer(port) {
       else reject(new Error(`the server exited before listening (${signal ?? `exit ${code}`})`))
     })
   })
+}
+
+function demoPay() {
+  const wanted = (process.env.DEMO_PAY ?? '').trim().toLowerCase()
+  if (wanted === '' || wanted === 'succeed') return 'succeed'
+  if (wanted === 'fail' || wanted === 'off') return wanted
+  say(`DEMO_PAY=${wanted} is not one of succeed, fail or off; payments succeed.`)
+  return 'succeed'
 }
 
 function openWindow(binary, url) {

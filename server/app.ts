@@ -13,6 +13,7 @@ import type { AuthLevel } from './lib/types.js'
 import { registerRoutes } from './routes/index.js'
 import testRoutes from './routes/test/index.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
+import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import './lib/types.js'
 
 export const API_PREFIX = '/api/v1'
@@ -33,6 +34,11 @@ export interface AppOptions {
   /** With the seed, also the demo events and their rosters (default true). */
   demoContent?: boolean
   settings?: Partial<Settings>
+  /**
+   * The stand-in payment provider's answer when no test scripts it: pay codes and QR codes that end by
+   * themselves a moment later, paid ("succeed") or declined ("fail"). Absent: the provider is not connected.
+   */
+  demoProvider?: DemoProvider
 }
 
 /** Default guard of a route from its URL, unless the route sets `config.auth`. */
@@ -104,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   const db = openDb(options.dbPath)
   app.decorate('db', db)
+  setDemoProvider(db, options.demoProvider ?? null)
   app.decorate('settings', readSettings(options.settings))
   app.decorate('outbox', options.testToken ? [] : null)
   app.decorateRequest('authUser', null)

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
+import type { DemoProvider } from './routes/cards/standInProvider.js'
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -12,6 +13,8 @@ export interface StartOptions {
   staticDir?: string
   testToken?: string
   log?: boolean
+  /** The stand-in payment provider's default (`--demo-pay succeed|fail`); absent: not connected. */
+  demoPay?: DemoProvider
 }
 
 /** Starts the server on 127.0.0.1 only and prints the line the start script and the e2e harness read. */
@@ -29,6 +32,7 @@ export async function startServer(
     staticDir,
     testToken: opts.testToken,
     log: opts.log,
+    demoProvider: opts.demoPay,
   })
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 8787 })
   const address = app.server.address()
@@ -46,16 +50,21 @@ async function main(): Promise<void> {
       static: { type: 'string', default: 'dist' },
       'test-token': { type: 'string' },
       log: { type: 'boolean', default: false },
+      'demo-pay': { type: 'string' },
     },
   })
   const port = Number(values.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port ${values.port}`)
+  const demoPay = values['demo-pay']
+  if (demoPay !== undefined && demoPay !== 'succeed' && demoPay !== 'fail' && demoPay !== 'off')
+    throw new Error(`invalid --demo-pay ${demoPay} (succeed, fail or off)`)
   const { app } = await startServer({
     port,
     db: values.db === ':memory:' ? ':memory:' : resolve(values.db ?? 'data/dev.sqlite'),
     staticDir: values.static,
     testToken: values['test-token'],
     log: values.log,
+    demoPay: demoPay === 'succeed' || demoPay === 'fail' ? demoPay : undefined,
   })
   const stop = () => {
     app.close().finally(() => process.exit(0))

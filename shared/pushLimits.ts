@@ -1,6 +1,5 @@
 // Lengths of push texts, shared by the page's counters and checks and the local server's refusals. Lengths
-// are Unicode code points of the trimmed text: an emoji outside the basic plane counts once, not as the two
-// UTF-16 units a plain `.length` sees.
+// are code points of the trimmed text (`codePointLength` of `textLength`).
 
 /** A push campaign (the message centre's push tab): the notification's title and body. */
 export const PUSH_TITLE_MAX = 30
@@ -9,6 +8,3 @@ export const PUSH_BODY_MAX = 100
 /** A push of one event to its entrants (the event page's push tab): a longer title and body. */
 export const EVENT_PUSH_TITLE_MAX = 60
 export const EVENT_PUSH_BODY_MAX = 500
-
-/** Code points of a text, as the limits above count them. */
-export const codePointLength = (s: string): number => Array.from(s).length

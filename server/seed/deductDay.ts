@@ -55,8 +55,8 @@ export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherI
   })
   const card = db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-       total_times_x100, valid_from, valid_until, status, created_at)
-     VALUES (?, ?, ?, ?, 'times', 'lesson', ?, ?, ?, ?, 'active', ?)`,
+       total_times_x100, valid_from, valid_until, status, paid_offset_cents, created_at)
+     VALUES (?, ?, ?, ?, 'times', 'lesson', ?, ?, ?, ?, 'active', ?, ?)`,
   )
   const hasCard = db.prepare(
     `SELECT 1 FROM card_accounts WHERE org_id = ? AND student_id = ? AND status = 'active' AND kind = 'times'
@@ -71,9 +71,11 @@ export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherI
       .prepare('SELECT student_id FROM class_students WHERE class_id = ? ORDER BY student_id')
       .all(c.id) as { student_id: number }[]
     students.forEach((s, k) => {
-      if (i === 0 && k === 0) card.run(orgId, s.student_id, xuhui, '体验课时卡', 50, 200, since, validTo, now)
+      // the trial card was given free; the 20-lesson card was paid 3,600 yuan, 180 a lesson
+      if (i === 0 && k === 0)
+        card.run(orgId, s.student_id, xuhui, '体验课时卡', 50, 200, since, validTo, 0, now)
       if (!hasCard.get(orgId, s.student_id, today))
-        card.run(orgId, s.student_id, xuhui, '20 课时卡', 2000, 2000, since, validTo, now)
+        card.run(orgId, s.student_id, xuhui, '20 课时卡', 2000, 2000, since, validTo, 360000, now)
     })
   })
   // 周小满 of the afternoon class has no service teacher yet, and his card waits for one
@@ -91,7 +93,7 @@ export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherI
       waiting,
       now,
     )
-    card.run(orgId, waiting, xuhui, '20 课时卡', 2000, 2000, since, validTo, now)
+    card.run(orgId, waiting, xuhui, '20 课时卡', 2000, 2000, since, validTo, 360000, now)
     db.prepare(
       'INSERT INTO student_cards (student_id, branch_key, seller_user_id, active, balance_cents) VALUES (?, ?, NULL, 1, 0)',
     ).run(waiting, String(xuhui))
@@ -110,6 +112,6 @@ export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherI
       short,
       now,
     )
-    card.run(orgId, short, xuhui, '体验卡', 50, 100, since, validTo, now)
+    card.run(orgId, short, xuhui, '体验卡', 50, 100, since, validTo, 0, now)
   }
 }

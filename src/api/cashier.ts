@@ -119,6 +119,9 @@ export interface TillDoc {
   title: string
   amount_cents: number
   status?: string
+  /** how and when a paid document was paid */
+  pay_channel?: string
+  paid_at?: string
   change_type?: string
   collect_paused?: boolean
   installment_seq?: number
@@ -209,18 +212,6 @@ export const fetchTillShift = async (branchId: string): Promise<TillShift | null
       withQuery('/org/institution/cashier/shifts/current', { branch_id: branchId.trim() }),
     )
   )?.shift ?? null
-
-/** Opens a shift of the branch without an opening float, or answers the one already open (`reused`). */
-export const openTillShift = async (
-  branchId: string,
-): Promise<{ shift: TillShift | null; reused: boolean }> => {
-  const reply = await api<{ shift?: TillShift | null; reused?: boolean } | null>(
-    'POST',
-    '/org/institution/cashier/shifts',
-    { branch_id: branchId.trim() },
-  )
-  return { shift: reply?.shift ?? null, reused: reply?.reused === true }
-}
 
 /** The till's settle route of a document of any kind. */
 export const tillSettlePath = (docType: string, docId: string): string =>

@@ -125,6 +125,20 @@ describe('institutionNavItems', () => {
       ],
     ],
     [
+      'a teacher who takes the roll call without the till: home, then the roll call',
+      holding('lessons.read', 'lessons.markAttendance', 'classes.read'),
+      [
+        ['/institution/home', undefined],
+        ['/cashier/deduct', undefined],
+        ['/institution/classes', ['/institution/students']],
+      ],
+    ],
+    [
+      'the till reaches the roll call through its own modes, so no second entry',
+      holding('cashier.write', 'lessons.markAttendance'),
+      [['/cashier', undefined]],
+    ],
+    [
       'classes.read without students.write: teaching entry at the classes tab',
       holding('classes.read'),
       [['/institution/classes', ['/institution/students']]],

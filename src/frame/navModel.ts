@@ -135,6 +135,17 @@ export const CASHIER_ENTRY: NavItem = {
   action: cashierActionOf(CASHIER_PATH),
 }
 
+/**
+ * The roll call, for a member who may take it but does not hold the till: the till's members reach the
+ * same screen through its deduct mode.
+ */
+export const DEDUCT_ENTRY: NavItem = {
+  path: '/cashier/deduct',
+  label: 'institutionCashier.mode.deduct',
+  icon: 'inst-deduct',
+  perms: ['lessons.markAttendance'],
+}
+
 export const HOME_ENTRY: NavItem = {
   path: '/institution/home',
   label: 'institutionHome.title',
@@ -451,6 +462,7 @@ export function institutionNavItems(can: PermTest = allowAll, feat: FeatTest = a
   const items: NavItem[] = []
   if (can(CASHIER_ENTRY.perms)) items.push({ ...CASHIER_ENTRY })
   if (can(HOME_ENTRY.perms)) items.push({ ...HOME_ENTRY })
+  if (can(DEDUCT_ENTRY.perms) && !can(CASHIER_ENTRY.perms)) items.push({ ...DEDUCT_ENTRY })
   let approvalsPlaced = !can(APPROVALS_ENTRY.perms)
   const billingIndex = INSTITUTION_NAV.findIndex((g) => g.id === 'billing')
   INSTITUTION_NAV.forEach((group, index) => {

@@ -81,3 +81,14 @@ export function minutesOfDay(text: unknown): number {
 /** A business-zone time on `day` at the clock of `nowMs`, as the server takes it: seconds 00 and +08:00. */
 export const startsAtOn = (day: string, nowMs: number = Date.now()): string =>
   `${day}T${clockUtc8(nowMs).hhmm}:00+08:00`
+
+/**
+ * "YYYY-MM-DD HH:mm" of a server time on the business clock: a time with a zone or a trailing Z is that
+ * instant as Shanghai reads it; a text without a zone is taken as written there already. "" when unreadable.
+ */
+export function businessMinuteOf(text: unknown): string {
+  const s = typeof text === 'string' ? text.trim() : ''
+  if (!s) return ''
+  if (/(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(s)) return businessStamp(Date.parse(s)).slice(0, 16)
+  return s.slice(0, 16).replace('T', ' ')
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsToYuan, yuanTextToCents } from './money'
+import { centsToYuan, groupedYuanText, moneyText, yuanTextToCents } from './money'
 
 describe('centsToYuan', () => {
   it.each<[unknown, string]>([
@@ -53,5 +53,27 @@ describe('yuanTextToCents', () => {
     [null, null],
   ])('%j is %j cents', (text, cents) => {
     expect(yuanTextToCents(text)).toBe(cents)
+  })
+})
+
+describe('money text with its currency sign', () => {
+  it.each<[unknown, string, string]>([
+    [-103100, '-1,031.00', '-¥1,031.00'],
+    [103100, '1,031.00', '¥1,031.00'],
+    [-5, '-0.05', '-¥0.05'],
+    [0, '0.00', '¥0.00'],
+    [123456789, '1,234,567.89', '¥1,234,567.89'],
+    [99999, '999.99', '¥999.99'],
+    [100000, '1,000.00', '¥1,000.00'],
+    // a fraction of a cent is cut toward zero, so it never leaves a sign on nothing
+    [-0.5, '0.00', '¥0.00'],
+    [-150.9, '-1.50', '-¥1.50'],
+    ['-250', '-2.50', '-¥2.50'],
+    ['x', '0.00', '¥0.00'],
+    [null, '0.00', '¥0.00'],
+    [Number.NEGATIVE_INFINITY, '0.00', '¥0.00'],
+  ])('%j cents read %s, and %s with the sign', (cents, grouped, signed) => {
+    expect(groupedYuanText(cents)).toBe(grouped)
+    expect(moneyText(cents, '¥')).toBe(signed)
   })
 })

@@ -14,6 +14,29 @@ export function formatCents(cents: unknown): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+/**
+ * Cents as yuan grouped by "," in threes with two decimals and no currency sign ("1,234.56", "-1,234.56").
+ * A fraction of a cent is cut toward zero (so -0.5 reads "0.00", unsigned); anything that is no finite
+ * number reads "0.00".
+ */
+export function groupedYuanText(cents: unknown): string {
+  const value = typeof cents === 'number' ? cents : Number(cents)
+  if (!Number.isFinite(value)) return '0.00'
+  const cut = Math.trunc(value)
+  const abs = Math.abs(cut)
+  const yuan = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return `${cut < 0 ? '-' : ''}${yuan}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/**
+ * Cents as money text with its currency sign, the minus before the sign as it is read ("-¥1,031.00",
+ * never "¥-1,031.00"); grouped as `groupedYuanText`. The sign is the caller's catalog text.
+ */
+export function moneyText(cents: unknown, currency: string): string {
+  const text = groupedYuanText(cents)
+  return text.startsWith('-') ? `-${currency}${text.slice(1)}` : `${currency}${text}`
+}
+
 /** The older name of `formatCents`; callers move over to it. */
 export const centsToYuan = formatCents
 

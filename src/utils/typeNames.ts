@@ -1,5 +1,8 @@
 // The rules of a name in an organisation's ordered list of types (course types, card pack types): how it
 // is normalised, how long it may be, which names repeat, and moving a row of the list.
+import { codePointLength } from '../../shared/textLength'
+
+export { codePointLength }
 
 export const MAX_TYPE_NAME_LEN = 40
 
@@ -7,9 +10,6 @@ export const MAX_TYPE_NAME_LEN = 40
 export function normalizeTypeName(text: unknown): string {
   return (typeof text === 'string' ? text : '').split(/\s+/).filter(Boolean).join(' ')
 }
-
-/** Length in code points, so a character outside the basic plane counts once. */
-export const codePointLength = (text: string): number => Array.from(text).length
 
 export function isValidTypeName(text: unknown): boolean {
   const name = normalizeTypeName(text)

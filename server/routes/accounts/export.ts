@@ -30,6 +30,7 @@ export const EXPORT_HEADER = [
   '购买校区',
   '卡包类型',
   '最近使用',
+  '销售老师',
 ] as const
 
 const KINDS: Record<string, string> = { times: '次卡', value: '储值卡', period: '期限卡' }
@@ -72,6 +73,7 @@ export default async function accountExportRoutes(app: FastifyInstance): Promise
         a.purchased_branch_name,
         a.pack_type_name,
         a.last_activity_date,
+        a.sales_teachers.map((t) => t.name || t.user_id).join('、'),
       ])
     }
     const buf = Buffer.from(await wb.xlsx.writeBuffer())

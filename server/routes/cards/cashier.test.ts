@@ -185,6 +185,56 @@ describe('one document at the till', () => {
   })
 })
 
+describe('the branch a settle is booked in', () => {
+  it('refuses an all-branches settle, or one in another branch, of a document of a branch, booking nothing', async () => {
+    const up = await upgraded('闻小舒')
+    const cases: [string, string | number][] = [
+      ['card_change', up.changeId],
+      ['card_order', up.orderId],
+    ]
+    for (const [type, id] of cases) {
+      const body = { pay_channel: 'offline_cash', note: '现金' }
+      const none = await as(admin, 'POST', doc(type, id, '/settle'), {
+        ...body,
+        idempotency_key: `nb-${type}`,
+      })
+      expect([none.status, none.code, none.data]).toEqual([
+        409,
+        'settle_branch_required',
+        { branch_id: String(xuhui) },
+      ])
+      const other = await as(admin, 'POST', doc(type, id, '/settle'), {
+        ...body,
+        branch_id: String(jingan),
+        idempotency_key: `ob-${type}`,
+      })
+      expect([other.status, other.code]).toEqual([409, 'settle_branch_mismatch'])
+      expect(settleRows(up.orderId)).toBe(0)
+    }
+    const missing = await as(admin, 'POST', doc('card_order', 999999, '/settle'), {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: String(xuhui),
+      idempotency_key: 'missing',
+    })
+    expect(missing.status).toBe(404)
+    const own = await as(admin, 'POST', doc('card_change', up.changeId, '/settle'), {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: String(xuhui),
+      idempotency_key: 'own',
+    })
+    expect(own.status).toBe(200)
+    expect(settleRows(up.orderId)).toBe(1)
+    // opened again, each document says how and when it was paid
+    for (const [type, id] of cases) {
+      const read = await as(admin, 'GET', `${doc(type, id)}?branch_id=${xuhui}`)
+      expect(read.data.doc).toMatchObject({ status: 'paid', pay_channel: 'offline_cash' })
+      expect(Date.parse(read.data.doc.paid_at)).toBeGreaterThan(0)
+    }
+  })
+})
+
 describe('cashier shifts', () => {
   const SHIFTS = '/org/institution/cashier/shifts'
 

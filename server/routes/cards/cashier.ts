@@ -5,6 +5,7 @@ import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { getRecord } from '../../lib/records.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -28,6 +29,7 @@ import {
  *
  *   GET  /org/institution/cashier/pending?branch_id=&q=            { items, reviewing } needs cashier.read
  *   GET  /org/institution/cashier/docs/:type/:id?branch_id=        { doc }              needs cashier.read
+ *        (a paid document also answers `pay_channel` and `paid_at`)
  *   POST /org/institution/cashier/docs/:type/:id/settle            { doc }              needs cashier.write
  *   GET  /org/institution/cashier/shifts/current?branch_id=        { shift | null }     needs cashier.read
  *   GET  /org/institution/cashier/shifts?branch_id=&from=&to=      { items }            needs cashier.read
@@ -51,7 +53,8 @@ import {
  * through `POST /org/institution/card-orders/:id/settle-offline`. Their refusals: 409 `order_not_pending`,
  * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`; 400
  * `invalid_pay_channel`, `free_amount_mismatch`, `note_required`, `invalid_media`; the catalogue's
- * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. The amount of a sale on instalments is its
+ * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. A document of a branch is settled in it: 409
+ * `settle_branch_required` without a branch, `settle_branch_mismatch` with another one. The amount of a sale on instalments is its
  * first period's. A merchandise order settles by the same rules and refusals, booked as a retail settlement
  * (`collectMerchOrder`, cashierMerch.ts).
  *
@@ -352,7 +355,11 @@ function docId(raw: unknown): number {
   return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
 }
 
-/** Any document of the member's scope, pending or not, with its status. */
+/** How a paid document was paid, so a till opened again after a settle says so; nothing for any other state. */
+const paidWith = (status: string, channel: string | null, at: string | null) =>
+  status === 'paid' ? { pay_channel: channel ?? '', paid_at: at ?? '' } : {}
+
+/** Any document of the member's scope, pending or not, with its status (and, once paid, its method and time). */
 function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, branchRaw: unknown) {
   const db = req.server.db
   const branches = readBranches(req, ctx, branchRaw)
@@ -377,6 +384,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
       title: trimmed(change.data.title) || view.change_type,
       change_type: view.change_type,
       collect_paused: view.collect_paused,
+      ...paidWith(view.payment_status, trimmed(change.data.pay_channel), view.settled_at),
     }
   }
   if (type === 'merch_order') {
@@ -392,6 +400,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
       student_name: m.student_name ?? '',
       title: m.title,
       created_at: m.created_at,
+      ...paidWith(m.status, m.pay_channel, m.paid_at),
     }
   }
   if (type !== 'card_order') throw notFound('单据不存在')
@@ -402,6 +411,14 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
     ? (db.prepare('SELECT name FROM students WHERE id = ?').get(o.student_id) as { name: string } | undefined)
     : undefined
   const expired = orderExpired(o, new Date().toISOString())
+  const own = db.prepare('SELECT pay_channel, paid_at FROM card_orders WHERE id = ?').get(id) as
+    { pay_channel: string | null; paid_at: string | null } | undefined
+  // an upgrade's order is paid by settling its change, which keeps how and when
+  const via = own?.paid_at ? 0 : changeOfOrder(db, ctx.org.id, id)
+  const change = via ? getRecord(db, CHANGE_KIND, ctx.org.id, via) : null
+  const paid = change
+    ? { pay_channel: trimmed(change.data.pay_channel), paid_at: trimmed(change.data.settled_at) }
+    : own
   return {
     ...(row ? pendingOut(row, false) : {}),
     doc_type: type,
@@ -412,6 +429,7 @@ function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: number, b
     student_id: o.student_id === null ? '' : String(o.student_id),
     student_name: student?.name ?? '',
     title: o.name,
+    ...paidWith(o.status, paid?.pay_channel ?? '', paid?.paid_at ?? ''),
     ...(o.installment_seq > 0
       ? {
           installment_seq: o.installment_seq,
@@ -451,6 +469,45 @@ export function tillDocument(
   const changeId =
     type === 'card_change' ? id : type === 'card_order' ? changeOfOrder(req.server.db, ctx.org.id, id) : 0
   return { doc, changeId, id }
+}
+
+/**
+ * The document a settle names, in the branch it names. A document of a branch is settled in that branch
+ * (its pay methods and its shift): naming none is refused with 409 `settle_branch_required`, naming another
+ * branch the member sees with 409 `settle_branch_mismatch`; both before anything is booked. A document
+ * outside every branch (an organisation without branches) settles without one, as before.
+ */
+export function tillDocumentToSettle(
+  req: FastifyRequest,
+  ctx: OrgContext,
+  type: string,
+  rawId: unknown,
+  raw: unknown,
+) {
+  const named = trimmed(raw)
+  if (!named) {
+    const found = tillDocument(req, ctx, type, rawId, undefined)
+    if (found.doc.branch_id)
+      throw fail(409, 'settle_branch_required', '请在单据所属校区收款', { branch_id: found.doc.branch_id })
+    return found
+  }
+  // a branch the member may not reach is refused as every till call refuses it
+  settleBranchOf(req, named)
+  try {
+    return tillDocument(req, ctx, type, rawId, named)
+  } catch (e) {
+    if (!(e instanceof ApiFail) || e.status !== 404) throw e
+    const elsewhere = (() => {
+      try {
+        return tillDocument(req, ctx, type, rawId, undefined).doc.branch_id
+      } catch {
+        return ''
+      }
+    })()
+    if (elsewhere && elsewhere !== named)
+      throw fail(409, 'settle_branch_mismatch', '单据不属于这个校区', { branch_id: elsewhere })
+    throw e
+  }
 }
 
 /** The channel of an order's settle, as the catalogue that applies allows it and the amount asks. */
@@ -493,8 +550,7 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
   const body = bodyOf(req)
-  // a document of another branch is not found, as when reading it
-  const { doc, changeId, id } = tillDocument(req, ctx, type, rawId, body.branch_id)
+  const { doc, changeId, id } = tillDocumentToSettle(req, ctx, type, rawId, body.branch_id)
   if (changeId) {
     const { change } = changeOfMember(req, changeId)
     try {

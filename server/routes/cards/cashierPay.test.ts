@@ -69,6 +69,21 @@ describe('pay-code collection', () => {
     expect([bad.status, bad.code]).toEqual([400, 'invalid_auth_code'])
   })
 
+  it('collects a document of a branch only in that branch, charging nothing across all of them', async () => {
+    const { changeId, orderId } = await upgraded()
+    scriptProvider(app.db, dance, 'micropay', [{ state: 'paid' }])
+    const body = { doc_type: 'card_change', doc_id: changeId, auth_code: '134567890123456789', note: '' }
+    const payCode = await as(admin, 'POST', MICROPAY, { ...body, idempotency_key: 'across-mp' })
+    const qr = await as(admin, 'POST', QRPAY, {
+      ...body,
+      sub: 'wechat',
+      renew: false,
+      idempotency_key: 'across-qr',
+    })
+    expect([payCode.code, qr.code]).toEqual(['settle_branch_required', 'settle_branch_required'])
+    expect(orderOf(orderId)).toEqual({ status: 'pending', rows: 0 })
+  })
+
   it('books a paid charge once: the replay of the same try answers it, a new try finds the document paid', async () => {
     const { changeId, orderId } = await upgraded()
     scriptProvider(app.db, dance, 'micropay', [{ state: 'paid' }])

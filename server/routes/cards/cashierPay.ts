@@ -10,12 +10,13 @@ import { trimmed } from '../../lib/trimmed.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { changeOfMember, providerCollect, tillMedia } from './changeSettle.js'
-import { tillDocument } from './cashier.js'
+import { tillDocument, tillDocumentToSettle } from './cashier.js'
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { getRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
 import { collectCardOrder, orderDueCents, orderForSettle } from './orderSettle.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
+import { endLater, nextOutcome, type FinishPayment } from './standInProvider.js'
 
 /** What the order of a paid attempt asks now; -1 when it is gone. */
 const orderDue = (db: Db, orgId: number, docType: string, id: number): number => {
@@ -35,8 +36,9 @@ const orderDue = (db: Db, orgId: number, docType: string, id: number): number =>
  *   GET  /org/institution/cashier/qrpay?doc_type=&doc_id=                         { qrpay }
  *   POST /org/institution/cashier/qrpay/void { doc_type, doc_id, idempotency_key? } { qrpay }
  *
- * This server talks to no provider: a scripted provider stands in for it, told by the test routes what it
- * answers next (`scriptProvider`) and when a running attempt ends (`finishAttempt`). Without a script the
+ * This server talks to no provider: a scripted provider stands in for it (standInProvider.ts), told by the
+ * test routes what it answers next (`scriptProvider`) and when a running attempt ends (`finishAttempt`), or
+ * ending it by itself a moment later (the demo default of `npm start`). Without a script or a default the
  * provider is not connected and a collect is refused with 409 `channel_unavailable`.
  *
  * A pay-code attempt is "processing", "paid" or "failed" (`retryable` when scanning again may work). While
@@ -55,27 +57,7 @@ const PAY_CODE_MAX = 128
 const QR_SECONDS = 120
 const SUBS = new Set(['wechat', 'alipay'])
 
-export interface ScriptedOutcome {
-  state: 'paid' | 'processing' | 'failed' | 'waiting' | 'unknown'
-  retryable?: boolean
-  fail_reason?: string
-}
-
-/** What the scripted provider answers next, per organisation and method, in order. */
-const scripts = new WeakMap<Db, Map<string, ScriptedOutcome[]>>()
-
-export function scriptProvider(db: Db, orgId: number, method: 'micropay' | 'qrpay', next: ScriptedOutcome[]) {
-  const all = scripts.get(db) ?? new Map<string, ScriptedOutcome[]>()
-  scripts.set(db, all)
-  all.set(`${orgId}:${method}`, [...next])
-}
-
-function nextOutcome(db: Db, orgId: number, method: 'micropay' | 'qrpay'): ScriptedOutcome | null {
-  const queue = scripts.get(db)?.get(`${orgId}:${method}`)
-  if (!queue || queue.length === 0) return null
-  // the last outcome stays: a script of one answer answers it every time
-  return queue.length > 1 ? (queue.shift() ?? null) : queue[0]
-}
+export { scriptProvider, type ScriptedOutcome } from './standInProvider.js'
 
 const STEPS: readonly string[] = [
   `
@@ -250,6 +232,15 @@ export function finishAttempt(
   return attemptBy(db, orgId, reqSeqId)
 }
 
+/** The stand-in provider's own end of an attempt: only one still open (not voided, replaced or expired). */
+const endIfOpen =
+  (db: Db, orgId: number, reqSeqId: string): FinishPayment =>
+  (end) => {
+    const row = freshQr(db, attemptBy(db, orgId, reqSeqId))
+    if (row && (row.state === 'processing' || row.state === 'waiting'))
+      finishAttempt(db, orgId, reqSeqId, end)
+  }
+
 /** A waiting QR past its time reads as expired (a new one may be issued). */
 function freshQr(db: Db, row: AttemptRow | null): AttemptRow | null {
   if (row && row.state === 'waiting' && Date.parse(row.expires_at) <= Date.now()) {
@@ -273,7 +264,8 @@ function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | '
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'cashier.write')
   const docType = trimmed(body.doc_type)
-  const { doc, changeId, id } = tillDocument(req, ctx, docType, body.doc_id, body.branch_id)
+  // collected in the document's own branch, as the till's settle is
+  const { doc, changeId, id } = tillDocumentToSettle(req, ctx, docType, body.doc_id, body.branch_id)
   if (doc.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
   if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
   if (doc.collect_paused) throw fail(409, 'change_revoke_pending', '转让撤销审核中，暂停收取手续费')
@@ -364,6 +356,8 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
             : {}),
         })
         if (outcome.state === 'paid') bookPaid(db, row, serial('HF'))
+        else if (outcome.state === 'processing')
+          endLater(outcome, endIfOpen(db, t.ctx.org.id, row.req_seq_id))
         return { micropay: micropayOut(attemptBy(db, t.ctx.org.id, row.req_seq_id) as AttemptRow) }
       }),
     )
@@ -400,6 +394,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
             sub,
             expires_at: new Date(Date.now() + QR_SECONDS * 1000).toISOString(),
           })
+          endLater(outcome, endIfOpen(db, t.ctx.org.id, row.req_seq_id))
           return { qrpay: qrpayOut(row) }
         })(),
       ),

@@ -10,7 +10,9 @@ import { markMerchWithdrawn, scriptMerchRefunds, type RefundStep } from './cashi
  * POST /__test/cashier/provider       { org_id, method: micropay | qrpay, outcomes: [{ state, retryable?,
  *                                       fail_reason? }] }  what the provider answers next, in order (the last
  *                                       one stays); state paid | processing | failed for a pay code,
- *                                       waiting | unknown for a QR (unknown also answers a void)
+ *                                       waiting | unknown for a QR (unknown also answers a void); an
+ *                                       open one with after_ms ends by itself that long after, paid unless
+ *                                       then: failed
  * POST /__test/cashier/attempts/:req  { org_id, state: paid | failed, retryable? }  ends an attempt as the
  *                                       provider would report it; a QR paid after its void becomes a refund case
  * POST /__test/cashier/merch-refunds  { org_id, steps: [success | pending | failed] }  what the provider answers

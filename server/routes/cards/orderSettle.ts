@@ -193,6 +193,33 @@ function post(
     postLedger(db, card, 'gift', { ...free, operator, orderId, at })
 }
 
+/** The member the sale names as its service (sales) teacher, if any. */
+function sellerOf(detailJson: string): number | null {
+  try {
+    const id = String(
+      (JSON.parse(detailJson || '{}') as { service_teacher_id?: unknown }).service_teacher_id ?? '',
+    )
+    return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null
+  } catch {
+    return null
+  }
+}
+
+/** The teacher the desk named on the sale is the sales teacher of the cards it opens, from the moment they open. */
+function nameSeller(db: Db, o: OrderSettleRow, where: 'id = ?' | 'combo_order_id = ?', key: number): void {
+  const seller = sellerOf(o.detail_json)
+  if (
+    !seller ||
+    !db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(o.org_id, seller)
+  )
+    return
+  db.prepare(`UPDATE card_accounts SET sales_teacher_ids = ? WHERE org_id = ? AND ${where}`).run(
+    JSON.stringify([seller]),
+    o.org_id,
+    key,
+  )
+}
+
 /** Opens the card a sale sold; answers its id. */
 function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null, at: string): number {
   const value = o.kind === 'value'
@@ -484,6 +511,7 @@ export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string
   const combo = comboItemsOf(o)
   if (combo.length > 0) {
     const first = openComboCards(db, o, combo, who, at)
+    nameSeller(db, o, 'combo_order_id = ?', o.id)
     db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(first, o.id)
     return first
   }
@@ -503,6 +531,7 @@ export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string
     ? { times: first.buy_times_x100, gift: first.gift_times_x100, cents: 0, giftCents: 0 }
     : full
   const accountId = openCard(db, o, credit, plan, at)
+  nameSeller(db, o, 'id = ?', accountId)
   if (plan) {
     // the card carries the order's first period; the order now pays that period of the plan
     db.prepare(`UPDATE card_accounts SET total_cents = ? WHERE id = ?`).run(

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { businessMinute } from '../../lib/businessClock.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
@@ -498,7 +499,7 @@ async function exportReply(req: FastifyRequest, reply: import('fastify').Fastify
         nameOf(e.user_id),
         e.settle_month,
         AXIS_TEXT[String(e.facts.business_axis ?? e.axis)] ?? String(e.facts.business_axis ?? e.axis),
-        String(e.facts.lesson_starts_at ?? ''),
+        businessMinute(String(e.facts.lesson_starts_at ?? '')),
         String(e.facts.class_name ?? ''),
         String(e.facts.student_name ?? ''),
         e.amount_cents / 100,
@@ -514,7 +515,7 @@ async function exportReply(req: FastifyRequest, reply: import('fastify').Fastify
     addTextRow(ws, [
       String(e.settle_month ?? ''),
       AXIS_TEXT[String(e.business_axis)] ?? String(e.business_axis ?? ''),
-      String(e.lesson_starts_at ?? ''),
+      businessMinute(String(e.lesson_starts_at ?? '')),
       String(e.class_name ?? ''),
       String(e.student_name ?? ''),
       Number(e.amount_cents ?? 0) / 100,

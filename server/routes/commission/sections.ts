@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
-import { ensureDeductTables } from '../deduct/lessonCharges.js'
+import { CHARGE_VALUE_SQL, ensureDeductTables } from '../deduct/lessonCharges.js'
 import { ensureSalaryPlanTables } from '../salaryPlans/schema.js'
 import { ensureStaffTables } from '../staff/schema.js'
 import { personalStatement } from '../staff/personalCommission.js'
@@ -39,25 +39,10 @@ export interface SectionScope {
 
 const inList = (ids: readonly number[]) => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 
-/**
- * What a lesson card's paid lessons cost: its paid orders with the card's offset, or the offset alone for a card
- * opened without an order; the gifted part of the card costs nothing.
- */
-const PAID_TIMES_CENTS = `CASE
-    WHEN (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') > 0
-      THEN MAX(0, (SELECT SUM(o.amount_cents) FROM card_orders o
-                    WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') + a.paid_offset_cents)
-    WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
-    ELSE 0 END`
-
 /** Every open charge of the teacher's lessons of the months, summed per lesson, student and card. */
 const CHARGED = (branches: string) => `
   SELECT l.id AS lesson_id, l.starts_at, l.branch_id, l.class_id, ch.student_id, ch.account_id,
-         SUM(CASE WHEN a.kind = 'value' THEN ch.cents
-                  WHEN a.total_times_x100 - a.gift_times_x100 > 0
-                    THEN ch.times_x100 * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100)
-                  ELSE 0 END) AS revenue_cents,
+         SUM(${CHARGE_VALUE_SQL}) AS revenue_cents,
          SUM(ch.times_x100) AS times_x100
     FROM lessons l
     JOIN lesson_charges ch ON ch.lesson_id = l.id AND ch.reversed_at IS NULL

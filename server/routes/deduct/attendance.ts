@@ -9,6 +9,7 @@ import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { livePlan, readPlan } from '../accounts/installments.js'
 import { institutionCtx } from '../students/index.js'
+import { ensureLessonEntryTables, syncWholeLesson } from '../commission/lessonEntries.js'
 import { chargeRulesView } from './chargeRules.js'
 import { ensureTempLessonTables, isTempClass } from './tempLessons.js'
 import {
@@ -16,6 +17,7 @@ import {
   ensureRollOptionTables,
   lessonRuleSet,
   readLessonAmount,
+  freezeLessonShares,
   recordedSharePicks,
   saveSharePicks,
   readNotes,
@@ -428,6 +430,8 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
       })
   }
   const lessonX100 = lessonAsk ?? lessonConsumeX100(l)
+  // the roll call fixes who gave the lesson and at what share; a named teacher who stays keeps his
+  freezeLessonShares(db, l)
   if (teachers) {
     saveTeachers(db, l, teachers)
     l.teacher_id = teachers[0].user_id
@@ -581,6 +585,8 @@ function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
     lessonAsk === null ? { owed: 0, skipped: 0 } : settleLessonAmount(db, l, lessonAsk, afresh, operator)
   const anyCharged = chargedCount(db, l.id) > 0
   db.prepare('UPDATE lessons SET attended = 1, charged = ? WHERE id = ?').run(anyCharged ? 1 : 0, l.id)
+  // the teaching commission follows the charges, the teachers and their shares as the roll call left them
+  syncWholeLesson(db, l)
   return {
     this_time: thisTime,
     times_diff: timesDiff,
@@ -630,6 +636,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   ensureDeductTables(app.db)
   ensureTempLessonTables(app.db)
   ensureRollOptionTables(app.db)
+  ensureLessonEntryTables(app.db)
   const db = app.db
   const base = '/org/institution/deduct'
 

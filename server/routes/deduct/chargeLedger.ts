@@ -8,9 +8,11 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { memberName, postLedger } from '../cards/ledger.js'
+import { businessMinute, businessParts } from '../../lib/businessClock.js'
+import { bookedLines, retypeLessonCommission, syncLessonCommission } from '../commission/lessonEntries.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { institutionCtx } from '../students/index.js'
-import { LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
+import { CHARGE_VALUE_SQL, LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
 import { ensureReversalSkipTables, recordReversalSkip } from './reversalSkips.js'
 import { ensureRollOptionTables } from './rollOptions.js'
 
@@ -170,6 +172,8 @@ interface LineRow {
   status: string
   times_x100: number
   cents: number
+  value_cents: number
+  charged_at: string | null
   account_name: string
   zero_kind: string
   starts_at: string
@@ -190,12 +194,23 @@ interface SplitRow {
   account_name: string | null
   times_x100: number
   cents: number
+  value_cents: number
   operator: string
   created_at: string
   reversed_at: string | null
 }
 
+/** What the open charges of a line are worth: the value its lessons carry into the teaching commission. */
+const VALUE_SQL = `(SELECT COALESCE(SUM(${CHARGE_VALUE_SQL}), 0) FROM lesson_charges ch
+  LEFT JOIN card_accounts a ON a.id = ch.account_id
+  WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL)`
+/** When a line's open charge was taken; for a line given back, when its last charge was. */
+const CHARGED_AT_SQL = `COALESCE(
+  (SELECT MIN(ch.created_at) FROM lesson_charges ch
+    WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
+  (SELECT MAX(ch.created_at) FROM lesson_charges ch WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id))`
 const LINE_SELECT = `SELECT ls.lesson_id, ls.student_id, ${STATUS_SQL} AS status, ls.times_x100, ls.cents, ls.account_name,
+  ${VALUE_SQL} AS value_cents, ${CHARGED_AT_SQL} AS charged_at,
   ls.zero_kind, l.starts_at, l.class_id, c.name AS class_name, c.deleted_at AS class_deleted, l.teacher_id,
   ${PLANNED_SQL} AS planned_id, ${TYPE_SQL} AS course_type_id, s.name AS student_name, s.phone AS student_phone`
 
@@ -207,10 +222,10 @@ function splitsOf(db: Db, lines: LineRow[]): Map<string, SplitRow[]> {
   if (!lines.length) return out
   const rows = db
     .prepare(
-      `SELECT lc.lesson_id, lc.student_id, lc.charge_no, a.name AS account_name, lc.times_x100, lc.cents,
-         lc.operator, lc.created_at, lc.reversed_at
-       FROM lesson_charges lc LEFT JOIN card_accounts a ON a.id = lc.account_id
-       WHERE (lc.lesson_id, lc.student_id) IN (${lines.map(() => '(?, ?)').join(', ')}) ORDER BY lc.id`,
+      `SELECT ch.lesson_id, ch.student_id, ch.charge_no, a.name AS account_name, ch.times_x100, ch.cents,
+         ${CHARGE_VALUE_SQL} AS value_cents, ch.operator, ch.created_at, ch.reversed_at
+       FROM lesson_charges ch LEFT JOIN card_accounts a ON a.id = ch.account_id
+       WHERE (ch.lesson_id, ch.student_id) IN (${lines.map(() => '(?, ?)').join(', ')}) ORDER BY ch.id`,
     )
     .all(...lines.flatMap((l) => [l.lesson_id, l.student_id])) as SplitRow[]
   for (const r of rows) {
@@ -236,6 +251,7 @@ function lineOut(
         ? splits.filter((s) => s.charge_no === lastNo)
         : []
   const first = shown[0]
+  const lesson = businessParts(l.starts_at)
   return {
     lesson_id: String(l.lesson_id),
     student_id: String(l.student_id),
@@ -243,8 +259,8 @@ function lineOut(
     student_phone: maskPhone(l.student_phone ?? ''),
     status: l.status,
     charged_at: first?.created_at ?? '',
-    lesson_date: l.starts_at.slice(0, 10),
-    lesson_time: l.starts_at.slice(11, 16),
+    lesson_date: lesson.day,
+    lesson_time: lesson.hhmm,
     lesson_source: '',
     account_name: l.account_name,
     class_id: String(l.class_id),
@@ -262,6 +278,8 @@ function lineOut(
     operator_name: first?.operator ?? '',
     times_x100: l.times_x100,
     cents: l.cents,
+    // what the lessons were worth; a line given back shows what its last charge was worth
+    value_cents: shown.reduce((sum, x) => sum + x.value_cents, 0),
     has_group: false,
     group_key: '',
     group_count: 1,
@@ -269,6 +287,7 @@ function lineOut(
       account_name: s.account_name ?? '',
       times_x100: s.times_x100,
       cents: s.cents,
+      value_cents: s.value_cents,
       seq: s.charge_no,
       group_key: '',
     })),
@@ -283,7 +302,7 @@ function summaryOf(db: Db, f: LedgerFilter) {
     .prepare(
       `SELECT COUNT(*) AS total,
          COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
-         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ${VALUE_SQL} ELSE 0 END), 0) AS cents,
          COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
          COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed
        ${FROM_SQL} WHERE ${f.sql}`,
@@ -411,6 +430,8 @@ function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: number,
     db.prepare(
       'UPDATE lesson_students SET times_x100 = ?, cents = ?, account_name = ? WHERE lesson_id = ? AND student_id = ?',
     ).run(left.times, left.cents, left.names ?? '', l.id, studentId)
+  // the teachers' commission on what was given back goes back with it
+  syncLessonCommission(db, l, studentId)
   return { splits }
 }
 
@@ -456,7 +477,7 @@ async function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<
     t.lessons.add(l.lesson_id)
     t.heads += 1
     t.times += l.times_x100
-    t.cents += l.cents
+    t.cents += l.value_cents
     if (l.teacher_id !== null && l.planned_id !== null && l.teacher_id !== l.planned_id) t.subs += 1
     perTeacher.set(name, t)
   }
@@ -472,6 +493,7 @@ async function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<
   detail.addRow([
     '上课日期',
     '上课时间',
+    '扣课时间',
     '班级',
     '老师',
     '学员',
@@ -489,19 +511,21 @@ async function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<
     reversed: '已撤销',
   }
   for (const l of lines) {
+    const lesson = businessParts(l.starts_at)
     const row = addTextRow(detail, [
-      l.starts_at.slice(0, 10),
-      l.starts_at.slice(11, 16),
+      lesson.day,
+      lesson.hhmm,
+      businessMinute(l.charged_at ?? ''),
       l.class_name,
       l.teacher_id ? nameOf(l.teacher_id) : '',
       l.student_name,
       l.course_type_id ? (types.get(l.course_type_id) ?? '') : '',
       statusText[l.status] ?? l.status,
       l.times_x100 / 100,
-      l.cents / 100,
+      taken(l) ? l.value_cents / 100 : 0,
       l.account_name,
     ])
-    row.getCell(9).numFmt = '0.00'
+    row.getCell(10).numFmt = '0.00'
   }
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
@@ -594,6 +618,8 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     const updated = db.transaction(() => {
       let n = 0
       const seen = new Set<string>()
+      // the teaching entries of a retyped line name its new course type, as the entries filter reads it
+      const booked = bookedLines(db, ctx.org.id)
       for (const raw of items) {
         const item = (raw && typeof raw === 'object' ? raw : {}) as Body
         const lessonId = idOf(item.lesson_id)
@@ -616,6 +642,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
         seen.add(key)
         if (found.course_type_id === typeId) continue
         setType(db).run(lessonId, studentId, typeId)
+        if (booked.has(key)) retypeLessonCommission(db, ctx.org.id, Number(lessonId), Number(studentId))
         n += 1
       }
       return n
@@ -657,7 +684,12 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
           )
           .all(...f.params, typeId) as { lesson_id: number; student_id: number }[]
         const put = setType(db)
-        for (const k of keys) put.run(k.lesson_id, k.student_id, typeId)
+        const booked = bookedLines(db, ctx.org.id)
+        for (const k of keys) {
+          put.run(k.lesson_id, k.student_id, typeId)
+          if (booked.has(`${k.lesson_id}:${k.student_id}`))
+            retypeLessonCommission(db, ctx.org.id, k.lesson_id, k.student_id)
+        }
         return { updated: keys.length }
       })(),
     )

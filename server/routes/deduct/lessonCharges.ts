@@ -40,12 +40,45 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX lesson_groups_group ON lesson_groups (group_id, lesson_no);
   `,
+  // what the lessons of a charge row were worth when they were taken, which the commission and the
+  // ledger's amounts read; rows written before it read their worth from the card (CHARGE_VALUE_SQL)
+  `ALTER TABLE lesson_charges ADD COLUMN value_cents INTEGER;`,
 ]
 
 export function ensureDeductTables(db: Db): void {
   ensureLessonDetailTables(db)
   ensureBookingTables(db)
   migrate(db, 'deduct_lessons', STEPS)
+}
+
+/**
+ * What a lesson card's paid lessons cost (card alias `a`): its paid orders with the card's offset, or the
+ * offset alone for a card opened without an order; the gifted part of the card costs nothing.
+ */
+const PAID_TIMES_CENTS = `CASE
+    WHEN (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') > 0
+      THEN MAX(0, (SELECT SUM(o.amount_cents) FROM card_orders o
+                    WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') + a.paid_offset_cents)
+    WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
+    ELSE 0 END`
+
+/**
+ * What a charge row's lessons are worth (charge alias `ch`, its card `a`): the money a stored-value card
+ * gave, a lesson card's lessons at the price paid for its paid lessons, nothing for a period card. A row
+ * keeps the worth it was taken at; the lesson-charge ledger and the teaching commission both read this.
+ */
+export const CHARGE_VALUE_SQL = `COALESCE(ch.value_cents, CASE WHEN a.kind = 'value' THEN ch.cents
+    WHEN a.total_times_x100 - a.gift_times_x100 > 0
+      THEN ch.times_x100 * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100)
+    ELSE 0 END, 0)`
+
+/** Fixes the worth of a charge row as its card stands now. */
+export function fixChargeValue(db: Db, chargeId: number): void {
+  db.prepare(
+    `UPDATE lesson_charges AS ch SET value_cents = (SELECT ${CHARGE_VALUE_SQL.replace('ch.value_cents', 'NULL')}
+       FROM card_accounts a WHERE a.id = ch.account_id) WHERE ch.id = ?`,
+  ).run(chargeId)
 }
 
 export interface DeductLesson {
@@ -184,10 +217,15 @@ export function takeFromCard(
     db.prepare(
       'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
     ).run(times, cents, c.id)
-  db.prepare(
-    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, cents,
-       operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at)
+  const chargeId = Number(
+    db
+      .prepare(
+        `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, cents,
+           operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at).lastInsertRowid,
+  )
+  fixChargeValue(db, chargeId)
   if (times || cents)
     postLedger(db, { id: c.id, org_id: l.org_id, student_id: studentId }, 'lesson_charge', {
       times: -times,

@@ -8,7 +8,14 @@ import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
 import { postLedger } from '../cards/ledger.js'
 import { memberInBranch } from '../classes/model.js'
 import { businessToday } from '../students/profile/common.js'
-import { cardRefusal, cardsOf, lessonConsumeX100, openCharges, type DeductLesson } from './lessonCharges.js'
+import {
+  cardRefusal,
+  cardsOf,
+  fixChargeValue,
+  lessonConsumeX100,
+  openCharges,
+  type DeductLesson,
+} from './lessonCharges.js'
 
 /**
  * What a roll call sets on its lesson besides the students: the teachers who gave it (the first is the lead),
@@ -107,6 +114,37 @@ export function readTeachers(
       user_ids: outside.map((r) => String(r.user_id)),
     })
   return rows
+}
+
+/**
+ * Freezes the class's teachers and their shares onto a lesson that has none yet, as its roll call is taken:
+ * the lesson's commission reads them from then on, whatever the class's shares become. A lesson given by
+ * another teacher than the class's lead takes him as its lead, without a share until one is set.
+ */
+export function freezeLessonShares(db: Db, l: Pick<DeductLesson, 'id' | 'class_id' | 'teacher_id'>): void {
+  if (db.prepare('SELECT 1 FROM lesson_teacher_shares WHERE lesson_id = ?').get(l.id)) return
+  let rows = db
+    .prepare(
+      'SELECT user_id, role, share_mode, share_bp, fixed_cents FROM class_teachers WHERE class_id = ? ORDER BY pos',
+    )
+    .all(l.class_id) as {
+    user_id: number
+    role: string
+    share_mode: string
+    share_bp: number | null
+    fixed_cents: number | null
+  }[]
+  const lead = l.teacher_id
+  if (lead && !rows.some((r) => r.user_id === lead))
+    rows = [
+      { user_id: lead, role: 'lead', share_mode: 'none', share_bp: null, fixed_cents: null },
+      ...rows.filter((r) => r.role !== 'lead'),
+    ]
+  const put = db.prepare(
+    `INSERT INTO lesson_teacher_shares (lesson_id, user_id, role, share_mode, share_bp, fixed_cents, pos)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  rows.forEach((r, pos) => put.run(l.id, r.user_id, r.role, r.share_mode, r.share_bp, r.fixed_cents, pos))
 }
 
 /** Keeps the share of a teacher who stays; a new one has none until it is set. */
@@ -251,11 +289,11 @@ export function settleLessonAmount(
     db.prepare(
       'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
     ).run(times, cents, card.id)
-    db.prepare('UPDATE lesson_charges SET times_x100 = times_x100 + ?, cents = cents + ? WHERE id = ?').run(
-      times,
-      cents,
-      row.id,
-    )
+    // the row's worth follows its new amount
+    db.prepare(
+      'UPDATE lesson_charges SET times_x100 = times_x100 + ?, cents = cents + ?, value_cents = NULL WHERE id = ?',
+    ).run(times, cents, row.id)
+    fixChargeValue(db, row.id)
     db.prepare(
       'UPDATE lesson_students SET times_x100 = times_x100 + ?, cents = cents + ? WHERE lesson_id = ? AND student_id = ?',
     ).run(times, cents, l.id, sid)

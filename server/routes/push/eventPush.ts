@@ -5,8 +5,8 @@ import { eventCaller, pathId } from '../eventAccess/access.js'
 import {
   EVENT_PUSH_BODY_MAX as BODY_MAX,
   EVENT_PUSH_TITLE_MAX as TITLE_MAX,
-  codePointLength as length,
 } from '../../../shared/pushLimits.js'
+import { codePointLength as length } from '../../../shared/textLength.js'
 
 /**
  * Pushes of one event to its entrants. Reading needs access to the event; sending needs `event.chatManage`.

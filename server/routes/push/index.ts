@@ -5,11 +5,8 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
 import eventPushRoutes from './eventPush.js'
-import {
-  PUSH_BODY_MAX as BODY_MAX,
-  PUSH_TITLE_MAX as TITLE_MAX,
-  codePointLength as length,
-} from '../../../shared/pushLimits.js'
+import { PUSH_BODY_MAX as BODY_MAX, PUSH_TITLE_MAX as TITLE_MAX } from '../../../shared/pushLimits.js'
+import { codePointLength as length } from '../../../shared/textLength.js'
 
 /**
  * Push campaigns of the organisation to the participant app. Every call needs `push.send` (administrators

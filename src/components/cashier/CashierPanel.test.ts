@@ -186,4 +186,98 @@ describe('the settlement panel', () => {
       [],
     )
   })
+
+  it('reads a document paid meanwhile as paid, with its method and business time, and settles nothing', async () => {
+    api.fetchTillDoc.mockResolvedValue({
+      ...doc('6', '戊同学'),
+      status: 'paid',
+      pay_channel: 'offline_cash',
+      paid_at: '2026-12-30T02:31:00.000Z',
+    })
+    const wrapper = mountPanel({ docId: '6' })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="pos-paid-line"]').text()).toBe(
+      '收款方式：现金 · 收款时间：2026-12-30 10:31',
+    )
+    expect(wrapper.find('[data-testid="pos-settle"]').exists()).toBe(false)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await flushPromises()
+    expect(api.settleOnPath).not.toHaveBeenCalled()
+  })
+
+  it('sends one settle for a double Enter, and reads the document paid once it is', async () => {
+    api.fetchTillDoc.mockResolvedValue(doc('7', '己同学'))
+    uploads.apiUpload.mockResolvedValue({ url: '/r' })
+    const answer = deferred<unknown>()
+    api.settleOnPath.mockReturnValue(answer.promise)
+    const wrapper = mountPanel({ docId: '7' })
+    await flushPromises()
+    const input = wrapper.find('[data-testid="pos-photo-input"]')
+    Object.defineProperty(input.element, 'files', { value: [png('a.png')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    await wrapper.find('[data-testid="pos-note"]').setValue('现金')
+    const enter = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    enter()
+    enter()
+    await wrapper.find('[data-testid="pos-settle"]').trigger('click')
+    answer.resolve({ doc: { doc_id: '7' } })
+    await flushPromises()
+    // the first key clears the result; the next finds the document paid
+    enter()
+    await flushPromises()
+    enter()
+    await flushPromises()
+    expect(api.settleOnPath).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('[data-testid="pos-paid-line"]').text()).toContain('现金')
+  })
+
+  it('keeps the pay-code block while its charge runs and takes no other method meanwhile', async () => {
+    api.fetchTillDoc.mockResolvedValue(doc('8', '庚同学'))
+    api.collectMicropay.mockResolvedValue({ state: 'processing', attempt: { req_seq_id: 'MP8' } })
+    api.fetchMicropayAttempt.mockResolvedValue({ state: 'processing', attempt: { req_seq_id: 'MP8' } })
+    const wrapper = mountPanel({ docId: '8' })
+    await flushPromises()
+    const methodButton = (label: string) =>
+      wrapper.findAll('[data-testid="pos-method"]').find((b) => b.text().includes(label))!
+    await methodButton('付款码').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-testid="micropay-code"]').setValue('134567890123')
+    await wrapper.find('[data-testid="micropay-charge"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="micropay-processing"]').exists()).toBe(true)
+    expect(methodButton('现金').attributes('disabled')).toBeDefined()
+    // F1 is cash: refused while the charge runs
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F1' }))
+    await flushPromises()
+    expect(wrapper.find('[data-testid="micropay-processing"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="pos-fail"]').text()).toBe(
+      '付款码收款处理中，结束前不能改用其他方式收款',
+    )
+    expect(wrapper.find('[data-testid="pos-settle"]').exists()).toBe(false)
+  })
+
+  it('goes back to the running pay-code charge when the server refuses a cash settle for it', async () => {
+    api.fetchTillDoc.mockResolvedValue(doc('9', '辛同学'))
+    uploads.apiUpload.mockResolvedValue({ url: '/r' })
+    api.settleOnPath.mockRejectedValue(
+      new ApiError(409, 'micropay_in_flight', '仍在处理中', { req_seq_id: 'MP9' }),
+    )
+    api.fetchMicropayAttempt.mockResolvedValue({ state: 'processing', attempt: { req_seq_id: 'MP9' } })
+    const wrapper = mountPanel({ docId: '9' })
+    await flushPromises()
+    const input = wrapper.find('[data-testid="pos-photo-input"]')
+    Object.defineProperty(input.element, 'files', { value: [png('a.png')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    await wrapper.find('[data-testid="pos-note"]').setValue('现金')
+    await wrapper.find('[data-testid="pos-settle"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="pos-fail"]').text()).toContain(
+      '这张单据的付款码收款仍在处理中，请等它结束后再收款',
+    )
+    expect(api.fetchMicropayAttempt).toHaveBeenCalledWith('MP9')
+    expect(wrapper.find('[data-testid="micropay-processing"]').exists()).toBe(true)
+    expect(localStorage.getItem('institution.micropay.inflight:card_change:9')).toBe('MP9')
+  })
 })

@@ -3,6 +3,7 @@
 import {
   APPROVALS_ENTRY,
   CASHIER_ENTRY,
+  DEDUCT_ENTRY,
   HOME_ENTRY,
   INSTITUTION_NAV,
   canAccessEventRoute,
@@ -88,7 +89,7 @@ export function buildFeatureIndex(ctx: PaletteContext): FeatureEntry[] {
   if (ctx.institutionEnabled) {
     for (const group of INSTITUTION_NAV)
       for (const tab of group.tabs) if (ctx.can(tab.perms)) add(tab.path, tab.label, group.label)
-    for (const entry of [CASHIER_ENTRY, HOME_ENTRY, APPROVALS_ENTRY])
+    for (const entry of [CASHIER_ENTRY, HOME_ENTRY, DEDUCT_ENTRY, APPROVALS_ENTRY])
       if (ctx.can(entry.perms)) add(entry.path, entry.label, 'navIa.groupInstitution')
   }
   for (const extra of EXTRA_FEATURES) {

@@ -222,6 +222,13 @@ describe('institution forms and card sales pages', () => {
     ['/institution/salary-plans/new', planReader, '/institution/salary-plans'],
     ['/institution/salary-plans/4/edit', planReader, undefined],
     ['/institution/salary-plans/4/edit', desk, FIRST],
+    // the roll call opens for those who may take it, the teacher of the demo school among them
+    ['/cashier/deduct', schoolTeacher, FIRST],
+    [
+      '/cashier/deduct',
+      { ...schoolTeacher, can: holding('lessons.read', 'lessons.markAttendance') },
+      undefined,
+    ],
   ])('%s', (path, ctx, want) => {
     expect(institutionRouteRedirect(path, ctx)).toBe(want === FIRST ? firstAllowedNavPath(ctx) : want)
   })

@@ -153,6 +153,8 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   },
   { re: /^\/institution\/salary-plans(?:\/|$)/, perms: ['salaryPlan.read'] },
   { re: /^\/institution\/insight\/teachers\/?$/, perms: ['insight.read'] },
+  // the roll call charges cards: only those who may take it open its screen
+  { re: /^\/cashier\/deduct\/?$/, perms: ['lessons.markAttendance'] },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {

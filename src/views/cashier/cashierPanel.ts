@@ -84,3 +84,20 @@ export function settleFailureKey(code: unknown): string {
   const c = strip(code)
   return c === 'change_revoke_pending' ? 'transferRevoke.pos.changeRevokePending' : ''
 }
+
+/** Where a document stands when the panel opens it: still to collect, paid (how and when), or neither. */
+export type DocStanding =
+  { kind: 'open' } | { kind: 'paid'; channel: string; at: string } | { kind: 'closed' }
+
+/**
+ * A document still waiting (or past its deadline, which its settle refuses by name) is open; a paid one says
+ * how and when, so a till opened again after a settle reads "paid" rather than offering to collect it twice.
+ * No record (not loaded, or failed to load) counts as open: the server still checks the settle.
+ */
+export function docStanding(record: unknown): DocStanding {
+  const r = rec(record)
+  const status = strip(r.status)
+  if (status === '' || status === 'pending' || status === 'expired') return { kind: 'open' }
+  if (status === 'paid') return { kind: 'paid', channel: strip(r.pay_channel), at: strip(r.paid_at) }
+  return { kind: 'closed' }
+}

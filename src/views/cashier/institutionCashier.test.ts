@@ -17,6 +17,7 @@ import {
   methodNeedsNote,
   methodNeedsReceipt,
   normalizePayMethods,
+  openShiftId,
   payMethodBlockReason,
   payMethodOptions,
   settleBody,
@@ -253,6 +254,20 @@ describe('the offline settle', () => {
   it('keys the server refusals it knows and leaves the others to the server text', () => {
     expect(settleFailKey(' shift_closed ')).toBe('institutionCashier.panel.fail.shift_closed')
     expect(settleFailKey('boom')).toBe('')
+  })
+})
+
+describe('the shift a settle is booked to', () => {
+  it.each<[unknown, string]>([
+    [{ id: 'S1', closed_at: '' }, 'S1'],
+    [{ id: ' S1 ', closed_at: null }, 'S1'],
+    [{ id: 'S1', closed_at: '2026-12-30T10:00:00.000Z' }, ''],
+    [{ id: '', closed_at: '' }, ''],
+    [{ id: 7 }, '7'],
+    [null, ''],
+    ['S1', ''],
+  ])('%j books to %j', (shift, id) => {
+    expect(openShiftId(shift)).toBe(id)
   })
 })
 

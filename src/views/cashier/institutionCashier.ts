@@ -4,6 +4,7 @@
 // Pure functions: absent records count as empty, nothing throws, nothing is fetched.
 import { CASHIER_PATH, type CashierRoute } from '@/utils/cashierWindow'
 import { rec, type Rec } from '@/utils/record'
+import { groupedYuanText } from '@/utils/money'
 
 // ---- documents ----
 
@@ -392,6 +393,11 @@ export const SETTLE_FAIL_CODES = Object.freeze([
   'shift_branch_mismatch',
   'shift_closed',
   'forbidden',
+  // a document of a branch is settled in that branch, never across all of them or in another
+  'settle_branch_required',
+  'settle_branch_mismatch',
+  // a pay-code payment of the document is still running
+  'micropay_in_flight',
 ] as const)
 
 /** The message key of a settle refusal; "" for another code (the server's message is shown then). */
@@ -400,17 +406,20 @@ export const settleFailKey = (code: unknown): string =>
     ? `institutionCashier.panel.fail.${trimmed(code)}`
     : ''
 
+// ---- shift ----
+
+/** The id a settle books to: the shift's while it is open (an id and no `closed_at`), else "". */
+export function openShiftId(shift: unknown): string {
+  if (!shift || typeof shift !== 'object') return ''
+  const s = shift as { id?: unknown; closed_at?: unknown }
+  const id = trimmed(s.id)
+  return id && !trimmed(s.closed_at) ? id : ''
+}
+
 // ---- money ----
 
 /** Cents as the till shows them: yuan grouped by ",", two decimals, no currency sign ("1,234.56"). */
-export function cashierMoneyText(cents: unknown): string {
-  const value = typeof cents === 'number' ? cents : Number(cents)
-  if (!Number.isFinite(value)) return '0.00'
-  const cut = Math.trunc(value)
-  const abs = Math.abs(cut)
-  const yuan = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return `${cut < 0 ? '-' : ''}${yuan}.${String(abs % 100).padStart(2, '0')}`
-}
+export const cashierMoneyText = groupedYuanText
 
 // ---- keys ----
 

@@ -268,6 +268,9 @@ describe('late charges, renewal tiers and times', () => {
 
   it.each([
     ['2024-05-03T10:07:00+08:00', '2024-05-03 10:07'],
+    // an entry written at 23:30 UTC was written the next morning in Shanghai
+    ['2024-05-03T23:30:00.000Z', '2024-05-04 07:30'],
+    ['2024-05-03 10:07', '2024-05-03 10:07'],
     ['2024-05-03', '2024-05-03'],
     ['soon', ''],
     [null, ''],

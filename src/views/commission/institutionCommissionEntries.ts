@@ -3,6 +3,7 @@
 // the groups of one tab. The server's `amount_cents` is what counts; recomputed amounts only explain it.
 // Pure; malformed fields read as absent and nothing throws.
 
+import { businessMinuteOf } from '@/utils/businessClock'
 import { splitDateTime } from '@/utils/teaching'
 import { DASH } from '@/utils/emptyText'
 
@@ -692,6 +693,12 @@ export function renewalHitInfo(e: Entry): RenewalHit | null {
 
 /** "YYYY-MM-DD HH:MM" of an instant as written, the date alone without a time, else empty. */
 export function entryTimeText(instant: unknown): string {
+  // a stored instant (a trailing Z or a zone) reads on the business clock, not as its text in UTC
+  if (
+    typeof instant === 'string' &&
+    /\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(instant.trim())
+  )
+    return businessMinuteOf(instant)
   const { date, time } = splitDateTime(instant)
   return date && time ? `${date} ${time}` : date
 }

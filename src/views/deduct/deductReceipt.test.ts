@@ -32,6 +32,8 @@ describe('building the receipt', () => {
           { student_id: '2', outcome: 'insufficient', attendance: 'present', reason: 'insufficient' },
           { student_id: '3', outcome: 'skipped', attendance: 'present' },
           { student_id: '4', outcome: 'skipped', attendance: 'absent' },
+          { student_id: '8', outcome: 'charged', attendance: 'absent', times_x100: 100, parts: [part()] },
+          { student_id: '9', outcome: 'reversed', attendance: 'absent', times_x100: 100, parts: [] },
           { student_id: '5', outcome: 'unchanged', kept_other_types: true },
           { student_id: '6', outcome: 'charged', kept_other_types: true, times_x100: 0, zero_kind: 'exempt' },
           { student_id: '7', outcome: 'weird' },
@@ -41,19 +43,21 @@ describe('building the receipt', () => {
       },
       names,
     )
-    expect(r.done.map((d) => d.studentID)).toEqual(['1', '6'])
+    expect(r.done.map((d) => d.studentID)).toEqual(['1', '8', '9', '6'])
     expect(r.failed.map((f) => [f.studentID, f.reason])).toEqual([
       ['2', 'insufficient'],
       ['7', 'weird'],
     ])
-    expect([r.leaveNames, r.absentNames, r.keptOtherTypeNames, r.unchangedNames]).toEqual([
-      ['3'],
-      ['4'],
-      ['5', '6'],
-      [],
-    ])
-    expect(r.done[1].zeroKind).toBe('exempt')
-    expect(r.totals).toEqual([{ unit: 'lesson', amount: 100 }])
+    // an absent student charged by the rules is named as absent; one given his charge back is not
+    expect([
+      r.leaveNames,
+      r.absentNames,
+      r.absentChargedNames,
+      r.keptOtherTypeNames,
+      r.unchangedNames,
+    ]).toEqual([['3'], ['4'], ['8'], ['5', '6'], []])
+    expect(r.done[3].zeroKind).toBe('exempt')
+    expect(r.totals).toEqual([{ unit: 'lesson', amount: 200 }])
     expect([r.timesDiffFailed, r.verdict]).toEqual([2, 'partial'])
     expect(r.done[0]).toMatchObject({ name: '艾米', phone: '138****0001', unit: 'lesson' })
   })

@@ -36,6 +36,8 @@ export interface DeductReceipt {
   failed: DeductReceiptRow[]
   leaveNames: string[]
   absentNames: string[]
+  /** absent students whom the charge rules charged all the same */
+  absentChargedNames: string[]
   unchangedNames: string[]
   keptOtherTypeNames: string[]
   totals: { unit: ReceiptUnit; amount: number }[]
@@ -88,6 +90,7 @@ export function buildDeductReceipt(
     failed: [],
     leaveNames: [],
     absentNames: [],
+    absentChargedNames: [],
     unchangedNames: [],
     keptOtherTypeNames: [],
     totals: [],
@@ -166,6 +169,7 @@ export function buildDeductReceipt(
       continue
     }
     out.done.push(row)
+    if (attendance === 'absent' && outcome !== 'reversed') out.absentChargedNames.push(name)
     if (outcome === 'charged' && row.amount > 0) {
       const key = ((UNIT_ORDER as readonly string[]).includes(unit) ? unit : 'lesson') as ReceiptUnit
       totals.set(key, (totals.get(key) ?? 0) + row.amount)

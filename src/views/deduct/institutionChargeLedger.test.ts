@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   canUndoCharge,
+  chargeAmountCents,
   chargeBatchGroups,
+  chargedTimeText,
   chargeCourseTypeOptions,
   chargeUndoLines,
   classSuggestions,
@@ -161,5 +163,28 @@ describe('undo of a charge', () => {
       'institutionChargeLedger.undoBlockedLine{"name":"旧卡","why":"institutionChargeLedger.undoBlockedWhy.refunded","n":"1"}',
       'institutionChargeLedger.undoBlockedLine{"name":"冻卡","why":"frozen","n":"0.5"}',
     ])
+  })
+})
+
+describe('a row as it reads', () => {
+  const history = (d: string, c: string) => `history ${d} ${c}`
+  it('shows when it was charged on the business clock, and a history row by its label', () => {
+    expect(
+      [
+        charge({ charged_at: '2026-01-31T16:05:00.000Z' }),
+        charge({ charged_at: '2026-02-01T00:05:00+08:00' }),
+        charge({ charged_at: '' }),
+        charge({ charged_at: '2025-09-01T10:00:00', lesson_source: 'import' }),
+      ].map((row) => chargedTimeText(row, history)),
+    ).toEqual(['2026-02-01 00:05', '2026-02-01 00:05', '-', 'history 2025-09-01 10:00:00'])
+  })
+  it('shows what the lessons were worth, else the money its cards gave', () => {
+    expect(
+      [
+        charge({ value_cents: 18000, cents: 0 }),
+        charge({ cents: 2550 }),
+        charge({ value_cents: 0, cents: 900 }),
+      ].map(chargeAmountCents),
+    ).toEqual([18000, 2550, 0])
   })
 })

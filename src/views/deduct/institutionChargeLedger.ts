@@ -2,6 +2,7 @@
 // offers, asks and reports. Pure: no Vue, no store, no request client.
 import type { LocationQuery } from 'vue-router'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
+import { businessMinuteOf } from '@/utils/businessClock'
 import { formatCents } from '@/utils/money'
 import { formatTimesX100 } from './lessonConsume'
 
@@ -46,6 +47,8 @@ export interface LessonCharge {
   operator_name?: string
   times_x100?: number
   cents?: number
+  /** What the charged lessons were worth (a lesson card's at its paid price); older answers lack it. */
+  value_cents?: number
   has_group?: boolean
   group_key?: string
   group_count?: number
@@ -321,7 +324,7 @@ export function chargedTimeText(row: LessonCharge, historyLabel: (d: string, c: 
   if (!at) return '-'
   if (text(row.lesson_source).trim() === 'import')
     return historyLabel(at.slice(0, 10), at.slice(11, 19)) || '-'
-  return at.slice(0, 16).replace('T', ' ')
+  return businessMinuteOf(at) || '-'
 }
 
 export function lessonTimeText(row: LessonCharge, historyLabel: (d: string, c: string) => string): string {
@@ -330,6 +333,10 @@ export function lessonTimeText(row: LessonCharge, historyLabel: (d: string, c: s
   if (text(row.lesson_source).trim() === 'import') return historyLabel(date, time)
   return time ? `${date} ${time}` : date
 }
+
+/** The amount a row shows: what its lessons were worth, else the money its cards gave. */
+export const chargeAmountCents = (row: LessonCharge): number =>
+  typeof row.value_cents === 'number' && Number.isFinite(row.value_cents) ? row.value_cents : num(row.cents)
 
 /** The teacher cell: a linked member, an unlinked name from imported history, or none. */
 export function teacherCell(row: LessonCharge): { kind: 'linked' | 'history' | 'none'; name: string } {

@@ -24,6 +24,7 @@ import {
   isSelectableCard,
   leadAssistantRoles,
   markChargePreview,
+  marksWithRecorded,
   moveRowCursor,
   pickReason,
   pickReasonWithConsume,
@@ -108,6 +109,23 @@ describe('marks and what they charge', () => {
       { student_id: 's1', status: 'present' },
       { student_id: 's2', status: 'unmarked' },
       { student_id: 's3', status: 'absent' },
+    ])
+  })
+
+  it('starts from the marks the last roll call recorded, under the ones the desk sets now', () => {
+    const roster = [
+      { student_id: 's1', status: 'absent' },
+      { student_id: 's2', status: 'leave' },
+      { student_id: 's3', status: null },
+      { student_id: 's4', status: 'late' },
+    ]
+    const marks = marksWithRecorded(roster, { s2: 'present' })
+    expect(marks).toEqual({ s1: 'absent', s2: 'present' })
+    // what is sent again is what the lesson holds, an unrecorded student present by default
+    expect(attendanceRows(['s1', 's2', 's3'], marks)).toEqual([
+      { student_id: 's1', status: 'absent' },
+      { student_id: 's2', status: 'present' },
+      { student_id: 's3', status: 'present' },
     ])
   })
 

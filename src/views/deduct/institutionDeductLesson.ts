@@ -67,6 +67,22 @@ export function normalizeAttendanceMark(value: unknown): AttendanceMark {
   return (ATTENDANCE_MARKS as readonly string[]).includes(v) ? (v as AttendanceMark) : 'unmarked'
 }
 
+/**
+ * The marks a lesson is worked with: the desk's own where it set one, else the mark the last roll call of
+ * the lesson recorded for the student, so an absent student reads absent when the lesson is opened again.
+ */
+export function marksWithRecorded(
+  roster: readonly Pick<DeductRosterStudent, 'student_id' | 'status'>[],
+  marks: Readonly<Record<string, AttendanceMark>>,
+): Record<string, AttendanceMark> {
+  const out: Record<string, AttendanceMark> = {}
+  for (const s of roster) {
+    const recorded = normalizeAttendanceMark(s.status)
+    if (recorded !== 'unmarked') out[id(s.student_id)] = recorded
+  }
+  return { ...out, ...marks }
+}
+
 /** The flag of a map at an amount, or undefined when the map holds no boolean there. */
 export function shortFlagAt(map: FlagMap, x100: number | null | undefined): boolean | undefined {
   if (!map || x100 === null || x100 === undefined) return undefined

@@ -1,7 +1,8 @@
 // Push campaigns to the participant app: the draft the creation page edits, the body it sends, the checks
 // that name what is missing, and the reading of the server's campaign list. Pure: no request, no state.
 import { formatDateTime } from '@/utils/dateTimeText'
-import { PUSH_BODY_MAX, PUSH_TITLE_MAX, codePointLength } from '../../../shared/pushLimits'
+import { PUSH_BODY_MAX, PUSH_TITLE_MAX } from '../../../shared/pushLimits'
+import { codePointLength } from '@/utils/typeNames'
 
 export const PUSH_KINDS = ['event', 'promo', 'product', 'notice'] as const
 export type PushKind = (typeof PUSH_KINDS)[number]
