@@ -81,6 +81,12 @@ test('a qualifier feeds a battle of 6: seeded by score, byes for seeds 1 and 2, 
     .getByRole('button', { name: zh('common', 'confirm') })
     .click()
   await toast(zh('stage', 'se.finalized')).waitFor()
+  // a finalized qualifier is final: no scoring, no second finalize
+  await page.getByTestId('exec-finalized').waitFor()
+  expect([
+    await page.getByTestId('exec-score').count(),
+    await page.getByTestId('exec-finalize').count(),
+  ]).toEqual([0, 0])
 
   // the battle makes its first round from the qualifier's ranking
   await page.goto(`#/stages/${battle}?eventId=${eventId}`)
@@ -129,6 +135,14 @@ test('a qualifier feeds a battle of 6: seeded by score, byes for seeds 1 and 2, 
     status: string
   }[]
   expect(listed.find((s) => s.id === battle)?.status).toBe('finalized')
+  // the battle's places: the champion first, the final's loser second, the semi-final losers third
+  const places = (await apiAs(page, 'GET', `/org/stages/${battle}/ranking`)).data.items as {
+    entry_id: string
+    rank: number
+  }[]
+  expect(places.map((p) => p.rank)).toEqual([1, 2, 3, 3, 5, 5])
+  expect(places[0]!.entry_id).toBe(entryIds[5])
+  await expect.poll(() => page.getByTestId('exec-places').innerText()).toContain('舞六')
 
   // the stage page says how the seeds were made
   await page.goto(`#/events/${eventId}/stages/${battle}`)

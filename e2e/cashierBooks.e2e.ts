@@ -43,10 +43,39 @@ const PNG = Buffer.from(
   'base64',
 )
 
+// pictures of the screens for a person to look at, only when asked for
+const shot = (page: Page, name: string) =>
+  process.env.E2E_SHOTS
+    ? page.screenshot({ path: `e2e/.artifacts/${name}.png`, fullPage: true })
+    : Promise.resolve()
+
 const toast = (page: Page, text: string) =>
   page.locator('.el-message').filter({ hasText: text }).first().waitFor()
 
-test('a shift opened with a float takes cash at the till, closes with a noted difference, and the day is closed, refused twice and reopened', async ({
+/** Refunds a seeded card of 徐汇 by ¥1,000 and pays it out of the drawer, as the refunds list settles it. */
+async function cashRefund(page: Page): Promise<number> {
+  const found = await apiAs(
+    page,
+    'GET',
+    `/org/institution/accounts?q=${encodeURIComponent('退费演示 20 次课时卡')}&limit=20`,
+  )
+  const card = (found.data.items as Rec[]).find((a) => a.name === '退费演示 20 次课时卡')!
+  const made = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/refund`, {
+    note: '家长退课',
+    manual_refund_cents: 100000,
+    idempotency_key: `e2e-books-refund-${card.id}`,
+  })
+  const refund = made.data.refund as Rec
+  const settled = await apiAs(page, 'POST', `/org/institution/refunds/${refund.id}/settle`, {
+    settle_mode: 'offline',
+    note: '现金退回',
+    idempotency_key: `e2e-books-refund-settle-${refund.id}`,
+  })
+  expect(settled.data.refund).toMatchObject({ status: 'settled', settle_mode: 'offline' })
+  return 100000
+}
+
+test('a shift opened with a float takes cash at the till, pays a refund out of the drawer, closes with a noted difference, and the day is closed, refused twice and reopened', async ({
   page,
   server,
 }) => {
@@ -92,26 +121,39 @@ test('a shift opened with a float takes cash at the till, closes with a noted di
   const paid = (await apiAs(page, 'GET', `/org/institution/card-changes/${change.id}`)).data.change as Rec
   expect(paid.payment_status).toBe('paid')
 
-  // the drawer should hold the float and the cash taken
+  // a ¥1,000 card refund is paid out of the drawer
+  const refunded = await cashRefund(page)
+  expect(change.cents).toBeGreaterThan(refunded + 500)
+
+  // the drawer should hold the float and the cash taken, less the refund paid out, each on its line
   await openIn(page, '#/cashier/shifts', 'cashier-shifts')
   await expect
     .poll(() => page.getByTestId('shift-expected').textContent())
-    .toContain(money(10000 + change.cents))
+    .toContain(money(10000 + change.cents - refunded))
+  expect(await page.getByTestId('shift-cash-taken').textContent()).toContain(money(change.cents))
+  expect(await page.getByTestId('shift-refunds').textContent()).toContain(money(refunded))
   const cash = page.getByTestId('shift-count-offline_cash')
-  await cash.getByTestId('shift-count-amount').fill(((change.cents - 500) / 100).toFixed(2))
+  await cash.getByTestId('shift-count-amount').fill(((change.cents - refunded - 500) / 100).toFixed(2))
   await page.getByTestId('shift-block').getByText(ic('shift.blockDiffNote')).waitFor()
   await expect.poll(() => page.getByTestId('shift-submit').isDisabled()).toBe(true)
   await cash.getByTestId('shift-count-note').fill('找零少了五元')
   await expect.poll(() => page.getByTestId('shift-submit').isEnabled()).toBe(true)
   await page.getByTestId('shift-submit').click()
+  // the close asks to confirm the amounts counted
+  const confirm = page.locator('.el-message-box')
+  await confirm.filter({ hasText: money(change.cents - refunded - 500) }).waitFor()
+  await shot(page, 'shift-close-confirm')
+  await confirm.getByRole('button', { name: ic('shift.confirmCloseOk') }).click()
   await toast(page, ic('shift.closedOk'))
   await page.getByTestId('shift-float-input').waitFor()
+  // the shift list keeps the difference note
+  await page.getByTestId('shift-history-diff').filter({ hasText: '找零少了五元' }).first().waitFor()
 
   // the reconciliation reads the cash channel of the day at the branch that took it
   await openIn(page, '#/institution/cashier/recon', 'cashier-recon')
   const channels = page.getByTestId('recon-channels')
   const cashRow = channels.locator('tr', { hasText: ic('panel.method.offline_cash') })
-  await expect.poll(() => cashRow.textContent()).toContain(money(change.cents))
+  await expect.poll(() => cashRow.textContent()).toContain(money(change.cents - refunded))
 
   // close the day: the counted cash matches the books
   await page.getByTestId('recon-to-dayclose').click()
@@ -120,14 +162,19 @@ test('a shift opened with a float takes cash at the till, closes with a noted di
   await page.locator('.el-select-dropdown__item:visible', { hasText: '徐汇校区' }).last().click()
   const row = page.getByTestId('dayclose-row-offline_cash')
   await row.waitFor()
-  await row.getByTestId('dayclose-counted').fill((change.cents / 100).toFixed(2))
+  expect(await row.getByTestId('dayclose-refunded').textContent()).toBe(money(refunded))
+  expect(await page.getByTestId('dayclose-refunds-line').textContent()).toContain(money(refunded))
+  // counting the cash the books expect after the refund balances
+  await row.getByTestId('dayclose-counted').fill(((change.cents - refunded) / 100).toFixed(2))
+  await shot(page, 'dayclose-refunds')
+  await expect.poll(() => page.getByTestId('dayclose-block').count()).toBe(0)
   await page.getByTestId('dayclose-submit').click()
   await toast(page, ic('dayclose.submittedOk'))
   const record = page.getByTestId('dayclose-record-offline_cash')
   await record.getByTestId('dayclose-state').getByText(ic('dayclose.stateClosed')).waitFor()
 
   // a second close of the same day is refused with its own message
-  await row.getByTestId('dayclose-counted').fill((change.cents / 100).toFixed(2))
+  await row.getByTestId('dayclose-counted').fill(((change.cents - refunded) / 100).toFixed(2))
   await page.getByTestId('dayclose-submit').click()
   await toast(page, ic('dayclose.fail.already_closed'))
 

@@ -64,3 +64,173 @@ test('a double elimination is generated on the execution page and played through
   }[]
   expect(listed[0]!.status).toBe('finalized')
 })
+
+test('brackets of eight stay inside 1440 px, a misclicked winner is undone, and the places are shown when it ends', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
+  const org = seed.orgs.dance
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'event',
+    data: { title: '八人双败', status: 'draft', starts_at: '2027-05-02T02:00:00.000Z' },
+  })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await page.goto(`#/events/${eventId}?tab=stages`)
+  await page.getByTestId('stage-empty').waitFor()
+
+  // one division per format, each a one-stage flow of eight
+  const names = ['乙一', '乙二', '乙三', '乙四', '乙五', '乙六', '乙七', '乙八']
+  const stageOf = async (type: string, title: string, phone: string) => {
+    const { id: division } = await server.testApi<{ id: number }>('event-records', {
+      org_id: org,
+      kind: 'division',
+      data: { event_id: eventId, parent_id: null, title, sort: 1, form_template_id: 'form-basic' },
+    })
+    const template = (await apiAs(page, 'POST', '/org/flow-templates', { name: title })).data.id as string
+    await apiAs(page, 'POST', `/org/flow-templates/${template}/stages`, { stage_type: type, name: title })
+    await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, { flow_template_id: template })
+    for (const [i, name] of names.entries())
+      await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
+        members: [{ name: `${title}${name}`, phone: `${phone}${i}` }],
+      })
+    const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as {
+      id: string
+      stage_type: string
+    }[]
+    return stages.find((s) => s.stage_type === type)!.id
+  }
+  const toast = (text: string) => page.locator('.el-message').filter({ hasText: text }).last()
+  const bracket = page.getByTestId('exec-bracket')
+  const win = bracket.getByRole('button', { name: zh('stage', 'se.win') })
+  /** The page is no wider than the window: a wide bracket scrolls inside its own area. */
+  const fitsWindow = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
+
+  // a round robin of eight has seven rounds side by side: they scroll inside the bracket
+  const rr = await stageOf('round_robin', '循环', '1361111000')
+  await page.goto(`#/stages/${rr}?eventId=${eventId}`)
+  await page.getByRole('button', { name: zh('stage', 'se.generateMatches') }).click()
+  await expect.poll(() => bracket.getByTestId('exec-match').count()).toBe(28)
+  expect(await fitsWindow()).toBe(true)
+  const lane = bracket.getByTestId('exec-lane')
+  expect(await lane.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+  // the seed column shows seeds 1 to 8, not bibs
+  const seeds = (await page.getByTestId('exec-seed').allInnerTexts()).map(Number).sort((a, b) => a - b)
+  expect(seeds).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+
+  const de = await stageOf('double_elim', '双败', '1362222000')
+  await page.goto(`#/stages/${de}?eventId=${eventId}`)
+  await page.getByRole('button', { name: zh('stage', 'se.generateMatches') }).click()
+  await expect.poll(() => bracket.getByTestId('exec-match').count()).toBe(4)
+  const won = bracket.locator('.side.won')
+  const decideFirst = async (side: 0 | 1) => {
+    const before = await won.count()
+    await win.nth(side).click()
+    await expect.poll(() => won.count()).toBe(before + 1)
+  }
+  // W round 1: four results; the first two made an L round 1 match from their losers
+  for (let i = 0; i < 4; i++) await decideFirst(0)
+  const undo = bracket.getByTestId('exec-clear-result')
+  // undoing is offered on the decided matches nothing decided was made from
+  await expect.poll(() => undo.count()).toBeGreaterThan(0)
+  // the last match offering it, held by its place (the matches after it go when it is cleared)
+  const cards = bracket.getByTestId('exec-match')
+  const at = await cards.evaluateAll((els) =>
+    els.map((e) => !!e.querySelector('[data-testid="exec-clear-result"]')).lastIndexOf(true),
+  )
+  const lastDecided = cards.nth(at)
+  const misclicked = (await lastDecided.locator('.side.won').innerText()).replace('✓', '').trim()
+  await lastDecided.getByTestId('exec-clear-result').click()
+  const box = page.locator('.el-message-box')
+  await expect.poll(() => box.innerText()).toContain(misclicked)
+  await box.getByRole('button', { name: zh('common', 'confirm') }).click()
+  await toast(zh('stage', 'se.resultCleared')).waitFor()
+  await expect.poll(() => won.count()).toBe(3)
+  // the other side wins it this time
+  await lastDecided.locator('.side').filter({ hasNotText: misclicked }).getByRole('button').click()
+  await expect.poll(() => won.count()).toBe(4)
+
+  // played to the end, side A of the first open match each time
+  for (let guard = 0; guard < 20 && (await win.count()) > 0; guard++) await decideFirst(0)
+  await expect.poll(() => win.count()).toBe(0)
+  await page.getByTestId('exec-finalized').waitFor()
+  expect(await undo.count()).toBe(0)
+  expect(await fitsWindow()).toBe(true)
+  const ranking = (await apiAs(page, 'GET', `/org/stages/${de}/ranking`)).data.items as {
+    entry_id: string
+    rank: number
+  }[]
+  expect(ranking.map((r) => r.rank)).toEqual([1, 2, 3, 4, 5, 5, 7, 7])
+  const places = page.getByTestId('exec-places')
+  await expect.poll(() => places.innerText()).toContain(zh('stage', 'se.placesTitle'))
+  const played = (await apiAs(page, 'GET', `/org/stages/${de}/matches`)).data.items as {
+    winner: string
+    a: { entry_id: string; name: string }
+    b: { entry_id: string; name: string }
+  }[]
+  const grand = played.at(-1)!
+  const champion = grand.a.entry_id === grand.winner ? grand.a.name : grand.b.name
+  expect(ranking[0]!.entry_id).toBe(grand.winner)
+  const firstRow = places.locator('.el-table-v2__row').first()
+  await expect.poll(() => firstRow.innerText()).toContain(champion)
+  // the winners' bracket, the losers' bracket and the grand final each have a lane
+  expect(await bracket.getByTestId('exec-lane').count()).toBe(3)
+})
+
+test('a finalized qualifier offers no scoring and no second finalize, and a late score is refused with its reason', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
+  const org = seed.orgs.dance
+  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'event',
+    data: { title: '定档测试', status: 'draft', starts_at: '2027-05-03T02:00:00.000Z' },
+  })
+  const { id: division } = await server.testApi<{ id: number }>('event-records', {
+    org_id: org,
+    kind: 'division',
+    data: {
+      event_id: eventId,
+      parent_id: null,
+      title: '独舞',
+      sort: 1,
+      form_template_id: 'form-basic',
+      scoring_template_id: 'score-100',
+    },
+  })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/events/${eventId}?tab=stages`)
+  await page.getByTestId('stage-empty').waitFor()
+  await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
+    flow_template_id: 'flow-prelim-final',
+  })
+  for (const [i, name] of ['丙一', '丙二', '丙三'].entries())
+    await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
+      members: [{ name, phone: `1363333000${i}` }],
+    })
+  await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '周评委', role: 'judge' })
+  const prelim = (
+    (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+  )[0]!.id
+  const toast = (text: string) => page.locator('.el-message').filter({ hasText: text }).last()
+
+  await page.goto(`#/stages/${prelim}?eventId=${eventId}&templateId=score-100`)
+  const scoreButtons = page.getByTestId('exec-score')
+  await expect.poll(() => scoreButtons.count()).toBe(3)
+  // the dialog stays open on this page while the stage is finalized elsewhere
+  await scoreButtons.first().click()
+  await page.getByTestId('exec-judge').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '周评委' }).click()
+  await apiAs(page, 'POST', `/org/stages/${prelim}/finalize`)
+  await page.getByTestId('exec-save-score').click()
+  await toast(zh('stage', 'se.stageFinalized')).waitFor()
+
+  await page.reload()
+  await page.getByTestId('exec-finalized').waitFor()
+  expect(await page.getByTestId('exec-finalize').count()).toBe(0)
+  expect(await scoreButtons.count()).toBe(0)
+})

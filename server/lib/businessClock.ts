@@ -17,3 +17,14 @@ export const businessMinute = (text: string): string => {
   const p = businessParts(text)
   return p.hhmm ? `${p.day} ${p.hhmm}` : p.day
 }
+
+/**
+ * A stored time as a workbook date cell showing the business clock: a workbook has no zone, so the cell holds
+ * the business day's wall time. Null for an empty text or one that is no time.
+ */
+export function businessDateCell(text: string): Date | null {
+  if (!text) return null
+  const zoned = /(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(text)
+  const ms = zoned ? Date.parse(text) + 8 * 3600_000 : Date.parse(`${text.replace(' ', 'T')}Z`)
+  return Number.isFinite(ms) ? new Date(ms) : null
+}

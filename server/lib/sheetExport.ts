@@ -11,7 +11,7 @@ export const FORMULA_LEAD = /^[=+\-@\t\r]/
  * Adds a row of values to a sheet so that every text stays text: a text with a formula's lead character is
  * written as a string cell with the text format, so a typed formula never runs, whoever typed it.
  */
-export function addTextRow(ws: ExcelJS.Worksheet, values: (string | number | null)[]): ExcelJS.Row {
+export function addTextRow(ws: ExcelJS.Worksheet, values: (string | number | Date | null)[]): ExcelJS.Row {
   const row = ws.addRow(values.map((v) => (v === null ? '' : v)))
   values.forEach((v, i) => {
     if (typeof v === 'string' && FORMULA_LEAD.test(v)) {
@@ -21,4 +21,13 @@ export function addTextRow(ws: ExcelJS.Worksheet, values: (string | number | nul
     }
   })
   return row
+}
+
+/** Shows the given columns' date cells as date and time (the cells hold the business clock's wall time). */
+export function dateTimeColumns(ws: ExcelJS.Worksheet, columns: readonly number[]): void {
+  for (const c of columns) {
+    const column = ws.getColumn(c)
+    column.numFmt = 'yyyy-mm-dd hh:mm'
+    column.width = Math.max(column.width ?? 0, 18)
+  }
 }

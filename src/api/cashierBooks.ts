@@ -14,6 +14,8 @@ export interface CashierShift {
   opening_float_cents?: number
   closed_at: string
   close_note: string
+  /** What the close counted per pay method (`code`, `counted_cents`, `diff_note` where it differed). */
+  counted?: unknown
 }
 
 /** A branch left empty reads every branch: the empty `branch_id` keeps the client from naming the frame's. */

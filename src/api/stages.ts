@@ -181,6 +181,8 @@ export const generateMatches = (id: string): Promise<unknown> =>
   api('POST', stagePath(id, '/matches/generate'))
 export const recordMatchResult = (matchId: string, winner: string): Promise<unknown> =>
   api('POST', `/org/matches/${seg(matchId)}/result`, { winner_entry_id: winner })
+export const clearMatchResult = (matchId: string): Promise<unknown> =>
+  api('DELETE', `/org/matches/${seg(matchId)}/result`)
 export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
   api('POST', stagePath(id, '/scores'), body)
 export const finalizeStage = (id: string): Promise<unknown> => api('POST', stagePath(id, '/finalize'))

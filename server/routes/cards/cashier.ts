@@ -4,8 +4,11 @@ import { migrate } from '../../db/migrate.js'
 import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { CENTS_MAX } from '../../lib/amounts.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord } from '../../lib/records.js'
+import { refuseWhilePayCodeRuns, TILL_KEY_KIND } from './cashierAttempts.js'
+import { openShiftOf } from './cashierBooks.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -51,12 +54,15 @@ import {
  * refusals, `change_revoke_pending` among them. Sale, top-up and instalment orders are collected by
  * `collectCardOrder` (orderSettle.ts), which credits the card and the plan in the same transaction; also
  * through `POST /org/institution/card-orders/:id/settle-offline`. Their refusals: 409 `order_not_pending`,
- * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`; 400
+ * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`, `micropay_in_flight`
+ * { req_seq_id } (the customer's pay code is being charged for it), `settle_branch_mismatch` (the branch
+ * named is not the document's), `idempotency_key_reused` (the key already went to another collection); 400
  * `invalid_pay_channel`, `free_amount_mismatch`, `note_required`, `invalid_media`; the catalogue's
  * `channel_disabled`, `channel_unavailable` and 403 `forbidden`. A document of a branch is settled in it: 409
  * `settle_branch_required` without a branch, `settle_branch_mismatch` with another one. The amount of a sale on instalments is its
  * first period's. A merchandise order settles by the same rules and refusals, booked as a retail settlement
- * (`collectMerchOrder`, cashierMerch.ts).
+ * (`collectMerchOrder`, cashierMerch.ts). A settle books to the open shift it names (`shift_id`, the till's
+ * field), else to the open shift of the branch it is settled at: the money is in that drawer either way.
  *
  * One shift at a time is open per branch (a unique index holds this under races): opening while one is open
  * answers that shift with `reused: true`, and it keeps its own opening float. Closing a shift stores the
@@ -140,6 +146,7 @@ function floatOf(raw: unknown): number | null {
   if (raw === undefined || raw === null || raw === '') return null
   if (typeof raw !== 'number' || !Number.isSafeInteger(raw) || raw < 0)
     throw invalid({ opening_float_cents: 'invalid' }, '备用金金额不正确')
+  if (raw > CENTS_MAX) throw invalid({ opening_float_cents: 'too_large' }, '备用金金额过大')
   return raw
 }
 
@@ -152,12 +159,14 @@ interface CountedItem {
 function countedOf(raw: unknown): CountedItem[] {
   if (raw === undefined || raw === null) return []
   if (!Array.isArray(raw) || raw.length > 50) throw invalid({ items: 'invalid' })
-  return raw.map((item: unknown) => {
+  return raw.map((item: unknown, i) => {
     const it = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
     const code = trimmed(it.code)
     const cents = it.counted_cents
     if (!code || code.length > 60 || typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents < 0)
       throw invalid({ items: 'invalid' })
+    // a count beyond any amount the books take is a typing slip, not money in the drawer
+    if (cents > CENTS_MAX) throw invalid({ [`items.${i}.counted_cents`]: 'too_large' }, '清点金额过大')
     const note = trimmed(it.diff_note).slice(0, SHIFT_NOTE_MAX)
     return note ? { code, counted_cents: cents, diff_note: note } : { code, counted_cents: cents }
   })
@@ -525,10 +534,13 @@ function orderChannel(db: Db, ctx: OrgContext, branchId: number, raw: unknown, d
   return channel
 }
 
-/** The open shift a settle books to, of the branch it is settled in; null when none is named. */
+/**
+ * The open shift a settle books to, of the branch it is settled in. With none named the money still went
+ * into that branch's drawer: it books to the branch's open shift (none when no shift is open).
+ */
 function settleShift(db: Db, orgId: number, raw: unknown, branchId: number): number | null {
   const text = trimmed(raw)
-  if (!text) return null
+  if (!text) return branchId ? openShiftOf(db, orgId, branchId) : null
   const id = docId(text)
   const row = id
     ? (db
@@ -541,9 +553,23 @@ function settleShift(db: Db, orgId: number, raw: unknown, branchId: number): num
 }
 
 /**
+ * A collection names the branch whose till takes the money; a document of another branch is not taken
+ * there (409 `settle_branch_mismatch`): its money would land in the wrong drawer.
+ */
+export function refuseOtherBranch(req: FastifyRequest, doc: { branch_id: string }, branchRaw: unknown): void {
+  if (!trimmed(branchRaw)) return
+  const named = settleBranchOf(req, branchRaw)
+  if (named && doc.branch_id && doc.branch_id !== String(named))
+    throw fail(409, 'settle_branch_mismatch', '单据不属于这个校区，请在单据所在校区收款', {
+      doc_branch_id: doc.branch_id,
+    })
+}
+
+/**
  * Settles one document at the till. A card change, and the order of an upgrade, go through the change's
  * settle; any other card order is collected here, once per idempotency key (read before any check, so a
- * replay answers the first reply also once the order is paid).
+ * replay answers the first reply also once the order is paid). While the customer's pay code is charged
+ * for the document, an offline settle is refused (`micropay_in_flight`).
  */
 function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   const ctx = institutionCtx(req)
@@ -551,6 +577,7 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   const db = req.server.db
   const body = bodyOf(req)
   const { doc, changeId, id } = tillDocumentToSettle(req, ctx, type, rawId, body.branch_id)
+  refuseWhilePayCodeRuns(db, ctx.org.id, type, id, changeId)
   if (changeId) {
     const { change } = changeOfMember(req, changeId)
     try {
@@ -566,7 +593,7 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   const merch = type === 'merch_order'
   const at = requestOf(
     {
-      kind: 'cashier_order_settle',
+      kind: TILL_KEY_KIND,
       orgId: ctx.org.id,
       memberId: ctx.user.id,
       route: merch ? 'merch-settle' : 'settle',
@@ -576,7 +603,8 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   )
   return ok(
     answerOnce(db, at, () => {
-      const fresh = docOf(req, ctx, merch ? type : 'card_order', id, body.branch_id)
+      const fresh = docOf(req, ctx, merch ? type : 'card_order', id, undefined)
+      refuseWhilePayCodeRuns(db, ctx.org.id, type, id, changeId)
       if (fresh.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
       if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
       const branchId = settleBranchOf(req, body.branch_id)
@@ -585,7 +613,7 @@ function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       if (!note) throw fail(400, 'note_required', '请填写备注')
       if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
       const media = tillMedia(db, body.media)
-      const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId)
+      const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId || Number(fresh.branch_id) || 0)
       if (merch) {
         collectMerchOrder(db, ctx, id, { channel, note, media, shiftId })
         return { doc: { ...fresh, status: 'paid' } }

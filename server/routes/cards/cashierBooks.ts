@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { CENTS_MAX } from '../../lib/amounts.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -23,8 +24,11 @@ import { memberName } from './ledger.js'
  *
  * A settlement is one row per settled document (`bookSettlement`, called inside the settle's transaction):
  * the channel, the amount, the branch it was settled at, its student's branch, the cashier and the shift.
- * Money given back (a merchandise refund) is a negative row of the channel it left by (`bookGiveBack`),
- * which lowers that channel's takings but counts as no document.
+ * Money given back (a merchandise refund, a card refund paid out) is a negative row of the channel it left
+ * by (`bookGiveBack`), booked to the open shift of the branch that paid it out: it lowers what that channel
+ * should hold (`receivable_cents` is what was taken less what was paid out) and shows on its own as
+ * `refunded_cents` / `refund_count`, but counts as no document. A document counts as reconciled once a
+ * reconciliation mark names it (cashierRecons.ts); `unreconciled_count` is the documents without one.
  * Days are business days (Asia/Shanghai). `branch_dim` "settled" counts a settlement for the branch at which
  * it was settled, anything else ("student") for its student's branch. `shift_id` alone (the shift page) reads
  * the shift whatever its days. Retail (merchandise) settlements are summed apart as `nondeferred_cents`.
@@ -87,6 +91,11 @@ const STEPS: readonly string[] = [
   );
   CREATE UNIQUE INDEX cashier_day_closes_one ON cashier_day_closes
     (org_id, branch_id, close_date, pay_method_code, COALESCE(cashier_user_id, 0), COALESCE(shift_id, 0));
+  `,
+  // the reconciliation looks up the mark of each settled document
+  `
+  CREATE INDEX IF NOT EXISTS records_cashier_recon_doc ON records
+    (kind, org_id, json_extract(data, '$.doc_type'), CAST(json_extract(data, '$.doc_id') AS INTEGER));
   `,
 ]
 
@@ -193,7 +202,18 @@ interface ChannelSum {
   receivable_cents: number
   order_count: number
   unreconciled_count: number
+  refunded_cents: number
+  refund_count: number
 }
+
+/** The kind of the reconciliation marks (records of the organisation, one per document). */
+export const RECON_MARK_KIND = 'cashier_recon'
+
+// a settled document is reconciled when a mark names it (the unary + keeps the columns' affinity off the
+// comparison, so the marks' expression index answers it)
+const UNMARKED = `s.reconciled = 0 AND NOT EXISTS (SELECT 1 FROM records m WHERE m.kind = '${RECON_MARK_KIND}'
+  AND m.org_id = s.org_id AND json_extract(m.data, '$.doc_type') = +s.doc_type
+  AND CAST(json_extract(m.data, '$.doc_id') AS INTEGER) = +s.doc_id)`
 
 function settlementWhere(orgId: number, f: ReconFilter): { sql: string; params: Record<string, unknown> } {
   const where = ['s.org_id = @org']
@@ -230,7 +250,10 @@ function channelSums(db: Db, orgId: number, f: ReconFilter): ChannelSum[] {
   return db
     .prepare(
       `SELECT s.pay_channel AS code, SUM(s.amount_cents) AS receivable_cents,
-              SUM(s.amount_cents >= 0) AS order_count, SUM(s.reconciled = 0 AND s.amount_cents >= 0) AS unreconciled_count
+              SUM(s.amount_cents >= 0) AS order_count,
+              SUM(s.amount_cents >= 0 AND ${UNMARKED}) AS unreconciled_count,
+              -SUM(CASE WHEN s.amount_cents < 0 THEN s.amount_cents ELSE 0 END) AS refunded_cents,
+              SUM(s.amount_cents < 0) AS refund_count
          FROM cashier_settlements s WHERE ${sql} GROUP BY s.pay_channel ORDER BY s.pay_channel`,
     )
     .all(params) as ChannelSum[]
@@ -305,6 +328,8 @@ export function reconTotals(db: Db, orgId: number, f: ReconFilter) {
       counted_cents: c ?? null,
       diff_cents: c === undefined ? null : c - s.receivable_cents,
       unreconciled_count: s.unreconciled_count,
+      refunded_cents: s.refunded_cents,
+      refund_count: s.refund_count,
     }
   })
   // a channel counted at a close with nothing left to receive (its takings were reversed) still shows
@@ -317,6 +342,8 @@ export function reconTotals(db: Db, orgId: number, f: ReconFilter) {
         counted_cents: c,
         diff_cents: c,
         unreconciled_count: 0,
+        refunded_cents: 0,
+        refund_count: 0,
       })
   const { sql, params } = settlementWhere(orgId, f)
   const share = (key: string, name: string) =>
@@ -366,6 +393,8 @@ export function reconTotals(db: Db, orgId: number, f: ReconFilter) {
       counted_cents: anyCounted ? sum((c) => c.counted_cents) : null,
       diff_cents: anyCounted ? sum((c) => c.diff_cents) : null,
       unreconciled_count: sum((c) => c.unreconciled_count),
+      refunded_cents: sum((c) => c.refunded_cents),
+      refund_count: sum((c) => c.refund_count),
       pending_cents: pending.cents,
       pending_count: pending.count,
     },
@@ -466,7 +495,7 @@ function closeItemsOf(raw: unknown): CloseItem[] {
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > 50)
     throw fail(400, 'invalid_request', '请填写日结内容')
   const seen = new Set<string>()
-  return raw.map((item: unknown) => {
+  return raw.map((item: unknown, i) => {
     const it = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
     const code = trimmed(it.code)
     const cents = it.counted_cents
@@ -478,6 +507,12 @@ function closeItemsOf(raw: unknown): CloseItem[] {
       (counted !== null && (typeof counted !== 'number' || !Number.isSafeInteger(counted) || counted < 0))
     )
       throw fail(400, 'invalid_request', '日结内容不正确')
+    // no drawer holds more than any amount the books take
+    if (counted !== null && counted > CENTS_MAX)
+      throw fail(400, 'invalid_request', '实收金额过大', {
+        fields: { [`items.${i}.counted_cents`]: 'too_large' },
+        max: CENTS_MAX,
+      })
     seen.add(code)
     const note = trimmed(it.diff_note)
     if ([...note].length > NOTE_MAX) throw fail(400, 'invalid_request', `差异说明最多 ${NOTE_MAX} 字`)

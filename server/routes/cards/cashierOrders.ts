@@ -5,12 +5,13 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { deleteRecord, getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
+import { getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { perLessonPriceCents, perLessonQtyIssue, perLessonRules } from '../../../shared/perLessonQty.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, queryOf } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import cashierReconRoutes from './cashierRecons.js'
 import type { InstallmentDraft } from '../accounts/installmentDraft.js'
 import { memberName } from './ledger.js'
 import { CARD_ORDER_SELECT, cardOrderOut, frontDeskOrder, parseDetail, type CardOrderRow } from './orders.js'
@@ -56,19 +57,18 @@ import { discountTiersOf } from './settings.js'
  * a review waits, another change is refused 409 `price_review_pending`. Every change is kept in the order's
  * history with the member and the time.
  *
- * Reconciliation marks: one per document (`recon_exists` 409 for a second one); marking and undoing need
- * `cashier.dayClose`, so a member without it gets 403 `forbidden` like the page that hides the buttons.
+ * Reconciliation marks (cashierRecons.ts): one per real document of the member's branches (`recon_exists`
+ * 409 for a second one); marking and undoing need `cashier.dayClose`, so a member without it gets 403
+ * `forbidden` like the page that hides the buttons.
  * Revoking the refund of an unbound order needs a reason (400 `revoke_reason_required`) and a refund still
  * pending (409 `refund_not_pending`); the pending refund is cancelled and the order's refund status cleared.
  */
 
 const PRICE_CHANGE_KIND = 'card_order_price_change'
 const ORDER_PRICE_KIND = 'order_price_review'
-const RECON_KIND = 'cashier_recon'
 const CREATE_KEY_KIND = 'card_order_create_reply'
 const REASON_MAX = 200
 const MEDIA_MAX = 5
-const RECON_DOC_TYPES = ['card_order', 'card_change', 'merch_order']
 const CENTS_MAX = 100_000_000_00
 
 type Row = CardOrderRow & Record<string, unknown> & { detail_json: string }
@@ -404,74 +404,6 @@ function changePrice(req: FastifyRequest) {
   })()
 }
 
-function reconOut(r: StoredRecord) {
-  return { ...r.data, id: String(r.id), created_at: r.created_at }
-}
-
-function reconRoutes(app: FastifyInstance) {
-  const db = app.db
-  app.get('/org/institution/cashier/recons', async (req) => {
-    const ctx = institutionCtx(req)
-    requirePerm(ctx, 'cashier.read')
-    const q = queryOf(req)
-    const equals: Record<string, string> = {}
-    if (one(q.doc_type)) equals.doc_type = one(q.doc_type)
-    if (one(q.doc_id)) equals.doc_id = one(q.doc_id)
-    const { items } = listRecords(db, {
-      kind: RECON_KIND,
-      orgId: ctx.org.id,
-      branchIds: null,
-      equals,
-      limit: 50,
-      offset: 0,
-    })
-    return ok({ items: items.map(reconOut) })
-  })
-
-  app.post('/org/institution/cashier/recons', async (req) => {
-    const ctx = institutionCtx(req)
-    requirePerm(ctx, 'cashier.dayClose')
-    const body = bodyOf(req)
-    const docType = trimmed(body.doc_type)
-    const docId = trimmed(body.doc_id)
-    if (!RECON_DOC_TYPES.includes(docType)) throw invalid({ doc_type: 'invalid' })
-    if (!/^\d{1,15}$/.test(docId)) throw invalid({ doc_id: 'invalid' })
-    if (docType === 'card_order') orderRow(db, ctx, req, Number(docId))
-    return db.transaction(() => {
-      const seen = listRecords(db, {
-        kind: RECON_KIND,
-        orgId: ctx.org.id,
-        branchIds: null,
-        equals: { doc_type: docType, doc_id: docId },
-        limit: 1,
-        offset: 0,
-      })
-      if (seen.total > 0) throw fail(409, 'recon_exists', '这笔单据已经对账')
-      const mark = insertRecord(db, RECON_KIND, ctx.org.id, null, {
-        doc_type: docType,
-        doc_id: docId,
-        by_id: ctx.user.id,
-        by_name: memberName(db, ctx.org.id, ctx.user.id),
-      })
-      return ok({ recon: reconOut(mark) })
-    })()
-  })
-
-  app.delete('/org/institution/cashier/recons/:id', async (req) => {
-    const ctx = institutionCtx(req)
-    requirePerm(ctx, 'cashier.dayClose')
-    const mark = getRecord(
-      db,
-      RECON_KIND,
-      ctx.org.id,
-      idOf((req.params as { id: unknown }).id, '对账记录不存在'),
-    )
-    if (!mark) throw notFound('对账记录不存在')
-    deleteRecord(db, mark)
-    return ok({ ok: true })
-  })
-}
-
 function readMedia(v: unknown) {
   if (!Array.isArray(v)) throw invalid({ media: 'list_required' })
   if (v.length > MEDIA_MAX) throw fail(400, 'media_too_many', '最多 5 张凭证')
@@ -577,5 +509,5 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
     })
   })
 
-  reconRoutes(app)
+  await app.register(cashierReconRoutes)
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
@@ -11,6 +10,9 @@ import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { changeOfMember, providerCollect, tillMedia } from './changeSettle.js'
 import { tillDocument, tillDocumentToSettle } from './cashier.js'
+import { ensureCashierPayTables, TILL_KEY_KIND } from './cashierAttempts.js'
+import { openShiftOf, settleShift } from './cashierBooks.js'
+import { queueProviderRefund } from '../refunds/providerQueue.js'
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { getRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
@@ -41,54 +43,33 @@ const orderDue = (db: Db, orgId: number, docType: string, id: number): number =>
  * ending it by itself a moment later (the demo default of `npm start`). Without a script or a default the
  * provider is not connected and a collect is refused with 409 `channel_unavailable`.
  *
- * A pay-code attempt is "processing", "paid" or "failed" (`retryable` when scanning again may work). While
- * one runs for a document a second charge is refused with 409 `micropay_in_flight` carrying its
- * `req_seq_id`, so a reload looks the attempt up rather than charging twice. A QR collection is "waiting"
+ * A pay-code attempt is "processing", "paid", "failed" (`retryable` when scanning again may work) or
+ * "refund_needed" (the money came but settled nothing; `refund_needed` says why). While one runs for a
+ * document a second charge, and any offline settle of it, is refused with 409 `micropay_in_flight` carrying
+ * its `req_seq_id`, so a reload looks the attempt up rather than charging twice. A QR collection is "waiting"
  * until it expires ("expired", retryable), is voided ("voided"), or paid; a payment that arrives once the
  * QR was voided or replaced, or for a document that was settled another way, is kept as "refund_needed".
  * The script may make the provider's outcome unknown: 409 `qrpay_result_unknown`, nothing changed.
  *
- * A paid attempt settles its document in the same transaction (the change's ledger posting included).
+ * A paid attempt settles its document in the same transaction (the change's ledger posting included),
+ * booked to the shift the collection named (`shift_id`, open and of the branch, else refused as the offline
+ * settle refuses it), or to the branch's open shift when that one was closed meanwhile. A payment, by pay
+ * code or QR, that can no longer settle its document (settled another way meanwhile, its amount changed) is
+ * kept as "refund_needed" and queued for its way back to the payer (refunds/qrpay.ts); the money is never
+ * taken silently. A document of another branch than the one named is refused 409 `settle_branch_mismatch`.
  * Every write carries an idempotency key kept across the retries of one attempt: a replay answers the first
- * reply and charges once. Documents the till cannot settle are refused before anything is charged.
+ * reply and charges once. The key space is the one of every till collection (`TILL_KEY_KIND`), so a key sent
+ * to another collection route is refused. Documents the till cannot settle are refused before anything is
+ * charged.
  */
+
+export { ensureCashierPayTables }
 
 const PAY_CODE_MAX = 128
 const QR_SECONDS = 120
 const SUBS = new Set(['wechat', 'alipay'])
 
 export { scriptProvider, type ScriptedOutcome } from './standInProvider.js'
-
-const STEPS: readonly string[] = [
-  `
-  CREATE TABLE cashier_pay_attempts (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
-    method TEXT NOT NULL,
-    doc_type TEXT NOT NULL,
-    doc_id INTEGER NOT NULL,
-    change_id INTEGER NOT NULL,
-    req_seq_id TEXT NOT NULL UNIQUE,
-    hf_seq_id TEXT NOT NULL DEFAULT '',
-    state TEXT NOT NULL,
-    retryable INTEGER NOT NULL DEFAULT 0,
-    fail_reason TEXT NOT NULL DEFAULT '',
-    refund_needed TEXT NOT NULL DEFAULT '',
-    sub TEXT NOT NULL DEFAULT '',
-    amount_cents INTEGER NOT NULL,
-    expires_at TEXT NOT NULL DEFAULT '',
-    note TEXT NOT NULL DEFAULT '',
-    media_json TEXT NOT NULL DEFAULT '[]',
-    member_id INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX cashier_pay_attempts_doc ON cashier_pay_attempts (org_id, method, doc_type, doc_id, id);
-  `,
-]
-
-export function ensureCashierPayTables(db: Db): void {
-  migrate(db, 'cashier_pay', STEPS)
-}
 
 interface AttemptRow {
   id: number
@@ -109,6 +90,10 @@ interface AttemptRow {
   note: string
   media_json: string
   member_id: number
+  branch_id: number | null
+  shift_id: number | null
+  title: string
+  payer: string
 }
 
 const micropayOut = (r: AttemptRow) => ({
@@ -116,6 +101,8 @@ const micropayOut = (r: AttemptRow) => ({
   retryable: r.retryable === 1,
   fail_reason: r.fail_reason,
   amount_cents: r.amount_cents,
+  // why a payment that came is to be sent back ("" unless the state is refund_needed)
+  refund_needed: r.refund_needed,
   attempt: { req_seq_id: r.req_seq_id, hf_seq_id: r.hf_seq_id, trade_type: 'T_MICROPAY' },
 })
 
@@ -181,30 +168,74 @@ function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
     const channel = row.method === 'micropay' ? 'huifu_box' : 'huifu_qr'
     const media = JSON.parse(row.media_json || '[]') as RecordData[]
     const booker = bookerOf(row.org_id, row.member_id)
+    const shiftId = shiftOfPayment(db, row)
     try {
-      if (row.change_id) {
-        const change = getRecord(db, CHANGE_KIND, row.org_id, row.change_id)
-        if (!change) throw new Error('gone')
-        providerCollect(db, booker, change, { channel, note: row.note, media })
-      } else {
-        if (row.amount_cents !== orderDue(db, row.org_id, row.doc_type, row.doc_id))
-          throw new Error('amount changed')
-        const how = { channel, note: row.note, media, shiftId: null, tradeNo: hfSeqId }
-        // a merchandise order is booked as retail; a card order credits the card and its plan
-        if (row.doc_type === 'merch_order') collectMerchOrder(db, booker, row.doc_id, how)
-        else collectCardOrder(db, booker, row.doc_id, how)
-      }
+      // each document settles in a savepoint of its own: a refusal leaves nothing of it behind
+      db.transaction(() => {
+        if (row.change_id) {
+          const change = getRecord(db, CHANGE_KIND, row.org_id, row.change_id)
+          if (!change) throw new Error('gone')
+          providerCollect(db, booker, change, {
+            channel,
+            note: row.note,
+            media,
+            branchId: row.branch_id ?? 0,
+            shiftId: shiftId === null ? '' : String(shiftId),
+          })
+        } else {
+          if (row.amount_cents !== orderDue(db, row.org_id, row.doc_type, row.doc_id))
+            throw new Error('amount changed')
+          const how = { channel, note: row.note, media, shiftId, tradeNo: hfSeqId }
+          // a merchandise order is booked as retail; a card order credits the card and its plan
+          if (row.doc_type === 'merch_order') collectMerchOrder(db, booker, row.doc_id, how)
+          else collectCardOrder(db, booker, row.doc_id, how)
+        }
+      })()
       setState(db, row.id, { state: 'paid', hf_seq_id: hfSeqId, retryable: 0 })
     } catch {
-      setState(db, row.id, {
-        state: row.method === 'qrpay' ? 'refund_needed' : 'failed',
-        hf_seq_id: hfSeqId,
-        refund_needed: 'not_settleable',
-        fail_reason: '单据已无法结算，款项需退回',
-        retryable: 0,
-      })
+      // the money came, the document is not settled by it: it goes back to the payer
+      keepForRefund(db, row, hfSeqId, 'not_settleable')
     }
   })()
+}
+
+/**
+ * The shift a payment is booked to: the one its collection named while it is open, else the open shift of
+ * the branch it was collected at (the money arrived in that till now), else none.
+ */
+function shiftOfPayment(db: Db, row: AttemptRow): number | null {
+  if (row.shift_id !== null) {
+    const named = db.prepare('SELECT closed_at FROM cashier_shifts WHERE id = ?').get(row.shift_id) as
+      { closed_at: string | null } | undefined
+    if (named && !named.closed_at) return row.shift_id
+  }
+  return openShiftOf(db, row.org_id, row.branch_id)
+}
+
+/** Marks a payment that settled nothing as one to send back, and queues it for the desk. */
+function keepForRefund(db: Db, row: AttemptRow, hfSeqId: string, reason: string): void {
+  setState(db, row.id, {
+    state: 'refund_needed',
+    hf_seq_id: hfSeqId,
+    refund_needed: reason,
+    fail_reason: reason === 'voided' ? '二维码已作废，款项需退回' : '单据已无法结算，款项需退回',
+    retryable: 0,
+  })
+  queueProviderRefund(db, {
+    orgId: row.org_id,
+    branchId: row.branch_id,
+    attemptId: row.id,
+    method: row.method === 'micropay' ? 'micropay' : 'qrpay',
+    sub: row.method === 'qrpay' ? row.sub : '',
+    amountCents: row.amount_cents,
+    docType: row.doc_type,
+    docId: row.doc_id,
+    title: row.title,
+    payer: row.payer,
+    reason,
+    hfSeqId,
+    reqSeqId: row.req_seq_id,
+  })
 }
 
 /** Ends a running attempt as the provider reports it (the test routes drive this). */
@@ -220,8 +251,12 @@ export function finishAttempt(
   if (outcome.state === 'paid') {
     if (row.state === 'processing' || row.state === 'waiting') bookPaid(db, row, hf)
     // a QR paid after it was voided, replaced or expired: the money came, the document is not settled by it
-    else if (row.method === 'qrpay' && row.state !== 'paid')
-      setState(db, row.id, { state: 'refund_needed', hf_seq_id: hf, refund_needed: 'voided', retryable: 0 })
+    else if (row.method === 'qrpay' && row.state !== 'paid' && row.state !== 'refund_needed')
+      db.transaction(() => keepForRefund(db, row, hf, 'voided'))()
+    // a charge reported failed whose money came after all: the desk may have taken it another way since,
+    // so it goes back rather than settling anything
+    else if (row.method === 'micropay' && row.state === 'failed')
+      db.transaction(() => keepForRefund(db, row, hf, 'not_settleable'))()
   } else if (row.state === 'processing' || row.state === 'waiting') {
     setState(db, row.id, {
       state: 'failed',
@@ -257,6 +292,9 @@ interface Target {
   changeId: number
   amount: number
   branchId: number
+  shiftId: number | null
+  title: string
+  payer: string
 }
 
 /** The document a collection is for, refused as the till's settle refuses it before anything is charged. */
@@ -273,7 +311,20 @@ function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | '
   else if (doc.amount_cents <= 0) throw fail(400, 'free_amount_mismatch', '金额为 0 的订单请选免费')
   const branchId = settleBranchOf(req, body.branch_id)
   checkPayMethod(req.server.db, ctx, branchId, method)
-  return { ctx, docType, docId: id, changeId, amount: doc.amount_cents, branchId }
+  // the till the money lands in: the one named, else the document's own
+  const till = branchId || Number(doc.branch_id) || null
+  const shiftId = settleShift(req.server.db, ctx.org.id, till, body.shift_id)
+  return {
+    ctx,
+    docType,
+    docId: id,
+    changeId,
+    amount: doc.amount_cents,
+    branchId: till ?? 0,
+    shiftId: shiftId ?? openShiftOf(req.server.db, ctx.org.id, till),
+    title: trimmed(doc.title),
+    payer: trimmed(doc.student_name),
+  }
 }
 
 /** The key of one try: the member, the route and the document named, read before anything is checked. */
@@ -282,7 +333,7 @@ function keyOf(req: FastifyRequest, route: string, body: RecordData) {
   requirePerm(ctx, 'cashier.write')
   return requestOf(
     {
-      kind: 'cashier_pay',
+      kind: TILL_KEY_KIND,
       orgId: ctx.org.id,
       memberId: ctx.user.id,
       route,
@@ -296,9 +347,11 @@ function insertAttempt(db: Db, t: Target, method: string, fields: Partial<Attemp
   const req = serial(method === 'micropay' ? 'MP' : 'QR')
   db.prepare(
     `INSERT INTO cashier_pay_attempts (org_id, method, doc_type, doc_id, change_id, req_seq_id, state, retryable,
-       fail_reason, sub, amount_cents, expires_at, note, media_json, member_id, created_at)
+       fail_reason, sub, amount_cents, expires_at, note, media_json, member_id, created_at, branch_id, shift_id,
+       title, payer)
      VALUES (@org_id, @method, @doc_type, @doc_id, @change_id, @req_seq_id, @state, @retryable, @fail_reason, @sub,
-       @amount_cents, @expires_at, @note, @media_json, @member_id, @created_at)`,
+       @amount_cents, @expires_at, @note, @media_json, @member_id, @created_at, @branch_id, @shift_id, @title,
+       @payer)`,
   ).run({
     org_id: t.ctx.org.id,
     method,
@@ -316,6 +369,10 @@ function insertAttempt(db: Db, t: Target, method: string, fields: Partial<Attemp
     media_json: '[]',
     member_id: t.ctx.user.id,
     created_at: new Date().toISOString(),
+    branch_id: t.branchId || null,
+    shift_id: t.shiftId,
+    title: t.title,
+    payer: t.payer,
     ...fields,
   })
   return attemptBy(db, t.ctx.org.id, req) as AttemptRow
@@ -418,7 +475,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
     const { id } = tillDocument(req, ctx, docType, body.doc_id, body.branch_id)
     const at = requestOf(
       {
-        kind: 'cashier_pay',
+        kind: TILL_KEY_KIND,
         orgId: ctx.org.id,
         memberId: ctx.user.id,
         route: 'qrpay-void',

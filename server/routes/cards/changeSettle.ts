@@ -14,6 +14,7 @@ import { DEFAULT_PAY_METHODS, checkPayMethod, settleBranchOf } from './payMethod
 import { revokeWaiting } from './transferRevoke.js'
 import { memberName, postLedger } from './ledger.js'
 import { bookSettlement, settleShift } from './cashierBooks.js'
+import { refuseWhilePayCodeRuns } from './cashierAttempts.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.
@@ -401,6 +402,8 @@ export function tillSettle(req: FastifyRequest, ctx: OrgContext, change: Change)
   requirePerm(ctx, 'cashier.write')
   const body = bodyOf(req)
   const branchId = settleBranchOf(req, body.branch_id)
+  // the customer's pay code may still be charged for it: one collection at a time
+  refuseWhilePayCodeRuns(db, ctx.org.id, 'card_change', change.id, change.id)
   return once(req, 'settle', ctx, change, () =>
     collect(db, ctx, change, {
       channel: checkedChannel(db, ctx, branchId, readChannel(body)),
@@ -431,6 +434,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const { ctx, change } = loadChange(req)
     requirePerm(ctx, 'cashier.read')
     const body = bodyOf(req)
+    refuseWhilePayCodeRuns(db, ctx.org.id, 'card_change', change.id, change.id)
     return once(req, 'settle-offline', ctx, change, () =>
       collect(db, ctx, change, {
         channel: 'offline_other',
@@ -490,7 +494,14 @@ export function providerCollect(
   db: Db,
   ctx: OrgContext,
   change: Change,
-  how: { channel: 'huifu_box' | 'huifu_qr'; note: string; media: RecordData[] },
+  how: {
+    channel: 'huifu_box' | 'huifu_qr'
+    note: string
+    media: RecordData[]
+    /** The branch and the shift the collection named, for the cashier's books. */
+    branchId?: number
+    shiftId?: unknown
+  },
 ): Change {
   return collect(db, ctx, change, { ...how, via: 'cashier' })
 }

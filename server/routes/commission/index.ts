@@ -3,8 +3,8 @@ import ExcelJS from 'exceljs'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { businessMinute } from '../../lib/businessClock.js'
-import { addTextRow } from '../../lib/sheetExport.js'
+import { businessDateCell } from '../../lib/businessClock.js'
+import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
 import { cardSellers } from '../accounts/sellers.js'
@@ -499,7 +499,7 @@ async function exportReply(req: FastifyRequest, reply: import('fastify').Fastify
         nameOf(e.user_id),
         e.settle_month,
         AXIS_TEXT[String(e.facts.business_axis ?? e.axis)] ?? String(e.facts.business_axis ?? e.axis),
-        businessMinute(String(e.facts.lesson_starts_at ?? '')),
+        businessDateCell(String(e.facts.lesson_starts_at ?? '')),
         String(e.facts.class_name ?? ''),
         String(e.facts.student_name ?? ''),
         e.amount_cents / 100,
@@ -515,12 +515,14 @@ async function exportReply(req: FastifyRequest, reply: import('fastify').Fastify
     addTextRow(ws, [
       String(e.settle_month ?? ''),
       AXIS_TEXT[String(e.business_axis)] ?? String(e.business_axis ?? ''),
-      businessMinute(String(e.lesson_starts_at ?? '')),
+      businessDateCell(String(e.lesson_starts_at ?? '')),
       String(e.class_name ?? ''),
       String(e.student_name ?? ''),
       Number(e.amount_cents ?? 0) / 100,
       String(e.adjust_reason ?? ''),
     ])
+  // lesson times as date cells on the business clock, whichever list the sheet holds
+  dateTimeColumns(ws, [all ? 4 : 3])
   const buf = Buffer.from(await wb.xlsx.writeBuffer())
   const span = s.months.from === s.months.to ? s.months.from : `${s.months.from}_${s.months.to}`
   return reply

@@ -6,7 +6,8 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { addTextRow } from '../../lib/sheetExport.js'
+import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
+import { businessDateCell } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
 import { branchNames } from '../students/model.js'
@@ -408,7 +409,7 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
       for (const l of t.lines)
         addTextRow(ws, [
           t.name,
-          l.lesson_starts_at,
+          businessDateCell(l.lesson_starts_at),
           l.class_name,
           l.student_name,
           l.original_cents / 100,
@@ -416,6 +417,7 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
           l.diff_cents / 100,
           l.settle_month,
         ])
+    dateTimeColumns(ws, [2])
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

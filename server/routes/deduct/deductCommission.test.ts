@@ -295,7 +295,10 @@ describe('the exports of the day', () => {
   it('names the lesson time on the business clock, the class and the student of each commission row', async () => {
     const wb = await sheet(teacher, `/org/institution/my-commission/entries/export?month=${month}`)
     const rows = values(wb.worksheets[0]).filter((r) => r[3] === '芭蕾提成班')
-    expect(rows.map((r) => [r[1], r[2], r[4]])).toContainEqual(['课时', `${day} 10:00`, '艾米'])
+    // the time is a date cell holding the business clock's wall time, shown as date and time
+    const minute = (v: unknown) => (v instanceof Date ? v.toISOString().slice(0, 16).replace('T', ' ') : v)
+    expect(rows.map((r) => [r[1], minute(r[2]), r[4]])).toContainEqual(['课时', `${day} 10:00`, '艾米'])
+    expect(wb.worksheets[0].getColumn(3).numFmt).toBe('yyyy-mm-dd hh:mm')
   })
 
   it('sums the worth of the lessons per teacher as the ledger totals them', async () => {

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
+import { businessDateCell } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { DEFAULT_PAY_METHODS, ensurePayMethodTables } from '../cards/payMethods.js'
@@ -255,18 +256,6 @@ function frozenDayOf(db: Db, orgId: number, refundId: number): string | undefine
   return frozen ? r.day : undefined
 }
 
-/**
- * A stored instant as a date cell showing the business clock (UTC+8): the workbook has no zone, so the cell
- * holds the business day's wall time. Null for anything that is no instant.
- */
-function businessClockCell(v: unknown): Date | null {
-  if (typeof v !== 'string' || !v) return null
-  // a text without its zone was written on the business clock already
-  const zoned = /(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(v)
-  const ms = zoned ? Date.parse(v) + 8 * 3600_000 : Date.parse(`${v.replace(' ', 'T')}Z`)
-  return Number.isFinite(ms) ? new Date(ms) : null
-}
-
 export default async function drilldownRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureRefundTables(db)
@@ -354,7 +343,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
       )
       metric.columns.forEach((c, i) => {
         if (c.type !== 'datetime') return
-        const at = businessClockCell(r[c.key])
+        const at = typeof r[c.key] === 'string' ? businessDateCell(r[c.key] as string) : null
         if (at) row.getCell(i + 1).value = at
       })
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { readAmount } from '../../lib/amounts.js'
+import { CENTS_MAX, readAmount } from '../../lib/amounts.js'
 import { answerOnce, requestOf, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -34,7 +34,10 @@ import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
  *   403 refund_branch_mismatch { purchased_branch_name } from another branch than the one that sold the card;
  *   409 already_refunded; 409 status_conflict (status that cannot be refunded, or a pending request);
  *   409 unsettled_items (a card deduction of a cancelled entry not given back: reconcile first);
- *   400 manual_amount_negative, manual_amount_above_paid, manual_note_required, manual_amount_with_penalty;
+ *   400 invalid { fields: { penalty_permille | penalty_cents } } for a penalty that is not a whole number (a
+ *       text, a boolean, a list) or is above its most (1000 per mille, the card routes' amount bound);
+ *   400 manual_amount_negative, manual_amount_above_paid { allowed_cents } (the paid amount, the most a
+ *       manual refund may be), manual_note_required, manual_amount_with_penalty;
  *   400 card_op_reason_required (review without a note).
  * The same `idempotency_key` again answers the first reply (`replayed: true`): a retry refunds once.
  */
@@ -71,10 +74,21 @@ export function noteOf(body: Record<string, unknown>, field = 'note'): string {
   return note
 }
 
+/**
+ * A whole number in a request body: a number, never a text, a boolean or a list (`"1"`, `true` and `[1]`
+ * would all read as 1 through `Number`). Missing is 0.
+ */
+function bodyWhole(raw: unknown, max: number, field: string): number {
+  if (raw === undefined || raw === null) return 0
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0) throw invalid({ [field]: 'invalid' })
+  if (raw > max) throw invalid({ [field]: 'too_large' })
+  return raw
+}
+
 function readInput(db: Db, a: AccountRow, body: Record<string, unknown>): RefundInput {
   const note = noteOf(body)
-  const permille = wholeIn(body.penalty_permille, 1000, 'penalty_permille')
-  const penaltyCents = wholeIn(body.penalty_cents, Number.MAX_SAFE_INTEGER, 'penalty_cents')
+  const permille = bodyWhole(body.penalty_permille, 1000, 'penalty_permille')
+  const penaltyCents = bodyWhole(body.penalty_cents, CENTS_MAX, 'penalty_cents')
   const raw = body.manual_refund_cents
   if (raw === undefined || raw === null) return { note, permille, penaltyCents, manualCents: null }
   if (permille > 0 || penaltyCents > 0)
@@ -86,7 +100,11 @@ function readInput(db: Db, a: AccountRow, body: Record<string, unknown>): Refund
     message: '退款金额不能小于 0',
   })
   const paid = refundBreakdown(db, a, { permille: 0, cents: 0 }).paid_cents
-  if (cents > paid) throw fail(400, 'manual_amount_above_paid', '退款金额不能超过实付金额')
+  if (cents > paid)
+    throw fail(400, 'manual_amount_above_paid', `退款金额不能超过实付金额 ¥${(paid / 100).toFixed(2)}`, {
+      field: 'manual_refund_cents',
+      allowed_cents: paid,
+    })
   if (!note) throw fail(400, 'manual_note_required', '手动填写退款金额时请写明原因')
   return { note, permille: 0, penaltyCents: 0, manualCents: cents }
 }

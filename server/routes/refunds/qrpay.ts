@@ -3,17 +3,21 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
+import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, paging } from '../students/profile/common.js'
 import { replayOf, REPLY_KIND } from './cardRefunds.js'
 import { askProvider, refundSeq } from './provider.js'
 
 /**
- * The queue of QR payments that could not be booked against their document (paid twice, paid a voided code,
- * another amount, a document that can no longer be settled) and go back to the payer by the payment's route.
+ * The queue of provider payments, QR and pay code, that could not be booked against their document (paid
+ * twice, paid a voided code, another amount, a document already settled another way) and go back to the
+ * payer by the payment's route. The till queues them as the provider reports them (cashierPay.ts).
  *
- *   GET  /org/institution/cashier/qrpay/refunds?branch_id=&limit=&offset=   { items, total, open_count }
- *        needs refund.read; the member's branches, or the one named
+ *   GET  /org/institution/cashier/qrpay/refunds?branch_id=&method=&limit=&offset=   { items, total, open_count }
+ *        needs refund.read; the member's branches, or the one named; `method` qrpay or micropay narrows
+ *        the queue to one road (both without it). An item names its document (`doc_type`, `doc_id`,
+ *        `title`), the amount and the payer (`student_name`).
  *   POST /org/institution/cashier/qrpay/refunds/:id/refund-original  { idempotency_key }  { original_refund, item }
  *        needs refund.original. Starts the refund of a `pending` or `failed` item without a block, or asks the
  *        provider again about one `refunding`; anything else is refused 409 `status_conflict`. The provider's
@@ -38,6 +42,8 @@ interface QrRow {
   refund_req_seq_id: string
   refund_fail_reason: string
   block: string
+  method: string
+  doc_id: string
 }
 
 const itemOut = (r: QrRow) => ({
@@ -55,6 +61,8 @@ const itemOut = (r: QrRow) => ({
   refund_req_seq_id: r.refund_req_seq_id,
   refund_fail_reason: r.refund_fail_reason,
   block: r.block,
+  method: r.method,
+  doc_id: r.doc_id,
 })
 
 export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<void> {
@@ -66,8 +74,15 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
     const scope = branchScope(req, 'any')
     const branches = JSON.stringify(scope.branchIds)
     const all = ctx.is_admin && scope.branchId === null ? 1 : 0
-    const where = `org_id = @org AND (@all = 1 OR branch_id IN (SELECT value FROM json_each(@branches)))`
-    const params = { org: ctx.org.id, all, branches }
+    const method = trimmed((req.query as Record<string, unknown> | undefined)?.method)
+    const where = `org_id = @org AND (@all = 1 OR branch_id IN (SELECT value FROM json_each(@branches)))
+      AND (@method = '' OR method = @method)`
+    const params = {
+      org: ctx.org.id,
+      all,
+      branches,
+      method: method === 'qrpay' || method === 'micropay' ? method : '',
+    }
     const { limit, offset } = paging(req, 20, 100)
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM qrpay_refunds WHERE ${where}`).get(params) as { n: number }

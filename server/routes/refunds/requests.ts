@@ -8,6 +8,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { accountRow, fileRequest, REQUEST_KIND } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
+import { bookGiveBack, openShiftOf } from '../cards/cashierBooks.js'
 import { reserveBalance, setReserveBalance } from '../orders/store.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
@@ -34,6 +35,8 @@ import { noteOf, replayOf, REPLY_KIND, skipsRefundReview } from './cardRefunds.j
  * Cancelling puts back on the card what the refund cleared (ledger row `refund_cancel`); it needs a reason and
  * goes to review for members without `cardReview.skipRefund`, while the review is open the request's payout
  * is frozen (409 `refund_cancel_review_pending`). A zero refund (settled at once) can still be cancelled.
+ * A settled refund's money leaves the cashier's books in the same transaction (`bookPayout`): paid out
+ * offline, out of the cash drawer of the refund's branch; by the own route, out of the channel that took it.
  * Settling, the own route and the card refund carry an idempotency key: a repeat answers the first reply.
  * Other refusals: 404 not_found, 409 refund_not_pending, 400 invalid_settle_mode, settle_mode_unsupported,
  * settle_note_required, reason_required; 409 account_touched (the refunded card changed since).
@@ -220,7 +223,36 @@ function refuseFrozen(db: Db, r: RefundRow): void {
     throw fail(409, 'refund_cancel_review_pending', '这笔退费的撤销正在审核，审核结束前不能付款')
 }
 
-/** Marks the request paid back and, for a card, notes it on the card's ledger. */
+/**
+ * The money of a settled refund leaving the till's books: paid out offline it leaves the branch's cash
+ * drawer, back by the payment's own route it leaves the channel that took it. Booked to the open shift of
+ * the refund's own branch (never another's), on the day it left, so that shift's and that day's expected
+ * amounts drop by it and a drawer counted after the payout balances.
+ */
+function bookPayout(db: Db, ctx: OrgContext, r: RefundRow, mode: string, operator: string, at: string): void {
+  if (r.refundable_cents <= 0) return
+  const channel = mode === 'original' ? (isBind(r) ? r.order_channel : r.paid_channel) : 'offline_cash'
+  if (!channel) return
+  const student = r.student_id
+    ? (db.prepare('SELECT branch_id FROM students WHERE id = ?').get(r.student_id) as
+        { branch_id: number | null } | undefined)
+    : undefined
+  bookGiveBack(db, {
+    orgId: r.org_id,
+    docType: 'card_refund',
+    docId: r.id,
+    branchId: r.scope_branch,
+    studentBranchId: student?.branch_id ?? r.scope_branch,
+    channel,
+    amountCents: r.refundable_cents,
+    cashierId: ctx.user.id,
+    cashierName: operator,
+    shiftId: openShiftOf(db, r.org_id, r.scope_branch),
+    at,
+  })
+}
+
+/** Marks the request paid back, books the money out of the till and, for a card, notes it on its ledger. */
 function markSettled(db: Db, ctx: OrgContext, r: RefundRow, mode: string, note: string): void {
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const at = new Date().toISOString()
@@ -228,6 +260,7 @@ function markSettled(db: Db, ctx: OrgContext, r: RefundRow, mode: string, note: 
     `UPDATE card_refunds SET status = 'settled', settle_mode = ?, settled_at = ?, settled_by = ?, settle_note = ?
       WHERE id = ?`,
   ).run(mode, at, operator, note, r.id)
+  bookPayout(db, ctx, r, mode, operator, at)
   if (isBind(r) && r.order_id !== null) {
     db.prepare("UPDATE card_orders SET status = 'refunded', refund_status = 'settled' WHERE id = ?").run(
       r.order_id,

@@ -12,7 +12,8 @@ import { ensureOrderTables } from '../orders/store.js'
  * cancelled without giving the card its lessons back (`orphan`) blocks the card's refund until the
  * reconcile call reverses it; one still paying a live entry (`held`) only warns.
  *
- * `qrpay_refunds` is the queue of QR payments that could not be booked and go back to the payer.
+ * `qrpay_refunds` is the queue of provider payments (QR and pay code, `method`) that could not be booked
+ * against their document and go back to the payer; one item per payment attempt (`attempt_id`).
  *
  * `provider_script` (on refunds and queue items) is what the stand-in payment provider answers to the next
  * refunds by the payment's own route, in order (see provider.ts).
@@ -69,6 +70,12 @@ const STEPS: readonly string[] = [
     provider_script TEXT NOT NULL DEFAULT '[]'
   );
   CREATE INDEX qrpay_refunds_list ON qrpay_refunds (org_id, branch_id, created_at);
+  `,
+  `
+  ALTER TABLE qrpay_refunds ADD COLUMN method TEXT NOT NULL DEFAULT 'qrpay';
+  ALTER TABLE qrpay_refunds ADD COLUMN doc_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE qrpay_refunds ADD COLUMN attempt_id INTEGER;
+  CREATE UNIQUE INDEX qrpay_refunds_attempt ON qrpay_refunds (attempt_id) WHERE attempt_id IS NOT NULL;
   `,
 ]
 

@@ -23,9 +23,9 @@ import { divisionsOf, eventStages, eventView, rankingOf, rosterOf } from './mode
  *   POST   /org/events/:id/awards/confirm             scope + name -> { results }; stores the scenario under its name
  *                                                     (a scenario of that name is replaced: the console asks first)
  *
- * Awards go to the entries of the chosen stages (every scored stage when none is chosen), ranked by score;
- * with `cross_stage_merge` an entry's best score across the stages counts once, otherwise each stage is
- * awarded on its own. The special awards take places 1 to 3 first; the tiers then share out the rest in
+ * Awards go to the entries of the chosen stages (every stage with a ranking when none is chosen: scored
+ * stages, and bracket stages once they ended), each stage awarded on its own by its ranking's places; with
+ * `cross_stage_merge` an entry's best score across the stages counts once, ranked by score. The special awards take places 1 to 3 first; the tiers then share out the rest in
  * order: a percent tier takes that share of all ranked entries (rounded up), a range tier the places from
  * `min` to `max`.
  */
@@ -33,7 +33,20 @@ const READ = 'event.read'
 const SCORING = 'event.scoring'
 const SCENARIO = 'award_scenario'
 const RULE = 'award_rule'
-const SCORED = new Set(['qual', 'scoring', 'custom'])
+/** Stages with a ranking: scored by judges, or decided by matches (ranked by the places they gave; a
+ *  Swiss stage ranks its entrants by their team's points, its points containers rank nobody). */
+const RANKED = new Set([
+  'qual',
+  'scoring',
+  'custom',
+  'battle',
+  'double_elim',
+  'round_robin',
+  'group_knockout',
+  'capture',
+  'seven2smoke',
+  'swiss',
+])
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -180,24 +193,24 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
     const all = eventStages(db, c.orgId, c.event.id)
     const chosen = scope.stage_ids.length
       ? all.filter((s) => scope.stage_ids.includes(String(s.id)))
-      : all.filter((s) => SCORED.has(str(s.data.stage_type)))
+      : all.filter((s) => RANKED.has(str(s.data.stage_type)))
     if (scope.stage_ids.length && chosen.length !== scope.stage_ids.length)
       throw invalid({ stage_ids: 'unknown' })
     const divisionOf = new Map(v.entries.map((e) => [String(e.id), str(e.data.division_id)]))
     const keep = (entryId: string) =>
       !scope.division_filter.length || scope.division_filter.includes(divisionOf.get(entryId) ?? '')
-    const pools: { stage: string; rows: { entry_id: string; score: number }[] }[] = []
+    const pools: { stage: string; rows: { entry_id: string; score: number; rank: number }[] }[] = []
     for (const s of chosen) {
       const roster = rosterOf(v, s)
       const ranking = rankingOf(s, v.staff, new Set(roster.map((e) => String(e.id))))
-      const rows = (ranking.items as { entry_id: string; score: number }[])
+      const rows = (ranking.items as { entry_id: string; score: number; rank: number }[])
         .filter((r) => keep(r.entry_id))
-        .map((r) => ({ entry_id: r.entry_id, score: r.score }))
+        .map((r) => ({ entry_id: r.entry_id, score: r.score, rank: r.rank }))
       pools.push({ stage: String(s.id), rows })
     }
     let groups = pools
     if (scope.cross_stage_merge) {
-      const best = new Map<string, { entry_id: string; score: number; stage: string }>()
+      const best = new Map<string, { entry_id: string; score: number; rank: number; stage: string }>()
       for (const p of pools)
         for (const r of p.rows) {
           const had = best.get(r.entry_id)
@@ -207,7 +220,11 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
     }
     const results: Raw[] = []
     for (const g of groups) {
-      const ranked = [...g.rows].sort((a, b) => b.score - a.score)
+      // one stage is awarded by its own places (a bracket's champion may have won fewer matches than the
+      // runner-up); merged stages compare by score
+      const ranked = [...g.rows].sort((a, b) =>
+        scope.cross_stage_merge ? b.score - a.score : a.rank - b.rank || b.score - a.score,
+      )
       const out = (r: { entry_id: string; score: number }, award: string) =>
         results.push({
           award,

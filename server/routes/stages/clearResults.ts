@@ -6,6 +6,9 @@ import { eventCaller, eventCallerById, pathId, type EventCaller } from '../event
 import { recordsWhere } from '../divisions/model.js'
 import { deliverCode } from '../register/mailer.js'
 import { STAGE, eventStages, heatsOf } from './model.js'
+import { formatOf } from './formats/index.js'
+import { advance, posOf, type BracketMatch } from './singleElim.js'
+import { roundsToPlay } from '../../../shared/bracket.js'
 
 /**
  * Clearing results in three steps, for a whole event or for one stage and the stages it feeds:
@@ -13,14 +16,17 @@ import { STAGE, eventStages, heatsOf } from './model.js'
  *   GET  /org/events/:id/clear-results/preview | /org/stages/:id/clear-results/preview
  *        { scope_kind, scope_id, event_id, event_title, event_archived, stages: [{ stage_id, name, stage_type,
  *          status, role (target | downstream), is_entry, roster_source, roster_rows_kept, roster_rows_deleted,
- *          counts: { scores } }], totals: { scores }, award_results, entries_affected, warnings }
+ *          counts: { scores, results? } }], totals: { scores, results? }, award_results, entries_affected,
+ *          warnings }
  *   POST .../clear-results/send-code    { email }: a code to the caller's own address; 429 rate_limited within
  *                                       a minute of the last one; 400 no_email without an address
- *   POST .../clear-results              { code } -> { counts: { scores }, stage_ids }; 400 invalid_code
+ *   POST .../clear-results              { code } -> { counts: { scores, results? }, stage_ids }; 400 invalid_code
  *
  * A code is good only for the scope and target it was sent for: a code sent to clear one stage neither
  * clears the whole event nor another stage. Clearing drops what was derived from the results: the rosters
- * that later stages took from them, their matches, awards and gathered heats. Where such a roster was
+ * that later stages took from them, their matches, awards and gathered heats. A bracket cleared as the
+ * target keeps its seeds and opens again without its results (`results` counts the match results). A
+ * finalized stage opens again either way. Where such a roster was
  * drawn, its bibs would not come back, so both the send and the clear answer 409 bib_would_change.
  *
  * Only the owning organisation may clear (`event.flow`, owner only): results are the event's record.
@@ -35,6 +41,31 @@ const marksOf = (s: StoredRecord): Marks =>
   s.data.scores && typeof s.data.scores === 'object' ? (s.data.scores as Marks) : {}
 const markCount = (s: StoredRecord) =>
   Object.values(marksOf(s)).reduce((n, m) => n + Object.keys(m).length, 0)
+type PlayedMatch = { id: string; round: number; entry_a: string; entry_b: string; winner: string }
+const matchesOf = (s: StoredRecord): PlayedMatch[] =>
+  Array.isArray(s.data.matches) ? (s.data.matches as PlayedMatch[]) : []
+/** Results recorded on a stage's matches (byes decide themselves and are no one's result). */
+const decided = (s: StoredRecord) => matchesOf(s).filter((m) => m.entry_a && m.entry_b && m.winner)
+const strs = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x ?? '')) : [])
+
+/** Counts of what a clear removes: the judges' marks, and match results where there are any. */
+const withResults = (scores: number, results: number): { scores: number; results?: number } =>
+  results ? { scores, results } : { scores }
+
+/** A bracket's matches as they opened, from the seeds it was made with: every result gone. */
+function reopened(s: StoredRecord): unknown[] {
+  const id = String(s.id)
+  const format = formatOf(String(s.data.stage_type ?? ''))
+  if (format) return format(id, strs(s.data.format_seeds), new Map(), s.data).matches
+  // a battle keeps its first round as it was paired, the byes won again at once
+  const first = matchesOf(s)
+    .filter((m) => m.round === 1)
+    .map((m): BracketMatch => ({ ...m, pos: posOf(m), winner: m.entry_b ? '' : m.entry_a }))
+  const rounds =
+    typeof s.data.bracket_rounds === 'number' ? s.data.bracket_rounds : roundsToPlay(first.length * 2, false)
+  return advance(id, first, rounds)
+}
+
 /** Entries a later stage took from the results of the stages before it. */
 const passedIds = (s: StoredRecord): unknown[] =>
   Array.isArray(s.data.roster_entry_ids) ? s.data.roster_entry_ids : []
@@ -105,13 +136,14 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
         roster_source: keepsRoster(stage, stageId),
         roster_rows_kept: keepsRoster(stage, stageId) ? passedIds(stage).length : 0,
         roster_rows_deleted: keepsRoster(stage, stageId) ? 0 : passedIds(stage).length,
-        counts: { scores: markCount(stage) },
+        counts: withResults(markCount(stage), decided(stage).length),
       }))
       const scores = stages.reduce((n, s) => n + s.counts.scores, 0)
+      const results = stages.reduce((n, s) => n + (s.counts.results ?? 0), 0)
       const warnings: string[] = []
       if (c.event.data.status === 'archived') warnings.push('event_archived')
       if (rows.some(({ stage }) => stage.data.status === 'finalized')) warnings.push('has_finalized_stages')
-      if (scores === 0) warnings.push('nothing_to_clear')
+      if (scores + results === 0) warnings.push('nothing_to_clear')
       return ok({
         scope_kind: kind,
         scope_id: String(stageId ?? c.event.id),
@@ -119,9 +151,14 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
         event_title: String(c.event.data.title ?? ''),
         event_archived: c.event.data.status === 'archived',
         stages,
-        totals: { scores },
+        totals: withResults(scores, results),
         award_results: 0,
-        entries_affected: new Set(rows.flatMap(({ stage }) => Object.keys(marksOf(stage)))).size,
+        entries_affected: new Set(
+          rows.flatMap(({ stage }) => [
+            ...Object.keys(marksOf(stage)),
+            ...decided(stage).flatMap((m) => [m.entry_a, m.entry_b]),
+          ]),
+        ).size,
         warnings,
       })
     })
@@ -156,6 +193,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
         rows.map(({ stage }) => {
           const n = markCount(stage)
           const fresh = recordsByIds(db, STAGE, [stage.id])[0] ?? stage
+          const played = decided(fresh).length
           const data: Record<string, unknown> = {
             ...fresh.data,
             scores: {},
@@ -164,6 +202,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
           }
           delete data.awards
           delete data.aggregated
+          delete data.bracket_places
           if (Array.isArray(data.heats)) data.heats = heatsOf(fresh).map((h) => ({ ...h, status: 'pending' }))
           if (!keepsRoster(fresh, stageId)) {
             delete data.roster_entry_ids
@@ -173,20 +212,25 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
             delete data.swiss_teams
             delete data.format_seeds
             delete data.seed_order
+            delete data.format_seeds
             delete data.seed_basis
             delete data.bracket_rounds
           }
-          // a stage decided by its matches keeps them, and so its state; a scored one starts again
-          if (!Array.isArray(data.matches) || !data.matches.length) {
-            data.status = 'pending'
-            delete data.finalized_at
-          }
+          // a bracket keeps its seeds and plays again from its first matches; a scored stage starts again
+          if (Array.isArray(data.matches) && data.matches.length) {
+            data.matches = reopened(fresh)
+            data.status = 'running'
+          } else data.status = 'pending'
+          delete data.finalized_at
           updateRecord(db, fresh, data)
-          return { id: String(stage.id), n }
+          return { id: String(stage.id), n, played }
         }),
       )()
       return ok({
-        counts: { scores: cleared.reduce((n, s) => n + s.n, 0) },
+        counts: withResults(
+          cleared.reduce((n, s) => n + s.n, 0),
+          cleared.reduce((n, s) => n + s.played, 0),
+        ),
         stage_ids: cleared.map((s) => s.id),
       })
     })

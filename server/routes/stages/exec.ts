@@ -7,6 +7,7 @@ import { randomInt } from 'node:crypto'
 import { roundsToPlay } from '../../../shared/bracket.js'
 import {
   STAGE,
+  assertOpen,
   divisionsOf,
   eventStages,
   eventView,
@@ -17,7 +18,8 @@ import {
   stageCaller,
   type EventView,
 } from './model.js'
-import { delivered, seedFromFeeders, type FeederReport, type Place } from './passOn.js'
+import { delivered, type FeederReport, type Place } from './passOn.js'
+import { byBib, feederSeeds } from './seeds.js'
 import {
   advance,
   bracketPlaces,
@@ -27,6 +29,8 @@ import {
   type BracketMatch,
 } from './singleElim.js'
 import { clearResult, formatOf, minEntrantsOf, recordResult } from './formats/index.js'
+import { runsOf } from './formats/types.js'
+import { placesOf, type StagePlace } from './places.js'
 import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './formats/swissTeams.js'
 
 /**
@@ -49,16 +53,23 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './format
  *                                           and generate none (409 swiss_container_derived)
  *   POST /org/matches/:id/result            { winner_entry_id }; a match whose two feeders are decided is
  *                                           made; the battle's last round decided finalizes the stage;
- *                                           409 match_locked once the match its winner went on to exists
+ *                                           409 match_locked once the match its winner went on to exists;
+ *                                           a stage decided by its matches keeps the places its bracket
+ *                                           gave (`bracket_places`, see places.ts) when it ends; the
+ *                                           ranking answers them
  *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
  *                                           on to; 409 match_locked when that match is decided (in a
- *                                           format stage: when any decided match was made from it)
+ *                                           format stage: when any decided match was made from it); the
+ *                                           match rows' `clearable` says which results clear now
  *   GET  /org/stages/:id/awards             { finalized, items: [{ bib, unit, entry_id, score, award }] };
  *                                           404 not_award_stage unless a scored stage that feeds nothing
  *   POST /org/stages/:id/finalize           freezes the stage; each edge passes on whom it takes (see
  *                                           passOn.ts) to its stage's roster, with a report of their places
  *                                           and scores for that stage's seeding (`fed_by`); an award stage
  *                                           fixes its awards; 409 stage_finalized
+ *
+ * A finalized stage takes no result, score, mark or rank any more (409 stage_finalized); clearing its
+ * results (clearResults.ts) is the one way back.
  *
  * Match ids are `<stage id>.<round>.<n>`, so a result names its stage.
  */
@@ -138,10 +149,16 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     }))
   }
 
-  /** Freezes a stage and passes on along each edge whom it takes, with their places for the seeding. */
-  function finalize(stage: StoredRecord, v: EventView, battle?: Place[]): void {
+  /** Freezes a stage and passes on along each edge whom it takes, with their places for the seeding. A
+   *  stage decided by its matches keeps the places its bracket gave as its ranking. */
+  function finalize(stage: StoredRecord, v: EventView, battle?: Place[], ranked?: StagePlace[]): void {
     const places = battle ?? scoredPlaces(stage, v)
-    const next: RecordData = { ...stage.data, status: 'finalized', finalized_at: new Date().toISOString() }
+    const next: RecordData = {
+      ...stage.data,
+      status: 'finalized',
+      finalized_at: new Date().toISOString(),
+      ...(ranked ? { bracket_places: ranked } : {}),
+    }
     if (isAwardStage(db, stage)) {
       const roster = rosterOf(v, stage)
       const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
@@ -241,10 +258,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       throw fail(409, 'not_bracket', '只有晋级场次可以生成对阵')
     if (matchesOf(c.stage).length) throw fail(409, 'matches_exist', '对阵已生成')
     const v = eventView(db, c)
-    const bib = (e: StoredRecord) => (typeof e.data.bib === 'number' ? e.data.bib : Infinity)
-    const ids = [...rosterOf(v, c.stage)]
-      .sort((a, b) => bib(a) - bib(b) || a.id - b.id)
-      .map((e) => String(e.id))
+    const roster = rosterOf(v, c.stage)
+    const ids = byBib(roster)
     const type = str(c.stage.data.stage_type)
     if (type === 'swiss_container' && str(c.stage.data.swiss_parent_id))
       throw fail(409, 'swiss_container_derived', '积分容器的对阵由群雄积分父场次排出')
@@ -257,17 +272,12 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       )
     const least = minEntrantsOf(type)
     if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`)
-    const order = new Map(eventStages(db, c.orgId, c.event.id).map((s, i) => [String(s.id), i]))
-    const fed = isObj(c.stage.data.fed_by) ? (c.stage.data.fed_by as Record<string, FeederReport>) : {}
-    const reports = Object.keys(fed)
-      .sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity))
-      .map((k) => fed[k]!)
     // a random battle pairs in the order of its draw (the bibs it gave), drawing now when it was not
     // drawn; the others seed from their feeders, else by bib
     const seeded =
       str(c.stage.data.match_mode) === 'random'
         ? { order: c.stage.data.drawn === true ? ids : drawn(ids), basis: '' as const }
-        : seedFromFeeders(ids, reports)
+        : feederSeeds(db, c.stage, roster)
     const stageId = String(c.stage.id)
     if (format) {
       // a Swiss stage deals its entrants into teams, and the teams are what its rounds pair
@@ -306,7 +316,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const matches = matchesOf(c.stage).map((m) => ({ ...m }))
     const match = matches.find((m) => m.id === raw)
     if (!match) throw notFound('对阵不存在')
-    if (c.stage.data.status === 'finalized') throw fail(409, 'stage_finalized', '场次已定档')
+    assertOpen(c.stage)
     const winner = str((req.body as Raw | undefined)?.winner_entry_id)
     if (!match.entry_b || (winner !== match.entry_a && winner !== match.entry_b))
       throw invalid({ winner_entry_id: 'not_in_match' })
@@ -322,6 +332,10 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
           recordAnyOrg(db, STAGE, c.stage.id)!,
           eventView(db, c),
           out.state.ranking.map((entry_id) => ({ entry_id, winner: null, score: null, group: '' })),
+          // a Swiss stage ranks its teams by their points itself (formats/swissTeams.ts)
+          str(c.stage.data.stage_type) === 'swiss'
+            ? undefined
+            : placesOf(out.state.tiers ?? out.state.ranking.map((id) => [id]), out.state.matches),
         )
       return ok({ winner, finalized: !!out.state.ranking })
     }
@@ -336,13 +350,25 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const next = advance(raw.split('.')[0]!, matches, rounds)
     updateRecord(db, c.stage, { ...c.stage.data, matches: next })
     if (isComplete(next, rounds)) {
-      const places: Place[] = bracketPlaces(next, seeded).map((p) => ({
+      const placed = bracketPlaces(next, seeded)
+      const places: Place[] = placed.map((p) => ({
         entry_id: p.entry_id,
         winner: p.winner,
         score: null,
         group: '',
       }))
-      finalize(recordAnyOrg(db, STAGE, c.stage.id)!, v, places)
+      // those unbeaten when the battle's last round was played share its first place, the losers of one
+      // round the place after those who went further
+      const tiers = runsOf(placed, (a, b) => a.winner === b.winner && a.reached === b.reached)
+      finalize(
+        recordAnyOrg(db, STAGE, c.stage.id)!,
+        v,
+        places,
+        placesOf(
+          tiers.map((t) => t.map((p) => p.entry_id)),
+          next,
+        ),
+      )
       return ok({ winner, finalized: true })
     }
     return ok({ winner, finalized: false })
@@ -356,7 +382,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const matches = matchesOf(c.stage).map((m) => ({ ...m }))
     const match = matches.find((m) => m.id === raw)
     if (!match) throw notFound('对阵不存在')
-    if (c.stage.data.status === 'finalized') throw fail(409, 'stage_finalized', '场次已定档')
+    assertOpen(c.stage)
     if (!match.entry_b) throw invalid({ id: 'bye' }, '轮空对阵没有可清除的结果')
     const format = formatOf(str(c.stage.data.stage_type))
     if (format) {
@@ -394,7 +420,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       str(c.stage.data.stage_type) === 'battle' && roster.length === 1
         ? [{ entry_id: String(roster[0]!.id), winner: true, score: null, group: '' }]
         : undefined
-    finalize(c.stage, v, lone)
+    finalize(c.stage, v, lone, lone ? placesOf([[lone[0]!.entry_id]], []) : undefined)
     return ok({ finalized: true })
   })
 }

@@ -22,6 +22,7 @@ import {
   eventView,
   heatOfEntries,
   heatsOf,
+  assertOpen,
   manualRanksOf,
   marksOf,
   rankingOf,
@@ -38,6 +39,7 @@ import invitedGuestRoutes from './invitedGuests.js'
 import awardRoutes from './awards.js'
 import execRoutes from './exec.js'
 import matchRoutes from './matches.js'
+import { seedsOf } from './seeds.js'
 import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.js'
@@ -56,7 +58,8 @@ import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.j
  *   award scenarios, the default award rule, stage divisions  see awards.ts
  *   roster import, matches, finalize, a stage's awards          see exec.ts
  *   matches with votes, the stage chain, judges per match        see matches.ts
- *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }
+ *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }; `seed` is the entrant's seed (see
+ *                                                 seeds.ts), `bib` its bib
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
  *   POST   /org/stages/:id/bib-set                { entry_id, bib }: the entry holding that bib gets the old one
@@ -64,10 +67,10 @@ import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.j
  *   GET    /org/stages/:id/objective-board        see objectiveBoard.ts; 404 no_objective_board without a record template
  *   POST   /org/stages/:id/objective-attempts     see objectiveBoard.ts; tells the stage's open boards
  *   .../objective-attempts/override, .../objective-import/*   see objectiveRoutes.ts
- *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }
+ *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }; 409 stage_finalized
  *   POST   /org/stages/:id/scoring-lock           { locked } -> { scoring_locked }
  *   POST   /org/stages/:id/scores                 { entry_id, staff_id | judge_staff_id, score | scores: { item: n } }:
- *                                                 one judge's mark; 409 scoring_locked
+ *                                                 one judge's mark; 409 scoring_locked, 409 stage_finalized
  *   POST   /org/stages/:id/scores/clear           409 stage_started unless pending
  *   POST   /org/stages/:id/heats/aggregate        -> { total, teams, shortfalls: [{ heat_label, configured, actual }] };
  *                                                 409 not_multi_heat (one heat), 409 heats_not_finalized { heats }
@@ -205,6 +208,7 @@ function heatList(v: EventView, stage: StoredRecord) {
 function rosterRow(
   v: EventView,
   e: StoredRecord,
+  seed: number,
   heat?: { heat_index: number; heat_label: string },
 ): RecordData {
   const byId = new Map(v.divisions.map((x) => [x.id, x]))
@@ -222,7 +226,7 @@ function rosterRow(
     division_parent_title: div ? str(byId.get(Number(div.data.parent_id))?.data.title) : '',
     invited_guest: e.data.invited_guest === true,
     invited_guest_seed: Number(e.data.invited_guest_seed ?? 0) || 0,
-    seed: typeof e.data.bib === 'number' ? e.data.bib : 0,
+    seed,
     member_count: Math.max(1, people.length),
     ...(heat ? { heat_index: heat.heat_index, heat_label: heat.heat_label } : {}),
   }
@@ -448,7 +452,10 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
     const heats = heatOfEntries(heatsOf(c.stage), roster)
-    return ok({ items: roster.map((e) => rosterRow(v, e, heats.get(String(e.id)))) })
+    const seeds = seedsOf(db, c.stage, roster)
+    return ok({
+      items: roster.map((e) => rosterRow(v, e, seeds.get(String(e.id)) ?? 0, heats.get(String(e.id)))),
+    })
   })
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/draw', async (req) => {
@@ -535,6 +542,8 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     const c = stageCaller(db, req, req.params.id, FLOW)
     const agg = str(bodyOf(req.body).scoring_aggregation)
     if (!AGGREGATIONS.includes(agg)) throw invalid({ scoring_aggregation: 'unknown' })
+    // another aggregation would rank a finalized stage anew behind what it passed on
+    if (agg !== (str(c.stage.data.scoring_aggregation) || 'mean')) assertOpen(c.stage)
     updateRecord(db, c.stage, { ...c.stage.data, scoring_aggregation: agg })
     return ok({ scoring_aggregation: agg })
   })
@@ -549,6 +558,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/scores', async (req) => {
     const c = stageCaller(db, req, req.params.id, SCORING)
+    assertOpen(c.stage)
     if (c.stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
     const body = bodyOf(req.body)
     const v = eventView(db, c)
@@ -714,7 +724,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/stages/:id/swiss-teams', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
-    const names = new Map(v.entries.map((e) => [String(e.id), rosterRow(v, e)]))
+    const names = new Map(v.entries.map((e) => [String(e.id), rosterRow(v, e, 0)]))
     const nameOf = (id: string) => {
       const r = names.get(id)
       return r ? str(r.team_name) || (r.members as string[]).join('、') : ''

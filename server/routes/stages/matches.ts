@@ -5,6 +5,7 @@ import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
+import { clearableMatchIds } from './clearable.js'
 import { swissTeamName, teamsOf } from './formats/swissTeams.js'
 
 /**
@@ -30,7 +31,7 @@ import { swissTeamName, teamsOf } from './formats/swissTeams.js'
  *
  * MatchRow: `id`, `no`, `round`, `bracket` (W | L | GF | ''), `group`, `label`, `entry_a`, `entry_b`,
  * `winner`, `a` and `b` ({ entry_id, bib, name } or null for an empty side), `vote_count`, `arbitrated`,
- * `arbitrated_by_name`; in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
+ * `arbitrated_by_name`, `clearable` (its result can be cleared now, see clearable.ts); in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
  */
 const READ = 'event.read'
 const STAFF_PERM = 'event.staff'
@@ -109,6 +110,7 @@ function matchSource(db: Db, s: StoredRecord): { source: StoredRecord; level: nu
 function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
   const { source: s, level } = matchSource(db, stage)
   const sideOf = (id: string) => sideIn(v, s, id)
+  const clearable = clearableMatchIds(s)
   return matchesOf(s).flatMap((m, i) => {
     if (level !== null && Number(m.point_level) !== level) return []
     const votes = votesOf(s, m.id)
@@ -129,6 +131,7 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
       vote_count: votes.rounds.reduce((n, r) => n + (Array.isArray(r.votes) ? r.votes.length : 0), 0),
       arbitrated: !!votes.arbitration,
       arbitrated_by_name: votes.arbitration ? str(votes.arbitration.staff_name) : '',
+      clearable: clearable.has(m.id),
     }
   })
 }

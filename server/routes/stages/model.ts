@@ -11,8 +11,9 @@ import {
 import { FLOW_TEMPLATES, eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
 import type { FastifyRequest } from 'fastify'
-import { notFound } from '../../lib/envelope.js'
+import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { stagePlacesOf } from './places.js'
 import { swissRankingIn } from './formats/swissTeams.js'
 
 /**
@@ -269,13 +270,25 @@ export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
   isObj(stage.data.manual_ranks) ? (stage.data.manual_ranks as ManualRanks) : {}
 
 /** The ranking from the judges' marks: weighted mean, trimmed mean (the highest and the lowest mark are
- *  dropped once three or more judges scored) or sum; equal scores share a rank. */
+ *  dropped once three or more judges scored) or sum; equal scores share a rank. A stage decided by its
+ *  matches ranks by the places its bracket gave once it ended (see places.ts). `finalized` tells that the
+ *  ranking no longer changes. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
   // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
   if (stage.data.stage_type === 'swiss') return swissRankingIn(stage.data, rosterIds)
   const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
-  const advance =
-    stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}
+  const advance = {
+    ...(stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}),
+    finalized: stage.data.status === 'finalized',
+  }
+  const places = stagePlacesOf(stage)
+  if (places.length)
+    return {
+      items: places.filter((p) => rosterIds.has(p.entry_id)).map((p) => ({ ...p, judges: [] })),
+      ...advance,
+      sim_mode: false,
+      precision: 0,
+    }
   // ranks brought in from a workbook stand as they were written, in place of the judges' marks
   const manual = manualRanksOf(stage)
   if (Object.keys(manual).length)
@@ -324,6 +337,17 @@ export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds:
     r.rank = i > 0 && rows[i - 1]!.score === r.score ? rows[i - 1]!.rank : i + 1
   })
   return { items: rows, ...advance, sim_mode: false, precision: 2 }
+}
+
+/** The refusal of a result change on a finalized stage: its results were passed on and stand until they
+ *  are cleared (clear-results), which is the one way back. */
+export const FINALIZED_REFUSAL = [
+  'stage_finalized',
+  '场次已定档，成绩不能再改；如需更改，请先清空成绩',
+] as const
+export const isFinalized = (stage: StoredRecord): boolean => stage.data.status === 'finalized'
+export function assertOpen(stage: StoredRecord): void {
+  if (isFinalized(stage)) throw fail(409, ...FINALIZED_REFUSAL)
 }
 
 /** The caller of a stage's event, with the stage; a stage of another organisation reads as missing. */

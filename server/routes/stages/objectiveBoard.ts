@@ -3,6 +3,7 @@ import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { scoreAttempt, scoreDivision, type EntryAttempts } from '../../lib/objectiveScore.js'
 import { recordsWhere } from '../divisions/model.js'
+import { assertOpen } from './model.js'
 import { scoringTemplateById } from '../scoringTemplates/store.js'
 import type { EventCaller } from '../eventAccess/access.js'
 
@@ -215,6 +216,7 @@ export function attemptTarget(
   roster: StoredRecord[],
   b: Raw,
 ): { entry: StoredRecord; section: Raw; attemptNo: number; raw: Raw; memberKey: string } {
+  assertOpen(stage)
   if (stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
   const entry = roster.find((e) => String(e.id) === str(b.entry_id))
   if (!entry) throw notFound('参赛者不在这个场次')

@@ -57,6 +57,31 @@ describe('attempt override', () => {
   })
 })
 
+describe('a finalized record stage', () => {
+  it('takes no more attempts, by hand or as an override, and its board stays as it was', async () => {
+    const { stage, entries } = await recordStage(1)
+    const slot = { entry_id: entries[0], member_key: '', section_key: 'run', attempt_no: 1 }
+    expect(
+      (await override(stage, { ...slot, raw: { time: 40 }, version: null, reason: '补录' })).status,
+    ).toBe(200)
+    expect((await own('POST', `/org/stages/${stage}/finalize`)).status).toBe(200)
+    const before = (await own('GET', `/org/stages/${stage}/objective-board`)).data.entries
+    const late = [
+      ['POST', `/org/stages/${stage}/objective-attempts`, { ...slot, attempt_no: 2, raw: { time: 30 } }],
+      [
+        'POST',
+        `/org/stages/${stage}/objective-attempts/override`,
+        { ...slot, raw: { time: 30 }, version: 1, reason: 'x' },
+      ],
+    ] as const
+    for (const [method, url, body] of late) {
+      const r = await own(method, url, body)
+      expect([r.status, r.code], url).toEqual([409, 'stage_finalized'])
+    }
+    expect((await own('GET', `/org/stages/${stage}/objective-board`)).data.entries).toEqual(before)
+  })
+})
+
 async function sheet(rows: (string | number | null)[][]): Promise<Buffer> {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet('成绩')

@@ -6,7 +6,7 @@ import type { StoredRecord } from '../../lib/records.js'
 import { publishStage } from '../../lib/liveHub.js'
 import type { EventCaller } from '../eventAccess/access.js'
 import { stageCaller } from './index.js'
-import { divisionsOf, eventView, rosterOf } from './model.js'
+import { assertOpen, divisionsOf, eventView, rosterOf } from './model.js'
 import { attemptTarget, objectiveBoard, writeAttempt } from './objectiveBoard.js'
 import { judgeResultsSheet, slotKey, templateWorkbook, type SheetEntry } from './objectiveImport.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
@@ -125,6 +125,7 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/objective-import/commit', async (req) => {
     const { c, rows, entries } = await judged(req)
+    assertOpen(c.stage)
     if (c.stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
     const bad = rows.filter((r) => r.error).length
     if (bad) throw fail(400, 'objective_import_invalid', `有 ${bad} 行有错误，没有写入任何成绩`, { rows })

@@ -24,7 +24,8 @@ import { uploadedFile } from '../../lib/uploadedFile.js'
  *                                              400 import_invalid { errors: [{ stage, row, message }] }
  *
  * Only the organisation's administrators use the workbook (403 forbidden for other members).
- * Imported ranks replace the stage's ranking until its scores are cleared; a locked stage refuses them.
+ * Imported ranks replace the stage's ranking until its scores are cleared; a locked or finalized stage refuses
+ * them.
  */
 const READ = 'event.read'
 const SCORING = 'event.scoring'
@@ -133,6 +134,10 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
       const bad = (message: string) => errors.push({ stage: label, row: r.row, message })
       if (!stage) {
         bad(r.stageId || named.length === 0 ? '赛事中没有这个场次' : '有多个同名场次，请填写“场次ID”')
+        continue
+      }
+      if (stage.data.status === 'finalized') {
+        bad('该场次已定档，名次不能再改；如需更改，请先清空成绩')
         continue
       }
       if (stage.data.scoring_locked === true) {

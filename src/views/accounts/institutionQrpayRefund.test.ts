@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   qrpayBlockKey,
+  qrpayChannelText,
   qrpayRefundAction,
   qrpayRefundOpenCount,
   qrpayRefundOriginalPath,
@@ -65,5 +66,19 @@ describe('the queue of QR payments to return', () => {
       [null, 0],
     ]
     for (const [reply, want] of table) expect(qrpayRefundOpenCount(reply)).toBe(want)
+  })
+
+  it('names the road the money goes back by: the pay code it came from, else the QR wallet', () => {
+    const t = (key: string) => `<${key}>`
+    const cases: [Record<string, unknown>, string][] = [
+      [{ sub: 'alipay' }, '<qrpayRefund.channelAlipay>'],
+      [{ sub: 'wechat', method: 'qrpay' }, '<qrpayRefund.channelWechat>'],
+      [{ sub: '', method: 'micropay' }, '<qrpayRefund.channelPayCode>'],
+      [{ sub: '' }, '<qrpayRefund.channelWechat>'],
+    ]
+    for (const [raw, text] of cases) {
+      const item = readQrpayRefund(raw)
+      expect([raw, qrpayChannelText(t, item.sub, item.method)]).toEqual([raw, text])
+    }
   })
 })

@@ -22,6 +22,8 @@ export interface QrpayRefund {
   refund_req_seq_id: string
   refund_fail_reason: string
   block: string
+  /** The road the payment came by: `qrpay` (a QR) or `micropay` (the payer's pay code). */
+  method: string
 }
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
@@ -43,6 +45,7 @@ export function readQrpayRefund(raw: unknown): QrpayRefund {
     refund_req_seq_id: trimmed(r.refund_req_seq_id),
     refund_fail_reason: trimmed(r.refund_fail_reason),
     block: trimmed(r.block),
+    method: trimmed(r.method) || 'qrpay',
   }
 }
 
@@ -123,8 +126,15 @@ const known = (keys: Readonly<Record<string, string>>, t: Lookup, value: string)
 
 export const qrpayReasonText = (t: Lookup, reason: string): string => known(REASON_KEYS, t, reason)
 export const qrpayDocText = (t: Lookup, doc: string): string => known(DOC_KEYS, t, doc)
-export const qrpayChannelText = (t: Lookup, sub: string): string =>
-  t(sub === 'alipay' ? 'qrpayRefund.channelAlipay' : 'qrpayRefund.channelWechat')
+/** The road the money goes back by: the pay code it came from, else the QR's wallet. */
+export const qrpayChannelText = (t: Lookup, sub: string, method = 'qrpay'): string =>
+  t(
+    method === 'micropay'
+      ? 'qrpayRefund.channelPayCode'
+      : sub === 'alipay'
+        ? 'qrpayRefund.channelAlipay'
+        : 'qrpayRefund.channelWechat',
+  )
 
 /** The line under the status of a blocked item; "" for no block and for blocks that need no word. */
 export function qrpayBlockKey(block: string): string {

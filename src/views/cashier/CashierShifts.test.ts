@@ -5,7 +5,18 @@ import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { normalizePayMethods } from './institutionCashier'
 
-for (const css of ['alert', 'button', 'input', 'message', 'option', 'select', 'skeleton', 'table', 'tag'])
+for (const css of [
+  'alert',
+  'button',
+  'input',
+  'message',
+  'message-box',
+  'option',
+  'select',
+  'skeleton',
+  'table',
+  'tag',
+])
   vi.doMock(`element-plus/es/components/${css}/style/css`, () => ({}))
 const books = vi.hoisted(() => ({
   cashierRecon: vi.fn(),
@@ -32,7 +43,12 @@ vi.mock('@/stores/institution', async (original) => ({
   useInstitutionEnabled: () => stores.institution,
 }))
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
-vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
+const box = vi.hoisted(() => ({ confirm: vi.fn() }))
+vi.mock('element-plus', async (original) => ({
+  ...(await original<object>()),
+  ElMessage: toast,
+  ElMessageBox: box,
+}))
 
 const { default: CashierShifts } = await import('./CashierShifts.vue')
 enableAutoUnmount(afterEach)
@@ -78,6 +94,7 @@ beforeEach(async () => {
   books.listCashierShifts.mockResolvedValue({ items: [] })
   books.currentCashierShift.mockResolvedValue({ shift: { ...openShift, opening_float_cents: 10000 } })
   books.cashierRecon.mockResolvedValue({ channels: [{ code: 'offline_cash', receivable_cents: 5000 }] })
+  box.confirm.mockResolvedValue('confirm')
 })
 
 describe('the shift page', () => {
@@ -93,6 +110,12 @@ describe('the shift page', () => {
     expect(byId(w, 'shift-submit').attributes('disabled')).toBeDefined()
     await count(w, 'offline_cash', '150.00', '含备用金')
     books.closeCashierShift.mockResolvedValue({ shift: { ...openShift, closed_at: '2026-12-29T10:00:00Z' } })
+    // the cashier goes back once from the confirmation: nothing is sent, the typing stays
+    box.confirm.mockRejectedValueOnce('cancel')
+    await byId(w, 'shift-submit').trigger('click')
+    await flushPromises()
+    expect(books.closeCashierShift).not.toHaveBeenCalled()
+    expect(box.confirm.mock.calls[0]![0]).toContain('¥150.00')
     await byId(w, 'shift-submit').trigger('click')
     await flushPromises()
     expect(books.closeCashierShift).toHaveBeenCalledWith('s1', {
@@ -100,6 +123,28 @@ describe('the shift page', () => {
       note: '',
     })
     expect(toast.success).toHaveBeenCalledWith(t('institutionCashier.shift.closedOk'))
+  })
+
+  it('shows the cash taken and the refunds paid out apart, the drawer net of them, and past difference notes', async () => {
+    books.cashierRecon.mockResolvedValue({
+      channels: [{ code: 'offline_cash', receivable_cents: 50000, refunded_cents: 100000 }],
+    })
+    books.listCashierShifts.mockResolvedValue({
+      items: [
+        {
+          ...openShift,
+          id: 's0',
+          closed_at: '2026-12-28T10:00:00Z',
+          counted: [{ code: 'offline_cash', counted_cents: 100, diff_note: '少一元' }],
+        },
+      ],
+    })
+    const w = await mountPage()
+    expect(byId(w, 'shift-cash-taken').text()).toBe('¥1,500.00')
+    expect(byId(w, 'shift-refunds').text()).toContain('¥1,000.00')
+    // float 100.00 + 1,500.00 taken - 1,000.00 paid out
+    expect(byId(w, 'shift-expected').text()).toContain('¥600.00')
+    expect(byId(w, 'shift-history-diff').text()).toContain('少一元')
   })
 
   it('warns that a reused shift keeps its own float and leaves the typed float; a blank float gives no warning', async () => {

@@ -137,3 +137,22 @@ describe('the day close keeps its rows to the filter on screen', () => {
     )
   })
 })
+
+describe('refunds paid out on the day close', () => {
+  it('shows each channel’s refunds and the day’s total apart, and balances a drawer counted net of them', async () => {
+    books.cashierRecon.mockResolvedValue({
+      branch_dim: 'settled',
+      channels: [
+        { code: 'offline_cash', receivable_cents: 50000, order_count: 1, refunded_cents: 100000 },
+        { code: 'huifu_box', receivable_cents: 0, order_count: 0, refunded_cents: 3000 },
+      ],
+      cashiers: [],
+    })
+    const w = await mountPage()
+    const cash = w.find('[data-testid="dayclose-row-offline_cash"]')
+    expect(cash.find('[data-testid="dayclose-refunded"]').text()).toBe('¥1,000.00')
+    expect(w.find('[data-testid="dayclose-refunds-line"]').text()).toContain('¥1,030.00')
+    await cash.find('[data-testid="dayclose-counted"]').setValue('500.00')
+    expect(w.find('[data-testid="dayclose-block"]').exists()).toBe(false)
+  })
+})

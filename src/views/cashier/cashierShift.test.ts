@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
+  cashLines,
   countedAmountsPayload,
   expectedDrawerTotal,
   formatCentsYuan,
   orphanReceivables,
   parseOptionalYuan,
   parseYuanToCents,
+  shiftBooksOf,
   shiftCloseBlocker,
+  shiftDiffNotes,
   validateCountedAmounts,
   type CountRow,
 } from './cashierShift'
@@ -141,5 +144,40 @@ describe('closing a shift', () => {
       ['empty', [], { cash: 0 }, ''],
     ]
     for (const [state, r, m, code] of table) expect(shiftCloseBlocker(state, r, m), String(state)).toBe(code)
+  })
+
+  it('reads refunds paid out apart from what each method should hold, and what came into the drawer', () => {
+    const reply = {
+      channels: [
+        { code: 'offline_cash', receivable_cents: 50000, refunded_cents: 100000 },
+        { code: ' huifu_box ', receivable_cents: 0, refunded_cents: 3000.7 },
+        { code: 'offline_transfer', receivable_cents: 'x', refunded_cents: -5 },
+        { code: '', receivable_cents: 1 },
+      ],
+    }
+    expect(shiftBooksOf(reply, ['offline_cash', 'offline_card'])).toEqual({
+      receivables: { offline_cash: 50000, offline_card: 0, huifu_box: 0, offline_transfer: 0 },
+      refunds: { offline_cash: 100000, huifu_box: 3000 },
+    })
+    expect(shiftBooksOf(null, ['offline_cash'])).toEqual({ receivables: { offline_cash: 0 }, refunds: {} })
+    // a drawer that paid out a ¥1,000 refund after taking ¥1,500 holds ¥500 of the books
+    expect([cashLines(50000, 100000), cashLines(-20000, 20000), cashLines(0, undefined)]).toEqual([
+      { taken: 150000, refunded: 100000 },
+      { taken: 0, refunded: 20000 },
+      { taken: 0, refunded: 0 },
+    ])
+    expect(cashLines(undefined, 100)).toBeNull()
+  })
+
+  it('lists the difference notes a closed shift recorded', () => {
+    expect(
+      shiftDiffNotes([
+        { code: 'offline_cash', counted_cents: 100, diff_note: ' 少了一元 ' },
+        { code: 'offline_card', counted_cents: 0 },
+        { code: '', diff_note: '无主' },
+        null,
+      ]),
+    ).toEqual([{ code: 'offline_cash', note: '少了一元' }])
+    expect(shiftDiffNotes('[]')).toEqual([])
   })
 })

@@ -119,3 +119,57 @@ export function shiftCloseBlocker(
   if (orphanReceivables(rows, receivables).length) return 'orphan_receivable'
   return validateCountedAmounts(rows, receivables)
 }
+
+/**
+ * What a shift's books say per pay method, from its reconciliation reply: the receivable (what the method
+ * should hold: takings less refunds paid out) and the refunds paid out of it. A method whose refunds are
+ * missing or unreadable paid nothing out.
+ */
+export interface ShiftBooks {
+  receivables: Record<string, number>
+  refunds: Record<string, number>
+}
+
+export function shiftBooksOf(reply: unknown, enabledCodes: readonly string[]): ShiftBooks {
+  const receivables: Record<string, number> = {}
+  const refunds: Record<string, number> = {}
+  for (const code of enabledCodes) receivables[code] = 0
+  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+  const channels = Array.isArray(r.channels) ? r.channels : []
+  for (const raw of channels) {
+    const c = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+    const code = strip(c.code)
+    if (!code) continue
+    receivables[code] = whole(c.receivable_cents) ?? 0
+    const out = whole(c.refunded_cents)
+    if (out !== null && out > 0) refunds[code] = out
+  }
+  return { receivables, refunds }
+}
+
+/**
+ * The cash lines of a shift: what came into the drawer, what was paid out of it as refunds, and so what the
+ * drawer holds of the books (the float aside). Unknown while the cash receivable is.
+ */
+export function cashLines(
+  cashReceivableCents: unknown,
+  cashRefundedCents: unknown,
+): { taken: number; refunded: number } | null {
+  const due = whole(cashReceivableCents)
+  if (due === null) return null
+  const refunded = Math.max(0, whole(cashRefundedCents) ?? 0)
+  return { taken: due + refunded, refunded }
+}
+
+/** The counted items a closed shift recorded that carry a difference note, in their order. */
+export function shiftDiffNotes(counted: unknown): { code: string; note: string }[] {
+  if (!Array.isArray(counted)) return []
+  const out: { code: string; note: string }[] = []
+  for (const raw of counted) {
+    const c = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+    const code = strip(c.code)
+    const note = strip(c.diff_note)
+    if (code && note) out.push({ code, note })
+  }
+  return out
+}

@@ -5,6 +5,8 @@ import {
   dayCloseBlocker,
   dayCloseBody,
   dayCloseFailKey,
+  dayCloseItems,
+  dayCloseRefunds,
   dayCloseRowsFrom,
   dayCloseState,
   isReconEmpty,
@@ -25,6 +27,7 @@ const row = (over: Partial<DayCloseRow>): DayCloseRow => ({
   diffNote: '',
   receivableCents: 0,
   orderCount: 0,
+  refundedCents: 0,
   ...over,
 })
 
@@ -158,5 +161,32 @@ describe('the day-close form', () => {
     // 17:30 UTC is already the next day in Shanghai
     expect(localDayText(new Date('2026-12-28T17:30:00Z'))).toBe('2026-12-29')
     expect(localDayText(new Date('2026-12-28T15:59:00Z'))).toBe('2026-12-28')
+  })
+})
+
+describe('refunds paid out in the books', () => {
+  it('carries each channel’s refunds to its close row, where a channel that only paid out still takes part', () => {
+    const { channels } = normalizeReconTotals({
+      channels: [
+        {
+          code: 'offline_cash',
+          receivable_cents: 50000,
+          order_count: 1,
+          refunded_cents: 100000,
+          refund_count: 1,
+        },
+        { code: 'huifu_box', receivable_cents: 0, order_count: 0, refunded_cents: 3000 },
+        { code: 'offline_card', receivable_cents: 0, order_count: 0, refunded_cents: -7 },
+      ],
+    })
+    expect(channels.map((c) => [c.refunded_cents, c.refund_count])).toEqual([
+      [100000, 1],
+      [3000, 0],
+      [0, 0],
+    ])
+    const rows = dayCloseRowsFrom(channels, [])
+    expect(rows.map((r) => r.refundedCents)).toEqual([100000, 3000, 0])
+    expect(dayCloseItems(rows).map((i) => i.code)).toEqual(['offline_cash', 'huifu_box'])
+    expect(dayCloseRefunds(rows)).toBe(103000)
   })
 })

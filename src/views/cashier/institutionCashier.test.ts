@@ -21,6 +21,7 @@ import {
   payMethodBlockReason,
   payMethodOptions,
   settleBody,
+  SETTLE_FAIL_CODES,
   settleFailKey,
   settlePathFor,
   settleValidation,
@@ -30,6 +31,7 @@ import {
   type PayMethod,
   type SettleInput,
 } from './institutionCashier'
+import zhCashier from '../../../locales/zh-CN/institutionCashier.json'
 
 const method = (code: string, over: Partial<PayMethod> = {}): PayMethod => ({
   id: '',
@@ -254,6 +256,9 @@ describe('the offline settle', () => {
   it('keys the server refusals it knows and leaves the others to the server text', () => {
     expect(settleFailKey(' shift_closed ')).toBe('institutionCashier.panel.fail.shift_closed')
     expect(settleFailKey('boom')).toBe('')
+    // every code it keys has its text in the fallback catalog
+    const fails = (zhCashier as { panel: { fail: Record<string, string> } }).panel.fail
+    for (const code of SETTLE_FAIL_CODES) expect([code, typeof fails[code]]).toEqual([code, 'string'])
   })
 })
 

@@ -288,6 +288,9 @@ export interface ReconChannel {
   counted: CountedAmount
   diff: CountedAmount
   unreconciled_count: number
+  /** Refunds paid out of the channel; `receivable_cents` is already net of them. */
+  refunded_cents: number
+  refund_count: number
 }
 
 export interface ReconTotalRow extends Omit<ReconChannel, 'code'> {
@@ -312,6 +315,8 @@ function normalizeChannel(raw: unknown): ReconChannel {
     counted: countedAmount(r.counted_cents),
     diff: countedAmount(r.diff_cents),
     unreconciled_count: whole(r.unreconciled_count),
+    refunded_cents: Math.max(0, whole(r.refunded_cents)),
+    refund_count: Math.max(0, whole(r.refund_count)),
   }
 }
 
@@ -352,6 +357,8 @@ export interface DayCloseRow {
   diffNote: string
   receivableCents: number
   orderCount: number
+  /** Refunds paid out of the channel that day, already taken off `receivableCents`. */
+  refundedCents: number
 }
 
 export interface DayCloseItem {
@@ -383,14 +390,22 @@ export function dayCloseRowsFrom(
       diffNote: kept?.diffNote ?? '',
       receivableCents: c.receivable_cents,
       orderCount: c.order_count,
+      refundedCents: c.refunded_cents,
     }
   })
 }
 
-/** A row takes part when it names a channel and has a typed amount, a receivable or orders. */
+/** A row takes part when it names a channel and has a typed amount, a receivable, orders or refunds. */
 export const dayCloseRowCounts = (row: DayCloseRow): boolean =>
   trimmed(row.code) !== '' &&
-  (trimmed(row.yuan) !== '' || whole(row.receivableCents) !== 0 || whole(row.orderCount) !== 0)
+  (trimmed(row.yuan) !== '' ||
+    whole(row.receivableCents) !== 0 ||
+    whole(row.orderCount) !== 0 ||
+    whole(row.refundedCents) !== 0)
+
+/** The refunds paid out on the rows, all channels together. */
+export const dayCloseRefunds = (rows: readonly DayCloseRow[]): number =>
+  rows.reduce((n, r) => n + Math.max(0, whole(r.refundedCents)), 0)
 
 export function dayCloseItems(rows: readonly DayCloseRow[]): DayCloseItem[] {
   return rows.filter(dayCloseRowCounts).map((row) => {

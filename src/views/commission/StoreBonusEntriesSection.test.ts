@@ -4,7 +4,8 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { i18n, loadNamespaces } from '@/locale'
 import type { CommissionEntry } from './institutionCommissionEntries'
 
-for (const c of ['button', 'tag', 'tooltip']) vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
+for (const c of ['button', 'tag', 'tooltip'])
+  vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
 const { default: StoreBonusEntriesSection } = await import('./StoreBonusEntriesSection.vue')
 
 enableAutoUnmount(afterEach)

@@ -10,6 +10,7 @@ import {
   filterOptions,
   formFromScenario,
   groupResults,
+  isAwardStage,
   readAllPages,
   scoreText,
   type AwardForm,
@@ -17,6 +18,24 @@ import {
 
 const base = () => emptyForm(['冠军', '亚军', '季军'], '优秀奖')
 const withForm = (p: Partial<AwardForm>): AwardForm => ({ ...base(), ...p })
+
+describe('stages that carry awards', () => {
+  it('offers every stage with a ranking: scored ones, brackets and a Swiss stage, not its points containers', () => {
+    const types = [
+      'qual',
+      'scoring',
+      'custom',
+      'battle',
+      'double_elim',
+      'round_robin',
+      'swiss',
+      'swiss_container',
+      '',
+    ]
+    const offered = types.filter((stage_type) => isAwardStage({ stage_type }))
+    expect(offered).toEqual(['qual', 'scoring', 'custom', 'battle', 'double_elim', 'round_robin', 'swiss'])
+  })
+})
 
 describe('award rule checks', () => {
   it('stops at the first failed check', () => {

@@ -1,7 +1,7 @@
 // Award scenarios of an event: the rule form's fields, their checks, the body sent to the server, the
 // division choices the chosen stages offer, and the results grouped by award.
 import { divisionPathLabel } from '@/views/divisions/divisionRecord'
-import { isScoreFamily } from './stageRecord'
+import { isBracketFamily, isScoreFamily } from './stageRecord'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -44,8 +44,12 @@ export interface AwardScenario {
   scope: Raw
 }
 
-/** Stages whose entries are ranked by scores can carry awards; battles end in a bracket instead. */
-export const isAwardStage = (s: { stage_type: string }): boolean => isScoreFamily(s.stage_type)
+/** Stages with a ranking can carry awards: those ranked by scores, brackets by the places they end with,
+ *  and a Swiss stage by its teams' points (its points containers rank nobody of their own). */
+export const isAwardStage = (s: { stage_type: string }): boolean =>
+  isScoreFamily(s.stage_type) ||
+  s.stage_type === 'swiss' ||
+  (isBracketFamily(s.stage_type) && s.stage_type !== 'swiss_container')
 
 export const SPECIAL_NAME_KEYS = ['stage.ac.champion', 'stage.ac.runnerUp', 'stage.ac.thirdPlace'] as const
 export const SPECIAL_TIER_KEYS = [

@@ -8,6 +8,7 @@ import {
   logLineText,
   logReasonText,
   logTimeText,
+  overrideRefusal,
   sectionHeading,
   slotId,
   slotLabel,
@@ -158,5 +159,18 @@ describe('log rows', () => {
       'objective.system run · time — → 84.1 · objective.scoreChange{"before":"—","after":"—"} · ' +
         'objective.reasonQuoted{"r":"objective.reasonTimer"}',
     )
+  })
+})
+
+describe('a refused override', () => {
+  it('tells a finalized stage from a conflict a reload settles', () => {
+    const cases: [number, string, ReturnType<typeof overrideRefusal>][] = [
+      [409, 'stage_finalized', 'finalized'],
+      [409, 'version_conflict', 'conflict'],
+      [409, 'scoring_locked', null],
+      [400, 'reason_required', 'reason'],
+      [500, 'internal', null],
+    ]
+    for (const [status, code, want] of cases) expect(overrideRefusal(status, code), code).toBe(want)
   })
 })

@@ -66,6 +66,17 @@ export function attemptEditValues(
   return out
 }
 
+/**
+ * What a refused override means to the drawer: a finalized stage takes no attempt (a reload would not
+ * settle it); another refusal with 409, but a lock, is a version conflict the reload settles; a missing
+ * reason belongs to the reason field; anything else is shown as the server said.
+ */
+export function overrideRefusal(status: unknown, code: unknown): 'finalized' | 'conflict' | 'reason' | null {
+  if (code === 'stage_finalized') return 'finalized'
+  if (status === 409 && code !== 'scoring_locked') return 'conflict'
+  return code === 'reason_required' ? 'reason' : null
+}
+
 export const isBlankReason = (reason: unknown): boolean => String(reason ?? '').trim() === ''
 
 /** The reasons the server writes for its own changes, by the code it stores. */

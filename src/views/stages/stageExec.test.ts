@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  bracketLanes,
   bracketRounds,
   entryLabel,
   execLayout,
@@ -10,7 +11,10 @@ import {
   generatesMatches,
   isWinnerSide,
   offersHeatFinalize,
+  offersClear,
+  offersScoring,
   offersWinner,
+  execRefusalKey,
   runsInHeats,
   sideEntries,
   withHeatStatus,
@@ -35,11 +39,68 @@ describe('stage execution model', () => {
       [false, [m(1, 'a', 'b')], false, 'bracket', null],
       [true, [], false, 'award', 'award'],
       [true, [m(1, 'a', 'b')], true, 'award', null],
+      // a finalized scored stage offers no second finalize
+      [false, [], true, 'ranking', null],
     ]
     for (const [award, matches, finalized, layout, button] of cases) {
       expect(execLayout(award, matches)).toBe(layout)
       expect(finalizeButton(execLayout(award, matches), finalized)).toBe(button)
     }
+  })
+
+  it('offers scoring, winners and undoing a result only while the stage is open', () => {
+    const open = m(1, 'a', 'b')
+    const decided = { ...m(1, 'a', 'b', 'a'), clearable: true }
+    const moved = { ...m(1, 'c', 'd', 'c'), clearable: false }
+    const bye = { ...m(1, 'e', '', 'e'), clearable: true }
+    const cases: [ExecMatch, boolean, boolean, boolean][] = [
+      // match, finalized, a winner offered, undo offered
+      [open, false, true, false],
+      [open, true, false, false],
+      [decided, false, false, true],
+      [decided, true, false, false],
+      [moved, false, false, false],
+      [bye, false, false, false],
+    ]
+    for (const [match, finalized, winner, undo] of cases)
+      expect([offersWinner(match, finalized), offersClear(match, finalized)], match.id).toEqual([
+        winner,
+        undo,
+      ])
+    expect([
+      offersScoring('ranking', false),
+      offersScoring('award', false),
+      offersScoring('ranking', true),
+      offersScoring('bracket', false),
+    ]).toEqual([true, true, false, false])
+    expect(
+      execMatches({ items: [{ id: 'x', clearable: true }, { id: 'y' }] }).map((x) => x.clearable),
+    ).toEqual([true, false])
+    expect([
+      execRanking({ items: [], finalized: true }, 2).finalized,
+      execRanking({ items: [] }, 2).finalized,
+    ]).toEqual([true, false])
+    expect([execRefusalKey('stage_finalized'), execRefusalKey('match_locked'), execRefusalKey('x')]).toEqual([
+      'stage.se.stageFinalized',
+      'stage.se.matchLocked',
+      null,
+    ])
+  })
+
+  it('lays a double elimination out in lanes: winners, losers, grand final; a group stage by group', () => {
+    const at = (round: number, bracket: string, group = ''): ExecMatch => ({
+      ...m(round, `${bracket}${group}${round}a`, `${bracket}${group}${round}b`),
+      bracket,
+      group,
+    })
+    const de = [at(1, 'W'), at(1, 'L'), at(2, 'W'), at(2, 'L'), at(3, 'L'), at(1, 'GF')]
+    expect(bracketLanes(bracketRounds(de)).map((l) => [l.key, l.rounds.map((r) => r.round)])).toEqual([
+      ['W|', [1, 2]],
+      ['L|', [1, 2, 3]],
+      ['GF|', [1]],
+    ])
+    const groups = [at(1, '', 'A'), at(1, '', 'B'), at(2, '', 'A'), at(3, '')]
+    expect(bracketLanes(bracketRounds(groups)).map((l) => l.key)).toEqual(['|A', '|B', '|'])
   })
 
   it('labels entries and keeps the last precision given', () => {

@@ -41,6 +41,8 @@ export interface ExecMatch {
   /** Everyone fighting on either side in a capture race (the leader first), else absent. */
   crew_a?: string[]
   crew_b?: string[]
+  /** The server clears this result now: nothing decided after it was made from it. */
+  clearable?: boolean
 }
 export interface ExecAward {
   bib: number | null
@@ -64,7 +66,10 @@ export const execRoster = (r: unknown): ExecRosterRow[] =>
     heat_label: text(x.heat_label),
   }))
 
-export function execRanking(r: unknown, precision: number): { rows: ExecRankRow[]; precision: number } {
+export function execRanking(
+  r: unknown,
+  precision: number,
+): { rows: ExecRankRow[]; precision: number; finalized: boolean } {
   const p = isObj(r) ? num(r.precision) : null
   return {
     rows: itemsOf(r).map((x) => ({
@@ -73,6 +78,8 @@ export function execRanking(r: unknown, precision: number): { rows: ExecRankRow[
       score: num(x.score),
     })),
     precision: p !== null && p >= 0 ? Math.floor(p) : precision,
+    // the ranking of a finalized stage no longer changes
+    finalized: isObj(r) && r.finalized === true,
   }
 }
 
@@ -97,6 +104,7 @@ export const execMatches = (r: unknown): ExecMatch[] =>
     ...(Array.isArray(x.crew_a) && Array.isArray(x.crew_b)
       ? { crew_a: x.crew_a.map(text).filter(Boolean), crew_b: x.crew_b.map(text).filter(Boolean) }
       : {}),
+    clearable: x.clearable === true,
   }))
 
 /** The entries on one side of a match: its crew in a capture race, else the side's one entry (none for a bye). */
@@ -131,11 +139,17 @@ export type ExecLayout = 'award' | 'bracket' | 'ranking'
 export const execLayout = (isAward: boolean, matches: readonly ExecMatch[]): ExecLayout =>
   isAward ? 'award' : matches.length ? 'bracket' : 'ranking'
 
-/** The buttons of the head: finalize for an award stage until finalized, or in the ranking layout. */
+/** The buttons of the head: finalize until the stage is finalized, for an award stage or in the ranking
+ *  layout (a bracket finalizes itself). */
 export function finalizeButton(layout: ExecLayout, finalized: boolean): 'award' | 'advance' | null {
-  if (layout === 'award') return finalized ? null : 'award'
+  if (finalized) return null
+  if (layout === 'award') return 'award'
   return layout === 'ranking' ? 'advance' : null
 }
+
+/** Scoring is offered on a scored stage until it is finalized; a bracket is decided by its matches. */
+export const offersScoring = (layout: ExecLayout, finalized: boolean): boolean =>
+  layout !== 'bracket' && !finalized
 
 /** An entry's label: its team name, else a team-of-n label, else (not in the roster) its id's start. */
 export function entryLabel(
@@ -171,6 +185,24 @@ export function bracketRounds(matches: readonly ExecMatch[]): ExecRound[] {
     const r = out.find((x) => x.key === key)
     if (r) r.matches.push(m)
     else out.push({ key, round: m.round, bracket, group, matches: [m] })
+  }
+  return out
+}
+
+export interface ExecLane {
+  key: string
+  rounds: ExecRound[]
+}
+
+/** The rounds in lanes, one row each: the winners' bracket, the losers' bracket and the grand final of a
+ *  double elimination, each group of a group stage and its knockout; a lane keeps its rounds in order. */
+export function bracketLanes(rounds: readonly ExecRound[]): ExecLane[] {
+  const out: ExecLane[] = []
+  for (const r of rounds) {
+    const key = `${r.bracket}|${r.group}`
+    const lane = out.find((l) => l.key === key)
+    if (lane) lane.rounds.push(r)
+    else out.push({ key, rounds: [r] })
   }
   return out
 }
@@ -218,7 +250,11 @@ export function scoringHint(
     : { key: 'stage.se.noDivisionTemplateUntitled' }
 }
 
-export const offersWinner = (m: ExecMatch): boolean => !!m.entry_a && !!m.entry_b && !m.winner
+export const offersWinner = (m: ExecMatch, finalized = false): boolean =>
+  !finalized && !!m.entry_a && !!m.entry_b && !m.winner
+/** Undoing a result: on a decided match the server clears now (the last decided one of its path). */
+export const offersClear = (m: ExecMatch, finalized: boolean): boolean =>
+  !finalized && !!m.clearable && !!m.entry_a && !!m.entry_b && !!m.winner
 export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {
   const id = side === 'a' ? m.entry_a : m.entry_b
   return !!id && m.winner === id
@@ -244,6 +280,7 @@ export const withHeatStatus = (heats: readonly ExecHeat[], index: number, status
 /** The catalog text of a refusal the execution page explains itself; null leaves the server's message. */
 const REFUSAL_KEYS: Record<string, string> = {
   match_locked: 'stage.se.matchLocked',
+  stage_finalized: 'stage.se.stageFinalized',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null

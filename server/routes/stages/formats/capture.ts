@@ -1,5 +1,5 @@
-import { knockoutRanking, playKnockout } from './knockout.js'
-import type { FormatBuild, FormatMatch } from './types.js'
+import { knockoutTiers, playKnockout } from './knockout.js'
+import { placed, type FormatBuild, type FormatMatch } from './types.js'
 
 /**
  * The fewest entrants of a capture race: with fewer, a finalist would have captured nobody and could not
@@ -25,5 +25,5 @@ export const capture: FormatBuild = (stageId, seeds, winners) => {
     if (m.winner && m.entry_b) crews.set(m.winner, m.winner === m.entry_a ? [...a, ...b] : [...b, ...a])
     return { ...m, crew_a: a, crew_b: b }
   })
-  return { matches, ranking: play.done ? knockoutRanking(play, seeds) : null }
+  return play.done ? { matches, ...placed(knockoutTiers(play, seeds)) } : { matches, ranking: null }
 }

@@ -1,6 +1,6 @@
 import { firstRoundPairs } from './seeding.js'
 import { playSlots, type Slot } from './slots.js'
-import type { FormatBuild, FormatMatch } from './types.js'
+import { placed, type FormatBuild, type FormatMatch } from './types.js'
 
 /**
  * Double elimination. The winners' bracket (W) is a knockout with byes for the top seeds; a loser drops
@@ -9,7 +9,7 @@ import type { FormatBuild, FormatMatch } from './types.js'
  * one W half does not meet again at once); each odd L round after the first halves the field. The grand
  * final (GF) sets the W champion against the L champion; when the L champion wins it, a reset match
  * decides (unless the stage sets `grand_final_reset` to false). Entrants who lose twice are ranked by the
- * L round they reached. Every entrant but the champion loses twice: 2N-2 matches, one more with a reset.
+ * L round they reached, those knocked out in one L round sharing a place. Every entrant but the champion loses twice: 2N-2 matches, one more with a reset.
  * Match ids are `<stage>.W<round>.<n>`, `<stage>.L<round>.<n>` and `<stage>.GF.<1|2>`.
  */
 export const doubleElim: FormatBuild = (stageId, seeds, winners, settings) => {
@@ -92,8 +92,6 @@ export const doubleElim: FormatBuild = (stageId, seeds, winners, settings) => {
     }
   }
   if (champion === undefined) return { matches: out, ranking: null }
-  const ranking = [champion, runnerUp, ...[...lOut].reverse().flatMap((k) => [...k].sort(bySeed))].filter(
-    (s): s is string => !!s,
-  )
-  return { matches: out, ranking }
+  const knockedOut = [...lOut].reverse().map((k) => [...k].sort(bySeed))
+  return { matches: out, ...placed([[champion], [runnerUp ?? ''], ...knockedOut]) }
 }

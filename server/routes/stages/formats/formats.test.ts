@@ -268,6 +268,40 @@ describe('capture race', () => {
   })
 })
 
+describe('places of a played-out format', () => {
+  const builds: [string, FormatBuild, FormatSettings][] = [
+    ['double elimination', doubleElim, {}],
+    ['round robin', roundRobin, {}],
+    ['group knockout', groupKnockout, {}],
+    ['seven to smoke', sevenToSmoke, { target_points: 3 }],
+    ['capture race', capture, {}],
+  ]
+  it.each(builds)('%s: its places hold the ranking in order, each entrant once', (_, build, settings) => {
+    for (const n of [4, 5, 8, 13]) {
+      const played = playOut(build, n, betterSeed, settings)
+      expect(played.tiers?.flat(), `${n}`).toEqual(played.ranking)
+      expect(played.tiers!.every((t) => t.length > 0)).toBe(true)
+    }
+  })
+
+  it('shares a place where the format cannot tell entrants apart', () => {
+    // a round robin of three in a circle: one win each, each beat one of the others
+    const circle = playOut(roundRobin, 3, (m) =>
+      `${m.entry_a}${m.entry_b}` === 's1s3' ? 's3' : betterSeed(m),
+    )
+    expect(circle.tiers).toEqual([['s1', 's2', 's3']])
+    // s1 and s2 two wins each, s3 and s4 one each: the match between the two level ones decides
+    const upsets: Record<string, string> = { s1s2: 's2', s2s4: 's4' }
+    const level = playOut(roundRobin, 4, (m) => upsets[`${m.entry_a}${m.entry_b}`] ?? betterSeed(m))
+    expect(level.tiers).toEqual([['s2'], ['s1'], ['s3'], ['s4']])
+    // a knockout of eight: the semi-final losers third, the quarter-final losers fifth
+    expect(playOut(capture, 8).tiers!.map((t) => t.length)).toEqual([1, 1, 2, 4])
+    // seven to smoke: equal points, one place
+    const smoke = playOut(sevenToSmoke, 4, betterSeed, { target_points: 2 })
+    expect(smoke.tiers).toEqual([['s1'], ['s2', 's3', 's4']])
+  })
+})
+
 describe('changing a result', () => {
   it('is refused once a later match was made from it, and free while nothing depends on it', () => {
     const build = formatOf('double_elim')!

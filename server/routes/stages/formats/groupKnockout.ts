@@ -1,7 +1,7 @@
-import { knockoutRanking, playKnockout } from './knockout.js'
+import { knockoutTiers, playKnockout } from './knockout.js'
 import { circleRounds, roundRobinMatches, standings } from './roundRobin.js'
 import { firstRoundPairs, snakeGroups } from './seeding.js'
-import { wholeSetting, type FormatBuild } from './types.js'
+import { placed, runsOf, wholeSetting, type FormatBuild } from './types.js'
 
 export const GROUP_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
@@ -56,10 +56,13 @@ export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) =>
   const knockout = playKnockout(`${stageId}.K`, advancing, winners, groupRounds)
   const matches = [...groupMatches, ...knockout.matches]
   if (!knockout.done) return { matches, ranking: null }
-  // those out in the groups: by place in their group, then by wins, then by seed
+  // those out in the groups: by place in their group, then by wins, then by seed; the same group place
+  // with the same wins is the same place
   const rest = tables
     .flatMap((t) => t.slice(perGroup).map((row, p) => ({ ...row, p })))
     .sort((a, b) => a.p - b.p || b.wins - a.wins || seeds.indexOf(a.entry_id) - seeds.indexOf(b.entry_id))
-    .map((r) => r.entry_id)
-  return { matches, ranking: [...knockoutRanking(knockout, advancing), ...rest] }
+  const restTiers = runsOf(rest, (a, b) => a.p === b.p && a.wins === b.wins).map((run) =>
+    run.map((r) => r.entry_id),
+  )
+  return { matches, ...placed([...knockoutTiers(knockout, advancing), ...restTiers]) }
 }

@@ -50,13 +50,14 @@ export function playKnockout(
   return { matches, champion, outByRound, done: champion !== undefined }
 }
 
-/** The order of a played-out knockout: the champion, then each round's losers, latest round first, in seed
- *  order within a round. */
-export function knockoutRanking(play: KnockoutPlay, seeds: readonly string[]): string[] {
+/** The places of a played-out knockout: the champion, then each round's losers sharing a place (both
+ *  semi-final losers third, the quarter-final losers fifth), latest round first, in seed order within a
+ *  round. */
+export function knockoutTiers(play: KnockoutPlay, seeds: readonly string[]): string[][] {
   const seedOf = new Map(seeds.map((s, i) => [s, i]))
   const bySeed = (a: string, b: string) => (seedOf.get(a) ?? 0) - (seedOf.get(b) ?? 0)
   return [
-    ...(play.champion ? [play.champion] : []),
-    ...[...play.outByRound].reverse().flatMap((out) => [...out].sort(bySeed)),
+    ...(play.champion ? [[play.champion]] : []),
+    ...[...play.outByRound].reverse().map((out) => [...out].sort(bySeed)),
   ]
 }

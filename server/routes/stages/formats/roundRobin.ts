@@ -1,4 +1,4 @@
-import { match, type FormatBuild, type FormatMatch } from './types.js'
+import { match, placed, runsOf, type FormatBuild, type FormatMatch } from './types.js'
 
 /**
  * The rounds of a round robin by the circle method: every pair meets once and nobody plays twice in a
@@ -28,13 +28,18 @@ export interface TableRow {
   entry_id: string
   wins: number
   played: number
+  /** Wins against the entrants level with it on wins: the tie-break. */
+  head_to_head: number
 }
 
-/** Wins of each entrant over the given matches, best first (more wins, then the better seed). */
+/**
+ * The table of a field over the given matches, best first: more wins, then more wins in the matches
+ * among those level on wins (head to head), then the better seed. Rows level on both share a place.
+ */
 export function standings(seeds: readonly string[], matches: readonly FormatMatch[]): TableRow[] {
-  const rows = new Map(seeds.map((s) => [s, { entry_id: s, wins: 0, played: 0 }]))
-  for (const m of matches) {
-    if (!m.winner || !m.entry_a || !m.entry_b) continue
+  const rows = new Map(seeds.map((s) => [s, { entry_id: s, wins: 0, played: 0, head_to_head: 0 }]))
+  const decided = matches.filter((m) => m.winner && m.entry_a && m.entry_b)
+  for (const m of decided) {
     for (const side of [m.entry_a, m.entry_b]) {
       const row = rows.get(side)
       if (!row) continue
@@ -42,11 +47,25 @@ export function standings(seeds: readonly string[], matches: readonly FormatMatc
       if (side === m.winner) row.wins++
     }
   }
+  for (const m of decided) {
+    const a = rows.get(m.entry_a)
+    const b = rows.get(m.entry_b)
+    if (a && b && a.wins === b.wins) rows.get(m.winner)!.head_to_head++
+  }
   const seedOf = new Map(seeds.map((s, i) => [s, i]))
   return [...rows.values()].sort(
-    (a, b) => b.wins - a.wins || (seedOf.get(a.entry_id) ?? 0) - (seedOf.get(b.entry_id) ?? 0),
+    (a, b) =>
+      b.wins - a.wins ||
+      b.head_to_head - a.head_to_head ||
+      (seedOf.get(a.entry_id) ?? 0) - (seedOf.get(b.entry_id) ?? 0),
   )
 }
+
+/** The places of a table: rows level on wins and head to head share one. */
+export const tableTiers = (table: readonly TableRow[]): string[][] =>
+  runsOf(table, (a, b) => a.wins === b.wins && a.head_to_head === b.head_to_head).map((run) =>
+    run.map((r) => r.entry_id),
+  )
 
 /** Round-robin matches of one field; ids `<prefix><round>.<n>`. */
 export function roundRobinMatches(
@@ -65,6 +84,6 @@ export function roundRobinMatches(
 /** A round robin: all rounds are known at once; the table ranks once every match is decided. */
 export const roundRobin: FormatBuild = (stageId, seeds, winners) => {
   const matches = roundRobinMatches(`${stageId}.`, seeds, winners)
-  const done = matches.every((m) => m.winner)
-  return { matches, ranking: done ? standings(seeds, matches).map((r) => r.entry_id) : null }
+  if (!matches.every((m) => m.winner)) return { matches, ranking: null }
+  return { matches, ...placed(tableTiers(standings(seeds, matches))) }
 }

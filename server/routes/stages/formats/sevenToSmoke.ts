@@ -1,10 +1,11 @@
-import { match, wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
+import { match, placed, runsOf, wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
 
 /**
  * Seven to smoke: the two best seeds take the floor and the others queue in seed order. Each battle's
  * winner scores a point and holds the floor; the loser goes to the back of the queue and the next in the
  * queue challenges. The first to reach the stage's `target_points` (7 when unset) wins. All battles are in
- * round 1, one after the other (ids `<stage>.1.<n>`). The order ranks by points, then by seed.
+ * round 1, one after the other (ids `<stage>.1.<n>`). The order ranks by points, then by seed; equal
+ * points share a place.
  */
 export const sevenToSmoke: FormatBuild = (stageId, seeds, winners, settings) => {
   const target = wholeSetting(settings.target_points, 7)
@@ -29,5 +30,5 @@ export const sevenToSmoke: FormatBuild = (stageId, seeds, winners, settings) => 
   const ranking = [...seeds].sort(
     (a, b) => points.get(b)! - points.get(a)! || seedOf.get(a)! - seedOf.get(b)!,
   )
-  return { matches, ranking }
+  return { matches, ...placed(runsOf(ranking, (a, b) => points.get(a) === points.get(b))) }
 }

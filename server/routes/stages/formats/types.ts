@@ -23,6 +23,11 @@ export interface FormatState {
   matches: FormatMatch[]
   /** The final order of the entrants once the format is played out, best first; null until then. */
   ranking: string[] | null
+  /**
+   * The same order cut into places: the entrants of one list share a place (two semi-final losers, equal
+   * points). Absent, every entrant of the ranking has a place of its own.
+   */
+  tiers?: string[][]
 }
 
 /** Settings a format reads from its stage. */
@@ -61,4 +66,21 @@ export const loserOf = (m: FormatMatch): string =>
 export const wholeSetting = (v: unknown, fallback: number): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback
+}
+
+/** A played-out order from its places, best first: empty places dropped, the ranking their concatenation. */
+export function placed(tiers: readonly (readonly string[])[]): { ranking: string[]; tiers: string[][] } {
+  const kept = tiers.map((t) => t.filter(Boolean)).filter((t) => t.length)
+  return { ranking: kept.flat(), tiers: kept }
+}
+
+/** Consecutive runs of a sorted list on which `same` holds, as places. */
+export function runsOf<T>(sorted: readonly T[], same: (a: T, b: T) => boolean): T[][] {
+  const out: T[][] = []
+  for (const x of sorted) {
+    const last = out.at(-1)
+    if (last && same(last[0]!, x)) last.push(x)
+    else out.push([x])
+  }
+  return out
 }
