@@ -118,6 +118,43 @@ describe('an event joining a season', () => {
     ])
   })
 
+  it('counts a double elimination final by the places its bracket gave once it ended', async () => {
+    const season = await newSeason('对决赛')
+    const ev = (await step('POST', '/org/events', { title: '对决站' })).id as number
+    await step('POST', `/org/seasons/${season}/attach`, { event_ids: [ev] })
+    const solo = (
+      (await step('GET', `/org/events/${ev}/divisions`)).items as { id: number; title: string }[]
+    ).find((d) => d.title === '独舞')!.id
+    const template = (await step('POST', '/org/flow-templates', { name: '一站双败' })).id as string
+    await step('POST', `/org/flow-templates/${template}/stages`, { stage_type: 'double_elim', name: '双败' })
+    await step('POST', `/org/divisions/${solo}/apply-flow`, { flow_template_id: template })
+    for (const [i, name] of ['甲', '乙', '丙', '丁'].entries())
+      await step('POST', `/org/divisions/${solo}/entries?confirmed=1`, {
+        members: [{ name, phone: `1370000000${i}` }],
+      })
+    const stage = ((await step('GET', `/org/events/${ev}/stages`)).items as { id: string }[])[0]!.id
+    await step('POST', `/org/stages/${stage}/matches/generate`)
+    const standings = `/org/seasons/${season}/standings`
+    // side A wins every match until none is left to play
+    for (let played = 0; played < 10; played++) {
+      const open = (
+        (await step('GET', `/org/stages/${stage}/matches`)).items as Record<string, string>[]
+      ).find((m) => m.entry_a && m.entry_b && !m.winner)
+      if (!open) break
+      await step('POST', `/org/matches/${open.id}/result`, { winner_entry_id: open.entry_a })
+      // a bracket still being played counts nothing yet
+      if (played === 0) expect((await step('GET', standings)).items).toEqual([])
+    }
+    const got = await step('GET', standings)
+    expect(got.items.map((r: Row) => [r.rank, r.total_points])).toEqual([
+      [1, 10],
+      [2, 8],
+      [3, 6],
+      [4, 5],
+    ])
+    expect(got.unfinalized_stage_count).toBe(0)
+  })
+
   it('adds only the league divisions the event does not stand for yet', async () => {
     const season = await newSeason('秋季赛')
     const ev = (await step('POST', '/org/events', { title: '秋季站' })).id as number
