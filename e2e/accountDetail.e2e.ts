@@ -10,16 +10,22 @@ interface Card {
   id: string
   kind: string
   status: string
+  effective_status?: string
   remaining_times_x100: number
   price_review_pending?: boolean
+  pending_op_kind?: string
   paid_unit_price_cents?: number
 }
 
-/** Active lesson cards of the demo school that no request holds. */
+/** Lesson cards of the demo school in use today (not past their end) that no request or review holds. */
 async function lessonCards(page: Page): Promise<Card[]> {
-  const reply = await apiAs(page, 'GET', '/org/institution/accounts?kind=times&limit=100')
+  const reply = await apiAs(page, 'GET', '/org/institution/accounts?kind=times&status=active&limit=100')
   return (reply.data.items as Card[]).filter(
-    (c) => c.status === 'active' && !c.price_review_pending && c.remaining_times_x100 >= 300,
+    (c) =>
+      c.effective_status === 'active' &&
+      !c.price_review_pending &&
+      !c.pending_op_kind &&
+      c.remaining_times_x100 >= 300,
   )
 }
 
@@ -337,8 +343,8 @@ test('a card takes a new teaching rate and a per-lesson unit, and its pack type 
   await expect.poll(() => page.getByTestId('perf-rate-teaching').textContent()).toBe('12.50%')
   expect(await page.getByTestId('perf-rate-unit').textContent()).toContain('¥80.00')
   // each changed field is a line of the card's rate history
-  await expect.poll(() => page.getByTestId('perf-rate-history').locator('li').count()).toBe(2)
-  expect(await page.getByTestId('perf-rate-history').textContent()).toContain('12.5%')
+  await expect.poll(() => page.getByTestId('perf-records').locator('.el-table__body tr').count()).toBe(2)
+  expect(await page.getByTestId('perf-records').textContent()).toContain('12.5%')
 
   // the same form saved again changes nothing, and says so before any request
   await page.getByTestId('perf-edit-rates').click()
@@ -504,4 +510,75 @@ test("a member whose changes are reviewed saves a card's sales teachers and sees
   expect(await page.getByTestId('perf-edit-teachers').count()).toBe(0)
   const detail = await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)
   expect(detail.data.sales_teachers_pending).toBe(true)
+})
+
+test('a card past its end date opens as expired: expire-clear is offered, adjust and gift are not', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  await page.getByTestId('accounts').waitFor()
+  const reply = await apiAs(
+    page,
+    'GET',
+    '/org/institution/accounts?status=expired&kind=times&hide_used_up=1&limit=100',
+  )
+  const lapsed = (reply.data.items as (Card & { name: string })[]).find(
+    (c) => c.status === 'active' && !c.price_review_pending,
+  )
+  expect(lapsed, 'a demo card stored active whose validity has ended').toBeDefined()
+  await page.goto(`#/institution/accounts/${lapsed!.id}`)
+  await page.getByTestId('account-name').waitFor()
+  await expect
+    .poll(() => page.getByTestId('account-facts').textContent())
+    .toContain(text('institutionAccount', 'status.expired'))
+
+  await page.getByTestId('account-ops').click()
+  await expect.poll(() => page.getByTestId('account-op-why-adjust').textContent()).toBeTruthy()
+  await page.getByTestId('account-op-why-gift').waitFor()
+  expect(await page.getByTestId('account-op-why-expire-clear').count()).toBe(0)
+  await page.getByTestId('account-op-expire-clear').click()
+  await confirmBox(page)
+  await page
+    .locator('.el-message--success', { hasText: text('institutionCardChange', 'expireCleared') })
+    .waitFor()
+  await expect.poll(() => remaining(page, lapsed!.id)).toBe(0)
+})
+
+test("a transferred card's origin page shows who and which card it came from, with that card's ledger", async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  await page.getByTestId('accounts').waitFor()
+  // the demo's transfer: 彭子睿 gave a jazz card to two classmates
+  const reply = await apiAs(page, 'GET', '/org/institution/accounts?q=爵士舞&limit=100')
+  const received = (reply.data.items as (Card & { name: string })[]).find((c) => c.status === 'active')
+  expect(received, 'a card the demo transfer opened').toBeDefined()
+  await page.goto(`#/institution/accounts/${received!.id}`)
+  await page.getByTestId('account-origin').waitFor()
+  await page.getByTestId('account-origin-open').click()
+  await page.getByTestId('account-origin-page').waitFor()
+  await expect.poll(() => page.getByTestId('account-origin-line').textContent()).toContain('彭子睿')
+  expect(await page.getByTestId('account-origin-card').textContent()).toContain('爵士舞')
+  await expect.poll(() => page.getByTestId('account-origin-fee').textContent()).toContain('60.00')
+  const ledger = page.getByTestId('account-origin-ledger')
+  await ledger.waitFor()
+  await expect
+    .poll(() => ledger.textContent())
+    .toContain(text('institutionAccount', 'ledgerType.transfer_out'))
+  // the read-only tag beside the card's name, once it has faded in
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('account-origin-summary')
+        .locator('.el-tag')
+        .first()
+        .evaluate((e) => getComputedStyle(e).opacity),
+    )
+    .toBe('1')
 })

@@ -73,7 +73,7 @@ test('a teacher month: the lessons without commission, the personal statement an
   await expect.poll(() => bonus.getByTestId('tce-store-bonus-desc').innerText()).toContain('徐汇校区')
   await bonus.getByTestId('tce-store-bonus-toggle').click()
   const people = bonus.getByTestId('store-bonus-participants')
-  await expect.poll(() => people.locator('li').count()).toBe(2)
+  await expect.poll(() => people.getByTestId('store-bonus-calc-person').count()).toBe(2)
   await people.locator(`a[href*="user_id=${seed.users.owner.id}"]`).click()
   await expect.poll(() => page.url()).toContain(`user_id=${seed.users.owner.id}`)
   expect(page.url()).toContain(`month=${monthBack(2)}`)

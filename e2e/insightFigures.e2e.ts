@@ -94,7 +94,7 @@ test('the refund drill-down pops out into its own window and exports its rows', 
   const wb = new ExcelJS.Workbook()
   await wb.xlsx.readFile(await saved.path())
   const header = (wb.worksheets[0].getRow(1).values as unknown[]).slice(1)
-  expect(header).toEqual(['退费日期', '学员', '校区', '卡名称', '退费金额', '状态', '结算方式'])
+  expect(header).toEqual(['退费日期', '学员', '校区', '卡名称', '退费金额（元）', '状态', '结算方式'])
 
   const popup = page.context().waitForEvent('page')
   await panel.getByTestId('drilldown-popout').click()

@@ -16,7 +16,7 @@ async function pick(page: Page, select: ReturnType<Page['locator']>, option: str
   await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
 }
 
-test('website messages: the badge counts new ones, a message is copied and handled, the badge drops', async ({
+test('website messages: opening the tab clears its badge, a message is copied and handled, the list drops it', async ({
   page,
   server,
   context,
@@ -26,7 +26,9 @@ test('website messages: the badge counts new ones, a message is copied and handl
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/messages')
   await expect.poll(() => routeOf(page)).toBe('/messages/web')
-  await expect.poll(() => badgeOf(page, 'web').textContent()).toBe('3')
+  // the tab shows its three new messages, so the badge no longer counts them
+  await expect.poll(() => page.locator('[data-web-row]').count()).toBe(3)
+  await badgeOf(page, 'web').waitFor({ state: 'detached' })
 
   await page.locator('[data-web-row]', { hasText: '王女士' }).click()
   await expect.poll(() => routeOf(page)).toMatch(/^\/messages\/web\/\d+$/)
@@ -40,8 +42,8 @@ test('website messages: the badge counts new ones, a message is copied and handl
   await page.locator('[data-status]', { hasText: wm('statusHandled') }).waitFor()
 
   await page.getByText(wm('backToList')).click()
-  await expect.poll(() => badgeOf(page, 'web').textContent()).toBe('2')
   await expect.poll(() => page.locator('[data-web-row]').count()).toBe(2)
+  expect(await badgeOf(page, 'web').count()).toBe(0)
 })
 
 test('system notices: opening one reads it, read all clears the badge', async ({ page, server }) => {

@@ -65,7 +65,8 @@ test('a seeded student’s head and tabs, the history by kind and page, and orde
     const first = byTest(page, 'order-row').first()
     await expect.poll(() => first.innerText()).toMatch(/^\d{4}-\d{2}-\d{2} 16:20$/)
     await page.locator('[data-test="orders-show-invalid"]').click()
-    await expect.poll(() => byTest(page, 'order-row').count()).toBe(6)
+    // the student's card on instalments counts the paid order of its first period among them
+    await expect.poll(() => byTest(page, 'order-row').count()).toBe(7)
 
     // the history: the day's three orders that ran out fold into one row
     await page.locator('#tab-history').click()

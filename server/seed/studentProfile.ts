@@ -112,46 +112,70 @@ export function seedStudentProfilesDemo(
           at(60, 11),
         ).lastInsertRowid,
       )
-    if (i % 5 === 0)
-      account.run(
-        orgId,
-        s.id,
-        s.branch_id,
-        '年度分期卡',
-        'times',
-        'lesson',
-        3000,
-        9600,
-        0,
-        0,
-        0,
-        0,
-        dayOf(-30),
-        dayOf(335),
-        'active',
-        JSON.stringify({
-          plan_id: `plan-profile-${s.id}`,
-          status: 'active',
-          periods: 3,
-          paid_periods: 1,
-          items: [1, 2, 3].map((seq) => ({
-            seq,
-            status: seq === 1 ? 'paid' : 'pending',
-            amount_cents: 160000,
-            buy_times_x100: 3200,
-            gift_times_x100: 0,
-          })),
-          total_amount_cents: 480000,
-          paid_amount_cents: 160000,
-          due_amount_cents: 320000,
-          given_times_x100: 3200,
-          pack_times_x100: 9600,
-          lessons_used_up: false,
-          can_pay_next: true,
-        }),
-        sellers,
-        at(30, 15),
+    // a card bought on three periods: the first paid with its card order released its 32 lessons, two of
+    // them used since; what it holds is what that period released
+    const plan =
+      i % 5 === 0
+        ? Number(
+            account.run(
+              orgId,
+              s.id,
+              s.branch_id,
+              '年度分期卡',
+              'times',
+              'lesson',
+              3000,
+              3200,
+              0,
+              0,
+              160000,
+              0,
+              dayOf(-30),
+              dayOf(335),
+              'active',
+              JSON.stringify({
+                plan_id: `plan-profile-${s.id}`,
+                status: 'active',
+                periods: 3,
+                paid_periods: 1,
+                items: [1, 2, 3].map((seq) => ({
+                  seq,
+                  status: seq === 1 ? 'paid' : 'pending',
+                  amount_cents: 160000,
+                  buy_times_x100: 3200,
+                  gift_times_x100: 0,
+                })),
+                total_amount_cents: 480000,
+                paid_amount_cents: 160000,
+                due_amount_cents: 320000,
+                given_times_x100: 3200,
+                pack_times_x100: 9600,
+                lessons_used_up: false,
+                can_pay_next: true,
+              }),
+              sellers,
+              at(30, 15),
+            ).lastInsertRowid,
+          )
+        : 0
+    if (plan) {
+      const paidOrder = Number(
+        db
+          .prepare(
+            `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, operator, created_at,
+               branch_id, kind, times_unit, times_x100, gift_times_x100, list_amount_cents, pay_channel, paid_at,
+               installment_seq, installment_upto_seq, installment_periods)
+             VALUES (?, ?, ?, '年度分期卡', 160000, 'paid', '王前台', ?, ?, 'times', 'lesson', 3200, 0, 160000, 'cash', ?,
+               1, 1, 3)`,
+          )
+          .run(orgId, s.id, plan, at(30, 15), s.branch_id, at(30, 15)).lastInsertRowid,
       )
+      db.prepare(
+        `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, delta_cents, operator, note,
+           at, order_id) VALUES (?, ?, ?, 'purchase', 3200, 0, '王前台', '', ?, ?)`,
+      ).run(orgId, s.id, plan, at(30, 15, 1), paidOrder)
+      ledger.run(orgId, s.id, plan, 'consume', -200, 0, '', '消课', at(10, 18))
+    }
     if (i % 7 === 1)
       account.run(
         orgId,

@@ -67,6 +67,8 @@ export interface AccountLedgerRow {
   operator_kind: string
   note: string
   at: string
+  /** why an import wrote the row, when one did */
+  reason_code?: string
 }
 
 export interface TransferOrigin {
@@ -103,6 +105,8 @@ export interface AccountDetailAnswer {
   commission_rates: CommissionRates | null
   /** The history of the card's commission rates, newest first. */
   commission_rate_changes: RateChangeLine[]
+  /** The changes of the card's sales teachers, newest first, as the server keeps them; null when not sent. */
+  sales_teacher_changes: unknown[] | null
   /** A change of the card's sales teachers waits for review. */
   sales_teachers_pending: boolean
 }
@@ -125,6 +129,7 @@ export function normalizeLedgerRow(raw: unknown): AccountLedgerRow {
     operator_kind: str(r.operator_kind),
     note: str(r.note),
     at: str(r.at),
+    reason_code: str(r.reason_code),
   }
 }
 
@@ -168,6 +173,7 @@ export async function getAccountDetail(id: string): Promise<AccountDetailAnswer>
     review_count: num(r.review_count),
     commission_rates: parseAccountRates(r.commission_rates),
     commission_rate_changes: parseRateChanges(r.commission_rate_changes) ?? [],
+    sales_teacher_changes: Array.isArray(r.sales_teacher_changes) ? r.sales_teacher_changes : null,
     sales_teachers_pending: r.sales_teachers_pending === true,
   }
 }
@@ -191,12 +197,25 @@ export const getAccountLedger = async (id: string, limit = 200): Promise<LedgerP
     ),
   )
 
-export async function getOriginLedger(id: string): Promise<LedgerPage & { origin: TransferOrigin | null }> {
+/**
+ * The card a transferred card came from, read-only: the raw origin (read by `parseTransferInOrigin`), the
+ * source card (null once it is gone) and up to 200 rows of its ledger.
+ */
+export async function getOriginLedger(
+  id: string,
+): Promise<LedgerPage & { origin: TransferOrigin | null; rawOrigin: unknown; account: CardAccount | null }> {
   const raw = await api<Record<string, unknown> | null>(
     'GET',
     withQuery(`/org/institution/accounts/${seg(id)}/origin-ledger`, { limit: '200' }),
   )
-  return { ...ledgerPageOf(raw), origin: normalizeOrigin(recOf(raw).origin) }
+  const r = recOf(raw)
+  const account = recOf(r.account)
+  return {
+    ...ledgerPageOf(raw),
+    origin: normalizeOrigin(r.origin),
+    rawOrigin: r.origin ?? null,
+    account: Object.keys(account).length > 0 ? normalizeCardAccount(account) : null,
+  }
 }
 
 export interface AccountCardChange {

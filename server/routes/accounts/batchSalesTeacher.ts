@@ -152,8 +152,8 @@ function planOf(db: Db, ctx: OrgContext, body: Body, except = 0) {
 }
 
 // the chosen teacher becomes the card's only sales teacher, with the whole share
-function apply(db: Db, plan: ReturnType<typeof planOf>): void {
-  for (const r of plan.changing) setSoleSeller(db, r.a.id, Number(plan.userId))
+function apply(db: Db, plan: ReturnType<typeof planOf>, actorId: number | null): void {
+  for (const r of plan.changing) setSoleSeller(db, r.a.id, Number(plan.userId), actorId)
 }
 
 export function registerBatchSalesTeacher(app: FastifyInstance): void {
@@ -183,7 +183,7 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
         return { rows, change_count: plan.changing.length, skip_count: rows.length - plan.changing.length }
       if (plan.changing.length === 0) throw fail(409, 'sales_teacher_batch_empty', '没有需要修改的卡')
       if (can(ctx, SKIP_REVIEW)) {
-        apply(db, plan)
+        apply(db, plan, ctx.user.id)
         return { applied: true, change_count: plan.changing.length }
       }
       const record = insertRecord(db, REQUEST_KIND, ctx.org.id, null, {
@@ -209,7 +209,7 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
     try {
       const plan = planOf(db, { ...approver, is_admin: true }, params, request.id)
       if (plan.changing.length === 0) return { auto_reject_code: 'card_changed' }
-      apply(db, plan)
+      apply(db, plan, Number(request.data.applicant_id) || approver.user.id)
       return { change: { change_count: plan.changing.length } }
     } catch {
       return { auto_reject_code: 'card_changed' }

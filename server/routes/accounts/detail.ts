@@ -3,12 +3,12 @@ import { fail, ok } from '../../lib/envelope.js'
 import { can } from '../../lib/guards.js'
 import { accountView, loadAccount } from '../cards/changes.js'
 import { transferOrigin } from '../cards/origin.js'
-import { salesTeacherShares } from '../cards/salesTeacherShares.js'
 import { accountRatesOut } from './commissionRates.js'
 import { rateChangesOf } from './rateHistory.js'
 import { accountDetailFacts } from './detailFacts.js'
+import { listedAccount } from './list.js'
 import { accountPackType } from './packType.js'
-import { pendingRequestKinds, sellersPending } from './sellers.js'
+import { pendingRequestKinds, sellerChangesOf, sellersPending } from './sellers.js'
 
 /**
  * The page of one card account:
@@ -19,6 +19,11 @@ import { pendingRequestKinds, sellersPending } from './sellers.js'
  *
  * A card opened by a combo pack also carries `combo_pack` { order_id, name, siblings: [{ id, name }] } (the
  * pack's other cards, of any status) and `combo_share_cents`; other cards carry `combo_pack` null.
+ *
+ * The account carries every fact the card account list answers for the same card (its state as of today, its
+ * validity, its paid and gift parts, its sales teachers and the request that locks it), read by the list's own
+ * query, so the two screens cannot tell one card two ways. It keeps its own balance rule (a value card bought
+ * at another branch hides its balance here) and counts any lock, a price under review or a request, as locked.
  *
  * Members who read cards or work the till may read it.
  */
@@ -52,20 +57,30 @@ export function registerAccountDetailRoute(app: FastifyInstance): void {
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
     const origin = transferOrigin(db, ctx.org.id, a.id)
     const view = accountView(req, ctx, db, a)
-    const shares = salesTeacherShares(db, a.id)
+    const listed = listedAccount(db, ctx, req, a.id)
+    const facts = accountDetailFacts(db, ctx, a)
+    // the card's own mark first, as the list reads it, then the request that holds it
+    const lockKind = a.review_kind || view.pending_op_kind
     return ok({
       account: {
         ...view,
+        ...listed,
+        balance_cents: view.balance_cents,
         ...accountPackType(db, ctx.org.id, a as { pack_type_id?: string }),
-        sales_teachers: view.sales_teachers.map((s) => ({ ...s, share_bp: shares[s.user_id] ?? null })),
+        sales_teachers: listed
+          ? listed.sales_teachers.map((s) => ({ ...s, display_name: s.name }))
+          : view.sales_teachers,
+        price_review_pending: lockKind !== '' || a.price_locked === 1,
+        pending_op_kind: lockKind,
+        zero_refund: facts.refunds.zero_refund,
         ...comboPackOf(db, a as ComboColumns),
       },
       origin,
       transfer_trace: origin
         ? [{ student_name: origin.source_student_name, student_member_no: origin.source_student_member_no }]
         : [],
-      ...accountDetailFacts(db, ctx, a),
-      sales_teacher_changes: [],
+      ...facts,
+      sales_teacher_changes: sellerChangesOf(db, ctx.org.id, a.id),
       sales_teachers_pending: sellersPending(pendingRequestKinds(db, ctx.org.id, [a.id]), a.id),
       commission_rates: accountRatesOut(db, ctx.org.id, a),
       commission_rate_changes: rateChangesOf(db, ctx.org.id, a.id),

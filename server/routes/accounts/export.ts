@@ -14,6 +14,11 @@ import { accountFilter } from './query.js'
  *   GET /org/institution/accounts/export?<filters of query.ts>   xlsx bytes, at most 5000 rows
  *
  * Needs `accounts.export` (403 `forbidden`). The file is named after the business day (Asia/Shanghai).
+ *
+ * Cells are typed so a spreadsheet program can add them up and sort them: quantities and yuan are number
+ * cells (yuan with two decimals), the end of validity and the last use are date cells of the business day,
+ * and kinds, units and statuses are written in words. A gift part is written in its own column by kind, so
+ * each column holds one unit.
  */
 
 export const EXPORT_HEADER = [
@@ -25,6 +30,7 @@ export const EXPORT_HEADER = [
   '单位',
   '余额（元）',
   '赠送剩余',
+  '赠送余额（元）',
   '有效期至',
   '状态',
   '购买校区',
@@ -35,15 +41,29 @@ export const EXPORT_HEADER = [
 
 const KINDS: Record<string, string> = { times: '次卡', value: '储值卡', period: '期限卡' }
 const UNITS: Record<string, string> = { lesson: '课时', minute: '分钟', point: '积分' }
+// every status a card may be stored with, in the words the console shows
 const STATUSES: Record<string, string> = {
   active: '使用中',
   frozen: '已冻结',
   expired: '已过期',
   refunded: '已退卡',
   closed: '已关闭',
+  transferred: '已转让',
+  merged: '已合并',
+  voided: '已作废',
+  used_up: '已用完',
+  ended: '已结束',
 }
-const yuan = (cents: number) =>
-  `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
+/** Yuan as a number cell's value; the column's format shows the two decimals. */
+const yuan = (cents: number) => cents / 100
+/** A business day (`YYYY-MM-DD`) as a date cell holding that day; empty when there is none. */
+const dayCell = (day: string): Date | '' => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  return m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : ''
+}
+// 1-based columns of the header above
+const YUAN_COLUMNS = [7, 9]
+const DAY_COLUMNS = [10, 14]
 
 export default async function accountExportRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/institution/accounts/export', async (req, reply) => {
@@ -67,14 +87,20 @@ export default async function accountExportRoutes(app: FastifyInstance): Promise
         times ? a.remaining_times_x100 / 100 : '',
         times ? (UNITS[a.times_unit] ?? a.times_unit) : '',
         a.kind === 'value' ? yuan(a.balance_cents) : '',
-        times ? a.remaining_gift_times_x100 / 100 : a.kind === 'value' ? yuan(a.remaining_gift_cents) : '',
-        a.valid_to,
+        times ? a.remaining_gift_times_x100 / 100 : '',
+        a.kind === 'value' ? yuan(a.remaining_gift_cents) : '',
+        dayCell(a.valid_to),
         STATUSES[a.effective_status] ?? a.effective_status,
         a.purchased_branch_name,
         a.pack_type_name,
-        a.last_activity_date,
+        dayCell(a.last_activity_date),
         a.sales_teachers.map((t) => t.name || t.user_id).join('、'),
       ])
+    }
+    for (const c of YUAN_COLUMNS) ws.getColumn(c).numFmt = '0.00'
+    for (const c of DAY_COLUMNS) {
+      ws.getColumn(c).numFmt = 'yyyy-mm-dd'
+      ws.getColumn(c).width = 12
     }
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     const day = businessToday().replace(/-/g, '')

@@ -10,7 +10,7 @@ import { registerPackTypeRoute } from './packType.js'
 import { registerCommissionRateRoutes } from './commissionRates.js'
 import { registerCommissionFillRoutes } from './commissionFill.js'
 import { registerAccountDetailRoute } from './detail.js'
-import { ensureAccountListTables } from './schema.js'
+import { ensureAccountListTables, moveLegacyUnits } from './schema.js'
 
 /**
  * The card account list and its export, and the instalment plans of cards; the batch changes and the manual
@@ -18,6 +18,8 @@ import { ensureAccountListTables } from './schema.js'
  */
 export default async function accountsDomain(app: FastifyInstance): Promise<void> {
   ensureAccountListTables(app.db)
+  for (const move of moveLegacyUnits(app.db))
+    app.log.info(move, `moved ${move.cards} card(s) kept in ${move.from} to ${move.to}`)
   await app.register(accountExportRoutes)
   await app.register(accountListRoutes)
   await app.register(installmentRoutes)

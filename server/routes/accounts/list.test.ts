@@ -117,7 +117,58 @@ describe('card account list', () => {
     await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
     const sheet = wb.worksheets[0]
     expect((sheet.getRow(1).values as unknown[]).slice(1, 4)).toEqual(['学员', '手机号', '卡名'])
-    expect(sheet.rowCount - 1).toBe(4)
+    // 无校区卡 was sold at a branch of the cashier but belongs to a student of none: not the cashier's to open
+    expect(sheet.rowCount - 1).toBe(3)
+    const names = Array.from({ length: sheet.rowCount - 1 }, (_, i) => sheet.getRow(i + 2).getCell(3).value)
+    expect(names).not.toContain('无校区卡')
+  })
+
+  it('writes the workbook in typed cells: yuan and lessons as numbers, days as dates, statuses in words', async () => {
+    const holder = addStudent({ name: '表格学员' })
+    addCard({
+      student_id: holder,
+      name: '储值 1000',
+      kind: 'value',
+      balance_cents: 12345,
+      total_cents: 110000,
+      gift_cents: 10000,
+      valid_until: '2099-03-31',
+    })
+    addCard({
+      student_id: holder,
+      name: '已转走',
+      kind: 'times',
+      status: 'transferred',
+      remaining_times_x100: 150,
+      total_times_x100: 1200,
+      gift_times_x100: 200,
+    })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/institution/accounts/export?q=${encodeURIComponent('表格学员')}`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    })
+    expect(res.statusCode).toBe(200)
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
+    const sheet = wb.worksheets[0]
+    const header = (sheet.getRow(1).values as unknown[]).slice(1)
+    const col = (name: string) => header.indexOf(name) + 1
+    const rows = Array.from({ length: sheet.rowCount - 1 }, (_, i) => sheet.getRow(i + 2))
+    const byName = (name: string) => rows.find((r) => r.getCell(col('卡名')).value === name)!
+    const value = byName('储值 1000')
+    const times = byName('已转走')
+    // a sum in a spreadsheet program reads the money: numbers, shown with two decimals
+    expect(value.getCell(col('余额（元）')).value).toBe(123.45)
+    expect(value.getCell(col('余额（元）')).numFmt).toBe('0.00')
+    // the paid part is spent first: 23.45 paid yuan and the whole 100 of gift are left
+    expect(value.getCell(col('赠送余额（元）')).value).toBe(100)
+    expect(value.getCell(col('赠送剩余')).value).toBeFalsy()
+    expect(value.getCell(col('有效期至')).value).toEqual(new Date(Date.UTC(2099, 2, 31)))
+    expect(times.getCell(col('剩余')).value).toBe(1.5)
+    expect(times.getCell(col('赠送剩余')).value).toBe(1.5)
+    expect(times.getCell(col('赠送余额（元）')).value).toBeFalsy()
+    expect(times.getCell(col('状态')).value).toBe('已转让')
   })
 
   it('splits what is left into paid and gift parts by which part is spent first', () => {

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
-import { requirePerm, type OrgContext } from '../../lib/guards.js'
+import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { branchNames } from '../students/model.js'
 import { institutionCtx } from '../students/index.js'
+import { businessToday } from '../students/profile/common.js'
 import {
   accountFilter,
   DAYS_LEFT,
@@ -13,6 +14,7 @@ import {
   type AccountFilter,
 } from './query.js'
 import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
+import { cardValue, type AccountRow } from '../cards/changes.js'
 
 /**
  * The card account list.
@@ -105,7 +107,6 @@ export function accountItem(
     a.gift_first === 1,
   )
   const cents = remainingSplit(a.balance_cents, a.total_cents, a.gift_cents, a.gift_first === 1)
-  const paidTimes = a.total_times_x100 - a.gift_times_x100
   const pendingValid = a.valid_from === '' && a.pending_valid_days > 0
   const validity = pendingValid
     ? 'pending'
@@ -130,9 +131,8 @@ export function accountItem(
     remaining_gift_times_x100: a.kind === 'times' ? times.gift : 0,
     remaining_paid_cents: a.kind === 'value' ? cents.paid : 0,
     remaining_gift_cents: a.kind === 'value' ? cents.gift : 0,
-    // what one paid unit of a times card cost
-    paid_unit_price_cents:
-      a.kind === 'times' && paidTimes > 0 ? Math.round((a.total_cents * 100) / paidTimes) : 0,
+    // what one paid unit of a times card cost, from what was paid for it, as refunds and revalues read it
+    paid_unit_price_cents: a.kind === 'times' ? cardValue(db, a as unknown as AccountRow).unit : 0,
     gift_first: a.gift_first === 1,
     status: a.status,
     effective_status: a.effective_status,
@@ -159,6 +159,28 @@ export function accountItem(
       : '',
     days_left: a.days_left,
   }
+}
+
+/**
+ * One card exactly as the list answers it, whatever the list's filters, for the member and branch of the
+ * request: the page of the card reads its state, validity and paid and gift parts from here, so both
+ * screens tell the same card the same way. Null for a card the organisation does not hold.
+ */
+export function listedAccount(db: Db, ctx: OrgContext, req: FastifyRequest, id: number) {
+  const today = businessToday()
+  const f: AccountFilter = {
+    where: 'a.org_id = @org AND a.id = @id',
+    params: [{ org: ctx.org.id, id, today }],
+    axis: '',
+    byPerson: false,
+    order: 'a.id',
+    scope: branchScope(req, 'any').branchId,
+    today,
+  }
+  const [row] = selectAccounts(db, f, { limit: 1, offset: 0 })
+  if (!row) return null
+  const kinds = pendingRequestKinds(db, ctx.org.id, [row.id])
+  return accountItem(db, ctx, row, f, branchNames(db, ctx.org.id), packTypeNames(db, ctx.org.id), kinds)
 }
 
 export function packTypeNames(db: Db, orgId: number): Map<string, string> {

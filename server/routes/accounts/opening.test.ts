@@ -50,6 +50,9 @@ describe('opening a card by hand', () => {
     ['fractional cents', { kind: 'value', total_cents: 100.5 }, 400, 'invalid'],
     ['period without days', { kind: 'period', valid_days: 0 }, 400, 'valid_days_required'],
     ['unknown unit', { kind: 'times', total_times_x100: 100, times_unit: 'day' }, 400, 'invalid'],
+    // units the system no longer counts in
+    ['hours', { kind: 'times', total_times_x100: 100, times_unit: 'hour' }, 400, 'invalid'],
+    ['sessions', { kind: 'times', total_times_x100: 100, times_unit: 'session' }, 400, 'invalid'],
   ])('refuses %s and opens nothing', async (_, patch, status, code) => {
     const student = addStudent()
     const reply = await as(owner, 'POST', OPEN, { student_id: String(student), name: '卡', ...patch })
@@ -65,7 +68,7 @@ describe('opening a card by hand', () => {
       name: '十次卡',
       total_times_x100: 1000,
       gift_times_x100: 150,
-      times_unit: 'hour',
+      times_unit: 'minute',
     })
     const period = await as(owner, 'POST', OPEN, {
       student_id: String(student),
@@ -75,7 +78,7 @@ describe('opening a card by hand', () => {
     })
     expect([times.status, period.status]).toEqual([200, 200])
     const [t, p] = cards(student)
-    expect(t).toMatchObject({ remaining_times_x100: 1150, gift_times_x100: 150, times_unit: 'hour' })
+    expect(t).toMatchObject({ remaining_times_x100: 1150, gift_times_x100: 150, times_unit: 'minute' })
     expect(String(p.valid_until) > String(p.valid_from)).toBe(true)
     expect(ledgerGaps(app.db, dance)).toEqual([])
   })
@@ -90,5 +93,76 @@ describe('opening a card by hand', () => {
     })
     expect([reply.status, reply.code]).toEqual([403, 'manual_open_forbidden'])
     expect(cards(student)).toHaveLength(0)
+  })
+})
+
+describe('cards kept in units the system no longer counts in', () => {
+  it('moves hours to minutes and sessions to lessons with their ledgers and charges, once', async () => {
+    const { moveLegacyUnits } = await import('./schema.js')
+    const student = addStudent()
+    const db = app.db
+    const open = (unit: string, total: number, left: number) => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+               total_times_x100, gift_times_x100, created_at) VALUES (?, ?, ?, ?, 'times', ?, ?, ?, 100, ?)`,
+          )
+          .run(dance, student, xuhui, `${unit} 卡`, unit, left, total, new Date().toISOString())
+          .lastInsertRowid,
+      )
+      const ledger = db.prepare(
+        `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      ledger.run(dance, student, id, 'opening', total, '2026-01-01T00:00:00Z')
+      ledger.run(dance, student, id, 'lesson_charge', left - total, '2026-01-02T00:00:00Z')
+      db.prepare(
+        `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
+           created_at) VALUES (?, 1, ?, 1, ?, ?, ?, ?)`,
+      ).run(dance, student, id, unit, total - left, '2026-01-02T00:00:00Z')
+      return id
+    }
+    const hours = open('hour', 1000, 850)
+    const sessions = open('session', 800, 700)
+
+    const moves = moveLegacyUnits(db, '2026-12-30T00:00:00Z')
+    expect(moves).toEqual(
+      expect.arrayContaining([
+        { from: 'hour', to: 'minute', cards: 1 },
+        { from: 'session', to: 'lesson', cards: 1 },
+      ]),
+    )
+    const card = (id: number) =>
+      db
+        .prepare(
+          'SELECT times_unit, remaining_times_x100, total_times_x100, gift_times_x100 FROM card_accounts WHERE id = ?',
+        )
+        .get(id)
+    expect(card(hours)).toEqual({
+      times_unit: 'minute',
+      remaining_times_x100: 51000,
+      total_times_x100: 60000,
+      gift_times_x100: 6000,
+    })
+    expect(card(sessions)).toEqual({
+      times_unit: 'lesson',
+      remaining_times_x100: 700,
+      total_times_x100: 800,
+      gift_times_x100: 100,
+    })
+    expect(
+      db.prepare('SELECT consume_unit, times_x100 FROM lesson_charges WHERE account_id = ?').get(hours),
+    ).toEqual({ consume_unit: 'minute', times_x100: 9000 })
+    expect(ledgerGaps(db, dance)).toEqual([])
+    expect(
+      db
+        .prepare('SELECT account_id, from_unit, to_unit, factor FROM card_unit_moves ORDER BY account_id')
+        .all(),
+    ).toEqual([
+      { account_id: hours, from_unit: 'hour', to_unit: 'minute', factor: 60 },
+      { account_id: sessions, from_unit: 'session', to_unit: 'lesson', factor: 1 },
+    ])
+    // nothing is left to move the next time the server starts
+    expect(moveLegacyUnits(db)).toEqual([])
   })
 })

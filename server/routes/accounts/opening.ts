@@ -30,7 +30,8 @@ export const OPEN_CARD_PERMISSION = 'accounts.write'
 export const OPENING_KIND = 'card_opening'
 const REPLY_KIND = 'card_opening_reply'
 const KINDS = new Set(['times', 'period', 'value'])
-const UNITS = new Set(['lesson', 'hour', 'session'])
+// the units every screen counts a times card in
+const UNITS = new Set(['lesson', 'minute', 'point'])
 const NAME_MAX = 60
 const NOTE_MAX = 500
 const LESSONS_MAX_X100 = 99_999_00

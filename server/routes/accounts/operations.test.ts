@@ -305,3 +305,26 @@ describe('what the page of a card reads beside it', () => {
     expect((await detail()).refunds.zero_refund).toEqual(zero)
   })
 })
+
+describe('a card whose validity has ended', () => {
+  it('is refused what its page does not offer, with nothing moved, and has its balance cleared', async () => {
+    const id = lessonCard()
+    // stored active, but its last day was yesterday: it reads expired
+    app.db.prepare("UPDATE card_accounts SET valid_until = '2020-01-01' WHERE id = ?").run(id)
+    const before = card(id).remaining_times_x100
+    const table: [string, Record<string, unknown>][] = [
+      ['adjust', { delta_times_x100: 100, reason: '补录' }],
+      ['gift', { times_x100: 100, reason: '赠送' }],
+      ['freeze', { reason: '暂停' }],
+    ]
+    for (const [op, body] of table) {
+      const r = await as(owner, 'POST', url(id, op), { ...body, idempotency_key: `lapsed-${op}` })
+      expect([r.status, r.code, r.data?.status], op).toEqual([409, 'card_not_active', 'expired'])
+    }
+    expect(card(id).remaining_times_x100).toBe(before)
+    const cleared = await as(owner, 'POST', url(id, 'expire-clear'), { idempotency_key: 'lapsed-clear' })
+    expect(cleared.status).toBe(200)
+    expect(card(id)).toMatchObject({ remaining_times_x100: 0, status: 'expired' })
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+  })
+})

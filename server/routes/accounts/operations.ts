@@ -20,6 +20,8 @@ import { institutionCtx, mustReach } from '../students/index.js'
 import { memberName, postLedger, type LedgerType } from '../cards/ledger.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { transferOrigin } from '../cards/origin.js'
+import { listedAccount } from './list.js'
+import { effectiveStatus } from '../refunds/quote.js'
 import {
   accountRow,
   CHANGE_KIND,
@@ -123,8 +125,10 @@ function refuseHeld(db: Db, a: AccountRow, except = 0): void {
   if (a.pending_refund) throw fail(409, 'card_refund_pending', '这张卡有待处理的退费')
 }
 
+// a card stored active reads expired once its validity has ended, as the list and the card's page read it
 function refuseInactive(a: AccountRow): void {
-  if (a.status !== 'active') throw fail(409, 'card_not_active', '这张卡当前不可操作', { status: a.status })
+  const status = effectiveStatus(a)
+  if (status !== 'active') throw fail(409, 'card_not_active', '这张卡当前不可操作', { status })
 }
 
 function refuseInstallment(a: AccountRow): void {
@@ -325,7 +329,7 @@ function recountQuote(db: Db, a: AccountRow, delta: number) {
   const maxDecrease = Math.max(0, a.remaining_times_x100)
   let code = ''
   if (a.kind !== 'times') code = 'recount_not_times'
-  else if (a.status !== 'active') code = 'card_not_active'
+  else if (effectiveStatus(a) !== 'active') code = 'card_not_active'
   else if (installmentRunning(a)) code = 'card_installment_unpaid'
   else if (delta < 0 && -delta > maxDecrease) code = 'recount_below_used'
   const after = code
@@ -435,7 +439,7 @@ function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = false) {
   const paidTimes = Math.max(0, total - a.gift_times_x100)
   let code = ''
   if (a.kind !== 'times') code = 'revalue_not_times'
-  else if (a.status !== 'active') code = 'card_not_active'
+  else if (effectiveStatus(a) !== 'active') code = 'card_not_active'
   else if (installmentRunning(a)) code = 'card_installment_unpaid'
   // an approved request applies while it still holds the card: only a quote asks who holds it
   else if (held && a.pending_refund) code = 'card_refund_pending'
@@ -515,7 +519,7 @@ function registerAppliers(): void {
     registerCardOpApply(op, (db, ctx, request) => {
       const a = accountRow(db, ctx.org.id, Number(request.data.account_id))
       if (!a) return { auto_reject_code: 'card_not_found' }
-      if (op !== 'extend' && a.status !== 'active') return { auto_reject_code: 'card_not_active' }
+      if (op !== 'extend' && effectiveStatus(a) !== 'active') return { auto_reject_code: 'card_not_active' }
       const params = (request.data.params ?? {}) as RecordData
       if ((op === 'recount' || op === 'revalue') && params.version !== cardVersion(db, a))
         return { auto_reject_code: `${op}_stale` }
@@ -722,8 +726,8 @@ export function registerAccountOperations(app: FastifyInstance): void {
     })
 
   direct('freeze', (ctx, a, reason) => {
-    if (a.status !== 'active')
-      throw fail(409, 'card_not_active', '只有使用中的卡可以冻结', { status: a.status })
+    if (effectiveStatus(a) !== 'active')
+      throw fail(409, 'card_not_active', '只有使用中的卡可以冻结', { status: effectiveStatus(a) })
     db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(a.id)
     recordChange(db, ctx, a, { change_type: 'freeze', note: reason })
     return { account_id: String(a.id), applied: true }
@@ -762,15 +766,28 @@ export function registerAccountOperations(app: FastifyInstance): void {
     return { account_id: String(a.id), applied: true, change }
   })
 
-  // the ledger of the card a transferred card came from, read from the receiving card's page
+  /**
+   * Where a transferred card came from, read-only:
+   *
+   *   GET /org/institution/accounts/:id/origin-ledger?limit&offset
+   *       { origin, account (the card it came from, as the list reads it; null once that card is gone),
+   *         items (its ledger, newest first), total }
+   *
+   * A card no transfer opened answers `origin: null` and no rows.
+   */
   app.get('/org/institution/accounts/:id/origin-ledger', async (req) => {
     const { ctx, a } = loadCard(req)
     if (!can(ctx, 'accounts.read') && !can(ctx, 'cashier.read')) needPerm(ctx, 'accounts.read')
     const origin = transferOrigin(db, ctx.org.id, a.id)
-    const source = origin ? accountRow(db, ctx.org.id, Number(origin.source_account_id)) : null
-    if (!origin || !source) return ok({ origin: null, items: [], total: 0 })
+    if (!origin) return ok({ origin: null, account: null, items: [], total: 0 })
+    const source = accountRow(db, ctx.org.id, Number(origin.source_account_id))
+    if (!source) return ok({ origin, account: null, items: [], total: 0 })
     const { limit, offset } = paging(req, 200, 200)
-    return ok({ origin, ...ledgerPage(source, limit, offset, '') })
+    return ok({
+      origin,
+      account: listedAccount(db, ctx, req, source.id),
+      ...ledgerPage(source, limit, offset, ''),
+    })
   })
 
   app.get('/org/institution/card-changes', async (req) => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { fail } from '../../lib/envelope.js'
-import { branchScope, type OrgContext } from '../../lib/guards.js'
+import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessToday } from '../students/profile/common.js'
 
 /**
@@ -20,7 +20,9 @@ import { businessToday } from '../students/profile/common.js'
  *                     from the card's opening when never used) | never; frozen cards are left out
  *   pack_type_id      a pack type id, or `none` for cards without one
  *   sort              balance_desc | balance_asc | activity_desc | activity_asc; else newest first
- *   branch_id         the branch worked in: its students' cards and the cards bought there
+ *   branch_id         the branch worked in: its students' cards and the cards bought there; a member who is not
+ *                     an administrator sees only cards of students of the member's own branches, the ones the
+ *                     card's page opens for the member
  *
  * A bound that is no number is refused with 400 `invalid_range`, a reversed pair with `min_gt_max`.
  */
@@ -89,6 +91,12 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     })`,
   )
   if (one(q.student_no_branch) === '1' && ctx.is_admin) where.push('s.branch_id IS NULL')
+  // a card sold here to a student of a branch the member does not work in is not the member's to open
+  if (!ctx.is_admin) {
+    const mine = visibleBranchIds(req.server.db, ctx)
+    mine.forEach((id, i) => (params[`v${i}`] = id))
+    where.push(`s.branch_id IN (${mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'})`)
+  }
   // one student's cards (the sale's top-up choice): an id that does not read matches none
   if (one(q.student_id)) {
     params.student = /^[1-9]\d{0,15}$/.test(one(q.student_id)) ? Number(one(q.student_id)) : 0

@@ -102,4 +102,41 @@ describe('the sales teachers of one card', () => {
       paid: [{ user_id: String(seller), paid_cents: 4200 }],
     })
   })
+
+  it('keeps each applied change for the card page, and refuses any change of an ended card', async () => {
+    const card = addBoughtCard(addStudent())
+    const [a, b] = (await as(owner, 'GET', `/org/institution/accounts/${card}/sales-teacher-candidates`)).data
+      .items as { user_id: string }[]
+    await as(owner, 'PUT', url(card), { items: [{ user_id: a.user_id, commission_bp: 10000 }] })
+    await as(owner, 'PUT', url(card), {
+      items: [
+        { user_id: a.user_id, commission_bp: 5000 },
+        { user_id: b.user_id, commission_bp: 5000 },
+      ],
+    })
+    const changes = (await as(owner, 'GET', `/org/institution/accounts/${card}`)).data.sales_teacher_changes
+    expect(changes).toHaveLength(2)
+    // newest first: from the sole seller to the split
+    expect(changes[0]).toMatchObject({
+      before: [{ user_id: a.user_id, commission_bp: 10000 }],
+      after: [
+        { user_id: a.user_id, commission_bp: 5000 },
+        { user_id: b.user_id, commission_bp: 5000 },
+      ],
+    })
+    expect(changes[0].actor_name).not.toBe('')
+    expect(changes[1].before).toEqual([])
+
+    for (const status of ['refunded', 'closed']) {
+      app.db.prepare('UPDATE card_accounts SET status = ? WHERE id = ?').run(status, card)
+      const r = await as(owner, 'PUT', url(card), { items: [{ user_id: b.user_id, commission_bp: 10000 }] })
+      expect([r.status, r.code, r.data], status).toEqual([409, 'card_ended', { field: 'status' }])
+    }
+    const after = (await as(owner, 'GET', `/org/institution/accounts/${card}`)).data
+    expect(after.account.sales_teachers.map((t: { user_id: string }) => t.user_id)).toEqual([
+      a.user_id,
+      b.user_id,
+    ])
+    expect(after.sales_teacher_changes).toHaveLength(2)
+  })
 })

@@ -9,6 +9,7 @@ import { accountRow, fileRequest, pendingRequest } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import type { Db } from '../../db/index.js'
 import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
+import { writeSellers } from './sellers.js'
 
 /**
  * The sales teachers of one card and their shares of its sales commission:
@@ -19,7 +20,9 @@ import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
  * Needs `commission.adjust`; applies at once for an administrator or a holder of `commission.adjustSkipReview`,
  * else files a `sales_teacher` request that holds the card. At most five teachers, each once, each a member
  * who may sell at the card's branch, with shares adding up to 100 % (400 `sales_teacher_invalid` with
- * `data.issue`: `empty`, `tooMany`, `duplicate`, `share`, `total`; 400 `sales_teacher_not_candidate`).
+ * `data.issue`: `empty`, `tooMany`, `duplicate`, `share`, `total`; 400 `sales_teacher_not_candidate`). A
+ * refunded or closed card is refused with 409 `card_ended` (`data.field` `status`), and nothing changes.
+ * Every applied change is kept as the card's sales-teacher history (`writeSellers`).
  */
 
 const SKIP_REVIEW = 'commission.adjustSkipReview'
@@ -44,13 +47,13 @@ function readTeachers(raw: unknown, field: 'share_bp' | 'commission_bp' = 'share
   })
 }
 
-function applyTeachers(db: Db, accountId: number, teachers: SalesTeacherShare[]): void {
-  db.prepare('UPDATE card_accounts SET sales_teacher_ids = ?, sales_teacher_shares = ? WHERE id = ?').run(
-    JSON.stringify(teachers.map((t) => Number(t.user_id))),
-    JSON.stringify(Object.fromEntries(teachers.map((t) => [t.user_id, t.share_bp]))),
-    accountId,
-  )
+function applyTeachers(db: Db, accountId: number, teachers: SalesTeacherShare[], actorId: number): void {
+  writeSellers(db, accountId, teachers, actorId)
 }
+
+const ENDED = new Set(['refunded', 'closed'])
+const endedRefusal = () =>
+  fail(409, 'card_ended', '这张卡已退卡或已关闭，不能再修改销售老师', { field: 'status' })
 
 export function registerSalesTeacherRoutes(app: FastifyInstance): void {
   const { db } = app
@@ -58,11 +61,12 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
   registerCardOpApply('sales_teacher', (d, _ctx, request) => {
     const a = accountRow(d, request.org_id, Number(request.data.account_id))
     if (!a) return { auto_reject_code: 'card_not_found' }
+    if (ENDED.has(a.status)) return { auto_reject_code: 'card_ended' }
     const teachers = readTeachers((request.data.params as Record<string, unknown> | undefined)?.teachers)
     const known = candidates(d, a.org_id, a.branch_id)
     if (salesTeacherIssue(teachers) || teachers.some((t) => !known.has(t.user_id)))
       return { auto_reject_code: 'sales_teacher_invalid' }
-    applyTeachers(d, a.id, teachers)
+    applyTeachers(d, a.id, teachers, Number(request.data.applicant_id) || _ctx.user.id)
     return { change: { account_id: String(a.id), applied: true } }
   })
 
@@ -73,6 +77,8 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
     const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
     if (!a) throw notFound('卡不存在')
     mustReach(db, ctx, a.student_id)
+    // an ended card keeps the sellers it ended with, as the batch change and the card's page hold it
+    if (ENDED.has(a.status)) throw endedRefusal()
     const teachers = readTeachers(bodyOf(req).items, 'commission_bp')
     const issue = salesTeacherIssue(teachers)
     if (issue) throw fail(400, 'sales_teacher_invalid', '销售老师或分成比例不正确', { issue })
@@ -87,7 +93,7 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
         if (pendingRequest(db, ctx.org.id, a.id))
           throw fail(409, 'card_op_request_pending', '这张卡有待审核的操作申请')
         if (ctx.is_admin || can(ctx, SKIP_REVIEW)) {
-          applyTeachers(db, a.id, teachers)
+          applyTeachers(db, a.id, teachers, ctx.user.id)
           return { applied: true }
         }
         const request = fileRequest(db, ctx, a, 'sales_teacher', { params: { teachers } })

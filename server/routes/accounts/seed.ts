@@ -93,9 +93,9 @@ export function seedAccountListDemo(
   const insert = db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-       review_kind, price_locked, pack_type_id, gift_first, pending_valid_days, created_at)
+       review_kind, price_locked, pack_type_id, gift_first, pending_valid_days, paid_offset_cents, created_at)
      VALUES (@org, @student, @branch, @name, @kind, @unit, @left, @total, @gift, @balance, @totalCents, @giftCents,
-       @from, @to, @status, @review, @locked, @pack, @giftFirst, @pendingDays, @created)`,
+       @from, @to, @status, @review, @locked, @pack, @giftFirst, @pendingDays, @paid, @created)`,
   )
   const shapes = [
     { kind: 'times', unit: 'lesson', name: '少儿芭蕾 {n} 课时', sizes: [10, 20, 40, 48], price: 18000 },
@@ -205,6 +205,8 @@ export function seedAccountListDemo(
         pack: packs.length && next(3) > 0 ? packs[next(packs.length)] : '',
         giftFirst: gift && next(2) === 0 ? 1 : 0,
         pendingDays: pending ? size : 0,
+        // a lesson card was paid its price when it was sold: refunds and revalues read its worth from here
+        paid: shape.kind === 'times' ? totalCents : 0,
         created: iso(created),
       }
       const id = Number(insert.run(r).lastInsertRowid)

@@ -4,6 +4,12 @@ import type { RecordData } from '../../lib/records.js'
 /**
  * Where a card that a transfer opened came from: the transfer's card change lists the cards it opened, so the
  * receiving card finds it by its own id. Answers null for a card no transfer opened.
+ *
+ * Besides the short names the card's page reads (`source_*`, `transferred_at`), the origin page reads the
+ * transfer as a whole: `from_student_*` with `from_student_state` (`active`, `archived`, `deleted`),
+ * `from_account_*`, `created_at`, `split` (the card was shared out between several students), `revoked` (its
+ * fee was revoked), `operator` and `change_openable` (the change is one the member may open). The source
+ * student and card are read as they are now; a gone card keeps the name it had at the transfer.
  */
 export function transferOrigin(db: Db, orgId: number, accountId: number): RecordData | null {
   const row = db
@@ -29,7 +35,37 @@ export function transferOrigin(db: Db, orgId: number, accountId: number): Record
         WHERE a.id = ?`,
     )
     .get(Number(d.account_id)) as { name: string; member_no: string } | undefined
+  const studentId = Number(d.student_id ?? 0)
+  const student = db
+    .prepare(
+      "SELECT name, COALESCE(member_no, '') AS member_no, archived, deleted_at FROM students WHERE id = ?",
+    )
+    .get(studentId) as
+    { name: string; member_no: string; archived: number; deleted_at: string | null } | undefined
+  const state = !student || student.deleted_at ? 'deleted' : student.archived ? 'archived' : 'active'
+  const operatorId = Number(d.operator_id ?? 0)
+  const operator = operatorId
+    ? ((
+        db
+          .prepare(
+            `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
+              LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
+          )
+          .get(orgId, operatorId) as { name: string } | undefined
+      )?.name ?? '')
+    : ''
   return {
+    from_student_id: studentId ? String(studentId) : '',
+    from_student_name: student?.name ?? String(d.student_name ?? from.student_name ?? ''),
+    from_student_member_no: student?.member_no ?? '',
+    from_student_state: state,
+    from_account_id: String(d.account_id ?? ''),
+    from_account_name: String(d.source_name ?? ''),
+    created_at: String(d.created_at ?? ''),
+    split: Array.isArray(d.to) && d.to.length > 1,
+    revoked: d.payment_status === 'revoked',
+    operator,
+    change_openable: true,
     change_id: String(row.id),
     source_account_id: String(d.account_id ?? ''),
     source_account_name: String(d.source_name ?? ''),

@@ -34,6 +34,8 @@ export function seedTransferToRevokeDemo(db: Db, orgId: number, cashierId: numbe
   const source = Number(
     account.run(orgId, giver.id, giver.branch_id, name, 0, 1600, 'transferred', at).lastInsertRowid,
   )
+  // bought a month before it was given away, so its ledger reads from its purchase to the transfer
+  ledger.run(orgId, giver.id, source, 'purchase', 1600, new Date(Date.now() - 30 * 86400000).toISOString())
   ledger.run(orgId, giver.id, source, 'transfer_out', -1600, at)
   const made = to.map((r) => {
     const id = Number(account.run(orgId, r.id, r.branch_id, name, 800, 800, 'active', at).lastInsertRowid)

@@ -91,8 +91,7 @@ function readInput(db: Db, a: AccountRow, body: Record<string, unknown>): Refund
   const penaltyCents = bodyWhole(body.penalty_cents, CENTS_MAX, 'penalty_cents')
   const raw = body.manual_refund_cents
   if (raw === undefined || raw === null) return { note, permille, penaltyCents, manualCents: null }
-  if (permille > 0 || penaltyCents > 0)
-    throw fail(400, 'manual_amount_with_penalty', '手动填写退款金额时不能再扣违约金')
+  // the amount, what was paid and the note, in the order the page checks them; a penalty beside them last
   const cents = readAmount(raw, {
     code: 'manual_amount_negative',
     field: 'manual_refund_cents',
@@ -106,6 +105,8 @@ function readInput(db: Db, a: AccountRow, body: Record<string, unknown>): Refund
       allowed_cents: paid,
     })
   if (!note) throw fail(400, 'manual_note_required', '手动填写退款金额时请写明原因')
+  if (permille > 0 || penaltyCents > 0)
+    throw fail(400, 'manual_amount_with_penalty', '手动填写退款金额时不能再扣违约金')
   return { note, permille: 0, penaltyCents: 0, manualCents: cents }
 }
 

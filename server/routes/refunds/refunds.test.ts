@@ -122,6 +122,10 @@ describe('submitting a card refund', () => {
       [{ manual_refund_cents: 360001, note: 'x' }, 400, 'manual_amount_above_paid'],
       [{ manual_refund_cents: 1000, note: '  ' }, 400, 'manual_note_required'],
       [{ manual_refund_cents: 1000, note: 'x', penalty_permille: 5 }, 400, 'manual_amount_with_penalty'],
+      // several faults at once: the first in the order the page checks them is the one named
+      [{ manual_refund_cents: -1, note: '', penalty_cents: 100 }, 400, 'manual_amount_negative'],
+      [{ manual_refund_cents: 360001, note: '', penalty_cents: 100 }, 400, 'manual_amount_above_paid'],
+      [{ manual_refund_cents: 1000, note: '', penalty_cents: 100 }, 400, 'manual_note_required'],
     ]
     for (const [body, status, code] of table) {
       const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, body)

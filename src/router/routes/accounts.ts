@@ -27,6 +27,12 @@ export const routes: RouteRecordRaw[] = [
       component: screen('InstitutionReversalSkips'),
       meta: { instTabs: true },
     },
+    // where a transferred card came from, read-only, opened from the card's page
+    {
+      path: '/institution/accounts/:id/origin',
+      name: 'account-origin',
+      component: screen('InstitutionAccountOrigin'),
+    },
     {
       path: '/institution/accounts/:id/refund',
       name: 'account-refund',

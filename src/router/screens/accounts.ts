@@ -4,6 +4,8 @@ import type { ScreenLoader } from './loader'
 
 export const InstitutionAccountRefund: ScreenLoader = () =>
   import('@/views/cards/InstitutionAccountRefund.vue')
+export const InstitutionAccountOrigin: ScreenLoader = () =>
+  import('@/views/accounts/InstitutionAccountOrigin.vue')
 export const InstitutionAccounts: ScreenLoader = () => import('@/views/accounts/InstitutionAccounts.vue')
 export const InstitutionDeductAudit: ScreenLoader = () =>
   import('@/views/enrollDeduct/InstitutionDeductAudit.vue')

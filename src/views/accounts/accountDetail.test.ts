@@ -4,14 +4,14 @@ import {
   accountMenu,
   cardChangeAfter,
   cardChangeBefore,
-  detailTabOf,
+  accountDetailTab,
   filterLedgerByType,
   installmentBarItems,
   ledgerDeltaText,
   ledgerOperatorText,
   ledgerTypes,
   paidOffNotice,
-  queryForTab,
+  withAccountDetailTab,
   recountFailKey,
   validateAdjustInput,
   validateGiftInput,
@@ -57,13 +57,15 @@ describe('the tab in the address', () => {
     ['changes', 'changes'],
     ['bogus', 'usage'],
     [['performance', 'changes'], 'performance'],
+    [' changes ', 'changes'],
+    ['Changes', 'usage'],
   ])('reads %j as %s', (query, tab) => {
-    expect(detailTabOf(query)).toBe(tab)
+    expect(accountDetailTab(query)).toBe(tab)
   })
 
   it('drops the tab for usage and keeps the rest of the query', () => {
-    expect(queryForTab({ tab: 'changes', x: '1' }, 'usage')).toEqual({ x: '1' })
-    expect(queryForTab({ x: '1' }, 'changes')).toEqual({ x: '1', tab: 'changes' })
+    expect(withAccountDetailTab({ tab: 'changes', x: '1' }, 'usage')).toEqual({ x: '1' })
+    expect(withAccountDetailTab({ x: '1' }, 'changes')).toEqual({ x: '1', tab: 'changes' })
   })
 })
 
@@ -152,6 +154,46 @@ describe('the operations menu', () => {
     expect(why({ ...base, can: (p) => p !== 'accounts.recount' }).revalue).toBe(
       'accountDetailTabs.op.offNoPerm',
     )
+  })
+
+  it('reads a lapsed card by its state as of today: expire-clear and extend, no adjust, gift or revalue', () => {
+    const lapsed = why({
+      ...base,
+      account: { ...base.account, status: 'active', effective_status: 'expired' },
+    })
+    expect(lapsed).toMatchObject({
+      'expire-clear': '',
+      extend: '',
+      adjust: 'accountDetailTabs.op.offNotActive',
+      gift: 'institutionAccount.giftFailKindMismatch',
+      revalue: 'cardRevalue.single.disabledNotActive',
+      refund: '',
+    })
+    const ended = why({
+      ...base,
+      account: { ...base.account, status: 'refunded', effective_status: 'refunded' },
+    })
+    expect(ended.refund).toBe('accountDetailTabs.op.offNotActive')
+    const pendingRevalue = why({
+      ...base,
+      account: { ...base.account, price_review_pending: true, pending_op_kind: 'revalue' },
+    })
+    expect(pendingRevalue.revalue).toBe('cardRevalue.single.disabledPending')
+    expect(pendingRevalue.adjust).toBe('institutionCardOpReview.lockedChange')
+  })
+
+  it('holds what an active renewal registration names, and only that', () => {
+    const held = why({ ...base, renewalBlockedOps: ['adjust', 'expire_clear', 'transfer_branch', 'refund'] })
+    expect(held).toMatchObject({
+      adjust: 'renewalRegistration.menu.why',
+      'branch-transfer': 'renewalRegistration.menu.why',
+      refund: 'renewalRegistration.menu.why',
+      gift: '',
+      freeze: '',
+      extend: '',
+    })
+    // the card's own state does not hide behind the registration's reason when the registration allows it
+    expect(why({ ...base, renewalBlockedOps: null }).adjust).toBe('')
   })
 
   it('leaves codes it does not know to the server, even the names every object has', () => {

@@ -11,13 +11,14 @@ export const DETAIL_TABS = ['usage', 'performance', 'changes'] as const
 export type DetailTab = (typeof DETAIL_TABS)[number]
 
 /** The tab the route query names; anything else (or none) is the usage ledger; a repeated key counts once. */
-export function detailTabOf(query: unknown): DetailTab {
-  const raw = Array.isArray(query) ? query[0] : query
+export function accountDetailTab(query: unknown): DetailTab {
+  const first = Array.isArray(query) ? query[0] : query
+  const raw = typeof first === 'string' ? first.trim() : first
   return (DETAIL_TABS as readonly unknown[]).includes(raw) ? (raw as DetailTab) : 'usage'
 }
 
 /** The query after choosing a tab: `tab` left out for the usage ledger. */
-export function queryForTab<Q extends Record<string, unknown>>(query: Q, tab: DetailTab): Q {
+export function withAccountDetailTab<Q extends Record<string, unknown>>(query: Q, tab: DetailTab): Q {
   const next: Record<string, unknown> = { ...query }
   if (tab === 'usage') delete next.tab
   else next.tab = tab
@@ -126,10 +127,36 @@ export interface MenuInput {
   account: Pick<
     CardAccount,
     'kind' | 'status' | 'effective_status' | 'remaining_times_x100' | 'balance_cents' | 'price_review_pending'
-  >
+  > &
+    Partial<Pick<CardAccount, 'pending_op_kind'>>
   /** The card has an instalment plan with periods still to pay. */
   installmentRunning: boolean
   can: (perm: string) => boolean
+  /**
+   * The operations the student's active renewal registration holds back, by the server's names; absent or
+   * null while no registration holds.
+   */
+  renewalBlockedOps?: readonly string[] | null
+}
+
+/** The server's name of each menu operation a renewal registration may hold back. */
+const RENEWAL_OP: Partial<Record<MenuOp, string>> = {
+  adjust: 'adjust',
+  gift: 'gift',
+  recount: 'recount',
+  revalue: 'revalue',
+  upgrade: 'upgrade',
+  convert: 'convert',
+  'expire-clear': 'expire_clear',
+  transfer: 'transfer',
+  'branch-transfer': 'transfer_branch',
+  refund: 'refund',
+}
+
+/** Whether the student's renewal registration holds back this operation of the card. */
+export function isBlockedByRenewalRegistration(op: MenuOp, blocked: readonly string[] | null | undefined) {
+  const name = RENEWAL_OP[op]
+  return !!blocked && !!name && blocked.includes(name)
 }
 
 /** The operations an instalment plan in progress holds: all but extend, gift, refund, freeze and unfreeze. */
@@ -148,7 +175,8 @@ const OP_PERM: Partial<Record<MenuOp, string>> = {
 
 /**
  * Every entry of the menu with the reason it is off, checked in this order: the member's right, a request
- * under review, an instalment plan in progress, then what the card's state allows.
+ * under review, an instalment plan in progress, the student's renewal registration, then what the card's
+ * state allows.
  */
 export function accountMenu(input: MenuInput): MenuEntry[] {
   const a = input.account
@@ -169,13 +197,19 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
         return times && status === 'active' ? '' : 'institutionAccount.recountDisabled'
       case 'revalue':
         // a revalue prices the lessons left: a card with none has nothing to price
-        return times && status === 'active' && a.remaining_times_x100 > 0 ? '' : 'cardRevalue.single.disabled'
+        if (times && status !== 'active') return 'cardRevalue.single.disabledNotActive'
+        return times && a.remaining_times_x100 > 0 ? '' : 'cardRevalue.single.disabled'
       case 'gift':
         return times && status === 'active' ? '' : 'institutionAccount.giftFailKindMismatch'
       case 'adjust':
         return a.kind !== 'period' && status === 'active' ? '' : 'accountDetailTabs.op.offNotActive'
       case 'delete':
         return ''
+      case 'refund':
+        // what is left of a frozen or lapsed card is refunded as well; only an ended card is not
+        return status === 'active' || status === 'frozen' || status === 'expired'
+          ? ''
+          : 'accountDetailTabs.op.offNotActive'
       default:
         return status === 'active' ? '' : 'accountDetailTabs.op.offNotActive'
     }
@@ -200,9 +234,13 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
     const perm = OP_PERM[op] ?? 'accounts.write'
     let disabledKey: string
     if (!input.can(perm)) disabledKey = 'accountDetailTabs.op.offNoPerm'
+    else if (op === 'revalue' && a.pending_op_kind === 'revalue')
+      disabledKey = 'cardRevalue.single.disabledPending'
     else if (a.price_review_pending && op !== 'delete') disabledKey = 'institutionCardOpReview.lockedChange'
     else if (input.installmentRunning && !INSTALMENT_FREE.has(op))
       disabledKey = 'institutionInstallment.account.opBlocked'
+    else if (isBlockedByRenewalRegistration(op, input.renewalBlockedOps))
+      disabledKey = 'renewalRegistration.menu.why'
     else disabledKey = stateKey(op)
     return { op, disabledKey }
   })

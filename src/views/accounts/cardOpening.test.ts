@@ -64,10 +64,13 @@ describe('the opening request', () => {
     )
     expect(value).toMatchObject({ total_cents: 100000, gift_cents: 8880, pack_type_id: '3' })
     expect(value).not.toHaveProperty('total_times_x100')
-    const times = openingBody(form({ total_times: 10.5, gift_times: 0.5, times_unit: 'hour' }), 'k')
-    expect(times).toMatchObject({ total_times_x100: 1050, gift_times_x100: 50, times_unit: 'hour' })
+    const times = openingBody(form({ total_times: 10.5, gift_times: 0.5, times_unit: 'minute' }), 'k')
+    expect(times).toMatchObject({ total_times_x100: 1050, gift_times_x100: 50, times_unit: 'minute' })
     expect(times).not.toHaveProperty('total_cents')
-    expect(openingBody(form({ times_unit: 'bogus' }), 'k')).not.toHaveProperty('times_unit')
+    // only the units the deduction charges in go out; the old hour and session units no longer do
+    for (const unit of ['bogus', 'hour', 'session'])
+      expect(openingBody(form({ times_unit: unit }), 'k')).not.toHaveProperty('times_unit')
+    expect(openingBody(form({ times_unit: 'point' }), 'k')).toMatchObject({ times_unit: 'point' })
     expect(openingBody(form({ total_times: -1 }), 'k')).toBeNull()
   })
 

@@ -2,12 +2,15 @@
 // the request the server receives. Quantities are hundredths of a lesson and money is cents from here on;
 // the form's yuan and lesson figures are converted once, at this edge.
 import { PERMS } from '@/permissions'
+import type { TimesUnit } from './accountRecord'
 
 export type OpeningKind = 'times' | 'period' | 'value'
 
-/** The units a hand-opened times card may count in; `lesson` is the form's default. */
-export const TIMES_UNIT_CHOICES = ['lesson', 'hour', 'session'] as const
-export type TimesUnit = (typeof TIMES_UNIT_CHOICES)[number]
+/**
+ * The units a hand-opened times card may count in, the ones every screen and the deduction know; `lesson`
+ * is the form's default.
+ */
+export const TIMES_UNIT_CHOICES: readonly TimesUnit[] = ['lesson', 'minute', 'point']
 
 /** The right that lets a member open cards without a sale; the server checks the same key. */
 export const OPEN_CARD_PERMISSION = PERMS.accountsWrite
@@ -86,11 +89,12 @@ export function cardUnitFields(kind: string, unit: string): { times_unit: TimesU
   return (TIMES_UNIT_CHOICES as readonly string[]).includes(unit) ? { times_unit: unit as TimesUnit } : null
 }
 
-export const openingUnitKey = (unit: string): string =>
+/** The label of a unit in the form's choice and its notes; anything unknown reads as lessons. */
+export const timesUnitChoiceKey = (unit: string): string =>
   `institutionAccount.timesUnit.${(TIMES_UNIT_CHOICES as readonly string[]).includes(unit) ? unit : 'lesson'}`
 
 /** The label key of the unit price field: per lesson unit for a times card, per card otherwise. */
-export const unitPriceLabelKey = (form: Pick<OpeningForm, 'kind' | 'times_unit'>): string =>
+export const unitPriceLabel = (form: Pick<OpeningForm, 'kind' | 'times_unit'>): string =>
   form.kind === 'times' ? 'institutionAccount.fUnitPriceYuanPer' : 'institutionAccount.fUnitPriceYuan'
 
 /** The first problem of the form, as the message key the page warns with, else ''. */

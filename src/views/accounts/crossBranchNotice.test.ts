@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { crossBranchActionKey, crossBranchNoticeKey, crossBranchNoticeState } from './crossBranchNotice'
+import {
+  crossBranchActionKey,
+  crossBranchNoticeKey,
+  crossBranchNoticeState,
+  crossBranchSuffix,
+} from './crossBranchNotice'
 
 describe('cross-branch notice', () => {
   it.each<[string, Record<string, unknown> | null, string, boolean, string]>([
@@ -43,5 +48,26 @@ describe('cross-branch notice', () => {
   it('names the action, or a generic one', () => {
     expect(crossBranchActionKey(' upgrade ')).toBe('institutionAccount.crossBranch.action.upgrade')
     expect(crossBranchActionKey('')).toBe('institutionAccount.crossBranch.action.generic')
+  })
+})
+
+describe('cross-branch suffix of a confirmation', () => {
+  const t = (key: string, values?: Record<string, unknown>) =>
+    values ? `${key} ${JSON.stringify(values)}` : key
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['no card', null, ''],
+    ['bought here', { purchased_branch_name: '徐汇校区', cross_branch_notice: 'none' }, ''],
+    [
+      'bought elsewhere',
+      { purchased_branch_name: '静安校区', current_branch_name: '徐汇校区', cross_branch_notice: 'cross' },
+      '\n\ninstitutionAccount.crossBranch.cross {"purchased":"静安校区","current":"徐汇校区","action":"institutionAccount.crossBranch.action.freeze"}',
+    ],
+    [
+      'bought at no known branch',
+      { purchased_branch_name: '', current_branch_name: '徐汇校区', cross_branch_notice: 'none' },
+      '\n\ninstitutionAccount.crossBranch.unknown {"purchased":"","current":"徐汇校区","action":"institutionAccount.crossBranch.action.freeze"}',
+    ],
+  ])('%s', (_, account, suffix) => {
+    expect(crossBranchSuffix(t, account, 'freeze')).toBe(suffix)
   })
 })

@@ -40,3 +40,18 @@ export const crossBranchActionKey = (action: unknown): string => {
     ? `institutionAccount.crossBranch.action.${a}`
     : 'institutionAccount.crossBranch.action.generic'
 }
+
+/**
+ * What a confirmation on the card's page adds for a card bought elsewhere: an empty line and the notice's
+ * sentence for the action; empty when the card needs no notice.
+ */
+export function crossBranchSuffix(
+  t: (key: string, values?: Record<string, unknown>) => string,
+  account: object | null | undefined,
+  action: string,
+): string {
+  const view = crossBranchNoticeState(account as Record<string, unknown> | null | undefined)
+  const key = crossBranchNoticeKey(view)
+  if (!key) return ''
+  return `\n\n${t(key, { purchased: view.purchased, current: view.current, action: t(crossBranchActionKey(action)) })}`
+}

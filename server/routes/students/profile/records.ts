@@ -7,6 +7,7 @@ import { branchNames, studentView, type StudentRow } from '../model.js'
 import { listCardOrders } from '../../cards/orders.js'
 import { listScopedTasks } from '../../insight/index.js'
 import { livePlan } from '../../accounts/installments.js'
+import { remainingSplit } from '../../accounts/list.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import {
   CARD_READ,
@@ -41,6 +42,7 @@ interface AccountRow {
   review_kind: string
   price_locked: number
   sales_teacher_ids: string
+  gift_first?: number
 }
 
 /** A card account as the profile reads it at the branch in view (null: every branch). */
@@ -53,6 +55,12 @@ export function accountOut(
 ) {
   const other = scope !== null && a.branch_id !== null && a.branch_id !== scope
   const sellers = parseJson<number[]>(a.sales_teacher_ids, [])
+  // what is left, split into its paid and gift parts as the card list splits it: the gift granted is not
+  // what is left of it once lessons were taken
+  const giftFirst = a.gift_first === 1
+  const times = remainingSplit(a.remaining_times_x100, a.total_times_x100, a.gift_times_x100, giftFirst)
+  const cents = remainingSplit(a.balance_cents, a.total_cents, a.gift_cents, giftFirst)
+  const hidden = other && a.kind === 'value'
   const teacher = db.prepare(
     `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
      LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
@@ -68,6 +76,11 @@ export function accountOut(
     balance_cents: other && a.kind === 'value' ? 0 : a.balance_cents,
     total_cents: a.total_cents,
     gift_cents: a.gift_cents,
+    remaining_paid_times_x100: a.kind === 'times' ? times.paid : 0,
+    remaining_gift_times_x100: a.kind === 'times' ? times.gift : 0,
+    remaining_paid_cents: a.kind === 'value' && !hidden ? cents.paid : 0,
+    remaining_gift_cents: a.kind === 'value' && !hidden ? cents.gift : 0,
+    gift_first: giftFirst,
     valid_from: a.valid_from,
     valid_until: a.valid_until,
     status: a.status,

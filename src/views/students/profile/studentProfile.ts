@@ -129,6 +129,12 @@ export interface CardAccount {
   balance_cents: number
   total_cents: number
   gift_cents: number
+  /** what is left, split into its paid and gift parts */
+  remaining_paid_times_x100: number
+  remaining_gift_times_x100: number
+  remaining_paid_cents: number
+  remaining_gift_cents: number
+  gift_first: boolean
   valid_from: string
   valid_until: string
   status: string
@@ -178,6 +184,11 @@ export function normalizeAccount(raw: unknown): CardAccount {
     balance_cents: num(r.balance_cents),
     total_cents: num(r.total_cents),
     gift_cents: num(r.gift_cents),
+    remaining_paid_times_x100: num(r.remaining_paid_times_x100),
+    remaining_gift_times_x100: num(r.remaining_gift_times_x100),
+    remaining_paid_cents: num(r.remaining_paid_cents),
+    remaining_gift_cents: num(r.remaining_gift_cents),
+    gift_first: r.gift_first === true,
     valid_from: text(r.valid_from),
     valid_until: text(r.valid_until),
     status: text(r.status),
