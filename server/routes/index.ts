@@ -52,6 +52,7 @@ import chatRoutes from './chat/index.js'
 import pushRoutes from './push/index.js'
 import salaryPlansDomain from './salaryPlans/index.js'
 import commissionRoutes from './commission/index.js'
+import trackingDomain from './tracking/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -111,4 +112,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(pushRoutes)
   await app.register(salaryPlansDomain)
   await app.register(commissionRoutes)
+  await app.register(trackingDomain)
 }

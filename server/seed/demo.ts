@@ -54,6 +54,7 @@ import { seedChurnTeachersDemo } from '../routes/insight/churnTeachers.js'
 import { seedCommissionDemo, seedCommissionLessonsDemo } from '../routes/commission/seed.js'
 import { seedChatDemo } from '../routes/chat/seed.js'
 import { seedPushDemo } from '../routes/push/seed.js'
+import { seedTrackingDemo } from '../routes/tracking/seed.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -252,6 +253,11 @@ export async function seedDemo(
       )
       seedChatDemo(db, dance)
       seedPushDemo(db, dance)
+      seedTrackingDemo(db, dance, xuhui, {
+        owner: { id: users.owner.id, name: '林星' },
+        teacher: { id: users.teacher.id, name: '陈老师' },
+        cashier: { id: users.cashier.id, name: '王前台' },
+      })
       seedGrantsDemo(db, dance)
       seedClassesDemo(
         db,

@@ -20,6 +20,7 @@ import cashierTestRoutes from '../cards/cashierTestRoutes.js'
 import { setMerchStock } from '../cards/cashierMerch.js'
 import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
+import trackingTestRoutes from '../tracking/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -77,6 +78,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(cashierTestRoutes)
   await app.register(deductTestRoutes)
   await app.register(promoTestRoutes)
+  await app.register(trackingTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

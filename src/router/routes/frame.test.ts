@@ -11,6 +11,9 @@ vi.mock('@/router/screens/cashier', () => ({
 vi.mock('@/router/screens/insight', () => ({
   insightScreen: (suffix: string) => () => Promise.resolve(`insight ${suffix}`),
 }))
+vi.mock('@/router/screens/tracking', () => ({
+  InstitutionTracking: () => Promise.resolve('tracking InstitutionTracking'),
+}))
 vi.mock('@/router/screens/messages', () => ({
   MessageCenter: () => Promise.resolve('message MessageCenter'),
 }))
@@ -51,6 +54,7 @@ describe('frame routes', () => {
       ['/institution/insight/students', 'insight Students'],
       ['/institution/insight/competition', 'insight Competition'],
       ['/messages', 'message MessageCenter'],
+      ['/institution/tracking', 'tracking InstitutionTracking'],
     ] as const
     const opened: [string, unknown][] = []
     for (const [path] of table) {
@@ -59,7 +63,7 @@ describe('frame routes', () => {
     }
     expect(opened).toEqual(table.map(([path, screen]) => [path, screen]))
     // the other pages keep the shared placeholder itself
-    expect(router.resolve('/institution/tracking').matched.at(-1)?.components?.default).toBe(
+    expect(router.resolve('/institution/growth/notes').matched.at(-1)?.components?.default).toBe(
       placeholderScreen,
     )
   })

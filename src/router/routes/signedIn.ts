@@ -26,6 +26,7 @@ import { routes as promos } from './promos'
 import { routes as salaryPlans } from './salaryPlans'
 import { routes as commission } from './commission'
 import { routes as insight } from './insight'
+import { routes as tracking } from './tracking'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -56,6 +57,7 @@ const domains: RouteRecordRaw[][] = [
   salaryPlans,
   commission,
   insight,
+  tracking,
   frame,
 ]
 

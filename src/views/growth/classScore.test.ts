@@ -9,7 +9,6 @@ import {
   lessonScoreRowState,
   lessonScoreValuesPayload,
   normalizeLessonScores,
-  shortDateTimeUtc8,
   validateLessonScores,
   templateBindingMode,
   templateBindingPayload,
@@ -129,9 +128,6 @@ describe('scores of one lesson', () => {
     expect(got.students[0]).toMatchObject({ student_id: '3', present: false, state: 'pending' })
     expect(got.counts).toEqual({ scored: 0, skipped: 0, pending: 0 })
     expect(normalizeLessonScores({ template: null }).template).toBeNull()
-    expect(shortDateTimeUtc8('2024-05-06T01:30:00Z')).toBe('05-06 09:30')
-    expect(shortDateTimeUtc8('2024-05-06T09:30:00+08')).toBe('05-06 09:30')
-    expect(shortDateTimeUtc8('later')).toBe('')
   })
 
   it.each<[boolean, string, string, string]>([

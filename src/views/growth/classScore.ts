@@ -8,7 +8,6 @@ import {
   type ScoreItem,
   type ScoreValue,
 } from '../../../shared/lessonScore'
-import { toLocalDateTimeText } from '@/utils/dateTimeText'
 import { businessToday } from '@/utils/teaching'
 
 export {
@@ -195,13 +194,6 @@ export function isLessonScoreDirty(
 ): boolean {
   if (comment.trim() !== saved.comment.trim()) return true
   return items.some((i) => valueOrNull(values[i.key]) !== valueOrNull(saved.values[i.key]))
-}
-
-/** "MM-DD HH:MM" of a date-time in UTC+8, "" when it does not read as one. */
-export function shortDateTimeUtc8(value: unknown): string {
-  const local = toLocalDateTimeText(typeof value === 'string' ? value : '')
-  const m = /^\d{4}-(\d{2}-\d{2})T(\d{2}:\d{2})/.exec(local)
-  return m ? `${m[1]} ${m[2]}` : ''
 }
 
 export const LESSON_SCORE_SOURCE_KEYS: Record<string, string> = {

@@ -1,0 +1,166 @@
+// Tracking tasks, their reports and templates as records of the organisation: tasks belong to one branch,
+// reports name their task, subtask and member; the views below are what the console reads.
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, notFound } from '../../lib/envelope.js'
+import { branchScope, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
+import { businessDay } from '../insight/days.js'
+import { appliesTo, dueCount, isRecord, taskPeriod, text, type Raw, type StoredSubtask } from './rules.js'
+
+export const TASK_KIND = 'tracking_task'
+export const REPORT_KIND = 'tracking_report'
+export const TEMPLATE_KIND = 'tracking_template'
+
+export interface TaskMember {
+  user_id: string
+  display_name: string
+  active: boolean
+}
+
+export const subtasksOf = (task: StoredRecord): StoredSubtask[] =>
+  (Array.isArray(task.data.subtasks) ? task.data.subtasks : []).filter(isRecord) as unknown as StoredSubtask[]
+export const membersOf = (task: StoredRecord): TaskMember[] =>
+  (Array.isArray(task.data.members) ? task.data.members : []).filter(isRecord) as unknown as TaskMember[]
+export const activeMemberIds = (task: StoredRecord): string[] =>
+  membersOf(task)
+    .filter((m) => m.active !== false)
+    .map((m) => m.user_id)
+
+export const todayUtc8 = (): string => businessDay()
+
+/** The task of the path if the caller's branches reach it, else 404. */
+export function reachTask(db: Db, req: FastifyRequest): { ctx: OrgContext; task: StoredRecord } {
+  const ctx = requireOrg(req)
+  const raw = text((req.params as Raw).id)
+  const task = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TASK_KIND, ctx.org.id, Number(raw)) : null
+  if (!task) throw notFound('跟踪任务不存在')
+  branchScope(req, 'any')
+  const visible = visibleBranchIds(db, ctx)
+  if (task.branch_id === null || !visible.includes(task.branch_id)) throw notFound('跟踪任务不存在')
+  return { ctx, task }
+}
+
+export function reportsOfTasks(db: Db, orgId: number, taskIds: readonly number[]): Raw[] {
+  if (!taskIds.length) return []
+  const rows = db
+    .prepare(
+      `SELECT id, data FROM records WHERE kind = ? AND org_id = ?
+       AND CAST(json_extract(data, '$.task_id') AS INTEGER) IN (${placeholders(taskIds)})`,
+    )
+    .all(REPORT_KIND, orgId, ...taskIds) as { id: number; data: string }[]
+  return rows.map((r) => ({ ...(JSON.parse(r.data) as Raw), id: String(r.id) }))
+}
+
+export function branchNames(db: Db, ids: readonly number[]): Map<number, string> {
+  if (!ids.length) return new Map()
+  const rows = db.prepare(`SELECT id, name FROM branches WHERE id IN (${placeholders(ids)})`).all(...ids) as {
+    id: number
+    name: string
+  }[]
+  return new Map(rows.map((r) => [r.id, r.name]))
+}
+
+/** Done and due of a task from its first day up to today. */
+export function taskCompletion(
+  task: StoredRecord,
+  reports: readonly Raw[],
+  today: string,
+): { done: number; due: number } {
+  let done = 0
+  let due = 0
+  const members = activeMemberIds(task)
+  for (const s of subtasksOf(task)) {
+    if (s.frequency === 'continuous' || s.frequency === 'class_day') continue
+    for (const userId of members) {
+      if (!appliesTo(s, userId)) continue
+      const owed = dueCount(s, '0000-01-01', today)
+      const made = new Set(
+        reports
+          .filter((r) => text(r.subtask_id) === s.id && text(r.user_id) === userId)
+          .map((r) => text(r.period_date)),
+      ).size
+      due += owed
+      done += Math.min(made, owed)
+    }
+  }
+  return { done, due }
+}
+
+export function taskView(
+  task: StoredRecord,
+  reports: readonly Raw[],
+  branchName: string,
+  today: string,
+  full: boolean,
+): Raw {
+  const subtasks = subtasksOf(task)
+  const members = membersOf(task)
+  const status = text(task.data.status)
+  const view: Raw = {
+    id: String(task.id),
+    title: text(task.data.title),
+    note: text(task.data.note),
+    status,
+    stored_status: status,
+    branch_id: String(task.branch_id ?? ''),
+    branch_name: branchName,
+    created_by_name: text(task.data.created_by_name),
+    subtask_count: subtasks.length,
+    member_count: members.filter((m) => m.active !== false).length,
+    report_count: reports.length,
+    completion: taskCompletion(task, reports, today),
+    period: taskPeriod(subtasks),
+    today_date: today,
+    created_at: task.created_at,
+    updated_at: task.updated_at,
+  }
+  if (full) {
+    view.subtasks = subtasks.map((s) => ({
+      ...s,
+      report_count: reports.filter((r) => text(r.subtask_id) === s.id).length,
+    }))
+    view.members = members
+  }
+  return view
+}
+
+export function requireStatus(task: StoredRecord, status: string): void {
+  if (task.data.status !== status) throw fail(409, 'invalid_status', '任务当前状态不能进行此操作')
+}
+
+export interface Candidate {
+  user_id: string
+  display_name: string
+  role: string
+  role_name: string
+  phone: string
+}
+
+/** The members of the organisation who work in a branch (administrators work in all of them). */
+export function branchMembers(db: Db, orgId: number, branchId: number, q: string): Candidate[] {
+  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const rows = db
+    .prepare(
+      `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, m.role, m.is_owner, u.phone
+       FROM memberships m JOIN users u ON u.id = m.user_id
+       WHERE m.org_id = ? AND (m.role = 'admin' OR m.is_owner = 1
+         OR EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id AND mb.branch_id = ?))
+         AND (? = '' OR COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\')
+       ORDER BY m.id`,
+    )
+    .all(orgId, branchId, q, like, like) as {
+    user_id: number
+    name: string
+    role: string
+    is_owner: number
+    phone: string
+  }[]
+  return rows.map((r) => ({
+    user_id: String(r.user_id),
+    display_name: r.name,
+    role: r.is_owner ? 'admin' : r.role,
+    role_name: '',
+    phone: r.phone,
+  }))
+}

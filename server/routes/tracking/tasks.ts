@@ -1,0 +1,510 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import ExcelJS from 'exceljs'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { pageOf } from '../../lib/pageQuery.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+import {
+  deleteRecord,
+  getRecord,
+  insertRecord,
+  listRecords,
+  updateRecord,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { trimmed } from '../../lib/trimmed.js'
+import {
+  addDays,
+  checkSubtasks,
+  checkTaskText,
+  isDate,
+  isRecord,
+  overviewCell,
+  text,
+  weekStartOf,
+  type Raw,
+} from './rules.js'
+import {
+  REPORT_KIND,
+  TASK_KIND,
+  activeMemberIds,
+  branchMembers,
+  branchNames,
+  membersOf,
+  reachTask,
+  reportsOfTasks,
+  requireStatus,
+  subtasksOf,
+  taskView,
+  todayUtc8,
+  type TaskMember,
+} from './store.js'
+
+// Tracking tasks: a checklist of subtasks for staff members of one branch, draft -> active -> ended. Staff
+// submit reports from the mobile app (outside this server; the test routes stand in for it); the console
+// lists, edits, copies and deletes tasks and reads, scores and reviews the reports.
+
+const STATUSES = new Set(['draft', 'active', 'ended'])
+const COPY_SUFFIX = '（副本）'
+const REVIEW_REASON_MAX = 500
+const REVIEW_COMMENT_MAX = 1000
+
+const bodyOf = (req: FastifyRequest): Raw => (isRecord(req.body) ? req.body : {})
+const queryOf = (req: FastifyRequest): Raw => (isRecord(req.query) ? req.query : {})
+
+let subtaskSeq = 0
+const newSubtaskId = (): string => `s${Date.now().toString(36)}${(++subtaskSeq).toString(36)}`
+
+function copyTitle(title: string): string {
+  const room = 60 - Array.from(COPY_SUFFIX).length
+  return Array.from(title).slice(0, room).join('') + COPY_SUFFIX
+}
+
+export default async function trackingTaskRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const reader = (req: FastifyRequest): OrgContext => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'tracking.read')
+    return ctx
+  }
+  const writer = (req: FastifyRequest): OrgContext => {
+    const ctx = reader(req)
+    requirePerm(ctx, 'tracking.write')
+    return ctx
+  }
+  const nameOf = (ctx: OrgContext): string => ctx.user.display_name || ctx.user.email
+  const viewOf = (task: StoredRecord, full: boolean): Raw => {
+    const reports = reportsOfTasks(db, task.org_id, [task.id])
+    const name = task.branch_id === null ? '' : (branchNames(db, [task.branch_id]).get(task.branch_id) ?? '')
+    return taskView(task, reports, name, todayUtc8(), full)
+  }
+
+  /** The members of a body, each one who works in the branch; unknown ids are refused. */
+  function pickMembers(orgId: number, branchId: number, ids: unknown, all: boolean): TaskMember[] {
+    const pool = branchMembers(db, orgId, branchId, '')
+    if (all) return pool.map((c) => ({ user_id: c.user_id, display_name: c.display_name, active: true }))
+    if (ids === undefined) return []
+    if (!Array.isArray(ids)) throw invalid({ member_ids: 'list_required' })
+    const wanted = [...new Set(ids.map(text))]
+    const byId = new Map(pool.map((c) => [c.user_id, c]))
+    const unknown = wanted.filter((id) => !byId.has(id))
+    if (unknown.length) throw fail(400, 'member_not_in_branch', '所选成员不在该校区', { user_ids: unknown })
+    return wanted.map((id) => ({ user_id: id, display_name: byId.get(id)!.display_name, active: true }))
+  }
+
+  app.get('/org/institution/tracking/tasks', async (req) => {
+    const ctx = reader(req)
+    const scope = branchScope(req, 'any')
+    const q = queryOf(req)
+    const { pageSize, offset } = pageOf(q)
+    const status = trimmed(q.status)
+    if (status && !STATUSES.has(status)) throw invalid({ status: 'unknown' })
+    const page = listRecords(db, {
+      kind: TASK_KIND,
+      orgId: ctx.org.id,
+      branchIds: scope.branchIds,
+      equals: status ? { status } : {},
+      q: trimmed(q.q),
+      searchFields: ['title'],
+      limit: pageSize,
+      offset,
+    })
+    const reports = reportsOfTasks(
+      db,
+      ctx.org.id,
+      page.items.map((t) => t.id),
+    )
+    const names = branchNames(db, [...new Set(page.items.map((t) => t.branch_id ?? 0))])
+    const today = todayUtc8()
+    return ok({
+      items: page.items.map((t) =>
+        taskView(
+          t,
+          reports.filter((r) => Number(r.task_id) === t.id),
+          names.get(t.branch_id ?? 0) ?? '',
+          today,
+          false,
+        ),
+      ),
+      total: page.total,
+      today_date: today,
+    })
+  })
+
+  app.post('/org/institution/tracking/tasks', async (req) => {
+    const ctx = writer(req)
+    const body = bodyOf(req)
+    const { title, note } = checkTaskText(body)
+    const rawBranches = Array.isArray(body.branch_ids) ? body.branch_ids.map(text) : []
+    if (!rawBranches.length) throw invalid({ branch_ids: 'required' })
+    const visible = visibleBranchIds(db, ctx)
+    const branchIds = [...new Set(rawBranches)].map((b) => {
+      const id = /^\d{1,15}$/.test(b) ? Number(b) : NaN
+      if (!visible.includes(id)) throw fail(403, 'branch_forbidden', '无权访问该校区')
+      return id
+    })
+    const subtasks = checkSubtasks(body.subtasks, newSubtaskId, new Set())
+    const memberAll = branchIds.length > 1 || body.member_all === true
+    const publish = body.publish === true
+    const created = db.transaction(() =>
+      branchIds.map((branchId) =>
+        insertRecord(db, TASK_KIND, ctx.org.id, branchId, {
+          title,
+          note,
+          status: publish ? 'active' : 'draft',
+          created_by: ctx.user.id,
+          created_by_name: nameOf(ctx),
+          subtasks: subtasks.map((s) => ({ ...s, id: newSubtaskId() })),
+          members: pickMembers(ctx.org.id, branchId, body.member_ids, memberAll),
+        }),
+      ),
+    )()
+    return ok({ items: created.map((t) => viewOf(t, false)) })
+  })
+
+  app.get('/org/institution/tracking/tasks/:id', async (req) => {
+    reader(req)
+    return ok(viewOf(reachTask(db, req).task, true))
+  })
+
+  app.put('/org/institution/tracking/tasks/:id', async (req) => {
+    const ctx = writer(req)
+    const { task } = reachTask(db, req)
+    const body = bodyOf(req)
+    const { title, note } = checkTaskText(body)
+    let branchId = task.branch_id!
+    if (body.branch_id !== undefined && text(body.branch_id) !== String(branchId)) {
+      const id = Number(text(body.branch_id))
+      if (!visibleBranchIds(db, ctx).includes(id)) throw fail(403, 'branch_forbidden', '无权访问该校区')
+      branchId = id
+    }
+    const keep = new Set(subtasksOf(task).map((s) => s.id))
+    const subtasks = checkSubtasks(body.subtasks, newSubtaskId, keep)
+    const before = membersOf(task)
+    const members =
+      body.member_ids === undefined && branchId === task.branch_id
+        ? before
+        : pickMembers(ctx.org.id, branchId, body.member_ids ?? before.map((m) => m.user_id), false)
+    const kept = new Set(members.map((m) => m.user_id))
+    const removed = before.filter((m) => m.active !== false && !kept.has(m.user_id)).length
+    updateRecord(db, task, { ...task.data, title, note, subtasks, members }, branchId)
+    return ok({ removed_members: removed })
+  })
+
+  app.post('/org/institution/tracking/tasks/:id/publish', async (req) => {
+    writer(req)
+    const { task } = reachTask(db, req)
+    requireStatus(task, 'draft')
+    if (subtasksOf(task).length === 0) throw fail(400, 'subtasks_empty', '请先添加子任务')
+    if (subtasksOf(task).some((s) => !Array.isArray(s.items) || s.items.length === 0))
+      throw fail(400, 'items_empty', '每个子任务至少需要一个打卡项')
+    updateRecord(db, task, { ...task.data, status: 'active', published_at: new Date().toISOString() })
+    return ok(null)
+  })
+
+  app.post('/org/institution/tracking/tasks/:id/end', async (req) => {
+    writer(req)
+    const { task } = reachTask(db, req)
+    requireStatus(task, 'active')
+    updateRecord(db, task, { ...task.data, status: 'ended', ended_at: new Date().toISOString() })
+    return ok(null)
+  })
+
+  app.post('/org/institution/tracking/tasks/:id/copy', async (req) => {
+    const ctx = writer(req)
+    const { task } = reachTask(db, req)
+    const copy = insertRecord(db, TASK_KIND, ctx.org.id, task.branch_id, {
+      title: copyTitle(text(task.data.title)),
+      note: text(task.data.note),
+      status: 'draft',
+      created_by: ctx.user.id,
+      created_by_name: nameOf(ctx),
+      subtasks: subtasksOf(task).map((s) => ({
+        ...s,
+        id: newSubtaskId(),
+        items: s.items.map((i) => ({ ...i, key: '' })),
+      })),
+      members: membersOf(task).filter((m) => m.active !== false),
+    })
+    return ok({ id: String(copy.id) })
+  })
+
+  app.delete('/org/institution/tracking/tasks/:id', async (req) => {
+    const ctx = writer(req)
+    const { task } = reachTask(db, req)
+    db.transaction(() => {
+      db.prepare(
+        "DELETE FROM records WHERE kind = ? AND org_id = ? AND CAST(json_extract(data, '$.task_id') AS INTEGER) = ?",
+      ).run(REPORT_KIND, ctx.org.id, task.id)
+      deleteRecord(db, task)
+    })()
+    return ok(null)
+  })
+
+  app.get('/org/institution/tracking/tasks/:id/member-candidates', async (req) => {
+    const ctx = reader(req)
+    const { task } = reachTask(db, req)
+    const chosen = new Set(activeMemberIds(task))
+    const items = branchMembers(db, ctx.org.id, task.branch_id!, trimmed(queryOf(req).q)).map((c) => ({
+      ...c,
+      selected: chosen.has(c.user_id),
+    }))
+    return ok({ items })
+  })
+
+  app.get('/org/institution/tracking/member-candidates', async (req) => {
+    const ctx = reader(req)
+    const scope = branchScope(req, 'one')
+    const items = branchMembers(db, ctx.org.id, scope.branchId!, trimmed(queryOf(req).q)).map((c) => ({
+      ...c,
+      selected: false,
+    }))
+    return ok({ items })
+  })
+
+  app.put('/org/institution/tracking/tasks/:id/members', async (req) => {
+    const ctx = writer(req)
+    const { task } = reachTask(db, req)
+    const ids = bodyOf(req).user_ids
+    if (!Array.isArray(ids)) throw invalid({ user_ids: 'list_required' })
+    const members = pickMembers(ctx.org.id, task.branch_id!, ids, false)
+    updateRecord(db, task, { ...task.data, members })
+    return ok(null)
+  })
+
+  function rangeOf(req: FastifyRequest, task: StoredRecord): { from: string; to: string } {
+    const q = queryOf(req)
+    const today = todayUtc8()
+    const period = taskView(task, [], '', today, false).period as { start: string; end: string } | null
+    const from = isDate(q.from) ? q.from : (period?.start ?? today)
+    const to = isDate(q.to) ? q.to : (period?.end ?? today)
+    if (to < from) throw invalid({ to: 'before_from' })
+    return { from, to }
+  }
+
+  function bucketsOf(from: string, to: string, kind: unknown): { start: string; end: string }[] {
+    if (kind !== 'week' && kind !== 'month') return []
+    const out: { start: string; end: string }[] = []
+    let start = kind === 'week' ? weekStartOf(from) : `${from.slice(0, 8)}01`
+    while (start <= to && out.length < 60) {
+      const next = kind === 'week' ? addDays(start, 7) : nextMonth(start)
+      out.push({ start, end: addDays(next, -1) })
+      start = next
+    }
+    return out
+  }
+  const nextMonth = (d: string): string => {
+    const y = Number(d.slice(0, 4))
+    const m = Number(d.slice(5, 7))
+    return new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10)
+  }
+
+  function overviewOf(task: StoredRecord, range: { from: string; to: string }, bucket: unknown): Raw {
+    const today = todayUtc8()
+    const reports = reportsOfTasks(db, task.org_id, [task.id])
+    const subtasks = subtasksOf(task)
+    const buckets = bucketsOf(range.from, range.to, bucket)
+    const daysOf = (sid: string, uid: string) =>
+      reports
+        .filter((r) => text(r.subtask_id) === sid && text(r.user_id) === uid)
+        .map((r) => text(r.period_date))
+    const rows = membersOf(task)
+      .filter((m) => m.active !== false)
+      .map((m) => {
+        const cells: Raw = {}
+        let score = 0
+        let done = 0
+        let due = 0
+        for (const s of subtasks) {
+          const days = daysOf(s.id, m.user_id)
+          const cell = overviewCell(s, m.user_id, days, range.from, range.to, today)
+          if (buckets.length && cell.kind !== 'na')
+            cell.buckets = buckets.map((b) => {
+              if (b.start > today) return { ...b, state: 'future' }
+              return { ...b, ...overviewCell(s, m.user_id, days, b.start, b.end, today) }
+            })
+          cells[s.id] = cell
+          score += Number(cell.plus) + Number(cell.minus)
+          if (cell.kind === 'ratio' || cell.kind === 'once') {
+            done += Number(cell.done)
+            due += Number(cell.due)
+          }
+        }
+        return {
+          user_id: m.user_id,
+          name: m.display_name,
+          role_label: '',
+          score: Math.round(score * 10) / 10,
+          rate: due > 0 ? done / due : null,
+          cells,
+        }
+      })
+    return {
+      period: taskView(task, [], '', today, false).period,
+      today,
+      range,
+      subtasks: subtasks.map((s) => ({ ...s, label: '' })),
+      buckets,
+      groups: [{ key: 'members', label: '', rows }],
+    }
+  }
+
+  app.get('/org/institution/tracking/tasks/:id/overview', async (req) => {
+    reader(req)
+    const { task } = reachTask(db, req)
+    return ok(overviewOf(task, rangeOf(req, task), queryOf(req).bucket))
+  })
+
+  app.get('/org/institution/tracking/tasks/:id/export', async (req, reply) => {
+    const ctx = reader(req)
+    requirePerm(ctx, 'institution.export')
+    const { task } = reachTask(db, req)
+    const q = queryOf(req)
+    const overview = overviewOf(task, rangeOf(req, task), q.bucket)
+    const picked =
+      q.bucket && typeof q.subtasks === 'string' && q.subtasks ? new Set(q.subtasks.split(',')) : null
+    const subtasks = (overview.subtasks as Raw[]).filter((s) => !picked || picked.has(text(s.id)))
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('完成情况')
+    addTextRow(ws, ['成员', ...subtasks.map((s) => text(s.title)), '得分'])
+    for (const row of (overview.groups as { rows: Raw[] }[])[0].rows) {
+      const cells = row.cells as Record<string, Raw>
+      addTextRow(ws, [
+        text(row.name),
+        ...subtasks.map((s) => {
+          const c = cells[text(s.id)]
+          return c.kind === 'na' ? '/' : c.kind === 'continuous' ? Number(c.done) : `${c.done}/${c.due}`
+        }),
+        Number(row.score),
+      ])
+    }
+    const buf = Buffer.from(await wb.xlsx.writeBuffer())
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', 'attachment; filename="tracking-overview.xlsx"')
+      .send(buf)
+  })
+
+  app.get('/org/institution/tracking/tasks/:id/subtasks/:sid/records', async (req) => {
+    reader(req)
+    const { task } = reachTask(db, req)
+    const sid = text((req.params as Raw).sid)
+    const subtask = subtasksOf(task).find((s) => s.id === sid)
+    if (!subtask) throw notFound('子任务不存在')
+    const q = queryOf(req)
+    const userId = trimmed(q.user_id)
+    const members = activeMemberIds(task)
+    const idx = members.indexOf(userId)
+    if (idx < 0) throw notFound('成员不在该任务中')
+    const range = rangeOf(req, task)
+    const today = todayUtc8()
+    const reports = reportsOfTasks(db, task.org_id, [task.id]).filter(
+      (r) => text(r.subtask_id) === sid && text(r.user_id) === userId,
+    )
+    const cell = overviewCell(
+      subtask,
+      userId,
+      reports.map((r) => text(r.period_date)),
+      range.from,
+      range.to,
+      today,
+    )
+    const days: Raw[] = []
+    for (let d = range.from; d <= range.to && days.length < 400; d = addDays(d, 1)) {
+      const r = reports.find((x) => x.period_date === d)
+      days.push({
+        day: d,
+        report_id: r ? r.id : '',
+        state: r ? 'ok' : d < today ? 'missing' : 'pending',
+        score: r ? Number(r.manual_score ?? r.score_done ?? 0) : null,
+        submitted_at: r ? text(r.submitted_at) : '',
+      })
+    }
+    const user = membersOf(task).find((m) => m.user_id === userId)
+    return ok({
+      subtask: { ...subtask },
+      user: { user_id: userId, name: user?.display_name ?? '' },
+      summary: { done: cell.done, due: cell.due, plus: cell.plus, minus: cell.minus },
+      days,
+      weeks: [],
+      neighbors: { prev_user_id: members[idx - 1] ?? '', next_user_id: members[idx + 1] ?? '' },
+    })
+  })
+
+  const reportOf = (task: StoredRecord, req: FastifyRequest): StoredRecord => {
+    const raw = text((req.params as Raw).rid)
+    const r = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, REPORT_KIND, task.org_id, Number(raw)) : null
+    if (!r || Number(r.data.task_id) !== task.id) throw notFound('报告不存在')
+    return r
+  }
+  const reportView = (r: StoredRecord, ctx: OrgContext): Raw => ({
+    ...r.data,
+    id: String(r.id),
+    score: typeof r.data.manual_score === 'number' ? r.data.manual_score : r.data.score_done,
+    can_review:
+      ctx.is_admin || ctx.perms.has('tracking.write')
+        ? String(r.data.user_id) !== String(ctx.user.id)
+        : false,
+  })
+
+  app.get('/org/institution/tracking/tasks/:id/reports/:rid', async (req) => {
+    const ctx = reader(req)
+    const { task } = reachTask(db, req)
+    return ok(reportView(reportOf(task, req), ctx))
+  })
+
+  app.put('/org/institution/tracking/tasks/:id/reports/:rid/review', async (req) => {
+    const ctx = writer(req)
+    const { task } = reachTask(db, req)
+    const report = reportOf(task, req)
+    if (String(report.data.user_id) === String(ctx.user.id))
+      throw fail(403, 'tracking_review_self', '不能评阅自己的报告')
+    const body = bodyOf(req)
+    const data = { ...report.data }
+    const changes = Array.isArray(data.score_changes) ? [...data.score_changes] : []
+    const now = new Date().toISOString()
+    if ('score' in body) {
+      const score = body.score
+      const old = typeof data.manual_score === 'number' ? data.manual_score : Number(data.score_done ?? 0)
+      if (score === null) {
+        if (typeof data.manual_score === 'number')
+          changes.push({
+            old_score: old,
+            new_score: data.score_done ?? 0,
+            kind: 'restore',
+            actor_name: nameOf(ctx),
+            created_at: now,
+            reason: '',
+          })
+        data.manual_score = null
+      } else {
+        if (
+          typeof score !== 'number' ||
+          !Number.isFinite(score) ||
+          score < 0 ||
+          score > 1000 ||
+          Math.abs(score * 10 - Math.round(score * 10)) > 1e-9
+        )
+          throw invalid({ score: 'score_invalid' })
+        const reason = trimmed(body.reason)
+        if (Array.from(reason).length > REVIEW_REASON_MAX) throw invalid({ reason: 'reason_too_long' })
+        changes.push({
+          old_score: old,
+          new_score: score,
+          kind: 'manual',
+          actor_name: nameOf(ctx),
+          created_at: now,
+          reason,
+        })
+        data.manual_score = score
+      }
+    }
+    if ('comment' in body) {
+      const comment = trimmed(body.comment)
+      if (Array.from(comment).length > REVIEW_COMMENT_MAX) throw invalid({ comment: 'comment_too_long' })
+      data.review = { comment, reviewed_at: now, reviewed_by_name: nameOf(ctx) }
+    }
+    data.score_changes = changes
+    return ok(reportView(updateRecord(db, report, data), ctx))
+  })
+}

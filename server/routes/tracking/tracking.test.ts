@@ -1,0 +1,319 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { call } from '../../testkit.js'
+import { businessDay } from '../insight/days.js'
+import { addDays } from './rules.js'
+import { seedTrackingDemo } from './seed.js'
+import { submitReport } from './submit.js'
+
+let s: DanceSchool
+const T = '/org/institution/tracking'
+const ids: Record<string, string> = {}
+
+beforeAll(async () => {
+  s = await danceSchool({ testToken: 'tracking-test' })
+  const staff = (email: string, name: string) => ({ id: s.userId(email), name })
+  seedTrackingDemo(s.app.db, s.dance, s.xuhui, {
+    owner: staff('owner@demo.test', '林星'),
+    teacher: staff('teacher@demo.test', '陈老师'),
+    cashier: staff('cashier@demo.test', '王前台'),
+  })
+  const all = await s.as(s.owner, 'GET', `${T}/tasks?branch_id=${s.xuhui}`)
+  for (const t of all.data.items) ids[t.status] = t.id
+})
+afterAll(() => s.app.close())
+
+describe('the task list', () => {
+  it('filters by status and title, pages and counts in one answer', async () => {
+    const table: [string, number, string[]][] = [
+      [`?branch_id=${s.xuhui}`, 3, ['春季教研记录', '课后反馈打卡', '暑期集训计划']],
+      [`?branch_id=${s.xuhui}&status=active`, 1, ['课后反馈打卡']],
+      [`?branch_id=${s.xuhui}&q=${encodeURIComponent('教研')}`, 1, ['春季教研记录']],
+      [`?branch_id=${s.xuhui}&page=2&page_size=2`, 3, ['暑期集训计划']],
+      [`?branch_id=${s.jingan}`, 0, []],
+    ]
+    for (const [query, total, titles] of table) {
+      const r = await s.as(s.owner, 'GET', `${T}/tasks${query}`)
+      expect([query, r.data.total, r.data.items.map((t: { title: string }) => t.title)]).toEqual([
+        query,
+        total,
+        titles,
+      ])
+    }
+    const active = (await s.as(s.owner, 'GET', `${T}/tasks?status=active&branch_id=${s.xuhui}`)).data
+    expect(active.today_date).toBe(businessDay())
+    expect(active.items[0]).toMatchObject({
+      id: ids.active,
+      completion: { done: 9, due: 12 },
+      report_count: 10,
+      subtask_count: 2,
+      member_count: 3,
+      branch_name: '徐汇校区',
+      created_by_name: '林星',
+    })
+    expect((await s.as(s.owner, 'GET', `${T}/tasks?status=closed`)).status).toBe(400)
+  })
+
+  it('refuses writes without tracking.write, reads without tracking.read, and everything with the module off', async () => {
+    expect((await s.as(s.teacher, 'GET', `${T}/tasks`)).data.total).toBe(3)
+    for (const [method, path] of [
+      ['DELETE', `/tasks/${ids.draft}`],
+      ['POST', `/tasks/${ids.draft}/copy`],
+      ['POST', `/tasks/${ids.draft}/publish`],
+      ['POST', '/templates'],
+    ] as const) {
+      const r = await s.as(s.teacher, method, `${T}${path}`, method === 'POST' ? {} : undefined)
+      expect([path, r.status, r.code, r.data?.perm]).toEqual([path, 403, 'forbidden', 'tracking.write'])
+    }
+    expect((await s.as(s.cashier, 'GET', `${T}/tasks`)).code).toBe('forbidden')
+    s.app.db.prepare('UPDATE organizations SET institution_enabled = 0 WHERE id = ?').run(s.dance)
+    const off = await s.as(s.owner, 'GET', `${T}/tasks`)
+    s.app.db.prepare('UPDATE organizations SET institution_enabled = 1 WHERE id = ?').run(s.dance)
+    expect([off.status, off.code]).toEqual([403, 'institution_disabled'])
+  })
+})
+
+describe('the states of a task', () => {
+  it('publishes a draft, ends an active task and refuses the steps out of turn', async () => {
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '  新任务 ',
+      note: '',
+      branch_ids: [String(s.xuhui)],
+      member_ids: [String(s.userId('teacher@demo.test'))],
+      subtasks: [
+        {
+          title: '打卡',
+          frequency: 'on_date',
+          on_date: '2030-01-01',
+          score_done: 1,
+          score_miss: 0,
+          members_all: true,
+          items: [],
+        },
+      ],
+    })
+    const id = made.data.items[0].id
+    expect(made.data.items[0]).toMatchObject({ title: '新任务', status: 'draft', member_count: 1 })
+    expect((await s.as(s.owner, 'POST', `${T}/tasks/${id}/publish`)).code).toBe('items_empty')
+    const full = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data
+    const put = await s.as(s.owner, 'PUT', `${T}/tasks/${id}`, {
+      title: '新任务',
+      note: '',
+      member_ids: [],
+      subtasks: [{ ...full.subtasks[0], items: [{ label: '完成', type: 'check' }] }],
+    })
+    expect(put.data.removed_members).toBe(1)
+    const after = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data
+    expect(after.subtasks[0].id).toBe(full.subtasks[0].id)
+    const steps: [string, number][] = [
+      ['end', 409],
+      ['publish', 200],
+      ['publish', 409],
+      ['end', 200],
+      ['end', 409],
+    ]
+    for (const [step, status] of steps)
+      expect((await s.as(s.owner, 'POST', `${T}/tasks/${id}/${step}`)).status).toBe(status)
+    expect((await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data.status).toBe('ended')
+  })
+
+  it('makes one task per branch and refuses a body the console would not send', async () => {
+    const two = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '两校区',
+      note: '',
+      branch_ids: [String(s.xuhui), String(s.jingan)],
+      member_ids: [],
+      subtasks: [],
+    })
+    expect(two.data.items.map((t: { branch_name: string }) => t.branch_name)).toEqual([
+      '徐汇校区',
+      '静安校区',
+    ])
+    // the teacher works in 徐汇校区 only: the other branch's task is not there for them
+    expect((await s.as(s.teacher, 'GET', `${T}/tasks/${two.data.items[1].id}`)).status).toBe(404)
+    const bad: [unknown, string][] = [
+      [{ title: '', branch_ids: [String(s.xuhui)] }, 'title'],
+      [{ title: 'x'.repeat(61), branch_ids: [String(s.xuhui)] }, 'title'],
+      [
+        {
+          title: 'a',
+          branch_ids: [String(s.xuhui)],
+          subtasks: [
+            {
+              title: 'd',
+              frequency: 'daily',
+              start_date: '2024-01-01',
+              end_date: '2025-01-01',
+              weekdays: [1],
+            },
+          ],
+        },
+        'subtasks.0.end_date',
+      ],
+      [
+        {
+          title: 'a',
+          branch_ids: [String(s.xuhui)],
+          subtasks: [
+            {
+              title: 'd',
+              frequency: 'weekly_n',
+              start_date: '2024-01-01',
+              end_date: '2024-02-01',
+              times_per_week: 8,
+            },
+          ],
+        },
+        'subtasks.0.times_per_week',
+      ],
+    ]
+    for (const [body, field] of bad) {
+      const r = await s.as(s.owner, 'POST', `${T}/tasks`, body)
+      expect([r.status, Object.keys(r.data?.fields ?? r.data ?? {})]).toEqual([400, [field]])
+    }
+    const stranger = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: 'a',
+      branch_ids: [String(s.xuhui)],
+      member_ids: ['999999'],
+    })
+    expect(stranger.code).toBe('member_not_in_branch')
+  })
+
+  it('copies a task as a draft and deletes a task with its reports', async () => {
+    const copy = await s.as(s.owner, 'POST', `${T}/tasks/${ids.active}/copy`, {})
+    expect(typeof copy.data.id).toBe('string')
+    const got = (await s.as(s.owner, 'GET', `${T}/tasks/${copy.data.id}`)).data
+    expect(got).toMatchObject({
+      title: '课后反馈打卡（副本）',
+      status: 'draft',
+      report_count: 0,
+      member_count: 3,
+    })
+    expect(got.subtasks.map((x: { id: string }) => x.id)).not.toContain('sa1')
+    expect((await s.as(s.owner, 'DELETE', `${T}/tasks/${ids.ended}`)).status).toBe(200)
+    expect((await s.as(s.owner, 'GET', `${T}/tasks/${ids.ended}`)).status).toBe(404)
+    const left = s.app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM records WHERE kind = 'tracking_report' AND json_extract(data, '$.task_id') = ?",
+      )
+      .get(Number(ids.ended)) as { n: number }
+    expect(left.n).toBe(0)
+  })
+})
+
+describe('reports', () => {
+  it('takes a report as the app sends it and lets another member review it', async () => {
+    const teacher = String(s.userId('teacher@demo.test'))
+    expect(() =>
+      submitReport(s.app.db, s.dance, {
+        taskId: Number(ids.draft),
+        subtaskId: 'sd1',
+        userId: teacher,
+        day: businessDay(),
+        answers: {},
+      }),
+    ).toThrow()
+    const day = addDays(businessDay(), -1)
+    const r = submitReport(s.app.db, s.dance, {
+      taskId: Number(ids.active),
+      subtaskId: 'sa1',
+      userId: teacher,
+      day,
+      answers: { done: true },
+    })
+    const path = `${T}/tasks/${ids.active}/reports/${r.id}`
+    expect((await s.as(s.owner, 'GET', path)).data).toMatchObject({
+      period_date: day,
+      score_done: 2,
+      can_review: true,
+    })
+    const reviewed = await s.as(s.owner, 'PUT', `${path}/review`, {
+      score: 1.5,
+      reason: '不完整',
+      comment: '下次补照片',
+    })
+    expect(reviewed.data).toMatchObject({
+      manual_score: 1.5,
+      score: 1.5,
+      review: { comment: '下次补照片', reviewed_by_name: '林星' },
+    })
+    expect(reviewed.data.score_changes[0]).toMatchObject({
+      old_score: 2,
+      new_score: 1.5,
+      kind: 'manual',
+      reason: '不完整',
+    })
+    expect((await s.as(s.owner, 'PUT', `${path}/review`, { score: 1000.5 })).status).toBe(400)
+    const ownReport = submitReport(s.app.db, s.dance, {
+      taskId: Number(ids.active),
+      subtaskId: 'sa1',
+      userId: String(s.userId('owner@demo.test')),
+      day,
+      answers: {},
+    })
+    const self = await s.as(s.owner, 'PUT', `${T}/tasks/${ids.active}/reports/${ownReport.id}/review`, {
+      comment: 'x',
+    })
+    expect([self.status, self.code]).toEqual([403, 'tracking_review_self'])
+    const overview = (
+      await s.as(
+        s.owner,
+        'GET',
+        `${T}/tasks/${ids.active}/overview?from=${addDays(day, -3)}&to=${day}&bucket=week`,
+      )
+    ).data
+    const row = overview.groups[0].rows.find((x: { user_id: string }) => x.user_id === teacher)
+    expect(row.cells.sa1).toMatchObject({ kind: 'ratio', done: 4, due: 4 })
+    expect(row.cells.sa2).toMatchObject({ kind: 'continuous', done: 1 })
+  })
+})
+
+describe('the staff app stand-in', () => {
+  it('submits a report as the app does, a second one of the day replacing the first', async () => {
+    const send = (body: Record<string, unknown>) =>
+      call(s.app, 'POST', '/__test/tracking/reports', {
+        headers: { 'x-test-token': 'tracking-test' },
+        body: { org_id: s.dance, email: 'cashier@demo.test', subtask_id: 'sa1', ...body },
+      })
+    const count = async () =>
+      (await s.as(s.owner, 'GET', `${T}/tasks/${ids.active}`)).data.report_count as number
+    const before = await count()
+    const day = addDays(businessDay(), -1)
+    const first = await send({ task_id: ids.active, period_date: day, answers: { done: true } })
+    const again = await send({ task_id: ids.active, period_date: day, answers: { done: false } })
+    expect(again.data.id).toBe(first.data.id)
+    expect(await count()).toBe(before + 1)
+    const refused: [Record<string, unknown>, string][] = [
+      [{ task_id: ids.draft, subtask_id: 'sd1', period_date: addDays(businessDay(), 5) }, 'task_not_active'],
+      [{ task_id: ids.active, period_date: addDays(businessDay(), 2) }, 'day_outside_subtask'],
+      [{ task_id: ids.active, period_date: day, email: 'admin@demo.test' }, 'not_task_member'],
+    ]
+    for (const [body, code] of refused) expect((await send(body)).code).toBe(code)
+  })
+})
+
+describe('templates', () => {
+  it('keeps presets read-only and own templates switchable', async () => {
+    const made = await s.as(s.owner, 'POST', `${T}/templates`, {
+      name: '自定义',
+      note: '',
+      items: [{ label: '打卡', type: 'check' }],
+    })
+    const id = made.data.id
+    expect((await s.as(s.owner, 'POST', `${T}/templates/${id}/disable`)).status).toBe(200)
+    const listed = async (all: boolean) =>
+      (await s.as(s.owner, 'GET', `${T}/templates${all ? '?include_disabled=1' : ''}`)).data.items.map(
+        (t: { id: string }) => t.id,
+      )
+    expect(await listed(false)).not.toContain(id)
+    expect(await listed(true)).toContain(id)
+    expect((await s.as(s.owner, 'POST', `${T}/templates/${id}/clone`, {})).code).toBe('template_disabled')
+    expect((await s.as(s.owner, 'DELETE', `${T}/templates/preset-practice`)).code).toBe('preset_readonly')
+    const clone = await s.as(s.owner, 'POST', `${T}/templates/preset-practice/clone`, {})
+    expect((await s.as(s.owner, 'GET', `${T}/templates/${clone.data.id}`)).data).toMatchObject({
+      name: '练功打卡（副本）',
+      source: 'own',
+      item_count: 2,
+    })
+  })
+})
