@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import ExcelJS from 'exceljs'
-import { DEMO, expect, message, signIn, test } from './harness.js'
+import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
@@ -29,8 +29,9 @@ test('a new season takes two events after the preview, finalises the stage still
   const league = await soloLeague('春季积分联赛', [10, 10, 5])
   const first = await record('event', { title: '春季联赛 · 一站', status: 'published' })
   const second = await record('event', { title: '春季联赛 · 二站', status: 'draft' })
+  // a division of each event's own, which the league's preset does not name
   const soloOf = (eventId: number) =>
-    record('division', { event_id: eventId, parent_id: null, title: '独舞', league_division_id: 'solo' })
+    record('division', { event_id: eventId, parent_id: null, title: '少儿组' })
   const [solo1, solo2] = [await soloOf(first), await soloOf(second)]
 
   await signIn(page, DEMO.admin, DEMO.password)
@@ -40,6 +41,9 @@ test('a new season takes two events after the preview, finalises the stage still
   await page.locator('[data-test="season-save"]').click()
   await toast(page, zh('league', 'seasonCreated')).waitFor()
   await page.getByText(zh('league', 'seasonNoEvents')).waitFor()
+  await expect
+    .poll(() => page.locator('[data-test="standings-empty"]').innerText())
+    .toBe(zh('league', 'standingsEmpty'))
 
   // nothing picked: a warning, and nothing is sent
   await page.locator('[data-test="season-attach"]').click()
@@ -57,14 +61,22 @@ test('a new season takes two events after the preview, finalises the stage still
   await page.locator('[data-test="attach-confirm-btn"]').click()
   await toast(page, zh('league', 'attached')).waitFor()
 
-  // each event is offered the preset divisions in turn; both are skipped here
-  for (const title of ['春季联赛 · 一站', '春季联赛 · 二站']) {
-    const box = page.locator('.el-message-box').filter({ hasText: title })
-    await box.getByText(zh('league', 'inheritTitle')).waitFor()
-    await box.getByRole('button', { name: zh('league', 'inheritSkipBtn') }).click()
-  }
+  // confirmed once: both events took the preset division, and no takeover is offered again
   const listed = page.locator('[data-test="season-event"]')
   await expect.poll(() => listed.count()).toBe(2)
+  await expect
+    .poll(() => listed.filter({ hasText: zh('league', 'divCount').replace('{n}', '2') }).count())
+    .toBe(2)
+  expect(
+    await page
+      .locator('.el-message-box')
+      .filter({ hasText: zh('league', 'inheritTitle') })
+      .count(),
+  ).toBe(0)
+  // events without results yet: points come once their stages are finalised
+  await expect
+    .poll(() => page.locator('[data-test="standings-empty"]').innerText())
+    .toBe(zh('league', 'standingsEmptyScore'))
   await listed.filter({ hasText: '二站' }).getByText(zh('league', 'evStatusDraft')).waitFor()
 
   // the events already in the season are not offered again
@@ -235,4 +247,25 @@ test('the standings by division export as one workbook with a sheet per division
   await expect
     .poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0)
+})
+
+test('an event another organiser joined into the season is listed as theirs, with nothing to detach', async ({
+  page,
+  server,
+}) => {
+  // the demo's content: 康途 joined 星跃's listed event into a season of 星跃's league
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1440, height: 900 })
+  const leagues = (await apiAs(page, 'GET', '/org/leagues')).data.items as { id: number; name: string }[]
+  await page.goto(`#/leagues/${leagues.find((l) => l.name === '星跃城市联赛')!.id}`)
+  const theirs = page.locator('[data-test="season-event"]').filter({ hasText: '（康途）' })
+  await theirs.locator('[data-test="season-event-other-org"]').waitFor()
+  expect(await theirs.innerText()).toContain(zh('league', 'eventFromOtherOrg'))
+  expect(await theirs.innerText()).toContain('康途康复中心')
+  // not a page of this organisation's, and not this organisation's to take out
+  expect(await theirs.locator('a').count()).toBe(0)
+  expect(await theirs.getByText(zh('league', 'detachBtn')).count()).toBe(0)
+  const own = page.locator('[data-test="season-event"]').filter({ hasNotText: '（康途）' }).first()
+  expect(await own.getByText(zh('league', 'detachBtn')).count()).toBe(1)
 })

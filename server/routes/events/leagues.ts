@@ -4,11 +4,14 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { listRecords } from '../../lib/records.js'
 import { eventAt, loadEvent, seasonOfEvent } from './events.js'
 import { checkLeagueChoice, startOwnLeague, type ListingLeagues } from './publicLeague.js'
+import { inheritBlocked, inheritPresetDivisions, presetPlan } from '../leagues/inherit.js'
+import { seasonEventsOf } from '../leagues/eventResults.js'
 import {
   bodyOf,
   insertRecord,
   listAll,
   mustGet,
+  orgNames,
   pathId,
   serializeRecord,
   str,
@@ -53,12 +56,20 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
     const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
-    const ids = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
-    const events = listAll(db, 'event', ctx.org.id, undefined, ids).map((e) => ({
+    // an event another organisation joined into the season is theirs: marked, and named by its organiser
+    const all = seasonEventsOf(db, s)
+    const others = orgNames(
+      db,
+      all.map((e) => e.org_id).filter((o) => o !== ctx.org.id),
+    )
+    const events = all.map((e) => ({
       id: e.id,
       title: str(e.data.title),
       status: str(e.data.status),
-      division_count: listAll(db, 'division', ctx.org.id, { event_id: String(e.id) }).length,
+      division_count: listAll(db, 'division', e.org_id, { event_id: String(e.id) }).length,
+      ...(e.org_id !== ctx.org.id
+        ? { from_other_org: true, organizer_name: others.get(e.org_id) ?? '' }
+        : {}),
     }))
     return ok({ ...view(s), events })
   })
@@ -70,41 +81,33 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     return ids as number[]
   }
 
-  const presetsOf = (league: StoredRecord | undefined) =>
-    Array.isArray(league?.data.preset_divisions) ? (league.data.preset_divisions as RecordData[]) : []
-
   app.post<{ Params: { id: string } }>('/org/seasons/:id/attach-preview', async (req) => {
     const ctx = requireOrg(req)
     if (!ctx.is_admin)
       throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
     const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
     const league = listAll(db, 'league', ctx.org.id).find((l) => l.id === Number(s.data.league_id))
-    const presets = presetsOf(league)
     const events = eventIdsOf(bodyOf(req)).map((id) => loadEvent(app, ctx, String(id)))
-    const divisions = presets.flatMap((p) => [
-      {
+    // what each event would add: the preset divisions it does not stand for yet
+    const plans = events.map((e) => ({
+      e,
+      divisions: presetPlan(db, ctx.org.id, e.id, league).map(({ preset: p, parent }) => ({
         title: str(p.title),
-        is_child: false,
+        is_child: parent !== null,
         price_cents: Number(p.price_cents) || 0,
         quota: Number(p.quota) || 0,
-      },
-      ...(Array.isArray(p.children) ? (p.children as RecordData[]) : []).map((c) => ({
-        title: str(c.title),
-        is_child: true,
-        price_cents: Number(c.price_cents) || 0,
-        quota: Number(c.quota) || 0,
       })),
-    ])
-    // an event whose divisions already took entries cannot take the preset's divisions over
-    const blocked = (e: StoredRecord) =>
-      listAll(db, 'division', ctx.org.id, { event_id: String(e.id) }).some((d) => d.data.entry_count)
-    const taking = divisions.length ? events.filter((e) => !blocked(e)) : []
-    const skipping = divisions.length ? events.filter(blocked) : []
+    }))
+    const open = plans.filter((p) => p.divisions.length)
+    // an event that already took entries cannot take the preset's divisions over
+    const blocked = (e: StoredRecord) => inheritBlocked(db, ctx.org.id, e.id)
+    const taking = open.filter((p) => !blocked(p.e))
+    const skipping = open.filter((p) => blocked(p.e))
     return ok({
-      needs_confirm: divisions.length > 0,
-      divisions_added: divisions.length * taking.length,
-      events: taking.map((e) => ({ id: e.id, title: str(e.data.title), divisions })),
-      skipped_events: skipping.map((e) => ({ id: e.id, title: str(e.data.title) })),
+      needs_confirm: open.length > 0,
+      divisions_added: taking.reduce((n, p) => n + p.divisions.length, 0),
+      events: taking.map(({ e, divisions }) => ({ id: e.id, title: str(e.data.title), divisions })),
+      skipped_events: skipping.map(({ e }) => ({ id: e.id, title: str(e.data.title) })),
       public_events: [],
       brand_to_name: '',
     })
@@ -122,10 +125,19 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
       if (other && other.season.id !== s.id) throw fail(409, 'already_attached', '赛事已在其他赛季中')
     }
     const current = Array.isArray(s.data.event_ids) ? (s.data.event_ids as number[]) : []
-    updateRecord(db, s, { ...s.data, event_ids: [...new Set([...current, ...ids])] })
     const league = listAll(db, 'league', ctx.org.id).find((l) => l.id === Number(s.data.league_id))
-    // Presets are offered to the organiser, never copied silently.
-    const skipped = presetsOf(league).length ? ids : []
+    // The preview told the organiser which events take the preset's divisions over, and the organiser
+    // confirmed it: those take them now, and only the ones that could not are offered the takeover again.
+    // An event already in the season took them when it joined.
+    const joining = ids.filter((id) => !current.includes(id))
+    const skipped: number[] = []
+    db.transaction(() => {
+      updateRecord(db, s, { ...s.data, event_ids: [...new Set([...current, ...ids])] })
+      for (const id of joining)
+        if (!presetPlan(db, ctx.org.id, id, league).length) continue
+        else if (inheritBlocked(db, ctx.org.id, id)) skipped.push(id)
+        else inheritPresetDivisions(db, ctx.org.id, id, league)
+    })()
     return ok({ attached: ids, skipped_inherit_event_ids: skipped })
   })
 
@@ -133,29 +145,9 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
     const link = seasonOfEvent(db, ctx.org.id, ev.id)
     if (!link?.league) throw fail(409, 'preset_apply_blocked', '赛事不在任何联赛赛季中')
-    const existing = listAll(db, 'division', ctx.org.id, { event_id: String(ev.id) })
-    if (existing.some((d) => d.data.entry_count))
+    if (inheritBlocked(db, ctx.org.id, ev.id))
       throw fail(409, 'preset_apply_blocked', '已有报名的组别不能套用联赛预设')
-    let added = 0
-    for (const p of presetsOf(link.league)) {
-      const top = insertRecord(db, 'division', ctx.org.id, null, {
-        event_id: ev.id,
-        parent_id: null,
-        title: str(p.title),
-        price_cents: Number(p.price_cents) || 0,
-      })
-      added++
-      for (const c of Array.isArray(p.children) ? (p.children as RecordData[]) : []) {
-        insertRecord(db, 'division', ctx.org.id, null, {
-          event_id: ev.id,
-          parent_id: top.id,
-          title: str(c.title),
-          price_cents: Number(c.price_cents) || 0,
-        })
-        added++
-      }
-    }
-    return ok({ added })
+    return ok({ added: inheritPresetDivisions(db, ctx.org.id, ev.id, link.league) })
   })
 
   app.delete<{ Params: { id: string; eventId: string } }>('/org/seasons/:id/events/:eventId', async (req) => {

@@ -117,6 +117,11 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
         id: String(d.id),
         title: str(d.data.title),
         price_cents: typeof d.data.price_cents === 'number' ? d.data.price_cents : 0,
+        // what an event taking the division over takes with it: its quota, team size and entry form
+        quota: typeof d.data.quota === 'number' ? d.data.quota : 0,
+        team_size_min: typeof d.data.team_size_min === 'number' ? d.data.team_size_min : 1,
+        team_size_max: typeof d.data.team_size_max === 'number' ? d.data.team_size_max : 1,
+        form_template_id: str(d.data.form_template_id),
       }))
     return Array.isArray(p.data.divisions) ? (p.data.divisions as RecordData[]) : []
   }

@@ -133,7 +133,8 @@ describe('season standings on the server', () => {
 
     const options = (await as('GET', `${base}/options`)).data
     expect(options.events.map((e: { title: string }) => e.title)).toEqual(['第一站', '第二站'])
-    expect(options.divisions).toHaveLength(3)
+    // the three above and the two preset divisions each event took over when it joined
+    expect(options.divisions).toHaveLength(7)
     expect((await as('GET', `${base}?scope=nope`)).status).toBe(400)
 
     // setting the leader out moves the others up; taking it back restores the old order

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { leagueDivisions } from '../divisions/leagueLink.js'
+import { eventResults, seasonEventsOf } from './eventResults.js'
 import {
   bodyOf,
   listAll,
@@ -21,7 +22,9 @@ import {
  * `entry_id`, `unit_key` (who the result belongs to across events, by the league's identity rule),
  * `unit_name`, `rank`, `score`, `finalized` (only finalised results count) and, when the identity
  * rule could not join it to anyone, `missing_role` (such entries are listed as `excluded`).
- * An event division joins a league division through its `league_division_id`.
+ * An event division joins a league division through its `league_division_id`. Besides the stored ones, an
+ * event's own finalised end stages give such results (see eventResults.ts), and the season's events are its
+ * own and those other organisations joined into it from a public listing.
  *
  *   GET /org/seasons/:id/standings/options   { events, divisions, league_divisions }
  *   GET /org/seasons/:id/standings           ?scope=season|event&event_id&division_id
@@ -201,16 +204,14 @@ export function rankUnits(
 interface SeasonScope {
   season: StoredRecord
   league: StoredRecord | null
-  eventIds: number[]
+  /** The season's events, its own and those other organisations joined (each read in its `org_id`). */
+  events: StoredRecord[]
 }
 
 function seasonScope(db: Db, orgId: number, id: string): SeasonScope {
   const season = mustGet(db, 'season', orgId, pathId(id), '赛季不存在')
   const league = listAll(db, 'league', orgId).find((l) => l.id === Number(season.data.league_id)) ?? null
-  const eventIds = Array.isArray(season.data.event_ids)
-    ? (season.data.event_ids as unknown[]).filter((i): i is number => Number.isInteger(i))
-    : []
-  return { season, league, eventIds }
+  return { season, league, events: seasonEventsOf(db, season) }
 }
 
 export const ALIAS_MAX = 20
@@ -251,10 +252,9 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Params: { id: string } }>('/org/seasons/:id/standings/options', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const { season, league, eventIds } = seasonScope(db, ctx.org.id, req.params.id)
-    const events = eventIds.length ? listAll(db, 'event', ctx.org.id, undefined, eventIds) : []
+    const { season, league, events } = seasonScope(db, ctx.org.id, req.params.id)
     const divisions = events.flatMap((e) =>
-      listAll(db, 'division', ctx.org.id, { event_id: String(e.id) })
+      listAll(db, 'division', e.org_id, { event_id: String(e.id) })
         .filter((d) => d.data.is_parent !== true)
         .map((d) => ({ id: String(d.id), event_id: String(e.id), title: str(d.data.title) })),
     )
@@ -270,63 +270,60 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
     async (req) => {
       const ctx = requireOrg(req)
       requirePerm(ctx, 'event.read')
-      const { season, league, eventIds } = seasonScope(db, ctx.org.id, req.params.id)
+      const { season, league, events: all } = seasonScope(db, ctx.org.id, req.params.id)
       const q = req.query ?? {}
       const scope = q.scope === 'event' ? 'event' : 'season'
       if (q.scope && q.scope !== 'event' && q.scope !== 'season') throw invalid({ scope: 'season_or_event' })
       const divisionId = text(q.division_id)
-      let events = eventIds
-      if (scope === 'event') {
-        const eid = Number(q.event_id)
-        events = q.event_id && eventIds.includes(eid) ? [eid] : q.event_id ? [] : eventIds
-      }
+      let events = all
+      if (scope === 'event' && q.event_id) events = all.filter((e) => String(e.id) === text(q.event_id))
       const rule = recordOf(season.data.point_rule) ?? recordOf(league?.data.point_rule)
       const tieMode = season.data.standings_tie_mode === 'dense' ? 'dense' : 'skip'
 
       const results: ResultRow[] = []
       const excluded: RecordData[] = []
       const unfinalized = new Set<string>()
-      for (const eid of events) {
-        const ev = listAll(db, 'event', ctx.org.id, undefined, [eid])[0]
-        if (!ev) continue
+      for (const ev of events) {
+        const eid = ev.id
         const divs = new Map(
-          listAll(db, 'division', ctx.org.id, { event_id: String(eid) }).map((d) => [String(d.id), d]),
+          listAll(db, 'division', ev.org_id, { event_id: String(eid) }).map((d) => [String(d.id), d]),
         )
         const entries = new Map(
-          listAll(db, 'entry', ctx.org.id, { event_id: String(eid) }).map((e) => [String(e.id), e.data]),
+          listAll(db, 'entry', ev.org_id, { event_id: String(eid) }).map((e) => [String(e.id), e.data]),
         )
-        for (const r of listAll(db, 'stage_result', ctx.org.id, { event_id: String(eid) })) {
-          const div = divs.get(text(r.data.division_id))
+        for (const r of eventResults(db, ev.org_id, eid, league)) {
+          const div = divs.get(text(r.division_id))
           const inDivision = !divisionId
             ? true
             : scope === 'season'
               ? text(div?.data.league_division_id) === divisionId
-              : text(r.data.division_id) === divisionId
+              : text(r.division_id) === divisionId
           if (!inDivision) continue
-          const stageId = text(r.data.stage_id)
-          if (r.data.finalized !== true) {
-            unfinalized.add(`${eid}:${stageId}`)
+          const stageId = text(r.stage_id)
+          if (r.finalized !== true) {
+            // another organisation finalises its own stages; the count leads to what this one can finalise
+            if (ev.org_id === ctx.org.id) unfinalized.add(`${eid}:${stageId}`)
             continue
           }
-          const unitKey = text(r.data.unit_key)
-          if (!unitKey || r.data.missing_role) {
+          const unitKey = text(r.unit_key)
+          if (!unitKey || r.missing_role) {
             excluded.push({
-              entry_id: text(r.data.entry_id),
-              unit_name: str(r.data.unit_name),
+              entry_id: text(r.entry_id),
+              unit_name: str(r.unit_name),
               event_title: str(ev.data.title),
               division: str(div?.data.title),
-              missing_role: str(r.data.missing_role),
+              missing_role: str(r.missing_role),
             })
             continue
           }
           results.push({
             unitKey,
-            unitName: str(r.data.unit_name),
+            unitName: str(r.unit_name),
             eventId: eid,
             stageId,
-            rank: num(r.data.rank) ?? 0,
-            score: num(r.data.score) ?? 0,
-            institution: institutionOf(entries.get(text(r.data.entry_id)), r.data),
+            rank: num(r.rank) ?? 0,
+            score: num(r.score) ?? 0,
+            institution: institutionOf(entries.get(text(r.entry_id)), r),
           })
         }
       }
@@ -372,8 +369,9 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Params: { id: string } }>('/org/seasons/:id/standings/contacts', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.entriesExport')
-    const { league, eventIds } = seasonScope(db, ctx.org.id, req.params.id)
-    const events = eventIds.length ? listAll(db, 'event', ctx.org.id, undefined, eventIds) : []
+    const { league, events: all } = seasonScope(db, ctx.org.id, req.params.id)
+    // the contacts of another organisation's entrants stay with that organisation
+    const events = all.filter((e) => e.org_id === ctx.org.id)
     const leagueDivisionOf = new Map<string, string>()
     for (const e of events)
       for (const d of listAll(db, 'division', ctx.org.id, { event_id: String(e.id) }))
@@ -381,12 +379,11 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
     // unit key -> the entry of its first counted result, per league division
     const firstEntry = new Map<string, Map<string, number>>()
     for (const e of events)
-      for (const r of listAll(db, 'stage_result', ctx.org.id, { event_id: String(e.id) })) {
-        const unitKey = text(r.data.unit_key)
-        const entryId = Number(r.data.entry_id)
-        if (r.data.finalized !== true || !unitKey || r.data.missing_role || !Number.isInteger(entryId))
-          continue
-        const ld = leagueDivisionOf.get(text(r.data.division_id)) ?? ''
+      for (const r of eventResults(db, ctx.org.id, e.id, league)) {
+        const unitKey = text(r.unit_key)
+        const entryId = Number(r.entry_id)
+        if (r.finalized !== true || !unitKey || r.missing_role || !Number.isInteger(entryId)) continue
+        const ld = leagueDivisionOf.get(text(r.division_id)) ?? ''
         const units = firstEntry.get(ld) ?? new Map<string, number>()
         if (!units.has(unitKey)) units.set(unitKey, entryId)
         firstEntry.set(ld, units)

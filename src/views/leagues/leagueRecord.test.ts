@@ -165,6 +165,19 @@ describe('seasons', () => {
     })
   })
 
+  it("tells an event another organiser joined into the season from the organisation's own", () => {
+    const season = normalizeSeason({
+      events: [
+        { id: 7, title: 'own', status: 'published', division_count: 2 },
+        { id: 9, title: 'theirs', from_other_org: true, organizer_name: '康途' },
+      ],
+    })
+    expect(season.events.map((e) => [e.id, e.fromOtherOrg, e.organizerName, e.divisionCount])).toEqual([
+      ['7', false, '', 2],
+      ['9', true, '康途', null],
+    ])
+  })
+
   it('sends only what the rule editor changed', () => {
     const rule = { table: [10], labels: [''], default: 0 }
     expect(seasonRuleBody({ rule, tieMode: 'skip' }, { rule: { ...rule }, tieMode: 'dense' })).toEqual({

@@ -273,7 +273,17 @@ export interface Season {
   tieMode: TieMode
   /** the stored path of the points query page's background, "" when none */
   pointsQueryBgUrl: string
-  events: { id: string; title: string; status: string; divisionCount: number | null }[]
+  events: SeasonEvent[]
+}
+
+export interface SeasonEvent {
+  id: string
+  title: string
+  status: string
+  divisionCount: number | null
+  /** an event another organiser joined into the season from its public listing: theirs to open and leave */
+  fromOtherOrg: boolean
+  organizerName: string
 }
 
 export function normalizeSeason(raw: unknown): Season {
@@ -296,6 +306,8 @@ export function normalizeSeason(raw: unknown): Season {
         title: text(o.title),
         status: text(o.status),
         divisionCount: typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null,
+        fromOtherOrg: o.from_other_org === true,
+        organizerName: text(o.organizer_name),
       }
     }),
   }
