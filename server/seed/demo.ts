@@ -49,7 +49,12 @@ import { seedCertificatesDemo } from '../routes/certificates/seed.js'
 import { seedMessagingDemo } from '../routes/messaging/seed.js'
 import { seedLaunchPromosDemo } from '../routes/launchPromos/seed.js'
 import { seedPromotionsDemo } from '../routes/promotions/seed.js'
-import { freezeInsightHistory, seedInsightDemo, seedInsightRefundsDemo } from '../routes/insight/seed.js'
+import {
+  freezeInsightHistory,
+  seedInsightDemo,
+  seedInsightRefundsDemo,
+  seedReversalSkipsDemo,
+} from '../routes/insight/seed.js'
 import { seedChurnTeachersDemo } from '../routes/insight/churnTeachers.js'
 import { seedCommissionDemo, seedCommissionLessonsDemo } from '../routes/commission/seed.js'
 import { seedChatDemo } from '../routes/chat/seed.js'
@@ -291,6 +296,8 @@ export async function seedDemo(
       seedAccountListDemo(db, dance, { xuhui, jingan })
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
+      // the skipped reversals sit on a card the refunds above really refunded
+      seedReversalSkipsDemo(db, dance, xuhui)
       seedChurnTeachersDemo(db, dance)
       // after the seeds that pick cards for their requests, so the pack's cards carry none
       seedComboSaleDemo(db, dance, xuhui)

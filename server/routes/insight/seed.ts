@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { recordReversalSkip } from '../deduct/reversalSkips.js'
+import { ensureReversalSkipTables, recordReversalSkip } from '../deduct/reversalSkips.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { freezeDays } from './books.js'
 import { ensureInsightTables } from './schema.js'
@@ -76,36 +76,7 @@ export function seedInsightDemo(
   ]
   for (const [branch, user, axis, cents] of plan)
     entry.run(orgId, branch, user, month, axis, axis === 'adjust' ? 'adjust' : 'charge', cents, now)
-  // two reversals a rollback skipped wait at 徐汇校区, and one was resolved: each on a lesson card of the
-  // branch that was refunded before its lesson was given back, which is the only reason a reversal skips
-  const card = db
-    .prepare(
-      `SELECT a.id, a.student_id FROM card_accounts a JOIN students s ON s.id = a.student_id
-        WHERE a.org_id = ? AND s.branch_id = ? AND a.status = 'refunded' AND a.kind = 'times'
-        ORDER BY a.id LIMIT 1`,
-    )
-    .get(orgId, branches.xuhui) as { id: number; student_id: number } | undefined
-  if (card) {
-    for (const [ref, label] of [
-      ['demo-skip-1', '周三爵士 · 1 课时'],
-      ['demo-skip-2', '周五芭蕾 · 1 课时'],
-      ['demo-skip-3', '周日街舞 · 1 课时'],
-    ])
-      recordReversalSkip(db, {
-        orgId,
-        branchId: branches.xuhui,
-        refType: 'lesson',
-        refId: ref,
-        label,
-        timesX100: 100,
-        cents: 0,
-        studentId: card.student_id,
-        accountId: card.id,
-      })
-    db.prepare(
-      `UPDATE reversal_skips SET status = 'resolved', resolved_at = ?, note = '已线下补课' WHERE org_id = ? AND ref_id = ?`,
-    ).run(now, orgId, 'demo-skip-3')
-  }
+  seedReversalSkipsDemo(db, orgId, branches.xuhui)
   seedRetentionDemo(db, orgId, branches)
 }
 
@@ -140,5 +111,47 @@ export function seedInsightRefundsDemo(db: Db, orgId: number, branchId: number):
   for (let i = 0; i < 60; i++) {
     const at = new Date(Date.now() - (1 + (i % 20)) * 86_400_000 - i * 60_000).toISOString()
     add.run(orgId, students[i % students.length].id, branchId, 5_000 + i * 100, at, at)
+  }
+}
+
+/**
+ * Two reversals a rollback skipped wait at 徐汇校区, and one was resolved: each on a lesson card of the branch
+ * that was refunded before its lesson was given back, which is the only reason a reversal skips. Without such a
+ * card yet nothing is written; the full demo calls this again once its refunds are seeded, and writes once.
+ */
+export function seedReversalSkipsDemo(db: Db, orgId: number, branchId: number): void {
+  ensureReversalSkipTables(db)
+  const now = new Date().toISOString()
+  const seeded = db
+    .prepare(`SELECT 1 FROM reversal_skips WHERE org_id = ? AND ref_id = 'demo-skip-1'`)
+    .get(orgId)
+  if (seeded) return
+  const card = db
+    .prepare(
+      `SELECT a.id, a.student_id FROM card_accounts a JOIN students s ON s.id = a.student_id
+        WHERE a.org_id = ? AND s.branch_id = ? AND a.status = 'refunded' AND a.kind = 'times'
+        ORDER BY a.id LIMIT 1`,
+    )
+    .get(orgId, branchId) as { id: number; student_id: number } | undefined
+  if (card) {
+    for (const [ref, label] of [
+      ['demo-skip-1', '周三爵士 · 1 课时'],
+      ['demo-skip-2', '周五芭蕾 · 1 课时'],
+      ['demo-skip-3', '周日街舞 · 1 课时'],
+    ])
+      recordReversalSkip(db, {
+        orgId,
+        branchId,
+        refType: 'lesson',
+        refId: ref,
+        label,
+        timesX100: 100,
+        cents: 0,
+        studentId: card.student_id,
+        accountId: card.id,
+      })
+    db.prepare(
+      `UPDATE reversal_skips SET status = 'resolved', resolved_at = ?, note = '已线下补课' WHERE org_id = ? AND ref_id = ?`,
+    ).run(now, orgId, 'demo-skip-3')
   }
 }
