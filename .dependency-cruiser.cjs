@@ -86,8 +86,13 @@ module.exports = {
       'need moves to the one that owns it, or to src/components or src/utils when it belongs to neither.',
     path: '^src/views/([^/]+)/',
     pathNot: TESTS,
-    // pairs that still import each other, each with why and what is to move; none today
-    knownPairs: [],
+    // pairs that still import each other, each with why and what is to move
+    knownPairs: [
+      // the card page reads its student's renewal registration (what it holds back on the card's menu):
+      // students/profile/renewalRegistration.ts, useTr.ts and the profile texts they use are to move to a
+      // module both the card and the profile pages import
+      ['accounts', 'students'],
+    ],
   },
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -71,8 +71,10 @@ test('two students are entered and paid from their cards; a cancelled entry’s 
     .poll(() => page.getByTestId('proxy-enroll-results').innerText())
     .toContain(pe('doneDeduct', { times: '2.5', v: '50.00' }))
 
+  // an administrator who sees every branch also sees the organisation's deductions without a branch
   const audit = (await apiAs(page, 'GET', '/org/institution/deductions')).data.items as Rec[]
-  expect(audit).toHaveLength(2)
+  expect(audit.filter((d) => made.student_ids.includes(d.student_id as string))).toHaveLength(2)
+  const staleBefore = audit.filter((d) => d.stale === true).length
   const first = audit.find((d) => d.student_id === made.student_ids[0])!
   const card = String(first.account_id)
   expect(await cardLeft(page, card)).toBe(10000 - 250)
@@ -80,11 +82,13 @@ test('two students are entered and paid from their cards; a cancelled entry’s 
 
   await page.getByRole('button', { name: message('zh-CN', 'institutionDeductAudit', 'entry') }).click()
   await page.getByTestId('deduct-audit-table').waitFor()
-  await expect.poll(() => page.getByTestId('deduct-audit-stale').innerText()).toBe('1')
+  const stale = staleBefore + 1
+  await expect.poll(() => page.getByTestId('deduct-audit-stale').innerText()).toBe(String(stale))
   await page.getByTestId('deduct-audit-reconcile').click()
   await page.getByRole('button', { name: da('reconcileConfirmBtn') }).click()
-  // the demo's refunds hold other stale deductions of the organisation, which go back with this one
-  const fixed = new RegExp(da('reconcileFixed').replace('{n}', '\\d+'))
+  // the demo's refunds hold other stale deductions of the organisation, which go back with this one: the
+  // count reconciled is the count shown
+  const fixed = da('reconcileFixed').replace('{n}', String(stale))
   await page.locator('.el-message--warning', { hasText: fixed }).waitFor()
   await expect.poll(() => page.getByTestId('deduct-audit-result').innerText()).toMatch(fixed)
   await expect.poll(() => page.getByTestId('deduct-audit-stale').innerText()).toBe('0')

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs'
 import { danceSchool } from '../../testBed.js'
 import { testApp } from '../../testkit.js'
 import { ledgerGaps } from '../cards/ledger.js'
-import { remainingSplit } from './list.js'
+import { remainingSplit } from './remainingSplit.js'
 
 const { app, owner, cashier, teacher, dance, xuhui, jingan, as, addStudent, addCard, grantPerms } =
   await danceSchool()

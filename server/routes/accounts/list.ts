@@ -1,3 +1,4 @@
+import { remainingSplit } from './remainingSplit.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
@@ -71,18 +72,6 @@ export function selectAccounts(
         WHERE ${f.where} ORDER BY ${f.order}${page ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 5000'}`,
     )
     .all({ ...(f.params[0] as Record<string, unknown>), ...(page ?? {}) }) as ListedAccount[]
-}
-
-/** Splits what is left into paid and gift parts: the part spent first is used up before the other. */
-export function remainingSplit(left: number, total: number, gift: number, giftFirst: boolean) {
-  const used = Math.max(0, total - left)
-  const paid = Math.max(0, total - gift)
-  if (giftFirst) {
-    const giftLeft = Math.max(0, Math.min(left, gift - Math.min(used, gift)))
-    return { paid: left - giftLeft, gift: giftLeft }
-  }
-  const paidLeft = Math.max(0, Math.min(left, paid - Math.min(used, paid)))
-  return { paid: paidLeft, gift: left - paidLeft }
 }
 
 const daysSince = (iso: string | null, today: string): number | null => {

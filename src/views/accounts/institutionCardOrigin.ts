@@ -8,7 +8,7 @@ import {
   rateChangeParts,
   type RateChangeLine,
 } from '@/views/commission/institutionCardCommissionRates'
-import { bpPercentLabel } from '@/views/students/institutionServiceTeacher'
+import { bpPercentLabel } from '@/utils/percent'
 
 export type OriginStudentState = 'active' | 'archived' | 'deleted'
 

@@ -3,7 +3,7 @@
 // confirmed bookings grouped by lesson. Now is a minute of the business day (UTC+8); on any other day than
 // today nothing is ongoing or done. Pure: nothing here calls the server or throws.
 import { minutesOfDay } from '@/utils/businessClock'
-import { extraSeqMap } from '@/views/schedule/extraLesson'
+import { extraSeqMap } from '@/utils/extraLesson'
 
 export type DeductCellKind = 'slot' | 'class' | 'booking'
 

@@ -7,7 +7,7 @@ import { listBookingSlots } from '@/api/booking'
 import { listLessons } from '@/api/lessons'
 import { useBranch } from '@/stores/branch'
 import { useInstitutionEnabled } from '@/stores/institution'
-import { extraSeqMap } from './extraLesson'
+import { extraSeqMap } from '@/utils/extraLesson'
 import { SLOTS_NO_PERM, loadSchedule, type ScheduleFilters } from './scheduleLoad'
 import {
   foldSlotLessons,

@@ -2,6 +2,9 @@
 // points. The rules here are shared by every screen that shows, checks or saves a lineup; they take no
 // toolkit, store or request client, so classes, card sales and the cashier reuse them as they stand.
 import { seg } from '@/api/paths'
+import { bpPercentLabel, bpToPercent } from '@/utils/percent'
+
+export { bpPercentLabel, bpToPercent }
 
 export interface ServiceTeacherRow {
   user_id: string
@@ -78,11 +81,6 @@ export function normalizeTeacherRow(raw: unknown): ServiceTeacherRow {
 
 const rowsOf = (v: unknown): ServiceTeacherRow[] => (Array.isArray(v) ? v.map(normalizeTeacherRow) : [])
 
-export function bpToPercent(bp: number | null | undefined): number | null {
-  if (bp === null || bp === undefined || !Number.isFinite(bp)) return null
-  return Math.round(bp) / 100
-}
-
 export function percentToBp(percent: number | string | null | undefined): number | null {
   if (percent === null || percent === undefined) return null
   if (typeof percent === 'string' && percent.trim() === '') return null
@@ -90,11 +88,6 @@ export function percentToBp(percent: number | string | null | undefined): number
   if (!Number.isFinite(n)) return null
   // A half rounds up, also for values like 0.125 whose binary form lies just below the half.
   return Math.round(Number((n * 100).toFixed(6)))
-}
-
-export function bpPercentLabel(bp: number | null | undefined): string {
-  const p = bpToPercent(bp)
-  return p === null ? '' : `${p}%`
 }
 
 export function totalCommissionBp(rows: readonly ServiceTeacherRow[]): number {

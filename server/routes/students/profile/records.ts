@@ -7,7 +7,7 @@ import { branchNames, studentView, type StudentRow } from '../model.js'
 import { listCardOrders } from '../../cards/orders.js'
 import { listScopedTasks } from '../../insight/index.js'
 import { livePlan } from '../../accounts/installments.js'
-import { remainingSplit } from '../../accounts/list.js'
+import { remainingSplit } from '../../accounts/remainingSplit.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import {
   CARD_READ,
