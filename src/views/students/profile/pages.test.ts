@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { i18n } from '@/locale'
+import { i18n, loadNamespaces } from '@/locale'
 
 vi.mock('element-plus/es/components/alert/style/css', () => ({}))
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
@@ -15,6 +15,9 @@ vi.mock('@/api/studentProfile', () => ({ loadTeacherMismatches: () => mismatches
 
 const BranchesErrorNotice = (await import('@/components/branch/BranchesErrorNotice.vue')).default
 const Mismatch = (await import('./InstitutionServiceTeacherMismatch.vue')).default
+
+// the screen's texts, loaded before it is drawn as the page's router would
+beforeAll(() => loadNamespaces(['institutionServiceTeacher', 'branchLoad']))
 
 const stubs = { ElAutoResizer: { template: '<div><slot :height="600" :width="900" /></div>' } }
 
