@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { completionCell, filtersFromQuery, filtersToQuery, isFiltered } from './trackingList'
+import { completionCell, trackingFiltersFromQuery, trackingFiltersToQuery, isFiltered } from './trackingList'
 
 describe('the task list', () => {
   it.each<[Record<string, string>, object]>([
@@ -14,16 +14,16 @@ describe('the task list', () => {
     ],
     [{ status: 'draft' }, { status: 'draft', q: '', page: 1 }],
   ])('reads %j from the address', (query, filters) => {
-    const f = filtersFromQuery(query)
+    const f = trackingFiltersFromQuery(query)
     expect(f).toEqual(filters)
     // what it writes back reads as the same filters
-    const { values, defaults } = filtersToQuery(f)
+    const { values, defaults } = trackingFiltersToQuery(f)
     const written = Object.fromEntries(
       Object.entries(values)
         .filter(([k, v]) => v !== defaults[k] && v !== '')
         .map(([k, v]) => [k, String(v)]),
     )
-    expect(filtersFromQuery(written)).toEqual(f)
+    expect(trackingFiltersFromQuery(written)).toEqual(f)
     expect(isFiltered(f)).toBe(f.status !== 'active' || f.q !== '')
   })
 

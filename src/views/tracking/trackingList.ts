@@ -18,7 +18,7 @@ export interface TrackingListFilters {
   page: number
 }
 
-export function filtersFromQuery(query: LocationQuery): TrackingListFilters {
+export function trackingFiltersFromQuery(query: LocationQuery): TrackingListFilters {
   const status = queryEnum(query, 'status', ['active', 'draft', 'ended', ALL_IN_QUERY] as const)
   return {
     status: status === '' ? DEFAULT_STATUS : status === ALL_IN_QUERY ? '' : status,
@@ -28,7 +28,7 @@ export function filtersFromQuery(query: LocationQuery): TrackingListFilters {
 }
 
 /** The values `syncListQuery` writes, with the defaults it leaves out. */
-export function filtersToQuery(f: TrackingListFilters): {
+export function trackingFiltersToQuery(f: TrackingListFilters): {
   values: Record<string, string | number>
   defaults: Record<string, string | number>
 } {
