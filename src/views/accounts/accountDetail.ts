@@ -251,8 +251,7 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
     const perm = OP_PERM[op] ?? 'accounts.write'
     let disabledKey: string
     if (!input.can(perm)) disabledKey = 'accountDetailTabs.op.offNoPerm'
-    else if (op === 'revalue' && revalueBlockReason(a) === 'pending')
-      disabledKey = REVALUE_BLOCK_KEYS.pending
+    else if (op === 'revalue' && revalueBlockReason(a) === 'pending') disabledKey = REVALUE_BLOCK_KEYS.pending
     else if (a.price_review_pending && op !== 'delete') disabledKey = 'institutionCardOpReview.lockedChange'
     else if (input.installmentRunning && !INSTALMENT_FREE.has(op))
       disabledKey = 'institutionInstallment.account.opBlocked'
@@ -271,7 +270,8 @@ export function isInstallmentRunning(plan: Record<string, unknown> | null): bool
 // ---- the forms
 
 /** A signed quantity typed into the adjust or recount form, in hundredths; null when it does not read. */
-export const parseSignedTimes = (text: string): number | null => parseAdjustTimes(text)?.delta_times_x100 ?? null
+export const parseSignedTimes = (text: string): number | null =>
+  parseAdjustTimes(text)?.delta_times_x100 ?? null
 
 export const RECOUNT_MAX_DELTA_X100 = 100_000
 

@@ -13,7 +13,8 @@ type CardState = Pick<CardAccount, 'kind' | 'status' | 'effective_status' | 'rem
   Partial<Pick<CardAccount, 'pending_op_kind' | 'valid_to' | 'times_unit'>>
 
 /** The status the card shows today: a lapsed card reads expired although it is stored active. */
-const stateOf = (a: Pick<CardAccount, 'status' | 'effective_status'>): string => a.effective_status || a.status
+const stateOf = (a: Pick<CardAccount, 'status' | 'effective_status'>): string =>
+  a.effective_status || a.status
 
 /** Whether the card takes writes that change its balance or its terms: only a card in use does. */
 export const isAccountWritable = (a: Pick<CardAccount, 'status' | 'effective_status'>): boolean =>

@@ -13,6 +13,7 @@ import {
   salesTeachersChanged,
   salesTeachersSaveOutcome,
   cardSalesTeachersText,
+  salesTeacherChangeNeedsReview,
   salesTeacherStatusTag,
 } from './institutionCardSalesTeachers'
 
@@ -163,5 +164,18 @@ describe('a change of the sales teachers', () => {
       query: { user_id: '9' },
     })
     expect(commissionEntriesRoute()).toEqual({ path: '/institution/commission-entries' })
+  })
+})
+
+describe('who files a change of a card’s sales teachers for review', () => {
+  it.each([
+    [true, [], false],
+    [false, ['commission.adjustSkipReview'], false],
+    [false, ['commission.adjust'], true],
+    [false, [], true],
+  ])('administrator %s holding %j: review %s', (isAdmin, perms, review) => {
+    expect(
+      salesTeacherChangeNeedsReview({ isAdmin, can: (p: string) => (perms as string[]).includes(p) }),
+    ).toBe(review)
   })
 })
