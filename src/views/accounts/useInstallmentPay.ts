@@ -74,7 +74,9 @@ export function useInstallmentPay() {
     const key = keys.get(request) ?? openingKey()
     keys.set(request, key)
     try {
-      const { orderId } = await apiInstallment.createInstallmentOrder(id, mode, payBranch, { idempotencyKey: key })
+      const { orderId } = await apiInstallment.createInstallmentOrder(id, mode, payBranch, {
+        idempotencyKey: key,
+      })
       keys.delete(request)
       if (!orderId) {
         ElMessage.error(t('institutionInstallment.pay.failedPlain'))
