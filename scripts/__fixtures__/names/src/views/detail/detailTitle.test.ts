@@ -1,0 +1,2 @@
+// A test may define what it likes.
+export const FIRST_PAGE = 1
