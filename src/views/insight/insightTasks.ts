@@ -257,7 +257,7 @@ export function canSubmitAction(
 
 type Translate = (key: string, named?: Record<string, unknown>) => string
 
-export function couponOptionLabel(c: ActionCoupon, t: Translate): string {
+export function actionCouponLabel(c: ActionCoupon, t: Translate): string {
   const name = (c.name ?? '').trim()
   const first =
     name ||

@@ -240,7 +240,7 @@ export function accountLockText(tr: Tr, a: CardAccount): string {
     : tr.t('institutionAccount.lockedUnknownBranch')
 }
 
-export function accountValidityText(tr: Tr, a: CardAccount): string {
+export function accountValidDatesText(tr: Tr, a: CardAccount): string {
   if (a.valid_from && a.valid_until)
     return tr.t('institutionAccount.validRange', { from: a.valid_from, to: a.valid_until })
   if (a.valid_until) return tr.t('institutionAccount.validUntil', { to: a.valid_until })
