@@ -192,7 +192,10 @@ export function changeActions(change: unknown, rights: ChangeRights): ChangeActi
 export const isNoteMissing = (note: unknown): boolean => text(note) === ''
 
 export const settleOfflineBody = (note: unknown): { note: string } => ({ note: text(note) })
-export const refundSettleBody = (mode: string, note: unknown): { settle_mode: string; note: string } => ({
+export const changeRefundSettleBody = (
+  mode: string,
+  note: unknown,
+): { settle_mode: string; note: string } => ({
   settle_mode: mode,
   note: text(note),
 })

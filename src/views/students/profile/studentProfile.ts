@@ -85,12 +85,7 @@ export function entryStatusText(tr: Tr, status: unknown): string {
   return ENTRY_STATUSES.has(s) ? tr.t(`institution.entryStatus.${s}`) : s
 }
 
-export type TaskState = 'done' | 'dropped' | 'overdue' | 'open'
-export function taskState(task: { status?: unknown; overdue?: unknown }): TaskState {
-  if (task.status === 'done') return 'done'
-  if (task.status === 'dropped') return 'dropped'
-  return task.overdue === true ? 'overdue' : 'open'
-}
+export { taskState, type TaskState } from '@/utils/taskState'
 export type TaskFailure = { kind: 'forbidden' } | { kind: 'outOfScope' } | { kind: 'error'; text: string }
 export function taskLoadFailure(err: unknown, fallback: string): TaskFailure {
   const e = rec(err)
