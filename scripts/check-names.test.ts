@@ -1,13 +1,13 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { definedNames, reportOf, twiceDefinedNames } from './check-names'
+import { definedNames, isCheckedModule, reportOf, twiceDefinedNames } from './check-names'
 
 const FIXTURE = path.join(import.meta.dirname, '__fixtures__', 'names')
 
 describe('the lint of names defined twice', () => {
   it('finds each value defined by two modules of the checked layers, and nothing else', () => {
     expect(twiceDefinedNames(FIXTURE, ['src/views', 'src/utils'], {})).toEqual([
-      // a plain <script> block of a component exports as a module does; its setup block and tests do not
+      // a plain <script> block of a component exports as a module does; its setup block and a declaration do not
       { name: 'FIRST_PAGE', modules: ['src/views/detail/DetailPanel.vue', 'src/views/list/rows.ts'] },
       // an own copy beside the shared rule; the re-export of the shared rule does not count
       { name: 'moneyText', modules: ['src/utils/money.ts', 'src/views/list/rows.ts'] },
@@ -27,6 +27,8 @@ describe('the lint of names defined twice', () => {
       ['A.vue', '<script lang="ts">\nexport const s = 1\n</script>\n<template><p /></template>', ['s']],
     ]
     for (const [file, text, names] of cases) expect([file, definedNames(file, text)]).toEqual([file, names])
+    const files = ['a.ts', 'A.vue', 'a.test.ts', 'a.spec.ts', 'a.e2e.ts', 'a.d.ts', 'a.js', 'a.json']
+    expect(files.filter(isCheckedModule)).toEqual(['a.ts', 'A.vue'])
   })
 
   it('passes a name on the allow-list and reports each other with its modules', () => {

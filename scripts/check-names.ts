@@ -30,7 +30,9 @@ export interface TwiceDefined {
   modules: string[]
 }
 
-const SKIPPED = /\.(test|spec|e2e)\.ts$|\.d\.ts$/
+/** Whether a file is a module the check reads: code, not a test or a declaration file. */
+export const isCheckedModule = (file: string): boolean =>
+  /\.(ts|vue)$/.test(file) && !/\.(test|spec|e2e)\.ts$|\.d\.ts$/.test(file)
 
 function modulesUnder(baseDir: string, root: string): string[] {
   const dir = path.join(baseDir, root)
@@ -44,7 +46,7 @@ function modulesUnder(baseDir: string, root: string): string[] {
     const rel = `${root}/${name}`
     if (statSync(path.join(baseDir, rel)).isDirectory())
       return name === '__fixtures__' ? [] : modulesUnder(baseDir, rel)
-    return /\.(ts|vue)$/.test(name) && !SKIPPED.test(name) ? [rel] : []
+    return isCheckedModule(name) ? [rel] : []
   })
 }
 

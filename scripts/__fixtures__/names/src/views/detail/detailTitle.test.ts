@@ -1,2 +1,0 @@
-// A test may define what it likes.
-export const FIRST_PAGE = 1
