@@ -22,7 +22,8 @@ describe('the lint of names defined twice', () => {
       ['a.ts', 'export const a = 1, b = 2\nexport let c = 3\nconst d = 4', ['a', 'b', 'c']],
       ['a.ts', 'export type T = 1\nexport interface I {}\nexport declare const x: number', ['x']],
       ['a.ts', "import { y } from './b'\nconst z = 1\nexport { y, z as w }\nexport * from './c'", ['w']],
-      ['a.ts', "export { q } from './b'\nexport { default as r } from './c'", []],
+      ['a.ts', "export { q } from './b'\nexport { default as r, u as v } from './c'", ['r', 'v']],
+      ['a.ts', "import { y as x } from './b'\nexport { x }\nexport { type T as U } from './c'", []],
       ['A.vue', '<script setup lang="ts">\nexport const s = 1\n</script>', []],
       ['A.vue', '<script lang="ts">\nexport const s = 1\n</script>\n<template><p /></template>', ['s']],
     ]

@@ -3,8 +3,9 @@
 // it happens to import it from. Where two rules really differ, their names say how.
 //
 // Counted: exported functions, classes, enums and constants of `.ts` modules and of the plain `<script>` block
-// of a `.vue` file, and a local binding exported under a name (`export { local as name }`). Not counted: types
-// (erased, they carry no rule), re-exports of another module's name (that is importing it), tests and fixtures.
+// of a `.vue` file, a local binding exported under a name (`export { local as name }`) and a name given to
+// another module's export (`export { other as name } from`). Not counted: types (erased, they carry no rule),
+// re-exports of another module's name as it is (that is importing it), tests and fixtures.
 // Run from the repository root (`npm run lint` does); `twiceDefinedNames` is what the test runs on a fixture.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs'
@@ -12,13 +13,27 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import ts from 'typescript'
 
-/** The layers whose exported names must each name one rule: screens' modules, calls, helpers, widgets, frame. */
+/**
+ * The layers whose exported names must each name one rule: the page's screens, calls, helpers, widgets, frame,
+ * stores and the other page layers, and the contracts it shares with the host and the server. Left out by
+ * design: `src/router`, whose route tables each export `routes` for the router to gather, and `src/analytics`,
+ * whose idle front repeats the names of the module it loads late so that callers need not know which one runs.
+ */
 export const NAME_ROOTS: readonly string[] = [
   'src/views',
   'src/api',
   'src/utils',
   'src/components',
   'src/frame',
+  'src/stores',
+  'src/locale',
+  'src/permissions',
+  'src/data',
+  'src/directives',
+  'src/theme',
+  'src/monitoring',
+  'src/autoUpdate',
+  'shared',
 ]
 
 /** Names two modules may define, each with the reason; to be kept empty. */
@@ -79,10 +94,14 @@ export function definedNames(file: string, text: string): string[] {
   }
   for (const s of source.statements) {
     if (ts.isExportDeclaration(s)) {
-      // `export { a as b }` of a binding of this module defines `b`; of an imported one, or `from`, it re-exports
-      if (s.moduleSpecifier || s.isTypeOnly || !s.exportClause || !ts.isNamedExports(s.exportClause)) continue
+      // `export { a as b }` of a binding of this module defines `b`; so does one that gives another module's
+      // `a` the name `b`. Passing an imported or another module's name on as it is only re-exports it.
+      if (s.isTypeOnly || !s.exportClause || !ts.isNamedExports(s.exportClause)) continue
       for (const e of s.exportClause.elements) {
-        if (!e.isTypeOnly && !imported.has((e.propertyName ?? e.name).text)) names.push(e.name.text)
+        const local = (e.propertyName ?? e.name).text
+        const renamed = local !== e.name.text
+        if (!e.isTypeOnly && (renamed || (!s.moduleSpecifier && !imported.has(local))))
+          names.push(e.name.text)
       }
       continue
     }
