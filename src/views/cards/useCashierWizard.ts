@@ -450,11 +450,18 @@ export function useCashierWizard() {
     }
   }
 
-  async function closeCreated(): Promise<void> {
-    const o = created.value
-    if (!o || closing.value) return
+  /**
+   * Closing an order made here, after asking: the sale starts again at its second step with a new key, so
+   * the next create is a new order.
+   */
+  async function closeMade(
+    texts: 'institutionCardSales' | 'merchCashier',
+    id: string,
+    close: (id: string) => Promise<unknown>,
+    drop: () => void,
+  ): Promise<void> {
     try {
-      await ElMessageBox.confirm(t('institutionCardSales.closeMsg'), t('institutionCardSales.closeTitle'), {
+      await ElMessageBox.confirm(t(`${texts}.closeMsg`), t(`${texts}.closeTitle`), {
         type: 'warning',
         confirmButtonText: t('institutionCardSales.actClose'),
         cancelButtonText: t('common.cancel'),
@@ -464,8 +471,8 @@ export function useCashierWizard() {
     }
     closing.value = true
     try {
-      await closeCardOrder(o.id)
-      created.value = null
+      await close(id)
+      drop()
       saleKey = newSaleKey()
       step.value = 2
     } catch (err) {
@@ -473,6 +480,12 @@ export function useCashierWizard() {
     } finally {
       closing.value = false
     }
+  }
+
+  async function closeCreated(): Promise<void> {
+    const o = created.value
+    if (!o || closing.value) return
+    await closeMade('institutionCardSales', o.id, closeCardOrder, () => (created.value = null))
   }
 
   function collect() {
@@ -528,26 +541,7 @@ export function useCashierWizard() {
   async function closeMerch(): Promise<void> {
     const doc = merchDoc.value
     if (!doc || closing.value) return
-    try {
-      await ElMessageBox.confirm(t('merchCashier.closeMsg'), t('merchCashier.closeTitle'), {
-        type: 'warning',
-        confirmButtonText: t('institutionCardSales.actClose'),
-        cancelButtonText: t('common.cancel'),
-      })
-    } catch {
-      return
-    }
-    closing.value = true
-    try {
-      await closeMerchOrder(doc.id)
-      merchDoc.value = null
-      saleKey = newSaleKey()
-      step.value = 2
-    } catch (err) {
-      ElMessage.error(failMessage(err, t('common.loadFailed')))
-    } finally {
-      closing.value = false
-    }
+    await closeMade('merchCashier', doc.id, closeMerchOrder, () => (merchDoc.value = null))
   }
 
   function collectMerch() {
