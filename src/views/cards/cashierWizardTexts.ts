@@ -29,7 +29,11 @@ export function earlyBirdCents(product: Record<string, unknown> | null | undefin
 }
 
 /** The per-lesson quantity's rule, and its problem once something is typed (else ''). */
-export function perLessonQtyTexts(t: T, qty: PerLessonSale<unknown>, typed: string): { rule: string; issue: string } {
+export function perLessonQtyTexts(
+  t: T,
+  qty: PerLessonSale<unknown>,
+  typed: string,
+): { rule: string; issue: string } {
   const r = qty.rules
   const values = {
     min: formatTimesX100(r.min_x100),
