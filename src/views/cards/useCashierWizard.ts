@@ -27,7 +27,7 @@ import { contractPayload, type UploadedContract } from '@/components/saleContrac
 import { PERMS } from '@/permissions'
 import { useBranchPick } from '@/frame/useBranchPick'
 import { useBranch } from '@/stores/branch'
-import { isInstitutionDisabledError, useInstitutionEnabled } from '@/stores/institution'
+import { isInstitutionDisabledError } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
 import {
   discountInputProblem,
@@ -98,11 +98,10 @@ export function useCashierWizard() {
   const orgMe = useOrgMe()
   const branch = useBranch()
   const branchOptions = computed(() => branch.options)
-  const institution = useInstitutionEnabled()
 
   const step = ref<1 | 2 | 3>(1)
   const loading = ref(true)
-  const { loadError, disabled, clearFailure, showFailure } = useLoadFailure()
+  const { loadError, disabled, clearFailure, showFailure, showLoaded } = useLoadFailure()
   const form = reactive(emptyWizardForm())
   const teachers = ref<ServiceTeacherRow[]>([])
   // a branch without candidates leaves nobody to pick, so nothing holds the new student back
@@ -583,7 +582,7 @@ export function useCashierWizard() {
       }
       const pid = typeof q.product_id === 'string' ? q.product_id.trim() : ''
       if (pid && products.value.some((p) => String(p.id) === pid)) form.product_id = pid
-      institution.markEnabled()
+      showLoaded()
     } catch (err) {
       // a switched-off module shows its own panel; any other failure reads in the sale's own words
       if (isInstitutionDisabledError(err)) showFailure(err)
