@@ -15,12 +15,15 @@ import {
   rawOf,
   refusalKeyOf,
   textOf,
+  rowUserOf,
   threadUserOf,
+  type Raw,
   type InboxPage,
   type LastMessageFields,
   type ListViewState,
   type PreviewKind,
   type ThreadMessageFields,
+  type ThreadUserFields,
 } from './messageFields'
 export { isAuditBlocked } from './messageFields'
 
@@ -31,18 +34,19 @@ export const CONSULT_SOURCE = 'org_institution_messages'
 
 export type ConsultScope = 'all' | 'mine'
 
-export interface ConsultListRow extends LastMessageFields {
+/** What the list row and the thread say alike of a consult thread: its offer, customer, owner and branch. */
+export interface ConsultThreadHead extends ThreadUserFields {
   hostKind: string
   hostId: string
   hostTitle: string
   offerCode: string
-  userId: string
-  userName: string
-  userAvatar: string
   assigneeUserId: string
   assigneeName: string
   branchId: string
   branchName: string
+}
+
+export interface ConsultListRow extends ConsultThreadHead, LastMessageFields {
   unread: number
 }
 
@@ -50,18 +54,7 @@ export interface ConsultMessage extends ThreadMessageFields {
   senderAvatar: string
 }
 
-export interface ConsultThread {
-  hostKind: string
-  hostId: string
-  hostTitle: string
-  offerCode: string
-  userId: string
-  userName: string
-  userAvatar: string
-  assigneeUserId: string
-  assigneeName: string
-  branchId: string
-  branchName: string
+export interface ConsultThread extends ConsultThreadHead {
   items: ConsultMessage[]
 }
 
@@ -74,23 +67,21 @@ export interface ConsultListPage extends InboxPage<ConsultListRow> {
 
 const tr = (v: unknown): string => textOf(v).trim()
 
+const headOf = (r: Raw, user: ThreadUserFields): ConsultThreadHead => ({
+  hostKind: tr(r.host_kind),
+  hostId: tr(r.host_id),
+  hostTitle: tr(r.host_title),
+  offerCode: tr(r.offer_code),
+  ...user,
+  assigneeUserId: tr(r.assignee_user_id),
+  assigneeName: tr(r.assignee_name),
+  branchId: tr(r.branch_id),
+  branchName: tr(r.branch_name),
+})
+
 function parseRow(raw: unknown): ConsultListRow | null {
   const r = rawOf(raw)
-  const row: ConsultListRow = {
-    hostKind: tr(r.host_kind),
-    hostId: tr(r.host_id),
-    hostTitle: tr(r.host_title),
-    offerCode: tr(r.offer_code),
-    userId: tr(r.user_id),
-    userName: tr(r.user_name),
-    userAvatar: tr(r.user_avatar),
-    assigneeUserId: tr(r.assignee_user_id),
-    assigneeName: tr(r.assignee_name),
-    branchId: tr(r.branch_id),
-    branchName: tr(r.branch_name),
-    ...lastMessageOf(r),
-    unread: countOf(r.unread),
-  }
+  const row: ConsultListRow = { ...headOf(r, rowUserOf(r)), ...lastMessageOf(r), unread: countOf(r.unread) }
   return row.hostKind && row.hostId && row.userId ? row : null
 }
 
@@ -107,15 +98,7 @@ function parseMessage(raw: unknown): ConsultMessage | null {
 export function parseConsultThread(answer: unknown): ConsultThread {
   const r = rawOf(answer)
   return {
-    hostKind: tr(r.host_kind),
-    hostId: tr(r.host_id),
-    hostTitle: tr(r.host_title),
-    offerCode: tr(r.offer_code),
-    ...threadUserOf(r),
-    assigneeUserId: tr(r.assignee_user_id),
-    assigneeName: tr(r.assignee_name),
-    branchId: tr(r.branch_id),
-    branchName: tr(r.branch_name),
+    ...headOf(r, threadUserOf(r)),
     items: listOf(r.items)
       .map(parseMessage)
       .filter((m): m is ConsultMessage => m !== null),

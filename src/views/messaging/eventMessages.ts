@@ -15,12 +15,15 @@ import {
   refusalKeyOf,
   textOf,
   threadMessagesOf,
+  rowUserOf,
   threadUserOf,
+  type Raw,
   type InboxPage,
   type LastMessageFields,
   type ListViewState,
   type PreviewKind,
   type ThreadMessageFields,
+  type ThreadUserFields,
 } from './messageFields'
 
 export const EVENT_MSG_PATH = '/org/event-messages'
@@ -28,27 +31,21 @@ export const EVENT_MSG_PAGE_SIZE = 20
 export const EVENT_MSG_BODY_MAX = REPLY_MAX
 export const EVENT_MSG_SOURCE = 'org_event_messages'
 
-export interface EventMessageRow extends LastMessageFields {
+/** What the list row and the thread say alike: the event, whether the thread is closed, the participant. */
+export interface EventThreadHead extends ThreadUserFields {
   eventId: string
   eventTitle: string
   eventStatus: string
   closed: boolean
-  userId: string
-  userName: string
-  userAvatar: string
+}
+
+export interface EventMessageRow extends EventThreadHead, LastMessageFields {
   unread: number
 }
 
 export type EventThreadMessage = ThreadMessageFields
 
-export interface EventMessageThread {
-  eventId: string
-  eventTitle: string
-  eventStatus: string
-  closed: boolean
-  userId: string
-  userName: string
-  userAvatar: string
+export interface EventMessageThread extends EventThreadHead {
   items: EventThreadMessage[]
 }
 
@@ -59,19 +56,17 @@ export type EventMessagePage = InboxPage<EventMessageRow>
 
 const tr = (v: unknown): string => textOf(v).trim()
 
+const headOf = (r: Raw, user: ThreadUserFields): EventThreadHead => ({
+  eventId: tr(r.event_id),
+  eventTitle: tr(r.event_title),
+  eventStatus: tr(r.event_status),
+  closed: r.closed === true,
+  ...user,
+})
+
 function parseRow(raw: unknown): EventMessageRow | null {
   const r = rawOf(raw)
-  const row: EventMessageRow = {
-    eventId: tr(r.event_id),
-    eventTitle: tr(r.event_title),
-    eventStatus: tr(r.event_status),
-    closed: r.closed === true,
-    userId: tr(r.user_id),
-    userName: tr(r.user_name),
-    userAvatar: tr(r.user_avatar),
-    ...lastMessageOf(r),
-    unread: countOf(r.unread),
-  }
+  const row: EventMessageRow = { ...headOf(r, rowUserOf(r)), ...lastMessageOf(r), unread: countOf(r.unread) }
   return row.eventId && row.userId ? row : null
 }
 
@@ -80,14 +75,7 @@ export const parseEventMessageList = (answer: unknown): EventMessagePage =>
 
 export function parseEventMessageThread(answer: unknown): EventMessageThread {
   const r = rawOf(answer)
-  return {
-    eventId: tr(r.event_id),
-    eventTitle: tr(r.event_title),
-    eventStatus: tr(r.event_status),
-    closed: r.closed === true,
-    ...threadUserOf(r),
-    items: threadMessagesOf(r.items),
-  }
+  return { ...headOf(r, threadUserOf(r)), items: threadMessagesOf(r.items) }
 }
 
 export function eventMessageListUrl(page: unknown, pageSize: unknown): string {

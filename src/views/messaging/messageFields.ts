@@ -127,8 +127,22 @@ export const threadMessagesOf = (items: unknown): ThreadMessageFields[] =>
     .map(parseThreadMessage)
     .filter((m): m is ThreadMessageFields => m !== null)
 
+/** The customer or participant of a thread. */
+export interface ThreadUserFields {
+  userId: string
+  userName: string
+  userAvatar: string
+}
+
+/** The customer or participant an inbox row names in its own fields. */
+export const rowUserOf = (r: Raw): ThreadUserFields => ({
+  userId: trimmedOf(r.user_id),
+  userName: trimmedOf(r.user_name),
+  userAvatar: trimmedOf(r.user_avatar),
+})
+
 /** The customer or participant a thread answer names under `user`. */
-export function threadUserOf(answer: Raw): { userId: string; userName: string; userAvatar: string } {
+export function threadUserOf(answer: Raw): ThreadUserFields {
   const user = rawOf(answer.user)
   return {
     userId: trimmedOf(user.id),
@@ -224,4 +238,19 @@ export function threadLinesOf(
     body: m.body,
     blocked: m.auditState === 'blocked',
   }))
+}
+
+/**
+ * The text of a failed thread call: a refusal the thread knows (`keyOf` gives its key) in the thread's own
+ * words, else the server's message, else `fallback`.
+ */
+export function threadFailureText(
+  err: unknown,
+  keyOf: (code: string) => string,
+  keyText: (key: string) => string,
+  fallback: string,
+): string {
+  const key = keyOf(errorCodeOf(err))
+  if (key) return keyText(key)
+  return errorMessageOf(err) || fallback
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useMessageThread } from './useMessageThread'
-import { parseInboxPage, refusalKeyOf, threadLinesOf, threadMessagesOf } from './messageFields'
+import {
+  parseInboxPage,
+  refusalKeyOf,
+  threadFailureText,
+  threadLinesOf,
+  threadMessagesOf,
+} from './messageFields'
 
 interface Thread {
   closed: boolean
@@ -182,5 +188,15 @@ describe('the fields both threads read', () => {
     ['none', null, ''],
   ])('refusal keys: %s code', (_name, code, want) => {
     expect(refusalKeyOf({ blocked: 'errBlocked' }, code)).toBe(want)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a refusal the thread knows, in its words', { code: 'blocked', message: 'raw' }, 'said errBlocked'],
+    ['another refusal, as the server says it', { code: 'other', message: 'server says' }, 'server says'],
+    ['a failure without words', { code: 'other' }, 'fallback'],
+    ['no failure object at all', null, 'fallback'],
+  ])('failure text: %s', (_name, err, want) => {
+    const keyOf = (code: string) => refusalKeyOf({ blocked: 'errBlocked' }, code)
+    expect(threadFailureText(err, keyOf, (key) => `said ${key}`, 'fallback')).toBe(want)
   })
 })
