@@ -1,14 +1,24 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, nextTick, reactive } from 'vue'
-import { useInsightScope, type InsightScopeRun, type ScopePin } from './useInsightScope'
-import type { InsightMeta } from './insightRange'
+import { i18n } from '@/locale'
 import { INSTITUTION_DISABLED } from '@/api/errors'
+import type { InsightMeta } from './insightRange'
+
+const log = vi.hoisted(() => [] as string[])
+vi.mock('@/stores/institution', async (original) => ({
+  ...(await original<object>()),
+  useInstitutionEnabled: () => ({ markEnabled: () => log.push('on'), markDisabled: () => log.push('off') }),
+}))
+
+const { useInsightScope } = await import('./useInsightScope')
+type InsightScopeRun = import('./useInsightScope').InsightScopeRun
+type ScopePin = import('./useInsightScope').ScopePin
 
 const DISABLED = Object.assign(new Error('off'), { code: INSTITUTION_DISABLED })
 
 interface Harness {
-  view: { loading: boolean; error: string; disabled: boolean }
+  view: { readonly loading: boolean; readonly error: string; readonly disabled: boolean }
   branch: { currentId: string; gateOpen: boolean; known: string[] }
   log: string[]
   load: () => Promise<void>
@@ -19,8 +29,7 @@ function harness(
   run: (scope: InsightScopeRun, log: string[]) => Promise<boolean | void>,
   onBranch?: (() => void) | false,
 ): Harness {
-  const log: string[] = []
-  const view = reactive({ loading: true, error: '', disabled: false })
+  log.length = 0
   const branch = reactive({
     currentId: 'b1',
     gateOpen: false,
@@ -32,25 +41,36 @@ function harness(
       branch.currentId = branch.known.includes(id) ? id : ''
     },
   })
-  let load!: () => Promise<void>
+  let scope!: ReturnType<typeof useInsightScope>
   mount(
     defineComponent({
       setup() {
-        ;({ load } = useInsightScope(view, {
+        scope = useInsightScope({
           branch,
-          institution: { markEnabled: () => log.push('on'), markDisabled: () => log.push('off') },
           pin,
-          run: (scope) => run(scope, log),
-          errorText: (err) => `failed: ${(err as Error).message}`,
+          run: (s) => run(s, log),
+          failedKey: 'common.loadFailed',
           clear: () => log.push('clear'),
           settled: () => log.push('settled'),
           onBranch,
-        }))
+        })
         return () => null
       },
     }),
+    { global: { plugins: [i18n] } },
   )
-  return { view, branch, log, load: () => load() }
+  const view = {
+    get loading() {
+      return scope.loading.value
+    },
+    get error() {
+      return scope.loadError.value
+    },
+    get disabled() {
+      return scope.disabled.value
+    },
+  }
+  return { view, branch, log, load: () => scope.load() }
 }
 
 const meta = (branchId: string | null): InsightMeta =>
@@ -82,7 +102,13 @@ describe('the insight scope load', () => {
       name: 'a failed load forgets its figures and says why',
       run: async () => Promise.reject(new Error('boom')),
       log: ['run', 'clear', 'settled'],
-      view: { loading: false, error: 'failed: boom', disabled: false },
+      view: { loading: false, error: 'boom', disabled: false },
+    },
+    {
+      name: 'a failure without words of its own gets the page text',
+      run: async () => Promise.reject(new Error('  ')),
+      log: ['run', 'clear', 'settled'],
+      view: { loading: false, error: i18n.global.t('common.loadFailed'), disabled: false },
     },
     {
       name: 'a refusal of the page asks nothing and shows as the failure',

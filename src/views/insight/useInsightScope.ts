@@ -1,28 +1,18 @@
 // The load every insight page starts with: wait for the branch list, stay quiet while the branch gate is
 // open, ask the page's figures in the member's scope, and tell a switched-off institution module from a
 // failed load. Loads are numbered: a newer one (a branch switch, a retry) makes every older answer stale.
-// The page keeps its figures; this keeps the turn, the view's loading/error/disabled and the reloads.
-import { onMounted, watch } from 'vue'
-import { isInstitutionDisabledError } from '@/stores/institution'
+// The page keeps its figures; this keeps the turn, the loading flag, the failure (through the load failure
+// helper) and the reloads.
+import { onMounted, ref, watch } from 'vue'
+import { useInstitutionEnabled } from '@/stores/institution'
+import { useLoadFailure } from '@/views/data/useLoadFailure'
 import { pinInsightScope, pinnedBranch, type InsightMeta } from './insightRange'
-
-/** What the page shows around its figures; a reactive object (refs inside it unwrap). */
-export interface InsightScopeView {
-  loading: boolean
-  error: string
-  disabled: boolean
-}
 
 export interface InsightScopeBranch {
   readonly currentId: string
   readonly gateOpen: boolean
   ensure(): Promise<void>
   setCurrent(id: string): void
-}
-
-export interface InsightModuleFlag {
-  markEnabled(): void
-  markDisabled(): void
 }
 
 /**
@@ -48,15 +38,14 @@ export interface InsightScopeRun {
 
 export interface InsightScopeOptions {
   branch: InsightScopeBranch
-  institution: InsightModuleFlag
   pin: ScopePin
+  /** The text of a failed load that brings no message of its own. */
+  failedKey: string
   /**
    * The page's own asks, after the view is reset. Returns false when it stopped before its figures, or
    * marked the module state itself; otherwise the module counts as on once it resolves.
    */
   run: (load: InsightScopeRun) => Promise<boolean | void>
-  /** The text of a failed load. */
-  errorText: (err: unknown) => string
   /** Forgets the figures of a failed load. */
   clear: () => void
   /** Runs when the latest load has settled, whatever the end. */
@@ -65,20 +54,22 @@ export interface InsightScopeOptions {
   onBranch?: (() => void) | false
 }
 
-export function useInsightScope(view: InsightScopeView, options: InsightScopeOptions) {
-  const { branch, institution } = options
+export function useInsightScope(options: InsightScopeOptions) {
+  const { branch } = options
+  const institution = useInstitutionEnabled()
+  const { loadError, disabled, clearFailure, showFailure, showLoaded } = useLoadFailure(options.failedKey)
+  const loading = ref(true)
   let turn = 0
 
   async function load(): Promise<void> {
     const mine = ++turn
     await branch.ensure().catch(() => undefined)
     if (mine !== turn || branch.gateOpen) return
-    view.loading = true
-    view.error = ''
-    view.disabled = false
+    loading.value = true
+    clearFailure()
     const live = () => mine === turn
     const disable = () => {
-      view.disabled = true
+      disabled.value = true
       institution.markDisabled()
     }
     const run: InsightScopeRun = {
@@ -94,24 +85,23 @@ export function useInsightScope(view: InsightScopeView, options: InsightScopeOpt
         return options.pin === 'handover' || branch.currentId === pinned
       },
       shown() {
-        if (live()) view.loading = false
+        if (live()) loading.value = false
       },
       disable,
       refuse(text) {
-        view.error = text
+        loadError.value = text
       },
     }
     try {
       const done = await options.run(run)
-      if (live() && done !== false) institution.markEnabled()
+      if (live() && done !== false) showLoaded()
     } catch (err) {
       if (!live()) return
       options.clear()
-      if (isInstitutionDisabledError(err)) disable()
-      else view.error = options.errorText(err)
+      showFailure(err)
     } finally {
       if (live()) {
-        view.loading = false
+        loading.value = false
         options.settled?.()
       }
     }
@@ -135,6 +125,11 @@ export function useInsightScope(view: InsightScopeView, options: InsightScopeOpt
   )
 
   return {
+    loading,
+    /** The failure's text; empty while none. */
+    loadError,
+    /** The institution module turned out switched off. */
+    disabled,
     load,
     /** The number of the latest load, for the page's own partial reloads to check against. */
     turn: () => turn,
