@@ -15,7 +15,7 @@ import {
   navigationModules,
   staticSourceImports,
 } from './scripts/vite/navigationTexts.js'
-import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy'
+import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy.js'
 
 // The page carries its content policy from the build settings and the hashes of any script written into
 // the page itself; the local server and the desktop host send the same policy as a header.
