@@ -75,6 +75,13 @@ const consoleGroups = consoleGroupName({
   // with other screens in another, and nothing it does not draw
   firstScreens: [
     { root: source('views/events/EventList.vue'), name: 'eventList', packagesName: 'listToolkit' },
+    // its list view's table, which comes when a member keeps that view: the toolkit's table alone, not the
+    // file of everything most screens share (date pickers, drawers, message boxes and their texts)
+    {
+      root: source('views/events/EventCentreTable.vue'),
+      name: 'eventCentreTable',
+      packagesName: 'listTable',
+    },
   ],
   // code imports the toolkit's parts by name from its entry, which re-exports every one of them
   barrels: () => [
