@@ -78,9 +78,15 @@ const consoleGroups = consoleGroupName({
     // its list view's table, which comes when a member keeps that view: the toolkit's table alone, not the
     // file of everything most screens share (date pickers, drawers, message boxes and their texts)
     {
-      root: source('views/events/EventCentreTable.vue'),
-      name: 'eventCentreTable',
+      root: source('views/events/EventCentreList.vue'),
+      name: 'eventCentreList',
       packagesName: 'listTable',
+    },
+    // and its pager, which comes only when its events take more than one page
+    {
+      root: source('views/events/EventCentrePager.vue'),
+      name: 'eventCentrePager',
+      packagesName: 'listPager',
     },
   ],
   // code imports the toolkit's parts by name from its entry, which re-exports every one of them
@@ -106,6 +112,9 @@ const FRAME_ROOTS = [
   source('frame/Layout.vue'),
   source('views/partner/PartnerInvitePrompt.vue'),
   source('views/events/EventList.vue'),
+  // the event list's list view and pager, which it loads on demand: their few texts come with the list's
+  source('views/events/EventCentreList.vue'),
+  source('views/events/EventCentrePager.vue'),
 ]
 const NAVIGATION = [
   ...new Set([
