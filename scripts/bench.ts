@@ -551,6 +551,12 @@ async function main() {
     }
     if (LIST_VIEW_ONLY) {
       printListViews([['list view', lv, listViewRatios]], lr, verdict)
+      if (process.env.BENCH_REQUESTS)
+        console.log(`  requests of the first list view load:\n    ${listViews[0].urls.join('\n    ')}`)
+      if (process.env.BENCH_TRACE) {
+        printTrace('event list, list view', listViews, 'row')
+        printTrace('list reference', listReferences, 'row')
+      }
       printFiles('the list view', listViews[0])
       saveReport({ runs: RUNS, listView: { console: lv, reference: lr, ratios: listViewRatios } })
       return
