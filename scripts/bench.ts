@@ -543,12 +543,14 @@ async function main() {
     console.log('\n')
     const lr = summarise(listReferences)
     const lv = summarise(listViews)
-    const listViewRatios = {
-      bytes: ratio(lv.bytes, lr.bytes),
-      requests: ratio(lv.requests, lr.requests),
-      rowMs: ratio(lv.marksMs.row, lr.marksMs.row),
-      heapBytes: ratio(lv.heapBytes, lr.heapBytes),
-    }
+    // a view of the event list against the list reference
+    const listRatiosOf = (v: Summary): ListRatios => ({
+      bytes: ratio(v.bytes, lr.bytes),
+      requests: ratio(v.requests, lr.requests),
+      rowMs: ratio(v.marksMs.row, lr.marksMs.row),
+      heapBytes: ratio(v.heapBytes, lr.heapBytes),
+    })
+    const listViewRatios = listRatiosOf(lv)
     if (LIST_VIEW_ONLY) {
       printListViews([['list view', lv, listViewRatios]], lr, verdict)
       if (process.env.BENCH_REQUESTS)
@@ -583,12 +585,7 @@ async function main() {
       ],
     ])
 
-    const listRatios = {
-      bytes: ratio(l.bytes, lr.bytes),
-      requests: ratio(l.requests, lr.requests),
-      rowMs: ratio(l.marksMs.row, lr.marksMs.row),
-      heapBytes: ratio(l.heapBytes, lr.heapBytes),
-    }
+    const listRatios = listRatiosOf(l)
     const veiled = landings.filter((load) => load.veil).length
     printListViews(
       [
