@@ -305,8 +305,14 @@ export function listCardOrders(req: FastifyRequest) {
   }
   const { limit, offset } = paging(req, 20, PAGE_MAX)
   const sql = where.join(' AND ')
-  const from_ = `FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
-    LEFT JOIN card_accounts a ON a.id = o.account_id WHERE ${sql}`
+  // The count joins the student and the card only when a filter reads them (a keyword, the member's
+  // branches): both joins are on their keys and keep every order, so without those filters the count reads
+  // the order index alone, which keeps a large school's count as quick as a small one's.
+  const joins = [
+    text ? 'LEFT JOIN students s ON s.id = o.student_id' : '',
+    branches ? 'LEFT JOIN card_accounts a ON a.id = o.account_id' : '',
+  ]
+  const from_ = `FROM card_orders o ${joins.join(' ')} WHERE ${sql}`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(params, ...branchParams) as { n: number }).n
   const rows = db
     .prepare(
