@@ -72,9 +72,9 @@ describe('renewal texts', () => {
       `renewalRegistration.wizard.tip${JSON.stringify({ day: '12-28', name: '王前台', n: '12.5', until: '01-10', now: '10' })}`,
     )
     expect(renewalWizardTip(tr, state({ registration: registration({ status: 'revoked' }) }))).toBe('')
-    expect(renewalRegistrationMenuTip(tr, '', { ...state().registration!, registered_by_name: '' })).toContain(
-      '"student":"—"',
-    )
+    expect(
+      renewalRegistrationMenuTip(tr, '', { ...state().registration!, registered_by_name: '' }),
+    ).toContain('"student":"—"')
   })
 
   it('shows the last day, clock times as written or in business time', () => {
