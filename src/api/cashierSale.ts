@@ -241,7 +241,7 @@ export const studentSaleCoupons = (
 // ---- binding app-paid orders (contract beside server/routes/cards/cardBind.ts) ----
 
 /** The orders a buyer paid in the app that still wait for a student; `not_found` for an unknown buyer. */
-export async function listPendingBindOrdersByUser(code: string, branchId: string): Promise<CardOrder[]> {
+export async function listBindOrdersByBuyerCode(code: string, branchId: string): Promise<CardOrder[]> {
   const r = await api<{ items?: unknown } | null>(
     'GET',
     withQuery('/org/institution/card-bind/buyer', withBranchParam({ code }, branchId)),
@@ -250,7 +250,7 @@ export async function listPendingBindOrdersByUser(code: string, branchId: string
 }
 
 /** The order a scanned bind code names; `not_found` when none does. */
-export async function resolvePendingBindOrder(code: string, branchId: string): Promise<CardOrder | null> {
+export async function findBindOrderByCode(code: string, branchId: string): Promise<CardOrder | null> {
   const r = await api<{ order?: unknown } | null>(
     'GET',
     withQuery('/org/institution/card-bind/order', withBranchParam({ code }, branchId)),

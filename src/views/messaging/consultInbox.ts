@@ -7,7 +7,7 @@ import {
   countOf,
   isReplyValid,
   listOf,
-  listViewState,
+  listLoadState,
   pageParams,
   rawOf,
   textOf,
@@ -199,7 +199,7 @@ export function consultPreviewKind(row: Pick<ConsultListRow, 'lastType' | 'lastB
 }
 
 export const consultListState = (loading: boolean, error: string, count: number): ListViewState =>
-  listViewState(loading, error, count)
+  listLoadState(loading, error, count)
 
 export const consultHostKindKey = (hostKind: string): string =>
   hostKind === 'promotion' ? 'consultMsg.hostPromotion' : 'consultMsg.hostCardProduct'

@@ -8,7 +8,7 @@ import {
   isAuditBlocked,
   isReplyValid,
   listOf,
-  listViewState,
+  listLoadState,
   pageParams,
   rawOf,
   textOf,
@@ -150,7 +150,7 @@ export const eventMessageThreadRoute = (eventId: string, userId: string): string
   `/messages/event/${key(eventId)}/${key(userId)}`
 
 export const eventMessageListState = (loading: boolean, error: string, count: number): ListViewState =>
-  listViewState(loading, error, count)
+  listLoadState(loading, error, count)
 
 export function eventMessagePreviewKind(
   row: Pick<EventMessageRow, 'lastType' | 'lastBody'>,

@@ -48,7 +48,7 @@ export function pageParams(
 export type ListViewState = 'loading' | 'error' | 'ready' | 'empty'
 
 /** What a list shows: loading first, then a failure, then its rows or the empty view. */
-export function listViewState(loading: boolean, error: string, count: number): ListViewState {
+export function listLoadState(loading: boolean, error: string, count: number): ListViewState {
   if (loading) return 'loading'
   if (error) return 'error'
   return count > 0 ? 'ready' : 'empty'
