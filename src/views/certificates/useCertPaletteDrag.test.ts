@@ -67,7 +67,7 @@ describe('useCertPaletteDrag', () => {
     expect(d.floating.value).toBeNull()
     on.pointermove(pointer('pointermove', 170, 50))
     expect(d.floating.value).toEqual({ x: 170, y: 50, label: 'photo' })
-    on.pointercancel(pointer('pointercancel', 170, 50))
+    on.pointercancel()
     on.pointerup(pointer('pointerup', 170, 50))
     expect(d.floating.value).toBeNull()
     expect(d.add).not.toHaveBeenCalled()
