@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { i18n, setLocale } from '@/locale'
+
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+const api = vi.hoisted(() => ({ listPayMethods: vi.fn(), listCashierShifts: vi.fn() }))
+vi.mock('@/api/cashier', () => ({ listPayMethods: api.listPayMethods }))
+vi.mock('@/api/cashierBooks', () => ({ listCashierShifts: api.listCashierShifts }))
+
+const { useCashierScope, cashierErrorText } = await import('./useCashierScope')
+const { default: CashierHistorySection } = await import('./CashierHistorySection.vue')
+const t = (key: string) => i18n.global.t(key)
+
+type Scope = ReturnType<typeof useCashierScope>
+function host(opts: { branch: string; shift?: string; days?: boolean; offered?: number }) {
+  const branchId = ref(opts.branch)
+  const shiftId = ref(opts.shift ?? '')
+  const seen = { loaded: 0 }
+  let scope: Scope | null = null
+  mount(
+    defineComponent({
+      setup() {
+        scope = useCashierScope({
+          branchId,
+          shiftId,
+          days: opts.days ? () => ({ from: '2026-03-01', to: '2026-03-02' }) : undefined,
+          methodsLoaded: () => void seen.loaded++,
+          offeredCount: opts.offered === undefined ? undefined : () => opts.offered as number,
+        })
+        return () => h('div')
+      },
+    }),
+    { global: { plugins: [i18n] } },
+  )
+  return { scope: scope as unknown as Scope, shiftId, seen }
+}
+
+const shift = { id: 's1', cashier_name: ' ', opened_at: '2026-03-01T01:00:00Z' }
+
+beforeEach(async () => {
+  await setLocale('zh-CN')
+  vi.clearAllMocks()
+})
+
+describe('the cashier scope of a books page', () => {
+  it('loads the branch methods and shifts, and says where each stands', async () => {
+    const cases: [string, Parameters<typeof host>[0], 'ok' | Error, unknown][] = [
+      [
+        'a branch over two days',
+        { branch: '3', shift: 's1', days: true },
+        'ok',
+        {
+          methods: ['3'],
+          shifts: [{ branch_id: '3', from: '2026-03-01', to: '2026-03-02' }],
+          state: 'list',
+          shiftId: 's1',
+          shiftCount: 1,
+        },
+      ],
+      [
+        'no branch: every branch, no shifts, none picked',
+        { branch: '', shift: 's1' },
+        'ok',
+        { methods: [undefined], shifts: [], state: 'list', shiftId: '', shiftCount: 0 },
+      ],
+      [
+        'only the enabled methods offered',
+        { branch: '3', offered: 0 },
+        'ok',
+        { methods: ['3'], shifts: [{ branch_id: '3' }], state: 'empty' },
+      ],
+      [
+        'methods and shifts failing',
+        { branch: '3' },
+        new Error('支付方式读取失败'),
+        { state: 'error', error: '支付方式读取失败', shiftCount: 0 },
+      ],
+    ]
+    for (const [name, opts, outcome, expected] of cases) {
+      vi.clearAllMocks()
+      if (outcome === 'ok') {
+        api.listPayMethods.mockResolvedValue({ items: [{ code: 'offline_cash', name: '现金' }] })
+        api.listCashierShifts.mockResolvedValue({ items: [shift] })
+      } else {
+        api.listPayMethods.mockRejectedValue(outcome)
+        api.listCashierShifts.mockRejectedValue(outcome)
+      }
+      const { scope, shiftId, seen } = host(opts)
+      await Promise.all([scope.loadMethods(), scope.loadShifts()])
+      await flushPromises()
+      expect(
+        {
+          methods: api.listPayMethods.mock.calls.map((c) => c[0]),
+          shifts: api.listCashierShifts.mock.calls.map((c) => c[0]),
+          state: scope.methodsState.value,
+          error: scope.methodsError.value,
+          shiftId: shiftId.value,
+          shiftCount: scope.shifts.value.length,
+        },
+        name,
+      ).toMatchObject(expected as object)
+      expect(seen.loaded, name).toBe(1)
+      expect(scope.methodsLoading.value, name).toBe(false)
+    }
+  })
+
+  it('names methods, shifts and failures', async () => {
+    api.listPayMethods.mockResolvedValue({ items: [{ code: 'custom_1', name: '储值' }] })
+    const { scope } = host({ branch: '3' })
+    await scope.loadMethods()
+    const cases: [string, string][] = [
+      [scope.channelLabel('custom_1'), '储值'],
+      [scope.channelLabel('gone_9'), 'gone_9'],
+      [scope.channelLabel(''), '—'],
+      [scope.shiftLabel(shift as never), t('institutionCashier.recon.cashierUnknown')],
+      [cashierErrorText(new Error('  '), '兜底'), '兜底'],
+      [cashierErrorText({ message: '不是错误' }, '兜底'), '兜底'],
+      [cashierErrorText(new Error('断网'), '兜底'), '断网'],
+    ]
+    for (const [got, want] of cases) expect(got).toContain(want)
+  })
+})
+
+describe('the history section', () => {
+  it('shows the one state it is in, and asks for a refresh from the head and the retry', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ loading: true, error: 'x', empty: true }, 'skeleton'],
+      [{ loading: false, error: '读取失败', empty: true }, 'error'],
+      [{ loading: false, error: '', empty: true }, 'empty'],
+      [{ loading: false, error: '', empty: false }, 'records'],
+    ]
+    for (const [props, state] of cases) {
+      const w = mount(CashierHistorySection, {
+        props: { title: '历史', emptyText: '暂无记录', rows: 3, ...props } as never,
+        slots: { default: () => h('table', { class: 'records' }) },
+        global: { plugins: [i18n] },
+      })
+      const shown = {
+        skeleton: w.find('.el-skeleton').exists(),
+        error: w.find('.err').exists(),
+        empty: w.text().includes('暂无记录'),
+        records: w.find('table.records').exists(),
+      }
+      expect(shown, state).toEqual({
+        skeleton: state === 'skeleton',
+        error: state === 'error',
+        empty: state === 'empty',
+        records: state === 'records',
+      })
+      for (const b of w.findAll('button')) await b.trigger('click')
+      expect(w.emitted('refresh')?.length, state).toBe(state === 'error' ? 2 : 1)
+    }
+  })
+})
