@@ -16,8 +16,10 @@ export interface BranchListLoadOptions<T> {
   clear: () => void
   /** as the load starts, after the last failure is cleared (picks dropped, the address written) */
   starting?: () => void
-  /** each load first waits for the branch store, and nothing loads while its gate asks for a branch */
+  /** each load first waits for the branch store */
   waitBranch?: boolean
+  /** with `waitBranch`: nothing loads while the store's gate asks for a branch to be picked */
+  gate?: boolean
   /** then, where given: false ends the load without a request (the member lacks the right to list) */
   proceed?: () => Promise<boolean>
   /** the text of a failure that brings no message of its own */
@@ -36,7 +38,7 @@ export function useBranchListLoad<T>(opts: BranchListLoadOptions<T>) {
     const mine = ++seq
     if (opts.waitBranch) {
       await branch.ensure().catch(() => undefined)
-      if (mine !== seq || branch.gateOpen) return
+      if (mine !== seq || (opts.gate && branch.gateOpen)) return
     }
     if (opts.proceed) {
       const go = await opts.proceed()
