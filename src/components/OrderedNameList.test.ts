@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent } from 'vue'
 import { ApiError } from '@/api/errors'
 import { i18n, loadNamespaces, setLocale } from '@/locale'
 import {
@@ -86,10 +87,13 @@ async function list(name: ListName, over: { load?: () => Promise<unknown[]> } = 
   const calls = {
     load: vi.fn(over.load ?? (async () => rows())),
     save: vi.fn(async (body: { items: unknown[] }) => body.items as never),
-    drop: vi.fn(async () => undefined),
+    drop: vi.fn(async (_row: unknown) => undefined),
   }
-  const wrapper = mount(OrderedNameList as never, {
-    props: { ...config, fetchList: calls.load, saveList: calls.save, drop: calls.drop },
+  const wrapper = mount(OrderedNameList as unknown as ReturnType<typeof defineComponent>, {
+    props: { ...config, fetchList: calls.load, saveList: calls.save, drop: calls.drop } as Record<
+      string,
+      unknown
+    >,
     global: { plugins: [i18n] },
   })
   await flushPromises()
