@@ -9,7 +9,7 @@ const api = vi.hoisted(() => ({ listPayMethods: vi.fn(), listCashierShifts: vi.f
 vi.mock('@/api/cashier', () => ({ listPayMethods: api.listPayMethods }))
 vi.mock('@/api/cashierBooks', () => ({ listCashierShifts: api.listCashierShifts }))
 
-const { useCashierScope, cashierErrorText } = await import('./useCashierScope')
+const { useCashierScope, useCashierHistory, cashierErrorText } = await import('./useCashierScope')
 const { default: CashierHistorySection } = await import('./CashierHistorySection.vue')
 const t = (key: string) => i18n.global.t(key)
 
@@ -120,6 +120,26 @@ describe('the cashier scope of a books page', () => {
       [cashierErrorText(new Error('断网'), '兜底'), '断网'],
     ]
     for (const [got, want] of cases) expect(got).toContain(want)
+  })
+})
+
+describe('the history of a books page', () => {
+  it('keeps the records, or empties them with the reason, unless the failure is taken', async () => {
+    const off = new Error('off')
+    const cases: [string, () => Promise<{ items: string[] }>, unknown][] = [
+      ['records', async () => ({ items: ['r1'] }), { history: ['r1'], error: '' }],
+      ['a failure', async () => Promise.reject(new Error('读取失败')), { history: [], error: '读取失败' }],
+      ['a failure without text', async () => Promise.reject(new Error(' ')), { history: [], error: '兜底' }],
+      // the page shows the module switched off instead; the records on show stay
+      ['a failure taken', async () => Promise.reject(off), { history: ['old'], error: '' }],
+    ]
+    for (const [name, fetch, expected] of cases) {
+      const h = useCashierHistory<string>({ fetch, fallback: () => '兜底', stops: (e) => e === off })
+      h.history.value = ['old']
+      await h.loadHistory()
+      expect({ history: h.history.value, error: h.historyError.value }, name).toEqual(expected)
+      expect(h.historyLoading.value, name).toBe(false)
+    }
   })
 })
 

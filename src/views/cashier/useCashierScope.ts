@@ -95,3 +95,33 @@ export function useCashierScope(opts: {
 /** A failure's own message, else the fallback. */
 export const cashierErrorText = (e: unknown, fallback: string): string =>
   (e instanceof ApiError || e instanceof Error ? e.message.trim() : '') || fallback
+
+/**
+ * The records of a books page's history card: a failure empties them and says why (the fallback when it
+ * brings no message), unless `stops` takes the failure for itself (the module switched off).
+ */
+export function useCashierHistory<T>(opts: {
+  fetch: () => Promise<{ items: T[] }>
+  fallback: () => string
+  stops?: (e: unknown) => boolean
+}) {
+  const history = ref<T[]>([]) as Ref<T[]>
+  const historyLoading = ref(false)
+  const historyError = ref('')
+
+  async function loadHistory(): Promise<void> {
+    historyLoading.value = true
+    historyError.value = ''
+    try {
+      history.value = (await opts.fetch()).items
+    } catch (e) {
+      if (opts.stops?.(e)) return
+      history.value = []
+      historyError.value = cashierErrorText(e, opts.fallback())
+    } finally {
+      historyLoading.value = false
+    }
+  }
+
+  return { history, historyLoading, historyError, loadHistory }
+}
