@@ -8,6 +8,8 @@ vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
 
 const ListStatePanel = (await import('./ListStatePanel.vue')).default
 const ListPager = (await import('./ListPager.vue')).default
+const ListStateChain = (await import('./ListStateChain.vue')).default
+const { listStateOf } = await import('./listState')
 
 const t = (key: string) => i18n.global.t(key)
 
@@ -42,6 +44,94 @@ describe('list state panel', () => {
     expect(wrapper.attributes('data-testid')).toBe('x-nomatch')
     await wrapper.find('button').trigger('click')
     expect(wrapper.emitted('action')).toHaveLength(1)
+  })
+})
+
+describe('list state chain', () => {
+  const ids = { loading: 's-loading', off: 's-off', error: 's-error', noMatch: 's-nomatch', empty: 's-empty' }
+  // facts -> the one state shown: a running load hides all else, off hides a failure, a failure hides
+  // the rows, and an empty answer reads "no match" only while filters narrow the list.
+  const cases: [Record<string, unknown>, string][] = [
+    [{}, 'rows'],
+    [{ loading: true, off: true, error: 'x', empty: true, filtered: true }, 'loading'],
+    [{ off: true, error: 'x', empty: true, filtered: true }, 'off'],
+    [{ error: 'x', empty: true, filtered: true }, 'error'],
+    [{ empty: true, filtered: true }, 'noMatch'],
+    [{ empty: true }, 'empty'],
+    [{ filtered: true }, 'rows'],
+    [{ error: '', empty: false }, 'rows'],
+  ]
+
+  it('picks one state by its order', () => {
+    for (const [facts, state] of cases) expect(listStateOf(facts), JSON.stringify(facts)).toBe(state)
+  })
+
+  it('draws that one state and only it, the rows in its default slot', async () => {
+    for (const [facts, state] of cases) {
+      const wrapper = mount(ListStateChain, {
+        props: { ...facts, testIds: ids },
+        slots: { default: '<table data-testid="s-rows" />' },
+        global: { plugins: [i18n] },
+      })
+      await flushPromises()
+      const shown = [...Object.values(ids), 's-rows'].filter((id) =>
+        wrapper.find(`[data-testid="${id}"]`).exists(),
+      )
+      expect(shown, JSON.stringify(facts)).toEqual([
+        state === 'rows' ? 's-rows' : ids[state as keyof typeof ids],
+      ])
+    }
+  })
+
+  it("gives each state its texts and its button's own event", async () => {
+    const texts = {
+      errorTitle: '暂不可用',
+      noMatchTitle: '没有匹配',
+      noMatchDesc: '换个条件',
+      noMatchAction: '清除筛选',
+      emptyTitle: '还没有订单',
+      emptyDesc: '去收银台',
+      emptyAction: '新建订单',
+    }
+    const cases: [Record<string, unknown>, string[], string | null, string | null][] = [
+      [{ off: true }, [t('institution.disabledTitle'), t('institution.disabledDesc')], null, null],
+      [{ error: '网络断了' }, ['暂不可用', '网络断了'], t('common.retry'), 'retry'],
+      [
+        { error: '网络断了', errorTitle: undefined, errorAction: '再试' },
+        [t('common.loadFailed')],
+        '再试',
+        'retry',
+      ],
+      [{ empty: true, filtered: true }, ['没有匹配', '换个条件'], '清除筛选', 'clear'],
+      [{ empty: true, filtered: true, noMatchAction: undefined }, ['没有匹配'], null, null],
+      [{ empty: true }, ['还没有订单', '去收银台'], '新建订单', 'emptyAction'],
+      [{ empty: true, emptyAction: '' }, ['还没有订单'], null, null],
+    ]
+    for (const [facts, shown, button, event] of cases) {
+      const wrapper = mount(ListStateChain, { props: { ...texts, ...facts }, global: { plugins: [i18n] } })
+      await flushPromises()
+      const label = JSON.stringify(facts)
+      for (const text of shown) expect(wrapper.text(), label).toContain(text)
+      const found = wrapper.find('button')
+      expect(found.exists() ? found.text() : null, label).toBe(button)
+      if (!event) continue
+      await found.trigger('click')
+      expect(
+        Object.keys(wrapper.emitted()).filter((e) => ['retry', 'clear', 'emptyAction'].includes(e)),
+        label,
+      ).toEqual([event])
+    }
+  })
+
+  it("adds the screen's own content to the empty panel, and a symbol where one is given", async () => {
+    const wrapper = mount(ListStateChain, {
+      props: { empty: true, emptyTitle: '还没有类型', icons: { empty: '🏷️' } },
+      slots: { empty: '<button data-testid="s-add">添加</button>' },
+      global: { plugins: [i18n] },
+    })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="s-add"]').exists()).toBe(true)
+    expect(wrapper.find('.cv-list-state-icon').text()).toBe('🏷️')
   })
 })
 

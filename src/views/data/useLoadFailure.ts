@@ -1,8 +1,15 @@
-// How an institution screen's load ended badly: the institution module switched off (its own panel, and
-// the institution store hears of it) or any other failure, shown with the failure's own message.
+// How an institution screen's load ended: the institution module switched off (its own panel, and the
+// institution store hears of it), any other failure, shown with the failure's own message, or an answer,
+// which tells the store the module is on.
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { isInstitutionDisabledError, useInstitutionEnabled } from '@/stores/institution'
+
+/** The failure's own message, or blank where it brings none that reads as text. */
+function ownMessage(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message.trim() ? message : ''
+}
 
 /** `failedKey` is the text of a failure that brings no message of its own. */
 export function useLoadFailure(failedKey = 'common.loadFailed') {
@@ -21,8 +28,13 @@ export function useLoadFailure(failedKey = 'common.loadFailed') {
     if (isInstitutionDisabledError(err)) {
       disabled.value = true
       institution.markDisabled()
-    } else loadError.value = (err as Error)?.message || t(failedKey)
+    } else loadError.value = ownMessage(err) || t(failedKey)
   }
 
-  return { loadError, disabled, clearFailure, showFailure }
+  /** The load answered, so the module is on. */
+  function showLoaded(): void {
+    institution.markEnabled()
+  }
+
+  return { loadError, disabled, clearFailure, showFailure, showLoaded }
 }
