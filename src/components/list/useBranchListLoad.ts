@@ -5,7 +5,6 @@
 // from the store settling on the branch it already asked with.
 import { onMounted, ref, watch, type Ref } from 'vue'
 import { useBranch } from '@/stores/branch'
-import { useInstitutionEnabled } from '@/stores/institution'
 import { useLoadFailure } from '@/views/data/useLoadFailure'
 
 export interface BranchListLoadOptions<T> {
@@ -28,9 +27,8 @@ export interface BranchListLoadOptions<T> {
 
 export function useBranchListLoad<T>(opts: BranchListLoadOptions<T>) {
   const branch = useBranch()
-  const institution = useInstitutionEnabled()
   const loading = ref(true)
-  const { loadError, disabled, clearFailure, showFailure } = useLoadFailure(opts.failedKey)
+  const { loadError, disabled, clearFailure, showFailure, showLoaded } = useLoadFailure(opts.failedKey)
   let requested: string | null = null
   let seq = 0
 
@@ -55,7 +53,7 @@ export function useBranchListLoad<T>(opts: BranchListLoadOptions<T>) {
     try {
       const answer = await opts.fetch(requested)
       if (mine !== seq) return
-      institution.markEnabled()
+      showLoaded()
       await opts.keep(answer)
     } catch (err) {
       if (mine !== seq) return
