@@ -18,32 +18,40 @@ const { useBranchListLoad, useBranchPageLoad, useListRestart } = await import('.
 
 type Options = Parameters<typeof useBranchListLoad<string[]>>[0]
 
-/** A list on a page of its own, with every answer it is given in turn. */
-function listOf(answers: (string[] | Error)[], over: Partial<Options> = {}) {
-  const kept = ref<string[]>([])
-  const seen = { asked: [] as string[], cleared: 0, starting: 0 }
-  let list: ReturnType<typeof useBranchListLoad<string[]>> | null = null
+/** Runs `make` in the setup of a mounted component, as a page would. */
+function inSetup<T>(make: () => T): T {
+  let made: T | undefined
   mount(
     defineComponent({
       setup() {
-        list = useBranchListLoad<string[]>({
-          fetch: async (branchId) => {
-            seen.asked.push(branchId)
-            const a = answers.shift() ?? []
-            if (a instanceof Error) throw a
-            return a
-          },
-          keep: (rows) => void (kept.value = rows),
-          clear: () => void seen.cleared++,
-          starting: () => void seen.starting++,
-          ...over,
-        })
+        made = make()
         return () => h('div')
       },
     }),
     { global: { plugins: [i18n] } },
   )
-  return { list: list!, kept, seen }
+  return made as T
+}
+
+/** A list on a page of its own, with every answer it is given in turn. */
+function listOf(answers: (string[] | Error)[], over: Partial<Options> = {}) {
+  const kept = ref<string[]>([])
+  const seen = { asked: [] as string[], cleared: 0, starting: 0 }
+  const list = inSetup(() =>
+    useBranchListLoad<string[]>({
+      fetch: async (branchId) => {
+        seen.asked.push(branchId)
+        const a = answers.shift() ?? []
+        if (a instanceof Error) throw a
+        return a
+      },
+      keep: (rows) => void (kept.value = rows),
+      clear: () => void seen.cleared++,
+      starting: () => void seen.starting++,
+      ...over,
+    }),
+  )
+  return { list, kept, seen }
 }
 
 beforeEach(async () => {
@@ -115,32 +123,25 @@ describe('the branch list loader', () => {
     for (const late of ['answer', 'failure']) {
       const kept = ref<string[]>([])
       let calls = 0
-      let list: ReturnType<typeof useBranchListLoad<string[]>> | null = null
-      mount(
-        defineComponent({
-          setup() {
-            list = useBranchListLoad<string[]>({
-              fetch: () =>
-                ++calls === 1
-                  ? new Promise<string[]>((resolve, reject) => {
-                      answerOld = resolve
-                      failOld = reject
-                    })
-                  : Promise.resolve(['new']),
-              keep: (rows) => void (kept.value = rows),
-              clear: () => void (kept.value = []),
-            })
-            return () => h('div')
-          },
+      const list = inSetup(() =>
+        useBranchListLoad<string[]>({
+          fetch: () =>
+            ++calls === 1
+              ? new Promise<string[]>((resolve, reject) => {
+                  answerOld = resolve
+                  failOld = reject
+                })
+              : Promise.resolve(['new']),
+          keep: (rows) => void (kept.value = rows),
+          clear: () => void (kept.value = []),
         }),
-        { global: { plugins: [i18n] } },
       )
-      const old = list!.load()
-      await list!.load()
+      const old = list.load()
+      await list.load()
       if (late === 'answer') answerOld(['old'])
       else failOld(new Error('late'))
       await old
-      expect({ kept: kept.value, error: list!.loadError.value, loading: list!.loading.value }, late).toEqual({
+      expect({ kept: kept.value, error: list.loadError.value, loading: list.loading.value }, late).toEqual({
         kept: ['new'],
         error: '',
         loading: false,
@@ -180,15 +181,7 @@ describe('the restart of a paged list', () => {
       const page = ref(before)
       const load = vi.fn()
       const writeQuery = vi.fn()
-      let restart: () => void = () => undefined
-      mount(
-        defineComponent({
-          setup() {
-            restart = useListRestart({ page, load, writeQuery }).restart
-            return () => h('div')
-          },
-        }),
-      )
+      const { restart } = inSetup(() => useListRestart({ page, load, writeQuery }))
       act(restart, page)
       await nextTick()
       expect(
@@ -202,15 +195,7 @@ describe('the restart of a paged list', () => {
 describe('the page loader of one branch answer', () => {
   it('loads once the branch store settles, and again only for another branch', async () => {
     const fetch = vi.fn(async (id: string) => [id])
-    mount(
-      defineComponent({
-        setup() {
-          useBranchPageLoad<string[]>({ fetch, keep: () => undefined, clear: () => undefined })
-          return () => h('div')
-        },
-      }),
-      { global: { plugins: [i18n] } },
-    )
+    inSetup(() => useBranchPageLoad<string[]>({ fetch, keep: () => undefined, clear: () => undefined }))
     await flushPromises()
     stores.branch.currentId = 'b1'
     await flushPromises()
