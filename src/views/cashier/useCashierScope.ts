@@ -12,7 +12,7 @@ import { payMethodLabel, type PayMethod } from './institutionCashier'
 import { payMethodsErrorText, payMethodsLoadState } from './institutionRecon'
 
 export function useCashierScope(opts: {
-  branchId: Ref<string>
+  branchId: Readonly<Ref<string>>
   /** the shift picked among the branch's shifts; cleared when no branch is picked */
   shiftId?: Ref<string>
   /** the days whose shifts are offered */
