@@ -5,12 +5,15 @@ import { i18n, setLocale } from '@/locale'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+vi.mock('element-plus/es/components/option/style/css', () => ({}))
+vi.mock('element-plus/es/components/select/style/css', () => ({}))
 const api = vi.hoisted(() => ({ listPayMethods: vi.fn(), listCashierShifts: vi.fn() }))
 vi.mock('@/api/cashier', () => ({ listPayMethods: api.listPayMethods }))
 vi.mock('@/api/cashierBooks', () => ({ listCashierShifts: api.listCashierShifts }))
 
 const { useCashierScope, useCashierHistory, cashierErrorText } = await import('./useCashierScope')
 const { default: CashierHistorySection } = await import('./CashierHistorySection.vue')
+const { default: CashierShiftFilters } = await import('./CashierShiftFilters.vue')
 const t = (key: string) => i18n.global.t(key)
 
 type Scope = ReturnType<typeof useCashierScope>
@@ -171,6 +174,40 @@ describe('the history section', () => {
       })
       for (const b of w.findAll('button')) await b.trigger('click')
       expect(w.emitted('refresh')?.length, state).toBe(state === 'error' ? 2 : 1)
+    }
+  })
+})
+
+describe('the cashier and shift filters', () => {
+  it('say the page words, and offer a shift only once a branch is picked', async () => {
+    const texts = { cashier: '收银员', cashierAll: '全部收银员', shift: '班次', shiftAll: '全部班次' }
+    const cases: [string, boolean][] = [
+      ['3', false],
+      ['', true],
+    ]
+    for (const [branchId, shiftOff] of cases) {
+      const w = mount(CashierShiftFilters, {
+        props: {
+          cashiers: [],
+          shifts: [shift as never],
+          shiftLabel: () => '班次一',
+          branchId,
+          texts,
+          cashierId: '',
+          shiftId: '',
+        },
+        global: { plugins: [i18n] },
+      })
+      await flushPromises()
+      expect(
+        w.findAll('label > span').map((x) => x.text()),
+        branchId,
+      ).toEqual(['收银员', '班次'])
+      const selects = w.findAll('.el-select__wrapper')
+      expect(
+        selects.map((x) => x.classes().includes('is-disabled')),
+        branchId,
+      ).toEqual([false, shiftOff])
     }
   })
 })
