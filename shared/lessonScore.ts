@@ -80,6 +80,54 @@ export function gradePointsOf(
 const gradePointsFrom = (item: { grade_points?: unknown }): GradePoints =>
   Object.fromEntries(GRADE_LEVELS.map((l) => [l, gradePointsOf(item, l)])) as GradePoints
 
+/** A fresh item of a type with every field of every type, at their defaults. */
+export function scoreItemDefaults(type: ScoreItemType = 'grade'): ScoreItem {
+  return {
+    key: '',
+    name: '',
+    description: '',
+    type,
+    grade_plus_minus: false,
+    grade_points: { ...DEFAULT_GRADE_POINTS },
+    score_min: 0,
+    score_max: 10,
+    score_precision: 0,
+    count_target: null,
+  }
+}
+
+/** An item as it is stored and sent: the fields of its own type only. */
+export type ScoreItemBody = Pick<ScoreItem, 'key' | 'name' | 'description' | 'type'> &
+  Partial<Omit<ScoreItem, 'key' | 'name' | 'description' | 'type'>>
+
+export function scoreItemsPayload(items: readonly ScoreItem[]): ScoreItemBody[] {
+  return items.map((item) => {
+    const base = {
+      key: item.key,
+      name: item.name.trim(),
+      description: item.description.trim(),
+      type: item.type,
+    }
+    switch (item.type) {
+      case 'grade':
+        return { ...base, grade_plus_minus: item.grade_plus_minus, grade_points: { ...item.grade_points } }
+      case 'score':
+        return {
+          ...base,
+          score_min: item.score_min,
+          score_max: item.score_max,
+          score_precision: item.score_precision,
+        }
+      case 'count': {
+        const target = item.count_target
+        return { ...base, count_target: target !== null && target >= 1 ? target : null }
+      }
+      default:
+        return base
+    }
+  })
+}
+
 /** An item of a template as it is stored or sent, with the defaults filled in; null without key or type. */
 export function normalizeScoreItem(raw: unknown): ScoreItem | null {
   if (!raw || typeof raw !== 'object') return null

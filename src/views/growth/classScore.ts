@@ -5,7 +5,6 @@
 import {
   GRADE_LEVELS,
   SCORE_ITEM_TYPES,
-  DEFAULT_GRADE_POINTS,
   GRADE_MOD_POINTS,
   gradePointsOf,
   isEmptyScoreValue,
@@ -13,7 +12,10 @@ import {
   normalizeScoreItem,
   parseGradeValue,
   roundTo,
+  scoreItemDefaults,
+  scoreItemsPayload,
   type ScoreItem,
+  type ScoreItemBody,
   type ScoreItemType,
   type ScoreValue,
 } from '../../../shared/lessonScore'
@@ -32,6 +34,8 @@ export {
   isValidScoreValue,
   lessonScoreValuesPayload,
   parseGradeValue,
+  scoreItemDefaults,
+  scoreItemsPayload,
   validateLessonScores,
   validateScoreItem,
   validateScoreTemplate,
@@ -39,6 +43,7 @@ export {
   type GradePoints,
   type LessonScoreIssue,
   type ScoreItem,
+  type ScoreItemBody,
   type ScoreItemIssue,
   type ScoreItemType,
   type ScoreTemplateIssue,
@@ -201,19 +206,7 @@ const nextUid = (): string => `u${++uidCounter}`
 
 /** A fresh item with every field of every type, so switching its type keeps what was typed for the others. */
 export function newScoreItem(type: ScoreItemType = 'grade'): ClassScoreItem {
-  return {
-    key: '',
-    uid: nextUid(),
-    name: '',
-    description: '',
-    type,
-    grade_plus_minus: false,
-    grade_points: { ...DEFAULT_GRADE_POINTS },
-    score_min: 0,
-    score_max: 10,
-    score_precision: 0,
-    count_target: null,
-  }
+  return { ...scoreItemDefaults(type), uid: nextUid() }
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number'
@@ -235,38 +228,6 @@ export function toEditableScoreItems(raw: readonly unknown[] | null | undefined)
     if (isNumber(r.score_precision)) item.score_precision = r.score_precision
     item.count_target = isNumber(r.count_target) && r.count_target >= 1 ? r.count_target : null
     return item
-  })
-}
-
-/** An item as the server stores it: the fields of its own type only, and never the card's identity. */
-export type ScoreItemBody = Pick<ScoreItem, 'key' | 'name' | 'description' | 'type'> &
-  Partial<Omit<ScoreItem, 'key' | 'name' | 'description' | 'type'>>
-
-export function scoreItemsPayload(items: readonly ScoreItem[]): ScoreItemBody[] {
-  return items.map((item) => {
-    const base = {
-      key: item.key,
-      name: item.name.trim(),
-      description: item.description.trim(),
-      type: item.type,
-    }
-    switch (item.type) {
-      case 'grade':
-        return { ...base, grade_plus_minus: item.grade_plus_minus, grade_points: { ...item.grade_points } }
-      case 'score':
-        return {
-          ...base,
-          score_min: item.score_min,
-          score_max: item.score_max,
-          score_precision: item.score_precision,
-        }
-      case 'count': {
-        const target = item.count_target
-        return { ...base, count_target: target !== null && target >= 1 ? target : null }
-      }
-      default:
-        return base
-    }
   })
 }
 
