@@ -34,6 +34,7 @@ export {
   isValidScoreValue,
   lessonScoreValuesPayload,
   parseGradeValue,
+  roundTo,
   scoreItemDefaults,
   scoreItemsPayload,
   validateLessonScores,
@@ -63,6 +64,19 @@ export function canManageScoreTemplates(role: unknown, isAdmin: unknown, baseRol
   if (r === 'admin' || r === 'manager') return true
   return r.startsWith('custom:') && baseRole === 'manager'
 }
+
+/** What the manage rule reads of the member's organisation view. */
+export interface ScoreTemplateManager {
+  ready: boolean
+  can: (keys: readonly string[]) => boolean
+  role: unknown
+  isAdmin: unknown
+  roleCopiedFrom: unknown
+}
+
+/** Managing templates takes the right to change classes on top of the role rule; nobody until the view is ready. */
+export const mayManageScoreTemplates = (me: ScoreTemplateManager): boolean =>
+  me.ready && me.can(['classes.write']) && canManageScoreTemplates(me.role, me.isAdmin, me.roleCopiedFrom)
 
 /** One score item as the editor holds it: every field of every type, and the card's identity. */
 export interface ClassScoreItem extends ScoreItem {
