@@ -8,7 +8,6 @@ import {
   type ScoreItem,
   type ScoreValue,
 } from '../../../shared/lessonScore'
-import { businessToday } from '@/utils/teaching'
 
 export {
   CLASS_SCORE_LIMITS,
@@ -21,9 +20,6 @@ export {
   type ScoreItem,
   type ScoreValue,
 } from '../../../shared/lessonScore'
-
-/** Today in UTC+8 as YYYY-MM-DD, whatever the computer's own zone. */
-export const todayUtc8 = (): string => businessToday()
 
 /** Administrators, managers and custom roles copied from a manager manage the score templates. */
 export function canManageScoreTemplates(role: unknown, isAdmin: unknown, baseRole: unknown): boolean {
