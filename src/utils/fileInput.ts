@@ -10,11 +10,3 @@ export function takeFile(ev: unknown): File | undefined {
 }
 
 export const droppedFile = (ev: unknown): File | undefined => (ev as DragEvent).dataTransfer?.files?.[0]
-
-/** Every file of a hidden file input, in the order chosen, and the input cleared for the next choice. */
-export function takeFiles(ev: unknown): File[] {
-  const input = (ev as Event).target as HTMLInputElement | null
-  const files = Array.from(input?.files ?? [])
-  if (input) input.value = ''
-  return files
-}

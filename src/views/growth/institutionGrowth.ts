@@ -3,7 +3,7 @@
 // and the texts of the server's refusals. No Vue, no store, no request client.
 import { businessMinuteOf } from '@/utils/businessClock'
 import { businessToday } from '@/utils/teaching'
-import { IMAGE_FORMATS_TEXT, IMAGE_TYPES } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, IMAGE_MAX_BYTES, IMAGE_TYPES } from '@/views/events/eventMedia'
 import { MEDIA_ACCEPT as UPLOAD_ACCEPT, MEDIA_FORMATS_TEXT } from '@/api/media'
 
 export type GrowthTone = 'good' | 'warn' | 'bad' | 'muted'
@@ -128,14 +128,14 @@ export const isValidPeriod = (from: unknown, to: unknown): boolean => {
 // the video types of the upload service's accept list (its entries with a slash are MIME types)
 const VIDEO_TYPES: readonly string[] = UPLOAD_ACCEPT.video.split(',').filter((x) => x.includes('/'))
 export const GROWTH_MEDIA_TYPES: readonly string[] = [...IMAGE_TYPES, ...VIDEO_TYPES]
-export const MEDIA_ACCEPT = GROWTH_MEDIA_TYPES.join(',')
-export const MEDIA_FORMATS_TEXT_GROWTH = `${IMAGE_FORMATS_TEXT} / ${MEDIA_FORMATS_TEXT.video}`
+export const GROWTH_MEDIA_ACCEPT = GROWTH_MEDIA_TYPES.join(',')
+export const GROWTH_MEDIA_FORMATS_TEXT = `${IMAGE_FORMATS_TEXT} / ${MEDIA_FORMATS_TEXT.video}`
 /** The upload service's limit for a photo, in MB (the page itself checks no size). */
-export const UPLOAD_IMAGE_MAX_MB = 10
+export const GROWTH_PHOTO_MAX_MB = Math.round(IMAGE_MAX_BYTES / 1024 / 1024)
 
 const typeText = (type: unknown): string => text(type).trim().toLowerCase()
-export const isVideoType = (type: unknown): boolean => VIDEO_TYPES.includes(typeText(type))
-export const isMediaType = (type: unknown): boolean => GROWTH_MEDIA_TYPES.includes(typeText(type))
+export const isGrowthVideoType = (type: unknown): boolean => VIDEO_TYPES.includes(typeText(type))
+export const isGrowthMediaType = (type: unknown): boolean => GROWTH_MEDIA_TYPES.includes(typeText(type))
 
 export interface GrowthMedia {
   url: string
@@ -349,7 +349,7 @@ export function withFinishedUpload(draft: NoteDraft, uploadDraftId: number, medi
 export function splitChosenFiles<F extends { type: string }>(
   files: readonly F[],
 ): { take: F[]; dropped: boolean } {
-  const take = files.filter((f) => isMediaType(f.type))
+  const take = files.filter((f) => isGrowthMediaType(f.type))
   return { take, dropped: take.length !== files.length }
 }
 
