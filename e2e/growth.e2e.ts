@@ -90,13 +90,13 @@ test('a teacher makes a report of last month, shares it, opens the link, revokes
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.teacher, DEMO.password)
   const me = await page.evaluate(async () => {
-    const res = await fetch('/api/v1/org/students?limit=1', {
+    const res = await fetch('/api/v1/org/students?limit=200', {
       headers: {
         authorization: `Bearer ${localStorage.getItem('token') ?? sessionStorage.getItem('token')}`,
         'x-org-id': localStorage.getItem('org_id') ?? '',
       },
     })
-    return ((await res.json()) as { data: { items: Rec[] } }).data.items[0]
+    return ((await res.json()) as { data: { items: Rec[] } }).data.items.at(-1)!
   })
   const name = String(me.name)
 
@@ -149,4 +149,11 @@ test('a teacher makes a report of last month, shares it, opens the link, revokes
     410,
     'share_revoked',
   ])
+
+  // the list filtered by that student, from the address: the picker names the student beyond its first page
+  await page.goto(`#/institution/growth/reports?student_id=${String(me.id)}`)
+  const row = page.getByTestId('growth-report-table').locator('.el-table__body tr')
+  await expect.poll(() => row.count()).toBe(1)
+  await expect.poll(() => row.getByTestId('growth-report-row-share').textContent()).toBe(zh('shareRevoked'))
+  await expect.poll(() => page.getByTestId('growth-report-student-filter').textContent()).toContain(name)
 })
