@@ -2,6 +2,7 @@
 // report periods, the records the pages read, the new-note draft (its students, opt-ins, media and body)
 // and the texts of the server's refusals. No Vue, no store, no request client.
 import { businessMinuteOf } from '@/utils/businessClock'
+import { DASH } from '@/utils/emptyText'
 import { businessToday } from '@/utils/teaching'
 import { IMAGE_FORMATS_TEXT, IMAGE_MAX_BYTES, IMAGE_TYPES } from '@/views/events/eventMedia'
 import { MEDIA_ACCEPT as UPLOAD_ACCEPT, MEDIA_FORMATS_TEXT } from '@/api/media'
@@ -11,7 +12,6 @@ export type ShareState = 'none' | 'active' | 'revoked'
 export type Visibility = 'parent' | 'internal'
 
 type Raw = Record<string, unknown>
-const DASH = '—'
 const DAY_MS = 86_400_000
 
 const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
@@ -351,6 +351,12 @@ export function splitChosenFiles<F extends { type: string }>(
 ): { take: F[]; dropped: boolean } {
   const take = files.filter((f) => isGrowthMediaType(f.type))
   return { take, dropped: take.length !== files.length }
+}
+
+/** A failure's own message, or "" where it brings none that reads as text (the page then says its own). */
+export function failureMessage(err: unknown): string {
+  const m = (err as { message?: unknown } | null)?.message
+  return typeof m === 'string' && m.trim() ? m : ''
 }
 
 /** The refusal texts of creating a note. */
