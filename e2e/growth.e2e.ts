@@ -70,6 +70,17 @@ test('a teacher writes a note with a photo for two students of yesterday’s les
   expect(await page.getByTestId('growth-note-body').inputValue()).toBe('')
   expect(await page.getByTestId('growth-note-form').getByTestId('growth-media-tile').count()).toBe(0)
 
+  // the other student takes the group note into the report too
+  const pending = zh('pendingOptIn').replace('{n}', '1')
+  expect(await row.textContent()).toContain(pending)
+  await row.getByRole('button', { name: zh('optInSave') }).click()
+  const card = page.getByTestId('growth-opt-in-card')
+  await card.getByRole('button', { name: names[1] }).click()
+  await card.getByRole('button', { name: zh('save') }).click()
+  await toast(page, 'success', zh('optInOk')).waitFor()
+  await expect.poll(() => row.textContent()).not.toContain(pending)
+  expect(await card.count()).toBe(0)
+
   // a note that reaches the server empty is refused, and the form keeps what was typed
   await page.route('**/api/v1/org/institution/notes', async (route) => {
     if (route.request().method() !== 'POST') return route.continue()
