@@ -354,7 +354,7 @@ export function splitChosenFiles<F extends { type: string }>(
 }
 
 /** A failure's own message, or "" where it brings none that reads as text (the page then says its own). */
-export function failureMessage(err: unknown): string {
+export function failureOwnMessage(err: unknown): string {
   const m = (err as { message?: unknown } | null)?.message
   return typeof m === 'string' && m.trim() ? m : ''
 }

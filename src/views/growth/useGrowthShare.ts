@@ -6,7 +6,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { revokeGrowthReport, shareGrowthReport } from '@/api/growth'
-import { failureMessage, growthShareLink, type GrowthReport } from './institutionGrowth'
+import { failureOwnMessage, growthShareLink, type GrowthReport } from './institutionGrowth'
 
 export function useGrowthShare() {
   const { t } = useI18n()
@@ -24,7 +24,7 @@ export function useGrowthShare() {
     }
   }
 
-  const failed = (err: unknown) => ElMessage.error(failureMessage(err) || t('common.loadFailed'))
+  const failed = (err: unknown) => ElMessage.error(failureOwnMessage(err) || t('common.loadFailed'))
 
   /** Shares the report; true when the server took it (the caller then reloads). */
   async function share(report: Pick<GrowthReport, 'id' | 'share_state'>): Promise<boolean> {
