@@ -19,6 +19,7 @@ import {
   checkTaskText,
   isDate,
   isRecord,
+  newItemKey,
   overviewCell,
   text,
   weekStartOf,
@@ -179,7 +180,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       branchId = id
     }
     const keep = new Set(subtasksOf(task).map((s) => s.id))
-    const subtasks = checkSubtasks(body.subtasks, newSubtaskId, keep)
+    const subtasks = checkSubtasks(body.subtasks, newSubtaskId, keep, subtasksOf(task))
     const before = membersOf(task)
     const members =
       body.member_ids === undefined && branchId === task.branch_id
@@ -222,7 +223,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       subtasks: subtasksOf(task).map((s) => ({
         ...s,
         id: newSubtaskId(),
-        items: s.items.map((i) => ({ ...i, key: '' })),
+        items: s.items.map((i) => ({ ...i, key: newItemKey() })),
       })),
       members: membersOf(task).filter((m) => m.active !== false),
     })
