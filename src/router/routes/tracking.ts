@@ -19,6 +19,12 @@ export const routes: RouteRecordRaw[] = [
       page('/institution/tracking', 'tracking', 'InstitutionTracking'),
       page('/institution/tracking/new', 'tracking-new', 'InstitutionTrackingForm'),
       page('/institution/tracking/templates', 'tracking-templates', 'InstitutionTrackingTemplates'),
+      page('/institution/tracking/templates/new', 'tracking-template-new', 'InstitutionTrackingTemplateForm'),
+      page(
+        '/institution/tracking/templates/:id/edit',
+        'tracking-template-edit',
+        'InstitutionTrackingTemplateForm',
+      ),
       page('/institution/tracking/:id/edit', 'tracking-edit', 'InstitutionTrackingForm'),
       page('/institution/tracking/:id', 'tracking-detail', 'InstitutionTrackingDetail'),
     ],

@@ -3,7 +3,11 @@
 import { placeholderFor, type ScreenLoader } from './loader'
 
 export const InstitutionTracking: ScreenLoader = () => import('@/views/tracking/InstitutionTracking.vue')
-// the task form, the task detail and the templates come with the tracking screens still to be built
-export const InstitutionTrackingForm: ScreenLoader = placeholderFor('InstitutionTrackingForm')
+export const InstitutionTrackingForm: ScreenLoader = () =>
+  import('@/views/tracking/InstitutionTrackingForm.vue')
+export const InstitutionTrackingTemplates: ScreenLoader = () =>
+  import('@/views/tracking/InstitutionTrackingTemplates.vue')
+export const InstitutionTrackingTemplateForm: ScreenLoader = () =>
+  import('@/views/tracking/InstitutionTrackingTemplateForm.vue')
+// the task page comes with the tracking screens still to be built
 export const InstitutionTrackingDetail: ScreenLoader = placeholderFor('InstitutionTrackingDetail')
-export const InstitutionTrackingTemplates: ScreenLoader = placeholderFor('InstitutionTrackingTemplates')
