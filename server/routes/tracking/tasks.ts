@@ -77,7 +77,21 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   const viewOf = (task: StoredRecord, full: boolean): Raw => {
     const reports = reportsOfTasks(db, task.org_id, [task.id])
     const name = task.branch_id === null ? '' : (branchNames(db, [task.branch_id]).get(task.branch_id) ?? '')
-    return taskView(task, reports, name, todayUtc8(), full)
+    const view = taskView(task, reports, name, todayUtc8(), full)
+    if (full) {
+      // the role beside each member; one who left the organisation has none
+      const roles = new Map(
+        (
+          db.prepare('SELECT user_id, is_owner, role FROM memberships WHERE org_id = ?').all(task.org_id) as {
+            user_id: number
+            is_owner: number
+            role: string
+          }[]
+        ).map((m) => [String(m.user_id), m.is_owner ? 'admin' : m.role]),
+      )
+      view.members = membersOf(task).map((m) => ({ ...m, role: roles.get(m.user_id) ?? '', role_name: '' }))
+    }
+    return view
   }
 
   /** The members of a body, each one who works in the branch; unknown ids are refused. */
@@ -410,24 +424,59 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       range.to,
       today,
     )
+    const onceDay =
+      subtask.frequency === 'on_date'
+        ? subtask.on_date
+        : subtask.frequency === 'deadline'
+          ? subtask.due_date
+          : ''
     const days: Raw[] = []
     for (let d = range.from; d <= range.to && days.length < 400; d = addDays(d, 1)) {
       const r = reports.find((x) => x.period_date === d)
       days.push({
         day: d,
         report_id: r ? r.id : '',
-        state: r ? 'ok' : d < today ? 'missing' : 'pending',
+        state: r
+          ? onceDay && d > onceDay
+            ? 'late'
+            : 'ok'
+          : d < today && (!onceDay || d >= onceDay)
+            ? 'missing'
+            : 'pending',
         score: r ? Number(r.manual_score ?? r.score_done ?? 0) : null,
         submitted_at: r ? text(r.submitted_at) : '',
       })
     }
+    // a weekly subtask is read week by week: the days reported in each, against what the week owes
+    const weeks: Raw[] = []
+    if (subtask.frequency === 'weekly_n')
+      for (let w = weekStartOf(range.from); w <= range.to && weeks.length < 60; w = addDays(w, 7)) {
+        const first = w < range.from ? range.from : w
+        const lastOfWeek = addDays(w, 6)
+        const last = lastOfWeek > range.to ? range.to : lastOfWeek
+        const week = overviewCell(
+          subtask,
+          userId,
+          reports.map((r) => text(r.period_date)),
+          first,
+          last,
+          today,
+        )
+        weeks.push({
+          week_start: w,
+          days: days.filter((d) => d.report_id && text(d.day) >= first && text(d.day) <= last),
+          done: week.done,
+          due: week.due,
+          ongoing: week.ongoing,
+        })
+      }
     const user = membersOf(task).find((m) => m.user_id === userId)
     return ok({
       subtask: { ...subtask },
       user: { user_id: userId, name: user?.display_name ?? '' },
       summary: { done: cell.done, due: cell.due, plus: cell.plus, minus: cell.minus },
       days,
-      weeks: [],
+      weeks,
       neighbors: { prev_user_id: members[idx - 1] ?? '', next_user_id: members[idx + 1] ?? '' },
     })
   })

@@ -1,6 +1,6 @@
 // The screens that ../routes/tracking.ts opens. The router fetches this table the first time one of them
 // opens: the lists of files each screen needs travel here, not in the frame every screen waits for.
-import { placeholderFor, type ScreenLoader } from './loader'
+import type { ScreenLoader } from './loader'
 
 export const InstitutionTracking: ScreenLoader = () => import('@/views/tracking/InstitutionTracking.vue')
 export const InstitutionTrackingForm: ScreenLoader = () =>
@@ -9,5 +9,5 @@ export const InstitutionTrackingTemplates: ScreenLoader = () =>
   import('@/views/tracking/InstitutionTrackingTemplates.vue')
 export const InstitutionTrackingTemplateForm: ScreenLoader = () =>
   import('@/views/tracking/InstitutionTrackingTemplateForm.vue')
-// the task page comes with the tracking screens still to be built
-export const InstitutionTrackingDetail: ScreenLoader = placeholderFor('InstitutionTrackingDetail')
+export const InstitutionTrackingDetail: ScreenLoader = () =>
+  import('@/views/tracking/InstitutionTrackingDetail.vue')
