@@ -381,6 +381,10 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const subtasks = (overview.subtasks as Raw[]).filter((s) => !picked || picked.has(text(s.id)))
     const wb = new ExcelJS.Workbook()
     const ws = wb.addWorksheet('完成情况')
+    // the task's title and the period first: typed by staff, so written as text whatever it looks like
+    const range = overview.range as { from: string; to: string }
+    addTextRow(ws, [text(task.data.title)])
+    addTextRow(ws, [`${range.from} – ${range.to}`])
     addTextRow(ws, ['成员', ...subtasks.map((s) => text(s.title)), '得分'])
     for (const row of (overview.groups as { rows: Raw[] }[])[0].rows) {
       const cells = row.cells as Record<string, Raw>

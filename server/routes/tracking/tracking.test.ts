@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { call } from '../../testkit.js'
@@ -265,6 +266,46 @@ describe('reports', () => {
     const row = overview.groups[0].rows.find((x: { user_id: string }) => x.user_id === teacher)
     expect(row.cells.sa1).toMatchObject({ kind: 'ratio', done: 4, due: 4 })
     expect(row.cells.sa2).toMatchObject({ kind: 'continuous', done: 1 })
+  })
+})
+
+describe('the overview workbook', () => {
+  it('writes the title as text, one row per member, and refuses without the export right', async () => {
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '=SUM(A1)',
+      note: '',
+      branch_ids: [String(s.xuhui)],
+      member_ids: [String(s.userId('teacher@demo.test'))],
+      subtasks: [
+        {
+          title: '+打卡',
+          frequency: 'on_date',
+          on_date: businessDay(),
+          score_done: 1,
+          score_miss: 0,
+          members_all: true,
+          items: [{ label: 'x', type: 'check' }],
+        },
+      ],
+    })
+    const id = made.data.items[0].id
+    await s.as(s.owner, 'POST', `${T}/tasks/${id}/publish`)
+    const day = businessDay()
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/v1${T}/tasks/${id}/export?from=${day}&to=${day}`,
+      headers: { authorization: `Bearer ${s.owner}`, 'x-org-id': String(s.dance) },
+    })
+    expect(res.headers['content-type']).toContain('spreadsheetml')
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
+    const ws = wb.worksheets[0]
+    const title = ws.getCell('A1')
+    expect([title.value, title.type, title.numFmt]).toEqual(['=SUM(A1)', ExcelJS.ValueType.String, '@'])
+    expect(ws.getRow(3).values).toEqual([undefined, '成员', '+打卡', '得分'])
+    expect(ws.getRow(4).getCell(1).value).toBe('陈老师')
+    const refused = await s.as(s.teacher, 'GET', `${T}/tasks/${id}/export?from=${day}&to=${day}`)
+    expect(refused.status).toBe(403)
   })
 })
 
