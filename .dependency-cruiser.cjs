@@ -70,6 +70,15 @@ module.exports = {
       to: { path: [PAGE, HOST] },
     },
     {
+      name: 'server-db-below-lib',
+      comment:
+        'The database layer opens the file and creates the tables; the rules in server/lib read and write ' +
+        'through it, so the database imports none of them (a table a rule needs has its steps in server/db).',
+      severity: 'error',
+      from: { path: '^server/db/', pathNot: TESTS },
+      to: { path: '^server/lib/' },
+    },
+    {
       name: 'shared-contracts-only',
       comment: 'A shared contract is used by the page, the host and the server, so it imports none of them.',
       severity: 'error',

@@ -15,7 +15,7 @@ import {
   navigationModules,
   staticSourceImports,
 } from './scripts/vite/navigationTexts.js'
-import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy'
+import { inlineScriptHashes, pagePolicy, policySettingsFromEnv, withPolicyMeta } from './shared/pagePolicy.js'
 
 // The page carries its content policy from the build settings and the hashes of any script written into
 // the page itself; the local server and the desktop host send the same policy as a header.
@@ -75,6 +75,19 @@ const consoleGroups = consoleGroupName({
   // with other screens in another, and nothing it does not draw
   firstScreens: [
     { root: source('views/events/EventList.vue'), name: 'eventList', packagesName: 'listToolkit' },
+    // its list view's table, which comes when a member keeps that view: the toolkit's table alone, not the
+    // file of everything most screens share (date pickers, drawers, message boxes and their texts)
+    {
+      root: source('views/events/EventCentreList.vue'),
+      name: 'eventCentreList',
+      packagesName: 'listTable',
+    },
+    // and its pager, which comes only when its events take more than one page
+    {
+      root: source('views/events/EventCentrePager.vue'),
+      name: 'eventCentrePager',
+      packagesName: 'listPager',
+    },
   ],
   // code imports the toolkit's parts by name from its entry, which re-exports every one of them
   barrels: () => [
@@ -99,6 +112,9 @@ const FRAME_ROOTS = [
   source('frame/Layout.vue'),
   source('views/partner/PartnerInvitePrompt.vue'),
   source('views/events/EventList.vue'),
+  // the event list's list view and pager, which it loads on demand: their few texts come with the list's
+  source('views/events/EventCentreList.vue'),
+  source('views/events/EventCentrePager.vue'),
 ]
 const NAVIGATION = [
   ...new Set([

@@ -10,7 +10,8 @@
 // medians of both pages and their ratios against the goals, then the same figures for the first
 // screen after sign-in and for the dashboard (figures shown, charts drawn). Results also go to
 // bench-results/. Set BENCH_RUNS for another number of rounds, BENCH_SECTION=signed-in to measure only
-// the signed-in screens, BENCH_ONLY=sign-in to measure the sign-in page and its yardstick alone, and
+// the signed-in screens, BENCH_ONLY=sign-in to measure the sign-in page and its yardstick alone,
+// BENCH_ONLY=list-view to measure the event list's list view and the list reference alone, and
 // BENCH_TRACE=1 to print, for the median load of each, when every file was asked for and arrived beside the
 // page's paints and performance marks.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -25,13 +26,19 @@ import { launchChromium } from '../e2e/support/chromium.js'
 import { DIST, ROOT, startServer, type RunningServer } from '../e2e/support/server.js'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
-const SIGN_IN_SECTION = process.env.BENCH_SECTION !== 'signed-in'
+const LIST_VIEW_ONLY = process.env.BENCH_ONLY === 'list-view'
+const SIGN_IN_SECTION = process.env.BENCH_SECTION !== 'signed-in' && !LIST_VIEW_ONLY
 const SIGN_IN_ONLY = process.env.BENCH_ONLY === 'sign-in'
 const PASSWORD_FIELD = 'input[type="password"]'
 /** Ratios of the console's sign-in page to the yardstick that the console must stay within. */
 const GOALS = { visibleMs: 1.05, bytes: 1.1 }
 /** The event list after sign-in against the list reference (scripts/bench/listReference). */
 const LIST_GOALS = { visibleMs: 1.2, bytes: 1.25, requests: 40 }
+/** Where the event list keeps the view a member chose, and the launch promotions what each did today. */
+const CENTRE_VIEW_KEY = 'event_centre_view'
+const LAUNCH_PROMO_MEMORY_KEY = 'cv_launch_promo_memory'
+/** The demo's promotion that pops up first each day (server/routes/launchPromos/seed.ts). */
+const DEMO_DAILY_PROMO = 'summer-camp-2027'
 /** Where the list reference is served beside the console, on the same server (and so the same session). */
 const LIST_REFERENCE_PATH = 'bench-list/'
 const DEMO_OWNER = { email: 'owner@demo.test', password: process.env.DEMO_PASSWORD || 'Demo1234!' }
@@ -309,6 +316,23 @@ async function signedInStorage(
   }
 }
 
+/**
+ * The session of a member who keeps the event list in its list view and has seen and closed the day's
+ * launch promotion: what the list view costs on the second start of a day.
+ */
+function listViewStorage(storage: StorageState): StorageState {
+  // the business day (Asia/Shanghai) that the page keys its promotion memory by
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  return {
+    session: storage.session,
+    local: {
+      ...storage.local,
+      [CENTRE_VIEW_KEY]: 'list',
+      [LAUNCH_PROMO_MEMORY_KEY]: JSON.stringify({ [DEMO_DAILY_PROMO]: { shown: today } }),
+    },
+  }
+}
+
 function printTable(rows: [string, ...string[]][]): void {
   const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => r[col].length)))
   for (const row of rows)
@@ -354,6 +378,51 @@ function printSignIn(
   for (const f of [...signIns[0].files].sort((a, b) => b.gzip - a.gzip).slice(0, 15))
     console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
   return { console: c, reference: r, ratios }
+}
+
+type ListRatios = { bytes: number; requests: number; rowMs: number; heapBytes: number }
+
+/** The event list's views side by side against the list reference, each with its ratios and goals. */
+function printListViews(
+  views: [name: string, figures: Summary, ratios: ListRatios][],
+  reference: Summary,
+  verdict: (value: number, goal?: number) => string,
+): void {
+  const requestsVerdict = (n: number, r: number) =>
+    `${r.toFixed(2)}x` +
+    (n <= LIST_GOALS.requests
+      ? ` (goal ${LIST_GOALS.requests} requests: met)`
+      : ` (goal ${LIST_GOALS.requests} requests: MISSED)`)
+  console.log(`\nThe event list against the list reference, medians of ${RUNS} interleaved loads:`)
+  printTable([
+    ['', ...views.flatMap(([name]) => [name, 'ratio']), 'reference'],
+    [
+      'bytes gz',
+      ...views.flatMap(([, f, r]) => [kB(f.bytes), verdict(r.bytes, LIST_GOALS.bytes)]),
+      kB(reference.bytes),
+    ],
+    [
+      'requests',
+      ...views.flatMap(([, f, r]) => [String(f.requests), requestsVerdict(f.requests, r.requests)]),
+      String(reference.requests),
+    ],
+    [
+      'first row visible',
+      ...views.flatMap(([, f, r]) => [ms(f.marksMs.row), verdict(r.rowMs, LIST_GOALS.visibleMs)]),
+      ms(reference.marksMs.row),
+    ],
+    [
+      'JS heap',
+      ...views.flatMap(([, f, r]) => [MB(f.heapBytes), verdict(r.heapBytes)]),
+      MB(reference.heapBytes),
+    ],
+  ])
+}
+
+function printFiles(name: string, load: Load): void {
+  console.log(`\nFiles of ${name} (first load), largest first:`)
+  for (const f of [...load.files].sort((a, b) => b.gzip - a.gzip).slice(0, 20))
+    console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
 }
 
 /**
@@ -434,6 +503,12 @@ async function main() {
       },
       storage,
     }
+    const listViewScenario: Scenario = {
+      name: 'event list, list view',
+      url: `${consoleServer.url}#${landing}`,
+      marks: { visible: '.cv-main h1', row: '[data-test="center-table"] .el-table__row' },
+      storage: listViewStorage(storage),
+    }
     const listReference: Scenario = {
       name: 'list reference',
       url: `${consoleServer.url}${LIST_REFERENCE_PATH}`,
@@ -447,16 +522,47 @@ async function main() {
       storage,
     }
     const landings: Load[] = []
+    const listViews: Load[] = []
     const listReferences: Load[] = []
     const dashboards: Load[] = []
+    const loadsOf = new Map<Scenario, Load[]>([
+      [landingScenario, landings],
+      [listViewScenario, listViews],
+      [listReference, listReferences],
+    ])
+    const rounds: Scenario[] = LIST_VIEW_ONLY
+      ? [listViewScenario, listReference]
+      : [landingScenario, listViewScenario, listReference]
     for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 ? [listReference, landingScenario] : [landingScenario, listReference]
-      for (const scenario of order)
-        (scenario === listReference ? listReferences : landings).push(await loadOnce(browser, scenario))
-      dashboards.push(await loadOnce(browser, dashboard))
+      // each takes its turn first, so none always meets a warmer machine
+      const order = rounds.map((_, k) => rounds[(i + k) % rounds.length])
+      for (const scenario of order) loadsOf.get(scenario)!.push(await loadOnce(browser, scenario))
+      if (!LIST_VIEW_ONLY) dashboards.push(await loadOnce(browser, dashboard))
       process.stdout.write(`\r  signed-in screens, round ${i + 1} of ${RUNS}`)
     }
     console.log('\n')
+    const lr = summarise(listReferences)
+    const lv = summarise(listViews)
+    // a view of the event list against the list reference
+    const listRatiosOf = (v: Summary): ListRatios => ({
+      bytes: ratio(v.bytes, lr.bytes),
+      requests: ratio(v.requests, lr.requests),
+      rowMs: ratio(v.marksMs.row, lr.marksMs.row),
+      heapBytes: ratio(v.heapBytes, lr.heapBytes),
+    })
+    const listViewRatios = listRatiosOf(lv)
+    if (LIST_VIEW_ONLY) {
+      printListViews([['list view', lv, listViewRatios]], lr, verdict)
+      if (process.env.BENCH_REQUESTS)
+        console.log(`  requests of the first list view load:\n    ${listViews[0].urls.join('\n    ')}`)
+      if (process.env.BENCH_TRACE) {
+        printTrace('event list, list view', listViews, 'row')
+        printTrace('list reference', listReferences, 'row')
+      }
+      printFiles('the list view', listViews[0])
+      saveReport({ runs: RUNS, listView: { console: lv, reference: lr, ratios: listViewRatios } })
+      return
+    }
 
     console.log('\nSigned-in screens, medians of the same number of cold loads with a stored session:')
     const l = summarise(landings)
@@ -479,43 +585,25 @@ async function main() {
       ],
     ])
 
-    const lr = summarise(listReferences)
-    const listRatios = {
-      bytes: ratio(l.bytes, lr.bytes),
-      requests: ratio(l.requests, lr.requests),
-      rowMs: ratio(l.marksMs.row, lr.marksMs.row),
-      heapBytes: ratio(l.heapBytes, lr.heapBytes),
-    }
+    const listRatios = listRatiosOf(l)
     const veiled = landings.filter((load) => load.veil).length
-    console.log(
-      `\nThe event list after sign-in against the list reference, medians of ${RUNS} interleaved loads:`,
+    printListViews(
+      [
+        ['card view', l, listRatios],
+        ['list view', lv, listViewRatios],
+      ],
+      lr,
+      verdict,
     )
-    printTable([
-      ['', 'console', 'reference', 'ratio'],
-      ['bytes gz', kB(l.bytes), kB(lr.bytes), verdict(listRatios.bytes, LIST_GOALS.bytes)],
-      [
-        'requests',
-        String(l.requests),
-        String(lr.requests),
-        `${listRatios.requests.toFixed(2)}x` +
-          (l.requests <= LIST_GOALS.requests
-            ? ` (goal ${LIST_GOALS.requests} requests: met)`
-            : ` (goal ${LIST_GOALS.requests} requests: MISSED)`),
-      ],
-      [
-        'first row visible',
-        ms(l.marksMs.row),
-        ms(lr.marksMs.row),
-        verdict(listRatios.rowMs, LIST_GOALS.visibleMs),
-      ],
-      ['JS heap', MB(l.heapBytes), MB(lr.heapBytes), verdict(listRatios.heapBytes)],
-    ])
-    if (process.env.BENCH_REQUESTS)
-      console.log(`  requests of the first console load:\n    ${landings[0].urls.join('\n    ')}`)
+    if (process.env.BENCH_REQUESTS) {
+      console.log(`  requests of the first card view load:\n    ${landings[0].urls.join('\n    ')}`)
+      console.log(`  requests of the first list view load:\n    ${listViews[0].urls.join('\n    ')}`)
+    }
     console.log(`  loading veil drawn in ${veiled} of ${landings.length} loads of the console (goal: none)`)
 
     if (process.env.BENCH_TRACE) {
       printTrace('event list after sign-in', landings, 'row')
+      printTrace('event list, list view', listViews, 'row')
       printTrace('list reference', listReferences, 'row')
     }
 
@@ -524,9 +612,8 @@ async function main() {
       `  (message files among the requests: ${messageFiles(landings[0])} and ${messageFiles(dashboards[0])})`,
     )
 
-    console.log('\nFiles of the first screen after sign-in (first load), largest first:')
-    for (const f of [...landings[0].files].sort((a, b) => b.gzip - a.gzip).slice(0, 20))
-      console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
+    printFiles('the first screen after sign-in', landings[0])
+    printFiles('the list view', listViews[0])
 
     saveReport({
       runs: RUNS,
@@ -534,9 +621,11 @@ async function main() {
       signIn: signInReport,
       landing: { path: landing, ...l, veiledLoads: veiled },
       listReference: { console: l, reference: lr, ratios: listRatios, goals: LIST_GOALS },
+      listView: { console: lv, reference: lr, ratios: listViewRatios, goals: LIST_GOALS },
       dashboard: d,
       signInFiles: signIns[0]?.files ?? [],
       landingFiles: landings[0].files,
+      listViewFiles: listViews[0].files,
       dashboardFiles: dashboards[0].files,
     })
   } finally {

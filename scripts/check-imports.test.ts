@@ -41,6 +41,15 @@ describe('the import rules of the lint step', () => {
     expect(known).toEqual([])
   })
 
+  it('refuse the database layer of the server an import of its rules, and let the rules import it', async () => {
+    const found = await checkImports(path.join(import.meta.dirname, '__fixtures__', 'serverLayers'), [
+      'server',
+    ])
+    expect(found.map((v) => [v.rule, v.from, v.to])).toEqual([
+      ['server-db-below-lib', 'server/db/index.ts', 'server/lib/attempts.ts'],
+    ])
+  })
+
   it('report a module that reaches many forbidden ones once, with a few of them', () => {
     const reach = (to: string) => ({ rule: 'api-below-stores', from: 'src/api/a.ts', to, via: [] })
     expect(reportOf([reach('x.ts'), reach('y.ts'), reach('z.ts')], 2).split('\n')).toEqual([

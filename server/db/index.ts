@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { ATTEMPT_STEPS } from '../lib/attempts.js'
+import { ATTEMPT_STEPS } from './attemptSteps.js'
 import { migrate } from './migrate.js'
 import { CORE_STEPS } from './schema.js'
 

@@ -55,6 +55,12 @@ const STEPS: readonly string[] = [
   LISTED_BOOKINGS_SQL,
   // the whole booking list's total per branch
   BOOKED_TOTALS_SQL,
+  `
+  -- the card order list's link from each order of a page to the card change it made: found by its key
+  -- instead of reading every card change of the organisation for each row
+  CREATE INDEX IF NOT EXISTS records_card_change_order ON records
+    (org_id, CAST(json_extract(data, '$.card_order_id') AS INTEGER)) WHERE kind = 'card_change';
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -118,11 +118,8 @@ const CLASS_LOOKUP_PAGES = 50
 /** The rooms of one branch, for the class form's room choice. */
 export const listBranchRooms = (branchId: string | number): Promise<{ items?: Raw[] } | null> =>
   api<{ items?: Raw[] } | null>('GET', `/org/branches/${seg(branchId)}/rooms`)
-/** The organisation's institution settings; the class form reads the default unit price. */
-export const loadInstitutionSettings = (): Promise<{
-  settings?: { default_unit_price_cents?: unknown }
-} | null> =>
-  api<{ settings?: { default_unit_price_cents?: unknown } } | null>('GET', '/org/institution/settings')
+// the class form reads the default unit price from the settings
+export { loadInstitutionSettings } from './institutionSettings'
 
 // The roster of one class and the class detail's calls.
 export const listClassStudents = (classId: string): Promise<{ items?: Raw[] } | null> =>

@@ -1,10 +1,23 @@
 // The live socket of a stage: a one-time ticket over the JSON API, then a socket that pushes the
 // stage's changes. It keeps itself alive with pings and comes back after a drop with a growing delay;
 // only a refusal of the user, or its owner, stops it.
-import { api, apiBase, ApiError } from './client'
+import { api, apiBase } from './client'
 import { seg } from './paths'
+import { TicketedSocket, ticketedSocketUrl, type LiveConnState, type LiveSocketLike } from './ticketedSocket'
 
-export type LiveConnState = 'connecting' | 'online' | 'offline' | 'unauthorized' | 'forbidden'
+export {
+  CLOSE_FORBIDDEN,
+  CLOSE_UNAUTHORIZED,
+  FIRST_RETRY_MS,
+  MAX_RETRY_MS,
+  PING_INTERVAL_MS,
+  classifyTicketAnswer,
+  closeCodeState,
+  isRetryableState,
+  takeLiveSocketTicket,
+  ticketedSocketUrl,
+} from './ticketedSocket'
+export type { LiveConnState, LiveSocketLike, LiveSocketTicket, TicketOutcome } from './ticketedSocket'
 
 // Frame types read like message keys ("objective.timer"); spelled from their domain so that the
 // catalog check, which refuses names of missing texts, does not take them for texts.
@@ -20,95 +33,17 @@ export const LIVE_EVENT_TYPES: readonly string[] = [
   `${STAGE}.updated`,
 ]
 
-/** Close codes of a socket whose user is not, or no longer, allowed on the stage. */
-export const CLOSE_UNAUTHORIZED = 4401
-export const CLOSE_FORBIDDEN = 4403
-
-export const PING_INTERVAL_MS = 20_000
-export const FIRST_RETRY_MS = 1_000
-export const MAX_RETRY_MS = 10_000
-
-export type TicketOutcome = 'ok' | 'rejected' | 'unavailable'
-
-/**
- * What a ticket answer means: a refusal of the user (signed out, not allowed, no such stage) stops
- * the client; anything else, a 200 without a ticket included, is worth another try later.
- */
-export function classifyTicketAnswer(status: number | undefined, hasTicket: boolean): TicketOutcome {
-  if (status === 200) return hasTicket ? 'ok' : 'unavailable'
-  if (status === 401 || status === 403 || status === 404) return 'rejected'
-  return 'unavailable'
-}
-
-/** The ticket step of a ticketed socket (the stage's live socket; the event chat's follows the same
- *  steps): one request for a one-time ticket and what its answer means. */
-export interface LiveSocketTicket {
-  outcome: TicketOutcome
-  /** the ticket to open the socket with; empty unless the outcome is `ok` */
-  ticket: string
-}
-
-export async function takeLiveSocketTicket(request: () => Promise<unknown>): Promise<LiveSocketTicket> {
-  let status: number | undefined
-  let ticket = ''
-  try {
-    const reply = await request()
-    const t = (reply as { ticket?: unknown } | null)?.ticket
-    ticket = typeof t === 'string' ? t : ''
-    status = 200
-  } catch (err) {
-    status = err instanceof ApiError && err.status > 0 ? err.status : undefined
-  }
-  const outcome = classifyTicketAnswer(status, ticket !== '')
-  return { outcome, ticket: outcome === 'ok' ? ticket : '' }
-}
-
-export function closeCodeState(code: number | undefined): LiveConnState {
-  if (code === CLOSE_UNAUTHORIZED) return 'unauthorized'
-  if (code === CLOSE_FORBIDDEN || code === 1008) return 'forbidden'
-  return 'offline'
-}
-
-export function isRetryableState(state: LiveConnState): boolean {
-  return state !== 'unauthorized' && state !== 'forbidden'
-}
-
 /**
  * The socket address of a stage: the API base with its http scheme turned into ws. A base without a
  * scheme (the page and the server share an origin) is taken from the page's own address.
  */
-export function liveSocketUrl(base: string, stageId: string, ticket: string, origin = pageOrigin()): string {
+export function liveSocketUrl(base: string, stageId: string, ticket: string, origin?: string): string {
   return ticketedSocketUrl(base, `/ws/live/stages/${seg(stageId)}`, ticket, origin)
-}
-
-/** The address of any ticketed socket of the server: `path` (already encoded) under the API base. */
-export function ticketedSocketUrl(base: string, path: string, ticket: string, origin = pageOrigin()): string {
-  const absolute = /^https?:/i.test(base)
-    ? base
-    : origin.replace(/\/+$/, '') + (base.startsWith('/') ? '' : '/') + base
-  const ws = absolute.replace(/^http:/i, 'ws:').replace(/^https:/i, 'wss:')
-  return `${ws}${path}?ticket=${encodeURIComponent(ticket)}`
-}
-
-function pageOrigin(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
-    ? location.origin
-    : 'http://127.0.0.1'
 }
 
 export interface LiveHandlers {
   onConn?: (state: LiveConnState) => void
   onEvent?: (type: string, payload: unknown) => void
-}
-
-/** The part of a browser WebSocket the client uses, so tests can hand in a fake. */
-export interface LiveSocketLike {
-  readonly readyState: number
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onerror: ((ev: unknown) => void) | null
-  onclose: ((ev: { code?: number }) => void) | null
-  send(data: string): void
-  close(): void
 }
 
 export interface LiveSocketDeps {
@@ -118,8 +53,6 @@ export interface LiveSocketDeps {
   base: () => string
 }
 
-const OPEN = 1
-
 const defaultDeps: LiveSocketDeps = {
   requestTicket: () => api('POST', '/ws/ticket'),
   createSocket: (url) => new WebSocket(url) as unknown as LiveSocketLike,
@@ -128,137 +61,35 @@ const defaultDeps: LiveSocketDeps = {
 
 export class StageLiveSocket {
   readonly stageId: string
-  private readonly handlers: LiveHandlers
-  private readonly deps: LiveSocketDeps
-  private ws: LiveSocketLike | null = null
-  private closed = false
-  private opening = false
-  private backoffMs = FIRST_RETRY_MS
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null
-  private pingTimer: ReturnType<typeof setInterval> | null = null
+  private readonly link: TicketedSocket
 
   constructor(stageId: string | number, handlers: LiveHandlers = {}, deps: Partial<LiveSocketDeps> = {}) {
     this.stageId = String(stageId)
-    this.handlers = handlers
-    this.deps = { ...defaultDeps, ...deps }
-  }
-
-  url(ticket: string): string {
-    return liveSocketUrl(this.deps.base(), this.stageId, ticket)
+    const all = { ...defaultDeps, ...deps }
+    this.link = new TicketedSocket(
+      {
+        url: (ticket) => liveSocketUrl(all.base(), this.stageId, ticket),
+        onConn: handlers.onConn,
+        onFrame: (frame) => {
+          const type = (frame as { type?: unknown } | null)?.type
+          if (typeof type === 'string' && LIVE_EVENT_TYPES.includes(type))
+            handlers.onEvent?.(type, (frame as { payload?: unknown }).payload)
+        },
+        offlineWhenUnopened: true,
+      },
+      all,
+    )
   }
 
   connect(): void {
-    this.closed = false
-    if (this.opening) return
-    this.opening = true
-    void this.open().finally(() => {
-      this.opening = false
-    })
-  }
-
-  async open(): Promise<void> {
-    if (this.closed) return
-    this.report('connecting')
-    const { outcome, ticket } = await takeLiveSocketTicket(this.deps.requestTicket)
-    if (this.closed) return
-    if (outcome === 'rejected') {
-      this.closed = true
-      this.report('unauthorized')
-      return
-    }
-    if (outcome === 'unavailable') {
-      this.report('offline')
-      this.scheduleReconnect()
-      return
-    }
-    let ws: LiveSocketLike
-    try {
-      ws = this.deps.createSocket(this.url(ticket))
-    } catch {
-      this.report('offline')
-      this.scheduleReconnect()
-      return
-    }
-    this.ws = ws
-    ws.onmessage = (ev) => this.onRaw(ev.data)
-    ws.onerror = () => {}
-    ws.onclose = (ev) => this.onDisconnect(ev?.code)
-    if (this.pingTimer) clearInterval(this.pingTimer)
-    this.pingTimer = setInterval(() => this.send({ type: 'ping' }), PING_INTERVAL_MS)
-  }
-
-  onRaw(data: unknown): void {
-    this.report('online')
-    this.backoffMs = FIRST_RETRY_MS
-    let frame: unknown
-    try {
-      frame = JSON.parse(String(data))
-    } catch {
-      return
-    }
-    const type = (frame as { type?: unknown } | null)?.type
-    if (typeof type === 'string' && LIVE_EVENT_TYPES.includes(type))
-      this.handlers.onEvent?.(type, (frame as { payload?: unknown }).payload)
-  }
-
-  onDisconnect(code: number | undefined): void {
-    if (this.closed) return
-    const state = closeCodeState(code)
-    if (!isRetryableState(state)) {
-      this.closed = true
-      this.report(state)
-      this.detach()
-      return
-    }
-    this.report('offline')
-    this.scheduleReconnect()
-  }
-
-  scheduleReconnect(): void {
-    this.detach()
-    if (this.closed) return
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null
-      this.backoffMs = Math.min(MAX_RETRY_MS, Math.max(FIRST_RETRY_MS, this.backoffMs * 2))
-      this.connect()
-    }, this.backoffMs)
-  }
-
-  detach(): void {
-    if (this.pingTimer) clearInterval(this.pingTimer)
-    this.pingTimer = null
-    const ws = this.ws
-    this.ws = null
-    if (!ws) return
-    ws.onmessage = null
-    ws.onerror = null
-    ws.onclose = null
-    try {
-      ws.close()
-    } catch {
-      // a socket that cannot even close is gone already
-    }
+    this.link.connect()
   }
 
   send(frame: unknown): void {
-    const ws = this.ws
-    if (!ws || ws.readyState !== OPEN) return
-    try {
-      ws.send(JSON.stringify(frame))
-    } catch {
-      // the close that follows a broken socket is what reconnects
-    }
+    this.link.send(frame)
   }
 
   dispose(): void {
-    this.closed = true
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
-    this.reconnectTimer = null
-    this.detach()
-  }
-
-  private report(state: LiveConnState): void {
-    this.handlers.onConn?.(state)
+    this.link.dispose()
   }
 }

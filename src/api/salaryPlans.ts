@@ -1,6 +1,7 @@
 // Salary plans: the list with its limits, the branches no plan covers, and whole-plan saves.
 import { api } from './client'
 import { seg } from './paths'
+import type { InstitutionSettingsReply } from './institutionSettings'
 
 type Raw = Record<string, unknown>
 
@@ -33,13 +34,8 @@ export async function deleteSalaryPlan(planId: string): Promise<void> {
   await api<Raw | null>('DELETE', `/org/institution/salary-plans/${seg(planId)}`)
 }
 
-/** The organisation's institution settings, of which the contract gate reads one switch. */
-export interface InstitutionSettingsReply {
-  settings?: Raw & { contract_required_for_commission?: boolean }
-}
-
-export const loadInstitutionSettings = (): Promise<InstitutionSettingsReply | null> =>
-  api<InstitutionSettingsReply | null>('GET', '/org/institution/settings')
+// the contract gate reads one switch of the settings and saves it
+export { loadInstitutionSettings, type InstitutionSettingsReply } from './institutionSettings'
 
 export const saveContractGate = (on: boolean): Promise<InstitutionSettingsReply | null> =>
   api<InstitutionSettingsReply | null>('PUT', '/org/institution/settings', {

@@ -3,7 +3,7 @@ import {
   duplicateExtraStudents,
   extraPeerCharged,
   extraSeqMap,
-  joinLessonNos,
+  lessonNosText,
   nextExtraSeq,
   overlappingLessonIds,
   parseExtraGroup,
@@ -48,6 +48,6 @@ describe('extra lessons', () => {
       }),
     ).toEqual([{ student_id: 's1', nos: [2, 1] }])
     expect(duplicateExtraStudents({ code: 'other' })).toBeNull()
-    expect(joinLessonNos([3, 1, 3])).toBe('1、3')
+    expect(lessonNosText([3, 1, 3])).toBe('1、3')
   })
 })

@@ -68,7 +68,7 @@ export function duplicateExtraStudents(error: unknown): { student_id: string; no
 }
 
 /** Distinct lesson numbers, ascending, joined by the ideographic comma. */
-export function joinLessonNos(nos: readonly number[]): string {
+export function lessonNosText(nos: readonly number[]): string {
   return [...new Set(nos.filter((n) => Number.isFinite(n)))].sort((a, b) => a - b).join('、')
 }
 

@@ -203,6 +203,32 @@ export function frontDeskOrder(
   }
 }
 
+/**
+ * For an order on an existing card (a top-up): the branch the card was bought at, the branch the member
+ * works in, and whether they differ, as the card's own page reads them; nothing for an order of a new card.
+ */
+export function orderCrossBranch(db: Db, ctx: OrgContext, req: FastifyRequest, row: Row) {
+  if (row.account_id === null || row.account_id === undefined) return {}
+  const card = db
+    .prepare('SELECT branch_id FROM card_accounts WHERE id = ? AND org_id = ?')
+    .get(row.account_id, ctx.org.id) as { branch_id: number | null } | undefined
+  if (!card) return {}
+  const scope = branchScope(req, 'any').branchId
+  const nameOf = (id: number | null): string =>
+    id === null
+      ? ''
+      : ((
+          db.prepare('SELECT name FROM branches WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
+            { name: string } | undefined
+        )?.name ?? '')
+  return {
+    purchased_branch_name: nameOf(card.branch_id),
+    current_branch_name: nameOf(scope),
+    cross_branch_notice:
+      scope !== null && card.branch_id !== null && card.branch_id !== scope ? 'cross' : 'none',
+  }
+}
+
 export function parseDetail(json: string | null | undefined): Record<string, unknown> {
   try {
     const d = JSON.parse(json || '{}') as unknown
@@ -279,8 +305,14 @@ export function listCardOrders(req: FastifyRequest) {
   }
   const { limit, offset } = paging(req, 20, PAGE_MAX)
   const sql = where.join(' AND ')
-  const from_ = `FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
-    LEFT JOIN card_accounts a ON a.id = o.account_id WHERE ${sql}`
+  // The count joins the student and the card only when a filter reads them (a keyword, the member's
+  // branches): both joins are on their keys and keep every order, so without those filters the count reads
+  // the order index alone, which keeps a large school's count as quick as a small one's.
+  const joins = [
+    text ? 'LEFT JOIN students s ON s.id = o.student_id' : '',
+    branches ? 'LEFT JOIN card_accounts a ON a.id = o.account_id' : '',
+  ]
+  const from_ = `FROM card_orders o ${joins.join(' ')} WHERE ${sql}`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(params, ...branchParams) as { n: number }).n
   const rows = db
     .prepare(
@@ -354,7 +386,10 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requireAny(ctx, ['cashier.read', 'refund.read'])
     const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在'), req)
-    return ok({ order: frontDeskOrder(db, ctx, row), installment_draft: draftOf(row.detail_json as string) })
+    return ok({
+      order: { ...frontDeskOrder(db, ctx, row), ...orderCrossBranch(db, ctx, req, row) },
+      installment_draft: draftOf(row.detail_json as string),
+    })
   })
 
   app.post('/org/institution/card-orders/:id/close', async (req) => {

@@ -148,6 +148,6 @@ const TRACE_KEYS: Record<string, string> = {
 }
 
 /** How the card's sale reached it through transfers, merges or conversions; empty for an unknown code. */
-export function clawbackTraceText(t: Translate, trace: string): string {
+export function clawbackRouteText(t: Translate, trace: string): string {
   return Object.hasOwn(TRACE_KEYS, trace) ? t(TRACE_KEYS[trace]) : ''
 }

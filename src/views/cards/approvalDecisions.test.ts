@@ -14,7 +14,7 @@ import {
   queryStatus,
   REVIEW_REJECT_REASON_MAX,
   saleApproveOutcome,
-  signedMoneyText,
+  signedYuanSignText,
   splitBatchApprovable,
   summarizeBatchResults,
   validateBatchRejectNote,
@@ -139,7 +139,7 @@ describe('decisions on the list', () => {
   })
 
   it('writes signed amounts with a true minus', () => {
-    expect([signedMoneyText(150), signedMoneyText(-2000), signedMoneyText(0)]).toEqual([
+    expect([signedYuanSignText(150), signedYuanSignText(-2000), signedYuanSignText(0)]).toEqual([
       '+¥1.50',
       '−¥20.00',
       '¥0.00',

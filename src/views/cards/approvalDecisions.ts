@@ -256,10 +256,11 @@ export function summarizeBatchResults(results: readonly BatchResult[]): BatchSum
 
 // ---- money ----
 
-export const moneyText = (value: number | null): string => (value === null ? '—' : `¥${centsToYuan(value)}`)
+export const yuanSignText = (value: number | null): string =>
+  value === null ? '—' : `¥${centsToYuan(value)}`
 
 /** "+¥1.00", "−¥1.00", or "¥0.00" for 0. */
-export function signedMoneyText(value: number): string {
+export function signedYuanSignText(value: number): string {
   const sign = value > 0 ? '+' : value < 0 ? '−' : ''
   return `${sign}¥${centsToYuan(Math.abs(value))}`
 }
@@ -276,7 +277,7 @@ export function approvalAmountLine(
   if (row.before === null || row.after === null) return ''
   if (row.amountLabel)
     return t(row.amountLabel, { before: centsToYuan(row.before), after: centsToYuan(row.after) })
-  return `${moneyText(row.before)} → ${moneyText(row.after)}`
+  return `${yuanSignText(row.before)} → ${yuanSignText(row.after)}`
 }
 
 // ---- the drawer ----
@@ -289,7 +290,7 @@ export interface Fact {
 const cardOpOf = (row: Pick<ApprovalRowView, 'kind' | 'item'>): CardOpRequest | null =>
   row.kind === 'card_op' && 'params' in row.item && 'quote' in row.item ? (row.item as CardOpRequest) : null
 
-const change = (a: unknown, b: unknown): string => `${moneyText(cents(a))} → ${moneyText(cents(b))}`
+const change = (a: unknown, b: unknown): string => `${yuanSignText(cents(a))} → ${yuanSignText(cents(b))}`
 
 /** An offer quote typed as an amount, not as a rate, has no discount to show. */
 const quotedAsAmount = (r: Raw): boolean => textOf(r.quoted_by) === 'amount'
@@ -309,7 +310,7 @@ export function approvalFacts(t: Lookup, row: Pick<ApprovalRowView, 'kind' | 'it
       add('approvalCenter.detail.product', textOf(r.product_name))
       add(
         'approvalCenter.detail.amount',
-        cents(r.amount_cents) === null ? '' : moneyText(cents(r.amount_cents)),
+        cents(r.amount_cents) === null ? '' : yuanSignText(cents(r.amount_cents)),
       )
       add('approvalCenter.detail.code', textOf(r.offer_code))
       break
@@ -318,7 +319,7 @@ export function approvalFacts(t: Lookup, row: Pick<ApprovalRowView, 'kind' | 'it
       add('approvalCenter.detail.product', textOf(r.product_name))
       add(
         'approvalCenter.detail.listAmount',
-        cents(r.list_amount_cents) === null ? '' : moneyText(cents(r.list_amount_cents)),
+        cents(r.list_amount_cents) === null ? '' : yuanSignText(cents(r.list_amount_cents)),
       )
       add('approvalCenter.detail.change', change(r.old_amount_cents, r.new_amount_cents))
       const d = formatDiscountX10(r.discount_x10)
@@ -375,13 +376,13 @@ export function approvalFacts(t: Lookup, row: Pick<ApprovalRowView, 'kind' | 'it
         !amounts
           ? ''
           : 'delta' in amounts
-            ? signedMoneyText(amounts.delta)
-            : `${moneyText(amounts.before)} → ${moneyText(amounts.after)}`,
+            ? signedYuanSignText(amounts.delta)
+            : `${yuanSignText(amounts.before)} → ${yuanSignText(amounts.after)}`,
       )
       add(
         'approvalCenter.detail.batchItems',
         batchReassignItems(r)
-          .map((i) => `#${i.entryId} ${moneyText(i.cents)}`)
+          .map((i) => `#${i.entryId} ${yuanSignText(i.cents)}`)
           .join('、'),
       )
       add('approvalCenter.detail.reason', textOf(r.reason))

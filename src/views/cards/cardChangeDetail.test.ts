@@ -9,7 +9,7 @@ import {
   isChangeNotFound,
   isNoteMissing,
   parseChangeDetail,
-  refundSettleBody,
+  changeRefundSettleBody,
   settleOfflineBody,
   sourceLine,
   type ChangeActions,
@@ -141,7 +141,7 @@ describe('notes and bodies', () => {
       [true, true, true, false],
     )
     expect(settleOfflineBody('  现金收讫  ')).toEqual({ note: '现金收讫' })
-    expect(refundSettleBody('offline', ' 已退 ')).toEqual({ settle_mode: 'offline', note: '已退' })
+    expect(changeRefundSettleBody('offline', ' 已退 ')).toEqual({ settle_mode: 'offline', note: '已退' })
   })
 })
 

@@ -6,7 +6,7 @@ import {
   cardChangeCollectible,
   changeDirectionKey,
   changeTypeKey,
-  isRefundPending,
+  isChangeRefundPending,
   mergeFailKey,
   mergeSourceFromChange,
   refundState,
@@ -172,7 +172,7 @@ export function changeActions(change: unknown, rights: ChangeRights): ChangeActi
   const collecting = s.receivableShown && s.collectible
   const revoked = s.receivableShown && !collecting && s.paymentTone === 'revoked'
   const settled = s.receivableShown && !collecting && !revoked
-  const refundPending = s.refundShown && isRefundPending(rec(change))
+  const refundPending = s.refundShown && isChangeRefundPending(rec(change))
   return {
     toCashier: collecting && rights.cashierWrite,
     collectAtFrontDesk: collecting && !rights.cashierWrite,
@@ -192,7 +192,10 @@ export function changeActions(change: unknown, rights: ChangeRights): ChangeActi
 export const isNoteMissing = (note: unknown): boolean => text(note) === ''
 
 export const settleOfflineBody = (note: unknown): { note: string } => ({ note: text(note) })
-export const refundSettleBody = (mode: string, note: unknown): { settle_mode: string; note: string } => ({
+export const changeRefundSettleBody = (
+  mode: string,
+  note: unknown,
+): { settle_mode: string; note: string } => ({
   settle_mode: mode,
   note: text(note),
 })

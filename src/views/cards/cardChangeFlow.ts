@@ -9,7 +9,7 @@ import {
   mergeFailKey,
 } from './institutionCardMerge'
 import { normalizeCardOpRequest, showsServerMessage } from '@/views/accounts/cardOpRequest'
-import { isQuoteSignatureCurrent, priceFailText } from './upgradePriceChange'
+import { isQuoteSignatureCurrent, upgradePriceFailText } from './upgradePriceChange'
 import { num, rec, trimmedText as text } from './readRecord'
 
 export type Lookup = (key: string, values?: Record<string, unknown>) => string
@@ -233,7 +233,7 @@ export function changeFailText(
   const message = text(err?.message)
   if (showsServerMessage(code) && message) return message
   if (flow === 'upgrade') {
-    const price = priceFailText(t, code)
+    const price = upgradePriceFailText(t, code)
     if (price) return price
   }
   const key = flow === 'merge' ? mergeFailKey(code) : cardChangeErrorKey(code)
@@ -246,7 +246,7 @@ export function quoteFailText(t: Lookup, code: unknown, flow: 'upgrade' | 'conve
   const c = text(code)
   if (!c) return ''
   if (flow === 'upgrade') {
-    const price = priceFailText(t, c)
+    const price = upgradePriceFailText(t, c)
     if (price) return price
   }
   const key = flow === 'merge' ? mergeFailKey(c) : cardChangeErrorKey(c)

@@ -377,7 +377,7 @@ export function refundState(status: unknown): RefundState {
 }
 export const refundStateKey = (status: unknown): string =>
   `institutionCardChange.refund.${refundState(status)}`
-export const isRefundPending = (change: { refund_status?: unknown } | null | undefined): boolean =>
+export const isChangeRefundPending = (change: { refund_status?: unknown } | null | undefined): boolean =>
   refundState(change?.refund_status) === 'pending'
 
 // Payment states in which the change has nothing (more) to collect: collected, never owed, or the bill of a

@@ -126,7 +126,7 @@ export const listUpgradeIfChanged = (quote: Quote): number | null =>
 
 // ---- failures, lock and trace
 
-export const PRICE_FAIL_CODES: Readonly<Record<string, string>> = Object.freeze({
+export const UPGRADE_PRICE_FAIL_KEYS: Readonly<Record<string, string>> = Object.freeze({
   price_reason_required: 'institutionCardChange.upPrice.fail.price_reason_required',
   price_above_list: 'institutionCardChange.upPrice.fail.price_above_list',
   bad_price: 'institutionCardChange.upPrice.fail.bad_price',
@@ -137,8 +137,8 @@ export const PRICE_FAIL_CODES: Readonly<Record<string, string>> = Object.freeze(
   price_review_closed: 'institutionOrderPriceReview.fail.price_review_closed',
 })
 
-export function priceFailText(t: (key: string) => string, code: unknown): string {
-  const key = typeof code === 'string' ? PRICE_FAIL_CODES[code.trim()] : undefined
+export function upgradePriceFailText(t: (key: string) => string, code: unknown): string {
+  const key = typeof code === 'string' ? UPGRADE_PRICE_FAIL_KEYS[code.trim()] : undefined
   return key ? t(key) : ''
 }
 

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ApiError } from '@/api/client'
-import { bindPendingCardOrder, listPendingBindOrdersByUser, resolvePendingBindOrder } from '@/api/cashierSale'
+import { bindPendingCardOrder, listBindOrdersByBuyerCode, findBindOrderByCode } from '@/api/cashierSale'
 import { isBuyerCode, normalizeBindCode } from '../../../shared/bindCode'
 import { cardOrderBindResult, type CardOrder } from './cardOrder'
 import { bindOrderBody, buyerScanDecision, newSaleKey } from './cashierSale'
@@ -121,7 +121,7 @@ export function useOrderBinding(deps: BindingDeps) {
   async function scanBuyer(code: string): Promise<void> {
     let items: CardOrder[]
     try {
-      items = await listPendingBindOrdersByUser(code, deps.branchId())
+      items = await listBindOrdersByBuyerCode(code, deps.branchId())
     } catch (err) {
       ElMessage.error(codeOf(err) === 'not_found' ? t('institutionCardBind.scanUserNotFound') : failText(err))
       return
@@ -136,7 +136,7 @@ export function useOrderBinding(deps: BindingDeps) {
   async function scanOrder(code: string): Promise<void> {
     let found: CardOrder | null = null
     try {
-      found = await resolvePendingBindOrder(code, deps.branchId())
+      found = await findBindOrderByCode(code, deps.branchId())
     } catch (err) {
       if (codeOf(err) !== 'not_found') {
         ElMessage.error(failText(err))

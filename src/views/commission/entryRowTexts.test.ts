@@ -31,7 +31,7 @@ import {
   pricingDiffView,
   saleSourceHint,
   saleSourceText,
-  signedMoneyText,
+  signedPlainMoneyText,
   storeBonusReassignText,
   type PricingDiffKind,
 } from './entryRowTexts'
@@ -55,7 +55,7 @@ describe('number texts', () => {
     [0, '0.00'],
     [12.9, '+0.12'],
     ['7', '—'],
-  ])('signed money of %s', (cents, out) => expect(signedMoneyText(cents)).toBe(out))
+  ])('signed money of %s', (cents, out) => expect(signedPlainMoneyText(cents)).toBe(out))
 
   it.each<[unknown, string]>([
     [150, '1.5'],

@@ -44,7 +44,7 @@ import {
   payoutBp,
   ratePercentText,
   reversalReasonKind,
-  shortOrderNo,
+  shortTradeNo,
   storeBonusReassignLines,
   type CommissionEntry,
   type CommissionEntryGroup,
@@ -64,7 +64,7 @@ const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const text = (v: unknown): string => (finite(v) ? String(v) : trimmed(v))
 
 /** Whole cents as yuan with two decimals (a fraction of a cent cut off); `DASH` for anything that is not a number. */
-export function moneyText(cents: unknown): string {
+export function plainMoneyText(cents: unknown): string {
   if (!finite(cents)) return DASH
   const whole = Math.trunc(cents)
   const abs = Math.abs(whole)
@@ -72,9 +72,9 @@ export function moneyText(cents: unknown): string {
 }
 
 /** Money with its direction: "+" before a gain, "−" before a loss, nothing for zero. */
-export function signedMoneyText(cents: unknown): string {
+export function signedPlainMoneyText(cents: unknown): string {
   if (!finite(cents)) return DASH
-  const t = moneyText(Math.abs(cents))
+  const t = plainMoneyText(Math.abs(cents))
   return Math.trunc(cents) > 0 ? `+${t}` : Math.trunc(cents) < 0 ? `−${t}` : t
 }
 
@@ -162,7 +162,7 @@ export function recalcAdjustOriginText(t: Lookup, e: CommissionEntry | null | un
   return recalcLineOriginText(
     t,
     { ...line, origin: e.origin ?? line.origin, lesson_id: e.lesson_id ?? line.lesson_id },
-    (cents) => moneyText(cents),
+    (cents) => plainMoneyText(cents),
   )
 }
 
@@ -302,14 +302,14 @@ export function pricingDiffView(e: CommissionEntry | null | undefined): PricingD
 export function pricingDiffText(t: Lookup, e: CommissionEntry | null | undefined): string {
   const v = pricingDiffView(e)
   if (!v) return ''
-  const unit = moneyText(v.unitCents)
+  const unit = plainMoneyText(v.unitCents)
   const units = lessonsText(v.unitsX100)
-  const diff = signedMoneyText(v.diffCents)
+  const diff = signedPlainMoneyText(v.diffCents)
   switch (v.kind) {
     case 'owner':
       return t('pricingDiff.rowOwner', { unit })
     case 'recalcRevert':
-      return t('pricingDiff.rowRecalcRevert', { diff: signedMoneyText(-v.diffCents) })
+      return t('pricingDiff.rowRecalcRevert', { diff: signedPlainMoneyText(-v.diffCents) })
     case 'recalcCleared':
       return t('pricingDiff.rowRecalcCleared', { diff })
     case 'recalc':
@@ -317,15 +317,15 @@ export function pricingDiffText(t: Lookup, e: CommissionEntry | null | undefined
     case 'mirror':
       return t('pricingDiff.rowMirror', { unit, diff })
     case 'reversal':
-      return t('pricingDiff.rowReversal', { diff: signedMoneyText(-v.diffCents) })
+      return t('pricingDiff.rowReversal', { diff: signedPlainMoneyText(-v.diffCents) })
     case 'lower':
-      return t('pricingDiff.rowPricedLower', { unit, units, less: moneyText(-v.diffCents) })
+      return t('pricingDiff.rowPricedLower', { unit, units, less: plainMoneyText(-v.diffCents) })
     case 'same':
       return t('pricingDiff.rowPricedSame', { unit, units })
     case 'zero':
       return t('pricingDiff.rowPricedZero', { unit, units, diff })
     case 'priced':
-      return t('pricingDiff.rowPriced', { unit, units, actual: moneyText(v.actualCents), diff })
+      return t('pricingDiff.rowPriced', { unit, units, actual: plainMoneyText(v.actualCents), diff })
   }
 }
 
@@ -346,8 +346,8 @@ export function capSubsidyText(t: Lookup, e: CommissionEntry | null | undefined)
   return t(CAP_SUBSIDY_KEYS[outcome], {
     threshold: finite(e.threshold_students) ? e.threshold_students : DASH,
     hit: finite(e.hit_students) ? e.hit_students : DASH,
-    target: moneyText(e.target_cents),
-    delta: finite(e.amount_cents) ? moneyText(Math.abs(e.amount_cents)) : DASH,
+    target: plainMoneyText(e.target_cents),
+    delta: finite(e.amount_cents) ? plainMoneyText(Math.abs(e.amount_cents)) : DASH,
   })
 }
 
@@ -358,42 +358,42 @@ export function formulaText(t: Lookup, e: CommissionEntry | null | undefined): s
   if (!e) return ''
   const computed = entryComputedCents(e)
   if (computed === null) return ''
-  const amount = moneyText(computed)
+  const amount = plainMoneyText(computed)
   const rate = ratePercentText(e.applied_bp)
   const share = ratePercentText(e.share_bp)
   if (isClawbackEntry(e))
     return t(
       `${NS}.${isPositiveClawbackBusiness(entryBusiness(e)) ? 'formulaClawbackRestore' : 'formulaClawback'}`,
       {
-        paidOut: moneyText(e.base_cents),
-        refund: moneyText(e.revenue_cents),
-        paid: moneyText(cardPaidCents(e)),
-        amount: moneyText(Math.abs(computed)),
+        paidOut: plainMoneyText(e.base_cents),
+        refund: plainMoneyText(e.revenue_cents),
+        paid: plainMoneyText(cardPaidCents(e)),
+        amount: plainMoneyText(Math.abs(computed)),
       },
     )
   const axis = entryBusinessAxis(e)
   if (axis === 'renewal')
-    return t(`${NS}.formulaRenewal`, { net: moneyText(e.revenue_cents), rate, share, amount })
+    return t(`${NS}.formulaRenewal`, { net: plainMoneyText(e.revenue_cents), rate, share, amount })
   if (axis === 'sales')
     return t(`${NS}.formulaSales`, {
-      paid: moneyText(e.revenue_cents),
+      paid: plainMoneyText(e.revenue_cents),
       payout: ratePercentText(payoutBp(e)),
       rate,
       share,
-      cum: moneyText(e.sales_cum_cents),
-      prev: moneyText(e.sales_prev_cum_cents),
+      cum: plainMoneyText(e.sales_cum_cents),
+      prev: plainMoneyText(e.sales_prev_cum_cents),
       amount,
     })
   const pricing = pricingDiffView(e)
   if ((e.kind === 'charge' || e.kind === 'reversal') && pricing && pricing.kind !== 'owner')
     return t('pricingDiff.formulaPriced', {
-      unit: moneyText(pricing.unitCents),
+      unit: plainMoneyText(pricing.unitCents),
       units: lessonsText(pricing.unitsX100),
       share,
       rate,
-      amount: moneyText(e.amount_cents),
+      amount: plainMoneyText(e.amount_cents),
     })
-  return t(`${NS}.formulaTeaching`, { base: moneyText(e.revenue_cents), rate, share, amount })
+  return t(`${NS}.formulaTeaching`, { base: plainMoneyText(e.revenue_cents), rate, share, amount })
 }
 
 // ---- reason of an adjustment ----
@@ -403,7 +403,12 @@ export function adjustReasonText(t: Lookup, e: CommissionEntry | null | undefine
   if (!e) return DASH
   const type = adjustType(e)
   if (e.recalc_reason && typeof e.recalc_reason === 'object')
-    return recalcReasonWithJudge(t, e.recalc_reason, finite(e.amount_cents) ? e.amount_cents : 0, moneyText)
+    return recalcReasonWithJudge(
+      t,
+      e.recalc_reason,
+      finite(e.amount_cents) ? e.amount_cents : 0,
+      plainMoneyText,
+    )
   if (type === 'personal') return t('personalCommission.offsetReason')
   if (type === 'recalc') return t(`${NS}.${isRecalcRevertEntry(e) ? 'recalcRevertReason' : 'recalcReason'}`)
   const cap = capSubsidyText(t, e)
@@ -532,7 +537,7 @@ export function commissionRateText(t: Lookup, v: CommissionRateView): string {
     case 'none':
       return DASH
     case 'fixed':
-      return t(`${NS}.rateFixed`, { amount: moneyText(v.cents) })
+      return t(`${NS}.rateFixed`, { amount: plainMoneyText(v.cents) })
     case 'legacy':
       return ratePercentText(v.bp)
     case 'final':
@@ -630,7 +635,7 @@ export function namesText(t: Lookup, names: readonly string[]): string {
 export function groupShareText(t: Lookup, g: Pick<CommissionEntryGroup, 'shareBps' | 'fixedCents'>): string {
   const values = [
     ...g.shareBps.map((bp) => ratePercentText(bp)),
-    ...g.fixedCents.map((c) => t(`${NS}.shareFixed`, { amount: moneyText(c) })),
+    ...g.fixedCents.map((c) => t(`${NS}.shareFixed`, { amount: plainMoneyText(c) })),
   ]
   if (!values.length) return DASH
   return values.length === 1 ? values[0] : t(`${NS}.shareMultiple`, { list: values.join('、') })
@@ -669,14 +674,14 @@ export function groupCellText(t: Lookup, g: CommissionEntryGroup, id: GroupColum
       return { text: namesText(t, distinctTexts(rows, 'card_name')) }
     case 'revenue':
     case 'netPaid':
-      return { text: moneyText(sumOf(rows, 'revenue_cents')) }
+      return { text: plainMoneyText(sumOf(rows, 'revenue_cents')) }
     case 'share':
       return { text: groupShareText(t, g) }
     case 'paid': {
       const paid = firstOf(rows, cardPaidCents)
       return paid === null
         ? { text: DASH, hint: t(`${NS}.paidMissingHint`), muted: true }
-        : { text: moneyText(paid), hint: t(`${NS}.paidHint`) }
+        : { text: plainMoneyText(paid), hint: t(`${NS}.paidHint`) }
     }
     case 'progress':
       return { text: ratePercentText(firstOf(rows, progressBp)) }
@@ -684,14 +689,14 @@ export function groupCellText(t: Lookup, g: CommissionEntryGroup, id: GroupColum
       // the latest row says how far the card has come
       const cum = firstOf([...rows].reverse(), cumulativeCents)
       const hint = t(`${NS}.${g.axis === 'renewal' ? 'renewalCumPaidHint' : 'cumPaidHint'}`)
-      return cum === null ? { text: DASH, hint, muted: true } : { text: moneyText(cum), hint }
+      return cum === null ? { text: DASH, hint, muted: true } : { text: plainMoneyText(cum), hint }
     }
     case 'order':
       return { text: g.orderNos.join(', ') || DASH }
     case 'hitTier':
       return { text: firstOf(rows, (r) => renewalHitText(t, r) || null) ?? DASH }
     case 'amount':
-      return { text: moneyText(g.totalCents) }
+      return { text: plainMoneyText(g.totalCents) }
     case 'kind':
     case 'source':
       return { text: '' }
@@ -717,18 +722,18 @@ export function entryDetailCells(t: Lookup, e: CommissionEntry, tab: TabAxis): D
       cell('colAxis', axis === 'adjust' ? adjustTypeText(t, e) : t('transferFeeCommission.entry.kind')),
     )
   // an adjustment says what it is and what it moved; its own figures are in the adjustments list
-  if (axis === 'adjust') return [...out, cell('colAmount', signedMoneyText(e.amount_cents))]
+  if (axis === 'adjust') return [...out, cell('colAmount', signedPlainMoneyText(e.amount_cents))]
   const paid = cardPaidCents(e)
   const paidCell = () =>
     paid === null
       ? cell('colPaid', DASH, t(`${NS}.paidMissingHint`))
-      : cell('colPaid', moneyText(paid), t(`${NS}.paidHint`))
+      : cell('colPaid', plainMoneyText(paid), t(`${NS}.paidHint`))
   if (isClawbackEntry(e)) {
     out.push(
-      cell('colRefund', moneyText(e.revenue_cents)),
-      cell('colPaidOut', moneyText(e.base_cents)),
+      cell('colRefund', plainMoneyText(e.revenue_cents)),
+      cell('colPaidOut', plainMoneyText(e.base_cents)),
       paidCell(),
-      cell('colAmountClawback', signedMoneyText(e.amount_cents)),
+      cell('colAmountClawback', signedPlainMoneyText(e.amount_cents)),
     )
     return out
   }
@@ -740,20 +745,20 @@ export function entryDetailCells(t: Lookup, e: CommissionEntry, tab: TabAxis): D
       cell('colPayout', ratePercentText(payoutBp(e))),
       cell('colSalesRate', ratePercentText(e.applied_bp)),
       cell('colServiceShare', ratePercentText(e.share_bp)),
-      cell('colCumPaid', moneyText(cumulativeCents(e)), t(`${NS}.cumPaidHint`)),
-      cell('colAmountSales', moneyText(e.amount_cents)),
+      cell('colCumPaid', plainMoneyText(cumulativeCents(e)), t(`${NS}.cumPaidHint`)),
+      cell('colAmountSales', plainMoneyText(e.amount_cents)),
     )
     return out
   }
   if (tab === 'renewal') {
     out.push(
       cell('colCard', trimmed(e.card_name) || DASH),
-      cell('base', moneyText(e.revenue_cents)),
+      cell('base', plainMoneyText(e.revenue_cents)),
       cell('appliedBp', ratePercentText(e.applied_bp)),
       cell('colShare', ratePercentText(e.share_bp)),
       cell('colHitTier', renewalHitText(t, e) || DASH),
-      cell('colCumPaid', moneyText(cumulativeCents(e)), t(`${NS}.renewalCumPaidHint`)),
-      cell('colAmount', moneyText(e.amount_cents)),
+      cell('colCumPaid', plainMoneyText(cumulativeCents(e)), t(`${NS}.renewalCumPaidHint`)),
+      cell('colAmount', plainMoneyText(e.amount_cents)),
     )
     return out
   }
@@ -761,7 +766,7 @@ export function entryDetailCells(t: Lookup, e: CommissionEntry, tab: TabAxis): D
   const consumed = rec(e.consume).units_x100
   out.push(
     cell('colCard', trimmed(e.card_name) || DASH),
-    cell('colRevenue', moneyText(e.revenue_cents)),
+    cell('colRevenue', plainMoneyText(e.revenue_cents)),
     cell('colConsumeUnits', finite(consumed) ? lessonsText(consumed) : DASH),
   )
   if (rate.kind === 'final' && rate.parts)
@@ -770,7 +775,7 @@ export function entryDetailCells(t: Lookup, e: CommissionEntry, tab: TabAxis): D
       cell('colShare', ratePercentText(rate.parts.shareBp)),
     )
   else if (rate.kind !== 'fixed') out.push(cell('colShare', ratePercentText(e.share_bp)))
-  out.push(cell('colRate', commissionRateText(t, rate)), cell('colAmount', moneyText(e.amount_cents)))
+  out.push(cell('colRate', commissionRateText(t, rate)), cell('colAmount', plainMoneyText(e.amount_cents)))
   return out
 }
 
@@ -941,12 +946,12 @@ export function personalLessonLine(
           formula: personalSegmentsText(l.segments, (h, unit) =>
             t('personalCommission.segItem', { h, unit }),
           ),
-          amount: moneyText(l.paidCents),
+          amount: plainMoneyText(l.paidCents),
         })
       return t('personalCommission.lineEffective', {
         n: l.headcount,
         unit: unitYuanText(personalLessonUnitCents(l, s)),
-        amount: moneyText(l.paidCents),
+        amount: plainMoneyText(l.paidCents),
       })
     case 'void':
       return t('personalCommission.lineVoid')
@@ -964,13 +969,13 @@ export function storeBonusReassignText(t: Lookup, e: CommissionEntry | null | un
   const name = (v: string) => v || t(`${NS}.memberUnnamed`)
   return storeBonusReassignLines(e).map((l) =>
     l.kind === 'from'
-      ? t('storeBonus.entry.reassignedFrom', { name: name(l.from), amount: moneyText(l.cents) })
+      ? t('storeBonus.entry.reassignedFrom', { name: name(l.from), amount: plainMoneyText(l.cents) })
       : l.kind === 'to'
-        ? t('storeBonus.entry.reassignedTo', { name: name(l.to), amount: moneyText(l.cents) })
+        ? t('storeBonus.entry.reassignedTo', { name: name(l.to), amount: plainMoneyText(l.cents) })
         : t('storeBonus.entry.reassignedChain', {
             from: name(l.from),
             to: name(l.to),
-            amount: moneyText(l.cents),
+            amount: plainMoneyText(l.cents),
           }),
   )
 }
@@ -991,8 +996,8 @@ export function adjustDetailText(t: Lookup, e: CommissionEntry | null | undefine
     return change
       ? t(`${NS}.clawbackAmendOfEntry`, {
           id: idText(e.adjusts_entry_id),
-          from: signedMoneyText(change.from),
-          to: signedMoneyText(change.to),
+          from: signedPlainMoneyText(change.from),
+          to: signedPlainMoneyText(change.to),
         })
       : t(`${NS}.adjustOfEntry`, { id: idText(e.adjusts_entry_id) })
   }
@@ -1008,12 +1013,12 @@ export function adjustDetailText(t: Lookup, e: CommissionEntry | null | undefine
     return change
       ? t(`${NS}.amendOfEntryFromTo`, {
           id: idText(e.adjust_origin_entry_id),
-          from: moneyText(change.from),
-          to: moneyText(change.to),
+          from: plainMoneyText(change.from),
+          to: plainMoneyText(change.to),
         })
       : t(`${NS}.amendOfEntry`, { id: idText(e.adjust_origin_entry_id) })
   }
-  const parts = [trimmed(e.card_name), shortOrderNo(e.order_out_trade_no), trimmed(e.student_name)]
+  const parts = [trimmed(e.card_name), shortTradeNo(e.order_out_trade_no), trimmed(e.student_name)]
   return parts.filter(Boolean).join(' / ') || DASH
 }
 
@@ -1028,15 +1033,15 @@ export function adjustLinksText(t: Lookup, e: CommissionEntry | null | undefined
           ...common,
           from: l.fromName || unnamed,
           to: l.toName || unnamed,
-          amount: moneyText(l.cents),
+          amount: plainMoneyText(l.cents),
         })
-      const amend = { ...common, name: l.teacherName || unnamed, amount: signedMoneyText(l.cents) }
+      const amend = { ...common, name: l.teacherName || unnamed, amount: signedPlainMoneyText(l.cents) }
       return l.beforeCents === null
         ? t(`${NS}.adjustLinkAmend`, amend)
         : t(`${NS}.adjustLinkAmendFromTo`, {
             ...amend,
-            from: moneyText(l.beforeCents),
-            to: moneyText(l.beforeCents + l.cents),
+            from: plainMoneyText(l.beforeCents),
+            to: plainMoneyText(l.beforeCents + l.cents),
           })
     })
     .join('\n')

@@ -35,9 +35,6 @@ export const EMPTY_CAP_SUBSIDY: Readonly<CapSubsidyRule> = Object.freeze({
 
 export const emptyCapSubsidy = (): CapSubsidyRule => ({ ...EMPTY_CAP_SUBSIDY })
 
-/** A typed yuan amount as whole cents (digits, optionally a point and one or two decimals), else null. */
-export const parseYuanToCents = (text: unknown): number | null => yuanTextToCents(text)
-
 export { formatCentsYuan }
 
 const wholeOrNull = (value: unknown): number | null => {
@@ -83,8 +80,8 @@ function thresholdOf(text: string): number | null {
 export function capSubsidyFromForm(form: CapSubsidyForm): CapSubsidyRule {
   return {
     threshold_students: thresholdOf(form.thresholdText),
-    hit_target_cents: form.hitYuan.trim() === '' ? null : parseYuanToCents(form.hitYuan),
-    miss_target_cents: form.missYuan.trim() === '' ? null : parseYuanToCents(form.missYuan),
+    hit_target_cents: form.hitYuan.trim() === '' ? null : yuanTextToCents(form.hitYuan),
+    miss_target_cents: form.missYuan.trim() === '' ? null : yuanTextToCents(form.missYuan),
     cap_on: form.capOn === true,
     subsidy_on: form.subsidyOn === true,
   }
@@ -93,7 +90,7 @@ export function capSubsidyFromForm(form: CapSubsidyForm): CapSubsidyRule {
 const ceilingOf = (ceiling: unknown): number =>
   typeof ceiling === 'number' && Number.isFinite(ceiling) && ceiling > 0 ? ceiling : CAP_SUBSIDY_MAX_CENTS
 
-const badText = (text: string): boolean => text.trim() !== '' && parseYuanToCents(text) === null
+const badText = (text: string): boolean => text.trim() !== '' && yuanTextToCents(text) === null
 /** The first problem of a form, or null. */
 export function validateCapSubsidyForm(
   form: CapSubsidyForm,
@@ -115,7 +112,7 @@ export function capSubsidyErrorField(
   const max = ceilingOf(ceiling)
   const hitText = form.hitYuan.trim()
   if (issue === 'targetRequired' && hitText === '') return 'hit'
-  const hit = parseYuanToCents(hitText)
+  const hit = yuanTextToCents(hitText)
   if (hitText !== '' && (hit === null || hit < 0 || hit > max)) return 'hit'
   return 'miss'
 }

@@ -182,7 +182,7 @@ export function ledgerListQuery(f: LedgerFilters, branchId: string): Record<stri
 }
 
 /** Whether a filter beyond the range and the page is set (an empty list then reads "nothing matches"). */
-export const hasNarrowingFilter = (f: LedgerFilters): boolean =>
+export const hasNarrowingChargeFilter = (f: LedgerFilters): boolean =>
   [f.class_id, f.class_q, f.teacher_id, f.course_type_id, f.status, f.teacher_match, f.q].some(
     (v) => v.trim() !== '',
   )
@@ -327,7 +327,10 @@ export function chargedTimeText(row: LessonCharge, historyLabel: (d: string, c: 
   return businessMinuteOf(at) || '-'
 }
 
-export function lessonTimeText(row: LessonCharge, historyLabel: (d: string, c: string) => string): string {
+export function chargeLessonTimeText(
+  row: LessonCharge,
+  historyLabel: (d: string, c: string) => string,
+): string {
   const date = text(row.lesson_date)
   const time = text(row.lesson_time)
   if (text(row.lesson_source).trim() === 'import') return historyLabel(date, time)

@@ -1,6 +1,7 @@
 // Share tiers of temporary lessons, the named rule sets that carry them with a cap / subsidy rule, and the
 // organisation's quick deduct units. Pure rules: the charge rules page and the deduct screen share them.
-import { formatCentsYuan, parseCapSubsidy, parseYuanToCents, type CapSubsidyRule } from './capSubsidy'
+import { yuanTextToCents } from '@/utils/money'
+import { formatCentsYuan, parseCapSubsidy, type CapSubsidyRule } from './capSubsidy'
 import { parseTimesX100, TIMES_UNITS, type TimesUnit } from './lessonConsume'
 
 export type ShareRole = 'lead' | 'assistant'
@@ -84,7 +85,7 @@ export function setShareTierMode(row: ShareTier, mode: unknown): ShareTier {
 export const setShareTierFixedDraft = (row: ShareTier, typed: string): ShareTier => ({
   ...row,
   fixedDraft: typed,
-  fixed_cents: parseYuanToCents(typed),
+  fixed_cents: yuanTextToCents(typed),
 })
 
 export function shareTiersPayload(rows: readonly ShareTier[]): ShareTierPayload[] {

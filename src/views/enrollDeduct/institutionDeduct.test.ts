@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   deductPreviewTotals,
   deductReadyAccounts,
-  deductReasonKey,
+  deductReasonKeyOrUnknown,
   deductYuanText,
   eventDivisionOptions,
   eventsWithoutMerchShop,
@@ -17,11 +17,11 @@ describe('the rules of entry deductions', () => {
       deductYuanText(undefined),
       deductYuanText('9'),
     ]).toEqual(['2.50', '-1.50', '0.00', '0.00'])
-    expect([deductReasonKey(''), deductReasonKey('quota_full'), deductReasonKey('nope')]).toEqual([
-      '',
-      'institutionDeduct.reason.quota_full',
-      'institutionDeduct.reason.unknown',
-    ])
+    expect([
+      deductReasonKeyOrUnknown(''),
+      deductReasonKeyOrUnknown('quota_full'),
+      deductReasonKeyOrUnknown('nope'),
+    ]).toEqual(['', 'institutionDeduct.reason.quota_full', 'institutionDeduct.reason.unknown'])
     const stale: [Record<string, unknown>, boolean][] = [
       [{ status: 'applied', entry_status: 'approved', order_status: 'refunded' }, true],
       [{ status: 'applied', entry_status: ' cancelled ' }, true],

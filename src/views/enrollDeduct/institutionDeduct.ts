@@ -34,7 +34,7 @@ export const DEDUCT_REASONS = [
 ] as const
 
 /** The message key of a refusal code: empty for none, `unknown` for a code outside the list. */
-export function deductReasonKey(code: unknown): string {
+export function deductReasonKeyOrUnknown(code: unknown): string {
   const c = typeof code === 'string' ? code.trim() : ''
   if (!c) return ''
   return (DEDUCT_REASONS as readonly string[]).includes(c)

@@ -129,4 +129,25 @@ describe('event centre', () => {
       expect(titles).toEqual(['Event 3'])
     }
   })
+
+  it('the remembered list view draws a row for each league and event, stars one and opens another', async () => {
+    localStorage.setItem('event_centre_view', 'list')
+    api.listEvents.mockResolvedValue({ items: [row(7), row(8)], total: 2 })
+    api.listLeagues.mockResolvedValue([{ id: 'L1', name: 'Spring League' }])
+    api.setFavorite.mockResolvedValue(undefined)
+    const { wrapper, router } = await open('/events')
+    await vi.waitFor(() => expect(wrapper.find('[data-test="center-table"]').exists()).toBe(true))
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="center-event-card"]')).toHaveLength(0)
+    const rows = () => wrapper.findAll('[data-test="center-table"] .el-table__body .el-table__row')
+    // the name column, second after the star's
+    expect(rows().map((r) => r.findAll('td')[1].text())).toEqual(['Spring League', 'Event 7', 'Event 8'])
+    await rows()[1].get('[data-test="center-fav-star"]').trigger('click')
+    expect(api.setFavorite).toHaveBeenCalledWith('event', '7', true)
+    expect(router.currentRoute.value.path).toBe('/events')
+    expect(rows()[1].get('[data-test="center-fav-star"]').text()).toBe('★')
+    await rows()[2].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/events/8')
+  })
 })

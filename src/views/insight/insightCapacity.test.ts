@@ -16,7 +16,7 @@ import {
   normalizeClassFill,
   parseCapacityYuan,
   parseHourMinute,
-  percentToBp,
+  percentToBpOrZero,
   teachTag,
   teacherLoadKey,
   tenthsText,
@@ -60,9 +60,12 @@ describe('amounts typed in yuan', () => {
   })
 
   it('keeps the hundredths of a percent', () => {
-    expect([percentToBp(90.5), percentToBp(90), percentToBp(0.014), percentToBp(null)]).toEqual([
-      9050, 9000, 1, 0,
-    ])
+    expect([
+      percentToBpOrZero(90.5),
+      percentToBpOrZero(90),
+      percentToBpOrZero(0.014),
+      percentToBpOrZero(null),
+    ]).toEqual([9050, 9000, 1, 0])
   })
 })
 

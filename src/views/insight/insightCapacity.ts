@@ -216,4 +216,5 @@ export const costsConfigured = (row: {
 }): boolean => row.teacher_rate_configured !== false && row.room_cost_configured !== false
 
 /** A percent field (basis points / 100) as sent: hundredths of a percent kept, so 90.5 is 9050. */
-export const percentToBp = (percent: unknown): number => (finite(percent) ? Math.round(percent * 100) : 0)
+export const percentToBpOrZero = (percent: unknown): number =>
+  finite(percent) ? Math.round(percent * 100) : 0

@@ -5,7 +5,7 @@ import {
   businessHoursValid,
   capacityCentsInput,
   parseCapacityYuan,
-  percentToBp,
+  percentToBpOrZero,
   type BusinessHoursEntry,
 } from './insightCapacity'
 
@@ -155,9 +155,9 @@ export function settingsSave(
     business_hours: form.hours.map((h) => ({ weekday: h.weekday, start: h.start, end: h.end })),
     standard_renewal_cents: renewal,
     large_payment_alert_cents: large,
-    divergence_threshold_bp: percentToBp(form.divergence),
-    class_load_full_bp: percentToBp(form.classFull),
-    class_load_idle_bp: percentToBp(form.classIdle),
+    divergence_threshold_bp: percentToBpOrZero(form.divergence),
+    class_load_full_bp: percentToBpOrZero(form.classFull),
+    class_load_idle_bp: percentToBpOrZero(form.classIdle),
   }
   if (churnLines) {
     settings.churn_age_line = form.ageLine || 0

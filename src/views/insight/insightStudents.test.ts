@@ -4,7 +4,7 @@ import {
   exhaustText,
   hundredthsText,
   normalizeReach,
-  pageSlice,
+  retentionPageSlice,
   rateSourceKey,
   reachViaKey,
   readRetentionQuery,
@@ -49,8 +49,8 @@ describe('retention address', () => {
     expect(retentionPageCount(0)).toBe(1)
     expect(retentionPageCount(undefined)).toBe(1)
     const items = Array.from({ length: 41 }, (_, i) => i)
-    expect(pageSlice(items, 3)).toEqual([40])
-    expect(pageSlice(items, 2)[0]).toBe(20)
+    expect(retentionPageSlice(items, 3)).toEqual([40])
+    expect(retentionPageSlice(items, 2)[0]).toBe(20)
   })
 })
 

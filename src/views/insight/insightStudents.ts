@@ -57,7 +57,7 @@ export const retentionPageCount = (n: unknown): number =>
   Math.max(1, Math.ceil((Number(n) > 0 ? Number(n) : 0) / RETENTION_PAGE_SIZE))
 
 /** One page of a list that came whole. */
-export const pageSlice = <T>(items: readonly T[], page: number): T[] =>
+export const retentionPageSlice = <T>(items: readonly T[], page: number): T[] =>
   items.slice((page - 1) * RETENTION_PAGE_SIZE, page * RETENTION_PAGE_SIZE)
 
 export interface ReachFigures {

@@ -6,7 +6,7 @@ import {
   canOpenActions,
   canSubmitAction,
   classifyTaskLoadError,
-  couponOptionLabel,
+  actionCouponLabel,
   isTaskListFiltered,
   labelOrRaw,
   taskContactPhone,
@@ -138,7 +138,7 @@ describe('insight actions', () => {
   })
 
   it('labels a coupon by name or discount, stock and target', () => {
-    const cases: Array<[Parameters<typeof couponOptionLabel>[0], string]> = [
+    const cases: Array<[Parameters<typeof actionCouponLabel>[0], string]> = [
       [
         {
           id: '1',
@@ -159,6 +159,6 @@ describe('insight actions', () => {
         'insightTasks.act.couponCents{"v":"15.50"} · insightTasks.act.couponUnlimited',
       ],
     ]
-    for (const [coupon, label] of cases) expect(couponOptionLabel(coupon, t)).toBe(label)
+    for (const [coupon, label] of cases) expect(actionCouponLabel(coupon, t)).toBe(label)
   })
 })

@@ -1,5 +1,6 @@
 // Follow-up tasks about students and the actions taken on students picked in an insight list. The server
 // keeps the tasks and decides their state; these rules only name, count and check what it sends.
+import type { TaskState } from '@/utils/taskState'
 
 export const TASK_KINDS = ['churn_followup', 'renewal', 'mobilize', 'trial_class', 'custom'] as const
 export type TaskKind = (typeof TASK_KINDS)[number]
@@ -56,14 +57,7 @@ export interface TaskAssignee {
   name: string
 }
 
-export type TaskState = 'open' | 'overdue' | 'done' | 'dropped'
-
-export function taskState(task: Partial<InsightTask> | null | undefined): TaskState {
-  if (!task) return 'open'
-  if (task.status === 'done') return 'done'
-  if (task.status === 'dropped') return 'dropped'
-  return task.overdue === true ? 'overdue' : 'open'
-}
+export { taskState, type TaskState } from '@/utils/taskState'
 
 export const TASK_STATE_TONE: Record<TaskState, 'primary' | 'danger' | 'success' | 'info'> = {
   open: 'primary',
@@ -257,7 +251,7 @@ export function canSubmitAction(
 
 type Translate = (key: string, named?: Record<string, unknown>) => string
 
-export function couponOptionLabel(c: ActionCoupon, t: Translate): string {
+export function actionCouponLabel(c: ActionCoupon, t: Translate): string {
   const name = (c.name ?? '').trim()
   const first =
     name ||

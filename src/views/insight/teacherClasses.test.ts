@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  arrivalText,
+  arrivalWholePercentText,
   arrivalTip,
   avgHeadcountText,
   branchBars,
@@ -74,7 +74,7 @@ describe('the class-load answer', () => {
     [{ verdict: 'odd' }, '—', ''],
   ])('arrival %j reads %s', (raw, shown, tip) => {
     const v = normalizeVerdict(raw)
-    expect(arrivalText(v, t)).toBe(shown)
+    expect(arrivalWholePercentText(v, t)).toBe(shown)
     expect(arrivalTip(v, t)).toBe(tip)
   })
 

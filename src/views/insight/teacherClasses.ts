@@ -210,7 +210,7 @@ export function scheduleBrief(schedule: TeacherClassEntry['schedule'], t: T): st
   return sorted.length > 2 ? `${shown} +${sorted.length - 2}` : shown
 }
 
-export function arrivalText(arrival: VerdictRatio, t: T): string {
+export function arrivalWholePercentText(arrival: VerdictRatio, t: T): string {
   if (arrival.verdict === 'ok') return `${Math.round(arrival.bp / 100)}%`
   if (arrival.verdict === 'insufficient') return t(K('insufficient'))
   return DASH

@@ -187,11 +187,11 @@ export function consumeText(unit: unknown, amount: unknown): string {
   const u = consumeUnit(unit)
   if (u === 'value') return centsWithSeparators(amount)
   if (u === 'minute') return String(int(amount))
-  return hundredthsText(amount)
+  return hundredthsShortText(amount)
 }
 
 /** Hundredths with at most two decimals and no trailing zeros: 150 -> "1.5", 200 -> "2". */
-export function hundredthsText(value: unknown): string {
+export function hundredthsShortText(value: unknown): string {
   const v = int(value)
   const sign = v < 0 ? '-' : ''
   const abs = Math.abs(v)

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { applyTextCols, safeSheetNames, workbookBytes } from './leagueStandingsExport'
+import { applyTextCols, safeSheetNames, standingsWorkbookBytes } from './leagueStandingsExport'
 
 const forty = 'A'.repeat(40)
 const thirtyOneWithSpace = 'B'.repeat(26) + ' ' + 'C'.repeat(4)
@@ -57,7 +57,7 @@ describe('text columns', () => {
   })
 
   it('writes a workbook whose sheets carry legal unique names and text phone numbers', async () => {
-    const bytes = await workbookBytes([
+    const bytes = await standingsWorkbookBytes([
       {
         name: 'Solo',
         rows: [

@@ -10,7 +10,7 @@ const DEFAULT_WIDTHS = [8, 28, 8, 10]
 const withWidths = (sheets: readonly StandingsSheet[]): StandingsSheet[] =>
   sheets.map((s) => ({ ...s, colWidths: s.colWidths ?? DEFAULT_WIDTHS }))
 
-export const workbookBytes = (sheets: readonly StandingsSheet[]): Promise<Uint8Array> =>
+export const standingsWorkbookBytes = (sheets: readonly StandingsSheet[]): Promise<Uint8Array> =>
   sheetsToBytes(withWidths(sheets))
 
 /** Builds the workbook and offers it to the user as a file. */

@@ -1,7 +1,9 @@
 // The event's products for the marketing editors. A 404 means the event has no products service (older
 // events); the editors then offer the products this console last read for the event, taken as they were
 // kept (no status filter, since a kept record may be out of date), and the divisions as always.
+import { listDivisions } from '@/api/divisions'
 import { listEventProducts } from '@/api/products'
+import type { Division } from '@/views/divisions/divisionRecord'
 import { normalizeProduct, type Product } from '@/views/products/productRecord'
 
 /** Local storage keys of the kept product lists begin with this, followed by the event id. */
@@ -61,4 +63,15 @@ export async function eventProductsOr404(eventId: string): Promise<{ items: Prod
       return { items: eventProductsFallback(eventId), published: false }
     throw err
   }
+}
+
+/**
+ * What a marketing form of the event can aim at: its divisions and its products, asked together. `published`
+ * is false when the products are the kept ones of an event without a products service.
+ */
+export async function loadEventTargetSources(
+  eventId: string,
+): Promise<{ divisions: Division[]; products: Product[]; published: boolean }> {
+  const [divisions, products] = await Promise.all([listDivisions(eventId), eventProductsOr404(eventId)])
+  return { divisions, products: products.items, published: products.published }
 }

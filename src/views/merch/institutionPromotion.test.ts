@@ -7,7 +7,7 @@ import {
   benefitCanSave,
   benefitFormOf,
   claimCouponPayload,
-  codePointLength,
+  trimmedCodePointLength,
   contentCounts,
   couponOptionLabel,
   displayOrgNamePlaceholder,
@@ -50,7 +50,7 @@ const option = (over: Partial<PromotionCouponOption> = {}): PromotionCouponOptio
 
 describe('promotion limits and dates', () => {
   it('counts description code points of the trimmed text', () => {
-    expect(codePointLength('  😀😀  ')).toBe(2)
+    expect(trimmedCodePointLength('  😀😀  ')).toBe(2)
     expect(isDescriptionTooLong(` ${'😀'.repeat(2000)} `)).toBe(false)
     expect(isDescriptionTooLong('😀'.repeat(2001))).toBe(true)
   })

@@ -154,10 +154,10 @@ export function claimCouponPayload(form: Partial<ClaimForm> | Loose) {
 export type ClaimBody = ReturnType<typeof claimCouponPayload>
 
 /** Code points of the trimmed text: an emoji outside the basic plane counts once. */
-export const codePointLength = (value: unknown): number => [...text(value).trim()].length
+export const trimmedCodePointLength = (value: unknown): number => [...text(value).trim()].length
 
 export const isDescriptionTooLong = (value: unknown): boolean =>
-  codePointLength(value) > PROMOTION_DESCRIPTION_MAX
+  trimmedCodePointLength(value) > PROMOTION_DESCRIPTION_MAX
 
 /** The day of a stored date or time: its first ten characters, "" when blank. */
 export const promotionDateText = (value: unknown): string => text(value).trim().slice(0, 10)

@@ -3,15 +3,27 @@
 import { seg, withQuery } from '@/api/paths'
 import {
   REPLY_MAX,
-  atLeast,
   countOf,
   isReplyValid,
+  lastMessageOf,
   listOf,
-  listViewState,
+  listLoadState,
   pageParams,
+  parseInboxPage,
+  parseThreadMessage,
+  previewKindOf,
   rawOf,
+  refusalKeyOf,
   textOf,
+  rowUserOf,
+  threadUserOf,
+  type Raw,
+  type InboxPage,
+  type LastMessageFields,
   type ListViewState,
+  type PreviewKind,
+  type ThreadMessageFields,
+  type ThreadUserFields,
 } from './messageFields'
 export { isAuditBlocked } from './messageFields'
 
@@ -22,136 +34,71 @@ export const CONSULT_SOURCE = 'org_institution_messages'
 
 export type ConsultScope = 'all' | 'mine'
 
-export interface ConsultListRow {
+/** What the list row and the thread say alike of a consult thread: its offer, customer, owner and branch. */
+export interface ConsultThreadHead extends ThreadUserFields {
   hostKind: string
   hostId: string
   hostTitle: string
   offerCode: string
-  userId: string
-  userName: string
-  userAvatar: string
   assigneeUserId: string
   assigneeName: string
   branchId: string
   branchName: string
-  lastBody: string
-  lastType: string
-  lastDirection: string
-  lastAt: string
+}
+
+export interface ConsultListRow extends ConsultThreadHead, LastMessageFields {
   unread: number
 }
 
-export interface ConsultMessage {
-  id: string
-  direction: string
-  senderName: string
+export interface ConsultMessage extends ThreadMessageFields {
   senderAvatar: string
-  type: string
-  mediaUrl: string
-  body: string
-  auditState: string
-  createdAt: string
 }
 
-export interface ConsultThread {
-  hostKind: string
-  hostId: string
-  hostTitle: string
-  offerCode: string
-  userId: string
-  userName: string
-  userAvatar: string
-  assigneeUserId: string
-  assigneeName: string
-  branchId: string
-  branchName: string
+export interface ConsultThread extends ConsultThreadHead {
   items: ConsultMessage[]
 }
 
 /** The record of a consult thread, in its list form and its thread form. */
 export type ConsultThreadRecord = ConsultListRow | ConsultThread
 
-export interface ConsultListPage {
-  items: ConsultListRow[]
-  total: number
-  page: number
-  pageSize: number
+export interface ConsultListPage extends InboxPage<ConsultListRow> {
   mine: boolean
 }
 
 const tr = (v: unknown): string => textOf(v).trim()
-const typeOf = (v: unknown): string => tr(v) || 'text'
+
+const headOf = (r: Raw, user: ThreadUserFields): ConsultThreadHead => ({
+  hostKind: tr(r.host_kind),
+  hostId: tr(r.host_id),
+  hostTitle: tr(r.host_title),
+  offerCode: tr(r.offer_code),
+  ...user,
+  assigneeUserId: tr(r.assignee_user_id),
+  assigneeName: tr(r.assignee_name),
+  branchId: tr(r.branch_id),
+  branchName: tr(r.branch_name),
+})
 
 function parseRow(raw: unknown): ConsultListRow | null {
   const r = rawOf(raw)
-  const row: ConsultListRow = {
-    hostKind: tr(r.host_kind),
-    hostId: tr(r.host_id),
-    hostTitle: tr(r.host_title),
-    offerCode: tr(r.offer_code),
-    userId: tr(r.user_id),
-    userName: tr(r.user_name),
-    userAvatar: tr(r.user_avatar),
-    assigneeUserId: tr(r.assignee_user_id),
-    assigneeName: tr(r.assignee_name),
-    branchId: tr(r.branch_id),
-    branchName: tr(r.branch_name),
-    lastBody: textOf(r.last_body),
-    lastType: typeOf(r.last_type),
-    lastDirection: tr(r.last_direction),
-    lastAt: textOf(r.last_at),
-    unread: countOf(r.unread),
-  }
+  const row: ConsultListRow = { ...headOf(r, rowUserOf(r)), ...lastMessageOf(r), unread: countOf(r.unread) }
   return row.hostKind && row.hostId && row.userId ? row : null
 }
 
 export function parseConsultList(answer: unknown): ConsultListPage {
-  const r = rawOf(answer)
-  const items = listOf(r.items)
-    .map(parseRow)
-    .filter((row): row is ConsultListRow => row !== null)
-  return {
-    items,
-    total: atLeast(r.total, 0, items.length),
-    page: atLeast(r.page, 1, 1),
-    pageSize: atLeast(r.page_size, 1, CONSULT_PAGE_SIZE),
-    mine: r.mine === true,
-  }
+  return { ...parseInboxPage(answer, parseRow, CONSULT_PAGE_SIZE), mine: rawOf(answer).mine === true }
 }
 
 function parseMessage(raw: unknown): ConsultMessage | null {
-  const r = rawOf(raw)
-  const id = tr(r.id)
-  if (!id) return null
-  return {
-    id,
-    direction: tr(r.direction),
-    senderName: tr(r.sender_name),
-    senderAvatar: tr(r.sender_avatar),
-    type: typeOf(r.type),
-    mediaUrl: tr(r.media_url),
-    body: textOf(r.body),
-    auditState: tr(r.audit_state),
-    createdAt: textOf(r.created_at),
-  }
+  const message = parseThreadMessage(raw)
+  return message && { ...message, senderAvatar: tr(rawOf(raw).sender_avatar) }
 }
 
 /** The thread answer; never fails: a malformed answer gives empty texts and no messages. */
 export function parseConsultThread(answer: unknown): ConsultThread {
   const r = rawOf(answer)
-  const user = rawOf(r.user)
   return {
-    hostKind: tr(r.host_kind),
-    hostId: tr(r.host_id),
-    hostTitle: tr(r.host_title),
-    offerCode: tr(r.offer_code),
-    userId: tr(user.id),
-    userName: tr(user.display_name),
-    userAvatar: tr(user.avatar_url),
-    assigneeUserId: tr(r.assignee_user_id),
-    assigneeName: tr(r.assignee_name),
-    branchId: tr(r.branch_id),
-    branchName: tr(r.branch_name),
+    ...headOf(r, threadUserOf(r)),
     items: listOf(r.items)
       .map(parseMessage)
       .filter((m): m is ConsultMessage => m !== null),
@@ -192,14 +139,12 @@ export const isConsultBodyValid = (text: string): boolean => isReplyValid(text, 
 export const isConsultUnassigned = (record: Pick<ConsultListRow, 'assigneeUserId'>): boolean =>
   record.assigneeUserId === ''
 
-export type PreviewKind = 'image' | 'text' | 'none'
-export function consultPreviewKind(row: Pick<ConsultListRow, 'lastType' | 'lastBody'>): PreviewKind {
-  if (row.lastType === 'image') return 'image'
-  return row.lastBody.trim() !== '' ? 'text' : 'none'
-}
+export type { PreviewKind }
+export const consultPreviewKind = (row: Pick<ConsultListRow, 'lastType' | 'lastBody'>): PreviewKind =>
+  previewKindOf(row)
 
 export const consultListState = (loading: boolean, error: string, count: number): ListViewState =>
-  listViewState(loading, error, count)
+  listLoadState(loading, error, count)
 
 export const consultHostKindKey = (hostKind: string): string =>
   hostKind === 'promotion' ? 'consultMsg.hostPromotion' : 'consultMsg.hostCardProduct'
@@ -215,5 +160,4 @@ const ERROR_KEYS: Record<string, string> = {
 }
 
 /** The key inside `consultMsg` for a refusal; the empty text for any other code. */
-export const consultErrorKey = (code: string | null | undefined): string =>
-  (code && Object.prototype.hasOwnProperty.call(ERROR_KEYS, code) ? ERROR_KEYS[code] : '') || ''
+export const consultErrorKey = (code: string | null | undefined): string => refusalKeyOf(ERROR_KEYS, code)

@@ -80,7 +80,7 @@ export function consultOwnerLabel(owner: ConsultOwner, candidates: readonly Memb
 }
 
 /** A candidate's label; the empty text when it has neither name nor phone (the caller shows "unnamed"). */
-export const candidateLabel = (c: MemberOption): string => memberOptionText(c.name, c.phoneMasked)
+export const ownerCandidateLabel = (c: MemberOption): string => memberOptionText(c.name, c.phoneMasked)
 
 const ERROR_KEYS: Record<string, string> = {
   not_found: 'consultOwner.errNotFound',

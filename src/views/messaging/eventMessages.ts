@@ -3,16 +3,27 @@
 import { seg, withQuery } from '@/api/paths'
 import {
   REPLY_MAX,
-  atLeast,
   countOf,
   isAuditBlocked,
   isReplyValid,
-  listOf,
-  listViewState,
+  lastMessageOf,
+  listLoadState,
   pageParams,
+  parseInboxPage,
+  previewKindOf,
   rawOf,
+  refusalKeyOf,
   textOf,
+  threadMessagesOf,
+  rowUserOf,
+  threadUserOf,
+  type Raw,
+  type InboxPage,
+  type LastMessageFields,
   type ListViewState,
+  type PreviewKind,
+  type ThreadMessageFields,
+  type ThreadUserFields,
 } from './messageFields'
 
 export const EVENT_MSG_PATH = '/org/event-messages'
@@ -20,118 +31,51 @@ export const EVENT_MSG_PAGE_SIZE = 20
 export const EVENT_MSG_BODY_MAX = REPLY_MAX
 export const EVENT_MSG_SOURCE = 'org_event_messages'
 
-export interface EventMessageRow {
+/** What the list row and the thread say alike: the event, whether the thread is closed, the participant. */
+export interface EventThreadHead extends ThreadUserFields {
   eventId: string
   eventTitle: string
   eventStatus: string
   closed: boolean
-  userId: string
-  userName: string
-  userAvatar: string
-  lastBody: string
-  lastType: string
-  lastDirection: string
-  lastAt: string
+}
+
+export interface EventMessageRow extends EventThreadHead, LastMessageFields {
   unread: number
 }
 
-export interface EventThreadMessage {
-  id: string
-  direction: string
-  senderName: string
-  type: string
-  mediaUrl: string
-  body: string
-  auditState: string
-  createdAt: string
-}
+export type EventThreadMessage = ThreadMessageFields
 
-export interface EventMessageThread {
-  eventId: string
-  eventTitle: string
-  eventStatus: string
-  closed: boolean
-  userId: string
-  userName: string
-  userAvatar: string
+export interface EventMessageThread extends EventThreadHead {
   items: EventThreadMessage[]
 }
 
 /** A participant's thread with the organiser, as a list row or with its messages. */
 export type EventMessageThreadRecord = EventMessageRow | EventMessageThread
 
-export interface EventMessagePage {
-  items: EventMessageRow[]
-  total: number
-  page: number
-  pageSize: number
-}
+export type EventMessagePage = InboxPage<EventMessageRow>
 
 const tr = (v: unknown): string => textOf(v).trim()
 
+const headOf = (r: Raw, user: ThreadUserFields): EventThreadHead => ({
+  eventId: tr(r.event_id),
+  eventTitle: tr(r.event_title),
+  eventStatus: tr(r.event_status),
+  closed: r.closed === true,
+  ...user,
+})
+
 function parseRow(raw: unknown): EventMessageRow | null {
   const r = rawOf(raw)
-  const row: EventMessageRow = {
-    eventId: tr(r.event_id),
-    eventTitle: tr(r.event_title),
-    eventStatus: tr(r.event_status),
-    closed: r.closed === true,
-    userId: tr(r.user_id),
-    userName: tr(r.user_name),
-    userAvatar: tr(r.user_avatar),
-    lastBody: textOf(r.last_body),
-    lastType: tr(r.last_type) || 'text',
-    lastDirection: tr(r.last_direction),
-    lastAt: textOf(r.last_at),
-    unread: countOf(r.unread),
-  }
+  const row: EventMessageRow = { ...headOf(r, rowUserOf(r)), ...lastMessageOf(r), unread: countOf(r.unread) }
   return row.eventId && row.userId ? row : null
 }
 
-export function parseEventMessageList(answer: unknown): EventMessagePage {
-  const r = rawOf(answer)
-  const items = listOf(r.items)
-    .map(parseRow)
-    .filter((row): row is EventMessageRow => row !== null)
-  return {
-    items,
-    total: atLeast(r.total, 0, items.length),
-    page: atLeast(r.page, 1, 1),
-    pageSize: atLeast(r.page_size, 1, EVENT_MSG_PAGE_SIZE),
-  }
-}
-
-function parseMessage(raw: unknown): EventThreadMessage | null {
-  const r = rawOf(raw)
-  const id = tr(r.id)
-  if (!id) return null
-  return {
-    id,
-    direction: tr(r.direction),
-    senderName: tr(r.sender_name),
-    type: tr(r.type) || 'text',
-    mediaUrl: tr(r.media_url),
-    body: textOf(r.body),
-    auditState: tr(r.audit_state),
-    createdAt: textOf(r.created_at),
-  }
-}
+export const parseEventMessageList = (answer: unknown): EventMessagePage =>
+  parseInboxPage(answer, parseRow, EVENT_MSG_PAGE_SIZE)
 
 export function parseEventMessageThread(answer: unknown): EventMessageThread {
   const r = rawOf(answer)
-  const user = rawOf(r.user)
-  return {
-    eventId: tr(r.event_id),
-    eventTitle: tr(r.event_title),
-    eventStatus: tr(r.event_status),
-    closed: r.closed === true,
-    userId: tr(user.id),
-    userName: tr(user.display_name),
-    userAvatar: tr(user.avatar_url),
-    items: listOf(r.items)
-      .map(parseMessage)
-      .filter((m): m is EventThreadMessage => m !== null),
-  }
+  return { ...headOf(r, threadUserOf(r)), items: threadMessagesOf(r.items) }
 }
 
 export function eventMessageListUrl(page: unknown, pageSize: unknown): string {
@@ -150,14 +94,10 @@ export const eventMessageThreadRoute = (eventId: string, userId: string): string
   `/messages/event/${key(eventId)}/${key(userId)}`
 
 export const eventMessageListState = (loading: boolean, error: string, count: number): ListViewState =>
-  listViewState(loading, error, count)
+  listLoadState(loading, error, count)
 
-export function eventMessagePreviewKind(
-  row: Pick<EventMessageRow, 'lastType' | 'lastBody'>,
-): 'image' | 'text' | 'none' {
-  if (row.lastType === 'image') return 'image'
-  return row.lastBody.trim() !== '' ? 'text' : 'none'
-}
+export const eventMessagePreviewKind = (row: Pick<EventMessageRow, 'lastType' | 'lastBody'>): PreviewKind =>
+  previewKindOf(row)
 
 export const isEventMessageBlocked = (reply: unknown): boolean => isAuditBlocked(reply)
 
@@ -188,4 +128,4 @@ const ERROR_KEYS: Record<string, string> = {
 
 /** The key inside `eventMsg` for a refusal; the empty text for any other code or none. */
 export const eventMessageErrorKey = (code: string | null | undefined): string =>
-  code && Object.prototype.hasOwnProperty.call(ERROR_KEYS, code) ? ERROR_KEYS[code] : ''
+  refusalKeyOf(ERROR_KEYS, code)

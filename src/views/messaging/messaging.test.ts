@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clipCodePoints, isAuditBlocked, listViewState, pageParams } from './messageFields'
+import { clipCodePoints, isAuditBlocked, listLoadState, pageParams } from './messageFields'
 import {
   parseWebMessageList,
   webMessageContact,
@@ -259,10 +259,10 @@ describe('event message threads', () => {
 describe('shared rules', () => {
   it('list states in order of precedence', () => {
     expect([
-      listViewState(true, 'x', 3),
-      listViewState(false, 'x', 3),
-      listViewState(false, '', 3),
-      listViewState(false, '', 0),
+      listLoadState(true, 'x', 3),
+      listLoadState(false, 'x', 3),
+      listLoadState(false, '', 3),
+      listLoadState(false, '', 0),
     ]).toEqual(['loading', 'error', 'ready', 'empty'])
   })
 

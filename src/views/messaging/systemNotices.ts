@@ -1,6 +1,6 @@
 // The platform's notices to the organisation: paths, the record, list rules and local read marks. Pure.
 import { seg, withQuery } from '@/api/paths'
-import { countOf, listOf, listViewState, rawOf, textOf, type ListViewState } from './messageFields'
+import { countOf, listOf, listLoadState, rawOf, textOf, type ListViewState } from './messageFields'
 
 export const SYSTEM_NOTICES_PATH = '/org/system-notices'
 export const SYSTEM_NOTICES_READ_ALL_PATH = `${SYSTEM_NOTICES_PATH}/read-all`
@@ -71,7 +71,7 @@ export const markAllNoticesRead = (notices: readonly SystemNoticeRecord[]): Syst
   notices.map((n) => (n.read ? n : { ...n, read: true }))
 
 export const noticeListState = (loading: boolean, error: string, count: number): ListViewState =>
-  listViewState(loading, error, count)
+  listLoadState(loading, error, count)
 
 /** One fewer unread, never below 0 (a missing count counts as 0). */
 export const oneFewer = (count: unknown): number => Math.max(0, countOf(count) - 1)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptFailure, failureText, rejectFailure } from './partnerInviteModel'
+import { acceptFailure, inviteFailureText, rejectFailure } from './partnerInviteModel'
 
 const t = (key: string) => `<${key}>`
 
@@ -12,16 +12,19 @@ describe('refused invitation actions', () => {
     [{ status: 0, code: 'network', message: '' }, '<partnerInvite.errAccept>', false],
   ])('accept refused with %j says %s', (err, text, gone) => {
     const failure = acceptFailure(err)
-    expect([failureText(failure, err, 'partnerInvite.errAccept', t), failure.gone]).toEqual([text, gone])
+    expect([inviteFailureText(failure, err, 'partnerInvite.errAccept', t), failure.gone]).toEqual([
+      text,
+      gone,
+    ])
   })
 
   it('reject knows only the vanished invitation', () => {
     const gone = { status: 404, code: 'not_found', message: 'x' }
     const owned = { status: 409, code: 'member_owned', message: '' }
-    expect(failureText(rejectFailure(gone), gone, 'partnerInvite.errReject', t)).toBe(
+    expect(inviteFailureText(rejectFailure(gone), gone, 'partnerInvite.errReject', t)).toBe(
       '<partnerInvite.errGone>',
     )
-    expect(failureText(rejectFailure(owned), owned, 'partnerInvite.errReject', t)).toBe(
+    expect(inviteFailureText(rejectFailure(owned), owned, 'partnerInvite.errReject', t)).toBe(
       '<partnerInvite.errReject>',
     )
   })

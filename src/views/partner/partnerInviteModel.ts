@@ -28,7 +28,7 @@ export function rejectFailure(err: unknown): InviteFailure {
 }
 
 /** The text of a failure: its catalog text, else the server's message, else the action's generic text. */
-export function failureText(
+export function inviteFailureText(
   failure: InviteFailure,
   err: unknown,
   fallbackKey: string,

@@ -237,7 +237,7 @@ export const saleEnded = (deadline: string | null | undefined, now = Date.now())
 }
 
 /** `attrs` as "name：value / name：value"; null when there are none (the caller shows the default label). */
-export function skuAttrsText(attrs: Record<string, string>): string | null {
+function skuAttrsText(attrs: Record<string, string>): string | null {
   const pairs = Object.entries(attrs)
   return pairs.length ? pairs.map(([k, v]) => `${k}：${v}`).join(' / ') : null
 }

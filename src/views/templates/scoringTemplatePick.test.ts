@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ScoringTemplate } from './objectiveSpec'
 import {
   currentTemplate,
-  filterTemplates,
+  filterScoringTemplates,
   pickEmptyKey,
   templateItems,
   templateScopeCounts,
@@ -34,11 +34,11 @@ describe('scoring template picker rules', () => {
   it('filters by scope, family and every word of the search', () => {
     const ids = (list: ScoringTemplate[]) => list.map((x) => x.id)
     expect(templateScopeCounts(all)).toEqual({ mine: 1, preset: 2 })
-    expect(ids(filterTemplates(all, 'preset', '', 'all'))).toEqual(['j', 'r'])
-    expect(ids(filterTemplates(all, 'preset', '', 'record'))).toEqual(['r'])
-    expect(ids(filterTemplates(all, 'mine', '', 'judge'))).toEqual(['o'])
-    expect(ids(filterTemplates(all, 'all', ' TEN  point ', 'all'))).toEqual(['j', 'o'])
-    expect(ids(filterTemplates(all, 'all', 'ten relay', 'all'))).toEqual([])
+    expect(ids(filterScoringTemplates(all, 'preset', '', 'all'))).toEqual(['j', 'r'])
+    expect(ids(filterScoringTemplates(all, 'preset', '', 'record'))).toEqual(['r'])
+    expect(ids(filterScoringTemplates(all, 'mine', '', 'judge'))).toEqual(['o'])
+    expect(ids(filterScoringTemplates(all, 'all', ' TEN  point ', 'all'))).toEqual(['j', 'o'])
+    expect(ids(filterScoringTemplates(all, 'all', 'ten relay', 'all'))).toEqual([])
   })
 
   it('says why the list is empty before the filters do', () => {

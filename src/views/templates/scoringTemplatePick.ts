@@ -21,7 +21,7 @@ export function templateScopeCounts(templates: readonly ScoringTemplate[]): { mi
 }
 
 /** The templates of the scope and family whose name holds every word of the keyword (case folded). */
-export function filterTemplates(
+export function filterScoringTemplates(
   templates: readonly ScoringTemplate[],
   scope: TemplateScope,
   keyword: string,

@@ -9,7 +9,7 @@ import {
   type ScoringTemplate,
 } from './objectiveSpec'
 import { blockTitleKey } from './formTemplateRecord'
-import { filterTemplates, templateScopeCounts, type TemplateScope } from './scoringTemplatePick'
+import { filterScoringTemplates, templateScopeCounts, type TemplateScope } from './scoringTemplatePick'
 
 export const HUB_TABS = ['scoring', 'form', 'certificate'] as const
 export type HubTab = (typeof HUB_TABS)[number]
@@ -46,7 +46,7 @@ export function hubFilter<T extends HubTemplate>(
   scope: TemplateScope,
   keyword: string,
 ): T[] {
-  return filterTemplates(list as unknown as ScoringTemplate[], scope, keyword, 'all') as unknown as T[]
+  return filterScoringTemplates(list as unknown as ScoringTemplate[], scope, keyword, 'all') as unknown as T[]
 }
 
 /**

@@ -85,12 +85,7 @@ export function entryStatusText(tr: Tr, status: unknown): string {
   return ENTRY_STATUSES.has(s) ? tr.t(`institution.entryStatus.${s}`) : s
 }
 
-export type TaskState = 'done' | 'dropped' | 'overdue' | 'open'
-export function taskState(task: { status?: unknown; overdue?: unknown }): TaskState {
-  if (task.status === 'done') return 'done'
-  if (task.status === 'dropped') return 'dropped'
-  return task.overdue === true ? 'overdue' : 'open'
-}
+export { taskState, type TaskState } from '@/utils/taskState'
 export type TaskFailure = { kind: 'forbidden' } | { kind: 'outOfScope' } | { kind: 'error'; text: string }
 export function taskLoadFailure(err: unknown, fallback: string): TaskFailure {
   const e = rec(err)
@@ -240,7 +235,7 @@ export function accountLockText(tr: Tr, a: CardAccount): string {
     : tr.t('institutionAccount.lockedUnknownBranch')
 }
 
-export function accountValidityText(tr: Tr, a: CardAccount): string {
+export function accountValidDatesText(tr: Tr, a: CardAccount): string {
   if (a.valid_from && a.valid_until)
     return tr.t('institutionAccount.validRange', { from: a.valid_from, to: a.valid_until })
   if (a.valid_until) return tr.t('institutionAccount.validUntil', { to: a.valid_until })

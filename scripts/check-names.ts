@@ -1,0 +1,151 @@
+// Lists every exported name that two modules of the page's shared layers define, and exits 1 when there is any.
+// One name is one rule: a screen that imports `moneyText` must get the rule its name promises, whichever module
+// it happens to import it from. Where two rules really differ, their names say how.
+//
+// Counted: exported functions, classes, enums and constants of `.ts` modules and of the plain `<script>` block
+// of a `.vue` file, a local binding exported under a name (`export { local as name }`) and a name given to
+// another module's export (`export { other as name } from`). Not counted: types (erased, they carry no rule),
+// re-exports of another module's name as it is (that is importing it), tests and fixtures.
+// Run from the repository root (`npm run lint` does); `twiceDefinedNames` is what the test runs on a fixture.
+
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import ts from 'typescript'
+
+/**
+ * The layers whose exported names must each name one rule: the page's screens, calls, helpers, widgets, frame,
+ * stores and the other page layers, and the contracts it shares with the host and the server. Left out by
+ * design: `src/router`, whose route tables each export `routes` for the router to gather, and `src/analytics`,
+ * whose idle front repeats the names of the module it loads late so that callers need not know which one runs.
+ */
+export const NAME_ROOTS: readonly string[] = [
+  'src/views',
+  'src/api',
+  'src/utils',
+  'src/components',
+  'src/frame',
+  'src/stores',
+  'src/locale',
+  'src/permissions',
+  'src/data',
+  'src/directives',
+  'src/theme',
+  'src/monitoring',
+  'src/autoUpdate',
+  'shared',
+]
+
+/** Names two modules may define, each with the reason; to be kept empty. */
+export const ALLOWED_TWICE: Readonly<Record<string, string>> = {}
+
+export interface TwiceDefined {
+  name: string
+  /** Repository-relative paths of the modules defining it, sorted. */
+  modules: string[]
+}
+
+/** Whether a file is a module the check reads: code, not a test or a declaration file. */
+export const isCheckedModule = (file: string): boolean =>
+  /\.(ts|vue)$/.test(file) && !/\.(test|spec|e2e)\.ts$|\.d\.ts$/.test(file)
+
+function modulesUnder(baseDir: string, root: string): string[] {
+  const dir = path.join(baseDir, root)
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return []
+  }
+  return names.flatMap((name) => {
+    const rel = `${root}/${name}`
+    if (statSync(path.join(baseDir, rel)).isDirectory())
+      return name === '__fixtures__' ? [] : modulesUnder(baseDir, rel)
+    return isCheckedModule(name) ? [rel] : []
+  })
+}
+
+/** The code of a `.vue` file's plain `<script>` block (the setup block exports nothing); a module's whole text. */
+function scriptOf(file: string, text: string): string {
+  if (!file.endsWith('.vue')) return text
+  return [...text.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter((m) => !/\bsetup\b/.test(m[1] ?? ''))
+    .map((m) => m[2] ?? '')
+    .join('\n')
+}
+
+const isExported = (node: ts.Node): boolean =>
+  ts.canHaveModifiers(node) &&
+  (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword)
+
+/** The value names a module defines and exports. */
+export function definedNames(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, scriptOf(file, text), ts.ScriptTarget.Latest, false)
+  const imported = new Set<string>()
+  const names: string[] = []
+  for (const s of source.statements) {
+    if (ts.isImportDeclaration(s)) {
+      const clause = s.importClause
+      if (clause?.name) imported.add(clause.name.text)
+      const bindings = clause?.namedBindings
+      if (bindings && ts.isNamedImports(bindings)) bindings.elements.forEach((e) => imported.add(e.name.text))
+      if (bindings && ts.isNamespaceImport(bindings)) imported.add(bindings.name.text)
+    }
+  }
+  for (const s of source.statements) {
+    if (ts.isExportDeclaration(s)) {
+      // `export { a as b }` of a binding of this module defines `b`; so does one that gives another module's
+      // `a` the name `b`. Passing an imported or another module's name on as it is only re-exports it.
+      if (s.isTypeOnly || !s.exportClause || !ts.isNamedExports(s.exportClause)) continue
+      for (const e of s.exportClause.elements) {
+        const local = (e.propertyName ?? e.name).text
+        const renamed = local !== e.name.text
+        if (!e.isTypeOnly && (renamed || (!s.moduleSpecifier && !imported.has(local))))
+          names.push(e.name.text)
+      }
+      continue
+    }
+    if (!isExported(s)) continue
+    if ((ts.isFunctionDeclaration(s) || ts.isClassDeclaration(s) || ts.isEnumDeclaration(s)) && s.name)
+      names.push(s.name.text)
+    else if (ts.isVariableStatement(s))
+      for (const d of s.declarationList.declarations) if (ts.isIdentifier(d.name)) names.push(d.name.text)
+  }
+  return [...new Set(names)]
+}
+
+/** Each exported name defined by two or more modules under `roots` of the tree at `baseDir`, by name. */
+export function twiceDefinedNames(
+  baseDir: string,
+  roots: readonly string[] = NAME_ROOTS,
+  allowed: Readonly<Record<string, string>> = ALLOWED_TWICE,
+): TwiceDefined[] {
+  const where = new Map<string, string[]>()
+  for (const file of roots.flatMap((root) => modulesUnder(baseDir, root))) {
+    for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8')))
+      where.set(name, [...(where.get(name) ?? []), file])
+  }
+  return [...where]
+    .filter(([name, modules]) => modules.length > 1 && !Object.hasOwn(allowed, name))
+    .map(([name, modules]) => ({ name, modules: [...modules].sort() }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+}
+
+export function reportOf(found: readonly TwiceDefined[]): string {
+  return found.map((f) => `${f.name}\n${f.modules.map((m) => `  ${m}`).join('\n')}`).join('\n')
+}
+
+function main(): void {
+  const found = twiceDefinedNames(process.cwd())
+  if (found.length > 0) {
+    console.error(reportOf(found))
+    console.error(
+      `\nnames defined twice (${found.length}): let one module own each rule and the others import it, ` +
+        'or give rules that differ names that say how',
+    )
+    process.exit(1)
+  }
+  console.log('names: each exported name is defined once')
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main()
