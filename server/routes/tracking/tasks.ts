@@ -61,6 +61,27 @@ function copyTitle(title: string): string {
   return Array.from(title).slice(0, room).join('') + COPY_SUFFIX
 }
 
+/** How long a video address handed out with a report plays before it must be asked for again. */
+export const VIDEO_ADDRESS_TTL_MS = 10 * 60_000
+
+/**
+ * The answers of a report with every video's address signed for a while from `now`, as the storage in front
+ * of the videos hands them out: a reader asks for the report again to play an expired one.
+ */
+export function withFreshVideoAddresses(answers: unknown, now: number): unknown {
+  if (!isRecord(answers)) return answers
+  const out: Raw = {}
+  for (const [key, value] of Object.entries(answers)) {
+    const video = isRecord(value) && isRecord(value.video) ? value.video : null
+    const url = video ? text(video.url).split('?')[0] : ''
+    out[key] =
+      video && url
+        ? { ...(value as Raw), video: { ...video, url: `${url}?expires=${now + VIDEO_ADDRESS_TTL_MS}` } }
+        : value
+  }
+  return out
+}
+
 export default async function trackingTaskRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const reader = (req: FastifyRequest): OrgContext => {
@@ -493,6 +514,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   }
   const reportView = (r: StoredRecord, ctx: OrgContext): Raw => ({
     ...r.data,
+    answers: withFreshVideoAddresses(r.data.answers, Date.now()),
     id: String(r.id),
     score: typeof r.data.manual_score === 'number' ? r.data.manual_score : r.data.score_done,
     can_review:

@@ -4,6 +4,7 @@ import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { call } from '../../testkit.js'
 import { businessDay } from '../insight/days.js'
 import { addDays } from './rules.js'
+import { VIDEO_ADDRESS_TTL_MS, withFreshVideoAddresses } from './tasks.js'
 import { seedTrackingDemo } from './seed.js'
 import { submitReport } from './submit.js'
 
@@ -266,6 +267,20 @@ describe('reports', () => {
     const row = overview.groups[0].rows.find((x: { user_id: string }) => x.user_id === teacher)
     expect(row.cells.sa1).toMatchObject({ kind: 'ratio', done: 4, due: 4 })
     expect(row.cells.sa2).toMatchObject({ kind: 'continuous', done: 1 })
+  })
+})
+
+describe('video answers', () => {
+  it('hands out each video address signed afresh, and leaves other answers as they are', () => {
+    const answers = {
+      clip: { images: ['/a.jpg'], video: { url: '/media/v.mp4?expires=1', thumb: '/t.jpg' } },
+      note: { text: '好' },
+      done: true,
+    }
+    const out = withFreshVideoAddresses(answers, 1_000) as Record<string, { video?: { url: string } }>
+    expect(out.clip.video?.url).toBe(`/media/v.mp4?expires=${1_000 + VIDEO_ADDRESS_TTL_MS}`)
+    expect([out.note, out.done]).toEqual([{ text: '好' }, true])
+    expect(answers.clip.video.url).toBe('/media/v.mp4?expires=1')
   })
 })
 
