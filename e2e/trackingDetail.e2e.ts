@@ -138,7 +138,21 @@ test('the owner cannot review an own report; the week is exported and read back'
   expect(refused.code).toBe('tracking_review_self')
   await page.keyboard.press('Escape')
 
+  // a month broken down by week: a head per member with both subtasks, one row per member with one
+  await page.getByTestId('tracking-period-mode').locator('[data-mode="month"]').click()
+  await page.getByTestId('tracking-expand').click()
+  await expect.poll(() => page.getByTestId('tracking-person-head').count()).toBe(3)
+  await page.getByTestId('tracking-subtask-chips').getByText('教学随手记').click()
+  await expect.poll(() => page.getByTestId('tracking-expanded-row').count()).toBe(3)
+  await expect
+    .poll(() =>
+      page.getByTestId('tracking-expanded-row').first().getByTestId('tracking-row-score').textContent(),
+    )
+    .toContain('8')
+  await shot(page, 'tracking-expanded')
+
   await page.getByTestId('tracking-period-mode').locator('[data-mode="week"]').click()
+  expect(await page.getByTestId('tracking-expand').count()).toBe(0)
   const download = page.waitForEvent('download')
   await page.getByTestId('tracking-export').click()
   const saved = await download
