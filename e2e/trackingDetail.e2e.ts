@@ -5,6 +5,7 @@ import {
   apiAs,
   expect,
   message,
+  routeOf,
   signIn,
   test,
   type DemoSeed,
@@ -198,6 +199,14 @@ test('a teacher with tracking.read only sees the task without its write actions'
     await teacher.getByRole('tab', { name: tx('detail.tabMembers') }).click()
     await teacher.getByTestId('tracking-members-table').waitFor()
     expect(await teacher.getByTestId('tracking-members-edit').count()).toBe(0)
+    // the forms are closed by address too
+    for (const [path, lands] of [
+      [`/institution/tracking/${active}/edit`, '/institution/tracking'],
+      ['/institution/tracking/templates/new', '/institution/tracking/templates'],
+    ]) {
+      await teacher.goto(`#${path}`)
+      await expect.poll(() => routeOf(teacher)).toBe(lands)
+    }
   } finally {
     await context.close()
   }
