@@ -82,7 +82,7 @@ test('the task list filters, copies a task into its form and deletes a draft; a 
   await rowOf(page, '课后反馈打卡').getByTestId('tracking-clone').click()
   await toast(page, tx('list.copied')).waitFor()
   await expect.poll(() => routeOf(page)).toMatch(/^\/institution\/tracking\/\d+\/edit$/)
-  await page.locator('[data-placeholder]').waitFor()
+  await expect.poll(() => page.getByTestId('tracking-name').inputValue()).toBe('课后反馈打卡（副本）')
 
   // back on the list, the draft is deleted after its confirmation
   await page.goBack()

@@ -145,10 +145,21 @@ const validPoints = (v: unknown): boolean =>
   v <= LIMITS.score &&
   Math.abs(v * 10 - Math.round(v * 10)) < 1e-9
 
-function checkItems(items: unknown, where: string): Raw[] {
+// How an item scores: set on the platform (presets) and kept by the server. The console's bodies carry none
+// of these and replace a checklist whole, so a saved item keeps them by its key unless a body names them.
+const SCORING_FIELDS = ['option_points', 'points', 'score_rule', 'score_target'] as const
+
+let itemSeq = 0
+/** A key for an item first saved: answers are stored under it, so no two items of a list may share one. */
+export const newItemKey = (): string => `i${Date.now().toString(36)}${(++itemSeq).toString(36)}`
+
+/** A checklist of a body as it is stored: keys for new items, scoring kept by key (see above). */
+export function checkItems(items: unknown, where: string, earlier: readonly Raw[] = []): Raw[] {
   if (items === undefined) return []
   if (!Array.isArray(items)) throw invalid({ [where]: 'list_required' })
   if (items.length > LIMITS.items) throw invalid({ [where]: 'items_too_many' })
+  const before = new Map(earlier.filter((e) => text(e.key)).map((e) => [text(e.key), e]))
+  const seen = new Set<string>()
   return items.map((raw, i) => {
     const it = isRecord(raw) ? raw : {}
     const label = text(it.label).trim()
@@ -168,7 +179,16 @@ function checkItems(items: unknown, where: string): Raw[] {
       new Set(options).size !== options.length
     )
       throw invalid({ [`${where}.${i}.options`]: 'options_invalid' })
-    return { key: text(it.key), label, type, required: it.required === true, options }
+    let key = text(it.key)
+    if (!key || seen.has(key)) key = newItemKey()
+    seen.add(key)
+    const out: Raw = { key, label, type, required: it.required === true, options }
+    const old = before.get(key)
+    for (const f of SCORING_FIELDS) {
+      if (f in it) out[f] = it[f]
+      else if (old && f in old) out[f] = old[f]
+    }
+    return out
   })
 }
 
@@ -177,6 +197,7 @@ export function checkSubtasks(
   list: unknown,
   nextId: () => string,
   keepIds: ReadonlySet<string>,
+  earlier: readonly StoredSubtask[] = [],
 ): StoredSubtask[] {
   if (list === undefined) return []
   if (!Array.isArray(list)) throw invalid({ subtasks: 'list_required' })
@@ -190,14 +211,15 @@ export function checkSubtasks(
     const frequency = text(s.frequency)
     if (!(FREQUENCIES as readonly string[]).includes(frequency))
       throw invalid({ [`${where}.frequency`]: 'unknown' })
+    const id = keepIds.has(text(s.id)) ? text(s.id) : nextId()
     const out: StoredSubtask = {
-      id: keepIds.has(text(s.id)) ? text(s.id) : nextId(),
+      id,
       title,
       frequency,
       score_done: Number(s.score_done ?? 0),
       score_miss: frequency === 'continuous' ? 0 : Number(s.score_miss ?? 0),
       members_all: s.members_all !== false,
-      items: checkItems(s.items, `${where}.items`),
+      items: checkItems(s.items, `${where}.items`, earlier.find((e) => e.id === id)?.items),
     }
     if (!validPoints(out.score_done) || !validPoints(out.score_miss))
       throw invalid({ [`${where}.score`]: 'score_invalid' })

@@ -19,6 +19,7 @@ import {
   checkTaskText,
   isDate,
   isRecord,
+  newItemKey,
   overviewCell,
   text,
   weekStartOf,
@@ -60,6 +61,27 @@ function copyTitle(title: string): string {
   return Array.from(title).slice(0, room).join('') + COPY_SUFFIX
 }
 
+/** How long a video address handed out with a report plays before it must be asked for again. */
+export const VIDEO_ADDRESS_TTL_MS = 10 * 60_000
+
+/**
+ * The answers of a report with every video's address signed for a while from `now`, as the storage in front
+ * of the videos hands them out: a reader asks for the report again to play an expired one.
+ */
+export function withFreshVideoAddresses(answers: unknown, now: number): unknown {
+  if (!isRecord(answers)) return answers
+  const out: Raw = {}
+  for (const [key, value] of Object.entries(answers)) {
+    const video = isRecord(value) && isRecord(value.video) ? value.video : null
+    const url = video ? text(video.url).split('?')[0] : ''
+    out[key] =
+      video && url
+        ? { ...(value as Raw), video: { ...video, url: `${url}?expires=${now + VIDEO_ADDRESS_TTL_MS}` } }
+        : value
+  }
+  return out
+}
+
 export default async function trackingTaskRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const reader = (req: FastifyRequest): OrgContext => {
@@ -76,7 +98,21 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   const viewOf = (task: StoredRecord, full: boolean): Raw => {
     const reports = reportsOfTasks(db, task.org_id, [task.id])
     const name = task.branch_id === null ? '' : (branchNames(db, [task.branch_id]).get(task.branch_id) ?? '')
-    return taskView(task, reports, name, todayUtc8(), full)
+    const view = taskView(task, reports, name, todayUtc8(), full)
+    if (full) {
+      // the role beside each member; one who left the organisation has none
+      const roles = new Map(
+        (
+          db.prepare('SELECT user_id, is_owner, role FROM memberships WHERE org_id = ?').all(task.org_id) as {
+            user_id: number
+            is_owner: number
+            role: string
+          }[]
+        ).map((m) => [String(m.user_id), m.is_owner ? 'admin' : m.role]),
+      )
+      view.members = membersOf(task).map((m) => ({ ...m, role: roles.get(m.user_id) ?? '', role_name: '' }))
+    }
+    return view
   }
 
   /** The members of a body, each one who works in the branch; unknown ids are refused. */
@@ -179,7 +215,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       branchId = id
     }
     const keep = new Set(subtasksOf(task).map((s) => s.id))
-    const subtasks = checkSubtasks(body.subtasks, newSubtaskId, keep)
+    const subtasks = checkSubtasks(body.subtasks, newSubtaskId, keep, subtasksOf(task))
     const before = membersOf(task)
     const members =
       body.member_ids === undefined && branchId === task.branch_id
@@ -222,7 +258,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       subtasks: subtasksOf(task).map((s) => ({
         ...s,
         id: newSubtaskId(),
-        items: s.items.map((i) => ({ ...i, key: '' })),
+        items: s.items.map((i) => ({ ...i, key: newItemKey() })),
       })),
       members: membersOf(task).filter((m) => m.active !== false),
     })
@@ -366,6 +402,10 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const subtasks = (overview.subtasks as Raw[]).filter((s) => !picked || picked.has(text(s.id)))
     const wb = new ExcelJS.Workbook()
     const ws = wb.addWorksheet('完成情况')
+    // the task's title and the period first: typed by staff, so written as text whatever it looks like
+    const range = overview.range as { from: string; to: string }
+    addTextRow(ws, [text(task.data.title)])
+    addTextRow(ws, [`${range.from} – ${range.to}`])
     addTextRow(ws, ['成员', ...subtasks.map((s) => text(s.title)), '得分'])
     for (const row of (overview.groups as { rows: Raw[] }[])[0].rows) {
       const cells = row.cells as Record<string, Raw>
@@ -409,24 +449,59 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       range.to,
       today,
     )
+    const onceDay =
+      subtask.frequency === 'on_date'
+        ? subtask.on_date
+        : subtask.frequency === 'deadline'
+          ? subtask.due_date
+          : ''
     const days: Raw[] = []
     for (let d = range.from; d <= range.to && days.length < 400; d = addDays(d, 1)) {
       const r = reports.find((x) => x.period_date === d)
       days.push({
         day: d,
         report_id: r ? r.id : '',
-        state: r ? 'ok' : d < today ? 'missing' : 'pending',
+        state: r
+          ? onceDay && d > onceDay
+            ? 'late'
+            : 'ok'
+          : d < today && (!onceDay || d >= onceDay)
+            ? 'missing'
+            : 'pending',
         score: r ? Number(r.manual_score ?? r.score_done ?? 0) : null,
         submitted_at: r ? text(r.submitted_at) : '',
       })
     }
+    // a weekly subtask is read week by week: the days reported in each, against what the week owes
+    const weeks: Raw[] = []
+    if (subtask.frequency === 'weekly_n')
+      for (let w = weekStartOf(range.from); w <= range.to && weeks.length < 60; w = addDays(w, 7)) {
+        const first = w < range.from ? range.from : w
+        const lastOfWeek = addDays(w, 6)
+        const last = lastOfWeek > range.to ? range.to : lastOfWeek
+        const week = overviewCell(
+          subtask,
+          userId,
+          reports.map((r) => text(r.period_date)),
+          first,
+          last,
+          today,
+        )
+        weeks.push({
+          week_start: w,
+          days: days.filter((d) => d.report_id && text(d.day) >= first && text(d.day) <= last),
+          done: week.done,
+          due: week.due,
+          ongoing: week.ongoing,
+        })
+      }
     const user = membersOf(task).find((m) => m.user_id === userId)
     return ok({
       subtask: { ...subtask },
       user: { user_id: userId, name: user?.display_name ?? '' },
       summary: { done: cell.done, due: cell.due, plus: cell.plus, minus: cell.minus },
       days,
-      weeks: [],
+      weeks,
       neighbors: { prev_user_id: members[idx - 1] ?? '', next_user_id: members[idx + 1] ?? '' },
     })
   })
@@ -439,6 +514,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   }
   const reportView = (r: StoredRecord, ctx: OrgContext): Raw => ({
     ...r.data,
+    answers: withFreshVideoAddresses(r.data.answers, Date.now()),
     id: String(r.id),
     score: typeof r.data.manual_score === 'number' ? r.data.manual_score : r.data.score_done,
     can_review:

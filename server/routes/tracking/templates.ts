@@ -10,7 +10,7 @@ import {
   updateRecord,
   type StoredRecord,
 } from '../../lib/records.js'
-import { checkSubtasks, isRecord, text, type Raw } from './rules.js'
+import { checkItems, isRecord, text, type Raw } from './rules.js'
 import { TEMPLATE_KIND } from './store.js'
 
 // Checklists to start a subtask from: the platform's presets (fixed, read-only) and the organisation's own,
@@ -22,7 +22,15 @@ const PRESETS: readonly Raw[] = [
     name: '课后反馈',
     note: '每次课后记录学员表现',
     items: [
-      { key: 'done', label: '已完成课后反馈', type: 'check', required: false, options: [] },
+      {
+        key: 'done',
+        label: '已完成课后反馈',
+        type: 'check',
+        required: false,
+        options: [],
+        points: 2,
+        score_rule: 'checked',
+      },
       { key: 'photo', label: '课堂照片与说明', type: 'image_text', required: true, options: [] },
     ],
   },
@@ -31,7 +39,25 @@ const PRESETS: readonly Raw[] = [
     name: '练功打卡',
     note: '',
     items: [
-      { key: 'count', label: '完成组数', type: 'check_count', required: true, options: [] },
+      {
+        key: 'count',
+        label: '完成组数',
+        type: 'check_count',
+        required: true,
+        options: [],
+        points: 3,
+        score_rule: 'ratio',
+        score_target: 5,
+      },
+      {
+        key: 'mood',
+        label: '练习状态',
+        type: 'select',
+        required: false,
+        options: ['很好', '一般', '吃力'],
+        option_points: { 很好: 2, 一般: 1, 吃力: 0 },
+        score_rule: 'option',
+      },
       { key: 'video', label: '练习视频', type: 'media', required: false, options: [] },
     ],
   },
@@ -56,20 +82,14 @@ const ownView = (r: StoredRecord): Raw => ({
 })
 
 /** Name, note and items of a template body, checked as a subtask's checklist is. */
-function checkTemplate(body: Raw): Raw {
+function checkTemplate(body: Raw, earlier: readonly Raw[] = []): Raw {
   const name = text(body.name).trim()
   const note = text(body.note).trim()
   if (!name) throw invalid({ name: 'name_required' })
   if (codePointLength(name) > 60) throw invalid({ name: 'name_too_long' })
   if (codePointLength(note) > 500) throw invalid({ note: 'note_too_long' })
-  const [checked] = checkSubtasks(
-    [{ title: name, frequency: 'on_date', on_date: '2000-01-01', items: body.items }],
-    () => '',
-    new Set(),
-  )
-  if (checked.items.length === 0) throw invalid({ items: 'items_empty' })
-  let n = 0
-  const items = checked.items.map((i) => ({ ...i, key: text(i.key) || `i${Date.now().toString(36)}${++n}` }))
+  const items = checkItems(body.items, 'items', earlier)
+  if (items.length === 0) throw invalid({ items: 'items_empty' })
   return { name, note, items }
 }
 
@@ -121,7 +141,8 @@ export default async function trackingTemplateRoutes(app: FastifyInstance): Prom
   app.put('/org/institution/tracking/templates/:id', async (req) => {
     const ctx = writer(req)
     const r = own(ctx, req)
-    updateRecord(db, r, { ...r.data, ...checkTemplate(isRecord(req.body) ? req.body : {}) })
+    const earlier = Array.isArray(r.data.items) ? r.data.items.filter(isRecord) : []
+    updateRecord(db, r, { ...r.data, ...checkTemplate(isRecord(req.body) ? req.body : {}, earlier) })
     return ok(null)
   })
 

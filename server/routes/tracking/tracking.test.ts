@@ -1,8 +1,10 @@
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { call } from '../../testkit.js'
 import { businessDay } from '../insight/days.js'
 import { addDays } from './rules.js'
+import { VIDEO_ADDRESS_TTL_MS, withFreshVideoAddresses } from './tasks.js'
 import { seedTrackingDemo } from './seed.js'
 import { submitReport } from './submit.js'
 
@@ -268,6 +270,60 @@ describe('reports', () => {
   })
 })
 
+describe('video answers', () => {
+  it('hands out each video address signed afresh, and leaves other answers as they are', () => {
+    const answers = {
+      clip: { images: ['/a.jpg'], video: { url: '/media/v.mp4?expires=1', thumb: '/t.jpg' } },
+      note: { text: '好' },
+      done: true,
+    }
+    const out = withFreshVideoAddresses(answers, 1_000) as Record<string, { video?: { url: string } }>
+    expect(out.clip.video?.url).toBe(`/media/v.mp4?expires=${1_000 + VIDEO_ADDRESS_TTL_MS}`)
+    expect([out.note, out.done]).toEqual([{ text: '好' }, true])
+    expect(answers.clip.video.url).toBe('/media/v.mp4?expires=1')
+  })
+})
+
+describe('the overview workbook', () => {
+  it('writes the title as text, one row per member, and refuses without the export right', async () => {
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '=SUM(A1)',
+      note: '',
+      branch_ids: [String(s.xuhui)],
+      member_ids: [String(s.userId('teacher@demo.test'))],
+      subtasks: [
+        {
+          title: '+打卡',
+          frequency: 'on_date',
+          on_date: businessDay(),
+          score_done: 1,
+          score_miss: 0,
+          members_all: true,
+          items: [{ label: 'x', type: 'check' }],
+        },
+      ],
+    })
+    const id = made.data.items[0].id
+    await s.as(s.owner, 'POST', `${T}/tasks/${id}/publish`)
+    const day = businessDay()
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/v1${T}/tasks/${id}/export?from=${day}&to=${day}`,
+      headers: { authorization: `Bearer ${s.owner}`, 'x-org-id': String(s.dance) },
+    })
+    expect(res.headers['content-type']).toContain('spreadsheetml')
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
+    const ws = wb.worksheets[0]
+    const title = ws.getCell('A1')
+    expect([title.value, title.type, title.numFmt]).toEqual(['=SUM(A1)', ExcelJS.ValueType.String, '@'])
+    expect(ws.getRow(3).values).toEqual([undefined, '成员', '+打卡', '得分'])
+    expect(ws.getRow(4).getCell(1).value).toBe('陈老师')
+    const refused = await s.as(s.teacher, 'GET', `${T}/tasks/${id}/export?from=${day}&to=${day}`)
+    expect(refused.status).toBe(403)
+  })
+})
+
 describe('the staff app stand-in', () => {
   it('submits a report as the app does, a second one of the day replacing the first', async () => {
     const send = (body: Record<string, unknown>) =>
@@ -313,7 +369,95 @@ describe('templates', () => {
     expect((await s.as(s.owner, 'GET', `${T}/templates/${clone.data.id}`)).data).toMatchObject({
       name: '练功打卡（副本）',
       source: 'own',
-      item_count: 2,
+      item_count: 3,
     })
+  })
+
+  it('keeps the scoring of saved items by key through the whole saves the console sends', async () => {
+    const clone = (await s.as(s.owner, 'POST', `${T}/templates/preset-practice/clone`, {})).data.id
+    const path = `${T}/templates/${clone}`
+    const got = (await s.as(s.owner, 'GET', path)).data
+    // the console's body: key, label, type, required and options only, one item renamed, one new
+    const bodyItems = got.items.map((i: Record<string, unknown>) => ({
+      key: i.key,
+      label: i.key === 'count' ? '完成组数（改）' : i.label,
+      type: i.type,
+      required: i.required,
+      options: i.options,
+    }))
+    bodyItems.push({ key: '', label: '新增项', type: 'check', required: false, options: [] })
+    bodyItems.push({ key: '', label: '又一项', type: 'check', required: false, options: [] })
+    expect((await s.as(s.owner, 'PUT', path, { name: got.name, note: '', items: bodyItems })).status).toBe(
+      200,
+    )
+    const saved = (await s.as(s.owner, 'GET', path)).data.items as Record<string, unknown>[]
+    expect(saved.slice(0, 3)).toEqual([
+      expect.objectContaining({
+        key: 'count',
+        label: '完成组数（改）',
+        points: 3,
+        score_rule: 'ratio',
+        score_target: 5,
+      }),
+      expect.objectContaining({
+        key: 'mood',
+        option_points: { 很好: 2, 一般: 1, 吃力: 0 },
+        score_rule: 'option',
+      }),
+      expect.objectContaining({ key: 'video', type: 'media' }),
+    ])
+    // new items get keys of their own, so their answers cannot land on one another
+    const fresh = saved.slice(3).map((i) => i.key)
+    expect(fresh.every((k) => typeof k === 'string' && k !== '')).toBe(true)
+    expect(new Set(fresh).size).toBe(2)
+    expect(saved[3]).not.toHaveProperty('points')
+    // a body that names a scoring field sets it
+    const named = saved.map((i) => (i.key === 'count' ? { ...i, points: 1 } : i))
+    await s.as(s.owner, 'PUT', path, { name: got.name, note: '', items: named })
+    expect((await s.as(s.owner, 'GET', path)).data.items[0].points).toBe(1)
+  })
+
+  it("keeps the scoring of a task subtask's items over an update", async () => {
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '计分',
+      note: '',
+      branch_ids: [String(s.xuhui)],
+      member_ids: [],
+      subtasks: [
+        {
+          title: 'a',
+          frequency: 'on_date',
+          on_date: '2030-01-01',
+          score_done: 1,
+          score_miss: 0,
+          members_all: true,
+          items: [{ label: 'x', type: 'check', points: 4 }],
+        },
+      ],
+    })
+    const id = made.data.items[0].id
+    const full = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data
+    const sub = full.subtasks[0]
+    const body = {
+      title: '计分',
+      note: '',
+      member_ids: [],
+      subtasks: [
+        {
+          ...sub,
+          items: sub.items.map((i: Record<string, unknown>) => ({
+            key: i.key,
+            label: i.label,
+            type: i.type,
+            required: false,
+            options: [],
+          })),
+        },
+      ],
+    }
+    await s.as(s.owner, 'PUT', `${T}/tasks/${id}`, body)
+    const after = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data.subtasks[0].items[0]
+    expect(after).toMatchObject({ key: sub.items[0].key, points: 4 })
+    expect(after.key).not.toBe('')
   })
 })

@@ -34,6 +34,8 @@ export interface TrackingTaskMember {
   user_id: string
   display_name: string
   active: boolean
+  role: string
+  role_name: string
 }
 
 export interface TrackingTask {
@@ -83,6 +85,8 @@ export function normalizeTrackingTask(raw: unknown): TrackingTask {
       user_id: asText(m.user_id),
       display_name: asText(m.display_name),
       active: m.active === true,
+      role: asText(m.role),
+      role_name: asText(m.role_name),
     })),
     period: p ? { start: asText(p.start), end: asText(p.end) } : null,
     today_date: serverTodayDate(r),
