@@ -2,6 +2,7 @@
 // list, its change log and seat usage normalised, permission keys grouped and searched by domain, the
 // editor's drafts and request bodies, and the refusal codes of role requests as message keys.
 import { seg } from '@/api/paths'
+import { PERMS } from '@/permissions'
 import { businessMinuteOf } from '@/utils/businessClock'
 
 export const MAX_CUSTOM_ROLES = 30
@@ -388,8 +389,8 @@ const ROLE_ERROR_KEYS: Readonly<Record<string, string>> = {
 export const roleErrorKey = (code: string): string => ROLE_ERROR_KEYS[code] ?? ''
 
 type Can = (keys: readonly string[]) => boolean
-export const canViewRoles = (can: Can): boolean => can(['members.read'])
-export const canEditRoles = (can: Can): boolean => can(['members.write'])
+export const canViewRoles = (can: Can): boolean => can([PERMS.membersRead])
+export const canEditRoles = (can: Can): boolean => can([PERMS.membersWrite])
 export const canEditPreset = (role: Pick<OrgRole, 'isPreset' | 'editable'>, can: Can): boolean =>
   role.isPreset && role.editable && canEditRoles(can)
 
