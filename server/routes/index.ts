@@ -53,6 +53,7 @@ import pushRoutes from './push/index.js'
 import salaryPlansDomain from './salaryPlans/index.js'
 import commissionRoutes from './commission/index.js'
 import trackingDomain from './tracking/index.js'
+import growthDomain from './growth/index.js'
 import roleRoutes from './roles/index.js'
 
 /**
@@ -114,5 +115,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(salaryPlansDomain)
   await app.register(commissionRoutes)
   await app.register(trackingDomain)
+  await app.register(growthDomain)
   await app.register(roleRoutes)
 }
