@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import { ATTEMPT_STEPS } from './attemptSteps.js'
 import { migrate } from './migrate.js'
 import { CORE_STEPS } from './schema.js'
+import { ORG_ROLE_STEPS } from './orgRoleSteps.js'
 
 export type Db = Database.Database
 
@@ -19,6 +20,7 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   migrate(db, 'core', CORE_STEPS)
   migrate(db, 'attempts', ATTEMPT_STEPS)
+  migrate(db, 'org_roles', ORG_ROLE_STEPS)
   return db
 }
 

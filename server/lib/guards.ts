@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { parseJson } from '../db/index.js'
 import { fail } from './envelope.js'
-import { effectivePerms } from './perms.js'
+import { effectivePerms, isPermKey } from './perms.js'
+import { rolePermsOf } from './orgRoleStore.js'
 import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
 import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
@@ -116,8 +117,11 @@ export function requireOrg(req: FastifyRequest): OrgContext {
       is_owner: member.is_owner === 1,
       is_admin: isAdmin,
       assist: false,
+      // a member's own list wins; else what the organisation's role grants (its custom role, or its preset
+      // as the organisation set it)
       perms: new Set(
-        effectivePerms(isAdmin ? 'admin' : member.role, parseJson<string[] | null>(member.perms_json, null)),
+        parseJson<string[] | null>(member.perms_json, null)?.filter(isPermKey) ??
+          (isAdmin ? effectivePerms('admin', null) : (rolePermsOf(db, org.id, member.role) ?? [])),
       ),
       memberBranchIds: branchRows.map((r) => r.branch_id),
     }

@@ -54,6 +54,7 @@ import salaryPlansDomain from './salaryPlans/index.js'
 import commissionRoutes from './commission/index.js'
 import trackingDomain from './tracking/index.js'
 import growthDomain from './growth/index.js'
+import roleRoutes from './roles/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -115,4 +116,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commissionRoutes)
   await app.register(trackingDomain)
   await app.register(growthDomain)
+  await app.register(roleRoutes)
 }

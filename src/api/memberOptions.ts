@@ -196,6 +196,8 @@ export interface OrgMember {
   /** the photo students see; empty when none was set */
   institutionAvatarUrl: string
   serviceStudentCount: number
+  /** the member's notification switches; absent when the row carries none */
+  notify?: MemberNotify
 }
 
 const idText = (v: unknown): string =>
@@ -219,6 +221,11 @@ export function memberBranches(row: Record<string, unknown>): { branchIds: strin
   else if (Array.isArray(row.branch_ids)) for (const id of row.branch_ids) add(id, '')
   else add(row.branch_id, row.branch_name)
   return out
+}
+
+const notifyOf = (raw: unknown): { notify?: MemberNotify } => {
+  const notify = normalizeMemberNotify(raw)
+  return notify ? { notify } : {}
 }
 
 /** The rows of `GET /org/members` (its `items`, or the answer when it is a list); rows without an id are dropped. */
@@ -245,6 +252,7 @@ export function normalizeMemberList(answer: unknown): OrgMember[] {
       ...memberBranches(r),
       institutionAvatarUrl: plain(r.institution_avatar_url),
       serviceStudentCount: Number.isFinite(students) && students > 0 ? students : 0,
+      ...notifyOf(r.notify),
     })
   }
   return out
@@ -263,4 +271,339 @@ export function sortMemberList<T extends Pick<OrgMember, 'userId' | 'displayName
     if (!an !== !bn) return an ? -1 : 1
     return collator.compare(an, bn) || collator.compare(a.userId, b.userId)
   })
+}
+
+// ---- notification switches ----
+
+/** A member's three notification switches as the server sends them. */
+export interface MemberNotify {
+  message: boolean
+  /** one flag for the whole organisation: copied to every row after any member's message switch changes */
+  message_is_default: boolean
+  message_block: string
+  /** null: the switch does not apply to the member */
+  daily_report: boolean | null
+  daily_report_block: string
+  daily_report_variant: string
+  daily_report_scope: string
+  event_report: boolean | null
+  event_report_block: string
+}
+
+export type NotifyKind = 'message' | 'daily_report' | 'event_report'
+export const NOTIFY_KINDS: readonly NotifyKind[] = ['message', 'daily_report', 'event_report']
+
+export interface NotifyToggle {
+  kind: NotifyKind
+  labelKey: string
+  mode: 'checkbox' | 'blocked'
+  checked: boolean
+  disabled: boolean
+  blockKey: string
+  blockAsText: boolean
+  scopeKey: '' | 'scopeOrg' | 'scopeManager'
+  scopeText: string
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
+const tri = (v: unknown): boolean | null => (v === true ? true : v === false ? false : null)
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export function normalizeMemberNotify(raw: unknown): MemberNotify | undefined {
+  if (!isRecord(raw)) return undefined
+  return {
+    message: raw.message === true,
+    message_is_default: raw.message_is_default === true,
+    message_block: textOf(raw.message_block),
+    daily_report: tri(raw.daily_report),
+    daily_report_block: textOf(raw.daily_report_block),
+    daily_report_variant: textOf(raw.daily_report_variant),
+    daily_report_scope: textOf(raw.daily_report_scope),
+    event_report: tri(raw.event_report),
+    event_report_block: textOf(raw.event_report_block),
+  }
+}
+
+const BLOCK_KEYS: Readonly<Record<string, string>> = {
+  no_perm: 'blockNoPerm',
+  no_insight: 'blockNoInsight',
+  no_email: 'blockNoEmail',
+  not_institution: 'blockNotInstitution',
+  not_admin: 'blockNotAdmin',
+  branch_bound: 'blockBranchBound',
+  in_daily_report: 'blockInDailyReport',
+}
+// reasons that are facts about the organisation rather than a switch one could turn: a line of text
+const BLOCKS_AS_TEXT = new Set(['not_institution', 'in_daily_report'])
+
+/** The text key (namespace `memberNotify`) of a block code. */
+export const notifyBlockKey = (code: string): string => BLOCK_KEYS[code] ?? 'blockUnknown'
+
+const LABEL_KEYS: Readonly<Record<NotifyKind, string>> = {
+  message: 'labelMessage',
+  daily_report: 'labelDailyReport',
+  event_report: 'labelEventReport',
+}
+
+export function notifyToggles(
+  notify: MemberNotify,
+  canEdit: boolean,
+  busy: Partial<Record<NotifyKind, boolean>> = {},
+): NotifyToggle[] {
+  return NOTIFY_KINDS.map((kind) => {
+    const value: boolean | null = notify[kind]
+    const block = notify[`${kind}_block`]
+    const blocked = value === null || block !== ''
+    const toggle: NotifyToggle = {
+      kind,
+      labelKey: LABEL_KEYS[kind],
+      mode: blocked ? 'blocked' : 'checkbox',
+      checked: value === true,
+      disabled: blocked || !canEdit || busy[kind] === true,
+      blockKey: blocked ? notifyBlockKey(block) : '',
+      blockAsText: blocked && BLOCKS_AS_TEXT.has(block),
+      scopeKey: '',
+      scopeText: '',
+    }
+    if (kind === 'daily_report' && !blocked) {
+      const variant = notify.daily_report_variant
+      if (variant === 'org') toggle.scopeKey = 'scopeOrg'
+      else if (variant === 'manager') toggle.scopeKey = 'scopeManager'
+      else toggle.scopeText = notify.daily_report_scope
+    }
+    return toggle
+  })
+}
+
+// ---- role options ----
+
+/** The preset role keys in the order every role list shows them. */
+export const PRESET_ROLE_KEYS = [
+  'admin',
+  'manager',
+  'staff',
+  'finance',
+  'sales',
+  'teacher',
+  'scorer',
+  'unassigned',
+] as const
+const PRESET_SET = new Set<string>(PRESET_ROLE_KEYS)
+const PRESET_FORM = /^[a-z][a-z0-9_]{0,31}$/
+const CUSTOM_FORM = /^custom:[a-z0-9][a-z0-9_-]{0,31}$/
+
+export const isPresetRoleKey = (key: string): boolean => PRESET_SET.has(key)
+export const isValidRoleKey = (key: string): boolean => PRESET_SET.has(key) || CUSTOM_FORM.test(key)
+
+export interface RoleOption {
+  key: string
+  name: string
+  isPreset: boolean
+  members: number
+}
+
+export interface RoleChoice {
+  value: string
+  presetKey: string
+  backendName: string
+  isPreset: boolean
+  unknown: boolean
+}
+
+export function normalizeRoleOptions(answer: unknown): RoleOption[] {
+  const a = answer as { items?: unknown } | null
+  const list = Array.isArray(answer) ? answer : Array.isArray(a?.items) ? a.items : []
+  const out: RoleOption[] = []
+  const seen = new Set<string>()
+  for (const raw of list) {
+    if (!isRecord(raw)) continue
+    const key = textOf(raw.key)
+    const accepted = isValidRoleKey(key) || (raw.is_preset === true && PRESET_FORM.test(key))
+    if (!accepted || seen.has(key)) continue
+    seen.add(key)
+    const members = typeof raw.members === 'number' && Number.isFinite(raw.members) && raw.members > 0
+    out.push({
+      key,
+      name: textOf(raw.name),
+      isPreset: typeof raw.is_preset === 'boolean' ? raw.is_preset : !key.startsWith('custom:'),
+      members: members ? Math.trunc(raw.members as number) : 0,
+    })
+  }
+  return out
+}
+
+const roleCollator = new Intl.Collator('zh-CN', { numeric: true })
+
+/** The role select: the eight presets always, then other presets the server names, then customs by name. */
+export function roleChoices(options: readonly RoleOption[]): RoleChoice[] {
+  const choice = (key: string, option?: RoleOption): RoleChoice => ({
+    value: key,
+    presetKey: isPresetRoleKey(key) ? key : '',
+    backendName: option?.name ?? '',
+    isPreset: option ? option.isPreset : true,
+    unknown: false,
+  })
+  const byKey = new Map(options.map((o) => [o.key, o]))
+  const presets = PRESET_ROLE_KEYS.map((key) => choice(key, byKey.get(key)))
+  const extra = options.filter((o) => o.isPreset && !isPresetRoleKey(o.key)).map((o) => choice(o.key, o))
+  const customs = options
+    .filter((o) => !o.isPreset)
+    .sort(
+      (a, b) => roleCollator.compare(a.name || a.key, b.name || b.key) || roleCollator.compare(a.key, b.key),
+    )
+    .map((o) => choice(o.key, o))
+  return [...presets, ...extra, ...customs]
+}
+
+// ---- bulk removal ----
+
+export interface BulkRemoveRow {
+  userId: string
+  name: string
+  /** "removed" when the member was removed, else the reason */
+  code: string
+  lessons: number
+  classNames: string[]
+  courseNames: string[]
+  serviceStudents: number
+}
+
+export interface BulkRemoveResult {
+  requested: number
+  succeeded: number
+  failed: number
+  results: BulkRemoveRow[]
+  failures: BulkRemoveRow[]
+}
+
+const count = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(textOf) : [])
+
+export function normalizeBulkRemoveResult(answer: unknown): BulkRemoveResult {
+  const a = isRecord(answer) ? answer : {}
+  const results: BulkRemoveRow[] = []
+  for (const raw of Array.isArray(a.results) ? a.results : []) {
+    if (!isRecord(raw)) continue
+    const userId = idText(raw.user_id)
+    if (!userId) continue
+    results.push({
+      userId,
+      name: textOf(raw.name),
+      code: textOf(raw.code),
+      lessons: count(raw.lessons),
+      classNames: texts(raw.class_names),
+      courseNames: texts(raw.course_names),
+      serviceStudents: count(raw.service_students),
+    })
+  }
+  const failures = results.filter((r) => r.code !== 'removed')
+  return {
+    requested: count(a.requested) || results.length,
+    succeeded: results.length - failures.length,
+    failed: failures.length,
+    results,
+    failures,
+  }
+}
+
+// ---- identity ----
+
+export interface MemberIdentity {
+  userId: string
+  displayName: string
+  email: string
+  phone: string
+  emailPlaceholder: boolean
+  isSelf: boolean
+  sharedWithOtherOrganizers: boolean
+  organizerAccount: boolean
+  editable: boolean
+}
+
+export function normalizeMemberIdentity(answer: unknown): MemberIdentity {
+  const a = isRecord(answer) ? answer : {}
+  const isSelf = a.is_self === true
+  const shared = a.shared_with_other_organizers === true
+  const organizerAccount = a.organizer_account !== false
+  return {
+    userId: idText(a.user_id),
+    displayName: textOf(a.display_name),
+    email: textOf(a.email),
+    phone: textOf(a.phone),
+    emailPlaceholder: a.email_placeholder === true,
+    isSelf,
+    sharedWithOtherOrganizers: shared,
+    organizerAccount,
+    editable: typeof a.editable === 'boolean' ? a.editable : !isSelf && !shared && organizerAccount,
+  }
+}
+
+// ---- counters ----
+
+export interface MemberStats {
+  admins: number
+  unassigned: number
+  legacyTeachers: number
+  confinedAdmins: number
+  branchBound: number
+}
+
+type StatRow = Pick<OrgMember, 'role' | 'isTeacher' | 'branchIds'>
+
+/** An administrator bound to some branches rather than the whole organisation. */
+export const isConfinedAdmin = (m: StatRow): boolean => m.role === 'admin' && m.branchIds.length > 0
+
+function rowStats(m: StatRow): MemberStats {
+  return {
+    admins: m.role === 'admin' ? 1 : 0,
+    unassigned: m.role === 'unassigned' || m.role === '' ? 1 : 0,
+    legacyTeachers: m.isTeacher ? 1 : 0,
+    confinedAdmins: isConfinedAdmin(m) ? 1 : 0,
+    branchBound: m.branchIds.length > 0 ? 1 : 0,
+  }
+}
+
+const STAT_FIELDS: readonly [keyof MemberStats, string][] = [
+  ['admins', 'admins'],
+  ['unassigned', 'unassigned'],
+  ['legacyTeachers', 'legacy_teachers'],
+  ['confinedAdmins', 'confined_admins'],
+  ['branchBound', 'branch_bound'],
+]
+
+/** The server's counters when all five are sound, else a count over the rows at hand. */
+export function memberStats(answer: unknown, members: readonly StatRow[]): MemberStats {
+  const stats = isRecord(answer) ? answer.stats : undefined
+  if (isRecord(stats)) {
+    const values = STAT_FIELDS.map(([, wire]) => stats[wire])
+    if (values.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0))
+      return Object.fromEntries(
+        STAT_FIELDS.map(([field], i) => [field, Math.floor(values[i] as number)]),
+      ) as unknown as MemberStats
+  }
+  const total: MemberStats = {
+    admins: 0,
+    unassigned: 0,
+    legacyTeachers: 0,
+    confinedAdmins: 0,
+    branchBound: 0,
+  }
+  for (const m of members) {
+    const one = rowStats(m)
+    for (const [field] of STAT_FIELDS) total[field] += one[field]
+  }
+  return total
+}
+
+/** The counters after one member changed from `before` to `after`, none below 0. */
+export function adjustMemberStats(stats: MemberStats, before: StatRow, after: StatRow): MemberStats {
+  const was = rowStats(before)
+  const now = rowStats(after)
+  const out = { ...stats }
+  for (const [field] of STAT_FIELDS) out[field] = Math.max(0, stats[field] - was[field] + now[field])
+  return out
 }

@@ -25,6 +25,13 @@ function branchesByIds(
   return rows.map((r) => ({ id: r.id, name: r.name, archived: r.archived === 1 }))
 }
 
+/** The preset a custom role was copied from, or null. */
+function copiedFrom(db: Db, orgId: number, key: string): string | null {
+  const row = db.prepare('SELECT copied_from FROM org_roles WHERE org_id = ? AND key = ?').get(orgId, key) as
+    { copied_from: string } | undefined
+  return row?.copied_from || null
+}
+
 /** The member's view of the current organisation. */
 export function orgMeView(db: Db, ctx: OrgContext) {
   const branches = branchesByIds(db, ctx.org.id, ctx.memberBranchIds).map(({ id, name }) => ({ id, name }))
@@ -32,7 +39,7 @@ export function orgMeView(db: Db, ctx: OrgContext) {
   return {
     org: { id: ctx.org.id, name: ctx.org.name },
     role: ctx.role,
-    role_copied_from: null,
+    role_copied_from: ctx.role.startsWith('custom:') ? copiedFrom(db, ctx.org.id, ctx.role) : null,
     is_owner: ctx.is_owner,
     is_admin: ctx.is_admin,
     assist: ctx.assist,

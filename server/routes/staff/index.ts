@@ -382,7 +382,25 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       institution_avatar_url: string
       branch_ids: string | null
     }[]
+    // counted over the whole organisation in SQL, so a page that shows only some rows still knows,
+    // for one, how many administrators there are
+    const stats = db
+      .prepare(
+        `SELECT COALESCE(SUM(m.role = 'admin'), 0) AS admins,
+           COALESCE(SUM(m.role = 'unassigned' OR m.role = ''), 0) AS unassigned,
+           COALESCE(SUM(m.role = 'admin' AND EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)), 0)
+             AS confined_admins,
+           COALESCE(SUM(EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)), 0) AS branch_bound
+           FROM memberships m WHERE m.org_id = ?`,
+      )
+      .get(ctx.org.id) as {
+      admins: number
+      unassigned: number
+      confined_admins: number
+      branch_bound: number
+    }
     return ok({
+      stats: { ...stats, legacy_teachers: 0 },
       items: rows.map((r) => ({
         user_id: String(r.user_id),
         display_name: r.name,

@@ -38,7 +38,6 @@ const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
   ['/institution/charge-rules', screen('InstitutionChargeRules')],
   ['/institution/lesson-charges', screen('InstitutionLessonCharges')],
   ['/institution/proxy-enroll', screen('ProxyEnroll')],
-  ['/profile/roles', screen('RolesFreeRulesPlaceholder')],
   [APPROVALS_ENTRY.path, screen('InstitutionApprovalCenter')],
 ])
 

@@ -29,6 +29,7 @@ import { routes as insight } from './insight'
 import { routes as tracking } from './tracking'
 import { routes as classScore } from './classScore'
 import { routes as growth } from './growth'
+import { routes as roles } from './roles'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -62,6 +63,7 @@ const domains: RouteRecordRaw[][] = [
   tracking,
   classScore,
   growth,
+  roles,
   frame,
 ]
 

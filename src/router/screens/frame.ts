@@ -13,6 +13,4 @@ export const InstitutionLessonCharges: ScreenLoader = () =>
 export const InstitutionOutreach: ScreenLoader = () => import('@/views/insight/InstitutionOutreach.vue')
 export const InstitutionTasks: ScreenLoader = () => import('@/views/insight/InstitutionTasks.vue')
 export const ProxyEnroll: ScreenLoader = () => import('@/views/enrollDeduct/ProxyEnroll.vue')
-export const RolesFreeRulesPlaceholder: ScreenLoader = () =>
-  import('@/views/cards/RolesFreeRulesPlaceholder.vue')
 export const InstitutionTaskForm: ScreenLoader = () => import('@/views/insight/InstitutionTaskForm.vue')

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   adjustCountedAxis,
-  commissionMembersOf,
   EMPTY_ENTRY_FILTER,
   entriesExportFileName,
   entryFilterFromQuery,
@@ -309,16 +308,6 @@ describe('teacher choices', () => {
     [3, ''],
   ])('first query text of %j', (v, out) => {
     expect(firstQueryText(v)).toBe(out)
-  })
-})
-
-describe('members of the organisation', () => {
-  it('reads ids, names and branches, dropping rows without an id', () => {
-    expect(
-      commissionMembersOf({
-        items: [{ user_id: 3, display_name: '陈老师', branch_ids: ['1', 2] }, { display_name: 'x' }, null],
-      }),
-    ).toEqual([{ userId: '3', displayName: '陈老师', email: '', branchIds: ['1', '2'] }])
   })
 })
 

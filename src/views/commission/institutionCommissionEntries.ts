@@ -760,25 +760,6 @@ export function teacherOptions(
     .map((m) => ({ value: m.userId, label: m.displayName.trim() }))
 }
 
-/** The rows of `GET /org/members` as teacher pickers read them (rows without an id dropped). */
-export function commissionMembersOf(answer: unknown): CommissionMember[] {
-  const a = answer as { items?: unknown } | null
-  const list = Array.isArray(answer) ? answer : Array.isArray(a?.items) ? a.items : []
-  return list.flatMap((raw: unknown) => {
-    const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    const userId = text(r.user_id)
-    if (!userId) return []
-    return [
-      {
-        userId,
-        displayName: typeof r.display_name === 'string' ? r.display_name : '',
-        email: typeof r.email === 'string' ? r.email : '',
-        branchIds: Array.isArray(r.branch_ids) ? r.branch_ids.map(text).filter(Boolean) : [],
-      },
-    ]
-  })
-}
-
 // ---- the page's filter in the route query ----
 
 /** The course-type choice "lessons without a course type", as the lesson ledger also spells it. */

@@ -1,5 +1,6 @@
 // Branch staff: the rows of the staff list, the roles a member may give, the branches they may assign,
 // the add form's checks and body, removal blockers and the texts of failures. No Vue here.
+import { CUSTOM_ROLE_PREFIX } from '@/views/members/orgRoles'
 
 export const PRESET_ROLES = [
   'admin',
@@ -12,7 +13,6 @@ export const PRESET_ROLES = [
   'unassigned',
 ] as const
 export type PresetRole = (typeof PRESET_ROLES)[number]
-export const CUSTOM_ROLE_PREFIX = 'custom:'
 /** A member's role as the server names it: a preset role, `custom:` and a slug, or a key this page does not know. */
 export type RoleKey = PresetRole | `${typeof CUSTOM_ROLE_PREFIX}${string}` | (string & {})
 const CUSTOM_SLUG = /^[a-z0-9][a-z0-9_-]{0,31}$/

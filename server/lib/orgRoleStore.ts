@@ -1,0 +1,44 @@
+import type { Db } from '../db/index.js'
+import { parseJson } from '../db/index.js'
+import { isPermKey, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } from './perms.js'
+
+/**
+ * An organisation's own roles (tables in ../db/orgRoleSteps.ts). The request guards read the keys a role
+ * grants from here, so a change applies to the role's members on their next call.
+ */
+
+/** Keys that belong to the organisation's administrator alone; no role is given them. */
+export const NON_GRANTABLE = new Set(['institution.export', 'cashier.priceChange', 'salaryPlan.write'])
+
+/** Presets whose keys an organisation may set; the administrator always holds everything. */
+export const EDITABLE_PRESETS: ReadonlySet<string> = new Set([
+  'manager',
+  'staff',
+  'finance',
+  'sales',
+  'teacher',
+])
+
+export const isPresetRole = (key: string): key is PresetRole =>
+  (PRESET_ROLES as readonly string[]).includes(key)
+
+/**
+ * The keys a role grants in the organisation: a custom role's own list, a preset's override when the
+ * organisation set one, else the preset's defaults; null for a role the organisation does not have.
+ */
+export function rolePermsOf(db: Db, orgId: number, role: string): string[] | null {
+  if (role.startsWith('custom:')) {
+    const row = db
+      .prepare('SELECT perms_json FROM org_roles WHERE org_id = ? AND key = ?')
+      .get(orgId, role) as { perms_json: string } | undefined
+    return row ? parseJson<string[]>(row.perms_json, []).filter(isPermKey) : null
+  }
+  if (!isPresetRole(role)) return null
+  if (EDITABLE_PRESETS.has(role)) {
+    const row = db
+      .prepare('SELECT perms_json FROM org_preset_perms WHERE org_id = ? AND role_key = ?')
+      .get(orgId, role) as { perms_json: string } | undefined
+    if (row) return parseJson<string[]>(row.perms_json, []).filter(isPermKey)
+  }
+  return [...ROLE_DEFAULTS[role]]
+}

@@ -1,0 +1,160 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { i18n, loadNamespaces } from '@/locale'
+import { normalizeRoles } from './orgRoles'
+
+vi.mock('element-plus/es/components/alert/style/css', () => ({}))
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
+vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+vi.mock('element-plus/es/components/tag/style/css', () => ({}))
+const api = vi.hoisted(() => ({
+  listRoles: vi.fn(),
+  createRole: vi.fn(),
+  updateRole: vi.fn(),
+  setPresetPerms: vi.fn(),
+}))
+vi.mock('@/api/orgRoles', () => api)
+vi.mock('@/components/cards/CardOpFreeRulesCard.vue', () => ({ default: { render: () => null } }))
+const nav = vi.hoisted(() => ({
+  route: { params: {} as Record<string, string>, query: {} as Record<string, string> },
+  push: vi.fn(),
+}))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: nav.push }), useRoute: () => nav.route }))
+const me = vi.hoisted(() => ({ writes: true }))
+vi.mock('@/stores/orgMe', () => ({
+  useOrgMe: () => ({ can: () => me.writes, ensure: async () => [] }),
+}))
+const msg = vi.hoisted(() => ({ warning: vi.fn(), success: vi.fn(), error: vi.fn() }))
+vi.mock('element-plus', async (original) => ({
+  ...(await original<object>()),
+  ElMessage: { warning: msg.warning, success: msg.success, error: msg.error },
+}))
+
+import OrgRoleEdit from './OrgRoleEdit.vue'
+
+const ALL = ['students.read', 'students.write', 'institution.export', 'accounts.read', 'accounts.write']
+const answer = {
+  all_perms: ALL,
+  items: [
+    {
+      key: 'manager',
+      name: '店长',
+      is_preset: true,
+      editable: true,
+      members: 3,
+      perms: ['students.read', 'students.write', 'institution.export'],
+      default_perms: ['students.read', 'students.write', 'institution.export'],
+    },
+    { key: 'scorer', name: '裁判', is_preset: true, editable: false, perms: [] },
+    { key: 'custom:desk', name: '前台', perms: ['students.read'] },
+  ],
+}
+const tx = (key: string, values?: Record<string, unknown>) => i18n.global.t(`orgRoles.${key}`, values ?? {})
+
+enableAutoUnmount(afterEach)
+beforeAll(() => loadNamespaces(['orgRoles', 'institutionCardOpReview']))
+beforeEach(() => {
+  vi.clearAllMocks()
+  me.writes = true
+  nav.route = { params: {}, query: {} }
+  api.listRoles.mockResolvedValue(normalizeRoles(answer))
+  for (const call of [api.createRole, api.updateRole, api.setPresetPerms]) call.mockResolvedValue(null)
+})
+
+async function open(params: Record<string, string>, query: Record<string, string> = {}) {
+  nav.route = { params, query }
+  const w = mount(OrgRoleEdit, { global: { plugins: [i18n] } })
+  await flushPromises()
+  return w
+}
+const box = (w: Awaited<ReturnType<typeof open>>, key: string) => w.find(`[data-test="perm-${key}"]`)
+
+describe('the role editor', () => {
+  it('reads its texts from the catalog', () => {
+    expect(tx('notFoundTitle')).not.toContain('notFoundTitle')
+  })
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['a preset that may not be edited', { key: 'scorer' }, {}],
+    ['a preset the list lacks', { key: 'coach' }, {}],
+    ['a custom role the list lacks', { slug: 'gone' }, {}],
+    ['a copy of a role the list lacks', {}, { copy_from: 'custom:gone' }],
+  ])('shows the not-found view for %s', async (_, params, query) => {
+    const w = await open(params, query)
+    expect(w.text()).toContain(tx('notFoundTitle'))
+    expect(w.find('[data-test="save-role"]').exists()).toBe(false)
+  })
+
+  it('shows the forbidden view without members.write, asking for nothing', async () => {
+    me.writes = false
+    const w = await open({ key: 'manager' })
+    expect(w.text()).toContain(tx('forbiddenTitle'))
+    expect(api.listRoles).not.toHaveBeenCalled()
+  })
+
+  it('never shows, counts or sends the administrator-only keys of a preset, and follows its defaults', async () => {
+    const w = await open({ key: 'manager' })
+    expect(box(w, 'institution.export').exists()).toBe(false)
+    expect(w.find('[data-test="perm-count"]').text()).toBe(tx('formPermsSelected', { n: 2 }))
+    expect(w.find('[data-test="preset-draft-diff"]').text()).toContain(tx('diffNone'))
+    const useDefaults = w.find('[data-test="use-default-perms"]')
+    expect(useDefaults.attributes('disabled')).toBeDefined()
+
+    // unticking the read takes the write with it
+    await box(w, 'students.read').find('input').setValue(false)
+    expect(w.find('[data-test="perm-count"]').text()).toBe(tx('formPermsSelected', { n: 0 }))
+    expect(w.find('[data-test="preset-draft-diff"]').text()).toContain(tx('diffRemoved', { n: 2 }))
+    await useDefaults.trigger('click')
+    expect(w.find('[data-test="perm-count"]').text()).toBe(tx('formPermsSelected', { n: 2 }))
+
+    await w.find('[data-test="save-role"]').trigger('click')
+    await flushPromises()
+    expect(api.setPresetPerms).toHaveBeenCalledWith('manager', { perms: ['students.read', 'students.write'] })
+    expect(nav.push).toHaveBeenCalledWith('/profile/roles')
+  })
+
+  it('copies a preset under a free slug and records it as the source', async () => {
+    const w = await open({}, { copy_from: 'manager' })
+    expect(w.text()).toContain(tx('formCopyTitle'))
+    expect((w.find('[data-test="role-slug"]').element as HTMLInputElement).value).toBe('manager-copy')
+    await w.find('[data-test="save-role"]').trigger('click')
+    await flushPromises()
+    expect(api.createRole).toHaveBeenCalledWith({
+      slug: 'manager-copy',
+      name: tx('copyName', { name: '店长' }),
+      copy_from: 'manager',
+      perms: ['students.read', 'students.write'],
+    })
+  })
+
+  it('refuses a bad slug for a new role without a request, but never tests an existing one', async () => {
+    const fresh = await open({})
+    await fresh.find('[data-test="role-name"]').setValue('前台')
+    await fresh.find('[data-test="role-slug"]').setValue('Front Desk')
+    await fresh.find('[data-test="save-role"]').trigger('click')
+    await flushPromises()
+    expect(msg.warning).toHaveBeenCalledWith(tx('errSlugInvalid'))
+    expect(api.createRole).not.toHaveBeenCalled()
+
+    const edit = await open({ slug: 'desk' })
+    expect(edit.find('[data-test="role-slug"]').attributes('disabled')).toBeDefined()
+    await edit.find('[data-test="save-role"]').trigger('click')
+    await flushPromises()
+    expect(api.updateRole).toHaveBeenCalledWith('custom:desk', { name: '前台', perms: ['students.read'] })
+  })
+
+  it('keeps the draft and says why when the save is refused', async () => {
+    api.createRole.mockRejectedValue(Object.assign(new Error('exists'), { code: 'role_exists', status: 409 }))
+    const w = await open({})
+    await w.find('[data-test="role-name"]').setValue('前台')
+    await w.find('[data-test="role-slug"]').setValue('desk')
+    await w.find('[data-test="save-role"]').trigger('click')
+    await flushPromises()
+    expect(msg.error).toHaveBeenCalledWith(tx('errRoleExists'))
+    expect(nav.push).not.toHaveBeenCalled()
+    expect((w.find('[data-test="role-name"]').element as HTMLInputElement).value).toBe('前台')
+  })
+})
