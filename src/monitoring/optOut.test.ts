@@ -1,0 +1,17 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { clearStoredSession, writeSession } from '@/utils/storage'
+import { isMonitoringOptedOut, setMonitoringOptOut } from './optOut'
+
+afterEach(() => localStorage.clear())
+
+describe('error report opt-out', () => {
+  it('is kept across sign-out, and switching reports on again forgets it', () => {
+    expect(isMonitoringOptedOut()).toBe(false)
+    setMonitoringOptOut(true)
+    writeSession({ token: 't', remember: true, email: 'a@b.test' })
+    clearStoredSession()
+    expect(isMonitoringOptedOut()).toBe(true)
+    setMonitoringOptOut(false)
+    expect(isMonitoringOptedOut()).toBe(false)
+  })
+})
