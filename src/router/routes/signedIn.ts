@@ -27,6 +27,7 @@ import { routes as salaryPlans } from './salaryPlans'
 import { routes as commission } from './commission'
 import { routes as insight } from './insight'
 import { routes as tracking } from './tracking'
+import { routes as profile } from './profile'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -58,6 +59,7 @@ const domains: RouteRecordRaw[][] = [
   commission,
   insight,
   tracking,
+  profile,
   frame,
 ]
 

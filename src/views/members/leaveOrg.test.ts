@@ -85,10 +85,10 @@ describe('the last administrator', () => {
 describe('refusals of a leave', () => {
   it('names its own texts for the known codes and leaves the rest to the server message', () => {
     const table: [unknown, string][] = [
-      ['last_admin', 'errLastAdmin'],
-      ['member_has_lessons', 'errHasLessonsN'],
-      ['rate_limited', 'errRateLimited'],
-      ['assist_mode', 'errForbidden'],
+      ['last_admin', 'members.errLastAdmin'],
+      ['member_has_lessons', 'members.errHasLessonsN'],
+      ['rate_limited', 'members.errRateLimited'],
+      ['assist_mode', 'members.errForbidden'],
       ['invalid_code', ''],
       [undefined, ''],
     ]

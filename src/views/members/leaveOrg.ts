@@ -60,18 +60,18 @@ export function canLeaveOrg(s: { orgId: unknown; assistMode: boolean }): boolean
   return String(s.orgId ?? '').trim() !== '' && !s.assistMode
 }
 
-/** The `members.` key of a refused leave's code, or "" for the server's own message. */
+/** The message key of a refused leave's code, or "" for the server's own message. */
 export function leaveErrorKey(code: unknown): string {
   switch (code) {
     case 'last_admin':
-      return 'errLastAdmin'
+      return 'members.errLastAdmin'
     case 'member_has_lessons':
-      return 'errHasLessonsN'
+      return 'members.errHasLessonsN'
     case 'rate_limited':
-      return 'errRateLimited'
+      return 'members.errRateLimited'
     case 'forbidden':
     case 'assist_mode':
-      return 'errForbidden'
+      return 'members.errForbidden'
     default:
       return ''
   }

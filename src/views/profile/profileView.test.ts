@@ -18,21 +18,21 @@ const DAY = 86_400_000
 describe('payout badges', () => {
   it('reads a state only once onboarded or existing, and badges every other state as none', () => {
     const huifu: [unknown, string, string][] = [
-      [{ onboarded: true, audit_status: 'active' }, 'huifuBadgeActive', 'success'],
-      [{ onboarded: true, audit_status: 'pending' }, 'huifuBadgePending', 'warning'],
-      [{ onboarded: true, audit_status: 'rejected' }, 'huifuBadgeRejected', 'danger'],
-      [{ onboarded: false, audit_status: 'active' }, 'huifuBadgeNone', 'info'],
-      [{ onboarded: true, audit_status: 'approved' }, 'huifuBadgeNone', 'info'],
-      [null, 'huifuBadgeNone', 'info'],
+      [{ onboarded: true, audit_status: 'active' }, 'profile.huifuBadgeActive', 'success'],
+      [{ onboarded: true, audit_status: 'pending' }, 'profile.huifuBadgePending', 'warning'],
+      [{ onboarded: true, audit_status: 'rejected' }, 'profile.huifuBadgeRejected', 'danger'],
+      [{ onboarded: false, audit_status: 'active' }, 'profile.huifuBadgeNone', 'info'],
+      [{ onboarded: true, audit_status: 'approved' }, 'profile.huifuBadgeNone', 'info'],
+      [null, 'profile.huifuBadgeNone', 'info'],
     ]
     for (const [answer, key, tone] of huifu)
       expect(huifuBadge(huifuStateOf(answer)), JSON.stringify(answer)).toEqual({ key, tone })
     const subject: [unknown, string, string][] = [
-      [{ exists: true, audit_status: 'approved' }, 'subjectBadgeApproved', 'success'],
-      [{ exists: true, audit_status: 'pending' }, 'subjectBadgePending', 'warning'],
-      [{ exists: true, audit_status: 'rejected' }, 'subjectBadgeRejected', 'danger'],
-      [{ exists: 'yes', audit_status: 'approved' }, 'subjectBadgeNone', 'info'],
-      [{ exists: true, audit_status: 'active' }, 'subjectBadgeNone', 'info'],
+      [{ exists: true, audit_status: 'approved' }, 'profile.subjectBadgeApproved', 'success'],
+      [{ exists: true, audit_status: 'pending' }, 'profile.subjectBadgePending', 'warning'],
+      [{ exists: true, audit_status: 'rejected' }, 'profile.subjectBadgeRejected', 'danger'],
+      [{ exists: 'yes', audit_status: 'approved' }, 'profile.subjectBadgeNone', 'info'],
+      [{ exists: true, audit_status: 'active' }, 'profile.subjectBadgeNone', 'info'],
     ]
     for (const [answer, key, tone] of subject)
       expect(subjectBadge(subjectStateOf(answer)), JSON.stringify(answer)).toEqual({ key, tone })

@@ -10,7 +10,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 export type BadgeTone = 'success' | 'warning' | 'danger' | 'info'
 export interface Badge {
   tone: BadgeTone
-  /** key under `profile.` */
+  /** message key */
   key: string
 }
 
@@ -23,17 +23,17 @@ export const subjectStateOf = (answer: unknown): string =>
   isObj(answer) && answer.exists === true ? text(answer.audit_status) : ''
 
 export function huifuBadge(state: string): Badge {
-  if (state === 'active') return { tone: 'success', key: 'huifuBadgeActive' }
-  if (state === 'pending') return { tone: 'warning', key: 'huifuBadgePending' }
-  if (state === 'rejected') return { tone: 'danger', key: 'huifuBadgeRejected' }
-  return { tone: 'info', key: 'huifuBadgeNone' }
+  if (state === 'active') return { tone: 'success', key: 'profile.huifuBadgeActive' }
+  if (state === 'pending') return { tone: 'warning', key: 'profile.huifuBadgePending' }
+  if (state === 'rejected') return { tone: 'danger', key: 'profile.huifuBadgeRejected' }
+  return { tone: 'info', key: 'profile.huifuBadgeNone' }
 }
 
 export function subjectBadge(state: string): Badge {
-  if (state === 'approved') return { tone: 'success', key: 'subjectBadgeApproved' }
-  if (state === 'pending') return { tone: 'warning', key: 'subjectBadgePending' }
-  if (state === 'rejected') return { tone: 'danger', key: 'subjectBadgeRejected' }
-  return { tone: 'info', key: 'subjectBadgeNone' }
+  if (state === 'approved') return { tone: 'success', key: 'profile.subjectBadgeApproved' }
+  if (state === 'pending') return { tone: 'warning', key: 'profile.subjectBadgePending' }
+  if (state === 'rejected') return { tone: 'danger', key: 'profile.subjectBadgeRejected' }
+  return { tone: 'info', key: 'profile.subjectBadgeNone' }
 }
 
 /** Bytes as people read them: "512 B", "1.5 KB", "12.0 MB". */
