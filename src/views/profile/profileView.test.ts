@@ -4,6 +4,7 @@ import {
   huifuBadge,
   huifuStateOf,
   membershipCard,
+  type MembershipCard,
   normalizeBindings,
   orgsCurrentFirst,
   productDrafts,
@@ -48,7 +49,7 @@ describe('membership card', () => {
   })
 
   it('gives the end day, days left and the expiring and expired marks', () => {
-    const table: [Record<string, unknown>, Partial<ReturnType<typeof membershipCard>>][] = [
+    const table: [Record<string, unknown>, Partial<MembershipCard>][] = [
       [{}, { validUntil: '2026-06-12', daysLeft: 100, expiring: false, expired: false, permanent: false }],
       [
         { valid_until: new Date(NOW + 30 * DAY).toISOString() },
