@@ -34,6 +34,17 @@ const remaining = async (page: Page, id: string): Promise<number> =>
     ((await apiAs(page, 'GET', `/org/institution/accounts/${id}`)).data.account as Card).remaining_times_x100,
   )
 
+/** Opens a performance drawer: through the edit menu when both drawers are offered, else its own button. */
+async function openPerfEdit(page: Page, which: 'rates' | 'teachers'): Promise<void> {
+  const entry = page
+    .getByTestId('perf-edit')
+    .or(page.getByTestId(`perf-edit-${which}`))
+    .first()
+  await entry.waitFor()
+  if ((await entry.getAttribute('data-testid')) === 'perf-edit') await entry.click()
+  await page.locator(`[data-testid="perf-edit-${which}"]:visible`).click()
+}
+
 async function openMenu(page: Page, op: string): Promise<void> {
   await page.getByTestId('account-ops').click()
   await page.getByTestId(`account-op-${op}`).click()
@@ -140,7 +151,7 @@ test('two sales teachers at 60 % and 50 % are refused as over the whole, at 60 %
   await page.goto('#/institution/accounts')
   const [card] = await lessonCards(page)
   await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
-  await page.getByTestId('perf-edit-teachers').click()
+  await openPerfEdit(page, 'teachers')
   const rows = page.getByTestId('sales-teacher-row')
   await rows.first().waitFor()
   if ((await rows.count()) < 2) await page.getByTestId('sales-teacher-add').click()
@@ -334,7 +345,7 @@ test('a card takes a new teaching rate and a per-lesson unit, and its pack type 
   await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
   await page.getByTestId('account-performance').waitFor()
 
-  await page.getByTestId('perf-edit-rates').click()
+  await openPerfEdit(page, 'rates')
   await page.getByTestId('rates-teaching').fill('12.5')
   await page.getByTestId('rates-unit').fill('80')
   await page.getByTestId('pricing-unit-preview').last().waitFor()
@@ -347,7 +358,7 @@ test('a card takes a new teaching rate and a per-lesson unit, and its pack type 
   expect(await page.getByTestId('perf-records').textContent()).toContain('12.5%')
 
   // the same form saved again changes nothing, and says so before any request
-  await page.getByTestId('perf-edit-rates').click()
+  await openPerfEdit(page, 'rates')
   await page.getByTestId('rates-save').click()
   await expect
     .poll(() => page.getByTestId('rates-check').textContent())
@@ -484,7 +495,7 @@ test("a member whose changes are reviewed saves a card's sales teachers and sees
     (c) => c.branch_name === '徐汇校区',
   )!
   await page.goto(`#/institution/accounts/${card.id}?tab=performance`)
-  await page.getByTestId('perf-edit-teachers').click()
+  await openPerfEdit(page, 'teachers')
   const rows = page.getByTestId('sales-teacher-row')
   await rows.first().waitFor()
   while ((await rows.count()) > 1)

@@ -69,6 +69,8 @@ export interface AccountLedgerRow {
   at: string
   /** why an import wrote the row, when one did */
   reason_code?: string
+  /** when the lesson the row charged for began, when the row names one */
+  lesson_starts_at?: string
 }
 
 export interface TransferOrigin {
@@ -130,6 +132,7 @@ export function normalizeLedgerRow(raw: unknown): AccountLedgerRow {
     note: str(r.note),
     at: str(r.at),
     reason_code: str(r.reason_code),
+    ...(str(r.lesson_starts_at) ? { lesson_starts_at: str(r.lesson_starts_at) } : {}),
   }
 }
 
@@ -377,8 +380,15 @@ export interface DeletePreview {
   charge_count: number
 }
 
-export const previewAccountDelete = (id: string): Promise<DeletePreview> =>
+export const cardDeletePreview = (id: string): Promise<DeletePreview> =>
   api<DeletePreview>('GET', `/org/institution/accounts/${seg(id)}/delete-preview`)
+
+/** Deletes the card, or files its delete for review (`pending_review` then); a retry sends the same key. */
+export const cardDeleteSubmit = (
+  id: string,
+  reason: string,
+  idempotencyKey: string,
+): Promise<AccountOpReply> => runAccountOp(id, 'delete', { reason, idempotency_key: idempotencyKey })
 
 /** The card's sales teachers as the commission module builds them (`salesTeachersBody`). */
 export interface SalesTeacherShareBody {

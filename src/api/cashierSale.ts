@@ -16,6 +16,10 @@ export interface DeskOrder extends CardOrder {
   coupon_discount_type: string
   coupon_discount_value: number
   coupon_threshold_cents: number
+  /** An order on an existing card: the branch the card was bought at, the one worked in, and `cross` when they differ. */
+  purchased_branch_name?: string
+  current_branch_name?: string
+  cross_branch_notice?: string
 }
 
 export function readDeskOrder(raw: unknown): DeskOrder {
@@ -31,6 +35,13 @@ export function readDeskOrder(raw: unknown): DeskOrder {
     coupon_discount_type: trimmedText(r.coupon_discount_type),
     coupon_discount_value: num(r.coupon_discount_value),
     coupon_threshold_cents: num(r.coupon_threshold_cents),
+    ...('cross_branch_notice' in r
+      ? {
+          purchased_branch_name: trimmedText(r.purchased_branch_name),
+          current_branch_name: trimmedText(r.current_branch_name),
+          cross_branch_notice: trimmedText(r.cross_branch_notice),
+        }
+      : {}),
   }
 }
 

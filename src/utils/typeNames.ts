@@ -38,3 +38,70 @@ export function reorderTypeRows<T>(rows: readonly T[], from: number, to: number)
   next.splice(to, 0, row)
   return next
 }
+
+// ---- the list as a whole ----
+
+/** A row of the list; `archived` only where the list can archive (card pack types). */
+export interface TypeListRow {
+  /** "" for a row added on the page and not saved yet. */
+  id: string
+  /** As typed; normalised only for checks and the save body. */
+  name: string
+  sort: number
+  archived?: boolean
+}
+
+export type TypeListBlock = '' | 'empty' | 'badName' | 'duplicate'
+
+const recordOf = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
+
+const idText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+
+/** The rows of a reply's items; `archived` is read (and always set) only for a list that can archive. */
+export function normalizeTypeRows(list: unknown, archivable: true): Required<TypeListRow>[]
+export function normalizeTypeRows(list: unknown, archivable: false): Omit<TypeListRow, 'archived'>[]
+export function normalizeTypeRows(list: unknown, archivable: boolean): TypeListRow[] {
+  if (!Array.isArray(list)) return []
+  return list.map((item) => {
+    const row = recordOf(item)
+    const sort = Number(row.sort)
+    const base = {
+      id: idText(row.id),
+      name: typeof row.name === 'string' ? row.name : idText(row.name),
+      sort: Number.isFinite(sort) ? sort : 0,
+    }
+    return archivable ? { ...base, archived: row.archived === true } : base
+  })
+}
+
+/** Archived rows may share a name with an active one: only the active rows must be unique. */
+export const activeDuplicateTypeNames = (rows: readonly TypeListRow[]): string[] =>
+  duplicateTypeNames(rows.filter((row) => !row.archived))
+
+/** Why the list cannot be saved; an archived row with a bad name blocks too, even while hidden. */
+export function typeListBlock(rows: readonly TypeListRow[]): TypeListBlock {
+  if (rows.length === 0) return 'empty'
+  if (rows.some((row) => !isValidTypeName(row.name))) return 'badName'
+  if (activeDuplicateTypeNames(rows).length > 0) return 'duplicate'
+  return ''
+}
+
+/** The items of the whole list numbered 10, 20, 30 in list order, each archived flag kept where it is set. */
+export function typeListItems<R extends TypeListRow>(rows: readonly R[]) {
+  return rows.map((row, index) => ({
+    ...(row.id ? { id: row.id } : {}),
+    name: normalizeTypeName(row.name),
+    sort: (index + 1) * 10,
+    ...(row.archived === undefined ? {} : { archived: row.archived }),
+  }))
+}
+
+/** A refusal code's message key in a table of them; "" when the screen shows the failure's own text. */
+export function typeListFailKey(keys: Readonly<Record<string, string>>, code: unknown): string {
+  const key = typeof code === 'string' ? code.trim() : ''
+  return Object.hasOwn(keys, key) ? keys[key] : ''
+}

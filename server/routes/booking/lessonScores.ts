@@ -5,9 +5,7 @@ import { requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import {
   CLASS_SCORE_LIMITS,
   lessonScoreValuesPayload,
-  normalizeScoreItem,
   validateLessonScores,
-  type ScoreItem,
 } from '../../../shared/lessonScore.js'
 import { effectiveScoreTemplate, scoreTemplateById } from '../classes/classScore.js'
 import { one, type Body } from '../classes/model.js'
@@ -19,27 +17,6 @@ import { lessonRoster } from './lessonRoster.js'
 // keeps the template of that entry (source `sheet`), so a later change of the class's template does not
 // turn its saved scores into values of other items. Reading needs `classes.read`, scoring
 // `lessons.markAttendance`; only students marked present are scored.
-
-/** The items of the organisation's fixed score templates. */
-const PRESET_ITEMS: Record<string, ScoreItem[]> = Object.fromEntries(
-  Object.entries({
-    'preset-basic': [
-      { key: 'focus', name: '专注度', type: 'grade', grade_plus_minus: true },
-      { key: 'participation', name: '课堂参与', description: '0 到 10 分', type: 'score' },
-      { key: 'homework', name: '完成练习', type: 'bool' },
-    ],
-    'preset-skill': [
-      { key: 'technique', name: '基本功', type: 'score', score_max: 10, score_precision: 1 },
-      { key: 'rhythm', name: '节奏感', type: 'grade' },
-      { key: 'combos', name: '完成组合', description: '完整做完的组合次数', type: 'count' },
-    ],
-    'preset-attitude': [
-      { key: 'punctual', name: '准时到课', type: 'bool' },
-      { key: 'attitude', name: '学习态度', type: 'grade', grade_plus_minus: true },
-    ],
-    'preset-legacy': [{ key: 'overall', name: '综合', type: 'score', score_max: 100 }],
-  }).map(([id, items]) => [id, items.map((i) => normalizeScoreItem(i) as ScoreItem)]),
-)
 
 interface ScoreRow {
   student_id: number
@@ -74,9 +51,11 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
       .all(lessonId) as ScoreRow[]
   /** The template of a lesson: the one its saved entries used, else its class's. */
   const templateOf = (orgId: number, lesson: { id: number; class_id: number }, scores: ScoreRow[]) => {
-    const kept = scores.length ? scoreTemplateById(scores[0].template_id) : null
-    if (kept) return { id: kept.id, name: kept.name, source: 'sheet' as const }
-    return effectiveScoreTemplate(db, orgId, lesson.class_id)
+    const kept = scores.length ? scoreTemplateById(db, orgId, scores[0].template_id) : null
+    if (kept) return { id: kept.id, name: kept.name, source: 'sheet' as const, items: kept.items }
+    const effective = effectiveScoreTemplate(db, orgId, lesson.class_id)
+    if (!effective) return null
+    return { ...effective, items: scoreTemplateById(db, orgId, effective.id)?.items ?? [] }
   }
 
   app.get('/org/institution/class-score/lessons/:id', async (req) => {
@@ -109,7 +88,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
             id: template.id,
             name: template.name,
             source: template.source,
-            items: PRESET_ITEMS[template.id] ?? [],
+            items: template.items,
           }
         : null,
       counts,
@@ -133,7 +112,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     const scores = scoresOf(lesson.id)
     const template = templateOf(ctx.org.id, lesson, scores)
     if (!template) throw fail(409, 'no_template', '这节课没有评分模板')
-    const items = PRESET_ITEMS[template.id] ?? []
+    const items = template.items
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
     const status = one(body.status)
     if (status !== 'scored' && status !== 'skipped') throw invalid({ status: 'invalid' }, '评分状态不正确')

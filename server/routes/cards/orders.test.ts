@@ -271,3 +271,26 @@ describe('demo card orders', () => {
     }
   })
 })
+
+describe('a card order on a card bought at another branch', () => {
+  it('names the card’s branch and the branch worked in, and flags the difference', async () => {
+    const s = student('冯', xuhui)
+    const card = school.addCard({ student_id: s, name: '10 次课时卡', branch_id: jingan })
+    const topUp = String(
+      addCardOrder({ student_id: s, branch_id: xuhui, name: '续费', amount_cents: 90000, account_id: card }),
+    )
+    const fresh = order({ student: s })
+    const read = async (id: string, branch: string) =>
+      (await as(owner, 'GET', `${LIST}/${id}${branch ? `?branch_id=${branch}` : ''}`)).data.order
+    expect(await read(topUp, String(xuhui))).toMatchObject({
+      purchased_branch_name: '静安校区',
+      current_branch_name: '徐汇校区',
+      cross_branch_notice: 'cross',
+    })
+    expect(await read(topUp, String(jingan))).toMatchObject({ cross_branch_notice: 'none' })
+    // all branches at once: nothing to compare with
+    expect(await read(topUp, '')).toMatchObject({ current_branch_name: '', cross_branch_notice: 'none' })
+    // an order of a new card has no card to compare
+    expect(await read(fresh, String(xuhui))).not.toHaveProperty('cross_branch_notice')
+  })
+})

@@ -203,6 +203,32 @@ export function frontDeskOrder(
   }
 }
 
+/**
+ * For an order on an existing card (a top-up): the branch the card was bought at, the branch the member
+ * works in, and whether they differ, as the card's own page reads them; nothing for an order of a new card.
+ */
+export function orderCrossBranch(db: Db, ctx: OrgContext, req: FastifyRequest, row: Row) {
+  if (row.account_id === null || row.account_id === undefined) return {}
+  const card = db
+    .prepare('SELECT branch_id FROM card_accounts WHERE id = ? AND org_id = ?')
+    .get(row.account_id, ctx.org.id) as { branch_id: number | null } | undefined
+  if (!card) return {}
+  const scope = branchScope(req, 'any').branchId
+  const nameOf = (id: number | null): string =>
+    id === null
+      ? ''
+      : ((
+          db.prepare('SELECT name FROM branches WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
+            { name: string } | undefined
+        )?.name ?? '')
+  return {
+    purchased_branch_name: nameOf(card.branch_id),
+    current_branch_name: nameOf(scope),
+    cross_branch_notice:
+      scope !== null && card.branch_id !== null && card.branch_id !== scope ? 'cross' : 'none',
+  }
+}
+
 export function parseDetail(json: string | null | undefined): Record<string, unknown> {
   try {
     const d = JSON.parse(json || '{}') as unknown
@@ -360,7 +386,10 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requireAny(ctx, ['cashier.read', 'refund.read'])
     const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在'), req)
-    return ok({ order: frontDeskOrder(db, ctx, row), installment_draft: draftOf(row.detail_json as string) })
+    return ok({
+      order: { ...frontDeskOrder(db, ctx, row), ...orderCrossBranch(db, ctx, req, row) },
+      installment_draft: draftOf(row.detail_json as string),
+    })
   })
 
   app.post('/org/institution/card-orders/:id/close', async (req) => {

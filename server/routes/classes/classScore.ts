@@ -4,23 +4,17 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, fromRow, type RecordRow } from '../../lib/records.js'
 import { classIdOf, mustReachClass } from './model.js'
+import scoreTemplateRoutes, { SCORE_BINDING_KIND, scoreTemplateById } from './scoreTemplates.js'
 
-// Which class score template a class or a course uses. Until the growth screens keep templates of their
-// own, the organisation scores with a fixed set of presets (one of them retired). A course names one
-// template or none; a class follows its course (the course of its slot), names its own or turns scoring
-// off. Bindings are records of the kind below, one per class or course.
+// Which class score template a class or a course uses. A course names one template or none; a class follows
+// its course (the course of its slot), names its own or turns scoring off. Bindings are records of their own
+// kind, one per class or course, naming the template by its public id. The templates themselves live beside
+// this file.
 
-export const SCORE_BINDING_KIND = 'class_score_binding'
 const COURSE_KIND = 'course'
+export { SCORE_BINDING_KIND, scoreTemplateById }
 
-export const SCORE_TEMPLATES = [
-  { id: 'preset-basic', name: '课堂表现', source: 'preset', active: true },
-  { id: 'preset-skill', name: '舞蹈技能', source: 'preset', active: true },
-  { id: 'preset-attitude', name: '学习态度', source: 'preset', active: true },
-  { id: 'preset-legacy', name: '旧版综合评分', source: 'preset', active: false },
-] as const
-type Template = (typeof SCORE_TEMPLATES)[number]
-const templateOf = (id: unknown): Template | null => SCORE_TEMPLATES.find((t) => t.id === id) ?? null
+type Template = { id: string; name: string; source: string; active: boolean }
 const summary = (t: Template | null) =>
   t ? { id: t.id, name: t.name, source: t.source, active: t.active } : null
 
@@ -64,18 +58,19 @@ export function effectiveScoreTemplate(
 ): { id: string; name: string; source: 'class' | 'course' } | null {
   const own = bindingOf(db, orgId, 'class', classId)
   if (own?.data.disabled === true) return null
-  const mine = templateOf(own?.data.template_id)
+  const mine = scoreTemplateById(db, orgId, own?.data.template_id)
   if (mine) return { id: mine.id, name: mine.name, source: 'class' }
   const course = courseOfClass(db, classId)
-  const theirs = course === null ? null : templateOf(bindingOf(db, orgId, 'course', course)?.data.template_id)
+  const theirs =
+    course === null
+      ? null
+      : scoreTemplateById(db, orgId, bindingOf(db, orgId, 'course', course)?.data.template_id)
   return theirs ? { id: theirs.id, name: theirs.name, source: 'course' } : null
 }
 
-export const scoreTemplateById = (id: unknown): { id: string; name: string } | null => templateOf(id)
-
-function pickTemplate(raw: unknown): Template | null {
+function pickTemplate(db: Db, orgId: number, raw: unknown): Template | null {
   if (raw === null || raw === undefined || raw === '') return null
-  const t = templateOf(typeof raw === 'string' ? raw.trim() : raw)
+  const t = scoreTemplateById(db, orgId, raw)
   if (!t) throw fail(404, 'template_not_found', '评分模板不存在')
   if (!t.active) throw fail(400, 'template_inactive', '评分模板已停用')
   return t
@@ -95,10 +90,10 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
     return record.id
   }
   const courseTemplate = (orgId: number, id: number | null) =>
-    id === null ? null : templateOf(bindingOf(db, orgId, 'course', id)?.data.template_id)
+    id === null ? null : scoreTemplateById(db, orgId, bindingOf(db, orgId, 'course', id)?.data.template_id)
   const classView = (ctx: OrgContext, classId: number) => {
     const own = bindingOf(db, ctx.org.id, 'class', classId)
-    const template = templateOf(own?.data.template_id)
+    const template = scoreTemplateById(db, ctx.org.id, own?.data.template_id)
     const disabled = own?.data.disabled === true
     const course = courseTemplate(ctx.org.id, courseOfClass(db, classId))
     const effective = disabled ? null : (template ?? course)
@@ -111,11 +106,7 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
     }
   }
 
-  app.get('/org/institution/class-score/templates', async (req) => {
-    ctxOf(req)
-    const all = (req.query as Record<string, unknown>)?.include_disabled === '1'
-    return ok({ items: SCORE_TEMPLATES.filter((t) => all || t.active).map(summary) })
-  })
+  await app.register(scoreTemplateRoutes)
 
   app.get('/org/institution/class-score/classes/:id/template', async (req) => {
     const ctx = ctxOf(req)
@@ -130,7 +121,7 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
     const cls = mustReachClass(db, ctx, classIdOf((req.params as Record<string, unknown>).id))
     const body = (req.body ?? {}) as Record<string, unknown>
     const disabled = body.disabled === true
-    const template = disabled ? null : pickTemplate(body.template_id)
+    const template = disabled ? null : pickTemplate(db, ctx.org.id, body.template_id)
     saveBinding(db, ctx.org.id, 'class', cls.id, { template_id: template?.id ?? null, disabled })
     return ok(classView(ctx, cls.id))
   })
@@ -145,7 +136,7 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
     const ctx = ctxOf(req)
     requirePerm(ctx, 'booking.write')
     const id = courseId(ctx, req)
-    const template = pickTemplate(((req.body ?? {}) as Record<string, unknown>).template_id)
+    const template = pickTemplate(db, ctx.org.id, ((req.body ?? {}) as Record<string, unknown>).template_id)
     saveBinding(db, ctx.org.id, 'course', id, { template_id: template?.id ?? null, disabled: false })
     return ok({ template: summary(template) })
   })

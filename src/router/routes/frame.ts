@@ -84,7 +84,6 @@ const laterPages: RouteRecordRaw[] = [
   framePage('/institution/insight/competition', 'insight.navCompetition', { instTabs: true }),
   framePage('/insight/refund-drill-window', 'insightDrilldown.refundTitle'),
   framePage('/institution/insight/teachers', 'insight.navTeacher', { instTabs: true }),
-  framePage('/institution/class-score/templates', 'classScore.list.entry', { instTabs: true }),
   framePage('/institution/insight/commission', 'insightCommission.title', { instTabs: true }),
   framePage('/events/:id', 'nav.events'),
   framePage('/credits/topup', 'nav.credits'),

@@ -27,6 +27,7 @@ import { routes as salaryPlans } from './salaryPlans'
 import { routes as commission } from './commission'
 import { routes as insight } from './insight'
 import { routes as tracking } from './tracking'
+import { routes as classScore } from './classScore'
 import { routes as profile } from './profile'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
@@ -59,6 +60,7 @@ const domains: RouteRecordRaw[][] = [
   commission,
   insight,
   tracking,
+  classScore,
   profile,
   frame,
 ]

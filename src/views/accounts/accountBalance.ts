@@ -49,3 +49,22 @@ export function accountBalanceBreakdown(card: unknown): AccountBalanceBreakdown 
     hasPaidUnitPrice: kind === 'times' && paidUnitPriceCents > 0,
   }
 }
+
+export interface DeductAccountBalance {
+  kind: 'value' | 'period' | 'times'
+  timesX100: number
+  cents: number
+  split: AccountBalanceBreakdown
+}
+
+/**
+ * What a card holds for a deduction: money on a value card, nothing countable on a period card, lessons
+ * (or minutes, or points) on any other; with the paid and gift parts of what is left.
+ */
+export function deductAccountBalance(card: unknown): DeductAccountBalance {
+  const r = (typeof card === 'object' && card !== null ? card : {}) as Record<string, unknown>
+  const split = accountBalanceBreakdown(card)
+  if (r.kind === 'value') return { kind: 'value', timesX100: 0, cents: num(r.balance_cents), split }
+  if (r.kind === 'period') return { kind: 'period', timesX100: 0, cents: 0, split }
+  return { kind: 'times', timesX100: num(r.remaining_times_x100), cents: 0, split }
+}

@@ -18,7 +18,7 @@ import {
   validateRecountInput,
   type MenuInput,
 } from './accountDetail'
-import { shortOrderNo } from '@/views/commission/renewalExtendRec'
+import { shortTradeNo } from '@/views/commission/renewalExtendRec'
 
 const row = (over: Partial<AccountLedgerRow>): AccountLedgerRow => ({
   id: '1',
@@ -243,7 +243,7 @@ describe('order labels', () => {
     [' abc123 ', 'ABC123'],
     ['12345678', '12345678'],
   ])('shows %j as %s', (no, label) => {
-    expect(shortOrderNo(no)).toBe(label)
+    expect(shortTradeNo(no)).toBe(label)
   })
 })
 

@@ -6,6 +6,16 @@ import { formatCents } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import type { CardAccount } from './accountRecord'
 import { INSTALLMENT_PAID_OFF, commissionPostMonth, commissionPostStatus } from './installment'
+import {
+  REVALUE_BLOCK_KEYS,
+  canRecountAccount,
+  canRevalueAccount,
+  extendBlockCode,
+  isAccountWritable,
+  isTransferableAccount,
+  parseAdjustTimes,
+  revalueBlockReason,
+} from './accountOps'
 
 export const DETAIL_TABS = ['usage', 'performance', 'changes'] as const
 export type DetailTab = (typeof DETAIL_TABS)[number]
@@ -189,20 +199,24 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
         return status === 'active' ? '' : 'accountDetailTabs.op.offNotActive'
       case 'unfreeze':
         return status === 'frozen' ? '' : 'accountDetailTabs.op.offNotFrozen'
-      case 'extend':
-        return status === 'active' || status === 'expired' ? '' : 'accountDetailTabs.op.offNotActive'
+      case 'extend': {
+        const code = extendBlockCode(a)
+        return code ? `institutionCardChange.fail.${code}` : ''
+      }
       case 'expire-clear':
         return status === 'expired' && !empty ? '' : 'accountDetailTabs.op.offNotExpired'
       case 'recount':
-        return times && status === 'active' ? '' : 'institutionAccount.recountDisabled'
-      case 'revalue':
+        return canRecountAccount(a) ? '' : 'institutionAccount.recountDisabled'
+      case 'revalue': {
         // a revalue prices the lessons left: a card with none has nothing to price
-        if (times && status !== 'active') return 'cardRevalue.single.disabledNotActive'
-        return times && a.remaining_times_x100 > 0 ? '' : 'cardRevalue.single.disabled'
+        const why = revalueBlockReason(a)
+        if (why) return REVALUE_BLOCK_KEYS[why]
+        return canRevalueAccount(a) ? '' : 'cardRevalue.single.disabled'
+      }
       case 'gift':
-        return times && status === 'active' ? '' : 'institutionAccount.giftFailKindMismatch'
+        return times && isAccountWritable(a) ? '' : 'institutionAccount.giftFailKindMismatch'
       case 'adjust':
-        return a.kind !== 'period' && status === 'active' ? '' : 'accountDetailTabs.op.offNotActive'
+        return a.kind !== 'period' && isAccountWritable(a) ? '' : 'accountDetailTabs.op.offNotActive'
       case 'delete':
         return ''
       case 'refund':
@@ -210,8 +224,11 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
         return status === 'active' || status === 'frozen' || status === 'expired'
           ? ''
           : 'accountDetailTabs.op.offNotActive'
+      case 'transfer':
+      case 'branch-transfer':
+        return isTransferableAccount(a) ? '' : 'accountDetailTabs.op.offNotActive'
       default:
-        return status === 'active' ? '' : 'accountDetailTabs.op.offNotActive'
+        return isAccountWritable(a) ? '' : 'accountDetailTabs.op.offNotActive'
     }
   }
   const ops: MenuOp[] = [
@@ -234,8 +251,7 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
     const perm = OP_PERM[op] ?? 'accounts.write'
     let disabledKey: string
     if (!input.can(perm)) disabledKey = 'accountDetailTabs.op.offNoPerm'
-    else if (op === 'revalue' && a.pending_op_kind === 'revalue')
-      disabledKey = 'cardRevalue.single.disabledPending'
+    else if (op === 'revalue' && revalueBlockReason(a) === 'pending') disabledKey = REVALUE_BLOCK_KEYS.pending
     else if (a.price_review_pending && op !== 'delete') disabledKey = 'institutionCardOpReview.lockedChange'
     else if (input.installmentRunning && !INSTALMENT_FREE.has(op))
       disabledKey = 'institutionInstallment.account.opBlocked'
@@ -254,13 +270,8 @@ export function isInstallmentRunning(plan: Record<string, unknown> | null): bool
 // ---- the forms
 
 /** A signed quantity typed into the adjust or recount form, in hundredths; null when it does not read. */
-export function parseSignedTimes(text: string): number | null {
-  const raw = text.trim()
-  const negative = raw.startsWith('-')
-  const x100 = parseTimesX100(negative ? raw.slice(1) : raw.replace(/^\+/, ''))
-  if (x100 === null) return null
-  return negative ? -x100 : x100
-}
+export const parseSignedTimes = (text: string): number | null =>
+  parseAdjustTimes(text)?.delta_times_x100 ?? null
 
 export const RECOUNT_MAX_DELTA_X100 = 100_000
 
@@ -344,7 +355,6 @@ const RECOUNT_FAIL_KEYS: Record<string, string> = {
 export const recountFailKey = (code: string): string | null =>
   Object.hasOwn(RECOUNT_FAIL_KEYS, code) ? RECOUNT_FAIL_KEYS[code] : null
 
-/** An order's label: its trade number in upper case, only the last 8 characters of a longer one. */
 // ---- the instalment block
 
 export interface InstallmentBarItem {

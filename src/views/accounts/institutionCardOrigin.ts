@@ -94,6 +94,43 @@ export function ledgerRowTime(row: unknown): string {
   return isImportedLedgerRow(row) ? at.slice(0, 10) : at.slice(0, 16)
 }
 
+/**
+ * When the lesson a row charged for took place: "MM-DD HH:MM" in the year of the row itself, else the full
+ * day and minute; empty for imported rows and rows of no lesson.
+ */
+export function ledgerLessonTime(row: unknown): string {
+  if (isImportedLedgerRow(row)) return ''
+  const r = rec(row)
+  const lesson = formatDateTime(text(r.lesson_starts_at))
+  if (lesson.length < 16) return ''
+  const at = formatDateTime(text(r.created_at) || text(r.at))
+  return lesson.slice(0, 4) === at.slice(0, 4) ? lesson.slice(5, 16) : lesson.slice(0, 16)
+}
+
+type Has = (key: string) => boolean
+type Translate = (key: string, values?: Record<string, unknown>) => string
+
+/** A ledger type in words; a type the catalog does not know shows as sent, none as "—". */
+export const ledgerTypeLabel = (t: Translate, te: Has, type: string): string =>
+  te(`institutionAccount.ledgerType.${type}`) ? t(`institutionAccount.ledgerType.${type}`) : type || '—'
+
+/**
+ * A row's note: what the operator wrote, else the words of its reason code, else "—"; followed by the
+ * time of the lesson it charged for when the row names one.
+ */
+export function ledgerRowNote(t: Translate, te: Has, row: unknown): string {
+  const r = rec(row)
+  const reason = text(r.reason_code)
+  const note =
+    text(r.note).trim() ||
+    (reason && te(`institutionAccount.ledgerReason.${reason}`)
+      ? t(`institutionAccount.ledgerReason.${reason}`)
+      : '') ||
+    '—'
+  const lesson = ledgerLessonTime(row)
+  return lesson ? `${note} · ${lesson}` : note
+}
+
 const IN_TYPES = new Set([
   'purchase',
   'gift',
@@ -127,8 +164,6 @@ export interface TimelineRow {
   actor: string
   note: string
 }
-
-type Translate = (key: string, values?: Record<string, unknown>) => string
 
 interface TeacherSide {
   name?: unknown

@@ -4,7 +4,8 @@
 import { ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import { createInstallmentOrder, type InstallmentOrderMode } from '@/api/installment'
+import * as apiInstallment from '@/api/installment'
+import type { InstallmentOrderMode } from '@/api/installment'
 import { ApiError } from '@/api/errors'
 import { translate } from '@/locale'
 import { useBranch } from '@/stores/branch'
@@ -73,7 +74,9 @@ export function useInstallmentPay() {
     const key = keys.get(request) ?? openingKey()
     keys.set(request, key)
     try {
-      const { orderId } = await createInstallmentOrder(id, mode, payBranch, { idempotencyKey: key })
+      const { orderId } = await apiInstallment.createInstallmentOrder(id, mode, payBranch, {
+        idempotencyKey: key,
+      })
       keys.delete(request)
       if (!orderId) {
         ElMessage.error(t('institutionInstallment.pay.failedPlain'))

@@ -1,7 +1,14 @@
 // Card pack types: the organisation's ordered list of names that classify card products and the cards sold
 // from them. Names follow the course-type name rules; unlike course types a saved pack type is archived,
 // never deleted, and stays in the list.
-import { duplicateTypeNames, isValidTypeName, normalizeTypeName } from '@/utils/typeNames'
+import {
+  activeDuplicateTypeNames,
+  normalizeTypeRows,
+  typeListBlock,
+  typeListFailKey,
+  typeListItems,
+  type TypeListBlock,
+} from '@/utils/typeNames'
 import type { PackTypeSaveBody } from '../../../shared/wireBodies'
 
 export interface CardPackType {
@@ -13,55 +20,27 @@ export interface CardPackType {
   archived: boolean
 }
 
-export type PackTypeListBlock = '' | 'empty' | 'badName' | 'duplicate'
-
-const recordOf = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {}
+export type PackTypeListBlock = TypeListBlock
 
 const idText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
-export function normalizePackTypes(list: unknown): CardPackType[] {
-  if (!Array.isArray(list)) return []
-  return list.map((item) => {
-    const row = recordOf(item)
-    const sort = Number(row.sort)
-    return {
-      id: idText(row.id),
-      name: typeof row.name === 'string' ? row.name : idText(row.name),
-      sort: Number.isFinite(sort) ? sort : 0,
-      archived: row.archived === true,
-    }
-  })
-}
+export const normalizePackTypes = (list: unknown): CardPackType[] => normalizeTypeRows(list, true)
 
 /** Archived types may share a name with an active one: only the active rows must be unique. */
 export const duplicatePackTypeNames = (rows: readonly CardPackType[]): string[] =>
-  duplicateTypeNames(rows.filter((row) => !row.archived))
+  activeDuplicateTypeNames(rows)
 
 /** Why the list cannot be saved; an archived row with a bad name blocks too, even while hidden. */
-export function packTypeListBlock(rows: readonly CardPackType[]): PackTypeListBlock {
-  if (rows.length === 0) return 'empty'
-  if (rows.some((row) => !isValidTypeName(row.name))) return 'badName'
-  if (duplicatePackTypeNames(rows).length > 0) return 'duplicate'
-  return ''
-}
+export const packTypeListBlock = (rows: readonly CardPackType[]): PackTypeListBlock => typeListBlock(rows)
 
 export type { PackTypeSaveBody }
 
 /** The whole list, archived rows included, numbered 10, 20, 30 in list order; null while it is blocked. */
 export function packTypeSaveBody(rows: readonly CardPackType[]): PackTypeSaveBody | null {
   if (packTypeListBlock(rows)) return null
-  return {
-    items: rows.map((row, index) => ({
-      ...(row.id ? { id: row.id } : {}),
-      name: normalizeTypeName(row.name),
-      sort: (index + 1) * 10,
-      archived: row.archived,
-    })),
-  }
+  // every row carries its archived flag, so every item does
+  return { items: typeListItems(rows) as PackTypeSaveBody['items'] }
 }
 
 export const newPackTypeRow = (rows: readonly CardPackType[]): CardPackType => ({
@@ -79,10 +58,7 @@ const FAIL_KEYS: Record<string, string> = {
 }
 
 /** The message key of a save or archive refusal; "" when the screen shows the failure's own text. */
-export function packTypeFailKey(code: unknown): string {
-  const key = typeof code === 'string' ? code.trim() : ''
-  return Object.hasOwn(FAIL_KEYS, key) ? FAIL_KEYS[key] : ''
-}
+export const packTypeFailKey = (code: unknown): string => typeListFailKey(FAIL_KEYS, code)
 
 /** A combo product only bundles other products, so it never takes a pack type of its own. */
 export const kindTakesPackType = (kind: unknown): boolean =>

@@ -44,7 +44,7 @@ import {
   payoutBp,
   ratePercentText,
   reversalReasonKind,
-  shortOrderNo,
+  shortTradeNo,
   storeBonusReassignLines,
   type CommissionEntry,
   type CommissionEntryGroup,
@@ -1018,7 +1018,7 @@ export function adjustDetailText(t: Lookup, e: CommissionEntry | null | undefine
         })
       : t(`${NS}.amendOfEntry`, { id: idText(e.adjust_origin_entry_id) })
   }
-  const parts = [trimmed(e.card_name), shortOrderNo(e.order_out_trade_no), trimmed(e.student_name)]
+  const parts = [trimmed(e.card_name), shortTradeNo(e.order_out_trade_no), trimmed(e.student_name)]
   return parts.filter(Boolean).join(' / ') || DASH
 }
 

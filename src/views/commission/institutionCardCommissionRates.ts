@@ -70,11 +70,9 @@ export function salesPayoutState(rates: CommissionRates | null): SalesPayoutStat
   return rates.sales_payout_tiers.length > 0 ? 'tiers' : 'progress'
 }
 
-export const payoutModeKey = (rates: CommissionRates | null): string =>
-  `institutionCardCommissionRate.payout.${salesPayoutState(rates)}`
-
-export const salesPayoutLabel = (t: Translate, rates: CommissionRates | null): string =>
-  t(payoutModeKey(rates))
+/** How the card's sales commission is paid out, in words. */
+export const payoutModeText = (t: Translate, rates: CommissionRates | null): string =>
+  t(`institutionCardCommissionRate.payout.${salesPayoutState(rates)}`)
 
 /** Tiers as "50% → 40% · 100% → 100%". */
 export const payoutTiersText = (t: Translate, tiers: readonly PayoutTier[]): string =>
@@ -89,9 +87,9 @@ export const payoutTiersText = (t: Translate, tiers: readonly PayoutTier[]): str
 
 const BLOCKS = new Set(['card_ended', 'unit_not_lesson', 'imported'])
 
-/** The catalog key of why a part of the rates is not editable on this card. */
-export const rateBlockKey = (code: string): string =>
-  `institutionCardCommissionRate.block.${BLOCKS.has(code) ? code : 'other'}`
+/** Why a part of the rates is not editable on this card, in words. */
+export const rateBlockText = (t: Translate, code: string): string =>
+  t(`institutionCardCommissionRate.block.${BLOCKS.has(code) ? code : 'other'}`)
 
 /** The member may edit when allowed and the card has rates of which some part is editable. */
 export function canEditAccountRates(mayWrite: boolean, rates: CommissionRates | null): boolean {

@@ -10,7 +10,7 @@ import {
   productsSyncedCount,
   splitProportional,
   teachingCommissionPreview,
-  teachingUnitPreview,
+  unitCommissionPreview,
   unitApplies,
   unitCentsText,
   unitChangeParts,
@@ -193,7 +193,7 @@ describe('the unit of one sold card', () => {
 
 describe('one lesson at the unit', () => {
   it('works the amount, the difference to the paid price and a gift lesson', () => {
-    expect(teachingUnitPreview(15000, 2000, 12000, true, 200)).toEqual({
+    expect(unitCommissionPreview(15000, 2000, 12000, true, 200)).toEqual({
       kind: 'ok',
       amount: 3000,
       byPaid: 2400,
@@ -201,15 +201,15 @@ describe('one lesson at the unit', () => {
       lower: false,
       giftAmount: 3000,
     })
-    expect(teachingUnitPreview(8000, 1250, 10000, true, 200)).toMatchObject({ diff: -250, lower: true })
-    expect(teachingUnitPreview(null, 1250, 10000, true, 200)).toEqual({ kind: 'none' })
-    expect(teachingUnitPreview(8000, 0, 10000, true, 200)).toEqual({ kind: 'no_rate' })
-    expect(teachingUnitPreview(8000, null, 10000, true, 200)).toEqual({ kind: 'no_rate' })
+    expect(unitCommissionPreview(8000, 1250, 10000, true, 200)).toMatchObject({ diff: -250, lower: true })
+    expect(unitCommissionPreview(null, 1250, 10000, true, 200)).toEqual({ kind: 'none' })
+    expect(unitCommissionPreview(8000, 0, 10000, true, 200)).toEqual({ kind: 'no_rate' })
+    expect(unitCommissionPreview(8000, null, 10000, true, 200)).toEqual({ kind: 'no_rate' })
     // 3333 × 1 bp is a third of a cent: dropped, not rounded
-    expect(teachingUnitPreview(3333, 1, 10000, true, 200)).toMatchObject({ amount: 0 })
-    expect(teachingUnitPreview(8000, 1250, 10000, false, 200)).toMatchObject({ giftAmount: 0 })
-    expect(teachingUnitPreview(8000, 1250, 10000, true, 0)).toMatchObject({ giftAmount: null })
-    expect(teachingUnitPreview(8000, 1250, null, true, 200)).toMatchObject({ byPaid: 0, lower: false })
+    expect(unitCommissionPreview(3333, 1, 10000, true, 200)).toMatchObject({ amount: 0 })
+    expect(unitCommissionPreview(8000, 1250, 10000, false, 200)).toMatchObject({ giftAmount: 0 })
+    expect(unitCommissionPreview(8000, 1250, 10000, true, 0)).toMatchObject({ giftAmount: null })
+    expect(unitCommissionPreview(8000, 1250, null, true, 200)).toMatchObject({ byPaid: 0, lower: false })
   })
 
   it('previews a product: per lesson, by the price paid, and all gift lessons', () => {

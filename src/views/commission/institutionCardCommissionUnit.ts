@@ -218,7 +218,7 @@ export type TeachingUnitPreview =
     }
 
 /** One lesson at full share: at the unit, at the paid value, and one gift lesson. */
-export function teachingUnitPreview(
+export function unitCommissionPreview(
   unitCents: number | null,
   teachingBp: number | null,
   paidUnitCents: number | null,

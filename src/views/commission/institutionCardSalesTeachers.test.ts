@@ -3,16 +3,17 @@ import {
   activeSalesTeacherRows,
   allSalesTeachersStopped,
   canEditSalesTeachers,
-  checkSalesTeachers,
+  salesTeachersCheck,
   commissionEntriesRoute,
   parseSalesPaid,
-  parseSalesTeachers,
+  parseCardSalesTeachers,
   salesPaidNotice,
   salesPaidSavedText,
   salesTeachersBody,
   salesTeachersChanged,
   salesTeachersSaveOutcome,
-  salesTeachersSummary,
+  cardSalesTeachersText,
+  salesTeacherChangeNeedsReview,
   salesTeacherStatusTag,
 } from './institutionCardSalesTeachers'
 
@@ -46,7 +47,7 @@ describe('the sales teachers of a card', () => {
       'withTag{"label":"孙老师 0%","tag":"status.stoppedMoved"}',
     ],
   ])('%s', (_, card, want) => {
-    expect(salesTeachersSummary(t, parseSalesTeachers(card))).toBe(want)
+    expect(cardSalesTeachersText(t, parseCardSalesTeachers(card))).toBe(want)
   })
 
   it('tags each status, and knows when every teacher stopped', () => {
@@ -59,14 +60,14 @@ describe('the sales teachers of a card', () => {
         ['removed', ''],
       ].map(([s, r]) => salesTeacherStatusTag(t, s, r)),
     ).toEqual(['', '', 'status.stoppedReplaced', 'status.stopped', 'status.removed'])
-    const list = parseSalesTeachers({
+    const list = parseCardSalesTeachers({
       sales_teachers: [
         { user_id: '1', status: 'stopped' },
         { user_id: '2', status: 'removed' },
       ],
     })!
     expect(list[0].status).toBe('stopped')
-    expect(parseSalesTeachers({ sales_teachers: [{}] })![0].status).toBe('active')
+    expect(parseCardSalesTeachers({ sales_teachers: [{}] })![0].status).toBe('active')
     expect(allSalesTeachersStopped(list)).toBe(true)
     expect(allSalesTeachersStopped([...list, { ...list[0], status: 'active' }])).toBe(false)
     expect(allSalesTeachersStopped([])).toBe(false)
@@ -96,11 +97,11 @@ describe('a change of the sales teachers', () => {
     ['a blank teacher', [row(' ', 100)], 'bad_id'],
     ['shares within the whole', [row('1', 6000), row('2', 4000)], ''],
   ])('%s', (_, rows, code) => {
-    expect(checkSalesTeachers(rows).code).toBe(code)
+    expect(salesTeachersCheck(rows).code).toBe(code)
   })
 
   it('works the figures of the check and sends trimmed ids', () => {
-    expect(checkSalesTeachers([row('1', 6000), row('2', 5000)])).toEqual({
+    expect(salesTeachersCheck([row('1', 6000), row('2', 5000)])).toEqual({
       code: 'over_limit',
       totalBp: 11000,
       overBp: 1000,
@@ -109,7 +110,7 @@ describe('a change of the sales teachers', () => {
     expect(salesTeachersBody([row(' 7 ', 10000)])).toEqual({
       items: [{ user_id: '7', commission_bp: 10000 }],
     })
-    const current = parseSalesTeachers({
+    const current = parseCardSalesTeachers({
       sales_teachers: [
         { user_id: '1', share_bp: 5000 },
         { user_id: '2', share_bp: 5000 },
@@ -163,5 +164,18 @@ describe('a change of the sales teachers', () => {
       query: { user_id: '9' },
     })
     expect(commissionEntriesRoute()).toEqual({ path: '/institution/commission-entries' })
+  })
+})
+
+describe('who files a change of a card’s sales teachers for review', () => {
+  it.each([
+    [true, [], false],
+    [false, ['commission.adjustSkipReview'], false],
+    [false, ['commission.adjust'], true],
+    [false, [], true],
+  ])('administrator %s holding %j: review %s', (isAdmin, perms, review) => {
+    expect(
+      salesTeacherChangeNeedsReview({ isAdmin, can: (p: string) => (perms as string[]).includes(p) }),
+    ).toBe(review)
   })
 })

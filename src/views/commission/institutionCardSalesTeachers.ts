@@ -11,6 +11,7 @@ import {
   type LineupCheckCode,
 } from '@/views/students/institutionServiceTeacher'
 import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
+import { PERMS } from '@/permissions'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
@@ -31,7 +32,7 @@ export interface CardSalesTeacher {
 }
 
 /** The account's `sales_teachers`; null when it carries no list at all. */
-export function parseSalesTeachers(account: unknown): CardSalesTeacher[] | null {
+export function parseCardSalesTeachers(account: unknown): CardSalesTeacher[] | null {
   const list = rec(account).sales_teachers
   if (!Array.isArray(list)) return null
   return list.map((raw) => {
@@ -63,7 +64,7 @@ export function salesTeacherStatusTag(t: Translate, status: string, stopReason =
 }
 
 /** "" for no list, `summaryNone` for an empty one, else "name share" per teacher, tagged when not active. */
-export function salesTeachersSummary(t: Translate, teachers: readonly CardSalesTeacher[] | null): string {
+export function cardSalesTeachersText(t: Translate, teachers: readonly CardSalesTeacher[] | null): string {
   if (teachers === null) return ''
   if (teachers.length === 0) return t('institutionCardSalesTeacher.summaryNone')
   return teachers
@@ -88,6 +89,12 @@ export function canEditSalesTeachers(mayAdjust: boolean, account: unknown, pendi
   return mayAdjust && status !== 'refunded' && status !== 'closed' && text(a.student_id) !== '' && !pending
 }
 
+/** Whether this member's change of a card's sales teachers goes to review (the server decides the same way). */
+export const salesTeacherChangeNeedsReview = (member: {
+  isAdmin: boolean
+  can: (perm: string) => boolean
+}): boolean => !member.isAdmin && !member.can(PERMS.commissionAdjustSkipReview)
+
 export interface SalesTeacherRow {
   user_id: string
   commission_bp: number | null
@@ -100,7 +107,7 @@ export const activeSalesTeacherRows = (teachers: readonly CardSalesTeacher[]): S
 
 export type SalesTeachersCode = LineupCheckCode | 'empty' | 'share_required'
 
-export function checkSalesTeachers(
+export function salesTeachersCheck(
   rows: readonly SalesTeacherRow[],
   most = MAX_SERVICE_TEACHERS,
 ): { code: SalesTeachersCode; totalBp: number; overBp: number; count: number } {
@@ -117,7 +124,7 @@ export function checkSalesTeachers(
 
 export function salesTeachersCheckText(
   t: Translate,
-  check: ReturnType<typeof checkSalesTeachers>,
+  check: ReturnType<typeof salesTeachersCheck>,
   most = MAX_SERVICE_TEACHERS,
 ): string {
   switch (check.code) {

@@ -27,7 +27,7 @@ import {
   recalcBatchInfo,
   recalcBatchOfEntry,
   relatedGroup,
-  shortOrderNo,
+  shortTradeNo,
   type CommissionEntry,
 } from './institutionCommissionEntries'
 
@@ -181,8 +181,8 @@ describe('entry texts', () => {
     expect(ratePercentText(bp)).toBe(out)
   })
   it('shortens a trade number to its last 8 characters, upper-cased', () => {
-    expect(shortOrderNo(' abcdefghijkl12345678 ')).toBe('12345678')
-    expect(shortOrderNo('ab12')).toBe('AB12')
+    expect(shortTradeNo(' abcdefghijkl12345678 ')).toBe('12345678')
+    expect(shortTradeNo('ab12')).toBe('AB12')
   })
 })
 

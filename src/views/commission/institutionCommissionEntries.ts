@@ -234,7 +234,7 @@ export function saleSource(e: Entry): SaleSource | null {
   }
 }
 
-export const shortOrderNo = (value: unknown): string => {
+export const shortTradeNo = (value: unknown): string => {
   const t = text(value).toUpperCase()
   return t.length > 8 ? t.slice(-8) : t
 }
@@ -392,7 +392,7 @@ export function groupEntries(entries: readonly Entry[], axis: string): Commissio
     const amount = rowAmount(e)
     if (amount !== null) g.totalCents += amount
     if (text(e.order_id)) pushNew(g.orderIds, text(e.order_id))
-    if (shortOrderNo(e.order_out_trade_no)) pushNew(g.orderNos, shortOrderNo(e.order_out_trade_no))
+    if (shortTradeNo(e.order_out_trade_no)) pushNew(g.orderNos, shortTradeNo(e.order_out_trade_no))
     if (text(e.card_change_id)) pushNew(g.cardChangeIds, text(e.card_change_id))
     g.startsAt ||= startTimeOf(e, tab, g.business)
     g.className ||= text(e.class_name)

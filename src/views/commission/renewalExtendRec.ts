@@ -1,9 +1,9 @@
 // Recognising an extension of a card's validity as a renewal, by linking it to one of the student's
 // orders, so that it counts for renewal commission: the answers read, the picks made first, and the texts.
 // Pure: no Vue, no request.
-import { shortOrderNo } from './institutionCommissionEntries'
+import { shortTradeNo } from './institutionCommissionEntries'
 
-export { shortOrderNo }
+export { shortTradeNo }
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
@@ -97,7 +97,7 @@ export const firstCandidateOrderId = (cands: readonly { order_id: string }[]): s
 
 export const renewalExtendOrdersText = (items: readonly { out_trade_no: string }[]): string =>
   items
-    .map((i) => shortOrderNo(i.out_trade_no))
+    .map((i) => shortTradeNo(i.out_trade_no))
     .filter(Boolean)
     .join('、')
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/client'
 import { i18n, setLocale, translate } from '@/locale'
+import { normalizeLessonScores } from '@/views/growth/classScore'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
@@ -30,7 +31,8 @@ vi.mock('@/api/classScore', () => api)
 
 import LessonClassScorePanel from './LessonClassScorePanel.vue'
 
-const answer = {
+// the call answers the lesson's scores as the growth model reads them
+const answer = normalizeLessonScores({
   template: {
     name: '课堂表现',
     source: 'class',
@@ -42,7 +44,7 @@ const answer = {
     { student_id: '2', name: '小北', present: true, state: 'pending', values: {}, comment: '' },
     { student_id: '3', name: '小南', present: false, state: 'pending', values: {}, comment: '' },
   ],
-}
+})
 
 async function panel() {
   const wrapper = mount(LessonClassScorePanel, { props: { lessonId: '9' }, global: { plugins: [i18n] } })
@@ -122,7 +124,7 @@ describe('the class score panel', () => {
   it('disappears when the member may not score, and when the lesson has no template', async () => {
     api.getLessonScores.mockRejectedValueOnce(new ApiError(403, 'forbidden', 'no'))
     expect((await panel()).wrapper.find('[data-testid="lesson-score-panel"]').exists()).toBe(false)
-    api.getLessonScores.mockResolvedValueOnce({ template: null, students: [] })
+    api.getLessonScores.mockResolvedValueOnce(normalizeLessonScores({ template: null, students: [] }))
     expect((await panel()).wrapper.find('[data-testid="lesson-score-panel"]').exists()).toBe(false)
   })
 })

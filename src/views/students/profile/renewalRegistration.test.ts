@@ -9,7 +9,7 @@ import {
   renewalBlockedText,
   renewalConfirmLines,
   renewalDaysLeftText,
-  renewalMenuTip,
+  renewalRegistrationMenuTip,
   renewalMergeWhy,
   renewalTimeText,
   renewalWizardTip,
@@ -65,16 +65,16 @@ describe('what a registration blocks', () => {
 describe('renewal texts', () => {
   it('names the registration in the menu tip and the wizard tip by its business day', () => {
     // 23:30 UTC is 07:30 the next morning in Shanghai: the registration belongs to the 28th
-    expect(renewalMenuTip(tr, ' 王子涵 ', state().registration!)).toBe(
+    expect(renewalRegistrationMenuTip(tr, ' 王子涵 ', state().registration!)).toBe(
       `renewalRegistration.menu.tip${JSON.stringify({ student: '王子涵', day: '12-28', name: '王前台', until: '01-10' })}`,
     )
     expect(renewalWizardTip(tr, state())).toBe(
       `renewalRegistration.wizard.tip${JSON.stringify({ day: '12-28', name: '王前台', n: '12.5', until: '01-10', now: '10' })}`,
     )
     expect(renewalWizardTip(tr, state({ registration: registration({ status: 'revoked' }) }))).toBe('')
-    expect(renewalMenuTip(tr, '', { ...state().registration!, registered_by_name: '' })).toContain(
-      '"student":"—"',
-    )
+    expect(
+      renewalRegistrationMenuTip(tr, '', { ...state().registration!, registered_by_name: '' }),
+    ).toContain('"student":"—"')
   })
 
   it('shows the last day, clock times as written or in business time', () => {

@@ -179,7 +179,7 @@ export const renewalDaysLeftText = (tr: Tr, r: RenewalRegistration): string =>
     : tr.t('renewalRegistration.banner.lastDay')
 
 /** The card account menu's note while the student is registered. */
-export const renewalMenuTip = (tr: Tr, studentName: string, r: RenewalRegistration): string =>
+export const renewalRegistrationMenuTip = (tr: Tr, studentName: string, r: RenewalRegistration): string =>
   tr.t('renewalRegistration.menu.tip', {
     student: studentName.trim() || '—',
     day: instantDayText(r.registered_at),

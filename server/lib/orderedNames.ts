@@ -1,0 +1,115 @@
+// An organisation's ordered list of short names (card pack types, course types): read in display order,
+// saved whole. Items of the body with an id update that entry, items without one create an entry, and an
+// entry left out of the body stays as it stands. Names are compared after collapsing blanks and must be
+// unique among the entries that are not archived; where a list cannot archive, that is all of them.
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.js'
+import type { TypeListItem, Wire } from '../../shared/wireBodies.js'
+import { fail, notFound } from './envelope.js'
+import { fromRow, insertRecord, updateRecord, type RecordRow, type StoredRecord } from './records.js'
+
+const MAX_NAME = 40
+const MAX_ENTRIES = 200
+const ID_SHAPE = /^[1-9]\d{0,15}$/
+
+export interface OrderedNameList {
+  /** the record kind the entries are stored under */
+  kind: string
+  /** whether an entry can be archived (and then keeps its name out of the uniqueness check) */
+  archivable: boolean
+  /** the refusal texts: a bad body, an id that is not an entry, a name taken, and its code */
+  invalidText: string
+  notFoundText: string
+  takenCode: string
+  takenText: string
+}
+
+export interface OrderedNameInput {
+  id: number | null
+  name: string
+  sort: number
+  archived: boolean
+}
+
+export function orderedNamesOf(db: Db, kind: string, orgId: number): StoredRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM records WHERE kind = ? AND org_id = ?
+       ORDER BY CAST(json_extract(data, '$.sort') AS REAL), id`,
+    )
+    .all(kind, orgId) as RecordRow[]
+  return rows.map(fromRow)
+}
+
+export const normalizeOrderedName = (value: unknown): string =>
+  (typeof value === 'string' ? value : '').split(/\s+/).filter(Boolean).join(' ')
+
+const invalidRequest = (list: OrderedNameList, field: string) =>
+  fail(400, 'invalid_request', list.invalidText, { field })
+
+/** The items of a save body; an `archived` flag is read only where the list can archive. */
+export function readOrderedNameItems(list: OrderedNameList, body: unknown): OrderedNameInput[] {
+  const items = (body as { items?: unknown } | null)?.items
+  if (!Array.isArray(items) || items.length > MAX_ENTRIES) throw invalidRequest(list, 'items')
+  return items.map((item: unknown, index) => {
+    if (!item || typeof item !== 'object') throw invalidRequest(list, `items.${index}`)
+    const { id, name, sort, archived }: Wire<TypeListItem & { archived?: boolean }> = item
+    const text = normalizeOrderedName(name)
+    if (!text || Array.from(text).length > MAX_NAME) throw invalidRequest(list, `items.${index}.name`)
+    let entryId: number | null = null
+    if (id !== undefined && id !== null && id !== '') {
+      if (!ID_SHAPE.test(String(id))) throw invalidRequest(list, `items.${index}.id`)
+      entryId = Number(id)
+    }
+    const order = sort === undefined ? (index + 1) * 10 : Number(sort)
+    if (!Number.isFinite(order)) throw invalidRequest(list, `items.${index}.sort`)
+    if (!list.archivable) return { id: entryId, name: text, sort: order, archived: false }
+    if (archived !== undefined && typeof archived !== 'boolean')
+      throw invalidRequest(list, `items.${index}.archived`)
+    return { id: entryId, name: text, sort: order, archived: archived === true }
+  })
+}
+
+/** The id of the route's `:id`; one of another shape names no entry. */
+export function orderedNameId(list: OrderedNameList, req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? ''
+  if (!ID_SHAPE.test(raw)) throw notFound(list.notFoundText)
+  return Number(raw)
+}
+
+/** Checks a save body against the stored list and writes it in one transaction. */
+export function saveOrderedNames(
+  db: Db,
+  list: OrderedNameList,
+  orgId: number,
+  items: OrderedNameInput[],
+): void {
+  const existing = new Map(orderedNamesOf(db, list.kind, orgId).map((r) => [r.id, r]))
+  const ids = new Set<number>()
+  for (const item of items) {
+    if (item.id === null) continue
+    if (!existing.has(item.id)) throw notFound(list.notFoundText)
+    if (ids.has(item.id)) throw invalidRequest(list, 'items.id')
+    ids.add(item.id)
+  }
+  // the names of the list as it will stand, the entries left out of the body included
+  const taken = new Set<string>()
+  for (const record of existing.values())
+    if (!ids.has(record.id) && record.data.archived !== true)
+      taken.add(normalizeOrderedName(record.data.name))
+  for (const item of items) {
+    if (item.archived) continue
+    if (taken.has(item.name)) throw fail(409, list.takenCode, list.takenText, { name: item.name })
+    taken.add(item.name)
+  }
+  db.transaction(() => {
+    for (const item of items) {
+      const data = list.archivable
+        ? { name: item.name, sort: item.sort, archived: item.archived }
+        : { name: item.name, sort: item.sort }
+      const record = item.id === null ? null : existing.get(item.id)
+      if (record) updateRecord(db, record, { ...record.data, ...data })
+      else insertRecord(db, list.kind, orgId, null, data)
+    }
+  })()
+}
