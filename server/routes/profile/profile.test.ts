@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, admin, teacher, cashier, dance, rehab, xuhui, as, userId } = await danceSchool({
+const { app, owner, admin, teacher, cashier, platform, dance, rehab, xuhui, as, userId } = await danceSchool({
   testToken: 'profile-test',
 })
 afterAll(() => app.close())
@@ -96,6 +96,12 @@ describe('leaving the organisation with an SMS code', () => {
     expect((await as(owner, 'POST', '/org/member-leave', { code: lastCode('13700000001') })).code).toBe(
       'invalid_code',
     )
+    // a platform administrator assisting the school is no member of it and has nothing to leave
+    setPhone('platform@demo.test', '13700000007')
+    const assisting = (url: string) =>
+      call(app, 'POST', url, { token: platform, org: dance, headers: { 'x-assist-mode': '1' }, body: {} })
+    for (const url of ['/org/member-leave/send-code', '/org/member-leave'])
+      expect((await assisting(url)).code, url).toBe('assist_mode')
     setPhone('admin@demo.test', '13700000002')
     expect((await as(admin, 'POST', '/org/member-leave', { code: '' })).code).toBe('invalid_code')
     expect((await as(admin, 'POST', '/org/member-leave/send-code')).status).toBe(200)
