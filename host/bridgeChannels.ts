@@ -21,6 +21,7 @@ export const REQUEST = {
   openRouteWindow: 'desktop:open-route-window',
   setTheme: 'desktop:set-theme',
   openExternal: 'desktop:open-external',
+  setMonitoringOptOut: 'desktop:set-monitoring-opt-out',
 } as const
 
 /** Request channels served by the update services. */
@@ -85,4 +86,6 @@ export interface DesktopBridge {
   isRouteWindow: boolean
   setTheme(choice: string): Promise<{ choice: string }>
   openExternal(url: string): Promise<boolean>
+  /** Records that the person switched error reports off (or on again); applies from the next start. */
+  setMonitoringOptOut(optedOut: boolean): Promise<boolean>
 }

@@ -27,6 +27,7 @@ export const BRIDGE_REQUESTS = {
   openRouteWindow: 'desktop:open-route-window',
   setTheme: 'desktop:set-theme',
   openExternal: 'desktop:open-external',
+  setMonitoringOptOut: 'desktop:set-monitoring-opt-out',
 } as const
 
 export const BRIDGE_PUSHES = {
@@ -82,6 +83,7 @@ export function createDesktopBridge(ipc: BridgeIpc, argv: readonly string[]): De
     isRouteWindow: argv.includes(BRIDGE_ARGS.route),
     setTheme: (choice) => call(R.setTheme, choice) as Promise<{ choice: string }>,
     openExternal: (url) => call(R.openExternal, url) as Promise<boolean>,
+    setMonitoringOptOut: (optedOut) => call(R.setMonitoringOptOut, optedOut === true) as Promise<boolean>,
   }
 }
 

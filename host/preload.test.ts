@@ -90,6 +90,7 @@ describe('page bridge', () => {
         'isRouteWindow',
         'setTheme',
         'openExternal',
+        'setMonitoringOptOut',
       ].sort(),
     )
     expect(Object.keys(bridge.autoUpdate).sort()).toEqual(['check', 'getState', 'install', 'onState'])
@@ -111,10 +112,13 @@ describe('page bridge', () => {
     await bridge.posterCacheWrite('poster-key-1', bytes)
     expect(await bridge.openRouteWindow('/a')).toBe(`answer of ${REQUEST.openRouteWindow}`)
     await bridge.autoUpdate.install()
+    // a page's value other than true never switches reports off by accident
+    await bridge.setMonitoringOptOut('yes' as unknown as boolean)
     expect(invoked).toEqual([
       [REQUEST.posterCacheWrite, 'poster-key-1', bytes],
       [REQUEST.openRouteWindow, '/a'],
       [REQUEST.autoUpdateInstall],
+      [REQUEST.setMonitoringOptOut, false],
     ])
   })
 

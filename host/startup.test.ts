@@ -83,6 +83,7 @@ describe('host start', () => {
     expect(order(fake.log)).toEqual([
       'app.on(open-url)',
       'app.setName(corvela-organizer)',
+      `fs.existsSync(${USER_DATA}/monitoring-off.flag)`,
       'monitoring.init',
       'process.on(uncaughtException)',
       'process.on(unhandledRejection)',
@@ -163,6 +164,22 @@ describe('host start', () => {
     const { load, runtime } = await boot({ env: { SENTRY_DSN: '' } })
     expect(load).not.toHaveBeenCalled()
     expect(runtime.monitoring).toBeNull()
+  })
+
+  it('error reports switched off by the person stay off from the next start, and back on when allowed', async () => {
+    const flag = `${USER_DATA}/monitoring-off.flag`
+    const first = await boot()
+    expect(first.load).toHaveBeenCalledTimes(1)
+    expect(await first.fake.invoke(REQUEST.setMonitoringOptOut, first.main(), true)).toBe(true)
+    expect(first.fake.fs.files.has(flag)).toBe(true)
+
+    const off = await boot({ prepare: (f) => f.fs.put(flag, '1') })
+    expect(off.load).not.toHaveBeenCalled()
+    expect(off.runtime.monitoring).toBeNull()
+    expect(await off.fake.invoke(REQUEST.setMonitoringOptOut, off.main(), false)).toBe(true)
+    expect(off.fake.fs.files.has(flag)).toBe(false)
+    // switching on again when it is on already is no failure
+    expect(await off.fake.invoke(REQUEST.setMonitoringOptOut, off.main(), false)).toBe(true)
   })
 
   it('an activate before ready creates nothing; after the last window closed on macOS it opens a new one', async () => {

@@ -44,6 +44,8 @@ export const MAIN_WINDOW_SIZE = Object.freeze({ width: 1360, height: 860 })
 export const CASHIER_BOUNDS_FILE = 'cashier-window.json'
 export const POSTER_CACHE_DIR = 'poster-cache'
 export const RELAUNCH_FLUSH_MS = 2000
+/** Present while the person has switched error reports off; read once at start. */
+export const MONITORING_OFF_FILE = 'monitoring-off.flag'
 
 export interface StartOptions {
   flavor: FlavorKey
@@ -126,15 +128,24 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
   const userData = app.getPath('userData')
   const inUserData = (name: string) => path.join(userData, name)
 
-  // 2. Monitoring; it never stops the start.
-  const monitoring = await startMonitoring({
-    env: shell.env,
-    version: app.getVersion(),
-    packaged: app.isPackaged(),
-    load: options.loadMonitoringSdk,
-    defaultDsn: options.defaultMonitoringDsn,
-    error: (...v) => log.error(...v),
-  })
+  // 2. Monitoring, unless the person switched error reports off; it never stops the start.
+  const monitoringOff = (() => {
+    try {
+      return fs.existsSync(inUserData(MONITORING_OFF_FILE))
+    } catch {
+      return false
+    }
+  })()
+  const monitoring = monitoringOff
+    ? null
+    : await startMonitoring({
+        env: shell.env,
+        version: app.getVersion(),
+        packaged: app.isPackaged(),
+        load: options.loadMonitoringSdk,
+        defaultDsn: options.defaultMonitoringDsn,
+        error: (...v) => log.error(...v),
+      })
 
   const createUpdateServices = await updateFactory
 
@@ -414,6 +425,19 @@ export async function startHost(shell: HostShell, options: StartOptions): Promis
   handle(REQUEST.closeCashierWindow, () => cashier().close())
   handle(REQUEST.openRouteWindow, (_s, routePath) => ({ ok: routes().open(routePath) !== null }))
   handle(REQUEST.openExternal, (_s, url) => services.openExternal(url))
+  handle(REQUEST.setMonitoringOptOut, async (_s, optedOut) => {
+    const flag = inUserData(MONITORING_OFF_FILE)
+    try {
+      if (optedOut === true) {
+        await fs.mkdir(userData)
+        await fs.writeFile(flag, '1')
+      } else if (fs.existsSync(flag)) await fs.unlink(flag)
+      return true
+    } catch (err) {
+      log.warn('[monitoring] opt-out not recorded:', err)
+      return false
+    }
+  })
 
   const createMainWindow = () => {
     const win = shell.createWindow({

@@ -1,6 +1,7 @@
 // What both starts of the page do alike: the sign-in page's own start (./signInStart) and the console's
 // (./appStart). Kept free of the router and the stores, so the sign-in page does not carry them.
 import type { App as VueApp } from 'vue'
+import { isMonitoringOptedOut } from './monitoring/optOut'
 
 /**
  * Opens the desktop host's deep links and cashier window addresses with `navigate`. Only a window of the
@@ -15,10 +16,11 @@ export function wireDesktop(navigate: (path: string) => Promise<unknown>): void 
 
 /**
  * The monitoring SDK is loaded only when an endpoint is configured, so it never weighs on the first screen
- * of a build without one; a failure to load it never stops the application.
+ * of a build without one, nor for a person who switched error reports off; a failure to load it never stops
+ * the application.
  */
 export function startMonitoring(app: VueApp): void {
-  if (String(import.meta.env.VITE_SENTRY_DSN ?? '').trim()) {
+  if (String(import.meta.env.VITE_SENTRY_DSN ?? '').trim() && !isMonitoringOptedOut()) {
     void import('./monitoring')
       .then((m) => m.initPageMonitoring(app))
       .catch((err) => console.error('[monitoring] page init failed:', err))

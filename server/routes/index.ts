@@ -22,6 +22,7 @@ import studentRoutes from './students/index.js'
 import studentProfileRoutes from './students/profile/index.js'
 import branchRoutes from './branches/index.js'
 import staffRoutes from './staff/index.js'
+import profileRoutes from './profile/index.js'
 import crossBranchRoutes from './crossBranch/index.js'
 import stageRoutes from './stages/index.js'
 import objectiveRoutes from './stages/objectiveRoutes.js'
@@ -84,6 +85,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(studentProfileRoutes)
   await app.register(branchRoutes)
   await app.register(staffRoutes)
+  await app.register(profileRoutes)
   await app.register(crossBranchRoutes)
   await app.register(stageRoutes)
   await app.register(objectiveRoutes)

@@ -60,6 +60,7 @@ import { seedCommissionDemo, seedCommissionLessonsDemo } from '../routes/commiss
 import { seedChatDemo } from '../routes/chat/seed.js'
 import { seedPushDemo } from '../routes/push/seed.js'
 import { seedTrackingDemo } from '../routes/tracking/seed.js'
+import { seedPayoutStatesDemo } from '../routes/profile/index.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -202,6 +203,7 @@ export async function seedDemo(
       users.door.id,
     )
     member(rehab, users.owner.id, 'admin', [], true)
+    seedPayoutStatesDemo(db, dance)
     if (opts.launchPromos !== false) seedLaunchPromosDemo(db)
     if (opts.content !== false) {
       // the roster event last, so the event centre (newest first) opens on it

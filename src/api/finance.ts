@@ -29,8 +29,17 @@ export const getEventChargeModeBrief = (eventId: string | number, query: Query =
   api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode/brief`, query))
 export const getEventPayoutAccount = (eventId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/events/${seg(eventId)}/payout-account`, query))
-export const getSubject = (subjectId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/payout-subjects/${seg(subjectId)}`, query))
+/** A payout subject by id; without one, the organisation's main subject (`exists` false while it has none). */
+export const getSubject = (subjectId?: string | number | null, query: Query = {}): Promise<unknown> =>
+  api(
+    'GET',
+    withQuery(
+      subjectId === undefined || subjectId === null || subjectId === ''
+        ? '/org/payout-subject'
+        : `/org/payout-subjects/${seg(subjectId)}`,
+      query,
+    ),
+  )
 export const huifuOnboardApply = (body: Raw = {}): Promise<unknown> => api('POST', `/org/huifu/onboard`, body)
 export const huifuOnboardMerchants = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/huifu/onboard/merchants`, query))

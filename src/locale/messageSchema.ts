@@ -138,6 +138,7 @@ import type leagueScoreMessages from '../../locales/zh-CN/leagueScore.json'
 import type lessonBulkMessages from '../../locales/zh-CN/lessonBulk.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
+import type membershipMessages from '../../locales/zh-CN/membership.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
 import type merchCashierMessages from '../../locales/zh-CN/merchCashier.json'
 import type merchCashierConfigMessages from '../../locales/zh-CN/merchCashierConfig.json'
@@ -168,6 +169,7 @@ import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
 import type productEventsFormMessages from '../../locales/zh-CN/productEventsForm.json'
 import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPanel.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
+import type profileHubMessages from '../../locales/zh-CN/profileHub.json'
 import type promoMessages from '../../locales/zh-CN/promo.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
 import type pushMessages from '../../locales/zh-CN/push.json'
@@ -355,6 +357,7 @@ export interface MessageSchema {
   lessonBulk: typeof lessonBulkMessages
   matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages
+  membership: typeof membershipMessages
   merch: typeof merchMessages
   merchCashier: typeof merchCashierMessages
   merchCashierConfig: typeof merchCashierConfigMessages
@@ -385,6 +388,7 @@ export interface MessageSchema {
   productEventsForm: typeof productEventsFormMessages
   productEventsPanel: typeof productEventsPanelMessages
   profile: typeof profileMessages
+  profileHub: typeof profileHubMessages
   promo: typeof promoMessages
   publicEvent: typeof publicEventMessages
   push: typeof pushMessages

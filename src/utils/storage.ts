@@ -21,7 +21,7 @@ export const RUN_SESSION_PREFIX = 'run_session:'
 export const RUN_SESSION_TAG_KEY = 'run_session_id'
 
 /** Keys that survive sign-out and a forced sign-in. */
-export const KEPT_KEYS: readonly string[] = ['remember_account', 'remembered_email']
+export const KEPT_KEYS: readonly string[] = ['remember_account', 'remembered_email', 'cv_monitoring_off']
 export const KEPT_PREFIXES: readonly string[] = ['huifu_onboard_draft_']
 
 export function isKeptStorageKey(key: string): boolean {

@@ -88,7 +88,8 @@ function manageable(ctx: OrgContext, target: MemberRow, targetBranches: number[]
   return targetBranches.some((b) => scope.includes(b))
 }
 
-function adminCount(db: Db, orgId: number): number {
+/** How many members hold the administrator role; the last one may neither go nor lose the role. */
+export function adminCount(db: Db, orgId: number): number {
   return (
     db.prepare("SELECT COUNT(*) AS n FROM memberships WHERE org_id = ? AND role = 'admin'").get(orgId) as {
       n: number
@@ -96,7 +97,11 @@ function adminCount(db: Db, orgId: number): number {
   ).n
 }
 
-function refuseCommitments(db: Db, orgId: number, userId: number, branchId: number | null): void {
+/**
+ * Refuses, in one form for removal and leaving, while the member still has lessons to teach (409
+ * `member_has_lessons` with `lessons`) or holds teacher shares of classes or courses.
+ */
+export function refuseCommitments(db: Db, orgId: number, userId: number, branchId: number | null): void {
   const c = memberCommitments(db, orgId, userId, branchId)
   if (c.lessons > 0)
     throw fail(409, 'member_has_lessons', `该成员还有 ${c.lessons} 节未完成的课`, { lessons: c.lessons })

@@ -33,7 +33,7 @@ import growthTestRoutes from '../growth/testRoutes.js'
  * POST /__test/expire-tokens         every access token expires now (refresh tokens stay valid)
  * GET  /__test/captcha/:token        the answer of a live captcha challenge
  * GET  /__test/outbox?email=         codes the server "e-mailed", newest first: {items: [{email, purpose, code}]}
- * POST /__test/users                 {email, password?, display_name?, is_platform_admin?} -> {id}
+ * POST /__test/users                 {email, password?, display_name?, phone?, is_platform_admin?} -> {id}
  * POST /__test/memberships           {email, org_id, role?, is_owner?, branch_ids?, perms?} create or change
  * DELETE /__test/memberships         {email, org_id} remove a membership
  * POST /__test/orgs/:id              {institution_enabled?, features?} change an organisation's switches
@@ -122,16 +122,29 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   })
 
   app.post<{
-    Body: { email?: string; password?: string; display_name?: string; is_platform_admin?: boolean }
+    Body: {
+      email?: string
+      password?: string
+      display_name?: string
+      phone?: string
+      is_platform_admin?: boolean
+    }
   }>('/__test/users', async (req) => {
     const body = req.body ?? {}
     if (!body.email) throw invalid({ email: 'required' })
     const hash = await hashPassword(body.password || demoPassword())
     const info = db
       .prepare(
-        'INSERT INTO users (email, password_hash, display_name, is_platform_admin, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO users (email, password_hash, display_name, phone, is_platform_admin, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(body.email, hash, body.display_name ?? '', body.is_platform_admin ? 1 : 0, nowIso())
+      .run(
+        body.email,
+        hash,
+        body.display_name ?? '',
+        body.phone ?? '',
+        body.is_platform_admin ? 1 : 0,
+        nowIso(),
+      )
     return ok({ id: Number(info.lastInsertRowid), email: body.email })
   })
 

@@ -30,6 +30,7 @@ import { routes as tracking } from './tracking'
 import { routes as classScore } from './classScore'
 import { routes as growth } from './growth'
 import { routes as roles } from './roles'
+import { routes as profile } from './profile'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -64,6 +65,7 @@ const domains: RouteRecordRaw[][] = [
   classScore,
   growth,
   roles,
+  profile,
   frame,
 ]
 

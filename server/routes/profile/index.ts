@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { consumeEmailCode, issueEmailCode } from '../../lib/emailCodes.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { requireOrg, requireUser } from '../../lib/guards.js'
+import { insertRecord, recordsOfKind } from '../../lib/records.js'
+import { deliverCode } from '../register/mailer.js'
+import { adminCount, refuseCommitments } from '../staff/index.js'
+
+/**
+ * The signed-in person's own side of an organisation:
+ *
+ * GET  /me/bindings                   { phone, has_password, email }: how the person signs in ("" without a phone)
+ * PUT  /org/profile                   { display_name }: the name this organisation shows for the person; blanks
+ *                                     are trimmed and an empty name falls back to the account's own name
+ * POST /org/member-leave/send-code    a six-digit code by SMS to the bound phone -> { sent: true }; 400 no_phone
+ *                                     without one; 429 rate_limited { retry_after } within 60 s of the last code
+ * POST /org/member-leave              { code } -> { left: true }: the person leaves the organisation. Refused,
+ *                                     before the code is spent (so it still works after the fix): 403 assist_mode
+ *                                     for a platform administrator assisting, 409 last_admin for the last
+ *                                     administrator, 409 member_has_lessons { lessons } (and the class or course
+ *                                     share refusals) as the removal of a member is; then 400 invalid_code
+ * GET  /org/huifu/onboard/status      { onboarded, audit_status }: the payment provider's onboarding of the
+ *                                     organisation (audit_status "pending", "active" or "rejected")
+ * GET  /org/payout-subject            { exists, audit_status, ... }: the organisation's main payout subject
+ *                                     (audit_status "pending", "approved" or "rejected")
+ *
+ * This stand-in sends no SMS: the code goes where the e-mailed codes go (the test outbox, else one line on
+ * standard error), addressed to the phone.
+ */
+const LEAVE_PURPOSE = 'member_leave'
+/** A leave code is good only for the organisation it was sent for. */
+const leavePurpose = (orgId: number) => `${LEAVE_PURPOSE}:${orgId}`
+/** The codes' table is keyed by address; a phone stands under a prefix no e-mail address can have. */
+const smsAddress = (phone: string) => `sms:${phone}`
+
+/** Record kinds of the payout states; the payout onboarding pages write them. */
+export const HUIFU_ONBOARD = 'huifu_onboard'
+export const PAYOUT_SUBJECT = 'payout_subject'
+
+const NAME_MAX = 40
+
+type Body = Record<string, unknown>
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+
+function accountOf(db: Db, userId: number): { phone: string; email: string; password_hash: string } {
+  return db.prepare('SELECT phone, email, password_hash FROM users WHERE id = ?').get(userId) as {
+    phone: string
+    email: string
+    password_hash: string
+  }
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** The demo school's payout states: onboarded with the provider, its main subject still in review. */
+export function seedPayoutStatesDemo(db: Db, orgId: number): void {
+  insertRecord(db, HUIFU_ONBOARD, orgId, null, { onboarded: true, audit_status: 'active' })
+  insertRecord(db, PAYOUT_SUBJECT, orgId, null, {
+    is_main: true,
+    name: '上海星跃文化艺术有限公司',
+    subject_type: 'company',
+    audit_status: 'pending',
+  })
+}
+
+export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.get('/me/bindings', async (req) => {
+    const user = requireUser(req)
+    const row = accountOf(db, user.id)
+    return ok({
+      phone: row.phone ?? '',
+      // accounts made by phone or WeChat carry no password until the person sets one
+      has_password: row.password_hash !== '',
+      email: row.email.endsWith('@phone.invalid') ? '' : row.email,
+    })
+  })
+
+  app.put('/org/profile', async (req) => {
+    const ctx = requireOrg(req)
+    if (ctx.assist) throw fail(403, 'assist_mode', '协助模式下不能修改个人资料')
+    const raw = bodyOf(req).display_name
+    if (raw !== undefined && raw !== null && typeof raw !== 'string')
+      throw fail(400, 'invalid_request', '姓名格式不正确', { fields: { display_name: 'format' } })
+    const name = text(raw).trim()
+    if ([...name].length > NAME_MAX)
+      throw fail(400, 'invalid_request', `姓名最多 ${NAME_MAX} 个字`, {
+        fields: { display_name: 'too_long' },
+      })
+    db.prepare('UPDATE memberships SET display_name = ? WHERE org_id = ? AND user_id = ?').run(
+      name,
+      ctx.org.id,
+      ctx.user.id,
+    )
+    return ok({ display_name: name || ctx.user.display_name })
+  })
+
+  app.post('/org/member-leave/send-code', async (req) => {
+    const ctx = requireOrg(req)
+    if (ctx.assist) throw fail(403, 'assist_mode', '协助模式下不能退出机构')
+    const phone = accountOf(db, ctx.user.id).phone
+    if (!phone) throw fail(400, 'no_phone', '账号未绑定手机号，无法发送验证码')
+    const purpose = leavePurpose(ctx.org.id)
+    const issued = issueEmailCode(db, smsAddress(phone), purpose)
+    if ('retryAfter' in issued)
+      throw fail(429, 'rate_limited', `请 ${issued.retryAfter} 秒后再发送`, {
+        retry_after: issued.retryAfter,
+      })
+    deliverCode(app, phone, purpose, issued.code)
+    return ok({ sent: true })
+  })
+
+  app.post('/org/member-leave', async (req) => {
+    const ctx = requireOrg(req)
+    if (ctx.assist) throw fail(403, 'assist_mode', '协助模式下不能退出机构')
+    const code = text(bodyOf(req).code).trim()
+    const member = db
+      .prepare('SELECT id, role FROM memberships WHERE org_id = ? AND user_id = ?')
+      .get(ctx.org.id, ctx.user.id) as { id: number; role: string }
+    if (member.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
+      throw fail(409, 'last_admin', '你是机构唯一的管理员，请先把管理员交给其他成员再退出')
+    refuseCommitments(db, ctx.org.id, ctx.user.id, null)
+    const phone = accountOf(db, ctx.user.id).phone
+    if (!phone) throw fail(400, 'no_phone', '账号未绑定手机号，无法发送验证码')
+    if (!code || !consumeEmailCode(db, smsAddress(phone), leavePurpose(ctx.org.id), code))
+      throw fail(400, 'invalid_code', '验证码不正确或已过期')
+    db.transaction(() => {
+      db.prepare(
+        'DELETE FROM branch_default_teachers WHERE user_id = ? AND branch_id IN (SELECT id FROM branches WHERE org_id = ?)',
+      ).run(ctx.user.id, ctx.org.id)
+      db.prepare('DELETE FROM memberships WHERE id = ?').run(member.id)
+    })()
+    return ok({ left: true })
+  })
+
+  app.get('/org/huifu/onboard/status', async (req) => {
+    const ctx = requireOrg(req)
+    const row = recordsOfKind(db, HUIFU_ONBOARD, ctx.org.id)[0]
+    if (!row) return ok({ onboarded: false, audit_status: '' })
+    return ok({ onboarded: row.data.onboarded === true, audit_status: text(row.data.audit_status) })
+  })
+
+  app.get('/org/payout-subject', async (req) => {
+    const ctx = requireOrg(req)
+    const main = recordsOfKind(db, PAYOUT_SUBJECT, ctx.org.id).find((r) => r.data.is_main === true)
+    if (!main) return ok({ exists: false, audit_status: '' })
+    return ok({ ...main.data, id: String(main.id), exists: true, audit_status: text(main.data.audit_status) })
+  })
+}

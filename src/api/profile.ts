@@ -1,0 +1,23 @@
+// Server calls of the signed-in person's own profile: the sign-in bindings, the display name in the
+// organisation, the payout states the profile shows, and leaving the organisation.
+import { api } from './client'
+import { withQuery } from './paths'
+import { normalizeBindings, type Bindings } from '@/views/profile/profileView'
+
+export const getMe = (): Promise<unknown> => api('GET', '/me')
+
+export const getBindings = async (): Promise<Bindings> => normalizeBindings(await api('GET', '/me/bindings'))
+
+/** The name this organisation shows for the person; an empty name falls back to the account's own. */
+export const saveDisplayName = (displayName: string): Promise<unknown> =>
+  api('PUT', '/org/profile', { display_name: displayName })
+
+/** The first page of the member list, whose `stats` count the organisation's administrators. */
+export const memberListFirstPage = (): Promise<unknown> =>
+  api('GET', withQuery('/org/members', { page: 1, page_size: 20 }))
+
+/** Sends the leave code by SMS to the bound phone; a 429 refusal carries `retry_after` in its payload. */
+export const sendLeaveCode = (): Promise<unknown> => api('POST', '/org/member-leave/send-code')
+
+/** Leaves the current organisation; refused with `last_admin` for its last administrator. */
+export const leaveOrg = (code: string): Promise<unknown> => api('POST', '/org/member-leave', { code })

@@ -1,0 +1,42 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { landingPath } from '@/router/access'
+import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+// the screens' code, and the list of files each needs, come with the domain's table on first use
+const screen = screensFrom(() => import('@/router/screens/profile'))
+
+const page = (
+  path: string,
+  name: string,
+  view: Parameters<typeof screen>[0],
+  title: string,
+): RouteRecordRaw => ({
+  path,
+  name,
+  component: screen(view),
+  meta: { placeholderTitle: title },
+})
+
+// The signed-in person's own pages, open to every member.
+export const routes: RouteRecordRaw[] = [
+  framed(
+    [
+      page('/profile', 'profile', 'Profile', 'nav.profile'),
+      page('/profile/login-phone', 'profile-login-phone', 'ProfileLoginPhone', 'profile.bindPhoneTitle'),
+      page('/profile/password', 'profile-password', 'ProfilePassword', 'profile.password'),
+      page(
+        '/profile/payout-accounts',
+        'profile-payout-accounts',
+        'PayoutAccounts',
+        'profile.huifuOnboardEntry',
+      ),
+      page(
+        '/profile/organizer-profile',
+        'profile-organizer',
+        'OrganizerProfileEdit',
+        'profileHub.organizerProfile',
+      ),
+    ],
+    () => landingPath(),
+  ),
+]
