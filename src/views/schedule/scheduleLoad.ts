@@ -73,7 +73,8 @@ export const SLOTS_NO_PERM = 'cashierSchedule.slotsNoPerm'
 type Fetch = (query: Record<string, string>) => Promise<Record<string, unknown> | null | undefined>
 
 const statusOf = (err: unknown): number => Number((err as { status?: unknown } | null)?.status) || 0
-const isModuleOff = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === INSTITUTION_DISABLED
+const isModuleOff = (err: unknown): boolean =>
+  (err as { code?: unknown } | null)?.code === INSTITUTION_DISABLED
 const messageOf = (err: unknown, fallback: string): string => {
   const m = (err as { message?: unknown } | null)?.message
   return typeof m === 'string' && m.trim() ? m : fallback
