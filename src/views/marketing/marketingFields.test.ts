@@ -6,6 +6,7 @@ import { newCouponForm, type DiscountType } from './coupon'
 import type { TargetCategory, TargetOption } from './campaign'
 
 vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
+vi.mock('element-plus/es/components/form-item/style/css', () => ({}))
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
 vi.mock('element-plus/es/components/option/style/css', () => ({}))
 vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
@@ -46,6 +47,35 @@ describe('the discount fields of a coupon', () => {
     const ids = w.findAll('[data-testid]').map((e) => e.attributes('data-testid'))
     expect(ids).toEqual(shown)
     expect(w.text().includes(i18n.global.t('coupon.hintMaxDiscount'))).toBe(type === 'percent' && hint)
+  })
+
+  it.each<[DiscountType, boolean, string[]]>([
+    // discount type, only the cap, inputs shown by test id in the form-item layout
+    ['full_reduction', false, ['type', 'yuan', 'threshold']],
+    ['percent', false, ['type', 'percent', 'cap']],
+    ['flat', false, ['type', 'yuan']],
+    ['percent', true, ['cap']],
+    ['flat', true, []],
+  ])('in form items, %s (cap only %s) shows %j', (type, capOnly, shown) => {
+    const form = reactive({ ...newCouponForm(), discount_type: type })
+    const w = mount(CouponDiscountFields, {
+      props: {
+        form,
+        layout: 'formItems',
+        capOnly,
+        decimalPercent: true,
+        testIds: { type: 'type', percent: 'percent', yuan: 'yuan', threshold: 'threshold', cap: 'cap' },
+      },
+      global: { plugins: [i18n] },
+    })
+    const ids = w.findAll('[data-testid]').map((e) => e.attributes('data-testid'))
+    expect(ids).toEqual(shown)
+    // the units are appended to the inputs, not set beside them as in the stacked layout
+    expect(w.find('.unit').exists()).toBe(false)
+    if (shown.includes('percent'))
+      expect(
+        w.find('[data-testid="percent"] input, input[data-testid="percent"]').attributes('inputmode'),
+      ).toBe('decimal')
   })
 
   it('writes what is typed into the form as text', async () => {
