@@ -178,4 +178,18 @@ describe('the period fields', () => {
     expect(inputs).toHaveLength(2)
     for (const input of inputs) expect(input.attributes('placeholder') ?? '').toBe(placeholder ?? '')
   })
+
+  // the card coupon form sets the two pickers in form items of its own form
+  it.each([
+    ['stacked', 0],
+    ['formItems', 2],
+  ] as const)('laid out %s', (layout, formItems) => {
+    const w = mount(FormPeriodFields, {
+      props: { from: '', to: '', fromLabel: 'from', toLabel: 'to', placeholder: '选择时间', layout },
+    })
+    expect(w.findAll('.el-form-item')).toHaveLength(formItems)
+    expect(w.text()).toContain('from')
+    expect(w.text()).toContain('to')
+    expect(w.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['选择时间', '选择时间'])
+  })
 })
