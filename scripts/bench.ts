@@ -13,7 +13,9 @@
 // the signed-in screens, BENCH_ONLY=sign-in to measure the sign-in page and its yardstick alone,
 // BENCH_ONLY=list-view to measure the event list's list view and the list reference alone, and
 // BENCH_TRACE=1 to print, for the median load of each, when every file was asked for and arrived beside the
-// page's paints and performance marks.
+// page's paints and performance marks. BENCH_COVERAGE=1 loads each view of the event list once more after
+// the measured rounds and prints how much of each script it fetched ever ran: what a load could still leave
+// out is what it fetched but never ran (those loads are not counted, as coverage slows the page).
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,6 +26,7 @@ import { build } from 'vite'
 import { buildIfNeeded } from '../e2e/support/build.js'
 import { launchChromium } from '../e2e/support/chromium.js'
 import { DIST, ROOT, startServer, type RunningServer } from '../e2e/support/server.js'
+import { unusedText } from './bench/coverage.js'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 const LIST_VIEW_ONLY = process.env.BENCH_ONLY === 'list-view'
@@ -70,6 +73,17 @@ interface Load {
   veil: boolean
   /** The page's resource, paint and mark entries (ms from navigation start), for BENCH_TRACE. */
   timeline: TimelineEntry[]
+  /** How much of each script ran until the network was quiet, only for a load asked to measure it. */
+  coverage: ScriptCoverage[]
+}
+
+interface ScriptCoverage {
+  path: string
+  /** Characters of the script, and of those the characters that never ran. */
+  chars: number
+  unusedChars: number
+  /** The never-run text alone, gzipped: about what leaving it out would save. */
+  unusedGzip: number
 }
 
 interface TimelineEntry {
@@ -108,7 +122,7 @@ function visibleAt(page: Page, selector: string): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>)
 }
 
-async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
+async function loadOnce(browser: Browser, scenario: Scenario, withCoverage = false): Promise<Load> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
   if (scenario.storage) {
     await context.addInitScript((state: StorageState) => {
@@ -145,6 +159,7 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
           .catch(() => null),
       )
     })
+    if (withCoverage) await page.coverage.startJSCoverage({ resetOnNavigation: false })
     await page.goto(scenario.url, { waitUntil: 'commit' })
     const labels = Object.keys(scenario.marks)
     const times = await Promise.all(
@@ -157,6 +172,19 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
       ),
     )
     await page.waitForLoadState('networkidle')
+    const coverage = withCoverage
+      ? (await page.coverage.stopJSCoverage())
+          .filter((entry) => entry.source !== undefined && /\.m?js$/.test(new URL(entry.url).pathname))
+          .map((entry) => {
+            const unused = unusedText(entry.source ?? '', entry.functions)
+            return {
+              path: new URL(entry.url).pathname,
+              chars: entry.source?.length ?? 0,
+              unusedChars: unused.length,
+              unusedGzip: gzipSync(unused).length,
+            }
+          })
+      : []
     const veil = await page.evaluate(
       () => (window as unknown as { cvVeilSeen?: boolean }).cvVeilSeen === true,
     )
@@ -189,6 +217,7 @@ async function loadOnce(browser: Browser, scenario: Scenario): Promise<Load> {
       files,
       veil,
       timeline,
+      coverage,
     }
   } finally {
     await context.close()
@@ -425,6 +454,19 @@ function printFiles(name: string, load: Load): void {
     console.log(`  ${f.kind.padEnd(3)} ${kB(f.gzip).padStart(9)}  ${f.path}`)
 }
 
+/** How much of each script of a load ran, the most never-run bytes first. */
+function printCoverage(name: string, load: Load): void {
+  console.log(`\nScripts of ${name} (one more load), by what never ran until the network was quiet:`)
+  const rows: [string, ...string[]][] = [['', 'ran', 'never ran, gz']]
+  for (const c of [...load.coverage].sort((a, b) => b.unusedGzip - a.unusedGzip).slice(0, 20))
+    rows.push([
+      c.path,
+      `${((100 * (c.chars - c.unusedChars)) / Math.max(1, c.chars)).toFixed(0)}%`,
+      kB(c.unusedGzip),
+    ])
+  printTable(rows)
+}
+
 /**
  * When each file of a page's median load was asked for and arrived, with its paints and marks, in time
  * order: a file asked for late shows a chain of imports, a gap before a mark shows work.
@@ -560,6 +602,8 @@ async function main() {
         printTrace('list reference', listReferences, 'row')
       }
       printFiles('the list view', listViews[0])
+      if (process.env.BENCH_COVERAGE)
+        printCoverage('the list view', await loadOnce(browser, listViewScenario, true))
       saveReport({ runs: RUNS, listView: { console: lv, reference: lr, ratios: listViewRatios } })
       return
     }
@@ -614,6 +658,10 @@ async function main() {
 
     printFiles('the first screen after sign-in', landings[0])
     printFiles('the list view', listViews[0])
+    if (process.env.BENCH_COVERAGE) {
+      printCoverage('the first screen after sign-in', await loadOnce(browser, landingScenario, true))
+      printCoverage('the list view', await loadOnce(browser, listViewScenario, true))
+    }
 
     saveReport({
       runs: RUNS,

@@ -12,6 +12,7 @@ import { readSettings, type Settings } from './lib/settings.js'
 import type { AuthLevel } from './lib/types.js'
 import { registerRoutes } from './routes/index.js'
 import testRoutes from './routes/test/index.js'
+import growthPublicRoutes from './routes/growth/publicShare.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import './lib/types.js'
@@ -175,6 +176,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // sockets carry only small JSON frames (pings); the routes that upgrade live under the API prefix
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
   await app.register(registerRoutes, { prefix: API_PREFIX })
+  // the public report page of a shared growth report, which this server stands in for
+  await app.register(growthPublicRoutes)
   ensureListIndexes(db)
   if (options.testToken) {
     await app.register(testRoutes, { prefix: API_PREFIX, testToken: options.testToken })

@@ -21,6 +21,7 @@ import { setMerchStock } from '../cards/cashierMerch.js'
 import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
+import growthTestRoutes from '../growth/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -79,6 +80,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(deductTestRoutes)
   await app.register(promoTestRoutes)
   await app.register(trackingTestRoutes)
+  await app.register(growthTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

@@ -20,13 +20,16 @@ export const VIDEO_TYPES: ReadonlySet<string> = new Set([
 ])
 export const PDF_TYPE = 'application/pdf'
 
-const PICTURE_KINDS = new Set(['event', 'avatar', 'poster', 'logo', 'brand', 'merch', 'promo', 'content'])
+const PICTURE_KINDS = new Set(['event', 'avatar', 'poster', 'logo', 'brand', 'merch', 'promo'])
 const DOCUMENT_KINDS = new Set(['kyc', 'receipt', 'contract'])
+/** Kinds that take a picture or a video: content pictures, and the photos and videos of growth notes. */
+const PICTURE_OR_VIDEO_KINDS = new Set(['content'])
 
 /** The detected types an upload of this kind may be. */
 export function allowedTypes(kind: string): ReadonlySet<string> {
   if (PICTURE_KINDS.has(kind)) return IMAGE_TYPES
   if (DOCUMENT_KINDS.has(kind)) return new Set([...IMAGE_TYPES, PDF_TYPE])
+  if (PICTURE_OR_VIDEO_KINDS.has(kind)) return new Set([...IMAGE_TYPES, ...VIDEO_TYPES])
   if (kind === 'video') return VIDEO_TYPES
   if (kind === 'pdf') return new Set([PDF_TYPE])
   return new Set([...IMAGE_TYPES, ...VIDEO_TYPES, PDF_TYPE])
@@ -34,6 +37,9 @@ export function allowedTypes(kind: string): ReadonlySet<string> {
 
 /** Whether the kind takes pictures only (its refusal then says which picture formats it takes). */
 export const isPictureKind = (kind: string): boolean => PICTURE_KINDS.has(kind)
+
+/** Whether the kind takes pictures and videos only. */
+export const isPictureOrVideoKind = (kind: string): boolean => PICTURE_OR_VIDEO_KINDS.has(kind)
 
 /** The detected type of the bytes, or '' when they are of no known type. */
 export async function detectType(bytes: Uint8Array): Promise<string> {

@@ -4,7 +4,14 @@ import { createReadStream } from 'node:fs'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
-import { PDF_TYPE, allowedTypes, detectType, isInlineType, isPictureKind } from './fileTypes.js'
+import {
+  PDF_TYPE,
+  allowedTypes,
+  detectType,
+  isInlineType,
+  isPictureKind,
+  isPictureOrVideoKind,
+} from './fileTypes.js'
 import { PRIVATE_KINDS, openStorage, storageOf } from './storage.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
 
@@ -16,8 +23,8 @@ import { uploadedFile } from '../../lib/uploadedFile.js'
  * shown inline, anything else is served as a download, and never sniffed as another type.
  *
  * Refusals: 400 invalid_kind, 400 file_required, 413 too_large, 400 unsupported_type (bytes that are not a
- * type the kind takes: a JPG, PNG, WEBP or GIF for picture kinds; also a PDF for documents; also a video
- * elsewhere); reading: 404 not_found, 403 signature_invalid, 403 signature_expired.
+ * type the kind takes: a JPG, PNG, WEBP or GIF for picture kinds; also a PDF for documents; also a video for
+ * content and elsewhere); reading: 404 not_found, 403 signature_invalid, 403 signature_expired.
  */
 const KIND = /^[a-z][a-z_]{0,31}$/
 const MAX_BYTES = 20 * 1024 * 1024
@@ -56,6 +63,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const { bytes, mime } = await receiveFile(req)
     if (!allowedTypes(kind).has(mime)) {
       if (isPictureKind(kind)) throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片')
+      if (isPictureOrVideoKind(kind))
+        throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片或 MP4、MOV、M4V、WEBM 视频')
       throw fail(400, 'unsupported_type', '只支持图片、视频或 PDF 文件')
     }
     const object = storage.put(user.id, kind, mime, bytes)

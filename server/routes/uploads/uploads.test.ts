@@ -73,6 +73,7 @@ describe('uploads are what their bytes are', () => {
     ['a web page declared as JPEG', 'poster', 'image/jpeg', SAMPLE.html],
     ['a PDF for a picture kind', 'event', 'application/pdf', SAMPLE.pdf],
     ['a video for a document kind', 'receipt', 'video/mp4', SAMPLE.mp4],
+    ['a PDF for content', 'content', 'application/pdf', SAMPLE.pdf],
     ['a web page of the general kind', 'misc', 'text/html', SAMPLE.html],
     ['a scripted SVG of the general kind', 'misc', 'image/svg+xml', SAMPLE.svgScript],
   ])('refuses %s and stores nothing', async (_label, kind, type, bytes) => {
@@ -87,6 +88,7 @@ describe('uploads are what their bytes are', () => {
     ['a JPEG declared as PNG', 'event', 'image/png', SAMPLE.jpeg, 'image/jpeg', true],
     ['a GIF declared as anything', 'merch', 'application/octet-stream', SAMPLE.gif, 'image/gif', true],
     ['a video of the general kind', 'misc', 'application/octet-stream', SAMPLE.mov, 'video/quicktime', true],
+    ['a video of a growth note', 'content', 'video/mp4', SAMPLE.mp4, 'video/mp4', true],
     ['a PDF receipt', 'receipt', 'image/png', SAMPLE.pdf, 'application/pdf', false],
   ])('stores %s and serves it with the detected type', async (_label, kind, type, bytes, mime, inline) => {
     const res = await upload(kind, 'x.bin', type, bytes)

@@ -14,6 +14,9 @@ vi.mock('@/router/screens/insight', () => ({
 vi.mock('@/router/screens/tracking', () => ({
   InstitutionTracking: () => Promise.resolve('tracking InstitutionTracking'),
 }))
+vi.mock('@/router/screens/growth', () => ({
+  InstitutionGrowthNotes: () => Promise.resolve('growth InstitutionGrowthNotes'),
+}))
 vi.mock('@/router/screens/messages', () => ({
   MessageCenter: () => Promise.resolve('message MessageCenter'),
 }))
@@ -55,6 +58,7 @@ describe('frame routes', () => {
       ['/institution/insight/competition', 'insight Competition'],
       ['/messages', 'message MessageCenter'],
       ['/institution/tracking', 'tracking InstitutionTracking'],
+      ['/institution/growth/notes', 'growth InstitutionGrowthNotes'],
     ] as const
     const opened: [string, unknown][] = []
     for (const [path] of table) {
@@ -63,8 +67,6 @@ describe('frame routes', () => {
     }
     expect(opened).toEqual(table.map(([path, screen]) => [path, screen]))
     // the other pages keep the shared placeholder itself
-    expect(router.resolve('/institution/growth/notes').matched.at(-1)?.components?.default).toBe(
-      placeholderScreen,
-    )
+    expect(router.resolve('/credits/topup').matched.at(-1)?.components?.default).toBe(placeholderScreen)
   })
 })

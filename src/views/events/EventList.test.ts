@@ -136,7 +136,10 @@ describe('event centre', () => {
     api.listLeagues.mockResolvedValue([{ id: 'L1', name: 'Spring League' }])
     api.setFavorite.mockResolvedValue(undefined)
     const { wrapper, router } = await open('/events')
-    await vi.waitFor(() => expect(wrapper.find('[data-test="center-table"]').exists()).toBe(true))
+    // the list view and its table are a chunk of their own: on a loaded machine the first import takes a while
+    await vi.waitFor(() => expect(wrapper.find('[data-test="center-table"]').exists()).toBe(true), {
+      timeout: 10_000,
+    })
     await flushPromises()
     expect(wrapper.findAll('[data-test="center-event-card"]')).toHaveLength(0)
     const rows = () => wrapper.findAll('[data-test="center-table"] .el-table__body .el-table__row')

@@ -38,7 +38,6 @@ import {
   validateLessonScores,
   templateBindingMode,
   templateBindingPayload,
-  todayUtc8,
 } from './classScore'
 import { branchChangeTime, normalizeBranchChanges } from '@/views/classes/branchChanges'
 
@@ -66,10 +65,6 @@ describe('score template binding', () => {
     expect(canManageScoreTemplates('custom:x', false, 'manager')).toBe(true)
     expect(canManageScoreTemplates('custom:x', false, 'teacher')).toBe(false)
     expect(canManageScoreTemplates('staff', false, 'manager')).toBe(false)
-  })
-
-  it('takes today in UTC+8', () => {
-    expect(todayUtc8()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 })
 

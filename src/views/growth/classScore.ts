@@ -1,7 +1,7 @@
 // What the class score screens share: who may manage the templates, the template records and their items
 // as the editor holds them, their checks, the percentage a value is worth, sample values and the radar of a
 // template, the binding of a class or course to a template, the scores of one lesson, the refusal texts of
-// the score calls, and the business day.
+// the score calls.
 import {
   GRADE_LEVELS,
   SCORE_ITEM_TYPES,
@@ -19,7 +19,6 @@ import {
   type ScoreItemType,
   type ScoreValue,
 } from '../../../shared/lessonScore'
-import { businessToday } from '@/utils/teaching'
 
 export {
   CLASS_SCORE_LIMITS,
@@ -53,9 +52,6 @@ export {
 
 /** The radar chart draws this many axes at most. */
 export const RADAR_MAX_ITEMS = 6
-
-/** Today in UTC+8 as YYYY-MM-DD, whatever the computer's own zone. */
-export const todayUtc8 = (): string => businessToday()
 
 /** Administrators, managers and custom roles copied from a manager manage the score templates. */
 export function canManageScoreTemplates(role: unknown, isAdmin: unknown, baseRole: unknown): boolean {

@@ -96,6 +96,19 @@ describe('StudentRemoteSelect', () => {
     expect(api.getStudent).not.toHaveBeenCalled()
   })
 
+  it('names a seeded student picked only after the seed came, without asking the server', async () => {
+    api.listStudents.mockResolvedValue({ items: [], total: 0 })
+    const seed = [student('7', '王子涵'), student('8', '李沐')]
+    const { w, resolved } = open({ modelValue: [], multiple: true, seed })
+    await flushPromises()
+    await w.setProps({ modelValue: ['8'] })
+    await flushPromises()
+    await w.setProps({ modelValue: ['8', '7'] })
+    await flushPromises()
+    expect(resolved.at(-1)?.map((o) => o.name)).toEqual(['李沐', '王子涵'])
+    expect(api.getStudent).not.toHaveBeenCalled()
+  })
+
   it('does not fetch a search again while its answer is shown, and fetches a new one once', async () => {
     api.listStudents.mockResolvedValue(page(1, 3, 3))
     vi.useFakeTimers()

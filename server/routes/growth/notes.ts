@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { codePointLength } from '../../../shared/textLength.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { pageOf } from '../../lib/pageQuery.js'
+import {
+  deleteRecord,
+  fromRow,
+  getRecord,
+  insertRecord,
+  updateRecord,
+  type RecordRow,
+} from '../../lib/records.js'
+import { institutionCtx } from '../students/index.js'
+import {
+  NOTE_BODY_MAX,
+  NOTE_KIND,
+  businessToday,
+  checkMedia,
+  ids,
+  isDay,
+  isRecord,
+  lessonsById,
+  noteStudentsOf,
+  noteViews,
+  studentsById,
+  text,
+  type Raw,
+} from './store.js'
+
+/**
+ * Growth notes of the institution's branches:
+ *
+ *   GET    /org/institution/notes?branch_id&student_id&from&to&page&page_size -> { items, total }
+ *   POST   /org/institution/notes { lesson_id, student_ids, report_opt_in_student_ids, body, media,
+ *                                   visibility, occurred_at } -> { id }
+ *   PUT    /org/institution/notes/:id/opt-in { student_ids }
+ *   DELETE /org/institution/notes/:id
+ *
+ * Reading needs `growth.read`, writing `growth.write` (403 `forbidden` otherwise). A note needs a student
+ * (400 `students_required`) and a text or a photo or video (400 `empty_note`). A note about one student is in
+ * that student's report; of a group note only the students named in the opt-in list are.
+ */
+export default async function growthNoteRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const reader = (req: FastifyRequest): OrgContext => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'growth.read')
+    return ctx
+  }
+  const writer = (req: FastifyRequest): OrgContext => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'growth.write')
+    return ctx
+  }
+  const reachNote = (ctx: OrgContext, req: FastifyRequest) => {
+    const raw = text((req.params as Raw).id)
+    const note = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, NOTE_KIND, ctx.org.id, Number(raw)) : null
+    if (!note || note.branch_id === null || !visibleBranchIds(db, ctx).includes(note.branch_id))
+      throw notFound('成长记录不存在')
+    return note
+  }
+
+  app.get('/org/institution/notes', async (req) => {
+    const ctx = reader(req)
+    const q = (isRecord(req.query) ? req.query : {}) as Raw
+    const scope = branchScope(req, 'any')
+    const { pageSize, offset } = pageOf(q)
+    const where = ['kind = ?', 'org_id = ?']
+    const params: unknown[] = [NOTE_KIND, ctx.org.id]
+    if (!scope.branchIds.length) return ok({ items: [], total: 0 })
+    where.push(`branch_id IN (${scope.branchIds.map(() => '?').join(', ')})`)
+    params.push(...scope.branchIds)
+    const student = text(q.student_id).trim()
+    if (student) {
+      where.push(`EXISTS (SELECT 1 FROM json_each(data, '$.student_ids') WHERE value = ?)`)
+      params.push(student)
+    }
+    for (const [key, op] of [
+      ['from', '>='],
+      ['to', '<='],
+    ] as const) {
+      const day = text(q[key]).trim()
+      if (!day) continue
+      if (!isDay(day)) throw invalid({ [key]: 'invalid' }, '日期格式不正确')
+      where.push(`json_extract(data, '$.date') ${op} ?`)
+      params.push(day)
+    }
+    const sql = where.join(' AND ')
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT * FROM records WHERE ${sql} ORDER BY json_extract(data, '$.date') DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, pageSize, offset) as RecordRow[]
+    return ok({ items: noteViews(db, ctx.org.id, rows.map(fromRow)), total })
+  })
+
+  app.post('/org/institution/notes', async (req) => {
+    const ctx = writer(req)
+    const body = (isRecord(req.body) ? req.body : {}) as Raw
+    const studentIds = [...new Set(ids(body.student_ids))]
+    if (!studentIds.length) throw fail(400, 'students_required', '请选择学员')
+    const text500 = text(body.body).trim()
+    if (codePointLength(text500) > NOTE_BODY_MAX) throw invalid({ body: 'too_long' }, '内容太长')
+    const media = checkMedia(body.media)
+    if (!text500 && !media.length) throw fail(400, 'empty_note', '请填写内容或上传照片、视频')
+    const visible = visibleBranchIds(db, ctx)
+    const students = studentsById(
+      db,
+      ctx.org.id,
+      studentIds.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : 0)),
+    )
+    for (const id of studentIds) {
+      const s = students.get(Number(id))
+      if (!s || (s.branch_id !== null && !visible.includes(s.branch_id)))
+        throw invalid({ student_ids: 'unknown' }, '学员不存在')
+    }
+    const lessonRaw = text(body.lesson_id).trim()
+    let lessonId = 0
+    let branchId: number | null = null
+    if (lessonRaw) {
+      const lesson = /^[1-9]\d{0,15}$/.test(lessonRaw)
+        ? lessonsById(db, ctx.org.id, [Number(lessonRaw)]).get(Number(lessonRaw))
+        : undefined
+      if (!lesson || !visible.includes(lesson.branch_id))
+        throw invalid({ lesson_id: 'unknown' }, '课节不存在')
+      lessonId = lesson.id
+      branchId = lesson.branch_id
+    }
+    // without a lesson the note belongs where its first student studies, else where the call names
+    branchId ??= students.get(Number(studentIds[0]))?.branch_id ?? branchScope(req, 'one').branchId
+    const occurredRaw = text(body.occurred_at).trim()
+    if (occurredRaw && !isDay(occurredRaw)) throw invalid({ occurred_at: 'invalid' }, '日期格式不正确')
+    const optIn = new Set(ids(body.report_opt_in_student_ids))
+    const group = studentIds.length > 1
+    const note = insertRecord(db, NOTE_KIND, ctx.org.id, branchId, {
+      lesson_id: lessonId || null,
+      student_ids: studentIds,
+      students: studentIds.map((id) => ({ student_id: id, report_opt_in: group ? optIn.has(id) : true })),
+      body: text500,
+      media,
+      visibility: body.visibility === 'internal' ? 'internal' : 'parent',
+      date: occurredRaw || businessToday(),
+      teacher: ctx.user.display_name,
+      author_id: ctx.user.id,
+    })
+    return ok({ id: String(note.id) })
+  })
+
+  app.put('/org/institution/notes/:id/opt-in', async (req) => {
+    const ctx = writer(req)
+    const note = reachNote(ctx, req)
+    const body = (isRecord(req.body) ? req.body : {}) as Raw
+    if (!Array.isArray(body.student_ids)) throw invalid({ student_ids: 'list_required' })
+    const chosen = new Set(ids(body.student_ids))
+    const students = noteStudentsOf(note.data)
+    if (students.length < 2) throw fail(409, 'not_group_note', '只有多人记录可以设置')
+    if ([...chosen].some((id) => !students.some((s) => s.student_id === id)))
+      throw invalid({ student_ids: 'not_in_note' }, '学员不在这条记录里')
+    updateRecord(db, note, {
+      ...note.data,
+      students: students.map((s) => ({ ...s, report_opt_in: chosen.has(s.student_id) })),
+    })
+    return ok(null)
+  })
+
+  app.delete('/org/institution/notes/:id', async (req) => {
+    const ctx = writer(req)
+    deleteRecord(db, reachNote(ctx, req))
+    return ok(null)
+  })
+}
