@@ -6,7 +6,6 @@ import { newCouponForm, type DiscountType } from './coupon'
 import type { TargetCategory, TargetOption } from './campaign'
 
 vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
-vi.mock('element-plus/es/components/form-item/style/css', () => ({}))
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
 vi.mock('element-plus/es/components/option/style/css', () => ({}))
 vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
