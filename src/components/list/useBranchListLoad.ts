@@ -28,7 +28,9 @@ export interface BranchListLoadOptions<T> {
 export function useBranchListLoad<T>(opts: BranchListLoadOptions<T>) {
   const branch = useBranch()
   const loading = ref(true)
-  const { loadError, disabled, clearFailure, showFailure, showLoaded } = useLoadFailure(opts.failedKey)
+  const { loadError, disabled, clearFailure, showFailure, showIfOff, showLoaded } = useLoadFailure(
+    opts.failedKey,
+  )
   let requested: string | null = null
   let seq = 0
 
@@ -68,6 +70,8 @@ export function useBranchListLoad<T>(opts: BranchListLoadOptions<T>) {
     loading,
     loadError,
     disabled,
+    /** an action's failure that says the module is off shows the list's off panel (true), else is the page's */
+    showIfOff,
     load,
     branch,
     /** the branch of the latest request; null before the first */

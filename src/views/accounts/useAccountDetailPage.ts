@@ -12,10 +12,10 @@ import {
   type AccountDetailAnswer,
   type AccountLedgerRow,
 } from '@/api/accounts'
-import { ApiError, INSTITUTION_DISABLED } from '@/api/client'
+import { ApiError } from '@/api/client'
 import { getRenewalState } from '@/api/studentProfile'
-import { useInstitutionEnabled } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
+import { useLoadFailure } from '@/views/data/useLoadFailure'
 import {
   isRenewalRegistered,
   parseRenewalRegistration,
@@ -49,7 +49,6 @@ export function useAccountDetailPage() {
   const route = useRoute()
   const router = useRouter()
   const orgMe = useOrgMe()
-  const institution = useInstitutionEnabled()
 
   const id = computed(() => String(route.params.id ?? ''))
   const tab = computed<DetailTab>(() => accountDetailTab(route.query.tab))
@@ -57,7 +56,8 @@ export function useAccountDetailPage() {
   const detail = ref<AccountDetailAnswer | null>(null)
   const loading = ref(true)
   const loadError = ref('')
-  const disabled = ref(false)
+  // the detail words its own failure; module off goes through the shared load failure
+  const { disabled, clearFailure, showIfOff, showLoaded } = useLoadFailure()
   const ledger = reactive<LedgerState>({ rows: [], total: 0, loading: true, error: '', started: false })
   const changes = reactive<ChangesState>({ rows: [], loading: true, error: '', started: false })
 
@@ -71,20 +71,17 @@ export function useAccountDetailPage() {
   async function loadDetail(): Promise<void> {
     loading.value = true
     loadError.value = ''
-    disabled.value = false
+    clearFailure()
     const asked = id.value
     try {
       const answer = await getAccountDetail(asked)
       if (asked !== id.value) return
       detail.value = answer
-      institution.markEnabled()
+      showLoaded()
     } catch (e) {
       if (asked !== id.value) return
       detail.value = null
-      if (e instanceof ApiError && e.code === INSTITUTION_DISABLED) {
-        disabled.value = true
-        institution.markDisabled()
-      } else loadError.value = failText(e, 'common.loadFailed')
+      if (!showIfOff(e)) loadError.value = failText(e, 'common.loadFailed')
     } finally {
       if (asked === id.value) loading.value = false
     }

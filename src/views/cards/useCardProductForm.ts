@@ -12,12 +12,13 @@ import { apiUpload } from '@/api/account'
 import { getCardProduct, getCardProductPriceReview, listCardPackTypes } from '@/api/cards'
 import { PERMS } from '@/permissions'
 import { useBranch } from '@/stores/branch'
-import { isInstitutionDisabledError, useInstitutionEnabled } from '@/stores/institution'
+import { useInstitutionEnabled } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
 import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan } from '@/utils/money'
 import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
 import { branchFieldOptions } from '@/views/students/studentCreateServiceTeacher'
+import { useLoadFailure } from '@/views/data/useLoadFailure'
 import { installmentMaxPeriods, type InstallmentSetting } from '@/views/accounts/installment'
 import {
   cardProductTeachingCommission,
@@ -106,8 +107,7 @@ function useCardProductFormBase() {
   const loadedKind = ref('')
   const snapshot = ref<CardProductForm | null>(null)
   const loading = ref(true)
-  const loadError = ref('')
-  const moduleOff = ref(false)
+  const { loadError, disabled: moduleOff, clearFailure, showFailure, showLoaded } = useLoadFailure()
   const saving = ref(false)
   const formCode = ref('')
   const packTypeRow = ref<globalThis.HTMLElement | null>(null)
@@ -283,8 +283,7 @@ function useCardProductFormBase() {
 
   async function load(): Promise<void> {
     loading.value = true
-    loadError.value = ''
-    moduleOff.value = false
+    clearFailure()
     try {
       await branch.ensure()
       void orgMe.ensure().catch(() => undefined)
@@ -315,12 +314,9 @@ function useCardProductFormBase() {
       } else {
         await loadPackTypes()
       }
-      institution.markEnabled()
+      showLoaded()
     } catch (err) {
-      if (isInstitutionDisabledError(err)) {
-        institution.markDisabled()
-        moduleOff.value = true
-      } else loadError.value = (err as { message?: string })?.message || t('common.loadFailed')
+      showFailure(err)
     } finally {
       loading.value = false
     }

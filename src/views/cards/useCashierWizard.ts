@@ -27,7 +27,6 @@ import { contractPayload, type UploadedContract } from '@/components/saleContrac
 import { PERMS } from '@/permissions'
 import { useBranchPick } from '@/frame/useBranchPick'
 import { useBranch } from '@/stores/branch'
-import { isInstitutionDisabledError } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
 import {
   discountInputProblem,
@@ -101,7 +100,7 @@ export function useCashierWizard() {
 
   const step = ref<1 | 2 | 3>(1)
   const loading = ref(true)
-  const { loadError, disabled, clearFailure, showFailure, showLoaded } = useLoadFailure()
+  const { loadError, disabled, clearFailure, showIfOff, showLoaded } = useLoadFailure()
   const form = reactive(emptyWizardForm())
   const teachers = ref<ServiceTeacherRow[]>([])
   // a branch without candidates leaves nobody to pick, so nothing holds the new student back
@@ -585,8 +584,7 @@ export function useCashierWizard() {
       showLoaded()
     } catch (err) {
       // a switched-off module shows its own panel; any other failure reads in the sale's own words
-      if (isInstitutionDisabledError(err)) showFailure(err)
-      else loadError.value = failMessage(err, t('common.loadFailed'))
+      if (!showIfOff(err)) loadError.value = failMessage(err, t('common.loadFailed'))
     } finally {
       loading.value = false
     }

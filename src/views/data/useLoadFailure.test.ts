@@ -49,6 +49,28 @@ describe('load failure', () => {
     }
   })
 
+  it('shows module off for a failure the screen words itself, and leaves any other failure to the screen', () => {
+    const cases: [unknown, boolean][] = [
+      [{ code: INSTITUTION_DISABLED, message: '机构模块未开通' }, true],
+      [{ code: 'not_found', message: '任务不存在' }, false],
+      [new Error('网络断了'), false],
+      [null, false],
+    ]
+    for (const [err, off] of cases) {
+      vi.clearAllMocks()
+      const f = withFailure()
+      const label = JSON.stringify(err)
+      expect(f.showIfOff(err), label).toBe(off)
+      expect({ off: f.disabled.value, message: f.loadError.value }, label).toEqual({ off, message: '' })
+      expect(store.markDisabled, label).toHaveBeenCalledTimes(off ? 1 : 0)
+    }
+    vi.clearAllMocks()
+    const f = withFailure()
+    f.showOff()
+    expect(f.disabled.value).toBe(true)
+    expect(store.markDisabled).toHaveBeenCalledTimes(1)
+  })
+
   it('tells the store the module is on once a load answers', () => {
     vi.clearAllMocks()
     withFailure().showLoaded()

@@ -24,11 +24,22 @@ export function useLoadFailure(failedKey = 'common.loadFailed') {
     disabled.value = false
   }
 
+  /** The module is switched off: its panel, and the institution store hears of it. */
+  function showOff(): void {
+    disabled.value = true
+    institution.markDisabled()
+  }
+
+  /** For a failure the screen words itself (a toast, a section's own line): shows the module switched off
+   * and answers true when that is what the failure says, else leaves it to the screen. */
+  function showIfOff(err: unknown): boolean {
+    if (!isInstitutionDisabledError(err)) return false
+    showOff()
+    return true
+  }
+
   function showFailure(err: unknown): void {
-    if (isInstitutionDisabledError(err)) {
-      disabled.value = true
-      institution.markDisabled()
-    } else loadError.value = ownMessage(err) || t(failedKey)
+    if (!showIfOff(err)) loadError.value = ownMessage(err) || t(failedKey)
   }
 
   /** The load answered, so the module is on. */
@@ -36,5 +47,5 @@ export function useLoadFailure(failedKey = 'common.loadFailed') {
     institution.markEnabled()
   }
 
-  return { loadError, disabled, clearFailure, showFailure, showLoaded }
+  return { loadError, disabled, clearFailure, showFailure, showIfOff, showOff, showLoaded }
 }

@@ -4,7 +4,6 @@
 // The page keeps its figures; this keeps the turn, the loading flag, the failure (through the load failure
 // helper) and the reloads.
 import { onMounted, ref, watch } from 'vue'
-import { useInstitutionEnabled } from '@/stores/institution'
 import { useLoadFailure } from '@/views/data/useLoadFailure'
 import { pinInsightScope, pinnedBranch, type InsightMeta } from './insightRange'
 
@@ -56,8 +55,9 @@ export interface InsightScopeOptions {
 
 export function useInsightScope(options: InsightScopeOptions) {
   const { branch } = options
-  const institution = useInstitutionEnabled()
-  const { loadError, disabled, clearFailure, showFailure, showLoaded } = useLoadFailure(options.failedKey)
+  const { loadError, disabled, clearFailure, showFailure, showIfOff, showOff, showLoaded } = useLoadFailure(
+    options.failedKey,
+  )
   const loading = ref(true)
   let turn = 0
 
@@ -68,10 +68,6 @@ export function useInsightScope(options: InsightScopeOptions) {
     loading.value = true
     clearFailure()
     const live = () => mine === turn
-    const disable = () => {
-      disabled.value = true
-      institution.markDisabled()
-    }
     const run: InsightScopeRun = {
       live,
       pin(meta) {
@@ -87,7 +83,7 @@ export function useInsightScope(options: InsightScopeOptions) {
       shown() {
         if (live()) loading.value = false
       },
-      disable,
+      disable: showOff,
       refuse(text) {
         loadError.value = text
       },
@@ -130,6 +126,8 @@ export function useInsightScope(options: InsightScopeOptions) {
     loadError,
     /** The institution module turned out switched off. */
     disabled,
+    /** A part's failure the page words itself: shows the module switched off (true) when that is what it says. */
+    showIfOff,
     load,
     /** The number of the latest load, for the page's own partial reloads to check against. */
     turn: () => turn,

@@ -48,6 +48,35 @@ describe('the discount fields of a coupon', () => {
     expect(w.text().includes(i18n.global.t('coupon.hintMaxDiscount'))).toBe(type === 'percent' && hint)
   })
 
+  it.each<[DiscountType, boolean, string[]]>([
+    // discount type, only the cap, inputs shown by test id in the form-item layout
+    ['full_reduction', false, ['type', 'yuan', 'threshold']],
+    ['percent', false, ['type', 'percent', 'cap']],
+    ['flat', false, ['type', 'yuan']],
+    ['percent', true, ['cap']],
+    ['flat', true, []],
+  ])('in form items, %s (cap only %s) shows %j', (type, capOnly, shown) => {
+    const form = reactive({ ...newCouponForm(), discount_type: type })
+    const w = mount(CouponDiscountFields, {
+      props: {
+        form,
+        layout: 'formItems',
+        capOnly,
+        decimalPercent: true,
+        testIds: { type: 'type', percent: 'percent', yuan: 'yuan', threshold: 'threshold', cap: 'cap' },
+      },
+      global: { plugins: [i18n] },
+    })
+    const ids = w.findAll('[data-testid]').map((e) => e.attributes('data-testid'))
+    expect(ids).toEqual(shown)
+    // the units are appended to the inputs, not set beside them as in the stacked layout
+    expect(w.find('.unit').exists()).toBe(false)
+    if (shown.includes('percent'))
+      expect(
+        w.find('[data-testid="percent"] input, input[data-testid="percent"]').attributes('inputmode'),
+      ).toBe('decimal')
+  })
+
   it('writes what is typed into the form as text', async () => {
     const form = reactive({ ...newCouponForm(), discount_type: 'full_reduction' as DiscountType })
     const w = mount(CouponDiscountFields, {
@@ -147,5 +176,19 @@ describe('the period fields', () => {
     const inputs = w.findAll('input')
     expect(inputs).toHaveLength(2)
     for (const input of inputs) expect(input.attributes('placeholder') ?? '').toBe(placeholder ?? '')
+  })
+
+  // the card coupon form sets the two pickers in form items of its own form
+  it.each([
+    ['stacked', 0],
+    ['formItems', 2],
+  ] as const)('laid out %s', (layout, formItems) => {
+    const w = mount(FormPeriodFields, {
+      props: { from: '', to: '', fromLabel: 'from', toLabel: 'to', placeholder: '选择时间', layout },
+    })
+    expect(w.findAll('.el-form-item')).toHaveLength(formItems)
+    expect(w.text()).toContain('from')
+    expect(w.text()).toContain('to')
+    expect(w.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['选择时间', '选择时间'])
   })
 })

@@ -2,6 +2,7 @@
 // failing on its own. A refused slot list is remembered per organisation so later loads (here and in the
 // cashier's schedule) stop asking until someone refreshes by hand. The callers hand in the two server calls,
 // so this stays free of the request client.
+import { INSTITUTION_DISABLED } from '@/api/errors'
 import { addDays, isValidDate, weekDates } from '@/utils/teaching'
 import { clearSlotsBlocked, markSlotsBlocked, slotsBlockedReason, withSlotSource } from './scheduleView'
 
@@ -68,13 +69,12 @@ export interface ScheduleLoadResult {
 }
 
 export const SLOTS_NO_PERM = 'cashierSchedule.slotsNoPerm'
-export const INSTITUTION_DISABLED_CODE = 'institution_disabled'
 
 type Fetch = (query: Record<string, string>) => Promise<Record<string, unknown> | null | undefined>
 
 const statusOf = (err: unknown): number => Number((err as { status?: unknown } | null)?.status) || 0
 const isModuleOff = (err: unknown): boolean =>
-  (err as { code?: unknown } | null)?.code === INSTITUTION_DISABLED_CODE
+  (err as { code?: unknown } | null)?.code === INSTITUTION_DISABLED
 const messageOf = (err: unknown, fallback: string): string => {
   const m = (err as { message?: unknown } | null)?.message
   return typeof m === 'string' && m.trim() ? m : fallback

@@ -6,8 +6,8 @@ import { useI18n } from 'vue-i18n'
 import { listBookingSlots } from '@/api/booking'
 import { listLessons } from '@/api/lessons'
 import { useBranch } from '@/stores/branch'
-import { useInstitutionEnabled } from '@/stores/institution'
 import { extraSeqMap } from '@/utils/extraLesson'
+import { useLoadFailure } from '@/views/data/useLoadFailure'
 import { SLOTS_NO_PERM, loadSchedule, type ScheduleFilters } from './scheduleLoad'
 import {
   foldSlotLessons,
@@ -33,7 +33,6 @@ export interface ScheduleLoadOptions {
 export function useScheduleLoad(options: ScheduleLoadOptions) {
   const { t } = useI18n()
   const branch = useBranch()
-  const institution = useInstitutionEnabled()
 
   const lessons = ref<unknown[]>([])
   const slots = ref<unknown[]>([])
@@ -41,7 +40,8 @@ export function useScheduleLoad(options: ScheduleLoadOptions) {
   const limit = ref(0)
   const lessonError = ref('')
   const slotError = ref('')
-  const moduleOff = ref(false)
+  // each list words its own failure; module off is the page's
+  const { disabled: moduleOff, clearFailure, showOff, showLoaded } = useLoadFailure()
   const loading = ref(true)
   const now = ref(nowMinuteText())
   let seq = 0
@@ -70,7 +70,7 @@ export function useScheduleLoad(options: ScheduleLoadOptions) {
     options.beforeLoad?.()
     const mine = ++seq
     loading.value = true
-    moduleOff.value = false
+    clearFailure()
     const stamp = nowMinuteText()
     const [result] = await Promise.all([
       loadSchedule({
@@ -92,10 +92,8 @@ export function useScheduleLoad(options: ScheduleLoadOptions) {
     limit.value = result.limit
     lessonError.value = result.lessonError
     slotError.value = result.slotError
-    if (result.moduleOff) {
-      moduleOff.value = true
-      institution.markDisabled()
-    } else if (result.lessonsOk) institution.markEnabled()
+    if (result.moduleOff) showOff()
+    else if (result.lessonsOk) showLoaded()
     loading.value = false
   }
 
