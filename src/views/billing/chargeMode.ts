@@ -153,3 +153,51 @@ export function chargeModePausedUnitCost(record: unknown): number {
   const rule = offlineHeadRule(record.offline_heads, 'commission')
   return rule.charges && int(record.credits_balance) < rule.unitCost ? rule.unitCost : 0
 }
+
+/** What a switch of the charge mode charges and gives back, as the server quotes it before confirming. */
+export interface ChargeModeSwitchQuote {
+  credits: number
+  seats: number
+  balance_before: number
+  balance_after: number
+  refunded_credits: number
+  refunded_seats: number
+}
+
+/** The quote of a `charge_mode_confirm_required` refusal, every figure a whole number (missing is 0). */
+export function chargeModeSwitchQuote(data: unknown): ChargeModeSwitchQuote {
+  const q = isObj(data) ? data : {}
+  return {
+    credits: int(q.credits),
+    seats: int(q.seats),
+    balance_before: int(q.balance_before),
+    balance_after: int(q.balance_after),
+    refunded_credits: int(q.refunded_credits),
+    refunded_seats: int(q.refunded_seats),
+  }
+}
+
+/** The lines of the switch confirmation, in order: what it charges, what it gives back, and its reach. */
+export function chargeModeSwitchNotes(quote: unknown, t: T): string[] {
+  const q = chargeModeSwitchQuote(quote)
+  const lines: string[] = []
+  if (q.credits > 0)
+    lines.push(
+      t('chargeMode.switch.charge', {
+        credits: q.credits,
+        seats: q.seats,
+        before: q.balance_before,
+        after: q.balance_after,
+      }),
+    )
+  if (q.refunded_credits > 0)
+    lines.push(
+      t('chargeMode.switch.refund', {
+        credits: q.refunded_credits,
+        seats: q.refunded_seats,
+        after: q.balance_after,
+      }),
+    )
+  lines.push(t('chargeMode.switch.whole'))
+  return lines
+}
