@@ -14,7 +14,7 @@ import { str, type RecordData, type StoredRecord } from './store.js'
  *
  *   GET /org/events/:id/charge-mode         owner with event.settings ->
  *       { charge_mode, locked, commission_fee_bp, credit_fee_bp, seat_unit_cost, credits_balance,
- *         balance_covers_heads, offline_heads: { commission: { charges, unit_cost }, credits: { ... } } }
+ *         balance_covers_heads, credit_mode_available, offline_heads: { commission: { charges, unit_cost }, credits: { ... } } }
  *   GET /org/events/:id/charge-mode/brief   anyone who may read the event -> { charge_mode, locked }
  *   PUT /org/events/:id/charge-mode         owner with event.settings,
  *       body { charge_mode, confirmed?, idempotency_key? } -> the record of the GET, plus
@@ -82,6 +82,7 @@ function chargeModeRecord(db: Db, orgId: number, rec: StoredRecord) {
   return {
     charge_mode: chargeModeOf(rec),
     locked: chargeModeLocked(rec),
+    credit_mode_available: membership.credit_mode_available !== false,
     commission_fee_bp: fee,
     credit_fee_bp: CREDIT_FEE_BP,
     seat_unit_cost: seat,

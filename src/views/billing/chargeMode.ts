@@ -201,3 +201,44 @@ export function chargeModeSwitchNotes(quote: unknown, t: T): string[] {
   lines.push(t('chargeMode.switch.whole'))
   return lines
 }
+
+/** How each mode's card on the event form behaves: the record's mode is selected; a locked record or a
+ *  running switch leaves nothing clickable; the credits card is unavailable where the server closes it. */
+export interface ChargeModeCardFlags {
+  selected: boolean
+  clickable: boolean
+  readOnly: boolean
+  unavailable: boolean
+}
+
+export function chargeModeCardFlags(
+  record: unknown,
+  mode: 'commission' | 'credits',
+  busy: boolean,
+): ChargeModeCardFlags {
+  const r = isObj(record) ? record : {}
+  const locked = r.locked === true
+  const unavailable = mode === 'credits' && r.credit_mode_available === false
+  const selected = r.charge_mode === mode
+  return {
+    selected,
+    clickable: !locked && !busy && !selected && !unavailable,
+    readOnly: locked,
+    unavailable,
+  }
+}
+
+/** The membership tier's name beside the commission fee, and its normal fee when it differs. */
+export function chargeModeTierFee(
+  membership: {
+    is_normal?: unknown
+    tier?: { name?: unknown } | null
+    normal_commission_fee_bp?: unknown
+  } | null,
+  commissionFeeBp: unknown,
+): { tier: string; normalFee: string } {
+  const tier = membership && membership.is_normal === false ? text(membership.tier?.name) : ''
+  const normal = membership?.normal_commission_fee_bp
+  const differs = typeof normal === 'number' && Number.isFinite(normal) && normal !== commissionFeeBp
+  return { tier, normalFee: tier && differs ? feePercentText(normal) : '' }
+}
