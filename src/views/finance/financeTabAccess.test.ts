@@ -13,8 +13,8 @@ import {
 
 const holding =
   (...keys: string[]) =>
-  (want: string[]) =>
-    want.every((k) => keys.includes(k))
+  (want?: readonly string[]) =>
+    (want ?? []).every((k) => keys.includes(k))
 
 describe('finance tabs', () => {
   it.each([
