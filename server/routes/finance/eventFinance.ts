@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
-import type { RecordData } from '../../lib/records.js'
+import { insertRecord, type RecordData } from '../../lib/records.js'
 import { eventAt } from '../events/events.js'
 import { chargeModeOf } from '../events/chargeMode.js'
 import { ensureOrderTables, reserveBalance } from '../orders/store.js'
@@ -124,4 +124,37 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
       suggested_cents: Math.max(0, need - balance),
     })
   })
+}
+
+/**
+ * The demo's refund reserve in every state the top-up tab shows: a paid top-up and one awaiting payment,
+ * a use for a refund and one for an earlier order, and two refunds waiting for the reserve. The balance
+ * itself stays the orders' own, which their refund roads rely on.
+ */
+export function seedRefundReserveDemo(db: Db, orgId: number): void {
+  ensureOrderTables(db)
+  const at = (day: number, h: number) => new Date(Date.UTC(2026, 10, day, h - 8, 30)).toISOString()
+  insertRecord(db, 'org_topup', orgId, null, {
+    amount_cents: 50_000,
+    status: 'paid',
+    created_at: at(3, 10),
+    paid_at: at(3, 10),
+  })
+  insertRecord(db, 'org_topup', orgId, null, {
+    amount_cents: 20_000,
+    status: 'pending',
+    created_at: at(20, 15),
+  })
+  insertRecord(db, 'org_topup_use', orgId, null, {
+    amount_cents: 18_800,
+    reason: 'refund',
+    used_at: at(8, 11),
+  })
+  insertRecord(db, 'org_topup_use', orgId, null, {
+    amount_cents: 6_600,
+    reason: 'legacy_per_order',
+    used_at: at(12, 16),
+  })
+  insertRecord(db, 'org_topup_blocked', orgId, null, { need_cents: 26_800 })
+  insertRecord(db, 'org_topup_blocked', orgId, null, { need_cents: 12_000 })
 }
