@@ -69,6 +69,7 @@ describe('income by kind', () => {
   it.each([
     ['enrollment', { key: 'finance.kindEnrollment' }],
     ['shipping', { key: 'miniShop.kindShipping' }],
+    ['bundle', { key: 'finance.kindBundle' }],
     ['', { key: 'finance.kindOther' }],
     ['gift_box', { text: 'gift_box' }],
     ['constructor', { text: 'constructor' }],

@@ -46,6 +46,8 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
   ticket: 'finance.kindTicket',
   merch: 'finance.kindMerch',
   masterclass: 'finance.kindMasterclass',
+  // bundles are sold as one order of their own; a code would mean nothing to the organiser
+  bundle: 'finance.kindBundle',
   shipping: 'miniShop.kindShipping',
 }
 
