@@ -56,6 +56,7 @@ import commissionRoutes from './commission/index.js'
 import trackingDomain from './tracking/index.js'
 import growthDomain from './growth/index.js'
 import roleRoutes from './roles/index.js'
+import eventFinanceRoutes from './finance/eventFinance.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -119,4 +120,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(trackingDomain)
   await app.register(growthDomain)
   await app.register(roleRoutes)
+  await app.register(eventFinanceRoutes)
 }

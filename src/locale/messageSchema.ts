@@ -57,6 +57,7 @@ import type eventGrantMessages from '../../locales/zh-CN/eventGrant.json'
 import type eventMsgMessages from '../../locales/zh-CN/eventMsg.json'
 import type extraLessonMessages from '../../locales/zh-CN/extraLesson.json'
 import type fieldKeyMessages from '../../locales/zh-CN/fieldKey.json'
+import type financeMessages from '../../locales/zh-CN/finance.json'
 import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
@@ -276,6 +277,7 @@ export interface MessageSchema {
   eventMsg: typeof eventMsgMessages
   extraLesson: typeof extraLessonMessages
   fieldKey: typeof fieldKeyMessages
+  finance: typeof financeMessages
   formTplSync: typeof formTplSyncMessages
   frontDeskOrders: typeof frontDeskOrdersMessages
   groupQr: typeof groupQrMessages

@@ -31,6 +31,7 @@ import { routes as classScore } from './classScore'
 import { routes as growth } from './growth'
 import { routes as roles } from './roles'
 import { routes as profile } from './profile'
+import { routes as finance } from './finance'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -66,6 +67,7 @@ const domains: RouteRecordRaw[][] = [
   growth,
   roles,
   profile,
+  finance,
   frame,
 ]
 

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { reactive } from 'vue'
+import { i18n } from '@/locale'
+
+vi.mock('element-plus/es/components/alert/style/css', () => ({}))
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/empty/style/css', () => ({}))
+vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
+vi.mock('element-plus/es/components/tabs/style/css', () => ({}))
+vi.mock('element-plus/es/components/tab-pane/style/css', () => ({}))
+vi.mock('element-plus/es/components/tag/style/css', () => ({}))
+const api = vi.hoisted(() => ({ orgTopups: vi.fn() }))
+vi.mock('@/api/finance', () => api)
+const member = vi.hoisted(() => ({ perms: [] as string[], role: 'staff' }))
+vi.mock('@/stores/orgMe', () => ({
+  useOrgMe: () => ({
+    ensure: () => Promise.resolve(member.perms),
+    get role() {
+      return member.role
+    },
+    isAdmin: false,
+    can: (keys?: readonly string[]) => (keys ?? []).every((k) => member.perms.includes(k)),
+  }),
+}))
+const nav = vi.hoisted(() => ({
+  route: null as unknown as { query: Record<string, string> },
+  replace: vi.fn(),
+}))
+vi.mock('vue-router', () => ({
+  useRoute: () => nav.route,
+  useRouter: () => ({ replace: nav.replace, push: vi.fn() }),
+}))
+
+const Finance = (await import('./Finance.vue')).default
+
+const open = async (perms: string[], query: Record<string, string> = {}) => {
+  member.perms = perms
+  nav.route = reactive({ query })
+  const w = mount(Finance, { global: { plugins: [i18n] } })
+  await flushPromises()
+  return w
+}
+const tabNames = (w: Awaited<ReturnType<typeof open>>) =>
+  w.findAll('[data-testid="finance-tabs"] .el-tabs__item').map((t) => t.attributes('id'))
+
+beforeEach(() => {
+  api.orgTopups.mockReset()
+  api.orgTopups.mockResolvedValue({ items: [], consumptions: [], balance_cents: 500 })
+  nav.replace.mockReset()
+  nav.replace.mockImplementation(({ query }: { query: Record<string, string> }) => {
+    nav.route.query = query
+  })
+})
+
+describe('Finance page', () => {
+  it('shows only the no-access state to a member who may open no tab, and asks the server nothing', async () => {
+    const w = await open(['finance.read'])
+    expect(w.find('[data-testid="finance-no-access"]').exists()).toBe(true)
+    expect(w.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(false)
+    expect(api.orgTopups).not.toHaveBeenCalled()
+  })
+
+  it('opens the withdraw tab alone, without the row of tabs, for event finance readers', async () => {
+    const w = await open(['finance.read', 'event.financeRead'], { tab: 'topup' })
+    expect(w.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(true)
+    expect(w.find('[data-testid="finance-tabs"]').exists()).toBe(false)
+    expect(api.orgTopups).not.toHaveBeenCalled()
+  })
+
+  it('loads each tab once, keeps the chosen tab in the query beside the other keys', async () => {
+    const w = await open(['finance.read', 'finance.withdraw', 'finance.invoice'], {
+      tab: 'topup',
+      wpage: '2',
+    })
+    expect(tabNames(w)).toEqual(['tab-withdraw', 'tab-topup', 'tab-invoice'])
+    expect(w.find('[data-testid="finance-tab-topup"]').exists()).toBe(true)
+    expect(api.orgTopups).toHaveBeenCalledTimes(1)
+    expect(nav.replace).not.toHaveBeenCalled()
+
+    await w.find('#tab-withdraw').trigger('click')
+    await flushPromises()
+    expect(nav.replace).toHaveBeenLastCalledWith({ query: { tab: 'withdraw', wpage: '2' } })
+    await w.find('#tab-topup').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-testid="topup-balance"]').text()).toContain('5.00')
+    expect(api.orgTopups).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows a failed top-up load inline with the server message', async () => {
+    api.orgTopups.mockRejectedValueOnce(new Error('网关超时'))
+    const w = await open(['finance.read', 'finance.withdraw'], { tab: 'topup' })
+    expect(w.find('[data-testid="finance-tab-topup"]').text()).toContain('网关超时')
+  })
+})
