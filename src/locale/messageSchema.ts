@@ -57,6 +57,7 @@ import type eventGrantMessages from '../../locales/zh-CN/eventGrant.json'
 import type eventMsgMessages from '../../locales/zh-CN/eventMsg.json'
 import type extraLessonMessages from '../../locales/zh-CN/extraLesson.json'
 import type fieldKeyMessages from '../../locales/zh-CN/fieldKey.json'
+import type financeMessages from '../../locales/zh-CN/finance.json'
 import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
@@ -125,6 +126,7 @@ import type institutionRefundMessages from '../../locales/zh-CN/institutionRefun
 import type institutionReversalSkipMessages from '../../locales/zh-CN/institutionReversalSkip.json'
 import type institutionScheduleBookingMessages from '../../locales/zh-CN/institutionScheduleBooking.json'
 import type institutionServiceTeacherMessages from '../../locales/zh-CN/institutionServiceTeacher.json'
+import type institutionSettlementMessages from '../../locales/zh-CN/institutionSettlement.json'
 import type institutionShareTiersMessages from '../../locales/zh-CN/institutionShareTiers.json'
 import type institutionStudentBulkMessages from '../../locales/zh-CN/institutionStudentBulk.json'
 import type institutionStudentClaimMessages from '../../locales/zh-CN/institutionStudentClaim.json'
@@ -156,6 +158,7 @@ import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
 import type payGateMessages from '../../locales/zh-CN/payGate.json'
+import type payoutMessages from '../../locales/zh-CN/payout.json'
 import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
@@ -167,6 +170,7 @@ import type productMessages from '../../locales/zh-CN/product.json'
 import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
 import type productEventsFormMessages from '../../locales/zh-CN/productEventsForm.json'
 import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPanel.json'
+import type productIncomeMessages from '../../locales/zh-CN/productIncome.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
 import type promoMessages from '../../locales/zh-CN/promo.json'
 import type publicEventMessages from '../../locales/zh-CN/publicEvent.json'
@@ -177,6 +181,7 @@ import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type redeemMessages from '../../locales/zh-CN/redeem.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
+import type refundDeductionMessages from '../../locales/zh-CN/refundDeduction.json'
 import type renewalExtendRecMessages from '../../locales/zh-CN/renewalExtendRec.json'
 import type renewalRegistrationMessages from '../../locales/zh-CN/renewalRegistration.json'
 import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
@@ -274,6 +279,7 @@ export interface MessageSchema {
   eventMsg: typeof eventMsgMessages
   extraLesson: typeof extraLessonMessages
   fieldKey: typeof fieldKeyMessages
+  finance: typeof financeMessages
   formTplSync: typeof formTplSyncMessages
   frontDeskOrders: typeof frontDeskOrdersMessages
   groupQr: typeof groupQrMessages
@@ -342,6 +348,7 @@ export interface MessageSchema {
   institutionReversalSkip: typeof institutionReversalSkipMessages
   institutionScheduleBooking: typeof institutionScheduleBookingMessages
   institutionServiceTeacher: typeof institutionServiceTeacherMessages
+  institutionSettlement: typeof institutionSettlementMessages
   institutionShareTiers: typeof institutionShareTiersMessages
   institutionStudentBulk: typeof institutionStudentBulkMessages
   institutionStudentClaim: typeof institutionStudentClaimMessages
@@ -373,6 +380,7 @@ export interface MessageSchema {
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
   payGate: typeof payGateMessages
+  payout: typeof payoutMessages
   perLessonSale: typeof perLessonSaleMessages
   personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
@@ -384,6 +392,7 @@ export interface MessageSchema {
   productEvents: typeof productEventsMessages
   productEventsForm: typeof productEventsFormMessages
   productEventsPanel: typeof productEventsPanelMessages
+  productIncome: typeof productIncomeMessages
   profile: typeof profileMessages
   promo: typeof promoMessages
   publicEvent: typeof publicEventMessages
@@ -394,6 +403,7 @@ export interface MessageSchema {
   recalcHint: typeof recalcHintMessages
   redeem: typeof redeemMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
+  refundDeduction: typeof refundDeductionMessages
   renewalExtendRec: typeof renewalExtendRecMessages
   renewalRegistration: typeof renewalRegistrationMessages
   roomLoad: typeof roomLoadMessages
