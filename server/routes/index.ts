@@ -54,6 +54,7 @@ import salaryPlansDomain from './salaryPlans/index.js'
 import commissionRoutes from './commission/index.js'
 import trackingDomain from './tracking/index.js'
 import payoutRoutes from './payouts/index.js'
+import eventFinanceRoutes from './finance/eventFinance.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -115,4 +116,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commissionRoutes)
   await app.register(trackingDomain)
   await app.register(payoutRoutes)
+  await app.register(eventFinanceRoutes)
 }

@@ -18,6 +18,7 @@ import { seedStudentProfilesDemo } from './studentProfile.js'
 import { seedStagesDemo } from './stages.js'
 import { seedFlowTemplatesDemo } from '../routes/flows/seed.js'
 import { seedOrdersDemo } from '../routes/orders/seed.js'
+import { seedRefundReserveDemo } from '../routes/finance/eventFinance.js'
 import { seedProductsDemo } from '../routes/products/seed.js'
 import { seedCashierMerchDemo } from '../routes/cards/cashierMerch.js'
 import { seedCardsDemo } from '../routes/cards/seed.js'
@@ -211,6 +212,7 @@ export async function seedDemo(
       const fitness = seedObjectiveEvent(db, dance, users.owner.id)
       seedEntriesDemo(db, dance, users.owner.id)
       seedOrdersDemo(db, dance)
+      seedRefundReserveDemo(db, dance)
       seedProductsDemo(db, dance)
       seedFormTemplatesDemo(db, dance)
       seedScoringTemplatesDemo(db, dance)

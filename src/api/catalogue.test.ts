@@ -227,6 +227,7 @@ const CATALOGUE: Record<string, readonly string[]> = {
     'getCreditsStatus',
     'getEventChargeMode',
     'getEventChargeModeBrief',
+    'getEventFinance',
     'getEventPayoutAccount',
     'getSubject',
     'getWithdrawable',

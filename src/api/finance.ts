@@ -76,8 +76,6 @@ export const saveSubject = (subjectId: string | number, body: Raw = {}): Promise
   api('PUT', `/org/payout-subjects/${seg(subjectId)}`, body)
 export const setDefaultSubject = (subjectId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/payout-subjects/${seg(subjectId)}/default`, body)
-export const setEventChargeMode = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/events/${seg(eventId)}/charge-mode`, body)
 export const setEventPayoutAccount = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
   api('PUT', `/org/events/${seg(eventId)}/payout-account`, body)
 export const settleEventPlan = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
@@ -176,3 +174,26 @@ export async function refundDeductions(accountId: string): Promise<RefundDeducti
     await api('GET', withQuery('/org/withdrawable/refund-deductions', { account_id: accountId })),
   )
 }
+
+// --- Event charge mode, event finance and the finance page's top-up tab ---
+
+/**
+ * Switches an event's charge mode. Unconfirmed, a switch that moves credits is refused with
+ * `charge_mode_confirm_required` and the quote as its data; one attempt keeps its key across the confirmed
+ * send and any retry, so the credits move once.
+ */
+export const setEventChargeMode = (
+  eventId: string | number,
+  mode: 'commission' | 'credits',
+  confirmed = false,
+  idempotencyKey = '',
+): Promise<unknown> =>
+  api('PUT', `/org/events/${seg(eventId)}/charge-mode`, {
+    charge_mode: mode,
+    ...(confirmed ? { confirmed: true } : {}),
+    ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
+  })
+
+/** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */
+export const getEventFinance = (eventId: string | number): Promise<unknown> =>
+  api('GET', `/org/events/${seg(eventId)}/finance`)

@@ -7,8 +7,8 @@ import { setCredits } from '../frame/index.js'
 const { app, owner, teacher, dance } = await danceSchool()
 afterAll(() => app.close())
 
-const as = (token: string) => (method: 'GET' | 'POST', url: string) =>
-  call(app, method, url, { token, org: dance })
+const as = (token: string) => (method: 'GET' | 'POST' | 'PUT', url: string, body?: object) =>
+  call(app, method, url, { token, org: dance, ...(body ? { body } : {}) })
 const draft = (data: object = {}) =>
   insertRecord(app.db, 'event', dance, null, { title: 'Cup', status: 'draft', ...data }).id
 
@@ -50,5 +50,104 @@ describe('charge mode of an event', () => {
     expect([r.status, r.code, r.data.owed]).toEqual([402, 'seat_balance_negative', 30])
     expect((await as(owner)('GET', `/org/events/${id}`)).data.status).toBe('draft')
     setCredits(app.db, dance, { balance: 100 })
+  })
+})
+
+describe('switching the charge mode', () => {
+  const withEntrants = (n: number, data: object = {}) => {
+    const id = draft(data)
+    for (let i = 0; i < n; i++) insertRecord(app.db, 'entry', dance, null, { event_id: id, status: 'active' })
+    insertRecord(app.db, 'entry', dance, null, { event_id: id, status: 'cancelled' })
+    return id
+  }
+  const balance = async () => (await as(owner)('GET', '/org/credits/status')).data.balance as number
+  const put = (id: number, body: object) => as(owner)('PUT', `/org/events/${id}/charge-mode`, body)
+
+  it('quotes first, then moves the seat credits once per key, in the same write as the mode', async () => {
+    setCredits(app.db, dance, { balance: 100 })
+    const id = withEntrants(3)
+    const quote = await put(id, { charge_mode: 'credits', idempotency_key: 'k-switch-1' })
+    expect([quote.status, quote.code, quote.data]).toEqual([
+      409,
+      'charge_mode_confirm_required',
+      {
+        credits: 6,
+        seats: 3,
+        balance_before: 100,
+        balance_after: 97,
+        refunded_credits: 3,
+        refunded_seats: 3,
+      },
+    ])
+    expect(await balance()).toBe(100)
+
+    const body = { charge_mode: 'credits', confirmed: true, idempotency_key: 'k-switch-1' }
+    const first = await put(id, body)
+    expect([first.status, first.data.charge_mode, first.data.switched]).toEqual([
+      200,
+      'credits',
+      { credits: 6, refunded_credits: 3, balance_after: 97 },
+    ])
+    const again = await put(id, body)
+    expect([again.status, again.data.switched]).toEqual([200, first.data.switched])
+    expect(await balance()).toBe(97)
+    const reused = await put(id, { ...body, charge_mode: 'commission' })
+    expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+
+    // back to commission gives the dearer seats back
+    const back = await put(id, { charge_mode: 'commission', confirmed: true })
+    expect([back.data.charge_mode, back.data.switched.balance_after]).toEqual(['commission', 100])
+  })
+
+  it('switches an event without entrants at once, and the same mode changes nothing', async () => {
+    setCredits(app.db, dance, { balance: 5 })
+    const id = draft()
+    expect((await put(id, { charge_mode: 'credits' })).data).toMatchObject({
+      charge_mode: 'credits',
+      switched: { credits: 0, refunded_credits: 0, balance_after: 5 },
+    })
+    expect((await put(id, { charge_mode: 'credits' })).status).toBe(200)
+    expect(await balance()).toBe(5)
+  })
+
+  it.each([
+    [
+      'a published event',
+      { status: 'published' },
+      0,
+      { charge_mode: 'credits', confirmed: true },
+      409,
+      'charge_mode_locked',
+    ],
+    ['a bad mode', {}, 0, { charge_mode: 'free' }, 400, undefined],
+    ['too few credits', {}, 4, { charge_mode: 'credits', confirmed: true }, 402, 'insufficient_balance'],
+  ])('refuses %s and leaves mode and credits', async (_n, data, seats, body, status, code) => {
+    setCredits(app.db, dance, { balance: 2 })
+    const id = withEntrants(seats, data)
+    const r = await put(id, body)
+    expect(r.status).toBe(status)
+    if (code) expect(r.code).toBe(code)
+    expect((await as(owner)('GET', `/org/events/${id}/charge-mode/brief`)).data.charge_mode).toBe(
+      'commission',
+    )
+    expect(await balance()).toBe(2)
+  })
+
+  it('refuses the credits mode where the membership closes it, and members without the settings right', async () => {
+    const id = draft()
+    expect(
+      (await as(teacher)('PUT', `/org/events/${id}/charge-mode`, { charge_mode: 'credits' })).status,
+    ).toBe(403)
+    const row = app.db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(dance) as {
+      membership_json: string
+    }
+    app.db
+      .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
+      .run(JSON.stringify({ ...JSON.parse(row.membership_json), credit_mode_available: false }), dance)
+    const r = await put(id, { charge_mode: 'credits' })
+    app.db
+      .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
+      .run(row.membership_json, dance)
+    expect([r.status, r.code]).toEqual([409, 'credit_mode_unavailable'])
   })
 })

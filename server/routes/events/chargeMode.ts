@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
-import { ok } from '../../lib/envelope.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { updateRecord } from '../../lib/records.js'
 import { unitCost } from '../entries/seat.js'
-import { creditsOf } from '../frame/index.js'
+import { creditsOf, moveCredits } from '../frame/index.js'
 import { eventAt } from './events.js'
 import { str, type RecordData, type StoredRecord } from './store.js'
 
@@ -11,8 +14,20 @@ import { str, type RecordData, type StoredRecord } from './store.js'
  *
  *   GET /org/events/:id/charge-mode         owner with event.settings ->
  *       { charge_mode, locked, commission_fee_bp, credit_fee_bp, seat_unit_cost, credits_balance,
- *         balance_covers_heads, offline_heads: { commission: { charges, unit_cost }, credits: { ... } } }
+ *         balance_covers_heads, credit_mode_available, offline_heads: { commission: { charges, unit_cost }, credits: { ... } } }
  *   GET /org/events/:id/charge-mode/brief   anyone who may read the event -> { charge_mode, locked }
+ *   PUT /org/events/:id/charge-mode         owner with event.settings,
+ *       body { charge_mode, confirmed?, idempotency_key? } -> the record of the GET, plus
+ *       `switched: { credits, refunded_credits, balance_after }`
+ *
+ * A switch re-prices the seats the event already holds: they were charged at the old mode's seat price and
+ * now cost the new one's. When any credits would move, an unconfirmed switch is refused with 409
+ * `charge_mode_confirm_required` and the quote as `data` ({ credits, seats, balance_before, balance_after,
+ * refunded_credits, refunded_seats }); a confirmed switch the balance cannot pay is refused with 402
+ * `insufficient_balance` ({ need, balance, ... the quote }). A locked event answers 409 `charge_mode_locked`;
+ * an organisation whose membership closes the credits mode (`credit_mode_available: false`) 409
+ * `credit_mode_unavailable`. The mode and its credits move in one transaction; a key sent again with the
+ * same body answers the first result.
  *
  * `charge_mode` is the event's own (`commission` unless it chose `credits`); publishing locks it. The
  * commission fee is the organisation's membership fee; the seat prices are those the entry writes charge
@@ -30,34 +45,119 @@ export const chargeModeOf = (ev: StoredRecord): 'commission' | 'credits' =>
 export const chargeModeLocked = (ev: StoredRecord): boolean =>
   ev.data.charge_mode_locked === true || ['published', 'archived', 'taken_down'].includes(str(ev.data.status))
 
+export const CHARGE_MODE_CONFIRM_REQUIRED = 'charge_mode_confirm_required'
+export const CHARGE_MODE_LOCKED = 'charge_mode_locked'
+export const CREDIT_MODE_UNAVAILABLE = 'credit_mode_unavailable'
+const REPLY_KIND = 'charge_mode_reply'
+
+function membershipOf(db: Db, orgId: number): RecordData {
+  const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
+    { membership_json: string } | undefined
+  return parseJson<RecordData>(row?.membership_json ?? '{}', {})
+}
+
+const priced = (rec: StoredRecord, mode: string) =>
+  unitCost({ ...rec, data: { ...rec.data, charge_mode: mode } })
+
+/** The entrants an event holds now: its entries that were not cancelled. */
+function seatsOf(db: Db, orgId: number, eventId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM records WHERE kind = 'entry' AND org_id = ?
+         AND CAST(json_extract(data, '$.event_id') AS INTEGER) = ?
+         AND COALESCE(json_extract(data, '$.status'), '') <> 'cancelled'`,
+    )
+    .get(orgId, eventId) as { n: number }
+  return row.n
+}
+
+function chargeModeRecord(db: Db, orgId: number, rec: StoredRecord) {
+  const membership = membershipOf(db, orgId)
+  const fee =
+    typeof membership.commission_fee_bp === 'number'
+      ? membership.commission_fee_bp
+      : DEFAULT_COMMISSION_FEE_BP
+  const balance = creditsOf(db, orgId).balance
+  const seat = priced(rec, 'credits')
+  return {
+    charge_mode: chargeModeOf(rec),
+    locked: chargeModeLocked(rec),
+    credit_mode_available: membership.credit_mode_available !== false,
+    commission_fee_bp: fee,
+    credit_fee_bp: CREDIT_FEE_BP,
+    seat_unit_cost: seat,
+    credits_balance: balance,
+    balance_covers_heads: seat > 0 ? Math.max(0, Math.floor(balance / seat)) : 0,
+    offline_heads: {
+      commission: { charges: priced(rec, 'commission') > 0, unit_cost: priced(rec, 'commission') },
+      credits: { charges: false, unit_cost: 0 },
+    },
+  }
+}
+
+/** Switches the event's mode, moving the credits of the seats it holds; throws the refusals above. */
+function switchMode(
+  db: Db,
+  orgId: number,
+  rec: StoredRecord,
+  mode: 'commission' | 'credits',
+  confirmed: boolean,
+) {
+  if (chargeModeLocked(rec)) throw fail(409, CHARGE_MODE_LOCKED, '赛事已发布，收费方式不能再更改')
+  const from = chargeModeOf(rec)
+  if (mode === 'credits' && from !== 'credits' && membershipOf(db, orgId).credit_mode_available === false)
+    throw fail(409, CREDIT_MODE_UNAVAILABLE, '当前不能使用赛点模式')
+  if (from === mode) return { credits: 0, refunded_credits: 0, balance_after: creditsOf(db, orgId).balance }
+  const seats = seatsOf(db, orgId, rec.id)
+  const before = creditsOf(db, orgId).balance
+  const credits = seats * priced(rec, mode)
+  const refunded = seats * priced(rec, from)
+  const quote = {
+    credits,
+    seats,
+    balance_before: before,
+    balance_after: before - credits + refunded,
+    refunded_credits: refunded,
+    refunded_seats: seats,
+  }
+  if ((credits > 0 || refunded > 0) && !confirmed)
+    throw fail(409, CHARGE_MODE_CONFIRM_REQUIRED, '切换收费方式会变动赛点，请确认', quote)
+  if (quote.balance_after < 0 && credits > refunded)
+    throw fail(402, 'insufficient_balance', '赛点余额不足，请先充值', {
+      ...quote,
+      need: credits - refunded,
+      balance: before,
+    })
+  updateRecord(db, rec, { ...rec.data, charge_mode: mode })
+  const after = moveCredits(db, orgId, refunded - credits, 'charge_mode_switch')
+  return { credits, refunded_credits: refunded, balance_after: after }
+}
+
 export default async function chargeModeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   app.get<{ Params: { id: string } }>('/org/events/:id/charge-mode', async (req) => {
     const { rec, ctx } = eventAt(app, req, req.params.id, 'event.settings')
-    const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(ctx.org.id) as
-      { membership_json: string } | undefined
-    const membership = parseJson<RecordData>(row?.membership_json ?? '{}', {})
-    const fee =
-      typeof membership.commission_fee_bp === 'number'
-        ? membership.commission_fee_bp
-        : DEFAULT_COMMISSION_FEE_BP
-    const balance = creditsOf(db, ctx.org.id).balance
-    const priced = (mode: string) => unitCost({ ...rec, data: { ...rec.data, charge_mode: mode } })
-    const seat = priced('credits')
-    return ok({
-      charge_mode: chargeModeOf(rec),
-      locked: chargeModeLocked(rec),
-      commission_fee_bp: fee,
-      credit_fee_bp: CREDIT_FEE_BP,
-      seat_unit_cost: seat,
-      credits_balance: balance,
-      balance_covers_heads: seat > 0 ? Math.max(0, Math.floor(balance / seat)) : 0,
-      offline_heads: {
-        commission: { charges: priced('commission') > 0, unit_cost: priced('commission') },
-        credits: { charges: false, unit_cost: 0 },
-      },
+    return ok(chargeModeRecord(db, ctx.org.id, rec))
+  })
+
+  app.put<{ Params: { id: string } }>('/org/events/:id/charge-mode', async (req) => {
+    const { rec, ctx } = eventAt(app, req, req.params.id, 'event.settings')
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as RecordData
+    const mode = body.charge_mode
+    if (mode !== 'commission' && mode !== 'credits') throw invalid({ charge_mode: 'commission_or_credits' })
+    const at = requestOf(
+      { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'charge-mode', target: rec.id },
+      body,
+    )
+    const switched = answerOnce(db, at, () => {
+      // read again inside the transaction: a switch that ran meanwhile has moved the mode
+      const now = db.prepare('SELECT data FROM records WHERE id = ?').get(rec.id) as { data: string }
+      const fresh = { ...rec, data: parseJson<RecordData>(now.data, {}) }
+      return switchMode(db, ctx.org.id, fresh, mode, body.confirmed === true)
     })
+    const latest = db.prepare('SELECT data FROM records WHERE id = ?').get(rec.id) as { data: string }
+    return ok({ ...chargeModeRecord(db, ctx.org.id, { ...rec, data: parseJson(latest.data, {}) }), switched })
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/charge-mode/brief', async (req) => {

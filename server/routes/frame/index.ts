@@ -98,3 +98,22 @@ export function setCredits(
     JSON.stringify({ events: value.events ?? [], can_republish: value.can_republish === true }),
   )
 }
+
+/**
+ * Moves an organisation's credits by `delta` (negative charges, positive gives back) and answers the
+ * balance after. Every change of the balance that is not a seat charge goes through here, inside the
+ * caller's transaction, so that the change and the write that caused it commit together.
+ */
+export function moveCredits(db: Db, orgId: number, delta: number, _reason: string): number {
+  const row = creditsOf(db, orgId)
+  const after = row.balance + Math.trunc(delta)
+  const stored = parseJson<{ events?: unknown[]; can_republish?: boolean }>(row.negative_json, {})
+  if (delta !== 0)
+    setCredits(db, orgId, {
+      balance: after,
+      total: row.total,
+      events: Array.isArray(stored.events) ? stored.events : [],
+      can_republish: stored.can_republish === true,
+    })
+  return after
+}

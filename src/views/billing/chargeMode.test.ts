@@ -4,6 +4,7 @@ import {
   chargeModePausedUnitCost,
   chargeModePublishNotes,
   chargeModeSummary,
+  chargeModeSwitchNotes,
   feePercentText,
   publishDivisionRows,
 } from './chargeMode'
@@ -116,4 +117,37 @@ describe('charge mode summary and publish notes', () => {
     ],
     ['no record', null, 0],
   ])('paused free entry: %s', (_, record, cost) => expect(chargeModePausedUnitCost(record)).toBe(cost))
+})
+
+describe('charge mode switch notes', () => {
+  it.each([
+    [
+      'a charge and a refund: both lines, then the whole-event line',
+      {
+        credits: 20,
+        seats: 10,
+        balance_before: 100,
+        balance_after: 90,
+        refunded_credits: 10,
+        refunded_seats: 10,
+      },
+      [
+        'chargeMode.switch.charge {"credits":20,"seats":10,"before":100,"after":90}',
+        'chargeMode.switch.refund {"credits":10,"seats":10,"after":90}',
+        'chargeMode.switch.whole',
+      ],
+    ],
+    [
+      'a refund only',
+      { credits: 0, refunded_credits: 6, refunded_seats: 3, balance_after: 46 },
+      ['chargeMode.switch.refund {"credits":6,"seats":3,"after":46}', 'chargeMode.switch.whole'],
+    ],
+    ['nothing charged or given back', { credits: 0, refunded_credits: 0 }, ['chargeMode.switch.whole']],
+    ['a quote that is not an object', 'x', ['chargeMode.switch.whole']],
+    [
+      'fractions and text read as whole numbers or 0',
+      { credits: 4.7, seats: '2', balance_before: 10.2, balance_after: 6.9, refunded_credits: -3 },
+      ['chargeMode.switch.charge {"credits":4,"seats":0,"before":10,"after":6}', 'chargeMode.switch.whole'],
+    ],
+  ])('%s', (_name, quote, lines) => expect(chargeModeSwitchNotes(quote, t)).toEqual(lines))
 })

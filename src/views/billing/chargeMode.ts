@@ -153,3 +153,92 @@ export function chargeModePausedUnitCost(record: unknown): number {
   const rule = offlineHeadRule(record.offline_heads, 'commission')
   return rule.charges && int(record.credits_balance) < rule.unitCost ? rule.unitCost : 0
 }
+
+/** What a switch of the charge mode charges and gives back, as the server quotes it before confirming. */
+export interface ChargeModeSwitchQuote {
+  credits: number
+  seats: number
+  balance_before: number
+  balance_after: number
+  refunded_credits: number
+  refunded_seats: number
+}
+
+/** The quote of a `charge_mode_confirm_required` refusal, every figure a whole number (missing is 0). */
+export function chargeModeSwitchQuote(data: unknown): ChargeModeSwitchQuote {
+  const q = isObj(data) ? data : {}
+  return {
+    credits: int(q.credits),
+    seats: int(q.seats),
+    balance_before: int(q.balance_before),
+    balance_after: int(q.balance_after),
+    refunded_credits: int(q.refunded_credits),
+    refunded_seats: int(q.refunded_seats),
+  }
+}
+
+/** The lines of the switch confirmation, in order: what it charges, what it gives back, and its reach. */
+export function chargeModeSwitchNotes(quote: unknown, t: T): string[] {
+  const q = chargeModeSwitchQuote(quote)
+  const lines: string[] = []
+  if (q.credits > 0)
+    lines.push(
+      t('chargeMode.switch.charge', {
+        credits: q.credits,
+        seats: q.seats,
+        before: q.balance_before,
+        after: q.balance_after,
+      }),
+    )
+  if (q.refunded_credits > 0)
+    lines.push(
+      t('chargeMode.switch.refund', {
+        credits: q.refunded_credits,
+        seats: q.refunded_seats,
+        after: q.balance_after,
+      }),
+    )
+  lines.push(t('chargeMode.switch.whole'))
+  return lines
+}
+
+/** How each mode's card on the event form behaves: the record's mode is selected; a locked record or a
+ *  running switch leaves nothing clickable; the credits card is unavailable where the server closes it. */
+export interface ChargeModeCardFlags {
+  selected: boolean
+  clickable: boolean
+  readOnly: boolean
+  unavailable: boolean
+}
+
+export function chargeModeCardFlags(
+  record: unknown,
+  mode: 'commission' | 'credits',
+  busy: boolean,
+): ChargeModeCardFlags {
+  const r = isObj(record) ? record : {}
+  const locked = r.locked === true
+  const unavailable = mode === 'credits' && r.credit_mode_available === false
+  const selected = r.charge_mode === mode
+  return {
+    selected,
+    clickable: !locked && !busy && !selected && !unavailable,
+    readOnly: locked,
+    unavailable,
+  }
+}
+
+/** The membership tier's name beside the commission fee, and its normal fee when it differs. */
+export function chargeModeTierFee(
+  membership: {
+    is_normal?: unknown
+    tier?: { name?: unknown } | null
+    normal_commission_fee_bp?: unknown
+  } | null,
+  commissionFeeBp: unknown,
+): { tier: string; normalFee: string } {
+  const tier = membership && membership.is_normal === false ? text(membership.tier?.name) : ''
+  const normal = membership?.normal_commission_fee_bp
+  const differs = typeof normal === 'number' && Number.isFinite(normal) && normal !== commissionFeeBp
+  return { tier, normalFee: tier && differs ? feePercentText(normal) : '' }
+}
