@@ -98,6 +98,15 @@ describe('CardSettlementsPanel', () => {
     expect(w.find('[data-test="pending-total"]').text()).toContain(
       t('institutionSettlement.pendingGap', { tab: '¥100.00', diff: '¥20.00' }),
     )
+    // another account starts over, unfiltered, with one request
+    api.cardSettlementDays.mockResolvedValueOnce(dayList({ payout: { ready: true } }))
+    await w.setProps({ poolId: '8' })
+    await flushPromises()
+    expect(api.cardSettlementDays.mock.calls).toEqual([
+      ['7', 1, false],
+      ['7', 1, true],
+      ['8', 1, false],
+    ])
   })
 
   it('opens a day once, with its payments and the refunds set against it', async () => {
