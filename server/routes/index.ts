@@ -56,6 +56,7 @@ import commissionRoutes from './commission/index.js'
 import trackingDomain from './tracking/index.js'
 import growthDomain from './growth/index.js'
 import roleRoutes from './roles/index.js'
+import payoutRoutes from './payouts/index.js'
 import eventFinanceRoutes from './finance/eventFinance.js'
 
 /**
@@ -120,5 +121,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(trackingDomain)
   await app.register(growthDomain)
   await app.register(roleRoutes)
+  await app.register(payoutRoutes)
   await app.register(eventFinanceRoutes)
 }

@@ -3,6 +3,19 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
+import {
+  normalizeSettlementDayList,
+  normalizeSettlementDayPayments,
+  type SettlementDayList,
+  type SettlementDayPayments,
+} from '@/views/finance/cardSettlements'
+import {
+  normalizeProductIncome,
+  normalizeProductIncomePayments,
+  type ProductIncomeCategory,
+  type ProductIncomePayment,
+} from '@/views/finance/productIncome'
+import { normalizeRefundDeductionList, type RefundDeductionList } from '@/views/finance/payoutSplit'
 
 export const bindBranchPayoutAccount = (branchId: string | number, body: Raw = {}): Promise<unknown> =>
   api('PUT', `/org/branches/${seg(branchId)}/payout-account`, body)
@@ -123,6 +136,52 @@ export function getWithdrawable(
       ? { plan_amount_cents: cents, plan_account_id: String(accountId) }
       : { plan_amount_cents: cents }
   return api('GET', withQuery('/org/withdrawable', query))
+}
+
+// --- Payout detail: card settlements, product income and refund deductions of one payout account ---
+
+/** One page of an account's card settlement days; `pendingOnly` lists only payments still pending. */
+export async function cardSettlementDays(
+  poolId: string,
+  page: number,
+  pendingOnly: boolean,
+): Promise<SettlementDayList> {
+  const query: Query = { pool_id: poolId, page, ...(pendingOnly ? { state: 'pending' } : {}) }
+  return normalizeSettlementDayList(await api('GET', withQuery('/org/finance/card-settlements', query)))
+}
+
+/** The payments of one income day of an account, with the refunds set against that day. */
+export async function cardSettlementDayPayments(
+  poolId: string,
+  incomeDate: string,
+  pendingOnly: boolean,
+): Promise<SettlementDayPayments> {
+  const query: Query = { pool_id: poolId, payments: incomeDate, ...(pendingOnly ? { state: 'pending' } : {}) }
+  return normalizeSettlementDayPayments(await api('GET', withQuery('/org/finance/card-settlements', query)))
+}
+
+/** An account's product income by category and income day. */
+export async function productIncomeDays(poolId: string): Promise<ProductIncomeCategory[]> {
+  return normalizeProductIncome(
+    await api('GET', withQuery('/org/finance/settlements', { product_pool_id: poolId })),
+  )
+}
+
+/** The sold shares of one category on one income day of an account. */
+export async function productIncomeDayPayments(
+  poolId: string,
+  category: string,
+  incomeDate: string,
+): Promise<ProductIncomePayment[]> {
+  const query: Query = { product_pool_id: poolId, category, income_date: incomeDate }
+  return normalizeProductIncomePayments(await api('GET', withQuery('/org/finance/settlements', query)))
+}
+
+/** The refunds deducted from an account's income, newest first, at most the server's limit. */
+export async function refundDeductions(accountId: string): Promise<RefundDeductionList> {
+  return normalizeRefundDeductionList(
+    await api('GET', withQuery('/org/withdrawable/refund-deductions', { account_id: accountId })),
+  )
 }
 
 // --- Event charge mode, event finance and the finance page's top-up tab ---

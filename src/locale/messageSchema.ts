@@ -126,6 +126,7 @@ import type institutionRefundMessages from '../../locales/zh-CN/institutionRefun
 import type institutionReversalSkipMessages from '../../locales/zh-CN/institutionReversalSkip.json'
 import type institutionScheduleBookingMessages from '../../locales/zh-CN/institutionScheduleBooking.json'
 import type institutionServiceTeacherMessages from '../../locales/zh-CN/institutionServiceTeacher.json'
+import type institutionSettlementMessages from '../../locales/zh-CN/institutionSettlement.json'
 import type institutionShareTiersMessages from '../../locales/zh-CN/institutionShareTiers.json'
 import type institutionStudentBulkMessages from '../../locales/zh-CN/institutionStudentBulk.json'
 import type institutionStudentClaimMessages from '../../locales/zh-CN/institutionStudentClaim.json'
@@ -158,6 +159,7 @@ import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
 import type payGateMessages from '../../locales/zh-CN/payGate.json'
+import type payoutMessages from '../../locales/zh-CN/payout.json'
 import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
@@ -169,6 +171,7 @@ import type productMessages from '../../locales/zh-CN/product.json'
 import type productEventsMessages from '../../locales/zh-CN/productEvents.json'
 import type productEventsFormMessages from '../../locales/zh-CN/productEventsForm.json'
 import type productEventsPanelMessages from '../../locales/zh-CN/productEventsPanel.json'
+import type productIncomeMessages from '../../locales/zh-CN/productIncome.json'
 import type profileMessages from '../../locales/zh-CN/profile.json'
 import type profileHubMessages from '../../locales/zh-CN/profileHub.json'
 import type promoMessages from '../../locales/zh-CN/promo.json'
@@ -180,6 +183,7 @@ import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type redeemMessages from '../../locales/zh-CN/redeem.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
+import type refundDeductionMessages from '../../locales/zh-CN/refundDeduction.json'
 import type renewalExtendRecMessages from '../../locales/zh-CN/renewalExtendRec.json'
 import type renewalRegistrationMessages from '../../locales/zh-CN/renewalRegistration.json'
 import type roomLoadMessages from '../../locales/zh-CN/roomLoad.json'
@@ -346,6 +350,7 @@ export interface MessageSchema {
   institutionReversalSkip: typeof institutionReversalSkipMessages
   institutionScheduleBooking: typeof institutionScheduleBookingMessages
   institutionServiceTeacher: typeof institutionServiceTeacherMessages
+  institutionSettlement: typeof institutionSettlementMessages
   institutionShareTiers: typeof institutionShareTiersMessages
   institutionStudentBulk: typeof institutionStudentBulkMessages
   institutionStudentClaim: typeof institutionStudentClaimMessages
@@ -378,6 +383,7 @@ export interface MessageSchema {
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
   payGate: typeof payGateMessages
+  payout: typeof payoutMessages
   perLessonSale: typeof perLessonSaleMessages
   personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
@@ -389,6 +395,7 @@ export interface MessageSchema {
   productEvents: typeof productEventsMessages
   productEventsForm: typeof productEventsFormMessages
   productEventsPanel: typeof productEventsPanelMessages
+  productIncome: typeof productIncomeMessages
   profile: typeof profileMessages
   profileHub: typeof profileHubMessages
   promo: typeof promoMessages
@@ -400,6 +407,7 @@ export interface MessageSchema {
   recalcHint: typeof recalcHintMessages
   redeem: typeof redeemMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
+  refundDeduction: typeof refundDeductionMessages
   renewalExtendRec: typeof renewalExtendRecMessages
   renewalRegistration: typeof renewalRegistrationMessages
   roomLoad: typeof roomLoadMessages

@@ -1,0 +1,263 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { parseJson } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { pageOf } from '../../lib/pageQuery.js'
+import { ensurePayoutTables } from './schema.js'
+
+/**
+ * What a payout account collected, for the finance page's payout detail (all under `finance.read`, 403
+ * `forbidden` otherwise; an account of another organisation is 404 `pool_not_found`):
+ *
+ *   GET /org/finance/card-settlements?pool_id=&page=&page_size=[&state=pending]
+ *       { items: [day], total, page, page_size, totals: { pending_settled_cents }, payout }
+ *       day: { income_date, payment_count, gross_cents, fee_cents, settled_cents,
+ *              state_counts: { pending, processing, withdrawn, held }, refund_offset_cents }
+ *   GET /org/finance/card-settlements?pool_id=&payments=YYYY-MM-DD[&state=pending]
+ *       { payments, payment_count, listed_count, truncated, refund_offsets }
+ *   GET /org/finance/settlements?product_pool_id=
+ *       { by: 'product_income_day', categories: [{ category, fee_bp, received_cents, fee_cents, net_cents,
+ *         pending_net_cents, days: [{ income_date, payment_count, received_cents, fee_cents, net_cents,
+ *         status, pending_count, withdrawn_count }] }] }
+ *   GET /org/finance/settlements?product_pool_id=&category=&income_date=
+ *       { by: 'product_income_payments', items }
+ *   GET /org/withdrawable/refund-deductions?account_id=   { items, total, limit: 200 }
+ *
+ * Under `state=pending` a day counts only its payments still pending; `totals.pending_settled_cents` is the
+ * whole account's pending settled amount over every page. Days are business days (UTC+8).
+ */
+const READ = 'finance.read'
+export const DAY_PAYMENTS_MAX = 100
+export const REFUND_DEDUCTIONS_LIMIT = 200
+const PRODUCT_CATEGORIES = ['masterclass', 'merch', 'ticket'] as const
+
+type Query = Record<string, unknown>
+const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
+const isDay = (s: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(s)
+
+interface PoolRow {
+  id: number
+  name: string
+  ready: number
+  source: string
+  reason: string
+}
+
+function poolOf(db: Db, ctx: OrgContext, raw: unknown, key: string): PoolRow {
+  if (!one(raw)) throw invalid({ [key]: 'required' })
+  const id = idOf(raw)
+  const row = id
+    ? (db
+        .prepare('SELECT id, name, ready, source, reason FROM payout_pools WHERE id = ? AND org_id = ?')
+        .get(id, ctx.org.id) as PoolRow | undefined)
+    : undefined
+  if (!row) throw fail(404, 'pool_not_found', '收款账户不存在')
+  return row
+}
+
+interface PaymentRow {
+  id: number
+  branch_id: number | null
+  branch_name: string | null
+  paid_at: string
+  gross_cents: number
+  fee_bp: number
+  fee_cents: number
+  settled_cents: number
+  payout_state: string
+  refunded_cents: number
+  refunds_json: string
+}
+
+export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensurePayoutTables(db)
+
+  app.get('/org/finance/card-settlements', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const q = req.query as Query
+    const pool = poolOf(db, ctx, q.pool_id, 'pool_id')
+    const pendingOnly = one(q.state) === 'pending'
+    const stateSql = pendingOnly ? " AND p.payout_state = 'pending'" : ''
+    const day = one(q.payments)
+    if (day) {
+      if (!isDay(day)) throw invalid({ payments: 'invalid' })
+      const where = `p.org_id = ? AND p.pool_id = ? AND p.income_date = ?${stateSql}`
+      const count = (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM card_settlement_payments p WHERE ${where}`)
+          .get(ctx.org.id, pool.id, day) as { n: number }
+      ).n
+      const rows = db
+        .prepare(
+          `SELECT p.*, b.name AS branch_name FROM card_settlement_payments p LEFT JOIN branches b ON b.id = p.branch_id
+           WHERE ${where} ORDER BY p.paid_at, p.id LIMIT ?`,
+        )
+        .all(ctx.org.id, pool.id, day, DAY_PAYMENTS_MAX) as PaymentRow[]
+      const offsets = db
+        .prepare(
+          `SELECT o.id, o.created_at, o.student_name, o.item_name, o.netted_cents,
+                  p.income_date AS payment_income_date, p.gross_cents AS payment_paid_cents
+             FROM card_refund_offsets o LEFT JOIN card_settlement_payments p ON p.id = o.payment_id
+            WHERE o.org_id = ? AND o.pool_id = ? AND o.income_date = ? ORDER BY o.created_at, o.id`,
+        )
+        .all(ctx.org.id, pool.id, day) as Record<string, unknown>[]
+      return ok({
+        payments: rows.map((p) => ({
+          id: String(p.id),
+          branch_id: p.branch_id === null ? '' : String(p.branch_id),
+          branch_name: p.branch_name ?? '',
+          paid_at: p.paid_at,
+          gross_cents: p.gross_cents,
+          fee_bp: p.fee_bp,
+          fee_cents: p.fee_cents,
+          settled_cents: p.settled_cents,
+          payout_state: p.payout_state,
+          refunded_cents: p.refunded_cents,
+          refunds: parseJson<unknown[]>(p.refunds_json, []),
+        })),
+        payment_count: count,
+        listed_count: rows.length,
+        truncated: count > rows.length,
+        refund_offsets: offsets.map((o) => ({
+          ...o,
+          id: String(o.id),
+          payment_income_date: o.payment_income_date ?? '',
+          payment_paid_cents: o.payment_paid_cents ?? 0,
+        })),
+      })
+    }
+
+    const { page, pageSize, offset } = pageOf(q)
+    const where = `p.org_id = ? AND p.pool_id = ?${stateSql}`
+    const total = (
+      db
+        .prepare(`SELECT COUNT(DISTINCT p.income_date) AS n FROM card_settlement_payments p WHERE ${where}`)
+        .get(ctx.org.id, pool.id) as { n: number }
+    ).n
+    const days = db
+      .prepare(
+        `SELECT p.income_date, COUNT(*) AS payment_count, SUM(p.gross_cents) AS gross_cents,
+                SUM(p.fee_cents) AS fee_cents, SUM(p.settled_cents) AS settled_cents,
+                SUM(p.payout_state = 'pending') AS pending, SUM(p.payout_state = 'processing') AS processing,
+                SUM(p.payout_state = 'withdrawn') AS withdrawn, SUM(p.payout_state = 'held') AS held,
+                (SELECT COALESCE(SUM(o.netted_cents), 0) FROM card_refund_offsets o
+                  WHERE o.org_id = p.org_id AND o.pool_id = p.pool_id AND o.income_date = p.income_date)
+                  AS refund_offset_cents
+           FROM card_settlement_payments p WHERE ${where}
+          GROUP BY p.income_date ORDER BY p.income_date DESC LIMIT ? OFFSET ?`,
+      )
+      .all(ctx.org.id, pool.id, pageSize, offset) as Record<string, number | string>[]
+    const pending = (
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(settled_cents), 0) AS c FROM card_settlement_payments
+            WHERE org_id = ? AND pool_id = ? AND payout_state = 'pending'`,
+        )
+        .get(ctx.org.id, pool.id) as { c: number }
+    ).c
+    return ok({
+      items: days.map((d) => ({
+        income_date: d.income_date,
+        payment_count: d.payment_count,
+        gross_cents: d.gross_cents,
+        fee_cents: d.fee_cents,
+        settled_cents: d.settled_cents,
+        state_counts: { pending: d.pending, processing: d.processing, withdrawn: d.withdrawn, held: d.held },
+        refund_offset_cents: d.refund_offset_cents,
+      })),
+      total,
+      page,
+      page_size: pageSize,
+      totals: { pending_settled_cents: pending },
+      payout: { ready: pool.ready === 1, source: pool.source, reason: pool.reason, account_name: pool.name },
+    })
+  })
+
+  app.get('/org/finance/settlements', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const q = req.query as Query
+    const pool = poolOf(db, ctx, q.product_pool_id, 'product_pool_id')
+    const category = one(q.category)
+    const day = one(q.income_date)
+    if (category || day) {
+      if (!(PRODUCT_CATEGORIES as readonly string[]).includes(category) || !isDay(day))
+        throw invalid({ category: 'invalid', income_date: 'invalid' })
+      const items = db
+        .prepare(
+          `SELECT id, order_id, order_no, event_title, paid_at, gross_cents, refund_cents, fee_bp, fee_cents,
+                  net_cents, status FROM product_income_shares
+            WHERE org_id = ? AND pool_id = ? AND category = ? AND income_date = ? ORDER BY paid_at, id`,
+        )
+        .all(ctx.org.id, pool.id, category, day) as Record<string, unknown>[]
+      return ok({
+        by: 'product_income_payments',
+        items: items.map(({ id, ...rest }) => ({ share_id: String(id), ...rest })),
+      })
+    }
+    const days = db
+      .prepare(
+        `SELECT category, income_date, COUNT(*) AS payment_count, SUM(gross_cents) AS received_cents,
+                SUM(fee_cents) AS fee_cents, SUM(net_cents) AS net_cents,
+                SUM(status <> 'withdrawn') AS pending_count, SUM(status = 'withdrawn') AS withdrawn_count,
+                SUM(CASE WHEN status <> 'withdrawn' THEN net_cents ELSE 0 END) AS pending_net_cents,
+                MIN(fee_bp) AS fee_min, MAX(fee_bp) AS fee_max
+           FROM product_income_shares WHERE org_id = ? AND pool_id = ?
+          GROUP BY category, income_date ORDER BY category, income_date DESC`,
+      )
+      .all(ctx.org.id, pool.id) as Record<string, number | string>[]
+    const categories = PRODUCT_CATEGORIES.map((category) => {
+      const own = days.filter((d) => d.category === category)
+      const sum = (k: string) => own.reduce((s, d) => s + Number(d[k]), 0)
+      const mins = new Set(own.flatMap((d) => [d.fee_min, d.fee_max]))
+      return {
+        category,
+        fee_bp: mins.size === 1 ? Number([...mins][0]) : null,
+        received_cents: sum('received_cents'),
+        fee_cents: sum('fee_cents'),
+        net_cents: sum('net_cents'),
+        pending_net_cents: sum('pending_net_cents'),
+        days: own.map((d) => ({
+          income_date: d.income_date,
+          payment_count: d.payment_count,
+          received_cents: d.received_cents,
+          fee_cents: d.fee_cents,
+          net_cents: d.net_cents,
+          pending_count: d.pending_count,
+          withdrawn_count: d.withdrawn_count,
+          status: d.withdrawn_count === 0 ? 'pending' : d.pending_count === 0 ? 'withdrawn' : 'partial',
+        })),
+      }
+    })
+    return ok({ by: 'product_income_day', categories })
+  })
+
+  app.get('/org/withdrawable/refund-deductions', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const pool = poolOf(db, ctx, (req.query as Query).account_id, 'account_id')
+    const total = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM refund_deductions WHERE org_id = ? AND pool_id = ?')
+        .get(ctx.org.id, pool.id) as { n: number }
+    ).n
+    const items = db
+      .prepare(
+        `SELECT id, created_at, student_name, item_name, amount_cents, netted_cents, netted_on, status
+           FROM refund_deductions WHERE org_id = ? AND pool_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(ctx.org.id, pool.id, REFUND_DEDUCTIONS_LIMIT) as Record<string, unknown>[]
+    return ok({
+      items: items.map((d) => ({ ...d, id: String(d.id) })),
+      total,
+      limit: REFUND_DEDUCTIONS_LIMIT,
+    })
+  })
+}

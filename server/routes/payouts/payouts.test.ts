@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { REFUND_DEDUCTIONS_LIMIT } from './index.js'
+import { addCardPayment, addPool } from './seed.js'
+
+let s: DanceSchool
+let pool: number
+let otherOrgPool: number
+
+beforeAll(async () => {
+  s = await danceSchool()
+  const db = s.app.db
+  pool = addPool(db, s.dance, '徐汇校区收款账户', true)
+  otherOrgPool = addPool(db, s.rehab, '康复收款', true)
+  // 25 business days: two payments each, the later one still pending on even days; 16:30Z is 00:30 next day in UTC+8
+  for (let d = 1; d <= 25; d++) {
+    const day = String(d).padStart(2, '0')
+    addCardPayment(db, s.dance, {
+      poolId: pool,
+      branchId: s.xuhui,
+      paidAt: `2026-11-${day}T02:00:00Z`,
+      grossCents: 10000,
+      state: 'withdrawn',
+    })
+    addCardPayment(db, s.dance, {
+      poolId: pool,
+      branchId: s.xuhui,
+      paidAt: `2026-11-${day}T16:30:00Z`,
+      grossCents: 5000,
+      state: d % 2 === 0 ? 'pending' : 'held',
+      refunds: d === 2 ? [{ status: 'pending', amount_cents: 1000, created_at: '2026-11-03T01:00:00Z' }] : [],
+    })
+  }
+  const first = db.prepare('SELECT id FROM card_settlement_payments ORDER BY id LIMIT 1').get() as {
+    id: number
+  }
+  db.prepare(
+    `INSERT INTO card_refund_offsets (org_id, pool_id, income_date, payment_id, created_at, student_name, item_name, netted_cents)
+     VALUES (?, ?, '2026-11-03', ?, '2026-11-03T01:00:00Z', '林小雨', '20 课时卡', 2500)`,
+  ).run(s.dance, pool, first.id)
+  const ins = db.prepare(
+    `INSERT INTO refund_deductions (org_id, pool_id, created_at, amount_cents, netted_cents, status) VALUES (?, ?, ?, 1000, 0, 'pending')`,
+  )
+  for (let i = 0; i < 230; i++) ins.run(s.dance, pool, new Date(Date.UTC(2026, 10, 1, 0, i)).toISOString())
+  const share = db.prepare(
+    `INSERT INTO product_income_shares (org_id, pool_id, category, order_id, order_no, event_title, income_date, paid_at,
+       gross_cents, refund_cents, fee_bp, fee_cents, net_cents, status) VALUES (?, ?, ?, 'o', 'NO1', '大师课', ?, ?, 10000, 0, 300, 300, 9700, ?)`,
+  )
+  share.run(s.dance, pool, 'masterclass', '2026-12-01', '2026-12-01T10:00:00+08:00', 'withdrawn')
+  share.run(s.dance, pool, 'masterclass', '2026-12-01', '2026-12-01T11:00:00+08:00', 'pending')
+  share.run(s.dance, pool, 'merch', '2026-12-02', '2026-12-02T11:00:00+08:00', 'withdrawn')
+})
+afterAll(() => s.app.close())
+
+describe('card settlements', () => {
+  it('pages business days in SQL and totals what is pending over every page', async () => {
+    const r = await s.as(s.owner, 'GET', `/org/finance/card-settlements?pool_id=${pool}&page=3&page_size=10`)
+    expect(r.status).toBe(200)
+    // the late payments fall on the next business day, so 26 days hold payments
+    expect([r.data.total, r.data.page_size, r.data.items.length]).toEqual([26, 10, 6])
+    expect(r.data.totals.pending_settled_cents).toBe(12 * (5000 - 30))
+    expect(r.data.payout).toMatchObject({ ready: true, account_name: '徐汇校区收款账户' })
+    const day3 = r.data.items.find((d: { income_date: string }) => d.income_date === '2026-11-03')
+    expect(day3).toMatchObject({
+      payment_count: 2,
+      gross_cents: 15000,
+      fee_cents: 90,
+      settled_cents: 14910,
+      state_counts: { pending: 1, processing: 0, withdrawn: 1, held: 0 },
+      refund_offset_cents: 2500,
+    })
+  })
+
+  it('under the pending filter counts only days and payments still pending', async () => {
+    const r = await s.as(
+      s.owner,
+      'GET',
+      `/org/finance/card-settlements?pool_id=${pool}&state=pending&page_size=100`,
+    )
+    expect(r.data.total).toBe(12)
+    for (const d of r.data.items) expect(d.state_counts).toMatchObject({ withdrawn: 0, held: 0 })
+    const day = await s.as(
+      s.owner,
+      'GET',
+      `/org/finance/card-settlements?pool_id=${pool}&payments=2026-11-03&state=pending`,
+    )
+    expect(day.data.payments.map((p: { payout_state: string }) => p.payout_state)).toEqual(['pending'])
+    expect(day.data.payments[0]).toMatchObject({
+      branch_name: '徐汇校区',
+      paid_at: '2026-11-03T00:30:00+08:00',
+      refunds: [{ status: 'pending', amount_cents: 1000 }],
+    })
+    expect(day.data.refund_offsets[0]).toMatchObject({
+      netted_cents: 2500,
+      payment_income_date: '2026-11-01',
+      payment_paid_cents: 10000,
+    })
+    expect([day.data.payment_count, day.data.listed_count, day.data.truncated]).toEqual([1, 1, false])
+  })
+
+  it.each([
+    [
+      'another organisation’s account',
+      () => `/org/finance/card-settlements?pool_id=${otherOrgPool}`,
+      404,
+      'pool_not_found',
+    ],
+    ['no account', () => '/org/finance/card-settlements', 400, 'invalid'],
+    [
+      'a crafted day',
+      () => `/org/finance/card-settlements?pool_id=${pool}&payments=2026-11-03'--`,
+      400,
+      'invalid',
+    ],
+    [
+      'a page size beyond the bound',
+      () => `/org/finance/card-settlements?pool_id=${pool}&page_size=1000`,
+      400,
+      'invalid',
+    ],
+  ])('refuses %s', async (_name, url, status, code) => {
+    const r = await s.as(s.owner, 'GET', url())
+    expect([r.status, r.code]).toEqual([status, code])
+  })
+})
+
+describe('product income and refund deductions', () => {
+  it('answers three categories by day and one day’s payments', async () => {
+    const r = await s.as(s.owner, 'GET', `/org/finance/settlements?product_pool_id=${pool}`)
+    expect(r.data.by).toBe('product_income_day')
+    expect(
+      r.data.categories.map((c: { category: string; days: unknown[] }) => [c.category, c.days.length]),
+    ).toEqual([
+      ['masterclass', 1],
+      ['merch', 1],
+      ['ticket', 0],
+    ])
+    expect(r.data.categories[0]).toMatchObject({ fee_bp: 300, net_cents: 19400, pending_net_cents: 9700 })
+    expect(r.data.categories[0].days[0]).toMatchObject({
+      status: 'partial',
+      pending_count: 1,
+      withdrawn_count: 1,
+    })
+    expect(r.data.categories[1].days[0].status).toBe('withdrawn')
+    const day = await s.as(
+      s.owner,
+      'GET',
+      `/org/finance/settlements?product_pool_id=${pool}&category=masterclass&income_date=2026-12-01`,
+    )
+    expect(day.data.by).toBe('product_income_payments')
+    expect(day.data.items.map((p: { status: string }) => p.status)).toEqual(['withdrawn', 'pending'])
+  })
+
+  it('lists refund deductions up to the limit with the full count', async () => {
+    const r = await s.as(s.owner, 'GET', `/org/withdrawable/refund-deductions?account_id=${pool}`)
+    expect([r.data.items.length, r.data.total, r.data.limit]).toEqual([REFUND_DEDUCTIONS_LIMIT, 230, 200])
+    expect(r.data.items[0].created_at > r.data.items[199].created_at).toBe(true)
+  })
+})
+
+describe('finance.read', () => {
+  it.each([
+    () => `/org/finance/card-settlements?pool_id=${pool}`,
+    () => `/org/finance/settlements?product_pool_id=${pool}`,
+    () => `/org/withdrawable/refund-deductions?account_id=${pool}`,
+  ])('is required by %s', async (url) => {
+    const r = await s.as(s.teacher, 'GET', url())
+    expect([r.status, r.code]).toEqual([403, 'forbidden'])
+  })
+})

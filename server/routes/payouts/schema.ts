@@ -1,0 +1,85 @@
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+
+/**
+ * Payout accounts ("pools") and the money they collect online: card sales paid at a branch, by payment, with
+ * the platform fee and how far each payment has gone towards a withdrawal; product income (masterclasses,
+ * merchandise, tickets) by sold share; refunds of earlier payments set against later income (offsets, by the
+ * day whose income carried them); and refunds deducted from an account's income.
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE payout_pools (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    ready INTEGER NOT NULL DEFAULT 0,
+    source TEXT NOT NULL DEFAULT '',
+    reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE card_settlement_payments (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    pool_id INTEGER NOT NULL REFERENCES payout_pools(id) ON DELETE CASCADE,
+    branch_id INTEGER,
+    card_order_id INTEGER,
+    income_date TEXT NOT NULL,
+    paid_at TEXT NOT NULL,
+    gross_cents INTEGER NOT NULL,
+    fee_bp INTEGER NOT NULL,
+    fee_cents INTEGER NOT NULL,
+    settled_cents INTEGER NOT NULL,
+    payout_state TEXT NOT NULL DEFAULT 'pending',
+    refunded_cents INTEGER NOT NULL DEFAULT 0,
+    refunds_json TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX card_settlement_payments_day ON card_settlement_payments (org_id, pool_id, income_date, payout_state);
+  CREATE TABLE card_refund_offsets (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    pool_id INTEGER NOT NULL REFERENCES payout_pools(id) ON DELETE CASCADE,
+    income_date TEXT NOT NULL,
+    payment_id INTEGER REFERENCES card_settlement_payments(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL,
+    student_name TEXT NOT NULL DEFAULT '',
+    item_name TEXT NOT NULL DEFAULT '',
+    netted_cents INTEGER NOT NULL
+  );
+  CREATE INDEX card_refund_offsets_day ON card_refund_offsets (org_id, pool_id, income_date);
+  CREATE TABLE product_income_shares (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    pool_id INTEGER NOT NULL REFERENCES payout_pools(id) ON DELETE CASCADE,
+    category TEXT NOT NULL,
+    order_id TEXT NOT NULL DEFAULT '',
+    order_no TEXT NOT NULL DEFAULT '',
+    event_title TEXT NOT NULL DEFAULT '',
+    income_date TEXT NOT NULL,
+    paid_at TEXT NOT NULL,
+    gross_cents INTEGER NOT NULL,
+    refund_cents INTEGER NOT NULL DEFAULT 0,
+    fee_bp INTEGER NOT NULL,
+    fee_cents INTEGER NOT NULL,
+    net_cents INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending'
+  );
+  CREATE INDEX product_income_shares_day ON product_income_shares (org_id, pool_id, category, income_date);
+  CREATE TABLE refund_deductions (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    pool_id INTEGER NOT NULL REFERENCES payout_pools(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    student_name TEXT NOT NULL DEFAULT '',
+    item_name TEXT NOT NULL DEFAULT '',
+    amount_cents INTEGER NOT NULL,
+    netted_cents INTEGER NOT NULL DEFAULT 0,
+    netted_on TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'success'
+  );
+  CREATE INDEX refund_deductions_pool ON refund_deductions (org_id, pool_id, created_at);
+  `,
+]
+
+export function ensurePayoutTables(db: Db): void {
+  migrate(db, 'payouts', STEPS)
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import {
+  normalizeRefundDeductionList,
+  payoutPoolSplit,
+  productTabVisible,
+  refundDeductionKind,
+  refundDeductionsTruncated,
+  withdrawGateCode,
+} from './payoutSplit'
+
+describe('payoutPoolSplit', () => {
+  it.each([
+    [
+      'each share in turn',
+      {
+        withdrawableCents: 10000,
+        pendingSettleCents: 3000,
+        settledCents: 5000,
+        withdrawnEventCents: 4000,
+        pendingProductCents: 2000,
+        productUnwithdrawnCents: 1000,
+      },
+      { totalCents: 10000, eventCents: 4000, productCents: 3000, branchCents: 3000 },
+    ],
+    [
+      'event income beyond the withdrawable amount',
+      { withdrawableCents: 2000, pendingSettleCents: 5000 },
+      { totalCents: 2000, eventCents: 2000, productCents: 0, branchCents: 0 },
+    ],
+    [
+      'withdrawn beyond settled counts no negative remainder',
+      { withdrawableCents: 5000, pendingSettleCents: 1000, settledCents: 2000, withdrawnEventCents: 3500 },
+      { totalCents: 5000, eventCents: 1000, productCents: 0, branchCents: 4000 },
+    ],
+    [
+      'product share capped by what events leave',
+      { withdrawableCents: 3000, pendingSettleCents: 2000, pendingProductCents: 4000 },
+      { totalCents: 3000, eventCents: 2000, productCents: 1000, branchCents: 0 },
+    ],
+    ['no record', null, { totalCents: 0, eventCents: 0, productCents: 0, branchCents: 0 }],
+    [
+      'figures as text',
+      { withdrawableCents: '1500', productUnwithdrawnCents: '500' },
+      { totalCents: 1500, eventCents: 0, productCents: 500, branchCents: 1000 },
+    ],
+  ])('%s', (_name, pool, want) => {
+    const split = payoutPoolSplit(pool)
+    expect(split).toEqual(want)
+    expect(split.eventCents + split.productCents + split.branchCents).toBe(split.totalCents)
+  })
+
+  it.each([
+    [0, null, false],
+    [100, null, true],
+    [0, { hasRows: true, error: false }, true],
+    [0, { hasRows: false, error: true }, true],
+    [0, { hasRows: false, error: false }, false],
+  ])('product tab with share %s and summary %j', (productCents, summary, want) => {
+    const split = { totalCents: 1000, eventCents: 0, productCents, branchCents: 1000 - productCents }
+    expect(productTabVisible(split, summary)).toBe(want)
+  })
+})
+
+describe('refund deductions', () => {
+  it.each([
+    [{ status: 'pending', amount_cents: 3000, netted_cents: 0 }, 'pending'],
+    [{ status: 'pending', amount_cents: 3000, netted_cents: 1000 }, 'pendingNetted'],
+    [{ status: 'success', amount_cents: 3000, netted_cents: 3000 }, 'netted'],
+    [{ status: 'success', amount_cents: 3000, netted_cents: 1200 }, 'partial'],
+    [{ status: 'success', amount_cents: 3000, netted_cents: 0 }, 'success'],
+  ])('%j is %s', (d, kind) => {
+    expect(refundDeductionKind(d)).toBe(kind)
+  })
+
+  it.each([
+    ['no total: no truncation', { items: [{}, {}] }, { total: 2, limit: 200, truncated: false }],
+    [
+      '200 of 350',
+      { items: Array.from({ length: 200 }, () => ({})), total: 350 },
+      { total: 350, limit: 200, truncated: true },
+    ],
+    ['all of them', { items: [{}], total: 1, limit: 50 }, { total: 1, limit: 50, truncated: false }],
+  ])('%s', (_name, reply, want) => {
+    const list = normalizeRefundDeductionList(reply)
+    expect({ total: list.total, limit: list.limit, truncated: refundDeductionsTruncated(list) }).toEqual(want)
+  })
+})
+
+describe('withdrawGateCode', () => {
+  it.each([
+    [
+      'negative available needs a top-up',
+      { available_cents: -1500 },
+      { code: 'not_onboarded' },
+      'needs_topup',
+    ],
+    ['organisation gate', { available_cents: 100 }, { code: 'not_onboarded' }, 'not_onboarded'],
+    ['gate closed without a code', { available_cents: 100 }, { ok: false }, 'blocked'],
+    [
+      'row blocked alone',
+      { available_cents: 100, blocked_reason: 'seat_charge_owed' },
+      { ok: true },
+      'seat_charge_owed',
+    ],
+    ['open', { available_cents: 100 }, null, ''],
+  ])('%s', (_name, row, gate, want) => {
+    expect(withdrawGateCode(row, gate)).toBe(want)
+  })
+})

@@ -1,0 +1,138 @@
+// How a payout account's withdrawable amount divides into its event, product and branch shares, which
+// refund deductions have been set against income, and which event rows may be withdrawn. Integer cents.
+type Raw = Record<string, unknown>
+const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
+const int = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.round(n) : 0
+}
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export interface PoolFigures {
+  withdrawableCents?: unknown
+  pendingSettleCents?: unknown
+  settledCents?: unknown
+  withdrawnEventCents?: unknown
+  pendingProductCents?: unknown
+  productUnwithdrawnCents?: unknown
+}
+export interface PayoutSplit {
+  totalCents: number
+  eventCents: number
+  productCents: number
+  branchCents: number
+}
+
+/**
+ * The event share is taken first, the product share from what is left and the branch share is the rest, so
+ * the three always add up to the withdrawable total. Event income already withdrawn beyond what was settled
+ * never makes the event share negative.
+ */
+export function payoutPoolSplit(pool?: PoolFigures | null): PayoutSplit {
+  const p = pool ?? {}
+  const totalCents = int(p.withdrawableCents)
+  const eventOwed = int(p.pendingSettleCents) + Math.max(0, int(p.settledCents) - int(p.withdrawnEventCents))
+  const eventCents = Math.min(eventOwed, totalCents)
+  const productCents = Math.min(
+    int(p.pendingProductCents) + int(p.productUnwithdrawnCents),
+    totalCents - eventCents,
+  )
+  return { totalCents, eventCents, productCents, branchCents: totalCents - eventCents - productCents }
+}
+
+/**
+ * Whether the drawer shows the product tab: while the product panel has not answered, whenever the split
+ * gives products a share; once it has answered, when it has days to list or could not load them (so the
+ * failure is seen rather than hidden).
+ */
+export function productTabVisible(
+  split: PayoutSplit,
+  summary: { hasRows: boolean; error: boolean } | null,
+): boolean {
+  if (!summary) return split.productCents > 0
+  return summary.hasRows || summary.error || split.productCents > 0
+}
+
+export type RefundDeductionKind = 'pending' | 'pendingNetted' | 'netted' | 'partial' | 'success'
+export interface RefundDeduction {
+  id: string
+  created_at: string
+  student_name: string
+  item_name: string
+  amount_cents: number
+  netted_cents: number
+  netted_on: string
+  status: string
+}
+
+export function normalizeRefundDeduction(raw: unknown): RefundDeduction {
+  const r = rec(raw)
+  return {
+    id: text(r.id),
+    created_at: text(r.created_at),
+    student_name: text(r.student_name),
+    item_name: text(r.item_name),
+    amount_cents: int(r.amount_cents),
+    netted_cents: int(r.netted_cents),
+    netted_on: text(r.netted_on),
+    status: text(r.status),
+  }
+}
+
+/**
+ * A refund deduction by how far it has been set against income: a refund still pending, with or without a
+ * part already netted; one netted in full; one netted in part; else a refund paid out with nothing to net.
+ */
+export function refundDeductionKind(
+  d: Pick<RefundDeduction, 'status' | 'amount_cents' | 'netted_cents'>,
+): RefundDeductionKind {
+  const netted = Math.max(0, d.netted_cents)
+  if (d.status === 'pending') return netted > 0 ? 'pendingNetted' : 'pending'
+  if (netted > 0 && netted >= d.amount_cents) return 'netted'
+  if (netted > 0) return 'partial'
+  return 'success'
+}
+
+export const REFUND_DEDUCTION_LIMIT = 200
+
+export interface RefundDeductionList {
+  items: RefundDeduction[]
+  total: number
+  limit: number
+}
+export function normalizeRefundDeductionList(reply: unknown): RefundDeductionList {
+  const r = rec(reply)
+  const items = (Array.isArray(r.items) ? r.items : []).map(normalizeRefundDeduction)
+  const total = r.total === undefined || r.total === null ? items.length : int(r.total)
+  const limit = r.limit === undefined || r.limit === null ? REFUND_DEDUCTION_LIMIT : int(r.limit)
+  return { items, total, limit }
+}
+
+/** The list was cut at the limit: more deductions exist than came back. */
+export const refundDeductionsTruncated = (list: RefundDeductionList): boolean =>
+  list.total > list.items.length
+
+export const WITHDRAW_GATE_TEXTS: Record<string, string> = {
+  needs_topup: 'finance.eventWithdrawBlockedNeedTopup',
+  not_onboarded: 'finance.eventWithdrawBlockedNotOnboarded',
+  subject_not_approved: 'finance.eventWithdrawBlockedSubjectNotApproved',
+  account_not_active: 'finance.eventWithdrawBlockedAccountNotActive',
+  no_bank_card: 'finance.eventWithdrawBlockedNoBankCard',
+}
+
+/**
+ * Why an event row may not be withdrawn now, or empty when it may. A negative available amount needs a
+ * top-up first; otherwise the organisation-wide gate (`code`, or `ok` false) holds every row; a row's own
+ * `blocked_reason` holds that row alone.
+ */
+export function withdrawGateCode(
+  row: { available_cents?: unknown; blocked_reason?: unknown },
+  gate: unknown,
+): string {
+  if (int(row.available_cents) < 0) return 'needs_topup'
+  const g = rec(gate)
+  const code = text(g.code).trim()
+  if (code) return code
+  if (g.ok === false) return 'blocked'
+  return text(row.blocked_reason).trim()
+}
