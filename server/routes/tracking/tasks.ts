@@ -17,6 +17,7 @@ import {
   addDays,
   checkSubtasks,
   checkTaskText,
+  dueCount,
   isDate,
   isRecord,
   newItemKey,
@@ -455,6 +456,9 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
         : subtask.frequency === 'deadline'
           ? subtask.due_date
           : ''
+    // a daily subtask owes nothing before its start, after its end or on a weekday it skips: such a day
+    // is not missed, whatever range the calendar shows
+    const owes = (d: string) => subtask.frequency !== 'daily' || dueCount(subtask, d, d) > 0
     const days: Raw[] = []
     for (let d = range.from; d <= range.to && days.length < 400; d = addDays(d, 1)) {
       const r = reports.find((x) => x.period_date === d)
@@ -465,9 +469,11 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
           ? onceDay && d > onceDay
             ? 'late'
             : 'ok'
-          : d < today && (!onceDay || d >= onceDay)
-            ? 'missing'
-            : 'pending',
+          : !owes(d)
+            ? 'na'
+            : d < today && (!onceDay || d >= onceDay)
+              ? 'missing'
+              : 'pending',
         score: r ? Number(r.manual_score ?? r.score_done ?? 0) : null,
         submitted_at: r ? text(r.submitted_at) : '',
       })

@@ -461,3 +461,28 @@ describe('templates', () => {
     expect(after.key).not.toBe('')
   })
 })
+
+describe("a member's records calendar", () => {
+  it('marks only the days the subtask owes as missed, not those outside its dates', async () => {
+    const cashier = String(s.userId('cashier@demo.test'))
+    const today = businessDay()
+    const from = addDays(today, -6)
+    const res = await s.as(
+      s.owner,
+      'GET',
+      `${T}/tasks/${ids.active}/subtasks/sa1/records?user_id=${cashier}&from=${from}&to=${today}`,
+    )
+    // the subtask runs from four days ago to yesterday; the seed has the cashier report on its first two
+    // days (other cases here may add more): inside its dates a day is reported or missed, outside it owes nothing
+    const days = res.data.days as { day: string; state: string; report_id: string }[]
+    const inside = (d: string) => d >= addDays(today, -4) && d <= addDays(today, -1)
+    expect(days.map((d) => d.day)).toEqual([-6, -5, -4, -3, -2, -1, 0].map((n) => addDays(today, n)))
+    expect(days.map((d) => [d.day, d.state])).toEqual(
+      days.map((d) => [d.day, !inside(d.day) ? 'na' : d.report_id ? 'ok' : 'missing']),
+    )
+    expect(days.filter((d) => d.state === 'ok').map((d) => d.day)).toEqual(
+      expect.arrayContaining([addDays(today, -4), addDays(today, -3)]),
+    )
+    expect(days.some((d) => d.state === 'missing')).toBe(true)
+  })
+})
