@@ -13,7 +13,7 @@ export function useRoleLabels() {
   const searchLabel = (key: string, domain: string): string => (key ? permLabel(key) : domainLabel(domain))
   // A preset's name is fixed by the platform and comes in Chinese; the catalog says it in the language
   // shown. A custom role is called what the organisation named it.
-  const roleName = (role: Pick<OrgRole, 'name' | 'key'> | undefined, key = ''): string => {
+  const roleName = (role: Pick<OrgRole, 'name' | 'key'> | null | undefined, key = ''): string => {
     const roleKey = role?.key ?? key
     if (isPresetRoleKey(roleKey) && te(`members.roles.${roleKey}`)) return t(`members.roles.${roleKey}`)
     return role ? role.name || role.key : key
