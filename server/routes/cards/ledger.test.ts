@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { testApp } from '../../testkit.js'
-import { ledgerGaps } from './ledger.js'
+import { ledgerGaps, type LedgerType } from './ledger.js'
 
 const school = await danceSchool()
 const { app, owner, admin, cashier, xuhui, jingan, as, addStudent, addBoughtCard, addCardProduct } = school
@@ -201,5 +202,45 @@ describe('the card ledger', () => {
     } finally {
       await demo.close()
     }
+  })
+})
+
+// Listed as a record so that a type added to the ledger fails to compile here until it is listed.
+const EVERY_TYPE: Record<LedgerType, true> = {
+  purchase: true,
+  topup: true,
+  opening: true,
+  upgrade: true,
+  convert_out: true,
+  convert_in: true,
+  merge_out: true,
+  merge_in: true,
+  move_out: true,
+  move_in: true,
+  transfer_out: true,
+  transfer_in: true,
+  transfer_fee_deduct: true,
+  transfer_revoke: true,
+  settle: true,
+  consume: true,
+  revalue: true,
+  refund: true,
+  refund_cancel: true,
+  refund_settle: true,
+  enroll_reverse: true,
+  adjust: true,
+  gift: true,
+  recount: true,
+  expire_clear: true,
+  lesson_charge: true,
+  lesson_refund: true,
+}
+
+describe('the words of a ledger row', () => {
+  it.each(['zh-CN', 'en', 'ja', 'ko'])('the card page names every type the ledger writes in %s', (lang) => {
+    const catalog = JSON.parse(
+      readFileSync(new URL(`../../../locales/${lang}/institutionAccount.json`, import.meta.url), 'utf8'),
+    ) as { ledgerType: Record<string, string> }
+    expect(Object.keys(EVERY_TYPE).filter((type) => !catalog.ledgerType[type])).toEqual([])
   })
 })

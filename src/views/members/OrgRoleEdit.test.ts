@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { i18n, loadNamespaces } from '@/locale'
+import { currentLocale, i18n, loadNamespaces, setLocale } from '@/locale'
 import { normalizeRoles } from './orgRoles'
 
 vi.mock('element-plus/es/components/alert/style/css', () => ({}))
@@ -124,10 +124,33 @@ describe('the role editor', () => {
     await flushPromises()
     expect(api.createRole).toHaveBeenCalledWith({
       slug: 'manager-copy',
-      name: tx('copyName', { name: '店长' }),
+      name: tx('copyName', { name: i18n.global.t('members.roles.manager') }),
       copy_from: 'manager',
       perms: ['students.read', 'students.write'],
     })
+  })
+
+  it('in English names a preset as the catalog does, not by the platform’s Chinese, and a custom role as named', async () => {
+    const shown = currentLocale()
+    await loadNamespaces(['members'])
+    await setLocale('en')
+    try {
+      const manager = i18n.global.t('members.roles.manager')
+      expect(manager).not.toBe('店长')
+      const preset = await open({ key: 'manager' })
+      expect(preset.text()).toContain(tx('formPresetTitle', { name: manager }))
+      expect(preset.text()).not.toContain('店长')
+
+      const copy = await open({}, { copy_from: 'manager' })
+      const name = (copy.find('[data-test="role-name"]').element as HTMLInputElement).value
+      expect(name).toBe(tx('copyName', { name: manager }))
+
+      const custom = await open({}, { copy_from: 'custom:desk' })
+      const customName = (custom.find('[data-test="role-name"]').element as HTMLInputElement).value
+      expect(customName).toBe(tx('copyName', { name: '前台' }))
+    } finally {
+      await setLocale(shown)
+    }
   })
 
   it('refuses a bad slug for a new role without a request, but never tests an existing one', async () => {
