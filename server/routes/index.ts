@@ -53,6 +53,7 @@ import pushRoutes from './push/index.js'
 import salaryPlansDomain from './salaryPlans/index.js'
 import commissionRoutes from './commission/index.js'
 import trackingDomain from './tracking/index.js'
+import miniProgramDomain from './miniprogram/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -113,4 +114,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(salaryPlansDomain)
   await app.register(commissionRoutes)
   await app.register(trackingDomain)
+  await app.register(miniProgramDomain)
 }

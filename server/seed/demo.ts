@@ -9,6 +9,7 @@ import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedChargeLedgerDemo } from './chargeLedger.js'
 import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
+import { seedRehabMiniDemo, seedRehabPeople } from './rehabClinic.js'
 import { seedSalaryPlansDemo, seedStoreBonusDemo, seedStoreBonusMonthDemo } from './salaryPlans.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
@@ -202,6 +203,7 @@ export async function seedDemo(
       users.door.id,
     )
     member(rehab, users.owner.id, 'admin', [], true)
+    const rehabPeople = seedRehabPeople(db, { rehab, rehabMain }, hash, now)
     if (opts.launchPromos !== false) seedLaunchPromosDemo(db)
     if (opts.content !== false) {
       // the roster event last, so the event centre (newest first) opens on it
@@ -290,6 +292,7 @@ export async function seedDemo(
         },
       )
       seedSalaryPlansDemo(db, dance, { xuhui })
+      seedRehabMiniDemo(db, { rehab, rehabMain }, rehabPeople)
       // last, so the seeds above choose among the students they always had
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
       // after every seed that opens cards: each card's ledger then adds up to what it holds
