@@ -28,6 +28,7 @@ import { routes as commission } from './commission'
 import { routes as insight } from './insight'
 import { routes as tracking } from './tracking'
 import { routes as classScore } from './classScore'
+import { routes as miniprogram } from './miniprogram'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -60,6 +61,7 @@ const domains: RouteRecordRaw[][] = [
   insight,
   tracking,
   classScore,
+  miniprogram,
   frame,
 ]
 

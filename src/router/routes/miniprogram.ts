@@ -1,0 +1,20 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { landingPath } from '@/router/access'
+import { framed } from './frame'
+import { screensFrom } from '@/router/screens'
+const screen = screensFrom(() => import('@/router/screens/miniprogram'))
+
+// The customer mini-program's settings: its home page, the therapist cards and the shop.
+export const routes: RouteRecordRaw[] = [
+  framed(
+    [
+      {
+        path: '/institution/mini-home',
+        name: 'institution-mini-home',
+        component: screen('InstitutionMiniHome'),
+        meta: { instTabs: true },
+      },
+    ],
+    () => landingPath(),
+  ),
+]

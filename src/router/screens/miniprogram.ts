@@ -1,0 +1,4 @@
+// The screens that ../routes/miniprogram.ts opens, fetched the first time one of them opens.
+import type { ScreenLoader } from './loader'
+
+export const InstitutionMiniHome: ScreenLoader = () => import('@/views/miniprogram/InstitutionMiniHome.vue')
