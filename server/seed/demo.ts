@@ -203,7 +203,8 @@ export async function seedDemo(
       users.door.id,
     )
     member(rehab, users.owner.id, 'admin', [], true)
-    const rehabPeople = seedRehabPeople(db, { rehab, rehabMain }, hash, now)
+    // the clinic's mini-program home has what to show in every seed: the tests of it reset to the bare one
+    seedRehabMiniDemo(db, { rehab, rehabMain }, seedRehabPeople(db, { rehab, rehabMain }, hash, now))
     if (opts.launchPromos !== false) seedLaunchPromosDemo(db)
     if (opts.content !== false) {
       // the roster event last, so the event centre (newest first) opens on it
@@ -292,7 +293,6 @@ export async function seedDemo(
         },
       )
       seedSalaryPlansDemo(db, dance, { xuhui })
-      seedRehabMiniDemo(db, { rehab, rehabMain }, rehabPeople)
       // last, so the seeds above choose among the students they always had
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })
       // after every seed that opens cards: each card's ledger then adds up to what it holds

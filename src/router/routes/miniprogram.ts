@@ -14,6 +14,12 @@ export const routes: RouteRecordRaw[] = [
         component: screen('InstitutionMiniHome'),
         meta: { instTabs: true },
       },
+      {
+        path: '/institution/mini-home/therapists/:uid',
+        name: 'institution-mini-therapist',
+        component: screen('InstitutionMiniTherapistForm'),
+        meta: { instTabs: false },
+      },
     ],
     () => landingPath(),
   ),

@@ -2,3 +2,5 @@
 import type { ScreenLoader } from './loader'
 
 export const InstitutionMiniHome: ScreenLoader = () => import('@/views/miniprogram/InstitutionMiniHome.vue')
+export const InstitutionMiniTherapistForm: ScreenLoader = () =>
+  import('@/views/miniprogram/InstitutionMiniTherapistForm.vue')

@@ -13,6 +13,7 @@ import {
   type MiniBannerFields,
 } from './miniHome'
 import { splitSpecialties, specialtiesIssue } from '../../../shared/miniHome'
+import { miniTherapistBody, miniTherapistFormOf, specialtiesProblem } from './miniTherapist'
 
 const banner = (over: Partial<MiniBannerFields>): MiniBannerFields => ({
   ...blankMiniBanner(),
@@ -144,5 +145,50 @@ describe('splitSpecialties', () => {
       'specialtyTooLong',
       '',
     ])
+  })
+})
+
+describe('therapist card form', () => {
+  const card = {
+    user_id: '5',
+    name: '李',
+    avatar_url: '',
+    mini_visible: true,
+    mini_sort: 3,
+    mini_title: '主管',
+    mini_specialties: ['甲', '乙'],
+    mini_intro: '',
+    mini_portrait_url: '',
+  }
+  it('loads the specialties joined with 、 and saves them split, title and intro trimmed', () => {
+    const form = miniTherapistFormOf(card)
+    expect(form.specialties).toBe('甲、乙')
+    expect(miniTherapistBody({ ...form, title: ' 新 ', intro: ' 介绍 ', specialties: '甲,丙' })).toEqual({
+      mini_visible: true,
+      mini_sort: 3,
+      mini_title: '新',
+      mini_specialties: ['甲', '丙'],
+      mini_intro: '介绍',
+      mini_portrait_url: '',
+    })
+    expect(miniTherapistFormOf({ ...card, mini_specialties: [] }).specialties).toBe('')
+  })
+
+  it.each<[unknown, number]>([
+    ['abc', 0],
+    ['', 0],
+    [null, 0],
+    [12, 12],
+  ])('saves the order %j as %i', (sort, out) => {
+    expect(miniTherapistBody({ ...miniTherapistFormOf(card), sort: sort as string }).mini_sort).toBe(out)
+  })
+
+  it('names the problem of too many specialties with its limit', () => {
+    const many = Array.from({ length: MINI_TEXT_LIMITS.specialties + 1 }, (_, i) => `项${i}`).join('、')
+    expect(specialtiesProblem(many)).toEqual({
+      key: 'miniHome.therapist.err.tooManySpecialties',
+      max: MINI_TEXT_LIMITS.specialties,
+    })
+    expect(specialtiesProblem('甲、乙')).toBeNull()
   })
 })
