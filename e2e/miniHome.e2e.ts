@@ -111,9 +111,65 @@ test('a member without settings.write sees the home read-only, and a save sent b
   expect(await page.getByTestId('mini-banner-add').isDisabled()).toBe(true)
   expect(await page.getByTestId('mini-rec-save').isDisabled()).toBe(true)
   expect(await page.getByTestId('mini-rec-add-course').count()).toBe(0)
+  await page.getByTestId('mini-therapist-open').first().click()
+  await page.getByTestId('mini-therapist-readonly').waitFor()
+  expect(await page.getByTestId('mini-therapist-save').isDisabled()).toBe(true)
+  expect(await input(page, 'mini-therapist-title').isDisabled()).toBe(true)
+  await page.goBack()
+  await page.getByTestId('mini-home-readonly').waitFor()
   await expect
     .poll(() => page.getByTestId('mini-therapist-open').first().innerText())
     .toBe(zh('therapist.view'))
   const refused = await apiAs(page, 'POST', '/org/institution/mini/banners', { image_url: '/u/x.png' })
   expect(refused.code).toBe('forbidden')
+})
+
+test("an editor changes a therapist's specialties and portrait, and the list shows them", async ({
+  page,
+}) => {
+  await openClinic(page, DEMO.owner)
+  await openHome(page)
+  await page
+    .getByTestId('mini-therapist-row')
+    .filter({ hasText: '李静怡' })
+    .getByTestId('mini-therapist-open')
+    .click()
+  await page.waitForURL((url) => url.hash.includes('/institution/mini-home/therapists/'))
+  const field = input(page, 'mini-therapist-specialties')
+  await expect.poll(() => field.inputValue()).toBe('儿童康复、运动损伤')
+
+  await field.fill('甲、乙、丙、丁、戊、己、庚')
+  await page.getByTestId('mini-therapist-problem').waitFor()
+  expect(await page.getByTestId('mini-therapist-save').isDisabled()).toBe(true)
+  await field.fill('儿童康复，脑卒中康复、 言语训练')
+  await expect
+    .poll(() => page.getByTestId('mini-therapist-chips').innerText())
+    .toMatch(/儿童康复\s+脑卒中康复\s+言语训练/)
+
+  const uploaded = page.waitForResponse((r) => r.url().includes('/uploads?kind=avatar'))
+  await page
+    .locator('[data-testid="mini-image-input"]')
+    .setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG })
+  expect((await uploaded).status()).toBe(200)
+  await page.locator('.mini-pick img').waitFor()
+  await page.getByTestId('mini-therapist-save').click()
+  await page.waitForURL((url) => url.hash.endsWith('#/institution/mini-home'))
+  await expect
+    .poll(() =>
+      page.getByTestId('mini-therapist-row').filter({ hasText: '李静怡' }).locator('.mh-sub').innerText(),
+    )
+    .toBe('主管康复师 · 儿童康复 · 脑卒中康复 · 言语训练')
+  expect(
+    await page
+      .getByTestId('mini-therapist-row')
+      .filter({ hasText: '李静怡' })
+      .locator('img.mh-round')
+      .count(),
+  ).toBe(1)
+
+  // a user who is no therapist of the clinic, and an id that tries to reach another path
+  for (const uid of ['999999', '..%2F..%2Fbanners']) {
+    await page.goto(`#/institution/mini-home/therapists/${uid}`)
+    await page.getByTestId('mini-therapist-not-found').waitFor()
+  }
 })
