@@ -20,6 +20,12 @@ export const routes: RouteRecordRaw[] = [
         component: screen('InstitutionMiniTherapistForm'),
         meta: { instTabs: false },
       },
+      {
+        path: '/institution/mini-shop',
+        name: 'institution-mini-shop',
+        component: screen('InstitutionMiniShop'),
+        meta: { instTabs: true },
+      },
     ],
     () => landingPath(),
   ),
