@@ -79,3 +79,41 @@ describe('mini shop shipping and access', () => {
     expect((await as(teacher, 'GET', '/categories')).code).toBe('forbidden')
   })
 })
+
+describe('product mini-program fields', () => {
+  it('files a product under a category and names its recommending teacher, checked', async () => {
+    const product = insertRecord(app.db, 'product', rehab, null, {
+      type: 'merch',
+      title: '垫',
+      status: 'draft',
+    }).id
+    const top = (await as(owner, 'POST', '/categories', cat('器材'))).data
+    const li = (
+      app.db.prepare('SELECT id FROM users WHERE email = ?').get('kang.li@demo.test') as { id: number }
+    ).id
+    const patch = (body: unknown) =>
+      call(app, 'PATCH', `/org/products/${product}`, { token: owner, org: rehab, body })
+    const saved = await patch({
+      category_id: top.id,
+      recommend_teacher_user_id: String(li),
+      recommend_text: ' 好用 ',
+    })
+    expect(saved.data).toMatchObject({
+      category_id: top.id,
+      recommend_teacher_user_id: String(li),
+      recommend_teacher_name: '李静怡',
+      recommend_text: '好用',
+    })
+    expect((await patch({ category_id: null, recommend_teacher_user_id: null })).data).toMatchObject({
+      category_id: '',
+      recommend_teacher_user_id: '',
+      recommend_text: '好用',
+    })
+    for (const bad of [
+      { category_id: '999999' },
+      { recommend_teacher_user_id: '999999' },
+      { recommend_text: '字'.repeat(61) },
+    ])
+      expect((await patch(bad)).status, JSON.stringify(bad)).toBe(400)
+  })
+})
