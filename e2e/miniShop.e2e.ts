@@ -71,3 +71,41 @@ test('a member without settings.write sees the shop read-only, and a save sent b
   })
   expect(refused.code).toBe('forbidden')
 })
+
+test("a child category and a recommending therapist are picked on a product's page and kept", async ({
+  page,
+}) => {
+  await openShop(page, DEMO.owner)
+  const top = await apiAs(page, 'POST', '/org/institution/mini/shop/categories', {
+    name: '康复器材',
+    sort: 0,
+  })
+  await apiAs(page, 'POST', '/org/institution/mini/shop/categories', {
+    name: '弹力带',
+    parent_id: top.data.id,
+  })
+  const products = (await apiAs(page, 'GET', '/org/products?q=康复弹力带')).data.products as { id: string }[]
+  await page.goto(`#/merch/products/${products[0].id}`)
+
+  const panel = page.getByTestId('product-cat-panel')
+  await panel.getByTestId('product-cat-select').click()
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '康复器材 · 弹力带' }).click()
+  await panel.getByTestId('product-cat-save').click()
+  await expect.poll(() => panel.getByTestId('product-cat-save').isDisabled()).toBe(true)
+
+  const rec = page.getByTestId('product-rec-panel')
+  await rec.getByTestId('product-rec-teacher').click()
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '李静怡（138****1111）' }).click()
+  await input(page, 'product-rec-text').fill('  居家训练必备  ')
+  await rec.getByTestId('product-rec-save').click()
+  await expect.poll(() => rec.getByTestId('product-rec-save').isDisabled()).toBe(true)
+
+  await page.reload()
+  await expect
+    .poll(() => panel.locator('.el-select__selection').innerText())
+    .toBe('康复器材 · 弹力带')
+  await expect.poll(() => input(page, 'product-rec-text').inputValue()).toBe('居家训练必备')
+  // spaces typed around the saved text are no change
+  await input(page, 'product-rec-text').fill(' 居家训练必备 ')
+  expect(await rec.getByTestId('product-rec-save').isDisabled()).toBe(true)
+})
