@@ -101,9 +101,7 @@ test("a child category and a recommending therapist are picked on a product's pa
   await expect.poll(() => rec.getByTestId('product-rec-save').isDisabled()).toBe(true)
 
   await page.reload()
-  await expect
-    .poll(() => panel.locator('.el-select__selection').innerText())
-    .toBe('康复器材 · 弹力带')
+  await expect.poll(() => panel.locator('.el-select__selection').innerText()).toBe('康复器材 · 弹力带')
   await expect.poll(() => input(page, 'product-rec-text').inputValue()).toBe('居家训练必备')
   // spaces typed around the saved text are no change
   await input(page, 'product-rec-text').fill(' 居家训练必备 ')

@@ -203,8 +203,6 @@ export async function seedDemo(
       users.door.id,
     )
     member(rehab, users.owner.id, 'admin', [], true)
-    // the clinic's mini-program home has what to show in every seed: the tests of it reset to the bare one
-    seedRehabMiniDemo(db, { rehab, rehabMain }, seedRehabPeople(db, { rehab, rehabMain }, hash, now))
     if (opts.launchPromos !== false) seedLaunchPromosDemo(db)
     if (opts.content !== false) {
       // the roster event last, so the event centre (newest first) opens on it
@@ -318,6 +316,9 @@ export async function seedDemo(
       // last: the older frozen days read the books every seed above wrote
       freezeInsightHistory(db, dance, { xuhui, jingan })
     }
+    // the clinic's mini-program home has what to show in every seed (its tests reset to the bare one); last,
+    // so the rows every other seed writes keep their ids
+    seedRehabMiniDemo(db, { rehab, rehabMain }, seedRehabPeople(db, { rehab, rehabMain }, hash, now))
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })
   return run()
