@@ -58,6 +58,7 @@ import growthDomain from './growth/index.js'
 import roleRoutes from './roles/index.js'
 import payoutRoutes from './payouts/index.js'
 import eventFinanceRoutes from './finance/eventFinance.js'
+import miniProgramDomain from './miniprogram/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -123,4 +124,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(roleRoutes)
   await app.register(payoutRoutes)
   await app.register(eventFinanceRoutes)
+  await app.register(miniProgramDomain)
 }

@@ -9,6 +9,7 @@ import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedChargeLedgerDemo } from './chargeLedger.js'
 import { seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
+import { seedRehabMiniDemo, seedRehabPeople } from './rehabClinic.js'
 import { seedSalaryPlansDemo, seedStoreBonusDemo, seedStoreBonusMonthDemo } from './salaryPlans.js'
 import { seedEntriesDemo } from './entries.js'
 import { seedEventsDemo } from './events.js'
@@ -322,6 +323,9 @@ export async function seedDemo(
       // last: the older frozen days read the books every seed above wrote
       freezeInsightHistory(db, dance, { xuhui, jingan })
     }
+    // the clinic's mini-program home has what to show in every seed (its tests reset to the bare one); last,
+    // so the rows every other seed writes keep their ids
+    seedRehabMiniDemo(db, { rehab, rehabMain }, seedRehabPeople(db, { rehab, rehabMain }, hash, now))
     return { orgs: { dance, rehab }, branches: { xuhui, jingan, rehabMain }, users }
   })
   return run()

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
+import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
 
 /** Longest texts of a branch, counted in code points; a refusal names the field and its maximum. */
 export const BRANCH_LIMITS = {
@@ -15,8 +16,8 @@ export const BRANCH_LIMITS = {
 export const ROOM_NAME_MAX = 40
 export const ROOM_CAPACITY_MAX = 100000
 
-/** Limits of a branch's mini-program profile; the console keeps the same numbers. */
-export const MINI_LIMITS = { branchPhone: 20, businessHours: 100, branchCovers: 6 } as const
+/** Limits of a branch's mini-program profile: the table the console's form reads too. */
+export const MINI_LIMITS = MINI_TEXT_LIMITS
 
 export type Body = Record<string, unknown>
 

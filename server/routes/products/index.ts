@@ -39,6 +39,7 @@ import {
 } from './model.js'
 import channelRoutes from './channels.js'
 import ticketRoutes from './tickets.js'
+import { miniProductFields } from '../miniprogram/productFields.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -262,7 +263,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const ctx = writer(req)
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const body = bodyOf(req)
-    const fields = cleanProduct(body, str(p.data.type), 'update')
+    const fields = { ...cleanProduct(body, str(p.data.type), 'update'), ...miniProductFields(db, ctx, body) }
     bindHolderForm(ctx.org.id, p.data, fields)
     if (body.status !== undefined) {
       if (!['draft', 'published', 'archived'].includes(str(body.status))) throw invalid({ status: 'invalid' })

@@ -137,6 +137,11 @@ export function productView(
     sku_axes: Array.isArray(d.sku_axes) ? d.sku_axes : [],
     form_template_id: str(d.form_template_id),
     form_blocks: Array.isArray(d.form_blocks) ? d.form_blocks : null,
+    // how the customer mini-program presents the product (see ../miniprogram/productFields.ts)
+    recommend_teacher_user_id: str(d.recommend_teacher_user_id),
+    recommend_teacher_name: str(d.recommend_teacher_name),
+    recommend_text: str(d.recommend_text),
+    category_id: str(d.category_id),
     events: linked,
     skus: views,
     price_cents_min: prices.length ? Math.min(...prices) : 0,

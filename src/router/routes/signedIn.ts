@@ -32,6 +32,7 @@ import { routes as growth } from './growth'
 import { routes as roles } from './roles'
 import { routes as profile } from './profile'
 import { routes as finance } from './finance'
+import { routes as miniprogram } from './miniprogram'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -68,6 +69,7 @@ const domains: RouteRecordRaw[][] = [
   roles,
   profile,
   finance,
+  miniprogram,
   frame,
 ]
 

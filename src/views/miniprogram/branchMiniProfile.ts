@@ -1,21 +1,9 @@
 // A clinic branch as its customer mini-program shows it: the form of its profile, the checks before a
 // save and the record sent with the branch. The limits are the mini-program settings' one table.
 
-/** Limits of the mini-program texts and lists (code points for texts). */
-export const MINI_TEXT_LIMITS = {
-  banners: 5,
-  bannerTitle: 20,
-  bannerSubtitle: 40,
-  recommendedEach: 6,
-  recommendText: 60,
-  therapistTitle: 20,
-  therapistIntro: 300,
-  specialties: 6,
-  specialtyLen: 10,
-  branchPhone: 20,
-  businessHours: 100,
-  branchCovers: 6,
-} as const
+import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits'
+
+export { MINI_TEXT_LIMITS }
 
 /** The map page where a position is picked; it hands back "lat,lng". */
 export const COORD_PICKER_URL = 'https://lbs.qq.com/getPoint/'

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { call, login } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
+import { COURSE_KIND } from '../courses/courses.js'
+import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
+
+const school = await danceSchool()
+const { app, rehab, owner } = school
+const desk = (await login(app, 'kang.desk@demo.test')).token
+const as = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
+  call(app, method, `/org/institution/mini${url}`, { token, org: rehab, body })
+const banner = (over: Record<string, unknown> = {}) => ({
+  image_url: '/u/b.png',
+  title: '',
+  subtitle: '',
+  link_kind: 'none',
+  link_target: '',
+  enabled: true,
+  ...over,
+})
+const userOf = (email: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
+
+describe('mini-program banners', () => {
+  it('stores the checked values trimmed, keeps the carousel order and refuses past the limit', async () => {
+    const first = await as(
+      owner,
+      'POST',
+      '/banners',
+      banner({ title: '  春季康复  ', link_kind: 'url', link_target: ' https://a.test/x ' }),
+    )
+    expect(first.status).toBe(200)
+    expect(first.data).toMatchObject({ title: '春季康复', link_target: 'https://a.test/x' })
+    const ids = [first.data.id]
+    for (let i = 1; i < MINI_TEXT_LIMITS.banners; i++)
+      ids.push((await as(owner, 'POST', '/banners', banner())).data.id)
+    const over = await as(owner, 'POST', '/banners', banner())
+    expect([over.status, over.code, over.data.max]).toEqual([
+      409,
+      'too_many_banners',
+      MINI_TEXT_LIMITS.banners,
+    ])
+
+    const order = [...ids].reverse()
+    expect((await as(owner, 'PUT', '/banner-order', { ids: order })).status).toBe(200)
+    expect((await as(owner, 'GET', '/banners')).data.items.map((b: { id: string }) => b.id)).toEqual(order)
+    // an order that leaves a banner out, or names one twice, is refused and changes nothing
+    for (const bad of [order.slice(1), [order[0], ...order.slice(0, -1)]])
+      expect((await as(owner, 'PUT', '/banner-order', { ids: bad })).status).toBe(400)
+    expect((await as(owner, 'GET', '/banners')).data.items.map((b: { id: string }) => b.id)).toEqual(order)
+
+    expect((await as(owner, 'DELETE', `/banners/${ids[0]}`)).status).toBe(200)
+    const gone = await as(owner, 'PUT', `/banners/${ids[0]}`, banner())
+    expect([gone.status, gone.code]).toEqual([404, 'not_found'])
+  })
+
+  it.each([
+    ['no picture', { image_url: '  ' }, 'image_url'],
+    ['a caption too long', { title: '字'.repeat(MINI_TEXT_LIMITS.bannerTitle + 1) }, 'title'],
+    ['a plain http link', { link_kind: 'url', link_target: 'http://a.test' }, 'link_target'],
+    ['a course link without a course', { link_kind: 'course', link_target: ' ' }, 'link_target'],
+    ['an unknown kind', { link_kind: 'app' }, 'link_kind'],
+  ])('refuses a banner with %s', async (_, over, field) => {
+    const reply = await as(owner, 'POST', '/banners', banner(over))
+    expect([reply.status, Object.keys(reply.data?.fields ?? {})]).toEqual([400, [field]])
+  })
+})
+
+describe('mini-program recommendations and therapist cards', () => {
+  it('saves ordered id lists whole and answers them as recommended with their place', async () => {
+    const a = insertRecord(app.db, COURSE_KIND, rehab, null, { name: '甲' }).id
+    const b = insertRecord(app.db, COURSE_KIND, rehab, null, { name: '乙' }).id
+    const put = await as(owner, 'PUT', '/recommended', {
+      course_ids: [String(b), String(a)],
+      product_ids: [],
+    })
+    expect(put.status).toBe(200)
+    const got = (await as(owner, 'GET', '/recommended')).data.courses
+    expect(
+      got
+        .filter((c: { recommended: boolean }) => c.recommended)
+        .map((c: { id: string; sort: number }) => [c.id, c.sort]),
+    ).toEqual([
+      [String(a), 1],
+      [String(b), 0],
+    ])
+    const dance = insertRecord(app.db, COURSE_KIND, school.dance, null, { name: '别家' }).id
+    for (const ids of [[String(a), String(a)], [String(dance)]])
+      expect((await as(owner, 'PUT', '/recommended', { course_ids: ids, product_ids: [] })).status).toBe(400)
+  })
+
+  it('edits a therapist card within the limits, and 404s a member who is not a therapist', async () => {
+    const uid = userOf('kang.wang@demo.test')
+    const body = {
+      mini_visible: true,
+      mini_sort: 2,
+      mini_title: ' 康复师 ',
+      mini_specialties: ['脑卒中康复', '运动损伤'],
+      mini_intro: ' 介绍 ',
+      mini_portrait_url: '/u/p.png',
+    }
+    expect((await as(owner, 'PUT', `/therapists/${uid}`, body)).status).toBe(200)
+    expect((await as(owner, 'GET', `/therapists/${uid}`)).data).toMatchObject({
+      mini_title: '康复师',
+      mini_intro: '介绍',
+      mini_sort: 2,
+    })
+    const many = Array.from({ length: MINI_TEXT_LIMITS.specialties + 1 }, (_, i) => `项${i}`)
+    expect((await as(owner, 'PUT', `/therapists/${uid}`, { ...body, mini_specialties: many })).status).toBe(
+      400,
+    )
+    for (const id of [String(userOf('kang.desk@demo.test')), '..%2Fbanners', '999999'])
+      expect((await as(owner, 'GET', `/therapists/${id}`)).code).toBe('not_found')
+    const list = (await as(owner, 'GET', '/therapists')).data.items
+    expect(list.map((t: { name: string }) => t.name)).toEqual(['李静怡', '王建国'])
+  })
+})
+
+describe('mini-program home access', () => {
+  it('lets a member without settings.write read but refuses every write with 403', async () => {
+    expect((await as(desk, 'GET', '/banners')).status).toBe(200)
+    const uid = userOf('kang.li@demo.test')
+    for (const [method, url] of [
+      ['POST', '/banners'],
+      ['PUT', '/banner-order'],
+      ['PUT', '/recommended'],
+      ['PUT', `/therapists/${uid}`],
+    ] as const) {
+      const reply = await as(desk, method, url, {})
+      expect([reply.status, reply.code], `${method} ${url}`).toEqual([403, 'forbidden'])
+    }
+  })
+
+  it('answers institution_disabled while the institution module is off', async () => {
+    app.db.prepare('UPDATE organizations SET institution_enabled = 0 WHERE id = ?').run(rehab)
+    const reply = await as(owner, 'GET', '/banners')
+    app.db.prepare('UPDATE organizations SET institution_enabled = 1 WHERE id = ?').run(rehab)
+    expect([reply.status, reply.code]).toEqual([403, 'institution_disabled'])
+  })
+})

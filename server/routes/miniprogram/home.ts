@@ -1,0 +1,340 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import {
+  deleteRecord,
+  getRecord,
+  insertRecord,
+  recordsOfKind,
+  updateRecord,
+  type StoredRecord,
+} from '../../lib/records.js'
+import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
+import {
+  MINI_BANNER_LINK_KINDS,
+  checkMiniBanner,
+  specialtiesIssue,
+  trimMiniBanner,
+  type MiniBannerFields,
+  type MiniBannerLinkKind,
+} from '../../../shared/miniHome.js'
+
+export const MINI_BANNER_KIND = 'mini_banner'
+export const MINI_RECOMMENDED_KIND = 'mini_recommended'
+export const MINI_THERAPIST_KIND = 'mini_therapist'
+const SORT_MAX = 9999
+
+/**
+ * The home page of the customer mini-program: what the mini-program reads, as the console sets it.
+ *
+ *   GET    /org/institution/mini/banners            { items: banners in carousel order }
+ *   POST   /org/institution/mini/banners            the six banner fields        -> the banner
+ *   PUT    /org/institution/mini/banners/:id        the six banner fields        -> the banner
+ *   DELETE /org/institution/mini/banners/:id                                     -> {}
+ *   PUT    /org/institution/mini/banner-order       { ids: every banner id }     -> { items }
+ *   GET    /org/institution/mini/recommended        { courses, products } each entry with recommended, sort
+ *   PUT    /org/institution/mini/recommended        { course_ids, product_ids } in display order
+ *   GET    /org/institution/mini/therapists         { items: cards of the therapists, by mini_sort }
+ *   GET    /org/institution/mini/therapists/:uid    one card
+ *   PUT    /org/institution/mini/therapists/:uid    { mini_visible, mini_sort, mini_title, mini_specialties,
+ *                                                     mini_intro, mini_portrait_url }
+ *
+ * A banner is stored with its texts trimmed, after the same checks as the console's form (shared/miniHome).
+ * Reads need `settings.advancedView` (the tab's key), writes `settings.write`: 403 `forbidden` otherwise.
+ * Refusals: 400 `invalid_request` naming the field, 409 `too_many_banners` past the limit of banners, 404
+ * `not_found` for an unknown banner or a user who is not a therapist of the organisation.
+ * Therapists are the organisation's members of the teacher role.
+ */
+
+type Body = Record<string, unknown>
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+const length = (s: string) => Array.from(s).length
+const idOf = (raw: unknown): number => {
+  const t = str(raw).trim()
+  return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : 0
+}
+
+export function readerOf(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  requirePerm(ctx, 'settings.advancedView')
+  return ctx
+}
+export function writerOf(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  requirePerm(ctx, 'settings.write')
+  return ctx
+}
+
+const bannerView = (r: StoredRecord) => ({
+  id: String(r.id),
+  image_url: str(r.data.image_url),
+  title: str(r.data.title),
+  subtitle: str(r.data.subtitle),
+  link_kind: str(r.data.link_kind) || 'none',
+  link_target: str(r.data.link_target),
+  enabled: r.data.enabled !== false,
+})
+
+const bannersOf = (db: Db, orgId: number) =>
+  recordsOfKind(db, MINI_BANNER_KIND, orgId).sort(
+    (a, b) => Number(a.data.sort ?? 0) - Number(b.data.sort ?? 0) || a.id - b.id,
+  )
+
+function bannerFields(body: Body): MiniBannerFields {
+  const kind = str(body.link_kind) || 'none'
+  if (!(MINI_BANNER_LINK_KINDS as readonly string[]).includes(kind)) throw invalid({ link_kind: 'invalid' })
+  if (body.enabled !== undefined && typeof body.enabled !== 'boolean') throw invalid({ enabled: 'boolean' })
+  const fields = trimMiniBanner({
+    image_url: str(body.image_url),
+    title: str(body.title),
+    subtitle: str(body.subtitle),
+    link_kind: kind as MiniBannerLinkKind,
+    link_target: str(body.link_target),
+    enabled: body.enabled !== false,
+  })
+  const issue = checkMiniBanner(fields)
+  if (issue) throw invalid({ [issue]: 'invalid' })
+  return fields
+}
+
+function mustBanner(db: Db, orgId: number, raw: unknown): StoredRecord {
+  const r = getRecord(db, MINI_BANNER_KIND, orgId, idOf(raw))
+  if (!r) throw fail(404, 'not_found', '轮播图不存在')
+  return r
+}
+
+// ---- recommendations ----
+
+const recommendedOf = (db: Db, orgId: number): { course_ids: string[]; product_ids: string[] } => {
+  const r = recordsOfKind(db, MINI_RECOMMENDED_KIND, orgId)[0]
+  const ids = (v: unknown) => (Array.isArray(v) ? v.map(str).filter(Boolean) : [])
+  return { course_ids: ids(r?.data.course_ids), product_ids: ids(r?.data.product_ids) }
+}
+
+function coursesOf(db: Db, orgId: number) {
+  return db
+    .prepare(
+      `SELECT r.id, json_extract(r.data, '$.name') AS name, json_extract(r.data, '$.cover_url') AS cover_url,
+              b.name AS branch_name
+       FROM records r LEFT JOIN branches b ON b.id = r.branch_id
+       WHERE r.kind = 'course' AND r.org_id = ? AND COALESCE(json_extract(r.data, '$.archived'), 0) = 0
+       ORDER BY r.id`,
+    )
+    .all(orgId) as { id: number; name: string | null; cover_url: string | null; branch_name: string | null }[]
+}
+
+function productsOf(db: Db, orgId: number) {
+  return db
+    .prepare(
+      `SELECT id, json_extract(data, '$.title') AS title, json_extract(data, '$.images[0]') AS image_url,
+              json_extract(data, '$.status') AS status
+       FROM records WHERE kind = 'product' AND org_id = ? AND COALESCE(json_extract(data, '$.status'), '') <> 'archived'
+       ORDER BY id`,
+    )
+    .all(orgId) as { id: number; title: string | null; image_url: string | null; status: string | null }[]
+}
+
+function recommendedIds(raw: unknown, field: string, known: Set<string>): string[] {
+  if (!Array.isArray(raw)) throw invalid({ [field]: 'list' })
+  const ids = raw.map((v) => str(v).trim())
+  if (ids.length > MINI_TEXT_LIMITS.recommendedEach) throw invalid({ [field]: 'too_many' })
+  if (new Set(ids).size !== ids.length) throw invalid({ [field]: 'duplicate' })
+  if (ids.some((id) => !known.has(id))) throw invalid({ [field]: 'unknown' })
+  return ids
+}
+
+// ---- therapist cards ----
+
+interface TherapistRow {
+  user_id: number
+  name: string
+}
+const therapistsOf = (db: Db, orgId: number) =>
+  db
+    .prepare(
+      `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name
+       FROM memberships m JOIN users u ON u.id = m.user_id
+       WHERE m.org_id = ? AND m.role = 'teacher' ORDER BY m.id`,
+    )
+    .all(orgId) as TherapistRow[]
+
+const cardsByUser = (db: Db, orgId: number) =>
+  new Map(recordsOfKind(db, MINI_THERAPIST_KIND, orgId).map((r) => [str(r.data.user_id), r]))
+
+function cardView(t: TherapistRow, card: StoredRecord | undefined) {
+  const d = card?.data ?? {}
+  return {
+    user_id: String(t.user_id),
+    name: t.name,
+    avatar_url: '',
+    mini_visible: d.mini_visible === true,
+    mini_sort: Number(d.mini_sort ?? 0),
+    mini_title: str(d.mini_title),
+    mini_specialties: Array.isArray(d.mini_specialties) ? d.mini_specialties.map(str) : [],
+    mini_intro: str(d.mini_intro),
+    mini_portrait_url: str(d.mini_portrait_url),
+  }
+}
+
+function mustTherapist(db: Db, orgId: number, raw: unknown): TherapistRow {
+  const id = idOf(raw)
+  const t = therapistsOf(db, orgId).find((row) => row.user_id === id)
+  if (!t) throw fail(404, 'not_found', '康复师不存在')
+  return t
+}
+
+function cardFields(body: Body) {
+  const issues: Record<string, string> = {}
+  if (typeof body.mini_visible !== 'boolean') issues.mini_visible = 'boolean'
+  const sort = body.mini_sort
+  if (!Number.isInteger(sort) || (sort as number) < 0 || (sort as number) > SORT_MAX)
+    issues.mini_sort = 'range'
+  const title = str(body.mini_title).trim()
+  if (length(title) > MINI_TEXT_LIMITS.therapistTitle) issues.mini_title = 'too_long'
+  const intro = str(body.mini_intro).trim()
+  if (length(intro) > MINI_TEXT_LIMITS.therapistIntro) issues.mini_intro = 'too_long'
+  const list = body.mini_specialties
+  const specialties = Array.isArray(list) ? list.map((s) => str(s).trim()).filter(Boolean) : null
+  if (!specialties || specialtiesIssue(specialties)) issues.mini_specialties = 'invalid'
+  if (body.mini_portrait_url !== undefined && typeof body.mini_portrait_url !== 'string')
+    issues.mini_portrait_url = 'string'
+  if (Object.keys(issues).length) throw invalid(issues)
+  return {
+    mini_visible: body.mini_visible as boolean,
+    mini_sort: sort as number,
+    mini_title: title,
+    mini_specialties: specialties as string[],
+    mini_intro: intro,
+    mini_portrait_url: str(body.mini_portrait_url).trim(),
+  }
+}
+
+export default async function miniHomeRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const B = '/org/institution/mini'
+
+  app.get(`${B}/banners`, async (req) => {
+    const ctx = readerOf(req)
+    return ok({ items: bannersOf(db, ctx.org.id).map(bannerView) })
+  })
+
+  app.post(`${B}/banners`, async (req) => {
+    const ctx = writerOf(req)
+    const fields = bannerFields(bodyOf(req))
+    const list = bannersOf(db, ctx.org.id)
+    if (list.length >= MINI_TEXT_LIMITS.banners)
+      throw fail(409, 'too_many_banners', `最多 ${MINI_TEXT_LIMITS.banners} 张轮播图`, {
+        max: MINI_TEXT_LIMITS.banners,
+      })
+    const sort = list.reduce((m, r) => Math.max(m, Number(r.data.sort ?? 0)), -1) + 1
+    return ok(bannerView(insertRecord(db, MINI_BANNER_KIND, ctx.org.id, null, { ...fields, sort })))
+  })
+
+  app.put<{ Params: { id: string } }>(`${B}/banners/:id`, async (req) => {
+    const ctx = writerOf(req)
+    const r = mustBanner(db, ctx.org.id, req.params.id)
+    const fields = bannerFields(bodyOf(req))
+    return ok(bannerView(updateRecord(db, r, { ...r.data, ...fields })))
+  })
+
+  app.delete<{ Params: { id: string } }>(`${B}/banners/:id`, async (req) => {
+    const ctx = writerOf(req)
+    deleteRecord(db, mustBanner(db, ctx.org.id, req.params.id))
+    return ok({})
+  })
+
+  app.put(`${B}/banner-order`, async (req) => {
+    const ctx = writerOf(req)
+    const raw = bodyOf(req).ids
+    const list = bannersOf(db, ctx.org.id)
+    const ids = Array.isArray(raw) ? raw.map((v) => idOf(v)) : []
+    const known = new Set(list.map((r) => r.id))
+    // the order names every banner once: a list made before another editor's add or delete is refused
+    if (ids.length !== list.length || new Set(ids).size !== ids.length || ids.some((id) => !known.has(id)))
+      throw invalid({ ids: 'every_banner_once' })
+    const byId = new Map(list.map((r) => [r.id, r]))
+    db.transaction(() => {
+      ids.forEach((id, sort) => {
+        const r = byId.get(id) as StoredRecord
+        updateRecord(db, r, { ...r.data, sort })
+      })
+    })()
+    return ok({ items: bannersOf(db, ctx.org.id).map(bannerView) })
+  })
+
+  app.get(`${B}/recommended`, async (req) => {
+    const ctx = readerOf(req)
+    const saved = recommendedOf(db, ctx.org.id)
+    const place = (ids: string[], id: string) => {
+      const at = ids.indexOf(id)
+      return { recommended: at >= 0, sort: at >= 0 ? at : 0 }
+    }
+    return ok({
+      courses: coursesOf(db, ctx.org.id).map((c) => ({
+        id: String(c.id),
+        name: c.name ?? '',
+        cover_url: c.cover_url ?? '',
+        branch_name: c.branch_name ?? '',
+        ...place(saved.course_ids, String(c.id)),
+      })),
+      products: productsOf(db, ctx.org.id).map((p) => ({
+        id: String(p.id),
+        title: p.title ?? '',
+        image_url: p.image_url ?? '',
+        status: p.status ?? 'draft',
+        ...place(saved.product_ids, String(p.id)),
+      })),
+    })
+  })
+
+  app.put(`${B}/recommended`, async (req) => {
+    const ctx = writerOf(req)
+    const body = bodyOf(req)
+    const data = {
+      course_ids: recommendedIds(
+        body.course_ids,
+        'course_ids',
+        new Set(coursesOf(db, ctx.org.id).map((c) => String(c.id))),
+      ),
+      product_ids: recommendedIds(
+        body.product_ids,
+        'product_ids',
+        new Set(productsOf(db, ctx.org.id).map((p) => String(p.id))),
+      ),
+    }
+    const r = recordsOfKind(db, MINI_RECOMMENDED_KIND, ctx.org.id)[0]
+    if (r) updateRecord(db, r, data)
+    else insertRecord(db, MINI_RECOMMENDED_KIND, ctx.org.id, null, data)
+    return ok(data)
+  })
+
+  app.get(`${B}/therapists`, async (req) => {
+    const ctx = readerOf(req)
+    const cards = cardsByUser(db, ctx.org.id)
+    const items = therapistsOf(db, ctx.org.id).map((t) => cardView(t, cards.get(String(t.user_id))))
+    items.sort((a, b) => a.mini_sort - b.mini_sort || Number(a.user_id) - Number(b.user_id))
+    return ok({ items })
+  })
+
+  app.get<{ Params: { uid: string } }>(`${B}/therapists/:uid`, async (req) => {
+    const ctx = readerOf(req)
+    const t = mustTherapist(db, ctx.org.id, req.params.uid)
+    return ok(cardView(t, cardsByUser(db, ctx.org.id).get(String(t.user_id))))
+  })
+
+  app.put<{ Params: { uid: string } }>(`${B}/therapists/:uid`, async (req) => {
+    const ctx = writerOf(req)
+    const t = mustTherapist(db, ctx.org.id, req.params.uid)
+    const fields = cardFields(bodyOf(req))
+    const card = cardsByUser(db, ctx.org.id).get(String(t.user_id))
+    const data = { user_id: String(t.user_id), ...fields }
+    const saved = card
+      ? updateRecord(db, card, data)
+      : insertRecord(db, MINI_THERAPIST_KIND, ctx.org.id, null, data)
+    return ok(cardView(t, saved))
+  })
+}
