@@ -53,7 +53,9 @@ test('the withdraw tab opens an account’s income detail with its split, and it
     zh('finance', 'detailTabBranch', { amount: yuan(branchCents) }),
     zh('productIncome', 'tab', { amount: yuan(productCents) }),
   ])
-    await expect.poll(() => drawer.locator('.el-tabs__item', { hasText: label }).count(), label).toBe(1)
+    await expect
+      .poll(() => drawer.locator('.el-tabs__item', { hasText: label }).count(), { message: label })
+      .toBe(1)
   // the event tab is not offered here: these accounts carry no event income
   await expect.poll(() => drawer.locator('.el-tabs__item').count()).toBe(2)
 
