@@ -23,9 +23,21 @@ import { ensurePayoutTables } from './schema.js'
  *   GET /org/finance/settlements?product_pool_id=&category=&income_date=
  *       { by: 'product_income_payments', items }
  *   GET /org/withdrawable/refund-deductions?account_id=   { items, total, limit: 200 }
+ *   GET /org/withdrawable
+ *       { withdrawable_cents, withdrawn_cents, withdrawing_cents, balance_cents, into_acct_date_type, pools }
+ *       pool: { account_id, account_name, is_primary, is_default_subject, is_history, usable, has_settle_card,
+ *               withdrawable_cents, pending_settle_cents, pending_auto_cents, settled_cents,
+ *               withdrawn_event_cents, pending_product_cents, product_unwithdrawn_cents, withdrawn_cents,
+ *               withdrawing_cents, offline_cents, refund_deduct_cents }
  *
  * Under `state=pending` a day counts only its payments still pending; `totals.pending_settled_cents` is the
  * whole account's pending settled amount over every page. Days are business days (UTC+8).
+ *
+ * In the withdrawable summary a card payment still pending is settled into its account and may be withdrawn,
+ * one processing is a withdrawal under way (counted in `withdrawn_cents` too), one held counts nowhere until
+ * released; product income not yet withdrawn is settled and may be withdrawn. Event income is not carried
+ * by these accounts here, so its figures are 0. Refunds still to net (`refund_deduct_cents`) are what the
+ * account's pending refund deductions have not yet set against income.
  */
 const READ = 'finance.read'
 export const DAY_PAYMENTS_MAX = 100
@@ -258,6 +270,78 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       items: items.map((d) => ({ ...d, id: String(d.id) })),
       total,
       limit: REFUND_DEDUCTIONS_LIMIT,
+    })
+  })
+
+  app.get('/org/withdrawable', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.name, p.ready,
+                COALESCE((SELECT SUM(CASE WHEN c.payout_state = 'pending' THEN c.settled_cents ELSE 0 END)
+                            FROM card_settlement_payments c WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0)
+                  AS card_pending,
+                COALESCE((SELECT SUM(CASE WHEN c.payout_state = 'processing' THEN c.settled_cents ELSE 0 END)
+                            FROM card_settlement_payments c WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0)
+                  AS card_processing,
+                COALESCE((SELECT SUM(CASE WHEN c.payout_state = 'withdrawn' THEN c.settled_cents ELSE 0 END)
+                            FROM card_settlement_payments c WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0)
+                  AS card_withdrawn,
+                COALESCE((SELECT SUM(CASE WHEN s.status <> 'withdrawn' THEN s.net_cents ELSE 0 END)
+                            FROM product_income_shares s WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0)
+                  AS product_open,
+                COALESCE((SELECT SUM(CASE WHEN s.status = 'withdrawn' THEN s.net_cents ELSE 0 END)
+                            FROM product_income_shares s WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0)
+                  AS product_withdrawn,
+                COALESCE((SELECT SUM(MAX(0, d.amount_cents - d.netted_cents)) FROM refund_deductions d
+                           WHERE d.org_id = p.org_id AND d.pool_id = p.id AND d.status = 'pending'), 0)
+                  AS deduct_open
+           FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
+      )
+      .all(ctx.org.id) as {
+      id: number
+      name: string
+      ready: number
+      card_pending: number
+      card_processing: number
+      card_withdrawn: number
+      product_open: number
+      product_withdrawn: number
+      deduct_open: number
+    }[]
+    const pools = rows.map((r, i) => {
+      const withdrawing = r.card_processing
+      return {
+        account_id: String(r.id),
+        account_name: r.name,
+        is_primary: i === 0,
+        is_default_subject: true,
+        is_history: false,
+        usable: r.ready === 1,
+        has_settle_card: r.ready === 1,
+        withdrawable_cents: r.card_pending + r.product_open,
+        pending_settle_cents: 0,
+        pending_auto_cents: 0,
+        settled_cents: 0,
+        withdrawn_event_cents: 0,
+        pending_product_cents: 0,
+        product_unwithdrawn_cents: r.product_open,
+        withdrawn_cents: r.card_withdrawn + r.product_withdrawn + withdrawing,
+        withdrawing_cents: withdrawing,
+        offline_cents: 0,
+        refund_deduct_cents: r.deduct_open,
+      }
+    })
+    const sum = (k: 'withdrawable_cents' | 'withdrawn_cents' | 'withdrawing_cents') =>
+      pools.reduce((n, p) => n + p[k], 0)
+    return ok({
+      withdrawable_cents: sum('withdrawable_cents'),
+      withdrawn_cents: sum('withdrawn_cents'),
+      withdrawing_cents: sum('withdrawing_cents'),
+      balance_cents: sum('withdrawable_cents'),
+      into_acct_date_type: 'T1',
+      pools,
     })
   })
 }

@@ -158,8 +158,36 @@ describe('product income and refund deductions', () => {
   })
 })
 
+describe('withdrawable summary', () => {
+  it('sums each account of the organisation by payout state, in cents, and no other organisation’s', async () => {
+    const r = await s.as(s.owner, 'GET', '/org/withdrawable')
+    const ids = r.data.pools.map((p: { account_id: string }) => p.account_id)
+    expect(ids).toContain(String(pool))
+    expect(ids).not.toContain(String(otherOrgPool))
+    const mine = r.data.pools.find((p: { account_id: string }) => p.account_id === String(pool))
+    // 12 pending card payments of 50.00 less the 0.6% fee, and one product share of 97.00 not yet withdrawn
+    expect(mine).toMatchObject({
+      account_name: '徐汇校区收款账户',
+      usable: true,
+      withdrawable_cents: 12 * 4970 + 9700,
+      product_unwithdrawn_cents: 9700,
+      pending_settle_cents: 0,
+      withdrawn_cents: 25 * 9940 + 2 * 9700,
+      withdrawing_cents: 0,
+      refund_deduct_cents: 230 * 1000,
+    })
+    type Pool = { withdrawable_cents: number; withdrawn_cents: number }
+    const total = (k: keyof Pool) => r.data.pools.reduce((n: number, p: Pool) => n + p[k], 0)
+    expect([r.data.withdrawable_cents, r.data.withdrawn_cents]).toEqual([
+      total('withdrawable_cents'),
+      total('withdrawn_cents'),
+    ])
+  })
+})
+
 describe('finance.read', () => {
   it.each([
+    () => '/org/withdrawable',
     () => `/org/finance/card-settlements?pool_id=${pool}`,
     () => `/org/finance/settlements?product_pool_id=${pool}`,
     () => `/org/withdrawable/refund-deductions?account_id=${pool}`,

@@ -10,7 +10,7 @@ vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 vi.mock('element-plus/es/components/tabs/style/css', () => ({}))
 vi.mock('element-plus/es/components/tab-pane/style/css', () => ({}))
 vi.mock('element-plus/es/components/tag/style/css', () => ({}))
-const api = vi.hoisted(() => ({ orgTopups: vi.fn() }))
+const api = vi.hoisted(() => ({ orgTopups: vi.fn(), getWithdrawable: vi.fn() }))
 vi.mock('@/api/finance', () => api)
 const member = vi.hoisted(() => ({ perms: [] as string[], role: 'staff' }))
 vi.mock('@/stores/orgMe', () => ({
@@ -47,6 +47,8 @@ const tabNames = (w: Awaited<ReturnType<typeof open>>) =>
 beforeEach(() => {
   api.orgTopups.mockReset()
   api.orgTopups.mockResolvedValue({ items: [], consumptions: [], balance_cents: 500 })
+  api.getWithdrawable.mockReset()
+  api.getWithdrawable.mockResolvedValue({ withdrawable_cents: 0, pools: [] })
   nav.replace.mockReset()
   nav.replace.mockImplementation(({ query }: { query: Record<string, string> }) => {
     nav.route.query = query
@@ -91,5 +93,23 @@ describe('Finance page', () => {
     api.orgTopups.mockRejectedValueOnce(new Error('网关超时'))
     const w = await open(['finance.read', 'finance.withdraw'], { tab: 'topup' })
     expect(w.find('[data-testid="finance-tab-topup"]').text()).toContain('网关超时')
+  })
+
+  it('lists the payout accounts of the withdrawable summary, and after a failed load a retry reads them', async () => {
+    api.getWithdrawable.mockReset()
+    api.getWithdrawable.mockRejectedValueOnce(new Error('网络不通')).mockResolvedValueOnce({
+      pools: [
+        { account_id: '3', account_name: '徐汇校区收款账户', usable: true, withdrawable_cents: 123456 },
+        { account_id: '4', account_name: '静安校区收款账户', usable: false },
+      ],
+    })
+    const w = await open(['finance.read', 'finance.withdraw'], { tab: 'withdraw' })
+    expect(w.text()).toContain('网络不通')
+    expect(w.find('[data-testid="finance-pools"]').exists()).toBe(false)
+    await w.find('[data-testid="finance-tab-withdraw"] .el-alert button').trigger('click')
+    await flushPromises()
+    expect(api.getWithdrawable).toHaveBeenCalledTimes(2)
+    expect(w.find('[data-testid="finance-pool-3"] [data-testid="pool-withdrawable"]').text()).toBe('¥1234.56')
+    expect(w.find('[data-testid="finance-pool-4"]').text()).toContain(i18n.global.t('finance.poolNotUsable'))
   })
 })

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   normalizeRefundDeductionList,
+  payoutPoolRows,
   payoutPoolSplit,
+  poolPendingCents,
   productTabVisible,
   refundDeductionKind,
   refundDeductionsTruncated,
@@ -105,5 +107,37 @@ describe('withdrawGateCode', () => {
     ['open', { available_cents: 100 }, null, ''],
   ])('%s', (_name, row, gate, want) => {
     expect(withdrawGateCode(row, gate)).toBe(want)
+  })
+})
+
+describe('payoutPoolRows', () => {
+  it('reads each account of the summary, figures 0 and flags false when missing or not numbers', () => {
+    const rows = payoutPoolRows({
+      pools: [
+        {
+          account_id: 7,
+          account_name: '徐汇校区收款账户',
+          usable: true,
+          withdrawable_cents: '12345',
+          pending_settle_cents: 300,
+          pending_product_cents: 200,
+          withdrawn_cents: 'x',
+          refund_deduct_cents: 1000,
+        },
+        { account_name: '无编号' },
+        { account_id: '9', usable: 'yes', withdrawable_cents: null },
+        'junk',
+      ],
+    })
+    expect(rows.map((r) => [r.accountId, r.name, r.usable, r.withdrawableCents, r.withdrawnCents])).toEqual([
+      ['7', '徐汇校区收款账户', true, 12345, 0],
+      ['9', '', false, 0, 0],
+    ])
+    expect([poolPendingCents(rows[0]!), rows[0]!.refundDeductCents]).toEqual([500, 1000])
+    expect(payoutPoolSplit(rows[0])).toMatchObject({ totalCents: 12345, eventCents: 300, productCents: 200 })
+  })
+
+  it.each([[null], [{}], [{ pools: 'x' }]])('answers no rows for a summary without accounts: %j', (reply) => {
+    expect(payoutPoolRows(reply)).toEqual([])
   })
 })

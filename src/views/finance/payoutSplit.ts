@@ -136,3 +136,58 @@ export function withdrawGateCode(
   if (g.ok === false) return 'blocked'
   return text(row.blocked_reason).trim()
 }
+
+/** One payout account of the withdrawable summary, as the withdraw tab and the payout detail read it. */
+export interface PayoutPoolRow {
+  accountId: string
+  name: string
+  isPrimary: boolean
+  isDefaultSubject: boolean
+  isHistory: boolean
+  usable: boolean
+  hasCard: boolean
+  withdrawableCents: number
+  pendingSettleCents: number
+  pendingAutoCents: number
+  settledCents: number
+  withdrawnEventCents: number
+  pendingProductCents: number
+  productUnwithdrawnCents: number
+  withdrawnCents: number
+  withdrawingCents: number
+  offlineCents: number
+  refundDeductCents: number
+}
+
+export function normalizePayoutPoolRow(raw: unknown): PayoutPoolRow {
+  const r = rec(raw)
+  return {
+    accountId: text(r.account_id),
+    name: text(r.account_name),
+    isPrimary: r.is_primary === true,
+    isDefaultSubject: r.is_default_subject === true,
+    isHistory: r.is_history === true,
+    usable: r.usable === true,
+    hasCard: r.has_settle_card === true,
+    withdrawableCents: int(r.withdrawable_cents),
+    pendingSettleCents: int(r.pending_settle_cents),
+    pendingAutoCents: int(r.pending_auto_cents),
+    settledCents: int(r.settled_cents),
+    withdrawnEventCents: int(r.withdrawn_event_cents),
+    pendingProductCents: int(r.pending_product_cents),
+    productUnwithdrawnCents: int(r.product_unwithdrawn_cents),
+    withdrawnCents: int(r.withdrawn_cents),
+    withdrawingCents: int(r.withdrawing_cents),
+    offlineCents: int(r.offline_cents),
+    refundDeductCents: int(r.refund_deduct_cents),
+  }
+}
+
+/** The accounts of a withdrawable summary; an entry without an account id cannot be opened and is left out. */
+export function payoutPoolRows(reply: unknown): PayoutPoolRow[] {
+  const pools = rec(reply).pools
+  return (Array.isArray(pools) ? pools : []).map(normalizePayoutPoolRow).filter((p) => p.accountId !== '')
+}
+
+/** What an account is still waiting for: income to be settled into it, event and product alike. */
+export const poolPendingCents = (p: PayoutPoolRow): number => p.pendingSettleCents + p.pendingProductCents
