@@ -73,19 +73,15 @@ test('the brand page counts its leagues without a plural choice and hints "your-
   await page.evaluate(() => localStorage.setItem('lang', 'en'))
   await page.reload()
   await signIn(page, DEMO.admin, DEMO.password)
-  const brands = (await apiAs(page, 'GET', '/org/brands')) as {
-    data: { items: { id: number; name: string }[] }
-  }
-  expect(brands.data.items.map((b) => b.name)).toContain('星跃')
-  const brand = brands.data.items.find((b) => b.name === '星跃')
-  await page.goto(`#/brands/${brand?.id}`)
+  const brands = (await apiAs(page, 'GET', '/org/brands')).data.items as { id: number; name: string }[]
+  expect(brands.map((b) => b.name)).toContain('星跃')
+  const brand = brands.find((b) => b.name === '星跃')
+  await page.goto(`#/brands/${String(brand?.id)}`)
   await page.locator('.brand-editor').getByText(en('brand', 'leagueCount').replace('{n}', '1')).waitFor()
 
   // a brand without its subdomain yet
-  const made = (await apiAs(page, 'POST', '/org/brands', { name: '律动城市赛', description: '' })) as {
-    data: { id: number }
-  }
-  await page.goto(`#/brands/${made.data.id}`)
+  const made = (await apiAs(page, 'POST', '/org/brands', { name: '律动城市赛', description: '' })).data
+  await page.goto(`#/brands/${String(made.id)}`)
   await page.locator('.brand-editor').getByText(en('brand', 'leagueCount').replace('{n}', '0')).waitFor()
   const hint = en('brand', 'subdomainHint').replace('{domain}', 'corvela.cn')
   const subdomain = page.locator('[data-test="brand-subdomain"]')
