@@ -481,6 +481,36 @@ describe('fixed texts of a key list', () => {
   })
 })
 
+describe('keys kept as own', () => {
+  it('stay while the code names them, whole, as a group or as the head of a built key', () => {
+    const src = mkdtempSync(join(tmpdir(), 'own-src-'))
+    dirs.push(src)
+    writeFileSync(
+      join(src, 'a.ts'),
+      [
+        "t('league.scoreRuleSummary')",
+        "const FIELD = { name: 'league.catalogue.name' }",
+        'const why = (code: string) => t(`league.why_${code}`)',
+      ].join('\n'),
+    )
+    const lists: KeyList[] = [
+      {
+        namespace: 'league',
+        keys: [],
+        own: {
+          scoreRuleSummary: 'read',
+          catalogue: 'read',
+          why_rebalance: 'read',
+          legacyHint: 'read by nothing',
+        },
+      },
+    ]
+    const root = fixture({ 'zh-CN': {}, en: {}, ja: {}, ko: {} })
+    const faults = checkCatalogs(root, { src, lists }).filter((f) => f.file.startsWith('scripts/'))
+    expect(faults.map((f) => f.key)).toEqual(['legacyHint'])
+  })
+})
+
 describe('the file set', () => {
   const files = (names: string[]) =>
     new Map(['zh-CN', 'en'].map((lang) => [lang, names.map((n) => `${n}.json`)]))

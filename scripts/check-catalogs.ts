@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { PERMS } from '../src/permissions'
 import INDUSTRY_TERMS from '../src/locale/industryTerms.json'
-import { checkKeyUses, scanFolder, type KeyCatalog } from './keyScanner'
+import { checkKeyUses, scanFolder, type KeyCatalog, type KeyUse } from './keyScanner'
 
 export const REFERENCE_LANG = 'zh-CN'
 /** The namespaces of the console (beside this script), and where the key list of each one lives. */
@@ -515,13 +515,17 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
   }
   if (options.fileSet) faults.push(...fileSetFaults(options.fileSet, filesByLang))
   if (options.lists) faults.push(...keyListsFaults(options.lists, trees, options.fileSet))
-  if (options.src) faults.push(...codeKeyFaults(reference, options.src, options.ignore))
+  if (options.src) {
+    const uses = scanFolder(options.src)
+    faults.push(...codeKeyFaults(reference, uses, options.ignore))
+    if (options.lists) faults.push(...unreadOwnFaults(options.lists, uses))
+  }
   return faults
 }
 
 function codeKeyFaults(
   reference: Map<string, Map<string, string>>,
-  src: string,
+  uses: KeyUse[],
   ignore?: Set<string>,
 ): Fault[] {
   const catalog: KeyCatalog = { texts: new Set(), groups: new Set(), runtime: new Map() }
@@ -539,7 +543,7 @@ function codeKeyFaults(
     RUNTIME_NAMESPACE,
     [...ALLOWED_LINKS].map((link) => link.split('.')[1]),
   )
-  return checkKeyUses(scanFolder(src), catalog, namespaces, { ignore }).map((f) => ({
+  return checkKeyUses(uses, catalog, namespaces, { ignore }).map((f) => ({
     file: `src/${f.file}:${f.line}`,
     key: f.key,
     problem: f.problem,
@@ -746,6 +750,30 @@ export function keyListsFaults(lists: KeyList[], trees: Map<string, Tree>, fileS
       if (tree) faults.push(...keyListFaults(list, lang, tree, file))
     }
   }
+  return faults
+}
+
+/**
+ * A key kept beyond its list is kept for a behaviour that reads it: one that no code names (as a
+ * whole key, a group it heads, or the fixed head of a key built at run time) goes.
+ */
+export function unreadOwnFaults(lists: KeyList[], uses: KeyUse[]): Fault[] {
+  const faults: Fault[] = []
+  for (const list of lists)
+    for (const path of Object.keys(list.own ?? {})) {
+      const key = `${list.namespace}.${path}`
+      const read = uses.some((use) =>
+        use.dynamic
+          ? key.startsWith(use.key) || use.key.startsWith(`${key}.`)
+          : use.key === key || use.key.startsWith(`${key}.`),
+      )
+      if (!read)
+        faults.push({
+          file: `${KEY_LISTS_DIR}/${list.namespace}.json`,
+          key: path,
+          problem: 'is kept as own, but no code names it; remove the key from the catalogs and the list',
+        })
+    }
   return faults
 }
 
