@@ -419,6 +419,68 @@ describe('key lists', () => {
   })
 })
 
+describe('fixed texts of a key list', () => {
+  // the flow canvas keeps its wording fixed; a clinic's word stands where the text links the term
+  const list: KeyList = {
+    namespace: 'stage',
+    keys: [{ group: 'fc', open: false, keys: ['addEdge', 'emptyHint', 'judgeHint'] }],
+    fixed: {
+      en: {
+        'fc.addEdge': 'Add edge',
+        'fc.emptyHint': 'Canvas is empty.\n(Begin with a stage marked as "Entry".)',
+        'fc.judgeHint': "@:{'terms.Teacher'}s score the stage here",
+      },
+      ja: {},
+      ko: {},
+    },
+  }
+  const asListed = {
+    addEdge: 'Add edge',
+    emptyHint: 'Canvas is empty.\n(Begin with a stage marked as "Entry".)',
+    judgeHint: "@:{'terms.Teacher'}s score the stage here",
+  }
+  it.each<[string, string, Record<string, string>, string[]]>([
+    ['the texts as they stand', 'en', {}, []],
+    [
+      'one word off',
+      'en',
+      { addEdge: 'Add arrow' },
+      ['fc.addEdge: reads "Add arrow"; its fixed text is "Add edge"'],
+    ],
+    [
+      'a line break joined into one line',
+      'en',
+      { emptyHint: 'Canvas is empty. (Begin with a stage marked as "Entry".)' },
+      [
+        'fc.emptyHint: reads "Canvas is empty. (Begin with a stage marked as "Entry".)"; its fixed text is "Canvas is empty.\n(Begin with a stage marked as "Entry".)"',
+      ],
+    ],
+    [
+      'the industry word written out where the list links it',
+      'en',
+      { judgeHint: 'Teachers score the stage here' },
+      [
+        `fc.judgeHint: reads "Teachers score the stage here"; its fixed text is "@:{'terms.Teacher'}s score the stage here"`,
+      ],
+    ],
+    [
+      'a text that is gone',
+      'en',
+      { addEdge: '' },
+      [
+        'fc.addEdge: is missing; the key list of stage holds it',
+        'fc.addEdge: is missing; its fixed text is "Add edge"',
+      ],
+    ],
+    ['another language, whose texts the list leaves free', 'ja', { addEdge: 'エッジを追加' }, []],
+  ])('%s', (_case, lang, change, want) => {
+    const fc: Record<string, string> = { ...asListed, ...change }
+    for (const [key, text] of Object.entries(change)) if (text === '') delete fc[key]
+    const faults = keyListFaults(list, lang, { fc }, `${lang}/stage.json`)
+    expect(faults.map((f) => `${f.key}: ${f.problem}`)).toEqual(want)
+  })
+})
+
 describe('keys kept as own', () => {
   it('stay while the code names them, whole, as a group or as the head of a built key', () => {
     const src = mkdtempSync(join(tmpdir(), 'own-src-'))
