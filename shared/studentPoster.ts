@@ -2,8 +2,8 @@
 // poster title when the student's figures reach a rule's thresholds. The console edits them and the server
 // stores them; both check them by these rules.
 
-export const POSTER_TEMPLATES = ['a', 'b', 'c', 'd', 'e', 'f', 'g'] as const
-export type PosterTemplateId = (typeof POSTER_TEMPLATES)[number]
+export const STUDENT_POSTER_TEMPLATES = ['a', 'b', 'c', 'd', 'e', 'f', 'g'] as const
+export type PosterTemplateId = (typeof STUDENT_POSTER_TEMPLATES)[number]
 export const POSTER_TEMPLATE_GROUPS: Readonly<Record<'single' | 'class', readonly PosterTemplateId[]>> = {
   single: ['a', 'b', 'g'],
   class: ['c', 'd', 'e', 'f'],
@@ -207,7 +207,7 @@ export function normalizePosterSettings(raw: unknown): StudentPosterSettings {
 }
 
 export const canonicalTemplates = (ids: readonly string[]): PosterTemplateId[] =>
-  POSTER_TEMPLATES.filter((t) => ids.includes(t))
+  STUDENT_POSTER_TEMPLATES.filter((t) => ids.includes(t))
 
 export function posterSettingsPayload(s: StudentPosterSettings): StudentPosterBody {
   return {
