@@ -181,6 +181,23 @@ describe('online courses', () => {
   })
 })
 
+describe('section media', () => {
+  it('takes videos up to the section limit, larger than an event page takes, from writers only', async () => {
+    const { id, s1 } = await courseWithOutline()
+    const media = `${B}/${id}/sections/${s1}/content/media/ticket`
+    const ask = (token: string, body: Record<string, unknown>) => as(token, 'POST', media, body)
+    const MB = 1024 * 1024
+    const video = await ask(owner, { media: 'video', filename: 'a.mp4', size: 800 * MB, duration: 3600 })
+    expect(video.status).toBe(200)
+    expect(video.data.put_url).toMatch(/^\/api\/v1\/media-put\/ocsection\/[0-9a-f]+$/)
+    expect((await ask(owner, { media: 'pdf', filename: 'a.pdf', size: 60 * MB })).code).toBe('too_large')
+    expect((await ask(teacher, { media: 'pdf', filename: 'a.pdf', size: MB })).code).toBe('forbidden')
+    expect(
+      (await as(owner, 'POST', `${B}/${id}/sections/999999/content/media/ticket`, { media: 'pdf' })).status,
+    ).toBe(404)
+  })
+})
+
 describe('student poster settings', () => {
   const P = '/org/institution/poster/settings'
   it('stores what an administrator saves under server ids, and refuses everyone else', async () => {
