@@ -22,6 +22,7 @@ import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
 import growthTestRoutes from '../growth/testRoutes.js'
+import partnerTestRoutes from '../partner/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -81,6 +82,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(promoTestRoutes)
   await app.register(trackingTestRoutes)
   await app.register(growthTestRoutes)
+  await app.register(partnerTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)
