@@ -156,8 +156,11 @@ import type orderMessages from '../../locales/zh-CN/order.json'
 import type orderServiceTeacherMessages from '../../locales/zh-CN/orderServiceTeacher.json'
 import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
+import type partnerMessages from '../../locales/zh-CN/partner.json'
+import type partnerApplyMessages from '../../locales/zh-CN/partnerApply.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
+import type partnerShareMessages from '../../locales/zh-CN/partnerShare.json'
 import type payGateMessages from '../../locales/zh-CN/payGate.json'
 import type payoutMessages from '../../locales/zh-CN/payout.json'
 import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
@@ -380,8 +383,11 @@ export interface MessageSchema {
   orderServiceTeacher: typeof orderServiceTeacherMessages
   orgRoles: typeof orgRolesMessages
   orgTopup: typeof orgTopupMessages
+  partner: typeof partnerMessages
+  partnerApply: typeof partnerApplyMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
+  partnerShare: typeof partnerShareMessages
   payGate: typeof payGateMessages
   payout: typeof payoutMessages
   perLessonSale: typeof perLessonSaleMessages
