@@ -2,7 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { rangeParam } from '../../lib/pageQuery.js'
-import { deleteRecord, getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
+import {
+  deleteRecord,
+  fromRow,
+  getRecord,
+  insertRecord,
+  placeholders,
+  updateRecord,
+  type RecordRow,
+  type StoredRecord,
+} from '../../lib/records.js'
 import { sentInviteView } from './invites.js'
 import {
   CHANGE,
@@ -39,36 +48,63 @@ import {
  */
 const STATES = new Set(['active', 'expiring', 'expired', 'upcoming'])
 
-interface MemberRow {
-  id: number
-  data: string
-  created_at: string
+interface MemberRow extends RecordRow {
   org_name: string | null
-  state: string
 }
 
-function adminOf(db: Db, orgId: number) {
-  return db
-    .prepare(
-      `SELECT u.email, u.display_name, u.phone, u.password_hash FROM memberships m JOIN users u ON u.id = m.user_id
-       WHERE m.org_id = ? ORDER BY m.is_owner DESC, (m.role = 'admin') DESC, m.id LIMIT 1`,
-    )
-    .get(orgId) as { email: string; display_name: string; phone: string; password_hash: string } | undefined
+interface AdminRow {
+  org_id: number
+  email: string
+  display_name: string
+  phone: string
+  password_hash: string
 }
 
-export function membershipView(db: Db, r: StoredRecord, orgName: string, today = businessToday()) {
+/** The administrator of each member organisation (its owner first) and each membership's participations. */
+function relationsOf(db: Db, partnerId: number, memberships: StoredRecord[]) {
+  const orgIds = [...new Set(memberships.map((r) => Number(r.data.organizer_id)))]
+  const ids = memberships.map((r) => r.id)
+  const admins = orgIds.length
+    ? (db
+        .prepare(
+          `SELECT org_id, email, display_name, phone, password_hash FROM (
+             SELECT m.org_id, u.email, u.display_name, u.phone, u.password_hash, ROW_NUMBER() OVER (
+               PARTITION BY m.org_id ORDER BY m.is_owner DESC, (m.role = 'admin') DESC, m.id) AS n
+             FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.org_id IN (${placeholders(orgIds)}))
+           WHERE n = 1`,
+        )
+        .all(...orgIds) as AdminRow[])
+    : []
+  const counts = ids.length
+    ? (db
+        .prepare(
+          `SELECT CAST(json_extract(data, '$.membership_id') AS INTEGER) AS id, COUNT(*) AS n FROM records
+           WHERE kind = ? AND org_id = ? AND CAST(json_extract(data, '$.membership_id') AS INTEGER) IN (${placeholders(ids)})
+           GROUP BY 1`,
+        )
+        .all(PARTICIPATION, partnerId, ...ids) as { id: number; n: number }[])
+    : []
+  return {
+    admin: (orgId: number) => admins.find((a) => a.org_id === orgId),
+    count: (id: number) => counts.find((c) => c.id === id)?.n ?? 0,
+  }
+}
+
+function adminOf(db: Db, orgId: number): AdminRow | undefined {
+  return relationsOf(db, 0, [{ data: { organizer_id: orgId } } as unknown as StoredRecord]).admin(orgId)
+}
+
+export function membershipView(
+  r: StoredRecord,
+  orgName: string,
+  admin: AdminRow | undefined,
+  participations: number,
+  today = businessToday(),
+) {
   const d = r.data
-  const orgId = Number(d.organizer_id)
-  const admin = adminOf(db, orgId)
-  const count = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM records WHERE kind = ? AND org_id = ?
-       AND CAST(json_extract(data, '$.membership_id') AS INTEGER) = ?`,
-    )
-    .get(PARTICIPATION, r.org_id, r.id) as { n: number }
   return {
     id: r.id,
-    member_org_id: orgId,
+    member_org_id: Number(d.organizer_id),
     member_org_name: orgName,
     contact_name: admin?.display_name ?? '',
     contact_phone: admin?.phone ?? '',
@@ -80,7 +116,7 @@ export function membershipView(db: Db, r: StoredRecord, orgName: string, today =
     state: membershipState(d.valid_from, d.valid_to, today),
     quota: d.quota ?? 0,
     used: d.used ?? 0,
-    participation_count: count.n,
+    participation_count: participations,
     note: d.note ?? '',
   }
 }
@@ -147,14 +183,21 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
     ).n
     const rows = db
       .prepare(
-        `SELECT m.id, m.data, m.created_at, o.name AS org_name, ${STATE_SQL} AS state ${from}${filter}
+        `SELECT m.*, o.name AS org_name ${from}${filter}
          ORDER BY m.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...stateParams(today), MEMBERSHIP, ctx.org.id, ...params, size, (page - 1) * size) as MemberRow[]
-    const items = rows.map((row) => {
-      const record = getRecord(db, MEMBERSHIP, ctx.org.id, row.id) as StoredRecord
-      return membershipView(db, record, row.org_name ?? '', today)
-    })
+      .all(MEMBERSHIP, ctx.org.id, ...params, size, (page - 1) * size) as MemberRow[]
+    const records = rows.map(fromRow)
+    const related = relationsOf(db, ctx.org.id, records)
+    const items = records.map((record, i) =>
+      membershipView(
+        record,
+        rows[i].org_name ?? '',
+        related.admin(Number(record.data.organizer_id)),
+        related.count(record.id),
+        today,
+      ),
+    )
     const counts = db
       .prepare(`SELECT ${STATE_SQL} AS state, COUNT(*) AS n ${from} GROUP BY 1`)
       .all(...stateParams(today), MEMBERSHIP, ctx.org.id) as { state: string; n: number }[]

@@ -247,6 +247,45 @@ describe('a membership', () => {
   })
 })
 
+describe('the partner lists and mail', () => {
+  it('filters memberships by state in SQL and keeps no invitation whose mail failed', async () => {
+    const dance = orgId('星跃舞蹈')
+    makePartner(dance)
+    const owner = await signIn('owner@demo.test')
+    const made = await testCall('/partner/orgs', { name: '远山街舞', owner_email: 'teacher@demo.test' })
+    const day = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 86_400_000).toISOString().slice(0, 10)
+    const assigned = await testCall('/partner/memberships', {
+      partner_org_id: dance,
+      member_org_id: made.data.id,
+      valid_from: day(-30),
+      valid_to: day(10),
+      quota: 2,
+    })
+    const ids = async (state: string) =>
+      (await call(owner, 'GET', `/org/partner/members?state=${state}`, undefined, dance)).body.data.items.map(
+        (m: { id: number }) => m.id,
+      )
+    expect(await ids('expiring')).toContain(assigned.data.id)
+    expect(await ids('active')).not.toContain(assigned.data.id)
+    const all = await call(owner, 'GET', '/org/partner/members?state=expiring', undefined, dance)
+    expect(all.body.data.invites).toEqual([])
+    expect(all.body.data.items[0]).toMatchObject({
+      created_via: 'platform',
+      state: 'expiring',
+      admin_email: 'teacher@demo.test',
+    })
+
+    await testCall('/partner/mail', { down: true })
+    const body = { name: '无邮', contact: 'mailless@example.com', quota: 1, ...period }
+    const failed = await call(owner, 'POST', '/org/partner/members', body, dance)
+    await testCall('/partner/mail', { down: false })
+    expect([failed.status, failed.body.code]).toEqual([502, 'mail_send_failed'])
+    const list = await call(owner, 'GET', '/org/partner/members?q=mailless', undefined, dance)
+    expect(list.body.data.invites).toEqual([])
+    expect((await call(owner, 'POST', '/org/partner/members', body, dance)).body.data.email_sent).toBe(true)
+  })
+})
+
 describe('the application and the share statements', () => {
   it('moves an application from pending to approved and opens the partner lists', async () => {
     const rehab = orgId('康途康复中心')

@@ -93,11 +93,13 @@ export function memberOwner(db: Db, orgId: number): number | null {
 }
 
 // The stand-in of the platform's mail: a switch that makes every partner mail fail, for the refusal paths.
-const mailDown = new WeakMap<FastifyInstance, boolean>()
-export const setPartnerMailDown = (app: FastifyInstance, down: boolean): void => void mailDown.set(app, down)
+// Keyed by the database, which every plugin context of one app shares.
+const mailDown = new WeakMap<Db, boolean>()
+export const setPartnerMailDown = (app: FastifyInstance, down: boolean): void =>
+  void mailDown.set(app.db, down)
 
 /** Sends one partner mail (test outbox, else one line of output); a failed send answers 502 mail_send_failed. */
 export function sendPartnerMail(app: FastifyInstance, email: string, purpose: string, ref: string): void {
-  if (mailDown.get(app) === true) throw fail(502, 'mail_send_failed', '邮件没发出去，请稍后再试')
+  if (mailDown.get(app.db) === true) throw fail(502, 'mail_send_failed', '邮件没发出去，请稍后再试')
   deliverCode(app, email, purpose, ref)
 }
