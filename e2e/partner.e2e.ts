@@ -18,6 +18,12 @@ const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const toast = (page: Page, kind: 'success' | 'warning' | 'error', text: string) =>
   page.locator(`.el-message--${kind}`, { hasText: text }).first()
 
+// a 1x1 PNG standing in for the business licence
+const LICENCE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 /** The text box of a form field, whether the test id sits on the box or on its wrapper. */
 const field = (page: Page, id: string) =>
   page
@@ -55,6 +61,12 @@ test('an organisation that is no partner applies, waits for the review and, appr
   await field(page, 'partner-apply-contact').fill('新用户')
   await field(page, 'partner-apply-phone').fill('1234')
   await field(page, 'partner-apply-description').fill('青少年街舞培训，办过三届区赛')
+  // the licence picture goes up as a private upload and shows as a thumbnail
+  await page
+    .getByTestId('partner-apply-form')
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'licence.png', mimeType: 'image/png', buffer: LICENCE })
+  await page.locator('.pa-thumb img').waitFor()
   await page.getByTestId('partner-apply-submit').click()
   await toast(page, 'warning', zh('partnerApply', 'errPhone')).waitFor()
 
@@ -68,7 +80,8 @@ test('an organisation that is no partner applies, waits for the review and, appr
 
   // the platform's review approves it
   const { data } = await apiAs(page, 'GET', '/org/partner/application')
-  const application = data.application as { id: number }
+  const application = data.application as { id: number; attachments: string[] }
+  expect(application.attachments).toHaveLength(1)
   await server.testApi(`partner/applications/${application.id}/decide`, { decision: 'approved' })
 
   await page.goto('#/partner/apply')
