@@ -5,7 +5,7 @@ import {
   inviteActionFailure,
   isQuotaBelowUsed,
   isValidPartnerPeriod,
-  normalizeMemberList,
+  normalizePartnerMemberList,
   normalizeOwnMembership,
   partnerChangeSnapshotText,
   partnerChargeText,
@@ -63,7 +63,7 @@ describe('membership rules', () => {
   })
 
   it('lists invites above memberships and fills missing figures with 0', () => {
-    const list = normalizeMemberList({
+    const list = normalizePartnerMemberList({
       items: [{ id: 1, member_org_name: 'A' }],
       invites: [{ id: 9, member_name: 'B', can_remind: true }],
       kpi: { total: 3 },
@@ -73,7 +73,7 @@ describe('membership rules', () => {
       [false, '1'],
     ])
     expect(list.kpi).toEqual({ total: 3, active: 0, expiring: 0, expired: 0, pending_invites: 0 })
-    expect(normalizeMemberList(null)).toEqual({
+    expect(normalizePartnerMemberList(null)).toEqual({
       items: [],
       invites: [],
       kpi: { total: 0, active: 0, expiring: 0, expired: 0, pending_invites: 0 },

@@ -75,7 +75,7 @@ export interface PartnerMemberChange {
   after?: unknown
 }
 
-export function normalizeMembership(raw: unknown): PartnerMembership {
+export function normalizePartnerMembership(raw: unknown): PartnerMembership {
   const r = obj(raw)
   return {
     id: text(r.id),
@@ -111,11 +111,11 @@ export function normalizeSentInvite(raw: unknown): SentPartnerInvite {
   }
 }
 
-export function normalizeMemberList(reply: unknown): PartnerMemberList {
+export function normalizePartnerMemberList(reply: unknown): PartnerMemberList {
   const r = obj(reply)
   const kpi = obj(r.kpi)
   return {
-    items: list(r.items).map(normalizeMembership),
+    items: list(r.items).map(normalizePartnerMembership),
     invites: list(r.invites).map(normalizeSentInvite),
     kpi: {
       total: count(kpi.total),
