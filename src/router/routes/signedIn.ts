@@ -35,6 +35,7 @@ import { routes as finance } from './finance'
 import { routes as miniprogram } from './miniprogram'
 // online courses and student posters
 import { routes as onlineCourses } from './onlineCourses'
+import { routes as partner } from './partner'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -74,6 +75,7 @@ const domains: RouteRecordRaw[][] = [
   miniprogram,
   // online courses and student posters
   onlineCourses,
+  partner,
   frame,
 ]
 
