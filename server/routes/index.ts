@@ -59,6 +59,7 @@ import roleRoutes from './roles/index.js'
 import payoutRoutes from './payouts/index.js'
 import eventFinanceRoutes from './finance/eventFinance.js'
 import miniProgramDomain from './miniprogram/index.js'
+import dataImportRoutes from './dataImport/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -125,4 +126,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(payoutRoutes)
   await app.register(eventFinanceRoutes)
   await app.register(miniProgramDomain)
+  // data import: templates, uploads of the ten steps and the roster, batches and their undo
+  await app.register(dataImportRoutes)
 }

@@ -253,10 +253,16 @@ export function attachBatchToError<E>(err: E, batch: BatchRef, totals: BatchTota
   if (typeof err !== 'object' || err === null) return err
   const e = err as unknown as Raw
   if (rebuilt && isObj(e.body)) {
-    const body: Raw = { ...e.body }
-    if (Array.isArray(body.errors)) body.errors = mapRowItems(body.errors, batch.srcRows)
-    if (Array.isArray(body.history_errors))
-      body.history_errors = mapRowItems(body.history_errors, batch.companionSrcRows ?? [])
+    const remap = (holder: Raw): Raw => {
+      const out: Raw = { ...holder }
+      if (Array.isArray(out.errors)) out.errors = mapRowItems(out.errors, batch.srcRows)
+      if (Array.isArray(out.history_errors))
+        out.history_errors = mapRowItems(out.history_errors, batch.companionSrcRows ?? [])
+      return out
+    }
+    const body = remap(e.body)
+    // the server's envelope carries the lists under `data`
+    if (isObj(body.data)) body.data = remap(body.data)
     e.body = body
   }
   e.batch = {
@@ -337,3 +343,12 @@ export function summarizeHistoryImport(reply: unknown): HistorySummary {
 /** Failed-row entries of row notes: the sheet row shown beside each data row. */
 export const failedRowEntries = (rows: readonly RowNote[]): FailedRowEntry[] =>
   rows.map((r) => ({ row: r.row, excelRow: r.row + 1, reason: r.msg }))
+
+/** A list of a refused upload's body (`errors`, `history_errors`), at the top or inside the envelope's `data`. */
+export function formBodyList(err: unknown, name: 'errors' | 'history_errors'): unknown[] | null {
+  const body = isObj(err) ? (err as Raw).body : null
+  if (!isObj(body)) return null
+  if (Array.isArray(body[name])) return body[name] as unknown[]
+  const data = body.data
+  return isObj(data) && Array.isArray(data[name]) ? (data[name] as unknown[]) : null
+}
