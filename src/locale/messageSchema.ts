@@ -61,6 +61,7 @@ import type financeMessages from '../../locales/zh-CN/finance.json'
 import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
+import type historyImportMessages from '../../locales/zh-CN/historyImport.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
 import type insightCapacityMessages from '../../locales/zh-CN/insightCapacity.json'
 import type insightCashflowMessages from '../../locales/zh-CN/insightCashflow.json'
@@ -285,6 +286,7 @@ export interface MessageSchema {
   formTplSync: typeof formTplSyncMessages
   frontDeskOrders: typeof frontDeskOrdersMessages
   groupQr: typeof groupQrMessages
+  historyImport: typeof historyImportMessages
   insight: typeof insightMessages
   insightCapacity: typeof insightCapacityMessages
   insightCashflow: typeof insightCashflowMessages
