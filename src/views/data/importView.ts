@@ -67,7 +67,7 @@ export function stepStatus(
 /** The roster card counts imports through the drawer, not rows: its own text. */
 export const rosterDrawerStatus = (imports: number): Msg =>
   imports > 0
-    ? { key: 'institutionImport.cardStatusDone', values: { n: imports } }
+    ? { key: 'institutionImport.cardStatusRosterImports', values: { n: imports } }
     : { key: 'institutionImport.cardStatusIdle' }
 
 export function stepTone(
