@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   ImportGroupLimitError,
+  ImportOrphanRowsError,
   planRowBatches,
   splitBatchAtGroupBoundary,
   templateDownloadName,
@@ -50,6 +51,14 @@ describe('planRowBatches', () => {
     const bs = planRowBatches(['a', 'b'], 1, undefined, comp)
     expect(bs.map((b) => b.companionSrcRows)).toEqual([[2, 4], [1, 5]])
   })
+})
+
+it('companion rows of no group are row errors when no main row carries them', () => {
+  const comp = { keys: ['x', '', 'y'], blank: [false, true, false], max: 10 }
+  expect(() => planRowBatches(['', ''], 5, undefined, comp, [true, true])).toThrow(
+    expect.objectContaining({ rows: [1, 3], body: { history_errors: [{ row: 1, msg: '' }, { row: 3, msg: '' }] } }),
+  )
+  expect(() => planRowBatches([], 5, undefined, comp)).toThrow(ImportOrphanRowsError)
 })
 
 describe('splitBatchAtGroupBoundary', () => {

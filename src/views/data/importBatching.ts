@@ -87,6 +87,20 @@ export class ImportSizeError extends Error {
   }
 }
 
+/**
+ * Past-lesson rows that belong to no card of the sheet when the sheet has no card row at all: no batch
+ * carries them, so they come back as row errors of the companion sheet rather than vanishing.
+ */
+export class ImportOrphanRowsError extends Error {
+  readonly code = 'import_orphan_rows'
+  readonly body: { history_errors: { row: number; msg: string }[] }
+  constructor(readonly rows: number[]) {
+    super(`${rows.length} companion rows belong to no group`)
+    this.name = 'ImportOrphanRowsError'
+    this.body = { history_errors: rows.map((row) => ({ row, msg: '' })) }
+  }
+}
+
 export const isMaybeAppliedFailure = (code: unknown): boolean => code === 'timeout' || code === 'network'
 
 export const fitsUploadLimit = (size: number, limit = UPLOAD_BYTE_LIMIT): boolean => size <= limit
@@ -130,7 +144,7 @@ export function planRowBatches(
   companion: CompanionRows | null = null,
   blank: readonly boolean[] = [],
 ): ImportBatch[] {
-  if (!keys.length) return []
+  if (!keys.length && !companion?.keys.some((_, i) => !companion.blank[i])) return []
   const limit = Math.max(1, Math.floor(max) || 1)
   const compLimit = companion ? Math.max(1, Math.floor(companion.max) || 1) : Infinity
   const mainByKey = new Map<string, number[]>()
@@ -176,6 +190,7 @@ export function planRowBatches(
     cur.comp.push(...comp)
   })
   if (cur.rows.length) out.push(cur)
+  if (!out.length && orphans.length) throw new ImportOrphanRowsError(orphans)
   return finish(out, companion !== null)
 }
 

@@ -1,7 +1,13 @@
 // What the import page and its drawers show: status texts and tones of the step cards, failure texts, and
 // the lines of the import history. Each rule answers a message key with its values; no Vue, no store.
 import { ApiError, ApiFormError } from '@/api/errors'
-import { ImportGroupLimitError, ImportLocalError, ImportSizeError, isMaybeAppliedFailure } from './importBatching'
+import {
+  ImportGroupLimitError,
+  ImportLocalError,
+  ImportOrphanRowsError,
+  ImportSizeError,
+  isMaybeAppliedFailure,
+} from './importBatching'
 import { formBodyList, summarizeHistoryImport, type ImportResult } from './importResults'
 import { isRetiredStep, stepRowLimit, type StepKey, type StepState } from './importSteps'
 
@@ -99,7 +105,7 @@ export function stepFailureText(key: StepKey, err: unknown): Shown {
   if (err instanceof ImportLocalError)
     return { key: 'institution.importSplitFailed', values: { max: stepRowLimit(key) } }
   const rows = (formBodyList(err, 'errors')?.length ?? 0) + (formBodyList(err, 'history_errors')?.length ?? 0)
-  if (err instanceof ApiFormError && rows > 0)
+  if ((err instanceof ApiFormError || err instanceof ImportOrphanRowsError) && rows > 0)
     return { key: 'institutionImport.runFailRows', values: { n: rows, msg: messageOf(err) } }
   const msg = messageOf(err)
   return msg ? { text: msg } : { key: 'institutionImport.runFailUnknown' }
