@@ -176,6 +176,33 @@ describe('institution steps', () => {
     expect([later.status, later.code]).toEqual([501, 'not_implemented'])
   })
 
+  it('imports course types after the ones there, and undoes them until a course uses one', async () => {
+    const first = await send(
+      '/org/institution/imports/course-types',
+      await sheet('课程类型', ['课程类型'], [['芭蕾'], ['芭蕾 '], ['街舞']]),
+    )
+    expect(first.data).toMatchObject({ imported: 2, skipped_codes: [{ row: 2, code: 'duplicate_in_file' }] })
+    const types = (await as(owner, 'GET', '/org/institution/course-types')).data.items as {
+      id: string
+      name: string
+    }[]
+    expect(types.map((t) => t.name)).toEqual(['芭蕾', '街舞'])
+    app.db
+      .prepare(
+        "INSERT INTO records (kind, org_id, data, created_at, updated_at) VALUES ('course', ?, ?, 'x', 'x')",
+      )
+      .run(dance, JSON.stringify({ name: '芭蕾初级', course_type_id: types[0].id }))
+    const refused = await as(owner, 'POST', `/org/institution/imports/${first.data.batch_id}/undo`)
+    expect([refused.code, refused.data.blocked]).toEqual([
+      'undo_blocked_used',
+      [expect.objectContaining({ label: '芭蕾' })],
+    ])
+    app.db.prepare("DELETE FROM records WHERE kind = 'course' AND org_id = ?").run(dance)
+    const done = await as(owner, 'POST', `/org/institution/imports/${first.data.batch_id}/undo`)
+    expect(done.data.undone).toBe(2)
+    expect((await as(owner, 'GET', '/org/institution/course-types')).data.items).toEqual([])
+  })
+
   it('serves both templates as workbooks with text-formatted digit columns', async () => {
     for (const [url, sheets] of [
       ['/org/students/import/template', ['学员']],

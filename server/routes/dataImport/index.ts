@@ -19,6 +19,9 @@ import { institutionCtx } from '../students/index.js'
 import { newMemberNo } from '../students/model.js'
 import { ensureStudentTables } from '../students/schema.js'
 import { ensureImportTables } from './schema.js'
+import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
+import { COURSE_KIND } from '../courses/courses.js'
+import { insertRecord } from '../../lib/records.js'
 
 /*
  * The institution import: the templates, one upload per step, the batches each upload leaves and their undo.
@@ -414,6 +417,61 @@ function importBranches(app: FastifyInstance, ctx: OrgContext, bytes: Buffer, fi
   })()
 }
 
+// ------------------------------------------------------------------ course types
+
+const nameKey = (s: string) => s.normalize('NFKC').replace(/\s+/g, ' ').trim()
+
+function importCourseTypes(app: FastifyInstance, ctx: OrgContext, bytes: Buffer, fileName: string): Reply {
+  requirePerm(ctx, 'settings.write')
+  const db = app.db
+  const { rows, headerRow, at } = readUpload(app, bytes, '课程类型', ['课程类型'])
+  const existing = courseTypesOf(db, ctx.org.id)
+  const taken = new Set(existing.map((r) => nameKey(String(r.data.name ?? ''))))
+  const fresh: { row: number; name: string }[] = []
+  const skippedRows: RowNote[] = []
+  const skippedCodes: { row: number; code: string }[] = []
+  const inFile = new Set<string>()
+  for (const r of rows) {
+    const row = r.row - headerRow
+    const name = nameKey(cellText(cellAt(r, at, '课程类型')))
+    if (!name) continue
+    const dup = inFile.has(name)
+    if (dup || taken.has(name)) {
+      skippedRows.push({ row, msg: dup ? '与表格中前面的行重复' : '课程类型已存在' })
+      skippedCodes.push({ row, code: dup ? 'duplicate_in_file' : 'already_exists' })
+      continue
+    }
+    inFile.add(name)
+    fresh.push({ row, name })
+  }
+  if (!fresh.length && !skippedRows.length) throw fail(400, 'import_sheet_empty', '表格里没有数据行')
+  return db.transaction(() => {
+    const batchId = newBatch(db, app, ctx, 'course-types', null, fileName)
+    let sort = existing.reduce((m, r) => Math.max(m, Number(r.data.sort ?? 0)), 0)
+    for (const t of fresh) {
+      const rec = insertRecord(db, COURSE_TYPE_KIND, ctx.org.id, null, { name: t.name, sort: ++sort })
+      db.prepare(
+        `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'course_type', ?, 'created', ?, ?)`,
+      ).run(batchId, rec.id, rec.updated_at, t.name)
+    }
+    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
+      fresh.length,
+      skippedRows.length,
+      batchId,
+    )
+    return {
+      batch_id: String(batchId),
+      imported: fresh.length,
+      skipped_existing: skippedRows.length,
+      skipped_rows: skippedRows,
+      skipped_codes: skippedCodes,
+      updated: 0,
+      updated_rows: [],
+      updated_codes: [],
+    }
+  })()
+}
+
 // ------------------------------------------------------------------ history and undo
 
 interface BatchRow {
@@ -495,6 +553,25 @@ function undoBatch(db: Db, ctx: OrgContext, id: number): Reply {
       else if (s.updated_at !== r.stamp)
         blocked.push({ label: r.label, reason: 'modified', detail: '导入后被修改过' })
       else take.push({ entity: 'student', id: r.entity_id })
+    } else if (r.entity === 'course_type') {
+      const rec = db
+        .prepare('SELECT updated_at FROM records WHERE id = ? AND kind = ? AND org_id = ?')
+        .get(r.entity_id, COURSE_TYPE_KIND, ctx.org.id) as { updated_at: string } | undefined
+      if (!rec) {
+        alreadyDone.push({ label: r.label })
+        continue
+      }
+      const n = (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.course_type_id') = ?`,
+          )
+          .get(COURSE_KIND, ctx.org.id, String(r.entity_id)) as { n: number }
+      ).n
+      if (n) blocked.push({ label: r.label, reason: 'used', detail: `有 ${n} 门课程` })
+      else if (rec.updated_at !== r.stamp)
+        blocked.push({ label: r.label, reason: 'modified', detail: '导入后被修改过' })
+      else take.push({ entity: 'course_type', id: r.entity_id })
     } else if (r.entity === 'branch') {
       const br = db.prepare('SELECT id FROM branches WHERE id = ?').get(r.entity_id)
       if (!br) {
@@ -521,6 +598,7 @@ function undoBatch(db: Db, ctx: OrgContext, id: number): Reply {
     for (const t of take) {
       if (t.entity === 'student')
         db.prepare('UPDATE students SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, t.id)
+      else if (t.entity === 'course_type') db.prepare('DELETE FROM records WHERE id = ?').run(t.id)
       else db.prepare('DELETE FROM branches WHERE id = ?').run(t.id)
     }
     db.prepare('UPDATE import_batches SET undone_at = ? WHERE id = ?').run(now, id)
@@ -589,6 +667,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
       return ok(
         await oneAtATime(ctx.org.id, () => {
           if (kind === 'branches') return importBranches(app, ctx, file.bytes, file.filename)
+          if (kind === 'course-types') return importCourseTypes(app, ctx, file.bytes, file.filename)
           // the sheet is checked as the step will read it, so a stale template is named before anything else
           readUpload(app, file.bytes, spec.sheet, spec.needs)
           throw fail(501, 'not_implemented', '本地服务暂不支持导入这一类数据')
