@@ -92,6 +92,25 @@ describe('roster import', () => {
     expect(students('小吴')).toHaveLength(0)
   })
 
+  it('reads dates as shown and refuses an ID card number a spreadsheet already cut to 15 digits', async () => {
+    const header = ['姓名', '手机号', '生日', '身份证号']
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('学员')
+    ws.addRow(header)
+    ws.addRow(['小钱', '13900000061', new Date(Date.UTC(2015, 5, 1)), '11010120150601001X'])
+    ws.getCell('C2').numFmt = 'yyyy/m/d'
+    const ok = await send('/org/students/import', Buffer.from(await wb.xlsx.writeBuffer()))
+    expect(ok.data.imported).toBe(1)
+    expect(app.db.prepare("SELECT birthday FROM students WHERE name = '小钱'").get()).toEqual({
+      birthday: '2015-06-01',
+    })
+    const cut = await send(
+      '/org/students/import',
+      await roster([['小孙', '13900000062', '', 110101201506010000]], header),
+    )
+    expect([cut.code, cut.data.errors]).toEqual(['import_invalid', [expect.objectContaining({ row: 1 })]])
+  })
+
   it('refuses a branch the member does not work in, and a member without branch.write', async () => {
     grantPerms('teacher@demo.test', ['branch.write', 'students.read'])
     const other = await send(
