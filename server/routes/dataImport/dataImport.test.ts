@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { calcWorkbook } from './calcWorkbook.js'
 
 const { app, owner, teacher, dance, xuhui, as, addCard, grantPerms } = await danceSchool({
   settings: { importRowLimit: 4 },
@@ -109,6 +110,24 @@ describe('roster import', () => {
       await roster([['小孙', '13900000062', '', 110101201506010000]], header),
     )
     expect([cut.code, cut.data.errors]).toEqual(['import_invalid', [expect.objectContaining({ row: 1 })]])
+  })
+
+  it('imports a roster as Calc saves it: phones as numbers, dates as serials, a text-formatted ID column', async () => {
+    const file = calcWorkbook('学员', [
+      ['姓名', '手机号', '生日', '身份证号'],
+      ['小李', 13900000081, { date: '2016-02-29' }, { text: '11010120160229002X' }],
+      ['小赵', '１３９００００００８２', { date: '2014-12-31' }, { text: '' }],
+    ])
+    const r = await send('/org/students/import', file)
+    expect([r.status, r.data?.imported]).toEqual([200, 2])
+    expect(
+      app.db
+        .prepare("SELECT name, phone, birthday FROM students WHERE name IN ('小李', '小赵') ORDER BY id")
+        .all(),
+    ).toEqual([
+      { name: '小李', phone: '13900000081', birthday: '2016-02-29' },
+      { name: '小赵', phone: '13900000082', birthday: '2014-12-31' },
+    ])
   })
 
   it('refuses a branch the member does not work in, and a member without branch.write', async () => {
