@@ -8,6 +8,14 @@ export interface Settings {
   refreshTtlSessionSec: number
   /** Lifetime of a captcha challenge (5 min). */
   captchaTtlSec: number
+  /** Data rows one import upload may carry (the console packs larger sheets into batches below it). */
+  importRowLimit: number
+  /** Bytes one import upload may carry. */
+  importByteLimit: number
+  /** Days an import batch can be undone. */
+  importUndoDays: number
+  /** First password of member accounts that an import creates; never written to a log. */
+  importMemberPassword: string
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -22,6 +30,10 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     refreshTtlRememberSec: num(env.REFRESH_TOKEN_TTL_SEC, 30 * 24 * 3600),
     refreshTtlSessionSec: num(env.SESSION_REFRESH_TTL_SEC, 12 * 3600),
     captchaTtlSec: 5 * 60,
+    importRowLimit: num(env.IMPORT_ROW_LIMIT, 1000),
+    importByteLimit: num(env.IMPORT_BYTE_LIMIT, 2 * 1024 * 1024),
+    importUndoDays: num(env.IMPORT_UNDO_DAYS, 7),
+    importMemberPassword: env.IMPORT_MEMBER_PASSWORD ?? 'Welcome123',
     ...overrides,
   }
 }

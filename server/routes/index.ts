@@ -61,6 +61,7 @@ import eventFinanceRoutes from './finance/eventFinance.js'
 import miniProgramDomain from './miniprogram/index.js'
 // online courses and student posters
 import onlineCourseDomain from './onlineCourses/index.js'
+import dataImportRoutes from './dataImport/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -129,4 +130,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(miniProgramDomain)
   // online courses and student posters
   await app.register(onlineCourseDomain)
+  // data import: templates, uploads of the ten steps and the roster, batches and their undo
+  await app.register(dataImportRoutes)
 }

@@ -70,3 +70,29 @@ export async function loadAuditLog(kind: string, limit: number, offset: number):
     has_more: r?.has_more === true,
   }
 }
+
+// ---- import page and roster (the forms of these replies are written once beside the server's handlers)
+
+/** Whether the institution module is on, and the first password of member accounts an import creates. */
+export interface ImportStatus {
+  institution_enabled: boolean
+  member_initial_password: string
+}
+export async function loadInstitutionStatus(): Promise<ImportStatus> {
+  const r = await api<Record<string, unknown> | null>('GET', '/org/institution/imports/status')
+  return {
+    institution_enabled: r?.institution_enabled === true,
+    member_initial_password: typeof r?.member_initial_password === 'string' ? r.member_initial_password : '',
+  }
+}
+/** A template workbook by its path (the institution workbook or the roster). */
+export const importTemplateAt = (
+  path: '/org/institution/imports/institution/template' | '/org/students/import/template',
+): Promise<Blob> => apiBlob('GET', path)
+/** One part of the student roster, as the multipart field `file`; a refusal is an `ApiFormError`. */
+export function studentsImportUpload(file: Blob, fileName?: string): Promise<unknown> {
+  const form = new FormData()
+  if (fileName) form.append('file', file, fileName)
+  else form.append('file', file)
+  return apiForm('POST', '/org/students/import', form)
+}

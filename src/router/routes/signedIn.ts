@@ -36,6 +36,8 @@ import { routes as miniprogram } from './miniprogram'
 // online courses and student posters
 import { routes as onlineCourses } from './onlineCourses'
 import { routes as partner } from './partner'
+// data tools
+import { routes as data } from './data'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -76,6 +78,7 @@ const domains: RouteRecordRaw[][] = [
   // online courses and student posters
   onlineCourses,
   partner,
+  data,
   frame,
 ]
 

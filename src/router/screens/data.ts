@@ -1,0 +1,4 @@
+// The screens that ../routes/data.ts opens. The router fetches this table the first time one of them opens.
+import type { ScreenLoader } from './loader'
+
+export const InstitutionImport: ScreenLoader = () => import('@/views/data/InstitutionImport.vue')
