@@ -22,12 +22,9 @@ import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
 import growthTestRoutes from '../growth/testRoutes.js'
-<<<<<<< HEAD
 // online courses: a student's progress on a section
 import onlineCourseTestRoutes from '../onlineCourses/testRoutes.js'
-=======
 import partnerTestRoutes from '../partner/testRoutes.js'
->>>>>>> b90
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -87,12 +84,9 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(promoTestRoutes)
   await app.register(trackingTestRoutes)
   await app.register(growthTestRoutes)
-<<<<<<< HEAD
   // online courses: a student's progress on a section
   await app.register(onlineCourseTestRoutes)
-=======
   await app.register(partnerTestRoutes)
->>>>>>> b90
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)
