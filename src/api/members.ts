@@ -31,3 +31,26 @@ export const updateOrganizerProfile = (body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/organizer-profile`, body)
 export const updatePartnerMember = (memberOrgId: string | number, body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/partner/members/${seg(memberOrgId)}`, body)
+
+// ---- members page ----
+
+/** `query` is `memberListQuery`'s text, already encoded. */
+export const listOrgMembers = (query: string): Promise<unknown> => api('GET', `/org/members${query}`)
+export const listOrgRoleOptions = (): Promise<unknown> => api('GET', '/org/roles')
+export const setMemberRole = (userId: string, role: string): Promise<unknown> =>
+  api('PUT', `/org/members/${seg(userId)}/role`, { role })
+export const setMemberBranches = (userId: string, body: { branch_ids: string[] }): Promise<unknown> =>
+  api('PUT', `/org/members/${seg(userId)}/branches`, body)
+export const addOrgMember = (body: Raw): Promise<unknown> => api('POST', '/org/members', body)
+export const createStaffAccount = (body: Raw): Promise<unknown> => api('POST', '/org/staff-accounts', body)
+export const removeOrgMember = (userId: string): Promise<unknown> =>
+  api('DELETE', `/org/members/${seg(userId)}`)
+export const bulkRemoveOrgMembers = (body: { user_ids: string[] }): Promise<unknown> =>
+  api('POST', '/org/members-bulk-delete', body)
+export const getMemberIdentity = (userId: string): Promise<unknown> =>
+  api('GET', `/org/members/${seg(userId)}/profile`)
+export const saveMemberIdentity = (userId: string, patch: Raw): Promise<unknown> =>
+  api('PUT', `/org/members/${seg(userId)}/profile`, patch)
+/** `query` is `roleChangeQuery`'s text, already encoded. */
+export const listMemberRoleChanges = (query: string): Promise<unknown> =>
+  api('GET', `/org/member-role-changes${query}`)

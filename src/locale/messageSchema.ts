@@ -139,6 +139,8 @@ import type leaguePosterMessages from '../../locales/zh-CN/leaguePoster.json'
 import type leagueScoreMessages from '../../locales/zh-CN/leagueScore.json'
 import type lessonBulkMessages from '../../locales/zh-CN/lessonBulk.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
+import type memberNotifyMessages from '../../locales/zh-CN/memberNotify.json'
+import type memberRoleLogMessages from '../../locales/zh-CN/memberRoleLog.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type membershipMessages from '../../locales/zh-CN/membership.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
@@ -363,6 +365,8 @@ export interface MessageSchema {
   leagueScore: typeof leagueScoreMessages
   lessonBulk: typeof lessonBulkMessages
   matchJudges: typeof matchJudgesMessages
+  memberNotify: typeof memberNotifyMessages
+  memberRoleLog: typeof memberRoleLogMessages
   members: typeof membersMessages
   membership: typeof membershipMessages
   merch: typeof merchMessages
