@@ -7,6 +7,7 @@ import { insertRecord, recordsOfKind } from '../../lib/records.js'
 import { deliverCode } from '../register/mailer.js'
 import { adminCount, refuseCommitments } from '../staff/index.js'
 import { logMemberChange, membershipBranches } from '../members/changeLog.js'
+import loginMethodRoutes from './loginMethods.js'
 
 /**
  * The signed-in person's own side of an organisation:
@@ -68,6 +69,7 @@ export function seedPayoutStatesDemo(db: Db, orgId: number): void {
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  await loginMethodRoutes(app)
 
   app.get('/me/bindings', async (req) => {
     const user = requireUser(req)

@@ -22,6 +22,8 @@ import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
 import growthTestRoutes from '../growth/testRoutes.js'
+// the login phone pages: an account without a password
+import loginMethodTestRoutes from '../profile/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -81,6 +83,8 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(promoTestRoutes)
   await app.register(trackingTestRoutes)
   await app.register(growthTestRoutes)
+  // the login phone pages: an account without a password
+  await app.register(loginMethodTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)
