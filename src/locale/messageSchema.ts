@@ -158,6 +158,7 @@ import type orderMessages from '../../locales/zh-CN/order.json'
 import type orderServiceTeacherMessages from '../../locales/zh-CN/orderServiceTeacher.json'
 import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
+import type organizerProfileMessages from '../../locales/zh-CN/organizerProfile.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
 import type payGateMessages from '../../locales/zh-CN/payGate.json'
@@ -384,6 +385,7 @@ export interface MessageSchema {
   orderServiceTeacher: typeof orderServiceTeacherMessages
   orgRoles: typeof orgRolesMessages
   orgTopup: typeof orgTopupMessages
+  organizerProfile: typeof organizerProfileMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
   payGate: typeof payGateMessages

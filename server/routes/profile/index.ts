@@ -8,6 +8,7 @@ import { deliverCode } from '../register/mailer.js'
 import { adminCount, refuseCommitments } from '../staff/index.js'
 import { logMemberChange, membershipBranches } from '../members/changeLog.js'
 import loginMethodRoutes from './loginMethods.js'
+import organizerProfileRoutes from './organizerProfile.js'
 
 /**
  * The signed-in person's own side of an organisation:
@@ -70,6 +71,7 @@ export function seedPayoutStatesDemo(db: Db, orgId: number): void {
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   await loginMethodRoutes(app)
+  await organizerProfileRoutes(app)
 
   app.get('/me/bindings', async (req) => {
     const user = requireUser(req)
