@@ -14,6 +14,7 @@ import {
   membershipBranches,
   type BranchRef,
 } from './changeLog.js'
+import referralRoutes from './referrals.js'
 
 /**
  * Writes of the members page, all under `members.write` (403 `forbidden` otherwise):
@@ -194,6 +195,7 @@ function addMembership(
 export default async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureMemberChangeLog(db)
+  await referralRoutes(app)
 
   const writer = (req: FastifyRequest): OrgContext => {
     const ctx = requireOrg(req)
