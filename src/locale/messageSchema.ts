@@ -185,6 +185,7 @@ import type qrpayRefundMessages from '../../locales/zh-CN/qrpayRefund.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type redeemMessages from '../../locales/zh-CN/redeem.json'
+import type referralMessages from '../../locales/zh-CN/referral.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
 import type refundDeductionMessages from '../../locales/zh-CN/refundDeduction.json'
 import type renewalExtendRecMessages from '../../locales/zh-CN/renewalExtendRec.json'
@@ -412,6 +413,7 @@ export interface MessageSchema {
   query: typeof queryMessages
   recalcHint: typeof recalcHintMessages
   redeem: typeof redeemMessages
+  referral: typeof referralMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
   refundDeduction: typeof refundDeductionMessages
   renewalExtendRec: typeof renewalExtendRecMessages

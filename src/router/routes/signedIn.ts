@@ -33,6 +33,8 @@ import { routes as roles } from './roles'
 import { routes as profile } from './profile'
 import { routes as finance } from './finance'
 import { routes as miniprogram } from './miniprogram'
+// referral sharers and their detail
+import { routes as referrals } from './referrals'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -70,6 +72,8 @@ const domains: RouteRecordRaw[][] = [
   profile,
   finance,
   miniprogram,
+  // referral sharers and their detail
+  referrals,
   frame,
 ]
 
