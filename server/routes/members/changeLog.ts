@@ -32,6 +32,20 @@ const STEPS: readonly string[] = [
   CREATE INDEX member_role_changes_org ON member_role_changes (org_id, id);
   CREATE INDEX member_role_changes_target ON member_role_changes (org_id, target_user_id, id);
   `,
+  // each member's notification switches, the organisation's mark that someone chose who gets messages, and
+  // the legacy teacher flag of members who teach without a staff record
+  `
+  CREATE TABLE member_notify (
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    message INTEGER,
+    daily_report INTEGER NOT NULL DEFAULT 0,
+    event_report INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (org_id, user_id)
+  );
+  CREATE TABLE member_notify_org (org_id INTEGER PRIMARY KEY, message_customized INTEGER NOT NULL DEFAULT 0);
+  ALTER TABLE memberships ADD COLUMN is_teacher INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export function ensureMemberChangeLog(db: Db): void {

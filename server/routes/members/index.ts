@@ -15,6 +15,7 @@ import {
   type BranchRef,
 } from './changeLog.js'
 import referralRoutes from './referrals.js'
+import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
 
 /**
  * Writes of the members page, all under `members.write` (403 `forbidden` otherwise):
@@ -37,6 +38,10 @@ import referralRoutes from './referrals.js'
  *                                      "in_class_shares" with `class_names`, "in_course_shares" with
  *                                      `course_names`, "not_found", "not_manageable")
  * GET  /org/member-role-changes        ?page&page_size&user_id -> { items, total } (under `members.read`)
+ * PATCH /org/members/:userId/notify    { kind, value } -> { notify }: one notification switch; 409
+ *                                      `notify_blocked` for a switch that does not apply to the member
+ * PUT  /org/members/:userId/teacher    { is_teacher: false }: clears the legacy teacher flag (it is never set
+ *                                      here); 403 `institution_disabled` while the institution module is off
  * GET  /org/members/:userId/profile    the account behind a member: { user_id, display_name, email, phone,
  *                                      email_placeholder, is_self, shared_with_other_organizers,
  *                                      organizer_account, editable } (under `members.read`)
@@ -196,6 +201,15 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app
   ensureMemberChangeLog(db)
   await referralRoutes(app)
+
+  const notifyRowOf = (t: Target) =>
+    db
+      .prepare(
+        `SELECT m.user_id, m.role, m.is_owner, u.email, m.perms_json,
+           (SELECT COUNT(*) FROM member_branches mb WHERE mb.membership_id = m.id) AS branch_count
+         FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.id = ?`,
+      )
+      .get(t.mid) as Parameters<typeof notifyOf>[2]
 
   const writer = (req: FastifyRequest): OrgContext => {
     const ctx = requireOrg(req)
@@ -415,6 +429,28 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       email_changed: emailChanged,
       email_notice_sent: false,
     })
+  })
+
+  app.patch('/org/members/:userId/notify', async (req) => {
+    const ctx = writer(req)
+    const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
+    const body = bodyOf(req)
+    const kind = NOTIFY_KINDS.find((k) => k === body.kind)
+    if (!kind || typeof body.value !== 'boolean') throw fail(400, 'invalid_request', '通知设置不正确')
+    const row = notifyRowOf(t)
+    if (notifyOf(db, ctx.org.id, row)[`${kind}_block`] !== '')
+      throw fail(409, 'notify_blocked', '该成员不适用这项通知')
+    db.transaction(() => setNotify(db, ctx.org.id, t.user_id, kind, body.value as boolean))()
+    return ok({ notify: notifyOf(db, ctx.org.id, row) })
+  })
+
+  app.put('/org/members/:userId/teacher', async (req) => {
+    const ctx = writer(req)
+    if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
+    const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
+    if (bodyOf(req).is_teacher !== false) throw fail(400, 'invalid_request', '只能清除旧版老师标记')
+    db.prepare('UPDATE memberships SET is_teacher = 0 WHERE id = ?').run(t.mid)
+    return ok({ is_teacher: false })
   })
 
   app.get('/org/member-role-changes', async (req) => {

@@ -190,4 +190,36 @@ describe('members page writes', () => {
     }
     expect((await own('GET', `/org/members/${id}/profile`)).data.editable).toBe(false)
   })
+
+  it('keeps notification switches per member, refusing those that do not apply, and clears the legacy flag', async () => {
+    const teacherRow = async () =>
+      ((await own('GET', '/org/members')).data.items as Record<string, unknown>[]).find(
+        (r) => r.user_id === String(teacherId),
+      ) as { notify: Record<string, unknown>; is_teacher: boolean }
+    const before = await teacherRow()
+    expect(before.notify).toMatchObject({
+      message: false,
+      message_is_default: true,
+      daily_report: null,
+      daily_report_block: 'no_insight',
+      event_report_block: 'not_admin',
+    })
+    const on = await own('PATCH', `/org/members/${teacherId}/notify`, { kind: 'message', value: true })
+    expect(on.data.notify).toMatchObject({ message: true, message_is_default: false })
+    const blocked = await own('PATCH', `/org/members/${teacherId}/notify`, {
+      kind: 'event_report',
+      value: true,
+    })
+    expect([blocked.status, blocked.code]).toEqual([409, 'notify_blocked'])
+    expect((await own('PATCH', `/org/members/${teacherId}/notify`, { kind: 'x', value: true })).status).toBe(
+      400,
+    )
+
+    app.db
+      .prepare('UPDATE memberships SET is_teacher = 1 WHERE org_id = ? AND user_id = ?')
+      .run(dance, teacherId)
+    expect((await own('GET', '/org/members')).data.stats.legacy_teachers).toBe(1)
+    expect((await own('PUT', `/org/members/${teacherId}/teacher`, { is_teacher: false })).status).toBe(200)
+    expect((await teacherRow()).is_teacher).toBe(false)
+  })
 })

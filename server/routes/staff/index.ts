@@ -14,7 +14,8 @@ import {
 import { hashPassword } from '../../lib/passwords.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
-import { logMemberChange, membershipBranches } from '../members/changeLog.js'
+import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
+import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
 
 const STAFF_WRITE = 'branchStaff.write'
@@ -121,6 +122,8 @@ export function refuseCommitments(db: Db, orgId: number, userId: number, branchI
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureStaffTables(db)
+  // the member list reads the switches and flags the members routes keep
+  ensureMemberChangeLog(db)
 
   /**
    * The members of a branch (or of every branch in scope), paged with `page`/`page_size` and searched with
@@ -407,8 +410,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const offset = paged ? (page - 1) * size : 0
     const rows = db
       .prepare(
-        `SELECT m.id AS mid, m.user_id, m.role, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.email,
-           m.institution_avatar_url,
+        `SELECT m.id AS mid, m.user_id, m.role, m.is_owner, m.perms_json, m.is_teacher,
+           COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.email, m.institution_avatar_url,
            (SELECT COUNT(DISTINCT st.student_id) FROM student_teachers st JOIN students s ON s.id = st.student_id
              WHERE s.org_id = m.org_id AND st.user_id = m.user_id AND s.deleted_at IS NULL) AS served
            ${from} ORDER BY m.id LIMIT ? OFFSET ?`,
@@ -417,6 +420,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       mid: number
       user_id: number
       role: string
+      is_owner: number
+      perms_json: string | null
+      is_teacher: number
       name: string
       email: string
       institution_avatar_url: string
@@ -434,7 +440,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
            COALESCE(SUM(m.role = 'unassigned' OR m.role = ''), 0) AS unassigned,
            COALESCE(SUM(m.role = 'admin' AND EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)), 0)
              AS confined_admins,
-           COALESCE(SUM(EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)), 0) AS branch_bound
+           COALESCE(SUM(EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)), 0) AS branch_bound,
+           COALESCE(SUM(m.is_teacher = 1), 0) AS legacy_teachers
            FROM memberships m WHERE m.org_id = ?`,
       )
       .get(ctx.org.id) as {
@@ -442,9 +449,10 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       unassigned: number
       confined_admins: number
       branch_bound: number
+      legacy_teachers: number
     }
     const answer: Body = {
-      stats: { ...stats, legacy_teachers: 0 },
+      stats,
       items: rows.map((r) => {
         const own = branches.get(r.mid) ?? []
         return {
@@ -457,6 +465,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
           branch_ids: own.map((b) => String(b.id)),
           branches: own.map((b) => ({ id: String(b.id), name: b.name })),
           service_student_count: r.served,
+          is_teacher: r.is_teacher === 1,
+          notify: notifyOf(db, ctx.org.id, { ...r, branch_count: own.length }),
         }
       }),
     }
