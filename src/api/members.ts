@@ -84,3 +84,8 @@ export const referralDetailRows = (
   tab === 'invited'
     ? api('GET', referralQuery('/org/referrals/invitees', params))
     : api('GET', referralQuery('/org/referrals/conversions', [['kind', tab], ...params]))
+
+export const setMemberNotify = (userId: string, body: { kind: string; value: boolean }): Promise<unknown> =>
+  api('PATCH', `/org/members/${seg(userId)}/notify`, body)
+export const clearLegacyTeacher = (userId: string): Promise<unknown> =>
+  api('PUT', `/org/members/${seg(userId)}/teacher`, { is_teacher: false })

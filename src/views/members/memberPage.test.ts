@@ -14,6 +14,7 @@ import {
   removalGuard,
   roleChangeGuard,
   leaveGuard,
+  legacyTeacherState,
   sameBranchSet,
   staffAccountBody,
   staffAccountResultKey,
@@ -177,5 +178,16 @@ describe('member texts and bodies', () => {
     expect(memberBranchOptions(catalog, ['2', '9']).map((b) => b.id)).toEqual(['1', '2', '9'])
     expect(sameBranchSet(['1', '2'], ['2', '1'])).toBe(true)
     expect(sameBranchSet(['1'], ['1', '2'])).toBe(false)
+  })
+})
+
+describe('legacy teacher flag', () => {
+  it('is offered only with the institution module on and some flag left', () => {
+    const flagged = [member('1', 'teacher', { isTeacher: true })]
+    expect([
+      legacyTeacherState(true, flagged, 1),
+      legacyTeacherState(false, flagged, 1),
+      legacyTeacherState(true, [member('2')], 0),
+    ]).toEqual(['on', 'off', 'none'])
   })
 })

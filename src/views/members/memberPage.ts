@@ -332,3 +332,21 @@ export function memberBranchOptions(
 /** Two lists of branch ids hold the same branches, whatever their order. */
 export const sameBranchSet = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((id) => b.includes(id))
+
+export type LegacyTeacherState = 'none' | 'on' | 'off'
+
+/** Clearing legacy teacher flags is offered while the institution module is on and some member has one. */
+export function legacyTeacherState(
+  institutionOn: boolean,
+  members: readonly Pick<OrgMember, 'isTeacher'>[],
+  legacyCount: number,
+): LegacyTeacherState {
+  if (legacyCount <= 0 && !members.some((m) => m.isTeacher)) return 'none'
+  return institutionOn ? 'on' : 'off'
+}
+
+/** The notification kinds any row carries a switch for, for the one help line. */
+export function memberNotifyKinds(rows: readonly Pick<OrgMember, 'notify'>[]): NotifyKind[] {
+  const kinds: NotifyKind[] = ['message', 'daily_report', 'event_report']
+  return kinds.filter((k) => rows.some((m) => m.notify && (k === 'message' || m.notify[k] !== null)))
+}
