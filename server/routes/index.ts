@@ -62,6 +62,8 @@ import miniProgramDomain from './miniprogram/index.js'
 // online courses and student posters
 import onlineCourseDomain from './onlineCourses/index.js'
 import dataImportRoutes from './dataImport/index.js'
+// organisation administration: members page writes, change log, referral sharers
+import memberRoutes from './members/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -132,4 +134,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(onlineCourseDomain)
   // data import: templates, uploads of the ten steps and the roster, batches and their undo
   await app.register(dataImportRoutes)
+  // organisation administration: members page writes, change log, referral sharers
+  await app.register(memberRoutes)
 }

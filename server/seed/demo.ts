@@ -65,6 +65,7 @@ import { seedPushDemo } from '../routes/push/seed.js'
 import { seedTrackingDemo } from '../routes/tracking/seed.js'
 import { seedPayoutStatesDemo } from '../routes/profile/index.js'
 import { seedOnlineCoursesDemo } from './onlineCourses.js'
+import { seedReferralsDemo } from '../routes/members/referrals.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -208,6 +209,8 @@ export async function seedDemo(
     )
     member(rehab, users.owner.id, 'admin', [], true)
     seedPayoutStatesDemo(db, dance)
+    // referral sharers: the teacher and the cashier share the school's event, one share has no sharer
+    seedReferralsDemo(db, dance, { teacher: users.teacher.id, cashier: users.cashier.id })
     if (opts.launchPromos !== false) seedLaunchPromosDemo(db)
     if (opts.content !== false) {
       // the roster event last, so the event centre (newest first) opens on it

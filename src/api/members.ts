@@ -31,3 +31,61 @@ export const updateOrganizerProfile = (body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/organizer-profile`, body)
 export const updatePartnerMember = (memberOrgId: string | number, body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/partner/members/${seg(memberOrgId)}`, body)
+
+// ---- members page ----
+
+/** `query` is `memberListQuery`'s text, already encoded. */
+export const listOrgMembers = (query: string): Promise<unknown> => api('GET', `/org/members${query}`)
+export const listOrgRoleOptions = (): Promise<unknown> => api('GET', '/org/roles')
+export const setMemberRole = (userId: string, role: string): Promise<unknown> =>
+  api('PUT', `/org/members/${seg(userId)}/role`, { role })
+export const setMemberBranches = (userId: string, body: { branch_ids: string[] }): Promise<unknown> =>
+  api('PUT', `/org/members/${seg(userId)}/branches`, body)
+export const addOrgMember = (body: Raw): Promise<unknown> => api('POST', '/org/members', body)
+export const createStaffAccount = (body: Raw): Promise<unknown> => api('POST', '/org/staff-accounts', body)
+export const removeOrgMember = (userId: string): Promise<unknown> =>
+  api('DELETE', `/org/members/${seg(userId)}`)
+export const bulkRemoveOrgMembers = (body: { user_ids: string[] }): Promise<unknown> =>
+  api('POST', '/org/members-bulk-delete', body)
+export const getMemberIdentity = (userId: string): Promise<unknown> =>
+  api('GET', `/org/members/${seg(userId)}/profile`)
+export const saveMemberIdentity = (userId: string, patch: Raw): Promise<unknown> =>
+  api('PUT', `/org/members/${seg(userId)}/profile`, patch)
+/** `query` is `roleChangeQuery`'s text, already encoded. */
+export const listMemberRoleChanges = (query: string): Promise<unknown> =>
+  api('GET', `/org/member-role-changes${query}`)
+
+// ---- referral sharers ----
+
+/** `params` come from `sharerFilterParams` (and the page's limit and offset), in their order. */
+const referralQuery = (path: string, params: readonly [string, string | number][]): string => {
+  const q = new URLSearchParams(params.map(([k, v]) => [k, String(v)]))
+  return `${path}?${q.toString()}`
+}
+export const listReferralSharers = (params: readonly [string, string | number][]): Promise<unknown> =>
+  api('GET', referralQuery('/org/referrals/sharers', params))
+export const exportReferralSharersBy = (params: readonly [string, string][]): Promise<Blob> =>
+  apiBlob('GET', referralQuery('/org/referral/sharers/export', params))
+export const referralCommission = (): Promise<unknown> => api('GET', '/org/referrals/commission?limit=100')
+export const setReferralRate = (bp: number): Promise<unknown> =>
+  api('PUT', '/org/referrals/commission-rate', { bp })
+/** Money paid to a sharer; a retry with the same key and body answers the first booking. */
+export const recordReferralSettlement = (body: {
+  ref_user_id: string
+  amount_cents: number
+  note: string
+  idempotency_key: string
+}): Promise<unknown> => api('POST', '/org/referrals/settlements', body)
+export const referralSettlements = (): Promise<unknown> => api('GET', '/org/referrals/settlements?limit=50')
+export const referralDetailRows = (
+  tab: 'invited' | 'entry' | 'order',
+  params: readonly [string, string | number][],
+): Promise<unknown> =>
+  tab === 'invited'
+    ? api('GET', referralQuery('/org/referrals/invitees', params))
+    : api('GET', referralQuery('/org/referrals/conversions', [['kind', tab], ...params]))
+
+export const setMemberNotify = (userId: string, body: { kind: string; value: boolean }): Promise<unknown> =>
+  api('PATCH', `/org/members/${seg(userId)}/notify`, body)
+export const clearLegacyTeacher = (userId: string): Promise<unknown> =>
+  api('PUT', `/org/members/${seg(userId)}/teacher`, { is_teacher: false })

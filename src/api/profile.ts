@@ -21,3 +21,12 @@ export const sendLeaveCode = (): Promise<unknown> => api('POST', '/org/member-le
 
 /** Leaves the current organisation; refused with `last_admin` for its last administrator. */
 export const leaveOrg = (code: string): Promise<unknown> => api('POST', '/org/member-leave', { code })
+
+/** Asks for an SMS code that proves the phone about to be bound. */
+export const sendBindCode = (phone: string): Promise<unknown> =>
+  api('POST', '/auth/sms-code', { phone, purpose: 'bind' })
+export const bindPhone = (phone: string, code: string): Promise<{ phone?: unknown } | null> =>
+  api('POST', '/me/bind-phone', { phone, code })
+export const unbindPhone = (): Promise<unknown> => api('POST', '/me/unbind', { provider: 'phone' })
+export const savePassword = (body: { new: string; old?: string }): Promise<unknown> =>
+  api('POST', '/org/profile/password', body)

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
+import { organizerProfileOf } from '../profile/organizerProfile.js'
 
 interface BranchRow {
   id: number
@@ -74,6 +75,8 @@ export default async function orgCoreRoutes(app: FastifyInstance): Promise<void>
       industry: ctx.org.industry,
       display_name: member?.display_name || ctx.user.display_name,
       email: ctx.user.email,
+      // the organisation's public profile (logo, contacts, introduction)
+      ...organizerProfileOf(db, ctx.org.id),
     })
   })
 

@@ -6,6 +6,9 @@ import { requireOrg, requireUser } from '../../lib/guards.js'
 import { insertRecord, recordsOfKind } from '../../lib/records.js'
 import { deliverCode } from '../register/mailer.js'
 import { adminCount, refuseCommitments } from '../staff/index.js'
+import { logMemberChange, membershipBranches } from '../members/changeLog.js'
+import loginMethodRoutes from './loginMethods.js'
+import organizerProfileRoutes from './organizerProfile.js'
 
 /**
  * The signed-in person's own side of an organisation:
@@ -67,6 +70,8 @@ export function seedPayoutStatesDemo(db: Db, orgId: number): void {
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  await loginMethodRoutes(app)
+  await organizerProfileRoutes(app)
 
   app.get('/me/bindings', async (req) => {
     const user = requireUser(req)
@@ -131,7 +136,16 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       db.prepare(
         'DELETE FROM branch_default_teachers WHERE user_id = ? AND branch_id IN (SELECT id FROM branches WHERE org_id = ?)',
       ).run(ctx.user.id, ctx.org.id)
+      const branches = membershipBranches(db, member.id)
       db.prepare('DELETE FROM memberships WHERE id = ?').run(member.id)
+      logMemberChange(db, ctx, {
+        targetUserId: ctx.user.id,
+        targetName: ctx.user.display_name,
+        action: 'remove',
+        before: { role: member.role, branches },
+        after: { role: null, branches: null },
+        source: 'leave',
+      })
     })()
     return ok({ left: true })
   })

@@ -14,6 +14,8 @@ import {
 import { hashPassword } from '../../lib/passwords.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
+import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
+import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
 
 const STAFF_WRITE = 'branchStaff.write'
@@ -120,6 +122,8 @@ export function refuseCommitments(db: Db, orgId: number, userId: number, branchI
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureStaffTables(db)
+  // the member list reads the switches and flags the members routes keep
+  ensureMemberChangeLog(db)
 
   /**
    * The members of a branch (or of every branch in scope), paged with `page`/`page_size` and searched with
@@ -361,32 +365,73 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       )
       .get(ctx.org.id, target.user_id) as { n: number }
     db.transaction(() => {
+      const branches = membershipBranches(db, target.mid)
       db.prepare(
         'DELETE FROM branch_default_teachers WHERE user_id = ? AND branch_id IN (SELECT id FROM branches WHERE org_id = ?)',
       ).run(target.user_id, ctx.org.id)
       db.prepare('DELETE FROM memberships WHERE id = ?').run(target.mid)
+      logMemberChange(db, ctx, {
+        targetUserId: target.user_id,
+        targetName: target.name,
+        action: 'remove',
+        before: { role: target.role, branches },
+        after: { role: null, branches: null },
+        source: 'members_page',
+      })
     })()
     return ok({ service_students: served.n })
   })
 
+  /**
+   * The organisation's members with the counters of the whole organisation (`stats`). With `page` the list
+   * is paged (`page`/`page_size` -> `total`) and searched with `q` in SQL; without it the whole list, cut at
+   * STAFF_WHOLE_LIMIT rows and saying so with `truncated` and `limit`.
+   */
   app.get('/org/members', async (req) => {
     const ctx = requireOrg(req)
     if (!can(ctx, 'members.read') && !can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
+    const q = req.query as Body
+    const page = Math.floor(Number(one(q.page)))
+    const paged = Number.isFinite(page) && page >= 1
+    const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
+    const search = one(q.q)
+    const where = ['m.org_id = ?']
+    const params: unknown[] = [ctx.org.id]
+    if (search) {
+      where.push(
+        `(fold(COALESCE(NULLIF(m.display_name, ''), u.display_name)) LIKE fold(?) ESCAPE '\\' OR fold(u.email) LIKE fold(?) ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\')`,
+      )
+      const like = `%${search.replace(/[%_\\]/g, '\\$&')}%`
+      params.push(like, like, like)
+    }
+    const from = `FROM memberships m JOIN users u ON u.id = m.user_id WHERE ${where.join(' AND ')}`
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+    const limit = paged ? size : STAFF_WHOLE_LIMIT
+    const offset = paged ? (page - 1) * size : 0
     const rows = db
       .prepare(
-        `SELECT m.user_id, m.role, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.email,
-           m.institution_avatar_url,
-           (SELECT group_concat(mb.branch_id) FROM member_branches mb WHERE mb.membership_id = m.id) AS branch_ids
-           FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.org_id = ? ORDER BY m.id`,
+        `SELECT m.id AS mid, m.user_id, m.role, m.is_owner, m.perms_json, m.is_teacher,
+           COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.email, m.institution_avatar_url,
+           (SELECT COUNT(DISTINCT st.student_id) FROM student_teachers st JOIN students s ON s.id = st.student_id
+             WHERE s.org_id = m.org_id AND st.user_id = m.user_id AND s.deleted_at IS NULL) AS served
+           ${from} ORDER BY m.id LIMIT ? OFFSET ?`,
       )
-      .all(ctx.org.id) as {
+      .all(...params, limit, offset) as {
+      mid: number
       user_id: number
       role: string
+      is_owner: number
+      perms_json: string | null
+      is_teacher: number
       name: string
       email: string
       institution_avatar_url: string
-      branch_ids: string | null
+      served: number
     }[]
+    const branches = branchesOf(
+      db,
+      rows.map((r) => r.mid),
+    )
     // counted over the whole organisation in SQL, so a page that shows only some rows still knows,
     // for one, how many administrators there are
     const stats = db
@@ -395,7 +440,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
            COALESCE(SUM(m.role = 'unassigned' OR m.role = ''), 0) AS unassigned,
            COALESCE(SUM(m.role = 'admin' AND EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)), 0)
              AS confined_admins,
-           COALESCE(SUM(EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)), 0) AS branch_bound
+           COALESCE(SUM(EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)), 0) AS branch_bound,
+           COALESCE(SUM(m.is_teacher = 1), 0) AS legacy_teachers
            FROM memberships m WHERE m.org_id = ?`,
       )
       .get(ctx.org.id) as {
@@ -403,19 +449,30 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       unassigned: number
       confined_admins: number
       branch_bound: number
+      legacy_teachers: number
     }
-    return ok({
-      stats: { ...stats, legacy_teachers: 0 },
-      items: rows.map((r) => ({
-        user_id: String(r.user_id),
-        display_name: r.name,
-        email: shownEmail(r.email),
-        role: r.role,
-        institution_avatar_url: r.institution_avatar_url,
-        // the branches the member works at, so that teacher pickers can offer a branch's own people first
-        branch_ids: r.branch_ids ? r.branch_ids.split(',') : [],
-      })),
-    })
+    const answer: Body = {
+      stats,
+      items: rows.map((r) => {
+        const own = branches.get(r.mid) ?? []
+        return {
+          user_id: String(r.user_id),
+          display_name: r.name,
+          email: shownEmail(r.email),
+          role: r.role,
+          institution_avatar_url: r.institution_avatar_url,
+          // the branches the member works at, so that teacher pickers can offer a branch's own people first
+          branch_ids: own.map((b) => String(b.id)),
+          branches: own.map((b) => ({ id: String(b.id), name: b.name })),
+          service_student_count: r.served,
+          is_teacher: r.is_teacher === 1,
+          notify: notifyOf(db, ctx.org.id, { ...r, branch_count: own.length }),
+        }
+      }),
+    }
+    if (paged) Object.assign(answer, { total, page, page_size: size })
+    else Object.assign(answer, { truncated: total > STAFF_WHOLE_LIMIT, limit: STAFF_WHOLE_LIMIT })
+    return ok(answer)
   })
 
   app.put('/org/institution/members/:userId/avatar', async (req) => {

@@ -25,6 +25,8 @@ import growthTestRoutes from '../growth/testRoutes.js'
 // online courses: a student's progress on a section
 import onlineCourseTestRoutes from '../onlineCourses/testRoutes.js'
 import partnerTestRoutes from '../partner/testRoutes.js'
+// the login phone pages: an account without a password
+import loginMethodTestRoutes from '../profile/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -87,6 +89,8 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   // online courses: a student's progress on a section
   await app.register(onlineCourseTestRoutes)
   await app.register(partnerTestRoutes)
+  // the login phone pages: an account without a password
+  await app.register(loginMethodTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

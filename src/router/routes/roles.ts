@@ -10,6 +10,7 @@ const screen = screensFrom(() => import('@/router/screens/roles'))
 export const routes: RouteRecordRaw[] = [
   framed(
     [
+      { path: '/profile/members', name: 'org-members', component: screen('OrgMembers') },
       { path: '/profile/roles', name: 'org-roles', component: screen('OrgRoles') },
       { path: '/profile/roles/new', name: 'org-role-new', component: screen('OrgRoleEdit') },
       { path: '/profile/roles/preset/:key/edit', name: 'org-role-preset', component: screen('OrgRoleEdit') },

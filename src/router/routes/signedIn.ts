@@ -38,6 +38,8 @@ import { routes as onlineCourses } from './onlineCourses'
 import { routes as partner } from './partner'
 // data tools
 import { routes as data } from './data'
+// referral sharers and their detail
+import { routes as referrals } from './referrals'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -79,6 +81,8 @@ const domains: RouteRecordRaw[][] = [
   onlineCourses,
   partner,
   data,
+  // referral sharers and their detail
+  referrals,
   frame,
 ]
 

@@ -3,8 +3,8 @@
 import { placeholderFor, type ScreenLoader } from './loader'
 
 export const Profile: ScreenLoader = () => import('@/views/profile/Profile.vue')
-// the login phone, the password, the payout accounts and the organiser profile come with their own pages
-export const ProfileLoginPhone: ScreenLoader = placeholderFor('ProfileLoginPhone')
-export const ProfilePassword: ScreenLoader = placeholderFor('ProfilePassword')
+// the payout accounts come with their own page
+export const ProfileLoginPhone: ScreenLoader = () => import('@/views/profile/ProfileLoginPhone.vue')
+export const ProfilePassword: ScreenLoader = () => import('@/views/profile/ProfilePassword.vue')
 export const PayoutAccounts: ScreenLoader = placeholderFor('PayoutAccounts')
-export const OrganizerProfileEdit: ScreenLoader = placeholderFor('OrganizerProfileEdit')
+export const OrganizerProfileEdit: ScreenLoader = () => import('@/views/profile/OrganizerProfileEdit.vue')

@@ -4,3 +4,4 @@ import type { ScreenLoader } from './loader'
 
 export const OrgRoles: ScreenLoader = () => import('@/views/members/OrgRoles.vue')
 export const OrgRoleEdit: ScreenLoader = () => import('@/views/members/OrgRoleEdit.vue')
+export const OrgMembers: ScreenLoader = () => import('@/views/members/OrgMembers.vue')

@@ -1,0 +1,136 @@
+import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+
+const tx = (namespace: string, key: string, values: Record<string, string | number> = {}) =>
+  Object.entries(values).reduce(
+    (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
+    message('zh-CN', namespace, key),
+  )
+const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
+const row = (page: Page, name: string) => page.locator('[data-test="member-row"]', { hasText: name })
+const pickOption = async (page: Page, label: string) => {
+  await page.locator('.el-select-dropdown__item:visible', { hasText: label }).first().click()
+}
+
+test('a new teacher at one branch, given the custom role: both changes in his log', async ({ page }) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  expect(
+    (
+      await apiAs(page, 'POST', '/org/roles', {
+        slug: 'desk',
+        name: '前台助理',
+        perms: ['students.read'],
+        copy_from: '',
+      })
+    ).code,
+  ).toBe('ok')
+  await page.goto('#/profile/members')
+  await row(page, '陈老师').waitFor()
+
+  await byTest(page, 'members-add').click()
+  const form = byTest(page, 'member-add-form')
+  await byTest(page, 'member-add-mode-create').click()
+  await byTest(page, 'member-create-phone').fill('139 0000 1111')
+  await byTest(page, 'member-create-name').fill('许老师')
+  await byTest(page, 'member-add-role').click()
+  await pickOption(page, '老师')
+  await form.locator('[data-test="member-branch-select"]').click()
+  await pickOption(page, '静安校区')
+  await page.keyboard.press('Escape')
+  await byTest(page, 'member-add-submit').click()
+  await page.locator('.el-message--success', { hasText: tx('members', 'createdPhone') }).waitFor()
+
+  const xu = row(page, '许老师')
+  await xu.waitFor()
+  await xu.locator('[data-test="member-role"]').click()
+  await pickOption(page, '前台助理')
+  await page.locator('.el-message--success', { hasText: tx('members', 'roleSaved') }).waitFor()
+
+  await xu.locator('[data-test="member-log"]').click()
+  const drawer = byTest(page, 'member-role-changes')
+  await page.getByText(tx('memberRoleLog', 'titleFor', { name: '许老师' })).waitFor()
+  const entries = drawer.locator('[data-test="member-role-change-row"]')
+  await expect.poll(() => entries.count()).toBe(2)
+  // newest first: the role change, then his joining at 静安校区
+  await expect.poll(() => entries.nth(0).textContent()).toContain('前台助理')
+  expect(await entries.nth(0).textContent()).toMatch(/老师\s*→\s*前台助理/)
+  const joined = (await entries.nth(1).textContent()) ?? ''
+  expect(joined).toContain(tx('memberRoleLog', 'action.add'))
+  expect(joined).toContain('静安校区')
+  expect(joined).toContain(tx('memberRoleLog', 'sources.staff_account'))
+})
+
+test('removing two members in bulk where one has lessons shows the result of each', async ({
+  page,
+  server,
+}) => {
+  // the school with its classes, so that 陈老师 has lessons still to teach
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/profile/members')
+  await row(page, '陈老师').locator('[data-test="member-pick"]').click()
+  await row(page, '赵检录').locator('[data-test="member-pick"]').click()
+  await byTest(page, 'members-bulk-remove').click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: tx('members', 'bulkRemove') })
+    .click()
+  const result = byTest(page, 'members-bulk-result')
+  await result.waitFor()
+  await expect.poll(() => result.textContent()).toContain(tx('members', 'bulkResultLead', { ok: 1, bad: 1 }))
+  expect(await result.textContent()).toContain('陈老师 — ')
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: tx('common', 'gotIt') })
+    .click()
+  await expect.poll(() => row(page, '赵检录').count()).toBe(0)
+  expect(await row(page, '陈老师').count()).toBe(1)
+})
+
+test('the last administrator cannot be removed', async ({ page, server, seed }) => {
+  // 林星 stays the one administrator, no longer the creator; the cashier may manage members
+  await server.testApi('memberships', { email: DEMO.admin, org_id: seed.orgs.dance, role: 'staff' })
+  await server.testApi('memberships', {
+    email: DEMO.owner,
+    org_id: seed.orgs.dance,
+    role: 'admin',
+    is_owner: false,
+  })
+  await server.testApi('memberships', {
+    email: DEMO.cashier,
+    org_id: seed.orgs.dance,
+    perms: ['members.read', 'members.write'],
+    branch_ids: [seed.branches.xuhui],
+  })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await page.goto('#/profile/members')
+  await row(page, '林星').locator('[data-test="member-remove"]').click()
+  await page.locator('.el-message--warning', { hasText: tx('members', 'guardLastAdminRemove') }).waitFor()
+  // and the server refuses it whatever the page does
+  const sent = await apiAs(page, 'DELETE', `/org/members/${seed.users.owner.id}`)
+  expect(sent.code).toBe('last_admin')
+  expect(await row(page, '林星').count()).toBe(1)
+})
+
+test('with members.read only the list has no write action and a removal sent by hand is refused', async ({
+  page,
+  server,
+  seed,
+}) => {
+  await server.testApi('memberships', {
+    email: DEMO.cashier,
+    org_id: seed.orgs.dance,
+    perms: ['branch.read', 'members.read'],
+  })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await page.goto('#/profile/members')
+  // a member of one branch who sees several is asked which one the frame shows first
+  const gate = page.locator(`[data-branch-gate] [data-branch-id="${seed.branches.xuhui}"]`)
+  await row(page, '陈老师').or(gate).first().waitFor()
+  if (await gate.count()) await gate.click()
+  await row(page, '陈老师').waitFor()
+  for (const id of ['members-add', 'members-bulk-remove', 'member-remove', 'member-role', 'member-pick'])
+    expect([id, await byTest(page, id).count()]).toEqual([id, 0])
+  expect(await row(page, '陈老师').locator('[data-test="member-role-text"]').textContent()).toBe('老师')
+  const sent = await apiAs(page, 'DELETE', `/org/members/${seed.users.teacher.id}`)
+  expect(sent.code).toBe('forbidden')
+})

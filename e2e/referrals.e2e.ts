@@ -1,0 +1,85 @@
+import ExcelJS from 'exceljs'
+import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+
+const tx = (key: string, values: Record<string, string | number> = {}) =>
+  Object.entries(values).reduce(
+    (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
+    message('zh-CN', 'referral', key),
+  )
+const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
+const teacherRow = (page: Page) => byTest(page, 'referral-balance-row').filter({ hasText: '陈老师' })
+
+test('the rate typed as 12.345 reads 12.35%', async ({ page }) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/referrals')
+  await byTest(page, 'referral-rate-edit').click()
+  await byTest(page, 'referral-rate-input').fill('12.345')
+  await byTest(page, 'referral-rate-save').click()
+  await page.locator('.el-message--success', { hasText: tx('rateSaved') }).waitFor()
+  await expect.poll(() => byTest(page, 'referral-rate-value').textContent()).toBe('12.35%')
+  expect((await apiAs(page, 'GET', '/org/referrals/commission')).data.rate_bp).toBe(1235)
+  // a rate above 100 is refused before any request
+  await byTest(page, 'referral-rate-edit').click()
+  await byTest(page, 'referral-rate-input').fill('101')
+  await byTest(page, 'referral-rate-save').click()
+  await page.locator('.el-message--error', { hasText: tx('rateRangeError') }).waitFor()
+})
+
+test('a settlement of -50 whose answer is lost, sent again, is booked once', async ({ page }) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/referrals')
+  await teacherRow(page).locator('[data-test="referral-settle-start"]').click()
+  await byTest(page, 'referral-settle-amount').fill('-50')
+  await byTest(page, 'referral-settle-note').fill('多付退回')
+
+  // the first answer is lost on its way back: the server booked it, the page saw a failure
+  const sent: string[] = []
+  await page.route('**/api/v1/org/referrals/settlements', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    sent.push(route.request().postData() ?? '')
+    if (sent.length === 1) {
+      await route.fetch()
+      return route.abort('connectionreset')
+    }
+    return route.continue()
+  })
+  await byTest(page, 'referral-settle-submit').click()
+  await page.locator('.el-message--error').first().waitFor()
+  await byTest(page, 'referral-settle-submit').click()
+  await page.locator('.el-message--success', { hasText: tx('settleSaved') }).waitFor()
+
+  expect(sent).toHaveLength(2)
+  const [first, second] = sent.map((s) => JSON.parse(s) as Record<string, unknown>)
+  expect(second).toEqual(first)
+  expect(first).toMatchObject({ amount_cents: -5000, note: '多付退回' })
+  // booked for the sharer's user id
+  const teacher = (await apiAs(page, 'GET', '/org/referrals/commission')).data.items as Record<
+    string,
+    unknown
+  >[]
+  const row = teacher.find((r) => r.display_name === '陈老师')!
+  expect(first.ref_user_id).toBe(row.ref_user_id)
+  expect(row).toMatchObject({ settled_cents: -5000 })
+
+  await byTest(page, 'referral-records-toggle').click()
+  const records = byTest(page, 'referral-record')
+  await expect.poll(() => records.count()).toBe(1)
+  expect(await records.first().locator('[data-test="referral-record-amount"]').textContent()).toBe('¥-50.00')
+})
+
+test('the sharers export is a workbook named by the business day', async ({ page }) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/referrals')
+  await byTest(page, 'referral-row').first().waitFor()
+  const download = page.waitForEvent('download')
+  await byTest(page, 'referral-export').click()
+  const saved = await download
+  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+  expect(saved.suggestedFilename()).toBe(`referral-sharers-${day}.xlsx`)
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.readFile(await saved.path())
+  const ws = wb.worksheets[0]
+  const names = [2, 3].map((r) => ws.getRow(r).getCell(1).value)
+  expect(names).toEqual(['陈老师', '王前台'])
+  expect(ws.getRow(2).getCell(8).value).toBe(420)
+})

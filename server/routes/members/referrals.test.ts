@@ -1,0 +1,125 @@
+import ExcelJS from 'exceljs'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+
+const { app, admin, teacher, as, userId, dance } = await danceSchool()
+afterAll(() => app.close())
+
+const teacherId = String(userId('teacher@demo.test'))
+
+describe('referral sharers', () => {
+  it('lists sharers counted, sorted and paged in SQL, with the bucket without a sharer and the totals', async () => {
+    const first = await as(admin, 'GET', '/org/referrals/sharers?sort=amount&limit=1&offset=0')
+    expect(first.data.total).toBe(2)
+    expect(first.data.items).toHaveLength(1)
+    expect(first.data.items[0]).toMatchObject({
+      ref_user_id: teacherId,
+      display_name: '陈老师',
+      code_count: 2,
+      invited_user_count: 2,
+      entry_count: 1,
+      order_count: 2,
+      paid_amount_cents: 42000,
+      refund_cents: 2000,
+      commission_cents: 4000,
+    })
+    expect(first.data.items[0].share_contents).toHaveLength(2)
+    expect(first.data.totals).toMatchObject({ sharer_count: 2, paid_amount_cents: 72000 })
+    expect(first.data.generic).toMatchObject({ exists: true, invited_user_count: 1, code_count: 1 })
+    // a business day range that holds nothing counts nothing, and the event filter narrows the same way
+    const old = await as(admin, 'GET', '/org/referrals/sharers?from=2020-01-01&to=2020-01-02')
+    expect(old.data.totals.invited_user_count).toBe(0)
+    expect((await as(teacher, 'GET', '/org/referrals/sharers')).status).toBe(403)
+  })
+
+  it('pages a sharer\'s invitees and conversions, and the bucket as "none"', async () => {
+    const inv = await as(admin, 'GET', `/org/referrals/invitees?ref_user_id=${teacherId}&limit=1&offset=1`)
+    expect([inv.data.total, inv.data.items.length]).toEqual([2, 1])
+    const orders = await as(admin, 'GET', `/org/referrals/conversions?kind=order&ref_user_id=${teacherId}`)
+    expect(orders.data.items.map((o: { order_no: string }) => o.order_no)).toEqual(['R20260002', 'R20260001'])
+    const bucket = await as(admin, 'GET', '/org/referrals/invitees?ref_user_id=none')
+    expect(bucket.data.items[0]).toMatchObject({ display_name: '赵一一' })
+  })
+
+  it('exports every sharer as a workbook whose formula-looking names stay text', async () => {
+    app.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run('=HYPERLINK("x")', Number(teacherId))
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/v1/org/referral/sharers/export?sort=amount',
+      headers: { authorization: `Bearer ${admin}`, 'x-org-id': String(dance) },
+    })
+    expect(res.headers['content-type']).toContain('spreadsheetml')
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.worksheets[0]
+    expect(ws.rowCount).toBe(3)
+    const cell = ws.getRow(2).getCell(1)
+    expect([cell.value, cell.numFmt]).toEqual(['=HYPERLINK("x")', '@'])
+    expect(ws.getRow(2).getCell(8).value).toBe(420)
+    app.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run('陈老师', Number(teacherId))
+  })
+})
+
+describe('referral commission', () => {
+  it('keeps the rate in basis points within 0..100%', async () => {
+    const cases: [unknown, number][] = [
+      [1235, 200],
+      [-1, 400],
+      [10001, 400],
+      [12.5, 400],
+      ['1000', 400],
+    ]
+    for (const [bp, status] of cases)
+      expect([bp, (await as(admin, 'PUT', '/org/referrals/commission-rate', { bp })).status]).toEqual([
+        bp,
+        status,
+      ])
+    expect((await as(admin, 'GET', '/org/referrals/commission')).data.rate_bp).toBe(1235)
+  })
+
+  it('books a settlement once per key, refuses the key with another body and a stranger as sharer', async () => {
+    const body = {
+      ref_user_id: teacherId,
+      amount_cents: -5000,
+      note: '多付退回',
+      idempotency_key: 'settle-1',
+    }
+    const first = await as(admin, 'POST', '/org/referrals/settlements', body)
+    const again = await as(admin, 'POST', '/org/referrals/settlements', body)
+    expect(first.status).toBe(200)
+    expect(again.data).toEqual(first.data)
+    const other = await as(admin, 'POST', '/org/referrals/settlements', { ...body, amount_cents: -6000 })
+    expect([other.status, other.code]).toEqual([409, 'idempotency_key_reused'])
+    const stranger = await as(admin, 'POST', '/org/referrals/settlements', {
+      ref_user_id: String(userId('door@demo.test')),
+      amount_cents: 100,
+      note: '',
+    })
+    expect([stranger.status, stranger.code]).toEqual([404, 'sharer_not_found'])
+    expect(
+      (
+        await as(admin, 'POST', '/org/referrals/settlements', {
+          ...body,
+          amount_cents: 0,
+          idempotency_key: '',
+        })
+      ).code,
+    ).toBe('invalid_amount')
+
+    const records = await as(admin, 'GET', '/org/referrals/settlements?limit=50')
+    expect(records.data.items).toHaveLength(1)
+    expect(records.data.items[0]).toMatchObject({
+      amount_cents: -5000,
+      settled_by_name: '周管理',
+      display_name: '陈老师',
+    })
+    const commission = await as(admin, 'GET', '/org/referrals/commission?limit=100')
+    const row = commission.data.items.find((r: { ref_user_id: string }) => r.ref_user_id === teacherId)
+    expect(row).toMatchObject({ payable_cents: 4000, settled_cents: -5000, unsettled_cents: 9000 })
+    expect(commission.data.totals).toMatchObject({
+      payable_cents: 7000,
+      settled_cents: -5000,
+      unsettled_cents: 12000,
+    })
+  })
+})

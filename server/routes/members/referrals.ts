@@ -1,0 +1,563 @@
+import ExcelJS from 'exceljs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { requireOrg, type OrgContext } from '../../lib/guards.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+
+/**
+ * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
+ * the commission the organisation owes its sharers. Administrators only (403 `forbidden` otherwise).
+ *
+ * GET  /org/referrals/sharers        ?event_id&from&to&sort&limit&offset -> { items, total, generic, totals }:
+ *                                    one row per sharer, counted, sorted and paged in SQL; `generic` is the
+ *                                    bucket of shares that belong to no sharer; `from`/`to` are business days
+ * GET  /org/referral/sharers/export  the same filters -> an .xlsx of every sharer (names that look like
+ *                                    formulas stay text)
+ * GET  /org/referrals/invitees       ?ref_user_id ("none": the bucket)&event_id&from&to&limit&offset
+ * GET  /org/referrals/conversions    ?kind=entry|order&ref_user_id&... -> { items, total }
+ * GET  /org/referrals/commission     ?limit -> { items, total, totals, generic_payable_cents, rate_bp }
+ * PUT  /org/referrals/commission-rate { bp } 0..10000
+ * POST /org/referrals/settlements    { ref_user_id, amount_cents, note, idempotency_key } -> { id }: money
+ *                                    paid to a sharer (negative: taken back); a key replayed with the same
+ *                                    body answers the first settlement, with another body 409
+ *                                    `idempotency_key_reused`; 400 `invalid_amount`, 404 `sharer_not_found`
+ * GET  /org/referrals/settlements    ?limit -> { items }, newest first
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE referral_settings (org_id INTEGER PRIMARY KEY, rate_bp INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE referral_codes (
+    id INTEGER PRIMARY KEY, org_id INTEGER NOT NULL, ref_user_id INTEGER, short_code TEXT NOT NULL,
+    content_kind TEXT NOT NULL DEFAULT 'event', content_title TEXT NOT NULL DEFAULT '',
+    event_title TEXT NOT NULL DEFAULT '', deleted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE referral_invitees (
+    id INTEGER PRIMARY KEY, org_id INTEGER NOT NULL, ref_user_id INTEGER, display_name TEXT NOT NULL DEFAULT '',
+    phone_masked TEXT NOT NULL DEFAULT '', event_id INTEGER, event_title TEXT NOT NULL DEFAULT '',
+    referred_via TEXT NOT NULL DEFAULT '', short_code TEXT NOT NULL DEFAULT '', referred_at TEXT NOT NULL
+  );
+  CREATE INDEX referral_invitees_org ON referral_invitees (org_id, ref_user_id, referred_at);
+  CREATE TABLE referral_conversions (
+    id INTEGER PRIMARY KEY, org_id INTEGER NOT NULL, ref_user_id INTEGER, kind TEXT NOT NULL,
+    created_at TEXT NOT NULL, display_name TEXT NOT NULL DEFAULT '', phone_masked TEXT NOT NULL DEFAULT '',
+    event_id INTEGER, event_title TEXT NOT NULL DEFAULT '', status TEXT NOT NULL DEFAULT '',
+    order_no TEXT NOT NULL DEFAULT '', short_code TEXT NOT NULL DEFAULT '',
+    content_kind TEXT NOT NULL DEFAULT '', content_title TEXT NOT NULL DEFAULT '',
+    amount_cents INTEGER NOT NULL DEFAULT 0, refund_cents INTEGER NOT NULL DEFAULT 0,
+    merch_qty INTEGER NOT NULL DEFAULT 0, merch_amount_cents INTEGER NOT NULL DEFAULT 0,
+    commission_cents INTEGER NOT NULL DEFAULT 0, commission_bp INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX referral_conversions_org ON referral_conversions (org_id, ref_user_id, kind, created_at);
+  CREATE TABLE referral_settlements (
+    id INTEGER PRIMARY KEY, org_id INTEGER NOT NULL, ref_user_id INTEGER NOT NULL, amount_cents INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT '', settled_by_name TEXT NOT NULL DEFAULT '', settled_at TEXT NOT NULL
+  );
+  CREATE INDEX referral_settlements_org ON referral_settlements (org_id, ref_user_id);
+  `,
+]
+export const ensureReferralTables = (db: Db): void => migrate(db, 'referrals', STEPS)
+
+const IDEMPOTENT_KIND = 'referral_settlement_reply'
+const SORTS: Readonly<Record<string, string>> = {
+  amount: 'paid_amount_cents DESC',
+  orders: 'order_count DESC',
+  entries: 'entry_count DESC',
+  invited: 'invited_user_count DESC',
+}
+const NOTE_MAX = 200
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+type Body = Record<string, unknown>
+const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+const whole = (v: unknown, fallback: number, max: number): number => {
+  const n = Number(one(v))
+  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
+}
+
+function admin(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  if (!ctx.is_admin) throw fail(403, 'forbidden', '仅机构管理员可查看推广数据', { perm: 'admin' })
+  return ctx
+}
+
+/** A business day (UTC+8) as the instants it spans: its start and the next day's start. */
+const dayStart = (day: string): string => new Date(Date.parse(`${day}T00:00:00+08:00`)).toISOString()
+const dayEnd = (day: string): string =>
+  new Date(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000).toISOString()
+
+/** The filter of invitees and conversions: event and business-day range (both ends or neither), named. */
+function filterOf(q: Body, column: string): { sql: string; params: Record<string, unknown> } {
+  const parts: string[] = []
+  const params: Record<string, unknown> = {}
+  const event = one(q.event_id)
+  if (/^[1-9]\d{0,15}$/.test(event)) {
+    parts.push('event_id = @event')
+    params.event = Number(event)
+  }
+  const from = one(q.from)
+  const to = one(q.to)
+  if (DAY.test(from) && DAY.test(to)) {
+    parts.push(`${column} >= @from AND ${column} < @to`)
+    params.from = dayStart(from)
+    params.to = dayEnd(to)
+  }
+  return { sql: parts.length ? ` AND ${parts.join(' AND ')}` : '', params }
+}
+
+function sharerRows(db: Db, orgId: number, q: Body, page: { limit: number; offset: number } | null) {
+  const inv = filterOf(q, 'referred_at')
+  const conv = filterOf(q, 'created_at')
+  const sort = SORTS[one(q.sort)] ?? SORTS.amount
+  // every sharer who has a code, an invitee or a conversion, with their counts, in one statement
+  const base = `
+    WITH ids AS (
+      SELECT ref_user_id FROM referral_codes WHERE org_id = :org AND ref_user_id IS NOT NULL
+      UNION SELECT ref_user_id FROM referral_invitees WHERE org_id = :org AND ref_user_id IS NOT NULL
+      UNION SELECT ref_user_id FROM referral_conversions WHERE org_id = :org AND ref_user_id IS NOT NULL
+    ), rows AS (
+      SELECT ids.ref_user_id, COALESCE(u.display_name, '') AS display_name, COALESCE(u.phone, '') AS phone,
+        (SELECT COUNT(*) FROM referral_codes c WHERE c.org_id = :org AND c.ref_user_id = ids.ref_user_id) AS code_count,
+        (SELECT COUNT(*) FROM referral_invitees i WHERE i.org_id = :org AND i.ref_user_id = ids.ref_user_id ${inv.sql}) AS invited_user_count,
+        (SELECT COUNT(*) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'entry' ${conv.sql}) AS entry_count,
+        (SELECT COUNT(*) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS order_count,
+        (SELECT COUNT(*) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' AND v.status = 'paid' ${conv.sql}) AS paid_order_count,
+        (SELECT COALESCE(SUM(v.amount_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS paid_amount_cents,
+        (SELECT COALESCE(SUM(v.refund_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS refund_cents,
+        (SELECT COALESCE(SUM(v.merch_qty), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS merch_qty,
+        (SELECT COALESCE(SUM(v.merch_amount_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS merch_amount_cents,
+        (SELECT COALESCE(SUM(v.commission_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS commission_cents
+      FROM ids LEFT JOIN users u ON u.id = ids.ref_user_id
+    )`
+  // the invitee and conversion filters share their values; only the column of the date differs
+  const named: Record<string, unknown> = { org: orgId, ...inv.params, ...conv.params }
+  const sql = base
+  const total = (db.prepare(`${sql} SELECT COUNT(*) AS n FROM rows`).get(named) as { n: number }).n
+  const totals = db
+    .prepare(
+      `${sql} SELECT COUNT(*) AS row_count, COUNT(*) AS sharer_count, COALESCE(SUM(code_count), 0) AS code_count,
+         COALESCE(SUM(invited_user_count), 0) AS invited_user_count, COALESCE(SUM(entry_count), 0) AS entry_count,
+         COALESCE(SUM(order_count), 0) AS order_count, COALESCE(SUM(paid_order_count), 0) AS paid_order_count,
+         COALESCE(SUM(paid_amount_cents), 0) AS paid_amount_cents, COALESCE(SUM(refund_cents), 0) AS refund_cents,
+         COALESCE(SUM(merch_qty), 0) AS merch_qty, COALESCE(SUM(merch_amount_cents), 0) AS merch_amount_cents,
+         COALESCE(SUM(commission_cents), 0) AS commission_cents FROM rows`,
+    )
+    .get(named) as Record<string, number>
+  const paging = page ? ' LIMIT @limit OFFSET @offset' : ''
+  const rows = db
+    .prepare(`${sql} SELECT * FROM rows ORDER BY ${sort}, ref_user_id${paging}`)
+    .all(page ? { ...named, limit: page.limit, offset: page.offset } : named) as Record<string, unknown>[]
+  const contents = sharedContents(db, orgId)
+  const items = rows.map((r): Record<string, unknown> => ({
+    ...r,
+    ref_user_id: String(r.ref_user_id),
+    phone_masked: maskPhone(String(r.phone ?? '')),
+    phone: undefined,
+    share_contents: contents.get(Number(r.ref_user_id)) ?? [],
+  }))
+  const genericInvited = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM referral_invitees WHERE org_id = @org AND ref_user_id IS NULL${inv.sql}`,
+      )
+      .get({ org: orgId, ...inv.params }) as { n: number }
+  ).n
+  const genericConv = db
+    .prepare(
+      `SELECT COALESCE(SUM(kind = 'entry'), 0) AS entry_count, COALESCE(SUM(CASE WHEN kind = 'order' THEN amount_cents END), 0)
+         AS paid_amount_cents FROM referral_conversions WHERE org_id = @org AND ref_user_id IS NULL${conv.sql}`,
+    )
+    .get({ org: orgId, ...conv.params }) as { entry_count: number; paid_amount_cents: number }
+  const genericCodes = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM referral_codes WHERE org_id = ? AND ref_user_id IS NULL')
+      .get(orgId) as {
+      n: number
+    }
+  ).n
+  const generic = {
+    exists: genericCodes + genericInvited + genericConv.entry_count > 0,
+    is_generic: true,
+    code_count: genericCodes,
+    share_contents: contents.get(0) ?? [],
+    invited_user_count: genericInvited,
+    ...genericConv,
+  }
+  return { items, total, totals, generic }
+}
+
+const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
+
+function sharedContents(db: Db, orgId: number): Map<number, Record<string, unknown>[]> {
+  const out = new Map<number, Record<string, unknown>[]>()
+  const rows = db
+    .prepare(
+      'SELECT ref_user_id, content_kind, content_title, event_title, deleted FROM referral_codes WHERE org_id = ? ORDER BY id',
+    )
+    .all(orgId) as {
+    ref_user_id: number | null
+    content_kind: string
+    content_title: string
+    event_title: string
+    deleted: number
+  }[]
+  for (const r of rows) {
+    const key = r.ref_user_id ?? 0
+    const list = out.get(key) ?? []
+    list.push({
+      kind: r.content_kind,
+      title: r.content_title,
+      deleted: r.deleted === 1,
+      event_title: r.event_title,
+    })
+    out.set(key, list)
+  }
+  return out
+}
+
+const rateOf = (db: Db, orgId: number): number =>
+  (
+    db.prepare('SELECT rate_bp FROM referral_settings WHERE org_id = ?').get(orgId) as
+      { rate_bp: number } | undefined
+  )?.rate_bp ?? 0
+
+/** One sharer's payable, settled and unsettled commission; a deleted account keeps its money in view. */
+function balances(db: Db, orgId: number, limit: number) {
+  const sql = `
+    WITH ids AS (
+      SELECT ref_user_id FROM referral_conversions WHERE org_id = :org AND ref_user_id IS NOT NULL AND commission_cents != 0
+      UNION SELECT ref_user_id FROM referral_settlements WHERE org_id = :org
+    ), rows AS (
+      SELECT ids.ref_user_id, u.id IS NULL AS ref_deleted, COALESCE(u.display_name, '') AS display_name,
+        COALESCE(u.phone, '') AS phone,
+        (SELECT COALESCE(SUM(merch_qty), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id) AS merch_qty,
+        (SELECT COALESCE(SUM(commission_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id) AS payable_cents,
+        (SELECT COALESCE(SUM(amount_cents), 0) FROM referral_settlements s WHERE s.org_id = :org AND s.ref_user_id = ids.ref_user_id) AS settled_cents
+      FROM ids LEFT JOIN users u ON u.id = ids.ref_user_id
+    )`
+  const total = (db.prepare(`${sql} SELECT COUNT(*) AS n FROM rows`).get({ org: orgId }) as { n: number }).n
+  const totals = db
+    .prepare(
+      `${sql} SELECT COALESCE(SUM(payable_cents), 0) AS payable_cents, COALESCE(SUM(settled_cents), 0) AS settled_cents
+       FROM rows`,
+    )
+    .get({ org: orgId }) as { payable_cents: number; settled_cents: number }
+  const rows = db
+    .prepare(
+      `${sql} SELECT * FROM rows ORDER BY payable_cents - settled_cents DESC, ref_user_id LIMIT :limit`,
+    )
+    .all({ org: orgId, limit }) as Record<string, number | string>[]
+  const generic = (
+    db
+      .prepare(
+        'SELECT COALESCE(SUM(commission_cents), 0) AS n FROM referral_conversions WHERE org_id = ? AND ref_user_id IS NULL',
+      )
+      .get(orgId) as { n: number }
+  ).n
+  return {
+    items: rows.map((r) => ({
+      ref_key: String(r.ref_user_id),
+      ref_user_id: String(r.ref_user_id),
+      ref_deleted: r.ref_deleted === 1,
+      display_name: r.display_name,
+      phone_masked: maskPhone(String(r.phone)),
+      merch_qty: r.merch_qty,
+      payable_cents: r.payable_cents,
+      settled_cents: r.settled_cents,
+      unsettled_cents: Number(r.payable_cents) - Number(r.settled_cents),
+    })),
+    total,
+    totals: { ...totals, unsettled_cents: totals.payable_cents - totals.settled_cents },
+    generic_payable_cents: generic,
+    rate_bp: rateOf(db, orgId),
+  }
+}
+
+export default async function referralRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureReferralTables(db)
+
+  app.get('/org/referrals/sharers', async (req) => {
+    const ctx = admin(req)
+    const q = req.query as Body
+    return ok(
+      sharerRows(db, ctx.org.id, q, {
+        limit: whole(q.limit, 20, 100) || 20,
+        offset: whole(q.offset, 0, 1e9),
+      }),
+    )
+  })
+
+  app.get('/org/referral/sharers/export', async (req, reply) => {
+    const ctx = admin(req)
+    const { items } = sharerRows(db, ctx.org.id, req.query as Body, null)
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('推广人')
+    ws.addRow([
+      '推广人',
+      '手机号',
+      '推广码',
+      '拉新人数',
+      '报名数',
+      '订单数',
+      '已支付订单',
+      '支付金额（元）',
+      '退款（元）',
+      '商品件数',
+      '佣金（元）',
+    ])
+    for (const r of items)
+      addTextRow(ws, [
+        String(r.display_name),
+        String(r.phone_masked),
+        Number(r.code_count),
+        Number(r.invited_user_count),
+        Number(r.entry_count),
+        Number(r.order_count),
+        Number(r.paid_order_count),
+        Number(r.paid_amount_cents) / 100,
+        Number(r.refund_cents) / 100,
+        Number(r.merch_qty),
+        Number(r.commission_cents) / 100,
+      ])
+    for (const c of [8, 9, 11]) ws.getColumn(c).numFmt = '0.00'
+    const buf = Buffer.from(await wb.xlsx.writeBuffer())
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', 'attachment; filename="referral-sharers.xlsx"')
+      .send(buf)
+  })
+
+  const refFilter = (q: Body): { sql: string; params: Record<string, unknown> } => {
+    const ref = one(q.ref_user_id)
+    if (ref === 'none') return { sql: ' AND ref_user_id IS NULL', params: {} }
+    if (/^[1-9]\d{0,15}$/.test(ref)) return { sql: ' AND ref_user_id = @ref', params: { ref: Number(ref) } }
+    return { sql: ' AND 0', params: {} }
+  }
+  const pageOfQuery = (q: Body) => ({ limit: whole(q.limit, 20, 100) || 20, offset: whole(q.offset, 0, 1e9) })
+
+  /** One tab of a sharer's detail: its rows newest first, paged and counted in SQL. */
+  const detailPage = (table: string, dateColumn: string, extra: string, q: Body, params: Body) => {
+    const ref = refFilter(q)
+    const f = filterOf(q, dateColumn)
+    const where = `org_id = @org${extra}${ref.sql}${f.sql}`
+    const all = { ...params, ...ref.params, ...f.params }
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(all) as { n: number })
+      .n
+    const items = db
+      .prepare(
+        `SELECT * FROM ${table} WHERE ${where} ORDER BY ${dateColumn} DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...all, ...pageOfQuery(q) })
+    return { items, total }
+  }
+
+  app.get('/org/referrals/invitees', async (req) => {
+    const ctx = admin(req)
+    return ok(detailPage('referral_invitees', 'referred_at', '', req.query as Body, { org: ctx.org.id }))
+  })
+
+  app.get('/org/referrals/conversions', async (req) => {
+    const ctx = admin(req)
+    const q = req.query as Body
+    const kind = one(q.kind) === 'order' ? 'order' : 'entry'
+    return ok(
+      detailPage('referral_conversions', 'created_at', ' AND kind = @kind', q, { org: ctx.org.id, kind }),
+    )
+  })
+
+  app.get('/org/referrals/commission', async (req) => {
+    const ctx = admin(req)
+    return ok(balances(db, ctx.org.id, whole((req.query as Body).limit, 100, 500) || 100))
+  })
+
+  app.put('/org/referrals/commission-rate', async (req) => {
+    const ctx = admin(req)
+    const bp = bodyOf(req).bp
+    if (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > 10000)
+      throw fail(400, 'invalid_rate', '佣金比例须在 0 到 100% 之间')
+    db.prepare(
+      'INSERT INTO referral_settings (org_id, rate_bp) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET rate_bp = excluded.rate_bp',
+    ).run(ctx.org.id, bp)
+    return ok({ rate_bp: bp })
+  })
+
+  app.post('/org/referrals/settlements', async (req) => {
+    const ctx = admin(req)
+    const body = bodyOf(req)
+    const ref = one(body.ref_user_id)
+    const amount = body.amount_cents
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount === 0 || Math.abs(amount) > 1e11)
+      throw fail(400, 'invalid_amount', '结算金额须为非零的整数分')
+    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    if ([...note].length > NOTE_MAX) throw fail(400, 'invalid_request', `备注最多 ${NOTE_MAX} 字`)
+    // a sharer is someone this organisation owes or has paid: a typo must not book money for a stranger
+    const known =
+      /^[1-9]\d{0,15}$/.test(ref) &&
+      !!db
+        .prepare(
+          `SELECT 1 FROM referral_conversions WHERE org_id = ? AND ref_user_id = ?
+           UNION SELECT 1 FROM referral_settlements WHERE org_id = ? AND ref_user_id = ?`,
+        )
+        .get(ctx.org.id, Number(ref), ctx.org.id, Number(ref))
+    if (!known) throw fail(404, 'sharer_not_found', '推广人不存在')
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(ref)))
+      throw fail(409, 'sharer_deleted', '推广人账号已注销，不能再结算')
+    const at = requestOf(
+      {
+        kind: IDEMPOTENT_KIND,
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'referral-settlement',
+        target: ref,
+      },
+      body,
+    )
+    return ok(
+      answerOnce(db, at, () => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO referral_settlements (org_id, ref_user_id, amount_cents, note, settled_by_name, settled_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(ctx.org.id, Number(ref), amount, note, ctx.user.display_name, nowIso()).lastInsertRowid,
+        )
+        return { id }
+      }),
+    )
+  })
+
+  app.get('/org/referrals/settlements', async (req) => {
+    const ctx = admin(req)
+    const limit = whole((req.query as Body).limit, 50, 200) || 50
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.settled_at, s.amount_cents, s.note, s.settled_by_name, u.id IS NULL AS ref_deleted,
+           COALESCE(u.display_name, '') AS display_name, COALESCE(u.phone, '') AS phone
+         FROM referral_settlements s LEFT JOIN users u ON u.id = s.ref_user_id
+         WHERE s.org_id = ? ORDER BY s.id DESC LIMIT ?`,
+      )
+      .all(ctx.org.id, limit) as Record<string, unknown>[]
+    return ok({
+      items: rows.map((r) => ({
+        ...r,
+        ref_deleted: r.ref_deleted === 1,
+        ref_phone_masked: maskPhone(String(r.phone)),
+        phone: undefined,
+      })),
+    })
+  })
+}
+
+/** Demo referrals of the dance school: two sharers, one bucket without a sharer. */
+export function seedReferralsDemo(
+  db: Db,
+  orgId: number,
+  sharers: { teacher: number; cashier: number },
+): void {
+  ensureReferralTables(db)
+  const now = Date.now()
+  const at = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString()
+  const code = db.prepare(
+    'INSERT INTO referral_codes (org_id, ref_user_id, short_code, content_kind, content_title, event_title) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  code.run(orgId, sharers.teacher, 'T1', 'event', '春季少儿舞蹈大赛', '')
+  code.run(orgId, sharers.teacher, 'T2', 'product', '比赛服', '春季少儿舞蹈大赛')
+  code.run(orgId, sharers.cashier, 'C1', 'event', '春季少儿舞蹈大赛', '')
+  code.run(orgId, null, 'G1', 'event', '春季少儿舞蹈大赛', '')
+  const invitee = db.prepare(
+    `INSERT INTO referral_invitees (org_id, ref_user_id, display_name, phone_masked, event_title, referred_via, short_code, referred_at)
+     VALUES (?, ?, ?, ?, '春季少儿舞蹈大赛', 'share_link', ?, ?)`,
+  )
+  invitee.run(orgId, sharers.teacher, '张小米', '138****0001', 'T1', at(5))
+  invitee.run(orgId, sharers.teacher, '李朵朵', '138****0002', 'T1', at(4))
+  invitee.run(orgId, sharers.cashier, '王乐乐', '138****0003', 'C1', at(3))
+  invitee.run(orgId, null, '赵一一', '138****0004', 'G1', at(2))
+  const conv = db.prepare(
+    `INSERT INTO referral_conversions (org_id, ref_user_id, kind, created_at, display_name, phone_masked, event_title,
+       status, order_no, content_kind, content_title, amount_cents, refund_cents, merch_qty, merch_amount_cents,
+       commission_cents, commission_bp)
+     VALUES (?, ?, ?, ?, ?, ?, '春季少儿舞蹈大赛', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  conv.run(
+    orgId,
+    sharers.teacher,
+    'entry',
+    at(5),
+    '张小米',
+    '138****0001',
+    'confirmed',
+    '',
+    '',
+    '',
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  )
+  conv.run(
+    orgId,
+    sharers.teacher,
+    'order',
+    at(5),
+    '张小米',
+    '138****0001',
+    'paid',
+    'R20260001',
+    'enrollment',
+    '少儿组',
+    30000,
+    0,
+    0,
+    0,
+    3000,
+    1000,
+  )
+  conv.run(
+    orgId,
+    sharers.teacher,
+    'order',
+    at(4),
+    '李朵朵',
+    '138****0002',
+    'paid',
+    'R20260002',
+    'product',
+    '比赛服',
+    12000,
+    2000,
+    1,
+    12000,
+    1000,
+    1000,
+  )
+  conv.run(
+    orgId,
+    sharers.cashier,
+    'order',
+    at(3),
+    '王乐乐',
+    '138****0003',
+    'paid',
+    'R20260003',
+    'enrollment',
+    '少儿组',
+    30000,
+    0,
+    0,
+    0,
+    3000,
+    1000,
+  )
+}

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest'
+import { ApiError } from '@/api/errors'
+import type { OrgMember } from '@/api/memberOptions'
+import {
+  bulkFailText,
+  canPickForRemoval,
+  memberAddBody,
+  memberBranchOptions,
+  memberErrorText,
+  memberListQuery,
+  memberPickAllState,
+  memberProfilePatch,
+  pickAllVisible,
+  removalGuard,
+  roleChangeGuard,
+  leaveGuard,
+  legacyTeacherState,
+  sameBranchSet,
+  staffAccountBody,
+  staffAccountResultKey,
+  validateMemberAdd,
+  validateStaffAccount,
+  type PageContext,
+} from './memberPage'
+
+const t = (key: string, named?: Record<string, unknown>) => (named ? `${key} ${JSON.stringify(named)}` : key)
+const member = (userId: string, role = 'staff', extra: Partial<OrgMember> = {}): OrgMember => ({
+  userId,
+  displayName: `m${userId}`,
+  email: '',
+  role,
+  isTeacher: false,
+  branchIds: [],
+  branchNames: [],
+  institutionAvatarUrl: '',
+  serviceStudentCount: 0,
+  ...extra,
+})
+
+describe('guards before any request', () => {
+  it('stop oneself and the last administrator, and leaving only for the last administrator', () => {
+    const ctx = (adminCount: number): PageContext => ({ members: [], selfUserId: '1', adminCount })
+    const cases: [OrgMember, number, string, string][] = [
+      [member('1', 'admin'), 2, 'self', ''],
+      [member('2', 'admin'), 1, 'lastAdmin', 'lastAdmin'],
+      [member('2', 'admin'), 2, '', ''],
+      [member('3', 'teacher'), 1, '', ''],
+    ]
+    for (const [m, admins, guard, leave] of cases) {
+      expect([
+        roleChangeGuard(m, ctx(admins)),
+        removalGuard(m, ctx(admins)),
+        leaveGuard(m, ctx(admins)),
+      ]).toEqual([guard, guard, leave])
+    }
+    // an unknown signed-in id marks no row as one's own
+    expect(roleChangeGuard(member(''), { members: [], selfUserId: '', adminCount: 2 })).toBe('')
+  })
+
+  it('picks only removable rows and reports the header state over the pickable ones', () => {
+    const ctx: PageContext = { members: [], selfUserId: '1', adminCount: 1 }
+    const rows = [member('1'), member('2', 'admin'), member('3'), member('4')]
+    const canPick = (m: OrgMember) => canPickForRemoval(m, ctx)
+    expect(memberPickAllState({}, rows, canPick)).toBe('none')
+    const all = pickAllVisible({}, rows, true, canPick)
+    expect(Object.keys(all)).toEqual(['3', '4'])
+    expect(memberPickAllState(all, rows, canPick)).toBe('all')
+    const { 4: _gone, ...some } = all
+    expect(memberPickAllState(some, rows, canPick)).toBe('some')
+    expect(memberPickAllState({}, rows.slice(0, 2), canPick)).toBe('disabled')
+    expect(pickAllVisible(all, rows, false, canPick)).toEqual({})
+  })
+})
+
+describe('add form', () => {
+  it('names the first problem of an existing account or a new staff account', () => {
+    const add: [string, string, 'email' | 'phone', string][] = [
+      ['', 'staff', 'email', 'addEmailRequired'],
+      ['a@b', 'staff', 'email', 'addEmailInvalid'],
+      ['a@b.cn', '', 'email', 'addRoleInvalid'],
+      ['', 'staff', 'phone', 'addPhoneRequired'],
+      ['1380013', 'staff', 'phone', 'addPhoneInvalid'],
+      ['138-0013 8000', 'staff', 'phone', ''],
+    ]
+    for (const [id, role, channel, key] of add) expect(validateMemberAdd(id, role, channel), id).toBe(key)
+    const staff: [string, string, string, string][] = [
+      ['', '', 'staff', 'addEmailRequired'],
+      ['x', '', 'staff', 'addEmailInvalid'],
+      ['', '12', 'staff', 'addPhoneInvalid'],
+      ['', '13800138000', '', 'addRoleInvalid'],
+      ['', '13800138000', 'teacher', ''],
+    ]
+    for (const [email, phone, role, key] of staff) expect(validateStaffAccount(email, phone, role)).toBe(key)
+  })
+
+  it('sends the phone without blanks or dashes and leaves empty fields out of a staff account', () => {
+    expect(memberAddBody(' 138 0013-8000 ', 'teacher', ['7'], 'phone')).toEqual({
+      identifier: '13800138000',
+      role: 'teacher',
+      branch_ids: ['7'],
+      channel: 'phone',
+    })
+    expect(staffAccountBody(' ', '139 0000 1111', ' 许 ', 'staff', [])).toEqual({
+      role: 'staff',
+      branch_ids: [],
+      phone: '13900001111',
+      name: '许',
+    })
+    expect(
+      ['created_email', 'created_phone', 'linked', undefined].map((result) =>
+        staffAccountResultKey({ result }),
+      ),
+    ).toEqual(['createdEmail', 'createdPhone', 'linked', 'linked'])
+  })
+})
+
+describe('member texts and bodies', () => {
+  it('reads refusals in the catalog words, quoting the lessons, else the server message', () => {
+    const cases: [ApiError, string][] = [
+      [new ApiError(409, 'last_admin', 'x'), 'members.errLastAdmin'],
+      [new ApiError(409, 'member_has_lessons', 'x', { lessons: 3 }), 'members.errHasLessonsN {"n":3}'],
+      [new ApiError(409, 'member_has_lessons', 'x'), 'members.errHasLessons'],
+      [new ApiError(403, 'forbidden', 'x'), 'members.errForbidden'],
+      [new ApiError(429, 'slow_down', 'x'), 'members.errRateLimited'],
+      [new ApiError(500, 'boom', '服务器开小差了'), '服务器开小差了'],
+    ]
+    for (const [err, text] of cases) expect(memberErrorText(err, t)).toBe(text)
+    expect(memberErrorText(new Error('x'), t)).toBe('common.loadFailed')
+  })
+
+  it('gives each failed row of a bulk removal its reason, or its code when it has no words', () => {
+    const row = (code: string, extra = {}) => ({
+      code,
+      lessons: 0,
+      classNames: [],
+      courseNames: [],
+      ...extra,
+    })
+    expect(bulkFailText(row('has_lessons', { lessons: 2 }), t)).toBe('members.bulkFailHasLessons {"n":2}')
+    expect(bulkFailText(row('in_class_shares', { classNames: ['A', 'B'] }), t)).toBe(
+      'members.bulkFailInClassShares {"n":2,"names":"A、B"}',
+    )
+    expect(bulkFailText(row('in_course_shares'), t)).toBe('members.bulkFailInCourseSharesAny')
+    expect(bulkFailText(row('self'), t)).toBe('members.bulkFailSelf')
+    expect(bulkFailText(row('weird_code'), t)).toBe('weird_code')
+  })
+
+  it('sends only the identity fields that changed, and the list query without an empty search', () => {
+    const identity = {
+      userId: '5',
+      displayName: '方老师',
+      email: 'f@demo.test',
+      phone: '13600003333',
+      emailPlaceholder: false,
+      isSelf: false,
+      sharedWithOtherOrganizers: false,
+      organizerAccount: true,
+      editable: true,
+    }
+    expect(
+      memberProfilePatch({ displayName: ' 方老师 ', email: 'f@demo.test', phone: '136-0000-3333' }, identity),
+    ).toEqual({})
+    expect(memberProfilePatch({ displayName: '方', email: 'g@demo.test', phone: '' }, identity)).toEqual({
+      display_name: '方',
+      email: 'g@demo.test',
+      phone: '',
+    })
+    expect(memberListQuery(2, 50, '  ')).toBe('?page=2&page_size=50')
+    expect(memberListQuery(1, 20, 'a&b=c')).toBe('?page=1&page_size=20&q=a%26b%3Dc')
+  })
+
+  it('keeps archived and unknown branches a member is bound to among the choices', () => {
+    const catalog = [
+      { id: '1', name: '徐汇', archived: false },
+      { id: '2', name: '旧校区', archived: true },
+      { id: '3', name: '另一个旧校区', archived: true },
+    ]
+    expect(memberBranchOptions(catalog, ['2', '9']).map((b) => b.id)).toEqual(['1', '2', '9'])
+    expect(sameBranchSet(['1', '2'], ['2', '1'])).toBe(true)
+    expect(sameBranchSet(['1'], ['1', '2'])).toBe(false)
+  })
+})
+
+describe('legacy teacher flag', () => {
+  it('is offered only with the institution module on and some flag left', () => {
+    const flagged = [member('1', 'teacher', { isTeacher: true })]
+    expect([
+      legacyTeacherState(true, flagged, 1),
+      legacyTeacherState(false, flagged, 1),
+      legacyTeacherState(true, [member('2')], 0),
+    ]).toEqual(['on', 'off', 'none'])
+  })
+})

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import {
+  amountText,
+  blockedSharerCount,
+  isSettleRowOpen,
+  rateText,
+  rateTextToBp,
+  referralRowKey,
+  referralTimeText,
+  settleTargetUserId,
+  settleTextToCents,
+  shareContentLine,
+  sharerFilterParams,
+} from './referralRules'
+
+const t = (key: string) => key
+
+describe('referral rules', () => {
+  it('reads a typed rate as basis points, rounding its third decimal', () => {
+    const cases: [string, number | null][] = [
+      ['12.345', 1235],
+      ['12.344', 1234],
+      ['12.5', 1250],
+      ['', 0],
+      ['100', 10000],
+      ['100.01', null],
+      ['-1', null],
+      ['1e2', null],
+      ['12,5', null],
+    ]
+    for (const [typed, bp] of cases) expect(rateTextToBp(typed), typed).toBe(bp)
+    expect(rateText(1235)).toBe('12.35%')
+  })
+
+  it('reads a settlement in yuan with its sign, refusing 0 and more than two decimals', () => {
+    const cases: [string, number | null][] = [
+      ['-50', -5000],
+      ['0.29', 29],
+      [' 12.5 ', 1250],
+      ['0', null],
+      ['-0.00', null],
+      ['1.234', null],
+      ['--5', null],
+    ]
+    for (const [typed, cents] of cases) expect(settleTextToCents(typed), typed).toBe(cents)
+    expect([amountText(-5000), amountText(29), amountText(undefined)]).toEqual(['¥-50.00', '¥0.29', '¥0.00'])
+  })
+
+  it('books a settlement for the row user id, never its row key, and none for a deleted sharer', () => {
+    const row = { ref_key: 'bal-7', ref_user_id: ' 42 ' }
+    expect(referralRowKey(row)).toBe('bal-7')
+    expect(settleTargetUserId(row)).toBe('42')
+    expect(settleTargetUserId({ ref_key: 'k', ref_user_id: '42', ref_deleted: true })).toBe('')
+    expect(settleTargetUserId({ ref_key: 'k', ref_user_id: ' ' })).toBe('')
+    expect(isSettleRowOpen(' bal-7 ', row)).toBe(true)
+    expect(isSettleRowOpen('', { ref_key: '', ref_user_id: '' })).toBe(false)
+    expect(blockedSharerCount([row, { ref_user_id: '' }, { ref_user_id: '1', ref_deleted: true }])).toBe(2)
+  })
+
+  it('orders the filters and writes share contents and times', () => {
+    expect(sharerFilterParams({ eventId: '', from: '2026-01-01', to: '', sort: 'orders' })).toEqual([
+      ['sort', 'orders'],
+    ])
+    expect(
+      sharerFilterParams({ eventId: '9', from: '2026-01-01', to: '2026-01-31', sort: 'amount' }),
+    ).toEqual([
+      ['event_id', '9'],
+      ['from', '2026-01-01'],
+      ['to', '2026-01-31'],
+      ['sort', 'amount'],
+    ])
+    expect(
+      shareContentLine({ kind: 'product', title: '比赛服', deleted: false, event_title: '春赛' }, t),
+    ).toBe('referral.contentKindProduct：比赛服（春赛）')
+    expect(shareContentLine({ kind: 'event', title: '', deleted: false, event_title: '' }, t)).toBe(
+      'referral.contentKindEvent：referral.contentDeleted',
+    )
+    expect(referralTimeText('2026-12-30T17:00:00.000Z')).toBe('2026-12-31 01:00')
+    expect(referralTimeText('2026-12-30 09:00')).toBe('2026-12-30 09:00')
+  })
+})
