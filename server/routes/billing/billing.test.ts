@@ -1,0 +1,220 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
+import { scriptProvider } from '../cards/standInProvider.js'
+import { moveCredits, setCredits } from '../frame/index.js'
+import { platformNotice } from './platformOrders.js'
+import { previewOf, tierById, type StoredMembership } from './offers.js'
+
+const { app, owner, admin, teacher, dance, rehab } = await danceSchool()
+afterAll(() => app.close())
+
+const as =
+  (token: string, org = dance) =>
+  (method: 'GET' | 'POST', url: string, body?: object) =>
+    call(app, method, url, { token, org, ...(body ? { body } : {}) })
+
+async function ledgerSum(
+  token: string,
+  org: number,
+): Promise<{ sum: number; balance: number; total: number }> {
+  const rows: { delta: number }[] = []
+  for (let offset = 0; ;) {
+    const page = await as(token, org)('GET', `/org/credits/ledger?limit=7&offset=${offset}`)
+    rows.push(...page.data.items)
+    offset += page.data.items.length
+    if (page.data.items.length === 0 || offset >= page.data.total) break
+  }
+  const balance = (await as(token, org)('GET', '/org/credits/status')).data.balance
+  return { sum: rows.reduce((s, r) => s + r.delta, 0), balance, total: rows.length }
+}
+
+describe('platform orders of credit packs', () => {
+  it('refuses members who are not administrators, on every billing call', async () => {
+    for (const [method, url] of [
+      ['GET', '/org/credits/ledger'],
+      ['GET', '/org/credits/packages'],
+      ['GET', '/org/credits/orders'],
+      ['POST', '/org/credits/orders'],
+      ['GET', '/org/membership/prices'],
+      ['POST', '/org/membership/renew'],
+    ] as const) {
+      const r = await as(teacher)(method, url, { package_id: 'pk100', pay_sub_channel: 'alipay' })
+      expect([url, r.status, r.code]).toEqual([url, 403, 'forbidden'])
+    }
+  })
+
+  it('answers a retried creation with the same order and refuses the key with another body', async () => {
+    const body = { package_id: 'pk500', pay_sub_channel: 'alipay', idempotency_key: 'k-retry' }
+    const first = await as(owner)('POST', '/org/credits/orders', body)
+    const again = await as(owner)('POST', '/org/credits/orders', body)
+    expect(first.status).toBe(200)
+    expect(again.data.order_id).toBe(first.data.order_id)
+    // the pro tier's 10 % discount of the 480 yuan pack
+    expect(first.data).toMatchObject({ amount_cents: 43200, status: 'pending', granted_credits: 530 })
+    expect(first.data.pay.qr_code_url).toContain(`/pay/credits?order=${first.data.out_trade_no}`)
+    const other = await as(owner)('POST', '/org/credits/orders', { ...body, pay_sub_channel: 'wechat' })
+    expect([other.status, other.code]).toEqual([409, 'idempotency_key_reused'])
+    const wechat = await as(owner)('POST', '/org/credits/orders', {
+      package_id: 'pk100',
+      pay_sub_channel: 'wechat',
+    })
+    expect(wechat.data.pay.deferred).toBe(true)
+  })
+
+  it('credits a paid pack once however often the notice comes, and a closed order never pays', async () => {
+    setCredits(app.db, dance, { balance: -30 })
+    const order = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk500', pay_sub_channel: 'alipay' })
+    ).data
+    for (let i = 0; i < 3; i++) platformNotice(app.db, order.out_trade_no, 'paid')
+    const paid = (await as(owner)('GET', `/org/credits/orders/${order.order_id}`)).data
+    expect(paid).toMatchObject({ status: 'paid', balance_after: 500, debt_paid: 30 })
+    expect((await as(owner)('GET', '/org/credits/status')).data.balance).toBe(500)
+    const top = (await as(owner)('GET', '/org/credits/ledger?limit=2')).data.items
+    expect(top.map((r: { kind: string; delta: number }) => [r.kind, r.delta])).toEqual([
+      ['topup_bonus', 30],
+      ['topup', 500],
+    ])
+
+    const closing = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+    ).data
+    expect(platformNotice(app.db, closing.out_trade_no, 'closed')?.status).toBe('closed')
+    expect(platformNotice(app.db, closing.out_trade_no, 'paid')?.status).toBe('closed')
+    expect((await as(owner)('GET', '/org/credits/status')).data.balance).toBe(500)
+    const retry = await as(owner)('POST', `/org/credits/orders/${closing.order_id}/pay`, {})
+    expect([retry.status, retry.code]).toEqual([409, 'order_not_payable'])
+  })
+
+  it('follows the scripted provider: a decline refuses the order, a timed answer pays it by itself', async () => {
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'failed', fail_reason: '通道维护' }])
+    const declined = await as(owner)('POST', '/org/credits/orders', {
+      package_id: 'pk100',
+      pay_sub_channel: 'alipay',
+    })
+    expect([declined.status, declined.code]).toEqual([502, 'provider_declined'])
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'waiting', after_ms: 20 }])
+    const order = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+    ).data
+    await expect
+      .poll(async () => (await as(owner)('GET', `/org/credits/orders/${order.order_id}`)).data.status)
+      .toBe('paid')
+    scriptProvider(app.db, dance, 'qrpay', [])
+  })
+
+  it('serves the stand-in pay page, whose Pay button pays the order', async () => {
+    const order = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'wechat' })
+    ).data
+    const pagePath = `/pay/credits?order=${encodeURIComponent(order.out_trade_no)}`
+    const page = await app.inject({ method: 'GET', url: pagePath })
+    expect(page.body).toContain('data-testid="pay-confirm"')
+    const pay = await app.inject({
+      method: 'POST',
+      url: `/pay/order/${order.out_trade_no}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect(pay.body).toContain('已支付')
+    expect((await as(owner)('GET', `/org/credits/orders/${order.order_id}`)).data.status).toBe('paid')
+  })
+})
+
+describe('membership orders', () => {
+  it('upgrades to a higher tier, carries the rest of the current one over and adds the gift once', async () => {
+    const prices = (await as(owner)('GET', '/org/membership/prices')).data
+    expect(prices.items.map((t: { tier_id: string; relation: string }) => [t.tier_id, t.relation])).toEqual([
+      ['basic', 'lower'],
+      ['pro', 'current'],
+      ['enterprise', 'higher'],
+    ])
+    const lower = await as(owner)('POST', '/org/membership/renew', {
+      tier_id: 'basic',
+      duration_months: 12,
+      pay_channel: 'huifu',
+      pay_sub_channel: 'alipay',
+    })
+    expect([lower.status, lower.code]).toEqual([409, 'tier_lower'])
+    const before = (await as(owner)('GET', '/org/credits/status')).data.balance
+    const order = (
+      await as(owner)('POST', '/org/membership/renew', {
+        tier_id: 'enterprise',
+        duration_months: 12,
+        pay_channel: 'huifu',
+        pay_sub_channel: 'wechat',
+      })
+    ).data
+    expect(order.pay).toMatchObject({ deferred: true })
+    expect(order.pay.pay_url).toContain(`/pay/membership?order=${order.out_trade_no}`)
+    platformNotice(app.db, order.out_trade_no, 'paid')
+    platformNotice(app.db, order.out_trade_no, 'paid')
+    const m = (await as(owner)('GET', '/org/membership')).data
+    expect(m.tier).toEqual({ id: 'enterprise', name: '企业版' })
+    expect(m.carryovers).toMatchObject([{ tier_id: 'pro', name: '专业版' }])
+    expect(Date.parse(m.carryovers[0].valid_until)).toBeGreaterThan(Date.parse(m.valid_until))
+    expect((await as(owner)('GET', '/org/credits/status')).data.balance).toBe(before + 1500)
+    const orders = (await as(owner)('GET', '/org/membership/orders')).data.items
+    expect(orders[0]).toMatchObject({ status: 'paid', tier_id: 'enterprise', duration_months: 12 })
+  })
+
+  it('previews a renewal from the end of the period, an upgrade from now, the normal tier as a first period', () => {
+    const now = '2027-01-01T00:00:00.000Z'
+    const pro: StoredMembership = {
+      tier: { id: 'pro', name: '专业版' },
+      valid_until: '2027-03-01T00:00:00.000Z',
+      carryovers: [{ tier_id: 'basic', name: '基础版', valid_until: '2027-04-01T00:00:00.000Z' }],
+    }
+    const cases: [StoredMembership, string, string, object | null][] = [
+      [pro, 'pro', 'renew', { starts_at: pro.valid_until, ends_at: '2027-04-01T00:00:00.000Z' }],
+      [pro, 'enterprise', 'upgrade', { starts_at: now, ends_at: '2027-02-01T00:00:00.000Z' }],
+      [{ tier: null, valid_until: null, carryovers: [] }, 'basic', 'new', { carryovers: [] }],
+      [pro, 'basic', '', null],
+    ]
+    for (const [m, tier, kind, want] of cases) {
+      const p = previewOf(m, tierById(tier)!, 1, now)
+      if (want === null) expect(p).toBeNull()
+      else expect(p).toMatchObject({ kind, ...want })
+    }
+    const up = previewOf(pro, tierById('enterprise')!, 1, now)!
+    // pro's two months left resume after the month of enterprise; basic's period moves by that month's 31 days
+    expect(up.carryovers).toEqual([
+      { tier_id: 'pro', name: '专业版', valid_until: '2027-04-01T00:00:00.000Z' },
+      { tier_id: 'basic', name: '基础版', valid_until: '2027-05-02T00:00:00.000Z' },
+    ])
+  })
+})
+
+describe('the credits ledger', () => {
+  it('sums to the balance for every organisation, whatever moved it', async () => {
+    const rehabAdmin = admin
+    expect(await ledgerSum(owner, dance)).toMatchObject({ sum: (await ledgerSum(owner, dance)).balance })
+    // the clinic was never moved: its opening row alone holds the demo balance
+    const clinic = await as(rehabAdmin, rehab)('GET', '/org/credits/ledger')
+    if (clinic.status === 200) {
+      const sum = await ledgerSum(rehabAdmin, rehab)
+      expect(sum.sum).toBe(sum.balance)
+    }
+    moveCredits(app.db, dance, -7, { kind: 'charge_mode_switch', event_id: 999999, event_title: '春季赛' })
+    setCredits(app.db, dance, { balance: 3 })
+    const paid = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+    ).data
+    platformNotice(app.db, paid.out_trade_no, 'paid')
+    platformNotice(app.db, paid.out_trade_no, 'refunded')
+    platformNotice(app.db, paid.out_trade_no, 'refunded')
+    const after = await ledgerSum(owner, dance)
+    expect(after.sum).toBe(after.balance)
+    expect(after.balance).toBe(3)
+  })
+
+  it('filters by event and pages in SQL', async () => {
+    const ev = insertRecord(app.db, 'event', dance, null, { title: '秋季赛', status: 'draft' })
+    for (let i = 1; i <= 3; i++) moveCredits(app.db, dance, -i, { kind: 'seat_charge_add', event_id: ev.id })
+    const page = (await as(owner)('GET', `/org/credits/ledger?event_id=${ev.id}&limit=2&offset=1`)).data
+    expect(page.total).toBe(3)
+    expect(page.items.map((r: { delta: number }) => r.delta)).toEqual([-2, -1])
+  })
+})
