@@ -68,6 +68,8 @@ export const listCreditsOrders = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/orders`, query))
 export const listPayoutSubjects = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/payout-subjects`, query))
+/** The organisation's membership (the frame's copy lives in the sign-in store). */
+export const getMembership = (): Promise<unknown> => api('GET', '/org/membership')
 export const membershipOrders = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/membership/orders`, query))
 export const membershipPrices = (query: Query = {}): Promise<unknown> =>

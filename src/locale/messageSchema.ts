@@ -45,6 +45,8 @@ import type courseBranchChangesMessages from '../../locales/zh-CN/courseBranchCh
 import type courseSlotBatchMessages from '../../locales/zh-CN/courseSlotBatch.json'
 import type courseSlotMatrixMessages from '../../locales/zh-CN/courseSlotMatrix.json'
 import type createGuideMessages from '../../locales/zh-CN/createGuide.json'
+import type creditsMessages from '../../locales/zh-CN/credits.json'
+import type creditsTopupMessages from '../../locales/zh-CN/creditsTopup.json'
 import type dashboardMessages from '../../locales/zh-CN/dashboard.json'
 import type deductReceiptMessages from '../../locales/zh-CN/deductReceipt.json'
 import type deductSplitMessages from '../../locales/zh-CN/deductSplit.json'
@@ -141,6 +143,9 @@ import type lessonBulkMessages from '../../locales/zh-CN/lessonBulk.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type membershipMessages from '../../locales/zh-CN/membership.json'
+import type membershipBuyMessages from '../../locales/zh-CN/membershipBuy.json'
+import type membershipRenewMessages from '../../locales/zh-CN/membershipRenew.json'
+import type membershipTiersMessages from '../../locales/zh-CN/membershipTiers.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
 import type merchCashierMessages from '../../locales/zh-CN/merchCashier.json'
 import type merchCashierConfigMessages from '../../locales/zh-CN/merchCashierConfig.json'
@@ -159,6 +164,7 @@ import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
 import type payGateMessages from '../../locales/zh-CN/payGate.json'
+import type payPanelMessages from '../../locales/zh-CN/payPanel.json'
 import type payoutMessages from '../../locales/zh-CN/payout.json'
 import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
@@ -269,6 +275,8 @@ export interface MessageSchema {
   courseSlotBatch: typeof courseSlotBatchMessages
   courseSlotMatrix: typeof courseSlotMatrixMessages
   createGuide: typeof createGuideMessages
+  credits: typeof creditsMessages
+  creditsTopup: typeof creditsTopupMessages
   dashboard: typeof dashboardMessages
   deductReceipt: typeof deductReceiptMessages
   deductSplit: typeof deductSplitMessages
@@ -365,6 +373,9 @@ export interface MessageSchema {
   matchJudges: typeof matchJudgesMessages
   members: typeof membersMessages
   membership: typeof membershipMessages
+  membershipBuy: typeof membershipBuyMessages
+  membershipRenew: typeof membershipRenewMessages
+  membershipTiers: typeof membershipTiersMessages
   merch: typeof merchMessages
   merchCashier: typeof merchCashierMessages
   merchCashierConfig: typeof merchCashierConfigMessages
@@ -383,6 +394,7 @@ export interface MessageSchema {
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
   payGate: typeof payGateMessages
+  payPanel: typeof payPanelMessages
   payout: typeof payoutMessages
   perLessonSale: typeof perLessonSaleMessages
   personalCommission: typeof personalCommissionMessages

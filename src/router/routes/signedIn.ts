@@ -32,6 +32,7 @@ import { routes as growth } from './growth'
 import { routes as roles } from './roles'
 import { routes as profile } from './profile'
 import { routes as finance } from './finance'
+import { routes as billing } from './billing'
 import { routes as miniprogram } from './miniprogram'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
@@ -69,6 +70,7 @@ const domains: RouteRecordRaw[][] = [
   roles,
   profile,
   finance,
+  billing,
   miniprogram,
   frame,
 ]
