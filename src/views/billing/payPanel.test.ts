@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
+  answerLost,
   createOrderPoll,
   membershipPayPageUrl,
+  orderAttemptKeys,
   payInfoOf,
   payQrPayload,
   renderPayQr,
@@ -137,5 +139,23 @@ describe('the order poll', () => {
     await b.flush()
     expect(b.ended).toHaveBeenCalledWith('7', 'refunded', { id: '7' })
     expect(b.poll.running).toBe(false)
+  })
+})
+
+describe('the keys of order creations', () => {
+  it('sends a lost request again under its key, and a new choice or an answered one under a fresh key', () => {
+    let n = 0
+    const keys = orderAttemptKeys(() => `k${++n}`)
+    const first = keys.keyFor('pk100/alipay')
+    // timed out: the same choice again is the same request
+    expect(keys.keyFor('pk100/alipay')).toBe(first)
+    expect(keys.keyFor('pk100/wechat')).toBe('k2')
+    keys.settle()
+    expect(keys.keyFor('pk100/wechat')).toBe('k3')
+    expect([
+      answerLost({ status: 0, code: 'timeout' }),
+      answerLost({ status: 409 }),
+      answerLost(null),
+    ]).toEqual([true, false, false])
   })
 })

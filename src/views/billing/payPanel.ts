@@ -178,3 +178,40 @@ export function createOrderPoll(opts: OrderPollOptions): OrderPoll {
     },
   }
 }
+
+function randomKey(): string {
+  const c = globalThis.crypto
+  if (c && typeof c.randomUUID === 'function') return `po-${c.randomUUID()}`
+  const bytes = new Uint8Array(16)
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes)
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+  return `po-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`
+}
+
+/**
+ * The idempotency keys of order creations. An order request that timed out may have created the order: sent
+ * again for the same choice (pack or tier, months, wallet) it carries the same key, so the server answers
+ * that order instead of creating a second one. Once the server answered (an order or a refusal), or the
+ * choice changed, the next request is a new order with a fresh key.
+ */
+export function orderAttemptKeys(makeKey: () => string = randomKey) {
+  let intent: string | null = null
+  let key = ''
+  return {
+    keyFor(next: string): string {
+      if (next !== intent || !key) {
+        intent = next
+        key = makeKey()
+      }
+      return key
+    },
+    /** the server answered: the next request is another order */
+    settle(): void {
+      key = ''
+    },
+  }
+}
+
+/** Whether a failed request may never have reached the server's answer (a time-out or no connection). */
+export const answerLost = (err: unknown): boolean =>
+  !!err && typeof err === 'object' && (err as { status?: unknown }).status === 0
