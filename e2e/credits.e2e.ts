@@ -90,6 +90,7 @@ test('credits: the balance and ledger; a pack paid on the provider page arrives 
 
 test('membership: twelve months of the next tier, its timeline, paid, and the frame tier line changes', async ({
   page,
+  server,
 }) => {
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/membership/renew')
@@ -108,6 +109,18 @@ test('membership: twelve months of the next tier, its timeline, paid, and the fr
   await page.getByTestId('buy-done').waitFor()
   await expect.poll(() => page.locator('[data-tier]').textContent()).toContain('企业版')
   await page.screenshot({ path: 'e2e/.artifacts/membership-buy.png', fullPage: true })
+
+  // a sale counts down on the server's clock, whatever the machine's
+  const ends = new Date(Date.now() + (2 * 24 * 60 + 3 * 60 + 30) * 60_000).toISOString()
+  await server.testApi('cashier/tier-sale', { ends_at: ends, off_bp: 2000 })
+  await page.goto('#/membership/renew')
+  await expect
+    .poll(() => page.getByTestId('tiers-sale').textContent())
+    .toContain(zh('membershipTiers', 'saleText', { fold: 8, pct: 20 }))
+  await expect.poll(() => page.getByTestId('tiers-sale-left').textContent()).toMatch(/2\s*天\s*3\s*小时/)
+  await expect.poll(() => page.getByTestId('tiers-current').textContent()).toContain('企业版')
+  await page.screenshot({ path: 'e2e/.artifacts/membership-tiers.png', fullPage: true })
+  await server.testApi('cashier/tier-sale', {})
 })
 
 test('a member who is not an administrator sees no credits entry and a pack order by hand is refused', async ({

@@ -5,7 +5,7 @@ import { danceSchool } from '../../testBed.js'
 import { scriptProvider } from '../cards/standInProvider.js'
 import { moveCredits, setCredits } from '../frame/index.js'
 import { platformNotice } from './platformOrders.js'
-import { previewOf, tierById, type StoredMembership } from './offers.js'
+import { previewOf, setTierSale, tierById, type StoredMembership } from './offers.js'
 
 const { app, owner, admin, teacher, dance, rehab } = await danceSchool()
 afterAll(() => app.close())
@@ -158,6 +158,21 @@ describe('membership orders', () => {
     expect((await as(owner)('GET', '/org/credits/status')).data.balance).toBe(before + 1500)
     const orders = (await as(owner)('GET', '/org/membership/orders')).data.items
     expect(orders[0]).toMatchObject({ status: 'paid', tier_id: 'enterprise', duration_months: 12 })
+  })
+
+  it('sells at the sale price until the sale ends, and at the list price after', async () => {
+    setTierSale(app.db, { ends_at: new Date(Date.now() + 3600_000).toISOString(), off_bp: 2000 })
+    // the school holds the enterprise tier since the upgrade above
+    const top = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
+    expect(top.sale).toMatchObject({ fold: 8, pct: 20 })
+    expect(top.prices[0]).toMatchObject({ price_cents: 63920, original_price_cents: 79900 })
+    const body = { tier_id: 'enterprise', duration_months: 1, pay_channel: 'huifu', pay_sub_channel: 'alipay' }
+    expect((await as(owner)('POST', '/org/membership/renew', body)).data.amount_cents).toBe(63920)
+    setTierSale(app.db, { ends_at: new Date(Date.now() - 1000).toISOString(), off_bp: 2000 })
+    const after = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
+    expect([after.sale, after.prices[0].price_cents]).toEqual([null, 79900])
+    expect((await as(owner)('POST', '/org/membership/renew', body)).data.amount_cents).toBe(79900)
+    setTierSale(app.db, null)
   })
 
   it('previews a renewal from the end of the period, an upgrade from now, the normal tier as a first period', () => {

@@ -14,9 +14,11 @@ import {
   PAID_TIERS,
   UNIT_COST_SCALE,
   currentTier,
+  optionsAt,
   packPayCents,
   previewOf,
   relationOf,
+  saleAt,
   storedMembership,
   tierById,
   unitCostMicros,
@@ -50,7 +52,10 @@ import {
  * GET  /org/credits/orders                       -> { items } (newest 50)
  * GET  /org/credits/orders/:id                   -> the order
  * POST /org/credits/orders/:id/pay { pay_sub_channel? } -> the pending order with fresh `pay`; 409 otherwise
- * GET  /org/membership/prices                    -> { normal, items: [tier items], server_time }
+ * GET  /org/membership/prices                    -> { normal, items: [tier items: tier_id, name, relation,
+ *                                                    credits_discount_bp, fee_bp, prices: [{ duration_months,
+ *                                                    price_cents, original_price_cents, gift_credits, preview }],
+ *                                                    sale: { ends_at, fold, pct } | null], server_time }
  * GET  /org/membership/orders                    -> { items }
  * POST /org/membership/renew { tier_id, duration_months, pay_channel: huifu, pay_sub_channel, idempotency_key }
  *                                                -> the order with `pay`; 409 `tier_lower` for a lower tier
@@ -88,14 +93,22 @@ function packView(discountBp: number) {
 
 function tierItem(db: Db, orgId: number, tier: Tier, now: string) {
   const m = storedMembership(db, orgId)
+  const sale = saleAt(db, now)
   return {
     tier_id: tier.tier_id,
     name: tier.name,
     relation: relationOf(m, tier),
     credits_discount_bp: tier.credits_discount_bp,
     fee_bp: tier.fee_bp,
-    prices: tier.options.map((o) => ({ ...o, preview: previewOf(m, tier, o.duration_months, now) })),
-    sale: null,
+    prices: optionsAt(tier, sale).map((o) => ({ ...o, preview: previewOf(m, tier, o.duration_months, now) })),
+    // the sale's end and headline: the price paid in tenths (fold) and what it saves in percent
+    sale: sale
+      ? {
+          ends_at: sale.ends_at,
+          fold: Number(((10000 - sale.off_bp) / 1000).toFixed(2)),
+          pct: Math.round(sale.off_bp / 100),
+        }
+      : null,
   }
 }
 
@@ -389,7 +402,9 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     const body = (req.body ?? {}) as Record<string, unknown>
     const tier = tierById(trimmed(body.tier_id))
     const months = Number(body.duration_months)
-    const opt = tier?.options.find((o) => o.duration_months === months)
+    const opt = tier
+      ? optionsAt(tier, saleAt(db, new Date().toISOString())).find((o) => o.duration_months === months)
+      : undefined
     const sub = readSubChannel(body.pay_sub_channel)
     if (!tier || !opt || !sub || (body.pay_channel !== undefined && body.pay_channel !== 'huifu'))
       throw invalid({

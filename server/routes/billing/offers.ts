@@ -78,6 +78,35 @@ export const PAID_TIERS: readonly Tier[] = [
   },
 ]
 
+/** A running sale of the paid tiers: every price option at `off_bp` less until `ends_at`. */
+export interface TierSale {
+  ends_at: string
+  off_bp: number
+}
+
+const sales = new WeakMap<Db, TierSale>()
+
+/** Starts a sale of the paid tiers for this database (the platform's price setting), or ends it (null). */
+export function setTierSale(db: Db, sale: TierSale | null): void {
+  if (sale) sales.set(db, sale)
+  else sales.delete(db)
+}
+
+/** The sale running at `now`, or null. */
+export function saleAt(db: Db, now: string): TierSale | null {
+  const sale = sales.get(db)
+  return sale && Date.parse(sale.ends_at) > Date.parse(now) ? sale : null
+}
+
+/** The options of a tier as sold at `now`: the list price stays as the original price during a sale. */
+export function optionsAt(tier: Tier, sale: TierSale | null): PriceOption[] {
+  return tier.options.map((o) =>
+    sale
+      ? { ...o, price_cents: Math.round((o.original_price_cents * (10000 - sale.off_bp)) / 10000) }
+      : { ...o },
+  )
+}
+
 export const tierById = (id: string): Tier | null =>
   id === NORMAL_TIER.tier_id ? NORMAL_TIER : (PAID_TIERS.find((t) => t.tier_id === id) ?? null)
 

@@ -4,6 +4,8 @@ import {
   membershipCarryoverTimeline,
   normalizeTierItem,
   pickMonths,
+  saleCountdown,
+  saleValues,
   tierCard,
 } from './membershipTiers'
 
@@ -58,5 +60,32 @@ describe('tier items', () => {
       'upgrade',
       'buy',
     ])
+  })
+})
+
+describe('the sale', () => {
+  const item = (sale: object | null, original = 100) =>
+    normalizeTierItem({
+      tier_id: 'x',
+      prices: [{ duration_months: 1, price_cents: 100, original_price_cents: original }],
+      sale,
+    })
+
+  it('runs while a tier carries one or an option is below its original, ending at the earliest end', () => {
+    const a = item({ ends_at: '2027-01-02T00:00:00Z', fold: '8', pct: 20 })
+    const b = item({ ends_at: '2027-01-01T00:00:00Z' })
+    expect(saleValues([b, a])).toEqual({
+      running: true,
+      figures: { fold: '8', pct: 20 },
+      endsAt: Date.parse('2027-01-01T00:00:00Z'),
+    })
+    expect(saleValues([item(null, 150)])).toEqual({ running: true, figures: null, endsAt: null })
+    expect(saleValues([item(null)]).running).toBe(false)
+  })
+
+  it('counts down in days, hours and minutes and never below zero', () => {
+    const end = Date.parse('2027-01-02T03:04:30Z')
+    expect(saleCountdown(end, Date.parse('2027-01-01T00:00:00Z'))).toEqual({ d: 1, h: 3, m: 4 })
+    expect(saleCountdown(end, end + 5000)).toEqual({ d: 0, h: 0, m: 0 })
   })
 })

@@ -37,6 +37,26 @@ export interface TierItem {
   credits_discount_bp: number | null
   fee_bp: number | null
   prices: PriceOption[]
+  sale: TierSale | null
+}
+
+/** A running sale as a tier item carries it: its end and headline figures (price paid in tenths, % saved). */
+export interface TierSale {
+  endsAt: number | null
+  fold: string
+  pct: number | null
+}
+
+function readSale(v: unknown): TierSale | null {
+  if (!v || typeof v !== 'object') return null
+  const s = v as Raw
+  const end = Date.parse(text(s.ends_at))
+  const pct = Number(s.pct)
+  return {
+    endsAt: Number.isFinite(end) ? end : null,
+    fold: text(s.fold),
+    pct: Number.isFinite(pct) && pct > 0 ? Math.round(pct) : null,
+  }
 }
 
 const bpOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null)
@@ -74,6 +94,7 @@ export function normalizeTierItem(raw: unknown): TierItem {
         preview: readPreview(o.preview),
       }
     }),
+    sale: readSale(r.sale),
   }
 }
 
@@ -104,6 +125,34 @@ export function normalizeTierList(reply: unknown): TierList {
 /** How far the server's clock is ahead of the local one; 0 when the server sent no readable time. */
 export const clockOffset = (serverTime: number | null, localNow: number): number =>
   serverTime === null ? 0 : serverTime - localNow
+
+export interface SaleValues {
+  running: boolean
+  figures: { fold: string; pct: number } | null
+  endsAt: number | null
+}
+
+/**
+ * The sale of the whole tier list: it runs while a tier carries one or an option is priced below its
+ * original; its figures and end are the first tier's that names them (the earliest end when several do).
+ */
+export function saleValues(items: readonly TierItem[]): SaleValues {
+  const sales = items.map((i) => i.sale).filter((s): s is TierSale => s !== null)
+  const running = sales.length > 0 || items.some((i) => i.prices.some(optionOnSale))
+  const named = sales.find((s) => s.fold !== '' && s.pct !== null)
+  const ends = sales.map((s) => s.endsAt).filter((e): e is number => e !== null)
+  return {
+    running,
+    figures: named ? { fold: named.fold, pct: named.pct as number } : null,
+    endsAt: ends.length > 0 ? Math.min(...ends) : null,
+  }
+}
+
+/** What is left of a sale at server-now, in whole days, hours and minutes (nothing below 0). */
+export function saleCountdown(endsAt: number, serverNow: number): { d: number; h: number; m: number } {
+  const left = Math.max(0, Math.floor((endsAt - serverNow) / 60_000))
+  return { d: Math.floor(left / 1440), h: Math.floor((left % 1440) / 60), m: left % 60 }
+}
 
 export const optionOnSale = (o: PriceOption): boolean => o.original_price_cents > o.price_cents
 
