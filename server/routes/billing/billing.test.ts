@@ -3,11 +3,11 @@ import { insertRecord } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { scriptProvider } from '../cards/standInProvider.js'
-import { moveCredits, setCredits } from '../frame/index.js'
+import { creditsOf, moveCredits, openLedger, setCredits } from '../frame/index.js'
 import { platformNotice } from './platformOrders.js'
 import { previewOf, setTierSale, tierById, type StoredMembership } from './offers.js'
 
-const { app, owner, admin, teacher, dance, rehab } = await danceSchool()
+const { app, owner, teacher, dance, rehab, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 const as =
@@ -166,7 +166,12 @@ describe('membership orders', () => {
     const top = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
     expect(top.sale).toMatchObject({ fold: 8, pct: 20 })
     expect(top.prices[0]).toMatchObject({ price_cents: 63920, original_price_cents: 79900 })
-    const body = { tier_id: 'enterprise', duration_months: 1, pay_channel: 'huifu', pay_sub_channel: 'alipay' }
+    const body = {
+      tier_id: 'enterprise',
+      duration_months: 1,
+      pay_channel: 'huifu',
+      pay_sub_channel: 'alipay',
+    }
     expect((await as(owner)('POST', '/org/membership/renew', body)).data.amount_cents).toBe(63920)
     setTierSale(app.db, { ends_at: new Date(Date.now() - 1000).toISOString(), off_bp: 2000 })
     const after = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
@@ -204,14 +209,15 @@ describe('membership orders', () => {
 
 describe('the credits ledger', () => {
   it('sums to the balance for every organisation, whatever moved it', async () => {
-    const rehabAdmin = admin
-    expect(await ledgerSum(owner, dance)).toMatchObject({ sum: (await ledgerSum(owner, dance)).balance })
-    // the clinic was never moved: its opening row alone holds the demo balance
-    const clinic = await as(rehabAdmin, rehab)('GET', '/org/credits/ledger')
-    if (clinic.status === 200) {
-      const sum = await ledgerSum(rehabAdmin, rehab)
-      expect(sum.sum).toBe(sum.balance)
-    }
+    // seat charges of entrants added through the routes, a charge-mode switch, a balance set by hand,
+    // a paid pack refunded (twice told), a membership gift above
+    await addFlowEvent({
+      event: '记账赛',
+      division: '独舞',
+      flow: 'flow-final',
+      entries: 3,
+      phone: '1370000000',
+    })
     moveCredits(app.db, dance, -7, { kind: 'charge_mode_switch', event_id: 999999, event_title: '春季赛' })
     setCredits(app.db, dance, { balance: 3 })
     const paid = (
@@ -220,9 +226,22 @@ describe('the credits ledger', () => {
     platformNotice(app.db, paid.out_trade_no, 'paid')
     platformNotice(app.db, paid.out_trade_no, 'refunded')
     platformNotice(app.db, paid.out_trade_no, 'refunded')
-    const after = await ledgerSum(owner, dance)
-    expect(after.sum).toBe(after.balance)
-    expect(after.balance).toBe(3)
+    const read = await ledgerSum(owner, dance)
+    expect([read.sum, read.balance]).toEqual([3, 3])
+    const kinds = (await as(owner)('GET', '/org/credits/ledger?limit=100')).data.items.map(
+      (r: { kind: string }) => r.kind,
+    )
+    expect(kinds).toEqual(expect.arrayContaining(['seat_charge_add', 'tier_gift', 'topup_refund', 'grant']))
+    // every organisation, the untouched clinic among them, as the ledger's first read opens it
+    const orgs = app.db.prepare('SELECT id FROM organizations').all() as { id: number }[]
+    expect(orgs.map((o) => o.id)).toContain(rehab)
+    for (const { id } of orgs) {
+      openLedger(app.db, id)
+      const { sum } = app.db
+        .prepare('SELECT COALESCE(SUM(delta), 0) AS sum FROM credits_ledger WHERE org_id = ?')
+        .get(id) as { sum: number }
+      expect([id, sum]).toEqual([id, creditsOf(app.db, id).balance])
+    }
   })
 
   it('filters by event and pages in SQL', async () => {
