@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
+import type { PayPhase } from './payPanel'
 
 // the toolkit's style sheets are not loaded in unit tests
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
@@ -9,14 +10,22 @@ vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
 
 const PayPanel = (await import('./PayPanel.vue')).default
 
-const base = { sub: 'alipay', amount: '', qr: '', payUrl: '', phase: 'idle', locked: false } as const
-const panel = (props: Partial<Record<keyof typeof base, unknown>>) =>
+interface Props {
+  sub: string
+  amount: string
+  qr: string
+  payUrl: string
+  phase: PayPhase
+  locked: boolean
+}
+const base: Props = { sub: 'alipay', amount: '', qr: '', payUrl: '', phase: 'idle', locked: false }
+const panel = (props: Partial<Props>) =>
   mount(PayPanel, { props: { ...base, ...props }, global: { plugins: [i18n] } })
 
 describe('the payment panel', () => {
   it('shows the QR, else the pay link while paying, else the phase hint', () => {
     const qr = 'data:image/png;base64,AAAA'
-    const cases: [object, string[]][] = [
+    const cases: [Partial<Props>, string[]][] = [
       [{ qr, phase: 'waiting' }, ['pay-qr', 'pay-waiting']],
       [{ payUrl: 'https://p/x', phase: 'waiting' }, ['pay-open-url', 'pay-waiting']],
       // a link left over from an earlier order does not show in idle
