@@ -40,6 +40,9 @@ test('credits: the balance and ledger; a pack paid on the provider page arrives 
   await expect
     .poll(() => page.getByTestId('credits-rules').textContent())
     .toContain(zh('credits', 'ruleEnrollSeat'))
+  await expect
+    .poll(() => page.getByTestId('credits-offline').textContent())
+    .toContain(zh('credits', 'offlineCommission', { n: 1 }))
 
   await page.getByTestId('credits-topup').click()
   await page.getByTestId('topup-pack-pk100').click()

@@ -34,6 +34,8 @@ export const getCreditsOrder = (orderId: string | number, query: Query = {}): Pr
   api('GET', withQuery(`/org/credits/orders/${seg(orderId)}`, query))
 export const getCreditsPackages = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/packages`, query))
+/** The seat-status record with what an entrant who does not pay online costs in each charge mode. */
+export const getCreditsSeatStatus = (): Promise<unknown> => api('GET', '/org/credits/seat-status')
 export const getCreditsSpendRules = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/spend-rules`, query))
 export const getEventChargeMode = (eventId: string | number, query: Query = {}): Promise<unknown> =>

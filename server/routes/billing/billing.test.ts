@@ -35,6 +35,7 @@ describe('platform orders of credit packs', () => {
     for (const [method, url] of [
       ['GET', '/org/credits/ledger'],
       ['GET', '/org/credits/packages'],
+      ['GET', '/org/credits/seat-status'],
       ['GET', '/org/credits/orders'],
       ['POST', '/org/credits/orders'],
       ['GET', '/org/membership/prices'],

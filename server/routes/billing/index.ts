@@ -7,6 +7,7 @@ import type { OrgContext } from '../../lib/requestContext.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { CERT_EVENT_COST, CERT_EVENT_LIST_PRICE } from '../certificates/events.js'
 import { CREDIT_FEE_BP } from '../events/chargeMode.js'
+import { negativeRecord } from '../entries/seat.js'
 import { creditsOf, openLedger } from '../frame/index.js'
 import {
   CREDIT_PACKS,
@@ -43,6 +44,10 @@ import {
  *                                                    event_title, note, created_at }], total }, newest first
  * GET  /org/credits/spend-rules                  -> [{ item_key, category, label, cost, original_cost }]
  *                                                    (`cost` null: the rule is off)
+ * GET  /org/credits/seat-status                  -> the seat-status record { negative, owed, can_republish,
+ *                                                    auto_unpublished_events } with `offline_heads`: what an
+ *                                                    entrant who does not pay online costs in each charge mode,
+ *                                                    { commission | credits: { charges, unit_cost } }
  * GET  /org/credits/packages                     -> { balance, tier: { name, credits_discount_bp } | null,
  *                                                    unit_cost_scale, items: [{ id, credits, bonus_credits,
  *                                                    granted_credits, price_cents, pay_cents, unit_cost_micros }] }
@@ -207,6 +212,20 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
         original_cost: CERT_EVENT_LIST_PRICE,
       },
     ])
+  })
+
+  app.get('/org/credits/seat-status', async (req) => {
+    const ctx = requireOrg(req)
+    requireAdmin(ctx)
+    // the defaults of a new event: under commission such an entrant costs one seat credit, under credits
+    // nothing beyond the seat every entrant costs
+    return ok({
+      ...negativeRecord(db, ctx.org.id),
+      offline_heads: {
+        commission: { charges: true, unit_cost: 1 },
+        credits: { charges: false, unit_cost: 0 },
+      },
+    })
   })
 
   app.get('/org/credits/packages', async (req) => {

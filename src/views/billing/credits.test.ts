@@ -6,6 +6,7 @@ import {
   formatCredits,
   ledgerDateText,
   normalizeLedgerPage,
+  offlineHeadLines,
   packViews,
   spendRuleViews,
   unitCostText,
@@ -118,5 +119,28 @@ describe('packs, tier hints and arrivals', () => {
       [{ credits: 100, bonus_credits: 20 }, 0, { kind: 'bonus', granted: 120, balance: 120 }],
     ]
     for (const [order, before, want] of cases) expect(arrivalNotice(order, before)).toMatchObject(want)
+  })
+})
+
+describe('the offline-head lines', () => {
+  it('names each mode that charges an entrant who does not pay online', () => {
+    const cases: [unknown, object[]][] = [
+      [
+        {
+          offline_heads: {
+            commission: { charges: true, unit_cost: 1 },
+            credits: { charges: false, unit_cost: 0 },
+          },
+        },
+        [{ key: 'credits.offlineCommission', n: 1 }],
+      ],
+      [
+        { offline_heads: { credits: { charges: true, unit_cost: 2 } } },
+        [{ key: 'credits.offlineCredits', n: 2 }],
+      ],
+      [{ offline_heads: { commission: { charges: true, unit_cost: 0 } } }, []],
+      [null, []],
+    ]
+    for (const [status, want] of cases) expect(offlineHeadLines(status)).toEqual(want)
   })
 })

@@ -283,3 +283,21 @@ export function arrivalNotice(order: unknown, balanceBefore: number): ArrivalNot
   const kind = bonus > 0 && debt > 0 ? 'bonusDebt' : bonus > 0 ? 'bonus' : debt > 0 ? 'debt' : 'plain'
   return { kind, granted, bonus, debt, balance, stillOwed: balance < 0 ? -balance : 0 }
 }
+
+/** The lines of what an entrant who does not pay online costs, from the seat status's figures. */
+export function offlineHeadLines(
+  status: unknown,
+): { key: 'credits.offlineCommission' | 'credits.offlineCredits'; n: number }[] {
+  const heads = ((status && typeof status === 'object' ? status : {}) as Record<string, unknown>)
+    .offline_heads
+  const h = (heads && typeof heads === 'object' ? heads : {}) as Record<string, unknown>
+  const line = (
+    mode: 'commission' | 'credits',
+    key: 'credits.offlineCommission' | 'credits.offlineCredits',
+  ) => {
+    const m = (h[mode] && typeof h[mode] === 'object' ? h[mode] : {}) as Record<string, unknown>
+    const n = int(m.unit_cost)
+    return m.charges === true && n > 0 ? [{ key, n }] : []
+  }
+  return [...line('commission', 'credits.offlineCommission'), ...line('credits', 'credits.offlineCredits')]
+}
