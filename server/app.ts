@@ -13,6 +13,7 @@ import type { AuthLevel } from './lib/types.js'
 import { registerRoutes } from './routes/index.js'
 import testRoutes from './routes/test/index.js'
 import growthPublicRoutes from './routes/growth/publicShare.js'
+import payPageRoutes from './routes/billing/payPage.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import './lib/types.js'
@@ -178,6 +179,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(registerRoutes, { prefix: API_PREFIX })
   // the public report page of a shared growth report, which this server stands in for
   await app.register(growthPublicRoutes)
+  // the payment provider's pay page of platform orders, which this server stands in for
+  await app.register(payPageRoutes)
   ensureListIndexes(db)
   if (options.testToken) {
     await app.register(testRoutes, { prefix: API_PREFIX, testToken: options.testToken })

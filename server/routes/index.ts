@@ -3,6 +3,8 @@ import authRoutes from './auth/index.js'
 import meRoutes from './me/index.js'
 import orgCoreRoutes from './org-core/index.js'
 import frameRoutes from './frame/index.js'
+// billing: credits ledger, packs, platform orders, membership tiers
+import billingRoutes from './billing/index.js'
 import eventsDomain from './events/index.js'
 import uploadRoutes from './uploads/index.js'
 import signupRoutes from './register/index.js'
@@ -74,6 +76,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(meRoutes)
   await app.register(orgCoreRoutes)
   await app.register(frameRoutes)
+  await app.register(billingRoutes)
   await app.register(eventsDomain)
   await app.register(uploadRoutes)
   await app.register(signupRoutes)

@@ -34,6 +34,8 @@ export const getCreditsOrder = (orderId: string | number, query: Query = {}): Pr
   api('GET', withQuery(`/org/credits/orders/${seg(orderId)}`, query))
 export const getCreditsPackages = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/packages`, query))
+/** The seat-status record with what an entrant who does not pay online costs in each charge mode. */
+export const getCreditsSeatStatus = (): Promise<unknown> => api('GET', '/org/credits/seat-status')
 export const getCreditsSpendRules = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/spend-rules`, query))
 export const getEventChargeMode = (eventId: string | number, query: Query = {}): Promise<unknown> =>
@@ -68,6 +70,8 @@ export const listCreditsOrders = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/orders`, query))
 export const listPayoutSubjects = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/payout-subjects`, query))
+/** The organisation's membership (the frame's copy lives in the sign-in store). */
+export const getMembership = (): Promise<unknown> => api('GET', '/org/membership')
 export const membershipOrders = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/membership/orders`, query))
 export const membershipPrices = (query: Query = {}): Promise<unknown> =>

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { invalid, notFound, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { finishAttempt, scriptProvider, type ScriptedOutcome } from './cashierPay.js'
+import { setTierSale } from '../billing/offers.js'
+import { platformNotice } from '../billing/platformOrders.js'
 import { markMerchWithdrawn, scriptMerchRefunds, type RefundStep } from './cashierMerchRefunds.js'
 
 /**
@@ -18,6 +20,11 @@ import { markMerchWithdrawn, scriptMerchRefunds, type RefundStep } from './cashi
  * POST /__test/cashier/merch-refunds  { org_id, steps: [success | pending | failed] }  what the provider answers
  *                                       to the next refunds of merchandise through the original route and their
  *                                       re-checks, in order (then success)
+ * POST /__test/cashier/platform-notice { out_trade_no, state: paid | closed | refunded }  the provider's notice
+ *                                       of a platform order (credits, membership), sent again as often as a test
+ *                                       likes; answers the order's status after
+ * POST /__test/cashier/tier-sale     { ends_at, off_bp } | {}  a sale of the paid membership tiers until
+ *                                       ends_at (every option off_bp cheaper), or none
  * POST /__test/cashier/merch-withdrawn { order_id }  the organisation withdrew the order's takings: a refund
  *                                       through the original route is paid from its balance
  */
@@ -55,6 +62,26 @@ export default async function cashierTestRoutes(app: FastifyInstance): Promise<v
     const steps = Array.isArray(body.steps) ? body.steps : []
     if (steps.some((s) => typeof s !== 'string' || !REFUND_STEPS.has(s))) throw invalid({ steps: 'invalid' })
     scriptMerchRefunds(db, Number(body.org_id), steps as RefundStep[])
+    return ok({})
+  })
+
+  app.post('/__test/cashier/platform-notice', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const state = trimmed(body.state)
+    if (state !== 'paid' && state !== 'closed' && state !== 'refunded') throw invalid({ state: 'invalid' })
+    const row = platformNotice(db, trimmed(body.out_trade_no), state)
+    if (!row) throw notFound()
+    return ok({ status: row.status })
+  })
+
+  app.post('/__test/cashier/tier-sale', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const off = Number(body.off_bp)
+    const ends = trimmed(body.ends_at)
+    if (!ends) setTierSale(db, null)
+    else if (!Number.isFinite(Date.parse(ends)) || !Number.isInteger(off) || off <= 0 || off >= 10000)
+      throw invalid({ sale: 'invalid' })
+    else setTierSale(db, { ends_at: new Date(ends).toISOString(), off_bp: off })
     return ok({})
   })
 

@@ -36,7 +36,7 @@ import { SETTINGS, templateRow } from './templates.js'
  * the organisation answers the first answer again and spends nothing.
  */
 export const CERT_EVENT_COST = 30
-const CERT_EVENT_LIST_PRICE = 50
+export const CERT_EVENT_LIST_PRICE = 50
 const ENTRIES = 'event.entries'
 const GLYPH_LIST_MAX = 20
 const SCAN_MAX = 5000
@@ -380,11 +380,16 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
         if (b.confirm_cost !== CERT_EVENT_COST)
           throw fail(409, 'charge_changed', '发布费用有变化，请确认后再发布', { publish_charge: charge })
         const row = creditsOf(db, c.orgId)
-        setCredits(db, c.orgId, {
-          balance: row.balance - CERT_EVENT_COST,
-          total: row.total,
-          ...parseJson<{ events?: unknown[]; can_republish?: boolean }>(row.negative_json, {}),
-        })
+        setCredits(
+          db,
+          c.orgId,
+          {
+            balance: row.balance - CERT_EVENT_COST,
+            total: row.total,
+            ...parseJson<{ events?: unknown[]; can_republish?: boolean }>(row.negative_json, {}),
+          },
+          [{ kind: 'spend_event_certificate', delta: -CERT_EVENT_COST, event_id: eventId }],
+        )
         saveEventRow(db, c.orgId, eventId, { charge_paid: 1 })
       }
       const now = nowIso()

@@ -131,12 +131,21 @@ export function charged<T>(
         reason: 'credits_negative',
       })
     }
-    if (credits || refunded) setCredits(db, orgId, { balance: after, total: row.total, events })
+    if (credits || refunded)
+      setCredits(db, orgId, { balance: after, total: row.total, events }, [
+        { kind: 'seat_charge_add', delta: -credits, ...seatNote(event, seats) },
+        { kind: 'seat_refund_remove', delta: refunded, ...seatNote(event, refundedSeats) },
+      ])
     return {
       result,
       seat_charge: { credits, refunded_credits: refunded, balance_after: after, unpublished: willUnpublish },
     }
   })()
+}
+
+/** The event and head count a seat row of the credits ledger names. */
+function seatNote(event: StoredRecord, seats: number) {
+  return { event_id: event.id, event_title: String(event.data.title ?? ''), note: `${Math.max(0, seats)} 人` }
 }
 
 /** Gives back the credits of `seats` entrants that left the event. */
@@ -146,7 +155,9 @@ export function refundSeats(db: Db, orgId: number, event: StoredRecord, seats: n
   const after = row.balance + refunded
   if (refunded) {
     const stored = parseJson<{ events?: unknown[] }>(row.negative_json, {})
-    setCredits(db, orgId, { balance: after, total: row.total, events: stored.events ?? [] })
+    setCredits(db, orgId, { balance: after, total: row.total, events: stored.events ?? [] }, [
+      { kind: 'seat_refund_remove', delta: refunded, ...seatNote(event, seats) },
+    ])
   }
   return { credits: 0, refunded_credits: refunded, balance_after: after, unpublished: false }
 }

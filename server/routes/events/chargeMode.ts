@@ -35,8 +35,8 @@ import { str, type RecordData, type StoredRecord } from './store.js'
  * commission they cost the commission head price each; under credits every seat costs the seat price
  * anyway, so no extra rule.
  */
-const CREDIT_FEE_BP = 100
-const DEFAULT_COMMISSION_FEE_BP = 600
+export const CREDIT_FEE_BP = 100
+export const DEFAULT_COMMISSION_FEE_BP = 600
 
 export const chargeModeOf = (ev: StoredRecord): 'commission' | 'credits' =>
   ev.data.charge_mode === 'credits' ? 'credits' : 'commission'
@@ -50,7 +50,7 @@ export const CHARGE_MODE_LOCKED = 'charge_mode_locked'
 export const CREDIT_MODE_UNAVAILABLE = 'credit_mode_unavailable'
 const REPLY_KIND = 'charge_mode_reply'
 
-function membershipOf(db: Db, orgId: number): RecordData {
+export function membershipOf(db: Db, orgId: number): RecordData {
   const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
     { membership_json: string } | undefined
   return parseJson<RecordData>(row?.membership_json ?? '{}', {})
@@ -129,7 +129,11 @@ function switchMode(
       balance: before,
     })
   updateRecord(db, rec, { ...rec.data, charge_mode: mode })
-  const after = moveCredits(db, orgId, refunded - credits, 'charge_mode_switch')
+  const after = moveCredits(db, orgId, refunded - credits, {
+    kind: 'charge_mode_switch',
+    event_id: rec.id,
+    event_title: String(rec.data.title ?? ''),
+  })
   return { credits, refunded_credits: refunded, balance_after: after }
 }
 

@@ -27,6 +27,22 @@ const STEPS: readonly string[] = [
     negative_json TEXT NOT NULL DEFAULT '{}'
   );
   `,
+  `
+  CREATE TABLE credits_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    delta INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    event_id TEXT NOT NULL DEFAULT '',
+    event_title TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    ref TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX credits_ledger_org ON credits_ledger (org_id, id);
+  CREATE INDEX credits_ledger_event ON credits_ledger (org_id, event_id, id);
+  `,
 ]
 
 /** The record kind of a payment sub-merchant: `{ status }`. */
@@ -81,8 +97,87 @@ export default async function frameRoutes(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** Sets an organisation's credits (used by tests and the demo): a negative balance puts it in debt. */
+/**
+ * One change of the credits balance as its ledger row tells it. `kind` is the change's code (`topup`,
+ * `topup_bonus`, `tier_gift`, `spend_event_certificate`, `seat_charge_add`, `seat_refund_remove`,
+ * `charge_mode_switch`, `public_join_fee`, `admin_adjust`, ...).
+ */
+export interface CreditsMove {
+  kind: string
+  delta: number
+  event_id?: string | number | null
+  event_title?: string
+  note?: string
+  /** the order or record the change came from */
+  ref?: string
+}
+
+/** The note of the row that opens an organisation's ledger with the balance it had before any row. */
+export const OPENING_NOTE = '期初余额'
+
+/**
+ * Opens the organisation's ledger with the balance it holds before its first row (the demo balance, or one
+ * set before the ledger kept rows), so that the rows always sum to the balance.
+ */
+export function openLedger(db: Db, orgId: number): void {
+  const any = db.prepare('SELECT 1 FROM credits_ledger WHERE org_id = ? LIMIT 1').get(orgId)
+  if (any) return
+  const { balance } = creditsOf(db, orgId)
+  if (balance === 0) return
+  db.prepare(
+    `INSERT INTO credits_ledger (org_id, kind, delta, balance_after, note, created_at)
+     VALUES (?, 'grant', ?, ?, ?, ?)`,
+  ).run(orgId, balance, balance, OPENING_NOTE, new Date().toISOString())
+}
+
+function writeMoves(db: Db, orgId: number, before: number, moves: readonly CreditsMove[]): void {
+  const insert = db.prepare(
+    `INSERT INTO credits_ledger (org_id, kind, delta, balance_after, event_id, event_title, note, ref, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const at = new Date().toISOString()
+  let running = before
+  for (const m of moves) {
+    const delta = Math.trunc(m.delta)
+    if (delta === 0) continue
+    running += delta
+    insert.run(
+      orgId,
+      m.kind,
+      delta,
+      running,
+      m.event_id === undefined || m.event_id === null ? '' : String(m.event_id),
+      m.event_title ?? '',
+      m.note ?? '',
+      m.ref ?? '',
+      at,
+    )
+  }
+}
+
+/**
+ * Sets an organisation's credits: a negative balance puts it in debt. The change is written to the ledger in
+ * the same transaction: the `moves` the caller names, and whatever of the change they do not explain as an
+ * administrator's adjustment (tests and the demo set balances that way).
+ */
 export function setCredits(
+  db: Db,
+  orgId: number,
+  value: { balance: number; total?: number; events?: unknown[]; can_republish?: boolean },
+  moves: readonly CreditsMove[] = [],
+): void {
+  db.transaction(() => {
+    openLedger(db, orgId)
+    const before = creditsOf(db, orgId).balance
+    const after = Math.trunc(value.balance)
+    const named = moves.reduce((sum, m) => sum + Math.trunc(m.delta), 0)
+    const rest = after - before - named
+    writeMoves(db, orgId, before, rest === 0 ? moves : [...moves, { kind: 'admin_adjust', delta: rest }])
+    writeRow(db, orgId, value)
+  })()
+}
+
+function writeRow(
   db: Db,
   orgId: number,
   value: { balance: number; total?: number; events?: unknown[]; can_republish?: boolean },
@@ -104,16 +199,32 @@ export function setCredits(
  * balance after. Every change of the balance that is not a seat charge goes through here, inside the
  * caller's transaction, so that the change and the write that caused it commit together.
  */
-export function moveCredits(db: Db, orgId: number, delta: number, _reason: string): number {
+export function moveCredits(
+  db: Db,
+  orgId: number,
+  delta: number,
+  move: string | Omit<CreditsMove, 'delta'>,
+): number {
+  return moveCreditsBy(db, orgId, [{ ...(typeof move === 'string' ? { kind: move } : move), delta }])
+}
+
+/** Moves the credits by several named changes at once (a pack and its bonus); answers the balance after. */
+export function moveCreditsBy(db: Db, orgId: number, moves: readonly CreditsMove[], total?: number): number {
   const row = creditsOf(db, orgId)
-  const after = row.balance + Math.trunc(delta)
+  const delta = moves.reduce((sum, m) => sum + Math.trunc(m.delta), 0)
+  const after = row.balance + delta
   const stored = parseJson<{ events?: unknown[]; can_republish?: boolean }>(row.negative_json, {})
-  if (delta !== 0)
-    setCredits(db, orgId, {
-      balance: after,
-      total: row.total,
-      events: Array.isArray(stored.events) ? stored.events : [],
-      can_republish: stored.can_republish === true,
-    })
+  if (delta !== 0 || total !== undefined)
+    setCredits(
+      db,
+      orgId,
+      {
+        balance: after,
+        total: total ?? row.total,
+        events: Array.isArray(stored.events) ? stored.events : [],
+        can_republish: stored.can_republish === true,
+      },
+      moves,
+    )
   return after
 }

@@ -13,6 +13,7 @@ import { pathId, recordAnyOrg } from '../eventAccess/access.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/publicLeague.js'
 import { listingFigures, participationPage } from './participations.js'
+import { creditsOf, moveCredits } from '../frame/index.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -40,25 +41,15 @@ import { listingFigures, participationPage } from './participations.js'
  * its league can be chosen again later; a season chosen at the join is kept there and in `public_league`,
  * a new league becomes the joining organisation's own.
  */
-const CREDIT_DEFAULT = 1280
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const isIso = (v: string) => /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
 
 function balanceOf(db: Db, orgId: number): number {
-  const row = db.prepare('SELECT balance FROM frame_credits WHERE org_id = ?').get(orgId) as
-    { balance: number } | undefined
-  return row ? row.balance : CREDIT_DEFAULT
+  return creditsOf(db, orgId).balance
 }
 
-function charge(db: Db, orgId: number, points: number): void {
-  const has = db.prepare('SELECT 1 FROM frame_credits WHERE org_id = ?').get(orgId)
-  if (has) db.prepare('UPDATE frame_credits SET balance = balance - ? WHERE org_id = ?').run(points, orgId)
-  else
-    db.prepare('INSERT INTO frame_credits (org_id, balance, total) VALUES (?, ?, ?)').run(
-      orgId,
-      CREDIT_DEFAULT - points,
-      2000,
-    )
+function charge(db: Db, orgId: number, points: number, event: { id: number; title: string }): void {
+  moveCredits(db, orgId, -points, { kind: 'public_join_fee', event_id: event.id, event_title: event.title })
 }
 
 const price = (l: StoredRecord): number =>
@@ -236,7 +227,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
         })
         map.set(d.id, n.id)
       }
-      if (points > 0) charge(db, ctx.org.id, points)
+      if (points > 0) charge(db, ctx.org.id, points, { id: ev.id, title: String(ev.data.title ?? '') })
       insertRecord(db, 'participation', l.org_id, null, {
         listing_id: l.id,
         org_id: ctx.org.id,

@@ -101,11 +101,16 @@ export function leavesRouteRedirect(
   return path === LEAVES_PATH || path.startsWith(LEAVES_PATH + '/') ? BOOKINGS_PATH : undefined
 }
 
+const MEMBERSHIP_PATH = '/membership'
+
 /**
  * Pages that only administrators (or only platform administrators) see in the sidebar, with everything
  * below them, stay closed to others when typed in; the first allowed page opens instead.
  */
 export function restrictedRouteRedirect(path: string, ctx: AccessContext): string | undefined {
+  // the membership pages sell to the organisation like the credits page: administrators only
+  if (isUnder(path, MEMBERSHIP_PATH) && ctx.admin !== true && ctx.platformAdmin !== true)
+    return elsewhere(path, ctx)
   for (const group of navGroups) {
     for (const item of group.items) {
       if (!item.adminOnly && !item.platformAdminOnly) continue

@@ -67,6 +67,6 @@ describe('frame routes', () => {
     }
     expect(opened).toEqual(table.map(([path, screen]) => [path, screen]))
     // the other pages keep the shared placeholder itself
-    expect(router.resolve('/credits/topup').matched.at(-1)?.components?.default).toBe(placeholderScreen)
+    expect(router.resolve('/institution/export').matched.at(-1)?.components?.default).toBe(placeholderScreen)
   })
 })

@@ -85,9 +85,6 @@ const laterPages: RouteRecordRaw[] = [
   framePage('/institution/insight/teachers', 'insight.navTeacher', { instTabs: true }),
   framePage('/institution/insight/commission', 'insightCommission.title', { instTabs: true }),
   framePage('/events/:id', 'nav.events'),
-  framePage('/credits/topup', 'nav.credits'),
-  framePage('/membership/renew', 'accountCard.normalTier'),
-  framePage('/membership/buy', 'accountCard.normalTier'),
 ]
 
 export const routes: RouteRecordRaw[] = [

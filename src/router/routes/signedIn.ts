@@ -32,6 +32,7 @@ import { routes as growth } from './growth'
 import { routes as roles } from './roles'
 import { routes as profile } from './profile'
 import { routes as finance } from './finance'
+import { routes as billing } from './billing'
 import { routes as miniprogram } from './miniprogram'
 // online courses and student posters
 import { routes as onlineCourses } from './onlineCourses'
@@ -76,6 +77,7 @@ const domains: RouteRecordRaw[][] = [
   roles,
   profile,
   finance,
+  billing,
   miniprogram,
   // online courses and student posters
   onlineCourses,

@@ -1,0 +1,255 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
+import { scriptProvider } from '../cards/standInProvider.js'
+import { creditsOf, moveCredits, openLedger, setCredits } from '../frame/index.js'
+import { platformNotice } from './platformOrders.js'
+import { previewOf, setTierSale, tierById, type StoredMembership } from './offers.js'
+
+const { app, owner, teacher, dance, rehab, addFlowEvent } = await danceSchool()
+afterAll(() => app.close())
+
+const as =
+  (token: string, org = dance) =>
+  (method: 'GET' | 'POST', url: string, body?: object) =>
+    call(app, method, url, { token, org, ...(body ? { body } : {}) })
+
+async function ledgerSum(
+  token: string,
+  org: number,
+): Promise<{ sum: number; balance: number; total: number }> {
+  const rows: { delta: number }[] = []
+  for (let offset = 0; ;) {
+    const page = await as(token, org)('GET', `/org/credits/ledger?limit=7&offset=${offset}`)
+    rows.push(...page.data.items)
+    offset += page.data.items.length
+    if (page.data.items.length === 0 || offset >= page.data.total) break
+  }
+  const balance = (await as(token, org)('GET', '/org/credits/status')).data.balance
+  return { sum: rows.reduce((s, r) => s + r.delta, 0), balance, total: rows.length }
+}
+
+describe('platform orders of credit packs', () => {
+  it('refuses members who are not administrators, on every billing call', async () => {
+    for (const [method, url] of [
+      ['GET', '/org/credits/ledger'],
+      ['GET', '/org/credits/packages'],
+      ['GET', '/org/credits/seat-status'],
+      ['GET', '/org/credits/orders'],
+      ['POST', '/org/credits/orders'],
+      ['GET', '/org/membership/prices'],
+      ['POST', '/org/membership/renew'],
+    ] as const) {
+      const r = await as(teacher)(method, url, { package_id: 'pk100', pay_sub_channel: 'alipay' })
+      expect([url, r.status, r.code]).toEqual([url, 403, 'forbidden'])
+    }
+  })
+
+  it('answers a retried creation with the same order and refuses the key with another body', async () => {
+    const body = { package_id: 'pk500', pay_sub_channel: 'alipay', idempotency_key: 'k-retry' }
+    const first = await as(owner)('POST', '/org/credits/orders', body)
+    const again = await as(owner)('POST', '/org/credits/orders', body)
+    expect(first.status).toBe(200)
+    expect(again.data.order_id).toBe(first.data.order_id)
+    // the pro tier's 10 % discount of the 480 yuan pack
+    expect(first.data).toMatchObject({ amount_cents: 43200, status: 'pending', granted_credits: 530 })
+    expect(first.data.pay.qr_code_url).toContain(`/pay/credits?order=${first.data.out_trade_no}`)
+    const other = await as(owner)('POST', '/org/credits/orders', { ...body, pay_sub_channel: 'wechat' })
+    expect([other.status, other.code]).toEqual([409, 'idempotency_key_reused'])
+    const wechat = await as(owner)('POST', '/org/credits/orders', {
+      package_id: 'pk100',
+      pay_sub_channel: 'wechat',
+    })
+    expect(wechat.data.pay.deferred).toBe(true)
+  })
+
+  it('credits a paid pack once however often the notice comes, and a closed order never pays', async () => {
+    setCredits(app.db, dance, { balance: -30 })
+    const order = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk500', pay_sub_channel: 'alipay' })
+    ).data
+    for (let i = 0; i < 3; i++) platformNotice(app.db, order.out_trade_no, 'paid')
+    const paid = (await as(owner)('GET', `/org/credits/orders/${order.order_id}`)).data
+    expect(paid).toMatchObject({ status: 'paid', balance_after: 500, debt_paid: 30 })
+    expect((await as(owner)('GET', '/org/credits/status')).data.balance).toBe(500)
+    const top = (await as(owner)('GET', '/org/credits/ledger?limit=2')).data.items
+    expect(top.map((r: { kind: string; delta: number }) => [r.kind, r.delta])).toEqual([
+      ['topup_bonus', 30],
+      ['topup', 500],
+    ])
+
+    const closing = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+    ).data
+    expect(platformNotice(app.db, closing.out_trade_no, 'closed')?.status).toBe('closed')
+    expect(platformNotice(app.db, closing.out_trade_no, 'paid')?.status).toBe('closed')
+    expect((await as(owner)('GET', '/org/credits/status')).data.balance).toBe(500)
+    const retry = await as(owner)('POST', `/org/credits/orders/${closing.order_id}/pay`, {})
+    expect([retry.status, retry.code]).toEqual([409, 'order_not_payable'])
+  })
+
+  it('follows the scripted provider: a decline refuses the order, a timed answer pays it by itself', async () => {
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'failed', fail_reason: '通道维护' }])
+    const declined = await as(owner)('POST', '/org/credits/orders', {
+      package_id: 'pk100',
+      pay_sub_channel: 'alipay',
+    })
+    expect([declined.status, declined.code]).toEqual([502, 'provider_declined'])
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'waiting', after_ms: 20 }])
+    const order = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+    ).data
+    await expect
+      .poll(async () => (await as(owner)('GET', `/org/credits/orders/${order.order_id}`)).data.status)
+      .toBe('paid')
+    scriptProvider(app.db, dance, 'qrpay', [])
+  })
+
+  it('serves the stand-in pay page, whose Pay button pays the order', async () => {
+    const order = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'wechat' })
+    ).data
+    const pagePath = `/pay/credits?order=${encodeURIComponent(order.out_trade_no)}`
+    const page = await app.inject({ method: 'GET', url: pagePath })
+    expect(page.body).toContain('data-testid="pay-confirm"')
+    const pay = await app.inject({
+      method: 'POST',
+      url: `/pay/order/${order.out_trade_no}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect(pay.body).toContain('已支付')
+    expect((await as(owner)('GET', `/org/credits/orders/${order.order_id}`)).data.status).toBe('paid')
+  })
+})
+
+describe('membership orders', () => {
+  it('upgrades to a higher tier, carries the rest of the current one over and adds the gift once', async () => {
+    const prices = (await as(owner)('GET', '/org/membership/prices')).data
+    expect(prices.items.map((t: { tier_id: string; relation: string }) => [t.tier_id, t.relation])).toEqual([
+      ['basic', 'lower'],
+      ['pro', 'current'],
+      ['enterprise', 'higher'],
+    ])
+    const lower = await as(owner)('POST', '/org/membership/renew', {
+      tier_id: 'basic',
+      duration_months: 12,
+      pay_channel: 'huifu',
+      pay_sub_channel: 'alipay',
+    })
+    expect([lower.status, lower.code]).toEqual([409, 'tier_lower'])
+    const before = (await as(owner)('GET', '/org/credits/status')).data.balance
+    const order = (
+      await as(owner)('POST', '/org/membership/renew', {
+        tier_id: 'enterprise',
+        duration_months: 12,
+        pay_channel: 'huifu',
+        pay_sub_channel: 'wechat',
+      })
+    ).data
+    expect(order.pay).toMatchObject({ deferred: true })
+    expect(order.pay.pay_url).toContain(`/pay/membership?order=${order.out_trade_no}`)
+    platformNotice(app.db, order.out_trade_no, 'paid')
+    platformNotice(app.db, order.out_trade_no, 'paid')
+    const m = (await as(owner)('GET', '/org/membership')).data
+    expect(m.tier).toEqual({ id: 'enterprise', name: '企业版' })
+    expect(m.carryovers).toMatchObject([{ tier_id: 'pro', name: '专业版' }])
+    expect(Date.parse(m.carryovers[0].valid_until)).toBeGreaterThan(Date.parse(m.valid_until))
+    expect((await as(owner)('GET', '/org/credits/status')).data.balance).toBe(before + 1500)
+    const orders = (await as(owner)('GET', '/org/membership/orders')).data.items
+    expect(orders[0]).toMatchObject({ status: 'paid', tier_id: 'enterprise', duration_months: 12 })
+  })
+
+  it('sells at the sale price until the sale ends, and at the list price after', async () => {
+    setTierSale(app.db, { ends_at: new Date(Date.now() + 3600_000).toISOString(), off_bp: 2000 })
+    // the school holds the enterprise tier since the upgrade above
+    const top = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
+    expect(top.sale).toMatchObject({ fold: 8, pct: 20 })
+    expect(top.prices[0]).toMatchObject({ price_cents: 63920, original_price_cents: 79900 })
+    const body = {
+      tier_id: 'enterprise',
+      duration_months: 1,
+      pay_channel: 'huifu',
+      pay_sub_channel: 'alipay',
+    }
+    expect((await as(owner)('POST', '/org/membership/renew', body)).data.amount_cents).toBe(63920)
+    setTierSale(app.db, { ends_at: new Date(Date.now() - 1000).toISOString(), off_bp: 2000 })
+    const after = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
+    expect([after.sale, after.prices[0].price_cents]).toEqual([null, 79900])
+    expect((await as(owner)('POST', '/org/membership/renew', body)).data.amount_cents).toBe(79900)
+    setTierSale(app.db, null)
+  })
+
+  it('previews a renewal from the end of the period, an upgrade from now, the normal tier as a first period', () => {
+    const now = '2027-01-01T00:00:00.000Z'
+    const pro: StoredMembership = {
+      tier: { id: 'pro', name: '专业版' },
+      valid_until: '2027-03-01T00:00:00.000Z',
+      carryovers: [{ tier_id: 'basic', name: '基础版', valid_until: '2027-04-01T00:00:00.000Z' }],
+    }
+    const cases: [StoredMembership, string, string, object | null][] = [
+      [pro, 'pro', 'renew', { starts_at: pro.valid_until, ends_at: '2027-04-01T00:00:00.000Z' }],
+      [pro, 'enterprise', 'upgrade', { starts_at: now, ends_at: '2027-02-01T00:00:00.000Z' }],
+      [{ tier: null, valid_until: null, carryovers: [] }, 'basic', 'new', { carryovers: [] }],
+      [pro, 'basic', '', null],
+    ]
+    for (const [m, tier, kind, want] of cases) {
+      const p = previewOf(m, tierById(tier)!, 1, now)
+      if (want === null) expect(p).toBeNull()
+      else expect(p).toMatchObject({ kind, ...want })
+    }
+    const up = previewOf(pro, tierById('enterprise')!, 1, now)!
+    // pro's two months left resume after the month of enterprise; basic's period moves by that month's 31 days
+    expect(up.carryovers).toEqual([
+      { tier_id: 'pro', name: '专业版', valid_until: '2027-04-01T00:00:00.000Z' },
+      { tier_id: 'basic', name: '基础版', valid_until: '2027-05-02T00:00:00.000Z' },
+    ])
+  })
+})
+
+describe('the credits ledger', () => {
+  it('sums to the balance for every organisation, whatever moved it', async () => {
+    // seat charges of entrants added through the routes, a charge-mode switch, a balance set by hand,
+    // a paid pack refunded (twice told), a membership gift above
+    await addFlowEvent({
+      event: '记账赛',
+      division: '独舞',
+      flow: 'flow-final',
+      entries: 3,
+      phone: '1370000000',
+    })
+    moveCredits(app.db, dance, -7, { kind: 'charge_mode_switch', event_id: 999999, event_title: '春季赛' })
+    setCredits(app.db, dance, { balance: 3 })
+    const paid = (
+      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+    ).data
+    platformNotice(app.db, paid.out_trade_no, 'paid')
+    platformNotice(app.db, paid.out_trade_no, 'refunded')
+    platformNotice(app.db, paid.out_trade_no, 'refunded')
+    const read = await ledgerSum(owner, dance)
+    expect([read.sum, read.balance]).toEqual([3, 3])
+    const kinds = (await as(owner)('GET', '/org/credits/ledger?limit=100')).data.items.map(
+      (r: { kind: string }) => r.kind,
+    )
+    expect(kinds).toEqual(expect.arrayContaining(['seat_charge_add', 'tier_gift', 'topup_refund', 'grant']))
+    // every organisation, the untouched clinic among them, as the ledger's first read opens it
+    const orgs = app.db.prepare('SELECT id FROM organizations').all() as { id: number }[]
+    expect(orgs.map((o) => o.id)).toContain(rehab)
+    for (const { id } of orgs) {
+      openLedger(app.db, id)
+      const { sum } = app.db
+        .prepare('SELECT COALESCE(SUM(delta), 0) AS sum FROM credits_ledger WHERE org_id = ?')
+        .get(id) as { sum: number }
+      expect([id, sum]).toEqual([id, creditsOf(app.db, id).balance])
+    }
+  })
+
+  it('filters by event and pages in SQL', async () => {
+    const ev = insertRecord(app.db, 'event', dance, null, { title: '秋季赛', status: 'draft' })
+    for (let i = 1; i <= 3; i++) moveCredits(app.db, dance, -i, { kind: 'seat_charge_add', event_id: ev.id })
+    const page = (await as(owner)('GET', `/org/credits/ledger?event_id=${ev.id}&limit=2&offset=1`)).data
+    expect(page.total).toBe(3)
+    expect(page.items.map((r: { delta: number }) => r.delta)).toEqual([-2, -1])
+  })
+})
