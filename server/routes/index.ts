@@ -59,6 +59,8 @@ import roleRoutes from './roles/index.js'
 import payoutRoutes from './payouts/index.js'
 import eventFinanceRoutes from './finance/eventFinance.js'
 import miniProgramDomain from './miniprogram/index.js'
+// payout subjects, merchant onboarding, branch and event payout accounts
+import payoutSubjectRoutes from './payoutSubjects/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -125,4 +127,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(payoutRoutes)
   await app.register(eventFinanceRoutes)
   await app.register(miniProgramDomain)
+  // payout subjects, merchant onboarding, branch and event payout accounts
+  await app.register(payoutSubjectRoutes)
 }
