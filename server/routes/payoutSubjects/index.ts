@@ -33,6 +33,7 @@ import {
  *                                              empty credit_code keeps the stored one; back to `pending`
  * GET   /org/payout-subjects                   { items }: every subject, main first, with its merchant's state
  *                                              and payout account (`account_id`, "" until onboarded)
+ * GET   /org/payout-subjects/:id               one subject, as in the list
  * POST  /org/payout-subjects/extra             the same body: a further subject, always an enterprise;
  *                                              409 main_subject_required before the main subject exists
  * PATCH /org/payout-subjects/extra/:id         changes a further subject
@@ -219,6 +220,14 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
       (a, b) => Number(b.data.is_main === true) - Number(a.data.is_main === true) || a.id - b.id,
     )
     return ok({ items: subjects.map((s) => subjectReply(db, ctx.org.id, s, subjects)) })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/payout-subjects/:id', async (req) => {
+    const ctx = requireOrg(req)
+    const subjects = subjectsOf(db, ctx.org.id)
+    const found = subjects.find((s) => String(s.id) === req.params.id)
+    if (!found) throw notFound('收款主体不存在')
+    return ok(subjectReply(db, ctx.org.id, found, subjects))
   })
 
   app.post('/org/payout-subjects/extra', async (req) => {
