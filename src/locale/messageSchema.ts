@@ -61,6 +61,7 @@ import type financeMessages from '../../locales/zh-CN/finance.json'
 import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
+import type huifuMessages from '../../locales/zh-CN/huifu.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
 import type insightCapacityMessages from '../../locales/zh-CN/insightCapacity.json'
 import type insightCashflowMessages from '../../locales/zh-CN/insightCashflow.json'
@@ -204,6 +205,7 @@ import type studentPickerMessages from '../../locales/zh-CN/studentPicker.json'
 import type studentPosterMessages from '../../locales/zh-CN/studentPoster.json'
 import type studentProfileTabsMessages from '../../locales/zh-CN/studentProfileTabs.json'
 import type studentTimelineMessages from '../../locales/zh-CN/studentTimeline.json'
+import type subjectMessages from '../../locales/zh-CN/subject.json'
 import type sysNoticeMessages from '../../locales/zh-CN/sysNotice.json'
 import type teacherBranchMessages from '../../locales/zh-CN/teacherBranch.json'
 import type teachingMessages from '../../locales/zh-CN/teaching.json'
@@ -285,6 +287,7 @@ export interface MessageSchema {
   formTplSync: typeof formTplSyncMessages
   frontDeskOrders: typeof frontDeskOrdersMessages
   groupQr: typeof groupQrMessages
+  huifu: typeof huifuMessages
   insight: typeof insightMessages
   insightCapacity: typeof insightCapacityMessages
   insightCashflow: typeof insightCashflowMessages
@@ -428,6 +431,7 @@ export interface MessageSchema {
   studentPoster: typeof studentPosterMessages
   studentProfileTabs: typeof studentProfileTabsMessages
   studentTimeline: typeof studentTimelineMessages
+  subject: typeof subjectMessages
   sysNotice: typeof sysNoticeMessages
   teacherBranch: typeof teacherBranchMessages
   teaching: typeof teachingMessages

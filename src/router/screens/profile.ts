@@ -3,8 +3,9 @@
 import { placeholderFor, type ScreenLoader } from './loader'
 
 export const Profile: ScreenLoader = () => import('@/views/profile/Profile.vue')
-// the login phone, the password, the payout accounts and the organiser profile come with their own pages
+// the login phone, the password and the organiser profile come with their own pages
 export const ProfileLoginPhone: ScreenLoader = placeholderFor('ProfileLoginPhone')
 export const ProfilePassword: ScreenLoader = placeholderFor('ProfilePassword')
-export const PayoutAccounts: ScreenLoader = placeholderFor('PayoutAccounts')
+export const PayoutAccounts: ScreenLoader = () => import('@/views/finance/PayoutAccounts.vue')
+export const PayoutSubjectNew: ScreenLoader = () => import('@/views/finance/PayoutSubjectNew.vue')
 export const OrganizerProfileEdit: ScreenLoader = placeholderFor('OrganizerProfileEdit')
