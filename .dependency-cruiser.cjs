@@ -96,12 +96,7 @@ module.exports = {
     path: '^src/views/([^/]+)/',
     pathNot: TESTS,
     // pairs that still import each other, each with why and what is to move
-    knownPairs: [
-      // the card page reads its student's renewal registration (what it holds back on the card's menu):
-      // students/profile/renewalRegistration.ts, useTr.ts and the profile texts they use are to move to a
-      // module both the card and the profile pages import
-      ['accounts', 'students'],
-    ],
+    knownPairs: [],
   },
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -383,7 +383,7 @@ test(
       await expect.poll(() => rows.first().innerText()).toContain(champion)
       // 10, 8, 6 and 5 points for the final's four places; the prelim passed them on and counts nothing
       const points = (await rows.allInnerTexts()).map((r) =>
-        [10, 8, 6, 5].find((p) => r.includes(`${p} ${zh('league', 'pointsUnit')}`)),
+        [10, 8, 6, 5].find((p) => r.includes(zh('league', 'pointsUnit').replace('{n}', String(p)))),
       )
       expect(points).toEqual([10, 8, 6, 5])
       expect(await page.locator('[data-test="standings-unfinalized"]').count()).toBe(0)

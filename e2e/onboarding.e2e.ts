@@ -266,10 +266,12 @@ async function invite(server: RunningServer, orgId: number, contact: string, mem
   const owner = await server.call<{ token: string }>('/auth/login', {
     body: { email: DEMO.owner, password: DEMO.password },
   })
+  // only a partner invites member organisations
+  await server.testApi(`orgs/${orgId}`, { features: { partner: true } })
   const reply = await server.call('/org/partner/members', {
     token: owner.data.token,
     orgId,
-    body: { contact, member_name: memberName, quota: 2 },
+    body: { contact, name: memberName, quota: 2, valid_from: '2026-01-01', valid_to: '2099-12-31' },
   })
   expect(reply.status).toBe(200)
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -12,7 +12,10 @@ import {
   literalTermFaults,
   markupFaults,
   pairedWordFaults,
-  pluralFaults,
+  fileSetFaults,
+  keyListFaults,
+  readKeyLists,
+  type KeyList,
   quoteFaults,
   wordFaults,
 } from './check-catalogs'
@@ -152,29 +155,48 @@ describe('analyseText', () => {
   })
 })
 
-describe('plural forms', () => {
+describe('English texts', () => {
+  // one good and one bad text per rule, each checked as a whole catalog so the fault names file and key
   it.each([
-    ['{n} division | {n} divisions', ['n'], []],
-    ['no divisions | one division | {n} divisions', ['n'], []],
-    ['{n} division | ', ['n'], ['empty plural form']],
-    ['a | b | c | d', [], ['more than three']],
-  ])('English %s', (text, placeholders, problems) => {
-    const shape = analyseText(text, true)
-    expect(shape.placeholders).toEqual(placeholders)
-    expect(shape.problems).toHaveLength(problems.length)
-    problems.forEach((p, i) => expect(shape.problems[i]).toContain(p))
+    ['no forms chosen by count', '{n} 个组别', '{n} divisions', '{n} division | {n} divisions', '"|"'],
+    ['a count that may be one', '已使用 {n} 次', '{n} use(s)', 'one use | {n} uses', '"|"'],
+    ['the ellipsis character', '加载中…', 'Loading…', 'Loading...', '"…"'],
+    ['straight double quotes', '点击「新建模板」', 'Press "New template"', 'Press “New template”', 'quotes'],
+    ['straight apostrophes', '无法撤销', "It can't be undone", 'It can’t be undone', 'quotes'],
+    ['organization', '选择机构', 'Choose an organization', 'Choose an organisation', 'organiz'],
+    ['cancelled', '已取消', 'Cancelled', 'Canceled', 'cancelled'],
+    [
+      'industry words linked as in Chinese',
+      "选择@:{'terms.student'}",
+      "Pick a @:{'terms.student'}",
+      'Pick a student',
+      'writes "student" out',
+    ],
+  ])('%s', (_rule, zhText, goodText, badText, problem) => {
+    const run = (text: string) =>
+      checkCatalogs(
+        fixture({
+          'zh-CN': { rule: { text: zhText } },
+          en: { rule: { text } },
+          ja: { rule: { text: zhText } },
+          ko: { rule: { text: zhText } },
+        }),
+      )
+    expect(run(goodText)).toEqual([])
+    const faults = run(badText)
+    expect(faults.map((f) => `${f.file} ${f.key}`)).toContain('en/rule.json text')
+    expect(faults.map((f) => f.problem).join('\n')).toContain(problem)
   })
 
-  it('are taken in English only, and the forms together carry the Chinese placeholders', () => {
-    const zhCount = { list: { count: '{n} 个组别', pair: '{a} 对 {b}' } }
+  it('keeps "|" out of every language', () => {
     const root = fixture({
-      'zh-CN': zhCount,
-      en: { list: { count: '{n} division | {n} divisions', pair: 'one pair | {a} against {b}' } },
-      ja: { list: { count: '{n} 件 | {n} 件', pair: '{a} 対 {b}' } },
-      ko: { list: { count: '{n}개', pair: '{a} 대 {b}' } },
+      'zh-CN': { list: { count: '{n} 个组别' } },
+      en: { list: { count: '{n} divisions' } },
+      ja: { list: { count: '{n} 件 | {n} 件' } },
+      ko: { list: { count: '{n}개' } },
     })
-    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key} ${f.problem}`)
-    expect(faults).toEqual(['ja/list.json count holds "|", which would split the text into plural forms'])
+    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`)
+    expect(faults).toEqual(['ja/list.json count'])
   })
 })
 
@@ -204,45 +226,6 @@ describe('wordFaults', () => {
     ['ko', 'eventGrant', '접근 코드 입력'],
   ])('%s %s "%s" passes', (lang, ns, text) => {
     expect(wordFaults(lang, ns, text)).toEqual([])
-  })
-})
-
-describe('pluralFaults', () => {
-  it.each([
-    ['{n} entries imported', '{n} entries'],
-    ['Cancel the {count} selected entries?', '{count} selected entries'],
-    ['Adding {seats} people charges {credits} VP', '{seats} people'],
-    ['{lo} to {hi} days: {act}', '{hi} days'],
-  ])('English "%s" needs plural forms', (text, shown) => {
-    const problems = pluralFaults('en', text)
-    expect(problems).toHaveLength(1)
-    expect(problems[0]).toContain(shown)
-  })
-
-  it.each([
-    [
-      'Each costs {n} VP; it covers {heads} entrant | Each costs {n} VP; it covers {heads} entrants',
-      '{heads}',
-    ],
-    ['{count} VP for {seats} seat | {count} VP for {seats} seats', '{seats}'],
-  ])('English "%s" picks its form by the wrong number', (text, by) => {
-    const problems = pluralFaults('en', text)
-    expect(problems).toHaveLength(1)
-    expect(problems[0]).toContain(`by ${by}`)
-  })
-
-  it.each([
-    ['en', '{n} entry | {n} entries'],
-    ['en', '{n} slot of {m} course | {n} slots of {m} courses'],
-    ['en', 'Approve the request? | Approve the {n} requests?'],
-    ['en', '{seats} entrant pays {credits} VP | {seats} entrants pay {credits} VP'],
-    ['en', 'At most {n} tiers'],
-    ['en', 'Bib {n} is free; the new entrant gets it'],
-    ['en', 'Only {formats} images are accepted'],
-    ['en', '{n} VP'],
-    ['ja', '{n} entries'],
-  ])('%s "%s" passes', (lang, text) => {
-    expect(pluralFaults(lang, text)).toEqual([])
   })
 })
 
@@ -383,6 +366,166 @@ describe('settled words read with the Chinese text', () => {
     ['en', '每节扣 {n} 课时', '{n} lesson credits per session'],
   ])('%s for "%s": "%s" passes', (lang, zh, text) => {
     expect(pairedWordFaults(lang, 'any', zh, text)).toEqual([])
+  })
+})
+
+const LISTS = join(__dirname, '__fixtures__', 'catalogLists')
+
+describe('key lists', () => {
+  const lists = readKeyLists(join(LISTS, 'lists'), [])
+  const league = lists.find((list) => list.namespace === 'league') as KeyList
+  const tree = (lang: string) =>
+    JSON.parse(readFileSync(join(LISTS, 'locales', lang, 'league.json'), 'utf8')) as Record<string, unknown>
+
+  it('names file, key and both sides of every difference from the list', () => {
+    const faults = keyListFaults(league, 'en', tree('en'), 'en/league.json')
+    const byKey = Object.fromEntries(faults.map((f) => [f.key, f.problem]))
+    expect(faults.every((f) => f.file === 'en/league.json')).toBe(true)
+    expect(Object.keys(byKey).sort()).toEqual([
+      'heroVideo.title',
+      'import',
+      'legacyHint',
+      'pointsUnit',
+      'subtitle',
+    ])
+    expect(byKey.subtitle).toContain('is missing')
+    expect(byKey.legacyHint).toContain('not in the key list of league')
+    expect(byKey['heroVideo.title']).toContain('puts it before "heroVideo.hint"')
+    expect(byKey.pointsUnit).toContain('placeholders {} in "points"; the key list names {n}')
+    expect(byKey.import).toBe('reads "Import"; its fixed text is "Bulk import"')
+  })
+
+  it('lets a file that follows the list pass, with its own keys and the extra codes of an open group', () => {
+    for (const lang of ['zh-CN', 'ja', 'ko'])
+      expect(keyListFaults(league, lang, tree(lang), `${lang}/league.json`)).toEqual([])
+  })
+
+  it('applies to a namespace once its file holds a key, and refuses a list that contradicts itself', () => {
+    const faults = checkCatalogs(join(LISTS, 'locales'), { lists })
+    // the empty bundle file serves a screen still to come
+    expect(faults.filter((f) => f.file.includes('bundle'))).toEqual([])
+    const contradicting: KeyList = {
+      namespace: 'bundle',
+      keys: ['listTitle', 'listTitle'],
+      own: { listTitle: 'read by the list' },
+      placeholders: { title: ['n'] },
+    }
+    const own = checkCatalogs(join(LISTS, 'locales'), { lists: [contradicting] })
+    expect(own.filter((f) => f.file.startsWith('scripts/')).map((f) => `${f.key}: ${f.problem}`)).toEqual([
+      'listTitle: is listed twice',
+      'listTitle: is listed and named as own',
+      'title: has placeholders or a fixed text but is not in the list',
+    ])
+  })
+})
+
+describe('fixed texts of a key list', () => {
+  // the flow canvas keeps its wording fixed; a clinic's word stands where the text links the term
+  const list: KeyList = {
+    namespace: 'stage',
+    keys: [{ group: 'fc', open: false, keys: ['addEdge', 'emptyHint', 'judgeHint'] }],
+    fixed: {
+      en: {
+        'fc.addEdge': 'Add edge',
+        'fc.emptyHint': 'Canvas is empty.\n(Begin with a stage marked as "Entry".)',
+        'fc.judgeHint': "@:{'terms.Teacher'}s score the stage here",
+      },
+      ja: {},
+      ko: {},
+    },
+  }
+  const asListed = {
+    addEdge: 'Add edge',
+    emptyHint: 'Canvas is empty.\n(Begin with a stage marked as "Entry".)',
+    judgeHint: "@:{'terms.Teacher'}s score the stage here",
+  }
+  it.each<[string, string, Record<string, string>, string[]]>([
+    ['the texts as they stand', 'en', {}, []],
+    [
+      'one word off',
+      'en',
+      { addEdge: 'Add arrow' },
+      ['fc.addEdge: reads "Add arrow"; its fixed text is "Add edge"'],
+    ],
+    [
+      'a line break joined into one line',
+      'en',
+      { emptyHint: 'Canvas is empty. (Begin with a stage marked as "Entry".)' },
+      [
+        'fc.emptyHint: reads "Canvas is empty. (Begin with a stage marked as "Entry".)"; its fixed text is "Canvas is empty.\n(Begin with a stage marked as "Entry".)"',
+      ],
+    ],
+    [
+      'the industry word written out where the list links it',
+      'en',
+      { judgeHint: 'Teachers score the stage here' },
+      [
+        `fc.judgeHint: reads "Teachers score the stage here"; its fixed text is "@:{'terms.Teacher'}s score the stage here"`,
+      ],
+    ],
+    [
+      'a text that is gone',
+      'en',
+      { addEdge: '' },
+      [
+        'fc.addEdge: is missing; the key list of stage holds it',
+        'fc.addEdge: is missing; its fixed text is "Add edge"',
+      ],
+    ],
+    ['another language, whose texts the list leaves free', 'ja', { addEdge: 'エッジを追加' }, []],
+  ])('%s', (_case, lang, change, want) => {
+    const fc: Record<string, string> = { ...asListed, ...change }
+    for (const [key, text] of Object.entries(change)) if (text === '') delete fc[key]
+    const faults = keyListFaults(list, lang, { fc }, `${lang}/stage.json`)
+    expect(faults.map((f) => `${f.key}: ${f.problem}`)).toEqual(want)
+  })
+})
+
+describe('keys kept as own', () => {
+  it('stay while the code names them, whole, as a group or as the head of a built key', () => {
+    const src = mkdtempSync(join(tmpdir(), 'own-src-'))
+    dirs.push(src)
+    writeFileSync(
+      join(src, 'a.ts'),
+      [
+        "t('league.scoreRuleSummary')",
+        "const FIELD = { name: 'league.catalogue.name' }",
+        'const why = (code: string) => t(`league.why_${code}`)',
+      ].join('\n'),
+    )
+    const lists: KeyList[] = [
+      {
+        namespace: 'league',
+        keys: [],
+        own: {
+          scoreRuleSummary: 'read',
+          catalogue: 'read',
+          why_rebalance: 'read',
+          legacyHint: 'read by nothing',
+        },
+      },
+    ]
+    const root = fixture({ 'zh-CN': {}, en: {}, ja: {}, ko: {} })
+    const faults = checkCatalogs(root, { src, lists }).filter((f) => f.file.startsWith('scripts/'))
+    expect(faults.map((f) => f.key)).toEqual(['legacyHint'])
+  })
+})
+
+describe('the file set', () => {
+  const files = (names: string[]) =>
+    new Map(['zh-CN', 'en'].map((lang) => [lang, names.map((n) => `${n}.json`)]))
+
+  it('wants a file for every namespace and refuses a file outside the list unless named as own', () => {
+    const faults = fileSetFaults(
+      { namespaces: ['auth', 'league'], own: { uploadCheck: 'the upload check page reads it', gone: 'x' } },
+      files(['auth', 'stray', 'uploadCheck']),
+    ).map((f) => `${f.file} ${f.key}`.trim())
+    expect(faults).toEqual([
+      'scripts/catalog-namespaces.json gone',
+      'zh-CN/stray.json',
+      'en/stray.json',
+      'zh-CN/league.json',
+    ])
   })
 })
 

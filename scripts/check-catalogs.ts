@@ -7,9 +7,12 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { PERMS } from '../src/permissions'
 import INDUSTRY_TERMS from '../src/locale/industryTerms.json'
-import { checkKeyUses, scanFolder, type KeyCatalog } from './keyScanner'
+import { checkKeyUses, scanFolder, type KeyCatalog, type KeyUse } from './keyScanner'
 
 export const REFERENCE_LANG = 'zh-CN'
+/** The namespaces of the console (beside this script), and where the key list of each one lives. */
+export const FILE_SET_FILE = 'scripts/catalog-namespaces.json'
+export const KEY_LISTS_DIR = 'scripts/catalog-lists'
 export const LANGS = ['zh-CN', 'en', 'ja', 'ko'] as const
 export const ALLOWED_LINKS = new Set([
   'terms.guardian',
@@ -23,12 +26,6 @@ export const ALLOWED_LINKS = new Set([
 export const RUNTIME_NAMESPACE = 'terms'
 /** Groups nest at most this many levels below the namespace (`a.b.c.text`). */
 export const MAX_GROUP_DEPTH = 3
-/**
- * Languages whose texts may choose a form by count ("{n} division | {n} divisions"). Chinese, Japanese
- * and Korean put a count into one text; a "|" there would only split it.
- */
-export const PLURAL_LANGS: ReadonlySet<string> = new Set(['en'])
-
 /**
  * Words the catalogs settled on: a text of the language that uses the refused word for the concept
  * is a fault, except in the namespaces where the other word names something else on purpose.
@@ -68,48 +65,6 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'en', refused: /\b[Rr]ecogniz/, use: 'recognise' },
   { lang: 'ko', refused: /캠퍼스/, use: '지점' },
 ]
-
-/** Placeholders that carry a count of things. */
-const COUNT_NAME = '(?:n|m|count|total|seats|heads|entries|orders|bundles|teams|members|pending|days|hi|lo)'
-/**
- * A count followed by an English plural ("{n} entries", "{count} selected entries"): shown with 1 it
- * reads "1 entries" unless the text has its plural forms. Limits ("at most {n} tiers") are never 1.
- */
-const COUNTED_PLURAL = new RegExp(
-  `(?<!(?:most|least) )\\{${COUNT_NAME}\\} (?:(?:selected|more|new|other|member|chat|bundle|award|preset) )?` +
-    `(?:(?!(?:is|was|has|does|moves|goes|becomes)\\b)[a-z]{2,}s|people)\\b`,
-)
-
-/** The word that follows a placeholder in a text ("" when the placeholder is not there). */
-const wordAfter = (text: string, name: string) =>
-  new RegExp(`\\{${name}\\}\\s*([^\\s{]+)`).exec(text)?.[1] ?? ''
-
-export function pluralFaults(lang: string, text: string): string[] {
-  if (!PLURAL_LANGS.has(lang)) return []
-  if (text.includes('|')) return pluralChoiceFaults(text)
-  const hit = COUNTED_PLURAL.exec(text)
-  return hit ? [`shows "${hit[0]}" without plural forms ("{n} entry | {n} entries")`] : []
-}
-
-/**
- * The formatter picks a form by a number named `count` or `n` among the values before the count the
- * call hands over. A text holding one of them whose forms differ after another placeholder ("costs
- * {n} VP, covers {heads} entrant | ... {heads} entrants") would be chosen by the wrong number.
- */
-function pluralChoiceFaults(text: string): string[] {
-  const forms = text.split('|').map((form) => form.trim())
-  const names = [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]))]
-  const picked = names.includes('count') ? 'count' : names.includes('n') ? 'n' : ''
-  if (!picked || forms.length < 2) return []
-  const [one, many] = [forms[0], forms[forms.length - 1]]
-  if (wordAfter(one, picked) !== wordAfter(many, picked)) return []
-  const by = names.find((name) => name !== picked && wordAfter(one, name) !== wordAfter(many, name))
-  return by
-    ? [
-        `chooses its form by {${by}}, but the formatter chooses by {${picked}}; word the text so its forms follow {${picked}}`,
-      ]
-    : []
-}
 
 /** The words of a text a reader sees: placeholders and links are names, not words. */
 const visibleWords = (text: string) => text.replace(/@:\{'[^']*'\}|\{[^{}]*\}/g, ' ')
@@ -286,6 +241,15 @@ export function quoteFaults(lang: string, text: string): string[] {
     : []
 }
 
+/** Languages that write the ellipsis as its one character: three dots read as a typing slip. */
+export const ELLIPSIS_LANGS: ReadonlySet<string> = new Set(['en'])
+
+export function ellipsisFaults(lang: string, text: string): string[] {
+  return ELLIPSIS_LANGS.has(lang) && text.includes('...')
+    ? ['writes "..." where the catalogs write the ellipsis "…"']
+    : []
+}
+
 export interface Fault {
   /** e.g. "en/auth.json" */
   file: string
@@ -304,16 +268,12 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/
 
 /**
  * Reads the placeholders of one text and lists what breaks the message syntax the catalogs allow.
- * With `plurals`, "|" separates the forms of a text chosen by count; no form may be empty.
+ * No language chooses a form by count: a count reads "{n} items", or "{n} use(s)" where one is likely,
+ * so a "|" would only split the text.
  */
-export function analyseText(text: string, plurals = false): TextShape {
+export function analyseText(text: string): TextShape {
   const placeholders = new Set<string>()
   const problems: string[] = []
-  if (plurals && text.includes('|')) {
-    const forms = text.split('|')
-    if (forms.length > 3) problems.push('has more than three plural forms (zero | one | many)')
-    if (forms.some((form) => form.trim() === '')) problems.push('has an empty plural form')
-  }
   for (const match of text.matchAll(TOKEN)) {
     const [token, link, inner] = match
     if (link !== undefined) {
@@ -330,7 +290,7 @@ export function analyseText(text: string, plurals = false): TextShape {
     } else if (token === '@') {
       problems.push('holds "@" outside a link to an industry word (write {\'@\'} for the character)')
     } else if (token === '|') {
-      if (!plurals) problems.push('holds "|", which would split the text into plural forms')
+      problems.push('holds "|", which would split the text into forms chosen by count; write "{n} items"')
     } else {
       problems.push(`holds an unmatched "${token}"`)
     }
@@ -373,7 +333,6 @@ export function compareFile(
   reference: Map<string, string>,
   other: Map<string, string>,
   file: string,
-  plurals = false,
 ): Fault[] {
   const faults: Fault[] = []
   for (const [key, refText] of reference) {
@@ -383,7 +342,7 @@ export function compareFile(
       continue
     }
     const want = analyseText(refText).placeholders.join(', ')
-    const got = analyseText(text, plurals).placeholders.join(', ')
+    const got = analyseText(text).placeholders.join(', ')
     if (want !== got) {
       faults.push({ file, key, problem: `has placeholders {${got}} but ${REFERENCE_LANG} has {${want}}` })
     }
@@ -463,12 +422,15 @@ export interface CheckOptions {
   src?: string
   /** dotted texts of the source that are not message keys */
   ignore?: Set<string>
+  /** the namespaces every language holds */
+  fileSet?: FileSet
+  /** key lists of namespaces */
+  lists?: KeyList[]
 }
 
 /** Checks a whole locales folder (and the keys a source folder names); an empty list means all agree. */
 export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[] {
   const faults: Fault[] = []
-  const plural = new Set<string>()
   for (const lang of LANGS) {
     if (!existsSync(join(root, lang)))
       faults.push({ file: `${lang}/`, key: '', problem: 'language folder is missing' })
@@ -481,18 +443,24 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
 
   faults.push(...runtimeNamespaceFaults(root))
 
+  const trees = new Map<string, Tree>()
   const referenceFiles = jsonFiles(join(root, REFERENCE_LANG))
   const reference = new Map<string, Map<string, string>>()
   for (const name of referenceFiles) {
     const file = `${REFERENCE_LANG}/${name}`
     const tree = readTree(join(root, REFERENCE_LANG, name), file, faults)
-    if (tree) reference.set(name, flatten(tree, file, faults))
+    if (tree) {
+      trees.set(file, tree)
+      reference.set(name, flatten(tree, file, faults))
+    }
   }
+  const filesByLang = new Map<string, string[]>()
 
   for (const lang of LANGS) {
     const dir = join(root, lang)
     if (!existsSync(dir)) continue
     const files = jsonFiles(dir)
+    filesByLang.set(lang, files)
     for (const name of files) {
       const file = `${lang}/${name}`
       const flat =
@@ -500,21 +468,21 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
           ? reference.get(name)
           : (() => {
               const tree = readTree(join(dir, name), file, faults)
+              if (tree) trees.set(file, tree)
               return tree ? flatten(tree, file, faults) : undefined
             })()
       if (!flat) continue
-      const plurals = PLURAL_LANGS.has(lang)
       const namespace = name.replace(/\.json$/, '')
       for (const [key, text] of flat) {
-        for (const problem of analyseText(text, plurals).problems) faults.push({ file, key, problem })
+        for (const problem of analyseText(text).problems) faults.push({ file, key, problem })
         for (const problem of wordFaults(lang, namespace, text)) faults.push({ file, key, problem })
-        for (const problem of pluralFaults(lang, text)) faults.push({ file, key, problem })
         const zhText = reference.get(name)?.get(key)
         const textFaults = [
           ...literalTermFaults(lang, text),
           ...markupFaults(text),
           ...edgeSpaceFaults(key, text),
           ...quoteFaults(lang, text),
+          ...ellipsisFaults(lang, text),
           ...(lang === 'ko' ? koreanParticleFaults(text) : []),
           ...(zhText !== undefined && lang !== REFERENCE_LANG
             ? [
@@ -528,7 +496,6 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
             : []),
         ]
         for (const problem of textFaults) faults.push({ file, key, problem })
-        if (plurals && text.includes('|')) plural.add(`${name.replace(/\.json$/, '')}.${key}`)
       }
       if (lang === REFERENCE_LANG) continue
       const ref = reference.get(name)
@@ -537,7 +504,7 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
           faults.push({ file, key: '', problem: `has no ${REFERENCE_LANG} counterpart` })
         continue
       }
-      faults.push(...compareFile(ref, flat, file, plurals))
+      faults.push(...compareFile(ref, flat, file))
     }
     if (lang !== REFERENCE_LANG) {
       for (const name of referenceFiles) {
@@ -546,14 +513,19 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
       }
     }
   }
-  if (options.src) faults.push(...codeKeyFaults(reference, options.src, plural, options.ignore))
+  if (options.fileSet) faults.push(...fileSetFaults(options.fileSet, filesByLang))
+  if (options.lists) faults.push(...keyListsFaults(options.lists, trees, options.fileSet))
+  if (options.src) {
+    const uses = scanFolder(options.src)
+    faults.push(...codeKeyFaults(reference, uses, options.ignore))
+    if (options.lists) faults.push(...unreadOwnFaults(options.lists, uses))
+  }
   return faults
 }
 
 function codeKeyFaults(
   reference: Map<string, Map<string, string>>,
-  src: string,
-  plural: Set<string>,
+  uses: KeyUse[],
   ignore?: Set<string>,
 ): Fault[] {
   const catalog: KeyCatalog = { texts: new Set(), groups: new Set(), runtime: new Map() }
@@ -571,11 +543,258 @@ function codeKeyFaults(
     RUNTIME_NAMESPACE,
     [...ALLOWED_LINKS].map((link) => link.split('.')[1]),
   )
-  return checkKeyUses(scanFolder(src), catalog, namespaces, { plural, ignore }).map((f) => ({
+  return checkKeyUses(uses, catalog, namespaces, { ignore }).map((f) => ({
     file: `src/${f.file}:${f.line}`,
     key: f.key,
     problem: f.problem,
   }))
+}
+
+/**
+ * The namespaces a language holds: every one has a file in every language, and a file of another name
+ * is no namespace of the console unless it is named as the project's own with the screen that reads it.
+ */
+export interface FileSet {
+  namespaces: string[]
+  own: Record<string, string>
+}
+
+export function fileSetFaults(fileSet: FileSet, filesByLang: Map<string, string[]>): Fault[] {
+  const faults: Fault[] = []
+  const listed = new Set(fileSet.namespaces)
+  for (const ns of Object.keys(fileSet.own)) {
+    if (listed.has(ns))
+      faults.push({ file: FILE_SET_FILE, key: ns, problem: 'is in the namespace list and named as own' })
+    else if (!filesByLang.get(REFERENCE_LANG)?.includes(`${ns}.json`))
+      faults.push({ file: FILE_SET_FILE, key: ns, problem: 'is named as own but has no file' })
+  }
+  for (const [lang, files] of filesByLang) {
+    for (const name of files) {
+      const ns = name.replace(/\.json$/, '')
+      if (!listed.has(ns) && !(ns in fileSet.own))
+        faults.push({
+          file: `${lang}/${name}`,
+          key: '',
+          problem: `is not a namespace of the list in ${FILE_SET_FILE}; move its keys into a listed namespace or name it as own with its reason`,
+        })
+    }
+  }
+  const reference = filesByLang.get(REFERENCE_LANG) ?? []
+  for (const ns of fileSet.namespaces)
+    if (!reference.includes(`${ns}.json`))
+      faults.push({
+        file: `${REFERENCE_LANG}/${ns}.json`,
+        key: '',
+        problem: 'file is missing: every namespace of the list has a file in every language',
+      })
+  return faults
+}
+
+/** A group of a key list: its members in file order; an open group also holds keys the list leaves out. */
+export interface ListGroup {
+  group: string
+  open?: boolean
+  keys: ListItem[]
+}
+export type ListItem = string | ListGroup
+
+/**
+ * The key list of one namespace, the same in every language: the keys in file order, the placeholders
+ * a text must hold, the texts that stand as they are, and the keys the project keeps beyond the list.
+ */
+export interface KeyList {
+  namespace: string
+  keys: ListItem[]
+  open?: boolean
+  /** key path -> placeholder names, in every language */
+  placeholders?: Record<string, string[]>
+  /** language -> key path -> the text as it must stand */
+  fixed?: Record<string, Record<string, string>>
+  /** key path (or group) -> which behaviour of the console reads it */
+  own?: Record<string, string>
+}
+
+const itemName = (item: ListItem) => (typeof item === 'string' ? item : item.group)
+
+/** List places (given in file order) outside a longest run in list order: the ones standing out of place. */
+function outOfOrder(inFileOrder: number[]): Set<number> {
+  const n = inFileOrder.length
+  const len = new Array<number>(n).fill(1)
+  const prev = new Array<number>(n).fill(-1)
+  for (let i = 0; i < n; i++)
+    for (let j = 0; j < i; j++)
+      if (inFileOrder[j] < inFileOrder[i] && len[j] + 1 > len[i]) [len[i], prev[i]] = [len[j] + 1, j]
+  let end = len.indexOf(Math.max(0, ...len))
+  const kept = new Set<number>()
+  for (; end >= 0; end = prev[end]) kept.add(end)
+  return new Set(inFileOrder.filter((_, i) => !kept.has(i)))
+}
+
+/** Key paths of a list (texts and groups alike), with the list's own inner contradictions. */
+function listPaths(list: KeyList, file: string, faults: Fault[]): Set<string> {
+  const paths = new Set<string>()
+  const walk = (items: ListItem[], prefix: string) => {
+    for (const item of items) {
+      const path = prefix + itemName(item)
+      if (paths.has(path)) faults.push({ file, key: path, problem: 'is listed twice' })
+      paths.add(path)
+      if (typeof item !== 'string') walk(item.keys, `${path}.`)
+    }
+  }
+  walk(list.keys, '')
+  for (const path of Object.keys(list.own ?? {}))
+    if (paths.has(path)) faults.push({ file, key: path, problem: 'is listed and named as own' })
+  const named = [
+    ...Object.keys(list.placeholders ?? {}),
+    ...Object.values(list.fixed ?? {}).flatMap((texts) => Object.keys(texts)),
+  ]
+  for (const path of named)
+    if (!paths.has(path) && !(path in (list.own ?? {})))
+      faults.push({ file, key: path, problem: 'has placeholders or a fixed text but is not in the list' })
+  return paths
+}
+
+/**
+ * Measures one language's file of a namespace against its key list: a listed key missing, an extra
+ * key in a closed list or group, listed keys out of file order, placeholders and fixed texts that
+ * differ. Every fault names the file, the key and what the file and the list each hold.
+ */
+export function keyListFaults(list: KeyList, lang: string, tree: Tree, file: string): Fault[] {
+  const faults: Fault[] = []
+  const own = list.own ?? {}
+  const walk = (items: ListItem[], open: boolean, node: Tree, prefix: string) => {
+    const listed = items.map(itemName)
+    for (const item of items) {
+      const key = prefix + itemName(item)
+      const value = node[itemName(item)]
+      if (value === undefined)
+        faults.push({ file, key, problem: `is missing; the key list of ${list.namespace} holds it` })
+      else if (typeof item === 'string' && typeof value !== 'string')
+        faults.push({ file, key, problem: 'is a group; the key list holds a text' })
+      else if (typeof item !== 'string') {
+        if (typeof value === 'string')
+          faults.push({ file, key, problem: 'is a text; the key list holds a group' })
+        else walk(item.keys, item.open ?? false, value as Tree, `${key}.`)
+      }
+    }
+    const names = Object.keys(node)
+    if (!open)
+      for (const name of names)
+        if (!listed.includes(name) && !(prefix + name in own))
+          faults.push({
+            file,
+            key: prefix + name,
+            problem: `is not in the key list of ${list.namespace}; remove it, or list it as own with the behaviour that reads it`,
+          })
+    const present = names.filter((name) => listed.includes(name))
+    const places = present.map((name) => listed.indexOf(name))
+    const misplaced = outOfOrder(places)
+    const inPlace = (name: string) => present.includes(name) && !misplaced.has(listed.indexOf(name))
+    for (const place of misplaced) {
+      const before = listed.slice(0, place).reverse().find(inPlace)
+      const after = listed.slice(place + 1).find(inPlace)
+      faults.push({
+        file,
+        key: prefix + listed[place],
+        problem: `stands out of the list's order; the key list puts it ${
+          before ? `after "${prefix}${before}"` : `before "${prefix}${after}"`
+        }`,
+      })
+    }
+  }
+  walk(list.keys, list.open ?? false, tree, '')
+  const flat = flatten(tree, file, [])
+  for (const [key, want] of Object.entries(list.placeholders ?? {})) {
+    const text = flat.get(key)
+    if (text === undefined) continue
+    const got = analyseText(text).placeholders
+    const expected = [...want].sort()
+    if (got.join() !== expected.join())
+      faults.push({
+        file,
+        key,
+        problem: `has placeholders {${got.join(', ')}} in "${text}"; the key list names {${expected.join(', ')}}`,
+      })
+  }
+  for (const [key, want] of Object.entries(list.fixed?.[lang] ?? {})) {
+    const text = flat.get(key)
+    if (text !== want)
+      faults.push({
+        file,
+        key,
+        problem:
+          text === undefined
+            ? `is missing; its fixed text is "${want}"`
+            : `reads "${text}"; its fixed text is "${want}"`,
+      })
+  }
+  return faults
+}
+
+/**
+ * Checks every language's file of the listed namespaces. A namespace whose Chinese file holds no key
+ * yet serves a screen that has not landed; its list applies from its first key on.
+ */
+export function keyListsFaults(lists: KeyList[], trees: Map<string, Tree>, fileSet?: FileSet): Fault[] {
+  const faults: Fault[] = []
+  for (const list of lists) {
+    const listFile = `${KEY_LISTS_DIR}/${list.namespace}.json`
+    if (fileSet && !fileSet.namespaces.includes(list.namespace) && !(list.namespace in fileSet.own))
+      faults.push({ file: listFile, key: '', problem: 'lists a namespace outside the file set' })
+    listPaths(list, listFile, faults)
+    const reference = trees.get(`${REFERENCE_LANG}/${list.namespace}.json`)
+    if (!reference || Object.keys(reference).length === 0) continue
+    for (const lang of LANGS) {
+      const file = `${lang}/${list.namespace}.json`
+      const tree = trees.get(file)
+      if (tree) faults.push(...keyListFaults(list, lang, tree, file))
+    }
+  }
+  return faults
+}
+
+/**
+ * A key kept beyond its list is kept for a behaviour that reads it: one that no code names (as a
+ * whole key, a group it heads, or the fixed head of a key built at run time) goes.
+ */
+export function unreadOwnFaults(lists: KeyList[], uses: KeyUse[]): Fault[] {
+  const faults: Fault[] = []
+  for (const list of lists)
+    for (const path of Object.keys(list.own ?? {})) {
+      const key = `${list.namespace}.${path}`
+      const read = uses.some((use) =>
+        use.dynamic
+          ? key.startsWith(use.key) || use.key.startsWith(`${key}.`)
+          : use.key === key || use.key.startsWith(`${key}.`),
+      )
+      if (!read)
+        faults.push({
+          file: `${KEY_LISTS_DIR}/${list.namespace}.json`,
+          key: path,
+          problem: 'is kept as own, but no code names it; remove the key from the catalogs and the list',
+        })
+    }
+  return faults
+}
+
+/** Reads the key lists, one JSON file per namespace named after it. */
+export function readKeyLists(dir: string, faults: Fault[]): KeyList[] {
+  const lists: KeyList[] = []
+  for (const name of jsonFiles(dir)) {
+    const file = `${KEY_LISTS_DIR}/${name}`
+    const tree = readTree(join(dir, name), file, faults) as Partial<KeyList> | null
+    if (!tree) continue
+    if (typeof tree.namespace !== 'string' || !Array.isArray(tree.keys))
+      faults.push({ file, key: '', problem: 'needs a "namespace" and its "keys"' })
+    else if (`${tree.namespace}.json` !== name)
+      faults.push({
+        file,
+        key: '',
+        problem: `lists "${tree.namespace}"; the file is named after its namespace`,
+      })
+    else lists.push(tree as KeyList)
+  }
+  return lists
 }
 
 export function formatFaults(faults: Fault[]): string {
@@ -617,7 +836,20 @@ function main(): void {
   const src = resolve(process.argv[3] ?? 'src')
   // permission keys share the dotted shape of message keys ("event.read")
   const ignore = new Set<string>(Object.values(PERMS))
-  const faults = checkCatalogs(root, { src: existsSync(src) ? src : undefined, ignore })
+  // the file set and the key lists belong to the project's own catalogs, not to a folder named on the line
+  const own = process.argv[2] === undefined
+  const listFaults: Fault[] = []
+  const faults = checkCatalogs(root, {
+    src: existsSync(src) ? src : undefined,
+    ignore,
+    ...(own
+      ? {
+          fileSet: JSON.parse(readFileSync(resolve(FILE_SET_FILE), 'utf8')) as FileSet,
+          lists: readKeyLists(resolve(KEY_LISTS_DIR), listFaults),
+        }
+      : {}),
+  })
+  faults.push(...listFaults)
   const schema = resolve(SCHEMA_FILE)
   if (process.argv[2] === undefined && existsSync(schema)) {
     if (readFileSync(schema, 'utf8') !== schemaSource(referenceNamespaces(root)))

@@ -84,8 +84,7 @@ describe('the key check of the source', () => {
       ignore: new Set(['event.read']),
     })
     expect(faults.map((f) => `${f.file.replace(/:\d+$/, '')} ${f.key}: ${f.problem}`).sort()).toEqual([
-      'src/Screen.vue division.entryCount: has plural forms, but the call passes no count',
-      'src/Screen.vue division.…: may name a text with plural forms, but the call passes no count',
+      'en/division.json entryCount: holds "|", which would split the text into forms chosen by count; write "{n} items"',
       'src/Screen.vue event.missingButton: is named in the code but missing from the catalog',
       'src/Screen.vue event.missingHead: is named in the code but missing from the catalog',
       'src/rules.ts event.statusArchived: is named in the code but missing from the catalog',

@@ -225,10 +225,6 @@ export function scanFolder(root: string): KeyUse[] {
   return uses
 }
 
-/** A call that formats a text (not one that tests for a key or reads a group). */
-const countingCall = (use: KeyUse): boolean =>
-  use.context === 'call' && (use.fn === 't' || use.fn === '$t' || use.fn === 'translate')
-
 export interface KeyCatalog {
   /** every text's full key (`event.pageTitle`) */
   texts: Set<string>
@@ -245,22 +241,16 @@ export interface KeyFault {
   problem: string
 }
 
-/**
- * Checks the keys found against the reference catalog. A translate call of a key whose texts choose
- * a form by count must hand the count over, or the formatter shows the first form whatever the number.
- */
+/** Checks the keys found against the reference catalog. */
 export function checkKeyUses(
   uses: KeyUse[],
   catalog: KeyCatalog,
   namespaces: Set<string>,
   options: {
-    /** keys whose texts choose a form by count in some language */
-    plural?: Set<string>
     /** dotted texts that are known not to be message keys (the permission keys) */
     ignore?: Set<string>
   } = {},
 ): KeyFault[] {
-  const plural = options.plural ?? new Set<string>()
   const ignore = options.ignore ?? new Set<string>()
   const faults: KeyFault[] = []
   const known = new Set(namespaces)
@@ -282,24 +272,12 @@ export function checkKeyUses(
       if (catalog.runtime.has(ns)) continue
       const matches = (k: string) => k.startsWith(prefix) && k.length > prefix.length && k.endsWith(use.tail)
       if (!all.some(matches)) faults.push({ ...at, problem: `no key of the catalog begins with "${prefix}"` })
-      // a built key that passes values may land on a text with plural forms; it must pass the count
-      else if (countingCall(use) && !use.counted && use.valued && [...plural].some(matches))
-        faults.push({ ...at, problem: `may name a text with plural forms, but the call passes no count` })
       continue
     }
     const isGroup = catalog.groups.has(use.key)
     // `tm` reads a whole group; a key kept as text may be the head of keys built from it
     const groupAllowed = use.fn === 'tm' || use.fn === '$tm' || use.context === 'text'
-    if (hasText(use.key) || (isGroup && groupAllowed)) {
-      if (
-        use.context === 'call' &&
-        plural.has(use.key) &&
-        /^\$?t$|^translate$/.test(use.fn ?? '') &&
-        !use.counted
-      )
-        faults.push({ ...at, problem: 'has plural forms, but the call passes no count' })
-      continue
-    }
+    if (hasText(use.key) || (isGroup && groupAllowed)) continue
     faults.push({
       ...at,
       problem: isGroup

@@ -59,6 +59,8 @@ import roleRoutes from './roles/index.js'
 import payoutRoutes from './payouts/index.js'
 import eventFinanceRoutes from './finance/eventFinance.js'
 import miniProgramDomain from './miniprogram/index.js'
+// online courses and student posters
+import onlineCourseDomain from './onlineCourses/index.js'
 // payout subjects, merchant onboarding, branch and event payout accounts
 import payoutSubjectRoutes from './payoutSubjects/index.js'
 
@@ -127,6 +129,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(payoutRoutes)
   await app.register(eventFinanceRoutes)
   await app.register(miniProgramDomain)
+  // online courses and student posters
+  await app.register(onlineCourseDomain)
   // payout subjects, merchant onboarding, branch and event payout accounts
   await app.register(payoutSubjectRoutes)
 }

@@ -64,6 +64,7 @@ import { seedChatDemo } from '../routes/chat/seed.js'
 import { seedPushDemo } from '../routes/push/seed.js'
 import { seedTrackingDemo } from '../routes/tracking/seed.js'
 import { seedPayoutStatesDemo } from '../routes/profile/index.js'
+import { seedOnlineCoursesDemo } from './onlineCourses.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {
@@ -322,6 +323,8 @@ export async function seedDemo(
       if (opts.insightRefunds === true) seedInsightRefundsDemo(db, dance, xuhui)
       // last: the older frozen days read the books every seed above wrote
       freezeInsightHistory(db, dance, { xuhui, jingan })
+      // online courses: their own tables, so the rows of the seeds above keep their ids
+      seedOnlineCoursesDemo(db, dance, xuhui, users.owner.id)
     }
     // the clinic's mini-program home has what to show in every seed (its tests reset to the bare one); last,
     // so the rows every other seed writes keep their ids

@@ -126,3 +126,26 @@ export function partnerPromptSeenKey(ids: readonly (string | number)[]): string 
 }
 
 export const DATE_YMD_PATTERN = /^\d{4}-\d{2}-\d{2}$/
+
+// ---- typed reads of the partner's lists (the calls themselves are in ./members) ----
+// Their paths are fixed once beside the handlers in server/routes/partner/.
+
+export interface ContactCheckAnswer {
+  valid: boolean
+  registered: boolean
+}
+
+export async function checkContact(contact: string): Promise<ContactCheckAnswer> {
+  const r = (await checkPartnerInviteContact(contact)) as Raw | null
+  return { valid: r?.valid === true, registered: r?.registered === true }
+}
+
+export interface CreateInviteAnswer {
+  registered: boolean
+  email_sent: boolean
+}
+
+export async function sendPartnerInvite(body: Record<string, unknown>): Promise<CreateInviteAnswer> {
+  const r = (await createPartnerInvite(body)) as Raw | null
+  return { registered: r?.registered === true, email_sent: r?.email_sent === true }
+}

@@ -17,8 +17,10 @@ import type campusProfileMessages from '../../locales/zh-CN/campusProfile.json'
 import type capSubsidyMessages from '../../locales/zh-CN/capSubsidy.json'
 import type cardDeleteMessages from '../../locales/zh-CN/cardDelete.json'
 import type cardEarlyBirdMessages from '../../locales/zh-CN/cardEarlyBird.json'
+import type cardOfferQuoteMessages from '../../locales/zh-CN/cardOfferQuote.json'
 import type cardRevalueMessages from '../../locales/zh-CN/cardRevalue.json'
 import type cardSaleReviewMessages from '../../locales/zh-CN/cardSaleReview.json'
+import type cashierMessages from '../../locales/zh-CN/cashier.json'
 import type cashierInboxMessages from '../../locales/zh-CN/cashierInbox.json'
 import type cashierScheduleMessages from '../../locales/zh-CN/cashierSchedule.json'
 import type cashierWindowMessages from '../../locales/zh-CN/cashierWindow.json'
@@ -45,6 +47,8 @@ import type courseBranchChangesMessages from '../../locales/zh-CN/courseBranchCh
 import type courseSlotBatchMessages from '../../locales/zh-CN/courseSlotBatch.json'
 import type courseSlotMatrixMessages from '../../locales/zh-CN/courseSlotMatrix.json'
 import type createGuideMessages from '../../locales/zh-CN/createGuide.json'
+import type creditsMessages from '../../locales/zh-CN/credits.json'
+import type creditsTopupMessages from '../../locales/zh-CN/creditsTopup.json'
 import type dashboardMessages from '../../locales/zh-CN/dashboard.json'
 import type deductReceiptMessages from '../../locales/zh-CN/deductReceipt.json'
 import type deductSplitMessages from '../../locales/zh-CN/deductSplit.json'
@@ -60,7 +64,9 @@ import type fieldKeyMessages from '../../locales/zh-CN/fieldKey.json'
 import type financeMessages from '../../locales/zh-CN/finance.json'
 import type formTplSyncMessages from '../../locales/zh-CN/formTplSync.json'
 import type frontDeskOrdersMessages from '../../locales/zh-CN/frontDeskOrders.json'
+import type groupBuyingMessages from '../../locales/zh-CN/groupBuying.json'
 import type groupQrMessages from '../../locales/zh-CN/groupQr.json'
+import type historyImportMessages from '../../locales/zh-CN/historyImport.json'
 import type huifuMessages from '../../locales/zh-CN/huifu.json'
 import type insightMessages from '../../locales/zh-CN/insight.json'
 import type insightCapacityMessages from '../../locales/zh-CN/insightCapacity.json'
@@ -140,8 +146,13 @@ import type leaguePosterMessages from '../../locales/zh-CN/leaguePoster.json'
 import type leagueScoreMessages from '../../locales/zh-CN/leagueScore.json'
 import type lessonBulkMessages from '../../locales/zh-CN/lessonBulk.json'
 import type matchJudgesMessages from '../../locales/zh-CN/matchJudges.json'
+import type memberNotifyMessages from '../../locales/zh-CN/memberNotify.json'
+import type memberRoleLogMessages from '../../locales/zh-CN/memberRoleLog.json'
 import type membersMessages from '../../locales/zh-CN/members.json'
 import type membershipMessages from '../../locales/zh-CN/membership.json'
+import type membershipBuyMessages from '../../locales/zh-CN/membershipBuy.json'
+import type membershipRenewMessages from '../../locales/zh-CN/membershipRenew.json'
+import type membershipTiersMessages from '../../locales/zh-CN/membershipTiers.json'
 import type merchMessages from '../../locales/zh-CN/merch.json'
 import type merchCashierMessages from '../../locales/zh-CN/merchCashier.json'
 import type merchCashierConfigMessages from '../../locales/zh-CN/merchCashierConfig.json'
@@ -157,10 +168,17 @@ import type orderMessages from '../../locales/zh-CN/order.json'
 import type orderServiceTeacherMessages from '../../locales/zh-CN/orderServiceTeacher.json'
 import type orgRolesMessages from '../../locales/zh-CN/orgRoles.json'
 import type orgTopupMessages from '../../locales/zh-CN/orgTopup.json'
+import type organizerProfileMessages from '../../locales/zh-CN/organizerProfile.json'
+import type partnerMessages from '../../locales/zh-CN/partner.json'
+import type partnerApplyMessages from '../../locales/zh-CN/partnerApply.json'
 import type partnerHubMessages from '../../locales/zh-CN/partnerHub.json'
 import type partnerInviteMessages from '../../locales/zh-CN/partnerInvite.json'
+import type partnerShareMessages from '../../locales/zh-CN/partnerShare.json'
 import type payGateMessages from '../../locales/zh-CN/payGate.json'
+import type payOnboardingMessages from '../../locales/zh-CN/payOnboarding.json'
+import type payPanelMessages from '../../locales/zh-CN/payPanel.json'
 import type payoutMessages from '../../locales/zh-CN/payout.json'
+import type payoutAccountsMessages from '../../locales/zh-CN/payoutAccounts.json'
 import type perLessonSaleMessages from '../../locales/zh-CN/perLessonSale.json'
 import type personalCommissionMessages from '../../locales/zh-CN/personalCommission.json'
 import type placeholderMessages from '../../locales/zh-CN/placeholder.json'
@@ -183,6 +201,7 @@ import type qrpayRefundMessages from '../../locales/zh-CN/qrpayRefund.json'
 import type queryMessages from '../../locales/zh-CN/query.json'
 import type recalcHintMessages from '../../locales/zh-CN/recalcHint.json'
 import type redeemMessages from '../../locales/zh-CN/redeem.json'
+import type referralMessages from '../../locales/zh-CN/referral.json'
 import type refundCommissionReviewMessages from '../../locales/zh-CN/refundCommissionReview.json'
 import type refundDeductionMessages from '../../locales/zh-CN/refundDeduction.json'
 import type renewalExtendRecMessages from '../../locales/zh-CN/renewalExtendRec.json'
@@ -221,6 +240,7 @@ import type updateMessages from '../../locales/zh-CN/update.json'
 import type uploadCheckMessages from '../../locales/zh-CN/uploadCheck.json'
 import type webMessageMessages from '../../locales/zh-CN/webMessage.json'
 import type wechatQrMessages from '../../locales/zh-CN/wechatQr.json'
+import type withdrawModeMessages from '../../locales/zh-CN/withdrawMode.json'
 import type wslinkMessages from '../../locales/zh-CN/wslink.json'
 import type zeroDeductMessages from '../../locales/zh-CN/zeroDeduct.json'
 
@@ -243,8 +263,10 @@ export interface MessageSchema {
   capSubsidy: typeof capSubsidyMessages
   cardDelete: typeof cardDeleteMessages
   cardEarlyBird: typeof cardEarlyBirdMessages
+  cardOfferQuote: typeof cardOfferQuoteMessages
   cardRevalue: typeof cardRevalueMessages
   cardSaleReview: typeof cardSaleReviewMessages
+  cashier: typeof cashierMessages
   cashierInbox: typeof cashierInboxMessages
   cashierSchedule: typeof cashierScheduleMessages
   cashierWindow: typeof cashierWindowMessages
@@ -271,6 +293,8 @@ export interface MessageSchema {
   courseSlotBatch: typeof courseSlotBatchMessages
   courseSlotMatrix: typeof courseSlotMatrixMessages
   createGuide: typeof createGuideMessages
+  credits: typeof creditsMessages
+  creditsTopup: typeof creditsTopupMessages
   dashboard: typeof dashboardMessages
   deductReceipt: typeof deductReceiptMessages
   deductSplit: typeof deductSplitMessages
@@ -286,7 +310,9 @@ export interface MessageSchema {
   finance: typeof financeMessages
   formTplSync: typeof formTplSyncMessages
   frontDeskOrders: typeof frontDeskOrdersMessages
+  groupBuying: typeof groupBuyingMessages
   groupQr: typeof groupQrMessages
+  historyImport: typeof historyImportMessages
   huifu: typeof huifuMessages
   insight: typeof insightMessages
   insightCapacity: typeof insightCapacityMessages
@@ -366,8 +392,13 @@ export interface MessageSchema {
   leagueScore: typeof leagueScoreMessages
   lessonBulk: typeof lessonBulkMessages
   matchJudges: typeof matchJudgesMessages
+  memberNotify: typeof memberNotifyMessages
+  memberRoleLog: typeof memberRoleLogMessages
   members: typeof membersMessages
   membership: typeof membershipMessages
+  membershipBuy: typeof membershipBuyMessages
+  membershipRenew: typeof membershipRenewMessages
+  membershipTiers: typeof membershipTiersMessages
   merch: typeof merchMessages
   merchCashier: typeof merchCashierMessages
   merchCashierConfig: typeof merchCashierConfigMessages
@@ -383,10 +414,17 @@ export interface MessageSchema {
   orderServiceTeacher: typeof orderServiceTeacherMessages
   orgRoles: typeof orgRolesMessages
   orgTopup: typeof orgTopupMessages
+  organizerProfile: typeof organizerProfileMessages
+  partner: typeof partnerMessages
+  partnerApply: typeof partnerApplyMessages
   partnerHub: typeof partnerHubMessages
   partnerInvite: typeof partnerInviteMessages
+  partnerShare: typeof partnerShareMessages
   payGate: typeof payGateMessages
+  payOnboarding: typeof payOnboardingMessages
+  payPanel: typeof payPanelMessages
   payout: typeof payoutMessages
+  payoutAccounts: typeof payoutAccountsMessages
   perLessonSale: typeof perLessonSaleMessages
   personalCommission: typeof personalCommissionMessages
   placeholder: typeof placeholderMessages
@@ -409,6 +447,7 @@ export interface MessageSchema {
   query: typeof queryMessages
   recalcHint: typeof recalcHintMessages
   redeem: typeof redeemMessages
+  referral: typeof referralMessages
   refundCommissionReview: typeof refundCommissionReviewMessages
   refundDeduction: typeof refundDeductionMessages
   renewalExtendRec: typeof renewalExtendRecMessages
@@ -447,6 +486,7 @@ export interface MessageSchema {
   uploadCheck: typeof uploadCheckMessages
   webMessage: typeof webMessageMessages
   wechatQr: typeof wechatQrMessages
+  withdrawMode: typeof withdrawModeMessages
   wslink: typeof wslinkMessages
   zeroDeduct: typeof zeroDeductMessages
 }

@@ -1,6 +1,6 @@
-// English texts choose a form by count ("{n} division | {n} divisions"); the formatter picks the form
-// only from the count handed to it, never from the named values. Rules that hand a screen a key with
-// its values use this to name that count.
+// The catalogs hold one form per text ("{n} divisions"), but the formatter would pick a form only from
+// the count handed to it, never from the named values. Rules that hand a screen a key with its values
+// still name that count, so a text needs no caller change to read a count.
 
 /**
  * The count of a text's values: `n`, else `count`, else the only number among them (`{ entries: 3 }`,

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadPartnerInvites, partnerInviteState, resetPartnerInvites } from './partnerInvites'
+import { createPinia, setActivePinia } from 'pinia'
+import { installFetch, ok } from '@/api/__fixtures__/fetchStub'
+import { useAuthStore } from './auth'
+
+vi.mock('@/router', () => ({ default: { push: async () => {} } }))
+import {
+  loadPartnerInvites,
+  partnerInviteState,
+  resetPartnerInvites,
+  usePartnerInvites,
+} from './partnerInvites'
 
 describe('the shared invitation list', () => {
   afterEach(() => {
@@ -40,5 +50,37 @@ describe('the shared invitation list', () => {
     answers[1]([{ id: 9, partner_name: 'B' }])
     await late
     expect([partnerInviteState.items, partnerInviteState.loaded]).toEqual([[], false])
+  })
+})
+
+describe('a second account signing in over the first in one window', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    resetPartnerInvites()
+  })
+
+  it('sees only its own invitations, while the same account signing in again keeps them', async () => {
+    setActivePinia(createPinia())
+    let account = 'a'
+    installFetch((call) => {
+      if (call.path === '/auth/login') return ok({ token: `tok-${account}` })
+      if (call.path === '/me/partner-invites')
+        return ok({ items: account === 'a' ? [{ id: 7, partner_name: 'A 的伙伴' }] : [] })
+      return ok({})
+    })
+    const auth = useAuthStore()
+    const invites = usePartnerInvites()
+    await auth.login('a@x.cn', 'pw')
+    await invites.load()
+    expect(invites.items.value.map((i) => i.id)).toEqual(['7'])
+
+    await auth.login('A@x.cn', 'pw')
+    expect([invites.loaded.value, invites.items.value.length]).toEqual([true, 1])
+
+    account = 'b'
+    await auth.login('b@x.cn', 'pw')
+    expect([invites.loaded.value, invites.items.value]).toEqual([false, []])
+    await invites.load()
+    expect(invites.items.value).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 // The pending partner invitations of the signed-in account, shared by the invitation rows and the prompt.
-import { reactive } from 'vue'
+import { computed, reactive, type ComputedRef } from 'vue'
 import { listMyPartnerInvites, type AdminOrg, type PartnerInvite } from '@/api/partner'
 import { registerSessionReset } from './resetOrgScoped'
 
@@ -61,3 +61,26 @@ export function resetPartnerInvites(): void {
 }
 
 registerSessionReset('partnerInvites', resetPartnerInvites)
+
+export interface PartnerInvites {
+  items: ComputedRef<readonly PartnerInvite[]>
+  adminOrgs: ComputedRef<readonly AdminOrg[]>
+  loading: ComputedRef<boolean>
+  error: ComputedRef<string>
+  loaded: ComputedRef<boolean>
+  load: (force?: boolean) => Promise<void>
+  drop: (id: string) => void
+}
+
+/** The one shared list of the signed-in account's pending invitations, read-only to its users. */
+export function usePartnerInvites(): PartnerInvites {
+  return {
+    items: computed(() => partnerInviteState.items),
+    adminOrgs: computed(() => partnerInviteState.adminOrgs),
+    loading: computed(() => partnerInviteState.loading),
+    error: computed(() => partnerInviteState.error),
+    loaded: computed(() => partnerInviteState.loaded),
+    load: loadPartnerInvites,
+    drop: dropPartnerInvite,
+  }
+}

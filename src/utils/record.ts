@@ -11,6 +11,9 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** An array as it stands, anything else an empty list. */
+export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
 /** A string as it stands, a finite number as its digits, anything else "". */
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { recentUsageEvents } from '../analytics/index.js'
@@ -57,11 +57,26 @@ describe('admin organiser search', () => {
 })
 
 describe('partner invites', () => {
+  // only a partner of the programme invites member organisations
+  beforeAll(() => {
+    app.db
+      .prepare(
+        "UPDATE organizations SET features_json = json_set(features_json, '$.partner', json('true')) WHERE id = ?",
+      )
+      .run(danceId)
+  })
+
   it('an invited user sees, and rejects, an invitation addressed to them; ids in paths are checked', async () => {
     const created = await call(app, 'POST', '/org/partner/members', {
       token: owner,
       org: danceId,
-      body: { contact: 'newbie@demo.test', member_name: '新伙伴', quota: 3, valid_to: '2999-12-31' },
+      body: {
+        contact: 'newbie@demo.test',
+        name: '新伙伴',
+        quota: 3,
+        valid_from: '2026-01-01',
+        valid_to: '2999-12-31',
+      },
     })
     expect(created.status).toBe(200)
     const mine = await call(app, 'GET', '/me/partner-invites', { token: newbie })
@@ -92,9 +107,9 @@ describe('partner invites', () => {
     const bad = await call(app, 'POST', '/org/partner/members', {
       token: owner,
       org: danceId,
-      body: { contact: 'x@y', member_name: 'A' },
+      body: { contact: 'x@y', name: 'A', quota: 1, valid_from: '2026-01-01', valid_to: '2999-12-31' },
     })
-    expect([bad.status, bad.data.fields]).toEqual([400, { contact: 'invalid' }])
+    expect([bad.status, bad.code]).toEqual([400, 'invalid_contact'])
   })
 })
 

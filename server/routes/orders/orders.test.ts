@@ -329,8 +329,8 @@ describe('fulfilment, edits and tickets', () => {
     ])
     expect([paid['状态'].value, paid['支付方式'].value, unpaid['状态'].value]).toEqual([
       'Paid',
-      'WeChat',
-      'Awaiting payment',
+      'WeChat Pay',
+      'Pending payment',
     ])
     const [zh] = await sheetIn('zh-CN')
     expect([zh['状态'].value, zh['支付方式'].value]).toEqual(['已支付', '微信'])

@@ -849,6 +849,8 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     return ok({})
   })
 
+  // Every member who may serve at a branch teaches there: the stand-in keeps no separate teaching flag, so
+  // `teachers_only` narrows nothing, and `keep_existing` has no assigned teachers outside that set to keep.
   app.get('/org/member-options', async (req) => {
     const ctx = requireOrg(req)
     const q = req.query as Record<string, unknown>

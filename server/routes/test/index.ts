@@ -23,6 +23,9 @@ import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
 import growthTestRoutes from '../growth/testRoutes.js'
+// online courses: a student's progress on a section
+import onlineCourseTestRoutes from '../onlineCourses/testRoutes.js'
+import partnerTestRoutes from '../partner/testRoutes.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -82,6 +85,9 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(promoTestRoutes)
   await app.register(trackingTestRoutes)
   await app.register(growthTestRoutes)
+  // online courses: a student's progress on a section
+  await app.register(onlineCourseTestRoutes)
+  await app.register(partnerTestRoutes)
   // the platform's review of payout subjects and the payment provider's decisions
   await app.register(payoutSubjectTestRoutes)
 

@@ -139,6 +139,9 @@ describe('route classes', () => {
     ['/merch/tickets', false, true],
     ['/merch/products', false, false],
     ['/institution/home', false, false],
+    ['/partner/share', true, true],
+    ['/partner/members/new', true, true],
+    ['/referrals', false, true],
   ])('%s: event group %s, rehab hidden %s', (path, eventGroup, hidden) => {
     expect([isEventGroupRoute(path), isRehabHiddenRoute(path)]).toEqual([eventGroup, hidden])
   })

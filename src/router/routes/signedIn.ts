@@ -33,6 +33,9 @@ import { routes as roles } from './roles'
 import { routes as profile } from './profile'
 import { routes as finance } from './finance'
 import { routes as miniprogram } from './miniprogram'
+// online courses and student posters
+import { routes as onlineCourses } from './onlineCourses'
+import { routes as partner } from './partner'
 
 // One line per domain whose pages sit in the frame: import its `routes` and add it to the list below.
 // Its route file names its screens from a table of its own (../screens/<domain>.ts, see `screensFrom`).
@@ -70,6 +73,9 @@ const domains: RouteRecordRaw[][] = [
   profile,
   finance,
   miniprogram,
+  // online courses and student posters
+  onlineCourses,
+  partner,
   frame,
 ]
 

@@ -20,7 +20,7 @@ import {
   isRenewalRegistered,
   parseRenewalRegistration,
   type RenewalState,
-} from '@/views/students/profile/renewalRegistration'
+} from '@/views/accounts/renewalRegistration'
 import {
   LEDGER_LIMIT,
   accountDetailTab,

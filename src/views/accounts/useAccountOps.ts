@@ -21,9 +21,9 @@ import { getCardOpFreeRules } from '@/api/reviewRequests'
 import { useOrgMe } from '@/stores/orgMe'
 import { businessToday } from '@/utils/teaching'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import type { RenewalState } from '@/views/students/profile/renewalRegistration'
-import { renewalRegistrationMenuTip } from '@/views/students/profile/renewalRegistration'
-import { useTr } from '@/views/students/profile/useTr'
+import type { RenewalState } from '@/views/accounts/renewalRegistration'
+import { renewalRegistrationMenuTip } from '@/views/accounts/renewalRegistration'
+import { useTr } from '@/locale/tr'
 import { accountMenu, newOpKey, validateAdjustInput, validateGiftInput, type MenuOp } from './accountDetail'
 import {
   EXTEND_MAX_DAYS,

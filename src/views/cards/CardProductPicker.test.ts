@@ -102,7 +102,7 @@ describe('card product picker', () => {
     ])
   })
 
-  it('sums up a one-lesson product in the English singular', async () => {
+  it("sums up a product's lessons in English with one form for every count", async () => {
     await setLocale('en')
     api.listCardProducts.mockResolvedValue({
       items: [product('one', { total_times_x100: 100, gift_times_x100: 0 }), product('two')],
@@ -110,11 +110,11 @@ describe('card product picker', () => {
     const wrapper = mount(CardProductPicker, { props: { modelValue: 'one' }, global: { plugins: [i18n] } })
     await flushPromises()
     expect(wrapper.get('[data-testid="card-product-picker-summary"]').text()).toMatch(
-      /(?<![\d.])1 lesson · Never expires/,
+      /(?<![\d.])1 lesson\(s\) · Never expires/,
     )
     await wrapper.setProps({ modelValue: 'two' })
     expect(wrapper.get('[data-testid="card-product-picker-summary"]').text()).toMatch(
-      /(?<![\d.])12 lessons · 2 free/,
+      /(?<![\d.])12 lesson\(s\) · 2 free/,
     )
   })
 

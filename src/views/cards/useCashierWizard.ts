@@ -62,8 +62,8 @@ import {
   parseRenewalRegistration,
   renewalWizardTip,
   type RenewalState,
-} from '@/views/students/profile/renewalRegistration'
-import { useTr } from '@/views/students/profile/useTr'
+} from '@/views/accounts/renewalRegistration'
+import { useTr } from '@/locale/tr'
 import type { ServiceTeacherRow } from '@/views/students/institutionServiceTeacher'
 import {
   prependStudentOption,

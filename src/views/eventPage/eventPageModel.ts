@@ -23,7 +23,10 @@ export const TAB_ORDER = [
 export type Tab = (typeof TAB_ORDER)[number]
 export const DEFAULT_TAB: Tab = 'structure'
 
-/** The label of each tab, in the event namespace beside the page's other header texts. */
+/**
+ * The label of each tab: a panel whose namespace holds its own tab label is named by it, the others by
+ * the event namespace beside the page's other header texts.
+ */
 export const TAB_LABEL_KEYS: Readonly<Record<Tab, MessageKey>> = {
   structure: 'event.tabStructure',
   stages: 'event.tabStages',
@@ -33,10 +36,10 @@ export const TAB_LABEL_KEYS: Readonly<Record<Tab, MessageKey>> = {
   bundles: 'event.tabBundles',
   orders: 'event.tabOrders',
   finance: 'event.tabFinance',
-  coupons: 'event.tabCoupons',
+  coupons: 'coupon.tab',
   staff: 'event.tabStaff',
   query: 'event.tabQuery',
-  certificate: 'event.tabCertificate',
+  certificate: 'certificate.tab',
   push: 'event.tabPush',
   chat: 'event.tabChat',
   content: 'event.tabContent',

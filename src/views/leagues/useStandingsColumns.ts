@@ -56,7 +56,7 @@ export function useStandingsColumns(t: T): ComputedRef<StandingsColumn[]> {
       key: 'points',
       title: t('leagueExclude.colPoints'),
       width: 110,
-      cellRenderer: ({ rowData }) => h('span', `${rowData.points} ${t('league.pointsUnit')}`),
+      cellRenderer: ({ rowData }) => h('span', t('league.pointsUnit', { n: rowData.points })),
     },
   ])
 }

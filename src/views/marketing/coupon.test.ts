@@ -179,14 +179,19 @@ describe('coupon list helpers', () => {
     expect(couponErrorKey('whatever')).toBe('')
     // scope and audience refusals read in the member's language, not the server's Chinese message
     expect(
-      ['coupon_scope_pending', 'coupon_scope_resolved', 'coupon_invalid_audience', 'coupon_platform'].map(
-        couponErrorKey,
-      ),
+      [
+        'coupon_scope_pending',
+        'coupon_scope_resolved',
+        'coupon_invalid_audience',
+        'coupon_platform',
+        'forbidden',
+      ].map(couponErrorKey),
     ).toEqual([
       'coupon.errScopePending',
       'coupon.errScopeAlreadySet',
       'coupon.errInvalidAudience',
       'coupon.platformReadonlyNote',
+      'coupon.errNotAllowed',
     ])
   })
 

@@ -196,6 +196,8 @@ const ERROR_KEYS: Record<string, string> = {
   coupon_scope_resolved: 'coupon.errScopeAlreadySet',
   coupon_invalid_audience: 'coupon.errInvalidAudience',
   coupon_platform: 'coupon.platformReadonlyNote',
+  // a member without the marketing permission reads why, not the server's Chinese message
+  forbidden: 'coupon.errNotAllowed',
 }
 
 /** The message key of a server refusal of a coupon, or "". */

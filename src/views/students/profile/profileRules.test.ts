@@ -35,7 +35,7 @@ import {
   renewalDayText,
   renewalQuantityText,
   renewalTimeText,
-} from './renewalRegistration'
+} from '@/views/accounts/renewalRegistration'
 import {
   accountBalanceText,
   accountRemainingRatio,

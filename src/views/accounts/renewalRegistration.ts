@@ -1,9 +1,11 @@
 // A student's renewal registration: its reading, which card operations it blocks while it holds, and the
 // texts the profile, the card account page and the card-sale wizard show about it and about expired cards
 // that still hold a balance.
-import { RENEWAL_BLOCKED_OPS } from '../../../../shared/renewalOps'
+import { RENEWAL_BLOCKED_OPS } from '../../../shared/renewalOps'
 import { formatDateTime } from '@/utils/dateTimeText'
-import { list, num, quantityText, rec, text, type Tr } from './texts'
+import { list, num, rec, text } from '@/utils/record'
+import { quantityText } from '@/utils/hundredths'
+import type { Tr } from '@/locale/tr'
 import { hundredthsCount } from '@/locale/plural'
 
 export interface RenewalRegistration {

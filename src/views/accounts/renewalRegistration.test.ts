@@ -15,8 +15,8 @@ import {
   renewalWizardTip,
   normalizeRenewalPreview,
 } from './renewalRegistration'
-import { fakeTr } from './testTr'
-import type { Tr } from './texts'
+import { fakeTr } from '@/views/students/profile/testTr'
+import type { Tr } from '@/locale/tr'
 import { englishTexts } from '@/locale/__fixtures__/englishTexts'
 
 const tr = fakeTr()

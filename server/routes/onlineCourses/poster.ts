@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify'
+import { nowIso, parseJson } from '../../db/index.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { orgOf } from '../../lib/guards.js'
+import {
+  defaultPosterCondition,
+  isFallbackRule,
+  normalizePosterSettings,
+  posterSettingsPayload,
+  validatePosterSettings,
+  type PosterTitleRule,
+  type StudentPosterBody,
+} from '../../../shared/studentPoster.js'
+import { ensureOnlineCourseTables } from './store.js'
+
+/**
+ * The organisation's student poster settings:
+ *
+ *   GET /org/institution/poster/settings   { enabled_templates, single_name_display, class_name_display,
+ *                                           title_rules, title_presets }                     every member
+ *   PUT /org/institution/poster/settings   the same without `title_presets`; answers what was stored
+ *                                                                                  administrators only
+ *
+ * A save by anyone but an administrator is refused with 403 `forbidden`; settings that break the shared rules
+ * (shared/studentPoster.ts) with 400 `invalid_settings` and the `issue` (code, rule index). A rule sent
+ * without an id, or with an id another rule of the list already has, is stored under a new id of the
+ * server's ("r" and a number); a preset's id stays, so the preset is not offered twice.
+ */
+const PATH = '/org/institution/poster/settings'
+
+const rule = (
+  id: string,
+  name: string,
+  subtitle: string,
+  conditions: PosterTitleRule['conditions'],
+): PosterTitleRule => ({
+  id,
+  name,
+  subtitle_en: subtitle,
+  enabled: true,
+  conditions,
+})
+
+const PRESETS: readonly PosterTitleRule[] = [
+  rule('preset-full-attendance', '全勤之星', 'PERFECT ATTENDANCE', [
+    { ...defaultPosterCondition('attendance_rate'), value: 100 },
+  ]),
+  rule('preset-hard-worker', '勤学标兵', 'HARD WORKER', [
+    { ...defaultPosterCondition('lesson_count'), value: 20 },
+  ]),
+  rule('preset-steady', '坚持之星', 'STEADY STAR', [defaultPosterCondition('full_attendance_months')]),
+  rule('preset-top-score', '学霸之星', 'TOP SCORER', [defaultPosterCondition('score_avg')]),
+]
+
+const DEFAULTS: StudentPosterBody = {
+  enabled_templates: ['a', 'b', 'c'],
+  single_name_display: 'full',
+  class_name_display: 'masked',
+  title_rules: [
+    rule('r1', '进步之星', 'RISING STAR', [{ ...defaultPosterCondition('attendance_rate'), value: 90 }]),
+    { id: 'fallback', name: '继续加油', subtitle_en: 'KEEP GOING', enabled: true, conditions: [] },
+  ],
+}
+
+export default async function posterRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureOnlineCourseTables(db)
+
+  const stored = (orgId: number): { body: StudentPosterBody; next: number } => {
+    const row = db
+      .prepare('SELECT settings_json, next_rule FROM poster_settings WHERE org_id = ?')
+      .get(orgId) as { settings_json: string; next_rule: number } | undefined
+    return row
+      ? { body: parseJson<StudentPosterBody>(row.settings_json, DEFAULTS), next: row.next_rule }
+      : { body: DEFAULTS, next: 2 }
+  }
+  const reply = (body: StudentPosterBody) => ({ ...body, title_presets: PRESETS })
+
+  app.get(PATH, async (req) => ok(reply(stored(orgOf(req).org.id).body)))
+
+  app.put(PATH, async (req) => {
+    const ctx = orgOf(req)
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以修改海报设置')
+    const settings = normalizePosterSettings(req.body)
+    const issue = validatePosterSettings(settings)
+    if (issue) throw fail(400, 'invalid_settings', '海报设置不符合要求', { issue })
+    const body = posterSettingsPayload(settings)
+    let { next } = stored(ctx.org.id)
+    const seen = new Set<string>()
+    for (const r of body.title_rules) {
+      if (!isFallbackRule(r) && (r.id === '' || seen.has(r.id))) r.id = `r${next++}`
+      seen.add(r.id)
+    }
+    db.prepare(
+      `INSERT INTO poster_settings (org_id, settings_json, next_rule, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json, next_rule = excluded.next_rule,
+         updated_at = excluded.updated_at`,
+    ).run(ctx.org.id, JSON.stringify(body), next, nowIso())
+    return ok(reply(body))
+  })
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, notFound } from '../../lib/envelope.js'
+import { requireOrg } from '../../lib/guards.js'
+import { deliverCode } from '../register/mailer.js'
+
+export const INVITE = 'partner_invite'
+export const MEMBERSHIP = 'partner_member'
+export const CHANGE = 'partner_member_change'
+export const PARTICIPATION = 'partner_participation'
+export const APPLICATION = 'partner_application'
+export const STATEMENT = 'partner_statement'
+export const YMD = /^\d{4}-\d{2}-\d{2}$/
+export const YM = /^\d{4}-\d{2}$/
+
+export function idParam(req: FastifyRequest): number {
+  const text = String((req.params as Record<string, unknown>).id ?? '')
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound()
+  return Number(text)
+}
+
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  return typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
+}
+
+export const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+export function contactKind(contact: string): 'email' | 'phone' | 'invalid' {
+  if (contact.includes('@')) return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contact) ? 'email' : 'invalid'
+  const digits = contact.replace(/[\s-]/g, '')
+  return /^(\+86)?1\d{10}$/.test(digits) || /^\+[1-9]\d{6,14}$/.test(digits) ? 'phone' : 'invalid'
+}
+
+/** A phone contact in the form accounts keep it: digits only, without the +86 of the mainland. */
+export const phoneDigits = (contact: string): string => contact.replace(/[\s-]/g, '').replace(/^\+86/, '')
+
+export function requireAdmin(req: FastifyRequest) {
+  const ctx = requireOrg(req)
+  if (!ctx.is_admin) throw fail(403, 'forbidden', '没有操作权限', { perm: 'admin' })
+  return ctx
+}
+
+/** An administrator of an organisation that is a partner of the programme. */
+export function requirePartner(req: FastifyRequest) {
+  const ctx = requireAdmin(req)
+  if (ctx.org.features.partner !== true) throw fail(403, 'not_partner', '这家主办方不是合作伙伴')
+  return ctx
+}
+
+/** Today in the business zone (Asia/Shanghai, UTC+8, no daylight saving). */
+export function businessToday(nowMs: number = Date.now()): string {
+  return new Date(nowMs + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+/** The calendar day `days` after a "YYYY-MM-DD" day. */
+export function addDays(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
+}
+
+/** Days a membership counts as expiring before the end of its period. */
+export const EXPIRING_DAYS = 30
+
+/**
+ * The state of a membership period on `today`: not started, active, ending within 30 days, or over.
+ * The same rule is written as SQL in `STATE_SQL` for the list's filter and figures.
+ */
+export function membershipState(from: unknown, to: unknown, today: string): string {
+  const f = typeof from === 'string' ? from : ''
+  const t = typeof to === 'string' ? to : ''
+  if (f > today) return 'upcoming'
+  if (t < today) return 'expired'
+  if (t <= addDays(today, EXPIRING_DAYS)) return 'expiring'
+  return 'active'
+}
+
+/** `membershipState` in SQL over a records row; parameters: today, today, the last expiring day. */
+export const STATE_SQL = `CASE
+  WHEN COALESCE(json_extract(m.data, '$.valid_from'), '') > ? THEN 'upcoming'
+  WHEN COALESCE(json_extract(m.data, '$.valid_to'), '') < ? THEN 'expired'
+  WHEN json_extract(m.data, '$.valid_to') <= ? THEN 'expiring'
+  ELSE 'active' END`
+
+export const stateParams = (today: string): string[] => [today, today, addDays(today, EXPIRING_DAYS)]
+
+/** Member organisations (of any partner): one organisation belongs to one partner at most. */
+export function memberOwner(db: Db, orgId: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT org_id FROM records WHERE kind = ? AND CAST(json_extract(data, '$.organizer_id') AS INTEGER) = ?`,
+    )
+    .get(MEMBERSHIP, orgId) as { org_id: number } | undefined
+  return row ? row.org_id : null
+}
+
+// The stand-in of the platform's mail: a switch that makes every partner mail fail, for the refusal paths.
+// Keyed by the database, which every plugin context of one app shares.
+const mailDown = new WeakMap<Db, boolean>()
+export const setPartnerMailDown = (app: FastifyInstance, down: boolean): void =>
+  void mailDown.set(app.db, down)
+
+/** Sends one partner mail (test outbox, else one line of output); a failed send answers 502 mail_send_failed. */
+export function sendPartnerMail(app: FastifyInstance, email: string, purpose: string, ref: string): void {
+  if (mailDown.get(app.db) === true) throw fail(502, 'mail_send_failed', '邮件没发出去，请稍后再试')
+  deliverCode(app, email, purpose, ref)
+}
