@@ -152,8 +152,8 @@ export function historyRole(role: unknown, audit: unknown): { key: string; tone:
   if (txt(audit) === 'rejected') return { key: 'huifu.reonboard.roleRejected', tone: 'danger' }
   return { key: 'huifu.reonboard.rolePending', tone: 'warning' }
 }
-/** Message key of a card kind, or null for the missing-value dash. */
-export const cardKindKey = (kind: unknown): string | null =>
+/** Message key of a settlement card's kind in the merchant history, or null for the missing-value dash. */
+export const settleCardKindKey = (kind: unknown): string | null =>
   txt(kind) === 'public'
     ? 'huifu.reonboard.kindPublic'
     : txt(kind) === 'private'
