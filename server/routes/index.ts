@@ -66,6 +66,8 @@ import onlineCourseDomain from './onlineCourses/index.js'
 import dataImportRoutes from './dataImport/index.js'
 // organisation administration: members page writes, change log, referral sharers
 import memberRoutes from './members/index.js'
+// payout subjects, merchant onboarding, branch and event payout accounts
+import payoutSubjectRoutes from './payoutSubjects/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -139,4 +141,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(dataImportRoutes)
   // organisation administration: members page writes, change log, referral sharers
   await app.register(memberRoutes)
+  // payout subjects, merchant onboarding, branch and event payout accounts
+  await app.register(payoutSubjectRoutes)
 }

@@ -16,13 +16,26 @@ import {
   type ProductIncomePayment,
 } from '@/views/finance/productIncome'
 import { normalizeRefundDeductionList, type RefundDeductionList } from '@/views/finance/payoutSplit'
+import {
+  normalizePayoutSubject,
+  normalizePayoutSubjectList,
+  type PayoutSubject,
+} from '@/views/finance/payoutSubject'
+import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/views/finance/huifuOnboard'
+import {
+  normalizeBranchPayoutList,
+  normalizeEventPayout,
+  type BranchPayoutList,
+  type EventPayout,
+} from '@/views/finance/payoutAccounts'
 
-export const bindBranchPayoutAccount = (branchId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/branches/${seg(branchId)}/payout-account`, body)
+/** Binds a branch to a payout account; an empty account id removes the binding. */
+export const bindBranchPayoutAccount = (branchId: string | number, accountId: string): Promise<unknown> =>
+  api('PUT', `/org/branches/${seg(branchId)}/payout-account`, { account_id: accountId })
 export const createCreditsOrder = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders`, body)
-export const createExtraSubject = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/payout-subjects/extra`, body)
+export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
+  normalizePayoutSubject(await api('POST', `/org/payout-subjects/extra`, body), true)
 export const createTopup = (body: Raw = {}): Promise<unknown> => api('POST', `/org/topups`, body)
 export const financeSettlements = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/finance/settlements`, query))
@@ -42,8 +55,9 @@ export const getEventChargeMode = (eventId: string | number, query: Query = {}):
   api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode`, query))
 export const getEventChargeModeBrief = (eventId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode/brief`, query))
-export const getEventPayoutAccount = (eventId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/events/${seg(eventId)}/payout-account`, query))
+/** The payout account of the organisation's events. */
+export const getEventPayoutAccount = async (): Promise<EventPayout> =>
+  normalizeEventPayout(await api('GET', '/org/event-payout-account'))
 /** A payout subject by id; without one, the organisation's main subject (`exists` false while it has none). */
 export const getSubject = (subjectId?: string | number | null, query: Query = {}): Promise<unknown> =>
   api(
@@ -55,21 +69,29 @@ export const getSubject = (subjectId?: string | number | null, query: Query = {}
       query,
     ),
   )
-export const huifuOnboardApply = (body: Raw = {}): Promise<unknown> => api('POST', `/org/huifu/onboard`, body)
-export const huifuOnboardMerchants = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/huifu/onboard/merchants`, query))
-export const huifuOnboardModify = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/huifu/onboard/modify`, body)
-export const huifuOnboardRefresh = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/huifu/onboard/refresh`, body)
-export const huifuOnboardStatus = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/huifu/onboard/status`, query))
-export const listBranchPayoutAccounts = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/branch-payout-accounts`, query))
+/** The subject's merchant query: none for the main subject. */
+const subjectQuery = (subjectId?: string | null): Query => (subjectId ? { subject_id: subjectId } : {})
+export const huifuOnboardApply = async (body: Raw): Promise<{ audit_status: string }> => {
+  const reply = (await api<Raw | null>('POST', `/org/huifu/onboard`, body)) ?? {}
+  return { audit_status: typeof reply.audit_status === 'string' ? reply.audit_status : '' }
+}
+export const huifuOnboardMerchants = async (subjectId?: string | null): Promise<Raw[]> =>
+  itemsOf(await api('GET', withQuery(`/org/huifu/onboard/merchants`, subjectQuery(subjectId))))
+export const huifuOnboardModify = async (body: Raw): Promise<{ reonboard: boolean }> => {
+  const reply = (await api<Raw | null>('POST', `/org/huifu/onboard/modify`, body)) ?? {}
+  return { reonboard: reply.reonboard === true }
+}
+/** The raw refresh reply: the section takes its snapshot and kept flags only when they are objects. */
+export const huifuOnboardRefresh = (subjectId?: string | null): Promise<unknown> =>
+  api('POST', `/org/huifu/onboard/refresh`, subjectId ? { subject_id: subjectId } : {})
+export const huifuOnboardStatus = async (subjectId?: string | null): Promise<OnboardStatus> =>
+  normalizeOnboardStatus(await api('GET', withQuery(`/org/huifu/onboard/status`, subjectQuery(subjectId))))
+export const listBranchPayoutAccounts = async (): Promise<BranchPayoutList> =>
+  normalizeBranchPayoutList(await api('GET', `/org/branch-payout-accounts`))
 export const listCreditsOrders = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/orders`, query))
-export const listPayoutSubjects = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/payout-subjects`, query))
+export const listPayoutSubjects = async (): Promise<PayoutSubject[]> =>
+  normalizePayoutSubjectList(await api('GET', `/org/payout-subjects`))
 /** The organisation's membership (the frame's copy lives in the sign-in store). */
 export const getMembership = (): Promise<unknown> => api('GET', '/org/membership')
 export const membershipOrders = (query: Query = {}): Promise<unknown> =>
@@ -85,12 +107,13 @@ export const payTopup = (topupId: string | number, body: Raw = {}): Promise<unkn
   api('POST', `/org/topups/${seg(topupId)}/pay`, body)
 export const refreshWithdrawal = (withdrawalId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body)
-export const saveSubject = (subjectId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/payout-subjects/${seg(subjectId)}`, body)
-export const setDefaultSubject = (subjectId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/payout-subjects/${seg(subjectId)}/default`, body)
-export const setEventPayoutAccount = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/events/${seg(eventId)}/payout-account`, body)
+/** Creates or changes the organisation's main subject. */
+export const saveSubject = (body: Raw): Promise<unknown> => api('PUT', '/org/payout-subject', body)
+export const setDefaultSubject = (subjectId: string | number): Promise<unknown> =>
+  api('POST', `/org/payout-subjects/${seg(subjectId)}/default`, {})
+/** An empty account id returns the events to the main subject's account. */
+export const setEventPayoutAccount = (accountId: string): Promise<unknown> =>
+  api('PUT', '/org/event-payout-account', { account_id: accountId })
 export const settleEventPlan = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/events/${seg(eventId)}/settle-plan`, body)
 export const submerchantBalance = (query: Query = {}): Promise<unknown> =>
@@ -99,7 +122,7 @@ export const submerchantStatus = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/status`, query))
 export const topupPublicStatus = (topupId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/public/topups/${seg(topupId)}/status`, query))
-export const updateExtraSubject = (subjectId: string | number, body: Raw = {}): Promise<unknown> =>
+export const updateExtraSubject = (subjectId: string | number, body: Raw): Promise<unknown> =>
   api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
 export const withdrawalSplits = (withdrawalId: string | number, query: Query = {}): Promise<unknown> =>

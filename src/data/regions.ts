@@ -34,3 +34,37 @@ function buildLines(): string[] {
 }
 
 export const REGION_LINES: readonly string[] = Object.freeze(buildLines())
+
+/** Province name -> { val: code, items: city name -> { val: code, items: district name -> code } }. */
+export type RegionCodeTable = Readonly<
+  Record<string, { val: string; items: Readonly<Record<string, { val: string; items: Readonly<Record<string, string>> }>> }>
+>
+
+/** The same mainland set with the codes the lines above leave out, for forms that send region codes. */
+export function buildRegionCodeTable(): RegionCodeTable {
+  const sorted = (m: Record<string, string>) =>
+    Object.entries(m)
+      .filter(([code]) => Number(code) < MAINLAND_END)
+      .sort(([a], [b]) => Number(a) - Number(b))
+  const table: Record<string, { val: string; items: Record<string, { val: string; items: Record<string, string> }> }> =
+    {}
+  const provinceByPrefix = new Map<string, (typeof table)[string]>()
+  for (const [code, name] of sorted(areaList.province_list)) {
+    const entry = { val: code, items: {} }
+    table[name] = entry
+    provinceByPrefix.set(code.slice(0, 2), entry)
+  }
+  const cityByPrefix = new Map<string, { val: string; items: Record<string, string> }>()
+  for (const [code, name] of sorted(areaList.city_list)) {
+    const province = provinceByPrefix.get(code.slice(0, 2))
+    if (!province) continue
+    const entry = { val: code, items: {} }
+    province.items[name] = entry
+    cityByPrefix.set(code.slice(0, 4), entry)
+  }
+  for (const [code, name] of sorted(areaList.county_list)) {
+    const city = cityByPrefix.get(code.slice(0, 4))
+    if (city) city.items[name] = code
+  }
+  return table
+}

@@ -3,7 +3,8 @@ import type { Db } from '../../db/index.js'
 import { consumeEmailCode, issueEmailCode } from '../../lib/emailCodes.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requireUser } from '../../lib/guards.js'
-import { insertRecord, recordsOfKind } from '../../lib/records.js'
+import { insertRecord } from '../../lib/records.js'
+import { HUIFU_ONBOARD, PAYOUT_SUBJECT } from '../payoutSubjects/merchant.js'
 import { deliverCode } from '../register/mailer.js'
 import { adminCount, refuseCommitments } from '../staff/index.js'
 import { logMemberChange, membershipBranches } from '../members/changeLog.js'
@@ -23,10 +24,7 @@ import organizerProfileRoutes from './organizerProfile.js'
  *                                     for a platform administrator assisting, 409 last_admin for the last
  *                                     administrator, 409 member_has_lessons { lessons } (and the class or course
  *                                     share refusals) as the removal of a member is; then 400 invalid_code
- * GET  /org/huifu/onboard/status      { onboarded, audit_status }: the payment provider's onboarding of the
- *                                     organisation (audit_status "pending", "active" or "rejected")
- * GET  /org/payout-subject            { exists, audit_status, ... }: the organisation's main payout subject
- *                                     (audit_status "pending", "approved" or "rejected")
+ * The payout states the profile page shows come from the payout subject routes (../payoutSubjects).
  *
  * This stand-in sends no SMS: the code goes where the e-mailed codes go (the test outbox, else one line on
  * standard error), addressed to the phone.
@@ -37,9 +35,7 @@ const leavePurpose = (orgId: number) => `${LEAVE_PURPOSE}:${orgId}`
 /** The codes' table is keyed by address; a phone stands under a prefix no e-mail address can have. */
 const smsAddress = (phone: string) => `sms:${phone}`
 
-/** Record kinds of the payout states; the payout onboarding pages write them. */
-export const HUIFU_ONBOARD = 'huifu_onboard'
-export const PAYOUT_SUBJECT = 'payout_subject'
+export { HUIFU_ONBOARD, PAYOUT_SUBJECT }
 
 const NAME_MAX = 40
 
@@ -59,11 +55,26 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** The demo school's payout states: onboarded with the provider, its main subject still in review. */
 export function seedPayoutStatesDemo(db: Db, orgId: number): void {
-  insertRecord(db, HUIFU_ONBOARD, orgId, null, { onboarded: true, audit_status: 'active' })
+  insertRecord(db, HUIFU_ONBOARD, orgId, null, {
+    subject_id: '',
+    onboarded: true,
+    audit_status: 'active',
+    huifu_id: 'HF6600012345',
+    subject_type: 'ent',
+    merchant_name: '上海星跃文化艺术有限公司',
+    card_kind: 'public',
+    settle_card_last4: '8812',
+    onboard_snapshot: {},
+    onboard_secrets_kept: {},
+    history: [],
+  })
   insertRecord(db, PAYOUT_SUBJECT, orgId, null, {
     is_main: true,
-    name: '上海星跃文化艺术有限公司',
-    subject_type: 'company',
+    subject_type: 'ent',
+    subject_name: '上海星跃文化艺术有限公司',
+    legal_person: '周星',
+    credit_code: '91310104MA1FL7XQ2K',
+    license_image_url: '',
     audit_status: 'pending',
   })
 }
@@ -148,19 +159,5 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       })
     })()
     return ok({ left: true })
-  })
-
-  app.get('/org/huifu/onboard/status', async (req) => {
-    const ctx = requireOrg(req)
-    const row = recordsOfKind(db, HUIFU_ONBOARD, ctx.org.id)[0]
-    if (!row) return ok({ onboarded: false, audit_status: '' })
-    return ok({ onboarded: row.data.onboarded === true, audit_status: text(row.data.audit_status) })
-  })
-
-  app.get('/org/payout-subject', async (req) => {
-    const ctx = requireOrg(req)
-    const main = recordsOfKind(db, PAYOUT_SUBJECT, ctx.org.id).find((r) => r.data.is_main === true)
-    if (!main) return ok({ exists: false, audit_status: '' })
-    return ok({ ...main.data, id: String(main.id), exists: true, audit_status: text(main.data.audit_status) })
   })
 }

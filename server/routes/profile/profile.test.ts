@@ -112,7 +112,7 @@ describe('leaving the organisation with an SMS code', () => {
 
 describe('payout states', () => {
   it('answers the seeded onboarding and main subject, and none for an organisation without them', async () => {
-    expect((await as(owner, 'GET', '/org/huifu/onboard/status')).data).toEqual({
+    expect((await as(owner, 'GET', '/org/huifu/onboard/status')).data).toMatchObject({
       onboarded: true,
       audit_status: 'active',
     })
@@ -121,7 +121,10 @@ describe('payout states', () => {
       audit_status: 'pending',
     })
     const clinic = (url: string) => call(app, 'GET', url, { token: owner, org: rehab })
-    expect((await clinic('/org/huifu/onboard/status')).data).toEqual({ onboarded: false, audit_status: '' })
+    expect((await clinic('/org/huifu/onboard/status')).data).toMatchObject({
+      onboarded: false,
+      audit_status: '',
+    })
     expect((await clinic('/org/payout-subject')).data).toEqual({ exists: false, audit_status: '' })
   })
 })

@@ -1,3 +1,4 @@
+import payoutSubjectTestRoutes from '../payoutSubjects/testRoutes.js'
 import type { FastifyInstance } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
@@ -91,6 +92,8 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(partnerTestRoutes)
   // the login phone pages: an account without a password
   await app.register(loginMethodTestRoutes)
+  // the platform's review of payout subjects and the payment provider's decisions
+  await app.register(payoutSubjectTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

@@ -31,6 +31,12 @@ export const routes: RouteRecordRaw[] = [
         'profile.huifuOnboardEntry',
       ),
       page(
+        '/profile/payout-accounts/new',
+        'profile-payout-subject-new',
+        'PayoutSubjectNew',
+        'payout.newSubjectTitle',
+      ),
+      page(
         '/profile/organizer-profile',
         'profile-organizer',
         'OrganizerProfileEdit',

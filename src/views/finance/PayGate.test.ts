@@ -83,6 +83,7 @@ describe('PayGate', () => {
     await retry.trigger('click')
     // the notice stays up, its button reading that it retries and not pressable
     expect(gate.find('[data-testid="pay-gate-retry"]').attributes('disabled')).toBeDefined()
+    expect(gate.find('[data-testid="pay-gate-retry"]').text()).toBe(i18n.global.t('payGate.retrying'))
     expect(api.submerchantStatus).toHaveBeenCalledTimes(2)
     answer({ items: [{ status: 'active' }] })
     await flushPromises()

@@ -1,0 +1,177 @@
+import type { Db } from '../../db/index.js'
+import { fail } from '../../lib/envelope.js'
+import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
+import { SUBMERCHANT } from '../frame/index.js'
+
+/**
+ * The payment provider's merchant side, as far as the console meets it: one merchant record per payout subject
+ * (kind `huifu_onboard`), moving pending -> active | rejected when the provider decides (here: a test route).
+ *
+ * Secret numbers (certificate and card numbers) are never kept whole: a merchant keeps their last four
+ * characters, and whether it holds a number the next modification may leave empty.
+ */
+export const HUIFU_ONBOARD = 'huifu_onboard'
+export const PAYOUT_SUBJECT = 'payout_subject'
+
+export type Data = Record<string, unknown>
+export const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+export const objectOf = (v: unknown): Data =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Data) : {}
+
+/** The subject's id as the merchant records name it: "" for the main subject. */
+export const subjectKey = (subject: StoredRecord): string =>
+  subject.data.is_main === true ? '' : String(subject.id)
+
+export function subjectsOf(db: Db, orgId: number): StoredRecord[] {
+  return recordsOfKind(db, PAYOUT_SUBJECT, orgId)
+}
+export const mainSubjectOf = (db: Db, orgId: number): StoredRecord | undefined =>
+  subjectsOf(db, orgId).find((r) => r.data.is_main === true)
+
+/** The merchant of a subject; a merchant without `subject_id` belongs to the main subject. */
+export function merchantOf(db: Db, orgId: number, subjectId: string): StoredRecord | undefined {
+  return recordsOfKind(db, HUIFU_ONBOARD, orgId).find((r) => text(r.data.subject_id) === subjectId)
+}
+
+/** The payout account of an onboarded subject: the merchant's record id, named as an account. */
+export const accountIdOf = (merchant: StoredRecord | undefined): string =>
+  merchant && merchant.data.onboarded === true ? `acct_${merchant.id}` : ''
+
+export const isActive = (merchant: StoredRecord | undefined): boolean =>
+  !!merchant && merchant.data.onboarded === true && text(merchant.data.audit_status) === 'active'
+
+const SECRET_TOP = ['cert_no', 'legal_cert_no'] as const
+const last4 = (v: string) => (v ? v.slice(-4) : '')
+
+/** What the merchant remembers of a submitted body: the body without secrets, with their tails. */
+export function snapshotOf(body: Data, previous: Data): { snapshot: Data; kept: Data } {
+  const card = objectOf(body.card_info)
+  const prevCard = objectOf(previous.card_info)
+  const snapshot: Data = { ...body }
+  delete snapshot.subject_id
+  delete snapshot.confirm_reonboard
+  const tails: Data = {}
+  for (const key of SECRET_TOP) {
+    delete snapshot[key]
+    tails[`${key}_last4`] = last4(text(body[key])) || text(previous[`${key}_last4`])
+  }
+  const cardSnap: Data = { ...card }
+  delete cardSnap.card_no
+  delete cardSnap.cert_no
+  cardSnap.card_no_last4 = last4(text(card.card_no).replace(/\s+/g, '')) || text(prevCard.card_no_last4)
+  cardSnap.cert_no_last4 = last4(text(card.cert_no)) || text(prevCard.cert_no_last4)
+  const out: Data = { ...snapshot, ...tails, card_info: cardSnap }
+  return {
+    snapshot: out,
+    kept: {
+      cert_no: !!out.cert_no_last4,
+      legal_cert_no: !!out.legal_cert_no_last4,
+      card_no: !!cardSnap.card_no_last4,
+      card_cert_no: !!cardSnap.cert_no_last4,
+    },
+  }
+}
+
+/** The settlement card's kind: `public` for a corporate account, `private` for a personal one. */
+export function cardKindOf(body: Data): 'public' | 'private' {
+  const type = text(objectOf(body.card_info).card_type)
+  if (type === '0') return 'public'
+  if (type === '1') return 'private'
+  throw fail(400, 'card_kind_unknown', '无法识别结算卡类型，请选择对公账户或法人个人账户')
+}
+
+/**
+ * The provider's own checks of an application: the card holder must be the subject (its registered name for a
+ * corporate account, the legal person or the person otherwise), and a legal person's own card must carry the
+ * legal person's certificate. A secret left empty counts as the stored one.
+ */
+export function checkApplication(body: Data, previous: Data): void {
+  const type = text(body.subject_type)
+  if (type !== 'indv' && type !== 'ent')
+    throw fail(400, 'invalid', '主体类型不正确', { fields: { subject_type: 'invalid' } })
+  const kind = cardKindOf(body)
+  if (kind === 'public' && type !== 'ent')
+    throw fail(400, 'card_kind_unknown', '个人主体不能使用对公结算账户')
+  const card = objectOf(body.card_info)
+  const holder = text(card.card_name)
+  const owner =
+    kind === 'public' ? text(body.reg_name) : type === 'ent' ? text(body.legal_name) : text(body.name)
+  if (!holder || holder !== owner) throw fail(400, 'settle_name_mismatch', '结算账户户名与主体名称不一致')
+  if (type === 'ent' && kind === 'private') {
+    const legal = text(body.legal_cert_no)
+    const cert = text(card.cert_no)
+    const sameTyped = legal !== '' && cert !== '' && legal === cert
+    const bothKept = legal === '' && cert === '' && text(previous.legal_cert_no_last4) !== ''
+    const tailMatch =
+      (legal === '' || cert === '') &&
+      last4(legal || cert) !== '' &&
+      last4(legal || cert) ===
+        text(legal === '' ? previous.legal_cert_no_last4 : objectOf(previous.card_info).cert_no_last4)
+    if (!sameTyped && !bothKept && !tailMatch)
+      throw fail(400, 'settle_legal_card_mismatch', '法人个人账户的持卡人证件须与法人证件一致')
+  }
+}
+
+let seq = 0
+const nextApplyNo = () => `AP${Date.now().toString(36).toUpperCase()}${(++seq).toString().padStart(3, '0')}`
+export const newHuifuId = () => `HF${Date.now().toString().slice(-8)}${(++seq).toString().padStart(2, '0')}`
+
+/** A fresh application (first one, a resubmission, or a replacement of the subject): pending at the provider. */
+export function applyFor(
+  db: Db,
+  orgId: number,
+  subjectId: string,
+  body: Data,
+  extra: Data = {},
+): StoredRecord {
+  const current = merchantOf(db, orgId, subjectId)
+  const previous = current ? objectOf(current.data.onboard_snapshot) : {}
+  checkApplication(body, previous)
+  const { snapshot, kept } = snapshotOf(body, previous)
+  const data: Data = {
+    ...(current?.data ?? {}),
+    subject_id: subjectId,
+    onboarded: true,
+    subject_type: text(body.subject_type),
+    audit_status: 'pending',
+    reject_reason: '',
+    apply_no: nextApplyNo(),
+    merchant_name: text(body.subject_type) === 'ent' ? text(body.reg_name) : text(body.name),
+    settle_card_last4: text(objectOf(snapshot.card_info).card_no_last4),
+    card_kind: cardKindOf(body),
+    onboard_snapshot: snapshot,
+    onboard_secrets_kept: kept,
+    reonboard_application: null,
+    ...extra,
+  }
+  if (current) return updateRecord(db, current, data)
+  return insertRecord(db, HUIFU_ONBOARD, orgId, null, { huifu_id: '', history: [], ...data })
+}
+
+/** Keeps the organisation's payment sub-merchant records (what the payment gate reads) in step. */
+export function syncSubmerchant(db: Db, orgId: number, merchant: StoredRecord): void {
+  const key = `m${merchant.id}`
+  const row = recordsOfKind(db, SUBMERCHANT, orgId).find((r) => r.data.merchant === key)
+  const status = isActive(merchant) ? 'active' : text(merchant.data.audit_status)
+  if (row) updateRecord(db, row, { ...row.data, status })
+  else insertRecord(db, SUBMERCHANT, orgId, null, { merchant: key, status })
+}
+
+/** The merchant's history: the current merchant, earlier ones, and a re-onboarding in progress. */
+export function merchantHistory(merchant: StoredRecord | undefined): Data[] {
+  if (!merchant || merchant.data.onboarded !== true) return []
+  const list: Data[] = []
+  if (text(merchant.data.huifu_id))
+    list.push({
+      role: 'current',
+      huifu_id: text(merchant.data.huifu_id),
+      audit_status: text(merchant.data.audit_status),
+      card_kind: text(merchant.data.card_kind),
+    })
+  for (const h of Array.isArray(merchant.data.history) ? merchant.data.history : [])
+    list.push({ ...objectOf(h), role: 'history' })
+  const re = objectOf(merchant.data.reonboard_application)
+  if (Object.keys(re).length) list.push({ ...re, role: 'application' })
+  return list
+}

@@ -1,0 +1,253 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { call } from '../../testkit.js'
+import { danceSchool } from '../../testBed.js'
+
+const TEST_TOKEN = 'payout-subjects-test'
+const s = await danceSchool({ testToken: TEST_TOKEN })
+const { app, owner, teacher, rehab } = s
+afterAll(() => app.close())
+
+// The clinic starts without any payout subject: every road below begins from nothing there.
+const clinic = (method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, body?: unknown) =>
+  call(app, method, url, { token: owner, org: rehab, body })
+const testCall = (url: string, body: Record<string, unknown>) =>
+  call(app, 'POST', url, { headers: { 'x-test-token': TEST_TOKEN }, body: { org_id: rehab, ...body } })
+
+const SUBJECT = {
+  subject_type: 'ent',
+  subject_name: '康途医疗管理有限公司',
+  legal_person: '林康',
+  credit_code: '91310000MA1K00AB7Q',
+  license_image_url: '/uploads/kyc/licence.png',
+}
+const ENT_BODY = {
+  subject_type: 'ent',
+  reg_name: '康途医疗管理有限公司',
+  license_code: '91310000MA1K00AB7Q',
+  license_validity_type: '1',
+  license_begin_date: '2020-01-01',
+  license_end_date: '',
+  reg_prov_id: '310000',
+  reg_area_id: '310100',
+  reg_district_id: '310104',
+  reg_detail: '漕溪北路 1 号',
+  legal_name: '林康',
+  legal_cert_no: '310104198001011234',
+  legal_cert_type: '00',
+  legal_cert_validity_type: '1',
+  legal_cert_begin_date: '2015-01-01',
+  legal_cert_end_date: '',
+  mobile_no: '13800001111',
+  card_info: {
+    card_type: '0',
+    card_name: '康途医疗管理有限公司',
+    card_no: '6222 0210 0112 3456 789',
+    prov_id: '310000',
+    area_id: '310100',
+    bank_code: '01020000',
+    branch_code: '102290000123',
+    mp: '',
+  },
+}
+
+describe('payout subjects', () => {
+  it('keeps the credit code to itself, needs the main subject first and an approved subject as default', async () => {
+    expect((await clinic('GET', '/org/payout-subject')).data).toEqual({ exists: false, audit_status: '' })
+    expect((await clinic('POST', '/org/payout-subjects/extra', SUBJECT)).code).toBe('main_subject_required')
+    const missing = await clinic('PUT', '/org/payout-subject', { ...SUBJECT, credit_code: ' ' })
+    expect(missing.data.fields).toMatchObject({ credit_code: 'required' })
+
+    const main = await clinic('PUT', '/org/payout-subject', SUBJECT)
+    expect(main.data).toMatchObject({ exists: true, audit_status: 'pending', credit_code_tail: 'AB7Q' })
+    expect(JSON.stringify(main.data)).not.toContain(SUBJECT.credit_code)
+    // an edit with an empty code keeps the stored one
+    await testCall('/__test/payout-subjects/review', { audit_status: 'approved' })
+    const edit = await clinic('PUT', '/org/payout-subject', { ...SUBJECT, credit_code: '' })
+    expect(edit.data).toMatchObject({ audit_status: 'pending', credit_code_tail: 'AB7Q' })
+
+    const extra = await clinic('POST', '/org/payout-subjects/extra', { ...SUBJECT, subject_type: 'indv' })
+    expect(extra.data).toMatchObject({ subject_type: 'ent', is_primary: false })
+    expect((await clinic('POST', `/org/payout-subjects/${extra.data.id}/default`)).code).toBe(
+      'subject_not_approved',
+    )
+    await testCall('/__test/payout-subjects/review', { subject_id: extra.data.id, audit_status: 'approved' })
+    expect((await clinic('POST', `/org/payout-subjects/${extra.data.id}/default`)).status).toBe(200)
+    const list = (await clinic('GET', '/org/payout-subjects')).data.items
+    expect(
+      list.map((x: { is_primary: boolean; is_default: boolean }) => [x.is_primary, x.is_default]),
+    ).toEqual([
+      [true, false],
+      [false, true],
+    ])
+  })
+
+  it('refuses every write of a member who is no administrator and lacks finance.withdraw', async () => {
+    const writes: ['POST' | 'PUT' | 'PATCH', string][] = [
+      ['PUT', '/org/payout-subject'],
+      ['POST', '/org/payout-subjects/extra'],
+      ['POST', '/org/huifu/onboard'],
+      ['POST', '/org/huifu/onboard/modify'],
+      ['POST', '/org/huifu/onboard/replace-subject'],
+      ['PUT', `/org/branches/${s.xuhui}/payout-account`],
+      ['PUT', '/org/event-payout-account'],
+    ]
+    for (const [method, url] of writes) {
+      const res = await call(app, method, url, { token: teacher, org: s.dance, body: SUBJECT })
+      expect([res.status, res.code], url).toEqual([403, 'forbidden'])
+    }
+    s.grantPerms('teacher@demo.test', ['finance.withdraw'])
+    expect(
+      (await call(app, 'PUT', '/org/payout-subject', { token: teacher, org: s.dance, body: SUBJECT })).status,
+    ).toBe(200)
+    s.grantPerms('teacher@demo.test', null)
+  })
+})
+
+describe('merchant onboarding', () => {
+  it('takes an application of an approved subject, checks the card holder, and keeps only tails of secrets', async () => {
+    await testCall('/__test/payout-subjects/review', { audit_status: 'pending' })
+    expect((await clinic('POST', '/org/huifu/onboard', ENT_BODY)).code).toBe('subject_not_approved')
+    await testCall('/__test/payout-subjects/review', { audit_status: 'approved' })
+
+    const refusals: [Record<string, unknown>, string][] = [
+      [{ card_info: { ...ENT_BODY.card_info, card_name: '别人' } }, 'settle_name_mismatch'],
+      [{ card_info: { ...ENT_BODY.card_info, card_type: '7' } }, 'card_kind_unknown'],
+      [
+        {
+          card_info: {
+            ...ENT_BODY.card_info,
+            card_type: '1',
+            card_name: '林康',
+            cert_no: '310104199901019999',
+          },
+        },
+        'settle_legal_card_mismatch',
+      ],
+    ]
+    for (const [change, code] of refusals)
+      expect((await clinic('POST', '/org/huifu/onboard', { ...ENT_BODY, ...change })).code, code).toBe(code)
+
+    expect((await clinic('POST', '/org/huifu/onboard', ENT_BODY)).data).toMatchObject({
+      audit_status: 'pending',
+    })
+    const status = (await clinic('GET', '/org/huifu/onboard/status')).data
+    expect(status).toMatchObject({
+      onboarded: true,
+      audit_status: 'pending',
+      settle_card_last4: '6789',
+      onboard_secrets_kept: { card_no: true, legal_cert_no: true },
+    })
+    expect(status.onboard_snapshot.card_info.card_no_last4).toBe('6789')
+    const whole = JSON.stringify(status)
+    expect(whole).not.toContain('310104198001011234')
+    expect(whole).not.toContain('6222')
+    expect(
+      (await call(app, 'GET', '/org/submerchant/status', { token: owner, org: rehab })).data.items,
+    ).toEqual([])
+
+    await testCall('/__test/huifu/decide', { decision: 'active' })
+    const active = (await clinic('POST', '/org/huifu/onboard/refresh', {})).data
+    expect(active).toMatchObject({ audit_status: 'active' })
+    expect(active.huifu_id).not.toBe('')
+    expect(
+      (await call(app, 'GET', '/org/submerchant/status', { token: owner, org: rehab })).data.items,
+    ).toMatchObject([{ status: 'active' }])
+  })
+
+  it('turns a change of card kind into a re-onboarding only when confirmed, one at a time', async () => {
+    const personal = {
+      ...ENT_BODY,
+      legal_cert_no: '',
+      card_info: {
+        ...ENT_BODY.card_info,
+        card_type: '1',
+        card_name: '林康',
+        card_no: '',
+        cert_no: '',
+        branch_code: '',
+      },
+    }
+    expect((await clinic('POST', '/org/huifu/onboard/modify', personal)).code).toBe(
+      'card_kind_switch_requires_reonboard',
+    )
+    expect(
+      (await clinic('POST', '/org/huifu/onboard/modify', { ...personal, confirm_reonboard: true })).data,
+    ).toEqual({
+      reonboard: true,
+    })
+    expect((await clinic('POST', '/org/huifu/onboard/modify', ENT_BODY)).code).toBe('reonboard_in_progress')
+    const before = (await clinic('GET', '/org/huifu/onboard/status')).data.huifu_id
+    await testCall('/__test/huifu/decide', { decision: 'active' })
+    const after = (await clinic('POST', '/org/huifu/onboard/refresh', {})).data.huifu_id
+    expect(after).not.toBe(before)
+    const roles = (await clinic('GET', '/org/huifu/onboard/merchants')).data.items.map(
+      (m: { role: string; card_kind: string }) => [m.role, m.card_kind],
+    )
+    expect(roles).toEqual([
+      ['current', 'private'],
+      ['history', 'public'],
+    ])
+  })
+
+  it('replaces the subject only when the merchant holds no money and the subject differs', async () => {
+    const other = {
+      ...ENT_BODY,
+      reg_name: '康途健康科技有限公司',
+      license_code: '91310000MA1K00CD9Z',
+      card_info: { ...ENT_BODY.card_info, card_name: '康途健康科技有限公司' },
+    }
+    const replace = (body: unknown) => clinic('POST', '/org/huifu/onboard/replace-subject', body)
+    const same = { ...ENT_BODY, card_info: { ...ENT_BODY.card_info, card_type: '1' } }
+    expect((await replace({ ...same, card_info: ENT_BODY.card_info })).code).toBe('same_subject')
+    await testCall('/__test/huifu/balance', { balance_cents: 1250 })
+    const refused = await replace(other)
+    expect([refused.status, refused.code, refused.data]).toEqual([
+      409,
+      'balance_not_zero',
+      { balance_cents: 1250, available_balance_cents: 1250 },
+    ])
+    await testCall('/__test/huifu/balance', { balance_cents: 0, query_fails: true })
+    expect((await replace(other)).code).toBe('balance_query_failed')
+    await testCall('/__test/huifu/balance', { balance_cents: 0 })
+    expect((await replace(other)).data).toEqual({ audit_status: 'pending' })
+    const status = (await clinic('GET', '/org/huifu/onboard/status')).data
+    expect(status.previous_huifu_id).not.toBe('')
+  })
+})
+
+describe('branch and event payout accounts', () => {
+  it('binds only usable accounts and says where each branch and the events are paid', async () => {
+    const rows = async () => (await clinic('GET', '/org/branch-payout-accounts')).data
+    const first = await rows()
+    const branchId = first.items[0].branch_id
+    // the main subject's replacement is pending: nothing is usable until the provider decides
+    expect(first).toMatchObject({ default_account_usable: false })
+    expect(first.items[0]).toMatchObject({ source: 'none', reason: 'default_not_usable' })
+    const subjects = (await clinic('GET', '/org/payout-subjects')).data.items
+    const mainAccount = subjects[0].account_id
+    expect(
+      (await clinic('PUT', `/org/branches/${branchId}/payout-account`, { account_id: mainAccount })).code,
+    ).toBe('account_not_usable')
+    expect((await clinic('GET', '/org/event-payout-account')).data).toMatchObject({ source: 'none' })
+
+    await testCall('/__test/huifu/decide', { decision: 'active' })
+    expect(
+      (await clinic('PUT', `/org/branches/${branchId}/payout-account`, { account_id: mainAccount })).status,
+    ).toBe(200)
+    expect((await rows()).items[0]).toMatchObject({
+      configured_account_id: mainAccount,
+      effective_account_id: mainAccount,
+      source: 'branch',
+    })
+    expect((await clinic('GET', '/org/event-payout-account')).data).toMatchObject({
+      source: 'event_primary',
+      effective_account_name: '康途健康科技有限公司',
+    })
+    await clinic('PUT', '/org/event-payout-account', { account_id: mainAccount })
+    expect((await clinic('GET', '/org/event-payout-account')).data).toMatchObject({
+      source: 'event_selected',
+    })
+    await clinic('PUT', `/org/branches/${branchId}/payout-account`, { account_id: '' })
+    expect((await rows()).items[0]).toMatchObject({ configured_account_id: '' })
+  })
+})
