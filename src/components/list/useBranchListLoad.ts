@@ -5,7 +5,7 @@
 // from the store settling on the branch it already asked with.
 import { onMounted, ref, watch, type Ref } from 'vue'
 import { useBranch } from '@/stores/branch'
-import { useLoadFailure } from '@/views/data/useLoadFailure'
+import { useLoadFailure } from '@/components/useLoadFailure'
 
 export interface BranchListLoadOptions<T> {
   fetch: (branchId: string) => Promise<T>

@@ -15,7 +15,7 @@ import {
 import { ApiError } from '@/api/client'
 import { getRenewalState } from '@/api/studentProfile'
 import { useOrgMe } from '@/stores/orgMe'
-import { useLoadFailure } from '@/views/data/useLoadFailure'
+import { useLoadFailure } from '@/components/useLoadFailure'
 import {
   isRenewalRegistered,
   parseRenewalRegistration,

@@ -2,7 +2,7 @@
 // load with its message. A load that gets through marks the module on.
 import { ref } from 'vue'
 import { useInstitutionEnabled } from '@/stores/institution'
-import { useLoadFailure } from '@/views/data/useLoadFailure'
+import { useLoadFailure } from '@/components/useLoadFailure'
 
 export function useCardPageLoad(opts: {
   /** the message of a failure that brings none of its own */

@@ -18,7 +18,7 @@ import { hundredthsCount } from '@/locale/plural'
 import { centsToYuan } from '@/utils/money'
 import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
 import { branchFieldOptions } from '@/views/students/studentCreateServiceTeacher'
-import { useLoadFailure } from '@/views/data/useLoadFailure'
+import { useLoadFailure } from '@/components/useLoadFailure'
 import { installmentMaxPeriods, type InstallmentSetting } from '@/views/accounts/installment'
 import {
   cardProductTeachingCommission,

@@ -56,7 +56,7 @@ import {
   cardOrderCreateBody,
   type CouponPreview,
 } from '@/views/cashier/institutionCashierOrder'
-import { useLoadFailure } from '@/views/data/useLoadFailure'
+import { useLoadFailure } from '@/components/useLoadFailure'
 import {
   expiredCardWarning,
   parseRenewalRegistration,

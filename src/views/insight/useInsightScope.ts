@@ -4,7 +4,7 @@
 // The page keeps its figures; this keeps the turn, the loading flag, the failure (through the load failure
 // helper) and the reloads.
 import { onMounted, ref, watch } from 'vue'
-import { useLoadFailure } from '@/views/data/useLoadFailure'
+import { useLoadFailure } from '@/components/useLoadFailure'
 import { pinInsightScope, pinnedBranch, type InsightMeta } from './insightRange'
 
 export interface InsightScopeBranch {

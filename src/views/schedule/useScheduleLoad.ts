@@ -7,7 +7,7 @@ import { listBookingSlots } from '@/api/booking'
 import { listLessons } from '@/api/lessons'
 import { useBranch } from '@/stores/branch'
 import { extraSeqMap } from '@/utils/extraLesson'
-import { useLoadFailure } from '@/views/data/useLoadFailure'
+import { useLoadFailure } from '@/components/useLoadFailure'
 import { SLOTS_NO_PERM, loadSchedule, type ScheduleFilters } from './scheduleLoad'
 import {
   foldSlotLessons,

@@ -10,7 +10,7 @@ vi.mock('@/stores/institution', async (original) => ({
   useInstitutionEnabled: () => store,
 }))
 
-const { useLoadFailure } = await import('./useLoadFailure')
+const { useLoadFailure } = await import('@/components/useLoadFailure')
 
 function withFailure(failedKey?: string) {
   let held!: ReturnType<typeof useLoadFailure>
@@ -45,7 +45,10 @@ describe('load failure', () => {
       expect({ off: f.disabled.value, message: f.loadError.value }, label).toEqual({ off, message })
       expect(store.markDisabled, label).toHaveBeenCalledTimes(off ? 1 : 0)
       f.clearFailure()
-      expect({ off: f.disabled.value, message: f.loadError.value }, label).toEqual({ off: false, message: '' })
+      expect({ off: f.disabled.value, message: f.loadError.value }, label).toEqual({
+        off: false,
+        message: '',
+      })
     }
   })
 
