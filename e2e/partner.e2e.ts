@@ -210,3 +210,37 @@ test('an organisation that is no partner reads the hub’s apply state and gets 
   await page.goto('#/partner/share')
   expect(await page.getByTestId('share-error').innerText()).toContain(zh('partnerShare', 'notPartner'))
 })
+
+test('a partner pages through its members, and the page stays in the address', async ({ page, server }) => {
+  const seed = await server.testApi<Seed>('reset')
+  await server.testApi(`orgs/${seed.orgs.dance}`, { features: { partner: true } })
+  for (let n = 1; n <= 22; n++) {
+    const { id } = await server.testApi<{ id: number }>('partner/orgs', {
+      name: `翻页舞团${String(n).padStart(2, '0')}`,
+      owner_email: DEMO.newbie,
+    })
+    await server.testApi('partner/memberships', {
+      partner_org_id: seed.orgs.dance,
+      member_org_id: id,
+      valid_from: '2026-01-01',
+      valid_to: '2099-12-31',
+      quota: 1,
+    })
+  }
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.locator('.cv-layout').waitFor()
+  const rows = page.locator('[data-testid="partner-members-table"] .el-table__row')
+  // the second page of 20, opened from its address, holds the two oldest memberships
+  await page.goto('#/partner/members?page=2')
+  await expect
+    .poll(() => rows.locator('td:first-child').allInnerTexts())
+    .toEqual([expect.stringContaining('翻页舞团02'), expect.stringContaining('翻页舞团01')])
+  const pager = page.locator('.cv-list-pager .el-pager')
+  await pager.getByText('1', { exact: true }).click()
+  await expect.poll(() => rows.count()).toBe(20)
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/partner/members')
+  await pager.getByText('2', { exact: true }).click()
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/partner/members?page=2')
+  await page.reload()
+  await expect.poll(() => rows.count()).toBe(2)
+})

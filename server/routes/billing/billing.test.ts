@@ -181,6 +181,64 @@ describe('membership orders', () => {
     setTierSale(app.db, null)
   })
 
+  it('takes back a refunded period and its gift only while nothing later stands on it', async () => {
+    const renew = async () => {
+      const order = (
+        await as(owner)('POST', '/org/membership/renew', {
+          tier_id: 'enterprise',
+          duration_months: 3,
+          pay_channel: 'huifu',
+          pay_sub_channel: 'alipay',
+        })
+      ).data
+      platformNotice(app.db, order.out_trade_no, 'paid')
+      return order.out_trade_no as string
+    }
+    const state = async () => ({
+      membership: (await as(owner)('GET', '/org/membership')).data,
+      balance: (await as(owner)('GET', '/org/credits/status')).data.balance as number,
+    })
+    const takenBack = (no: string) =>
+      JSON.parse(
+        (
+          app.db.prepare('SELECT result_json FROM platform_orders WHERE out_trade_no = ?').get(no) as {
+            result_json: string
+          }
+        ).result_json,
+      ).period_taken_back
+    const refund = (no: string) => platformNotice(app.db, no, 'refunded')?.status
+
+    const start = await state()
+    const first = await renew()
+    const afterFirst = await state()
+    const second = await renew()
+    const afterSecond = await state()
+    const gift = afterSecond.balance - afterFirst.balance
+    expect(gift).toBeGreaterThan(0)
+    expect(afterSecond.membership.valid_until > afterFirst.membership.valid_until).toBe(true)
+
+    // the second period was added on top of the first: refunding the first leaves both
+    expect(refund(first)).toBe('refunded')
+    expect([await state(), takenBack(first)]).toEqual([afterSecond, 0])
+    // the latest one goes back exactly, gift and all, once however often the notice comes
+    expect(refund(second)).toBe('refunded')
+    expect(refund(second)).toBe('refunded')
+    expect([await state(), takenBack(second)]).toEqual([afterFirst, 1])
+    const ledger = (await as(owner)('GET', '/org/credits/ledger?limit=5')).data.items
+    expect(ledger[0]).toMatchObject({ kind: 'tier_gift_refund', delta: -gift })
+
+    // a membership changed since by other means is not overwritten
+    const third = await renew()
+    const changed = JSON.stringify({ ...afterFirst.membership, valid_until: '2099-01-01T00:00:00.000Z' })
+    app.db.prepare('UPDATE organizations SET membership_json = ? WHERE id = ?').run(changed, dance)
+    const balance = (await state()).balance
+    expect(refund(third)).toBe('refunded')
+    expect(takenBack(third)).toBe(0)
+    expect((await state()).balance).toBe(balance)
+    expect((await state()).membership.valid_until).toBe('2099-01-01T00:00:00.000Z')
+    expect(start.membership.tier).toEqual(afterFirst.membership.tier)
+  })
+
   it('previews a renewal from the end of the period, an upgrade from now, the normal tier as a first period', () => {
     const now = '2027-01-01T00:00:00.000Z'
     const pro: StoredMembership = {

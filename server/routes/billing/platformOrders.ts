@@ -43,6 +43,12 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX platform_orders_org ON platform_orders (org_id, kind, id);
   `,
+  // the organisation's membership just before and just after a membership order was paid, so that a refund
+  // can put back exactly what the order changed ('' for orders paid before this was kept)
+  `
+  ALTER TABLE platform_orders ADD COLUMN membership_before_json TEXT NOT NULL DEFAULT '';
+  ALTER TABLE platform_orders ADD COLUMN membership_after_json TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export const migratePlatformOrders = (db: Db): void => migrate(db, 'platform_orders', STEPS)
@@ -67,6 +73,8 @@ export interface OrderRow {
   gift_credits: number
   preview_json: string
   result_json: string
+  membership_before_json: string
+  membership_after_json: string
   created_at: string
   paid_at: string | null
 }
@@ -188,22 +196,58 @@ function settleMembership(db: Db, row: OrderRow): Record<string, number> {
       previewOf(storedMembership(db, row.org_id), tier, row.duration_months, new Date().toISOString())) ??
     parseJson<Preview | null>(row.preview_json, null)
   if (!tier || !preview) return {}
-  db.prepare('UPDATE organizations SET membership_json = ? WHERE id = ?').run(
-    JSON.stringify({
-      tier: { id: tier.tier_id, name: tier.name },
-      valid_until: preview.ends_at,
-      is_normal: false,
-      carryovers: preview.carryovers,
-      credits_discount_bp: tier.credits_discount_bp,
-      commission_fee_bp: tier.fee_bp,
-      normal_commission_fee_bp: NORMAL_TIER.fee_bp || DEFAULT_COMMISSION_FEE_BP,
-    }),
-    row.org_id,
-  )
-  const after = moveCreditsBy(db, row.org_id, [
+  const before = membershipText(db, row.org_id)
+  const after = JSON.stringify({
+    tier: { id: tier.tier_id, name: tier.name },
+    valid_until: preview.ends_at,
+    is_normal: false,
+    carryovers: preview.carryovers,
+    credits_discount_bp: tier.credits_discount_bp,
+    commission_fee_bp: tier.fee_bp,
+    normal_commission_fee_bp: NORMAL_TIER.fee_bp || DEFAULT_COMMISSION_FEE_BP,
+  })
+  db.prepare('UPDATE organizations SET membership_json = ? WHERE id = ?').run(after, row.org_id)
+  db.prepare(
+    'UPDATE platform_orders SET membership_before_json = ?, membership_after_json = ? WHERE id = ?',
+  ).run(before, after, row.id)
+  const balance = moveCreditsBy(db, row.org_id, [
     { kind: 'tier_gift', delta: row.gift_credits, ref: row.out_trade_no, note: tier.name },
   ])
-  return { balance_after: after }
+  return { balance_after: balance }
+}
+
+const membershipText = (db: Db, orgId: number): string =>
+  (
+    db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
+      { membership_json: string | null } | undefined
+  )?.membership_json ?? ''
+
+/**
+ * A refunded membership order gives back what it added: the membership returns to what it was before the
+ * order was paid and the gifted credits leave again with their ledger row. Only while the membership is still
+ * the one this order made and no membership order was paid after it: a later period was worked out on top of
+ * this one (its carry-overs, its start), so taking this one out from under it would corrupt it. Then the
+ * order is only marked refunded and keeps its period; `period_taken_back` in its result tells which it was.
+ */
+function refundMembership(db: Db, row: OrderRow): Record<string, number> {
+  const result = parseJson<Record<string, number>>(row.result_json, {})
+  const later = db
+    .prepare(
+      `SELECT 1 FROM platform_orders WHERE org_id = ? AND kind = 'membership' AND status = 'paid' AND id <> ?
+       AND (paid_at > ? OR (paid_at = ? AND id > ?)) LIMIT 1`,
+    )
+    .get(row.org_id, row.id, row.paid_at, row.paid_at, row.id)
+  const current = membershipText(db, row.org_id)
+  const undoable = row.membership_after_json !== '' && current === row.membership_after_json && !later
+  if (!undoable) return { ...result, period_taken_back: 0 }
+  db.prepare('UPDATE organizations SET membership_json = ? WHERE id = ?').run(
+    row.membership_before_json || '{}',
+    row.org_id,
+  )
+  moveCreditsBy(db, row.org_id, [
+    { kind: 'tier_gift_refund', delta: -row.gift_credits, ref: row.out_trade_no, note: row.tier_name },
+  ])
+  return { ...result, period_taken_back: 1 }
 }
 
 /**
@@ -219,8 +263,13 @@ export function platformNotice(db: Db, outTradeNo: string, state: NoticeState): 
       if (row.kind === 'credits') {
         const granted = row.credits + row.bonus_credits
         moveCreditsBy(db, row.org_id, [{ kind: 'topup_refund', delta: -granted, ref: row.out_trade_no }])
+        db.prepare(`UPDATE platform_orders SET status = 'refunded' WHERE id = ?`).run(row.id)
+      } else {
+        db.prepare(`UPDATE platform_orders SET status = 'refunded', result_json = ? WHERE id = ?`).run(
+          JSON.stringify(refundMembership(db, row)),
+          row.id,
+        )
       }
-      db.prepare(`UPDATE platform_orders SET status = 'refunded' WHERE id = ?`).run(row.id)
       return orderByTradeNo(db, outTradeNo)
     }
     if (row.status !== 'pending') return row

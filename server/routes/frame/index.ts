@@ -99,8 +99,8 @@ export default async function frameRoutes(app: FastifyInstance): Promise<void> {
 
 /**
  * One change of the credits balance as its ledger row tells it. `kind` is the change's code (`topup`,
- * `topup_bonus`, `tier_gift`, `spend_event_certificate`, `seat_charge_add`, `seat_refund_remove`,
- * `charge_mode_switch`, `public_join_fee`, `admin_adjust`, ...).
+ * `topup_bonus`, `tier_gift`, `tier_gift_refund`, `spend_event_certificate`, `seat_charge_add`,
+ * `seat_refund_remove`, `charge_mode_switch`, `public_join_fee`, `admin_adjust`, ...).
  */
 export interface CreditsMove {
   kind: string

@@ -37,7 +37,8 @@ import {
  *
  *   GET    /org/partner/members?q=&state=&page=&page_size=
  *          -> { items, total, invites, kpi: { total, active, expiring, expired, pending_invites } }
- *          invites (open ones first, newest first) are listed only without a state filter
+ *          invites (open ones first, newest first) are listed only without a state filter and on the first
+ *          page, above its memberships; `total` counts memberships only
  *   PATCH  /org/partner/members/:id  one of { valid_from, valid_to, reset_used } | { quota } | { note }
  *          400 invalid_period | invalid_quota | quota_below_used (data.used) | nothing_to_update
  *   DELETE /org/partner/members/:id
@@ -203,15 +204,16 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
       .all(...stateParams(today), MEMBERSHIP, ctx.org.id) as { state: string; n: number }[]
     const count = (s: string) => counts.find((c) => c.state === s)?.n ?? 0
     // accepted invitations became memberships; the rest stay listed until the partner deletes them
-    const inviteRows = state
-      ? []
-      : (db
-          .prepare(
-            `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') <> 'accepted'
+    const inviteRows =
+      state || page > 1
+        ? []
+        : (db
+            .prepare(
+              `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') <> 'accepted'
              ${q ? `AND (json_extract(data, '$.member_name') LIKE ? ESCAPE '\\' OR json_extract(data, '$.contact') LIKE ? ESCAPE '\\')` : ''}
              ORDER BY json_extract(data, '$.state') = 'pending' DESC, id DESC LIMIT 200`,
-          )
-          .all(INVITE, ctx.org.id, ...(q ? [like, like] : [])) as { id: number }[])
+            )
+            .all(INVITE, ctx.org.id, ...(q ? [like, like] : [])) as { id: number }[])
     const invites = inviteRows.map((r) =>
       sentInviteView(getRecord(db, INVITE, ctx.org.id, r.id) as StoredRecord),
     )

@@ -284,6 +284,41 @@ describe('the partner lists and mail', () => {
     expect(list.body.data.invites).toEqual([])
     expect((await call(owner, 'POST', '/org/partner/members', body, dance)).body.data.email_sent).toBe(true)
   })
+  it('pages memberships in SQL, counts them all, and lists the invitations on the first page only', async () => {
+    const dance = orgId('星跃舞蹈')
+    makePartner(dance)
+    const owner = await signIn('owner@demo.test')
+    const made: number[] = []
+    for (const n of [1, 2, 3, 4, 5]) {
+      const org = await testCall('/partner/orgs', { name: `翻页舞团${n}`, owner_email: 'teacher@demo.test' })
+      const m = await testCall('/partner/memberships', {
+        partner_org_id: dance,
+        member_org_id: org.data.id,
+        quota: 1,
+        ...period,
+      })
+      made.push(m.data.id)
+    }
+    await call(
+      owner,
+      'POST',
+      '/org/partner/members',
+      { name: '翻页舞团邀', contact: 'pager@example.com', quota: 1, ...period },
+      dance,
+    )
+    const page = async (p: number) =>
+      (await call(owner, 'GET', `/org/partner/members?q=翻页舞团&page=${p}&page_size=2`, undefined, dance))
+        .body.data
+    const pages = [await page(1), await page(2), await page(3), await page(4)]
+    expect(pages.map((d) => [d.total, d.items.length, d.invites.length])).toEqual([
+      [5, 2, 1],
+      [5, 2, 0],
+      [5, 1, 0],
+      [5, 0, 0],
+    ])
+    // newest first, every membership on exactly one page
+    expect(pages.flatMap((d) => d.items.map((m: { id: number }) => m.id))).toEqual([...made].reverse())
+  })
 })
 
 describe('the application and the share statements', () => {

@@ -20,6 +20,7 @@ describe('the credits ledger', () => {
       ['topup_bonus_x', 'other'],
       ['TOPUP', 'other'],
       ['tier_gift', 'tierGift'],
+      ['tier_gift_refund', 'tierGiftRefund'],
       ['spend_event_certificate', 'certificate'],
       ['spend_overage_', 'overage'],
       ['spend_overage_sms', 'overage'],

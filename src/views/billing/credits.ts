@@ -19,6 +19,7 @@ export type CreditsLedgerKind =
   | 'tierGift'
   | 'tierUpgrade'
   | 'tierDowngrade'
+  | 'tierGiftRefund'
   | 'certificate'
   | 'overage'
   | 'seatCharge'
@@ -34,6 +35,7 @@ const WHOLE_CODES: Readonly<Record<string, CreditsLedgerKind>> = {
   grant: 'grant',
   admin_adjust: 'adminAdjust',
   tier_gift: 'tierGift',
+  tier_gift_refund: 'tierGiftRefund',
   tier_upgrade: 'tierUpgrade',
   tier_downgrade: 'tierDowngrade',
   spend_event_certificate: 'certificate',
@@ -64,6 +66,7 @@ export const LEDGER_REASON_KEYS = {
   tierGift: 'finance.creditsReasonTierGift',
   tierUpgrade: 'finance.creditsReasonTierUpgrade',
   tierDowngrade: 'finance.creditsReasonTierDowngrade',
+  tierGiftRefund: 'finance.creditsReasonTierGiftRefund',
   certificate: 'finance.creditsReasonCertificate',
   overage: 'finance.creditsReasonOverage',
   seatCharge: 'seatCharge.ledger.charge',

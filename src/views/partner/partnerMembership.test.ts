@@ -73,8 +73,10 @@ describe('membership rules', () => {
       [false, '1'],
     ])
     expect(list.kpi).toEqual({ total: 3, active: 0, expiring: 0, expired: 0, pending_invites: 0 })
+    expect([list.total, normalizePartnerMemberList({ items: [], total: 41 }).total]).toEqual([1, 41])
     expect(normalizePartnerMemberList(null)).toEqual({
       items: [],
+      total: 0,
       invites: [],
       kpi: { total: 0, active: 0, expiring: 0, expired: 0, pending_invites: 0 },
     })

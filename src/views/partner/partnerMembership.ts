@@ -53,6 +53,8 @@ export interface PartnerMemberKpi {
 
 export interface PartnerMemberList {
   items: PartnerMembership[]
+  /** Memberships under the filters across all pages; the invitations are not counted. */
+  total: number
   invites: SentPartnerInvite[]
   kpi: PartnerMemberKpi
 }
@@ -114,8 +116,11 @@ export function normalizeSentInvite(raw: unknown): SentPartnerInvite {
 export function normalizePartnerMemberList(reply: unknown): PartnerMemberList {
   const r = obj(reply)
   const kpi = obj(r.kpi)
+  const items = list(r.items).map(normalizePartnerMembership)
   return {
-    items: list(r.items).map(normalizePartnerMembership),
+    items,
+    // an older server sent one unpaged list
+    total: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : items.length,
     invites: list(r.invites).map(normalizeSentInvite),
     kpi: {
       total: count(kpi.total),
