@@ -142,6 +142,8 @@ test('the notices follow the rows: a branch-bound administrator, a member withou
 }) => {
   // 林星 is an administrator of two branches in the demo; 王前台 loses her role
   await server.testApi('memberships', { email: DEMO.cashier, org_id: seed.orgs.dance, role: 'unassigned' })
+  // the longest preset label, so that the select's width must hold it
+  await server.testApi('memberships', { email: DEMO.door, org_id: seed.orgs.dance, role: 'sales' })
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/profile/members')
   await row(page, '林星').waitFor()
@@ -170,8 +172,8 @@ test('the notices follow the rows: a branch-bound administrator, a member withou
     els.map((el) => Math.round(el.getBoundingClientRect().width)),
   )
   expect(new Set(widths).size).toBe(1)
-  const label = await row(page, '王前台')
+  const cut = await page
     .locator('[data-test="member-role"] .el-select__selected-item')
-    .first()
-  expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+    .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+  expect(cut).toEqual([])
 })
