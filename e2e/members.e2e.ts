@@ -134,3 +134,46 @@ test('with members.read only the list has no write action and a removal sent by 
   const sent = await apiAs(page, 'DELETE', `/org/members/${seed.users.teacher.id}`)
   expect(sent.code).toBe('forbidden')
 })
+
+test('the notices follow the rows: a branch-bound administrator, a member without a role, rows that cannot be picked', async ({
+  page,
+  server,
+  seed,
+}) => {
+  // 林星 is an administrator of two branches in the demo; 王前台 loses her role
+  await server.testApi('memberships', { email: DEMO.cashier, org_id: seed.orgs.dance, role: 'unassigned' })
+  // the longest preset label, so that the select's width must hold it
+  await server.testApi('memberships', { email: DEMO.door, org_id: seed.orgs.dance, role: 'sales' })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/profile/members')
+  await row(page, '林星').waitFor()
+
+  await byTest(page, 'members-branch-admin-notice').waitFor()
+  expect(await byTest(page, 'members-branch-admin-notice').textContent()).toContain(
+    tx('members', 'branchAdminTitle'),
+  )
+  expect(await byTest(page, 'members-branch-notice').count()).toBe(0)
+  expect(await row(page, '林星').locator('[data-test="member-branch-admin-note"]').textContent()).toContain(
+    tx('members', 'branchAdminRowNote'),
+  )
+  expect(await row(page, '王前台').locator('[data-test="member-unassigned-note"]').textContent()).toContain(
+    tx('members', 'unassignedRowNote'),
+  )
+  expect(await row(page, '陈老师').locator('[data-test="member-unassigned-note"]').count()).toBe(0)
+  expect(await byTest(page, 'members-unassigned').textContent()).toContain(tx('members', 'unassignedTitle'))
+
+  // one's own row cannot be picked for a bulk removal, and the page says why
+  expect(await byTest(page, 'members-bulk-locked').textContent()).toContain(tx('members', 'bulkLockedTitle'))
+  const self = page.locator('[data-test="member-row"]', { has: byTest(page, 'member-leave') })
+  expect(await self.locator('[data-test="member-pick"] input').isDisabled()).toBe(true)
+
+  // every row's role select has the one width of the widest label
+  const widths = await byTest(page, 'member-role').evaluateAll((els) =>
+    els.map((el) => Math.round(el.getBoundingClientRect().width)),
+  )
+  expect(new Set(widths).size).toBe(1)
+  const cut = await page
+    .locator('[data-test="member-role"] .el-select__selected-item')
+    .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+  expect(cut).toEqual([])
+})

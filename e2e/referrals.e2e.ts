@@ -83,3 +83,29 @@ test('the sharers export is a workbook named by the business day', async ({ page
   expect(names).toEqual(['陈老师', '王前台'])
   expect(ws.getRow(2).getCell(8).value).toBe(420)
 })
+
+test("a sharer's registrations and orders name their division, and an order of several items says so", async ({
+  page,
+  seed,
+}) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto(`#/referrals/${seed.users.teacher.id}?tab=entry`)
+  const entries = byTest(page, 'referral-entry-table')
+  await entries.waitFor()
+  const entry = entries.locator('tr', { hasText: '张小米' })
+  expect(await entry.locator('[data-test="referral-entry-division"]').textContent()).toBe('少儿组 / 独舞')
+
+  await byTest(page, 'referral-tab-order').click()
+  const order = byTest(page, 'referral-order-table').locator('tr', { hasText: 'R20260001' })
+  await order.waitFor()
+  expect(page.url()).toContain('tab=order')
+  const cell = (await order.textContent()) ?? ''
+  expect(cell).toContain('少儿组 / 独舞')
+  expect(await order.locator('[data-test="referral-order-more"]').textContent()).toContain(
+    tx('contentMoreItems', { n: 2 }),
+  )
+  // a single-item order has no count line
+  const single = byTest(page, 'referral-order-table').locator('tr', { hasText: 'R20260002' })
+  expect(await single.locator('[data-test="referral-order-more"]').count()).toBe(0)
+  await page.screenshot({ path: '/tmp/a89b-referral-orders.png', fullPage: true })
+})

@@ -37,6 +37,15 @@ describe('referral sharers', () => {
     expect([inv.data.total, inv.data.items.length]).toEqual([2, 1])
     const orders = await as(admin, 'GET', `/org/referrals/conversions?kind=order&ref_user_id=${teacherId}`)
     expect(orders.data.items.map((o: { order_no: string }) => o.order_no)).toEqual(['R20260002', 'R20260001'])
+    expect(orders.data.items[1]).toMatchObject({
+      content_kind: 'enrollment',
+      content_division_parent_title: '少儿组',
+      content_division_title: '独舞',
+      content_item_count: 2,
+      content_deleted: 0,
+    })
+    const entries = await as(admin, 'GET', `/org/referrals/conversions?kind=entry&ref_user_id=${teacherId}`)
+    expect(entries.data.items[0]).toMatchObject({ division_parent_title: '少儿组', division_name: '独舞' })
     const bucket = await as(admin, 'GET', '/org/referrals/invitees?ref_user_id=none')
     expect(bucket.data.items[0]).toMatchObject({ display_name: '赵一一' })
   })

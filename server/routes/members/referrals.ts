@@ -58,6 +58,15 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX referral_settlements_org ON referral_settlements (org_id, ref_user_id);
   `,
+  // the division a registration went to, and what an order holds beyond its first content
+  `
+  ALTER TABLE referral_conversions ADD COLUMN division_parent_title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE referral_conversions ADD COLUMN division_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE referral_conversions ADD COLUMN content_deleted INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE referral_conversions ADD COLUMN content_division_parent_title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE referral_conversions ADD COLUMN content_division_title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE referral_conversions ADD COLUMN content_item_count INTEGER NOT NULL DEFAULT 1;
+  `,
 ]
 export const ensureReferralTables = (db: Db): void => migrate(db, 'referrals', STEPS)
 
@@ -560,4 +569,13 @@ export function seedReferralsDemo(
     3000,
     1000,
   )
+  // 张小米 entered the solo division of the junior group, and her order holds the entry and a kit
+  db.prepare(
+    `UPDATE referral_conversions SET division_parent_title = '少儿组', division_name = '独舞'
+     WHERE org_id = ? AND display_name = '张小米' AND kind = 'entry'`,
+  ).run(orgId)
+  db.prepare(
+    `UPDATE referral_conversions SET content_division_parent_title = '少儿组', content_division_title = '独舞',
+       content_item_count = 2 WHERE org_id = ? AND order_no = 'R20260001'`,
+  ).run(orgId)
 }

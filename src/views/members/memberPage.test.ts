@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '@/api/errors'
-import type { OrgMember } from '@/api/memberOptions'
+import { roleChoices, type OrgMember } from '@/api/memberOptions'
 import {
+  branchBindingState,
+  memberRoleChoicesFor,
+  roleColumnWidths,
+  widestLabelWidth,
   bulkFailText,
   canPickForRemoval,
   memberAddBody,
@@ -189,5 +193,60 @@ describe('legacy teacher flag', () => {
       legacyTeacherState(false, flagged, 1),
       legacyTeacherState(true, [member('2')], 0),
     ]).toEqual(['on', 'off', 'none'])
+  })
+})
+
+describe('role select of a member', () => {
+  const choices = roleChoices([{ key: 'custom:coach', name: 'Coach', isPreset: false, members: 1 }])
+  it.each([
+    ['a preset role', 'teacher', []],
+    ['a listed custom role', 'custom:coach', []],
+    ['no role at all', '', []],
+    ['a custom role the catalogue lost', 'custom:gone', ['custom:gone']],
+  ])('%s', (_name, role, extra) => {
+    const out = memberRoleChoicesFor(choices, member('1', role))
+    expect(out.slice(0, choices.length)).toEqual(choices)
+    expect(out.slice(choices.length).map((c) => [c.value, c.unknown])).toEqual(extra.map((v) => [v, true]))
+  })
+
+  it('never changes the shared choice list', () => {
+    const before = choices.length
+    memberRoleChoicesFor(choices, member('1', 'custom:gone'))
+    expect(choices).toHaveLength(before)
+  })
+
+  it.each([
+    [[], 0],
+    [['ab'], 17],
+    [['管理员'], 42],
+    [['Admin', '财务人员', 'x'], 56],
+    [['Staff (管理)'], Math.ceil(8 * 8.4 + 2 * 14)],
+  ])('widest of %j is %i px', (texts, px) => {
+    expect(widestLabelWidth(texts)).toBe(px)
+  })
+
+  it.each([
+    [178, { select: 210, member: 240 }],
+    [100, { select: 132, member: 318 }],
+    [900, { select: 932, member: 160 }],
+  ])('label %i px gives %j', (label, widths) => {
+    expect(roleColumnWidths(label)).toEqual(widths)
+  })
+})
+
+describe('branch binding state', () => {
+  const live = [{ id: 'b1', name: 'East', archived: false }]
+  const archived = [{ id: 'b1', name: 'East', archived: true }]
+  const bound = [member('1', 'staff', { branchIds: ['b1'] })]
+  const free = [member('1')]
+  it.each([
+    ['no branches, nobody bound', true, [], free, 0, 'none'],
+    ['live branches, nobody bound', true, live, free, 0, 'open'],
+    ['live branches, module off', false, live, free, 0, 'none'],
+    ['a bound row', true, live, bound, 0, 'bound'],
+    ['bound on another page only', false, live, free, 2, 'bound'],
+    ['bound but every branch archived', true, archived, bound, 1, 'stale'],
+  ] as const)('%s', (_name, on, catalog, rows, count, state) => {
+    expect(branchBindingState(on, catalog, rows, count)).toBe(state)
   })
 })

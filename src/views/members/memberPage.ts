@@ -2,7 +2,7 @@
 // request, the bodies of the member requests, the add form's checks, the picks of a bulk removal and the
 // mapping of the server's refusal codes to message keys (namespace `members`). Pure: no Vue, no store.
 import { ApiError } from '@/api/errors'
-import type { MemberIdentity, MemberNotify, NotifyKind, OrgMember } from '@/api/memberOptions'
+import type { MemberIdentity, MemberNotify, NotifyKind, OrgMember, RoleChoice } from '@/api/memberOptions'
 
 type Translate = (key: string, named?: Record<string, unknown>) => string
 type Can = (keys: readonly string[]) => boolean
@@ -349,4 +349,73 @@ export function legacyTeacherState(
 export function memberNotifyKinds(rows: readonly Pick<OrgMember, 'notify'>[]): NotifyKind[] {
   const kinds: NotifyKind[] = ['message', 'daily_report', 'event_report']
   return kinds.filter((k) => rows.some((m) => m.notify && (k === 'message' || m.notify[k] !== null)))
+}
+
+/**
+ * The choices of one member's role select. A role the catalogue does not list (a custom role deleted meanwhile,
+ * or a failed role read) is kept as an extra choice marked unknown, so the select shows what the member has
+ * instead of an empty box, and picking something else still works.
+ */
+export function memberRoleChoicesFor(
+  choices: readonly RoleChoice[],
+  m: Pick<OrgMember, 'role'>,
+): RoleChoice[] {
+  if (!m.role || choices.some((c) => c.value === m.role)) return [...choices]
+  return [
+    ...choices,
+    { value: m.role, presetKey: '', backendName: '', isPreset: !m.role.startsWith('custom:'), unknown: true },
+  ]
+}
+
+// Widths of the role labels in the 14 px font of the select: CJK, kana, hangul and full-width forms take a
+// full em, everything else about 0.6 em. An estimate is enough for a column width and keeps the rule the same
+// in every window (no canvas measuring, no layout pass).
+const WIDE_CHAR =
+  /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\ua960-\ua97f\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/
+const WIDE_PX = 14
+const NARROW_PX = 8.4
+
+/** The width in pixels of the widest of the texts (0 for none). */
+export function widestLabelWidth(texts: readonly string[]): number {
+  let widest = 0
+  for (const text of texts) {
+    let w = 0
+    for (const ch of text) w += WIDE_CHAR.test(ch) ? WIDE_PX : NARROW_PX
+    widest = Math.max(widest, Math.ceil(w))
+  }
+  return widest
+}
+
+/** Room of the select around its label: padding and the arrow. */
+export const ROLE_SELECT_PADDING = 32
+// The member and role columns share 450 px: a wider select takes its room from the member column.
+const MEMBER_COL_BASE = 240
+const ROLE_SELECT_BASE = 210
+/** Below this the member column would lose the name and its tags; a long custom role name widens the row. */
+const MEMBER_COL_MIN = 160
+
+/** The role select's width and the member column's width, both in pixels, from the widest role label. */
+export function roleColumnWidths(labelWidth: number): { select: number; member: number } {
+  const select = Math.max(0, labelWidth) + ROLE_SELECT_PADDING
+  return { select, member: Math.max(MEMBER_COL_MIN, MEMBER_COL_BASE + (ROLE_SELECT_BASE - select)) }
+}
+
+/**
+ * What the branch notices follow. "open": live branches exist and nobody is bound yet (the hint that members
+ * can be bound, while the institution module that splits data by branch is on); "bound": some members are
+ * bound; "stale": members are bound but no live branch is left to pick; "none": nothing to say.
+ */
+export type BranchBindingState = 'none' | 'open' | 'bound' | 'stale'
+
+export function branchBindingState(
+  institutionOn: boolean,
+  catalog: readonly BranchCatalogEntry[],
+  members: readonly Pick<OrgMember, 'branchIds'>[],
+  branchBoundCount: number,
+): BranchBindingState {
+  const live = catalog.some((b) => !b.archived)
+  const bound = branchBoundCount > 0 || members.some((m) => m.branchIds.length > 0)
+  if (!live) return bound ? 'stale' : 'none'
+  if (bound) return 'bound'
+  return institutionOn ? 'open' : 'none'
 }

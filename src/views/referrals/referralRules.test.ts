@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   amountText,
   blockedSharerCount,
+  entryDivisionText,
   isSettleRowOpen,
+  orderContent,
   rateText,
   rateTextToBp,
   referralRowKey,
@@ -77,5 +79,48 @@ describe('referral rules', () => {
     )
     expect(referralTimeText('2026-12-30T17:00:00.000Z')).toBe('2026-12-31 01:00')
     expect(referralTimeText('2026-12-30 09:00')).toBe('2026-12-30 09:00')
+  })
+})
+
+describe('what a conversion row shows', () => {
+  it.each([
+    [{ division_parent_title: 'Open', division_name: 'U12' }, 'Open / U12'],
+    [{ division_parent_title: '', division_name: 'U12' }, 'U12'],
+    [{ division_parent_title: ' Open ' }, 'Open'],
+    [{}, '-'],
+  ])('entry division of %j', (row, shown) => {
+    expect(entryDivisionText(row)).toBe(shown)
+  })
+
+  it.each([
+    ['no content', { content_title: 'Kit' }, null],
+    [
+      'a registration with its division',
+      {
+        content_kind: 'enrollment',
+        content_title: 'Spring cup',
+        content_division_parent_title: 'Open',
+        content_division_title: 'U12',
+        content_item_count: 1,
+      },
+      { title: 'Spring cup', deleted: false, division: 'Open / U12', moreItems: 0 },
+    ],
+    [
+      'merchandise never shows a division',
+      { content_kind: 'merch', content_title: 'Shirt', content_division_title: 'U12', content_item_count: 3 },
+      { title: 'Shirt', deleted: false, division: '', moreItems: 3 },
+    ],
+    [
+      'deleted content hides its old title',
+      { content_kind: 'merch', content_title: 'Shirt', content_deleted: true, content_item_count: '4' },
+      { title: '', deleted: true, division: '', moreItems: 0 },
+    ],
+    [
+      'a content without a title reads as deleted',
+      { content_kind: 'enrollment', content_item_count: 2 },
+      { title: '', deleted: true, division: '', moreItems: 2 },
+    ],
+  ])('%s', (_name, row, shown) => {
+    expect(orderContent(row)).toEqual(shown)
   })
 })

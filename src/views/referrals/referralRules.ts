@@ -2,6 +2,7 @@
 // settlement targets, the filters of the list, the rate and amounts typed by hand. Pure: no Vue, no store.
 import { yuanTextToCents } from '@/utils/money'
 import { readInstant, businessStamp } from '@/utils/businessClock'
+import { divisionPathLabel } from '@/views/divisions/divisionRecord'
 
 export const REFERRAL_PAGE_SIZE = 20
 export const SHARE_CONTENT_PREVIEW = 2
@@ -128,4 +129,35 @@ export function referralTimeText(value: unknown): string {
   if (!/(Z|[+-]\d{2}:?\d{2})$/i.test(s)) return s
   const ms = readInstant(s)
   return Number.isFinite(ms) ? businessStamp(ms).slice(0, 16) : s
+}
+
+/** The division a registration went to, "parent / division", or "-" when the row names none. */
+export const entryDivisionText = (row: Row): string =>
+  divisionPathLabel(text(row.division_parent_title), text(row.division_name)) || '-'
+
+export interface OrderContent {
+  /** the content's title; empty when `deleted` */
+  title: string
+  deleted: boolean
+  /** "parent / division" of a registration order, else empty */
+  division: string
+  /** number of items when the order holds more than one, else 0 */
+  moreItems: number
+}
+
+/** What an order bought, for its content cell; null when the order names no content. */
+export function orderContent(row: Row): OrderContent | null {
+  const kind = text(row.content_kind)
+  if (!kind) return null
+  const deleted = row.content_deleted === true || row.content_deleted === 1
+  const count = Math.trunc(num(row.content_item_count))
+  return {
+    title: deleted ? '' : text(row.content_title),
+    deleted: deleted || !text(row.content_title),
+    division:
+      kind === 'enrollment'
+        ? divisionPathLabel(text(row.content_division_parent_title), text(row.content_division_title))
+        : '',
+    moreItems: count > 1 ? count : 0,
+  }
 }
