@@ -35,7 +35,7 @@ export const updatePartnerMember = (memberOrgId: string | number, body: Raw = {}
 // ---- members page ----
 
 /** `query` is `memberListQuery`'s text, already encoded. */
-export const listOrgMembers = (query: string): Promise<unknown> => api('GET', `/org/members${query}`)
+export const listOrgMembers = (query = ''): Promise<unknown> => api('GET', `/org/members${query}`)
 export const listOrgRoleOptions = (): Promise<unknown> => api('GET', '/org/roles')
 export const setMemberRole = (userId: string, role: string): Promise<unknown> =>
   api('PUT', `/org/members/${seg(userId)}/role`, { role })
@@ -43,8 +43,9 @@ export const setMemberBranches = (userId: string, body: { branch_ids: string[] }
   api('PUT', `/org/members/${seg(userId)}/branches`, body)
 export const addOrgMember = (body: Raw): Promise<unknown> => api('POST', '/org/members', body)
 export const createStaffAccount = (body: Raw): Promise<unknown> => api('POST', '/org/staff-accounts', body)
-export const removeOrgMember = (userId: string): Promise<unknown> =>
-  api('DELETE', `/org/members/${seg(userId)}`)
+/** Removes a member; a member who still serves students answers which (`service_students`). */
+export const removeOrgMember = (userId: string | number): Promise<{ service_students?: unknown } | null> =>
+  api<{ service_students?: unknown } | null>('DELETE', `/org/members/${seg(userId)}`)
 export const bulkRemoveOrgMembers = (body: { user_ids: string[] }): Promise<unknown> =>
   api('POST', '/org/members-bulk-delete', body)
 export const getMemberIdentity = (userId: string): Promise<unknown> =>

@@ -34,12 +34,10 @@ export const removeBranchStaff = (
     'DELETE',
     withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }),
   )
-export const removeOrgMember = (userId: string | number): Promise<{ service_students?: unknown } | null> =>
-  api<{ service_students?: unknown } | null>('DELETE', `/org/members/${seg(userId)}`)
 /** The photo students see of a member; the empty text removes it. */
 export const setMemberInstitutionAvatar = (userId: string | number, url: string): Promise<unknown> =>
   api('PUT', `/org/institution/members/${seg(userId)}/avatar`, { url })
-export const listOrgMembers = (): Promise<unknown> => api('GET', '/org/members')
+export { listOrgMembers, removeOrgMember } from './members'
 /** The matching ledger rows of one branch pair as a workbook (the pair query, no paging). */
 export const exportCrossBranchLessons = (query: Query = {}): Promise<Blob> =>
   apiBlob('GET', withQuery('/org/institution/cross-branch-lessons/export', query))

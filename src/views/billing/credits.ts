@@ -105,9 +105,9 @@ export function ledgerDateText(value: unknown): string {
 }
 
 /** The delta with its sign: 0 or more with "+". */
-export const ledgerDeltaText = (delta: number): string => (delta >= 0 ? `+${delta}` : String(delta))
+export const creditsDeltaText = (delta: number): string => (delta >= 0 ? `+${delta}` : String(delta))
 
-export function normalizeLedgerRow(raw: unknown, index: number): LedgerRow {
+export function normalizeCreditsLedgerRow(raw: unknown, index: number): LedgerRow {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
   return {
     id: text(r.id) || String(index),
@@ -123,7 +123,7 @@ export function normalizeLedgerRow(raw: unknown, index: number): LedgerRow {
 export function normalizeLedgerPage(reply: unknown): { rows: LedgerRow[]; total: number } {
   const r = reply as Record<string, unknown> | unknown[] | null
   const items = Array.isArray(r) ? r : Array.isArray(r?.items) ? (r.items as unknown[]) : []
-  const rows = items.map(normalizeLedgerRow)
+  const rows = items.map(normalizeCreditsLedgerRow)
   const total = !Array.isArray(r) && r && r.total !== undefined ? Number(r.total) : rows.length
   return { rows, total: Number.isFinite(total) ? total : 0 }
 }
@@ -242,7 +242,7 @@ export function bestTierDiscount(tiers: unknown, currentBp: unknown): TierHint |
 
 export type CreditsOrderStatus = 'pending' | 'paid' | 'closed' | 'refunded'
 
-export const ORDER_STATUS_KEYS = {
+export const PLATFORM_ORDER_STATUS_KEYS = {
   pending: 'creditsTopup.status.pending',
   paid: 'creditsTopup.status.paid',
   closed: 'creditsTopup.status.closed',

@@ -104,7 +104,7 @@ export interface TierList {
   serverTime: number | null
 }
 
-export function normalizeTierList(reply: unknown): TierList {
+export function normalizeMembershipTierList(reply: unknown): TierList {
   const r = obj(reply)
   const n = r.normal && typeof r.normal === 'object' ? obj(r.normal) : null
   const time = Date.parse(text(r.server_time))
@@ -212,7 +212,7 @@ export function pickMonths(tier: TierItem | null, current: number, asked: unknow
 const DAY_MS = 86_400_000
 
 /** Whole days from `fromMs` until `until` (rounded up; never below 0); null for no readable end. */
-export function daysBetween(fromMs: number, until: string): number | null {
+export function daysLeftUntil(fromMs: number, until: string): number | null {
   const end = Date.parse(until)
   if (!Number.isFinite(end)) return null
   return Math.max(0, Math.ceil((end - fromMs) / DAY_MS))
@@ -255,7 +255,7 @@ export function membershipCarryoverTimeline(preview: unknown): TimelineEntry[] {
       name: text(c.name),
       from,
       to: dateText(until),
-      days: daysBetween(Date.parse(cursor), until),
+      days: daysLeftUntil(Date.parse(cursor), until),
     })
     cursor = until
   }

@@ -149,7 +149,7 @@ export function mapRowItems<T = Raw>(list: unknown, srcRows: readonly number[] |
 }
 
 /** A reply's row notes read as `row` and `msg` (servers name the message `msg`, `message` or `reason`). */
-export function rowNotes(list: unknown): RowNote[] {
+export function importRowNotes(list: unknown): RowNote[] {
   if (!Array.isArray(list)) return []
   const out: RowNote[] = []
   for (const item of list) {

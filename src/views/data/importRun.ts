@@ -11,7 +11,7 @@ import {
   uploadBatchesInOrder,
   type BatchProgress,
 } from './importBatching'
-import { totalsToResult, rowNotes, type BatchTotals, type ImportResult, type RowNote } from './importResults'
+import { totalsToResult, importRowNotes, type BatchTotals, type ImportResult, type RowNote } from './importResults'
 import {
   IMPORT_STEPS,
   NEEDS_CONFIRM_BEFORE,
@@ -252,7 +252,7 @@ export function createImportRun(deps: ImportRunDeps) {
 
   function noteRows(key: StepKey, result: ImportResult | null): void {
     state.runNotes = state.runNotes.filter((n) => n.key !== key)
-    const rows = rowNotes(result?.skipped_rows)
+    const rows = importRowNotes(result?.skipped_rows)
     if (rows.length) state.runNotes.push({ key, rows })
   }
 

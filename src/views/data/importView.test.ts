@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ApiError, ApiFormError } from '@/api/errors'
 import { ImportLocalError, ImportSizeError } from './importBatching'
 import {
-  blockedReasonKey,
+  undoBlockedReasonKey,
   daysLeft,
   stepFailureText,
   stepStatus,
@@ -96,7 +96,7 @@ describe('import history', () => {
     for (const [over, key] of cases) expect(undoStateText(entry(over), now).key).toBe(key)
   })
   it('blocked reasons: used and terminal read alike, others are conflicts', () => {
-    expect(['used', 'terminal', 'modified', 'x'].map(blockedReasonKey)).toEqual([
+    expect(['used', 'terminal', 'modified', 'x'].map(undoBlockedReasonKey)).toEqual([
       'institutionImport.undo_blocked_used',
       'institutionImport.undo_blocked_used',
       'institutionImport.undo_blocked_modified',

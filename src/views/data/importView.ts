@@ -191,7 +191,7 @@ export function blockedItems(payload: unknown): BlockedItem[] | null {
       detail: typeof i.detail === 'string' ? i.detail : '',
     }))
 }
-export const blockedReasonKey = (reason: string): string =>
+export const undoBlockedReasonKey = (reason: string): string =>
   reason === 'used' || reason === 'terminal'
     ? 'institutionImport.undo_blocked_used'
     : reason === 'modified'

@@ -3,6 +3,7 @@
 // mapping of the server's refusal codes to message keys (namespace `members`). Pure: no Vue, no store.
 import { ApiError } from '@/api/errors'
 import type { MemberIdentity, MemberNotify, NotifyKind, OrgMember, RoleChoice } from '@/api/memberOptions'
+import { hasLessonsCount } from './leaveOrg'
 
 type Translate = (key: string, named?: Record<string, unknown>) => string
 type Can = (keys: readonly string[]) => boolean
@@ -55,7 +56,7 @@ export const canPickForRemoval = (m: OrgMember, ctx: PageContext): boolean => re
 
 export type Picked = Readonly<Record<string, OrgMember>>
 
-export function togglePick(
+export function toggleMemberPick(
   picked: Picked,
   m: OrgMember,
   on: boolean,
@@ -73,7 +74,7 @@ export function pickAllVisible(
   on: boolean,
   canPick: (m: OrgMember) => boolean,
 ): Picked {
-  return rows.reduce((acc, m) => togglePick(acc, m, on, canPick), picked)
+  return rows.reduce((acc, m) => toggleMemberPick(acc, m, on, canPick), picked)
 }
 
 export type PickAllState = 'none' | 'some' | 'all' | 'disabled'
@@ -109,7 +110,7 @@ export const memberLabel = (m: Pick<OrgMember, 'displayName' | 'email' | 'userId
   m.displayName.trim() || m.email.trim() || m.userId.slice(0, 8)
 
 /** Whether a row matches the search typed, by name, e-mail or user id, ignoring case. */
-export function memberMatchesSearch(m: OrgMember, q: string): boolean {
+export function orgMemberMatchesSearch(m: OrgMember, q: string): boolean {
   const text = q.trim().toLowerCase()
   if (!text) return true
   return [m.displayName, m.email, m.userId].some((v) => v.toLowerCase().includes(text))
@@ -214,10 +215,8 @@ export const memberRemoveErrorKey = (code: string): string =>
   code === 'member_has_lessons' ? 'errHasLessons' : ''
 
 /** The lessons a has-lessons refusal quotes (0 when it quotes none). */
-export function hasLessonsCount(payload: unknown): number {
-  const n = payload && typeof payload === 'object' ? Number((payload as { lessons?: unknown }).lessons) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
+// a removal refused because the member still teaches reads the count as leaving does
+export { hasLessonsCount }
 
 const BULK_FAIL: Readonly<Record<string, string>> = {
   last_admin: 'bulkFailLastAdmin',

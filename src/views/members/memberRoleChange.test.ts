@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  changeActorText,
+  memberChangeActorText,
   changeSideText,
-  changeTimeText,
-  normalizeRoleChanges,
+  memberChangeTimeText,
+  normalizeMemberRoleChanges,
   roleChangeQuery,
 } from './memberRoleChange'
 
@@ -12,7 +12,7 @@ const roleText = (key: string) => `role(${key})`
 
 describe('member change log', () => {
   it('reads entries field by field, null sides kept apart from headquarters', () => {
-    const { items, total } = normalizeRoleChanges({
+    const { items, total } = normalizeMemberRoleChanges({
       total: 'x',
       items: [
         {
@@ -48,7 +48,7 @@ describe('member change log', () => {
       ['2024-05-01 08:30:12', '2024-05-01 08:30'],
       ['yesterday', 'yesterday'],
     ]
-    for (const [raw, shown] of cases) expect(changeTimeText(raw), raw).toBe(shown)
+    for (const [raw, shown] of cases) expect(memberChangeTimeText(raw), raw).toBe(shown)
   })
 
   it('writes each side from its role and branches', () => {
@@ -71,10 +71,10 @@ describe('member change log', () => {
   })
 
   it('names the actor, the system, or the platform acting for the organisation', () => {
-    const base = normalizeRoleChanges({ items: [{}] }).items[0]
-    expect(changeActorText(base, t)).toBe('memberRoleLog.system')
-    expect(changeActorText({ ...base, actorUserId: '1', actorName: '林星' }, t)).toBe('林星')
-    expect(changeActorText({ ...base, actorUserId: '1', actorName: '', platformSuper: true }, t)).toBe(
+    const base = normalizeMemberRoleChanges({ items: [{}] }).items[0]
+    expect(memberChangeActorText(base, t)).toBe('memberRoleLog.system')
+    expect(memberChangeActorText({ ...base, actorUserId: '1', actorName: '林星' }, t)).toBe('林星')
+    expect(memberChangeActorText({ ...base, actorUserId: '1', actorName: '', platformSuper: true }, t)).toBe(
       'memberRoleLog.onBehalf:memberRoleLog.unknownPerson',
     )
   })

@@ -37,7 +37,7 @@ const branchesOf = (v: unknown): ChangeBranch[] | null =>
       })
     : null
 
-export function normalizeRoleChanges(answer: unknown): { items: MemberRoleChange[]; total: number } {
+export function normalizeMemberRoleChanges(answer: unknown): { items: MemberRoleChange[]; total: number } {
   const a = (answer && typeof answer === 'object' ? answer : {}) as { items?: unknown; total?: unknown }
   const items = (Array.isArray(a.items) ? a.items : []).map((raw): MemberRoleChange => {
     const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
@@ -82,7 +82,7 @@ export function roleChangeQuery(page: unknown, pageSize: unknown, userId: string
  * "YYYY-MM-DD HH:MM" on the business clock (UTC+8): an instant with a zone ("Z" or an offset) is moved to
  * it; a wall time without one is already in it and is cut to the minute; any other text stays as it is.
  */
-export function changeTimeText(createdAt: string): string {
+export function memberChangeTimeText(createdAt: string): string {
   const s = createdAt.trim()
   if (/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i.test(s)) {
     const ms = readInstant(s)
@@ -123,7 +123,7 @@ export function changeSideText(
 }
 
 /** Who made the change: the system without an actor, a platform administrator acting for the organisation. */
-export function changeActorText(e: MemberRoleChange, t: Translate): string {
+export function memberChangeActorText(e: MemberRoleChange, t: Translate): string {
   if (e.actorUserId === null) return t('memberRoleLog.system')
   const name = e.actorName.trim() || t('memberRoleLog.unknownPerson')
   return e.platformSuper ? t('memberRoleLog.onBehalf', { name }) : name
