@@ -16,6 +16,8 @@ export interface Settings {
   importUndoDays: number
   /** First password of member accounts that an import creates; never written to a log. */
   importMemberPassword: string
+  /** Rows one sheet of the institution export may hold; a larger sheet is refused before it is built. */
+  exportRowLimit: number
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -34,6 +36,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     importByteLimit: num(env.IMPORT_BYTE_LIMIT, 2 * 1024 * 1024),
     importUndoDays: num(env.IMPORT_UNDO_DAYS, 7),
     importMemberPassword: env.IMPORT_MEMBER_PASSWORD ?? 'Welcome123',
+    exportRowLimit: num(env.EXPORT_ROW_LIMIT, 50000),
     ...overrides,
   }
 }

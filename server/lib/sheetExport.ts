@@ -31,3 +31,17 @@ export function dateTimeColumns(ws: ExcelJS.Worksheet, columns: readonly number[
     column.width = Math.max(column.width ?? 0, 18)
   }
 }
+
+/** Shows the given columns as text, so identity numbers and phone numbers keep every digit and leading zero. */
+export function textColumns(ws: ExcelJS.Worksheet, columns: readonly number[]): void {
+  for (const c of columns) ws.getColumn(c).numFmt = '@'
+}
+
+/** Integer cents as a number of yuan shown with two decimals (the cell stays a number for sums). */
+export function moneyColumns(ws: ExcelJS.Worksheet, columns: readonly number[]): void {
+  for (const c of columns) ws.getColumn(c).numFmt = '0.00'
+}
+
+/** Integer cents as the yuan value a money cell holds. */
+export const centsValue = (cents: number | null | undefined): number | null =>
+  typeof cents === 'number' && Number.isFinite(cents) ? Math.round(cents) / 100 : null

@@ -68,6 +68,8 @@ import dataImportRoutes from './dataImport/index.js'
 import memberRoutes from './members/index.js'
 // payout subjects, merchant onboarding, branch and event payout accounts
 import payoutSubjectRoutes from './payoutSubjects/index.js'
+// institution export: preview and workbook of the organisation or one branch
+import dataExportRoutes from './dataExport/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -143,4 +145,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(memberRoutes)
   // payout subjects, merchant onboarding, branch and event payout accounts
   await app.register(payoutSubjectRoutes)
+  // institution export: preview and workbook of the organisation or one branch
+  await app.register(dataExportRoutes)
 }

@@ -3,6 +3,12 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
 import { seg, withQuery, type Query } from './paths'
+import {
+  exportBody,
+  normalizeExportPreview,
+  type ExportChoice,
+  type ExportPreview,
+} from '@/views/data/exportView'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -14,11 +20,13 @@ export const instClassDeletePreview = (classIds: string[]): Promise<unknown> =>
   api('POST', `/org/institution/classes/delete-preview`, { class_ids: classIds })
 export const instDeleteEntity = (kind: string | number, entityId: string | number): Promise<unknown> =>
   api('DELETE', `/org/institution/entities/${seg(kind)}/${seg(entityId)}`)
-/** The export workbook of the scope the preview showed (same arguments as `instExportPreview`). */
-export const instExportDownload = (body: Raw = {}): Promise<Blob> =>
-  apiBlob('POST', `/org/institution/exports/download`, body)
-export const instExportPreview = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/exports/preview`, body)
+/** The export workbook of a scope (the same choice as `instExportPreview`). */
+export const instExportDownload = (choice: ExportChoice): Promise<Blob> =>
+  apiBlob('POST', `/org/institution/exports/download`, exportBody(choice))
+/** How many rows each sheet of the export of a scope would hold, and whether one exceeds the row limit. */
+export async function instExportPreview(choice: ExportChoice): Promise<ExportPreview> {
+  return normalizeExportPreview(await api('POST', `/org/institution/exports/preview`, exportBody(choice)))
+}
 export const instImportBatches = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/imports`, query))
 /** The template workbook of an import kind. */

@@ -15,6 +15,13 @@ export const routes: RouteRecordRaw[] = [
         component: screen('InstitutionImport'),
         meta: { instTabs: true },
       },
+      // institution export: preview per sheet and the workbook of the organisation or one branch
+      {
+        path: '/institution/export',
+        name: 'institution-export',
+        component: screen('InstitutionExport'),
+        meta: { instTabs: true },
+      },
     ],
     () => landingPath(),
   ),

@@ -3,6 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { INSTITUTION_NAV, navGroups } from '@/frame/navModel'
 import { placeholderScreen } from '@/router/screens'
 import { allRoutes } from './index'
+import { routes as frameRoutes } from './frame'
 
 // the screen tables answer with the name they were asked for, so a route shows which screen it opens
 vi.mock('@/router/screens/cashier', () => ({
@@ -66,7 +67,11 @@ describe('frame routes', () => {
       opened.push([path, typeof loader === 'function' ? await (loader as () => Promise<unknown>)() : loader])
     }
     expect(opened).toEqual(table.map(([path, screen]) => [path, screen]))
-    // the other pages keep the shared placeholder itself
-    expect(router.resolve('/institution/export').matched.at(-1)?.components?.default).toBe(placeholderScreen)
+    // a frame page without a screen of its own keeps the shared placeholder itself (a domain's route file
+    // then opens its screen ahead of it)
+    const frameOnly = createRouter({ history: createMemoryHistory(), routes: frameRoutes })
+    expect(frameOnly.resolve('/institution/export').matched.at(-1)?.components?.default).toBe(
+      placeholderScreen,
+    )
   })
 })

@@ -2,3 +2,4 @@
 import type { ScreenLoader } from './loader'
 
 export const InstitutionImport: ScreenLoader = () => import('@/views/data/InstitutionImport.vue')
+export const InstitutionExport: ScreenLoader = () => import('@/views/data/InstitutionExport.vue')

@@ -1,0 +1,120 @@
+import ExcelJS from 'exceljs'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+
+const school = await danceSchool()
+const { app, owner, teacher, dance, xuhui, jingan, as, addStudent, grantPerms } = school
+afterAll(() => app.close())
+
+const PREVIEW = '/org/institution/exports/preview'
+
+async function download(body: unknown, token = owner) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/org/institution/exports/download',
+    headers: { authorization: `Bearer ${token}`, 'x-org-id': String(dance) },
+    payload: body as object,
+  })
+  return res
+}
+
+describe('institution export', () => {
+  it('previews the organisation and one branch, counting rows per sheet', async () => {
+    const org = await as(owner, 'POST', PREVIEW, { scope: 'org', branch_id: '' })
+    expect(org.status).toBe(200)
+    const data = org.data as Record<string, unknown> & { rows: Record<string, number> }
+    expect(data).toMatchObject({ scope: 'org', branch_name: '', over_limit: false })
+    expect(data.rows.branches).toBeGreaterThanOrEqual(2)
+    expect(data.total_rows).toBe(Object.values(data.rows).reduce((a, b) => a + b, 0))
+
+    const one = await as(owner, 'POST', PREVIEW, { scope: 'branch', branch_id: String(jingan) })
+    expect(one.data).toMatchObject({ scope: 'branch', branch_id: String(jingan), branch_name: '静安校区' })
+    expect((one.data as { rows: Record<string, number> }).rows.branches).toBe(1)
+  })
+
+  it.each([
+    ['a member without the right', () => grantPerms('teacher@demo.test', []), 'forbidden'],
+    [
+      'a branch-scoped member with the right',
+      () => grantPerms('teacher@demo.test', ['institution.export']),
+      'headquarters_only',
+    ],
+  ])('refuses %s with 403', async (_name, arrange, code) => {
+    arrange()
+    for (const body of [{ scope: 'org' }, { scope: 'branch', branch_id: String(xuhui) }]) {
+      const r = await as(teacher, 'POST', PREVIEW, body)
+      expect([r.status, r.code]).toEqual([403, code])
+      expect((await download(body, teacher)).statusCode).toBe(403)
+    }
+    grantPerms('teacher@demo.test', null)
+  })
+
+  it('refuses a branch that is gone with branch_forbidden', async () => {
+    const r = await as(owner, 'POST', PREVIEW, { scope: 'branch', branch_id: '999999' })
+    expect([r.status, r.code]).toEqual([403, 'branch_forbidden'])
+  })
+
+  it('writes a workbook that keeps typed formulas, phones and ids as text, money in yuan, times on UTC+8', async () => {
+    addStudent({
+      name: '=HYPERLINK("x")',
+      phone: '01234567890',
+      member_no: '007',
+      branch_id: jingan,
+      created_at: '2025-03-01T20:30:00.000Z',
+    })
+    app.db
+      .prepare(
+        `INSERT INTO classes (org_id, branch_id, name, unit_price_cents, created_at, updated_at)
+         VALUES (?, ?, '+导出班', 12345, ?, ?)`,
+      )
+      .run(dance, jingan, '2025-03-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z')
+    const res = await download({ scope: 'branch', branch_id: String(jingan) })
+    expect(res.statusCode).toBe(200)
+    expect(decodeURIComponent(String(res.headers['content-disposition']))).toContain('静安校区')
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    expect(wb.worksheets.map((w) => w.name)).toEqual(['校区', '教室', '学员', '班级', '课节', '班级学员'])
+
+    const students = wb.getWorksheet('学员')!
+    const header = (students.getRow(1).values as unknown[]).slice(1)
+    const row = students
+      .getRows(2, students.rowCount - 1)!
+      .find((r) => r.getCell(3).value === '=HYPERLINK("x")')!
+    const cell = (name: string) => row.getCell(header.indexOf(name) + 1)
+    expect(cell('姓名').type).toBe(ExcelJS.ValueType.String)
+    expect(cell('手机号').value).toBe('01234567890')
+    expect(cell('手机号').numFmt).toBe('@')
+    expect(cell('会员编号').value).toBe('007')
+    // 20:30 UTC is 04:30 the next morning on the business clock
+    expect((cell('创建时间').value as Date).toISOString()).toBe('2025-03-02T04:30:00.000Z')
+
+    const classes = wb.getWorksheet('班级')!
+    const cls = classes.getRows(2, classes.rowCount - 1)!.find((r) => r.getCell(2).value === '+导出班')!
+    expect(cls.getCell(6).value).toBe(123.45)
+    expect(cls.getCell(6).numFmt).toBe('0.00')
+    // only the chosen branch's rows
+    expect(wb.getWorksheet('校区')!.rowCount).toBe(2)
+  })
+
+  it('decides over_limit per sheet and refuses that download', async () => {
+    const small = await danceSchool({ settings: { exportRowLimit: 1 } })
+    try {
+      const p = await small.as(small.owner, 'POST', PREVIEW, { scope: 'org' })
+      expect(p.data).toMatchObject({ over_limit: true, max_rows_per_sheet: 1 })
+      const one = await small.as(small.owner, 'POST', PREVIEW, {
+        scope: 'branch',
+        branch_id: String(small.xuhui),
+      })
+      expect((one.data as { rows: { branches: number } }).rows.branches).toBe(1)
+      const res = await small.app.inject({
+        method: 'POST',
+        url: '/api/v1/org/institution/exports/download',
+        headers: { authorization: `Bearer ${small.owner}`, 'x-org-id': String(small.dance) },
+        payload: { scope: 'org' },
+      })
+      expect([res.statusCode, res.json().code]).toEqual([409, 'export_over_limit'])
+    } finally {
+      await small.app.close()
+    }
+  })
+})

@@ -1,0 +1,266 @@
+import ExcelJS from 'exceljs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { businessDateCell } from '../../lib/businessClock.js'
+import { addTextRow, centsValue, dateTimeColumns, moneyColumns, textColumns } from '../../lib/sheetExport.js'
+import { ensureBranchTables } from '../branches/schema.js'
+import { ensureClassTables } from '../classes/schema.js'
+import { ensureStudentTables } from '../students/schema.js'
+
+/*
+ * The institution export: one workbook of the whole organisation or of one branch.
+ *
+ *   POST /org/institution/exports/preview   { scope: 'org' | 'branch', branch_id }
+ *        -> { scope, branch_id, branch_name, rows: { branches, rooms, students, classes, lessons, class_students },
+ *             total_rows, unknown_branch_rows, over_limit, max_rows_per_sheet }
+ *   POST /org/institution/exports/download  (same body) -> the .xlsx
+ * Both need `institution.export` and are kept to the headquarters (403 `headquarters_only` for a member tied to
+ * branches); a branch that is gone or archived is 403 `branch_forbidden`. A sheet over the row limit refuses the
+ * download with 409 `export_over_limit`, so the workbook is never cut short.
+ */
+
+const PERM = 'institution.export'
+const SHEET_KEYS = ['branches', 'rooms', 'students', 'classes', 'lessons', 'class_students'] as const
+type SheetKey = (typeof SHEET_KEYS)[number]
+
+interface Scope {
+  scope: 'org' | 'branch'
+  branchId: number | null
+  branchName: string
+}
+
+function exportScope(req: FastifyRequest): { ctx: OrgContext; scope: Scope } {
+  const ctx = requireOrg(req)
+  if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
+  requirePerm(ctx, PERM)
+  // a member tied to branches sees part of the organisation; the export is the headquarters' own
+  if (!ctx.is_admin) throw fail(403, 'headquarters_only', '仅总部可导出机构数据')
+  const body = (req.body ?? {}) as Record<string, unknown>
+  const scope =
+    body.scope === 'branch' ? 'branch' : body.scope === undefined || body.scope === 'org' ? 'org' : null
+  if (!scope) throw fail(400, 'invalid_scope', '导出范围无效')
+  if (scope === 'org') return { ctx, scope: { scope, branchId: null, branchName: '' } }
+  const raw = body.branch_id
+  if (raw === undefined || raw === null || String(raw).trim() === '') {
+    throw fail(400, 'branch_required', '请先选择校区')
+  }
+  const { branchId } = branchScope(req, 'one', raw)
+  const row = req.server.db
+    .prepare('SELECT name FROM branches WHERE id = ? AND org_id = ?')
+    .get(branchId, ctx.org.id) as { name: string } | undefined
+  return { ctx, scope: { scope, branchId, branchName: row?.name ?? '' } }
+}
+
+/** The FROM and WHERE of one sheet's rows within the scope (binds `@org`, and `@branch` for one branch). */
+function sheetFrom(key: SheetKey, scope: Scope): string {
+  const inScope = (col: string) => (scope.branchId === null ? '' : ` AND ${col} = @branch`)
+  switch (key) {
+    case 'branches':
+      return `FROM branches b WHERE b.org_id = @org AND b.archived = 0 AND b.deleted_at IS NULL${
+        scope.branchId === null ? '' : ' AND b.id = @branch'
+      }`
+    case 'rooms':
+      return `FROM rooms r WHERE r.org_id = @org AND r.archived = 0 AND r.deleted_at IS NULL${inScope('r.branch_id')}`
+    case 'students':
+      return `FROM students s WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL${inScope('s.branch_id')}`
+    case 'classes':
+      return `FROM classes c WHERE c.org_id = @org AND c.archived = 0 AND c.deleted_at IS NULL${inScope('c.branch_id')}`
+    case 'lessons':
+      return `FROM lessons l JOIN classes c ON c.id = l.class_id AND c.deleted_at IS NULL
+               WHERE l.org_id = @org${inScope('l.branch_id')}`
+    case 'class_students':
+      return `FROM class_students cs JOIN classes c ON c.id = cs.class_id AND c.archived = 0 AND c.deleted_at IS NULL
+               JOIN students s ON s.id = cs.student_id
+               WHERE c.org_id = @org AND cs.left_at IS NULL${inScope('c.branch_id')}`
+  }
+}
+
+/** The column that names a sheet row's branch, for the count of rows whose branch cannot be resolved. */
+const BRANCH_COLUMN: Partial<Record<SheetKey, string>> = {
+  rooms: 'r.branch_id',
+  students: 's.branch_id',
+  classes: 'c.branch_id',
+  lessons: 'l.branch_id',
+}
+
+function preview(db: Db, ctx: OrgContext, scope: Scope, limit: number) {
+  const named = scope.branchId === null ? { org: ctx.org.id } : { org: ctx.org.id, branch: scope.branchId }
+  const rows = {} as Record<SheetKey, number>
+  let unknown = 0
+  for (const key of SHEET_KEYS) {
+    const from = sheetFrom(key, scope)
+    rows[key] = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(named) as { n: number }).n
+    const col = BRANCH_COLUMN[key]
+    // only the organisation export can hold rows of no live branch; a branch export names its branch
+    if (col && scope.branchId === null) {
+      unknown += (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n ${from} AND (${col} IS NULL OR ${col} NOT IN
+             (SELECT id FROM branches WHERE org_id = @org AND archived = 0 AND deleted_at IS NULL))`,
+          )
+          .get(named) as { n: number }
+      ).n
+    }
+  }
+  const total = SHEET_KEYS.reduce((sum, k) => sum + rows[k], 0)
+  return {
+    scope: scope.scope,
+    branch_id: scope.branchId === null ? '' : String(scope.branchId),
+    branch_name: scope.branchName,
+    rows,
+    total_rows: total,
+    unknown_branch_rows: unknown,
+    over_limit: SHEET_KEYS.some((k) => rows[k] > limit),
+    max_rows_per_sheet: limit,
+  }
+}
+
+type Row = Record<string, unknown>
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+
+async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> {
+  const named = scope.branchId === null ? { org: ctx.org.id } : { org: ctx.org.id, branch: scope.branchId }
+  const all = (sql: string) => db.prepare(sql).all(named) as Row[]
+  const branchName = new Map(
+    (db.prepare('SELECT id, name FROM branches WHERE org_id = ?').all(ctx.org.id) as Row[]).map((r) => [
+      r.id as number,
+      str(r.name),
+    ]),
+  )
+  const bname = (id: unknown) => (id === null || id === undefined ? '' : (branchName.get(id as number) ?? ''))
+  const wb = new ExcelJS.Workbook()
+  const sheet = (name: string, header: string[]) => {
+    const ws = wb.addWorksheet(name)
+    addTextRow(ws, header)
+    ws.getRow(1).font = { bold: true }
+    header.forEach((h, i) => (ws.getColumn(i + 1).width = Math.max(12, h.length * 3)))
+    return ws
+  }
+
+  let ws = sheet('校区', ['校区ID', '校区名称', '地址', '电话', '创建时间'])
+  textColumns(ws, [1, 4])
+  dateTimeColumns(ws, [5])
+  for (const r of all(`SELECT b.* ${sheetFrom('branches', scope)} ORDER BY b.sort, b.id`))
+    addTextRow(ws, [
+      str(r.id),
+      str(r.name),
+      str(r.address),
+      str(r.contact),
+      businessDateCell(str(r.created_at)),
+    ])
+
+  ws = sheet('教室', ['教室ID', '教室名称', '校区', '容量'])
+  textColumns(ws, [1])
+  for (const r of all(`SELECT r.* ${sheetFrom('rooms', scope)} ORDER BY r.branch_id, r.id`))
+    addTextRow(ws, [str(r.id), str(r.name), bname(r.branch_id), num(r.capacity)])
+
+  ws = sheet('学员', [
+    '学员ID',
+    '会员编号',
+    '姓名',
+    '手机号',
+    '性别',
+    '生日',
+    '监护人',
+    '监护人手机',
+    '校区',
+    '备注',
+    '创建时间',
+  ])
+  textColumns(ws, [1, 2, 4, 8])
+  dateTimeColumns(ws, [11])
+  for (const r of all(`SELECT s.* ${sheetFrom('students', scope)} ORDER BY s.id`))
+    addTextRow(ws, [
+      str(r.id),
+      str(r.member_no),
+      str(r.name),
+      str(r.phone),
+      str(r.gender),
+      str(r.birthday),
+      str(r.guardian_name),
+      str(r.guardian_phone),
+      bname(r.branch_id),
+      str(r.note),
+      businessDateCell(str(r.created_at)),
+    ])
+
+  ws = sheet('班级', ['班级ID', '班级名称', '校区', '教室', '容量', '课时单价（元）', '备注'])
+  textColumns(ws, [1])
+  moneyColumns(ws, [6])
+  for (const r of all(`SELECT c.* ${sheetFrom('classes', scope)} ORDER BY c.id`))
+    addTextRow(ws, [
+      str(r.id),
+      str(r.name),
+      bname(r.branch_id),
+      str(r.room_name),
+      num(r.capacity),
+      centsValue(num(r.unit_price_cents)),
+      str(r.note),
+    ])
+
+  ws = sheet('课节', ['课节ID', '班级', '校区', '开始时间', '结束时间', '状态', '教室'])
+  textColumns(ws, [1])
+  dateTimeColumns(ws, [4, 5])
+  for (const r of all(
+    `SELECT l.*, c.name AS class_name ${sheetFrom('lessons', scope)} ORDER BY l.starts_at, l.id`,
+  ))
+    addTextRow(ws, [
+      str(r.id),
+      str(r.class_name),
+      bname(r.branch_id),
+      businessDateCell(str(r.starts_at)),
+      businessDateCell(str(r.ends_at)),
+      str(r.status),
+      str(r.room_name),
+    ])
+
+  ws = sheet('班级学员', ['班级ID', '班级', '学员ID', '学员', '手机号', '入班时间'])
+  textColumns(ws, [1, 3, 5])
+  dateTimeColumns(ws, [6])
+  for (const r of all(
+    `SELECT cs.class_id, c.name AS class_name, cs.student_id, s.name AS student_name, s.phone, cs.joined_at
+     ${sheetFrom('class_students', scope)} ORDER BY cs.class_id, cs.student_id`,
+  ))
+    addTextRow(ws, [
+      str(r.class_id),
+      str(r.class_name),
+      str(r.student_id),
+      str(r.student_name),
+      str(r.phone),
+      businessDateCell(str(r.joined_at)),
+    ])
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+export default async function dataExportRoutes(app: FastifyInstance): Promise<void> {
+  ensureBranchTables(app.db)
+  ensureStudentTables(app.db)
+  ensureClassTables(app.db)
+
+  app.post('/org/institution/exports/preview', async (req) => {
+    const { ctx, scope } = exportScope(req)
+    return ok(preview(app.db, ctx, scope, app.settings.exportRowLimit))
+  })
+
+  app.post('/org/institution/exports/download', async (req, reply) => {
+    const { ctx, scope } = exportScope(req)
+    const p = preview(app.db, ctx, scope, app.settings.exportRowLimit)
+    if (p.over_limit) {
+      throw fail(409, 'export_over_limit', '数据行数超过单表上限，请按校区分别导出', {
+        max_rows_per_sheet: p.max_rows_per_sheet,
+      })
+    }
+    const bytes = await workbook(app.db, ctx, scope)
+    const name = scope.branchName ? `机构数据-${scope.branchName}.xlsx` : '机构数据.xlsx'
+    return reply
+      .type(XLSX)
+      .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .send(bytes)
+  })
+}
