@@ -3,7 +3,7 @@ import { ApiError } from '@/api/errors'
 import {
   canExport,
   exportBody,
-  exportFileName,
+  institutionExportFileName,
   exportRefusal,
   normalizeExportPreview,
   splitAtMarker,
@@ -54,13 +54,13 @@ describe('export preview and choice', () => {
   })
 
   it('names the file after the branch that is sent, never after a stale preview, and cleans separators', () => {
-    expect(exportFileName('机构数据', jingan, preview(), options)).toBe('机构数据_静安校区.xlsx')
+    expect(institutionExportFileName('机构数据', jingan, preview(), options)).toBe('机构数据_静安校区.xlsx')
     // the preview of 静安 is still held while 徐汇 is sent
-    const name = exportFileName('机构数据', xuhui, preview(), options)
+    const name = institutionExportFileName('机构数据', xuhui, preview(), options)
     expect(name).not.toContain('静安')
     expect(name).toContain('徐汇')
     expect(name).not.toContain('/')
-    expect(exportFileName('机构数据', { scope: 'org', branchId: '' }, preview(), options)).toBe('机构数据.xlsx')
+    expect(institutionExportFileName('机构数据', { scope: 'org', branchId: '' }, preview(), options)).toBe('机构数据.xlsx')
   })
 
   it.each([

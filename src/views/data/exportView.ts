@@ -91,7 +91,7 @@ export function canExport(preview: ExportPreview | null, choice: ExportChoice, e
  * The file name of an export of `choice`: a branch export is named after the branch it sends, looked up
  * among the options and only then in the preview, so a name never comes from another branch.
  */
-export function exportFileName(
+export function institutionExportFileName(
   base: string,
   choice: ExportChoice,
   preview: ExportPreview | null,
