@@ -10,7 +10,15 @@ vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 vi.mock('element-plus/es/components/tabs/style/css', () => ({}))
 vi.mock('element-plus/es/components/tab-pane/style/css', () => ({}))
 vi.mock('element-plus/es/components/tag/style/css', () => ({}))
-const api = vi.hoisted(() => ({ orgTopups: vi.fn(), getWithdrawable: vi.fn() }))
+vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
+vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
+const api = vi.hoisted(() => ({
+  orgTopups: vi.fn(),
+  getWithdrawable: vi.fn(),
+  listWithdrawals: vi.fn(() => Promise.resolve({ items: [{ id: 1, status: 'processing' }], total: 11 })),
+  refreshWithdrawal: vi.fn(),
+}))
 vi.mock('@/api/finance', () => api)
 const member = vi.hoisted(() => ({ perms: [] as string[], role: 'staff' }))
 vi.mock('@/stores/orgMe', () => ({
