@@ -125,6 +125,9 @@ export const topupPublicStatus = (topupId: string | number, query: Query = {}): 
 export const updateExtraSubject = (subjectId: string | number, body: Raw): Promise<unknown> =>
   api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
+/** One page of the organisation's withdrawals, income settled offline mixed in. */
+export const listWithdrawals = (page: number, pageSize: number): Promise<unknown> =>
+  api('GET', withQuery('/org/withdrawals', { page, page_size: pageSize, include_offline: 1 }))
 export const withdrawalSplits = (withdrawalId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/withdrawals/${seg(withdrawalId)}/splits`, query))
 

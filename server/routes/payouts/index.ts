@@ -5,6 +5,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { ensurePayoutTables } from './schema.js'
+import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
 
 /**
  * What a payout account collected, for the finance page's payout detail (all under `finance.read`, 403
@@ -23,12 +24,13 @@ import { ensurePayoutTables } from './schema.js'
  *   GET /org/finance/settlements?product_pool_id=&category=&income_date=
  *       { by: 'product_income_payments', items }
  *   GET /org/withdrawable/refund-deductions?account_id=   { items, total, limit: 200 }
- *   GET /org/withdrawable
+ *   GET /org/withdrawable[?plan_amount_cents=&plan_account_id=|plan_event_id=]
  *       { withdrawable_cents, withdrawn_cents, withdrawing_cents, balance_cents, into_acct_date_type, pools }
  *       pool: { account_id, account_name, is_primary, is_default_subject, is_history, usable, has_settle_card,
  *               withdrawable_cents, pending_settle_cents, pending_auto_cents, settled_cents,
  *               withdrawn_event_cents, pending_product_cents, product_unwithdrawn_cents, withdrawn_cents,
  *               withdrawing_cents, offline_cents, refund_deduct_cents }
+ *       plan (with a planned amount): { settle_cents, encash_cents, min_step_cents }
  *
  * Under `state=pending` a day counts only its payments still pending; `totals.pending_settled_cents` is the
  * whole account's pending settled amount over every page. Days are business days (UTC+8).
@@ -89,6 +91,7 @@ interface PaymentRow {
 export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensurePayoutTables(db)
+  await app.register(withdrawalRoutes)
 
   app.get('/org/finance/card-settlements', async (req) => {
     const ctx = requireOrg(req)
@@ -296,7 +299,8 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
                   AS product_withdrawn,
                 COALESCE((SELECT SUM(MAX(0, d.amount_cents - d.netted_cents)) FROM refund_deductions d
                            WHERE d.org_id = p.org_id AND d.pool_id = p.id AND d.status = 'pending'), 0)
-                  AS deduct_open
+                  AS deduct_open,
+                ${withdrawnSql(HELD)} AS drawn, ${withdrawnSql(GOING)} AS going
            FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
       )
       .all(ctx.org.id) as {
@@ -309,9 +313,11 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       product_open: number
       product_withdrawn: number
       deduct_open: number
+      drawn: number
+      going: number
     }[]
     const pools = rows.map((r, i) => {
-      const withdrawing = r.card_processing
+      const withdrawing = r.card_processing + r.going
       return {
         account_id: String(r.id),
         account_name: r.name,
@@ -320,14 +326,14 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
         is_history: false,
         usable: r.ready === 1,
         has_settle_card: r.ready === 1,
-        withdrawable_cents: r.card_pending + r.product_open,
+        withdrawable_cents: Math.max(0, r.card_pending + r.product_open - r.drawn),
         pending_settle_cents: 0,
         pending_auto_cents: 0,
         settled_cents: 0,
         withdrawn_event_cents: 0,
         pending_product_cents: 0,
         product_unwithdrawn_cents: r.product_open,
-        withdrawn_cents: r.card_withdrawn + r.product_withdrawn + withdrawing,
+        withdrawn_cents: r.card_withdrawn + r.product_withdrawn + r.card_processing + r.drawn,
         withdrawing_cents: withdrawing,
         offline_cents: 0,
         refund_deduct_cents: r.deduct_open,
@@ -335,7 +341,24 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     })
     const sum = (k: 'withdrawable_cents' | 'withdrawn_cents' | 'withdrawing_cents') =>
       pools.reduce((n, p) => n + p[k], 0)
+    // a planned amount: how much is first settled from pending card income, and what reaches the bank card
+    const q = req.query as Query
+    const planned = idOf(q.plan_amount_cents)
+    const planFor = planned === null ? undefined : rows.find((r) => String(r.id) === one(q.plan_account_id))
+    const planPool = planFor ? pools.find((p) => p.account_id === String(planFor.id)) : undefined
+    const plan =
+      planned === null
+        ? undefined
+        : {
+            settle_cents: Math.min(planned, planFor?.card_pending ?? 0),
+            encash_cents: Math.min(
+              planned,
+              planPool ? planPool.withdrawable_cents : sum('withdrawable_cents'),
+            ),
+            min_step_cents: 1,
+          }
     return ok({
+      ...(plan ? { plan } : {}),
       withdrawable_cents: sum('withdrawable_cents'),
       withdrawn_cents: sum('withdrawn_cents'),
       withdrawing_cents: sum('withdrawing_cents'),

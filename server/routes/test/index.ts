@@ -1,4 +1,5 @@
 import payoutSubjectTestRoutes from '../payoutSubjects/testRoutes.js'
+import { withdrawalTestRoutes } from '../payouts/withdrawals.js'
 import type { FastifyInstance } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
@@ -94,6 +95,8 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(loginMethodTestRoutes)
   // the platform's review of payout subjects and the payment provider's decisions
   await app.register(payoutSubjectTestRoutes)
+  // the stand-in provider moving a withdrawal on
+  await app.register(withdrawalTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

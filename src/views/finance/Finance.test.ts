@@ -10,7 +10,16 @@ vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 vi.mock('element-plus/es/components/tabs/style/css', () => ({}))
 vi.mock('element-plus/es/components/tab-pane/style/css', () => ({}))
 vi.mock('element-plus/es/components/tag/style/css', () => ({}))
-const api = vi.hoisted(() => ({ orgTopups: vi.fn(), getWithdrawable: vi.fn() }))
+vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
+vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
+const api = vi.hoisted(() => ({
+  orgTopups: vi.fn(),
+  getWithdrawable: vi.fn(),
+  listWithdrawals: vi.fn(() => Promise.resolve({ items: [{ id: 1, status: 'processing' }], total: 11 })),
+  refreshWithdrawal: vi.fn(),
+  huifuOnboardStatus: vi.fn(() => Promise.resolve({ audit_status: 'active' })),
+}))
 vi.mock('@/api/finance', () => api)
 const member = vi.hoisted(() => ({ perms: [] as string[], role: 'staff' }))
 vi.mock('@/stores/orgMe', () => ({
@@ -87,6 +96,20 @@ describe('Finance page', () => {
     await flushPromises()
     expect(w.find('[data-testid="topup-balance"]').text()).toContain('5.00')
     expect(api.orgTopups).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows the onboarding notice only after a status read that is not active, and the owed amount', async () => {
+    api.getWithdrawable.mockResolvedValue({ withdrawable_cents: 0, balance_cents: -1234, pools: [] })
+    for (const [reply, shown] of [
+      [() => Promise.resolve({ audit_status: 'pending' }), true],
+      [() => Promise.resolve({ audit_status: 'active' }), false],
+      [() => Promise.reject(new Error('down')), false],
+    ] as const) {
+      api.huifuOnboardStatus.mockImplementationOnce(reply as never)
+      const w = await open(['finance.read', 'event.financeRead'])
+      expect(w.find('[data-testid="finance-onboard-required"]').exists()).toBe(shown)
+      expect(w.find('[data-testid="finance-negative-balance"]').text()).toContain('12.34')
+    }
   })
 
   it('shows a failed top-up load inline with the server message', async () => {

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { addCardPayment, addPool } from './seed.js'
+
+let s: DanceSchool
+let pool: number
+let closed: number
+
+beforeAll(async () => {
+  s = await danceSchool({ testToken: 't' })
+  const db = s.app.db
+  pool = addPool(db, s.dance, '徐汇校区收款账户', true)
+  closed = addPool(db, s.dance, '未开通账户', false)
+  for (const [poolId, grossCents] of [
+    [pool, 20000],
+    [closed, 20000],
+  ] as const)
+    addCardPayment(db, s.dance, {
+      poolId,
+      branchId: s.xuhui,
+      paidAt: '2026-12-01T02:00:00Z',
+      grossCents,
+      state: 'pending',
+    })
+})
+afterAll(() => s.app.close())
+
+const free = async () => {
+  const r = await s.as(s.owner, 'GET', '/org/withdrawable')
+  const p = (
+    r.data.pools as { account_id: string; withdrawable_cents: number; withdrawing_cents: number }[]
+  ).find((x) => x.account_id === String(pool))
+  return [p?.withdrawable_cents, p?.withdrawing_cents]
+}
+
+describe('withdrawals', () => {
+  it('draws on the account once per key, refuses a reused key with another body, and more than is free', async () => {
+    const [before] = await free()
+    const body = { amount_cents: 5000, account_id: String(pool), idempotency_key: 'w-1' }
+    const first = await s.as(s.owner, 'POST', '/org/withdrawals', body)
+    const again = await s.as(s.owner, 'POST', '/org/withdrawals', body)
+    expect(first.status).toBe(200)
+    expect(again.data.withdrawal.id).toBe(first.data.withdrawal.id)
+    expect(await free()).toEqual([Number(before) - 5000, 5000])
+    const reused = await s.as(s.owner, 'POST', '/org/withdrawals', { ...body, amount_cents: 6000 })
+    expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+    const list = await s.as(s.owner, 'GET', '/org/withdrawals?page=1&page_size=10&include_offline=1')
+    expect([list.data.total, list.data.items[0].status]).toEqual([1, 'processing'])
+
+    for (const [b, status, code] of [
+      [{ amount_cents: Number(before), account_id: String(pool) }, 400, 'exceeds_withdrawable'],
+      [{ amount_cents: 100, account_id: String(closed) }, 400, 'not_onboarded'],
+      [{ amount_cents: 0, account_id: String(pool) }, 400, 'invalid'],
+      [{ amount_cents: 1.5, account_id: String(pool) }, 400, 'invalid'],
+      [{ amount_cents: 100, account_id: '999999' }, 404, 'pool_not_found'],
+    ] as const) {
+      const r = await s.as(s.owner, 'POST', '/org/withdrawals', b)
+      expect([r.status, r.code], JSON.stringify(b)).toEqual([status, code])
+    }
+  })
+
+  it('moves a payout on through the provider, read back by the refresh; a failed one gives its money back', async () => {
+    const made = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 1000,
+      account_id: String(pool),
+    })
+    const id = made.data.withdrawal.id as string
+    const [held] = await free()
+    const advance = (to: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `/api/v1/__test/withdrawals/${id}/advance`,
+        headers: { 'x-test-token': 't' },
+        payload: { to },
+      })
+    expect((await advance('credited_bank')).statusCode).toBe(409)
+    await advance('credited_account')
+    await advance('credited_bank')
+    const r = await s.as(s.owner, 'POST', `/org/withdrawals/${id}/refresh`, {})
+    expect(r.data.status).toBe('credited_bank')
+    expect(r.data.executed_at).toBeTruthy()
+
+    const other = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 700,
+      account_id: String(pool),
+    })
+    const oid = other.data.withdrawal.id as string
+    await s.app.inject({
+      method: 'POST',
+      url: `/api/v1/__test/withdrawals/${oid}/advance`,
+      headers: { 'x-test-token': 't' },
+      payload: { to: 'failed', fail_reason: '银行卡已注销' },
+    })
+    expect((await free())[0]).toBe(held)
+  })
+
+  it('refuses members without finance.withdraw, who may still read the summary', async () => {
+    s.grantPerms('teacher@demo.test', ['finance.read'])
+    expect((await s.as(s.teacher, 'GET', '/org/withdrawable')).status).toBe(200)
+    for (const [method, url] of [
+      ['POST', '/org/withdrawals'],
+      ['GET', '/org/withdrawals'],
+      ['POST', '/org/withdrawals/1/refresh'],
+    ] as const) {
+      const r = await s.as(s.teacher, method, url, { amount_cents: 100, account_id: String(pool) })
+      expect([r.status, r.code], url).toEqual([403, 'forbidden'])
+    }
+  })
+
+  it('plans an amount for an account', async () => {
+    const r = await s.as(s.owner, 'GET', `/org/withdrawable?plan_amount_cents=1234&plan_account_id=${pool}`)
+    expect(r.data.plan).toEqual({ settle_cents: 1234, encash_cents: 1234, min_step_cents: 1 })
+  })
+})

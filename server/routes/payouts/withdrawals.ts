@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { pageOf } from '../../lib/pageQuery.js'
+
+/**
+ * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
+ *
+ *   POST /org/withdrawals                 { amount_cents, account_id, idempotency_key }  (finance.withdraw)
+ *        -> { withdrawal }; refusals 400 `exceeds_withdrawable`, 400 `not_onboarded` (the account cannot pay
+ *        out), 404 `pool_not_found`; a key sent again with the same body answers the first withdrawal, with
+ *        another body 409 `idempotency_key_reused`
+ *   GET  /org/withdrawals?page=&page_size=&include_offline=1    { items, total }          (finance.withdraw)
+ *   POST /org/withdrawals/:id/refresh     { status, settle_status, settle_fail_reason, executed_at }
+ *   POST /__test/withdrawals/:id/advance  { to: 'credited_account' | 'credited_bank' | 'failed', fail_reason? }
+ *
+ * A withdrawal draws on its account the moment it is accepted: the row is written in the same transaction
+ * that checked the account's free amount, so two requests cannot both spend it. One that failed gives its
+ * money back to the account. Offline settlements are not kept here, so `include_offline` adds no rows.
+ */
+export const WITHDRAW = 'finance.withdraw'
+const KIND = 'withdrawal_reply'
+/** Statuses that still hold the account's money and have not reached the bank. */
+export const UNDER_WAY = ['processing', 'credited_account'] as const
+const NEXT: Record<string, readonly string[]> = {
+  processing: ['credited_account', 'failed'],
+  credited_account: ['credited_bank', 'failed'],
+}
+
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    pool_id INTEGER NOT NULL REFERENCES payout_pools(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'processing',
+    applied_at TEXT NOT NULL,
+    executed_at TEXT NOT NULL DEFAULT '',
+    fail_reason TEXT NOT NULL DEFAULT '',
+    settle_status TEXT NOT NULL DEFAULT '',
+    settle_fail_reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX withdrawals_org ON withdrawals (org_id, id);
+  CREATE INDEX withdrawals_pool ON withdrawals (org_id, pool_id, status);
+  `,
+]
+
+export function ensureWithdrawalTables(db: Db): void {
+  migrate(db, 'withdrawals', STEPS)
+}
+
+/** SQL of the money an account's withdrawals hold: all but failed ones, or only those under way. */
+export const withdrawnSql = (statusTest: string): string =>
+  `COALESCE((SELECT SUM(w.amount_cents) FROM withdrawals w
+              WHERE w.org_id = p.org_id AND w.pool_id = p.id AND ${statusTest}), 0)`
+export const HELD = "w.status <> 'failed'"
+export const GOING = `w.status IN (${UNDER_WAY.map((s) => `'${s}'`).join(', ')})`
+
+/** What an account may withdraw now: pending card income and open product income less what withdrawals hold. */
+export function poolWithdrawableCents(db: Db, orgId: number, poolId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE((SELECT SUM(c.settled_cents) FROM card_settlement_payments c
+                         WHERE c.org_id = p.org_id AND c.pool_id = p.id AND c.payout_state = 'pending'), 0)
+            + COALESCE((SELECT SUM(s.net_cents) FROM product_income_shares s
+                         WHERE s.org_id = p.org_id AND s.pool_id = p.id AND s.status <> 'withdrawn'), 0)
+            - ${withdrawnSql(HELD)} AS free
+         FROM payout_pools p WHERE p.org_id = ? AND p.id = ?`,
+    )
+    .get(orgId, poolId) as { free: number } | undefined
+  return Math.max(0, row?.free ?? 0)
+}
+
+interface WithdrawalRow {
+  id: number
+  pool_id: number
+  account_name: string | null
+  amount_cents: number
+  status: string
+  applied_at: string
+  executed_at: string
+  fail_reason: string
+  settle_status: string
+  settle_fail_reason: string
+}
+
+const reply = (w: WithdrawalRow) => ({
+  id: String(w.id),
+  account_id: String(w.pool_id),
+  account_name: w.account_name ?? '',
+  settle_acct_tail: '',
+  amount_cents: w.amount_cents,
+  status: w.status,
+  applied_at: w.applied_at,
+  executed_at: w.executed_at || null,
+  fail_reason: w.fail_reason,
+  reject_reason: '',
+  settle_status: w.settle_status,
+  settle_fail_reason: w.settle_fail_reason,
+})
+
+const SELECT = `SELECT w.*, p.name AS account_name FROM withdrawals w LEFT JOIN payout_pools p ON p.id = w.pool_id`
+
+function withdrawalOf(db: Db, orgId: number, raw: unknown): WithdrawalRow {
+  const id = /^[1-9]\d{0,15}$/.test(String(raw ?? '')) ? Number(raw) : 0
+  const row = db.prepare(`${SELECT} WHERE w.id = ? AND w.org_id = ?`).get(id, orgId) as
+    WithdrawalRow | undefined
+  if (!row) throw fail(404, 'withdrawal_not_found', '提现记录不存在')
+  return row
+}
+
+type Body = Record<string, unknown>
+const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
+
+function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
+  const cents = body.amount_cents
+  if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0)
+    throw invalid({ amount_cents: 'invalid' })
+  const accountId = String(body.account_id ?? '').trim()
+  if (!accountId) throw invalid({ account_id: 'required' })
+  const pool = /^[1-9]\d{0,15}$/.test(accountId)
+    ? (db
+        .prepare('SELECT id, ready FROM payout_pools WHERE id = ? AND org_id = ?')
+        .get(Number(accountId), ctx.org.id) as { id: number; ready: number } | undefined)
+    : undefined
+  if (!pool) throw fail(404, 'pool_not_found', '收款账户不存在')
+  if (pool.ready !== 1) throw fail(400, 'not_onboarded', '收款账户尚未开通，暂不能提现')
+  const free = poolWithdrawableCents(db, ctx.org.id, pool.id)
+  if (cents > free)
+    throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO withdrawals (org_id, pool_id, member_id, amount_cents, status, applied_at)
+         VALUES (?, ?, ?, ?, 'processing', ?)`,
+      )
+      .run(ctx.org.id, pool.id, ctx.user.id, cents, nowIso()).lastInsertRowid,
+  )
+  return { withdrawal: reply(withdrawalOf(db, ctx.org.id, id)) }
+}
+
+export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureWithdrawalTables(db)
+
+  app.post('/org/withdrawals', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WITHDRAW)
+    const body = bodyOf(req.body)
+    const at = requestOf(
+      {
+        kind: KIND,
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'withdraw',
+        target: String(body.account_id ?? ''),
+      },
+      body,
+    )
+    return ok(answerOnce(db, at, () => createWithdrawal(db, ctx, body)))
+  })
+
+  app.get('/org/withdrawals', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WITHDRAW)
+    const { pageSize, offset } = pageOf(req.query as Body)
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE org_id = ?').get(ctx.org.id) as { n: number }
+    ).n
+    const rows = db
+      .prepare(`${SELECT} WHERE w.org_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`)
+      .all(ctx.org.id, pageSize, offset) as WithdrawalRow[]
+    return ok({ items: rows.map(reply), total })
+  })
+
+  app.post('/org/withdrawals/:id/refresh', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WITHDRAW)
+    const w = reply(withdrawalOf(db, ctx.org.id, (req.params as Body).id))
+    return ok({
+      status: w.status,
+      settle_status: w.settle_status,
+      settle_fail_reason: w.settle_fail_reason,
+      executed_at: w.executed_at,
+    })
+  })
+}
+
+/** The stand-in provider moving a payout on (registered under /__test). */
+export async function withdrawalTestRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  app.post('/__test/withdrawals/:id/advance', async (req) => {
+    const id = Number((req.params as Body).id)
+    const body = bodyOf(req.body)
+    const row = db.prepare('SELECT id, org_id, status FROM withdrawals WHERE id = ?').get(id) as
+      { id: number; org_id: number; status: string } | undefined
+    if (!row) throw notFound('withdrawal not found')
+    const to = String(body.to ?? '')
+    if (!(NEXT[row.status] ?? []).includes(to))
+      throw fail(409, 'invalid_transition', `${row.status} -> ${to}`)
+    const failed = to === 'failed'
+    db.prepare(
+      `UPDATE withdrawals SET status = ?, executed_at = ?, fail_reason = ?, settle_status = ?,
+              settle_fail_reason = ? WHERE id = ?`,
+    ).run(
+      to,
+      to === 'credited_bank' ? nowIso() : '',
+      failed ? String(body.fail_reason ?? '') : '',
+      failed ? 'failed' : 'settled',
+      failed ? String(body.fail_reason ?? '') : '',
+      id,
+    )
+    return ok({ id: String(id), status: to })
+  })
+}

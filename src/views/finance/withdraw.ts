@@ -1,0 +1,217 @@
+// The withdraw dialog's rules and the withdrawals list: typed yuan read as cents, the debounced plan preview,
+// the payout statuses and how a row reads. No Vue, store or request client here.
+import { yuanTextToCents } from '@/utils/money'
+
+/** Typed yuan as whole cents; null when it is not an amount (never read through floating yuan). */
+export const withdrawAmountCents = (text: unknown): number | null => yuanTextToCents(text)
+
+export type WithdrawIssue = 'amountInvalid' | 'maxExceeded' | null
+/** Why an amount cannot be sent: not above 0, or above the dialog's maximum. */
+export function withdrawIssue(cents: number | null, maxCents: number): WithdrawIssue {
+  if (cents === null || cents <= 0) return 'amountInvalid'
+  if (cents > maxCents) return 'maxExceeded'
+  return null
+}
+
+export interface WithdrawPlan {
+  settleCents: number
+  encashCents: number
+  minStepCents: number
+}
+const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+/** The `plan` of a planned summary reply, or null when the reply carries none. */
+export function readWithdrawPlan(reply: unknown): WithdrawPlan | null {
+  const plan = (reply as { plan?: unknown } | null)?.plan
+  if (!plan || typeof plan !== 'object') return null
+  const p = plan as Record<string, unknown>
+  return {
+    settleCents: cents(p.settle_cents),
+    encashCents: cents(p.encash_cents),
+    minStepCents: cents(p.min_step_cents),
+  }
+}
+
+export interface PlanInput {
+  open: boolean
+  amountCents: number | null
+  accountId: string
+  eventId: string
+}
+export interface PlanPreviewDeps {
+  fetch: (amountCents: number, accountId: string, eventId: string) => Promise<unknown>
+  show: (plan: WithdrawPlan | null, loading: boolean) => void
+  setTimer: (run: () => void, ms: number) => unknown
+  clearTimer: (handle: unknown) => void
+}
+export const PLAN_DELAY_MS = 400
+
+/**
+ * The plan preview: asked 400 ms after the last change, one timer at most. Every change moves the sequence on,
+ * closing the dialog and clearing the amount too, so a late reply for an earlier amount is never shown.
+ */
+export function planPreview(deps: PlanPreviewDeps): { update: (input: PlanInput) => void } {
+  let timer: unknown = null
+  let seq = 0
+  return {
+    update(input) {
+      if (timer !== null) deps.clearTimer(timer)
+      timer = null
+      const mine = ++seq
+      const amount = input.amountCents
+      if (!input.open || amount === null || amount <= 0) {
+        deps.show(null, false)
+        return
+      }
+      deps.show(null, true)
+      timer = deps.setTimer(() => {
+        timer = null
+        deps.fetch(amount, input.accountId, input.eventId).then(
+          (reply) => {
+            if (mine === seq) deps.show(readWithdrawPlan(reply), false)
+          },
+          () => {
+            if (mine === seq) deps.show(null, false)
+          },
+        )
+      }, PLAN_DELAY_MS)
+    },
+  }
+}
+
+/**
+ * One idempotency key per withdrawal asked: sending the same body again (after a lost answer) reuses its key;
+ * another body, or a new attempt after a success, takes a new one.
+ */
+export function withdrawKeyKeeper(newKey: () => string): {
+  keyFor: (body: string) => string
+  done: () => void
+} {
+  let kept: { body: string; key: string } | null = null
+  return {
+    keyFor(body) {
+      if (!kept || kept.body !== body) kept = { body, key: newKey() }
+      return kept.key
+    },
+    done() {
+      kept = null
+    },
+  }
+}
+
+export interface WithdrawTotals {
+  usableCents: number
+  withdrawingCents: number
+  withdrawnCents: number
+  creditedCents: number
+  balanceCents: number
+}
+/**
+ * The tab's totals: the pools' sums, or the summary's own figures when it lists no pool; credited (reached the
+ * bank) is withdrawn less what is still under way, never below 0.
+ */
+export function withdrawTotals(
+  summary: Record<string, unknown> | null,
+  pools: readonly { withdrawableCents: number; withdrawingCents: number; withdrawnCents: number }[],
+): WithdrawTotals {
+  const s = summary ?? {}
+  const sum = (k: 'withdrawableCents' | 'withdrawingCents' | 'withdrawnCents') =>
+    pools.reduce((n, p) => n + p[k], 0)
+  const pooled = pools.length > 0
+  const usableCents = pooled ? sum('withdrawableCents') : cents(s.withdrawable_cents)
+  const withdrawingCents = pooled ? sum('withdrawingCents') : cents(s.withdrawing_cents)
+  const withdrawnCents = pooled ? sum('withdrawnCents') : cents(s.withdrawn_cents)
+  return {
+    usableCents,
+    withdrawingCents,
+    withdrawnCents,
+    creditedCents: Math.max(0, withdrawnCents - withdrawingCents),
+    balanceCents: cents(s.balance_cents),
+  }
+}
+
+// --- the withdrawals list ---
+
+export type Tone = 'warning' | 'success' | 'danger' | 'info'
+const STATUS: Record<string, { key: string; tone: Tone }> = {
+  processing: { key: 'finance.payoutStatus.processing', tone: 'warning' },
+  credited_account: { key: 'finance.payoutStatus.processing', tone: 'warning' },
+  pending: { key: 'finance.payoutStatus.processing', tone: 'warning' },
+  approved: { key: 'finance.payoutStatus.processing', tone: 'warning' },
+  credited_bank: { key: 'finance.payoutStatus.creditedBank', tone: 'success' },
+  paid: { key: 'finance.payoutStatus.creditedBank', tone: 'success' },
+  failed: { key: 'finance.payoutStatus.failed', tone: 'danger' },
+  rejected: { key: 'finance.payoutStatus.failed', tone: 'danger' },
+}
+/** A payout status as a catalog key (`key`) or, for a value the console does not know, the value itself (`text`). */
+export function payoutStatusView(status: string): { key: string; text: string; tone: Tone } {
+  const known = STATUS[status]
+  return known ? { ...known, text: '' } : { key: '', text: status, tone: 'warning' }
+}
+const FINAL = new Set(['credited_bank', 'paid', 'failed', 'rejected'])
+export const isFailedPayout = (status: string): boolean => status === 'failed' || status === 'rejected'
+
+export interface WithdrawalRow {
+  id: string
+  appliedAt: string
+  amountCents: number
+  accountName: string
+  cardTail: string
+  status: string
+  failReason: string
+  rejectReason: string
+  executedAt: string
+  settleStatus: string
+  settleFailReason: string
+  offline: boolean
+  reversed: boolean
+  detail: string
+}
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+export function normalizeWithdrawal(raw: unknown): WithdrawalRow {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  return {
+    id: text(r.id),
+    appliedAt: text(r.applied_at),
+    amountCents: cents(r.amount_cents),
+    accountName: text(r.account_name),
+    cardTail: text(r.settle_acct_tail),
+    status: text(r.status),
+    failReason: text(r.fail_reason),
+    rejectReason: text(r.reject_reason),
+    executedAt: text(r.executed_at),
+    settleStatus: text(r.settle_status),
+    settleFailReason: text(r.settle_fail_reason),
+    offline: r.kind === 'offline_settle' || r.is_offline === true,
+    reversed: r.reversed === true,
+    detail: text(r.detail),
+  }
+}
+/** The list reply: `items` and `total`, or a bare list whose length is the total. */
+export function readWithdrawalList(reply: unknown): { rows: WithdrawalRow[]; total: number } {
+  if (Array.isArray(reply)) return { rows: reply.map(normalizeWithdrawal), total: reply.length }
+  const r = (reply ?? {}) as { items?: unknown; total?: unknown }
+  const rows = Array.isArray(r.items) ? r.items.map(normalizeWithdrawal) : []
+  if (r.total === undefined) return { rows, total: rows.length }
+  return { rows, total: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : 0 }
+}
+/** Whether a row may ask for its latest state: not offline and not in a final status. */
+export const canRefreshWithdrawal = (row: WithdrawalRow): boolean => !row.offline && !FINAL.has(row.status)
+
+/** A refresh reply copied into the row; a field left out or sent as null keeps the row's value. */
+export function applyWithdrawalRefresh(row: WithdrawalRow, reply: unknown): WithdrawalRow {
+  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+  const pick = (k: string, old: string) => (r[k] === undefined || r[k] === null ? old : text(r[k]))
+  return {
+    ...row,
+    status: pick('status', row.status),
+    settleStatus: pick('settle_status', row.settleStatus),
+    settleFailReason: pick('settle_fail_reason', row.settleFailReason),
+    executedAt: pick('executed_at', row.executedAt),
+  }
+}
+
+/** The credited-time column of a failed row: its first reason, else null (the caller shows the failed label). */
+export const withdrawalFailText = (row: WithdrawalRow): string | null =>
+  row.failReason || row.rejectReason || null
+
+export const WITHDRAWALS_PAGE_SIZE = 10
