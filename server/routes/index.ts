@@ -68,6 +68,8 @@ import dataImportRoutes from './dataImport/index.js'
 import memberRoutes from './members/index.js'
 // payout subjects, merchant onboarding, branch and event payout accounts
 import payoutSubjectRoutes from './payoutSubjects/index.js'
+// institution audit log
+import { auditLogRoutes } from './auditLog/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -143,4 +145,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(memberRoutes)
   // payout subjects, merchant onboarding, branch and event payout accounts
   await app.register(payoutSubjectRoutes)
+  // institution audit log: pages of the entries the console's writes leave
+  await app.register(auditLogRoutes)
 }
