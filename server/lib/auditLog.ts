@@ -8,7 +8,7 @@ import type { RecordData } from './records.js'
  *
  *   GET /org/institution/audit-log?kind&limit&offset -> { items, kinds, limit, offset, has_more }
  *
- * An item: { id, kind, action, created_at (ISO instant), actor_name, actor_email, actor_platform_super, detail }.
+ * An item: { id, kind, action, created_at (ISO instant with the +08:00 offset), actor_name, actor_email, actor_platform_super, detail }.
  * `kinds` lists every kind the organisation's log holds, whatever the filter, so the page can offer them all.
  */
 const ready = new WeakSet<Db>()
@@ -31,6 +31,10 @@ export function ensureAuditTable(db: Db): void {
   ready.add(db)
 }
 
+/** The instant in the business zone's own offset: the page shows its date and minute as written. */
+const businessInstant = (at: Date): string =>
+  new Date(at.getTime() + 8 * 3600_000).toISOString().replace('Z', '+08:00')
+
 /** Writes one entry; call it inside the transaction of the change it records. */
 export function writeAudit(db: Db, ctx: OrgContext, kind: string, action: string, detail: RecordData): void {
   ensureAuditTable(db)
@@ -46,7 +50,7 @@ export function writeAudit(db: Db, ctx: OrgContext, kind: string, action: string
     ctx.user.email ?? '',
     ctx.user.is_platform_admin ? 1 : 0,
     JSON.stringify(detail),
-    new Date().toISOString(),
+    businessInstant(new Date()),
   )
 }
 

@@ -51,6 +51,10 @@ describe('the institution audit log', () => {
     })
     expect(page.data.items[0].detail).toMatchObject({ times_after_x100: 1200, times_before_x100: 1000 })
     expect(page.data.kinds).toContain('card_adjust')
+    // written in the business zone, so the page's date and minute are the organisation's own
+    const at = String(page.data.items[0].created_at)
+    expect(at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+08:00$/)
+    expect(Math.abs(Date.parse(at) - Date.now())).toBeLessThan(60_000)
   })
 
   it('pages by offset with has_more, filters by kind, keeps other organisations out, and refuses without the right', async () => {

@@ -2,3 +2,6 @@
 import type { ScreenLoader } from './loader'
 
 export const InstitutionImport: ScreenLoader = () => import('@/views/data/InstitutionImport.vue')
+
+// the audit log
+export const InstitutionAuditLog: ScreenLoader = () => import('@/views/data/InstitutionAuditLog.vue')
