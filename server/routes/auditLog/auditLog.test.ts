@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { writeAudit } from '../../lib/auditLog.js'
 
-const { app, owner, teacher, dance, as, addStudent, addBoughtCard } = await danceSchool()
+const { app, owner, teacher, dance, xuhui, as, userId, addStudent, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
 
 const url = (id: number, op: string) => `/org/institution/accounts/${id}/${op}`
@@ -55,6 +55,20 @@ describe('the institution audit log', () => {
     const at = String(page.data.items[0].created_at)
     expect(at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+08:00$/)
     expect(Math.abs(Date.parse(at) - Date.now())).toBeLessThan(60_000)
+  })
+
+  it('tells a member role and branch change with the names they had', async () => {
+    const id = userId('cashier@demo.test')
+    expect((await as(owner, 'PUT', `/org/members/${id}/role`, { role: 'teacher' })).status).toBe(200)
+    expect(
+      (await as(owner, 'PUT', `/org/members/${id}/branches`, { branch_ids: [String(xuhui)] })).status,
+    ).toBe(200)
+    const page = await as(owner, 'GET', `${LOG}?kind=member`)
+    const [branches, role] = page.data.items
+    expect([branches.action, role.action]).toEqual(['member_branch_change', 'member_role_change'])
+    expect(role.detail).toMatchObject({ old_role: expect.any(String), new_role: expect.any(String) })
+    expect(role.detail.old_role).not.toBe(role.detail.new_role)
+    expect(branches.detail).toMatchObject({ new_branches: ['徐汇校区'], old_role: '', new_role: '' })
   })
 
   it('pages by offset with has_more, filters by kind, keeps other organisations out, and refuses without the right', async () => {
